@@ -1,0 +1,41 @@
+// Builds one runnable JavaScript entry per process into dist/<process>/main.js.
+// npm packages stay external (native modules cannot be bundled); data folders
+// that a process reads at run time are copied next to its entry.
+import { build } from 'esbuild';
+import { cpSync, existsSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const processes = ['host-service', 'host-worker', 'pty-daemon', 'pty-subprocess', 'terminal-host', 'git-task-worker', 'main'];
+// Folders copied beside an entry, relative to the process folder.
+const assets = { 'host-service': ['migrations'] };
+
+const entries = processes.filter((p) => existsSync(join(root, p, 'main.ts')));
+const started = Date.now();
+await Promise.all(
+  entries.map((p) =>
+    build({
+      entryPoints: [join(root, p, 'main.ts')],
+      outfile: join(root, 'dist', p, 'main.js'),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: 'linked',
+      logLevel: 'warning',
+      // Bundled ESM still meets CommonJS-style code in a few dependencies' helpers.
+      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    }),
+  ),
+);
+for (const p of entries) {
+  for (const folder of assets[p] ?? []) {
+    const from = join(root, p, folder);
+    const to = join(root, 'dist', p, folder);
+    rmSync(to, { recursive: true, force: true });
+    if (existsSync(from)) cpSync(from, to, { recursive: true });
+  }
+}
+if (!process.env.QUIET_BUILD) console.log(`[build] ${entries.join(', ')} in ${Date.now() - started} ms`);

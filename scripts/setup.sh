@@ -1,0 +1,60 @@
+#!/usr/bin/env bash
+# Sets up a fresh machine: the Debian packages the system and its tests use,
+# then the npm dependencies (native modules are compiled here, never downloaded).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+# Debian packages: "<package>:<command that shows it is present>"
+PACKAGES=(
+  "git:git"
+  "sqlite3:sqlite3"
+  "ripgrep:rg"
+  "procps:ps"
+  "zsh:zsh"
+  "fish:fish"
+  "python3:python3"
+  "make:make"
+  "g++:g++"
+)
+
+missing=()
+for entry in "${PACKAGES[@]}"; do
+  pkg="${entry%%:*}"; cmd="${entry#*:}"
+  command -v "$cmd" >/dev/null 2>&1 || missing+=("$pkg")
+done
+
+if [ "${#missing[@]}" -gt 0 ]; then
+  echo "[setup] installing Debian packages: ${missing[*]}"
+  SUDO=""
+  if [ "$(id -u)" -ne 0 ]; then
+    if command -v sudo >/dev/null 2>&1; then SUDO="sudo"; else
+      echo "[setup] need root (or sudo) to install: ${missing[*]}" >&2; exit 1
+    fi
+  fi
+  export DEBIAN_FRONTEND=noninteractive
+  $SUDO apt-get update -qq
+  $SUDO apt-get install -y -qq --no-install-recommends "${missing[@]}"
+else
+  echo "[setup] Debian packages present"
+fi
+
+# Node's own headers let node-gyp build native modules without a download.
+if [ -z "${npm_config_nodedir:-}" ] && [ -f /usr/include/node/node_api.h ]; then
+  export npm_config_nodedir=/usr
+fi
+export npm_config_build_from_source=true
+
+if [ -f package-lock.json ]; then
+  # Reinstall only when the lock file changed since the last install.
+  stamp=node_modules/.setup-stamp
+  sum=$(sha256sum package-lock.json | cut -d' ' -f1)
+  if [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$sum" ]; then
+    echo "[setup] npm dependencies up to date"
+  else
+    npm ci --no-audit --no-fund
+    echo "$sum" > "$stamp"
+  fi
+else
+  npm install --no-audit --no-fund
+fi
+echo "[setup] done"

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['**/*.test.ts'],
+    exclude: ['node_modules/**', 'dist/**'],
+    pool: 'forks',
+    passWithNoTests: true,
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+  },
+});
