@@ -2,7 +2,7 @@
 // npm packages stay external (native modules cannot be bundled); data folders
 // that a process reads at run time are copied next to its entry.
 import { build } from 'esbuild';
-import { cpSync, existsSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +11,7 @@ const processes = ['host-service', 'host-worker', 'pty-daemon', 'pty-subprocess'
 // Folders copied beside an entry, relative to the process folder.
 const assets = { 'host-service': ['migrations'] };
 
+const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 const entries = processes.filter((p) => existsSync(join(root, p, 'main.ts')));
 const started = Date.now();
 await Promise.all(
@@ -25,6 +26,7 @@ await Promise.all(
       packages: 'external',
       sourcemap: 'linked',
       logLevel: 'warning',
+      define: { __OSKARN_VERSION__: JSON.stringify(version) },
       // Bundled ESM still meets CommonJS-style code in a few dependencies' helpers.
       banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     }),

@@ -1,0 +1,48 @@
+import { readlinkSync } from 'node:fs';
+import { homedir, platform as osPlatform } from 'node:os';
+import { basename, join } from 'node:path';
+
+/** Profile folder names of the installed application, never removed as development profiles. */
+export const INSTALLED_APP_PROFILE_DIR_NAMES = ['Oskarn', 'Oskarn AI'] as const;
+/** Development builds name their per-workspace profiles with this prefix. */
+export const DEV_PROFILE_PREFIX = 'Oskarn AI Dev-';
+const WORKSPACE_PROFILE = /^Oskarn AI Dev Workspace \([0-9a-f]{64}\)$/;
+
+export function isDevAppProfileDirName(name: string): boolean {
+  if (name.includes('/') || name.includes('\\') || basename(name) !== name) return false;
+  if ((INSTALLED_APP_PROFILE_DIR_NAMES as readonly string[]).includes(name)) return false;
+  return name.startsWith(DEV_PROFILE_PREFIX) || WORKSPACE_PROFILE.test(name);
+}
+
+export function resolveAppDataDir(
+  options: { platform?: NodeJS.Platform; homeDir?: string; env?: NodeJS.ProcessEnv } = {},
+): string {
+  const platform = options.platform ?? osPlatform();
+  const home = options.homeDir ?? homedir();
+  const env = options.env ?? process.env;
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support');
+  if (platform === 'win32') return env.APPDATA || join(home, 'AppData', 'Roaming');
+  return env.XDG_CONFIG_HOME || join(home, '.config');
+}
+
+/** Whether a browser-based application holds this profile; anything doubtful counts as held. */
+export function isProfileLockHeld(profileDir: string): boolean {
+  let target: string;
+  try {
+    target = readlinkSync(join(profileDir, 'SingletonLock'));
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
+  }
+  const dash = target.lastIndexOf('-');
+  if (dash < 0) return true;
+  const digits = target.slice(dash + 1);
+  if (!/^\d+$/.test(digits)) return true;
+  const pid = Number(digits);
+  if (!Number.isSafeInteger(pid) || pid <= 0) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}

@@ -1,0 +1,57 @@
+import type Database from 'better-sqlite3';
+import { readMigrationFiles } from 'drizzle-orm/migrator';
+
+/** Journal of applied migrations, one row per migration. */
+export const MIGRATIONS_TABLE = '__dedidode_migrations';
+
+export interface MigrationEntry {
+  sql: string[];
+  hash: string;
+  folderMillis: number;
+}
+
+/** The folder's migrations in journal order (drizzle's folder format: meta/_journal.json + <tag>.sql). */
+export function readMigrationFolder(migrationsFolder: string): MigrationEntry[] {
+  return readMigrationFiles({ migrationsFolder }).map((m) => ({ sql: m.sql, hash: m.hash, folderMillis: m.folderMillis }));
+}
+
+export interface RunMigrationsOptions {
+  /**
+   * Runs inside the migration transaction after the last statement and before
+   * COMMIT; throwing rolls every pending migration back.
+   */
+  beforeCommit?: (db: Database.Database) => void;
+}
+
+/**
+ * Applies every migration of the folder whose timestamp is not yet in the
+ * journal, all in one transaction: either all of them and their journal rows
+ * land, or none.
+ */
+export function runMigrations(db: Database.Database, migrationsFolder: string, options: RunMigrationsOptions = {}): number {
+  const migrations = readMigrationFolder(migrationsFolder);
+  db.exec(`CREATE TABLE IF NOT EXISTS "${MIGRATIONS_TABLE}" (id SERIAL PRIMARY KEY, hash text NOT NULL, created_at numeric)`);
+  const applied = new Set(
+    (db.prepare(`SELECT created_at FROM "${MIGRATIONS_TABLE}"`).all() as { created_at: number | string }[]).map((r) =>
+      Number(r.created_at),
+    ),
+  );
+  const pending = migrations.filter((m) => !applied.has(Number(m.folderMillis)));
+  if (pending.length === 0) return 0;
+  const record = db.prepare(`INSERT INTO "${MIGRATIONS_TABLE}" (hash, created_at) VALUES (?, ?)`);
+  db.exec('BEGIN');
+  try {
+    for (const migration of pending) {
+      for (const statement of migration.sql) {
+        if (statement.trim() !== '') db.exec(statement);
+      }
+      record.run(migration.hash, migration.folderMillis);
+    }
+    options.beforeCommit?.(db);
+    db.exec('COMMIT');
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+  return pending.length;
+}

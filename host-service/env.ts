@@ -1,0 +1,48 @@
+import { z } from 'zod';
+
+const text = z.string().trim().min(1);
+const optionalText = z.string().trim().optional().transform((v) => (v ? v : undefined));
+
+const hostEnvSchema = z
+  .object({
+    ORGANIZATION_ID: text.refine((v) => v !== '.' && v !== '..' && !/[/\\\0]/.test(v), 'must be usable as one directory name'),
+    PORT: z
+      .string()
+      .optional()
+      .transform((v) => (v === undefined || v.trim() === '' ? 0 : Number(v)))
+      .pipe(z.number().int().min(0).max(65_535)),
+    HOST_SERVICE_SECRET: z.string().min(1, 'must not be empty'),
+    HOST_DB_PATH: text,
+    HOST_MANIFEST_DIR: optionalText,
+    BROWSER_BRIDGE_URL: optionalText,
+    BROWSER_BRIDGE_SECRET: optionalText,
+    DEDIDODE_AGENT_HOOK_PORT: z.string().optional().default(''),
+    DEDIDODE_AGENT_HOOK_VERSION: z.string().optional().default(''),
+    DEDIDODE_HOST_RUN_MODE: optionalText,
+    DEDIDODE_API_URL: optionalText,
+    HOST_SERVICE_SENTRY_DSN: optionalText,
+    HOST_SERVICE_SENTRY_RELEASE: optionalText,
+    HOST_SERVICE_SENTRY_ENVIRONMENT: optionalText,
+    DEDIDODE_HOST_VITALS_INTERVAL_MS: z
+      .string()
+      .optional()
+      .transform((v) => (v ? Number(v) : undefined))
+      .pipe(z.number().int().min(100).optional()),
+  })
+  .refine((env) => Boolean(env.BROWSER_BRIDGE_URL) === Boolean(env.BROWSER_BRIDGE_SECRET), {
+    message: 'BROWSER_BRIDGE_URL and BROWSER_BRIDGE_SECRET go together',
+    path: ['BROWSER_BRIDGE_URL'],
+  });
+
+export type HostEnv = z.infer<typeof hostEnvSchema>;
+
+/** Parses the host's environment; the error names each bad variable, never its value. */
+export function parseHostEnv(env: NodeJS.ProcessEnv): HostEnv {
+  const parsed = hostEnvSchema.safeParse(env);
+  if (parsed.success) return parsed.data;
+  const problems = parsed.error.issues.map((issue) => `${issue.path.join('.') || 'environment'}: ${issue.message}`);
+  throw new Error(`[host-service] invalid environment: ${problems.join('; ')}`);
+}
+
+/** Variables that hold secrets: read once at start, then removed so no child process inherits them. */
+export const SECRET_ENV_NAMES = ['HOST_SERVICE_SECRET', 'BROWSER_BRIDGE_SECRET', 'HOST_SERVICE_SENTRY_DSN'] as const;

@@ -1,0 +1,91 @@
+// The host-service process: one per organization, on the loopback interface.
+import { createAdaptorServer } from '@hono/node-server';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { ensureDedidoDEHomeDirExists, moveLegacyAppHome } from '../chunks/app-home';
+import { claimManifest } from '../chunks/host-manifest';
+import { createApp, type HostApp } from './app';
+import { PskHostAuthProvider } from './auth/psk-host-auth';
+import { initSentry } from './cloud/error-reporting';
+import { parseHostEnv, SECRET_ENV_NAMES } from './env';
+import { installProcessSafetyNet } from './process/safety-net';
+import { createShutdown } from './process/shutdown';
+import { installUpgradeSocketGuard } from './process/upgrade-socket-guard';
+import { startVitalsLog } from './process/vitals-log';
+
+const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations', import.meta.url));
+
+let server: Server | undefined;
+let app: HostApp | undefined;
+
+const shutdown = createShutdown({
+  getServer: () =>
+    server && {
+      close: server.close.bind(server),
+      closeAllConnections: () => {
+        app?.websocketRoutes.closeAll();
+        server?.closeAllConnections();
+      },
+    },
+  getDispose: () => app?.dispose,
+  clearReclaimTimer: () => {},
+  exit: (code) => process.exit(code),
+  hardExit: () => process.exit(1),
+});
+process.on('SIGTERM', () => shutdown('SIGTERM'));
+process.on('SIGINT', () => shutdown('SIGINT'));
+
+async function start(): Promise<void> {
+  installProcessSafetyNet();
+  const env = parseHostEnv(process.env);
+  for (const name of SECRET_ENV_NAMES) delete process.env[name];
+  initSentry({ organizationId: env.ORGANIZATION_ID, env: { HOST_SERVICE_SENTRY_DSN: env.HOST_SERVICE_SENTRY_DSN } });
+
+  const { homeDir } = moveLegacyAppHome(process.env);
+  ensureDedidoDEHomeDirExists(homeDir);
+
+  const hostAuth = new PskHostAuthProvider(env.HOST_SERVICE_SECRET);
+  app = await createApp(
+    {
+      organizationId: env.ORGANIZATION_ID,
+      appHomeDir: homeDir,
+      browserBridge: env.BROWSER_BRIDGE_URL && env.BROWSER_BRIDGE_SECRET ? { url: env.BROWSER_BRIDGE_URL, secret: env.BROWSER_BRIDGE_SECRET } : undefined,
+      cloudApiUrl: env.DEDIDODE_API_URL,
+      dbPath: env.HOST_DB_PATH,
+      migrationsFolder: MIGRATIONS_FOLDER,
+    },
+    { hostAuth },
+  );
+
+  const listening = createAdaptorServer({ fetch: app.fetch }) as Server;
+  server = listening;
+  installUpgradeSocketGuard(listening);
+  app.websocketRoutes.attach(listening);
+  await new Promise<void>((resolve, reject) => {
+    listening.once('error', reject);
+    listening.listen(env.PORT, '127.0.0.1', () => {
+      listening.off('error', reject);
+      resolve();
+    });
+  });
+  startVitalsLog({ intervalMs: env.DEDIDODE_HOST_VITALS_INTERVAL_MS });
+  const port = (listening.address() as AddressInfo).port;
+  const endpoint = `http://127.0.0.1:${port}`;
+  console.log(`[host-service] listening on ${endpoint} for organization ${env.ORGANIZATION_ID}`);
+
+  // Claimed only now: a holder is judged live by its health answer at the endpoint it names.
+  await claimManifest(
+    { pid: process.pid, endpoint, authToken: env.HOST_SERVICE_SECRET, startedAt: Date.now(), organizationId: env.ORGANIZATION_ID },
+    { homeDir },
+  );
+
+  await app.resumeCrashedAgents();
+  await app.launchSandboxAgent();
+  app.startPeriodicWork();
+}
+
+start().catch((error: unknown) => {
+  console.error('[host-service] failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,17 @@
+import { arch, platform } from 'node:os';
+import { getOrganization, type OrganizationRecord } from '../cloud/api-client';
+import { protectedProcedure, router } from '../rpc/trpc';
+import { HOST_SERVICE_VERSION } from '../version';
+
+export const hostRouter = router({
+  info: protectedProcedure.query(async ({ ctx }) => {
+    let organization: OrganizationRecord;
+    try {
+      organization = await getOrganization(ctx.api, ctx.organizationId);
+    } catch {
+      // Without the cloud the tray still shows which organization this host serves.
+      organization = { id: ctx.organizationId, name: ctx.organizationId };
+    }
+    return { organization, version: HOST_SERVICE_VERSION, platform: platform(), arch: arch(), uptime: Math.round(process.uptime()) };
+  }),
+});

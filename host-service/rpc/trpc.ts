@@ -1,0 +1,27 @@
+import { initTRPC, TRPCError } from '@trpc/server';
+import superjson from 'superjson';
+import type { HostRpcContext } from './context';
+import { errorFormatter } from './errors';
+
+const t = initTRPC.context<HostRpcContext>().create({
+  transformer: superjson,
+  errorFormatter,
+  // Host errors are shown to users; stack traces stay in the host's log.
+  isDev: false,
+});
+
+export const router = t.router;
+export const middleware = t.middleware;
+export const mergeRouters = t.mergeRouters;
+export const createCallerFactory = t.createCallerFactory;
+
+/** Served without the host key: only for callers that cannot hold it (the agents' hook scripts). */
+export const publicProcedure = t.procedure;
+
+/** Every other procedure: the caller must have presented the host key. */
+export const protectedProcedure = t.procedure.use(({ ctx, next }) => {
+  if (!ctx.isAuthenticated) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Unauthorized' });
+  return next();
+});
+
+export type { HostRpcContext };

@@ -1,0 +1,37 @@
+import { TRPCError } from '@trpc/server';
+
+export type TerminalFailureKind =
+  | 'SESSION_WRONG_WORKSPACE'
+  | 'WORKTREE_INACCESSIBLE'
+  | 'SESSION_NOT_FOUND'
+  | 'SESSION_EXITED'
+  | 'SESSION_NOT_ACTIVE'
+  | 'WORKSPACE_NOT_FOUND'
+  | 'WORKTREE_GONE'
+  | 'DAEMON_UNAVAILABLE'
+  | 'TERMINAL_START_FAILED';
+
+/** Terminal operations answer expected failures as records instead of throwing. */
+export interface TerminalFailure {
+  kind: TerminalFailureKind | string;
+  error: string;
+  transient?: boolean;
+}
+
+const CODE_BY_KIND: Record<string, TRPCError['code']> = {
+  SESSION_WRONG_WORKSPACE: 'FORBIDDEN',
+  WORKTREE_INACCESSIBLE: 'FORBIDDEN',
+  SESSION_NOT_FOUND: 'NOT_FOUND',
+  SESSION_EXITED: 'NOT_FOUND',
+  SESSION_NOT_ACTIVE: 'NOT_FOUND',
+  WORKSPACE_NOT_FOUND: 'NOT_FOUND',
+  WORKTREE_GONE: 'NOT_FOUND',
+  DAEMON_UNAVAILABLE: 'SERVICE_UNAVAILABLE',
+};
+
+export function toTerminalSessionError(failure: TerminalFailure): TRPCError {
+  const code = CODE_BY_KIND[failure.kind];
+  if (code) return new TRPCError({ code, message: failure.error, cause: { kind: failure.kind } });
+  if (failure.kind === 'TERMINAL_START_FAILED') return new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: failure.error });
+  return new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Unhandled terminal session error kind: ${failure.kind}` });
+}
