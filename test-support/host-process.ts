@@ -1,0 +1,171 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readManifest } from '../chunks/host-manifest';
+import { findFreePort, pollHealthCheck } from '../chunks/net-probes';
+import { createDb, type HostDb } from '../host-service/db/create-db';
+import { projects, workspaces } from '../host-service/db/schema';
+
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const BUILT_HOST_ENTRY = join(REPO_ROOT, 'dist', 'host-service', 'main.js');
+export const HOST_MIGRATIONS_FOLDER = join(REPO_ROOT, 'host-service', 'migrations');
+
+export interface StartedHost {
+  url: string;
+  port: number;
+  secret: string;
+  organizationId: string;
+  dbPath: string;
+  homeDir: string;
+  proc: ChildProcess;
+  /** Everything the process wrote to stdout and stderr so far. */
+  output: () => string;
+  /** Waits until the output contains the text (or matches the pattern). */
+  waitForOutput: (pattern: string | RegExp, timeoutMs?: number) => Promise<void>;
+  /** SIGTERM, then SIGKILL after the grace; answers the exit code and signal. */
+  stop: (graceMs?: number) => Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Resolves with the exit code and signal once the process ended. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+export interface StartHostOptions {
+  homeDir?: string;
+  organizationId?: string;
+  secret?: string;
+  port?: number;
+  env?: Record<string, string | undefined>;
+  /** Wait for a healthy answer before resolving (default true). */
+  waitHealthy?: boolean;
+}
+
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+export function makeTempHome(prefix = 'oskarn-home-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export function removeTempDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** Spawns the built host service in a temporary home on a free loopback port. */
+export async function startHost(options: StartHostOptions = {}): Promise<StartedHost> {
+  if (!existsSync(BUILT_HOST_ENTRY)) throw new Error(`Build the host first (npm run build): ${BUILT_HOST_ENTRY} is missing`);
+  const homeDir = options.homeDir ?? makeTempHome();
+  const organizationId = options.organizationId ?? `org-${randomUUID().slice(0, 8)}`;
+  const secret = options.secret ?? randomBytes(24).toString('hex');
+  const port = options.port ?? (await findFreePort());
+  const dbPath = join(homeDir, 'host', organizationId, 'host.db');
+  const proc = spawn(process.execPath, [BUILT_HOST_ENTRY], {
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      ORGANIZATION_ID: organizationId,
+      PORT: String(port),
+      HOST_SERVICE_SECRET: secret,
+      HOST_DB_PATH: dbPath,
+      DEDIDODE_HOME_DIR: homeDir,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(proc);
+  let output = '';
+  const waiters = new Set<() => void>();
+  const onData = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    for (const w of waiters) w();
+  };
+  proc.stdout!.on('data', onData);
+  proc.stderr!.on('data', onData);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    proc.once('exit', (code, signal) => {
+      running.delete(proc);
+      resolve({ code, signal });
+    });
+  });
+  const waitForOutput = (pattern: string | RegExp, timeoutMs = 10_000) =>
+    new Promise<void>((resolve, reject) => {
+      const matches = () => (typeof pattern === 'string' ? output.includes(pattern) : pattern.test(output));
+      if (matches()) return resolve();
+      const check = () => {
+        if (!matches()) return;
+        clearTimeout(timer);
+        waiters.delete(check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`Timed out waiting for ${pattern} in host output:\n${output}`));
+      }, timeoutMs);
+      waiters.add(check);
+    });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async (graceMs = 8_000) => {
+    if (proc.exitCode === null && proc.signalCode === null) {
+      proc.kill('SIGTERM');
+      const timer = setTimeout(() => proc.kill('SIGKILL'), graceMs);
+      const result = await exited;
+      clearTimeout(timer);
+      return result;
+    }
+    return exited;
+  };
+  if (options.waitHealthy !== false) {
+    const healthy = await Promise.race([pollHealthCheck(url, secret, 15_000), exited.then(() => false)]);
+    if (!healthy) {
+      proc.kill('SIGKILL');
+      throw new Error(`Host did not become healthy:\n${output}`);
+    }
+  }
+  return { url, port, secret, organizationId, dbPath, homeDir, proc, output: () => output, waitForOutput, stop, exited };
+}
+
+/** Opens (and migrates) a host database directly, for seeding rows in tests. */
+export function openHostDb(dbPath: string): HostDb {
+  return createDb(dbPath, HOST_MIGRATIONS_FOLDER, () => {});
+}
+
+export function seedProject(dbPath: string, values: { repoPath: string; id?: string; name?: string }): string {
+  const db = openHostDb(dbPath);
+  try {
+    const id = values.id ?? randomUUID();
+    const now = Date.now();
+    db.insert(projects).values({ id, name: values.name ?? '', repoPath: values.repoPath, createdAt: now, updatedAt: now }).run();
+    return id;
+  } finally {
+    db.$client.close();
+  }
+}
+
+export function seedWorkspace(
+  dbPath: string,
+  values: { worktreePath: string; id?: string; projectId?: string | null; branch?: string; name?: string; type?: string },
+): string {
+  const db = openHostDb(dbPath);
+  try {
+    const id = values.id ?? randomUUID();
+    db.insert(workspaces)
+      .values({
+        id,
+        projectId: values.projectId ?? null,
+        worktreePath: values.worktreePath,
+        branch: values.branch ?? 'main',
+        name: values.name ?? '',
+        type: values.type ?? 'worktree',
+        createdAt: Date.now(),
+      })
+      .run();
+    return id;
+  } finally {
+    db.$client.close();
+  }
+}
+
+export { readManifest };
