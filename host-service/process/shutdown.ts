@@ -1,12 +1,10 @@
-import type { Server } from 'node:http';
-
 export const SHUTDOWN_GRACE_MS = 2_000;
 export const DISPOSE_TIMEOUT_MS = 10_000;
 /** Exit status of an orderly stop whose dispose failed, so a supervisor can tell it from a clean one. */
 export const DISPOSE_FAILED_EXIT_CODE = 70;
 
 export interface ShutdownDeps {
-  getServer: () => (Pick<Server, 'close'> & { closeAllConnections?: () => void }) | undefined;
+  getServer: () => { close: (callback?: () => void) => unknown; closeAllConnections?: () => void } | undefined;
   getDispose: () => (() => Promise<void>) | undefined;
   clearReclaimTimer: () => void;
   exit: (code: number) => void;
@@ -17,9 +15,10 @@ export interface ShutdownDeps {
   disposeTimeoutMs?: number;
 }
 
+// Kept referenced: once shutting down, the process ends through exit or
+// hardExit, never by running out of work half-way through dispose.
 const defaultScheduleTimer = (callback: () => void, delayMs: number) => {
   const timer = setTimeout(callback, delayMs);
-  timer.unref();
   return () => clearTimeout(timer);
 };
 
@@ -82,10 +81,16 @@ export function createShutdown(deps: ShutdownDeps): (reason: string) => void {
       runDispose();
       return;
     }
-    server.close();
-    schedule(() => {
+    // Dispose once every connection has ended, or when the grace runs out.
+    let drained = false;
+    const finishDraining = () => {
+      if (drained) return;
+      drained = true;
+      cancelGrace();
       server.closeAllConnections?.();
       runDispose();
-    }, graceMs);
+    };
+    const cancelGrace = schedule(finishDraining, graceMs);
+    server.close(() => finishDraining());
   };
 }
