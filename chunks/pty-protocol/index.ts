@@ -1,0 +1,3 @@
+export * from './frame-codec';
+export * from './messages';
+export * from './dims';

@@ -1,0 +1,101 @@
+// Messages of the PTY daemon socket protocol. Requests go from a client (the
+// host service, the supervisor's probes, the desktop's quit path) to the daemon;
+// replies and events go back. Field order has no meaning.
+import type { TerminalColorSet } from '../terminal/terminal-color-set';
+
+export const CURRENT_PROTOCOL_VERSION = 2;
+/** Versions the daemon accepts in `hello`. */
+export const SUPPORTED_PROTOCOL_VERSIONS: readonly number[] = [2];
+
+/** The launch record of a session, kept by the daemon and carried through a hand-over. */
+export interface PtySessionMeta {
+  /** Path of the program to run. */
+  shell: string;
+  argv: string[];
+  cwd?: string;
+  /** The program's whole environment. */
+  env: Record<string, string>;
+  cols: number;
+  rows: number;
+  /** Initial colours for answering the program's colour queries. */
+  colors?: TerminalColorSet;
+}
+
+export interface PtySessionListEntry {
+  id: string;
+  pid: number;
+  cols: number;
+  rows: number;
+  /** False once closed while its program's end has not been observed yet. */
+  alive: boolean;
+}
+
+export type UpgradeResult = { ok: true; successorPid: number } | { ok: false; reason: string };
+
+export type DaemonErrorCode =
+  | 'EPROTO'
+  | 'EVERSION'
+  | 'EEXIST'
+  | 'ESPAWN'
+  | 'ENOENT'
+  | 'EEXITED'
+  | 'EWRITE'
+  | 'EKILL'
+  | 'EINVAL';
+
+// Client to daemon.
+export interface HelloMessage { type: 'hello'; protocols: number[]; clientVersion?: string }
+export interface OpenMessage { type: 'open'; id: string; meta: PtySessionMeta }
+/** The typed bytes travel as the frame's payload. */
+export interface InputMessage { type: 'input'; id: string }
+export interface ColorsMessage { type: 'colors'; id: string; colors: TerminalColorSet; resetOverrides?: boolean }
+export interface ResizeMessage { type: 'resize'; id: string; cols: number; rows: number }
+export interface CloseMessage { type: 'close'; id: string; signal?: string }
+export interface ListMessage { type: 'list' }
+export interface SubscribeMessage { type: 'subscribe'; id: string; replay: boolean; modeSnapshot: boolean }
+export interface UnsubscribeMessage { type: 'unsubscribe'; id: string }
+export interface PrepareUpgradeMessage { type: 'prepare-upgrade' }
+
+export type ClientMessage =
+  | HelloMessage
+  | OpenMessage
+  | InputMessage
+  | ColorsMessage
+  | ResizeMessage
+  | CloseMessage
+  | ListMessage
+  | SubscribeMessage
+  | UnsubscribeMessage
+  | PrepareUpgradeMessage;
+
+// Daemon to client.
+export interface HelloAckMessage {
+  type: 'hello-ack';
+  protocol: number;
+  daemonVersion: string;
+  daemonPid: number;
+  /** Absent until the daemon's trust-daemon probe has finished. */
+  trustdHealthy?: boolean;
+  supportsModeSnapshots: true;
+  supportsColorQueries: true;
+}
+export interface OpenOkMessage { type: 'open-ok'; id: string; pid: number }
+export interface ClosedMessage { type: 'closed'; id: string }
+export interface ListReplyMessage { type: 'list-reply'; sessions: PtySessionListEntry[] }
+export interface UpgradePreparedMessage { type: 'upgrade-prepared'; result: UpgradeResult }
+/** The output bytes travel as the frame's payload, never empty. */
+export interface OutputMessage { type: 'output'; id: string }
+export interface ReplayCompleteMessage { type: 'replay-complete'; id: string; modes: unknown }
+export interface ExitMessage { type: 'exit'; id: string; code: number | null; signal: number | null }
+export interface ErrorMessage { type: 'error'; code: DaemonErrorCode; message: string; id?: string }
+
+export type DaemonMessage =
+  | HelloAckMessage
+  | OpenOkMessage
+  | ClosedMessage
+  | ListReplyMessage
+  | UpgradePreparedMessage
+  | OutputMessage
+  | ReplayCompleteMessage
+  | ExitMessage
+  | ErrorMessage;

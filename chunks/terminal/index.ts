@@ -1,0 +1,4 @@
+export * from './terminal-color-set';
+export * from './terminal-colors';
+export * from './terminal-modes';
+export * from './leaked-input-modes';
