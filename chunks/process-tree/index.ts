@@ -1,0 +1,3 @@
+export * from './process-table';
+export * from './signal-targets';
+export * from './tree-kill';
