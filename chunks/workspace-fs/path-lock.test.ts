@@ -1,0 +1,79 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { getPathLockDirectory, lockOwnerFileName, PATH_LOCK_STALE_MS, withPathLock } from './path-lock';
+
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'wsfs-lock-'));
+let counter = 0;
+const freshPath = () => path.join(scratch, `file-${process.pid}-${counter++}`);
+
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+
+function deadPid(): number {
+  const child = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+  return Number(child.stdout.toString());
+}
+
+function fabricateLock(target: string, pid: number, ageMs: number): string {
+  const lockDir = getPathLockDirectory(target);
+  mkdirSync(lockDir, { recursive: true });
+  writeFileSync(path.join(lockDir, lockOwnerFileName(pid, 'someone-else')), '');
+  const then = (Date.now() - ageMs) / 1000;
+  utimesSync(lockDir, then, then);
+  return lockDir;
+}
+
+describe('withPathLock', () => {
+  it('serialises callers of one path and releases after a failure', async () => {
+    const target = freshPath();
+    let inside = 0;
+    let maxInside = 0;
+    const run = () =>
+      withPathLock(target, async () => {
+        inside++;
+        maxInside = Math.max(maxInside, inside);
+        await new Promise((r) => setTimeout(r, 5));
+        inside--;
+      });
+    await Promise.all([run(), run(), run(), run()]);
+    expect(maxInside).toBe(1);
+    await expect(withPathLock(target, async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(existsSync(getPathLockDirectory(target))).toBe(false);
+    await expect(withPathLock(target, async () => 'again')).resolves.toBe('again');
+  });
+
+  it('maps one path to one lock directory and different paths to different ones', () => {
+    expect(getPathLockDirectory('/w/a/../b.txt')).toBe(getPathLockDirectory('/w/b.txt'));
+    expect(getPathLockDirectory('/w/a.txt')).not.toBe(getPathLockDirectory('/w/b.txt'));
+  });
+
+  it('takes over a lock left behind by a process that is gone', async () => {
+    const target = freshPath();
+    fabricateLock(target, deadPid(), PATH_LOCK_STALE_MS + 1000);
+    await expect(withPathLock(target, async () => 'taken over')).resolves.toBe('taken over');
+  });
+
+  it('waits for a holder that is still alive, however old its lock is', async () => {
+    const target = freshPath();
+    const sleeper = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    try {
+      const lockDir = fabricateLock(target, sleeper.pid!, PATH_LOCK_STALE_MS * 10);
+      let ran = false;
+      const waiting = withPathLock(target, async () => {
+        ran = true;
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(ran).toBe(false);
+      expect(existsSync(path.join(lockDir, lockOwnerFileName(sleeper.pid!, 'someone-else')))).toBe(true);
+      // The holder lets go: the waiter gets the lock.
+      rmSync(lockDir, { recursive: true, force: true });
+      await waiting;
+      expect(ran).toBe(true);
+    } finally {
+      sleeper.kill();
+    }
+  });
+});

@@ -1,0 +1,155 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, readdir, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { errnoCode } from './errors';
+import { normalizeAbsolutePath } from './paths';
+
+/** How long a caller waits for the lock of a path before it gives up. */
+export const PATH_LOCK_TIMEOUT_MS = 15_000;
+/** An ownerless lock directory older than this is left over from a crash and is removed. */
+export const PATH_LOCK_STALE_MS = 10_000;
+/** The pause between attempts while the lock is held by someone else. */
+export const PATH_LOCK_RETRY_MS = 25;
+
+const OWNER_PREFIX = 'owner-';
+
+/** Locks this process holds, by token: a holder in this process is alive while its token is here. */
+const heldTokens = new Set<string>();
+
+function lockArea(): string {
+  const uid = typeof process.getuid === 'function' ? process.getuid() : 'user';
+  return path.join(os.tmpdir(), `dedidode-path-locks-${uid}`);
+}
+
+/**
+ * The lock directory of a path. It depends only on the normalized path, so every
+ * process of this user that uses the same temporary directory shares it.
+ */
+export function getPathLockDirectory(absolutePath: string): string {
+  const digest = createHash('sha256').update(normalizeAbsolutePath(absolutePath)).digest('hex');
+  return path.join(lockArea(), `${digest}.lock`);
+}
+
+interface Owner {
+  file: string;
+  pid: number;
+  token: string;
+}
+
+/** The name of the file inside a lock directory that names its holder. */
+export function lockOwnerFileName(pid: number, token: string): string {
+  return `${OWNER_PREFIX}${pid}-${token}`;
+}
+
+function parseOwner(file: string): Owner | null {
+  if (!file.startsWith(OWNER_PREFIX)) return null;
+  const rest = file.slice(OWNER_PREFIX.length);
+  const dash = rest.indexOf('-');
+  if (dash <= 0) return null;
+  const pid = Number(rest.slice(0, dash));
+  const token = rest.slice(dash + 1);
+  return Number.isInteger(pid) && pid > 0 && token ? { file, pid, token } : null;
+}
+
+function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return errnoCode(error) === 'EPERM';
+  }
+}
+
+function isOwnerAlive(owner: Owner): boolean {
+  if (owner.pid === process.pid) return heldTokens.has(owner.token);
+  return isProcessAlive(owner.pid);
+}
+
+/**
+ * Creates the lock directory with its owner file in one step: the directory is prepared
+ * under a private name and renamed into place, which fails while another lock is there.
+ */
+async function tryAcquire(lockDir: string, token: string): Promise<boolean> {
+  const staging = `${lockDir}.${token}.staging`;
+  await mkdir(staging, { mode: 0o700 });
+  try {
+    await writeFile(path.join(staging, lockOwnerFileName(process.pid, token)), '', { mode: 0o600 });
+    await rename(staging, lockDir);
+    return true;
+  } catch (error) {
+    const code = errnoCode(error);
+    if (code === 'EEXIST' || code === 'ENOTEMPTY' || code === 'EPERM' || code === 'EISDIR') return false;
+    throw error;
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Removes a lock whose holder is gone. Only the owner file that was judged dead is removed,
+ * and the directory only while it is empty, so a lock that someone else took in the meantime
+ * survives.
+ */
+async function tryTakeOver(lockDir: string): Promise<void> {
+  let entries: string[];
+  let info;
+  try {
+    info = await stat(lockDir);
+    entries = await readdir(lockDir);
+  } catch (error) {
+    if (errnoCode(error) === 'ENOENT') return;
+    throw error;
+  }
+  const owners = entries.map(parseOwner).filter((o): o is Owner => o !== null);
+  if (owners.some(isOwnerAlive)) return;
+  if (owners.length === 0 && Date.now() - info.mtimeMs <= PATH_LOCK_STALE_MS) return;
+  for (const owner of owners) {
+    await unlink(path.join(lockDir, owner.file)).catch(() => undefined);
+  }
+  await rmdir(lockDir).catch(() => undefined);
+}
+
+async function release(lockDir: string, token: string): Promise<void> {
+  heldTokens.delete(token);
+  try {
+    await unlink(path.join(lockDir, lockOwnerFileName(process.pid, token)));
+  } catch (error) {
+    if (errnoCode(error) === 'ENOENT') return;
+    throw error;
+  }
+  // Fails harmlessly when another holder has already renamed its lock into place.
+  await rmdir(lockDir).catch(() => undefined);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Runs `callback` while holding the lock of `absolutePath`. The lock is a directory in the
+ * file system, so it also excludes other processes of this user. It is not re-entrant.
+ * A lock is never taken from a holder that is still alive, and a holder's release removes
+ * only its own lock.
+ */
+export async function withPathLock<T>(absolutePath: string, callback: () => Promise<T>): Promise<T> {
+  const lockDir = getPathLockDirectory(absolutePath);
+  await mkdir(path.dirname(lockDir), { recursive: true, mode: 0o700 });
+  const deadline = Date.now() + PATH_LOCK_TIMEOUT_MS;
+  const token = randomUUID();
+  for (;;) {
+    if (await tryAcquire(lockDir, token)) break;
+    await tryTakeOver(lockDir);
+    if (await tryAcquire(lockDir, token)) break;
+    if (Date.now() > deadline) {
+      throw new Error(`Timed out waiting for filesystem path lock: ${absolutePath}`);
+    }
+    await sleep(PATH_LOCK_RETRY_MS);
+  }
+  heldTokens.add(token);
+  try {
+    return await callback();
+  } finally {
+    await release(lockDir, token);
+  }
+}
