@@ -1,4 +1,6 @@
-import { fetchRequestHandler } from '@trpc/server/adapters/fetch';
+import { getRequestListener } from '@hono/node-server';
+import { createHTTPHandler } from '@trpc/server/adapters/standalone';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Hono } from 'hono';
 import { localCredentialProvider, type GitCredentialProvider } from '../chunks/git-credentials';
 import { TerminalAgentStore } from './agents/terminal-agent-store';
@@ -11,9 +13,10 @@ import { EventBus } from './events/event-bus';
 import { registerEventBusRoute } from './events/event-bus-route';
 import { unavailableGitHubClient } from './pull-requests/github-client';
 import { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
-import { readRequestIdentity, type BrowserBridgeConfig, type HostRpcContext } from './rpc/context';
+import { nodeHeaderReader, readRequestIdentity, type BrowserBridgeConfig, type HostRpcContext } from './rpc/context';
 import { defaultGitFactory } from './rpc/git-factory';
 import { appRouter } from './rpc/router';
+import { healthCheckFastPathBody } from './routers/health';
 import type { HostRuntime } from './runtime';
 import { WebSocketRoutes } from './server/websocket-routes';
 import { registerTerminalRoutes } from './terminal/terminal-routes';
@@ -38,7 +41,8 @@ export interface HostProviders {
 }
 
 export interface HostApp {
-  fetch: (request: Request) => Response | Promise<Response>;
+  /** The HTTP side of the host: `/trpc` and the plain routes. */
+  handleRequest: (request: IncomingMessage, response: ServerResponse) => void;
   websocketRoutes: WebSocketRoutes;
   eventBus: EventBus;
   db: HostDb;
@@ -68,7 +72,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   runProjectBackfill({ db, eventBus });
   eventBus.start();
 
-  const createContext = (request: Request): HostRpcContext => ({
+  const createContext = (request: IncomingMessage): HostRpcContext => ({
     git: defaultGitFactory,
     credentials,
     github: unavailableGitHubClient,
@@ -79,18 +83,24 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     eventBus,
     terminalAgentStore,
     organizationId: config.organizationId,
-    isAuthenticated: providers.hostAuth.validate(request),
-    ...readRequestIdentity(request.headers),
+    isAuthenticated: providers.hostAuth.validate({ headers: request.headers }),
+    ...readRequestIdentity(nodeHeaderReader(request.headers)),
     browserBridge: config.browserBridge,
     apiAuth,
   });
 
+  // RPC goes straight to the router's node handler (the hot path); everything else to the route table.
+  const rpc = createHTTPHandler({ router: appRouter, basePath: '/trpc/', createContext: ({ req }) => createContext(req) });
   const http = new Hono();
-  http.all('/trpc/*', (c) =>
-    fetchRequestHandler({ endpoint: '/trpc', req: c.req.raw, router: appRouter, createContext: () => createContext(c.req.raw) }),
-  );
   registerTerminalRoutes(http, providers.hostAuth);
   http.notFound((c) => c.json({ error: 'Not found' }, 404));
+  const routes = getRequestListener(http.fetch);
+  const handleRequest = (request: IncomingMessage, response: ServerResponse) => {
+    if (request.method === 'GET' && request.url === '/trpc/health.check' && providers.hostAuth.validate({ headers: request.headers })) {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(healthCheckFastPathBody());
+    } else if (request.url?.startsWith('/trpc/')) rpc(request, response);
+    else void routes(request, response);
+  };
 
   const websocketRoutes = new WebSocketRoutes(providers.hostAuth);
   registerEventBusRoute(websocketRoutes, eventBus);
@@ -103,7 +113,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   ];
 
   return {
-    fetch: http.fetch,
+    handleRequest,
     websocketRoutes,
     eventBus,
     db,

@@ -5,6 +5,7 @@ import { networkInterfaces } from 'node:os';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { createHostClient } from '../test-support/rpc-client';
 import { BUILT_HOST_ENTRY, makeTempHome, readManifest, removeTempDir, startHost, type StartedHost } from '../test-support/host-process';
 
 const homes: string[] = [];
@@ -69,6 +70,9 @@ describe('host service process', () => {
     expect(ok.status).toBe(200);
     const body = (await ok.json()) as { result: { data: { json: { status: string; version: string } } } };
     expect(body.result.data.json).toMatchObject({ status: 'ok', version: expect.any(String) });
+    // The typed client (batched, through the RPC framework) reads the same answer.
+    expect(await createHostClient(host.url, host.secret).health.check.query()).toEqual(body.result.data.json);
+    await expect(createHostClient(host.url, 'wrong').health.check.query()).rejects.toMatchObject({ data: { code: 'UNAUTHORIZED' } });
 
     for (const authorization of [undefined, 'Bearer wrong', `bearer ${host.secret}`, `Bearer${host.secret}`, `Bearer ${host.secret}x`, `Basic ${host.secret}`]) {
       const refused = await healthCheck(host, authorization);

@@ -1,6 +1,5 @@
 // The host-service process: one per organization, on the loopback interface.
-import { createAdaptorServer } from '@hono/node-server';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { ensureDedidoDEHomeDirExists, moveLegacyAppHome } from '../chunks/app-home';
@@ -58,7 +57,7 @@ async function start(): Promise<void> {
     { hostAuth },
   );
 
-  const listening = createAdaptorServer({ fetch: app.fetch }) as Server;
+  const listening = createServer(app.handleRequest);
   server = listening;
   installUpgradeSocketGuard(listening);
   app.websocketRoutes.attach(listening);

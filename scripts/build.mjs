@@ -1,6 +1,7 @@
 // Builds one runnable JavaScript entry per process into dist/<process>/main.js.
-// npm packages stay external (native modules cannot be bundled); data folders
-// that a process reads at run time are copied next to its entry.
+// Pure JavaScript dependencies are bundled in (one file loads much faster than
+// hundreds); native modules stay external, and data folders that a process
+// reads at run time are copied next to its entry.
 import { build } from 'esbuild';
 import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,6 +11,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const processes = ['host-service', 'host-worker', 'pty-daemon', 'pty-subprocess', 'terminal-host', 'git-task-worker', 'main'];
 // Folders copied beside an entry, relative to the process folder.
 const assets = { 'host-service': ['migrations'] };
+// Native addons and the optional helpers some packages probe for at run time.
+const external = ['better-sqlite3', 'node-pty', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features'];
 
 const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 const entries = processes.filter((p) => existsSync(join(root, p, 'main.ts')));
@@ -23,7 +26,7 @@ await Promise.all(
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      packages: 'external',
+      external,
       sourcemap: 'linked',
       logLevel: 'warning',
       define: { __OSKARN_VERSION__: JSON.stringify(version) },

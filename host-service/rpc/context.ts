@@ -40,12 +40,21 @@ export const DEDIDODE_USER_ID_HEADER = 'x-oskarnai-user-id';
 /** Header the relay tunnel adds to every request it replays on the loopback port. */
 export const DEDIDODE_RELAYED_HEADER = 'x-oskarnai-relayed';
 
-export function readRequestIdentity(headers: Headers): Pick<HostRpcContext, 'clientMachineId' | 'userId' | 'isLocalCaller'> {
-  const machineId = headers.get(CLIENT_MACHINE_ID_HEADER);
-  const userId = headers.get(DEDIDODE_USER_ID_HEADER)?.trim();
+/** Reads one request header by its lower-case name; absent headers give undefined. */
+export type HeaderReader = (name: string) => string | undefined;
+
+export function nodeHeaderReader(headers: Record<string, string | string[] | undefined>): HeaderReader {
+  return (name) => {
+    const value = headers[name];
+    return Array.isArray(value) ? value[0] : value;
+  };
+}
+
+export function readRequestIdentity(header: HeaderReader): Pick<HostRpcContext, 'clientMachineId' | 'userId' | 'isLocalCaller'> {
+  const userId = header(DEDIDODE_USER_ID_HEADER)?.trim();
   return {
-    clientMachineId: machineId === null ? undefined : machineId,
+    clientMachineId: header(CLIENT_MACHINE_ID_HEADER),
     userId: userId ? userId : undefined,
-    isLocalCaller: !headers.has(DEDIDODE_RELAYED_HEADER),
+    isLocalCaller: header(DEDIDODE_RELAYED_HEADER) === undefined,
   };
 }
