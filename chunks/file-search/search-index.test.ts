@@ -1,0 +1,173 @@
+import { mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  buildSearchIndex,
+  getSearchIndex,
+  invalidateSearchIndexesForRoot,
+  patchSearchIndexesForRoot,
+  resetSearchIndexStateForTests,
+  UNTRACKED_ROOT_SCAN_DEPTH,
+} from './search-index';
+
+let root: string;
+const at = (...parts: string[]) => path.join(root, ...parts);
+function touch(...parts: string[]): string {
+  const file = at(...parts);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, 'x');
+  return file;
+}
+const rels = (items: readonly { relativePath: string }[]) => items.map((i) => i.relativePath).sort();
+
+beforeEach(() => {
+  resetSearchIndexStateForTests();
+  root = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'search-index-')));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('buildSearchIndex', () => {
+  it('indexes files only, leaves out ignored folders and links, and hidden names unless asked', async () => {
+    touch('README.md');
+    touch('src', 'util.ts');
+    touch('src', 'deep', 'x.ts');
+    touch('.env');
+    touch('.config', 'settings.json');
+    touch('node_modules', 'pkg', 'index.js');
+    touch('pkg', 'node_modules', 'dep', 'index.js');
+    touch('.git', 'HEAD');
+    touch('.claude', 'worktrees', 'w1', 'file.ts');
+    touch('.claude', 'notes.md');
+    symlinkSync(at('src'), at('linked-src'));
+    symlinkSync(at('README.md'), at('linked-readme'));
+    mkdirSync(at('empty-dir'));
+
+    const visible = await buildSearchIndex({ rootPath: root, includeHidden: false });
+    expect(rels(visible)).toEqual(['README.md', 'src/deep/x.ts', 'src/util.ts']);
+    const hidden = await buildSearchIndex({ rootPath: root, includeHidden: true });
+    expect(rels(hidden)).toEqual(['.claude/notes.md', '.config/settings.json', '.env', 'README.md', 'src/deep/x.ts', 'src/util.ts']);
+
+    const util = visible.find((e) => e.name === 'util.ts')!;
+    expect(util).toEqual({ relativePath: 'src/util.ts', absolutePath: at('src', 'util.ts'), name: 'util.ts', description: 'src' });
+    expect(visible.find((e) => e.name === 'README.md')).not.toHaveProperty('description');
+  });
+
+  it('walks in the same order every time, shallow files first', async () => {
+    touch('b', 'z.ts');
+    touch('a', 'y.ts');
+    touch('c.ts');
+    touch('a', 'inner', 'w.ts');
+    const first = (await buildSearchIndex({ rootPath: root, includeHidden: false })).map((e) => e.relativePath);
+    expect(first).toEqual(['c.ts', 'a/y.ts', 'b/z.ts', 'a/inner/w.ts']);
+    expect((await buildSearchIndex({ rootPath: root, includeHidden: false })).map((e) => e.relativePath)).toEqual(first);
+  });
+
+  it('limits the depth of a root that is not a repository top, and not of one that is', async () => {
+    const deep = Array.from({ length: UNTRACKED_ROOT_SCAN_DEPTH + 2 }, (_, i) => `d${i}`);
+    touch(...deep, 'deep.ts');
+    touch('shallow.ts');
+    expect(rels(await buildSearchIndex({ rootPath: root, includeHidden: false }))).toEqual(['shallow.ts']);
+    mkdirSync(at('.git'));
+    expect(rels(await buildSearchIndex({ rootPath: root, includeHidden: false }))).toEqual([`${deep.join('/')}/deep.ts`, 'shallow.ts']);
+  });
+
+  it('truncates at the bound with one warning per root, and not at exactly the bound', async () => {
+    for (let i = 0; i < 5; i++) touch(`f${i}.txt`);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      expect(await buildSearchIndex({ rootPath: root, includeHidden: false, maxEntries: 5 })).toHaveLength(5);
+      expect(warn).not.toHaveBeenCalled();
+      expect(await buildSearchIndex({ rootPath: root, includeHidden: false, maxEntries: 3 })).toHaveLength(3);
+      expect(await buildSearchIndex({ rootPath: root, includeHidden: true, maxEntries: 3 })).toHaveLength(3);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn).toHaveBeenCalledWith(`[workspace-fs] search index truncated at 3 entries: ${root}`);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+describe('getSearchIndex and patches', () => {
+  it('shares one walk between searches started together, and caches it', async () => {
+    touch('a.ts');
+    const [one, two] = await Promise.all([
+      getSearchIndex({ rootPath: root, includeHidden: false }),
+      getSearchIndex({ rootPath: root, includeHidden: false }),
+    ]);
+    expect(one).toBe(two);
+    expect(await getSearchIndex({ rootPath: root + '/', includeHidden: false })).toBe(one);
+    expect(await getSearchIndex({ rootPath: root, includeHidden: true })).not.toBe(one);
+  });
+
+  it('patches created, deleted and moved files into the cached index without a walk', async () => {
+    touch('src', 'a.ts');
+    touch('src', 'b.ts');
+    const before = await getSearchIndex({ rootPath: root, includeHidden: false });
+    // Paths that are not on disk: only a patch can put them into the index.
+    patchSearchIndexesForRoot(root, [
+      { kind: 'create', absolutePath: at('src', 'ghost.ts'), isDirectory: false },
+      { kind: 'delete', absolutePath: at('src', 'a.ts'), isDirectory: false },
+      { kind: 'rename', oldAbsolutePath: at('src', 'b.ts'), absolutePath: at('lib', 'b.ts'), isDirectory: false },
+      { kind: 'create', absolutePath: at('.hidden', 'x.ts') },
+    ]);
+    const after = await getSearchIndex({ rootPath: root, includeHidden: false });
+    expect(rels(after)).toEqual(['lib/b.ts', 'src/ghost.ts']);
+    expect(rels(before)).toEqual(['src/a.ts', 'src/b.ts']);
+  });
+
+  it('removes everything beneath a deleted directory and nothing beside it, also when its type is unknown', async () => {
+    touch('src', 'a.ts');
+    touch('src', 'in', 'b.ts');
+    touch('src2', 'c.ts');
+    touch('other', 'd.ts');
+    await getSearchIndex({ rootPath: root, includeHidden: false });
+    patchSearchIndexesForRoot(root, [{ kind: 'delete', absolutePath: at('src'), isDirectory: true }]);
+    expect(rels(await getSearchIndex({ rootPath: root, includeHidden: false }))).toEqual(['other/d.ts', 'src2/c.ts']);
+    patchSearchIndexesForRoot(root, [{ kind: 'delete', absolutePath: at('other'), isDirectory: false }]);
+    expect(rels(await getSearchIndex({ rootPath: root, includeHidden: false }))).toEqual(['src2/c.ts']);
+  });
+
+  it('moves the files of a renamed directory, and walks again when the new name is hidden', async () => {
+    touch('src', 'a.ts');
+    touch('src', 'in', 'b.ts');
+    await getSearchIndex({ rootPath: root, includeHidden: false });
+    renameSync(at('src'), at('lib'));
+    patchSearchIndexesForRoot(root, [{ kind: 'rename', oldAbsolutePath: at('src'), absolutePath: at('lib'), isDirectory: true }]);
+    expect(rels(await getSearchIndex({ rootPath: root, includeHidden: false }))).toEqual(['lib/a.ts', 'lib/in/b.ts']);
+
+    const cached = await getSearchIndex({ rootPath: root, includeHidden: false });
+    renameSync(at('lib'), at('.lib'));
+    touch('fresh.ts');
+    patchSearchIndexesForRoot(root, [{ kind: 'rename', oldAbsolutePath: at('lib'), absolutePath: at('.lib'), isDirectory: true }]);
+    const rebuilt = await getSearchIndex({ rootPath: root, includeHidden: false });
+    expect(rebuilt).not.toBe(cached);
+    expect(rels(rebuilt)).toEqual(['fresh.ts']);
+    expect(rels(await getSearchIndex({ rootPath: root, includeHidden: true }))).toEqual(['.lib/a.ts', '.lib/in/b.ts', 'fresh.ts']);
+  });
+
+  it('aborts a walk in flight when a change arrives, and the waiting search sees the change', async () => {
+    touch('a.ts');
+    for (let i = 0; i < 1000; i++) touch(`d${i}`, 'f.ts');
+    const waiting = getSearchIndex({ rootPath: root, includeHidden: false });
+    // Reads queued behind the walk's first ones: once they are done, the walk has read the
+    // root and is busy with the thousand directories below it when the change lands.
+    await readdir(root);
+    await readdir(root);
+    touch('arrived.ts');
+    patchSearchIndexesForRoot(root, [{ kind: 'create', absolutePath: at('arrived.ts'), isDirectory: false }]);
+    const result = rels(await waiting);
+    expect(result).toContain('arrived.ts');
+    expect(result).toHaveLength(1002);
+  });
+
+  it('drops both indexes of a root on invalidation', async () => {
+    touch('a.ts');
+    const visible = await getSearchIndex({ rootPath: root, includeHidden: false });
+    const hidden = await getSearchIndex({ rootPath: root, includeHidden: true });
+    invalidateSearchIndexesForRoot(root);
+    expect(await getSearchIndex({ rootPath: root, includeHidden: false })).not.toBe(visible);
+    expect(await getSearchIndex({ rootPath: root, includeHidden: true })).not.toBe(hidden);
+  });
+});

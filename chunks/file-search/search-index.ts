@@ -1,0 +1,421 @@
+import type { Dirent } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { createDefaultIgnoreMatcher, DEFAULT_IGNORE_PATTERNS } from '../workspace-fs/default-ignores';
+import { normalizeAbsolutePath, normalizePathForGlob, toRelativePath } from '../workspace-fs/paths';
+
+/** The most files one index holds; a larger tree keeps the first ones in walk order. */
+export const MAX_SEARCH_INDEX_ENTRIES = 100_000;
+/** Directory levels walked below a root that is not the top of a git repository or worktree. */
+export const UNTRACKED_ROOT_SCAN_DEPTH = 6;
+/** A cached index not used for this long is walked again. */
+export const SEARCH_INDEX_CACHE_TTL_MS = 5 * 60_000;
+/** Aborted builds a caller sits through before its build runs without an abort signal. */
+export const MAX_SEARCH_INDEX_BUILD_RESTARTS = 3;
+/** A batch with more directory events than this drops the root's indexes instead of patching them. */
+export const MAX_DIRECTORY_PATCH_EVENTS = 64;
+/** Cached indexes kept at once, across all roots and both hidden-file settings. */
+export const MAX_CACHED_SEARCH_INDEXES = 8;
+
+/** Directories read at the same time while walking one level of the tree. */
+const WALK_CONCURRENCY = 32;
+
+export interface SearchIndexEntry {
+  /** Relative to the root, "/" separators. */
+  relativePath: string;
+  absolutePath: string;
+  /** The last segment. */
+  name: string;
+  /** The directory part; absent for a file directly in the root. */
+  description?: string;
+}
+
+export interface SearchPatchEvent {
+  kind: 'create' | 'update' | 'delete' | 'rename' | 'overflow';
+  absolutePath: string;
+  oldAbsolutePath?: string;
+  isDirectory?: boolean;
+}
+
+export class SearchIndexBuildAborted extends Error {
+  constructor() {
+    super('Search index build aborted');
+    this.name = 'SearchIndexBuildAborted';
+  }
+}
+
+interface CachedIndex {
+  items: readonly SearchIndexEntry[];
+  lastAccessedAt: number;
+  maxDepth: number;
+}
+
+interface BuildRegistration {
+  items: Promise<readonly SearchIndexEntry[]>;
+  abort: AbortController;
+}
+
+const searchIndexCache = new Map<string, CachedIndex>();
+const searchIndexBuilds = new Map<string, BuildRegistration>();
+const truncatedRootsLogged = new Set<string>();
+const ignoreMatcher = createDefaultIgnoreMatcher(DEFAULT_IGNORE_PATTERNS);
+
+export function getSearchCacheKey(rootPath: string, includeHidden: boolean): string {
+  return `${includeHidden ? 'hidden' : 'visible'}:${normalizeAbsolutePath(rootPath)}`;
+}
+
+export function createSearchIndexEntry(rootPath: string, relativePath: string): SearchIndexEntry {
+  const rel = normalizePathForGlob(relativePath);
+  const slash = rel.lastIndexOf('/');
+  const entry: SearchIndexEntry = {
+    relativePath: rel,
+    absolutePath: normalizeAbsolutePath(path.join(rootPath, rel)),
+    name: slash < 0 ? rel : rel.slice(slash + 1),
+  };
+  if (slash > 0) entry.description = rel.slice(0, slash);
+  return entry;
+}
+
+/** The top of a git repository or worktree holds a ".git" directory or file. */
+export async function isGitRepositoryRoot(rootPath: string): Promise<boolean> {
+  try {
+    const status = await lstat(path.join(rootPath, '.git'));
+    return status.isDirectory() || status.isFile();
+  } catch {
+    return false;
+  }
+}
+
+async function walkDepthFor(rootPath: string): Promise<number> {
+  return (await isGitRepositoryRoot(rootPath)) ? Number.POSITIVE_INFINITY : UNTRACKED_ROOT_SCAN_DEPTH;
+}
+
+/**
+ * Whether a file at this relative path ("/" form) belongs in an index: inside the root,
+ * no hidden segment unless hidden files are wanted, nothing the default ignores exclude,
+ * and no deeper than the walk goes. The walk applies the same rules.
+ */
+export function shouldIndexRelativePath(relativePath: string, includeHidden: boolean, maxDepth = Number.POSITIVE_INFINITY): boolean {
+  if (!relativePath || relativePath === '.' || relativePath.startsWith('../') || relativePath === '..' || path.isAbsolute(relativePath)) {
+    return false;
+  }
+  const segments = relativePath.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) return false;
+  if (!includeHidden && segments.some((s) => s.startsWith('.'))) return false;
+  if (segments.length - 1 > maxDepth) return false;
+  return !ignoreMatcher.ignoresFile(relativePath);
+}
+
+// ---------------------------------------------------------------------------
+// Walking
+
+interface WalkOptions {
+  includeHidden: boolean;
+  maxDepth: number;
+  signal?: AbortSignal;
+}
+
+const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+async function readDirectory(absolute: string): Promise<Dirent[]> {
+  try {
+    return await readdir(absolute, { withFileTypes: true });
+  } catch {
+    return []; // Unreadable directories are left out.
+  }
+}
+
+/**
+ * Walks the tree level by level: files only, links not followed, hidden names only when
+ * asked, ignored directories pruned. Entries of a directory come in code-unit order, and
+ * directories of one level in the order they were found, so the walk order is stable.
+ * `onFile` answers false to stop the walk.
+ */
+async function walkFiles(rootPath: string, options: WalkOptions, onFile: (relativePath: string) => boolean): Promise<void> {
+  let level: string[] = [''];
+  for (let depth = 0; level.length > 0; depth++) {
+    const next: string[] = [];
+    for (let start = 0; start < level.length; start += WALK_CONCURRENCY) {
+      if (options.signal?.aborted) throw new SearchIndexBuildAborted();
+      const chunk = level.slice(start, start + WALK_CONCURRENCY);
+      const listings = await Promise.all(chunk.map((rel) => readDirectory(rel ? path.join(rootPath, rel) : rootPath)));
+      if (options.signal?.aborted) throw new SearchIndexBuildAborted();
+      for (let c = 0; c < chunk.length; c++) {
+        const parent = chunk[c];
+        const dirents = listings[c].sort((a, b) => byCodeUnit(a.name, b.name));
+        for (const dirent of dirents) {
+          const name = dirent.name;
+          if (!options.includeHidden && name.startsWith('.')) continue;
+          const rel = parent ? `${parent}/${name}` : name;
+          let isFile = dirent.isFile();
+          let isDirectory = dirent.isDirectory();
+          if (!isFile && !isDirectory && !dirent.isSymbolicLink() && !dirent.isFIFO() && !dirent.isSocket()) {
+            // Some file systems leave the type unknown.
+            const status = await lstat(path.join(rootPath, rel)).catch(() => null);
+            isFile = !!status?.isFile();
+            isDirectory = !!status?.isDirectory();
+          }
+          if (isDirectory) {
+            if (depth + 1 <= options.maxDepth && !ignoreMatcher.ignoresDirectory(rel)) next.push(rel);
+          } else if (isFile && !ignoreMatcher.ignoresFile(rel)) {
+            if (!onFile(rel)) return;
+          }
+        }
+      }
+    }
+    level = next;
+  }
+}
+
+/** Walks `rootPath` afresh. `maxEntries` lowers the bound (tests use it on small trees). */
+export async function buildSearchIndex(
+  { rootPath, includeHidden, maxEntries = MAX_SEARCH_INDEX_ENTRIES }: { rootPath: string; includeHidden: boolean; maxEntries?: number },
+  signal?: AbortSignal,
+): Promise<SearchIndexEntry[]> {
+  const root = normalizeAbsolutePath(rootPath);
+  const maxDepth = await walkDepthFor(root);
+  const items = await collectSearchIndexEntries(root, { includeHidden, maxDepth, signal }, maxEntries);
+  return items;
+}
+
+async function collectSearchIndexEntries(root: string, options: WalkOptions, maxEntries: number): Promise<SearchIndexEntry[]> {
+  const items: SearchIndexEntry[] = [];
+  let truncated = false;
+  try {
+    await walkFiles(root, options, (rel) => {
+      if (items.length >= maxEntries) {
+        truncated = true;
+        return false;
+      }
+      items.push(createSearchIndexEntry(root, rel));
+      return true;
+    });
+  } catch (error) {
+    if (options.signal?.aborted || error instanceof SearchIndexBuildAborted) throw new SearchIndexBuildAborted();
+    throw error;
+  }
+  if (options.signal?.aborted) throw new SearchIndexBuildAborted();
+  if (truncated && !truncatedRootsLogged.has(root)) {
+    truncatedRootsLogged.add(root);
+    console.warn(`[workspace-fs] search index truncated at ${maxEntries} entries: ${root}`);
+  }
+  return items;
+}
+
+// ---------------------------------------------------------------------------
+// Cache and shared builds
+
+function evictLruSearchIndexEntries(now: number): void {
+  for (const [key, entry] of searchIndexCache) {
+    if (now - entry.lastAccessedAt > SEARCH_INDEX_CACHE_TTL_MS) searchIndexCache.delete(key);
+  }
+  while (searchIndexCache.size >= MAX_CACHED_SEARCH_INDEXES) {
+    const oldest = searchIndexCache.keys().next().value as string;
+    searchIndexCache.delete(oldest);
+  }
+}
+
+function startSearchIndexBuild(root: string, includeHidden: boolean, key: string, attempt: number): Promise<readonly SearchIndexEntry[]> {
+  const controller = new AbortController();
+  const signal = attempt < MAX_SEARCH_INDEX_BUILD_RESTARTS ? controller.signal : undefined;
+  const registration: BuildRegistration = { items: undefined as unknown as Promise<readonly SearchIndexEntry[]>, abort: controller };
+  let maxDepth = UNTRACKED_ROOT_SCAN_DEPTH;
+  const build = (async () => {
+    maxDepth = await walkDepthFor(root);
+    return collectSearchIndexEntries(root, { includeHidden, maxDepth, signal }, MAX_SEARCH_INDEX_ENTRIES);
+  })();
+  registration.items = build.then(
+    (items) => {
+      const stillRegistered = searchIndexBuilds.get(key) === registration;
+      if (stillRegistered) searchIndexBuilds.delete(key);
+      if (attempt === 0 && stillRegistered) {
+        const now = Date.now();
+        evictLruSearchIndexEntries(now);
+        searchIndexCache.set(key, { items, lastAccessedAt: now, maxDepth });
+      }
+      return items;
+    },
+    (error) => {
+      if (searchIndexBuilds.get(key) === registration) searchIndexBuilds.delete(key);
+      throw error;
+    },
+  );
+  searchIndexBuilds.set(key, registration);
+  return registration.items;
+}
+
+/** The index of a root for one hidden-files setting: cached, shared with concurrent callers, or walked. */
+export async function getSearchIndex({ rootPath, includeHidden }: { rootPath: string; includeHidden: boolean }): Promise<readonly SearchIndexEntry[]> {
+  const root = normalizeAbsolutePath(rootPath);
+  const key = getSearchCacheKey(root, includeHidden);
+  for (let attempt = 0; ; ) {
+    const cached = searchIndexCache.get(key);
+    if (cached) {
+      searchIndexCache.delete(key);
+      const now = Date.now();
+      if (now - cached.lastAccessedAt <= SEARCH_INDEX_CACHE_TTL_MS) {
+        cached.lastAccessedAt = now;
+        searchIndexCache.set(key, cached);
+        return cached.items;
+      }
+    }
+    const inFlight = searchIndexBuilds.get(key);
+    const pending =
+      attempt < MAX_SEARCH_INDEX_BUILD_RESTARTS && inFlight ? inFlight.items : startSearchIndexBuild(root, includeHidden, key, attempt);
+    try {
+      return await pending;
+    } catch (error) {
+      if (error instanceof SearchIndexBuildAborted) {
+        attempt++;
+        continue;
+      }
+      throw error;
+    }
+  }
+}
+
+export function abortSearchIndexBuild(key: string): void {
+  const registration = searchIndexBuilds.get(key);
+  if (!registration) return;
+  searchIndexBuilds.delete(key);
+  registration.abort.abort();
+}
+
+/** Drops both cached indexes of a root and aborts their builds in flight. */
+export function invalidateSearchIndexesForRoot(rootPath: string): void {
+  for (const includeHidden of [true, false]) {
+    const key = getSearchCacheKey(rootPath, includeHidden);
+    searchIndexCache.delete(key);
+    abortSearchIndexBuild(key);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Patching from watch batches
+
+interface PatchContext {
+  entries: Map<string, SearchIndexEntry>;
+  root: string;
+  includeHidden: boolean;
+  maxDepth: number;
+  maxEntries: number;
+}
+
+function relativeTo(root: string, absolutePath: string): string {
+  return normalizePathForGlob(toRelativePath(root, absolutePath));
+}
+
+/** Events the patch rules cannot apply: lost events, and a directory that arrives whole. */
+function forcesFullRebuild(event: SearchPatchEvent): boolean {
+  if (event.kind === 'overflow') return true;
+  if (event.isDirectory === true && (event.kind === 'create' || (event.kind === 'rename' && !event.oldAbsolutePath))) return true;
+  return false;
+}
+
+function setIndexEntry(context: PatchContext, absolutePath: string): void {
+  if (!context.entries.has(absolutePath) && context.entries.size >= context.maxEntries) return;
+  context.entries.set(absolutePath, createSearchIndexEntry(context.root, relativeTo(context.root, absolutePath)));
+}
+
+function removeIndexedSubtree(context: PatchContext, directory: string): string[] {
+  const prefix = directory.endsWith(path.sep) ? directory : directory + path.sep;
+  const removed: string[] = [];
+  for (const key of context.entries.keys()) {
+    if (key.startsWith(prefix)) removed.push(key);
+  }
+  for (const key of removed) context.entries.delete(key);
+  return removed;
+}
+
+function accepts(context: PatchContext, absolutePath: string): boolean {
+  return shouldIndexRelativePath(relativeTo(context.root, absolutePath), context.includeHidden, context.maxDepth);
+}
+
+function applyDirectoryPatchEvent(context: PatchContext, event: SearchPatchEvent, directory: string, oldDirectory?: string): void {
+  if (event.kind === 'delete') {
+    removeIndexedSubtree(context, directory);
+    return;
+  }
+  if (event.kind === 'rename' && oldDirectory) {
+    for (const removed of removeIndexedSubtree(context, oldDirectory)) {
+      const moved = directory + removed.slice(oldDirectory.length);
+      if (accepts(context, moved)) setIndexEntry(context, moved);
+    }
+  }
+}
+
+function applySearchPatchEvent(context: PatchContext, event: SearchPatchEvent): void {
+  const absolutePath = normalizeAbsolutePath(event.absolutePath);
+  const oldAbsolutePath = event.oldAbsolutePath ? normalizeAbsolutePath(event.oldAbsolutePath) : undefined;
+  if (event.isDirectory === true) {
+    applyDirectoryPatchEvent(context, event, absolutePath, oldAbsolutePath);
+    return;
+  }
+  if (event.kind === 'rename' && oldAbsolutePath) {
+    context.entries.delete(oldAbsolutePath);
+    // A watcher that could not tell a directory from a file: what was indexed beneath moves
+    // along, and the directory itself is no file entry.
+    const movedBeneath = removeIndexedSubtree(context, oldAbsolutePath);
+    for (const removed of movedBeneath) {
+      const moved = absolutePath + removed.slice(oldAbsolutePath.length);
+      if (accepts(context, moved)) setIndexEntry(context, moved);
+    }
+    if (movedBeneath.length === 0 && accepts(context, absolutePath)) setIndexEntry(context, absolutePath);
+    return;
+  }
+  if (event.kind === 'delete') {
+    context.entries.delete(absolutePath);
+    // The watcher may report a deleted directory as a file; nothing beneath it survives either.
+    removeIndexedSubtree(context, absolutePath);
+    return;
+  }
+  if (accepts(context, absolutePath)) setIndexEntry(context, absolutePath);
+  else context.entries.delete(absolutePath);
+}
+
+/** Applies one debounced batch of watch events to both cached indexes of a root, or drops them. */
+export function patchSearchIndexesForRoot(rootPath: string, events: readonly SearchPatchEvent[]): void {
+  if (events.length === 0) return;
+  const root = normalizeAbsolutePath(rootPath);
+  let directoryEvents = 0;
+  for (const event of events) {
+    if (forcesFullRebuild(event)) return invalidateSearchIndexesForRoot(root);
+    if (event.isDirectory === true) directoryEvents++;
+    if (event.isDirectory === true && event.kind === 'rename' && event.oldAbsolutePath) {
+      const oldRel = relativeTo(root, normalizeAbsolutePath(event.oldAbsolutePath));
+      const newRel = relativeTo(root, normalizeAbsolutePath(event.absolutePath));
+      for (const hidden of [true, false]) {
+        if (shouldIndexRelativePath(`${oldRel}/file`, hidden) !== shouldIndexRelativePath(`${newRel}/file`, hidden)) {
+          return invalidateSearchIndexesForRoot(root);
+        }
+      }
+    }
+  }
+  if (directoryEvents > MAX_DIRECTORY_PATCH_EVENTS) return invalidateSearchIndexesForRoot(root);
+
+  for (const includeHidden of [true, false]) {
+    const key = getSearchCacheKey(root, includeHidden);
+    const cached = searchIndexCache.get(key);
+    if (!cached) {
+      abortSearchIndexBuild(key);
+      continue;
+    }
+    const context: PatchContext = {
+      entries: new Map(cached.items.map((item) => [item.absolutePath, item])),
+      root,
+      includeHidden,
+      maxDepth: cached.maxDepth,
+      maxEntries: MAX_SEARCH_INDEX_ENTRIES,
+    };
+    for (const event of events) applySearchPatchEvent(context, event);
+    searchIndexCache.delete(key);
+    searchIndexCache.set(key, { items: [...context.entries.values()], lastAccessedAt: Date.now(), maxDepth: cached.maxDepth });
+  }
+}
+
+/** Forgets every cached index, build and logged truncation (tests start from a clean process state). */
+export function resetSearchIndexStateForTests(): void {
+  for (const key of [...searchIndexBuilds.keys()]) abortSearchIndexBuild(key);
+  searchIndexCache.clear();
+  truncatedRootsLogged.clear();
+}
