@@ -1,0 +1,21 @@
+import { TRPCError } from '@trpc/server';
+
+/**
+ * Refuses a value from a client that git would read as an option (it begins with "-"), before
+ * any git command runs.
+ */
+export function assertNotOption(value: string | null | undefined, label: string): void {
+  if (typeof value === 'string' && value.startsWith('-')) {
+    throw new TRPCError({ code: 'BAD_REQUEST', message: `${label} cannot start with "-": ${value}` });
+  }
+}
+
+const REFUSED_TRANSPORTS = /^(ext|fd)::/i;
+
+/** Refuses a remote name or URL that is an option or names git's command-running transports. */
+export function assertSafeRemote(value: string, label = 'Remote'): void {
+  assertNotOption(value, label);
+  if (REFUSED_TRANSPORTS.test(value.trim())) {
+    throw new TRPCError({ code: 'BAD_REQUEST', message: `${label} uses a transport that is not allowed: ${value}` });
+  }
+}

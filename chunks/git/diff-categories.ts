@@ -1,0 +1,152 @@
+import { TRPCError } from '@trpc/server';
+import { lstat, readFile, readlink, realpath } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { SimpleGit } from 'simple-git';
+import { assertNotOption } from './argument-safety';
+import { resolveBaseComparison } from './base-comparison';
+import { assertSafeRelativePath, isPathWithinWorktree } from './worktree-paths';
+
+export type DiffCategory = 'against-base' | 'commit' | 'staged' | 'unstaged';
+
+export interface DiffRefs {
+  originRef?: string;
+  fromRef?: string;
+  toRef?: string;
+}
+
+export interface FileDiffContent {
+  oldFile: { name: string; contents: string };
+  newFile: { name: string; contents: string };
+}
+
+export type DiffSideBlob =
+  | { kind: 'missing' }
+  | { kind: 'bytes'; content: Buffer | null; byteLength: number; exceededLimit: boolean };
+
+export interface DiffRefOptions {
+  baseBranch?: string | null;
+  commitHash?: string | null;
+  fromHash?: string | null;
+}
+
+/** Options of every diff that makes a patch: plain patch text, one section per file. */
+export const BASE_ARGS = ['--no-color', '--no-ext-diff', '--src-prefix=a/', '--dst-prefix=b/', '-M'];
+
+function normalizeCategory(category: string): DiffCategory {
+  return category === 'against-base' || category === 'commit' || category === 'staged' ? category : 'unstaged';
+}
+
+/** Where the branch left its base: the merge base of the base ref and HEAD, else the base ref itself. */
+export async function againstBaseOriginRef(git: SimpleGit, baseRef: string): Promise<string> {
+  assertNotOption(baseRef, 'Base ref');
+  try {
+    return (await git.raw(['merge-base', baseRef, 'HEAD'])).trim() || baseRef;
+  } catch {
+    return baseRef;
+  }
+}
+
+export async function resolveDiffCategoryRefs(git: SimpleGit, category: string, options: DiffRefOptions): Promise<DiffRefs> {
+  switch (normalizeCategory(category)) {
+    case 'against-base': {
+      const comparison = await resolveBaseComparison(git, options.baseBranch);
+      return { originRef: await againstBaseOriginRef(git, comparison?.baseRef ?? 'HEAD') };
+    }
+    case 'commit': {
+      if (!options.commitHash) throw new TRPCError({ code: 'BAD_REQUEST', message: 'commitHash is required for commit diffs' });
+      assertNotOption(options.commitHash, 'commitHash');
+      assertNotOption(options.fromHash, 'fromHash');
+      return { fromRef: options.fromHash || `${options.commitHash}^`, toRef: options.commitHash };
+    }
+    default:
+      return {};
+  }
+}
+
+export function diffArgsForCategory(category: string, refs: DiffRefs): string[] {
+  switch (normalizeCategory(category)) {
+    case 'against-base':
+      return ['diff', ...BASE_ARGS, refs.originRef ?? 'HEAD', 'HEAD'];
+    case 'commit':
+      return ['diff', ...BASE_ARGS, refs.fromRef ?? 'HEAD^', refs.toRef ?? 'HEAD'];
+    case 'staged':
+      return ['diff', ...BASE_ARGS, '--cached'];
+    default:
+      return ['diff', ...BASE_ARGS];
+  }
+}
+
+/** The git object of one side of a file, or null for the working-tree file. */
+export function diffSideObjectSpec(category: string, side: 'old' | 'new', path: string, refs: DiffRefs): string | null {
+  switch (normalizeCategory(category)) {
+    case 'against-base':
+      return side === 'old' ? `${refs.originRef ?? 'HEAD'}:${path}` : `HEAD:${path}`;
+    case 'commit':
+      return side === 'old' ? `${refs.fromRef ?? 'HEAD^'}:${path}` : `${refs.toRef ?? 'HEAD'}:${path}`;
+    case 'staged':
+      return side === 'old' ? `HEAD:${path}` : `:0:${path}`;
+    default:
+      return side === 'old' ? `:0:${path}` : null;
+  }
+}
+
+/**
+ * The working-tree side of a file, read only through a real path inside the worktree. A symbolic
+ * link shows its target text (as git stores it), so a link never serves a file from outside.
+ */
+async function readWorktreeSide(worktreePath: string, path: string): Promise<string> {
+  try {
+    const absolute = join(worktreePath, path);
+    const stats = await lstat(absolute);
+    if (stats.isSymbolicLink()) return await readlink(absolute, 'utf8');
+    if (!stats.isFile()) return '';
+    const [realRoot, real] = await Promise.all([realpath(worktreePath), realpath(absolute)]);
+    if (!isPathWithinWorktree(realRoot, real)) return '';
+    return await readFile(real, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+async function readObjectSide(git: SimpleGit, spec: string): Promise<string> {
+  try {
+    return await git.raw(['show', spec]);
+  } catch {
+    return '';
+  }
+}
+
+/** Both sides of one file of a category, as text; a side that cannot be read is empty. */
+export async function loadFileDiffContent(
+  git: SimpleGit,
+  worktreePath: string,
+  category: string,
+  path: string,
+  refs: DiffRefs,
+): Promise<FileDiffContent> {
+  assertSafeRelativePath(path);
+  const name = path.split('/').pop() ?? path;
+  const read = (side: 'old' | 'new') => {
+    const spec = diffSideObjectSpec(category, side, path, refs);
+    return spec === null ? readWorktreeSide(worktreePath, path) : readObjectSide(git, spec);
+  };
+  const [oldContents, newContents] = await Promise.all([read('old'), read('new')]);
+  return { oldFile: { name, contents: oldContents }, newFile: { name, contents: newContents } };
+}
+
+/** The raw bytes of a git object, measured first so that a blob over the limit is not read. */
+export async function readDiffSideBlob(git: SimpleGit, spec: string, maxBytes: number): Promise<DiffSideBlob> {
+  let oid = '';
+  try {
+    oid = (await git.raw(['rev-parse', '--verify', '--quiet', spec])).trim();
+  } catch {
+    oid = '';
+  }
+  if (oid === '') return { kind: 'missing' };
+  const sizeText = (await git.raw(['cat-file', '-s', oid])).trim();
+  const size = Number.parseInt(sizeText, 10);
+  if (!/^\d+$/.test(sizeText) || !Number.isFinite(size)) throw new Error(`git cat-file -s ${oid} returned no size`);
+  if (size > maxBytes) return { kind: 'bytes', content: null, byteLength: size, exceededLimit: true };
+  const content = await git.binaryCatFile(['-p', oid]);
+  return { kind: 'bytes', content, byteLength: content.length, exceededLimit: false };
+}

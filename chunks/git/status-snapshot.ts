@@ -1,0 +1,163 @@
+import type { SimpleGit } from 'simple-git';
+import { buildBranch, resolveBaseComparison, type BaseComparison, type BranchRecord } from './base-comparison';
+import { getChangedFilesForDiff, mapGitStatus, parseNumstat, type ChangedFile, type LineCounts } from './changed-files';
+import { againstBaseOriginRef } from './diff-categories';
+import { readGitProbe, type GitEnv } from './git-client';
+import { getCurrentBranchName, getHeadSha } from './refs';
+import type { GitStatusSnapshot, StatusPartial } from './status-types';
+import { countUntrackedFileLines, detectUnstagedRenames } from './untracked';
+import { coalescePaths, toWorktreeRelative } from './worktree-paths';
+
+export interface PorcelainEntry {
+  /** Index side ("." when unchanged). */
+  x: string;
+  /** Working-tree side ("." when unchanged). */
+  y: string;
+  path: string;
+  oldPath?: string;
+  kind: 'changed' | 'renamed' | 'unmerged' | 'untracked' | 'ignored';
+}
+
+/** Reads `git status --porcelain=v2 -z` output (header lines are skipped). */
+export function parsePorcelainV2(output: string): PorcelainEntry[] {
+  const fields = output.split('\0');
+  const entries: PorcelainEntry[] = [];
+  const rest = (field: string, skip: number): string => {
+    let at = 0;
+    for (let i = 0; i < skip; i++) at = field.indexOf(' ', at) + 1;
+    return field.slice(at);
+  };
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i]!;
+    if (field === '') continue;
+    const type = field.charAt(0);
+    if (type === '?') entries.push({ x: '?', y: '?', path: field.slice(2), kind: 'untracked' });
+    else if (type === '!') entries.push({ x: '!', y: '!', path: field.slice(2), kind: 'ignored' });
+    else if (type === '1') entries.push({ x: field.charAt(2), y: field.charAt(3), path: rest(field, 8), kind: 'changed' });
+    else if (type === '2') {
+      const oldPath = fields[++i] ?? '';
+      entries.push({ x: field.charAt(2), y: field.charAt(3), path: rest(field, 9), oldPath, kind: 'renamed' });
+    } else if (type === 'u') entries.push({ x: field.charAt(2), y: field.charAt(3), path: rest(field, 10), kind: 'unmerged' });
+  }
+  return entries;
+}
+
+function withCounts(path: string, status: ChangedFile['status'], counts: Map<string, LineCounts>, oldPath?: string): ChangedFile {
+  const c = counts.get(path);
+  const file: ChangedFile = { path, status, additions: c?.additions ?? 0, deletions: c?.deletions ?? 0, isBinary: c?.isBinary ?? false };
+  if (oldPath !== undefined) file.oldPath = oldPath;
+  return file;
+}
+
+const STATUS_ARGS = ['status', '--porcelain=v2', '-z', '--untracked-files=all', '--ignored=matching', '--find-renames'];
+const literal = (p: string) => `:(literal)${p}`;
+
+interface WorkingState {
+  staged: ChangedFile[];
+  unstaged: ChangedFile[];
+  untracked: ChangedFile[];
+  ignoredPaths: string[];
+}
+
+async function readWorkingState(git: SimpleGit, pathspecs: string[], withStaged: boolean): Promise<WorkingState> {
+  const tail = pathspecs.length ? ['--', ...pathspecs] : [];
+  const [statusOut, unstagedOut, stagedOut] = await Promise.all([
+    git.raw([...STATUS_ARGS, ...tail]),
+    git.raw(['diff', '--numstat', '-z', ...tail]),
+    withStaged ? git.raw(['diff', '--cached', '--numstat', '-z', '-M', ...tail]) : Promise.resolve(''),
+  ]);
+  const unstagedCounts = parseNumstat(unstagedOut);
+  const stagedCounts = parseNumstat(stagedOut);
+  const state: WorkingState = { staged: [], unstaged: [], untracked: [], ignoredPaths: [] };
+  for (const entry of parsePorcelainV2(statusOut)) {
+    if (entry.kind === 'untracked') {
+      state.untracked.push({ path: entry.path, status: 'untracked', additions: 0, deletions: 0, isBinary: false });
+    } else if (entry.kind === 'ignored') {
+      state.ignoredPaths.push(entry.path);
+    } else if (entry.kind === 'unmerged') {
+      state.unstaged.push(withCounts(entry.path, mapGitStatus('U'), unstagedCounts));
+    } else {
+      if (entry.x !== '.') state.staged.push(withCounts(entry.path, mapGitStatus(entry.x), stagedCounts, entry.oldPath));
+      if (entry.y !== '.') state.unstaged.push(withCounts(entry.path, mapGitStatus(entry.y), unstagedCounts));
+    }
+  }
+  return state;
+}
+
+/** Untracked files moved from deleted tracked ones become one rename each. */
+function mergeRenames(unstaged: ChangedFile[], renames: Awaited<ReturnType<typeof detectUnstagedRenames>>): ChangedFile[] {
+  if (renames.length === 0) return unstaged;
+  const oldPaths = new Set(renames.map((r) => r.oldPath));
+  const newPaths = new Set(renames.map((r) => r.newPath));
+  const kept = unstaged.filter(
+    (f) => !(f.status === 'deleted' && oldPaths.has(f.path)) && !(f.status === 'untracked' && newPaths.has(f.path)),
+  );
+  for (const r of renames) {
+    kept.push({ path: r.newPath, oldPath: r.oldPath, status: 'renamed', additions: r.additions, deletions: r.deletions, isBinary: r.isBinary });
+  }
+  return kept;
+}
+
+const byPath = (a: ChangedFile, b: ChangedFile) => a.path.localeCompare(b.path);
+
+async function againstBase(git: SimpleGit, comparison: BaseComparison | null): Promise<{ files: ChangedFile[]; missing: boolean }> {
+  if (!comparison) return { files: [], missing: false };
+  const exists = (await readGitProbe(git, ['rev-parse', '--verify', '--quiet', `${comparison.baseRef}^{commit}`])) !== '';
+  if (!exists) return { files: [], missing: true };
+  const originRef = await againstBaseOriginRef(git, comparison.baseRef);
+  return { files: await getChangedFilesForDiff(git, ['-M', originRef, 'HEAD', '--']), missing: false };
+}
+
+/** The full status of a worktree against its base branch. */
+export async function buildStatusSnapshot(options: {
+  git: SimpleGit;
+  worktreePath: string;
+  gitEnv: GitEnv;
+  baseBranch?: string | null;
+}): Promise<{ snapshot: GitStatusSnapshot; baseRefFetchTarget: BaseComparison['fetchTarget'] }> {
+  const { git, worktreePath } = options;
+  const [state, currentName, headSha, comparison] = await Promise.all([
+    readWorkingState(git, [], true),
+    getCurrentBranchName(git),
+    getHeadSha(git),
+    resolveBaseComparison(git, options.baseBranch),
+  ]);
+  const baseRef = comparison?.baseRef ?? null;
+  const [base, currentBranch, defaultBranch] = await Promise.all([
+    againstBase(git, comparison),
+    buildBranch(git, currentName ?? 'HEAD', true, baseRef),
+    comparison ? buildBranch(git, comparison.branchName, false) : Promise.resolve<BranchRecord | null>(null),
+  ]);
+  await countUntrackedFileLines(worktreePath, state.untracked);
+  const hasDeletions = state.unstaged.some((f) => f.status === 'deleted');
+  const renames = await detectUnstagedRenames(git, worktreePath, state.untracked.map((f) => f.path), hasDeletions, options.gitEnv);
+  const unstaged = mergeRenames([...state.unstaged, ...state.untracked], renames).sort(byPath);
+  return {
+    snapshot: {
+      currentBranch,
+      defaultBranch,
+      againstBase: base.files,
+      staged: state.staged.sort(byPath),
+      unstaged,
+      ignoredPaths: state.ignoredPaths,
+      baseRef,
+      baseRefMissing: base.missing,
+      headSha,
+    },
+    baseRefFetchTarget: comparison?.fetchTarget ?? null,
+  };
+}
+
+/** A fresh look at the unstaged and ignored state of a few changed paths. */
+export async function buildStatusPartial(options: { git: SimpleGit; worktreePath: string; paths: readonly string[] }): Promise<StatusPartial> {
+  const paths = coalescePaths(toWorktreeRelative([options.worktreePath], options.paths));
+  if (paths.length === 0) return { paths: [], unstaged: [] };
+  const state = await readWorkingState(options.git, paths.map(literal), false);
+  await countUntrackedFileLines(options.worktreePath, state.untracked);
+  return {
+    paths,
+    unstaged: [...state.unstaged, ...state.untracked].sort(byPath),
+    ignoredScope: paths,
+    ignoredPaths: state.ignoredPaths,
+  };
+}
