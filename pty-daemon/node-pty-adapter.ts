@@ -1,0 +1,160 @@
+// PTYs this daemon starts itself, through node-pty.
+import { spawnSync } from 'node:child_process';
+import { statSync } from 'node:fs';
+import * as nodePty from 'node-pty';
+import { validateDims, type PtySessionMeta } from '../chunks/pty-protocol';
+import type { ProcessRow } from '../chunks/process-tree';
+import type { PtyExitInfo, PtyHandle } from './pty-handle';
+import { TreeKiller, ttyNameOfPtsPath } from './tree-killer';
+
+/** Delay of the second identity capture, once the program had time to set itself up. */
+const IDENTITY_RECAPTURE_MS = 100;
+
+export type SpawnPty = (meta: PtySessionMeta) => PtyHandle;
+
+/** Members of node-pty's Unix terminal that its typings leave out. */
+interface UnixTerminalInternals {
+  fd?: number;
+  ptsName?: string;
+  /** Stops reading and closes the master, then sends SIGHUP to the program. */
+  destroy?: () => void;
+}
+
+export class NodePtyAdapter implements PtyHandle {
+  readonly pid: number;
+  meta: PtySessionMeta;
+  readonly term: nodePty.IPty;
+  exited = false;
+  readonly killer: TreeKiller;
+  exitInfo: PtyExitInfo | null = null;
+  private readonly exitCallbacks: ((info: PtyExitInfo) => void)[] = [];
+  disposed = false;
+
+  constructor(term: nodePty.IPty, meta: PtySessionMeta) {
+    this.term = term;
+    this.pid = term.pid;
+    this.meta = meta;
+    const internals = term as unknown as UnixTerminalInternals;
+    this.killer = new TreeKiller(
+      this.pid,
+      () => ({ exited: this.exited, released: this.disposed }),
+      (signal) => term.kill(signal),
+      ttyNameOfPtsPath(internals.ptsName),
+    );
+    term.onExit(({ exitCode, signal }) => this.handleExit(exitCode, signal));
+    void this.killer.captureIdentity();
+    setTimeout(() => {
+      if (!this.exited) void this.killer.captureIdentity();
+    }, IDENTITY_RECAPTURE_MS).unref();
+  }
+
+  private handleExit(exitCode: number | undefined, signal: number | undefined): void {
+    if (this.exitInfo) return;
+    // A program ended by a signal has no exit status.
+    const sig = typeof signal === 'number' && signal > 0 ? signal : null;
+    this.exitInfo = { code: sig === null && typeof exitCode === 'number' ? exitCode : null, signal: sig };
+    this.exited = true;
+    this.dispose();
+    for (const cb of this.exitCallbacks.splice(0)) cb(this.exitInfo);
+  }
+
+  write(bytes: Buffer): void {
+    this.term.write(bytes);
+  }
+
+  resize(cols: number, rows: number): void {
+    validateDims(cols, rows);
+    this.term.resize(cols, rows);
+    this.meta = { ...this.meta, cols, rows };
+  }
+
+  kill(signal: string = 'SIGHUP', table?: readonly ProcessRow[] | null): Promise<void> {
+    return this.killer.kill(signal, table);
+  }
+
+  onData(callback: (bytes: Buffer) => void): void {
+    // Spawned with `encoding: null`, so node-pty hands out the raw bytes.
+    this.term.onData((data) => callback(data as unknown as Buffer));
+  }
+
+  onExit(callback: (info: PtyExitInfo) => void): void {
+    if (this.exitInfo) callback(this.exitInfo);
+    else this.exitCallbacks.push(callback);
+  }
+
+  pause(): void {
+    if (!this.exited && !this.disposed) this.term.pause();
+  }
+
+  resume(): void {
+    if (!this.exited && !this.disposed) this.term.resume();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    // After the end node-pty has closed the PTY itself; destroying it then would
+    // send SIGHUP to a pid that may already belong to another process.
+    if (!this.exited) (this.term as unknown as UnixTerminalInternals).destroy?.();
+  }
+
+  getMasterFd(): number {
+    return (this.term as unknown as UnixTerminalInternals).fd ?? -1;
+  }
+}
+
+/** Why starting `shell` failed: "ok" when it runs, else the failure's code or message. */
+export function reprobeErrno(shell: string, cwd: string | undefined): string {
+  try {
+    const r = spawnSync(shell, ['-c', ':'], { cwd, timeout: 1000, stdio: 'ignore' });
+    if (!r.error) return 'ok';
+    return (r.error as NodeJS.ErrnoException).code ?? r.error.message;
+  } catch (error) {
+    return `reprobe-failed:${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+function checkCwd(cwd: string): void {
+  let st;
+  try {
+    st = statSync(cwd);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new Error(`spawn: cwd does not exist: ${cwd} (workspace may have been deleted or moved)`);
+    throw new Error(`spawn: cwd not accessible: ${cwd} (${code ?? (error as Error).message})`);
+  }
+  if (!st.isDirectory()) throw new Error(`spawn: cwd is not a directory: ${cwd}`);
+}
+
+/** Starts the launch record's program on a new PTY with exactly its environment. */
+export const spawnNodePty: SpawnPty = (meta) => {
+  validateDims(meta.cols, meta.rows);
+  if (meta.cwd !== undefined) checkCwd(meta.cwd);
+  let term: nodePty.IPty;
+  try {
+    term = nodePty.spawn(meta.shell, meta.argv, {
+      // The terminal name is what node-pty puts into TERM; keep the given one.
+      name: meta.env.TERM ?? 'xterm-256color',
+      cols: meta.cols,
+      rows: meta.rows,
+      cwd: meta.cwd,
+      env: meta.env,
+      encoding: null,
+    });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `spawn failed (shell=${meta.shell} cwd=${meta.cwd ?? '(none)'} errno=${reprobeErrno(meta.shell, meta.cwd)}): ${message}`,
+    );
+  }
+  const adapter = new NodePtyAdapter(term, meta);
+  const fd = adapter.getMasterFd();
+  if (!Number.isInteger(fd) || fd < 0) {
+    try {
+      term.kill('SIGKILL');
+    } catch {}
+    adapter.dispose();
+    throw new Error(`spawn: PTY master descriptor is not a non-negative integer (${typeof fd}: ${String(fd)})`);
+  }
+  return adapter;
+};

@@ -1,0 +1,39 @@
+import type { PtySessionMeta } from '../chunks/pty-protocol';
+import type { ProcessRow } from '../chunks/process-tree';
+
+export interface PtyExitInfo {
+  /** Exit status; null when the program was ended by a signal or the status is unknown. */
+  code: number | null;
+  /** Number of the ending signal, or null. */
+  signal: number | null;
+}
+
+/**
+ * What the daemon needs of a session's PTY. Implemented over a PTY this daemon
+ * started, and (for a hand-over) over a master descriptor inherited from a
+ * predecessor daemon.
+ */
+export interface PtyHandle {
+  readonly pid: number;
+  /** The launch record; replaced by a copy with the new size on each resize. */
+  meta: PtySessionMeta;
+  /** Writes bytes to the PTY as typed input. */
+  write(bytes: Buffer): void;
+  /** Checks the size, resizes and updates `meta`; throws on a bad size. */
+  resize(cols: number, rows: number): void;
+  /**
+   * Signals the program's process tree (default SIGHUP); rejects when signalling
+   * failed. `table` is a process table read once for many kills at a time.
+   */
+  kill(signal?: string, table?: readonly ProcessRow[] | null): Promise<void>;
+  onData(callback: (bytes: Buffer) => void): void;
+  /** Called once with the end; a callback registered after the end is called at once. */
+  onExit(callback: (info: PtyExitInfo) => void): void;
+  /** Stop and restart reading the PTY; ignored once it has ended or been released. */
+  pause(): void;
+  resume(): void;
+  /** Releases the PTY; a second call does nothing. */
+  dispose(options?: { keepExitPolling?: boolean }): void;
+  /** The PTY's master file descriptor, needed for a hand-over. */
+  getMasterFd(): number;
+}

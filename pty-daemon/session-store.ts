@@ -1,0 +1,139 @@
+// The daemon's sessions by id, each with its output ring, mode tracker and
+// colour state.
+import type { PtySessionListEntry } from '../chunks/pty-protocol';
+import { TerminalColors, TerminalModes } from '../chunks/terminal';
+import { DEFAULT_BUFFER_BYTES } from './constants';
+import type { PtyHandle } from './pty-handle';
+
+export class Session {
+  readonly modes = new TerminalModes();
+  readonly colors: TerminalColors;
+  /** The output ring, oldest first, from `bufferHead` on. */
+  buffer: Buffer[] = [];
+  bufferHead = 0;
+  bufferBytes = 0;
+  exited = false;
+  exitCode: number | null = null;
+  exitSignal: number | null = null;
+  /** A leaked-input-mode check is scheduled. */
+  disarmScheduled = false;
+
+  constructor(
+    readonly id: string,
+    readonly pty: PtyHandle,
+    readonly bufferCap: number,
+  ) {
+    const env = pty.meta.env ?? {};
+    const light = env.TERM_THEME === 'light' || env.COLORFGBG === '0;15';
+    this.colors = new TerminalColors(pty.meta.colors, light);
+  }
+}
+
+/** What is kept of a session whose program ended before anyone subscribed to it. */
+export interface EndedSession {
+  id: string;
+  ring: Buffer;
+  modes: unknown;
+  code: number | null;
+  signal: number | null;
+}
+
+/** How long such a session can still be subscribed to, for its output and its exit. */
+export const ENDED_SESSION_RETENTION_MS = 10_000;
+
+export class SessionStore {
+  private readonly sessions = new Map<string, Session>();
+  private readonly ended = new Map<string, { record: EndedSession; timer: NodeJS.Timeout }>();
+
+  constructor(private readonly bufferCap: number = DEFAULT_BUFFER_BYTES) {}
+
+  get bufferCapBytes(): number {
+    return this.bufferCap;
+  }
+
+  add(id: string, pty: PtyHandle): Session {
+    if (this.sessions.has(id)) throw new Error(`session already exists: ${id}`);
+    const session = new Session(id, pty, this.bufferCap);
+    this.sessions.set(id, session);
+    return session;
+  }
+
+  get(id: string): Session | undefined {
+    return this.sessions.get(id);
+  }
+
+  delete(id: string): boolean {
+    return this.sessions.delete(id);
+  }
+
+  list(): PtySessionListEntry[] {
+    return this.all().map((s) => ({ id: s.id, pid: s.pty.pid, cols: s.pty.meta.cols, rows: s.pty.meta.rows, alive: !s.exited }));
+  }
+
+  all(): Session[] {
+    return [...this.sessions.values()];
+  }
+
+  get size(): number {
+    return this.sessions.size;
+  }
+
+  /** Feeds the mode tracker and appends the chunk to the ring, dropping whole oldest chunks beyond the cap. */
+  appendOutput(session: Session, chunk: Buffer): void {
+    session.modes.feed(chunk);
+    session.buffer.push(chunk);
+    session.bufferBytes += chunk.length;
+    while (session.bufferBytes > session.bufferCap && session.bufferHead < session.buffer.length) {
+      session.bufferBytes -= session.buffer[session.bufferHead].length;
+      session.buffer[session.bufferHead] = EMPTY;
+      session.bufferHead++;
+    }
+    if (session.bufferHead > 64 && session.bufferHead * 2 > session.buffer.length) {
+      session.buffer = session.buffer.slice(session.bufferHead);
+      session.bufferHead = 0;
+    }
+  }
+
+  /** The whole ring as one buffer; the ring stays as it is. */
+  snapshotBuffer(session: Session): Buffer {
+    const live = session.bufferHead === 0 ? session.buffer : session.buffer.slice(session.bufferHead);
+    return Buffer.concat(live, session.bufferBytes);
+  }
+
+  /**
+   * Keeps the output and end of a session nobody had subscribed to yet, so that
+   * a program that ends right after its start (a shell that cannot start, say)
+   * does not take its last words with it.
+   */
+  retainEnded(session: Session): void {
+    this.forgetEnded(session.id);
+    const record: EndedSession = {
+      id: session.id,
+      ring: this.snapshotBuffer(session),
+      modes: session.modes.snapshot(),
+      code: session.exitCode,
+      signal: session.exitSignal,
+    };
+    const timer = setTimeout(() => this.ended.delete(session.id), ENDED_SESSION_RETENTION_MS);
+    timer.unref();
+    this.ended.set(session.id, { record, timer });
+  }
+
+  getEnded(id: string): EndedSession | undefined {
+    return this.ended.get(id)?.record;
+  }
+
+  forgetEnded(id: string): void {
+    const entry = this.ended.get(id);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    this.ended.delete(id);
+  }
+
+  /** The ring's chunks, oldest first. */
+  ringChunks(session: Session): Buffer[] {
+    return session.buffer.slice(session.bufferHead);
+  }
+}
+
+const EMPTY = Buffer.alloc(0);

@@ -1,0 +1,144 @@
+// The daemon's socket file: it lives in a directory only this user can enter,
+// is created with mode 0600 from the start, and a start never removes the
+// socket of a daemon that is still listening on it.
+import { chmodSync, lstatSync, mkdirSync, statSync, unlinkSync } from 'node:fs';
+import { connect, type Server as NetServer } from 'node:net';
+import { dirname } from 'node:path';
+import { CURRENT_PROTOCOL_VERSION, encodeFrame, FrameDecoder } from '../chunks/pty-protocol';
+import { SOCKET_PROBE_TIMEOUT_MS } from './constants';
+
+export type SocketProbe =
+  | { kind: 'none' }
+  | { kind: 'answered'; daemonPid?: number }
+  | { kind: 'silent' };
+
+function errorWithCode(code: string, message: string): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error(message);
+  error.code = code;
+  return error;
+}
+
+/** Whether something listens on the socket path, and whether it answers `hello`. */
+export function probeSocketPath(socketPath: string, timeoutMs = SOCKET_PROBE_TIMEOUT_MS): Promise<SocketProbe> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(socketPath);
+    const decoder = new FrameDecoder();
+    let done = false;
+    const finish = (result: SocketProbe | Error) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      socket.destroy();
+      if (result instanceof Error) reject(result);
+      else resolve(result);
+    };
+    const timer = setTimeout(() => finish({ kind: 'silent' }), timeoutMs);
+    socket.on('connect', () => {
+      socket.write(encodeFrame({ type: 'hello', protocols: [CURRENT_PROTOCOL_VERSION], clientVersion: 'pty-daemon-start' }));
+    });
+    socket.on('data', (chunk) => {
+      decoder.push(chunk);
+      try {
+        const [first] = decoder.drain();
+        if (!first) return;
+        const pid = first.message.daemonPid;
+        finish({ kind: 'answered', daemonPid: typeof pid === 'number' ? pid : undefined });
+      } catch {
+        finish({ kind: 'answered' });
+      }
+    });
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ECONNREFUSED' || error.code === 'ENOENT') finish({ kind: 'none' });
+      else finish(new Error(`cannot probe ${socketPath}: ${error.message}`));
+    });
+    // Accepted and then closed without a word: nobody is serving there.
+    socket.on('close', () => finish({ kind: 'silent' }));
+  });
+}
+
+/**
+ * Makes the socket's directory (mode 0700) and checks that it belongs to this
+ * user and is closed to everyone else, then clears a stale socket file. A socket
+ * that something still listens on is left in place: the start fails with
+ * code EADDRINUSE instead.
+ */
+export async function prepareSocketPath(socketPath: string): Promise<void> {
+  const dir = dirname(socketPath);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = statSync(dir);
+  const uid = process.getuid?.();
+  if (uid !== undefined && st.uid !== uid) {
+    throw new Error(`socket directory ${dir} belongs to uid ${st.uid}, not to this user (uid ${uid})`);
+  }
+  if ((st.mode & 0o077) !== 0) {
+    throw new Error(
+      `socket directory ${dir} is open to other users (mode ${(st.mode & 0o777).toString(8).padStart(4, '0')}); it must have mode 0700`,
+    );
+  }
+
+  let existing;
+  try {
+    existing = lstatSync(socketPath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  if (!existing.isSocket()) throw new Error(`${socketPath} exists and is not a socket; refusing to replace it`);
+  const probe = await probeSocketPath(socketPath);
+  if (probe.kind === 'answered') {
+    const who = probe.daemonPid !== undefined ? `a pty daemon (pid ${probe.daemonPid})` : 'a process';
+    throw errorWithCode('EADDRINUSE', `${who} is already serving ${socketPath}; leaving it in place`);
+  }
+  if (probe.kind === 'silent') {
+    throw errorWithCode(
+      'EADDRINUSE',
+      `a process is listening on ${socketPath} but did not answer hello within ${SOCKET_PROBE_TIMEOUT_MS}ms; leaving it in place`,
+    );
+  }
+  try {
+    unlinkSync(socketPath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+/**
+ * Binds the server to the path with a umask that leaves the socket file 0600
+ * from the moment it exists, and resolves with the file's inode once listening.
+ */
+export function bindSocket(server: NetServer, socketPath: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => {
+      server.off('listening', onListening);
+      reject(error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      try {
+        chmodSync(socketPath, 0o600);
+        resolve(statSync(socketPath).ino);
+      } catch (error) {
+        reject(error);
+      }
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    // net binds synchronously inside listen(), so the umask covers the bind only.
+    const previous = process.umask(0o177);
+    try {
+      server.listen(socketPath);
+    } finally {
+      process.umask(previous);
+    }
+  });
+}
+
+/** Removes the socket file if it is still the one this daemon bound. */
+export function removeOwnSocket(socketPath: string, inode: number | null): void {
+  try {
+    if (inode !== null && lstatSync(socketPath).ino !== inode) return;
+    unlinkSync(socketPath);
+  } catch {
+    // Already gone, or not ours to remove.
+  }
+}
