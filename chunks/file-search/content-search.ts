@@ -1,0 +1,333 @@
+import { spawn } from 'node:child_process';
+import { constants } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { DEFAULT_IGNORE_PATTERNS } from '../workspace-fs/default-ignores';
+import { normalizeAbsolutePath, normalizePathForGlob } from '../workspace-fs/paths';
+import { scoreFuzzy } from './fuzzy-scorer';
+import { matchesPathFilters, type PathFilterMatcher } from './path-filters';
+import type { SearchIndexEntry } from './search-index';
+
+/** The scan collects at most limit x this many raw matches before ranking them. */
+export const KEYWORD_SEARCH_CANDIDATE_MULTIPLIER = 5;
+/** Files larger than this are not searched. */
+export const MAX_KEYWORD_FILE_SIZE_BYTES = 1024 * 1024;
+/** Result limits are brought into 1..SEARCH_LIMIT_MAX. */
+export const SEARCH_LIMIT_MAX = 1000;
+export const DEFAULT_SEARCH_LIMIT = 20;
+/** Previews longer than this are cut. */
+export const MAX_PREVIEW_LENGTH = 250;
+
+export interface ContentSearchMatch {
+  absolutePath: string;
+  relativePath: string;
+  line: number;
+  column: number;
+  preview: string;
+}
+
+/** A match as the searches collect it: with the file's name, used for ranking. */
+export interface RawContentMatch extends ContentSearchMatch {
+  name: string;
+}
+
+export function safeSearchLimit(limit: unknown): number {
+  if (typeof limit !== 'number' || !Number.isFinite(limit)) return DEFAULT_SEARCH_LIMIT;
+  return Math.min(SEARCH_LIMIT_MAX, Math.max(1, Math.floor(limit)));
+}
+
+/** A file holding a NUL byte is binary. */
+export function isBinaryContent(bytes: Uint8Array): boolean {
+  return bytes.indexOf(0) !== -1;
+}
+
+/** The line as shown beside a match: trimmed, and cut when very long. */
+export function formatPreviewLine(line: string): string {
+  const trimmed = line.trim();
+  return trimmed.length > MAX_PREVIEW_LENGTH ? `${trimmed.slice(0, MAX_PREVIEW_LENGTH)}…` : trimmed;
+}
+
+/** Orders matches by the fuzzy score of "name preview" against the query, best first (stable). */
+export function rankContentMatches(matches: RawContentMatch[], query: string, limit: unknown): RawContentMatch[] {
+  if (matches.length === 0) return [];
+  const queryLower = query.toLowerCase();
+  const scored = matches.map((match, order) => ({
+    match,
+    order,
+    score: scoreFuzzy(`${match.name} ${match.preview}`, query, queryLower, true)[0],
+  }));
+  scored.sort((a, b) => b.score - a.score || a.order - b.order);
+  return scored.slice(0, safeSearchLimit(limit)).map((s) => s.match);
+}
+
+/** Searches the indexed files themselves for the literal text, ignoring case. */
+export async function searchContentWithScan({
+  index,
+  query,
+  pathMatcher,
+  limit,
+}: {
+  index: readonly SearchIndexEntry[];
+  query: string;
+  pathMatcher: PathFilterMatcher;
+  limit: unknown;
+}): Promise<RawContentMatch[]> {
+  const cap = safeSearchLimit(limit) * KEYWORD_SEARCH_CANDIDATE_MULTIPLIER;
+  const needle = query.trim().toLowerCase();
+  const matches: RawContentMatch[] = [];
+  if (!needle) return matches;
+  for (const entry of index) {
+    if (matches.length >= cap) break;
+    if (!matchesPathFilters(entry.relativePath, pathMatcher)) continue;
+    let bytes: Buffer;
+    try {
+      const status = await stat(entry.absolutePath);
+      if (!status.isFile() || status.size === 0 || status.size > MAX_KEYWORD_FILE_SIZE_BYTES) continue;
+      bytes = await readRegularFile(entry.absolutePath);
+    } catch {
+      continue;
+    }
+    if (bytes.length === 0 || isBinaryContent(bytes)) continue;
+    const lines = bytes.toString('utf8').split('\n');
+    for (let lineIndex = 0; lineIndex < lines.length && matches.length < cap; lineIndex++) {
+      let line = lines[lineIndex];
+      if (line.endsWith('\r')) line = line.slice(0, -1);
+      const lowered = line.toLowerCase();
+      let from = 0;
+      for (;;) {
+        const at = lowered.indexOf(needle, from);
+        if (at < 0) break;
+        matches.push({
+          absolutePath: entry.absolutePath,
+          relativePath: entry.relativePath,
+          name: entry.name,
+          line: lineIndex + 1,
+          column: at + 1,
+          preview: formatPreviewLine(line),
+        });
+        if (matches.length >= cap) break;
+        from = at + needle.length;
+      }
+    }
+  }
+  return rankContentMatches(matches, query.trim(), limit);
+}
+
+/** Reads a file that was a regular file a moment ago without ever blocking on a pipe swapped in. */
+async function readRegularFile(absolutePath: string): Promise<Buffer> {
+  const handle = await open(absolutePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    const status = await handle.stat();
+    if (!status.isFile() || status.size > MAX_KEYWORD_FILE_SIZE_BYTES) return Buffer.alloc(0);
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// ripgrep
+
+export interface RipgrepRun {
+  /** The program's exit code (null when it was ended by a signal). */
+  exitCode: number | null;
+}
+
+/** Runs ripgrep with these arguments (no shell), handing each line of its output to `onLine`. */
+export type RunRipgrep = (args: string[], options: { onLine: (line: string) => void; signal?: AbortSignal }) => Promise<RipgrepRun>;
+
+export const defaultRunRipgrep: RunRipgrep = (args, { onLine, signal }) =>
+  new Promise<RipgrepRun>((resolve, reject) => {
+    const child = spawn('rg', args, { stdio: ['ignore', 'pipe', 'ignore'], signal, windowsHide: true });
+    child.once('error', reject);
+    createInterface({ input: child.stdout, crlfDelay: Number.POSITIVE_INFINITY }).on('line', onLine);
+    // "close" comes after the output has ended, so every line has been handed over.
+    child.once('close', (code) => resolve({ exitCode: code }));
+  });
+
+interface RgText {
+  text?: string;
+  bytes?: string;
+}
+
+function rgBytes(value: RgText | undefined): Buffer | null {
+  if (!value) return null;
+  if (typeof value.text === 'string') return Buffer.from(value.text, 'utf8');
+  if (typeof value.bytes === 'string') return Buffer.from(value.bytes, 'base64');
+  return null;
+}
+
+function stripLineBreak(line: Buffer): Buffer {
+  let end = line.length;
+  if (end > 0 && line[end - 1] === 0x0a) end--;
+  if (end > 0 && line[end - 1] === 0x0d) end--;
+  return line.subarray(0, end);
+}
+
+const indexPositions = new WeakMap<readonly SearchIndexEntry[], Map<string, number>>();
+
+function positionsOf(index: readonly SearchIndexEntry[]): Map<string, number> {
+  let positions = indexPositions.get(index);
+  if (!positions) {
+    positions = new Map();
+    for (let i = 0; i < index.length; i++) positions.set(index[i].absolutePath, i);
+    indexPositions.set(index, positions);
+  }
+  return positions;
+}
+
+export function ripgrepArguments({
+  rootPath,
+  query,
+  includeHidden,
+  perFileLimit,
+}: {
+  rootPath: string;
+  query: string;
+  includeHidden: boolean;
+  perFileLimit: number;
+}): string[] {
+  const args = [
+    '--json',
+    '--fixed-strings',
+    '--ignore-case',
+    '--no-config',
+    '--no-ignore',
+    '--no-messages',
+    '--encoding',
+    'none',
+    '--max-filesize',
+    String(MAX_KEYWORD_FILE_SIZE_BYTES),
+    '--max-count',
+    String(perFileLimit),
+  ];
+  if (includeHidden) args.push('--hidden');
+  // Only to skip what the index leaves out anyway; the index decides what is searched.
+  for (const pattern of DEFAULT_IGNORE_PATTERNS) {
+    args.push('--glob', `!${pattern.endsWith('/**') ? pattern.slice(0, -3) + '/' : pattern}`);
+  }
+  // The query is the argument of -e, so a query beginning with "-" stays a query.
+  args.push('-e', query, '--', rootPath);
+  return args;
+}
+
+/**
+ * Searches with ripgrep and answers exactly what the scan would: the same files (those of
+ * the index that pass the path filters; binary, empty and over-large files skipped), the
+ * same matches in index order up to the same cap, columns in 16-bit text units, then the
+ * same ranking. Fails (so the caller scans instead) when ripgrep is missing, fails, or
+ * reports an error of any file.
+ */
+export async function searchContentWithRipgrep({
+  rootPath,
+  query,
+  includeHidden,
+  limit,
+  runRipgrep = defaultRunRipgrep,
+  index,
+  pathMatcher,
+  signal,
+}: {
+  rootPath: string;
+  query: string;
+  includeHidden: boolean;
+  includePattern?: string;
+  excludePattern?: string;
+  limit: unknown;
+  runRipgrep?: RunRipgrep;
+  index: readonly SearchIndexEntry[];
+  pathMatcher: PathFilterMatcher;
+  signal?: AbortSignal;
+}): Promise<RawContentMatch[]> {
+  const root = normalizeAbsolutePath(rootPath);
+  const trimmed = query.trim();
+  const cap = safeSearchLimit(limit) * KEYWORD_SEARCH_CANDIDATE_MULTIPLIER;
+  const positions = positionsOf(index);
+  type Found = RawContentMatch & { position: number };
+  let kept: Found[] = [];
+  let fileMatches: Found[] = [];
+  let currentPosition = -1;
+  let currentEntry: SearchIndexEntry | null = null;
+  let unreadable = false;
+  const cutShort: { entry: SearchIndexEntry; matches: Found[] }[] = [];
+
+  const compact = () => {
+    kept.sort((a, b) => a.position - b.position || a.line - b.line || a.column - b.column);
+    kept = kept.slice(0, cap);
+  };
+
+  const onLine = (text: string) => {
+    if (!text) return;
+    let message: { type?: string; data?: Record<string, unknown> };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      unreadable = true;
+      return;
+    }
+    const data = message.data ?? {};
+    if (message.type === 'begin') {
+      fileMatches = [];
+      const file = rgBytes(data.path as RgText)?.toString('utf8');
+      const absolute = file ? normalizeAbsolutePath(path.isAbsolute(file) ? file : path.join(root, file)) : null;
+      const position = absolute ? positions.get(absolute) : undefined;
+      currentPosition = position ?? -1;
+      currentEntry = position === undefined ? null : index[position];
+      if (currentEntry && !matchesPathFilters(currentEntry.relativePath, pathMatcher)) currentEntry = null;
+      return;
+    }
+    if (message.type === 'match') {
+      if (!currentEntry) return;
+      const lineBytes = rgBytes(data.lines as RgText);
+      const lineNumber = data.line_number;
+      if (!lineBytes || typeof lineNumber !== 'number') {
+        unreadable = true;
+        return;
+      }
+      const content = stripLineBreak(lineBytes);
+      const line = content.toString('utf8');
+      const preview = formatPreviewLine(line);
+      for (const submatch of (data.submatches as { start: number }[] | undefined) ?? []) {
+        if (typeof submatch?.start !== 'number') continue;
+        fileMatches.push({
+          absolutePath: currentEntry.absolutePath,
+          relativePath: currentEntry.relativePath,
+          name: currentEntry.name,
+          line: lineNumber,
+          column: content.subarray(0, submatch.start).toString('utf8').length + 1,
+          preview,
+          position: currentPosition,
+        });
+      }
+      return;
+    }
+    if (message.type === 'end') {
+      const binaryOffset = (data.binary_offset ?? null) as number | null;
+      if (currentEntry && binaryOffset === null) {
+        const matchedLines = new Set(fileMatches.map((m) => m.line)).size;
+        // ripgrep stopped at the line limit before it read the whole file: whether a NUL
+        // byte follows is for us to find out.
+        if (matchedLines >= cap) cutShort.push({ entry: currentEntry, matches: fileMatches });
+        else kept.push(...fileMatches);
+        if (kept.length > cap * 4) compact();
+      }
+      fileMatches = [];
+      currentEntry = null;
+    }
+  };
+
+  const run = await runRipgrep(ripgrepArguments({ rootPath: root, query: trimmed, includeHidden, perFileLimit: cap }), {
+    onLine,
+    signal,
+  });
+  // 0: matches, 1: none; anything else (2 also when only some files failed) is a failure.
+  if (run.exitCode !== 0 && run.exitCode !== 1) throw new Error(`ripgrep exited with ${run.exitCode}`);
+  if (unreadable) throw new Error('ripgrep output could not be read');
+  for (const { entry, matches } of cutShort) {
+    const bytes = await readRegularFile(entry.absolutePath).catch(() => null);
+    if (bytes && bytes.length > 0 && !isBinaryContent(bytes)) kept.push(...matches);
+  }
+  compact();
+  return rankContentMatches(kept.map(({ position: _position, ...match }) => match), trimmed, limit);
+}
