@@ -34,7 +34,10 @@ export async function addWorktreeWithSparseCheckout(options: {
   const checkoutLike = async (args: string[]) => {
     const run = () => git.raw(args);
     if (!hookTolerance) return void (await run());
-    await runWithPostCheckoutHookTolerance({ run, didSucceed: hookTolerance.didSucceed, context: hookTolerance.context });
+    // A registered worktree is not enough (after --no-checkout it always is): the checkout must
+    // also have filled the index, or the failure was not just a hook's.
+    const didSucceed = async () => (await hookTolerance.didSucceed()) && (await indexMatchesHead(git, worktreePath));
+    await runWithPostCheckoutHookTolerance({ run, didSucceed, context: hookTolerance.context });
   };
 
   if (sparsePaths.length === 0) {
@@ -65,6 +68,15 @@ export async function addWorktreeWithSparseCheckout(options: {
       }
     }
     throw checkoutError;
+  }
+}
+
+/** Whether the worktree's index holds exactly HEAD's files (a checkout that got to its end). */
+async function indexMatchesHead(git: SimpleGit, worktreePath: string): Promise<boolean> {
+  try {
+    return (await git.raw(['-C', worktreePath, 'diff-index', '--cached', '--name-only', 'HEAD', '--'])).trim() === '';
+  } catch {
+    return false;
   }
 }
 
