@@ -6,3 +6,4 @@ export * from './operations';
 export * from './path-lock';
 export * from './paths';
 export * from './revision';
+export * from './fs-host-service';
