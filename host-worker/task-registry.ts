@@ -1,0 +1,30 @@
+import { gitAutomaticBranchRenamableTask, gitCommitTask, gitPrHeadBaseTask, gitPushTask } from './git-tasks/branch-tasks';
+import { gitDiffBulkTask, gitDiffPatchTask, gitDiffSideBlobTask } from './git-tasks/diff-tasks';
+import {
+  gitAuthorNameTask,
+  gitFetchBaseRefTask,
+  gitStatusPartialTask,
+  gitStatusSnapshotTask,
+  gitWorkspaceRefsTask,
+} from './git-tasks/status-tasks';
+import { gitRestoreWorktreeTask, gitWorktreeRemoveTask, gitWorktreeStateTask } from './git-tasks/worktree-tasks';
+import type { WorkerTaskDefinition } from './worker-task';
+
+/** Every task type the host worker entry serves. */
+export const HOST_WORKER_TASKS: readonly WorkerTaskDefinition[] = [
+  gitDiffBulkTask,
+  gitDiffPatchTask,
+  gitDiffSideBlobTask,
+  gitWorktreeStateTask,
+  gitWorktreeRemoveTask,
+  gitAutomaticBranchRenamableTask,
+  gitCommitTask,
+  gitPushTask,
+  gitPrHeadBaseTask,
+  gitRestoreWorktreeTask,
+  gitStatusSnapshotTask,
+  gitStatusPartialTask,
+  gitFetchBaseRefTask,
+  gitWorkspaceRefsTask,
+  gitAuthorNameTask,
+];

@@ -1,0 +1,77 @@
+import { parentPort } from 'node:worker_threads';
+import { serializeWorkerError } from '../chunks/git/worker-error';
+import { installChildProcessTracker } from './child-process-tracker';
+import type { WorkerTaskDefinition } from './worker-task';
+import {
+  CHILD_PROCESS_MESSAGE_KIND,
+  PHASE_MESSAGE_KIND,
+  type HostToWorkerMessage,
+  type WorkerTaskRequest,
+  type WorkerTaskResult,
+} from './worker-task-protocol';
+
+/**
+ * Serves task messages on this worker thread: one task at a time, one result message per task,
+ * phase messages while it runs. A shutdown message (or an uncaught failure) kills and reaps the
+ * children the task started, then the thread ends itself.
+ */
+export function serveWorkerTasks(definitions: readonly WorkerTaskDefinition[]): void {
+  const port = parentPort;
+  if (!port) throw new Error('serveWorkerTasks must run inside a worker thread');
+  const byType = new Map(definitions.map((d) => [d.type, d]));
+  const tracker = installChildProcessTracker((pid, running, group) => {
+    port.postMessage({ kind: CHILD_PROCESS_MESSAGE_KIND, pid, running, group });
+  });
+  const pending: WorkerTaskRequest[] = [];
+  let busy = false;
+  let ending = false;
+
+  const end = async (code: number) => {
+    if (ending) return;
+    ending = true;
+    await tracker.killAll();
+    process.exit(code);
+  };
+
+  const runNext = async () => {
+    if (busy || ending) return;
+    const request = pending.shift();
+    if (!request) return;
+    busy = true;
+    let reply: WorkerTaskResult;
+    try {
+      const definition = byType.get(request.taskType);
+      if (!definition) throw new Error(`Unknown worker task type "${request.taskType}"`);
+      const reportPhase = (phase: string) => {
+        if (!ending) port.postMessage({ kind: PHASE_MESSAGE_KIND, taskId: request.taskId, phase });
+      };
+      const result = await definition.handler(request.payload, reportPhase);
+      reply = { kind: 'result', taskId: request.taskId, ok: true, result };
+    } catch (error) {
+      reply = { kind: 'result', taskId: request.taskId, ok: false, error: serializeWorkerError(error) };
+    }
+    busy = false;
+    if (ending) return;
+    try {
+      port.postMessage(reply);
+    } catch (error) {
+      port.postMessage({ kind: 'result', taskId: request.taskId, ok: false, error: serializeWorkerError(error) });
+    }
+    void runNext();
+  };
+
+  port.on('message', (message: HostToWorkerMessage) => {
+    if (message?.kind === 'shutdown') void end(0);
+    else if (message?.kind === 'task') {
+      pending.push(message);
+      void runNext();
+    }
+  });
+
+  const crash = (error: unknown) => {
+    console.error('[host-worker] uncaught failure; ending the worker:', error);
+    void end(1);
+  };
+  process.on('uncaughtException', crash);
+  process.on('unhandledRejection', crash);
+}

@@ -1,0 +1,83 @@
+// Task definitions that exercise the worker machinery in tests (not served by the real entry).
+import { spawn } from 'node:child_process';
+import { isMainThread, threadId } from 'node:worker_threads';
+import { defineWorkerTask } from '../worker-task';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const echoTask = defineWorkerTask<unknown, { payload: unknown; threadId: number }>({
+  type: 'test-echo',
+  rerunAfterCrash: true,
+  handler: async (payload) => ({ payload, threadId }),
+});
+
+export const sleepTask = defineWorkerTask<{ ms: number; phase?: string; value?: unknown }, { threadId: number; value?: unknown }>({
+  type: 'test-sleep',
+  rerunAfterCrash: true,
+  async handler(input, reportPhase) {
+    if (input.phase) reportPhase(input.phase);
+    await sleep(input.ms);
+    return { threadId, value: input.value };
+  },
+});
+
+export const failTask = defineWorkerTask<{ message: string }, never>({
+  type: 'test-fail',
+  async handler(input) {
+    throw Object.assign(new Error(input.message), { name: 'CustomError', code: 'E_TEST' });
+  },
+});
+
+/** Ends the worker thread while running; inline (on the main thread) it answers "inline". */
+function exitingTask(type: string, rerunAfterCrash: boolean) {
+  return defineWorkerTask<{ code?: number; delayMs?: number }, string>({
+    type,
+    rerunAfterCrash,
+    async handler(input) {
+      if (isMainThread) return 'inline';
+      await sleep(input.delayMs ?? 0);
+      process.exit(input.code ?? 1);
+    },
+  });
+}
+export const exitTask = exitingTask('test-exit', true);
+export const exitWithSideEffectsTask = exitingTask('test-exit-side-effects', false);
+
+/** Starts a git child that never ends (an alias that runs a shell with a sleep), then optionally fails the thread. */
+export const hangGitTask = defineWorkerTask<{ marker: string; then?: 'hang' | 'uncaught' | 'busy'; cwd: string }, never>({
+  type: 'test-hang-git',
+  async handler(input) {
+    const child = spawn('git', ['-c', `alias.hang=!sleep ${input.marker}`, 'hang'], { cwd: input.cwd, stdio: 'ignore' });
+    await new Promise((resolve) => child.once('spawn', resolve));
+    await sleep(200); // let git start its shell
+    if (input.then === 'uncaught') setTimeout(() => {
+      throw new Error('uncaught in worker');
+    }, 0);
+    if (input.then === 'busy') {
+      const until = Date.now() + 60_000;
+      while (Date.now() < until) {
+        // never yields: the shutdown message is never read
+      }
+    }
+    return new Promise<never>(() => {});
+  },
+});
+
+export const busyTask = defineWorkerTask<{ ms: number }, string>({
+  type: 'test-busy',
+  async handler(input) {
+    const until = Date.now() + input.ms;
+    while (Date.now() < until) {
+      // blocks the thread
+    }
+    return 'done';
+  },
+});
+
+export const rowsTask = defineWorkerTask<{ rows: number }, number[]>({
+  type: 'test-rows',
+  rerunAfterCrash: true,
+  handler: async (input) => Array.from({ length: input.rows }, (_, i) => i),
+});
+
+export const TEST_TASKS = [echoTask, sleepTask, failTask, exitTask, exitWithSideEffectsTask, hangGitTask, busyTask, rowsTask];
