@@ -61,7 +61,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
 
   const credentials = providers.credentials ?? localCredentialProvider();
   const apiAuth = providers.auth ?? unavailableCloudAuth();
-  const api = createApiClient(config.cloudApiUrl ?? 'http://127.0.0.1:9', apiAuth, config.organizationId);
+  const api = config.cloudApiUrl ? createApiClient(config.cloudApiUrl, apiAuth, config.organizationId) : undefined;
   const execGh = createExecGh();
   const eventBus = new EventBus();
   const terminalAgentStore = new TerminalAgentStore();

@@ -5,12 +5,14 @@ import { HOST_SERVICE_VERSION } from '../version';
 
 export const hostRouter = router({
   info: protectedProcedure.query(async ({ ctx }) => {
-    let organization: OrganizationRecord;
-    try {
-      organization = await getOrganization(ctx.api, ctx.organizationId);
-    } catch {
-      // Without the cloud the tray still shows which organization this host serves.
-      organization = { id: ctx.organizationId, name: ctx.organizationId };
+    // Without the cloud the tray still shows which organization this host serves.
+    let organization: OrganizationRecord = { id: ctx.organizationId, name: ctx.organizationId };
+    if (ctx.api) {
+      try {
+        organization = await getOrganization(ctx.api, ctx.organizationId);
+      } catch {
+        // keep the id as the name
+      }
     }
     return { organization, version: HOST_SERVICE_VERSION, platform: platform(), arch: arch(), uptime: Math.round(process.uptime()) };
   }),

@@ -19,7 +19,8 @@ export interface HostRpcContext {
   credentials: GitCredentialProvider;
   github: GitHubClientFactory;
   execGh: ExecGh;
-  api: CloudApiClient;
+  /** The cloud API client; absent when this host has no cloud connection. */
+  api: CloudApiClient | undefined;
   db: HostDb;
   runtime: HostRuntime;
   eventBus: EventBus;

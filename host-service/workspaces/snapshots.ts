@@ -1,6 +1,6 @@
 import { basename } from 'node:path';
 import type { EventBus } from '../events/event-bus';
-import type { ProjectRow } from '../db/schema';
+import type { ProjectRow, WorkspaceRow } from '../db/schema';
 
 export interface ProjectSnapshot {
   id: string;
@@ -43,4 +43,73 @@ export function emitProjectChanged(
   const projectId = typeof rowOrId === 'string' ? rowOrId : rowOrId.id;
   const project = eventType === 'deleted' || typeof rowOrId === 'string' ? null : toProjectSnapshot(rowOrId, tagSettings);
   eventBus.broadcastProjectChanged({ projectId, eventType, project, occurredAt: Date.now() });
+}
+
+export interface TagAssignment {
+  tag: string;
+  createdByUserId: string | null;
+}
+
+export interface WorkspaceSnapshot {
+  id: string;
+  projectId: string | null;
+  name: string;
+  branch: string;
+  type: string;
+  worktreePath: string;
+  taskId: string | null;
+  createdByUserId: string | null;
+  createdAt: number;
+  updatedAt: number;
+  lastActivityAt: number | null;
+  tags: string[];
+  tagAssignments: TagAssignment[];
+}
+
+export function toWorkspaceSnapshot(row: WorkspaceRow, tagAssignments: readonly TagAssignment[]): WorkspaceSnapshot {
+  return {
+    id: row.id,
+    projectId: row.projectId,
+    name: row.name || row.branch,
+    branch: row.branch,
+    type: row.type,
+    worktreePath: row.worktreePath,
+    taskId: row.taskId,
+    createdByUserId: row.createdByUserId,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt || row.createdAt,
+    lastActivityAt: row.lastActivityAt,
+    tags: [...new Set(tagAssignments.map((a) => a.tag))],
+    tagAssignments: tagAssignments.map((a) => ({ ...a })),
+  };
+}
+
+export interface CloudWorkspaceRecord {
+  id: string;
+  organizationId: string;
+  projectId: string | null;
+  hostId: string;
+  name: string;
+  branch: string;
+  type: string;
+  createdByUserId: string | null;
+  taskId: string | null;
+  createdAt: Date;
+  updatedAt: Date;
+}
+
+export function toCloudShape(row: WorkspaceRow, organizationId: string, hostId: string): CloudWorkspaceRecord {
+  return {
+    id: row.id,
+    organizationId,
+    projectId: row.projectId,
+    hostId,
+    name: row.name || row.branch,
+    branch: row.branch,
+    type: row.type,
+    createdByUserId: row.createdByUserId,
+    taskId: row.taskId,
+    createdAt: new Date(row.createdAt),
+    updatedAt: new Date(row.updatedAt || row.createdAt),
+  };
 }
