@@ -1,0 +1,59 @@
+import { TRPCError } from '@trpc/server';
+import { describe, expect, it } from 'vitest';
+import { WorkerTaskAbortedError, WorkerTaskError } from '../../host-worker/worker-task-errors';
+import { rethrowEnvironmentalGitError, rethrowWorkerTaskAbort } from './git-errors';
+
+const thrown = (fn: () => void): unknown => {
+  try {
+    fn();
+  } catch (error) {
+    return error;
+  }
+  return undefined;
+};
+
+describe('rethrowWorkerTaskAbort', () => {
+  it.each([
+    ['disposed', 'SERVICE_UNAVAILABLE'],
+    ['superseded', 'CLIENT_CLOSED_REQUEST'],
+    ['cancelled', 'CLIENT_CLOSED_REQUEST'],
+  ] as const)('%s -> %s', (kind, code) => {
+    expect(thrown(() => rethrowWorkerTaskAbort(new WorkerTaskAbortedError(kind, 'why')))).toMatchObject({ code, message: 'why' });
+  });
+
+  it('leaves other errors alone and refuses unknown kinds', () => {
+    expect(thrown(() => rethrowWorkerTaskAbort(new WorkerTaskError('x')))).toBeUndefined();
+    expect(thrown(() => rethrowWorkerTaskAbort('text'))).toBeUndefined();
+    expect(thrown(() => rethrowWorkerTaskAbort(new Error('plain')))).toBeUndefined();
+    const odd = Object.assign(new Error('odd'), { name: 'WorkerTaskAbortedError', kind: 'weird' });
+    expect(thrown(() => rethrowWorkerTaskAbort(odd))).toMatchObject({ message: 'Unhandled worker abort kind: weird', cause: odd });
+  });
+});
+
+describe('rethrowEnvironmentalGitError', () => {
+  it.each([
+    ['fatal: not a git repository (or any of the parent directories): .git', 'BAD_REQUEST', 'NOT_GIT_REPO'],
+    ['fatal: this operation must be run in a work tree', 'NOT_FOUND', 'NOT_A_WORK_TREE'],
+    ['fatal: Unable to read current working directory: No such file or directory', 'NOT_FOUND', 'WORKTREE_MISSING'],
+    ['fatal: not a git repository: /repo/.git/worktrees/feature', 'NOT_FOUND', 'WORKTREE_MISSING'],
+    ['fatal: Unable to read current working directory: Permission denied', 'PRECONDITION_FAILED', 'GIT_ENVIRONMENT'],
+    ["fatal: Unable to create '/r/.git/index.lock': File exists.", 'PRECONDITION_FAILED', 'GIT_ENVIRONMENT'],
+    ['xcrun: error: invalid active developer path (/Library/Developer/CommandLineTools)', 'PRECONDITION_FAILED', 'GIT_ENVIRONMENT'],
+    ['git-lfs filter-process: git-lfs: command not found', 'PRECONDITION_FAILED', 'GIT_ENVIRONMENT'],
+    ['fatal: unable to read tree 1234567890abcdef', 'PRECONDITION_FAILED', 'GIT_REPO_DAMAGED'],
+    ['fatal: not a git repository: ../.git/modules/sub', 'PRECONDITION_FAILED', 'GIT_REPO_DAMAGED'],
+    [' ! [rejected]        main -> main (fetch first)\nerror: failed to push some refs to origin', 'PRECONDITION_FAILED', 'PUSH_REJECTED'],
+  ])('%s', (message, code, kind) => {
+    const error = thrown(() => rethrowEnvironmentalGitError(new WorkerTaskError(message)));
+    expect(error).toBeInstanceOf(TRPCError);
+    expect(error).toMatchObject({ code, message, cause: { kind } });
+  });
+
+  it('passes through RPC errors, non-errors, unknown messages and pushes of a source that did not resolve', () => {
+    expect(thrown(() => rethrowEnvironmentalGitError(new TRPCError({ code: 'BAD_REQUEST', message: 'not a git repository' })))).toBeUndefined();
+    expect(thrown(() => rethrowEnvironmentalGitError('not a git repository'))).toBeUndefined();
+    expect(thrown(() => rethrowEnvironmentalGitError(new Error('something else')))).toBeUndefined();
+    const src = new Error('error: src refspec nope does not match any\nerror: failed to push some refs to origin');
+    expect(thrown(() => rethrowEnvironmentalGitError(src))).toBeUndefined();
+  });
+});

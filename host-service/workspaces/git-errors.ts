@@ -1,0 +1,61 @@
+import { TRPCError } from '@trpc/server';
+import type { TRPC_ERROR_CODE_KEY } from '@trpc/server/rpc';
+import { WorkerTaskError } from '../../host-worker/worker-task-errors';
+
+function withKind(code: TRPC_ERROR_CODE_KEY, message: string, kind: string): TRPCError {
+  return new TRPCError({ code, message, cause: Object.assign(new Error(message), { kind }) });
+}
+
+/** Turns a worker-task abort into an RPC error; every other error is left to the caller. */
+export function rethrowWorkerTaskAbort(error: unknown): void {
+  if (error instanceof WorkerTaskError || !(error instanceof Error) || error.name !== 'WorkerTaskAbortedError') return;
+  const kind = (error as { kind?: unknown }).kind;
+  if (kind === 'disposed') throw new TRPCError({ code: 'SERVICE_UNAVAILABLE', message: error.message });
+  if (kind === 'superseded' || kind === 'cancelled') throw new TRPCError({ code: 'CLIENT_CLOSED_REQUEST', message: error.message });
+  throw new Error(`Unhandled worker abort kind: ${String(kind)}`, { cause: error });
+}
+
+const ENVIRONMENTAL_GIT_ERRORS: { pattern: RegExp; code: TRPC_ERROR_CODE_KEY; kind: string }[] = [
+  // A nested repository's git folder that is not valid (checked before "not a git repository").
+  { pattern: /invalid gitfile format|not a git repository: .*[/\\]modules[/\\]/i, code: 'PRECONDITION_FAILED', kind: 'GIT_REPO_DAMAGED' },
+  // A linked worktree whose git folder is gone.
+  { pattern: /not a git repository: .*[/\\]worktrees[/\\]|gitdir file points to non-existent location/i, code: 'NOT_FOUND', kind: 'WORKTREE_MISSING' },
+  { pattern: /not a git repository/i, code: 'BAD_REQUEST', kind: 'NOT_GIT_REPO' },
+  { pattern: /must be run in a work tree|not a work tree/i, code: 'NOT_FOUND', kind: 'NOT_A_WORK_TREE' },
+  {
+    pattern:
+      /Unable to read current working directory: No such file|Cannot use simple-git on a directory that does not exist|cannot change to '.*': No such file|uv_cwd|ENOENT: no such file or directory, uv_cwd/i,
+    code: 'NOT_FOUND',
+    kind: 'WORKTREE_MISSING',
+  },
+  {
+    pattern:
+      /Unable to read current working directory|index file open failed|unable to create '.*index\.lock'|could not open index|mmap failed|unable to mmap|out of memory|xcrun: error|invalid active developer path|Xcode license|agreeing to the Xcode|filter-process.*(?:not found|No such file)|external filter '.*' (?:failed|not found)|cannot run .*filter|git-lfs.*(?:command not found|not found)/i,
+    code: 'PRECONDITION_FAILED',
+    kind: 'GIT_ENVIRONMENT',
+  },
+  {
+    pattern: /unable to read tree|could not read tree|bad tree object|fatal: bad object|error: Could not read [0-9a-f]{7,}|corrupt|loose object .* is corrupt/i,
+    code: 'PRECONDITION_FAILED',
+    kind: 'GIT_REPO_DAMAGED',
+  },
+];
+
+const PUSH_REJECTED = /\[rejected\]|\[remote rejected\]|Updates were rejected|failed to push some refs/i;
+const PUSH_SOURCE_UNRESOLVED = /src refspec .* does not match any/i;
+
+/**
+ * Classifies a failed git operation (also one that failed in a worker task) by git's message and
+ * throws an RPC error whose cause names the kind. RPC errors, values that are not errors and
+ * messages that match no pattern pass through.
+ */
+export function rethrowEnvironmentalGitError(error: unknown): void {
+  if (error instanceof TRPCError || !(error instanceof Error)) return;
+  const message = error.message;
+  for (const { pattern, code, kind } of ENVIRONMENTAL_GIT_ERRORS) {
+    if (pattern.test(message)) throw withKind(code, message, kind);
+  }
+  if (PUSH_REJECTED.test(message) && !PUSH_SOURCE_UNRESOLVED.test(message)) {
+    throw withKind('PRECONDITION_FAILED', message, 'PUSH_REJECTED');
+  }
+}
