@@ -10,6 +10,7 @@ import { createApiClient, unavailableCloudAuth, type CloudAuthProvider } from '.
 import { applyLegacyHomeMove, runProjectBackfill } from './db/boot-migrations';
 import { createDb, type HostDb } from './db/create-db';
 import { EventBus } from './events/event-bus';
+import { createHostFilesystemRuntime } from './filesystem/host-filesystem-runtime';
 import { registerEventBusRoute } from './events/event-bus-route';
 import { unavailableGitHubClient } from './pull-requests/github-client';
 import { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
@@ -21,6 +22,8 @@ import type { HostRuntime } from './runtime';
 import { WebSocketRoutes } from './server/websocket-routes';
 import { registerTerminalRoutes } from './terminal/terminal-routes';
 import { createExecGh } from './workspaces/exec-gh';
+import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
+import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
 
 export interface HostConfig {
   organizationId: string;
@@ -67,7 +70,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const terminalAgentStore = new TerminalAgentStore();
   const chatV3 = createChatMount();
   const pullRequests = new PullRequestRuntimeManager();
-  const runtime: HostRuntime = { pullRequests, chat: () => chatV3.runtime() };
+  const filesystem = createHostFilesystemRuntime({ db });
+  const runtime: HostRuntime = { pullRequests, chat: () => chatV3.runtime(), filesystem };
 
   runProjectBackfill({ db, eventBus });
   eventBus.start();
@@ -109,6 +113,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const disposeSteps: [string, () => unknown][] = [
     ['[host-service] pullRequestRuntime.stop failed:', () => pullRequests.stop()],
     ['[host-service] chatV3.dispose failed:', () => chatV3.dispose()],
+    ['[host-service] hostWorkerPool.dispose failed:', () => disposeHostWorkerPool()],
+    ['[host-service] usageWorkerPool.dispose failed:', () => disposeUsageWorkerPool()],
     ['[host-service] eventBus.close failed:', () => eventBus.close()],
   ];
 

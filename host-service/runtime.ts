@@ -1,3 +1,4 @@
+import type { HostFilesystemRuntime } from './filesystem/host-filesystem-runtime';
 import type { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
 
 /**
@@ -8,4 +9,6 @@ export interface HostRuntime {
   pullRequests: PullRequestRuntimeManager;
   /** The chat runtime, or undefined when this host runs none. */
   chat: () => unknown;
+  /** Per-root file services of workspaces and projects. */
+  filesystem: HostFilesystemRuntime;
 }

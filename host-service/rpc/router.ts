@@ -1,12 +1,16 @@
 import { healthRouter } from '../routers/health';
 import { hostRouter } from '../routers/host';
 import { notificationsRouter } from '../routers/notifications';
+import { gitRouter } from '../workspaces/git-router';
+import { filesystemRouter } from '../workspaces/filesystem-router';
 import { router } from './trpc';
 
 export const appRouter = router({
   health: healthRouter,
   host: hostRouter,
   notifications: notificationsRouter,
+  git: gitRouter,
+  filesystem: filesystemRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,0 +1,72 @@
+import { TRPCError } from '@trpc/server';
+import type { TRPC_ERROR_CODE_KEY } from '@trpc/server/rpc';
+import type { FsHostService } from '../../chunks/workspace-fs/fs-host-service';
+import { FsWatchUnavailableError } from '../../chunks/workspace-fs/fs-host-service';
+import { errnoCode, WorkspaceFsPathError } from '../../chunks/workspace-fs/errors';
+import { ProjectNotFoundError, WorkspaceNotFoundError } from '../filesystem/host-filesystem-runtime';
+import type { HostRpcContext } from '../rpc/trpc';
+import { notAvailableYet } from '../rpc/errors';
+
+const ERRNO_CODES: Record<string, TRPC_ERROR_CODE_KEY> = {
+  ENOENT: 'NOT_FOUND',
+  EEXIST: 'CONFLICT',
+  EISDIR: 'BAD_REQUEST',
+  ENOTDIR: 'BAD_REQUEST',
+  EACCES: 'FORBIDDEN',
+  EPERM: 'FORBIDDEN',
+  ENOSPC: 'PRECONDITION_FAILED',
+  // Bad requests the file system itself refuses: a name too long, a link loop, a move or
+  // copy of a directory into itself, a directory that is not empty.
+  ENAMETOOLONG: 'BAD_REQUEST',
+  ELOOP: 'BAD_REQUEST',
+  EINVAL: 'BAD_REQUEST',
+  ENOTEMPTY: 'CONFLICT',
+};
+
+function withCause(code: TRPC_ERROR_CODE_KEY, message: string, cause: Record<string, unknown>): TRPCError {
+  return new TRPCError({ code, message, cause: Object.assign(new Error(message), cause) });
+}
+
+/** File-system failures to RPC errors; anything else is answered unchanged. */
+export function translateFsError(error: unknown): unknown {
+  if (error instanceof TRPCError) return error;
+  if (error instanceof WorkspaceNotFoundError) return new TRPCError({ code: 'NOT_FOUND', message: error.message, cause: error });
+  if (error instanceof WorkspaceFsPathError) {
+    return withCause(error.code === 'INVALID_TARGET' ? 'BAD_REQUEST' : 'FORBIDDEN', error.message, { kind: 'PATH_VALIDATION', code: error.code });
+  }
+  if (error instanceof FsWatchUnavailableError) return notAvailableYet('File watching');
+  const errno = errnoCode(error);
+  if (errno) {
+    const mapped = ERRNO_CODES[errno] ?? (errno.startsWith('ERR_FS_CP_') ? 'BAD_REQUEST' : undefined);
+    if (mapped) return withCause(mapped, (error as Error).message, { kind: 'FS_ERRNO', errno });
+  }
+  return error;
+}
+
+/** Runs `fn` and translates what it throws. */
+export async function withFsErrorTranslation<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (error) {
+    throw translateFsError(error);
+  }
+}
+
+/** The file service of a workspace; an id without a record is NOT_FOUND. */
+export function getFilesystemService(ctx: Pick<HostRpcContext, 'runtime'>, workspaceId: string): FsHostService {
+  try {
+    return ctx.runtime.filesystem.getServiceForWorkspace(workspaceId);
+  } catch (error) {
+    throw translateFsError(error);
+  }
+}
+
+/** The file service of a project's checkout, or null when there is no such project. */
+export function getProjectFilesystemService(ctx: Pick<HostRpcContext, 'runtime'>, projectId: string): FsHostService | null {
+  try {
+    return ctx.runtime.filesystem.getServiceForProject(projectId);
+  } catch (error) {
+    if (error instanceof ProjectNotFoundError) return null;
+    throw translateFsError(error);
+  }
+}
