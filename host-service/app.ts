@@ -72,6 +72,9 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const pullRequests = new PullRequestRuntimeManager();
   const filesystem = createHostFilesystemRuntime({ db });
   const runtime: HostRuntime = { pullRequests, chat: () => chatV3.runtime(), filesystem };
+  // The worker pools start threads only when a task needs one.
+  getHostWorkerPool();
+  getUsageWorkerPool();
 
   runProjectBackfill({ db, eventBus });
   eventBus.start();
