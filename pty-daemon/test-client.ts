@@ -36,6 +36,7 @@ export class FrameTestClient {
   readonly received: DecodedFrame[] = [];
   /** Output frames received per session id. */
   readonly outputFrames = new Map<string, Buffer[]>();
+  private readonly outputBytes = new Map<string, number>();
   readonly closed: Promise<void>;
   isClosed = false;
   private queue: DecodedFrame[] = [];
@@ -100,6 +101,7 @@ export class FrameTestClient {
         const list = this.outputFrames.get(id) ?? [];
         list.push(frame.payload);
         this.outputFrames.set(id, list);
+        this.outputBytes.set(id, (this.outputBytes.get(id) ?? 0) + frame.payload.length);
       }
       const w = this.waiters.findIndex((x) => x.predicate(frame));
       if (w >= 0) this.waiters.splice(w, 1)[0].resolve(frame);
@@ -190,6 +192,34 @@ export class FrameTestClient {
   /** All output received for a session so far. */
   output(id: string): Buffer {
     return Buffer.concat(this.outputFrames.get(id) ?? []);
+  }
+
+  /** Number of output bytes received for a session so far. */
+  outputLength(id: string): number {
+    return this.outputBytes.get(id) ?? 0;
+  }
+
+  /** Waits until the condition holds, checking it whenever something arrives. */
+  waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+    if (condition()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const onChange = () => {
+        if (condition()) {
+          clearTimeout(timer);
+          this.changeListeners.delete(onChange);
+          resolve();
+        } else if (this.isClosed) {
+          clearTimeout(timer);
+          this.changeListeners.delete(onChange);
+          reject(new Error(`connection closed while waiting for ${what}`));
+        }
+      };
+      const timer = setTimeout(() => {
+        this.changeListeners.delete(onChange);
+        reject(new Error(`timed out waiting for ${what}`));
+      }, timeoutMs);
+      this.changeListeners.add(onChange);
+    });
   }
 
   /** Waits until the session's output so far satisfies the test (a text it contains, or a predicate). */

@@ -29,13 +29,15 @@ export interface StartOptions {
   socketName?: string;
   /** Resolve once the process has started instead of waiting for "listening". */
   noWait?: boolean;
+  /** Options for node itself (a profiler, say). */
+  nodeArgs?: string[];
 }
 
 export async function startBuiltDaemon(options: StartOptions = {}): Promise<StartedDaemon> {
   if (!existsSync(BUILT_DAEMON_ENTRY)) throw new Error(`${BUILT_DAEMON_ENTRY} is missing: run npm run build first`);
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'ptyd-test-'));
   const socketPath = join(dir, options.socketName ?? 'd.sock');
-  const proc = spawn(process.execPath, [BUILT_DAEMON_ENTRY, `--socket=${socketPath}`, ...(options.args ?? [])], {
+  const proc = spawn(process.execPath, [...(options.nodeArgs ?? []), BUILT_DAEMON_ENTRY, `--socket=${socketPath}`, ...(options.args ?? [])], {
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: options.env ?? process.env,

@@ -1,0 +1,221 @@
+// PTY daemon figures: output throughput through the daemon against reading the
+// same kind of PTY directly with node-pty, keystroke-to-echo round trip, and the
+// daemon's memory with many idle sessions. Uses the built daemon (npm run build).
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as nodePty from 'node-pty';
+import { CURRENT_PROTOCOL_VERSION, encodeFrame, FrameDecoder, type DecodedFrame } from '../chunks/pty-protocol';
+import { bashMeta } from '../pty-daemon/test-client';
+import { startBuiltDaemon, type StartedDaemon } from '../pty-daemon/test-daemon';
+
+const FILE_MB = 200;
+const CAT_ROUNDS = 3;
+const ROUND_TRIPS = 500;
+const IDLE_SESSIONS = 200;
+
+/** A lean protocol client: counts output instead of keeping it. */
+class BenchClient {
+  private decoder = new FrameDecoder();
+  private listeners = new Set<(f: DecodedFrame) => void>();
+  private constructor(private socket: Socket) {
+    socket.on('data', (chunk: Buffer) => {
+      this.decoder.push(chunk);
+      for (const f of this.decoder.drain()) for (const l of [...this.listeners]) l(f);
+    });
+  }
+
+  static async connect(path: string): Promise<BenchClient> {
+    const socket = connect(path);
+    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    const c = new BenchClient(socket);
+    c.send({ type: 'hello', protocols: [CURRENT_PROTOCOL_VERSION] });
+    await c.wait((f) => f.message.type === 'hello-ack');
+    return c;
+  }
+
+  send(message: object, payload?: Buffer): void {
+    this.socket.write(encodeFrame(message, payload));
+  }
+
+  on(listener: (f: DecodedFrame) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  wait(predicate: (f: DecodedFrame) => boolean): Promise<DecodedFrame> {
+    return new Promise((resolve) => {
+      const off = this.on((f) => {
+        if (predicate(f)) {
+          off();
+          resolve(f);
+        }
+      });
+    });
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+function makeFile(dir: string): string {
+  const path = join(dir, 'big.txt');
+  const line = 'The quick brown fox jumps over the lazy dog 0123456789 ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz\n';
+  const block = Buffer.from(line.repeat(Math.ceil((1024 * 1024) / line.length))).subarray(0, 1024 * 1024);
+  const fd = openSync(path, 'w');
+  for (let i = 0; i < FILE_MB; i++) writeSync(fd, block);
+  closeSync(fd);
+  return path;
+}
+
+function mbPerSecond(bytes: number, ms: number): number {
+  return bytes / (1024 * 1024) / (ms / 1000);
+}
+
+/** Reads `cat file` from a PTY in this process. */
+function directCat(file: string): Promise<{ bytes: number; ms: number }> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    let bytes = 0;
+    const term = nodePty.spawn('/bin/cat', [file], { cols: 120, rows: 40, env: { PATH: '/usr/bin:/bin' }, encoding: null });
+    term.onData((d) => (bytes += (d as unknown as Buffer).length));
+    term.onExit(() => resolve({ bytes, ms: performance.now() - started }));
+  });
+}
+
+/** The same through the daemon, to one subscriber. */
+async function daemonCat(daemon: StartedDaemon, file: string, id: string): Promise<{ bytes: number; ms: number }> {
+  const c = await BenchClient.connect(daemon.socketPath);
+  const meta = { ...bashMeta(), shell: '/bin/bash', argv: ['-c', `read -r; exec cat '${file}'`], cols: 120, rows: 40 };
+  c.send({ type: 'open', id, meta });
+  await c.wait((f) => f.message.type === 'open-ok' || f.message.type === 'error');
+  c.send({ type: 'subscribe', id, replay: false, modeSnapshot: false });
+  let bytes = 0;
+  const done = new Promise<void>((resolve) =>
+    c.on((f) => {
+      if (f.message.id !== id) return;
+      if (f.message.type === 'output') bytes += f.payload?.length ?? 0;
+      else if (f.message.type === 'exit') resolve();
+    }),
+  );
+  const started = performance.now();
+  c.send({ type: 'input', id }, Buffer.from('\r'));
+  await done;
+  const ms = performance.now() - started;
+  c.close();
+  return { bytes, ms };
+}
+
+async function roundTrips(daemon: StartedDaemon): Promise<number[]> {
+  const c = await BenchClient.connect(daemon.socketPath);
+  const id = 'echo';
+  c.send({ type: 'open', id, meta: bashMeta() });
+  await c.wait((f) => f.message.type === 'open-ok');
+  c.send({ type: 'subscribe', id, replay: true, modeSnapshot: false });
+  await c.wait((f) => f.message.type === 'output' && !!f.payload?.toString().includes('$ '));
+  const samples: number[] = [];
+  for (let i = 0; i < ROUND_TRIPS; i++) {
+    const key = String.fromCharCode(97 + (i % 26));
+    const echoed = c.wait((f) => f.message.type === 'output' && !!f.payload?.includes(key));
+    const t0 = performance.now();
+    c.send({ type: 'input', id }, Buffer.from(key));
+    await echoed;
+    samples.push(performance.now() - t0);
+    if (i % 40 === 39) {
+      // Clear the line now and then so readline keeps echoing single characters.
+      const cleared = c.wait((f) => f.message.type === 'output');
+      c.send({ type: 'input', id }, Buffer.from('\x15'));
+      await cleared;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+  c.send({ type: 'close', id, signal: 'SIGKILL' });
+  c.close();
+  return samples;
+}
+
+function rssKiB(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+}
+
+async function idleMemory(): Promise<{ before: number; after: number }> {
+  const daemon = await startBuiltDaemon();
+  try {
+    const c = await BenchClient.connect(daemon.socketPath);
+    await new Promise((r) => setTimeout(r, 300));
+    const before = rssKiB(daemon.pid);
+    const prompts = new Set<string>();
+    const allPrompted = new Promise<void>((resolve) =>
+      c.on((f) => {
+        if (f.message.type === 'output' && f.payload?.toString().includes('$ ')) {
+          prompts.add(String(f.message.id));
+          if (prompts.size === IDLE_SESSIONS) resolve();
+        }
+      }),
+    );
+    for (let i = 0; i < IDLE_SESSIONS; i++) {
+      const id = `idle-${i}`;
+      c.send({ type: 'open', id, meta: bashMeta() });
+      c.send({ type: 'subscribe', id, replay: true, modeSnapshot: false });
+    }
+    await allPrompted;
+    await new Promise((r) => setTimeout(r, 1000));
+    const after = rssKiB(daemon.pid);
+    c.close();
+    return { before, after };
+  } finally {
+    await daemon.stop(10_000);
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'ptyd-bench-'));
+  const daemon = await startBuiltDaemon();
+  try {
+    const file = makeFile(dir);
+    // Both readers share the machine with whatever else runs; alternate them and
+    // compare medians, after one warm-up run of each.
+    await directCat(file);
+    await daemonCat(daemon, file, 'warm');
+    const direct: { bytes: number; ms: number }[] = [];
+    const viaDaemon: { bytes: number; ms: number }[] = [];
+    for (let round = 0; round < CAT_ROUNDS; round++) {
+      direct.push(await directCat(file));
+      viaDaemon.push(await daemonCat(daemon, file, `cat-${round}`));
+    }
+    const rate = (r: { bytes: number; ms: number }) => mbPerSecond(r.bytes, r.ms);
+    const directRate = median(direct.map(rate));
+    const daemonRate = median(viaDaemon.map(rate));
+    const list = (runs: { bytes: number; ms: number }[]) => runs.map((r) => rate(r).toFixed(0)).join(', ');
+    console.log(`cat ${FILE_MB} MB, direct node-pty: median ${directRate.toFixed(0)} MB/s (runs: ${list(direct)})`);
+    console.log(`cat ${FILE_MB} MB, through daemon:  median ${daemonRate.toFixed(0)} MB/s (runs: ${list(viaDaemon)})`);
+    console.log(`throughput ratio daemon/direct: ${(daemonRate / directRate).toFixed(2)} (target >= 0.8)`);
+
+    const samples = (await roundTrips(daemon)).sort((a, b) => a - b);
+    console.log(
+      `keystroke to echo (${ROUND_TRIPS} keys): median ${percentile(samples, 50).toFixed(3)} ms, p99 ${percentile(samples, 99).toFixed(3)} ms (target p99 < 2 ms)`,
+    );
+  } finally {
+    await daemon.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  const mem = await idleMemory();
+  console.log(
+    `daemon RSS: ${(mem.before / 1024).toFixed(1)} MiB idle, ${(mem.after / 1024).toFixed(1)} MiB with ${IDLE_SESSIONS} idle bash sessions (${((mem.after - mem.before) / IDLE_SESSIONS).toFixed(0)} KiB per session)`,
+  );
+}
+
+await main();
