@@ -1,0 +1,140 @@
+import { TRPCClientError } from '@trpc/client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTempRepos, type TempRepos } from '../../chunks/git/testing/temp-repo';
+import { removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../test-support/host-process';
+import { createHostClient } from '../../test-support/rpc-client';
+
+type Client = ReturnType<typeof createHostClient>;
+
+let repos: TempRepos;
+let host: StartedHost;
+let client: Client;
+let workspaceId: string;
+
+/** The error kind and code a failed call carries to the window. */
+async function failure(call: Promise<unknown>): Promise<{ code?: string; kind?: string; message: string }> {
+  try {
+    await call;
+  } catch (error) {
+    if (!(error instanceof TRPCClientError)) throw error;
+    const data = error.data as { code?: string; kind?: string } | undefined;
+    return { code: data?.code, kind: data?.kind, message: error.message };
+  }
+  throw new Error('the call succeeded');
+}
+
+beforeAll(async () => {
+  repos = createTempRepos();
+  // The host's git runs with the test's isolated git set-up (no user or system configuration).
+  const { HOME, XDG_CONFIG_HOME, GIT_CONFIG_NOSYSTEM, GIT_AUTHOR_NAME, GIT_AUTHOR_EMAIL, GIT_COMMITTER_NAME, GIT_COMMITTER_EMAIL } = repos.env;
+  host = await startHost({ env: { HOME, XDG_CONFIG_HOME, GIT_CONFIG_NOSYSTEM, GIT_AUTHOR_NAME, GIT_AUTHOR_EMAIL, GIT_COMMITTER_NAME, GIT_COMMITTER_EMAIL } });
+  workspaceId = seedWorkspace(host.dbPath, { worktreePath: repos.work, branch: 'feature' });
+  client = createHostClient(host.url, host.secret, { batch: false });
+  repos.git(['checkout', '-q', '-b', 'feature']);
+  repos.write('feature.txt', 'one\ntwo\n');
+  repos.commitAll('feature work');
+  repos.write('README.md', 'hello\nchanged\n');
+  repos.write('staged.txt', 's\n');
+  repos.git(['add', 'staged.txt']);
+  repos.write('notes/new.txt', 'a\nb\nc\n');
+});
+
+afterAll(async () => {
+  await host?.stop();
+  if (host) removeTempDir(host.homeDir);
+  repos?.cleanup();
+});
+
+describe('git procedures over RPC', () => {
+  it('git.getStatus answers staged, unstaged and untracked files and the comparison with the base', async () => {
+    const { snapshot, baseRefFetchTarget } = await client.git.getStatus.query({ workspaceId });
+    expect(snapshot.currentBranch).toMatchObject({ name: 'feature', aheadCount: 1, behindCount: 0 });
+    expect(snapshot.defaultBranch?.name).toBe('main');
+    expect(baseRefFetchTarget).toEqual({ remote: 'origin', branch: 'main' });
+    expect(snapshot.againstBase.map((f) => [f.path, f.status, f.additions])).toEqual([['feature.txt', 'added', 2]]);
+    expect(snapshot.staged.map((f) => [f.path, f.status])).toEqual([['staged.txt', 'added']]);
+    // sorted by a locale-aware comparison, so compare as a set
+    expect(snapshot.unstaged.map((f) => [f.path, f.status, f.additions, f.deletions]).sort()).toEqual([
+      ['README.md', 'modified', 1, 0],
+      ['notes/new.txt', 'untracked', 3, 0],
+    ]);
+  });
+
+  it('a base branch without a ref here answers its own error kind', async () => {
+    expect(await failure(client.git.getStatus.query({ workspaceId, baseBranch: 'nowhere' }))).toMatchObject({
+      code: 'NOT_FOUND',
+      kind: 'BASE_REF_MISSING',
+    });
+    expect(
+      await failure(client.git.getDiffPatch.query({ workspaceId, category: 'against-base', baseBranch: 'nowhere', paths: ['feature.txt'] })),
+    ).toMatchObject({ code: 'NOT_FOUND', kind: 'BASE_REF_MISSING', message: "fatal: bad revision 'origin/nowhere'" });
+  });
+
+  it('git.getDiffPatch answers whole diff sections per category', async () => {
+    const sections = (patch: string) => patch.split('\n').filter((l) => l.startsWith('diff --git '));
+    expect(sections(await client.git.getDiffPatch.query({ workspaceId, category: 'against-base' }))).toEqual(['diff --git a/feature.txt b/feature.txt']);
+    expect(sections(await client.git.getDiffPatch.query({ workspaceId, category: 'staged' }))).toEqual(['diff --git a/staged.txt b/staged.txt']);
+    const unstaged = await client.git.getDiffPatch.query({ workspaceId, category: 'unstaged', paths: ['README.md'], untrackedPaths: ['notes/new.txt'] });
+    expect(sections(unstaged)).toEqual(['diff --git a/README.md b/README.md', 'diff --git a/notes/new.txt b/notes/new.txt']);
+    const head = repos.git(['rev-parse', 'HEAD']).trim();
+    expect(sections(await client.git.getDiffPatch.query({ workspaceId, category: 'commit', commitHash: head }))).toEqual([
+      'diff --git a/feature.txt b/feature.txt',
+    ]);
+  });
+
+  it.each([
+    [{ category: 'commit' as const, commitHash: '--output=/tmp/pwned' }],
+    [{ category: 'commit' as const, commitHash: 'HEAD', fromHash: '-p' }],
+    [{ category: 'against-base' as const, baseBranch: '--upload-pack=touch /tmp/x' }],
+    [{ category: 'unstaged' as const, paths: ['-rf'] }],
+    [{ category: 'unstaged' as const, untrackedPaths: ['../outside.txt'] }],
+    [{ category: 'unstaged' as const, paths: ['/etc/passwd'] }],
+  ])('git.getDiffPatch refuses %o before git runs', async (values) => {
+    expect(await failure(client.git.getDiffPatch.query({ workspaceId, ...values }))).toMatchObject({ code: 'BAD_REQUEST' });
+  });
+
+  it('an unknown workspace is not found', async () => {
+    expect(await failure(client.git.getStatus.query({ workspaceId: 'no-such-workspace' }))).toMatchObject({ code: 'NOT_FOUND' });
+  });
+
+  it('git.push lands a new branch in the bare remote, and a detached HEAD answers why not', async () => {
+    expect(await client.git.push.mutate({ workspaceId })).toEqual({ ok: true });
+    expect(repos.git(['rev-parse', 'refs/heads/feature'], repos.remote).trim()).toBe(repos.git(['rev-parse', 'HEAD']).trim());
+    repos.git(['checkout', '-q', '--detach']);
+    try {
+      expect(await failure(client.git.push.mutate({ workspaceId }))).toMatchObject({ code: 'BAD_REQUEST', message: 'Cannot push with a detached HEAD' });
+    } finally {
+      repos.git(['checkout', '-q', 'feature']);
+    }
+  });
+
+  it('a rejected push answers PUSH_REJECTED', async () => {
+    // someone else moved the remote branch
+    const other = `${repos.root}/other`;
+    repos.git(['clone', '-q', '-b', 'feature', repos.remote, other], repos.root);
+    repos.write('other.txt', 'o\n', other);
+    repos.commitAll('elsewhere', other);
+    repos.git(['push', '-q', 'origin', 'feature'], other);
+    repos.write('mine.txt', 'm\n');
+    repos.commitAll('mine');
+    expect(await failure(client.git.push.mutate({ workspaceId }))).toMatchObject({ code: 'PRECONDITION_FAILED', kind: 'PUSH_REJECTED' });
+  });
+});
+
+describe('without the worker entry', () => {
+  it('answers the same status inline and says once why', async () => {
+    const inlineHost = await startHost({ env: { HOME: repos.env.HOME, GIT_CONFIG_NOSYSTEM: '1', DEDIDODE_HOST_WORKER_SCRIPT_PATH: '/nonexistent/host-worker.js' } });
+    try {
+      const id = seedWorkspace(inlineHost.dbPath, { worktreePath: repos.work, branch: 'feature' });
+      const inlineClient = createHostClient(inlineHost.url, inlineHost.secret, { batch: false });
+      const [inline, inWorker] = await Promise.all([inlineClient.git.getStatus.query({ workspaceId: id }), client.git.getStatus.query({ workspaceId })]);
+      expect(inline).toEqual(inWorker);
+      await inlineClient.git.getStatus.query({ workspaceId: id });
+      const warnings = inlineHost.output().split('\n').filter((l) => l.includes('host-worker bundle not found'));
+      expect(warnings).toEqual(['[host-worker-pool] host-worker bundle not found — running worker tasks inline on the main thread']);
+    } finally {
+      await inlineHost.stop();
+      removeTempDir(inlineHost.homeDir);
+    }
+  });
+});
