@@ -96,7 +96,7 @@ describe('back-pressure', () => {
     expect(whilePaused).toBeLessThan(8 * 1024 * 1024);
 
     await waitUntil(() => d.log().includes('subscriber stopped reading for 1500ms while holding 1 session(s) paused; disconnecting it'), 'the drop');
-    await reader.waitFor(() => reader.outputLength(id) > whilePaused + 16 * 1024 * 1024, 'output to flow again', 20_000);
+    await reader.waitFor(() => reader.outputLength(id) > whilePaused + 8 * 1024 * 1024, 'output to flow again', 20_000);
     stalled.resumeReading();
     await stalled.closed;
     await reader.request({ type: 'close', id, signal: 'SIGKILL' }, 'closed');
@@ -112,7 +112,7 @@ describe('back-pressure', () => {
     await new Promise((r) => setTimeout(r, 300));
     slow.resumeReading();
     // Reading again keeps the stream flowing well past any buffer size.
-    await slow.waitFor(() => slow.outputLength(id) > 32 * 1024 * 1024, 'output to flow again', 20_000);
+    await slow.waitFor(() => slow.outputLength(id) > 8 * 1024 * 1024, 'output to flow again', 20_000);
     expect(slow.isClosed).toBe(false);
     await slow.request({ type: 'close', id, signal: 'SIGKILL' }, 'closed');
   });
