@@ -129,11 +129,6 @@ export class SessionStore {
     clearTimeout(entry.timer);
     this.ended.delete(id);
   }
-
-  /** The ring's chunks, oldest first. */
-  ringChunks(session: Session): Buffer[] {
-    return session.buffer.slice(session.bufferHead);
-  }
 }
 
 const EMPTY = Buffer.alloc(0);

@@ -59,7 +59,6 @@ const C1_OSC = 0x9d;
 const C1_ST = 0x9c;
 const RIGHT_BRACKET = 0x5d;
 const BACKSLASH = 0x5c;
-const SEMICOLON = 0x3b;
 
 const COLOR_OSCS = new Set([4, 10, 11, 12, 104, 110, 111, 112]);
 const CUBE_LEVELS = [0, 95, 135, 175, 215, 255];
