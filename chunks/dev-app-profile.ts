@@ -1,6 +1,7 @@
 import { readlinkSync } from 'node:fs';
 import { homedir, platform as osPlatform } from 'node:os';
 import { basename, join } from 'node:path';
+import { isProcessAlive } from './process-liveness';
 
 /** Profile folder names of the installed application, never removed as development profiles. */
 export const INSTALLED_APP_PROFILE_DIR_NAMES = ['Oskarn', 'Oskarn AI'] as const;
@@ -39,10 +40,5 @@ export function isProfileLockHeld(profileDir: string): boolean {
   if (!/^\d+$/.test(digits)) return true;
   const pid = Number(digits);
   if (!Number.isSafeInteger(pid) || pid <= 0) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+  return isProcessAlive(pid);
 }

@@ -92,24 +92,12 @@ export class EventBus {
   }
 
   broadcastTerminalLifecycle(body: TerminalLifecycleBody): void {
-    for (const listener of this.terminalLifecycleListeners) {
-      try {
-        listener(body);
-      } catch (error) {
-        console.warn('[event-bus] terminal-lifecycle listener failed', error);
-      }
-    }
+    notifyListeners(this.terminalLifecycleListeners, body, '[event-bus] terminal-lifecycle listener failed');
     this.broadcast({ ...body, type: 'terminal:lifecycle' });
   }
 
   broadcastWorkspaceChanged(body: WorkspaceChangedBody): void {
-    for (const listener of this.workspaceChangedListeners) {
-      try {
-        listener(body);
-      } catch (error) {
-        console.warn('[event-bus] workspace-changed listener failed', error);
-      }
-    }
+    notifyListeners(this.workspaceChangedListeners, body, '[event-bus] workspace-changed listener failed');
     this.broadcast({ ...body, type: 'workspace:changed' });
   }
 
@@ -135,6 +123,17 @@ export class EventBus {
 
   close(): void {
     this.clients.clear();
+  }
+}
+
+/** Calls every in-process listener; one that throws is logged and the others still run. */
+function notifyListeners<T>(listeners: Iterable<(body: T) => void>, body: T, failure: string): void {
+  for (const listener of listeners) {
+    try {
+      listener(body);
+    } catch (error) {
+      console.warn(failure, error);
+    }
   }
 }
 
