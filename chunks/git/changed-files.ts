@@ -1,4 +1,5 @@
 import type { SimpleGit } from 'simple-git';
+import { gitRaw } from './git-client';
 
 export type ChangedFileStatus = 'added' | 'modified' | 'deleted' | 'renamed' | 'copied' | 'changed' | 'untracked';
 
@@ -113,8 +114,8 @@ export function toChangedFiles(entries: NameStatusEntry[], counts: Map<string, L
 export async function getChangedFilesForDiff(git: SimpleGit, args: string[]): Promise<ChangedFile[]> {
   try {
     const [nameStatus, numstat] = await Promise.all([
-      git.raw(['diff', '--name-status', '-z', ...args]),
-      git.raw(['diff', '--numstat', '-z', ...args]),
+      gitRaw(git, ['diff', '--name-status', '-z', ...args]),
+      gitRaw(git, ['diff', '--numstat', '-z', ...args]),
     ]);
     return toChangedFiles(parseNameStatus(nameStatus), parseNumstat(numstat));
   } catch {

@@ -5,6 +5,7 @@ import type { SimpleGit } from 'simple-git';
 import { assertNotOption } from './argument-safety';
 import { resolveBaseComparison } from './base-comparison';
 import { assertSafeRelativePath, isPathWithinWorktree } from './worktree-paths';
+import { gitRaw } from './git-client';
 
 export type DiffCategory = 'against-base' | 'commit' | 'staged' | 'unstaged';
 
@@ -40,7 +41,7 @@ function normalizeCategory(category: string): DiffCategory {
 export async function againstBaseOriginRef(git: SimpleGit, baseRef: string): Promise<string> {
   assertNotOption(baseRef, 'Base ref');
   try {
-    return (await git.raw(['merge-base', baseRef, 'HEAD'])).trim() || baseRef;
+    return (await gitRaw(git, ['merge-base', baseRef, 'HEAD'])).trim() || baseRef;
   } catch {
     return baseRef;
   }
@@ -110,7 +111,7 @@ async function readWorktreeSide(worktreePath: string, path: string): Promise<str
 
 async function readObjectSide(git: SimpleGit, spec: string): Promise<string> {
   try {
-    return await git.raw(['show', spec]);
+    return await gitRaw(git, ['show', spec]);
   } catch {
     return '';
   }
@@ -138,12 +139,12 @@ export async function loadFileDiffContent(
 export async function readDiffSideBlob(git: SimpleGit, spec: string, maxBytes: number): Promise<DiffSideBlob> {
   let oid = '';
   try {
-    oid = (await git.raw(['rev-parse', '--verify', '--quiet', spec])).trim();
+    oid = (await gitRaw(git, ['rev-parse', '--verify', '--quiet', spec])).trim();
   } catch {
     oid = '';
   }
   if (oid === '') return { kind: 'missing' };
-  const sizeText = (await git.raw(['cat-file', '-s', oid])).trim();
+  const sizeText = (await gitRaw(git, ['cat-file', '-s', oid])).trim();
   const size = Number.parseInt(sizeText, 10);
   if (!/^\d+$/.test(sizeText) || !Number.isFinite(size)) throw new Error(`git cat-file -s ${oid} returned no size`);
   if (size > maxBytes) return { kind: 'bytes', content: null, byteLength: size, exceededLimit: true };

@@ -1,5 +1,5 @@
 import type { SimpleGit } from 'simple-git';
-import { readGitProbe } from './git-client';
+import { gitRaw, readGitProbe } from './git-client';
 
 export type ResolvedRef =
   | { kind: 'head' }
@@ -35,7 +35,7 @@ const REFLOG_DEPTH = 500;
 export async function listBranchShortNames(git: SimpleGit, remote: string): Promise<BranchShortNames> {
   let output: string;
   try {
-    output = await git.raw(['for-each-ref', '--format=%(refname)', 'refs/heads/', `refs/remotes/${remote}/`]);
+    output = await gitRaw(git, ['for-each-ref', '--format=%(refname)', 'refs/heads/', `refs/remotes/${remote}/`]);
   } catch (error) {
     console.warn('[host-service:git] for-each-ref failed in resolveRef', { remote, error });
     throw error;
@@ -127,13 +127,13 @@ export async function resolveRemoteValueToUrl(git: SimpleGit, value: string): Pr
 
 export async function getCurrentBranchName(git: SimpleGit): Promise<string | null> {
   try {
-    const name = (await git.raw(['symbolic-ref', '--short', 'HEAD'])).trim();
+    const name = (await gitRaw(git, ['symbolic-ref', '--short', 'HEAD'])).trim();
     if (name !== '') return name;
   } catch {
     // detached HEAD
   }
   try {
-    const name = (await git.raw(['rev-parse', '--abbrev-ref', 'HEAD'])).trim();
+    const name = (await gitRaw(git, ['rev-parse', '--abbrev-ref', 'HEAD'])).trim();
     return name === '' || name === 'HEAD' ? null : name;
   } catch {
     return null;
@@ -142,7 +142,7 @@ export async function getCurrentBranchName(git: SimpleGit): Promise<string | nul
 
 export async function getHeadSha(git: SimpleGit): Promise<string | null> {
   try {
-    const sha = (await git.raw(['rev-parse', 'HEAD'])).trim();
+    const sha = (await gitRaw(git, ['rev-parse', 'HEAD'])).trim();
     return sha === '' ? null : sha;
   } catch (error) {
     const message = (error instanceof Error ? error.message : String(error)).toLowerCase();
@@ -170,7 +170,7 @@ export function parseRecentBranchOrder(subjects: string, limit: number): Map<str
 
 export async function getRecentBranchOrder(git: SimpleGit, limit: number): Promise<Map<string, number>> {
   try {
-    const out = await git.raw(['log', '-g', '--pretty=%gs', '--grep-reflog=checkout:', '-n', String(REFLOG_DEPTH), 'HEAD', '--']);
+    const out = await gitRaw(git, ['log', '-g', '--pretty=%gs', '--grep-reflog=checkout:', '-n', String(REFLOG_DEPTH), 'HEAD', '--']);
     return parseRecentBranchOrder(out, limit);
   } catch {
     return new Map();

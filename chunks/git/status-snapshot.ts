@@ -2,7 +2,7 @@ import type { SimpleGit } from 'simple-git';
 import { buildBranch, resolveBaseComparison, type BaseComparison, type BranchRecord } from './base-comparison';
 import { getChangedFilesForDiff, mapGitStatus, parseNumstat, type ChangedFile, type LineCounts } from './changed-files';
 import { againstBaseOriginRef } from './diff-categories';
-import { readGitProbe, type GitEnv } from './git-client';
+import { gitRaw, readGitProbe, type GitEnv } from './git-client';
 import { getCurrentBranchName, getHeadSha } from './refs';
 import type { GitStatusSnapshot, StatusPartial } from './status-types';
 import { countUntrackedFileLines, detectUnstagedRenames } from './untracked';
@@ -62,9 +62,9 @@ interface WorkingState {
 async function readWorkingState(git: SimpleGit, pathspecs: string[], withStaged: boolean): Promise<WorkingState> {
   const tail = pathspecs.length ? ['--', ...pathspecs] : [];
   const [statusOut, unstagedOut, stagedOut] = await Promise.all([
-    git.raw([...STATUS_ARGS, ...tail]),
-    git.raw(['diff', '--numstat', '-z', ...tail]),
-    withStaged ? git.raw(['diff', '--cached', '--numstat', '-z', '-M', ...tail]) : Promise.resolve(''),
+    gitRaw(git, [...STATUS_ARGS, ...tail]),
+    gitRaw(git, ['diff', '--numstat', '-z', ...tail]),
+    withStaged ? gitRaw(git, ['diff', '--cached', '--numstat', '-z', '-M', ...tail]) : Promise.resolve(''),
   ]);
   const unstagedCounts = parseNumstat(unstagedOut);
   const stagedCounts = parseNumstat(stagedOut);

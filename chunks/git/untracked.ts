@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { SimpleGit } from 'simple-git';
 import { BINARY_SNIFF_BYTES, isBinaryMediaFile } from './binary-media';
 import { parseNameStatus, parseNumstat, type ChangedFile } from './changed-files';
-import { createUserSimpleGit, processGitEnv, type GitEnv } from './git-client';
+import { gitRaw, createUserSimpleGit, processGitEnv, type GitEnv } from './git-client';
 import { mapWithConcurrency } from './concurrency';
 import { isPathWithinWorktree } from './worktree-paths';
 
@@ -94,7 +94,7 @@ export async function detectUnstagedRenames(
   if (untrackedPaths.length === 0 || !hasDeletions) return [];
   let indexPath: string;
   try {
-    const out = (await git.raw(['rev-parse', '--git-path', 'index'])).trim();
+    const out = (await gitRaw(git, ['rev-parse', '--git-path', 'index'])).trim();
     if (out === '') return [];
     indexPath = resolve(worktreePath, out);
   } catch {
@@ -110,10 +110,10 @@ export async function detectUnstagedRenames(
     const tempIndex = join(tempDir, 'index');
     await copyFile(indexPath, tempIndex);
     const scratch = createUserSimpleGit(worktreePath, { env: { ...env, GIT_INDEX_FILE: tempIndex } });
-    await scratch.raw(['add', '--intent-to-add', '--', ...untrackedPaths.map(literal)]);
+    await gitRaw(scratch, ['add', '--intent-to-add', '--', ...untrackedPaths.map(literal)]);
     const [nameStatus, numstat] = await Promise.all([
-      scratch.raw(['diff', '--name-status', '-z', '-M']),
-      scratch.raw(['diff', '--numstat', '-z', '-M']),
+      gitRaw(scratch, ['diff', '--name-status', '-z', '-M']),
+      gitRaw(scratch, ['diff', '--numstat', '-z', '-M']),
     ]);
     const untracked = new Set(untrackedPaths);
     const counts = parseNumstat(numstat);
@@ -147,7 +147,7 @@ export async function expandUntrackedDirectories(git: SimpleGit, untrackedPaths:
   if (folders.length === 0) return result;
   let output = '';
   try {
-    output = await git.raw(['ls-files', '--others', '--exclude-standard', '-z', '--', ...folders.map(literal)]);
+    output = await gitRaw(git, ['ls-files', '--others', '--exclude-standard', '-z', '--', ...folders.map(literal)]);
   } catch {
     output = '';
   }

@@ -3,6 +3,7 @@ import { assertNotOption } from './argument-safety';
 import { runWithPostCheckoutHookTolerance } from './post-checkout-hook-tolerance';
 import { asLocalRef, refExists, type ResolvedRef } from './refs';
 import { findWorktreeAtPath } from './worktree-list';
+import { gitRaw } from './git-client';
 
 export interface BranchPlan {
   branch: string;
@@ -32,7 +33,7 @@ export async function addWorktreeWithSparseCheckout(options: {
 }): Promise<void> {
   const { git, worktreeArgs, worktreePath, sparsePaths, logPrefix, hookTolerance } = options;
   const checkoutLike = async (args: string[]) => {
-    const run = () => git.raw(args);
+    const run = () => gitRaw(git, args);
     if (!hookTolerance) return void (await run());
     // A registered worktree is not enough (after --no-checkout it always is): the checkout must
     // also have filled the index, or the failure was not just a hook's.
@@ -45,24 +46,24 @@ export async function addWorktreeWithSparseCheckout(options: {
     return;
   }
   for (const folder of sparsePaths) assertNotOption(folder, 'Sparse checkout folder');
-  await git.raw(['worktree', 'add', '--no-checkout', ...worktreeArgs]);
+  await gitRaw(git, ['worktree', 'add', '--no-checkout', ...worktreeArgs]);
   try {
-    await git.raw(['-C', worktreePath, 'sparse-checkout', 'set', '--cone', ...sparsePaths]);
+    await gitRaw(git, ['-C', worktreePath, 'sparse-checkout', 'set', '--cone', ...sparsePaths]);
   } catch (error) {
     console.warn(`${logPrefix} sparse checkout failed, falling back to a full checkout:`, error);
-    await git.raw(['-C', worktreePath, 'sparse-checkout', 'disable']).catch(() => undefined);
+    await gitRaw(git, ['-C', worktreePath, 'sparse-checkout', 'disable']).catch(() => undefined);
   }
   try {
     await checkoutLike(['-C', worktreePath, 'checkout']);
   } catch (checkoutError) {
     try {
-      await git.raw(['worktree', 'remove', '--force', worktreePath]);
+      await gitRaw(git, ['worktree', 'remove', '--force', worktreePath]);
     } catch (removeError) {
       console.warn(`${logPrefix} failed to remove the worktree after a failed checkout:`, removeError);
     }
     if (options.createdBranch) {
       try {
-        await git.raw(['branch', '-D', options.createdBranch]);
+        await gitRaw(git, ['branch', '-D', options.createdBranch]);
       } catch (branchError) {
         console.warn(`${logPrefix} failed to remove the branch after a failed checkout:`, branchError);
       }
@@ -74,7 +75,7 @@ export async function addWorktreeWithSparseCheckout(options: {
 /** Whether the worktree's index holds exactly HEAD's files (a checkout that got to its end). */
 async function indexMatchesHead(git: SimpleGit, worktreePath: string): Promise<boolean> {
   try {
-    return (await git.raw(['-C', worktreePath, 'diff-index', '--cached', '--name-only', 'HEAD', '--'])).trim() === '';
+    return (await gitRaw(git, ['-C', worktreePath, 'diff-index', '--cached', '--name-only', 'HEAD', '--'])).trim() === '';
   } catch {
     return false;
   }
@@ -124,7 +125,7 @@ export async function addBranchWorktree(options: {
       didSucceed: async () => {
         if (!(await findWorktreeAtPath(git, worktreePath, plan.branch))) return false;
         try {
-          await git.raw(['-C', worktreePath, 'rev-parse', '--verify', 'HEAD']);
+          await gitRaw(git, ['-C', worktreePath, 'rev-parse', '--verify', 'HEAD']);
           return true;
         } catch {
           return false;

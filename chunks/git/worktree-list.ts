@@ -1,6 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { dirname, basename, join, resolve, sep } from 'node:path';
 import type { SimpleGit } from 'simple-git';
+import { gitRaw } from './git-client';
 
 export interface WorktreeRecord {
   path: string;
@@ -88,7 +89,7 @@ export function parseWorktreeList(output: string): WorktreeRecord[] {
 }
 
 export async function listGitWorktrees(git: SimpleGit): Promise<WorktreeRecord[]> {
-  return parseWorktreeList(await git.raw(['worktree', 'list', '--porcelain']));
+  return parseWorktreeList(await gitRaw(git, ['worktree', 'list', '--porcelain']));
 }
 
 /** Whether a worktree holding `branch` is registered at `path`. */

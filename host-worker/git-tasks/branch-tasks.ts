@@ -1,5 +1,5 @@
 import { assertNotOption, assertSafeRemote } from '../../chunks/git/argument-safety';
-import { createUserSimpleGit, readGitProbe, type GitEnv } from '../../chunks/git/git-client';
+import { gitRaw, createUserSimpleGit, readGitProbe, type GitEnv } from '../../chunks/git/git-client';
 import { getDefaultBranchName } from '../../chunks/git/refs';
 import { defineWorkerTask } from '../worker-task';
 
@@ -15,9 +15,9 @@ export const gitAutomaticBranchRenamableTask = defineWorkerTask<
     assertNotOption(input.branch, 'Branch name');
     const git = createUserSimpleGit(input.worktreePath, { env: input.gitEnv });
     const [current, upstream, remotes] = await Promise.all([
-      git.raw(['branch', '--show-current']),
-      git.raw(['for-each-ref', '--format=%(upstream)', `refs/heads/${input.branch}`]),
-      git.raw(['for-each-ref', '--format=%(refname)', 'refs/remotes']),
+      gitRaw(git, ['branch', '--show-current']),
+      gitRaw(git, ['for-each-ref', '--format=%(upstream)', `refs/heads/${input.branch}`]),
+      gitRaw(git, ['for-each-ref', '--format=%(refname)', 'refs/remotes']),
     ]);
     const onRemote = remotes
       .split('\n')
@@ -36,10 +36,10 @@ export const gitCommitTask = defineWorkerTask<
   type: 'git-commit',
   async handler(input) {
     const git = createUserSimpleGit(input.worktreePath, { env: input.gitEnv });
-    if (input.stageAll) await git.raw(['add', '-A']);
-    if ((await git.raw(['diff', '--cached', '--name-only'])).trim() === '') return { ok: false, reason: 'nothing-to-commit' };
-    await git.raw(['commit', '-m', input.message]);
-    return { ok: true, hash: (await git.raw(['rev-parse', 'HEAD'])).trim() };
+    if (input.stageAll) await gitRaw(git, ['add', '-A']);
+    if ((await gitRaw(git, ['diff', '--cached', '--name-only'])).trim() === '') return { ok: false, reason: 'nothing-to-commit' };
+    await gitRaw(git, ['commit', '-m', input.message]);
+    return { ok: true, hash: (await gitRaw(git, ['rev-parse', 'HEAD'])).trim() };
   },
 });
 
@@ -65,7 +65,7 @@ export const gitPushTask = defineWorkerTask<
         : upstream.slice(upstream.indexOf('/') + 1);
     }
     if (hasRemoteUpstream && upstreamBranch === branch) {
-      await git.raw(['push']);
+      await gitRaw(git, ['push']);
       return { ok: true };
     }
     let remote = hasRemoteUpstream ? configuredRemote : '';
@@ -76,10 +76,10 @@ export const gitPushTask = defineWorkerTask<
     if (!remote) return { ok: false, reason: 'no-remote' };
     assertSafeRemote(remote);
     if (hasRemoteUpstream && input.linkedPrHeadBranch && upstreamBranch === input.linkedPrHeadBranch) {
-      await git.raw(['push', remote, `HEAD:refs/heads/${upstreamBranch}`]);
+      await gitRaw(git, ['push', remote, `HEAD:refs/heads/${upstreamBranch}`]);
       return { ok: true };
     }
-    await git.raw(['push', '--set-upstream', remote, `HEAD:refs/heads/${branch}`]);
+    await gitRaw(git, ['push', '--set-upstream', remote, `HEAD:refs/heads/${branch}`]);
     return { ok: true };
   },
 });

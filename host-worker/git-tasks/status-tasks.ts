@@ -1,6 +1,6 @@
 import type { BaseComparison } from '../../chunks/git/base-comparison';
 import { assertNotOption, assertSafeRemote } from '../../chunks/git/argument-safety';
-import { createUserSimpleGit, readGitProbe, processGitEnv, type GitEnv } from '../../chunks/git/git-client';
+import { gitRaw, createUserSimpleGit, readGitProbe, processGitEnv, type GitEnv } from '../../chunks/git/git-client';
 import { resolveWorkspaceUpstream, type WorkspaceUpstream } from '../../chunks/git/github-remote';
 import { getCurrentBranchName, getHeadSha } from '../../chunks/git/refs';
 import { buildStatusPartial, buildStatusSnapshot } from '../../chunks/git/status-snapshot';
@@ -55,7 +55,7 @@ export const gitFetchBaseRefTask = defineWorkerTask<GitFetchBaseRefInput, null>(
     assertSafeRemote(remote);
     assertNotOption(branch, 'Branch name');
     const git = createUserSimpleGit(input.worktreePath, { env: input.gitEnv });
-    await git.raw(['fetch', '--quiet', '--no-tags', remote, `refs/heads/${branch}:refs/remotes/${remote}/${branch}`]);
+    await gitRaw(git, ['fetch', '--quiet', '--no-tags', remote, `refs/heads/${branch}:refs/remotes/${remote}/${branch}`]);
     return null;
   },
 });

@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { SimpleGit } from 'simple-git';
 import { assertNotOption, assertSafeRemote } from '../../chunks/git/argument-safety';
-import { createUserSimpleGit, readGitProbe, type GitEnv } from '../../chunks/git/git-client';
+import { gitRaw, createUserSimpleGit, readGitProbe, type GitEnv } from '../../chunks/git/git-client';
 import { resolveRef, type ResolvedRef } from '../../chunks/git/refs';
 import { addBranchWorktree } from '../../chunks/git/worktree-create';
 import { listWorktreeBranches, normalizeWorktreePath, parseWorktreeList } from '../../chunks/git/worktree-list';
@@ -19,10 +19,10 @@ export const gitWorktreeStateTask = defineWorkerTask<
   rerunAfterCrash: true,
   async handler(input) {
     const git = createUserSimpleGit(input.worktreePath, { env: input.gitEnv });
-    const status = await git.raw(['status', '--porcelain']);
+    const status = await gitRaw(git, ['status', '--porcelain']);
     let hasUnpushedCommits = false;
     try {
-      const count = Number.parseInt((await git.raw(['rev-list', '--count', 'HEAD', '--not', '--remotes'])).trim(), 10);
+      const count = Number.parseInt((await gitRaw(git, ['rev-list', '--count', 'HEAD', '--not', '--remotes'])).trim(), 10);
       hasUnpushedCommits = Number.isFinite(count) && count > (input.ignoreInitialCommit ? 1 : 0);
     } catch {
       hasUnpushedCommits = false;
@@ -44,13 +44,13 @@ export const gitWorktreeRemoveTask = defineWorkerTask<
     let removeError: string | undefined;
     try {
       const force = input.force ?? true;
-      await git.raw(force ? ['worktree', 'remove', '--force', '--force', target] : ['worktree', 'remove', target]);
+      await gitRaw(git, force ? ['worktree', 'remove', '--force', '--force', target] : ['worktree', 'remove', target]);
     } catch (error) {
       removeError = (error instanceof Error ? error.message : String(error)).trim();
       console.warn('[git/removeWorktree] git worktree remove failed', { target, error: removeError });
     }
     reportPhase('worktree-list');
-    const records = parseWorktreeList(await git.raw(['worktree', 'list', '--porcelain']));
+    const records = parseWorktreeList(await gitRaw(git, ['worktree', 'list', '--porcelain']));
     const stillRegistered = records.some((r) => normalizeWorktreePath(r.path) === target);
     return removeError === undefined ? { stillRegistered } : { stillRegistered, removeError };
   },
@@ -59,7 +59,7 @@ export const gitWorktreeRemoveTask = defineWorkerTask<
 /** Sets up the worktree so that its first push also sets its upstream. */
 export async function enablePushAutoSetupRemote(git: SimpleGit, worktreePath: string, logPrefix: string): Promise<void> {
   try {
-    await git.raw(['-C', worktreePath, 'config', 'push.autoSetupRemote', 'true']);
+    await gitRaw(git, ['-C', worktreePath, 'config', 'push.autoSetupRemote', 'true']);
   } catch (error) {
     console.warn(`${logPrefix} could not enable push.autoSetupRemote:`, error);
   }
@@ -76,7 +76,7 @@ export async function fetchRemoteBranch(options: {
   const remotes = (await readGitProbe(git, ['remote'])).split('\n').map((r) => r.trim());
   if (!remotes.includes(options.remoteName)) return 'looked';
   try {
-    await git.raw([
+    await gitRaw(git, [
       'fetch',
       options.remoteName,
       `refs/heads/${options.branch}:refs/remotes/${options.remoteName}/${options.branch}`,
@@ -109,7 +109,7 @@ export const gitRestoreWorktreeTask = defineWorkerTask<
     assertSafeRemote(input.remoteName);
     const git = createUserSimpleGit(input.repoPath, { env: input.gitEnv });
     try {
-      await git.raw(['worktree', 'prune']);
+      await gitRaw(git, ['worktree', 'prune']);
     } catch (error) {
       console.warn('[git/restoreWorktree] worktree prune failed:', error);
     }

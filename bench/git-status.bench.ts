@@ -1,0 +1,104 @@
+// Git status: the status snapshot task of a generated repository (50,000 tracked files, 500
+// changed) against `git status --porcelain=v2 -z` followed by `git diff --numstat` run directly,
+// and the host main loop's delay while ten snapshots run at once in the worker pool.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { isolatedGitEnv } from '../chunks/git/testing/temp-repo';
+import { gitStatusSnapshotTask } from '../host-worker/git-tasks/status-tasks';
+import { HostWorkerPool } from '../host-service/worker-pool/host-worker-pool';
+
+const FILES = 50_000;
+const CHANGED = 500;
+const ROUNDS = 5;
+const here = dirname(fileURLToPath(import.meta.url));
+const entry = join(here, '..', 'dist', 'host-worker', 'main.js');
+if (!existsSync(entry)) throw new Error('build first: npm run build');
+
+const root = mkdtempSync(join(tmpdir(), 'bench-git-status-'));
+const home = join(root, 'home');
+mkdirSync(home);
+const repo = join(root, 'repo');
+const env = isolatedGitEnv(home);
+const git = (args: string[]) => execFileSync('git', args, { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 1 << 30 });
+
+mkdirSync(repo);
+git(['init', '-q', '-b', 'main']);
+git(['config', 'gc.auto', '0']); // no background gc racing the clean-up
+const paths: string[] = [];
+for (let i = 0; i < FILES; i++) {
+  const dir = join(repo, `pkg-${Math.floor(i / 2000)}`, `dir-${Math.floor(i / 100) % 20}`);
+  if (i % 100 === 0) mkdirSync(dir, { recursive: true });
+  const path = join(dir, `file-${i}.ts`);
+  paths.push(path);
+  writeFileSync(path, `export const value${i} = ${i};\nexport const other${i} = '${'x'.repeat(i % 40)}';\n`);
+}
+git(['add', '-A']);
+git(['commit', '-q', '-m', 'generated']);
+for (let i = 0; i < CHANGED; i++) writeFileSync(paths[(i * 97) % FILES]!, `export const changed${i} = true;\n`);
+
+const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function runGit(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('git', args, { cwd: repo, env, stdio: ['ignore', 'pipe', 'ignore'] });
+    child.stdout.on('data', () => undefined);
+    child.on('error', reject);
+    child.on('close', () => resolve());
+  });
+}
+
+async function direct(): Promise<number> {
+  const start = process.hrtime.bigint();
+  await runGit(['status', '--porcelain=v2', '-z']);
+  await runGit(['diff', '--numstat']);
+  return ms(start);
+}
+
+const pool = new HostWorkerPool({ resolveScriptPath: () => entry, name: 'bench' });
+const input = { worktreePath: repo, baseBranch: null, gitEnv: { ...env, GIT_OPTIONAL_LOCKS: '0' } };
+async function snapshot(): Promise<number> {
+  const start = process.hrtime.bigint();
+  const { snapshot: s } = await pool.run(gitStatusSnapshotTask, input, { timeoutMs: 120_000 });
+  if (s.unstaged.length !== CHANGED) throw new Error(`expected ${CHANGED} unstaged files, got ${s.unstaged.length}`);
+  return ms(start);
+}
+
+await direct();
+await snapshot(); // warm the worker and the file-system cache
+const directTimes: number[] = [];
+const snapshotTimes: number[] = [];
+for (let i = 0; i < ROUNDS; i++) {
+  directTimes.push(await direct());
+  snapshotTimes.push(await snapshot());
+}
+const d = median(directTimes);
+const s = median(snapshotTimes);
+console.log(`repository: ${FILES} tracked files, ${CHANGED} changed`);
+console.log(`git status + git diff --numstat: median ${d.toFixed(1)} ms`);
+console.log(`status snapshot task (worker):   median ${s.toFixed(1)} ms  (ratio ${(s / d).toFixed(2)}x, target <= 1.3x)`);
+
+const tenAtOnce = () => Promise.all(Array.from({ length: 10 }, () => pool.run(gitStatusSnapshotTask, input, { timeoutMs: 120_000 })));
+await tenAtOnce(); // every worker of the pool started
+const idle = monitorEventLoopDelay({ resolution: 1 });
+idle.enable();
+await new Promise((resolve) => setTimeout(resolve, 600));
+idle.disable();
+console.log(`idle main loop for comparison: delay max ${(idle.max / 1e6).toFixed(1)} ms, p99 ${(idle.percentile(99) / 1e6).toFixed(1)} ms`);
+const delay = monitorEventLoopDelay({ resolution: 1 });
+delay.enable();
+const start = process.hrtime.bigint();
+await tenAtOnce();
+const wall = ms(start);
+delay.disable();
+console.log(
+  `10 snapshots at once: ${wall.toFixed(0)} ms; main-loop delay max ${(delay.max / 1e6).toFixed(1)} ms, p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms (target max < 20 ms)`,
+);
+
+await pool.dispose();
+if (process.env.KEEP_BENCH_REPO) console.log(`kept ${repo}`);
+else rmSync(root, { recursive: true, force: true, maxRetries: 5 });
