@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildTestWorker } from '../../host-worker/testing/build-test-worker';
+import { buildTestWorker, builtHostWorkerEntry } from '../../host-worker/testing/build-test-worker';
 import { echoTask, exitTask, exitWithSideEffectsTask, rowsTask, sleepTask } from '../../host-worker/testing/test-tasks';
 import { WORKER_CRASH_ERROR_NAME } from '../../host-worker/worker-task-errors';
-import { CRASH_BUDGET, HostWorkerPool, WorkerPoolUnavailableError, type HostWorkerPoolOptions } from './host-worker-pool';
+import { existsSync } from 'node:fs';
+import { CRASH_BUDGET, HostWorkerPool, resolveHostWorkerScriptPath, WorkerPoolUnavailableError, type HostWorkerPoolOptions } from './host-worker-pool';
 import { createOffLoop } from './off-loop';
 
 let script: string;
@@ -134,5 +135,26 @@ describe('results and procedure bodies', () => {
     const disposed = body({ ms: 5000 });
     setTimeout(() => void p.dispose(), 50);
     await expect(disposed).rejects.toMatchObject({ name: 'TRPCError', code: 'SERVICE_UNAVAILABLE' });
+  });
+});
+
+describe('finding the worker entry', () => {
+  const saved = process.env.DEDIDODE_HOST_WORKER_SCRIPT_PATH;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.DEDIDODE_HOST_WORKER_SCRIPT_PATH;
+    else process.env.DEDIDODE_HOST_WORKER_SCRIPT_PATH = saved;
+  });
+
+  it('takes the override when it exists, and then looks nowhere else', () => {
+    process.env.DEDIDODE_HOST_WORKER_SCRIPT_PATH = script;
+    expect(resolveHostWorkerScriptPath()).toBe(script);
+    process.env.DEDIDODE_HOST_WORKER_SCRIPT_PATH = `${script}.missing`;
+    expect(resolveHostWorkerScriptPath()).toBeNull();
+  });
+
+  it('finds the built entry of this checkout from the sources', () => {
+    delete process.env.DEDIDODE_HOST_WORKER_SCRIPT_PATH;
+    const built = builtHostWorkerEntry();
+    expect(resolveHostWorkerScriptPath()).toBe(existsSync(built) ? built : null);
   });
 });
