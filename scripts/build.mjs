@@ -12,7 +12,7 @@ const processes = ['host-service', 'host-worker', 'pty-daemon', 'pty-subprocess'
 // Folders copied beside an entry, relative to the process folder.
 const assets = { 'host-service': ['migrations'] };
 // Native addons and the optional helpers some packages probe for at run time.
-const external = ['better-sqlite3', 'node-pty', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features'];
+const external = ['better-sqlite3', 'node-pty', '@oskarn/pty-fd', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features'];
 
 const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 const entries = processes.filter((p) => existsSync(join(root, p, 'main.ts')));
