@@ -126,12 +126,19 @@ describe('item scores and ranking', () => {
   });
 
   it('keeps memo entries of texts that only join to the same string apart', () => {
+    // Items that are texts ("description|label") are memoized by their texts.
+    const textAccessor: ItemAccessor<string> = {
+      getItemLabel: (t) => t.split('|')[1],
+      getItemDescription: (t) => t.split('|')[0],
+      getItemPath: () => undefined,
+    };
     const memo = new Map();
     const query = prepareQuery('b');
-    const first = scoreItemFuzzy({ name: 'ab', description: 'c', relativePath: 'c/ab' }, query, accessor, memo);
-    const second = scoreItemFuzzy({ name: 'a', description: 'bc', relativePath: 'bc/a' }, query, accessor, memo);
+    const first = scoreItemFuzzy('c|ab', query, textAccessor, memo);
+    const second = scoreItemFuzzy('bc|a', query, textAccessor, memo);
     expect(memo.size).toBe(2);
     expect(first).not.toEqual(second);
+    expect(scoreItemFuzzy('c|ab', query, textAccessor, memo)).toBe(first);
   });
 
   it('takes a value that is not a string as the empty query', () => {

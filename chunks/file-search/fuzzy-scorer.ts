@@ -54,7 +54,8 @@ export interface PreparedQuery extends PreparedQueryPiece {
 /** The memo of item scores of one search. */
 export type ItemScoreMemo = Map<string, ItemScore>;
 
-const NO_SCORE: FuzzyScore = [0, []];
+const NO_POSITIONS: number[] = [];
+const NO_SCORE: FuzzyScore = [0, NO_POSITIONS];
 
 // ---------------------------------------------------------------------------
 // String level
@@ -102,53 +103,74 @@ function isUpper(code: number): boolean {
   return code >= 65 && code <= 90;
 }
 
-// Scratch matrices, grown as needed and reused by every call (scoring never yields).
+// Scratch space, grown as needed and reused by every call (scoring never yields).
 let scoreMatrix = new Int32Array(1024);
 let runMatrix = new Int32Array(1024);
+let targetCodes = new Uint16Array(256);
+let targetLowerCodes = new Uint16Array(256);
+let positionBonus = new Int32Array(256);
+let upperBonus = new Int32Array(256);
 
-function computeCharScore(
-  queryCode: number,
-  queryLowerCode: number,
-  target: string,
-  targetLower: string,
-  targetIndex: number,
-  run: number,
-): number {
-  const targetCode = target.charCodeAt(targetIndex);
-  if (!considerAsEqual(queryLowerCode, targetLower.charCodeAt(targetIndex))) return 0;
-  let score = 1;
-  if (run > 0) score += Math.min(run, 3) * 6 + Math.max(0, run - 3) * 3;
-  if (queryCode === targetCode) score += 1;
-  if (targetIndex === 0) {
-    score += 8;
-  } else {
-    const separatorBonus = scoreSeparatorAtPos(target.charCodeAt(targetIndex - 1));
-    if (separatorBonus) score += separatorBonus;
-    else if (isUpper(targetCode) && run === 0) score += 2;
+/** Lowercase of one text unit, keeping indexes aligned (a unit whose lowercase is longer stays itself). */
+function lowerCode(code: number): number {
+  if (code < 128) return code >= 65 && code <= 90 ? code + 32 : code;
+  const lowered = String.fromCharCode(code).toLowerCase();
+  return lowered.length === 1 ? lowered.charCodeAt(0) : code;
+}
+
+/**
+ * The character score of `computeCharScore`, split into what depends only on the target
+ * position (computed once per target) and the run and case parts (per cell):
+ * - no match: 0;
+ * - a match: 1, plus 6 x min(r, 3) + 3 x max(0, r - 3) for a run r, plus 1 for the same case,
+ *   plus 8 at the target's start, else the separator bonus of the character before,
+ *   else 2 for an upper-case letter that starts no run.
+ */
+function prepareTarget(target: string, targetLength: number): void {
+  if (targetCodes.length < targetLength) {
+    const size = targetLength * 2;
+    targetCodes = new Uint16Array(size);
+    targetLowerCodes = new Uint16Array(size);
+    positionBonus = new Int32Array(size);
+    upperBonus = new Int32Array(size);
   }
-  return score;
+  for (let j = 0; j < targetLength; j++) {
+    const code = target.charCodeAt(j);
+    targetCodes[j] = code;
+    targetLowerCodes[j] = lowerCode(code);
+    if (j === 0) {
+      positionBonus[j] = 8;
+      upperBonus[j] = 0;
+    } else {
+      const separatorBonus = scoreSeparatorAtPos(target.charCodeAt(j - 1));
+      positionBonus[j] = separatorBonus;
+      upperBonus[j] = separatorBonus === 0 && isUpper(code) ? 2 : 0;
+    }
+  }
 }
 
 /** Query characters in order somewhere in the target (ignoring case): a cheap no-match test. */
-function isSubsequence(queryLower: string, targetLower: string): boolean {
+function isSubsequence(queryLower: string, target: string): boolean {
   let t = 0;
-  const targetLength = targetLower.length;
+  const targetLength = target.length;
   for (let q = 0; q < queryLower.length; q++) {
     const code = queryLower.charCodeAt(q);
-    while (t < targetLength && !considerAsEqual(code, targetLower.charCodeAt(t))) t++;
+    while (t < targetLength && !considerAsEqual(code, lowerCode(target.charCodeAt(t)))) t++;
     if (t === targetLength) return false;
     t++;
   }
   return true;
 }
 
-function doScoreFuzzy(
-  query: string,
-  queryLower: string,
-  target: string,
-  targetLower: string,
-  allowNonContiguousMatches: boolean,
-): FuzzyScore {
+function occursAt(queryLower: string, j: number, targetLength: number): boolean {
+  if (j + queryLower.length > targetLength) return false;
+  for (let k = 0; k < queryLower.length; k++) {
+    if (targetLowerCodes[j + k] !== queryLower.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
+function doScoreFuzzy(query: string, queryLower: string, target: string, allowNonContiguousMatches: boolean, withPositions = true): FuzzyScore {
   const queryLength = query.length;
   const targetLength = target.length;
   const cells = queryLength * targetLength;
@@ -156,6 +178,7 @@ function doScoreFuzzy(
     scoreMatrix = new Int32Array(cells * 2);
     runMatrix = new Int32Array(cells * 2);
   }
+  prepareTarget(target, targetLength);
   const scores = scoreMatrix;
   const runs = runMatrix;
   for (let i = 0; i < queryLength; i++) {
@@ -163,26 +186,37 @@ function doScoreFuzzy(
     const previousRowOffset = rowOffset - targetLength;
     const queryCode = query.charCodeAt(i);
     const queryLowerCode = queryLower.charCodeAt(i);
+    const querySlash = isSlash(queryLowerCode);
+    let left = 0;
     for (let j = 0; j < targetLength; j++) {
       const current = rowOffset + j;
-      const left = j > 0 ? scores[current - 1] : 0;
       const diagonal = i > 0 && j > 0 ? scores[previousRowOffset + j - 1] : 0;
-      const previousRun = i > 0 && j > 0 ? runs[previousRowOffset + j - 1] : 0;
-      const charScore =
-        i > 0 && diagonal === 0 ? 0 : computeCharScore(queryCode, queryLowerCode, target, targetLower, j, previousRun);
+      let charScore = 0;
+      let previousRun = 0;
+      if (i === 0 || diagonal !== 0) {
+        const lower = targetLowerCodes[j];
+        if (lower === queryLowerCode || (querySlash && isSlash(lower))) {
+          previousRun = i > 0 && j > 0 ? runs[previousRowOffset + j - 1] : 0;
+          charScore = 1 + positionBonus[j];
+          if (previousRun > 0) charScore += Math.min(previousRun, 3) * 6 + Math.max(0, previousRun - 3) * 3;
+          else charScore += upperBonus[j];
+          if (queryCode === targetCodes[j]) charScore += 1;
+        }
+      }
       if (
         charScore !== 0 &&
         diagonal + charScore >= left &&
-        (allowNonContiguousMatches || i > 0 || targetLower.startsWith(queryLower, j))
+        (allowNonContiguousMatches || i > 0 || occursAt(queryLower, j, targetLength))
       ) {
         runs[current] = previousRun + 1;
-        scores[current] = diagonal + charScore;
+        left = scores[current] = diagonal + charScore;
       } else {
         runs[current] = 0;
         scores[current] = left;
       }
     }
   }
+  if (!withPositions) return [scores[cells - 1], NO_POSITIONS];
   const positions: number[] = [];
   let i = queryLength - 1;
   let j = targetLength - 1;
@@ -202,10 +236,50 @@ function doScoreFuzzy(
 export function scoreFuzzy(target: string, query: string, queryLower: string, allowNonContiguousMatches: boolean): FuzzyScore {
   if (!target || !query) return NO_SCORE;
   if (target.length < query.length) return NO_SCORE;
-  const targetLower = target.toLowerCase();
   // Every query character must find a match in order; otherwise the score is 0 anyway.
-  if (!isSubsequence(queryLower, targetLower)) return NO_SCORE;
-  return doScoreFuzzy(query, queryLower, target, targetLower, allowNonContiguousMatches);
+  if (!isSubsequence(queryLower, target)) return NO_SCORE;
+  if (query.length === 1) return scoreSingleCharacter(query, queryLower, target);
+  return doScoreFuzzy(query, queryLower, target, allowNonContiguousMatches);
+}
+
+/** The score of `scoreFuzzy` alone, without the positions. */
+function scoreFuzzyValue(target: string, query: string, queryLower: string, allowNonContiguousMatches: boolean): number {
+  if (!target || !query || target.length < query.length) return 0;
+  if (!isSubsequence(queryLower, target)) return 0;
+  if (query.length === 1) return scoreSingleCharacter(query, queryLower, target)[0];
+  return doScoreFuzzy(query, queryLower, target, allowNonContiguousMatches, false)[0];
+}
+
+/**
+ * The matrix of a one-character query is one row: its score is the best character score,
+ * and its position the last one that reaches the best so far (a tie goes to matching
+ * further right, as in the matrix).
+ */
+function scoreSingleCharacter(query: string, queryLower: string, target: string): FuzzyScore {
+  const queryCode = query.charCodeAt(0);
+  const queryLowerCode = queryLower.charCodeAt(0);
+  const querySlash = isSlash(queryLowerCode);
+  let best = 0;
+  let position = -1;
+  for (let j = 0; j < target.length; j++) {
+    const code = target.charCodeAt(j);
+    const lower = lowerCode(code);
+    if (lower !== queryLowerCode && !(querySlash && isSlash(lower))) continue;
+    let charScore = 1;
+    if (queryCode === code) charScore += 1;
+    if (j === 0) {
+      charScore += 8;
+    } else {
+      const separatorBonus = scoreSeparatorAtPos(target.charCodeAt(j - 1));
+      if (separatorBonus) charScore += separatorBonus;
+      else if (isUpper(code)) charScore += 2;
+    }
+    if (charScore >= best) {
+      best = charScore;
+      position = j;
+    }
+  }
+  return position < 0 ? NO_SCORE : [best, [position]];
 }
 
 // ---------------------------------------------------------------------------
@@ -340,17 +414,126 @@ function memoKey(label: string, description: string | undefined, normalizedQuery
   return `${label.length}:${label}${d.length}:${d}${normalizedQuery}`;
 }
 
+// Sorting asks for the same items' scores again and again: beside the memo's text keys,
+// scores are found by item (per memo and query) without building a key each time.
+const scoresByItem = new WeakMap<ItemScoreMemo, WeakMap<PreparedQuery, Map<unknown, ItemScore>>>();
+
+function itemCache(memo: ItemScoreMemo, query: PreparedQuery): Map<unknown, ItemScore> {
+  let byQuery = scoresByItem.get(memo);
+  if (!byQuery) scoresByItem.set(memo, (byQuery = new WeakMap()));
+  let byItem = byQuery.get(query);
+  if (!byItem) byQuery.set(query, (byItem = new Map()));
+  return byItem;
+}
+
 export function scoreItemFuzzy<T>(item: T, query: PreparedQuery, accessor: ItemAccessor<T>, memo: ItemScoreMemo): ItemScore {
+  if (!item || !query.normalized) return NO_ITEM_SCORE;
+  // An object item is its own key: scored once per memo and query, found again without a
+  // text key. Other items are keyed by their texts.
+  if (typeof item === 'object') {
+    const byItem = itemCache(memo, query);
+    let score = byItem.get(item);
+    if (!score) {
+      score = computeItemScore(item, query, accessor);
+      byItem.set(item, score);
+    }
+    return score;
+  }
+  const label = accessor.getItemLabel(item);
+  if (!label) return NO_ITEM_SCORE;
+  const key = memoKey(label, accessor.getItemDescription(item), query.normalized);
+  let score = memo.get(key);
+  if (!score) {
+    score = computeItemScore(item, query, accessor);
+    memo.set(key, score);
+  }
+  return score;
+}
+
+/** The item score of `scoreItemFuzzy`, computed afresh without a memo. */
+export function computeItemScore<T>(item: T, query: PreparedQuery, accessor: ItemAccessor<T>): ItemScore {
   if (!item || !query.normalized) return NO_ITEM_SCORE;
   const label = accessor.getItemLabel(item);
   if (!label) return NO_ITEM_SCORE;
+  return doScoreItemFuzzy(label, accessor.getItemDescription(item), accessor.getItemPath(item), query);
+}
+
+function scoreValueSingle(label: string, description: string | undefined, itemPath: string | undefined, query: PreparedQueryPiece, preferLabelMatches: boolean): number {
+  const allowNonContiguous = !query.expectContiguousMatch;
+  if (preferLabelMatches || !description) {
+    const labelScore = scoreFuzzyValue(label, query.normalized, query.normalizedLowercase, allowNonContiguous);
+    if (labelScore) {
+      if (matchesPrefix(query.normalized, label)) {
+        return LABEL_PREFIX_SCORE_THRESHOLD + Math.round((query.normalized.length / label.length) * 100) + labelScore;
+      }
+      return LABEL_SCORE_THRESHOLD + labelScore;
+    }
+  }
+  if (description) {
+    // The joined text, taken from the path when the path already is exactly that.
+    const joinedLength = description.length + (itemPath ? sep.length : 0) + label.length;
+    const joined =
+      itemPath && itemPath.length === joinedLength && itemPath.startsWith(description) && itemPath.endsWith(label) && itemPath.startsWith(sep, description.length)
+        ? itemPath
+        : `${itemPath ? `${description}${sep}` : description}${label}`;
+    return scoreFuzzyValue(joined, query.normalized, query.normalizedLowercase, allowNonContiguous);
+  }
+  return 0;
+}
+
+/**
+ * The item's score (the `score` of `scoreItemFuzzy`) without its ranges and without the
+ * memo: a cheap first look for callers that keep only the best few items.
+ */
+export function scoreItemFuzzyValue<T>(item: T, query: PreparedQuery, accessor: ItemAccessor<T>): number {
+  if (!item || !query.normalized) return 0;
+  const label = accessor.getItemLabel(item);
+  if (!label) return 0;
   const description = accessor.getItemDescription(item);
-  const key = memoKey(label, description, query.normalized);
-  const known = memo.get(key);
-  if (known) return known;
-  const score = doScoreItemFuzzy(label, description, accessor.getItemPath(item), query);
-  memo.set(key, score);
-  return score;
+  const itemPath = accessor.getItemPath(item);
+  const preferLabelMatches = !itemPath || !query.containsPathSeparator;
+  if (itemPath && query.pathNormalized === itemPath) return PATH_IDENTITY_SCORE;
+  if (query.values && query.values.length > 1) {
+    let total = 0;
+    for (const piece of query.values) {
+      const score = scoreValueSingle(label, description, itemPath, piece, preferLabelMatches);
+      if (!score) return 0;
+      total += score;
+    }
+    return total;
+  }
+  return scoreValueSingle(label, description, itemPath, query, preferLabelMatches);
+}
+
+/**
+ * Whether an item can score at least `threshold` (a one-piece query): a score in the label
+ * prefix band needs the label to start with the query, one in the label band needs the
+ * label scored at all (the query's characters in order in it), and everything else stays
+ * below the label band. The exact path always can. Lets a caller that keeps only the best
+ * items skip the others unscored.
+ */
+export function mayReachScore<T>(item: T, query: PreparedQuery, accessor: ItemAccessor<T>, threshold: number): boolean {
+  if (threshold <= LABEL_SCORE_THRESHOLD || (query.values && query.values.length > 1)) return true;
+  const itemPath = accessor.getItemPath(item);
+  if (itemPath && query.pathNormalized === itemPath) return true;
+  const label = accessor.getItemLabel(item);
+  if (!label) return false;
+  const description = accessor.getItemDescription(item);
+  const labelScored = (!itemPath || !query.containsPathSeparator || !description) && isSubsequence(query.normalizedLowercase, label);
+  if (!labelScored) return false;
+  if (threshold <= LABEL_PREFIX_SCORE_THRESHOLD) return true;
+  return matchesPrefix(query.normalized, label) !== null;
+}
+
+/**
+ * A necessary condition for any score: every query piece's characters occur in order in
+ * `lowerText`, the item's whole text (its path, or description, separator and label)
+ * lowercased. Lets a caller skip most items of a large list cheaply.
+ */
+export function mayMatchItem(query: PreparedQuery, lowerText: string): boolean {
+  if (!query.normalized) return false;
+  if (query.values && query.values.length > 1) return query.values.every((piece) => isSubsequence(piece.normalizedLowercase, lowerText));
+  return isSubsequence(query.normalizedLowercase, lowerText);
 }
 
 function compareByMatchLength(a?: MatchRange[], b?: MatchRange[]): number {
@@ -387,17 +570,36 @@ function computeLabelAndDescriptionMatchDistance<T>(item: T, score: ItemScore, a
  * Orders two different texts with respect to the query: texts starting with it first, then
  * texts ending with it, then by locale (ignoring case), then by code unit; a total order.
  */
+function startsWithIgnoreCase(text: string, lookForLower: string): boolean {
+  if (lookForLower.length === 0 || text.length < lookForLower.length) return false;
+  for (let i = 0; i < lookForLower.length; i++) {
+    if (lowerCode(text.charCodeAt(i)) !== lookForLower.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+function endsWithIgnoreCase(text: string, lookForLower: string): boolean {
+  if (lookForLower.length === 0 || text.length < lookForLower.length) return false;
+  const offset = text.length - lookForLower.length;
+  for (let i = 0; i < lookForLower.length; i++) {
+    if (lowerCode(text.charCodeAt(offset + i)) !== lookForLower.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/**
+ * Orders two different texts with respect to the query: texts starting with it first, then
+ * texts ending with it (ignoring case), then by locale, then by code unit; a total order.
+ */
 export function compareAnything(one: string, other: string, lookFor: string): number {
-  const a = one.toLowerCase();
-  const b = other.toLowerCase();
   const look = lookFor.toLowerCase();
-  const aPrefix = look.length > 0 && a.startsWith(look);
-  const bPrefix = look.length > 0 && b.startsWith(look);
+  const aPrefix = startsWithIgnoreCase(one, look);
+  const bPrefix = startsWithIgnoreCase(other, look);
   if (aPrefix !== bPrefix) return aPrefix ? -1 : 1;
-  const aSuffix = look.length > 0 && a.endsWith(look);
-  const bSuffix = look.length > 0 && b.endsWith(look);
+  const aSuffix = endsWithIgnoreCase(one, look);
+  const bSuffix = endsWithIgnoreCase(other, look);
   if (aSuffix !== bSuffix) return aSuffix ? -1 : 1;
-  const byLocale = collator.compare(a, b);
+  const byLocale = collator.compare(one, other);
   if (byLocale !== 0) return byLocale;
   return one < other ? -1 : one > other ? 1 : 0;
 }
@@ -430,8 +632,18 @@ export function compareItemsByFuzzyScore<T>(
   accessor: ItemAccessor<T>,
   memo: ItemScoreMemo,
 ): number {
-  const scoreA = scoreItemFuzzy(itemA, query, accessor, memo);
-  const scoreB = scoreItemFuzzy(itemB, query, accessor, memo);
+  return compareScoredItems(itemA, scoreItemFuzzy(itemA, query, accessor, memo), itemB, scoreItemFuzzy(itemB, query, accessor, memo), query, accessor);
+}
+
+/** `compareItemsByFuzzyScore` for items whose scores the caller already holds. */
+export function compareScoredItems<T>(
+  itemA: T,
+  scoreA: ItemScore,
+  itemB: T,
+  scoreB: ItemScore,
+  query: PreparedQuery,
+  accessor: ItemAccessor<T>,
+): number {
   const a = scoreA.score;
   const b = scoreB.score;
 

@@ -131,34 +131,36 @@ async function readDirectory(absolute: string): Promise<Dirent[]> {
  * directories of one level in the order they were found, so the walk order is stable.
  * `onFile` answers false to stop the walk.
  */
-async function walkFiles(rootPath: string, options: WalkOptions, onFile: (relativePath: string) => boolean): Promise<void> {
+async function walkFiles(rootPath: string, options: WalkOptions, onFile: (relativePath: string, name: string) => boolean): Promise<void> {
   let level: string[] = [''];
   for (let depth = 0; level.length > 0; depth++) {
     const next: string[] = [];
+    const descend = depth + 1 <= options.maxDepth;
     for (let start = 0; start < level.length; start += WALK_CONCURRENCY) {
       if (options.signal?.aborted) throw new SearchIndexBuildAborted();
       const chunk = level.slice(start, start + WALK_CONCURRENCY);
-      const listings = await Promise.all(chunk.map((rel) => readDirectory(rel ? path.join(rootPath, rel) : rootPath)));
+      const listings = await Promise.all(chunk.map((rel) => readDirectory(rel ? `${rootPath}/${rel}` : rootPath)));
       if (options.signal?.aborted) throw new SearchIndexBuildAborted();
       for (let c = 0; c < chunk.length; c++) {
         const parent = chunk[c];
         const dirents = listings[c].sort((a, b) => byCodeUnit(a.name, b.name));
         for (const dirent of dirents) {
           const name = dirent.name;
-          if (!options.includeHidden && name.startsWith('.')) continue;
+          if (!options.includeHidden && name.charCodeAt(0) === 46 /* . */) continue;
+          if (ignoreMatcher.ignoresName(name)) continue;
           const rel = parent ? `${parent}/${name}` : name;
           let isFile = dirent.isFile();
-          let isDirectory = dirent.isDirectory();
+          let isDirectory = !isFile && dirent.isDirectory();
           if (!isFile && !isDirectory && !dirent.isSymbolicLink() && !dirent.isFIFO() && !dirent.isSocket()) {
             // Some file systems leave the type unknown.
             const status = await lstat(path.join(rootPath, rel)).catch(() => null);
             isFile = !!status?.isFile();
             isDirectory = !!status?.isDirectory();
           }
-          if (isDirectory) {
-            if (depth + 1 <= options.maxDepth && !ignoreMatcher.ignoresDirectory(rel)) next.push(rel);
-          } else if (isFile && !ignoreMatcher.ignoresFile(rel)) {
-            if (!onFile(rel)) return;
+          if (isFile) {
+            if (!onFile(rel, name)) return;
+          } else if (isDirectory && descend && !ignoreMatcher.ignoresDirectory(rel)) {
+            next.push(rel);
           }
         }
       }
@@ -182,12 +184,17 @@ async function collectSearchIndexEntries(root: string, options: WalkOptions, max
   const items: SearchIndexEntry[] = [];
   let truncated = false;
   try {
-    await walkFiles(root, options, (rel) => {
+    // The walk's paths are clean already: entries are made without normalizing each one.
+    const prefix = root.endsWith(path.sep) ? root : root + path.sep;
+    await walkFiles(root, options, (rel, name) => {
       if (items.length >= maxEntries) {
         truncated = true;
         return false;
       }
-      items.push(createSearchIndexEntry(root, rel));
+      const cut = rel.length - name.length - 1;
+      const entry: SearchIndexEntry = { relativePath: rel, absolutePath: prefix + (path.sep === '/' ? rel : rel.split('/').join(path.sep)), name };
+      if (cut > 0) entry.description = rel.slice(0, cut);
+      items.push(entry);
       return true;
     });
   } catch (error) {

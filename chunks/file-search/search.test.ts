@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRunRipgrep, MAX_KEYWORD_FILE_SIZE_BYTES, type RunRipgrep } from './content-search';
 import { pickFileReference } from './file-reference';
 import { createPathFilterMatcher, globToRegExp, matchesPathFilters } from './path-filters';
-import { searchContent, searchFiles } from './search';
-import { resetSearchIndexStateForTests } from './search-index';
+import { compareItemsByFuzzyScore, prepareQuery, scoreItemFuzzy } from './fuzzy-scorer';
+import { searchContent, searchEntryAccessor, searchFiles } from './search';
+import { getSearchIndex, resetSearchIndexStateForTests } from './search-index';
 
 let root: string;
 function put(relative: string, content: string | Buffer = 'x'): void {
@@ -78,6 +79,35 @@ describe('searchFiles', () => {
     const onlySrc = await searchFiles({ rootPath: root, query: 'ts', includePattern: 'src/**' });
     expect(onlySrc.map((m) => m.relativePath).sort()).toEqual(['src/index.ts', 'src/util.ts', 'src/utils/helpers.ts']);
     expect(await searchFiles({ rootPath: root, query: 'file', limit: 2 })).toHaveLength(2);
+  });
+});
+
+describe('searchFiles selection', () => {
+  it('answers exactly the first entries of a full stable sort by the scorer', async () => {
+    const tree = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'file-search-rank-')));
+    try {
+      mkdirSync(path.join(tree, '.git'));
+      const parts = ['util', 'Utils', 'index', 'app', 'a_b', 'service', 'x', 'readme', 'test'];
+      for (let i = 0; i < 600; i++) {
+        const dir = path.join(tree, parts[i % 7], `${parts[(i * 3) % 9]}${i % 5}`);
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(path.join(dir, `${parts[(i * 5) % 9]}-${i % 13}.${i % 2 ? 'ts' : 'md'}`), '');
+      }
+      const index = await getSearchIndex({ rootPath: tree, includeHidden: false });
+      for (const text of ['u', 'ut', 'utl', 'a', 'serv', 'read', '.t', 'x/', 'util/index', 'app ts', '"ab"', 'zzz', 'Utils', index[17].relativePath]) {
+        const query = prepareQuery(text);
+        const memo = new Map();
+        const naive = index
+          .filter((e) => scoreItemFuzzy(e, query, searchEntryAccessor, memo).score > 0)
+          .sort((a, b) => compareItemsByFuzzyScore(a, b, query, searchEntryAccessor, memo))
+          .slice(0, 15)
+          .map((e) => [e.relativePath, scoreItemFuzzy(e, query, searchEntryAccessor, memo).score]);
+        const fast = (await searchFiles({ rootPath: tree, query: text, limit: 15 })).map((m) => [m.relativePath, m.score]);
+        expect(fast).toEqual(naive);
+      }
+    } finally {
+      rmSync(tree, { recursive: true, force: true });
+    }
   });
 });
 

@@ -20,6 +20,8 @@ export interface DefaultIgnoreMatcher {
   ignoresDirectory(relativeDirectory: string): boolean;
   /** True when this file (a relative path in "/" form) is ignored, by its name or a directory above it. */
   ignoresFile(relativePath: string): boolean;
+  /** True when an entry of this name is ignored wherever it is (a walk that prunes directories needs only this for files). */
+  ignoresName(name: string): boolean;
 }
 
 /**
@@ -54,6 +56,7 @@ export function createDefaultIgnoreMatcher(patterns: readonly string[] = DEFAULT
     });
 
   return {
+    ignoresName: (name) => names.has(name),
     ignoresDirectory(relativeDirectory) {
       const segments = relativeDirectory.split('/').filter(Boolean);
       if (segments.length === 0) return false;
