@@ -170,14 +170,29 @@ function occursAt(queryLower: string, j: number, targetLength: number): boolean 
   return true;
 }
 
+// The inputs of the matrices as they stand: asking for the positions right after asking for
+// the score alone (as a caller keeping the best items does) reads them without a new fill.
+let filledQuery = '';
+let filledQueryLower = '';
+let filledTarget = '';
+let filledContiguity = false;
+
 function doScoreFuzzy(query: string, queryLower: string, target: string, allowNonContiguousMatches: boolean, withPositions = true): FuzzyScore {
   const queryLength = query.length;
   const targetLength = target.length;
   const cells = queryLength * targetLength;
+  const scores0 = scoreMatrix;
+  if (filledQuery === query && filledQueryLower === queryLower && filledTarget === target && filledContiguity === allowNonContiguousMatches && scores0.length >= cells) {
+    return withPositions ? [scores0[cells - 1], backtrack(queryLength, targetLength)] : [scores0[cells - 1], NO_POSITIONS];
+  }
   if (scoreMatrix.length < cells) {
     scoreMatrix = new Int32Array(cells * 2);
     runMatrix = new Int32Array(cells * 2);
   }
+  filledQuery = query;
+  filledQueryLower = queryLower;
+  filledTarget = target;
+  filledContiguity = allowNonContiguousMatches;
   prepareTarget(target, targetLength);
   const scores = scoreMatrix;
   const runs = runMatrix;
@@ -217,6 +232,12 @@ function doScoreFuzzy(query: string, queryLower: string, target: string, allowNo
     }
   }
   if (!withPositions) return [scores[cells - 1], NO_POSITIONS];
+  return [scores[cells - 1], backtrack(queryLength, targetLength)];
+}
+
+/** The matched positions: from the bottom-right cell, left past cells without a run, diagonally through matches. */
+function backtrack(queryLength: number, targetLength: number): number[] {
+  const runs = runMatrix;
   const positions: number[] = [];
   let i = queryLength - 1;
   let j = targetLength - 1;
@@ -229,7 +250,7 @@ function doScoreFuzzy(query: string, queryLower: string, target: string, allowNo
       j--;
     }
   }
-  return [scores[cells - 1], positions.reverse()];
+  return positions.reverse();
 }
 
 /** Scores `target` against `query` (with `queryLower` its lowercase form): (score, matched positions). */
