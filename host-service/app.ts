@@ -22,6 +22,7 @@ import type { HostRuntime } from './runtime';
 import { WebSocketRoutes } from './server/websocket-routes';
 import { registerTerminalRoutes } from './terminal/terminal-routes';
 import { createExecGh } from './workspaces/exec-gh';
+import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
 
@@ -69,7 +70,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const eventBus = new EventBus();
   const terminalAgentStore = new TerminalAgentStore();
   const chatV3 = createChatMount();
-  const pullRequests = new PullRequestRuntimeManager();
+  const pullRequests = new PullRequestRuntimeManager({ readWorkspaceRefs: createReadWorkspaceRefs(credentials) });
   const filesystem = createHostFilesystemRuntime({ db });
   const runtime: HostRuntime = { pullRequests, chat: () => chatV3.runtime(), filesystem };
   // The worker pools start threads only when a task needs one.
