@@ -1,4 +1,4 @@
-import { index, integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { index, integer, primaryKey, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
 
 export const hostSettings = sqliteTable('host_settings', {
   id: integer('id').primaryKey().default(1),
@@ -71,3 +71,45 @@ export const workspaceTags = sqliteTable(
 
 export type WorkspaceRow = typeof workspaces.$inferSelect;
 export type ProjectRow = typeof projects.$inferSelect;
+
+export const terminalSessions = sqliteTable(
+  'terminal_sessions',
+  {
+    id: text('id').primaryKey(),
+    originWorkspaceId: text('origin_workspace_id'),
+    status: text('status', { enum: ['active', 'exited', 'disposed'] }).notNull().default('active'),
+    createdAt: integer('created_at').notNull(),
+    lastAttachedAt: integer('last_attached_at'),
+    endedAt: integer('ended_at'),
+    disposeRequestedAt: integer('dispose_requested_at'),
+    customTitle: text('custom_title'),
+  },
+  (t) => [index('terminal_sessions_origin_workspace_id_idx').on(t.originWorkspaceId)],
+);
+
+/** The host's cache of pull requests of its projects' repositories. */
+export const pullRequests = sqliteTable(
+  'pull_requests',
+  {
+    id: text('id').primaryKey(),
+    projectId: text('project_id')
+      .notNull()
+      .references(() => projects.id, { onDelete: 'cascade' }),
+    prNumber: integer('pr_number').notNull(),
+    url: text('url').notNull(),
+    title: text('title').notNull().default(''),
+    state: text('state'),
+    isDraft: integer('is_draft', { mode: 'boolean' }).notNull().default(false),
+    reviewDecision: text('review_decision'),
+    headBranch: text('head_branch'),
+    headSha: text('head_sha'),
+    checksJson: text('checks_json'),
+    repoOwner: text('repo_owner'),
+    repoName: text('repo_name'),
+    updatedAt: integer('updated_at').notNull(),
+  },
+  (t) => [uniqueIndex('pull_requests_repo_number_idx').on(t.repoOwner, t.repoName, t.prNumber)],
+);
+
+export type TerminalSessionRow = typeof terminalSessions.$inferSelect;
+export type PullRequestRow = typeof pullRequests.$inferSelect;
