@@ -35,6 +35,13 @@ describe('host RPC error data', () => {
     expect(format(new TRPCError({ code: 'CONFLICT', message: 'm', cause: cause as never }))[field]).toEqual(value);
   });
 
+  it('passes a kind with its plain fields, for screens that branch on them', () => {
+    expect(format(new TRPCError({ code: 'FORBIDDEN', message: 'm', cause: { kind: 'PATH_VALIDATION', code: 'SYMLINK_ESCAPE', nested: { x: 1 } } as never }))).toMatchObject({
+      kind: 'PATH_VALIDATION',
+      cause: { kind: 'PATH_VALIDATION', code: 'SYMLINK_ESCAPE' },
+    });
+  });
+
   it('adds the project-not-set-up kind', () => {
     expect(format(projectNotSetupError('p1')).projectNotSetup).toEqual({ kind: 'PROJECT_NOT_SETUP', projectId: 'p1' });
   });

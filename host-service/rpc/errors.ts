@@ -69,6 +69,15 @@ function causeKind(cause: unknown): string | null {
   return typeof kind === 'string' ? kind : null;
 }
 
+function plainFields(record: Record<string, unknown>): Record<string, string | number | boolean | null> {
+  const out: Record<string, string | number | boolean | null> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (key === 'stack' || key === 'message' || key === 'name') continue;
+    if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) out[key] = value as string | number | boolean | null;
+  }
+  return out;
+}
+
 type Shape = { message: string; code: number; data: Record<string, unknown> };
 
 /** Adds the machine-readable kinds and message keys that every host RPC error carries. */
@@ -89,9 +98,13 @@ export function errorFormatter<S extends Shape>({ shape, error }: { shape: S; er
   if (isDeleteInProgressCause(cause)) data.deleteInProgress = { kind: 'DELETE_IN_PROGRESS' };
   data.i18nKey = isMessageKeyCause(cause) ? cause.i18nKey : null;
   data.i18nParams = isMessageKeyCause(cause) ? (cause.i18nParams ?? null) : null;
-  // Other kinds (PATH_VALIDATION, NOT_GIT_REPO, SESSION_WRONG_WORKSPACE, ...) travel as `kind`.
+  // Other kinds (PATH_VALIDATION, NOT_GIT_REPO, SESSION_WRONG_WORKSPACE, ...) travel as `kind`,
+  // with the cause's plain fields (a path check's `code`, an errno) beside it.
   const kind = causeKind(cause);
-  if (kind) data.kind = kind;
+  if (kind) {
+    data.kind = kind;
+    data.cause = plainFields(cause as Record<string, unknown>);
+  }
   // Stack traces stay on the host.
   delete data.stack;
   return { ...shape, data };
