@@ -277,14 +277,6 @@ describe('bad frames close only their own connection', () => {
     expect(await c.list()).toBeInstanceOf(Array);
     expect(c.isClosed).toBe(false);
   });
-
-  it('answers prepare-upgrade as not available in this build', async () => {
-    const c = await client();
-    expect(await c.request({ type: 'prepare-upgrade' }, 'upgrade-prepared')).toEqual({
-      type: 'upgrade-prepared',
-      result: { ok: false, reason: 'hand-over is not available in this daemon build' },
-    });
-  });
 });
 
 describe('socket file', () => {

@@ -12,6 +12,8 @@ export interface HandlerContext {
   store: SessionStore;
   wireSession: (session: Session) => void;
   spawn: SpawnPty;
+  /** Why new sessions are refused just now (a hand-over is under way), if they are. */
+  openRefusal?: () => string | null;
 }
 
 type Request = Record<string, unknown>;
@@ -44,6 +46,8 @@ function checkMeta(meta: unknown): string | undefined {
 
 export function handleOpen(ctx: HandlerContext, request: Request): DaemonMessage {
   const id = requireId(request);
+  const refusal = ctx.openRefusal?.();
+  if (refusal) return { type: 'error', code: 'EBUSY', message: refusal, id };
   ctx.store.forgetEnded(id);
   const existing = ctx.store.get(id);
   if (existing) {

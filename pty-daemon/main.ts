@@ -1,5 +1,7 @@
 // The PTY daemon: owns every terminal of one host service and serves them over
 // a Unix socket, so that terminals survive restarts of the host service.
+import { HANDOFF_RECEIVER_FLAG } from './handoff';
+import { runHandoffReceiver } from './handoff-receiver';
 import { runFresh } from './run-fresh';
 
 const log = (line: string) => {
@@ -11,7 +13,10 @@ const log = (line: string) => {
 };
 process.stderr.on('error', () => {});
 
-runFresh(process.argv.slice(2), process.env, log).catch((error: unknown) => {
+const argv = process.argv.slice(2);
+// Started by a running daemon to take its sessions over, or fresh.
+const started = argv.includes(HANDOFF_RECEIVER_FLAG) ? runHandoffReceiver(argv, log) : runFresh(argv, process.env, log);
+started.catch((error: unknown) => {
   log(`[pty-daemon] failed to start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

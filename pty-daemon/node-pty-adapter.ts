@@ -1,10 +1,13 @@
 // PTYs this daemon starts itself, through node-pty.
 import { spawnSync } from 'node:child_process';
 import { statSync } from 'node:fs';
+import type { Readable } from 'node:stream';
+import ptyFd from '@oskarn/pty-fd';
 import * as nodePty from 'node-pty';
 import { validateDims, type PtySessionMeta } from '../chunks/pty-protocol';
 import type { ProcessRow } from '../chunks/process-tree';
 import type { PtyExitInfo, PtyHandle } from './pty-handle';
+import { holdStream, releaseStream } from './pty-read-hold';
 import { TreeKiller, ttyNameOfPtsPath } from './tree-killer';
 
 /** Delay of the second identity capture, once the program had time to set itself up. */
@@ -18,6 +21,8 @@ interface UnixTerminalInternals {
   ptsName?: string;
   /** Stops reading and closes the master, then sends SIGHUP to the program. */
   destroy?: () => void;
+  /** The read stream over the master. */
+  _socket?: Readable;
 }
 
 export class NodePtyAdapter implements PtyHandle {
@@ -29,6 +34,10 @@ export class NodePtyAdapter implements PtyHandle {
   exitInfo: PtyExitInfo | null = null;
   private readonly exitCallbacks: ((info: PtyExitInfo) => void)[] = [];
   disposed = false;
+  /** Reading is held for a hand-over. */
+  private held = false;
+  /** A pause asked for while reading was held, applied when it is released. */
+  private pausedWhileHeld = false;
 
   constructor(term: nodePty.IPty, meta: PtySessionMeta) {
     this.term = term;
@@ -83,11 +92,36 @@ export class NodePtyAdapter implements PtyHandle {
   }
 
   pause(): void {
-    if (!this.exited && !this.disposed) this.term.pause();
+    if (this.exited || this.disposed) return;
+    if (this.held) this.pausedWhileHeld = true;
+    else this.term.pause();
   }
 
   resume(): void {
-    if (!this.exited && !this.disposed) this.term.resume();
+    if (this.exited || this.disposed) return;
+    // Resuming the stream would make it read again; wait for the release.
+    if (this.held) this.pausedWhileHeld = false;
+    else this.term.resume();
+  }
+
+  holdReading(): void {
+    if (this.held || this.exited || this.disposed) return;
+    const stream = (this.term as unknown as UnixTerminalInternals)._socket;
+    if (!stream) return;
+    this.pausedWhileHeld = stream.isPaused();
+    this.held = true;
+    holdStream(stream);
+  }
+
+  releaseReading(): void {
+    if (!this.held) return;
+    this.held = false;
+    if (this.exited || this.disposed) return;
+    const stream = (this.term as unknown as UnixTerminalInternals)._socket;
+    if (!stream) return;
+    if (this.pausedWhileHeld) stream.pause();
+    else stream.resume();
+    releaseStream(stream);
   }
 
   dispose(): void {
@@ -149,12 +183,24 @@ export const spawnNodePty: SpawnPty = (meta) => {
   }
   const adapter = new NodePtyAdapter(term, meta);
   const fd = adapter.getMasterFd();
+  let problem: string | undefined;
   if (!Number.isInteger(fd) || fd < 0) {
+    problem = `spawn: PTY master descriptor is not a non-negative integer (${typeof fd}: ${String(fd)})`;
+  } else {
+    // node-pty leaves the master inheritable: every program started later would
+    // hold this terminal open (and could read and write it).
+    try {
+      ptyFd.setCloexec(fd);
+    } catch (error) {
+      problem = `spawn: cannot mark the PTY master close-on-exec: ${error instanceof Error ? error.message : String(error)}`;
+    }
+  }
+  if (problem) {
     try {
       term.kill('SIGKILL');
     } catch {}
     adapter.dispose();
-    throw new Error(`spawn: PTY master descriptor is not a non-negative integer (${typeof fd}: ${String(fd)})`);
+    throw new Error(problem);
   }
   return adapter;
 };

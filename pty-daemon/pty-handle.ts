@@ -32,7 +32,19 @@ export interface PtyHandle {
   /** Stop and restart reading the PTY; ignored once it has ended or been released. */
   pause(): void;
   resume(): void;
-  /** Releases the PTY; a second call does nothing. */
+  /**
+   * Stops reading the PTY for a hand-over, after passing on (to the data
+   * callbacks) whatever was already read; output the program writes meanwhile
+   * waits in the kernel. `pause`/`resume` do not undo it.
+   */
+  holdReading(): void;
+  /** Undoes `holdReading`, keeping a pause that was asked for meanwhile. */
+  releaseReading(): void;
+  /**
+   * Releases the PTY; a second call does nothing. A PTY that learns of its
+   * program's end by watching the process goes on watching unless
+   * `keepExitPolling` is false.
+   */
   dispose(options?: { keepExitPolling?: boolean }): void;
   /** The PTY's master file descriptor, needed for a hand-over. */
   getMasterFd(): number;

@@ -1,5 +1,6 @@
 import { parseFreshArgs } from './args';
 import { DAEMON_PACKAGE_VERSION } from './constants';
+import { createPrepareUpgrade } from './handoff';
 import { Server } from './server';
 import { wireShutdown } from './shutdown';
 import { probeTrustdHealthy } from './trustd-probe';
@@ -13,6 +14,7 @@ export async function runFresh(argv: readonly string[], env: NodeJS.ProcessEnv, 
     daemonVersion: version,
     bufferCap: args.bufferBytes,
     pausedConnTimeoutMs: args.pausedConnTimeoutMs,
+    prepareUpgrade: createPrepareUpgrade({ log }),
     log,
   });
   await server.listen();

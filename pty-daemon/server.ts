@@ -43,12 +43,16 @@ export interface ServerOptions {
   outboundPauseThreshold?: number;
   pausedConnTimeoutMs?: number;
   /** Runs one hand-over attempt; without it "prepare-upgrade" is answered as not available. */
-  prepareUpgrade?: (server: Server) => Promise<UpgradeResult>;
+  prepareUpgrade?: (server: Server, request: PrepareUpgradeRequest) => Promise<UpgradeResult>;
   log?: (line: string) => void;
 }
 
 /** Room an output frame's header needs beyond its payload. */
 const FRAME_OVERHEAD_ALLOWANCE = 64 * 1024;
+
+export interface PrepareUpgradeRequest {
+  successorScript?: string;
+}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -58,11 +62,13 @@ export class Server {
   readonly store: SessionStore;
   readonly connections = new Set<Connection>();
   trustdHealthy: boolean | undefined;
+  /** While set (during a hand-over), `open` is refused with this reason. */
+  handoffRefusal: string | null = null;
   private readonly spawn: SpawnPty;
   private readonly outboundCap: number;
   private readonly pauseThreshold: number;
   private readonly pausedConnTimeoutMs: number;
-  private readonly prepareUpgradeHook?: (server: Server) => Promise<UpgradeResult>;
+  private readonly prepareUpgradeHook?: (server: Server, request: PrepareUpgradeRequest) => Promise<UpgradeResult>;
   private readonly log: (line: string) => void;
   private readonly net: NetServer;
   private socketInode: number | null = null;
@@ -87,7 +93,12 @@ export class Server {
     this.spawn = options.spawnPty ?? spawnNodePty;
     this.prepareUpgradeHook = options.prepareUpgrade;
     this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
-    this.ctx = { store: this.store, wireSession: (s) => this.wireSession(s), spawn: this.spawn };
+    this.ctx = {
+      store: this.store,
+      wireSession: (s) => this.wireSession(s),
+      spawn: this.spawn,
+      openRefusal: () => this.handoffRefusal,
+    };
     this.net = createServer((socket) => this.onConnection(socket));
   }
 
@@ -113,6 +124,39 @@ export class Server {
       await new Promise((r) => setTimeout(r, 50));
     }
     throw last ?? new Error('listenWithRetry timed out');
+  }
+
+  get listening(): boolean {
+    return this.net.listening;
+  }
+
+  /**
+   * Stops accepting connections and removes the socket file (if it is still the
+   * one bound here); open connections and every session stay.
+   */
+  stopListening(): void {
+    if (this.net.listening) this.net.close();
+    if (this.socketInode !== null) removeOwnSocket(this.socketPath, this.socketInode);
+    this.socketInode = null;
+  }
+
+  /**
+   * Ends every connection after what was already written to it has been sent,
+   * and resolves once all are closed (at most `timeoutMs`). Sessions stay.
+   */
+  async endConnections(timeoutMs: number): Promise<void> {
+    const closing = [...this.connections].map(
+      (conn) =>
+        new Promise<void>((resolve) => {
+          if (conn.socket.destroyed) return resolve();
+          conn.socket.once('close', () => resolve());
+          conn.end();
+        }),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([Promise.all(closing), new Promise<void>((r) => (timer = setTimeout(r, timeoutMs)))]);
+    clearTimeout(timer);
+    for (const conn of [...this.connections]) this.dropConn(conn, true);
   }
 
   setTrustdHealthy(healthy: boolean): void {
@@ -256,7 +300,9 @@ export class Server {
         return;
       case 'prepare-upgrade':
         // Answered when the attempt ends; later requests go on meanwhile.
-        void this.runPrepareUpgrade().then((result) => conn.send({ type: 'upgrade-prepared', result }));
+        void this.runPrepareUpgrade({
+          successorScript: typeof m.successorScript === 'string' ? m.successorScript : undefined,
+        }).then((result) => conn.send({ type: 'upgrade-prepared', result }));
         return;
       default:
         conn.sendError('EPROTO', `unknown op: ${m.type}`);
@@ -283,10 +329,10 @@ export class Server {
     });
   }
 
-  private async runPrepareUpgrade(): Promise<UpgradeResult> {
+  private async runPrepareUpgrade(request: PrepareUpgradeRequest): Promise<UpgradeResult> {
     if (!this.prepareUpgradeHook) return { ok: false, reason: 'hand-over is not available in this daemon build' };
     try {
-      return await this.prepareUpgradeHook(this);
+      return await this.prepareUpgradeHook(this, request);
     } catch (error) {
       return { ok: false, reason: `prepareUpgrade threw: ${messageOf(error)}` };
     }

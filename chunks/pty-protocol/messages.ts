@@ -41,7 +41,9 @@ export type DaemonErrorCode =
   | 'EEXITED'
   | 'EWRITE'
   | 'EKILL'
-  | 'EINVAL';
+  | 'EINVAL'
+  /** The daemon is handing its sessions over to a successor and takes no new ones; retry on the successor. */
+  | 'EBUSY';
 
 // Client to daemon.
 export interface HelloMessage { type: 'hello'; protocols: number[]; clientVersion?: string }
@@ -54,7 +56,8 @@ export interface CloseMessage { type: 'close'; id: string; signal?: string }
 export interface ListMessage { type: 'list' }
 export interface SubscribeMessage { type: 'subscribe'; id: string; replay: boolean; modeSnapshot: boolean }
 export interface UnsubscribeMessage { type: 'unsubscribe'; id: string }
-export interface PrepareUpgradeMessage { type: 'prepare-upgrade' }
+/** `successorScript`: the daemon build to hand over to (an absolute path); the running daemon's own script when absent. */
+export interface PrepareUpgradeMessage { type: 'prepare-upgrade'; successorScript?: string }
 
 export type ClientMessage =
   | HelloMessage

@@ -1,0 +1,277 @@
+// A PTY handed over by a predecessor daemon: the master descriptor was
+// inherited, the program is not this process's child. Output is read from and
+// input written to the descriptor, the size is set through it, and the
+// program's end is learnt by watching its process (its exit status cannot be
+// known here, so it is reported as unknown).
+import { closeSync, readFileSync, write as fsWrite } from 'node:fs';
+import { ReadStream } from 'node:tty';
+import ptyFd from '@oskarn/pty-fd';
+import { validateDims, type PtySessionMeta } from '../chunks/pty-protocol';
+import { isProcessAlive } from '../chunks/process-liveness';
+import type { ProcessRow } from '../chunks/process-tree';
+import type { PtyExitInfo, PtyHandle } from './pty-handle';
+import { holdStream, releaseStream } from './pty-read-hold';
+import { TreeKiller } from './tree-killer';
+
+/** How often the program's process is looked at. */
+export const ADOPTED_EXIT_POLL_MS = 250;
+/** After the program is gone, how long its last output may take to arrive before the end is reported. */
+const END_DRAIN_GRACE_MS = 200;
+
+/**
+ * The process's start time on Linux (field 22 of /proc/<pid>/stat), which tells
+ * the program apart from a later process that reuses its pid; null elsewhere or
+ * when the process is gone.
+ */
+function linuxStartTime(pid: number): string | null {
+  if (process.platform !== 'linux') return null;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the program still runs: not gone, not a zombie, not another process under its pid. */
+function programRuns(pid: number, startTime: string | null): boolean {
+  if (process.platform === 'linux') {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      return false;
+    }
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (fields[0] === 'Z' || fields[0] === 'X') return false;
+    return startTime === null || fields[19] === startTime;
+  }
+  return isProcessAlive(pid);
+}
+
+export interface AdoptFromFdInput {
+  fd: number;
+  pid: number;
+  meta: PtySessionMeta;
+}
+
+export class AdoptedPty implements PtyHandle {
+  readonly pid: number;
+  meta: PtySessionMeta;
+  private readonly fd: number;
+  private readonly stream: ReadStream;
+  private readonly startTime: string | null;
+  private readonly killer: TreeKiller;
+  private readonly dataCallbacks: ((bytes: Buffer) => void)[] = [];
+  private readonly exitCallbacks: ((info: PtyExitInfo) => void)[] = [];
+  private exitInfo: PtyExitInfo | null = null;
+  private disposed = false;
+  /** Reading has not started yet, or is held for a further hand-over. */
+  private held = true;
+  private paused = false;
+  private streamEnded = false;
+  private programGone = false;
+  private pollTimer: NodeJS.Timeout | null = null;
+  private drainTimer: NodeJS.Timeout | null = null;
+  private readonly writeQueue: { bytes: Buffer; offset: number }[] = [];
+  private writing = false;
+  /** The descriptor is closed once a write in flight has finished. */
+  private closeAfterWrite = false;
+
+  /** Takes ownership of the descriptor; reading starts with `releaseReading`. */
+  constructor({ fd, pid, meta }: AdoptFromFdInput) {
+    this.fd = fd;
+    this.pid = pid;
+    this.meta = meta;
+    this.startTime = linuxStartTime(pid);
+    // The descriptor came in without close-on-exec; programs this daemon starts must not inherit it.
+    ptyFd.setCloexec(fd);
+    this.stream = new ReadStream(fd);
+    // Paused before the data listener is added, so that the stream reads
+    // nothing until reading is released.
+    this.stream.pause();
+    this.stream.on('data', (chunk: Buffer) => {
+      for (const cb of this.dataCallbacks) cb(chunk);
+    });
+    this.stream.on('end', () => this.onStreamEnd());
+    // EIO once nothing holds the terminal's other side any more; EAGAIN is harmless.
+    this.stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EAGAIN') this.onStreamEnd();
+    });
+    this.killer = new TreeKiller(
+      pid,
+      () => ({ exited: this.exitInfo !== null, released: this.disposed }),
+      (signal) => process.kill(pid, signal),
+    );
+    void this.killer.captureIdentity();
+    this.pollTimer = setInterval(() => this.poll(), ADOPTED_EXIT_POLL_MS);
+    this.pollTimer.unref();
+  }
+
+  write(bytes: Buffer): void {
+    if (this.disposed || this.exitInfo) throw new Error(`session pty ${this.pid} is released`);
+    if (bytes.length === 0) return;
+    this.writeQueue.push({ bytes, offset: 0 });
+    if (!this.writing) this.pumpWrites();
+  }
+
+  /** Writes queued input in order; a full kernel buffer (EAGAIN) is retried on the next turn. */
+  private pumpWrites(): void {
+    const task = this.writeQueue[0];
+    if (!task || this.disposed) {
+      this.writing = false;
+      if (this.closeAfterWrite) this.closeStream();
+      return;
+    }
+    this.writing = true;
+    fsWrite(this.fd, task.bytes, task.offset, task.bytes.length - task.offset, null, (error, written) => {
+      if (error) {
+        if (error.code === 'EAGAIN' && !this.disposed) {
+          setImmediate(() => this.pumpWrites());
+          return;
+        }
+        this.writeQueue.length = 0;
+        this.pumpWrites();
+        return;
+      }
+      task.offset += written;
+      if (task.offset >= task.bytes.length) this.writeQueue.shift();
+      this.pumpWrites();
+    });
+  }
+
+  resize(cols: number, rows: number): void {
+    validateDims(cols, rows);
+    if (this.disposed || this.exitInfo) throw new Error(`session pty ${this.pid} is released`);
+    ptyFd.setWindowSize(this.fd, cols, rows);
+    this.meta = { ...this.meta, cols, rows };
+  }
+
+  kill(signal: string = 'SIGHUP', table?: readonly ProcessRow[] | null): Promise<void> {
+    return this.killer.kill(signal, table);
+  }
+
+  onData(callback: (bytes: Buffer) => void): void {
+    this.dataCallbacks.push(callback);
+  }
+
+  onExit(callback: (info: PtyExitInfo) => void): void {
+    if (this.exitInfo) callback(this.exitInfo);
+    else this.exitCallbacks.push(callback);
+  }
+
+  pause(): void {
+    this.paused = true;
+    if (!this.held && !this.disposed) this.stream.pause();
+  }
+
+  resume(): void {
+    this.paused = false;
+    if (!this.held && !this.disposed) this.stream.resume();
+  }
+
+  holdReading(): void {
+    if (this.held || this.disposed) return;
+    this.held = true;
+    holdStream(this.stream);
+  }
+
+  releaseReading(): void {
+    if (!this.held || this.disposed) return;
+    this.held = false;
+    if (!this.paused) this.stream.resume();
+    releaseStream(this.stream);
+    if (this.programGone) this.awaitLastOutput();
+  }
+
+  dispose(options: { keepExitPolling?: boolean } = {}): void {
+    if (!this.disposed) {
+      this.disposed = true;
+      this.writeQueue.length = 0;
+      if (this.writing) this.closeAfterWrite = true;
+      else this.closeStream();
+    }
+    if (options.keepExitPolling === false) this.stopWatching();
+  }
+
+  getMasterFd(): number {
+    return this.fd;
+  }
+
+  private closeStream(): void {
+    this.closeAfterWrite = false;
+    if (this.stream.destroyed) return;
+    // The stream owns the descriptor and closes it; a stream that never got its
+    // handle going would leave it open.
+    const hadHandle = Boolean((this.stream as unknown as { _handle?: unknown })._handle);
+    this.stream.destroy();
+    if (!hadHandle) {
+      try {
+        closeSync(this.fd);
+      } catch {}
+    }
+  }
+
+  private poll(): void {
+    if (this.exitInfo || this.programGone) return;
+    if (programRuns(this.pid, this.startTime)) return;
+    this.programGone = true;
+    this.awaitLastOutput();
+  }
+
+  private onStreamEnd(): void {
+    this.streamEnded = true;
+    if (this.programGone) this.finish();
+    else this.poll();
+  }
+
+  /** The program is gone: report its end once its last output was read (or shortly, if it never ends). */
+  private awaitLastOutput(): void {
+    if (this.streamEnded || this.held || this.disposed) {
+      this.finish();
+      return;
+    }
+    if (this.drainTimer) return;
+    this.drainTimer = setTimeout(() => this.finish(), END_DRAIN_GRACE_MS);
+    this.drainTimer.unref();
+  }
+
+  private stopWatching(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    if (this.drainTimer) clearTimeout(this.drainTimer);
+    this.pollTimer = null;
+    this.drainTimer = null;
+  }
+
+  private finish(): void {
+    if (this.exitInfo) return;
+    this.stopWatching();
+    this.exitInfo = { code: null, signal: null };
+    this.dispose();
+    for (const cb of this.exitCallbacks.splice(0)) cb(this.exitInfo);
+  }
+}
+
+/**
+ * An adopted PTY over an inherited master descriptor. The descriptor is closed
+ * when the checks or the construction fail.
+ */
+export function adoptFromFd(input: AdoptFromFdInput): AdoptedPty {
+  const { fd, pid, meta } = input;
+  const closeFd = () => {
+    if (Number.isInteger(fd) && fd >= 0) {
+      try {
+        closeSync(fd);
+      } catch {}
+    }
+  };
+  try {
+    if (!Number.isInteger(fd) || fd < 0) throw new Error(`invalid fd: ${String(fd)}`);
+    if (!Number.isInteger(pid) || pid <= 0) throw new Error(`invalid pid: ${String(pid)}`);
+    validateDims(meta?.cols, meta?.rows);
+    return new AdoptedPty(input);
+  } catch (error) {
+    closeFd();
+    throw error;
+  }
+}
