@@ -1,0 +1,49 @@
+// User-facing messages for a terminal whose shell could not be started, and a
+// wait that gives up when the caller cancels the attach.
+
+export type TerminalSpawnFailure =
+  | { kind: 'SHELL_EXITED'; shell: string; exitCode: number; signal?: number | string; outputHead: string }
+  | { kind: 'PTY_SPAWN_FAILED'; shell: string; error?: string; exitCode: number }
+  | { kind: 'PTY_SPAWN_TIMEOUT'; shell: string };
+
+export function describeTerminalSpawnFailure(cause: TerminalSpawnFailure): string {
+  switch (cause.kind) {
+    case 'SHELL_EXITED': {
+      let text = `Your shell (${cause.shell}) exited immediately with code ${cause.exitCode}`;
+      if (cause.signal !== undefined && cause.signal !== null && cause.signal !== 0 && cause.signal !== '') text += ` (signal ${cause.signal})`;
+      const firstLine = cause.outputHead.split(/\r?\n/)[0]?.trim() ?? '';
+      return firstLine ? `${text}: ${firstLine}` : text;
+    }
+    case 'PTY_SPAWN_FAILED':
+      return `Could not open a PTY for ${cause.shell}: ${cause.error || `PTY helper exited with code ${cause.exitCode}`}`;
+    case 'PTY_SPAWN_TIMEOUT':
+      return `Timed out waiting for a PTY for ${cause.shell}`;
+  }
+}
+
+export class TerminalAttachCanceledError extends Error {
+  constructor() {
+    super('Terminal attach canceled');
+    this.name = 'TerminalAttachCanceledError';
+  }
+}
+
+/** The promise's outcome, or a `TerminalAttachCanceledError` when the signal aborts first. */
+export function raceWithAbort<T>(promise: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(new TerminalAttachCanceledError());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new TerminalAttachCanceledError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
