@@ -1,0 +1,168 @@
+import { watch as watchDirectory } from 'node:fs';
+import { createRequire } from 'node:module';
+import { errnoCode } from '../workspace-fs/errors';
+import { createIgnoreMatcher } from './ignore-matcher';
+import type { NativeWatchEvent, WatchBackend, WatchBackendSubscription, WatchSubscribeRequest } from './types';
+
+/** Portable watcher notifications that are forwarded, and the event type of each. */
+export const EVENT_TYPES: Readonly<Record<string, NativeWatchEvent['type']>> = {
+  add: 'create',
+  addDir: 'create',
+  change: 'update',
+  unlink: 'delete',
+  unlinkDir: 'delete',
+};
+
+/** A native subscribe or unsubscribe running longer than this is reported as stuck. */
+export const SLOW_NATIVE_OPERATION_MS = 5_000;
+/** The longest the portable watcher may take to walk the tree before its watch counts as failed. */
+export const PORTABLE_READY_TIMEOUT_MS = 60_000;
+
+/** What the program uses of the native watch facility. */
+export interface NativeWatcherFacility {
+  subscribe(
+    dir: string,
+    callback: (error: Error | null, events: NativeWatchEvent[]) => unknown,
+    options?: { ignore?: string[] },
+  ): Promise<{ unsubscribe(): Promise<void> }>;
+}
+
+const requireHere = createRequire(import.meta.url);
+let nativeFacility: NativeWatcherFacility | null = null;
+
+/** Loads the native watcher module (once per thread). */
+export function loadNativeWatcher(): NativeWatcherFacility {
+  nativeFacility ??= requireHere('@parcel/watcher') as NativeWatcherFacility;
+  return nativeFacility;
+}
+
+/** The watcher that walks and watches directories itself. */
+export const portableWatchBackend: WatchBackend = {
+  name: 'portable',
+  async subscribe({ rootPath, ignore, onEvents, onError }: WatchSubscribeRequest): Promise<WatchBackendSubscription> {
+    const { watch } = await import('chokidar');
+    const ignored = createIgnoreMatcher(rootPath, ignore);
+    const watcher = watch(rootPath, {
+      ignoreInitial: true,
+      followSymlinks: false,
+      ignorePermissionErrors: true,
+      // Folding would merge a delete and a create into one change and defeat rename pairing.
+      atomic: false,
+      ignored: (candidate: string, stats?: { isDirectory(): boolean }) => ignored(candidate, stats ? stats.isDirectory() : undefined),
+    });
+    watcher.on('all', (eventName: string, eventPath: string) => {
+      const type = EVENT_TYPES[eventName];
+      if (type) onEvents([{ type, path: eventPath }]);
+    });
+    watcher.on('error', (error: unknown) => onError(error instanceof Error ? error : new Error(String(error))));
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        void watcher.close();
+        reject(new Error(`portable watcher did not finish its initial walk within ${PORTABLE_READY_TIMEOUT_MS} ms: ${rootPath}`));
+      }, PORTABLE_READY_TIMEOUT_MS);
+      timer.unref();
+      watcher.once('ready', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    return { unsubscribe: () => watcher.close() };
+  },
+};
+
+/**
+ * On Linux, opens and closes a plain directory watch, so that an exhausted inotify budget is
+ * reported as such before the native facility is asked.
+ */
+export function assertNativeWatchAvailable(dir: string): void {
+  if (process.platform !== 'linux') return;
+  try {
+    watchDirectory(dir, { persistent: false }).close();
+  } catch (error) {
+    const code = errnoCode(error) ?? 'unknown';
+    throw new Error(`Cannot watch path: inotify unavailable (${code}); raise fs.inotify.max_user_instances or close other watchers: ${dir}`);
+  }
+}
+
+/** A native back-end around a loader that yields the facility on first use. */
+export function createNativeWatchBackend(loadWatcher: () => NativeWatcherFacility | Promise<NativeWatcherFacility>): WatchBackend {
+  let chain: Promise<unknown> = Promise.resolve();
+
+  const runNativeOperation = <R>(kind: 'subscribe' | 'unsubscribe', rootPath: string, operation: () => Promise<R>): Promise<R> => {
+    const run = chain.then(async () => {
+      const startedAt = Date.now();
+      let stuck = false;
+      const timer = setTimeout(() => {
+        stuck = true;
+        console.warn('[workspace-fs/watch] native watcher call is stuck; later watches wait behind it', {
+          kind,
+          rootPath,
+          elapsedMs: Date.now() - startedAt,
+        });
+      }, SLOW_NATIVE_OPERATION_MS);
+      timer.unref();
+      try {
+        return await operation();
+      } finally {
+        clearTimeout(timer);
+        if (stuck) console.warn('[workspace-fs/watch] stuck native watcher call finished', { kind, rootPath, elapsedMs: Date.now() - startedAt });
+      }
+    });
+    chain = run.catch(() => undefined);
+    return run;
+  };
+
+  return {
+    name: 'native',
+    async subscribe({ rootPath, ignore, generation, onEvents, onError }: WatchSubscribeRequest): Promise<WatchBackendSubscription> {
+      assertNativeWatchAvailable(rootPath);
+      // A later attach of the same watch must not present the options of the one it replaces.
+      const patterns = generation === 1 ? ignore : [...ignore, `**/.dedidode-watch-generation-${generation}/**`];
+      const facility = await loadWatcher();
+      const subscription = await runNativeOperation('subscribe', rootPath, () =>
+        facility.subscribe(
+          rootPath,
+          (error, events) => {
+            if (error) onError(error);
+            if (events && events.length > 0) onEvents(events.map((e) => ({ type: e.type, path: e.path })));
+          },
+          { ignore: patterns },
+        ),
+      );
+      return { unsubscribe: () => runNativeOperation('unsubscribe', rootPath, () => subscription.unsubscribe()) };
+    },
+  };
+}
+
+class NativeWatcherLoadError extends Error {}
+
+let defaultBackend: WatchBackend | null = null;
+
+/** The native back-end; where the native module cannot be loaded, the portable one (said once). */
+export function defaultWatchBackend(): WatchBackend {
+  if (defaultBackend) return defaultBackend;
+  const native = createNativeWatchBackend(() => {
+    try {
+      return loadNativeWatcher();
+    } catch (error) {
+      throw new NativeWatcherLoadError((error as Error).message);
+    }
+  });
+  let fallbackLogged = false;
+  defaultBackend = {
+    name: 'native',
+    async subscribe(request) {
+      try {
+        return await native.subscribe(request);
+      } catch (error) {
+        if (!(error instanceof NativeWatcherLoadError)) throw error;
+        if (!fallbackLogged) {
+          fallbackLogged = true;
+          console.warn('[workspace-fs/watch] native watcher unavailable; using the portable watcher:', error.message);
+        }
+        return portableWatchBackend.subscribe(request);
+      }
+    },
+  };
+  return defaultBackend;
+}

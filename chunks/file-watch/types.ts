@@ -1,0 +1,31 @@
+import type { FsWatchBatch, FsWatchEvent } from '../workspace-fs/fs-host-service';
+
+export type { FsWatchBatch, FsWatchEvent };
+
+/** One raw change as a watch back-end reports it. */
+export interface NativeWatchEvent {
+  type: 'create' | 'update' | 'delete';
+  path: string;
+}
+
+export interface WatchSubscribeRequest {
+  /** Absolute, already resolved to its real path. */
+  rootPath: string;
+  /** Glob patterns and literal paths left out of the watch. */
+  ignore: string[];
+  /** Grows with every attach to the same root; 1 for the first. */
+  generation: number;
+  onEvents: (events: NativeWatchEvent[]) => void;
+  onError: (error: Error) => void;
+}
+
+export interface WatchBackendSubscription {
+  unsubscribe(): unknown;
+}
+
+/** A source of raw change events for one directory tree. */
+export interface WatchBackend {
+  /** Short name shown in debug logs. */
+  name: string;
+  subscribe(request: WatchSubscribeRequest): Promise<WatchBackendSubscription>;
+}

@@ -1,0 +1,256 @@
+import { mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getSearchIndex, resetSearchIndexStateForTests } from '../file-search/search-index';
+import { createNativeWatchBackend, loadNativeWatcher, portableWatchBackend } from './backends';
+import { collectBatches } from './test-helpers';
+import type { NativeWatchEvent, WatchBackend, WatchSubscribeRequest } from './types';
+import { FsWatcherManager, MAX_BUFFERED_EVENTS } from './watcher-manager';
+import { PROBE_PREFIX } from './watch-recovery';
+
+let base: string;
+let root: string;
+const managers: FsWatcherManager[] = [];
+const at = (...parts: string[]) => path.join(root, ...parts);
+function put(relative: string, content = 'x'): string {
+  const file = at(relative);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, content);
+  return file;
+}
+function manager(options: ConstructorParameters<typeof FsWatcherManager>[0] = {}): FsWatcherManager {
+  const m = new FsWatcherManager({ recoveryPollMs: 200, ...options });
+  managers.push(m);
+  return m;
+}
+
+beforeEach(() => {
+  resetSearchIndexStateForTests();
+  base = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'fs-watch-')));
+  root = path.join(base, 'root');
+  mkdirSync(root);
+});
+afterEach(async () => {
+  await Promise.all(managers.splice(0).map((m) => m.close()));
+  rmSync(base, { recursive: true, force: true });
+});
+
+const backends: [string, () => WatchBackend][] = [
+  ['native', () => createNativeWatchBackend(loadNativeWatcher)],
+  ['portable', () => portableWatchBackend],
+];
+
+describe.each(backends)('a watched root (%s back-end)', (_name, backend) => {
+  it('starts with one overflow, then reports creates, changes, deletes and renames; ignored and nested trees stay silent', async () => {
+    put('node_modules/pkg/index.js');
+    put('nested/.git/HEAD', 'ref: refs/heads/main\n');
+    put('nested/file.txt');
+    put('a.txt');
+    const m = manager({ backend: backend() });
+    const got = collectBatches();
+    await m.subscribe({ absolutePath: root }, got.listener);
+    expect(got.batches[0]).toEqual({ events: [{ kind: 'overflow', absolutePath: root, isDirectory: true }] });
+
+    writeFileSync(at('node_modules/pkg/index.js'), 'changed');
+    put('node_modules/pkg/new.js');
+    writeFileSync(at('nested/file.txt'), 'changed');
+    put('.git/objects/ab/cd');
+    put('created.txt');
+    await got.waitForEvent((e) => e.kind === 'create' && e.absolutePath === at('created.txt'));
+    writeFileSync(at('created.txt'), 'more');
+    await got.waitForEvent((e) => e.kind === 'update' && e.absolutePath === at('created.txt'));
+    renameSync(at('a.txt'), at('b.txt'));
+    const rename = await got.waitForEvent((e) => e.kind === 'rename');
+    expect(rename).toEqual({ kind: 'rename', absolutePath: at('b.txt'), oldAbsolutePath: at('a.txt'), isDirectory: false });
+    rmSync(at('created.txt'));
+    await got.waitForEvent((e) => e.kind === 'delete' && e.absolutePath === at('created.txt'));
+
+    const paths = got.events().map((e) => e.absolutePath);
+    expect(paths.filter((p) => /node_modules|nested|\.git/.test(p))).toEqual([]);
+    expect(got.events().filter((e) => e.kind === 'delete' && e.absolutePath === at('a.txt'))).toEqual([]);
+    expect(m.isPathPruned(root, at('node_modules/pkg/index.js'))).toBe(true);
+    expect(m.isPathPruned(root, at('nested/file.txt'))).toBe(true);
+    expect(m.isPathPruned(root, at('b.txt'))).toBe(false);
+  });
+
+  it('reports a deleted root, stays quiet, then announces it once recreated and watches it again', async () => {
+    put('inner/a.txt');
+    const m = manager({ backend: backend() });
+    const got = collectBatches();
+    await m.subscribe({ absolutePath: root }, got.listener);
+    rmSync(root, { recursive: true });
+    const deleted = await got.waitForEvent((e) => e.kind === 'delete' && e.absolutePath === root);
+    expect(deleted.isDirectory).toBe(true);
+    expect(m.isPathPruned(root, at('x.txt'))).toBe(true);
+    mkdirSync(root);
+    const seen = got.events().length;
+    const created = await got.waitForEvent((e) => e.absolutePath === root && e.kind !== 'delete', 10_000, seen);
+    expect(created).toEqual({ kind: 'create', absolutePath: root, isDirectory: true });
+    put('after.txt');
+    await got.waitForEvent((e) => e.kind === 'create' && e.absolutePath === at('after.txt'));
+    expect(got.events().some((e) => path.basename(e.absolutePath).startsWith(PROBE_PREFIX))).toBe(false);
+  });
+
+  it('patches the search index from its batches: new files appear and a deleted folder leaves nothing behind, without a new walk', async () => {
+    put('old-dir/one.ts');
+    put('old-dir/deeper/two.ts');
+    put('keep.ts');
+    put('nested/.git/HEAD', 'x');
+    const m = manager({ backend: backend() });
+    const got = collectBatches();
+    await m.subscribe({ absolutePath: root }, got.listener);
+    const rels = async () => (await getSearchIndex({ rootPath: root, includeHidden: false })).map((e) => e.relativePath).sort();
+    expect(await rels()).toEqual(['keep.ts', 'old-dir/deeper/two.ts', 'old-dir/one.ts']);
+
+    // The nested repository is not watched: a file there shows up only if the tree is walked again.
+    put('nested/walk-marker.ts');
+    put('fresh.ts');
+    rmSync(at('old-dir'), { recursive: true });
+    await got.waitForEvent((e) => e.kind === 'create' && e.absolutePath === at('fresh.ts'));
+    await got.waitForEvent((e) => e.kind === 'delete' && e.absolutePath === at('old-dir'));
+    expect(await rels()).toEqual(['fresh.ts', 'keep.ts']);
+    // The folder existed before the watch: it is known as a folder, not paired with the new file.
+    expect(got.events().filter((e) => e.kind === 'rename')).toEqual([]);
+  });
+});
+
+describe('FsWatcherManager subscriptions', () => {
+  it('shares one back-end watch between subscribers; a joiner gets its own overflow; the last release disposes it', async () => {
+    const subscribe = vi.fn(portableWatchBackend.subscribe);
+    const m = manager({ backend: { name: 'counting', subscribe } });
+    const first = collectBatches();
+    const second = collectBatches();
+    const releaseFirst = await m.subscribe({ absolutePath: root }, first.listener);
+    const releaseSecond = await m.subscribe({ absolutePath: root + '/' }, second.listener);
+    expect(subscribe).toHaveBeenCalledTimes(1);
+    expect(first.batches).toHaveLength(1);
+    expect(second.batches).toEqual([{ events: [{ kind: 'overflow', absolutePath: root, isDirectory: true }] }]);
+
+    await releaseFirst();
+    await releaseFirst();
+    put('only-second.txt');
+    await second.waitForEvent((e) => e.absolutePath === at('only-second.txt'));
+    expect(first.events().some((e) => e.absolutePath === at('only-second.txt'))).toBe(false);
+    expect(m.isPathPruned(root, at('only-second.txt'))).toBe(false);
+    await releaseSecond();
+    expect(m.isPathPruned(root, at('only-second.txt'))).toBe(true);
+  });
+
+  it.each([
+    ['a file', () => put('file.txt'), (p: string) => `Cannot watch path: path is not a directory: ${p}`],
+    ['a missing path', () => at('missing'), (p: string) => `Cannot watch path: path does not exist: ${p}`],
+  ])('refuses %s', async (_name, target, message) => {
+    const m = manager({ backend: portableWatchBackend });
+    const p = target();
+    await expect(m.subscribe({ absolutePath: p }, () => {})).rejects.toThrow(message(p));
+  });
+
+  it('abandons a creation whose only subscriber aborts', async () => {
+    let unsubscribed = 0;
+    let finishSubscribe!: () => void;
+    const backend: WatchBackend = {
+      name: 'slow',
+      subscribe: () =>
+        new Promise((resolve) => {
+          finishSubscribe = () => resolve({ unsubscribe: () => void unsubscribed++ });
+        }),
+    };
+    const m = manager({ backend });
+    const controller = new AbortController();
+    const subscribing = m.subscribe({ absolutePath: root, signal: controller.signal }, () => {});
+    await vi.waitFor(() => expect(finishSubscribe).toBeTypeOf('function'));
+    controller.abort();
+    finishSubscribe();
+    await expect(subscribing).rejects.toThrow();
+    await vi.waitFor(() => expect(unsubscribed).toBe(1));
+    expect(m.isPathPruned(root, at('x'))).toBe(true);
+  });
+
+  it('prunes git-ignored directories and swaps the watch when they change', async () => {
+    let ignored = ['build'];
+    const subscribe = vi.fn(portableWatchBackend.subscribe);
+    const m = manager({ backend: { name: 'counting', subscribe }, listGitIgnoredDirs: async () => ignored });
+    const got = collectBatches();
+    await m.subscribe({ absolutePath: root }, got.listener);
+    expect(m.isPathPruned(root, at('build/out.o'))).toBe(true);
+    expect(await m.refreshWatcherIgnores(root)).toBe(false);
+    ignored = ['build', 'coverage'];
+    expect(await m.refreshWatcherIgnores(root)).toBe(true);
+    expect(subscribe).toHaveBeenCalledTimes(2);
+    expect(m.isPathPruned(root, at('coverage/x'))).toBe(true);
+    put('still-watched.txt');
+    await got.waitForEvent((e) => e.absolutePath === at('still-watched.txt'));
+  });
+});
+
+/** A back-end driven by the test: events and errors are pushed by hand. */
+function scriptedBackend() {
+  const requests: WatchSubscribeRequest[] = [];
+  const backend: WatchBackend = {
+    name: 'scripted',
+    async subscribe(request) {
+      requests.push(request);
+      return { unsubscribe: () => undefined };
+    },
+  };
+  const current = () => requests[requests.length - 1];
+  return {
+    backend,
+    push: (events: NativeWatchEvent[]) => current().onEvents(events),
+    fail: (message: string) => current().onError(new Error(message)),
+  };
+}
+
+describe('overload and overflow', () => {
+  it('a batch the pacing buffer cannot take makes subscribers read the root afresh instead of vanishing', async () => {
+    const scripted = scriptedBackend();
+    const m = manager({ backend: scripted.backend });
+    const got = collectBatches();
+    await m.subscribe({ absolutePath: root }, got.listener);
+    const burst = Array.from({ length: MAX_BUFFERED_EVENTS + 1_000 }, (_, i) => ({ type: 'create' as const, path: at(`f${i}`) }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    scripted.push(burst);
+    await got.waitForEvent((e) => e.kind === 'overflow', 10_000, 1);
+    expect(warn).toHaveBeenCalledWith('[workspace-fs/watch] throttler buffer full — dropping events', expect.objectContaining({ absolutePath: root }));
+    warn.mockRestore();
+    expect(got.events().slice(1)).toEqual([{ kind: 'overflow', absolutePath: root, isDirectory: true }]);
+  });
+
+  it('coalesces a storm of kernel overflows into one rescan per window, capped, and a final one after the storm', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const scripted = scriptedBackend();
+      const m = manager({ backend: scripted.backend, overflowRescanInitialMs: 100, overflowRescanMaxMs: 400, overflowBackoffResetMs: 5_000 });
+      const got = collectBatches();
+      await m.subscribe({ absolutePath: root }, got.listener);
+      const overflows = () => got.events().filter((e) => e.kind === 'overflow').length - 1;
+
+      scripted.fail('File system must be re-scanned');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(overflows()).toBe(1);
+
+      // An overflow every 50 ms from t=100 to t=1050. The window doubles to 200, then is capped at
+      // 400: rescans at 500 and 900 (each forced by the 400 ms deadline), one more forced at 1300,
+      // and the final one a window after the last overflow (1700).
+      for (let t = 0; t < 1_000; t += 50) {
+        scripted.fail('File system must be re-scanned');
+        await vi.advanceTimersByTimeAsync(50);
+      }
+      expect(overflows()).toBe(3);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(overflows()).toBe(5);
+
+      // After a quiet spell longer than the reset time, a single overflow waits the first window again.
+      scripted.fail('File system must be re-scanned');
+      await vi.advanceTimersByTimeAsync(99);
+      expect(overflows()).toBe(5);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(overflows()).toBe(6);
+    } finally {
+      error.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+});
