@@ -540,6 +540,15 @@ export async function isCaseOnlyRenameOfSameEntry(source: string, destination: s
   return names.includes(path.basename(from)) && !names.includes(path.basename(to));
 }
 
+/** Both ends of a move or copy must lie inside the root, and so must their parents. */
+async function confineSourceAndDestination(rootPath: string, source: string, destination: string): Promise<{ from: string; to: string }> {
+  const from = ensureWithinRoot({ rootPath, absolutePath: source });
+  const to = ensureWithinRoot({ rootPath, absolutePath: destination });
+  await assertParentWithinRoot(rootPath, from);
+  await assertParentWithinRoot(rootPath, to);
+  return { from, to };
+}
+
 export async function movePath({
   rootPath,
   sourceAbsolutePath,
@@ -549,10 +558,7 @@ export async function movePath({
   sourceAbsolutePath: string;
   destinationAbsolutePath: string;
 }): Promise<{ fromAbsolutePath: string; toAbsolutePath: string }> {
-  const from = ensureWithinRoot({ rootPath, absolutePath: sourceAbsolutePath });
-  const to = ensureWithinRoot({ rootPath, absolutePath: destinationAbsolutePath });
-  await assertParentWithinRoot(rootPath, from);
-  await assertParentWithinRoot(rootPath, to);
+  const { from, to } = await confineSourceAndDestination(rootPath, sourceAbsolutePath, destinationAbsolutePath);
   let destinationExists = true;
   try {
     await lstat(to);
@@ -578,10 +584,7 @@ export async function copyPath({
   sourceAbsolutePath: string;
   destinationAbsolutePath: string;
 }): Promise<{ fromAbsolutePath: string; toAbsolutePath: string }> {
-  const from = ensureWithinRoot({ rootPath, absolutePath: sourceAbsolutePath });
-  const to = ensureWithinRoot({ rootPath, absolutePath: destinationAbsolutePath });
-  await assertParentWithinRoot(rootPath, from);
-  await assertParentWithinRoot(rootPath, to);
+  const { from, to } = await confineSourceAndDestination(rootPath, sourceAbsolutePath, destinationAbsolutePath);
   await cp(from, to, { recursive: true, force: true, errorOnExist: false, verbatimSymlinks: true });
   return { fromAbsolutePath: from, toAbsolutePath: to };
 }
