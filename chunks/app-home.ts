@@ -29,6 +29,17 @@ function runsUnderTestRunner(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.VITEST || env.JEST_WORKER_ID || env.NODE_ENV === 'test');
 }
 
+/** Whether the process runs under a test runner. */
+export function isTestRunnerContext(env: NodeJS.ProcessEnv = process.env): boolean {
+  return runsUnderTestRunner(env);
+}
+
+/** Whether the path names the default application home; false when no path is given. */
+export function isDefaultAppHomeDir(path: string | undefined | null, userHome: string = homedir()): boolean {
+  if (!path || path.trim() === '') return false;
+  return resolve(path) === defaultAppHomeDir(userHome);
+}
+
 /**
  * Resolves the application home from the environment. Outside a test runner,
  * when no other usable home is named, the default home is written back into

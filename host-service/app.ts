@@ -20,6 +20,7 @@ import { appRouter } from './rpc/router';
 import { healthCheckFastPathBody } from './routers/health';
 import type { HostRuntime } from './runtime';
 import { WebSocketRoutes } from './server/websocket-routes';
+import { createTerminalDaemonAccess, detachTerminalDaemon } from './terminal/shared-daemon-client';
 import { registerTerminalRoutes } from './terminal/terminal-routes';
 import { createExecGh } from './workspaces/exec-gh';
 import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
@@ -72,7 +73,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const chatV3 = createChatMount();
   const pullRequests = new PullRequestRuntimeManager({ readWorkspaceRefs: createReadWorkspaceRefs(credentials) });
   const filesystem = createHostFilesystemRuntime({ db });
-  const runtime: HostRuntime = { pullRequests, chat: () => chatV3.runtime(), filesystem };
+  const terminalDaemon = createTerminalDaemonAccess(config.organizationId);
+  const runtime: HostRuntime = { pullRequests, chat: () => chatV3.runtime(), filesystem, terminalDaemon };
   // The worker pools start threads only when a task needs one.
   getHostWorkerPool();
   getUsageWorkerPool();
@@ -120,6 +122,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     ['[host-service] hostWorkerPool.dispose failed:', () => disposeHostWorkerPool()],
     ['[host-service] usageWorkerPool.dispose failed:', () => disposeUsageWorkerPool()],
     ['[host-service] eventBus.close failed:', () => eventBus.close()],
+    // The daemon keeps the terminals through host restarts: let go of it, never stop it.
+    ['[host-service] ptyDaemon.detach failed:', () => detachTerminalDaemon()],
   ];
 
   return {

@@ -12,6 +12,7 @@ import { installProcessSafetyNet } from './process/safety-net';
 import { createShutdown } from './process/shutdown';
 import { installUpgradeSocketGuard } from './process/upgrade-socket-guard';
 import { startVitalsLog } from './process/vitals-log';
+import { startDaemonBootstrap } from './terminal/daemon-supervisor';
 
 const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations', import.meta.url));
 
@@ -56,6 +57,8 @@ async function start(): Promise<void> {
     },
     { hostAuth },
   );
+  // Adopt the organization's PTY daemon or spawn one, meanwhile the server starts; failures are logged.
+  startDaemonBootstrap(env.ORGANIZATION_ID).catch(() => {});
 
   const listening = createServer(app.handleRequest);
   server = listening;

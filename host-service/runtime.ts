@@ -1,5 +1,6 @@
 import type { HostFilesystemRuntime } from './filesystem/host-filesystem-runtime';
 import type { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
+import type { TerminalDaemonAccess } from './terminal/shared-daemon-client';
 
 /**
  * The runtime registry every procedure reaches as `ctx.runtime`. Subsystems
@@ -11,4 +12,6 @@ export interface HostRuntime {
   chat: () => unknown;
   /** Per-root file services of workspaces and projects. */
   filesystem: HostFilesystemRuntime;
+  /** The PTY daemon that holds this host's terminals: its shared client and supervisor. */
+  terminalDaemon: TerminalDaemonAccess;
 }

@@ -8,6 +8,7 @@ import { readManifest } from '../chunks/host-manifest';
 import { findFreePort, pollHealthCheck } from '../chunks/net-probes';
 import { createDb, type HostDb } from '../host-service/db/create-db';
 import { projects, workspaces } from '../host-service/db/schema';
+import { listPtyDaemonManifests } from '../host-service/terminal/daemon-manifest';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const BUILT_HOST_ENTRY = join(REPO_ROOT, 'dist', 'host-service', 'main.js');
@@ -42,15 +43,30 @@ export interface StartHostOptions {
 }
 
 const running = new Set<ChildProcess>();
+/** Homes hosts ran in: the PTY daemons they started outlive them and are stopped at the end. */
+const homesUsed = new Set<string>();
 process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL');
+  for (const home of homesUsed) stopPtyDaemonsIn(home);
 });
+
+/** Sends SIGTERM to every PTY daemon named by a daemon manifest in the home (the daemon ends its terminals). */
+export function stopPtyDaemonsIn(homeDir: string): void {
+  for (const manifest of listPtyDaemonManifests(homeDir)) {
+    try {
+      process.kill(manifest.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
+}
 
 export function makeTempHome(prefix = 'oskarn-home-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
 export function removeTempDir(dir: string): void {
+  stopPtyDaemonsIn(dir);
   rmSync(dir, { recursive: true, force: true });
 }
 
@@ -62,6 +78,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Started
   const secret = options.secret ?? randomBytes(24).toString('hex');
   const port = options.port ?? (await findFreePort());
   const dbPath = join(homeDir, 'host', organizationId, 'host.db');
+  homesUsed.add(homeDir);
   const proc = spawn(process.execPath, [BUILT_HOST_ENTRY], {
     env: {
       PATH: process.env.PATH,
