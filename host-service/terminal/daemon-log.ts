@@ -1,14 +1,14 @@
 // The PTY daemon's log file: the supervisor hands its descriptor to the daemon
 // as standard output and error.
-import { closeSync, mkdirSync, openSync, readSync, statSync, truncateSync, chmodSync } from 'node:fs';
+import { chmodSync, closeSync, fchmodSync, mkdirSync, openSync, readSync, statSync, truncateSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** Truncated to empty at a daemon start when larger than this. */
 export const DAEMON_LOG_SIZE_CAP_BYTES = 5 * 1024 * 1024;
 
 /**
- * Opens the log for appending (mode 0600), emptied first when it is larger
- * than the cap; −1 when it cannot be opened.
+ * Opens the log for appending (and makes it 0600), emptied first when it is
+ * larger than the cap; −1 when it cannot be opened.
  */
 export function openRotatingLogFd(path: string, sizeCap: number = DAEMON_LOG_SIZE_CAP_BYTES): number {
   try {
@@ -21,7 +21,11 @@ export function openRotatingLogFd(path: string, sizeCap: number = DAEMON_LOG_SIZ
     } catch {
       // Missing, or not ours to trim: appending still works.
     }
-    return openSync(path, 'a', 0o600);
+    const fd = openSync(path, 'a', 0o600);
+    try {
+      fchmodSync(fd, 0o600);
+    } catch {}
+    return fd;
   } catch {
     return -1;
   }
