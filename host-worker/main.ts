@@ -1,13 +1,15 @@
-// The host service's worker-thread entry: serves the host's worker tasks.
+// The host service's worker-thread entry: serves the host's worker tasks, or the role it is started with.
 import { workerData } from 'node:worker_threads';
+import { serveGitDirectoryWatches } from './git-directory-watch';
 import { serveWorkerTasks } from './task-server';
 import { HOST_WORKER_TASKS } from './task-registry';
 
 const role = (workerData as { role?: string } | undefined)?.role;
 if (role === undefined) {
   serveWorkerTasks(HOST_WORKER_TASKS);
+} else if (role === 'git-directory-watcher') {
+  serveGitDirectoryWatches();
 } else {
-  // Other roles (the .git directory watcher) register here once they exist.
-  console.error(`[host-worker] role "${role}" is not available yet in this build`);
+  console.error(`[host-worker] unknown role "${role}"`);
   process.exit(2);
 }
