@@ -2,7 +2,10 @@ import { getRequestListener } from '@hono/node-server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Hono } from 'hono';
+import { createAsyncQueue } from '../chunks/file-watch/async-queue';
+import { FsWatcherManager } from '../chunks/file-watch/watcher-manager';
 import { localCredentialProvider, type GitCredentialProvider } from '../chunks/git-credentials';
+import { listGitIgnoredDirs } from '../chunks/git/ignored-dirs';
 import { TerminalAgentStore } from './agents/terminal-agent-store';
 import type { HostAuthProvider } from './auth/psk-host-auth';
 import { createChatMount } from './chat/chat-mount';
@@ -12,6 +15,8 @@ import { createDb, type HostDb } from './db/create-db';
 import { EventBus } from './events/event-bus';
 import { createHostFilesystemRuntime } from './filesystem/host-filesystem-runtime';
 import { registerEventBusRoute } from './events/event-bus-route';
+import { createHostGitWatcher } from './git-watcher/host-git-watcher';
+import { WatchAttachGuard } from './git-watcher/watch-attach-guard';
 import { unavailableGitHubClient } from './pull-requests/github-client';
 import { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
 import { nodeHeaderReader, readRequestIdentity, type BrowserBridgeConfig, type HostRpcContext } from './rpc/context';
@@ -68,11 +73,21 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const apiAuth = providers.auth ?? unavailableCloudAuth();
   const api = config.cloudApiUrl ? createApiClient(config.cloudApiUrl, apiAuth, config.organizationId) : undefined;
   const execGh = createExecGh();
-  const eventBus = new EventBus();
   const terminalAgentStore = new TerminalAgentStore();
   const chatV3 = createChatMount();
   const pullRequests = new PullRequestRuntimeManager({ readWorkspaceRefs: createReadWorkspaceRefs(credentials) });
-  const filesystem = createHostFilesystemRuntime({ db });
+  // One file watcher for the whole host; the git watcher attaches its worktree watches through the guard.
+  const watcherManager = new FsWatcherManager({ listGitIgnoredDirs });
+  const watchGuard = new WatchAttachGuard(watcherManager);
+  const filesystem = createHostFilesystemRuntime({
+    db,
+    watcherManager,
+    createWatchStream: createAsyncQueue,
+    isWatchAttachBackingOff: (worktreePath) => watchGuard.isBackingOff(worktreePath),
+    refreshWatcherIgnores: (rootPath) => watcherManager.refreshWatcherIgnores(rootPath),
+  });
+  const gitWatcher = createHostGitWatcher({ db, filesystem, guard: watchGuard });
+  const eventBus = new EventBus({ gitWatcher, filesystem });
   const terminalDaemon = createTerminalDaemonAccess(config.organizationId);
   const runtime: HostRuntime = { pullRequests, chat: () => chatV3.runtime(), filesystem, terminalDaemon };
   // The worker pools start threads only when a task needs one.
@@ -122,6 +137,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     ['[host-service] hostWorkerPool.dispose failed:', () => disposeHostWorkerPool()],
     ['[host-service] usageWorkerPool.dispose failed:', () => disposeUsageWorkerPool()],
     ['[host-service] eventBus.close failed:', () => eventBus.close()],
+    ['[host-service] gitWatcher.close failed:', () => gitWatcher.close()],
+    ['[host-service] fileWatcher.close failed:', () => watchGuard.close()],
     // The daemon keeps the terminals through host restarts: let go of it, never stop it.
     ['[host-service] ptyDaemon.detach failed:', () => detachTerminalDaemon()],
   ];

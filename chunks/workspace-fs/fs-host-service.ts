@@ -45,7 +45,7 @@ export interface FsHostServiceSharedOptions {
 
 export interface FsHostServiceOptions extends FsHostServiceSharedOptions {
   rootPath: string;
-  /** The watcher manager; it also keeps the search indexes current. Without it the service patches them itself. */
+  /** The watcher manager behind `watchPath` (it also patches the search indexes of the roots it watches). */
   watcherManager?: FsWatcherManagerSlot;
 }
 
@@ -65,9 +65,12 @@ export function createFsHostService(options: FsHostServiceOptions) {
   const rootPath = ensureWithinRoot({ rootPath: options.rootPath, absolutePath: options.rootPath });
   const { watcherManager, trashItem, runRipgrep, createWatchStream } = options;
 
-  /** Without a watcher, changes made here still reach the search indexes at once. */
+  /**
+   * Changes made here reach the search indexes at once: a root nobody watches gets no batches,
+   * and for a watched one the watcher's later patch of the same change alters nothing.
+   */
   const noteChanges = (events: SearchPatchEvent[]) => {
-    if (!watcherManager && events.length > 0) patchSearchIndexesForRoot(rootPath, events);
+    if (events.length > 0) patchSearchIndexesForRoot(rootPath, events);
   };
   const isDirectory = async (absolutePath: string) => (await lstat(absolutePath).catch(() => null))?.isDirectory() ?? false;
 

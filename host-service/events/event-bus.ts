@@ -1,85 +1,371 @@
+import path from 'node:path';
 import type { WebSocket } from 'ws';
+import { watchSingleFile as defaultWatchSingleFile } from '../../chunks/file-watch/single-file-watch';
+import type { FsWatchBatch, FsWatchEvent } from '../../chunks/file-watch/types';
+import { assertRealpathWithinRoot } from '../../chunks/workspace-fs/confinement';
+import type { HostFilesystemRuntime } from '../filesystem/host-filesystem-runtime';
+import {
+  PROJECT_CHANGED_MESSAGE,
+  TAG_FOLDERS_CHANGED_MESSAGE,
+  type AgentLifecycleBody,
+  type ClientMessage,
+  type DetectedPort,
+  type ServerMessage,
+  type TerminalLifecycleBody,
+  type WorkspaceChangedBody,
+} from './event-messages';
 
-export type ServerMessage = { type: string; [key: string]: unknown };
+export * from './event-messages';
 
-export interface TerminalLifecycleBody {
+/** Git subscriptions one socket may hold. */
+export const MAX_GIT_WATCHES_PER_CLIENT = 128;
+/** Single-file watches one socket may hold. */
+export const MAX_FILE_WATCHES_PER_CLIENT = 256;
+/** Unsent bytes a socket may hold; a client that lets more pile up is closed as too slow. */
+export const MAX_CLIENT_BUFFERED_BYTES = 8 * 1024 * 1024;
+export const SLOW_CLIENT_CLOSE_CODE = 1008;
+export const SLOW_CLIENT_CLOSE_REASON = 'event stream backlog exceeded';
+/** A slow client that does not take its close frame in this time is cut off. */
+const SLOW_CLIENT_TERMINATE_MS = 5_000;
+
+interface FsSubscription {
   workspaceId: string;
-  terminalId: string;
-  eventType: 'exit' | 'resumed' | string;
-  occurredAt: number;
-  exitCode?: number | null;
-  signal?: number | null;
-  resumedTerminalId?: string;
-  label?: string;
-}
-
-export interface WorkspaceChangedBody {
-  workspaceId: string;
-  eventType: 'created' | 'updated' | 'deleted';
-  workspace: unknown;
-  occurredAt: number;
-}
-
-export interface AgentLifecycleBody {
-  workspaceId: string;
-  terminalId: string;
-  eventType: string;
-  agent: { agentId: string; sessionId?: string };
-  preview?: string;
-  occurredAt: number;
+  disposed: boolean;
+  dispose: () => void;
 }
 
 /** One record per connected `/events` socket. */
 export interface EventBusClient {
   socket: WebSocket;
+  fsSubscriptions: Map<string, FsSubscription>;
+  /** Keyed by the workspace id, a NUL character and the absolute path. */
+  fileWatches: Map<string, () => void>;
+  gitSubscriptions: Set<string>;
 }
 
-export const PROJECT_CHANGED_MESSAGE = 'project:changed';
-export const TAG_FOLDERS_CHANGED_MESSAGE = 'tag-folders:changed';
+/** What the bus uses of the git watcher. */
+export interface EventBusGitWatcher {
+  watchWorkspace(workspaceId: string): void;
+  unwatchWorkspace(workspaceId: string): void;
+  onChanged(listener: (event: { workspaceId: string; paths?: string[] }) => void): () => void;
+}
+
+/** What the bus uses of the port manager: its `port:add` and `port:remove` events. */
+export interface PortEventSource {
+  on(event: 'port:add' | 'port:remove', listener: (port: DetectedPort) => void): unknown;
+  off(event: 'port:add' | 'port:remove', listener: (port: DetectedPort) => void): unknown;
+}
+
+export interface EventBusDeps {
+  gitWatcher?: EventBusGitWatcher;
+  filesystem?: Pick<HostFilesystemRuntime, 'resolveWorkspaceRoot' | 'getServiceForWorkspace' | 'isPathPrunedFromWatch'>;
+  portManager?: PortEventSource;
+  watchSingleFile?: (absolutePath: string, onEvent: (event: FsWatchEvent) => void) => () => void;
+}
+
+const fileWatchKey = (workspaceId: string, absolutePath: string) => `${workspaceId}\0${absolutePath}`;
+const messageOf = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
+
+/** The path is absolute, normalised, and strictly below the root. */
+function isLexicallyInside(root: string, absolutePath: string): boolean {
+  if (!path.isAbsolute(absolutePath) || path.resolve(absolutePath) !== absolutePath) return false;
+  const base = root.length > 1 && root.endsWith('/') ? root.slice(0, -1) : root;
+  return absolutePath.startsWith(`${base}/`);
+}
 
 /**
- * The host's side of `/events`: one record per socket and the broadcasts that
- * the rest of the host calls when something changed.
+ * The host's side of `/events`: one record per socket, watch requests turned into file
+ * subscriptions and git interest, git and port changes relayed, and the broadcasts that the rest
+ * of the host calls when something changed.
  */
 export class EventBus {
   protected readonly clients = new Map<WebSocket, EventBusClient>();
   private readonly terminalLifecycleListeners = new Set<(body: TerminalLifecycleBody) => void>();
   private readonly workspaceChangedListeners = new Set<(body: WorkspaceChangedBody) => void>();
+  private removeGitListener: (() => void) | null = null;
+  private removePortListeners: (() => void) | null = null;
 
-  start(): void {}
-
-  handleOpen(socket: WebSocket): void {
-    this.clients.set(socket, { socket });
-  }
-
-  handleClose(socket: WebSocket): void {
-    this.clients.delete(socket);
-  }
-
-  handleMessage(socket: WebSocket, data: unknown): void {
-    if (!this.clients.has(socket)) return;
-    const message = parseClientMessage(data);
-    if (!message) return;
-    this.sendTo(socket, { type: 'error', message: `"${message.type}" is not available yet on this host.` });
-  }
+  constructor(private readonly deps: EventBusDeps = {}) {}
 
   get clientCount(): number {
     return this.clients.size;
   }
 
-  protected sendTo(socket: WebSocket, message: ServerMessage): void {
-    if (socket.readyState !== socket.OPEN) return;
-    socket.send(JSON.stringify(message), (error) => {
-      if (error) console.warn('[event-bus:send] send failed:', error.message);
-    });
-  }
-
-  broadcast(message: ServerMessage): void {
-    const text = JSON.stringify(message);
-    for (const socket of this.clients.keys()) {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+  start(): void {
+    if (this.removeGitListener || this.removePortListeners) return;
+    const { gitWatcher, portManager } = this.deps;
+    this.removeGitListener = gitWatcher ? gitWatcher.onChanged((event) => this.broadcastGitChanged(event.workspaceId, event.paths)) : () => {};
+    if (portManager) {
+      const onAdd = (port: DetectedPort) => this.broadcastPortChanged({ eventType: 'add', port });
+      const onRemove = (port: DetectedPort) => this.broadcastPortChanged({ eventType: 'remove', port });
+      portManager.on('port:add', onAdd);
+      portManager.on('port:remove', onRemove);
+      this.removePortListeners = () => {
+        portManager.off('port:add', onAdd);
+        portManager.off('port:remove', onRemove);
+      };
+    } else {
+      this.removePortListeners = () => {};
     }
   }
+
+  handleOpen(socket: WebSocket): void {
+    this.clients.set(socket, { socket, fsSubscriptions: new Map(), fileWatches: new Map(), gitSubscriptions: new Set() });
+  }
+
+  handleClose(socket: WebSocket): void {
+    const record = this.clients.get(socket);
+    if (!record) return;
+    this.clients.delete(socket);
+    this.cleanupClient(socket, record);
+  }
+
+  handleMessage(socket: WebSocket, data: unknown): void {
+    const record = this.clients.get(socket);
+    if (!record) return;
+    const message = parseClientMessage(data);
+    if (!message) return;
+    switch (message.type) {
+      case 'fs:watch':
+        return this.startFsWatch(socket, record, message.workspaceId);
+      case 'fs:unwatch': {
+        const subscription = record.fsSubscriptions.get(message.workspaceId);
+        if (!subscription) return;
+        record.fsSubscriptions.delete(message.workspaceId);
+        subscription.dispose();
+        return;
+      }
+      case 'fs:watch-file':
+        void this.startFsFileWatch(socket, record, message.workspaceId, message.absolutePath);
+        return;
+      case 'fs:unwatch-file': {
+        const key = fileWatchKey(message.workspaceId, message.absolutePath);
+        const dispose = record.fileWatches.get(key);
+        if (!dispose) return;
+        record.fileWatches.delete(key);
+        dispose();
+        return;
+      }
+      case 'git:watch':
+        return this.startGitWatch(socket, record, message.workspaceId);
+      case 'git:unwatch':
+        if (record.gitSubscriptions.delete(message.workspaceId)) this.deps.gitWatcher?.unwatchWorkspace(message.workspaceId);
+        return;
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Recursive file subscriptions
+
+  private startFsWatch(socket: WebSocket, record: EventBusClient, workspaceId: string): void {
+    if (record.fsSubscriptions.has(workspaceId)) return;
+    const filesystem = this.deps.filesystem;
+    let root: string;
+    try {
+      if (!filesystem) throw new Error('no workspaces');
+      root = filesystem.resolveWorkspaceRoot(workspaceId);
+    } catch {
+      this.sendTo(socket, { type: 'error', message: `Workspace not found: ${workspaceId}` });
+      return;
+    }
+    let iterator: AsyncIterator<FsWatchBatch>;
+    try {
+      iterator = filesystem.getServiceForWorkspace(workspaceId).watchPath({ absolutePath: root })[Symbol.asyncIterator]();
+    } catch (error) {
+      this.sendTo(socket, { type: 'error', message: messageOf(error) ?? 'Failed to start filesystem watcher' });
+      return;
+    }
+    const subscription: FsSubscription = {
+      workspaceId,
+      disposed: false,
+      dispose: () => {
+        if (subscription.disposed) return;
+        subscription.disposed = true;
+        Promise.resolve()
+          .then(() => iterator.return?.())
+          .catch((error) => console.error('[event-bus] fs watcher cleanup failed:', workspaceId, error));
+      },
+    };
+    record.fsSubscriptions.set(workspaceId, subscription);
+    void this.pumpFsEvents(socket, record, subscription, iterator);
+  }
+
+  private async pumpFsEvents(socket: WebSocket, record: EventBusClient, subscription: FsSubscription, iterator: AsyncIterator<FsWatchBatch>): Promise<void> {
+    const { workspaceId } = subscription;
+    const forget = () => {
+      if (record.fsSubscriptions.get(workspaceId) === subscription) record.fsSubscriptions.delete(workspaceId);
+    };
+    try {
+      for (;;) {
+        const next = await iterator.next();
+        if (subscription.disposed) return;
+        if (next.done) break;
+        const events = next.value.events;
+        if (process.env.DEDIDODE_FS_EVENTS_DEBUG === '1') {
+          console.log('[fs:debug] event-bus send', { workspaceId, count: events.length, kinds: [...new Set(events.map((e) => e.kind))] });
+        }
+        if (!this.sendTo(socket, { type: 'fs:events', workspaceId, events })) {
+          if (subscription.disposed) return;
+          throw new Error('Filesystem event stream failed');
+        }
+      }
+      // The stream ended by itself: forget it, so that the socket can watch again.
+      forget();
+      subscription.disposed = true;
+    } catch (error) {
+      if (subscription.disposed) return;
+      console.error('[event-bus] fs stream failed:', workspaceId, error);
+      forget();
+      subscription.dispose();
+      this.sendTo(socket, { type: 'error', message: messageOf(error) ?? 'Filesystem event stream failed' });
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Single-file watches
+
+  private async startFsFileWatch(socket: WebSocket, record: EventBusClient, workspaceId: string, absolutePath: string): Promise<void> {
+    const key = fileWatchKey(workspaceId, absolutePath);
+    if (record.fileWatches.has(key)) return;
+    if (record.fileWatches.size >= MAX_FILE_WATCHES_PER_CLIENT) {
+      this.sendTo(socket, { type: 'error', message: 'Too many file watches for this client' });
+      return;
+    }
+    const filesystem = this.deps.filesystem;
+    let root: string;
+    try {
+      if (!filesystem) throw new Error('no workspaces');
+      root = filesystem.resolveWorkspaceRoot(workspaceId);
+    } catch {
+      this.sendTo(socket, { type: 'error', message: `Workspace not found: ${workspaceId}` });
+      return;
+    }
+    const refuse = (): void => void this.sendTo(socket, { type: 'error', message: 'watch-file path must be inside the workspace' });
+    if (!isLexicallyInside(root, absolutePath)) return refuse();
+
+    // The key is held while the real path is checked, so a repeated request opens nothing twice.
+    const placeholder = () => {};
+    record.fileWatches.set(key, placeholder);
+    const stillWanted = () => this.clients.get(socket) === record && record.fileWatches.get(key) === placeholder;
+    try {
+      // Links must not lead the watch out of the workspace.
+      await assertRealpathWithinRoot(root, absolutePath);
+    } catch {
+      if (stillWanted()) record.fileWatches.delete(key);
+      return refuse();
+    }
+    if (!stillWanted()) return;
+    if (!filesystem.isPathPrunedFromWatch(workspaceId, absolutePath)) return; // the recursive watch covers it
+    try {
+      const dispose = (this.deps.watchSingleFile ?? defaultWatchSingleFile)(absolutePath, (event) => {
+        if (!this.sendTo(socket, { type: 'fs:events', workspaceId, events: [event] })) {
+          console.warn('[event-bus] file-watch send failed', { workspaceId, absolutePath });
+        }
+      });
+      record.fileWatches.set(key, dispose);
+    } catch (error) {
+      record.fileWatches.delete(key);
+      this.sendTo(socket, { type: 'error', message: messageOf(error) ?? 'Failed to start file watcher' });
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Git interest
+
+  private startGitWatch(socket: WebSocket, record: EventBusClient, workspaceId: string): void {
+    if (record.gitSubscriptions.has(workspaceId)) return;
+    if (record.gitSubscriptions.size >= MAX_GIT_WATCHES_PER_CLIENT) {
+      this.sendTo(socket, { type: 'error', code: 'git-watch-cap', workspaceId, message: 'Too many git watches for this client' });
+      return;
+    }
+    record.gitSubscriptions.add(workspaceId);
+    this.deps.gitWatcher?.watchWorkspace(workspaceId);
+  }
+
+  /** Releases everything a socket's record holds. */
+  cleanupClient(_socket: WebSocket, record: EventBusClient): void {
+    for (const subscription of record.fsSubscriptions.values()) subscription.dispose();
+    for (const dispose of record.fileWatches.values()) {
+      try {
+        dispose();
+      } catch (error) {
+        console.error('[event-bus] file watch cleanup failed:', error);
+      }
+    }
+    for (const workspaceId of record.gitSubscriptions) this.deps.gitWatcher?.unwatchWorkspace(workspaceId);
+    record.fsSubscriptions.clear();
+    record.fileWatches.clear();
+    record.gitSubscriptions.clear();
+  }
+
+  // -------------------------------------------------------------------------
+  // Sending
+
+  /** Sends to one socket; false when it is not open or was just closed as too slow. */
+  protected sendTo(socket: WebSocket, message: ServerMessage): boolean {
+    if (socket.readyState !== socket.OPEN) return false;
+    const text = JSON.stringify(message);
+    if (this.isOverBacklog(socket, text)) {
+      this.dropSlowClient(socket);
+      return false;
+    }
+    socket.send(text, (error) => {
+      if (error) this.dropFailedSocket(socket, error);
+    });
+    return true;
+  }
+
+  /** Sends one message to every connected socket. */
+  broadcast(message: ServerMessage): void {
+    const text = JSON.stringify(message);
+    const slow: WebSocket[] = [];
+    const failed: [WebSocket, unknown][] = [];
+    for (const socket of this.clients.keys()) {
+      if (socket.readyState !== socket.OPEN) continue;
+      if (this.isOverBacklog(socket, text)) {
+        slow.push(socket);
+        continue;
+      }
+      try {
+        socket.send(text, (error) => {
+          if (error) this.dropFailedSocket(socket, error);
+        });
+      } catch (error) {
+        failed.push([socket, error]);
+      }
+    }
+    // Released only after the walk, so the map of clients does not change under it.
+    for (const [socket, error] of failed) this.dropFailedSocket(socket, error);
+    for (const socket of slow) this.dropSlowClient(socket);
+  }
+
+  private isOverBacklog(socket: WebSocket, text: string): boolean {
+    return socket.bufferedAmount + text.length > MAX_CLIENT_BUFFERED_BYTES;
+  }
+
+  private dropFailedSocket(socket: WebSocket, error: unknown): void {
+    const record = this.clients.get(socket);
+    if (!record) return;
+    console.warn('[event-bus:send] socket failed — dropping', error);
+    this.clients.delete(socket);
+    this.cleanupClient(socket, record);
+  }
+
+  /** A client that does not keep up is closed with a reason, and its watches are released. */
+  private dropSlowClient(socket: WebSocket): void {
+    const record = this.clients.get(socket);
+    if (!record) return;
+    console.warn('[event-bus:send] client too slow — closing', { bufferedBytes: socket.bufferedAmount });
+    this.clients.delete(socket);
+    this.cleanupClient(socket, record);
+    socket.close(SLOW_CLIENT_CLOSE_CODE, SLOW_CLIENT_CLOSE_REASON);
+    setTimeout(() => {
+      if (socket.readyState !== socket.CLOSED) socket.terminate();
+    }, SLOW_CLIENT_TERMINATE_MS).unref();
+  }
+
+  // -------------------------------------------------------------------------
+  // In-process listeners and broadcasts
 
   onTerminalLifecycle(listener: (body: TerminalLifecycleBody) => void): () => void {
     this.terminalLifecycleListeners.add(listener);
@@ -105,8 +391,13 @@ export class EventBus {
     this.broadcast({ ...event, type: 'agent:lifecycle' });
   }
 
+  /** A workspace's git state may have changed; with `paths` only when just those worktree files changed. */
   broadcastGitChanged(workspaceId: string, paths?: string[]): void {
     this.broadcast(paths ? { type: 'git:changed', workspaceId, paths } : { type: 'git:changed', workspaceId });
+  }
+
+  broadcastPortChanged({ eventType, port }: { eventType: 'add' | 'remove'; port: DetectedPort }): void {
+    this.broadcast({ type: 'port:changed', workspaceId: port.workspaceId, eventType, port });
   }
 
   broadcastProjectChanged(body: { projectId: string; eventType: string; project: unknown; occurredAt: number }): void {
@@ -122,7 +413,13 @@ export class EventBus {
   }
 
   close(): void {
+    this.removeGitListener?.();
+    this.removePortListeners?.();
+    this.removeGitListener = null;
+    this.removePortListeners = null;
+    const records = [...this.clients];
     this.clients.clear();
+    for (const [socket, record] of records) this.cleanupClient(socket, record);
   }
 }
 
@@ -137,23 +434,27 @@ function notifyListeners<T>(listeners: Iterable<(body: T) => void>, body: T, fai
   }
 }
 
-export type ClientMessage =
-  | { type: 'fs:watch' | 'fs:unwatch' | 'git:watch' | 'git:unwatch'; workspaceId: string }
-  | { type: 'fs:watch-file' | 'fs:unwatch-file'; workspaceId: string; absolutePath: string };
-
 const PLAIN_TYPES = new Set(['fs:watch', 'fs:unwatch', 'git:watch', 'git:unwatch']);
 const FILE_TYPES = new Set(['fs:watch-file', 'fs:unwatch-file']);
 
+function dataToText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data as Buffer[]).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return String(data);
+}
+
+/** The client message in a frame, or null for anything else (text that is not JSON is logged). */
 export function parseClientMessage(data: unknown): ClientMessage | null {
-  const text = typeof data === 'string' ? data : Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data instanceof ArrayBuffer ? Buffer.from(data).toString('utf8') : String(data);
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(dataToText(data));
   } catch (error) {
     console.warn('[event-bus] malformed client message — ignored', (error as Error).message);
     return null;
   }
-  if (!value || typeof value !== 'object') return null;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const m = value as Record<string, unknown>;
   if (typeof m.type !== 'string' || typeof m.workspaceId !== 'string') return null;
   if (PLAIN_TYPES.has(m.type)) return { type: m.type, workspaceId: m.workspaceId } as ClientMessage;
