@@ -11,7 +11,7 @@ import { isProcessAlive } from '../chunks/process-liveness';
 import type { ProcessRow } from '../chunks/process-tree';
 import type { PtyExitInfo, PtyHandle } from './pty-handle';
 import { holdStream, releaseStream } from './pty-read-hold';
-import { TreeKiller } from './tree-killer';
+import { TreeKiller, ttyNameOfPtsPath } from './tree-killer';
 
 /** How often the program's process is looked at. */
 export const ADOPTED_EXIT_POLL_MS = 250;
@@ -47,6 +47,15 @@ function programRuns(pid: number, startTime: string | null): boolean {
     return startTime === null || fields[19] === startTime;
   }
   return isProcessAlive(pid);
+}
+
+/** "pts/3" for the terminal whose master this is, or null when it cannot be told. */
+function ttyNameOfMaster(fd: number): string | null {
+  try {
+    return typeof ptyFd.ptsName === 'function' ? ttyNameOfPtsPath(ptyFd.ptsName(fd)) : null;
+  } catch {
+    return null;
+  }
 }
 
 export interface AdoptFromFdInput {
@@ -98,12 +107,16 @@ export class AdoptedPty implements PtyHandle {
     this.stream.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code !== 'EAGAIN') this.onStreamEnd();
     });
+    // The terminal's name lets a kill reach every job on it; without it the
+    // program's identity is read from the process table (a `ps` per session).
+    const ttyName = ttyNameOfMaster(fd);
     this.killer = new TreeKiller(
       pid,
       () => ({ exited: this.exitInfo !== null, released: this.disposed }),
       (signal) => process.kill(pid, signal),
+      ttyName,
     );
-    void this.killer.captureIdentity();
+    if (ttyName === null) void this.killer.captureIdentity();
     this.pollTimer = setInterval(() => this.poll(), ADOPTED_EXIT_POLL_MS);
     this.pollTimer.unref();
   }

@@ -109,7 +109,7 @@ export async function runHandoffReceiver(
   exit: (code: number) => void = (code) => process.exit(code),
 ): Promise<Server | undefined> {
   const say = (line: string) => log(`[pty-daemon handoff-recv pid=${process.pid}] ${line}`);
-  say('entered runHandoffReceiver');
+  say(`entered runHandoffReceiver (${Math.round(performance.now())}ms after start)`);
   const snapshotPath = argValue(argv, 'snapshot');
   const socketPath = argValue(argv, 'socket');
   if (!snapshotPath) throw new Error('--snapshot=PATH not set in argv');
@@ -134,7 +134,7 @@ export async function runHandoffReceiver(
     say(`SNAPSHOT READ FAILED: ${messageOf(error)}`);
     return refuse(`snapshot read failed: ${messageOf(error)}`);
   }
-  say(`read snapshot: sessions=${snapshot.sessions.length}`);
+  say(`read snapshot: sessions=${snapshot.sessions.length} (${Math.round(performance.now())}ms after start)`);
 
   const server = new Server({
     socketPath,
@@ -152,7 +152,7 @@ export async function runHandoffReceiver(
     say(`ADOPT FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     return refuse(`adopt failed: ${messageOf(error)}`);
   }
-  say('adopted successfully');
+  say(`adopted successfully (${Math.round(performance.now())}ms after start)`);
   say('sending upgrade-ack');
   tell({ type: 'upgrade-ack', successorPid: process.pid });
 

@@ -192,7 +192,7 @@ async function runHandoff(server: Server, request: PrepareUpgradeRequest, option
       fdIndexBySessionId,
     });
     writeSnapshot(snapshotPath, snapshot);
-    log(`[pty-daemon] hand-over: snapshot of ${sessions.length} session(s) written; starting successor ${script}`);
+    log(`[pty-daemon] hand-over: snapshot of ${sessions.length} session(s) written after ${Date.now() - started}ms; starting successor ${script}`);
 
     child = spawn(
       process.execPath,
@@ -213,6 +213,7 @@ async function runHandoff(server: Server, request: PrepareUpgradeRequest, option
     child.on('error', () => {});
     const ack = await waitForHandoffAck(child, options.ackTimeoutMs);
     if (!ack.ok) return await abandon(ack.reason);
+    log(`[pty-daemon] hand-over: successor pid ${ack.successorPid} adopted every session after ${Date.now() - started}ms`);
 
     // Make room on the socket path; the connections stay until the successor listens.
     server.stopListening();

@@ -5,6 +5,8 @@ declare const ptyFd: {
   isCloexec(fd: number): boolean;
   /** Sets a terminal's window size (the kernel then signals SIGWINCH to its foreground group). */
   setWindowSize(fd: number, cols: number, rows: number): void;
+  /** The path of the terminal's other side ("/dev/pts/3"), given its master descriptor. */
+  ptsName(fd: number): string;
   /** The process on the other end of a connected Unix-domain socket, as the kernel reports it. */
   peerCredentials(fd: number): { pid: number; uid: number; gid: number };
 };

@@ -5,6 +5,7 @@
 
 #include <errno.h>
 #include <fcntl.h>
+#include <stdlib.h>
 #include <string.h>
 #include <sys/ioctl.h>
 #include <sys/socket.h>
@@ -73,6 +74,21 @@ Napi::Value SetWindowSize(const Napi::CallbackInfo& info) {
   return info.Env().Undefined();
 }
 
+Napi::Value PtsName(const Napi::CallbackInfo& info) {
+  int fd;
+  if (!ReadInt(info, 0, "fd", &fd)) return info.Env().Undefined();
+#if defined(__linux__)
+  char name[256];
+  int err = ptsname_r(fd, name, sizeof(name));
+  if (err != 0) return Fail(info.Env(), "ptsname_r", err);
+  return Napi::String::New(info.Env(), name);
+#else
+  const char* name = ptsname(fd);
+  if (name == nullptr) return Fail(info.Env(), "ptsname", errno);
+  return Napi::String::New(info.Env(), name);
+#endif
+}
+
 Napi::Value PeerCredentials(const Napi::CallbackInfo& info) {
   int fd;
   if (!ReadInt(info, 0, "fd", &fd)) return info.Env().Undefined();
@@ -112,6 +128,7 @@ Napi::Object Init(Napi::Env env, Napi::Object exports) {
   exports.Set("setCloexec", Napi::Function::New(env, SetCloexec, "setCloexec"));
   exports.Set("isCloexec", Napi::Function::New(env, IsCloexec, "isCloexec"));
   exports.Set("setWindowSize", Napi::Function::New(env, SetWindowSize, "setWindowSize"));
+  exports.Set("ptsName", Napi::Function::New(env, PtsName, "ptsName"));
   exports.Set("peerCredentials", Napi::Function::New(env, PeerCredentials, "peerCredentials"));
   return exports;
 }

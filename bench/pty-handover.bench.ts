@@ -1,0 +1,199 @@
+// PTY daemon hand-over figures: how long handing 100 sessions with full rings
+// (plus one busy terminal) over to a successor takes, and the longest output gap
+// the busy terminal shows, both as its program sees it (the gap between two of
+// its timestamps) and as a client that reconnects at once sees it. Two rounds:
+// from a daemon that started its PTYs itself, then from one that adopted them.
+// Uses the built daemon (npm run build).
+import { connect, type Socket } from 'node:net';
+import { CURRENT_PROTOCOL_VERSION, encodeFrame, FrameDecoder, type DecodedFrame } from '../chunks/pty-protocol';
+import { bashMeta } from '../pty-daemon/test-client';
+import { startBuiltDaemon } from '../pty-daemon/test-daemon';
+
+const SESSIONS = 100;
+/** A little more than the default ring, so that every ring is full. */
+const FILL_BYTES = 1_100_000;
+const ROUNDS = 2;
+
+/** A lean protocol client: counts bytes, keeps only what is asked for. */
+class BenchClient {
+  private decoder = new FrameDecoder();
+  private listeners = new Set<(f: DecodedFrame) => void>();
+  readonly closed: Promise<void>;
+  private constructor(private socket: Socket) {
+    socket.on('data', (chunk: Buffer) => {
+      this.decoder.push(chunk);
+      for (const f of this.decoder.drain()) for (const l of [...this.listeners]) l(f);
+    });
+    socket.on('error', () => {});
+    this.closed = new Promise((r) => socket.once('close', () => r()));
+  }
+
+  static async connect(path: string): Promise<BenchClient> {
+    const socket = connect(path);
+    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    const c = new BenchClient(socket);
+    c.send({ type: 'hello', protocols: [CURRENT_PROTOCOL_VERSION] });
+    await c.wait((f) => f.message.type === 'hello-ack');
+    return c;
+  }
+
+  /** Connects as soon as something serves the path again. */
+  static async connectWhenServed(path: string, timeoutMs = 30_000): Promise<BenchClient> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      try {
+        return await BenchClient.connect(path);
+      } catch (error) {
+        if (Date.now() > until) throw error;
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    }
+  }
+
+  send(message: object, payload?: Buffer): void {
+    this.socket.write(encodeFrame(message, payload));
+  }
+
+  on(listener: (f: DecodedFrame) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  wait(predicate: (f: DecodedFrame) => boolean): Promise<DecodedFrame> {
+    return new Promise((resolve) => {
+      const off = this.on((f) => {
+        if (predicate(f)) {
+          off();
+          resolve(f);
+        }
+      });
+    });
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+/** Timestamps (microseconds) of the busy terminal's lines "t <seconds>.<micros>". */
+function stamps(text: string): number[] {
+  return [...text.matchAll(/t (\d+)\.(\d{6})\r\n/g)].map((m) => Number(m[1]) * 1e6 + Number(m[2]));
+}
+
+async function fill(c: BenchClient): Promise<void> {
+  const done = new Set<string>();
+  const allDone = new Promise<void>((resolve) =>
+    c.on((f) => {
+      if (f.message.type === 'output' && f.payload?.includes('FILLED')) {
+        done.add(String(f.message.id));
+        if (done.size === SESSIONS) resolve();
+      }
+    }),
+  );
+  for (let i = 0; i < SESSIONS; i++) {
+    const id = `full-${i}`;
+    const script = `head -c ${FILL_BYTES} /dev/zero | tr '\\0' x; echo; echo FILLED; exec sleep 3600`;
+    c.send({ type: 'open', id, meta: bashMeta({ argv: ['--norc', '--noprofile', '-c', script] }) });
+    c.send({ type: 'subscribe', id, replay: false, modeSnapshot: false });
+  }
+  await allDone;
+  for (let i = 0; i < SESSIONS; i++) c.send({ type: 'unsubscribe', id: `full-${i}` });
+}
+
+interface RoundResult {
+  handoverMs: number;
+  servedAgainMs: number;
+  programGapMs: number;
+  clientGapMs: number;
+  successorPid: number;
+}
+
+async function handOver(socketPath: string, c: BenchClient): Promise<{ result: RoundResult; next: BenchClient }> {
+  let oldText = '';
+  let lastOldAt = 0;
+  const off = c.on((f) => {
+    if (f.message.type === 'output' && f.message.id === 'busy' && f.payload) {
+      oldText += f.payload.toString('latin1');
+      lastOldAt = performance.now();
+    }
+  });
+  c.send({ type: 'subscribe', id: 'busy', replay: false, modeSnapshot: false });
+  await new Promise((r) => setTimeout(r, 500));
+
+  const t0 = performance.now();
+  c.send({ type: 'prepare-upgrade' });
+  const prepared = await c.wait((f) => f.message.type === 'upgrade-prepared');
+  const handoverMs = performance.now() - t0;
+  const answer = prepared.message.result as { ok: boolean; successorPid?: number; reason?: string };
+  if (!answer.ok) throw new Error(`hand-over failed: ${answer.reason}`);
+  await c.closed;
+  off();
+
+  const next = await BenchClient.connectWhenServed(socketPath);
+  const servedAgainMs = performance.now() - t0;
+  const oldStamps = stamps(oldText);
+  const lastOldStamp = oldStamps[oldStamps.length - 1];
+  let newText = '';
+  let firstFreshAt = 0;
+  const fresh = new Promise<void>((resolve) =>
+    next.on((f) => {
+      if (f.message.type !== 'output' || f.message.id !== 'busy' || !f.payload) return;
+      newText += f.payload.toString('latin1');
+      if (!firstFreshAt && stamps(newText).some((s) => s > lastOldStamp)) {
+        firstFreshAt = performance.now();
+        resolve();
+      }
+    }),
+  );
+  next.send({ type: 'subscribe', id: 'busy', replay: true, modeSnapshot: false });
+  await fresh;
+  await new Promise((r) => setTimeout(r, 300));
+  const all = [...new Set([...oldStamps, ...stamps(newText)])].sort((a, b) => a - b);
+  let programGap = 0;
+  for (let i = 1; i < all.length; i++) programGap = Math.max(programGap, all[i] - all[i - 1]);
+  return {
+    result: {
+      handoverMs,
+      servedAgainMs,
+      programGapMs: programGap / 1000,
+      clientGapMs: firstFreshAt - lastOldAt,
+      successorPid: answer.successorPid!,
+    },
+    next,
+  };
+}
+
+async function main(): Promise<void> {
+  const daemon = await startBuiltDaemon({ env: { ...process.env, DEDIDODE_PTY_DAEMON_VERSION: '0.0.1' } });
+  let lastPid = daemon.pid;
+  try {
+    let c = await BenchClient.connect(daemon.socketPath);
+    const filled = performance.now();
+    await fill(c);
+    console.log(`${SESSIONS} sessions filled with ${(FILL_BYTES / 1e6).toFixed(1)} MB each in ${((performance.now() - filled) / 1000).toFixed(1)} s`);
+    c.send({ type: 'open', id: 'busy', meta: bashMeta({ argv: ['--norc', '--noprofile', '-c', 'while :; do echo "t $EPOCHREALTIME"; sleep 0.002; done'] }) });
+    await c.wait((f) => f.message.type === 'open-ok');
+
+    for (let round = 1; round <= ROUNDS; round++) {
+      const { result, next } = await handOver(daemon.socketPath, c);
+      lastPid = result.successorPid;
+      c = next;
+      const from = round === 1 ? 'PTYs it started' : 'adopted PTYs';
+      console.log(
+        `round ${round} (${SESSIONS + 1} sessions, predecessor with ${from}): hand-over ${result.handoverMs.toFixed(0)} ms, served again after ${result.servedAgainMs.toFixed(0)} ms`,
+      );
+      console.log(
+        `  longest output gap of the busy terminal: ${result.programGapMs.toFixed(0)} ms in its own timestamps, ${result.clientGapMs.toFixed(0)} ms at a client reconnecting at once`,
+      );
+    }
+    c.close();
+  } finally {
+    // The last successor ends every session on SIGTERM.
+    try {
+      process.kill(lastPid, 'SIGTERM');
+    } catch {}
+    await daemon.stop();
+  }
+}
+
+await main();
