@@ -14,7 +14,7 @@ const MIN_ECHO_PROBE_CHARS = 4;
 
 /** The single output-observer slot of a terminal record. */
 export interface EchoObservable {
-  echoProbe: ((bytes: Uint8Array) => void) | null;
+  echoProbe: ((bytes: Buffer) => void) | null;
 }
 
 /** Bytes read one byte per character, the way the echo buffer holds them. */
@@ -70,7 +70,7 @@ function explainedByRemainder(after: string, expectedRemainder: string): boolean
   return expectedRemainder.startsWith(after) || after.startsWith(expectedRemainder);
 }
 
-function clearObserver(session: EchoObservable, observer: (bytes: Uint8Array) => void): void {
+function clearObserver(session: EchoObservable, observer: (bytes: Buffer) => void): void {
   if (session.echoProbe === observer) session.echoProbe = null;
 }
 
@@ -98,7 +98,7 @@ export function waitForCommandEcho(
       clearObserver(session, observer);
       resolve(verified);
     };
-    const observer = (bytes: Uint8Array) => {
+    const observer = (bytes: Buffer) => {
       if (quietTimer) {
         clearTimeout(quietTimer);
         quietTimer = null;

@@ -53,10 +53,13 @@ export interface ShellReadySession extends EchoObservable {
   outputSeq: number;
   exited: boolean;
   shellReadyState: ShellReadyState;
-  shellReadyPromise: Promise<void>;
-  shellReadyResolve: (() => void) | null;
+  /** Resolves with the state the wait ended in. */
+  shellReadyPromise: Promise<ShellReadyState>;
+  shellReadyResolve: (state: ShellReadyState) => void;
   shellReadyTimer: NodeJS.Timeout | null;
   scanState: ShellReadyScanState;
+  /** Looks for a marker that comes after the time-out, without changing the output. */
+  lateScanState: ShellReadyScanState;
   usedMissingMarkerGrace: boolean;
   lateMarkerRecorded: boolean;
   initialCommandQueued: boolean;
@@ -74,14 +77,24 @@ export interface ShellReadyHost<S extends ShellReadySession = ShellReadySession>
 /** The fields of a record's shell-ready wait before it starts. */
 export function initialShellReadyFields(): Pick<
   ShellReadySession,
-  'shellReadyState' | 'shellReadyPromise' | 'shellReadyResolve' | 'shellReadyTimer' | 'scanState' | 'usedMissingMarkerGrace' | 'lateMarkerRecorded' | 'initialCommandQueued' | 'echoProbe'
+  | 'shellReadyState'
+  | 'shellReadyPromise'
+  | 'shellReadyResolve'
+  | 'shellReadyTimer'
+  | 'scanState'
+  | 'lateScanState'
+  | 'usedMissingMarkerGrace'
+  | 'lateMarkerRecorded'
+  | 'initialCommandQueued'
+  | 'echoProbe'
 > {
   return {
     shellReadyState: 'unsupported',
-    shellReadyPromise: Promise.resolve(),
-    shellReadyResolve: null,
+    shellReadyPromise: Promise.resolve('unsupported'),
+    shellReadyResolve: () => {},
     shellReadyTimer: null,
     scanState: createScanState(),
+    lateScanState: createScanState(),
     usedMissingMarkerGrace: false,
     lateMarkerRecorded: false,
     initialCommandQueued: false,
@@ -96,14 +109,15 @@ export function initialShellReadyFields(): Pick<
  */
 export function startShellReadyWait<S extends ShellReadySession>(session: S, expectsMarker: boolean, host: ShellReadyHost<S>, timeoutMs = SHELL_READY_TIMEOUT_MS): void {
   session.scanState = createScanState();
+  session.lateScanState = createScanState();
   if (!expectsMarker) {
     session.shellReadyState = 'unsupported';
-    session.shellReadyPromise = Promise.resolve();
-    session.shellReadyResolve = null;
+    session.shellReadyPromise = Promise.resolve('unsupported');
+    session.shellReadyResolve = () => {};
     return;
   }
   session.shellReadyState = 'pending';
-  session.shellReadyPromise = new Promise<void>((resolve) => {
+  session.shellReadyPromise = new Promise<ShellReadyState>((resolve) => {
     session.shellReadyResolve = resolve;
   });
   const missing = loadEvidence(getShellReadyEvidenceDir())[session.launchShellName] === 'missing';
@@ -122,9 +136,7 @@ export function resolveShellReady<S extends ShellReadySession>(session: S, state
   if (held.length > 0 && state !== 'cancelled') host.deliverOutput(session, held);
   if (state === 'ready') recordShellReadyMarkerEvidence(session.launchShellName, 'delivered');
   else if (state === 'timed_out' && session.outputSeq > 0) recordShellReadyMarkerEvidence(session.launchShellName, 'missing');
-  const resolve = session.shellReadyResolve;
-  session.shellReadyResolve = null;
-  resolve?.();
+  session.shellReadyResolve(state);
 }
 
 /** Ends the wait of a terminal that exited, was disposed or failed its replay; nothing will be typed. */
@@ -145,7 +157,7 @@ export function scanOutputForShellReady<S extends ShellReadySession>(session: S,
     return output;
   }
   if (session.shellReadyState === 'timed_out' && !session.lateMarkerRecorded && now - session.createdAt <= LATE_MARKER_OBSERVATION_MS) {
-    if (scanForShellReady(session.scanState, chunk).matched) {
+    if (scanForShellReady(session.lateScanState, chunk).matched) {
       session.lateMarkerRecorded = true;
       recordShellReadyMarkerEvidence(session.launchShellName, 'delivered');
     }
