@@ -114,6 +114,9 @@ describe('hand-over to a newer build', () => {
     expect((await n.next(byType('exit', 'busy'), 5000)).message).toMatchObject({ code: null, signal: null });
     expect((await n.list()).map((s) => s.id).sort()).toEqual(['fresh', 'shell']);
     expect(busy.pid).toBeGreaterThan(0);
+    // A handed-over shell that ends by itself is seen to end, though it is not this daemon's child.
+    n.input('shell', 'exit\r');
+    expect((await n.next(byType('exit', 'shell'), 5000)).message).toMatchObject({ code: null, signal: null });
   });
 
   it('a second shell does not inherit the first one\'s master', async () => {

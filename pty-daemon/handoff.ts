@@ -202,6 +202,7 @@ async function runHandoff(server: Server, request: PrepareUpgradeRequest, option
         `--snapshot=${snapshotPath}`,
         `--socket=${server.socketPath}`,
         `--buffer-bytes=${server.store.bufferCapBytes}`,
+        `--paused-conn-timeout-ms=${server.pausedConnTimeoutMs}`,
       ],
       {
         // The successor writes its log where this daemon writes its own.

@@ -67,7 +67,7 @@ export class Server {
   private readonly spawn: SpawnPty;
   private readonly outboundCap: number;
   private readonly pauseThreshold: number;
-  private readonly pausedConnTimeoutMs: number;
+  readonly pausedConnTimeoutMs: number;
   private readonly prepareUpgradeHook?: (server: Server, request: PrepareUpgradeRequest) => Promise<UpgradeResult>;
   private readonly log: (line: string) => void;
   private readonly net: NetServer;
