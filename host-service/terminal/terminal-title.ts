@@ -1,0 +1,110 @@
+// Window titles that programs set with OSC sequences (OSC 0 and 2, and the
+// OSC 9;3 form some programs use), picked out of the raw output so that panes,
+// pickers and agent rows can show what the program calls itself. Output passes
+// through unchanged; the scanner only reads it.
+
+const ESC = 0x1b;
+const OSC_OPEN = 0x5d; // "]"
+const BEL = 0x07;
+const BACKSLASH = 0x5c;
+const C1_OSC = 0x9d;
+const C1_ST = 0x9c;
+
+/** Longest unterminated OSC sequence (introducer included) carried over to the next chunk. */
+export const MAX_OSC_SEQUENCE_BYTES = 4096;
+/** Longest title, in code points. */
+export const MAX_TERMINAL_TITLE_LENGTH = 200;
+
+export interface TerminalTitleScanState {
+  /** Bytes carried over from the previous chunk. */
+  buffer: Buffer;
+}
+
+/** A title, or null to reset the title. */
+export type TitleUpdate = string | null;
+
+export function createTerminalTitleScanState(): TerminalTitleScanState {
+  return { buffer: Buffer.alloc(0) };
+}
+
+const decoder = new TextDecoder('utf-8', { fatal: false });
+
+/** Control characters, U+FFFD and braille patterns (spinner frames) are dropped; the rest trimmed and cut. */
+export function normalizeTerminalTitle(title: string): string | null {
+  let kept = '';
+  for (const ch of title) {
+    const cp = ch.codePointAt(0)!;
+    if (cp <= 0x1f || (cp >= 0x7f && cp <= 0x9f) || cp === 0xfffd || (cp >= 0x2800 && cp <= 0x28ff)) continue;
+    kept += ch;
+  }
+  const trimmed = kept.trim();
+  if (!trimmed) return null;
+  return Array.from(trimmed).slice(0, MAX_TERMINAL_TITLE_LENGTH).join('');
+}
+
+/** A title, null for a reset, or undefined when the payload is not a title. */
+export function parseTitlePayload(payload: string): TitleUpdate | undefined {
+  const semi = payload.indexOf(';');
+  if (semi <= 0) return undefined;
+  const command = payload.slice(0, semi);
+  const rest = payload.slice(semi + 1);
+  if (command === '0' || command === '2') return normalizeTerminalTitle(rest) ?? undefined;
+  if (command === '9') {
+    if (rest === '3;') return null;
+    if (rest.startsWith('3;')) return normalizeTerminalTitle(rest.slice(2)) ?? undefined;
+  }
+  return undefined;
+}
+
+/** The next OSC introducer at or after `from`: its position and length, or null. */
+function findIntroducer(bytes: Buffer, from: number): { at: number; length: number } | null {
+  for (let i = from; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b === C1_OSC) return { at: i, length: 1 };
+    if (b === ESC && i + 1 < bytes.length && bytes[i + 1] === OSC_OPEN) return { at: i, length: 2 };
+  }
+  return null;
+}
+
+function findTerminator(bytes: Buffer, from: number): { at: number; length: number } | null {
+  for (let i = from; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b === BEL || b === C1_ST) return { at: i, length: 1 };
+    if (b === ESC && i + 1 < bytes.length && bytes[i + 1] === BACKSLASH) return { at: i, length: 2 };
+  }
+  return null;
+}
+
+/** Reads a raw output chunk; returns the title updates it completes, in order. */
+export function scanForTerminalTitle(state: TerminalTitleScanState, chunk: Uint8Array): { updates: TitleUpdate[] } {
+  const updates: TitleUpdate[] = [];
+  const incoming = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+  // Fast path: nothing carried and nothing that could start an OSC.
+  if (state.buffer.length === 0 && incoming.indexOf(ESC) < 0 && incoming.indexOf(C1_OSC) < 0) return { updates };
+  const bytes = state.buffer.length ? Buffer.concat([state.buffer, incoming]) : incoming;
+  state.buffer = Buffer.alloc(0);
+  let pos = 0;
+  while (pos < bytes.length) {
+    const intro = findIntroducer(bytes, pos);
+    if (!intro) {
+      if (bytes[bytes.length - 1] === ESC) state.buffer = Buffer.from(bytes.subarray(bytes.length - 1));
+      return { updates };
+    }
+    const bodyStart = intro.at + intro.length;
+    const end = findTerminator(bytes, bodyStart);
+    if (!end) {
+      const pending = bytes.length - intro.at;
+      if (pending <= MAX_OSC_SEQUENCE_BYTES) state.buffer = Buffer.from(bytes.subarray(intro.at));
+      return { updates };
+    }
+    const update = parseTitlePayload(decoder.decode(bytes.subarray(bodyStart, end.at)));
+    if (update !== undefined) updates.push(update);
+    pos = end.at + end.length;
+  }
+  return { updates };
+}
+
+/** What listings and the "title" message show: the user's name for the terminal, else the program's title. */
+export function sessionDisplayTitle(session: { title: string | null; customTitle: string | null }): string | null {
+  return session.customTitle || session.title || null;
+}
