@@ -3,7 +3,7 @@
 // input written to the descriptor, the size is set through it, and the
 // program's end is learnt by watching its process (its exit status cannot be
 // known here, so it is reported as unknown).
-import { closeSync, readFileSync, write as fsWrite } from 'node:fs';
+import { closeSync, readFileSync, writeSync } from 'node:fs';
 import { ReadStream } from 'node:tty';
 import ptyFd from '@oskarn/pty-fd';
 import { validateDims, type PtySessionMeta } from '../chunks/pty-protocol';
@@ -83,9 +83,9 @@ export class AdoptedPty implements PtyHandle {
   private pollTimer: NodeJS.Timeout | null = null;
   private drainTimer: NodeJS.Timeout | null = null;
   private readonly writeQueue: { bytes: Buffer; offset: number }[] = [];
-  private writing = false;
-  /** The descriptor is closed once a write in flight has finished. */
-  private closeAfterWrite = false;
+  private retryScheduled = false;
+  /** The stream has closed the descriptor: its number may already belong to something else. */
+  private fdClosed = false;
 
   /** Takes ownership of the descriptor; reading starts with `releaseReading`. */
   constructor({ fd, pid, meta }: AdoptFromFdInput) {
@@ -103,6 +103,10 @@ export class AdoptedPty implements PtyHandle {
       for (const cb of this.dataCallbacks) cb(chunk);
     });
     this.stream.on('end', () => this.onStreamEnd());
+    this.stream.on('close', () => {
+      this.fdClosed = true;
+      this.writeQueue.length = 0;
+    });
     // EIO once nothing holds the terminal's other side any more; EAGAIN is harmless.
     this.stream.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code !== 'EAGAIN') this.onStreamEnd();
@@ -122,40 +126,45 @@ export class AdoptedPty implements PtyHandle {
   }
 
   write(bytes: Buffer): void {
-    if (this.disposed || this.exitInfo) throw new Error(`session pty ${this.pid} is released`);
+    if (this.disposed || this.exitInfo || this.fdClosed) throw new Error(`session pty ${this.pid} is released`);
     if (bytes.length === 0) return;
     this.writeQueue.push({ bytes, offset: 0 });
-    if (!this.writing) this.pumpWrites();
+    if (this.writeQueue.length === 1) this.pumpWrites();
   }
 
-  /** Writes queued input in order; a full kernel buffer (EAGAIN) is retried on the next turn. */
+  /**
+   * Writes queued input in order, synchronously (so that no write can outlive
+   * the descriptor); a full kernel buffer (EAGAIN) is retried on the next turn.
+   */
   private pumpWrites(): void {
-    const task = this.writeQueue[0];
-    if (!task || this.disposed) {
-      this.writing = false;
-      if (this.closeAfterWrite) this.closeStream();
-      return;
-    }
-    this.writing = true;
-    fsWrite(this.fd, task.bytes, task.offset, task.bytes.length - task.offset, null, (error, written) => {
-      if (error) {
-        if (error.code === 'EAGAIN' && !this.disposed) {
-          setImmediate(() => this.pumpWrites());
+    while (this.writeQueue.length > 0 && !this.disposed && !this.fdClosed) {
+      const task = this.writeQueue[0];
+      let written: number;
+      try {
+        written = writeSync(this.fd, task.bytes, task.offset, task.bytes.length - task.offset);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EAGAIN') {
+          if (!this.retryScheduled) {
+            this.retryScheduled = true;
+            setImmediate(() => {
+              this.retryScheduled = false;
+              this.pumpWrites();
+            });
+          }
           return;
         }
+        // The terminal is going away; what is left cannot be delivered.
         this.writeQueue.length = 0;
-        this.pumpWrites();
         return;
       }
       task.offset += written;
       if (task.offset >= task.bytes.length) this.writeQueue.shift();
-      this.pumpWrites();
-    });
+    }
   }
 
   resize(cols: number, rows: number): void {
     validateDims(cols, rows);
-    if (this.disposed || this.exitInfo) throw new Error(`session pty ${this.pid} is released`);
+    if (this.disposed || this.exitInfo || this.fdClosed) throw new Error(`session pty ${this.pid} is released`);
     ptyFd.setWindowSize(this.fd, cols, rows);
     this.meta = { ...this.meta, cols, rows };
   }
@@ -201,18 +210,17 @@ export class AdoptedPty implements PtyHandle {
     if (!this.disposed) {
       this.disposed = true;
       this.writeQueue.length = 0;
-      if (this.writing) this.closeAfterWrite = true;
-      else this.closeStream();
+      this.closeStream();
     }
     if (options.keepExitPolling === false) this.stopWatching();
   }
 
+  /** The master descriptor, or -1 once it is closed. */
   getMasterFd(): number {
-    return this.fd;
+    return this.fdClosed || this.disposed ? -1 : this.fd;
   }
 
   private closeStream(): void {
-    this.closeAfterWrite = false;
     if (this.stream.destroyed) return;
     // The stream owns the descriptor and closes it; a stream that never got its
     // handle going would leave it open.

@@ -161,7 +161,8 @@ export function createPrepareUpgrade(options: PrepareUpgradeOptions): (server: S
 async function runHandoff(server: Server, request: PrepareUpgradeRequest, options: PrepareUpgradeOptions): Promise<UpgradeResult> {
   const { log } = options;
   const started = Date.now();
-  const sessions = server.store.all().filter((s) => !s.exited);
+  // A session whose terminal is already closing (no master descriptor any more) ends here.
+  const sessions = server.store.all().filter((s) => !s.exited && s.pty.getMasterFd() >= 0);
   const snapshotPath = join(dirname(server.socketPath), `.${basename(server.socketPath)}.handoff-${process.pid}-${started}`);
   let child: ChildProcess | undefined;
   let stoppedListening = false;
@@ -175,7 +176,6 @@ async function runHandoff(server: Server, request: PrepareUpgradeRequest, option
     const fds: number[] = [];
     for (const s of sessions) {
       const fd = s.pty.getMasterFd();
-      if (!Number.isInteger(fd) || fd < 0) throw new Error(`session ${s.id} has no master descriptor`);
       fdIndexBySessionId.set(s.id, FIRST_HANDOFF_FD + fds.length);
       fds.push(fd);
     }
