@@ -19,6 +19,7 @@ import {
   CRASH_BUDGET,
   DaemonSupervisor,
   isVersionUpdatePending,
+  listDaemonSessions,
   setSupervisor,
   startDaemonBootstrap,
 } from './daemon-supervisor';
@@ -209,6 +210,13 @@ describe('supervisor with the built daemon', () => {
     expect(supervisor.getInstance('o')).toBeUndefined();
     expect(names()).not.toContain('pty_daemon_crash');
     expect(readPtyDaemonManifest('o', home)).toBeNull();
+  });
+
+  it('lists the daemon\'s sessions on a connection of its own', async () => {
+    const d = await startBuiltDaemon();
+    cleanups.push(() => d.stop());
+    expect(await listDaemonSessions(d.socketPath, 2000)).toEqual([]);
+    expect(await listDaemonSessions(join(d.dir, 'none.sock'), 500)).toBeNull();
   });
 
   it('adopts the daemon that answers on the manifest\'s socket under another pid, rewriting the manifest', async () => {
