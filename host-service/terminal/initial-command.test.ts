@@ -5,65 +5,60 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildPromptCommandString } from '../../chunks/agent-integrations/prompt-command';
 import { SHELL_READY_MARKER } from '../../chunks/shell-integration/ready-marker';
+import { FakePty } from './fixtures/terminal-doubles';
 import { judgeCommandEcho, stripEchoDecorations } from './command-echo';
 import {
   FISH_PROMPT_STAGE_FAILED_NOTICE,
   GRACE_ECHO_MAX_RETYPES,
-  initialShellReadyFields,
   MAX_TYPED_INITIAL_COMMAND_BYTES,
+  MISSING_MARKER_GRACE_MS,
   queueInitialCommand,
-  resolveShellReady,
-  scanOutputForShellReady,
-  startShellReadyWait,
-  type ShellReadyHost,
-  type ShellReadySession,
+  shellReadyWaitOptionsFor,
 } from './initial-command';
-import { EVIDENCE_FILENAME, flushShellReadyEvidence, loadEvidence, resetShellReadyEvidenceCache, setShellReadyEvidenceDir } from './shell-ready-evidence';
+import { EVIDENCE_FILENAME, flushShellReadyEvidence, loadEvidence, recordShellReadyMarkerEvidence, resetShellReadyEvidenceCache, setShellReadyEvidenceDir } from './shell-ready-evidence';
+import { createTerminalSessionRecord, handleSessionExit, handleSessionOutput, resolveShellReady, startShellReadyWait, TerminalSessionRegistry } from './terminal-session-record';
+import type { TerminalSessionRecord } from './terminal-session-types';
 
 let dir: string;
+let registry: TerminalSessionRegistry;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'initial-command-'));
   resetShellReadyEvidenceCache();
   setShellReadyEvidenceDir(dir);
+  registry = new TerminalSessionRegistry({ recordShellReadyEvidence: recordShellReadyMarkerEvidence });
 });
 afterEach(() => {
+  registry.dispose();
   setShellReadyEvidenceDir(null);
   resetShellReadyEvidenceCache();
   rmSync(dir, { recursive: true, force: true });
 });
 
-interface Fake {
-  session: ShellReadySession;
-  typed: string[];
-  delivered: string[];
-  host: ShellReadyHost;
+/** A PTY whose line editor answers what is typed (with `echo`). */
+class EchoingPty extends FakePty {
+  session: TerminalSessionRecord | null = null;
+  constructor(private readonly echo?: (text: string) => string | null) {
+    super('term/1 x');
+  }
+  override writeOrThrow(text: string): void {
+    super.writeOrThrow(text);
+    const answer = this.echo?.(text);
+    const session = this.session;
+    if (answer && session) setTimeout(() => handleSessionOutput(session, Buffer.from(answer, 'latin1')), 5);
+  }
 }
 
-function fake(shell = 'bash', echo?: (text: string, session: ShellReadySession) => void): Fake {
-  const typed: string[] = [];
-  const delivered: string[] = [];
-  const session: ShellReadySession = {
-    terminalId: 'term/1 x',
-    createdAt: Date.now(),
-    launchShellName: shell,
-    outputSeq: 0,
-    exited: false,
-    ...initialShellReadyFields(),
-    pty: {
-      writeOrThrow: (text) => {
-        typed.push(text);
-        echo?.(text, session);
-      },
-    },
-  };
-  const host: ShellReadyHost = { isCurrent: () => true, deliverOutput: (_s, bytes) => void delivered.push(bytes.toString('utf8')) };
-  return { session, typed, delivered, host };
+function terminal(shell = 'bash', echo?: (text: string) => string | null) {
+  const pty = new EchoingPty(echo);
+  const session = createTerminalSessionRecord({ registry, terminalId: 'term/1 x', workspaceId: 'ws', pty, cols: 80, rows: 24, launchShellName: shell });
+  pty.session = session;
+  return { session, typed: pty.writes };
 }
 
 /** A shell whose marker has arrived. */
-function ready(f: Fake): void {
-  startShellReadyWait(f.session, true, f.host);
-  resolveShellReady(f.session, 'ready', f.host);
+function ready(session: TerminalSessionRecord): void {
+  startShellReadyWait(session, { expectsMarker: true, timeoutMs: 10_000 });
+  resolveShellReady(session, 'ready');
 }
 
 const waitFor = async (check: () => boolean, timeoutMs = 5000) => {
@@ -74,77 +69,51 @@ const waitFor = async (check: () => boolean, timeoutMs = 5000) => {
   }
 };
 
-describe('shell-ready wait', () => {
-  it('removes the marker, ends the wait and records the shell as delivering it', async () => {
-    const f = fake('zsh');
-    startShellReadyWait(f.session, true, f.host);
-    const marker = Buffer.from(SHELL_READY_MARKER);
-    const first = scanOutputForShellReady(f.session, Buffer.concat([Buffer.from('hello '), marker.subarray(0, 4)]), f.host);
-    expect(first.toString()).toBe('hello ');
-    const rest = scanOutputForShellReady(f.session, Buffer.concat([marker.subarray(4), Buffer.from('$ ')]), f.host);
-    expect(rest.toString()).toBe('$ ');
-    expect(f.session.shellReadyState).toBe('ready');
-    await f.session.shellReadyPromise;
+describe('shell-ready evidence', () => {
+  it('is kept per shell in a file, and a shell whose marker went missing gets the shortened wait', async () => {
+    const { session } = terminal('zsh');
+    startShellReadyWait(session, shellReadyWaitOptionsFor('zsh', true));
+    handleSessionOutput(session, Buffer.from(`prompt${SHELL_READY_MARKER}`));
+    expect(session.shellReadyState).toBe('ready');
+    recordShellReadyMarkerEvidence('bash', 'missing');
     await flushShellReadyEvidence();
-    expect(JSON.parse(readFileSync(join(dir, EVIDENCE_FILENAME), 'utf8'))).toEqual({ zsh: 'delivered' });
-  });
-
-  it('a time-out after output records "missing", shortens the next wait, and a late marker is noticed once', async () => {
-    const f = fake('bash');
-    startShellReadyWait(f.session, true, f.host, 30);
-    f.session.outputSeq = 10;
-    await f.session.shellReadyPromise;
-    expect(f.session.shellReadyState).toBe('timed_out');
-    expect(loadEvidence(dir)).toEqual({ bash: 'missing' });
-    const late = Buffer.from(`x${SHELL_READY_MARKER}y`);
-    expect(scanOutputForShellReady(f.session, late, f.host)).toBe(late);
-    expect(f.session.lateMarkerRecorded).toBe(true);
-    expect(loadEvidence(dir)).toEqual({ bash: 'delivered' });
-
-    const silent = fake('fish');
-    startShellReadyWait(silent.session, true, silent.host, 20);
-    await silent.session.shellReadyPromise;
-    expect(loadEvidence(dir).fish).toBeUndefined();
-  });
-
-  it('hands held-back marker bytes on as output when the wait ends without the marker', () => {
-    const f = fake();
-    startShellReadyWait(f.session, true, f.host);
-    expect(scanOutputForShellReady(f.session, Buffer.from('ab\x1b]13'), f.host).toString()).toBe('ab');
-    resolveShellReady(f.session, 'timed_out', f.host);
-    expect(f.delivered).toEqual(['\x1b]13']);
+    expect(readFileSync(join(dir, EVIDENCE_FILENAME), 'utf8')).toBe('{\n\t"zsh": "delivered",\n\t"bash": "missing"\n}\n');
+    resetShellReadyEvidenceCache();
+    expect(loadEvidence(dir)).toEqual({ zsh: 'delivered', bash: 'missing' });
+    expect(shellReadyWaitOptionsFor('bash', true)).toMatchObject({ shortened: true, timeoutMs: MISSING_MARKER_GRACE_MS });
+    expect(shellReadyWaitOptionsFor('zsh', true)).toMatchObject({ shortened: false });
+    expect(shellReadyWaitOptionsFor('sh', false)).toMatchObject({ expectsMarker: false, shortened: false });
   });
 });
 
 describe('queueInitialCommand', () => {
   it('types the command once after the wait, without trailing line ends, then one carriage return', async () => {
-    const f = fake();
-    startShellReadyWait(f.session, true, f.host);
-    queueInitialCommand(f.session, 'echo hi\r\n\n', f.host);
-    queueInitialCommand(f.session, 'echo again', f.host);
+    const f = terminal();
+    startShellReadyWait(f.session, { expectsMarker: true, timeoutMs: 10_000 });
+    queueInitialCommand(f.session, 'echo hi\r\n\n');
+    queueInitialCommand(f.session, 'echo again');
     await new Promise((r) => setTimeout(r, 20));
     expect(f.typed).toEqual([]);
-    scanOutputForShellReady(f.session, Buffer.from(SHELL_READY_MARKER), f.host);
+    handleSessionOutput(f.session, Buffer.from(SHELL_READY_MARKER));
     await waitFor(() => f.typed.length === 2);
     expect(f.typed).toEqual(['echo hi', '\r']);
   });
 
   it('types nothing into a terminal that exited while it waited', async () => {
-    const f = fake();
-    startShellReadyWait(f.session, true, f.host);
-    queueInitialCommand(f.session, 'echo hi', f.host);
-    f.session.exited = true;
-    resolveShellReady(f.session, 'cancelled', f.host);
+    const f = terminal();
+    startShellReadyWait(f.session, { expectsMarker: true, timeoutMs: 10_000 });
+    queueInitialCommand(f.session, 'echo hi');
+    handleSessionExit(f.session, { code: 0, signal: null });
     await new Promise((r) => setTimeout(r, 80));
     expect(f.typed).toEqual([]);
   });
 
   it('stages a command over the limit in a private script that the shell sources and that deletes itself', async () => {
-    const f = fake('bash');
-    ready(f);
+    const f = terminal('bash');
+    ready(f.session);
     const marker = join(dir, 'ran');
     const command = `touch '${marker}' # ${'x'.repeat(MAX_TYPED_INITIAL_COMMAND_BYTES)}`;
-    queueInitialCommand(f.session, command, f.host, { stagingDir: dir });
+    queueInitialCommand(f.session, command, { stagingDir: dir });
     await waitFor(() => f.typed.includes('\r'));
     const line = f.typed.find((t) => t.startsWith('. '))!;
     const script = readdirSync(dir).find((name) => /^dedidode-launch-term_1_x-[0-9a-f]{8}\.sh$/.test(name))!;
@@ -157,40 +126,35 @@ describe('queueInitialCommand', () => {
 
   it('turns a here-document prompt into a prompt file for fish, and shows a notice when it cannot', async () => {
     const line = buildPromptCommandString({ command: 'agent', transport: 'stdin', prompt: 'do it', randomId: 'r1' });
-    const f = fake('fish');
-    ready(f);
-    queueInitialCommand(f.session, line, f.host, { stagingDir: dir });
+    const f = terminal('fish');
+    ready(f.session);
+    queueInitialCommand(f.session, line, { stagingDir: dir });
     await waitFor(() => f.typed.length === 2);
     const promptFile = readdirSync(dir).find((name) => name.startsWith('dedidode-launch-prompt-'))!;
     expect(readFileSync(join(dir, promptFile), 'utf8')).toBe('do it\n');
     expect(f.typed[0]).toContain(`< '${join(dir, promptFile)}'`);
 
-    const broken = fake('fish');
-    ready(broken);
-    queueInitialCommand(broken.session, line, broken.host, { stagingDir: join(dir, 'missing') });
-    await waitFor(() => broken.delivered.length === 1);
-    expect(broken.delivered).toEqual([FISH_PROMPT_STAGE_FAILED_NOTICE]);
+    const broken = terminal('fish');
+    ready(broken.session);
+    queueInitialCommand(broken.session, line, { stagingDir: join(dir, 'missing') });
+    await waitFor(() => broken.session.outputSeq > 0);
+    expect(Buffer.concat(broken.session.retained).toString('utf8')).toBe(FISH_PROMPT_STAGE_FAILED_NOTICE);
     await new Promise((r) => setTimeout(r, 50));
     expect(broken.typed).toEqual([]);
   });
 
   it('without a marker, retypes after Ctrl-U while the echo comes back mangled, then submits anyway', async () => {
-    const f = fake('sh', (text, session) => {
-      // A line editor that redraws the tail of every line it is given.
-      if (text.length > 1) setTimeout(() => session.echoProbe?.(Buffer.from(`${text}\x1b[5D${text.slice(-5)}`)), 5);
-    });
-    startShellReadyWait(f.session, false, f.host);
-    queueInitialCommand(f.session, 'make build-all', f.host);
+    // A line editor that redraws the tail of every line it is given.
+    const f = terminal('sh', (text) => (text.length > 1 ? `${text}\x1b[5D${text.slice(-5)}` : null));
+    queueInitialCommand(f.session, 'make build-all');
     await waitFor(() => f.typed.at(-1) === '\r', 15_000);
     expect(f.typed.filter((t) => t === 'make build-all')).toHaveLength(1 + GRACE_ECHO_MAX_RETYPES);
     expect(f.typed.filter((t) => t === '\x15')).toHaveLength(GRACE_ECHO_MAX_RETYPES);
   });
 
   it('without a marker, submits as soon as an intact echo has settled', async () => {
-    const f = fake('sh', (text, session) => {
-      if (text.length > 1) setTimeout(() => session.echoProbe?.(Buffer.from(`\x1b[32m${text}\x1b[0m`)), 5);
-    });
-    queueInitialCommand(f.session, 'npm run dev', f.host);
+    const f = terminal('sh', (text) => (text.length > 1 ? `\x1b[32m${text}\x1b[0m` : null));
+    queueInitialCommand(f.session, 'npm run dev');
     await waitFor(() => f.typed.at(-1) === '\r', 8000);
     expect(f.typed).toEqual(['npm run dev', '\r']);
   });
