@@ -2,63 +2,17 @@
 // same kind of PTY directly with node-pty, keystroke-to-echo round trip, and the
 // daemon's memory with many idle sessions. Uses the built daemon (npm run build).
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as nodePty from 'node-pty';
-import { CURRENT_PROTOCOL_VERSION, encodeFrame, FrameDecoder, type DecodedFrame } from '../chunks/pty-protocol';
 import { bashMeta } from '../pty-daemon/test-client';
 import { startBuiltDaemon, type StartedDaemon } from '../pty-daemon/test-daemon';
+import { BenchClient } from './frame-bench-client';
 
 const FILE_MB = 200;
 const CAT_ROUNDS = 3;
 const ROUND_TRIPS = 500;
 const IDLE_SESSIONS = 200;
-
-/** A lean protocol client: counts output instead of keeping it. */
-class BenchClient {
-  private decoder = new FrameDecoder();
-  private listeners = new Set<(f: DecodedFrame) => void>();
-  private constructor(private socket: Socket) {
-    socket.on('data', (chunk: Buffer) => {
-      this.decoder.push(chunk);
-      for (const f of this.decoder.drain()) for (const l of [...this.listeners]) l(f);
-    });
-  }
-
-  static async connect(path: string): Promise<BenchClient> {
-    const socket = connect(path);
-    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
-    const c = new BenchClient(socket);
-    c.send({ type: 'hello', protocols: [CURRENT_PROTOCOL_VERSION] });
-    await c.wait((f) => f.message.type === 'hello-ack');
-    return c;
-  }
-
-  send(message: object, payload?: Buffer): void {
-    this.socket.write(encodeFrame(message, payload));
-  }
-
-  on(listener: (f: DecodedFrame) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  wait(predicate: (f: DecodedFrame) => boolean): Promise<DecodedFrame> {
-    return new Promise((resolve) => {
-      const off = this.on((f) => {
-        if (predicate(f)) {
-          off();
-          resolve(f);
-        }
-      });
-    });
-  }
-
-  close(): void {
-    this.socket.destroy();
-  }
-}
 
 function makeFile(dir: string): string {
   const path = join(dir, 'big.txt');

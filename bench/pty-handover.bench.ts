@@ -4,74 +4,25 @@
 // its timestamps) and as a client that reconnects at once sees it. Two rounds:
 // from a daemon that started its PTYs itself, then from one that adopted them.
 // Uses the built daemon (npm run build).
-import { connect, type Socket } from 'node:net';
-import { CURRENT_PROTOCOL_VERSION, encodeFrame, FrameDecoder, type DecodedFrame } from '../chunks/pty-protocol';
 import { bashMeta } from '../pty-daemon/test-client';
 import { startBuiltDaemon } from '../pty-daemon/test-daemon';
+import { BenchClient } from './frame-bench-client';
 
 const SESSIONS = 100;
 /** A little more than the default ring, so that every ring is full. */
 const FILL_BYTES = 1_100_000;
 const ROUNDS = 2;
 
-/** A lean protocol client: counts bytes, keeps only what is asked for. */
-class BenchClient {
-  private decoder = new FrameDecoder();
-  private listeners = new Set<(f: DecodedFrame) => void>();
-  readonly closed: Promise<void>;
-  private constructor(private socket: Socket) {
-    socket.on('data', (chunk: Buffer) => {
-      this.decoder.push(chunk);
-      for (const f of this.decoder.drain()) for (const l of [...this.listeners]) l(f);
-    });
-    socket.on('error', () => {});
-    this.closed = new Promise((r) => socket.once('close', () => r()));
-  }
-
-  static async connect(path: string): Promise<BenchClient> {
-    const socket = connect(path);
-    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
-    const c = new BenchClient(socket);
-    c.send({ type: 'hello', protocols: [CURRENT_PROTOCOL_VERSION] });
-    await c.wait((f) => f.message.type === 'hello-ack');
-    return c;
-  }
-
-  /** Connects as soon as something serves the path again. */
-  static async connectWhenServed(path: string, timeoutMs = 30_000): Promise<BenchClient> {
-    const until = Date.now() + timeoutMs;
-    for (;;) {
-      try {
-        return await BenchClient.connect(path);
-      } catch (error) {
-        if (Date.now() > until) throw error;
-        await new Promise((r) => setTimeout(r, 2));
-      }
+/** Connects as soon as something serves the path again. */
+async function connectWhenServed(path: string, timeoutMs = 30_000): Promise<BenchClient> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await BenchClient.connect(path);
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((r) => setTimeout(r, 2));
     }
-  }
-
-  send(message: object, payload?: Buffer): void {
-    this.socket.write(encodeFrame(message, payload));
-  }
-
-  on(listener: (f: DecodedFrame) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  wait(predicate: (f: DecodedFrame) => boolean): Promise<DecodedFrame> {
-    return new Promise((resolve) => {
-      const off = this.on((f) => {
-        if (predicate(f)) {
-          off();
-          resolve(f);
-        }
-      });
-    });
-  }
-
-  close(): void {
-    this.socket.destroy();
   }
 }
 
@@ -129,7 +80,7 @@ async function handOver(socketPath: string, c: BenchClient): Promise<{ result: R
   await c.closed;
   off();
 
-  const next = await BenchClient.connectWhenServed(socketPath);
+  const next = await connectWhenServed(socketPath);
   const servedAgainMs = performance.now() - t0;
   const oldStamps = stamps(oldText);
   const lastOldStamp = oldStamps[oldStamps.length - 1];

@@ -321,15 +321,11 @@ export class DaemonClient {
     });
   }
 
-  private async requestSession(op: 'open' | 'close', id: string, request: object, answerType: string, timeoutMs: number): Promise<FrameMessage> {
-    const codes = ANSWER_CODES[op];
-    const answer = this.waitForFrame(
-      (f) => f.message.id === id && (f.message.type === answerType || (f.message.type === 'error' && codes.has(f.message.code as DaemonErrorCode))),
-      timeoutMs,
-      `daemon ${op} ${id}: timed out after ${timeoutMs}ms`,
-    );
+  /** Sends a request once its answer is being waited for; the answer is the first frame `isAnswer` accepts. */
+  private async request(message: FrameMessage, isAnswer: (m: FrameMessage) => boolean, timeoutMs: number, what: string): Promise<FrameMessage> {
+    const answer = this.waitForFrame((f) => isAnswer(f.message), timeoutMs, `daemon ${what}: timed out after ${timeoutMs}ms`);
     try {
-      this.sendFrame(request);
+      this.sendFrame(message);
     } catch (error) {
       answer.catch(() => {});
       throw error;
@@ -337,19 +333,20 @@ export class DaemonClient {
     return (await answer).message;
   }
 
-  private async requestNonSession(request: FrameMessage, answerType: string, timeoutMs: number): Promise<FrameMessage> {
-    const answer = this.waitForFrame(
-      (f) => f.message.type === answerType || (f.message.type === 'error' && f.message.id === undefined),
+  /** A request about one session: answered by its reply type, or an error of the codes that answer it, for that id. */
+  private requestSession(op: 'open' | 'close', id: string, message: FrameMessage, answerType: string, timeoutMs: number): Promise<FrameMessage> {
+    const codes = ANSWER_CODES[op];
+    return this.request(
+      message,
+      (m) => m.id === id && (m.type === answerType || (m.type === 'error' && codes.has(m.code as DaemonErrorCode))),
       timeoutMs,
-      `daemon ${request.type}: timed out after ${timeoutMs}ms`,
+      `${op} ${id}`,
     );
-    try {
-      this.sendFrame(request);
-    } catch (error) {
-      answer.catch(() => {});
-      throw error;
-    }
-    return (await answer).message;
+  }
+
+  /** A request about the daemon as a whole: answered by its reply type or an error without id. */
+  private requestNonSession(message: FrameMessage, answerType: string, timeoutMs: number): Promise<FrameMessage> {
+    return this.request(message, (m) => m.type === answerType || (m.type === 'error' && m.id === undefined), timeoutMs, message.type);
   }
 
   async open(id: string, meta: PtySessionMeta): Promise<{ id: string; pid: number }> {
@@ -497,17 +494,25 @@ export interface ProbeOutcome {
 }
 
 /**
- * One hello on a connection of its own: the daemon's version, pid and trust
- * report, or null for anything else. Sends nothing to a peer of another user.
- * Never fails.
+ * A connection of its own for one exchange: checks that the peer is this user
+ * (else null, with nothing sent), says hello as `clientVersion`, and hands every
+ * frame to `onFrame` until it calls `finish`. A decoding failure, an error or
+ * close of the socket, or the time-out give null. Settles once; the connection
+ * is always closed. Never fails.
  */
-export function probeDaemonHello(socketPath: string, timeoutMs: number, outcome?: ProbeOutcome): Promise<ProbeResult | null> {
+export function oneShotDaemonExchange<T>(
+  socketPath: string,
+  timeoutMs: number,
+  clientVersion: string,
+  onFrame: (message: FrameMessage, step: { send: (message: object) => void; finish: (result: T | null) => void }) => void,
+  outcome?: ProbeOutcome,
+): Promise<T | null> {
   return new Promise((resolve) => {
     const socket = connect(socketPath);
     const decoder = new FrameDecoder();
     let settled = false;
     let madeConnection = false;
-    const finish = (result: ProbeResult | null) => {
+    const finish = (result: T | null) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -516,6 +521,7 @@ export function probeDaemonHello(socketPath: string, timeoutMs: number, outcome?
       socket.destroy();
       resolve(result);
     };
+    const send = (message: object) => socket.write(encodeFrame(message));
     const timer = setTimeout(() => finish(null), timeoutMs);
     socket.on('connect', () => {
       madeConnection = true;
@@ -527,31 +533,24 @@ export function probeDaemonHello(socketPath: string, timeoutMs: number, outcome?
         return;
       }
       try {
-        socket.write(encodeFrame({ type: 'hello', protocols: [CURRENT_PROTOCOL_VERSION], clientVersion: 'supervisor-probe' }));
+        send({ type: 'hello', protocols: [CURRENT_PROTOCOL_VERSION], clientVersion });
       } catch {
         finish(null);
       }
     });
     socket.on('data', (chunk: Buffer) => {
       decoder.push(chunk);
-      let first: DecodedFrame | undefined;
+      let frames: DecodedFrame[];
       try {
-        first = decoder.drain()[0];
+        frames = decoder.drain();
       } catch {
         finish(null);
         return;
       }
-      if (!first) return;
-      const m = first.message;
-      if (m.type !== 'hello-ack' || typeof m.daemonVersion !== 'string' || m.daemonVersion === '') {
-        finish(null);
-        return;
+      for (const frame of frames) {
+        if (settled) return;
+        onFrame(frame.message, { send, finish });
       }
-      finish({
-        daemonVersion: m.daemonVersion,
-        daemonPid: typeof m.daemonPid === 'number' ? m.daemonPid : undefined,
-        trustdHealthy: typeof m.trustdHealthy === 'boolean' ? m.trustdHealthy : undefined,
-      });
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
       if (!madeConnection && (error.code === 'ECONNREFUSED' || error.code === 'ENOENT') && outcome) outcome.noListener = true;
@@ -559,4 +558,22 @@ export function probeDaemonHello(socketPath: string, timeoutMs: number, outcome?
     });
     socket.on('close', () => finish(null));
   });
+}
+
+/** One hello: the daemon's version, pid and trust report, or null for any other first answer. */
+export function probeDaemonHello(socketPath: string, timeoutMs: number, outcome?: ProbeOutcome): Promise<ProbeResult | null> {
+  return oneShotDaemonExchange<ProbeResult>(
+    socketPath,
+    timeoutMs,
+    'supervisor-probe',
+    (m, { finish }) => {
+      if (m.type !== 'hello-ack' || typeof m.daemonVersion !== 'string' || m.daemonVersion === '') return finish(null);
+      finish({
+        daemonVersion: m.daemonVersion,
+        daemonPid: typeof m.daemonPid === 'number' ? m.daemonPid : undefined,
+        trustdHealthy: typeof m.trustdHealthy === 'boolean' ? m.trustdHealthy : undefined,
+      });
+    },
+    outcome,
+  );
 }

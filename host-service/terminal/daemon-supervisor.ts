@@ -13,19 +13,11 @@ import { getAppHomeDir } from '../../chunks/app-home';
 import { hostDirFor } from '../../chunks/host-manifest';
 import { isProcessRunning } from '../../chunks/process-liveness';
 import { readProcessTableAsync, signalProcessTreeAndGroups } from '../../chunks/process-tree';
-import {
-  CURRENT_PROTOCOL_VERSION,
-  encodeFrame,
-  FrameDecoder,
-  type DecodedFrame,
-  type PtySessionListEntry,
-  type UpgradeResult,
-} from '../../chunks/pty-protocol';
+import { CURRENT_PROTOCOL_VERSION, type PtySessionListEntry, type UpgradeResult } from '../../chunks/pty-protocol';
 import { DAEMON_PACKAGE_VERSION } from '../../pty-daemon/constants';
 import { probeTrustdHealthy } from '../../pty-daemon/trustd-probe';
-import { DaemonClient, probeDaemonHello, type ProbeOutcome, type ProbeResult } from './daemon-client';
+import { DaemonClient, oneShotDaemonExchange, probeDaemonHello, type ProbeOutcome, type ProbeResult } from './daemon-client';
 import { openRotatingLogFd, readLogTail } from './daemon-log';
-import { checkSocketPeer } from './daemon-socket-peer';
 import { readPtyDaemonManifest, removePtyDaemonManifest, writePtyDaemonManifest, type PtyDaemonManifest } from './daemon-manifest';
 import { ptyDaemonSocketPathFor } from './daemon-socket-path';
 
@@ -221,47 +213,17 @@ export async function waitForSocket(socketPath: string, timeoutMs: number, shoul
  * on any failure, a refused peer, or the time-out. The connection is always closed.
  */
 export function listDaemonSessions(socketPath: string, timeoutMs: number): Promise<PtySessionListEntry[] | null> {
-  return new Promise((resolve) => {
-    const socket = connect(socketPath);
-    const decoder = new FrameDecoder();
-    let acknowledged = false;
-    let settled = false;
-    const finish = (result: PtySessionListEntry[] | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      socket.removeAllListeners();
-      socket.on('error', () => {});
-      socket.destroy();
-      resolve(result);
-    };
-    const timer = setTimeout(() => finish(null), timeoutMs);
-    socket.on('connect', () => {
-      if (!checkSocketPeer(socket).ok) return finish(null);
-      socket.write(encodeFrame({ type: 'hello', protocols: [CURRENT_PROTOCOL_VERSION], clientVersion: 'supervisor-list' }));
-    });
-    socket.on('data', (chunk: Buffer) => {
-      decoder.push(chunk);
-      let frames: DecodedFrame[];
-      try {
-        frames = decoder.drain();
-      } catch {
-        return finish(null);
-      }
-      for (const { message } of frames) {
-        if (!acknowledged) {
-          if (message.type !== 'hello-ack') return finish(null);
-          acknowledged = true;
-          socket.write(encodeFrame({ type: 'list' }));
-        } else if (message.type === 'list-reply') {
-          return finish(Array.isArray(message.sessions) ? (message.sessions as PtySessionListEntry[]) : []);
-        } else if (message.type === 'error') {
-          return finish(null);
-        }
-      }
-    });
-    socket.on('error', () => finish(null));
-    socket.on('close', () => finish(null));
+  let acknowledged = false;
+  return oneShotDaemonExchange<PtySessionListEntry[]>(socketPath, timeoutMs, 'supervisor-list', (m, { send, finish }) => {
+    if (!acknowledged) {
+      if (m.type !== 'hello-ack') return finish(null);
+      acknowledged = true;
+      send({ type: 'list' });
+    } else if (m.type === 'list-reply') {
+      finish(Array.isArray(m.sessions) ? (m.sessions as PtySessionListEntry[]) : []);
+    } else if (m.type === 'error') {
+      finish(null);
+    }
   });
 }
 
