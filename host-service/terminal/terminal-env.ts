@@ -26,6 +26,8 @@ export interface HostTerminalEnvContext {
 }
 
 export interface HostLaunchEnvInput {
+  /** The shell the launch runs; the configured shell of the base environment when absent. */
+  shell?: string;
   themeType?: string | null;
   cwd: string;
   terminalId?: string;
@@ -100,7 +102,7 @@ export class HostTerminalEnvironment {
     const sandbox = this.context.runMode === 'sandbox' ? { hostEnv: this.hostEnv, managedEnv: this.requireManagedEnv() } : undefined;
     const env = buildV2TerminalEnv({
       baseEnv,
-      shell: resolveLaunchShell(baseEnv),
+      shell: input.shell ?? resolveLaunchShell(baseEnv),
       dedidodeHomeDir: this.context.dedidodeHomeDir,
       organizationId: this.context.organizationId ?? '',
       themeType: input.themeType,

@@ -355,8 +355,17 @@ function deliverVisibleOutput(session: TerminalSessionRecord, bytes: Buffer, rep
 // --- Daemon subscription, exit, loss and release --------------------------
 
 export interface SubscribeSessionOptions {
-  /** Ask the daemon to replay its ring first (adoption after a host restart). */
+  /**
+   * Ask the daemon to replay its ring first. A new terminal asks for it too:
+   * the shell may print before the subscription reaches the daemon.
+   */
   replay: boolean;
+  /**
+   * The replayed bytes are history (an adopted terminal after a host restart):
+   * they reach the record without port hints, echo checks or cursor-query
+   * answers. Off for a new terminal, whose replay is its live start.
+   */
+  history?: boolean;
   /**
    * The owner's part of an exit (port scanning, the row, agent bindings); runs
    * after the record is marked exited and before the clients and the event bus
@@ -373,7 +382,7 @@ export interface SubscribeSessionOptions {
  * follows the daemon's replay completion.
  */
 export function subscribeSessionToDaemon(session: TerminalSessionRecord, options: SubscribeSessionOptions): void {
-  let replaying = options.replay;
+  let replaying = options.replay && (options.history ?? false);
   const daemon = session.pty.daemon;
   session.unsubscribeDaemon = daemon.subscribe(session.terminalId, { replay: options.replay }, {
     onOutput: (bytes) => handleSessionOutput(session, bytes, { replay: replaying }),

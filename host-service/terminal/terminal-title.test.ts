@@ -18,6 +18,8 @@ describe('scanForTerminalTitle', () => {
     ['OSC 1 (icon name) is ignored', ['\x1b]1;icon\x07'], [[]]],
     ['only braille spinner frames are ignored', ['\x1b]0;\u280b\u2819\x07'], [[]]],
     ['several titles in one chunk, in order', ['\x1b]0;a\x07text\x1b]2;b\x07'], [['a', 'b']]],
+    ['UTF-8 text whose bytes include 0x9D and 0x9C before and inside a title', ['\u276f \x1b]2;a \u271c b\x07'], [['a \u271c b']]],
+    ['a character split across chunks, its 0x9D continuation in the second', [Buffer.from([0xe2]), Buffer.concat([Buffer.from([0x9d, 0xaf]), Buffer.from('\x1b]2;t\x07')])], [[], ['t']]],
     ['invalid UTF-8 becomes U+FFFD and is dropped', [Buffer.concat([Buffer.from('\x1b]2;ok'), Buffer.from([0xff]), Buffer.from('\x07')])], [['ok']]],
   ])('%s', (_name, chunks, updates) => {
     expect(scanAll(chunks)).toEqual(updates);
