@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,6 +40,8 @@ export interface StartHostOptions {
   env?: Record<string, string | undefined>;
   /** Wait for a healthy answer before resolving (default true). */
   waitHealthy?: boolean;
+  /** Leave the PTY daemon the host started running when the host is stopped (as a real host does). */
+  keepPtyDaemon?: boolean;
 }
 
 const running = new Set<ChildProcess>();
@@ -50,11 +52,22 @@ process.on('exit', () => {
   for (const home of homesUsed) stopPtyDaemonsIn(home);
 });
 
-/** Sends SIGTERM to every PTY daemon named by a daemon manifest in the home (the daemon ends its terminals). */
+/**
+ * Sends SIGTERM (the daemon then ends its terminals) to every PTY daemon of the
+ * home: those its daemon manifests name, and those whose socket lies in it
+ * (a daemon whose host stopped before writing the manifest, or whose home is
+ * already gone).
+ */
 export function stopPtyDaemonsIn(homeDir: string): void {
-  for (const manifest of listPtyDaemonManifests(homeDir)) {
+  const pids = new Set(listPtyDaemonManifests(homeDir).map((m) => m.pid));
+  const ps = spawnSync('ps', ['-axo', 'pid=,args='], { encoding: 'utf8' });
+  for (const line of (ps.stdout ?? '').split('\n')) {
+    const match = /^\s*(\d+)\s+(.*)$/.exec(line);
+    if (match && match[2].includes(` --socket=${homeDir}/`)) pids.add(Number(match[1]));
+  }
+  for (const pid of pids) {
     try {
-      process.kill(manifest.pid, 'SIGTERM');
+      process.kill(pid, 'SIGTERM');
     } catch {
       // Already gone.
     }
@@ -125,14 +138,18 @@ export async function startHost(options: StartHostOptions = {}): Promise<Started
     });
   const url = `http://127.0.0.1:${port}`;
   const stop = async (graceMs = 8_000) => {
+    let result: { code: number | null; signal: NodeJS.Signals | null };
     if (proc.exitCode === null && proc.signalCode === null) {
       proc.kill('SIGTERM');
       const timer = setTimeout(() => proc.kill('SIGKILL'), graceMs);
-      const result = await exited;
+      result = await exited;
       clearTimeout(timer);
-      return result;
+    } else {
+      result = await exited;
     }
-    return exited;
+    // The daemon outlives its host by design; a test's daemon goes with it unless kept.
+    if (!options.keepPtyDaemon) stopPtyDaemonsIn(homeDir);
+    return result;
   };
   if (options.waitHealthy !== false) {
     const healthy = await Promise.race([pollHealthCheck(url, secret, 15_000), exited.then(() => false)]);

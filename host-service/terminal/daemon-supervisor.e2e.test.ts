@@ -41,7 +41,7 @@ function newHome(): { homeDir: string; organizationId: string } {
 }
 
 async function host(where: { homeDir: string; organizationId: string }, env: Record<string, string> = {}): Promise<StartedHost> {
-  const h = await startHost({ ...where, env });
+  const h = await startHost({ ...where, env, keepPtyDaemon: true });
   hosts.push(h);
   return h;
 }
