@@ -26,7 +26,7 @@ import { healthCheckFastPathBody } from './routers/health';
 import type { HostRuntime } from './runtime';
 import { WebSocketRoutes } from './server/websocket-routes';
 import { createTerminalDaemonAccess, detachTerminalDaemon } from './terminal/shared-daemon-client';
-import { registerTerminalRoutes } from './terminal/terminal-routes';
+import { createHostTerminals } from './terminal/host-terminals';
 import { createExecGh } from './workspaces/exec-gh';
 import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
@@ -42,6 +42,13 @@ export interface HostConfig {
   db?: HostDb;
   dbPath?: string;
   migrationsFolder: string;
+  /** The desktop notification port and hook version handed on to terminals. */
+  agentHookPort?: string;
+  agentHookVersion?: string;
+  /** The host's run mode ("sandbox" inside a cloud sandbox). */
+  runMode?: string;
+  /** How often the terminal reaper reconciles terminals with the PTY daemon. */
+  terminalReapIntervalMs?: number;
 }
 
 export interface HostProviders {
@@ -58,6 +65,8 @@ export interface HostApp {
   db: HostDb;
   /** Starts the periodic work; called once the manifest is claimed. */
   startPeriodicWork: () => void;
+  /** Tells the host's parts where it listens, once it does. */
+  setEndpoint: (endpoint: string) => void;
   dispose: () => Promise<void>;
   launchSandboxAgent: () => Promise<void>;
   resumeCrashedAgents: () => Promise<string[]>;
@@ -89,7 +98,19 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const gitWatcher = createHostGitWatcher({ db, filesystem, guard: watchGuard });
   const eventBus = new EventBus({ gitWatcher, filesystem });
   const terminalDaemon = createTerminalDaemonAccess(config.organizationId);
-  const runtime: HostRuntime = { pullRequests, chat: () => chatV3.runtime(), filesystem, terminalDaemon };
+  const hostTerminals = createHostTerminals({
+    db,
+    eventBus,
+    organizationId: config.organizationId,
+    appHomeDir: config.appHomeDir,
+    daemon: terminalDaemon,
+    browserBridge: config.browserBridge,
+    agentHookPort: config.agentHookPort,
+    agentHookVersion: config.agentHookVersion,
+    runMode: config.runMode,
+    reapIntervalMs: config.terminalReapIntervalMs,
+  });
+  const runtime: HostRuntime = { pullRequests, chat: () => chatV3.runtime(), filesystem, terminalDaemon, terminals: hostTerminals.terminals };
   // The worker pools start threads only when a task needs one.
   getHostWorkerPool();
   getUsageWorkerPool();
@@ -117,7 +138,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   // RPC goes straight to the router's node handler (the hot path); everything else to the route table.
   const rpc = createHTTPHandler({ router: appRouter, basePath: '/trpc/', createContext: ({ req }) => createContext(req) });
   const http = new Hono();
-  registerTerminalRoutes(http, providers.hostAuth);
+  hostTerminals.registerHttpRoutes(http, providers.hostAuth);
   http.notFound((c) => c.json({ error: 'Not found' }, 404));
   const routes = getRequestListener(http.fetch);
   const handleRequest = (request: IncomingMessage, response: ServerResponse) => {
@@ -129,6 +150,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
 
   const websocketRoutes = new WebSocketRoutes(providers.hostAuth);
   registerEventBusRoute(websocketRoutes, eventBus);
+  hostTerminals.registerSocketRoute(websocketRoutes);
 
   // One step after the other; a failing step is logged and the next one runs.
   const disposeSteps: [string, () => unknown][] = [
@@ -140,6 +162,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     ['[host-service] gitWatcher.close failed:', () => gitWatcher.close()],
     ['[host-service] fileWatcher.close failed:', () => watchGuard.close()],
     // The daemon keeps the terminals through host restarts: let go of it, never stop it.
+    ['[host-service] terminals.dispose failed:', () => hostTerminals.dispose()],
     ['[host-service] ptyDaemon.detach failed:', () => detachTerminalDaemon()],
   ];
 
@@ -148,7 +171,11 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     websocketRoutes,
     eventBus,
     db,
-    startPeriodicWork: () => pullRequests.start(),
+    startPeriodicWork: () => {
+      pullRequests.start();
+      hostTerminals.startPeriodicWork();
+    },
+    setEndpoint: (endpoint) => hostTerminals.setEndpoint(endpoint),
     async dispose() {
       for (const [failure, step] of disposeSteps) {
         try {

@@ -23,6 +23,11 @@ const hostEnvSchema = z
     HOST_SERVICE_SENTRY_DSN: optionalText,
     HOST_SERVICE_SENTRY_RELEASE: optionalText,
     HOST_SERVICE_SENTRY_ENVIRONMENT: optionalText,
+    DEDIDODE_TERMINAL_REAP_INTERVAL_MS: z
+      .string()
+      .optional()
+      .transform((v) => (v ? Number(v) : undefined))
+      .pipe(z.number().int().min(100).optional()),
     DEDIDODE_HOST_VITALS_INTERVAL_MS: z
       .string()
       .optional()

@@ -54,6 +54,10 @@ async function start(): Promise<void> {
       cloudApiUrl: env.DEDIDODE_API_URL,
       dbPath: env.HOST_DB_PATH,
       migrationsFolder: MIGRATIONS_FOLDER,
+      agentHookPort: env.DEDIDODE_AGENT_HOOK_PORT,
+      agentHookVersion: env.DEDIDODE_AGENT_HOOK_VERSION,
+      runMode: env.DEDIDODE_HOST_RUN_MODE,
+      terminalReapIntervalMs: env.DEDIDODE_TERMINAL_REAP_INTERVAL_MS,
     },
     { hostAuth },
   );
@@ -75,6 +79,7 @@ async function start(): Promise<void> {
   const port = (listening.address() as AddressInfo).port;
   const endpoint = `http://127.0.0.1:${port}`;
   console.log(`[host-service] listening on ${endpoint} for organization ${env.ORGANIZATION_ID}`);
+  app.setEndpoint(endpoint);
 
   // Claimed only now: a holder is judged live by its health answer at the endpoint it names.
   await claimManifest(

@@ -1,6 +1,7 @@
 import type { HostFilesystemRuntime } from './filesystem/host-filesystem-runtime';
 import type { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
 import type { TerminalDaemonAccess } from './terminal/shared-daemon-client';
+import type { TerminalSessions } from './terminal/terminal-sessions';
 
 /**
  * The runtime registry every procedure reaches as `ctx.runtime`. Subsystems
@@ -14,4 +15,6 @@ export interface HostRuntime {
   filesystem: HostFilesystemRuntime;
   /** The PTY daemon that holds this host's terminals: its shared client and supervisor. */
   terminalDaemon: TerminalDaemonAccess;
+  /** The host's terminals: creation, adoption, listings and disposal. */
+  terminals: TerminalSessions;
 }

@@ -3,6 +3,7 @@ import { hostRouter } from '../routers/host';
 import { notificationsRouter } from '../routers/notifications';
 import { gitRouter } from '../workspaces/git-router';
 import { filesystemRouter } from '../workspaces/filesystem-router';
+import { terminalRouter } from '../terminal/terminal-router';
 import { router } from './trpc';
 
 export const appRouter = router({
@@ -11,6 +12,7 @@ export const appRouter = router({
   notifications: notificationsRouter,
   git: gitRouter,
   filesystem: filesystemRouter,
+  terminal: terminalRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -16,6 +16,12 @@ export interface TerminalFailure {
   kind: TerminalFailureKind | string;
   error: string;
   transient?: boolean;
+  /** A code the terminal socket sends with the error; a failure with one is permanent. */
+  code?: string;
+}
+
+export function isTerminalFailure(value: unknown): value is TerminalFailure {
+  return typeof value === 'object' && value !== null && 'kind' in value && 'error' in value && typeof (value as TerminalFailure).error === 'string';
 }
 
 const CODE_BY_KIND: Record<string, TRPCError['code']> = {

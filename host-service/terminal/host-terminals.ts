@@ -1,0 +1,97 @@
+// The terminal side of a host service, put together for the composition root:
+// the terminal sessions over the shared daemon client, their routes, and the
+// reaper that reconciles them with the daemon.
+import type { Hono } from 'hono';
+import type { BrowserBridge } from '../../chunks/agent-browser/agent-browser-token';
+import { hostDirFor } from '../../chunks/host-manifest';
+import type { HostAuthProvider } from '../auth/psk-host-auth';
+import type { HostDb } from '../db/create-db';
+import type { EventBus } from '../events/event-bus';
+import type { WebSocketRoutes } from '../server/websocket-routes';
+import type { TerminalDaemonAccess } from './shared-daemon-client';
+import { setShellReadyEvidenceDir } from './shell-ready-evidence';
+import { HostTerminalEnvironment } from './terminal-env';
+import { TerminalReaper, REAP_INTERVAL_MS } from './terminal-reaper';
+import { registerTerminalRoutes } from './terminal-routes';
+import { TerminalSessions } from './terminal-sessions';
+import { registerTerminalSocketRoute } from './terminal-socket';
+
+export interface HostTerminalsConfig {
+  db: HostDb;
+  eventBus: EventBus;
+  organizationId: string;
+  appHomeDir: string;
+  daemon: TerminalDaemonAccess;
+  browserBridge?: BrowserBridge | null;
+  agentHookPort?: string;
+  agentHookVersion?: string;
+  runMode?: string;
+  reapIntervalMs?: number;
+}
+
+export interface HostTerminals {
+  terminals: TerminalSessions;
+  reaper: TerminalReaper;
+  /** Mounts `/terminal/sessions` and `/terminal/resource-sessions`. */
+  registerHttpRoutes(http: Hono, hostAuth: HostAuthProvider): void;
+  /** Mounts the `/terminal/:terminalId` socket. */
+  registerSocketRoute(websocketRoutes: WebSocketRoutes): void;
+  /** Tells terminals where the host listens (their hook URL). */
+  setEndpoint(endpoint: string): void;
+  startPeriodicWork(): void;
+  dispose(): void;
+}
+
+export function createHostTerminals(config: HostTerminalsConfig): HostTerminals {
+  setShellReadyEvidenceDir(hostDirFor(config.organizationId, config.appHomeDir));
+  let endpoint: string | undefined;
+  const environment = new HostTerminalEnvironment({
+    organizationId: config.organizationId,
+    dedidodeHomeDir: config.appHomeDir,
+    browserBridge: config.browserBridge ?? null,
+    agentHookPort: config.agentHookPort,
+    agentHookVersion: config.agentHookVersion,
+    runMode: config.runMode,
+  });
+  const terminals = new TerminalSessions({
+    db: config.db,
+    organizationId: config.organizationId,
+    dedidodeHomeDir: config.appHomeDir,
+    environment,
+    getDaemonClient: config.daemon.getClient,
+    hostAgentHookUrl: () => (endpoint ? `${endpoint}/trpc/notifications.hook` : undefined),
+  });
+  const reaper = new TerminalReaper({
+    db: config.db,
+    listDaemonSessions: async () => (await config.daemon.getClient()).list(),
+    isLiveInMemory: (id) => terminals.isLiveInMemory(id),
+    isChatTerminal: () => false,
+    ports: terminals.ports,
+    disposeSessionAndWait: (id) => terminals.disposeSessionAndWait(id),
+    endAgentBinding: () => {},
+  });
+  let stopReaper: (() => void) | null = null;
+  return {
+    terminals,
+    reaper,
+    registerHttpRoutes(http, hostAuth) {
+      registerTerminalRoutes(http, hostAuth, { terminals, eventBus: config.eventBus });
+    },
+    registerSocketRoute(websocketRoutes) {
+      registerTerminalSocketRoute(websocketRoutes, { terminals, db: config.db, eventBus: config.eventBus });
+    },
+    setEndpoint(value) {
+      endpoint = value;
+    },
+    startPeriodicWork() {
+      // The login-shell capture takes a moment: start it before the first terminal needs it.
+      void environment.resolveTerminalBaseEnv().catch(() => {});
+      stopReaper ??= reaper.start(config.reapIntervalMs ?? REAP_INTERVAL_MS);
+    },
+    dispose() {
+      stopReaper?.();
+      stopReaper = null;
+      terminals.dispose();
+    },
+  };
+}
