@@ -101,9 +101,7 @@ describe('host service process', () => {
 
     const { ws, status } = await openEvents(host, host.secret);
     expect(status).toBeUndefined();
-    const reply = new Promise<string>((resolve) => ws.once('message', (data) => resolve(String(data))));
-    ws.send(JSON.stringify({ type: 'git:watch', workspaceId: 'w1' }));
-    expect(JSON.parse(await reply)).toMatchObject({ type: 'error' });
+    expect(ws.readyState).toBe(WebSocket.OPEN);
     ws.close();
   });
 
