@@ -124,7 +124,7 @@ export function createNativeWatchBackend(loadWatcher: () => NativeWatcherFacilit
           rootPath,
           (error, events) => {
             if (error) onError(error);
-            if (events && events.length > 0) onEvents(events.map((e) => ({ type: e.type, path: e.path })));
+            if (events && events.length > 0) onEvents(events);
           },
           { ignore: patterns },
         ),

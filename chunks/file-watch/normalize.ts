@@ -15,11 +15,11 @@ export function coalesceWatchEvent(current: NativeWatchEvent | undefined, next: 
   if (!current) return next;
   switch (current.type) {
     case 'create':
-      return next.type === 'delete' ? undefined : { type: 'create', path: next.path };
+      return next.type === 'delete' ? undefined : current;
     case 'update':
-      return next.type === 'delete' ? { type: 'delete', path: next.path } : { type: 'update', path: next.path };
+      return next.type === 'delete' ? next : current;
     case 'delete':
-      return next.type === 'delete' ? { type: 'delete', path: next.path } : { type: 'update', path: next.path };
+      return next.type === 'delete' ? current : { type: 'update', path: next.path };
   }
 }
 

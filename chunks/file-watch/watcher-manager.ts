@@ -411,10 +411,11 @@ export class FsWatcherManager {
   // Events
 
   private queueNativeEvents(state: WatcherState, events: NativeWatchEvent[]): void {
-    const kept: NativeWatchEvent[] = [];
-    for (const event of events) {
-      if (path.basename(event.path).startsWith(PROBE_PREFIX)) state.probeSeen = true;
-      else kept.push(event);
+    const isProbe = (p: string) => p.startsWith(PROBE_PREFIX, p.lastIndexOf(path.sep) + 1);
+    let kept = events;
+    if (events.some((e) => isProbe(e.path))) {
+      state.probeSeen = true;
+      kept = events.filter((e) => !isProbe(e.path));
     }
     if (kept.length === 0) return;
     if (process.env.DEDIDODE_FS_EVENTS_DEBUG === '1') {
@@ -425,7 +426,8 @@ export class FsWatcherManager {
         kinds: [...new Set(kept.map((e) => e.type))],
       });
     }
-    for (const event of this.normalizeEvents(state, kept)) state.pendingEvents.push(event);
+    const normalized = this.normalizeEvents(state, kept);
+    state.pendingEvents = state.pendingEvents.length === 0 ? normalized.slice() : state.pendingEvents.concat(normalized);
     if (state.flushTimer) return;
     // A window closes a fixed time after its first event; later events do not extend it.
     state.flushTimer = setTimeout(() => {
@@ -476,15 +478,20 @@ export class FsWatcherManager {
 
   /** Gives each event its directory flag from the metadata and the memories, in window order. */
   private async classify(state: WatcherState, events: NativeWatchEvent[]): Promise<FsWatchEvent[]> {
-    // A deleted path that other paths of the window lie beneath was a directory.
-    const ancestors = new Set<string>();
+    // A deleted path the memories do not know, with other paths of the window beneath it, was a directory.
+    const unknownDeletes = new Set<string>();
     for (const event of events) {
-      for (let dir = path.dirname(event.path); dir.length > state.absolutePath.length && !ancestors.has(dir); dir = path.dirname(dir)) {
-        ancestors.add(dir);
-      }
+      if (event.type === 'delete' && !state.directoryPaths.has(event.path) && !state.filePaths.has(event.path)) unknownDeletes.add(event.path);
     }
-    for (const event of events) {
-      if (event.type === 'delete' && ancestors.has(event.path)) state.directoryPaths.add(event.path);
+    if (unknownDeletes.size > 0) {
+      const rootLength = state.absolutePath.length;
+      for (const event of events) {
+        for (let cut = event.path.lastIndexOf(path.sep); cut > rootLength; cut = event.path.lastIndexOf(path.sep, cut - 1)) {
+          const dir = event.path.slice(0, cut);
+          if (unknownDeletes.delete(dir)) state.directoryPaths.add(dir);
+        }
+        if (unknownDeletes.size === 0) break;
+      }
     }
     const out: FsWatchEvent[] = [];
     for (let start = 0; start < events.length; start += METADATA_READ_CONCURRENCY) {

@@ -50,8 +50,10 @@ export function isRefRelevantCommonDirEvent(filename: string | null | undefined)
 
 /** The path relative to the worktree in "/" form, or null for the worktree itself and anything outside it. */
 function relativeToWorktree(worktreePath: string, absolutePath: string): string | null {
-  const relative = path.relative(worktreePath, absolutePath);
-  if (!relative || relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) return null;
+  // Watch events name normalised paths under the root: a prefix test does (path.relative is slow in bursts).
+  const base = worktreePath.endsWith(path.sep) ? worktreePath.slice(0, -1) : worktreePath;
+  if (absolutePath.length <= base.length + 1 || !absolutePath.startsWith(base) || absolutePath[base.length] !== path.sep) return null;
+  const relative = absolutePath.slice(base.length + 1);
   return path.sep === '/' ? relative : relative.split(path.sep).join('/');
 }
 
