@@ -197,6 +197,7 @@ function scriptedBackend() {
   const current = () => requests[requests.length - 1];
   return {
     backend,
+    requests,
     push: (events: NativeWatchEvent[]) => current().onEvents(events),
     fail: (message: string) => current().onError(new Error(message)),
   };
@@ -252,5 +253,44 @@ describe('overload and overflow', () => {
       error.mockRestore();
       vi.useRealTimers();
     }
+  });
+
+  it('a root deleted and recreated within one window still counts as deleted, and comes back through the probe', async () => {
+    const scripted = scriptedBackend();
+    const m = manager({ backend: scripted.backend, recoveryPollMs: 50 });
+    const got = collectBatches();
+    await m.subscribe({ absolutePath: root }, got.listener);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    scripted.push([
+      { type: 'delete', path: at('child.txt') },
+      { type: 'delete', path: root },
+      { type: 'create', path: root },
+    ]);
+    await got.waitForEvent((e) => e.kind === 'delete' && e.absolutePath === root);
+    expect(m.isPathPruned(root, at('child.txt'))).toBe(true);
+    // The recovery attaches afresh and writes its probe; the new stream reports it.
+    await vi.waitFor(() => expect(scripted.requests.length).toBe(2));
+    const probeName = `${PROBE_PREFIX}${scripted.requests[1].generation}`;
+    await vi.waitFor(() => {
+      scripted.push([{ type: 'create', path: at(probeName) }]);
+      expect(got.events().some((e) => e.kind === 'create' && e.absolutePath === root)).toBe(true);
+    });
+    expect(m.isPathPruned(root, at('child.txt'))).toBe(false);
+    expect(got.events().some((e) => e.absolutePath.includes(PROBE_PREFIX))).toBe(false);
+    error.mockRestore();
+  });
+
+  it('finds a root that an overflow swallowed the delete of, and suspends without a delete event', async () => {
+    const scripted = scriptedBackend();
+    const m = manager({ backend: scripted.backend, recoveryPollMs: 60_000 });
+    const got = collectBatches();
+    await m.subscribe({ absolutePath: root }, got.listener);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    rmSync(root, { recursive: true });
+    scripted.fail('File system must be re-scanned');
+    await vi.waitFor(() => expect(m.isPathPruned(root, at('x'))).toBe(true), { timeout: 5_000 });
+    expect(error).toHaveBeenCalledWith('[workspace-fs/watch] watch root deleted — polling for recreation:', { absolutePath: root });
+    expect(got.events().filter((e) => e.kind === 'delete')).toEqual([]);
+    error.mockRestore();
   });
 });

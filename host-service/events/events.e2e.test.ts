@@ -72,6 +72,8 @@ let plain: string;
 let repoId: string;
 let linkedId: string;
 let plainId: string;
+/** Inotify watches of the host before anything is watched. */
+let baselineWatches: number;
 
 beforeAll(async () => {
   base = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'oskarn-events-e2e-')));
@@ -104,6 +106,7 @@ beforeAll(async () => {
   repoId = seedWorkspace(host.dbPath, { worktreePath: repo });
   linkedId = seedWorkspace(host.dbPath, { worktreePath: linked, branch: 'feature' });
   plainId = seedWorkspace(host.dbPath, { worktreePath: plain });
+  baselineWatches = inotifyWatches(host.proc.pid!);
 });
 
 afterAll(async () => {
@@ -214,7 +217,7 @@ describe('/events file watching', () => {
       `${repo}/src/`,
       repo,
       `${repo}-sibling/a.txt`,
-      path.join(repo, 'escape', 'elsewhere', 'README'),
+      path.join(repo, 'escape', 'elsewhere', 'a.txt'),
     ];
     for (const absolutePath of refusals) {
       const from = client.messages.length;
@@ -290,7 +293,7 @@ describe('/events clients', () => {
   it('a client that disconnects leaves no watcher running, and a new one can watch again', async () => {
     const pid = host.proc.pid!;
     for (const c of clients.splice(0)) await c.close();
-    await eventually(() => inotifyWatches(pid) === 0, 'the watches of earlier tests to end');
+    await eventually(() => inotifyWatches(pid) === baselineWatches, 'the watches of earlier tests to end');
 
     const client = await connect();
     client.send({ type: 'fs:watch', workspaceId: repoId });
@@ -298,9 +301,9 @@ describe('/events clients', () => {
     client.send({ type: 'fs:watch-file', workspaceId: repoId, absolutePath: path.join(repo, 'node_modules', 'pkg', 'index.js') });
     await client.waitFor((m) => m.type === 'fs:events');
     await client.waitFor(gitChanged(repoId), { timeoutMs: 15_000 });
-    expect(inotifyWatches(pid)).toBeGreaterThan(0);
+    expect(inotifyWatches(pid)).toBeGreaterThan(baselineWatches);
     await client.close();
-    await eventually(() => inotifyWatches(pid) === 0, 'every watch to end after the disconnect');
+    await eventually(() => inotifyWatches(pid) === baselineWatches, 'every watch to end after the disconnect');
 
     const again = await connect();
     again.send({ type: 'fs:watch', workspaceId: repoId });
