@@ -623,6 +623,11 @@ export class TerminalSessions {
   }
 }
 
+/** Whether the id is one of this host's terminals: one it holds, or one its table says still runs. */
+export function isHostTerminalId(runtime: { terminals: TerminalSessions }, terminalId: string): boolean {
+  return runtime.terminals.isHostTerminal(terminalId);
+}
+
 /** A missing or unreachable workspace directory, as a failure; null when it can be used. */
 async function checkDirectory(path: string): Promise<TerminalFailure | null> {
   try {
