@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { ELLIPSIS, MAX_WS_CLOSE_REASON_BYTES, parseSeqAttachParam, readAttachRequest, toWsCloseReason } from './terminal-socket';
+
+describe('parseSeqAttachParam', () => {
+  it.each([
+    ['absent', null, undefined],
+    ['new', 'new', { kind: 'new' }],
+    ['none', 'none', { kind: 'none' }],
+    ['an anchor', 'ep-1:42', { kind: 'anchor', epoch: 'ep-1', seq: 42 }],
+    ['an anchor at 0', 'e:0', { kind: 'anchor', epoch: 'e', seq: 0 }],
+    ['an epoch with a colon in the rest', 'e:1:2', { kind: 'none' }],
+    ['a leading colon', ':5', { kind: 'none' }],
+    ['no colon', 'epoch', { kind: 'none' }],
+    ['a negative number', 'e:-1', { kind: 'none' }],
+    ['a fraction', 'e:1.5', { kind: 'none' }],
+    ['letters', 'e:12a', { kind: 'none' }],
+    ['beyond 2^53 - 1', `e:${2 ** 53}`, { kind: 'none' }],
+    ['2^53 - 1', `e:${2 ** 53 - 1}`, { kind: 'anchor', epoch: 'e', seq: 2 ** 53 - 1 }],
+  ])('%s', (_name, value, expected) => {
+    expect(parseSeqAttachParam(value)).toEqual(expected);
+  });
+});
+
+describe('toWsCloseReason', () => {
+  it('keeps a reason that fits and cuts a long one on a character boundary with the ellipsis', () => {
+    expect(toWsCloseReason('Session disposed')).toBe('Session disposed');
+    const long = 'ü€😀'.repeat(100);
+    const reason = toWsCloseReason(long);
+    expect(Buffer.byteLength(reason, 'utf8')).toBeLessThanOrEqual(MAX_WS_CLOSE_REASON_BYTES);
+    expect(reason.endsWith(ELLIPSIS)).toBe(true);
+    expect(long.startsWith(reason.slice(0, -ELLIPSIS.length))).toBe(true);
+    expect(reason).not.toContain('\ufffd');
+  });
+});
+
+describe('readAttachRequest', () => {
+  it('ignores an invalid colour set and theme, and takes create only as "1"', () => {
+    const url = new URL('http://h/terminal/t?workspaceId=&seq=new&create=true&themeType=blue&colors=%7Bnope');
+    expect(readAttachRequest('t', url)).toMatchObject({ workspaceId: undefined, create: false, themeType: undefined, colors: undefined, seq: { kind: 'new' } });
+    const colors = JSON.stringify({ foreground: '#ffffff', background: '#000000', cursor: '#ff0000' });
+    const good = new URL(`http://h/terminal/t?workspaceId=w&create=1&themeType=light&colors=${encodeURIComponent(colors)}`);
+    expect(readAttachRequest('t', good)).toMatchObject({ workspaceId: 'w', create: true, themeType: 'light', colors: JSON.parse(colors), seq: undefined });
+  });
+});
