@@ -154,20 +154,26 @@ export class EventBus {
     }
   }
 
+  /** The workspace's root, or null after telling the socket that the workspace is unknown. */
+  private resolveRoot(socket: WebSocket, workspaceId: string): { filesystem: NonNullable<EventBusDeps['filesystem']>; root: string } | null {
+    const filesystem = this.deps.filesystem;
+    try {
+      if (filesystem) return { filesystem, root: filesystem.resolveWorkspaceRoot(workspaceId) };
+    } catch {
+      // answered below
+    }
+    this.sendTo(socket, { type: 'error', message: `Workspace not found: ${workspaceId}` });
+    return null;
+  }
+
   // -------------------------------------------------------------------------
   // Recursive file subscriptions
 
   private startFsWatch(socket: WebSocket, record: EventBusClient, workspaceId: string): void {
     if (record.fsSubscriptions.has(workspaceId)) return;
-    const filesystem = this.deps.filesystem;
-    let root: string;
-    try {
-      if (!filesystem) throw new Error('no workspaces');
-      root = filesystem.resolveWorkspaceRoot(workspaceId);
-    } catch {
-      this.sendTo(socket, { type: 'error', message: `Workspace not found: ${workspaceId}` });
-      return;
-    }
+    const resolved = this.resolveRoot(socket, workspaceId);
+    if (!resolved) return;
+    const { filesystem, root } = resolved;
     let iterator: AsyncIterator<FsWatchBatch>;
     try {
       iterator = filesystem.getServiceForWorkspace(workspaceId).watchPath({ absolutePath: root })[Symbol.asyncIterator]();
@@ -231,15 +237,9 @@ export class EventBus {
       this.sendTo(socket, { type: 'error', message: 'Too many file watches for this client' });
       return;
     }
-    const filesystem = this.deps.filesystem;
-    let root: string;
-    try {
-      if (!filesystem) throw new Error('no workspaces');
-      root = filesystem.resolveWorkspaceRoot(workspaceId);
-    } catch {
-      this.sendTo(socket, { type: 'error', message: `Workspace not found: ${workspaceId}` });
-      return;
-    }
+    const resolved = this.resolveRoot(socket, workspaceId);
+    if (!resolved) return;
+    const { filesystem, root } = resolved;
     const refuse = (): void => void this.sendTo(socket, { type: 'error', message: 'watch-file path must be inside the workspace' });
     if (!isLexicallyInside(root, absolutePath)) return refuse();
 
