@@ -210,10 +210,8 @@ export class EventBus {
         if (process.env.DEDIDODE_FS_EVENTS_DEBUG === '1') {
           console.log('[fs:debug] event-bus send', { workspaceId, count: events.length, kinds: [...new Set(events.map((e) => e.kind))] });
         }
-        if (!this.sendTo(socket, { type: 'fs:events', workspaceId, events })) {
-          if (subscription.disposed) return;
-          throw new Error('Filesystem event stream failed');
-        }
+        // A socket that is closing, or was just closed as too slow, is released by its close.
+        if (!this.sendTo(socket, { type: 'fs:events', workspaceId, events })) return;
       }
       // The stream ended by itself: forget it, so that the socket can watch again.
       forget();
