@@ -144,9 +144,9 @@ export interface DisposeResult {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Failures of the daemon that say it does not know the session. */
+/** Failures of the daemon that say it does not know the session (its "ENOENT" answer to a close). */
 function isUnknownSessionError(error: unknown): boolean {
-  return /unknown session|ENOENT/.test(messageOf(error));
+  return !(error instanceof DaemonUnavailableError) && /unknown session/.test(messageOf(error));
 }
 
 function daemonFailure(error: unknown, fallback = 'Terminal start failed'): TerminalFailure {
@@ -269,6 +269,7 @@ export class TerminalSessions {
       const baseEnv = await this.options.environment.resolveTerminalBaseEnv();
       shell = (this.options.resolveShell ?? resolveLaunchShell)(baseEnv);
       env = await this.options.environment.buildHostLaunchEnv({
+        shell,
         themeType: options.themeType ?? null,
         cwd,
         terminalId,
@@ -277,7 +278,6 @@ export class TerminalSessions {
         rootPath,
         hostAgentHookUrl: this.options.hostAgentHookUrl?.(),
       });
-      env.SHELL = shell;
     } catch (error) {
       return { kind: 'TERMINAL_START_FAILED', error: messageOf(error) };
     }
