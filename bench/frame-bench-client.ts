@@ -1,3 +1,4 @@
+import { bashMeta } from '../pty-daemon/test-client';
 // A lean client of the PTY daemon's frame protocol for benchmarks: listeners
 // see each frame as it arrives and nothing is kept, so that large volumes of
 // output can be counted without being held.
@@ -51,4 +52,29 @@ export class BenchClient {
   close(): void {
     this.socket.destroy();
   }
+}
+
+/** Opens a shell that waits for one line and then `cat`s the file; it starts when `\r` is typed. */
+export const catFileMeta = (file: string) => ({ ...bashMeta(), shell: '/bin/bash', argv: ['-c', `read -r; exec cat '${file}'`], cols: 120, rows: 40 });
+
+/** Streams the `cat` of a file straight from the daemon to one lean subscriber: the daemon-only rate. */
+export async function catThroughDaemon(socketPath: string, file: string, id: string, replay: boolean): Promise<{ bytes: number; ms: number }> {
+  const c = await BenchClient.connect(socketPath);
+  c.send({ type: 'open', id, meta: catFileMeta(file) });
+  await c.wait((f) => f.message.type === 'open-ok' || f.message.type === 'error');
+  c.send({ type: 'subscribe', id, replay, modeSnapshot: false });
+  let bytes = 0;
+  const done = new Promise<void>((resolve) =>
+    c.on((f) => {
+      if (f.message.id !== id) return;
+      if (f.message.type === 'output') bytes += f.payload?.length ?? 0;
+      else if (f.message.type === 'exit') resolve();
+    }),
+  );
+  const started = performance.now();
+  c.send({ type: 'input', id }, Buffer.from('\r'));
+  await done;
+  const ms = performance.now() - started;
+  c.close();
+  return { bytes, ms };
 }

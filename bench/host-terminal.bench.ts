@@ -15,7 +15,7 @@ import { createTerminalSessionRecord, releaseSessionRecord, subscribeSessionToDa
 import { SOCKET_OPEN, type TerminalSocket } from '../host-service/terminal/terminal-session-types';
 import { bashMeta } from '../pty-daemon/test-client';
 import { startBuiltDaemon, type StartedDaemon } from '../pty-daemon/test-daemon';
-import { BenchClient } from './frame-bench-client';
+import { catFileMeta, catThroughDaemon } from './frame-bench-client';
 
 const FILE_MB = 100;
 const ROUNDS = 3;
@@ -46,35 +46,15 @@ function makeFile(dir: string): string {
   return path;
 }
 
-const catMeta = (file: string) => ({ ...bashMeta(), argv: ['-c', `read -r; exec cat '${file}'`], cols: 120, rows: 40 });
 const mbPerSecond = (r: Run) => r.bytes / (1024 * 1024) / (r.ms / 1000);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The `cat` read straight from the daemon by a lean frame client. */
-async function daemonOnly(daemon: StartedDaemon, file: string, id: string): Promise<Run> {
-  const c = await BenchClient.connect(daemon.socketPath);
-  c.send({ type: 'open', id, meta: catMeta(file) });
-  await c.wait((f) => f.message.type === 'open-ok' || f.message.type === 'error');
-  c.send({ type: 'subscribe', id, replay: true, modeSnapshot: false });
-  let bytes = 0;
-  const done = new Promise<void>((resolve) =>
-    c.on((f) => {
-      if (f.message.id !== id) return;
-      if (f.message.type === 'output') bytes += f.payload?.length ?? 0;
-      else if (f.message.type === 'exit') resolve();
-    }),
-  );
-  const started = performance.now();
-  c.send({ type: 'input', id }, Buffer.from('\r'));
-  await done;
-  const ms = performance.now() - started;
-  c.close();
-  return { bytes, ms };
-}
+const daemonOnly = (daemon: StartedDaemon, file: string, id: string): Promise<Run> => catThroughDaemon(daemon.socketPath, file, id, true);
 
 /** The same `cat` through the host's daemon client and a terminal record to one client. */
 async function throughRecord(client: DaemonClient, registry: TerminalSessionRegistry, file: string, id: string): Promise<Run> {
-  const meta = catMeta(file);
+  const meta = catFileMeta(file);
   const { pid } = await client.open(id, meta);
   const session = createTerminalSessionRecord({ registry, terminalId: id, workspaceId: 'bench', pty: makeDaemonPty(client, id, pid), cols: meta.cols, rows: meta.rows, launchShellName: 'bash' });
   const exited = new Promise<void>((resolve) => subscribeSessionToDaemon(session, { replay: true, onExit: () => resolve() }));

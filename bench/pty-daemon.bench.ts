@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import * as nodePty from 'node-pty';
 import { bashMeta } from '../pty-daemon/test-client';
 import { startBuiltDaemon, type StartedDaemon } from '../pty-daemon/test-daemon';
-import { BenchClient } from './frame-bench-client';
+import { BenchClient, catThroughDaemon } from './frame-bench-client';
 
 const FILE_MB = 200;
 const CAT_ROUNDS = 3;
@@ -40,27 +40,7 @@ function directCat(file: string): Promise<{ bytes: number; ms: number }> {
 }
 
 /** The same through the daemon, to one subscriber. */
-async function daemonCat(daemon: StartedDaemon, file: string, id: string): Promise<{ bytes: number; ms: number }> {
-  const c = await BenchClient.connect(daemon.socketPath);
-  const meta = { ...bashMeta(), shell: '/bin/bash', argv: ['-c', `read -r; exec cat '${file}'`], cols: 120, rows: 40 };
-  c.send({ type: 'open', id, meta });
-  await c.wait((f) => f.message.type === 'open-ok' || f.message.type === 'error');
-  c.send({ type: 'subscribe', id, replay: false, modeSnapshot: false });
-  let bytes = 0;
-  const done = new Promise<void>((resolve) =>
-    c.on((f) => {
-      if (f.message.id !== id) return;
-      if (f.message.type === 'output') bytes += f.payload?.length ?? 0;
-      else if (f.message.type === 'exit') resolve();
-    }),
-  );
-  const started = performance.now();
-  c.send({ type: 'input', id }, Buffer.from('\r'));
-  await done;
-  const ms = performance.now() - started;
-  c.close();
-  return { bytes, ms };
-}
+const daemonCat = (daemon: StartedDaemon, file: string, id: string) => catThroughDaemon(daemon.socketPath, file, id, false);
 
 async function roundTrips(daemon: StartedDaemon): Promise<number[]> {
   const c = await BenchClient.connect(daemon.socketPath);
