@@ -72,7 +72,8 @@ const enum Char {
   Colon = 58,
 }
 
-function scoreSeparatorAtPos(charCode: number): number {
+/** The bonus of a character that follows a separator; 0 after letters and digits. */
+export function scoreSeparatorAtPos(charCode: number): number {
   switch (charCode) {
     case Char.Slash:
     case Char.Backslash:
@@ -99,7 +100,7 @@ function considerAsEqual(a: number, b: number): boolean {
   return a === b || (isSlash(a) && isSlash(b));
 }
 
-function isUpper(code: number): boolean {
+export function isUpper(code: number): boolean {
   return code >= 65 && code <= 90;
 }
 
@@ -568,7 +569,7 @@ function compareByMatchLength(a?: MatchRange[], b?: MatchRange[]): number {
   return spanA === spanB ? 0 : spanA < spanB ? -1 : 1;
 }
 
-function computeLabelAndDescriptionMatchDistance<T>(item: T, score: ItemScore, accessor: ItemAccessor<T>): number {
+export function computeLabelAndDescriptionMatchDistance<T>(item: T, score: ItemScore, accessor: ItemAccessor<T>): number {
   const labelMatch = score.labelMatch;
   const descriptionMatch = score.descriptionMatch;
   let start = -1;
@@ -627,7 +628,7 @@ export function compareAnything(one: string, other: string, lookFor: string): nu
 
 const collator = new Intl.Collator();
 
-function fallbackCompare<T>(itemA: T, itemB: T, query: PreparedQuery, accessor: ItemAccessor<T>): number {
+export function fallbackCompare<T>(itemA: T, itemB: T, query: PreparedQuery, accessor: ItemAccessor<T>): number {
   const labelA = accessor.getItemLabel(itemA) ?? '';
   const labelB = accessor.getItemLabel(itemB) ?? '';
   const descriptionA = accessor.getItemDescription(itemA);

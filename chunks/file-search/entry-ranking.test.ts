@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { rankIndexEntries, scoreLoweredTextForTests, searchEntryAccessor, stringScoreCeiling } from './entry-ranking';
+import { compareItemsByFuzzyScore, prepareQuery, scoreFuzzy, scoreItemFuzzy } from './fuzzy-scorer';
+import { createSearchIndexEntry, type SearchIndexEntry } from './search-index';
+
+function lcg(seed: number): () => number {
+  return () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+}
+
+/** The first `max` of a full stable sort by the scorer, as [path, score]. */
+function naive(index: readonly SearchIndexEntry[], text: string, max: number, accept?: (e: SearchIndexEntry) => boolean) {
+  const query = prepareQuery(text);
+  const memo = new Map();
+  return index
+    .filter((e) => (!accept || accept(e)) && scoreItemFuzzy(e, query, searchEntryAccessor, memo).score > 0)
+    .sort((a, b) => compareItemsByFuzzyScore(a, b, query, searchEntryAccessor, memo))
+    .slice(0, max)
+    .map((e) => [e.relativePath, scoreItemFuzzy(e, query, searchEntryAccessor, memo).score]);
+}
+
+function fast(index: readonly SearchIndexEntry[], text: string, max: number, accept?: (e: SearchIndexEntry) => boolean) {
+  return rankIndexEntries(index, prepareQuery(text), max, accept).map(({ entry, score }) => [entry.relativePath, score]);
+}
+
+describe('string scores on lowered text', () => {
+  it('equal the scorer, positions included, in both matching modes and from an offset', () => {
+    const random = lcg(11);
+    const alphabet = 'aAbBcx_-./ 1';
+    const pick = (length: number) => Array.from({ length }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
+    for (let round = 0; round < 4000; round++) {
+      const target = pick(Math.floor(random() * 18));
+      const query = pick(1 + Math.floor(random() * 5)).replace(/ /g, 'a');
+      const contiguous = random() < 0.3;
+      const offset = pick(Math.floor(random() * 4));
+      const expected = scoreFuzzy(target, query, query.toLowerCase(), !contiguous);
+      expect([target, query, contiguous, scoreLoweredTextForTests(offset + target, query, contiguous, offset.length)]).toEqual([
+        target,
+        query,
+        contiguous,
+        [expected[0], expected[1].map((p) => p + offset.length)],
+      ]);
+      expect(expected[0]).toBeLessThanOrEqual(stringScoreCeiling(query.length));
+    }
+  });
+});
+
+describe('rankIndexEntries', () => {
+  // A repository-like tree where short queries match nearly every path and tie on score,
+  // with names that take the scorer's own path: not ASCII, or holding "\".
+  const words = ['util', 'Utils', 'index', 'app', 'a_b', 'service', 'x', 'readme', 'test', 'te-st', 'café', 'İndex', 'ΣIGMA', 'back\\slash'];
+  const random = lcg(5);
+  const paths = new Set<string>(['ab.ts', 'x', 'T', 'util.ts', 'src/util.ts', '.t', 'e']);
+  while (paths.size < 1200) {
+    const word = () => words[Math.floor(random() * words.length)];
+    const depth = Math.floor(random() * 4);
+    const dirs = Array.from({ length: depth }, () => `${word()}${Math.floor(random() * 3)}`);
+    const extension = ['.ts', '.md', '.test.ts', '', '.T'][Math.floor(random() * 5)];
+    paths.add([...dirs, `${word()}${random() < 0.5 ? word() : ''}-${Math.floor(random() * 9)}${extension}`].join('/'));
+  }
+  const index = [...paths].map((rel) => createSearchIndexEntry('/w/root', rel));
+
+  it('answers short queries exactly as a full sort', () => {
+    const characters = ['a', 'e', 't', 'T', 'x', '.', '-', '_', '/', '1', 'é', 'i', 'İ', 'σ', '\\'];
+    const queries = [...characters, ...['ts', '.t', 'te', 'ut', 'Ut', 'ab', 'a_', 'x/', '/u', 'é-', 'ix', 's.', 'e1']];
+    for (const text of queries) {
+      for (const max of [1, 3, 20]) expect([text, max, fast(index, text, max)]).toEqual([text, max, naive(index, text, max)]);
+    }
+  });
+
+  it.each([
+    ['longer queries', ['util', 'utl', 'serv', 'readme', 'index-3.ts', 'Utils1', 'zzz', 'appapp']],
+    ['paths and exact paths', ['util/index', 'src/util.ts', 'util.ts', 'app1/a_b', 'x2/', 'util0/app']],
+    ['pieces, quotes and case', ['app ts', 'util x-', '"ab"', '"te-st"', '"x', 'README', 'ΣIGMA', 'café-', 'back\\slash']],
+  ])('answers %s exactly as a full sort', (_label, queries) => {
+    for (const text of queries) {
+      for (const max of [1, 5, 50]) expect([text, max, fast(index, text, max)]).toEqual([text, max, naive(index, text, max)]);
+    }
+  });
+
+  it('answers exactly as a full sort of the entries a filter lets through', () => {
+    const accept = (e: SearchIndexEntry) => !e.relativePath.endsWith('.md') && !e.relativePath.startsWith('x');
+    for (const text of ['t', '.t', 'ut', 'x', 'app ts']) expect(fast(index, text, 10, accept)).toEqual(naive(index, text, 10, accept));
+  });
+});
