@@ -87,23 +87,27 @@ describe('searchFiles selection', () => {
     const tree = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'file-search-rank-')));
     try {
       mkdirSync(path.join(tree, '.git'));
-      const parts = ['util', 'Utils', 'index', 'app', 'a_b', 'service', 'x', 'readme', 'test'];
+      // Names outside ASCII, or holding "\\", are ranked by the scorer's own item scores.
+      const parts = ['util', 'Utils', 'index', 'app', 'a_b', 'service', 'x', 'readme', 'test', 'café', 'back\\slash'];
       for (let i = 0; i < 600; i++) {
         const dir = path.join(tree, parts[i % 7], `${parts[(i * 3) % 9]}${i % 5}`);
         mkdirSync(dir, { recursive: true });
-        writeFileSync(path.join(dir, `${parts[(i * 5) % 9]}-${i % 13}.${i % 2 ? 'ts' : 'md'}`), '');
+        writeFileSync(path.join(dir, `${parts[(i * 5) % 11]}-${i % 13}.${i % 2 ? 'ts' : 'md'}`), '');
       }
       const index = await getSearchIndex({ rootPath: tree, includeHidden: false });
-      for (const text of ['u', 'ut', 'utl', 'a', 'serv', 'read', '.t', 'x/', 'util/index', 'app ts', '"ab"', 'zzz', 'Utils', index[17].relativePath]) {
-        const query = prepareQuery(text);
-        const memo = new Map();
-        const naive = index
-          .filter((e) => scoreItemFuzzy(e, query, searchEntryAccessor, memo).score > 0)
-          .sort((a, b) => compareItemsByFuzzyScore(a, b, query, searchEntryAccessor, memo))
-          .slice(0, 15)
-          .map((e) => [e.relativePath, scoreItemFuzzy(e, query, searchEntryAccessor, memo).score]);
-        const fast = (await searchFiles({ rootPath: tree, query: text, limit: 15 })).map((m) => [m.relativePath, m.score]);
-        expect(fast).toEqual(naive);
+      const queries = ['u', 'ut', 'utl', 'a', 'serv', 'read', '.t', 'x/', 'util/index', 'app ts', '"ab"', 'zzz', 'Utils', index[17].relativePath];
+      for (const text of [...queries, '.', 't', 'e', 'T', '-', 'é', '\\', 'ts', 'é-']) {
+        for (const limit of [1, 15]) {
+          const query = prepareQuery(text);
+          const memo = new Map();
+          const naive = index
+            .filter((e) => scoreItemFuzzy(e, query, searchEntryAccessor, memo).score > 0)
+            .sort((a, b) => compareItemsByFuzzyScore(a, b, query, searchEntryAccessor, memo))
+            .slice(0, limit)
+            .map((e) => [e.relativePath, scoreItemFuzzy(e, query, searchEntryAccessor, memo).score]);
+          const fast = (await searchFiles({ rootPath: tree, query: text, limit })).map((m) => [m.relativePath, m.score]);
+          expect([text, limit, fast]).toEqual([text, limit, naive]);
+        }
       }
     } finally {
       rmSync(tree, { recursive: true, force: true });
