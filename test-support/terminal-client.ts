@@ -98,6 +98,17 @@ export class TerminalClient {
     return Buffer.concat(this.chunks).toString('utf8');
   }
 
+  /** The end of the output as text (at least the last `minBytes` bytes, from whole chunks). */
+  recentText(minBytes = 4096): string {
+    const picked: Buffer[] = [];
+    let size = 0;
+    for (let i = this.chunks.length - 1; i >= 0 && size < minBytes; i--) {
+      picked.unshift(this.chunks[i]);
+      size += this.chunks[i].length;
+    }
+    return Buffer.concat(picked).toString('utf8');
+  }
+
   get byteCount(): number {
     return this.outputBytes;
   }

@@ -2,6 +2,7 @@
 // emulator streams one terminal: the attach (find, create or adopt the
 // terminal, then catch up), the client's messages, and the close codes that
 // tell a client whether to retry.
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { parseTerminalColorSet, type TerminalColorSet } from '../../chunks/terminal';
 import type { HostDb } from '../db/create-db';
@@ -17,7 +18,7 @@ import {
   setSocketFocus,
   setSocketVisible,
 } from './terminal-session-clients';
-import type { SeqAttachRequest, TerminalSessionRecord } from './terminal-session-types';
+import type { SeqAttachRequest, TerminalSessionRecord, TerminalSocket } from './terminal-session-types';
 import { isFailure, type TerminalSessions } from './terminal-sessions';
 import { touchTerminalRowAttached } from './terminal-session-rows';
 
@@ -104,6 +105,47 @@ export interface TerminalSocketDeps {
 
 type ClientMessage = { type?: unknown; [key: string]: unknown };
 
+/**
+ * The socket as a terminal record sends through it. Every output chunk is a
+ * message of its own, but the messages sent within one turn of the event loop
+ * (a burst of daemon frames) leave in one write to the network instead of one
+ * write each.
+ */
+export class BatchedTerminalSocket implements TerminalSocket {
+  private corked = false;
+
+  constructor(readonly ws: WebSocket) {}
+
+  get readyState(): number {
+    return this.ws.readyState;
+  }
+
+  get bufferedAmount(): number {
+    return this.ws.bufferedAmount;
+  }
+
+  send(data: string | Buffer, options?: { binary?: boolean }): void {
+    const raw = (this.ws as unknown as { _socket?: Duplex | null })._socket;
+    if (raw && !this.corked && !raw.destroyed) {
+      raw.cork();
+      this.corked = true;
+      process.nextTick(() => {
+        this.corked = false;
+        raw.uncork();
+      });
+    }
+    this.ws.send(data, options ?? {});
+  }
+
+  close(code?: number, reason?: string): void {
+    this.ws.close(code, reason);
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+}
+
 /** Text of a client frame; binary frames are read as UTF-8 text too. */
 function frameText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -113,6 +155,8 @@ function frameText(data: RawData): string {
 
 export class TerminalSocketConnection {
   private record: TerminalSessionRecord | null = null;
+  /** What the record holds for this client. */
+  private readonly client: BatchedTerminalSocket;
   /** Messages that came before the attach completed, applied once it has. */
   private pending: string[] | null = [];
   private pendingBytes = 0;
@@ -122,6 +166,7 @@ export class TerminalSocketConnection {
     private readonly request: TerminalAttachRequest,
     private readonly deps: TerminalSocketDeps,
   ) {
+    this.client = new BatchedTerminalSocket(socket);
     socket.on('message', (data) => this.onFrame(frameText(data)));
     socket.on('close', () => this.detach());
     socket.on('error', () => this.detach());
@@ -142,7 +187,7 @@ export class TerminalSocketConnection {
       }
       if (socket.readyState !== socket.OPEN) return;
       this.record = resolved;
-      attachSocketToRecord(resolved, socket, { seq: request.seq, replay: request.replay });
+      attachSocketToRecord(resolved, this.client, { seq: request.seq, replay: request.replay });
       touchTerminalRowAttached(this.deps.db, request.terminalId, Date.now());
       const queued = this.pending ?? [];
       this.pending = null;
@@ -192,7 +237,7 @@ export class TerminalSocketConnection {
   private detach(): void {
     this.pending = null;
     const record = this.record;
-    if (record && this.deps.terminals.registry.isCurrent(record)) detachSocket(record, this.socket);
+    if (record && this.deps.terminals.registry.isCurrent(record)) detachSocket(record, this.client);
   }
 
   private onFrame(text: string): void {
@@ -202,7 +247,7 @@ export class TerminalSocketConnection {
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
       message = parsed as ClientMessage;
     } catch {
-      sendMessage(this.socket, { type: 'error', message: 'Invalid terminal message payload' });
+      sendMessage(this.client, { type: 'error', message: 'Invalid terminal message payload' });
       return;
     }
     if (this.pending) {
@@ -212,9 +257,9 @@ export class TerminalSocketConnection {
       return;
     }
     const record = this.record;
-    if (!record || !this.deps.terminals.registry.isCurrent(record) || !record.sockets.has(this.socket)) return;
+    if (!record || !this.deps.terminals.registry.isCurrent(record) || !record.sockets.has(this.client)) return;
     const type = typeof message.type === 'string' ? message.type : '';
-    noteClientMessage(record, this.socket, type);
+    noteClientMessage(record, this.client, type);
     if (type === 'pong') return;
     if (type === 'dispose') {
       this.deps.terminals.disposeSession(record.terminalId);
@@ -224,20 +269,20 @@ export class TerminalSocketConnection {
     switch (type) {
       case 'colors': {
         const colors = parseTerminalColorSet(message.colors);
-        if (colors) record.colorAuthority.update(this.socket, colors, message.resetOverrides === true);
+        if (colors) record.colorAuthority.update(this.client, colors, message.resetOverrides === true);
         return;
       }
       case 'input':
         if (typeof message.data === 'string' && message.data.length > 0) record.pty.write(message.data);
         return;
       case 'focus':
-        if (typeof message.focused === 'boolean') setSocketFocus(record, this.socket, message.focused);
+        if (typeof message.focused === 'boolean') setSocketFocus(record, this.client, message.focused);
         return;
       case 'visible':
-        if (typeof message.visible === 'boolean') setSocketVisible(record, this.socket, message.visible);
+        if (typeof message.visible === 'boolean') setSocketVisible(record, this.client, message.visible);
         return;
       case 'resize':
-        handleClientResize(record, this.socket, message.cols, message.rows);
+        handleClientResize(record, this.client, message.cols, message.rows);
         return;
       default:
         return;
