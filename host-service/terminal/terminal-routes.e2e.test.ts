@@ -182,6 +182,22 @@ describe('terminal procedures', () => {
     expect(listed.sessions.map((s) => s.terminalId)).toContain(terminalId);
   });
 
+  it('renames a terminal for its clients, clears the name with an empty one, and kills it', async () => {
+    const rpc = createHostClient(host.url, host.secret);
+    const terminalId = randomUUID();
+    const client = attach(terminalId);
+    await client.waitFor(() => client.text().includes(PROMPT), 10_000, 'prompt');
+    await rpc.terminal.rename.mutate({ terminalId, workspaceId, title: ' build ' });
+    await client.waitFor(() => client.ofType('title').some((m) => m.title === 'build'), 5000, 'the new title');
+    expect(terminalRow(host.dbPath, terminalId)?.customTitle).toBe('build');
+    await rpc.terminal.rename.mutate({ terminalId, workspaceId, title: '' });
+    await client.waitFor(() => client.ofType('title').at(-1)?.title !== 'build', 5000, 'the name cleared');
+    const other = seedWorkspace(host.dbPath, { worktreePath: worktree });
+    await expect(rpc.terminal.kill.mutate({ terminalId, workspaceId: other })).rejects.toMatchObject({ data: { code: 'FORBIDDEN' } });
+    expect(await rpc.terminal.kill.mutate({ terminalId, workspaceId })).toMatchObject({ daemonCloseSucceeded: true });
+    expect(await client.closedPromise).toEqual({ code: 1000, reason: 'Session disposed' });
+  });
+
   it('gives the screen as a snapshot and the output without control sequences as a transcript, within its budget', async () => {
     const rpc = createHostClient(host.url, host.secret);
     const terminalId = randomUUID();

@@ -12,7 +12,7 @@ import { openHostDb, seedWorkspace } from '../../test-support/host-process';
 import type { HostDb } from '../db/create-db';
 import { terminalSessions } from '../db/schema';
 import { readRetainedFrom } from './catch-up-ring';
-import { DaemonClient } from './daemon-client';
+import { DaemonClient, DaemonUnavailableError } from './daemon-client';
 import { loadEvidence, resetShellReadyEvidenceCache, setShellReadyEvidenceDir } from './shell-ready-evidence';
 import { HostTerminalEnvironment } from './terminal-env';
 import { getTerminalSessionRow, recordTerminalDisposeRequest, setTerminalRowCustomTitle } from './terminal-session-rows';
@@ -236,6 +236,27 @@ describe('terminal lifecycle', () => {
     expect(getTerminalSessionRow(db, record.terminalId)).toBeUndefined();
     expect(getTerminalSessionRow(db, exited)).toBeUndefined();
     expect(getTerminalSessionRow(db, orphanId)).toMatchObject({ status: 'active' });
+  });
+
+  it('an unreachable daemon is a transient failure, and the live listing falls back to what the host holds', async () => {
+    const host = newHost({
+      getDaemonClient: async () => {
+        throw new DaemonUnavailableError('connect failed');
+      },
+    });
+    expect(await host.createTerminalSessionInternal({ terminalId: randomUUID(), workspaceId: workspaceA })).toEqual({
+      kind: 'DAEMON_UNAVAILABLE',
+      error: 'connect failed',
+      transient: true,
+    });
+    expect(await host.listLiveTerminalSessions({ workspaceId: workspaceA })).toEqual([]);
+  });
+
+  it('refuses a missing worktree and a workspace that does not exist', async () => {
+    const gone = seedWorkspace(dbPath, { worktreePath: join(root, 'deleted-worktree') });
+    const host = newHost();
+    expect(await host.createTerminalSessionInternal({ terminalId: randomUUID(), workspaceId: gone })).toMatchObject({ kind: 'WORKTREE_GONE' });
+    expect(await host.createTerminalSessionInternal({ terminalId: randomUUID(), workspaceId: randomUUID() })).toMatchObject({ kind: 'WORKSPACE_NOT_FOUND' });
   });
 
   it('a dispose with no daemon running succeeds without an attempt', async () => {
