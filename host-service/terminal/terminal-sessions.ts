@@ -182,8 +182,9 @@ export class TerminalSessions {
 
   constructor(private readonly options: TerminalSessionsOptions) {
     this.ports = options.ports ?? createUnscannedPortRegistry();
+    // Without a port scanner there is nobody to give output hints to: the output is not decoded for them.
     this.registry =
-      options.registry ?? new TerminalSessionRegistry({ portManager: this.ports, recordShellReadyEvidence: recordShellReadyMarkerEvidence });
+      options.registry ?? new TerminalSessionRegistry({ portManager: options.ports ?? null, recordShellReadyEvidence: recordShellReadyMarkerEvidence });
     this.endAgentBinding = options.endAgentBinding ?? (() => {});
     this.isChatTerminal = options.isChatTerminal ?? (() => false);
   }
