@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rankIndexEntries, scoreLoweredTextForTests, searchEntryAccessor, stringScoreCeiling } from './entry-ranking';
+import { rankIndexEntries, scorePlainTextForTests, searchEntryAccessor, stringScoreCeiling } from './entry-ranking';
 import { compareItemsByFuzzyScore, prepareQuery, scoreFuzzy, scoreItemFuzzy } from './fuzzy-scorer';
 import { createSearchIndexEntry, type SearchIndexEntry } from './search-index';
 
@@ -33,7 +33,7 @@ describe('string scores on lowered text', () => {
       const contiguous = random() < 0.3;
       const offset = pick(Math.floor(random() * 4));
       const expected = scoreFuzzy(target, query, query.toLowerCase(), !contiguous);
-      expect([target, query, contiguous, scoreLoweredTextForTests(offset + target, query, contiguous, offset.length)]).toEqual([
+      expect([target, query, contiguous, scorePlainTextForTests(offset + target, query, contiguous, offset.length)]).toEqual([
         target,
         query,
         contiguous,
@@ -75,6 +75,18 @@ describe('rankIndexEntries', () => {
     for (const text of queries) {
       for (const max of [1, 5, 50]) expect([text, max, fast(index, text, max)]).toEqual([text, max, naive(index, text, max)]);
     }
+  });
+
+  it('answers a patched index as a full sort, its texts partly taken from the index it came from', () => {
+    const queries = ['t', '.t', 'ut', 'x/', 'app ts', 'é', 'new', 'fresh-9.ts'];
+    for (const text of queries) fast(index, text, 5);
+    // As a patch makes it: survivors in order (a long stretch and single ones dropped),
+    // updated entries as new objects in place, new entries at the end.
+    const patched = index
+      .filter((_, i) => !(i >= 100 && i < 300) && i % 97 !== 5)
+      .map((e, i) => (i % 50 === 7 ? createSearchIndexEntry('/w/root', e.relativePath) : e));
+    patched.push(...['new/fresh-9.ts', 'new/Ünïcode.ts', 'fresh-1.md'].map((rel) => createSearchIndexEntry('/w/root', rel)));
+    for (const text of queries) expect([text, fast(patched, text, 20)]).toEqual([text, naive(patched, text, 20)]);
   });
 
   it('answers exactly as a full sort of the entries a filter lets through', () => {

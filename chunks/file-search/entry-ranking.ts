@@ -4,20 +4,21 @@
  * full or sorting them all.
  *
  * Short queries match nearly every path, so the per-entry work is what counts:
- * - each index gets its entries' paths lowercased once (indexes are never changed in
- *   place, a patch makes a new list);
- * - an entry whose path is ASCII (so lowercasing keeps every index) is scored straight on
- *   its relative path and that lowered form: the label is the path's tail and the
- *   description-and-label text is the path itself, so nothing is sliced or joined. The
- *   matrix is filled only where a match can lie: row i from the earliest position that the
- *   first i+1 query characters can end at, to the latest position from which the rest of
- *   the query can still follow. Cells outside hold what the full matrix holds there, so
- *   score and positions are those of the scorer;
+ * - each index gets, once, its entries' paths as bytes laid out one after another and the
+ *   classes of characters that occur in each name and path (indexes are never changed in
+ *   place; a patched index copies what it kept from the index it came from);
+ * - an entry whose path is ASCII without "\" is scored straight on those bytes: the label
+ *   is the path's tail and the description-and-label text is the path itself, so nothing
+ *   is sliced, joined or lowercased. The matrix is filled only where a match can lie: row i
+ *   from the earliest position that the first i+1 query characters can end at, to the
+ *   latest position from which the rest of the query can still follow. Cells outside hold
+ *   what the full matrix holds there, so score and positions are those of the scorer;
  * - the order of two entries needs only their score, the span of their label ranges and
  *   their match distance (besides their texts), and these come from the matched positions
  *   without building ranges;
- * - once `max` entries are held, an entry that cannot reach the last one's band is not
- *   scored, and one that scores below it is not compared.
+ * - once `max` entries are held, an entry that cannot reach the last one's score is not
+ *   scored, one that scores below it is not compared, and entries that only their
+ *   description can match (below the label band) are left for last.
  * Other entries and other queries (several pieces, text that is not ASCII) take the
  * scorer's own item scores, with the same pruning.
  */
@@ -55,54 +56,224 @@ export interface RankedEntry {
 // Per-index texts
 
 interface IndexTexts {
-  /** Each entry's relative path lowercased. */
-  lower: string[];
-  /** Where the name starts in the relative path. */
+  /** The relative paths of plain entries (`plain`), one after another, one byte a character. */
+  codes: Uint8Array;
+  /** Entry i's path is `codes` from `pathStart[i]` to `pathStart[i + 1]` (empty for other entries). */
+  pathStart: Int32Array;
+  /** Where entry i's name starts in `codes`. */
   labelStart: Int32Array;
-  /** 1 when the entry can be scored on its path directly (see `isPlainEntry`). */
+  /** The character classes (`classBit`) of each plain entry's name and of its whole path. */
+  labelClasses: Int32Array;
+  pathClasses: Int32Array;
+  /** 1 when the path is ASCII without "\" (`copyPlainPath`) and the name and description are its parts. */
   plain: Uint8Array;
+  /** Each entry's relative path lowercased, made when a query first needs the scorer's own item scores. */
+  lower?: string[];
 }
 
 const textsByIndex = new WeakMap<readonly SearchIndexEntry[], IndexTexts>();
 
 const NOT_PLAIN_TEXT = /[^\x00-\x5b\x5d-\x7f]/; // anything outside ASCII, and "\"
 
+/** Lowercase of an ASCII code. */
+const LOWER = new Uint8Array(128).map((_, code) => (code >= 65 && code <= 90 ? code + 32 : code));
+
+/** One bit per letter, one for digits, "." , "-" and "_", "/", and one for everything else. */
+function classBit(lowerCode: number): number {
+  if (lowerCode >= 97 && lowerCode <= 122) return 1 << (lowerCode - 97);
+  if (lowerCode >= 48 && lowerCode <= 57) return 1 << 26;
+  if (lowerCode === 46) return 1 << 27;
+  if (lowerCode === 45 || lowerCode === 95) return 1 << 28;
+  if (lowerCode === 47) return 1 << 29;
+  return 1 << 30;
+}
+
+/** `classBit` of each ASCII code's lowercase. */
+const CLASS_BIT = new Int32Array(128).map((_, code) => classBit(LOWER[code]));
+
 /**
- * The relative path is ASCII without "\" (lowercasing it keeps every index, and "/" in a
- * query matches only "/"), the name is its last part and the description the part before.
+ * Copies a relative path into `codes` at `at` when it is ASCII without "\" (lowercasing it
+ * keeps every index, and "/" in a query matches only "/"); false otherwise.
  */
-function isPlainEntry(entry: SearchIndexEntry): boolean {
+function copyPlainPath(rel: string, codes: Uint8Array, at: number): boolean {
+  for (let j = 0; j < rel.length; j++) {
+    const code = rel.charCodeAt(j);
+    if (code > 127 || code === 92) return false;
+    codes[at + j] = code;
+  }
+  return true;
+}
+
+/**
+ * The name is the relative path's last part and the description the part before (index
+ * entries take both from the path; the description is not compared again).
+ */
+function hasPathParts(entry: SearchIndexEntry): boolean {
   const { relativePath: rel, name, description } = entry;
-  if (!name || NOT_PLAIN_TEXT.test(rel)) return false;
+  if (!name) return false;
   if (!description) return rel === name;
-  return (
-    rel.length === description.length + 1 + name.length &&
-    rel.charCodeAt(description.length) === 47 &&
-    rel.startsWith(description) &&
-    rel.endsWith(name)
-  );
+  return rel.length === description.length + 1 + name.length && rel.charCodeAt(description.length) === 47 && rel.endsWith(name);
+}
+
+/** Indexes whose texts were made, newest last: a patched index copies the texts of the entries it kept. */
+const recentIndexes: WeakRef<readonly SearchIndexEntry[]>[] = [];
+const RECENT_INDEXES = 8;
+/** How far ahead in the earlier index a kept entry is looked for before a lookup table is made. */
+const REUSE_LOOKAHEAD = 64;
+const MISSES_BEFORE_LOOKUP = 16;
+
+/** Among recent indexes, one that holds the first entries of `index` (the one it was patched from). */
+function donorFor(index: readonly SearchIndexEntry[]): readonly SearchIndexEntry[] | undefined {
+  const probe = Math.min(index.length, 8);
+  for (let r = recentIndexes.length - 1; r >= 0; r--) {
+    const donor = recentIndexes[r].deref();
+    if (!donor || donor === index) continue;
+    const window = Math.min(donor.length, probe + REUSE_LOOKAHEAD);
+    for (let i = 0; i < probe; i++) {
+      for (let k = 0; k < window; k++) if (donor[k] === index[i]) return donor;
+    }
+  }
+  return undefined;
+}
+
+function rememberIndex(index: readonly SearchIndexEntry[]): void {
+  for (let r = recentIndexes.length - 1; r >= 0; r--) if (!recentIndexes[r].deref()) recentIndexes.splice(r, 1);
+  recentIndexes.push(new WeakRef(index));
+  if (recentIndexes.length > RECENT_INDEXES) recentIndexes.shift();
 }
 
 function textsOf(index: readonly SearchIndexEntry[]): IndexTexts {
-  let texts = textsByIndex.get(index);
-  if (!texts) {
-    const count = index.length;
-    texts = { lower: new Array<string>(count), labelStart: new Int32Array(count), plain: new Uint8Array(count) };
-    for (let i = 0; i < count; i++) {
-      const entry = index[i];
-      texts.lower[i] = entry.relativePath.toLowerCase();
-      texts.labelStart[i] = entry.relativePath.length - entry.name.length;
-      texts.plain[i] = isPlainEntry(entry) ? 1 : 0;
-    }
-    textsByIndex.set(index, texts);
-  }
+  const cached = textsByIndex.get(index);
+  if (cached) return cached;
+  const count = index.length;
+  let size = 0;
+  for (let i = 0; i < count; i++) size += index[i].relativePath.length;
+  const texts: IndexTexts = {
+    codes: new Uint8Array(size),
+    pathStart: new Int32Array(count + 1),
+    labelStart: new Int32Array(count),
+    labelClasses: new Int32Array(count),
+    pathClasses: new Int32Array(count),
+    plain: new Uint8Array(count),
+  };
+  const donor = donorFor(index);
+  const donorTexts = donor && textsByIndex.get(donor);
+  if (donor && donorTexts) fillTextsFrom(index, texts, donor, donorTexts);
+  else fillTexts(index, texts, 0, 0);
+  textsByIndex.set(index, texts);
+  rememberIndex(index);
   return texts;
 }
 
-// ---------------------------------------------------------------------------
-// String scores on a lowered text
+/** Fills the texts of entries `from` on, starting at `at` in `codes`; answers where they end. */
+function fillTexts(index: readonly SearchIndexEntry[], texts: IndexTexts, from: number, at: number, to = index.length): number {
+  const { codes, pathStart, labelStart, labelClasses, pathClasses, plain } = texts;
+  for (let i = from; i < to; i++) {
+    pathStart[i] = at;
+    const entry = index[i];
+    const rel = entry.relativePath;
+    if (!copyPlainPath(rel, codes, at) || !hasPathParts(entry)) continue;
+    plain[i] = 1;
+    const nameAt = at + rel.length - entry.name.length;
+    const end = at + rel.length;
+    let classes = 0;
+    for (let c = nameAt; c < end; c++) classes |= CLASS_BIT[codes[c]];
+    labelClasses[i] = classes;
+    for (let c = at; c < nameAt; c++) classes |= CLASS_BIT[codes[c]];
+    pathClasses[i] = classes;
+    labelStart[i] = nameAt;
+    at = end;
+  }
+  pathStart[to] = at;
+  return at;
+}
 
-// Scratch space, grown as needed and reused by every call (scoring never yields).
+/**
+ * Fills the texts of a patched index from those of the index it was patched from: a patch
+ * keeps the surviving entries (the same objects) in order, and their texts are copied, a
+ * stretch of consecutive ones at once. Other entries are made afresh.
+ */
+function fillTextsFrom(index: readonly SearchIndexEntry[], texts: IndexTexts, donor: readonly SearchIndexEntry[], donorTexts: IndexTexts): void {
+  const { codes, pathStart, labelStart, labelClasses, pathClasses, plain } = texts;
+  const { codes: donorCodes, pathStart: donorPathStart, labelStart: donorLabelStart } = donorTexts;
+  const count = index.length;
+  let donorAt: Map<SearchIndexEntry, number> | undefined;
+  let next = 0;
+  let misses = 0;
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    const entry = index[i];
+    // The entry's place in the donor: near the last one found, else (after many misses in
+    // a row: a large part was removed) from a lookup table.
+    let k = -1;
+    const near = Math.min(donor.length, next + REUSE_LOOKAHEAD);
+    for (let d = next; d < near; d++) {
+      if (donor[d] === entry) {
+        k = d;
+        break;
+      }
+    }
+    if (k < 0 && (donorAt || ++misses >= MISSES_BEFORE_LOOKUP)) {
+      if (!donorAt) {
+        donorAt = new Map();
+        for (let d = 0; d < donor.length; d++) donorAt.set(donor[d], d);
+      }
+      k = donorAt.get(entry) ?? -1;
+    }
+    if (k < 0) {
+      at = fillTexts(index, texts, i, at, i + 1);
+      continue;
+    }
+    // Copy the stretch of entries that follow each other in both.
+    let last = i;
+    while (last + 1 < count && k + last + 1 - i < donor.length && index[last + 1] === donor[k + last + 1 - i]) last++;
+    const stretch = last - i + 1;
+    const shift = at - donorPathStart[k];
+    const codesTo = donorPathStart[k + stretch];
+    codes.set(donorCodes.subarray(donorPathStart[k], codesTo), at);
+    for (let j = 0; j < stretch; j++) {
+      pathStart[i + j] = donorPathStart[k + j] + shift;
+      labelStart[i + j] = donorLabelStart[k + j] + shift;
+    }
+    labelClasses.set(donorTexts.labelClasses.subarray(k, k + stretch), i);
+    pathClasses.set(donorTexts.pathClasses.subarray(k, k + stretch), i);
+    plain.set(donorTexts.plain.subarray(k, k + stretch), i);
+    at = codesTo + shift;
+    next = k + last - i + 1;
+    misses = 0;
+    i = last;
+  }
+  pathStart[count] = at;
+}
+
+function lowerPathsOf(index: readonly SearchIndexEntry[], texts: IndexTexts): string[] {
+  return (texts.lower ??= index.map((entry) => entry.relativePath.toLowerCase()));
+}
+
+// ---------------------------------------------------------------------------
+// String scores on plain text
+
+// The query of the current ranking, as codes (scoring never yields, so one set is enough).
+let queryLength = 0;
+let queryCodes = new Int32Array(64);
+let queryLowerCodes = new Int32Array(64);
+let queryClasses = 0;
+
+function setQuery(query: string, queryLower: string): void {
+  queryLength = query.length;
+  if (queryCodes.length < queryLength) {
+    queryCodes = new Int32Array(queryLength * 2);
+    queryLowerCodes = new Int32Array(queryLength * 2);
+  }
+  queryClasses = 0;
+  for (let i = 0; i < queryLength; i++) {
+    queryCodes[i] = query.charCodeAt(i);
+    queryLowerCodes[i] = queryLower.charCodeAt(i);
+    queryClasses |= classBit(queryLowerCodes[i]);
+  }
+}
+
+// Scratch space, grown as needed and reused by every call.
 let scoreCells = new Int32Array(1024);
 let runCells = new Int32Array(1024);
 let earliest = new Int32Array(64);
@@ -125,17 +296,24 @@ export function stringScoreCeiling(length: number): number {
   return ceiling;
 }
 
+/** The lowered query occurs in `codes` at `at`, before `end`. */
+function queryOccursAt(codes: Uint8Array, at: number, end: number): boolean {
+  if (at + queryLength > end) return false;
+  for (let k = 0; k < queryLength; k++) {
+    if (LOWER[codes[at + k]] !== queryLowerCodes[k]) return false;
+  }
+  return true;
+}
+
 /**
- * The string score of the text `target` from `start` to its end, against `query` (with
- * `queryLower` its lowercase form), where `lower` is `target` lowercased with the same
- * indexes and neither holds "\". Fills `matched` with absolute positions when the score is
- * above 0. Equal to the scorer's `scoreFuzzy` on that text.
+ * The string score of the text `codes[start..end)` (plain ASCII) against the current query.
+ * Fills `matched` with positions in `codes` when the score is above 0. Equal to the
+ * scorer's `scoreFuzzy` on that text.
  */
-function scoreLoweredText(target: string, lower: string, start: number, query: string, queryLower: string, contiguous: boolean): number {
-  const n = query.length;
-  const end = lower.length;
+function scorePlainText(codes: Uint8Array, start: number, end: number, contiguous: boolean): number {
+  const n = queryLength;
   if (n === 0 || end - start < n) return 0;
-  if (n === 1) return scoreOneCharacter(target, lower, start, query.charCodeAt(0), queryLower);
+  if (n === 1) return scoreOneCharacter(codes, start, end);
   if (earliest.length < n) {
     earliest = new Int32Array(n * 2);
     latest = new Int32Array(n * 2);
@@ -143,27 +321,30 @@ function scoreLoweredText(target: string, lower: string, start: number, query: s
   }
   // Row i can hold a match only between the earliest end of the first i+1 characters and
   // the latest start of the last n-i characters.
-  // (Plain loops: paths are short, and a call per character costs more than the scan.)
   let next = 0;
-  let nextCode = queryLower.charCodeAt(0);
+  let nextCode = queryLowerCodes[0];
   for (let a = start; a < end; a++) {
-    if (lower.charCodeAt(a) === nextCode) {
+    if (LOWER[codes[a]] === nextCode) {
       earliest[next++] = a;
       if (next === n) break;
-      nextCode = queryLower.charCodeAt(next);
+      nextCode = queryLowerCodes[next];
     }
   }
   if (next < n) return 0;
   next = n - 1;
-  nextCode = queryLower.charCodeAt(next);
+  nextCode = queryLowerCodes[next];
   for (let a = end - 1; ; a--) {
-    if (lower.charCodeAt(a) === nextCode) {
+    if (LOWER[codes[a]] === nextCode) {
       latest[next--] = a;
       if (next < 0) break;
-      nextCode = queryLower.charCodeAt(next);
+      nextCode = queryLowerCodes[next];
     }
   }
-  if (contiguous && lower.indexOf(queryLower, start) < 0) return 0;
+  if (contiguous) {
+    let occurs = false;
+    for (let a = earliest[0]; a <= latest[0] && !occurs; a++) occurs = queryOccursAt(codes, a, end);
+    if (!occurs) return 0;
+  }
 
   const width = end - start;
   if (scoreCells.length < n * width) {
@@ -176,8 +357,8 @@ function scoreLoweredText(target: string, lower: string, start: number, query: s
   for (let i = 0; i < n; i++) {
     const row = i * width - start;
     const previousRow = row - width;
-    const queryCode = query.charCodeAt(i);
-    const queryLowerCode = queryLower.charCodeAt(i);
+    const queryCode = queryCodes[i];
+    const queryLowerCode = queryLowerCodes[i];
     const first = earliest[i];
     const last = latest[i];
     let left = 0;
@@ -195,20 +376,20 @@ function scoreLoweredText(target: string, lower: string, start: number, query: s
         }
       }
       let charScore = 0;
-      if ((i === 0 || diagonal !== 0) && lower.charCodeAt(a) === queryLowerCode) {
-        const code = target.charCodeAt(a);
+      const code = codes[a];
+      if ((i === 0 || diagonal !== 0) && LOWER[code] === queryLowerCode) {
         charScore = 1;
         if (a === start) {
           charScore += 8;
         } else {
-          const separatorBonus = scoreSeparatorAtPos(target.charCodeAt(a - 1));
+          const separatorBonus = scoreSeparatorAtPos(codes[a - 1]);
           charScore += separatorBonus;
           if (previousRun === 0 && separatorBonus === 0 && isUpper(code)) charScore += 2;
         }
         if (previousRun > 0) charScore += runBonus(previousRun);
         if (queryCode === code) charScore += 1;
       }
-      if (charScore !== 0 && diagonal + charScore >= left && (!contiguous || i > 0 || lower.startsWith(queryLower, a))) {
+      if (charScore !== 0 && diagonal + charScore >= left && (!contiguous || i > 0 || queryOccursAt(codes, a, end))) {
         runs[row + a] = previousRun + 1;
         left = scores[row + a] = diagonal + charScore;
       } else {
@@ -240,15 +421,18 @@ function scoreLoweredText(target: string, lower: string, start: number, query: s
 }
 
 /** A one-character query: the best character score, at the last position that reaches it. */
-function scoreOneCharacter(target: string, lower: string, start: number, queryCode: number, queryLower: string): number {
+function scoreOneCharacter(codes: Uint8Array, start: number, end: number): number {
+  const queryCode = queryCodes[0];
+  const queryLowerCode = queryLowerCodes[0];
   let best = 0;
-  for (let a = lower.indexOf(queryLower, start); a >= 0; a = lower.indexOf(queryLower, a + 1)) {
-    const code = target.charCodeAt(a);
+  for (let a = start; a < end; a++) {
+    const code = codes[a];
+    if (LOWER[code] !== queryLowerCode) continue;
     let charScore = queryCode === code ? 2 : 1;
     if (a === start) {
       charScore += 8;
     } else {
-      const separatorBonus = scoreSeparatorAtPos(target.charCodeAt(a - 1));
+      const separatorBonus = scoreSeparatorAtPos(codes[a - 1]);
       charScore += separatorBonus !== 0 ? separatorBonus : isUpper(code) ? 2 : 0;
     }
     if (charScore >= best) {
@@ -261,10 +445,12 @@ function scoreOneCharacter(target: string, lower: string, start: number, queryCo
 
 /**
  * `scoreFuzzy` for the text from `start` on (ASCII without "\"), computed the way quick open
- * computes it, with absolute positions. Exposed for tests that hold it to the scorer.
+ * computes it. Exposed for tests that hold it to the scorer.
  */
-export function scoreLoweredTextForTests(target: string, query: string, contiguous: boolean, start = 0): [number, number[]] {
-  const score = scoreLoweredText(target, target.toLowerCase(), start, query, query.toLowerCase(), contiguous);
+export function scorePlainTextForTests(target: string, query: string, contiguous: boolean, start = 0): [number, number[]] {
+  const codes = Uint8Array.from(target, (c) => c.charCodeAt(0));
+  setQuery(query, query.toLowerCase());
+  const score = scorePlainText(codes, start, codes.length, contiguous);
   return [score, score ? Array.from(matched.subarray(0, query.length)) : []];
 }
 
@@ -288,72 +474,79 @@ function rankKeyOfItemScore(entry: SearchIndexEntry, itemScore: ItemScore, key: 
   key.distance = computeLabelAndDescriptionMatchDistance(entry, itemScore, searchEntryAccessor);
 }
 
+const SKIPPED = 0;
+const SCORED = 1;
+const BY_DESCRIPTION = 2;
+
 /**
- * The one-piece item score of a plain entry, as rank key. `key.score` is 0 when the entry
- * does not match, or when it cannot reach `threshold` (then the rest is not filled).
- * `scoreCeiling` is the query's `stringScoreCeiling`.
+ * The one-piece item score of plain entry `i` where it comes from the path or the label,
+ * as rank key: SCORED with `key` filled, BY_DESCRIPTION when only its description and label
+ * together can match (`rankByDescription`), or SKIPPED when it does not match or cannot
+ * reach `threshold`. `scoreCeiling` is the query's `stringScoreCeiling`.
  */
-function rankPlainEntry(
+function rankByLabel(
+  texts: IndexTexts,
+  i: number,
   entry: SearchIndexEntry,
-  lower: string,
-  labelStart: number,
   query: PreparedQuery,
   preferLabelMatches: boolean,
   scoreCeiling: number,
   threshold: number,
   key: RankKey,
-): void {
-  const rel = entry.relativePath;
-  const labelLength = rel.length - labelStart;
-  const hasDescription = labelStart > 0;
-  if (rel === query.pathNormalized) {
+): number {
+  const labelStart = texts.labelStart[i];
+  const pathStart = texts.pathStart[i];
+  const end = texts.pathStart[i + 1];
+  const labelLength = end - labelStart;
+  const hasDescription = labelStart > pathStart;
+  if (entry.relativePath === query.pathNormalized) {
     key.score = PATH_IDENTITY_SCORE;
     key.labelSpan = labelLength;
-    key.distance = hasDescription ? labelLength + labelStart - 1 : labelLength;
-    return;
+    key.distance = hasDescription ? end - pathStart - 1 : labelLength;
+    return SCORED;
   }
-  const normalized = query.normalized;
-  const normalizedLower = query.normalizedLowercase;
-  const n = normalized.length;
-  const contiguous = query.expectContiguousMatch;
-  key.score = 0;
-  if (preferLabelMatches || !hasDescription) {
-    const prefix = lower.startsWith(normalizedLower, labelStart);
-    // The most this label can score; the description (scored only when the label does not
-    // match) can score less.
-    const ceiling = (prefix ? LABEL_PREFIX_SCORE_THRESHOLD + 100 : LABEL_SCORE_THRESHOLD) + scoreCeiling;
-    if (ceiling < threshold) return;
-    const labelScore = scoreLoweredText(rel, lower, labelStart, normalized, normalizedLower, contiguous);
-    if (labelScore) {
-      if (prefix) {
-        key.score = LABEL_PREFIX_SCORE_THRESHOLD + Math.round((n / labelLength) * 100) + labelScore;
-        key.labelSpan = n;
-        key.distance = n;
-      } else {
-        key.score = LABEL_SCORE_THRESHOLD + labelScore;
-        key.labelSpan = key.distance = matched[n - 1] + 1 - matched[0];
-      }
-      return;
-    }
+  const byDescription = hasDescription && (texts.pathClasses[i] & queryClasses) === queryClasses ? BY_DESCRIPTION : SKIPPED;
+  if (!(preferLabelMatches || !hasDescription) || (texts.labelClasses[i] & queryClasses) !== queryClasses) return byDescription;
+  const codes = texts.codes;
+  const prefix = queryOccursAt(codes, labelStart, end);
+  // The most this label can score; the description (scored only when the label does not
+  // match) can score less.
+  if ((prefix ? LABEL_PREFIX_SCORE_THRESHOLD + 100 : LABEL_SCORE_THRESHOLD) + scoreCeiling < threshold) return SKIPPED;
+  const labelScore = scorePlainText(codes, labelStart, end, query.expectContiguousMatch);
+  if (!labelScore) return byDescription;
+  const n = queryLength;
+  if (prefix) {
+    key.score = LABEL_PREFIX_SCORE_THRESHOLD + Math.round((n / labelLength) * 100) + labelScore;
+    key.labelSpan = n;
+    key.distance = n;
+  } else {
+    key.score = LABEL_SCORE_THRESHOLD + labelScore;
+    key.labelSpan = key.distance = matched[n - 1] + 1 - matched[0];
   }
-  if (hasDescription && scoreCeiling >= threshold) {
-    // The description, "/" and the label are the relative path itself; ranges before the
-    // label's start (the "/" included) are description ranges.
-    const score = scoreLoweredText(rel, lower, 0, normalized, normalizedLower, contiguous);
-    if (score) {
-      const first = matched[0];
-      const last = matched[n - 1];
-      let firstInLabel = -1;
-      for (let i = n - 1; i >= 0 && matched[i] >= labelStart; i--) firstInLabel = matched[i];
-      const hasLabelRanges = last >= labelStart;
-      const hasDescriptionRanges = first < labelStart;
-      key.score = score;
-      key.labelSpan = hasLabelRanges ? last + 1 - firstInLabel : -1;
-      const rangeStart = hasDescriptionRanges ? first : firstInLabel - labelStart;
-      const rangeEnd = hasLabelRanges ? last + 1 - labelStart + (hasDescriptionRanges ? labelStart - 1 : 0) : last + 1;
-      key.distance = rangeEnd - rangeStart;
-    }
-  }
+  return SCORED;
+}
+
+/** The item score of plain entry `i` from its description and label, as rank key; false when they do not match. */
+function rankByDescription(texts: IndexTexts, i: number, query: PreparedQuery, key: RankKey): boolean {
+  const labelStart = texts.labelStart[i];
+  const pathStart = texts.pathStart[i];
+  // The description, "/" and the label are the relative path itself; ranges before the
+  // label's start (the "/" included) are description ranges.
+  const score = scorePlainText(texts.codes, pathStart, texts.pathStart[i + 1], query.expectContiguousMatch);
+  if (!score) return false;
+  const n = queryLength;
+  const first = matched[0];
+  const last = matched[n - 1];
+  let firstInLabel = -1;
+  for (let k = n - 1; k >= 0 && matched[k] >= labelStart; k--) firstInLabel = matched[k];
+  const hasLabelRanges = last >= labelStart;
+  const hasDescriptionRanges = first < labelStart;
+  key.score = score;
+  key.labelSpan = hasLabelRanges ? last + 1 - firstInLabel : -1;
+  const rangeStart = hasDescriptionRanges ? first - pathStart : firstInLabel - labelStart;
+  const rangeEnd = hasLabelRanges ? last + 1 - labelStart + (hasDescriptionRanges ? labelStart - pathStart - 1 : 0) : last + 1 - pathStart;
+  key.distance = rangeEnd - rangeStart;
+  return true;
 }
 
 /** `compareItemsByFuzzyScore` of two entries, from their rank keys. */
@@ -393,10 +586,48 @@ interface Held extends RankKey {
   entry: SearchIndexEntry;
 }
 
+/** The best `max` entries offered so far, in order; `threshold` is the last one's score once there are `max`. */
+class BestEntries {
+  readonly held: Held[] = [];
+  threshold = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly max: number,
+    private readonly query: PreparedQuery,
+  ) {}
+
+  offer(entry: SearchIndexEntry, key: RankKey): void {
+    const held = this.held;
+    const max = this.max;
+    if (held.length === max) {
+      if (key.score < this.threshold && key.score !== PATH_IDENTITY_SCORE) return;
+      const last = held[max - 1];
+      if (compareRanked(entry, key, last.entry, last, this.query) >= 0) return;
+    }
+    // After the entries it compares equal to, as a stable sort would put it.
+    let low = 0;
+    let high = held.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (compareRanked(entry, key, held[mid].entry, held[mid], this.query) < 0) high = mid;
+      else low = mid + 1;
+    }
+    held.splice(low, 0, { entry, score: key.score, labelSpan: key.labelSpan, distance: key.distance });
+    if (held.length > max) held.pop();
+    if (held.length === max) this.threshold = held[max - 1].score;
+  }
+}
+
+let describedEntries = new Int32Array(1024);
+
 /**
  * The first `max` entries of `index` that `accept` lets through and that score above 0, in
- * the order of a stable sort by `compareItemsByFuzzyScore` (entries that compare equal keep
- * index order), with their scores.
+ * the order of a stable sort by `compareItemsByFuzzyScore`, with their scores.
+ *
+ * Entries are offered in any order: two different entries never compare equal (the
+ * comparison ends with their paths), so the order of the best ones does not depend on it.
+ * Entries matched by their label go first; those that only their description can match
+ * score below the label band and are scored last, only while they can still get in.
  */
 export function rankIndexEntries(
   index: readonly SearchIndexEntry[],
@@ -406,44 +637,36 @@ export function rankIndexEntries(
 ): RankedEntry[] {
   if (!query.normalized || max < 1) return [];
   const texts = textsOf(index);
-  const best: Held[] = [];
+  const best = new BestEntries(max, query);
   const candidate: RankKey = { score: 0, labelSpan: -1, distance: 0 };
-  let threshold = Number.NEGATIVE_INFINITY;
   const onePiece = !(query.values && query.values.length > 1);
   const plainQuery = onePiece && !NOT_PLAIN_TEXT.test(query.normalized) && query.normalizedLowercase.length === query.normalized.length;
   const preferLabelMatches = !query.containsPathSeparator;
   const ceiling = stringScoreCeiling(query.normalized.length);
+  if (plainQuery) setQuery(query.normalized, query.normalizedLowercase);
+  if (describedEntries.length < index.length) describedEntries = new Int32Array(index.length);
+  let described = 0;
 
   for (let i = 0; i < index.length; i++) {
     const entry = index[i];
     if (plainQuery && texts.plain[i] === 1) {
       if (accept && !accept(entry)) continue;
-      rankPlainEntry(entry, texts.lower[i], texts.labelStart[i], query, preferLabelMatches, ceiling, threshold, candidate);
-      if (candidate.score <= 0) continue;
+      const outcome = rankByLabel(texts, i, entry, query, preferLabelMatches, ceiling, best.threshold, candidate);
+      if (outcome === BY_DESCRIPTION) describedEntries[described++] = i;
+      if (outcome !== SCORED) continue;
     } else {
-      if (!mayMatchItem(query, texts.lower[i])) continue;
+      if (!mayMatchItem(query, lowerPathsOf(index, texts)[i])) continue;
       if (accept && !accept(entry)) continue;
-      if (!mayReachScore(entry, query, searchEntryAccessor, threshold)) continue;
+      if (!mayReachScore(entry, query, searchEntryAccessor, best.threshold)) continue;
       const score = scoreItemFuzzyValue(entry, query, searchEntryAccessor);
-      if (score <= 0 || (score < threshold && score !== PATH_IDENTITY_SCORE)) continue;
+      if (score <= 0 || (score < best.threshold && score !== PATH_IDENTITY_SCORE)) continue;
       rankKeyOfItemScore(entry, computeItemScore(entry, query, searchEntryAccessor), candidate);
     }
-    if (best.length === max) {
-      const last = best[max - 1];
-      if (candidate.score < threshold && candidate.score !== PATH_IDENTITY_SCORE) continue;
-      if (compareRanked(entry, candidate, last.entry, last, query) >= 0) continue;
-    }
-    // After the entries it compares equal to: a stable sort keeps index order among them.
-    let low = 0;
-    let high = best.length;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (compareRanked(entry, candidate, best[mid].entry, best[mid], query) < 0) high = mid;
-      else low = mid + 1;
-    }
-    best.splice(low, 0, { entry, score: candidate.score, labelSpan: candidate.labelSpan, distance: candidate.distance });
-    if (best.length > max) best.pop();
-    if (best.length === max) threshold = best[max - 1].score;
+    best.offer(entry, candidate);
   }
-  return best.map(({ entry, score }) => ({ entry, score }));
+  for (let k = 0; k < described && ceiling >= best.threshold; k++) {
+    const i = describedEntries[k];
+    if (rankByDescription(texts, i, query, candidate)) best.offer(index[i], candidate);
+  }
+  return best.held.map(({ entry, score }) => ({ entry, score }));
 }
