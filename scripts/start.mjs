@@ -32,7 +32,8 @@ if (!env.HOST_SERVICE_SECRET) {
 }
 
 const manifestPath = join(hostDir, 'manifest.json');
-const child = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+// Its own process group: a Ctrl-C reaches this script alone, which asks the host to stop exactly once.
+const child = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
 child.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   const text = String(chunk);
@@ -46,5 +47,11 @@ child.stdout.on('data', (chunk) => {
     console.log('  stop with Ctrl-C\n');
   }
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill('SIGTERM'));
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (!stopping) child.kill('SIGTERM');
+    stopping = true;
+  });
+}
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
