@@ -49,7 +49,9 @@ describe('rankIndexEntries', () => {
   // with names that take the scorer's own path: not ASCII, or holding "\".
   const words = ['util', 'Utils', 'index', 'app', 'a_b', 'service', 'x', 'readme', 'test', 'te-st', 'café', 'İndex', 'ΣIGMA', 'back\\slash'];
   const random = lcg(5);
-  const paths = new Set<string>(['ab.ts', 'x', 'T', 'util.ts', 'src/util.ts', '.t', 'e']);
+  // First in index order: names that tie on score, span, label and path lengths for "q",
+  // so that only their directories order them.
+  const paths = new Set<string>(['zz/x-q.ts', 'yy/x-q.ts', 'ab/x-q.ts', 'ab.ts', 'x', 'T', 'util.ts', 'src/util.ts', '.t', 'e']);
   while (paths.size < 1200) {
     const word = () => words[Math.floor(random() * words.length)];
     const depth = Math.floor(random() * 4);
@@ -60,10 +62,10 @@ describe('rankIndexEntries', () => {
   const index = [...paths].map((rel) => createSearchIndexEntry('/w/root', rel));
 
   it('answers short queries exactly as a full sort', () => {
-    const characters = ['a', 'e', 't', 'T', 'x', '.', '-', '_', '/', '1', 'é', 'i', 'İ', 'σ', '\\'];
+    const characters = ['a', 'e', 't', 'T', 'x', '.', '-', '_', '/', '1', 'q', 'é', 'i', 'İ', 'σ', '\\'];
     const queries = [...characters, ...['ts', '.t', 'te', 'ut', 'Ut', 'ab', 'a_', 'x/', '/u', 'é-', 'ix', 's.', 'e1']];
     for (const text of queries) {
-      for (const max of [1, 3, 20]) expect([text, max, fast(index, text, max)]).toEqual([text, max, naive(index, text, max)]);
+      for (const max of [1, 2, 3, 20]) expect([text, max, fast(index, text, max)]).toEqual([text, max, naive(index, text, max)]);
     }
   });
 

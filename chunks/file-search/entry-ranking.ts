@@ -259,7 +259,10 @@ let queryCodes = new Int32Array(64);
 let queryLowerCodes = new Int32Array(64);
 let queryClasses = 0;
 
-function setQuery(query: string, queryLower: string): void {
+/** The query's path form when it is plain text (only a plain path can equal it), else empty. */
+let queryPath = '';
+
+function setQuery(query: string, queryLower: string, pathForm = ''): void {
   queryLength = query.length;
   if (queryCodes.length < queryLength) {
     queryCodes = new Int32Array(queryLength * 2);
@@ -271,6 +274,16 @@ function setQuery(query: string, queryLower: string): void {
     queryLowerCodes[i] = queryLower.charCodeAt(i);
     queryClasses |= classBit(queryLowerCodes[i]);
   }
+  queryPath = NOT_PLAIN_TEXT.test(pathForm) ? '' : pathForm;
+}
+
+/** The path `codes[start..end)` is the query's path form. */
+function isQueryPath(codes: Uint8Array, start: number, end: number): boolean {
+  if (end - start !== queryPath.length || queryPath.length === 0) return false;
+  for (let k = 0; k < queryPath.length; k++) {
+    if (codes[start + k] !== queryPath.charCodeAt(k)) return false;
+  }
+  return true;
 }
 
 // Scratch space, grown as needed and reused by every call.
@@ -479,27 +492,27 @@ const SCORED = 1;
 const BY_DESCRIPTION = 2;
 
 /**
+ * The most a plain name that does not start with the query scores against it. One
+ * character then matches after the start: 1, 1 for the case, and at most 4 for the
+ * separator before it (a name holds no "/" or "\\") or 2 for an upper-case letter.
+ */
+function labelScoreCeiling(length: number): number {
+  return length === 1 ? 6 : stringScoreCeiling(length);
+}
+
+/**
  * The one-piece item score of plain entry `i` where it comes from the path or the label,
  * as rank key: SCORED with `key` filled, BY_DESCRIPTION when only its description and label
  * together can match (`rankByDescription`), or SKIPPED when it does not match or cannot
- * reach `threshold`. `scoreCeiling` is the query's `stringScoreCeiling`.
+ * get among the `best`.
  */
-function rankByLabel(
-  texts: IndexTexts,
-  i: number,
-  entry: SearchIndexEntry,
-  query: PreparedQuery,
-  preferLabelMatches: boolean,
-  scoreCeiling: number,
-  threshold: number,
-  key: RankKey,
-): number {
+function rankByLabel(texts: IndexTexts, i: number, query: PreparedQuery, preferLabelMatches: boolean, best: BestEntries, key: RankKey): number {
   const labelStart = texts.labelStart[i];
   const pathStart = texts.pathStart[i];
   const end = texts.pathStart[i + 1];
   const labelLength = end - labelStart;
   const hasDescription = labelStart > pathStart;
-  if (entry.relativePath === query.pathNormalized) {
+  if (isQueryPath(texts.codes, pathStart, end)) {
     key.score = PATH_IDENTITY_SCORE;
     key.labelSpan = labelLength;
     key.distance = hasDescription ? end - pathStart - 1 : labelLength;
@@ -511,7 +524,15 @@ function rankByLabel(
   const prefix = queryOccursAt(codes, labelStart, end);
   // The most this label can score; the description (scored only when the label does not
   // match) can score less.
-  if ((prefix ? LABEL_PREFIX_SCORE_THRESHOLD + 100 : LABEL_SCORE_THRESHOLD) + scoreCeiling < threshold) return SKIPPED;
+  const threshold = best.threshold;
+  const ceiling = prefix ? LABEL_PREFIX_SCORE_THRESHOLD + 100 + best.scoreCeiling : LABEL_SCORE_THRESHOLD + best.labelScoreCeiling;
+  if (ceiling < threshold) return SKIPPED;
+  if (!prefix && ceiling === threshold && best.tieLabelLength >= 0) {
+    // At most a tie with the last one held, whose label span is as short as can be: only a
+    // shorter label, or one as long with shorter texts, can still come before it.
+    const totalLength = end - pathStart - (hasDescription ? 1 : 0);
+    if (labelLength > best.tieLabelLength || (labelLength === best.tieLabelLength && totalLength > best.tieTotalLength)) return SKIPPED;
+  }
   const labelScore = scorePlainText(codes, labelStart, end, query.expectContiguousMatch);
   if (!labelScore) return byDescription;
   const n = queryLength;
@@ -590,11 +611,23 @@ interface Held extends RankKey {
 class BestEntries {
   readonly held: Held[] = [];
   threshold = Number.NEGATIVE_INFINITY;
+  /**
+   * When the last one held is a label match without prefix whose label span is the query's
+   * length (none is shorter): its label length and its label and description length.
+   * Otherwise -1.
+   */
+  tieLabelLength = -1;
+  tieTotalLength = -1;
+  readonly scoreCeiling: number;
+  readonly labelScoreCeiling: number;
 
   constructor(
     private readonly max: number,
     private readonly query: PreparedQuery,
-  ) {}
+  ) {
+    this.scoreCeiling = stringScoreCeiling(query.normalized.length);
+    this.labelScoreCeiling = labelScoreCeiling(query.normalized.length);
+  }
 
   offer(entry: SearchIndexEntry, key: RankKey): void {
     const held = this.held;
@@ -614,7 +647,14 @@ class BestEntries {
     }
     held.splice(low, 0, { entry, score: key.score, labelSpan: key.labelSpan, distance: key.distance });
     if (held.length > max) held.pop();
-    if (held.length === max) this.threshold = held[max - 1].score;
+    if (held.length === max) {
+      const last = held[max - 1];
+      const n = this.query.normalized.length;
+      this.threshold = last.score;
+      const tight = last.score > LABEL_SCORE_THRESHOLD && last.score < LABEL_PREFIX_SCORE_THRESHOLD && last.labelSpan === n && last.distance === n;
+      this.tieLabelLength = tight ? last.entry.name.length : -1;
+      this.tieTotalLength = tight ? last.entry.name.length + (last.entry.description?.length ?? 0) : -1;
+    }
   }
 }
 
@@ -642,16 +682,16 @@ export function rankIndexEntries(
   const onePiece = !(query.values && query.values.length > 1);
   const plainQuery = onePiece && !NOT_PLAIN_TEXT.test(query.normalized) && query.normalizedLowercase.length === query.normalized.length;
   const preferLabelMatches = !query.containsPathSeparator;
-  const ceiling = stringScoreCeiling(query.normalized.length);
-  if (plainQuery) setQuery(query.normalized, query.normalizedLowercase);
+  if (plainQuery) setQuery(query.normalized, query.normalizedLowercase, query.pathNormalized);
   if (describedEntries.length < index.length) describedEntries = new Int32Array(index.length);
   let described = 0;
 
   for (let i = 0; i < index.length; i++) {
+    // (The entry itself is read only when it is kept: the texts hold what scoring needs.)
     const entry = index[i];
     if (plainQuery && texts.plain[i] === 1) {
       if (accept && !accept(entry)) continue;
-      const outcome = rankByLabel(texts, i, entry, query, preferLabelMatches, ceiling, best.threshold, candidate);
+      const outcome = rankByLabel(texts, i, query, preferLabelMatches, best, candidate);
       if (outcome === BY_DESCRIPTION) describedEntries[described++] = i;
       if (outcome !== SCORED) continue;
     } else {
@@ -664,7 +704,7 @@ export function rankIndexEntries(
     }
     best.offer(entry, candidate);
   }
-  for (let k = 0; k < described && ceiling >= best.threshold; k++) {
+  for (let k = 0; k < described && best.scoreCeiling >= best.threshold; k++) {
     const i = describedEntries[k];
     if (rankByDescription(texts, i, query, candidate)) best.offer(index[i], candidate);
   }
