@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rankIndexEntries, scorePlainTextForTests, searchEntryAccessor, stringScoreCeiling } from './entry-ranking';
+import { labelScoreCeilingForTests, rankIndexEntries, scorePlainTextForTests, searchEntryAccessor, stringScoreCeiling } from './entry-ranking';
 import { compareItemsByFuzzyScore, prepareQuery, scoreFuzzy, scoreItemFuzzy } from './fuzzy-scorer';
 import { createSearchIndexEntry, type SearchIndexEntry } from './search-index';
 
@@ -42,6 +42,24 @@ describe('string scores on lowered text', () => {
       expect(expected[0]).toBeLessThanOrEqual(stringScoreCeiling(query.length));
     }
   });
+
+  it('stay within the ceiling of a name that does not start with the query', () => {
+    const random = lcg(23);
+    const alphabet = 'aAbBx_-. :1';
+    const pick = (length: number) => Array.from({ length }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
+    let reached = 0;
+    for (let round = 0; round < 4000; round++) {
+      const name = pick(1 + Math.floor(random() * 14));
+      const query = pick(1 + Math.floor(random() * 4)).replace(/ /g, 'b');
+      if (name.toLowerCase().startsWith(query.toLowerCase())) continue;
+      const [score] = scoreFuzzy(name, query, query.toLowerCase(), true);
+      const ceiling = labelScoreCeilingForTests(name, query);
+      expect([name, query, score <= ceiling]).toEqual([name, query, true]);
+      if (score > 0 && score === ceiling) reached++;
+    }
+    // The ceiling is reached often enough to be worth having.
+    expect(reached).toBeGreaterThan(100);
+  });
 });
 
 describe('rankIndexEntries', () => {
@@ -61,10 +79,11 @@ describe('rankIndexEntries', () => {
   }
   const index = [...paths].map((rel) => createSearchIndexEntry('/w/root', rel));
 
+  const characters = ['a', 'e', 't', 'T', 'x', '.', '-', '_', '/', '1', 'q', 'é', 'i', 'İ', 'σ', '\\'];
+  const shortQueries = [...characters, ...['ts', '.t', 'te', 'ut', 'Ut', 'ab', 'a_', 'x/', '/u', 'é-', 'ix', 's.', 'e1', 'x-q']];
+
   it('answers short queries exactly as a full sort', () => {
-    const characters = ['a', 'e', 't', 'T', 'x', '.', '-', '_', '/', '1', 'q', 'é', 'i', 'İ', 'σ', '\\'];
-    const queries = [...characters, ...['ts', '.t', 'te', 'ut', 'Ut', 'ab', 'a_', 'x/', '/u', 'é-', 'ix', 's.', 'e1']];
-    for (const text of queries) {
+    for (const text of shortQueries) {
       for (const max of [1, 2, 3, 20]) expect([text, max, fast(index, text, max)]).toEqual([text, max, naive(index, text, max)]);
     }
   });
@@ -80,7 +99,7 @@ describe('rankIndexEntries', () => {
   });
 
   it('answers a patched index as a full sort, its texts partly taken from the index it came from', () => {
-    const queries = ['t', '.t', 'ut', 'x/', 'app ts', 'é', 'new', 'fresh-9.ts'];
+    const queries = [...shortQueries, 'app ts', 'new', 'fresh-9.ts'];
     for (const text of queries) fast(index, text, 5);
     // As a patch makes it: survivors in order (a long stretch and single ones dropped),
     // updated entries as new objects in place, new entries at the end.
@@ -88,7 +107,9 @@ describe('rankIndexEntries', () => {
       .filter((_, i) => !(i >= 100 && i < 300) && i % 97 !== 5)
       .map((e, i) => (i % 50 === 7 ? createSearchIndexEntry('/w/root', e.relativePath) : e));
     patched.push(...['new/fresh-9.ts', 'new/Ünïcode.ts', 'fresh-1.md'].map((rel) => createSearchIndexEntry('/w/root', rel)));
-    for (const text of queries) expect([text, fast(patched, text, 20)]).toEqual([text, naive(patched, text, 20)]);
+    for (const text of queries) {
+      for (const max of [1, 20]) expect([text, max, fast(patched, text, max)]).toEqual([text, max, naive(patched, text, max)]);
+    }
   });
 
   it('answers exactly as a full sort of the entries a filter lets through', () => {

@@ -65,6 +65,12 @@ interface IndexTexts {
   /** The character classes (`classBit`) of each plain entry's name and of its whole path. */
   labelClasses: Int32Array;
   pathClasses: Int32Array;
+  /**
+   * The character classes that occur in each plain entry's name right after a separator,
+   * and as upper-case letters (not at its start): where a character gets a bonus.
+   */
+  afterSeparatorClasses: Int32Array;
+  upperClasses: Int32Array;
   /** 1 when the path is ASCII without "\" (`copyPlainPath`) and the name and description are its parts. */
   plain: Uint8Array;
   /** Each entry's relative path lowercased, made when a query first needs the scorer's own item scores. */
@@ -154,6 +160,8 @@ function textsOf(index: readonly SearchIndexEntry[]): IndexTexts {
     labelStart: new Int32Array(count),
     labelClasses: new Int32Array(count),
     pathClasses: new Int32Array(count),
+    afterSeparatorClasses: new Int32Array(count),
+    upperClasses: new Int32Array(count),
     plain: new Uint8Array(count),
   };
   const donor = donorFor(index);
@@ -167,7 +175,7 @@ function textsOf(index: readonly SearchIndexEntry[]): IndexTexts {
 
 /** Fills the texts of entries `from` on, starting at `at` in `codes`; answers where they end. */
 function fillTexts(index: readonly SearchIndexEntry[], texts: IndexTexts, from: number, at: number, to = index.length): number {
-  const { codes, pathStart, labelStart, labelClasses, pathClasses, plain } = texts;
+  const { codes, pathStart, labelStart, labelClasses, pathClasses, afterSeparatorClasses, upperClasses, plain } = texts;
   for (let i = from; i < to; i++) {
     pathStart[i] = at;
     const entry = index[i];
@@ -179,6 +187,14 @@ function fillTexts(index: readonly SearchIndexEntry[], texts: IndexTexts, from: 
     let classes = 0;
     for (let c = nameAt; c < end; c++) classes |= CLASS_BIT[codes[c]];
     labelClasses[i] = classes;
+    let afterSeparator = 0;
+    let upper = 0;
+    for (let c = nameAt + 1; c < end; c++) {
+      if (scoreSeparatorAtPos(codes[c - 1]) !== 0) afterSeparator |= CLASS_BIT[codes[c]];
+      if (isUpper(codes[c])) upper |= CLASS_BIT[codes[c]];
+    }
+    afterSeparatorClasses[i] = afterSeparator;
+    upperClasses[i] = upper;
     for (let c = at; c < nameAt; c++) classes |= CLASS_BIT[codes[c]];
     pathClasses[i] = classes;
     labelStart[i] = nameAt;
@@ -237,6 +253,8 @@ function fillTextsFrom(index: readonly SearchIndexEntry[], texts: IndexTexts, do
     }
     labelClasses.set(donorTexts.labelClasses.subarray(k, k + stretch), i);
     pathClasses.set(donorTexts.pathClasses.subarray(k, k + stretch), i);
+    texts.afterSeparatorClasses.set(donorTexts.afterSeparatorClasses.subarray(k, k + stretch), i);
+    texts.upperClasses.set(donorTexts.upperClasses.subarray(k, k + stretch), i);
     plain.set(donorTexts.plain.subarray(k, k + stretch), i);
     at = codesTo + shift;
     next = k + last - i + 1;
@@ -258,6 +276,9 @@ let queryLength = 0;
 let queryCodes = new Int32Array(64);
 let queryLowerCodes = new Int32Array(64);
 let queryClasses = 0;
+let queryBits = new Int32Array(64);
+/** For each query character after the first: the most a run ending there adds besides 1 and the case. */
+let queryRunBonus = new Int32Array(64);
 
 /** The query's path form when it is plain text (only a plain path can equal it), else empty. */
 let queryPath = '';
@@ -267,12 +288,17 @@ function setQuery(query: string, queryLower: string, pathForm = ''): void {
   if (queryCodes.length < queryLength) {
     queryCodes = new Int32Array(queryLength * 2);
     queryLowerCodes = new Int32Array(queryLength * 2);
+    queryBits = new Int32Array(queryLength * 2);
+    queryRunBonus = new Int32Array(queryLength * 2);
   }
   queryClasses = 0;
   for (let i = 0; i < queryLength; i++) {
     queryCodes[i] = query.charCodeAt(i);
     queryLowerCodes[i] = queryLower.charCodeAt(i);
-    queryClasses |= classBit(queryLowerCodes[i]);
+    queryBits[i] = classBit(queryLowerCodes[i]);
+    queryClasses |= queryBits[i];
+    // In a run the character before is the previous query character.
+    queryRunBonus[i] = i === 0 ? 0 : runBonus(i) + scoreSeparatorAtPos(queryLowerCodes[i - 1]);
   }
   queryPath = NOT_PLAIN_TEXT.test(pathForm) ? '' : pathForm;
 }
@@ -467,6 +493,13 @@ export function scorePlainTextForTests(target: string, query: string, contiguous
   return [score, score ? Array.from(matched.subarray(0, query.length)) : []];
 }
 
+/** `labelScoreCeiling` of a file named `name`, for tests that hold the scores below it. */
+export function labelScoreCeilingForTests(name: string, query: string): number {
+  const texts = textsOf([{ relativePath: name, absolutePath: `/${name}`, name }]);
+  setQuery(query, query.toLowerCase());
+  return labelScoreCeiling(texts, 0, 0);
+}
+
 // ---------------------------------------------------------------------------
 // Rank keys and their order
 
@@ -492,12 +525,22 @@ const SCORED = 1;
 const BY_DESCRIPTION = 2;
 
 /**
- * The most a plain name that does not start with the query scores against it. One
- * character then matches after the start: 1, 1 for the case, and at most 4 for the
- * separator before it (a name holds no "/" or "\\") or 2 for an upper-case letter.
+ * The most the name of plain entry `i` can score against the query: each character 1, 1
+ * for the case, and the larger of what a run ending there adds (the run bonus and the
+ * bonus of the previous query character as separator) and its best bonus outside a run:
+ * 8 at the name's start, 4 after a separator (a name holds no "/" or "\\"), 2 in upper case.
  */
-function labelScoreCeiling(length: number): number {
-  return length === 1 ? 6 : stringScoreCeiling(length);
+function labelScoreCeiling(texts: IndexTexts, i: number, labelStart: number): number {
+  const afterSeparator = texts.afterSeparatorClasses[i];
+  const upper = texts.upperClasses[i];
+  let ceiling = 0;
+  for (let k = 0; k < queryLength; k++) {
+    const bit = queryBits[k];
+    let bonus = (afterSeparator & bit) !== 0 ? 4 : (upper & bit) !== 0 ? 2 : 0;
+    if (k === 0 && LOWER[texts.codes[labelStart]] === queryLowerCodes[0]) bonus = 8;
+    ceiling += 2 + Math.max(bonus, queryRunBonus[k]);
+  }
+  return ceiling;
 }
 
 /**
@@ -525,7 +568,7 @@ function rankByLabel(texts: IndexTexts, i: number, query: PreparedQuery, preferL
   // The most this label can score; the description (scored only when the label does not
   // match) can score less.
   const threshold = best.threshold;
-  const ceiling = prefix ? LABEL_PREFIX_SCORE_THRESHOLD + 100 + best.scoreCeiling : LABEL_SCORE_THRESHOLD + best.labelScoreCeiling;
+  const ceiling = prefix ? LABEL_PREFIX_SCORE_THRESHOLD + 100 + best.scoreCeiling : LABEL_SCORE_THRESHOLD + labelScoreCeiling(texts, i, labelStart);
   if (ceiling < threshold) return SKIPPED;
   if (!prefix && ceiling === threshold && best.tieLabelLength >= 0) {
     // At most a tie with the last one held, whose label span is as short as can be: only a
@@ -619,14 +662,12 @@ class BestEntries {
   tieLabelLength = -1;
   tieTotalLength = -1;
   readonly scoreCeiling: number;
-  readonly labelScoreCeiling: number;
 
   constructor(
     private readonly max: number,
     private readonly query: PreparedQuery,
   ) {
     this.scoreCeiling = stringScoreCeiling(query.normalized.length);
-    this.labelScoreCeiling = labelScoreCeiling(query.normalized.length);
   }
 
   offer(entry: SearchIndexEntry, key: RankKey): void {
@@ -651,7 +692,7 @@ class BestEntries {
       const last = held[max - 1];
       const n = this.query.normalized.length;
       this.threshold = last.score;
-      const tight = last.score > LABEL_SCORE_THRESHOLD && last.score < LABEL_PREFIX_SCORE_THRESHOLD && last.labelSpan === n && last.distance === n;
+      const tight = last.score > LABEL_SCORE_THRESHOLD && last.score < LABEL_PREFIX_SCORE_THRESHOLD ;
       this.tieLabelLength = tight ? last.entry.name.length : -1;
       this.tieTotalLength = tight ? last.entry.name.length + (last.entry.description?.length ?? 0) : -1;
     }
