@@ -68,8 +68,9 @@ describe('rankIndexEntries', () => {
   const words = ['util', 'Utils', 'index', 'app', 'a_b', 'service', 'x', 'readme', 'test', 'te-st', 'café', 'İndex', 'ΣIGMA', 'back\\slash'];
   const random = lcg(5);
   // First in index order: names that tie on score, span, label and path lengths for "q",
-  // so that only their directories order them.
-  const paths = new Set<string>(['zz/x-q.ts', 'yy/x-q.ts', 'ab/x-q.ts', 'ab.ts', 'x', 'T', 'util.ts', 'src/util.ts', '.t', 'e']);
+  // so that only their directories order them; and for "kw" a short name with a wide match
+  // ("K", "-", "W") that a longer name with the same score but a narrower match precedes.
+  const paths = new Set<string>(['zz/x-q.ts', 'yy/x-q.ts', 'ab/x-q.ts', 'K-W', 'x-kw', 'ab.ts', 'x', 'T', 'util.ts', 'src/util.ts', '.t', 'e']);
   while (paths.size < 1200) {
     const word = () => words[Math.floor(random() * words.length)];
     const depth = Math.floor(random() * 4);
@@ -80,7 +81,7 @@ describe('rankIndexEntries', () => {
   const index = [...paths].map((rel) => createSearchIndexEntry('/w/root', rel));
 
   const characters = ['a', 'e', 't', 'T', 'x', '.', '-', '_', '/', '1', 'q', 'é', 'i', 'İ', 'σ', '\\'];
-  const shortQueries = [...characters, ...['ts', '.t', 'te', 'ut', 'Ut', 'ab', 'a_', 'x/', '/u', 'é-', 'ix', 's.', 'e1', 'x-q']];
+  const shortQueries = [...characters, ...['ts', '.t', 'te', 'ut', 'Ut', 'ab', 'a_', 'x/', '/u', 'é-', 'ix', 's.', 'e1', 'x-q', 'kw']];
 
   it('answers short queries exactly as a full sort', () => {
     for (const text of shortQueries) {

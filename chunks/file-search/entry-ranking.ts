@@ -565,8 +565,8 @@ function rankByLabel(texts: IndexTexts, i: number, query: PreparedQuery, preferL
   if (!(preferLabelMatches || !hasDescription) || (texts.labelClasses[i] & queryClasses) !== queryClasses) return byDescription;
   const codes = texts.codes;
   const prefix = queryOccursAt(codes, labelStart, end);
-  // The most this label can score; the description (scored only when the label does not
-  // match) can score less.
+  // The most this label can score. A label that cannot get in is not scored, and neither is
+  // the description: it scores less (below the label band).
   const threshold = best.threshold;
   const ceiling = prefix ? LABEL_PREFIX_SCORE_THRESHOLD + 100 + best.scoreCeiling : LABEL_SCORE_THRESHOLD + labelScoreCeiling(texts, i, labelStart);
   if (ceiling < threshold) return SKIPPED;
@@ -692,7 +692,7 @@ class BestEntries {
       const last = held[max - 1];
       const n = this.query.normalized.length;
       this.threshold = last.score;
-      const tight = last.score > LABEL_SCORE_THRESHOLD && last.score < LABEL_PREFIX_SCORE_THRESHOLD ;
+      const tight = last.score > LABEL_SCORE_THRESHOLD && last.score < LABEL_PREFIX_SCORE_THRESHOLD && last.labelSpan === n && last.distance === n;
       this.tieLabelLength = tight ? last.entry.name.length : -1;
       this.tieTotalLength = tight ? last.entry.name.length + (last.entry.description?.length ?? 0) : -1;
     }
@@ -721,7 +721,12 @@ export function rankIndexEntries(
   const best = new BestEntries(max, query);
   const candidate: RankKey = { score: 0, labelSpan: -1, distance: 0 };
   const onePiece = !(query.values && query.values.length > 1);
-  const plainQuery = onePiece && !NOT_PLAIN_TEXT.test(query.normalized) && query.normalizedLowercase.length === query.normalized.length;
+  // (Queries are far shorter than it takes for a string score to reach the label band.)
+  const plainQuery =
+    onePiece &&
+    !NOT_PLAIN_TEXT.test(query.normalized) &&
+    query.normalizedLowercase.length === query.normalized.length &&
+    stringScoreCeiling(query.normalized.length) < LABEL_SCORE_THRESHOLD;
   const preferLabelMatches = !query.containsPathSeparator;
   if (plainQuery) setQuery(query.normalized, query.normalizedLowercase, query.pathNormalized);
   if (describedEntries.length < index.length) describedEntries = new Int32Array(index.length);
