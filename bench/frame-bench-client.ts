@@ -1,3 +1,6 @@
+import { closeSync, openSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import * as nodePty from 'node-pty';
 import { bashMeta } from '../pty-daemon/test-client';
 // A lean client of the PTY daemon's frame protocol for benchmarks: listeners
 // see each frame as it arrives and nothing is kept, so that large volumes of
@@ -77,4 +80,26 @@ export async function catThroughDaemon(socketPath: string, file: string, id: str
   const ms = performance.now() - started;
   c.close();
   return { bytes, ms };
+}
+
+/** Writes a text file of `sizeMb` mebibytes of printable lines for the `cat` measurements. */
+export function makeCatFile(dir: string, sizeMb: number): string {
+  const path = join(dir, 'big.txt');
+  const line = 'The quick brown fox jumps over the lazy dog 0123456789 ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz\n';
+  const block = Buffer.from(line.repeat(Math.ceil((1024 * 1024) / line.length))).subarray(0, 1024 * 1024);
+  const fd = openSync(path, 'w');
+  for (let i = 0; i < sizeMb; i++) writeSync(fd, block);
+  closeSync(fd);
+  return path;
+}
+
+/** Reads the `cat` of a file straight from a node-pty PTY: the raw rate every path is compared with. */
+export function catDirectWithNodePty(file: string): Promise<{ bytes: number; ms: number }> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    let bytes = 0;
+    const term = nodePty.spawn('/bin/cat', [file], { cols: 120, rows: 40, env: { PATH: '/usr/bin:/bin' }, encoding: null });
+    term.onData((d) => (bytes += (d as unknown as Buffer).length));
+    term.onExit(() => resolve({ bytes, ms: performance.now() - started }));
+  });
 }

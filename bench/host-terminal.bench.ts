@@ -3,7 +3,7 @@
 // cursor-query scan, headless emulator, catch-up ring, broadcast) to one
 // in-process client, against the same `cat` read straight from the daemon; and
 // the host's memory with 200 idle terminals. Uses the built daemon (npm run build).
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -15,7 +15,7 @@ import { createTerminalSessionRecord, releaseSessionRecord, subscribeSessionToDa
 import { SOCKET_OPEN, type TerminalSocket } from '../host-service/terminal/terminal-session-types';
 import { bashMeta } from '../pty-daemon/test-client';
 import { startBuiltDaemon, type StartedDaemon } from '../pty-daemon/test-daemon';
-import { catFileMeta, catThroughDaemon } from './frame-bench-client';
+import { catFileMeta, catThroughDaemon, makeCatFile } from './frame-bench-client';
 
 const FILE_MB = 100;
 const ROUNDS = 3;
@@ -36,15 +36,7 @@ class CountingSocket implements TerminalSocket {
   }
 }
 
-function makeFile(dir: string): string {
-  const path = join(dir, 'big.txt');
-  const line = 'The quick brown fox jumps over the lazy dog 0123456789 ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz\n';
-  const block = Buffer.from(line.repeat(Math.ceil((1024 * 1024) / line.length))).subarray(0, 1024 * 1024);
-  const fd = openSync(path, 'w');
-  for (let i = 0; i < FILE_MB; i++) writeSync(fd, block);
-  closeSync(fd);
-  return path;
-}
+const makeFile = (dir: string) => makeCatFile(dir, FILE_MB);
 
 const mbPerSecond = (r: Run) => r.bytes / (1024 * 1024) / (r.ms / 1000);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -1,43 +1,26 @@
 // PTY daemon figures: output throughput through the daemon against reading the
 // same kind of PTY directly with node-pty, keystroke-to-echo round trip, and the
 // daemon's memory with many idle sessions. Uses the built daemon (npm run build).
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as nodePty from 'node-pty';
 import { bashMeta } from '../pty-daemon/test-client';
 import { startBuiltDaemon, type StartedDaemon } from '../pty-daemon/test-daemon';
-import { BenchClient, catThroughDaemon } from './frame-bench-client';
+import { BenchClient, catDirectWithNodePty, catThroughDaemon, makeCatFile } from './frame-bench-client';
 
 const FILE_MB = 200;
 const CAT_ROUNDS = 3;
 const ROUND_TRIPS = 500;
 const IDLE_SESSIONS = 200;
 
-function makeFile(dir: string): string {
-  const path = join(dir, 'big.txt');
-  const line = 'The quick brown fox jumps over the lazy dog 0123456789 ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz\n';
-  const block = Buffer.from(line.repeat(Math.ceil((1024 * 1024) / line.length))).subarray(0, 1024 * 1024);
-  const fd = openSync(path, 'w');
-  for (let i = 0; i < FILE_MB; i++) writeSync(fd, block);
-  closeSync(fd);
-  return path;
-}
+const makeFile = (dir: string) => makeCatFile(dir, FILE_MB);
 
 function mbPerSecond(bytes: number, ms: number): number {
   return bytes / (1024 * 1024) / (ms / 1000);
 }
 
 /** Reads `cat file` from a PTY in this process. */
-function directCat(file: string): Promise<{ bytes: number; ms: number }> {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    let bytes = 0;
-    const term = nodePty.spawn('/bin/cat', [file], { cols: 120, rows: 40, env: { PATH: '/usr/bin:/bin' }, encoding: null });
-    term.onData((d) => (bytes += (d as unknown as Buffer).length));
-    term.onExit(() => resolve({ bytes, ms: performance.now() - started }));
-  });
-}
+const directCat = catDirectWithNodePty;
 
 /** The same through the daemon, to one subscriber. */
 const daemonCat = (daemon: StartedDaemon, file: string, id: string) => catThroughDaemon(daemon.socketPath, file, id, false);

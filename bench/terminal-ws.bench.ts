@@ -1,10 +1,11 @@
+import { makeCatFile, catDirectWithNodePty } from './frame-bench-client';
 // Terminal figures through the whole path of the built host (shell → PTY
 // daemon → host record → WebSocket client on loopback): output throughput of a
 // 100 MB `cat` against reading the same kind of PTY directly with node-pty,
 // keystroke echo latency with 1 and with 10 attached clients, and the time to
 // re-attach to a terminal with a full ring after a host restart.
 import { randomUUID } from 'node:crypto';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as nodePty from 'node-pty';
@@ -19,30 +20,14 @@ const KEYSTROKES = 300;
 const FOLLOWERS = 9;
 const END_MARK = 'END-MARK';
 
-function makeFile(dir: string): string {
-  const path = join(dir, 'big.txt');
-  const line = 'The quick brown fox jumps over the lazy dog 0123456789 ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz\n';
-  const block = Buffer.from(line.repeat(Math.ceil((1024 * 1024) / line.length))).subarray(0, 1024 * 1024);
-  const fd = openSync(path, 'w');
-  for (let i = 0; i < FILE_MB; i++) writeSync(fd, block);
-  closeSync(fd);
-  return path;
-}
+const makeFile = (dir: string) => makeCatFile(dir, FILE_MB);
 
 const mbPerSecond = (bytes: number, ms: number) => bytes / (1024 * 1024) / (ms / 1000);
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
 /** `cat file` read from a PTY in this process. */
-function directCat(file: string): Promise<{ bytes: number; ms: number }> {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    let bytes = 0;
-    const term = nodePty.spawn('/bin/cat', [file], { cols: 120, rows: 40, env: { PATH: '/usr/bin:/bin' }, encoding: null });
-    term.onData((d) => (bytes += (d as unknown as Buffer).length));
-    term.onExit(() => resolve({ bytes, ms: performance.now() - started }));
-  });
-}
+const directCat = catDirectWithNodePty;
 
 /** Keystroke to echo with node-pty alone, for reference. */
 async function directEcho(): Promise<number[]> {
