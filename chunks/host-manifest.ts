@@ -1,7 +1,8 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync, chmodSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEDIDODE_HOME_DIR_MODE, DEDIDODE_SENSITIVE_FILE_MODE, getAppHomeDir } from './app-home';
+import { getAppHomeDir } from './app-home';
 import { pollHealthCheck } from './net-probes';
+import { writePrivateJsonAtomic } from './private-file';
 import { isProcessAlive } from './process-liveness';
 
 /** How long a claimant waits for the current holder's health answer. */
@@ -39,20 +40,13 @@ export function manifestPathFor(organizationId: string, homeDir?: string): strin
 
 /** Writes the manifest through "<path>.<pid>.tmp" and a rename; the file is never wider than 0600. */
 export function writeManifest(manifest: HostManifest, homeDir?: string): void {
-  const dir = hostDirFor(manifest.organizationId, homeDir);
-  mkdirSync(dir, { recursive: true, mode: DEDIDODE_HOME_DIR_MODE });
-  const path = join(dir, 'manifest.json');
-  const tmp = `${path}.${process.pid}.tmp`;
-  const record: HostManifest = {
+  writePrivateJsonAtomic(manifestPathFor(manifest.organizationId, homeDir), {
     pid: manifest.pid,
     endpoint: manifest.endpoint,
     authToken: manifest.authToken,
     startedAt: manifest.startedAt,
     organizationId: manifest.organizationId,
-  };
-  writeFileSync(tmp, JSON.stringify(record), { encoding: 'utf8', mode: DEDIDODE_SENSITIVE_FILE_MODE });
-  chmodSync(tmp, DEDIDODE_SENSITIVE_FILE_MODE);
-  renameSync(tmp, path);
+  } satisfies HostManifest);
 }
 
 export function parseManifest(text: string): HostManifest | null {

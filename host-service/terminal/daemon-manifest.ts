@@ -1,9 +1,10 @@
 // The PTY daemon manifest: one per organization, beside the host manifest, naming
 // the daemon that holds the organization's terminals. The supervisor writes it;
 // the host and the desktop's quit path read it to find the daemon.
-import { chmodSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEDIDODE_HOME_DIR_MODE, DEDIDODE_SENSITIVE_FILE_MODE, getAppHomeDir } from '../../chunks/app-home';
+import { getAppHomeDir } from '../../chunks/app-home';
+import { writePrivateJsonAtomic } from '../../chunks/private-file';
 import { hostDirFor } from '../../chunks/host-manifest';
 
 export const PTY_DAEMON_MANIFEST_FILE = 'pty-daemon.json';
@@ -33,13 +34,7 @@ export function ptyDaemonManifestPath(organizationId: string, homeDir?: string):
  * with mode 0700 when missing.
  */
 export function writePtyDaemonManifest(manifest: PtyDaemonManifest, homeDir?: string): void {
-  const dir = ptyDaemonManifestDir(manifest.organizationId, homeDir);
-  mkdirSync(dir, { recursive: true, mode: DEDIDODE_HOME_DIR_MODE });
-  const path = join(dir, PTY_DAEMON_MANIFEST_FILE);
-  const tmp = `${path}.${process.pid}.tmp`;
-  writeFileSync(tmp, JSON.stringify(manifest), { encoding: 'utf8', mode: DEDIDODE_SENSITIVE_FILE_MODE });
-  chmodSync(tmp, DEDIDODE_SENSITIVE_FILE_MODE);
-  renameSync(tmp, path);
+  writePrivateJsonAtomic(join(ptyDaemonManifestDir(manifest.organizationId, homeDir), PTY_DAEMON_MANIFEST_FILE), manifest);
 }
 
 /** The manifest's fields when it is valid; hand-over fields only when they have their types. */
