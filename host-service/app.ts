@@ -17,6 +17,7 @@ import { createHostFilesystemRuntime } from './filesystem/host-filesystem-runtim
 import { registerEventBusRoute } from './events/event-bus-route';
 import { createHostGitWatcher } from './git-watcher/host-git-watcher';
 import { WatchAttachGuard } from './git-watcher/watch-attach-guard';
+import { createLinkPreviewLoader } from './link-preview/link-preview-loader';
 import { unavailableGitHubClient } from './pull-requests/github-client';
 import { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
 import { nodeHeaderReader, readRequestIdentity, type BrowserBridgeConfig, type HostRpcContext } from './rpc/context';
@@ -110,7 +111,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     runMode: config.runMode,
     reapIntervalMs: config.terminalReapIntervalMs,
   });
-  const runtime: HostRuntime = { pullRequests, chat: () => chatV3.runtime(), filesystem, terminalDaemon, terminals: hostTerminals.terminals };
+  const runtime: HostRuntime = { pullRequests, chat: () => chatV3.runtime(), filesystem, terminalDaemon, terminals: hostTerminals.terminals, linkPreviews: createLinkPreviewLoader() };
   // The worker pools start threads only when a task needs one.
   getHostWorkerPool();
   getUsageWorkerPool();

@@ -1,4 +1,5 @@
 import type { HostFilesystemRuntime } from './filesystem/host-filesystem-runtime';
+import type { LinkPreviewLoader } from './link-preview/link-preview-loader';
 import type { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
 import type { TerminalDaemonAccess } from './terminal/shared-daemon-client';
 import type { TerminalSessions } from './terminal/terminal-sessions';
@@ -17,4 +18,6 @@ export interface HostRuntime {
   terminalDaemon: TerminalDaemonAccess;
   /** The host's terminals: creation, adoption, listings and disposal. */
   terminals: TerminalSessions;
+  /** Link previews of public web pages, with their caches for the host's lifetime. */
+  linkPreviews: LinkPreviewLoader;
 }

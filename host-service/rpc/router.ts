@@ -1,3 +1,4 @@
+import { linkPreviewRouter } from '../link-preview/link-preview-router';
 import { healthRouter } from '../routers/health';
 import { hostRouter } from '../routers/host';
 import { notificationsRouter } from '../routers/notifications';
@@ -13,6 +14,7 @@ export const appRouter = router({
   git: gitRouter,
   filesystem: filesystemRouter,
   terminal: terminalRouter,
+  linkPreview: linkPreviewRouter,
 });
 
 export type AppRouter = typeof appRouter;
