@@ -11,6 +11,8 @@ import { parseHostEnv, SECRET_ENV_NAMES } from './env';
 import { installProcessSafetyNet } from './process/safety-net';
 import { createShutdown } from './process/shutdown';
 import { installUpgradeSocketGuard } from './process/upgrade-socket-guard';
+import { getHostInstallSource } from './self-update/install-source';
+import { startStandaloneSelfUpdate } from './self-update/standalone';
 import { startVitalsLog } from './process/vitals-log';
 import { startDaemonBootstrap } from './terminal/daemon-supervisor';
 
@@ -39,6 +41,8 @@ process.on('SIGINT', () => shutdown('SIGINT'));
 async function start(): Promise<void> {
   installProcessSafetyNet();
   const env = parseHostEnv(process.env);
+  // A standalone host's successor is started with the environment this host was.
+  const launchEnv = { ...process.env };
   for (const name of SECRET_ENV_NAMES) delete process.env[name];
   initSentry({ organizationId: env.ORGANIZATION_ID, env: { HOST_SERVICE_SENTRY_DSN: env.HOST_SERVICE_SENTRY_DSN } });
 
@@ -80,6 +84,25 @@ async function start(): Promise<void> {
   const endpoint = `http://127.0.0.1:${port}`;
   console.log(`[host-service] listening on ${endpoint} for organization ${env.ORGANIZATION_ID}`);
   app.setEndpoint(endpoint);
+  if (getHostInstallSource() === 'cli') {
+    startStandaloneSelfUpdate({
+      env: launchEnv,
+      port,
+      stopServing: async () => {
+        listening.close();
+        listening.closeIdleConnections();
+      },
+      resumeServing: () =>
+        new Promise<void>((resolve, reject) => {
+          listening.once('error', reject);
+          listening.listen(port, '127.0.0.1', () => {
+            listening.off('error', reject);
+            resolve();
+          });
+        }),
+      exit: (code) => (code === 0 ? shutdown('self-update') : process.exit(code)),
+    });
+  }
 
   // Claimed only now: a holder is judged live by its health answer at the endpoint it names.
   await claimManifest(

@@ -42,6 +42,8 @@ export interface StartHostOptions {
   waitHealthy?: boolean;
   /** Leave the PTY daemon the host started running when the host is stopped (as a real host does). */
   keepPtyDaemon?: boolean;
+  /** A program to start instead of the built entry (a standalone install's launcher, which starts the host itself). */
+  program?: string;
 }
 
 const running = new Set<ChildProcess>();
@@ -92,7 +94,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Started
   const port = options.port ?? (await findFreePort());
   const dbPath = join(homeDir, 'host', organizationId, 'host.db');
   homesUsed.add(homeDir);
-  const proc = spawn(process.execPath, [BUILT_HOST_ENTRY], {
+  const proc = spawn(options.program ?? process.execPath, options.program ? [] : [BUILT_HOST_ENTRY], {
     env: {
       PATH: process.env.PATH,
       HOME: process.env.HOME,

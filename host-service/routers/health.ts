@@ -1,9 +1,10 @@
 import superjson from 'superjson';
 import { protectedProcedure, router } from '../rpc/trpc';
+import { getHostInstallSource } from '../self-update/install-source';
 import { HOST_SERVICE_VERSION } from '../version';
 
 export function healthAnswer() {
-  return { status: 'ok' as const, version: HOST_SERVICE_VERSION, pid: process.pid };
+  return { status: 'ok' as const, version: HOST_SERVICE_VERSION, pid: process.pid, installSource: getHostInstallSource() };
 }
 
 export const healthRouter = router({

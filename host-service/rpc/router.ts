@@ -4,6 +4,7 @@ import { hostRouter } from '../routers/host';
 import { notificationsRouter } from '../routers/notifications';
 import { gitRouter } from '../workspaces/git-router';
 import { filesystemRouter } from '../workspaces/filesystem-router';
+import { systemRouter } from '../self-update/system-router';
 import { terminalRouter } from '../terminal/terminal-router';
 import { router } from './trpc';
 
@@ -15,6 +16,7 @@ export const appRouter = router({
   filesystem: filesystemRouter,
   terminal: terminalRouter,
   linkPreview: linkPreviewRouter,
+  system: systemRouter,
 });
 
 export type AppRouter = typeof appRouter;
