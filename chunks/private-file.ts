@@ -1,5 +1,6 @@
-import { chmodSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { chmodSync, closeSync, fsyncSync, linkSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { DEDIDODE_HOME_DIR_MODE, DEDIDODE_SENSITIVE_FILE_MODE } from './app-home';
 
 /**
@@ -13,4 +14,30 @@ export function writePrivateJsonAtomic(path: string, value: unknown): void {
   writeFileSync(tmp, JSON.stringify(value), { encoding: 'utf8', mode: DEDIDODE_SENSITIVE_FILE_MODE });
   chmodSync(tmp, DEDIDODE_SENSITIVE_FILE_MODE);
   renameSync(tmp, path);
+}
+
+/**
+ * Creates a private file only when none exists at the path, with all of its
+ * contents or not at all: they are written and flushed to a temporary sibling
+ * first, which is then linked into place. False when the path already exists.
+ */
+export function createPrivateFileExclusively(path: string, contents: string | Uint8Array): boolean {
+  mkdirSync(dirname(path), { recursive: true, mode: DEDIDODE_HOME_DIR_MODE });
+  const tmp = join(dirname(path), `.${basename(path)}.${process.pid}-${randomUUID()}.tmp`);
+  const fd = openSync(tmp, 'wx', DEDIDODE_SENSITIVE_FILE_MODE);
+  try {
+    writeSync(fd, typeof contents === 'string' ? Buffer.from(contents) : contents);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    linkSync(tmp, path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    rmSync(tmp, { force: true });
+  }
 }

@@ -28,12 +28,12 @@ export class TerminalAttachCanceledError extends Error {
   }
 }
 
-/** The promise's outcome, or a `TerminalAttachCanceledError` when the signal aborts first. */
-export function raceWithAbort<T>(promise: Promise<T>, signal?: AbortSignal): Promise<T> {
+/** The promise's outcome, or the abort error (a `TerminalAttachCanceledError` by default) when the signal aborts first. */
+export function raceWithAbort<T>(promise: Promise<T>, signal?: AbortSignal, abortError: () => Error = () => new TerminalAttachCanceledError()): Promise<T> {
   if (!signal) return promise;
-  if (signal.aborted) return Promise.reject(new TerminalAttachCanceledError());
+  if (signal.aborted) return Promise.reject(abortError());
   return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(new TerminalAttachCanceledError());
+    const onAbort = () => reject(abortError());
     signal.addEventListener('abort', onAbort, { once: true });
     promise.then(
       (value) => {

@@ -1,7 +1,7 @@
-import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { readFileSync, renameSync } from 'node:fs';
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, randomUUID } from 'node:crypto';
-import { basename, dirname, join } from 'node:path';
-import { DEDIDODE_HOME_DIR_MODE, DEDIDODE_SENSITIVE_FILE_MODE } from '../app-home';
+import { basename } from 'node:path';
+import { createPrivateFileExclusively } from '../private-file';
 
 export const ALGORITHM = 'aes-256-gcm';
 export const SALT_LENGTH = 16;
@@ -65,29 +65,7 @@ export function loadOrCreateMasterKey(keyFile: string): Buffer {
       }
     }
     const key = randomBytes(MASTER_KEY_LENGTH);
-    if (publishKeyFile(keyFile, key)) return key;
+    if (createPrivateFileExclusively(keyFile, key)) return key;
   }
   throw new Error(`Could not create the sign-in key file ${keyFile}`);
-}
-
-function publishKeyFile(keyFile: string, key: Buffer): boolean {
-  const dir = dirname(keyFile);
-  mkdirSync(dir, { recursive: true, mode: DEDIDODE_HOME_DIR_MODE });
-  const tmp = join(dir, `.${basename(keyFile)}.${process.pid}-${randomUUID()}.tmp`);
-  const fd = openSync(tmp, 'wx', DEDIDODE_SENSITIVE_FILE_MODE);
-  try {
-    writeSync(fd, key);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  try {
-    linkSync(tmp, keyFile);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw error;
-  } finally {
-    rmSync(tmp, { force: true });
-  }
 }

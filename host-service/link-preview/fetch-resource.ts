@@ -1,3 +1,4 @@
+import { raceWithAbort } from '../../chunks/shell-integration/spawn-failure';
 import { LinkPreviewUnavailableError, MAX_ICON_BYTES, MAX_IMAGE_BYTES, MAX_PAGE_BYTES, MAX_REDIRECTS, REDIRECT_STATUSES, USER_AGENT } from './limits';
 import { assertPublicTarget, type LookupAddresses, type ResolvedAddress } from './target-check';
 
@@ -35,24 +36,9 @@ export function createDeadline(timeoutMs: number): Deadline {
 
 /** The operation's result, unless the deadline passes first ("The request timed out"). */
 export function untilAborted<T>(operation: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) {
-    operation.catch(() => {});
-    return Promise.reject(new LinkPreviewUnavailableError('The request timed out'));
-  }
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(new LinkPreviewUnavailableError('The request timed out'));
-    signal.addEventListener('abort', onAbort, { once: true });
-    operation.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
+  // A late failure of an operation that lost the race is of no interest.
+  operation.catch(() => {});
+  return raceWithAbort(operation, signal, () => new LinkPreviewUnavailableError('The request timed out'));
 }
 
 const HEAD_END = /<\/head\s*>/g;

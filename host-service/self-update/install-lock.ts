@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
-import { accessSync, closeSync, constants, linkSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from 'node:fs';
+import { accessSync, constants, readFileSync, rmSync, unlinkSync } from 'node:fs';
 import { dirname } from 'node:path';
 import lockfile from 'proper-lockfile';
+import { createPrivateFileExclusively } from '../../chunks/private-file';
 import { isProcessRunning } from '../../chunks/process-liveness';
 
 const PERMISSION_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
@@ -31,26 +31,6 @@ function readOwner(lockPath: string): number | null {
   }
 }
 
-/** Creates the lock file holding this process's id, whole or not at all; false when one exists. */
-function createLockFile(lockPath: string): boolean {
-  const tmp = `${lockPath}.${process.pid}-${randomUUID()}.tmp`;
-  const fd = openSync(tmp, 'wx', 0o600);
-  try {
-    writeSync(fd, String(process.pid));
-  } finally {
-    closeSync(fd);
-  }
-  try {
-    linkSync(tmp, lockPath);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw error;
-  } finally {
-    rmSync(tmp, { force: true });
-  }
-}
-
 /**
  * Takes the install's update lock, `<install root>.update-lock`, a 0600 file
  * that holds the owner's process id, and answers its release. A lock whose
@@ -76,7 +56,7 @@ export async function acquireInstallUpdateLock(installRoot: string, options: { a
     for (;;) {
       let created: boolean;
       try {
-        created = createLockFile(lockPath);
+        created = createPrivateFileExclusively(lockPath, String(process.pid));
       } catch (error) {
         const err = error as NodeJS.ErrnoException;
         throw PERMISSION_CODES.has(err.code ?? '') ? permissionDenied(installRoot, lockPath, err) : err;
