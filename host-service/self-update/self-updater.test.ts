@@ -122,6 +122,14 @@ describe('a standalone update', () => {
     expect(updater.status().lastResult).toMatchObject({ to: '2.0.0', outcome: 'updated' });
   });
 
+  it('names the pid the new host reports, which a launcher that does not exec it does not have', async () => {
+    writeManifest();
+    const { deps, exitCode } = fakeDeps({ health: { version: '2.0.0', pid: 5555 } });
+    await new SelfUpdater(deps).start();
+    expect(await exitCode).toBe(0);
+    expect(JSON.parse(readFileSync(join(stateDir, 'manifest.json'), 'utf8')).pid).toBe(5555);
+  });
+
   it.each([
     ['exits before answering', { successor: { isRunning: () => false } }, 'The new host (2.0.0) exited before it answered'],
     ['answers as another version', { health: { version: '1.0.0', pid: 4242 } }, 'The new host answered as 1.0.0 instead of 2.0.0'],

@@ -207,13 +207,14 @@ export class SelfUpdater {
     this.phase = 'restarting';
     await this.deps.stopServing();
     const successor = this.deps.spawnHost(join(root, 'bin', 'dedidode-host'));
-    const failure = await this.awaitSuccessor(successor, target);
-    if (failure === null) {
-      this.writeManifestPid(successor.pid);
-      this.writeMarker({ from, to: target, outcome: 'updated', pid: successor.pid, at: Date.now() });
-      this.deps.log(`[self-update] handed over to ${target} (pid ${successor.pid})`);
+    const answer = await this.awaitSuccessor(successor, target);
+    if (typeof answer === 'number') {
+      this.writeManifestPid(answer);
+      this.writeMarker({ from, to: target, outcome: 'updated', pid: answer, at: Date.now() });
+      this.deps.log(`[self-update] handed over to ${target} (pid ${answer})`);
       return 'handed-over';
     }
+    const failure = answer;
 
     let stopError: unknown = null;
     try {
@@ -232,16 +233,19 @@ export class SelfUpdater {
     throw new Error(stopError ? `${failure}; ${errorText(stopError)}` : failure);
   }
 
-  /** Null once the successor answers healthy as the new version; otherwise why it did not. */
-  private async awaitSuccessor(successor: SpawnedHost, target: string): Promise<string | null> {
+  /**
+   * The pid of the new host once it answers healthy as the new version (the
+   * pid it reports: a launcher that does not exec its host has another one);
+   * otherwise why it did not.
+   */
+  private async awaitSuccessor(successor: SpawnedHost, target: string): Promise<number | string> {
     const deadline = Date.now() + SUCCESSOR_HEALTH_TIMEOUT_MS;
     while (Date.now() < deadline) {
       if (!successor.isRunning()) return `The new host (${target}) exited before it answered`;
       const health = await this.deps.pollHealth(this.deps.port, this.deps.secret, Math.min(SUCCESSOR_POLL_SLICE_MS, deadline - Date.now()));
-      // Another process on the port is not the successor.
-      if (!health || (health.pid !== undefined && successor.pid > 0 && health.pid !== successor.pid)) continue;
+      if (!health || health.pid === process.pid) continue;
       if (health.version !== target) return `The new host answered as ${health.version} instead of ${target}`;
-      return null;
+      return health.pid ?? successor.pid;
     }
     return `The new host (${target}) did not answer within ${SUCCESSOR_HEALTH_TIMEOUT_MS / 1000} s`;
   }
