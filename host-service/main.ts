@@ -11,9 +11,9 @@ import { parseHostEnv, SECRET_ENV_NAMES } from './env';
 import { installProcessSafetyNet } from './process/safety-net';
 import { createShutdown } from './process/shutdown';
 import { installUpgradeSocketGuard } from './process/upgrade-socket-guard';
+import { startVitalsLog } from './process/vitals-log';
 import { getHostInstallSource } from './self-update/install-source';
 import { startStandaloneSelfUpdate } from './self-update/standalone';
-import { startVitalsLog } from './process/vitals-log';
 import { startDaemonBootstrap } from './terminal/daemon-supervisor';
 
 const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations', import.meta.url));
