@@ -1,3 +1,11 @@
+import {
+  checkpointAnchorTask,
+  checkpointCaptureTask,
+  checkpointChangesTask,
+  checkpointPruneTask,
+  checkpointTurnStartTask,
+  checkpointUndoTask,
+} from './checkpoint-tasks/checkpoint-tasks';
 import { gitAutomaticBranchRenamableTask, gitCommitTask, gitPrHeadBaseTask, gitPushTask } from './git-tasks/branch-tasks';
 import { gitDiffBulkTask, gitDiffPatchTask, gitDiffSideBlobTask } from './git-tasks/diff-tasks';
 import {
@@ -27,4 +35,10 @@ export const HOST_WORKER_TASKS: readonly WorkerTaskDefinition[] = [
   gitFetchBaseRefTask,
   gitWorkspaceRefsTask,
   gitAuthorNameTask,
+  checkpointCaptureTask,
+  checkpointTurnStartTask,
+  checkpointAnchorTask,
+  checkpointChangesTask,
+  checkpointUndoTask,
+  checkpointPruneTask,
 ];
