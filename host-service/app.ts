@@ -1,14 +1,18 @@
 import { getRequestListener } from '@hono/node-server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { Hono } from 'hono';
 import { createAsyncQueue } from '../chunks/file-watch/async-queue';
 import { FsWatcherManager } from '../chunks/file-watch/watcher-manager';
 import { localCredentialProvider, type GitCredentialProvider } from '../chunks/git-credentials';
 import { listGitIgnoredDirs } from '../chunks/git/ignored-dirs';
+import { hostDirFor } from '../chunks/host-manifest';
+import { AgentJobRunner } from './agent-jobs/agent-job-runner';
 import { TerminalAgentStore } from './agents/terminal-agent-store';
 import type { HostAuthProvider } from './auth/psk-host-auth';
 import { createChatMount } from './chat/chat-mount';
+import { createChatCheckpoints } from './checkpoints/chat-checkpoints';
 import { createApiClient, unavailableCloudAuth, type CloudAuthProvider } from './cloud/api-client';
 import { applyLegacyHomeMove, runProjectBackfill } from './db/boot-migrations';
 import { createDb, type HostDb } from './db/create-db';
@@ -18,6 +22,9 @@ import { registerEventBusRoute } from './events/event-bus-route';
 import { createHostGitWatcher } from './git-watcher/host-git-watcher';
 import { WatchAttachGuard } from './git-watcher/watch-attach-guard';
 import { createLinkPreviewLoader } from './link-preview/link-preview-loader';
+import { createPageWatchApi } from './page-watch/page-watch-api';
+import { PageWatchManager } from './page-watch/page-watch-manager';
+import { createTerminalDelivery } from './page-watch/terminal-delivery';
 import { unavailableGitHubClient } from './pull-requests/github-client';
 import { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
 import { nodeHeaderReader, readRequestIdentity, type BrowserBridgeConfig, type HostRpcContext } from './rpc/context';
@@ -29,6 +36,8 @@ import { WebSocketRoutes } from './server/websocket-routes';
 import { createTerminalDaemonAccess, detachTerminalDaemon } from './terminal/shared-daemon-client';
 import { createHostTerminals } from './terminal/host-terminals';
 import { createExecGh } from './workspaces/exec-gh';
+import { createGitEnvResolver } from './workspaces/git-env';
+import { touchLocalWorkspaceActivity } from './workspaces/records';
 import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
@@ -84,7 +93,12 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const api = config.cloudApiUrl ? createApiClient(config.cloudApiUrl, apiAuth, config.organizationId) : undefined;
   const execGh = createExecGh();
   const terminalAgentStore = new TerminalAgentStore();
-  const chatV3 = createChatMount();
+  const agentJobs = new AgentJobRunner({
+    rootDir: join(hostDirFor(config.organizationId, config.appHomeDir), 'agent-jobs'),
+    onActivity: (workspaceId) => touchLocalWorkspaceActivity({ db, eventBus }, workspaceId, Date.now()),
+  });
+  const checkpoints = createChatCheckpoints({ pool: getHostWorkerPool, resolveGitEnv: createGitEnvResolver(credentials) });
+  const chatV3 = createChatMount({ checkpoints });
   const pullRequests = new PullRequestRuntimeManager({ readWorkspaceRefs: createReadWorkspaceRefs(credentials) });
   // One file watcher for the whole host; the git watcher attaches its worktree watches through the guard.
   const watcherManager = new FsWatcherManager({ listGitIgnoredDirs });
@@ -111,7 +125,24 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     runMode: config.runMode,
     reapIntervalMs: config.terminalReapIntervalMs,
   });
-  const runtime: HostRuntime = { pullRequests, chat: () => chatV3.runtime(), filesystem, terminalDaemon, terminals: hostTerminals.terminals, linkPreviews: createLinkPreviewLoader() };
+  const delivery = createTerminalDelivery({ terminals: hostTerminals.terminals, terminalAgentStore });
+  const pageWatch = new PageWatchManager({
+    api: createPageWatchApi(() => api),
+    eventBus,
+    getAgent: (terminalId) => terminalAgentStore.get(terminalId),
+    isTerminalAlive: delivery.isTerminalAlive,
+    sendToTerminal: delivery.sendToTerminal,
+  });
+  const runtime: HostRuntime = {
+    pullRequests,
+    chat: () => chatV3.runtime(),
+    filesystem,
+    terminalDaemon,
+    terminals: hostTerminals.terminals,
+    linkPreviews: createLinkPreviewLoader(),
+    agentJobs,
+    pageWatch,
+  };
   // The worker pools start threads only when a task needs one.
   getHostWorkerPool();
   getUsageWorkerPool();
@@ -155,7 +186,9 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
 
   // One step after the other; a failing step is logged and the next one runs.
   const disposeSteps: [string, () => unknown][] = [
+    ['[host-service] agentJobs.stopAll failed:', () => agentJobs.stopAll()],
     ['[host-service] pullRequestRuntime.stop failed:', () => pullRequests.stop()],
+    ['[host-service] pageWatch.stop failed:', () => pageWatch.stop()],
     ['[host-service] chatV3.dispose failed:', () => chatV3.dispose()],
     ['[host-service] hostWorkerPool.dispose failed:', () => disposeHostWorkerPool()],
     ['[host-service] usageWorkerPool.dispose failed:', () => disposeUsageWorkerPool()],

@@ -1,5 +1,7 @@
+import type { AgentJobRunner } from './agent-jobs/agent-job-runner';
 import type { HostFilesystemRuntime } from './filesystem/host-filesystem-runtime';
 import type { LinkPreviewLoader } from './link-preview/link-preview-loader';
+import type { PageWatchManager } from './page-watch/page-watch-manager';
 import type { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
 import type { TerminalDaemonAccess } from './terminal/shared-daemon-client';
 import type { TerminalSessions } from './terminal/terminal-sessions';
@@ -20,4 +22,8 @@ export interface HostRuntime {
   terminals: TerminalSessions;
   /** Link previews of public web pages, with their caches for the host's lifetime. */
   linkPreviews: LinkPreviewLoader;
+  /** Background shell jobs of agent sessions. */
+  agentJobs: AgentJobRunner;
+  /** Published pages watched for readers' comments by agents of this host. */
+  pageWatch: PageWatchManager;
 }

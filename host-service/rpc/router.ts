@@ -1,3 +1,5 @@
+import { agentJobsRouter } from '../agent-jobs/agent-jobs-router';
+import { pageWatchRouter } from '../page-watch/page-watch-router';
 import { linkPreviewRouter } from '../link-preview/link-preview-router';
 import { healthRouter } from '../routers/health';
 import { hostRouter } from '../routers/host';
@@ -17,6 +19,8 @@ export const appRouter = router({
   terminal: terminalRouter,
   linkPreview: linkPreviewRouter,
   system: systemRouter,
+  agentJobs: agentJobsRouter,
+  pageWatch: pageWatchRouter,
 });
 
 export type AppRouter = typeof appRouter;
