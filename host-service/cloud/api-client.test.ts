@@ -1,10 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { initTRPC, TRPCError } from '@trpc/server';
-import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import superjson from 'superjson';
 import { z } from 'zod';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCloudStandIn, type CloudStandIn } from '../../test-support/cloud-stand-in';
 import { createApiClient, getOrganization, readBearer, resetOrganizationCache, type CloudAuthProvider, ORGANIZATION_HEADER } from './api-client';
 
 /** A loopback stand-in of the cloud: it accepts only the token "fresh". */
@@ -24,21 +22,13 @@ const cloudRouter = t.router({
   }),
 });
 
-let server: Server;
+let cloud: CloudStandIn;
 let baseUrl: string;
 beforeAll(async () => {
-  const handler = createHTTPHandler({
-    router: cloudRouter,
-    createContext: ({ req }) => ({ authorization: req.headers.authorization, organization: req.headers[ORGANIZATION_HEADER] as string }),
-  });
-  server = createServer((req, res) => {
-    req.url = req.url!.replace(/^\/api\/trpc/, '');
-    handler(req, res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  cloud = await startCloudStandIn(cloudRouter, (req) => ({ authorization: req.headers.authorization, organization: req.headers[ORGANIZATION_HEADER] as string }));
+  baseUrl = cloud.baseUrl;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => cloud.close());
 beforeEach(() => {
   calls.length = 0;
   resetOrganizationCache();

@@ -1,10 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { initTRPC, TRPCError } from '@trpc/server';
-import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import superjson from 'superjson';
 import { z } from 'zod';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCloudStandIn, type CloudStandIn } from '../../test-support/cloud-stand-in';
 import { TerminalAgentStore, type TerminalAgentBinding } from '../agents/terminal-agent-store';
 import { createApiClient, type CloudAuthProvider } from '../cloud/api-client';
 import type { TerminalLifecycleBody } from '../events/event-messages';
@@ -54,18 +52,13 @@ const cloudRouter = t.router({
   }),
 });
 
-let server: Server;
+let cloudServer: CloudStandIn;
 let baseUrl: string;
 beforeAll(async () => {
-  const handler = createHTTPHandler({ router: cloudRouter });
-  server = createServer((req, res) => {
-    req.url = req.url!.replace(/^\/api\/trpc/, '');
-    handler(req, res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  cloudServer = await startCloudStandIn(cloudRouter);
+  baseUrl = cloudServer.baseUrl;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => cloudServer.close());
 
 const auth: CloudAuthProvider = { getHeaders: async () => ({ Authorization: 'Bearer user' }), getJwt: async () => 'user', invalidateCache: () => {} };
 
