@@ -239,10 +239,10 @@ export class AgentJobRunner {
       else void this.finish(job, code === 0 ? 'done' : 'failed', code);
     });
 
-    this.options.onActivity(input.workspaceId);
+    this.markActive(input.workspaceId);
     const maxRuntimeMs = Math.min(Math.max(1, input.maxRuntimeMs ?? DEFAULT_MAX_RUNTIME_MS), MAX_RUNTIME_LIMIT_MS);
     job.timers.push(
-      setInterval(() => this.options.onActivity(input.workspaceId), ACTIVITY_INTERVAL_MS),
+      setInterval(() => this.markActive(input.workspaceId), ACTIVITY_INTERVAL_MS),
       setInterval(() => this.writeRunningFor(job), RUNNING_FOR_INTERVAL_MS),
       setTimeout(() => void this.kill(jobId, 'timed_out', input.sessionId), maxRuntimeMs),
     );
@@ -255,6 +255,14 @@ export class AgentJobRunner {
       throw error;
     }
     return { ...job.meta };
+  }
+
+  private markActive(workspaceId: string): void {
+    try {
+      this.options.onActivity(workspaceId);
+    } catch (error) {
+      console.warn('[agent-jobs] could not mark the workspace active:', error);
+    }
   }
 
   /** Queues a positional write; the body length grows (and readers wake) once the bytes are in the file. */
