@@ -12,7 +12,7 @@ import {
   type TurnChanges,
   type UndoOutcome,
 } from '../../host-worker/checkpoint-tasks/checkpoint-tasks';
-import { turnRef } from '../../host-worker/checkpoint-tasks/checkpoint-refs';
+import { turnRef, type TurnAnchors } from '../../host-worker/checkpoint-tasks/checkpoint-refs';
 import { SHARED_TURN_TRAILER } from '../../host-worker/checkpoint-tasks/snapshot-index';
 import type { WorkerTaskDefinition, WorkerTaskOptions } from '../../host-worker/worker-task';
 import type { HostWorkerPool } from '../worker-pool/host-worker-pool';
@@ -21,12 +21,6 @@ import type { HostWorkerPool } from '../worker-pool/host-worker-pool';
 export const CAPTURE_GIT_TIMEOUT_MS = 45_000;
 /** Time-out of each checkpoint task in the pool. */
 export const CHECKPOINT_TASK_TIMEOUT_MS = 60_000;
-
-export interface TurnAnchorInput {
-  /** The agent's own session id and items of the turn, by which a turn settled elsewhere is found. */
-  harnessSessionId?: string | null;
-  anchorItemIds?: string[] | null;
-}
 
 export interface ChatCheckpoints {
   /** A snapshot commit of the worktree of `cwd` as it is now, or null outside a git repository. */
@@ -38,8 +32,8 @@ export interface ChatCheckpoints {
    * other work) and, with an anchor, files both snapshots under the agent's session and item.
    */
   turnSettled(input: { cwd: string; sessionId: string; turnId: string; anchor?: { harnessSessionId: string; itemId: string }; shared?: boolean }): Promise<void>;
-  changes(input: { cwd: string; sessionId: string; turnId: string; live: boolean } & TurnAnchorInput): Promise<TurnChanges | null>;
-  undo(input: { cwd: string; sessionId: string; turnId: string; paths: string[] } & TurnAnchorInput): Promise<UndoOutcome>;
+  changes(input: { cwd: string; sessionId: string; turnId: string; live: boolean } & TurnAnchors): Promise<TurnChanges | null>;
+  undo(input: { cwd: string; sessionId: string; turnId: string; paths: string[] } & TurnAnchors): Promise<UndoOutcome>;
 }
 
 export interface ChatCheckpointsOptions {

@@ -43,7 +43,7 @@ export function anchorBase(harnessSessionId: string, anchorItemId: string): stri
   return `${CHECKPOINT_REF_ROOT}/anchors/${refSegment(harnessSessionId)}/${refSegment(anchorItemId)}`;
 }
 
-/** The anchors a caller names a settled turn by. */
+/** The anchors a caller names a settled turn by: the agent's own session id and items of the turn (a turn settled by another chat is found by them). */
 export interface TurnAnchors {
   harnessSessionId?: string | null;
   anchorItemIds?: readonly string[] | null;
