@@ -36,6 +36,18 @@ export function buildPromptCommandString({ command, prompt, randomId }: { comman
   return `${command} <<'${delimiter}'\n${text}\n${delimiter}`;
 }
 
+/**
+ * The command with the prompt as its last argument, read from a quoted
+ * here-document: `<command> "$(cat <<'<delimiter>'`, the prompt, the
+ * delimiter, `)"`. Nothing in the prompt is expanded, and the line keeps the
+ * form that fish terminals turn into a prompt file.
+ */
+export function buildPromptArgumentCommandString({ command, prompt, randomId }: { command: string; prompt: string; randomId: string }): string {
+  const text = sanitizePromptForPty(prompt);
+  const delimiter = promptDelimiterFor(randomId, text);
+  return `${command} "$(cat <<'${delimiter}'\n${text}\n${delimiter}\n)"`;
+}
+
 const STDIN_FORM = /^([^\n]+?) <<'([A-Za-z0-9_]+)'\n([\s\S]*)\n\2$/;
 const ARGV_FORM = /^([^\n]+?) "\$\(cat <<'([A-Za-z0-9_]+)'\n([\s\S]*)\n\2\n\)"([^\n]*)$/;
 
