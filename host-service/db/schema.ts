@@ -113,3 +113,50 @@ export const pullRequests = sqliteTable(
 
 export type TerminalSessionRow = typeof terminalSessions.$inferSelect;
 export type PullRequestRow = typeof pullRequests.$inferSelect;
+
+/** The host's launchable agents. */
+export const hostAgentConfigs = sqliteTable(
+  'host_agent_configs',
+  {
+    id: text('id').primaryKey(),
+    presetId: text('preset_id').notNull(),
+    iconId: text('icon_id'),
+    label: text('label').notNull(),
+    command: text('command').notNull(),
+    argsJson: text('args_json').notNull().default('[]'),
+    promptTransport: text('prompt_transport').notNull(),
+    promptArgsJson: text('prompt_args_json').notNull().default('[]'),
+    resumeArgsJson: text('resume_args_json').notNull().default('[]'),
+    forkArgsJson: text('fork_args_json').notNull().default('[]'),
+    envJson: text('env_json').notNull().default('{}'),
+    displayOrder: integer('display_order').notNull(),
+    createdAt: integer('created_at').notNull().$defaultFn(() => Date.now()),
+    updatedAt: integer('updated_at').notNull().$defaultFn(() => Date.now()),
+  },
+  (t) => [index('host_agent_configs_display_order_idx').on(t.displayOrder)],
+);
+
+/** Which agent runs (or ran) in which terminal. */
+export const terminalAgentBindings = sqliteTable(
+  'terminal_agent_bindings',
+  {
+    terminalId: text('terminal_id')
+      .primaryKey()
+      .references(() => terminalSessions.id, { onDelete: 'cascade' }),
+    workspaceId: text('workspace_id').notNull(),
+    agentId: text('agent_id').notNull(),
+    agentSessionId: text('agent_session_id'),
+    definitionId: text('definition_id'),
+    startedAt: integer('started_at').notNull(),
+    lastEventAt: integer('last_event_at').notNull(),
+    lastEventType: text('last_event_type').notNull(),
+    endedAt: integer('ended_at'),
+    endReason: text('end_reason'),
+    resumedIntoTerminalId: text('resumed_into_terminal_id'),
+    transcriptPath: text('transcript_path'),
+  },
+  (t) => [index('terminal_agent_bindings_workspace_id_idx').on(t.workspaceId)],
+);
+
+export type HostAgentConfigRow = typeof hostAgentConfigs.$inferSelect;
+export type TerminalAgentBindingRow = typeof terminalAgentBindings.$inferSelect;

@@ -70,7 +70,7 @@ class Bindings extends TerminalAgentStore {
 }
 
 const assignment = { pageId: 'page_1', slug: 'launch-plan', title: 'Launch "plan"', workspaceId: 'ws', terminalId: 't1', agentId: 'claude' };
-const binding: TerminalAgentBinding = { terminalId: 't1', workspaceId: 'ws', agentId: 'claude', launchId: 'launch-1', startedAt: 1 };
+const binding: TerminalAgentBinding = { terminalId: 't1', workspaceId: 'ws', agentId: 'claude', launchId: 'launch-1', startedAt: 1, lastEventAt: 1, lastEventType: 'Start' };
 
 function setup() {
   const registry = new TerminalSessionRegistry();

@@ -14,8 +14,8 @@ export interface TerminalDeliveryDeps {
 function chatBinding(store: TerminalAgentStore, terminalId: string): TerminalAgentBinding | null {
   const chat = store.getChat(terminalId);
   if (!chat?.chatSessionId) return null;
-  const { workspaceId, agentId, agentSessionId, startedAt, endedAt, launchId } = chat;
-  return { terminalId, workspaceId, agentId, agentSessionId, startedAt, endedAt, launchId };
+  const { workspaceId, agentId, agentSessionId, startedAt, lastEventAt, lastEventType } = chat;
+  return { terminalId, workspaceId, agentId, agentSessionId, startedAt, lastEventAt, lastEventType };
 }
 
 export function createTerminalDelivery(deps: TerminalDeliveryDeps) {

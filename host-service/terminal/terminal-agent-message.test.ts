@@ -14,7 +14,7 @@ class OneBindingStore extends TerminalAgentStore {
   }
 }
 
-const binding: TerminalAgentBinding = { terminalId: 't1', workspaceId: 'ws', agentId: 'claude', startedAt: 1 };
+const binding: TerminalAgentBinding = { terminalId: 't1', workspaceId: 'ws', agentId: 'claude', startedAt: 1, lastEventAt: 1, lastEventType: 'Start' };
 
 function setup() {
   const registry = new TerminalSessionRegistry();
