@@ -1,0 +1,19 @@
+// Puts fake agent programs on a PATH folder for tests and benchmarks: each
+// name is a small script that runs the fake agent under that name.
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { singleQuote } from '../chunks/shell-quote';
+
+export const FAKE_AGENT_SCRIPT = fileURLToPath(new URL('./fake-agents/fake-agent.mjs', import.meta.url));
+
+/** Writes one executable per name into the folder (made when missing) and answers the folder. */
+export function installFakeAgents(binDir: string, names: readonly string[]): string {
+  mkdirSync(binDir, { recursive: true });
+  for (const name of names) {
+    const path = join(binDir, name);
+    writeFileSync(path, `#!/bin/sh\nFAKE_AGENT_NAME=${singleQuote(name)} exec ${singleQuote(process.execPath)} ${singleQuote(FAKE_AGENT_SCRIPT)} "$@"\n`);
+    chmodSync(path, 0o755);
+  }
+  return binDir;
+}
