@@ -9,7 +9,7 @@ import { localCredentialProvider, type GitCredentialProvider } from '../chunks/g
 import { listGitIgnoredDirs } from '../chunks/git/ignored-dirs';
 import { hostDirFor } from '../chunks/host-manifest';
 import { AgentJobRunner } from './agent-jobs/agent-job-runner';
-import { TerminalAgentStore } from './agents/terminal-agent-store';
+import { createHostAgents } from './agents/host-agents';
 import type { HostAuthProvider } from './auth/psk-host-auth';
 import { createChatMount } from './chat/chat-mount';
 import { createChatCheckpoints } from './checkpoints/chat-checkpoints';
@@ -92,7 +92,6 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const apiAuth = providers.auth ?? unavailableCloudAuth();
   const api = config.cloudApiUrl ? createApiClient(config.cloudApiUrl, apiAuth, config.organizationId) : undefined;
   const execGh = createExecGh();
-  const terminalAgentStore = new TerminalAgentStore();
   const agentJobs = new AgentJobRunner({
     rootDir: join(hostDirFor(config.organizationId, config.appHomeDir), 'agent-jobs'),
     onActivity: (workspaceId) => touchLocalWorkspaceActivity({ db, eventBus }, workspaceId, Date.now()),
@@ -113,6 +112,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const gitWatcher = createHostGitWatcher({ db, filesystem, guard: watchGuard });
   const eventBus = new EventBus({ gitWatcher, filesystem });
   const terminalDaemon = createTerminalDaemonAccess(config.organizationId);
+  const hostAgents = createHostAgents({ db, eventBus, organizationId: config.organizationId, appHomeDir: config.appHomeDir, api, daemon: terminalDaemon });
+  const terminalAgentStore = hostAgents.terminalAgentStore;
   const hostTerminals = createHostTerminals({
     db,
     eventBus,
@@ -124,6 +125,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     agentHookVersion: config.agentHookVersion,
     runMode: config.runMode,
     reapIntervalMs: config.terminalReapIntervalMs,
+    endAgentBinding: hostAgents.endAgentBinding,
   });
   const delivery = createTerminalDelivery({ terminals: hostTerminals.terminals, terminalAgentStore });
   const pageWatch = new PageWatchManager({
@@ -142,6 +144,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     linkPreviews: createLinkPreviewLoader(),
     agentJobs,
     pageWatch,
+    agents: hostAgents.services,
   };
   // The worker pools start threads only when a task needs one.
   getHostWorkerPool();
@@ -190,6 +193,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     ['[host-service] pullRequestRuntime.stop failed:', () => pullRequests.stop()],
     ['[host-service] pageWatch.stop failed:', () => pageWatch.stop()],
     ['[host-service] chatV3.dispose failed:', () => chatV3.dispose()],
+    ['[host-service] agents.dispose failed:', () => hostAgents.dispose()],
     ['[host-service] hostWorkerPool.dispose failed:', () => disposeHostWorkerPool()],
     ['[host-service] usageWorkerPool.dispose failed:', () => disposeUsageWorkerPool()],
     ['[host-service] eventBus.close failed:', () => eventBus.close()],

@@ -1,4 +1,5 @@
 import type { AgentJobRunner } from './agent-jobs/agent-job-runner';
+import type { HostAgentServices } from './agents/host-agents';
 import type { HostFilesystemRuntime } from './filesystem/host-filesystem-runtime';
 import type { LinkPreviewLoader } from './link-preview/link-preview-loader';
 import type { PageWatchManager } from './page-watch/page-watch-manager';
@@ -26,4 +27,6 @@ export interface HostRuntime {
   agentJobs: AgentJobRunner;
   /** Published pages watched for readers' comments by agents of this host. */
   pageWatch: PageWatchManager;
+  /** What agent launches need beside the terminals: the own agent's key, attachment hand-out. */
+  agents: HostAgentServices;
 }

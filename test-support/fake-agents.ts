@@ -17,3 +17,11 @@ export function installFakeAgents(binDir: string, names: readonly string[]): str
   }
   return binDir;
 }
+
+/** Makes the user's login shells (bash, zsh and fish) put the folder first on PATH, as a user's own profile would. */
+export function putOnLoginPath(userHome: string, binDir: string): void {
+  mkdirSync(join(userHome, '.config', 'fish'), { recursive: true });
+  writeFileSync(join(userHome, '.bash_profile'), `export PATH=${singleQuote(binDir)}:"$PATH"\n`);
+  writeFileSync(join(userHome, '.zshenv'), `export PATH=${singleQuote(binDir)}:"$PATH"\n`);
+  writeFileSync(join(userHome, '.config', 'fish', 'config.fish'), `set -gx PATH ${singleQuote(binDir)} $PATH\n`);
+}

@@ -1,4 +1,6 @@
 import { agentJobsRouter } from '../agent-jobs/agent-jobs-router';
+import { agentConfigsRouter } from '../agents/agent-configs-router';
+import { agentsRouter, terminalAgentsRouter } from '../agents/agents-router';
 import { pageWatchRouter } from '../page-watch/page-watch-router';
 import { linkPreviewRouter } from '../link-preview/link-preview-router';
 import { healthRouter } from '../routers/health';
@@ -21,6 +23,9 @@ export const appRouter = router({
   system: systemRouter,
   agentJobs: agentJobsRouter,
   pageWatch: pageWatchRouter,
+  agents: agentsRouter,
+  terminalAgents: terminalAgentsRouter,
+  settings: router({ agentConfigs: agentConfigsRouter }),
 });
 
 export type AppRouter = typeof appRouter;

@@ -27,6 +27,8 @@ export interface HostTerminalsConfig {
   agentHookVersion?: string;
   runMode?: string;
   reapIntervalMs?: number;
+  /** Ends a terminal's agent binding when its program exits or it is disposed. */
+  endAgentBinding?: (terminalId: string, reason: 'terminal-exited' | 'disposed', endedAt: number) => void;
 }
 
 export interface HostTerminals {
@@ -60,6 +62,7 @@ export function createHostTerminals(config: HostTerminalsConfig): HostTerminals 
     environment,
     getDaemonClient: config.daemon.getClient,
     hostAgentHookUrl: () => (endpoint ? `${endpoint}/trpc/notifications.hook` : undefined),
+    endAgentBinding: config.endAgentBinding,
   });
   const reaper = new TerminalReaper({
     db: config.db,
@@ -68,7 +71,7 @@ export function createHostTerminals(config: HostTerminalsConfig): HostTerminals 
     isChatTerminal: () => false,
     ports: terminals.ports,
     disposeSessionAndWait: (id) => terminals.disposeSessionAndWait(id),
-    endAgentBinding: () => {},
+    endAgentBinding: config.endAgentBinding ?? (() => {}),
   });
   let stopReaper: (() => void) | null = null;
   return {

@@ -109,6 +109,8 @@ export interface CreateTerminalSessionOptions {
   themeType?: 'light' | 'dark' | null;
   colors?: TerminalColorSet | null;
   initialCommand?: string | null;
+  /** Variables of the program the terminal is opened for (an agent's launch environment), laid over the terminal's own. */
+  launchEnv?: Record<string, string>;
   cwd?: string | null;
   cols?: number | null;
   rows?: number | null;
@@ -279,6 +281,7 @@ export class TerminalSessions {
         rootPath,
         hostAgentHookUrl: this.options.hostAgentHookUrl?.(),
       });
+      if (options.launchEnv) env = withLaunchEnv(env, options.launchEnv);
     } catch (error) {
       return { kind: 'TERMINAL_START_FAILED', error: messageOf(error) };
     }
@@ -627,6 +630,13 @@ export class TerminalSessions {
 /** Whether the id is one of this host's terminals: one it holds, or one its table says still runs. */
 export function isHostTerminalId(runtime: { terminals: TerminalSessions }, terminalId: string): boolean {
   return runtime.terminals.isHostTerminal(terminalId);
+}
+
+/** The launch's variables over the terminal's, except that the terminal's own "DEDIDODE_" contract keeps its values. */
+export function withLaunchEnv(env: Record<string, string>, launchEnv: Record<string, string>): Record<string, string> {
+  const merged = { ...env, ...launchEnv };
+  for (const [key, value] of Object.entries(env)) if (key.startsWith('DEDIDODE_')) merged[key] = value;
+  return merged;
 }
 
 /** A missing or unreachable workspace directory, as a failure; null when it can be used. */

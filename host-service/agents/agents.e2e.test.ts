@@ -1,0 +1,257 @@
+// End to end against the built host: the agent configurations of the
+// settings screen, and agents launched, resumed and continued in host
+// terminals through `agents.run`, with fake agent programs on the user's PATH.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { TRPCClientError } from '@trpc/client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBashWrapper, createZshWrapper, getDedidoDEShellPaths } from '../../chunks/shell-integration';
+import { installFakeAgents, putOnLoginPath } from '../../test-support/fake-agents';
+import { makeTempHome, removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../test-support/host-process';
+import { createHostClient } from '../../test-support/rpc-client';
+import { TerminalClient } from '../../test-support/terminal-client';
+
+const AGENTS = ['claude', 'codex', 'amp'];
+const CONFIG_SECRET = 'config-secret-value-7d1c';
+
+interface AgentRecord {
+  name: string;
+  argv: string[];
+  stdin: string | null;
+  resumed: string | null;
+  env: Record<string, string | null>;
+}
+
+interface Fixture {
+  home: string;
+  userHome: string;
+  recordDir: string;
+  worktree: string;
+}
+
+/** An application home with the shell wrappers, and a user whose login shells put the fake agents on PATH. */
+function prepareFixture(): Fixture {
+  const home = makeTempHome();
+  const userHome = join(home, 'user-home');
+  const recordDir = join(home, 'agent-records');
+  const worktree = mkdtempSync(join(tmpdir(), 'agents-wt-'));
+  const paths = getDedidoDEShellPaths(home);
+  createBashWrapper(paths);
+  createZshWrapper(paths);
+  mkdirSync(paths.BIN_DIR, { recursive: true });
+  mkdirSync(recordDir, { recursive: true });
+  mkdirSync(userHome, { recursive: true });
+  putOnLoginPath(userHome, installFakeAgents(join(home, 'fake-bin'), AGENTS));
+  return { home, userHome, recordDir, worktree };
+}
+
+function startFixtureHost(fixture: Fixture, shell: string, organizationId?: string): Promise<StartedHost> {
+  return startHost({ homeDir: fixture.home, organizationId, env: { HOME: fixture.userHome, SHELL: shell, FAKE_AGENT_RECORD_DIR: fixture.recordDir } });
+}
+
+const clients: TerminalClient[] = [];
+function attach(target: StartedHost, workspaceId: string, terminalId: string): TerminalClient {
+  const client = TerminalClient.connect(target.port, target.secret, terminalId, { workspaceId, seq: 'new' });
+  clients.push(client);
+  return client;
+}
+
+function records(fixture: Fixture): AgentRecord[] {
+  return readdirSync(fixture.recordDir).map((f) => JSON.parse(readFileSync(join(fixture.recordDir, f), 'utf8')) as AgentRecord);
+}
+
+async function waitForRecord(fixture: Fixture, match: (r: AgentRecord) => boolean): Promise<AgentRecord> {
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const found = records(fixture).find(match);
+    if (found) return found;
+    if (Date.now() > until) throw new Error(`no agent record matched; records: ${JSON.stringify(records(fixture))}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function occurrences(text: string, part: string): number {
+  return text.split(part).length - 1;
+}
+
+async function rpcError(promise: Promise<unknown>): Promise<TRPCClientError<never>> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof TRPCClientError)) throw new Error(`expected an RPC error, got ${String(error)}`);
+  return error as TRPCClientError<never>;
+}
+
+let fixture: Fixture;
+let host: StartedHost;
+let workspaceId: string;
+const rpc = () => createHostClient(host.url, host.secret);
+
+beforeAll(async () => {
+  fixture = prepareFixture();
+  host = await startFixtureHost(fixture, '/bin/bash');
+  workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
+}, 60_000);
+
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await host?.stop();
+  removeTempDir(fixture.home);
+});
+
+describe('agent configurations', () => {
+  it('lists the seeded presets; add, update and reset survive a restart', async () => {
+    const seeded = await rpc().settings.agentConfigs.list.query();
+    expect(seeded.map((c) => c.presetId)).toEqual(['claude', 'codex', 'opencode', 'amp', 'pi', 'copilot', 'cursor-agent', 'gemini', 'oskarn']);
+    expect(seeded.map((c) => c.order)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    const claude = seeded[0];
+    expect(claude).toMatchObject({ label: 'Claude Code', command: 'claude', promptTransport: 'argv', resumeArgs: ['--resume'], iconId: null });
+
+    const added = await rpc().settings.agentConfigs.add.mutate({
+      label: 'Piped agent',
+      command: 'amp',
+      args: ['--log', 'two words'],
+      promptTransport: 'stdin',
+      promptArgs: [],
+      resumeArgs: [],
+      forkArgs: [],
+      env: { MODE: 'piped' },
+    });
+    expect(added).toMatchObject({ presetId: 'custom', order: 9, args: ['--log', 'two words'] });
+
+    const codex = seeded[1];
+    const updated = await rpc().settings.agentConfigs.update.mutate({ id: codex.id, patch: { label: 'Codex (fast)', args: ['--full-auto'], iconId: 'claude' } });
+    expect(updated).toMatchObject({ id: codex.id, presetId: 'codex', label: 'Codex (fast)', args: ['--full-auto'], iconId: 'claude', order: 1 });
+
+    await rpc().settings.agentConfigs.update.mutate({ id: claude.id, patch: { label: 'Renamed', args: ['--verbose'] } });
+    const reset = await rpc().settings.agentConfigs.resetToDefault.mutate({ id: claude.id });
+    expect(reset).toMatchObject({ id: claude.id, label: 'Claude Code', args: [], order: 0 });
+
+    expect((await rpcError(rpc().settings.agentConfigs.resetToDefault.mutate({ id: added.id }))).message).toBe(`Agent config '${added.id}' has no bundled default`);
+    expect((await rpcError(rpc().settings.agentConfigs.update.mutate({ id: 'nope', patch: {} }))).message).toBe('Host agent config not found: nope');
+    // The preset a row came from cannot be patched.
+    const refused = await rpcError(rpc().settings.agentConfigs.update.mutate({ id: codex.id, patch: { presetId: 'claude' } as never }));
+    expect(refused.data).toMatchObject({ code: 'BAD_REQUEST' });
+
+    const before = await rpc().settings.agentConfigs.list.query();
+    await host.stop();
+    host = await startFixtureHost(fixture, '/bin/bash', host.organizationId);
+    expect(await rpc().settings.agentConfigs.list.query()).toEqual(before);
+  }, 60_000);
+});
+
+describe('agents.run', () => {
+  it('types the command line once into a new terminal and the agent gets its prompt; an unknown model names the allowed ones', async () => {
+    const result = await rpc().agents.run.mutate({ workspaceId, agent: 'claude', prompt: 'fix the login bug', model: 'sonnet' });
+    expect(result).toMatchObject({ kind: 'terminal', label: 'Claude Code' });
+    const client = attach(host, workspaceId, result.sessionId);
+    await client.waitForText('[fake claude] ready', 20_000);
+    expect(occurrences(client.text(), `claude --model sonnet "$(cat <<'`)).toBe(1);
+    expect(client.text()).toContain('[fake claude] argv ["--model","sonnet","fix the login bug"]');
+    const record = await waitForRecord(fixture, (r) => r.argv.includes('fix the login bug'));
+    expect(record.argv).toEqual(['--model', 'sonnet', 'fix the login bug']);
+
+    const terminalsBefore = (await rpc().terminal.list.query({ workspaceId })).sessions.length;
+    const refused = await rpcError(rpc().agents.run.mutate({ workspaceId, agent: 'claude', prompt: 'x', model: 'gpt-9' }));
+    expect(refused.data).toMatchObject({ code: 'BAD_REQUEST' });
+    expect(refused.message).toBe('Unsupported model "gpt-9" for Claude Code. Choose one of: opus, sonnet, haiku.');
+    expect((await rpc().terminal.list.query({ workspaceId })).sessions.length).toBe(terminalsBefore);
+  }, 60_000);
+
+  it('hands a configuration’s environment to the agent without typing it', async () => {
+    const claude = (await rpc().settings.agentConfigs.list.query()).find((c) => c.presetId === 'claude')!;
+    await rpc().settings.agentConfigs.update.mutate({ id: claude.id, patch: { env: { FAKE_AGENT_SECRET: CONFIG_SECRET, FAKE_AGENT_REPORT_ENV: 'FAKE_AGENT_SECRET' } } });
+    try {
+      const result = await rpc().agents.run.mutate({ workspaceId, agent: claude.id, prompt: 'show the env' });
+      const client = attach(host, workspaceId, result.sessionId);
+      await client.waitForText('[fake claude] ready', 20_000);
+      const record = await waitForRecord(fixture, (r) => r.argv.includes('show the env'));
+      expect(record.env).toEqual({ FAKE_AGENT_SECRET: CONFIG_SECRET });
+      expect(client.text()).not.toContain(CONFIG_SECRET);
+    } finally {
+      await rpc().settings.agentConfigs.update.mutate({ id: claude.id, patch: { env: {} } });
+    }
+  }, 60_000);
+
+  it('records a resumed agent at once, and a continuation types into its terminal instead of opening one', async () => {
+    const claude = (await rpc().settings.agentConfigs.list.query()).find((c) => c.presetId === 'claude')!;
+    const resumed = await rpc().agents.run.mutate({ workspaceId, agent: 'claude', prompt: 'carry on', resumeSessionId: 'sess-42' });
+    const bindings = await rpc().terminalAgents.listByWorkspace.query({ workspaceId });
+    expect(bindings.find((b) => b.terminalId === resumed.sessionId)).toMatchObject({
+      agentId: 'claude',
+      agentSessionId: 'sess-42',
+      definitionId: claude.id,
+      lastEventType: 'Attached',
+    });
+
+    const client = attach(host, workspaceId, resumed.sessionId);
+    await client.waitForText('[fake claude] ready', 20_000);
+    expect(client.text()).toContain('[fake claude] resumed session sess-42');
+    const terminalsBefore = (await rpc().terminal.list.query({ workspaceId })).sessions.length;
+
+    const continued = await rpc().agents.run.mutate({ workspaceId, agent: 'claude', prompt: 'and add a test', continueTerminalId: resumed.sessionId });
+    expect(continued).toEqual({ kind: 'terminal', sessionId: resumed.sessionId, label: 'Claude Code' });
+    await client.waitForText('[fake claude] got "and add a test"');
+    expect((await rpc().terminal.list.query({ workspaceId })).sessions.length).toBe(terminalsBefore);
+
+    // With a model override the same request starts a new agent.
+    const fresh = await rpc().agents.run.mutate({ workspaceId, agent: 'claude', prompt: 'new one', model: 'opus', continueTerminalId: resumed.sessionId });
+    expect(fresh.sessionId).not.toBe(resumed.sessionId);
+  }, 60_000);
+});
+
+/** Quotes, command substitutions, backticks, line ends and here-document delimiters, none of which may reach the shell. */
+function trickyPrompt(markerDir: string): string {
+  return [
+    `it's "double" and 'single' \\ back\\slash`,
+    `$(touch ${join(markerDir, 'substituted')}) \`touch ${join(markerDir, 'backticked')}\` $HOME \${PATH}`,
+    'EOF',
+    "DEDIDODE_PROMPT_EOF'",
+    ')"',
+    '; touch x; exit 1',
+    'last line',
+  ].join('\n');
+}
+
+describe.each([
+  ['bash', '/bin/bash'],
+  ['zsh', '/usr/bin/zsh'],
+  ['fish', '/usr/bin/fish'],
+])('a prompt in %s', (shellName, shellPath) => {
+  let target: StartedHost;
+  let targetWorkspace: string;
+  let ownHost = false;
+
+  beforeAll(async () => {
+    if (shellName === 'bash') {
+      target = host;
+      targetWorkspace = workspaceId;
+    } else {
+      ownHost = true;
+      target = await startFixtureHost(fixture, shellPath);
+      targetWorkspace = seedWorkspace(target.dbPath, { worktreePath: fixture.worktree });
+    }
+  }, 60_000);
+
+  afterAll(async () => {
+    if (ownHost) await target?.stop();
+  });
+
+  it.each(['argv', 'stdin'] as const)('arrives byte for byte over %s and runs nothing', async (transport) => {
+    const markerDir = mkdtempSync(join(tmpdir(), 'agent-markers-'));
+    const prompt = trickyPrompt(markerDir);
+    const client = createHostClient(target.url, target.secret);
+    const agent = transport === 'argv' ? 'claude' : 'amp';
+    const result = await client.agents.run.mutate({ workspaceId: targetWorkspace, agent, prompt });
+    const terminal = attach(target, targetWorkspace, result.sessionId);
+    const record = await waitForRecord(fixture, (r) => r.name === agent && (transport === 'argv' ? r.argv.at(-1) === prompt : r.stdin?.startsWith(prompt) === true));
+    if (transport === 'argv') expect(record.argv.at(-1)).toBe(prompt);
+    else expect(record.stdin).toBe(`${prompt}\n`);
+    await terminal.waitForText(`[fake ${agent}]`, 15_000);
+    expect(existsSync(join(markerDir, 'substituted'))).toBe(false);
+    expect(existsSync(join(markerDir, 'backticked'))).toBe(false);
+    expect(existsSync(join(fixture.worktree, 'x'))).toBe(false);
+  }, 60_000);
+});

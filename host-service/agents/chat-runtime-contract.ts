@@ -1,0 +1,103 @@
+// What agent launches use of the chat runtime: its session commands and live
+// sessions, and which agents have a chat harness with which start modes. The
+// runtime itself lives in the chat mount; while none runs, launches go to
+// terminals.
+
+export interface ChatPromptPart {
+  type: 'text';
+  text: string;
+}
+
+export interface ChatAttachmentPart {
+  type: 'attachment';
+  attachmentId: string;
+  fileId?: string;
+  name: string;
+  mimeType: string;
+  sizeBytes: number;
+}
+
+export interface AgentChatRuntime {
+  commands: {
+    createSession(input: {
+      commandId: string;
+      scopeId: string;
+      cwd: string;
+      harness: string;
+      agentConfigId: string;
+      terminalId: string;
+      modelId?: string;
+      modeId?: string;
+    }): Promise<{ sessionId: string }>;
+    getSession(input: { sessionId: string }): Promise<{ session?: { scopeId: string; harness: string } & Record<string, unknown> } & Record<string, unknown>>;
+    prompt(input: { commandId: string; sessionId: string; clientId: string; content: (ChatPromptPart | ChatAttachmentPart)[] }): Promise<unknown>;
+  };
+  live: {
+    get(sessionId: string): { terminalId?: string; state: { status: string } } | undefined;
+    supports(harness: string): boolean;
+  };
+}
+
+/** The chat runtime, when the value the host's runtime registry holds is one. */
+export function asAgentChatRuntime(value: unknown): AgentChatRuntime | undefined {
+  const candidate = value as Partial<AgentChatRuntime> | undefined;
+  return candidate && typeof candidate.commands?.createSession === 'function' && typeof candidate.live?.get === 'function' ? (candidate as AgentChatRuntime) : undefined;
+}
+
+export const ACP_HARNESS_BY_PRESET: Readonly<Record<string, string>> = {
+  oskarn: 'oskarn-acp',
+  claude: 'claude-acp',
+  codex: 'codex-acp',
+  opencode: 'opencode-acp',
+  pi: 'pi-acp',
+  kvel: 'kvel-acp',
+};
+
+export function acpHarnessForPreset(presetId: string): string | undefined {
+  return ACP_HARNESS_BY_PRESET[presetId];
+}
+
+export function presetForAcpHarness(harness: string): string | undefined {
+  return Object.entries(ACP_HARNESS_BY_PRESET).find(([, h]) => h === harness)?.[0];
+}
+
+export interface AcpStartModes {
+  modes: { id: string; label: string }[];
+  defaultModeId: string;
+}
+
+const START_MODES: Readonly<Record<string, AcpStartModes>> = {
+  'claude-acp': {
+    defaultModeId: 'default',
+    modes: [
+      { id: 'default', label: 'Ask before edits' },
+      { id: 'acceptEdits', label: 'Accept edits' },
+      { id: 'auto', label: 'Auto' },
+      { id: 'plan', label: 'Plan' },
+      { id: 'bypassPermissions', label: 'Bypass permissions' },
+    ],
+  },
+  'codex-acp': {
+    defaultModeId: 'agent',
+    modes: [
+      { id: 'read-only', label: 'Read only' },
+      { id: 'workspace-write', label: 'Workspace write' },
+      { id: 'agent', label: 'Agent' },
+      { id: 'agent-full-access', label: 'Agent (full access)' },
+    ],
+  },
+  'kvel-acp': {
+    defaultModeId: 'default',
+    modes: [
+      { id: 'default', label: 'Default' },
+      { id: 'auto', label: 'Auto' },
+      { id: 'bypassPermissions', label: 'Bypass permissions' },
+    ],
+  },
+};
+
+/** The start modes of the preset's chat harness, when it has any. */
+export function acpStartModes(presetId: string): AcpStartModes | undefined {
+  const harness = acpHarnessForPreset(presetId);
+  return harness ? START_MODES[harness] : undefined;
+}
