@@ -16,6 +16,7 @@ import {
   gitWorkspaceRefsTask,
 } from './git-tasks/status-tasks';
 import { gitRestoreWorktreeTask, gitWorktreeRemoveTask, gitWorktreeStateTask } from './git-tasks/worktree-tasks';
+import { harnessTranscriptTask } from './usage-tasks/harness-transcript-task';
 import type { WorkerTaskDefinition } from './worker-task';
 
 /** Every task type the host worker entry serves. */
@@ -41,4 +42,5 @@ export const HOST_WORKER_TASKS: readonly WorkerTaskDefinition[] = [
   checkpointChangesTask,
   checkpointUndoTask,
   checkpointPruneTask,
+  harnessTranscriptTask,
 ];

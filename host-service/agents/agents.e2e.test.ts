@@ -1,7 +1,7 @@
 // End to end against the built host: the agent configurations of the
 // settings screen, and agents launched, resumed and continued in host
 // terminals through `agents.run`, with fake agent programs on the user's PATH.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TRPCClientError } from '@trpc/client';
@@ -11,6 +11,7 @@ import { installFakeAgents, putOnLoginPath } from '../../test-support/fake-agent
 import { makeTempHome, removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../test-support/host-process';
 import { createHostClient } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
+import { claudeProjectFolderName } from '../usage/harness-session-stores';
 
 const AGENTS = ['claude', 'codex', 'amp'];
 const CONFIG_SECRET = 'config-secret-value-7d1c';
@@ -199,6 +200,23 @@ describe('agents.run', () => {
     // With a model override the same request starts a new agent.
     const fresh = await rpc().agents.run.mutate({ workspaceId, agent: 'claude', prompt: 'new one', model: 'opus', continueTerminalId: resumed.sessionId });
     expect(fresh.sessionId).not.toBe(resumed.sessionId);
+
+    // The terminal's transcript is the agent's own record of the resumed session, read off the event loop.
+    const sessionFolder = join(fixture.userHome, '.claude', 'projects', claudeProjectFolderName(fixture.worktree));
+    mkdirSync(sessionFolder, { recursive: true });
+    const lines = [
+      { type: 'user', message: { content: 'earlier question' } },
+      { type: 'assistant', message: { content: [{ type: 'text', text: 'earlier answer' }] } },
+    ];
+    writeFileSync(join(sessionFolder, 'sess-42.jsonl'), lines.map((l) => JSON.stringify(l)).join('\n'));
+    expect(await rpc().terminal.transcript.query({ workspaceId, terminalId: resumed.sessionId })).toMatchObject({
+      source: 'harness',
+      text: 'User:\nearlier question\n\nAssistant:\nearlier answer',
+    });
+
+    // Closing the terminal ends its agent's binding.
+    await rpc().terminal.kill.mutate({ workspaceId, terminalId: resumed.sessionId });
+    expect((await rpc().terminalAgents.listByWorkspace.query({ workspaceId })).map((b) => b.terminalId)).not.toContain(resumed.sessionId);
   }, 60_000);
 });
 

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { terminalColorsSchema } from '../../chunks/terminal';
+import { harnessTranscriptReader } from '../agents/harness-sessions';
 import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
 import { toTerminalSessionError, type TerminalFailure } from './terminal-errors';
 import { snapshotSession, transcriptSession } from './terminal-snapshots';
@@ -112,7 +113,11 @@ export const terminalRouter = router({
     .query(async ({ ctx, input }) =>
       unwrap(
         await transcriptSession(
-          { terminals: terminalsOf(ctx), hasLiveAgentBinding: (id) => Boolean(ctx.terminalAgentStore.get(id) && ctx.terminalAgentStore.get(id)?.endedAt == null) },
+          {
+            terminals: terminalsOf(ctx),
+            hasLiveAgentBinding: (id) => Boolean(ctx.terminalAgentStore.get(id) && ctx.terminalAgentStore.get(id)?.endedAt == null),
+            readHarnessTranscript: (record, maxChars) => harnessTranscriptReader({ db: ctx.db, ...ctx.runtime.agents })(record.terminalId, maxChars),
+          },
           input,
         ),
       ),

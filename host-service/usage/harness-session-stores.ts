@@ -42,13 +42,25 @@ export function claudeProjectFolderName(worktreePath: string): string {
   return worktreePath.replace(/[^A-Za-z0-9]/g, '-');
 }
 
-export function claudeHasSession({ sessionId, worktreePath, env, userHome }: HarnessSessionQuery): SessionStoreAnswer {
-  const folder = join(claudeConfigDirOf(env, userHome), 'projects', claudeProjectFolderName(worktreePath));
-  if (!isDirectory(folder)) return null;
-  return isPlainFileStem(sessionId) && existsSync(join(folder, `${sessionId}.jsonl`));
+function claudeProjectFolder({ worktreePath, env, userHome }: HarnessSessionQuery): string {
+  return join(claudeConfigDirOf(env, userHome), 'projects', claudeProjectFolderName(worktreePath));
 }
 
-export function codexHasSession({ sessionId, env, userHome }: HarnessSessionQuery): SessionStoreAnswer {
+export function claudeHasSession(query: HarnessSessionQuery): SessionStoreAnswer {
+  const folder = claudeProjectFolder(query);
+  if (!isDirectory(folder)) return null;
+  return isPlainFileStem(query.sessionId) && existsSync(join(folder, `${query.sessionId}.jsonl`));
+}
+
+/** Claude Code's transcript file of the session, when it exists. */
+export function findClaudeSessionFile(query: HarnessSessionQuery): string | null {
+  if (!isPlainFileStem(query.sessionId)) return null;
+  const path = join(claudeProjectFolder(query), `${query.sessionId}.jsonl`);
+  return existsSync(path) ? path : null;
+}
+
+/** Searches Codex's dated session folders for the session's rollout file: its path, false after a complete search, null when it cannot tell. */
+function searchCodexSessions({ sessionId, env, userHome }: HarnessSessionQuery): string | false | null {
   const home = env.CODEX_HOME?.trim() || ambientCodexHome({ env: {}, userHome });
   const root = join(home, 'sessions');
   if (!isDirectory(root)) return null;
@@ -67,10 +79,19 @@ export function codexHasSession({ sessionId, env, userHome }: HarnessSessionQuer
     for (const entry of entries) {
       if (++visited > MAX_CODEX_ENTRIES_VISITED) return null;
       if (entry.isDirectory()) stack.push(join(dir, entry.name));
-      else if (entry.name.endsWith(suffix)) return true;
+      else if (entry.name.endsWith(suffix)) return join(dir, entry.name);
     }
   }
   return false;
+}
+
+export function codexHasSession(query: HarnessSessionQuery): SessionStoreAnswer {
+  const found = searchCodexSessions(query);
+  return found === null ? null : found !== false;
+}
+
+export function findCodexSessionFile(query: HarnessSessionQuery): string | null {
+  return searchCodexSessions(query) || null;
 }
 
 /** Whether the path lies inside a folder where Claude Code or Codex keep their session transcripts. */
