@@ -230,7 +230,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
         }
       }
     },
-    // No agent was launched by this host before, so there is nothing to resume or launch yet.
+    // Agents whose terminals died are not resumed yet, and a sandbox starts no agent of its own yet.
     launchSandboxAgent: async () => {},
     resumeCrashedAgents: async () => [],
   };
