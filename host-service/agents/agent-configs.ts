@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { asc, eq } from 'drizzle-orm';
 import { TRPCError } from '@trpc/server';
-import { getDefaultSeedPresets, getPresetById, type AgentPreset, type PromptTransport } from '../../chunks/agent-integrations/agent-presets';
+import { getDefaultSeedPresets, getPresetById, type AgentPreset } from '../../chunks/agent-integrations/agent-presets';
 import type { HostDb } from '../db/create-db';
 import { hostAgentConfigs, type HostAgentConfigRow } from '../db/schema';
 
@@ -28,16 +28,8 @@ export interface HostAgentConfigOutput extends HostAgentConfig {
   order: number;
 }
 
-export interface HostAgentConfigFields {
-  label: string;
-  command: string;
-  args: string[];
-  promptTransport: PromptTransport;
-  promptArgs: string[];
-  resumeArgs: string[];
-  forkArgs: string[];
-  env: Record<string, string>;
-}
+/** The launch fields a configuration shares with a preset. */
+export type HostAgentConfigFields = Omit<AgentPreset, 'presetId' | 'description'>;
 
 export type HostAgentConfigPatch = Partial<HostAgentConfigFields> & { iconId?: string | null };
 
