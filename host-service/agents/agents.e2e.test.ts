@@ -229,6 +229,7 @@ function trickyPrompt(markerDir: string): string {
     "DEDIDODE_PROMPT_EOF'",
     ')"',
     '; touch x; exit 1',
+    '^last^first^ !! !$ !-1 wow! #comment',
     'last line',
   ].join('\n');
 }
@@ -257,9 +258,15 @@ describe.each([
     if (ownHost) await target?.stop();
   });
 
-  it.each(['argv', 'stdin'] as const)('arrives byte for byte over %s and runs nothing', async (transport) => {
+  it.each([
+    ['argv', 'short'],
+    ['stdin', 'short'],
+    ['argv', 'long'],
+    ['stdin', 'long'],
+  ] as const)('arrives byte for byte over %s (%s) and runs nothing', async (transport, size) => {
     const markerDir = mkdtempSync(join(tmpdir(), 'agent-markers-'));
-    const prompt = trickyPrompt(markerDir);
+    // A long prompt is too long to be typed: it is staged in a script the shell runs.
+    const prompt = size === 'long' ? `${trickyPrompt(markerDir)}\n${'lorem ipsum '.repeat(400)}` : trickyPrompt(markerDir);
     const client = createHostClient(target.url, target.secret);
     const agent = transport === 'argv' ? 'claude' : 'amp';
     const result = await client.agents.run.mutate({ workspaceId: targetWorkspace, agent, prompt });
