@@ -10,6 +10,7 @@ import { gitRouter } from '../workspaces/git-router';
 import { filesystemRouter } from '../workspaces/filesystem-router';
 import { systemRouter } from '../self-update/system-router';
 import { terminalRouter } from '../terminal/terminal-router';
+import { configRouter } from '../workspaces/config/config-router';
 import { router } from './trpc';
 
 export const appRouter = router({
@@ -26,6 +27,7 @@ export const appRouter = router({
   agents: agentsRouter,
   terminalAgents: terminalAgentsRouter,
   settings: router({ agentConfigs: agentConfigsRouter }),
+  config: configRouter,
 });
 
 export type AppRouter = typeof appRouter;
