@@ -11,6 +11,7 @@ import { filesystemRouter } from '../workspaces/filesystem-router';
 import { systemRouter } from '../self-update/system-router';
 import { terminalRouter } from '../terminal/terminal-router';
 import { configRouter } from '../workspaces/config/config-router';
+import { projectRouter } from '../workspaces/projects/project-router';
 import { router } from './trpc';
 
 export const appRouter = router({
@@ -28,6 +29,7 @@ export const appRouter = router({
   terminalAgents: terminalAgentsRouter,
   settings: router({ agentConfigs: agentConfigsRouter }),
   config: configRouter,
+  project: projectRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,0 +1,41 @@
+import { z } from 'zod';
+import { protectedProcedure, router } from '../../rpc/trpc';
+import { expandTildeAbsolute } from '../host-paths';
+import { createProject, setupProject } from './project-setup';
+
+/** A folder named by a client: absolute or in the home directory ("~/..."). */
+const hostPath = z.string().min(1).max(4096).transform((path) => expandTildeAbsolute(path));
+const repoUrl = z.string().trim().min(1).max(2048);
+const dirName = z.string().max(255);
+/** The id under which the caller follows a clone's progress on the event bus. */
+const progressId = z.string().min(1).max(128).optional();
+
+const createInput = z.object({
+  name: z.string().max(256),
+  mode: z.discriminatedUnion('kind', [
+    z.object({ kind: z.literal('clone'), parentDir: hostPath, url: repoUrl }),
+    z.object({ kind: z.literal('importLocal'), repoPath: hostPath, initIfNeeded: z.boolean().optional() }),
+    z.object({ kind: z.literal('empty'), parentDir: hostPath, dirName }),
+    z.object({ kind: z.literal('template'), parentDir: hostPath, dirName, templateUrl: repoUrl }),
+  ]),
+  progressId,
+});
+
+const setupInput = z.object({
+  projectId: z.uuid(),
+  origin: z.object({ repoCloneUrl: repoUrl, name: z.string().max(256) }).optional(),
+  mode: z.discriminatedUnion('kind', [
+    z.object({ kind: z.literal('clone'), parentDir: hostPath }),
+    z.object({ kind: z.literal('import'), repoPath: hostPath, allowRelocate: z.boolean().optional() }),
+  ]),
+  progressId,
+});
+
+/** Projects of this host: set-up from folders and clones. */
+export const projectRouter = router({
+  /** A new project; a clone can be cancelled through the request and shows its progress under `progressId`. */
+  create: protectedProcedure.input(createInput).mutation(({ ctx, input, signal }) => createProject(ctx, input, signal)),
+
+  /** Sets up here, under its id, a project that another host or the cloud knows. */
+  setup: protectedProcedure.input(setupInput).mutation(({ ctx, input, signal }) => setupProject(ctx, input, signal)),
+});
