@@ -25,7 +25,7 @@ import { createLinkPreviewLoader } from './link-preview/link-preview-loader';
 import { createPageWatchApi } from './page-watch/page-watch-api';
 import { PageWatchManager } from './page-watch/page-watch-manager';
 import { createTerminalDelivery } from './page-watch/terminal-delivery';
-import { unavailableGitHubClient } from './pull-requests/github-client';
+import { createGitHubClientFactory } from './pull-requests/github-client';
 import { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
 import { nodeHeaderReader, readRequestIdentity, type BrowserBridgeConfig, type HostRpcContext } from './rpc/context';
 import { defaultGitFactory } from './rpc/git-factory';
@@ -38,6 +38,7 @@ import { createHostTerminals } from './terminal/host-terminals';
 import { createExecGh } from './workspaces/exec-gh';
 import { createGitEnvResolver } from './workspaces/git-env';
 import { touchLocalWorkspaceActivity } from './workspaces/records';
+import { createGitStatusService } from './workspaces/git/git-status-service';
 import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
@@ -59,6 +60,10 @@ export interface HostConfig {
   runMode?: string;
   /** How often the terminal reaper reconciles terminals with the PTY daemon. */
   terminalReapIntervalMs?: number;
+  /** GitHub's REST address, when it is not github.com's. */
+  githubApiUrl?: string;
+  /** How often every workspace's pull request is looked up again. */
+  pullRequestSyncIntervalMs?: number;
 }
 
 export interface HostProviders {
@@ -98,7 +103,6 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   });
   const checkpoints = createChatCheckpoints({ pool: getHostWorkerPool, resolveGitEnv: createGitEnvResolver(credentials) });
   const chatV3 = createChatMount({ checkpoints });
-  const pullRequests = new PullRequestRuntimeManager({ readWorkspaceRefs: createReadWorkspaceRefs(credentials) });
   // One file watcher for the whole host; the git watcher attaches its worktree watches through the guard.
   const watcherManager = new FsWatcherManager({ listGitIgnoredDirs });
   const watchGuard = new WatchAttachGuard(watcherManager);
@@ -109,8 +113,20 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     isWatchAttachBackingOff: (worktreePath) => watchGuard.isBackingOff(worktreePath),
     refreshWatcherIgnores: (rootPath) => watcherManager.refreshWatcherIgnores(rootPath),
   });
-  const gitWatcher = createHostGitWatcher({ db, filesystem, guard: watchGuard });
+  const gitStatus = createGitStatusService();
+  const gitWatcher = createHostGitWatcher({ db, filesystem, guard: watchGuard, notifyWatchState: (id) => gitStatus.store.onWatchState(id) });
+  gitStatus.connect(gitWatcher);
   const eventBus = new EventBus({ gitWatcher, filesystem });
+  const github = createGitHubClientFactory({ execGh, apiUrl: config.githubApiUrl });
+  const pullRequests = new PullRequestRuntimeManager({
+    db,
+    execGh,
+    readWorkspaceRefs: createReadWorkspaceRefs(credentials),
+    onGitChanged: (listener) => gitWatcher.onChanged(listener),
+    onWorkspaceChanged: (listener) => eventBus.onWorkspaceChanged(listener),
+    notifyChanged: (workspaceId) => eventBus.broadcastGitChanged(workspaceId),
+    syncIntervalMs: config.pullRequestSyncIntervalMs,
+  });
   const terminalDaemon = createTerminalDaemonAccess(config.organizationId);
   const hostAgents = createHostAgents({ db, eventBus, organizationId: config.organizationId, appHomeDir: config.appHomeDir, api, daemon: terminalDaemon });
   const terminalAgentStore = hostAgents.terminalAgentStore;
@@ -145,6 +161,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     agentJobs,
     pageWatch,
     agents: hostAgents.services,
+    gitStatus,
   };
   // The worker pools start threads only when a task needs one.
   getHostWorkerPool();
@@ -156,7 +173,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const createContext = (request: IncomingMessage): HostRpcContext => ({
     git: defaultGitFactory,
     credentials,
-    github: unavailableGitHubClient,
+    github,
     execGh,
     api,
     db,

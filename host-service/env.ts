@@ -33,6 +33,12 @@ const hostEnvSchema = z
       .optional()
       .transform((v) => (v ? Number(v) : undefined))
       .pipe(z.number().int().min(100).optional()),
+    DEDIDODE_GITHUB_API_URL: optionalText,
+    DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS: z
+      .string()
+      .optional()
+      .transform((v) => (v ? Number(v) : undefined))
+      .pipe(z.number().int().min(100).optional()),
   })
   .refine((env) => Boolean(env.BROWSER_BRIDGE_URL) === Boolean(env.BROWSER_BRIDGE_SECRET), {
     message: 'BROWSER_BRIDGE_URL and BROWSER_BRIDGE_SECRET go together',

@@ -62,6 +62,8 @@ async function start(): Promise<void> {
       agentHookVersion: env.DEDIDODE_AGENT_HOOK_VERSION,
       runMode: env.DEDIDODE_HOST_RUN_MODE,
       terminalReapIntervalMs: env.DEDIDODE_TERMINAL_REAP_INTERVAL_MS,
+      githubApiUrl: env.DEDIDODE_GITHUB_API_URL,
+      pullRequestSyncIntervalMs: env.DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS,
     },
     { hostAuth },
   );

@@ -6,6 +6,7 @@ import type { PageWatchManager } from './page-watch/page-watch-manager';
 import type { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
 import type { TerminalDaemonAccess } from './terminal/shared-daemon-client';
 import type { TerminalSessions } from './terminal/terminal-sessions';
+import type { GitStatusService } from './workspaces/git/git-status-service';
 
 /**
  * The runtime registry every procedure reaches as `ctx.runtime`. Subsystems
@@ -29,4 +30,6 @@ export interface HostRuntime {
   pageWatch: PageWatchManager;
   /** What agent launches need beside the terminals: the own agent's key, attachment hand-out. */
   agents: HostAgentServices;
+  /** Workspaces' git status: the kept snapshots and the scheduling of their reads. */
+  gitStatus: GitStatusService;
 }

@@ -15,6 +15,7 @@ export interface HostGitWatcherOptions {
   guard: Pick<WatchAttachGuard, 'subscribe'>;
   gitDirectoryWatcher?: GitWatcherDeps['gitDirectoryWatcher'];
   rescanIntervalMs?: number;
+  notifyWatchState?: GitWatcherDeps['notifyWatchState'];
 }
 
 /** The host's git watcher over its workspace records, its file watcher and a git-directory worker. */
@@ -45,5 +46,6 @@ export function createHostGitWatcher(options: HostGitWatcherOptions): GitWatcher
     listIgnoredDirs: listGitIgnoredDirs,
     gitDirectoryWatcher: options.gitDirectoryWatcher ?? new GitDirectoryWatcher(),
     rescanIntervalMs: options.rescanIntervalMs,
+    notifyWatchState: options.notifyWatchState,
   });
 }

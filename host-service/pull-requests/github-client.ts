@@ -1,8 +1,115 @@
-import { notAvailableYet } from '../rpc/errors';
+import { TRPCError } from '@trpc/server';
+import type { ExecGh } from '../workspaces/exec-gh';
 
-/** GitHub access for procedures; the pull-request runtime brings the real client. */
-export type GitHubClientFactory = (options?: { owner?: string; repo?: string }) => Promise<never>;
+/** GitHub's REST address; another one (GitHub Enterprise, a stand-in) through `DEDIDODE_GITHUB_API_URL`. */
+export const DEFAULT_GITHUB_API_URL = 'https://api.github.com';
+/** How long the login that `gh` holds is reused before it is asked again. */
+export const GITHUB_TOKEN_TTL_MS = 60_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 
-export const unavailableGitHubClient: GitHubClientFactory = async () => {
-  throw notAvailableYet('GitHub access');
-};
+export interface IssueComment {
+  id: number;
+  user: { login: string; avatar_url: string } | null;
+  body?: string | null;
+  created_at?: string;
+  html_url?: string;
+}
+
+/** The GitHub operations host procedures use, signed in as the user's `gh` login. */
+export interface GitHubClient {
+  /** The plain-text logs of one job of a workflow run. */
+  downloadJobLogs(params: { owner: string; repo: string; job_id: number }): Promise<string>;
+  /** One page of an issue's (or pull request's) conversation comments. */
+  listIssueComments(params: { owner: string; repo: string; issue_number: number; per_page: number; page: number }): Promise<IssueComment[]>;
+  graphql<T = unknown>(query: string, variables: Record<string, unknown>): Promise<T>;
+}
+
+export type GitHubClientFactory = () => Promise<GitHubClient>;
+
+export class GitHubRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'GitHubRequestError';
+  }
+}
+
+function notSignedIn(cause: unknown): TRPCError {
+  return new TRPCError({
+    code: 'PRECONDITION_FAILED',
+    message: 'GitHub is not signed in on this host. Sign in with `gh auth login`, then try again.',
+    cause,
+  });
+}
+
+/**
+ * The organization's GitHub client: REST and GraphQL over HTTPS with the token of the user's
+ * `gh` login (asked of `gh auth token`, kept for a minute, dropped when GitHub refuses it).
+ */
+export function createGitHubClientFactory(options: { execGh: ExecGh; apiUrl?: string; fetch?: typeof fetch; now?: () => number }): GitHubClientFactory {
+  const apiUrl = (options.apiUrl || DEFAULT_GITHUB_API_URL).replace(/\/+$/, '');
+  const doFetch = options.fetch ?? fetch;
+  const now = options.now ?? Date.now;
+  let token: { value: string; at: number } | null = null;
+
+  const readToken = async (): Promise<string> => {
+    if (token && now() - token.at < GITHUB_TOKEN_TTL_MS) return token.value;
+    let answer: unknown;
+    try {
+      answer = await options.execGh(['auth', 'token']);
+    } catch (error) {
+      throw notSignedIn(error);
+    }
+    const value = typeof answer === 'string' ? answer.trim() : '';
+    if (value === '') throw notSignedIn(null);
+    token = { value, at: now() };
+    return value;
+  };
+
+  const request = async (path: string, init: { method?: string; body?: unknown; accept?: string } = {}): Promise<Response> => {
+    const response = await doFetch(`${apiUrl}${path}`, {
+      method: init.method ?? 'GET',
+      headers: {
+        Accept: init.accept ?? 'application/vnd.github+json',
+        Authorization: `Bearer ${await readToken()}`,
+        'X-GitHub-Api-Version': '2022-11-28',
+        'User-Agent': 'Oskarn',
+        ...(init.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      },
+      body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    if (!response.ok) {
+      if (response.status === 401) token = null;
+      let detail = '';
+      try {
+        detail = ((await response.json()) as { message?: string }).message ?? '';
+      } catch {
+        // no JSON body
+      }
+      throw new GitHubRequestError(`GitHub answered ${response.status}${detail ? `: ${detail}` : ''}`, response.status);
+    }
+    return response;
+  };
+
+  const repoPath = (owner: string, repo: string) => `/repos/${encodeURIComponent(owner)}/${encodeURIComponent(repo)}`;
+
+  const client: GitHubClient = {
+    async downloadJobLogs({ owner, repo, job_id }) {
+      return (await request(`${repoPath(owner, repo)}/actions/jobs/${job_id}/logs`)).text();
+    },
+    async listIssueComments({ owner, repo, issue_number, per_page, page }) {
+      const response = await request(`${repoPath(owner, repo)}/issues/${issue_number}/comments?per_page=${per_page}&page=${page}`);
+      return (await response.json()) as IssueComment[];
+    },
+    async graphql<T>(query: string, variables: Record<string, unknown>) {
+      const response = await request('/graphql', { method: 'POST', body: { query, variables } });
+      const answer = (await response.json()) as { data?: T; errors?: { message: string }[] };
+      if (answer.errors?.length) throw new GitHubRequestError(`GitHub GraphQL: ${answer.errors.map((e) => e.message).join('; ')}`, 200);
+      return answer.data as T;
+    },
+  };
+  return async () => client;
+}

@@ -17,9 +17,9 @@ export function createExecGh(getEnv: () => NodeJS.ProcessEnv = () => process.env
         'gh',
         args,
         { env: getEnv(), cwd: options.cwd, timeout: options.timeout ?? 10_000, maxBuffer: options.maxBuffer ?? 10 * 1024 * 1024, encoding: 'utf8' },
-        (error, stdout) => {
+        (error, stdout, stderr) => {
           if (error) {
-            reject(error);
+            reject(Object.assign(error, { stdout, stderr }));
             return;
           }
           const text = stdout.trim();

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { SEARCH_LIMIT_MAX } from '../../chunks/file-search/content-search';
 import { protectedProcedure, router } from '../rpc/trpc';
 import { getFilesystemService, getProjectFilesystemService, withFsErrorTranslation } from './filesystem-errors';
+import { browseHostDirectory } from './host-paths';
 
 /** Longest path text a caller may send. */
 const MAX_PATH_LENGTH = 4096;
@@ -26,8 +27,13 @@ const searchInput = {
   excludePattern: z.string().max(MAX_PATTERN_LENGTH).optional(),
 };
 
-/** The workspace file procedures: every path is confined to the workspace's root. */
+/** The workspace file procedures (every path confined to the workspace's root) and the host's folder browser. */
 export const filesystemRouter = router({
+  /** One directory of the host for choosing folders: absolute or "~" paths only, the home directory by default. */
+  browse: protectedProcedure
+    .input(z.object({ path: z.string().max(MAX_PATH_LENGTH).optional(), includeHidden: z.boolean().optional() }))
+    .query(({ input }) => browseHostDirectory(input)),
+
   listDirectory: protectedProcedure
     .input(z.object({ workspaceId, absolutePath }))
     .query(({ ctx, input }) =>

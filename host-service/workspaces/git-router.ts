@@ -1,49 +1,27 @@
 import { TRPCError } from '@trpc/server';
 import type { TRPC_ERROR_CODE_KEY } from '@trpc/server/rpc';
 import { z } from 'zod';
-import type { GitCredentialProvider } from '../../chunks/git-credentials';
 import { assertNotOption } from '../../chunks/git/argument-safety';
-import type { GitEnv } from '../../chunks/git/git-client';
-import { getPathState, inaccessiblePathMessage } from '../../chunks/git/path-state';
 import { assertSafeRelativePath } from '../../chunks/git/worktree-paths';
 import { gitPushTask } from '../../host-worker/git-tasks/branch-tasks';
 import { gitDiffPatchTask } from '../../host-worker/git-tasks/diff-tasks';
-import { gitStatusSnapshotTask } from '../../host-worker/git-tasks/status-tasks';
 import { WorkerTaskError } from '../../host-worker/worker-task-errors';
 import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
 import { getHostWorkerPool } from '../worker-pool/general-pool';
 import { createOffLoop } from '../worker-pool/off-loop';
-import { createGitEnvResolver } from './git-env';
+import { getBranchSyncStatus } from './git/branch-sync';
+import { discardStagedChanges } from './git/discard-staged';
+import { linkedPullRequestRow, readCheckJobLogs, readPullRequestThreads, toPullRequestView } from './git/pull-request-view';
+import { renameBranch } from './git/rename-branch';
+import { runStatusSnapshot } from './git/status-snapshot';
+import { gitEnvFor, requireWorkspace, requireWorkspaceWorktree, translatingGitErrors, withKind, worktreeGit } from './git/workspace-git';
 import { rethrowEnvironmentalGitError } from './git-errors';
-import { getLocalWorkspace } from './records';
+import { updateLocalWorkspace } from './records';
 
-export const GIT_STATUS_TIMEOUT_MS = 15_000;
 export const GIT_DIFF_PATCH_TIMEOUT_MS = 60_000;
 export const GIT_PUSH_TIMEOUT_MS = 120_000;
 
 const offLoop = createOffLoop(getHostWorkerPool);
-
-// One resolver (and its cache of remote URLs) per credential provider.
-const resolvers = new WeakMap<GitCredentialProvider, (repoPath: string) => Promise<GitEnv>>();
-function gitEnvFor(ctx: HostRpcContext, repoPath: string): Promise<GitEnv> {
-  let resolve = resolvers.get(ctx.credentials);
-  if (!resolve) resolvers.set(ctx.credentials, (resolve = createGitEnvResolver(ctx.credentials)));
-  return resolve(repoPath);
-}
-
-function withKind(code: TRPC_ERROR_CODE_KEY, message: string, kind: string): TRPCError {
-  return new TRPCError({ code, message, cause: Object.assign(new Error(message), { kind }) });
-}
-
-/** The worktree folder of a workspace of this host, checked to be there and readable. */
-export function requireWorkspaceWorktree(ctx: HostRpcContext, workspaceId: string): string {
-  const workspace = getLocalWorkspace(ctx.db, workspaceId);
-  if (!workspace) throw new TRPCError({ code: 'NOT_FOUND', message: 'Workspace not found' });
-  const state = getPathState(workspace.worktreePath);
-  if (state === 'inaccessible') throw new TRPCError({ code: 'FORBIDDEN', message: inaccessiblePathMessage(workspace.worktreePath) });
-  if (state !== 'directory') throw new TRPCError({ code: 'NOT_FOUND', message: 'Worktree no longer exists on disk' });
-  return workspace.worktreePath;
-}
 
 /** Maps a failed git task to an RPC error: request errors keep their code, git's own failures their kind. */
 function rethrowGitTaskError(error: unknown): never {
@@ -58,7 +36,8 @@ function rethrowGitTaskError(error: unknown): never {
 const workspaceId = z.string().min(1);
 const clientRef = z.string().min(1).max(1024).nullish();
 
-const statusInput = z.object({ workspaceId, baseBranch: clientRef });
+const statusInput = z.object({ workspaceId, baseBranch: clientRef, priority: z.enum(['foreground', 'background']).optional() });
+const branchName = z.string().min(1).max(255);
 const diffPatchInput = z.object({
   workspaceId,
   category: z.enum(['against-base', 'commit', 'staged', 'unstaged']),
@@ -68,7 +47,7 @@ const diffPatchInput = z.object({
   commitHash: clientRef,
   fromHash: clientRef,
 });
-const pushInput = z.object({ workspaceId, linkedPrHeadBranch: clientRef });
+const workspaceInput = z.object({ workspaceId });
 
 type Args<I> = { ctx: HostRpcContext; input: I; signal?: AbortSignal };
 
@@ -82,16 +61,6 @@ function checkDiffPatchInput(input: z.infer<typeof diffPatchInput>): void {
     assertSafeRelativePath(path);
   }
 }
-
-const getStatus = offLoop({
-  task: gitStatusSnapshotTask,
-  prepare: async ({ ctx, input }: Args<z.infer<typeof statusInput>>) => {
-    assertNotOption(input.baseBranch, 'Base branch');
-    const worktreePath = requireWorkspaceWorktree(ctx, input.workspaceId);
-    return { worktreePath, baseBranch: input.baseBranch ?? null, gitEnv: await gitEnvFor(ctx, worktreePath) };
-  },
-  options: () => ({ timeoutMs: GIT_STATUS_TIMEOUT_MS }),
-});
 
 const getDiffPatch = offLoop({
   task: gitDiffPatchTask,
@@ -114,30 +83,32 @@ const getDiffPatch = offLoop({
 
 const push = offLoop({
   task: gitPushTask,
-  prepare: async ({ ctx, input }: Args<z.infer<typeof pushInput>>) => {
-    assertNotOption(input.linkedPrHeadBranch, 'Pull request branch');
+  prepare: async ({ ctx, input }: Args<z.infer<typeof workspaceInput>>) => {
+    const workspace = requireWorkspace(ctx, input.workspaceId);
+    // A pull request's head branch may carry another name than the local branch.
+    const linkedPrHeadBranch = linkedPullRequestRow(ctx.db, workspace)?.headBranch ?? null;
+    assertNotOption(linkedPrHeadBranch, 'Pull request branch');
     const worktreePath = requireWorkspaceWorktree(ctx, input.workspaceId);
-    return { worktreePath, linkedPrHeadBranch: input.linkedPrHeadBranch ?? null, gitEnv: await gitEnvFor(ctx, worktreePath) };
+    return { worktreePath, linkedPrHeadBranch, gitEnv: await gitEnvFor(ctx, worktreePath) };
   },
   options: () => ({ timeoutMs: GIT_PUSH_TIMEOUT_MS }),
 });
 
 export const gitRouter = router({
   /** The workspace's git status against its base branch (the default branch unless one is given). */
-  getStatus: protectedProcedure.input(statusInput).query(async (args) => {
-    const result = await getStatus(args).catch(rethrowGitTaskError);
-    const { snapshot } = result;
-    if (args.input.baseBranch && snapshot.baseRefMissing) {
-      throw withKind('NOT_FOUND', `Base branch ${args.input.baseBranch} has no ref ${snapshot.baseRef} here`, 'BASE_REF_MISSING');
+  getStatus: protectedProcedure.input(statusInput).query(async ({ ctx, input }) => {
+    const snapshot = await runStatusSnapshot(ctx, input).catch(rethrowGitTaskError);
+    if (input.baseBranch && snapshot.baseRefMissing) {
+      throw withKind('NOT_FOUND', `Base branch ${input.baseBranch} has no ref ${snapshot.baseRef} here`, 'BASE_REF_MISSING');
     }
-    return result;
+    return snapshot;
   }),
 
   /** One unified patch of a diff category, cut at whole file sections when it is too big. */
-  getDiffPatch: protectedProcedure.input(diffPatchInput).query(async (args) => (await getDiffPatch(args).catch(rethrowGitTaskError)).patch),
+  getDiffPatch: protectedProcedure.input(diffPatchInput).query(async (args) => ({ patch: (await getDiffPatch(args).catch(rethrowGitTaskError)).patch })),
 
   /** Pushes the workspace's current branch (never forced); a first push sets the upstream. */
-  push: protectedProcedure.input(pushInput).mutation(async (args) => {
+  push: protectedProcedure.input(workspaceInput).mutation(async (args) => {
     const result = await push(args).catch(rethrowGitTaskError);
     if (!result.ok) {
       throw new TRPCError({
@@ -145,6 +116,49 @@ export const gitRouter = router({
         message: result.reason === 'detached-head' ? 'Cannot push with a detached HEAD' : 'No git remote to push to',
       });
     }
-    return { ok: true as const };
+    args.ctx.runtime.gitStatus.store.invalidateStatus(args.input.workspaceId);
+    return { success: true as const };
   }),
+
+  /** Renames the workspace's branch unless it was pushed; the workspace record follows. */
+  renameBranch: protectedProcedure
+    .input(z.object({ workspaceId, oldName: branchName, newName: branchName }))
+    .mutation(async ({ ctx, input }) => {
+      const workspace = requireWorkspace(ctx, input.workspaceId);
+      const { git } = await worktreeGit(ctx, input.workspaceId);
+      const renamed = await translatingGitErrors(() => renameBranch(git, { oldName: input.oldName, newName: input.newName, recordBranch: workspace.branch }));
+      ctx.runtime.gitStatus.store.invalidateStatus(input.workspaceId);
+      if (workspace.branch === renamed) updateLocalWorkspace(ctx, input.workspaceId, { branch: input.newName });
+      return { name: input.newName };
+    }),
+
+  /** Takes the staged changes out of the index; the files on disk stay as they are. */
+  discardStagedChanges: protectedProcedure.input(workspaceInput).mutation(async ({ ctx, input }) => {
+    const { git } = await worktreeGit(ctx, input.workspaceId);
+    await translatingGitErrors(() => discardStagedChanges(git));
+    ctx.runtime.gitStatus.store.invalidateStatus(input.workspaceId);
+    return { success: true as const };
+  }),
+
+  /** Commits to push and to pull, and what else the push and sync buttons need. */
+  getBranchSyncStatus: protectedProcedure.input(workspaceInput).query(async ({ ctx, input }) => {
+    const { git, worktreePath, gitEnv } = await worktreeGit(ctx, input.workspaceId);
+    return getBranchSyncStatus(git, worktreePath, gitEnv);
+  }),
+
+  /** The pull request the workspace is linked to, with its checks, as the host last saw it; null without one. */
+  getPullRequest: protectedProcedure.input(workspaceInput).query(({ ctx, input }) => {
+    const row = linkedPullRequestRow(ctx.db, requireWorkspace(ctx, input.workspaceId));
+    return row ? toPullRequestView(row) : null;
+  }),
+
+  /** The logs of the GitHub Actions job behind a check of the workspace's pull request. */
+  getCheckJobLogs: protectedProcedure
+    .input(z.object({ workspaceId, detailsUrl: z.string().min(1).max(2048) }))
+    .query(async ({ ctx, input }) => ({ logs: await readCheckJobLogs(ctx.db, ctx.github, requireWorkspace(ctx, input.workspaceId), input.detailsUrl) })),
+
+  /** The review threads and conversation comments of the workspace's pull request. */
+  getPullRequestThreads: protectedProcedure
+    .input(workspaceInput)
+    .query(({ ctx, input }) => readPullRequestThreads(ctx.db, ctx.github, requireWorkspace(ctx, input.workspaceId))),
 });

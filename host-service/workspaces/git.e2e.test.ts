@@ -47,10 +47,10 @@ afterAll(async () => {
 
 describe('git procedures over RPC', () => {
   it('git.getStatus answers staged, unstaged and untracked files and the comparison with the base', async () => {
-    const { snapshot, baseRefFetchTarget } = await client.git.getStatus.query({ workspaceId });
+    const snapshot = await client.git.getStatus.query({ workspaceId });
     expect(snapshot.currentBranch).toMatchObject({ name: 'feature', aheadCount: 1, behindCount: 0 });
     expect(snapshot.defaultBranch?.name).toBe('main');
-    expect(baseRefFetchTarget).toEqual({ remote: 'origin', branch: 'main' });
+    expect(snapshot.baseRef).toBe('origin/main');
     expect(snapshot.againstBase.map((f) => [f.path, f.status, f.additions])).toEqual([['feature.txt', 'added', 2]]);
     expect(snapshot.staged.map((f) => [f.path, f.status])).toEqual([['staged.txt', 'added']]);
     // sorted by a locale-aware comparison, so compare as a set
@@ -71,7 +71,7 @@ describe('git procedures over RPC', () => {
   });
 
   it('git.getDiffPatch answers whole diff sections per category', async () => {
-    const sections = (patch: string) => patch.split('\n').filter((l) => l.startsWith('diff --git '));
+    const sections = ({ patch }: { patch: string }) => patch.split('\n').filter((l) => l.startsWith('diff --git '));
     expect(sections(await client.git.getDiffPatch.query({ workspaceId, category: 'against-base' }))).toEqual(['diff --git a/feature.txt b/feature.txt']);
     expect(sections(await client.git.getDiffPatch.query({ workspaceId, category: 'staged' }))).toEqual(['diff --git a/staged.txt b/staged.txt']);
     const unstaged = await client.git.getDiffPatch.query({ workspaceId, category: 'unstaged', paths: ['README.md'], untrackedPaths: ['notes/new.txt'] });
@@ -98,7 +98,7 @@ describe('git procedures over RPC', () => {
   });
 
   it('git.push lands a new branch in the bare remote, and a detached HEAD answers why not', async () => {
-    expect(await client.git.push.mutate({ workspaceId })).toEqual({ ok: true });
+    expect(await client.git.push.mutate({ workspaceId })).toEqual({ success: true });
     expect(repos.git(['rev-parse', 'refs/heads/feature'], repos.remote).trim()).toBe(repos.git(['rev-parse', 'HEAD']).trim());
     repos.git(['checkout', '-q', '--detach']);
     try {

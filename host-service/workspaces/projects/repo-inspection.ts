@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { processGitEnv } from '../../../chunks/git/git-client';
 import { parseGitHubRemote, type GitHubRemote } from '../../../chunks/git/github-remote';
 import { getPathState, inaccessiblePathMessage } from '../../../chunks/git/path-state';
-import { runProgram } from '../../../chunks/git/run-program';
+import { runGit } from '../../../chunks/git/run-git';
 import { ensureParentDirectory, targetInParent, validateDirectoryPath, withClaimedDir } from './folder-checks';
 
 /** What every set-up operation answers: the repository root and the GitHub remote taken, if any. */
@@ -13,16 +13,12 @@ export interface ResolvedRepo {
   parsed: GitHubRemote | null;
 }
 
-/** How long one local git command of a set-up may take. */
-const LOCAL_GIT_TIMEOUT_MS = 60_000;
-
 /**
  * Runs git in a folder for work that needs no remote, with the host's environment and git's
  * messages in English; any non-zero exit fails with git's error output.
  */
-export async function localGit(path: string, args: string[]): Promise<string> {
-  const { stdout } = await runProgram('git', args, { cwd: path, env: processGitEnv({ GIT_OPTIONAL_LOCKS: '0', LC_ALL: 'C' }), timeoutMs: LOCAL_GIT_TIMEOUT_MS });
-  return stdout;
+export function localGit(path: string, args: string[]): Promise<string> {
+  return runGit(path, args, { env: processGitEnv({ GIT_OPTIONAL_LOCKS: '0', LC_ALL: 'C' }) });
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -1,0 +1,164 @@
+import { TRPCError } from '@trpc/server';
+import { eq } from 'drizzle-orm';
+import type { HostDb } from '../../db/create-db';
+import { pullRequests, type PullRequestRow, type WorkspaceRow } from '../../db/schema';
+import type { GitHubClient } from '../../pull-requests/github-client';
+import { parseReviewThreads, REVIEW_THREADS_QUERY, type ReviewThread } from '../../pull-requests/review-threads';
+import { resolveGithubRepo } from '../projects/project-lookup';
+
+export interface PullRequestCheck {
+  name: string;
+  status: string;
+  conclusion: string | null;
+  detailsUrl: string | null;
+  startedAt: string | null;
+  completedAt: string | null;
+}
+
+export interface PullRequestView {
+  number: number;
+  url: string;
+  title: string;
+  body: null;
+  state: string | null;
+  isDraft: boolean;
+  reviewDecision: string | null;
+  mergeable: 'unknown';
+  headRefName: string;
+  updatedAt: string;
+  checks: PullRequestCheck[];
+  repoOwner: string | null;
+  repoName: string | null;
+}
+
+export interface ConversationComment {
+  id: number;
+  user: { login: string; avatarUrl: string };
+  body: string;
+  createdAt: string;
+  htmlUrl: string;
+}
+
+/** GitHub's web host, the only one whose Actions job pages have downloadable logs. */
+export const GITHUB_WEB_HOST = 'github.com';
+export const COMMENTS_PER_PAGE = 100;
+
+const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
+
+/** The checks kept as JSON text on the cached row; text that is not a JSON list gives none. */
+export function parseChecks(checksJson: string | null): PullRequestCheck[] {
+  let value: unknown;
+  try {
+    value = checksJson ? JSON.parse(checksJson) : null;
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.map((item) => {
+    const check = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
+    return {
+      name: textOr(check.name, ''),
+      status: textOr(check.status, 'completed'),
+      conclusion: textOr(check.conclusion, null),
+      detailsUrl: textOr(check.url, null),
+      startedAt: textOr(check.startedAt, null),
+      completedAt: textOr(check.completedAt, null),
+    };
+  });
+}
+
+export function toPullRequestView(row: PullRequestRow): PullRequestView {
+  return {
+    number: row.prNumber,
+    url: row.url,
+    title: row.title,
+    body: null,
+    state: row.state,
+    isDraft: row.isDraft ?? false,
+    reviewDecision: row.reviewDecision ?? null,
+    mergeable: 'unknown',
+    headRefName: row.headBranch ?? '',
+    updatedAt: row.updatedAt ? new Date(row.updatedAt).toISOString() : '',
+    checks: parseChecks(row.checksJson),
+    repoOwner: row.repoOwner,
+    repoName: row.repoName,
+  };
+}
+
+/** The cached row a workspace links to; null without a link, an internal failure when the row is gone. */
+export function linkedPullRequestRow(db: HostDb, workspace: WorkspaceRow): PullRequestRow | null {
+  if (!workspace.pullRequestId) return null;
+  const row = db.select().from(pullRequests).where(eq(pullRequests.id, workspace.pullRequestId)).get();
+  if (!row) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Pull request ${workspace.pullRequestId} not found in database` });
+  return row;
+}
+
+/** The numeric job id of a GitHub Actions job page ("https://github.com/o/r/actions/runs/1/job/2"), or null. */
+export function actionsJobId(detailsUrl: string): number | null {
+  let url: URL;
+  try {
+    url = new URL(detailsUrl);
+  } catch {
+    return null;
+  }
+  if (url.hostname !== GITHUB_WEB_HOST) return null;
+  const match = /\/job\/(\d+)/.exec(url.pathname);
+  return match ? Number(match[1]) : null;
+}
+
+/** The logs of the Actions job behind a check of the workspace's pull request. */
+export async function readCheckJobLogs(db: HostDb, github: () => Promise<GitHubClient>, workspace: WorkspaceRow, detailsUrl: string): Promise<string> {
+  if (!workspace.pullRequestId) throw new TRPCError({ code: 'NOT_FOUND', message: 'Workspace has no associated pull request' });
+  const row = linkedPullRequestRow(db, workspace)!;
+  const jobId = actionsJobId(detailsUrl);
+  if (jobId === null || !row.repoOwner || !row.repoName) {
+    throw new TRPCError({ code: 'BAD_REQUEST', message: 'Check is not a GitHub Actions job with downloadable logs' });
+  }
+  return (await github()).downloadJobLogs({ owner: row.repoOwner, repo: row.repoName, job_id: jobId });
+}
+
+/** Review threads and conversation comments of the workspace's pull request; empty lists when there is none to read. */
+export async function readPullRequestThreads(
+  db: HostDb,
+  github: () => Promise<GitHubClient>,
+  workspace: WorkspaceRow,
+): Promise<{ reviewThreads: ReviewThread[]; conversationComments: ConversationComment[] }> {
+  const empty = { reviewThreads: [], conversationComments: [] };
+  if (!workspace.pullRequestId || !workspace.projectId) return empty;
+  const row = linkedPullRequestRow(db, workspace)!;
+  let repo: { owner: string; name: string };
+  try {
+    repo = await resolveGithubRepo({ db }, workspace.projectId);
+  } catch (error) {
+    if (error instanceof TRPCError) return empty;
+    throw error;
+  }
+  const client = await github();
+  let reviewThreads: ReviewThread[] = [];
+  try {
+    reviewThreads = parseReviewThreads(await client.graphql(REVIEW_THREADS_QUERY, { owner: repo.owner, name: repo.name, prNumber: row.prNumber }));
+  } catch (error) {
+    console.warn('[git.getPullRequestThreads] Failed to fetch review threads:', error);
+  }
+  const conversationComments: ConversationComment[] = [];
+  try {
+    for (let page = 1; ; page++) {
+      const comments = await client.listIssueComments({ owner: repo.owner, repo: repo.name, issue_number: row.prNumber, per_page: COMMENTS_PER_PAGE, page });
+      for (const comment of comments) {
+        const body = (comment.body ?? '').trim();
+        if (body === '') continue;
+        conversationComments.push({
+          id: comment.id,
+          user: comment.user ? { login: comment.user.login, avatarUrl: comment.user.avatar_url ?? '' } : { login: 'ghost', avatarUrl: '' },
+          body,
+          createdAt: comment.created_at ?? '',
+          htmlUrl: comment.html_url ?? '',
+        });
+      }
+      if (comments.length < COMMENTS_PER_PAGE) break;
+    }
+  } catch (error) {
+    console.warn('[git.getPullRequestThreads] Failed to fetch conversation comments:', error);
+  }
+  return { reviewThreads, conversationComments };
+}
