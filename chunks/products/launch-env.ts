@@ -1,16 +1,10 @@
 // The environment a launch gets when it works on a product of the products
-// configuration ("products.json" in the application home). Reading that
-// configuration belongs to the products feature, which this build does not
-// have yet: without the file there is nothing to add; with one, the launch
-// goes on without product entries and says so in the log.
+// configuration ("products.json" in the application home). The launch
+// variables of products are not built yet: without the file there is nothing
+// to add; with one, the launch goes on without product entries and says so in
+// the log.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
-export const PRODUCTS_CONFIG_FILE_NAME = 'products.json';
-
-export function productsConfigPath(home: string): string {
-  return join(home, PRODUCTS_CONFIG_FILE_NAME);
-}
+import { productsConfigPath } from './products-config';
 
 export interface ProductLaunchTarget {
   rootPath: string;
@@ -29,7 +23,7 @@ export function productLaunchEnv(_target: ProductLaunchTarget, { home }: Product
   try {
     if (!existsSync(productsConfigPath(home)) || warned) return {};
     warned = true;
-    console.warn('[products] launch env skipped: products are not available yet on this host');
+    console.warn('[products] launch env skipped: product launch variables are not available yet on this host');
   } catch (error) {
     console.warn('[products] launch env skipped:', error);
   }

@@ -160,3 +160,20 @@ export const terminalAgentBindings = sqliteTable(
 
 export type HostAgentConfigRow = typeof hostAgentConfigs.$inferSelect;
 export type TerminalAgentBindingRow = typeof terminalAgentBindings.$inferSelect;
+
+/** Display settings of the sidebar folders that group workspaces by tag, per scope, tag and creator. */
+export const tagFolderSettings = sqliteTable(
+  'tag_folder_settings',
+  {
+    scope: text('scope').notNull(),
+    tag: text('tag').notNull(),
+    createdByUserId: text('created_by_user_id').notNull(),
+    displayName: text('display_name'),
+    color: text('color'),
+    tabOrder: integer('tab_order'),
+    updatedAt: integer('updated_at').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.scope, t.tag, t.createdByUserId] })],
+);
+
+export type TagFolderSettingRow = typeof tagFolderSettings.$inferSelect;

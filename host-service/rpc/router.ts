@@ -12,6 +12,7 @@ import { systemRouter } from '../self-update/system-router';
 import { terminalRouter } from '../terminal/terminal-router';
 import { configRouter } from '../workspaces/config/config-router';
 import { projectRouter } from '../workspaces/projects/project-router';
+import { tagFoldersRouter } from '../workspaces/projects/tag-folders-router';
 import { router } from './trpc';
 
 export const appRouter = router({
@@ -30,6 +31,7 @@ export const appRouter = router({
   settings: router({ agentConfigs: agentConfigsRouter }),
   config: configRouter,
   project: projectRouter,
+  tagFolders: tagFoldersRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { protectedProcedure, router } from '../../rpc/trpc';
 import { expandTildeAbsolute } from '../host-paths';
+import { importProducts } from './product-import';
+import { listProjects } from './project-list';
 import { createProject, setupProject } from './project-setup';
 
 /** A folder named by a client: absolute or in the home directory ("~/..."). */
@@ -31,11 +33,19 @@ const setupInput = z.object({
   progressId,
 });
 
-/** Projects of this host: set-up from folders and clones. */
+/** Projects of this host: the list, set-up from folders and clones, and the import of configured products. */
 export const projectRouter = router({
+  /** The live projects, with the tag folder settings the caller sees. */
+  list: protectedProcedure.query(({ ctx }) => listProjects(ctx)),
+
   /** A new project; a clone can be cancelled through the request and shows its progress under `progressId`. */
   create: protectedProcedure.input(createInput).mutation(({ ctx, input, signal }) => createProject(ctx, input, signal)),
 
   /** Sets up here, under its id, a project that another host or the cloud knows. */
   setup: protectedProcedure.input(setupInput).mutation(({ ctx, input, signal }) => setupProject(ctx, input, signal)),
+
+  /** Imports the products of the user's products configuration as projects; with `firstRun` only once. */
+  importProducts: protectedProcedure
+    .input(z.object({ firstRun: z.boolean().optional() }).optional())
+    .mutation(({ ctx, input }) => importProducts(ctx, { firstRun: input?.firstRun })),
 });
