@@ -1,0 +1,241 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { TRPCClientError } from '@trpc/client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/temp-repo';
+import { connectEvents, type EventsClient } from '../../../test-support/events-client';
+import { installFakeGh, startGitHubStandIn, type FakeGh, type GitHubStandIn } from '../../../test-support/fake-github';
+import { removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../../test-support/host-process';
+import { createHostClient } from '../../../test-support/rpc-client';
+import { REVIEW_THREADS_QUERY } from '../../pull-requests/review-threads';
+
+let repos: TempRepos;
+let gh: FakeGh;
+let github: GitHubStandIn;
+let host: StartedHost;
+let client: ReturnType<typeof createHostClient>;
+let events: EventsClient;
+let checkout: string;
+let workspaceId: string;
+
+async function failure(call: Promise<unknown>): Promise<{ code?: string; message: string }> {
+  try {
+    await call;
+  } catch (error) {
+    if (!(error instanceof TRPCClientError)) throw error;
+    return { code: (error.data as { code?: string } | undefined)?.code, message: error.message };
+  }
+  throw new Error('the call succeeded');
+}
+
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > deadline) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const git = (args: string[]) => repos.git(args, checkout);
+
+beforeAll(async () => {
+  repos = createTempRepos();
+  repos.git(['config', '--global', `url.${repos.remote}.insteadOf`, 'git@github.com:o/r.git']);
+  gh = installFakeGh(repos.root);
+  github = await startGitHubStandIn();
+  const { HOME, XDG_CONFIG_HOME, GIT_CONFIG_NOSYSTEM, GIT_AUTHOR_NAME, GIT_AUTHOR_EMAIL, GIT_COMMITTER_NAME, GIT_COMMITTER_EMAIL } = repos.env;
+  host = await startHost({
+    env: {
+      HOME,
+      XDG_CONFIG_HOME,
+      GIT_CONFIG_NOSYSTEM,
+      GIT_AUTHOR_NAME,
+      GIT_AUTHOR_EMAIL,
+      GIT_COMMITTER_NAME,
+      GIT_COMMITTER_EMAIL,
+      PATH: `${gh.binDir}:${process.env.PATH}`,
+      DEDIDODE_GITHUB_API_URL: github.url,
+      DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS: '200',
+    },
+  });
+  client = createHostClient(host.url, host.secret, { batch: false });
+  events = await connectEvents(host.url, host.secret);
+  const project = await client.project.create.mutate({ name: 'R', mode: { kind: 'clone', parentDir: join(repos.root, 'clones'), url: 'git@github.com:o/r.git' } });
+  checkout = project.repoPath;
+  git(['checkout', '-q', '-b', 'draft']);
+  // Workspaces are not created through the host yet: this one works in the project's own checkout.
+  workspaceId = seedWorkspace(host.dbPath, { worktreePath: checkout, projectId: project.projectId, branch: 'draft', type: 'local' });
+});
+
+afterAll(async () => {
+  await events?.close();
+  await host?.stop();
+  if (host) removeTempDir(host.homeDir);
+  await github?.close();
+  repos?.cleanup();
+});
+
+describe('git procedures of a workspace', () => {
+  it('the branch sync status counts the commits to push and to pull', async () => {
+    repos.write('one.txt', '1\n', checkout);
+    repos.commitAll('one', checkout);
+    expect(await client.git.getBranchSyncStatus.query({ workspaceId })).toMatchObject({ hasRepo: true, hasUpstream: false, pushCount: 0, currentBranch: 'draft', defaultBranch: 'main' });
+    git(['checkout', '-q', '-b', 'shared']);
+    expect(await client.git.push.mutate({ workspaceId })).toEqual({ success: true });
+    repos.write('two.txt', '2\n', checkout);
+    repos.commitAll('two', checkout);
+    repos.write('three.txt', '3\n', checkout);
+    repos.commitAll('three', checkout);
+    const other = join(repos.root, 'other');
+    repos.git(['clone', '-q', '-b', 'shared', repos.remote, other], repos.root);
+    repos.git(['commit', '-q', '--allow-empty', '-m', 'theirs'], other);
+    repos.git(['push', '-q', 'origin', 'shared'], other);
+    git(['fetch', '-q']);
+    repos.write('dirty.txt', 'x', checkout);
+    expect(await client.git.getBranchSyncStatus.query({ workspaceId })).toMatchObject({
+      hasUpstream: true,
+      pushCount: 2,
+      pullCount: 1,
+      isDetached: false,
+      isDefaultBranch: false,
+      hasUncommitted: true,
+      currentBranch: 'shared',
+    });
+  });
+
+  it('renaming a pushed branch is refused; an unpushed one is renamed and the workspace record follows', async () => {
+    expect(await failure(client.git.renameBranch.mutate({ workspaceId, oldName: 'shared', newName: 'other-name' }))).toEqual({
+      code: 'PRECONDITION_FAILED',
+      message: 'Cannot rename a branch that has been pushed to remote',
+    });
+    git(['checkout', '-q', 'draft']);
+    const from = events.messages.length;
+    expect(await client.git.renameBranch.mutate({ workspaceId, oldName: 'draft', newName: 'feature/login' })).toEqual({ name: 'feature/login' });
+    expect(git(['branch', '--show-current']).trim()).toBe('feature/login');
+    const changed = await events.waitFor((m) => m.type === 'workspace:changed' && m.workspaceId === workspaceId, { from });
+    expect(changed).toMatchObject({ eventType: 'updated', workspace: { branch: 'feature/login' } });
+    expect(await failure(client.git.renameBranch.mutate({ workspaceId, oldName: 'feature/login', newName: '--force' }))).toMatchObject({ code: 'BAD_REQUEST' });
+  });
+
+  it('discarding staged changes restores the index and keeps the working tree', async () => {
+    repos.write('README.md', 'hello\nstaged line\n', checkout);
+    repos.write('new.txt', 'brand new\n', checkout);
+    git(['add', 'README.md', 'new.txt']);
+    repos.write('README.md', 'hello\nstaged line\nunstaged line\n', checkout);
+    const before = await client.git.getStatus.query({ workspaceId });
+    expect(before.staged.map((f) => f.path).sort()).toEqual(['README.md', 'new.txt']);
+    expect(await client.git.discardStagedChanges.mutate({ workspaceId })).toEqual({ success: true });
+    expect(git(['diff', '--cached', '--name-only']).trim()).toBe('');
+    expect(readFileSync(join(checkout, 'README.md'), 'utf8')).toBe('hello\nstaged line\nunstaged line\n');
+    expect(readFileSync(join(checkout, 'new.txt'), 'utf8')).toBe('brand new\n');
+    const after = await client.git.getStatus.query({ workspaceId });
+    expect(after.staged).toEqual([]);
+    expect(after.unstaged.map((f) => [f.path, f.status]).sort()).toEqual([
+      ['README.md', 'modified'],
+      ['dirty.txt', 'untracked'],
+      ['new.txt', 'untracked'],
+    ]);
+  });
+
+  it("the linked pull request shows gh's checks, GitHub's review threads and comments, and an Actions job's logs", async () => {
+    expect(await client.git.getPullRequest.query({ workspaceId })).toBeNull();
+    gh.setPullRequest('feature/login', {
+      number: 7,
+      url: 'https://github.com/o/r/pull/7',
+      title: 'Log in with a passkey',
+      state: 'OPEN',
+      isDraft: true,
+      reviewDecision: 'CHANGES_REQUESTED',
+      headRefName: 'feature/login',
+      headRefOid: git(['rev-parse', 'HEAD']).trim(),
+      isCrossRepository: false,
+      headRepositoryOwner: { login: 'o' },
+      headRepository: { name: 'r' },
+      statusCheckRollup: [
+        { __typename: 'CheckRun', name: 'build', status: 'COMPLETED', conclusion: 'FAILURE', detailsUrl: 'https://github.com/o/r/actions/runs/5/job/99', startedAt: '2025-01-01T00:00:00Z', completedAt: '2025-01-01T00:05:00Z' },
+        { __typename: 'StatusContext', context: 'deploy/preview', state: 'PENDING', targetUrl: 'https://preview.example.com/7', startedAt: '2025-01-01T00:01:00Z' },
+      ],
+    });
+    github.onGraphql('reviewThreads', {
+      repository: {
+        pullRequest: {
+          reviewThreads: {
+            nodes: [
+              {
+                id: 'T1',
+                isResolved: false,
+                isOutdated: false,
+                diffSide: 'RIGHT',
+                line: 2,
+                originalLine: 2,
+                path: 'README.md',
+                comments: { nodes: [{ id: 'C1', databaseId: 101, body: 'Say more here', createdAt: '2025-01-02T00:00:00Z', line: 2, originalLine: 2, author: { login: 'reviewer', avatarUrl: 'https://avatars/r' } }] },
+              },
+            ],
+          },
+        },
+      },
+    });
+    github.onGet('/repos/o/r/issues/7/comments?per_page=100&page=1', 200, [
+      { id: 1, user: { login: 'ann', avatar_url: 'https://avatars/a' }, body: '  Looks close  ', created_at: '2025-01-03T00:00:00Z', html_url: 'https://github.com/o/r/pull/7#c1' },
+      { id: 2, user: null, body: '', created_at: '2025-01-03T00:00:00Z', html_url: '' },
+    ]);
+    github.onGet('/repos/o/r/actions/jobs/99/logs', 200, 'step 1\nerror: build failed\n');
+
+    const view = await eventually(
+      () => client.git.getPullRequest.query({ workspaceId }),
+      (v) => v !== null,
+    );
+    expect(view).toEqual({
+      number: 7,
+      url: 'https://github.com/o/r/pull/7',
+      title: 'Log in with a passkey',
+      body: null,
+      state: 'open',
+      isDraft: true,
+      reviewDecision: 'CHANGES_REQUESTED',
+      mergeable: 'unknown',
+      headRefName: 'feature/login',
+      updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      checks: [
+        { name: 'build', status: 'completed', conclusion: 'failure', detailsUrl: 'https://github.com/o/r/actions/runs/5/job/99', startedAt: '2025-01-01T00:00:00Z', completedAt: '2025-01-01T00:05:00Z' },
+        { name: 'deploy/preview', status: 'in_progress', conclusion: null, detailsUrl: 'https://preview.example.com/7', startedAt: '2025-01-01T00:01:00Z', completedAt: null },
+      ],
+      repoOwner: 'o',
+      repoName: 'r',
+    });
+    expect(gh.calls()).toContainEqual(expect.stringMatching(/^pr view feature\/login --repo o\/r --json /));
+
+    expect(await client.git.getPullRequestThreads.query({ workspaceId })).toEqual({
+      reviewThreads: [
+        {
+          id: 'T1',
+          isResolved: false,
+          isOutdated: false,
+          diffSide: 'RIGHT',
+          line: 2,
+          path: 'README.md',
+          comments: [{ id: 'C1', databaseId: 101, author: { login: 'reviewer', avatarUrl: 'https://avatars/r' }, body: 'Say more here', createdAt: '2025-01-02T00:00:00Z' }],
+        },
+      ],
+      conversationComments: [{ id: 1, user: { login: 'ann', avatarUrl: 'https://avatars/a' }, body: 'Looks close', createdAt: '2025-01-03T00:00:00Z', htmlUrl: 'https://github.com/o/r/pull/7#c1' }],
+    });
+    const threadQuery = github.requests.find((r) => r.url === '/graphql');
+    expect(threadQuery?.body).toEqual({ query: REVIEW_THREADS_QUERY, variables: { owner: 'o', name: 'r', prNumber: 7 } });
+    expect(github.requests.every((r) => r.authorization === 'Bearer fake-gh-token')).toBe(true);
+
+    expect(await client.git.getCheckJobLogs.query({ workspaceId, detailsUrl: 'https://github.com/o/r/actions/runs/5/job/99' })).toEqual({ logs: 'step 1\nerror: build failed\n' });
+    const asked = github.requests.length;
+    expect(await failure(client.git.getCheckJobLogs.query({ workspaceId, detailsUrl: 'https://preview.example.com/7' }))).toEqual({
+      code: 'BAD_REQUEST',
+      message: 'Check is not a GitHub Actions job with downloadable logs',
+    });
+    expect(github.requests.length).toBe(asked);
+  });
+
+  it('a workspace id without a record is not found', async () => {
+    expect(await failure(client.git.getBranchSyncStatus.query({ workspaceId: 'nope' }))).toEqual({ code: 'NOT_FOUND', message: 'Workspace not found' });
+    expect(await failure(client.git.getPullRequest.query({ workspaceId: 'nope' }))).toEqual({ code: 'NOT_FOUND', message: 'Workspace not found' });
+  });
+});
