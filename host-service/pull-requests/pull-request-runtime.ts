@@ -34,6 +34,8 @@ export class PullRequestRuntimeManager {
   private readonly unsubscribe: (() => void)[] = [];
   private readonly debounced = new Map<string, NodeJS.Timeout>();
   private readonly inFlight = new Map<string, Promise<void>>();
+  /** The last failure logged per workspace: a look-up that keeps failing the same way is logged once. */
+  private readonly lastFailure = new Map<string, string>();
 
   constructor(readonly deps: PullRequestRuntimeDeps) {}
 
@@ -56,6 +58,7 @@ export class PullRequestRuntimeManager {
     for (const off of this.unsubscribe.splice(0)) off();
     for (const timer of this.debounced.values()) clearTimeout(timer);
     this.debounced.clear();
+    this.lastFailure.clear();
   }
 
   get isStarted(): boolean {
@@ -71,7 +74,13 @@ export class PullRequestRuntimeManager {
     const running = this.inFlight.get(workspaceId);
     if (running) return running;
     const run = this.sync(workspaceId)
-      .catch((error) => console.warn('[host-service:pull-request-runtime] branch sync failed', { workspaceId, error }))
+      .then(() => void this.lastFailure.delete(workspaceId))
+      .catch((error) => {
+        const message = error instanceof Error ? error.message : String(error);
+        if (this.lastFailure.get(workspaceId) === message) return;
+        this.lastFailure.set(workspaceId, message);
+        console.warn('[host-service:pull-request-runtime] branch sync failed', { workspaceId, error: message });
+      })
       .finally(() => this.inFlight.delete(workspaceId));
     this.inFlight.set(workspaceId, run);
     return run;

@@ -12,6 +12,7 @@ import { projects, pullRequests, workspaces } from '../db/schema';
 import { actionsJobId, parseChecks, readPullRequestThreads, toPullRequestView } from '../workspaces/git/pull-request-view';
 import { checksFromRollup, readBranchPullRequest } from './branch-pull-request';
 import { createGitHubClientFactory, type GitHubClient } from './github-client';
+import { PullRequestRuntimeManager } from './pull-request-runtime';
 import { coercePullRequestState, linkWorkspaceToCheckoutPullRequest, recordPullRequestReview, type CheckoutPullRequest } from './pull-request-rows';
 import { parseReviewThreads } from './review-threads';
 
@@ -156,6 +157,38 @@ describe('pull requests of workspaces', () => {
     expect(calls[0].slice(0, 5)).toEqual(['pr', 'view', 'fork:feat', '--repo', 'o/r']);
     expect(await readBranchPullRequest(execGh, { repo: 'o/r', head: 'nothing' })).toBeNull();
     await expect(readBranchPullRequest(async () => Promise.reject(new Error('gh: not logged in')), { repo: 'o/r', head: 'x' })).rejects.toThrow('not logged in');
+  });
+
+  it('the runtime links the pull request of a branch (a fork branch by owner), leaves an unlinked one alone, and logs a repeated failure once', async () => {
+    const heads: string[] = [];
+    let fail = false;
+    const execGh = async (args: string[]) => {
+      heads.push(args[2]);
+      if (fail) throw new Error('gh: HTTP 502');
+      return { number: 7, url: 'u', title: 't', state: 'OPEN', headRefName: 'feat', headRefOid: 'abc', isCrossRepository: true, headRepositoryOwner: { login: 'fork' }, headRepository: { name: 'r' }, reviewDecision: 'APPROVED', statusCheckRollup: [{ name: 'ci', status: 'COMPLETED', conclusion: 'SUCCESS' }] };
+    };
+    const notified: string[] = [];
+    const runtime = new PullRequestRuntimeManager({
+      db,
+      execGh,
+      readWorkspaceRefs: async () => ({ branch: 'feat', headSha: 'abc', upstream: { owner: 'fork', name: 'r', branch: 'feat' } }),
+      notifyChanged: (id) => void notified.push(id),
+    });
+    await runtime.syncWorkspace('w');
+    expect(heads).toEqual(['fork:feat']);
+    const linked = db.select().from(workspaces).where(eq(workspaces.id, 'w')).get()!;
+    expect(linked.pullRequestId).toEqual(expect.any(String));
+    expect(toPullRequestView(db.select().from(pullRequests).where(eq(pullRequests.id, linked.pullRequestId!)).get()!)).toMatchObject({ reviewDecision: 'APPROVED', checks: [{ name: 'ci', conclusion: 'success' }] });
+    expect(notified).toEqual(['w']);
+    db.update(workspaces).set({ pullRequestId: null, suppressedPullRequestId: linked.pullRequestId }).where(eq(workspaces.id, 'w')).run();
+    await runtime.syncWorkspace('w');
+    expect(db.select().from(workspaces).where(eq(workspaces.id, 'w')).get()).toMatchObject({ pullRequestId: null, suppressedPullRequestId: linked.pullRequestId });
+    fail = true;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await runtime.syncWorkspace('w');
+    await runtime.syncWorkspace('w');
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 
   it('reads every page of conversation comments, also after a page of exactly 100', async () => {

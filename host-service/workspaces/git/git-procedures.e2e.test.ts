@@ -77,6 +77,18 @@ afterAll(async () => {
 });
 
 describe('git procedures of a workspace', () => {
+  it('a status read fetches the base branch in the background and says so when it moved', async () => {
+    const pusher = join(repos.root, 'pusher');
+    repos.git(['clone', '-q', repos.remote, pusher], repos.root);
+    repos.git(['commit', '-q', '--allow-empty', '-m', 'moved main'], pusher);
+    repos.git(['push', '-q', 'origin', 'main'], pusher);
+    const from = events.messages.length;
+    const first = await client.git.getStatus.query({ workspaceId });
+    expect(first.baseRef).toBe('origin/main');
+    await events.waitFor((m) => m.type === 'git:changed' && m.workspaceId === workspaceId && m.paths === undefined, { from });
+    expect(git(['rev-parse', 'origin/main']).trim()).toBe(repos.git(['rev-parse', 'HEAD'], pusher).trim());
+  });
+
   it('the branch sync status counts the commits to push and to pull', async () => {
     repos.write('one.txt', '1\n', checkout);
     repos.commitAll('one', checkout);
