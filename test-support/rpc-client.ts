@@ -1,4 +1,5 @@
-import { createTRPCClient, httpBatchLink, httpLink } from '@trpc/client';
+import { createTRPCClient, httpBatchLink, httpLink, TRPCClientError } from '@trpc/client';
+import { TRPCError } from '@trpc/server';
 import superjson from 'superjson';
 import type { AppRouter } from '../host-service/rpc/router';
 
@@ -7,4 +8,27 @@ export function createHostClient(url: string, secret: string | null, options: { 
   const headers = () => (secret === null ? {} : { Authorization: `Bearer ${secret}` });
   const link = options.batch === false ? httpLink({ url: `${url}/trpc`, transformer: superjson, headers }) : httpBatchLink({ url: `${url}/trpc`, transformer: superjson, headers });
   return createTRPCClient<AppRouter>({ links: [link] });
+}
+
+/** The code, error kind and message a host call failed with, as a window sees them; fails when the call succeeds. */
+export async function rpcFailure(call: Promise<unknown>): Promise<{ code?: string; kind?: string; message: string }> {
+  try {
+    await call;
+  } catch (error) {
+    if (!(error instanceof TRPCClientError)) throw error;
+    const data = error.data as { code?: string; kind?: string } | undefined;
+    return { code: data?.code, kind: data?.kind, message: error.message };
+  }
+  throw new Error('the call succeeded');
+}
+
+/** The RPC error an in-process call failed with; fails when the call succeeds or fails otherwise. */
+export async function trpcFailure(call: Promise<unknown>): Promise<TRPCError> {
+  try {
+    await call;
+  } catch (error) {
+    if (error instanceof TRPCError) return error;
+    throw error;
+  }
+  throw new Error('the call succeeded');
 }

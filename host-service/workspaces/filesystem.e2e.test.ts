@@ -17,7 +17,7 @@ import path from 'node:path';
 import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempHome, removeTempDir, seedProject, seedWorkspace, startHost, type StartedHost } from '../../test-support/host-process';
-import { createHostClient } from '../../test-support/rpc-client';
+import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
 
 type Client = ReturnType<typeof createHostClient>;
 
@@ -44,20 +44,6 @@ async function launch(env: Record<string, string | undefined> = {}): Promise<Sta
   const started = await startHost({ homeDir, env });
   hosts.push(started);
   return started;
-}
-
-/** The typed error a call failed with: tRPC code, cause kind and message. */
-async function failure(call: Promise<unknown>): Promise<{ code: string; kind?: string; message: string }> {
-  try {
-    await call;
-  } catch (error) {
-    if (error instanceof TRPCClientError) {
-      const data = error.data as { code: string; kind?: string };
-      return { code: data.code, kind: data.kind, message: error.message };
-    }
-    throw error;
-  }
-  throw new Error('the call succeeded');
 }
 
 beforeAll(async () => {
@@ -126,7 +112,7 @@ describe('file operations over RPC', () => {
       client.filesystem.movePath.mutate({ workspaceId, sourceAbsolutePath: at('notes', 'a.txt'), destinationAbsolutePath: at('notes', 'moved.txt') }),
     ).resolves.toEqual({ fromAbsolutePath: at('notes', 'a.txt'), toAbsolutePath: at('notes', 'moved.txt') });
     expect(
-      await failure(client.filesystem.movePath.mutate({ workspaceId, sourceAbsolutePath: at('notes', 'b.bin'), destinationAbsolutePath: at('notes', 'moved.txt') })),
+      await rpcFailure(client.filesystem.movePath.mutate({ workspaceId, sourceAbsolutePath: at('notes', 'b.bin'), destinationAbsolutePath: at('notes', 'moved.txt') })),
     ).toEqual({ code: 'CONFLICT', kind: 'FS_ERRNO', message: `Destination already exists: ${at('notes', 'moved.txt')}` });
     await client.filesystem.copyPath.mutate({ workspaceId, sourceAbsolutePath: at('notes'), destinationAbsolutePath: at('notes-copy') });
     expect(readdirSync(at('notes-copy')).sort()).toEqual(['b.bin', 'moved.txt']);
@@ -137,7 +123,7 @@ describe('file operations over RPC', () => {
     const unique = await client.filesystem.createUniqueEntry.mutate({ workspaceId, parentAbsolutePath: at('notes'), baseName: 'moved.txt', kind: 'file' });
     expect(unique).toMatchObject({ ok: true, name: 'moved.txt-2' });
 
-    expect(await failure(client.filesystem.readFile.query({ workspaceId, absolutePath: at('notes', 'a.txt') }))).toMatchObject({
+    expect(await rpcFailure(client.filesystem.readFile.query({ workspaceId, absolutePath: at('notes', 'a.txt') }))).toMatchObject({
       code: 'NOT_FOUND',
       kind: 'FS_ERRNO',
     });
@@ -193,7 +179,7 @@ describe('confinement over RPC', () => {
     ['a linked directory outside', () => ({ absolutePath: at('outside-dir', 'secret.txt') }), 'FORBIDDEN', () => 'Path resolves outside workspace root'],
     ['a named pipe', () => ({ absolutePath: at('pipe') }), 'BAD_REQUEST', () => `Not a regular file: ${at('pipe')}`],
   ])('refuses to read %s', async (_label, input, code, message) => {
-    expect(await failure(client.filesystem.readFile.query({ workspaceId, encoding: 'utf-8', ...input() }))).toEqual({
+    expect(await rpcFailure(client.filesystem.readFile.query({ workspaceId, encoding: 'utf-8', ...input() }))).toEqual({
       code,
       kind: 'PATH_VALIDATION',
       message: message(),
@@ -210,7 +196,7 @@ describe('confinement over RPC', () => {
       client.filesystem.movePath.mutate({ workspaceId, sourceAbsolutePath: at('README.md'), destinationAbsolutePath: path.join(outside, 'moved.md') }),
       client.filesystem.deletePath.mutate({ workspaceId, absolutePath: root }),
     ];
-    for (const call of refusals) expect((await failure(call)).kind).toBe('PATH_VALIDATION');
+    for (const call of refusals) expect((await rpcFailure(call)).kind).toBe('PATH_VALIDATION');
     expect(readdirSync(outside).sort()).toEqual(['secret.txt']);
     expect(readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside secret');
     await expect(client.filesystem.readFile.query({ workspaceId, absolutePath: at('util-link.ts'), encoding: 'utf-8' })).resolves.toMatchObject({
@@ -248,7 +234,7 @@ describe('confinement over RPC', () => {
   });
 
   it('keeps serving after many reads of named pipes at once', async () => {
-    const pipeReads = Array.from({ length: 8 }, () => failure(client.filesystem.readFile.query({ workspaceId, absolutePath: at('pipe') })));
+    const pipeReads = Array.from({ length: 8 }, () => rpcFailure(client.filesystem.readFile.query({ workspaceId, absolutePath: at('pipe') })));
     for (const result of await Promise.all(pipeReads)) expect(result.code).toBe('BAD_REQUEST');
     await expect(client.filesystem.readFile.query({ workspaceId, absolutePath: at('README.md'), encoding: 'utf-8' })).resolves.toMatchObject({
       content: 'readme\n',
@@ -357,18 +343,18 @@ describe('bad input over RPC', () => {
     ['a path with a NUL character', () => client.filesystem.readFile.query({ workspaceId, absolutePath: `${root}/a\0b` }), 'BAD_REQUEST'],
     ['an unknown workspace', () => client.filesystem.readFile.query({ workspaceId: 'no-such-workspace', absolutePath: at('README.md') }), 'NOT_FOUND'],
   ])('answers %s with a typed error', async (_label, call, code) => {
-    const result = await failure(call());
+    const result = await rpcFailure(call());
     expect(result.code).toBe(code);
     expect(result.message.length).toBeGreaterThan(0);
   });
 
   it('names the unknown workspace, refuses callers without the key, and keeps serving', async () => {
-    expect(await failure(client.filesystem.listDirectory.query({ workspaceId: 'ghost', absolutePath: '/tmp' }))).toMatchObject({
+    expect(await rpcFailure(client.filesystem.listDirectory.query({ workspaceId: 'ghost', absolutePath: '/tmp' }))).toMatchObject({
       code: 'NOT_FOUND',
       message: 'Workspace not found: ghost',
     });
     const anonymous = createHostClient(host.url, null);
-    expect((await failure(anonymous.filesystem.readFile.query({ workspaceId, absolutePath: at('README.md') }))).code).toBe('UNAUTHORIZED');
+    expect((await rpcFailure(anonymous.filesystem.readFile.query({ workspaceId, absolutePath: at('README.md') }))).code).toBe('UNAUTHORIZED');
     const garbage = await fetch(`${host.url}/trpc/filesystem.readFile?input=%7Bnot-json`, { headers: { Authorization: `Bearer ${host.secret}` } });
     expect(garbage.status).toBe(400);
     await expect(client.filesystem.readFile.query({ workspaceId, absolutePath: at('README.md'), encoding: 'utf-8' })).resolves.toMatchObject({

@@ -1,8 +1,7 @@
-import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempRepos, type TempRepos } from '../../chunks/git/testing/temp-repo';
 import { removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../test-support/host-process';
-import { createHostClient } from '../../test-support/rpc-client';
+import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
 
 type Client = ReturnType<typeof createHostClient>;
 
@@ -10,18 +9,6 @@ let repos: TempRepos;
 let host: StartedHost;
 let client: Client;
 let workspaceId: string;
-
-/** The error kind and code a failed call carries to the window. */
-async function failure(call: Promise<unknown>): Promise<{ code?: string; kind?: string; message: string }> {
-  try {
-    await call;
-  } catch (error) {
-    if (!(error instanceof TRPCClientError)) throw error;
-    const data = error.data as { code?: string; kind?: string } | undefined;
-    return { code: data?.code, kind: data?.kind, message: error.message };
-  }
-  throw new Error('the call succeeded');
-}
 
 beforeAll(async () => {
   repos = createTempRepos();
@@ -61,12 +48,12 @@ describe('git procedures over RPC', () => {
   });
 
   it('a base branch without a ref here answers its own error kind', async () => {
-    expect(await failure(client.git.getStatus.query({ workspaceId, baseBranch: 'nowhere' }))).toMatchObject({
+    expect(await rpcFailure(client.git.getStatus.query({ workspaceId, baseBranch: 'nowhere' }))).toMatchObject({
       code: 'NOT_FOUND',
       kind: 'BASE_REF_MISSING',
     });
     expect(
-      await failure(client.git.getDiffPatch.query({ workspaceId, category: 'against-base', baseBranch: 'nowhere', paths: ['feature.txt'] })),
+      await rpcFailure(client.git.getDiffPatch.query({ workspaceId, category: 'against-base', baseBranch: 'nowhere', paths: ['feature.txt'] })),
     ).toMatchObject({ code: 'NOT_FOUND', kind: 'BASE_REF_MISSING', message: "fatal: bad revision 'origin/nowhere'" });
   });
 
@@ -90,11 +77,11 @@ describe('git procedures over RPC', () => {
     [{ category: 'unstaged' as const, untrackedPaths: ['../outside.txt'] }],
     [{ category: 'unstaged' as const, paths: ['/etc/passwd'] }],
   ])('git.getDiffPatch refuses %o before git runs', async (values) => {
-    expect(await failure(client.git.getDiffPatch.query({ workspaceId, ...values }))).toMatchObject({ code: 'BAD_REQUEST' });
+    expect(await rpcFailure(client.git.getDiffPatch.query({ workspaceId, ...values }))).toMatchObject({ code: 'BAD_REQUEST' });
   });
 
   it('an unknown workspace is not found', async () => {
-    expect(await failure(client.git.getStatus.query({ workspaceId: 'no-such-workspace' }))).toMatchObject({ code: 'NOT_FOUND' });
+    expect(await rpcFailure(client.git.getStatus.query({ workspaceId: 'no-such-workspace' }))).toMatchObject({ code: 'NOT_FOUND' });
   });
 
   it('git.push lands a new branch in the bare remote, and a detached HEAD answers why not', async () => {
@@ -102,7 +89,7 @@ describe('git procedures over RPC', () => {
     expect(repos.git(['rev-parse', 'refs/heads/feature'], repos.remote).trim()).toBe(repos.git(['rev-parse', 'HEAD']).trim());
     repos.git(['checkout', '-q', '--detach']);
     try {
-      expect(await failure(client.git.push.mutate({ workspaceId }))).toMatchObject({ code: 'BAD_REQUEST', message: 'Cannot push with a detached HEAD' });
+      expect(await rpcFailure(client.git.push.mutate({ workspaceId }))).toMatchObject({ code: 'BAD_REQUEST', message: 'Cannot push with a detached HEAD' });
     } finally {
       repos.git(['checkout', '-q', 'feature']);
     }
@@ -117,7 +104,7 @@ describe('git procedures over RPC', () => {
     repos.git(['push', '-q', 'origin', 'feature'], other);
     repos.write('mine.txt', 'm\n');
     repos.commitAll('mine');
-    expect(await failure(client.git.push.mutate({ workspaceId }))).toMatchObject({ code: 'PRECONDITION_FAILED', kind: 'PUSH_REJECTED' });
+    expect(await rpcFailure(client.git.push.mutate({ workspaceId }))).toMatchObject({ code: 'PRECONDITION_FAILED', kind: 'PUSH_REJECTED' });
   });
 });
 

@@ -38,19 +38,22 @@ const isStringList = (value: unknown): value is string[] => Array.isArray(value)
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 export const hasCommand = (list: readonly string[] | undefined) => (list ?? []).some((c) => c.trim() !== '');
 
-/** Reads one first-generation file; a broken one is logged and counts as absent. */
-export function readSetupConfigFile(file: string): SetupConfig | null {
-  let text: string | null;
-  let value: unknown;
+/** A first-generation file's JSON object; a missing file, or one that is not an object, gives null. */
+function readJsonObject(file: string, label: string): Record<string, unknown> | null {
   try {
-    text = readIfExists(file);
-    if (text === null) return null;
-    value = JSON.parse(text);
+    const text = readIfExists(file);
+    const value: unknown = text === null ? null : JSON.parse(text);
+    return isObject(value) ? value : null;
   } catch (error) {
-    console.error(`Invalid setup config at ${file}: ${(error as Error).message}`);
+    console.error(`Invalid ${label} at ${file}: ${(error as Error).message}`);
     return null;
   }
-  if (!isObject(value)) return null;
+}
+
+/** Reads one first-generation file; a broken one is logged and counts as absent. */
+export function readSetupConfigFile(file: string): SetupConfig | null {
+  const value = readJsonObject(file, 'setup config');
+  if (!value) return null;
   const config: SetupConfig = {};
   if ('cwd' in value) {
     if (typeof value.cwd !== 'string' || value.cwd.trim() === '') {
@@ -84,16 +87,8 @@ function configDirs({ repoPath, worktreePath }: CheckoutPaths): string[] {
 
 /** Applies a `config.local.json` to the merged lists; an overlay with a key of another shape is ignored whole. */
 function applyLocalOverlay(config: SetupConfig, file: string): SetupConfig {
-  let value: unknown;
-  try {
-    const text = readIfExists(file);
-    if (text === null) return config;
-    value = JSON.parse(text);
-  } catch (error) {
-    console.error(`Invalid local config at ${file}: ${(error as Error).message}`);
-    return config;
-  }
-  if (!isObject(value)) return config;
+  const value = readJsonObject(file, 'local config');
+  if (!value) return config;
   const next: SetupConfig = { ...config };
   for (const key of SCRIPT_KEYS) {
     if (!(key in value)) continue;

@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/temp-repo';
 import { connectEvents, type EventsClient } from '../../../test-support/events-client';
 import { installFakeGh, startGitHubStandIn, type FakeGh, type GitHubStandIn } from '../../../test-support/fake-github';
 import { removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../../test-support/host-process';
-import { createHostClient } from '../../../test-support/rpc-client';
+import { createHostClient, rpcFailure } from '../../../test-support/rpc-client';
 import { REVIEW_THREADS_QUERY } from '../../pull-requests/review-threads';
 
 let repos: TempRepos;
@@ -17,16 +16,6 @@ let client: ReturnType<typeof createHostClient>;
 let events: EventsClient;
 let checkout: string;
 let workspaceId: string;
-
-async function failure(call: Promise<unknown>): Promise<{ code?: string; message: string }> {
-  try {
-    await call;
-  } catch (error) {
-    if (!(error instanceof TRPCClientError)) throw error;
-    return { code: (error.data as { code?: string } | undefined)?.code, message: error.message };
-  }
-  throw new Error('the call succeeded');
-}
 
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -117,7 +106,7 @@ describe('git procedures of a workspace', () => {
   });
 
   it('renaming a pushed branch is refused; an unpushed one is renamed and the workspace record follows', async () => {
-    expect(await failure(client.git.renameBranch.mutate({ workspaceId, oldName: 'shared', newName: 'other-name' }))).toEqual({
+    expect(await rpcFailure(client.git.renameBranch.mutate({ workspaceId, oldName: 'shared', newName: 'other-name' }))).toEqual({
       code: 'PRECONDITION_FAILED',
       message: 'Cannot rename a branch that has been pushed to remote',
     });
@@ -127,7 +116,7 @@ describe('git procedures of a workspace', () => {
     expect(git(['branch', '--show-current']).trim()).toBe('feature/login');
     const changed = await events.waitFor((m) => m.type === 'workspace:changed' && m.workspaceId === workspaceId, { from });
     expect(changed).toMatchObject({ eventType: 'updated', workspace: { branch: 'feature/login' } });
-    expect(await failure(client.git.renameBranch.mutate({ workspaceId, oldName: 'feature/login', newName: '--force' }))).toMatchObject({ code: 'BAD_REQUEST' });
+    expect(await rpcFailure(client.git.renameBranch.mutate({ workspaceId, oldName: 'feature/login', newName: '--force' }))).toMatchObject({ code: 'BAD_REQUEST' });
   });
 
   it('discarding staged changes restores the index and keeps the working tree', async () => {
@@ -239,7 +228,7 @@ describe('git procedures of a workspace', () => {
 
     expect(await client.git.getCheckJobLogs.query({ workspaceId, detailsUrl: 'https://github.com/o/r/actions/runs/5/job/99' })).toEqual({ logs: 'step 1\nerror: build failed\n' });
     const asked = github.requests.length;
-    expect(await failure(client.git.getCheckJobLogs.query({ workspaceId, detailsUrl: 'https://preview.example.com/7' }))).toEqual({
+    expect(await rpcFailure(client.git.getCheckJobLogs.query({ workspaceId, detailsUrl: 'https://preview.example.com/7' }))).toEqual({
       code: 'BAD_REQUEST',
       message: 'Check is not a GitHub Actions job with downloadable logs',
     });
@@ -247,7 +236,7 @@ describe('git procedures of a workspace', () => {
   });
 
   it('a workspace id without a record is not found', async () => {
-    expect(await failure(client.git.getBranchSyncStatus.query({ workspaceId: 'nope' }))).toEqual({ code: 'NOT_FOUND', message: 'Workspace not found' });
-    expect(await failure(client.git.getPullRequest.query({ workspaceId: 'nope' }))).toEqual({ code: 'NOT_FOUND', message: 'Workspace not found' });
+    expect(await rpcFailure(client.git.getBranchSyncStatus.query({ workspaceId: 'nope' }))).toEqual({ code: 'NOT_FOUND', message: 'Workspace not found' });
+    expect(await rpcFailure(client.git.getPullRequest.query({ workspaceId: 'nope' }))).toEqual({ code: 'NOT_FOUND', message: 'Workspace not found' });
   });
 });

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TRPCError } from '@trpc/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { trpcFailure } from '../../../test-support/rpc-client';
 import { gitRunner, type GitRunner } from '../../../chunks/git/run-git';
 import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/temp-repo';
 import { getBranchSyncStatus } from './branch-sync';
@@ -16,16 +16,6 @@ beforeEach(() => {
   git = gitRunner(repos.work, repos.env);
 });
 afterEach(() => repos.cleanup());
-
-async function refusal(call: Promise<unknown>): Promise<TRPCError> {
-  try {
-    await call;
-  } catch (error) {
-    if (error instanceof TRPCError) return error;
-    throw error;
-  }
-  throw new Error('the call succeeded');
-}
 
 const sync = () => getBranchSyncStatus(git, repos.work, repos.env);
 
@@ -85,7 +75,7 @@ describe('renameBranch', () => {
     repos.git(['checkout', '-q', '-b', 'shared']);
     repos.git(['push', '-q', 'origin', 'shared']);
     repos.git(['checkout', '-q', '-b', 'team/shared']);
-    const refused = await refusal(renameBranch(git, { oldName: 'shared', newName: 'x', recordBranch: null }));
+    const refused = await trpcFailure(renameBranch(git, { oldName: 'shared', newName: 'x', recordBranch: null }));
     expect([refused.code, refused.message]).toEqual(['PRECONDITION_FAILED', 'Cannot rename a branch that has been pushed to remote']);
     // a remote branch whose name only ends the same way does not count
     expect(await renameBranch(git, { oldName: 'team/shared', newName: 'team/mine', recordBranch: null })).toBe('team/shared');
@@ -95,8 +85,8 @@ describe('renameBranch', () => {
 
   it.each(['-f', 'a..b', 'with space', 'x*', '@{-1}'])('refuses the branch name %s before git renames anything', async (name) => {
     repos.git(['checkout', '-q', '-b', 'draft']);
-    expect((await refusal(renameBranch(git, { oldName: 'draft', newName: name, recordBranch: null }))).code).toBe('BAD_REQUEST');
-    expect((await refusal(renameBranch(git, { oldName: name, newName: 'ok', recordBranch: null }))).code).toBe('BAD_REQUEST');
+    expect((await trpcFailure(renameBranch(git, { oldName: 'draft', newName: name, recordBranch: null }))).code).toBe('BAD_REQUEST');
+    expect((await trpcFailure(renameBranch(git, { oldName: name, newName: 'ok', recordBranch: null }))).code).toBe('BAD_REQUEST');
     expect(repos.git(['branch', '--show-current']).trim()).toBe('draft');
   });
 });

@@ -117,58 +117,53 @@ export function runGitClone(options: {
   });
 }
 
-function cloneFailed(error: unknown): TRPCError {
-  return new TRPCError({ code: 'BAD_REQUEST', message: `Failed to clone repository: ${error instanceof Error ? error.message : String(error)}`, cause: error });
+interface CloneOptions {
+  credentials: Pick<GitCredentialProvider, 'getCredentials'>;
+  signal?: AbortSignal;
+  onProgress?: CloneProgressListener;
+}
+
+/**
+ * Claims the folder `dirName` in the parent, clones the URL into it and hands it to `finish`;
+ * any failure removes the folder again. A failed clone is "Failed to clone repository: <why>".
+ */
+async function cloneIntoNewFolder<T>(
+  options: CloneOptions & { url: string; parentDir: string; dirName: string; extraArgs?: string[] },
+  finish: (target: string) => Promise<T>,
+): Promise<T> {
+  const { parent, target } = targetInParent(options.parentDir, options.dirName);
+  ensureParentDirectory(parent);
+  const env = await cloneEnv(options.credentials, options.url);
+  return withClaimedDir(target, async () => {
+    try {
+      await runGitClone({ url: options.url, target, env, extraArgs: options.extraArgs, signal: options.signal, onProgress: options.onProgress });
+    } catch (error) {
+      throw new TRPCError({ code: 'BAD_REQUEST', message: `Failed to clone repository: ${error instanceof Error ? error.message : String(error)}`, cause: error });
+    }
+    return finish(target);
+  });
 }
 
 /**
  * Clones a repository into a new folder under `parentDir` (named for the GitHub repository, else
  * for the URL) and links it; every failure removes the folder it claimed.
  */
-export async function cloneRepoInto(options: {
-  url: string;
-  parentDir: string;
-  credentials: Pick<GitCredentialProvider, 'getCredentials'>;
-  signal?: AbortSignal;
-  onProgress?: CloneProgressListener;
-}): Promise<ResolvedRepo> {
+export async function cloneRepoInto(options: CloneOptions & { url: string; parentDir: string }): Promise<ResolvedRepo> {
   const url = options.url.trim();
   assertSafeRemote(url, 'Repository URL');
   const parsed = parseGitHubRemote(url);
-  const { parent, target } = targetInParent(options.parentDir, parsed ? parsed.name : deriveCloneDirectoryName(url));
-  ensureParentDirectory(parent);
-  const env = await cloneEnv(options.credentials, url);
-  return withClaimedDir(target, async () => {
-    try {
-      await runGitClone({ url, target, env, signal: options.signal, onProgress: options.onProgress });
-    } catch (error) {
-      throw cloneFailed(error);
-    }
+  const dirName = parsed ? parsed.name : deriveCloneDirectoryName(url);
+  return cloneIntoNewFolder({ ...options, url, dirName }, async (target) =>
     // Linking also gives a freshly cloned empty repository its first commit.
-    return parsed ? resolveMatchingSlug(target, `${parsed.owner}/${parsed.name}`) : resolveRemotesFor(await requireGitRoot(target));
-  });
+    parsed ? resolveMatchingSlug(target, `${parsed.owner}/${parsed.name}`) : resolveRemotesFor(await requireGitRoot(target)),
+  );
 }
 
 /** A new repository from a template's files: a shallow clone whose history is replaced by one commit. */
-export async function cloneTemplateInto(options: {
-  templateUrl: string;
-  parentDir: string;
-  dirName: string;
-  credentials: Pick<GitCredentialProvider, 'getCredentials'>;
-  signal?: AbortSignal;
-  onProgress?: CloneProgressListener;
-}): Promise<ResolvedRepo> {
+export async function cloneTemplateInto(options: CloneOptions & { templateUrl: string; parentDir: string; dirName: string }): Promise<ResolvedRepo> {
   const url = options.templateUrl.trim();
   assertSafeRemote(url, 'Template URL');
-  const { parent, target } = targetInParent(options.parentDir, options.dirName);
-  ensureParentDirectory(parent);
-  const env = await cloneEnv(options.credentials, url);
-  return withClaimedDir(target, async () => {
-    try {
-      await runGitClone({ url, target, env, extraArgs: ['--depth', '1'], signal: options.signal, onProgress: options.onProgress });
-    } catch (error) {
-      throw cloneFailed(error);
-    }
+  return cloneIntoNewFolder({ ...options, url, extraArgs: ['--depth', '1'] }, async (target) => {
     rmSync(join(target, '.git'), { recursive: true, force: true });
     await localGit(target, ['init', '--quiet', '--initial-branch=main']);
     await localGit(target, ['add', '-A']);

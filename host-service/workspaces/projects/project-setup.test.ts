@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TRPCError } from '@trpc/server';
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { trpcFailure } from '../../../test-support/rpc-client';
 import { localCredentialProvider } from '../../../chunks/git-credentials';
 import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/temp-repo';
 import { openHostDb } from '../../../test-support/host-process';
@@ -19,17 +19,6 @@ let db: HostDb;
 let sent: ServerMessage[];
 let ctx: { db: HostDb; eventBus: EventBus; credentials: ReturnType<typeof localCredentialProvider> };
 const savedEnv = { ...process.env };
-
-/** The RPC error a call fails with. */
-async function failure(call: Promise<unknown>): Promise<TRPCError> {
-  try {
-    await call;
-  } catch (error) {
-    if (error instanceof TRPCError) return error;
-    throw error;
-  }
-  throw new Error('the call succeeded');
-}
 
 beforeAll(() => {
   repos = createTempRepos();
@@ -99,16 +88,16 @@ describe('linking a folder', () => {
     const detached = fresh('detached');
     execFileSync('git', ['init', '-q', detached]);
     writeFileSync(join(detached, '.git', 'HEAD'), '0123456789012345678901234567890123456789\n');
-    const refused = await failure(createProject(ctx, { name: 'x', mode: { kind: 'importLocal', repoPath: detached } }));
+    const refused = await trpcFailure(createProject(ctx, { name: 'x', mode: { kind: 'importLocal', repoPath: detached } }));
     expect(refused.message).toBe("This repository's HEAD does not point to a valid branch. Run: git symbolic-ref HEAD refs/heads/main");
   });
 
   it('refuses what is not a directory or not a repository, and initialises a plain folder only when asked', async () => {
     const plain = fresh('plain');
-    expect((await failure(createProject(ctx, { name: 'x', mode: { kind: 'importLocal', repoPath: join(plain, 'nope') } }))).message).toBe(`Path does not exist: ${join(plain, 'nope')}`);
+    expect((await trpcFailure(createProject(ctx, { name: 'x', mode: { kind: 'importLocal', repoPath: join(plain, 'nope') } }))).message).toBe(`Path does not exist: ${join(plain, 'nope')}`);
     writeFileSync(join(plain, 'file'), '');
-    expect((await failure(createProject(ctx, { name: 'x', mode: { kind: 'importLocal', repoPath: join(plain, 'file') } }))).message).toBe(`Path is not a directory: ${join(plain, 'file')}`);
-    expect((await failure(createProject(ctx, { name: 'x', mode: { kind: 'importLocal', repoPath: plain } }))).message).toBe(`Not a git repository: ${plain}`);
+    expect((await trpcFailure(createProject(ctx, { name: 'x', mode: { kind: 'importLocal', repoPath: join(plain, 'file') } }))).message).toBe(`Path is not a directory: ${join(plain, 'file')}`);
+    expect((await trpcFailure(createProject(ctx, { name: 'x', mode: { kind: 'importLocal', repoPath: plain } }))).message).toBe(`Not a git repository: ${plain}`);
     const made = await createProject(ctx, { name: '', mode: { kind: 'importLocal', repoPath: plain, initIfNeeded: true } });
     expect(made).toMatchObject({ repoPath: plain, created: true });
     expect(execFileSync('git', ['-C', plain, 'branch', '--show-current'], { encoding: 'utf8' }).trim()).toBe('main');
@@ -145,7 +134,7 @@ describe('linking a folder', () => {
     for (const key of ['GIT_AUTHOR_NAME', 'GIT_AUTHOR_EMAIL', 'GIT_COMMITTER_NAME', 'GIT_COMMITTER_EMAIL', 'EMAIL']) delete process.env[key];
     process.env.GIT_CONFIG_GLOBAL = globalConfig;
     try {
-      const error = await failure(createProject(ctx, { name: 'x', mode: { kind: 'empty', parentDir: dir, dirName: 'new' } }));
+      const error = await trpcFailure(createProject(ctx, { name: 'x', mode: { kind: 'empty', parentDir: dir, dirName: 'new' } }));
       expect(error.code).toBe('PRECONDITION_FAILED');
       expect(error.message).toMatch(/^Git user is not configured\. Run: git config --global user\.name ".+" && git config --global user\.email ".+"$/);
       // the folder the set-up made is gone again
@@ -160,7 +149,7 @@ describe('cloning', () => {
   it('a failed row write removes the cloned folder; a failed import never touches the folder', async () => {
     const parent = fresh('clone-fail');
     db.$client.exec("CREATE TRIGGER no_projects BEFORE INSERT ON projects BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    expect((await failure(createProject(ctx, { name: 'x', mode: { kind: 'clone', parentDir: parent, url: repos.remote } })).catch((e) => e)).message).toMatch(/disk full/);
+    expect((await trpcFailure(createProject(ctx, { name: 'x', mode: { kind: 'clone', parentDir: parent, url: repos.remote } })).catch((e) => e)).message).toMatch(/disk full/);
     expect(readdirSync(parent)).toEqual([]);
     await expect(createProject(ctx, { name: 'x', mode: { kind: 'importLocal', repoPath: repos.work } })).rejects.toThrow(/disk full/);
     expect(existsSync(join(repos.work, 'README.md'))).toBe(true);
@@ -170,7 +159,7 @@ describe('cloning', () => {
     const parent = fresh('clone-cancel');
     const controller = new AbortController();
     controller.abort();
-    const error = await failure(createProject(ctx, { name: 'x', mode: { kind: 'clone', parentDir: parent, url: repos.remote } }, controller.signal));
+    const error = await trpcFailure(createProject(ctx, { name: 'x', mode: { kind: 'clone', parentDir: parent, url: repos.remote } }, controller.signal));
     expect(error.message).toBe('Failed to clone repository: The clone was cancelled');
     expect(readdirSync(parent)).toEqual([]);
   });
@@ -181,7 +170,7 @@ describe('cloning', () => {
     ['--upload-pack=touch /tmp/pwned', /cannot start with "-"/],
   ])('refuses the clone URL %s before git runs', async (url, message) => {
     const parent = fresh('clone-refused');
-    expect((await failure(createProject(ctx, { name: 'x', mode: { kind: 'clone', parentDir: parent, url } }))).message).toMatch(message);
+    expect((await trpcFailure(createProject(ctx, { name: 'x', mode: { kind: 'clone', parentDir: parent, url } }))).message).toMatch(message);
     expect(readdirSync(parent)).toEqual([]);
   });
 
@@ -196,13 +185,13 @@ describe('cloning', () => {
     expect(db.select().from(projects).where(eq(projects.id, cloned.projectId)).get()).toMatchObject({ repoOwner: 'o', repoName: 'empty', repoProvider: 'github', remoteName: 'origin' });
 
     // setting up the same project elsewhere needs a folder whose remote is o/empty
-    const other = await failure(setupProject(ctx, { projectId: cloned.projectId, mode: { kind: 'import', repoPath: repos.work } }));
+    const other = await trpcFailure(setupProject(ctx, { projectId: cloned.projectId, mode: { kind: 'import', repoPath: repos.work } }));
     expect(other.message).toBe(`No remote matches o/empty. Found: no remotes`);
     const second = join(parent, 'second');
     execFileSync('git', ['clone', '-q', empty, second]);
     execFileSync('git', ['-C', second, 'remote', 'set-url', 'origin', 'git@github.com:O/Empty.git']);
     execFileSync('git', ['-C', second, 'commit', '-q', '--allow-empty', '-m', 'x']);
-    const moved = await failure(setupProject(ctx, { projectId: cloned.projectId, mode: { kind: 'import', repoPath: second } }));
+    const moved = await trpcFailure(setupProject(ctx, { projectId: cloned.projectId, mode: { kind: 'import', repoPath: second } }));
     expect(moved.code).toBe('CONFLICT');
     expect(moved.cause).toMatchObject({ kind: 'PROJECT_SET_UP_ELSEWHERE', repoPath: cloned.repoPath });
     expect(await setupProject(ctx, { projectId: cloned.projectId, mode: { kind: 'import', repoPath: second, allowRelocate: true } })).toEqual({ projectId: cloned.projectId, repoPath: second });

@@ -1,27 +1,15 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/temp-repo';
 import { connectEvents, type EventsClient } from '../../../test-support/events-client';
 import { removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
-import { createHostClient } from '../../../test-support/rpc-client';
+import { createHostClient, rpcFailure } from '../../../test-support/rpc-client';
 
 let repos: TempRepos;
 let host: StartedHost;
 let client: ReturnType<typeof createHostClient>;
 let events: EventsClient;
-
-async function failure(call: Promise<unknown>): Promise<{ code?: string; kind?: string; message: string }> {
-  try {
-    await call;
-  } catch (error) {
-    if (!(error instanceof TRPCClientError)) throw error;
-    const data = error.data as { code?: string; kind?: string } | undefined;
-    return { code: data?.code, kind: data?.kind, message: error.message };
-  }
-  throw new Error('the call succeeded');
-}
 
 beforeAll(async () => {
   repos = createTempRepos();
@@ -82,7 +70,7 @@ describe('project set-up against the built host', () => {
     writeFileSync(marker, 'my work\n');
     const before = statSync(join(parentDir, 'r', 'src', 'file-0.txt')).mtimeMs;
     const projectsBefore = (await client.project.list.query()).length;
-    expect(await failure(client.project.create.mutate({ name: 'R2', mode: { kind: 'clone', parentDir, url: 'git@github.com:o/r.git' } }))).toEqual({
+    expect(await rpcFailure(client.project.create.mutate({ name: 'R2', mode: { kind: 'clone', parentDir, url: 'git@github.com:o/r.git' } }))).toEqual({
       code: 'BAD_REQUEST',
       kind: undefined,
       message: `Directory already exists: ${join(parentDir, 'r')}`,
@@ -94,14 +82,14 @@ describe('project set-up against the built host', () => {
 
   it('a clone that fails leaves no folder and no project', async () => {
     const parentDir = join(repos.root, 'failed-clones');
-    const failed = await failure(client.project.create.mutate({ name: 'X', mode: { kind: 'clone', parentDir, url: `file://${join(repos.root, 'missing.git')}` } }));
+    const failed = await rpcFailure(client.project.create.mutate({ name: 'X', mode: { kind: 'clone', parentDir, url: `file://${join(repos.root, 'missing.git')}` } }));
     expect(failed.code).toBe('BAD_REQUEST');
     expect(failed.message).toMatch(/^Failed to clone repository: /);
     expect(existsSync(join(parentDir, 'missing'))).toBe(false);
   });
 
   it('config.toml: an unknown key is refused with its line, the local overlay applies, and the commands come out composed', async () => {
-    const refused = await failure(client.config.write.mutate({ projectId: localProjectId, file: 'shared', content: '[setup]\ncmd = "make"\n' }));
+    const refused = await rpcFailure(client.config.write.mutate({ projectId: localProjectId, file: 'shared', content: '[setup]\ncmd = "make"\n' }));
     expect(refused).toMatchObject({ code: 'BAD_REQUEST', message: 'Invalid configuration:\nline 2: setup.cmd: unknown key cmd' });
     expect(existsSync(join(repos.work, '.dedidode', 'config.toml'))).toBe(false);
     expect(await client.config.shouldShowSetupCard.query({ projectId: localProjectId })).toBe(true);
@@ -146,7 +134,7 @@ describe('project set-up against the built host', () => {
       errors: [{ message: 'terminals.dev.port: unknown key port', line: 2 }],
     });
     expect(await client.config.validate.query({ format: 'toml', content: '[ports.web]\ndefault = "x"\n' })).toEqual({ problems: ['line 2: ports.web.default: must be a port number'] });
-    expect(await failure(client.config.get.query({ projectId: '00000000-0000-4000-8000-000000000000' }))).toMatchObject({
+    expect(await rpcFailure(client.config.get.query({ projectId: '00000000-0000-4000-8000-000000000000' }))).toMatchObject({
       code: 'NOT_FOUND',
       message: 'Project not set up locally: 00000000-0000-4000-8000-000000000000',
     });
@@ -160,17 +148,17 @@ describe('paths from clients', () => {
     expect(home.homePath).toBe(repos.env.HOME);
     expect((await client.filesystem.browse.query({ path: '~' })).path).toBe(repos.env.HOME);
     expect((await client.filesystem.browse.query({ path: repos.root })).entries.map((e) => e.name)).toEqual(expect.arrayContaining(['work', 'clones']));
-    expect(await failure(client.filesystem.browse.query({ path: 'work' }))).toMatchObject({ code: 'BAD_REQUEST', message: 'Path must be absolute or start with ~' });
-    expect(await failure(client.filesystem.browse.query({ path: '~root' }))).toMatchObject({ code: 'BAD_REQUEST' });
-    expect(await failure(client.filesystem.browse.query({ path: join(repos.root, 'nope') }))).toMatchObject({ code: 'NOT_FOUND' });
+    expect(await rpcFailure(client.filesystem.browse.query({ path: 'work' }))).toMatchObject({ code: 'BAD_REQUEST', message: 'Path must be absolute or start with ~' });
+    expect(await rpcFailure(client.filesystem.browse.query({ path: '~root' }))).toMatchObject({ code: 'BAD_REQUEST' });
+    expect(await rpcFailure(client.filesystem.browse.query({ path: join(repos.root, 'nope') }))).toMatchObject({ code: 'NOT_FOUND' });
   });
 
   it('project set-up refuses relative folders, and takes "~" as the home directory', async () => {
-    expect(await failure(client.project.create.mutate({ name: 'x', mode: { kind: 'importLocal', repoPath: 'work' } }))).toMatchObject({
+    expect(await rpcFailure(client.project.create.mutate({ name: 'x', mode: { kind: 'importLocal', repoPath: 'work' } }))).toMatchObject({
       code: 'BAD_REQUEST',
       message: expect.stringContaining('Path must be absolute or start with ~'),
     });
-    expect(await failure(client.project.create.mutate({ name: 'x', mode: { kind: 'clone', parentDir: '../elsewhere', url: 'git@github.com:o/r.git' } }))).toMatchObject({
+    expect(await rpcFailure(client.project.create.mutate({ name: 'x', mode: { kind: 'clone', parentDir: '../elsewhere', url: 'git@github.com:o/r.git' } }))).toMatchObject({
       code: 'BAD_REQUEST',
     });
     mkdirSync(join(repos.env.HOME, 'code'), { recursive: true });
