@@ -128,7 +128,11 @@ export const gitRouter = router({
       const { git } = await worktreeGit(ctx, input.workspaceId);
       const renamed = await translatingGitErrors(() => renameBranch(git, { oldName: input.oldName, newName: input.newName, recordBranch: workspace.branch }));
       ctx.runtime.gitStatus.store.invalidateStatus(input.workspaceId);
-      if (workspace.branch === renamed) updateLocalWorkspace(ctx, input.workspaceId, { branch: input.newName });
+      // The record names the workspace's branch: it follows the rename of that branch, or of the one checked out.
+      const checkedOut = (await git(['branch', '--show-current']).catch(() => '')).trim();
+      if (workspace.branch === renamed || (checkedOut === input.newName && workspace.branch !== input.newName)) {
+        updateLocalWorkspace(ctx, input.workspaceId, { branch: input.newName });
+      }
       return { name: input.newName };
     }),
 
