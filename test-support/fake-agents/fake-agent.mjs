@@ -4,7 +4,7 @@
 // on its output and as a JSON record, honours --resume <id>, exits with the
 // chosen code, and otherwise reads the terminal line by line like an
 // interactive agent, echoing each line until "/exit".
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -29,7 +29,13 @@ const reportedEnv = Object.fromEntries(
 );
 
 const recordDir = process.env.FAKE_AGENT_RECORD_DIR;
-if (recordDir) writeFileSync(join(recordDir, `${name}-${process.pid}.json`), JSON.stringify({ name, pid: process.pid, argv, stdin, resumed, env: reportedEnv }));
+if (recordDir) {
+  // Written beside the folder and renamed in, so a test never reads half a record.
+  const record = `${name}-${process.pid}.json`;
+  const tmp = `${recordDir}.${record}.tmp`;
+  writeFileSync(tmp, JSON.stringify({ name, pid: process.pid, argv, stdin, resumed, env: reportedEnv }));
+  renameSync(tmp, join(recordDir, record));
+}
 
 say(`argv ${JSON.stringify(argv)}`);
 if (stdin !== null) say(`stdin ${JSON.stringify(stdin)}`);
