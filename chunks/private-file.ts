@@ -11,9 +11,15 @@ import { DEDIDODE_HOME_DIR_MODE, DEDIDODE_SENSITIVE_FILE_MODE } from './app-home
 export function writePrivateJsonAtomic(path: string, value: unknown): void {
   mkdirSync(dirname(path), { recursive: true, mode: DEDIDODE_HOME_DIR_MODE });
   const tmp = `${path}.${process.pid}.tmp`;
-  writeFileSync(tmp, JSON.stringify(value), { encoding: 'utf8', mode: DEDIDODE_SENSITIVE_FILE_MODE });
-  chmodSync(tmp, DEDIDODE_SENSITIVE_FILE_MODE);
-  renameSync(tmp, path);
+  try {
+    writeFileSync(tmp, JSON.stringify(value), { encoding: 'utf8', mode: DEDIDODE_SENSITIVE_FILE_MODE });
+    chmodSync(tmp, DEDIDODE_SENSITIVE_FILE_MODE);
+    renameSync(tmp, path);
+  } catch (error) {
+    // A half-written sibling (a full disk) is not left behind.
+    rmSync(tmp, { force: true });
+    throw error;
+  }
 }
 
 /**

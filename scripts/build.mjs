@@ -12,7 +12,8 @@ const processes = ['host-service', 'host-worker', 'pty-daemon', 'pty-subprocess'
 // Folders copied beside an entry, relative to the process folder.
 const assets = { 'host-service': ['migrations'] };
 // Native addons and the optional helpers some packages probe for at run time.
-const external = ['better-sqlite3', 'node-pty', '@oskarn/pty-fd', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features'];
+// playwright-core reads its own package files at run time.
+const external = ['better-sqlite3', 'playwright-core', 'node-pty', '@oskarn/pty-fd', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features'];
 
 const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 const entries = processes.filter((p) => existsSync(join(root, p, 'main.ts')));
@@ -35,6 +36,26 @@ await Promise.all(
     }),
   ),
 );
+// The scripts each window loads before its page, as plain scripts the desktop shell injects.
+const bridges = ['window-bridge', 'dictation-pill-bridge', 'extension-shims'];
+await Promise.all(
+  bridges.map((b) =>
+    build({
+      entryPoints: [join(root, 'bridge', `${b}.ts`)],
+      outfile: join(root, 'dist', 'bridge', `${b}.js`),
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      globalName: '__oskarnBridge',
+      target: 'chrome120',
+      logLevel: 'warning',
+      define: { __OSKARN_VERSION__: JSON.stringify(version) },
+    }),
+  ),
+);
+// The desktop's local-database migrations, where the built main process looks for them.
+rmSync(join(root, 'dist', 'resources', 'migrations'), { recursive: true, force: true });
+cpSync(join(root, 'local-db', 'migrations'), join(root, 'dist', 'resources', 'migrations'), { recursive: true });
 for (const p of entries) {
   for (const folder of assets[p] ?? []) {
     const from = join(root, p, folder);
@@ -43,4 +64,4 @@ for (const p of entries) {
     if (existsSync(from)) cpSync(from, to, { recursive: true });
   }
 }
-if (!process.env.QUIET_BUILD) console.log(`[build] ${entries.join(', ')} in ${Date.now() - started} ms`);
+if (!process.env.QUIET_BUILD) console.log(`[build] ${entries.join(', ')}, bridges in ${Date.now() - started} ms`);

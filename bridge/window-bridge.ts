@@ -1,0 +1,64 @@
+// The window bridge: loaded by every application window before its page.
+// Publishes `App`, `ipcRenderer`, `webUtils` and the RPC link's port
+// (`oskarnIpc`, used by the page's RPC client through `ipcLink`).
+import { isBridgedDocument, publish, type BridgeConfig } from './bridge-config';
+import { IPC_RPC_GLOBAL } from './ipc-protocol';
+import { openIpcSocket } from './ipc-socket';
+
+declare const __OSKARN_VERSION__: string;
+
+type PageListener = (event: { channel: string }, ...args: unknown[]) => void;
+
+export function install(config: BridgeConfig): void {
+  if (!isBridgedDocument(config)) return;
+  const socket = openIpcSocket(config.ipcUrl);
+
+  // The RPC framework's own bridge step comes first.
+  publish(IPC_RPC_GLOBAL, socket.rpc);
+
+  publish('App', {
+    ...(config.username !== undefined ? { username: config.username } : {}),
+    appVersion: __OSKARN_VERSION__,
+    platform: config.platform,
+  });
+
+  // Each page listener maps to the one wrapper registered for it, per channel.
+  const wrappers = new Map<string, WeakMap<PageListener, (channel: string, args: unknown[]) => void>>();
+  const subscribed = new Map<string, Set<(channel: string, args: unknown[]) => void>>();
+  socket.onMessage((channel, args) => {
+    for (const wrapper of [...(subscribed.get(channel) ?? [])]) wrapper(channel, args);
+  });
+  const ipcRenderer = {
+    on(channel: string, listener: PageListener) {
+      let byListener = wrappers.get(channel);
+      if (!byListener) wrappers.set(channel, (byListener = new WeakMap()));
+      if (byListener.has(listener)) return ipcRenderer;
+      const wrapper = (c: string, args: unknown[]) => listener({ channel: c }, ...args);
+      byListener.set(listener, wrapper);
+      let set = subscribed.get(channel);
+      if (!set) subscribed.set(channel, (set = new Set()));
+      set.add(wrapper);
+      return ipcRenderer;
+    },
+    removeListener(channel: string, listener: PageListener) {
+      const wrapper = wrappers.get(channel)?.get(listener);
+      if (wrapper) {
+        subscribed.get(channel)?.delete(wrapper);
+        wrappers.get(channel)?.delete(listener);
+      }
+      return ipcRenderer;
+    },
+    off(channel: string, listener: PageListener) {
+      return ipcRenderer.removeListener(channel, listener);
+    },
+  };
+  publish('ipcRenderer', ipcRenderer);
+
+  publish('webUtils', {
+    // Plain Chromium does not tell a page where a dropped file lives; a shell that knows answers its path.
+    getPathForFile(file: File): string {
+      const path = (file as File & { path?: unknown }).path;
+      return typeof path === 'string' ? path : '';
+    },
+  });
+}

@@ -1,0 +1,63 @@
+// The main process's settings, from its command line and environment.
+import { join, resolve } from 'node:path';
+import { moveLegacyAppHome } from '../chunks/app-home';
+
+/** The application's loopback port when no setting names one: its pages' storage lives with their origin. */
+export const DEFAULT_APP_PORT = 47_611;
+
+export interface MainConfig {
+  homeDir: string;
+  /** Port of the application's origin `http://127.0.0.1:<port>`. */
+  appPort: number;
+  headless: boolean;
+  rendererDir: string;
+  bridgeDir: string;
+  mainScriptDir: string;
+  chromiumPath?: string;
+  buildMode: 'development' | 'production';
+  crashReportingEndpoint?: string;
+  devtoolsExtensionPath?: string;
+  /** A Unix socket over which tests drive and inspect the running application. */
+  automationSocket?: string;
+}
+
+export class ConfigError extends Error {}
+
+export function parsePort(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new ConfigError(`DEDIDODE_APP_PORT must be a port number, not ${JSON.stringify(text)}`);
+  return port;
+}
+
+export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, mainScriptDir: string): MainConfig {
+  const distDir = resolve(mainScriptDir, '..');
+  return {
+    homeDir: moveLegacyAppHome(env).homeDir,
+    appPort: parsePort(env.DEDIDODE_APP_PORT, DEFAULT_APP_PORT),
+    headless: argv.includes('--headless'),
+    rendererDir: env.DEDIDODE_RENDERER_DIR?.trim() ? resolve(env.DEDIDODE_RENDERER_DIR) : join(distDir, 'renderer'),
+    bridgeDir: join(distDir, 'bridge'),
+    mainScriptDir,
+    chromiumPath: env.DEDIDODE_CHROMIUM_PATH?.trim() || undefined,
+    buildMode: env.NODE_ENV === 'development' ? 'development' : 'production',
+    crashReportingEndpoint: env.DEDIDODE_SENTRY_DSN?.trim() || undefined,
+    devtoolsExtensionPath: env.DEDIDODE_DEVTOOLS_EXTENSION_PATH?.trim() || undefined,
+    automationSocket: env.DEDIDODE_AUTOMATION_SOCKET?.trim() || undefined,
+  };
+}
+
+/** Where a window can be shown: a display server is named, or none is needed. */
+export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return true;
+  return Boolean(env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim());
+}
+
+export const NO_DISPLAY_MESSAGE = [
+  'Oskarn needs a display to open its window, and none is set (neither DISPLAY nor WAYLAND_DISPLAY).',
+  'Start it from a desktop session, or give it a virtual display:',
+  '  xvfb-run -a npm start',
+  'or run it without a window:',
+  '  npm start -- --headless',
+].join('\n');
+

@@ -1,0 +1,59 @@
+// The desktop main process: the application's windows, its local data and the
+// RPC root the windows call, on the Chromium shell.
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createMainApp } from './app';
+import { hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from './config';
+import { i18n } from './locale/i18n';
+import { ChromiumShell } from './shell/chromium/chromium-shell';
+import { startPageHtml } from './windows/start-page';
+
+declare const __OSKARN_VERSION__: string;
+
+async function start(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const config = readMainConfig(argv, process.env, dirname(fileURLToPath(import.meta.url)));
+  delete process.env.DEDIDODE_AUTOMATION_SOCKET;
+  if (!config.headless && !hasDisplay(process.env)) {
+    console.error(NO_DISPLAY_MESSAGE);
+    process.exit(2);
+  }
+  const shell = new ChromiumShell({
+    version: __OSKARN_VERSION__,
+    profileDir: `${config.homeDir}/state/chromium-profile`,
+    appPort: config.appPort,
+    rendererDir: config.rendererDir,
+    fallbackPage: (path) => (path === '/index.html' ? { body: startPageHtml(i18n, __OSKARN_VERSION__) } : null),
+    bridgeDir: config.bridgeDir,
+    chromiumPath: config.chromiumPath,
+    headless: config.headless,
+    singleInstanceSocket: `${config.homeDir}/state/desktop.sock`,
+  });
+  if (!(await shell.app.requestSingleInstanceLock(argv))) {
+    console.log('[main] Oskarn is already running; handed this launch to it');
+    process.exit(0);
+  }
+  const app = await createMainApp(config, { shell, appOrigin: () => shell.appOrigin, startShell: () => shell.start() });
+  let signalled = false;
+  const onSignal = () => {
+    // A second signal ends the process at once.
+    if (signalled) process.exit(1);
+    signalled = true;
+    shell.app.quit();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  shell.app.on('quit', () => void app.dispose().finally(() => process.exit(0)));
+  shell.app.on('child-process-gone', ({ type }) => {
+    if (type !== 'browser') return;
+    console.error('[main] Chromium went away; quitting');
+    void app.dispose().finally(() => process.exit(1));
+  });
+  const window = await app.start();
+  console.log(`[main] window ${window.id} open at ${shell.appOrigin}${config.headless ? ' (headless)' : ''}`);
+}
+
+start().catch((error: unknown) => {
+  console.error('[main] failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,80 @@
+// Serves the RPC root over the windows' IPC links: every RPC connection of an
+// attached window's pages is handed to the framework's WebSocket handler, with
+// the window as the calls' `senderWindow`. A connection ends, and with it its
+// subscriptions, when the page goes away or navigates to another document.
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage } from 'node:http';
+import type { AnyRouter } from '@trpc/server';
+import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
+import type { RpcConnection, ShellWindow, Unsubscribe } from '../shell/shell';
+import type { MainRpcContext } from './context';
+
+const OPEN = 1;
+const CLOSED = 3;
+
+/** The socket shape the framework's handler speaks to, over a shell RPC connection. */
+class ConnectionSocket extends EventEmitter {
+  readonly OPEN = OPEN;
+  constructor(private readonly connection: RpcConnection) {
+    super();
+    connection.onFrame((frame) => this.emit('message', Buffer.from(frame), false));
+    connection.onClose(() => this.emit('close'));
+  }
+
+  get readyState(): number {
+    return this.connection.isOpen ? OPEN : CLOSED;
+  }
+
+  send(data: string | Buffer): void {
+    this.connection.send(typeof data === 'string' ? data : data.toString('utf8'));
+  }
+
+  close(): void {
+    this.connection.close();
+  }
+
+  terminate(): void {
+    this.connection.close();
+  }
+}
+
+export interface IpcHandler {
+  /** Serves the window's pages; attaching a window twice changes nothing. */
+  attachWindow(window: ShellWindow): void;
+  /** Ends the window's connections; a window already destroyed is named by its page id. */
+  detachWindow(window: ShellWindow | null, pageId?: number): void;
+}
+
+export function createIpcHandler<TRouter extends AnyRouter>(options: {
+  router: TRouter;
+  createContext: (window: ShellWindow) => MainRpcContext;
+}): IpcHandler {
+  const onConnection = getWSConnectionHandler({
+    router: options.router,
+    createContext: ({ req }: { req: unknown }) => options.createContext((req as unknown as { window: ShellWindow }).window) as never,
+  } as never) as (socket: unknown, req: IncomingMessage) => void;
+  const attached = new Map<number, { window: ShellWindow; unsubscribe: Unsubscribe; connections: Set<RpcConnection> }>();
+
+  return {
+    attachWindow(window) {
+      if (attached.has(window.pageId)) return;
+      const connections = new Set<RpcConnection>();
+      const unsubscribe = window.onRpcConnection((connection) => {
+        connections.add(connection);
+        connection.onClose(() => connections.delete(connection));
+        const req = { url: '/ipc', headers: { host: '127.0.0.1' }, socket: {}, window } as unknown as IncomingMessage;
+        onConnection(new ConnectionSocket(connection), req);
+      });
+      attached.set(window.pageId, { window, unsubscribe, connections });
+    },
+    detachWindow(window, pageId) {
+      const id = pageId ?? window?.pageId;
+      if (id === undefined) throw new Error('detachWindow needs the page id of a window that is already destroyed');
+      const entry = attached.get(id);
+      if (!entry) return;
+      attached.delete(id);
+      entry.unsubscribe();
+      for (const connection of entry.connections) connection.close();
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+
+/** Program names of Chromium tried on PATH, in order. */
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium program: the setting when it names one, else the first found on PATH; null when there is none. */
+export function findChromium(setting: string | undefined, pathVariable: string | undefined = process.env.PATH): string | null {
+  const configured = setting?.trim();
+  if (configured) {
+    if (isAbsolute(configured)) return isExecutable(configured) ? configured : null;
+    return findOnPath(configured, pathVariable);
+  }
+  for (const name of CHROMIUM_NAMES) {
+    const found = findOnPath(name, pathVariable);
+    if (found) return found;
+  }
+  return null;
+}
+
+function findOnPath(name: string, pathVariable: string | undefined): string | null {
+  for (const dir of (pathVariable ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    if (isExecutable(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** Chromium's sandbox refuses to start as root; everyone else keeps it on. */
+export function isRunningAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/**
+ * Command-line switches of the shell's Chromium: no first-run screens, no
+ * background traffic (component updates, sync, QUIC), and none of the
+ * infobars about switches.
+ */
+export function chromiumArgs(options: { headless: boolean }): string[] {
+  return [
+    '--test-type',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-breakpad',
+    ...(options.headless ? ['--disable-gpu'] : []),
+  ];
+}

@@ -1,0 +1,394 @@
+// The Chromium shell: the application's windows are app windows of one
+// Chromium process (Debian's `chromium`, or the program a setting names),
+// driven over the DevTools protocol by Playwright through a pipe, with a
+// persistent profile under the application home and one fixed loopback
+// origin for the application's pages.
+//
+// Windows are opened from a launcher page that waits off screen: an app
+// window's popups are app windows too, and a fresh window starts on a blank
+// page of the origin so that its bridge is in place before its first real
+// document. Notifications, dialogs, tray, dock and menus are recorded in the
+// model (see model.ts): plain Chromium has no native ones to show.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { WebSocket } from 'ws';
+import type { BridgeConfig } from '../../../bridge/bridge-config';
+import { AppLifecycle } from '../app-lifecycle';
+import { readExtensionManifest } from '../extension-manifest';
+import { ShellModel } from '../model';
+import {
+  APP_PARTITION,
+  type CreateWindowOptions,
+  type Display,
+  type LoadedExtension,
+  type Partition,
+  type ProcessMetric,
+  type Rectangle,
+  type SchemeHandler,
+  type Shell,
+  type ShellSession,
+} from '../shell';
+import { chromiumArgs, findChromium, isRunningAsRoot } from './chromium-launch';
+import { ChromiumWindow } from './chromium-window';
+import { IpcServer } from './ipc-server';
+import { OriginServer, SHELL_PAGE_PREFIX, type FallbackPage } from './origin-server';
+import type { InterceptionRules } from './request-interception';
+
+export interface ChromiumShellOptions {
+  version: string;
+  /** Chromium's profile: kept from one start to the next, under the application home. */
+  profileDir: string;
+  /** Port of the application's origin `http://127.0.0.1:<port>` (0 picks a free one, for tests). */
+  appPort: number;
+  /** Built renderer served on the origin. */
+  rendererDir: string | null;
+  fallbackPage?: FallbackPage;
+  /** Folder with the built bridge scripts (window-bridge.js, dictation-pill-bridge.js). */
+  bridgeDir: string;
+  /** The Chromium program setting; PATH is searched when it is empty. */
+  chromiumPath?: string;
+  headless: boolean;
+  singleInstanceSocket?: string;
+  /** Environment of the Chromium process (DISPLAY among it). */
+  env?: NodeJS.ProcessEnv;
+}
+
+const DEFAULT_WINDOW: Rectangle = { x: 80, y: 60, width: 1280, height: 800 };
+const BOUNDS_POLL_MS = 1_000;
+const BRIDGE_FILES = { window: 'window-bridge.js', 'dictation-pill': 'dictation-pill-bridge.js' } as const;
+
+class ChromiumSession implements ShellSession {
+  readonly schemes = new Map<string, SchemeHandler>();
+  beforeSendHeaders: InterceptionRules['beforeSendHeaders'] = null;
+  headersReceived: InterceptionRules['headersReceived'] = null;
+
+  constructor(
+    readonly partition: Partition,
+    private readonly changed: () => void,
+  ) {}
+
+  readonly protocol = {
+    handle: (scheme: string, handler: SchemeHandler) => {
+      if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) throw new Error(`Not a URL scheme: ${scheme}`);
+      this.schemes.set(scheme, handler);
+      this.changed();
+    },
+    unhandle: (scheme: string) => {
+      this.schemes.delete(scheme);
+      this.changed();
+    },
+    isHandled: (scheme: string) => this.schemes.has(scheme),
+  };
+
+  readonly webRequest: ShellSession['webRequest'] = {
+    onBeforeSendHeaders: (filter, listener) => {
+      this.beforeSendHeaders = listener ? [filter, listener] : null;
+      this.changed();
+    },
+    onHeadersReceived: (filter, listener) => {
+      this.headersReceived = listener ? [filter, listener] : null;
+      this.changed();
+    },
+  };
+
+  rules(): InterceptionRules {
+    return { schemes: this.schemes, beforeSendHeaders: this.beforeSendHeaders, headersReceived: this.headersReceived };
+  }
+
+  async loadExtension(path: string): Promise<LoadedExtension> {
+    const extension = readExtensionManifest(path);
+    throw new Error(`Extensions cannot be loaded into a running Chromium of this shell (${extension.name || extension.id})`);
+  }
+
+  getAllExtensions(): LoadedExtension[] {
+    return [];
+  }
+}
+
+export class ChromiumShell implements Shell {
+  readonly kind = 'chromium' as const;
+  readonly model = new ShellModel();
+  readonly app: AppLifecycle;
+  private context: BrowserContext | null = null;
+  private launcher: Page | null = null;
+  private readonly all = new Map<number, ChromiumWindow>();
+  private readonly waitingPages = new Map<number, (page: Page) => void>();
+  private nextWindowId = 1;
+  private focused: number | null = null;
+  private readonly sessions = new Map<Partition, ChromiumSession>();
+  private readonly origin: OriginServer;
+  private readonly ipc: IpcServer;
+  private displays: Display[] = [];
+  private readonly bridges = new Map<keyof typeof BRIDGE_FILES, string>();
+  private pollTimer: NodeJS.Timeout | null = null;
+  private stopping = false;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.origin = new OriginServer({
+      port: options.appPort,
+      rendererDir: options.rendererDir,
+      fallbackPage: options.fallbackPage,
+      onUpgrade: (request, socket, head) => this.ipc.handleUpgrade(request, socket, head),
+    });
+    this.ipc = new IpcServer(
+      () => this.origin.origin,
+      () => this.origin.port,
+      (windowId, socket) => this.acceptIpc(windowId, socket),
+    );
+    this.app = new AppLifecycle({
+      version: options.version,
+      singleInstanceSocket: options.singleInstanceSocket,
+      getWindows: () => this.windows.getAll(),
+      stop: () => this.stop(),
+      exitProcess: (code) => process.exit(code),
+      model: this.model,
+    });
+  }
+
+  /** The application's origin, `http://127.0.0.1:<port>`. */
+  get appOrigin(): string {
+    return this.origin.origin;
+  }
+
+  /** Starts the origin and Chromium; the app is ready when this resolves. */
+  async start(): Promise<void> {
+    const executablePath = findChromium(this.options.chromiumPath, this.options.env?.PATH ?? process.env.PATH);
+    if (!executablePath) {
+      throw new Error(
+        this.options.chromiumPath
+          ? `Chromium not found at ${this.options.chromiumPath} (DEDIDODE_CHROMIUM_PATH)`
+          : 'Chromium not found on PATH: install it (npm run setup installs Debian\'s chromium) or set DEDIDODE_CHROMIUM_PATH',
+      );
+    }
+    for (const [kind, file] of Object.entries(BRIDGE_FILES) as [keyof typeof BRIDGE_FILES, string][]) {
+      this.bridges.set(kind, readFileSync(join(this.options.bridgeDir, file), 'utf8'));
+    }
+    await this.origin.listen();
+    const context = await chromium.launchPersistentContext(this.options.profileDir, {
+      executablePath,
+      headless: this.options.headless,
+      chromiumSandbox: !isRunningAsRoot(),
+      args: [
+        ...chromiumArgs({ headless: this.options.headless }),
+        `--app=${this.origin.origin}${SHELL_PAGE_PREFIX}launcher`,
+        '--window-position=-20000,-20000',
+        '--window-size=200,200',
+      ],
+      ignoreDefaultArgs: ['--enable-automation'],
+      viewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      env: this.options.env ?? process.env,
+    });
+    this.context = context;
+    context.on('page', (page) => void this.onNewPage(page));
+    context.on('close', () => {
+      if (!this.stopping) this.app.events.emit('child-process-gone', { type: 'browser', reason: 'crashed' });
+    });
+    this.launcher = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await this.launcher.waitForLoadState('load');
+    this.displays = [await this.readDisplay(this.launcher)];
+    this.pollTimer = setInterval(() => {
+      for (const w of this.all.values()) void w.pollBounds();
+    }, BOUNDS_POLL_MS);
+    this.pollTimer.unref();
+    this.app.markReady();
+  }
+
+  private async readDisplay(page: Page): Promise<Display> {
+    const s = await page.evaluate(() => ({
+      width: screen.width,
+      height: screen.height,
+      availLeft: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+      availTop: (screen as Screen & { availTop?: number }).availTop ?? 0,
+      availWidth: screen.availWidth,
+      availHeight: screen.availHeight,
+      scale: devicePixelRatio,
+    }));
+    return {
+      id: 1,
+      bounds: { x: 0, y: 0, width: s.width, height: s.height },
+      workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+      scaleFactor: s.scale,
+    };
+  }
+
+  private async onNewPage(page: Page): Promise<void> {
+    if (page === this.launcher) return;
+    const url = page.url();
+    const match = new RegExp(`^${this.origin.origin}${SHELL_PAGE_PREFIX}blank\\?window=(\\d+)$`).exec(url);
+    const waiting = match ? this.waitingPages.get(Number(match[1])) : undefined;
+    if (waiting) return waiting(page);
+    // A page that a window's page opened: the window decides; nothing opens on its own.
+    const opener = await page.opener().catch(() => null);
+    const window = [...this.all.values()].find((w) => w.page === opener);
+    const decision = window ? window.decideWindowOpen(url) : { action: 'deny' as const };
+    if (decision.action === 'deny') await page.close().catch(() => {});
+  }
+
+  private acceptIpc(windowId: number, socket: WebSocket): void {
+    const window = this.all.get(windowId);
+    if (!window || window.kind !== 'application') return void socket.close();
+    window.acceptIpcSocket(socket);
+  }
+
+  private rulesChanged(): void {
+    for (const w of this.all.values()) void w.updateInterception();
+  }
+
+  private bridgeScript(kind: keyof typeof BRIDGE_FILES, windowId: number): string {
+    const config: BridgeConfig = {
+      ipcUrl: this.ipc.ipcUrl(windowId),
+      appOrigin: this.origin.origin,
+      ...(process.env.USER !== undefined ? { username: process.env.USER } : {}),
+      platform: process.platform,
+    };
+    return `(() => {\n${this.bridges.get(kind)}\n__oskarnBridge.install(${JSON.stringify(config)});\n})();`;
+  }
+
+  readonly windows = {
+    create: async (options: CreateWindowOptions): Promise<ChromiumWindow> => {
+      const context = this.context;
+      const launcher = this.launcher;
+      if (!context || !launcher) throw new Error('The shell is not ready');
+      const id = this.nextWindowId++;
+      const pageReady = new Promise<Page>((resolve) => this.waitingPages.set(id, resolve));
+      try {
+        await launcher.evaluate((url) => {
+          window.open(url, '_blank', 'popup,noopener');
+        }, `${this.origin.origin}${SHELL_PAGE_PREFIX}blank?window=${id}`);
+        const page = await pageReady;
+        const cdp: CDPSession = await context.newCDPSession(page);
+        const display = this.screen.getPrimaryDisplay();
+        const bounds: Rectangle = {
+          x: options.bounds?.x ?? display.workArea.x + DEFAULT_WINDOW.x,
+          y: options.bounds?.y ?? display.workArea.y + DEFAULT_WINDOW.y,
+          width: options.bounds?.width ?? Math.min(DEFAULT_WINDOW.width, display.workArea.width),
+          height: options.bounds?.height ?? Math.min(DEFAULT_WINDOW.height, display.workArea.height),
+        };
+        const win = new ChromiumWindow(id, options.kind, page, cdp, bounds, {
+          rules: () => this.session(APP_PARTITION).rules(),
+          onFocus: (w) => this.setFocused(w.id),
+          focusedId: () => this.focused,
+          onGone: (w) => this.forget(w),
+          workArea: () => this.screen.getPrimaryDisplay().workArea,
+          revokeIpc: (windowId) => this.ipc.revoke(windowId),
+        });
+        this.all.set(id, win);
+        if (options.kind === 'application') {
+          this.ipc.register(id);
+          await page.addInitScript(this.bridgeScript(options.bridge ?? 'window', id));
+        }
+        await win.attach();
+        if (options.title) win.title = options.title;
+        if (options.show) win.show();
+        return win;
+      } finally {
+        this.waitingPages.delete(id);
+      }
+    },
+    getAll: (): ChromiumWindow[] => [...this.all.values()],
+    fromId: (id: number): ChromiumWindow | undefined => this.all.get(id),
+    getFocused: (): ChromiumWindow | null => (this.focused === null ? null : (this.all.get(this.focused) ?? null)),
+    fromPageId: (pageId: number): ChromiumWindow | undefined => [...this.all.values()].find((w) => w.pageId === pageId),
+  };
+
+  private setFocused(id: number): void {
+    const previous = this.focused;
+    if (previous === id) return;
+    this.focused = id;
+    if (previous !== null) this.all.get(previous)?.events.emit('blur');
+    this.all.get(id)?.events.emit('focus');
+  }
+
+  private forget(window: ChromiumWindow): void {
+    this.all.delete(window.id);
+    if (this.focused === window.id) this.focused = null;
+    if (this.all.size === 0 && !this.app.isQuitting() && !this.stopping) this.app.events.emit('window-all-closed');
+  }
+
+  session(partition: Partition): ChromiumSession {
+    let session = this.sessions.get(partition);
+    if (!session) {
+      session = new ChromiumSession(partition, () => this.rulesChanged());
+      this.sessions.set(partition, session);
+    }
+    return session;
+  }
+
+  readonly screen = {
+    getAllDisplays: (): Display[] => this.displays.map((d) => structuredClone(d)),
+    getPrimaryDisplay: (): Display =>
+      structuredClone(this.displays[0] ?? { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1 }),
+  };
+
+  readonly notifications: Shell['notifications'] = {
+    isSupported: () => true,
+    show: (options) => this.model.showNotification(options),
+  };
+
+  readonly dialogs: Shell['dialogs'] = {
+    showMessageBox: (window, options) => {
+      console.log(`[shell] a dialog waits for an answer: ${options.title ?? ''} ${options.message}`.trim());
+      return this.model.showMessageBox(window?.id ?? null, options);
+    },
+    showOpenDialog: (window, options) => this.model.showOpenDialog(window?.id ?? null, options),
+    showSaveDialog: (window, options) => this.model.showSaveDialog(window?.id ?? null, options),
+    showErrorBox: (title, content) => {
+      console.error(`[shell] ${title}: ${content}`);
+      this.model.showErrorBox(title, content);
+    },
+  };
+
+  readonly tray: Shell['tray'] = { create: (icon, toolTip) => this.model.createTray(icon, toolTip) };
+
+  readonly dock: Shell['dock'] = {
+    setBadge: (text) => this.model.setDockBadge(text),
+    getBadge: () => this.model.getDockBadge(),
+    setIcon: (icon) => this.model.setDockIcon(icon),
+  };
+
+  readonly menu: Shell['menu'] = {
+    setApplicationMenu: (menu) => this.model.setApplicationMenu(menu),
+    popup: (menu, window) => this.model.popupContextMenu(menu, window?.id ?? null),
+  };
+
+  // Recorded, never run: the shell opens nothing outside itself.
+  readonly external: Shell['external'] = {
+    openExternal: async (url) => this.model.recordExternalOpen('url', url),
+    openPath: async (path) => {
+      this.model.recordExternalOpen('path', path);
+      return '';
+    },
+    showItemInFolder: (path) => this.model.recordExternalOpen('reveal', path),
+  };
+
+  get updater() {
+    return this.model.updater;
+  }
+
+  async getAppMetrics(): Promise<ProcessMetric[]> {
+    const metrics: ProcessMetric[] = [{ pid: process.pid, type: 'Main', cpuTime: process.cpuUsage().user / 1e6 }];
+    const browser = this.context?.browser();
+    if (!browser) return metrics;
+    const session = await browser.newBrowserCDPSession();
+    try {
+      const { processInfo } = (await session.send('SystemInfo.getProcessInfo' as never)) as { processInfo: { id: number; type: string; cpuTime: number }[] };
+      for (const p of processInfo) metrics.push({ pid: p.id, type: p.type.charAt(0).toUpperCase() + p.type.slice(1), cpuTime: p.cpuTime });
+    } finally {
+      await session.detach().catch(() => {});
+    }
+    return metrics;
+  }
+
+  private async stop(): Promise<void> {
+    if (this.stopping) return;
+    this.stopping = true;
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.ipc.close();
+    await this.context?.close().catch(() => {});
+    await this.origin.close();
+  }
+}

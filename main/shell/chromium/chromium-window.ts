@@ -1,0 +1,394 @@
+// One window of the Chromium shell: an app window (no tabs, no address bar)
+// holding one page, driven through Playwright and a DevTools session.
+import type { CDPSession, Page } from 'playwright-core';
+import type { WebSocket } from 'ws';
+import { encodeIpcFrame, isIpcFrame, parseIpcFrame } from '../../../bridge/ipc-protocol';
+import { Emitter } from '../emitter';
+import {
+  createCancellableEvent,
+  type ConsoleMessage,
+  type IpcMessageEvent,
+  type Rectangle,
+  type RpcConnection,
+  type ShellWindow,
+  type Unsubscribe,
+  type WindowEvents,
+  type WindowKind,
+  type WindowOpenDecision,
+} from '../shell';
+import { PageInterception, type InterceptionRules } from './request-interception';
+
+/** Where a hidden window waits: off every screen (the shell has no way to unmap a window). */
+const HIDDEN_POSITION = { x: -20_000, y: -20_000 };
+
+class ChromiumRpcConnection implements RpcConnection {
+  private readonly frames = new Emitter<{ frame: (frame: string) => void; close: () => void }>('[shell-ipc]');
+
+  constructor(
+    readonly pageId: number,
+    private readonly socket: WebSocket,
+    onMessage: (channel: string, args: unknown[]) => void,
+  ) {
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const text = data.toString();
+      if (isIpcFrame(text)) {
+        const frame = parseIpcFrame(text);
+        if (frame?.ipc === 'send') onMessage(frame.channel, frame.args);
+        return;
+      }
+      this.frames.emit('frame', text);
+    });
+    socket.on('close', () => this.frames.emit('close'));
+    socket.on('error', () => {});
+  }
+
+  get isOpen(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  send(frame: string): void {
+    if (this.isOpen) this.socket.send(frame);
+  }
+
+  onFrame(listener: (frame: string) => void): Unsubscribe {
+    return this.frames.on('frame', listener);
+  }
+
+  onClose(listener: () => void): Unsubscribe {
+    return this.frames.on('close', listener);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+export interface ChromiumWindowHost {
+  rules: () => InterceptionRules;
+  onFocus: (window: ChromiumWindow) => void;
+  focusedId: () => number | null;
+  onGone: (window: ChromiumWindow) => void;
+  workArea: () => Rectangle;
+  revokeIpc: (windowId: number) => void;
+}
+
+export class ChromiumWindow implements ShellWindow {
+  readonly events = new Emitter<WindowEvents>('[main-window]');
+  private readonly messages = new Emitter<Record<string, (event: IpcMessageEvent, ...args: unknown[]) => void>>('[main-window]');
+  private readonly rpcListeners = new Emitter<{ connection: (c: RpcConnection) => void }>('[main-window]');
+  private readonly connections = new Set<ChromiumRpcConnection>();
+  private interception: PageInterception | null = null;
+  private cdpWindowId = 0;
+  private normalBounds: Rectangle;
+  private visible = false;
+  private maximized = false;
+  private minimized = false;
+  private zoom = 0;
+  private destroyed = false;
+  private ownNavigation: string | null = null;
+  private openHandler: (details: { url: string }) => WindowOpenDecision = () => ({ action: 'deny' });
+  private mainFrameId = '';
+
+  constructor(
+    readonly id: number,
+    readonly kind: WindowKind,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    bounds: Rectangle,
+    private readonly host: ChromiumWindowHost,
+  ) {
+    this.pageId = id;
+    this.normalBounds = bounds;
+  }
+
+  readonly pageId: number;
+
+  /** Binds the page's events and interception; runs once, before the first load. */
+  async attach(): Promise<void> {
+    const { targetInfo } = (await this.cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    this.mainFrameId = targetInfo.targetId;
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    this.cdpWindowId = windowId;
+    this.interception = new PageInterception(this.cdp, this.host.rules, {
+      mainFrameId: () => this.mainFrameId,
+      isOwnNavigation: (url) => url === this.ownNavigation || url === this.page.url(),
+      allow: (url) => {
+        const event = createCancellableEvent();
+        this.events.emit('will-navigate', event, url);
+        return !event.defaultPrevented;
+      },
+    }, this.id);
+    await this.interception.update();
+    this.page.on('load', () => {
+      this.ownNavigation = null;
+      if (this.zoom !== 0) void this.applyZoom();
+      this.events.emit('did-finish-load');
+    });
+    this.page.on('console', (message) => {
+      const type = message.type();
+      const level: ConsoleMessage['level'] = type === 'error' ? 'error' : type === 'warning' ? 'warning' : type === 'debug' ? 'debug' : 'info';
+      const location = message.location();
+      this.events.emit('console-message', { level, message: message.text(), sourceId: location.url, line: location.lineNumber });
+    });
+    this.page.on('crash', () => {
+      for (const c of this.connections) c.close();
+      this.events.emit('render-process-gone', { reason: 'crashed' });
+    });
+    this.page.on('close', () => this.gone());
+    await this.placeOnScreen();
+  }
+
+  async updateInterception(): Promise<void> {
+    await this.interception?.update();
+  }
+
+  // --- IPC ----------------------------------------------------------------------
+
+  acceptIpcSocket(socket: WebSocket): void {
+    const connection = new ChromiumRpcConnection(this.pageId, socket, (channel, args) =>
+      this.messages.emit(channel, { window: this, channel }, ...args),
+    );
+    this.connections.add(connection);
+    connection.onClose(() => this.connections.delete(connection));
+    this.rpcListeners.emit('connection', connection);
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.kind !== 'application' || this.destroyed) return;
+    const frame = encodeIpcFrame('message', channel, args);
+    for (const connection of this.connections) connection.send(frame);
+  }
+
+  onMessage(channel: string, listener: (event: IpcMessageEvent, ...args: unknown[]) => void): Unsubscribe {
+    return this.messages.on(channel, listener);
+  }
+
+  onRpcConnection(listener: (connection: RpcConnection) => void): Unsubscribe {
+    return this.rpcListeners.on('connection', listener);
+  }
+
+  // --- page -----------------------------------------------------------------------
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]) {
+    return this.events.on(event, listener);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.assertLive();
+    this.ownNavigation = url;
+    try {
+      await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
+    } catch (error) {
+      this.ownNavigation = null;
+      if (this.destroyed) return;
+      const description = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      this.events.emit('did-fail-load', { errorCode: -2, errorDescription: description, url });
+      throw error;
+    }
+  }
+
+  getURL(): string {
+    return this.destroyed ? '' : this.page.url();
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  /** Kept from the last time the page was asked (titles have no event of their own). */
+  title = '';
+
+  async refreshTitle(): Promise<void> {
+    if (!this.destroyed) this.title = await this.page.title().catch(() => this.title);
+  }
+
+  reload(): void {
+    if (!this.destroyed) void this.page.reload().catch(() => {});
+  }
+
+  private async applyZoom(): Promise<void> {
+    const factor = 1.2 ** this.zoom;
+    await this.page
+      .evaluate((f) => {
+        document.documentElement.style.zoom = String(f);
+      }, factor)
+      .catch(() => {});
+  }
+
+  setZoomLevel(level: number): void {
+    this.zoom = level;
+    void this.applyZoom();
+  }
+
+  getZoomLevel(): number {
+    return this.zoom;
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    this.assertLive();
+    return this.page.evaluate(code);
+  }
+
+  async capturePage(): Promise<Buffer> {
+    this.assertLive();
+    return this.page.screenshot({ type: 'png' });
+  }
+
+  // --- window geometry -----------------------------------------------------------------
+
+  private async setWindowBounds(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string }): Promise<void> {
+    if (this.destroyed) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: bounds as never }).catch(() => {});
+  }
+
+  private async placeOnScreen(): Promise<void> {
+    const b = this.normalBounds;
+    if (!this.visible) {
+      await this.setWindowBounds({ left: HIDDEN_POSITION.x, top: HIDDEN_POSITION.y, width: b.width, height: b.height });
+      return;
+    }
+    if (this.maximized) {
+      const area = this.host.workArea();
+      await this.setWindowBounds({ left: area.x, top: area.y, width: area.width, height: area.height });
+      return;
+    }
+    await this.setWindowBounds({ left: b.x, top: b.y, width: b.width, height: b.height });
+  }
+
+  /** Reads where a person moved or resized the window; emits `move` and `resize` on a change. */
+  async pollBounds(): Promise<void> {
+    if (this.destroyed || !this.visible || this.maximized) return;
+    const result = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.cdpWindowId }).catch(() => null)) as {
+      bounds: { left: number; top: number; width: number; height: number };
+    } | null;
+    if (!result || this.destroyed || !this.visible || this.maximized) return;
+    const { left, top, width, height } = result.bounds;
+    const old = this.normalBounds;
+    if (left === HIDDEN_POSITION.x) return;
+    this.normalBounds = { x: left, y: top, width, height };
+    if (old.x !== left || old.y !== top) this.events.emit('move');
+    if (old.width !== width || old.height !== height) this.events.emit('resize');
+  }
+
+  show(): void {
+    this.assertLive();
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.minimized = false;
+    void this.placeOnScreen().then(() => this.page.bringToFront().catch(() => {}));
+    this.host.onFocus(this);
+    if (!wasVisible) this.events.emit('show');
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    void this.placeOnScreen();
+  }
+
+  focus(): void {
+    this.assertLive();
+    this.minimized = false;
+    void this.page.bringToFront().catch(() => {});
+    this.host.onFocus(this);
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.host.focusedId() === this.id;
+  }
+
+  getBounds(): Rectangle {
+    return this.maximized ? this.host.workArea() : { ...this.normalBounds };
+  }
+
+  getNormalBounds(): Rectangle {
+    return { ...this.normalBounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.normalBounds = { ...this.normalBounds, ...bounds };
+    void this.placeOnScreen();
+    this.events.emit('move');
+    this.events.emit('resize');
+  }
+
+  maximize(): void {
+    this.maximized = true;
+    void this.placeOnScreen();
+    this.events.emit('resize');
+  }
+
+  unmaximize(): void {
+    this.maximized = false;
+    void this.placeOnScreen();
+    this.events.emit('resize');
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  minimize(): void {
+    this.minimized = true;
+  }
+
+  restore(): void {
+    this.minimized = false;
+    if (this.visible) void this.placeOnScreen();
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  // --- lifetime ----------------------------------------------------------------------
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = createCancellableEvent();
+    this.events.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    void this.page.close().catch(() => {});
+    this.gone();
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.host.revokeIpc(this.id);
+    for (const c of this.connections) c.close();
+    this.events.emit('closed');
+    this.host.onGone(this);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void {
+    this.openHandler = handler;
+  }
+
+  /** A page this window's page opened: asks the handler, and closes the page unless it is allowed. */
+  decideWindowOpen(url: string): WindowOpenDecision {
+    try {
+      return this.openHandler({ url });
+    } catch (error) {
+      console.error('[main-window] window open handler failed:', error);
+      return { action: 'deny' };
+    }
+  }
+
+  private assertLive(): void {
+    if (this.destroyed) throw new Error(`Window ${this.id} was destroyed`);
+  }
+}

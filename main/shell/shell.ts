@@ -1,0 +1,421 @@
+// The one interface the main process has of the desktop shell: app lifecycle,
+// windows with their per-window IPC, URL schemes and request hooks, and the
+// operating-system facilities (notifications, dialogs, tray, dock, menus,
+// open-externally, updater, process metrics).
+//
+// Nothing above this folder imports a shell package. Two implementations:
+// `memory` (in-process, inspectable, for unit tests) and `chromium` (app
+// windows of one Chromium process driven over the DevTools protocol). A real
+// shell back-end replaces `chromium` behind this same interface.
+//
+// Facilities the shell cannot show to a person (the `chromium` back-end has no
+// native notifications, dialogs, tray, dock or menus) are recorded in the
+// `ShellModel`, where tests read and answer them; they are never reported as
+// shown.
+import type { ShellModel } from './model';
+
+export type ShellKind = 'memory' | 'chromium';
+
+/** Sessions of pages: the application's own pages, and browser panes with their extensions. */
+export const APP_PARTITION = 'persist:app';
+export const BROWSER_PARTITION = 'persist:browser';
+export type Partition = typeof APP_PARTITION | typeof BROWSER_PARTITION;
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+}
+
+/** Unsubscribes the listener it was returned for. */
+export type Unsubscribe = () => void;
+
+/** An event a listener may cancel (`preventDefault`), as `before-quit`, `close` and `will-navigate` are. */
+export interface CancellableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export function createCancellableEvent(): CancellableEvent {
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// App lifecycle
+
+export interface AppEvents {
+  /** The shell is up; windows can be created. Fired once. */
+  ready: () => void;
+  /** The application was activated (macOS dock click) with no window focused. */
+  activate: () => void;
+  /** The last window closed. Quitting is left to the listener. */
+  'window-all-closed': () => void;
+  /** A quit started; cancel it with `preventDefault`. Fires again on every later `quit()`. */
+  'before-quit': (event: CancellableEvent) => void;
+  /** Windows are closed and the shell is about to stop. */
+  'will-quit': () => void;
+  /** The shell stopped; what is left of the process may end. */
+  quit: () => void;
+  /** Another launch of the application, refused by the single-instance lock, handed over its arguments. */
+  'second-instance': (argv: string[], workingDirectory: string) => void;
+  /** A helper process of the shell ended unexpectedly ("browser" when the shell itself went away). */
+  'child-process-gone': (details: { type: string; reason: string; exitCode?: number }) => void;
+}
+
+export interface ShellApp {
+  readonly isPackaged: boolean;
+  /** The operating system the application presents itself as ("darwin", "linux", "win32"). */
+  readonly platform: NodeJS.Platform;
+  getVersion(): string;
+  getPath(name: 'home' | 'appData' | 'temp' | 'downloads' | 'exe'): string;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  on<E extends keyof AppEvents>(event: E, listener: AppEvents[E]): Unsubscribe;
+  /**
+   * Takes the single-instance lock. When another live instance holds it, this
+   * launch's arguments are handed to it (its `second-instance` event) and the
+   * answer is false: this process should exit.
+   */
+  requestSingleInstanceLock(argv: string[]): Promise<boolean>;
+  /** Starts a quit: `before-quit` (cancellable), then windows close, `will-quit`, and the shell stops. */
+  quit(): void;
+  /** Ends the process at once with the code, without `before-quit`. */
+  exit(code?: number): void;
+  /** The application's badge count (Linux launchers, macOS dock). */
+  setBadgeCount(count: number): boolean;
+}
+
+// ---------------------------------------------------------------------------
+// Windows
+
+/** Application windows load the application's own pages: they get the bridge and an IPC channel. */
+export type WindowKind = 'application' | 'page';
+
+export interface CreateWindowOptions {
+  kind: WindowKind;
+  /** Bounds on screen; the shell picks a default when absent. */
+  bounds?: Partial<Rectangle>;
+  minWidth?: number;
+  minHeight?: number;
+  /** Created hidden unless true (show it with `show()`, usually at its first load). */
+  show?: boolean;
+  title?: string;
+  backgroundColor?: string;
+  /** Bridge script of the window; application windows default to the window bridge. */
+  bridge?: 'window' | 'dictation-pill';
+  alwaysOnTop?: boolean;
+}
+
+export interface ConsoleMessage {
+  level: 'debug' | 'info' | 'warning' | 'error';
+  message: string;
+  sourceId: string;
+  line: number;
+}
+
+export interface WindowEvents {
+  'did-finish-load': () => void;
+  'did-fail-load': (details: { errorCode: number; errorDescription: string; url: string }) => void;
+  'console-message': (message: ConsoleMessage) => void;
+  'render-process-gone': (details: { reason: string }) => void;
+  /** A close was asked for (by `close()`); cancel it with `preventDefault`. */
+  close: (event: CancellableEvent) => void;
+  /** The window is gone. */
+  closed: () => void;
+  resize: () => void;
+  move: () => void;
+  focus: () => void;
+  blur: () => void;
+  show: () => void;
+  /** The page itself navigates its top frame (links, `location`); cancel with `preventDefault`. Not fired for `loadURL`. */
+  'will-navigate': (event: CancellableEvent, url: string) => void;
+}
+
+export type WindowOpenDecision = { action: 'allow' } | { action: 'deny' };
+
+/** A message a page sent to the main process on a channel. */
+export interface IpcMessageEvent {
+  window: ShellWindow;
+  channel: string;
+}
+
+/**
+ * One RPC connection of a window's page: a WebSocket-like duplex carrying the
+ * RPC framework's frames (text). It ends when the page goes away or navigates
+ * to another document.
+ */
+export interface RpcConnection {
+  readonly pageId: number;
+  send(frame: string): void;
+  onFrame(listener: (frame: string) => void): Unsubscribe;
+  onClose(listener: () => void): Unsubscribe;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly kind: WindowKind;
+  /** The id of the window's page (its web contents); kept across navigations of the window. */
+  readonly pageId: number;
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe;
+
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  getTitle(): string;
+  reload(): void;
+
+  show(): void;
+  hide(): void;
+  focus(): void;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  getBounds(): Rectangle;
+  /** The bounds the window has when neither maximized nor minimized. */
+  getNormalBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
+  minimize(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  /** Zoom level: 0 is 100 %, each step is a factor of 1.2. */
+  setZoomLevel(level: number): void;
+  getZoomLevel(): number;
+
+  /** Asks the window to close: `close` (cancellable), then `closed`. */
+  close(): void;
+  /** Closes at once, without `close`. */
+  destroy(): void;
+  isDestroyed(): boolean;
+
+  /** Decides on pages the window's page opens (`window.open`, target links); a denied one never shows. */
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void;
+
+  /** Main-to-window message on a channel (application windows only; dropped for others). */
+  send(channel: string, ...args: unknown[]): void;
+  /** Window-to-main messages on a channel. */
+  onMessage(channel: string, listener: (event: IpcMessageEvent, ...args: unknown[]) => void): Unsubscribe;
+  /** RPC connections the window's pages open (application windows only). */
+  onRpcConnection(listener: (connection: RpcConnection) => void): Unsubscribe;
+
+  /** A PNG of the page as it is rendered now. */
+  capturePage(): Promise<Buffer>;
+  /** Runs a script in the page and answers its (JSON-like) result. */
+  executeJavaScript(code: string): Promise<unknown>;
+}
+
+export interface ShellWindows {
+  create(options: CreateWindowOptions): Promise<ShellWindow>;
+  getAll(): ShellWindow[];
+  fromId(id: number): ShellWindow | undefined;
+  /** The window that has the focus, or null. */
+  getFocused(): ShellWindow | null;
+  /** Every page of a window created by the shell for this application, by page id. */
+  fromPageId(pageId: number): ShellWindow | undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Sessions: URL schemes, request hooks, extensions
+
+/** Serves one custom URL scheme: a WHATWG request in, a response out. */
+export type SchemeHandler = (request: Request) => Response | Promise<Response>;
+
+export interface RequestFilter {
+  /** URL patterns with `*` wildcards; all URLs when absent or empty. */
+  urls?: string[];
+}
+
+export interface BeforeSendHeadersDetails {
+  url: string;
+  method: string;
+  resourceType: string;
+  requestHeaders: Record<string, string>;
+  /** Id of the window whose page made the request, when known. */
+  windowId?: number;
+}
+
+export interface HeadersReceivedDetails {
+  url: string;
+  method: string;
+  resourceType: string;
+  statusCode: number;
+  responseHeaders: Record<string, string[]>;
+  windowId?: number;
+}
+
+export interface LoadedExtension {
+  id: string;
+  name: string;
+  version: string;
+  path: string;
+}
+
+export interface ShellSession {
+  readonly partition: Partition;
+  protocol: {
+    /** Serves the scheme for pages of this session (`<scheme>://...`). */
+    handle(scheme: string, handler: SchemeHandler): void;
+    unhandle(scheme: string): void;
+    isHandled(scheme: string): boolean;
+  };
+  webRequest: {
+    /** Rewrites request headers before they are sent; answer the headers to send (or `cancel`). */
+    onBeforeSendHeaders(
+      filter: RequestFilter,
+      listener: ((details: BeforeSendHeadersDetails) => { cancel?: boolean; requestHeaders?: Record<string, string> }) | null,
+    ): void;
+    /** Rewrites response headers before the page sees them. */
+    onHeadersReceived(
+      filter: RequestFilter,
+      listener: ((details: HeadersReceivedDetails) => { cancel?: boolean; responseHeaders?: Record<string, string[]> }) | null,
+    ): void;
+  };
+  loadExtension(path: string, options?: { allowFileAccess?: boolean }): Promise<LoadedExtension>;
+  getAllExtensions(): LoadedExtension[];
+}
+
+// ---------------------------------------------------------------------------
+// Operating-system facilities (recorded in the model where nothing shows them)
+
+export interface NotificationOptions {
+  title: string;
+  body?: string;
+  subtitle?: string;
+  silent?: boolean;
+  /** Free-form data of the caller, kept with the record (what a click should open, say). */
+  tag?: string;
+}
+
+export interface ShellNotification {
+  readonly id: number;
+  on(event: 'click' | 'close', listener: () => void): Unsubscribe;
+  close(): void;
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
+}
+
+export interface MessageBoxResult {
+  response: number;
+  checkboxChecked: boolean;
+}
+
+export interface FileDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: { name: string; extensions: string[] }[];
+  properties?: string[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+/** One entry of a menu (application menu, tray menu, context menu). */
+export interface MenuItem {
+  id?: string;
+  label?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  role?: string;
+  accelerator?: string;
+  enabled?: boolean;
+  visible?: boolean;
+  checked?: boolean;
+  submenu?: MenuItem[];
+  click?: () => void;
+}
+
+export interface ShellTray {
+  setImage(icon: string | Buffer): void;
+  setToolTip(text: string): void;
+  setContextMenu(menu: MenuItem[] | null): void;
+  on(event: 'click' | 'mouse-enter', listener: () => void): Unsubscribe;
+  destroy(): void;
+}
+
+export interface UpdaterEvents {
+  'checking-for-update': () => void;
+  'update-available': (info: { version: string }) => void;
+  'update-not-available': (info: { version: string }) => void;
+  'download-progress': (progress: { percent: number; transferred: number; total: number }) => void;
+  'update-downloaded': (info: { version: string }) => void;
+  error: (error: Error) => void;
+}
+
+export interface ShellUpdater {
+  checkForUpdates(): Promise<void>;
+  downloadUpdate(): Promise<void>;
+  quitAndInstall(): void;
+  on<E extends keyof UpdaterEvents>(event: E, listener: UpdaterEvents[E]): Unsubscribe;
+}
+
+export interface ProcessMetric {
+  pid: number;
+  /** "Browser", "Renderer", "GPU", "Utility", or "Main" for the main process itself. */
+  type: string;
+  cpuTime?: number;
+}
+
+export interface Shell {
+  readonly kind: ShellKind;
+  readonly app: ShellApp;
+  readonly windows: ShellWindows;
+  session(partition: Partition): ShellSession;
+  readonly screen: { getAllDisplays(): Display[]; getPrimaryDisplay(): Display };
+  readonly notifications: { isSupported(): boolean; show(options: NotificationOptions): ShellNotification };
+  readonly dialogs: {
+    showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
+    showOpenDialog(window: ShellWindow | null, options: FileDialogOptions): Promise<OpenDialogResult>;
+    showSaveDialog(window: ShellWindow | null, options: FileDialogOptions): Promise<SaveDialogResult>;
+    showErrorBox(title: string, content: string): void;
+  };
+  readonly tray: { create(icon: string | Buffer, toolTip?: string): ShellTray };
+  readonly dock: { setBadge(text: string): void; getBadge(): string; setIcon(icon: string | Buffer | null): void };
+  readonly menu: {
+    setApplicationMenu(menu: MenuItem[] | null): void;
+    popup(menu: MenuItem[], window: ShellWindow | null): void;
+  };
+  readonly external: {
+    openExternal(url: string): Promise<void>;
+    openPath(path: string): Promise<string>;
+    showItemInFolder(path: string): void;
+  };
+  readonly updater: ShellUpdater;
+  getAppMetrics(): Promise<ProcessMetric[]>;
+  /** What the shell recorded instead of showing; tests read and answer it. */
+  readonly model: ShellModel;
+}
