@@ -1,0 +1,256 @@
+// Starts the built desktop main process for end-to-end tests: a temporary
+// application home, a free loopback port for the application's origin (or a
+// given one, to keep a window's storage across restarts), headless Chromium
+// or a headed one on a virtual display, and the automation socket through
+// which the test drives windows and reads the shell's model.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ModelSnapshot } from '../main/shell/model';
+import type { Rectangle, WindowKind } from '../main/shell/shell';
+import { REPO_ROOT } from './host-process';
+
+export const BUILT_MAIN_ENTRY = join(REPO_ROOT, 'dist', 'main', 'main.js');
+/** Where end-to-end tests leave what a person would look at (git-ignored). */
+export const TEST_OUTPUT_DIR = join(REPO_ROOT, 'test-output');
+
+export function testOutputPath(...parts: string[]): string {
+  const path = join(TEST_OUTPUT_DIR, ...parts);
+  mkdirSync(join(path, '..'), { recursive: true });
+  return path;
+}
+
+export interface WindowInfo {
+  id: number;
+  kind: WindowKind;
+  url: string;
+  key: string | null;
+  visible: boolean;
+  focused: boolean;
+  bounds: Rectangle;
+}
+
+/** A client of the running application's automation socket. */
+export class AutomationClient {
+  private nextId = 1;
+  private buffer = '';
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
+  private constructor(private readonly socket: Socket) {
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      this.buffer += chunk;
+      let end: number;
+      while ((end = this.buffer.indexOf('\n')) >= 0) {
+        const reply = JSON.parse(this.buffer.slice(0, end)) as { id: number; result?: unknown; error?: string };
+        this.buffer = this.buffer.slice(end + 1);
+        const waiter = this.pending.get(reply.id);
+        this.pending.delete(reply.id);
+        if (reply.error !== undefined) waiter?.reject(new Error(reply.error));
+        else waiter?.resolve(reply.result);
+      }
+    });
+    socket.on('close', () => {
+      for (const w of this.pending.values()) w.reject(new Error('The automation socket closed'));
+      this.pending.clear();
+    });
+    socket.on('error', () => {});
+  }
+
+  static connect(path: string): Promise<AutomationClient> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(path);
+      socket.once('connect', () => resolve(new AutomationClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  call<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.socket.write(`${JSON.stringify({ id, method, params })}\n`);
+    });
+  }
+
+  windows(): Promise<WindowInfo[]> {
+    return this.call('windows.list');
+  }
+
+  /** Opens an application window at a path of the origin, or a plain page at any URL. */
+  async openWindow(options: { path?: string; url?: string; kind?: WindowKind }): Promise<number> {
+    return (await this.call<{ id: number }>('windows.open', { kind: 'application', ...options })).id;
+  }
+
+  evaluate<T = unknown>(id: number, expression: string): Promise<T> {
+    return this.call('windows.evaluate', { id, expression });
+  }
+
+  /** Polls an expression in the window until it yields a truthy value. */
+  async waitFor<T = unknown>(id: number, expression: string, timeoutMs = 10_000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    let last: unknown;
+    for (;;) {
+      try {
+        last = await this.evaluate(id, expression);
+        if (last) return last as T;
+      } catch (error) {
+        last = error;
+      }
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${expression} (last: ${String(last)})`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  async capture(id: number): Promise<Buffer> {
+    return Buffer.from(await this.call<string>('windows.capture', { id }), 'base64');
+  }
+
+  model(): Promise<ModelSnapshot> {
+    return this.call('model.get');
+  }
+
+  act(action: string, ...args: unknown[]): Promise<void> {
+    return this.call('model.act', { action, args });
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+export interface StartedMain {
+  proc: ChildProcess;
+  homeDir: string;
+  origin: string;
+  automation: AutomationClient;
+  output: () => string;
+  waitForOutput: (pattern: string | RegExp, timeoutMs?: number) => Promise<void>;
+  /** Asks the application to quit (SIGTERM), then kills it after the grace. */
+  stop: (graceMs?: number) => Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+export interface StartMainOptions {
+  homeDir?: string;
+  /** Headed on this display (":N"); headless when absent. */
+  display?: string;
+  /** Port of the application's origin; a free one when absent. */
+  appPort?: number;
+  /** Folder of pages served on the origin in place of the built renderer. */
+  rendererDir?: string;
+  env?: Record<string, string | undefined>;
+  args?: string[];
+}
+
+const running = new Set<ChildProcess>();
+const profilesUsed = new Set<string>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+  for (const profile of profilesUsed) killChromiumOf(profile);
+});
+
+/** Kills any Chromium still running on the profile (left when a main process was killed hard). */
+export function killChromiumOf(profileDir: string): void {
+  const ps = spawnSync('ps', ['-axo', 'pid=,args='], { encoding: 'utf8' });
+  for (const line of (ps.stdout ?? '').split('\n')) {
+    const match = /^\s*(\d+)\s+(.*)$/.exec(line);
+    if (match && match[2].includes(`--user-data-dir=${profileDir}`)) {
+      try {
+        process.kill(Number(match[1]), 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+
+export function makeTempDir(prefix = 'oskarn-desktop-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** Spawns the built main process and connects to its automation socket once its first window is open. */
+export async function startMain(options: StartMainOptions = {}): Promise<StartedMain> {
+  if (!existsSync(BUILT_MAIN_ENTRY)) throw new Error(`Build first (npm run build): ${BUILT_MAIN_ENTRY} is missing`);
+  const homeDir = options.homeDir ?? makeTempDir('oskarn-home-');
+  const socketDir = makeTempDir('oskarn-auto-');
+  const automationSocket = join(socketDir, 'automation.sock');
+  const profile = join(homeDir, 'state', 'chromium-profile');
+  profilesUsed.add(profile);
+  const proc = spawn(process.execPath, [BUILT_MAIN_ENTRY, ...(options.display ? [] : ['--headless']), ...(options.args ?? [])], {
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      USER: process.env.USER,
+      LANG: 'C.UTF-8',
+      DEDIDODE_HOME_DIR: homeDir,
+      DEDIDODE_APP_PORT: String(options.appPort ?? 0),
+      DEDIDODE_AUTOMATION_SOCKET: automationSocket,
+      ...(options.display ? { DISPLAY: options.display } : {}),
+      ...(options.rendererDir ? { DEDIDODE_RENDERER_DIR: options.rendererDir } : {}),
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(proc);
+  let output = '';
+  const waiters = new Set<() => void>();
+  const onData = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    for (const w of [...waiters]) w();
+  };
+  proc.stdout!.on('data', onData);
+  proc.stderr!.on('data', onData);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    proc.once('exit', (code, signal) => {
+      running.delete(proc);
+      for (const w of [...waiters]) w();
+      resolve({ code, signal });
+    });
+  });
+  const waitForOutput = (pattern: string | RegExp, timeoutMs = 20_000) =>
+    new Promise<void>((resolve, reject) => {
+      const matches = () => (typeof pattern === 'string' ? output.includes(pattern) : pattern.test(output));
+      const check = () => {
+        if (matches()) {
+          clearTimeout(timer);
+          waiters.delete(check);
+          resolve();
+        } else if (proc.exitCode !== null || proc.signalCode !== null) {
+          clearTimeout(timer);
+          waiters.delete(check);
+          reject(new Error(`The main process exited before ${pattern}:\n${output}`));
+        }
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`Timed out waiting for ${pattern} in the main process's output:\n${output}`));
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
+  const stop = async (graceMs = 10_000) => {
+    if (proc.exitCode === null && proc.signalCode === null) {
+      proc.kill('SIGTERM');
+      const timer = setTimeout(() => proc.kill('SIGKILL'), graceMs);
+      await exited;
+      clearTimeout(timer);
+    }
+    automation?.close();
+    killChromiumOf(profile);
+    rmSync(socketDir, { recursive: true, force: true });
+    return exited;
+  };
+  let automation: AutomationClient | undefined;
+  try {
+    await waitForOutput(/\[main\] window \d+ open at (http:\/\/127\.0\.0\.1:\d+)/, 30_000);
+    automation = await AutomationClient.connect(automationSocket);
+  } catch (error) {
+    await stop(1_000);
+    throw error;
+  }
+  const origin = /\[main\] window \d+ open at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)![1];
+  return { proc, homeDir, origin, automation, output: () => output, waitForOutput, stop, exited };
+}

@@ -1,0 +1,74 @@
+// A virtual X display for tests of real windows: Xvfb on a display number it
+// picks itself, no TCP listener, and its screen kept as a file so that a
+// screenshot of the whole display can be taken at any time.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { decodeXwd, encodePng, type Pixels } from './xwd-png';
+
+export interface VirtualDisplay {
+  /** The value for DISPLAY, such as ":99". */
+  display: string;
+  width: number;
+  height: number;
+  /** The screen's pixels as they are now. */
+  pixels(): Pixels;
+  /** Writes a PNG of the whole screen; answers the pixels it holds. */
+  screenshot(path: string): Pixels;
+  stop(): Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+export async function startXvfb(options: { width?: number; height?: number } = {}): Promise<VirtualDisplay> {
+  const width = options.width ?? 1280;
+  const height = options.height ?? 800;
+  const fbdir = mkdtempSync(join(tmpdir(), 'oskarn-xvfb-'));
+  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-fbdir', fbdir], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  running.add(proc);
+  let errors = '';
+  proc.stderr!.on('data', (c: Buffer) => (errors += c.toString()));
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`Xvfb did not start:\n${errors}`)), 10_000);
+    (proc.stdio[3] as NodeJS.ReadableStream).on('data', (c: Buffer) => {
+      text += c.toString();
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        resolve(text.trim());
+      }
+    });
+    proc.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb exited:\n${errors}`));
+    });
+  });
+  const pixels = () => decodeXwd(readFileSync(join(fbdir, 'Xvfb_screen0')));
+  return {
+    display: `:${number}`,
+    width,
+    height,
+    pixels,
+    screenshot(path) {
+      const shot = pixels();
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, encodePng(shot.width, shot.height, shot.rgb));
+      return shot;
+    },
+    async stop() {
+      if (proc.exitCode === null && proc.signalCode === null) {
+        const exited = new Promise((r) => proc.once('exit', r));
+        proc.kill('SIGTERM');
+        await exited;
+      }
+      running.delete(proc);
+      rmSync(fbdir, { recursive: true, force: true });
+    },
+  };
+}
