@@ -33,6 +33,7 @@ export class AppLifecycle implements ShellApp {
   private ready = false;
   private readonly readyWaiters: (() => void)[] = [];
   private quitting: Promise<void> | null = null;
+  private quitStarted = false;
   private lock: SingleInstanceLock | null = null;
 
   constructor(private readonly options: AppLifecycleOptions) {
@@ -90,7 +91,7 @@ export class AppLifecycle implements ShellApp {
 
   /** Whether a quit went ahead and is under way (windows closing, the shell stopping). */
   isQuitting(): boolean {
-    return this.quitting !== null;
+    return this.quitStarted;
   }
 
   quit(): void {
@@ -103,6 +104,7 @@ export class AppLifecycle implements ShellApp {
     const event = createCancellableEvent();
     this.events.emit('before-quit', event);
     if (event.defaultPrevented) return Promise.resolve();
+    this.quitStarted = true;
     this.quitting = (async () => {
       for (const window of this.options.getWindows()) {
         if (!window.isDestroyed()) window.destroy();

@@ -1,6 +1,7 @@
 // The in-memory shell: everything happens in this process and is inspectable.
 // Unit tests of main-process code run against it; the `simulate...` methods
 // play the parts a person or a page would.
+import type { IpcRpcPort } from '../../bridge/ipc-protocol';
 import { AppLifecycle } from './app-lifecycle';
 import { Emitter } from './emitter';
 import { ShellModel } from './model';
@@ -40,8 +41,8 @@ const DEFAULT_DISPLAY: Display = {
 
 /** The page side of a memory window's IPC: what a bridge would give the page. */
 export interface MemoryPage {
-  /** The page's RPC connection (frames from and to the main process). */
-  rpc: { send(frame: string): void; onFrame(listener: (frame: string) => void): Unsubscribe; readonly isOpen: boolean };
+  /** The page's RPC connection (frames from and to the main process), as the window bridge publishes it. */
+  rpc: IpcRpcPort;
   /** Window-to-main message. */
   send(channel: string, ...args: unknown[]): void;
   /** Main-to-window messages the page received on a channel. */
@@ -283,6 +284,7 @@ export class MemoryWindow implements ShellWindow {
       rpc: {
         send: (frame) => connection.fromPage(frame),
         onFrame: (listener) => connection.toPage.on('frame', listener),
+        onClose: (listener) => connection.onClose(listener),
         get isOpen() {
           return connection.isOpen;
         },
