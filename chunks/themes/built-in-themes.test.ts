@@ -18,7 +18,7 @@ describe('built-in themes', () => {
 
   it('resolves custom themes first, then built-in ones, and an unknown id to the default', () => {
     expect(builtInThemes.filter((t) => t.type === 'dark').map((t) => t.id).sort()).toEqual(['dark', 'monokai']);
-    expect(findTheme('monokai').type).toBe('dark');
+    expect((findTheme('monokai') as { type: string }).type).toBe('dark');
     expect(findTheme('nothing-like-it').id).toBe(DEFAULT_THEME_ID);
     expect(findTheme('mine', [{ id: 'mine', type: 'light' }])).toEqual({ id: 'mine', type: 'light' });
   });
