@@ -206,7 +206,7 @@ export interface ShellWindow {
   destroy(): void;
   isDestroyed(): boolean;
 
-  /** Decides on pages the window's page opens (`window.open`, target links); a denied one never shows. */
+  /** Decides on pages the window's page opens (`window.open`, target links); a denied one is closed at once. */
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void;
 
   /** Main-to-window message on a channel (application windows only; dropped for others). */

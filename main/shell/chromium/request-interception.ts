@@ -56,8 +56,11 @@ export class PageInterception {
     private readonly windowId: number,
   ) {
     cdp.on('Fetch.requestPaused', (event) => {
-      void this.onPaused(event as unknown as RequestPausedEvent).catch(() => {
-        // The page went away meanwhile; nothing is left to answer.
+      const paused = event as unknown as RequestPausedEvent;
+      void this.onPaused(paused).catch((error: unknown) => {
+        // Never leave a request paused: let it go on as it came (unless the page went away meanwhile).
+        console.error('[shell] request interception failed:', error instanceof Error ? error.message : error);
+        void cdp.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => {});
       });
     });
   }
@@ -128,7 +131,7 @@ export class PageInterception {
       }
       if (answer.responseHeaders) {
         const responseHeaders = Object.entries(answer.responseHeaders).flatMap(([name, values]) => values.map((value) => ({ name, value })));
-        await this.cdp.send('Fetch.continueResponse', { requestId, responseHeaders } as never);
+        await this.cdp.send('Fetch.continueResponse', { requestId, responseCode: event.responseStatusCode, responseHeaders } as never);
         return;
       }
     }
