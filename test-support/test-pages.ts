@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import { REPO_ROOT } from './host-process';
 
 const page = (title: string, body: string, background = '#1d4ed8') =>
-  `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title><style>html,body{margin:0;height:100%;background:${background};color:#fff;font:32px "DejaVu Sans",sans-serif}</style></head><body>${body}</body></html>`;
+  `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title><style>html,body{margin:0;height:100%;overflow:hidden;background:${background};color:#fff;font:32px "DejaVu Sans",sans-serif}p{margin:0;padding:24px}</style></head><body>${body}</body></html>`;
 
 export async function buildTestPages(dir: string): Promise<string> {
   mkdirSync(dir, { recursive: true });

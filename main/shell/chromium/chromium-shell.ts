@@ -54,7 +54,7 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-const DEFAULT_WINDOW: Rectangle = { x: 80, y: 60, width: 1280, height: 800 };
+const DEFAULT_WINDOW = { width: 1280, height: 800 };
 const BOUNDS_POLL_MS = 1_000;
 const BRIDGE_FILES = { window: 'window-bridge.js', 'dictation-pill': 'dictation-pill-bridge.js' } as const;
 
@@ -261,12 +261,15 @@ export class ChromiumShell implements Shell {
         }, `${this.origin.origin}${SHELL_PAGE_PREFIX}blank?window=${id}`);
         const page = await pageReady;
         const cdp: CDPSession = await context.newCDPSession(page);
-        const display = this.screen.getPrimaryDisplay();
+        // By default a window is centred in the work area, with a margin around it.
+        const area = this.screen.getPrimaryDisplay().workArea;
+        const width = options.bounds?.width ?? Math.min(DEFAULT_WINDOW.width, area.width - 80);
+        const height = options.bounds?.height ?? Math.min(DEFAULT_WINDOW.height, area.height - 60);
         const bounds: Rectangle = {
-          x: options.bounds?.x ?? display.workArea.x + DEFAULT_WINDOW.x,
-          y: options.bounds?.y ?? display.workArea.y + DEFAULT_WINDOW.y,
-          width: options.bounds?.width ?? Math.min(DEFAULT_WINDOW.width, display.workArea.width),
-          height: options.bounds?.height ?? Math.min(DEFAULT_WINDOW.height, display.workArea.height),
+          x: options.bounds?.x ?? area.x + Math.round((area.width - width) / 2),
+          y: options.bounds?.y ?? area.y + Math.round((area.height - height) / 2),
+          width,
+          height,
         };
         const win = new ChromiumWindow(id, options.kind, page, cdp, bounds, {
           rules: () => this.session(APP_PARTITION).rules(),
