@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# Debian packages: "<package>:<command that shows it is present>"
+# Debian packages: "<package>:<command or file that shows it is present>"
 PACKAGES=(
   "git:git"
   "sqlite3:sqlite3"
@@ -15,12 +15,18 @@ PACKAGES=(
   "python3:python3"
   "make:make"
   "g++:g++"
+  # The desktop's windows and the tests of real windows: Chromium, a virtual display, and the fonts pages are drawn in.
+  "chromium:chromium"
+  "xvfb:Xvfb"
+  "fonts-dejavu-core:/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf"
+  "fonts-liberation:/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf"
 )
 
 missing=()
 for entry in "${PACKAGES[@]}"; do
   pkg="${entry%%:*}"; cmd="${entry#*:}"
-  command -v "$cmd" >/dev/null 2>&1 || missing+=("$pkg")
+  # A check that names a file (fonts) looks for the file; any other names a command.
+  if [[ "$cmd" == /* ]]; then [ -e "$cmd" ] || missing+=("$pkg"); else command -v "$cmd" >/dev/null 2>&1 || missing+=("$pkg"); fi
 done
 
 if [ "${#missing[@]}" -gt 0 ]; then
