@@ -146,6 +146,27 @@ describe('application windows', () => {
   });
 });
 
+describe('window geometry and the shell process', () => {
+  it('keeps a created window hidden off screen until shown, then places, sizes and zooms it', async () => {
+    const window = await shell.windows.create({ kind: 'page', bounds: { width: 640, height: 420 } });
+    await window.loadURL(`${shell.appOrigin}/color.html`);
+    expect(window.isVisible()).toBe(false);
+    expect(await run(window, '[screenX, screenY]')).toEqual([-20_000, -20_000]);
+    window.show();
+    window.setBounds({ x: 30, y: 40, width: 500, height: 300 });
+    await vi.waitFor(async () => expect(await run(window, '[screenX, screenY, outerWidth, outerHeight]')).toEqual([30, 40, 500, 300]));
+    expect(window.isVisible()).toBe(true);
+    expect(window.getBounds()).toEqual({ x: 30, y: 40, width: 500, height: 300 });
+    expect(window.getTitle()).toBe('Colour page');
+    window.setZoomLevel(1);
+    await vi.waitFor(async () => expect(await run(window, 'document.documentElement.style.zoom')).toBe('1.2'));
+    window.destroy();
+
+    const metrics = await shell.getAppMetrics();
+    expect(metrics.map((m) => m.type)).toEqual(expect.arrayContaining(['Main', 'Browser', 'Renderer']));
+  });
+});
+
 describe('sessions', () => {
   it('serve a custom scheme to pages and rewrite request and response headers', async () => {
     const session = shell.session(APP_PARTITION);

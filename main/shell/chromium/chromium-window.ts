@@ -122,6 +122,7 @@ export class ChromiumWindow implements ShellWindow {
     await this.interception.update();
     this.page.on('load', () => {
       this.ownNavigation = null;
+      void this.refreshTitle();
       if (this.zoom !== 0) void this.applyZoom();
       this.events.emit('did-finish-load');
     });
