@@ -4,7 +4,7 @@
 import type { IpcRpcPort } from '../../bridge/ipc-protocol';
 import { AppLifecycle } from './app-lifecycle';
 import { Emitter } from './emitter';
-import { ShellModel } from './model';
+import { recordedFacilities, ShellModel } from './model';
 import {
   createCancellableEvent,
   type CreateWindowOptions,
@@ -423,43 +423,14 @@ export class MemoryShell implements Shell {
     getPrimaryDisplay: () => structuredClone(this.displays[0]),
   };
 
-  readonly notifications = {
-    isSupported: () => true,
-    show: (options: Parameters<ShellModel['showNotification']>[0]) => this.model.showNotification(options),
-  };
-
-  readonly dialogs: Shell['dialogs'] = {
-    showMessageBox: (window, options) => this.model.showMessageBox(window?.id ?? null, options),
-    showOpenDialog: (window, options) => this.model.showOpenDialog(window?.id ?? null, options),
-    showSaveDialog: (window, options) => this.model.showSaveDialog(window?.id ?? null, options),
-    showErrorBox: (title, content) => this.model.showErrorBox(title, content),
-  };
-
-  readonly tray: Shell['tray'] = { create: (icon, toolTip) => this.model.createTray(icon, toolTip) };
-
-  readonly dock: Shell['dock'] = {
-    setBadge: (text) => this.model.setDockBadge(text),
-    getBadge: () => this.model.getDockBadge(),
-    setIcon: (icon) => this.model.setDockIcon(icon),
-  };
-
-  readonly menu: Shell['menu'] = {
-    setApplicationMenu: (menu) => this.model.setApplicationMenu(menu),
-    popup: (menu, window) => this.model.popupContextMenu(menu, window?.id ?? null),
-  };
-
-  readonly external: Shell['external'] = {
-    openExternal: async (url) => this.model.recordExternalOpen('url', url),
-    openPath: async (path) => {
-      this.model.recordExternalOpen('path', path);
-      return '';
-    },
-    showItemInFolder: (path) => this.model.recordExternalOpen('reveal', path),
-  };
-
-  get updater() {
-    return this.model.updater;
-  }
+  private readonly facilities = recordedFacilities(this.model);
+  readonly notifications = this.facilities.notifications;
+  readonly dialogs = this.facilities.dialogs;
+  readonly tray = this.facilities.tray;
+  readonly dock = this.facilities.dock;
+  readonly menu = this.facilities.menu;
+  readonly external = this.facilities.external;
+  readonly updater = this.facilities.updater;
 
   async getAppMetrics(): Promise<ProcessMetric[]> {
     return [{ pid: process.pid, type: 'Main' }];

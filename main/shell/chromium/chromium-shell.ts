@@ -16,7 +16,7 @@ import type { WebSocket } from 'ws';
 import type { BridgeConfig } from '../../../bridge/bridge-config';
 import { AppLifecycle } from '../app-lifecycle';
 import { readExtensionManifest } from '../extension-manifest';
-import { ShellModel } from '../model';
+import { recordedFacilities, ShellModel } from '../model';
 import {
   APP_PARTITION,
   type CreateWindowOptions,
@@ -327,50 +327,15 @@ export class ChromiumShell implements Shell {
       structuredClone(this.displays[0] ?? { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1 }),
   };
 
-  readonly notifications: Shell['notifications'] = {
-    isSupported: () => true,
-    show: (options) => this.model.showNotification(options),
-  };
-
-  readonly dialogs: Shell['dialogs'] = {
-    showMessageBox: (window, options) => {
-      console.log(`[shell] a dialog waits for an answer: ${options.title ?? ''} ${options.message}`.trim());
-      return this.model.showMessageBox(window?.id ?? null, options);
-    },
-    showOpenDialog: (window, options) => this.model.showOpenDialog(window?.id ?? null, options),
-    showSaveDialog: (window, options) => this.model.showSaveDialog(window?.id ?? null, options),
-    showErrorBox: (title, content) => {
-      console.error(`[shell] ${title}: ${content}`);
-      this.model.showErrorBox(title, content);
-    },
-  };
-
-  readonly tray: Shell['tray'] = { create: (icon, toolTip) => this.model.createTray(icon, toolTip) };
-
-  readonly dock: Shell['dock'] = {
-    setBadge: (text) => this.model.setDockBadge(text),
-    getBadge: () => this.model.getDockBadge(),
-    setIcon: (icon) => this.model.setDockIcon(icon),
-  };
-
-  readonly menu: Shell['menu'] = {
-    setApplicationMenu: (menu) => this.model.setApplicationMenu(menu),
-    popup: (menu, window) => this.model.popupContextMenu(menu, window?.id ?? null),
-  };
-
+  private readonly facilities = recordedFacilities(this.model, { waiting: (l) => console.log(l), error: (l) => console.error(l) });
+  readonly notifications = this.facilities.notifications;
+  readonly dialogs = this.facilities.dialogs;
+  readonly tray = this.facilities.tray;
+  readonly dock = this.facilities.dock;
+  readonly menu = this.facilities.menu;
   // Recorded, never run: the shell opens nothing outside itself.
-  readonly external: Shell['external'] = {
-    openExternal: async (url) => this.model.recordExternalOpen('url', url),
-    openPath: async (path) => {
-      this.model.recordExternalOpen('path', path);
-      return '';
-    },
-    showItemInFolder: (path) => this.model.recordExternalOpen('reveal', path),
-  };
-
-  get updater() {
-    return this.model.updater;
-  }
+  readonly external = this.facilities.external;
+  readonly updater = this.facilities.updater;
 
   async getAppMetrics(): Promise<ProcessMetric[]> {
     const metrics: ProcessMetric[] = [{ pid: process.pid, type: 'Main', cpuTime: process.cpuUsage().user / 1e6 }];
