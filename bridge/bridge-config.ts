@@ -1,13 +1,4 @@
-/** What the shell writes into a page's bridge when it injects it. */
-export interface BridgeConfig {
-  /** The IPC socket's URL, with the window's token. */
-  ipcUrl: string;
-  /** The application's origin: the bridge publishes nothing to a document of another origin. */
-  appOrigin: string;
-  /** `USER` of the application's process, when set. */
-  username?: string;
-  platform: string;
-}
+import type { BridgeConfig } from './ipc-protocol';
 
 /** Only the top document of the application's own origin gets a bridge. */
 export function isBridgedDocument(config: BridgeConfig): boolean {

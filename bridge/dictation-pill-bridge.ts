@@ -1,6 +1,7 @@
 // The dictation pill's bridge: the small always-on-top window that shows the
 // dictation state receives commands and sends its events.
-import { isBridgedDocument, publish, type BridgeConfig } from './bridge-config';
+import { isBridgedDocument, publish } from './bridge-config';
+import type { BridgeConfig } from './ipc-protocol';
 import { openIpcSocket } from './ipc-socket';
 
 export const PILL_COMMAND_CHANNEL = 'dictation-pill:command';

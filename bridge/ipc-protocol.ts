@@ -43,3 +43,14 @@ export interface IpcRpcPort {
 
 /** Global name under which the window bridge publishes the RPC link's port. */
 export const IPC_RPC_GLOBAL = 'oskarnIpc';
+
+/** What the shell writes into a page's bridge when it injects it. */
+export interface BridgeConfig {
+  /** The IPC socket's URL, with the window's token. */
+  ipcUrl: string;
+  /** The application's origin: the bridge publishes nothing to a document of another origin. */
+  appOrigin: string;
+  /** `USER` of the application's process, when set. */
+  username?: string;
+  platform: string;
+}

@@ -1,8 +1,8 @@
 // The window bridge: loaded by every application window before its page.
 // Publishes `App`, `ipcRenderer`, `webUtils` and the RPC link's port
 // (`oskarnIpc`, used by the page's RPC client through `ipcLink`).
-import { isBridgedDocument, publish, type BridgeConfig } from './bridge-config';
-import { IPC_RPC_GLOBAL } from './ipc-protocol';
+import { isBridgedDocument, publish } from './bridge-config';
+import { IPC_RPC_GLOBAL, type BridgeConfig } from './ipc-protocol';
 import { openIpcSocket } from './ipc-socket';
 
 declare const __OSKARN_VERSION__: string;

@@ -2,6 +2,7 @@
 // the order they start in, and the order they stop in.
 import { join } from 'node:path';
 import { ensureDedidoDEHomeDirExists, ensurePrivateDir } from '../chunks/app-home';
+import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { applyLegacyHomeMove, getMigrationsDirectory, localDbPath, openLocalDb, type LocalDb } from '../local-db/local-db';
 import { AppStateStore, appStatePath } from './app-state/app-state';
 import { startAutomationServer } from './automation/automation-server';
@@ -71,6 +72,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     appState,
     analytics,
     windowKey: (window) => windows?.keyOf(window),
+    signIn: createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) }),
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });
   windows = new ApplicationWindows(shell, ipcHandler, deps.appOrigin);

@@ -9,7 +9,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status ?? 1;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-if (run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) !== 0) {
+if (run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) !== 0 || run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.browser.json']) !== 0) {
   console.log('type check failed');
   console.log('0 passed, 1 failed');
   process.exit(1);

@@ -6,6 +6,7 @@ import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcLink } from '../../bridge/ipc-link';
+import { createSignInTokenStore } from '../../chunks/sign-in';
 import { AppStateStore } from '../app-state/app-state';
 import { createAnalytics } from '../reporting/analytics';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/memory';
@@ -50,7 +51,9 @@ function buildRouter() {
       ),
     }),
   });
-  return mergeRouters(createAppRouter(() => null, { appState, analytics: createAnalytics({ version: 't', platform: 'linux' }), windowKey: () => undefined }), probes);
+  const signIn = createSignInTokenStore({ tokenFile: join(home, 'auth-token.enc') });
+  const root = createAppRouter(() => null, { appState, analytics: createAnalytics({ version: 't', platform: 'linux' }), windowKey: () => undefined, signIn });
+  return mergeRouters(root, probes);
 }
 
 type Router = ReturnType<typeof buildRouter>;
@@ -143,7 +146,7 @@ describe('the RPC root over a window IPC link', () => {
     const page = window.connectPage();
     const untyped = createTRPCClient<Router>({ links: [ipcLink<Router>(page.rpc)] }) as unknown as Record<string, Record<string, { query(): Promise<unknown>; mutate(): Promise<unknown> }>>;
 
-    for (const call of [untyped.settings.getTerminalPresets.query(), untyped.hostServiceCoordinator.getConnections.query(), untyped.auth.signOut.mutate()]) {
+    for (const call of [untyped.settings.getTerminalPresets.query(), untyped.hostServiceCoordinator.getConnections.query(), untyped.window.openNew.mutate()]) {
       const error = await rejection(call);
       expect(error.data?.code).toBe('METHOD_NOT_SUPPORTED');
       expect((error.data as { cause?: { kind: string } }).cause?.kind).toBe('NOT_AVAILABLE_YET');
@@ -174,6 +177,20 @@ describe('the RPC root over a window IPC link', () => {
     handler.detachWindow(null, window.pageId);
     await vi.waitFor(() => expect(teardowns).toEqual(['ticks', 'ticks']));
     expect(() => handler.detachWindow(null)).toThrow(/page id/);
+  });
+});
+
+describe('auth.signOut', () => {
+  it('ends the sign-in this machine keeps', async () => {
+    const handler = createIpcHandler({ router: buildRouter(), createContext: (window) => ({ senderWindow: window }) });
+    const window = await shell.windows.create({ kind: 'application' });
+    handler.attachWindow(window);
+    const client = await connect(window);
+    const store = createSignInTokenStore({ tokenFile: join(home, 'auth-token.enc') });
+    await store.saveToken({ token: 'cloud-token', expiresAt: '2099-01-01T00:00:00.000Z' });
+    expect((await store.loadToken()).token).toBe('cloud-token');
+    expect(await client.auth.signOut.mutate()).toEqual({ success: true });
+    expect((await store.loadToken()).token).toBeNull();
   });
 });
 

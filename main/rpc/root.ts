@@ -2,12 +2,14 @@
 // router whose subsystem is not built yet is a stand-in: every call under its
 // key answers METHOD_NOT_SUPPORTED with the cause kind NOT_AVAILABLE_YET (see
 // `formatError`), until its issue replaces the stand-in with the real builder.
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import type { SignInTokenStore } from '../../chunks/sign-in';
 import type { AppStateStore } from '../app-state/app-state';
 import { createUiStateRouter } from '../app-state/ui-state-router';
 import type { Analytics } from '../reporting/analytics';
 import type { ShellWindow } from '../shell/shell';
-import { notAvailableYet } from './errors';
+import { rpcCodeForErrno } from './errors';
 import { markNotBuilt, publicProcedure, router } from './trpc';
 
 export interface RootDeps {
@@ -15,6 +17,8 @@ export interface RootDeps {
   analytics: Analytics;
   /** The persisted key of an application window, which scopes its per-window state. */
   windowKey: (window: ShellWindow) => string | undefined;
+  /** The sign-in this machine keeps (the encrypted token file of the application home). */
+  signIn: SignInTokenStore;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
@@ -32,11 +36,18 @@ function createAnalyticsRouter(analytics: Analytics) {
   });
 }
 
-function createAuthRouter() {
+function createAuthRouter(signIn: SignInTokenStore) {
   return router({
-    // Ends the sign-in the main process keeps on this machine; the sign-in token file is not built yet.
-    signOut: publicProcedure.mutation(() => {
-      throw notAvailableYet('Signing out');
+    /** Ends the sign-in this machine keeps; a window calls it last when it signs out. */
+    signOut: publicProcedure.mutation(async () => {
+      try {
+        await signIn.clearToken();
+      } catch (error) {
+        const code = rpcCodeForErrno((error as NodeJS.ErrnoException).code);
+        if (!code) throw error;
+        throw new TRPCError({ code, message: error instanceof Error ? error.message : String(error), cause: error });
+      }
+      return { success: true as const };
     }),
   });
 }
@@ -53,7 +64,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     businessBuilder: notBuilt('businessBuilder', 'The business builder'),
     downloads: notBuilt('downloads', 'Downloads'),
     screenshots: notBuilt('screenshots', 'Screenshots'),
-    auth: createAuthRouter(),
+    auth: createAuthRouter(deps.signIn),
     autoUpdate: notBuilt('autoUpdate', 'Application updates'),
     window: notBuilt('window', 'Window control'),
     projects: notBuilt('projects', 'Local projects'),

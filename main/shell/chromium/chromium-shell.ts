@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
-import type { BridgeConfig } from '../../../bridge/bridge-config';
+import type { BridgeConfig } from '../../../bridge/ipc-protocol';
 import { AppLifecycle } from '../app-lifecycle';
 import { readExtensionManifest } from '../extension-manifest';
 import { recordedFacilities, ShellModel } from '../model';
@@ -198,15 +198,9 @@ export class ChromiumShell implements Shell {
   }
 
   private async readDisplay(page: Page): Promise<Display> {
-    const s = await page.evaluate(() => ({
-      width: screen.width,
-      height: screen.height,
-      availLeft: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
-      availTop: (screen as Screen & { availTop?: number }).availTop ?? 0,
-      availWidth: screen.availWidth,
-      availHeight: screen.availHeight,
-      scale: devicePixelRatio,
-    }));
+    const s = (await page.evaluate(
+      '({ width: screen.width, height: screen.height, availLeft: screen.availLeft ?? 0, availTop: screen.availTop ?? 0, availWidth: screen.availWidth, availHeight: screen.availHeight, scale: devicePixelRatio })',
+    )) as { width: number; height: number; availLeft: number; availTop: number; availWidth: number; availHeight: number; scale: number };
     return {
       id: 1,
       bounds: { x: 0, y: 0, width: s.width, height: s.height },
@@ -256,9 +250,7 @@ export class ChromiumShell implements Shell {
       const id = this.nextWindowId++;
       const pageReady = new Promise<Page>((resolve) => this.waitingPages.set(id, resolve));
       try {
-        await launcher.evaluate((url) => {
-          window.open(url, '_blank', 'popup,noopener');
-        }, `${this.origin.origin}${SHELL_PAGE_PREFIX}blank?window=${id}`);
+        await launcher.evaluate(`void window.open(${JSON.stringify(`${this.origin.origin}${SHELL_PAGE_PREFIX}blank?window=${id}`)}, '_blank', 'popup,noopener')`);
         const page = await pageReady;
         const cdp: CDPSession = await context.newCDPSession(page);
         // By default a window is centred in the work area, with a margin around it.

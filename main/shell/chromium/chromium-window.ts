@@ -210,11 +210,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private async applyZoom(): Promise<void> {
     const factor = 1.2 ** this.zoom;
-    await this.page
-      .evaluate((f) => {
-        document.documentElement.style.zoom = String(f);
-      }, factor)
-      .catch(() => {});
+    await this.page.evaluate(`void (document.documentElement.style.zoom = ${JSON.stringify(String(factor))})`).catch(() => {});
   }
 
   setZoomLevel(level: number): void {
