@@ -7,7 +7,7 @@ import { TRPC_ERROR_CODES_BY_KEY } from '@trpc/server/rpc';
 import superjson from 'superjson';
 import { loadCrashReporter, type CrashReporter } from '../reporting/crash-reporter';
 import type { MainRpcContext } from './context';
-import { NOT_AVAILABLE_YET, structuredCause } from './errors';
+import { NOT_AVAILABLE_YET, notAvailableYet, structuredCause } from './errors';
 
 /** Routers the root names whose subsystem is not built yet, by key, with what to call them in the answer. */
 const notBuiltRouters = new Map<string, string>();
@@ -24,7 +24,7 @@ export function formatError<S extends Shape>({ shape, error, path }: { shape: S;
   if (label) {
     return {
       ...shape,
-      message: `${label} is not available yet in this version of the desktop application.`,
+      message: notAvailableYet(label).message,
       code: TRPC_ERROR_CODES_BY_KEY.METHOD_NOT_SUPPORTED,
       data: { ...shape.data, code: 'METHOD_NOT_SUPPORTED', httpStatus: 405, cause: { kind: NOT_AVAILABLE_YET } },
     };
