@@ -4,6 +4,7 @@
 import type { IpcRpcPort } from '../../bridge/ipc-protocol';
 import { AppLifecycle } from './app-lifecycle';
 import { Emitter } from './emitter';
+import { readExtensionManifest } from './extension-manifest';
 import { recordedFacilities, ShellModel } from './model';
 import {
   createCancellableEvent,
@@ -345,7 +346,6 @@ class MemorySession implements ShellSession {
   };
 
   async loadExtension(path: string): Promise<LoadedExtension> {
-    const { readExtensionManifest } = await import('./extension-manifest');
     const extension = readExtensionManifest(path);
     if (!this.extensions.some((e) => e.id === extension.id)) this.extensions.push(extension);
     return extension;
