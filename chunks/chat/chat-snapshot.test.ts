@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { formatCursor, parseCursor, type ChatEnvelope, type ChatItem, type DurableEvent } from './chat-events';
 import { EMPTY_SNAPSHOT, reduceEnvelopes, streamKey } from './chat-snapshot';
@@ -80,5 +83,15 @@ describe('cursor text', () => {
   it('reads back what it wrote and nothing else', () => {
     expect(parseCursor(formatCursor({ epoch: '9a1c-4e', seq: 42 }))).toEqual({ epoch: '9a1c-4e', seq: 42 });
     for (const bad of ['', '42', ':42', 'e:', 'e:-1', 'e:1.5', 'e:1e3', 'e:12345678901234567']) expect(parseCursor(bad), bad).toBeNull();
+  });
+});
+
+describe('the shared chat modules', () => {
+  it('import nothing of Node, so the windows load them as they are', () => {
+    const folder = fileURLToPath(new URL('.', import.meta.url));
+    for (const file of readdirSync(folder).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
+      const imports = [...readFileSync(join(folder, file), 'utf8').matchAll(/from '([^']+)'/g)].map((m) => m[1]);
+      expect(imports.filter((i) => !i.startsWith('./') && i !== 'zod'), file).toEqual([]);
+    }
   });
 });
