@@ -49,4 +49,15 @@ describe('EventQueue', () => {
     expect(read).toEqual([2, 3]);
     expect(await queue.next()).toEqual({ value: undefined, done: true });
   });
+
+  it('keeps the order of a long backlog read while more is pushed', async () => {
+    const queue = new EventQueue<number>();
+    for (let i = 0; i < 3000; i++) queue.push(i);
+    const read: number[] = [];
+    for (let i = 0; i < 1600; i++) read.push((await queue.next()).value as number);
+    for (let i = 3000; i < 3010; i++) queue.push(i);
+    queue.close();
+    for await (const value of queue.iterable()) read.push(value);
+    expect(read).toEqual(Array.from({ length: 3010 }, (_, i) => i));
+  });
 });

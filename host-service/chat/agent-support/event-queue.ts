@@ -2,7 +2,9 @@
 // reads. One writer, one reader.
 
 export class EventQueue<T> {
-  private readonly buffered: T[] = [];
+  private buffered: T[] = [];
+  /** Index of the oldest unread buffered event (taking from the front of an array one by one would be quadratic). */
+  private head = 0;
   private waiter: ((result: IteratorResult<T>) => void) | null = null;
   private closed = false;
 
@@ -29,7 +31,17 @@ export class EventQueue<T> {
 
   /** The oldest buffered event, else the end once closed, else the next push or close. A second waiting call takes the first's place. */
   next(): Promise<IteratorResult<T>> {
-    if (this.buffered.length > 0) return Promise.resolve({ value: this.buffered.shift() as T, done: false });
+    if (this.head < this.buffered.length) {
+      const value = this.buffered[this.head++];
+      if (this.head === this.buffered.length) {
+        this.buffered = [];
+        this.head = 0;
+      } else if (this.head >= 1024 && this.head * 2 >= this.buffered.length) {
+        this.buffered = this.buffered.slice(this.head);
+        this.head = 0;
+      }
+      return Promise.resolve({ value, done: false });
+    }
     if (this.closed) return Promise.resolve({ value: undefined, done: true });
     return new Promise((resolve) => {
       this.waiter = resolve;

@@ -7,7 +7,9 @@ import { latestSeq, readSessionRow, statement, type ChatDb, type JournalRow } fr
 export type ReadResult = { ok: true; envelopes: DurableEnvelope[] } | { ok: false; reset: ResetReason };
 export type PageResult = { ok: true; envelopes: DurableEnvelope[]; nextBefore: ChatCursor | null } | { ok: false; reset: ResetReason };
 
-const ROW_COLUMNS = 'session_id AS sessionId, epoch, seq, ts, event_json AS eventJson';
+// Session id and epoch are the query's own: reading them back for every row only costs time.
+const ROW_COLUMNS = 'seq, ts, event_json AS eventJson';
+type StoredRow = Omit<JournalRow, 'sessionId' | 'epoch'>;
 
 /** The durable envelope of a journal row; throws on invalid JSON, a schema failure or a row that is not durable. */
 export function parseJournalRow(row: JournalRow): DurableEnvelope {
@@ -16,9 +18,9 @@ export function parseJournalRow(row: JournalRow): DurableEnvelope {
   return durableEnvelopeSchema.parse({ v: 1, sessionId: row.sessionId, cursor: { epoch: row.epoch, seq: row.seq }, ts: row.ts, event });
 }
 
-function parseAll(rows: JournalRow[]): DurableEnvelope[] | null {
+function parseAll(sessionId: string, epoch: string, rows: StoredRow[]): DurableEnvelope[] | null {
   try {
-    return rows.map(parseJournalRow);
+    return rows.map((row) => parseJournalRow({ sessionId, epoch, ...row }));
   } catch {
     return null;
   }
@@ -36,8 +38,8 @@ export function readSince(db: ChatDb, sessionId: string, cursor: ChatCursor): Re
     sessionId,
     row.epoch,
     cursor.seq,
-  ) as JournalRow[];
-  const envelopes = parseAll(rows);
+  ) as StoredRow[];
+  const envelopes = parseAll(sessionId, row.epoch, rows);
   return envelopes ? { ok: true, envelopes } : { ok: false, reset: 'journal_missing' };
 }
 
@@ -65,9 +67,9 @@ export function readPage(db: ChatDb, sessionId: string, options: { before?: Chat
           row.epoch,
           limit + 1,
         )
-  ) as JournalRow[];
+  ) as StoredRow[];
   const page = rows.slice(0, limit).reverse();
-  const envelopes = parseAll(page);
+  const envelopes = parseAll(sessionId, row.epoch, page);
   if (!envelopes) return { ok: false, reset: 'journal_missing' };
   const nextBefore = rows.length > limit ? { epoch: row.epoch, seq: page[0].seq } : null;
   return { ok: true, envelopes, nextBefore };
