@@ -25,6 +25,7 @@ export class ScriptedAdapter implements HarnessAdapter {
   steer?: (content: ContentPart[]) => Promise<boolean>;
   private readonly events = new EventQueue<AdapterEvent>();
   private turnCount = 0;
+  private readonly turnStarts = new Map<string, number>();
 
   constructor(private readonly options: ScriptedAdapterOptions = {}) {
     const answer = options.steer;
@@ -77,12 +78,14 @@ export class ScriptedAdapter implements HarnessAdapter {
 
   /** Announces a new running turn and answers its id. */
   startTurn(id = `turn-${++this.turnCount}`): string {
-    this.emit({ kind: 'turn', turn: { id, status: 'running', startedAtMs: this.now() } });
+    const startedAtMs = this.now();
+    this.turnStarts.set(id, startedAtMs);
+    this.emit({ kind: 'turn', turn: { id, status: 'running', startedAtMs } });
     return id;
   }
 
   endTurn(id: string, status: ChatTurn['status'] = 'completed', extra: Partial<ChatTurn> = {}): void {
-    this.emit({ kind: 'turn', turn: { id, status, startedAtMs: 0, completedAtMs: this.now(), ...extra } });
+    this.emit({ kind: 'turn', turn: { id, status, startedAtMs: this.turnStarts.get(id) ?? this.now(), completedAtMs: this.now(), ...extra } });
   }
 
   item(turnId: string, item: ChatItem): void {

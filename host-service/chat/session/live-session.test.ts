@@ -66,6 +66,18 @@ function turnPerPrompt() {
   return { turnOf, onPrompt: (content: ContentPart[], adapter: ScriptedAdapter) => void turnOf.set(textOf(content), adapter.startTurn()) };
 }
 
+/** A started session running the turn of prompt A, on an adapter that starts a turn for every prompt. */
+async function runningA(options: { steer?: ScriptedAdapterOptions['steer']; checkpoints?: SessionCheckpoints } = {}) {
+  const { turnOf, onPrompt } = turnPerPrompt();
+  const t = setup({ adapter: { onPrompt, steer: options.steer }, checkpoints: options.checkpoints });
+  t.adapter.session({ status: 'idle', harnessSessionId: 'agent-1', modelId: 'opus' });
+  await settle();
+  expect(t.session.unfinished()).toBeNull();
+  await t.session.prompt(text('A'), 'ca');
+  await settle();
+  return { ...t, turnOf, turnA: turnOf.get('A')! };
+}
+
 describe('prompts, queue and steering', () => {
   it('delivers a prompt at once, queues those sent during its turn, and runs one steered with interrupt next', async () => {
     const { turnOf, onPrompt } = turnPerPrompt();
@@ -106,14 +118,9 @@ describe('prompts, queue and steering', () => {
   });
 
   it('steers into the running turn one attempt at a time, and a steer the agent refused goes back to the queue in send order', async () => {
-    const { turnOf, onPrompt } = turnPerPrompt();
     const answers: ((taken: boolean) => void)[] = [];
-    const t = setup({ adapter: { onPrompt, steer: () => new Promise<boolean>((resolve) => answers.push(resolve)) } });
-    t.adapter.session({ status: 'idle' });
-    await settle();
-    await t.session.prompt(text('A'), 'ca');
-    await settle();
-    const turnA = turnOf.get('A')!;
+    const t = await runningA({ steer: () => new Promise<boolean>((resolve) => answers.push(resolve)) });
+    const { turnOf, turnA } = t;
 
     const s1 = await t.session.prompt(text('S1'), 'c1', { steerTurnId: turnA });
     const s2 = await t.session.prompt(text('S2'), 'c2', { steerTurnId: turnA });
@@ -138,12 +145,8 @@ describe('prompts, queue and steering', () => {
   });
 
   it('for an agent that cannot steer, a prompt steered at the running turn cancels it and runs ahead of earlier queued prompts', async () => {
-    const { turnOf, onPrompt } = turnPerPrompt();
-    const t = setup({ adapter: { onPrompt } });
-    t.adapter.session({ status: 'idle' });
-    await settle();
-    await t.session.prompt(text('A'), 'ca');
-    await settle();
+    const t = await runningA();
+    const { turnOf } = t;
     await t.session.prompt(text('B'), 'cb');
     const c = await t.session.prompt(text('C'), 'cc', { steerTurnId: turnOf.get('A') });
     expect(c.queued).toBe(true);
@@ -197,12 +200,8 @@ describe('prompts, queue and steering', () => {
   });
 
   it('shows a completed prompted turn that produced nothing as a notice, and not an interrupted one', async () => {
-    const { turnOf, onPrompt } = turnPerPrompt();
-    const t = setup({ adapter: { onPrompt } });
-    t.adapter.session({ status: 'idle' });
-    await settle();
-    await t.session.prompt(text('A'), 'ca');
-    await settle();
+    const t = await runningA();
+    const { turnOf } = t;
     t.adapter.endTurn(turnOf.get('A')!);
     await t.session.prompt(text('B'), 'cb');
     await settle();
@@ -214,23 +213,20 @@ describe('prompts, queue and steering', () => {
 });
 
 describe('usage limits', () => {
-  async function limited(t: ReturnType<typeof setup>, turnOf: Map<string, string>) {
-    t.adapter.session({ status: 'idle', harnessSessionId: 'agent-1' });
-    await settle();
-    await t.session.prompt(text('A'), 'ca');
-    await settle();
+  /** A limit reported during A's turn, with B queued. */
+  async function limited() {
+    const t = await runningA();
+    const { turnOf } = t;
     const b = await t.session.prompt(text('B'), 'cb');
     const resetsAtMs = t.clock.now() + 2 * 60 * 60_000;
     t.adapter.session({ usageLimit: { hitAtMs: t.clock.now(), resetsAtMs, window: 'five_hour' } });
     t.adapter.endTurn(turnOf.get('A')!, 'failed', { error: { message: 'Request failed', kind: 'unknown' } });
     await settle();
-    return { b, resetsAtMs };
+    return { t, turnOf, resetsAtMs };
   }
 
   it('pauses the queue, and resumes it after the reset and the grace when asked to, on the clock', async () => {
-    const { turnOf, onPrompt } = turnPerPrompt();
-    const t = setup({ adapter: { onPrompt } });
-    const { resetsAtMs } = await limited(t, turnOf);
+    const { t, turnOf, resetsAtMs } = await limited();
     expect(t.session.state).toMatchObject({ queuePaused: true, queuePausedByLimit: true, queuePausedByShutdown: false, usageLimit: { resetsAtMs, window: 'five_hour' } });
     // The refused turn carries the limit's kind although its message does not say so.
     expect(t.snapshot().turns.get(turnOf.get('A')!)!.error!.kind).toBe('usage_limit');
@@ -256,9 +252,7 @@ describe('usage limits', () => {
   });
 
   it('answers dismiss, resume and cancel-resume-at-reset as the user meant them', async () => {
-    const { turnOf, onPrompt } = turnPerPrompt();
-    const t = setup({ adapter: { onPrompt } });
-    await limited(t, turnOf);
+    const { t, turnOf } = await limited();
 
     await t.session.respondToUsageLimit('dismiss');
     expect([t.session.state.usageLimit, t.session.state.queuePaused]).toEqual([undefined, true]);
@@ -290,13 +284,8 @@ describe('usage limits', () => {
 
 describe('cancellation, failure and the end of the agent', () => {
   it('ignores a cancel for an ended turn, pauses the queue on a stop that asks for it, and records what is unfinished', async () => {
-    const { turnOf, onPrompt } = turnPerPrompt();
-    const t = setup({ adapter: { onPrompt } });
-    t.adapter.session({ status: 'idle', harnessSessionId: 'agent-1', modelId: 'opus' });
-    await settle();
-    expect(t.session.unfinished()).toBeNull();
-    await t.session.prompt(text('A'), 'ca');
-    await settle();
+    const t = await runningA();
+    const { turnOf } = t;
     await t.session.prompt(text('B'), 'cb');
     t.session.cancelTurn('some-old-turn', true);
     expect([t.adapter.cancels, t.session.state.queuePaused]).toEqual([0, undefined]);
@@ -310,13 +299,8 @@ describe('cancellation, failure and the end of the agent', () => {
   });
 
   it('fails a session in order: the running turn, the discarded prompts, what was left open, the notice, then dead', async () => {
-    const { turnOf, onPrompt } = turnPerPrompt();
-    const t = setup({ adapter: { onPrompt } });
-    t.adapter.session({ status: 'idle' });
-    await settle();
-    await t.session.prompt(text('A'), 'ca');
-    await settle();
-    const turn = turnOf.get('A')!;
+    const t = await runningA();
+    const turn = t.turnA;
     const at = t.clock.now();
     t.adapter.item(turn, { id: 'tool', kind: 'tool_call', title: 'npm test', toolKind: 'execute', toolName: 'bash', status: 'running', content: [], startedAtMs: at });
     t.adapter.item(turn, { id: 'ask', kind: 'approval_request', title: 'Allow?', status: 'pending', targetItemId: 'tool', startedAtMs: at });
