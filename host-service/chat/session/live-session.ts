@@ -155,7 +155,6 @@ export class LiveSession {
   private pendingSteers: PendingPrompt[] = [];
   private steering: Promise<void> = Promise.resolve();
   private steerTarget: string | null = null;
-  private interruptedFor: string | null = null;
   private awaitingTurn: PendingPrompt | null = null;
   private capturing: PendingPrompt | null = null;
   private heldUntilStarted: ContentPart[][] = [];
@@ -174,8 +173,8 @@ export class LiveSession {
   private resumeTimer: (() => void) | null = null;
   private readonly carriedCanceledToolIds = new Set<string>();
   private readonly hiddenStopKeys = new Set<string>();
+  /** The replaced chat's queued prompts, each claimed at most once by a resumed prompt of the same content. */
   private carriedQueue: { content: ContentPart[]; claimed: boolean }[] = [];
-  private carriedPrompts = 0;
   private carriedFailure: ChatTurn | null = null;
   private replayedShutdownStop: { item: UserMessageItem; turnId: string } | null = null;
   private carriedAtMs: number | null = null;
@@ -348,7 +347,6 @@ export class LiveSession {
     const turn = this.runningTurn();
     if (turn) {
       this.steerTarget = pending.item.id;
-      this.interruptedFor = turn.id;
       this.cancelAdapterTurn();
       return;
     }
@@ -414,7 +412,6 @@ export class LiveSession {
     this.heldUntilStarted.push(...running);
     this.heldPaused.push(...paused);
     if (resumed) {
-      this.carriedPrompts = 0;
       this.heldUntilStarted.push(...this.heldPaused);
       this.heldPaused = [];
     }
@@ -427,7 +424,6 @@ export class LiveSession {
     const carried = this.carriedQueue.find((c) => !c.claimed && sameContent(c.content, content));
     if (!carried) return false;
     carried.claimed = true;
-    this.carriedPrompts = Math.max(0, this.carriedPrompts - 1);
     return true;
   }
 
@@ -470,7 +466,7 @@ export class LiveSession {
 
   // ---- delivery ----
 
-  /** Sends the prompt, after a snapshot of the worktree when one is asked for (that part does not wait). */
+  /** Sends the prompt, after a snapshot of the worktree when one is asked for (the caller does not wait for the snapshot). */
   async deliver(pending: PendingPrompt): Promise<void> {
     if (!this.checkpoints || !pending.snapshotWorktree) {
       this.awaitingTurn = pending;
@@ -826,7 +822,6 @@ export class LiveSession {
     this.settleCheckpoint(turn.id);
     this.noteSilentTurn(turn);
     if (this.limitedTurnId === turn.id) this.limitedTurnId = null;
-    if (this.interruptedFor === turn.id) this.interruptedFor = null;
     this.deliverNextSafely();
   }
 
@@ -899,7 +894,6 @@ export class LiveSession {
     if (replaced.turn?.status === 'failed') this.carriedFailure = replaced.turn;
     if (replaced.queued.length > 0) {
       this.carriedQueue.push(...replaced.queued.map((content) => ({ content, claimed: false })));
-      this.carriedPrompts += replaced.queued.length;
       this.heldPaused.push(...replaced.queued);
       this.releaseHeldPrompts();
     }
