@@ -142,6 +142,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     runMode: config.runMode,
     reapIntervalMs: config.terminalReapIntervalMs,
     endAgentBinding: hostAgents.endAgentBinding,
+    hookTokenFor: hostAgents.hookTokenFor,
   });
   const delivery = createTerminalDelivery({ terminals: hostTerminals.terminals, terminalAgentStore });
   const pageWatch = new PageWatchManager({
@@ -170,22 +171,26 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   runProjectBackfill({ db, eventBus });
   eventBus.start();
 
-  const createContext = (request: IncomingMessage): HostRpcContext => ({
-    git: defaultGitFactory,
-    credentials,
-    github,
-    execGh,
-    api,
-    db,
-    runtime,
-    eventBus,
-    terminalAgentStore,
-    organizationId: config.organizationId,
-    isAuthenticated: providers.hostAuth.validate({ headers: request.headers }),
-    ...readRequestIdentity(nodeHeaderReader(request.headers)),
-    browserBridge: config.browserBridge,
-    apiAuth,
-  });
+  const createContext = (request: IncomingMessage): HostRpcContext => {
+    const header = nodeHeaderReader(request.headers);
+    return {
+      git: defaultGitFactory,
+      credentials,
+      github,
+      execGh,
+      api,
+      db,
+      runtime,
+      eventBus,
+      terminalAgentStore,
+      organizationId: config.organizationId,
+      isAuthenticated: providers.hostAuth.validate({ headers: request.headers }),
+      ...readRequestIdentity(header),
+      header,
+      browserBridge: config.browserBridge,
+      apiAuth,
+    };
+  };
 
   // RPC goes straight to the router's node handler (the hot path); everything else to the route table.
   const rpc = createHTTPHandler({ router: appRouter, basePath: '/trpc/', createContext: ({ req }) => createContext(req) });

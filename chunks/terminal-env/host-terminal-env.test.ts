@@ -19,6 +19,7 @@ const HOST_OWN = {
   DEDIDODE_PTY_DAEMON_SOCKET: '/tmp/d.sock',
   DEDIDODE_AGENT_ID: 'claude',
   DEDIDODE_TERMINAL_ID: 'other-terminal',
+  DEDIDODE_HOOK_TOKEN: 'other-terminals-token',
   TERM_PROGRAM: 'iTerm.app',
   TMUX: '/tmp/tmux-0/default,1,0',
   COLUMNS: '80',
@@ -46,10 +47,11 @@ function input(overrides: Partial<V2TerminalEnvInput> = {}): V2TerminalEnvInput 
 
 describe('buildV2TerminalEnv', () => {
   it("drops the host's secrets, start-up settings and stray identities and sets the contract", () => {
-    const env = buildV2TerminalEnv(input({ hostAgentHookUrl: 'http://127.0.0.1:4100/hook' }));
-    for (const key of Object.keys(HOST_OWN)) if (key !== 'DEDIDODE_TERMINAL_ID') expect(env, key).not.toHaveProperty(key);
+    const env = buildV2TerminalEnv(input({ hostAgentHookUrl: 'http://127.0.0.1:4100/hook', hookToken: 'tok-1' }));
+    for (const key of Object.keys(HOST_OWN)) if (key !== 'DEDIDODE_TERMINAL_ID' && key !== 'DEDIDODE_HOOK_TOKEN') expect(env, key).not.toHaveProperty(key);
     expect(Object.values(env)).not.toContain('psk');
     expect(Object.values(env)).not.toContain('bridge-secret');
+    expect(Object.values(env)).not.toContain('other-terminals-token');
     expect(env).toMatchObject({
       PATH: '/usr/bin:/bin',
       USER_TOKEN: 'mine',
@@ -69,12 +71,13 @@ describe('buildV2TerminalEnv', () => {
       DEDIDODE_AGENT_HOOK_PORT: '51000',
       DEDIDODE_AGENT_HOOK_VERSION: '2',
       DEDIDODE_HOST_AGENT_HOOK_URL: 'http://127.0.0.1:4100/hook',
+      DEDIDODE_HOOK_TOKEN: 'tok-1',
       DEDIDODE_HOME_DIR: '/home/u/.dedidode',
       KVEL_CODING_AGENT_DIR: '/home/u/.dedidode/agent',
     });
     const stray = Object.keys(env).filter((k) => k.startsWith('DEDIDODE_'));
     expect(stray.sort()).toEqual(
-      ['DEDIDODE_TERMINAL_ID', 'DEDIDODE_ORGANIZATION_ID', 'DEDIDODE_WORKSPACE_ID', 'DEDIDODE_WORKSPACE_PATH', 'DEDIDODE_ROOT_PATH', 'DEDIDODE_ENV', 'DEDIDODE_AGENT_HOOK_PORT', 'DEDIDODE_AGENT_HOOK_VERSION', 'DEDIDODE_HOST_AGENT_HOOK_URL', 'DEDIDODE_HOME_DIR'].sort(),
+      ['DEDIDODE_TERMINAL_ID', 'DEDIDODE_ORGANIZATION_ID', 'DEDIDODE_WORKSPACE_ID', 'DEDIDODE_WORKSPACE_PATH', 'DEDIDODE_ROOT_PATH', 'DEDIDODE_ENV', 'DEDIDODE_AGENT_HOOK_PORT', 'DEDIDODE_AGENT_HOOK_VERSION', 'DEDIDODE_HOST_AGENT_HOOK_URL', 'DEDIDODE_HOOK_TOKEN', 'DEDIDODE_HOME_DIR'].sort(),
     );
   });
 
@@ -99,6 +102,7 @@ describe('buildV2TerminalEnv', () => {
     expect(env.DEDIDODE_AGENT_BROWSER_MCP_URL).toBe('http://127.0.0.1:7000/agent-browser/mcp');
     expect(verifyAgentBrowserToken('bridge-secret', env.DEDIDODE_AGENT_BROWSER_TOKEN)).toEqual({ workspaceId: 'ws-1', workspacePath: '/w' });
     expect(Object.values(env)).not.toContain('bridge-secret');
+    expect(Object.values(env)).not.toContain('other-terminals-token');
   });
 
   it('adds the sandbox entries in sandbox run mode', () => {

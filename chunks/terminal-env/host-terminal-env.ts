@@ -40,6 +40,8 @@ export interface V2TerminalEnvInput {
   agentHookPort: string;
   agentHookVersion: string;
   hostAgentHookUrl?: string;
+  /** The terminal's own hook token (`DEDIDODE_HOOK_TOKEN`), which its hook scripts send with every event. */
+  hookToken?: string;
   browserBridge?: BrowserBridge | null;
   /** Present in run mode "sandbox". */
   sandbox?: SandboxTerminalEnv;
@@ -76,6 +78,7 @@ export function buildV2TerminalEnv(input: V2TerminalEnvInput): Record<string, st
   env.DEDIDODE_AGENT_HOOK_PORT = input.agentHookPort;
   env.DEDIDODE_AGENT_HOOK_VERSION = input.agentHookVersion;
   if (input.hostAgentHookUrl) env.DEDIDODE_HOST_AGENT_HOOK_URL = input.hostAgentHookUrl;
+  if (input.hookToken) env.DEDIDODE_HOOK_TOKEN = input.hookToken;
 
   if (input.browserBridge) Object.assign(env, agentBrowserTerminalEnv(input.browserBridge, { workspaceId: input.workspaceId, workspacePath: input.workspacePath }));
 

@@ -1,54 +1,21 @@
 // End to end against the built host: the agent configurations of the
 // settings screen, and agents launched, resumed and continued in host
 // terminals through `agents.run`, with fake agent programs on the user's PATH.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBashWrapper, createZshWrapper, getDedidoDEShellPaths } from '../../chunks/shell-integration';
-import { installFakeAgents, putOnLoginPath } from '../../test-support/fake-agents';
-import { makeTempHome, removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../test-support/host-process';
-import { createHostClient } from '../../test-support/rpc-client';
+import { prepareAgentFixture, startAgentHost, waitForAgentRecord, type AgentFixture } from '../../test-support/agent-fixture';
+import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
+import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
 import { claudeProjectFolderName } from '../usage/harness-session-stores';
 
 const AGENTS = ['claude', 'codex', 'amp'];
 const CONFIG_SECRET = 'config-secret-value-7d1c';
 
-interface AgentRecord {
-  name: string;
-  argv: string[];
-  stdin: string | null;
-  resumed: string | null;
-  env: Record<string, string | null>;
-}
-
-interface Fixture {
-  home: string;
-  userHome: string;
-  recordDir: string;
-  worktree: string;
-}
-
-/** An application home with the shell wrappers, and a user whose login shells put the fake agents on PATH. */
-function prepareFixture(): Fixture {
-  const home = makeTempHome();
-  const userHome = join(home, 'user-home');
-  const recordDir = join(home, 'agent-records');
-  const worktree = mkdtempSync(join(tmpdir(), 'agents-wt-'));
-  const paths = getDedidoDEShellPaths(home);
-  createBashWrapper(paths);
-  createZshWrapper(paths);
-  mkdirSync(paths.BIN_DIR, { recursive: true });
-  mkdirSync(recordDir, { recursive: true });
-  mkdirSync(userHome, { recursive: true });
-  putOnLoginPath(userHome, installFakeAgents(join(home, 'fake-bin'), AGENTS));
-  return { home, userHome, recordDir, worktree };
-}
-
-function startFixtureHost(fixture: Fixture, shell: string, organizationId?: string): Promise<StartedHost> {
-  return startHost({ homeDir: fixture.home, organizationId, env: { HOME: fixture.userHome, SHELL: shell, FAKE_AGENT_RECORD_DIR: fixture.recordDir } });
+function startFixtureHost(fixture: AgentFixture, shell: string, organizationId?: string): Promise<StartedHost> {
+  return startAgentHost(fixture, { shell, organizationId });
 }
 
 const clients: TerminalClient[] = [];
@@ -58,40 +25,17 @@ function attach(target: StartedHost, workspaceId: string, terminalId: string): T
   return client;
 }
 
-function records(fixture: Fixture): AgentRecord[] {
-  return readdirSync(fixture.recordDir).map((f) => JSON.parse(readFileSync(join(fixture.recordDir, f), 'utf8')) as AgentRecord);
-}
-
-async function waitForRecord(fixture: Fixture, match: (r: AgentRecord) => boolean): Promise<AgentRecord> {
-  const until = Date.now() + 15_000;
-  for (;;) {
-    const found = records(fixture).find(match);
-    if (found) return found;
-    if (Date.now() > until) throw new Error(`no agent record matched; records: ${JSON.stringify(records(fixture))}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 function occurrences(text: string, part: string): number {
   return text.split(part).length - 1;
 }
 
-async function rpcError(promise: Promise<unknown>): Promise<TRPCClientError<never>> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof TRPCClientError)) throw new Error(`expected an RPC error, got ${String(error)}`);
-  return error as TRPCClientError<never>;
-}
-
-let fixture: Fixture;
+let fixture: AgentFixture;
 let host: StartedHost;
 let workspaceId: string;
 const rpc = () => createHostClient(host.url, host.secret);
 
 beforeAll(async () => {
-  fixture = prepareFixture();
+  fixture = prepareAgentFixture(AGENTS);
   host = await startFixtureHost(fixture, '/bin/bash');
   workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
 }, 60_000);
@@ -130,11 +74,11 @@ describe('agent configurations', () => {
     const reset = await rpc().settings.agentConfigs.resetToDefault.mutate({ id: claude.id });
     expect(reset).toMatchObject({ id: claude.id, label: 'Claude Code', args: [], order: 0 });
 
-    expect((await rpcError(rpc().settings.agentConfigs.resetToDefault.mutate({ id: added.id }))).message).toBe(`Agent config '${added.id}' has no bundled default`);
-    expect((await rpcError(rpc().settings.agentConfigs.update.mutate({ id: 'nope', patch: {} }))).message).toBe('Host agent config not found: nope');
+    expect((await rpcFailure(rpc().settings.agentConfigs.resetToDefault.mutate({ id: added.id }))).message).toBe(`Agent config '${added.id}' has no bundled default`);
+    expect((await rpcFailure(rpc().settings.agentConfigs.update.mutate({ id: 'nope', patch: {} }))).message).toBe('Host agent config not found: nope');
     // The preset a row came from cannot be patched.
-    const refused = await rpcError(rpc().settings.agentConfigs.update.mutate({ id: codex.id, patch: { presetId: 'claude' } as never }));
-    expect(refused.data).toMatchObject({ code: 'BAD_REQUEST' });
+    const refused = await rpcFailure(rpc().settings.agentConfigs.update.mutate({ id: codex.id, patch: { presetId: 'claude' } as never }));
+    expect(refused.code).toBe('BAD_REQUEST');
 
     const before = await rpc().settings.agentConfigs.list.query();
     await host.stop();
@@ -151,12 +95,12 @@ describe('agents.run', () => {
     await client.waitForText('[fake claude] ready', 20_000);
     expect(occurrences(client.text(), `claude --model sonnet "$(cat <<'`)).toBe(1);
     expect(client.text()).toContain('[fake claude] argv ["--model","sonnet","fix the login bug"]');
-    const record = await waitForRecord(fixture, (r) => r.argv.includes('fix the login bug'));
+    const record = await waitForAgentRecord(fixture, (r) => r.argv.includes('fix the login bug'));
     expect(record.argv).toEqual(['--model', 'sonnet', 'fix the login bug']);
 
     const terminalsBefore = (await rpc().terminal.list.query({ workspaceId })).sessions.length;
-    const refused = await rpcError(rpc().agents.run.mutate({ workspaceId, agent: 'claude', prompt: 'x', model: 'gpt-9' }));
-    expect(refused.data).toMatchObject({ code: 'BAD_REQUEST' });
+    const refused = await rpcFailure(rpc().agents.run.mutate({ workspaceId, agent: 'claude', prompt: 'x', model: 'gpt-9' }));
+    expect(refused.code).toBe('BAD_REQUEST');
     expect(refused.message).toBe('Unsupported model "gpt-9" for Claude Code. Choose one of: opus, sonnet, haiku.');
     expect((await rpc().terminal.list.query({ workspaceId })).sessions.length).toBe(terminalsBefore);
   }, 60_000);
@@ -168,7 +112,7 @@ describe('agents.run', () => {
       const result = await rpc().agents.run.mutate({ workspaceId, agent: claude.id, prompt: 'show the env' });
       const client = attach(host, workspaceId, result.sessionId);
       await client.waitForText('[fake claude] ready', 20_000);
-      const record = await waitForRecord(fixture, (r) => r.argv.includes('show the env'));
+      const record = await waitForAgentRecord(fixture, (r) => r.argv.includes('show the env'));
       expect(record.env).toEqual({ FAKE_AGENT_SECRET: CONFIG_SECRET });
       expect(client.text()).not.toContain(CONFIG_SECRET);
     } finally {
@@ -271,7 +215,7 @@ describe.each([
     const agent = transport === 'argv' ? 'claude' : 'amp';
     const result = await client.agents.run.mutate({ workspaceId: targetWorkspace, agent, prompt });
     const terminal = attach(target, targetWorkspace, result.sessionId);
-    const record = await waitForRecord(fixture, (r) => r.name === agent && (transport === 'argv' ? r.argv.at(-1) === prompt : r.stdin?.startsWith(prompt) === true));
+    const record = await waitForAgentRecord(fixture, (r) => r.name === agent && (transport === 'argv' ? r.argv.at(-1) === prompt : r.stdin?.startsWith(prompt) === true));
     if (transport === 'argv') expect(record.argv.at(-1)).toBe(prompt);
     else expect(record.stdin).toBe(`${prompt}\n`);
     await terminal.waitForText(`[fake ${agent}]`, 15_000);

@@ -3,6 +3,9 @@
 // table (cleaned at start, swept after the PTY daemon is lost), and what
 // launches need beside it.
 import { OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
+import { hostDirFor } from '../../chunks/host-manifest';
+import { HookTokens, hookTokenKeyPath } from '../agent-lifecycle/hook-tokens';
+import { LinkedTaskStarts } from '../agent-lifecycle/lifecycle-fan-out';
 import type { CloudApiClient } from '../cloud/api-client';
 import type { HostDb } from '../db/create-db';
 import type { EventBus } from '../events/event-bus';
@@ -15,11 +18,15 @@ import { OskarnKeyManager, oskarnKeyFilePath } from './oskarn-key';
 import { SqliteTerminalAgentBindingPersistence, sweepAgentBindingsAfterDaemonLoss, type BindingEndReason } from './terminal-agent-bindings';
 import { TerminalAgentStore } from './terminal-agent-store';
 
-/** What agent launches reach through the host's runtime registry. */
+/** What agent launches and the hook road reach through the host's runtime registry. */
 export interface HostAgentServices {
   oskarnKey: OskarnKeyManager;
   attachments: AgentAttachmentStore;
   appHomeDir: string;
+  /** The per-terminal tokens with which hook scripts prove their terminal. */
+  hookTokens: HookTokens;
+  /** Cloud tasks already marked started by this host process. */
+  linkedTasks: LinkedTaskStarts;
 }
 
 export interface HostAgentsConfig {
@@ -34,6 +41,8 @@ export interface HostAgentsConfig {
 export interface HostAgents {
   services: HostAgentServices;
   terminalAgentStore: TerminalAgentStore;
+  /** A new terminal's hook token; without a usable key the terminal opens without one (its hook events are then refused). */
+  hookTokenFor: (terminalId: string) => string | undefined;
   /** Ends a terminal's binding (its program exited, or it was disposed). */
   endAgentBinding: (terminalId: string, reason: Extract<BindingEndReason, 'terminal-exited' | 'disposed'>, endedAt: number) => void;
   dispose: () => void;
@@ -81,8 +90,23 @@ export function createHostAgents(config: HostAgentsConfig): HostAgents {
     fetchKey: config.api ? async () => ((await config.api!.query('oskarnAccount.agentKey')) as { key: string }).key : undefined,
   });
 
+  const hookTokens = new HookTokens(hookTokenKeyPath(hostDirFor(config.organizationId, config.appHomeDir)));
   return {
-    services: { oskarnKey, attachments: emptyAttachmentStore, appHomeDir: config.appHomeDir },
+    hookTokenFor: (terminalId) => {
+      try {
+        return hookTokens.tokenFor(terminalId);
+      } catch (error) {
+        console.warn('[terminal-agents] no hook token for a new terminal:', error);
+        return undefined;
+      }
+    },
+    services: {
+      oskarnKey,
+      attachments: emptyAttachmentStore,
+      appHomeDir: config.appHomeDir,
+      hookTokens,
+      linkedTasks: new LinkedTaskStarts(),
+    },
     terminalAgentStore,
     endAgentBinding: (terminalId, reason, endedAt) => terminalAgentStore.endBinding(terminalId, reason, endedAt),
     dispose: () => {

@@ -32,6 +32,8 @@ export interface HostRpcContext {
   browserBridge: BrowserBridgeConfig | undefined;
   apiAuth: CloudAuthProvider;
   isLocalCaller: boolean;
+  /** The request's headers by lower-case name (nothing for in-process callers). */
+  header: HeaderReader;
 }
 
 /** Header with which windows say which machine they run on. */

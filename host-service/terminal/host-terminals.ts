@@ -27,6 +27,8 @@ export interface HostTerminalsConfig {
   agentHookVersion?: string;
   runMode?: string;
   reapIntervalMs?: number;
+  /** The terminal's hook token, handed to its environment. */
+  hookTokenFor?: (terminalId: string) => string | undefined;
   /** Ends a terminal's agent binding when its program exits or it is disposed. */
   endAgentBinding?: (terminalId: string, reason: 'terminal-exited' | 'disposed', endedAt: number) => void;
 }
@@ -62,6 +64,7 @@ export function createHostTerminals(config: HostTerminalsConfig): HostTerminals 
     environment,
     getDaemonClient: config.daemon.getClient,
     hostAgentHookUrl: () => (endpoint ? `${endpoint}/trpc/notifications.hook` : undefined),
+    hookTokenFor: config.hookTokenFor,
     endAgentBinding: config.endAgentBinding,
   });
   const reaper = new TerminalReaper({

@@ -35,6 +35,7 @@ export interface HostLaunchEnvInput {
   workspacePath: string;
   rootPath: string;
   hostAgentHookUrl?: string;
+  hookToken?: string;
 }
 
 export class SandboxEnvUnavailableError extends Error {
@@ -115,6 +116,7 @@ export class HostTerminalEnvironment {
       agentHookPort: this.context.agentHookPort ?? '',
       agentHookVersion: this.context.agentHookVersion ?? '',
       hostAgentHookUrl: input.hostAgentHookUrl,
+      hookToken: input.hookToken,
       browserBridge: this.context.browserBridge,
       sandbox,
       platform: this.platform,

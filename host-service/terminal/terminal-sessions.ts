@@ -94,6 +94,8 @@ export interface TerminalSessionsOptions {
   isChatTerminal?: (terminalId: string) => boolean;
   /** The URL terminals post agent hook events to first (known once the host listens). */
   hostAgentHookUrl?: () => string | undefined;
+  /** The terminal's hook token, handed to its environment. */
+  hookTokenFor?: (terminalId: string) => string | undefined;
   /** The shell a terminal launches (by default the configured shell of the base environment). */
   resolveShell?: (baseEnv: Record<string, string>) => string;
   /** Where long initial commands and fish prompts are staged (the system's temporary directory by default). */
@@ -280,6 +282,7 @@ export class TerminalSessions {
         workspacePath: worktreePath,
         rootPath,
         hostAgentHookUrl: this.options.hostAgentHookUrl?.(),
+        hookToken: this.options.hookTokenFor?.(terminalId),
       });
       if (options.launchEnv) env = withLaunchEnv(env, options.launchEnv);
     } catch (error) {

@@ -4,6 +4,12 @@
 // on its output and as a JSON record, honours --resume <id>, exits with the
 // chosen code, and otherwise reads the terminal line by line like an
 // interactive agent, echoing each line until "/exit".
+//
+// With FAKE_AGENT_HOOKS=1 it reports its lifecycle like an agent with the
+// system's hooks installed: it posts to $DEDIDODE_HOST_AGENT_HOOK_URL with the
+// terminal's hook token, a SessionStart with its session id when it is ready,
+// "/hook <event> [preview]" on its input posts that event, and "/exit" posts a
+// SessionEnd. FAKE_AGENT_REPLY is printed as the answer of a one-shot run.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -43,14 +49,41 @@ if (resumed) say(`resumed session ${resumed}`);
 
 const exitCode = process.env.FAKE_AGENT_EXIT_CODE;
 if (exitCode !== undefined && exitCode !== '') process.exit(Number(exitCode));
-if (!interactive) process.exit(0);
+if (!interactive) {
+  if (process.env.FAKE_AGENT_REPLY) process.stdout.write(`${process.env.FAKE_AGENT_REPLY}\n`);
+  process.exit(0);
+}
 
+const sessionId = resumed || process.env.FAKE_AGENT_SESSION_ID || `fake-session-${process.pid}`;
+const hookUrl = process.env.FAKE_AGENT_HOOKS === '1' ? process.env.DEDIDODE_HOST_AGENT_HOOK_URL : undefined;
+
+async function postHook(eventType, preview) {
+  if (!hookUrl) return;
+  const payload = { terminalId: process.env.DEDIDODE_TERMINAL_ID, eventType, agent: { agentId: name, sessionId } };
+  if (preview) payload.preview = preview;
+  try {
+    const response = await fetch(hookUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-dedidode-hook-token': process.env.DEDIDODE_HOOK_TOKEN ?? '' },
+      body: JSON.stringify({ json: payload }),
+    });
+    say(`hook ${eventType} ${response.status} ${await response.text()}`);
+  } catch (error) {
+    say(`hook ${eventType} failed ${error}`);
+  }
+}
+
+await postHook('SessionStart');
+say(`session ${sessionId}`);
 say('ready');
 const lines = createInterface({ input: process.stdin });
-lines.on('line', (line) => {
+lines.on('line', async (line) => {
   if (line.trim() === '/exit') {
+    await postHook('SessionEnd');
     say('bye');
     process.exit(0);
   }
+  const hook = /^\/hook (\S+)(?: (.*))?$/.exec(line.trim());
+  if (hook) return postHook(hook[1], hook[2]);
   say(`got ${JSON.stringify(line)}`);
 });

@@ -1,0 +1,140 @@
+// End to end against the built host: fake agents in host terminals report
+// their lifecycle through the hook road, and agents whose terminals died are
+// resumed in new ones.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareAgentFixture, startAgentHost, waitForAgentRecord, type AgentFixture } from '../../test-support/agent-fixture';
+import { connectEvents, type EventsClient } from '../../test-support/events-client';
+import { openHostDb, removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
+import { createHostClient } from '../../test-support/rpc-client';
+import { TerminalClient } from '../../test-support/terminal-client';
+import { getTerminalAgentBinding } from '../agents/terminal-agent-bindings';
+
+const HOOK_ENV = { FAKE_AGENT_HOOKS: '1', FAKE_AGENT_REPORT_ENV: 'DEDIDODE_HOOK_TOKEN,DEDIDODE_HOST_AGENT_HOOK_URL' };
+
+let fixture: AgentFixture;
+let host: StartedHost;
+let workspaceId: string;
+let events: EventsClient;
+const clients: TerminalClient[] = [];
+const rpc = () => createHostClient(host.url, host.secret);
+
+function attach(terminalId: string): TerminalClient {
+  const client = TerminalClient.connect(host.port, host.secret, terminalId, { workspaceId, seq: 'new' });
+  clients.push(client);
+  return client;
+}
+
+/** Launches a fake agent that reports through its hooks, and waits until its SessionStart was taken. */
+async function launchReportingAgent(agent = 'claude') {
+  const launched = await rpc().agents.run.mutate({ workspaceId, agent, prompt: '' });
+  const terminal = attach(launched.sessionId);
+  await terminal.waitForText(`[fake ${agent}] ready`, 20_000);
+  expect(terminal.text()).toMatch(/hook SessionStart 200 .*"ignored":false/);
+  const record = await waitForAgentRecord(fixture, (r) => r.name === agent && r.env.DEDIDODE_HOOK_TOKEN !== undefined && terminal.text().includes(`fake-session-${r.pid}`));
+  return { terminalId: launched.sessionId, terminal, record, sessionId: `fake-session-${record.pid}` };
+}
+
+function postHook(body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${host.url}/trpc/notifications.hook`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify({ json: body }),
+  });
+}
+
+beforeAll(async () => {
+  fixture = prepareAgentFixture(['claude', 'gemini']);
+  host = await startAgentHost(fixture, { env: HOOK_ENV });
+  workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
+  events = await connectEvents(host.url, host.secret);
+}, 60_000);
+
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await events?.close();
+  await host?.stop();
+  removeTempDir(fixture.home);
+});
+
+describe('the hook road', () => {
+  it('takes a Stop posted from an agent’s terminal and broadcasts it with the preview', async () => {
+    const agent = await launchReportingAgent();
+    expect(agent.record.env.DEDIDODE_HOST_AGENT_HOOK_URL).toBe(`${host.url}/trpc/notifications.hook`);
+    const from = events.messages.length;
+    agent.terminal.input('/hook Stop All four tests pass\r');
+    await agent.terminal.waitForText(/hook Stop 200 .*"ignored":false/);
+    const message = await events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === agent.terminalId && m.eventType === 'Stop', { from });
+    expect(message).toMatchObject({ workspaceId, agent: { agentId: 'claude', sessionId: agent.sessionId }, preview: 'All four tests pass' });
+    expect(message.occurredAt).toEqual(expect.any(Number));
+    const bindings = await rpc().terminalAgents.listByWorkspace.query({ workspaceId });
+    expect(bindings.find((b) => b.terminalId === agent.terminalId)).toMatchObject({ agentId: 'claude', agentSessionId: agent.sessionId, lastEventType: 'Stop' });
+  }, 60_000);
+
+  it('ignores or refuses posts that are not an agent of one of its terminals', async () => {
+    const agent = await launchReportingAgent();
+    const other = await launchReportingAgent();
+    const stop = { terminalId: agent.terminalId, eventType: 'Stop', agent: { agentId: 'claude', sessionId: agent.sessionId }, preview: 'forged' };
+    const token = agent.record.env.DEDIDODE_HOOK_TOKEN!;
+    const cases: [string, Promise<Response>, number, boolean | null][] = [
+      ['an unknown terminal', postHook({ ...stop, terminalId: 'no-such-terminal' }, { 'x-dedidode-hook-token': token }), 200, true],
+      ['no hook token', postHook(stop), 200, true],
+      ['another terminal’s token', postHook(stop, { 'x-dedidode-hook-token': other.record.env.DEDIDODE_HOOK_TOKEN! }), 200, true],
+      ['an unmapped event name', postHook({ ...stop, eventType: 'notification' }, { 'x-dedidode-hook-token': token }), 200, true],
+      ['a relayed caller', postHook(stop, { 'x-dedidode-hook-token': token, 'x-oskarnai-relayed': '1' }), 403, null],
+      ['a web page', postHook(stop, { 'x-dedidode-hook-token': token, origin: 'https://example.com' }), 403, null],
+      [
+        'a body that is not JSON',
+        fetch(`${host.url}/trpc/notifications.hook`, { method: 'POST', headers: { 'content-type': 'text/plain', 'x-dedidode-hook-token': token }, body: JSON.stringify({ json: stop }) }),
+        415,
+        null,
+      ],
+    ];
+    for (const [what, request, status, ignored] of cases) {
+      const response = await request;
+      const text = await response.text();
+      expect(response.status, what).toBe(status);
+      if (ignored !== null) expect(text, what).toContain(`"ignored":${ignored}`);
+    }
+    const bindings = await rpc().terminalAgents.listByWorkspace.query({ workspaceId });
+    expect(bindings.find((b) => b.terminalId === agent.terminalId)?.lastEventType).toBe('Attached');
+    expect(events.messages.some((m) => m.type === 'agent:lifecycle' && m.preview === 'forged')).toBe(false);
+  }, 60_000);
+
+  it('keeps subagents apart from the terminal’s own status', async () => {
+    const agent = await launchReportingAgent();
+    const from = events.messages.length;
+    const subagent = { id: 'sub-1', type: 'Explore', sessionId: agent.sessionId, transcriptPath: '', agentTranscriptPath: '' };
+    const response = await postHook({ terminalId: agent.terminalId, eventType: 'PreToolUse', subagent }, { 'x-dedidode-hook-token': agent.record.env.DEDIDODE_HOOK_TOKEN! });
+    expect(await response.text()).toContain('"ignored":false');
+    const binding = (await rpc().terminalAgents.listByWorkspace.query({ workspaceId })).find((b) => b.terminalId === agent.terminalId);
+    expect(binding).toMatchObject({ lastEventType: 'Attached', agentSessionId: agent.sessionId, subagents: [{ id: 'sub-1', agentType: 'Explore' }] });
+    // A later event of the terminal's own comes through; nothing came before it for the subagent.
+    agent.terminal.input('/hook UserPromptSubmit\r');
+    await events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === agent.terminalId, { from });
+    expect(events.messages.slice(from).filter((m) => m.type === 'agent:lifecycle' && m.terminalId === agent.terminalId).map((m) => m.eventType)).toEqual(['Start']);
+  }, 60_000);
+
+  it('takes a repeated end of an agent session as nothing', async () => {
+    const agent = await launchReportingAgent('gemini');
+    const from = events.messages.length;
+    agent.terminal.input('/hook SessionEnd\r');
+    await events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === agent.terminalId && m.eventType === 'Detached', { from });
+    const db = openHostDb(host.dbPath);
+    try {
+      const ended = getTerminalAgentBinding(db, agent.terminalId);
+      expect(ended).toMatchObject({ endReason: 'detached', endedAt: expect.any(Number) });
+      agent.terminal.input('/hook SessionEnd\r');
+      agent.terminal.input('/hook SessionEnd\r');
+      // The agent's next turn is a marker: every message of the ends before it has arrived by then.
+      agent.terminal.input('/hook UserPromptSubmit\r');
+      await events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === agent.terminalId && m.eventType === 'Start', { from });
+      const sent = events.messages.slice(from).filter((m) => m.type === 'agent:lifecycle' && m.terminalId === agent.terminalId);
+      expect(sent.map((m) => m.eventType)).toEqual(['Detached', 'Start']);
+      await agent.terminal.waitFor(() => (agent.terminal.text().match(/hook SessionEnd 200 [^\n]*"ignored":false/g) ?? []).length === 3);
+      expect(getTerminalAgentBinding(db, agent.terminalId)).toEqual(ended);
+    } finally {
+      db.$client.close();
+    }
+  }, 60_000);
+});
+
