@@ -9,6 +9,8 @@ import { localCredentialProvider, type GitCredentialProvider } from '../chunks/g
 import { listGitIgnoredDirs } from '../chunks/git/ignored-dirs';
 import { hostDirFor } from '../chunks/host-manifest';
 import { AgentJobRunner } from './agent-jobs/agent-job-runner';
+import { resumeCrashedAgentSessions, resumeSessionDepsFor } from './agent-lifecycle/agent-resume';
+import { agentLaunchContext } from './agents/agents-router';
 import { createHostAgents } from './agents/host-agents';
 import type { HostAuthProvider } from './auth/psk-host-auth';
 import { createChatMount } from './chat/chat-mount';
@@ -252,9 +254,22 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
         }
       }
     },
-    // Agents whose terminals died are not resumed yet, and a sandbox starts no agent of its own yet.
+    // A sandbox starts no agent of its own yet.
     launchSandboxAgent: async () => {},
-    resumeCrashedAgents: async () => [],
+    resumeCrashedAgents: async () => {
+      const deps = resumeSessionDepsFor(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }));
+      // Lost are only the terminals the daemon itself no longer runs; those that outlived this host keep their agents.
+      const reconcileLostTerminals = async () => {
+        const { liveSessions, rowById } = await hostTerminals.reaper.syncPortScan();
+        hostTerminals.reaper.reconcileMissingTerminalSessions(liveSessions, rowById, undefined, { graceMs: 0 });
+      };
+      try {
+        return (await resumeCrashedAgentSessions({ ...deps, reconcileLostTerminals })).resumedTerminalIds;
+      } catch (error) {
+        console.warn('[terminal-agents] boot resume failed:', error);
+        return [];
+      }
+    },
   };
 }
 

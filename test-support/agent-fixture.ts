@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { createBashWrapper, createZshWrapper, getDedidoDEShellPaths } from '../chunks/shell-integration';
 import { installFakeAgents, putOnLoginPath } from './fake-agents';
 import { makeTempHome, startHost, type StartedHost, type StartHostOptions } from './host-process';
+import { createHostClient } from './rpc-client';
+import { TerminalClient } from './terminal-client';
 
 export interface FakeAgentRecord {
   name: string;
@@ -56,5 +58,31 @@ export async function waitForAgentRecord(fixture: AgentFixture, match: (r: FakeA
     if (found) return found;
     if (Date.now() > until) throw new Error(`no agent record matched; records: ${JSON.stringify(agentRecords(fixture))}`);
     await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The host environment under which fake agents report through their hooks and record their hook token. */
+export const REPORTING_AGENT_ENV = { FAKE_AGENT_HOOKS: '1', FAKE_AGENT_REPORT_ENV: 'DEDIDODE_HOOK_TOKEN,DEDIDODE_HOST_AGENT_HOOK_URL' };
+
+export interface ReportingAgent {
+  terminalId: string;
+  terminal: TerminalClient;
+  record: FakeAgentRecord;
+  /** The agent's own session id, as its hooks report it. */
+  sessionId: string;
+}
+
+/** Launches a fake agent that reports through its hooks, and waits until its SessionStart was taken. */
+export async function launchReportingAgent(host: StartedHost, fixture: AgentFixture, workspaceId: string, agent = 'claude'): Promise<ReportingAgent> {
+  const launched = await createHostClient(host.url, host.secret).agents.run.mutate({ workspaceId, agent, prompt: '' });
+  const terminal = TerminalClient.connect(host.port, host.secret, launched.sessionId, { workspaceId, seq: 'new' });
+  try {
+    await terminal.waitForText(`[fake ${agent}] ready`, 20_000);
+    if (!/hook SessionStart 200 .*"ignored":false/.test(terminal.text())) throw new Error(`the agent's SessionStart was not taken:\n${terminal.text()}`);
+    const record = await waitForAgentRecord(fixture, (r) => r.name === agent && terminal.text().includes(`session fake-session-${r.pid}`));
+    return { terminalId: launched.sessionId, terminal, record, sessionId: `fake-session-${record.pid}` };
+  } catch (error) {
+    terminal.close();
+    throw error;
   }
 }

@@ -1,13 +1,18 @@
 // `agents.run` and the terminal agent procedures windows poll.
 import { z } from 'zod';
+import { findResumedSuccessor, getResumeCandidate, resumeSessionDepsFor, resumeTerminalAgentSession, startFreshAgentInPlaceOf } from '../agent-lifecycle/agent-resume';
+import { getOrCreateTerminalAgent } from '../agent-lifecycle/get-or-create';
+import type { HostRuntime } from '../runtime';
 import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
 import { runAgentInWorkspace, type AgentLaunchContext } from './agent-launch';
 import { asAgentChatRuntime } from './chat-runtime-contract';
 import { agentLaunchRequestSchema } from './launch-request';
+import { reopenTerminalAgentBindingForRestart } from './terminal-agent-bindings';
 
 const id = z.string().trim().min(1).max(256);
 
-export function agentLaunchContext(ctx: HostRpcContext): AgentLaunchContext {
+/** What a launch works with, from a request's context or the composition root. */
+export function agentLaunchContext(ctx: Pick<HostRpcContext, 'db' | 'eventBus' | 'terminalAgentStore'> & { runtime: HostRuntime }): AgentLaunchContext {
   return {
     db: ctx.db,
     eventBus: ctx.eventBus,
@@ -17,6 +22,8 @@ export function agentLaunchContext(ctx: HostRpcContext): AgentLaunchContext {
     ...ctx.runtime.agents,
   };
 }
+
+const terminalRef = z.object({ workspaceId: id, terminalId: id });
 
 export const agentsRouter = router({
   run: protectedProcedure.input(agentLaunchRequestSchema).mutation(({ ctx, input }) => runAgentInWorkspace(agentLaunchContext(ctx), input)),
@@ -28,4 +35,23 @@ export const terminalAgentsRouter = router({
   clearWorkspaceStatuses: protectedProcedure.input(z.object({ workspaceId: id, terminalId: id.optional() })).mutation(({ ctx, input }) => {
     ctx.terminalAgentStore.clearWorkspaceStatuses(input.workspaceId, input.terminalId);
   }),
+
+  /** Restarts the terminal's agent in a new terminal: resuming its session, or afresh. */
+  restart: protectedProcedure.input(terminalRef.extend({ mode: z.enum(['resume', 'fresh']) })).mutation(({ ctx, input }) => {
+    const deps = resumeSessionDepsFor(agentLaunchContext(ctx));
+    if (input.mode === 'fresh') return startFreshAgentInPlaceOf(deps, input);
+    // A running agent becomes a candidate first; its terminal goes when the new one stands.
+    if (reopenTerminalAgentBindingForRestart(ctx.db, input.workspaceId, input.terminalId) && ctx.terminalAgentStore.get(input.terminalId)) {
+      ctx.terminalAgentStore.forgetEndedTerminal(input.terminalId, input.workspaceId);
+    }
+    return resumeTerminalAgentSession(deps, input);
+  }),
+
+  resumeCandidate: protectedProcedure.input(terminalRef).query(({ ctx, input }) => getResumeCandidate(ctx.db, input.workspaceId, input.terminalId)),
+
+  resumedSuccessor: protectedProcedure.input(terminalRef).query(({ ctx, input }) => findResumedSuccessor(ctx.db, input.workspaceId, input.terminalId)),
+
+  getOrCreate: protectedProcedure
+    .input(z.object({ workspaceId: id, agentId: id, definitionId: id.optional(), initialCommand: z.string().max(1_000_000).optional(), cwd: z.string().max(4096).optional() }))
+    .mutation(({ ctx, input }) => getOrCreateTerminalAgent({ store: ctx.terminalAgentStore, terminals: ctx.runtime.terminals, eventBus: ctx.eventBus }, input)),
 });

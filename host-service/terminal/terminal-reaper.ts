@@ -157,11 +157,18 @@ export class TerminalReaper {
    * Retires rows whose session the daemon lost: a recoverable row keeps its
    * status and has its agent binding ended (so the agent can be resumed); a row
    * with a dispose request becomes "disposed". Answers the number of rows.
+   * `graceMs` replaces the grace of young rows (the boot resume, which holds
+   * the daemon's own list, needs none).
    */
-  reconcileMissingTerminalSessions(liveSessions: readonly LiveDaemonSession[], rowById: ReadonlyMap<string, ReaperRow>, confirmedMissingIds?: ReadonlySet<string>): number {
+  reconcileMissingTerminalSessions(
+    liveSessions: readonly LiveDaemonSession[],
+    rowById: ReadonlyMap<string, ReaperRow>,
+    confirmedMissingIds?: ReadonlySet<string>,
+    { graceMs }: { graceMs?: number } = {},
+  ): number {
     const { db } = this.deps;
     const rows = rowById.size === 0 && liveSessions.length === 0 ? loadTerminalRowsById(db) : rowById;
-    const plan = planMissingTerminalSessions({ aliveIds: new Set(liveSessions.map((s) => s.id)), rowsById: rows, isLive: this.deps.isLiveInMemory, now: this.now() });
+    const plan = planMissingTerminalSessions({ aliveIds: new Set(liveSessions.map((s) => s.id)), rowsById: rows, isLive: this.deps.isLiveInMemory, now: this.now(), graceMs });
     const recoverable = confirmedMissingIds ? plan.recoverable.filter((id) => confirmedMissingIds.has(id)) : plan.recoverable;
     if (recoverable.length === 0 && plan.disposed.length === 0) return 0;
     const endedAt = this.now();

@@ -1,15 +1,12 @@
 // End to end against the built host: fake agents in host terminals report
-// their lifecycle through the hook road, and agents whose terminals died are
-// resumed in new ones.
+// their lifecycle through the hook road.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareAgentFixture, startAgentHost, waitForAgentRecord, type AgentFixture } from '../../test-support/agent-fixture';
+import { launchReportingAgent, prepareAgentFixture, REPORTING_AGENT_ENV, startAgentHost, type AgentFixture, type ReportingAgent } from '../../test-support/agent-fixture';
 import { connectEvents, type EventsClient } from '../../test-support/events-client';
 import { openHostDb, removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
 import { createHostClient } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
 import { getTerminalAgentBinding } from '../agents/terminal-agent-bindings';
-
-const HOOK_ENV = { FAKE_AGENT_HOOKS: '1', FAKE_AGENT_REPORT_ENV: 'DEDIDODE_HOOK_TOKEN,DEDIDODE_HOST_AGENT_HOOK_URL' };
 
 let fixture: AgentFixture;
 let host: StartedHost;
@@ -18,20 +15,10 @@ let events: EventsClient;
 const clients: TerminalClient[] = [];
 const rpc = () => createHostClient(host.url, host.secret);
 
-function attach(terminalId: string): TerminalClient {
-  const client = TerminalClient.connect(host.port, host.secret, terminalId, { workspaceId, seq: 'new' });
-  clients.push(client);
-  return client;
-}
-
-/** Launches a fake agent that reports through its hooks, and waits until its SessionStart was taken. */
-async function launchReportingAgent(agent = 'claude') {
-  const launched = await rpc().agents.run.mutate({ workspaceId, agent, prompt: '' });
-  const terminal = attach(launched.sessionId);
-  await terminal.waitForText(`[fake ${agent}] ready`, 20_000);
-  expect(terminal.text()).toMatch(/hook SessionStart 200 .*"ignored":false/);
-  const record = await waitForAgentRecord(fixture, (r) => r.name === agent && r.env.DEDIDODE_HOOK_TOKEN !== undefined && terminal.text().includes(`fake-session-${r.pid}`));
-  return { terminalId: launched.sessionId, terminal, record, sessionId: `fake-session-${record.pid}` };
+async function launchAgent(agent = 'claude'): Promise<ReportingAgent> {
+  const launched = await launchReportingAgent(host, fixture, workspaceId, agent);
+  clients.push(launched.terminal);
+  return launched;
 }
 
 function postHook(body: unknown, headers: Record<string, string> = {}): Promise<Response> {
@@ -44,7 +31,7 @@ function postHook(body: unknown, headers: Record<string, string> = {}): Promise<
 
 beforeAll(async () => {
   fixture = prepareAgentFixture(['claude', 'gemini']);
-  host = await startAgentHost(fixture, { env: HOOK_ENV });
+  host = await startAgentHost(fixture, { env: REPORTING_AGENT_ENV });
   workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
   events = await connectEvents(host.url, host.secret);
 }, 60_000);
@@ -58,7 +45,7 @@ afterAll(async () => {
 
 describe('the hook road', () => {
   it('takes a Stop posted from an agent’s terminal and broadcasts it with the preview', async () => {
-    const agent = await launchReportingAgent();
+    const agent = await launchAgent();
     expect(agent.record.env.DEDIDODE_HOST_AGENT_HOOK_URL).toBe(`${host.url}/trpc/notifications.hook`);
     const from = events.messages.length;
     agent.terminal.input('/hook Stop All four tests pass\r');
@@ -71,8 +58,8 @@ describe('the hook road', () => {
   }, 60_000);
 
   it('ignores or refuses posts that are not an agent of one of its terminals', async () => {
-    const agent = await launchReportingAgent();
-    const other = await launchReportingAgent();
+    const agent = await launchAgent();
+    const other = await launchAgent();
     const stop = { terminalId: agent.terminalId, eventType: 'Stop', agent: { agentId: 'claude', sessionId: agent.sessionId }, preview: 'forged' };
     const token = agent.record.env.DEDIDODE_HOOK_TOKEN!;
     const cases: [string, Promise<Response>, number, boolean | null][] = [
@@ -101,7 +88,7 @@ describe('the hook road', () => {
   }, 60_000);
 
   it('keeps subagents apart from the terminal’s own status', async () => {
-    const agent = await launchReportingAgent();
+    const agent = await launchAgent();
     const from = events.messages.length;
     const subagent = { id: 'sub-1', type: 'Explore', sessionId: agent.sessionId, transcriptPath: '', agentTranscriptPath: '' };
     const response = await postHook({ terminalId: agent.terminalId, eventType: 'PreToolUse', subagent }, { 'x-dedidode-hook-token': agent.record.env.DEDIDODE_HOOK_TOKEN! });
@@ -115,7 +102,7 @@ describe('the hook road', () => {
   }, 60_000);
 
   it('takes a repeated end of an agent session as nothing', async () => {
-    const agent = await launchReportingAgent('gemini');
+    const agent = await launchAgent('gemini');
     const from = events.messages.length;
     agent.terminal.input('/hook SessionEnd\r');
     await events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === agent.terminalId && m.eventType === 'Detached', { from });
