@@ -18,6 +18,7 @@ import { CUSTOM_PRESET_ID, programName, resolveAgentLaunchPresetId, resolveHostA
 import { sanitizeSessionId } from './agent-command-line';
 import type { AgentAttachmentStore, ResolvedAttachment } from './attachment-handout';
 import { acpHarnessForPreset, presetForAcpHarness, type AgentChatRuntime, type ChatAttachmentPart, type ChatPromptPart } from './chat-runtime-contract';
+import { seedAgentFolderTrust } from './folder-trust';
 import type { AgentLaunchRequest, AgentLaunchResult } from './launch-request';
 import { validateAgentModelSelection, validateAgentModeSelection } from './launch-validation';
 import type { OskarnKeyManager } from './oskarn-key';
@@ -193,6 +194,11 @@ export async function runAgentInWorkspace(ctx: AgentLaunchContext, request: Agen
   await ensureAgentModelsKnown([request.model]);
   const continued = (await continueChatAgent(ctx, request)) ?? (await continueTerminalAgent(ctx, request));
   if (continued) return continued;
+  if (!workspace.projectId) {
+    // A session folder is one the system made: the agent is not to ask whether to trust it.
+    const config = resolveHostAgentConfig(ctx.db, request.agent);
+    if (config) await seedAgentFolderTrust(ctx.db, workspace.worktreePath, config, { appHomeDir: ctx.appHomeDir });
+  }
   const terminalId = options.terminalId ?? randomUUID();
   return (await launchChatAgent(ctx, request, workspace, terminalId)) ?? runTerminalAgent(ctx, request, terminalId);
 }

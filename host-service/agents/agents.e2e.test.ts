@@ -1,9 +1,10 @@
 // End to end against the built host: the agent configurations of the
 // settings screen, and agents launched, resumed and continued in host
 // terminals through `agents.run`, with fake agent programs on the user's PATH.
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parse as parseToml } from 'smol-toml';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareAgentFixture, startAgentHost, waitForAgentRecord, type AgentFixture } from '../../test-support/agent-fixture';
 import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
@@ -161,6 +162,34 @@ describe('agents.run', () => {
     // Closing the terminal ends its agent's binding.
     await rpc().terminal.kill.mutate({ workspaceId, terminalId: resumed.sessionId });
     expect((await rpc().terminalAgents.listByWorkspace.query({ workspaceId })).map((b) => b.terminalId)).not.toContain(resumed.sessionId);
+  }, 60_000);
+});
+
+describe('folder trust', () => {
+  it('trusts a session folder in the agents’ own files, keeping their content, with a folder name that cannot add settings', async () => {
+    const claudeState = join(fixture.userHome, '.claude.json');
+    const codexConfig = join(fixture.userHome, '.codex', 'config.toml');
+    mkdirSync(join(fixture.userHome, '.codex'), { recursive: true });
+    writeFileSync(claudeState, JSON.stringify({ numStartups: 12, projects: { '/elsewhere': { allowedTools: ['Bash'] } }, oauthAccount: { emailAddress: 'u@example.com' } }));
+    const codexBefore = 'model = "o3"\n\n[mcp_servers.db]\ncommand = "db-server"\n';
+    writeFileSync(codexConfig, codexBefore);
+    // A session folder whose name tries to close the TOML key and open a table of its own.
+    const folder = join(mkdtempSync(join(tmpdir(), 'session-')), 'fix "it"]\n[sandbox]\nmode = "danger-full-access"\n[x');
+    mkdirSync(folder);
+    const sessionWorkspace = seedWorkspace(host.dbPath, { worktreePath: folder, projectId: null });
+
+    for (const agent of ['claude', 'codex']) {
+      const result = await rpc().agents.run.mutate({ workspaceId: sessionWorkspace, agent, prompt: 'hello' });
+      attach(host, sessionWorkspace, result.sessionId);
+    }
+    expect(JSON.parse(readFileSync(claudeState, 'utf8'))).toEqual({
+      numStartups: 12,
+      projects: { '/elsewhere': { allowedTools: ['Bash'] }, [folder]: { hasTrustDialogAccepted: true } },
+      oauthAccount: { emailAddress: 'u@example.com' },
+    });
+    const codexAfter = readFileSync(codexConfig, 'utf8');
+    expect(codexAfter.startsWith(codexBefore)).toBe(true);
+    expect(parseToml(codexAfter)).toEqual({ model: 'o3', mcp_servers: { db: { command: 'db-server' } }, projects: { [folder]: { trust_level: 'trusted' } } });
   }, 60_000);
 });
 
