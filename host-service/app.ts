@@ -12,6 +12,8 @@ import { AgentJobRunner } from './agent-jobs/agent-job-runner';
 import { resumeCrashedAgentSessions, resumeSessionDepsFor } from './agent-lifecycle/agent-resume';
 import { agentLaunchContext } from './agents/agents-router';
 import { createHostAgents } from './agents/host-agents';
+import { attachmentsBaseFor, getAttachmentsRoot } from './attachments/attachment-store';
+import { startAttachmentSweep } from './attachments/attachment-sweep';
 import type { HostAuthProvider } from './auth/psk-host-auth';
 import { createChatMount } from './chat/chat-mount';
 import { createChatCheckpoints } from './checkpoints/chat-checkpoints';
@@ -66,6 +68,8 @@ export interface HostConfig {
   githubApiUrl?: string;
   /** How often every workspace's pull request is looked up again. */
   pullRequestSyncIntervalMs?: number;
+  /** The organization's host folder as the desktop names it (`HOST_MANIFEST_DIR`); the attachment store lies in it. */
+  manifestDir?: string;
 }
 
 export interface HostProviders {
@@ -130,7 +134,15 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     syncIntervalMs: config.pullRequestSyncIntervalMs,
   });
   const terminalDaemon = createTerminalDaemonAccess(config.organizationId);
-  const hostAgents = createHostAgents({ db, eventBus, organizationId: config.organizationId, appHomeDir: config.appHomeDir, api, daemon: terminalDaemon });
+  const hostAgents = createHostAgents({
+    db,
+    eventBus,
+    organizationId: config.organizationId,
+    appHomeDir: config.appHomeDir,
+    api,
+    daemon: terminalDaemon,
+    attachmentsRoot: getAttachmentsRoot(attachmentsBaseFor(config.appHomeDir, config.manifestDir)),
+  });
   const terminalAgentStore = hostAgents.terminalAgentStore;
   const hostTerminals = createHostTerminals({
     db,
@@ -211,9 +223,11 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   registerEventBusRoute(websocketRoutes, eventBus);
   hostTerminals.registerSocketRoute(websocketRoutes);
 
+  let stopAttachmentSweep: (() => void) | undefined;
   // One step after the other; a failing step is logged and the next one runs.
   const disposeSteps: [string, () => unknown][] = [
     ['[host-service] agentJobs.stopAll failed:', () => agentJobs.stopAll()],
+    ['[host-service] attachmentSweep.stop failed:', () => stopAttachmentSweep?.()],
     ['[host-service] pullRequestRuntime.stop failed:', () => pullRequests.stop()],
     ['[host-service] pageWatch.stop failed:', () => pageWatch.stop()],
     ['[host-service] chatV3.dispose failed:', () => chatV3.dispose()],
@@ -234,6 +248,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     eventBus,
     db,
     startPeriodicWork: () => {
+      stopAttachmentSweep ??= startAttachmentSweep(hostAgents.services.attachments.root);
       pullRequests.start();
       hostTerminals.startPeriodicWork();
     },

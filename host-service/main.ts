@@ -64,6 +64,7 @@ async function start(): Promise<void> {
       terminalReapIntervalMs: env.DEDIDODE_TERMINAL_REAP_INTERVAL_MS,
       githubApiUrl: env.DEDIDODE_GITHUB_API_URL,
       pullRequestSyncIntervalMs: env.DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS,
+      manifestDir: env.HOST_MANIFEST_DIR,
     },
     { hostAuth },
   );

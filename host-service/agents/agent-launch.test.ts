@@ -4,15 +4,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eq } from 'drizzle-orm';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openHostDb } from '../../test-support/host-process';
+import { createAttachmentStore } from '../attachments/attachment-store';
 import type { HostDb } from '../db/create-db';
 import { workspaces } from '../db/schema';
 import { EventBus } from '../events/event-bus';
 import type { CreateTerminalSessionOptions, TerminalSessions } from '../terminal/terminal-sessions';
 import { addHostAgentConfig, seedDefaultsIfEmpty } from './agent-configs';
 import { runAgentInWorkspace, type AgentLaunchContext } from './agent-launch';
-import { emptyAttachmentStore } from './attachment-handout';
 import type { AgentChatRuntime } from './chat-runtime-contract';
 import type { AgentLaunchRequest } from './launch-request';
 import { OskarnKeyManager } from './oskarn-key';
@@ -51,6 +51,8 @@ beforeEach(() => {
   db = openHostDb(join(dir, 'host.db'));
   db.insert(workspaces).values({ id: 'ws', worktreePath: dir, branch: 'main', createdAt: 1 }).run();
   seedDefaultsIfEmpty(db);
+  // The workspace has no project: a launch trusts its folder in the agents' files of this home.
+  vi.stubEnv('HOME', dir);
   created = [];
   chat = recordingChatRuntime();
   const terminals = {
@@ -66,11 +68,12 @@ beforeEach(() => {
     terminals,
     chatRuntime: () => chat.runtime,
     oskarnKey: new OskarnKeyManager({ keyFilePath: join(dir, 'key') }),
-    attachments: emptyAttachmentStore,
+    attachments: createAttachmentStore(join(dir, 'attachments')),
     appHomeDir: join(dir, 'app'),
   };
 });
 afterEach(() => {
+  vi.unstubAllEnvs();
   db.$client.close();
   rmSync(dir, { recursive: true, force: true });
 });

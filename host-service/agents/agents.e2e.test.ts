@@ -165,6 +165,30 @@ describe('agents.run', () => {
   }, 60_000);
 });
 
+describe('attachments', () => {
+  it('hands an uploaded file to the agent by its path, and refuses an id that is not a UUID', async () => {
+    const uploaded = await rpc().attachments.upload.mutate({
+      data: { kind: 'base64', data: Buffer.from('line one\nline two\n').toString('base64') },
+      mediaType: 'text/plain',
+      originalFilename: 'notes.txt',
+    });
+    expect(uploaded).toMatchObject({ mediaType: 'text/plain', sizeBytes: 18 });
+    expect(await rpc().attachments.read.query({ attachmentId: uploaded.attachmentId })).toEqual({ mediaType: 'text/plain', data: Buffer.from('line one\nline two\n').toString('base64') });
+
+    const result = await rpc().agents.run.mutate({ workspaceId, agent: 'claude', prompt: 'summarise the notes', attachmentIds: [uploaded.attachmentId] });
+    attach(host, workspaceId, result.sessionId);
+    const record = await waitForAgentRecord(fixture, (r) => r.argv.at(-1)?.startsWith('summarise the notes') === true);
+    const handed = /^summarise the notes\n\nAttached files:\n- notes\.txt: (\S+)$/.exec(record.argv.at(-1)!);
+    expect(handed).not.toBeNull();
+    expect(readFileSync(handed![1], 'utf8')).toBe('line one\nline two\n');
+
+    for (const attachmentId of ['../../host.db', 'not-a-uuid']) {
+      expect((await rpcFailure(rpc().attachments.read.query({ attachmentId }))).code).toBe('BAD_REQUEST');
+      expect((await rpcFailure(rpc().agents.run.mutate({ workspaceId, agent: 'claude', prompt: 'x', attachmentIds: [attachmentId] }))).message).toBe(`Attachment not found: ${attachmentId}`);
+    }
+  }, 60_000);
+});
+
 describe('folder trust', () => {
   it('trusts a session folder in the agents’ own files, keeping their content, with a folder name that cannot add settings', async () => {
     const claudeState = join(fixture.userHome, '.claude.json');

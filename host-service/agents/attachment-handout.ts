@@ -1,6 +1,6 @@
 // What agent launches need of the host's attachment store: the files attached
 // to a prompt, looked up for a chat or handed out (with their path) to a
-// terminal agent. No files can be stored on this host yet, so no id is known.
+// terminal agent.
 
 export interface ResolvedAttachment {
   attachmentId: string;
@@ -23,11 +23,6 @@ export interface AgentAttachmentStore {
   /** Hands the file out to an agent, stamping its last use. */
   handOut(attachmentId: string): HandedOutAttachment | undefined;
 }
-
-export const emptyAttachmentStore: AgentAttachmentStore = {
-  resolve: () => undefined,
-  handOut: () => undefined,
-};
 
 /** The prompt followed by the attached files, each by name and absolute path. */
 export function promptWithAttachments(prompt: string, attachments: readonly HandedOutAttachment[]): string {

@@ -13,7 +13,8 @@ import type { TerminalDaemonAccess } from '../terminal/shared-daemon-client';
 import { isTrustedTranscriptPath } from '../usage/harness-session-stores';
 import { touchLocalWorkspaceActivity } from '../workspaces/records';
 import { backfillPresetForkArgs, ensurePresetRow, seedDefaultsIfEmpty } from './agent-configs';
-import { emptyAttachmentStore, type AgentAttachmentStore } from './attachment-handout';
+import { createAttachmentStore } from '../attachments/attachment-store';
+import type { AgentAttachmentStore } from './attachment-handout';
 import { OskarnKeyManager, oskarnKeyFilePath } from './oskarn-key';
 import { SqliteTerminalAgentBindingPersistence, sweepAgentBindingsAfterDaemonLoss, type BindingEndReason } from './terminal-agent-bindings';
 import { TerminalAgentStore } from './terminal-agent-store';
@@ -21,7 +22,8 @@ import { TerminalAgentStore } from './terminal-agent-store';
 /** What agent launches and the hook road reach through the host's runtime registry. */
 export interface HostAgentServices {
   oskarnKey: OskarnKeyManager;
-  attachments: AgentAttachmentStore;
+  /** The host's store of files attached to prompts. */
+  attachments: AgentAttachmentStore & { root: string };
   appHomeDir: string;
   /** The per-terminal tokens with which hook scripts prove their terminal. */
   hookTokens: HookTokens;
@@ -36,6 +38,8 @@ export interface HostAgentsConfig {
   appHomeDir: string;
   api?: CloudApiClient;
   daemon: TerminalDaemonAccess;
+  /** The folder of the attachment store. */
+  attachmentsRoot: string;
 }
 
 export interface HostAgents {
@@ -102,7 +106,7 @@ export function createHostAgents(config: HostAgentsConfig): HostAgents {
     },
     services: {
       oskarnKey,
-      attachments: emptyAttachmentStore,
+      attachments: createAttachmentStore(config.attachmentsRoot),
       appHomeDir: config.appHomeDir,
       hookTokens,
       linkedTasks: new LinkedTaskStarts(),

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getPresetById } from '../../chunks/agent-integrations/agent-presets';
 import { openHostDb } from '../../test-support/host-process';
+import { createAttachmentStore } from '../attachments/attachment-store';
 import type { HostDb } from '../db/create-db';
 import { workspaces } from '../db/schema';
 import { claudeProjectFolderName } from '../usage/harness-session-stores';
 import { addHostAgentConfig, resolveHostAgentConfig, seedDefaultsIfEmpty, updateHostAgentConfig, type HostAgentConfigFields } from './agent-configs';
 import { buildAgentCommandString, buildForkArgv } from './agent-command-line';
-import { emptyAttachmentStore } from './attachment-handout';
 import type { AgentLaunchRequest } from './launch-request';
 import { validateAgentLaunchOptions } from './launch-validation';
 import { OskarnKeyManager } from './oskarn-key';
@@ -24,7 +24,7 @@ beforeEach(() => {
   db = openHostDb(join(dir, 'host.db'));
   db.insert(workspaces).values({ id: 'ws', worktreePath: worktree, branch: 'main', createdAt: 1 }).run();
   seedDefaultsIfEmpty(db);
-  deps = { db, appHomeDir: join(dir, 'app'), oskarnKey: new OskarnKeyManager({ keyFilePath: join(dir, 'key') }), attachments: emptyAttachmentStore };
+  deps = { db, appHomeDir: join(dir, 'app'), oskarnKey: new OskarnKeyManager({ keyFilePath: join(dir, 'key') }), attachments: createAttachmentStore(join(dir, 'attachments')) };
 });
 afterEach(() => {
   db.$client.close();

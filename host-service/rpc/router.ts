@@ -1,6 +1,7 @@
 import { agentJobsRouter } from '../agent-jobs/agent-jobs-router';
 import { agentConfigsRouter } from '../agents/agent-configs-router';
 import { agentsRouter, terminalAgentsRouter } from '../agents/agents-router';
+import { attachmentsRouter } from '../attachments/attachments-router';
 import { pageWatchRouter } from '../page-watch/page-watch-router';
 import { linkPreviewRouter } from '../link-preview/link-preview-router';
 import { healthRouter } from '../routers/health';
@@ -28,6 +29,7 @@ export const appRouter = router({
   pageWatch: pageWatchRouter,
   agents: agentsRouter,
   terminalAgents: terminalAgentsRouter,
+  attachments: attachmentsRouter,
   settings: router({ agentConfigs: agentConfigsRouter }),
   config: configRouter,
   project: projectRouter,
