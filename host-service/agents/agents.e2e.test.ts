@@ -189,6 +189,35 @@ describe('attachments', () => {
   }, 60_000);
 });
 
+describe('what an agent offers', () => {
+  it('lists a project command by its folder and a project MCP server as available', async () => {
+    mkdirSync(join(fixture.worktree, '.claude', 'commands', 'git'), { recursive: true });
+    writeFileSync(join(fixture.worktree, '.claude', 'commands', 'git', 'commit.md'), '---\ndescription: Commit the staged work\nargument-hint: [message]\n---\nCommit.\n');
+    writeFileSync(join(fixture.worktree, '.mcp.json'), JSON.stringify({ mcpServers: { issues: { type: 'http', url: 'http://127.0.0.1:9/mcp' } } }));
+
+    const { commands } = await rpc().agentTooling.listSlashCommands.query({ workspaceId, agent: 'claude' });
+    expect(commands.find((c) => c.name === 'git:commit')).toEqual({
+      name: 'git:commit',
+      aliases: [],
+      description: 'Commit the staged work',
+      argumentHint: '[message]',
+      kind: 'custom',
+      source: 'project',
+      entryKind: 'command',
+      trigger: '/',
+    });
+    expect(commands.some((c) => c.name === 'compact' && c.kind === 'builtin')).toBe(true);
+
+    const mcp = await rpc().agentTooling.listMcpServers.query({ workspaceId, agent: 'claude' });
+    expect(mcp).toEqual({
+      supported: true,
+      servers: [{ name: 'issues', agent: 'claude', scope: 'project', transport: 'http', url: 'http://127.0.0.1:9/mcp', configPath: join(fixture.worktree, '.mcp.json'), state: 'available' }],
+    });
+    expect(await rpc().agentTooling.listMcpServers.query({ workspaceId, agent: 'amp' })).toEqual({ servers: [], supported: false });
+    expect((await rpcFailure(rpc().agentTooling.listSlashCommands.query({ workspaceId: 'nope', agent: 'claude' }))).message).toBe('Workspace nope not found on this host');
+  }, 60_000);
+});
+
 describe('folder trust', () => {
   it('trusts a session folder in the agents’ own files, keeping their content, with a folder name that cannot add settings', async () => {
     const claudeState = join(fixture.userHome, '.claude.json');

@@ -9,6 +9,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { parse as parseToml } from 'smol-toml';
 import { updateForeignConfigFile } from '../../chunks/agent-integrations/foreign-config-file';
+import { tomlBasicString, TOML_QUOTED, tomlQuotedValue } from '../../chunks/agent-integrations/toml-strings';
 import type { HostDb } from '../db/create-db';
 import { programName, type HostAgentConfig } from './agent-configs';
 import { resolveDefaultAccountEnv } from './default-accounts';
@@ -100,43 +101,14 @@ export async function seedClaudeFolderTrust(file: string, folder: string): Promi
   });
 }
 
-/** The text as a TOML basic string: quotes, backslashes and every control character escaped. */
-export function tomlBasicString(text: string): string {
-  let out = '"';
-  for (const char of text) {
-    const code = char.codePointAt(0)!;
-    if (char === '"') out += '\\"';
-    else if (char === '\\') out += '\\\\';
-    else if (char === '\n') out += '\\n';
-    else if (char === '\t') out += '\\t';
-    else if (char === '\r') out += '\\r';
-    else if (char === '\b') out += '\\b';
-    else if (char === '\f') out += '\\f';
-    else if (code < 0x20 || code === 0x7f) out += `\\u${code.toString(16).padStart(4, '0').toUpperCase()}`;
-    else out += char;
-  }
-  return `${out}"`;
-}
-
-const BASIC_ESCAPES: Readonly<Record<string, string>> = { b: '\b', t: '\t', n: '\n', f: '\f', r: '\r', '"': '"', '\\': '\\' };
-
-/** The content of a double-quoted TOML key (without its quotes), its escapes undone. */
-function unescapeBasic(body: string): string {
-  return body.replace(/\\(u[0-9a-fA-F]{4}|U[0-9a-fA-F]{8}|.)/g, (whole, escape: string) => {
-    if (escape.length > 1) return String.fromCodePoint(parseInt(escape.slice(1), 16));
-    return BASIC_ESCAPES[escape] ?? whole;
-  });
-}
-
-const PROJECT_KEY_LINE = /^\s*\[?\s*projects\s*\.\s*(?:"((?:[^"\\]|\\.)*)"|'([^']*)')\s*[\].]/;
+const PROJECT_KEY_LINE = new RegExp(String.raw`^\s*\[?\s*projects\s*\.\s*${TOML_QUOTED}\s*[\].]`);
 
 /** Whether the TOML text has a projects table header or dotted projects key for the folder. */
 export function codexProjectEntryExists(text: string, folder: string): boolean {
   for (const line of text.split(/\r?\n/)) {
     const match = PROJECT_KEY_LINE.exec(line);
     if (!match) continue;
-    const key = match[1] !== undefined ? unescapeBasic(match[1]) : match[2];
-    if (key === folder) return true;
+    if (tomlQuotedValue(match[1], match[2]) === folder) return true;
   }
   return false;
 }

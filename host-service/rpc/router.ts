@@ -1,4 +1,5 @@
 import { agentJobsRouter } from '../agent-jobs/agent-jobs-router';
+import { agentToolingRouter } from '../agent-tooling/agent-tooling-router';
 import { agentConfigsRouter } from '../agents/agent-configs-router';
 import { agentsRouter, terminalAgentsRouter } from '../agents/agents-router';
 import { attachmentsRouter } from '../attachments/attachments-router';
@@ -30,6 +31,7 @@ export const appRouter = router({
   agents: agentsRouter,
   terminalAgents: terminalAgentsRouter,
   attachments: attachmentsRouter,
+  agentTooling: agentToolingRouter,
   settings: router({ agentConfigs: agentConfigsRouter }),
   config: configRouter,
   project: projectRouter,

@@ -197,6 +197,11 @@ export class TerminalSessions {
     return this.options.db;
   }
 
+  /** The environment terminals and the host's own agent programs are started with. */
+  get environment(): HostTerminalEnvironment {
+    return this.options.environment;
+  }
+
   /** Whether the id is one of this host's terminals (a record or a row that still stands for a running terminal). */
   isHostTerminal(terminalId: string): boolean {
     if (this.registry.get(terminalId)) return true;
