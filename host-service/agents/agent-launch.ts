@@ -3,9 +3,11 @@
 // open a chat session when the chat surface is asked for and the agent has a
 // chat harness, or type the agent's command line into a new terminal.
 import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import { and, eq, isNull } from 'drizzle-orm';
 import { TRPCError } from '@trpc/server';
 import { isBuiltinAgentId } from '../../chunks/agent-integrations/agent-presets';
+import { ACTIVITY_FILE_ENV, activityFilePath } from '../agent-activity/activity-report';
 import { getOskarnCatalogueModels, refreshOskarnCatalogue } from '../../chunks/agent-integrations/oskarn-model-catalogue';
 import { sanitizePromptForPty } from '../../chunks/agent-integrations/prompt-command';
 import type { HostDb } from '../db/create-db';
@@ -36,6 +38,8 @@ export interface AgentLaunchContext {
   oskarnKey: OskarnKeyManager;
   attachments: AgentAttachmentStore;
   appHomeDir: string;
+  /** Where the own agent's terminals have it write their activity reports. */
+  activityDir?: string;
 }
 
 /** The client id of the first prompt a launch sends to a new chat session. */
@@ -165,12 +169,13 @@ async function runTerminalAgent(ctx: AgentLaunchContext, request: AgentLaunchReq
   const config = resolveHostAgentConfig(ctx.db, request.agent);
   if (config && runsOskarnAgent(config)) await ctx.oskarnKey.ensureOskarnKey();
   const launch = await buildTerminalAgentLaunch(ctx, request);
+  const activityEnv = ctx.activityDir && runsOskarnAgent(launch.config) ? ownAgentActivityEnv(ctx.activityDir, terminalId) : {};
   const created = await ctx.terminals.createTerminalSessionInternal({
     terminalId,
     workspaceId: request.workspaceId,
     eventBus: ctx.eventBus,
     initialCommand: launch.fullCommand,
-    launchEnv: launch.env,
+    launchEnv: { ...launch.env, ...activityEnv },
     colors: request.colors ?? null,
   });
   if (isFailure(created)) throw toTerminalSessionError(created);
@@ -187,6 +192,17 @@ async function runTerminalAgent(ctx: AgentLaunchContext, request: AgentLaunchReq
     });
   }
   return { kind: 'terminal', sessionId: terminalId, label: launch.label };
+}
+
+/** The own agent's activity plugin writes its report into a private folder of the host. */
+function ownAgentActivityEnv(activityDir: string, terminalId: string): Record<string, string> {
+  try {
+    mkdirSync(activityDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    console.warn('[agents.run] no folder for the agent’s activity report:', error);
+    return {};
+  }
+  return { [ACTIVITY_FILE_ENV]: activityFilePath(activityDir, terminalId) };
 }
 
 export async function runAgentInWorkspace(ctx: AgentLaunchContext, request: AgentLaunchRequest, options: { terminalId?: string } = {}): Promise<AgentLaunchResult> {

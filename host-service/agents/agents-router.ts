@@ -1,13 +1,22 @@
 // `agents.run` and the terminal agent procedures windows poll.
 import { z } from 'zod';
-import { findResumedSuccessor, getResumeCandidate, resumeSessionDepsFor, resumeTerminalAgentSession, startFreshAgentInPlaceOf } from '../agent-lifecycle/agent-resume';
+import { readAgentActivity } from '../agent-activity/activity-report';
+import { withSessionTitles } from '../agent-activity/session-titles';
+import {
+  findResumedSuccessor,
+  getResumeCandidate,
+  resolveBindingConfig,
+  resumeSessionDepsFor,
+  resumeTerminalAgentSession,
+  startFreshAgentInPlaceOf,
+} from '../agent-lifecycle/agent-resume';
 import { getOrCreateTerminalAgent } from '../agent-lifecycle/get-or-create';
 import type { HostRuntime } from '../runtime';
 import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
 import { runAgentInWorkspace, type AgentLaunchContext } from './agent-launch';
 import { asAgentChatRuntime } from './chat-runtime-contract';
 import { agentLaunchRequestSchema } from './launch-request';
-import { reopenTerminalAgentBindingForRestart } from './terminal-agent-bindings';
+import { getTerminalAgentBinding, reopenTerminalAgentBindingForRestart } from './terminal-agent-bindings';
 
 const id = z.string().trim().min(1).max(256);
 
@@ -30,7 +39,9 @@ export const agentsRouter = router({
 });
 
 export const terminalAgentsRouter = router({
-  listByWorkspace: protectedProcedure.input(z.object({ workspaceId: id })).query(({ ctx, input }) => ctx.terminalAgentStore.listByWorkspace(input.workspaceId)),
+  listByWorkspace: protectedProcedure
+    .input(z.object({ workspaceId: id }))
+    .query(({ ctx, input }) => withSessionTitles(ctx.runtime.terminals.registry, ctx.terminalAgentStore.listByWorkspace(input.workspaceId))),
 
   clearWorkspaceStatuses: protectedProcedure.input(z.object({ workspaceId: id, terminalId: id.optional() })).mutation(({ ctx, input }) => {
     ctx.terminalAgentStore.clearWorkspaceStatuses(input.workspaceId, input.terminalId);
@@ -45,6 +56,26 @@ export const terminalAgentsRouter = router({
       ctx.terminalAgentStore.forgetEndedTerminal(input.terminalId, input.workspaceId);
     }
     return resumeTerminalAgentSession(deps, input);
+  }),
+
+  /** The own agent's live activity report, with what a resume of the terminal's agent would need. */
+  activity: protectedProcedure.input(terminalRef).query(async ({ ctx, input }) => {
+    const binding = ctx.terminalAgentStore.get(input.terminalId) ?? getTerminalAgentBinding(ctx.db, input.terminalId);
+    const ofWorkspace = binding?.workspaceId === input.workspaceId ? binding : undefined;
+    const config = ofWorkspace ? resolveBindingConfig(ctx.db, ofWorkspace) : null;
+    return {
+      activity: ofWorkspace ? readAgentActivity(ctx.runtime.agents.activityDir, input.terminalId) : null,
+      now: Date.now(),
+      agentSessionId: ofWorkspace?.agentSessionId ?? null,
+      resumeSupported: ofWorkspace ? Boolean(config && config.resumeArgs.length > 0) : null,
+      sessionResumable: ofWorkspace?.agentSessionId ? await resumeSessionDepsFor(agentLaunchContext(ctx)).hasSession(ofWorkspace) : null,
+    };
+  }),
+
+  /** A subagent of the terminal's agent with the end of its own transcript. */
+  subagentTranscript: protectedProcedure.input(terminalRef.extend({ subagentId: id })).query(async ({ ctx, input }) => {
+    if (ctx.terminalAgentStore.get(input.terminalId)?.workspaceId !== input.workspaceId) return null;
+    return ctx.terminalAgentStore.getSubagentTranscript(input.terminalId, input.subagentId);
   }),
 
   resumeCandidate: protectedProcedure.input(terminalRef).query(({ ctx, input }) => getResumeCandidate(ctx.db, input.workspaceId, input.terminalId)),

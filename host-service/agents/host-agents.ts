@@ -2,10 +2,12 @@
 // its agent configurations seeded, the terminal agent store over the binding
 // table (cleaned at start, swept after the PTY daemon is lost), and what
 // launches need beside it.
+import { join } from 'node:path';
 import { OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
 import { hostDirFor } from '../../chunks/host-manifest';
 import { HookTokens, hookTokenKeyPath } from '../agent-lifecycle/hook-tokens';
 import { LinkedTaskStarts } from '../agent-lifecycle/lifecycle-fan-out';
+import { createAttachmentStore } from '../attachments/attachment-store';
 import type { CloudApiClient } from '../cloud/api-client';
 import type { HostDb } from '../db/create-db';
 import type { EventBus } from '../events/event-bus';
@@ -13,7 +15,6 @@ import type { TerminalDaemonAccess } from '../terminal/shared-daemon-client';
 import { isTrustedTranscriptPath } from '../usage/harness-session-stores';
 import { touchLocalWorkspaceActivity } from '../workspaces/records';
 import { backfillPresetForkArgs, ensurePresetRow, seedDefaultsIfEmpty } from './agent-configs';
-import { createAttachmentStore } from '../attachments/attachment-store';
 import type { AgentAttachmentStore } from './attachment-handout';
 import { OskarnKeyManager, oskarnKeyFilePath } from './oskarn-key';
 import { SqliteTerminalAgentBindingPersistence, sweepAgentBindingsAfterDaemonLoss, type BindingEndReason } from './terminal-agent-bindings';
@@ -29,6 +30,8 @@ export interface HostAgentServices {
   hookTokens: HookTokens;
   /** Cloud tasks already marked started by this host process. */
   linkedTasks: LinkedTaskStarts;
+  /** Where the own agent's terminals write their activity reports. */
+  activityDir: string;
 }
 
 export interface HostAgentsConfig {
@@ -94,7 +97,8 @@ export function createHostAgents(config: HostAgentsConfig): HostAgents {
     fetchKey: config.api ? async () => ((await config.api!.query('oskarnAccount.agentKey')) as { key: string }).key : undefined,
   });
 
-  const hookTokens = new HookTokens(hookTokenKeyPath(hostDirFor(config.organizationId, config.appHomeDir)));
+  const hostDir = hostDirFor(config.organizationId, config.appHomeDir);
+  const hookTokens = new HookTokens(hookTokenKeyPath(hostDir));
   return {
     hookTokenFor: (terminalId) => {
       try {
@@ -110,6 +114,7 @@ export function createHostAgents(config: HostAgentsConfig): HostAgents {
       appHomeDir: config.appHomeDir,
       hookTokens,
       linkedTasks: new LinkedTaskStarts(),
+      activityDir: join(hostDir, 'agent-activity'),
     },
     terminalAgentStore,
     endAgentBinding: (terminalId, reason, endedAt) => terminalAgentStore.endBinding(terminalId, reason, endedAt),

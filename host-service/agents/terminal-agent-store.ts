@@ -4,7 +4,7 @@
 // table; chat tabs and subagents live in memory only. The store is passive:
 // no timers; every change is announced by a "change" event with the workspace.
 import { EventEmitter } from 'node:events';
-import { readFile } from 'node:fs/promises';
+import { genericSubagentTranscripts, readSubagentTranscript, type SubagentTranscript, type SubagentTranscriptReader } from '../agent-activity/subagent-transcripts';
 import type {
   AgentLifecycleEventType,
   BindingEndReason,
@@ -56,8 +56,8 @@ export interface SubagentHarness {
   isStopEvent(eventType: string): boolean;
   belongsToParentSession(hint: SubagentHint, parentSessionId: string): boolean;
   resolveTranscriptPath(hint: SubagentHint): string | undefined;
-  /** Absent while no reader of that agent's subagent transcripts exists. */
-  parseTranscript?(text: string): unknown;
+  /** How the agent's subagent transcripts are read; absent for an agent whose transcripts cannot be read. */
+  transcripts?: SubagentTranscriptReader;
 }
 
 /** The rules of agents without their own: a hook session id must be the parent's, the child names its own transcript. */
@@ -65,6 +65,7 @@ export const genericSubagentHarness: SubagentHarness = {
   isStopEvent: (eventType) => eventType === 'SubagentStop',
   belongsToParentSession: (hint, parentSessionId) => !hint.sessionId || hint.sessionId === parentSessionId,
   resolveTranscriptPath: (hint) => hint.agentTranscriptPath,
+  transcripts: genericSubagentTranscripts,
 };
 
 export type TerminalAgentPersistence = Partial<
@@ -385,16 +386,13 @@ export class TerminalAgentStore extends EventEmitter {
     return entry ? { ...entry } : undefined;
   }
 
-  async getSubagentTranscript(terminalId: string, subagentId: string): Promise<{ subagent: SubagentEntry; transcript: unknown } | null> {
+  /** The subagent with its transcript; the transcript is null while it cannot be read. */
+  async getSubagentTranscript(terminalId: string, subagentId: string): Promise<{ subagent: SubagentEntry; transcript: SubagentTranscript | null } | null> {
     const subagent = this.getSubagent(terminalId, subagentId);
     if (!subagent) return null;
-    const parse = this.harnessOf(this.bindings.get(terminalId)?.agentId ?? '').parseTranscript;
-    if (!subagent.transcriptPath || !parse) return { subagent, transcript: null };
-    try {
-      return { subagent, transcript: parse(await readFile(subagent.transcriptPath, 'utf8')) };
-    } catch {
-      return { subagent, transcript: null };
-    }
+    const reader = this.harnessOf(this.bindings.get(terminalId)?.agentId ?? '').transcripts;
+    if (!subagent.transcriptPath || !reader) return { subagent, transcript: null };
+    return { subagent, transcript: await readSubagentTranscript(reader, subagent.transcriptPath) };
   }
 }
 

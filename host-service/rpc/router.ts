@@ -1,3 +1,4 @@
+import { explainActivityProcedure } from '../agent-activity/explain-activity';
 import { agentJobsRouter } from '../agent-jobs/agent-jobs-router';
 import { agentToolingRouter } from '../agent-tooling/agent-tooling-router';
 import { agentConfigsRouter } from '../agents/agent-configs-router';
@@ -32,6 +33,7 @@ export const appRouter = router({
   terminalAgents: terminalAgentsRouter,
   attachments: attachmentsRouter,
   agentTooling: agentToolingRouter,
+  workspaceCreation: router({ explainActivity: explainActivityProcedure }),
   settings: router({ agentConfigs: agentConfigsRouter }),
   config: configRouter,
   project: projectRouter,

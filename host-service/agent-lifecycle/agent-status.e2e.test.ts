@@ -1,12 +1,16 @@
 // End to end against the built host: fake agents in host terminals report
-// their lifecycle through the hook road.
+// their lifecycle through the hook road, and the host tells what they do.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchReportingAgent, prepareAgentFixture, REPORTING_AGENT_ENV, startAgentHost, type AgentFixture, type ReportingAgent } from '../../test-support/agent-fixture';
+import { launchReportingAgent, prepareAgentFixture, REPORTING_AGENT_ENV, startAgentHost, waitForAgentRecord, type AgentFixture, type ReportingAgent } from '../../test-support/agent-fixture';
 import { connectEvents, type EventsClient } from '../../test-support/events-client';
 import { openHostDb, removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
 import { createHostClient } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
 import { getTerminalAgentBinding } from '../agents/terminal-agent-bindings';
+
+const EXPLANATION = '"Running the test suite to see whether the login fix works..."';
 
 let fixture: AgentFixture;
 let host: StartedHost;
@@ -30,8 +34,10 @@ function postHook(body: unknown, headers: Record<string, string> = {}): Promise<
 }
 
 beforeAll(async () => {
-  fixture = prepareAgentFixture(['claude', 'gemini']);
-  host = await startAgentHost(fixture, { env: REPORTING_AGENT_ENV });
+  fixture = prepareAgentFixture(['claude', 'gemini', 'oskarn']);
+  host = await startAgentHost(fixture, {
+    env: { ...REPORTING_AGENT_ENV, FAKE_AGENT_REPORT_ENV: `${REPORTING_AGENT_ENV.FAKE_AGENT_REPORT_ENV},DEDIDODE_ACTIVITY_FILE`, FAKE_AGENT_REPLY: EXPLANATION },
+  });
   workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
   events = await connectEvents(host.url, host.secret);
 }, 60_000);
@@ -125,3 +131,39 @@ describe('the hook road', () => {
   }, 60_000);
 });
 
+
+describe('what agents do', () => {
+  it('shows the own agent’s activity report with what a resume would need', async () => {
+    const agent = await launchAgent('oskarn');
+    const reportFile = agent.record.env.DEDIDODE_ACTIVITY_FILE!;
+    expect(reportFile).toMatch(/agent-activity/);
+    const before = await rpc().terminalAgents.activity.query({ workspaceId, terminalId: agent.terminalId });
+    expect(before).toMatchObject({ activity: null, agentSessionId: agent.sessionId, resumeSupported: true });
+    writeFileSync(reportFile, JSON.stringify({ v: 1, pid: 1, sessionId: agent.sessionId, state: 'tool', since: 1000, tool: { name: 'bash', arg: 'npm test' }, secret: 'dropped' }));
+    const after = await rpc().terminalAgents.activity.query({ workspaceId, terminalId: agent.terminalId });
+    expect(after.activity).toMatchObject({ state: 'tool', since: 1000, updatedAt: 1000, tool: { name: 'bash', arg: 'npm test', startedAt: 1000 } });
+    expect(after.activity).not.toHaveProperty('secret');
+    expect(after.now).toBeGreaterThan(1000);
+    // Another workspace's view of the terminal learns nothing.
+    expect((await rpc().terminalAgents.activity.query({ workspaceId: 'other', terminalId: agent.terminalId })).activity).toBeNull();
+  }, 60_000);
+
+  it('explains a step in one plain sentence through the agent’s own program', async () => {
+    const answer = await rpc().workspaceCreation.explainActivity.query({ agent: 'claude', tool: 'Bash', command: 'npm test', task: null, request: 'fix the login', locale: 'en' });
+    expect(answer).toEqual({ sentence: 'Running the test suite to see whether the login fix works' });
+    const asked = await waitForAgentRecord(fixture, (r) => r.argv[0] === '-p');
+    expect(asked.stdin).toContain('<command>npm test</command>');
+    expect(await rpc().workspaceCreation.explainActivity.query({ agent: 'amp', tool: 'Bash', command: 'ls' })).toEqual({ sentence: null });
+  }, 60_000);
+
+  it('reads a subagent’s own transcript once its hooks named it', async () => {
+    const agent = await launchAgent();
+    const transcriptPath = join(fixture.userHome, '.claude', 'projects', 'p', 'agent-sub-2.jsonl');
+    mkdirSync(dirname(transcriptPath), { recursive: true });
+    writeFileSync(transcriptPath, `${JSON.stringify({ type: 'assistant', uuid: 'a1', message: { content: [{ type: 'text', text: 'Reading the router' }] } })}\n`);
+    const subagent = { id: 'sub-2', type: 'Explore', sessionId: agent.sessionId, transcriptPath: '', agentTranscriptPath: transcriptPath };
+    await postHook({ terminalId: agent.terminalId, eventType: 'SubagentStart', subagent }, { 'x-dedidode-hook-token': agent.record.env.DEDIDODE_HOOK_TOKEN! });
+    const read = await rpc().terminalAgents.subagentTranscript.query({ workspaceId, terminalId: agent.terminalId, subagentId: 'sub-2' });
+    expect(read).toMatchObject({ subagent: { id: 'sub-2', transcriptPath }, transcript: { entries: [{ id: 'a1:0', kind: 'assistant', text: 'Reading the router' }] } });
+  }, 60_000);
+});
