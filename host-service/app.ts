@@ -9,7 +9,7 @@ import { localCredentialProvider, type GitCredentialProvider } from '../chunks/g
 import { listGitIgnoredDirs } from '../chunks/git/ignored-dirs';
 import { hostDirFor } from '../chunks/host-manifest';
 import { AgentJobRunner } from './agent-jobs/agent-job-runner';
-import { resumeCrashedAgentSessions, resumeSessionDepsFor } from './agent-lifecycle/agent-resume';
+import { resumeAgentsAtStart } from './agent-lifecycle/agent-resume';
 import { agentLaunchContext } from './agents/agents-router';
 import { createHostAgents } from './agents/host-agents';
 import { attachmentsBaseFor, getAttachmentsRoot } from './attachments/attachment-store';
@@ -271,20 +271,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     },
     // A sandbox starts no agent of its own yet.
     launchSandboxAgent: async () => {},
-    resumeCrashedAgents: async () => {
-      const deps = resumeSessionDepsFor(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }));
-      // Lost are only the terminals the daemon itself no longer runs; those that outlived this host keep their agents.
-      const reconcileLostTerminals = async () => {
-        const { liveSessions, rowById } = await hostTerminals.reaper.syncPortScan();
-        hostTerminals.reaper.reconcileMissingTerminalSessions(liveSessions, rowById, undefined, { graceMs: 0 });
-      };
-      try {
-        return (await resumeCrashedAgentSessions({ ...deps, reconcileLostTerminals })).resumedTerminalIds;
-      } catch (error) {
-        console.warn('[terminal-agents] boot resume failed:', error);
-        return [];
-      }
-    },
+    resumeCrashedAgents: () => resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper),
   };
 }
 

@@ -3,6 +3,7 @@
 // agents that outlived a host restart in the daemon keep running; and a user's
 // restart of an agent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isProcessAlive } from '../../chunks/process-liveness';
 import { agentRecords, launchReportingAgent, prepareAgentFixture, REPORTING_AGENT_ENV, startAgentHost, waitForAgentRecord, type AgentFixture } from '../../test-support/agent-fixture';
 import { connectEvents, type EventsClient } from '../../test-support/events-client';
 import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
@@ -17,15 +18,6 @@ let workspaceId: string;
 const clients: TerminalClient[] = [];
 const sockets: EventsClient[] = [];
 const rpc = () => createHostClient(host.url, host.secret);
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -48,7 +40,7 @@ async function crashHost({ withDaemon }: { withDaemon: boolean }): Promise<void>
   if (!withDaemon) return;
   for (const manifest of listPtyDaemonManifests(fixture.home)) {
     process.kill(manifest.pid, 'SIGKILL');
-    await until(() => !isAlive(manifest.pid), `the PTY daemon ${manifest.pid} is gone`);
+    await until(() => !isProcessAlive(manifest.pid), `the PTY daemon ${manifest.pid} is gone`);
   }
 }
 
@@ -86,7 +78,7 @@ describe('resuming agents', () => {
   it('relaunches an agent that died with the PTY daemon with its session, and announces where it went', async () => {
     const agent = await launch();
     await crashHost({ withDaemon: true });
-    await until(() => !isAlive(agent.record.pid), 'the agent is gone with its terminal');
+    await until(() => !isProcessAlive(agent.record.pid), 'the agent is gone with its terminal');
 
     const events = await restartHost();
     const resumed = await events.waitFor((m) => m.type === 'terminal:lifecycle' && m.eventType === 'resumed' && m.terminalId === agent.terminalId, { timeoutMs: 30_000 });
@@ -113,7 +105,7 @@ describe('resuming agents', () => {
 
     await restartHost();
     await host.waitForOutput('[terminal-agents] boot resume: 0 of 0', 30_000);
-    expect(isAlive(agent.record.pid)).toBe(true);
+    expect(isProcessAlive(agent.record.pid)).toBe(true);
     expect(agentRecords(fixture)).toHaveLength(recordsBefore);
     expect(await rpc().terminalAgents.resumedSuccessor.query({ workspaceId, terminalId: agent.terminalId })).toBeNull();
     expect((await rpc().terminalAgents.listByWorkspace.query({ workspaceId })).find((b) => b.terminalId === agent.terminalId)).toMatchObject({
@@ -139,7 +131,7 @@ describe('resuming agents', () => {
       resumedTerminalId: successorId,
     });
     await waitForAgentRecord(fixture, (r) => r.resumed === agent.sessionId && r.pid !== agent.record.pid);
-    await until(() => !isAlive(agent.record.pid), 'the old agent ended with its terminal');
+    await until(() => !isProcessAlive(agent.record.pid), 'the old agent ended with its terminal');
     // A second restart of the old terminal finds nothing to restart.
     expect(await rpc().terminalAgents.restart.mutate({ workspaceId, terminalId: agent.terminalId, mode: 'resume' })).toEqual({ resumed: false });
   }, 90_000);

@@ -19,6 +19,7 @@ import {
 } from '../agents/terminal-agent-bindings';
 import { configLaunchEnv } from '../agents/terminal-agent-launch';
 import type { TerminalAgentStore } from '../agents/terminal-agent-store';
+import type { TerminalReaper } from '../terminal/terminal-reaper';
 import { getLocalWorkspace } from '../workspaces/records';
 
 /** Most agents the boot resume relaunches. */
@@ -171,6 +172,28 @@ export async function resumeCrashedAgentSessions(
   }
   console.log(`[terminal-agents] boot resume: ${resumedTerminalIds.length} of ${candidates.length} candidate agent(s) resumed`);
   return { resumedTerminalIds };
+}
+
+/**
+ * The host's start: lost are only the terminals the PTY daemon's own list no
+ * longer names (those that outlived this host keep their agents, and a young
+ * row needs no grace, since no create of this process is under way without its
+ * record); then the boot resume. Never fails.
+ */
+export async function resumeAgentsAtStart(
+  ctx: AgentLaunchContext,
+  reaper: Pick<TerminalReaper, 'syncPortScan' | 'reconcileMissingTerminalSessions'>,
+): Promise<string[]> {
+  const reconcileLostTerminals = async () => {
+    const { liveSessions, rowById } = await reaper.syncPortScan();
+    reaper.reconcileMissingTerminalSessions(liveSessions, rowById, undefined, { graceMs: 0 });
+  };
+  try {
+    return (await resumeCrashedAgentSessions({ ...resumeSessionDepsFor(ctx), reconcileLostTerminals })).resumedTerminalIds;
+  } catch (error) {
+    console.warn('[terminal-agents] boot resume failed:', error);
+    return [];
+  }
 }
 
 /** Running terminal agents of the provider that can be resumed under a new account. */

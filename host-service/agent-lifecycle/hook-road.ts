@@ -5,10 +5,9 @@
 // token; a terminal this host does not run is answered `ignored` so that the
 // script tries the next host.
 import { TRPCError } from '@trpc/server';
-import type { HostRpcContext } from '../rpc/context';
-import type { HookPayload } from '../routers/notifications';
 import { recordTerminalAgentTranscriptPath } from '../agents/terminal-agent-bindings';
-import { getTerminalSessionRow, isActiveLifecycleRow } from '../terminal/terminal-session-rows';
+import type { HookPayload } from '../routers/notifications';
+import type { HostRpcContext } from '../rpc/context';
 import { mapEventType } from './event-types';
 import { HOOK_TOKEN_HEADER } from './hook-tokens';
 import { fanOutAgentLifecycle } from './lifecycle-fan-out';
@@ -28,14 +27,6 @@ export function requireHookCaller(ctx: Pick<HostRpcContext, 'isLocalCaller' | 'h
   if (contentType !== 'application/json') throw new TRPCError({ code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Agent hook events are JSON documents.' });
 }
 
-/** The workspace of one of this host's running terminals, or undefined. */
-function terminalWorkspaceId(ctx: HostRpcContext, terminalId: string): string | undefined {
-  const record = ctx.runtime.terminals.registry.get(terminalId);
-  if (record) return record.workspaceId;
-  const row = getTerminalSessionRow(ctx.db, terminalId);
-  return row && isActiveLifecycleRow(row) ? (row.originWorkspaceId ?? undefined) : undefined;
-}
-
 const present = (value: string | undefined): string | undefined => {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
@@ -44,7 +35,7 @@ const present = (value: string | undefined): string | undefined => {
 export function takeHookEvent(ctx: HostRpcContext, payload: HookPayload): HookAnswer {
   requireHookCaller(ctx);
   const terminalId = payload.terminalId;
-  const workspaceId = terminalId ? terminalWorkspaceId(ctx, terminalId) : undefined;
+  const workspaceId = terminalId ? ctx.runtime.terminals.hostTerminalWorkspaceId(terminalId) : undefined;
   if (!terminalId || !workspaceId) return IGNORED;
   if (!ctx.runtime.agents.hookTokens.verify(terminalId, ctx.header(HOOK_TOKEN_HEADER))) {
     console.warn(`[notifications.hook] refused an event for terminal ${terminalId}: its hook token is missing or wrong`);
@@ -79,6 +70,7 @@ export function takeHookEvent(ctx: HostRpcContext, payload: HookPayload): HookAn
   const agentId = present(payload.agent?.agentId);
   const sessionId = present(payload.agent?.sessionId);
   const definitionId = present(payload.agent?.definitionId);
+  const launchId = present(payload.launchId);
   const live = store.get(terminalId);
   // An agent may report its end more than once (Gemini's CLI does on one quit): an ended binding stays as it is.
   if (eventType === 'Detached' && !live) return TAKEN;
@@ -91,7 +83,7 @@ export function takeHookEvent(ctx: HostRpcContext, payload: HookPayload): HookAn
     ...(agentId ? { agentId } : {}),
     ...(sessionId ? { agentSessionId: sessionId } : {}),
     ...(definitionId ? { definitionId } : {}),
-    ...(present(payload.launchId) ? { launchId: present(payload.launchId) } : {}),
+    ...(launchId ? { launchId } : {}),
     ...(account ? { account } : {}),
     occurredAt,
   });

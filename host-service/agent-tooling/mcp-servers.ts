@@ -15,16 +15,6 @@ export type McpAgent = 'claude' | 'codex';
 export type McpScope = 'user' | 'local' | 'project';
 export type McpServerState = 'available' | 'disabled' | 'untrusted' | 'other-agent';
 
-export interface McpServerEntry {
-  name: string;
-  agent: McpAgent;
-  scope: McpScope;
-  transport: string;
-  url?: string;
-  configPath: string;
-  state: McpServerState;
-}
-
 /** A server as its file defines it, before its state for the agent asked about is known. */
 export interface RawMcpServer {
   name: string;
@@ -34,8 +24,12 @@ export interface RawMcpServer {
   url?: string;
   configPath: string;
   enabled: boolean;
+  /** For Codex project servers: whether Codex trusts the folder of their file. */
   trusted?: boolean;
 }
+
+/** What the windows receive. */
+export type McpServerEntry = Omit<RawMcpServer, 'enabled' | 'trusted'> & { state: McpServerState };
 
 export interface McpDiscoveryPaths {
   homeDir: string;

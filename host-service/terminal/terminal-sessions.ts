@@ -202,10 +202,12 @@ export class TerminalSessions {
     return this.options.environment;
   }
 
-  /** Whether the id is one of this host's terminals (a record or a row that still stands for a running terminal). */
-  isHostTerminal(terminalId: string): boolean {
-    if (this.registry.get(terminalId)) return true;
-    return isActiveLifecycleRow(getTerminalSessionRow(this.db, terminalId));
+  /** The workspace of one of this host's terminals (a record, or a row that still stands for a running terminal); undefined for any other id. */
+  hostTerminalWorkspaceId(terminalId: string): string | undefined {
+    const record = this.registry.get(terminalId);
+    if (record) return record.workspaceId;
+    const row = getTerminalSessionRow(this.db, terminalId);
+    return row && isActiveLifecycleRow(row) ? (row.originWorkspaceId ?? undefined) : undefined;
   }
 
   /** The host holds a record of the id that has not exited. */
@@ -633,11 +635,6 @@ export class TerminalSessions {
     for (const record of [...this.registry.sessions.values()]) releaseSessionRecord(record, { closeCode: 1001, closeReason: 'host service shutting down' });
     this.registry.dispose();
   }
-}
-
-/** Whether the id is one of this host's terminals: one it holds, or one its table says still runs. */
-export function isHostTerminalId(runtime: { terminals: TerminalSessions }, terminalId: string): boolean {
-  return runtime.terminals.isHostTerminal(terminalId);
 }
 
 /** The launch's variables over the terminal's, except that the terminal's own "DEDIDODE_" contract keeps its values. */
