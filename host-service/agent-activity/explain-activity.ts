@@ -1,4 +1,5 @@
 // `workspaceCreation.explainActivity`: the sentence windows show for an agent's current step.
+import { tmpdir } from 'node:os';
 import { z } from 'zod';
 import { resolveHostAgentConfig } from '../agents/agent-configs';
 import { buildChatAgentEnv } from '../agents/chat-agent-env';
@@ -26,7 +27,7 @@ export const explainActivityProcedure = protectedProcedure
     if (!oneShot) return { sentence: null };
     const env = await buildChatAgentEnv(
       { db: ctx.db, environment: ctx.runtime.terminals.environment, oskarnKey: ctx.runtime.agents.oskarnKey, appHomeDir: ctx.runtime.agents.appHomeDir },
-      { cwd: '', workspaceId: '', terminalId: '', presetId, ...(config ? { agentConfigId: config.id } : {}) },
+      { cwd: tmpdir(), workspaceId: '', terminalId: '', presetId, ...(config ? { agentConfigId: config.id } : {}) },
     );
     const program = findProgram(oneShot[0], env);
     if (!program) return { sentence: null };
