@@ -4,7 +4,8 @@ export const HEALTH_POLL_TIMEOUT_MS = 10_000;
 export const HEALTH_POLL_INTERVAL_MS = 100;
 const HEALTH_REQUEST_TIMEOUT_MS = 2_000;
 
-function isValidPort(port: unknown): port is number {
+/** A whole number from 1 to 65535. */
+export function isValidPort(port: unknown): port is number {
   return typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65_535;
 }
 

@@ -23,6 +23,8 @@ export interface MainService {
   name: string;
   start(): Promise<void>;
   stop(): Promise<void>;
+  /** Requests the service answers on the automation socket, by method name. */
+  automation?: Record<string, (params: Record<string, unknown>) => unknown>;
 }
 
 export interface MainAppDeps {
@@ -130,6 +132,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
           quit: async () => {
             shell.app.quit();
           },
+          methods: Object.assign({}, ...services.map((s) => s.automation ?? {})),
         });
       }
       return appWindows.open();

@@ -19,6 +19,15 @@ export interface MainConfig {
   devtoolsExtensionPath?: string;
   /** A Unix socket over which tests drive and inspect the running application. */
   automationSocket?: string;
+  /** Chromium's profile and the single-instance socket: a development build keeps its own beside an installed one's. */
+  profileDir: string;
+  singleInstanceSocket: string;
+  /** The host-service script the desktop launches for each organization. */
+  hostServiceScript: string;
+  /** The checkout the application runs from. */
+  checkoutDir: string;
+  /** Base URL of the cloud API, handed to the host services. */
+  cloudApiUrl?: string;
 }
 
 export class ConfigError extends Error {}
@@ -32,18 +41,26 @@ export function parsePort(text: string | undefined, fallback: number): number {
 
 export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, mainScriptDir: string): MainConfig {
   const distDir = resolve(mainScriptDir, '..');
+  const homeDir = moveLegacyAppHome(env).homeDir;
+  const buildMode = env.NODE_ENV === 'development' ? 'development' : 'production';
+  const instance = buildMode === 'development' ? '-development' : '';
   return {
-    homeDir: moveLegacyAppHome(env).homeDir,
+    homeDir,
     appPort: parsePort(env.DEDIDODE_APP_PORT, DEFAULT_APP_PORT),
     headless: argv.includes('--headless'),
     rendererDir: env.DEDIDODE_RENDERER_DIR?.trim() ? resolve(env.DEDIDODE_RENDERER_DIR) : join(distDir, 'renderer'),
     bridgeDir: join(distDir, 'bridge'),
     mainScriptDir,
     chromiumPath: env.DEDIDODE_CHROMIUM_PATH?.trim() || undefined,
-    buildMode: env.NODE_ENV === 'development' ? 'development' : 'production',
+    buildMode,
     crashReportingEndpoint: env.DEDIDODE_SENTRY_DSN?.trim() || undefined,
     devtoolsExtensionPath: env.DEDIDODE_DEVTOOLS_EXTENSION_PATH?.trim() || undefined,
     automationSocket: env.DEDIDODE_AUTOMATION_SOCKET?.trim() || undefined,
+    profileDir: join(homeDir, 'state', `chromium-profile${instance}`),
+    singleInstanceSocket: join(homeDir, 'state', `desktop${instance}.sock`),
+    hostServiceScript: join(distDir, 'host-service', 'main.js'),
+    checkoutDir: resolve(distDir, '..'),
+    cloudApiUrl: env.DEDIDODE_API_URL?.trim() || undefined,
   };
 }
 

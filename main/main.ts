@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createMainApp } from './app';
 import { hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from './config';
+import { createHostServiceSupervision } from './host-services/host-service-supervision';
 import { i18n } from './locale/i18n';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
 import { startPageHtml } from './windows/start-page';
@@ -20,20 +21,21 @@ async function start(): Promise<void> {
   }
   const shell = new ChromiumShell({
     version: __OSKARN_VERSION__,
-    profileDir: `${config.homeDir}/state/chromium-profile`,
+    profileDir: config.profileDir,
     appPort: config.appPort,
     rendererDir: config.rendererDir,
     fallbackPage: (path) => (path === '/index.html' ? { body: startPageHtml(i18n, __OSKARN_VERSION__) } : null),
     bridgeDir: config.bridgeDir,
     chromiumPath: config.chromiumPath,
     headless: config.headless,
-    singleInstanceSocket: `${config.homeDir}/state/desktop.sock`,
+    singleInstanceSocket: config.singleInstanceSocket,
   });
   if (!(await shell.app.requestSingleInstanceLock(argv))) {
     console.log('[main] Oskarn is already running; handed this launch to it');
     process.exit(0);
   }
-  const app = await createMainApp(config, { shell, appOrigin: () => shell.appOrigin, startShell: () => shell.start() });
+  const hostServices = createHostServiceSupervision({ shell, config });
+  const app = await createMainApp(config, { shell, appOrigin: () => shell.appOrigin, startShell: () => shell.start(), services: [hostServices] });
   let signalled = false;
   const onSignal = () => {
     // A second signal ends the process at once.

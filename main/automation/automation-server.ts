@@ -15,6 +15,8 @@ export interface AutomationTarget {
   windowKey(windowId: number): string | undefined;
   appOrigin(): string;
   quit(): Promise<void>;
+  /** Further methods the main process's services answer. */
+  methods?: Record<string, (params: Record<string, unknown>) => unknown>;
 }
 
 /** Methods of the model that answer or act on a record, as a person would. */
@@ -74,8 +76,11 @@ async function dispatch(target: AutomationTarget, method: string, params: Record
     case 'app.quit':
       await target.quit();
       return null;
-    default:
-      throw new Error(`Unknown automation method: ${method}`);
+    default: {
+      const handler = target.methods && Object.hasOwn(target.methods, method) ? target.methods[method] : undefined;
+      if (!handler) throw new Error(`Unknown automation method: ${method}`);
+      return handler(params);
+    }
   }
 }
 

@@ -6,6 +6,11 @@ export const MESSAGES = {
   'startPage.title': 'Oskarn',
   'startPage.heading': 'Oskarn is running',
   'startPage.body': 'The screens of the application are not part of this version yet. The desktop process, its local data and the window bridge are running.',
+  XYYGRD: 'The host service stopped',
+  cbc0eN: 'The host service of {organization} stopped unexpectedly ({cause}) and could not be started again.',
+  'P3v-zk': 'The host service stopped unexpectedly ({cause}) and could not be started again.',
+  A2wgCg: 'To start it again, choose Restart in the host service menu of the Oskarn icon in the menu bar.',
+  'hostService.crashAlert.restartByReopening': 'To start it again, quit Oskarn and open it again.',
 } as const;
 
 export type MessageId = keyof typeof MESSAGES;

@@ -1,0 +1,88 @@
+// The main process's service around the host-service coordinator: it keeps
+// the host services of the desktop's organizations started from the moment
+// the shell is ready, hands crash reports to the crash reporter, and stops
+// the children at quit, killing those that ignore SIGTERM once their grace
+// has passed, before the desktop process ends.
+import { homedir } from 'node:os';
+import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
+import type { MainService } from '../app';
+import type { MainConfig } from '../config';
+import { loadCrashReporter } from '../reporting/crash-reporter';
+import type { Shell } from '../shell/shell';
+import { HostServiceCoordinator, type CoordinatorOptions, type CrashReport, type HostServiceConfig } from './host-service-coordinator';
+
+/**
+ * The organization whose host service the desktop runs before anyone signs
+ * in: the one a development checkout's `npm start` works with.
+ */
+export const DEVELOPMENT_ORGANIZATION_ID = 'local-dev';
+/** Crash reports kept in memory, for the automation socket. */
+const RECENT_CRASH_REPORTS = 20;
+
+export interface HostServiceSupervision extends MainService {
+  readonly coordinator: HostServiceCoordinator;
+  /** The latest crash reports, newest last. */
+  crashReports(): CrashReport[];
+}
+
+export interface HostServiceSupervisionOptions {
+  shell: Shell;
+  config: Pick<MainConfig, 'homeDir' | 'hostServiceScript' | 'checkoutDir' | 'cloudApiUrl'>;
+  organizationIds?: readonly string[];
+  log?: Pick<Console, 'log' | 'warn' | 'error'>;
+  /** Overrides for tests (timings, injected operations). */
+  coordinator?: Partial<CoordinatorOptions>;
+}
+
+export function createHostServiceSupervision(options: HostServiceSupervisionOptions): HostServiceSupervision {
+  const { shell, config } = options;
+  const log = options.log ?? console;
+  const signIn = createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
+  const reports: CrashReport[] = [];
+
+  const coordinator = new HostServiceCoordinator({
+    scriptPath: config.hostServiceScript,
+    homeDir: config.homeDir,
+    version: shell.app.getVersion(),
+    userHomeDir: homedir(),
+    isPackaged: shell.app.isPackaged,
+    checkoutDir: config.checkoutDir,
+    platform: shell.app.platform,
+    log,
+    showMessageBox: (box) => shell.dialogs.showMessageBox(null, box),
+    reportCrash: (report) => {
+      reports.push(report);
+      if (reports.length > RECENT_CRASH_REPORTS) reports.shift();
+      void loadCrashReporter()
+        .then((reporter) => reporter?.captureMessage(report.message, { level: report.level, tags: report.tags, extra: report.extra }))
+        .catch(() => {});
+    },
+    ...options.coordinator,
+  });
+
+  // Read afresh for every start: the sign-in may change while the desktop runs.
+  const loadConfig = async (): Promise<HostServiceConfig> => {
+    const auth = await signIn.loadToken();
+    // The development organization runs without a sign-in, as a standalone host does.
+    return { authToken: auth.token ?? '', cloudApiUrl: config.cloudApiUrl };
+  };
+
+  return {
+    name: 'hostServices',
+    coordinator,
+    crashReports: () => structuredClone(reports),
+    async start() {
+      coordinator.setConfigProvider(loadConfig);
+      const startConfig = await loadConfig();
+      // Not awaited: windows open while the host services come up.
+      for (const organizationId of options.organizationIds ?? [DEVELOPMENT_ORGANIZATION_ID]) coordinator.ensureStarted(organizationId, startConfig);
+    },
+    async stop() {
+      await coordinator.waitForExit(coordinator.stopAll());
+    },
+    automation: {
+      'hostServices.list': () => ({ instances: coordinator.describeInstances(), connections: coordinator.getConnections() }),
+      'hostServices.crashReports': () => structuredClone(reports),
+    },
+  };
+}
