@@ -554,10 +554,13 @@ export class HostServiceCoordinator {
       this.logFor(organizationId, `running on ${url} (pid ${pid})`);
       return this.connectionOf(instance);
     }
-    if (exited) throw new Error(`The host service for ${organizationId} exited before it answered its health check${logNote}`);
-    if (!ours()) throw new HostServiceStartCancelled();
+    // Stopped (by `stop`, or a newer generation) while it started.
+    if (instance.status === 'stopped' || !isStartAllowed()) {
+      if (ours()) this.stop(organizationId);
+      throw new HostServiceStartCancelled();
+    }
+    if (exited || !ours()) throw new Error(`The host service for ${organizationId} exited before it answered its health check${logNote}`);
     this.stop(organizationId);
-    if (!isStartAllowed()) throw new HostServiceStartCancelled();
     throw new Error(`The host service for ${organizationId} did not answer its health check within ${this.timing.spawnHealthTimeoutMs}ms${logNote}`);
   }
 

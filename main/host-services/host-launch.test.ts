@@ -1,0 +1,76 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildHostServiceEnv, chatV3ClaudeBin, crashPortClearingLauncher, getStablePortForOrganization, orderedUniquePorts } from './host-launch';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('launching a host service', () => {
+  it('sets the host environment over the desktop one, without the variables that are not the desktop-started host own', () => {
+    const env = buildHostServiceEnv({
+      base: { PATH: '/bin', DEDIDODE_HOST_RUN_MODE: 'sandbox', BROWSER_BRIDGE_SECRET: 'bridge', ORGANIZATION_ID: 'other', DEDIDODE_API_URL: 'https://stale', DEDIDODE_GITHUB_API_URL: 'http://127.0.0.1:9' },
+      organizationId: 'org-1',
+      port: 21_001,
+      secret: 's3cret',
+      homeDir: '/home/u/.dedidode',
+      hostDir: '/home/u/.dedidode/host/org-1',
+    });
+    expect(env).toEqual({
+      PATH: '/bin',
+      DEDIDODE_GITHUB_API_URL: 'http://127.0.0.1:9',
+      ORGANIZATION_ID: 'org-1',
+      PORT: '21001',
+      HOST_SERVICE_SECRET: 's3cret',
+      HOST_DB_PATH: '/home/u/.dedidode/host/org-1/host.db',
+      HOST_MANIFEST_DIR: '/home/u/.dedidode/host/org-1',
+      DEDIDODE_HOME_DIR: '/home/u/.dedidode',
+      DEDIDODE_HOST_INSTALL_SOURCE: 'desktop',
+    });
+    const withCloud = buildHostServiceEnv({ base: {}, organizationId: 'o', port: 1, secret: 's', homeDir: '/h', hostDir: '/h/host/o', cloudApiUrl: 'https://api.example', claudeBin: '/x/claude' });
+    expect(withCloud.DEDIDODE_API_URL).toBe('https://api.example');
+    expect(withCloud.DEDIDODE_CHAT_V3_CLAUDE_BIN).toBe('/x/claude');
+  });
+
+  it('offers a port derived from the organization alone, and tries each valid candidate once in order', () => {
+    const port = getStablePortForOrganization('org-1');
+    expect(getStablePortForOrganization('org-1')).toBe(port);
+    expect(port).toBeGreaterThanOrEqual(21_000);
+    expect(port).toBeLessThan(23_000);
+    expect(orderedUniquePorts([5_000, 5_000, undefined, 0, 70_000, 1.5, 6_000, 5_000])).toEqual([5_000, 6_000]);
+  });
+
+  it.each([
+    ['linux', true, null],
+    ['darwin', true, '/Applications/Oskarn.app/Contents/Resources/app.asar.unpacked/node_modules/node-pty/build/Release/spawn-helper'],
+    ['darwin', false, null],
+  ] as const)('on %s with the helper present: %s, launches through %s', (platform, present, expected) => {
+    const launcher = crashPortClearingLauncher({
+      platform,
+      resolvePackage: () => '/Applications/Oskarn.app/Contents/Resources/app.asar/node_modules/node-pty/package.json',
+      exists: () => present,
+    });
+    expect(launcher).toBe(expected);
+  });
+
+  it('launches directly when the PTY library cannot be found', () => {
+    expect(crashPortClearingLauncher({ platform: 'darwin', resolvePackage: () => { throw new Error('not found'); } })).toBeNull();
+  });
+
+  it('hands a development checkout its Claude executable from the package store, and nothing to a packaged build', () => {
+    const checkout = mkdtempSync(join(tmpdir(), 'oskarn-checkout-'));
+    dirs.push(checkout);
+    const build = 'claude-agent-sdk-linux-x64';
+    expect(chatV3ClaudeBin({ isPackaged: false, checkoutDir: checkout, platform: 'linux', arch: 'x64' })).toBeNull();
+    const packageDir = join(checkout, 'node_modules', '.pnpm', `@anthropic-ai+${build}@1.2.3`, 'node_modules', '@anthropic-ai', build);
+    mkdirSync(packageDir, { recursive: true });
+    expect(chatV3ClaudeBin({ isPackaged: false, checkoutDir: checkout, platform: 'linux', arch: 'x64' })).toBeNull();
+    writeFileSync(join(packageDir, 'claude'), '');
+    expect(chatV3ClaudeBin({ isPackaged: false, checkoutDir: checkout, platform: 'linux', arch: 'x64' })).toBe(join(packageDir, 'claude'));
+    expect(chatV3ClaudeBin({ isPackaged: false, checkoutDir: checkout, platform: 'darwin', arch: 'arm64' })).toBeNull();
+    expect(chatV3ClaudeBin({ isPackaged: true, checkoutDir: checkout, platform: 'linux', arch: 'x64' })).toBeNull();
+  });
+});

@@ -1,0 +1,324 @@
+// The coordinator against a small stand-in host script that honours the
+// host's contract (environment, health check, manifest) and misbehaves on
+// request, with short timings.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { manifestPathFor, readManifest } from '../../chunks/host-manifest';
+import { isProcessAlive } from '../../chunks/process-liveness';
+import type { MessageBoxOptions } from '../shell/shell';
+import {
+  HostServiceCoordinator,
+  HostServiceStartCancelled,
+  loopbackEndpointPort,
+  type CoordinatorOptions,
+  type CrashReport,
+  type HostServiceStatusEvent,
+} from './host-service-coordinator';
+
+const FAKE_HOST = fileURLToPath(new URL('../../test-support/fixtures/fake-host-service.mjs', import.meta.url));
+const CONFIG = { authToken: '', cloudApiUrl: undefined };
+const ORG = 'org-1';
+
+interface Harness {
+  coordinator: HostServiceCoordinator;
+  homeDir: string;
+  userHome: string;
+  env: NodeJS.ProcessEnv;
+  lines: string[];
+  reports: CrashReport[];
+  dialogs: MessageBoxOptions[];
+  signals: [number, NodeJS.Signals][];
+  events: HostServiceStatusEvent[];
+}
+
+const harnesses: Harness[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const h of harnesses.splice(0)) {
+    await h.coordinator.waitForExit(h.coordinator.stopAll());
+    const manifest = readManifest(ORG, h.homeDir);
+    if (manifest && isProcessAlive(manifest.pid)) process.kill(manifest.pid, 'SIGKILL');
+  }
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  dirs.push(dir);
+  return dir;
+}
+
+function harness(options: { homeDir?: string; fakeHost?: string; extra?: Partial<CoordinatorOptions> } = {}): Harness {
+  const homeDir = options.homeDir ?? tempDir('oskarn-home-');
+  const userHome = tempDir('oskarn-user-');
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: userHome, FAKE_HOST: options.fakeHost ?? '' };
+  const h: Harness = { homeDir, userHome, env, lines: [], reports: [], dialogs: [], signals: [], events: [] } as unknown as Harness;
+  const record = (...parts: unknown[]) => h.lines.push(parts.map(String).join(' '));
+  h.coordinator = new HostServiceCoordinator({
+    scriptPath: FAKE_HOST,
+    homeDir,
+    version: '9.9.9',
+    userHomeDir: userHome,
+    env,
+    timing: {
+      maxAttempts: 3,
+      baseDelayMs: 60,
+      maxDelayMs: 240,
+      stableMs: 60_000,
+      crashReportFlushMs: 10,
+      stopKillEscalationMs: 600,
+      adoptHealthTimeoutMs: 600,
+      adoptWaitIntervalMs: 40,
+      spawnHealthTimeoutMs: 5_000,
+    },
+    log: { log: record, warn: record, error: record },
+    reportCrash: (report) => h.reports.push(report),
+    showMessageBox: async (box) => {
+      h.dialogs.push(box);
+      return { response: 0, checkboxChecked: false };
+    },
+    killProcess: (pid, signal) => {
+      h.signals.push([pid, signal]);
+      process.kill(pid, signal);
+    },
+    ...options.extra,
+  });
+  h.coordinator.setConfigProvider(() => CONFIG);
+  h.coordinator.on('status-changed', (event) => h.events.push(event));
+  harnesses.push(h);
+  return h;
+}
+
+async function waitFor<T>(probe: () => T, what: string, timeoutMs = 10_000): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const spawned = (h: Harness) => h.lines.filter((line) => / spawned pid=/.test(line)).length;
+const pidOf = (h: Harness) => h.coordinator.describeInstances().find((i) => i.organizationId === ORG)?.pid;
+const runningPid = (h: Harness, other?: number) => {
+  const instance = h.coordinator.describeInstances().find((i) => i.organizationId === ORG);
+  return instance?.status === 'running' && instance.pid !== other ? instance.pid : undefined;
+};
+
+describe('starting a host service', () => {
+  it('shares one spawn between starts issued together, and goes from starting to running', async () => {
+    const h = harness();
+    const [a, b] = await Promise.all([h.coordinator.start(ORG, CONFIG), h.coordinator.start(ORG, CONFIG)]);
+    expect(a).toEqual(b);
+    expect(a.machineId).toBe(h.coordinator.machineId);
+    expect(spawned(h)).toBe(1);
+    expect(h.events.map((e) => [e.status, e.previousStatus])).toEqual([
+      ['starting', null],
+      ['running', 'starting'],
+    ]);
+    expect(h.coordinator.getConnections()).toEqual([{ organizationId: ORG, ...a }]);
+    expect(h.coordinator.getProcessStatus(ORG)).toBe('running');
+    expect(readManifest(ORG, h.homeDir)).toMatchObject({ pid: pidOf(h), authToken: a.secret, endpoint: `http://127.0.0.1:${a.port}` });
+    const health = await fetch(`http://127.0.0.1:${a.port}/trpc/health.check`, { headers: { Authorization: `Bearer ${a.secret}` } });
+    expect(health.status).toBe(200);
+  });
+
+  it('lets a start of a newer generation wait for the cancelled one, then start afresh', async () => {
+    const h = harness();
+    const first = h.coordinator.start(ORG, CONFIG);
+    const firstFailure = first.catch((error: unknown) => error);
+    await waitFor(() => h.coordinator.getProcessStatus(ORG) === 'starting', 'the first child');
+    const firstPid = pidOf(h)!;
+    h.coordinator.stopAll();
+    const second = await h.coordinator.start(ORG, CONFIG);
+    expect(await firstFailure).toBeInstanceOf(HostServiceStartCancelled);
+    expect(spawned(h)).toBe(2);
+    expect(pidOf(h)).not.toBe(firstPid);
+    expect(h.signals).toContainEqual([firstPid, 'SIGTERM']);
+    expect(h.coordinator.getConnection(ORG)).toEqual(second);
+  });
+
+  it('adopts the healthy host another desktop started, forgets it on stop, and notices when it is gone', async () => {
+    const owner = harness();
+    const theirs = await owner.coordinator.start(ORG, CONFIG);
+    const peer = harness({ homeDir: owner.homeDir });
+    expect(await peer.coordinator.start(ORG, CONFIG)).toEqual(theirs);
+    expect(spawned(peer)).toBe(0);
+    expect(peer.coordinator.describeInstances()[0]).toMatchObject({ owned: false, pid: pidOf(owner) });
+    expect(peer.lines).toContain(`[host-service:${ORG}] adopted existing host on port ${theirs.port} (pid ${pidOf(owner)})`);
+
+    expect(peer.coordinator.stop(ORG)).toBeNull();
+    expect(peer.signals).toEqual([]);
+    expect(isProcessAlive(pidOf(owner)!)).toBe(true);
+    expect(existsSync(manifestPathFor(ORG, owner.homeDir))).toBe(true);
+
+    await peer.coordinator.start(ORG, CONFIG);
+    const ownerPid = pidOf(owner)!;
+    await owner.coordinator.waitForExit([owner.coordinator.stop(ORG)!]);
+    peer.events.length = 0;
+    const own = await peer.coordinator.start(ORG, CONFIG);
+    expect(peer.events[0]).toEqual({ organizationId: ORG, status: 'stopped', previousStatus: 'running' });
+    expect(peer.coordinator.describeInstances()[0]).toMatchObject({ owned: true });
+    expect(pidOf(peer)).not.toBe(ownerPid);
+    expect(own.port).toBe(theirs.port);
+  });
+
+  it.each([
+    ['http://127.0.0.1:4100', 4100],
+    ['http://127.0.0.1:4100/', 4100],
+    ['http://127.0.0.1', null],
+    ['http://127.0.0.1:0', null],
+    ['http://127.0.0.1:99999', null],
+    ['http://localhost:4100', null],
+    ['http://10.0.0.2:4100', null],
+    ['https://127.0.0.1:4100', null],
+    ['not a url', null],
+  ])('reads manifest endpoint %s as port %s', (endpoint, port) => expect(loopbackEndpointPort(endpoint)).toBe(port));
+
+  it('spawns its own rather than adopt a manifest that points away from the loopback address', async () => {
+    const first = harness();
+    const theirs = await first.coordinator.start(ORG, CONFIG);
+    const other = harness();
+    // The other home's manifest names the live, healthy host of the first one, by another name.
+    mkdirSync(join(other.homeDir, 'host', ORG), { recursive: true });
+    writeFileSync(manifestPathFor(ORG, other.homeDir), JSON.stringify({ ...readManifest(ORG, first.homeDir), endpoint: `http://localhost:${theirs.port}` }), { flag: 'wx' });
+    const ours = await other.coordinator.start(ORG, CONFIG);
+    expect(other.coordinator.describeInstances()[0].owned).toBe(true);
+    expect(ours.secret).not.toBe(theirs.secret);
+  });
+
+  it('fails the start of a child that dies while starting, with no crash report, respawn or dialog', async () => {
+    const h = harness({ fakeHost: 'exit-at-start' });
+    await expect(h.coordinator.start(ORG, CONFIG)).rejects.toThrow(`The host service for ${ORG} exited before it answered its health check`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(h.reports).toEqual([]);
+    expect(h.dialogs).toEqual([]);
+    expect(h.lines.some((line) => line.includes('respawn attempt'))).toBe(false);
+    expect(h.coordinator.getProcessStatus(ORG)).toBe('stopped');
+    expect(readFileSync(join(h.homeDir, 'host', ORG, 'host-service.log'), 'utf8')).toContain('[fake-host] refusing to start');
+  });
+
+  it('keeps retrying a first start that fails, and tells the user once the budget is spent', async () => {
+    const h = harness({ fakeHost: 'exit-at-start' });
+    h.coordinator.ensureStarted(ORG, CONFIG);
+    await waitFor(() => h.dialogs.length > 0, 'the dialog');
+    expect(spawned(h)).toBe(4);
+    expect(h.dialogs).toEqual([
+      {
+        type: 'error',
+        title: 'The host service stopped',
+        message: 'The host service stopped unexpectedly (respawn attempt 3 failed) and could not be started again.',
+        detail: 'To start it again, quit Oskarn and open it again.',
+      },
+    ]);
+    expect(h.coordinator.getActiveOrganizationIds()).toEqual([]);
+  });
+});
+
+describe('a host service that crashes', () => {
+  it('is reported with its output tail redacted and respawned on the same port with the same secret', async () => {
+    const h = harness({ fakeHost: 'print-secret' });
+    const before = await h.coordinator.start(ORG, CONFIG);
+    const crashedPid = pidOf(h)!;
+    process.kill(crashedPid, 'SIGKILL');
+    const respawnedPid = await waitFor(() => runningPid(h, crashedPid), 'the respawn');
+    expect(h.coordinator.getConnection(ORG)).toEqual(before);
+    expect(h.lines).toContain(`[host-service:${ORG}] crashed (signal SIGKILL)`);
+    const scheduled = h.lines.find((line) => line.includes('respawn attempt 1 in '))!;
+    const delay = Number(/in (\d+)ms/.exec(scheduled)![1]);
+    expect(delay).toBeGreaterThanOrEqual(30);
+    expect(delay).toBeLessThanOrEqual(90);
+    expect(h.lines).toContain(`[host-service:${ORG}] respawned on attempt 1`);
+
+    const [report] = await waitFor(() => (h.reports.length ? h.reports : null), 'the crash report');
+    expect(report).toMatchObject({
+      message: 'host-service crashed (signal SIGKILL)',
+      level: 'error',
+      tags: { exit_code: 'none', exit_signal: 'SIGKILL' },
+      extra: { organizationId: ORG, respawnAttempts: 0, pid: crashedPid, version: '9.9.9' },
+    });
+    expect(report.extra.outputTail).toContain('[fake-host] secret [redacted] in ~/projects');
+    expect(report.extra.outputTail).not.toContain(before.secret);
+    expect(report.extra.outputTail).not.toContain(h.userHome);
+    expect(respawnedPid).not.toBe(crashedPid);
+  });
+
+  it('that crashes every time ends, after the budget, in one dialog naming the cause', async () => {
+    const h = harness({ extra: { getOrganizationName: () => 'Acme' } });
+    h.env.FAKE_HOST_CRASH_AFTER_MS = '400';
+    await h.coordinator.start(ORG, CONFIG);
+    await waitFor(() => h.dialogs.length > 0, 'the dialog');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(h.dialogs).toEqual([
+      {
+        type: 'error',
+        title: 'The host service stopped',
+        message: 'The host service of Acme stopped unexpectedly (exit code 1) and could not be started again.',
+        detail: 'To start it again, quit Oskarn and open it again.',
+      },
+    ]);
+    expect(spawned(h)).toBe(4);
+    expect(h.lines).toContain(`[host-service:${ORG}] giving up after 3 respawn attempts`);
+    expect(h.reports.map((r) => r.extra.respawnAttempts)).toEqual([0, 1, 2, 3]);
+    expect(h.coordinator.getProcessStatus(ORG)).toBe('stopped');
+  });
+
+  it('counts on from where it stood when it crashes again soon, and from the start once it ran stably', async () => {
+    const h = harness({ extra: { timing: { stableMs: 400, baseDelayMs: 60, maxDelayMs: 240, maxAttempts: 3, crashReportFlushMs: 10 } } });
+    await h.coordinator.start(ORG, CONFIG);
+    const crash = async () => {
+      const pid = pidOf(h)!;
+      process.kill(pid, 'SIGKILL');
+      return waitFor(() => runningPid(h, pid), 'the respawn');
+    };
+    await crash();
+    await crash();
+    expect(h.lines.filter((line) => / respawn attempt \d in /.test(line)).map((line) => / attempt (\d)/.exec(line)![1])).toEqual(['1', '2']);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await crash();
+    expect(h.lines.filter((line) => / respawn attempt \d in /.test(line)).map((line) => / attempt (\d)/.exec(line)![1])).toEqual(['1', '2', '1']);
+  });
+
+  it('is not respawned once its organization is stopped while the respawn waits', async () => {
+    const h = harness({ extra: { timing: { baseDelayMs: 400, maxDelayMs: 800, crashReportFlushMs: 10 } } });
+    await h.coordinator.start(ORG, CONFIG);
+    process.kill(pidOf(h)!, 'SIGKILL');
+    await waitFor(() => h.lines.some((line) => line.includes('respawn attempt 1 in')), 'the scheduled respawn');
+    expect(h.coordinator.getActiveOrganizationIds()).toEqual([ORG]);
+    h.coordinator.stop(ORG);
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(spawned(h)).toBe(1);
+    expect(h.coordinator.getActiveOrganizationIds()).toEqual([]);
+  });
+});
+
+describe('stopping host services', () => {
+  it('sends SIGTERM, and SIGKILL after the grace only to a child still alive; their exits start nothing', async () => {
+    const h = harness();
+    await h.coordinator.start('polite', CONFIG);
+    h.env.FAKE_HOST = 'ignore-sigterm';
+    await h.coordinator.start('stubborn', CONFIG);
+    const pids = Object.fromEntries(h.coordinator.describeInstances().map((i) => [i.organizationId, i.pid]));
+
+    const signalled = h.coordinator.stopAll();
+    expect(signalled.sort()).toEqual([pids.polite, pids.stubborn].sort());
+    expect(h.coordinator.getConnections()).toEqual([]);
+    expect(readManifest('polite', h.homeDir)).toBeNull();
+    await h.coordinator.waitForExit(signalled);
+
+    expect(h.signals.filter(([pid]) => pid === pids.polite)).toEqual([[pids.polite, 'SIGTERM']]);
+    expect(h.signals.filter(([pid]) => pid === pids.stubborn)).toEqual([
+      [pids.stubborn, 'SIGTERM'],
+      [pids.stubborn, 'SIGKILL'],
+    ]);
+    expect(h.lines).toContain(`[host-service:stubborn] pid=${pids.stubborn} still alive 600ms after SIGTERM; escalating to SIGKILL`);
+    expect(isProcessAlive(pids.polite) || isProcessAlive(pids.stubborn)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(h.reports).toEqual([]);
+    expect(spawned(h)).toBe(2);
+  });
+});
