@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -74,6 +74,32 @@ export function stopPtyDaemonsIn(homeDir: string): void {
       // Already gone.
     }
   }
+}
+
+/**
+ * Kills every built host service that a manifest of the home names and that
+ * still runs (one a desktop process left behind when it was killed), then
+ * stops the home's PTY daemons.
+ */
+export function stopHostServicesIn(homeDir: string): void {
+  let organizations: string[] = [];
+  try {
+    organizations = readdirSync(join(homeDir, 'host'));
+  } catch {
+    // No host ever ran here.
+  }
+  for (const organizationId of organizations) {
+    const pid = readManifest(organizationId, homeDir)?.pid;
+    if (!pid) continue;
+    const ps = spawnSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' });
+    if (!(ps.stdout ?? '').includes(BUILT_HOST_ENTRY)) continue;
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  stopPtyDaemonsIn(homeDir);
 }
 
 export function makeTempHome(prefix = 'oskarn-home-'): string {

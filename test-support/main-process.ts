@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ModelSnapshot } from '../main/shell/model';
 import type { Rectangle, WindowKind } from '../main/shell/shell';
-import { REPO_ROOT } from './host-process';
+import { REPO_ROOT, stopHostServicesIn } from './host-process';
 
 export const BUILT_MAIN_ENTRY = join(REPO_ROOT, 'dist', 'main', 'main.js');
 /** Where end-to-end tests leave what a person would look at (git-ignored). */
@@ -128,7 +128,7 @@ export interface StartedMain {
   automation: AutomationClient;
   output: () => string;
   waitForOutput: (pattern: string | RegExp, timeoutMs?: number) => Promise<void>;
-  /** Asks the application to quit (SIGTERM), then kills it after the grace. */
+  /** Asks the application to quit (SIGTERM), then kills it after the grace; the home's host services and PTY daemons go too. */
   stop: (graceMs?: number) => Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
@@ -147,9 +147,11 @@ export interface StartMainOptions {
 
 const running = new Set<ChildProcess>();
 const profilesUsed = new Set<string>();
+const homesUsed = new Set<string>();
 process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL');
   for (const profile of profilesUsed) killChromiumOf(profile);
+  for (const home of homesUsed) stopHostServicesIn(home);
 });
 
 /** Kills any Chromium still running on the profile (left when a main process was killed hard). */
@@ -177,8 +179,10 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
   const homeDir = options.homeDir ?? makeTempDir('oskarn-home-');
   const socketDir = makeTempDir('oskarn-auto-');
   const automationSocket = join(socketDir, 'automation.sock');
-  const profile = join(homeDir, 'state', 'chromium-profile');
+  // A development build keeps a Chromium profile of its own.
+  const profile = join(homeDir, 'state', options.env?.NODE_ENV === 'development' ? 'chromium-profile-development' : 'chromium-profile');
   profilesUsed.add(profile);
+  homesUsed.add(homeDir);
   const proc = spawn(process.execPath, [BUILT_MAIN_ENTRY, ...(options.display ? [] : ['--headless']), ...(options.args ?? [])], {
     env: {
       PATH: process.env.PATH,
@@ -240,6 +244,8 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
     }
     automation?.close();
     killChromiumOf(profile);
+    // The host services it left (when it was killed) and their PTY daemons, which outlive a desktop by design.
+    stopHostServicesIn(homeDir);
     rmSync(socketDir, { recursive: true, force: true });
     return exited;
   };
