@@ -4,6 +4,8 @@ import { moveLegacyAppHome } from '../chunks/app-home';
 
 /** The application's loopback port when no setting names one: its pages' storage lives with their origin. */
 export const DEFAULT_APP_PORT = 47_611;
+/** A development build's, so that it runs beside an installed one. */
+export const DEFAULT_DEVELOPMENT_APP_PORT = 47_612;
 
 export interface MainConfig {
   homeDir: string;
@@ -46,7 +48,7 @@ export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, 
   const instance = buildMode === 'development' ? '-development' : '';
   return {
     homeDir,
-    appPort: parsePort(env.DEDIDODE_APP_PORT, DEFAULT_APP_PORT),
+    appPort: parsePort(env.DEDIDODE_APP_PORT, buildMode === 'development' ? DEFAULT_DEVELOPMENT_APP_PORT : DEFAULT_APP_PORT),
     headless: argv.includes('--headless'),
     rendererDir: env.DEDIDODE_RENDERER_DIR?.trim() ? resolve(env.DEDIDODE_RENDERER_DIR) : join(distDir, 'renderer'),
     bridgeDir: join(distDir, 'bridge'),

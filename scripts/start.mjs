@@ -2,7 +2,8 @@
 // ORGANIZATION_ID, PORT, HOST_SERVICE_SECRET and HOST_DB_PATH is set it runs
 // exactly that host (the others defaulted: a local development organization
 // in the application home, with a secret kept in a private file there, never
-// printed); otherwise it opens the desktop (`--headless` runs it without a
+// printed); otherwise it opens the desktop, which runs the development
+// organization's host service under it (`--headless` runs it without a
 // window).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { readMainConfig } from './config';
+
+describe('the main process settings', () => {
+  it('give a development build its own Chromium profile, single-instance socket and port beside an installed build, in one application home', () => {
+    const installed = readMainConfig([], { DEDIDODE_HOME_DIR: '/h/.dedidode', VITEST: '1' }, '/app/dist/main');
+    const development = readMainConfig(['--headless'], { DEDIDODE_HOME_DIR: '/h/.dedidode', VITEST: '1', NODE_ENV: 'development' }, '/app/dist/main');
+    expect(installed).toMatchObject({
+      homeDir: '/h/.dedidode',
+      appPort: 47_611,
+      profileDir: '/h/.dedidode/state/chromium-profile',
+      singleInstanceSocket: '/h/.dedidode/state/desktop.sock',
+      hostServiceScript: '/app/dist/host-service/main.js',
+      checkoutDir: '/app',
+    });
+    expect(development).toMatchObject({
+      homeDir: '/h/.dedidode',
+      appPort: 47_612,
+      headless: true,
+      profileDir: '/h/.dedidode/state/chromium-profile-development',
+      singleInstanceSocket: '/h/.dedidode/state/desktop-development.sock',
+    });
+    expect(readMainConfig([], { DEDIDODE_HOME_DIR: '/h', VITEST: '1', NODE_ENV: 'development', DEDIDODE_APP_PORT: '0', DEDIDODE_API_URL: ' https://api.example ' }, '/app/dist/main')).toMatchObject({ appPort: 0, cloudApiUrl: 'https://api.example' });
+  });
+});
