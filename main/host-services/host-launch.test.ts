@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 describe('launching a host service', () => {
-  it('sets the host environment over the desktop one, without the variables that are not the desktop-started host own', () => {
+  it('sets the host environment over the desktop one, without the variables a host started by the desktop must not inherit', () => {
     const env = buildHostServiceEnv({
       base: { PATH: '/bin', DEDIDODE_HOST_RUN_MODE: 'sandbox', BROWSER_BRIDGE_SECRET: 'bridge', ORGANIZATION_ID: 'other', DEDIDODE_API_URL: 'https://stale', DEDIDODE_GITHUB_API_URL: 'http://127.0.0.1:9' },
       organizationId: 'org-1',

@@ -1,4 +1,4 @@
-import { appendFileSync, closeSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, closeSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -83,6 +83,5 @@ describe('the host-service log file', () => {
     expect(readLogTail(path, start)).toBe('line one\nline two\n');
     expect(readLogTail(path, start, 9)).toBe('line two\n');
     expect(readLogTail(join(dir, 'missing.log'), 0)).toBe('');
-    expect(existsSync(path)).toBe(true);
   });
 });

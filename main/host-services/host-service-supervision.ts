@@ -20,9 +20,8 @@ export const DEVELOPMENT_ORGANIZATION_ID = 'local-dev';
 const RECENT_CRASH_REPORTS = 20;
 
 export interface HostServiceSupervision extends MainService {
+  /** Start, stop and restart by organization, and the connections, for the desktop's other parts. */
   readonly coordinator: HostServiceCoordinator;
-  /** The latest crash reports, newest last. */
-  crashReports(): CrashReport[];
 }
 
 export interface HostServiceSupervisionOptions {
@@ -70,7 +69,6 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
   return {
     name: 'hostServices',
     coordinator,
-    crashReports: () => structuredClone(reports),
     async start() {
       coordinator.setConfigProvider(loadConfig);
       const startConfig = await loadConfig();
