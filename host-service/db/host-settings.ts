@@ -1,22 +1,35 @@
 import { eq } from 'drizzle-orm';
-import { isAbsolute, resolve } from 'node:path';
+import { normalizeWorktreeBaseDir } from '../workspaces/creation/worktree-locations';
 import type { HostDb } from './create-db';
 import { hostSettings } from './schema';
 
 /** Older installs named the worktree root in this variable; it seeds the setting once. */
 export const LEGACY_WORKTREE_BASE_DIR_ENV = 'DEDIDODE_WORKTREE_BASE_DIR';
 
-function normalizeBaseDir(value: string | undefined): string | null {
-  const trimmed = value?.trim();
-  if (!trimmed || !isAbsolute(trimmed)) return null;
-  return resolve(trimmed);
+export type HostSettingsRow = typeof hostSettings.$inferSelect;
+
+function legacyBaseDir(value: string | undefined): string | null {
+  try {
+    return normalizeWorktreeBaseDir(value);
+  } catch {
+    return null;
+  }
 }
 
-/** The host's worktree base directory; creates the settings row on first read. */
-export function getHostWorktreeBaseDir(db: HostDb, env: NodeJS.ProcessEnv = process.env): string | null {
+/** The host's single settings row; made on first read, its worktree location seeded from the legacy variable. */
+export function getHostSettings(db: HostDb, env: NodeJS.ProcessEnv = process.env): HostSettingsRow {
   const row = db.select().from(hostSettings).where(eq(hostSettings.id, 1)).get();
-  if (row) return row.worktreeBaseDir;
-  const seeded = normalizeBaseDir(env[LEGACY_WORKTREE_BASE_DIR_ENV]);
-  db.insert(hostSettings).values({ id: 1, worktreeBaseDir: seeded }).onConflictDoNothing().run();
-  return db.select().from(hostSettings).where(eq(hostSettings.id, 1)).get()?.worktreeBaseDir ?? seeded;
+  if (row) return row;
+  db.insert(hostSettings).values({ id: 1, worktreeBaseDir: legacyBaseDir(env[LEGACY_WORKTREE_BASE_DIR_ENV]) }).onConflictDoNothing().run();
+  return db.select().from(hostSettings).where(eq(hostSettings.id, 1)).get()!;
+}
+
+/** The host's worktree base directory; null means the default worktrees root. */
+export function getHostWorktreeBaseDir(db: HostDb, env: NodeJS.ProcessEnv = process.env): string | null {
+  return getHostSettings(db, env).worktreeBaseDir;
+}
+
+export function setHostWorktreeBaseDir(db: HostDb, worktreeBaseDir: string | null): void {
+  getHostSettings(db);
+  db.update(hostSettings).set({ worktreeBaseDir }).where(eq(hostSettings.id, 1)).run();
 }
