@@ -42,6 +42,10 @@ import { createHostTerminals } from './terminal/host-terminals';
 import { createExecGh } from './workspaces/exec-gh';
 import { createGitEnvResolver } from './workspaces/git-env';
 import { touchLocalWorkspaceActivity } from './workspaces/records';
+import { recoverUnsettledCreates } from './workspaces/creation/create-journal';
+import { createWorkspaceCreationServices } from './workspaces/creation/creation-services';
+import { continueWorkspaceNaming } from './workspaces/naming/workspace-naming';
+import { disposeWorkspaceTitleJobs } from './workspaces/naming/title-jobs';
 import { createGitStatusService } from './workspaces/git/git-status-service';
 import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
@@ -158,6 +162,9 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     endAgentBinding: hostAgents.endAgentBinding,
     hookTokenFor: hostAgents.hookTokenFor,
   });
+  // Creates an earlier process never finished are undone before this one makes any.
+  const resolveGitEnv = createGitEnvResolver(credentials);
+  const settledEarlierCreates = recoverUnsettledCreates(db, async (repoPath) => defaultGitFactory(repoPath, await resolveGitEnv(repoPath)));
   const delivery = createTerminalDelivery({ terminals: hostTerminals.terminals, terminalAgentStore });
   const pageWatch = new PageWatchManager({
     api: createPageWatchApi(() => api),
@@ -177,7 +184,18 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     pageWatch,
     agents: hostAgents.services,
     gitStatus,
+    workspaceCreation: createWorkspaceCreationServices({
+      db,
+      environment: hostTerminals.terminals.environment,
+      oskarnKey: hostAgents.services.oskarnKey,
+      appHomeDir: config.appHomeDir,
+      settledEarlierCreates,
+    }),
   };
+  // Naming of workspaces goes on with their agents' lifecycle events.
+  eventBus.onAgentLifecycle((event) =>
+    continueWorkspaceNaming({ db, eventBus, credentials, runtime, github }, event.workspaceId, { eventType: event.eventType, agentReply: event.preview }),
+  );
   // The worker pools start threads only when a task needs one.
   getHostWorkerPool();
   getUsageWorkerPool();
@@ -228,6 +246,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const disposeSteps: [string, () => unknown][] = [
     ['[host-service] agentJobs.stopAll failed:', () => agentJobs.stopAll()],
     ['[host-service] attachmentSweep.stop failed:', () => stopAttachmentSweep?.()],
+    ['[host-service] workspaceTitleJobs.dispose failed:', () => disposeWorkspaceTitleJobs(db)],
     ['[host-service] pullRequestRuntime.stop failed:', () => pullRequests.stop()],
     ['[host-service] pageWatch.stop failed:', () => pageWatch.stop()],
     ['[host-service] chatV3.dispose failed:', () => chatV3.dispose()],

@@ -6,6 +6,7 @@ import type { PageWatchManager } from './page-watch/page-watch-manager';
 import type { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
 import type { TerminalDaemonAccess } from './terminal/shared-daemon-client';
 import type { TerminalSessions } from './terminal/terminal-sessions';
+import type { WorkspaceCreationServices } from './workspaces/creation/creation-services';
 import type { GitStatusService } from './workspaces/git/git-status-service';
 
 /**
@@ -32,4 +33,6 @@ export interface HostRuntime {
   agents: HostAgentServices;
   /** Workspaces' git status: the kept snapshots and the scheduling of their reads. */
   gitStatus: GitStatusService;
+  /** Where new workspaces go, and the environment their naming agents run in. */
+  workspaceCreation: WorkspaceCreationServices;
 }

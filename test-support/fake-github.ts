@@ -9,8 +9,10 @@ import { join } from 'node:path';
 export interface FakeGh {
   /** Put this folder first on the host's PATH. */
   binDir: string;
-  /** What `gh pr view <head> --repo ...` answers; null makes it find none. */
+  /** What `gh pr view <head or number> ...` answers; null makes it find none. */
   setPullRequest(head: string, pullRequest: object | null): void;
+  /** The login `gh api user --jq .login` answers; null makes it fail. */
+  setLogin(login: string | null): void;
   /** Every command line gh was started with. */
   calls(): string[];
 }
@@ -29,6 +31,10 @@ export function installFakeGh(root: string, token = 'fake-gh-token'): FakeGh {
 data='${dataDir}'
 printf '%s\\n' "$*" >> "$data/calls.log"
 if [ "$1" = auth ] && [ "$2" = token ]; then cat "$data/token"; exit 0; fi
+if [ "$1" = api ] && [ "$2" = user ]; then
+  if [ -f "$data/login" ]; then cat "$data/login"; exit 0; fi
+  echo "gh: not logged in" >&2; exit 1
+fi
 if [ "$1" = pr ] && [ "$2" = view ]; then
   file="$data/pr-$(printf '%s' "$3" | tr -c 'A-Za-z0-9._-' '_').json"
   if [ -f "$file" ]; then cat "$file"; exit 0; fi
@@ -46,6 +52,10 @@ exit 1
       const file = join(dataDir, `pr-${fileSafe(head)}.json`);
       if (pullRequest === null) rmSync(file, { force: true });
       else writeFileSync(file, JSON.stringify(pullRequest));
+    },
+    setLogin(login) {
+      if (login === null) rmSync(join(dataDir, 'login'), { force: true });
+      else writeFileSync(join(dataDir, 'login'), `${login}\n`);
     },
     calls: () => readFileSync(join(dataDir, 'calls.log'), 'utf8').split('\n').filter(Boolean),
   };

@@ -3,6 +3,7 @@
 // on the prompt, the user's and the agent's texts marked as data.
 import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
+import { nonInteractiveArgvs } from '../../chunks/agent-integrations/agent-definitions';
 
 /** The most words of an explanation. */
 export const MAX_WORDS = 18;
@@ -10,10 +11,7 @@ const MAX_SENTENCE_CHARS = 200;
 export const EXPLAIN_TIMEOUT_MS = 60_000;
 
 /** How each agent answers one prompt on its standard input and exits: program and arguments. */
-export const ONE_SHOT_COMMANDS: Readonly<Record<string, readonly [string, ...string[]]>> = {
-  claude: ['claude', '-p'],
-  codex: ['codex', 'exec', '-'],
-};
+export const ONE_SHOT_COMMANDS: Readonly<Record<string, readonly [string, ...string[]]>> = nonInteractiveArgvs();
 
 export interface ExplainRequest {
   tool: string;

@@ -177,3 +177,33 @@ export const tagFolderSettings = sqliteTable(
 );
 
 export type TagFolderSettingRow = typeof tagFolderSettings.$inferSelect;
+
+/** Automatic naming still to be done for a workspace; the row goes once naming is over. */
+export const workspaceNamingStates = sqliteTable('workspace_naming_states', {
+  workspaceId: text('workspace_id')
+    .primaryKey()
+    .references(() => workspaces.id, { onDelete: 'cascade' }),
+  attempts: integer('attempts').notNull().default(0),
+  keepBranch: integer('keep_branch', { mode: 'boolean' }).notNull().default(false),
+  prompt: text('prompt').notNull(),
+  agent: text('agent'),
+  namingInstructions: text('naming_instructions'),
+  updatedAt: integer('updated_at').notNull(),
+});
+
+/** What a workspace create has made on disk before its row exists; cleared when the create settles. */
+export const workspaceCreateJournal = sqliteTable('workspace_create_journal', {
+  id: text('id').primaryKey(),
+  workspaceId: text('workspace_id').notNull(),
+  repoPath: text('repo_path').notNull(),
+  worktreePath: text('worktree_path').notNull(),
+  /** Nothing stood at the worktree path when the create began, so whatever is there now is the create's. */
+  worktreePathWasFree: integer('worktree_path_was_free', { mode: 'boolean' }).notNull(),
+  /** The branch the create makes, when it makes one, and the commit it starts at. */
+  createdBranch: text('created_branch'),
+  createdBranchOid: text('created_branch_oid'),
+  startedAt: integer('started_at').notNull(),
+});
+
+export type WorkspaceNamingStateRow = typeof workspaceNamingStates.$inferSelect;
+export type WorkspaceCreateJournalRow = typeof workspaceCreateJournal.$inferSelect;

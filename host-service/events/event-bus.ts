@@ -82,6 +82,7 @@ export class EventBus {
   protected readonly clients = new Map<WebSocket, EventBusClient>();
   private readonly terminalLifecycleListeners = new Set<(body: TerminalLifecycleBody) => void>();
   private readonly workspaceChangedListeners = new Set<(body: WorkspaceChangedBody) => void>();
+  private readonly agentLifecycleListeners = new Set<(body: AgentLifecycleBody) => void>();
   private removeGitListener: (() => void) | null = null;
   private removePortListeners: (() => void) | null = null;
 
@@ -375,6 +376,11 @@ export class EventBus {
     return () => this.workspaceChangedListeners.delete(listener);
   }
 
+  onAgentLifecycle(listener: (body: AgentLifecycleBody) => void): () => void {
+    this.agentLifecycleListeners.add(listener);
+    return () => this.agentLifecycleListeners.delete(listener);
+  }
+
   broadcastTerminalLifecycle(body: TerminalLifecycleBody): void {
     notifyListeners(this.terminalLifecycleListeners, body, '[event-bus] terminal-lifecycle listener failed');
     this.broadcast({ ...body, type: 'terminal:lifecycle' });
@@ -386,6 +392,7 @@ export class EventBus {
   }
 
   broadcastAgentLifecycle(event: AgentLifecycleBody): void {
+    notifyListeners(this.agentLifecycleListeners, event, '[event-bus] agent-lifecycle listener failed');
     this.broadcast({ ...event, type: 'agent:lifecycle' });
   }
 

@@ -22,6 +22,8 @@ export interface GitHubClient {
   /** One page of an issue's (or pull request's) conversation comments. */
   listIssueComments(params: { owner: string; repo: string; issue_number: number; per_page: number; page: number }): Promise<IssueComment[]>;
   graphql<T = unknown>(query: string, variables: Record<string, unknown>): Promise<T>;
+  /** An issue or a pull request by number, as the issues API gives it. */
+  getIssue(params: { owner: string; repo: string; issue_number: number }): Promise<{ title: string; body?: string | null }>;
 }
 
 export type GitHubClientFactory = () => Promise<GitHubClient>;
@@ -103,6 +105,9 @@ export function createGitHubClientFactory(options: { execGh: ExecGh; apiUrl?: st
     async listIssueComments({ owner, repo, issue_number, per_page, page }) {
       const response = await request(`${repoPath(owner, repo)}/issues/${issue_number}/comments?per_page=${per_page}&page=${page}`);
       return (await response.json()) as IssueComment[];
+    },
+    async getIssue({ owner, repo, issue_number }) {
+      return (await (await request(`${repoPath(owner, repo)}/issues/${issue_number}`)).json()) as { title: string; body?: string | null };
     },
     async graphql<T>(query: string, variables: Record<string, unknown>) {
       const response = await request('/graphql', { method: 'POST', body: { query, variables } });

@@ -197,6 +197,7 @@ describe('pull requests of workspaces', () => {
     const client: GitHubClient = {
       downloadJobLogs: async () => '',
       graphql: async () => Promise.reject(new Error('GraphQL down')),
+      getIssue: async () => Promise.reject(new Error('not used')),
       listIssueComments: async ({ page }) => {
         pages.push(page);
         if (page > 1) return [];

@@ -16,6 +16,7 @@ import { terminalRouter } from '../terminal/terminal-router';
 import { configRouter } from '../workspaces/config/config-router';
 import { projectRouter } from '../workspaces/projects/project-router';
 import { tagFoldersRouter } from '../workspaces/projects/tag-folders-router';
+import { adoptWorktreeProcedure, workspaceRouter, workspacesRouter, worktreeLocationRouter } from '../workspaces/creation/workspaces-router';
 import { router } from './trpc';
 
 export const appRouter = router({
@@ -33,11 +34,13 @@ export const appRouter = router({
   terminalAgents: terminalAgentsRouter,
   attachments: attachmentsRouter,
   agentTooling: agentToolingRouter,
-  workspaceCreation: router({ explainActivity: explainActivityProcedure }),
-  settings: router({ agentConfigs: agentConfigsRouter }),
+  workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure }),
+  settings: router({ agentConfigs: agentConfigsRouter, worktreeLocation: worktreeLocationRouter }),
   config: configRouter,
   project: projectRouter,
   tagFolders: tagFoldersRouter,
+  workspace: workspaceRouter,
+  workspaces: workspacesRouter,
 });
 
 export type AppRouter = typeof appRouter;

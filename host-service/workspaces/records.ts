@@ -6,7 +6,10 @@ import type { CloudApiClient } from '../cloud/api-client';
 import type { HostDb } from '../db/create-db';
 import { projects, workspaces, workspaceTags, type ProjectRow, type WorkspaceRow } from '../db/schema';
 import type { EventBus } from '../events/event-bus';
+import { projectNotSetupError } from '../rpc/errors';
 import { HOST_SERVICE_VERSION } from '../version';
+import { keepWorkspaceBranch, writeNamingState, type NamingState } from './naming/naming-state';
+import { cancelWorkspaceTitleJob } from './naming/title-jobs';
 import { emitProjectChanged, toWorkspaceSnapshot, type TagAssignment } from './snapshots';
 
 /** Agent activity moves a workspace's last-activity time at most this often. */
@@ -34,6 +37,13 @@ export function getLocalWorkspace(db: HostDb, workspaceId: string): WorkspaceRow
 /** The `projects` row of that id (soft-deleted rows included), or undefined. */
 export function getLocalProject(db: HostDb, projectId: string): ProjectRow | undefined {
   return db.select().from(projects).where(eq(projects.id, projectId)).get();
+}
+
+/** The row of a project set up on this host (not soft-deleted); else the PROJECT_NOT_SETUP error. */
+export function requireLocalProject(ctx: { db: HostDb }, projectId: string): ProjectRow {
+  const row = getLocalProject(ctx.db, projectId);
+  if (!row || row.deletedAt != null) throw projectNotSetupError(projectId);
+  return row;
 }
 
 export function getWorkspaceTagAssignments(db: HostDb, workspaceId: string): TagAssignment[] {
@@ -142,14 +152,29 @@ export function insertLocalWorkspace(ctx: RecordsContext, values: InsertWorkspac
   return row;
 }
 
-export type WorkspacePatch = Partial<Omit<WorkspaceRow, 'id' | 'createdAt'>> & { tags?: readonly string[] };
+export type WorkspacePatch = Partial<Omit<WorkspaceRow, 'id' | 'createdAt'>> & {
+  tags?: readonly string[];
+  /** The automatic-naming state to store (null ends automatic naming); a patch with it is no user edit. */
+  autoNaming?: NamingState | null;
+};
+
+/** Stops automatic naming of a workspace: its job is cancelled and its state dropped. */
+function endAutomaticNaming(db: HostDb, id: string): void {
+  cancelWorkspaceTitleJob(db, id);
+  writeNamingState(db, id, null);
+}
 
 export function updateLocalWorkspace(ctx: RecordsContext, id: string, patch: WorkspacePatch): WorkspaceRow | undefined {
   if (!getLocalWorkspace(ctx.db, id)) return undefined;
-  const { tags, ...columns } = patch;
+  const { tags, autoNaming, ...columns } = patch;
+  const userEdit = autoNaming === undefined && (columns.name !== undefined || columns.branch !== undefined);
   const now = Date.now();
+  if (userEdit) cancelWorkspaceTitleJob(ctx.db, id);
   ctx.db.transaction((tx) => {
     tx.update(workspaces).set({ ...columns, updatedAt: now }).where(eq(workspaces.id, id)).run();
+    if (autoNaming !== undefined) writeNamingState(tx, id, autoNaming);
+    else if (userEdit && columns.name !== undefined) writeNamingState(tx, id, null);
+    else if (userEdit) keepWorkspaceBranch(tx, id);
     if (tags !== undefined) {
       const mine = ctx.userId
         ? and(eq(workspaceTags.workspaceId, id), or(eq(workspaceTags.createdByUserId, ctx.userId), eq(workspaceTags.createdByUserId, UNKNOWN_TAG_CREATOR)))
@@ -173,6 +198,7 @@ export function archiveLocalWorkspace(ctx: RecordsContext, id: string, reason: '
     const now = Date.now();
     ctx.db.update(workspaces).set({ archivedAt: now, archiveReason: reason, updatedAt: now }).where(eq(workspaces.id, id)).run();
   }
+  endAutomaticNaming(ctx.db, id);
   emitWorkspaceChanged(ctx, 'deleted', row);
 }
 
@@ -186,6 +212,7 @@ export function unarchiveLocalWorkspace(ctx: RecordsContext, id: string): void {
 }
 
 export function emitLocalWorkspaceDeleted(ctx: RecordsContext, row: WorkspaceRow): void {
+  endAutomaticNaming(ctx.db, row.id);
   emitWorkspaceChanged(ctx, 'deleted', row);
   trackWorkspaceEvent(ctx, 'workspace_deleted', row);
 }

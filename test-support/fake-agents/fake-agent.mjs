@@ -10,6 +10,10 @@
 // terminal's hook token, a SessionStart with its session id when it is ready,
 // "/hook <event> [preview]" on its input posts that event, and "/exit" posts a
 // SessionEnd. FAKE_AGENT_REPLY is printed as the answer of a one-shot run.
+// A workspace-naming request on its standard input is answered with JSON
+// names: FAKE_AGENT_NAMING_ANSWER, else names made from the request's user
+// prompt (a bare greeting gets vague names until the request carries the
+// agent's reply).
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -41,6 +45,19 @@ if (recordDir) {
   const tmp = `${recordDir}.${record}.tmp`;
   writeFileSync(tmp, JSON.stringify({ name, pid: process.pid, argv, stdin, resumed, env: reportedEnv }));
   renameSync(tmp, join(recordDir, record));
+}
+
+if (stdin?.includes('<user-prompt>')) {
+  const userPrompt = /<user-prompt>\n([\s\S]*?)\n<\/user-prompt>/.exec(stdin ?? '')?.[1] ?? '';
+  const words = userPrompt.split('\n')[0].split(/\s+/).filter(Boolean);
+  const slug = words.map((w) => w.toLowerCase().replace(/[^a-z0-9]/g, '')).filter((w) => w && !['a', 'an', 'the', 'in', 'of', 'to'].includes(w));
+  const greeting = /^(hi|hello|hey)\W*$/i.test(userPrompt.trim());
+  const names = greeting
+    ? { title: 'Greeting', branchName: 'say-hello', vague: !(stdin ?? '').includes('\n<agent-reply>\n') }
+    : { title: words.slice(0, 6).join(' '), branchName: slug.slice(0, 3).join('-'), vague: false };
+  const answer = process.env.FAKE_AGENT_NAMING_ANSWER ?? JSON.stringify(names);
+  process.stdout.write(`Thinking about names...\n${answer}\n`);
+  process.exit(0);
 }
 
 say(`argv ${JSON.stringify(argv)}`);

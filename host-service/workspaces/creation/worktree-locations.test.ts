@@ -47,6 +47,7 @@ describe('project folder names', () => {
 describe('path confinement', () => {
   it('puts a branch with slashes in nested folders and refuses one that climbs out or names the folder itself', () => {
     expect(safeResolveWorktreePath('proj', 'team/fix', '/base')).toBe('/base/proj/team/fix');
+    expect(safeResolveWorktreePath('proj', 'aux/con.txt/a<b>|c/trail.', '/base')).toBe('/base/proj/_aux/_con.txt/a-b--c/trail');
     for (const branch of ['../other/x', '../../etc', '.', 'a/../..']) {
       expect(() => safeResolveWorktreePath('proj', branch, '/base')).toThrow(`Invalid branch name: path traversal detected (${branch})`);
     }

@@ -82,10 +82,21 @@ export function isInsideProjectWorktreesRoot(path: string, project: ProjectFolde
   });
 }
 
+/**
+ * The folders a branch name stands for: one per "/"-separated part, each made a name every
+ * platform accepts ("aux" becomes "_aux", "a<b" becomes "a-b"); "." and ".." stay as they are.
+ */
+export function branchFolderPath(branchName: string): string {
+  return branchName
+    .split('/')
+    .map((part) => (part === '.' || part === '..' ? part : toFolderName(part) || '_'))
+    .join(sep);
+}
+
 /** The worktree path of a branch inside the project's worktrees folder. */
 export function safeResolveWorktreePath(folder: string, branchName: string, worktreeBaseDir: string): string {
   const root = resolve(worktreeBaseDir, folder);
-  const path = resolve(root, branchName);
+  const path = resolve(root, branchFolderPath(branchName));
   // The folder itself is no worktree path either: a worktree there would hold every other one.
   if (path === root || !isStrictlyInside(root, path)) {
     throw new TRPCError({ code: 'BAD_REQUEST', message: `Invalid branch name: path traversal detected (${branchName})` });

@@ -13,7 +13,7 @@ import { getLocalWorkspace } from '../records';
 // One resolver (and its cache of remote URLs) per credential provider.
 const resolvers = new WeakMap<GitCredentialProvider, (repoPath: string) => Promise<GitEnv>>();
 /** The git environment of a repository or worktree of this host. */
-export function gitEnvFor(ctx: HostRpcContext, repoPath: string): Promise<GitEnv> {
+export function gitEnvFor(ctx: Pick<HostRpcContext, 'credentials'>, repoPath: string): Promise<GitEnv> {
   let resolve = resolvers.get(ctx.credentials);
   if (!resolve) resolvers.set(ctx.credentials, (resolve = createGitEnvResolver(ctx.credentials)));
   return resolve(repoPath);

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { protectedProcedure, router } from '../../rpc/trpc';
+import { normalizeWorktreeBaseDir } from '../creation/worktree-locations';
 import { expandTildeAbsolute } from '../host-paths';
+import { requireLocalProject, updateLocalProject } from '../records';
 import { importProducts } from './product-import';
 import { listProjects } from './project-list';
 import { createProject, setupProject } from './project-setup';
@@ -43,6 +45,16 @@ export const projectRouter = router({
 
   /** Sets up here, under its id, a project that another host or the cloud knows. */
   setup: protectedProcedure.input(setupInput).mutation(({ ctx, input, signal }) => setupProject(ctx, input, signal)),
+
+  /** Where the project's new worktrees go; null returns them to the host's location. */
+  setWorktreeBaseDir: protectedProcedure
+    .input(z.object({ projectId: z.uuid(), worktreeBaseDir: z.string().max(4096).nullable() }))
+    .mutation(({ ctx, input }) => {
+      requireLocalProject(ctx, input.projectId);
+      const worktreeBaseDir = normalizeWorktreeBaseDir(input.worktreeBaseDir);
+      updateLocalProject(ctx, input.projectId, { worktreeBaseDir });
+      return { projectId: input.projectId, worktreeBaseDir };
+    }),
 
   /** Imports the products of the user's products configuration as projects; with `firstRun` only once. */
   importProducts: protectedProcedure

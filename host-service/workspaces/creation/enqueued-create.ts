@@ -1,0 +1,62 @@
+// The enqueued create windows use: checked at once, answered at once, run in
+// the background, and settled by exactly one `workspace:create-settled`.
+import { TRPCError } from '@trpc/server';
+import { ensureAgentModelsKnown } from '../../agents/agent-launch';
+import { resolveHostAgentConfig } from '../../agents/agent-configs';
+import { validateAgentLaunchOptions } from '../../agents/launch-validation';
+import type { HostRpcContext } from '../../rpc/trpc';
+import { requireLocalProject } from '../records';
+import type { CreateWorkspaceInput, CreateWorkspaceResult } from './workspace-create';
+import { requireProjectRepoPath } from './workspace-registration';
+
+/** The launches' agents must exist and offer the models, efforts and modes asked for. */
+export async function validateCreateLaunches(ctx: Pick<HostRpcContext, 'db'>, input: CreateWorkspaceInput): Promise<void> {
+  const launches = input.agents ?? [];
+  await ensureAgentModelsKnown(launches.map((l) => l.model));
+  for (const launch of launches) {
+    if (!resolveHostAgentConfig(ctx.db, launch.agent)) {
+      throw new TRPCError({ code: 'NOT_FOUND', message: `No host agent config matching '${launch.agent}' (tried instance id then preset id).` });
+    }
+    validateAgentLaunchOptions(ctx.db, launch);
+  }
+}
+
+/** Accepts the create, starts it without waiting, and answers the id the window minted. */
+export async function enqueueWorkspaceCreate(
+  ctx: HostRpcContext,
+  input: CreateWorkspaceInput,
+  runCreate: (input: CreateWorkspaceInput) => Promise<CreateWorkspaceResult>,
+): Promise<{ workspaceId: string }> {
+  const workspaceId = input.id;
+  if (!workspaceId) throw new TRPCError({ code: 'BAD_REQUEST', message: 'createEnqueued requires a client-minted `id`' });
+  await validateCreateLaunches(ctx, input);
+  if (input.projectId) requireProjectRepoPath(requireLocalProject(ctx, input.projectId));
+  void runCreate(input).then(
+    (result) =>
+      ctx.eventBus.broadcastWorkspaceCreateSettled({
+        workspaceId,
+        ok: true,
+        canonicalWorkspaceId: result.workspace.id,
+        projectId: result.workspace.projectId,
+        terminals: result.terminals,
+        agents: result.agents,
+        alreadyExists: result.alreadyExists,
+        occurredAt: Date.now(),
+      }),
+    (error: unknown) => {
+      console.warn(`[workspaces.createEnqueued] create failed for workspace ${workspaceId} (project ${input.projectId})`, error instanceof Error ? error.message : error);
+      ctx.eventBus.broadcastWorkspaceCreateSettled({
+        workspaceId,
+        ok: false,
+        canonicalWorkspaceId: null,
+        projectId: null,
+        terminals: [],
+        agents: [],
+        alreadyExists: false,
+        error: error instanceof Error ? error.message : String(error),
+        occurredAt: Date.now(),
+      });
+    },
+  );
+  return { workspaceId };
+}

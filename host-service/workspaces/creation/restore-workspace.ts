@@ -1,0 +1,77 @@
+// `workspaces.restore`: an archived workspace brought back, its checkout
+// recreated when it is gone (and then its set-up run again).
+import { TRPCError } from '@trpc/server';
+import { existsSync, mkdirSync } from 'node:fs';
+import { gitRestoreWorktreeTask } from '../../../host-worker/git-tasks/worktree-tasks';
+import type { WorkspaceRow } from '../../db/schema';
+import type { HostRpcContext } from '../../rpc/trpc';
+import { getHostWorkerPool } from '../../worker-pool/general-pool';
+import { gitEnvFor } from '../git/workspace-git';
+import { getLocalProject, getLocalWorkspace, requireLocalProject, unarchiveLocalWorkspace } from '../records';
+import type { CloudWorkspaceRecord } from '../snapshots';
+import { claimWorkspaceRestore } from './workspace-claims';
+import { requireProjectRepoPath, toCloudRecord } from './workspace-registration';
+import { startSetupTerminalIfPresent } from './workspace-launches';
+
+export const RESTORE_WORKTREE_TIMEOUT_MS = 120_000;
+
+/** Recreates the workspace's checkout; answers whether a new one was made (a checkout still in place is kept). */
+export async function recreateArchivedCheckout(ctx: HostRpcContext, row: WorkspaceRow): Promise<{ created: boolean }> {
+  if (!row.projectId) {
+    if (!existsSync(row.worktreePath)) mkdirSync(row.worktreePath, { recursive: true });
+    return { created: false };
+  }
+  const project = requireLocalProject(ctx, row.projectId);
+  const repoPath = requireProjectRepoPath(project);
+  if (row.type === 'local') return { created: false };
+  const remoteName = project.remoteName || 'origin';
+  const result = await getHostWorkerPool().run(
+    gitRestoreWorktreeTask,
+    { repoPath, worktreePath: row.worktreePath, branch: row.branch, remoteName, sparsePaths: [], gitEnv: await gitEnvFor(ctx, repoPath) },
+    { timeoutMs: RESTORE_WORKTREE_TIMEOUT_MS },
+  );
+  switch (result.kind) {
+    case 'restored':
+      return { created: true };
+    case 'already-registered':
+      return { created: false };
+    case 'registered-elsewhere':
+      throw new TRPCError({ code: 'CONFLICT', message: `Branch "${row.branch}" is checked out in another worktree at ${result.path}` });
+    case 'path-occupied':
+      throw new TRPCError({ code: 'CONFLICT', message: `The workspace's folder is taken by something else: ${row.worktreePath}` });
+    case 'fetch-failed':
+      throw new TRPCError({ code: 'SERVICE_UNAVAILABLE', message: `Could not fetch branch "${row.branch}" from ${remoteName}` });
+    case 'branch-missing':
+      throw new TRPCError({ code: 'NOT_FOUND', message: `Branch "${row.branch}" exists neither here nor on ${remoteName}` });
+  }
+}
+
+/** A workspace on a fork's pull request: its configuration was written by the fork's author. */
+export function isForkWorkspace(ctx: Pick<HostRpcContext, 'db'>, row: WorkspaceRow): boolean {
+  const project = row.projectId ? getLocalProject(ctx.db, row.projectId) : undefined;
+  return Boolean(row.pullRequestId && row.upstreamOwner && project?.repoOwner && row.upstreamOwner.toLowerCase() !== project.repoOwner.toLowerCase());
+}
+
+export async function restoreArchivedWorkspace(ctx: HostRpcContext, workspaceId: string): Promise<CloudWorkspaceRecord> {
+  const row = getLocalWorkspace(ctx.db, workspaceId);
+  if (!row) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace not found: ${workspaceId}` });
+  if (row.archivedAt == null) return toCloudRecord(ctx, row);
+  const release = claimWorkspaceRestore(workspaceId);
+  try {
+    const { created } = await recreateArchivedCheckout(ctx, row);
+    unarchiveLocalWorkspace(ctx, workspaceId);
+    if (created && isForkWorkspace(ctx, row)) {
+      console.log(`[workspaces.restore] set-up of fork pull request workspace ${workspaceId} not run without the user's confirmation`);
+    } else if (created) {
+      try {
+        const setup = await startSetupTerminalIfPresent({ ctx, workspaceId });
+        if (setup.warning) console.warn(`[workspaces.restore] setup warning: ${setup.warning}`);
+      } catch (error) {
+        console.warn('[workspaces.restore] setup terminal failed:', error instanceof Error ? error.message : error);
+      }
+    }
+  } finally {
+    release();
+  }
+  return toCloudRecord(ctx, getLocalWorkspace(ctx.db, workspaceId) ?? row);
+}

@@ -1,0 +1,453 @@
+// `workspaces.create`: a new workspace of a project on this host. The branch
+// is settled (a pull request's, the one asked for, the linked task's, or one
+// derived from the prompt), the worktree made under the create lock with a
+// journal entry that survives a crash, the row registered (the worktree rolled
+// back when that fails), and then the set-up terminal, the create's command and
+// the agents are started.
+import { TRPCError } from '@trpc/server';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { SimpleGit } from 'simple-git';
+import { z } from 'zod';
+import { assertNotOption } from '../../../chunks/git/argument-safety';
+import { gitRaw, readGitProbe } from '../../../chunks/git/git-client';
+import { asLocalRef, refExists, resolveRef } from '../../../chunks/git/refs';
+import type { GitRunner } from '../../../chunks/git/run-git';
+import { addBranchWorktree, type BranchPlan } from '../../../chunks/git/worktree-create';
+import { listGitWorktrees, listWorktreeBranches, normalizeWorktreePath } from '../../../chunks/git/worktree-list';
+import { getHostWorktreeBaseDir } from '../../db/host-settings';
+import { projects, type ProjectRow, type WorkspaceRow } from '../../db/schema';
+import type { HostRpcContext } from '../../rpc/trpc';
+import { gitConfigWrite } from '../git/git-config-write';
+import { assertValidBranchName } from '../git/rename-branch';
+import { gitEnvFor } from '../git/workspace-git';
+import { deduplicateBranchName, listBranchNames } from '../naming/naming-git';
+import { initialNamingState, writeNamingState } from '../naming/naming-state';
+import { scheduleWorkspaceNaming } from '../naming/workspace-naming';
+import { getLocalProject, getLocalWorkspace, requireLocalProject } from '../records';
+import type { CloudWorkspaceRecord } from '../snapshots';
+import { createOffLoopAuthorNameGetter, resolveProjectBranchPrefix } from './branch-prefix';
+import { BASE_REMOTE, createWorkerBaseRefFetcher, fetchLinkedTaskBranch, planBranchSource, resolveBaseBranchName } from './branch-plan';
+import { promptBranchSlug } from './branch-slug';
+import { withWorkspaceCreateLock } from './create-lock';
+import { closeCreateJournalEntry, openCreateJournalEntry } from './create-journal';
+import { createLocalWorkspace, createSessionWorkspace } from './local-workspace';
+import {
+  deleteMaterializedPrBranchIfSafe,
+  derivePrLocalBranchName,
+  fetchPrMetadata,
+  materializePrBranch,
+  normalizePrBranchTracking,
+  PrBranchConflictError,
+  type PrBranchResult,
+  type PullRequestMetadata,
+} from './pr-checkout';
+import { defaultWorktreesRoot, resolveProjectWorktreesFolder, safeResolveWorktreePath } from './worktree-locations';
+import {
+  deleteLocalWorkspaceConflicts,
+  findExistingWorkspaceByBranch,
+  NEW_WORKSPACE_NAME,
+  registerLocalWorkspace,
+  requireProjectRepoPath,
+  toCloudRecord,
+} from './workspace-registration';
+import { dispatchSugarAgents, startCommandTerminal, startSetupTerminalIfPresent, type AgentLaunchOutcome, type TerminalLaunch } from './workspace-launches';
+
+const id = z.string().trim().min(1).max(256);
+const ref = z.string().trim().min(1).max(255);
+
+export const agentLaunchInputSchema = z.object({
+  agent: id,
+  prompt: z.string().max(1_000_000).default(''),
+  attachmentIds: z.array(id).max(100).optional(),
+  model: id.optional(),
+  effort: id.optional(),
+  mode: id.optional(),
+  surface: z.enum(['terminal', 'chat']).optional(),
+});
+
+export const createWorkspaceInputSchema = z.object({
+  id: z.uuid().optional(),
+  projectId: z.uuid().nullable(),
+  name: z.string().max(256).optional(),
+  branch: ref.optional(),
+  baseBranch: ref.optional(),
+  skipBranchPrefix: z.boolean().optional(),
+  taskId: id.optional(),
+  pr: z.number().int().positive().optional(),
+  worktreePath: z.string().min(1).max(4096).optional(),
+  runSetup: z.boolean().optional(),
+  checkout: z.enum(['worktree', 'local']).optional(),
+  tags: z.array(z.string().max(256)).max(100).optional(),
+  agents: z.array(agentLaunchInputSchema).max(16).optional(),
+  /** A command run after the set-up commands (or in a terminal of its own without them). */
+  command: z.string().trim().min(1).max(100_000).optional(),
+  /** The user confirmed that a fork's pull request may run the set-up commands its author configured. */
+  allowForkSetup: z.boolean().optional(),
+});
+
+export type CreateWorkspaceInput = z.infer<typeof createWorkspaceInputSchema>;
+
+export interface CreateWorkspaceResult {
+  workspace: CloudWorkspaceRecord;
+  terminals: TerminalLaunch[];
+  agents: AgentLaunchOutcome[];
+  warnings: string[];
+  alreadyExists: boolean;
+}
+
+export const FORK_SETUP_SKIPPED_WARNING =
+  "This pull request comes from a fork, so its set-up commands were not run: the fork's author wrote them. Confirm to run them.";
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)).trim();
+const runnerOf = (git: SimpleGit): GitRunner => (args) => gitRaw(git, args);
+
+/** The branch is checked out in another worktree. */
+export function isBranchInUseByWorktreeError(error: unknown): boolean {
+  const text = messageOf(error).toLowerCase();
+  return text.includes('is already used by worktree') || text.includes('already checked out');
+}
+
+/** A branch whose worktree is the project's own checkout cannot become a worktree workspace. */
+export function requireIndependentWorktree(repoPath: string, worktreePath: string): void {
+  if (normalizeWorktreePath(repoPath) === normalizeWorktreePath(worktreePath)) {
+    throw new TRPCError({
+      code: 'CONFLICT',
+      message: "This branch uses the project's shared checkout. Create a Local workspace or choose another branch for a worktree.",
+    });
+  }
+}
+
+/** Records the branch the diff views compare the worktree's branch against; a failure is only logged. */
+export async function recordBaseBranchConfig(options: { git: SimpleGit; worktreePath: string; branch: string; baseBranch: string | null }): Promise<void> {
+  if (!options.baseBranch) return;
+  try {
+    await gitConfigWrite((args) => gitRaw(options.git, ['-C', options.worktreePath, ...args]), [`branch.${options.branch}.base`, options.baseBranch]);
+  } catch (error) {
+    console.warn(`[workspaces.create] failed to record base branch ${options.baseBranch}:`, messageOf(error));
+  }
+}
+
+/** The prompt that names the workspace and its branch: the first launch prompt that has one. */
+function namingLaunch(input: CreateWorkspaceInput): { prompt: string; agent: string } | null {
+  const launch = input.agents?.find((a) => a.prompt.trim() !== '');
+  return launch ? { prompt: launch.prompt, agent: launch.agent } : null;
+}
+
+function derivedBranchSlug(input: CreateWorkspaceInput): string | null {
+  for (const launch of input.agents ?? []) {
+    const slug = promptBranchSlug(launch.prompt);
+    if (slug) return slug;
+  }
+  return null;
+}
+
+/** The folder new worktrees of the project go in, and the base directory it lies in. */
+function worktreeFolderOf(ctx: HostRpcContext, project: ProjectRow): { baseDir: string; folder: string } {
+  const baseDir = project.worktreeBaseDir ?? getHostWorktreeBaseDir(ctx.db) ?? defaultWorktreesRoot(ctx.runtime.workspaceCreation.appHomeDir);
+  const others = ctx.db
+    .select({ id: projects.id, name: projects.name })
+    .from(projects)
+    .all()
+    .filter((p) => p.id !== project.id)
+    .map((p) => p.name);
+  return { baseDir, folder: resolveProjectWorktreesFolder({ id: project.id, name: project.name }, others) };
+}
+
+/** A failed worktree step as the caller sees it: git's own message. */
+function worktreeStepError(error: unknown): TRPCError {
+  if (error instanceof TRPCError) return error;
+  return new TRPCError({ code: isBranchInUseByWorktreeError(error) ? 'CONFLICT' : 'INTERNAL_SERVER_ERROR', message: messageOf(error), cause: error });
+}
+
+function prStepError(error: unknown): TRPCError {
+  if (error instanceof TRPCError) return error;
+  if (error instanceof PrBranchConflictError) return new TRPCError({ code: 'CONFLICT', message: error.message, cause: error });
+  return new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: messageOf(error) || 'Failed to prepare existing PR branch', cause: error });
+}
+
+async function removeWorktreeQuietly(git: SimpleGit, worktreePath: string, logLine: string): Promise<void> {
+  try {
+    const target = normalizeWorktreePath(worktreePath);
+    if ((await listGitWorktrees(git)).some((w) => normalizeWorktreePath(w.path) === target)) {
+      await gitRaw(git, ['worktree', 'remove', '--force', worktreePath]);
+    }
+  } catch (error) {
+    console.warn(logLine, worktreePath, messageOf(error));
+  }
+}
+
+async function deleteBranchIfAt(git: SimpleGit, branch: string, oid: string, logLine: string): Promise<void> {
+  try {
+    const head = await readGitProbe(git, ['rev-parse', '--verify', '--quiet', `${asLocalRef(branch)}^{commit}`]);
+    if (head !== '' && head.toLowerCase() === oid.toLowerCase()) await gitRaw(git, ['branch', '-D', '--', branch]);
+  } catch (error) {
+    console.warn(logLine, branch, messageOf(error));
+  }
+}
+
+interface MadeCheckout {
+  worktreePath: string;
+  branch: string;
+  baseBranch: string | null;
+  rollback: () => Promise<void>;
+  journalId: string | null;
+  pr?: { metadata: PullRequestMetadata; prepared: PrBranchResult };
+}
+
+/** Adds the worktree of a plan at the path, journalled; a failed add leaves neither worktree nor new branch. */
+async function addJournalledWorktree(ctx: HostRpcContext, options: { git: SimpleGit; workspaceId: string; repoPath: string; plan: BranchPlan; worktreePath: string; createdBranchOid: string | null }) {
+  const { git, plan, worktreePath } = options;
+  const createdBranch = options.createdBranchOid ? { name: plan.branch, oid: options.createdBranchOid } : undefined;
+  const journalId = openCreateJournalEntry(ctx.db, { workspaceId: options.workspaceId, repoPath: options.repoPath, worktreePath, createdBranch });
+  const rollback = async () => {
+    await removeWorktreeQuietly(git, worktreePath, '[workspaces.create] failed to rollback worktree');
+    if (createdBranch) await deleteBranchIfAt(git, createdBranch.name, createdBranch.oid, '[workspaces.create] failed to rollback branch');
+  };
+  try {
+    mkdirSync(dirname(worktreePath), { recursive: true });
+    await addBranchWorktree({ git, plan, worktreePath, sparsePaths: [] });
+  } catch (error) {
+    await rollback();
+    closeCreateJournalEntry(ctx.db, journalId);
+    throw worktreeStepError(error);
+  }
+  return { journalId, rollback };
+}
+
+async function makeBranchCheckout(ctx: HostRpcContext, options: { git: SimpleGit; gitEnv: Record<string, string>; project: ProjectRow; repoPath: string; workspaceId: string; branch: string; baseBranch?: string }): Promise<MadeCheckout> {
+  const { git, repoPath } = options;
+  const plan = await planBranchSource(git, options.branch, options.baseBranch, createWorkerBaseRefFetcher(repoPath, options.gitEnv));
+  const held = (await listWorktreeBranches(git)).worktreeMap.get(plan.branch);
+  if (held !== undefined) requireIndependentWorktree(repoPath, held);
+  const { baseDir, folder } = worktreeFolderOf(ctx, options.project);
+  const worktreePath = safeResolveWorktreePath(folder, plan.branch, baseDir);
+  const createsBranch = !plan.usedExistingBranch || plan.startPoint.kind === 'remote-tracking';
+  let createdBranchOid: string | null = null;
+  if (createsBranch && !(await refExists(git, asLocalRef(plan.branch)))) {
+    const start = plan.startPoint.kind === 'head' ? 'HEAD' : plan.startPoint.fullRef;
+    createdBranchOid = (await readGitProbe(git, ['rev-parse', '--verify', '--quiet', `${start}^{commit}`])) || null;
+  }
+  const made = await addJournalledWorktree(ctx, { git, workspaceId: options.workspaceId, repoPath, plan, worktreePath, createdBranchOid });
+  return { worktreePath, branch: plan.branch, baseBranch: await resolveBaseBranchName(git, options.baseBranch), ...made };
+}
+
+async function makePullRequestCheckout(ctx: HostRpcContext, options: { git: SimpleGit; project: ProjectRow; repoPath: string; workspaceId: string; branch: string; metadata: PullRequestMetadata }): Promise<MadeCheckout> {
+  const { git, repoPath, branch, metadata } = options;
+  const remoteName = options.project.remoteName || 'origin';
+  const held = (await listWorktreeBranches(git)).worktreeMap.get(branch);
+  if (held !== undefined) {
+    // The branch is checked out already (a worktree of an earlier workspace): that checkout becomes the workspace.
+    requireIndependentWorktree(repoPath, held);
+    const prepared = await normalizePrBranchTracking({ git, branch, remoteName, pr: metadata }).catch((error: unknown) => Promise.reject(prStepError(error)));
+    return { worktreePath: held, branch, baseBranch: metadata.baseRefName || null, rollback: async () => {}, journalId: null, pr: { metadata, prepared } };
+  }
+  const prepared = await materializePrBranch({ git, branch, remoteName, pr: metadata }).catch((error: unknown) => Promise.reject(prStepError(error)));
+  const { baseDir, folder } = worktreeFolderOf(ctx, options.project);
+  const worktreePath = safeResolveWorktreePath(folder, branch, baseDir);
+  const rollbackPreparedPr = async () => {
+    await removeWorktreeQuietly(git, worktreePath, '[workspaces.create] failed to rollback PR worktree');
+    if (!prepared.createdBranch) return;
+    try {
+      await deleteMaterializedPrBranchIfSafe({ git, branch, expectedHeadOid: prepared.startPoint });
+    } catch (error) {
+      console.warn('[workspaces.create] failed to rollback PR branch', branch, messageOf(error));
+    }
+  };
+  const journalId = openCreateJournalEntry(ctx.db, {
+    workspaceId: options.workspaceId,
+    repoPath,
+    worktreePath,
+    createdBranch: prepared.createdBranch ? { name: branch, oid: prepared.startPoint } : undefined,
+  });
+  try {
+    mkdirSync(dirname(worktreePath), { recursive: true });
+    await addBranchWorktree({ git, plan: { branch, startPoint: { kind: 'local', fullRef: asLocalRef(branch), shortName: branch }, usedExistingBranch: true }, worktreePath, sparsePaths: [] });
+  } catch (error) {
+    await rollbackPreparedPr();
+    closeCreateJournalEntry(ctx.db, journalId);
+    throw worktreeStepError(error);
+  }
+  return { worktreePath, branch, baseBranch: metadata.baseRefName || null, rollback: rollbackPreparedPr, journalId, pr: { metadata, prepared } };
+}
+
+/** A worktree of the project that exists already, taken as it is. */
+async function importedCheckout(git: SimpleGit, repoPath: string, worktreePath: string): Promise<MadeCheckout> {
+  const target = normalizeWorktreePath(worktreePath);
+  const record = (await listGitWorktrees(git)).find((w) => normalizeWorktreePath(w.path) === target && !w.prunable);
+  if (!record) throw new TRPCError({ code: 'NOT_FOUND', message: `No git worktree registered at "${worktreePath}"` });
+  if (!record.branch) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: `The worktree at "${worktreePath}" has no branch checked out` });
+  requireIndependentWorktree(repoPath, record.path);
+  return { worktreePath: record.path, branch: record.branch, baseBranch: null, rollback: async () => {}, journalId: null };
+}
+
+function existingResult(ctx: HostRpcContext, row: WorkspaceRow): CreateWorkspaceResult {
+  return { workspace: toCloudRecord(ctx, row), terminals: [], agents: [], warnings: [], alreadyExists: true };
+}
+
+type Registered = { row: WorkspaceRow; warnings: string[]; fork: boolean; alreadyExists?: false } | { existing: WorkspaceRow };
+
+/** Settles the branch, makes the checkout and registers the row; under the project's create lock. */
+async function registerWorktreeWorkspace(ctx: HostRpcContext, input: CreateWorkspaceInput, project: ProjectRow, repoPath: string, workspaceId: string): Promise<Registered> {
+  const gitEnv = await gitEnvFor(ctx, repoPath);
+  const git = ctx.git(repoPath, gitEnv);
+  const runner = runnerOf(git);
+  let metadata: PullRequestMetadata | undefined;
+  let requested: string | undefined;
+  if (input.pr !== undefined) {
+    try {
+      metadata = await fetchPrMetadata({ execGh: ctx.execGh, prNumber: input.pr, cwd: repoPath });
+      requested = derivePrLocalBranchName(metadata);
+    } catch (error) {
+      throw new TRPCError({ code: 'BAD_REQUEST', message: `Could not read pull request #${input.pr}: ${messageOf((error as { stderr?: string }).stderr || error)}`, cause: error });
+    }
+  } else if (input.branch) {
+    await assertValidBranchName(runner, input.branch);
+    requested = input.branch;
+  } else if (input.taskId && !input.worktreePath) {
+    requested = await fetchLinkedTaskBranch(ctx, input.taskId);
+  }
+  if (input.baseBranch) assertNotOption(input.baseBranch, 'Base branch');
+
+  // Only a branch this create makes gets the prefix; an existing one is checked out under its own name.
+  const makesBranch = !metadata && !input.worktreePath && (requested === undefined || !(await branchExists(git, requested)));
+  const prefix =
+    makesBranch && !input.skipBranchPrefix
+      ? await resolveProjectBranchPrefix({ ctx, project, getAuthorName: createOffLoopAuthorNameGetter(repoPath, gitEnv), existingBranches: await listBranchNames(runner) })
+      : undefined;
+
+  return withWorkspaceCreateLock(`project:${project.id}`, async () => {
+    let branch: string | undefined = requested;
+    if (branch === undefined && !input.worktreePath) {
+      // A derived name must not be an existing branch, which would be checked out instead.
+      const name = derivedBranchSlug(input) ?? `workspace-${workspaceId.slice(0, 8)}`;
+      branch = deduplicateBranchName(prefix ? `${prefix}/${name}` : name, await listBranchNames(runner));
+    } else if (branch !== undefined && prefix) {
+      branch = `${prefix}/${branch}`;
+    }
+    if (branch !== undefined) {
+      const existing = findExistingWorkspaceByBranch(ctx, project, branch);
+      if (existing) return { existing };
+    }
+
+    let made: MadeCheckout;
+    if (input.worktreePath) made = await importedCheckout(git, repoPath, input.worktreePath);
+    else if (metadata) made = await makePullRequestCheckout(ctx, { git, project, repoPath, workspaceId, branch: branch!, metadata });
+    else made = await makeBranchCheckout(ctx, { git, gitEnv, project, repoPath, workspaceId, branch: branch!, baseBranch: input.baseBranch });
+
+    const release = () => made.journalId && closeCreateJournalEntry(ctx.db, made.journalId);
+    try {
+      if (made.branch !== branch) {
+        // The branch resolved to another name (another case, or a remote branch's short name).
+        const existing = findExistingWorkspaceByBranch(ctx, project, made.branch);
+        if (existing) {
+          await made.rollback();
+          release();
+          return { existing };
+        }
+      }
+      await recordBaseBranchConfig({ git, worktreePath: made.worktreePath, branch: made.branch, baseBranch: made.baseBranch });
+      deleteLocalWorkspaceConflicts(ctx, { projectId: project.id, branch: made.branch, worktreePath: made.worktreePath, keepWorkspaceId: workspaceId, repoPath });
+      const name = input.name?.trim() || (metadata ? metadata.title : namingLaunch(input) ? NEW_WORKSPACE_NAME : '');
+      const row = await registerLocalWorkspace({
+        ctx,
+        id: workspaceId,
+        projectId: project.id,
+        worktreePath: made.worktreePath,
+        branch: made.branch,
+        name,
+        taskId: input.taskId ?? null,
+        tags: input.tags,
+        rollbackWorktree: made.rollback,
+      });
+      release();
+      const warnings = made.pr?.prepared.warning ? [made.pr.prepared.warning] : [];
+      if (made.pr) ctx.runtime.pullRequests.linkWorkspaceToCheckoutPullRequest({ workspaceId, projectId: project.id, pullRequest: made.pr.metadata });
+      return { row, warnings, fork: made.pr?.metadata.isCrossRepository === true };
+    } catch (error) {
+      if (made.journalId && getLocalWorkspace(ctx.db, workspaceId) === undefined) {
+        await made.rollback();
+        release();
+      }
+      throw error;
+    }
+  });
+}
+
+/** Whether a requested branch exists locally or on origin (then it is checked out, not made). */
+async function branchExists(git: SimpleGit, branch: string): Promise<boolean> {
+  const found = await resolveRef(git, branch, { remote: BASE_REMOTE });
+  return found?.kind === 'local' || found?.kind === 'remote-tracking';
+}
+
+/** The set-up terminal, the command and the agents of a registered workspace, and its naming. */
+async function startWorkspace(ctx: HostRpcContext, input: CreateWorkspaceInput, row: WorkspaceRow, options: { warnings: string[]; runSetup: boolean; fork: boolean }): Promise<CreateWorkspaceResult> {
+  const warnings = [...options.warnings];
+  const terminals: TerminalLaunch[] = [];
+  let chained = false;
+  if (options.runSetup && options.fork && !input.allowForkSetup) {
+    warnings.push(FORK_SETUP_SKIPPED_WARNING);
+  } else if (options.runSetup) {
+    const setup = await startSetupTerminalIfPresent({ ctx, workspaceId: row.id, chainCommand: input.command });
+    if (setup.terminal) terminals.push(setup.terminal);
+    if (setup.warning) warnings.push(setup.warning);
+    chained = setup.chained;
+  }
+  if (input.command && !chained) {
+    const command = await startCommandTerminal({ ctx, workspaceId: row.id, command: input.command });
+    if (command.terminal) terminals.push(command.terminal);
+    if (command.warning) warnings.push(command.warning);
+  }
+  const naming = !input.name?.trim() && input.pr === undefined && input.checkout !== 'local' ? namingLaunch(input) : null;
+  if (naming) {
+    const project = row.projectId ? getLocalProject(ctx.db, row.projectId) : undefined;
+    writeNamingState(ctx.db, row.id, initialNamingState({ prompt: naming.prompt, agent: naming.agent, namingInstructions: project?.namingInstructions ?? null }));
+    scheduleWorkspaceNaming(ctx, row.id);
+  }
+  const agents = await dispatchSugarAgents(ctx, row.id, input.agents ?? []);
+  return { workspace: toCloudRecord(ctx, row), terminals, agents, warnings, alreadyExists: false };
+}
+
+const inFlightCreates = new Map<string, Promise<CreateWorkspaceResult>>();
+
+/** Creates the workspace; a second create of an id in flight waits for the first and answers its workspace. */
+export function createWorkspace(ctx: HostRpcContext, input: CreateWorkspaceInput): Promise<CreateWorkspaceResult> {
+  const workspaceId = input.id ?? randomUUID();
+  const running = inFlightCreates.get(workspaceId);
+  if (running) return running.then((result) => ({ ...result, terminals: [], agents: [], warnings: [], alreadyExists: true }));
+  const create = createUnderId(ctx, input, workspaceId).finally(() => inFlightCreates.delete(workspaceId));
+  inFlightCreates.set(workspaceId, create);
+  return create;
+}
+
+async function createUnderId(ctx: HostRpcContext, input: CreateWorkspaceInput, workspaceId: string): Promise<CreateWorkspaceResult> {
+  const sameId = getLocalWorkspace(ctx.db, workspaceId);
+  if (sameId) {
+    if (sameId.archivedAt == null && sameId.projectId === input.projectId) return existingResult(ctx, sameId);
+    throw new TRPCError({ code: 'CONFLICT', message: `Workspace id ${workspaceId} is already in use` });
+  }
+  if (input.projectId === null) {
+    const launch = namingLaunch(input);
+    const row = createSessionWorkspace(ctx, {
+      id: workspaceId,
+      appHomeDir: ctx.runtime.workspaceCreation.appHomeDir,
+      folderBase: derivedBranchSlug(input),
+      name: input.name?.trim() || (launch ? NEW_WORKSPACE_NAME : ''),
+      tags: input.tags,
+    });
+    return startWorkspace(ctx, input, row, { warnings: [], runSetup: false, fork: false });
+  }
+  const project = requireLocalProject(ctx, input.projectId);
+  const repoPath = requireProjectRepoPath(project);
+  if (input.checkout === 'local') {
+    const git = ctx.git(repoPath, await gitEnvFor(ctx, repoPath));
+    const row = await createLocalWorkspace(ctx, { id: workspaceId, projectId: project.id, repoPath, git, name: input.name, taskId: input.taskId, tags: input.tags });
+    return startWorkspace(ctx, input, row, { warnings: [], runSetup: true, fork: false });
+  }
+  await ctx.runtime.workspaceCreation.settledEarlierCreates;
+  const registered = await registerWorktreeWorkspace(ctx, input, project, repoPath, workspaceId);
+  if ('existing' in registered) return existingResult(ctx, registered.existing);
+  const runSetup = input.worktreePath ? input.runSetup === true : true;
+  return startWorkspace(ctx, input, registered.row, { warnings: registered.warnings, runSetup, fork: registered.fork });
+}

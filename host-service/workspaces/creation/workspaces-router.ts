@@ -1,0 +1,69 @@
+// The procedures that make workspaces: the create and its enqueued forms,
+// adoption, restore and rename with AI; the lookup windows settle a create
+// by; and where new worktrees go.
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { getHostWorktreeBaseDir, setHostWorktreeBaseDir } from '../../db/host-settings';
+import { createCallerFactory, protectedProcedure, router } from '../../rpc/trpc';
+import { requestAiRename } from '../naming/ai-rename';
+import { getLocalWorkspace, getWorkspaceTagAssignments } from '../records';
+import { toWorkspaceSnapshot } from '../snapshots';
+import { adoptInputSchema, adoptWorktree } from './adopt-worktree';
+import { enqueueWorkspaceCreate } from './enqueued-create';
+import { restoreArchivedWorkspace } from './restore-workspace';
+import { createWorkspace, createWorkspaceInputSchema } from './workspace-create';
+import { normalizeWorktreeBaseDir } from './worktree-locations';
+
+const workspaceId = z.string().trim().min(1).max(256);
+
+/** A new workspace of a project (or a session workspace without one), with its set-up, command and agents. */
+const create = protectedProcedure.input(createWorkspaceInputSchema).mutation(({ ctx, input }) => createWorkspace(ctx, input));
+// The enqueued forms run the create in-process through this caller, with the same validation and errors.
+const createCaller = createCallerFactory(router({ create }));
+
+export const workspacesRouter = router({
+  create,
+
+  /** Answers the minted id at once; the outcome follows as one `workspace:create-settled`. */
+  createEnqueued: protectedProcedure
+    .input(createWorkspaceInputSchema)
+    .mutation(({ ctx, input }) => enqueueWorkspaceCreate(ctx, input, (create) => createCaller(ctx).create(create))),
+
+  /** The same for a workspace on the project's own checkout. */
+  createLocalEnqueued: protectedProcedure
+    .input(createWorkspaceInputSchema)
+    .mutation(({ ctx, input }) => enqueueWorkspaceCreate(ctx, { ...input, checkout: 'local' }, (create) => createCaller(ctx).create(create))),
+
+  /** Brings an archived workspace back; a live one is answered as it is. */
+  restore: protectedProcedure.input(z.object({ workspaceId })).mutation(({ ctx, input }) => restoreArchivedWorkspace(ctx, input.workspaceId)),
+
+  /** Generates a title and branch from the prompt and applies them in the background. */
+  aiRename: protectedProcedure
+    .input(z.object({ workspaceId, prompt: z.string().trim().min(1).max(100_000) }))
+    .mutation(({ ctx, input }) => requestAiRename(ctx, input)),
+});
+
+/** `workspaceCreation.adopt`: registers an existing git worktree as a workspace, without set-up or agents. */
+export const adoptWorktreeProcedure = protectedProcedure.input(adoptInputSchema).mutation(({ ctx, input }) => adoptWorktree(ctx, input));
+
+export const workspaceRouter = router({
+  /** One workspace of this host by id (also an archived one). */
+  get: protectedProcedure.input(z.object({ id: workspaceId })).query(({ ctx, input }) => {
+    const row = getLocalWorkspace(ctx.db, input.id);
+    if (!row) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace not found: ${input.id}` });
+    return { ...toWorkspaceSnapshot(row, getWorkspaceTagAssignments(ctx.db, row.id)), archivedAt: row.archivedAt };
+  }),
+});
+
+const location = z.string().max(4096).nullable();
+
+export const worktreeLocationRouter = router({
+  /** The host's base directory of new worktrees; null means the default under the application home. */
+  get: protectedProcedure.query(({ ctx }) => getHostWorktreeBaseDir(ctx.db)),
+
+  set: protectedProcedure.input(z.object({ path: location })).mutation(({ ctx, input }) => {
+    const worktreeBaseDir = normalizeWorktreeBaseDir(input.path);
+    setHostWorktreeBaseDir(ctx.db, worktreeBaseDir);
+    return worktreeBaseDir;
+  }),
+});
