@@ -16,6 +16,7 @@ import {
   WORKSPACE_ACTIVITY_THROTTLE_MS,
   type RecordsContext,
 } from './records';
+import { initialNamingState, readNamingState, writeNamingState } from './naming/naming-state';
 
 let dir: string;
 let db: HostDb;
@@ -91,5 +92,21 @@ describe('workspace records', () => {
     archiveLocalWorkspace(ctx(), row.id, 'deleted');
     expect(touchLocalWorkspaceActivity(ctx(), row.id, t * 10)).toBe(false);
     expect(getLocalWorkspace(db, row.id)?.lastActivityAt).toBe(t + WORKSPACE_ACTIVITY_THROTTLE_MS);
+  });
+
+  it('ends automatic naming on a manual rename or an archive, keeps the branch on a branch-only edit, and not on naming writes', () => {
+    const state = initialNamingState({ prompt: 'p', agent: 'claude', namingInstructions: null });
+    const named = insert();
+    writeNamingState(db, named.id, state);
+    updateLocalWorkspace(ctx(), named.id, { name: 'Generated', autoNaming: { ...state, attempts: 1 } });
+    expect(readNamingState(db, named.id)).toMatchObject({ attempts: 1, keepBranch: false });
+    updateLocalWorkspace(ctx(), named.id, { branch: 'mine' });
+    expect(readNamingState(db, named.id)).toMatchObject({ keepBranch: true });
+    updateLocalWorkspace(ctx(), named.id, { name: 'Mine' });
+    expect(readNamingState(db, named.id)).toBeNull();
+    const archived = insert({ branch: 'other' });
+    writeNamingState(db, archived.id, state);
+    archiveLocalWorkspace(ctx(), archived.id, 'deleted');
+    expect(readNamingState(db, archived.id)).toBeNull();
   });
 });

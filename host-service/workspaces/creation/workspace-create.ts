@@ -363,7 +363,7 @@ async function registerWorktreeWorkspace(ctx: HostRpcContext, input: CreateWorks
       });
       release();
       const warnings = made.pr?.prepared.warning ? [made.pr.prepared.warning] : [];
-      if (made.pr) ctx.runtime.pullRequests.linkWorkspaceToCheckoutPullRequest({ workspaceId, projectId: project.id, pullRequest: made.pr.metadata });
+      if (made.pr) linkPullRequest(ctx, workspaceId, project.id, made.pr.metadata);
       return { row, warnings, fork: made.pr?.metadata.isCrossRepository === true };
     } catch (error) {
       if (made.journalId && getLocalWorkspace(ctx.db, workspaceId) === undefined) {
@@ -373,6 +373,15 @@ async function registerWorktreeWorkspace(ctx: HostRpcContext, input: CreateWorks
       throw error;
     }
   });
+}
+
+/** Links the new workspace to its pull request; the workspace stands without the link. */
+function linkPullRequest(ctx: HostRpcContext, workspaceId: string, projectId: string, pullRequest: PullRequestMetadata): void {
+  try {
+    ctx.runtime.pullRequests.linkWorkspaceToCheckoutPullRequest({ workspaceId, projectId, pullRequest });
+  } catch (error) {
+    console.warn(`[workspaces.create] failed to link workspace ${workspaceId} to pull request #${pullRequest.number}:`, messageOf(error));
+  }
 }
 
 /** Whether a requested branch exists locally or on origin (then it is checked out, not made). */

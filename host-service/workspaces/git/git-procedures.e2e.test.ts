@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/temp-repo';
 import { connectEvents, type EventsClient } from '../../../test-support/events-client';
 import { installFakeGh, startGitHubStandIn, type FakeGh, type GitHubStandIn } from '../../../test-support/fake-github';
-import { removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../../test-support/host-process';
+import { removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
 import { createHostClient, rpcFailure } from '../../../test-support/rpc-client';
 import { REVIEW_THREADS_QUERY } from '../../pull-requests/review-threads';
 
@@ -53,8 +53,10 @@ beforeAll(async () => {
   const project = await client.project.create.mutate({ name: 'R', mode: { kind: 'clone', parentDir: join(repos.root, 'clones'), url: 'git@github.com:o/r.git' } });
   checkout = project.repoPath;
   git(['checkout', '-q', '-b', 'draft']);
-  // Workspaces are not created through the host yet: this one works in the project's own checkout.
-  workspaceId = seedWorkspace(host.dbPath, { worktreePath: checkout, projectId: project.projectId, branch: 'draft', type: 'local' });
+  // This workspace works in the project's own checkout.
+  const created = await client.workspaces.create.mutate({ projectId: project.projectId, checkout: 'local' });
+  expect(created.workspace).toMatchObject({ type: 'local', branch: 'draft', name: 'Local' });
+  workspaceId = created.workspace.id;
 });
 
 afterAll(async () => {

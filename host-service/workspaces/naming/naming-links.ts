@@ -22,7 +22,7 @@ const SHORT_REF = /(?<![\w/])#(\d+)\b/g;
 export function findGitHubReferences(prompt: string, repo?: { owner: string; name: string } | null): GitHubReference[] {
   const found: { index: number; ref: GitHubReference }[] = [];
   for (const match of prompt.matchAll(WEB_LINK)) {
-    found.push({ index: match.index, ref: { owner: match[1], repo: match[2], number: Number(match[3]), label: match[0] } });
+    found.push({ index: match.index, ref: { owner: match[1], repo: match[2], number: Number(match[3]), label: match[0].replace(/[.,;:!?'"]+$/, '') } });
   }
   if (repo) {
     for (const match of prompt.matchAll(SHORT_REF)) {

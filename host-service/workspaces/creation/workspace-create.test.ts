@@ -1,0 +1,131 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/temp-repo';
+import { openHostDb } from '../../../test-support/host-process';
+import { createInProcessHost, type InProcessHost } from '../../../test-support/in-process-host';
+import { trpcFailure } from '../../../test-support/rpc-client';
+import type { HostDb } from '../../db/create-db';
+import { projects } from '../../db/schema';
+import { disposeHostWorkerPool } from '../../worker-pool/general-pool';
+import { archiveLocalWorkspace, getLocalWorkspace } from '../records';
+import { adoptWorktree } from './adopt-worktree';
+import { restoreArchivedWorkspace } from './restore-workspace';
+import { claimWorkspaceRestore } from './workspace-claims';
+import { createWorkspace, createWorkspaceInputSchema, type CreateWorkspaceInput } from './workspace-create';
+
+let repos: TempRepos;
+let db: HostDb;
+let host: InProcessHost;
+let appHome: string;
+const projectId = randomUUID();
+const git = (args: string[], cwd = repos.work) => repos.git(args, cwd).trim();
+const create = (input: Partial<CreateWorkspaceInput>) => createWorkspace(host.ctx, createWorkspaceInputSchema.parse({ projectId, ...input }));
+
+beforeAll(() => {
+  repos = createTempRepos();
+  appHome = join(repos.root, 'home');
+  db = openHostDb(join(repos.root, 'host.db'));
+  db.insert(projects).values({ id: projectId, name: 'Proj', repoPath: repos.work }).run();
+  host = createInProcessHost({ db, appHomeDir: appHome, gitEnv: repos.env });
+});
+afterAll(async () => {
+  await disposeHostWorkerPool();
+  db.$client.close();
+  repos.cleanup();
+});
+
+describe('local workspaces', () => {
+  it('take the next free local name and the checked-out branch', async () => {
+    const first = await create({ checkout: 'local' });
+    const second = await create({ checkout: 'local' });
+    expect([first.workspace, second.workspace]).toMatchObject([
+      { name: 'Local', branch: 'main', type: 'local' },
+      { name: 'Local 2', branch: 'main', type: 'local' },
+    ]);
+    expect(getLocalWorkspace(db, first.workspace.id)?.worktreePath).toBe(repos.work);
+    archiveLocalWorkspace(host.ctx, first.workspace.id, 'deleted');
+    expect((await create({ checkout: 'local' })).workspace.name).toBe('Local');
+  });
+
+  it('are refused on a detached HEAD', async () => {
+    git(['checkout', '-q', '--detach']);
+    try {
+      expect((await trpcFailure(create({ checkout: 'local' }))).message).toBe(
+        'Repository is in detached-HEAD state. Check out a branch (e.g. `git checkout main`) before creating a local workspace on this device.',
+      );
+    } finally {
+      git(['checkout', '-q', 'main']);
+    }
+  });
+});
+
+describe('worktree workspaces', () => {
+  it('make a new row beside an archived workspace of the same branch, and answer a live one', async () => {
+    const first = await create({ branch: 'again' });
+    const worktree = getLocalWorkspace(db, first.workspace.id)!.worktreePath;
+    expect(worktree).toBe(join(appHome, 'worktrees', 'Proj', 'again'));
+    expect(await create({ branch: 'again' })).toMatchObject({ alreadyExists: true, workspace: { id: first.workspace.id } });
+    archiveLocalWorkspace(host.ctx, first.workspace.id, 'deleted');
+    git(['worktree', 'remove', '--force', worktree]);
+    const second = await create({ branch: 'again' });
+    expect(second).toMatchObject({ alreadyExists: false, workspace: { branch: 'again' } });
+    expect(second.workspace.id).not.toBe(first.workspace.id);
+  });
+
+  it("refuse a branch whose worktree is the project's own checkout", async () => {
+    expect((await trpcFailure(create({ branch: 'main' }))).message).toBe(
+      "This branch uses the project's shared checkout. Create a Local workspace or choose another branch for a worktree.",
+    );
+  });
+
+  it('derive a branch from the prompt that is not an existing branch', async () => {
+    git(['branch', 'polish-readme']);
+    const made = await create({ name: 'Named', agents: [{ agent: 'no-agent', prompt: 'Polish the README' }] });
+    expect(made.workspace.branch).toBe('polish-readme-2');
+    expect(made.agents).toEqual([{ ok: false, error: expect.any(String) }]);
+  });
+});
+
+describe('session workspaces', () => {
+  it('get a folder of their own under the sessions root, named apart from every claimed one', async () => {
+    mkdirSync(join(appHome, 'sessions', 'plan-trip'), { recursive: true });
+    const made = await create({ projectId: null, name: 'Trip', agents: [] });
+    const row = getLocalWorkspace(db, made.workspace.id)!;
+    expect(row).toMatchObject({ type: 'session', projectId: null, name: 'Trip' });
+    expect(row.worktreePath).toBe(join(appHome, 'sessions', 'session'));
+    const named = await createWorkspace(host.ctx, createWorkspaceInputSchema.parse({ projectId: null, name: 'x', agents: [{ agent: 'none', prompt: 'Plan trip' }] }));
+    expect(getLocalWorkspace(db, named.workspace.id)!.worktreePath).toBe(join(appHome, 'sessions', 'plan-trip-2'));
+    expect(existsSync(join(appHome, 'sessions', 'plan-trip-2'))).toBe(true);
+  });
+});
+
+describe('adoption and restore', () => {
+  it('adopts a worktree under the branch checked out there, and refuses what is not there', async () => {
+    const path = join(repos.root, 'outside', 'adopted');
+    git(['worktree', 'add', '-q', '-b', 'really-here', path, 'main']);
+    const adopted = await adoptWorktree(host.ctx, { projectId, branch: 'remembered', worktreePath: path });
+    expect(adopted).toMatchObject({ workspace: { branch: 'really-here' }, terminals: [], warnings: [] });
+    expect((await trpcFailure(adoptWorktree(host.ctx, { projectId, branch: 'nowhere' }))).message).toBe('No existing worktree for branch "nowhere"');
+    expect((await trpcFailure(adoptWorktree(host.ctx, { projectId, branch: '  ' }))).message).toBe('Branch name is empty');
+    expect((await trpcFailure(adoptWorktree(host.ctx, { projectId, branch: 'x', worktreePath: join(repos.root, 'none') }))).message).toBe(
+      `No git worktree registered at "${join(repos.root, 'none')}"`,
+    );
+  });
+
+  it('answers a live workspace as it is, brings back an archived one, and refuses a restore in flight', async () => {
+    const made = await create({ branch: 'restorable' });
+    expect((await restoreArchivedWorkspace(host.ctx, made.workspace.id)).id).toBe(made.workspace.id);
+    archiveLocalWorkspace(host.ctx, made.workspace.id, 'deleted');
+    const release = claimWorkspaceRestore(made.workspace.id);
+    expect((await trpcFailure(restoreArchivedWorkspace(host.ctx, made.workspace.id))).code).toBe('CONFLICT');
+    release();
+    git(['worktree', 'remove', '--force', getLocalWorkspace(db, made.workspace.id)!.worktreePath]);
+    await restoreArchivedWorkspace(host.ctx, made.workspace.id);
+    const row = getLocalWorkspace(db, made.workspace.id)!;
+    expect(row.archivedAt).toBeNull();
+    expect(git(['branch', '--show-current'], row.worktreePath)).toBe('restorable');
+    expect((await trpcFailure(restoreArchivedWorkspace(host.ctx, randomUUID()))).code).toBe('NOT_FOUND');
+  });
+});
