@@ -16,6 +16,7 @@ import { renameBranch } from './git/rename-branch';
 import { runStatusSnapshot } from './git/status-snapshot';
 import { gitEnvFor, requireWorkspace, requireWorkspaceWorktree, translatingGitErrors, withKind, worktreeGit } from './git/workspace-git';
 import { rethrowEnvironmentalGitError } from './git-errors';
+import { cancelAndWaitWorkspaceTitleCommit } from './naming/title-jobs';
 import { updateLocalWorkspace } from './records';
 
 export const GIT_DIFF_PATCH_TIMEOUT_MS = 60_000;
@@ -126,6 +127,8 @@ export const gitRouter = router({
     .mutation(async ({ ctx, input }) => {
       const workspace = requireWorkspace(ctx, input.workspaceId);
       const { git } = await worktreeGit(ctx, input.workspaceId);
+      // An automatic rename under way finishes first; none starts after this one.
+      await cancelAndWaitWorkspaceTitleCommit(ctx.db, input.workspaceId);
       const renamed = await translatingGitErrors(() => renameBranch(git, { oldName: input.oldName, newName: input.newName, recordBranch: workspace.branch }));
       ctx.runtime.gitStatus.store.invalidateStatus(input.workspaceId);
       // The record names the workspace's branch: it follows the rename of that branch, or of the one checked out.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTempRepos, type TempRepos } from '../../chunks/git/testing/temp-repo';
+import { createTempRepos, hostGitEnv, type TempRepos } from '../../chunks/git/testing/temp-repo';
 import { removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../test-support/host-process';
 import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
 
@@ -13,8 +13,7 @@ let workspaceId: string;
 beforeAll(async () => {
   repos = createTempRepos();
   // The host's git runs with the test's isolated git set-up (no user or system configuration).
-  const { HOME, XDG_CONFIG_HOME, GIT_CONFIG_NOSYSTEM, GIT_AUTHOR_NAME, GIT_AUTHOR_EMAIL, GIT_COMMITTER_NAME, GIT_COMMITTER_EMAIL } = repos.env;
-  host = await startHost({ env: { HOME, XDG_CONFIG_HOME, GIT_CONFIG_NOSYSTEM, GIT_AUTHOR_NAME, GIT_AUTHOR_EMAIL, GIT_COMMITTER_NAME, GIT_COMMITTER_EMAIL } });
+  host = await startHost({ env: hostGitEnv(repos.env) });
   workspaceId = seedWorkspace(host.dbPath, { worktreePath: repos.work, branch: 'feature' });
   client = createHostClient(host.url, host.secret, { batch: false });
   repos.git(['checkout', '-q', '-b', 'feature']);

@@ -24,6 +24,12 @@ export function isolatedGitEnv(home: string): Record<string, string> {
   };
 }
 
+/** The part of an isolated git environment a host under test needs: the same configuration and identity. */
+export function hostGitEnv(env: Record<string, string>): Record<string, string> {
+  const keys = ['HOME', 'XDG_CONFIG_HOME', 'GIT_CONFIG_NOSYSTEM', 'GIT_AUTHOR_NAME', 'GIT_AUTHOR_EMAIL', 'GIT_COMMITTER_NAME', 'GIT_COMMITTER_EMAIL'];
+  return Object.fromEntries(keys.map((key) => [key, env[key]]));
+}
+
 export interface TempRepos {
   root: string;
   env: Record<string, string>;

@@ -3,7 +3,7 @@
 import { TRPCError } from '@trpc/server';
 import { existsSync, mkdirSync, readdirSync, rmdirSync } from 'node:fs';
 import { basename } from 'node:path';
-import { and, eq, isNull } from 'drizzle-orm';
+import { isNull } from 'drizzle-orm';
 import type { SimpleGit } from 'simple-git';
 import { getCurrentBranchName } from '../../../chunks/git/refs';
 import { workspaces, type WorkspaceRow } from '../../db/schema';
@@ -11,7 +11,7 @@ import type { HostRpcContext } from '../../rpc/trpc';
 import { deduplicateBranchName } from '../naming/naming-git';
 import { getLocalProject, insertLocalWorkspace } from '../records';
 import { defaultSessionsRoot, safeResolveSessionPath } from './worktree-locations';
-import type { RegistrationContext } from './workspace-registration';
+import { liveWorkspacesOfType, type RegistrationContext } from './workspace-registration';
 
 /** The base name of a project's local workspaces ("Local", "Local 2", ...). */
 export const DEFAULT_LOCAL_WORKSPACE_NAME = 'Local';
@@ -37,12 +37,7 @@ export async function requireCheckedOutBranch(git: SimpleGit): Promise<string> {
 
 /** The project's live local workspaces, oldest first. */
 export function listLiveLocalWorkspaces(ctx: Pick<HostRpcContext, 'db'>, projectId: string): WorkspaceRow[] {
-  return ctx.db
-    .select()
-    .from(workspaces)
-    .where(and(eq(workspaces.projectId, projectId), eq(workspaces.type, 'local'), isNull(workspaces.archivedAt)))
-    .orderBy(workspaces.createdAt)
-    .all();
+  return liveWorkspacesOfType(ctx, projectId, 'local');
 }
 
 /** "Local" while no live local workspace bears it, else "Local 2", "Local 3", ... the first free one. */

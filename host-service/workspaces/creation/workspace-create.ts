@@ -18,6 +18,7 @@ import { addBranchWorktree, type BranchPlan } from '../../../chunks/git/worktree
 import { listGitWorktrees, listWorktreeBranches, normalizeWorktreePath } from '../../../chunks/git/worktree-list';
 import { getHostWorktreeBaseDir } from '../../db/host-settings';
 import { projects, type ProjectRow, type WorkspaceRow } from '../../db/schema';
+import { agentLaunchRequestSchema } from '../../agents/launch-request';
 import type { HostRpcContext } from '../../rpc/trpc';
 import { gitConfigWrite } from '../git/git-config-write';
 import { assertValidBranchName } from '../git/rename-branch';
@@ -57,15 +58,9 @@ import { dispatchSugarAgents, startCommandTerminal, startSetupTerminalIfPresent,
 const id = z.string().trim().min(1).max(256);
 const ref = z.string().trim().min(1).max(255);
 
-export const agentLaunchInputSchema = z.object({
-  agent: id,
-  prompt: z.string().max(1_000_000).default(''),
-  attachmentIds: z.array(id).max(100).optional(),
-  model: id.optional(),
-  effort: id.optional(),
-  mode: id.optional(),
-  surface: z.enum(['terminal', 'chat']).optional(),
-});
+export const agentLaunchInputSchema = agentLaunchRequestSchema
+  .pick({ agent: true, prompt: true, attachmentIds: true, model: true, effort: true, mode: true })
+  .extend({ surface: z.enum(['terminal', 'chat']).optional() });
 
 export const createWorkspaceInputSchema = z.object({
   id: z.uuid().optional(),

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBashWrapper, createZshWrapper, getDedidoDEShellPaths } from '../../../chunks/shell-integration';
-import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/temp-repo';
+import { createTempRepos, hostGitEnv, type TempRepos } from '../../../chunks/git/testing/temp-repo';
 import { connectEvents, type EventsClient, type EventsMessage } from '../../../test-support/events-client';
 import { installFakeAgents, putOnLoginPath } from '../../../test-support/fake-agents';
 import { installFakeGh, type FakeGh } from '../../../test-support/fake-github';
@@ -62,6 +62,22 @@ function pushCommit(remote: string, branch: string, file: string, extraRefs: str
   return sha;
 }
 
+/** What `gh pr view <number> --json ...` answers for an open pull request against main; another owner than o makes it a fork's. */
+function ghPullRequest(number: number, pr: { title: string; headRefName: string; headRefOid: string; owner: string }) {
+  return {
+    number,
+    url: `https://github.com/o/r/pull/${number}`,
+    title: pr.title,
+    headRefName: pr.headRefName,
+    headRefOid: pr.headRefOid,
+    baseRefName: 'main',
+    headRepositoryOwner: { login: pr.owner },
+    headRepository: { name: 'r' },
+    isCrossRepository: pr.owner !== 'o',
+    state: 'OPEN',
+  };
+}
+
 beforeAll(async () => {
   repos = createTempRepos();
   home = makeTempHome();
@@ -84,15 +100,8 @@ beforeAll(async () => {
   repos.commitAll('configure set-up');
   git(['push', '-q', 'origin', 'main']);
 
-  const { HOME, XDG_CONFIG_HOME, GIT_CONFIG_NOSYSTEM, GIT_AUTHOR_NAME, GIT_AUTHOR_EMAIL, GIT_COMMITTER_NAME, GIT_COMMITTER_EMAIL } = repos.env;
   hostEnv = {
-    HOME,
-    XDG_CONFIG_HOME,
-    GIT_CONFIG_NOSYSTEM,
-    GIT_AUTHOR_NAME,
-    GIT_AUTHOR_EMAIL,
-    GIT_COMMITTER_NAME,
-    GIT_COMMITTER_EMAIL,
+    ...hostGitEnv(repos.env),
     SHELL: '/bin/bash',
     PATH: `${gh.binDir}:${process.env.PATH}`,
     FAKE_AGENT_RECORD_DIR: recordDir,
@@ -177,18 +186,7 @@ describe('an enqueued create with an agent', () => {
 describe('pull requests as workspaces', () => {
   it("checks a pull request of the repository out on its head branch, tracking origin's branch", async () => {
     const sha = pushCommit(repos.remote, 'feature-x', 'x.txt', [`origin=refs/pull/7/head`]);
-    gh.setPullRequest('7', {
-      number: 7,
-      url: 'https://github.com/o/r/pull/7',
-      title: 'Feature X',
-      headRefName: 'feature-x',
-      headRefOid: sha,
-      baseRefName: 'main',
-      headRepositoryOwner: { login: 'o' },
-      headRepository: { name: 'r' },
-      isCrossRepository: false,
-      state: 'OPEN',
-    });
+    gh.setPullRequest('7', ghPullRequest(7, { title: 'Feature X', headRefName: 'feature-x', headRefOid: sha, owner: 'o' }));
     const created = await client.workspaces.create.mutate({ projectId, pr: 7 });
     expect(created).toMatchObject({ alreadyExists: false, warnings: [], workspace: { branch: 'feature-x', name: 'Feature X' } });
     const worktree = join(worktreesRoot(), 'feature-x');
@@ -201,18 +199,7 @@ describe('pull requests as workspaces', () => {
   it("checks a fork's pull request out through the pull-request ref, adds the fork's remote as upstream and push target, and runs none of its set-up", async () => {
     const fork = join(repos.root, 'fork.git');
     const sha = pushCommit(fork, 'fork-topic', 'y.txt', [`${repos.remote}=refs/pull/8/head`]);
-    gh.setPullRequest('8', {
-      number: 8,
-      url: 'https://github.com/o/r/pull/8',
-      title: 'From a fork',
-      headRefName: 'fork-topic',
-      headRefOid: sha,
-      baseRefName: 'main',
-      headRepositoryOwner: { login: 'Forker' },
-      headRepository: { name: 'r' },
-      isCrossRepository: true,
-      state: 'OPEN',
-    });
+    gh.setPullRequest('8', ghPullRequest(8, { title: 'From a fork', headRefName: 'fork-topic', headRefOid: sha, owner: 'Forker' }));
     const created = await client.workspaces.create.mutate({ projectId, pr: 8 });
     expect(created.workspace.branch).toBe('forker/fork-topic');
     expect(created.warnings).toEqual([expect.stringContaining("comes from a fork, so its set-up commands were not run")]);

@@ -40,14 +40,17 @@ export function requireProjectRepoPath(project: Pick<ProjectRow, 'repoPath'>): s
 
 const isProjectCheckout = (row: Pick<WorkspaceRow, 'worktreePath'>, repoPath: string) => normalizeWorktreePath(row.worktreePath) === normalizeWorktreePath(repoPath);
 
-function liveWorktreeRows(ctx: Pick<HostRpcContext, 'db'>, projectId: string): WorkspaceRow[] {
+/** The project's live workspaces of one type ("worktree" or "local"), oldest first. */
+export function liveWorkspacesOfType(ctx: Pick<HostRpcContext, 'db'>, projectId: string, type: 'worktree' | 'local'): WorkspaceRow[] {
   return ctx.db
     .select()
     .from(workspaces)
-    .where(and(eq(workspaces.projectId, projectId), eq(workspaces.type, 'worktree'), isNull(workspaces.archivedAt)))
+    .where(and(eq(workspaces.projectId, projectId), eq(workspaces.type, type), isNull(workspaces.archivedAt)))
     .orderBy(workspaces.createdAt)
     .all();
 }
+
+const liveWorktreeRows = (ctx: Pick<HostRpcContext, 'db'>, projectId: string) => liveWorkspacesOfType(ctx, projectId, 'worktree');
 
 /** The live worktree workspace of the project on that branch (never the project's own checkout), or null. */
 export function findExistingWorkspaceByBranch(ctx: Pick<HostRpcContext, 'db'>, project: Pick<ProjectRow, 'id' | 'repoPath'>, branch: string): WorkspaceRow | null {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/temp-repo';
+import { createTempRepos, hostGitEnv, type TempRepos } from '../../../chunks/git/testing/temp-repo';
 import { connectEvents, type EventsClient } from '../../../test-support/events-client';
 import { installFakeGh, startGitHubStandIn, type FakeGh, type GitHubStandIn } from '../../../test-support/fake-github';
 import { removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
@@ -33,16 +33,9 @@ beforeAll(async () => {
   repos.git(['config', '--global', `url.${repos.remote}.insteadOf`, 'git@github.com:o/r.git']);
   gh = installFakeGh(repos.root);
   github = await startGitHubStandIn();
-  const { HOME, XDG_CONFIG_HOME, GIT_CONFIG_NOSYSTEM, GIT_AUTHOR_NAME, GIT_AUTHOR_EMAIL, GIT_COMMITTER_NAME, GIT_COMMITTER_EMAIL } = repos.env;
   host = await startHost({
     env: {
-      HOME,
-      XDG_CONFIG_HOME,
-      GIT_CONFIG_NOSYSTEM,
-      GIT_AUTHOR_NAME,
-      GIT_AUTHOR_EMAIL,
-      GIT_COMMITTER_NAME,
-      GIT_COMMITTER_EMAIL,
+      ...hostGitEnv(repos.env),
       PATH: `${gh.binDir}:${process.env.PATH}`,
       DEDIDODE_GITHUB_API_URL: github.url,
       DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS: '200',

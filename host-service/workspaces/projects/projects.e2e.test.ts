@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/temp-repo';
+import { createTempRepos, hostGitEnv, type TempRepos } from '../../../chunks/git/testing/temp-repo';
 import { connectEvents, type EventsClient } from '../../../test-support/events-client';
 import { removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
 import { createHostClient, rpcFailure } from '../../../test-support/rpc-client';
@@ -18,8 +18,7 @@ beforeAll(async () => {
   for (let i = 0; i < 30; i++) repos.write(`src/file-${i}.txt`, `${i}\n`.repeat(200));
   repos.commitAll('more files');
   repos.git(['push', '-q', 'origin', 'main']);
-  const { HOME, XDG_CONFIG_HOME, GIT_CONFIG_NOSYSTEM, GIT_AUTHOR_NAME, GIT_AUTHOR_EMAIL, GIT_COMMITTER_NAME, GIT_COMMITTER_EMAIL } = repos.env;
-  host = await startHost({ env: { HOME, XDG_CONFIG_HOME, GIT_CONFIG_NOSYSTEM, GIT_AUTHOR_NAME, GIT_AUTHOR_EMAIL, GIT_COMMITTER_NAME, GIT_COMMITTER_EMAIL } });
+  host = await startHost({ env: hostGitEnv(repos.env) });
   client = createHostClient(host.url, host.secret, { batch: false });
   events = await connectEvents(host.url, host.secret);
 });
