@@ -281,7 +281,7 @@ function existingResult(ctx: HostRpcContext, row: WorkspaceRow): CreateWorkspace
   return { workspace: toCloudRecord(ctx, row), terminals: [], agents: [], warnings: [], alreadyExists: true };
 }
 
-type Registered = { row: WorkspaceRow; warnings: string[]; fork: boolean; alreadyExists?: false } | { existing: WorkspaceRow };
+type Registered = { row: WorkspaceRow; warnings: string[]; fork: boolean } | { existing: WorkspaceRow };
 
 /** Settles the branch, makes the checkout and registers the row; under the project's create lock. */
 async function registerWorktreeWorkspace(ctx: HostRpcContext, input: CreateWorkspaceInput, project: ProjectRow, repoPath: string, workspaceId: string): Promise<Registered> {
