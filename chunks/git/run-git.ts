@@ -1,4 +1,5 @@
-import type { GitEnv } from './git-client';
+import type { SimpleGit } from 'simple-git';
+import { gitRaw, type GitEnv } from './git-client';
 import { runProgram } from './run-program';
 
 /** How long one git command may take unless the caller says otherwise. */
@@ -18,4 +19,9 @@ export type GitRunner = (args: string[], options?: { timeoutMs?: number }) => Pr
 
 export function gitRunner(cwd: string, env: GitEnv): GitRunner {
   return (args, options) => runGit(cwd, args, { env, timeoutMs: options?.timeoutMs });
+}
+
+/** A runner over a client made by `createUserSimpleGit`, with its folder and environment. */
+export function simpleGitRunner(git: SimpleGit): GitRunner {
+  return (args) => gitRaw(git, args);
 }

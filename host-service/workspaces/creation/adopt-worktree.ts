@@ -12,7 +12,7 @@ import { gitEnvFor } from '../git/workspace-git';
 import { getLocalWorkspace, insertLocalWorkspace, requireLocalProject, updateLocalWorkspace } from '../records';
 import type { CloudWorkspaceRecord } from '../snapshots';
 import { withWorkspaceCreateLock } from './create-lock';
-import { recordBaseBranchConfig, requireIndependentWorktree } from './workspace-create';
+import { recordBaseBranchConfig, requireIndependentWorktree } from './workspace-checkouts';
 import { deleteLocalWorkspaceConflicts, findExistingWorkspaceByBranch, requireProjectRepoPath, toCloudRecord } from './workspace-registration';
 
 export const adoptInputSchema = z.object({

@@ -5,7 +5,7 @@
 // right repository, a fork's included.
 import type { SimpleGit } from 'simple-git';
 import { gitRaw, readGitProbe } from '../../../chunks/git/git-client';
-import type { GitRunner } from '../../../chunks/git/run-git';
+import { simpleGitRunner } from '../../../chunks/git/run-git';
 import { coercePullRequestState, type CheckoutPullRequest } from '../../pull-requests/pull-request-rows';
 import type { ExecGh } from '../exec-gh';
 import { gitConfigWrite } from '../git/git-config-write';
@@ -113,7 +113,6 @@ export function getHeadRepositoryUrl(pr: Pick<PullRequestMetadata, 'headReposito
   return `https://github.com/${owner}/${name}.git`;
 }
 
-const runner = (git: SimpleGit): GitRunner => (args) => gitRaw(git, args);
 const normalizeOid = (oid: string) => oid.trim().toLowerCase();
 const normalizeUrl = (url: string) => url.trim().replace(/\/+$/, '').replace(/\.git$/i, '').toLowerCase();
 
@@ -171,7 +170,7 @@ export async function fetchSyntheticPrBranch(options: { git: SimpleGit; remoteNa
 /** Where the head commit comes from: a fork always through the pull-request ref, else the head branch first. */
 export async function resolvePrBranchSource(options: { git: SimpleGit; remoteName: string; pr: PullRequestMetadata }): Promise<PrBranchSource> {
   const { pr } = options;
-  await assertValidBranchName(runner(options.git), pr.headRefName, 'Pull request head branch');
+  await assertValidBranchName(simpleGitRunner(options.git), pr.headRefName, 'Pull request head branch');
   if (pr.isCrossRepository) return fetchSyntheticPrBranch(options);
   try {
     return await fetchSameRepoPrBranch(options);
@@ -213,7 +212,7 @@ export async function configurePrBranchTracking(options: {
   if (options.remoteTrackingBranch && options.remoteTrackingOid) {
     await gitRaw(git, ['update-ref', `refs/remotes/${trackingRemote}/${options.remoteTrackingBranch}`, options.remoteTrackingOid]);
   }
-  const config = runner(git);
+  const config = simpleGitRunner(git);
   await gitConfigWrite(config, [`branch.${branch}.remote`, trackingRemote]);
   await gitConfigWrite(config, [`branch.${branch}.merge`, options.mergeRef]);
   if (pushRemote) {
@@ -268,7 +267,7 @@ export async function deleteMaterializedPrBranchIfSafe(options: { git: SimpleGit
 /** The pull request's local branch at its head commit: reused when it is there already, else created. */
 export async function materializePrBranch(options: { git: SimpleGit; branch: string; remoteName: string; pr: PullRequestMetadata }): Promise<PrBranchResult> {
   const { git, branch, pr } = options;
-  await assertValidBranchName(runner(git), branch);
+  await assertValidBranchName(simpleGitRunner(git), branch);
   const source = await resolvePrBranchSource(options);
   const reuseOrConflict = async (head: string) => {
     if (normalizeOid(head) !== normalizeOid(source.startPoint)) throw conflictAt(branch, head, pr);

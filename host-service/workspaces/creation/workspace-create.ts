@@ -6,21 +6,14 @@
 // the agents are started.
 import { TRPCError } from '@trpc/server';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import type { SimpleGit } from 'simple-git';
 import { z } from 'zod';
 import { assertNotOption } from '../../../chunks/git/argument-safety';
-import { gitRaw, readGitProbe } from '../../../chunks/git/git-client';
-import { asLocalRef, refExists, resolveRef } from '../../../chunks/git/refs';
-import type { GitRunner } from '../../../chunks/git/run-git';
-import { addBranchWorktree, type BranchPlan } from '../../../chunks/git/worktree-create';
-import { listGitWorktrees, listWorktreeBranches, normalizeWorktreePath } from '../../../chunks/git/worktree-list';
-import { getHostWorktreeBaseDir } from '../../db/host-settings';
-import { projects, type ProjectRow, type WorkspaceRow } from '../../db/schema';
+import { resolveRef } from '../../../chunks/git/refs';
+import { simpleGitRunner } from '../../../chunks/git/run-git';
+import type { ProjectRow, WorkspaceRow } from '../../db/schema';
 import { agentLaunchRequestSchema } from '../../agents/launch-request';
 import type { HostRpcContext } from '../../rpc/trpc';
-import { gitConfigWrite } from '../git/git-config-write';
 import { assertValidBranchName } from '../git/rename-branch';
 import { gitEnvFor } from '../git/workspace-git';
 import { deduplicateBranchName, listBranchNames } from '../naming/naming-git';
@@ -29,22 +22,14 @@ import { scheduleWorkspaceNaming } from '../naming/workspace-naming';
 import { getLocalProject, getLocalWorkspace, requireLocalProject } from '../records';
 import type { CloudWorkspaceRecord } from '../snapshots';
 import { createOffLoopAuthorNameGetter, resolveProjectBranchPrefix } from './branch-prefix';
-import { BASE_REMOTE, createWorkerBaseRefFetcher, fetchLinkedTaskBranch, planBranchSource, resolveBaseBranchName } from './branch-plan';
+import { BASE_REMOTE, fetchLinkedTaskBranch } from './branch-plan';
 import { promptBranchSlug } from './branch-slug';
 import { withWorkspaceCreateLock } from './create-lock';
-import { closeCreateJournalEntry, openCreateJournalEntry } from './create-journal';
+import { closeCreateJournalEntry } from './create-journal';
 import { createLocalWorkspace, createSessionWorkspace } from './local-workspace';
-import {
-  deleteMaterializedPrBranchIfSafe,
-  derivePrLocalBranchName,
-  fetchPrMetadata,
-  materializePrBranch,
-  normalizePrBranchTracking,
-  PrBranchConflictError,
-  type PrBranchResult,
-  type PullRequestMetadata,
-} from './pr-checkout';
-import { defaultWorktreesRoot, resolveProjectWorktreesFolder, safeResolveWorktreePath } from './worktree-locations';
+import { derivePrLocalBranchName, fetchPrMetadata, type PullRequestMetadata } from './pr-checkout';
+import { importedCheckout, makeBranchCheckout, makePullRequestCheckout, recordBaseBranchConfig, type MadeCheckout } from './workspace-checkouts';
+import { dispatchSugarAgents, startCommandTerminal, startSetupTerminalIfPresent, type AgentLaunchOutcome, type TerminalLaunch } from './workspace-launches';
 import {
   deleteLocalWorkspaceConflicts,
   findExistingWorkspaceByBranch,
@@ -53,7 +38,6 @@ import {
   requireProjectRepoPath,
   toCloudRecord,
 } from './workspace-registration';
-import { dispatchSugarAgents, startCommandTerminal, startSetupTerminalIfPresent, type AgentLaunchOutcome, type TerminalLaunch } from './workspace-launches';
 
 const id = z.string().trim().min(1).max(256);
 const ref = z.string().trim().min(1).max(255);
@@ -96,33 +80,6 @@ export const FORK_SETUP_SKIPPED_WARNING =
   "This pull request comes from a fork, so its set-up commands were not run: the fork's author wrote them. Confirm to run them.";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)).trim();
-const runnerOf = (git: SimpleGit): GitRunner => (args) => gitRaw(git, args);
-
-/** The branch is checked out in another worktree. */
-export function isBranchInUseByWorktreeError(error: unknown): boolean {
-  const text = messageOf(error).toLowerCase();
-  return text.includes('is already used by worktree') || text.includes('already checked out');
-}
-
-/** A branch whose worktree is the project's own checkout cannot become a worktree workspace. */
-export function requireIndependentWorktree(repoPath: string, worktreePath: string): void {
-  if (normalizeWorktreePath(repoPath) === normalizeWorktreePath(worktreePath)) {
-    throw new TRPCError({
-      code: 'CONFLICT',
-      message: "This branch uses the project's shared checkout. Create a Local workspace or choose another branch for a worktree.",
-    });
-  }
-}
-
-/** Records the branch the diff views compare the worktree's branch against; a failure is only logged. */
-export async function recordBaseBranchConfig(options: { git: SimpleGit; worktreePath: string; branch: string; baseBranch: string | null }): Promise<void> {
-  if (!options.baseBranch) return;
-  try {
-    await gitConfigWrite((args) => gitRaw(options.git, ['-C', options.worktreePath, ...args]), [`branch.${options.branch}.base`, options.baseBranch]);
-  } catch (error) {
-    console.warn(`[workspaces.create] failed to record base branch ${options.baseBranch}:`, messageOf(error));
-  }
-}
 
 /** The prompt that names the workspace and its branch: the first launch prompt that has one. */
 function namingLaunch(input: CreateWorkspaceInput): { prompt: string; agent: string } | null {
@@ -138,145 +95,6 @@ function derivedBranchSlug(input: CreateWorkspaceInput): string | null {
   return null;
 }
 
-/** The folder new worktrees of the project go in, and the base directory it lies in. */
-function worktreeFolderOf(ctx: HostRpcContext, project: ProjectRow): { baseDir: string; folder: string } {
-  const baseDir = project.worktreeBaseDir ?? getHostWorktreeBaseDir(ctx.db) ?? defaultWorktreesRoot(ctx.runtime.workspaceCreation.appHomeDir);
-  const others = ctx.db
-    .select({ id: projects.id, name: projects.name })
-    .from(projects)
-    .all()
-    .filter((p) => p.id !== project.id)
-    .map((p) => p.name);
-  return { baseDir, folder: resolveProjectWorktreesFolder({ id: project.id, name: project.name }, others) };
-}
-
-/** A failed worktree step as the caller sees it: git's own message. */
-function worktreeStepError(error: unknown): TRPCError {
-  if (error instanceof TRPCError) return error;
-  return new TRPCError({ code: isBranchInUseByWorktreeError(error) ? 'CONFLICT' : 'INTERNAL_SERVER_ERROR', message: messageOf(error), cause: error });
-}
-
-function prStepError(error: unknown): TRPCError {
-  if (error instanceof TRPCError) return error;
-  if (error instanceof PrBranchConflictError) return new TRPCError({ code: 'CONFLICT', message: error.message, cause: error });
-  return new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: messageOf(error) || 'Failed to prepare existing PR branch', cause: error });
-}
-
-async function removeWorktreeQuietly(git: SimpleGit, worktreePath: string, logLine: string): Promise<void> {
-  try {
-    const target = normalizeWorktreePath(worktreePath);
-    if ((await listGitWorktrees(git)).some((w) => normalizeWorktreePath(w.path) === target)) {
-      await gitRaw(git, ['worktree', 'remove', '--force', worktreePath]);
-    }
-  } catch (error) {
-    console.warn(logLine, worktreePath, messageOf(error));
-  }
-}
-
-async function deleteBranchIfAt(git: SimpleGit, branch: string, oid: string, logLine: string): Promise<void> {
-  try {
-    const head = await readGitProbe(git, ['rev-parse', '--verify', '--quiet', `${asLocalRef(branch)}^{commit}`]);
-    if (head !== '' && head.toLowerCase() === oid.toLowerCase()) await gitRaw(git, ['branch', '-D', '--', branch]);
-  } catch (error) {
-    console.warn(logLine, branch, messageOf(error));
-  }
-}
-
-interface MadeCheckout {
-  worktreePath: string;
-  branch: string;
-  baseBranch: string | null;
-  rollback: () => Promise<void>;
-  journalId: string | null;
-  pr?: { metadata: PullRequestMetadata; prepared: PrBranchResult };
-}
-
-/** Adds the worktree of a plan at the path, journalled; a failed add leaves neither worktree nor new branch. */
-async function addJournalledWorktree(ctx: HostRpcContext, options: { git: SimpleGit; workspaceId: string; repoPath: string; plan: BranchPlan; worktreePath: string; createdBranchOid: string | null }) {
-  const { git, plan, worktreePath } = options;
-  const createdBranch = options.createdBranchOid ? { name: plan.branch, oid: options.createdBranchOid } : undefined;
-  const journalId = openCreateJournalEntry(ctx.db, { workspaceId: options.workspaceId, repoPath: options.repoPath, worktreePath, createdBranch });
-  const rollback = async () => {
-    await removeWorktreeQuietly(git, worktreePath, '[workspaces.create] failed to rollback worktree');
-    if (createdBranch) await deleteBranchIfAt(git, createdBranch.name, createdBranch.oid, '[workspaces.create] failed to rollback branch');
-  };
-  try {
-    mkdirSync(dirname(worktreePath), { recursive: true });
-    await addBranchWorktree({ git, plan, worktreePath, sparsePaths: [] });
-  } catch (error) {
-    await rollback();
-    closeCreateJournalEntry(ctx.db, journalId);
-    throw worktreeStepError(error);
-  }
-  return { journalId, rollback };
-}
-
-async function makeBranchCheckout(ctx: HostRpcContext, options: { git: SimpleGit; gitEnv: Record<string, string>; project: ProjectRow; repoPath: string; workspaceId: string; branch: string; baseBranch?: string }): Promise<MadeCheckout> {
-  const { git, repoPath } = options;
-  const plan = await planBranchSource(git, options.branch, options.baseBranch, createWorkerBaseRefFetcher(repoPath, options.gitEnv));
-  const held = (await listWorktreeBranches(git)).worktreeMap.get(plan.branch);
-  if (held !== undefined) requireIndependentWorktree(repoPath, held);
-  const { baseDir, folder } = worktreeFolderOf(ctx, options.project);
-  const worktreePath = safeResolveWorktreePath(folder, plan.branch, baseDir);
-  const createsBranch = !plan.usedExistingBranch || plan.startPoint.kind === 'remote-tracking';
-  let createdBranchOid: string | null = null;
-  if (createsBranch && !(await refExists(git, asLocalRef(plan.branch)))) {
-    const start = plan.startPoint.kind === 'head' ? 'HEAD' : plan.startPoint.fullRef;
-    createdBranchOid = (await readGitProbe(git, ['rev-parse', '--verify', '--quiet', `${start}^{commit}`])) || null;
-  }
-  const made = await addJournalledWorktree(ctx, { git, workspaceId: options.workspaceId, repoPath, plan, worktreePath, createdBranchOid });
-  return { worktreePath, branch: plan.branch, baseBranch: await resolveBaseBranchName(git, options.baseBranch), ...made };
-}
-
-async function makePullRequestCheckout(ctx: HostRpcContext, options: { git: SimpleGit; project: ProjectRow; repoPath: string; workspaceId: string; branch: string; metadata: PullRequestMetadata }): Promise<MadeCheckout> {
-  const { git, repoPath, branch, metadata } = options;
-  const remoteName = options.project.remoteName || 'origin';
-  const held = (await listWorktreeBranches(git)).worktreeMap.get(branch);
-  if (held !== undefined) {
-    // The branch is checked out already (a worktree of an earlier workspace): that checkout becomes the workspace.
-    requireIndependentWorktree(repoPath, held);
-    const prepared = await normalizePrBranchTracking({ git, branch, remoteName, pr: metadata }).catch((error: unknown) => Promise.reject(prStepError(error)));
-    return { worktreePath: held, branch, baseBranch: metadata.baseRefName || null, rollback: async () => {}, journalId: null, pr: { metadata, prepared } };
-  }
-  const prepared = await materializePrBranch({ git, branch, remoteName, pr: metadata }).catch((error: unknown) => Promise.reject(prStepError(error)));
-  const { baseDir, folder } = worktreeFolderOf(ctx, options.project);
-  const worktreePath = safeResolveWorktreePath(folder, branch, baseDir);
-  const rollbackPreparedPr = async () => {
-    await removeWorktreeQuietly(git, worktreePath, '[workspaces.create] failed to rollback PR worktree');
-    if (!prepared.createdBranch) return;
-    try {
-      await deleteMaterializedPrBranchIfSafe({ git, branch, expectedHeadOid: prepared.startPoint });
-    } catch (error) {
-      console.warn('[workspaces.create] failed to rollback PR branch', branch, messageOf(error));
-    }
-  };
-  const journalId = openCreateJournalEntry(ctx.db, {
-    workspaceId: options.workspaceId,
-    repoPath,
-    worktreePath,
-    createdBranch: prepared.createdBranch ? { name: branch, oid: prepared.startPoint } : undefined,
-  });
-  try {
-    mkdirSync(dirname(worktreePath), { recursive: true });
-    await addBranchWorktree({ git, plan: { branch, startPoint: { kind: 'local', fullRef: asLocalRef(branch), shortName: branch }, usedExistingBranch: true }, worktreePath, sparsePaths: [] });
-  } catch (error) {
-    await rollbackPreparedPr();
-    closeCreateJournalEntry(ctx.db, journalId);
-    throw worktreeStepError(error);
-  }
-  return { worktreePath, branch, baseBranch: metadata.baseRefName || null, rollback: rollbackPreparedPr, journalId, pr: { metadata, prepared } };
-}
-
-/** A worktree of the project that exists already, taken as it is. */
-async function importedCheckout(git: SimpleGit, repoPath: string, worktreePath: string): Promise<MadeCheckout> {
-  const target = normalizeWorktreePath(worktreePath);
-  const record = (await listGitWorktrees(git)).find((w) => normalizeWorktreePath(w.path) === target && !w.prunable);
-  if (!record) throw new TRPCError({ code: 'NOT_FOUND', message: `No git worktree registered at "${worktreePath}"` });
-  if (!record.branch) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: `The worktree at "${worktreePath}" has no branch checked out` });
-  requireIndependentWorktree(repoPath, record.path);
-  return { worktreePath: record.path, branch: record.branch, baseBranch: null, rollback: async () => {}, journalId: null };
-}
-
 function existingResult(ctx: HostRpcContext, row: WorkspaceRow): CreateWorkspaceResult {
   return { workspace: toCloudRecord(ctx, row), terminals: [], agents: [], warnings: [], alreadyExists: true };
 }
@@ -287,7 +105,7 @@ type Registered = { row: WorkspaceRow; warnings: string[]; fork: boolean } | { e
 async function registerWorktreeWorkspace(ctx: HostRpcContext, input: CreateWorkspaceInput, project: ProjectRow, repoPath: string, workspaceId: string): Promise<Registered> {
   const gitEnv = await gitEnvFor(ctx, repoPath);
   const git = ctx.git(repoPath, gitEnv);
-  const runner = runnerOf(git);
+  const runner = simpleGitRunner(git);
   let metadata: PullRequestMetadata | undefined;
   let requested: string | undefined;
   if (input.pr !== undefined) {
