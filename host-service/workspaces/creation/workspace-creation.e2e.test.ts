@@ -14,6 +14,7 @@ import { installFakeAgents, putOnLoginPath } from '../../../test-support/fake-ag
 import { installFakeGh, type FakeGh } from '../../../test-support/fake-github';
 import { makeTempHome, openHostDb, removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
 import { createHostClient, rpcFailure } from '../../../test-support/rpc-client';
+import { TerminalClient } from '../../../test-support/terminal-client';
 
 interface AgentRecord {
   name: string;
@@ -105,6 +106,7 @@ beforeAll(async () => {
     SHELL: '/bin/bash',
     PATH: `${gh.binDir}:${process.env.PATH}`,
     FAKE_AGENT_RECORD_DIR: recordDir,
+    FAKE_AGENT_HOOKS: '1',
   };
   host = await startHost({ homeDir: home, env: hostEnv });
   client = createHostClient(host.url, host.secret, { batch: false });
@@ -181,6 +183,31 @@ describe('an enqueued create with an agent', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(events.messages.slice(from).some(settledFor(refused))).toBe(false);
   });
+});
+
+describe('naming that waits for the agent', () => {
+  it("titles a bare greeting at once and names its branch after the agent's Stop reaches the host through its hook", async () => {
+    const id = randomUUID();
+    const from = events.messages.length;
+    await client.workspaces.createEnqueued.mutate({ id, projectId, agents: [{ agent: 'claude', prompt: 'hi' }] });
+    const settled = await events.waitFor(settledFor(id), { from, timeoutMs: 30_000 });
+    const changedTo = (match: (w: { name?: string; branch?: string }) => boolean) =>
+      events.waitFor((m) => m.type === 'workspace:changed' && m.workspaceId === id && match((m.workspace ?? {}) as { name?: string; branch?: string }), { from });
+    expect((await changedTo((w) => w.name === 'Greeting')).workspace).toMatchObject({ branch: `octo/workspace-${id.slice(0, 8)}` });
+
+    const terminalId = (settled.agents as { sessionId: string }[])[0].sessionId;
+    const terminal = TerminalClient.connect(host.port, host.secret, terminalId, { workspaceId: id, seq: 'new' });
+    try {
+      await terminal.waitForText('ready', 20_000);
+      terminal.input('/hook Stop Hello! What shall we build today?\r');
+      const renamed = `octo/say-hello-${id.slice(0, 8)}`;
+      expect((await changedTo((w) => w.branch === renamed)).workspace).toMatchObject({ name: 'Greeting' });
+      const namingRuns = records().filter((r) => r.stdin?.includes('<user-prompt>\nhi\n</user-prompt>'));
+      expect(namingRuns.map((r) => r.stdin?.includes('<agent-reply>\nHello! What shall we build today?\n</agent-reply>'))).toEqual(expect.arrayContaining([false, true]));
+    } finally {
+      terminal.close();
+    }
+  }, 60_000);
 });
 
 describe('pull requests as workspaces', () => {
