@@ -105,9 +105,15 @@ export interface ToolCallItem extends ItemBase {
   locations?: unknown[];
   rawInput?: unknown;
   rawOutput?: unknown;
-  mcpServer?: string;
+  /** The MCP server the tool belongs to. */
+  mcpServer?: McpServerRef;
   /** For a subagent run: `running`, `stopped`, and the adapters' further values. */
   subagentStatus?: string;
+}
+export interface McpServerRef {
+  name: string;
+  tool: string;
+  source?: string;
 }
 export interface ApprovalRequestItem extends ItemBase {
   kind: 'approval_request';
@@ -200,7 +206,7 @@ export interface UsageLimit {
 export interface ConfigOption {
   id: string;
   label: string;
-  category: string;
+  category?: string;
   currentValue: string | null;
   options: unknown[];
   [field: string]: unknown;
@@ -323,7 +329,7 @@ const kindFields: Record<ChatItemKind, z.ZodType> = {
     content: z.array(z.unknown()),
     attachments: z.array(z.unknown()).optional(),
     locations: z.array(z.unknown()).optional(),
-    mcpServer: z.string().optional(),
+    mcpServer: z.looseObject({ name: z.string(), tool: z.string(), source: z.string().optional() }).optional(),
     subagentStatus: z.string().optional(),
   }),
   approval_request: z.looseObject({
@@ -384,7 +390,7 @@ export const sessionStateSchema = z.looseObject({
   availableModes: z.array(z.looseObject({ id: z.string(), label: z.string() })).optional(),
   modelId: z.string().optional(),
   configOptions: z
-    .array(z.looseObject({ id: z.string(), label: z.string(), category: z.string(), currentValue: z.string().nullable(), options: z.array(z.unknown()) }))
+    .array(z.looseObject({ id: z.string(), label: z.string(), category: z.string().optional(), currentValue: z.string().nullable(), options: z.array(z.unknown()) }))
     .optional(),
   availableCommands: z.array(z.looseObject({ name: z.string() })).optional(),
   backgroundTasks: z.array(backgroundTaskSchema).optional(),
