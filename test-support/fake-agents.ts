@@ -25,3 +25,17 @@ export function putOnLoginPath(userHome: string, binDir: string): void {
   writeFileSync(join(userHome, '.zshenv'), `export PATH=${singleQuote(binDir)}:"$PATH"\n`);
   writeFileSync(join(userHome, '.config', 'fish', 'config.fish'), `set -gx PATH ${singleQuote(binDir)} $PATH\n`);
 }
+
+export const FAKE_ACP_AGENT_SCRIPT = fileURLToPath(new URL('./fake-acp-agent/fake-acp-agent.mjs', import.meta.url));
+
+/** Writes an agent program of that name that speaks the Agent Client Protocol as the scenario file says, logging what it receives. */
+export function installFakeAcpAgent(binDir: string, name: string, files: { scenario: string; log: string }): string {
+  mkdirSync(binDir, { recursive: true });
+  const path = join(binDir, name);
+  writeFileSync(
+    path,
+    `#!/bin/sh\nFAKE_AGENT_NAME=${singleQuote(name)} FAKE_ACP_SCENARIO=${singleQuote(files.scenario)} FAKE_ACP_LOG=${singleQuote(files.log)} exec ${singleQuote(process.execPath)} ${singleQuote(FAKE_ACP_AGENT_SCRIPT)} "$@"\n`,
+  );
+  chmodSync(path, 0o755);
+  return path;
+}

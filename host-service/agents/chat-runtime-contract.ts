@@ -2,6 +2,7 @@
 // sessions, and which agents have a chat harness with which start modes. The
 // runtime itself lives in the chat mount; while none runs, launches go to
 // terminals.
+import { ACP_START_MODES, type AcpStartModes } from '../chat/acp/acp-start-modes';
 
 export interface ChatPromptPart {
   type: 'text';
@@ -61,43 +62,8 @@ export function presetForAcpHarness(harness: string): string | undefined {
   return Object.entries(ACP_HARNESS_BY_PRESET).find(([, h]) => h === harness)?.[0];
 }
 
-export interface AcpStartModes {
-  modes: { id: string; label: string }[];
-  defaultModeId: string;
-}
-
-const START_MODES: Readonly<Record<string, AcpStartModes>> = {
-  'claude-acp': {
-    defaultModeId: 'default',
-    modes: [
-      { id: 'default', label: 'Ask before edits' },
-      { id: 'acceptEdits', label: 'Accept edits' },
-      { id: 'auto', label: 'Auto' },
-      { id: 'plan', label: 'Plan' },
-      { id: 'bypassPermissions', label: 'Bypass permissions' },
-    ],
-  },
-  'codex-acp': {
-    defaultModeId: 'agent',
-    modes: [
-      { id: 'read-only', label: 'Read only' },
-      { id: 'workspace-write', label: 'Workspace write' },
-      { id: 'agent', label: 'Agent' },
-      { id: 'agent-full-access', label: 'Agent (full access)' },
-    ],
-  },
-  'kvel-acp': {
-    defaultModeId: 'default',
-    modes: [
-      { id: 'default', label: 'Default' },
-      { id: 'auto', label: 'Auto' },
-      { id: 'bypassPermissions', label: 'Bypass permissions' },
-    ],
-  },
-};
-
 /** The start modes of the preset's chat harness, when it has any. */
 export function acpStartModes(presetId: string): AcpStartModes | undefined {
   const harness = acpHarnessForPreset(presetId);
-  return harness ? START_MODES[harness] : undefined;
+  return harness ? ACP_START_MODES[harness] : undefined;
 }

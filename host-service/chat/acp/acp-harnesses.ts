@@ -1,0 +1,175 @@
+// The catalogue of agents a chat speaks to over the Agent Client Protocol:
+// which agent preset each harness stands for, the agent program it runs (and
+// the translator it runs through where the agent speaks the protocol only
+// that way), its version floor and its traits; and the factory that makes,
+// for one harness, the adapter of each chat.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SessionStatus } from '../../../chunks/chat/chat-events';
+import { isBuiltinAgentId } from '../../../chunks/agent-integrations/agent-presets';
+import { captureSessionAccount, type SessionAccountSnapshot } from '../../agents/account-identity';
+import { agentLoginCommand, resolveAgentCli, UNGATED_VERSION } from '../../agents/agent-programs';
+import { storeAgentImage } from '../../agents/agent-images';
+import { buildChatAgentEnv, type ChatAgentEnvDeps } from '../../agents/chat-agent-env';
+import { ACP_HARNESS_BY_PRESET, acpHarnessForPreset, presetForAcpHarness } from '../../agents/chat-runtime-contract';
+import { AcpAdapter, type AcpAdapterOptions, type AcpLaunch } from './acp-adapter';
+
+export { ACP_HARNESS_BY_PRESET, acpHarnessForPreset, presetForAcpHarness };
+export { ACP_START_MODES } from './acp-start-modes';
+
+export interface AcpHarnessEntry {
+  /** The agent program; also the agent's name for accounts, logins and its identity. */
+  binary: string;
+  minVersion?: string;
+  upgrade?: string;
+  /** The translator shipped with the application through which the agent speaks the protocol. */
+  adapter?: string;
+  args?: string[];
+  /** The variable through which the translator learns the agent program's path. */
+  executableEnv?: string;
+  fullAccessModeId?: string;
+  clientApprovalModes?: boolean;
+  forkAtMessage?: boolean;
+}
+
+export const ACP_HARNESSES: Readonly<Record<string, AcpHarnessEntry>> = {
+  'oskarn-acp': { binary: 'oskarn', args: ['acp'], clientApprovalModes: true, forkAtMessage: true, fullAccessModeId: 'bypassPermissions' },
+  'claude-acp': {
+    binary: 'claude',
+    minVersion: '2.0.0',
+    upgrade: 'npm install -g @anthropic-ai/claude-code@latest',
+    adapter: 'claude-acp',
+    executableEnv: 'CLAUDE_CODE_EXECUTABLE',
+    fullAccessModeId: 'bypassPermissions',
+    forkAtMessage: true,
+  },
+  'codex-acp': {
+    binary: 'codex',
+    minVersion: '0.50.0',
+    upgrade: 'npm install -g @openai/codex@latest',
+    adapter: 'codex-acp',
+    executableEnv: 'CODEX_EXECUTABLE',
+    fullAccessModeId: 'agent-full-access',
+  },
+  'opencode-acp': { binary: 'opencode', args: ['acp'], upgrade: 'opencode upgrade' },
+  'pi-acp': { binary: 'pi', adapter: 'pi-acp', executableEnv: 'PI_EXECUTABLE' },
+  'kvel-acp': { binary: 'kvel', args: ['acp'], fullAccessModeId: 'bypassPermissions' },
+};
+
+/** The desktop shell's switch that runs its executable as a plain script runtime. */
+export const RUN_AS_SCRIPT_ENV = 'ELECTRON_RUN_AS_NODE';
+/** Where the translators shipped with the application live: one folder per translator holding its `index.mjs`. */
+export const ACP_TRANSLATORS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'acp-translators');
+
+/** The entry script of a translator shipped with the application, or null when it is not there. */
+export function resolveAdapterEntry(name: string): string | null {
+  const entry = join(ACP_TRANSLATORS_DIR, name, 'index.mjs');
+  return existsSync(entry) ? entry : null;
+}
+
+/** The version floor and upgrade hint of a harness's agent program; `claude-code` and `codex` share those of their ACP rows. */
+export function cliFloor(harness: string): { minVersion: string; upgrade?: string } {
+  const entry = ACP_HARNESSES[harness === 'claude-code' ? 'claude-acp' : harness === 'codex' ? 'codex-acp' : harness];
+  return { minVersion: entry?.minVersion ?? UNGATED_VERSION, ...(entry?.upgrade ? { upgrade: entry.upgrade } : {}) };
+}
+
+/** The agent a harness's chats show as, when it is one the host knows. */
+export function agentIdForHarness(harness: string): string | undefined {
+  const id = ACP_HARNESSES[harness]?.binary ?? (harness === 'claude-code' ? 'claude' : harness);
+  return isBuiltinAgentId(id) ? id : undefined;
+}
+
+/** The agent lifecycle event a chat's session status stands for. */
+export const LIFECYCLE_BY_STATUS: Readonly<Partial<Record<SessionStatus, 'Start' | 'PermissionRequest' | 'Stop' | 'Failed'>>> = {
+  running: 'Start',
+  awaiting_input: 'PermissionRequest',
+  idle: 'Stop',
+  dead: 'Failed',
+};
+export const MAX_PREVIEW_LENGTH = 4000;
+export const DETAIL_BROADCAST_MS = 2000;
+
+export interface ChatAgentObserver {
+  spawned(sessionId: string, pid: number): void;
+  accountCaptured(sessionId: string, account: SessionAccountSnapshot): void;
+}
+
+export interface ChatLaunchDetails {
+  sessionId: string;
+  cwd: string;
+  scopeId: string;
+  terminalId: string;
+  agentConfigId?: string;
+  harness: string;
+}
+
+export interface AcpHarnessDeps {
+  agentEnv: ChatAgentEnvDeps;
+  resolveAttachment?: AcpAdapterOptions['resolveAttachment'];
+  agents?: ChatAgentObserver;
+  resolveAdapterEntry?: (name: string) => string | null;
+  /** Timings and limits of the adapters (tests shorten them). */
+  tuning?: Pick<AcpAdapterOptions, 'startOptionsGraceMs' | 'shellPollMs' | 'backgroundDetailIntervalMs' | 'requestTimeoutMs' | 'maxLineLength'>;
+}
+
+export type AcpAdapterFactory = (launch: ChatLaunchDetails) => AcpAdapter;
+
+export function acpHarnessFactory(harness: string, deps: AcpHarnessDeps): AcpAdapterFactory | null {
+  const entry = ACP_HARNESSES[harness];
+  if (!entry) return null;
+  const translator = entry.adapter ? (deps.resolveAdapterEntry ?? resolveAdapterEntry)(entry.adapter) : null;
+  if (entry.adapter && !translator) return null;
+  const presetId = presetForAcpHarness(harness) ?? entry.binary;
+  return (chat) => {
+    const launch = async (): Promise<AcpLaunch> => {
+      const floor = cliFloor(harness);
+      const { command, env } = await resolveAgentCli({
+        binary: entry.binary,
+        minVersion: floor.minVersion,
+        upgrade: floor.upgrade,
+        env: () =>
+          buildChatAgentEnv(deps.agentEnv, { cwd: chat.cwd, workspaceId: chat.scopeId, terminalId: chat.terminalId, agentConfigId: chat.agentConfigId, presetId }),
+      });
+      captureAccount(entry.binary, env, chat.sessionId, deps.agents);
+      const loginCommand = agentLoginCommand(entry.binary, env);
+      const login = loginCommand ? { loginCommand } : {};
+      if (!entry.adapter) return { command, args: [...(entry.args ?? [])], env, ...login };
+      if (!entry.executableEnv) throw new Error(`${harness} bundles a translator with no way to point it at ${entry.binary}`);
+      return {
+        command: process.execPath,
+        args: [translator!, ...(entry.args ?? [])],
+        env: { ...env, [RUN_AS_SCRIPT_ENV]: '1', [entry.executableEnv]: command },
+        ...login,
+      };
+    };
+    return new AcpAdapter({
+      command: entry.binary,
+      cwd: chat.cwd,
+      harness,
+      launch,
+      onSpawn: (pid) => deps.agents?.spawned(chat.sessionId, pid),
+      resolveAttachment: deps.resolveAttachment,
+      storeImage: (source, cwd, context) => storeAgentImage(source, cwd, context),
+      ...(entry.fullAccessModeId ? { defaultModeId: entry.fullAccessModeId } : {}),
+      ...(entry.clientApprovalModes ? { clientApprovalModes: true } : {}),
+      ...(entry.forkAtMessage ? { forkAtMessage: true } : {}),
+      ...deps.tuning,
+    });
+  };
+}
+
+/** Records, without holding the launch up, which account the agent runs under. */
+function captureAccount(binary: string, env: Record<string, string>, sessionId: string, agents: ChatAgentObserver | undefined): void {
+  if (!agents) return;
+  const profile = (binary === 'codex' ? env.CODEX_HOME : env.CLAUDE_CONFIG_DIR) ?? '';
+  const apiKey = !!(binary === 'codex' ? env.OPENAI_API_KEY : env.ANTHROPIC_API_KEY);
+  setImmediate(() => {
+    try {
+      const account = captureSessionAccount(binary, profile, apiKey);
+      if (account) agents.accountCaptured(sessionId, account);
+    } catch {
+      // The chat runs whatever account it is.
+    }
+  });
+}
