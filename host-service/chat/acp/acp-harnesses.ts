@@ -10,7 +10,7 @@ import type { SessionStatus } from '../../../chunks/chat/chat-events';
 import { isBuiltinAgentId } from '../../../chunks/agent-integrations/agent-presets';
 import { captureSessionAccount, type SessionAccountSnapshot } from '../../agents/account-identity';
 import { agentLoginCommand, resolveAgentCli, UNGATED_VERSION } from '../../agents/agent-programs';
-import { storeAgentImage } from '../../agents/agent-images';
+import { storeAgentImage } from '../../attachments/agent-images';
 import { buildChatAgentEnv, type ChatAgentEnvDeps } from '../../agents/chat-agent-env';
 import { ACP_HARNESS_BY_PRESET, acpHarnessForPreset, presetForAcpHarness } from '../../agents/chat-runtime-contract';
 import { AcpAdapter, type AcpAdapterOptions, type AcpLaunch } from './acp-adapter';
