@@ -178,12 +178,19 @@ describe('sessions', () => {
     const b = await client();
     const id = newId();
     const lines = 20000;
-    const script = `for ((i=1;i<=${lines};i++)); do echo "line-$i"; done`;
-    await a.open(id, { ...bashMeta(), argv: ['-c', `read -r go; ${script}`] });
+    const half = lines / 2;
+    const print = (from: number, to: number) => `for ((i=${from};i<=${to};i++)); do echo "line-$i"; done`;
+    // The program waits between its halves until the second subscriber has its replay, so live
+    // output always follows the replay however loaded the machine is (no echo, so the stream is
+    // only the lines).
+    const script = `stty -echo; read -r go; ${print(1, half)}; read -r go; ${print(half + 1, lines)}`;
+    await a.open(id, { ...bashMeta(), argv: ['-c', script] });
     a.subscribe(id, true);
     a.input(id, 'go\r');
-    await a.waitForOutput(id, 'line-5000\r\n');
+    await a.waitForOutput(id, `line-${half}\r\n`);
     b.subscribe(id, true);
+    await b.waitForOutput(id, (out) => out.length > 0);
+    a.input(id, 'go\r');
     await a.next(byType('exit', id), 20_000);
     await b.next(byType('exit', id), 20_000);
 

@@ -162,11 +162,20 @@ describe('waitForHandoffAck', () => {
     ["process.send({type:'upgrade-nak'}); setTimeout(()=>{},500)", { ok: false, reason: 'successor sent nak' }],
     ["process.send({type:'other'}); process.send({type:'upgrade-ack',successorPid:4242})", { ok: true, successorPid: 4242 }],
     ['process.exit(5)', { ok: false, reason: 'successor exited before ack (code=5 signal=null)' }],
-    ['setTimeout(()=>{},5000)', { ok: false, reason: 'successor ack timed out after 300ms' }],
   ])('%s', async (code, result) => {
     const child = successor(code);
     try {
-      expect(await waitForHandoffAck(child, 300)).toEqual(result);
+      // Long enough for a loaded machine to start node; only the silent successor waits it out.
+      expect(await waitForHandoffAck(child, 10_000)).toEqual(result);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+
+  it('gives up on a successor that never answers', async () => {
+    const child = successor('setTimeout(()=>{},5000)');
+    try {
+      expect(await waitForHandoffAck(child, 300)).toEqual({ ok: false, reason: 'successor ack timed out after 300ms' });
     } finally {
       child.kill('SIGKILL');
     }

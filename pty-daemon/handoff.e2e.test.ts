@@ -124,6 +124,9 @@ describe('hand-over to a newer build', () => {
     const { client: c } = await connect(d.socketPath);
     await c.open('one', bashMeta());
     const two = await c.open('two', bashMeta());
+    // Descriptors marked close-on-exec go only at exec: look once the shell runs (its prompt came).
+    c.subscribe('two');
+    await c.waitForOutput('two', '$ ');
     expect(masterFdsOf(Number(two.pid))).toEqual([]);
   });
 });
