@@ -36,7 +36,9 @@ import { defaultGitFactory } from './rpc/git-factory';
 import { appRouter } from './rpc/router';
 import { healthCheckFastPathBody } from './routers/health';
 import type { HostRuntime } from './runtime';
+import { logRequests } from './server/request-log';
 import { WebSocketRoutes } from './server/websocket-routes';
+import { applyWindowCors } from './server/window-cors';
 import { createTerminalDaemonAccess, detachTerminalDaemon } from './terminal/shared-daemon-client';
 import { createHostTerminals } from './terminal/host-terminals';
 import { createExecGh } from './workspaces/exec-gh';
@@ -74,6 +76,8 @@ export interface HostConfig {
   pullRequestSyncIntervalMs?: number;
   /** The organization's host folder as the desktop names it (`HOST_MANIFEST_DIR`); the attachment store lies in it. */
   manifestDir?: string;
+  /** Log one line per HTTP request (method, path, status). */
+  logRequests?: boolean;
 }
 
 export interface HostProviders {
@@ -230,7 +234,10 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   hostTerminals.registerHttpRoutes(http, providers.hostAuth);
   http.notFound((c) => c.json({ error: 'Not found' }, 404));
   const routes = getRequestListener(http.fetch);
+  const logRequest = logRequests(config.logRequests === true);
   const handleRequest = (request: IncomingMessage, response: ServerResponse) => {
+    logRequest(request, response);
+    if (applyWindowCors(request, response)) return;
     if (request.method === 'GET' && request.url === '/trpc/health.check' && providers.hostAuth.validate({ headers: request.headers })) {
       response.writeHead(200, { 'content-type': 'application/json' }).end(healthCheckFastPathBody());
     } else if (request.url?.startsWith('/trpc/')) rpc(request, response);

@@ -34,6 +34,7 @@ const hostEnvSchema = z
       .transform((v) => (v ? Number(v) : undefined))
       .pipe(z.number().int().min(100).optional()),
     DEDIDODE_GITHUB_API_URL: optionalText,
+    DEDIDODE_HOST_REQUEST_LOG: optionalText,
     DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS: z
       .string()
       .optional()

@@ -65,6 +65,7 @@ async function start(): Promise<void> {
       githubApiUrl: env.DEDIDODE_GITHUB_API_URL,
       pullRequestSyncIntervalMs: env.DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS,
       manifestDir: env.HOST_MANIFEST_DIR,
+      logRequests: env.DEDIDODE_HOST_REQUEST_LOG === '1',
     },
     { hostAuth },
   );

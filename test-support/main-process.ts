@@ -108,6 +108,11 @@ export class AutomationClient {
     return Buffer.from(await this.call<string>('windows.capture', { id }), 'base64');
   }
 
+  /** Holds the main process's answers to the procedure at `path` for `ms` (0 ends it). */
+  async delayAnswers(path: string, ms: number): Promise<void> {
+    await this.call('rpc.delayAnswers', { path, ms });
+  }
+
   model(): Promise<ModelSnapshot> {
     return this.call('model.get');
   }

@@ -3,9 +3,9 @@ import type { AnyRouter } from '@trpc/server';
 import { observable, type Unsubscribable } from '@trpc/server/observable';
 import { TRPCError } from '@trpc/server';
 import superjson from 'superjson';
+import { ORGANIZATION_HEADER } from '../../chunks/request-headers';
 
-/** Header with which cloud calls name the organization they act for. */
-export const ORGANIZATION_HEADER = 'x-oskarnai-organization-id';
+export { ORGANIZATION_HEADER };
 export const ORGANIZATION_CACHE_TTL_MS = 60_000;
 
 /** The user's cloud sign-in as this host sees it. */

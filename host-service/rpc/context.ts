@@ -1,3 +1,4 @@
+import { CLIENT_MACHINE_ID_HEADER, DEDIDODE_RELAYED_HEADER, DEDIDODE_USER_ID_HEADER } from '../../chunks/request-headers';
 import type { GitCredentialProvider } from '../../chunks/git-credentials';
 import type { CloudApiClient, CloudAuthProvider } from '../cloud/api-client';
 import type { HostDb } from '../db/create-db';
@@ -36,12 +37,7 @@ export interface HostRpcContext {
   header: HeaderReader;
 }
 
-/** Header with which windows say which machine they run on. */
-export const CLIENT_MACHINE_ID_HEADER = 'x-oskarnai-client-machine-id';
-/** Header naming the cloud user a request acts for (attribution only, not trusted for access). */
-export const DEDIDODE_USER_ID_HEADER = 'x-oskarnai-user-id';
-/** Header the relay tunnel adds to every request it replays on the loopback port. */
-export const DEDIDODE_RELAYED_HEADER = 'x-oskarnai-relayed';
+export { CLIENT_MACHINE_ID_HEADER, DEDIDODE_RELAYED_HEADER, DEDIDODE_USER_ID_HEADER };
 
 /** Reads one request header by its lower-case name; absent headers give undefined. */
 export type HeaderReader = (name: string) => string | undefined;

@@ -14,6 +14,8 @@ export interface AutomationTarget {
   openWindow(options: { path?: string; url?: string; kind: WindowKind }): Promise<number>;
   windowKey(windowId: number): string | undefined;
   appOrigin(): string;
+  /** Holds the main process's answers to one procedure for a while (0 ends it). */
+  delayAnswers(path: string, ms: number): void;
   quit(): Promise<void>;
   /** Further methods the main process's services answer. */
   methods?: Record<string, (params: Record<string, unknown>) => unknown>;
@@ -73,6 +75,9 @@ async function dispatch(target: AutomationTarget, method: string, params: Record
       (shell.model as unknown as Record<string, (...args: unknown[]) => unknown>)[action](...((params.args as unknown[]) ?? []));
       return null;
     }
+    case 'rpc.delayAnswers':
+      target.delayAnswers(String(params.path), Number(params.ms) || 0);
+      return null;
     case 'app.quit':
       await target.quit();
       return null;

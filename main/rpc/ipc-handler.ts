@@ -15,9 +15,16 @@ const CLOSED = 3;
 /** The socket shape the framework's handler speaks to, over a shell RPC connection. */
 class ConnectionSocket extends EventEmitter {
   readonly OPEN = OPEN;
-  constructor(private readonly connection: RpcConnection) {
+  constructor(
+    private readonly connection: RpcConnection,
+    delayOf: (frame: string) => number,
+  ) {
     super();
-    connection.onFrame((frame) => this.emit('message', Buffer.from(frame), false));
+    connection.onFrame((frame) => {
+      const delay = delayOf(frame);
+      if (delay > 0) setTimeout(() => this.emit('message', Buffer.from(frame), false), delay);
+      else this.emit('message', Buffer.from(frame), false);
+    });
     connection.onClose(() => this.emit('close'));
   }
 
@@ -43,6 +50,22 @@ export interface IpcHandler {
   attachWindow(window: ShellWindow): void;
   /** Ends the window's connections; a window already destroyed is named by its page id. */
   detachWindow(window: ShellWindow | null, pageId?: number): void;
+  /**
+   * Holds every call of the procedure at `path` for `ms` before serving it (0
+   * ends the hold). Tests use it, over the automation socket, to see what a
+   * window shows while the main process is slow to answer.
+   */
+  delayAnswers(path: string, ms: number): void;
+}
+
+/** The procedure path of an RPC frame, or null. */
+function framePath(frame: string): string | null {
+  try {
+    const path = (JSON.parse(frame) as { params?: { path?: unknown } }).params?.path;
+    return typeof path === 'string' ? path : null;
+  } catch {
+    return null;
+  }
 }
 
 export function createIpcHandler<TRouter extends AnyRouter>(options: {
@@ -54,6 +77,12 @@ export function createIpcHandler<TRouter extends AnyRouter>(options: {
     createContext: ({ req }: { req: unknown }) => options.createContext((req as unknown as { window: ShellWindow }).window) as never,
   } as never) as (socket: unknown, req: IncomingMessage) => void;
   const attached = new Map<number, { window: ShellWindow; unsubscribe: Unsubscribe; connections: Set<RpcConnection> }>();
+  const delays = new Map<string, number>();
+  const delayOf = (frame: string) => {
+    if (delays.size === 0) return 0;
+    const path = framePath(frame);
+    return path === null ? 0 : (delays.get(path) ?? 0);
+  };
 
   return {
     attachWindow(window) {
@@ -63,7 +92,7 @@ export function createIpcHandler<TRouter extends AnyRouter>(options: {
         connections.add(connection);
         connection.onClose(() => connections.delete(connection));
         const req = { url: '/ipc', headers: { host: '127.0.0.1' }, socket: {}, window } as unknown as IncomingMessage;
-        onConnection(new ConnectionSocket(connection), req);
+        onConnection(new ConnectionSocket(connection, delayOf), req);
       });
       attached.set(window.pageId, { window, unsubscribe, connections });
     },
@@ -75,6 +104,10 @@ export function createIpcHandler<TRouter extends AnyRouter>(options: {
       attached.delete(id);
       entry.unsubscribe();
       for (const connection of entry.connections) connection.close();
+    },
+    delayAnswers(path, ms) {
+      if (ms > 0) delays.set(path, ms);
+      else delays.delete(path);
     },
   };
 }

@@ -52,7 +52,8 @@ function buildRouter() {
     }),
   });
   const signIn = createSignInTokenStore({ tokenFile: join(home, 'auth-token.enc') });
-  const root = createAppRouter(() => null, { appState, analytics: createAnalytics({ version: 't', platform: 'linux' }), windowKey: () => undefined, signIn });
+  const hostConnections = { getConnections: async () => [{ port: 4100, secret: 's3cret', machineId: 'm1' }] };
+  const root = createAppRouter(() => null, { appState, analytics: createAnalytics({ version: 't', platform: 'linux' }), windowKey: () => undefined, signIn, hostConnections });
   return mergeRouters(root, probes);
 }
 
@@ -146,7 +147,7 @@ describe('the RPC root over a window IPC link', () => {
     const page = window.connectPage();
     const untyped = createTRPCClient<Router>({ links: [ipcLink<Router>(page.rpc)] }) as unknown as Record<string, Record<string, { query(): Promise<unknown>; mutate(): Promise<unknown> }>>;
 
-    for (const call of [untyped.settings.getTerminalPresets.query(), untyped.hostServiceCoordinator.getConnections.query(), untyped.window.openNew.mutate()]) {
+    for (const call of [untyped.settings.getTerminalPresets.query(), untyped.hostServiceCoordinator.restart.mutate(), untyped.window.openNew.mutate()]) {
       const error = await rejection(call);
       expect(error.data?.code).toBe('METHOD_NOT_SUPPORTED');
       expect((error.data as { cause?: { kind: string } }).cause?.kind).toBe('NOT_AVAILABLE_YET');
@@ -180,8 +181,8 @@ describe('the RPC root over a window IPC link', () => {
   });
 });
 
-describe('auth.signOut', () => {
-  it('ends the sign-in this machine keeps', async () => {
+describe('auth and the local host services', () => {
+  it('hand the window the stored sign-in until sign-out ends it', async () => {
     const handler = createIpcHandler({ router: buildRouter(), createContext: (window) => ({ senderWindow: window }) });
     const window = await shell.windows.create({ kind: 'application' });
     handler.attachWindow(window);
@@ -189,8 +190,18 @@ describe('auth.signOut', () => {
     const store = createSignInTokenStore({ tokenFile: join(home, 'auth-token.enc') });
     await store.saveToken({ token: 'cloud-token', expiresAt: '2099-01-01T00:00:00.000Z' });
     expect((await store.loadToken()).token).toBe('cloud-token');
+    expect(await client.auth.getStoredToken.query()).toEqual({ token: 'cloud-token', expiresAt: '2099-01-01T00:00:00.000Z' });
     expect(await client.auth.signOut.mutate()).toEqual({ success: true });
     expect((await store.loadToken()).token).toBeNull();
+    expect(await client.auth.getStoredToken.query()).toBeNull();
+  });
+
+  it('list the connections of the running host services', async () => {
+    const handler = createIpcHandler({ router: buildRouter(), createContext: (window) => ({ senderWindow: window }) });
+    const window = await shell.windows.create({ kind: 'application' });
+    handler.attachWindow(window);
+    const client = await connect(window);
+    expect(await client.hostServiceCoordinator.getConnections.query()).toEqual([{ port: 4100, secret: 's3cret', machineId: 'm1' }]);
   });
 });
 

@@ -7,6 +7,8 @@ import { z } from 'zod';
 import type { SignInTokenStore } from '../../chunks/sign-in';
 import type { AppStateStore } from '../app-state/app-state';
 import { createUiStateRouter } from '../app-state/ui-state-router';
+import type { HostConnectionSource } from '../host-services/host-connections';
+import { createHostConnectionsRouter } from '../host-services/host-connections-router';
 import type { Analytics } from '../reporting/analytics';
 import type { ShellWindow } from '../shell/shell';
 import { rpcCodeForErrno } from './errors';
@@ -19,12 +21,20 @@ export interface RootDeps {
   windowKey: (window: ShellWindow) => string | undefined;
   /** The sign-in this machine keeps (the encrypted token file of the application home). */
   signIn: SignInTokenStore;
+  /** The running local host services the windows may call. */
+  hostConnections: HostConnectionSource;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
 function notBuilt(key: string, label: string) {
   markNotBuilt(key, label);
   return router({});
+}
+
+/** A router of which some procedures are built: calls of the others answer "not available yet". */
+function partlyBuilt<R>(key: string, label: string, built: R): R {
+  markNotBuilt(key, label);
+  return built;
 }
 
 function createAnalyticsRouter(analytics: Analytics) {
@@ -38,6 +48,11 @@ function createAnalyticsRouter(analytics: Analytics) {
 
 function createAuthRouter(signIn: SignInTokenStore) {
   return router({
+    /** The sign-in token this machine keeps, for the window's cloud calls; null when nobody is signed in. */
+    getStoredToken: publicProcedure.query(async () => {
+      const stored = await signIn.loadToken();
+      return stored.token ? { token: stored.token, expiresAt: stored.expiresAt } : null;
+    }),
     /** Ends the sign-in this machine keeps; a window calls it last when it signs out. */
     signOut: publicProcedure.mutation(async () => {
       try {
@@ -92,7 +107,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     providerKeys: notBuilt('providerKeys', 'Provider keys'),
     uiState: createUiStateRouter({ appState: deps.appState, windowKey: deps.windowKey }),
     ringtone: notBuilt('ringtone', 'Ringtones'),
-    hostServiceCoordinator: notBuilt('hostServiceCoordinator', 'Host services'),
+    hostServiceCoordinator: partlyBuilt('hostServiceCoordinator', 'Host services', createHostConnectionsRouter(deps.hostConnections)),
     keyboardLayout: notBuilt('keyboardLayout', 'Keyboard layout'),
     migration: notBuilt('migration', 'Migration of local workspaces'),
     media: notBuilt('media', 'Generated images'),

@@ -3,7 +3,9 @@
 // application's origin and shown at its first load. Each window has a key
 // that scopes its per-window state. Navigations away from the application's
 // origin and pages the window tries to open are refused and handed to the
-// operating system (recorded by shells that open nothing outside).
+// operating system (recorded by shells that open nothing outside). What the
+// page logs (warnings and errors, and its info lines) goes to the main
+// process's log under the window's id.
 import { randomUUID } from 'node:crypto';
 import type { IpcHandler } from '../rpc/ipc-handler';
 import type { Shell, ShellWindow } from '../shell/shell';
@@ -31,6 +33,10 @@ export class ApplicationWindows {
     window.on('closed', () => {
       this.ipcHandler.detachWindow(null, pageId);
       this.keys.delete(window.id);
+    });
+    window.on('console-message', ({ level, message }) => {
+      if (level === 'debug') return;
+      (level === 'error' ? console.error : level === 'warning' ? console.warn : console.log)(`[window ${window.id}] ${message}`);
     });
     window.on('will-navigate', (event, url) => {
       if (url.startsWith(`${this.appOrigin()}/`)) return;
