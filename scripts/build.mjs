@@ -1,8 +1,11 @@
-// Builds one runnable JavaScript entry per process into dist/<process>/main.js.
+// Builds one runnable JavaScript entry per process into dist/<process>/main.js,
+// the windows' bridge scripts into dist/bridge, and the renderer (Vite) into
+// dist/renderer.
 // Pure JavaScript dependencies are bundled in (one file loads much faster than
 // hundreds); native modules stay external, and data folders that a process
 // reads at run time are copied next to its entry.
 import { build } from 'esbuild';
+import { build as buildRenderer } from 'vite';
 import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,4 +67,8 @@ for (const p of entries) {
     if (existsSync(from)) cpSync(from, to, { recursive: true });
   }
 }
-if (!process.env.QUIET_BUILD) console.log(`[build] ${entries.join(', ')}, bridges in ${Date.now() - started} ms`);
+// The windows' pages: settings come from this environment (see renderer/shell/settings.ts).
+// Its configuration imports TypeScript modules without extensions, which the bundling config loader reads.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
+await buildRenderer({ configFile: join(root, 'renderer', 'vite.config.ts'), configLoader: 'bundle' });
+if (!process.env.QUIET_BUILD) console.log(`[build] ${entries.join(', ')}, bridges, renderer in ${Date.now() - started} ms`);

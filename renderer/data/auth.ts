@@ -1,0 +1,130 @@
+// The window's sign-in: the user's cloud sign-in token (handed over by the
+// main process, which keeps it encrypted on disk), the short-lived JWT that
+// remote hosts, the relay and the realtime service accept, and the client of
+// the cloud's sign-in service. All of it lives in this window's memory only.
+import { settings } from '../shell/settings';
+
+let signInToken: string | null = null;
+let jwt: string | null = null;
+let jwtGeneration = 0;
+let jwtRefreshInFlight: Promise<string | null> | null = null;
+
+/** A JWT counts as stale this long before it expires. */
+export const JWT_REFRESH_MARGIN_MS = 60_000;
+
+export function getAuthToken(): string | null {
+  return signInToken;
+}
+
+/** Sets (or, with null, clears) the sign-in token; the held JWT belongs to the old sign-in and goes with it. */
+export function setAuthToken(token: string | null): void {
+  if (token === signInToken) return;
+  signInToken = token;
+  setJwt(null);
+}
+
+export function getJwt(): string | null {
+  return jwt;
+}
+
+export function setJwt(token: string | null): void {
+  jwt = token;
+  jwtGeneration += 1;
+}
+
+/** The expiry of a JWT in milliseconds, or null when it names none. */
+export function jwtExpiry(token: string): number | null {
+  try {
+    const payload = token.split('.')[1];
+    if (!payload) return null;
+    const json = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))) as { exp?: unknown };
+    return typeof json.exp === 'number' ? json.exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+export function jwtIsFresh(now = Date.now()): boolean {
+  if (!jwt) return false;
+  const expiry = jwtExpiry(jwt);
+  return expiry !== null && expiry - now > JWT_REFRESH_MARGIN_MS;
+}
+
+export interface AuthSession {
+  user: { id: string; email: string; name: string; createdAt: string | Date; onboardedAt?: string | Date | null };
+  session: { activeOrganizationId: string | null };
+}
+
+function authUrl(path: string): string {
+  return `${settings().apiUrl.replace(/\/+$/, '')}/api/auth${path}`;
+}
+
+async function authFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  if (signInToken) headers.set('Authorization', `Bearer ${signInToken}`);
+  if (init.body !== undefined) headers.set('Content-Type', 'application/json');
+  const response = await fetch(authUrl(path), { ...init, headers, cache: 'no-store' });
+  if (!response.ok) throw new Error(`The sign-in service answered ${response.status} to ${path}`);
+  return response;
+}
+
+/** The client of the cloud's sign-in service. */
+export const authClient = {
+  /** The current JWT of the sign-in. */
+  async token(): Promise<{ token?: unknown }> {
+    return (await authFetch('/token')).json() as Promise<{ token?: unknown }>;
+  },
+  /** The signed-in user and the session's active organization, or null. */
+  async getSession(): Promise<AuthSession | null> {
+    return (await authFetch('/get-session')).json() as Promise<AuthSession | null>;
+  },
+  /** Revokes the sign-in at the cloud; failures come back as values. */
+  async signOut(): Promise<{ error: unknown | null }> {
+    try {
+      await authFetch('/sign-out', { method: 'POST', body: '{}' });
+      return { error: null };
+    } catch (error) {
+      return { error };
+    }
+  },
+  organization: {
+    async setActive(input: { organizationId: string }): Promise<void> {
+      await authFetch('/organization/set-active', { method: 'POST', body: JSON.stringify(input) });
+    },
+  },
+};
+
+/**
+ * A JWT that is fresh when the cloud could give one, else whatever is held.
+ * One refresh runs at a time; a token that arrives after the sign-in changed
+ * is dropped. Never fails.
+ */
+export function ensureFreshJwt(request: () => Promise<{ token?: unknown }> = () => authClient.token()): Promise<string | null> {
+  if (jwtIsFresh()) return Promise.resolve(jwt);
+  if (!jwtRefreshInFlight) {
+    const generation = jwtGeneration;
+    jwtRefreshInFlight = (async () => {
+      try {
+        const answer = await request();
+        if (typeof answer?.token === 'string' && answer.token !== '' && jwtGeneration === generation) setJwt(answer.token);
+      } catch (error) {
+        console.error('[auth] JWT refresh failed:', error instanceof Error ? error.message : error);
+      }
+      return jwt;
+    })().finally(() => {
+      jwtRefreshInFlight = null;
+    });
+  }
+  return jwtRefreshInFlight;
+}
+
+/** The active organization id sent to the cloud. */
+let cloudOrganizationId: string | null = null;
+
+export function getCloudOrganizationId(): string | null {
+  return cloudOrganizationId;
+}
+
+export function setCloudOrganizationId(id: string | null): void {
+  cloudOrganizationId = id;
+}

@@ -1,0 +1,106 @@
+// The cloud API as this window calls it: every operation with what it takes
+// and what the window relies on in its answer. The cloud service is outside
+// this system; `defineCloudApi(handlers)` builds a router of exactly this
+// shape (the test stand-in serves one), and the window's cloud clients take
+// their types from it. Fields the window does not read are left open.
+import { initTRPC } from '@trpc/server';
+import superjson from 'superjson';
+import { z } from 'zod';
+
+export interface CloudRequestContext {
+  /** The request's headers, by lower-case name. */
+  headers: Record<string, string | undefined>;
+}
+
+export interface AccountStatus {
+  showCosts: boolean;
+  /** The user's explicit choice, or null for the organization's default. */
+  showCostsChoice: boolean | null;
+  [field: string]: unknown;
+}
+
+export interface UserSettings {
+  experimentalChat: boolean;
+  [field: string]: unknown;
+}
+
+export interface CloudWorkspaceRow {
+  id: string;
+  name: string;
+  archivedAt: Date | null;
+  [field: string]: unknown;
+}
+
+const channelMessageInput = z.object({
+  channelId: z.string().optional(),
+  threadId: z.string().optional(),
+  parentMessageId: z.string().optional(),
+  body: z.string(),
+  clientId: z.string(),
+  mentionedIds: z.array(z.string()),
+  fileIds: z.array(z.string()),
+});
+
+const inputs = {
+  setShowCosts: z.object({ showCosts: z.boolean().nullable() }),
+  updateUserSettings: z.object({ experimentalChat: z.boolean().optional() }),
+  updateLocale: z.object({ locale: z.string().nullable() }),
+  createOrganization: z.object({ name: z.string().min(1), slug: z.string().min(1) }),
+  checkSlug: z.object({ slug: z.string() }),
+  byOrganization: z.object({ organizationId: z.string() }),
+  cloudWorkspaces: z.object({ organizationId: z.string(), archived: z.boolean() }),
+  publishLeaderboard: z.object({ payloadVersion: z.number(), hostId: z.string(), days: z.array(z.unknown()), factoryDays: z.array(z.unknown()) }),
+};
+
+type In<K extends keyof typeof inputs> = z.infer<(typeof inputs)[K]>;
+type Handler<I, O> = (input: I, ctx: CloudRequestContext) => O | Promise<O>;
+
+/** What a server of the cloud API implements. */
+export interface CloudApiHandlers {
+  accountStatus: Handler<void, AccountStatus>;
+  setShowCosts: Handler<In<'setShowCosts'>, AccountStatus>;
+  getUserSettings: Handler<void, UserSettings>;
+  updateUserSettings: Handler<In<'updateUserSettings'>, UserSettings>;
+  completeOnboarding: Handler<void, { success: boolean }>;
+  updateLocale: Handler<In<'updateLocale'>, { success: boolean }>;
+  listOrganizations: Handler<void, { id: string; name: string }[]>;
+  createOrganization: Handler<In<'createOrganization'>, { id: string; name: string; slug: string }>;
+  checkSlug: Handler<In<'checkSlug'>, { available: boolean }>;
+  listChannels: Handler<In<'byOrganization'>, { id: string; muted: boolean; mentionCount: number; hasUnread: boolean }[]>;
+  listThreads: Handler<In<'byOrganization'>, { channelId: string; mentionCount: number; unreadCount: number }[]>;
+  sendChannelMessage: Handler<z.infer<typeof channelMessageInput>, { id: string; body: string; clientId: string; [field: string]: unknown }>;
+  listCloudWorkspaces: Handler<In<'cloudWorkspaces'>, CloudWorkspaceRow[]>;
+  publishLeaderboard: Handler<In<'publishLeaderboard'>, { written: boolean; awarded: { slug: string; tier: string }[] }>;
+}
+
+const t = initTRPC.context<CloudRequestContext>().create({ transformer: superjson });
+
+export function defineCloudApi(h: CloudApiHandlers) {
+  const q = t.procedure;
+  return t.router({
+    oskarnAccount: t.router({
+      status: q.query(({ ctx }) => h.accountStatus(undefined, ctx)),
+      setShowCosts: q.input(inputs.setShowCosts).mutation(({ input, ctx }) => h.setShowCosts(input, ctx)),
+    }),
+    userSettings: t.router({
+      get: q.query(({ ctx }) => h.getUserSettings(undefined, ctx)),
+      update: q.input(inputs.updateUserSettings).mutation(({ input, ctx }) => h.updateUserSettings(input, ctx)),
+    }),
+    user: t.router({
+      completeOnboarding: q.mutation(({ ctx }) => h.completeOnboarding(undefined, ctx)),
+      updateLocale: q.input(inputs.updateLocale).mutation(({ input, ctx }) => h.updateLocale(input, ctx)),
+    }),
+    organization: t.router({
+      list: q.query(({ ctx }) => h.listOrganizations(undefined, ctx)),
+      create: q.input(inputs.createOrganization).mutation(({ input, ctx }) => h.createOrganization(input, ctx)),
+      checkSlug: q.input(inputs.checkSlug).query(({ input, ctx }) => h.checkSlug(input, ctx)),
+    }),
+    channel: t.router({ list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listChannels(input, ctx)) }),
+    channelThread: t.router({ list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listThreads(input, ctx)) }),
+    channelMessage: t.router({ send: q.input(channelMessageInput).mutation(({ input, ctx }) => h.sendChannelMessage(input, ctx)) }),
+    cloudWorkspace: t.router({ list: q.input(inputs.cloudWorkspaces).query(({ input, ctx }) => h.listCloudWorkspaces(input, ctx)) }),
+    leaderboard: t.router({ publish: q.input(inputs.publishLeaderboard).mutation(({ input, ctx }) => h.publishLeaderboard(input, ctx)) }),
+  });
+}
+
+export type CloudRouter = ReturnType<typeof defineCloudApi>;

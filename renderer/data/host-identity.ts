@@ -1,0 +1,62 @@
+// Who this window is towards the host services, and the credentials it shows
+// each of them: the machine and user ids, and the secret of each host URL
+// (the exact URL text), falling back to the JWT for hosts reached through
+// the relay or in a cloud sandbox.
+import { CLIENT_MACHINE_ID_HEADER, DEDIDODE_USER_ID_HEADER } from '../../chunks/request-headers';
+import { getJwt } from './auth';
+
+let clientMachineId: string | null = null;
+let clientUserId: string | null = null;
+const hostSecrets = new Map<string, string>();
+
+export function setClientMachineId(id: string | null): void {
+  clientMachineId = id;
+}
+
+export function setClientUserId(id: string | null): void {
+  clientUserId = id;
+}
+
+export function setHostServiceSecret(url: string, secret: string): void {
+  hostSecrets.set(url, secret);
+}
+
+/** The URL of the local host service on a loopback port. */
+export function localHostUrl(port: number): string {
+  return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * Whether the host URL names a port on this machine. Such a host only
+ * accepts its own secret, so the cloud JWT is never sent there: whatever
+ * listens on a loopback port that has no stored secret yet must not receive
+ * the user's cloud credential.
+ */
+export function isLoopbackHostUrl(url: string): boolean {
+  try {
+    const { hostname } = new URL(url);
+    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+function bearerFor(hostUrl: string): string | null {
+  const secret = hostSecrets.get(hostUrl);
+  if (secret) return secret;
+  return isLoopbackHostUrl(hostUrl) ? null : getJwt();
+}
+
+export function getHostServiceHeaders(hostUrl: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (clientMachineId) headers[CLIENT_MACHINE_ID_HEADER] = clientMachineId;
+  if (clientUserId) headers[DEDIDODE_USER_ID_HEADER] = clientUserId;
+  const bearer = bearerFor(hostUrl);
+  if (bearer) headers.Authorization = `Bearer ${bearer}`;
+  return headers;
+}
+
+/** The value the host's WebSockets carry in their `token` parameter: the same credential as the `Authorization` header. */
+export function getHostServiceWsToken(hostUrl: string): string | null {
+  return bearerFor(hostUrl);
+}

@@ -1,0 +1,38 @@
+// The window's sign-in state for the screens: the session the cloud's sign-in
+// service answers for the stored sign-in token. The session's active
+// organization becomes the organization the cloud calls name, and its user
+// the user the host calls name.
+import { useQuery } from '@tanstack/react-query';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { authClient, getAuthToken, setCloudOrganizationId, type AuthSession } from '../data/auth';
+import { setClientUserId } from '../data/host-identity';
+import { isV2OnlyUser } from './v2-only-user';
+
+export const SESSION_QUERY_KEY = ['auth', 'session'] as const;
+
+interface AuthState {
+  isSignedIn: boolean;
+  session: AuthSession | null;
+  isPending: boolean;
+}
+
+const AuthContext = createContext<AuthState>({ isSignedIn: false, session: null, isPending: false });
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const isSignedIn = getAuthToken() !== null;
+  const query = useQuery({ queryKey: SESSION_QUERY_KEY, queryFn: () => authClient.getSession(), enabled: isSignedIn, staleTime: 60_000 });
+  const session = query.data ?? null;
+  useEffect(() => {
+    setCloudOrganizationId(session?.session.activeOrganizationId ?? null);
+    setClientUserId(session?.user.id ?? null);
+  }, [session]);
+  return <AuthContext.Provider value={{ isSignedIn, session, isPending: isSignedIn && query.isPending }}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthState {
+  return useContext(AuthContext);
+}
+
+export function useIsV2OnlyUser(): boolean {
+  return isV2OnlyUser(useAuth().session?.user.createdAt);
+}

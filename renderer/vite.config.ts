@@ -1,0 +1,69 @@
+// The renderer's build: Vite bundles renderer/ into static files under
+// dist/renderer, which the main process serves on the application's origin
+// (one index.html; screens are hash routes). The build's settings come from
+// the environment (see shell/settings.ts) and are compiled in; the page's
+// content policy is written from them. The theme script is built as a plain
+// script that runs before anything else on the page.
+import { fileURLToPath } from 'node:url';
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { buildSync } from 'esbuild';
+import { defineConfig, type Plugin } from 'vite';
+import { darkTheme, lightTheme } from '../chunks/themes/built-in-themes';
+import { contentSecurityPolicy } from './shell/content-policy';
+import { settingsFromEnvironment, SETTINGS_DEFINE, type RendererSettingsInput } from './shell/settings';
+import { themeDeclarations } from './kit/theme-css';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const THEME_DEFAULTS_ID = 'virtual:oskarn/theme-defaults.css';
+
+/** The settings compiled into this build (a test build may define other ones). */
+function compiledSettings(define: Record<string, unknown> | undefined): RendererSettingsInput {
+  const text = define?.[SETTINGS_DEFINE];
+  // A define holds the source text of a string literal, here of the settings' JSON text.
+  return typeof text === 'string' ? (JSON.parse(JSON.parse(text) as string) as RendererSettingsInput) : {};
+}
+
+/** Writes the content policy into index.html, emits the theme script, and serves the default theme colours. */
+function pagePlugin(): Plugin {
+  let settings: RendererSettingsInput = {};
+  return {
+    name: 'oskarn-page',
+    configResolved(config) {
+      settings = compiledSettings(config.define);
+    },
+    resolveId: (id) => (id === THEME_DEFAULTS_ID ? `\0${THEME_DEFAULTS_ID}` : null),
+    load(id) {
+      if (id !== `\0${THEME_DEFAULTS_ID}`) return null;
+      // Both looks are in the style sheet, so the first frame is in the stored one.
+      return `html.dark { color-scheme: dark; ${themeDeclarations(darkTheme)} }\nhtml.light { color-scheme: light; ${themeDeclarations(lightTheme)} }\n`;
+    },
+    // After the build's own pass over the page, which would try to bundle a plain script.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(settings)).replace('<!-- theme script -->', '<script src="/theme.js"></script>'),
+    },
+    generateBundle() {
+      const built = buildSync({ entryPoints: [here('./shell/theme-script.ts')], bundle: true, write: false, format: 'iife', target: 'chrome120', minify: true });
+      this.emitFile({ type: 'asset', fileName: 'theme.js', source: built.outputFiles[0].text });
+    },
+  };
+}
+
+export default defineConfig({
+  root: here('.'),
+  base: '/',
+  logLevel: 'warn',
+  publicDir: false,
+  plugins: [react(), tailwindcss(), pagePlugin()],
+  define: {
+    [SETTINGS_DEFINE]: JSON.stringify(JSON.stringify(settingsFromEnvironment(process.env))),
+  },
+  build: {
+    outDir: here('../dist/renderer'),
+    emptyOutDir: true,
+    target: 'chrome120',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2048,
+  },
+});
