@@ -36,7 +36,7 @@ import { defaultGitFactory } from './rpc/git-factory';
 import { appRouter } from './rpc/router';
 import { healthCheckFastPathBody } from './routers/health';
 import type { HostRuntime } from './runtime';
-import { logRequests } from './server/request-log';
+import { createRequestLog } from './server/request-log';
 import { WebSocketRoutes } from './server/websocket-routes';
 import { applyWindowCors } from './server/window-cors';
 import { createTerminalDaemonAccess, detachTerminalDaemon } from './terminal/shared-daemon-client';
@@ -229,14 +229,19 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   };
 
   // RPC goes straight to the router's node handler (the hot path); everything else to the route table.
-  const rpc = createHTTPHandler({ router: appRouter, basePath: '/trpc/', createContext: ({ req }) => createContext(req) });
+  const requestLog = createRequestLog(config.logRequests === true);
+  const rpc = createHTTPHandler({
+    router: appRouter,
+    basePath: '/trpc/',
+    createContext: ({ req }) => createContext(req),
+    onError: ({ error, req }) => requestLog.rpcError(req, error.code),
+  });
   const http = new Hono();
   hostTerminals.registerHttpRoutes(http, providers.hostAuth);
   http.notFound((c) => c.json({ error: 'Not found' }, 404));
   const routes = getRequestListener(http.fetch);
-  const logRequest = logRequests(config.logRequests === true);
   const handleRequest = (request: IncomingMessage, response: ServerResponse) => {
-    logRequest(request, response);
+    requestLog.begin(request, response);
     if (applyWindowCors(request, response)) return;
     if (request.method === 'GET' && request.url === '/trpc/health.check' && providers.hostAuth.validate({ headers: request.headers })) {
       response.writeHead(200, { 'content-type': 'application/json' }).end(healthCheckFastPathBody());

@@ -5,12 +5,19 @@
 // origin and pages the window tries to open are refused and handed to the
 // operating system (recorded by shells that open nothing outside). What the
 // page logs (warnings and errors, and its info lines) goes to the main
-// process's log under the window's id.
+// process's log under the window's id, with the `token` parameters of the
+// URLs in it redacted (Chromium names a failed WebSocket by its full URL,
+// and WebSockets carry their credential there).
 import { randomUUID } from 'node:crypto';
 import type { IpcHandler } from '../rpc/ipc-handler';
 import type { Shell, ShellWindow } from '../shell/shell';
 
 const isWebUrl = (url: string) => /^https?:\/\//i.test(url);
+
+/** A log line with every URL's `token` query parameter replaced. */
+export function redactTokens(text: string): string {
+  return text.replace(/([?&]token=)[^&#\s'"]+/g, '$1[redacted]');
+}
 
 export class ApplicationWindows {
   private readonly keys = new Map<number, string>();
@@ -36,7 +43,7 @@ export class ApplicationWindows {
     });
     window.on('console-message', ({ level, message }) => {
       if (level === 'debug') return;
-      (level === 'error' ? console.error : level === 'warning' ? console.warn : console.log)(`[window ${window.id}] ${message}`);
+      (level === 'error' ? console.error : level === 'warning' ? console.warn : console.log)(`[window ${window.id}] ${redactTokens(message)}`);
     });
     window.on('will-navigate', (event, url) => {
       if (url.startsWith(`${this.appOrigin()}/`)) return;

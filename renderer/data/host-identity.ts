@@ -27,15 +27,16 @@ export function localHostUrl(port: number): string {
 }
 
 /**
- * Whether the host URL names a port on this machine. Such a host only
- * accepts its own secret, so the cloud JWT is never sent there: whatever
- * listens on a loopback port that has no stored secret yet must not receive
- * the user's cloud credential.
+ * Whether the URL is that of a host service on this machine (a loopback
+ * origin, no path). Such a host accepts only its own secret, so the cloud
+ * JWT is never sent there: whatever listens on a loopback port whose secret
+ * is not known (yet) must not receive the user's cloud credential. Hosts
+ * behind the relay (`<relay URL>/hosts/<key>`) and cloud sandboxes take it.
  */
-export function isLoopbackHostUrl(url: string): boolean {
+export function isLocalHostServiceUrl(url: string): boolean {
   try {
-    const { hostname } = new URL(url);
-    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+    const { hostname, pathname } = new URL(url);
+    return (hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]') && (pathname === '' || pathname === '/');
   } catch {
     return false;
   }
@@ -44,7 +45,7 @@ export function isLoopbackHostUrl(url: string): boolean {
 function bearerFor(hostUrl: string): string | null {
   const secret = hostSecrets.get(hostUrl);
   if (secret) return secret;
-  return isLoopbackHostUrl(hostUrl) ? null : getJwt();
+  return isLocalHostServiceUrl(hostUrl) ? null : getJwt();
 }
 
 export function getHostServiceHeaders(hostUrl: string): Record<string, string> {

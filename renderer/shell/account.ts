@@ -47,7 +47,7 @@ export function resolveShowCosts(live: unknown, cached: boolean | null): boolean
 }
 
 export function useOskarnAccount() {
-  return cloudRpc.oskarnAccount.status.useQuery(undefined, { enabled: useAuth().isSignedIn });
+  return cloudRpc.oskarnAccount.status.useQuery(undefined, { enabled: useAuth().isReady });
 }
 
 export function useShowCosts(): boolean {

@@ -13,20 +13,30 @@ export const SESSION_QUERY_KEY = ['auth', 'session'] as const;
 interface AuthState {
   isSignedIn: boolean;
   session: AuthSession | null;
-  isPending: boolean;
+  /** Signed in and the session is known: cloud calls now name the active organization. */
+  isReady: boolean;
 }
 
-const AuthContext = createContext<AuthState>({ isSignedIn: false, session: null, isPending: false });
+const AuthContext = createContext<AuthState>({ isSignedIn: false, session: null, isReady: false });
+
+/** Reads the session and takes its organization and user as those the cloud and host calls name. */
+async function loadSession(): Promise<AuthSession | null> {
+  const session = await authClient.getSession();
+  setCloudOrganizationId(session?.session.activeOrganizationId ?? null);
+  setClientUserId(session?.user.id ?? null);
+  return session;
+}
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const isSignedIn = getAuthToken() !== null;
-  const query = useQuery({ queryKey: SESSION_QUERY_KEY, queryFn: () => authClient.getSession(), enabled: isSignedIn, staleTime: 60_000 });
-  const session = query.data ?? null;
+  const query = useQuery({ queryKey: SESSION_QUERY_KEY, queryFn: loadSession, enabled: isSignedIn, staleTime: 60_000 });
+  const session = isSignedIn ? (query.data ?? null) : null;
   useEffect(() => {
-    setCloudOrganizationId(session?.session.activeOrganizationId ?? null);
-    setClientUserId(session?.user.id ?? null);
-  }, [session]);
-  return <AuthContext.Provider value={{ isSignedIn, session, isPending: isSignedIn && query.isPending }}>{children}</AuthContext.Provider>;
+    if (isSignedIn) return;
+    setCloudOrganizationId(null);
+    setClientUserId(null);
+  }, [isSignedIn]);
+  return <AuthContext.Provider value={{ isSignedIn, session, isReady: session !== null }}>{children}</AuthContext.Provider>;
 }
 
 export function useAuth(): AuthState {

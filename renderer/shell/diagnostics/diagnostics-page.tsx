@@ -56,8 +56,8 @@ function HostRow({ hostUrl }: { hostUrl: string | null | undefined }) {
 }
 
 function CloudRow() {
-  const { isSignedIn, session } = useAuth();
-  const status = cloudRpc.oskarnAccount.status.useQuery(undefined, { enabled: isSignedIn });
+  const { isSignedIn, isReady, session } = useAuth();
+  const status = cloudRpc.oskarnAccount.status.useQuery(undefined, { enabled: isReady });
   if (!isSignedIn) return <Row name="cloud" state="signed-out">not signed in</Row>;
   const state = status.isError ? 'error' : status.data ? 'fresh' : 'loading';
   return (

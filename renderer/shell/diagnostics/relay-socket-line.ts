@@ -1,7 +1,7 @@
 // The state of one relay socket as a line of text: connecting, open,
 // reconnecting (with the relay's last probe answer) or closed.
 import { useEffect, useState } from 'react';
-import { createRelaySocket, type ProbeResult, type RelaySocketOptions } from '../../data/relay-socket';
+import { createRelaySocket, signUrl, type ProbeResult, type RelaySocketOptions } from '../../data/relay-socket';
 import type { SocketCloseEvent } from '../../data/reconnecting-socket';
 import { redactUrl } from '../../data/redact-url';
 
@@ -20,23 +20,27 @@ export function useRelaySocketState(options: Pick<RelaySocketOptions, 'buildUrl'
   useEffect(() => {
     if (!options) return;
     setState('connecting');
-    let lastUrl = '';
+    // The address of the latest attempt, as it was dialled (so with its token), for the log.
+    let url = '';
+    let token: string | null | undefined;
+    const attempt = () => redactUrl(signUrl(url, token));
     const socket = createRelaySocket({
       ...options,
-      buildUrl: async () => (lastUrl = await options.buildUrl()),
+      buildUrl: async () => (url = await options.buildUrl()),
+      getToken: async () => (token = await options.getToken()),
       onProbe: (result) => {
         setProbe(result);
-        console.log(`[diagnostics] relay probe of ${redactUrl(lastUrl)}: ${result.status ?? 'no answer'}`);
+        console.log(`[diagnostics] relay probe of ${attempt()}: ${result.status ?? 'no answer'}`);
       },
     });
     socket.addEventListener('open', () => {
       setState('open');
-      console.log(`[diagnostics] relay socket open: ${redactUrl(lastUrl)}`);
+      console.log(`[diagnostics] relay socket open: ${attempt()}`);
     });
     socket.addEventListener('close', (event) => {
       const { code } = event as SocketCloseEvent;
       setState(socket.shouldReconnect ? 'reconnecting' : 'closed');
-      console.log(`[diagnostics] relay socket closed (${code}): ${redactUrl(lastUrl)}`);
+      console.log(`[diagnostics] relay socket closed (${code}): ${attempt()}`);
     });
     return () => socket.close(1000, 'diagnostics closed');
   }, [options]);

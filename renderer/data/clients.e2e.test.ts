@@ -1,0 +1,122 @@
+// What a person sees of the window's clients, in a real window of the built
+// main process on a virtual display: the diagnostics route against a real
+// built host service (which refuses queries sent as POST), the cloud and
+// relay stand-ins, a relay socket that follows its host going away and
+// coming back, and a persisted query shown from IndexedDB while the main
+// process is slow to answer. Screenshots are left under test-output/renderer/.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLIENT_HEADER, ORGANIZATION_HEADER } from '../../chunks/request-headers';
+import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
+import { startCloudApiStandIn, type CloudApiStandIn } from '../../test-support/cloud-api-stand-in';
+import { REPO_ROOT, removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
+import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
+import { startRelayStandIn, type RelayStandIn } from '../../test-support/relay-stand-in';
+import { buildTestRenderer } from '../../test-support/renderer-build';
+import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
+
+const version = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')).version as string;
+
+let display: VirtualDisplay;
+let cloud: CloudApiStandIn;
+let relay: RelayStandIn;
+let host: StartedHost;
+let main: StartedMain;
+let homeDir: string;
+let windowId: number;
+
+const hostEnv = { DEDIDODE_HOST_REQUEST_LOG: '1' };
+const startTheHost = (port?: number, secret?: string) => startHost({ homeDir, organizationId: cloud.organizationId, port, secret, env: hostEnv });
+const row = (name: string) => `document.querySelector('[data-diagnostic="${name}"]')`;
+const rowState = (name: string, state: string) => main.automation.waitFor(windowId, `${row(name)}?.dataset.state === ${JSON.stringify(state)}`, 20_000);
+const rowText = (name: string) => main.automation.evaluate<string>(windowId, `${row(name)}?.textContent ?? ''`);
+
+beforeAll(async () => {
+  display = await startXvfb({ width: 1280, height: 800 });
+  cloud = await startCloudApiStandIn();
+  homeDir = makeTempDir('oskarn-home-');
+  host = await startTheHost();
+  relay = await startRelayStandIn({ acceptsToken: (token) => cloud.acceptsJwt(token), upstream: () => ({ port: host.port, secret: host.secret }) });
+  const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl: cloud.baseUrl, RELAY_URL: relay.url } });
+  await createSignInTokenStore({ tokenFile: getTokenFile(homeDir) }).saveToken({ token: cloud.signInToken, expiresAt: '2099-01-01T00:00:00.000Z' });
+  main = await startMain({ homeDir, display: display.display, rendererDir });
+  windowId = (await main.automation.windows())[0].id;
+  await main.automation.waitFor(windowId, 'document.documentElement.dataset.rootLayout === "rendered"', 20_000);
+  await main.automation.evaluate(windowId, 'location.hash = "#/__diagnostics"');
+}, 120_000);
+
+afterAll(async () => {
+  await main?.stop();
+  await host?.stop();
+  await relay?.close();
+  await cloud?.close();
+  await display?.stop();
+  if (homeDir) removeTempDir(homeDir);
+});
+
+describe('the diagnostics route in a real window', () => {
+  it('shows a host answer from a host that refuses queries sent as POST, and calls the cloud with its headers', async () => {
+    await rowState('host', 'fresh');
+    await rowState('cloud', 'fresh');
+    expect(await rowText('host')).toContain(`${cloud.organizationId}: version`);
+    expect(await rowText('cloud')).toContain('ada@example.test: costs hidden');
+    display.screenshot(testOutputPath('renderer', 'diagnostics.png'));
+
+    // One refused POST (a streamed answer: its status is 200, the refusal is in the stream), then the same query as GET.
+    const hostCalls = host
+      .output()
+      .split('\n')
+      .filter((line) => /^\[host-service\] (GET|POST) \/trpc\/host\.info /.test(line));
+    expect(hostCalls[0]).toBe('[host-service] POST /trpc/host.info 200 METHOD_NOT_SUPPORTED');
+    expect(hostCalls.slice(1).length).toBeGreaterThan(0);
+    expect(hostCalls.slice(1).every((line) => line === '[host-service] GET /trpc/host.info 200')).toBe(true);
+
+    const calls = cloud.requests.filter((r) => r.method !== 'OPTIONS' && r.path.startsWith('/api/trpc/'));
+    expect(calls.map((r) => r.path)).toContain('/api/trpc/oskarnAccount.status');
+    for (const call of calls) {
+      expect(call.headers.authorization).toBe(`Bearer ${cloud.signInToken}`);
+      expect(call.headers[ORGANIZATION_HEADER]).toBe(cloud.organizationId);
+      expect(call.headers[CLIENT_HEADER]).toBe(`desktop/${version}`);
+    }
+  }, 60_000);
+
+  it('turns the relay socket line to reconnecting with the probe status while the host is away, and open once it is back', async () => {
+    await rowState('relay', 'open');
+    const { port, secret } = host;
+    await host.stop();
+    await main.automation.waitFor(windowId, `${row('relay')}?.textContent.includes('reconnecting (probe 503)')`, 20_000);
+    display.screenshot(testOutputPath('renderer', 'relay-reconnecting.png'));
+
+    host = await startTheHost(port, secret);
+    await rowState('relay', 'open');
+    display.screenshot(testOutputPath('renderer', 'relay-open-again.png'));
+
+    // Tokens travel in the sockets' URLs; no log line of the window, the main process or the relay holds one.
+    const logs = `${main.output()}\n${relay.log.join('\n')}`;
+    expect(logs).toContain('[diagnostics] relay socket open:');
+    expect(logs).toMatch(/\[diagnostics\] relay socket open: ws:\S+\?token=\[redacted\]/);
+    for (const secretText of [...cloud.issuedJwts, cloud.signInToken, secret]) expect(logs).not.toContain(secretText);
+  }, 90_000);
+
+  it('shows a persisted query from IndexedDB after a reload while the main process holds its answer', async () => {
+    await rowState('main', 'fresh');
+    // The cache is written at most every ten seconds.
+    await main.automation.waitFor(
+      windowId,
+      `new Promise((resolve) => { const open = indexedDB.open('keyval-store'); open.onsuccess = () => { const get = open.result.transaction('keyval').objectStore('keyval').get('dedidode-rq-cache'); get.onsuccess = () => resolve(String(get.result ?? '').includes('activeThemeId')); get.onerror = () => resolve(false); }; open.onerror = () => resolve(false); })`,
+      20_000,
+    );
+    await main.automation.delayAnswers('uiState.theme.get', 10_000);
+    try {
+      await main.automation.evaluate(windowId, 'location.reload()').catch(() => {});
+      await new Promise((r) => setTimeout(r, 500));
+      await rowState('main', 'cached');
+      expect(await rowText('main')).toContain('theme dark');
+      display.screenshot(testOutputPath('renderer', 'persisted-query-while-main-is-slow.png'));
+    } finally {
+      await main.automation.delayAnswers('uiState.theme.get', 0);
+    }
+    await rowState('main', 'fresh');
+  }, 60_000);
+});

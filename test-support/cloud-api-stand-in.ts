@@ -1,0 +1,121 @@
+// The cloud as the application's windows call it, on a loopback port: the
+// cloud API at `/api/trpc` (the operations the windows use, with in-memory
+// answers) and the sign-in service at `/api/auth` (`/token` hands out a JWT
+// for the one sign-in token it knows). It records every request with its
+// headers and answers the windows' cross-origin preflights.
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { TRPCError } from '@trpc/server';
+import { createHTTPHandler } from '@trpc/server/adapters/standalone';
+import { defineCloudApi, type AccountStatus, type CloudRequestContext, type UserSettings } from '../renderer/data/cloud-api';
+import { answerLoopbackCors } from './loopback-cors';
+
+export interface RecordedCloudRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string | undefined>;
+}
+
+export interface CloudApiStandIn {
+  /** The cloud API's base URL (the windows' `DEDIDODE_API_URL`). */
+  baseUrl: string;
+  signInToken: string;
+  user: { id: string; email: string; name: string; createdAt: string };
+  organizationId: string;
+  requests: RecordedCloudRequest[];
+  /** Every JWT `/token` handed out. */
+  issuedJwts: string[];
+  /** Whether a token is a JWT this cloud issued (what the relay accepts). */
+  acceptsJwt(token: string | null | undefined): boolean;
+  close(): Promise<void>;
+}
+
+function base64Url(value: object): string {
+  return Buffer.from(JSON.stringify(value)).toString('base64url');
+}
+
+function headersOf(request: IncomingMessage): Record<string, string | undefined> {
+  return Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(', ') : value]));
+}
+
+export async function startCloudApiStandIn(options: { organizationId?: string } = {}): Promise<CloudApiStandIn> {
+  const signInToken = `sign-in-${randomUUID()}`;
+  const organizationId = options.organizationId ?? `org-${randomUUID().slice(0, 8)}`;
+  const user = { id: `user-${randomUUID().slice(0, 8)}`, email: 'ada@example.test', name: 'Ada', createdAt: '2026-06-01T00:00:00.000Z' };
+  const requests: RecordedCloudRequest[] = [];
+  const issuedJwts: string[] = [];
+  let status: AccountStatus = { showCosts: false, showCostsChoice: null };
+  let userSettings: UserSettings = { experimentalChat: false };
+
+  const signedIn = (ctx: CloudRequestContext) => {
+    if (ctx.headers.authorization !== `Bearer ${signInToken}`) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Not signed in' });
+  };
+  const router = defineCloudApi({
+    accountStatus: (_, ctx) => (signedIn(ctx), status),
+    setShowCosts: ({ showCosts }, ctx) => {
+      signedIn(ctx);
+      status = { ...status, showCosts: showCosts ?? false, showCostsChoice: showCosts };
+      return status;
+    },
+    getUserSettings: (_, ctx) => (signedIn(ctx), userSettings),
+    updateUserSettings: (input, ctx) => {
+      signedIn(ctx);
+      userSettings = { ...userSettings, ...input };
+      return userSettings;
+    },
+    completeOnboarding: (_, ctx) => (signedIn(ctx), { success: true }),
+    updateLocale: (_, ctx) => (signedIn(ctx), { success: true }),
+    listOrganizations: (_, ctx) => (signedIn(ctx), [{ id: organizationId, name: 'Test organization' }]),
+    createOrganization: ({ name, slug }, ctx) => (signedIn(ctx), { id: `org-${slug}`, name, slug }),
+    checkSlug: ({ slug }, ctx) => (signedIn(ctx), { available: slug !== 'taken' }),
+    listChannels: (_, ctx) => (signedIn(ctx), []),
+    listThreads: (_, ctx) => (signedIn(ctx), []),
+    sendChannelMessage: (input, ctx) => (signedIn(ctx), { id: randomUUID(), body: input.body, clientId: input.clientId }),
+    listCloudWorkspaces: (_, ctx) => (signedIn(ctx), []),
+    publishLeaderboard: (_, ctx) => (signedIn(ctx), { written: true, awarded: [] }),
+  });
+  const trpc = createHTTPHandler({ router, basePath: '/api/trpc/', createContext: ({ req }) => ({ headers: headersOf(req) }) });
+
+  const issueJwt = () => {
+    const now = Math.floor(Date.now() / 1000);
+    const jwt = `${base64Url({ alg: 'none', typ: 'JWT' })}.${base64Url({ sub: user.id, org: organizationId, iat: now, exp: now + 3600 })}.stand-in`;
+    issuedJwts.push(jwt);
+    return jwt;
+  };
+  const json = (response: ServerResponse, status: number, body: unknown) => {
+    response.writeHead(status, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(body));
+  };
+  const auth = (request: IncomingMessage, response: ServerResponse, path: string) => {
+    if (request.headers.authorization !== `Bearer ${signInToken}`) return json(response, 401, { error: 'Not signed in' });
+    if (path === '/api/auth/token') return json(response, 200, { token: issueJwt() });
+    if (path === '/api/auth/get-session') return json(response, 200, { user, session: { activeOrganizationId: organizationId } });
+    if (request.method === 'POST' && (path === '/api/auth/sign-out' || path === '/api/auth/organization/set-active')) return json(response, 200, { success: true });
+    json(response, 404, { error: 'Not found' });
+  };
+
+  const server = createServer((request, response) => {
+    const path = (request.url ?? '/').split('?')[0];
+    requests.push({ method: request.method ?? 'GET', path, headers: headersOf(request) });
+    if (answerLoopbackCors(request, response)) return;
+    if (path.startsWith('/api/trpc/')) return trpc(request, response);
+    if (path.startsWith('/api/auth/')) return auth(request, response, path);
+    json(response, 404, { error: 'Not found' });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    signInToken,
+    user,
+    organizationId,
+    requests,
+    issuedJwts,
+    acceptsJwt: (token) => typeof token === 'string' && issuedJwts.includes(token),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
