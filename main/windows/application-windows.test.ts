@@ -1,0 +1,12 @@
+import { describe, expect, it } from 'vitest';
+import { redactTokens } from './application-windows';
+
+describe('redactTokens', () => {
+  it.each([
+    ["WebSocket connection to 'ws://127.0.0.1:9/hosts/k/events?token=eyJ.a.b' failed", "WebSocket connection to 'ws://127.0.0.1:9/hosts/k/events?token=[redacted]' failed"],
+    ['GET http://h/x?a=1&token=s3cret&b=2 503', 'GET http://h/x?a=1&token=[redacted]&b=2 503'],
+    ['no url here, token=plain words', 'no url here, token=plain words'],
+  ])('%s', (line, redacted) => {
+    expect(redactTokens(line)).toBe(redacted);
+  });
+});
