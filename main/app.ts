@@ -7,7 +7,7 @@ import { applyLegacyHomeMove, getMigrationsDirectory, localDbPath, openLocalDb, 
 import { AppStateStore, appStatePath } from './app-state/app-state';
 import { startAutomationServer } from './automation/automation-server';
 import type { MainConfig } from './config';
-import { manifestHostConnections, type HostConnectionSource } from './host-services/host-connections';
+import { NO_HOST_CONNECTIONS, type HostConnectionSource } from './host-services/host-connections-router';
 import { loadDevtoolsExtension, loadWebviewBrowserExtension } from './extensions/load-extensions';
 import { i18n } from './locale/i18n';
 import { resolveLocale, systemLanguagePreferences } from './locale/locales';
@@ -40,7 +40,7 @@ export interface MainAppDeps {
    * in here.
    */
   services?: MainService[];
-  /** Where the windows learn the local host services' ports and secrets (the coordinator, once it runs). */
+  /** Where the windows learn the local host services' ports and secrets: the host-service coordinator. */
   hostConnections?: HostConnectionSource;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
 }
@@ -78,7 +78,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     analytics,
     windowKey: (window) => windows?.keyOf(window),
     signIn: createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) }),
-    hostConnections: deps.hostConnections ?? manifestHostConnections(config.homeDir),
+    hostConnections: deps.hostConnections ?? NO_HOST_CONNECTIONS,
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });
   windows = new ApplicationWindows(shell, ipcHandler, deps.appOrigin);

@@ -35,7 +35,7 @@ async function start(): Promise<void> {
     process.exit(0);
   }
   const hostServices = createHostServiceSupervision({ shell, config });
-  const app = await createMainApp(config, { shell, appOrigin: () => shell.appOrigin, startShell: () => shell.start(), services: [hostServices] });
+  const app = await createMainApp(config, { shell, appOrigin: () => shell.appOrigin, startShell: () => shell.start(), services: [hostServices], hostConnections: hostServices.coordinator });
   let signalled = false;
   const onSignal = () => {
     // A second signal ends the process at once.

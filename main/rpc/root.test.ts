@@ -52,7 +52,7 @@ function buildRouter() {
     }),
   });
   const signIn = createSignInTokenStore({ tokenFile: join(home, 'auth-token.enc') });
-  const hostConnections = { getConnections: async () => [{ port: 4100, secret: 's3cret', machineId: 'm1' }] };
+  const hostConnections = { getConnections: () => [{ port: 4100, secret: 's3cret', machineId: 'm1' }] };
   const root = createAppRouter(() => null, { appState, analytics: createAnalytics({ version: 't', platform: 'linux' }), windowKey: () => undefined, signIn, hostConnections });
   return mergeRouters(root, probes);
 }

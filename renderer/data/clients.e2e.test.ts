@@ -1,6 +1,8 @@
 // What a person sees of the window's clients, in a real window of the built
 // main process on a virtual display: the diagnostics route against a real
-// built host service (which refuses queries sent as POST), the cloud and
+// built host service (which refuses queries sent as POST; the test starts it
+// for the development organization, and the desktop adopts it as it would
+// a host another copy of the application started), the cloud and
 // relay stand-ins, a relay socket that follows its host going away and
 // coming back, and a persisted query shown from IndexedDB while the main
 // process is slow to answer. Screenshots are left under test-output/renderer/.
@@ -9,6 +11,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_HEADER, ORGANIZATION_HEADER } from '../../chunks/request-headers';
 import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
+import { DEVELOPMENT_ORGANIZATION_ID } from '../../main/host-services/host-service-supervision';
 import { startCloudApiStandIn, type CloudApiStandIn } from '../../test-support/cloud-api-stand-in';
 import { REPO_ROOT, removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
@@ -34,7 +37,7 @@ const rowText = (name: string) => main.automation.evaluate<string>(windowId, `${
 
 beforeAll(async () => {
   display = await startXvfb({ width: 1280, height: 800 });
-  cloud = await startCloudApiStandIn();
+  cloud = await startCloudApiStandIn({ organizationId: DEVELOPMENT_ORGANIZATION_ID });
   homeDir = makeTempDir('oskarn-home-');
   host = await startTheHost();
   relay = await startRelayStandIn({ acceptsToken: (token) => cloud.acceptsJwt(token), upstream: () => ({ port: host.port, secret: host.secret }) });
