@@ -5,6 +5,7 @@
 // answer. Medians over 10.
 import { makeTempDir, startMain } from '../test-support/main-process';
 import { removeTempDir } from '../test-support/host-process';
+import { persistedCacheHolds } from '../test-support/renderer-build';
 
 const RUNS = 10;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -31,7 +32,7 @@ try {
   // The persisted copy is written at most every ten seconds.
   await main.automation.waitFor(
     id,
-    `new Promise((resolve) => { const open = indexedDB.open('keyval-store'); open.onsuccess = () => { const get = open.result.transaction('keyval').objectStore('keyval').get('dedidode-rq-cache'); get.onsuccess = () => resolve(String(get.result ?? '').includes('activeThemeId')); get.onerror = () => resolve(false); }; open.onerror = () => resolve(false); })`,
+    persistedCacheHolds('activeThemeId'),
     20_000,
   );
   await main.automation.delayAnswers('uiState.theme.get', 60_000);

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../test-support/main-process';
 import { buildTestPages } from '../test-support/test-pages';
-import { startXvfb, type VirtualDisplay } from '../test-support/xvfb';
-import { colorAt, type Pixels } from '../test-support/xwd-png';
+import { screenShowing, startXvfb, type VirtualDisplay } from '../test-support/xvfb';
+import { colorAt } from '../test-support/xwd-png';
 
 let display: VirtualDisplay;
 let main: StartedMain;
@@ -21,16 +21,6 @@ afterAll(async () => {
   await display?.stop();
 });
 
-/** Waits until the display shows `color` at the point, and answers the screen then. */
-async function screenShowing(x: number, y: number, color: string): Promise<Pixels> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const pixels = display.pixels();
-    if (colorAt(pixels, x, y) === color || Date.now() > deadline) return pixels;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 describe('the window on a display', () => {
   it('shows the start page in the first window, inside the window and nowhere else', async () => {
     const [window] = await main.automation.windows();
@@ -38,7 +28,7 @@ describe('the window on a display', () => {
     const { x, y, width, height } = window.bounds;
     expect(x).toBeGreaterThanOrEqual(0);
     expect(x + width).toBeLessThanOrEqual(display.width);
-    await screenShowing(x + 10, y + 10, '#0b0b0b');
+    await screenShowing(display, x + 10, y + 10, '#0b0b0b');
     const shot = display.screenshot(testOutputPath('desktop', 'start-window.png'));
     expect(colorAt(shot, x + 10, y + 10)).toBe('#0b0b0b');
     expect(colorAt(shot, Math.max(0, x - 5), Math.max(0, y - 5))).toBe('#000000');
@@ -55,7 +45,7 @@ describe('the window on a display', () => {
     const window = (await main.automation.windows()).find((w) => w.id === id)!;
     const cx = window.bounds.x + Math.round(window.bounds.width / 2);
     const cy = window.bounds.y + 20;
-    await screenShowing(cx, cy, '#1d4ed8');
+    await screenShowing(display, cx, cy, '#1d4ed8');
     const shot = display.screenshot(testOutputPath('desktop', 'second-window.png'));
     expect(colorAt(shot, cx, cy)).toBe('#1d4ed8');
     const page = await main.automation.capture(id);

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { TRPCError } from '@trpc/server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { defineCloudApi, type AccountStatus, type CloudRequestContext, type UserSettings } from '../renderer/data/cloud-api';
-import { answerLoopbackCors } from './loopback-cors';
+import { applyWindowCors } from '../host-service/server/window-cors';
 
 export interface RecordedCloudRequest {
   method: string;
@@ -98,7 +98,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
     requests.push({ method: request.method ?? 'GET', path, headers: headersOf(request) });
-    if (answerLoopbackCors(request, response)) return;
+    if (applyWindowCors(request, response)) return;
     if (path.startsWith('/api/trpc/')) return trpc(request, response);
     if (path.startsWith('/api/auth/')) return auth(request, response, path);
     json(response, 404, { error: 'Not found' });

@@ -10,7 +10,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { DEDIDODE_RELAYED_HEADER } from '../chunks/request-headers';
-import { answerLoopbackCors } from './loopback-cors';
+import { redactTokens as redact } from '../chunks/redact-tokens';
+import { applyWindowCors } from '../host-service/server/window-cors';
 
 export interface RelayUpstream {
   port: number;
@@ -23,8 +24,6 @@ export interface RelayStandIn {
   log: string[];
   close(): Promise<void>;
 }
-
-const redact = (url: string) => url.replace(/([?&]token=)[^&#]*/g, '$1[redacted]');
 
 async function upstreamHealthy(upstream: RelayUpstream): Promise<boolean> {
   try {
@@ -52,7 +51,7 @@ export async function startRelayStandIn(options: { acceptsToken: (token: string 
 
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (answerLoopbackCors(request, response)) return;
+    if (applyWindowCors(request, response)) return;
     const match = hostPath(url);
     let status = 404;
     if (match && match[2] === '/_whoowns' && request.method === 'GET') {

@@ -34,3 +34,8 @@ export async function buildTestRenderer(outDir: string, options: { settings?: Re
   });
   return outDir;
 }
+
+/** A window expression: whether the window's persisted query cache (in IndexedDB) holds the text yet. */
+export function persistedCacheHolds(text: string): string {
+  return `new Promise((resolve) => { const open = indexedDB.open('keyval-store'); open.onsuccess = () => { const get = open.result.transaction('keyval').objectStore('keyval').get('dedidode-rq-cache'); get.onsuccess = () => resolve(String(get.result ?? '').includes(${JSON.stringify(text)})); get.onerror = () => resolve(false); }; open.onerror = () => resolve(false); })`;
+}

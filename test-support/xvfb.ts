@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { decodeXwd, encodePng, type Pixels } from './xwd-png';
+import { colorAt, decodeXwd, encodePng, type Pixels } from './xwd-png';
 
 export interface VirtualDisplay {
   /** The value for DISPLAY, such as ":99". */
@@ -23,6 +23,16 @@ const running = new Set<ChildProcess>();
 process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
+
+/** Waits (up to the time-out) until the display shows `color` at the point, and answers the screen then. */
+export async function screenShowing(display: Pick<VirtualDisplay, 'pixels'>, x: number, y: number, color: string, timeoutMs = 10_000): Promise<Pixels> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const pixels = display.pixels();
+    if (colorAt(pixels, x, y) === color || Date.now() > deadline) return pixels;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 export async function startXvfb(options: { width?: number; height?: number } = {}): Promise<VirtualDisplay> {
   const width = options.width ?? 1280;

@@ -9,15 +9,12 @@
 // URLs in it redacted (Chromium names a failed WebSocket by its full URL,
 // and WebSockets carry their credential there).
 import { randomUUID } from 'node:crypto';
+import { redactTokens } from '../../chunks/redact-tokens';
 import type { IpcHandler } from '../rpc/ipc-handler';
 import type { Shell, ShellWindow } from '../shell/shell';
 
 const isWebUrl = (url: string) => /^https?:\/\//i.test(url);
 
-/** A log line with every URL's `token` query parameter replaced. */
-export function redactTokens(text: string): string {
-  return text.replace(/([?&]token=)[^&#\s'"]+/g, '$1[redacted]');
-}
 
 export class ApplicationWindows {
   private readonly keys = new Map<number, string>();

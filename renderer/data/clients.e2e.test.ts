@@ -16,7 +16,7 @@ import { startCloudApiStandIn, type CloudApiStandIn } from '../../test-support/c
 import { REPO_ROOT, removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
 import { startRelayStandIn, type RelayStandIn } from '../../test-support/relay-stand-in';
-import { buildTestRenderer } from '../../test-support/renderer-build';
+import { buildTestRenderer, persistedCacheHolds } from '../../test-support/renderer-build';
 import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
 
 const version = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')).version as string;
@@ -107,7 +107,7 @@ describe('the diagnostics route in a real window', () => {
     // The cache is written at most every ten seconds.
     await main.automation.waitFor(
       windowId,
-      `new Promise((resolve) => { const open = indexedDB.open('keyval-store'); open.onsuccess = () => { const get = open.result.transaction('keyval').objectStore('keyval').get('dedidode-rq-cache'); get.onsuccess = () => resolve(String(get.result ?? '').includes('activeThemeId')); get.onerror = () => resolve(false); }; open.onerror = () => resolve(false); })`,
+      persistedCacheHolds('activeThemeId'),
       20_000,
     );
     await main.automation.delayAnswers('uiState.theme.get', 10_000);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { darkTheme, lightTheme } from '../../chunks/themes/built-in-themes';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
 import { buildTestRenderer } from '../../test-support/renderer-build';
-import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
+import { screenShowing, startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
 import { colorAt, type Pixels } from '../../test-support/xwd-png';
 
 const HELD_MS = 6_000;
@@ -26,15 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await display?.stop();
 });
-
-async function screenShowing(x: number, y: number, color: string): Promise<Pixels> {
-  const deadline = Date.now() + 5_000;
-  for (;;) {
-    const pixels = display.pixels();
-    if (colorAt(pixels, x, y) === color || Date.now() > deadline) return pixels;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** Waits until the window's area shows text (light pixels on the dark frame), and answers the screen then. */
 async function screenWithText(bounds: { x: number; y: number; width: number; height: number }): Promise<Pixels> {
@@ -62,7 +53,7 @@ describe('a window starting', () => {
     const { x, y } = window.bounds;
     const screensMounted = () => main!.automation.evaluate<number>(window.id, "document.getElementById('app').childElementCount");
 
-    const dark = await screenShowing(x + 20, y + 20, darkTheme.ui.background);
+    const dark = await screenShowing(display, x + 20, y + 20, darkTheme.ui.background, 5_000);
     display.screenshot(testOutputPath('renderer', 'first-frame-dark.png'));
     expect(colorAt(dark, x + 20, y + 20)).toBe(darkTheme.ui.background);
     expect(await main.automation.evaluate(window.id, 'document.documentElement.className')).toBe('dark');
@@ -70,7 +61,7 @@ describe('a window starting', () => {
 
     await main.automation.evaluate(window.id, "localStorage.setItem('theme-type', 'light'); location.reload()").catch(() => {});
     await main.automation.waitFor(window.id, "document.documentElement.classList.contains('light')");
-    const light = await screenShowing(x + 20, y + 20, lightTheme.ui.background);
+    const light = await screenShowing(display, x + 20, y + 20, lightTheme.ui.background, 5_000);
     display.screenshot(testOutputPath('renderer', 'first-frame-light.png'));
     expect(colorAt(light, x + 20, y + 20)).toBe(lightTheme.ui.background);
     expect(await screensMounted()).toBe(0);

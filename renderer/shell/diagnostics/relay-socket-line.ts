@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { createRelaySocket, signUrl, type ProbeResult, type RelaySocketOptions } from '../../data/relay-socket';
 import type { SocketCloseEvent } from '../../data/reconnecting-socket';
-import { redactUrl } from '../../data/redact-url';
+import { redactTokens } from '../../../chunks/redact-tokens';
 
 export type SocketState = 'connecting' | 'open' | 'reconnecting' | 'closed';
 
@@ -23,7 +23,7 @@ export function useRelaySocketState(options: Pick<RelaySocketOptions, 'buildUrl'
     // The address of the latest attempt, as it was dialled (so with its token), for the log.
     let url = '';
     let token: string | null | undefined;
-    const attempt = () => redactUrl(signUrl(url, token));
+    const attempt = () => redactTokens(signUrl(url, token));
     const socket = createRelaySocket({
       ...options,
       buildUrl: async () => (url = await options.buildUrl()),

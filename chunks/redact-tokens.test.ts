@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactTokens } from './application-windows';
+import { redactTokens } from './redact-tokens';
 
 describe('redactTokens', () => {
   it.each([
