@@ -38,10 +38,11 @@ try {
   await main.automation.delayAnswers('uiState.theme.get', 60_000);
   const fromCache: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    // The page before the reload is marked, so only the new one's answer counts.
     const reloaded = Date.now();
-    await main.automation.evaluate(id, 'location.reload()').catch(() => {});
+    await main.automation.evaluate(id, 'window.beforeReload = true; location.reload()').catch(() => {});
     for (;;) {
-      const now = await main.automation.evaluate<string | null>(id, `${state} ?? null`).catch(() => null);
+      const now = await main.automation.evaluate<string | null>(id, `window.beforeReload ? null : (${state} ?? null)`).catch(() => null);
       if (now === 'cached') break;
       if (Date.now() - reloaded > 20_000) throw new Error('The persisted query did not show within 20 s');
     }
