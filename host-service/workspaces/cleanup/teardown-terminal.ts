@@ -1,0 +1,40 @@
+// The teardown's terminal: a session of the host's terminals that no window
+// lists, whose exit is heard on an event bus of its own (nothing of it
+// reaches the windows) and whose output is read from its catch-up ring.
+import { EventBus } from '../../events/event-bus';
+import { readRetainedFrom } from '../../terminal/catch-up-ring';
+import { isFailure, type TerminalSessions } from '../../terminal/terminal-sessions';
+import { signalName, teardownOutputOf, type TeardownTerminals } from './teardown';
+
+export function teardownTerminalsOf(terminals: Pick<TerminalSessions, 'createTerminalSessionInternal' | 'disposeSessionAndWait'>): TeardownTerminals {
+  return {
+    async open({ terminalId, workspaceId, command }) {
+      const ownBus = new EventBus();
+      const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) => {
+        const stop = ownBus.onTerminalLifecycle((body) => {
+          if (body.terminalId !== terminalId || body.eventType !== 'exit') return;
+          stop();
+          resolve({ code: typeof body.exitCode === 'number' ? body.exitCode : null, signal: signalName(body.signal) });
+        });
+      });
+      const record = await terminals.createTerminalSessionInternal({
+        terminalId,
+        workspaceId,
+        eventBus: ownBus,
+        initialCommand: command.initialCommand,
+        cwd: command.cwd ?? null,
+        launchEnv: command.env,
+        listed: false,
+      });
+      if (isFailure(record)) return { error: record.error };
+      return {
+        exited,
+        output: () => teardownOutputOf(readRetainedFrom(record, record.retainedStartSeq).toString('utf8')),
+        kill: () => record.pty.kill('SIGKILL'),
+        dispose: async () => {
+          await terminals.disposeSessionAndWait(terminalId);
+        },
+      };
+    },
+  };
+}
