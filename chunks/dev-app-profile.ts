@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { readlinkSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { homedir, platform as osPlatform } from 'node:os';
 import { basename, join } from 'node:path';
 import { isProcessAlive } from './process-liveness';
@@ -8,6 +10,17 @@ export const INSTALLED_APP_PROFILE_DIR_NAMES = ['Oskarn', 'Oskarn AI'] as const;
 /** Development builds name their per-workspace profiles with this prefix. */
 export const DEV_PROFILE_PREFIX = 'Oskarn AI Dev-';
 const WORKSPACE_PROFILE = /^Oskarn AI Dev Workspace \([0-9a-f]{64}\)$/;
+
+/** The profile folder a development build keeps for one workspace (by id). */
+export function workspaceDevAppProfileDirName({ workspaceId, appPath }: { workspaceId: string; appPath: string }): string {
+  const digest = createHash('sha256').update(`${appPath}\0${workspaceId}`).digest('hex');
+  return `Oskarn AI Dev Workspace (${digest})`;
+}
+
+/** The older profile folder a development build kept per workspace name. */
+export function devAppProfileDirName(name: string): string {
+  return `${DEV_PROFILE_PREFIX}${name}`;
+}
 
 export function isDevAppProfileDirName(name: string): boolean {
   if (name.includes('/') || name.includes('\\') || basename(name) !== name) return false;
@@ -41,4 +54,27 @@ export function isProfileLockHeld(profileDir: string): boolean {
   const pid = Number(digits);
   if (!Number.isSafeInteger(pid) || pid <= 0) return true;
   return isProcessAlive(pid);
+}
+
+/**
+ * Removes a development build's profile folder of a workspace: the one kept by
+ * its id when given, else the older one kept by its name. A profile whose lock
+ * a live process holds stays; nothing here ever throws.
+ */
+export async function removeDevAppProfile(options: { workspaceName?: unknown; workspaceId?: string; appDataDir?: string }): Promise<void> {
+  const name = typeof options.workspaceName === 'string' ? options.workspaceName.trim() : '';
+  const workspaceId = options.workspaceId?.trim() ?? '';
+  try {
+    if (!workspaceId && !name) return;
+    const dirName = workspaceId ? workspaceDevAppProfileDirName({ workspaceId, appPath: '' }) : devAppProfileDirName(name);
+    if (!isDevAppProfileDirName(dirName)) return;
+    const target = join(options.appDataDir ?? resolveAppDataDir(), dirName);
+    if (isProfileLockHeld(target)) {
+      console.log('[workspace-cleanup] Dev app profile still in use, leaving it:', target);
+      return;
+    }
+    await rm(target, { recursive: true, force: true });
+  } catch (error) {
+    console.warn('[teardown] Failed to remove dev app profile for workspace', workspaceId || name, error);
+  }
 }
