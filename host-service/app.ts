@@ -44,9 +44,11 @@ import { createHostTerminals } from './terminal/host-terminals';
 import { createExecGh } from './workspaces/exec-gh';
 import { createGitEnvResolver } from './workspaces/git-env';
 import { touchLocalWorkspaceActivity } from './workspaces/records';
+import { runArchivedWorkspaceReconcile } from './workspaces/cleanup/archived-reconcile';
 import { recoverUnsettledCreates } from './workspaces/creation/create-journal';
 import { createWorkspaceCreationServices } from './workspaces/creation/creation-services';
 import { continueWorkspaceNaming } from './workspaces/naming/workspace-naming';
+import { startProjectPurge } from './workspaces/projects/project-deletion';
 import { disposeWorkspaceTitleJobs } from './workspaces/naming/title-jobs';
 import { createGitStatusService } from './workspaces/git/git-status-service';
 import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
@@ -99,6 +101,8 @@ export interface HostApp {
   dispose: () => Promise<void>;
   launchSandboxAgent: () => Promise<void>;
   resumeCrashedAgents: () => Promise<string[]>;
+  /** Deletes again the workspaces whose delete a host stop cut short; answers how many. */
+  finishInterruptedDeletes: () => Promise<number>;
 }
 
 /** The composition root of a host service: every service, route and the order they stop in. */
@@ -227,6 +231,11 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
       apiAuth,
     };
   };
+  // The host's own work (the reconcile, the purge) runs as an in-process caller.
+  const hostContext: HostRpcContext = {
+    ...createContext({ headers: {} } as IncomingMessage),
+    isAuthenticated: true,
+  };
 
   // RPC goes straight to the router's node handler (the hot path); everything else to the route table.
   const requestLog = createRequestLog(config.logRequests === true);
@@ -254,9 +263,11 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   hostTerminals.registerSocketRoute(websocketRoutes);
 
   let stopAttachmentSweep: (() => void) | undefined;
+  let stopProjectPurge: (() => void) | undefined;
   // One step after the other; a failing step is logged and the next one runs.
   const disposeSteps: [string, () => unknown][] = [
     ['[host-service] agentJobs.stopAll failed:', () => agentJobs.stopAll()],
+    ['[host-service] projectPurge.stop failed:', () => stopProjectPurge?.()],
     ['[host-service] attachmentSweep.stop failed:', () => stopAttachmentSweep?.()],
     ['[host-service] workspaceTitleJobs.dispose failed:', () => disposeWorkspaceTitleJobs(db)],
     ['[host-service] pullRequestRuntime.stop failed:', () => pullRequests.stop()],
@@ -280,6 +291,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     db,
     startPeriodicWork: () => {
       stopAttachmentSweep ??= startAttachmentSweep(hostAgents.services.attachments.root);
+      stopProjectPurge ??= startProjectPurge(hostContext);
       pullRequests.start();
       hostTerminals.startPeriodicWork();
     },
@@ -303,6 +315,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     // A sandbox starts no agent of its own yet.
     launchSandboxAgent: async () => {},
     resumeCrashedAgents: () => resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper),
+    // After the creates an earlier process left unfinished are undone.
+    finishInterruptedDeletes: () => settledEarlierCreates.then(() => runArchivedWorkspaceReconcile(hostContext)),
   };
 }
 

@@ -115,6 +115,8 @@ async function start(): Promise<void> {
   );
 
   await app.resumeCrashedAgents();
+  // Teardowns may take a while: the host serves meanwhile.
+  app.finishInterruptedDeletes().catch((error: unknown) => console.warn('[archived-workspace-reconcile] failed:', error instanceof Error ? error.message : error));
   await app.launchSandboxAgent();
   app.startPeriodicWork();
 }

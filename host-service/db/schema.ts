@@ -46,6 +46,8 @@ export const workspaces = sqliteTable(
     lastActivityAt: integer('last_activity_at'),
     archivedAt: integer('archived_at'),
     archiveReason: text('archive_reason'),
+    /** Archived by a forced delete that has not finished removing its folder yet. */
+    forceDeletePending: integer('force_delete_pending', { mode: 'boolean' }).notNull().default(false),
     pullRequestId: text('pull_request_id'),
     suppressedPullRequestId: text('suppressed_pull_request_id'),
     headSha: text('head_sha'),

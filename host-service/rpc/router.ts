@@ -16,6 +16,7 @@ import { terminalRouter } from '../terminal/terminal-router';
 import { configRouter } from '../workspaces/config/config-router';
 import { projectRouter } from '../workspaces/projects/project-router';
 import { tagFoldersRouter } from '../workspaces/projects/tag-folders-router';
+import { workspaceCleanupRouter } from '../workspaces/cleanup/workspace-cleanup-router';
 import { adoptWorktreeProcedure, workspaceRouter, workspacesRouter, worktreeLocationRouter } from '../workspaces/creation/workspaces-router';
 import { router } from './trpc';
 
@@ -41,6 +42,7 @@ export const appRouter = router({
   tagFolders: tagFoldersRouter,
   workspace: workspaceRouter,
   workspaces: workspacesRouter,
+  workspaceCleanup: workspaceCleanupRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -12,3 +12,14 @@ export function claimWorkspaceRestore(workspaceId: string): () => void {
   workspacesBeingRestored.add(workspaceId);
   return () => void workspacesBeingRestored.delete(workspaceId);
 }
+
+const deleteInProgress = (message: string) =>
+  new TRPCError({ code: 'CONFLICT', message, cause: Object.assign(new Error(message), { kind: 'DELETE_IN_PROGRESS' as const }) });
+
+/** Claims the workspace for a delete; answers the release. */
+export function claimWorkspaceDelete(workspaceId: string): () => void {
+  if (workspacesBeingDeleted.has(workspaceId)) throw deleteInProgress('Deletion already in progress for this workspace');
+  if (workspacesBeingRestored.has(workspaceId)) throw deleteInProgress('This workspace is being restored');
+  workspacesBeingDeleted.add(workspaceId);
+  return () => void workspacesBeingDeleted.delete(workspaceId);
+}

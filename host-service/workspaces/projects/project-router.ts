@@ -4,7 +4,10 @@ import { normalizeWorktreeBaseDir } from '../creation/worktree-locations';
 import { expandTildeAbsolute } from '../host-paths';
 import { requireLocalProject, updateLocalProject } from '../records';
 import { importProducts } from './product-import';
+import { listDeletedProjects, purgeDeletedProject, readDeletionImpact, softDeleteProject } from './project-deletion';
 import { listProjects } from './project-list';
+import { projectIdInput } from './project-lookup';
+import { restoreProject } from './project-restore';
 import { createProject, setupProject } from './project-setup';
 
 /** A folder named by a client: absolute or in the home directory ("~/..."). */
@@ -55,6 +58,21 @@ export const projectRouter = router({
       updateLocalProject(ctx, input.projectId, { worktreeBaseDir });
       return { projectId: input.projectId, worktreeBaseDir };
     }),
+
+  /** Soft delete: the project and its live workspaces are archived, their teardowns run and terminals closed; folders stay. Null for no such project. */
+  delete: protectedProcedure.input(projectIdInput).mutation(({ ctx, input }) => softDeleteProject(ctx, input.projectId)),
+
+  /** What still runs in each live workspace of the project, for the warning before a delete. */
+  deletionImpact: protectedProcedure.input(projectIdInput).query(({ ctx, input }) => readDeletionImpact(ctx, input.projectId)),
+
+  /** The soft-deleted projects, with when each will be purged. */
+  listDeleted: protectedProcedure.query(({ ctx }) => listDeletedProjects(ctx)),
+
+  /** Brings a soft-deleted project back with those of its workspaces whose folders still exist. Null for no such project. */
+  restore: protectedProcedure.input(projectIdInput).mutation(({ ctx, input }) => restoreProject(ctx, input.projectId)),
+
+  /** Removes a soft-deleted project for good: its clean worktrees and all its records. */
+  purge: protectedProcedure.input(projectIdInput).mutation(({ ctx, input }) => purgeDeletedProject(ctx, input.projectId)),
 
   /** Imports the products of the user's products configuration as projects; with `firstRun` only once. */
   importProducts: protectedProcedure
