@@ -17,8 +17,6 @@ export const TEARDOWN_START_MARKER = '\x1b]777;dedidode-teardown\x07';
 /** The variable that carries the teardown script into its terminal, so that no shell has to parse it as typed text. */
 export const TEARDOWN_SCRIPT_VARIABLE = 'DEDIDODE_TEARDOWN_SCRIPT';
 
-export { TEARDOWN_TIMEOUT_MS };
-
 export interface FailedTeardown {
   status: 'failed';
   exitCode: number | null;

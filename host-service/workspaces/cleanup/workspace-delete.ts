@@ -49,6 +49,8 @@ export interface DestroyWorkspaceResult {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+export const UNCOMMITTED_CHANGES_MESSAGE = 'This workspace has uncommitted changes. Commit or discard them, or delete it with force to lose them.';
+
 function uncommittedChangesError(message: string): TRPCError {
   return new TRPCError({ code: 'PRECONDITION_FAILED', message, cause: Object.assign(new Error(message), { kind: 'UNCOMMITTED_CHANGES' as const }) });
 }
@@ -111,7 +113,7 @@ async function refuseUncommittedChanges(ctx: CleanupContext, workspace: Workspac
   } catch (error) {
     throw uncommittedChangesError(`Could not tell whether ${workspace.worktreePath} holds uncommitted changes (${messageOf(error)}). Delete with force to remove it anyway.`);
   }
-  if (hasChanges) throw uncommittedChangesError('This workspace has uncommitted changes. Commit or discard them, or delete it with force to lose them.');
+  if (hasChanges) throw uncommittedChangesError(UNCOMMITTED_CHANGES_MESSAGE);
 }
 
 /** Removes the worktree through git, then a folder git left behind inside the project's worktrees folder; "blocked" when git kept it without force. */
@@ -213,9 +215,17 @@ async function deleteWorkspace(ctx: CleanupContext, input: z.output<typeof destr
   let worktreeRemoved = false;
   if (!sharesProjectCheckout) {
     if (project) {
-      if ((await removeProjectWorktree(ctx, workspace, project, input.force, warnings)) === 'blocked') {
+      let outcome: 'done' | 'blocked';
+      try {
+        outcome = await removeProjectWorktree(ctx, workspace, project, input.force, warnings);
+      } catch (error) {
+        // A forced delete stays archived and marked, for the next start to finish; any other comes back.
+        if (!input.force) unarchiveLocalWorkspace(ctx, workspace.id);
+        throw error;
+      }
+      if (outcome === 'blocked') {
         unarchiveLocalWorkspace(ctx, workspace.id);
-        throw uncommittedChangesError('This workspace has uncommitted changes. Commit or discard them, or delete it with force to lose them.');
+        throw uncommittedChangesError(UNCOMMITTED_CHANGES_MESSAGE);
       }
     } else {
       await removeSessionFolder(ctx, workspace, warnings);
