@@ -166,6 +166,15 @@ export const settings = sqliteTable('settings', {
   branchPrefixCustom: text('branch_prefix_custom'),
   worktreeBaseDir: text('worktree_base_dir'),
   lastActiveWorkspaceId: text('last_active_workspace_id'),
+  showPresetsBar: bool('show_presets_bar'),
+  terminalCopyOnSelect: bool('terminal_copy_on_select'),
+  waitForSetupBeforeAgent: bool('wait_for_setup_before_agent'),
+  autoSwitchModels: bool('auto_switch_models'),
+  exposeHostServiceViaRelay: bool('expose_host_service_via_relay'),
+  language: text('language'),
+  telemetryEnabled: bool('telemetry_enabled'),
+  terminalLinkBehavior: text('terminal_link_behavior'),
+  fileAutoSave: text('file_auto_save'),
 });
 
 export const screenshots = sqliteTable(

@@ -79,6 +79,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     windowKey: (window) => windows?.keyOf(window),
     signIn: createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) }),
     hostConnections: deps.hostConnections ?? NO_HOST_CONNECTIONS,
+    db,
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });
   windows = new ApplicationWindows(shell, ipcHandler, deps.appOrigin);

@@ -107,3 +107,8 @@ export function getDefaultSeedPresets(): AgentPreset[] {
 export function isBuiltinAgentId(id: string): boolean {
   return BUILTIN_PRESETS.some((p) => p.presetId === id);
 }
+
+/** Every built-in preset (copies), in their display order. */
+export function getBuiltinPresets(): AgentPreset[] {
+  return BUILTIN_PRESETS.map(copyOf);
+}

@@ -7,6 +7,7 @@ import { observable } from '@trpc/server/observable';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcLink } from '../../bridge/ipc-link';
 import { createSignInTokenStore } from '../../chunks/sign-in';
+import { openTempLocalDb } from '../../test-support/local-db';
 import { AppStateStore } from '../app-state/app-state';
 import { createAnalytics } from '../reporting/analytics';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/memory';
@@ -17,6 +18,7 @@ import { userInput } from './schemas';
 import { mergeRouters, publicProcedure, router, setCrashReporterLoader } from './trpc';
 
 let home: string;
+let local: ReturnType<typeof openTempLocalDb>;
 let shell: MemoryShell;
 const reported: { error: unknown; context: unknown }[] = [];
 const teardowns: string[] = [];
@@ -53,7 +55,7 @@ function buildRouter() {
   });
   const signIn = createSignInTokenStore({ tokenFile: join(home, 'auth-token.enc') });
   const hostConnections = { getConnections: () => [{ port: 4100, secret: 's3cret', machineId: 'm1' }] };
-  const root = createAppRouter(() => null, { appState, analytics: createAnalytics({ version: 't', platform: 'linux' }), windowKey: () => undefined, signIn, hostConnections });
+  const root = createAppRouter(() => null, { appState, analytics: createAnalytics({ version: 't', platform: 'linux' }), windowKey: () => undefined, signIn, hostConnections, db: local.db });
   return mergeRouters(root, probes);
 }
 
@@ -75,6 +77,7 @@ async function rejection(promise: Promise<unknown>): Promise<TRPCClientError<Rou
 
 beforeEach(() => {
   home = mkdtempSync(join(tmpdir(), 'oskarn-rpc-'));
+  local = openTempLocalDb();
   shell = createMemoryShell();
   reported.length = 0;
   teardowns.length = 0;
@@ -83,7 +86,10 @@ beforeEach(() => {
     captureMessage: () => {},
   }));
 });
-afterEach(() => rmSync(home, { recursive: true, force: true }));
+afterEach(() => {
+  local.dispose();
+  rmSync(home, { recursive: true, force: true });
+});
 
 describe('the RPC root over a window IPC link', () => {
   it('delivers maps, dates and sets as such, and names the sending window', async () => {
@@ -147,7 +153,7 @@ describe('the RPC root over a window IPC link', () => {
     const page = window.connectPage();
     const untyped = createTRPCClient<Router>({ links: [ipcLink<Router>(page.rpc)] }) as unknown as Record<string, Record<string, { query(): Promise<unknown>; mutate(): Promise<unknown> }>>;
 
-    for (const call of [untyped.settings.getTerminalPresets.query(), untyped.hostServiceCoordinator.restart.mutate(), untyped.window.openNew.mutate()]) {
+    for (const call of [untyped.ringtone.list.query(), untyped.hostServiceCoordinator.restart.mutate(), untyped.window.openNew.mutate()]) {
       const error = await rejection(call);
       expect(error.data?.code).toBe('METHOD_NOT_SUPPORTED');
       expect((error.data as { cause?: { kind: string } }).cause?.kind).toBe('NOT_AVAILABLE_YET');

@@ -5,10 +5,13 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { SignInTokenStore } from '../../chunks/sign-in';
+import type { LocalDb } from '../../local-db/local-db';
 import type { AppStateStore } from '../app-state/app-state';
 import { createUiStateRouter } from '../app-state/ui-state-router';
 import { createHostConnectionsRouter, type HostConnectionSource } from '../host-services/host-connections-router';
 import type { Analytics } from '../reporting/analytics';
+import { createSettingsRouter } from '../settings/settings-router';
+import { createSystemRouter } from '../settings/system-router';
 import type { ShellWindow } from '../shell/shell';
 import { rpcCodeForErrno } from './errors';
 import { markNotBuilt, publicProcedure, router } from './trpc';
@@ -22,6 +25,8 @@ export interface RootDeps {
   signIn: SignInTokenStore;
   /** The running local host services the windows may call. */
   hostConnections: HostConnectionSource;
+  /** The desktop's local database (settings row, presets, the earlier model's workspaces). */
+  db: LocalDb;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
@@ -96,8 +101,8 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     resourceMetrics: notBuilt('resourceMetrics', 'Resource metrics'),
     menu: notBuilt('menu', 'Menu events'),
     external: notBuilt('external', 'Opening in other applications'),
-    settings: notBuilt('settings', 'Settings'),
-    system: notBuilt('system', 'Tool detection'),
+    settings: createSettingsRouter({ db: deps.db }),
+    system: createSystemRouter(),
     config: notBuilt('config', 'Project configuration'),
     defaultInstructions: notBuilt('defaultInstructions', 'Default instructions'),
     device: notBuilt('device', 'Device panes'),
