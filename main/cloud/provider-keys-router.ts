@@ -1,0 +1,30 @@
+// The `providerKeys` procedures: each runs the client call and answers its
+// failure as an RPC error whose cause names the failure's kind.
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { kindError } from '../rpc/errors';
+import { publicProcedure, router } from '../rpc/trpc';
+import { ProviderKeysError, type ProviderKeysClient, type ProviderKeysState } from './provider-keys-client';
+
+export function toTrpcError(failure: unknown): TRPCError {
+  if (!(failure instanceof ProviderKeysError)) return new TRPCError({ code: 'BAD_GATEWAY', message: '' });
+  const code = failure.kind === 'signed-out' ? 'UNAUTHORIZED' : failure.kind === 'invalid-key' || failure.kind === 'unknown-provider' ? 'BAD_REQUEST' : 'BAD_GATEWAY';
+  return kindError(code, failure.serviceMessage ?? '', { kind: failure.kind });
+}
+
+const provider = z.string().min(1).max(200);
+
+export function createProviderKeysRouter(client: ProviderKeysClient) {
+  const run = async (call: () => Promise<ProviderKeysState>) => {
+    try {
+      return await call();
+    } catch (error) {
+      throw toTrpcError(error);
+    }
+  };
+  return router({
+    list: publicProcedure.query(() => run(() => client.list())),
+    save: publicProcedure.input(z.object({ provider, key: z.string().trim().min(1).max(1_000) })).mutation(({ input }) => run(() => client.save(input.provider, input.key))),
+    remove: publicProcedure.input(z.object({ provider })).mutation(({ input }) => run(() => client.remove(input.provider))),
+  });
+}
