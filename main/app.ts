@@ -16,6 +16,8 @@ import { ignoreConsoleWarnings } from './reporting/console-warnings';
 import { setupCrashReporter } from './reporting/crash-reporter';
 import { createIpcHandler } from './rpc/ipc-handler';
 import { createAppRouter } from './rpc/root';
+import { createDesktopServices } from './desktop-services';
+import type { HostConnections } from './resource-metrics/session-maps';
 import { APP_PARTITION, type Shell, type ShellWindow } from './shell/shell';
 import { ApplicationWindows } from './windows/application-windows';
 
@@ -40,8 +42,8 @@ export interface MainAppDeps {
    * in here.
    */
   services?: MainService[];
-  /** Where the windows learn the local host services' ports and secrets: the host-service coordinator. */
-  hostConnections?: HostConnectionSource;
+  /** Where the windows learn the local host services' ports and secrets, and the resource page finds their terminals: the host-service coordinator. */
+  hostConnections?: HostConnectionSource & HostConnections;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
@@ -73,6 +75,17 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   const analytics = createAnalytics({ version: shell.app.getVersion(), platform: shell.app.platform });
 
   let windows: ApplicationWindows | undefined;
+  const desktop = createDesktopServices({
+    shell,
+    db,
+    homeDir: config.homeDir,
+    hostConnections: deps.hostConnections,
+    pageShowsWorkspace: (pageId, workspaceId) => {
+      const window = shell.windows.fromPageId(pageId);
+      const key = window && windows?.keyOf(window);
+      return (key !== undefined && appState.data.tabsStateByWindow[key]?.tabs.some((tab) => tab.workspaceId === workspaceId)) ?? false;
+    },
+  });
   const router = createAppRouter(() => shell.windows.getFocused() ?? shell.windows.getAll().find((w) => w.kind === 'application') ?? null, {
     appState,
     analytics,
@@ -80,12 +93,15 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     signIn: createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) }),
     hostConnections: deps.hostConnections ?? NO_HOST_CONNECTIONS,
     db,
+    shell,
+    cloudApiUrl: config.cloudApiUrl,
+    ...desktop,
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });
   windows = new ApplicationWindows(shell, ipcHandler, deps.appOrigin);
   const appWindows = windows;
 
-  const services = deps.services ?? [];
+  const services = [...(deps.services ?? []), desktop.service];
   let automation: { close(): Promise<void> } | null = null;
   let disposed: Promise<void> | null = null;
 

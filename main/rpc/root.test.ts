@@ -9,6 +9,7 @@ import { ipcLink } from '../../bridge/ipc-link';
 import { createSignInTokenStore } from '../../chunks/sign-in';
 import { openTempLocalDb } from '../../test-support/local-db';
 import { AppStateStore } from '../app-state/app-state';
+import { createDesktopServices } from '../desktop-services';
 import { createAnalytics } from '../reporting/analytics';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/memory';
 import { kindError } from './errors';
@@ -55,7 +56,16 @@ function buildRouter() {
   });
   const signIn = createSignInTokenStore({ tokenFile: join(home, 'auth-token.enc') });
   const hostConnections = { getConnections: () => [{ port: 4100, secret: 's3cret', machineId: 'm1' }] };
-  const root = createAppRouter(() => null, { appState, analytics: createAnalytics({ version: 't', platform: 'linux' }), windowKey: () => undefined, signIn, hostConnections, db: local.db });
+  const root = createAppRouter(() => null, {
+    appState,
+    analytics: createAnalytics({ version: 't', platform: 'linux' }),
+    windowKey: () => undefined,
+    signIn,
+    hostConnections,
+    db: local.db,
+    shell,
+    ...createDesktopServices({ shell, db: local.db, homeDir: home }),
+  });
   return mergeRouters(root, probes);
 }
 

@@ -6,13 +6,35 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { SignInTokenStore } from '../../chunks/sign-in';
 import type { LocalDb } from '../../local-db/local-db';
+import { createAttachmentsRouter } from '../attachments/attachments-router';
+import { createProviderKeysClient } from '../cloud/provider-keys-client';
+import { createProviderKeysRouter } from '../cloud/provider-keys-router';
+import { createDownloadsRouter } from '../downloads/downloads-router';
+import type { DownloadManager } from '../downloads/download-manager';
+import { createSystemClipboard, type Clipboard } from '../external/clipboard';
+import { createExternalRouter } from '../external/external-router';
+import { createFilesystemRouter } from '../filesystem/filesystem-router';
+import type { WorkspaceFileServices } from '../filesystem/workspace-file-services';
+import { KeyboardLayout } from '../keyboard-layout/keyboard-layout';
+import { createKeyboardLayoutRouter } from '../keyboard-layout/keyboard-layout-router';
+import { createMediaRouter } from '../media/media-router';
+import type { MediaStore } from '../media/media-store';
+import type { MenuEvents } from '../menu/menu-events';
+import { createMenuRouter } from '../menu/menu-router';
+import { createPaneLayoutRouter } from '../pane-layout/pane-layout-router';
+import type { PaneLayoutRequests } from '../pane-layout/pane-layout-requests';
+import type { UserChosenPaths } from '../path-grants/user-chosen-paths';
+import { isInsideAnyWorkspace, isWorkspaceRoot, type WorkspaceRoots } from '../path-grants/workspace-roots';
+import { createPermissionsRouter } from '../permissions/permissions-router';
+import { createResourceMetricsRouter } from '../resource-metrics/resource-metrics-router';
+import type { GetSnapshotInput, ResourceMetricsSnapshot } from '../resource-metrics/snapshot';
 import type { AppStateStore } from '../app-state/app-state';
 import { createUiStateRouter } from '../app-state/ui-state-router';
 import { createHostConnectionsRouter, type HostConnectionSource } from '../host-services/host-connections-router';
 import type { Analytics } from '../reporting/analytics';
 import { createSettingsRouter } from '../settings/settings-router';
 import { createSystemRouter } from '../settings/system-router';
-import type { ShellWindow } from '../shell/shell';
+import type { Shell, ShellWindow } from '../shell/shell';
 import { rpcCodeForErrno } from './errors';
 import { markNotBuilt, publicProcedure, router } from './trpc';
 
@@ -27,6 +49,20 @@ export interface RootDeps {
   hostConnections: HostConnectionSource;
   /** The desktop's local database (settings row, presets, the earlier model's workspaces). */
   db: LocalDb;
+  shell: Shell;
+  /** Base URL of the cloud API, when one is configured. */
+  cloudApiUrl?: string;
+  /** Folders of the workspaces of this machine, and the paths the person chose in dialogs. */
+  workspaceRoots: WorkspaceRoots;
+  userChosenPaths: UserChosenPaths;
+  workspaceFiles: WorkspaceFileServices;
+  paneLayoutRequests: PaneLayoutRequests;
+  downloads: DownloadManager;
+  menuEvents: MenuEvents;
+  mediaStore: MediaStore;
+  collectResourceMetrics: (input?: GetSnapshotInput) => Promise<ResourceMetricsSnapshot>;
+  clipboard?: Clipboard;
+  keyboardLayout?: KeyboardLayout;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
@@ -73,15 +109,18 @@ function createAuthRouter(signIn: SignInTokenStore) {
 
 export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootDeps) {
   void getWindow; // taken by the projects, notifications and ringtone builders once they land
+  const { shell, workspaceRoots, userChosenPaths } = deps;
+  const granted = (path: string) => userChosenPaths.has(path) || isInsideAnyWorkspace(workspaceRoots, path);
+  const cloudToken = async () => (await deps.signIn.loadToken()).token ?? null;
   return router({
     agentBrowser: notBuilt('agentBrowser', 'The agent browser'),
     agentModels: notBuilt('agentModels', 'The agent model catalogue'),
     analytics: createAnalyticsRouter(deps.analytics),
-    attachments: notBuilt('attachments', 'Attachments'),
+    attachments: createAttachmentsRouter({ isWorktree: (path) => isWorkspaceRoot(workspaceRoots, path), mayReadSource: granted }),
     browser: notBuilt('browser', 'Browser panes'),
     browserHistory: notBuilt('browserHistory', 'Browser history'),
     businessBuilder: notBuilt('businessBuilder', 'The business builder'),
-    downloads: notBuilt('downloads', 'Downloads'),
+    downloads: createDownloadsRouter(deps.downloads),
     screenshots: notBuilt('screenshots', 'Screenshots'),
     auth: createAuthRouter(deps.signIn),
     autoUpdate: notBuilt('autoUpdate', 'Application updates'),
@@ -91,16 +130,16 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     viewerGithub: notBuilt('viewerGithub', 'GitHub access'),
     terminal: notBuilt('terminal', 'Local terminals'),
     changes: notBuilt('changes', 'Local changes'),
-    filesystem: notBuilt('filesystem', 'File access'),
+    filesystem: createFilesystemRouter({ files: deps.workspaceFiles }),
     notifications: notBuilt('notifications', 'Notifications'),
-    paneLayout: notBuilt('paneLayout', 'Pane layout requests'),
-    permissions: notBuilt('permissions', 'System permissions'),
+    paneLayout: createPaneLayoutRouter(deps.paneLayoutRequests),
+    permissions: createPermissionsRouter({ shell }),
     plugins: notBuilt('plugins', 'Plugins'),
     ports: notBuilt('ports', 'Ports'),
     portForwards: notBuilt('portForwards', 'Port forwarding'),
-    resourceMetrics: notBuilt('resourceMetrics', 'Resource metrics'),
-    menu: notBuilt('menu', 'Menu events'),
-    external: notBuilt('external', 'Opening in other applications'),
+    resourceMetrics: createResourceMetricsRouter(deps.collectResourceMetrics),
+    menu: createMenuRouter(deps.menuEvents),
+    external: createExternalRouter({ db: deps.db, shell, clipboard: deps.clipboard ?? createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted }),
     settings: createSettingsRouter({ db: deps.db }),
     system: createSystemRouter(),
     config: notBuilt('config', 'Project configuration'),
@@ -108,13 +147,13 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     device: notBuilt('device', 'Device panes'),
     dictation: notBuilt('dictation', 'Dictation'),
     diskCleaner: notBuilt('diskCleaner', 'The disk cleaner'),
-    providerKeys: notBuilt('providerKeys', 'Provider keys'),
+    providerKeys: createProviderKeysRouter(createProviderKeysClient({ apiBase: () => (deps.cloudApiUrl ? `${deps.cloudApiUrl.replace(/\/+$/, '')}/api` : null), getKey: cloudToken })),
     uiState: createUiStateRouter({ appState: deps.appState, windowKey: deps.windowKey }),
     ringtone: notBuilt('ringtone', 'Ringtones'),
     hostServiceCoordinator: partlyBuilt('hostServiceCoordinator', 'Host services', createHostConnectionsRouter(deps.hostConnections)),
-    keyboardLayout: notBuilt('keyboardLayout', 'Keyboard layout'),
+    keyboardLayout: createKeyboardLayoutRouter(deps.keyboardLayout ?? new KeyboardLayout()),
     migration: notBuilt('migration', 'Migration of local workspaces'),
-    media: notBuilt('media', 'Generated images'),
+    media: createMediaRouter({ store: deps.mediaStore, apiUrl: () => deps.cloudApiUrl, getToken: cloudToken, version: shell.app.getVersion() }),
   });
 }
 

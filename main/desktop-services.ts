@@ -1,0 +1,63 @@
+// The main process's shared objects behind its routers for settings, files,
+// editors, system access, pane layout, provider keys, attachments, resource
+// metrics and generated images, with the one service among them that runs on
+// its own (the resource journal) and the generated-image scheme.
+import { join } from 'node:path';
+import type { LocalDb } from '../local-db/local-db';
+import { DownloadManager } from './downloads/download-manager';
+import { createWorkspaceFileServices } from './filesystem/workspace-file-services';
+import { registerMediaScheme } from './media/media-scheme';
+import { MediaStore } from './media/media-store';
+import { MenuEvents } from './menu/menu-events';
+import { PaneLayoutRequests } from './pane-layout/pane-layout-requests';
+import { rememberDialogChoices, UserChosenPaths } from './path-grants/user-chosen-paths';
+import { createWorkspaceRoots } from './path-grants/workspace-roots';
+import { createResourceMetricsCollector } from './resource-metrics/collect-resource-metrics';
+import { createResourceJournal } from './resource-metrics/resource-journal';
+import type { HostConnections } from './resource-metrics/session-maps';
+import type { Shell } from './shell/shell';
+
+export interface DesktopServicesOptions {
+  shell: Shell;
+  db: LocalDb;
+  homeDir: string;
+  /** The running host services, once the desktop supervises them. */
+  hostConnections?: HostConnections;
+  /** Which workspaces an application window's tabs show, by page id. */
+  pageShowsWorkspace?: (pageId: number, workspaceId: string) => boolean;
+}
+
+export function createDesktopServices(options: DesktopServicesOptions) {
+  const { shell, db, homeDir } = options;
+  const userChosenPaths = new UserChosenPaths();
+  rememberDialogChoices(shell.dialogs, userChosenPaths);
+  const mediaStore = new MediaStore(join(homeDir, 'media', 'images'));
+  const workspaceFiles = createWorkspaceFileServices(db);
+  const resourceJournal = createResourceJournal({ homeDir, shell });
+  return {
+    workspaceRoots: createWorkspaceRoots({ db, homeDir }),
+    userChosenPaths,
+    workspaceFiles,
+    paneLayoutRequests: new PaneLayoutRequests({
+      pageShowsWorkspace: options.pageShowsWorkspace,
+      focusedPageId: () => shell.windows.getFocused()?.pageId,
+    }),
+    downloads: new DownloadManager(shell),
+    menuEvents: new MenuEvents(),
+    mediaStore,
+    collectResourceMetrics: createResourceMetricsCollector({ db, shell, hosts: options.hostConnections }),
+    /** Started with the main process: the journal's timer, the image scheme; stopped at quit. */
+    service: {
+      name: 'desktopServices',
+      automation: { 'resourceJournal.sample': () => resourceJournal.tick() },
+      async start() {
+        registerMediaScheme(shell, mediaStore);
+        await resourceJournal.start();
+      },
+      async stop() {
+        await resourceJournal.stop();
+        await workspaceFiles.close();
+      },
+    },
+  };
+}
