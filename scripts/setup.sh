@@ -18,6 +18,8 @@ PACKAGES=(
   # The desktop's windows and the tests of real windows: Chromium, a virtual display, and the fonts pages are drawn in.
   "chromium:chromium"
   "xvfb:Xvfb"
+  # The desktop's copy to the clipboard on X11 displays.
+  "xclip:xclip"
   "fonts-dejavu-core:/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf"
   "fonts-liberation:/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf"
 )
