@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCloudApiClient, CLIENT_HEADER } from './cloud-api-client';
+import { CLIENT_HEADER } from '../../chunks/request-headers';
+import { createCloudApiClient } from './cloud-api-client';
 import { createProviderKeysClient, parseProviderKeysState, ProviderKeysError } from './provider-keys-client';
 
 describe('provider keys', () => {
