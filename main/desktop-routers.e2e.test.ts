@@ -91,11 +91,16 @@ describe('opening files in editors', () => {
     expect(await call(`rpc.external.openFileInEditor.mutate({ path: 'src/a.ts', app: 'zed' })`)).toMatchObject({ code: 'BAD_REQUEST', message: expect.stringContaining('"src/a.ts"') });
   });
 
-  it('opens only web and mail addresses outside the application', async () => {
+  it('opens only web and mail addresses outside the application, and folders in the file manager', async () => {
     expect(await call(`rpc.external.openUrl.mutate('https://example.com/docs')`)).toEqual({ value: { success: true } });
     expect(await call(`rpc.external.openUrl.mutate('file:///etc/passwd')`)).toMatchObject({ code: 'BAD_REQUEST' });
-    const opens = (await main.automation.model()).externalOpens.map((o) => o.target);
-    expect(opens).toEqual(['https://example.com/docs']);
+    expect(await call(`rpc.external.openFolderInFinder.mutate(${JSON.stringify(worktree)})`)).toEqual({ value: { success: true } });
+    expect(await call(`rpc.external.openFolderInFinder.mutate(${JSON.stringify(join(worktree, 'src', 'a.ts'))})`)).toMatchObject({ code: 'BAD_REQUEST' });
+    const opens = (await main.automation.model()).externalOpens.map((o) => [o.kind, o.target]);
+    expect(opens).toEqual([
+      ['url', 'https://example.com/docs'],
+      ['path', worktree],
+    ]);
   });
 });
 

@@ -2,10 +2,12 @@
 // file manager, web addresses in the system's browser, the clipboard, and
 // saving into the downloads folder.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { LocalDb } from '../../local-db/local-db';
+import { withFsErrorTranslation } from '../filesystem/fs-error-translation';
 import { attachmentNameWithSuffix, sanitizeAttachmentFileName } from '../../chunks/agent-integrations/attachment-names';
 import { publicProcedure, router } from '../rpc/trpc';
 import type { Shell } from '../shell/shell';
@@ -80,7 +82,11 @@ export function createExternalRouter(deps: ExternalRouterDeps) {
       return { success: true as const };
     }),
     openFolderInFinder: publicProcedure.input(path).mutation(async ({ input }) => {
-      await openPathInApp(input, 'finder', deps);
+      // A folder opened with its default application is shown in the file manager; nothing in it runs.
+      const isFolder = await withFsErrorTranslation(async () => (await stat(input)).isDirectory());
+      if (!isFolder) throw new TRPCError({ code: 'BAD_REQUEST', message: `${input} is not a folder` });
+      const failure = await deps.shell.external.openPath(input);
+      if (failure) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: failure });
       return { success: true as const };
     }),
     openUrl: publicProcedure.input(z.string().min(1).max(32_768)).mutation(async ({ input }) => {
@@ -101,7 +107,7 @@ export function createExternalRouter(deps: ExternalRouterDeps) {
       await deps.clipboard.writePng(png);
       return { success: true as const };
     }),
-    saveToDownloads: publicProcedure.input(z.object({ fileName: z.string().min(1).max(255), data: base64 })).mutation(({ input }) => {
+    saveToDownloads: publicProcedure.input(z.object({ fileName: z.string().min(1).max(255), data: base64 })).mutation(({ input }) => withFsErrorTranslation(() => {
       const directory = deps.shell.app.getPath('downloads');
       mkdirSync(directory, { recursive: true });
       const base = sanitizeAttachmentFileName(input.fileName) ?? 'download';
@@ -116,6 +122,6 @@ export function createExternalRouter(deps: ExternalRouterDeps) {
         }
       }
       throw new TRPCError({ code: 'CONFLICT', message: `Could not find a free name for ${base} in the downloads folder` });
-    }),
+    })),
   });
 }

@@ -11,7 +11,7 @@ import { createProviderKeysClient } from '../cloud/provider-keys-client';
 import { createProviderKeysRouter } from '../cloud/provider-keys-router';
 import { createDownloadsRouter } from '../downloads/downloads-router';
 import type { DownloadManager } from '../downloads/download-manager';
-import { createSystemClipboard, type Clipboard } from '../external/clipboard';
+import { createSystemClipboard } from '../external/clipboard';
 import { createExternalRouter } from '../external/external-router';
 import { createFilesystemRouter } from '../filesystem/filesystem-router';
 import type { WorkspaceFileServices } from '../filesystem/workspace-file-services';
@@ -61,8 +61,6 @@ export interface RootDeps {
   menuEvents: MenuEvents;
   mediaStore: MediaStore;
   collectResourceMetrics: (input?: GetSnapshotInput) => Promise<ResourceMetricsSnapshot>;
-  clipboard?: Clipboard;
-  keyboardLayout?: KeyboardLayout;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
@@ -139,7 +137,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     portForwards: notBuilt('portForwards', 'Port forwarding'),
     resourceMetrics: createResourceMetricsRouter(deps.collectResourceMetrics),
     menu: createMenuRouter(deps.menuEvents),
-    external: createExternalRouter({ db: deps.db, shell, clipboard: deps.clipboard ?? createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted }),
+    external: createExternalRouter({ db: deps.db, shell, clipboard: createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted }),
     settings: createSettingsRouter({ db: deps.db }),
     system: createSystemRouter(),
     config: notBuilt('config', 'Project configuration'),
@@ -151,7 +149,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     uiState: createUiStateRouter({ appState: deps.appState, windowKey: deps.windowKey }),
     ringtone: notBuilt('ringtone', 'Ringtones'),
     hostServiceCoordinator: partlyBuilt('hostServiceCoordinator', 'Host services', createHostConnectionsRouter(deps.hostConnections)),
-    keyboardLayout: createKeyboardLayoutRouter(deps.keyboardLayout ?? new KeyboardLayout()),
+    keyboardLayout: createKeyboardLayoutRouter(new KeyboardLayout()),
     migration: notBuilt('migration', 'Migration of local workspaces'),
     media: createMediaRouter({ store: deps.mediaStore, apiUrl: () => deps.cloudApiUrl, getToken: cloudToken, version: shell.app.getVersion() }),
   });
