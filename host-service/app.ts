@@ -65,9 +65,10 @@ export interface HostConfig {
   db?: HostDb;
   dbPath?: string;
   migrationsFolder: string;
-  /** The desktop notification port and hook version handed on to terminals. */
+  /** The desktop notification port, hook version and hook secret handed on to terminals. */
   agentHookPort?: string;
   agentHookVersion?: string;
+  agentHookSecret?: string;
   /** The host's run mode ("sandbox" inside a cloud sandbox). */
   runMode?: string;
   /** How often the terminal reaper reconciles terminals with the PTY daemon. */
@@ -165,6 +166,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     browserBridge: config.browserBridge,
     agentHookPort: config.agentHookPort,
     agentHookVersion: config.agentHookVersion,
+    agentHookSecret: config.agentHookSecret,
     runMode: config.runMode,
     reapIntervalMs: config.terminalReapIntervalMs,
     endAgentBinding: hostAgents.endAgentBinding,

@@ -18,6 +18,8 @@ const hostEnvSchema = z
     BROWSER_BRIDGE_SECRET: optionalText,
     DEDIDODE_AGENT_HOOK_PORT: z.string().optional().default(''),
     DEDIDODE_AGENT_HOOK_VERSION: z.string().optional().default(''),
+    /** The desktop's agent hook secret, which the hook scripts present to its notification server. */
+    DEDIDODE_AGENT_HOOK_SECRET: optionalText,
     DEDIDODE_HOST_RUN_MODE: optionalText,
     DEDIDODE_API_URL: optionalText,
     HOST_SERVICE_SENTRY_DSN: optionalText,
@@ -57,4 +59,4 @@ export function parseHostEnv(env: NodeJS.ProcessEnv): HostEnv {
 }
 
 /** Variables that hold secrets: read once at start, then removed so no child process inherits them. */
-export const SECRET_ENV_NAMES = ['HOST_SERVICE_SECRET', 'BROWSER_BRIDGE_SECRET', 'HOST_SERVICE_SENTRY_DSN'] as const;
+export const SECRET_ENV_NAMES = ['HOST_SERVICE_SECRET', 'BROWSER_BRIDGE_SECRET', 'HOST_SERVICE_SENTRY_DSN', 'DEDIDODE_AGENT_HOOK_SECRET'] as const;

@@ -60,6 +60,7 @@ async function start(): Promise<void> {
       migrationsFolder: MIGRATIONS_FOLDER,
       agentHookPort: env.DEDIDODE_AGENT_HOOK_PORT,
       agentHookVersion: env.DEDIDODE_AGENT_HOOK_VERSION,
+      agentHookSecret: env.DEDIDODE_AGENT_HOOK_SECRET,
       runMode: env.DEDIDODE_HOST_RUN_MODE,
       terminalReapIntervalMs: env.DEDIDODE_TERMINAL_REAP_INTERVAL_MS,
       githubApiUrl: env.DEDIDODE_GITHUB_API_URL,

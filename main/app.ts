@@ -2,24 +2,27 @@
 // the order they start in, and the order they stop in.
 import { join } from 'node:path';
 import { ensureDedidoDEHomeDirExists, ensurePrivateDir } from '../chunks/app-home';
-import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
+import { createSignInTokenStore, getTokenFile, SignInStateStore } from '../chunks/sign-in';
 import { applyLegacyHomeMove, getMigrationsDirectory, localDbPath, openLocalDb, type LocalDb } from '../local-db/local-db';
 import { AppStateStore, appStatePath } from './app-state/app-state';
 import { startAutomationServer } from './automation/automation-server';
 import type { MainConfig } from './config';
 import { NO_HOST_CONNECTIONS, type HostConnectionSource } from './host-services/host-connections-router';
 import { loadDevtoolsExtension, loadWebviewBrowserExtension } from './extensions/load-extensions';
+import { createDesktopLifecycle, type DesktopLifecycle } from './lifecycle/desktop-lifecycle';
 import { i18n } from './locale/i18n';
 import { resolveLocale, systemLanguagePreferences } from './locale/locales';
 import { createAnalytics } from './reporting/analytics';
 import { ignoreConsoleWarnings } from './reporting/console-warnings';
+import { NativeNotificationRegistry } from './notifications/native-notifications';
+import { NotificationsEmitter } from './notifications/notification-events';
 import { setupCrashReporter } from './reporting/crash-reporter';
 import { createIpcHandler } from './rpc/ipc-handler';
 import { createAppRouter } from './rpc/root';
 import { createDesktopServices } from './desktop-services';
 import type { HostConnections } from './resource-metrics/session-maps';
 import { APP_PARTITION, type Shell, type ShellWindow } from './shell/shell';
-import { ApplicationWindows } from './windows/application-windows';
+import { WindowRegistry } from './windows/window-registry';
 
 /** A long-lived part of the main process that starts after the shell is ready and stops before it. */
 export interface MainService {
@@ -44,17 +47,23 @@ export interface MainAppDeps {
   services?: MainService[];
   /** Where the windows learn the local host services' ports and secrets, and the resource page finds their terminals: the host-service coordinator. */
   hostConnections?: HostConnectionSource & HostConnections;
+  /** Stops every host service at quit; resolves with the signalled pids once they are gone. */
+  stopHostServices?: (options: { resumeChats: boolean }) => Promise<number[]>;
+  /** The per-install secret that agent hooks present to the notification server. */
+  hookSecret: string;
+  /** The launch's own arguments (a deep link among them is opened). */
+  argv?: readonly string[];
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
 export interface MainApp {
   db: LocalDb;
   appState: AppStateStore;
-  windows: ApplicationWindows;
+  lifecycle: DesktopLifecycle;
   router: ReturnType<typeof createAppRouter>;
-  /** Opens the first window; resolves once it loaded. */
+  /** Opens the first window (or restores the saved ones); resolves once it loaded. */
   start(): Promise<ShellWindow>;
-  /** Stops everything in order; run it once the shell quit. */
+  /** Stops everything in order; the quit runs it before the process ends. */
   dispose(): Promise<void>;
 }
 
@@ -74,7 +83,9 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   appState.load();
   const analytics = createAnalytics({ version: shell.app.getVersion(), platform: shell.app.platform });
 
-  let windows: ApplicationWindows | undefined;
+  const signIn = createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
+  const registry = new WindowRegistry(shell);
+  const emitter = new NotificationsEmitter();
   const desktop = createDesktopServices({
     shell,
     db,
@@ -82,33 +93,54 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     hostConnections: deps.hostConnections,
     pageShowsWorkspace: (pageId, workspaceId) => {
       const window = shell.windows.fromPageId(pageId);
-      const key = window && windows?.keyOf(window);
+      const key = window && registry.getKey(window.id);
       return (key !== undefined && appState.data.tabsStateByWindow[key]?.tabs.some((tab) => tab.workspaceId === workspaceId)) ?? false;
     },
   });
-  const router = createAppRouter(() => shell.windows.getFocused() ?? shell.windows.getAll().find((w) => w.kind === 'application') ?? null, {
+  const router = createAppRouter(() => registry.getFocusedOrLastWindow(), {
     appState,
     analytics,
-    windowKey: (window) => windows?.keyOf(window),
-    signIn: createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) }),
+    windowKey: (window) => registry.getKey(window.id),
+    signIn,
     hostConnections: deps.hostConnections ?? NO_HOST_CONNECTIONS,
     db,
     shell,
     cloudApiUrl: config.cloudApiUrl,
+    notifications: { emitter, notifications: shell.notifications, registry: new NativeNotificationRegistry(), focusedOrLastWindow: () => registry.getFocusedOrLastWindow() },
     ...desktop,
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });
-  windows = new ApplicationWindows(shell, ipcHandler, deps.appOrigin);
-  const appWindows = windows;
+  // The sign-ins this process started: their one-time states, for the callback.
+  const signInStates = new SignInStateStore();
 
   const services = [...(deps.services ?? []), desktop.service];
   let automation: { close(): Promise<void> } | null = null;
   let disposed: Promise<void> | null = null;
 
+  const lifecycle = createDesktopLifecycle({
+    shell,
+    config,
+    db,
+    appState,
+    i18n,
+    ipcHandler,
+    appOrigin: deps.appOrigin,
+    emitter,
+    registry,
+    signIn,
+    signInStates,
+    hookSecret: deps.hookSecret,
+    stopHostServices: deps.stopHostServices ?? (async () => []),
+    loadDevtoolsExtension: () => loadDevtoolsExtension(shell, { buildMode: config.buildMode, overridePath: config.devtoolsExtensionPath, log }),
+    dispose: () => dispose(),
+    log,
+  });
+
   const dispose = () =>
     (disposed ??= (async () => {
       const steps: [string, () => unknown][] = [
         ['[main] automation.close failed:', () => automation?.close()],
+        ['[main] notifications.stop failed:', () => lifecycle.sharedServices.stopSharedServices()],
         ...[...services].reverse().map((s): [string, () => unknown] => [`[main] ${s.name}.stop failed:`, () => s.stop()]),
         ['[main] localDb.close failed:', () => db.$client.close()],
       ];
@@ -121,31 +153,23 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
       }
     })());
 
-  shell.app.on('window-all-closed', () => {
-    if (shell.app.platform !== 'darwin') shell.app.quit();
-  });
-
   return {
     db,
     appState,
-    windows: appWindows,
+    lifecycle,
     router,
     dispose,
     async start() {
       await (deps.startShell?.() ?? shell.app.whenReady());
-      await loadDevtoolsExtension(shell, { buildMode: config.buildMode, overridePath: config.devtoolsExtensionPath, log });
       await loadWebviewBrowserExtension(shell, { isPackaged: shell.app.isPackaged, mainScriptDir: config.mainScriptDir, log });
       for (const service of services) await service.start();
       if (config.automationSocket) {
         automation = await startAutomationServer(config.automationSocket, {
           shell,
           appOrigin: deps.appOrigin,
-          windowKey: (id) => {
-            const w = shell.windows.fromId(id);
-            return w ? appWindows.keyOf(w) : undefined;
-          },
+          windowKey: (id) => registry.getKey(id),
           openWindow: async ({ path, url, kind }) => {
-            if (kind === 'application') return (await appWindows.open({ path })).id;
+            if (kind === 'application') return (await lifecycle.windows.createPlatformWindow({ orgId: null, page: path })).id;
             const page = await shell.windows.create({ kind: 'page', show: true });
             await page.loadURL(url ?? `${deps.appOrigin()}${path ?? '/'}`);
             return page.id;
@@ -154,10 +178,17 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
           quit: async () => {
             shell.app.quit();
           },
-          methods: Object.assign({}, ...services.map((s) => s.automation ?? {})),
+          methods: Object.assign(
+            {
+              // A sign-in as the sign-in screen starts one: the state its callback must carry.
+              'signIn.issueState': () => signInStates.issue(),
+              'notifications.port': () => lifecycle.sharedServices.listeningPort(),
+            },
+            ...services.map((s) => s.automation ?? {}),
+          ),
         });
       }
-      return appWindows.open();
+      return lifecycle.start(deps.argv ?? []);
     },
   };
 }

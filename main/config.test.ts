@@ -12,6 +12,7 @@ describe('the main process settings', () => {
       singleInstanceSocket: '/h/.dedidode/state/desktop.sock',
       hostServiceScript: '/app/dist/host-service/main.js',
       checkoutDir: '/app',
+      notificationsPort: 47_613,
     });
     expect(development).toMatchObject({
       homeDir: '/h/.dedidode',
@@ -19,6 +20,7 @@ describe('the main process settings', () => {
       headless: true,
       profileDir: '/h/.dedidode/state/chromium-profile-development',
       singleInstanceSocket: '/h/.dedidode/state/desktop-development.sock',
+      notificationsPort: 47_614,
     });
     expect(readMainConfig([], { DEDIDODE_HOME_DIR: '/h', VITEST: '1', NODE_ENV: 'development', DEDIDODE_APP_PORT: '0', DEDIDODE_API_URL: ' https://api.example ' }, '/app/dist/main')).toMatchObject({ appPort: 0, cloudApiUrl: 'https://api.example' });
   });

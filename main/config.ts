@@ -1,6 +1,7 @@
 // The main process's settings, from its command line and environment.
 import { join, resolve } from 'node:path';
 import { moveLegacyAppHome } from '../chunks/app-home';
+import { DESKTOP_NOTIFICATIONS_PORT, DEVELOPMENT_NOTIFICATIONS_PORT } from './notifications/notification-server';
 
 /** The application's loopback port when no setting names one: its pages' storage lives with their origin. */
 export const DEFAULT_APP_PORT = 47_611;
@@ -30,14 +31,20 @@ export interface MainConfig {
   checkoutDir: string;
   /** Base URL of the cloud API, handed to the host services. */
   cloudApiUrl?: string;
+  /** Port of the notification server on 127.0.0.1 (agent hooks, the browser leg of sign-in). */
+  notificationsPort: number;
+  /** Logs every accepted agent hook event with its identifiers. */
+  debugHooks: boolean;
+  /** `production` runs a development build against the production cloud. */
+  devStack?: string;
 }
 
 export class ConfigError extends Error {}
 
-export function parsePort(text: string | undefined, fallback: number): number {
+export function parsePort(text: string | undefined, fallback: number, name = 'DEDIDODE_APP_PORT'): number {
   if (text === undefined || text.trim() === '') return fallback;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new ConfigError(`DEDIDODE_APP_PORT must be a port number, not ${JSON.stringify(text)}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new ConfigError(`${name} must be a port number, not ${JSON.stringify(text)}`);
   return port;
 }
 
@@ -63,6 +70,13 @@ export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, 
     hostServiceScript: join(distDir, 'host-service', 'main.js'),
     checkoutDir: resolve(distDir, '..'),
     cloudApiUrl: env.DEDIDODE_API_URL?.trim() || undefined,
+    notificationsPort: parsePort(
+      env.DEDIDODE_NOTIFICATIONS_PORT,
+      buildMode === 'development' ? DEVELOPMENT_NOTIFICATIONS_PORT : DESKTOP_NOTIFICATIONS_PORT,
+      'DEDIDODE_NOTIFICATIONS_PORT',
+    ),
+    debugHooks: env.DEDIDODE_DEBUG_HOOKS === '1',
+    devStack: env.DEDIDODE_DEV_STACK?.trim() || undefined,
   };
 }
 

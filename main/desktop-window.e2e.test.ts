@@ -22,16 +22,18 @@ afterAll(async () => {
 });
 
 describe('the window on a display', () => {
-  it('shows the start page in the first window, inside the window and nowhere else', async () => {
+  it('shows the start page in the first window, which takes the whole work area on a first start', async () => {
     const [window] = await main.automation.windows();
     expect(window.visible).toBe(true);
     const { x, y, width, height } = window.bounds;
     expect(x).toBeGreaterThanOrEqual(0);
     expect(x + width).toBeLessThanOrEqual(display.width);
+    expect(width).toBeGreaterThan(display.width - 10);
+    expect(height).toBeGreaterThan(display.height - 10);
     await screenShowing(display, x + 10, y + 10, '#0b0b0b');
     const shot = display.screenshot(testOutputPath('desktop', 'start-window.png'));
     expect(colorAt(shot, x + 10, y + 10)).toBe('#0b0b0b');
-    expect(colorAt(shot, Math.max(0, x - 5), Math.max(0, y - 5))).toBe('#000000');
+    expect(colorAt(shot, x + width - 10, y + height - 10)).toBe('#0b0b0b');
     // The heading and the text: light pixels in the middle band of the window.
     let light = 0;
     for (let py = y + Math.round(height * 0.3); py < y + Math.round(height * 0.7); py++) {

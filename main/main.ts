@@ -3,9 +3,11 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createMainApp } from './app';
+import { HOOK_PROTOCOL_VERSION } from '../chunks/terminal-env/desktop-terminal-env';
 import { hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from './config';
 import { createHostServiceSupervision } from './host-services/host-service-supervision';
 import { i18n } from './locale/i18n';
+import { loadOrCreateAgentHookSecret } from './notifications/hook-secret';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
 import { startPageHtml } from './windows/start-page';
 
@@ -34,18 +36,31 @@ async function start(): Promise<void> {
     console.log('[main] Oskarn is already running; handed this launch to it');
     process.exit(0);
   }
-  const hostServices = createHostServiceSupervision({ shell, config });
-  const app = await createMainApp(config, { shell, appOrigin: () => shell.appOrigin, startShell: () => shell.start(), services: [hostServices], hostConnections: hostServices.coordinator });
+  const hookSecret = loadOrCreateAgentHookSecret(config.homeDir);
+  const hostServices = createHostServiceSupervision({
+    shell,
+    config,
+    agentHook: { port: config.notificationsPort, version: HOOK_PROTOCOL_VERSION, secret: hookSecret },
+  });
+  const app = await createMainApp(config, {
+    shell,
+    appOrigin: () => shell.appOrigin,
+    startShell: () => shell.start(),
+    services: [hostServices],
+    hostConnections: hostServices.coordinator,
+    stopHostServices: () => hostServices.stopAll(),
+    hookSecret,
+    argv,
+  });
   let signalled = false;
   const onSignal = () => {
     // A second signal ends the process at once.
     if (signalled) process.exit(1);
     signalled = true;
-    shell.app.quit();
+    app.lifecycle.quitWithoutConfirmation();
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
-  shell.app.on('quit', () => void app.dispose().finally(() => process.exit(0)));
   shell.app.on('child-process-gone', ({ type }) => {
     if (type !== 'browser') return;
     console.error('[main] Chromium went away; quitting');

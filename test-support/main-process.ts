@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ModelSnapshot } from '../main/shell/model';
 import type { Rectangle, WindowKind } from '../main/shell/shell';
+import { findFreePort } from '../chunks/net-probes';
 import { REPO_ROOT, stopHostServicesIn } from './host-process';
 
 export const BUILT_MAIN_ENTRY = join(REPO_ROOT, 'dist', 'main', 'main.js');
@@ -130,6 +131,8 @@ export interface StartedMain {
   proc: ChildProcess;
   homeDir: string;
   origin: string;
+  /** Port of the notification server on 127.0.0.1. */
+  notificationsPort: number;
   automation: AutomationClient;
   output: () => string;
   waitForOutput: (pattern: string | RegExp, timeoutMs?: number) => Promise<void>;
@@ -144,6 +147,8 @@ export interface StartMainOptions {
   display?: string;
   /** Port of the application's origin; a free one when absent. */
   appPort?: number;
+  /** Port of the notification server; a free one when absent. */
+  notificationsPort?: number;
   /** Folder of pages served on the origin in place of the built renderer. */
   rendererDir?: string;
   env?: Record<string, string | undefined>;
@@ -188,6 +193,7 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
   const profile = join(homeDir, 'state', options.env?.NODE_ENV === 'development' ? 'chromium-profile-development' : 'chromium-profile');
   profilesUsed.add(profile);
   homesUsed.add(homeDir);
+  const notificationsPort = options.notificationsPort ?? (await findFreePort());
   const proc = spawn(process.execPath, [BUILT_MAIN_ENTRY, ...(options.display ? [] : ['--headless']), ...(options.args ?? [])], {
     env: {
       PATH: process.env.PATH,
@@ -196,6 +202,7 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
       LANG: 'C.UTF-8',
       DEDIDODE_HOME_DIR: homeDir,
       DEDIDODE_APP_PORT: String(options.appPort ?? 0),
+      DEDIDODE_NOTIFICATIONS_PORT: String(notificationsPort),
       DEDIDODE_AUTOMATION_SOCKET: automationSocket,
       ...(options.display ? { DISPLAY: options.display } : {}),
       ...(options.rendererDir ? { DEDIDODE_RENDERER_DIR: options.rendererDir } : {}),
@@ -263,5 +270,5 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
     throw error;
   }
   const origin = /\[main\] window \d+ open at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)![1];
-  return { proc, homeDir, origin, automation, output: () => output, waitForOutput, stop, exited };
+  return { proc, homeDir, origin, notificationsPort, automation, output: () => output, waitForOutput, stop, exited };
 }

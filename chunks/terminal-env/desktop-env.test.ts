@@ -5,9 +5,9 @@ describe('desktop terminal environment', () => {
   it('passes its own allow-list unchanged and drops what is not allowed', () => {
     const env = buildTerminalEnv(
       { shell: '/bin/bash', paneId: 'p', tabId: 't', workspaceId: 'w', workspaceName: null, workspacePath: '/w', rootPath: undefined, themeType: 'light' },
-      { notificationsPort: 51741, developmentBuild: true, platform: 'linux' },
+      { notificationsPort: 51741, agentHookSecret: 'hook-secret', developmentBuild: true, platform: 'linux' },
     );
-    expect(env).toMatchObject({ DEDIDODE_PANE_ID: 'p', DEDIDODE_TAB_ID: 't', DEDIDODE_WORKSPACE_NAME: '', DEDIDODE_ROOT_PATH: '', DEDIDODE_PORT: '51741', DEDIDODE_ENV: 'development', COLORFGBG: '0;15' });
+    expect(env).toMatchObject({ DEDIDODE_PANE_ID: 'p', DEDIDODE_TAB_ID: 't', DEDIDODE_WORKSPACE_NAME: '', DEDIDODE_ROOT_PATH: '', DEDIDODE_PORT: '51741', DEDIDODE_AGENT_HOOK_SECRET: 'hook-secret', DEDIDODE_ENV: 'development', COLORFGBG: '0;15' });
     expect(buildSafeEnv(env, 'linux')).toEqual(env);
     expect(buildSafeEnv({ PATH: '/bin', AWS_SECRET_ACCESS_KEY: 'x', LC_CTYPE: 'UTF-8' }, 'linux')).toEqual({ PATH: '/bin', LC_CTYPE: 'UTF-8' });
     expect(buildSafeEnv({ Path: 'C:\\bin', SystemRoot: 'C:\\Windows', SECRET: 'x' }, 'win32')).toEqual({ Path: 'C:\\bin', SystemRoot: 'C:\\Windows' });

@@ -19,9 +19,11 @@ export interface DesktopTerminalEnvInput {
   themeType?: string | null;
 }
 
-/** What the desktop process knows of itself: its notification port and whether it is a development build. */
+/** What the desktop process knows of itself: its notification port with the hook secret, and whether it is a development build. */
 export interface DesktopTerminalEnvContext {
   notificationsPort: number;
+  /** The install's agent hook secret, which the hook scripts present to the notification server. */
+  agentHookSecret?: string;
   developmentBuild: boolean;
   platform?: NodeJS.Platform;
 }
@@ -41,6 +43,7 @@ export function buildTerminalEnv(input: DesktopTerminalEnvInput, context: Deskto
   env.DEDIDODE_PORT = String(context.notificationsPort);
   env.DEDIDODE_ENV = context.developmentBuild ? 'development' : 'production';
   env.DEDIDODE_HOOK_VERSION = HOOK_PROTOCOL_VERSION;
+  if (context.agentHookSecret) env.DEDIDODE_AGENT_HOOK_SECRET = context.agentHookSecret;
   delete env.GOOGLE_API_KEY;
   if (platform === 'darwin' && !env.SSL_CERT_FILE && existsSync(MACOS_SYSTEM_CERT_FILE)) env.SSL_CERT_FILE = MACOS_SYSTEM_CERT_FILE;
   return env;

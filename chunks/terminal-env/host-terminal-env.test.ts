@@ -47,7 +47,7 @@ function input(overrides: Partial<V2TerminalEnvInput> = {}): V2TerminalEnvInput 
 
 describe('buildV2TerminalEnv', () => {
   it("drops the host's secrets, start-up settings and stray identities and sets the contract", () => {
-    const env = buildV2TerminalEnv(input({ hostAgentHookUrl: 'http://127.0.0.1:4100/hook', hookToken: 'tok-1' }));
+    const env = buildV2TerminalEnv(input({ hostAgentHookUrl: 'http://127.0.0.1:4100/hook', hookToken: 'tok-1', agentHookSecret: 'hook-secret' }));
     for (const key of Object.keys(HOST_OWN)) if (key !== 'DEDIDODE_TERMINAL_ID' && key !== 'DEDIDODE_HOOK_TOKEN') expect(env, key).not.toHaveProperty(key);
     expect(Object.values(env)).not.toContain('psk');
     expect(Object.values(env)).not.toContain('bridge-secret');
@@ -70,6 +70,7 @@ describe('buildV2TerminalEnv', () => {
       DEDIDODE_ENV: 'production',
       DEDIDODE_AGENT_HOOK_PORT: '51000',
       DEDIDODE_AGENT_HOOK_VERSION: '2',
+      DEDIDODE_AGENT_HOOK_SECRET: 'hook-secret',
       DEDIDODE_HOST_AGENT_HOOK_URL: 'http://127.0.0.1:4100/hook',
       DEDIDODE_HOOK_TOKEN: 'tok-1',
       DEDIDODE_HOME_DIR: '/home/u/.dedidode',
@@ -77,7 +78,7 @@ describe('buildV2TerminalEnv', () => {
     });
     const stray = Object.keys(env).filter((k) => k.startsWith('DEDIDODE_'));
     expect(stray.sort()).toEqual(
-      ['DEDIDODE_TERMINAL_ID', 'DEDIDODE_ORGANIZATION_ID', 'DEDIDODE_WORKSPACE_ID', 'DEDIDODE_WORKSPACE_PATH', 'DEDIDODE_ROOT_PATH', 'DEDIDODE_ENV', 'DEDIDODE_AGENT_HOOK_PORT', 'DEDIDODE_AGENT_HOOK_VERSION', 'DEDIDODE_HOST_AGENT_HOOK_URL', 'DEDIDODE_HOOK_TOKEN', 'DEDIDODE_HOME_DIR'].sort(),
+      ['DEDIDODE_TERMINAL_ID', 'DEDIDODE_ORGANIZATION_ID', 'DEDIDODE_WORKSPACE_ID', 'DEDIDODE_WORKSPACE_PATH', 'DEDIDODE_ROOT_PATH', 'DEDIDODE_ENV', 'DEDIDODE_AGENT_HOOK_PORT', 'DEDIDODE_AGENT_HOOK_VERSION', 'DEDIDODE_AGENT_HOOK_SECRET', 'DEDIDODE_HOST_AGENT_HOOK_URL', 'DEDIDODE_HOOK_TOKEN', 'DEDIDODE_HOME_DIR'].sort(),
     );
   });
 

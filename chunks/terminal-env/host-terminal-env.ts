@@ -39,6 +39,8 @@ export interface V2TerminalEnvInput {
   dedidodeEnv: string;
   agentHookPort: string;
   agentHookVersion: string;
+  /** The desktop's agent hook secret (`DEDIDODE_AGENT_HOOK_SECRET`), which the hook scripts send to its notification server. */
+  agentHookSecret?: string;
   hostAgentHookUrl?: string;
   /** The terminal's own hook token (`DEDIDODE_HOOK_TOKEN`), which its hook scripts send with every event. */
   hookToken?: string;
@@ -77,6 +79,7 @@ export function buildV2TerminalEnv(input: V2TerminalEnvInput): Record<string, st
   env.DEDIDODE_ENV = input.dedidodeEnv;
   env.DEDIDODE_AGENT_HOOK_PORT = input.agentHookPort;
   env.DEDIDODE_AGENT_HOOK_VERSION = input.agentHookVersion;
+  if (input.agentHookSecret) env.DEDIDODE_AGENT_HOOK_SECRET = input.agentHookSecret;
   if (input.hostAgentHookUrl) env.DEDIDODE_HOST_AGENT_HOOK_URL = input.hostAgentHookUrl;
   if (input.hookToken) env.DEDIDODE_HOOK_TOKEN = input.hookToken;
 

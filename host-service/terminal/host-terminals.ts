@@ -25,6 +25,7 @@ export interface HostTerminalsConfig {
   browserBridge?: BrowserBridge | null;
   agentHookPort?: string;
   agentHookVersion?: string;
+  agentHookSecret?: string;
   runMode?: string;
   reapIntervalMs?: number;
   /** The terminal's hook token, handed to its environment. */
@@ -55,6 +56,7 @@ export function createHostTerminals(config: HostTerminalsConfig): HostTerminals 
     browserBridge: config.browserBridge ?? null,
     agentHookPort: config.agentHookPort,
     agentHookVersion: config.agentHookVersion,
+    agentHookSecret: config.agentHookSecret,
     runMode: config.runMode,
   });
   const terminals = new TerminalSessions({

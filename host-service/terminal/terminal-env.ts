@@ -11,9 +11,10 @@ export interface HostTerminalEnvContext {
   dedidodeHomeDir: string;
   /** The desktop's browser bridge, when a desktop started this host. */
   browserBridge?: BrowserBridge | null;
-  /** The desktop notification port and hook version handed on to terminals (empty when unset). */
+  /** The desktop notification port, hook version and hook secret handed on to terminals (empty when unset). */
   agentHookPort?: string;
   agentHookVersion?: string;
+  agentHookSecret?: string;
   /** The host's run mode ("sandbox" inside a cloud sandbox). */
   runMode?: string;
   /** The environment the cloud sandbox manages for its terminals; needed in run mode "sandbox". */
@@ -115,6 +116,7 @@ export class HostTerminalEnvironment {
       dedidodeEnv: 'production',
       agentHookPort: this.context.agentHookPort ?? '',
       agentHookVersion: this.context.agentHookVersion ?? '',
+      agentHookSecret: this.context.agentHookSecret,
       hostAgentHookUrl: input.hostAgentHookUrl,
       hookToken: input.hookToken,
       browserBridge: this.context.browserBridge,

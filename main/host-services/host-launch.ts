@@ -28,7 +28,16 @@ export function orderedUniquePorts(candidates: readonly unknown[]): number[] {
  * own environment: it is no sandbox, and the bridge and hook servers they
  * would name are not the desktop's.
  */
-const NOT_INHERITED = ['DEDIDODE_HOST_RUN_MODE', 'BROWSER_BRIDGE_URL', 'BROWSER_BRIDGE_SECRET', 'DEDIDODE_AGENT_HOOK_PORT', 'DEDIDODE_AGENT_HOOK_VERSION'];
+const NOT_INHERITED = ['DEDIDODE_HOST_RUN_MODE', 'BROWSER_BRIDGE_URL', 'BROWSER_BRIDGE_SECRET', 'DEDIDODE_AGENT_HOOK_PORT', 'DEDIDODE_AGENT_HOOK_VERSION', 'DEDIDODE_AGENT_HOOK_SECRET'];
+
+/** The desktop's agent hook road, handed on by each host service to its terminals. */
+export interface AgentHookEnv {
+  /** The notification server's port. */
+  port: number;
+  version: string;
+  /** The install's hook secret, which the hooks present to the notification server. */
+  secret: string;
+}
 
 export interface HostServiceEnvOptions {
   base: NodeJS.ProcessEnv;
@@ -39,6 +48,7 @@ export interface HostServiceEnvOptions {
   hostDir: string;
   cloudApiUrl?: string;
   claudeBin?: string | null;
+  agentHook?: AgentHookEnv;
 }
 
 /** The environment of a host-service child (the host reads and then drops its secrets). */
@@ -57,6 +67,11 @@ export function buildHostServiceEnv(options: HostServiceEnvOptions): NodeJS.Proc
   if (options.cloudApiUrl) env.DEDIDODE_API_URL = options.cloudApiUrl;
   else delete env.DEDIDODE_API_URL;
   if (options.claudeBin) env.DEDIDODE_CHAT_V3_CLAUDE_BIN = options.claudeBin;
+  if (options.agentHook) {
+    env.DEDIDODE_AGENT_HOOK_PORT = String(options.agentHook.port);
+    env.DEDIDODE_AGENT_HOOK_VERSION = options.agentHook.version;
+    env.DEDIDODE_AGENT_HOOK_SECRET = options.agentHook.secret;
+  }
   return env;
 }
 

@@ -20,6 +20,7 @@ import type { MessageId } from '../locale/messages';
 import type { MessageBoxOptions } from '../shell/shell';
 import {
   buildHostServiceEnv,
+  type AgentHookEnv,
   chatV3ClaudeBin,
   crashPortClearingLauncher,
   getStablePortForOrganization,
@@ -143,6 +144,8 @@ export interface CoordinatorOptions {
   reportCrash?: (report: CrashReport) => void;
   getOrganizationName?: (organizationId: string) => string | undefined;
   translate?: (id: MessageId, values?: Record<string, string | number>) => string;
+  /** The desktop's agent hook road, which every host service hands on to its terminals. */
+  agentHook?: AgentHookEnv;
 }
 
 interface HostServiceInstance {
@@ -486,6 +489,7 @@ export class HostServiceCoordinator {
       hostDir,
       cloudApiUrl: config.cloudApiUrl,
       claudeBin: this.options.checkoutDir ? chatV3ClaudeBin({ isPackaged: this.options.isPackaged ?? false, checkoutDir: this.options.checkoutDir }) : null,
+      agentHook: this.options.agentHook,
     });
     const { command, args } = hostServiceCommand(this.options.scriptPath, crashPortClearingLauncher({ platform: this.options.platform }), process.cwd());
     let child: ChildProcess;

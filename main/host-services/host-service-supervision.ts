@@ -9,6 +9,7 @@ import type { MainService } from '../app';
 import type { MainConfig } from '../config';
 import { loadCrashReporter } from '../reporting/crash-reporter';
 import type { Shell } from '../shell/shell';
+import type { AgentHookEnv } from './host-launch';
 import { HostServiceCoordinator, type CoordinatorOptions, type CrashReport, type HostServiceConfig } from './host-service-coordinator';
 
 /**
@@ -22,12 +23,16 @@ const RECENT_CRASH_REPORTS = 20;
 export interface HostServiceSupervision extends MainService {
   /** Start, stop and restart by organization, and the connections, for the desktop's other parts. */
   readonly coordinator: HostServiceCoordinator;
+  /** Stops every host service; resolves with the signalled pids once they are gone (those that ignore SIGTERM are killed after the grace). */
+  stopAll(): Promise<number[]>;
 }
 
 export interface HostServiceSupervisionOptions {
   shell: Shell;
   config: Pick<MainConfig, 'homeDir' | 'hostServiceScript' | 'checkoutDir' | 'cloudApiUrl'>;
   organizationIds?: readonly string[];
+  /** The desktop's agent hook road, handed to every host service for its terminals. */
+  agentHook?: AgentHookEnv;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
   /** Overrides for tests (timings, injected operations). */
   coordinator?: Partial<CoordinatorOptions>;
@@ -49,6 +54,7 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
     platform: shell.app.platform,
     log,
     showMessageBox: (box) => shell.dialogs.showMessageBox(null, box),
+    agentHook: options.agentHook,
     reportCrash: (report) => {
       reports.push(report);
       if (reports.length > RECENT_CRASH_REPORTS) reports.shift();
@@ -66,6 +72,12 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
     return { authToken: auth.token ?? '', cloudApiUrl: config.cloudApiUrl };
   };
 
+  const stopAll = async () => {
+    const pids = coordinator.stopAll();
+    await coordinator.waitForExit(pids);
+    return pids;
+  };
+
   return {
     name: 'hostServices',
     coordinator,
@@ -75,8 +87,9 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
       // Not awaited: windows open while the host services come up.
       for (const organizationId of options.organizationIds ?? [DEVELOPMENT_ORGANIZATION_ID]) coordinator.ensureStarted(organizationId, startConfig);
     },
+    stopAll,
     async stop() {
-      await coordinator.waitForExit(coordinator.stopAll());
+      await stopAll();
     },
     automation: {
       'hostServices.list': () => ({ instances: coordinator.describeInstances(), connections: coordinator.getConnections() }),

@@ -14,6 +14,8 @@ import { createAnalytics } from '../reporting/analytics';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/memory';
 import { kindError } from './errors';
 import { createIpcHandler } from './ipc-handler';
+import { NativeNotificationRegistry } from '../notifications/native-notifications';
+import { NotificationsEmitter } from '../notifications/notification-events';
 import { createAppRouter } from './root';
 import { userInput } from './schemas';
 import { mergeRouters, publicProcedure, router, setCrashReporterLoader } from './trpc';
@@ -56,6 +58,7 @@ function buildRouter() {
   });
   const signIn = createSignInTokenStore({ tokenFile: join(home, 'auth-token.enc') });
   const hostConnections = { getConnections: () => [{ port: 4100, secret: 's3cret', machineId: 'm1' }] };
+  const notifications = { emitter: new NotificationsEmitter(), notifications: shell.notifications, registry: new NativeNotificationRegistry(), focusedOrLastWindow: () => null };
   const root = createAppRouter(() => null, {
     appState,
     analytics: createAnalytics({ version: 't', platform: 'linux' }),
@@ -64,6 +67,7 @@ function buildRouter() {
     hostConnections,
     db: local.db,
     shell,
+    notifications,
     ...createDesktopServices({ shell, db: local.db, homeDir: home }),
   });
   return mergeRouters(root, probes);

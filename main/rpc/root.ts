@@ -31,6 +31,7 @@ import type { GetSnapshotInput, ResourceMetricsSnapshot } from '../resource-metr
 import type { AppStateStore } from '../app-state/app-state';
 import { createUiStateRouter } from '../app-state/ui-state-router';
 import { createHostConnectionsRouter, type HostConnectionSource } from '../host-services/host-connections-router';
+import { createNotificationsRouter, type NotificationsRouterDeps } from '../notifications/notifications-router';
 import type { Analytics } from '../reporting/analytics';
 import { createSettingsRouter } from '../settings/settings-router';
 import { createSystemRouter } from '../settings/system-router';
@@ -61,6 +62,7 @@ export interface RootDeps {
   menuEvents: MenuEvents;
   mediaStore: MediaStore;
   collectResourceMetrics: (input?: GetSnapshotInput) => Promise<ResourceMetricsSnapshot>;
+  notifications: NotificationsRouterDeps;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
@@ -129,7 +131,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     terminal: notBuilt('terminal', 'Local terminals'),
     changes: notBuilt('changes', 'Local changes'),
     filesystem: createFilesystemRouter({ files: deps.workspaceFiles }),
-    notifications: notBuilt('notifications', 'Notifications'),
+    notifications: createNotificationsRouter(deps.notifications),
     paneLayout: createPaneLayoutRouter(deps.paneLayoutRequests),
     permissions: createPermissionsRouter({ shell }),
     plugins: notBuilt('plugins', 'Plugins'),

@@ -111,14 +111,28 @@ export class AppLifecycle implements ShellApp {
       }
       this.events.emit('will-quit');
       await this.releaseLock();
-      await this.options.stop();
+      await this.stopShell();
       this.events.emit('quit');
     })();
     return this.quitting;
   }
 
   exit(code = 0): void {
-    void this.releaseLock().finally(() => this.options.exitProcess(code));
+    void (async () => {
+      try {
+        await (this.quitting ?? this.stopShell());
+      } catch (error) {
+        console.error('[shell-app] stopping the shell failed:', error);
+      }
+      await this.releaseLock();
+      this.options.exitProcess(code);
+    })();
+  }
+
+  private stopping: Promise<void> | null = null;
+
+  private stopShell(): Promise<void> {
+    return (this.stopping ??= this.options.stop());
   }
 
   async releaseLock(): Promise<void> {

@@ -110,11 +110,24 @@ export class MemoryWindow implements ShellWindow {
     readonly kind: WindowKind,
     private readonly shell: MemoryShell,
     options: CreateWindowOptions,
+    workArea: Rectangle,
   ) {
     this.visible = options.show === true;
     this.title = options.title ?? '';
-    this.bounds = { x: options.bounds?.x ?? 100, y: options.bounds?.y ?? 100, width: options.bounds?.width ?? 1200, height: options.bounds?.height ?? 800 };
+    this.createOptions = structuredClone(options);
+    // Without a position the window is centred in the work area, as a shell centres it.
+    const width = options.bounds?.width ?? 1200;
+    const height = options.bounds?.height ?? 800;
+    this.bounds = {
+      x: options.bounds?.x ?? workArea.x + Math.round((workArea.width - width) / 2),
+      y: options.bounds?.y ?? workArea.y + Math.round((workArea.height - height) / 2),
+      width,
+      height,
+    };
   }
+
+  /** The options the window was created with. */
+  readonly createOptions: CreateWindowOptions;
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]) {
     return this.events.on(event, listener);
@@ -139,6 +152,13 @@ export class MemoryWindow implements ShellWindow {
 
   reload(): void {
     void this.loadURL(this.url);
+  }
+
+  /** How often the page was repainted on request. */
+  invalidations = 0;
+
+  invalidate(): void {
+    this.invalidations += 1;
   }
 
   show(): void {
@@ -393,8 +413,9 @@ export class MemoryShell implements Shell {
 
   readonly windows = {
     create: async (options: CreateWindowOptions): Promise<MemoryWindow> => {
-      const window = new MemoryWindow(this.nextWindowId++, this.nextPageId++, options.kind, this, options);
+      const window = new MemoryWindow(this.nextWindowId++, this.nextPageId++, options.kind, this, options, this.screen.getPrimaryDisplay().workArea);
       this.all.set(window.id, window);
+      this.app.events.emit('web-contents-created', window);
       if (options.show) window.show();
       return window;
     },

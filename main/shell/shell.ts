@@ -76,6 +76,8 @@ export interface AppEvents {
   'second-instance': (argv: string[], workingDirectory: string) => void;
   /** A helper process of the shell ended unexpectedly ("browser" when the shell itself went away). */
   'child-process-gone': (details: { type: string; reason: string; exitCode?: number }) => void;
+  /** The shell created a window (with its page) for the application. */
+  'web-contents-created': (window: ShellWindow) => void;
 }
 
 export interface ShellApp {
@@ -95,7 +97,10 @@ export interface ShellApp {
   requestSingleInstanceLock(argv: string[]): Promise<boolean>;
   /** Starts a quit: `before-quit` (cancellable), then windows close, `will-quit`, and the shell stops. */
   quit(): void;
-  /** Ends the process at once with the code, without `before-quit`. */
+  /**
+   * Ends the process with the code, without `before-quit`: once a quit under
+   * way has stopped the shell, or after stopping it (its windows closed).
+   */
   exit(code?: number): void;
   /** The application's badge count (Linux launchers, macOS dock). */
   setBadgeCount(count: number): boolean;
@@ -133,7 +138,7 @@ export interface WindowEvents {
   'did-finish-load': () => void;
   'did-fail-load': (details: { errorCode: number; errorDescription: string; url: string }) => void;
   'console-message': (message: ConsoleMessage) => void;
-  'render-process-gone': (details: { reason: string }) => void;
+  'render-process-gone': (details: { reason: string; exitCode?: number }) => void;
   /** A close was asked for (by `close()`); cancel it with `preventDefault`. */
   close: (event: CancellableEvent) => void;
   /** The window is gone. */
@@ -180,6 +185,8 @@ export interface ShellWindow {
   getURL(): string;
   getTitle(): string;
   reload(): void;
+  /** Repaints the page (after the shell lost its GPU process). */
+  invalidate(): void;
 
   show(): void;
   hide(): void;

@@ -278,6 +278,7 @@ export class ChromiumShell implements Shell {
         }
         await win.attach();
         if (options.title) win.title = options.title;
+        this.app.events.emit('web-contents-created', win);
         if (options.show) win.show();
         return win;
       } finally {

@@ -18,6 +18,8 @@ import {
 } from '../shell';
 import { PageInterception, type InterceptionRules } from './request-interception';
 
+const withoutFragment = (url: string | null) => (url === null ? null : url.split('#', 1)[0]);
+
 /** Where a hidden window waits: off every screen (the shell has no way to unmap a window). */
 const HIDDEN_POSITION = { x: -20_000, y: -20_000 };
 
@@ -112,7 +114,8 @@ export class ChromiumWindow implements ShellWindow {
     this.cdpWindowId = windowId;
     this.interception = new PageInterception(this.cdp, this.host.rules, {
       mainFrameId: () => this.mainFrameId,
-      isOwnNavigation: (url) => url === this.ownNavigation || url === this.page.url(),
+      // A request never carries the address's fragment.
+      isOwnNavigation: (url) => url === withoutFragment(this.ownNavigation) || url === withoutFragment(this.page.url()),
       allow: (url) => {
         const event = createCancellableEvent();
         this.events.emit('will-navigate', event, url);
@@ -206,6 +209,10 @@ export class ChromiumWindow implements ShellWindow {
 
   reload(): void {
     if (!this.destroyed) void this.page.reload().catch(() => {});
+  }
+
+  invalidate(): void {
+    // Chromium repaints its own windows once its GPU process is back (and this shell reports no GPU loss).
   }
 
   private async applyZoom(): Promise<void> {

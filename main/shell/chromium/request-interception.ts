@@ -8,6 +8,7 @@
 // outside program's link and never issues a request for it.
 import type { CDPSession } from 'playwright-core';
 import type { BeforeSendHeadersDetails, HeadersReceivedDetails, RequestFilter, SchemeHandler } from '../shell';
+import { matchesPattern } from '../url-patterns';
 
 export interface InterceptionRules {
   schemes: ReadonlyMap<string, SchemeHandler>;
@@ -34,11 +35,6 @@ interface RequestPausedEvent {
   responseHeaders?: { name: string; value: string }[];
 }
 
-/** A `*` wildcard pattern as a test (the same form the Fetch domain takes). */
-export function matchesPattern(pattern: string, url: string): boolean {
-  const escaped = pattern.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*').replace(/\?/g, '.');
-  return new RegExp(`^${escaped}$`).test(url);
-}
 
 const filterMatches = (filter: RequestFilter, url: string) => !filter.urls?.length || filter.urls.some((p) => matchesPattern(p, url));
 

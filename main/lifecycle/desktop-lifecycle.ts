@@ -1,0 +1,201 @@
+// The desktop as a person meets it, wired together: windows restored where
+// they were, the shared notification services, the start-up steps around the
+// first window, second launches and deep links, the application's URL
+// schemes, and the quit sequence with its cleanup.
+import { handleAuthCallback, type AuthCallbackParams, type SignInStateStore, type SignInTokenStore } from '../../chunks/sign-in';
+import { HOOK_PROTOCOL_VERSION } from '../../chunks/terminal-env/desktop-terminal-env';
+import type { LocalDb } from '../../local-db/local-db';
+import type { AppStateStore } from '../app-state/app-state';
+import type { MainConfig } from '../config';
+import { findDeepLinkInArgv, processDeepLink } from '../deep-links/deep-links';
+import type { I18n } from '../locale/i18n';
+import { registerWithMacOSNotificationCenter } from '../notifications/native-notifications';
+import type { NotificationsEmitter } from '../notifications/notification-events';
+import { NotificationSharedServices } from '../notifications/shared-services';
+import { loadCrashReporter } from '../reporting/crash-reporter';
+import type { IpcHandler } from '../rpc/ipc-handler';
+import { registerAppSchemes } from '../schemes/app-schemes';
+import { allowRendererToReachDeviceHub, productionBackendPatterns } from '../schemes/device-hub-access';
+import { APP_PARTITION, type Shell, type ShellWindow } from '../shell/shell';
+import { createSafeOpenExternal } from '../windows/external-open';
+import { createNavigationGuard } from '../windows/navigation-guard';
+import { PlatformWindows } from '../windows/platform-windows';
+import type { WindowRegistry } from '../windows/window-registry';
+import { WindowStateFiles, windowStatePath, windowsStatePath } from '../windows/window-state';
+import { getWorkspaceNameFromDb } from '../windows/workspace-name';
+import { createAppServicesInit } from './app-services';
+import { handleLifecycleEvents, makeAppSetup } from './app-setup';
+import { MenuEvents } from './menu-events';
+import { stopPtyDaemons } from './pty-daemons';
+import { QuitSequence } from './quit-sequence';
+
+/** The application's name in dialogs, notifications and the sign-in page. */
+export const APP_DISPLAY_NAME = 'Oskarn';
+
+export interface DesktopLifecycleOptions {
+  shell: Shell;
+  config: Pick<MainConfig, 'homeDir' | 'buildMode' | 'notificationsPort' | 'debugHooks' | 'cloudApiUrl' | 'devStack'>;
+  db: LocalDb;
+  appState: AppStateStore;
+  i18n: I18n;
+  ipcHandler: IpcHandler;
+  appOrigin: () => string;
+  emitter: NotificationsEmitter;
+  registry: WindowRegistry;
+  signIn: SignInTokenStore;
+  signInStates: SignInStateStore;
+  hookSecret: string;
+  /** Stops every host service; resolves with the signalled pids once they are gone. */
+  stopHostServices: (options: { resumeChats: boolean }) => Promise<number[]>;
+  loadDevtoolsExtension: () => Promise<void>;
+  /** Stops the application's other services before the process ends. */
+  dispose: () => Promise<void>;
+  log?: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
+  const { shell, config, i18n, registry, emitter } = options;
+  const log = options.log ?? console;
+  const menuEvents = new MenuEvents();
+  const handleAuth = (params: AuthCallbackParams) => handleAuthCallback(params, { states: options.signInStates, store: options.signIn });
+
+  const sharedServices = new NotificationSharedServices({
+    shell,
+    registry,
+    appState: options.appState,
+    emitter,
+    i18n,
+    displayName: APP_DISPLAY_NAME,
+    port: config.notificationsPort,
+    hookSecret: options.hookSecret,
+    hookVersion: HOOK_PROTOCOL_VERSION,
+    serverEnv: config.buildMode,
+    debugHooks: config.debugHooks,
+    handleAuthCallback: handleAuth,
+    getWorkspaceName: (workspaceId) => getWorkspaceNameFromDb(options.db, workspaceId, i18n._('notification.fallbackWorkspaceName'), log),
+    // Ringtones come with the sounds of the desktop; until then notifications are silent.
+    playSound: () => {},
+    log,
+  });
+
+  const windows = new PlatformWindows({
+    shell,
+    registry,
+    files: new WindowStateFiles({ windowsPath: windowsStatePath(config.homeDir), windowPath: windowStatePath(config.homeDir) }, { log }),
+    ipcHandler: options.ipcHandler,
+    appOrigin: options.appOrigin,
+    appState: options.appState,
+    sharedServices: { start: () => sharedServices.startSharedServices(), stop: () => sharedServices.stopSharedServices() },
+    quitApp: () => shell.app.quit(),
+    reportRendererGone: (message, tags) => {
+      void loadCrashReporter()
+        .then((reporter) => reporter?.captureMessage(message, { level: 'error', tags }))
+        .catch(() => {});
+    },
+    title: APP_DISPLAY_NAME,
+    log,
+  });
+
+  const openLink = (url: string) =>
+    processDeepLink(url, {
+      handleAuthCallback: handleAuth,
+      focusMainWindow: () => void registry.focusMainWindow(),
+      getFocusedOrLastWindow: () => registry.getFocusedOrLastWindow(),
+      showErrorBox: (title, content) => shell.dialogs.showErrorBox(title, content),
+      i18n,
+      log,
+    });
+
+  const quit = new QuitSequence({
+    isDev: config.buildMode === 'development',
+    displayName: APP_DISPLAY_NAME,
+    i18n,
+    // No setting turns the confirmation on yet: quitting asks nothing.
+    getConfirmOnQuitSetting: () => false,
+    showMessageBox: (box) => shell.dialogs.showMessageBox(null, box),
+    quit: () => shell.app.quit(),
+    hideAllWindows: () => {
+      for (const w of registry.list()) if (!w.isDestroyed()) w.hide();
+    },
+    // Not part of this version: updates, port forwarding, agent browsers, the terminal host and the tray.
+    isUpdateReadyToInstall: () => false,
+    isInstallingUpdate: () => false,
+    stopAllPortForwards: () => {},
+    closeAllAgentBrowsers: () => {},
+    teardownTerminalHost: async () => {},
+    disposeTerminalHostClient: () => {},
+    disposeTray: () => {},
+    markAppQuitting: () => windows.markAppQuitting(),
+    persistOpenWindows: () => windows.persistOpenWindows(),
+    stopHostServices: options.stopHostServices,
+    stopPtyDaemons: (pids) => stopPtyDaemons(pids, { homeDir: config.homeDir, log }),
+    forceExit: (code) => {
+      void options
+        .dispose()
+        .catch((error: unknown) => log.error('[main] Cleanup before exit failed:', error))
+        .finally(() => shell.app.exit(code));
+    },
+    log,
+  });
+  shell.app.on('before-quit', (event) => quit.onBeforeQuit(event));
+
+  return {
+    windows,
+    sharedServices,
+    quit,
+    menuEvents,
+    processDeepLink: openLink,
+
+    /** The start-up around the first window, once the shell is ready; answers the first window. */
+    async start(argv: readonly string[]): Promise<ShellWindow> {
+      registerAppSchemes(shell, { homeDir: config.homeDir, i18n });
+      allowRendererToReachDeviceHub(shell, {
+        partition: APP_PARTITION,
+        appOrigin: options.appOrigin,
+        backendPatterns: productionBackendPatterns({ buildMode: config.buildMode, DEDIDODE_DEV_STACK: config.devStack }, [config.cloudApiUrl]),
+      });
+      createAppServicesInit({
+        shell,
+        menuEvents,
+        i18n,
+        focusedOrLastWindowOrg: () => {
+          const w = registry.getFocusedOrLastWindow();
+          return w ? registry.getOrg(w.id) : null;
+        },
+        createPlatformWindow: (request) => windows.createPlatformWindow(request),
+        log,
+      })();
+      handleLifecycleEvents({
+        shell,
+        isQuitting: () => quit.isQuitting,
+        processDeepLink: openLink,
+        menuEvents,
+        focusMainWindow: () => void registry.focusMainWindow(),
+        mainWindow: () => registry.getFocusedOrLastWindow(),
+        log,
+      });
+      const guard = createNavigationGuard(createSafeOpenExternal(shell, log));
+      const first = await makeAppSetup({
+        shell,
+        guardWebContents: guard,
+        getAllWindows: () => registry.list(),
+        createWindow: () => windows.createPlatformWindow({ orgId: null }),
+        restoreWindows: () => windows.restoreWindows(),
+        loadDevtoolsExtension: options.loadDevtoolsExtension,
+        log,
+      });
+      registerWithMacOSNotificationCenter({ platform: shell.app.platform, notifications: shell.notifications, displayName: APP_DISPLAY_NAME, log });
+      const link = findDeepLinkInArgv(argv);
+      if (link) await openLink(link).catch((error: unknown) => log.error('[main] Deep link failed:', error));
+      return first;
+    },
+
+    /** A quit the operating system asked for (a signal): nobody is there to confirm it. */
+    quitWithoutConfirmation(): void {
+      quit.skipQuitConfirmation = true;
+      shell.app.quit();
+    },
+  };
+}
+
+export type DesktopLifecycle = ReturnType<typeof createDesktopLifecycle>;
