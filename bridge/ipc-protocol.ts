@@ -41,6 +41,14 @@ export interface IpcRpcPort {
   readonly isOpen: boolean;
 }
 
+/**
+ * Channels of the shell itself: a page's request to open a window (its
+ * address), which the main process decides on before anything loads, and the
+ * main process's go-ahead for one it allows.
+ */
+export const WINDOW_OPEN_CHANNEL = '__shell:window-open';
+export const WINDOW_OPEN_ALLOWED_CHANNEL = '__shell:window-open-allowed';
+
 /** Global name under which the window bridge publishes the RPC link's port. */
 export const IPC_RPC_GLOBAL = 'oskarnIpc';
 

@@ -2,7 +2,7 @@
 // Publishes `App`, `ipcRenderer`, `webUtils` and the RPC link's port
 // (`oskarnIpc`, used by the page's RPC client through `ipcLink`).
 import { isBridgedDocument, publish } from './bridge-config';
-import { IPC_RPC_GLOBAL, type BridgeConfig } from './ipc-protocol';
+import { IPC_RPC_GLOBAL, WINDOW_OPEN_ALLOWED_CHANNEL, WINDOW_OPEN_CHANNEL, type BridgeConfig } from './ipc-protocol';
 import { openIpcSocket } from './ipc-socket';
 
 declare const __OSKARN_VERSION__: string;
@@ -54,6 +54,8 @@ export function install(config: BridgeConfig): void {
   };
   publish('ipcRenderer', ipcRenderer);
 
+  interceptWindowOpens(socket);
+
   publish('webUtils', {
     // Plain Chromium does not tell a page where a dropped file lives; a shell that knows answers its path.
     getPathForFile(file: File): string {
@@ -61,4 +63,48 @@ export function install(config: BridgeConfig): void {
       return typeof path === 'string' ? path : '';
     },
   });
+}
+
+/**
+ * A page opens no window by itself: `window.open` and links that would open
+ * elsewhere hand their address to the main process, which decides before
+ * anything is loaded (and says so when it lets one open).
+ */
+function interceptWindowOpens(socket: ReturnType<typeof openIpcSocket>): void {
+  const nativeOpen = window.open.bind(window);
+  const request = (url: string) => {
+    let absolute: string;
+    try {
+      absolute = new URL(url, location.href).href;
+    } catch {
+      return;
+    }
+    socket.send(WINDOW_OPEN_CHANNEL, [absolute]);
+  };
+  socket.onMessage((channel, args) => {
+    if (channel === WINDOW_OPEN_ALLOWED_CHANNEL && typeof args[0] === 'string') nativeOpen(args[0], '_blank');
+  });
+  Object.defineProperty(window, 'open', {
+    value: (url?: string | URL) => {
+      if (url !== undefined && String(url) !== '') request(String(url));
+      return null;
+    },
+    configurable: false,
+    writable: false,
+  });
+  const opensElsewhere = (event: MouseEvent): HTMLAnchorElement | null => {
+    const anchor = event.target instanceof Element ? (event.target.closest('a[href]') as HTMLAnchorElement | null) : null;
+    if (!anchor) return null;
+    const target = anchor.target || document.querySelector('base[target]')?.getAttribute('target') || '';
+    const elsewhere = (target !== '' && !['_self', '_top', '_parent'].includes(target)) || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
+    return elsewhere ? anchor : null;
+  };
+  const onClick = (event: MouseEvent) => {
+    const anchor = opensElsewhere(event);
+    if (!anchor) return;
+    event.preventDefault();
+    request(anchor.href);
+  };
+  document.addEventListener('click', onClick, true);
+  document.addEventListener('auxclick', onClick, true);
 }

@@ -2,7 +2,7 @@
 // the order they start in, and the order they stop in.
 import { join } from 'node:path';
 import { ensureDedidoDEHomeDirExists, ensurePrivateDir } from '../chunks/app-home';
-import { createSignInTokenStore, getTokenFile, SignInStateStore } from '../chunks/sign-in';
+import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { applyLegacyHomeMove, getMigrationsDirectory, localDbPath, openLocalDb, type LocalDb } from '../local-db/local-db';
 import { AppStateStore, appStatePath } from './app-state/app-state';
 import { startAutomationServer } from './automation/automation-server';
@@ -110,8 +110,6 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     ...desktop,
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });
-  // The sign-ins this process started: their one-time states, for the callback.
-  const signInStates = new SignInStateStore();
 
   const services = [...(deps.services ?? []), desktop.service];
   let automation: { close(): Promise<void> } | null = null;
@@ -128,7 +126,6 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     emitter,
     registry,
     signIn,
-    signInStates,
     hookSecret: deps.hookSecret,
     stopHostServices: deps.stopHostServices ?? (async () => []),
     loadDevtoolsExtension: () => loadDevtoolsExtension(shell, { buildMode: config.buildMode, overridePath: config.devtoolsExtensionPath, log }),
@@ -178,14 +175,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
           quit: async () => {
             shell.app.quit();
           },
-          methods: Object.assign(
-            {
-              // A sign-in as the sign-in screen starts one: the state its callback must carry.
-              'signIn.issueState': () => signInStates.issue(),
-              'notifications.port': () => lifecycle.sharedServices.listeningPort(),
-            },
-            ...services.map((s) => s.automation ?? {}),
-          ),
+          methods: Object.assign({}, lifecycle.automation, ...services.map((s) => s.automation ?? {})),
         });
       }
       return lifecycle.start(deps.argv ?? []);

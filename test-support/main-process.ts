@@ -136,6 +136,8 @@ export interface StartedMain {
   automation: AutomationClient;
   output: () => string;
   waitForOutput: (pattern: string | RegExp, timeoutMs?: number) => Promise<void>;
+  /** A second launch of the application with these arguments: it hands them to this one and ends; answers how it ended and what it printed. */
+  launchAgain: (args: string[]) => Promise<{ code: number | null; output: string }>;
   /** Asks the application to quit (SIGTERM), then kills it after the grace; the home's host services and PTY daemons go too. */
   stop: (graceMs?: number) => Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
@@ -194,22 +196,21 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
   profilesUsed.add(profile);
   homesUsed.add(homeDir);
   const notificationsPort = options.notificationsPort ?? (await findFreePort());
-  const proc = spawn(process.execPath, [BUILT_MAIN_ENTRY, ...(options.display ? [] : ['--headless']), ...(options.args ?? [])], {
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      USER: process.env.USER,
-      LANG: 'C.UTF-8',
-      DEDIDODE_HOME_DIR: homeDir,
-      DEDIDODE_APP_PORT: String(options.appPort ?? 0),
-      DEDIDODE_NOTIFICATIONS_PORT: String(notificationsPort),
-      DEDIDODE_AUTOMATION_SOCKET: automationSocket,
-      ...(options.display ? { DISPLAY: options.display } : {}),
-      ...(options.rendererDir ? { DEDIDODE_RENDERER_DIR: options.rendererDir } : {}),
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const env = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    USER: process.env.USER,
+    LANG: 'C.UTF-8',
+    DEDIDODE_HOME_DIR: homeDir,
+    DEDIDODE_APP_PORT: String(options.appPort ?? 0),
+    DEDIDODE_NOTIFICATIONS_PORT: String(notificationsPort),
+    DEDIDODE_AUTOMATION_SOCKET: automationSocket,
+    ...(options.display ? { DISPLAY: options.display } : {}),
+    ...(options.rendererDir ? { DEDIDODE_RENDERER_DIR: options.rendererDir } : {}),
+    ...options.env,
+  };
+  const headless = options.display ? [] : ['--headless'];
+  const proc = spawn(process.execPath, [BUILT_MAIN_ENTRY, ...headless, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(proc);
   let output = '';
   const waiters = new Set<() => void>();
@@ -270,5 +271,22 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
     throw error;
   }
   const origin = /\[main\] window \d+ open at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)![1];
-  return { proc, homeDir, origin, notificationsPort, automation, output: () => output, waitForOutput, stop, exited };
+  const launchAgain = (args: string[]) =>
+    new Promise<{ code: number | null; output: string }>((resolve, reject) => {
+      const second = spawn(process.execPath, [BUILT_MAIN_ENTRY, ...headless, ...args], { env: { ...env, DEDIDODE_AUTOMATION_SOCKET: undefined }, stdio: ['ignore', 'pipe', 'pipe'] });
+      running.add(second);
+      let text = '';
+      second.stdout!.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      second.stderr!.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      const timer = setTimeout(() => {
+        second.kill('SIGKILL');
+        reject(new Error(`The second launch did not end:\n${text}`));
+      }, 20_000);
+      second.once('exit', (code) => {
+        clearTimeout(timer);
+        running.delete(second);
+        resolve({ code, output: text });
+      });
+    });
+  return { proc, homeDir, origin, notificationsPort, automation, output: () => output, waitForOutput, launchAgain, stop, exited };
 }

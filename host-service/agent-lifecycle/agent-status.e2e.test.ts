@@ -11,6 +11,8 @@ import { TerminalClient } from '../../test-support/terminal-client';
 import { getTerminalAgentBinding } from '../agents/terminal-agent-bindings';
 
 const EXPLANATION = '"Running the test suite to see whether the login fix works..."';
+/** What a desktop hands the host it starts: the fallback road to its notification server. */
+const DESKTOP_HOOK_ROAD = { DEDIDODE_AGENT_HOOK_PORT: '47999', DEDIDODE_AGENT_HOOK_VERSION: '2', DEDIDODE_AGENT_HOOK_SECRET: 'd'.repeat(64) };
 
 let fixture: AgentFixture;
 let host: StartedHost;
@@ -36,7 +38,12 @@ function postHook(body: unknown, headers: Record<string, string> = {}): Promise<
 beforeAll(async () => {
   fixture = prepareAgentFixture(['claude', 'gemini', 'oskarn']);
   host = await startAgentHost(fixture, {
-    env: { ...REPORTING_AGENT_ENV, FAKE_AGENT_REPORT_ENV: `${REPORTING_AGENT_ENV.FAKE_AGENT_REPORT_ENV},DEDIDODE_ACTIVITY_FILE`, FAKE_AGENT_REPLY: EXPLANATION },
+    env: {
+      ...REPORTING_AGENT_ENV,
+      ...DESKTOP_HOOK_ROAD,
+      FAKE_AGENT_REPORT_ENV: `${REPORTING_AGENT_ENV.FAKE_AGENT_REPORT_ENV},DEDIDODE_ACTIVITY_FILE,${Object.keys(DESKTOP_HOOK_ROAD).join(',')}`,
+      FAKE_AGENT_REPLY: EXPLANATION,
+    },
   });
   workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
   events = await connectEvents(host.url, host.secret);
@@ -61,6 +68,11 @@ describe('the hook road', () => {
     expect(message.occurredAt).toEqual(expect.any(Number));
     const bindings = await rpc().terminalAgents.listByWorkspace.query({ workspaceId });
     expect(bindings.find((b) => b.terminalId === agent.terminalId)).toMatchObject({ agentId: 'claude', agentSessionId: agent.sessionId, lastEventType: 'Stop' });
+  }, 60_000);
+
+  it("hands an agent's terminal the desktop's fallback road: its port, hook version and hook secret", async () => {
+    const agent = await launchAgent();
+    expect(agent.record.env).toMatchObject(DESKTOP_HOOK_ROAD);
   }, 60_000);
 
   it('ignores or refuses posts that are not an agent of one of its terminals', async () => {

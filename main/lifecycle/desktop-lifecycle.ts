@@ -2,7 +2,7 @@
 // they were, the shared notification services, the start-up steps around the
 // first window, second launches and deep links, the application's URL
 // schemes, and the quit sequence with its cleanup.
-import { handleAuthCallback, type AuthCallbackParams, type SignInStateStore, type SignInTokenStore } from '../../chunks/sign-in';
+import { handleAuthCallback, SignInStateStore, type AuthCallbackParams, type SignInTokenStore } from '../../chunks/sign-in';
 import { HOOK_PROTOCOL_VERSION } from '../../chunks/terminal-env/desktop-terminal-env';
 import type { LocalDb } from '../../local-db/local-db';
 import type { AppStateStore } from '../app-state/app-state';
@@ -16,7 +16,7 @@ import { loadCrashReporter } from '../reporting/crash-reporter';
 import type { IpcHandler } from '../rpc/ipc-handler';
 import { registerAppSchemes } from '../schemes/app-schemes';
 import { allowRendererToReachDeviceHub, productionBackendPatterns } from '../schemes/device-hub-access';
-import { APP_PARTITION, type Shell, type ShellWindow } from '../shell/shell';
+import { APP_PARTITION, type SchemeHandler, type Shell, type ShellWindow } from '../shell/shell';
 import { createSafeOpenExternal } from '../windows/external-open';
 import { createNavigationGuard } from '../windows/navigation-guard';
 import { PlatformWindows } from '../windows/platform-windows';
@@ -43,7 +43,6 @@ export interface DesktopLifecycleOptions {
   emitter: NotificationsEmitter;
   registry: WindowRegistry;
   signIn: SignInTokenStore;
-  signInStates: SignInStateStore;
   hookSecret: string;
   /** Stops every host service; resolves with the signalled pids once they are gone. */
   stopHostServices: (options: { resumeChats: boolean }) => Promise<number[]>;
@@ -57,7 +56,9 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
   const { shell, config, i18n, registry, emitter } = options;
   const log = options.log ?? console;
   const menuEvents = new MenuEvents();
-  const handleAuth = (params: AuthCallbackParams) => handleAuthCallback(params, { states: options.signInStates, store: options.signIn });
+  // The sign-ins this process started: their one-time states, which the callback must carry.
+  const signInStates = new SignInStateStore();
+  const handleAuth = (params: AuthCallbackParams) => handleAuthCallback(params, { states: signInStates, store: options.signIn });
 
   const sharedServices = new NotificationSharedServices({
     shell,
@@ -138,6 +139,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     log,
   });
   shell.app.on('before-quit', (event) => quit.onBeforeQuit(event));
+  let schemeHandlers = new Map<string, SchemeHandler>();
 
   return {
     windows,
@@ -148,7 +150,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
 
     /** The start-up around the first window, once the shell is ready; answers the first window. */
     async start(argv: readonly string[]): Promise<ShellWindow> {
-      registerAppSchemes(shell, { homeDir: config.homeDir, i18n });
+      schemeHandlers = registerAppSchemes(shell, { homeDir: config.homeDir, i18n });
       allowRendererToReachDeviceHub(shell, {
         partition: APP_PARTITION,
         appOrigin: options.appOrigin,
@@ -189,6 +191,23 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
       if (link) await openLink(link).catch((error: unknown) => log.error('[main] Deep link failed:', error));
       return first;
     },
+
+    /** Requests the automation socket answers (tests drive the application through them). */
+    automation: {
+      // A sign-in as the sign-in screen would start one: the state its callback must carry.
+      'signIn.issueState': () => signInStates.issue(),
+      'notifications.port': () => sharedServices.listeningPort(),
+      'app.quitCompletely': () => void quit.confirmAndQuitCompletely(),
+      // A request of a window's page to one of the application's URL schemes, served by the handler the shell has for it.
+      'schemes.fetch': async (params: Record<string, unknown>) => {
+        const url = String(params.url);
+        const scheme = url.slice(0, Math.max(0, url.indexOf(':')));
+        const handler = schemeHandlers.get(scheme);
+        if (!handler) throw new Error(`No handler for ${scheme}:`);
+        const response = await handler(new Request(url));
+        return { status: response.status, headers: Object.fromEntries(response.headers), body: Buffer.from(await response.arrayBuffer()).toString('base64') };
+      },
+    } satisfies Record<string, (params: Record<string, unknown>) => unknown>,
 
     /** A quit the operating system asked for (a signal): nobody is there to confirm it. */
     quitWithoutConfirmation(): void {

@@ -2,7 +2,7 @@
 // holding one page, driven through Playwright and a DevTools session.
 import type { CDPSession, Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
-import { encodeIpcFrame, isIpcFrame, parseIpcFrame } from '../../../bridge/ipc-protocol';
+import { encodeIpcFrame, isIpcFrame, parseIpcFrame, WINDOW_OPEN_ALLOWED_CHANNEL, WINDOW_OPEN_CHANNEL } from '../../../bridge/ipc-protocol';
 import { Emitter } from '../emitter';
 import {
   createCancellableEvent,
@@ -150,9 +150,14 @@ export class ChromiumWindow implements ShellWindow {
   // --- IPC ----------------------------------------------------------------------
 
   acceptIpcSocket(socket: WebSocket): void {
-    const connection = new ChromiumRpcConnection(this.pageId, socket, (channel, args) =>
-      this.messages.emit(channel, { window: this, channel }, ...args),
-    );
+    const connection = new ChromiumRpcConnection(this.pageId, socket, (channel, args) => {
+      if (channel === WINDOW_OPEN_CHANNEL) {
+        // The bridge asks before anything opens; an allowed window is opened by the page itself.
+        if (typeof args[0] === 'string' && this.decideWindowOpen(args[0]).action === 'allow') connection.send(encodeIpcFrame('message', WINDOW_OPEN_ALLOWED_CHANNEL, [args[0]]));
+        return;
+      }
+      this.messages.emit(channel, { window: this, channel }, ...args);
+    });
     this.connections.add(connection);
     connection.onClose(() => this.connections.delete(connection));
     this.rpcListeners.emit('connection', connection);

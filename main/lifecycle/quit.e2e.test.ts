@@ -1,0 +1,65 @@
+// Quitting the built main process with the real host service and its PTY
+// daemon: an ordinary quit stops the host but leaves the daemon (and with it
+// the terminals) running; a full quit, once confirmed, stops the daemon too
+// before the process ends.
+import { afterAll, describe, expect, it } from 'vitest';
+import { isProcessAlive, isProcessRunning } from '../../chunks/process-liveness';
+import { listPtyDaemonManifests } from '../../host-service/terminal/daemon-manifest';
+import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
+
+const mains: StartedMain[] = [];
+afterAll(async () => {
+  await Promise.all(mains.map((m) => m.stop()));
+});
+
+async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 30_000): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A desktop whose host service runs with its PTY daemon; answers the two pids. */
+async function desktopWithDaemon(homeDir: string): Promise<{ main: StartedMain; hostPid: number; daemonPid: number }> {
+  const main = await startMain({ homeDir });
+  mains.push(main);
+  const hostPid = await until('the host service', async () => {
+    const { instances } = await main.automation.call<{ instances: { pid: number; status: string }[] }>('hostServices.list');
+    return instances.find((i) => i.status === 'running')?.pid;
+  });
+  const daemonPid = await until('the PTY daemon', () => listPtyDaemonManifests(homeDir).find((m) => isProcessAlive(m.pid))?.pid);
+  return { main, hostPid, daemonPid };
+}
+
+describe('quitting', () => {
+  it('ordinarily stops the host service and leaves its PTY daemon running; completely, once confirmed, stops the daemon as well', async () => {
+    const homeDir = makeTempDir('oskarn-home-');
+    const ordinary = await desktopWithDaemon(homeDir);
+    ordinary.main.proc.kill('SIGTERM');
+    expect(await ordinary.main.exited).toEqual({ code: 0, signal: null });
+    expect(isProcessAlive(ordinary.hostPid)).toBe(false);
+    expect(isProcessAlive(ordinary.daemonPid)).toBe(true);
+
+    // The next desktop's host adopts the daemon that kept running.
+    const full = await desktopWithDaemon(homeDir);
+    expect(full.daemonPid).toBe(ordinary.daemonPid);
+    await full.main.automation.call('app.quitCompletely');
+    const dialog = await until('the confirmation', async () => (await full.main.automation.model()).dialogs.find((d) => d.state === 'pending'));
+    expect(dialog.options).toMatchObject({ type: 'warning', buttons: ['Quit Completely', 'Cancel'], defaultId: 1, cancelId: 1, title: 'Quit Oskarn Completely' });
+
+    // Cancelled, nothing happens; confirmed, the full quit runs.
+    await full.main.automation.act('answerDialog', dialog.id, { response: 1, checkboxChecked: false });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(full.main.proc.exitCode).toBeNull();
+    await full.main.automation.call('app.quitCompletely');
+    const again = await until('the second confirmation', async () => (await full.main.automation.model()).dialogs.find((d) => d.state === 'pending'));
+    await full.main.automation.act('answerDialog', again.id, { response: 0, checkboxChecked: false });
+    expect(await full.main.exited).toEqual({ code: 0, signal: null });
+    expect(isProcessAlive(full.hostPid)).toBe(false);
+    expect(isProcessRunning(full.daemonPid)).toBe(false);
+    expect(listPtyDaemonManifests(homeDir)).toEqual([]);
+  }, 120_000);
+});

@@ -1,0 +1,108 @@
+// The built main process on a virtual display: saved windows come back where
+// they were (one whose display is gone, centred), and the last window closed
+// on Linux quits the application and is there again at the next start. The
+// screenshots are left under test-output/windows/.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir, startMain, testOutputPath, type StartedMain, type WindowInfo } from '../../test-support/main-process';
+import { buildTestPages } from '../../test-support/test-pages';
+import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
+import { colorAt, type Pixels } from '../../test-support/xwd-png';
+import type { PersistedWindow } from './window-state';
+
+const BLUE = '#2563eb';
+let display: VirtualDisplay;
+let pages: string;
+const mains: StartedMain[] = [];
+
+beforeAll(async () => {
+  display = await startXvfb({ width: 1280, height: 800 });
+  pages = await buildTestPages(makeTempDir('oskarn-pages-'));
+  // The renderer's page of these windows: one colour with an edge and the window's size, so that a screenshot shows where each window is.
+  writeFileSync(
+    join(pages, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><title>Oskarn</title><style>html,body{margin:0;height:100%;background:${BLUE};color:#fff;font:20px "DejaVu Sans",sans-serif}body{box-sizing:border-box;border:3px solid #f59e0b;padding:24px}</style></head><body><script>document.body.textContent = innerWidth + ' × ' + innerHeight</script></body></html>`,
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(mains.map((m) => m.stop()));
+  await display?.stop();
+});
+
+const saved = (key: string, orgId: string | null, x: number, y: number, width: number, height: number): PersistedWindow => ({ key, orgId, state: { x, y, width, height, isMaximized: false, zoomLevel: 0 } });
+
+async function visibleWindows(main: StartedMain, count: number): Promise<WindowInfo[]> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const windows = await main.automation.windows();
+    if (windows.filter((w) => w.visible).length === count || Date.now() > deadline) return windows;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The screen once it shows `color` at every point. */
+async function screenShowing(points: [number, number][], color: string): Promise<Pixels> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const pixels = display.pixels();
+    if (points.every(([x, y]) => colorAt(pixels, x, y) === color) || Date.now() > deadline) return pixels;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const centreOf = (w: WindowInfo): [number, number] => [w.bounds.x + Math.round(w.bounds.width / 2), w.bounds.y + Math.round(w.bounds.height / 2)];
+const readWindowsFile = (home: string) => JSON.parse(readFileSync(join(home, 'state', 'windows-state.json'), 'utf8')) as PersistedWindow[];
+
+describe('windows on a display across restarts', () => {
+  it('reopens saved windows at their bounds, and the last window closed quits and is restored at the next start', async () => {
+    const homeDir = makeTempDir('oskarn-home-');
+    mkdirSync(join(homeDir, 'state'), { recursive: true });
+    const a = saved('window-a', null, 40, 60, 560, 400);
+    const b = saved('window-b', 'org-b', 680, 240, 520, 480);
+    // Saved on a display to the right that is no longer there.
+    const c = saved('window-c', null, 3000, 100, 440, 420);
+    writeFileSync(join(homeDir, 'state', 'windows-state.json'), JSON.stringify([a, b, c]));
+
+    const first = await startMain({ homeDir, display: display.display, rendererDir: pages });
+    mains.push(first);
+    const windows = await visibleWindows(first, 3);
+    const byKey = (key: string) => windows.find((w) => w.key === key)!;
+    expect(windows.map((w) => w.key).sort()).toEqual(['window-a', 'window-b', 'window-c']);
+    expect(byKey('window-a').bounds).toEqual({ x: 40, y: 60, width: 560, height: 400 });
+    expect(byKey('window-b').bounds).toEqual({ x: 680, y: 240, width: 520, height: 480 });
+    const centred = byKey('window-c').bounds;
+    expect([centred.width, centred.height]).toEqual([440, 420]);
+    expect(Math.abs(centred.x - (display.width - 440) / 2)).toBeLessThanOrEqual(2);
+    expect(Math.abs(centred.y - (display.height - 420) / 2)).toBeLessThanOrEqual(2);
+
+    const shot = await screenShowing([[60, 80], [580, 440], [700, 260], [1180, 700]], BLUE);
+    display.screenshot(testOutputPath('windows', 'restored-windows.png'));
+    for (const [x, y] of [[60, 80], [580, 440], [700, 260], [1180, 700]] as const) expect(colorAt(shot, x, y), `${x},${y}`).toBe(BLUE);
+    // Between and around the windows the display shows nothing.
+    expect(colorAt(shot, 20, 20)).toBe('#000000');
+    expect(colorAt(shot, 640, 120)).toBe('#000000');
+
+    await first.automation.call('windows.close', { id: byKey('window-c').id });
+    await first.automation.call('windows.close', { id: byKey('window-a').id });
+    expect(readWindowsFile(homeDir).map((w) => w.key)).toEqual(['window-b']);
+
+    // The last window: on Linux its close quits, and the windows file still holds it.
+    await first.automation.call('windows.close', { id: byKey('window-b').id });
+    expect(await first.exited).toEqual({ code: 0, signal: null });
+    const kept = readWindowsFile(homeDir);
+    expect(kept).toEqual([{ key: 'window-b', orgId: 'org-b', state: { x: 680, y: 240, width: 520, height: 480, isMaximized: false, zoomLevel: 0 } }]);
+    expect(existsSync(join(homeDir, 'state', 'window-state.json'))).toBe(true);
+
+    const second = await startMain({ homeDir, display: display.display, rendererDir: pages });
+    mains.push(second);
+    const [restored, ...others] = await visibleWindows(second, 1);
+    expect(others).toEqual([]);
+    expect(restored).toMatchObject({ key: 'window-b', visible: true, bounds: { x: 680, y: 240, width: 520, height: 480 } });
+    const again = await screenShowing([centreOf(restored)], BLUE);
+    display.screenshot(testOutputPath('windows', 'restored-after-restart.png'));
+    expect(colorAt(again, ...centreOf(restored))).toBe(BLUE);
+    expect(colorAt(again, 60, 80)).toBe('#000000');
+  }, 120_000);
+});
