@@ -1,0 +1,150 @@
+import { describe, expect, it, vi } from 'vitest';
+import { I18n } from '../locale/i18n';
+import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/memory';
+import type { ShellWindow } from '../shell/shell';
+import { createAppServicesInit } from './app-services';
+import { GPU_GONE_REPAINT_COOLDOWN_MS, handleLifecycleEvents, makeAppSetup, openInitialWindow } from './app-setup';
+import { MenuEvents } from './menu-events';
+
+function windowsOf(shell: MemoryShell) {
+  const list: ShellWindow[] = [];
+  const createWindow = async () => {
+    const w = await shell.windows.create({ kind: 'application' });
+    list.push(w);
+    return w;
+  };
+  return { list, createWindow };
+}
+
+describe('the first window', () => {
+  it('comes after the guard is in place and the saved windows are restored; a new one only when none was', async () => {
+    const order: string[] = [];
+    const created = { id: 9 } as ShellWindow;
+    const restored = { id: 1 } as ShellWindow;
+    const options = (windows: ShellWindow[]) => ({
+      guardWebContents: () => void order.push('guard'),
+      restoreWindows: async () => void order.push('restore'),
+      getAllWindows: () => windows,
+      createWindow: async () => (order.push('create'), created),
+    });
+    expect(await openInitialWindow(options([restored]))).toBe(restored);
+    expect(await openInitialWindow(options([]))).toBe(created);
+    expect(order).toEqual(['guard', 'restore', 'guard', 'restore', 'create']);
+  });
+
+  it('is guarded like every page created from then on; activation shows every window with the first in front, or opens one', async () => {
+    const shell = createMemoryShell();
+    const { list, createWindow } = windowsOf(shell);
+    const guarded: number[] = [];
+    const first = await makeAppSetup({
+      shell,
+      guardWebContents: (w) => void guarded.push(w.id),
+      getAllWindows: () => list.filter((w) => !w.isDestroyed()),
+      createWindow,
+      restoreWindows: async () => {
+        await createWindow();
+        await createWindow();
+      },
+      loadDevtoolsExtension: async () => {},
+    });
+    expect(first).toBe(list[0]);
+    expect(guarded).toEqual([list[0].id, list[1].id]);
+    shell.app.events.emit('activate');
+    expect(list.every((w) => w.isVisible())).toBe(true);
+    expect(shell.windows.getFocused()).toBe(list[0]);
+
+    for (const w of [...list]) w.destroy();
+    shell.app.events.emit('activate');
+    await vi.waitFor(() => expect(list.filter((w) => !w.isDestroyed())).toHaveLength(1));
+  });
+});
+
+describe('a second launch', () => {
+  function setup(options: { quitting?: boolean; withServices?: boolean } = {}) {
+    const shell = createMemoryShell();
+    const menuEvents = new MenuEvents();
+    const processDeepLink = vi.fn(async () => {});
+    const focusMainWindow = vi.fn();
+    const created: (string | null)[] = [];
+    if (options.withServices) {
+      createAppServicesInit({
+        shell,
+        menuEvents,
+        i18n: new I18n(),
+        focusedOrLastWindowOrg: () => 'org-of-focused',
+        createPlatformWindow: async ({ orgId }) => {
+          created.push(orgId);
+          return shell.windows.create({ kind: 'application' });
+        },
+      })();
+    }
+    handleLifecycleEvents({ shell, isQuitting: () => options.quitting ?? false, processDeepLink, menuEvents, focusMainWindow, mainWindow: () => null, log: { log: vi.fn(), error: vi.fn() } });
+    const launch = (...argv: string[]) => shell.app.events.emit('second-instance', ['/opt/oskarn/oskarn', ...argv], '/');
+    return { shell, menuEvents, processDeepLink, focusMainWindow, created, launch };
+  }
+
+  it('with a link hands it on; with --new-window opens one once the services exist, and raises the main window before that', async () => {
+    const t = setup();
+    t.launch('dedidode://channels/c1');
+    expect(t.processDeepLink).toHaveBeenCalledWith('dedidode://channels/c1');
+    t.launch('--new-window');
+    expect(t.focusMainWindow).toHaveBeenCalledOnce();
+
+    const withServices = setup({ withServices: true });
+    withServices.launch('--new-window');
+    withServices.menuEvents.emit('new-window', { orgId: 'org-x' });
+    withServices.menuEvents.emit('new-window', { orgId: undefined });
+    withServices.menuEvents.emit('new-window', {});
+    await vi.waitFor(() => expect(withServices.created).toEqual(['org-of-focused', 'org-x', null, 'org-of-focused']));
+    expect(withServices.focusMainWindow).not.toHaveBeenCalled();
+  });
+
+  it('during a quit does nothing', () => {
+    const t = setup({ quitting: true });
+    t.launch('dedidode://channels/c1');
+    t.launch();
+    expect(t.processDeepLink).not.toHaveBeenCalled();
+    expect(t.focusMainWindow).not.toHaveBeenCalled();
+  });
+});
+
+describe('the one-time services', () => {
+  it('put up the application menu once, whose New Window opens a window for the focused organization', async () => {
+    const shell = createMemoryShell();
+    const created: (string | null)[] = [];
+    const init = createAppServicesInit({
+      shell,
+      menuEvents: new MenuEvents(),
+      i18n: new I18n(),
+      focusedOrLastWindowOrg: () => 'org-1',
+      createPlatformWindow: async ({ orgId }) => {
+        created.push(orgId);
+        return shell.windows.create({ kind: 'application' });
+      },
+    });
+    init();
+    init();
+    const menu = shell.model.snapshot().applicationMenu!;
+    expect(menu.map((m) => m.label)).toEqual(['File', 'Edit']);
+    shell.model.clickApplicationMenuItem(['file', 'new-window']);
+    await vi.waitFor(() => expect(created).toEqual(['org-1']));
+  });
+});
+
+describe('a lost GPU process', () => {
+  it('repaints the main window once per cooldown, and other helper processes are ignored', async () => {
+    const shell = createMemoryShell();
+    const window = (await shell.windows.create({ kind: 'application' })) as MemoryWindow;
+    let now = 1_000;
+    handleLifecycleEvents({ shell, isQuitting: () => false, processDeepLink: async () => {}, menuEvents: new MenuEvents(), focusMainWindow: () => {}, mainWindow: () => window, now: () => now, log: { log: vi.fn(), error: vi.fn() } });
+    const gone = (type: string) => shell.app.events.emit('child-process-gone', { type, reason: 'crashed' });
+    gone('GPU');
+    now += GPU_GONE_REPAINT_COOLDOWN_MS - 1;
+    gone('GPU');
+    gone('Utility');
+    expect(window.invalidations).toBe(1);
+    now += 1;
+    gone('GPU');
+    expect(window.invalidations).toBe(2);
+  });
+});
