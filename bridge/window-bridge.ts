@@ -55,6 +55,7 @@ export function install(config: BridgeConfig): void {
   publish('ipcRenderer', ipcRenderer);
 
   interceptWindowOpens(socket);
+  editMenuOnlyOnEditableFields();
 
   publish('webUtils', {
     // Plain Chromium does not tell a page where a dropped file lives; a shell that knows answers its path.
@@ -107,4 +108,22 @@ function interceptWindowOpens(socket: ReturnType<typeof openIpcSocket>): void {
   };
   document.addEventListener('click', onClick, true);
   document.addEventListener('auxclick', onClick, true);
+}
+
+/**
+ * A right click shows the shell's edit menu (its spelling suggestions, undo,
+ * redo, cut, copy, paste and select all) on an editable field, and no menu
+ * anywhere else.
+ */
+function editMenuOnlyOnEditableFields(): void {
+  const TEXT_INPUTS = new Set(['', 'text', 'search', 'url', 'tel', 'email', 'password', 'number']);
+  const editable = (target: EventTarget | null): boolean => {
+    if (!(target instanceof Element)) return false;
+    if (target instanceof HTMLTextAreaElement) return !target.readOnly && !target.disabled;
+    if (target instanceof HTMLInputElement) return TEXT_INPUTS.has(target.type) && !target.readOnly && !target.disabled;
+    return target instanceof HTMLElement && target.isContentEditable;
+  };
+  window.addEventListener('contextmenu', (event) => {
+    if (!editable(event.target)) event.preventDefault();
+  });
 }

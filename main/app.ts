@@ -9,7 +9,7 @@ import { startAutomationServer } from './automation/automation-server';
 import type { MainConfig } from './config';
 import { NO_HOST_CONNECTIONS, type HostConnectionSource } from './host-services/host-connections-router';
 import { loadDevtoolsExtension, loadWebviewBrowserExtension } from './extensions/load-extensions';
-import { createDesktopLifecycle, type DesktopLifecycle } from './lifecycle/desktop-lifecycle';
+import { createDesktopLifecycle, windowProceduresOf, type DesktopLifecycle } from './lifecycle/desktop-lifecycle';
 import { i18n } from './locale/i18n';
 import { resolveLocale, systemLanguagePreferences } from './locale/locales';
 import { createAnalytics } from './reporting/analytics';
@@ -107,6 +107,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     shell,
     cloudApiUrl: config.cloudApiUrl,
     notifications: { emitter, notifications: shell.notifications, registry: new NativeNotificationRegistry(), focusedOrLastWindow: () => registry.getFocusedOrLastWindow() },
+    window: windowProceduresOf(() => lifecycle),
     ...desktop,
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });

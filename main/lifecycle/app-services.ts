@@ -35,16 +35,17 @@ export interface AppServicesDeps {
   log?: Pick<Console, 'error'>;
 }
 
-/** Runs once; later calls do nothing. */
-export function createAppServicesInit(deps: AppServicesDeps): () => void {
-  let initialized = false;
+/** Runs once (later calls do nothing); answers the application menu. */
+export function createAppServicesInit(deps: AppServicesDeps): () => MenuItem[] {
+  let menu: MenuItem[] | null = null;
   return function initAppServices() {
-    if (initialized) return;
-    initialized = true;
-    deps.shell.menu.setApplicationMenu(buildApplicationMenu(deps.i18n, { newWindow: () => deps.menuEvents.emit('new-window'), quit: () => deps.shell.app.quit() }));
+    if (menu) return menu;
+    menu = buildApplicationMenu(deps.i18n, { newWindow: () => deps.menuEvents.emit('new-window'), quit: () => deps.shell.app.quit() });
+    deps.shell.menu.setApplicationMenu(menu);
     deps.menuEvents.on('new-window', (payload?: NewWindowPayload) => {
       const orgId = payload && 'orgId' in payload ? (payload.orgId ?? null) : deps.focusedOrLastWindowOrg();
       deps.createPlatformWindow({ orgId }).catch((error: unknown) => (deps.log ?? console).error('[main-window] Failed to open new window:', error));
     });
+    return menu;
   };
 }

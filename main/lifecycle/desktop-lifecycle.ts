@@ -16,11 +16,12 @@ import { loadCrashReporter } from '../reporting/crash-reporter';
 import type { IpcHandler } from '../rpc/ipc-handler';
 import { registerAppSchemes } from '../schemes/app-schemes';
 import { allowRendererToReachDeviceHub, productionBackendPatterns } from '../schemes/device-hub-access';
-import { APP_PARTITION, type SchemeHandler, type Shell, type ShellWindow } from '../shell/shell';
+import { APP_PARTITION, type MenuItem, type SchemeHandler, type Shell, type ShellWindow } from '../shell/shell';
 import { createSafeOpenExternal } from '../windows/external-open';
 import { createNavigationGuard } from '../windows/navigation-guard';
 import { PlatformWindows } from '../windows/platform-windows';
 import type { WindowRegistry } from '../windows/window-registry';
+import type { WindowRouterDeps } from '../windows/window-router';
 import { WindowStateFiles, windowStatePath, windowsStatePath } from '../windows/window-state';
 import { getWorkspaceNameFromDb } from '../windows/workspace-name';
 import { createAppServicesInit } from './app-services';
@@ -140,12 +141,30 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
   });
   shell.app.on('before-quit', (event) => quit.onBeforeQuit(event));
   let schemeHandlers = new Map<string, SchemeHandler>();
+  let applicationMenu: MenuItem[] = [];
+  const focusedOrLastWindowOrg = () => {
+    const w = registry.getFocusedOrLastWindow();
+    return w ? registry.getOrg(w.id) : null;
+  };
+
+  const windowProcedures: WindowRouterDeps = {
+    setActiveOrg: (window, organizationId) => windows.setWindowOrg(window, organizationId),
+    openNew: (from) => windows.createPlatformWindow({ orgId: from ? registry.getOrg(from.id) : focusedOrLastWindowOrg() }),
+    zoom: (window, direction) => windows.zoomWindow(window, direction),
+    popupApplicationMenu: (window) => shell.menu.popup(applicationMenu, window),
+    selectDirectory: async (window, { title, defaultPath }) => {
+      const result = await shell.dialogs.showOpenDialog(window ?? null, { title, ...(defaultPath ? { defaultPath } : {}), properties: ['openDirectory', 'createDirectory'] });
+      const path = result.filePaths[0];
+      return result.canceled || !path ? { canceled: true } : { canceled: false, path };
+    },
+  };
 
   return {
     windows,
     sharedServices,
     quit,
     menuEvents,
+    windowProcedures,
     processDeepLink: openLink,
 
     /** The start-up around the first window, once the shell is ready; answers the first window. */
@@ -156,14 +175,11 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
         appOrigin: options.appOrigin,
         backendPatterns: productionBackendPatterns({ buildMode: config.buildMode, DEDIDODE_DEV_STACK: config.devStack }, [config.cloudApiUrl]),
       });
-      createAppServicesInit({
+      applicationMenu = createAppServicesInit({
         shell,
         menuEvents,
         i18n,
-        focusedOrLastWindowOrg: () => {
-          const w = registry.getFocusedOrLastWindow();
-          return w ? registry.getOrg(w.id) : null;
-        },
+        focusedOrLastWindowOrg,
         createPlatformWindow: (request) => windows.createPlatformWindow(request),
         log,
       })();
@@ -218,3 +234,14 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
 }
 
 export type DesktopLifecycle = ReturnType<typeof createDesktopLifecycle>;
+
+/** The `window` procedures of a desktop made later (the RPC root comes first). */
+export function windowProceduresOf(desktop: () => DesktopLifecycle): WindowRouterDeps {
+  return {
+    setActiveOrg: (window, organizationId) => desktop().windowProcedures.setActiveOrg(window, organizationId),
+    openNew: (from) => desktop().windowProcedures.openNew(from),
+    zoom: (window, direction) => desktop().windowProcedures.zoom(window, direction),
+    popupApplicationMenu: (window) => desktop().windowProcedures.popupApplicationMenu(window),
+    selectDirectory: (window, options) => desktop().windowProcedures.selectDirectory(window, options),
+  };
+}

@@ -59,6 +59,7 @@ function buildRouter() {
   const signIn = createSignInTokenStore({ tokenFile: join(home, 'auth-token.enc') });
   const hostConnections = { getConnections: () => [{ port: 4100, secret: 's3cret', machineId: 'm1' }] };
   const notifications = { emitter: new NotificationsEmitter(), notifications: shell.notifications, registry: new NativeNotificationRegistry(), focusedOrLastWindow: () => null };
+  const window = { setActiveOrg: () => {}, openNew: async () => Promise.reject(new Error('no windows here')), zoom: () => {}, popupApplicationMenu: () => {}, selectDirectory: async () => ({ canceled: true }) };
   const root = createAppRouter(() => null, {
     appState,
     analytics: createAnalytics({ version: 't', platform: 'linux' }),
@@ -68,6 +69,7 @@ function buildRouter() {
     db: local.db,
     shell,
     notifications,
+    window,
     ...createDesktopServices({ shell, db: local.db, homeDir: home }),
   });
   return mergeRouters(root, probes);

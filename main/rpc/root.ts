@@ -32,6 +32,7 @@ import type { AppStateStore } from '../app-state/app-state';
 import { createUiStateRouter } from '../app-state/ui-state-router';
 import { createHostConnectionsRouter, type HostConnectionSource } from '../host-services/host-connections-router';
 import { createNotificationsRouter, type NotificationsRouterDeps } from '../notifications/notifications-router';
+import { createWindowRouter, type WindowRouterDeps } from '../windows/window-router';
 import type { Analytics } from '../reporting/analytics';
 import { createSettingsRouter } from '../settings/settings-router';
 import { createSystemRouter } from '../settings/system-router';
@@ -63,6 +64,7 @@ export interface RootDeps {
   mediaStore: MediaStore;
   collectResourceMetrics: (input?: GetSnapshotInput) => Promise<ResourceMetricsSnapshot>;
   notifications: NotificationsRouterDeps;
+  window: WindowRouterDeps;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
@@ -124,7 +126,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     screenshots: notBuilt('screenshots', 'Screenshots'),
     auth: createAuthRouter(deps.signIn),
     autoUpdate: notBuilt('autoUpdate', 'Application updates'),
-    window: notBuilt('window', 'Window control'),
+    window: createWindowRouter(deps.window),
     projects: notBuilt('projects', 'Local projects'),
     workspaces: notBuilt('workspaces', 'Local workspaces'),
     viewerGithub: notBuilt('viewerGithub', 'GitHub access'),

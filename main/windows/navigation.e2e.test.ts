@@ -50,4 +50,17 @@ describe('a page of an application window', () => {
     expect((await externalOpens(seen + 2)).slice(seen)).toEqual(['https://example.org/docs', 'https://example.org/blog']);
     expect((await main.automation.windows()).length).toBe(before);
   });
+
+  it('shows no menu on a right click outside editable fields, and leaves the edit menu to editable ones', async () => {
+    const id = await main.automation.openWindow({ path: '/rpc.html' });
+    await main.automation.waitFor(id, "document.body.dataset.bridged === 'true'");
+    const menuAllowed = (html: string) =>
+      main.automation.evaluate<boolean>(id, `(() => { const holder = document.createElement('div'); holder.innerHTML = ${JSON.stringify(html)}; document.body.append(holder); const target = holder.firstElementChild; const allowed = target.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })); holder.remove(); return allowed; })()`);
+    expect(await menuAllowed('<p>text</p>')).toBe(false);
+    expect(await menuAllowed('<input type="checkbox">')).toBe(false);
+    expect(await menuAllowed('<input type="text">')).toBe(true);
+    expect(await menuAllowed('<textarea></textarea>')).toBe(true);
+    expect(await menuAllowed('<textarea readonly></textarea>')).toBe(false);
+    expect(await menuAllowed('<div contenteditable="true">edit me</div>')).toBe(true);
+  });
 });

@@ -15,6 +15,9 @@ import type { PersistedWindow, WindowState, WindowStateFiles } from './window-st
 
 /** Geometry changes are saved once they have been quiet this long. */
 export const WINDOW_SAVE_DEBOUNCE_MS = 500;
+/** One step of `window.zoom`, and the levels it stays within. */
+export const ZOOM_STEP = 0.5;
+const ZOOM_LIMITS = { min: -3, max: 5 };
 /** Renderer exits that are no failure (the window closed, or the shell stopped it). */
 const EXPECTED_RENDERER_EXITS = new Set(['clean-exit', 'killed']);
 
@@ -49,6 +52,8 @@ export class PlatformWindows {
   /** A last window that a person closed where the shell could not hold it open: kept for the windows file, to be restored. */
   private retained: PersistedWindow | null = null;
   private readonly log: Pick<Console, 'log' | 'warn' | 'error'>;
+  /** Each open window's debounced save, by window id. */
+  private readonly saveSoon = new Map<number, () => void>();
 
   constructor(private readonly options: PlatformWindowsOptions) {
     this.log = options.log ?? console;
@@ -77,6 +82,21 @@ export class PlatformWindows {
   snapshotWindowState(window: ShellWindow): WindowState {
     const bounds = window.isMaximized() ? window.getNormalBounds() : window.getBounds();
     return { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height, isMaximized: window.isMaximized(), zoomLevel: window.getZoomLevel() };
+  }
+
+  /** The organization a window now shows; the windows file records it. */
+  setWindowOrg(window: ShellWindow, orgId: string | null): void {
+    if (!this.options.registry.has(window.id)) return;
+    this.options.registry.setOrg(window.id, orgId);
+    this.persistOpenWindows();
+  }
+
+  /** Zooms a window's page one step in or out, or back to 100 %; the level is saved with the window. */
+  zoomWindow(window: ShellWindow, direction: 'in' | 'out' | 'reset'): void {
+    const current = window.getZoomLevel();
+    const next = direction === 'reset' ? 0 : Math.min(ZOOM_LIMITS.max, Math.max(ZOOM_LIMITS.min, current + (direction === 'in' ? ZOOM_STEP : -ZOOM_STEP)));
+    window.setZoomLevel(next);
+    this.saveSoon.get(window.id)?.();
   }
 
   /** Saves every open window to the windows file, and drops the per-window state of windows no longer open. */
@@ -181,10 +201,12 @@ export class PlatformWindows {
     };
     window.on('resize', debouncedSave);
     window.on('move', debouncedSave);
+    this.saveSoon.set(window.id, debouncedSave);
 
     const isLastWindowOutsideMac = () => !this.appQuitting && this.options.shell.app.platform !== 'darwin' && registry.size === 1 && registry.has(window.id);
     const finishClose = () => {
       cancelSave();
+      this.saveSoon.delete(window.id);
       const state = this.snapshotWindowState(window);
       files.saveWindowState(state);
       persistedZoomLevel = state.zoomLevel;

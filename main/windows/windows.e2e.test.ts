@@ -4,7 +4,7 @@
 // screenshots are left under test-output/windows/.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, startMain, testOutputPath, type StartedMain, type WindowInfo } from '../../test-support/main-process';
 import { buildTestPages } from '../../test-support/test-pages';
 import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
@@ -105,4 +105,28 @@ describe('windows on a display across restarts', () => {
     expect(colorAt(again, ...centreOf(restored))).toBe(BLUE);
     expect(colorAt(again, 60, 80)).toBe('#000000');
   }, 120_000);
+
+  it("keeps a window's organization and zoom with it, and opens another window for the same organization", async () => {
+    const homeDir = makeTempDir('oskarn-home-');
+    const main = await startMain({ homeDir, display: display.display, rendererDir: pages });
+    mains.push(main);
+    const id = await main.automation.openWindow({ path: '/rpc.html' });
+    await main.automation.waitFor(id, "document.body.dataset.bridged === 'true'");
+    const key = (await main.automation.windows()).find((w) => w.id === id)!.key;
+    const entry = () => readWindowsFile(homeDir).find((w) => w.key === key);
+
+    await main.automation.evaluate(id, "rpc.window.setActiveOrg.mutate({ organizationId: 'org-z' })");
+    expect(entry()?.orgId).toBe('org-z');
+    await main.automation.evaluate(id, "rpc.window.zoom.mutate({ direction: 'in' }).then(() => rpc.window.zoom.mutate({ direction: 'in' }))");
+    await main.automation.waitFor(id, "document.documentElement.style.zoom === '1.2'");
+    await vi.waitFor(() => expect(entry()?.state.zoomLevel).toBe(1), { timeout: 5_000 });
+
+    const before = (await main.automation.windows()).length;
+    const { windowId } = await main.automation.evaluate<{ windowId: number }>(id, 'rpc.window.openNew.mutate()');
+    expect((await main.automation.windows()).length).toBe(before + 1);
+    const opened = (await main.automation.windows()).find((w) => w.id === windowId)!;
+    await main.automation.evaluate(id, "rpc.window.setActiveOrg.mutate({ organizationId: 'org-z' })");
+    expect(readWindowsFile(homeDir).find((w) => w.key === opened.key)?.orgId).toBe('org-z');
+    expect(await main.automation.evaluate(id, 'rpc.window.setTitleBarOverlay.mutate({ color: "#000", symbolColor: "#fff" }).catch((e) => e.data.cause.kind)')).toBe('NOT_AVAILABLE_YET');
+  }, 60_000);
 });
