@@ -2,7 +2,7 @@
 // application menu and the new-window command.
 import type { I18n } from '../locale/i18n';
 import type { MenuItem, Shell, ShellWindow } from '../shell/shell';
-import type { MenuEvents, NewWindowPayload } from './menu-events';
+import type { AppCommands, NewWindowPayload } from './app-commands';
 
 export function buildApplicationMenu(i18n: Pick<I18n, '_'>, actions: { newWindow: () => void; quit: () => void }): MenuItem[] {
   return [
@@ -27,7 +27,7 @@ export function buildApplicationMenu(i18n: Pick<I18n, '_'>, actions: { newWindow
 
 export interface AppServicesDeps {
   shell: Pick<Shell, 'menu' | 'app'>;
-  menuEvents: MenuEvents;
+  appCommands: AppCommands;
   i18n: Pick<I18n, '_'>;
   /** The organization of the focused window, else of the last one, else null. */
   focusedOrLastWindowOrg: () => string | null;
@@ -40,9 +40,9 @@ export function createAppServicesInit(deps: AppServicesDeps): () => MenuItem[] {
   let menu: MenuItem[] | null = null;
   return function initAppServices() {
     if (menu) return menu;
-    menu = buildApplicationMenu(deps.i18n, { newWindow: () => deps.menuEvents.emit('new-window'), quit: () => deps.shell.app.quit() });
+    menu = buildApplicationMenu(deps.i18n, { newWindow: () => deps.appCommands.emit('new-window'), quit: () => deps.shell.app.quit() });
     deps.shell.menu.setApplicationMenu(menu);
-    deps.menuEvents.on('new-window', (payload?: NewWindowPayload) => {
+    deps.appCommands.on('new-window', (payload?: NewWindowPayload) => {
       const orgId = payload && 'orgId' in payload ? (payload.orgId ?? null) : deps.focusedOrLastWindowOrg();
       deps.createPlatformWindow({ orgId }).catch((error: unknown) => (deps.log ?? console).error('[main-window] Failed to open new window:', error));
     });

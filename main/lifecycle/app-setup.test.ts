@@ -4,7 +4,7 @@ import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell
 import type { ShellWindow } from '../shell/shell';
 import { createAppServicesInit } from './app-services';
 import { GPU_GONE_REPAINT_COOLDOWN_MS, handleLifecycleEvents, makeAppSetup, openInitialWindow } from './app-setup';
-import { MenuEvents } from './menu-events';
+import { AppCommands } from './app-commands';
 
 function windowsOf(shell: MemoryShell) {
   const list: ShellWindow[] = [];
@@ -62,14 +62,14 @@ describe('the first window', () => {
 describe('a second launch', () => {
   function setup(options: { quitting?: boolean; withServices?: boolean } = {}) {
     const shell = createMemoryShell();
-    const menuEvents = new MenuEvents();
+    const appCommands = new AppCommands();
     const processDeepLink = vi.fn(async () => {});
     const focusMainWindow = vi.fn();
     const created: (string | null)[] = [];
     if (options.withServices) {
       createAppServicesInit({
         shell,
-        menuEvents,
+        appCommands,
         i18n: new I18n(),
         focusedOrLastWindowOrg: () => 'org-of-focused',
         createPlatformWindow: async ({ orgId }) => {
@@ -78,9 +78,9 @@ describe('a second launch', () => {
         },
       })();
     }
-    handleLifecycleEvents({ shell, isQuitting: () => options.quitting ?? false, processDeepLink, menuEvents, focusMainWindow, mainWindow: () => null, log: { log: vi.fn(), error: vi.fn() } });
+    handleLifecycleEvents({ shell, isQuitting: () => options.quitting ?? false, processDeepLink, appCommands, focusMainWindow, mainWindow: () => null, log: { log: vi.fn(), error: vi.fn() } });
     const launch = (...argv: string[]) => shell.app.events.emit('second-instance', ['/opt/oskarn/oskarn', ...argv], '/');
-    return { shell, menuEvents, processDeepLink, focusMainWindow, created, launch };
+    return { shell, appCommands, processDeepLink, focusMainWindow, created, launch };
   }
 
   it('with a link hands it on; with --new-window opens one once the services exist, and raises the main window before that', async () => {
@@ -92,9 +92,9 @@ describe('a second launch', () => {
 
     const withServices = setup({ withServices: true });
     withServices.launch('--new-window');
-    withServices.menuEvents.emit('new-window', { orgId: 'org-x' });
-    withServices.menuEvents.emit('new-window', { orgId: undefined });
-    withServices.menuEvents.emit('new-window', {});
+    withServices.appCommands.emit('new-window', { orgId: 'org-x' });
+    withServices.appCommands.emit('new-window', { orgId: undefined });
+    withServices.appCommands.emit('new-window', {});
     await vi.waitFor(() => expect(withServices.created).toEqual(['org-of-focused', 'org-x', null, 'org-of-focused']));
     expect(withServices.focusMainWindow).not.toHaveBeenCalled();
   });
@@ -114,7 +114,7 @@ describe('the one-time services', () => {
     const created: (string | null)[] = [];
     const init = createAppServicesInit({
       shell,
-      menuEvents: new MenuEvents(),
+      appCommands: new AppCommands(),
       i18n: new I18n(),
       focusedOrLastWindowOrg: () => 'org-1',
       createPlatformWindow: async ({ orgId }) => {
@@ -136,7 +136,7 @@ describe('a lost GPU process', () => {
     const shell = createMemoryShell();
     const window = (await shell.windows.create({ kind: 'application' })) as MemoryWindow;
     let now = 1_000;
-    handleLifecycleEvents({ shell, isQuitting: () => false, processDeepLink: async () => {}, menuEvents: new MenuEvents(), focusMainWindow: () => {}, mainWindow: () => window, now: () => now, log: { log: vi.fn(), error: vi.fn() } });
+    handleLifecycleEvents({ shell, isQuitting: () => false, processDeepLink: async () => {}, appCommands: new AppCommands(), focusMainWindow: () => {}, mainWindow: () => window, now: () => now, log: { log: vi.fn(), error: vi.fn() } });
     const gone = (type: string) => shell.app.events.emit('child-process-gone', { type, reason: 'crashed' });
     gone('GPU');
     now += GPU_GONE_REPAINT_COOLDOWN_MS - 1;

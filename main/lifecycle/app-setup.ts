@@ -5,7 +5,7 @@
 // process.
 import type { Shell, ShellWindow } from '../shell/shell';
 import { findDeepLinkInArgv } from '../deep-links/deep-links';
-import type { MenuEvents } from './menu-events';
+import type { AppCommands } from './app-commands';
 
 /** Repaints after GPU-process losses are at least this far apart. */
 export const GPU_GONE_REPAINT_COOLDOWN_MS = 10_000;
@@ -67,7 +67,7 @@ export interface LifecycleEventsDeps {
   shell: Pick<Shell, 'app'>;
   isQuitting: () => boolean;
   processDeepLink: (url: string) => Promise<void>;
-  menuEvents: MenuEvents;
+  appCommands: AppCommands;
   focusMainWindow: () => void;
   /** The main window, to repaint after a GPU-process loss. */
   mainWindow: () => ShellWindow | null;
@@ -88,9 +88,9 @@ export function handleLifecycleEvents(deps: LifecycleEventsDeps): void {
       deps.processDeepLink(link).catch((error: unknown) => log.error('[main] Deep link failed:', error));
       return;
     }
-    if (argv.includes('--new-window') && deps.menuEvents.listenerCount('new-window') > 0) {
+    if (argv.includes('--new-window') && deps.appCommands.listenerCount('new-window') > 0) {
       log.log('[main] Second instance requested a new window');
-      deps.menuEvents.emit('new-window');
+      deps.appCommands.emit('new-window');
       return;
     }
     deps.focusMainWindow();

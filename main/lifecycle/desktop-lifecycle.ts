@@ -26,7 +26,7 @@ import { WindowStateFiles, windowStatePath, windowsStatePath } from '../windows/
 import { getWorkspaceNameFromDb } from '../windows/workspace-name';
 import { createAppServicesInit } from './app-services';
 import { handleLifecycleEvents, makeAppSetup } from './app-setup';
-import { MenuEvents } from './menu-events';
+import { AppCommands } from './app-commands';
 import { stopPtyDaemons } from './pty-daemons';
 import { QuitSequence } from './quit-sequence';
 
@@ -56,7 +56,7 @@ export interface DesktopLifecycleOptions {
 export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
   const { shell, config, i18n, registry, emitter } = options;
   const log = options.log ?? console;
-  const menuEvents = new MenuEvents();
+  const appCommands = new AppCommands();
   // The sign-ins this process started: their one-time states, which the callback must carry.
   const signInStates = new SignInStateStore();
   const handleAuth = (params: AuthCallbackParams) => handleAuthCallback(params, { states: signInStates, store: options.signIn });
@@ -163,7 +163,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     windows,
     sharedServices,
     quit,
-    menuEvents,
+    appCommands,
     windowProcedures,
     processDeepLink: openLink,
 
@@ -177,7 +177,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
       });
       applicationMenu = createAppServicesInit({
         shell,
-        menuEvents,
+        appCommands,
         i18n,
         focusedOrLastWindowOrg,
         createPlatformWindow: (request) => windows.createPlatformWindow(request),
@@ -187,7 +187,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
         shell,
         isQuitting: () => quit.isQuitting,
         processDeepLink: openLink,
-        menuEvents,
+        appCommands,
         focusMainWindow: () => void registry.focusMainWindow(),
         mainWindow: () => registry.getFocusedOrLastWindow(),
         log,

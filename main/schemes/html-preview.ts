@@ -21,12 +21,12 @@ export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = {
   'Cache-Control': 'no-store',
 };
 
-export type HtmlPreviewRead = { status: 'ok'; document: Uint8Array } | { status: 'too-large' } | { status: 'not-found' };
+export type HtmlPreviewRead = { status: 'ok'; document: Uint8Array<ArrayBuffer> } | { status: 'too-large' } | { status: 'not-found' };
 
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
 
 /** The bytes of a base64url text without padding; null for any other character or a text no encoder writes. */
-export function fromBase64Url(text: string): Uint8Array | null {
+export function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
   if (!BASE64URL.test(text) || text.length % 4 === 1) return null;
   return new Uint8Array(Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64'));
 }

@@ -159,7 +159,7 @@ describe('closing windows', () => {
 });
 
 describe("a window's page", () => {
-  it('has its warnings, errors and lines naming [main] or [stress] forwarded to the log, and other console lines dropped', async () => {
+  it('has its warnings, errors and lines naming [main] or [stress] forwarded to the log with URL tokens redacted, and other console lines dropped', async () => {
     const t = setup();
     const window = (await t.windows.createPlatformWindow({ orgId: null })) as MemoryWindow;
     t.log.log.mockClear();
@@ -168,10 +168,10 @@ describe("a window's page", () => {
     say('debug', 'debug [stress] tick', '');
     say('info', '[main] hello');
     say('warning', 'careful');
-    say('error', 'broken');
+    say('error', 'broken ws://127.0.0.1:5/terminal/t1?token=s3cret&x=1');
     expect(t.log.log.mock.calls).toEqual([['[renderer-console] debug [stress] tick'], ['[renderer-console] [main] hello (app.js:3)']]);
     expect(t.log.warn.mock.calls).toEqual([['[renderer-console] careful (app.js:3)']]);
-    expect(t.log.error.mock.calls).toEqual([['[renderer-console] broken (app.js:3)']]);
+    expect(t.log.error.mock.calls).toEqual([['[renderer-console] broken ws://127.0.0.1:5/terminal/t1?token=[redacted]&x=1 (app.js:3)']]);
   });
 
   it('going away is reported to the crash reporter unless it exited as expected', async () => {

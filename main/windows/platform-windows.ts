@@ -25,7 +25,7 @@ export interface PlatformWindowsOptions {
   shell: Shell;
   registry: WindowRegistry;
   files: WindowStateFiles;
-  ipcHandler: IpcHandler;
+  ipcHandler: Pick<IpcHandler, 'attachWindow' | 'detachWindow'>;
   appOrigin: () => string;
   appState: Pick<AppStateStore, 'isInitialized' | 'pruneWindowScopedState'>;
   /** Started at every window's creation (once), stopped when the last window has closed. */
