@@ -97,8 +97,8 @@ describe('the diagnostics route in a real window', () => {
 
     // Tokens travel in the sockets' URLs; no log line of the window, the main process or the relay holds one.
     const logs = `${main.output()}\n${relay.log.join('\n')}`;
-    expect(logs).toContain('[diagnostics] relay socket open:');
-    expect(logs).toMatch(/\[diagnostics\] relay socket open: ws:\S+\?token=\[redacted\]/);
+    // The window's errors reach the main process's log (its plain info lines do not): the failed socket is named with its token redacted.
+    expect(logs).toMatch(/\[renderer-console\] WebSocket connection to 'ws:\S+\?token=\[redacted\]' failed/);
     for (const secretText of [...cloud.issuedJwts, cloud.signInToken, secret]) expect(logs).not.toContain(secretText);
   }, 90_000);
 
