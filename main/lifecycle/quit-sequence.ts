@@ -43,16 +43,10 @@ export class QuitSequence {
   skipQuitConfirmation = false;
   /** Set for a full quit (quit completely). */
   forceFullCleanup = false;
-  private cleanup: Promise<void> | null = null;
   private readonly log: Pick<Console, 'log' | 'error'>;
 
   constructor(private readonly deps: QuitSequenceDeps) {
     this.log = deps.log ?? console;
-  }
-
-  /** Resolves once the cleanup of a quit under way has run (immediately when none is). */
-  whenCleanedUp(): Promise<void> {
-    return this.cleanup ?? Promise.resolve();
   }
 
   /** The `before-quit` handler. */
@@ -147,7 +141,7 @@ export class QuitSequence {
     deps.persistOpenWindows();
     const holding = this.holdingQuitForCleanup;
     if (holding) deps.hideAllWindows();
-    this.cleanup = runQuitCleanup({
+    void runQuitCleanup({
       isDev: deps.isDev,
       forceFullCleanup: this.forceFullCleanup,
       isUpdateInstalling: updateReady,

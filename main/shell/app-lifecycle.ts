@@ -34,6 +34,7 @@ export class AppLifecycle implements ShellApp {
   private readonly readyWaiters: (() => void)[] = [];
   private quitting: Promise<void> | null = null;
   private quitStarted = false;
+  private stopping: Promise<void> | null = null;
   private lock: SingleInstanceLock | null = null;
 
   constructor(private readonly options: AppLifecycleOptions) {
@@ -128,8 +129,6 @@ export class AppLifecycle implements ShellApp {
       this.options.exitProcess(code);
     })();
   }
-
-  private stopping: Promise<void> | null = null;
 
   private stopShell(): Promise<void> {
     return (this.stopping ??= this.options.stop());

@@ -68,10 +68,6 @@ export class PlatformWindows {
     this.appQuitting = true;
   }
 
-  isAppQuitting(): boolean {
-    return this.appQuitting;
-  }
-
   /** Reopens the windows of the windows file, each with its key, organization and geometry. */
   async restoreWindows(): Promise<void> {
     for (const entry of this.options.files.loadWindows()) {
