@@ -81,6 +81,8 @@ export interface HostConfig {
   manifestDir?: string;
   /** Log one line per HTTP request (method, path, status). */
   logRequests?: boolean;
+  /** The Claude Code executable of Claude chats (`DEDIDODE_CHAT_V3_CLAUDE_BIN`), when not the `claude` on the user's PATH. */
+  claudeBin?: string;
 }
 
 export interface HostProviders {
@@ -104,6 +106,8 @@ export interface HostApp {
   resumeCrashedAgents: () => Promise<string[]>;
   /** Deletes again the workspaces whose delete a host stop cut short; answers how many. */
   finishInterruptedDeletes: () => Promise<number>;
+  /** Resumes the chats a restart interrupted (once the host serves). */
+  resumeChats: () => void;
 }
 
 /** The composition root of a host service: every service, route and the order they stop in. */
@@ -121,7 +125,6 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     onActivity: (workspaceId) => touchLocalWorkspaceActivity({ db, eventBus }, workspaceId, Date.now()),
   });
   const checkpoints = createChatCheckpoints({ pool: getHostWorkerPool, resolveGitEnv: createGitEnvResolver(credentials) });
-  const chatV3 = createChatMount({ checkpoints });
   // One file watcher for the whole host; the git watcher attaches its worktree watches through the guard.
   const watcherManager = new FsWatcherManager({ listGitIgnoredDirs });
   const watchGuard = new WatchAttachGuard(watcherManager);
@@ -157,6 +160,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     attachmentsRoot: getAttachmentsRoot(attachmentsBaseFor(config.appHomeDir, config.manifestDir)),
   });
   const terminalAgentStore = hostAgents.terminalAgentStore;
+  const chatPortTerminalIds = new Set<string>();
   const hostTerminals = createHostTerminals({
     db,
     eventBus,
@@ -171,11 +175,27 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     reapIntervalMs: config.terminalReapIntervalMs,
     endAgentBinding: hostAgents.endAgentBinding,
     hookTokenFor: hostAgents.hookTokenFor,
+    isChatTerminal: (terminalId) => chatPortTerminalIds.has(terminalId),
+  });
+  const hostDir = config.manifestDir?.trim() || hostDirFor(config.organizationId, config.appHomeDir);
+  const chatV3 = createChatMount({
+    db,
+    eventBus,
+    hostDir,
+    terminalAgentStore,
+    ports: hostTerminals.terminals.ports,
+    chatPortTerminalIds,
+    agentEnv: { db, environment: hostTerminals.terminals.environment, oskarnKey: hostAgents.services.oskarnKey, appHomeDir: config.appHomeDir },
+    attachmentsRoot: hostAgents.services.attachments.root,
+    api,
+    lifecycle: { db, eventBus, api, linkedTasks: hostAgents.services.linkedTasks },
+    checkpoints,
+    claudeBin: config.claudeBin,
   });
   // Creates an earlier process never finished are undone before this one makes any.
   const resolveGitEnv = createGitEnvResolver(credentials);
   const settledEarlierCreates = recoverUnsettledCreates(db, async (repoPath) => defaultGitFactory(repoPath, await resolveGitEnv(repoPath)));
-  const delivery = createTerminalDelivery({ terminals: hostTerminals.terminals, terminalAgentStore });
+  const delivery = createTerminalDelivery({ terminals: hostTerminals.terminals, terminalAgentStore, chatRuntime: () => chatV3.runtime() });
   const pageWatch = new PageWatchManager({
     api: createPageWatchApi(() => api),
     eventBus,
@@ -263,6 +283,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const websocketRoutes = new WebSocketRoutes(providers.hostAuth);
   registerEventBusRoute(websocketRoutes, eventBus);
   hostTerminals.registerSocketRoute(websocketRoutes);
+  chatV3.registerRoutes(http, websocketRoutes, providers.hostAuth);
 
   let stopAttachmentSweep: (() => void) | undefined;
   let stopProjectPurge: (() => void) | undefined;
@@ -274,6 +295,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     ['[host-service] workspaceTitleJobs.dispose failed:', () => disposeWorkspaceTitleJobs(db)],
     ['[host-service] pullRequestRuntime.stop failed:', () => pullRequests.stop()],
     ['[host-service] pageWatch.stop failed:', () => pageWatch.stop()],
+    // While the agents still run: a restart the desktop asked for resumes these chats.
+    ['[host-service] chatV3.recordUnfinished failed:', () => chatV3.recordUnfinished()],
     ['[host-service] chatV3.dispose failed:', () => chatV3.dispose()],
     ['[host-service] agents.dispose failed:', () => hostAgents.dispose()],
     ['[host-service] hostWorkerPool.dispose failed:', () => disposeHostWorkerPool()],
@@ -319,6 +342,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     resumeCrashedAgents: () => resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper),
     // After the creates an earlier process left unfinished are undone.
     finishInterruptedDeletes: () => settledEarlierCreates.then(() => runArchivedWorkspaceReconcile(hostContext)),
+    resumeChats: () => void chatV3.resumeUnfinished(),
   };
 }
 

@@ -37,6 +37,7 @@ const hostEnvSchema = z
       .pipe(z.number().int().min(100).optional()),
     DEDIDODE_GITHUB_API_URL: optionalText,
     DEDIDODE_HOST_REQUEST_LOG: optionalText,
+    DEDIDODE_CHAT_V3_CLAUDE_BIN: optionalText,
     DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS: z
       .string()
       .optional()

@@ -67,6 +67,7 @@ async function start(): Promise<void> {
       pullRequestSyncIntervalMs: env.DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS,
       manifestDir: env.HOST_MANIFEST_DIR,
       logRequests: env.DEDIDODE_HOST_REQUEST_LOG === '1',
+      claudeBin: env.DEDIDODE_CHAT_V3_CLAUDE_BIN,
     },
     { hostAuth },
   );
@@ -118,6 +119,7 @@ async function start(): Promise<void> {
   await app.resumeCrashedAgents();
   // Teardowns may take a while: the host serves meanwhile.
   app.finishInterruptedDeletes().catch((error: unknown) => console.warn('[archived-workspace-reconcile] failed:', error instanceof Error ? error.message : error));
+  app.resumeChats();
   await app.launchSandboxAgent();
   app.startPeriodicWork();
 }

@@ -39,3 +39,27 @@ export function installFakeAcpAgent(binDir: string, name: string, files: { scena
   chmodSync(path, 0o755);
   return path;
 }
+
+export const FAKE_CLAUDE_SCRIPT = fileURLToPath(new URL('./fake-claude/fake-claude.mjs', import.meta.url));
+export const FAKE_CODEX_SCRIPT = fileURLToPath(new URL('./fake-codex/fake-codex.mjs', import.meta.url));
+
+/** Writes a `claude` that speaks the agent SDK's stream-json as the scenario file says, logging what it receives. */
+export function installFakeClaude(binDir: string, files: { scenario: string; log: string }, name = 'claude'): string {
+  return installScript(binDir, name, FAKE_CLAUDE_SCRIPT, { FAKE_CLAUDE_SCENARIO: files.scenario, FAKE_CLAUDE_LOG: files.log });
+}
+
+/** Writes a `codex` whose app server answers as the scenario file says, logging what it receives. */
+export function installFakeCodex(binDir: string, files: { scenario: string; log: string }, name = 'codex'): string {
+  return installScript(binDir, name, FAKE_CODEX_SCRIPT, { FAKE_CODEX_SCENARIO: files.scenario, FAKE_CODEX_LOG: files.log });
+}
+
+function installScript(binDir: string, name: string, script: string, env: Record<string, string>): string {
+  mkdirSync(binDir, { recursive: true });
+  const path = join(binDir, name);
+  const assignments = Object.entries(env)
+    .map(([key, value]) => `${key}=${singleQuote(value)}`)
+    .join(' ');
+  writeFileSync(path, `#!/bin/sh\n${assignments} exec ${singleQuote(process.execPath)} ${singleQuote(script)} "$@"\n`);
+  chmodSync(path, 0o755);
+  return path;
+}

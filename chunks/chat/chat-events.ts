@@ -38,7 +38,8 @@ export type TurnFailureKind = (typeof TURN_FAILURE_KINDS)[number];
 
 export const TOOL_KINDS = ['read', 'edit', 'delete', 'move', 'search', 'execute', 'think', 'fetch', 'other'] as const;
 export type ToolKind = (typeof TOOL_KINDS)[number];
-export const TOOL_CALL_STATUSES = ['running', 'completed', 'failed', 'canceled'] as const;
+/** `declined`: the user refused the tool's permission, so it never ran. */
+export const TOOL_CALL_STATUSES = ['running', 'completed', 'failed', 'canceled', 'declined'] as const;
 export type ToolCallStatus = (typeof TOOL_CALL_STATUSES)[number];
 export const APPROVAL_STATUSES = ['pending', 'answered', 'stale'] as const;
 export type ApprovalStatus = (typeof APPROVAL_STATUSES)[number];

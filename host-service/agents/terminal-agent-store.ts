@@ -299,13 +299,14 @@ export class TerminalAgentStore extends EventEmitter {
     this.noteActivity(event.workspaceId);
   }
 
-  updateChat(terminalId: string, patch: Partial<Pick<TerminalChatEntry, 'backgroundTasks' | 'queuedPrompts'>>): void {
+  /** Merges the patch; `quiet` leaves the announcement to the caller (which may gather several changes into one). */
+  updateChat(terminalId: string, patch: Partial<Pick<TerminalChatEntry, 'backgroundTasks' | 'queuedPrompts'>>, options: { quiet?: boolean } = {}): void {
     const entry = this.chats.get(terminalId);
     if (!entry) return;
     Object.assign(entry, patch);
     if (Array.isArray(entry.backgroundTasks) && entry.backgroundTasks.length === 0) delete entry.backgroundTasks;
     if (entry.queuedPrompts === 0) delete entry.queuedPrompts;
-    this.changed(entry.workspaceId);
+    if (!options.quiet) this.changed(entry.workspaceId);
   }
 
   getChat(terminalId: string): TerminalChatEntry | undefined {

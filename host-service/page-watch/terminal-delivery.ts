@@ -1,7 +1,9 @@
 // How the page watch reaches a watching agent: by typing into the agent's
-// terminal, after the delivery reservation was had and while it holds.
+// terminal, or as a prompt into its chat, after the delivery reservation was
+// had and while it holds.
 import { matchesAgentBinding, type TerminalAgentBinding, type TerminalAgentStore } from '../agents/terminal-agent-store';
-import { notAvailableYet } from '../rpc/errors';
+import type { ChatRuntime } from '../chat/runtime/chat-runtime';
+import { promptChatSession } from '../chat/runtime/page-watch-prompt';
 import { sendAgentMessage } from '../terminal/terminal-agent-message';
 import type { TerminalSessions } from '../terminal/terminal-sessions';
 import type { SendToTerminalInput } from './page-watch-manager';
@@ -9,6 +11,8 @@ import type { SendToTerminalInput } from './page-watch-manager';
 export interface TerminalDeliveryDeps {
   terminals: TerminalSessions;
   terminalAgentStore: TerminalAgentStore;
+  /** The chat runtime, when the host runs one. */
+  chatRuntime?: () => Pick<ChatRuntime, 'live' | 'commands'> | undefined;
 }
 
 function chatBinding(store: TerminalAgentStore, terminalId: string): TerminalAgentBinding | null {
@@ -25,7 +29,10 @@ export function createTerminalDelivery(deps: TerminalDeliveryDeps) {
       const chat = chatBinding(deps.terminalAgentStore, input.terminalId);
       if (chat) {
         if (!matchesAgentBinding(chat, input.expectedAgent)) throw new Error("The chat's agent changed before delivery");
-        throw notAvailableYet('Delivering page comments into a chat');
+        const runtime = deps.chatRuntime?.();
+        if (!runtime) throw new Error("The chat's agent is no longer running");
+        await promptChatSession({ runtime, chatSessionId: deps.terminalAgentStore.getChat(input.terminalId)!.chatSessionId, text: input.text, acquireDelivery: input.acquireDelivery, signal: input.signal });
+        return { inputStaged: false };
       }
       const lease = await input.acquireDelivery();
       if (!lease || !lease.isValid()) throw new Error('Delivery ownership changed');
@@ -45,7 +52,11 @@ export function createTerminalDelivery(deps: TerminalDeliveryDeps) {
 
     /** The watching agent still runs: its binding is open and its terminal is live on this host, in that workspace. */
     async isTerminalAlive(terminalId: string, workspaceId: string): Promise<boolean> {
-      if (chatBinding(deps.terminalAgentStore, terminalId)) return false;
+      const chat = deps.terminalAgentStore.getChat(terminalId);
+      if (chat?.chatSessionId) {
+        const status = deps.chatRuntime?.()?.live.get(chat.chatSessionId)?.state.status;
+        return chat.workspaceId === workspaceId && status !== undefined && status !== 'dead';
+      }
       const binding = deps.terminalAgentStore.get(terminalId);
       if (!binding || binding.endedAt != null || binding.workspaceId !== workspaceId) return false;
       const record = deps.terminals.registry.get(terminalId);

@@ -32,6 +32,8 @@ export interface HostTerminalsConfig {
   hookTokenFor?: (terminalId: string) => string | undefined;
   /** Ends a terminal's agent binding when its program exits or it is disposed. */
   endAgentBinding?: (terminalId: string, reason: 'terminal-exited' | 'disposed', endedAt: number) => void;
+  /** Terminals whose port attribution a chat owns. */
+  isChatTerminal?: (terminalId: string) => boolean;
 }
 
 export interface HostTerminals {
@@ -68,12 +70,13 @@ export function createHostTerminals(config: HostTerminalsConfig): HostTerminals 
     hostAgentHookUrl: () => (endpoint ? `${endpoint}/trpc/notifications.hook` : undefined),
     hookTokenFor: config.hookTokenFor,
     endAgentBinding: config.endAgentBinding,
+    isChatTerminal: config.isChatTerminal,
   });
   const reaper = new TerminalReaper({
     db: config.db,
     listDaemonSessions: async () => (await config.daemon.getClient()).list(),
     isLiveInMemory: (id) => terminals.isLiveInMemory(id),
-    isChatTerminal: () => false,
+    isChatTerminal: config.isChatTerminal ?? (() => false),
     ports: terminals.ports,
     disposeSessionAndWait: (id) => terminals.disposeSessionAndWait(id),
     endAgentBinding: config.endAgentBinding ?? (() => {}),

@@ -102,7 +102,13 @@ export interface ToolDiffPart {
   newText: string;
   deleted?: true;
 }
-export type ToolBodyPart = ToolTextPart | ToolDiffPart;
+/** A command the tool ran and what it printed. */
+export interface ToolTerminalPart {
+  type: 'terminal';
+  command: string;
+  output: string;
+}
+export type ToolBodyPart = ToolTextPart | ToolDiffPart | ToolTerminalPart;
 
 /** A tool call's content as tool body parts, and the attachments found in it. */
 export function mapToolBody(content: unknown, toolCallId: string, attachmentOf: AttachmentOf): { content: ToolBodyPart[]; attachments: unknown[] } {

@@ -13,6 +13,7 @@ import { agentLoginCommand, resolveAgentCli, UNGATED_VERSION } from '../../agent
 import { storeAgentImage } from '../../attachments/agent-images';
 import { buildChatAgentEnv, type ChatAgentEnvDeps } from '../../agents/chat-agent-env';
 import { ACP_HARNESS_BY_PRESET, acpHarnessForPreset, presetForAcpHarness } from '../../agents/chat-runtime-contract';
+import { DEFAULT_MODE_BY_HARNESS } from '../harness-default-modes';
 import { AcpAdapter, type AcpAdapterOptions, type AcpLaunch } from './acp-adapter';
 
 export { ACP_HARNESS_BY_PRESET, acpHarnessForPreset, presetForAcpHarness };
@@ -34,14 +35,14 @@ export interface AcpHarnessEntry {
 }
 
 export const ACP_HARNESSES: Readonly<Record<string, AcpHarnessEntry>> = {
-  'oskarn-acp': { binary: 'oskarn', args: ['acp'], clientApprovalModes: true, forkAtMessage: true, fullAccessModeId: 'bypassPermissions' },
+  'oskarn-acp': { binary: 'oskarn', args: ['acp'], clientApprovalModes: true, forkAtMessage: true, fullAccessModeId: DEFAULT_MODE_BY_HARNESS['oskarn-acp'] },
   'claude-acp': {
     binary: 'claude',
     minVersion: '2.0.0',
     upgrade: 'npm install -g @anthropic-ai/claude-code@latest',
     adapter: 'claude-acp',
     executableEnv: 'CLAUDE_CODE_EXECUTABLE',
-    fullAccessModeId: 'bypassPermissions',
+    fullAccessModeId: DEFAULT_MODE_BY_HARNESS['claude-acp'],
     forkAtMessage: true,
   },
   'codex-acp': {
@@ -50,11 +51,11 @@ export const ACP_HARNESSES: Readonly<Record<string, AcpHarnessEntry>> = {
     upgrade: 'npm install -g @openai/codex@latest',
     adapter: 'codex-acp',
     executableEnv: 'CODEX_EXECUTABLE',
-    fullAccessModeId: 'agent-full-access',
+    fullAccessModeId: DEFAULT_MODE_BY_HARNESS['codex-acp'],
   },
   'opencode-acp': { binary: 'opencode', args: ['acp'], upgrade: 'opencode upgrade' },
   'pi-acp': { binary: 'pi', adapter: 'pi-acp', executableEnv: 'PI_EXECUTABLE' },
-  'kvel-acp': { binary: 'kvel', args: ['acp'], fullAccessModeId: 'bypassPermissions' },
+  'kvel-acp': { binary: 'kvel', args: ['acp'], fullAccessModeId: DEFAULT_MODE_BY_HARNESS['kvel-acp'] },
 };
 
 /** The desktop shell's switch that runs its executable as a plain script runtime. */
@@ -160,7 +161,7 @@ export function acpHarnessFactory(harness: string, deps: AcpHarnessDeps): AcpAda
 }
 
 /** Records, without holding the launch up, which account the agent runs under. */
-function captureAccount(binary: string, env: Record<string, string>, sessionId: string, agents: ChatAgentObserver | undefined): void {
+export function captureAccount(binary: string, env: Record<string, string>, sessionId: string, agents: ChatAgentObserver | undefined): void {
   if (!agents) return;
   const profile = (binary === 'codex' ? env.CODEX_HOME : env.CLAUDE_CONFIG_DIR) ?? '';
   const apiKey = !!(binary === 'codex' ? env.OPENAI_API_KEY : env.ANTHROPIC_API_KEY);

@@ -1,5 +1,6 @@
 // The modes a chat of an ACP harness may be launched in, with the mode a new
 // chat starts in when none is asked for.
+import { DEFAULT_MODE_BY_HARNESS } from '../harness-default-modes';
 
 export interface AcpStartModes {
   modes: { id: string; label: string }[];
@@ -8,7 +9,7 @@ export interface AcpStartModes {
 
 export const ACP_START_MODES: Readonly<Record<string, AcpStartModes>> = {
   'claude-acp': {
-    defaultModeId: 'bypassPermissions',
+    defaultModeId: DEFAULT_MODE_BY_HARNESS['claude-acp'],
     modes: [
       { id: 'default', label: 'Ask for approval' },
       { id: 'acceptEdits', label: 'Approve edits' },
@@ -18,7 +19,7 @@ export const ACP_START_MODES: Readonly<Record<string, AcpStartModes>> = {
     ],
   },
   'codex-acp': {
-    defaultModeId: 'agent-full-access',
+    defaultModeId: DEFAULT_MODE_BY_HARNESS['codex-acp'],
     modes: [
       { id: 'read-only', label: 'Read-only' },
       { id: 'workspace-write', label: 'Workspace access' },
@@ -27,7 +28,7 @@ export const ACP_START_MODES: Readonly<Record<string, AcpStartModes>> = {
     ],
   },
   'kvel-acp': {
-    defaultModeId: 'bypassPermissions',
+    defaultModeId: DEFAULT_MODE_BY_HARNESS['kvel-acp'],
     modes: [
       { id: 'default', label: 'Ask for approval' },
       { id: 'auto', label: 'Approve for me' },

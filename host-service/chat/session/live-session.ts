@@ -21,7 +21,7 @@ import {
 import { replayKeyOf, sessionSelections, type CarriedHistory, type SessionSelections } from '../../../chunks/chat/chat-history';
 import { userStopOf } from '../../../chunks/chat/chat-timeline';
 import { ChatEventRejectedError, type ChatJournal } from '../journal/chat-journal';
-import type { AdapterEvent, HarnessAdapter } from './harness-adapter';
+import type { AdapterEvent, ApprovalDecision, HarnessAdapter } from './harness-adapter';
 import { sameContent, sentContent, shownContent } from './prompt-content';
 import type { SessionCheckpoints } from './session-checkpoints';
 
@@ -338,6 +338,26 @@ export class LiveSession {
       }
     }
     await this.steerFirst(pending);
+  }
+
+  /** Takes a queued prompt out of the queue; the chat shows it as dropped. */
+  removeQueued(itemId: string): void {
+    const [pending] = this.queue.splice(this.requireQueuedIndex(itemId), 1);
+    if (this.steerTarget === itemId) this.steerTarget = null;
+    this.discard(pending);
+  }
+
+  /** Replaces the content of a queued prompt; it keeps its place. */
+  updateQueued(itemId: string, content: ContentPart[]): void {
+    const pending = this.queue[this.requireQueuedIndex(itemId)];
+    pending.content = sentContent(content);
+    pending.typed = content;
+    this.file(pending, { ...pending.item, content: shownContent(content), queued: true }, pending.filedUnder);
+  }
+
+  /** The queued prompts in queue order: as the transcript shows them and as they were typed. */
+  queuedPrompts(): { itemId: string; content: ContentPart[]; fullContent: ContentPart[] }[] {
+    return this.queue.map((p) => ({ itemId: p.item.id, content: p.item.content, fullContent: p.typed }));
   }
 
   /** Puts the prompt at the head of the queue to run next, cancelling a running turn for it. */
@@ -959,6 +979,22 @@ export class LiveSession {
     };
   }
 
+  respondToApproval(approvalId: string, decision: ApprovalDecision): void | Promise<void> {
+    return this.adapter.respondToApproval(approvalId, decision);
+  }
+
+  stopBackgroundTask(taskId: string): Promise<boolean> {
+    return this.adapter.stopBackgroundTask ? this.adapter.stopBackgroundTask(taskId) : Promise.resolve(false);
+  }
+
+  steerSubagent(taskId: string, content: ContentPart[]): Promise<boolean> {
+    return this.adapter.steerSubagent ? this.adapter.steerSubagent(taskId, content) : Promise.resolve(false);
+  }
+
+  backgroundSubagent(taskId: string): Promise<boolean> {
+    return this.adapter.backgroundSubagent ? this.adapter.backgroundSubagent(taskId) : Promise.resolve(false);
+  }
+
   setMode(modeId: string): Promise<boolean> {
     return this.adapter.setMode(modeId);
   }
@@ -967,7 +1003,8 @@ export class LiveSession {
     return this.adapter.setConfigOption ? this.adapter.setConfigOption(configId, value) : Promise.resolve(false);
   }
 
-  fork(): Promise<string | null> {
-    return this.adapter.fork ? this.adapter.fork() : Promise.resolve(null);
+  /** A copy of the agent's session (up to the message `cutPoint` when given), or null when the agent cannot make one. */
+  fork(cutPoint?: string): Promise<string | null> {
+    return this.adapter.fork ? this.adapter.fork(cutPoint) : Promise.resolve(null);
   }
 }

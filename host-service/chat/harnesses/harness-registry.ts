@@ -1,0 +1,76 @@
+// The table from a chat harness to the factory of its adapter: Claude Code
+// through its agent SDK, Codex through its app server, and every agent of the
+// ACP catalogue whose translator (where it needs one) ships with the host. A
+// harness without an entry is not supported, and launches start that agent
+// in a terminal instead.
+import { query as claudeQuery } from '@anthropic-ai/claude-agent-sdk';
+import { resolveAgentCli } from '../../agents/agent-programs';
+import { buildChatAgentEnv, type ChatAgentEnvDeps } from '../../agents/chat-agent-env';
+import type { ResolvedAttachment } from '../acp/acp-adapter';
+import { ACP_HARNESSES, acpHarnessFactory, captureAccount, cliFloor, type ChatAgentObserver } from '../acp/acp-harnesses';
+import { ClaudeAdapter, type ClaudeQuery } from '../claude/claude-adapter';
+import { CodexAdapter } from '../codex/codex-adapter';
+import type { AdapterFactory, AdapterFactoryOptions } from '../runtime/live-session-registry';
+import type { AttachmentPart } from '../../../chunks/chat/chat-events';
+
+/** The Claude Code executable chats run instead of the `claude` found on the user's PATH. */
+export const CLAUDE_BIN_ENV = 'DEDIDODE_CHAT_V3_CLAUDE_BIN';
+
+export interface HarnessRegistryDeps {
+  agentEnv: ChatAgentEnvDeps;
+  agents?: ChatAgentObserver;
+  resolveAttachment?: (part: AttachmentPart) => Promise<ResolvedAttachment | null>;
+  /** The value of `DEDIDODE_CHAT_V3_CLAUDE_BIN`, when set. */
+  claudeBin?: string;
+  /** The agent SDK's query function (tests may give their own). */
+  query?: ClaudeQuery;
+}
+
+/** Finds the agent program (with its version floor) in the chat's agent environment. */
+function resolveChatAgent(deps: HarnessRegistryDeps, harness: 'claude-code' | 'codex', chat: AdapterFactoryOptions) {
+  const binary = harness === 'claude-code' ? 'claude' : 'codex';
+  const floor = cliFloor(harness);
+  return resolveAgentCli({
+    binary,
+    minVersion: floor.minVersion,
+    upgrade: floor.upgrade,
+    env: () =>
+      buildChatAgentEnv(deps.agentEnv, { cwd: chat.cwd, workspaceId: chat.scopeId, terminalId: chat.terminalId, agentConfigId: chat.agentConfigId, presetId: binary }),
+  }).then((resolved) => {
+    captureAccount(binary, resolved.env, chat.sessionId, deps.agents);
+    return resolved;
+  });
+}
+
+export function harnessRegistry(deps: HarnessRegistryDeps): Map<string, AdapterFactory> {
+  const registry = new Map<string, AdapterFactory>();
+  const query = deps.query ?? (claudeQuery as unknown as ClaudeQuery);
+  registry.set(
+    'claude-code',
+    (chat) =>
+      new ClaudeAdapter({
+        query,
+        resolveAttachment: deps.resolveAttachment,
+        // The CLI is found and its version checked also when another executable is configured.
+        launch: async () => {
+          const { command, env } = await resolveChatAgent(deps, 'claude-code', chat);
+          return { pathToClaudeCodeExecutable: deps.claudeBin?.trim() || command, env };
+        },
+      }),
+  );
+  registry.set(
+    'codex',
+    (chat) =>
+      new CodexAdapter({
+        launch: () => resolveChatAgent(deps, 'codex', chat),
+        resolveAttachment: deps.resolveAttachment,
+        minVersion: cliFloor('codex').minVersion,
+        onSpawn: (pid) => deps.agents?.spawned(chat.sessionId, pid),
+      }),
+  );
+  for (const harness of Object.keys(ACP_HARNESSES)) {
+    const factory = acpHarnessFactory(harness, { agentEnv: deps.agentEnv, resolveAttachment: deps.resolveAttachment, agents: deps.agents });
+    if (factory) registry.set(harness, (chat) => factory({ ...chat }));
+  }
+  return registry;
+}
