@@ -4,7 +4,7 @@
 // chats into the resume marker while the agents still run (the host's stop,
 // before the mount is disposed) and resuming them once the host serves.
 import { join } from 'node:path';
-import { chatResumeMarkerPath } from '../../chunks/chat/chat-resume-marker';
+import { chatResumeMarkerPath } from '../../chunks/chat-resume-marker';
 import type { TerminalAgentStore } from '../agents/terminal-agent-store';
 import type { ChatAgentEnvDeps } from '../agents/chat-agent-env';
 import { fanOutAgentLifecycle, type LifecycleFanOutContext } from '../agent-lifecycle/lifecycle-fan-out';

@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isDurableEnvelope, type ChatEnvelope, type ChatItem, type DurableEnvelope } from '../../chunks/chat/chat-events';
-import { chatResumeMarkerPath, requestChatResume } from '../../chunks/chat/chat-resume-marker';
+import { chatResumeMarkerPath, requestChatResume } from '../../chunks/chat-resume-marker';
 import { hostDirFor } from '../../chunks/host-manifest';
 import { connectChatStream, createChatClient, type ChatStream } from '../../test-support/chat-client';
 import { prepareChatFixture, readFakeLog, startChatHost, waitForLog, type ChatFixture } from '../../test-support/chat-fixture';

@@ -137,7 +137,7 @@ describe('appending', () => {
     const refused: [string, unknown, string][] = [
       ['unknown event type', { type: 'patch', item: {} }, 'INVALID_EVENT'],
       ['item without id', { type: 'item', turnId: 't', item: { kind: 'notice', noticeKind: 'info', text: '', startedAtMs: 1 } }, 'INVALID_EVENT'],
-      ['tool call with a status outside its list', { type: 'item', turnId: 't', item: { id: 'x', kind: 'tool_call', title: '', toolKind: 'read', toolName: 'r', status: 'declined', content: [], startedAtMs: 1 } }, 'INVALID_EVENT'],
+      ['tool call with a status outside its list', { type: 'item', turnId: 't', item: { id: 'x', kind: 'tool_call', title: '', toolKind: 'read', toolName: 'r', status: 'exploded', content: [], startedAtMs: 1 } }, 'INVALID_EVENT'],
       ['turn with an unknown failure kind', { type: 'turn', turn: { id: 't', status: 'failed', startedAtMs: 1, error: { message: 'x', kind: 'boom' } } }, 'INVALID_EVENT'],
       ['partial session state', { type: 'session', session: { title: 'no status' } }, 'INVALID_EVENT'],
       ['event too large', { type: 'item', turnId: 't', item: { id: 'x', kind: 'agent_message', text: big, startedAtMs: 1 } }, 'EVENT_TOO_LARGE'],

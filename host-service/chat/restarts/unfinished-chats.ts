@@ -11,7 +11,7 @@ import {
   readChatResumeMarker,
   writeChatResumeMarker,
   type ClosedChat,
-} from '../../../chunks/chat/chat-resume-marker';
+} from '../../../chunks/chat-resume-marker';
 import { writePrivateJsonAtomic } from '../../../chunks/private-file';
 import type { ContentPart } from '../../../chunks/chat/chat-events';
 import type { ChatRuntime } from '../runtime/chat-runtime';

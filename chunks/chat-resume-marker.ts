@@ -17,8 +17,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
-import { writePrivateJsonAtomic } from '../private-file';
-import { contentPartSchema, type ContentPart } from './chat-events';
+import { writePrivateJsonAtomic } from './private-file';
+import { contentPartSchema, type ContentPart } from './chat/chat-events';
 
 export const HOST_CHAT_RESUME_MARKER_FILE = 'chat-resume-marker.json';
 
