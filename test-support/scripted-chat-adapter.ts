@@ -2,7 +2,7 @@
 // of it and emits the events the test scripts, as an agent would.
 import type { ChatItem, ChatSessionState, ChatTurn, ContentPart } from '../chunks/chat/chat-events';
 import { EventQueue } from '../host-service/chat/agent-support/event-queue';
-import type { AdapterEvent, ApprovalDecision, HarnessAdapter } from '../host-service/chat/session/harness-adapter';
+import type { AdapterEvent, AdapterStartOptions, ApprovalDecision, HarnessAdapter } from '../host-service/chat/session/harness-adapter';
 import type { SessionClock } from '../host-service/chat/session/live-session';
 
 export interface ScriptedAdapterOptions {
@@ -22,6 +22,8 @@ export class ScriptedAdapter implements HarnessAdapter {
   readonly approvals: [string, ApprovalDecision][] = [];
   cancels = 0;
   disposed = false;
+  /** The options the live session started the adapter with. */
+  startedWith?: AdapterStartOptions;
   steer?: (content: ContentPart[]) => Promise<boolean>;
   private readonly events = new EventQueue<AdapterEvent>();
   private turnCount = 0;
@@ -41,7 +43,8 @@ export class ScriptedAdapter implements HarnessAdapter {
     return this.options.now?.() ?? Date.now();
   }
 
-  start(): AsyncIterable<AdapterEvent> {
+  start(options?: AdapterStartOptions): AsyncIterable<AdapterEvent> {
+    this.startedWith = options;
     return this.events.iterable();
   }
 
@@ -59,7 +62,7 @@ export class ScriptedAdapter implements HarnessAdapter {
     this.approvals.push([approvalId, decision]);
   }
 
-  async setMode(): Promise<boolean> {
+  async setMode(_modeId: string): Promise<boolean> {
     return true;
   }
 
