@@ -11,6 +11,7 @@ import { CLIENT_METHODS } from '@agentclientprotocol/sdk';
 import type { AttachmentPart, ChatItem, ChatSessionState, ChatTurn, ContentPart, NoticeItem, SessionStatus, SessionUsage, TurnError, TurnUsage } from '../../../chunks/chat/chat-events';
 import { collectProcessTree, readProcessTable } from '../../../chunks/process-tree';
 import { EventQueue } from '../agent-support/event-queue';
+import { resolveAttachmentOrNull } from '../agent-support/prompt-order';
 import { classifyTurnFailure, refusedWindow, type RefusedWindow } from '../agent-support/turn-failure';
 import type { AdapterEvent, AdapterStartOptions, ApprovalDecision, DiscoveredSessionsPage, HarnessAdapter } from '../session/harness-adapter';
 import { USAGE_LIMIT_TEXT } from '../session/live-session';
@@ -683,12 +684,7 @@ export class AcpAdapter implements HarnessAdapter, AcpAdapterContext {
         blocks.push({ type: 'text', text: part.text });
         continue;
       }
-      let resolved: ResolvedAttachment | null = null;
-      try {
-        resolved = (await this.options.resolveAttachment?.(part)) ?? null;
-      } catch {
-        resolved = null;
-      }
+      const resolved = await resolveAttachmentOrNull(this.options.resolveAttachment, part);
       if (!resolved) {
         missing.push(part.name);
         continue;

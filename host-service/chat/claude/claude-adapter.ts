@@ -7,6 +7,7 @@ import type { AttachmentPart, ContentPart } from '../../../chunks/chat/chat-even
 import type { ResolvedAttachment } from '../acp/acp-adapter';
 import { attachedFilesBlock, unreadableAttachment } from '../agent-support/attached-files';
 import { EventQueue } from '../agent-support/event-queue';
+import { PromptOrder, resolveAttachmentOrNull } from '../agent-support/prompt-order';
 import { DEFAULT_MODE_BY_HARNESS } from '../harness-default-modes';
 import type { AdapterEvent, AdapterStartOptions, ApprovalDecision, HarnessAdapter } from '../session/harness-adapter';
 import { ClaudeTranslator, UNATTRIBUTED_TURN } from './claude-translator';
@@ -65,7 +66,7 @@ export class ClaudeAdapter implements HarnessAdapter {
   private sessionId: string | null = null;
   private modeId: PermissionMode = 'default';
   private pump: Promise<void> = Promise.resolve();
-  private resolvingPrompt: Promise<void> | null = null;
+  private readonly order = new PromptOrder();
   private disposed = false;
   private statusReported = false;
   private readonly now: () => number;
@@ -172,21 +173,11 @@ export class ClaudeAdapter implements HarnessAdapter {
   // ---- prompts ----
 
   prompt(content: ContentPart[]): void {
-    const hasAttachment = content.some((part) => part.type === 'attachment');
-    if (!hasAttachment && !this.resolvingPrompt) {
-      const text = content.flatMap((part) => (part.type === 'text' ? [part.text] : [])).join('\n');
-      this.prompts.push(userMessage(text));
-      return;
-    }
-    const previous = this.resolvingPrompt ?? Promise.resolve();
-    const resolving = previous.then(async () => {
-      const blocks = await this.contentBlocks(content);
-      this.prompts.push(userMessage(blocks));
-    });
-    this.resolvingPrompt = resolving;
-    void resolving.finally(() => {
-      if (this.resolvingPrompt === resolving) this.resolvingPrompt = null;
-    });
+    this.order.send(
+      content,
+      () => this.prompts.push(userMessage(content.flatMap((part) => (part.type === 'text' ? [part.text] : [])).join('\n'))),
+      async () => this.prompts.push(userMessage(await this.contentBlocks(content))),
+    );
   }
 
   private async contentBlocks(content: ContentPart[]): Promise<ContentBlock[]> {
@@ -196,12 +187,7 @@ export class ClaudeAdapter implements HarnessAdapter {
         if (part.text !== '') blocks.push({ type: 'text', text: part.text });
         continue;
       }
-      let resolved: ResolvedAttachment | null = null;
-      try {
-        resolved = (await this.options.resolveAttachment?.(part)) ?? null;
-      } catch {
-        resolved = null;
-      }
+      const resolved = await resolveAttachmentOrNull(this.options.resolveAttachment, part);
       if (!resolved) blocks.push({ type: 'text', text: unreadableAttachment(part.name) });
       else if (CLAUDE_IMAGE_TYPES.has(resolved.mimeType) && resolved.data !== '') {
         blocks.push({ type: 'image', source: { type: 'base64', media_type: resolved.mimeType, data: resolved.data } });

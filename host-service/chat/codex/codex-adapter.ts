@@ -17,6 +17,7 @@ import type { ToolBodyPart } from '../acp/acp-content';
 import type { ResolvedAttachment } from '../acp/acp-adapter';
 import { attachedFilesBlock, unreadableAttachment } from '../agent-support/attached-files';
 import { EventQueue } from '../agent-support/event-queue';
+import { PromptOrder, resolveAttachmentOrNull } from '../agent-support/prompt-order';
 import { classifyTurnFailure } from '../agent-support/turn-failure';
 import { DEFAULT_MODE_BY_HARNESS } from '../harness-default-modes';
 import type { AdapterEvent, AdapterStartOptions, ApprovalDecision, HarnessAdapter } from '../session/harness-adapter';
@@ -151,7 +152,7 @@ export class CodexAdapter implements HarnessAdapter {
   private usage: TurnUsage | undefined;
   private pendingTurnStart = false;
   private cancelRequested = false;
-  private resolvingPrompt: Promise<void> | null = null;
+  private readonly order = new PromptOrder();
   private disposed = false;
   private status: 'running' | 'idle' | 'awaiting_input' | null = null;
   private threadReady: Promise<boolean> = Promise.resolve(false);
@@ -270,34 +271,23 @@ export class CodexAdapter implements HarnessAdapter {
   // ---- prompts and turns ----
 
   prompt(content: ContentPart[]): void {
-    const hasAttachment = content.some((part) => part.type === 'attachment');
-    if (!hasAttachment && !this.resolvingPrompt) {
-      void this.deliver(content.flatMap((part) => (part.type === 'text' && part.text !== '' ? [codexTextInput(part.text)] : [])));
-      return;
-    }
-    const previous = this.resolvingPrompt ?? Promise.resolve();
-    const resolving = previous.then(async () => {
-      const input: unknown[] = [];
-      for (const part of content) {
-        if (part.type === 'text') {
-          if (part.text !== '') input.push(codexTextInput(part.text));
-        } else input.push(await this.attachmentInput(part));
-      }
-      await this.deliver(input);
-    });
-    this.resolvingPrompt = resolving;
-    void resolving.finally(() => {
-      if (this.resolvingPrompt === resolving) this.resolvingPrompt = null;
-    });
+    this.order.send(
+      content,
+      () => void this.deliver(content.flatMap((part) => (part.type === 'text' && part.text !== '' ? [codexTextInput(part.text)] : []))),
+      async () => {
+        const input: unknown[] = [];
+        for (const part of content) {
+          if (part.type === 'text') {
+            if (part.text !== '') input.push(codexTextInput(part.text));
+          } else input.push(await this.attachmentInput(part));
+        }
+        await this.deliver(input);
+      },
+    );
   }
 
   private async attachmentInput(part: AttachmentPart): Promise<unknown> {
-    let resolved: ResolvedAttachment | null = null;
-    try {
-      resolved = (await this.options.resolveAttachment?.(part)) ?? null;
-    } catch {
-      resolved = null;
-    }
+    const resolved = await resolveAttachmentOrNull(this.options.resolveAttachment, part);
     if (!resolved) return codexTextInput(unreadableAttachment(part.name));
     if (resolved.mimeType.startsWith('image/')) return { type: 'localImage', path: resolved.path };
     return codexTextInput(attachedFilesBlock([{ name: part.name, path: resolved.path }]));
