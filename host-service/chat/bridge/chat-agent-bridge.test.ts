@@ -108,6 +108,17 @@ describe('chat agent bridge', () => {
     expect(host.events()).toEqual(['Start', 'Stop']);
   });
 
+  it('a chat closed while its agent works stores a Stop for its terminal without notifying anyone of it', () => {
+    const { bridge, statuses, store, events, notices } = setup();
+    bridge.started({ sessionId: 'c1', terminalId: 'term1', scopeId: 'ws1', harness: 'claude-code' });
+    statuses(['running']);
+    const before = notices.length;
+    bridge.closedMidTurn({ sessionId: 'c1', scopeId: 'ws1', harness: 'claude-code', terminalId: 'term1' });
+    expect(store.getChat('term1')?.lastEventType).toBe('Stop');
+    expect(events()).toEqual(['Start']);
+    expect(notices.length).toBe(before + 1);
+  });
+
   it('a replacement chat that dies while starting hands the terminal back with that chat\'s queue count and tasks', () => {
     const { bridge, store, publish, ports, chatPortTerminalIds } = setup();
     const tasks: BackgroundTaskRecord[] = [{ id: 'b1', name: 'build', canStop: true }];
