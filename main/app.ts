@@ -11,7 +11,7 @@ import { NO_HOST_CONNECTIONS, type HostConnectionSource } from './host-services/
 import { loadDevtoolsExtension, loadWebviewBrowserExtension } from './extensions/load-extensions';
 import { createDesktopLifecycle, windowProceduresOf, type DesktopLifecycle } from './lifecycle/desktop-lifecycle';
 import { i18n } from './locale/i18n';
-import { resolveLocale, systemLanguagePreferences } from './locale/locales';
+import { resolveLocale, systemLanguagePreferences } from '../chunks/locale/locales';
 import { createAnalytics } from './reporting/analytics';
 import { ignoreConsoleWarnings } from './reporting/console-warnings';
 import { NativeNotificationRegistry } from './notifications/native-notifications';

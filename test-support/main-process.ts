@@ -105,6 +105,16 @@ export class AutomationClient {
     }
   }
 
+  /** Types a key press into the window's page, as the keyboard would ("Control+K"). */
+  async press(id: number, chord: string): Promise<void> {
+    await this.call('windows.press', { id, chord });
+  }
+
+  /** The light or dark preference the window's page sees (null: the system's). */
+  async colorScheme(id: number, scheme: 'light' | 'dark' | null): Promise<void> {
+    await this.call('windows.colorScheme', { id, scheme });
+  }
+
   async capture(id: number): Promise<Buffer> {
     return Buffer.from(await this.call<string>('windows.capture', { id }), 'base64');
   }

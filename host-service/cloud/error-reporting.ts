@@ -1,69 +1,15 @@
-export const DEFAULT_LIMIT = 5;
-export const DEFAULT_WINDOW_MS = 60_000;
-export const DEFAULT_MAX_FINGERPRINTS = 500;
+import { createErrorEventThrottle } from '../../chunks/error-reporting/error-event-throttle';
 
-export interface ReportedFrame {
-  filename?: string;
-  function?: string;
-  lineno?: number;
-}
-
-export interface ReportedEvent {
-  type?: string;
-  message?: string;
-  exception?: { values?: { type?: string; value?: string; stacktrace?: { frames?: ReportedFrame[] } }[] };
-  extra?: Record<string, unknown>;
-  tags?: Record<string, string | undefined>;
-}
-
-/** Events with the same exception type, message and innermost frame count as one error. */
-export function fingerprintOf(event: ReportedEvent): string {
-  const exception = event.exception?.values?.[0];
-  if (!exception) return `message:${event.message ?? ''}`;
-  const frames = exception.stacktrace?.frames ?? [];
-  const last = frames[frames.length - 1];
-  return [exception.type ?? '', exception.value ?? '', last?.filename ?? '', last?.function ?? '', last?.lineno ?? ''].join('|');
-}
-
-/** A before-send filter that lets at most `limit` events of one error through per window. */
-export function createSentryEventThrottle(
-  options: { limit?: number; windowMs?: number; maxFingerprints?: number; now?: () => number } = {},
-): (event: ReportedEvent) => ReportedEvent | null {
-  const limit = options.limit ?? DEFAULT_LIMIT;
-  const windowMs = options.windowMs ?? DEFAULT_WINDOW_MS;
-  const maxFingerprints = options.maxFingerprints ?? DEFAULT_MAX_FINGERPRINTS;
-  const now = options.now ?? Date.now;
-  // A Map keeps insertion order: deleting and re-inserting keeps it ordered by last touch.
-  const windows = new Map<string, { start: number; sent: number; suppressed: number }>();
-  return (event) => {
-    if (event.type) return event;
-    const key = fingerprintOf(event);
-    const record = windows.get(key);
-    windows.delete(key);
-    const at = now();
-    if (!record || at - record.start >= windowMs) {
-      windows.set(key, { start: at, sent: 1, suppressed: 0 });
-      while (windows.size > maxFingerprints) windows.delete(windows.keys().next().value as string);
-      if (record && record.suppressed > 0) event.extra = { ...event.extra, suppressed_since_last: record.suppressed };
-      return event;
-    }
-    if (record.sent < limit) {
-      record.sent += 1;
-      windows.set(key, record);
-      return event;
-    }
-    record.suppressed += 1;
-    windows.set(key, record);
-    return null;
-  };
-}
+/** The host's one throttle of repeated error events (the windows use the same code). */
+export const throttleRepeats = createErrorEventThrottle();
 
 let initialized = false;
 
 /**
  * Error reporting is optional by configuration. This build carries no
  * reporter client, so a configured destination is acknowledged once and
- * nothing is sent.
+ * nothing is sent; a client, once built in, passes every event through
+ * `throttleRepeats` before it sends it.
  */
 export function initSentry(options: { organizationId: string; env?: NodeJS.ProcessEnv; log?: (line: string) => void }): boolean {
   const env = options.env ?? process.env;

@@ -61,6 +61,12 @@ async function dispatch(target: AutomationTarget, method: string, params: Record
       return windowOf(params.id).executeJavaScript(String(params.expression));
     case 'windows.capture':
       return (await windowOf(params.id).capturePage()).toString('base64');
+    case 'windows.press':
+      await windowOf(params.id).sendKeyPress(String(params.chord));
+      return null;
+    case 'windows.colorScheme':
+      await windowOf(params.id).setColorScheme(params.scheme === 'light' || params.scheme === 'dark' ? params.scheme : null);
+      return null;
     case 'windows.close':
       windowOf(params.id).close();
       return null;

@@ -1,4 +1,4 @@
-import type { Locale } from './locales';
+import type { Locale } from '../../chunks/locale/locales';
 import { MESSAGES, type Catalogue, type MessageId } from './messages';
 
 // One module per non-English locale, loaded only when that locale is chosen.

@@ -8,7 +8,7 @@ import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
 import type { LocalDb } from '../../local-db/local-db';
 import { readSettings, writeSettings, type SettingsPatch, type SettingsRow } from '../../local-db/settings';
-import { SUPPORTED_LOCALES, type Locale } from '../locale/locales';
+import { SUPPORTED_LOCALES, type Locale } from '../../chunks/locale/locales';
 import { publicProcedure, router } from '../rpc/trpc';
 import { Emitter } from '../shell/emitter';
 import { agentPresetPatchInput, createAgentPresetPermissionsMigration, readOverrideEnvelope, resolveAgentConfigs, updateAgentPreset } from './agent-presets';

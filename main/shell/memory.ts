@@ -289,6 +289,20 @@ export class MemoryWindow implements ShellWindow {
     return this.scriptHandler(code);
   }
 
+  /** Key presses typed into the page, in order. */
+  readonly keyPresses: string[] = [];
+  colorScheme: 'light' | 'dark' | null = null;
+
+  async sendKeyPress(chord: string): Promise<void> {
+    this.assertLive();
+    this.keyPresses.push(chord);
+  }
+
+  async setColorScheme(scheme: 'light' | 'dark' | null): Promise<void> {
+    this.assertLive();
+    this.colorScheme = scheme;
+  }
+
   private assertLive(): void {
     if (this.destroyed) throw new Error(`Window ${this.id} was destroyed`);
   }

@@ -227,6 +227,10 @@ export interface ShellWindow {
   capturePage(): Promise<Buffer>;
   /** Runs a script in the page and answers its (JSON-like) result. */
   executeJavaScript(code: string): Promise<unknown>;
+  /** Types one key press into the focused page, with the named modifiers held ("Control+K", "Escape"). */
+  sendKeyPress(chord: string): Promise<void>;
+  /** The light or dark preference the page sees (null: the operating system's). */
+  setColorScheme(scheme: 'light' | 'dark' | null): Promise<void>;
 }
 
 export interface ShellWindows {

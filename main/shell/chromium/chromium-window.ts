@@ -244,6 +244,16 @@ export class ChromiumWindow implements ShellWindow {
     return this.page.screenshot({ type: 'png' });
   }
 
+  async sendKeyPress(chord: string): Promise<void> {
+    this.assertLive();
+    await this.page.keyboard.press(chord);
+  }
+
+  async setColorScheme(scheme: 'light' | 'dark' | null): Promise<void> {
+    this.assertLive();
+    await this.page.emulateMedia({ colorScheme: scheme });
+  }
+
   // --- window geometry -----------------------------------------------------------------
 
   private async setWindowBounds(bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string }): Promise<void> {

@@ -1,11 +1,33 @@
-// The interface languages and how a list of language preferences picks one.
-// The windows resolve their language by the same rule.
+// The interface languages and how a list of language preferences picks one;
+// the main process and the windows resolve their language by this one rule.
 
 export const SUPPORTED_LOCALES = [
   'en', 'ja', 'zh-CN', 'fr', 'ko', 'zh-TW', 'es', 'de', 'pt-BR', 'it', 'ru', 'tr', 'pl', 'nl', 'id', 'cs', 'vi', 'uk',
 ] as const;
 export type Locale = (typeof SUPPORTED_LOCALES)[number];
 export const DEFAULT_LOCALE: Locale = 'en';
+
+/** Each locale's name in its own language, for the language pickers. */
+export const LOCALE_LABELS: Readonly<Record<Locale, string>> = {
+  en: 'English',
+  ja: '日本語',
+  'zh-CN': '简体中文',
+  fr: 'Français',
+  ko: '한국어',
+  'zh-TW': '繁體中文',
+  es: 'Español',
+  de: 'Deutsch',
+  'pt-BR': 'Português (Brasil)',
+  it: 'Italiano',
+  ru: 'Русский',
+  tr: 'Türkçe',
+  pl: 'Polski',
+  nl: 'Nederlands',
+  id: 'Bahasa Indonesia',
+  cs: 'Čeština',
+  vi: 'Tiếng Việt',
+  uk: 'Українська',
+};
 
 /** Tags that name a supported locale by another name, in lower case. */
 export const LOCALE_ALIASES: Readonly<Record<string, Locale>> = {
