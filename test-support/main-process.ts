@@ -105,6 +105,10 @@ export class AutomationClient {
     }
   }
 
+  async setBounds(id: number, bounds: Partial<Rectangle>): Promise<void> {
+    await this.call('windows.setBounds', { id, bounds });
+  }
+
   /** Types a key press into the window's page, as the keyboard would ("Control+K"). */
   async press(id: number, chord: string): Promise<void> {
     await this.call('windows.press', { id, chord });

@@ -7,7 +7,7 @@
 import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { dirname } from 'node:path';
-import type { Shell, WindowKind } from '../shell/shell';
+import type { Rectangle, Shell, WindowKind } from '../shell/shell';
 
 export interface AutomationTarget {
   shell: Shell;
@@ -61,6 +61,9 @@ async function dispatch(target: AutomationTarget, method: string, params: Record
       return windowOf(params.id).executeJavaScript(String(params.expression));
     case 'windows.capture':
       return (await windowOf(params.id).capturePage()).toString('base64');
+    case 'windows.setBounds':
+      windowOf(params.id).setBounds(params.bounds as Partial<Rectangle>);
+      return null;
     case 'windows.press':
       await windowOf(params.id).sendKeyPress(String(params.chord));
       return null;

@@ -1,7 +1,8 @@
 // Failures of the window's clients, as texts for the user and as kinds the
 // retry rules branch on. Every failure shown to the user goes through
 // `errorMessage`.
-import { message, type MessageParams } from '../kit/messages';
+import { translate } from '../kit/locale/catalogue';
+import type { MessageValues as MessageParams } from '../kit/locale/english';
 
 type Renderer = (params: MessageParams, locale: string) => string;
 
@@ -33,7 +34,7 @@ export function errorMessage(error: unknown, fallback?: string, locale = 'en', r
   const own = asRecord(error)?.message;
   if (typeof own === 'string' && own !== '') return own;
   if (fallback !== undefined) return fallback;
-  return message('fWsBTs', {}, locale);
+  return translate('fWsBTs');
 }
 
 /** The failure's own text, for matching server wording. */

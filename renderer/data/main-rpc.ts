@@ -28,3 +28,25 @@ export function appVersion(): string {
   const app = (globalThis as { App?: { appVersion?: unknown } }).App;
   return typeof app?.appVersion === 'string' ? app.appVersion : '0.0.0';
 }
+
+/**
+ * Procedures the windows call whose routers the main process does not serve
+ * yet (their calls answer "not available yet" until it does); typed here so
+ * that callers need no casts.
+ */
+export interface PendingMainProcedures {
+  autoUpdate: { check: { mutate(): Promise<unknown> } };
+  window: { setTitleBarOverlay: { mutate(input: { color: string; symbolColor: string }): Promise<unknown> } };
+  keyboardLayout: {
+    changes: {
+      subscribe(
+        input: undefined,
+        handlers: { onData(snapshot: { layoutId: string; layoutName: string; unshifted: Record<string, string> }): void; onError(error: unknown): void },
+      ): { unsubscribe(): void };
+    };
+  };
+}
+
+export function pendingMainProcedures(): PendingMainProcedures {
+  return mainRpcClient() as unknown as PendingMainProcedures;
+}

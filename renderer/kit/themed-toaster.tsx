@@ -1,18 +1,12 @@
-// The window's toast host, in the current look (the page root's "light" or
-// "dark" class).
-import { useEffect, useState } from 'react';
-import { Toaster } from 'sonner';
+// The window's toast host in the applied theme's look.
+import { useThemeStore } from './themes/theme-store';
+import { Toaster } from './ui/toaster';
 
-function currentLook(): 'light' | 'dark' {
+function pageLook(): 'light' | 'dark' {
   return document.documentElement.classList.contains('light') ? 'light' : 'dark';
 }
 
 export function ThemedToaster() {
-  const [look, setLook] = useState(currentLook);
-  useEffect(() => {
-    const observer = new MutationObserver(() => setLook(currentLook()));
-    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
-    return () => observer.disconnect();
-  }, []);
-  return <Toaster theme={look} position="bottom-right" />;
+  const type = useThemeStore((s) => s.activeTheme?.type);
+  return <Toaster theme={type ?? pageLook()} position="bottom-right" />;
 }

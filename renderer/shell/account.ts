@@ -9,7 +9,8 @@ import { authClient, setAuthToken } from '../data/auth';
 import type { AccountStatus } from '../data/cloud-api';
 import { cloudRpc, cloudRpcClient } from '../data/cloud-rpc';
 import { mainRpcClient } from '../data/main-rpc';
-import { message } from '../kit/messages';
+import { translate } from '../kit/locale/catalogue';
+import { resetAnalyticsIdentity } from '../kit/telemetry/analytics';
 import { useAuth } from './auth-provider';
 
 export const ACTIVE_ORG_ID_KEY = 'dedidode-active-organization-id';
@@ -99,7 +100,7 @@ export interface SignOutSteps {
 export function useSignOut(steps: SignOutSteps = {}): () => Promise<void> {
   const queryClient = useQueryClient();
   return async () => {
-    steps.resetAnalytics?.();
+    (steps.resetAnalytics ?? resetAnalyticsIdentity)();
     void mainRpcClient().analytics.setUserId.mutate({ userId: null }).catch(() => {});
     storage()?.removeItem(ACTIVE_ORG_ID_KEY);
     await within(SERVER_REVOKE_TIMEOUT_MS, authClient.signOut());
@@ -109,7 +110,7 @@ export function useSignOut(steps: SignOutSteps = {}): () => Promise<void> {
     try {
       await mainRpcClient().auth.signOut.mutate();
     } catch (error) {
-      toast.error(message('26QY0N'), { description: message('BkX1Jh') });
+      toast.error(translate('26QY0N'), { description: translate('BkX1Jh') });
       throw error;
     }
     setAuthToken(null);

@@ -1,9 +1,13 @@
 // The window's screens by hash route. The route tree replaces this table;
-// until then the window has its first screen and the development route
-// "/__diagnostics".
-import { useEffect, useState } from 'react';
+// until then the window has its first screen, the development routes
+// "/__diagnostics" and "/__kit" (every control of the kit), and the
+// not-found page for any other path.
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { NotFound } from '../kit/ui/not-found';
 import { DiagnosticsPage } from './diagnostics/diagnostics-page';
 import { HomePage } from './home-page';
+
+const KitGallery = lazy(() => import('../kit/gallery/kit-gallery').then((m) => ({ default: m.KitGallery })));
 
 function hashPath(): string {
   return window.location.hash.replace(/^#/, '') || '/';
@@ -16,5 +20,14 @@ export function AppRoutes() {
     window.addEventListener('hashchange', onChange);
     return () => window.removeEventListener('hashchange', onChange);
   }, []);
-  return path === '/__diagnostics' ? <DiagnosticsPage /> : <HomePage />;
+  if (path === '/') return <HomePage />;
+  if (path === '/__diagnostics') return <DiagnosticsPage />;
+  if (path === '/__kit') {
+    return (
+      <Suspense fallback={null}>
+        <KitGallery />
+      </Suspense>
+    );
+  }
+  return <NotFound />;
 }

@@ -27,10 +27,15 @@ async function loadSession(): Promise<AuthSession | null> {
   return session;
 }
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+/** The sign-in's session as the cloud answers it; `isKnown` once it is known whether someone is signed in. */
+export function useSessionQuery(): { isSignedIn: boolean; session: AuthSession | null; isKnown: boolean } {
   const isSignedIn = getAuthToken() !== null;
   const query = useQuery({ queryKey: SESSION_QUERY_KEY, queryFn: loadSession, enabled: isSignedIn, staleTime: 60_000 });
-  const session = isSignedIn ? (query.data ?? null) : null;
+  return { isSignedIn, session: isSignedIn ? (query.data ?? null) : null, isKnown: !isSignedIn || !query.isPending };
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const { isSignedIn, session } = useSessionQuery();
   useEffect(() => {
     if (isSignedIn) return;
     setCloudOrganizationId(null);

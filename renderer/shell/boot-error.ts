@@ -2,7 +2,7 @@
 // screens. It is built from plain page elements, because the screen
 // framework may be what failed, and it is shown once per window load (the
 // first failure is the one worth reading).
-import { message } from '../kit/messages';
+import { translate } from '../kit/locale/catalogue';
 import { FAILURE_LAYOUT_ATTRIBUTE, failureColumnStyle, failureLayoutStyles } from './failure-layout';
 
 export const BOOT_FAILURE_TITLE = 'Oskarn AI failed to start';
@@ -47,7 +47,7 @@ export function renderBootError(text: string, ...failure: [error?: unknown]): vo
     styled('h1', { margin: '0', fontSize: '22px', fontWeight: '600' }, BOOT_FAILURE_TITLE),
     styled('p', { margin: '0', lineHeight: '1.5', opacity: '0.85' }, text),
   );
-  const reload = styled('button', { alignSelf: 'flex-start', padding: '6px 14px', borderRadius: '6px', border: '1px solid currentColor', background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer' }, message('HpK_8d'));
+  const reload = styled('button', { alignSelf: 'flex-start', padding: '6px 14px', borderRadius: '6px', border: '1px solid currentColor', background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer' }, translate('HpK_8d'));
   reload.type = 'button';
   reload.addEventListener('click', () => window.location.reload());
   column.append(reload);

@@ -2,7 +2,7 @@
 // logs and reports the failure and shows the failure screen until the window
 // reloads.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { message } from '../kit/messages';
+import { translate } from '../kit/locale/catalogue';
 import { failureDiagnostic } from './boot-error';
 import { FAILURE_LAYOUT_ATTRIBUTE, failureColumnStyle, failureLayoutStyles } from './failure-layout';
 
@@ -47,10 +47,10 @@ export class RendererErrorBoundary extends Component<{ children: ReactNode }, { 
     return (
       <FailureLayout>
         <div style={{ ...failureColumnStyle, userSelect: 'text' } as React.CSSProperties}>
-          <h1 className="m-0 text-xl font-semibold">{message('nwtY4N')}</h1>
-          <p className="m-0 leading-relaxed text-muted-foreground">{message('KbLwMO')}</p>
+          <h1 className="m-0 text-xl font-semibold">{translate('nwtY4N')}</h1>
+          <p className="m-0 leading-relaxed text-muted-foreground">{translate('KbLwMO')}</p>
           <button type="button" className="self-start rounded-md border border-border px-3.5 py-1.5 hover:bg-accent" onClick={() => window.location.reload()}>
-            {message('HpK_8d')}
+            {translate('HpK_8d')}
           </button>
           {this.state.failure !== undefined && (
             <pre className="m-0 max-h-[40vh] overflow-auto whitespace-pre-wrap break-words rounded-md bg-muted p-3 font-mono text-xs">{failureDiagnostic(this.state.failure)}</pre>

@@ -1,13 +1,20 @@
 // The root provider stack every routed screen renders inside. Outermost
-// first: the data-access providers, the sign-in state, then the screens in
-// the error boundary, with the toast host and the update notice beside them
-// (they stay mounted whatever the screens show). The analytics providers
-// and listeners, the language provider, the notices gate and the alert host
-// take their places in this stack as they are built.
+// first: analytics, the data-access providers with the analytics listeners
+// and the kit's listeners beside the language provider, which renders the
+// rest once the chosen language is active: the locale tagger, the sign-in
+// state, then the screens in the error boundary with the toast host, the
+// update notice and the alert host beside them (they stay mounted whatever
+// the screens show). The desktop notices gate takes its place around the
+// screens when it is built.
 import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
 import type { createPersister } from '../data/query-cache';
+import { KitListeners } from '../kit/kit-listeners';
+import { LanguageAwareI18nProvider } from '../kit/locale/i18n-provider';
+import { AnalyticsLocaleTagger, AnalyticsProvider, AnalyticsSurfaceTagger, AnalyticsUserIdentifier, TelemetrySync } from '../kit/telemetry/analytics-providers';
 import { ThemedToaster } from '../kit/themed-toaster';
+import { Alerter } from '../kit/ui/alert';
+import { TooltipProvider } from '../kit/ui/tooltip';
 import { AuthProvider } from './auth-provider';
 import { RendererErrorBoundary } from './error-boundary';
 import { RpcProviders } from './rpc-providers';
@@ -28,13 +35,25 @@ function FirstFrameMark() {
 
 export function RootLayout(props: { queryClient: QueryClient; persister: ReturnType<typeof createPersister>; children: ReactNode }) {
   return (
-    <RpcProviders queryClient={props.queryClient} persister={props.persister}>
-      <AuthProvider>
-        <RendererErrorBoundary>{props.children}</RendererErrorBoundary>
-        <ThemedToaster />
-        <UpdateReadyToast />
-        <FirstFrameMark />
-      </AuthProvider>
-    </RpcProviders>
+    <AnalyticsProvider>
+      <RpcProviders queryClient={props.queryClient} persister={props.persister}>
+        <AnalyticsUserIdentifier />
+        <AnalyticsSurfaceTagger />
+        <TelemetrySync />
+        <KitListeners />
+        <LanguageAwareI18nProvider>
+          <AnalyticsLocaleTagger />
+          <AuthProvider>
+            <TooltipProvider delayDuration={300}>
+              <RendererErrorBoundary>{props.children}</RendererErrorBoundary>
+              <ThemedToaster />
+              <UpdateReadyToast />
+              <Alerter />
+            </TooltipProvider>
+            <FirstFrameMark />
+          </AuthProvider>
+        </LanguageAwareI18nProvider>
+      </RpcProviders>
+    </AnalyticsProvider>
   );
 }

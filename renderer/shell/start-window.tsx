@@ -7,6 +7,8 @@ import { createRoot } from 'react-dom/client';
 import { setAuthToken } from '../data/auth';
 import { mainRpcClient } from '../data/main-rpc';
 import { createPersister, createWindowQueryClient } from '../data/query-cache';
+import { initI18n } from '../kit/locale/catalogue';
+import { initErrorReporter } from '../kit/telemetry/error-reporter';
 import { AppRoutes } from './app-routes';
 import { BootFailure } from './boot-failure';
 import { RootLayout } from './root-layout';
@@ -32,6 +34,9 @@ export async function startWindow(): Promise<void> {
   } catch (error) {
     throw new BootFailure("This build's settings are not valid.", error);
   }
+  void initErrorReporter();
+  // English at once; the language provider activates the chosen locale.
+  initI18n();
   const root = document.getElementById('app');
   if (!root) throw new BootFailure('The page has no element to show the screens in.');
   try {

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { AUTO_UPDATE_STATUS, type AutoUpdateEvent } from '../../chunks/auto-update-status';
 import { mainRpcClient } from '../data/main-rpc';
-import { message } from '../kit/messages';
+import { translate } from '../kit/locale/catalogue';
 
 export const TOAST_ID = 'update-ready';
 
@@ -54,12 +54,12 @@ export function UpdateReadyToast() {
     memory.current = step.memory;
     if (step.action === 'dismiss') toast.dismiss(TOAST_ID);
     if (step.action !== 'show') return;
-    toast(message('RiNIn5'), {
+    toast(translate('RiNIn5'), {
       id: TOAST_ID,
-      description: event?.version ? message('hFrSOZ', { version: event.version }) : message('n39_sa'),
+      description: event?.version ? translate('hFrSOZ', { version: event.version }) : translate('n39_sa'),
       duration: Number.POSITIVE_INFINITY,
       closeButton: true,
-      action: { label: message('yUlffE'), onClick: () => void updater().install.mutate().catch(() => {}) },
+      action: { label: translate('yUlffE'), onClick: () => void updater().install.mutate().catch(() => {}) },
     });
   }, [event]);
   return null;

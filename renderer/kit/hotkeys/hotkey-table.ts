@@ -1,0 +1,77 @@
+// Every keyboard shortcut of the application: one row per hotkey id with its
+// default binding (absent: no default chord), its label and optional
+// description (message ids), and the category the settings screen groups it
+// under. Row order matters: when two hotkeys end on the same chord, the later
+// row takes the key press, and a conflict names the earlier row.
+//
+// On macOS the defaults use Command; elsewhere Control with Shift or Alt, so
+// that Control with a letter alone stays with the terminal.
+import type { MessageId, MessageValues } from '../locale/english';
+import { logical, named, type HotkeyBinding } from './bindings';
+import { PLATFORM } from './platform';
+
+export const HOTKEY_CATEGORIES = ['Navigation', 'Workspace', 'Layout', 'Terminal', 'Chat', 'Window', 'Help'] as const;
+export type HotkeyCategory = (typeof HOTKEY_CATEGORIES)[number];
+
+export interface HotkeyDefinition {
+  key?: HotkeyBinding;
+  label: MessageId;
+  labelValues?: MessageValues;
+  description?: MessageId;
+  category: HotkeyCategory;
+}
+
+const mod = (mac: HotkeyBinding, other: HotkeyBinding) => (PLATFORM === 'mac' ? mac : other);
+
+export const HOTKEYS = {
+  OPEN_COMMAND_PALETTE: { key: mod(logical("meta+shift+p"), logical("ctrl+shift+p")), label: '3vX3ov', category: 'Navigation' },
+  QUICK_OPEN: { key: mod(logical("meta+p"), logical("ctrl+alt+p")), label: '4c71Sj', category: 'Navigation' },
+  OPEN_ACTIVE_WORKSPACE_SWITCHER: { key: mod(logical("meta+j"), logical("ctrl+shift+j")), label: 'ay/vdo', category: 'Navigation' },
+  NAVIGATE_BACK: { key: mod(logical("meta+["), named('alt+arrowleft')), label: 'CKyk7Q', category: 'Navigation' },
+  NAVIGATE_FORWARD: { key: mod(logical("meta+]"), named('alt+arrowright')), label: 'W/QIrC', category: 'Navigation' },
+  NEXT_TAB: { key: named('ctrl+tab'), label: 'l46MqT', category: 'Navigation' },
+  OPEN_SETTINGS: { key: mod(logical("meta+,"), logical("ctrl+,")), label: 'Yp+Hi/', category: 'Navigation' },
+  OPEN_PROJECT: { key: mod(logical("meta+shift+o"), logical("ctrl+shift+o")), label: '16NxA7', category: 'Navigation' },
+  NEW_WORKSPACE: { key: mod(logical("meta+n"), logical("ctrl+shift+n")), label: 'curoK5', category: 'Workspace' },
+  QUICK_CREATE_WORKSPACE: { key: mod(logical("meta+shift+n"), logical("ctrl+alt+n")), label: 'AsBN2H', category: 'Workspace' },
+  CLOSE_WORKSPACE: { label: 'Iz6sDe', category: 'Workspace' },
+  NEW_GROUP: { label: 'k+LZc0', category: 'Workspace' },
+  COPY_PATH: { key: mod(logical("meta+shift+c"), logical("ctrl+alt+c")), label: 'c+OP/o', category: 'Workspace' },
+  OPEN_IN_APP: { key: mod(logical("meta+o"), logical("ctrl+alt+o")), label: 'ZH01FU', category: 'Workspace' },
+  OPEN_DIFF_VIEWER: { key: mod(logical("meta+shift+g"), logical("ctrl+shift+g")), label: 'lLZYws', category: 'Workspace' },
+  TOGGLE_WORKSPACE_SIDEBAR: { key: mod(logical("meta+b"), logical("ctrl+shift+b")), label: 'ArNsCH', category: 'Workspace' },
+  TOGGLE_SIDEBAR: { key: mod(logical("meta+alt+b"), logical("ctrl+alt+b")), label: 'JLtpxO', category: 'Workspace' },
+  UNDO: { key: mod(logical("meta+alt+z"), logical("ctrl+alt+z")), label: 'aeZoUP', description: 'L8fL6i', category: 'Workspace' },
+  OPEN_PRESET_1: { key: mod(logical('ctrl+1'), logical('alt+1')), label: 'zdFLNB', labelValues: { number: 1 }, category: 'Workspace' },
+  OPEN_PRESET_2: { key: mod(logical('ctrl+2'), logical('alt+2')), label: 'zdFLNB', labelValues: { number: 2 }, category: 'Workspace' },
+  OPEN_PRESET_3: { key: mod(logical('ctrl+3'), logical('alt+3')), label: 'zdFLNB', labelValues: { number: 3 }, category: 'Workspace' },
+  OPEN_PRESET_4: { key: mod(logical('ctrl+4'), logical('alt+4')), label: 'zdFLNB', labelValues: { number: 4 }, category: 'Workspace' },
+  OPEN_PRESET_5: { key: mod(logical('ctrl+5'), logical('alt+5')), label: 'zdFLNB', labelValues: { number: 5 }, category: 'Workspace' },
+  OPEN_PRESET_6: { key: mod(logical('ctrl+6'), logical('alt+6')), label: 'zdFLNB', labelValues: { number: 6 }, category: 'Workspace' },
+  OPEN_PRESET_7: { key: mod(logical('ctrl+7'), logical('alt+7')), label: 'zdFLNB', labelValues: { number: 7 }, category: 'Workspace' },
+  OPEN_PRESET_8: { key: mod(logical('ctrl+8'), logical('alt+8')), label: 'zdFLNB', labelValues: { number: 8 }, category: 'Workspace' },
+  OPEN_PRESET_9: { key: mod(logical('ctrl+9'), logical('alt+9')), label: 'zdFLNB', labelValues: { number: 9 }, category: 'Workspace' },
+  SPLIT_AUTO: { key: mod(logical("meta+d"), logical("ctrl+shift+d")), label: 'wCBwVY', description: 'gAqMAa', category: 'Layout' },
+  SPLIT_RIGHT: { key: mod(named('meta+alt+arrowright'), named('ctrl+alt+arrowright')), label: '6fakkD', category: 'Layout' },
+  SPLIT_DOWN: { key: mod(named('meta+alt+arrowdown'), named('ctrl+alt+arrowdown')), label: 'WpTSZB', category: 'Layout' },
+  CLOSE_PANE: { key: mod(logical("meta+w"), logical("ctrl+shift+w")), label: 'uyIdWh', category: 'Layout' },
+  CLOSE_TAB: { key: mod(logical("meta+shift+w"), logical("ctrl+alt+w")), label: 'r6ncaO', category: 'Layout' },
+  NEW_BROWSER: { key: mod(logical("meta+shift+l"), logical("ctrl+shift+l")), label: 'R2It1A', category: 'Layout' },
+  TOGGLE_RIGHT_PANE_FULL_SCREEN: { key: mod(named('meta+shift+enter'), named('ctrl+shift+enter')), label: '+kDRBs', category: 'Layout' },
+  CLEAR_TERMINAL: { key: mod(logical("meta+k"), logical("ctrl+alt+k")), label: 'R8Gf+T', category: 'Terminal' },
+  FIND_IN_TERMINAL: { key: mod(logical("meta+f"), logical("ctrl+shift+f")), label: 'qbgSx/', category: 'Terminal' },
+  SCROLL_TO_BOTTOM: { key: mod(named('meta+arrowdown'), named('ctrl+shift+end')), label: 'oOi11l', category: 'Terminal' },
+  FIND_IN_FILE_VIEWER: { key: mod(logical("meta+f"), logical("ctrl+shift+f")), label: 'BKI4hX', category: 'Chat' },
+  SPEED_UP_STATUS: { label: 'M4u0Vs', description: 'hQad18', category: 'Chat' },
+  ZOOM_IN: { key: mod(logical("meta+="), logical("ctrl+=")), label: 'AWOSPo', category: 'Window' },
+  ZOOM_OUT: { key: mod(logical("meta+-"), logical("ctrl+-")), label: 'FjkaiT', category: 'Window' },
+  ZOOM_RESET: { key: mod(logical("meta+0"), logical("ctrl+0")), label: 'jKibyt', category: 'Window' },
+  CHECK_RESOURCES: { label: 'XeeQ3V', description: 'MIc4Ru', category: 'Help' },
+} satisfies Record<string, HotkeyDefinition>;
+
+export type HotkeyId = keyof typeof HOTKEYS;
+export const HOTKEY_IDS = Object.keys(HOTKEYS) as HotkeyId[];
+
+export function hotkeyDefinition(id: HotkeyId): HotkeyDefinition {
+  return HOTKEYS[id];
+}

@@ -1,0 +1,80 @@
+// Small status controls: the count badge, the agent status dot, the wave
+// spinner and the plain spinner.
+import { Loader2Icon } from 'lucide-react';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { translate } from '../locale/catalogue';
+import type { MessageId } from '../locale/english';
+import { useI18n } from '../locale/i18n-provider';
+import { cn } from './cn';
+
+export function CountBadge({ size = 'default', className, ...props }: ComponentProps<'span'> & { size?: 'default' | 'sm' }) {
+  return (
+    <span
+      className={cn(
+        'pointer-events-none absolute -right-1 -top-1 flex items-center justify-center rounded-full bg-primary px-[3px] font-bold leading-none text-primary-foreground ring-background',
+        size === 'sm' ? 'h-[10px] min-w-[10px] text-[6.5px] ring-1' : 'h-[11px] min-w-[11px] text-[7.5px] ring-[1.5px]',
+        className,
+      )}
+      {...props}
+    />
+  );
+}
+
+export type AgentStatus = 'permission' | 'failed' | 'working' | 'stalled' | 'review';
+
+export const STATUS_CONFIG: Record<AgentStatus, { color: string; pulses: boolean; tooltip: MessageId }> = {
+  permission: { color: 'var(--activity-waiting)', pulses: false, tooltip: 'k3/EHQ' },
+  failed: { color: 'var(--activity-stopped)', pulses: false, tooltip: 'k2/TeL' },
+  working: { color: 'var(--activity-working)', pulses: true, tooltip: 'wmPtaW' },
+  stalled: { color: 'var(--activity-stuck)', pulses: false, tooltip: 'ip/Prg' },
+  review: { color: 'var(--activity-done)', pulses: false, tooltip: 'T5vuik' },
+};
+
+export function getStatusTooltip(status: AgentStatus): string {
+  return translate(STATUS_CONFIG[status].tooltip);
+}
+
+export function StatusIndicator({ status, className }: { status: AgentStatus; className?: string }) {
+  const config = STATUS_CONFIG[status];
+  return (
+    <span className={cn('relative inline-flex size-1.5 shrink-0', className)} data-status={status} data-pulses={config.pulses}>
+      {config.pulses && <span className="absolute inline-flex size-full animate-ping rounded-full opacity-75 motion-reduce:hidden" style={{ background: config.color }} />}
+      <span className="relative inline-flex size-1.5 rounded-full" style={{ background: config.color }} />
+    </span>
+  );
+}
+
+export const FRAME_MS = 50;
+export const FRAMES_PER_LOOP = 24;
+export const FADE_FRAMES = 3;
+export const EMPTY_START_FRAME = 11;
+export const DIAGONAL_DELAY_FRAMES = 2;
+
+const ramp = (x: number) => Math.min(1, Math.max(0, x / FADE_FRAMES));
+
+/** The opacity of cell i (0 to 8, row by row) at a frame of the wave. */
+export function waveCellOpacity(cell: number, frame: number): number {
+  const diagonal = Math.floor(cell / 3) + (cell % 3);
+  const delay = DIAGONAL_DELAY_FRAMES * diagonal;
+  return ramp(frame - delay) - ramp(frame - EMPTY_START_FRAME - delay);
+}
+
+export function WaveSpinner({ className }: { className?: string }) {
+  const [frame, setFrame] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setFrame((f) => (f + 1) % FRAMES_PER_LOOP), FRAME_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <span aria-hidden="true" className={cn('inline-grid size-[11px] grid-cols-3 gap-px', className)}>
+      {Array.from({ length: 9 }, (_, i) => (
+        <span key={i} className="size-[3px] bg-current" style={{ opacity: waveCellOpacity(i, frame) }} />
+      ))}
+    </span>
+  );
+}
+
+export function Spinner({ className, ...props }: ComponentProps<'svg'>) {
+  const { t } = useI18n();
+  return <Loader2Icon role="status" aria-label={t('yQE2r9')} className={cn('size-4 animate-spin', className)} {...props} />;
+}
