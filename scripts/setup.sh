@@ -22,6 +22,8 @@ PACKAGES=(
   "xclip:xclip"
   "fonts-dejavu-core:/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf"
   "fonts-liberation:/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf"
+  # Chinese, Japanese and Korean texts (the language pickers name every locale in its own script).
+  "fonts-wqy-microhei:/usr/share/fonts/truetype/wqy/wqy-microhei.ttc"
 )
 
 missing=()
