@@ -71,7 +71,3 @@ export const HOTKEYS = {
 
 export type HotkeyId = keyof typeof HOTKEYS;
 export const HOTKEY_IDS = Object.keys(HOTKEYS) as HotkeyId[];
-
-export function hotkeyDefinition(id: HotkeyId): HotkeyDefinition {
-  return HOTKEYS[id];
-}

@@ -1,6 +1,7 @@
 export type Platform = 'mac' | 'windows' | 'linux';
 
-export function detectPlatform(nav: { platform?: string } | undefined = typeof navigator === 'undefined' ? undefined : navigator): Platform {
+/** The platform a navigator reports; "mac" where there is no navigator (null). */
+export function detectPlatform(nav: { platform?: string } | null = typeof navigator === 'undefined' ? null : navigator): Platform {
   if (!nav) return 'mac';
   const platform = (nav.platform ?? '').toLowerCase();
   if (platform.includes('mac')) return 'mac';

@@ -2,13 +2,12 @@
 // bound to a hotkey id for as long as the screen is there, and
 // `useHotkeyDisplay` gives the chord as key-chip texts for the platform.
 import { useEffect, useMemo, useRef } from 'react';
-import { bindingToDispatchChord, eventToChord, type LayoutMap } from './bindings';
+import { normalizeToken } from '../../../chunks/hotkeys/chord-text';
+import { bindingToDispatchChord, eventToChord, isFunctionKey, PUNCT_ALIAS_TO_GLYPH, type LayoutMap } from './bindings';
 import type { HotkeyId } from './hotkey-table';
-import { getEffectiveLayoutMap, useEffectiveLayoutMap } from './keyboard-layout';
+import { useEffectiveLayoutMap } from './keyboard-layout';
 import { useHotkeyOverridesStore } from './overrides';
 import { PLATFORM, type Platform } from './platform';
-import { PUNCT_ALIAS_TO_GLYPH, isFunctionKey } from './bindings';
-import { normalizeToken } from '../../../chunks/hotkeys/chord-text';
 import { effectiveBinding } from './registry';
 
 export const UNASSIGNED = 'Unassigned';
@@ -20,8 +19,8 @@ export interface HotkeyDisplay {
 }
 
 const MAC_MODIFIERS: Record<string, string> = { ctrl: '⌃', alt: '⌥', shift: '⇧', meta: '⌘' };
-const MAC_ORDER = ['ctrl', 'alt', 'shift', 'meta'];
-const OTHER_ORDER = ['ctrl', 'alt', 'shift', 'meta'];
+/** The order in which key chips show the modifiers (the platforms' usual one). */
+const DISPLAY_ORDER = ['ctrl', 'alt', 'shift', 'meta'];
 const NAMED_KEY_LABELS: Record<string, string> = {
   escape: 'Esc',
   enter: 'Enter',
@@ -56,8 +55,7 @@ export function formatChord(chord: string | null, layoutMap: LayoutMap, platform
   const tokens = chord.split('+');
   const key = tokens[tokens.length - 1];
   const modifiers = tokens.slice(0, -1);
-  const order = platform === 'mac' ? MAC_ORDER : OTHER_ORDER;
-  const modifierLabels = order
+  const modifierLabels = DISPLAY_ORDER
     .filter((m) => modifiers.includes(m))
     .map((m) => (platform === 'mac' ? MAC_MODIFIERS[m] : m === 'meta' ? (platform === 'windows' ? 'Win' : 'Super') : m === 'ctrl' ? 'Ctrl' : m === 'alt' ? 'Alt' : 'Shift'));
   const keys = [...modifierLabels, keyLabel(key, layoutMap, platform)];
@@ -94,10 +92,4 @@ export function useHotkey(id: HotkeyId, callback: (event: KeyboardEvent) => void
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [chord, enabled, preventDefault]);
   return formatChord(chord, layoutMap).text;
-}
-
-/** The display of a hotkey outside screens (menus built in code). */
-export function hotkeyDisplay(id: HotkeyId): HotkeyDisplay {
-  const layoutMap = getEffectiveLayoutMap();
-  return formatChord(bindingToDispatchChord(effectiveBinding(id, useHotkeyOverridesStore.getState().overrides), layoutMap), layoutMap);
 }

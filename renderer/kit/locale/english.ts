@@ -43,7 +43,6 @@ export const ENGLISH = {
   aQ8Adg: "Your operating system uses this shortcut, so it may never reach the app.",
   QmVR6H: "On macOS, Option with a key types a special character, so this shortcut may get in the way of typing.",
   // Themes
-  tYlgos: "Theme imported",
   QBEIqn: "{count, plural, one {# theme imported} other {# themes imported}}",
   w0wFlB: "Imported with a warning",
   BEVzjL: "Import failed",

@@ -60,9 +60,9 @@ setReporterLoader(async () => {
 /** Sets the reporter up, at most once per window load; never fails (a failed set-up is tried again by a later call). */
 export async function initErrorReporter(): Promise<void> {
   if (done) return;
-  const { errorReporterDsn, buildMode, apiUrl } = settings();
-  if (!errorReporterDsn || buildMode !== 'production') return;
   try {
+    const { errorReporterDsn, buildMode, apiUrl } = settings();
+    if (!errorReporterDsn || buildMode !== 'production') return;
     const loaded = await loadClient();
     loaded.init({
       dsn: errorReporterDsn,

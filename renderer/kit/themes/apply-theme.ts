@@ -34,9 +34,13 @@ function storeKeys(theme: ThemeRecord): void {
 export function applyTheme(theme: ThemeRecord): TerminalTheme {
   applyUIColors(theme);
   // The title bar follows when the window can colour it; nothing waits for it, and a failure changes nothing.
-  void pendingMainProcedures()
-    .window.setTitleBarOverlay.mutate({ color: toHex(theme.ui.background), symbolColor: toHex(theme.ui.foreground) })
-    .catch(() => {});
+  try {
+    void pendingMainProcedures()
+      .window.setTitleBarOverlay.mutate({ color: toHex(theme.ui.background), symbolColor: toHex(theme.ui.foreground) })
+      .catch(() => {});
+  } catch {
+    // a page without the window bridge has no title bar to colour
+  }
   updateThemeClass(theme.type);
   storeKeys(theme);
   return toTerminalTheme(getTerminalColors(theme));

@@ -39,7 +39,6 @@ export const messages: Catalogue = {
   t1kSkm: null,
   aQ8Adg: null,
   QmVR6H: null,
-  tYlgos: null,
   QBEIqn: null,
   w0wFlB: null,
   BEVzjL: null,

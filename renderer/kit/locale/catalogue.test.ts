@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SUPPORTED_LOCALES } from '../../../chunks/locale/locales';
+import { ENGLISH } from './english';
+
+/** A fresh catalogue module whose loads wait until the test lets them finish (or fail). */
+async function freshCatalogue() {
+  vi.resetModules();
+  const module = await import('./catalogue');
+  const loads = new Map<string, { resolve(messages: Record<string, string | null>): void; reject(error: Error): void }>();
+  const requested: string[] = [];
+  module.setCatalogueLoader(
+    (locale) =>
+      new Promise((resolve, reject) => {
+        requested.push(locale);
+        loads.set(locale, { resolve: (messages) => resolve({ messages: messages as never }), reject });
+      }),
+  );
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  return { ...module, loads, requested, settle };
+}
+
+beforeEach(() => vi.restoreAllMocks());
+
+describe('the catalogue instance', () => {
+  it('activates English at once and loads nothing for it', async () => {
+    const c = await freshCatalogue();
+    c.initI18n('en');
+    expect(c.i18n.locale).toBe('en');
+    expect(c.requested).toEqual([]);
+    expect(c.translate('dEgA5A')).toBe('Cancel');
+  });
+
+  it('lets the latest request win: French still loading when German is asked for never becomes active', async () => {
+    const c = await freshCatalogue();
+    c.initI18n('fr');
+    expect(c.i18n.locale).toBe('en');
+    c.initI18n('de');
+    c.loads.get('de')!.resolve({ dEgA5A: 'Abbrechen' });
+    await c.settle();
+    expect(c.i18n.locale).toBe('de');
+    c.loads.get('fr')!.resolve({ dEgA5A: 'Annuler' });
+    await c.settle();
+    expect(c.i18n.locale).toBe('de');
+    expect(c.translate('dEgA5A')).toBe('Abbrechen');
+  });
+
+  it('keeps English when a catalogue fails to load, and says which', async () => {
+    const c = await freshCatalogue();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    c.initI18n('ko');
+    c.loads.get('ko')!.reject(new Error('gone'));
+    await c.settle();
+    expect(c.i18n.locale).toBe('en');
+    expect(log).toHaveBeenCalledWith('failed to load locale catalog "ko"', expect.any(Error));
+    const again = c.initI18nAsync('ko');
+    c.loads.get('ko')!.reject(new Error('still gone'));
+    await expect(again).rejects.toThrow('still gone');
+    expect(c.i18n.locale).toBe('en');
+  });
+
+  it('shows an untranslated message in English, with English plural rules', async () => {
+    const c = await freshCatalogue();
+    const done = c.initI18nAsync('ja');
+    c.loads.get('ja')!.resolve({ dEgA5A: 'キャンセル', QBEIqn: null });
+    await done;
+    expect(c.i18n.locale).toBe('ja');
+    expect(c.translate('dEgA5A')).toBe('キャンセル');
+    expect(c.translate('QBEIqn', { count: 1 })).toBe('1 theme imported');
+    expect(c.translate('hFrSOZ', { version: '2.1' })).toBe('Version 2.1 is ready to install.');
+  });
+
+  it('has a catalogue for every other locale, each listing exactly the English message ids', async () => {
+    const { CATALOGS } = await import('./catalogue');
+    expect(Object.keys(CATALOGS).sort()).toEqual(SUPPORTED_LOCALES.filter((l) => l !== 'en').sort());
+    for (const [locale, load] of Object.entries(CATALOGS)) {
+      const { messages } = await load();
+      expect(Object.keys(messages), locale).toEqual(Object.keys(ENGLISH));
+      for (const text of Object.values(messages)) expect(text === null || typeof text === 'string', locale).toBe(true);
+    }
+  });
+});
