@@ -36,15 +36,6 @@ export function appVersion(): string {
  */
 export interface PendingMainProcedures {
   autoUpdate: { check: { mutate(): Promise<unknown> } };
-  window: { setTitleBarOverlay: { mutate(input: { color: string; symbolColor: string }): Promise<unknown> } };
-  keyboardLayout: {
-    changes: {
-      subscribe(
-        input: undefined,
-        handlers: { onData(snapshot: { layoutId: string; layoutName: string; unshifted: Record<string, string> }): void; onError(error: unknown): void },
-      ): { unsubscribe(): void };
-    };
-  };
 }
 
 export function pendingMainProcedures(): PendingMainProcedures {

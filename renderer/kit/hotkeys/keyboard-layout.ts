@@ -4,7 +4,7 @@
 import { useMemo } from 'react';
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
-import { pendingMainProcedures } from '../../data/main-rpc';
+import { mainRpcClient } from '../../data/main-rpc';
 import type { LayoutMap } from './bindings';
 
 export interface KeyboardLayoutSnapshot {
@@ -77,7 +77,7 @@ type LayoutSource = (handlers: { onData(snapshot: KeyboardLayoutSnapshot): void;
 let syncing = false;
 
 /** Keeps the layout store on the main process's latest snapshot for the window's life; a broken subscription is made again after a back-off. */
-export function startKeyboardLayoutSync(source: LayoutSource = (handlers) => pendingMainProcedures().keyboardLayout.changes.subscribe(undefined, handlers)): void {
+export function startKeyboardLayoutSync(source: LayoutSource = (handlers) => mainRpcClient().keyboardLayout.changes.subscribe(undefined, handlers)): void {
   if (syncing) return;
   syncing = true;
   let retries = 0;

@@ -2,7 +2,7 @@
 // properties of the page root, the native title bar's colours, the root's
 // "light" or "dark" class, and the keys that the page's first paint and the
 // terminals read before the theme store runs.
-import { pendingMainProcedures } from '../../data/main-rpc';
+import { mainRpcClient } from '../../data/main-rpc';
 import { THEME_TYPE_KEY } from '../../shell/theme-script';
 import { uiColorVariable } from '../theme-css';
 import { toHex } from './theme-colors';
@@ -35,7 +35,7 @@ export function applyTheme(theme: ThemeRecord): TerminalTheme {
   applyUIColors(theme);
   // The title bar follows when the window can colour it; nothing waits for it, and a failure changes nothing.
   try {
-    void pendingMainProcedures()
+    void mainRpcClient()
       .window.setTitleBarOverlay.mutate({ color: toHex(theme.ui.background), symbolColor: toHex(theme.ui.foreground) })
       .catch(() => {});
   } catch {
