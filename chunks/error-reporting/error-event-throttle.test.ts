@@ -9,7 +9,7 @@ describe('error event throttle', () => {
   it('fingerprints by type, message and innermost frame, or by message alone', () => {
     expect(fingerprintOf(error())).toBe('TypeError|x is undefined|inner.js|b|10');
     expect(fingerprintOf(error(11))).not.toBe(fingerprintOf(error(10)));
-    expect(fingerprintOf({ message: 'hello' })).toBe(fingerprintOf({ message: 'hello' }));
+    expect(fingerprintOf({ message: 'hello' })).toBe('message:hello');
     expect(fingerprintOf({})).toBe('message:');
     expect(fingerprintOf({ exception: { values: [{}] } })).toBe('||||');
   });

@@ -17,7 +17,9 @@ describe('resolveLocale', () => {
     [['de-CH-u-co-phonebk'], 'de'],
     [['ZH-tw'], 'zh-TW'],
     [['nb-NO', 'fr-CA'], 'fr'],
-    [['x-klingon', 'nl-BE'], 'nl'],
+    [['x-klingon', 'fr-CA'], 'fr'],
+    [['tlh', 'nl-BE'], 'nl'],
+    [['ZH-cn'], 'zh-CN'],
     [['zh_TW'], 'en'], // an underscore is no separator
     [[], 'en'],
   ])('%j resolves to %s', (preferences, locale) => {
