@@ -163,6 +163,7 @@ describe('recording a hotkey', () => {
       await first.automation.evaluate(id, click('[data-record="OPEN_SETTINGS"]'));
       await first.automation.press(id, 'Control+K');
       await first.automation.waitFor(id, `JSON.stringify(${chips('OPEN_SETTINGS')}) === '["Ctrl","K"]'`);
+      await new Promise((r) => setTimeout(r, 300)); // the display shows the next frame
       display.screenshot(testOutputPath('kit', 'hotkey-recorded.png'));
 
       // Ctrl+C belongs to the terminal: refused, and the recording goes on.
