@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { basename, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 /** Folder name of the application home inside the user's home directory. */
 export const APP_HOME_DIR_NAME = '.dedidode';
@@ -8,6 +8,8 @@ export const APP_HOME_DIR_NAME = '.dedidode';
 export const LEGACY_APP_HOME_DIR_NAMES = ['.mirefold', '.quarrin'] as const;
 export const DEDIDODE_HOME_DIR_MODE = 0o700;
 export const DEDIDODE_SENSITIVE_FILE_MODE = 0o600;
+/** The folder of the application home that holds the hook scripts agents run. */
+export const HOOKS_DIR_NAME = 'hooks';
 
 export type HomeMove = 'test-runner' | 'custom-home' | 'nothing-to-move';
 export interface HomeResolution {
@@ -61,6 +63,15 @@ let resolvedHome: string | undefined;
 export function getAppHomeDir(): string {
   resolvedHome ??= moveLegacyAppHome().homeDir;
   return resolvedHome;
+}
+
+export function hooksDirFor(homeDir: string): string {
+  return join(homeDir, HOOKS_DIR_NAME);
+}
+
+/** The hooks folder of this process's application home. */
+export function getHooksDir(): string {
+  return hooksDirFor(getAppHomeDir());
 }
 
 export function ensureDedidoDEHomeDirExists(homeDir: string = getAppHomeDir()): void {

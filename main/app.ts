@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ensureDedidoDEHomeDirExists, ensurePrivateDir } from '../chunks/app-home';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { applyLegacyHomeMove, getMigrationsDirectory, localDbPath, openLocalDb, type LocalDb } from '../local-db/local-db';
+import { installHookScripts } from './agent-setup/install-hook-scripts';
 import { AppStateStore, appStatePath } from './app-state/app-state';
 import { startAutomationServer } from './automation/automation-server';
 import type { MainConfig } from './config';
@@ -16,6 +17,7 @@ import { createAnalytics } from './reporting/analytics';
 import { ignoreConsoleWarnings } from './reporting/console-warnings';
 import { NativeNotificationRegistry } from './notifications/native-notifications';
 import { NotificationsEmitter } from './notifications/notification-events';
+import { DESKTOP_NOTIFICATIONS_PORT } from './notifications/notification-server';
 import { setupCrashReporter } from './reporting/crash-reporter';
 import { createIpcHandler } from './rpc/ipc-handler';
 import { createAppRouter } from './rpc/root';
@@ -72,6 +74,8 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   const log = deps.log ?? console;
   ensureDedidoDEHomeDirExists(config.homeDir);
   ensurePrivateDir(join(config.homeDir, 'state'));
+  // The hook scripts through which agents in the terminals report their lifecycle.
+  installHookScripts({ homeDir: config.homeDir, defaultPort: config.notificationsPort || DESKTOP_NOTIFICATIONS_PORT, log });
   ignoreConsoleWarnings(['The `punycode` module is deprecated']);
   setupCrashReporter({ endpoint: config.crashReportingEndpoint, buildMode: config.buildMode, sessions: [APP_PARTITION] });
   await i18n.activate(resolveLocale(systemLanguagePreferences()));

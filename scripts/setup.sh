@@ -10,6 +10,9 @@ PACKAGES=(
   "sqlite3:sqlite3"
   "ripgrep:rg"
   "procps:ps"
+  # The hook scripts agents run post their events with curl; shellcheck checks those scripts in the tests.
+  "curl:curl"
+  "shellcheck:shellcheck"
   "zsh:zsh"
   "fish:fish"
   "python3:python3"

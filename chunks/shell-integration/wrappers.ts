@@ -2,9 +2,10 @@
 // desktop at start-up. Each runs the user's own start-up files, then puts back
 // the application's variables, keeps the bin directory first on PATH, and
 // prints the ready markers at every prompt.
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { singleQuote } from '../shell-quote';
+import { writeFileIfChanged } from '../write-file-if-changed';
 import { APPLICATION_MARKER, SHELL_READY_MARKER } from './ready-marker';
 import { printfMarkers } from './shell-launch';
 import { bashRcfilePath, getDefaultPaths, type DedidoDEShellPaths } from './shell-paths';
@@ -142,23 +143,9 @@ ${buildZshPrecmdHook(binDir)}
   return { '.zshenv': zshenv, '.zprofile': zprofile, '.zshrc': zshrc, '.zlogin': zlogin };
 }
 
-/** Writes the file (mode 0644) only when its content differs; true when it wrote. */
-function writeIfChanged(path: string, content: string): boolean {
-  let current: string | undefined;
-  try {
-    current = readFileSync(path, 'utf8');
-  } catch {
-    current = undefined;
-  }
-  if (current === content) return false;
-  writeFileSync(path, content, { mode: WRAPPER_FILE_MODE });
-  chmodSync(path, WRAPPER_FILE_MODE);
-  return true;
-}
-
 export function createBashWrapper(paths: DedidoDEShellPaths = getDefaultPaths()): void {
   mkdirSync(paths.BASH_DIR, { recursive: true });
-  const changed = writeIfChanged(bashRcfilePath(paths), buildBashWrapper(paths.BIN_DIR));
+  const changed = writeFileIfChanged(bashRcfilePath(paths), buildBashWrapper(paths.BIN_DIR), WRAPPER_FILE_MODE);
   console.log(`[agent-setup] ${changed ? 'Updated' : 'Verified'} bash wrapper`);
 }
 
@@ -167,7 +154,7 @@ export function createZshWrapper(paths: DedidoDEShellPaths = getDefaultPaths()):
   let changed = false;
   for (const [name, content] of Object.entries(buildZshWrapper(paths.BIN_DIR))) {
     // Every file is checked, so no short-circuit.
-    changed = writeIfChanged(join(paths.ZSH_DIR, name), content) || changed;
+    changed = writeFileIfChanged(join(paths.ZSH_DIR, name), content, WRAPPER_FILE_MODE) || changed;
   }
   console.log(`[agent-setup] ${changed ? 'Updated' : 'Verified'} zsh wrapper`);
 }

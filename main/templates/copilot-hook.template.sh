@@ -1,0 +1,61 @@
+#!/bin/bash
+{{MARKER}}
+# Copilot's CLI runs this script for its hook events, the event's name as the
+# first argument and its payload on standard input, and waits for JSON on
+# standard output: `{}` (no decision) comes first, before anything else is
+# done. The event then goes to the host that owns the terminal, or else to the
+# desktop. Copilot ends a hook after 5 seconds, so the script waits at most
+# COPILOT_WAIT_SECONDS for the delivery and leaves a slower one running on
+# its own. It always ends with status 0.
+
+{{HOOK_DELIVERY}}
+
+COPILOT_WAIT_SECONDS=4
+
+case ${1:-} in
+  sessionStart) EVENT=SessionStart ;;
+  sessionEnd) EVENT=SessionEnd ;;
+  userPromptSubmitted | preToolUse | postToolUse) EVENT=Start ;;
+  permissionRequest) EVENT=PermissionRequest ;;
+  agentStop) EVENT=Stop ;;
+  *) EVENT= ;;
+esac
+dd_read_payload ''
+printf '{}\n'
+exec >/dev/null
+[ -n "$EVENT" ] || exit 0
+
+# Only inside the application's terminals: the hook file stays in the worktree.
+[ -n "${DEDIDODE_TERMINAL_ID:-}" ] || [ -n "${DEDIDODE_TAB_ID:-}" ] || exit 0
+# Copilot started by another agent's tool call is not this terminal's lifecycle.
+AGENT_ID=${DEDIDODE_AGENT_ID:-copilot}
+[ "$AGENT_ID" = copilot ] || exit 0
+
+dd_scan_fields session_id
+dd_field session_id; SESSION_ID=$REPLY
+
+copilot_deliver() {
+  local fallback_event=$EVENT
+  if [ -n "${DEDIDODE_TERMINAL_ID:-}" ]; then
+    dd_json_escape "$DEDIDODE_TERMINAL_ID"
+    body="{\"json\":{\"terminalId\":\"$REPLY\",\"eventType\":\"$EVENT\",\"agent\":{\"agentId\":\"$AGENT_ID\","
+    dd_json_escape "$SESSION_ID"
+    body+="\"sessionId\":\"$REPLY\"}}}"
+    dd_dispatch_to_hosts "$body"
+    [ -n "$DD_DELIVERED" ] && return 0
+  fi
+  case $EVENT in SessionStart) fallback_event=Start ;; SessionEnd) fallback_event=Stop ;; esac
+  dd_fallback_query paneId="${DEDIDODE_PANE_ID:-}" tabId="${DEDIDODE_TAB_ID:-}" workspaceId="${DEDIDODE_WORKSPACE_ID:-}" \
+    terminalId="${DEDIDODE_TERMINAL_ID:-}" sessionId="$SESSION_ID" hookSessionId="$SESSION_ID" \
+    eventType="$fallback_event" rawEventType="$EVENT" agentId="$AGENT_ID" env="${DEDIDODE_ENV:-}" \
+    version="${DEDIDODE_HOOK_VERSION:-${DEDIDODE_AGENT_HOOK_VERSION:-}}"
+  dd_fallback_get "$REPLY"
+}
+
+# The delivery runs apart from the agent's pipes; its end (or the time-out) ends the wait.
+read -r -t "$COPILOT_WAIT_SECONDS" _ < <(
+  exec </dev/null 2>/dev/null
+  copilot_deliver >/dev/null
+  echo delivered
+)
+exit 0
