@@ -1,13 +1,14 @@
 // Loopback stand-ins for what the agents' hook scripts talk to: hosts of
 // other organizations (or a host that is stuck) and the desktop's
 // notification server. Each records every request it gets and answers in
-// one way: taking the event, `ignored` true, a 500, or never.
+// one way: taking the event, `ignored` true, a 500, never, or what the real
+// host it forwards the request to answers.
 import { spawn } from 'node:child_process';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { writeManifest } from '../chunks/host-manifest';
 
-export type RecorderAnswer = 'accept' | 'ignored' | 'error' | 'never';
+export type RecorderAnswer = 'accept' | 'ignored' | 'error' | 'never' | 'forward';
 
 export interface RecordedRequest {
   method: string;
@@ -31,13 +32,14 @@ export interface HookRecorder {
   close(): Promise<void>;
 }
 
-const RPC_ANSWERS: Record<Exclude<RecorderAnswer, 'never'>, [number, string]> = {
+const RPC_ANSWERS: Record<Exclude<RecorderAnswer, 'never' | 'forward'>, [number, string]> = {
   accept: [200, JSON.stringify({ result: { data: { json: { ignored: false } } } })],
   ignored: [200, JSON.stringify({ result: { data: { json: { ignored: true } } } })],
   error: [500, JSON.stringify({ error: { json: { message: 'broken', code: -32603 } } })],
 };
 
-export async function startHookRecorder(answer: RecorderAnswer = 'accept'): Promise<HookRecorder> {
+/** With 'forward', `forwardTo` names the hook URL that gets each request's body, content type and hook token. */
+export async function startHookRecorder(answer: RecorderAnswer = 'accept', options: { forwardTo?: () => string } = {}): Promise<HookRecorder> {
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   const held = new Set<ServerResponse>();
@@ -50,6 +52,17 @@ export async function startHookRecorder(answer: RecorderAnswer = 'accept'): Prom
       requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, at });
       if (recorder.answer === 'never') {
         held.add(res);
+        return;
+      }
+      if (recorder.answer === 'forward') {
+        const headers: Record<string, string> = {};
+        for (const name of ['content-type', 'x-dedidode-hook-token']) if (typeof req.headers[name] === 'string') headers[name] = req.headers[name];
+        void fetch(options.forwardTo!(), { method: req.method, headers, body })
+          .then(async (answer) => {
+            res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
+            res.end(await answer.text());
+          })
+          .catch(() => res.destroy());
         return;
       }
       const [status, text] = req.url?.startsWith('/hook/complete') ? [200, JSON.stringify({ success: true })] : RPC_ANSWERS[recorder.answer];

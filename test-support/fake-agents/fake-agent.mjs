@@ -9,14 +9,21 @@
 // system's hooks installed: it posts to $DEDIDODE_HOST_AGENT_HOOK_URL with the
 // terminal's hook token, a SessionStart with its session id when it is ready,
 // "/hook <event> [preview]" on its input posts that event, and "/exit" posts a
-// SessionEnd. FAKE_AGENT_REPLY is printed as the answer of a one-shot run.
+// SessionEnd. With FAKE_AGENT_HOOKS=config it runs the hooks of its own
+// configuration file instead, as the real program does (agent-hooks.mjs):
+// its session start when it is ready, "/hook <event> [<JSON fields> | @<file
+// of JSON fields>]" fires that event with the fields added to its payload,
+// "/exit" fires its session end; each run is reported on its output and
+// appended to the JSON-lines file FAKE_AGENT_HOOK_RUNS.
+// FAKE_AGENT_REPLY is printed as the answer of a one-shot run.
 // A workspace-naming request on its standard input is answered with JSON
 // names: FAKE_AGENT_NAMING_ANSWER, else names made from the request's user
 // prompt (a bare greeting gets vague names until the request carries the
 // agent's reply).
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { fireHooks, sessionEvents } from './agent-hooks.mjs';
 
 const name = process.env.FAKE_AGENT_NAME || 'agent';
 const argv = process.argv.slice(2);
@@ -73,6 +80,10 @@ if (!interactive) {
 
 const sessionId = resumed || process.env.FAKE_AGENT_SESSION_ID || `fake-session-${process.pid}`;
 const hookUrl = process.env.FAKE_AGENT_HOOKS === '1' ? process.env.DEDIDODE_HOST_AGENT_HOOK_URL : undefined;
+const configuredHooks = process.env.FAKE_AGENT_HOOKS === 'config';
+// Cursor's agent marks its own environment; its hooks see that mark.
+const hookAgent = name === 'cursor-agent' ? 'cursor' : name;
+const hookEnv = hookAgent === 'cursor' ? { ...process.env, CURSOR_AGENT: '1' } : process.env;
 
 async function postHook(eventType, preview) {
   if (!hookUrl) return;
@@ -90,17 +101,40 @@ async function postHook(eventType, preview) {
   }
 }
 
-await postHook('SessionStart');
+async function fireConfigured(event, fields = {}) {
+  const runs = await fireHooks(hookAgent, event, fields, { env: hookEnv, cwd: process.cwd(), sessionId });
+  for (const run of runs) {
+    if (process.env.FAKE_AGENT_HOOK_RUNS) appendFileSync(process.env.FAKE_AGENT_HOOK_RUNS, `${JSON.stringify({ pid: process.pid, ...run })}\n`);
+    say(`hook ${event} ran: exit ${run.code} in ${run.ms} ms`);
+    if (run.violation) say(`hook violation: ${event} ${run.violation}`);
+  }
+}
+
+function hookFields(text) {
+  if (!text) return {};
+  return JSON.parse(text.startsWith('@') ? readFileSync(text.slice(1), 'utf8') : text);
+}
+
+if (configuredHooks) for (const event of sessionEvents(hookAgent, 'start')) await fireConfigured(event);
+else await postHook('SessionStart');
 say(`session ${sessionId}`);
-say('ready');
+say(`ready (pid ${process.pid})`);
 const lines = createInterface({ input: process.stdin });
-lines.on('line', async (line) => {
+// One line at a time, as an agent runs its hooks one after another.
+let queue = Promise.resolve();
+lines.on('line', (line) => {
+  queue = queue.then(() => handle(line)).catch((error) => say(`failed ${error}`));
+});
+
+async function handle(line) {
   if (line.trim() === '/exit') {
-    await postHook('SessionEnd');
+    if (configuredHooks) for (const event of sessionEvents(hookAgent, 'end')) await fireConfigured(event);
+    else await postHook('SessionEnd');
     say('bye');
     process.exit(0);
   }
   const hook = /^\/hook (\S+)(?: (.*))?$/.exec(line.trim());
+  if (hook && configuredHooks) return fireConfigured(hook[1], hookFields(hook[2]));
   if (hook) return postHook(hook[1], hook[2]);
   say(`got ${JSON.stringify(line)}`);
-});
+}
