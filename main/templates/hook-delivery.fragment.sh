@@ -22,7 +22,8 @@ dd_read_payload() {
 # string is not found).
 dd_scan_fields() {
   local alternatives
-  alternatives=$(IFS='|'; printf '%s' "$*")
+  printf -v alternatives '%s|' "$@"
+  alternatives=${alternatives%|}
   DD_FIELDS=$(printf '%s' "$DD_PAYLOAD" | LC_ALL=C grep -oE "\"($alternatives)\"[[:space:]]*:[[:space:]]*\"[^\"]*\"" 2>/dev/null)
 }
 

@@ -18,9 +18,10 @@ PREVIEW_MAX_CHARS=4000
 # REPLY: the complete JSON string literal (quotes and escapes included) of the
 # first of the keys whose value is a non-empty string, or nothing.
 dd_preview_literal() {
-  local alternatives scanned key line value
+  local scanned key line value alternatives
   REPLY=
-  alternatives=$(IFS='|'; printf '%s' "$*")
+  printf -v alternatives '%s|' "$@"
+  alternatives=${alternatives%|}
   scanned=$(printf '%s' "$DD_PAYLOAD" | LC_ALL=C grep -oE "\"($alternatives)\"[[:space:]]*:[[:space:]]*\"[^\"\\\\]*(\\\\.[^\"\\\\]*)*\"" 2>/dev/null)
   [ -n "$scanned" ] || return 0
   for key in "$@"; do
