@@ -4,7 +4,7 @@
 // one way: taking the event, `ignored` true, a 500, never, or what the real
 // host it forwards the request to answers.
 import { spawn } from 'node:child_process';
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { writeManifest } from '../chunks/host-manifest';
 
@@ -42,7 +42,6 @@ const RPC_ANSWERS: Record<Exclude<RecorderAnswer, 'never' | 'forward'>, [number,
 export async function startHookRecorder(answer: RecorderAnswer = 'accept', options: { forwardTo?: () => string } = {}): Promise<HookRecorder> {
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
-  const held = new Set<ServerResponse>();
   const server: Server = createServer((req, res) => {
     const at = Date.now();
     let body = '';
@@ -50,10 +49,8 @@ export async function startHookRecorder(answer: RecorderAnswer = 'accept', optio
     req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => {
       requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, at });
-      if (recorder.answer === 'never') {
-        held.add(res);
-        return;
-      }
+      // Never answered: the socket stays open until the client gives up or the recorder closes.
+      if (recorder.answer === 'never') return;
       if (recorder.answer === 'forward') {
         const headers: Record<string, string> = {};
         for (const name of ['content-type', 'x-dedidode-hook-token']) if (typeof req.headers[name] === 'string') headers[name] = req.headers[name];

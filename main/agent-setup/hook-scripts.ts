@@ -2,7 +2,7 @@
 // which every managed hook entry, wrapper and plugin runs, and the scripts of
 // the agents that want an answer on standard output or name the event as an
 // argument (Copilot, Cursor, Gemini). Each is made from its template with the
-// shared delivery part put in.
+// parts they share put in.
 import { APP_HOME_DIR_NAME } from '../../chunks/app-home';
 import { fillTemplate, readTemplate } from './templates';
 
@@ -17,7 +17,11 @@ export const COPILOT_HOOK_MARKER = '# Oskarn Copilot hook: written by the Oskarn
 export const CURSOR_HOOK_MARKER = '# Oskarn Cursor hook: written by the Oskarn desktop application, which replaces it at every start.';
 export const GEMINI_HOOK_MARKER = '# Oskarn Gemini hook: written by the Oskarn desktop application, which replaces it at every start.';
 
-const DELIVERY_FRAGMENT = 'hook-delivery.fragment.sh';
+/** Parts that several scripts share, put in where their placeholder stands. */
+const FRAGMENTS: Readonly<Record<string, string>> = {
+  HOOK_DELIVERY: 'hook-delivery.fragment.sh',
+  AGENT_HOOK_EVENT: 'agent-hook-event.fragment.sh',
+};
 
 export interface HookScriptValues {
   /** The desktop notification port the scripts fall back to when the terminal names none. */
@@ -27,8 +31,9 @@ export interface HookScriptValues {
 }
 
 function render(templateName: string, marker: string, values: HookScriptValues): string {
-  const withDelivery = readTemplate(templateName).replace('{{HOOK_DELIVERY}}', () => readTemplate(DELIVERY_FRAGMENT).trimEnd());
-  return fillTemplate(withDelivery, {
+  let text = readTemplate(templateName);
+  for (const [name, fileName] of Object.entries(FRAGMENTS)) text = text.replace(`{{${name}}}`, () => readTemplate(fileName).trimEnd());
+  return fillTemplate(text, {
     MARKER: marker,
     APP_HOME_DIR_NAME: values.appHomeDirName ?? APP_HOME_DIR_NAME,
     DEFAULT_PORT: String(values.defaultPort),

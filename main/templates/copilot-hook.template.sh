@@ -10,6 +10,8 @@
 
 {{HOOK_DELIVERY}}
 
+{{AGENT_HOOK_EVENT}}
+
 COPILOT_WAIT_SECONDS=4
 
 case ${1:-} in
@@ -35,21 +37,12 @@ dd_scan_fields session_id
 dd_field session_id; SESSION_ID=$REPLY
 
 copilot_deliver() {
-  local fallback_event=$EVENT
   if [ -n "${DEDIDODE_TERMINAL_ID:-}" ]; then
-    dd_json_escape "$DEDIDODE_TERMINAL_ID"
-    body="{\"json\":{\"terminalId\":\"$REPLY\",\"eventType\":\"$EVENT\",\"agent\":{\"agentId\":\"$AGENT_ID\","
-    dd_json_escape "$SESSION_ID"
-    body+="\"sessionId\":\"$REPLY\"}}}"
-    dd_dispatch_to_hosts "$body"
+    dd_agent_event_body "$EVENT" "$AGENT_ID" "$SESSION_ID"
+    dd_dispatch_to_hosts "$REPLY"
     [ -n "$DD_DELIVERED" ] && return 0
   fi
-  case $EVENT in SessionStart) fallback_event=Start ;; SessionEnd) fallback_event=Stop ;; esac
-  dd_fallback_query paneId="${DEDIDODE_PANE_ID:-}" tabId="${DEDIDODE_TAB_ID:-}" workspaceId="${DEDIDODE_WORKSPACE_ID:-}" \
-    terminalId="${DEDIDODE_TERMINAL_ID:-}" sessionId="$SESSION_ID" hookSessionId="$SESSION_ID" \
-    eventType="$fallback_event" rawEventType="$EVENT" agentId="$AGENT_ID" env="${DEDIDODE_ENV:-}" \
-    version="${DEDIDODE_HOOK_VERSION:-${DEDIDODE_AGENT_HOOK_VERSION:-}}"
-  dd_fallback_get "$REPLY"
+  dd_agent_event_fallback "$EVENT" "$AGENT_ID" "$SESSION_ID"
 }
 
 # The delivery runs apart from the agent's pipes; its end (or the time-out) ends the wait.

@@ -9,6 +9,8 @@
 
 {{HOOK_DELIVERY}}
 
+{{AGENT_HOOK_EVENT}}
+
 case ${1:-} in
   Start | Stop | SessionStart | SessionEnd | PermissionRequest) EVENT=$1 ;;
   *) exit 0 ;;
@@ -31,18 +33,9 @@ dd_scan_fields session_id conversation_id
 dd_field session_id conversation_id; SESSION_ID=$REPLY
 
 if [ -n "${DEDIDODE_TERMINAL_ID:-}" ]; then
-  dd_json_escape "$DEDIDODE_TERMINAL_ID"
-  BODY="{\"json\":{\"terminalId\":\"$REPLY\",\"eventType\":\"$EVENT\",\"agent\":{\"agentId\":\"$AGENT_ID\","
-  dd_json_escape "$SESSION_ID"
-  BODY+="\"sessionId\":\"$REPLY\"}}}"
-  dd_dispatch_to_hosts "$BODY"
+  dd_agent_event_body "$EVENT" "$AGENT_ID" "$SESSION_ID"
+  dd_dispatch_to_hosts "$REPLY"
   [ -n "$DD_DELIVERED" ] && exit 0
 fi
-
-case $EVENT in SessionStart) FALLBACK_EVENT=Start ;; SessionEnd) FALLBACK_EVENT=Stop ;; *) FALLBACK_EVENT=$EVENT ;; esac
-dd_fallback_query paneId="${DEDIDODE_PANE_ID:-}" tabId="${DEDIDODE_TAB_ID:-}" workspaceId="${DEDIDODE_WORKSPACE_ID:-}" \
-  terminalId="${DEDIDODE_TERMINAL_ID:-}" sessionId="$SESSION_ID" hookSessionId="$SESSION_ID" \
-  eventType="$FALLBACK_EVENT" rawEventType="$EVENT" agentId="$AGENT_ID" env="${DEDIDODE_ENV:-}" \
-  version="${DEDIDODE_HOOK_VERSION:-${DEDIDODE_AGENT_HOOK_VERSION:-}}"
-dd_fallback_get "$REPLY"
+dd_agent_event_fallback "$EVENT" "$AGENT_ID" "$SESSION_ID"
 exit 0

@@ -7,6 +7,8 @@
 
 {{HOOK_DELIVERY}}
 
+{{AGENT_HOOK_EVENT}}
+
 dd_read_payload ''
 dd_scan_fields hook_event_name session_id notificationType notification_type
 dd_field hook_event_name; RAW_EVENT=$REPLY
@@ -37,19 +39,10 @@ dd_on_host_answer() {
 }
 
 if [ -n "${DEDIDODE_TERMINAL_ID:-}" ]; then
-  dd_json_escape "$DEDIDODE_TERMINAL_ID"
-  BODY="{\"json\":{\"terminalId\":\"$REPLY\",\"eventType\":\"$EVENT\",\"agent\":{\"agentId\":\"$AGENT_ID\","
-  dd_json_escape "$SESSION_ID"
-  BODY+="\"sessionId\":\"$REPLY\"}}}"
-  dd_dispatch_to_hosts "$BODY"
+  dd_agent_event_body "$EVENT" "$AGENT_ID" "$SESSION_ID"
+  dd_dispatch_to_hosts "$REPLY"
   [ -n "$DD_DELIVERED" ] && exit 0
   printf '[gemini-hook] no host-service accepted the event; falling back to v1\n' >&2
 fi
-
-case $EVENT in SessionStart) FALLBACK_EVENT=Start ;; SessionEnd) FALLBACK_EVENT=Stop ;; *) FALLBACK_EVENT=$EVENT ;; esac
-dd_fallback_query paneId="${DEDIDODE_PANE_ID:-}" tabId="${DEDIDODE_TAB_ID:-}" workspaceId="${DEDIDODE_WORKSPACE_ID:-}" \
-  terminalId="${DEDIDODE_TERMINAL_ID:-}" sessionId="$SESSION_ID" hookSessionId="$SESSION_ID" \
-  eventType="$FALLBACK_EVENT" rawEventType="$EVENT" agentId="$AGENT_ID" env="${DEDIDODE_ENV:-}" \
-  version="${DEDIDODE_HOOK_VERSION:-${DEDIDODE_AGENT_HOOK_VERSION:-}}"
-dd_fallback_get "$REPLY"
+dd_agent_event_fallback "$EVENT" "$AGENT_ID" "$SESSION_ID"
 exit 0

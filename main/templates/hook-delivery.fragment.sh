@@ -16,21 +16,29 @@ dd_read_payload() {
   fi
 }
 
-# Collects, in one pass over the payload, every `"key": "string"` pair of the
-# given keys, in the order they occur (JSON is not parsed: the first
-# occurrence anywhere in the text counts, and a key whose value is not a
-# string is not found).
-dd_scan_fields() {
-  local alternatives
+# REPLY: every `"key": value` pair of the given keys in the payload, in the
+# order they occur, one a line, whose value matches the extended regular
+# expression given first. JSON is not parsed: the first occurrence anywhere
+# in the text counts, nested objects included.
+dd_scan_pairs() {
+  local value=$1 alternatives
+  shift
   printf -v alternatives '%s|' "$@"
-  alternatives=${alternatives%|}
-  DD_FIELDS=$(printf '%s' "$DD_PAYLOAD" | LC_ALL=C grep -oE "\"($alternatives)\"[[:space:]]*:[[:space:]]*\"[^\"]*\"" 2>/dev/null)
+  REPLY=$(printf '%s' "$DD_PAYLOAD" | LC_ALL=C grep -oE "\"(${alternatives%|})\"[[:space:]]*:[[:space:]]*$value" 2>/dev/null)
 }
 
-# REPLY: the value of the first spelling whose first occurrence has a
-# non-empty value (the characters up to the first inner double quote).
-dd_field() {
-  local key line value
+# DD_FIELDS: the pairs of the given keys whose value is a string, read up to
+# its first inner double quote (a key whose value is not a string is not found).
+dd_scan_fields() {
+  dd_scan_pairs '"[^"]*"' "$@"
+  DD_FIELDS=$REPLY
+}
+
+# REPLY: the value, as its JSON string literal, of the first of the keys
+# whose first occurrence among the scanned pairs is not the empty string.
+dd_first_literal() {
+  local scanned=$1 key line value
+  shift
   REPLY=
   for key in "$@"; do
     while IFS= read -r line; do
@@ -38,15 +46,21 @@ dd_field() {
         "\"$key\""*)
           value=${line#*:}
           value=${value#"${value%%[![:space:]]*}"}
-          value=${value#\"}
-          value=${value%\"}
-          [ -n "$value" ] && REPLY=$value && return 0
+          [ "$value" != '""' ] && REPLY=$value && return 0
           break
           ;;
       esac
-    done <<<"$DD_FIELDS"
+    done <<<"$scanned"
   done
   return 0
+}
+
+# REPLY: the value of the first spelling whose first occurrence has a
+# non-empty value (the characters up to the first inner double quote).
+dd_field() {
+  dd_first_literal "$DD_FIELDS" "$@"
+  REPLY=${REPLY#\"}
+  REPLY=${REPLY%\"}
 }
 
 # REPLY: the value made safe inside a JSON string (backslashes doubled, double quotes escaped).

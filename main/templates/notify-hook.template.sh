@@ -18,25 +18,8 @@ PREVIEW_MAX_CHARS=4000
 # REPLY: the complete JSON string literal (quotes and escapes included) of the
 # first of the keys whose value is a non-empty string, or nothing.
 dd_preview_literal() {
-  local scanned key line value alternatives
-  REPLY=
-  printf -v alternatives '%s|' "$@"
-  alternatives=${alternatives%|}
-  scanned=$(printf '%s' "$DD_PAYLOAD" | LC_ALL=C grep -oE "\"($alternatives)\"[[:space:]]*:[[:space:]]*\"[^\"\\\\]*(\\\\.[^\"\\\\]*)*\"" 2>/dev/null)
-  [ -n "$scanned" ] || return 0
-  for key in "$@"; do
-    while IFS= read -r line; do
-      case $line in
-        "\"$key\""*)
-          value=${line#*:}
-          value=${value#"${value%%[![:space:]]*}"}
-          [ "$value" != '""' ] && REPLY=$value && return 0
-          break
-          ;;
-      esac
-    done <<<"$scanned"
-  done
-  return 0
+  dd_scan_pairs '"[^"\\]*(\\.[^"\\]*)*"' "$@"
+  dd_first_literal "$REPLY" "$@"
 }
 
 # REPLY: a JSON string literal cut to PREVIEW_MAX_CHARS characters of its

@@ -14,7 +14,6 @@ export interface HookRun {
   violation: string | null;
 }
 
-export const HOOKING_AGENTS: string[];
 export function sessionEvents(agent: string, which: 'start' | 'end'): string[];
 export function fireHooks(
   agent: string,

@@ -26,21 +26,18 @@ function nestedCommands(config, event, timeoutUnitMs, defaultTimeoutMs) {
   );
 }
 
+/** Claude Code and Codex: nested entries in a settings file, time-outs in seconds, a plain answer. */
+const claudeStyle = (settingsFile) => ({
+  entries: (event, { env }) => nestedCommands(readJson(settingsFile(env)), event, 1000, 60_000),
+  payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: event, cwd }),
+  answersInJson: false,
+  start: ['SessionStart'],
+  end: ['SessionEnd'],
+});
+
 const AGENTS = {
-  claude: {
-    entries: (event, { env }) => nestedCommands(readJson(join(env.CLAUDE_CONFIG_DIR || join(env.HOME, '.claude'), 'settings.json')), event, 1000, 60_000),
-    payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: event, cwd }),
-    answersInJson: false,
-    start: ['SessionStart'],
-    end: ['SessionEnd'],
-  },
-  codex: {
-    entries: (event, { env }) => nestedCommands(readJson(join(env.CODEX_HOME || join(env.HOME, '.codex'), 'hooks.json')), event, 1000, 60_000),
-    payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: event, cwd }),
-    answersInJson: false,
-    start: ['SessionStart'],
-    end: ['SessionEnd'],
-  },
+  claude: claudeStyle((env) => join(env.CLAUDE_CONFIG_DIR || join(env.HOME, '.claude'), 'settings.json')),
+  codex: claudeStyle((env) => join(env.CODEX_HOME || join(env.HOME, '.codex'), 'hooks.json')),
   gemini: {
     entries: (event, { env }) => nestedCommands(readJson(join(env.HOME, '.gemini', 'settings.json')), event, 1, 60_000),
     payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: event, cwd, timestamp: new Date().toISOString() }),
@@ -77,8 +74,6 @@ const AGENTS = {
     end: [],
   },
 };
-
-export const HOOKING_AGENTS = Object.keys(AGENTS);
 
 export function sessionEvents(agent, which) {
   return AGENTS[agent]?.[which] ?? [];
