@@ -31,27 +31,26 @@ export interface RunMigrationsOptions {
 export function runMigrations(db: Database.Database, migrationsFolder: string, options: RunMigrationsOptions = {}): number {
   const migrations = readMigrationFolder(migrationsFolder);
   db.exec(`CREATE TABLE IF NOT EXISTS "${MIGRATIONS_TABLE}" (id SERIAL PRIMARY KEY, hash text NOT NULL, created_at numeric)`);
-  const applied = new Set(
-    (db.prepare(`SELECT created_at FROM "${MIGRATIONS_TABLE}"`).all() as { created_at: number | string }[]).map((r) =>
-      Number(r.created_at),
-    ),
-  );
-  const pending = migrations.filter((m) => !applied.has(Number(m.folderMillis)));
-  if (pending.length === 0) return 0;
-  const record = db.prepare(`INSERT INTO "${MIGRATIONS_TABLE}" (hash, created_at) VALUES (?, ?)`);
-  db.exec('BEGIN');
+  // The journal is read under the write lock: another process opening the same
+  // database at once (two desktops sharing a home) migrates first or after, never in between.
+  db.exec('BEGIN IMMEDIATE');
   try {
+    const applied = new Set(
+      (db.prepare(`SELECT created_at FROM "${MIGRATIONS_TABLE}"`).all() as { created_at: number | string }[]).map((r) => Number(r.created_at)),
+    );
+    const pending = migrations.filter((m) => !applied.has(Number(m.folderMillis)));
+    const record = db.prepare(`INSERT INTO "${MIGRATIONS_TABLE}" (hash, created_at) VALUES (?, ?)`);
     for (const migration of pending) {
       for (const statement of migration.sql) {
         if (statement.trim() !== '') db.exec(statement);
       }
       record.run(migration.hash, migration.folderMillis);
     }
-    options.beforeCommit?.(db);
+    if (pending.length > 0) options.beforeCommit?.(db);
     db.exec('COMMIT');
+    return pending.length;
   } catch (error) {
     if (db.inTransaction) db.exec('ROLLBACK');
     throw error;
   }
-  return pending.length;
 }
