@@ -122,13 +122,13 @@ function runCommand(entry, stdin, env, cwd) {
  * for it, one after another, and answers one record per run.
  */
 export async function fireHooks(agent, event, fields = {}, { env = process.env, cwd = process.cwd(), sessionId = '' } = {}) {
-  const spec = AGENTS[agent];
-  if (!spec) throw new Error(`no hook behaviour for the agent ${agent}`);
-  const payload = JSON.stringify({ ...spec.payload(event, { sessionId, cwd }), ...fields });
+  const behaviour = AGENTS[agent];
+  if (!behaviour) throw new Error(`no hook behaviour for the agent ${agent}`);
+  const payload = JSON.stringify({ ...behaviour.payload(event, { sessionId, cwd }), ...fields });
   const runs = [];
-  for (const entry of spec.entries(event, { env, cwd })) {
+  for (const entry of behaviour.entries(event, { env, cwd })) {
     const run = await runCommand(entry, payload, env, cwd);
-    const owesJson = spec.answersInJson === true || (spec.answersInJson === 'when-printed' && run.stdout.trim() !== '');
+    const owesJson = behaviour.answersInJson === true || (behaviour.answersInJson === 'when-printed' && run.stdout.trim() !== '');
     let violation = null;
     if (run.killed) violation = `outran its ${entry.timeoutMs / 1000} s and was killed`;
     else if (owesJson && !isJson(run.stdout)) violation = `printed ${JSON.stringify(run.stdout)} where JSON is owed`;
