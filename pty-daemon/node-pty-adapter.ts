@@ -12,6 +12,8 @@ import { TreeKiller, ttyNameOfPtsPath } from './tree-killer';
 
 /** Delay of the second identity capture, once the program had time to set itself up. */
 const IDENTITY_RECAPTURE_MS = 100;
+/** How long output left in a paused terminal is read after its program ended, before the terminal is closed anyway. */
+const DRAIN_AFTER_EXIT_MS = 2000;
 
 export type SpawnPty = (meta: PtySessionMeta) => PtyHandle;
 
@@ -23,6 +25,8 @@ interface UnixTerminalInternals {
   destroy?: () => void;
   /** The read stream over the master. */
   _socket?: Readable;
+  /** Set once the program ended and node-pty waits for the stream to close. */
+  _boundClose?: boolean;
 }
 
 export class NodePtyAdapter implements PtyHandle {
@@ -38,6 +42,8 @@ export class NodePtyAdapter implements PtyHandle {
   private held = false;
   /** A pause asked for while reading was held, applied when it is released. */
   private pausedWhileHeld = false;
+  /** The program ended while reading was paused; what it left in the terminal is being read out. */
+  private draining = false;
 
   constructor(term: nodePty.IPty, meta: PtySessionMeta) {
     this.term = term;
@@ -51,6 +57,7 @@ export class NodePtyAdapter implements PtyHandle {
       ttyNameOfPtsPath(internals.ptsName),
     );
     term.onExit(({ exitCode, signal }) => this.handleExit(exitCode, signal));
+    this.drainBeforeClose(internals);
     void this.killer.captureIdentity();
     setTimeout(() => {
       if (!this.exited) void this.killer.captureIdentity();
@@ -65,6 +72,26 @@ export class NodePtyAdapter implements PtyHandle {
     this.exited = true;
     this.dispose();
     for (const cb of this.exitCallbacks.splice(0)) cb(this.exitInfo);
+  }
+
+  /**
+   * When the program ends, node-pty waits 200 ms for the stream to reach the end of the output and then destroys it.
+   * A stream paused for a slow subscriber never gets there, nor one whose loop was busy for that long: the program's
+   * last output, in the stream's buffer and the kernel's, would be thrown away. So when node-pty destroys the stream
+   * after the end, reading goes on until the terminal reports its end (or a bound passes, for a terminal that a
+   * left-over process keeps open).
+   */
+  private drainBeforeClose(internals: UnixTerminalInternals): void {
+    const socket = internals._socket;
+    if (!socket) return;
+    const destroy = socket.destroy.bind(socket);
+    socket.destroy = ((error?: Error) => {
+      if (this.draining || this.held || !internals._boundClose || socket.destroyed) return destroy(error);
+      this.draining = true;
+      setTimeout(() => destroy(error), DRAIN_AFTER_EXIT_MS).unref();
+      socket.resume();
+      return socket;
+    }) as typeof socket.destroy;
   }
 
   write(bytes: Buffer): void {
@@ -92,7 +119,7 @@ export class NodePtyAdapter implements PtyHandle {
   }
 
   pause(): void {
-    if (this.exited || this.disposed) return;
+    if (this.exited || this.disposed || this.draining) return;
     if (this.held) this.pausedWhileHeld = true;
     else this.term.pause();
   }
