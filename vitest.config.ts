@@ -1,12 +1,39 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// End-to-end files start real processes (hosts, daemons, desktops with a Chromium window). Run together with the
+// unit files on every core they starve each other of CPU until health checks and window loads time out, so they
+// run after the unit files, on half the cores.
+const e2eWorkers = Math.max(2, Math.floor(availableParallelism() / 2));
+const shared = {
+  exclude: ['node_modules/**', 'dist/**'],
+  pool: 'forks' as const,
+  testTimeout: 30_000,
+  hookTimeout: 30_000,
+};
 
 export default defineConfig({
   test: {
-    include: ['**/*.test.ts', '**/*.test.tsx'],
-    exclude: ['node_modules/**', 'dist/**'],
-    pool: 'forks',
     passWithNoTests: true,
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    projects: [
+      {
+        test: {
+          ...shared,
+          name: 'unit',
+          include: ['**/*.test.ts', '**/*.test.tsx'],
+          exclude: [...shared.exclude, '**/*.e2e.test.ts', '**/*.e2e.test.tsx'],
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        test: {
+          ...shared,
+          name: 'e2e',
+          include: ['**/*.e2e.test.ts', '**/*.e2e.test.tsx'],
+          maxWorkers: e2eWorkers,
+          sequence: { groupOrder: 1 },
+        },
+      },
+    ],
   },
 });

@@ -182,14 +182,18 @@ describe('sessions', () => {
     const print = (from: number, to: number) => `for ((i=${from};i<=${to};i++)); do echo "line-$i"; done`;
     // The program waits between its halves until the second subscriber has its replay, so live
     // output always follows the replay however loaded the machine is (no echo, so the stream is
-    // only the lines).
-    const script = `stty -echo; read -r go; ${print(1, half)}; read -r go; ${print(half + 1, lines)}`;
+    // only the lines). It also waits before it ends: some kernels report a terminal's end before
+    // handing over the output its program wrote last, which is not what this test is about.
+    const script = `stty -echo; read -r go; ${print(1, half)}; read -r go; ${print(half + 1, lines)}; read -r go`;
     await a.open(id, { ...bashMeta(), argv: ['-c', script] });
     a.subscribe(id, true);
     a.input(id, 'go\r');
     await a.waitForOutput(id, `line-${half}\r\n`);
     b.subscribe(id, true);
     await b.waitForOutput(id, (out) => out.length > 0);
+    a.input(id, 'go\r');
+    await a.waitForOutput(id, `line-${lines}\r\n`, 20_000);
+    await b.waitForOutput(id, `line-${lines}\r\n`, 20_000);
     a.input(id, 'go\r');
     await a.next(byType('exit', id), 20_000);
     await b.next(byType('exit', id), 20_000);

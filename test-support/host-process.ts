@@ -117,7 +117,24 @@ export async function startHost(options: StartHostOptions = {}): Promise<Started
   const homeDir = options.homeDir ?? makeTempHome();
   const organizationId = options.organizationId ?? `org-${randomUUID().slice(0, 8)}`;
   const secret = options.secret ?? randomBytes(24).toString('hex');
-  const port = options.port ?? (await findFreePort());
+  const settled = { ...options, homeDir, organizationId, secret };
+  // A free port found here can be taken by another process (an outgoing connection, say) before the host
+  // listens on it; then the host is started again on another one.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startHostOnPort(settled, options.port ?? (await findFreePort()));
+    } catch (error) {
+      const portTaken = error instanceof Error && error.message.includes('EADDRINUSE');
+      if (options.port !== undefined || !portTaken || attempt === 3) throw error;
+    }
+  }
+}
+
+async function startHostOnPort(
+  options: StartHostOptions & { homeDir: string; organizationId: string; secret: string },
+  port: number,
+): Promise<StartedHost> {
+  const { homeDir, organizationId, secret } = options;
   const dbPath = join(homeDir, 'host', organizationId, 'host.db');
   homesUsed.add(homeDir);
   const proc = spawn(options.program ?? process.execPath, options.program ? [] : [BUILT_HOST_ENTRY], {

@@ -90,7 +90,7 @@ export class AutomationClient {
   }
 
   /** Polls an expression in the window until it yields a truthy value. */
-  async waitFor<T = unknown>(id: number, expression: string, timeoutMs = 10_000): Promise<T> {
+  async waitFor<T = unknown>(id: number, expression: string, timeoutMs = 30_000): Promise<T> {
     const deadline = Date.now() + timeoutMs;
     let last: unknown;
     for (;;) {

@@ -77,7 +77,7 @@ describe('the kit in a real window', () => {
     const id = await openGallery(main!);
     const other = await main!.automation.openWindow({ path: GALLERY });
     await main!.automation.setBounds(other, { x: 860, y: 1160, width: 700, height: 800 });
-    await main!.automation.waitFor(other, "document.querySelector('[data-kit-gallery]') !== null", 15_000);
+    await main!.automation.waitFor(other, "document.querySelector('[data-kit-gallery]') !== null");
     for (const w of [id, other]) await main!.automation.evaluate(w, 'window.__sameLoad = true');
 
     await main!.automation.evaluate(id, choose('[data-language-picker]', 'ja'));

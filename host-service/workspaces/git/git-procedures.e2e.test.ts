@@ -219,7 +219,7 @@ describe('git procedures of a workspace', () => {
     });
     const threadQuery = github.requests.find((r) => r.url === '/graphql');
     expect(threadQuery?.body).toEqual({ query: REVIEW_THREADS_QUERY, variables: { owner: 'o', name: 'r', prNumber: 7 } });
-    expect(github.requests.every((r) => r.authorization === 'Bearer fake-gh-token')).toBe(true);
+    expect(github.requests.filter((r) => r.authorization !== 'Bearer fake-gh-token').map((r) => [r.url, r.authorization])).toEqual([]);
 
     expect(await client.git.getCheckJobLogs.query({ workspaceId, detailsUrl: 'https://github.com/o/r/actions/runs/5/job/99' })).toEqual({ logs: 'step 1\nerror: build failed\n' });
     const asked = github.requests.length;
