@@ -17,14 +17,18 @@ export interface HostManifest {
 }
 
 /** An organization id names one directory: no separators, not "." or "..". */
+export function isSafeOrganizationId(organizationId: unknown): organizationId is string {
+  return (
+    typeof organizationId === 'string' &&
+    organizationId !== '' &&
+    organizationId !== '.' &&
+    organizationId !== '..' &&
+    !/[/\\\0]/.test(organizationId)
+  );
+}
+
 export function assertSafeOrganizationId(organizationId: string): void {
-  if (
-    typeof organizationId !== 'string' ||
-    organizationId === '' ||
-    organizationId === '.' ||
-    organizationId === '..' ||
-    /[/\\\0]/.test(organizationId)
-  ) {
+  if (!isSafeOrganizationId(organizationId)) {
     throw new Error(`Invalid organization id for a host directory: ${JSON.stringify(organizationId)}`);
   }
 }

@@ -2,13 +2,13 @@
 // the order they start in, and the order they stop in.
 import { join } from 'node:path';
 import { ensureDedidoDEHomeDirExists, ensurePrivateDir } from '../chunks/app-home';
-import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
+import { createSignInTokenStore, getTokenFile, type SignInTokenStore } from '../chunks/sign-in';
 import { applyLegacyHomeMove, getMigrationsDirectory, localDbPath, openLocalDb, type LocalDb } from '../local-db/local-db';
 import { installHookScripts } from './agent-setup/install-hook-scripts';
 import { AppStateStore, appStatePath } from './app-state/app-state';
 import { startAutomationServer } from './automation/automation-server';
 import type { MainConfig } from './config';
-import { NO_HOST_CONNECTIONS, type HostConnectionSource } from './host-services/host-connections-router';
+import { NO_HOST_SERVICES, type HostServiceControl } from './host-services/host-service-coordinator-router';
 import { loadDevtoolsExtension, loadWebviewBrowserExtension } from './extensions/load-extensions';
 import { createDesktopLifecycle, windowProceduresOf, type DesktopLifecycle } from './lifecycle/desktop-lifecycle';
 import { i18n } from './locale/i18n';
@@ -47,10 +47,12 @@ export interface MainAppDeps {
    * in here.
    */
   services?: MainService[];
-  /** Where the windows learn the local host services' ports and secrets, and the resource page finds their terminals: the host-service coordinator. */
-  hostConnections?: HostConnectionSource & HostConnections;
+  /** Where the windows learn the local host services' ports and secrets and control them, and the resource page finds their terminals: the host-service coordinator. */
+  hostConnections?: HostServiceControl & HostConnections;
   /** Stops every host service at quit; resolves with the signalled pids once they are gone. */
   stopHostServices?: (options: { resumeChats: boolean }) => Promise<number[]>;
+  /** The sign-in this machine keeps, shared with host-service supervision (the home's token file by default). */
+  signIn?: SignInTokenStore;
   /** The per-install secret that agent hooks present to the notification server. */
   hookSecret: string;
   /** The launch's own arguments (a deep link among them is opened). */
@@ -87,7 +89,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   appState.load();
   const analytics = createAnalytics({ version: shell.app.getVersion(), platform: shell.app.platform });
 
-  const signIn = createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
+  const signIn = deps.signIn ?? createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
   const registry = new WindowRegistry(shell);
   const emitter = new NotificationsEmitter();
   const desktop = createDesktopServices({
@@ -106,7 +108,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     analytics,
     windowKey: (window) => registry.getKey(window.id),
     signIn,
-    hostConnections: deps.hostConnections ?? NO_HOST_CONNECTIONS,
+    hostConnections: deps.hostConnections ?? NO_HOST_SERVICES,
     db,
     shell,
     cloudApiUrl: config.cloudApiUrl,

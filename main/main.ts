@@ -3,6 +3,7 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createMainApp } from './app';
+import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { HOOK_PROTOCOL_VERSION } from '../chunks/terminal-env/desktop-terminal-env';
 import { hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from './config';
 import { createHostServiceSupervision } from './host-services/host-service-supervision';
@@ -37,9 +38,11 @@ async function start(): Promise<void> {
     process.exit(0);
   }
   const hookSecret = loadOrCreateAgentHookSecret(config.homeDir);
+  const signIn = createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
   const hostServices = createHostServiceSupervision({
     shell,
     config,
+    signIn,
     agentHook: { port: config.notificationsPort, version: HOOK_PROTOCOL_VERSION, secret: hookSecret },
   });
   const app = await createMainApp(config, {
@@ -48,7 +51,8 @@ async function start(): Promise<void> {
     startShell: () => shell.start(),
     services: [hostServices],
     hostConnections: hostServices.coordinator,
-    stopHostServices: () => hostServices.stopAll(),
+    stopHostServices: (options) => hostServices.stopAll(options),
+    signIn,
     hookSecret,
     argv,
   });

@@ -322,3 +322,90 @@ describe('stopping host services', () => {
     expect(spawned(h)).toBe(2);
   });
 });
+
+describe('stopping for an update, resetting and reconciling', () => {
+  const hostLog = (h: Harness, organizationId = ORG) => readFileSync(join(h.homeDir, 'host', organizationId, 'host-service.log'), 'utf8');
+  const markerPath = (h: Harness, organizationId = ORG) => join(h.homeDir, 'host', organizationId, 'chat-resume-marker.json');
+
+  it('writes the chat resume marker before the SIGTERM of an owned child, and none for an adopted one', async () => {
+    const owner = harness({ fakeHost: 'report-marker' });
+    await owner.coordinator.start(ORG, CONFIG);
+    const peer = harness({ homeDir: owner.homeDir });
+    await peer.coordinator.start(ORG, CONFIG);
+    expect(peer.coordinator.stopAll({ resumeChats: true })).toEqual([]);
+    expect(existsSync(markerPath(owner))).toBe(false);
+
+    const pid = pidOf(owner)!;
+    const before = Date.now();
+    expect(owner.coordinator.stopAll({ resumeChats: true })).toEqual([pid]);
+    await owner.coordinator.waitForExit([pid]);
+    expect(hostLog(owner)).toContain('[fake-host] SIGTERM with the resume marker present');
+    const marker = JSON.parse(readFileSync(markerPath(owner), 'utf8')) as { requestedAt: number };
+    expect(Object.keys(marker)).toEqual(['requestedAt']);
+    expect(marker.requestedAt).toBeGreaterThanOrEqual(before);
+  });
+
+  it('keeps exactly the wanted organizations, dropping ids that cannot name a folder', async () => {
+    const h = harness();
+    await h.coordinator.reconcile(['org-a', 'org-b'], CONFIG);
+    const pids = () => Object.fromEntries(h.coordinator.describeInstances().map((i) => [i.organizationId, i.pid]));
+    const first = pids();
+    expect(Object.keys(first).sort()).toEqual(['org-a', 'org-b']);
+
+    await h.coordinator.reconcile(['org-b', '../escape', '.'], CONFIG);
+    expect(pids()).toEqual({ 'org-b': first['org-b'] });
+    expect(h.coordinator.getDesiredOrganizationIds()).toEqual(['org-b']);
+    expect(h.signals).toEqual([[first['org-a'], 'SIGTERM']]);
+    expect(existsSync(join(h.homeDir, 'escape'))).toBe(false);
+    expect(h.coordinator.getActiveOrganizationIds()).toEqual(['org-b']);
+  });
+
+  it('stops the child a start of an overtaken reconciliation brings up, and hands failed starts to the respawns', async () => {
+    const h = harness();
+    h.env.FAKE_HOST_FAIL_ORG = 'org-broken';
+    const first = h.coordinator.reconcile(['org-a'], CONFIG);
+    await waitFor(() => h.coordinator.getProcessStatus('org-a') === 'starting', 'the first child');
+    const cancelled = h.coordinator.describeInstances().find((i) => i.organizationId === 'org-a')?.pid;
+    await h.coordinator.reconcile(['org-broken'], CONFIG);
+    await first;
+    expect(h.coordinator.describeInstances().map((i) => i.organizationId)).toEqual([]);
+    expect(h.signals).toContainEqual([cancelled, 'SIGTERM']);
+    expect(h.lines.some((line) => line.startsWith('[host-service-coordinator] start failed for org org-broken:'))).toBe(true);
+    expect(h.coordinator.hasPendingRespawn('org-broken')).toBe(true);
+    h.coordinator.stopAll();
+    expect(h.coordinator.getActiveOrganizationIds()).toEqual([]);
+  });
+
+  it('restarts every organization even when one fails, then fails with that one', async () => {
+    const h = harness();
+    await h.coordinator.reconcile(['org-a', 'org-b'], CONFIG);
+    const before = Object.fromEntries(h.coordinator.describeInstances().map((i) => [i.organizationId, i]));
+    h.env.FAKE_HOST_FAIL_ORG = 'org-a';
+    await expect(h.coordinator.restartAll(CONFIG)).rejects.toThrow('The host service for org-a exited before it answered its health check');
+    const after = h.coordinator.describeInstances();
+    expect(after.map((i) => i.organizationId)).toEqual(['org-b']);
+    expect(after[0].pid).not.toBe(before['org-b'].pid);
+    expect(after[0].port).toBe(before['org-b'].port);
+  });
+
+  it('resets a healthy host by killing the manifest holder, and one whose manifest names a dead pid without any signal', async () => {
+    const owner = harness();
+    const theirs = await owner.coordinator.start(ORG, CONFIG);
+    const holder = pidOf(owner)!;
+    // Another desktop that merely adopted it still replaces it.
+    const peer = harness({ homeDir: owner.homeDir });
+    await peer.coordinator.start(ORG, CONFIG);
+    const replaced = await peer.coordinator.reset(ORG, CONFIG);
+    expect(peer.signals).toEqual([[holder, 'SIGKILL']]);
+    await waitFor(() => !isProcessAlive(holder), 'the old host gone');
+    expect(replaced.port).toBe(theirs.port);
+    expect(peer.coordinator.describeInstances()[0]).toMatchObject({ owned: true });
+
+    const other = harness();
+    mkdirSync(join(other.homeDir, 'host', ORG), { recursive: true });
+    writeFileSync(manifestPathFor(ORG, other.homeDir), JSON.stringify({ pid: 2 ** 22 + 7, endpoint: 'http://127.0.0.1:1', authToken: 'x', startedAt: 1, organizationId: ORG }));
+    await other.coordinator.reset(ORG, CONFIG);
+    expect(other.signals).toEqual([]);
+    expect(readManifest(ORG, other.homeDir)?.pid).toBe(pidOf(other));
+  });
+});

@@ -10,7 +10,8 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { closeSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { hostDirFor, manifestPathFor, readManifest, assertSafeOrganizationId, type HostManifest } from '../../chunks/host-manifest';
+import { requestChatResume } from '../../chunks/chat-resume-marker';
+import { hostDirFor, manifestPathFor, readManifest, assertSafeOrganizationId, isSafeOrganizationId, type HostManifest } from '../../chunks/host-manifest';
 import { getHostId } from '../../chunks/machine-identity';
 import { findFreePort, isValidPort, pollHealthCheck } from '../../chunks/net-probes';
 import { isProcessAlive } from '../../chunks/process-liveness';
@@ -31,6 +32,7 @@ import { fileOffset, HOST_SERVICE_LOG_MAX_BYTES, hostServiceLogPath, openRotatin
 import { inspectProcessWithPs, isManifestHostProcess, type ProcessInspection } from './process-inspection';
 import { DEFAULT_RESPAWN_TIMING, nextRespawnDelayMs, type RespawnTiming } from './respawn-policy';
 import { acquireSpawnLock } from './spawn-lock';
+import { watchScriptForReload } from './dev-reload';
 
 /** How long a start keeps trying to take the spawn lock or adopt what a peer spawned. */
 export const START_OR_ADOPT_DEADLINE_MS = 75_000;
@@ -56,6 +58,11 @@ export interface HostServiceConnection {
 }
 
 export type HostServiceStatus = 'starting' | 'running' | 'stopped';
+
+export interface StopOptions {
+  /** Asks the host service to record its unfinished chats, so that the next one resumes them (an update restart). */
+  resumeChats?: boolean;
+}
 
 export interface HostServiceStatusEvent {
   organizationId: string;
@@ -203,6 +210,9 @@ export class HostServiceCoordinator {
   private startGeneration = 0;
   private readonly lastKnownPorts = new Map<string, number>();
   private readonly stableSecrets = new Map<string, string>();
+  /** The organizations that should have a host service: replaced by `reconcile`, emptied by `stopAll`. */
+  private desiredOrganizationIds = new Set<string>();
+  private stopDevReload: (() => void) | null = null;
   private readonly respawns = new Map<string, RespawnState>();
   private readonly killEscalations = new Map<number, TimerHandle>();
   /** Owned children by pid, until their exit. */
@@ -279,6 +289,11 @@ export class HostServiceCoordinator {
 
   getProcessStatus(organizationId: string): HostServiceStatus {
     return this.instances.get(organizationId)?.status ?? 'stopped';
+  }
+
+  /** The organizations the last reconciliation wants served (none after `stopAll`). */
+  getDesiredOrganizationIds(): string[] {
+    return [...this.desiredOrganizationIds];
   }
 
   /** Organizations with an instance, a start in flight or a pending respawn. */
@@ -367,10 +382,84 @@ export class HostServiceCoordinator {
     });
   }
 
-  /** Stops the organization's host service as `stop` does and starts it again, on its port when that is free. */
+  /**
+   * Stops the organization's host service as `stop` does and starts it again
+   * once the stopped child is gone, so that it comes back on its port.
+   */
   async restart(organizationId: string, config: HostServiceConfig): Promise<HostServiceConnection> {
-    this.stop(organizationId);
+    const pid = this.stop(organizationId);
+    if (pid !== null) await this.waitForExit([pid]);
     return this.start(organizationId, config);
+  }
+
+  /**
+   * Forced recovery: replaces the organization's host service even when it
+   * still answers and whether or not this process tracks it. The host the
+   * manifest names is killed when `ps` identifies it as that host service.
+   */
+  async reset(organizationId: string, config: HostServiceConfig): Promise<HostServiceConnection> {
+    assertSafeOrganizationId(organizationId);
+    const preferredPorts = this.getPreferredPorts(organizationId);
+    const manifest = this.ops.readManifest(organizationId);
+    this.stop(organizationId);
+    if (manifest && manifest.pid > 0 && this.ops.isProcessAlive(manifest.pid)) {
+      const inspection = await this.ops.inspectProcess(manifest.pid);
+      if (inspection && isManifestHostProcess(inspection, manifest.startedAt, this.now())) {
+        this.logFor(organizationId, `reset: killing pid=${manifest.pid}`);
+        try {
+          this.ops.killProcess(manifest.pid, 'SIGKILL');
+          // Its port is free once it is gone.
+          await this.waitUntilGone(manifest.pid, 2_000);
+        } catch {
+          this.log.error(`[host-service:${organizationId}] reset: SIGKILL of pid=${manifest.pid} failed`);
+        }
+      }
+    }
+    this.ops.removeManifest(organizationId);
+    return this.startWithPreferredPorts(organizationId, config, preferredPorts);
+  }
+
+  /**
+   * Restarts every desired and active organization in parallel; once all have
+   * settled, fails with the first failure in that order, else answers how many.
+   */
+  async restartAll(config: HostServiceConfig): Promise<number> {
+    const organizationIds = [...new Set([...this.desiredOrganizationIds, ...this.getActiveOrganizationIds()])];
+    const results = await Promise.allSettled(organizationIds.map((organizationId) => this.restart(organizationId, config)));
+    const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+    if (failure) throw failure.reason;
+    return organizationIds.length;
+  }
+
+  /**
+   * Keeps exactly the given organizations supplied with host services: those
+   * no longer wanted are stopped, before and after the wanted ones are started
+   * (or adopted) in parallel. Ids that cannot name a host directory are dropped.
+   */
+  async reconcile(organizationIds: readonly string[], config: HostServiceConfig): Promise<void> {
+    this.startGeneration += 1;
+    const generation = this.startGeneration;
+    this.desiredOrganizationIds = new Set(organizationIds.filter((id) => isSafeOrganizationId(id)));
+    this.stopUndesiredOrganizations();
+    await Promise.allSettled(
+      [...this.desiredOrganizationIds].map(async (organizationId) => {
+        try {
+          await this.start(organizationId, config);
+        } catch (error) {
+          if (this.startGeneration !== generation || !this.desiredOrganizationIds.has(organizationId)) return;
+          this.log.error(`[host-service-coordinator] start failed for org ${organizationId}:`, error instanceof Error ? error.message : error);
+          if (!this.hasPendingRespawn(organizationId)) this.scheduleRespawn(organizationId, 'initial start failed');
+        }
+      }),
+    );
+    this.stopUndesiredOrganizations();
+  }
+
+  /** Stops every organization that has an instance, a start in flight or a respawn state and is not desired. */
+  stopUndesiredOrganizations(): void {
+    for (const organizationId of this.getActiveOrganizationIds()) {
+      if (!this.desiredOrganizationIds.has(organizationId)) this.stop(organizationId);
+    }
   }
 
   private async startOrAdopt(
@@ -575,7 +664,7 @@ export class HostServiceCoordinator {
    * SIGKILL after the grace; an adopted one is only forgotten (its process
    * and manifest stay). Answers the signalled pid.
    */
-  stop(organizationId: string): number | null {
+  stop(organizationId: string, options: StopOptions = {}): number | null {
     this.clearRespawnState(organizationId);
     const instance = this.instances.get(organizationId);
     if (!instance) return null;
@@ -584,6 +673,8 @@ export class HostServiceCoordinator {
     this.rememberPort(organizationId, instance.port);
     let signalled: number | null = null;
     if (instance.owned && instance.pid > 0) {
+      // Before the signal, so that the host finds the marker while it shuts down.
+      if (options.resumeChats) this.markChatResume(organizationId);
       try {
         this.ops.killProcess(instance.pid, 'SIGTERM');
         signalled = instance.pid;
@@ -598,12 +689,13 @@ export class HostServiceCoordinator {
     return signalled;
   }
 
-  /** Cancels every start in flight and stops every host service; answers the signalled pids. */
-  stopAll(): number[] {
+  /** Cancels every start in flight, wants no organization any more and stops every host service; answers the signalled pids. */
+  stopAll(options: StopOptions = {}): number[] {
     this.startGeneration += 1;
+    this.desiredOrganizationIds = new Set();
     const pids: number[] = [];
     for (const organizationId of [...this.instances.keys()]) {
-      const pid = this.stop(organizationId);
+      const pid = this.stop(organizationId, options);
       if (pid !== null) pids.push(pid);
     }
     for (const organizationId of [...this.respawns.keys()]) this.clearRespawnState(organizationId);
@@ -624,6 +716,40 @@ export class HostServiceCoordinator {
     });
     await Promise.race([Promise.all(exits), cap]);
     clearTimeout(timer);
+  }
+
+  /** Writes the chat resume marker into the organization's host directory; a failure is logged and the stop goes on. */
+  markChatResume(organizationId: string): void {
+    try {
+      requestChatResume(this.ops.manifestDir(organizationId), this.now());
+    } catch (error) {
+      this.log.error(`[host-service:${organizationId}] could not mark chats to resume`, error);
+    }
+  }
+
+  /**
+   * Development builds: restarts the running host services whenever their
+   * script is rebuilt. Answers a function that turns the reload off.
+   */
+  enableDevReload(configProvider: HostServiceConfigProvider): () => void {
+    if (this.stopDevReload) return () => {};
+    const stop = watchScriptForReload({
+      scriptPath: this.options.scriptPath,
+      hasActiveOrganizations: () => this.getActiveOrganizationIds().length > 0,
+      reload: async () => {
+        const config = await configProvider();
+        if (!config) return;
+        this.log.log('[host-service] bundle changed, restarting running instances');
+        await this.restartAll(config);
+      },
+      log: this.log,
+    });
+    if (!stop) return () => {};
+    this.stopDevReload = () => {
+      stop();
+      this.stopDevReload = null;
+    };
+    return this.stopDevReload;
   }
 
   scheduleKillEscalation(organizationId: string, pid: number): void {

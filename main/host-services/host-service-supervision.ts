@@ -1,16 +1,17 @@
-// The main process's service around the host-service coordinator: it keeps
-// the host services of the desktop's organizations started from the moment
-// the shell is ready, hands crash reports to the crash reporter, and stops
-// the children at quit, killing those that ignore SIGTERM once their grace
-// has passed, before the desktop process ends.
+// The main process's service around the host-service coordinator: from the
+// moment the shell is ready it keeps the host services in step with the
+// sign-in's organizations, hands crash reports to the crash reporter, and
+// stops the children at quit, killing those that ignore SIGTERM once their
+// grace has passed, before the desktop process ends.
 import { homedir } from 'node:os';
-import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
+import { createSignInTokenStore, getTokenFile, type SignInTokenStore } from '../../chunks/sign-in';
 import type { MainService } from '../app';
 import type { MainConfig } from '../config';
 import { loadCrashReporter } from '../reporting/crash-reporter';
 import type { Shell } from '../shell/shell';
 import type { AgentHookEnv } from './host-launch';
-import { HostServiceCoordinator, type CoordinatorOptions, type CrashReport, type HostServiceConfig } from './host-service-coordinator';
+import { HostServiceCoordinator, type CoordinatorOptions, type CrashReport, type HostServiceConfig, type StopOptions } from './host-service-coordinator';
+import { HostReconciliation } from './host-reconciliation';
 
 /**
  * The organization whose host service the desktop runs before anyone signs
@@ -23,13 +24,17 @@ const RECENT_CRASH_REPORTS = 20;
 export interface HostServiceSupervision extends MainService {
   /** Start, stop and restart by organization, and the connections, for the desktop's other parts. */
   readonly coordinator: HostServiceCoordinator;
+  readonly reconciliation: HostReconciliation;
   /** Stops every host service; resolves with the signalled pids once they are gone (those that ignore SIGTERM are killed after the grace). */
-  stopAll(): Promise<number[]>;
+  stopAll(options?: StopOptions): Promise<number[]>;
 }
 
 export interface HostServiceSupervisionOptions {
   shell: Shell;
-  config: Pick<MainConfig, 'homeDir' | 'hostServiceScript' | 'checkoutDir' | 'cloudApiUrl'>;
+  config: Pick<MainConfig, 'homeDir' | 'hostServiceScript' | 'checkoutDir' | 'cloudApiUrl' | 'buildMode'>;
+  /** The sign-in this machine keeps (the application home's token file by default). */
+  signIn?: SignInTokenStore;
+  /** The organizations served while nobody is signed in (the development organization by default). */
   organizationIds?: readonly string[];
   /** The desktop's agent hook road, handed to every host service for its terminals. */
   agentHook?: AgentHookEnv;
@@ -41,7 +46,7 @@ export interface HostServiceSupervisionOptions {
 export function createHostServiceSupervision(options: HostServiceSupervisionOptions): HostServiceSupervision {
   const { shell, config } = options;
   const log = options.log ?? console;
-  const signIn = createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
+  const signIn = options.signIn ?? createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
   const reports: CrashReport[] = [];
 
   const coordinator = new HostServiceCoordinator({
@@ -72,8 +77,19 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
     return { authToken: auth.token ?? '', cloudApiUrl: config.cloudApiUrl };
   };
 
-  const stopAll = async () => {
-    const pids = coordinator.stopAll();
+  const reconciliation = new HostReconciliation({
+    coordinator,
+    signIn,
+    cloudApiUrl: config.cloudApiUrl,
+    withoutSignIn: options.organizationIds ?? [DEVELOPMENT_ORGANIZATION_ID],
+    log,
+  });
+  let stopDevReload = () => {};
+
+  const stopAll = async (stopOptions: StopOptions = {}) => {
+    // Only the quit stops everything: no later change of the sign-in starts anything again.
+    reconciliation.stop();
+    const pids = coordinator.stopAll(stopOptions);
     await coordinator.waitForExit(pids);
     return pids;
   };
@@ -81,14 +97,16 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
   return {
     name: 'hostServices',
     coordinator,
+    reconciliation,
     async start() {
       coordinator.setConfigProvider(loadConfig);
-      const startConfig = await loadConfig();
       // Not awaited: windows open while the host services come up.
-      for (const organizationId of options.organizationIds ?? [DEVELOPMENT_ORGANIZATION_ID]) coordinator.ensureStarted(organizationId, startConfig);
+      void reconciliation.start();
+      if (config.buildMode === 'development') stopDevReload = coordinator.enableDevReload(loadConfig);
     },
     stopAll,
     async stop() {
+      stopDevReload();
       await stopAll();
     },
     automation: {

@@ -16,6 +16,7 @@ import { kindError } from './errors';
 import { createIpcHandler } from './ipc-handler';
 import { NativeNotificationRegistry } from '../notifications/native-notifications';
 import { NotificationsEmitter } from '../notifications/notification-events';
+import { NO_HOST_SERVICES } from '../host-services/host-service-coordinator-router';
 import { createAppRouter } from './root';
 import { userInput } from './schemas';
 import { mergeRouters, publicProcedure, router, setCrashReporterLoader } from './trpc';
@@ -57,7 +58,7 @@ function buildRouter() {
     }),
   });
   const signIn = createSignInTokenStore({ tokenFile: join(home, 'auth-token.enc') });
-  const hostConnections = { getConnections: () => [{ port: 4100, secret: 's3cret', machineId: 'm1' }] };
+  const hostConnections = { ...NO_HOST_SERVICES, getDesiredOrganizationIds: () => ['org-1'], getConnections: () => [{ organizationId: 'org-1', port: 4100, secret: 's3cret', machineId: 'm1' }] };
   const notifications = { emitter: new NotificationsEmitter(), notifications: shell.notifications, registry: new NativeNotificationRegistry(), focusedOrLastWindow: () => null };
   const window = { setActiveOrg: () => {}, openNew: async () => Promise.reject(new Error('no windows here')), zoom: () => {}, popupApplicationMenu: () => {}, selectDirectory: async () => ({ canceled: true }) };
   const root = createAppRouter(() => null, {
@@ -169,7 +170,7 @@ describe('the RPC root over a window IPC link', () => {
     const page = window.connectPage();
     const untyped = createTRPCClient<Router>({ links: [ipcLink<Router>(page.rpc)] }) as unknown as Record<string, Record<string, { query(): Promise<unknown>; mutate(): Promise<unknown> }>>;
 
-    for (const call of [untyped.ringtone.list.query(), untyped.hostServiceCoordinator.restart.mutate(), untyped.projects.get.query()]) {
+    for (const call of [untyped.browser.list.query(), untyped.ports.getAll.query(), untyped.projects.get.query()]) {
       const error = await rejection(call);
       expect(error.data?.code).toBe('METHOD_NOT_SUPPORTED');
       expect((error.data as { cause?: { kind: string } }).cause?.kind).toBe('NOT_AVAILABLE_YET');
@@ -223,7 +224,7 @@ describe('auth and the local host services', () => {
     const window = await shell.windows.create({ kind: 'application' });
     handler.attachWindow(window);
     const client = await connect(window);
-    expect(await client.hostServiceCoordinator.getConnections.query()).toEqual([{ port: 4100, secret: 's3cret', machineId: 'm1' }]);
+    expect(await client.hostServiceCoordinator.getConnections.query()).toEqual([{ organizationId: 'org-1', port: 4100, secret: 's3cret', machineId: 'm1' }]);
   });
 });
 

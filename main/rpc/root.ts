@@ -30,7 +30,7 @@ import { createResourceMetricsRouter } from '../resource-metrics/resource-metric
 import type { GetSnapshotInput, ResourceMetricsSnapshot } from '../resource-metrics/snapshot';
 import type { AppStateStore } from '../app-state/app-state';
 import { createUiStateRouter } from '../app-state/ui-state-router';
-import { createHostConnectionsRouter, type HostConnectionSource } from '../host-services/host-connections-router';
+import { createHostServiceCoordinatorRouter, type HostServiceControl } from '../host-services/host-service-coordinator-router';
 import { createNotificationsRouter, type NotificationsRouterDeps } from '../notifications/notifications-router';
 import { createWindowRouter, type WindowRouterDeps } from '../windows/window-router';
 import type { Analytics } from '../reporting/analytics';
@@ -47,8 +47,8 @@ export interface RootDeps {
   windowKey: (window: ShellWindow) => string | undefined;
   /** The sign-in this machine keeps (the encrypted token file of the application home). */
   signIn: SignInTokenStore;
-  /** The running local host services the windows may call. */
-  hostConnections: HostConnectionSource;
+  /** The local host services the windows call and control: the host-service coordinator. */
+  hostConnections: HostServiceControl;
   /** The desktop's local database (settings row, presets, the earlier model's workspaces). */
   db: LocalDb;
   shell: Shell;
@@ -71,12 +71,6 @@ export interface RootDeps {
 function notBuilt(key: string, label: string) {
   markNotBuilt(key, label);
   return router({});
-}
-
-/** A router of which some procedures are built: calls of the others answer "not available yet". */
-function partlyBuilt<R>(key: string, label: string, built: R): R {
-  markNotBuilt(key, label);
-  return built;
 }
 
 function createAnalyticsRouter(analytics: Analytics) {
@@ -152,7 +146,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     providerKeys: createProviderKeysRouter(createProviderKeysClient({ apiBase: () => (deps.cloudApiUrl ? `${deps.cloudApiUrl.replace(/\/+$/, '')}/api` : null), getKey: cloudToken })),
     uiState: createUiStateRouter({ appState: deps.appState, windowKey: deps.windowKey }),
     ringtone: notBuilt('ringtone', 'Ringtones'),
-    hostServiceCoordinator: partlyBuilt('hostServiceCoordinator', 'Host services', createHostConnectionsRouter(deps.hostConnections)),
+    hostServiceCoordinator: createHostServiceCoordinatorRouter({ hosts: deps.hostConnections, signIn: deps.signIn, cloudApiUrl: deps.cloudApiUrl }),
     keyboardLayout: createKeyboardLayoutRouter(new KeyboardLayout()),
     migration: notBuilt('migration', 'Migration of local workspaces'),
     media: createMediaRouter({ store: deps.mediaStore, apiUrl: () => deps.cloudApiUrl, getToken: cloudToken, version: shell.app.getVersion() }),
