@@ -338,13 +338,18 @@ export class ShellModel {
 
   /** An updater that never reaches a feed: calls are recorded, events come from `feedUpdater`. */
   readonly updater: ShellUpdater = {
-    checkForUpdates: async () => this.recordUpdaterCall('checkForUpdates'),
+    hasFeed: false,
+    checkForUpdates: async () => {
+      this.recordUpdaterCall('checkForUpdates');
+      return null;
+    },
     downloadUpdate: async () => this.recordUpdaterCall('downloadUpdate'),
     quitAndInstall: () => this.recordUpdaterCall('quitAndInstall'),
+    clearDownloadCache: async () => false,
     on: (event, listener) => this.updaterEvents.on(event, listener),
   };
 
-  private recordUpdaterCall(call: ModelSnapshot['updaterCalls'][number]): void {
+  recordUpdaterCall(call: ModelSnapshot['updaterCalls'][number]): void {
     this.updaterCalls.push(call);
     this.changed();
   }

@@ -387,10 +387,22 @@ export interface UpdaterEvents {
   error: (error: Error) => void;
 }
 
+export interface UpdateCheckResult {
+  updateInfo: { version: string };
+  /** The download a newer version started, which reports through the events; absent when there is nothing to download. */
+  downloadPromise?: Promise<unknown> | null;
+}
+
 export interface ShellUpdater {
-  checkForUpdates(): Promise<void>;
+  /** Whether the updater has a release feed to check; without one there is nothing to update from. */
+  readonly hasFeed: boolean;
+  /** Checks the feed; a newer version starts downloading at once. Fails with the check's error. */
+  checkForUpdates(): Promise<UpdateCheckResult | null>;
   downloadUpdate(): Promise<void>;
-  quitAndInstall(): void;
+  /** Quits the application and installs the downloaded update. */
+  quitAndInstall(options?: { silent?: boolean; forceRunAfter?: boolean }): void;
+  /** Removes the downloaded updates kept for installing; false when there were none. */
+  clearDownloadCache(): Promise<boolean>;
   on<E extends keyof UpdaterEvents>(event: E, listener: UpdaterEvents[E]): Unsubscribe;
 }
 

@@ -28,7 +28,9 @@ import {
   type SchemeHandler,
   type Shell,
   type ShellSession,
+  type ShellUpdater,
 } from '../shell';
+import { FeedUpdater } from '../feed-updater';
 import { chromiumArgs, findChromium, isRunningAsRoot } from './chromium-launch';
 import { ChromiumWindow } from './chromium-window';
 import { IpcServer } from './ipc-server';
@@ -50,6 +52,10 @@ export interface ChromiumShellOptions {
   chromiumPath?: string;
   headless: boolean;
   singleInstanceSocket?: string;
+  /** The release feed updates are read from, and the folder downloads are staged in. */
+  update?: { feedUrl: string; stagingDir: string };
+  /** The operating system the application presents itself as (the real one by default). */
+  platform?: NodeJS.Platform;
   /** Environment of the Chromium process (DISPLAY among it). */
   env?: NodeJS.ProcessEnv;
 }
@@ -138,12 +144,22 @@ export class ChromiumShell implements Shell {
     );
     this.app = new AppLifecycle({
       version: options.version,
+      platform: options.platform,
       singleInstanceSocket: options.singleInstanceSocket,
       getWindows: () => this.windows.getAll(),
       stop: () => this.stop(),
       exitProcess: (code) => process.exit(code),
       model: this.model,
     });
+    this.updater = options.update
+      ? new FeedUpdater({
+          feedUrl: options.update.feedUrl,
+          stagingDir: options.update.stagingDir,
+          currentVersion: options.version,
+          quit: () => this.app.quit(),
+          onCall: (call) => this.model.recordUpdaterCall(call),
+        })
+      : this.facilities.updater;
   }
 
   /** The application's origin, `http://127.0.0.1:<port>`. */
@@ -328,7 +344,8 @@ export class ChromiumShell implements Shell {
   readonly menu = this.facilities.menu;
   // Recorded, never run: the shell opens nothing outside itself.
   readonly external = this.facilities.external;
-  readonly updater = this.facilities.updater;
+  /** Reads the release feed when one is configured; otherwise the recorded updater, which has nothing to update from. */
+  readonly updater: ShellUpdater;
 
   async getAppMetrics(): Promise<ProcessMetric[]> {
     const metrics: ProcessMetric[] = [{ pid: process.pid, type: 'Main', cpuTime: process.cpuUsage().user / 1e6 }];
