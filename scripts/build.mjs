@@ -59,6 +59,11 @@ await Promise.all(
 // The desktop's local-database migrations, where the built main process looks for them.
 rmSync(join(root, 'dist', 'resources', 'migrations'), { recursive: true, force: true });
 cpSync(join(root, 'local-db', 'migrations'), join(root, 'dist', 'resources', 'migrations'), { recursive: true });
+// The sounds, the tray image and the application icons, where the built main process finds them.
+for (const folder of ['sounds', 'tray', join('build', 'icons')]) {
+  rmSync(join(root, 'dist', 'resources', folder), { recursive: true, force: true });
+  cpSync(join(root, 'resources', folder), join(root, 'dist', 'resources', folder), { recursive: true });
+}
 for (const p of entries) {
   for (const folder of assets[p] ?? []) {
     const from = join(root, p, folder);

@@ -78,6 +78,8 @@ async function dispatch(target: AutomationTarget, method: string, params: Record
       return null;
     case 'model.get':
       return shell.model.snapshot();
+    case 'model.dockIcon':
+      return shell.model.dockIconBase64();
     case 'model.act': {
       const action = String(params.action);
       if (!MODEL_ACTIONS.has(action)) throw new Error(`Not a model action: ${action}`);

@@ -51,6 +51,8 @@ export type DialogRecord =
 export interface TrayRecord {
   id: number;
   icon: string;
+  /** A monochrome image the system tints for the menu bar. */
+  template: boolean;
   toolTip: string;
   menu: MenuItemRecord[] | null;
   destroyed: boolean;
@@ -135,6 +137,7 @@ export class ShellModel {
   private applicationMenu: MenuItem[] | null = null;
   private readonly contextMenus: { record: ContextMenuRecord; menu: MenuItem[] }[] = [];
   private dock = { badge: '', icon: null as string | null };
+  private dockIconImage: Buffer | null = null;
   private badgeCount = 0;
   private readonly externalOpens: ExternalOpenRecord[] = [];
   private readonly updaterCalls: ModelSnapshot['updaterCalls'] = [];
@@ -242,9 +245,9 @@ export class ShellModel {
 
   // --- tray ----------------------------------------------------------------
 
-  createTray(icon: string | Buffer, toolTip = ''): ShellTray {
+  createTray(icon: string | Buffer, toolTip = '', options: { template?: boolean } = {}): ShellTray {
     const id = this.nextId++;
-    const record: TrayRecord = { id, icon: iconName(icon) ?? '', toolTip, menu: null, destroyed: false };
+    const record: TrayRecord = { id, icon: iconName(icon) ?? '', template: options.template === true, toolTip, menu: null, destroyed: false };
     const events = new Emitter<{ click: () => void; 'mouse-enter': () => void }>('[shell-tray]');
     this.trayRecords.push(record);
     this.trayEvents.set(id, events);
@@ -320,7 +323,13 @@ export class ShellModel {
 
   setDockIcon(icon: string | Buffer | null): void {
     this.dock.icon = iconName(icon);
+    this.dockIconImage = Buffer.isBuffer(icon) ? Buffer.from(icon) : null;
     this.changed();
+  }
+
+  /** The image bytes of the dock icon last set from an image (a PNG), base64; null for none or a file path. */
+  dockIconBase64(): string | null {
+    return this.dockIconImage?.toString('base64') ?? null;
   }
 
   setBadgeCount(count: number): boolean {
@@ -383,7 +392,7 @@ export function recordedFacilities(model: ShellModel, log?: { waiting(line: stri
         model.showErrorBox(title, content);
       },
     },
-    tray: { create: (icon, toolTip) => model.createTray(icon, toolTip) },
+    tray: { create: (icon, toolTip, options) => model.createTray(icon, toolTip, options) },
     dock: {
       setBadge: (text) => model.setDockBadge(text),
       getBadge: () => model.getDockBadge(),

@@ -426,7 +426,7 @@ export interface Shell {
     showSaveDialog(window: ShellWindow | null, options: FileDialogOptions): Promise<SaveDialogResult>;
     showErrorBox(title: string, content: string): void;
   };
-  readonly tray: { create(icon: string | Buffer, toolTip?: string): ShellTray };
+  readonly tray: { create(icon: string | Buffer, toolTip?: string, options?: { template?: boolean }): ShellTray };
   readonly dock: { setBadge(text: string): void; getBadge(): string; setIcon(icon: string | Buffer | null): void };
   readonly menu: {
     setApplicationMenu(menu: MenuItem[] | null): void;
