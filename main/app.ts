@@ -10,7 +10,8 @@ import { startAutomationServer } from './automation/automation-server';
 import type { MainConfig } from './config';
 import { NO_HOST_SERVICES, type HostServiceControl } from './host-services/host-service-coordinator-router';
 import { loadDevtoolsExtension, loadWebviewBrowserExtension } from './extensions/load-extensions';
-import { createDesktopLifecycle, windowProceduresOf, type DesktopLifecycle } from './lifecycle/desktop-lifecycle';
+import { APP_DISPLAY_NAME, createDesktopLifecycle, windowProceduresOf, type DesktopLifecycle } from './lifecycle/desktop-lifecycle';
+import { createDesktopPresence } from './desktop-presence';
 import { i18n } from './locale/i18n';
 import { resolveLocale, systemLanguagePreferences } from '../chunks/locale/locales';
 import { createAnalytics } from './reporting/analytics';
@@ -103,22 +104,51 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
       return (key !== undefined && appState.data.tabsStateByWindow[key]?.tabs.some((tab) => tab.workspaceId === workspaceId)) ?? false;
     },
   });
+  const hosts = deps.hostConnections ?? NO_HOST_SERVICES;
+  const presence = createDesktopPresence({
+    shell,
+    config,
+    db,
+    i18n,
+    hosts,
+    signIn,
+    displayName: APP_DISPLAY_NAME,
+    app: () => ({
+      focusMainWindow: () => void registry.focusMainWindow(),
+      openSettings: () => registry.focusMainWindow()?.send('deep-link-navigate', '/settings'),
+      quitApp: () => shell.app.quit(),
+      confirmAndQuitCompletely: () => void lifecycle.quit.confirmAndQuitCompletely(),
+      skipQuitConfirmation: () => {
+        lifecycle.quit.skipQuitConfirmation = true;
+      },
+    }),
+    log,
+  });
   const router = createAppRouter(() => registry.getFocusedOrLastWindow(), {
     appState,
     analytics,
     windowKey: (window) => registry.getKey(window.id),
     signIn,
-    hostConnections: deps.hostConnections ?? NO_HOST_SERVICES,
+    hostConnections: hosts,
+    updates: presence.updates,
+    sounds: presence.sounds,
+    homeDir: config.homeDir,
     db,
     shell,
     cloudApiUrl: config.cloudApiUrl,
-    notifications: { emitter, notifications: shell.notifications, registry: new NativeNotificationRegistry(), focusedOrLastWindow: () => registry.getFocusedOrLastWindow() },
+    notifications: {
+      emitter,
+      notifications: shell.notifications,
+      registry: new NativeNotificationRegistry(),
+      focusedOrLastWindow: () => registry.getFocusedOrLastWindow(),
+      setBadgeCount: presence.setBadgeCount,
+    },
     window: windowProceduresOf(() => lifecycle),
     ...desktop,
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });
 
-  const services = [...(deps.services ?? []), desktop.service];
+  const services = [...(deps.services ?? []), desktop.service, presence.service];
   let automation: { close(): Promise<void> } | null = null;
   let disposed: Promise<void> | null = null;
 
@@ -135,6 +165,9 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     signIn,
     hookSecret: deps.hookSecret,
     stopHostServices: deps.stopHostServices ?? (async () => []),
+    updates: presence.updates,
+    disposeTray: () => presence.tray.disposeTray(),
+    playNotificationSound: () => presence.sounds.playNotificationSound(),
     loadDevtoolsExtension: () => loadDevtoolsExtension(shell, { buildMode: config.buildMode, overridePath: config.devtoolsExtensionPath, log }),
     dispose: () => dispose(),
     log,

@@ -37,6 +37,12 @@ export interface MainConfig {
   debugHooks: boolean;
   /** `production` runs a development build against the production cloud. */
   devStack?: string;
+  /** The release feed updates come from; without one the application does not update itself. */
+  updateFeedUrl?: string;
+  /** The operating system the desktop presents itself as (the real one unless a test names another). */
+  shellPlatform?: NodeJS.Platform;
+  /** The workspace a development build was started from (its dock icon shows the workspace's colour). */
+  workspaceName?: string;
 }
 
 export class ConfigError extends Error {}
@@ -46,6 +52,15 @@ export function parsePort(text: string | undefined, fallback: number, name = 'DE
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new ConfigError(`${name} must be a port number, not ${JSON.stringify(text)}`);
   return port;
+}
+
+const PLATFORMS = ['darwin', 'linux', 'win32'] as const;
+
+function parsePlatform(text: string | undefined): NodeJS.Platform | undefined {
+  const value = text?.trim();
+  if (!value) return undefined;
+  if (!(PLATFORMS as readonly string[]).includes(value)) throw new ConfigError(`DEDIDODE_SHELL_PLATFORM must be one of ${PLATFORMS.join(', ')}, not ${JSON.stringify(text)}`);
+  return value as NodeJS.Platform;
 }
 
 export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, mainScriptDir: string): MainConfig {
@@ -77,6 +92,9 @@ export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, 
     ),
     debugHooks: env.DEDIDODE_DEBUG_HOOKS === '1',
     devStack: env.DEDIDODE_DEV_STACK?.trim() || undefined,
+    updateFeedUrl: env.DEDIDODE_UPDATE_FEED_URL?.trim() || undefined,
+    shellPlatform: parsePlatform(env.DEDIDODE_SHELL_PLATFORM),
+    workspaceName: env.DEDIDODE_WORKSPACE_NAME?.trim() || undefined,
   };
 }
 

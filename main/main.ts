@@ -3,6 +3,7 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createMainApp } from './app';
+import { updateStagingDir } from './desktop-presence';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { HOOK_PROTOCOL_VERSION } from '../chunks/terminal-env/desktop-terminal-env';
 import { hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from './config';
@@ -32,6 +33,8 @@ async function start(): Promise<void> {
     chromiumPath: config.chromiumPath,
     headless: config.headless,
     singleInstanceSocket: config.singleInstanceSocket,
+    update: config.updateFeedUrl ? { feedUrl: config.updateFeedUrl, stagingDir: updateStagingDir(config.homeDir) } : undefined,
+    platform: config.shellPlatform,
   });
   if (!(await shell.app.requestSingleInstanceLock(argv))) {
     console.log('[main] Oskarn is already running; handed this launch to it');

@@ -47,6 +47,11 @@ export interface DesktopLifecycleOptions {
   hookSecret: string;
   /** Stops every host service; resolves with the signalled pids once they are gone. */
   stopHostServices: (options: { resumeChats: boolean }) => Promise<number[]>;
+  /** Whether a downloaded update installs at this quit, and whether its installation is under way. */
+  updates: { isUpdateReadyToInstall(): boolean; isInstallingUpdate(): boolean };
+  disposeTray: () => void;
+  /** The user's ringtone, at the user's volume, unless muted. */
+  playNotificationSound: () => void;
   loadDevtoolsExtension: () => Promise<void>;
   /** Stops the application's other services before the process ends. */
   dispose: () => Promise<void>;
@@ -75,8 +80,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     debugHooks: config.debugHooks,
     handleAuthCallback: handleAuth,
     getWorkspaceName: (workspaceId) => getWorkspaceNameFromDb(options.db, workspaceId, i18n._('notification.fallbackWorkspaceName'), log),
-    // Ringtones come with the sounds of the desktop; until then notifications are silent.
-    playSound: () => {},
+    playSound: options.playNotificationSound,
     log,
   });
 
@@ -119,14 +123,14 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     hideAllWindows: () => {
       for (const w of registry.list()) if (!w.isDestroyed()) w.hide();
     },
-    // Not part of this version: updates, port forwarding, agent browsers, the terminal host and the tray.
-    isUpdateReadyToInstall: () => false,
-    isInstallingUpdate: () => false,
+    isUpdateReadyToInstall: () => options.updates.isUpdateReadyToInstall(),
+    isInstallingUpdate: () => options.updates.isInstallingUpdate(),
+    // Not part of this version: port forwarding, agent browsers and the terminal host.
     stopAllPortForwards: () => {},
     closeAllAgentBrowsers: () => {},
     teardownTerminalHost: async () => {},
     disposeTerminalHostClient: () => {},
-    disposeTray: () => {},
+    disposeTray: options.disposeTray,
     markAppQuitting: () => windows.markAppQuitting(),
     persistOpenWindows: () => windows.persistOpenWindows(),
     stopHostServices: options.stopHostServices,

@@ -3,7 +3,6 @@
 // asks for (one live notification per terminal; a click opens it).
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
-import { notAvailableYet } from '../rpc/errors';
 import { publicProcedure, router } from '../rpc/trpc';
 import { bringForward, type NativeNotificationRegistry, type NativeNotifications, type WindowToFocus } from './native-notifications';
 import { NOTIFICATION_EVENTS, type NotificationMessage, type NotificationsEmitter } from './notification-events';
@@ -27,6 +26,8 @@ export interface NotificationsRouterDeps {
   notifications: NativeNotifications;
   registry: NativeNotificationRegistry;
   focusedOrLastWindow: () => WindowToFocus | null;
+  /** The dock badge (macOS) or the application's badge count. */
+  setBadgeCount: (count: number, dot?: boolean) => void;
 }
 
 /** Shows a window's notification; false when the platform has no native notifications. */
@@ -51,8 +52,10 @@ export function createNotificationsRouter(deps: NotificationsRouterDeps) {
   return router({
     subscribe: publicProcedure.subscription(() => observable<NotificationMessage>((emit) => deps.emitter.onAny((message) => emit.next(message)))),
     showNative: publicProcedure.input(showNativeInputSchema).mutation(({ input }) => ({ shown: showNativeNotification(input, deps) })),
-    setDockBadge: publicProcedure.input(z.object({ count: z.number().int().min(0), dot: z.boolean().optional() })).mutation(() => {
-      throw notAvailableYet('The dock badge');
+    /** The number of workspaces needing attention plus unread mentions, and a dot for unread messages. */
+    setDockBadge: publicProcedure.input(z.object({ count: z.number().int().min(0), dot: z.boolean().optional() })).mutation(({ input }) => {
+      deps.setBadgeCount(input.count, input.dot ?? false);
+      return { success: true as const };
     }),
   });
 }

@@ -18,6 +18,8 @@ import { NativeNotificationRegistry } from '../notifications/native-notification
 import { NotificationsEmitter } from '../notifications/notification-events';
 import { NO_HOST_SERVICES } from '../host-services/host-service-coordinator-router';
 import { createAppRouter } from './root';
+import { Sounds } from '../sounds/sounds';
+import { AutoUpdater } from '../updates/auto-update';
 import { userInput } from './schemas';
 import { mergeRouters, publicProcedure, router, setCrashReporterLoader } from './trpc';
 
@@ -59,10 +61,13 @@ function buildRouter() {
   });
   const signIn = createSignInTokenStore({ tokenFile: join(home, 'auth-token.enc') });
   const hostConnections = { ...NO_HOST_SERVICES, getDesiredOrganizationIds: () => ['org-1'], getConnections: () => [{ organizationId: 'org-1', port: 4100, secret: 's3cret', machineId: 'm1' }] };
-  const notifications = { emitter: new NotificationsEmitter(), notifications: shell.notifications, registry: new NativeNotificationRegistry(), focusedOrLastWindow: () => null };
+  const notifications = { emitter: new NotificationsEmitter(), notifications: shell.notifications, registry: new NativeNotificationRegistry(), focusedOrLastWindow: () => null, setBadgeCount: () => {} };
   const window = { setActiveOrg: () => {}, openNew: async () => Promise.reject(new Error('no windows here')), zoom: () => {}, popupApplicationMenu: () => {}, selectDirectory: async () => ({ canceled: true }) };
   const root = createAppRouter(() => null, {
     appState,
+    homeDir: home,
+    updates: new AutoUpdater({ updater: shell.updater, buildMode: 'production', platform: 'linux', env: {}, skipQuitConfirmation: () => {} }),
+    sounds: new Sounds({ db: local.db, homeDir: home, platform: 'linux', buildMode: 'production', isPackaged: false, mainScriptDir: home, appPath: home }),
     analytics: createAnalytics({ version: 't', platform: 'linux' }),
     windowKey: () => undefined,
     signIn,

@@ -37,6 +37,11 @@ import type { Analytics } from '../reporting/analytics';
 import { createSettingsRouter } from '../settings/settings-router';
 import { createSystemRouter } from '../settings/system-router';
 import type { Shell, ShellWindow } from '../shell/shell';
+import { i18n } from '../locale/i18n';
+import { createRingtoneRouter } from '../sounds/ringtone-router';
+import type { Sounds } from '../sounds/sounds';
+import { createAutoUpdateRouter } from '../updates/auto-update-router';
+import type { AutoUpdater } from '../updates/auto-update';
 import { rpcCodeForErrno } from './errors';
 import { markNotBuilt, publicProcedure, router } from './trpc';
 
@@ -49,6 +54,10 @@ export interface RootDeps {
   signIn: SignInTokenStore;
   /** The local host services the windows call and control: the host-service coordinator. */
   hostConnections: HostServiceControl;
+  updates: AutoUpdater;
+  sounds: Sounds;
+  /** The application home (the custom ringtone lives there). */
+  homeDir: string;
   /** The desktop's local database (settings row, presets, the earlier model's workspaces). */
   db: LocalDb;
   shell: Shell;
@@ -119,7 +128,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     downloads: createDownloadsRouter(deps.downloads),
     screenshots: notBuilt('screenshots', 'Screenshots'),
     auth: createAuthRouter(deps.signIn),
-    autoUpdate: notBuilt('autoUpdate', 'Application updates'),
+    autoUpdate: createAutoUpdateRouter(deps.updates),
     window: createWindowRouter(deps.window),
     projects: notBuilt('projects', 'Local projects'),
     workspaces: notBuilt('workspaces', 'Local workspaces'),
@@ -145,7 +154,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     diskCleaner: notBuilt('diskCleaner', 'The disk cleaner'),
     providerKeys: createProviderKeysRouter(createProviderKeysClient({ apiBase: () => (deps.cloudApiUrl ? `${deps.cloudApiUrl.replace(/\/+$/, '')}/api` : null), getKey: cloudToken })),
     uiState: createUiStateRouter({ appState: deps.appState, windowKey: deps.windowKey }),
-    ringtone: notBuilt('ringtone', 'Ringtones'),
+    ringtone: createRingtoneRouter({ sounds: deps.sounds, homeDir: deps.homeDir, shell, i18n }),
     hostServiceCoordinator: createHostServiceCoordinatorRouter({ hosts: deps.hostConnections, signIn: deps.signIn, cloudApiUrl: deps.cloudApiUrl }),
     keyboardLayout: createKeyboardLayoutRouter(new KeyboardLayout()),
     migration: notBuilt('migration', 'Migration of local workspaces'),

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
+import { CUSTOM_RINGTONE_ID, DEFAULT_RINGTONE_ID, isBuiltInRingtoneId, NO_RINGTONE_ID } from '../../chunks/ringtones';
 import type { LocalDb } from '../../local-db/local-db';
 import { readSettings, writeSettings, type SettingsPatch, type SettingsRow } from '../../local-db/settings';
 import { SUPPORTED_LOCALES, type Locale } from '../../chunks/locale/locales';
@@ -158,7 +159,22 @@ export function createSettingsRouter(deps: { db: LocalDb }) {
     }),
 
     getNotificationVolume: publicProcedure.query(() => readSettings(db)?.notificationVolume ?? DEFAULT_NOTIFICATION_VOLUME),
+    setNotificationVolume: publicProcedure.input(z.object({ volume: z.number().min(0).max(100) })).mutation(({ input }) => {
+      writeSettings(db, { notificationVolume: input.volume });
+      return input.volume;
+    }),
     getNotificationSoundsMuted: publicProcedure.query(() => readSettings(db)?.notificationSoundsMuted ?? false),
+    setNotificationSoundsMuted: publicProcedure.input(z.object({ muted: z.boolean() })).mutation(({ input }) => {
+      writeSettings(db, { notificationSoundsMuted: input.muted });
+      return input.muted;
+    }),
+    getSelectedRingtoneId: publicProcedure.query(() => readSettings(db)?.selectedRingtoneId ?? DEFAULT_RINGTONE_ID),
+    setSelectedRingtoneId: publicProcedure.input(z.object({ ringtoneId: z.string() })).mutation(({ input }) => {
+      const id = input.ringtoneId;
+      if (!isBuiltInRingtoneId(id) && id !== CUSTOM_RINGTONE_ID && id !== NO_RINGTONE_ID) throw new TRPCError({ code: 'BAD_REQUEST', message: `Unknown ringtone: ${id}` });
+      writeSettings(db, { selectedRingtoneId: id });
+      return id;
+    }),
     getTelemetryEnabled: publicProcedure.query(() => readSettings(db)?.telemetryEnabled ?? true),
     getTerminalLinkBehavior: publicProcedure.query(() => readSettings(db)?.terminalLinkBehavior ?? DEFAULT_TERMINAL_LINK_BEHAVIOR),
     getFileAutoSave: publicProcedure.query(() => readSettings(db)?.fileAutoSave ?? DEFAULT_FILE_AUTO_SAVE),

@@ -1,0 +1,137 @@
+// The menu-bar icon of macOS: its menu lists the host service of every active
+// organization with its status and version, and restarts or stops each one;
+// it also opens the application, the settings and the update check, and
+// offers an ordinary quit and a full one. It is the recovery road the crash
+// dialog points to. Other platforms have no tray.
+import type { SignInTokenStore } from '../../chunks/sign-in';
+import type { HostServiceStatus } from '../host-services/host-service-coordinator';
+import type { HostServiceControl } from '../host-services/host-service-coordinator-router';
+import type { I18n } from '../locale/i18n';
+import type { MenuItem, Shell, ShellTray } from '../shell/shell';
+import { fetchHostInfo, type HostInfo } from './host-info';
+import type { NativeImage } from '../shell/native-image';
+
+export function statusLabel(i18n: Pick<I18n, '_'>, status: HostServiceStatus): string {
+  return i18n._(status === 'starting' ? '3qv7S5' : status === 'running' ? 'KUjOb9' : 'Vl2zn2');
+}
+
+export interface DesktopTrayDeps {
+  shell: Pick<Shell, 'tray' | 'app'>;
+  hosts: HostServiceControl;
+  signIn: Pick<SignInTokenStore, 'loadToken'>;
+  cloudApiUrl?: string;
+  i18n: Pick<I18n, '_'>;
+  displayName: string;
+  createIcon: () => NativeImage | null;
+  focusMainWindow: () => void;
+  openSettings: () => void;
+  checkForUpdatesInteractive: () => void;
+  quitApp: () => void;
+  confirmAndQuitCompletely: () => void;
+  fetchHostInfo?: typeof fetchHostInfo;
+  log?: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+export class DesktopTray {
+  private tray: ShellTray | null = null;
+  private readonly unsubscribe: (() => void)[] = [];
+  private readonly log: Pick<Console, 'log' | 'warn' | 'error'>;
+
+  constructor(private readonly deps: DesktopTrayDeps) {
+    this.log = deps.log ?? console;
+  }
+
+  /** Creates the tray on macOS; later calls only warn. */
+  initTray(): void {
+    if (this.tray) {
+      this.log.warn('[Tray] Already initialized');
+      return;
+    }
+    if (this.deps.shell.app.platform !== 'darwin') return;
+    try {
+      const icon = this.deps.createIcon();
+      if (!icon) {
+        this.log.warn('[Tray] Skipping initialization - no icon available');
+        return;
+      }
+      const tray = this.deps.shell.tray.create(icon.toPNG(), this.deps.displayName, { template: icon.template });
+      this.tray = tray;
+      const rebuild = () => void this.updateTrayMenu();
+      this.deps.hosts.on('status-changed', rebuild);
+      this.unsubscribe.push(() => this.deps.hosts.off('status-changed', rebuild), tray.on('mouse-enter', rebuild));
+      void this.updateTrayMenu();
+      this.log.log('[Tray] Initialized successfully');
+    } catch (error) {
+      this.log.error('[Tray] Failed to initialize:', error);
+    }
+  }
+
+  disposeTray(): void {
+    for (const off of this.unsubscribe.splice(0)) off();
+    this.tray?.destroy();
+    this.tray = null;
+  }
+
+  /** Rebuilds the menu with fresh statuses and versions; the last rebuild to finish wins. */
+  async updateTrayMenu(): Promise<void> {
+    const tray = this.tray;
+    if (!tray) return;
+    const { hosts, i18n, displayName } = this.deps;
+    const orgIds = hosts.getActiveOrganizationIds();
+    const fetchInfo = this.deps.fetchHostInfo ?? fetchHostInfo;
+    const answers = await Promise.all(orgIds.map(async (id) => [id, await fetchInfo(hosts.getConnection(id))] as const));
+    const infos = new Map(answers.filter((entry): entry is readonly [string, HostInfo] => entry[1] !== null));
+    if (this.tray !== tray) return;
+    tray.setContextMenu([
+      {
+        label: orgIds.length > 0 ? i18n._('PNuMSJ', { count: orgIds.length }) : i18n._('WiQ4XO'),
+        type: 'submenu',
+        submenu: this.buildHostServiceSubmenu(orgIds, infos),
+      },
+      { type: 'separator' },
+      { label: i18n._('BGZ26c', { displayName }), click: () => this.deps.focusMainWindow() },
+      { label: i18n._('Tz0i8g'), click: () => this.deps.openSettings() },
+      { label: i18n._('ETzTLS'), click: () => this.deps.checkForUpdatesInteractive() },
+      { type: 'separator' },
+      { label: i18n._('dI7CnB', { displayName }), click: () => this.deps.quitApp() },
+      { type: 'separator' },
+      { label: i18n._('5EeqQ9', { displayName }), click: () => this.deps.confirmAndQuitCompletely() },
+    ]);
+  }
+
+  buildHostServiceSubmenu(orgIds: readonly string[], infos: ReadonlyMap<string, HostInfo>): MenuItem[] {
+    const { hosts, i18n } = this.deps;
+    if (orgIds.length === 0) return [{ label: i18n._('SIO86b'), enabled: false }];
+    const items: MenuItem[] = [];
+    for (const [index, organizationId] of orgIds.entries()) {
+      if (index > 0) items.push({ type: 'separator' });
+      const info = infos.get(organizationId);
+      const status = hosts.getProcessStatus(organizationId);
+      items.push(
+        { label: info?.organizationName ?? i18n._('-kHBIP', { id: organizationId.slice(0, 8) }), enabled: false },
+        { label: `  ${statusLabel(i18n, status)}${info?.version ? ` (v${info.version})` : ''}`, enabled: false },
+        { label: `  ${i18n._('6z9W13')}`, enabled: status !== 'starting', click: () => void this.restart(organizationId) },
+        {
+          label: `  ${i18n._('ygCKqB')}`,
+          enabled: status === 'running',
+          click: () => {
+            hosts.stop(organizationId);
+            void this.updateTrayMenu();
+          },
+        },
+      );
+    }
+    return items;
+  }
+
+  private async restart(organizationId: string): Promise<void> {
+    const { token } = await this.deps.signIn.loadToken();
+    if (!token) return;
+    try {
+      await this.deps.hosts.restart(organizationId, { authToken: token, cloudApiUrl: this.deps.cloudApiUrl });
+    } catch (error) {
+      this.log.error(`[Tray] Failed to restart host-service for ${organizationId}:`, error);
+    }
+    await this.updateTrayMenu();
+  }
+}
