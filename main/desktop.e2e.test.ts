@@ -57,8 +57,8 @@ describe('two application windows of the built main process', () => {
 
   it('answer a router that is not built yet with its code and cause, and a refused input as a bad request', async () => {
     const a = await rpcWindow(main);
-    const failure = await main.automation.evaluate(a, 'rpc.ringtone.list.query().catch((e) => ({ message: e.message, code: e.data.code, cause: e.data.cause }))');
-    expect(failure).toEqual({ message: 'Ringtones is not available yet in this version of the desktop application.', code: 'METHOD_NOT_SUPPORTED', cause: { kind: 'NOT_AVAILABLE_YET' } });
+    const failure = await main.automation.evaluate(a, 'rpc.browser.list.query().catch((e) => ({ message: e.message, code: e.data.code, cause: e.data.cause }))');
+    expect(failure).toEqual({ message: 'Browser panes is not available yet in this version of the desktop application.', code: 'METHOD_NOT_SUPPORTED', cause: { kind: 'NOT_AVAILABLE_YET' } });
     expect(await main.automation.evaluate(a, "rpc.uiState.theme.set.mutate({ activeThemeId: '' }).catch((e) => e.data.code)")).toBe('BAD_REQUEST');
   });
 

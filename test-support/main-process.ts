@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { ModelSnapshot } from '../main/shell/model';
 import type { Rectangle, WindowKind } from '../main/shell/shell';
 import { findFreePort } from '../chunks/net-probes';
+import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { REPO_ROOT, stopHostServicesIn } from './host-process';
 
 export const BUILT_MAIN_ENTRY = join(REPO_ROOT, 'dist', 'main', 'main.js');
@@ -197,6 +198,19 @@ export function killChromiumOf(profileDir: string): void {
 
 export function makeTempDir(prefix = 'oskarn-desktop-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/**
+ * An application home whose stored sign-in names these organizations, as the
+ * desktop's sign-in would leave it. With none, a desktop started on it runs no
+ * host service (and so does not take the development organization's port).
+ */
+export async function signedInHome(organizationIds: string[]): Promise<string> {
+  const homeDir = makeTempDir('oskarn-home-');
+  const store = createSignInTokenStore({ tokenFile: getTokenFile(homeDir) });
+  await store.saveToken({ token: 'cloud-token', expiresAt: new Date(Date.now() + 24 * 3_600_000).toISOString() });
+  await store.saveOrganizationIds({ token: 'cloud-token', organizationIds, expectedRevision: 0 });
+  return homeDir;
 }
 
 /** Spawns the built main process and connects to its automation socket once its first window is open. */

@@ -4,7 +4,7 @@
 // the badge's count or dot.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
-import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
+import { makeTempDir, signedInHome, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
 import { buildTestPages } from '../../test-support/test-pages';
 import { NativeImage } from '../shell/native-image';
 import { findContentBounds } from './corner-fold';
@@ -14,6 +14,7 @@ let window: number;
 
 beforeAll(async () => {
   main = await startMain({
+    homeDir: await signedInHome([]),
     rendererDir: await buildTestPages(makeTempDir('oskarn-pages-')),
     env: { NODE_ENV: 'development', DEDIDODE_SHELL_PLATFORM: 'darwin', DEDIDODE_WORKSPACE_NAME: 'abc' },
   });

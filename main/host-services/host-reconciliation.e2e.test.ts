@@ -1,5 +1,6 @@
 // The built desktop with real host services following a sign-in, as the
-// desktop's sign-in would store it: two organizations bring two hosts; a
+// desktop's sign-in would store it: a second organization brings a second
+// host; a
 // change to one of them stops the other (killed after the grace, since it
 // does not act on SIGTERM) and keeps the first; the tray (the desktop
 // presents itself as macOS, whose menu bar has it) lists the host with its
@@ -12,11 +13,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isProcessAlive } from '../../chunks/process-liveness';
 import { createSignInTokenStore, getTokenFile, type SignInTokenStore } from '../../chunks/sign-in';
 import { REPO_ROOT } from '../../test-support/host-process';
-import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
+import { makeTempDir, signedInHome, startMain, type StartedMain } from '../../test-support/main-process';
 import { buildTestPages } from '../../test-support/test-pages';
 import type { MenuItemRecord, TrayRecord } from '../shell/model';
 import type { HostServiceConnection, HostServiceInstanceInfo } from './host-service-coordinator';
-import { DEVELOPMENT_ORGANIZATION_ID } from './host-service-supervision';
 
 type Listing = { instances: HostServiceInstanceInfo[]; connections: (HostServiceConnection & { organizationId: string })[] };
 
@@ -30,7 +30,8 @@ let signIn: SignInTokenStore;
 let stoppedPid: number | null = null;
 
 beforeAll(async () => {
-  main = await startMain({ rendererDir: await buildTestPages(makeTempDir('oskarn-pages-')), env: { DEDIDODE_SHELL_PLATFORM: 'darwin' } });
+  // Signed in to A alone when the desktop starts: its host starts at once.
+  main = await startMain({ homeDir: await signedInHome([A]), rendererDir: await buildTestPages(makeTempDir('oskarn-pages-')), env: { DEDIDODE_SHELL_PLATFORM: 'darwin' } });
   signIn = createSignInTokenStore({ tokenFile: getTokenFile(main.homeDir) });
 }, 60_000);
 
@@ -64,15 +65,15 @@ const entry = (menu: MenuItemRecord[] | undefined | null, label: string) => menu
 
 describe('host services that follow the sign-in', () => {
   it('start for two organizations, stop the one left out, show the other in the tray and restart it on its port', async () => {
-    await running([DEVELOPMENT_ORGANIZATION_ID]);
-    await signIn.saveToken({ token: 'cloud-token', expiresAt: new Date(Date.now() + 3_600_000).toISOString() });
-    await signIn.saveOrganizationIds({ token: 'cloud-token', organizationIds: [A, B], expectedRevision: 0 });
+    const first = await running([A]);
+    await signIn.saveOrganizationIds({ token: 'cloud-token', organizationIds: [A, B], expectedRevision: 1 });
     const both = await running([A, B]);
+    expect(both[A].pid).toBe(first[A].pid);
 
     // A does not act on SIGTERM: stopped, its signal waits.
     process.kill(both[A].pid, 'SIGSTOP');
     stoppedPid = both[A].pid;
-    await signIn.saveOrganizationIds({ token: 'cloud-token', organizationIds: [B], expectedRevision: 1 });
+    await signIn.saveOrganizationIds({ token: 'cloud-token', organizationIds: [B], expectedRevision: 2 });
     const onlyB = await running([B]);
     expect(onlyB[B].pid).toBe(both[B].pid);
     await main.waitForOutput(`[host-service:${A}] pid=${both[A].pid} still alive 5000ms after SIGTERM; escalating to SIGKILL`, 20_000);

@@ -78,6 +78,14 @@ describe('reconciling host services with the sign-in', () => {
     expect(calls).toHaveLength(4);
   });
 
+  it('serves the development organization at a start whose sign-in has no list yet, and the list once it comes', async () => {
+    const { ours, calls, reconciliation } = setup();
+    await ours.saveToken({ token: 't1', expiresAt: EXPIRES });
+    await reconciliation.start();
+    await ours.saveOrganizationIds({ token: 't1', organizationIds: ['org-a'], expectedRevision: 0 });
+    await vi.waitFor(() => expect(calls.map(([ids, config]) => [ids, config.authToken])).toEqual([[['local-dev'], 't1'], [['org-a'], 't1']]));
+  });
+
   it('takes its own process changes from their events, once, and drops a reconciliation a newer change overtook', async () => {
     const { ours, calls, reconciliation, holdLoads } = setup();
     await signIn(ours, 't1', ['org-a']);

@@ -8,7 +8,7 @@
 // did before the first sign-in; signing out therefore stops the host services
 // of the signed-in organizations (they hold the old sign-in) and brings that
 // one back. A sign-in whose organization list has not arrived yet changes
-// nothing.
+// nothing (at start it counts as no sign-in).
 import { watch, type FSWatcher } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { TRPCError } from '@trpc/server';
@@ -109,8 +109,9 @@ export class HostReconciliation {
       const auth = providedAuth ?? (await this.options.signIn.loadToken());
       if (generation !== this.authGeneration) return;
       let organizationIds: readonly string[];
-      if (!auth.token) organizationIds = this.options.withoutSignIn;
-      else if (auth.organizationIds) organizationIds = auth.organizationIds;
+      if (auth.token && auth.organizationIds) organizationIds = auth.organizationIds;
+      // At start the desktop serves something: a sign-in without its list is served as none.
+      else if (!auth.token || this.lastReconciled === null) organizationIds = this.options.withoutSignIn;
       else return;
       const key = JSON.stringify([auth.token, [...organizationIds].sort()]);
       if (key === this.lastReconciled) return;

@@ -6,7 +6,7 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
+import { makeTempDir, signedInHome, startMain, type StartedMain } from '../../test-support/main-process';
 import { buildTestPages } from '../../test-support/test-pages';
 import { agentHookSecretPath, AGENT_HOOK_SECRET_HEADER } from '../notifications/hook-secret';
 
@@ -22,7 +22,7 @@ beforeAll(async () => {
     writeFileSync(join(bin, player), `#!/bin/sh\necho "${player} $*" >> '${played}'\n`);
     chmodSync(join(bin, player), 0o755);
   }
-  main = await startMain({ rendererDir: await buildTestPages(makeTempDir('oskarn-pages-')), env: { PATH: `${bin}:${process.env.PATH}` } });
+  main = await startMain({ homeDir: await signedInHome([]), rendererDir: await buildTestPages(makeTempDir('oskarn-pages-')), env: { PATH: `${bin}:${process.env.PATH}` } });
   window = await main.automation.openWindow({ path: '/rpc.html' });
   await main.automation.waitFor(window, "document.body.dataset.bridged === 'true'");
 }, 60_000);

@@ -8,8 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isProcessAlive } from '../../chunks/process-liveness';
-import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
-import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
+import { makeTempDir, signedInHome, startMain, type StartedMain } from '../../test-support/main-process';
 import { buildTestPages } from '../../test-support/test-pages';
 import { startUpdateFeed, type UpdateFeedStandIn } from '../../test-support/update-feed-stand-in';
 import type { HostServiceInstanceInfo } from '../host-services/host-service-coordinator';
@@ -23,10 +22,7 @@ let hostPid: number | null = null;
 
 beforeAll(async () => {
   feed = await startUpdateFeed({ version: '99.1.0' });
-  main = await startMain({ rendererDir: await buildTestPages(makeTempDir('oskarn-pages-')), env: { DEDIDODE_UPDATE_FEED_URL: feed.url } });
-  const signIn = createSignInTokenStore({ tokenFile: getTokenFile(main.homeDir) });
-  await signIn.saveToken({ token: 'cloud-token', expiresAt: new Date(Date.now() + 3_600_000).toISOString() });
-  await signIn.saveOrganizationIds({ token: 'cloud-token', organizationIds: [B], expectedRevision: 0 });
+  main = await startMain({ homeDir: await signedInHome([B]), rendererDir: await buildTestPages(makeTempDir('oskarn-pages-')), env: { DEDIDODE_UPDATE_FEED_URL: feed.url } });
 }, 60_000);
 
 afterAll(async () => {
