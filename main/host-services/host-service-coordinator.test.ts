@@ -204,7 +204,7 @@ describe('starting a host service', () => {
 
   it('keeps retrying a first start that fails, and tells the user once the budget is spent', async () => {
     const h = harness({ fakeHost: 'exit-at-start' });
-    h.coordinator.ensureStarted(ORG, CONFIG);
+    void h.coordinator.reconcile([ORG], CONFIG);
     await waitFor(() => h.dialogs.length > 0, 'the dialog');
     expect(spawned(h)).toBe(4);
     expect(h.dialogs).toEqual([

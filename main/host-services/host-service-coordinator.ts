@@ -370,19 +370,6 @@ export class HostServiceCoordinator {
   }
 
   /**
-   * Starts the organization and keeps it started: a start that fails for any
-   * reason but a cancellation goes to the respawn machinery.
-   */
-  ensureStarted(organizationId: string, config: HostServiceConfig): void {
-    const generation = this.startGeneration;
-    this.start(organizationId, config).catch((error: unknown) => {
-      if (error instanceof HostServiceStartCancelled || this.startGeneration !== generation) return;
-      this.log.error(`[host-service-coordinator] start failed for org ${organizationId}:`, error instanceof Error ? error.message : error);
-      if (!this.hasPendingRespawn(organizationId)) this.scheduleRespawn(organizationId, 'initial start failed');
-    });
-  }
-
-  /**
    * Stops the organization's host service as `stop` does and starts it again
    * once the stopped child is gone, so that it comes back on its port.
    */
