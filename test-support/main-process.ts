@@ -205,8 +205,7 @@ export function makeTempDir(prefix = 'oskarn-desktop-'): string {
  * desktop's sign-in would leave it. With none, a desktop started on it runs no
  * host service (and so does not take the development organization's port).
  */
-export async function signedInHome(organizationIds: string[]): Promise<string> {
-  const homeDir = makeTempDir('oskarn-home-');
+export async function signedInHome(organizationIds: string[], homeDir = makeTempDir('oskarn-home-')): Promise<string> {
   const store = createSignInTokenStore({ tokenFile: getTokenFile(homeDir) });
   await store.saveToken({ token: 'cloud-token', expiresAt: new Date(Date.now() + 24 * 3_600_000).toISOString() });
   await store.saveOrganizationIds({ token: 'cloud-token', organizationIds, expectedRevision: 0 });

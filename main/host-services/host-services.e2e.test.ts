@@ -1,16 +1,18 @@
 // The built desktop main process supervising the real built host service of
-// the development organization: two desktops sharing one application home,
-// a garbage spawn lock, crashes with their reports and respawns, the dialog
-// once the respawn budget is spent, and a host that ignores SIGTERM at quit.
+// its organization: two desktops sharing one application home, a garbage
+// spawn lock, crashes with their reports and respawns, the dialog once the
+// respawn budget is spent, and a host that ignores SIGTERM at quit.
 import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { appendFileSync, mkdirSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isProcessAlive } from '../../chunks/process-liveness';
 import type { DialogRecord } from '../shell/model';
 import { BUILT_HOST_ENTRY } from '../../test-support/host-process';
-import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
+import { makeTempDir, signedInHome, startMain, type StartedMain } from '../../test-support/main-process';
 import type { CrashReport, HostServiceConnection, HostServiceInstanceInfo } from './host-service-coordinator';
+import { getStablePortForOrganization } from './host-launch';
 import { DEVELOPMENT_ORGANIZATION_ID as ORG } from './host-service-supervision';
 
 type Listing = { instances: HostServiceInstanceInfo[]; connections: (HostServiceConnection & { organizationId: string })[] };
@@ -36,15 +38,15 @@ async function start(options: Parameters<typeof startMain>[0] = {}): Promise<Sta
 
 const listing = (main: StartedMain) => main.automation.call<Listing>('hostServices.list');
 
-/** The development organization's host once it runs (another pid than `other`, when given). */
-async function runningHost(main: StartedMain, other?: number, timeoutMs = 30_000): Promise<HostServiceInstanceInfo & HostServiceConnection> {
+/** The organization's host once it runs (another pid than `other`, when given); the development organization's by default. */
+async function runningHost(main: StartedMain, other?: number, org = ORG, timeoutMs = 30_000): Promise<HostServiceInstanceInfo & HostServiceConnection> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const { instances, connections } = await listing(main);
-    const instance = instances.find((i) => i.organizationId === ORG && i.status === 'running' && i.pid !== other);
-    const connection = connections.find((c) => c.organizationId === ORG);
+    const instance = instances.find((i) => i.organizationId === org && i.status === 'running' && i.pid !== other);
+    const connection = connections.find((c) => c.organizationId === org);
     if (instance && connection) return { ...instance, ...connection };
-    if (Date.now() > deadline) throw new Error(`No running host service for ${ORG}:\n${main.output()}`);
+    if (Date.now() > deadline) throw new Error(`No running host service for ${org}:\n${main.output()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -92,28 +94,33 @@ describe('the desktop and the host service of its organization', () => {
   }, 60_000);
 
   it('reports a killed host with its tail redacted, respawns it on its port, and tells the user once one that crashes every time spent the budget', async () => {
+    // An organization of its own: every other desktop that runs the development organization's host
+    // prefers that one's port, and would take it while this host waits for its respawn.
+    let org: string;
+    do org = `org-respawn-${randomUUID().slice(0, 8)}`;
+    while (getStablePortForOrganization(org) === getStablePortForOrganization(ORG));
     // The user's home holds the application home, so the host's paths name it.
     const userHome = makeTempDir('oskarn-user-');
-    const homeDir = join(userHome, '.dedidode');
+    const homeDir = await signedInHome([org], join(userHome, '.dedidode'));
     const main = await start({ homeDir, env: { HOME: userHome } });
-    const first = await runningHost(main);
+    const first = await runningHost(main, undefined, org);
     // Output of the host that gives its secret away, as a careless log line would.
-    appendFileSync(join(homeDir, 'host', ORG, 'host-service.log'), `[host-service] debug: bearer ${first.secret}\n`);
+    appendFileSync(join(homeDir, 'host', org, 'host-service.log'), `[host-service] debug: bearer ${first.secret}\n`);
     process.kill(first.pid, 'SIGKILL');
 
-    const second = await runningHost(main, first.pid);
+    const second = await runningHost(main, first.pid, org);
     expect({ port: second.port, secret: second.secret }).toEqual({ port: first.port, secret: first.secret });
     expect(await healthy(second)).toBe(true);
-    const delay = Number(new RegExp(`\\[host-service:${ORG}\\] respawn attempt 1 in (\\d+)ms`).exec(main.output())![1]);
+    const delay = Number(new RegExp(`\\[host-service:${org}\\] respawn attempt 1 in (\\d+)ms`).exec(main.output())![1]);
     expect(delay).toBeGreaterThanOrEqual(500);
     expect(delay).toBeLessThanOrEqual(1_500);
 
     let reports: CrashReport[] = [];
     while (reports.length === 0) reports = await main.automation.call<CrashReport[]>('hostServices.crashReports');
-    expect(reports[0]).toMatchObject({ message: 'host-service crashed (signal SIGKILL)', tags: { exit_code: 'none', exit_signal: 'SIGKILL' }, extra: { organizationId: ORG, pid: first.pid } });
+    expect(reports[0]).toMatchObject({ message: 'host-service crashed (signal SIGKILL)', tags: { exit_code: 'none', exit_signal: 'SIGKILL' }, extra: { organizationId: org, pid: first.pid } });
     const tail = reports[0].extra.outputTail;
     expect(tail).toContain('[host-service] debug: bearer [redacted]');
-    expect(tail).toContain(`[host-service:db] Initialized at ~/.dedidode/host/${ORG}/host.db`);
+    expect(tail).toContain(`[host-service:db] Initialized at ~/.dedidode/host/${org}/host.db`);
     expect(tail).not.toContain(first.secret);
     expect(tail).not.toContain(userHome);
 
@@ -127,7 +134,7 @@ describe('the desktop and the host service of its organization', () => {
       const deadline = Date.now() + 30_000;
       for (;;) {
         dialogs = (await main.automation.model()).dialogs;
-        const next = (await listing(main)).instances.find((i) => i.organizationId === ORG && i.status === 'running' && i.pid !== last);
+        const next = (await listing(main)).instances.find((i) => i.organizationId === org && i.status === 'running' && i.pid !== last);
         if (dialogs.length > 0) break;
         if (next) {
           last = next.pid;
@@ -141,7 +148,7 @@ describe('the desktop and the host service of its organization', () => {
     // own before it is killed, and that counts against the same budget.
     expect(crashes).toBeGreaterThanOrEqual(2);
     expect(crashes).toBeLessThanOrEqual(6);
-    expect(main.output()).toContain(`[host-service:${ORG}] giving up after 5 respawn attempts`);
+    expect(main.output()).toContain(`[host-service:${org}] giving up after 5 respawn attempts`);
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     const [dialog] = (await main.automation.model()).dialogs;
     expect((await main.automation.model()).dialogs).toHaveLength(1);
