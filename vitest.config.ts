@@ -30,6 +30,9 @@ export default defineConfig({
           ...shared,
           name: 'e2e',
           include: ['**/*.e2e.test.ts', '**/*.e2e.test.tsx'],
+          // Room for a window or a host that starts slowly on a loaded machine; a test that passes takes no longer.
+          testTimeout: 90_000,
+          hookTimeout: 60_000,
           maxWorkers: e2eWorkers,
           sequence: { groupOrder: 1 },
         },
