@@ -86,6 +86,19 @@ export const ENGLISH = {
   hQad18: "Asks the hosts for the latest agent status at once.",
   MIc4Ru: "Shows the memory and processor use of workspaces and terminals.",
   gAqMAa: "Splits the focused pane along its longer side.",
+  // Pane layout and local collections
+  s7Jq2e: "Storage is full",
+  rD4pLw: "Layout and sidebar changes are kept for this session but revert when Oskarn AI restarts.",
+  hV9cTz: "Free up space",
+  nP3xKa: "No panes open",
+  Xw5tQe: "Tab {position}",
+  qnbWUz: "This pane could not be shown",
+  '6gRgw8': "Try again",
+  Jzlhp8: "Open diff",
+  '3hR5dA': "Open diff in new tab",
+  '3uGhal': "Open file",
+  _Rie5R: "Open in editor",
+  fG2mNv: "New tab",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;
