@@ -9,7 +9,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ModelSnapshot } from '../main/shell/model';
-import type { Rectangle, WindowKind } from '../main/shell/shell';
+import type { MouseStep, Rectangle, WindowKind } from '../main/shell/shell';
 import { findFreePort } from '../chunks/net-probes';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { REPO_ROOT, stopHostServicesIn } from './host-process';
@@ -113,6 +113,11 @@ export class AutomationClient {
   /** Types a key press into the window's page, as the keyboard would ("Control+K"). */
   async press(id: number, chord: string): Promise<void> {
     await this.call('windows.press', { id, chord });
+  }
+
+  /** Moves, presses and releases the mouse over the window's page (page coordinates). */
+  async mouse(id: number, steps: MouseStep[]): Promise<void> {
+    await this.call('windows.mouse', { id, steps });
   }
 
   /** The light or dark preference the window's page sees (null: the system's). */

@@ -7,7 +7,7 @@
 import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { dirname } from 'node:path';
-import type { Rectangle, Shell, WindowKind } from '../shell/shell';
+import type { MouseStep, Rectangle, Shell, WindowKind } from '../shell/shell';
 
 export interface AutomationTarget {
   shell: Shell;
@@ -66,6 +66,9 @@ async function dispatch(target: AutomationTarget, method: string, params: Record
       return null;
     case 'windows.press':
       await windowOf(params.id).sendKeyPress(String(params.chord));
+      return null;
+    case 'windows.mouse':
+      await windowOf(params.id).sendMouse((params.steps as MouseStep[]) ?? []);
       return null;
     case 'windows.colorScheme':
       await windowOf(params.id).setColorScheme(params.scheme === 'light' || params.scheme === 'dark' ? params.scheme : null);

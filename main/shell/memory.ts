@@ -24,6 +24,7 @@ import {
   type WindowEvents,
   type WindowKind,
   type WindowOpenDecision,
+  type MouseStep,
 } from './shell';
 
 export interface MemoryShellOptions {
@@ -301,6 +302,14 @@ export class MemoryWindow implements ShellWindow {
   async setColorScheme(scheme: 'light' | 'dark' | null): Promise<void> {
     this.assertLive();
     this.colorScheme = scheme;
+  }
+
+  /** Mouse steps sent to the page, in order. */
+  readonly mouseSteps: MouseStep[] = [];
+
+  async sendMouse(steps: readonly MouseStep[]): Promise<void> {
+    this.assertLive();
+    this.mouseSteps.push(...steps);
   }
 
   private assertLive(): void {

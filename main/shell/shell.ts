@@ -231,7 +231,11 @@ export interface ShellWindow {
   sendKeyPress(chord: string): Promise<void>;
   /** The light or dark preference the page sees (null: the operating system's). */
   setColorScheme(scheme: 'light' | 'dark' | null): Promise<void>;
+  /** Moves, presses and releases the mouse over the page as a hand would (page coordinates); a move may take several steps. */
+  sendMouse(steps: readonly MouseStep[]): Promise<void>;
 }
+
+export type MouseStep = { type: 'move'; x: number; y: number; steps?: number } | { type: 'down' | 'up' } | { type: 'dblclick'; x: number; y: number } | { type: 'pause'; ms: number };
 
 export interface ShellWindows {
   create(options: CreateWindowOptions): Promise<ShellWindow>;

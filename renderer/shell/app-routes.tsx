@@ -1,6 +1,7 @@
 // The window's screens by hash route. The route tree replaces this table;
 // until then the window has its first screen, the development routes
-// "/__diagnostics" and "/__kit" (every control of the kit), and the
+// "/__diagnostics", "/__kit" (every control of the kit) and "/__panes" (two
+// pane areas of a plain pane kind), and the
 // not-found page for any other path.
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { NotFound } from '../kit/ui/not-found';
@@ -8,6 +9,7 @@ import { DiagnosticsPage } from './diagnostics/diagnostics-page';
 import { HomePage } from './home-page';
 
 const KitGallery = lazy(() => import('../kit/gallery/kit-gallery').then((m) => ({ default: m.KitGallery })));
+const PanePlayground = lazy(() => import('../pane-layout/playground/pane-playground').then((m) => ({ default: m.PanePlayground })));
 
 function hashPath(): string {
   return window.location.hash.replace(/^#/, '') || '/';
@@ -26,6 +28,13 @@ export function AppRoutes() {
     return (
       <Suspense fallback={null}>
         <KitGallery />
+      </Suspense>
+    );
+  }
+  if (path === '/__panes') {
+    return (
+      <Suspense fallback={null}>
+        <PanePlayground />
       </Suspense>
     );
   }

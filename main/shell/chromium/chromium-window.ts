@@ -15,6 +15,7 @@ import {
   type WindowEvents,
   type WindowKind,
   type WindowOpenDecision,
+  type MouseStep,
 } from '../shell';
 import { PageInterception, type InterceptionRules } from './request-interception';
 
@@ -252,6 +253,18 @@ export class ChromiumWindow implements ShellWindow {
   async setColorScheme(scheme: 'light' | 'dark' | null): Promise<void> {
     this.assertLive();
     await this.page.emulateMedia({ colorScheme: scheme });
+  }
+
+  async sendMouse(steps: readonly MouseStep[]): Promise<void> {
+    this.assertLive();
+    const mouse = this.page.mouse;
+    for (const step of steps) {
+      if (step.type === 'move') await mouse.move(step.x, step.y, { steps: step.steps ?? 1 });
+      else if (step.type === 'down') await mouse.down();
+      else if (step.type === 'up') await mouse.up();
+      else if (step.type === 'dblclick') await mouse.dblclick(step.x, step.y);
+      else if (step.type === 'pause') await new Promise((resolve) => setTimeout(resolve, step.ms));
+    }
   }
 
   // --- window geometry -----------------------------------------------------------------

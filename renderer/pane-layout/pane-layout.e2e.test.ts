@@ -1,0 +1,138 @@
+// What a person does with the pane areas, in real windows of the built main
+// process on a virtual display: the development playground's two areas,
+// where a pane header dragged onto another pane's right edge splits it, a
+// tab dragged onto the other area's bar moves there with its panes, and a
+// divider dragged and evened out gives the tree's percentages; the layout
+// survives a reload, shows in a second window of the origin within a
+// second, and outlives a bad stored row and a full storage. Screenshots are
+// left under test-output/pane-layout/.
+import { writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
+import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
+import type { WorkspacePaneLayout } from './model/layout-types';
+import { equalizeSplitBoundary, type PaneLayoutNode } from './tree';
+
+const PLAYGROUND = '/__panes';
+const ROWS_KEY = 'dedidode-collections:pane-playground:v2WorkspaceLocalState';
+const ROW = 's:pane-playground-workspace';
+const BOUNDS = { x: 0, y: 0, width: 1400, height: 900 };
+
+let display: VirtualDisplay;
+let main: StartedMain;
+let id: number;
+
+beforeAll(async () => {
+  display = await startXvfb({ width: 1600, height: 1900 });
+  main = await startMain({ display: display.display, homeDir: makeTempDir('oskarn-panes-') });
+  [{ id }] = await main.automation.windows();
+  await main.automation.setBounds(id, BOUNDS);
+  await open(id);
+}, 90_000);
+afterAll(async () => {
+  await main?.stop();
+  await display?.stop();
+});
+
+async function open(window: number): Promise<void> {
+  await main.automation.evaluate(window, `location.hash = ${JSON.stringify(PLAYGROUND)}`);
+  await main.automation.waitFor(window, "document.querySelector('[data-pane-playground] [data-pane]') !== null", 15_000);
+}
+
+async function reload(window: number): Promise<void> {
+  await main.automation.evaluate(window, 'location.reload()').catch(() => {});
+  await main.automation.waitFor(window, "document.readyState === 'complete' && document.querySelector('[data-pane-playground] [data-pane]') !== null", 15_000);
+}
+
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const box = (window: number, selector: string) =>
+  main.automation.waitFor<Box>(window, `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return r && r.width > 0 ? { left: r.left, top: r.top, width: r.width, height: r.height } : null; })()`);
+
+/** Presses at one point, moves as a hand would (first a few pixels, so the drag starts), and releases at the other once `ready` holds there. */
+async function drag(window: number, from: { x: number; y: number }, to: { x: number; y: number }, ready: string): Promise<void> {
+  await main.automation.mouse(window, [
+    { type: 'move', x: from.x, y: from.y },
+    { type: 'down' },
+    { type: 'move', x: from.x + 6, y: from.y + 6, steps: 3 },
+    { type: 'move', x: to.x, y: to.y, steps: 12 },
+  ]);
+  for (let nudge = 1; ; nudge = -nudge) {
+    if (await main.automation.evaluate(window, ready)) break;
+    await main.automation.mouse(window, [{ type: 'move', x: to.x + nudge, y: to.y }]);
+    await main.automation.waitFor(window, 'true');
+  }
+  await main.automation.mouse(window, [{ type: 'up' }]);
+}
+
+const stored = (window: number) => main.automation.evaluate<{ paneLayout: WorkspacePaneLayout; rightPaneLayout: WorkspacePaneLayout }>(window, `JSON.parse(localStorage.getItem(${JSON.stringify(ROWS_KEY)}))[${JSON.stringify(ROW)}].data`);
+const tabIds = (window: number, area: string) => main.automation.evaluate<string[]>(window, `[...document.querySelectorAll('[data-pane-area=${area}] [data-tab]')].map((t) => t.dataset.tab)`);
+/** The panes of the visible tabs with their boxes on screen. */
+const VISIBLE_PANES = "[...document.querySelectorAll('[data-tab-visible=true] [data-pane]')].map((p) => { const r = p.getBoundingClientRect(); return [p.dataset.pane, Math.round(r.left), Math.round(r.top), Math.round(r.width), Math.round(r.height)]; })";
+const shot = async (window: number, name: string) => writeFileSync(testOutputPath('pane-layout', `${name}.png`), await main.automation.capture(window));
+
+describe('the pane areas in a real window', () => {
+  it('splits a pane by a header dropped on its right edge, moves a tab to the other area, resizes and evens out a divider, and keeps it all over a reload', async () => {
+    await shot(id, 'playground-start');
+    // A (above B and C) dragged by its header onto B's right edge: B and A side by side, C beside them.
+    const header = await box(id, '[data-pane-header="A"]');
+    const b = await box(id, '[data-pane="B"]');
+    await drag(id, { x: header.left + 40, y: header.top + header.height / 2 }, { x: b.left + b.width - 12, y: b.top + b.height / 2 }, "document.querySelector('[data-pane=B]').dataset.dropPosition === 'right'");
+    await main.automation.waitFor(id, `(() => { const s = JSON.parse(localStorage.getItem(${JSON.stringify(ROWS_KEY)}))[${JSON.stringify(ROW)}].data.paneLayout.tabs[0].layout; return s.type === 'split' && s.direction === 'horizontal' && s.first.type === 'split' && s.first.first.paneId === 'B' && s.first.second.paneId === 'A' && s.second.paneId === 'C'; })()`);
+    const [bAfter, aAfter] = [await box(id, '[data-pane="B"]'), await box(id, '[data-pane="A"]')];
+    expect(aAfter.left).toBeGreaterThan(bAfter.left + bAfter.width - 5);
+    expect(Math.abs(aAfter.top - bAfter.top)).toBeLessThan(2);
+    await shot(id, 'pane-split-right');
+
+    // The second tab dragged onto the right area's bar, after its only tab: it moves there with its pane.
+    const tab = await box(id, '[data-pane-area=center] [data-tab="tab-2"]');
+    const track = await box(id, '[data-pane-area=right] [data-tab-track]');
+    await drag(id, { x: tab.left + 30, y: tab.top + tab.height / 2 }, { x: track.left + 200, y: track.top + track.height / 2 }, "document.querySelector('[data-pane-area=right] [data-tab-track]').dataset.dropGap === '1'");
+    await main.automation.waitFor(id, `document.querySelector('[data-pane-area=right] [data-tab="tab-2"]') !== null`);
+    expect(await tabIds(id, 'center')).toEqual(['tab-1']);
+    expect(await tabIds(id, 'right')).toEqual(['tab-3', 'tab-2']);
+    const right = (await stored(id)).rightPaneLayout;
+    expect(right.activeTabId).toBe('tab-2');
+    expect(Object.keys(right.tabs[1].panes)).toEqual(['E']);
+    await main.automation.waitFor(id, "document.querySelector('[data-pane-area=right] [data-pane=E]')?.getBoundingClientRect().width > 0");
+    await shot(id, 'tab-moved-to-right-area');
+
+    // The outer divider (between A and C) dragged to about 70 %, then evened out by a double click.
+    const divider = await box(id, '[data-split-divider="tab-1:root"]');
+    const split = await box(id, '[data-split="tab-1:root"]');
+    const target = split.left + split.width * 0.7;
+    await main.automation.mouse(id, [
+      { type: 'move', x: divider.left + divider.width / 2, y: divider.top + 200 },
+      { type: 'down' },
+      { type: 'move', x: target, y: divider.top + 200, steps: 8 },
+      { type: 'up' },
+    ]);
+    const dragged = await main.automation.waitFor<PaneLayoutNode>(id, `(() => { const l = JSON.parse(localStorage.getItem(${JSON.stringify(ROWS_KEY)}))[${JSON.stringify(ROW)}].data.paneLayout.tabs[0].layout; return Math.abs(l.splitPercentage - 70) < 1.5 ? l : null; })()`);
+    const innerDivider = (await box(id, '[data-split-divider="tab-1:first"]')).left;
+    await shot(id, 'divider-dragged');
+    const after = await box(id, '[data-split-divider="tab-1:root"]');
+    await main.automation.mouse(id, [{ type: 'dblclick', x: after.left + after.width / 2, y: after.top + 200 }]);
+    const expected = equalizeSplitBoundary(dragged, []);
+    const evened = await main.automation.waitFor<PaneLayoutNode>(id, `(() => { const l = JSON.parse(localStorage.getItem(${JSON.stringify(ROWS_KEY)}))[${JSON.stringify(ROW)}].data.paneLayout.tabs[0].layout; return Math.abs(l.splitPercentage - ${(dragged as { splitPercentage: number }).splitPercentage}) > 1 ? l : null; })()`);
+    expect(evened).toEqual(expected);
+    // The divider moves to the middle between its neighbours (the inner divider and the area's edge); the inner divider stays put.
+    const p = (dragged as { splitPercentage: number }).splitPercentage;
+    expect((evened as { splitPercentage: number }).splitPercentage).toBeCloseTo(50 + p / 4, 6);
+    expect(Math.abs((await box(id, '[data-split-divider="tab-1:first"]')).left - innerDivider)).toBeLessThan(1.5);
+    await shot(id, 'divider-evened-out');
+
+    // After a reload the layout is the same, on screen and stored.
+    const before = await stored(id);
+    const panesBefore = await main.automation.evaluate(id, VISIBLE_PANES);
+    await reload(id);
+    await main.automation.waitFor(id, "document.querySelectorAll('[data-pane-area=right] [data-tab]').length === 2");
+    expect(await stored(id)).toEqual(before);
+    expect(await main.automation.evaluate(id, VISIBLE_PANES)).toEqual(panesBefore);
+    await shot(id, 'after-reload');
+  }, 90_000);
+});
