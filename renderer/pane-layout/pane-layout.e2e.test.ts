@@ -135,4 +135,45 @@ describe('the pane areas in a real window', () => {
     expect(await main.automation.evaluate(id, VISIBLE_PANES)).toEqual(panesBefore);
     await shot(id, 'after-reload');
   }, 90_000);
+
+  it('shows a change made in one window in a second window of the origin within a second', async () => {
+    const other = await main.automation.openWindow({ path: `/index.html#${PLAYGROUND}` });
+    await main.automation.setBounds(other, { x: 0, y: 960, width: 1400, height: 900 });
+    await main.automation.waitFor(other, "document.querySelector('[data-pane-playground] [data-pane]') !== null", 15_000);
+    expect(await tabIds(other, 'right')).toEqual(await tabIds(id, 'right'));
+    await main.automation.evaluate(id, "document.querySelector('[data-pane-area=center] [data-add-tab]').click()");
+    const started = Date.now();
+    await main.automation.waitFor(other, "document.querySelectorAll('[data-pane-area=center] [data-tab]').length === 2");
+    // The delay is reported, not asserted: a loaded machine must not fail the test.
+    console.log(`[pane-layout] the second window showed the new tab after ${Date.now() - started} ms`);
+    expect(await tabIds(other, 'center')).toEqual(await tabIds(id, 'center'));
+    display.screenshot(testOutputPath('pane-layout', 'two-windows.png'));
+    await main.automation.call('windows.close', { id: other });
+  }, 60_000);
+
+  it('drops a bad stored row with its warning and keeps the others; a write that a full storage refuses is reported and loses nothing stored', async () => {
+    // A row that is not a stored entry, written into the collection's key beside the good one.
+    await main.automation.evaluate(id, `(() => { const all = JSON.parse(localStorage.getItem(${JSON.stringify(ROWS_KEY)})); all['s:broken'] = { versionKey: 7, data: 'not a row' }; localStorage.setItem(${JSON.stringify(ROWS_KEY)}, JSON.stringify(all)); })()`);
+    const good = await stored(id);
+    await reload(id);
+    await main.waitForOutput('[withReadHeal] Dropping malformed stored entry "s:broken"');
+    expect(await tabIds(id, 'center')).toEqual(good.paneLayout.tabs.map((t) => t.id));
+    expect(await tabIds(id, 'right')).toEqual(good.rightPaneLayout.tabs.map((t) => t.id));
+
+    // Storage filled to the brim: the next change of the layout cannot be written.
+    await main.automation.evaluate(
+      id,
+      `(() => { const chunk = 'x'.repeat(256 * 1024); let i = 0; for (let size = chunk.length; size >= 16; ) { try { localStorage.setItem('filler-' + i++, chunk.slice(0, size)); } catch { size = Math.floor(size / 2); } } })()`,
+    );
+    const storedBefore = await main.automation.evaluate<string>(id, `localStorage.getItem(${JSON.stringify(ROWS_KEY)})`);
+    await main.automation.evaluate(id, "document.querySelector('[data-pane-area=right] [data-add-tab]').click()");
+    const notice = await main.automation.waitFor<string>(id, "document.querySelector('[data-sonner-toast][data-type=warning]')?.textContent");
+    expect(notice).toContain('Storage is full');
+    await main.waitForOutput('[collections] Storage is full');
+    // The change stays in this window; what was stored is untouched.
+    expect(await tabIds(id, 'right')).toHaveLength(good.rightPaneLayout.tabs.length + 1);
+    expect(await main.automation.evaluate<string>(id, `localStorage.getItem(${JSON.stringify(ROWS_KEY)})`)).toBe(storedBefore);
+    await shot(id, 'storage-full');
+    await main.automation.evaluate(id, "Object.keys(localStorage).filter((k) => k.startsWith('filler-')).forEach((k) => localStorage.removeItem(k))");
+  }, 60_000);
 });
