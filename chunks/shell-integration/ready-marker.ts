@@ -8,8 +8,7 @@ const ESC = 0x1b;
 const BEL = 0x07;
 const BACKSLASH = 0x5c;
 
-export const APPLICATION_MARKER = '\x1b]777;dureredarir-ivare\x07';
-export const SHELL_READY_MARKER = '\x1b]133;A\x07';
+export { APPLICATION_MARKER, SHELL_READY_MARKER } from './prompt-markers';
 
 /** Shells whose wrapper prints the ready marker. */
 export const SHELLS_WITH_READY_MARKER: ReadonlySet<string> = new Set(['zsh', 'bash', 'fish']);

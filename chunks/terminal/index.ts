@@ -2,3 +2,4 @@ export * from './terminal-color-set';
 export * from './terminal-colors';
 export * from './terminal-modes';
 export * from './leaked-input-modes';
+export * from './kitty-keyboard-flags';

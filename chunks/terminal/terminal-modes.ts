@@ -12,6 +12,7 @@ import {
   type LeakedInputModeReclaimer,
   type LeakedInputModeSnapshot,
 } from './leaked-input-modes';
+import { KittyKeyboardFlags } from './kitty-keyboard-flags';
 
 const ESC = 0x1b;
 const BEL = 0x07;
@@ -45,8 +46,7 @@ export interface TerminalModesSnapshot {
 
 export class TerminalModes {
   private modes = new Map<number, boolean>();
-  private kittyFlags = 0;
-  private kittyStack: number[] = [];
+  private kitty = new KittyKeyboardFlags();
   private state: ParserState = 'ground';
   /** Collected bytes (as latin1 text) of the sequence under way. */
   private body = '';
@@ -125,7 +125,7 @@ export class TerminalModes {
 
   /** The kitty keyboard protocol flags in effect (0 when off). */
   get kittyKeyboardFlags(): number {
-    return this.kittyFlags;
+    return this.kitty.flags;
   }
 
   /** Text that brings a fresh terminal emulator into the current input modes ('' when all are at their defaults). */
@@ -135,7 +135,7 @@ export class TerminalModes {
       const on = this.isEnabled(mode);
       if (on !== DEFAULT_ON_MODES.has(mode)) text += `\x1b[?${mode}${on ? 'h' : 'l'}`;
     }
-    if (this.kittyFlags !== 0) text += `\x1b[=${this.kittyFlags};1u`;
+    if (this.kitty.flags !== 0) text += `\x1b[=${this.kitty.flags};1u`;
     return text;
   }
 
@@ -148,7 +148,7 @@ export class TerminalModes {
     return {
       version: 1,
       modes: [...this.modes.entries()],
-      kitty: { flags: this.kittyFlags, stack: [...this.kittyStack] },
+      kitty: { flags: this.kitty.flags, stack: [...this.kitty.stack] },
       parser: { state: this.state, body: this.body },
       reclaimer: this.reclaimer.snapshot(),
     };
@@ -157,8 +157,8 @@ export class TerminalModes {
   restore(snapshot: TerminalModesSnapshot): void {
     if (!snapshot || snapshot.version !== 1) throw new Error('unsupported terminal mode snapshot');
     this.modes = new Map(snapshot.modes.map(([m, on]) => [m, on] as [number, boolean]));
-    this.kittyFlags = snapshot.kitty?.flags ?? 0;
-    this.kittyStack = [...(snapshot.kitty?.stack ?? [])];
+    this.kitty.flags = snapshot.kitty?.flags ?? 0;
+    this.kitty.stack = [...(snapshot.kitty?.stack ?? [])];
     this.state = snapshot.parser?.state ?? 'ground';
     this.body = snapshot.parser?.body ?? '';
     this.reclaimer = createLeakedInputModeReclaimer(snapshot.reclaimer);
@@ -171,8 +171,7 @@ export class TerminalModes {
 
   private fullReset(): void {
     this.modes.clear();
-    this.kittyFlags = 0;
-    this.kittyStack = [];
+    this.kitty.reset();
     this.reclaimer.noteArm('mouse', false);
     this.reclaimer.noteArm('focus', false);
     this.reclaimer.noteArm('kitty', false);
@@ -195,24 +194,13 @@ export class TerminalModes {
     const params = body.slice(1).split(';');
     const first = params[0] === '' || params[0] === undefined ? undefined : Number(params[0]);
     if (prefix === '>') {
-      this.kittyStack.push(this.kittyFlags);
-      if (this.kittyStack.length > 64) this.kittyStack.shift();
-      this.kittyFlags = Number.isInteger(first) ? first! : 0;
+      this.kitty.push(first);
       this.reclaimer.noteArm('kitty', true);
     } else if (prefix === '=') {
-      const flags = Number.isInteger(first) ? first! : 0;
-      const how = params[1] ? Number(params[1]) : 1;
-      if (how === 2) this.kittyFlags |= flags;
-      else if (how === 3) this.kittyFlags &= ~flags;
-      else this.kittyFlags = flags;
-      this.reclaimer.noteArm('kitty', flags !== 0);
+      this.kitty.set(first, params[1] ? Number(params[1]) : 1);
+      this.reclaimer.noteArm('kitty', Number.isInteger(first) && first !== 0);
     } else if (prefix === '<') {
-      const count = Number.isInteger(first) && first! > 0 ? first! : 1;
-      for (let k = 0; k < count; k++) {
-        const previous = this.kittyStack.pop();
-        this.kittyFlags = previous ?? 0;
-        if (previous === undefined) break;
-      }
+      this.kitty.pop(first);
       this.reclaimer.noteArm('kitty', false);
     }
   }

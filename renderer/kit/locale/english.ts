@@ -99,6 +99,8 @@ export const ENGLISH = {
   '3uGhal': "Open file",
   _Rie5R: "Open in editor",
   fG2mNv: "New tab",
+  // Terminals
+  'DZ4-1H': "Aa",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

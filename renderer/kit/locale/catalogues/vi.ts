@@ -93,4 +93,5 @@ export const messages: Catalogue = {
   '3uGhal': null,
   _Rie5R: null,
   fG2mNv: null,
+  'DZ4-1H': null,
 };

@@ -1,0 +1,163 @@
+// Joins the output frames of one animation frame into one write into the
+// emulator, writes at once past a megabyte, holds output while the emulator
+// is still parsing the previous batch, and, when more than eight megabytes
+// wait behind a batch, drops the oldest of it and says so in the terminal.
+// It also holds the default ANSI palette and the shape of the colours the
+// transport sends to the host.
+import { z } from 'zod';
+
+export const MAX_PENDING_BYTES = 1024 * 1024;
+export const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
+export const DROP_NOTICE = new TextEncoder().encode(
+  `\r\n[terminal] dropped output — renderer fell more than ${MAX_BACKLOG_BYTES / (1024 * 1024)} MB behind\r\n`,
+);
+
+/** The 16 default ANSI colours, in index order: the fallback of each colour the transport sends. */
+export const DEFAULT_TERMINAL_ANSI: readonly string[] = [
+  '#2e3436',
+  '#cc0000',
+  '#4e9a06',
+  '#c4a000',
+  '#3465a4',
+  '#75507b',
+  '#06989a',
+  '#d3d7cf',
+  '#555753',
+  '#ef2929',
+  '#8ae234',
+  '#fce94f',
+  '#729fcf',
+  '#ad7fa8',
+  '#34e2e2',
+  '#eeeeec',
+];
+
+const hexColor = z.string().regex(/^#[0-9a-fA-F]{6}$/);
+/** The colours the terminal socket carries to the host. */
+export const terminalColorsSchema = z.object({
+  foreground: hexColor,
+  background: hexColor,
+  cursor: hexColor,
+  ansi: z.array(hexColor).length(16).optional(),
+});
+export type TerminalColorsPayload = z.infer<typeof terminalColorsSchema>;
+
+export type CoalescerWrite = (batch: Uint8Array, done: () => void) => void;
+
+export interface WriteCoalescer {
+  push(chunk: Uint8Array): void;
+  flushSync(): void;
+  dispose(): void;
+}
+
+export interface WriteCoalescerOptions {
+  /** Called whenever output is dropped (the stream position no longer matches the screen). */
+  onDrop?: (droppedBytes: number) => void;
+  requestFrame?: (cb: () => void) => number;
+  cancelFrame?: (handle: number) => void;
+}
+
+export function createWriteCoalescer(write: CoalescerWrite, options: WriteCoalescerOptions = {}): WriteCoalescer {
+  const requestFrame = options.requestFrame ?? ((cb) => requestAnimationFrame(cb));
+  const cancelFrame = options.cancelFrame ?? ((h) => cancelAnimationFrame(h));
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  let frame: number | null = null;
+  let inFlight = 0;
+  let disposed = false;
+  let dropping = false;
+  let noticeOwed = false;
+  let droppedSinceFlush = false;
+
+  const scheduleFrame = () => {
+    if (frame !== null) return;
+    frame = requestFrame(() => {
+      frame = null;
+      if (inFlight === 0) flushSync();
+    });
+  };
+
+  const dropOldest = () => {
+    let dropped = 0;
+    while (pendingBytes > MAX_BACKLOG_BYTES && pending.length > 0) {
+      const chunk = pending.shift()!;
+      pendingBytes -= chunk.length;
+      dropped += chunk.length;
+    }
+    droppedSinceFlush = true;
+    if (!dropping) {
+      dropping = true;
+      noticeOwed = true;
+    }
+    options.onDrop?.(dropped);
+  };
+
+  const finishBatch = () => {
+    inFlight -= 1;
+    if (disposed || inFlight > 0 || pending.length === 0) return;
+    if (pendingBytes > MAX_PENDING_BYTES) flushSync();
+    else scheduleFrame();
+  };
+
+  function flushSync(): void {
+    if (frame !== null) {
+      cancelFrame(frame);
+      frame = null;
+    }
+    if (pending.length === 0) return;
+    if (noticeOwed) {
+      pending.unshift(DROP_NOTICE);
+      pendingBytes += DROP_NOTICE.length;
+      noticeOwed = false;
+    }
+    if (!droppedSinceFlush) dropping = false;
+    droppedSinceFlush = false;
+    let batch: Uint8Array;
+    if (pending.length === 1) batch = pending[0];
+    else {
+      batch = new Uint8Array(pendingBytes);
+      let at = 0;
+      for (const chunk of pending) {
+        batch.set(chunk, at);
+        at += chunk.length;
+      }
+    }
+    pending = [];
+    pendingBytes = 0;
+    inFlight += 1;
+    let called = false;
+    try {
+      write(batch, () => {
+        if (called) return;
+        called = true;
+        queueMicrotask(finishBatch);
+      });
+    } catch (error) {
+      if (!called) {
+        called = true;
+        inFlight -= 1;
+      }
+      throw error;
+    }
+  }
+
+  return {
+    push(chunk) {
+      if (disposed) return;
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      if (inFlight > 0) {
+        if (pendingBytes > MAX_BACKLOG_BYTES) dropOldest();
+        return;
+      }
+      if (pendingBytes > MAX_PENDING_BYTES) flushSync();
+      else scheduleFrame();
+    },
+    flushSync,
+    dispose() {
+      if (disposed) return;
+      flushSync();
+      disposed = true;
+    },
+  };
+}
