@@ -85,7 +85,7 @@ export function convertLinkRangeToBuffer(lines: readonly IBufferLine[], bufferWi
     const line = lines[y];
     if (!line) break;
     const from = y === startRows - 1 ? (range.startColumn - 1 + startOffset) % bufferWidth : 0;
-    const length = Math.min(bufferWidth, range.endColumn + startOffset - y * bufferWidth);
+    const length = Math.min(bufferWidth, range.endColumn - 1 + startOffset - y * bufferWidth);
     endOffset += cellOffset(line, from, length, bufferWidth, true);
   }
   result.start.x += startOffset;

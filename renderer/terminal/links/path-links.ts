@@ -47,10 +47,11 @@ export function detectLinksViaSuffix(line: string): ParsedLink[] {
   return links;
 }
 
-const PATH_CHARS = `[^\\s'"\`<>|:()\\[\\]{}]`;
-const UNIX_PATH = new RegExp(`(?:(?:\\.{1,2}|~)?(?:/${PATH_CHARS}+)+|${PATH_CHARS.replace(']', '/]')}+(?:/${PATH_CHARS}+)+)`, 'g');
-const WINDOWS_CHARS = `[^\\s'"\`<>|:*?()\\[\\]{}]`;
-const WINDOWS_PATH = new RegExp(`(?:[A-Za-z]:|\\.{1,2})?(?:\\\\${WINDOWS_CHARS}+)+|${WINDOWS_CHARS.replace(']', '\\\\]')}+(?:\\\\${WINDOWS_CHARS}+)+`, 'g');
+/** Characters of a path segment (no slash); Unix paths hold a slash, Windows paths a backslash. */
+const UNIX_SEGMENT = `[^\\s'"\`<>|:()\\[\\]{}/]+`;
+const UNIX_PATH = new RegExp(`(?:\\.{1,2}|~)?(?:/${UNIX_SEGMENT})+|${UNIX_SEGMENT}(?:/${UNIX_SEGMENT})+`, 'g');
+const WINDOWS_SEGMENT = `[^\\s'"\`<>|:*?()\\[\\]{}\\\\/]+`;
+const WINDOWS_PATH = new RegExp(`(?:[A-Za-z]:|\\.{1,2})?(?:\\\\${WINDOWS_SEGMENT})+|${WINDOWS_SEGMENT}(?:\\\\${WINDOWS_SEGMENT})+`, 'g');
 
 export type LinkOs = 'windows' | 'unix';
 

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { createWriteCoalescer, DROP_NOTICE, MAX_BACKLOG_BYTES, MAX_PENDING_BYTES } from './write-coalescer';
+
+const MiB = 1024 * 1024;
+const decoder = new TextDecoder();
+
+function harness(options: { onDrop?: (n: number) => void } = {}) {
+  const frames: (() => void)[] = [];
+  const writes: { batch: Uint8Array; done: () => void }[] = [];
+  const coalescer = createWriteCoalescer((batch, done) => writes.push({ batch, done }), {
+    ...options,
+    requestFrame: (cb) => frames.push(cb),
+    cancelFrame: (h) => {
+      frames[h - 1] = () => {};
+    },
+  });
+  const runFrames = () => frames.splice(0).forEach((f) => f());
+  const finish = async (i: number) => {
+    writes[i].done();
+    await Promise.resolve();
+  };
+  return { coalescer, frames, writes, runFrames, finish };
+}
+
+const chunk = (size: number, fill = 0x61) => new Uint8Array(size).fill(fill);
+const startsWithNotice = (batch: Uint8Array) => decoder.decode(batch.subarray(0, DROP_NOTICE.length)) === decoder.decode(DROP_NOTICE);
+
+describe('write coalescer', () => {
+  it('joins the chunks of one frame into one batch in order, and writes a chunk past 1 MiB at once', () => {
+    const { coalescer, writes, runFrames } = harness();
+    for (let i = 0; i < 10; i++) coalescer.push(new TextEncoder().encode(String(i)));
+    expect(writes).toHaveLength(0);
+    runFrames();
+    expect(writes.map((w) => decoder.decode(w.batch))).toEqual(['0123456789']);
+
+    const h = harness();
+    const big = chunk(MAX_PENDING_BYTES + 1);
+    h.coalescer.push(big);
+    expect(h.writes).toHaveLength(1);
+    expect(h.writes[0].batch).toBe(big); // a single chunk goes without a copy
+  });
+
+  it('drops the oldest output past 8 MiB behind a batch in flight, with one notice per episode', async () => {
+    const drops: number[] = [];
+    const { coalescer, writes, runFrames, finish } = harness({ onDrop: (n) => drops.push(n) });
+    coalescer.push(chunk(10));
+    runFrames();
+    expect(writes).toHaveLength(1);
+    const chunks = Array.from({ length: 9 }, (_, i) => chunk(MiB, 0x30 + i));
+    for (const c of chunks) coalescer.push(c);
+    expect(drops).toEqual([MiB]); // the first 1 MiB chunk went
+    await finish(0);
+    expect(writes).toHaveLength(2);
+    const second = writes[1].batch;
+    expect(startsWithNotice(second)).toBe(true);
+    expect(second.length).toBe(DROP_NOTICE.length + MAX_BACKLOG_BYTES);
+    expect(second[DROP_NOTICE.length]).toBe(0x31); // the newest eight remain
+
+    // Still overloaded behind the second batch: no second notice.
+    for (let i = 0; i < 9; i++) coalescer.push(chunk(MiB));
+    await finish(1);
+    expect(startsWithNotice(writes[2].batch)).toBe(false);
+    // A batch written with no drop in between ends the episode; the next overload shows the notice again.
+    coalescer.push(chunk(10));
+    await finish(2);
+    runFrames();
+    expect(writes).toHaveLength(4);
+    for (let i = 0; i < 9; i++) coalescer.push(chunk(MiB));
+    await finish(3);
+    expect(startsWithNotice(writes[4].batch)).toBe(true);
+  });
+
+  it('holds output while a batch is parsed and writes it once that batch is done', async () => {
+    const { coalescer, writes, runFrames, finish, frames } = harness();
+    coalescer.push(chunk(5));
+    runFrames();
+    coalescer.push(chunk(5));
+    runFrames();
+    expect(writes).toHaveLength(1);
+    await finish(0);
+    expect(frames).toHaveLength(1);
+    runFrames();
+    expect(writes).toHaveLength(2);
+  });
+
+  it('flushSync with nothing pending cancels the frame and writes nothing; dispose writes what is pending, then ignores pushes', () => {
+    const { coalescer, writes, frames } = harness();
+    coalescer.push(chunk(3));
+    coalescer.flushSync();
+    expect(writes).toHaveLength(1);
+    coalescer.flushSync();
+    expect(writes).toHaveLength(1);
+    frames.forEach((f) => f());
+    expect(writes).toHaveLength(1);
+    coalescer.push(chunk(2));
+    coalescer.dispose();
+    expect(writes).toHaveLength(2);
+    coalescer.push(chunk(2));
+    coalescer.flushSync();
+    expect(writes).toHaveLength(2);
+  });
+
+  it('a write that throws does not count as in flight, and the error reaches the caller', () => {
+    let fail = true;
+    const writes: Uint8Array[] = [];
+    const coalescer = createWriteCoalescer(
+      (batch, done) => {
+        if (fail) throw new Error('emulator gone');
+        writes.push(batch);
+        done();
+      },
+      { requestFrame: () => 1, cancelFrame: () => {} },
+    );
+    coalescer.push(chunk(1));
+    expect(() => coalescer.flushSync()).toThrow('emulator gone');
+    fail = false;
+    coalescer.push(chunk(MAX_PENDING_BYTES + 1));
+    expect(writes).toHaveLength(1);
+  });
+});
