@@ -299,6 +299,8 @@ export class MemoryWindow implements ShellWindow {
     this.keyPresses.push(chord);
   }
 
+  /** Mouse moves and wheel turns sent to the page, in order. */
+
   async setColorScheme(scheme: 'light' | 'dark' | null): Promise<void> {
     this.assertLive();
     this.colorScheme = scheme;

@@ -235,7 +235,13 @@ export interface ShellWindow {
   sendMouse(steps: readonly MouseStep[]): Promise<void>;
 }
 
-export type MouseStep = { type: 'move'; x: number; y: number; steps?: number } | { type: 'down' | 'up' } | { type: 'dblclick'; x: number; y: number } | { type: 'pause'; ms: number };
+export type MouseStep =
+  | { type: 'move'; x: number; y: number; steps?: number }
+  | { type: 'down' | 'up' }
+  | { type: 'dblclick'; x: number; y: number }
+  /** Turns the wheel by these pixels where the mouse is. */
+  | { type: 'wheel'; deltaX?: number; deltaY?: number }
+  | { type: 'pause'; ms: number };
 
 export interface ShellWindows {
   create(options: CreateWindowOptions): Promise<ShellWindow>;

@@ -1,8 +1,9 @@
 // The window's screens by hash route. The route tree replaces this table;
 // until then the window has its first screen, the development routes
-// "/__diagnostics", "/__kit" (every control of the kit) and "/__panes" (two
-// pane areas of a plain pane kind), and the
-// not-found page for any other path.
+// "/__diagnostics", "/__kit" (every control of the kit), "/__panes" (two
+// pane areas of a plain pane kind) and "/__dev/terminal" (the terminal engine
+// fed by a scripted writer), and the not-found page for any other path.
+// Search parameters after the path are the screen's own.
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { NotFound } from '../kit/ui/not-found';
 import { DiagnosticsPage } from './diagnostics/diagnostics-page';
@@ -10,9 +11,10 @@ import { HomePage } from './home-page';
 
 const KitGallery = lazy(() => import('../kit/gallery/kit-gallery').then((m) => ({ default: m.KitGallery })));
 const PanePlayground = lazy(() => import('../pane-layout/playground/pane-playground').then((m) => ({ default: m.PanePlayground })));
+const TerminalDevPage = lazy(() => import('../terminal/dev/terminal-dev-page').then((m) => ({ default: m.TerminalDevPage })));
 
 function hashPath(): string {
-  return window.location.hash.replace(/^#/, '') || '/';
+  return window.location.hash.replace(/^#/, '').split('?')[0] || '/';
 }
 
 export function AppRoutes() {
@@ -35,6 +37,13 @@ export function AppRoutes() {
     return (
       <Suspense fallback={null}>
         <PanePlayground />
+      </Suspense>
+    );
+  }
+  if (path === '/__dev/terminal') {
+    return (
+      <Suspense fallback={null}>
+        <TerminalDevPage />
       </Suspense>
     );
   }

@@ -199,6 +199,8 @@ export class ChromiumShell implements Shell {
       env: this.options.env ?? process.env,
     });
     this.context = context;
+    // The application's own pages read the installed fonts (the terminals look for icon fonts) without asking.
+    await context.grantPermissions(['local-fonts'], { origin: this.origin.origin });
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => {
       if (!this.stopping) this.app.events.emit('child-process-gone', { type: 'browser', reason: 'crashed' });

@@ -263,6 +263,7 @@ export class ChromiumWindow implements ShellWindow {
       else if (step.type === 'down') await mouse.down();
       else if (step.type === 'up') await mouse.up();
       else if (step.type === 'dblclick') await mouse.dblclick(step.x, step.y);
+      else if (step.type === 'wheel') await mouse.wheel(step.deltaX ?? 0, step.deltaY ?? 0);
       else if (step.type === 'pause') await new Promise((resolve) => setTimeout(resolve, step.ms));
     }
   }

@@ -1,6 +1,8 @@
 // The Nerd Font families installed on the machine, found once per window
 // through the platform's local font access; the terminal's font stack takes
-// them so that icon glyphs render whatever font the user chose.
+// them so that icon glyphs render whatever font the user chose. The access
+// is used only where it is already granted (the desktop grants it to its
+// own pages): the window never asks the person for it.
 
 export const MAX_DETECTED_FAMILIES = 8;
 
@@ -34,11 +36,19 @@ export function pickNerdFontFamilies(fonts: readonly LocalFont[]): string[] {
 
 let detection: Promise<string[]> | null = null;
 
+async function localFontAccessGranted(): Promise<boolean> {
+  const permissions = (globalThis as { navigator?: { permissions?: Permissions } }).navigator?.permissions;
+  if (!permissions) return false;
+  const status = await permissions.query({ name: 'local-fonts' as PermissionName });
+  return status.state === 'granted';
+}
+
 export function detectInstalledNerdFontFamilies(): Promise<string[]> {
   detection ??= (async () => {
     const query = (globalThis as { queryLocalFonts?: () => Promise<LocalFont[]> }).queryLocalFonts;
     if (typeof query !== 'function') return [];
     try {
+      if (!(await localFontAccessGranted())) return [];
       return pickNerdFontFamilies(await query.call(globalThis));
     } catch {
       return [];

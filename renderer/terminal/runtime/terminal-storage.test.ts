@@ -10,6 +10,7 @@ import {
   TERMINAL_PERSISTED_AT_KEY,
   TERMINAL_SEQ_KEY_PREFIX,
 } from './terminal-storage';
+import { createStreamPosition } from './stream-position';
 
 beforeEach(() => {
   localStorage.clear();
@@ -68,5 +69,30 @@ describe('pruning stored terminal state', () => {
     const left = Object.keys(localStorage).sort();
     expect(left).toEqual([`${TERMINAL_BUFFER_KEY_PREFIX}middle`, `${TERMINAL_BUFFER_KEY_PREFIX}newest`, `${TERMINAL_DIMS_KEY_PREFIX}middle`, `${TERMINAL_DIMS_KEY_PREFIX}newest`, TERMINAL_PERSISTED_AT_KEY].sort());
     expect(JSON.parse(localStorage.getItem(TERMINAL_PERSISTED_AT_KEY)!)).toEqual({ newest: now - 1, middle: now - 2 });
+  });
+});
+
+describe('the stream position beside a stored screen', () => {
+  it('is stored only on parsed output, and a drop removes it until the host anchors the stream again', () => {
+    const position = createStreamPosition('t');
+    const stored = () => loadPersistedSeqAnchor('t');
+    expect(position.persist({ pending: 0 })).toBe(false); // never anchored
+    position.anchorAt('e1', 100);
+    position.advance(20);
+    expect(position.persist({ pending: 1 })).toBe(false);
+    expect(stored()).toBeNull();
+    expect(position.persist({ pending: 0 })).toBe(true);
+    expect(stored()).toEqual({ epoch: 'e1', seq: 120 });
+
+    position.markUnusable();
+    expect(stored()).toBeNull();
+    expect(position.anchor).toBeNull();
+    position.advance(5);
+    expect(position.persist({ pending: 0 })).toBe(false);
+    expect(stored()).toBeNull();
+
+    position.anchorAt('e2', 0);
+    expect(position.persist({ pending: 0 })).toBe(true);
+    expect(stored()).toEqual({ epoch: 'e2', seq: 0 });
   });
 });
