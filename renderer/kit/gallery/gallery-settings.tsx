@@ -7,7 +7,9 @@ import { LOCALE_LABELS, SUPPORTED_LOCALES, type Locale } from '../../../chunks/l
 import { mainRpc } from '../../data/main-rpc';
 import { useI18n } from '../locale/i18n-provider';
 import { importThemeFile } from '../themes/import-theme-file';
+import { ThemeSwatch } from '../../terminal/appearance/theme-swatch';
 import { SYSTEM_THEME_ID, useThemeStore } from '../themes/theme-store';
+import type { ThemeRecord } from '../themes/theme-types';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
 
@@ -21,8 +23,9 @@ export function ThemeRow() {
   return (
     <div className="flex flex-col gap-3">
       <div className="flex flex-wrap gap-2">
-        {[...themes.map((t) => ({ id: t.id, name: t.name })), { id: SYSTEM_THEME_ID, name: 'System' }].map((t) => (
+        {[...themes.map((t) => ({ id: t.id, name: t.name, theme: t as ThemeRecord | null })), { id: SYSTEM_THEME_ID, name: 'System', theme: null }].map((t) => (
           <Button key={t.id} data-theme-button={t.id} size="sm" variant={activeThemeId === t.id ? 'default' : 'outline'} onClick={() => setTheme(t.id)}>
+            {t.theme && <ThemeSwatch theme={t.theme} />}
             {t.name}
           </Button>
         ))}
