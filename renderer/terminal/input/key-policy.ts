@@ -3,23 +3,15 @@
 // line-editing or kitty keyboard sequences typed into the program.
 import type { Terminal } from '@xterm/xterm';
 import { PLATFORM, platformFromName, type Platform } from '../../kit/hotkeys/platform';
+import type { KeyEventLike } from '../../kit/hotkeys/bindings';
 import { resolveHotkeyFromEvent } from '../../kit/hotkeys/registry';
 
 const ESC = '\x1b';
 const CSI = '\x1b[';
 
 /** The fields of a keyboard event the policy reads and acts on. */
-export interface TerminalKeyEvent {
+export interface TerminalKeyEvent extends KeyEventLike {
   type: string;
-  key: string;
-  code: string;
-  metaKey: boolean;
-  ctrlKey: boolean;
-  altKey: boolean;
-  shiftKey: boolean;
-  isComposing?: boolean;
-  keyCode?: number;
-  getModifierState?: (key: string) => boolean;
   preventDefault(): void;
 }
 

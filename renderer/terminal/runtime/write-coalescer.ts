@@ -4,7 +4,6 @@
 // wait behind a batch, drops the oldest of it and says so in the terminal.
 // It also holds the default ANSI palette and the shape of the colours the
 // transport sends to the host.
-import { z } from 'zod';
 
 export const MAX_PENDING_BYTES = 1024 * 1024;
 export const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
@@ -32,15 +31,8 @@ export const DEFAULT_TERMINAL_ANSI: readonly string[] = [
   '#eeeeec',
 ];
 
-const hexColor = z.string().regex(/^#[0-9a-fA-F]{6}$/);
-/** The colours the terminal socket carries to the host. */
-export const terminalColorsSchema = z.object({
-  foreground: hexColor,
-  background: hexColor,
-  cursor: hexColor,
-  ansi: z.array(hexColor).length(16).optional(),
-});
-export type TerminalColorsPayload = z.infer<typeof terminalColorsSchema>;
+/** The colours the terminal socket carries to the host, in the shape the host validates. */
+export { terminalColorsSchema, type TerminalColorSet as TerminalColorsPayload } from '../../../chunks/terminal/terminal-color-set';
 
 export type CoalescerWrite = (batch: Uint8Array, done: () => void) => void;
 
