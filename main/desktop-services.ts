@@ -1,10 +1,12 @@
 // The main process's shared objects behind its routers for settings, files,
 // editors, system access, pane layout, provider keys, attachments, resource
-// metrics and generated images, with the one service among them that runs on
+// metrics, generated images and the stand-in of the earlier model's workspaces
+// and terminals, with the one service among them that runs on
 // its own (the resource journal) and the generated-image scheme.
 import { join } from 'node:path';
 import type { LocalDb } from '../local-db/local-db';
 import { DownloadManager } from './downloads/download-manager';
+import { createEarlierModelStandIn } from './earlier-model-stand-in/earlier-model-stand-in';
 import { createWorkspaceFileServices } from './filesystem/workspace-file-services';
 import { registerMediaScheme } from './media/media-scheme';
 import { MediaStore } from './media/media-store';
@@ -34,6 +36,7 @@ export function createDesktopServices(options: DesktopServicesOptions) {
   const mediaStore = new MediaStore(join(homeDir, 'media', 'images'));
   const workspaceFiles = createWorkspaceFileServices(db);
   const resourceJournal = createResourceJournal({ homeDir, shell });
+  const earlierModel = createEarlierModelStandIn({ db });
   return {
     workspaceRoots: createWorkspaceRoots({ db, homeDir }),
     userChosenPaths,
@@ -46,10 +49,11 @@ export function createDesktopServices(options: DesktopServicesOptions) {
     menuEvents: new MenuEvents(),
     mediaStore,
     collectResourceMetrics: createResourceMetricsCollector({ db, shell, hosts: options.hostConnections }),
+    earlierModel,
     /** Started with the main process: the journal's timer, the image scheme; stopped at quit. */
     service: {
       name: 'desktopServices',
-      automation: { 'resourceJournal.sample': () => resourceJournal.tick() },
+      automation: { 'resourceJournal.sample': () => resourceJournal.tick(), ...earlierModel.automation },
       async start() {
         registerMediaScheme(shell, mediaStore);
         await resourceJournal.start();

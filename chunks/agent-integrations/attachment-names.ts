@@ -1,8 +1,7 @@
 // Names of the files attached to prompts inside a workspace: the worktree
 // folder they are written to and how each gets a safe, unique file name. The
-// host's attachment writers and the desktop side share these rules.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// host's attachment writers and the desktop side (windows included) share
+// these rules, so nothing here touches the disk.
 
 /** The worktree-relative folder of attached files, kept out of git by its own ".gitignore". */
 export const WORKSPACE_ATTACHMENTS_DIR = '.dedidode/attachments';
@@ -50,16 +49,4 @@ export function assignAttachmentFileName({ rawName, index, used, fallbackExtensi
       return candidate;
     }
   }
-}
-
-/** The worktree's attachments folder, made with its ".gitignore" when missing; an existing ".gitignore" stays. */
-export function ensureWorkspaceAttachmentsDir(worktreePath: string): string {
-  const dir = join(worktreePath, WORKSPACE_ATTACHMENTS_DIR);
-  mkdirSync(dir, { recursive: true });
-  try {
-    writeFileSync(join(dir, '.gitignore'), WORKSPACE_ATTACHMENTS_GITIGNORE, { flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  return dir;
 }

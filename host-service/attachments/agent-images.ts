@@ -5,7 +5,8 @@
 import { createHash } from 'node:crypto';
 import { closeSync, constants as fsConstants, fstatSync, mkdirSync, openSync, readSync, statSync, writeFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
-import { ensureWorkspaceAttachmentsDir, MAX_CHAT_IMAGE_BYTES, sanitizeAttachmentFileName, WORKSPACE_ATTACHMENTS_DIR } from '../../chunks/agent-integrations/attachment-names';
+import { MAX_CHAT_IMAGE_BYTES, sanitizeAttachmentFileName, WORKSPACE_ATTACHMENTS_DIR } from '../../chunks/agent-integrations/attachment-names';
+import { ensureWorkspaceAttachmentsDir } from '../../chunks/agent-integrations/attachments-dir';
 import { extensionForMediaType } from './attachment-store';
 
 /** Hex digits of the content digest in an image's file name. */

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { TRPCError } from '@trpc/server';
-import { assignAttachmentFileName, ensureWorkspaceAttachmentsDir, WORKSPACE_ATTACHMENTS_DIR } from '../../chunks/agent-integrations/attachment-names';
+import { assignAttachmentFileName, WORKSPACE_ATTACHMENTS_DIR } from '../../chunks/agent-integrations/attachment-names';
+import { ensureWorkspaceAttachmentsDir } from '../../chunks/agent-integrations/attachments-dir';
 import type { CloudApiClient } from '../cloud/api-client';
 import {
   FILE_ID_PATTERN,

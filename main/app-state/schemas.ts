@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { V1_TABS_STATE_VERSION } from '../../chunks/v1-tabs/v1-tabs-record';
 
 /** A pane of the earlier workspace screen's tabs state; the screen owns its further fields. */
 const pane = z.looseObject({
@@ -9,12 +10,18 @@ const pane = z.looseObject({
   initialCwd: z.string().nullish(),
 });
 
-/** The earlier (v1) workspace screen's tabs state of one window. */
+/**
+ * The earlier (v1) workspace screen's tabs state of one window. Its version
+ * is the screen's record version: the main process takes no record of a
+ * version newer than the one whose fields it knows how to read.
+ */
 export const tabsStateSchema = z.looseObject({
+  version: z.number().int().min(0).max(V1_TABS_STATE_VERSION).optional(),
   tabs: z.array(z.looseObject({ id: z.string(), workspaceId: z.string() })),
   panes: z.record(z.string(), pane),
   activeTabIds: z.record(z.string(), z.string().nullable()),
   focusedPaneIds: z.record(z.string(), z.string()),
+  tabHistoryStacks: z.record(z.string(), z.array(z.string())).optional(),
 });
 export type TabsState = z.infer<typeof tabsStateSchema>;
 

@@ -9,10 +9,10 @@ import { z } from 'zod';
 import {
   attachmentFallbackName,
   attachmentNameWithSuffix,
-  ensureWorkspaceAttachmentsDir,
   sanitizeAttachmentFileName,
   WORKSPACE_ATTACHMENTS_DIR,
 } from '../../chunks/agent-integrations/attachment-names';
+import { ensureWorkspaceAttachmentsDir } from '../../chunks/agent-integrations/attachments-dir';
 import { rpcCodeForErrno } from '../rpc/errors';
 
 export const MAX_NAME_ATTEMPTS = 1_000;

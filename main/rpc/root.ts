@@ -10,6 +10,7 @@ import { createAttachmentsRouter } from '../attachments/attachments-router';
 import { createProviderKeysClient } from '../cloud/provider-keys-client';
 import { createProviderKeysRouter } from '../cloud/provider-keys-router';
 import { createDownloadsRouter } from '../downloads/downloads-router';
+import type { EarlierModelStandIn } from '../earlier-model-stand-in/earlier-model-stand-in';
 import type { DownloadManager } from '../downloads/download-manager';
 import { createSystemClipboard } from '../external/clipboard';
 import { createExternalRouter } from '../external/external-router';
@@ -74,12 +75,20 @@ export interface RootDeps {
   collectResourceMetrics: (input?: GetSnapshotInput) => Promise<ResourceMetricsSnapshot>;
   notifications: NotificationsRouterDeps;
   window: WindowRouterDeps;
+  /** `workspaces.get` and the terminal procedures of the earlier model, until their subsystems land. */
+  earlierModel: Pick<EarlierModelStandIn, 'workspacesRouter' | 'terminalRouter'>;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
 function notBuilt(key: string, label: string) {
   markNotBuilt(key, label);
   return router({});
+}
+
+/** A router of which some procedures are served already; its other procedures answer "not available yet". */
+function partlyBuilt<R>(key: string, label: string, built: R): R {
+  markNotBuilt(key, label);
+  return built;
 }
 
 function createAnalyticsRouter(analytics: Analytics) {
@@ -131,9 +140,9 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     autoUpdate: createAutoUpdateRouter(deps.updates),
     window: createWindowRouter(deps.window),
     projects: notBuilt('projects', 'Local projects'),
-    workspaces: notBuilt('workspaces', 'Local workspaces'),
+    workspaces: partlyBuilt('workspaces', 'Local workspaces', deps.earlierModel.workspacesRouter),
     viewerGithub: notBuilt('viewerGithub', 'GitHub access'),
-    terminal: notBuilt('terminal', 'Local terminals'),
+    terminal: partlyBuilt('terminal', 'Local terminals', deps.earlierModel.terminalRouter),
     changes: notBuilt('changes', 'Local changes'),
     filesystem: createFilesystemRouter({ files: deps.workspaceFiles }),
     notifications: createNotificationsRouter(deps.notifications),
