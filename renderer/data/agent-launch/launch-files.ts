@@ -2,9 +2,10 @@
 // process into the workspace's attachments folder: a task prompt file under
 // a plain name the caller gives, and the attached files (data URLs with a
 // base64 payload) under safe names unique within their batch. Every check of
-// a launch's files is made before the first of them is written. Limits are
-// the UI kit's: 10 files, 25 MiB each, so that a launch takes what the
-// composer takes.
+// a launch's files is made before the first of them is written. The count and
+// the size of one file are the UI kit's limits (10 files, 25 MiB each), so
+// that a launch takes what the composer takes; a batch holds at most four
+// such files' worth of bytes.
 import {
   assignAttachmentFileName,
   WORKSPACE_ATTACHMENTS_DIR,
@@ -13,6 +14,7 @@ import {
 import { MAX_ATTACHMENTS, MAX_INLINE_ATTACHMENT_BYTES } from '../../kit/ui/constants';
 
 export const MAX_SINGLE_FILE_BYTES = MAX_INLINE_ATTACHMENT_BYTES;
+export const MAX_TOTAL_BYTES = 4 * MAX_INLINE_ATTACHMENT_BYTES;
 const MIB = 1024 * 1024;
 
 export interface LaunchAttachment {
@@ -83,17 +85,24 @@ interface CheckedAttachment {
 
 const megabytes = (bytes: number) => (bytes / MIB).toFixed(1);
 
+/** The bytes a base64 payload holds, counted from its length (padding included). */
+export const estimatedBytes = (payload: string) => Math.ceil((payload.length * 3) / 4);
+
 /** The attachments with their payloads, or the batch's first failure. */
 export function checkAttachments(files: readonly LaunchAttachment[]): CheckedAttachment[] {
   if (files.length > MAX_ATTACHMENTS) throw new Error(`Too many attachments: ${files.length} files (max ${MAX_ATTACHMENTS})`);
-  return files.map((file) => {
+  let total = 0;
+  const checked = files.map((file) => {
     const match = DATA_URL.exec(file.data ?? '');
     const name = file.filename || 'unknown';
     if (!match) throw new Error(`Invalid data URL format for file: ${name}`);
-    const size = Math.ceil((match[2].length * 3) / 4);
+    const size = estimatedBytes(match[2]);
     if (size > MAX_SINGLE_FILE_BYTES) throw new Error(`File too large: ${name} is ${megabytes(size)}MB (max ${MAX_SINGLE_FILE_BYTES / MIB}MB)`);
+    total += size;
     return { payload: match[2], filename: file.filename, extension: EXTENSIONS[match[1].toLowerCase()] ?? '' };
   });
+  if (total > MAX_TOTAL_BYTES) throw new Error(`Total attachments size too large: ${megabytes(total)}MB (max ${MAX_TOTAL_BYTES / MIB}MB)`);
+  return checked;
 }
 
 export function checkTaskPromptFileName(fileName: string): void {
