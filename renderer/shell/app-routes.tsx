@@ -1,9 +1,10 @@
 // The window's screens by hash route. The route tree replaces this table;
 // until then the window has its first screen, the development routes
 // "/__diagnostics", "/__kit" (every control of the kit), "/__panes" (two
-// pane areas of a plain pane kind) and "/__dev/terminal" (the terminal engine
-// fed by a scripted writer), and the not-found page for any other path.
-// Search parameters after the path are the screen's own.
+// pane areas of a plain pane kind), "/__dev/terminal" (the terminal engine
+// fed by a scripted writer) and "/__v1-tabs" (the earlier screen's tabs and
+// panes as boxes), and the not-found page for any other path. Search
+// parameters after the path are the screen's own.
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { NotFound } from '../kit/ui/not-found';
 import { DiagnosticsPage } from './diagnostics/diagnostics-page';
@@ -12,6 +13,7 @@ import { HomePage } from './home-page';
 const KitGallery = lazy(() => import('../kit/gallery/kit-gallery').then((m) => ({ default: m.KitGallery })));
 const PanePlayground = lazy(() => import('../pane-layout/playground/pane-playground').then((m) => ({ default: m.PanePlayground })));
 const TerminalDevPage = lazy(() => import('../terminal/dev/terminal-dev-page').then((m) => ({ default: m.TerminalDevPage })));
+const V1TabsPage = lazy(() => import('../pane-layout/v1/dev-page/v1-tabs-page').then((m) => ({ default: m.V1TabsPage })));
 
 function hashPath(): string {
   return window.location.hash.replace(/^#/, '').split('?')[0] || '/';
@@ -44,6 +46,13 @@ export function AppRoutes() {
     return (
       <Suspense fallback={null}>
         <TerminalDevPage />
+      </Suspense>
+    );
+  }
+  if (path === '/__v1-tabs') {
+    return (
+      <Suspense fallback={null}>
+        <V1TabsPage />
       </Suspense>
     );
   }

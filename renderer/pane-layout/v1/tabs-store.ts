@@ -15,6 +15,8 @@ export type TabsStore = V1TabsState & TabActions & SpecialPaneActions;
 export type TabsStoreHook = UseBoundStore<StoreApi<TabsStore>> & {
   /** Present when the store keeps its record: whether the stored record has been loaded. */
   hasHydrated?: () => boolean;
+  /** Present when the store keeps its record: calls the listener each time a stored record has been loaded. */
+  onHydrated?: (listener: () => void) => () => void;
 };
 
 export const emptyTabsState = (): V1TabsState => ({ tabs: [], panes: {}, activeTabIds: {}, focusedPaneIds: {}, tabHistoryStacks: {}, closedTabsStack: [] });
@@ -47,5 +49,5 @@ export function createTabsStore(deps: TabsStoreDeps, storage?: TabsRecordStorage
       },
     }),
   );
-  return Object.assign(store, { hasHydrated: () => store.persist.hasHydrated() });
+  return Object.assign(store, { hasHydrated: () => store.persist.hasHydrated(), onHydrated: (listener: () => void) => store.persist.onFinishHydration(listener) });
 }
