@@ -199,11 +199,12 @@ describe('the earlier tab store in a real window', () => {
     const tabsBefore = (await tabs()).length;
     const logStart = main!.output().length;
 
-    // The first launch is held at its terminal while the second, with the same key, is asked for.
-    await main!.automation.delayAnswers('terminal.createOrAttach', 4_000);
+    // The first launch is held at its terminal (the main process takes its request late) while the second, with the same key, is asked for.
+    await main!.automation.delayAnswers('terminal.createOrAttach', 8_000);
     await act('launch');
-    await main!.waitForOutput(/\[earlier-model stand-in\] terminal\.createOrAttach/);
+    await waitFor(`document.querySelectorAll('[data-tab-id]').length === ${tabsBefore + 1}`);
     await act('launch');
+    expect(await results()).toEqual([]);
     await waitFor(`document.querySelectorAll('[data-launch-result]').length === 2`, 20_000);
     await main!.automation.delayAnswers('terminal.createOrAttach', 0);
 
