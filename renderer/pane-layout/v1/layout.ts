@@ -1,32 +1,57 @@
 // The tiled layout of an earlier-screen tab: a binary tree whose leaves are
 // pane ids and whose splits are "row" (side by side) or "column" (stacked)
-// with the share of `first` in percent. Trees are values: every edit returns
-// a new tree. This is not the current screen's pane tree (typed leaves and
-// "horizontal"/"vertical" splits of optional size); the two keep separate
-// operations of the same names.
+// with the share of `first` in percent. The record keeps this shape because
+// the main process reads it; the tree operations themselves are the pane
+// layout's own (`../tree`), reached through the two conversions below. What
+// is particular to this model stays here: every split has a percentage, a
+// pane is added to the right of the whole layout, cleaning keeps an
+// untouched tree itself, and grids of panes are built with two panes always
+// side by side.
+import {
+  countLeaves as countTreeLeaves,
+  equalizeAllSplits,
+  findEdgePaneId,
+  findFirstPaneId,
+  findPanePath as findTreePanePath,
+  getActiveIdAfterRemoval,
+  getNodeAtPath,
+  getPaneIdsInLayout,
+  getSpatialNeighborPaneId,
+  removePaneFromLayout as removeTreePane,
+  replacePaneIdInLayout,
+  updateAtPath as updateTreeAtPath,
+  type NeighborDirection,
+  type PaneLayoutNode,
+} from '../tree';
 import type { V1LayoutNode, V1LayoutPath, V1LayoutSplit, V1LayoutStep, V1SplitDirection } from './types';
 
 export const isSplit = (node: V1LayoutNode | null | undefined): node is V1LayoutSplit => typeof node === 'object' && node !== null;
 
 const split = (direction: V1SplitDirection, first: V1LayoutNode, second: V1LayoutNode, splitPercentage = 50): V1LayoutSplit => ({ direction, first, second, splitPercentage });
 
+/** The same tree in the pane layout's own shape. */
+export function toPaneLayoutNode(node: V1LayoutNode): PaneLayoutNode {
+  if (!isSplit(node)) return { type: 'pane', paneId: node };
+  return { type: 'split', direction: node.direction === 'row' ? 'horizontal' : 'vertical', first: toPaneLayoutNode(node.first), second: toPaneLayoutNode(node.second), splitPercentage: node.splitPercentage };
+}
+
+/** The same tree in the record's shape; a split without a percentage halves its extent. */
+export function fromPaneLayoutNode(node: PaneLayoutNode): V1LayoutNode {
+  if (node.type === 'pane') return node.paneId;
+  return split(node.direction === 'horizontal' ? 'row' : 'column', fromPaneLayoutNode(node.first), fromPaneLayoutNode(node.second), node.splitPercentage ?? 50);
+}
+
 /** The pane ids of the leaves, depth first, `first` before `second`: the on-screen order. */
 export function getPaneIdsInVisualOrder(node: V1LayoutNode | null | undefined): string[] {
-  if (node === null || node === undefined) return [];
-  if (!isSplit(node)) return [node];
-  return [...getPaneIdsInVisualOrder(node.first), ...getPaneIdsInVisualOrder(node.second)];
+  return node === null || node === undefined ? [] : getPaneIdsInLayout(toPaneLayoutNode(node));
 }
 
 export const extractPaneIdsFromLayout = getPaneIdsInVisualOrder;
 
 /** The first pane on screen: a leaf's own id, else the first leaf of `first`. */
-export function getFirstPaneId(node: V1LayoutNode): string {
-  return isSplit(node) ? getFirstPaneId(node.first) : node;
-}
+export const getFirstPaneId = (node: V1LayoutNode): string => findFirstPaneId(toPaneLayoutNode(node));
 
-export function countLeaves(node: V1LayoutNode): number {
-  return isSplit(node) ? countLeaves(node.first) + countLeaves(node.second) : 1;
-}
+export const countLeaves = (node: V1LayoutNode): number => countTreeLeaves(toPaneLayoutNode(node));
 
 /** The layout with one more pane to the right of the whole of it. */
 export function addPaneToLayout(layout: V1LayoutNode, paneId: string): V1LayoutNode {
@@ -34,38 +59,27 @@ export function addPaneToLayout(layout: V1LayoutNode, paneId: string): V1LayoutN
 }
 
 export function getMosaicNodeAtPath(node: V1LayoutNode, path: readonly V1LayoutStep[]): V1LayoutNode | undefined {
-  let current: V1LayoutNode = node;
-  for (const step of path) {
-    if (!isSplit(current)) return undefined;
-    current = current[step];
-  }
-  return current;
+  const found = getNodeAtPath(toPaneLayoutNode(node), path);
+  return found && fromPaneLayoutNode(found);
 }
 
 /** The tree with the node at `path` replaced by `fn(node)`; the tree unchanged when the path leaves it. */
 export function updateAtPath(node: V1LayoutNode, path: readonly V1LayoutStep[], fn: (node: V1LayoutNode) => V1LayoutNode): V1LayoutNode {
-  if (path.length === 0) return fn(node);
-  if (!isSplit(node)) return node;
-  const [step, ...rest] = path;
-  return { ...node, [step]: updateAtPath(node[step], rest, fn) };
+  return fromPaneLayoutNode(updateTreeAtPath(toPaneLayoutNode(node), path, (at) => toPaneLayoutNode(fn(fromPaneLayoutNode(at)))));
 }
 
-/** Every leaf renamed through `rename` (ids it does not know stay). */
-export function renameLayoutLeaves(node: V1LayoutNode, rename: (paneId: string) => string): V1LayoutNode {
-  if (!isSplit(node)) return rename(node);
-  return { ...node, first: renameLayoutLeaves(node.first, rename), second: renameLayoutLeaves(node.second, rename) };
+/** Every leaf renamed to its new id (the new ids are fresh ones; leaves without one stay). */
+export function renameLayoutLeaves(node: V1LayoutNode, newIds: ReadonlyMap<string, string>): V1LayoutNode {
+  let tree = toPaneLayoutNode(node);
+  for (const [oldId, newId] of newIds) tree = replacePaneIdInLayout(tree, oldId, newId);
+  return fromPaneLayoutNode(tree);
 }
 
 /** The layout without the pane; a split left with one child gives way to it. Splits are always copied. */
 export function removePaneFromLayout(layout: V1LayoutNode | null | undefined, paneId: string): V1LayoutNode | null {
   if (layout === null || layout === undefined) return null;
-  if (!isSplit(layout)) return layout === paneId ? null : layout;
-  const first = removePaneFromLayout(layout.first, paneId);
-  const second = removePaneFromLayout(layout.second, paneId);
-  if (first === null && second === null) return null;
-  if (first === null) return second;
-  if (second === null) return first;
-  return split(layout.direction, first, second, layout.splitPercentage);
+  const removed = removeTreePane(toPaneLayoutNode(layout), paneId);
+  return removed && fromPaneLayoutNode(removed);
 }
 
 /** Only the leaves in `validIds`; an untouched subtree keeps its identity. */
@@ -75,39 +89,31 @@ export function cleanLayout(layout: V1LayoutNode | null | undefined, validIds: R
   const first = cleanLayout(layout.first, validIds);
   const second = cleanLayout(layout.second, validIds);
   if (first === layout.first && second === layout.second) return layout;
-  if (first === null && second === null) return null;
   if (first === null) return second;
   if (second === null) return first;
   return split(layout.direction, first, second, layout.splitPercentage);
 }
 
 /** The path of the first leaf holding the id, depth first. */
-export function findPanePath(layout: V1LayoutNode | null | undefined, paneId: string, prefix: V1LayoutPath = []): V1LayoutPath | null {
+export function findPanePath(layout: V1LayoutNode | null | undefined, paneId: string): V1LayoutPath | null {
   if (layout === null || layout === undefined) return null;
-  if (!isSplit(layout)) return layout === paneId ? prefix : null;
-  return findPanePath(layout.first, paneId, [...prefix, 'first']) ?? findPanePath(layout.second, paneId, [...prefix, 'second']);
+  const path = findTreePanePath(toPaneLayoutNode(layout), paneId);
+  return path && [...path];
 }
 
 /** The pane that takes the focus when `closingPaneId` closes: the next one on screen, else the one before. */
 export function getAdjacentPaneId(layout: V1LayoutNode | null | undefined, closingPaneId: string): string | undefined {
   const ids = getPaneIdsInVisualOrder(layout);
   if (ids.length <= 1) return undefined;
-  const index = ids.indexOf(closingPaneId);
-  if (index < 0) return ids[0];
-  return index < ids.length - 1 ? ids[index + 1] : ids[index - 1];
+  return getActiveIdAfterRemoval(ids, closingPaneId, closingPaneId) ?? undefined;
 }
 
 /** Every split sized by its leaf counts, so a chain of splits of one direction shares its extent evenly. */
-export function equalizeSplitPercentages(layout: V1LayoutNode): V1LayoutNode {
-  if (!isSplit(layout)) return layout;
-  const firstCount = countLeaves(layout.first);
-  const total = firstCount + countLeaves(layout.second);
-  return split(layout.direction, equalizeSplitPercentages(layout.first), equalizeSplitPercentages(layout.second), (firstCount / total) * 100);
-}
+export const equalizeSplitPercentages = (layout: V1LayoutNode): V1LayoutNode => fromPaneLayoutNode(equalizeAllSplits(toPaneLayoutNode(layout)));
 
 const other = (direction: V1SplitDirection): V1SplitDirection => (direction === 'row' ? 'column' : 'row');
 
-/** A grid of the panes: halves split across `direction`, their halves along the other direction, and so on. */
+/** A grid of the panes: halves split across `direction`, their halves along the other direction, and so on; two panes always side by side. */
 export function buildMultiPaneLayout(paneIds: readonly string[], direction: V1SplitDirection = 'column'): V1LayoutNode {
   if (paneIds.length === 0) throw new Error('Cannot build layout with zero panes');
   if (paneIds.length === 1) return paneIds[0];
@@ -116,31 +122,11 @@ export function buildMultiPaneLayout(paneIds: readonly string[], direction: V1Sp
   return split(direction, buildMultiPaneLayout(paneIds.slice(0, middle), other(direction)), buildMultiPaneLayout(paneIds.slice(middle), other(direction)));
 }
 
-export type MosaicDirection = 'left' | 'right' | 'up' | 'down';
-
-const axisOf = (direction: MosaicDirection): V1SplitDirection => (direction === 'left' || direction === 'right' ? 'row' : 'column');
-const isForward = (direction: MosaicDirection) => direction === 'right' || direction === 'down';
+export type MosaicDirection = NeighborDirection;
 
 /** The pane met first when a subtree is entered from the side `direction` moves away from, aligned by the given steps. */
-export function findEdgeMosaicPaneId(node: V1LayoutNode, direction: MosaicDirection, alignment: readonly V1LayoutStep[] = []): string {
-  if (!isSplit(node)) return node;
-  if (node.direction === axisOf(direction)) return findEdgeMosaicPaneId(isForward(direction) ? node.first : node.second, direction, alignment);
-  const [step = 'first', ...rest] = alignment;
-  return findEdgeMosaicPaneId(node[step], direction, rest);
-}
+export const findEdgeMosaicPaneId = (node: V1LayoutNode, direction: MosaicDirection, alignment: readonly V1LayoutStep[] = []): string => findEdgePaneId(toPaneLayoutNode(node), direction, alignment);
 
 /** The pane beside `paneId` in `direction`, or undefined at that edge of the layout. */
-export function getSpatialNeighborMosaicPaneId(root: V1LayoutNode, paneId: string, direction: MosaicDirection): string | undefined {
-  const path = findPanePath(root, paneId);
-  if (!path) return undefined;
-  const axis = axisOf(direction);
-  const forward = isForward(direction);
-  for (let depth = path.length - 1; depth >= 0; depth--) {
-    const ancestor = getMosaicNodeAtPath(root, path.slice(0, depth));
-    if (!isSplit(ancestor) || ancestor.direction !== axis) continue;
-    const step = path[depth];
-    if ((forward && step === 'second') || (!forward && step === 'first')) continue;
-    return findEdgeMosaicPaneId(forward ? ancestor.second : ancestor.first, direction, path.slice(depth + 1));
-  }
-  return undefined;
-}
+export const getSpatialNeighborMosaicPaneId = (root: V1LayoutNode, paneId: string, direction: MosaicDirection): string | undefined =>
+  getSpatialNeighborPaneId(toPaneLayoutNode(root), paneId, direction) ?? undefined;

@@ -2,6 +2,7 @@
 // kind, tab names ("Terminal <n>" takes the smallest free number, "Browser
 // <n>" counts), the name a tab derives from its panes, and the view mode a
 // file opens in.
+import { generateId } from '../tree';
 import { getPaneIdsInVisualOrder } from './layout';
 import type {
   FileViewerOpenOptions,
@@ -17,15 +18,7 @@ import { getPathBaseName } from './workspace-paths';
 
 export const DEFAULT_BROWSER_URL = 'about:blank';
 
-let idCounter = 0;
-
-/** A unique id beginning with the prefix and a dash. */
-export function generateId(prefix: string): string {
-  const random = new Uint32Array(2);
-  globalThis.crypto.getRandomValues(random);
-  idCounter = (idCounter + 1) % 0x100000;
-  return `${prefix}-${Date.now().toString(36)}${idCounter.toString(36)}${random[0].toString(36)}${random[1].toString(36)}`;
-}
+export { generateId };
 
 const DEFAULT_PANE_NAMES: Record<V1PaneType, string> = {
   terminal: 'Terminal',

@@ -431,7 +431,7 @@ export function createTabActions(set: TabsSet, get: TabsGet, deps: TabsStoreDeps
       const tabId = generateId('tab');
       const ids = new Map(entry.panes.map((pane) => [pane.id, generateId('pane')]));
       const panes = entry.panes.map((pane): V1Pane => ({ ...pane, id: ids.get(pane.id)!, tabId, status: 'idle' }));
-      const layout = renameLayoutLeaves(entry.tab.layout, (id) => ids.get(id) ?? id);
+      const layout = renameLayoutLeaves(entry.tab.layout, ids);
       const tab: V1Tab = { ...entry.tab, id: tabId, layout };
       const withoutEntry = { ...state, closedTabsStack: state.closedTabsStack.filter((_, i) => i !== index) };
       set({ ...openTab(withoutEntry, tab, panes, getFirstPaneId(layout)), closedTabsStack: withoutEntry.closedTabsStack });
