@@ -2,8 +2,20 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { getPathLockDirectory, lockOwnerFileName, PATH_LOCK_STALE_MS, withPathLock } from './path-lock';
+
+// On a busy machine a caller whose lock has just been renamed into place can take a long
+// while to hear so; `slow.rename` makes that while long on purpose.
+const slow = vi.hoisted(() => ({ rename: false }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs/promises')>();
+  const rename: typeof fs.rename = async (...args) => {
+    await fs.rename(...args);
+    if (slow.rename) await new Promise((r) => setTimeout(r, 40));
+  };
+  return { ...fs, rename, default: { ...fs, rename } };
+});
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'wsfs-lock-'));
 let counter = 0;
@@ -43,6 +55,27 @@ describe('withPathLock', () => {
     await expect(withPathLock(target, async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(existsSync(getPathLockDirectory(target))).toBe(false);
     await expect(withPathLock(target, async () => 'again')).resolves.toBe('again');
+  });
+
+  it('never lets two callers of this process in at once, also while the one that just took the lock is slow to come back', async () => {
+    // A holder that has just renamed its lock into place must already count as alive:
+    // otherwise a waiting caller judges the fresh lock ownerless and takes it over.
+    slow.rename = true;
+    onTestFinished(() => {
+      slow.rename = false;
+    });
+    const target = freshPath();
+    let inside = 0;
+    let maxInside = 0;
+    const run = () =>
+      withPathLock(target, async () => {
+        inside++;
+        maxInside = Math.max(maxInside, inside);
+        await new Promise((r) => setImmediate(r));
+        inside--;
+      });
+    for (let round = 0; round < 3; round++) await Promise.all(Array.from({ length: 6 }, run));
+    expect(maxInside).toBe(1);
   });
 
   it('maps one path to one lock directory and different paths to different ones', () => {

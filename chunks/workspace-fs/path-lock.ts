@@ -73,11 +73,15 @@ function isOwnerAlive(owner: Owner): boolean {
 async function tryAcquire(lockDir: string, token: string): Promise<boolean> {
   const staging = `${lockDir}.${token}.staging`;
   await mkdir(staging, { mode: 0o700 });
+  // The token counts as alive before the lock is in place: once the rename lands, another
+  // caller of this process may look at the owner before this one has come back from it.
+  heldTokens.add(token);
   try {
     await writeFile(path.join(staging, lockOwnerFileName(process.pid, token)), '', { mode: 0o600 });
     await rename(staging, lockDir);
     return true;
   } catch (error) {
+    heldTokens.delete(token);
     const code = errnoCode(error);
     if (code === 'EEXIST' || code === 'ENOTEMPTY' || code === 'EPERM' || code === 'EISDIR') return false;
     throw error;
@@ -146,7 +150,6 @@ export async function withPathLock<T>(absolutePath: string, callback: () => Prom
     }
     await sleep(PATH_LOCK_RETRY_MS);
   }
-  heldTokens.add(token);
   try {
     return await callback();
   } finally {
