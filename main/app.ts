@@ -1,10 +1,12 @@
 // The composition root of the desktop main process: every service it keeps,
 // the order they start in, and the order they stop in.
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDedidoDEHomeDirExists, ensurePrivateDir } from '../chunks/app-home';
 import { createSignInTokenStore, getTokenFile, type SignInTokenStore } from '../chunks/sign-in';
 import { applyLegacyHomeMove, getMigrationsDirectory, localDbPath, openLocalDb, type LocalDb } from '../local-db/local-db';
-import { installHookScripts } from './agent-setup/install-hook-scripts';
+import { refreshAgentIntegrations, setupAgentIntegrations, setupSingleAgent } from './agent-setup/agent-setup';
+import type { AgentSetupContext } from './agent-setup/setup-context';
 import { AppStateStore, appStatePath } from './app-state/app-state';
 import { startAutomationServer } from './automation/automation-server';
 import type { MainConfig } from './config';
@@ -77,8 +79,16 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   const log = deps.log ?? console;
   ensureDedidoDEHomeDirExists(config.homeDir);
   ensurePrivateDir(join(config.homeDir, 'state'));
-  // The hook scripts through which agents in the terminals report their lifecycle.
-  installHookScripts({ homeDir: config.homeDir, defaultPort: config.notificationsPort || DESKTOP_NOTIFICATIONS_PORT, log });
+  // What agents in the terminals run to report their lifecycle and get the default instructions.
+  const agentSetup: AgentSetupContext = {
+    homeDir: config.homeDir,
+    userHome: homedir(),
+    notificationsPort: config.notificationsPort || DESKTOP_NOTIFICATIONS_PORT,
+    env: process.env,
+    log,
+  };
+  setupAgentIntegrations(agentSetup);
+  refreshAgentIntegrations(agentSetup);
   ignoreConsoleWarnings(['The `punycode` module is deprecated']);
   setupCrashReporter({ endpoint: config.crashReportingEndpoint, buildMode: config.buildMode, sessions: [APP_PARTITION] });
   await i18n.activate(resolveLocale(systemLanguagePreferences()));
@@ -144,6 +154,8 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
       setBadgeCount: presence.setBadgeCount,
     },
     window: windowProceduresOf(() => lifecycle),
+    defaultInstructions: agentSetup,
+    setupAgent: (agentId) => setupSingleAgent(agentId, agentSetup),
     ...desktop,
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });

@@ -228,9 +228,12 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
   profilesUsed.add(profile);
   homesUsed.add(homeDir);
   const notificationsPort = options.notificationsPort ?? (await findFreePort());
+  // The desktop writes into the agents' configuration in the user's home: never the real one.
+  const userHome = join(homeDir, 'user-home');
+  mkdirSync(userHome, { recursive: true });
   const env = {
     PATH: process.env.PATH,
-    HOME: process.env.HOME,
+    HOME: userHome,
     USER: process.env.USER,
     LANG: 'C.UTF-8',
     DEDIDODE_HOME_DIR: homeDir,

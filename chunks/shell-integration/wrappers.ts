@@ -143,18 +143,20 @@ ${buildZshPrecmdHook(binDir)}
   return { '.zshenv': zshenv, '.zprofile': zprofile, '.zshrc': zshrc, '.zlogin': zlogin };
 }
 
-export function createBashWrapper(paths: DedidoDEShellPaths = getDefaultPaths()): void {
+type Log = Pick<Console, 'log'>;
+
+export function createBashWrapper(paths: DedidoDEShellPaths = getDefaultPaths(), log: Log = console): void {
   mkdirSync(paths.BASH_DIR, { recursive: true });
   const changed = writeFileIfChanged(bashRcfilePath(paths), buildBashWrapper(paths.BIN_DIR), WRAPPER_FILE_MODE);
-  console.log(`[agent-setup] ${changed ? 'Updated' : 'Verified'} bash wrapper`);
+  log.log(`[agent-setup] ${changed ? 'Updated' : 'Verified'} bash wrapper`);
 }
 
-export function createZshWrapper(paths: DedidoDEShellPaths = getDefaultPaths()): void {
+export function createZshWrapper(paths: DedidoDEShellPaths = getDefaultPaths(), log: Log = console): void {
   mkdirSync(paths.ZSH_DIR, { recursive: true });
   let changed = false;
   for (const [name, content] of Object.entries(buildZshWrapper(paths.BIN_DIR))) {
     // Every file is checked, so no short-circuit.
     changed = writeFileIfChanged(join(paths.ZSH_DIR, name), content, WRAPPER_FILE_MODE) || changed;
   }
-  console.log(`[agent-setup] ${changed ? 'Updated' : 'Verified'} zsh wrapper`);
+  log.log(`[agent-setup] ${changed ? 'Updated' : 'Verified'} zsh wrapper`);
 }

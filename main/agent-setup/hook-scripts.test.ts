@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hooksDirFor } from '../../chunks/app-home';
-import { HOOK_SCRIPTS, NOTIFY_SCRIPT_MARKER, NOTIFY_SCRIPT_NAME } from './hook-scripts';
+import { ARTIFACT_GUARD_SCRIPT_NAME, HOOK_SCRIPTS, NOTIFY_SCRIPT_MARKER, NOTIFY_SCRIPT_NAME } from './hook-scripts';
 import { HOOK_SCRIPT_MODE, installHookScripts } from './install-hook-scripts';
 
 const dirs: string[] = [];
@@ -27,7 +27,8 @@ describe('the hook scripts', () => {
       const [shebang, marker] = content.split('\n');
       expect([shebang, marker.startsWith('# Oskarn ')]).toEqual(['#!/bin/bash', true]);
       expect(content).not.toMatch(/\{\{[A-Z_]+\}\}/);
-      expect(content).toContain('port=47613');
+      // Every script but the artifact guard delivers events, falling back to the desktop's port.
+      if (script.fileName !== ARTIFACT_GUARD_SCRIPT_NAME) expect(content).toContain('port=47613');
       expect(content).toContain('$HOME/.dedidode-test');
       writeFileSync(join(dir, script.fileName), content);
     }
@@ -59,20 +60,9 @@ describe('the hook scripts', () => {
     chmodSync(notify, 0o644);
     installHookScripts({ homeDir: home, defaultPort: 47614, log });
     expect(statSync(notify).mode & 0o777).toBe(HOOK_SCRIPT_MODE);
-    expect(lines.slice(12)).toEqual(['[agent-setup] Updated notify hook', '[agent-setup] Verified Copilot hook script', '[agent-setup] Verified Cursor hook script', '[agent-setup] Verified Gemini hook script']);
-    expect(lines.slice(0, 12)).toEqual([
-      '[agent-setup] Updated notify hook',
-      '[agent-setup] Updated Copilot hook script',
-      '[agent-setup] Updated Cursor hook script',
-      '[agent-setup] Updated Gemini hook script',
-      '[agent-setup] Verified notify hook',
-      '[agent-setup] Verified Copilot hook script',
-      '[agent-setup] Verified Cursor hook script',
-      '[agent-setup] Verified Gemini hook script',
-      '[agent-setup] Updated notify hook',
-      '[agent-setup] Updated Copilot hook script',
-      '[agent-setup] Updated Cursor hook script',
-      '[agent-setup] Updated Gemini hook script',
-    ]);
+    const each = (verb: string) => HOOK_SCRIPTS.map((script) => `[agent-setup] ${verb} ${script.label}`);
+    // The artifact guard names no port, so another port leaves it as it is.
+    const portChanged = HOOK_SCRIPTS.map((script) => `[agent-setup] ${script.fileName === ARTIFACT_GUARD_SCRIPT_NAME ? 'Verified' : 'Updated'} ${script.label}`);
+    expect(lines).toEqual([...each('Updated'), ...each('Verified'), ...portChanged, '[agent-setup] Updated notify hook', ...each('Verified').slice(1)]);
   });
 });

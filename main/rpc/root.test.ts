@@ -76,6 +76,8 @@ function buildRouter() {
     shell,
     notifications,
     window,
+    defaultInstructions: { homeDir: home, env: {}, log: { log: () => {}, warn: () => {} } },
+    setupAgent: () => false,
     ...createDesktopServices({ shell, db: local.db, homeDir: home }),
   });
   return mergeRouters(root, probes);

@@ -9,6 +9,8 @@ import type { LocalDb } from '../../local-db/local-db';
 import { createAttachmentsRouter } from '../attachments/attachments-router';
 import { createProviderKeysClient } from '../cloud/provider-keys-client';
 import { createProviderKeysRouter } from '../cloud/provider-keys-router';
+import { createDefaultInstructionsRouter } from '../agent-setup/default-instructions-router';
+import type { DefaultInstructionsContext } from '../agent-setup/default-instructions';
 import { createDownloadsRouter } from '../downloads/downloads-router';
 import type { EarlierModelStandIn } from '../earlier-model-stand-in/earlier-model-stand-in';
 import type { DownloadManager } from '../downloads/download-manager';
@@ -77,6 +79,10 @@ export interface RootDeps {
   window: WindowRouterDeps;
   /** `workspaces.get` and the terminal procedures of the earlier model, until their subsystems land. */
   earlierModel: Pick<EarlierModelStandIn, 'workspacesRouter' | 'terminalRouter'>;
+  /** Where the default instructions live, for their settings procedures. */
+  defaultInstructions: DefaultInstructionsContext;
+  /** Installs one agent's integration on demand. */
+  setupAgent: (agentId: string) => boolean;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
@@ -154,10 +160,10 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     resourceMetrics: createResourceMetricsRouter(deps.collectResourceMetrics),
     menu: createMenuRouter(deps.menuEvents),
     external: createExternalRouter({ db: deps.db, shell, clipboard: createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted }),
-    settings: createSettingsRouter({ db: deps.db }),
+    settings: createSettingsRouter({ db: deps.db, setupAgent: deps.setupAgent }),
     system: createSystemRouter(),
     config: notBuilt('config', 'Project configuration'),
-    defaultInstructions: notBuilt('defaultInstructions', 'Default instructions'),
+    defaultInstructions: createDefaultInstructionsRouter(deps.defaultInstructions),
     device: notBuilt('device', 'Device panes'),
     dictation: notBuilt('dictation', 'Dictation'),
     diskCleaner: notBuilt('diskCleaner', 'The disk cleaner'),

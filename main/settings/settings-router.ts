@@ -57,7 +57,13 @@ function booleanPreference(db: LocalDb, column: keyof SettingsRow & keyof Settin
   };
 }
 
-export function createSettingsRouter(deps: { db: LocalDb }) {
+export interface SettingsRouterDeps {
+  db: LocalDb;
+  /** Installs one agent's integration (hook entries, wrapper) after the user added it; false for an agent the set-up does not know. */
+  setupAgent?: (agentId: string) => boolean;
+}
+
+export function createSettingsRouter(deps: SettingsRouterDeps) {
   const { db } = deps;
   const languageChanges = new Emitter<{ change: (language: Locale | null) => void }>('[settings]');
   const runMigration = createAgentPresetPermissionsMigration(db);
@@ -204,5 +210,7 @@ export function createSettingsRouter(deps: { db: LocalDb }) {
       saveCustomAgents(db, current.filter((d) => d.id !== input.id));
       return { success: true as const };
     }),
+
+    setupAgent: publicProcedure.input(z.object({ presetId: id })).mutation(({ input }) => ({ installed: deps.setupAgent?.(input.presetId) ?? false })),
   });
 }

@@ -19,5 +19,5 @@ export function fireHooks(
   agent: string,
   event: string,
   fields?: Record<string, unknown>,
-  options?: { env?: Record<string, string | undefined>; cwd?: string; sessionId?: string },
+  options?: { env?: Record<string, string | undefined>; cwd?: string; sessionId?: string; argv?: string[] },
 ): Promise<HookRun[]>;

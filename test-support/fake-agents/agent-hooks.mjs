@@ -17,29 +17,55 @@ const readJson = (path) => {
   }
 };
 
+/** Events whose matcher is a pattern of tool names (Claude's); other events run every definition. */
+const TOOL_EVENTS = new Set(['PreToolUse', 'PostToolUse', 'PostToolUseFailure', 'PermissionRequest']);
+
+function matches(definition, event, fields) {
+  const matcher = definition?.matcher;
+  if (!TOOL_EVENTS.has(event) || matcher === undefined || matcher === '' || matcher === '*') return true;
+  return new RegExp(`^(?:${matcher})$`).test(typeof fields.tool_name === 'string' ? fields.tool_name : '');
+}
+
 /** Nested entries: `hooks.<event>` lists definitions whose `hooks` list commands (Claude, Codex, Gemini). */
-function nestedCommands(config, event, timeoutUnitMs, defaultTimeoutMs) {
-  return (config?.hooks?.[event] ?? []).flatMap((definition) =>
-    (definition?.hooks ?? [])
-      .filter((hook) => hook?.type === 'command' && typeof hook.command === 'string')
-      .map((hook) => ({ command: hook.command, program: '/bin/sh', timeoutMs: typeof hook.timeout === 'number' ? hook.timeout * timeoutUnitMs : defaultTimeoutMs })),
-  );
+function nestedCommands(config, event, fields, timeoutUnitMs, defaultTimeoutMs) {
+  return (config?.hooks?.[event] ?? [])
+    .filter((definition) => matches(definition, event, fields))
+    .flatMap((definition) =>
+      (definition?.hooks ?? [])
+        .filter((hook) => hook?.type === 'command' && typeof hook.command === 'string')
+        .map((hook) => ({ command: hook.command, program: '/bin/sh', timeoutMs: typeof hook.timeout === 'number' ? hook.timeout * timeoutUnitMs : defaultTimeoutMs })),
+    );
 }
 
 /** Claude Code and Codex: nested entries in a settings file, time-outs in seconds, a plain answer. */
-const claudeStyle = (settingsFile) => ({
-  entries: (event, { env }) => nestedCommands(readJson(settingsFile(env)), event, 1000, 60_000),
+const claudeStyle = (settingsFiles) => ({
+  entries: (event, { env, argv, fields }) => settingsFiles(env, argv).flatMap((config) => nestedCommands(config, event, fields, 1000, 60_000)),
   payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: event, cwd }),
   answersInJson: false,
   start: ['SessionStart'],
   end: ['SessionEnd'],
 });
 
+/** Claude's `--settings`: a file, or the settings as JSON text; its hooks run beside those of the user's settings. */
+function claudeSettings(env, argv = []) {
+  const configs = [readJson(join(env.CLAUDE_CONFIG_DIR || join(env.HOME, '.claude'), 'settings.json'))];
+  const at = argv.indexOf('--settings');
+  const value = at >= 0 ? argv[at + 1] : undefined;
+  if (value) {
+    try {
+      configs.push(value.trim().startsWith('{') ? JSON.parse(value) : readJson(value));
+    } catch {
+      // Claude refuses such a launch; the fake just runs without it.
+    }
+  }
+  return configs;
+}
+
 const AGENTS = {
-  claude: claudeStyle((env) => join(env.CLAUDE_CONFIG_DIR || join(env.HOME, '.claude'), 'settings.json')),
-  codex: claudeStyle((env) => join(env.CODEX_HOME || join(env.HOME, '.codex'), 'hooks.json')),
+  claude: claudeStyle(claudeSettings),
+  codex: claudeStyle((env) => [readJson(join(env.CODEX_HOME || join(env.HOME, '.codex'), 'hooks.json'))]),
   gemini: {
-    entries: (event, { env }) => nestedCommands(readJson(join(env.HOME, '.gemini', 'settings.json')), event, 1, 60_000),
+    entries: (event, { env, fields }) => nestedCommands(readJson(join(env.HOME, '.gemini', 'settings.json')), event, fields, 1, 60_000),
     payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: event, cwd, timestamp: new Date().toISOString() }),
     answersInJson: true,
     start: ['SessionStart'],
@@ -121,12 +147,12 @@ function runCommand(entry, stdin, env, cwd) {
  * Fires one event of the agent: runs every hook entry its configuration has
  * for it, one after another, and answers one record per run.
  */
-export async function fireHooks(agent, event, fields = {}, { env = process.env, cwd = process.cwd(), sessionId = '' } = {}) {
+export async function fireHooks(agent, event, fields = {}, { env = process.env, cwd = process.cwd(), sessionId = '', argv = [] } = {}) {
   const behaviour = AGENTS[agent];
   if (!behaviour) throw new Error(`no hook behaviour for the agent ${agent}`);
   const payload = JSON.stringify({ ...behaviour.payload(event, { sessionId, cwd }), ...fields });
   const runs = [];
-  for (const entry of behaviour.entries(event, { env, cwd })) {
+  for (const entry of behaviour.entries(event, { env, cwd, argv, fields })) {
     const run = await runCommand(entry, payload, env, cwd);
     const owesJson = behaviour.answersInJson === true || (behaviour.answersInJson === 'when-printed' && run.stdout.trim() !== '');
     let violation = null;

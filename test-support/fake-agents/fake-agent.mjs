@@ -13,8 +13,11 @@
 // configuration file instead, as the real program does (agent-hooks.mjs):
 // its session start when it is ready, "/hook <event> [<JSON fields> | @<file
 // of JSON fields>]" fires that event with the fields added to its payload,
-// "/exit" fires its session end; each run is reported on its output and
-// appended to the JSON-lines file FAKE_AGENT_HOOK_RUNS.
+// "/exit" fires its session end; each run (and what a hook answered) is
+// reported on its output and appended to the JSON-lines file
+// FAKE_AGENT_HOOK_RUNS. Claude's fake honours `--settings` and its hooks'
+// matchers, and does not start over a corrupt ~/.claude.json (it fires its
+// session end only).
 // FAKE_AGENT_REPLY is printed as the answer of a one-shot run.
 // A workspace-naming request on its standard input is answered with JSON
 // names: FAKE_AGENT_NAMING_ANSWER, else names made from the request's user
@@ -102,17 +105,35 @@ async function postHook(eventType, preview) {
 }
 
 async function fireConfigured(event, fields = {}) {
-  const runs = await fireHooks(hookAgent, event, fields, { env: hookEnv, cwd: process.cwd(), sessionId });
+  const runs = await fireHooks(hookAgent, event, fields, { env: hookEnv, cwd: process.cwd(), sessionId, argv });
   for (const run of runs) {
     if (process.env.FAKE_AGENT_HOOK_RUNS) appendFileSync(process.env.FAKE_AGENT_HOOK_RUNS, `${JSON.stringify({ pid: process.pid, ...run })}\n`);
+    if (run.stdout.trim()) say(`hook ${event} answered ${run.stdout.trim()}`);
     say(`hook ${event} ran: exit ${run.code} in ${run.ms} ms`);
     if (run.violation) say(`hook violation: ${event} ${run.violation}`);
+  }
+}
+
+function stateFileIsCorrupt() {
+  const file = join(process.env.CLAUDE_CONFIG_DIR || process.env.HOME || '', '.claude.json');
+  try {
+    JSON.parse(readFileSync(file, 'utf8'));
+    return false;
+  } catch (error) {
+    return error?.code !== 'ENOENT';
   }
 }
 
 function hookFields(text) {
   if (!text) return {};
   return JSON.parse(text.startsWith('@') ? readFileSync(text.slice(1), 'utf8') : text);
+}
+
+// Claude does not start with a state file it cannot read, yet it fires its session end.
+if (configuredHooks && hookAgent === 'claude' && stateFileIsCorrupt()) {
+  say('the configuration file ~/.claude.json is corrupt; not starting');
+  for (const event of sessionEvents(hookAgent, 'end')) await fireConfigured(event);
+  process.exit(1);
 }
 
 if (configuredHooks) for (const event of sessionEvents(hookAgent, 'start')) await fireConfigured(event);

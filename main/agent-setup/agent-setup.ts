@@ -1,0 +1,153 @@
+// The set-up pass: everything the application writes into agents, in one
+// pass of isolated steps (a step that fails is logged by its label and the
+// pass goes on, so one broken agent configuration never keeps the others
+// from being installed). The bootstrap steps come first for every agent:
+// once they and an agent's own steps have run, everything that agent's
+// integration runs exists.
+//
+// Adding an agent: one definition in AGENT_SETUP_DEFINITIONS (its `setup`
+// and `teardown` steps and when it counts as present) and its id in
+// AGENT_SETUP_TARGETS.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureDedidoDEHomeDirExists, hooksDirFor } from '../../chunks/app-home';
+import { createBashWrapper, createZshWrapper } from '../../chunks/shell-integration/wrappers';
+import { writeFileIfChanged } from '../../chunks/write-file-if-changed';
+import { CLAUDE_SETUP } from './claude-integration';
+import { syncDefaultInstructions } from './default-instructions';
+import { installHookScripts } from './install-hook-scripts';
+import { shellPathsOf, type AgentSetupContext, type AgentSetupDefinition, type SetupStep } from './setup-context';
+
+/** The application's own agent: the only one whose integration the pass itself installs or removes. */
+export const OWN_AGENT_ID = 'oskarn';
+
+export const AGENT_SETUP_DEFINITIONS: Readonly<Record<string, AgentSetupDefinition>> = {
+  claude: CLAUDE_SETUP,
+};
+
+export const AGENT_SETUP_TARGETS: readonly string[] = ['claude'];
+
+export const BOOTSTRAP_SETUP: ReadonlyArray<(ctx: AgentSetupContext) => SetupStep> = [
+  (ctx) => ({
+    label: 'hook-scripts',
+    action: () => {
+      const failed = installHookScripts({ homeDir: ctx.homeDir, defaultPort: ctx.notificationsPort, log: ctx.log });
+      if (failed.length > 0) throw new Error(`could not write ${failed.join(', ')}`);
+    },
+  }),
+  (ctx) => ({ label: 'default-instructions', action: () => syncDefaultInstructions({ homeDir: ctx.homeDir, env: ctx.env, log: ctx.log }) }),
+];
+
+/** Runs the action; what it throws is logged under its label. True when it succeeded. */
+export function runSetupAction(label: string, action: () => void, ctx: Pick<AgentSetupContext, 'log'>): boolean {
+  try {
+    action();
+    return true;
+  } catch (error) {
+    ctx.log.warn(`[agent-setup] ${label} failed:`, error instanceof Error ? error.message : error);
+    return false;
+  }
+}
+
+function runSteps(steps: readonly SetupStep[], ctx: AgentSetupContext, failures: string[]): void {
+  for (const step of steps) if (!runSetupAction(step.label, step.action, ctx)) failures.push(step.label);
+}
+
+function warnOnFailures(failures: readonly string[], ctx: AgentSetupContext): void {
+  if (failures.length > 0) ctx.log.warn(`[agent-setup] Some agent set-up steps failed: ${failures.join(', ')}`);
+}
+
+export const SHARED_AGENT_HOOKS_STATE_FILE = 'agent-hooks-state.json';
+
+export function writeSharedDisabledAgentIds(ids: readonly string[], ctx: Pick<AgentSetupContext, 'homeDir' | 'log'>): void {
+  try {
+    ensureDedidoDEHomeDirExists(ctx.homeDir);
+    const content = `${JSON.stringify({ disabledAgentIds: [...new Set(ids)].sort() }, null, '\t')}\n`;
+    writeFileIfChanged(join(ctx.homeDir, SHARED_AGENT_HOOKS_STATE_FILE), content, 0o644);
+  } catch (error) {
+    ctx.log.warn('[agent-setup] failed to write shared agent-hooks state:', error instanceof Error ? error.message : error);
+  }
+}
+
+/** The agents whose integration the user switched off; none when the record is missing or unreadable. */
+export function readSharedDisabledAgentIds(homeDir: string): string[] {
+  try {
+    const ids = (JSON.parse(readFileSync(join(homeDir, SHARED_AGENT_HOOKS_STATE_FILE), 'utf8')) as { disabledAgentIds?: unknown }).disabledAgentIds;
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The managed skills come with the plugins on the machine; until those are installed there is nothing to provision. */
+function managedSkillsStep(_disabledSkillIds: readonly string[]): SetupStep {
+  return { label: 'managed-skills', action: () => {} };
+}
+
+export interface SetupOptions {
+  disabledAgentIds?: readonly string[];
+  disabledSkillIds?: readonly string[];
+}
+
+export function setupAgentCapabilities(ctx: AgentSetupContext, { disabledAgentIds = [], disabledSkillIds = [] }: SetupOptions = {}): void {
+  const failures: string[] = [];
+  runSteps(
+    BOOTSTRAP_SETUP.map((step) => step(ctx)),
+    ctx,
+    failures,
+  );
+  runSteps([managedSkillsStep(disabledSkillIds)], ctx, failures);
+  const own = AGENT_SETUP_TARGETS.includes(OWN_AGENT_ID) ? AGENT_SETUP_DEFINITIONS[OWN_AGENT_ID] : undefined;
+  if (own) runSteps(disabledAgentIds.includes(OWN_AGENT_ID) ? own.teardown(ctx) : own.setup(ctx), ctx, failures);
+  warnOnFailures(failures, ctx);
+}
+
+export function setupAgentIntegrations(ctx: AgentSetupContext, options: SetupOptions = {}): void {
+  ctx.log.log('[agent-setup] Provisioning agent integrations...');
+  const disabledAgentIds = options.disabledAgentIds ?? readSharedDisabledAgentIds(ctx.homeDir);
+  const paths = shellPathsOf(ctx);
+  for (const dir of [paths.BIN_DIR, hooksDirFor(ctx.homeDir), paths.ZSH_DIR, paths.BASH_DIR]) mkdirSync(dir, { recursive: true });
+  setupAgentCapabilities(ctx, { disabledAgentIds, disabledSkillIds: options.disabledSkillIds ?? [] });
+  const failures: string[] = [];
+  runSteps(
+    [
+      { label: 'zsh-wrapper', action: () => createZshWrapper(paths, ctx.log) },
+      { label: 'bash-wrapper', action: () => createBashWrapper(paths, ctx.log) },
+    ],
+    ctx,
+    failures,
+  );
+  warnOnFailures(failures, ctx);
+  ctx.log.log('[agent-setup] Agent integrations provisioned');
+}
+
+/** Installs one agent's integration on demand (the caller decides that it is wanted). False for an agent without a definition. */
+export function setupSingleAgent(agentId: string, ctx: AgentSetupContext): boolean {
+  const definition = Object.hasOwn(AGENT_SETUP_DEFINITIONS, agentId) ? AGENT_SETUP_DEFINITIONS[agentId] : undefined;
+  if (!definition) return false;
+  const failures: string[] = [];
+  runSteps(
+    BOOTSTRAP_SETUP.map((step) => step(ctx)),
+    ctx,
+    failures,
+  );
+  runSteps([managedSkillsStep([])], ctx, failures);
+  runSteps(definition.setup(ctx), ctx, failures);
+  warnOnFailures(failures, ctx);
+  return true;
+}
+
+/**
+ * At the desktop's start, after the pass: every other agent that is in use on
+ * this machine gets its integration written again, so an update of the
+ * application reaches it; one the user switched off loses it.
+ */
+export function refreshAgentIntegrations(ctx: AgentSetupContext, disabledAgentIds: readonly string[] = readSharedDisabledAgentIds(ctx.homeDir)): void {
+  const failures: string[] = [];
+  for (const id of AGENT_SETUP_TARGETS) {
+    const definition = AGENT_SETUP_DEFINITIONS[id];
+    if (id === OWN_AGENT_ID || !definition?.isPresent(ctx)) continue;
+    runSteps(disabledAgentIds.includes(id) ? definition.teardown(ctx) : definition.setup(ctx), ctx, failures);
+  }
+  warnOnFailures(failures, ctx);
+}

@@ -1,0 +1,95 @@
+// The application's block in agents' TOML configuration files: a region
+// between a start and an end marker line, edited as text only. Whatever the
+// block is composed with is parsed before it is written, so a block that would
+// clash with the user's own keys never reaches the file.
+import { rmSync } from 'node:fs';
+import { parse as parseToml } from 'smol-toml';
+import { readTextOrNull, writeForeignFileIfChanged } from './foreign-file';
+import type { SetupLog } from './setup-log';
+
+export interface ManagedTomlBlockSpec {
+  /** The block's first and last lines, each unique to its kind of block. */
+  markerStart: string;
+  markerEnd: string;
+  getFilePath: () => string;
+  /** The file in log lines. */
+  fileLabel: string;
+  /** What removal removes, in log lines. */
+  removeLabel: string;
+  /** Mode of a file the block creates; an existing file keeps its own. */
+  fileMode: number;
+  /** Recognises one of the application's tables (its lines, header first) when the end marker is lost. */
+  isManagedTable: (lines: readonly string[]) => boolean;
+  /** The block for the user's text (the file without the block), or '' for none. */
+  buildBlock: (userText: string) => string;
+}
+
+const TABLE_HEADER = /^\s*\[/;
+const BLANK_OR_COMMENT = /^\s*(#.*)?$/;
+
+/** The text without a block whose end marker was cut away: the application's tables go, up to the first one that is not its own. */
+function stripOrphanedManagedBlock(spec: ManagedTomlBlockSpec, before: string, fromStart: string): string {
+  const lines = fromStart.split('\n');
+  const headers: number[] = [];
+  for (let i = 1; i < lines.length; i++) if (TABLE_HEADER.test(lines[i])) headers.push(i);
+  let cut = lines.length;
+  for (let h = 0; h < headers.length; h++) {
+    const table = lines.slice(headers[h], headers[h + 1] ?? lines.length);
+    if (!spec.isManagedTable(table)) {
+      cut = headers[h];
+      break;
+    }
+  }
+  // Comments introducing the user's table stay with it.
+  while (cut > 1 && cut < lines.length && BLANK_OR_COMMENT.test(lines[cut - 1])) cut--;
+  return before + lines.slice(cut).join('\n');
+}
+
+export function stripManagedBlock(spec: ManagedTomlBlockSpec, text: string): string {
+  const start = text.indexOf(spec.markerStart);
+  if (start < 0) return text;
+  const end = text.indexOf(spec.markerEnd, start + spec.markerStart.length);
+  if (end < 0) return stripOrphanedManagedBlock(spec, text.slice(0, start), text.slice(start));
+  return text.slice(0, start) + text.slice(end + spec.markerEnd.length);
+}
+
+/** The user's text followed by the block, a blank line between. */
+function compose(userText: string, block: string): string {
+  if (block === '') return userText;
+  const user = userText.trimEnd();
+  const body = block.endsWith('\n') ? block : `${block}\n`;
+  return user === '' ? body : `${user}\n\n${body}`;
+}
+
+const parsesAsToml = (text: string) => void parseToml(text);
+
+export function ensureManagedTomlBlock(spec: ManagedTomlBlockSpec, log: SetupLog): void {
+  const path = spec.getFilePath();
+  const userText = stripManagedBlock(spec, readTextOrNull(path) ?? '');
+  const content = compose(userText, spec.buildBlock(userText));
+  if (content === '') return;
+  const changed = writeForeignFileIfChanged(path, content, { parse: parsesAsToml, label: spec.fileLabel, mode: spec.fileMode });
+  log.log(`[agent-setup] ${changed ? 'Updated' : 'Verified'} ${spec.fileLabel}`);
+}
+
+export function removeManagedTomlBlock(spec: ManagedTomlBlockSpec, log: SetupLog): void {
+  const path = spec.getFilePath();
+  const text = readTextOrNull(path);
+  if (text === null) return;
+  const rest = stripManagedBlock(spec, text).trimEnd();
+  if (rest === '') {
+    rmSync(path, { force: true });
+    log.log(`[agent-setup] Removed ${spec.fileLabel} (managed block only)`);
+    return;
+  }
+  let parsedBefore = true;
+  try {
+    parseToml(text);
+  } catch {
+    parsedBefore = false;
+  }
+  // A file the user broke by hand still loses the block; one that parsed must still parse.
+  const parse = parsedBefore ? parsesAsToml : () => {};
+  const changed = writeForeignFileIfChanged(path, `${rest}\n`, { parse, label: spec.fileLabel, mode: spec.fileMode });
+  log.log(`[agent-setup] ${changed ? 'Removed' : 'Verified no'} ${spec.removeLabel}`);
+}
