@@ -102,13 +102,27 @@ export function setupAgentCapabilities(ctx: AgentSetupContext, { disabledAgentId
   warnOnFailures(failures, ctx);
 }
 
+/** The folders of the application home that the steps write into; each is tried even when another cannot be made. */
+function createDirectories(ctx: AgentSetupContext): void {
+  const paths = shellPathsOf(ctx);
+  const failed: string[] = [];
+  for (const dir of [paths.BIN_DIR, hooksDirFor(ctx.homeDir), paths.ZSH_DIR, paths.BASH_DIR]) {
+    try {
+      mkdirSync(dir, { recursive: true });
+    } catch {
+      failed.push(dir);
+    }
+  }
+  if (failed.length > 0) throw new Error(`could not create ${failed.join(', ')}`);
+}
+
 export function setupAgentIntegrations(ctx: AgentSetupContext, options: SetupOptions = {}): void {
   ctx.log.log('[agent-setup] Provisioning agent integrations...');
   const disabledAgentIds = options.disabledAgentIds ?? readSharedDisabledAgentIds(ctx.homeDir);
   const paths = shellPathsOf(ctx);
-  for (const dir of [paths.BIN_DIR, hooksDirFor(ctx.homeDir), paths.ZSH_DIR, paths.BASH_DIR]) mkdirSync(dir, { recursive: true });
-  setupAgentCapabilities(ctx, { disabledAgentIds, disabledSkillIds: options.disabledSkillIds ?? [] });
   const failures: string[] = [];
+  runSteps([{ label: 'directories', action: () => createDirectories(ctx) }], ctx, failures);
+  setupAgentCapabilities(ctx, { disabledAgentIds, disabledSkillIds: options.disabledSkillIds ?? [] });
   runSteps(
     [
       { label: 'zsh-wrapper', action: () => createZshWrapper(paths, ctx.log) },
