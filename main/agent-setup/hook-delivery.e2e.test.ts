@@ -5,25 +5,22 @@
 // PATH run the hooks of their own configuration files, as the real programs
 // do, and report each run: a script that owes JSON and prints anything else,
 // or outruns its agent's time-out, is a violation.
-import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hooksDirFor } from '../../chunks/app-home';
-import { prepareAgentFixture, startAgentHost, waitForAgentRecord, type AgentFixture } from '../../test-support/agent-fixture';
+import { prepareAgentFixture, startAgentHost, type AgentFixture } from '../../test-support/agent-fixture';
 import { connectEvents, type EventsClient, type EventsMessage } from '../../test-support/events-client';
-import { fireHooks, type HookRun as AgentHookRun } from '../../test-support/fake-agents/agent-hooks.mjs';
+import { fireHooks } from '../../test-support/fake-agents/agent-hooks.mjs';
 import { deadPid, startHookRecorder, writeHostManifestFor, type HookRecorder } from '../../test-support/hook-recorders';
 import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
 import { startMain, type StartedMain } from '../../test-support/main-process';
 import { createHostClient } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
+import { readHookRuns, startTerminalAgent, type RunningAgent } from '../../test-support/terminal-agents';
 import { agentHookSecretPath } from '../notifications/hook-secret';
 import { COPILOT_HOOK_SCRIPT_NAME, GEMINI_HOOK_SCRIPT_NAME, NOTIFY_SCRIPT_NAME } from './hook-scripts';
-
-/** A hook run as a fake agent reports it. */
-type HookRun = AgentHookRun & { pid: number };
 
 const ORGANIZATION = 'org-a';
 /** The terminal environment a fake agent records, for runs outside a terminal. */
@@ -80,59 +77,11 @@ function writeAgentConfigurations(): void {
   });
 }
 
-function hookRuns(pid?: number): HookRun[] {
-  if (!existsSync(runsFile)) return [];
-  const runs = readFileSync(runsFile, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as HookRun);
-  return pid === undefined ? runs : runs.filter((r) => r.pid === pid);
-}
-
-async function waitForRuns(pid: number, count: number, timeoutMs = 20_000): Promise<HookRun[]> {
-  const deadline = Date.now() + timeoutMs;
-  while (hookRuns(pid).length < count) {
-    if (Date.now() > deadline) throw new Error(`${hookRuns(pid).length} of ${count} hook runs of ${pid}: ${JSON.stringify(hookRuns(pid))}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return hookRuns(pid);
-}
-
-interface RunningAgent {
-  terminalId: string;
-  terminal: TerminalClient;
-  pid: number;
-  env: Record<string, string | null>;
-  /** Types a line into the agent and waits for the hook runs it makes; answers them. */
-  fire(line: string, runs?: number): Promise<HookRun[]>;
-}
+const hookRuns = (pid?: number) => readHookRuns(runsFile, pid);
 
 /** Opens a host terminal and starts the agent there with the command line given (environment assignments first). */
-async function startAgent(commandLine: string, agent: string, options: { startRuns?: number; on?: StartedHost } = {}): Promise<RunningAgent> {
-  const target = options.on ?? host;
-  const terminalId = randomUUID();
-  const terminal = TerminalClient.connect(target.port, target.secret, terminalId, { workspaceId, seq: 'new', create: true });
-  clients.push(terminal);
-  await terminal.opened;
-  terminal.input(`${commandLine}\r`);
-  await terminal.waitForText(new RegExp(`\\[fake ${agent}\\] ready \\(pid \\d+\\)`), 20_000);
-  const pid = Number(new RegExp(`\\[fake ${agent}\\] ready \\(pid (\\d+)\\)`).exec(terminal.text())![1]);
-  const record = await waitForAgentRecord(fixture, (r) => r.pid === pid);
-  let seen = await waitForRuns(pid, options.startRuns ?? 1);
-  const running: RunningAgent = {
-    terminalId,
-    terminal,
-    pid,
-    env: record.env,
-    async fire(line, runs = 1) {
-      const before = seen.length;
-      running.terminal.input(`${line}\r`);
-      seen = await waitForRuns(pid, before + runs);
-      return seen.slice(before);
-    },
-  };
-  return running;
-}
+const startAgent = (commandLine: string, agent: string, options: { startRuns?: number; on?: StartedHost } = {}) =>
+  startTerminalAgent({ host: options.on ?? host, fixture, workspaceId, runsFile, commandLine, agent, startRuns: options.startRuns, clients });
 
 const lifecycle = (terminalId: string, from = 0) => events.messages.slice(from).filter((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId);
 /** Hook events the desktop took, for one terminal (its debug log names each). */
