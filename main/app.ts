@@ -87,8 +87,8 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     env: process.env,
     log,
   };
-  setupAgentIntegrations(agentSetup);
-  refreshAgentIntegrations(agentSetup);
+  await setupAgentIntegrations(agentSetup);
+  await refreshAgentIntegrations(agentSetup);
   ignoreConsoleWarnings(['The `punycode` module is deprecated']);
   setupCrashReporter({ endpoint: config.crashReportingEndpoint, buildMode: config.buildMode, sessions: [APP_PARTITION] });
   await i18n.activate(resolveLocale(systemLanguagePreferences()));

@@ -18,6 +18,8 @@ export interface ForeignFileChange {
   verify(next: string, current: string | null): void;
   /** Name prefix of the temporary folder made beside the file. */
   tempPrefix: string;
+  /** Mode of a file that does not exist yet (0600 unless given); an existing one keeps its own. */
+  newFileMode?: number;
 }
 
 async function readOrNull(path: string): Promise<string | null> {
@@ -31,17 +33,17 @@ async function readOrNull(path: string): Promise<string | null> {
 
 /**
  * Applies the change to the file (through a symbolic link, to the file it
- * names); a file keeps its permission bits, a new one gets mode 0600.
- * Answers whether it wrote.
+ * names); a file keeps its permission bits, a new one gets mode 0600 unless
+ * the change names another. Answers whether it wrote.
  */
-export async function updateForeignConfigFile(path: string, { change, verify, tempPrefix }: ForeignFileChange): Promise<boolean> {
+export async function updateForeignConfigFile(path: string, { change, verify, tempPrefix, newFileMode = 0o600 }: ForeignFileChange): Promise<boolean> {
   const target = await resolveWriteTarget(path);
   for (let attempt = 0; attempt < FOREIGN_WRITE_ATTEMPTS; attempt++) {
     const current = await readOrNull(target);
     const next = change(current);
     if (next === null) return false;
     verify(next, current);
-    const mode = current === null ? 0o600 : (await stat(target)).mode & 0o7777;
+    const mode = current === null ? newFileMode : (await stat(target)).mode & 0o7777;
     const tempDir = await mkdtemp(join(dirname(target), tempPrefix));
     try {
       const staged = join(tempDir, 'next');

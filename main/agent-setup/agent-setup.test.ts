@@ -34,15 +34,15 @@ function context(settings: string | null = JSON.stringify(USER_SETTINGS, null, 2
 }
 
 /** The desktop's start: the pass, then the integrations of the agents in use. */
-function start(ctx: AgentSetupContext): void {
-  setupAgentIntegrations(ctx);
-  refreshAgentIntegrations(ctx);
+async function start(ctx: AgentSetupContext): Promise<void> {
+  await setupAgentIntegrations(ctx);
+  await refreshAgentIntegrations(ctx);
 }
 
 describe('the set-up pass at the desktop start', () => {
-  it("writes the hook scripts, instructions, shell wrappers and Claude's integration; a second pass only verifies; switching Claude off gives the user's file back", () => {
+  it("writes the hook scripts, instructions, shell wrappers and Claude's integration; a second pass only verifies; switching Claude off gives the user's file back", async () => {
     const ctx = context();
-    start(ctx);
+    await start(ctx);
     for (const file of ['notify.sh', 'artifact-guard.sh']) expect(statSync(join(hooksDirFor(ctx.homeDir), file)).mode & 0o777).toBe(0o755);
     expect(existsSync(defaultInstructionsPaths(ctx.homeDir).active)).toBe(true);
     expect(existsSync(join(ctx.homeDir, 'bash', 'rcfile'))).toBe(true);
@@ -53,56 +53,56 @@ describe('the set-up pass at the desktop start', () => {
     expect(ctx.lines.filter((l) => !l.startsWith('[agent-setup]'))).toEqual([]);
 
     ctx.lines.length = 0;
-    start(ctx);
+    await start(ctx);
     const changes = ctx.lines.filter((l) => / (Updated|Removed) /.test(l) || !l.startsWith('[agent-setup]'));
     expect(changes).toEqual([]);
     expect(ctx.lines).toContain('[agent-setup] Verified Claude settings.json');
     expect(ctx.lines).toContain('[agent-setup] Verified claude wrapper');
 
     writeSharedDisabledAgentIds(['claude'], ctx);
-    start(ctx);
+    await start(ctx);
     expect(JSON.parse(readFileSync(ctx.settingsPath, 'utf8'))).toEqual(USER_SETTINGS);
     expect(existsSync(join(ctx.homeDir, 'bin', 'claude'))).toBe(false);
   });
 
-  it("leaves an unparsable Claude settings.json alone with its warning, and every later step still runs", () => {
+  it("leaves an unparsable Claude settings.json alone with its warning, and every later step still runs", async () => {
     const ctx = context('{ "hooks": ');
-    start(ctx);
+    await start(ctx);
     expect(readFileSync(ctx.settingsPath, 'utf8')).toBe('{ "hooks": ');
     expect(ctx.lines.some((l) => l.startsWith(`[agent-setup] Could not parse existing ${ctx.settingsPath}; skipping Claude hook merge:`))).toBe(true);
     expect(existsSync(join(ctx.homeDir, 'bin', 'claude'))).toBe(true);
     expect(ctx.lines).toContain('[agent-setup] Updated bash wrapper');
   });
 
-  it("names a failing step in one warning and goes on with the rest", () => {
+  it("names a failing step in one warning and goes on with the rest", async () => {
     const ctx = context();
     mkdirSync(ctx.homeDir, { recursive: true });
     // A file where the hooks folder belongs: no hook script can be written.
     writeFileSync(hooksDirFor(ctx.homeDir), '');
-    start(ctx);
+    await start(ctx);
     expect(ctx.lines.some((l) => l.startsWith('[agent-setup] hook-scripts failed:'))).toBe(true);
     expect(ctx.lines).toContain('[agent-setup] Some agent set-up steps failed: hook-scripts');
     expect(ctx.lines).toContain('[agent-setup] Updated bash wrapper');
     expect(ctx.lines).toContain('[agent-setup] Updated claude wrapper');
   });
 
-  it('does not set up an agent that is not in use on this machine', () => {
+  it('does not set up an agent that is not in use on this machine', async () => {
     const ctx = context(null);
-    start(ctx);
+    await start(ctx);
     expect(existsSync(join(ctx.userHome, '.claude'))).toBe(false);
     expect(existsSync(join(ctx.homeDir, 'bin', 'claude'))).toBe(false);
   });
 });
 
 describe('setupSingleAgent', () => {
-  it('installs a known agent even where it was not in use, and answers false for an unknown one, writing nothing', () => {
+  it('installs a known agent even where it was not in use, and answers false for an unknown one, writing nothing', async () => {
     const ctx = context(null);
-    expect(setupSingleAgent('claude', ctx)).toBe(true);
+    expect(await setupSingleAgent('claude', ctx)).toBe(true);
     expect(existsSync(ctx.settingsPath)).toBe(true);
     expect(existsSync(join(ctx.homeDir, 'bin', 'claude'))).toBe(true);
     const other = context(null);
-    expect(setupSingleAgent('no-such-agent', other)).toBe(false);
-    expect(setupSingleAgent('constructor', other)).toBe(false);
+    expect(await setupSingleAgent('no-such-agent', other)).toBe(false);
+    expect(await setupSingleAgent('constructor', other)).toBe(false);
     expect(existsSync(other.homeDir)).toBe(false);
   });
 });

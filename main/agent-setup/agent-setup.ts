@@ -39,9 +39,9 @@ export const BOOTSTRAP_SETUP: ReadonlyArray<(ctx: AgentSetupContext) => SetupSte
 ];
 
 /** Runs the action; what it throws is logged under its label. True when it succeeded. */
-export function runSetupAction(label: string, action: () => void, ctx: Pick<AgentSetupContext, 'log'>): boolean {
+export async function runSetupAction(label: string, action: SetupStep['action'], ctx: Pick<AgentSetupContext, 'log'>): Promise<boolean> {
   try {
-    action();
+    await action();
     return true;
   } catch (error) {
     ctx.log.warn(`[agent-setup] ${label} failed:`, error instanceof Error ? error.message : error);
@@ -49,8 +49,8 @@ export function runSetupAction(label: string, action: () => void, ctx: Pick<Agen
   }
 }
 
-function runSteps(steps: readonly SetupStep[], ctx: AgentSetupContext, failures: string[]): void {
-  for (const step of steps) if (!runSetupAction(step.label, step.action, ctx)) failures.push(step.label);
+async function runSteps(steps: readonly SetupStep[], ctx: AgentSetupContext, failures: string[]): Promise<void> {
+  for (const step of steps) if (!(await runSetupAction(step.label, step.action, ctx))) failures.push(step.label);
 }
 
 function warnOnFailures(failures: readonly string[], ctx: AgentSetupContext): void {
@@ -89,16 +89,16 @@ export interface SetupOptions {
   disabledSkillIds?: readonly string[];
 }
 
-export function setupAgentCapabilities(ctx: AgentSetupContext, { disabledAgentIds = [], disabledSkillIds = [] }: SetupOptions = {}): void {
+export async function setupAgentCapabilities(ctx: AgentSetupContext, { disabledAgentIds = [], disabledSkillIds = [] }: SetupOptions = {}): Promise<void> {
   const failures: string[] = [];
-  runSteps(
+  await runSteps(
     BOOTSTRAP_SETUP.map((step) => step(ctx)),
     ctx,
     failures,
   );
-  runSteps([managedSkillsStep(disabledSkillIds)], ctx, failures);
+  await runSteps([managedSkillsStep(disabledSkillIds)], ctx, failures);
   const own = AGENT_SETUP_TARGETS.includes(OWN_AGENT_ID) ? AGENT_SETUP_DEFINITIONS[OWN_AGENT_ID] : undefined;
-  if (own) runSteps(disabledAgentIds.includes(OWN_AGENT_ID) ? own.teardown(ctx) : own.setup(ctx), ctx, failures);
+  if (own) await runSteps(disabledAgentIds.includes(OWN_AGENT_ID) ? own.teardown(ctx) : own.setup(ctx), ctx, failures);
   warnOnFailures(failures, ctx);
 }
 
@@ -116,14 +116,14 @@ function createDirectories(ctx: AgentSetupContext): void {
   if (failed.length > 0) throw new Error(`could not create ${failed.join(', ')}`);
 }
 
-export function setupAgentIntegrations(ctx: AgentSetupContext, options: SetupOptions = {}): void {
+export async function setupAgentIntegrations(ctx: AgentSetupContext, options: SetupOptions = {}): Promise<void> {
   ctx.log.log('[agent-setup] Provisioning agent integrations...');
   const disabledAgentIds = options.disabledAgentIds ?? readSharedDisabledAgentIds(ctx.homeDir);
   const paths = shellPathsOf(ctx);
   const failures: string[] = [];
-  runSteps([{ label: 'directories', action: () => createDirectories(ctx) }], ctx, failures);
-  setupAgentCapabilities(ctx, { disabledAgentIds, disabledSkillIds: options.disabledSkillIds ?? [] });
-  runSteps(
+  await runSteps([{ label: 'directories', action: () => createDirectories(ctx) }], ctx, failures);
+  await setupAgentCapabilities(ctx, { disabledAgentIds, disabledSkillIds: options.disabledSkillIds ?? [] });
+  await runSteps(
     [
       { label: 'zsh-wrapper', action: () => createZshWrapper(paths, ctx.log) },
       { label: 'bash-wrapper', action: () => createBashWrapper(paths, ctx.log) },
@@ -136,17 +136,17 @@ export function setupAgentIntegrations(ctx: AgentSetupContext, options: SetupOpt
 }
 
 /** Installs one agent's integration on demand (the caller decides that it is wanted). False for an agent without a definition. */
-export function setupSingleAgent(agentId: string, ctx: AgentSetupContext): boolean {
+export async function setupSingleAgent(agentId: string, ctx: AgentSetupContext): Promise<boolean> {
   const definition = Object.hasOwn(AGENT_SETUP_DEFINITIONS, agentId) ? AGENT_SETUP_DEFINITIONS[agentId] : undefined;
   if (!definition) return false;
   const failures: string[] = [];
-  runSteps(
+  await runSteps(
     BOOTSTRAP_SETUP.map((step) => step(ctx)),
     ctx,
     failures,
   );
-  runSteps([managedSkillsStep([])], ctx, failures);
-  runSteps(definition.setup(ctx), ctx, failures);
+  await runSteps([managedSkillsStep([])], ctx, failures);
+  await runSteps(definition.setup(ctx), ctx, failures);
   warnOnFailures(failures, ctx);
   return true;
 }
@@ -156,12 +156,12 @@ export function setupSingleAgent(agentId: string, ctx: AgentSetupContext): boole
  * this machine gets its integration written again, so an update of the
  * application reaches it; one the user switched off loses it.
  */
-export function refreshAgentIntegrations(ctx: AgentSetupContext, disabledAgentIds: readonly string[] = readSharedDisabledAgentIds(ctx.homeDir)): void {
+export async function refreshAgentIntegrations(ctx: AgentSetupContext, disabledAgentIds: readonly string[] = readSharedDisabledAgentIds(ctx.homeDir)): Promise<void> {
   const failures: string[] = [];
   for (const id of AGENT_SETUP_TARGETS) {
     const definition = AGENT_SETUP_DEFINITIONS[id];
     if (id === OWN_AGENT_ID || !definition?.isPresent(ctx)) continue;
-    runSteps(disabledAgentIds.includes(id) ? definition.teardown(ctx) : definition.setup(ctx), ctx, failures);
+    await runSteps(disabledAgentIds.includes(id) ? definition.teardown(ctx) : definition.setup(ctx), ctx, failures);
   }
   warnOnFailures(failures, ctx);
 }

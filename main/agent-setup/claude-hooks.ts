@@ -54,6 +54,6 @@ export function claudeHooksSpec(settingsPath: string, notifyScriptPath: string, 
 }
 
 /** The same entries in one Claude configuration folder (an account profile's). */
-export function ensureClaudeManagedHooksAt(configDir: string, scripts: { notify: string; artifactGuard: string }, log: SetupLog): void {
-  ensureManagedJsonHooks(claudeHooksSpec(claudeSettingsPath(configDir), scripts.notify, scripts.artifactGuard), log);
+export function ensureClaudeManagedHooksAt(configDir: string, scripts: { notify: string; artifactGuard: string }, log: SetupLog): Promise<void> {
+  return ensureManagedJsonHooks(claudeHooksSpec(claudeSettingsPath(configDir), scripts.notify, scripts.artifactGuard), log);
 }

@@ -1,10 +1,14 @@
-// Writing into a file that belongs to another program (an agent's settings):
-// the new content goes to a temporary sibling, is read back and parsed the
-// way that program will read it, keeps the file's permission bits, and only
-// then is renamed over the file. Content that does not parse never replaces
-// the file; the caller's step fails saying why.
-import { chmodSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+// The set-up pass's writes into files that belong to another program (an
+// agent's settings): the new content is computed from the file as it is,
+// parsed the way that program will read it, and written through the shared
+// temporary-folder-and-rename writer, so the file keeps its permission bits
+// and what the program wrote meanwhile is not lost. Content that does not
+// parse never replaces the file; the caller's step fails saying why.
+import { readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { updateForeignConfigFile } from '../../chunks/agent-integrations/foreign-config-file';
+import { resolveWriteTarget } from '../../chunks/workspace-fs/atomic-write';
 
 /** Mode of a file the application creates in another program's configuration. */
 export const FOREIGN_FILE_MODE = 0o644;
@@ -18,16 +22,6 @@ export function readTextOrNull(path: string): string | null {
   }
 }
 
-/** The file a write replaces: through a symbolic link (a user's dotfiles), the file it names. */
-function writeTarget(path: string): string {
-  try {
-    if (lstatSync(path).isSymbolicLink()) return realpathSync(path);
-  } catch {
-    // Missing, or a dangling link: write at the path itself.
-  }
-  return path;
-}
-
 export interface ForeignWrite {
   /** Throws when the text is not what the program can read. */
   parse: (text: string) => unknown;
@@ -38,27 +32,30 @@ export interface ForeignWrite {
 }
 
 /**
- * Writes the content when it differs from what the file holds, creating the
- * folder when missing. True when it wrote.
+ * Writes what `compose` makes of the current content (null: the file is
+ * missing) when it differs from it, creating the folder when missing;
+ * `compose` answers null to leave the file alone. True when it wrote.
  */
-export function writeForeignFileIfChanged(path: string, content: string, { parse, label, mode: newFileMode = FOREIGN_FILE_MODE }: ForeignWrite): boolean {
-  const target = writeTarget(path);
-  const current = readTextOrNull(target);
-  if (current === content) return false;
-  const mode = current === null ? newFileMode : statSync(target).mode & 0o7777;
-  mkdirSync(dirname(target), { recursive: true });
-  const staged = join(dirname(target), `.${basename(target)}.dedidode-${process.pid}.tmp`);
-  try {
-    writeFileSync(staged, content, { mode });
-    chmodSync(staged, mode);
-    try {
-      parse(readFileSync(staged, 'utf8'));
-    } catch (error) {
-      throw new Error(`${label} (${target}) was left unchanged: the new content would not parse (${error instanceof Error ? error.message : String(error)})`);
-    }
-    renameSync(staged, target);
-  } finally {
-    rmSync(staged, { force: true });
-  }
-  return true;
+export async function writeForeignFile(
+  path: string,
+  compose: (current: string | null) => string | null,
+  { parse, label, mode = FOREIGN_FILE_MODE }: ForeignWrite,
+): Promise<boolean> {
+  const target = await resolveWriteTarget(path);
+  await mkdir(dirname(target), { recursive: true });
+  return updateForeignConfigFile(target, {
+    tempPrefix: '.dedidode-setup-',
+    newFileMode: mode,
+    change: (current) => {
+      const next = compose(current);
+      return next === null || next === current ? null : next;
+    },
+    verify: (next) => {
+      try {
+        parse(next);
+      } catch (error) {
+        throw new Error(`${label} (${target}) was left unchanged: the new content would not parse (${error instanceof Error ? error.message : String(error)})`);
+      }
+    },
+  });
 }

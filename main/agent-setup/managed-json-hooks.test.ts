@@ -33,9 +33,9 @@ const managed = { hooks: [{ type: 'command', command: NOTIFY }] };
 const userStop = { hooks: [{ type: 'command', command: '~/bin/notify.sh done' }] };
 
 describe("the Claude entries in settings.json", () => {
-  it('are created in a missing file: only the hooks object, every managed event, the artifact guard behind its matcher', () => {
+  it('are created in a missing file: only the hooks object, every managed event, the artifact guard behind its matcher', async () => {
     const t = setup();
-    ensureManagedJsonHooks(t.spec, t.log);
+    await ensureManagedJsonHooks(t.spec, t.log);
     const hooks = t.json().hooks as Record<string, unknown[]>;
     expect(Object.keys(t.json())).toEqual(['hooks']);
     expect(Object.keys(hooks)).toEqual([...CLAUDE_MANAGED_EVENTS, 'PreToolUse']);
@@ -46,21 +46,21 @@ describe("the Claude entries in settings.json", () => {
     expect(t.lines).toEqual(['[agent-setup] Updated Claude settings.json']);
   });
 
-  it("come after the user's own Stop hook, converge byte for byte, and come out again leaving the same JSON value", () => {
+  it("come after the user's own Stop hook, converge byte for byte, and come out again leaving the same JSON value", async () => {
     const original = { model: 'opus', hooks: { Stop: [userStop], Notification: [{ matcher: '', hooks: [{ type: 'command', command: 'say hi' }] }] }, permissions: { allow: ['Bash(ls)'] } };
     const t = setup(JSON.stringify(original, null, 4));
     chmodSync(t.file, 0o600);
-    ensureManagedJsonHooks(t.spec, t.log);
+    await ensureManagedJsonHooks(t.spec, t.log);
     const merged = t.read();
     expect((t.json().hooks as Record<string, unknown[]>).Stop).toEqual([userStop, managed]);
     expect(Object.keys(t.json())).toEqual(['model', 'hooks', 'permissions']);
-    ensureManagedJsonHooks(t.spec, t.log);
+    await ensureManagedJsonHooks(t.spec, t.log);
     expect(t.read()).toBe(merged);
     // A private file stays private.
     expect(statSync(t.file).mode & 0o777).toBe(0o600);
-    removeManagedJsonHooks(t.spec, t.log);
+    await removeManagedJsonHooks(t.spec, t.log);
     expect(t.json()).toEqual(original);
-    removeManagedJsonHooks(t.spec, t.log);
+    await removeManagedJsonHooks(t.spec, t.log);
     expect(t.lines).toEqual([
       '[agent-setup] Updated Claude settings.json',
       '[agent-setup] Verified Claude settings.json',
@@ -69,50 +69,50 @@ describe("the Claude entries in settings.json", () => {
     ]);
   });
 
-  it("keep a user's definition that shares a managed hook, without it, and drop stale or duplicated managed entries", () => {
+  it("keep a user's definition that shares a managed hook, without it, and drop stale or duplicated managed entries", async () => {
     const shared = { matcher: 'x', hooks: [{ type: 'command', command: 'my-hook' }, { type: 'command', command: NOTIFY }] };
     const t = setup(JSON.stringify({ hooks: { Stop: [shared, managed, managed, 'odd'] } }));
-    ensureManagedJsonHooks(t.spec, t.log);
+    await ensureManagedJsonHooks(t.spec, t.log);
     expect((t.json().hooks as Record<string, unknown[]>).Stop).toEqual([{ matcher: 'x', hooks: [{ type: 'command', command: 'my-hook' }] }, 'odd', managed]);
-    removeManagedJsonHooks(t.spec, t.log);
+    await removeManagedJsonHooks(t.spec, t.log);
     expect(t.json()).toEqual({ hooks: { Stop: [{ matcher: 'x', hooks: [{ type: 'command', command: 'my-hook' }] }, 'odd'] } });
   });
 
   it.each([
     ['not JSON', '{"hooks": {', 'Could not parse existing'],
     ['a JSON list', '[1, 2]', 'to contain a JSON object'],
-  ])('leave a file that is %s exactly as it is, with a warning naming it', (_what, text, warning) => {
+  ])('leave a file that is %s exactly as it is, with a warning naming it', async (_what, text, warning) => {
     const t = setup(text);
-    ensureManagedJsonHooks(t.spec, t.log);
+    await ensureManagedJsonHooks(t.spec, t.log);
     expect(t.read()).toBe(text);
     expect(t.lines).toHaveLength(1);
     expect(t.lines[0]).toContain(warning);
     expect(t.lines[0]).toContain(t.file);
   });
 
-  it('on removal drop the hooks key they alone filled, down to an empty object, and leave a string hooks value alone', () => {
+  it('on removal drop the hooks key they alone filled, down to an empty object, and leave a string hooks value alone', async () => {
     const t = setup(JSON.stringify({ theme: 'dark' }));
-    ensureManagedJsonHooks(t.spec, t.log);
-    removeManagedJsonHooks(t.spec, t.log);
+    await ensureManagedJsonHooks(t.spec, t.log);
+    await removeManagedJsonHooks(t.spec, t.log);
     expect(t.json()).toEqual({ theme: 'dark' });
     const only = setup();
-    ensureManagedJsonHooks(only.spec, only.log);
-    removeManagedJsonHooks(only.spec, only.log);
+    await ensureManagedJsonHooks(only.spec, only.log);
+    await removeManagedJsonHooks(only.spec, only.log);
     expect(only.read()).toBe('{}');
     const odd = setup('{"hooks":"none"}');
-    removeManagedJsonHooks(odd.spec, odd.log);
+    await removeManagedJsonHooks(odd.spec, odd.log);
     expect(odd.read()).toBe('{"hooks":"none"}');
-    ensureManagedJsonHooks(odd.spec, odd.log);
+    await ensureManagedJsonHooks(odd.spec, odd.log);
     expect(Object.keys(odd.json().hooks as object)).toContain('Stop');
   });
 
-  it('write through a linked settings file into the file it names', () => {
+  it('write through a linked settings file into the file it names', async () => {
     const t = setup();
     const dotfiles = join(t.dir, 'dotfiles-settings.json');
     writeFileSync(dotfiles, '{"theme":"light"}');
     mkdirSync(join(t.dir, '.claude'));
     symlinkSync(dotfiles, t.file);
-    ensureManagedJsonHooks(t.spec, t.log);
+    await ensureManagedJsonHooks(t.spec, t.log);
     expect(JSON.parse(readFileSync(dotfiles, 'utf8')).theme).toBe('light');
     expect(readFileSync(dotfiles, 'utf8')).toContain('DEDIDODE_HOOK_HARNESS=claude');
   });

@@ -2,7 +2,7 @@
 // in and taken out again without touching anything else of the file: the
 // user's entries and their order, and every other key. The application knows
 // its own entries by the command they run, never by their position.
-import { readTextOrNull, writeForeignFileIfChanged } from './foreign-file';
+import { readTextOrNull, writeForeignFile } from './foreign-file';
 import type { SetupLog } from './setup-log';
 
 export type JsonObject = Record<string, unknown>;
@@ -45,8 +45,7 @@ export function cleanNestedHookDefinition(definition: JsonObject, isManagedComma
 
 type ReadRoot = { kind: 'root'; root: JsonObject } | { kind: 'leave'; reason: 'unparsable' | 'not-object'; error?: unknown };
 
-function readRoot(path: string): ReadRoot {
-  const text = readTextOrNull(path);
+function readRoot(text: string | null): ReadRoot {
   if (text === null) return { kind: 'root', root: {} };
   let parsed: unknown;
   try {
@@ -58,9 +57,9 @@ function readRoot(path: string): ReadRoot {
 }
 
 /** A file that does not parse, or holds no object, is left as it is, with a warning. */
-function readRootForMerge(spec: ManagedJsonHooksSpec, log: SetupLog): JsonObject | null {
+function readRootForMerge(text: string | null, spec: ManagedJsonHooksSpec, log: SetupLog): JsonObject | null {
   const path = spec.getFilePath();
-  const read = readRoot(path);
+  const read = readRoot(text);
   if (read.kind === 'root') return read.root;
   if (read.reason === 'unparsable') {
     log.warn(`[agent-setup] Could not parse existing ${path}; skipping ${spec.agentLabel} hook merge:`, read.error instanceof Error ? read.error.message : read.error);
@@ -87,9 +86,9 @@ function stripManagedEntries(events: JsonObject, spec: ManagedJsonHooksSpec, kee
 
 const serialise = (root: JsonObject) => JSON.stringify(root, null, 2);
 
-/** The merged text: the user's entries first, the application's after them; null when the file must be left alone. */
-export function getManagedJsonHooksContent(spec: ManagedJsonHooksSpec, log: SetupLog): string | null {
-  const root = readRootForMerge(spec, log);
+/** The merged text of the file's text (null: no file): the user's entries first, the application's after them; null when the file must be left alone. */
+export function getManagedJsonHooksContent(text: string | null, spec: ManagedJsonHooksSpec, log: SetupLog): string | null {
+  const root = readRootForMerge(text, spec, log);
   if (!root) return null;
   spec.applyRootDefaults?.(root);
   let events: JsonObject;
@@ -111,27 +110,49 @@ const parseJsonObject = (text: string) => {
   if (!isPlainObject(JSON.parse(text))) throw new Error('not a JSON object');
 };
 
-export function ensureManagedJsonHooks(spec: ManagedJsonHooksSpec, log: SetupLog): void {
-  const content = getManagedJsonHooksContent(spec, log);
-  if (content === null) return;
-  const changed = writeForeignFileIfChanged(spec.getFilePath(), content, { parse: parseJsonObject, label: spec.fileLabel });
-  log.log(`[agent-setup] ${changed ? 'Updated' : 'Verified'} ${spec.fileLabel}`);
+export async function ensureManagedJsonHooks(spec: ManagedJsonHooksSpec, log: SetupLog): Promise<void> {
+  let mergeable = true;
+  const changed = await writeForeignFile(
+    spec.getFilePath(),
+    (current) => {
+      const content = getManagedJsonHooksContent(current, spec, log);
+      mergeable = content !== null;
+      return content;
+    },
+    { parse: parseJsonObject, label: spec.fileLabel },
+  );
+  if (mergeable) log.log(`[agent-setup] ${changed ? 'Updated' : 'Verified'} ${spec.fileLabel}`);
 }
 
-export function removeManagedJsonHooks(spec: ManagedJsonHooksSpec, log: SetupLog): void {
-  const path = spec.getFilePath();
-  if (readTextOrNull(path) === null) return;
-  const read = readRoot(path);
+/** The file's text without the application's entries; null when there is nothing to take out of it. */
+function withoutManagedJsonHooks(text: string | null, spec: ManagedJsonHooksSpec, log: SetupLog): string | null {
+  if (text === null) return null;
+  const read = readRoot(text);
   if (read.kind === 'leave') {
-    if (read.reason === 'unparsable') log.warn(`[agent-setup] Could not parse existing ${path}; skipping ${spec.agentLabel} hook removal`);
-    return;
+    if (read.reason === 'unparsable') log.warn(`[agent-setup] Could not parse existing ${spec.getFilePath()}; skipping ${spec.agentLabel} hook removal`);
+    return null;
   }
   const { root } = read;
   const key = spec.eventsContainerKey;
   const events = key === null ? root : root[key];
-  if (!isPlainObject(events)) return;
+  if (!isPlainObject(events)) return null;
   stripManagedEntries(events, spec, false);
   if (key !== null && spec.dropEmptyContainerOnRemove && Object.keys(events).length === 0) delete root[key];
-  const changed = writeForeignFileIfChanged(path, serialise(root), { parse: parseJsonObject, label: spec.fileLabel });
-  log.log(`[agent-setup] ${changed ? 'Removed' : 'Verified no'} ${spec.agentLabel} managed hooks`);
+  return serialise(root);
+}
+
+export async function removeManagedJsonHooks(spec: ManagedJsonHooksSpec, log: SetupLog): Promise<void> {
+  const path = spec.getFilePath();
+  if (readTextOrNull(path) === null) return;
+  let handled = false;
+  const changed = await writeForeignFile(
+    path,
+    (current) => {
+      const content = withoutManagedJsonHooks(current, spec, log);
+      handled = content !== null;
+      return content;
+    },
+    { parse: parseJsonObject, label: spec.fileLabel },
+  );
+  if (handled) log.log(`[agent-setup] ${changed ? 'Removed' : 'Verified no'} ${spec.agentLabel} managed hooks`);
 }

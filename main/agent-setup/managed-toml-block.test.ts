@@ -37,39 +37,39 @@ function setup(initial?: string) {
 }
 
 describe('the managed TOML block', () => {
-  it("goes after the user's text, converges, parses, and comes out again giving the user's text back", () => {
+  it("goes after the user's text, converges, parses, and comes out again giving the user's text back", async () => {
     const user = 'model = "o3"\n\n[profiles.fast]\nmodel = "mini"\n';
     const t = setup(user);
-    ensureManagedTomlBlock(t.spec, t.log);
+    await ensureManagedTomlBlock(t.spec, t.log);
     const written = t.read();
     expect(parseToml(written)).toMatchObject({ model: 'o3', mcp_servers: { oskarn: { command: 'dedidode', env: { A: '1' } } } });
-    ensureManagedTomlBlock(t.spec, t.log);
+    await ensureManagedTomlBlock(t.spec, t.log);
     expect(t.read()).toBe(written);
     expect(stripManagedBlock(t.spec, written).trimEnd()).toBe(user.trimEnd());
-    removeManagedTomlBlock(t.spec, t.log);
+    await removeManagedTomlBlock(t.spec, t.log);
     expect(t.read()).toBe(user);
     expect(t.lines).toEqual(['[agent-setup] Updated Codex config.toml', '[agent-setup] Verified Codex config.toml', '[agent-setup] Removed Codex managed servers']);
   });
 
-  it('is not written when the user defines the same table outside it, and the step says which file', () => {
+  it('is not written when the user defines the same table outside it, and the step says which file', async () => {
     const user = '[mcp_servers]\noskarn = { command = "mine" }\n';
     const t = setup(user);
-    expect(() => ensureManagedTomlBlock(t.spec, t.log)).toThrow(/Codex config\.toml .*config\.toml\) was left unchanged: the new content would not parse/);
+    await expect(ensureManagedTomlBlock(t.spec, t.log)).rejects.toThrow(/Codex config\.toml .*config\.toml\) was left unchanged: the new content would not parse/);
     expect(t.read()).toBe(user);
   });
 
-  it('takes the whole file with it when nothing else was there', () => {
+  it('takes the whole file with it when nothing else was there', async () => {
     const t = setup();
-    ensureManagedTomlBlock(t.spec, t.log);
-    removeManagedTomlBlock(t.spec, t.log);
+    await ensureManagedTomlBlock(t.spec, t.log);
+    await removeManagedTomlBlock(t.spec, t.log);
     expect(existsSync(t.file)).toBe(false);
     expect(t.lines.at(-1)).toBe('[agent-setup] Removed Codex config.toml (managed block only)');
   });
 
-  it("whose end marker was deleted by hand loses only the application's tables: the user's commented table after it stays", () => {
+  it("whose end marker was deleted by hand loses only the application's tables: the user's commented table after it stays", async () => {
     const text = `model = "o3"\n${BLOCK.replace(`${END}\n`, '')}\n# my own server\n[mcp_servers.linear]\nurl = "https://x"\n`;
     const t = setup(text);
-    removeManagedTomlBlock(t.spec, t.log);
+    await removeManagedTomlBlock(t.spec, t.log);
     expect(t.read()).toBe('model = "o3"\n\n# my own server\n[mcp_servers.linear]\nurl = "https://x"\n');
   });
 });

@@ -2,9 +2,9 @@
 // between a start and an end marker line, edited as text only. Whatever the
 // block is composed with is parsed before it is written, so a block that would
 // clash with the user's own keys never reaches the file.
-import { rmSync } from 'node:fs';
 import { parse as parseToml } from 'smol-toml';
-import { readTextOrNull, writeForeignFileIfChanged } from './foreign-file';
+import { rm } from 'node:fs/promises';
+import { readTextOrNull, writeForeignFile } from './foreign-file';
 import type { SetupLog } from './setup-log';
 
 export interface ManagedTomlBlockSpec {
@@ -63,33 +63,51 @@ function compose(userText: string, block: string): string {
 
 const parsesAsToml = (text: string) => void parseToml(text);
 
-export function ensureManagedTomlBlock(spec: ManagedTomlBlockSpec, log: SetupLog): void {
+export async function ensureManagedTomlBlock(spec: ManagedTomlBlockSpec, log: SetupLog): Promise<void> {
   const path = spec.getFilePath();
-  const userText = stripManagedBlock(spec, readTextOrNull(path) ?? '');
-  const content = compose(userText, spec.buildBlock(userText));
-  if (content === '') return;
-  const changed = writeForeignFileIfChanged(path, content, { parse: parsesAsToml, label: spec.fileLabel, mode: spec.fileMode });
-  log.log(`[agent-setup] ${changed ? 'Updated' : 'Verified'} ${spec.fileLabel}`);
+  let empty = false;
+  const changed = await writeForeignFile(
+    path,
+    (current) => {
+      const userText = stripManagedBlock(spec, current ?? '');
+      const content = compose(userText, spec.buildBlock(userText));
+      empty = content === '';
+      return empty ? null : content;
+    },
+    { parse: parsesAsToml, label: spec.fileLabel, mode: spec.fileMode },
+  );
+  if (!empty) log.log(`[agent-setup] ${changed ? 'Updated' : 'Verified'} ${spec.fileLabel}`);
 }
 
-export function removeManagedTomlBlock(spec: ManagedTomlBlockSpec, log: SetupLog): void {
+function parsesToml(text: string): boolean {
+  try {
+    parseToml(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function removeManagedTomlBlock(spec: ManagedTomlBlockSpec, log: SetupLog): Promise<void> {
   const path = spec.getFilePath();
   const text = readTextOrNull(path);
   if (text === null) return;
-  const rest = stripManagedBlock(spec, text).trimEnd();
-  if (rest === '') {
-    rmSync(path, { force: true });
+  if (stripManagedBlock(spec, text).trimEnd() === '') {
+    await rm(path, { force: true });
     log.log(`[agent-setup] Removed ${spec.fileLabel} (managed block only)`);
     return;
   }
-  let parsedBefore = true;
-  try {
-    parseToml(text);
-  } catch {
-    parsedBefore = false;
-  }
   // A file the user broke by hand still loses the block; one that parsed must still parse.
-  const parse = parsedBefore ? parsesAsToml : () => {};
-  const changed = writeForeignFileIfChanged(path, `${rest}\n`, { parse, label: spec.fileLabel, mode: spec.fileMode });
+  let parsedBefore = true;
+  const changed = await writeForeignFile(
+    path,
+    (current) => {
+      if (current === null) return null;
+      parsedBefore = parsesToml(current);
+      const rest = stripManagedBlock(spec, current).trimEnd();
+      return rest === '' ? null : `${rest}\n`;
+    },
+    { parse: (next) => parsedBefore && parseToml(next), label: spec.fileLabel, mode: spec.fileMode },
+  );
   log.log(`[agent-setup] ${changed ? 'Removed' : 'Verified no'} ${spec.removeLabel}`);
 }

@@ -22,7 +22,7 @@ export const artifactGuardScriptPathOf = (ctx: AgentSetupContext) => join(hooksD
 /** A named action of the set-up; a failing one is logged by its label and the others still run. */
 export interface SetupStep {
   label: string;
-  action: () => void;
+  action: () => void | Promise<void>;
 }
 
 /**

@@ -77,7 +77,7 @@ function buildRouter() {
     notifications,
     window,
     defaultInstructions: { homeDir: home, env: {}, log: { log: () => {}, warn: () => {} } },
-    setupAgent: () => false,
+    setupAgent: async () => false,
     ...createDesktopServices({ shell, db: local.db, homeDir: home }),
   });
   return mergeRouters(root, probes);

@@ -82,7 +82,7 @@ export interface RootDeps {
   /** Where the default instructions live, for their settings procedures. */
   defaultInstructions: DefaultInstructionsContext;
   /** Installs one agent's integration on demand. */
-  setupAgent: (agentId: string) => boolean;
+  setupAgent: (agentId: string) => Promise<boolean>;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */

@@ -60,7 +60,7 @@ function booleanPreference(db: LocalDb, column: keyof SettingsRow & keyof Settin
 export interface SettingsRouterDeps {
   db: LocalDb;
   /** Installs one agent's integration (hook entries, wrapper) after the user added it; false for an agent the set-up does not know. */
-  setupAgent?: (agentId: string) => boolean;
+  setupAgent?: (agentId: string) => Promise<boolean>;
 }
 
 export function createSettingsRouter(deps: SettingsRouterDeps) {
@@ -211,6 +211,6 @@ export function createSettingsRouter(deps: SettingsRouterDeps) {
       return { success: true as const };
     }),
 
-    setupAgent: publicProcedure.input(z.object({ presetId: id })).mutation(({ input }) => ({ installed: deps.setupAgent?.(input.presetId) ?? false })),
+    setupAgent: publicProcedure.input(z.object({ presetId: id })).mutation(async ({ input }) => ({ installed: (await deps.setupAgent?.(input.presetId)) ?? false })),
   });
 }
