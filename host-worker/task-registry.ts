@@ -7,7 +7,7 @@ import {
   checkpointUndoTask,
 } from './checkpoint-tasks/checkpoint-tasks';
 import { gitAutomaticBranchRenamableTask, gitCommitTask, gitPrHeadBaseTask, gitPushTask } from './git-tasks/branch-tasks';
-import { gitDiffBulkTask, gitDiffPatchTask, gitDiffSideBlobTask } from './git-tasks/diff-tasks';
+import { gitCommitFilesTask, gitDiffBulkTask, gitDiffPatchTask, gitDiffSideBlobTask } from './git-tasks/diff-tasks';
 import {
   gitAuthorNameTask,
   gitFetchBaseRefTask,
@@ -24,6 +24,7 @@ export const HOST_WORKER_TASKS: readonly WorkerTaskDefinition[] = [
   gitDiffBulkTask,
   gitDiffPatchTask,
   gitDiffSideBlobTask,
+  gitCommitFilesTask,
   gitWorktreeStateTask,
   gitWorktreeRemoveTask,
   gitAutomaticBranchRenamableTask,

@@ -4,12 +4,13 @@ import { z } from 'zod';
 import { assertNotOption } from '../../chunks/git/argument-safety';
 import { assertSafeRelativePath } from '../../chunks/git/worktree-paths';
 import { gitPushTask } from '../../host-worker/git-tasks/branch-tasks';
-import { gitDiffPatchTask } from '../../host-worker/git-tasks/diff-tasks';
+import { gitCommitFilesTask, gitDiffPatchTask } from '../../host-worker/git-tasks/diff-tasks';
 import { WorkerTaskError } from '../../host-worker/worker-task-errors';
 import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
 import { getHostWorkerPool } from '../worker-pool/general-pool';
 import { createOffLoop } from '../worker-pool/off-loop';
 import { getBranchSyncStatus } from './git/branch-sync';
+import { withCommitFilesSlot } from './git/commit-files-slot';
 import { discardStagedChanges } from './git/discard-staged';
 import { linkedPullRequestRow, readCheckJobLogs, readPullRequestThreads, toPullRequestView } from './git/pull-request-view';
 import { renameBranch } from './git/rename-branch';
@@ -21,6 +22,7 @@ import { updateLocalWorkspace } from './records';
 
 export const GIT_DIFF_PATCH_TIMEOUT_MS = 60_000;
 export const GIT_PUSH_TIMEOUT_MS = 120_000;
+export const GIT_COMMIT_FILES_TIMEOUT_MS = 30_000;
 
 const offLoop = createOffLoop(getHostWorkerPool);
 
@@ -49,6 +51,7 @@ const diffPatchInput = z.object({
   fromHash: clientRef,
 });
 const workspaceInput = z.object({ workspaceId });
+const commitFilesInput = z.object({ workspaceId, commitHash: z.string().min(1).max(1024), fromHash: clientRef });
 
 type Args<I> = { ctx: HostRpcContext; input: I; signal?: AbortSignal };
 
@@ -95,6 +98,17 @@ const push = offLoop({
   options: () => ({ timeoutMs: GIT_PUSH_TIMEOUT_MS }),
 });
 
+const getCommitFiles = offLoop({
+  task: gitCommitFilesTask,
+  prepare: async ({ ctx, input }: Args<z.infer<typeof commitFilesInput>>) => {
+    assertNotOption(input.commitHash, 'commitHash');
+    assertNotOption(input.fromHash, 'fromHash');
+    const worktreePath = requireWorkspaceWorktree(ctx, input.workspaceId);
+    return { worktreePath, commitHash: input.commitHash, fromHash: input.fromHash || null, gitEnv: await gitEnvFor(ctx, worktreePath) };
+  },
+  options: () => ({ timeoutMs: GIT_COMMIT_FILES_TIMEOUT_MS }),
+});
+
 export const gitRouter = router({
   /** The workspace's git status against its base branch (the default branch unless one is given). */
   getStatus: protectedProcedure.input(statusInput).query(async ({ ctx, input }) => {
@@ -107,6 +121,11 @@ export const gitRouter = router({
 
   /** One unified patch of a diff category, cut at whole file sections when it is too big. */
   getDiffPatch: protectedProcedure.input(diffPatchInput).query(async (args) => ({ patch: (await getDiffPatch(args).catch(rethrowGitTaskError)).patch })),
+
+  /** The files a commit changed (against its first parent, or from `fromHash`), with line counts. */
+  getCommitFiles: protectedProcedure
+    .input(commitFilesInput)
+    .query(async (args) => ({ files: (await withCommitFilesSlot(() => getCommitFiles(args)).catch(rethrowGitTaskError)).files })),
 
   /** Pushes the workspace's current branch (never forced); a first push sets the upstream. */
   push: protectedProcedure.input(workspaceInput).mutation(async (args) => {

@@ -1,3 +1,5 @@
+import type { ChangedFile } from '../../chunks/git/changed-files';
+import { computeCommitFiles } from '../../chunks/git/commit-files';
 import { mapWithConcurrency } from '../../chunks/git/concurrency';
 import {
   diffSideObjectSpec,
@@ -91,5 +93,21 @@ export const gitDiffSideBlobTask = defineWorkerTask<GitDiffSideBlobInput, GitDif
       byteLength: blob.byteLength,
       exceededLimit: blob.exceededLimit,
     };
+  },
+});
+
+export interface GitCommitFilesInput {
+  worktreePath: string;
+  commitHash: string;
+  fromHash?: string | null;
+  gitEnv: GitEnv;
+}
+
+export const gitCommitFilesTask = defineWorkerTask<GitCommitFilesInput, { files: ChangedFile[] }>({
+  type: 'git-commit-files',
+  rerunAfterCrash: true,
+  async handler(input) {
+    const git = createUserSimpleGit(input.worktreePath, { env: input.gitEnv });
+    return { files: await computeCommitFiles(git, input) };
   },
 });

@@ -230,6 +230,43 @@ describe('git procedures of a workspace', () => {
     expect(github.requests.length).toBe(asked);
   });
 
+  it("a commit's files come with their line counts: a rename, a binary file, the root commit and a range", async () => {
+    git(['mv', 'one.txt', 'renamed.txt']);
+    repos.write('pic.bin', Buffer.from([0, 1, 2, 0, 255]), checkout);
+    git(['add', 'pic.bin']);
+    // The unstaged edits of the earlier test stay out of the commit.
+    git(['commit', '-q', '-m', 'rename and picture']);
+    const hash = git(['rev-parse', 'HEAD']).trim();
+    expect(await client.git.getCommitFiles.query({ workspaceId, commitHash: hash })).toEqual({
+      files: [
+        { path: 'pic.bin', status: 'added', additions: 0, deletions: 0, isBinary: true },
+        { path: 'renamed.txt', oldPath: 'one.txt', status: 'renamed', additions: 0, deletions: 0, isBinary: false },
+      ],
+    });
+    const root = git(['rev-list', '--max-parents=0', 'HEAD']).trim();
+    expect(await client.git.getCommitFiles.query({ workspaceId, commitHash: root })).toEqual({
+      files: [{ path: 'README.md', status: 'added', additions: 1, deletions: 0, isBinary: false }],
+    });
+    // From the root, the renamed file was never anywhere else.
+    expect(await client.git.getCommitFiles.query({ workspaceId, commitHash: hash, fromHash: root })).toEqual({
+      files: [
+        { path: 'pic.bin', status: 'added', additions: 0, deletions: 0, isBinary: true },
+        { path: 'renamed.txt', status: 'added', additions: 1, deletions: 0, isBinary: false },
+      ],
+    });
+
+    // Several windows asking at once all get their answer through the host's few slots.
+    const many = await Promise.all(Array.from({ length: 8 }, () => client.git.getCommitFiles.query({ workspaceId, commitHash: hash })));
+    expect(new Set(many.map((answer) => JSON.stringify(answer))).size).toBe(1);
+
+    expect(await rpcFailure(client.git.getCommitFiles.query({ workspaceId, commitHash: '--output=/tmp/x' }))).toMatchObject({ code: 'BAD_REQUEST' });
+    expect(await rpcFailure(client.git.getCommitFiles.query({ workspaceId, commitHash: hash, fromHash: '-R' }))).toMatchObject({ code: 'BAD_REQUEST' });
+    expect(await rpcFailure(client.git.getCommitFiles.query({ workspaceId, commitHash: 'f'.repeat(40) }))).toEqual({
+      code: 'NOT_FOUND',
+      message: `Commit not found: ${'f'.repeat(40)}`,
+    });
+  });
+
   it('a workspace id without a record is not found', async () => {
     expect(await rpcFailure(client.git.getBranchSyncStatus.query({ workspaceId: 'nope' }))).toEqual({ code: 'NOT_FOUND', message: 'Workspace not found' });
     expect(await rpcFailure(client.git.getPullRequest.query({ workspaceId: 'nope' }))).toEqual({ code: 'NOT_FOUND', message: 'Workspace not found' });
