@@ -1,8 +1,9 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../test-support/host-process';
+import { removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
+import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient } from '../../test-support/rpc-client';
 
 let host: StartedHost;
@@ -13,8 +14,7 @@ const leftovers: number[] = [];
 beforeAll(async () => {
   host = await startHost();
   worktree = join(host.homeDir, 'worktree');
-  mkdirSync(worktree);
-  workspaceId = seedWorkspace(host.dbPath, { worktreePath: worktree });
+  ({ workspaceId } = await importWorkspace(host, worktree));
 });
 
 afterAll(async () => {

@@ -8,6 +8,7 @@ import { parse as parseToml } from 'smol-toml';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareAgentFixture, startAgentHost, waitForAgentRecord, type AgentFixture } from '../../test-support/agent-fixture';
 import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
+import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
 import { claudeProjectFolderName } from '../usage/harness-session-stores';
@@ -38,7 +39,7 @@ const rpc = () => createHostClient(host.url, host.secret);
 beforeAll(async () => {
   fixture = prepareAgentFixture(AGENTS);
   host = await startFixtureHost(fixture, '/bin/bash');
-  workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
+  ({ workspaceId } = await importWorkspace(host, fixture.worktree));
 }, 60_000);
 
 afterAll(async () => {
@@ -226,7 +227,8 @@ describe('folder trust', () => {
     writeFileSync(claudeState, JSON.stringify({ numStartups: 12, projects: { '/elsewhere': { allowedTools: ['Bash'] } }, oauthAccount: { emailAddress: 'u@example.com' } }));
     const codexBefore = 'model = "o3"\n\n[mcp_servers.db]\ncommand = "db-server"\n';
     writeFileSync(codexConfig, codexBefore);
-    // A session folder whose name tries to close the TOML key and open a table of its own.
+    // A session folder whose name tries to close the TOML key and open a table of its own. The host
+    // names the session folders it makes with plain slugs, so only a row written by hand has one.
     const folder = join(mkdtempSync(join(tmpdir(), 'session-')), 'fix "it"]\n[sandbox]\nmode = "danger-full-access"\n[x');
     mkdirSync(folder);
     const sessionWorkspace = seedWorkspace(host.dbPath, { worktreePath: folder, projectId: null });
@@ -276,7 +278,7 @@ describe.each([
     } else {
       ownHost = true;
       target = await startFixtureHost(fixture, shellPath);
-      targetWorkspace = seedWorkspace(target.dbPath, { worktreePath: fixture.worktree });
+      ({ workspaceId: targetWorkspace } = await importWorkspace(target, fixture.worktree));
     }
   }, 60_000);
 

@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../test-support/host-process';
+import { removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
+import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient } from '../../test-support/rpc-client';
 
 let host: StartedHost;
@@ -10,9 +10,7 @@ let workspaceId: string;
 
 beforeAll(async () => {
   host = await startHost();
-  const worktree = join(host.homeDir, 'worktree');
-  mkdirSync(worktree);
-  workspaceId = seedWorkspace(host.dbPath, { worktreePath: worktree });
+  ({ workspaceId } = await importWorkspace(host, join(host.homeDir, 'worktree')));
 });
 afterAll(async () => {
   await host?.stop();

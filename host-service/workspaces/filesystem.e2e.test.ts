@@ -16,7 +16,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempHome, removeTempDir, seedProject, seedWorkspace, startHost, type StartedHost } from '../../test-support/host-process';
+import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
+import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
 
 type Client = ReturnType<typeof createHostClient>;
@@ -53,7 +54,6 @@ beforeAll(async () => {
   mkdirSync(root);
   mkdirSync(outside);
   writeFileSync(path.join(outside, 'secret.txt'), 'outside secret');
-  mkdirSync(path.join(root, '.git'));
   put(root, 'src/util.ts', 'export const foo = 1;\n');
   put(root, 'src/utils/helpers.ts', 'const Foo = foo + FOO;\n');
   put(root, 'src/index.ts', 'import { foo } from "./util";\r\n');
@@ -64,8 +64,9 @@ beforeAll(async () => {
 
   host = await launch();
   client = createHostClient(host.url, host.secret);
-  projectId = seedProject(host.dbPath, { repoPath: root, name: 'fixture' });
-  workspaceId = seedWorkspace(host.dbPath, { worktreePath: root, projectId });
+  const workspace = await importWorkspace(host, root);
+  workspaceId = workspace.workspaceId;
+  projectId = workspace.projectId!;
 }, 60_000);
 
 afterAll(async () => {
@@ -273,7 +274,7 @@ describe('search over RPC', () => {
         if (found) symlinkSync(found, path.join(bin, tool));
       }
       const withoutRg = await launch({ PATH: bin });
-      seedWorkspace(withoutRg.dbPath, { worktreePath: root, id: workspaceId });
+      await importWorkspace(withoutRg, root, { id: workspaceId });
       const scanClient = createHostClient(withoutRg.url, withoutRg.secret);
       const queries = [
         { query: 'Foo', limit: 100 },
@@ -307,14 +308,14 @@ describe('search over RPC', () => {
 
   it('answers from a truncated index over a tree larger than its bound, warning once', async () => {
     const big = path.join(base, 'big');
-    mkdirSync(path.join(big, '.git'), { recursive: true });
+    mkdirSync(big);
     const perDir = 1000;
     for (let d = 0; d <= 100; d++) {
       const dir = path.join(big, `d${String(d).padStart(3, '0')}`);
       mkdirSync(dir);
       for (let f = 0; f < perDir; f++) writeFileSync(path.join(dir, `file-${f}.txt`), '');
     }
-    const bigId = seedWorkspace(host.dbPath, { worktreePath: big });
+    const { workspaceId: bigId } = await importWorkspace(host, big);
     const first = await client.filesystem.searchFiles.query({ workspaceId: bigId, query: 'd000/file-1.txt' });
     expect(first.matches[0].relativePath).toBe('d000/file-1.txt');
     // The tree holds 101,000 files; the last directory lies past the bound.
