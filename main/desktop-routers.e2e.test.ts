@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
-import { seedWorkspace } from '../test-support/host-process';
+import { importWorkspace } from '../test-support/host-workspaces';
 import { makeTempDir, startMain, type StartedMain } from '../test-support/main-process';
 import { createHostClient } from '../test-support/rpc-client';
 import { buildTestPages } from '../test-support/test-pages';
@@ -114,8 +114,8 @@ describe('with the running host service', () => {
       listing = await main.automation.call<Listing>('hostServices.list');
       if (listing.connections.length === 0) await new Promise((r) => setTimeout(r, 100));
     }
-    const { port, secret, organizationId } = listing.connections[0];
-    workspaceId = seedWorkspace(join(main.homeDir, 'host', organizationId, 'host.db'), { worktreePath: worktree });
+    const { port, secret } = listing.connections[0];
+    ({ workspaceId } = await importWorkspace({ url: `http://127.0.0.1:${port}`, secret }, worktree));
     const host = createHostClient(`http://127.0.0.1:${port}`, secret);
     await host.terminal.createSession.mutate({ workspaceId, themeType: 'dark' });
     const sessions = (await (await fetch(`http://127.0.0.1:${port}/terminal/resource-sessions`, { headers: { Authorization: `Bearer ${secret}` } })).json()) as { sessions: { pid: number }[] };

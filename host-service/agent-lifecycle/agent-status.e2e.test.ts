@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchReportingAgent, prepareAgentFixture, REPORTING_AGENT_ENV, startAgentHost, waitForAgentRecord, type AgentFixture, type ReportingAgent } from '../../test-support/agent-fixture';
 import { connectEvents, type EventsClient } from '../../test-support/events-client';
-import { openHostDb, removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
+import { openHostDb, removeTempDir, type StartedHost } from '../../test-support/host-process';
+import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
 import { getTerminalAgentBinding } from '../agents/terminal-agent-bindings';
@@ -45,7 +46,7 @@ beforeAll(async () => {
       FAKE_AGENT_REPLY: EXPLANATION,
     },
   });
-  workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
+  ({ workspaceId } = await importWorkspace(host, fixture.worktree));
   events = await connectEvents(host.url, host.secret);
 }, 60_000);
 

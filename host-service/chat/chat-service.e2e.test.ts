@@ -13,7 +13,8 @@ import { hostDirFor } from '../../chunks/host-manifest';
 import { connectChatStream, createChatClient, type ChatStream } from '../../test-support/chat-client';
 import { prepareChatFixture, readFakeLog, startChatHost, waitForLog, type ChatFixture } from '../../test-support/chat-fixture';
 import { connectEvents, type EventsClient } from '../../test-support/events-client';
-import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
+import { removeTempDir, type StartedHost } from '../../test-support/host-process';
+import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
 import { CONTINUE_AFTER_UPDATE_PROMPT } from './restarts/unfinished-chats';
 
@@ -65,7 +66,7 @@ function approveAll(s: ChatStream, sessionId: string): () => void {
 beforeAll(async () => {
   fixture = prepareChatFixture({ claude: CLAUDE, codex: CODEX });
   host = await startChatHost(fixture);
-  workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
+  ({ workspaceId } = await importWorkspace(host, fixture.worktree));
   events = await connectEvents(host.url, host.secret);
 }, 60_000);
 

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectEvents, type EventsClient, type EventsMessage } from '../../test-support/events-client';
-import { makeTempHome, removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../test-support/host-process';
+import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
+import { adoptWorkspace, createSessionWorkspace, importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient } from '../../test-support/rpc-client';
 import { MAX_FILE_WATCHES_PER_CLIENT, MAX_GIT_WATCHES_PER_CLIENT } from './event-bus';
 
@@ -81,7 +82,6 @@ beforeAll(async () => {
   repo = path.join(base, 'repo');
   linked = path.join(base, 'linked');
   elsewhere = path.join(base, 'elsewhere');
-  plain = path.join(base, 'plain');
   git(base, 'init', '-q', '--bare', '-b', 'main', origin);
   git(base, 'init', '-q', '-b', 'main', repo);
   put(path.join(repo, 'a.txt'), 'a\n');
@@ -99,13 +99,14 @@ beforeAll(async () => {
   put(path.join(repo, 'vendor', 'lib', 'file.c'));
   put(path.join(repo, 'old-dir', 'one.ts'));
   put(path.join(repo, 'old-dir', 'deeper', 'two.ts'));
-  mkdirSync(plain);
 
   home = makeTempHome('oskarn-events-home-');
   host = await startHost({ homeDir: home });
-  repoId = seedWorkspace(host.dbPath, { worktreePath: repo });
-  linkedId = seedWorkspace(host.dbPath, { worktreePath: linked, branch: 'feature' });
-  plainId = seedWorkspace(host.dbPath, { worktreePath: plain });
+  const inRepo = await importWorkspace(host, repo);
+  repoId = inRepo.workspaceId;
+  ({ workspaceId: linkedId } = await adoptWorkspace(host, inRepo.projectId!, linked));
+  // A folder that is no repository: a session's, which the host makes.
+  ({ workspaceId: plainId, worktreePath: plain } = await createSessionWorkspace(host));
   baselineWatches = inotifyWatches(host.proc.pid!);
 });
 
@@ -184,13 +185,14 @@ describe('/events file watching', () => {
   });
 
   it('answers a watch it cannot start with an error, and the same socket can watch once the folder exists', async () => {
-    const missing = path.join(base, 'not-yet');
-    const id = seedWorkspace(host.dbPath, { worktreePath: missing });
+    const { workspaceId: id, worktreePath: missing } = await createSessionWorkspace(host);
+    // Its folder is gone until the test makes it again.
+    rmSync(missing, { recursive: true });
     const client = await connect();
     client.send({ type: 'fs:watch', workspaceId: 'no-such-workspace' });
     expect(await client.waitFor((m) => m.type === 'error')).toEqual({ type: 'error', message: 'Workspace not found: no-such-workspace' });
     client.send({ type: 'fs:watch', workspaceId: id });
-    const failure = await client.waitFor((m) => m.type === 'error' && String(m.message).includes('not-yet'));
+    const failure = await client.waitFor((m) => m.type === 'error' && String(m.message).includes(missing));
     expect(failure.message).toBe(`Cannot watch path: path does not exist: ${missing}`);
     mkdirSync(missing);
     client.send({ type: 'fs:watch', workspaceId: id });
