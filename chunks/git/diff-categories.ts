@@ -5,7 +5,7 @@ import type { SimpleGit } from 'simple-git';
 import { assertNotOption } from './argument-safety';
 import { resolveBaseComparison } from './base-comparison';
 import { assertSafeRelativePath, isPathWithinWorktree } from './worktree-paths';
-import { gitRaw } from './git-client';
+import { gitRaw, readGitProbe } from './git-client';
 
 export type DiffCategory = 'against-base' | 'commit' | 'staged' | 'unstaged';
 
@@ -47,6 +47,13 @@ export async function againstBaseOriginRef(git: SimpleGit, baseRef: string): Pro
   }
 }
 
+/** A commit's first parent; a root commit has none and is compared with the empty tree. */
+async function firstParentOrEmptyTree(git: SimpleGit, commitHash: string): Promise<string> {
+  const parent = await readGitProbe(git, ['rev-parse', '--verify', '--quiet', '--end-of-options', `${commitHash}^`]);
+  if (parent) return `${commitHash}^`;
+  return (await gitRaw(git, ['hash-object', '-t', 'tree', '/dev/null'])).trim();
+}
+
 export async function resolveDiffCategoryRefs(git: SimpleGit, category: string, options: DiffRefOptions): Promise<DiffRefs> {
   switch (normalizeCategory(category)) {
     case 'against-base': {
@@ -57,7 +64,8 @@ export async function resolveDiffCategoryRefs(git: SimpleGit, category: string, 
       if (!options.commitHash) throw new TRPCError({ code: 'BAD_REQUEST', message: 'commitHash is required for commit diffs' });
       assertNotOption(options.commitHash, 'commitHash');
       assertNotOption(options.fromHash, 'fromHash');
-      return { fromRef: options.fromHash || `${options.commitHash}^`, toRef: options.commitHash };
+      if (options.fromHash) return { fromRef: options.fromHash, toRef: options.commitHash };
+      return { fromRef: await firstParentOrEmptyTree(git, options.commitHash), toRef: options.commitHash };
     }
     default:
       return {};

@@ -47,6 +47,13 @@ describe('patches of each category', () => {
     expect(sectionsOf(await patchFor('commit', { commitHash: head }))).toEqual(['diff --git a/committed.txt b/committed.txt']);
   });
 
+  it('a root commit is compared with the empty tree', async () => {
+    const root = repos.git(['rev-list', '--max-parents=0', 'HEAD']).trim();
+    const patch = await patchFor('commit', { commitHash: root });
+    expect(sectionsOf(patch)).toEqual(['diff --git a/README.md b/README.md']);
+    expect(patch).toContain('new file mode');
+  });
+
   it('adds untracked files after the tracked section', async () => {
     const patch = await patchFor('unstaged', { paths: ['README.md'], untrackedPaths: ['untracked.txt'] });
     expect(sectionsOf(patch)).toEqual(['diff --git a/README.md b/README.md', 'diff --git a/untracked.txt b/untracked.txt']);
