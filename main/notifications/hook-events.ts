@@ -22,8 +22,13 @@ const EVENT_TYPES: Record<AgentLifecycleType, readonly string[]> = {
     'post_tool_use',
     'task_started',
     'pre_tool',
+    // Claude Code fires its pre-tool-use hook before every tool call, also those that run
+    // without asking: that is work; waiting for the user comes with the permission events.
+    'PreToolUse',
+    'preToolUse',
+    'pre_tool_use',
   ],
-  PermissionRequest: ['PermissionRequest', 'Notification', 'PreToolUse', 'preToolUse', 'pre_tool_use', 'exec_approval_request', 'apply_patch_approval_request', 'request_user_input'],
+  PermissionRequest: ['PermissionRequest', 'Notification', 'exec_approval_request', 'apply_patch_approval_request', 'request_user_input'],
   Stop: ['Stop', 'stop', 'agent-turn-complete', 'AfterAgent', 'sessionEnd', 'session_end', 'task_complete', 'post_agent'],
 };
 

@@ -36,7 +36,7 @@ describe('GET /hook/complete', () => {
     expect(r.recorded).toEqual([{ paneId: 'p1', rawEventType: 'Stop', agentId: 'claude', agentSessionId: 's1', at: 42 }]);
     expect(r.emitted).toEqual([
       { paneId: 'p1', tabId: 't1', workspaceId: '', terminalId: '', eventType: 'Stop' },
-      { tabId: '', workspaceId: '', terminalId: '', eventType: 'PermissionRequest' },
+      { tabId: '', workspaceId: '', terminalId: '', eventType: 'Start' },
     ]);
   });
 
