@@ -39,7 +39,7 @@ import type { HostRuntime } from './runtime';
 import { createRequestLog } from './server/request-log';
 import { WebSocketRoutes } from './server/websocket-routes';
 import { applyWindowCors } from './server/window-cors';
-import { createTerminalDaemonAccess, detachTerminalDaemon } from './terminal/shared-daemon-client';
+import { createTerminalDaemonAccess, detachTerminalDaemon } from './terminal/daemon/shared-daemon-client';
 import { createHostTerminals } from './terminal/host-terminals';
 import { createExecGh } from './workspaces/exec-gh';
 import { createGitEnvResolver } from './workspaces/git-env';

@@ -4,8 +4,8 @@ import type { HostFilesystemRuntime } from './filesystem/host-filesystem-runtime
 import type { LinkPreviewLoader } from './link-preview/link-preview-loader';
 import type { PageWatchManager } from './page-watch/page-watch-manager';
 import type { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
-import type { TerminalDaemonAccess } from './terminal/shared-daemon-client';
-import type { TerminalSessions } from './terminal/terminal-sessions';
+import type { TerminalDaemonAccess } from './terminal/daemon/shared-daemon-client';
+import type { TerminalSessions } from './terminal/lifecycle/terminal-sessions';
 import type { WorkspaceCreationServices } from './workspaces/creation/creation-services';
 import type { GitStatusService } from './workspaces/git/git-status-service';
 

@@ -13,7 +13,7 @@ import { createChatDb, type ChatDb } from '../host-service/chat/journal/chat-db'
 import { ChatJournal } from '../host-service/chat/journal/chat-journal';
 import type { AdapterStartOptions } from '../host-service/chat/session/harness-adapter';
 import { LiveSession } from '../host-service/chat/session/live-session';
-import { HostTerminalEnvironment } from '../host-service/terminal/terminal-env';
+import { HostTerminalEnvironment } from '../host-service/terminal/lifecycle/terminal-env';
 import { installFakeAcpAgent } from './fake-agents';
 import { openHostDb } from './host-process';
 

@@ -8,7 +8,7 @@ import { readManifest } from '../chunks/host-manifest';
 import { findFreePort, pollHealthCheck } from '../chunks/net-probes';
 import { createDb, type HostDb } from '../host-service/db/create-db';
 import { projects, workspaces } from '../host-service/db/schema';
-import { listPtyDaemonManifests } from '../host-service/terminal/daemon-manifest';
+import { listPtyDaemonManifests } from '../host-service/terminal/daemon/daemon-manifest';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const BUILT_HOST_ENTRY = join(REPO_ROOT, 'dist', 'host-service', 'main.js');

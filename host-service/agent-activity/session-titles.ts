@@ -1,5 +1,5 @@
-import type { TerminalSessionRegistry } from '../terminal/terminal-session-record';
-import { sessionDisplayTitle } from '../terminal/terminal-title';
+import type { TerminalSessionRegistry } from '../terminal/session/terminal-session-record';
+import { sessionDisplayTitle } from '../terminal/session/terminal-title';
 
 /** The records with their terminal's current title (null for a terminal the host does not hold). */
 export function withSessionTitles<T extends { terminalId: string }>(registry: TerminalSessionRegistry, records: readonly T[]): (T & { sessionTitle: string | null })[] {

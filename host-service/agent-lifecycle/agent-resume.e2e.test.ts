@@ -9,7 +9,7 @@ import { connectEvents, type EventsClient } from '../../test-support/events-clie
 import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
 import { createHostClient } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
-import { listPtyDaemonManifests } from '../terminal/daemon-manifest';
+import { listPtyDaemonManifests } from '../terminal/daemon/daemon-manifest';
 
 let fixture: AgentFixture;
 let host: StartedHost;

@@ -12,7 +12,7 @@ import { TerminalAgentStore } from '../agents/terminal-agent-store';
 import type { HostDb } from '../db/create-db';
 import { terminalSessions } from '../db/schema';
 import { EventBus } from '../events/event-bus';
-import type { TerminalSessions } from '../terminal/terminal-sessions';
+import type { TerminalSessions } from '../terminal/lifecycle/terminal-sessions';
 import {
   findResumedSuccessor,
   MAX_BOOT_RESUMES,

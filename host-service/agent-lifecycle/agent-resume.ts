@@ -19,7 +19,7 @@ import {
 } from '../agents/terminal-agent-bindings';
 import { configLaunchEnv } from '../agents/terminal-agent-launch';
 import type { TerminalAgentStore } from '../agents/terminal-agent-store';
-import type { TerminalReaper } from '../terminal/terminal-reaper';
+import type { TerminalReaper } from '../terminal/lifecycle/terminal-reaper';
 import { getLocalWorkspace } from '../workspaces/records';
 
 /** Most agents the boot resume relaunches. */

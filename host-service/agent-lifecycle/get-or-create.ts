@@ -5,7 +5,7 @@ import { TRPCError } from '@trpc/server';
 import type { TerminalAgentBinding, TerminalAgentStore } from '../agents/terminal-agent-store';
 import type { EventBus } from '../events/event-bus';
 import { toTerminalSessionError } from '../terminal/terminal-errors';
-import { isFailure, type TerminalSessions } from '../terminal/terminal-sessions';
+import { isFailure, type TerminalSessions } from '../terminal/lifecycle/terminal-sessions';
 
 /** How long a new terminal's agent has to attach. */
 export const GET_OR_CREATE_TIMEOUT_MS = 60_000;

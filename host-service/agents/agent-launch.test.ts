@@ -10,7 +10,7 @@ import { createAttachmentStore } from '../attachments/attachment-store';
 import type { HostDb } from '../db/create-db';
 import { workspaces } from '../db/schema';
 import { EventBus } from '../events/event-bus';
-import type { CreateTerminalSessionOptions, TerminalSessions } from '../terminal/terminal-sessions';
+import type { CreateTerminalSessionOptions, TerminalSessions } from '../terminal/lifecycle/terminal-sessions';
 import { addHostAgentConfig, seedDefaultsIfEmpty } from './agent-configs';
 import { runAgentInWorkspace, type AgentLaunchContext } from './agent-launch';
 import type { AgentChatRuntime } from './chat-runtime-contract';

@@ -13,9 +13,9 @@ import { ACTIVITY_FILE_ENV, activityFilePath } from '../agent-activity/activity-
 import type { HostDb } from '../db/create-db';
 import { workspaces, type WorkspaceRow } from '../db/schema';
 import type { EventBus } from '../events/event-bus';
-import { sendAgentMessage } from '../terminal/terminal-agent-message';
+import { sendAgentMessage } from '../terminal/lifecycle/terminal-agent-message';
 import { toTerminalSessionError } from '../terminal/terminal-errors';
-import { isFailure, type TerminalSessions } from '../terminal/terminal-sessions';
+import { isFailure, type TerminalSessions } from '../terminal/lifecycle/terminal-sessions';
 import { CUSTOM_PRESET_ID, programName, resolveAgentLaunchPresetId, resolveHostAgentConfig, type HostAgentConfig } from './agent-configs';
 import { sanitizeSessionId } from './agent-command-line';
 import type { AgentAttachmentStore, ResolvedAttachment } from './attachment-handout';

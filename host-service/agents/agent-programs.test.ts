@@ -6,7 +6,7 @@ import { installFakeAgents } from '../../test-support/fake-agents';
 import { openHostDb } from '../../test-support/host-process';
 import type { HostDb } from '../db/create-db';
 import { workspaces } from '../db/schema';
-import { HostTerminalEnvironment } from '../terminal/terminal-env';
+import { HostTerminalEnvironment } from '../terminal/lifecycle/terminal-env';
 import { addHostAgentConfig } from './agent-configs';
 import { agentCliUnsupported, agentLoginCommand, clearVersionCache, compareVersions, resolveAgentCli, UNGATED_VERSION, withDedidoDEBinFirst } from './agent-programs';
 import { buildChatAgentEnv } from './chat-agent-env';

@@ -6,7 +6,7 @@ import { OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
 import { getDedidoDEShellPaths } from '../../chunks/shell-integration/shell-paths';
 import type { HostDb } from '../db/create-db';
 import { workspaces } from '../db/schema';
-import type { HostTerminalEnvironment } from '../terminal/terminal-env';
+import type { HostTerminalEnvironment } from '../terminal/lifecycle/terminal-env';
 import { getLocalProject, getLocalWorkspace } from '../workspaces/records';
 import { resolveHostAgentConfig } from './agent-configs';
 import { withDedidoDEBinFirst } from './agent-programs';

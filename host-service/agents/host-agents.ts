@@ -11,7 +11,7 @@ import { createAttachmentStore } from '../attachments/attachment-store';
 import type { CloudApiClient } from '../cloud/api-client';
 import type { HostDb } from '../db/create-db';
 import type { EventBus } from '../events/event-bus';
-import type { TerminalDaemonAccess } from '../terminal/shared-daemon-client';
+import type { TerminalDaemonAccess } from '../terminal/daemon/shared-daemon-client';
 import { isTrustedTranscriptPath } from '../usage/harness-session-stores';
 import { touchLocalWorkspaceActivity } from '../workspaces/records';
 import { backfillPresetForkArgs, ensurePresetRow, seedDefaultsIfEmpty } from './agent-configs';

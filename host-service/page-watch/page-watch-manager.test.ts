@@ -7,8 +7,8 @@ import { TerminalAgentStore, type TerminalAgentBinding } from '../agents/termina
 import { createApiClient, type CloudAuthProvider } from '../cloud/api-client';
 import type { TerminalLifecycleBody } from '../events/event-messages';
 import { FakePty } from '../terminal/fixtures/terminal-doubles';
-import { createTerminalSessionRecord, TerminalSessionRegistry } from '../terminal/terminal-session-record';
-import type { TerminalSessions } from '../terminal/terminal-sessions';
+import { createTerminalSessionRecord, TerminalSessionRegistry } from '../terminal/session/terminal-session-record';
+import type { TerminalSessions } from '../terminal/lifecycle/terminal-sessions';
 import { createPageWatchApi } from './page-watch-api';
 import { MAX_CONSECUTIVE_FAILURES, PageWatchManager } from './page-watch-manager';
 import { createTerminalDelivery } from './terminal-delivery';

@@ -4,8 +4,8 @@
 import { matchesAgentBinding, type TerminalAgentBinding, type TerminalAgentStore } from '../agents/terminal-agent-store';
 import type { ChatRuntime } from '../chat/runtime/chat-runtime';
 import { promptChatSession } from '../chat/runtime/page-watch-prompt';
-import { sendAgentMessage } from '../terminal/terminal-agent-message';
-import type { TerminalSessions } from '../terminal/terminal-sessions';
+import { sendAgentMessage } from '../terminal/lifecycle/terminal-agent-message';
+import type { TerminalSessions } from '../terminal/lifecycle/terminal-sessions';
 import type { SendToTerminalInput } from './page-watch-manager';
 
 export interface TerminalDeliveryDeps {

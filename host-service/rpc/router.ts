@@ -12,7 +12,7 @@ import { notificationsRouter } from '../routers/notifications';
 import { gitRouter } from '../workspaces/git-router';
 import { filesystemRouter } from '../workspaces/filesystem-router';
 import { systemRouter } from '../self-update/system-router';
-import { terminalRouter } from '../terminal/terminal-router';
+import { terminalRouter } from '../terminal/routes/terminal-router';
 import { configRouter } from '../workspaces/config/config-router';
 import { projectRouter } from '../workspaces/projects/project-router';
 import { tagFoldersRouter } from '../workspaces/projects/tag-folders-router';

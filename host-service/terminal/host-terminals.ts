@@ -8,13 +8,13 @@ import type { HostAuthProvider } from '../auth/psk-host-auth';
 import type { HostDb } from '../db/create-db';
 import type { EventBus } from '../events/event-bus';
 import type { WebSocketRoutes } from '../server/websocket-routes';
-import type { TerminalDaemonAccess } from './shared-daemon-client';
-import { setShellReadyEvidenceDir } from './shell-ready-evidence';
-import { HostTerminalEnvironment } from './terminal-env';
-import { TerminalReaper, REAP_INTERVAL_MS } from './terminal-reaper';
-import { registerTerminalRoutes } from './terminal-routes';
-import { TerminalSessions } from './terminal-sessions';
-import { registerTerminalSocketRoute } from './terminal-socket';
+import type { TerminalDaemonAccess } from './daemon/shared-daemon-client';
+import { setShellReadyEvidenceDir } from './lifecycle/shell-ready-evidence';
+import { HostTerminalEnvironment } from './lifecycle/terminal-env';
+import { TerminalReaper, REAP_INTERVAL_MS } from './lifecycle/terminal-reaper';
+import { registerTerminalRoutes } from './routes/terminal-routes';
+import { TerminalSessions } from './lifecycle/terminal-sessions';
+import { registerTerminalSocketRoute } from './routes/terminal-socket';
 
 export interface HostTerminalsConfig {
   db: HostDb;

@@ -8,8 +8,8 @@ import { readManifest } from '../../chunks/host-manifest';
 import { isProcessAlive, isProcessRunning } from '../../chunks/process-liveness';
 import { readProcessTableAsync, signalProcessTreeAndGroups } from '../../chunks/process-tree';
 // The daemon's manifest and its hello probe are the host service's own; the quit reads them as they are.
-import { probeDaemonHello } from '../../host-service/terminal/daemon-client';
-import { listPtyDaemonManifests, removePtyDaemonManifest, type PtyDaemonManifest } from '../../host-service/terminal/daemon-manifest';
+import { probeDaemonHello } from '../../host-service/terminal/daemon/daemon-client';
+import { listPtyDaemonManifests, removePtyDaemonManifest, type PtyDaemonManifest } from '../../host-service/terminal/daemon/daemon-manifest';
 
 /** How long the stop waits for the stopped host services to exit. */
 export const HOST_SERVICE_EXIT_WAIT_MS = 8_000;

@@ -4,7 +4,7 @@
 // before the process ends.
 import { afterAll, describe, expect, it } from 'vitest';
 import { isProcessAlive, isProcessRunning } from '../../chunks/process-liveness';
-import { listPtyDaemonManifests } from '../../host-service/terminal/daemon-manifest';
+import { listPtyDaemonManifests } from '../../host-service/terminal/daemon/daemon-manifest';
 import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
 
 const mains: StartedMain[] = [];

@@ -7,7 +7,7 @@ import { appendFileSync, chmodSync, mkdirSync, readdirSync, readFileSync } from 
 import { freemem, loadavg, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { readManifest } from '../../chunks/host-manifest';
-import { listPtyDaemonManifests } from '../../host-service/terminal/daemon-manifest';
+import { listPtyDaemonManifests } from '../../host-service/terminal/daemon/daemon-manifest';
 import { rotateLogIfOversized } from '../host-services/host-service-log';
 import type { MainService } from '../app';
 import type { Shell } from '../shell/shell';

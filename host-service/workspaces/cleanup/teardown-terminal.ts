@@ -2,8 +2,8 @@
 // lists, whose exit is heard on an event bus of its own (nothing of it
 // reaches the windows) and whose output is read from its catch-up ring.
 import { EventBus } from '../../events/event-bus';
-import { readRetainedFrom } from '../../terminal/catch-up-ring';
-import { isFailure, type TerminalSessions } from '../../terminal/terminal-sessions';
+import { readRetainedFrom } from '../../terminal/session/catch-up-ring';
+import { isFailure, type TerminalSessions } from '../../terminal/lifecycle/terminal-sessions';
 import { signalName, teardownOutputOf, type TeardownTerminals } from './teardown';
 
 export function teardownTerminalsOf(terminals: Pick<TerminalSessions, 'createTerminalSessionInternal' | 'disposeSessionAndWait'>): TeardownTerminals {

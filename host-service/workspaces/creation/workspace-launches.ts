@@ -6,7 +6,7 @@ import { agentLaunchContext } from '../../agents/agents-router';
 import { runAgentInWorkspace } from '../../agents/agent-launch';
 import type { HostRpcContext } from '../../rpc/trpc';
 import { toTerminalSessionError } from '../../terminal/terminal-errors';
-import { isFailure } from '../../terminal/terminal-sessions';
+import { isFailure } from '../../terminal/lifecycle/terminal-sessions';
 import { setupCommand, type ComposedCommand } from '../config/config-commands';
 import { loadProjectConfig, trackConfigResolved } from '../config/load-config';
 import { getLocalProject, getLocalWorkspace } from '../records';

@@ -1,0 +1,217 @@
+import { createServer, type Server as NetServer, type Socket } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { encodeFrame, FrameDecoder, type FrameMessage } from '../../../chunks/pty-protocol';
+import { bashMeta } from '../../../pty-daemon/test-client';
+import { startBuiltDaemon, type StartedDaemon } from '../../../pty-daemon/test-daemon';
+import { DaemonClient, DaemonUnavailableError, probeDaemonHello, type ProbeOutcome } from './daemon-client';
+import { checkSocketPeer } from './daemon-socket-peer';
+import { getDaemonClient } from './shared-daemon-client';
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function daemon(): Promise<StartedDaemon> {
+  const d = await startBuiltDaemon();
+  cleanups.push(() => d.stop());
+  return d;
+}
+
+async function connected(socketPath: string, log?: (line: string) => void): Promise<DaemonClient> {
+  const c = new DaemonClient({ socketPath, log });
+  await c.connect();
+  cleanups.push(() => c.dispose());
+  return c;
+}
+
+function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  return vi.waitFor(() => {
+    if (!check()) throw new Error(`waiting for ${what}`);
+  }, { timeout: timeoutMs, interval: 10 });
+}
+
+/** A protocol server of the test's own: records what arrives, answers as told. */
+async function fakeServer(answer: (message: FrameMessage, socket: Socket) => void): Promise<{ path: string; frames: FrameMessage[]; connections: () => number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'fake-ptyd-'));
+  const path = join(dir, 's.sock');
+  const frames: FrameMessage[] = [];
+  let connections = 0;
+  const server: NetServer = createServer((socket) => {
+    connections++;
+    const decoder = new FrameDecoder();
+    socket.on('error', () => {});
+    socket.on('data', (chunk) => {
+      decoder.push(chunk);
+      for (const f of decoder.drain()) {
+        frames.push(f.message);
+        answer(f.message, socket);
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(path, r));
+  cleanups.push(() => new Promise<void>((r) => server.close(() => r())), () => rmSync(dir, { recursive: true, force: true }));
+  // Connections are left to the clients to close.
+  server.on('connection', (s) => cleanups.push(() => s.destroy()));
+  return { path, frames, connections: () => connections };
+}
+
+const helloAck = { type: 'hello-ack', protocol: 2, daemonVersion: '9.9.9', daemonPid: 4242, supportsModeSnapshots: true, supportsColorQueries: true };
+
+describe('DaemonClient against the daemon', () => {
+  it('opens, replays with a mode snapshot, resizes, lists and closes a session', async () => {
+    const d = await daemon();
+    const c = await connected(d.socketPath);
+    expect({ modes: c.modeSnapshots, colors: c.colorQueries, pid: c.daemonPid, protocol: c.negotiated }).toEqual({ modes: true, colors: true, pid: d.pid, protocol: 2 });
+    const { pid } = await c.open('s', bashMeta());
+    expect(pid).toBeGreaterThan(0);
+    await expect(c.open('s', bashMeta())).rejects.toThrow('open s: session already exists: s');
+
+    let out = '';
+    const exits: unknown[] = [];
+    let modes: unknown;
+    c.subscribe('s', { replay: true }, { onOutput: (b) => (out += b), onExit: (e) => exits.push(e), onReplayComplete: (m) => (modes = m) });
+    await expect(c.replayCompletion('s')).resolves.toMatchObject({ version: 1 });
+    expect(modes).toMatchObject({ version: 1 });
+    c.resize('s', 100, 30);
+    c.input('s', Buffer.from('stty size\r'));
+    await until(() => out.includes('30 100\r\n'), 'the new size');
+    expect(await c.list()).toEqual([{ id: 's', pid, cols: 100, rows: 30, alive: true }]);
+
+    await c.close('s', 'SIGKILL');
+    await until(() => exits.length === 1, 'the exit');
+    expect(exits).toEqual([{ code: null, signal: 9 }]);
+    await expect(c.close('nope')).rejects.toThrow('close nope: unknown session: nope');
+  });
+
+  it('shares one daemon subscription between subscribers of a session; a repeat replay is refused with a note', async () => {
+    const d = await daemon();
+    const notes: string[] = [];
+    const c = await connected(d.socketPath, (l) => notes.push(l));
+    await c.open('s', bashMeta());
+    let a = '';
+    let b = '';
+    const offA = c.subscribe('s', { replay: true }, { onOutput: (x) => (a += x), onExit: () => {} });
+    c.subscribe('s', { replay: true }, { onOutput: (x) => (b += x), onExit: () => {} });
+    expect(notes).toEqual(['[daemon-client] subscribe(s): ring replay unavailable on a repeat subscribe; joining live stream only']);
+    c.input('s', Buffer.from('echo one-$((1+1))\r'));
+    await until(() => a.includes('one-2') && b.includes('one-2'), 'both subscribers');
+    offA();
+    c.input('s', Buffer.from('echo two-$((1+1))\r'));
+    await until(() => b.includes('two-2'), 'the remaining subscriber');
+    expect(a).not.toContain('two-2');
+  });
+
+  it('tells subscribers and listeners once the daemon is gone, and refuses to write from then on', async () => {
+    const d = await daemon();
+    const c = await connected(d.socketPath);
+    await c.open('s', bashMeta());
+    const told: (Error | undefined)[] = [];
+    const listened: (Error | undefined)[] = [];
+    c.subscribe('s', { replay: false }, { onOutput: () => {}, onExit: () => {}, onDisconnect: (e) => told.push(e) });
+    c.onDisconnect((e) => listened.push(e));
+    process.kill(d.pid, 'SIGKILL');
+    await until(() => told.length === 1 && listened.length === 1, 'the disconnect');
+    expect(c.isConnected).toBe(false);
+    expect(() => c.input('s', Buffer.from('x'))).toThrow(DaemonUnavailableError);
+    await expect(c.list()).rejects.toBeInstanceOf(DaemonUnavailableError);
+  });
+});
+
+describe('DaemonClient against a stand-in daemon', () => {
+  it('fails the handshake with the daemon\'s refusal', async () => {
+    const s = await fakeServer((m, socket) => {
+      if (m.type === 'hello') socket.write(encodeFrame({ type: 'error', code: 'EVERSION', message: 'no compatible protocol; daemon supports 3' }));
+    });
+    await expect(new DaemonClient({ socketPath: s.path }).connect()).rejects.toThrow('daemon handshake failed: no compatible protocol; daemon supports 3');
+  });
+
+  it('sends "unsubscribe" only when the last subscriber leaves, and fails a replay left pending', async () => {
+    const s = await fakeServer((m, socket) => {
+      if (m.type === 'hello') socket.write(encodeFrame(helloAck));
+    });
+    const c = await connected(s.path);
+    const noop = { onOutput: () => {}, onExit: () => {} };
+    const offA = c.subscribe('t', { replay: true }, noop);
+    const replay = c.replayCompletion('t')!;
+    const offB = c.subscribe('t', { replay: false }, { onOutput: () => {}, onExit: () => {} });
+    offA();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.frames.filter((f) => f.type === 'unsubscribe')).toEqual([]);
+    offB();
+    await expect(replay).rejects.toThrow('Unsubscribed during replay for t');
+    await until(() => s.frames.some((f) => f.type === 'unsubscribe'), 'the unsubscribe frame');
+    expect(s.frames.filter((f) => f.type === 'subscribe')).toEqual([{ type: 'subscribe', id: 't', replay: true, modeSnapshot: true }]);
+  });
+
+  it('fails a request waiting for its answer as soon as the connection drops', async () => {
+    const s = await fakeServer((m, socket) => {
+      if (m.type === 'hello') socket.write(encodeFrame(helloAck));
+      if (m.type === 'open') socket.destroy();
+    });
+    const c = await connected(s.path);
+    await expect(c.open('x', bashMeta())).rejects.toThrow(DaemonUnavailableError);
+  });
+
+  it('does not take an answer to typed input as the answer to an open of the same id', async () => {
+    const s = await fakeServer((m, socket) => {
+      if (m.type === 'hello') socket.write(encodeFrame(helloAck));
+      if (m.type === 'open') {
+        socket.write(encodeFrame({ type: 'error', code: 'EWRITE', message: 'write failed', id: m.id }));
+        socket.write(encodeFrame({ type: 'open-ok', id: m.id, pid: 77 }));
+      }
+    });
+    const c = await connected(s.path);
+    await expect(c.open('x', bashMeta())).resolves.toEqual({ id: 'x', pid: 77 });
+  });
+
+  it('shares one connection attempt between concurrent callers of the shared client', async () => {
+    const s = await fakeServer((m, socket) => {
+      if (m.type === 'hello') setTimeout(() => socket.write(encodeFrame(helloAck)), 30);
+    });
+    process.env.DEDIDODE_PTY_DAEMON_SOCKET = s.path;
+    cleanups.push(() => delete process.env.DEDIDODE_PTY_DAEMON_SOCKET);
+    const all = await Promise.all(Array.from({ length: 10 }, () => getDaemonClient()));
+    cleanups.push(() => all[0].dispose());
+    expect(new Set(all).size).toBe(1);
+    expect(s.connections()).toBe(1);
+  });
+});
+
+describe('probeDaemonHello', () => {
+  it('notes that nobody listens on a missing socket', async () => {
+    const outcome: ProbeOutcome = { connected: false, noListener: false };
+    expect(await probeDaemonHello(join(tmpdir(), `none-${process.pid}.sock`), 500, outcome)).toBeNull();
+    expect(outcome).toEqual({ connected: false, noListener: true });
+  });
+
+  it.each([
+    ['without a version', { ...helloAck, daemonVersion: '' }, null],
+    ['with one', helloAck, { daemonVersion: '9.9.9', daemonPid: 4242, trustdHealthy: undefined }],
+  ])('takes a hello answer %s', async (_what, ack, result) => {
+    const s = await fakeServer((m, socket) => {
+      if (m.type === 'hello') socket.write(encodeFrame(ack));
+    });
+    expect(await probeDaemonHello(s.path, 1000)).toEqual(result);
+    expect(s.frames).toEqual([{ type: 'hello', protocols: [2], clientVersion: 'supervisor-probe' }]);
+  });
+});
+
+describe('checkSocketPeer', () => {
+  it('names the user on the other end of the socket', async () => {
+    const s = await fakeServer(() => {});
+    const { connect } = await import('node:net');
+    const socket = connect(s.path);
+    cleanups.push(() => socket.destroy());
+    await new Promise((r) => socket.once('connect', r));
+    const uid = process.getuid!();
+    expect(checkSocketPeer(socket, uid)).toEqual({ ok: true, pid: process.pid });
+    expect(checkSocketPeer(socket, uid + 1)).toEqual({
+      ok: false,
+      reason: `the daemon socket is served by uid ${uid} (pid ${process.pid}), not by this user (uid ${uid + 1})`,
+    });
+  });
+});

@@ -1,0 +1,579 @@
+// The host's connection to its PTY daemon: the handshake, requests matched to
+// their replies with time-outs, output and exit subscriptions with a
+// replay-completion signal, and a one-shot hello probe for the supervisor.
+// Every connection first checks that the daemon runs as this same user.
+import { connect, type Socket } from 'node:net';
+import {
+  CURRENT_PROTOCOL_VERSION,
+  encodeFrame,
+  FrameDecoder,
+  type DaemonErrorCode,
+  type DecodedFrame,
+  type FrameMessage,
+  type PtySessionListEntry,
+  type PtySessionMeta,
+  type UpgradeResult,
+} from '../../../chunks/pty-protocol';
+import type { TerminalColorSet } from '../../../chunks/terminal';
+import { checkSocketPeer } from './daemon-socket-peer';
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+export const HANDSHAKE_TIMEOUT_MS = 5000;
+export const OPEN_TIMEOUT_MS = 15_000;
+export const CLOSE_TIMEOUT_MS = 10_000;
+export const LIST_TIMEOUT_MS = 5000;
+/** Longer than a whole hand-over: snapshot, successor start, adoption and the socket take-over. */
+export const PREPARE_UPGRADE_TIMEOUT_MS = 90_000;
+export const REPLAY_TIMEOUT_MS = 5000;
+export const DISPOSE_GRACE_MS = 200;
+
+/** An unreachable daemon, or one that did not answer in time: a transient condition for terminal code. */
+export class DaemonUnavailableError extends Error {
+  override name = 'DaemonUnavailableError';
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A one-shot signal with a time-out; only the first of resolve, reject and the time-out counts. */
+export class ReplayCompletion<T = unknown> {
+  status: 'pending' | 'ready' | 'failed' = 'pending';
+  readonly promise: Promise<T>;
+  private settleResolve!: (value: T) => void;
+  private settleReject!: (error: Error) => void;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(timeoutMs: number, timeoutError: () => Error) {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.settleResolve = resolve;
+      this.settleReject = reject;
+    });
+    // A failure nobody awaits is not an unhandled rejection.
+    this.promise.catch(() => {});
+    this.timer = setTimeout(() => this.reject(timeoutError()), timeoutMs);
+    this.timer.unref();
+  }
+
+  resolve(value: T): void {
+    if (this.status !== 'pending') return;
+    this.status = 'ready';
+    clearTimeout(this.timer);
+    this.settleResolve(value);
+  }
+
+  reject(error: Error): void {
+    if (this.status !== 'pending') return;
+    this.status = 'failed';
+    clearTimeout(this.timer);
+    this.settleReject(error);
+  }
+}
+
+export interface DaemonClientOptions {
+  socketPath: string;
+  connectTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface SessionExit {
+  code: number | null;
+  signal: number | null;
+}
+
+export interface SubscribeCallbacks {
+  onOutput: (bytes: Buffer) => void;
+  onExit: (exit: SessionExit) => void;
+  /** Called with the daemon's mode snapshot once the replay has been delivered. */
+  onReplayComplete?: (modes: unknown) => void;
+  /**
+   * Called once when the connection ends while subscribed (the daemon went
+   * away, or was replaced by a hand-over). The subscription is dead from then
+   * on: nothing more arrives, and the session must be subscribed to anew on a
+   * new client.
+   */
+  onDisconnect?: (error: Error | undefined) => void;
+}
+
+interface SubscriptionEntry {
+  output: Set<(bytes: Buffer) => void>;
+  exit: Set<(exit: SessionExit) => void>;
+  replayComplete: Set<(modes: unknown) => void>;
+  disconnect: Set<(error: Error | undefined) => void>;
+  replay: ReplayCompletion | null;
+}
+
+/** Connects to the socket and checks who serves it; fails with `DaemonUnavailableError` when nothing answers. */
+export function openSocket(options: { socketPath: string; connectTimeoutMs?: number }): Promise<Socket> {
+  const timeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+  return new Promise((resolve, reject) => {
+    const socket = connect(options.socketPath);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new DaemonUnavailableError(`DaemonClient: connect timed out after ${timeoutMs}ms`));
+    }, timeoutMs);
+    socket.once('error', (error) => {
+      clearTimeout(timer);
+      reject(new DaemonUnavailableError(`DaemonClient: connect failed: ${error.message}`));
+    });
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      socket.removeAllListeners('error');
+      const peer = checkSocketPeer(socket);
+      if (!peer.ok) {
+        socket.destroy();
+        reject(new Error(`DaemonClient: refusing ${options.socketPath}: ${peer.reason}`));
+        return;
+      }
+      resolve(socket);
+    });
+  });
+}
+
+/** Error codes that answer each session request; others (from concurrent input, say) are not its answer. */
+const ANSWER_CODES: Record<'open' | 'close', ReadonlySet<DaemonErrorCode>> = {
+  open: new Set(['EEXIST', 'ESPAWN', 'EBUSY', 'EINVAL']),
+  close: new Set(['ENOENT', 'EKILL']),
+};
+
+/**
+ * One framed connection to the daemon. A client serves one connection: after
+ * it ended (or `dispose`), a new client is made.
+ */
+export class DaemonClient {
+  readonly socketPath: string;
+  private readonly connectTimeoutMs: number;
+  private readonly log: (line: string) => void;
+  private socket: Socket | null = null;
+  private connected = false;
+  private used = false;
+  private readonly decoder = new FrameDecoder();
+  private readonly callbacks = new Map<string, SubscriptionEntry>();
+  private readonly adhocListeners = new Set<(frame: DecodedFrame) => void>();
+  private readonly disconnectListeners = new Set<(error: Error | undefined) => void>();
+  private socketError: Error | undefined;
+  modeSnapshots = false;
+  colorQueries = false;
+  daemonVersion: string | null = null;
+  daemonPid: number | null = null;
+  negotiated: number | null = null;
+
+  constructor(options: DaemonClientOptions) {
+    this.socketPath = options.socketPath;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this.log = options.log ?? ((line) => console.warn(line));
+  }
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  async connect(): Promise<void> {
+    if (this.used) throw new Error('DaemonClient: a client connects once; make a new one');
+    this.used = true;
+    const socket = await openSocket({ socketPath: this.socketPath, connectTimeoutMs: this.connectTimeoutMs });
+    this.socket = socket;
+    socket.on('data', this.onData);
+    socket.on('error', this.onSocketError);
+    socket.on('close', this.onSocketClose);
+    try {
+      await this.handshake();
+    } catch (error) {
+      this.socket = null;
+      socket.off('data', this.onData);
+      socket.off('error', this.onSocketError);
+      socket.off('close', this.onSocketClose);
+      socket.on('error', () => {});
+      socket.destroy();
+      throw error;
+    }
+    this.connected = true;
+  }
+
+  private async handshake(): Promise<void> {
+    const answer = this.waitForFrame((f) => f.message.type === 'hello-ack' || f.message.type === 'error', HANDSHAKE_TIMEOUT_MS);
+    this.sendFrame({ type: 'hello', protocols: [CURRENT_PROTOCOL_VERSION] });
+    const { message } = await answer;
+    if (message.type === 'error') throw new Error(`daemon handshake failed: ${String(message.message)}`);
+    this.modeSnapshots = message.supportsModeSnapshots === true;
+    this.colorQueries = message.supportsColorQueries === true;
+    this.daemonVersion = typeof message.daemonVersion === 'string' ? message.daemonVersion : null;
+    this.daemonPid = typeof message.daemonPid === 'number' ? message.daemonPid : null;
+    this.negotiated = typeof message.protocol === 'number' ? message.protocol : null;
+  }
+
+  /** Registers a listener for frames no subscription consumed; returns its remover. */
+  on(listener: (frame: DecodedFrame) => void): () => void {
+    this.adhocListeners.add(listener);
+    return () => this.adhocListeners.delete(listener);
+  }
+
+  /** Registers a listener called when the connection ends, with its error if any; returns its remover. */
+  onDisconnect(listener: (error: Error | undefined) => void): () => void {
+    this.disconnectListeners.add(listener);
+    return () => this.disconnectListeners.delete(listener);
+  }
+
+  private sendFrame(message: object, payload?: Uint8Array): void {
+    const socket = this.socket;
+    if (!socket || socket.destroyed || !socket.writable) throw new DaemonUnavailableError(this.socketError?.message ?? 'daemon disconnected');
+    socket.write(encodeFrame(message, payload));
+  }
+
+  private readonly onData = (chunk: Buffer) => {
+    this.decoder.push(chunk);
+    let frames: DecodedFrame[];
+    try {
+      frames = this.decoder.drain();
+    } catch (error) {
+      const failure = new Error(`undecodable frame from the daemon: ${messageOf(error)}`);
+      this.socket?.destroy();
+      this.handleDisconnect(failure);
+      return;
+    }
+    for (const frame of frames) this.handleFrame(frame);
+  };
+
+  private handleFrame(frame: DecodedFrame): void {
+    const m = frame.message;
+    const id = typeof m.id === 'string' ? m.id : undefined;
+    const entry = id === undefined ? undefined : this.callbacks.get(id);
+    if (m.type === 'error' && id !== undefined) {
+      entry?.replay?.reject(new Error(String(m.message)));
+    } else if (m.type === 'replay-complete') {
+      if (entry?.replay?.status === 'pending') {
+        try {
+          for (const cb of entry.replayComplete) cb(m.modes);
+          entry.replay.resolve(m.modes);
+        } catch (error) {
+          entry.replay.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      }
+      return;
+    } else if (m.type === 'output' && entry) {
+      if (frame.payload) for (const cb of entry.output) cb(frame.payload);
+      return;
+    } else if (m.type === 'exit' && entry) {
+      const exit: SessionExit = {
+        code: typeof m.code === 'number' ? m.code : null,
+        signal: typeof m.signal === 'number' ? m.signal : null,
+      };
+      for (const cb of entry.exit) cb(exit);
+      return;
+    }
+    for (const listener of [...this.adhocListeners]) listener(frame);
+  }
+
+  private readonly onSocketError = (error: Error) => {
+    this.socketError = error;
+  };
+
+  private readonly onSocketClose = () => this.handleDisconnect(this.socketError);
+
+  private handleDisconnect(error: Error | undefined): void {
+    if (!this.socket) return;
+    this.socket = null;
+    const wasConnected = this.connected;
+    this.connected = false;
+    const gone = new DaemonUnavailableError(error?.message ?? 'daemon disconnected');
+    const entries = [...this.callbacks.values()];
+    this.callbacks.clear();
+    for (const entry of entries) entry.replay?.reject(gone);
+    // Requests and the handshake waiting on this connection fail now.
+    for (const listener of [...this.internalDisconnect]) listener(gone);
+    if (!wasConnected) return;
+    for (const entry of entries) {
+      for (const cb of entry.disconnect) {
+        try {
+          cb(error);
+        } catch (failure) {
+          this.log(`[daemon-client] subscriber disconnect callback threw: ${messageOf(failure)}`);
+        }
+      }
+    }
+    for (const listener of [...this.disconnectListeners]) listener(error);
+  }
+
+  /** Pending waits that fail when the connection ends. */
+  private readonly internalDisconnect = new Set<(error: DaemonUnavailableError) => void>();
+
+  /** The first frame the predicate accepts, or a failure on time-out or disconnect. */
+  private waitForFrame(predicate: (frame: DecodedFrame) => boolean, timeoutMs: number, timeoutMessage?: string): Promise<DecodedFrame> {
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer);
+        offFrame();
+        this.internalDisconnect.delete(onGone);
+      };
+      const offFrame = this.on((frame) => {
+        if (!predicate(frame)) return;
+        done();
+        resolve(frame);
+      });
+      const onGone = (error: DaemonUnavailableError) => {
+        done();
+        reject(error);
+      };
+      this.internalDisconnect.add(onGone);
+      const timer = setTimeout(() => {
+        done();
+        reject(new DaemonUnavailableError(timeoutMessage ?? `daemon: timed out after ${timeoutMs}ms`));
+      }, timeoutMs);
+      if (!this.socket) onGone(new DaemonUnavailableError(this.socketError?.message ?? 'daemon disconnected'));
+    });
+  }
+
+  /** Sends a request once its answer is being waited for; the answer is the first frame `isAnswer` accepts. */
+  private async request(message: FrameMessage, isAnswer: (m: FrameMessage) => boolean, timeoutMs: number, what: string): Promise<FrameMessage> {
+    const answer = this.waitForFrame((f) => isAnswer(f.message), timeoutMs, `daemon ${what}: timed out after ${timeoutMs}ms`);
+    try {
+      this.sendFrame(message);
+    } catch (error) {
+      answer.catch(() => {});
+      throw error;
+    }
+    return (await answer).message;
+  }
+
+  /** A request about one session: answered by its reply type, or an error of the codes that answer it, for that id. */
+  private requestSession(op: 'open' | 'close', id: string, message: FrameMessage, answerType: string, timeoutMs: number): Promise<FrameMessage> {
+    const codes = ANSWER_CODES[op];
+    return this.request(
+      message,
+      (m) => m.id === id && (m.type === answerType || (m.type === 'error' && codes.has(m.code as DaemonErrorCode))),
+      timeoutMs,
+      `${op} ${id}`,
+    );
+  }
+
+  /** A request about the daemon as a whole: answered by its reply type or an error without id. */
+  private requestNonSession(message: FrameMessage, answerType: string, timeoutMs: number): Promise<FrameMessage> {
+    return this.request(message, (m) => m.type === answerType || (m.type === 'error' && m.id === undefined), timeoutMs, message.type);
+  }
+
+  async open(id: string, meta: PtySessionMeta): Promise<{ id: string; pid: number }> {
+    const m = await this.requestSession('open', id, { type: 'open', id, meta }, 'open-ok', OPEN_TIMEOUT_MS);
+    if (m.type === 'error') {
+      const text = `open ${id}: ${String(m.message)}`;
+      // A daemon handing over to a successor takes new sessions again in a moment, on the successor.
+      throw m.code === 'EBUSY' ? new DaemonUnavailableError(text) : new Error(text);
+    }
+    if (m.type !== 'open-ok') throw new Error(`open ${id}: unexpected reply ${m.type}`);
+    return { id, pid: Number(m.pid) };
+  }
+
+  async close(id: string, signal = 'SIGHUP'): Promise<void> {
+    const m = await this.requestSession('close', id, { type: 'close', id, signal }, 'closed', CLOSE_TIMEOUT_MS);
+    if (m.type === 'error') throw new Error(`close ${id}: ${String(m.message)}`);
+    if (m.type !== 'closed') throw new Error(`close ${id}: unexpected reply ${m.type}`);
+  }
+
+  /** Sends typed bytes without waiting; fails at once when the connection is gone. */
+  input(id: string, bytes: Uint8Array): void {
+    this.sendFrame({ type: 'input', id }, bytes);
+  }
+
+  resize(id: string, cols: number, rows: number): void {
+    this.sendFrame({ type: 'resize', id, cols, rows });
+  }
+
+  setColors(id: string, colors: TerminalColorSet, resetOverrides = false): void {
+    this.sendFrame({ type: 'colors', id, colors, resetOverrides });
+  }
+
+  async list(): Promise<PtySessionListEntry[]> {
+    const m = await this.requestNonSession({ type: 'list' }, 'list-reply', LIST_TIMEOUT_MS);
+    if (m.type === 'error') throw new Error(`list: ${String(m.message)}`);
+    return Array.isArray(m.sessions) ? (m.sessions as PtySessionListEntry[]) : [];
+  }
+
+  /**
+   * Asks the daemon to hand its sessions over to a successor (the daemon build
+   * at `successorScript`, or its own script). On success the daemon leaves and
+   * this connection closes.
+   */
+  async prepareUpgrade(successorScript?: string): Promise<UpgradeResult> {
+    const request: FrameMessage = successorScript ? { type: 'prepare-upgrade', successorScript } : { type: 'prepare-upgrade' };
+    const m = await this.requestNonSession(request, 'upgrade-prepared', PREPARE_UPGRADE_TIMEOUT_MS);
+    if (m.type === 'error') throw new Error(`prepare-upgrade: ${String(m.message)}`);
+    if (m.type !== 'upgrade-prepared') throw new Error(`prepare-upgrade: unexpected reply ${m.type}`);
+    return m.result as UpgradeResult;
+  }
+
+  /**
+   * Subscribes to a session's output and exit; returns the unsubscribe function.
+   * Only the first subscriber of a session on this client can have the ring
+   * replayed. The session's replay completion is `replayCompletion(id)`.
+   */
+  subscribe(id: string, options: { replay: boolean }, callbacks: SubscribeCallbacks): () => void {
+    let entry = this.callbacks.get(id);
+    const first = entry === undefined;
+    if (!entry) {
+      if (!this.connected) throw new DaemonUnavailableError(this.socketError?.message ?? 'daemon disconnected');
+      entry = { output: new Set(), exit: new Set(), replayComplete: new Set(), disconnect: new Set(), replay: null };
+      this.callbacks.set(id, entry);
+    }
+    entry.output.add(callbacks.onOutput);
+    entry.exit.add(callbacks.onExit);
+    if (callbacks.onReplayComplete) entry.replayComplete.add(callbacks.onReplayComplete);
+    if (callbacks.onDisconnect) entry.disconnect.add(callbacks.onDisconnect);
+    if (!first && options.replay) {
+      this.log(`[daemon-client] subscribe(${id}): ring replay unavailable on a repeat subscribe; joining live stream only`);
+    }
+    const send = first || (callbacks.onReplayComplete !== undefined && this.modeSnapshots && entry.replay?.status === 'ready');
+    if (send) {
+      if (this.modeSnapshots) entry.replay = new ReplayCompletion(REPLAY_TIMEOUT_MS, () => new DaemonUnavailableError(`Replay timed out for ${id}`));
+      try {
+        this.sendFrame({ type: 'subscribe', id, replay: first && options.replay, modeSnapshot: this.modeSnapshots });
+      } catch (error) {
+        entry.replay?.reject(error instanceof Error ? error : new Error(String(error)));
+        this.callbacks.delete(id);
+        throw error;
+      }
+    }
+    const subscribed = entry;
+    return () => {
+      subscribed.output.delete(callbacks.onOutput);
+      subscribed.exit.delete(callbacks.onExit);
+      if (callbacks.onReplayComplete) subscribed.replayComplete.delete(callbacks.onReplayComplete);
+      if (callbacks.onDisconnect) subscribed.disconnect.delete(callbacks.onDisconnect);
+      if (subscribed.output.size > 0 || subscribed.exit.size > 0 || this.callbacks.get(id) !== subscribed) return;
+      subscribed.replay?.reject(new DaemonUnavailableError(`Unsubscribed during replay for ${id}`));
+      this.callbacks.delete(id);
+      try {
+        this.sendFrame({ type: 'unsubscribe', id });
+      } catch {
+        // The connection is gone; so is the subscription.
+      }
+    };
+  }
+
+  /** The promise of the session's latest replay completion, or null when none was asked for. */
+  replayCompletion(id: string): Promise<unknown> | null {
+    return this.callbacks.get(id)?.replay?.promise ?? null;
+  }
+
+  /** Ends the connection (without telling the disconnect listeners); pending replays fail. */
+  async dispose(): Promise<void> {
+    this.used = true;
+    this.connected = false;
+    const socket = this.socket;
+    this.socket = null;
+    const disposed = new DaemonUnavailableError('Disposed during replay');
+    for (const entry of this.callbacks.values()) entry.replay?.reject(disposed);
+    this.callbacks.clear();
+    for (const listener of [...this.internalDisconnect]) listener(new DaemonUnavailableError('daemon client disposed'));
+    if (!socket || socket.destroyed) return;
+    socket.off('close', this.onSocketClose);
+    socket.on('error', () => {});
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        socket.destroy();
+        resolve();
+      }, DISPOSE_GRACE_MS);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      socket.end();
+    });
+  }
+}
+
+export interface ProbeResult {
+  daemonVersion: string;
+  daemonPid: number | undefined;
+  trustdHealthy: boolean | undefined;
+}
+
+export interface ProbeOutcome {
+  /** A connection was made. */
+  connected: boolean;
+  /** The connection failed with ECONNREFUSED or ENOENT before any was made. */
+  noListener: boolean;
+  /** Why the socket's peer was refused (not this user), if it was. */
+  peerRejected?: string;
+}
+
+/**
+ * A connection of its own for one exchange: checks that the peer is this user
+ * (else null, with nothing sent), says hello as `clientVersion`, and hands every
+ * frame to `onFrame` until it calls `finish`. A decoding failure, an error or
+ * close of the socket, or the time-out give null. Settles once; the connection
+ * is always closed. Never fails.
+ */
+export function oneShotDaemonExchange<T>(
+  socketPath: string,
+  timeoutMs: number,
+  clientVersion: string,
+  onFrame: (message: FrameMessage, step: { send: (message: object) => void; finish: (result: T | null) => void }) => void,
+  outcome?: ProbeOutcome,
+): Promise<T | null> {
+  return new Promise((resolve) => {
+    const socket = connect(socketPath);
+    const decoder = new FrameDecoder();
+    let settled = false;
+    let madeConnection = false;
+    const finish = (result: T | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.removeAllListeners();
+      socket.on('error', () => {});
+      socket.destroy();
+      resolve(result);
+    };
+    const send = (message: object) => socket.write(encodeFrame(message));
+    const timer = setTimeout(() => finish(null), timeoutMs);
+    socket.on('connect', () => {
+      madeConnection = true;
+      if (outcome) outcome.connected = true;
+      const peer = checkSocketPeer(socket);
+      if (!peer.ok) {
+        if (outcome) outcome.peerRejected = peer.reason;
+        finish(null);
+        return;
+      }
+      try {
+        send({ type: 'hello', protocols: [CURRENT_PROTOCOL_VERSION], clientVersion });
+      } catch {
+        finish(null);
+      }
+    });
+    socket.on('data', (chunk: Buffer) => {
+      decoder.push(chunk);
+      let frames: DecodedFrame[];
+      try {
+        frames = decoder.drain();
+      } catch {
+        finish(null);
+        return;
+      }
+      for (const frame of frames) {
+        if (settled) return;
+        onFrame(frame.message, { send, finish });
+      }
+    });
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (!madeConnection && (error.code === 'ECONNREFUSED' || error.code === 'ENOENT') && outcome) outcome.noListener = true;
+      finish(null);
+    });
+    socket.on('close', () => finish(null));
+  });
+}
+
+/** One hello: the daemon's version, pid and trust report, or null for any other first answer. */
+export function probeDaemonHello(socketPath: string, timeoutMs: number, outcome?: ProbeOutcome): Promise<ProbeResult | null> {
+  return oneShotDaemonExchange<ProbeResult>(
+    socketPath,
+    timeoutMs,
+    'supervisor-probe',
+    (m, { finish }) => {
+      if (m.type !== 'hello-ack' || typeof m.daemonVersion !== 'string' || m.daemonVersion === '') return finish(null);
+      finish({
+        daemonVersion: m.daemonVersion,
+        daemonPid: typeof m.daemonPid === 'number' ? m.daemonPid : undefined,
+        trustdHealthy: typeof m.trustdHealthy === 'boolean' ? m.trustdHealthy : undefined,
+      });
+    },
+    outcome,
+  );
+}

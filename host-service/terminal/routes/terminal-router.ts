@@ -1,0 +1,125 @@
+// The terminal procedures windows call: create, list, type into an agent,
+// rename, kill, and read a terminal's screen or transcript.
+import { randomUUID } from 'node:crypto';
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { terminalColorsSchema } from '../../../chunks/terminal';
+import { harnessTranscriptReader } from '../../agents/harness-sessions';
+import { protectedProcedure, router, type HostRpcContext } from '../../rpc/trpc';
+import { toTerminalSessionError, type TerminalFailure } from '../terminal-errors';
+import { snapshotSession, transcriptSession } from './terminal-snapshots';
+import { getTerminalSessionRow } from '../lifecycle/terminal-session-rows';
+import { isFailure, type TerminalSessions } from '../lifecycle/terminal-sessions';
+import { sendAgentMessage } from '../lifecycle/terminal-agent-message';
+
+const terminalId = z.string().trim().min(1).max(256);
+const workspaceId = z.string().trim().min(1).max(256);
+const dim = z.number().int().min(1).max(4096);
+
+function terminalsOf(ctx: HostRpcContext): TerminalSessions {
+  return ctx.runtime.terminals;
+}
+
+function unwrap<T>(result: T | TerminalFailure): T {
+  if (isFailure(result as T | TerminalFailure)) throw toTerminalSessionError(result as TerminalFailure);
+  return result as T;
+}
+
+/** The terminal must be this workspace's: by its record, else by its row. */
+function requireOwnedTerminal(ctx: HostRpcContext, id: string, workspace: string): void {
+  const terminals = terminalsOf(ctx);
+  const record = terminals.registry.get(id);
+  const owner = record?.workspaceId ?? getTerminalSessionRow(ctx.db, id)?.originWorkspaceId ?? null;
+  if (!owner) throw toTerminalSessionError({ kind: 'SESSION_NOT_FOUND', error: 'Terminal session not found' });
+  if (owner !== workspace) throw toTerminalSessionError({ kind: 'SESSION_WRONG_WORKSPACE', error: 'Terminal session does not belong to this workspace' });
+}
+
+export const terminalRouter = router({
+  createSession: protectedProcedure
+    .input(
+      z.object({
+        terminalId: terminalId.optional(),
+        workspaceId,
+        themeType: z.string().nullish(),
+        colors: terminalColorsSchema.nullish(),
+        initialCommand: z.string().nullish(),
+        cwd: z.string().nullish(),
+        cols: dim.nullish(),
+        rows: dim.nullish(),
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      const id = input.terminalId ?? randomUUID();
+      const themeType = input.themeType === 'light' || input.themeType === 'dark' ? input.themeType : undefined;
+      unwrap(
+        await terminalsOf(ctx).createTerminalSessionInternal({
+          terminalId: id,
+          workspaceId: input.workspaceId,
+          eventBus: ctx.eventBus,
+          themeType,
+          colors: input.colors ?? undefined,
+          initialCommand: input.initialCommand ?? undefined,
+          cwd: input.cwd ?? undefined,
+          cols: input.cols ?? undefined,
+          rows: input.rows ?? undefined,
+        }),
+      );
+      return { terminalId: id, status: 'active' as const };
+    }),
+
+  list: protectedProcedure.input(z.object({ workspaceId })).query(async ({ ctx, input }) => ({
+    sessions: await terminalsOf(ctx).listLiveTerminalSessions({ workspaceId: input.workspaceId }),
+  })),
+
+  send: protectedProcedure
+    .input(z.object({ workspaceId, terminalId, text: z.string(), submit: z.boolean().default(true) }))
+    .mutation(async ({ ctx, input }) =>
+      unwrap(
+        await sendAgentMessage(terminalsOf(ctx), {
+          terminalAgentStore: ctx.terminalAgentStore,
+          terminalId: input.terminalId,
+          workspaceId: input.workspaceId,
+          text: input.text,
+          submit: input.submit,
+        }),
+      ),
+    ),
+
+  rename: protectedProcedure
+    .input(z.object({ workspaceId, terminalId, title: z.string().max(1000).nullable() }))
+    .mutation(({ ctx, input }) => {
+      requireOwnedTerminal(ctx, input.terminalId, input.workspaceId);
+      // An empty name clears the user's name; the program's own title shows again.
+      const customTitle = input.title?.trim() ? input.title.trim() : null;
+      terminalsOf(ctx).renameTerminalSession({ terminalId: input.terminalId, customTitle });
+      return { terminalId: input.terminalId, customTitle };
+    }),
+
+  kill: protectedProcedure.input(z.object({ workspaceId, terminalId })).mutation(async ({ ctx, input }) => {
+    requireOwnedTerminal(ctx, input.terminalId, input.workspaceId);
+    const result = await terminalsOf(ctx).killSession(input.terminalId);
+    if (!result.daemonCloseSucceeded) {
+      throw new TRPCError({ code: 'SERVICE_UNAVAILABLE', message: 'The terminal could not be closed; it will be closed once the terminal daemon answers.' });
+    }
+    return result;
+  }),
+
+  snapshot: protectedProcedure
+    .input(z.object({ workspaceId, terminalId, maxLines: z.number().int().min(1).max(100_000).optional() }))
+    .query(async ({ ctx, input }) => unwrap(await snapshotSession({ terminals: terminalsOf(ctx) }, input))),
+
+  transcript: protectedProcedure
+    .input(z.object({ workspaceId, terminalId, maxChars: z.number().int().min(0).max(2_000_000).optional() }))
+    .query(async ({ ctx, input }) =>
+      unwrap(
+        await transcriptSession(
+          {
+            terminals: terminalsOf(ctx),
+            hasLiveAgentBinding: (id) => Boolean(ctx.terminalAgentStore.get(id) && ctx.terminalAgentStore.get(id)?.endedAt == null),
+            readHarnessTranscript: (record, maxChars) => harnessTranscriptReader({ db: ctx.db, ...ctx.runtime.agents })(record.terminalId, maxChars),
+          },
+          input,
+        ),
+      ),
+    ),
+});

@@ -1,0 +1,325 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePty, FakeSocket } from '../fixtures/terminal-doubles';
+import {
+  attachSocketToRecord,
+  BACK_PRESSURE_CLOSE_REASON,
+  handleClientResize,
+  noteClientMessage,
+  PENDING_NUDGE_FALLBACK_MS,
+  REPAINT_NUDGE_RESTORE_MS,
+  setSocketFocus,
+  setSocketVisible,
+  detachSocket,
+} from './terminal-session-clients';
+import {
+  createTerminalSessionRecord,
+  handleSessionExit,
+  handleSessionOutput,
+  setSessionCustomTitle,
+  startShellReadyWait,
+  TerminalSessionRegistry,
+  type TerminalSessionRegistryOptions,
+} from './terminal-session-record';
+import type { SeqAttachRequest, TerminalSessionRecord } from './terminal-session-types';
+
+const colors = (fg: string) => ({ foreground: fg, background: '#000000', cursor: '#ffffff' });
+
+let registry: TerminalSessionRegistry;
+let pty: FakePty;
+let session: TerminalSessionRecord;
+
+function setup(options: TerminalSessionRegistryOptions = {}) {
+  registry?.dispose();
+  registry = new TerminalSessionRegistry(options);
+  pty = new FakePty();
+  session = createTerminalSessionRecord({ registry, terminalId: 'term-1', workspaceId: 'ws-1', pty, cols: 80, rows: 24, launchShellName: 'bash' });
+}
+
+const out = (text: string | Buffer) => handleSessionOutput(session, typeof text === 'string' ? Buffer.from(text, 'latin1') : text);
+
+function attach(name: string, seq?: SeqAttachRequest, dims?: [number, number]) {
+  const socket = new FakeSocket(name);
+  attachSocketToRecord(session, socket, { seq });
+  if (dims) handleClientResize(session, socket, dims[0], dims[1]);
+  return socket;
+}
+
+beforeEach(() => setup());
+afterEach(() => {
+  registry.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('catch-up ring and sequence attach', () => {
+  it('resumes an anchor with exactly the bytes after it', () => {
+    const a = attach('a', { kind: 'new' }, [80, 24]);
+    out('one ');
+    out('two ');
+    const anchor = { kind: 'anchor' as const, epoch: session.epoch, seq: 'one t'.length };
+    out('three');
+    const b = attach('b', anchor);
+    expect(b.messages('synced')).toEqual([{ type: 'synced', epoch: session.epoch, seq: 5, mode: 'exact' }]);
+    expect(b.bytes().toString()).toBe('wo three');
+    expect(a.bytes().toString()).toBe('one two three');
+  });
+
+  it('gives an anchor at the current position "exact" without bytes when output came after the last size change', () => {
+    attach('a', { kind: 'new' }, [100, 30]);
+    out('x');
+    const b = attach('b', { kind: 'anchor', epoch: session.epoch, seq: session.outputSeq });
+    expect(b.messages('synced')[0]).toMatchObject({ mode: 'exact', seq: 1 });
+    expect(b.binaryFrames()).toHaveLength(0);
+  });
+
+  it.each([
+    ['right after a size change with no output since', () => ({ seq: session.outputSeq })],
+    ['before the ring', () => ({ seq: session.retainedStartSeq - 1 })],
+    ['beyond the stream', () => ({ seq: session.outputSeq + 1 })],
+    ['of another epoch', () => ({ seq: session.outputSeq, epoch: 'old-epoch' })],
+  ] as [string, () => { seq: number; epoch?: string }][])('re-anchors an anchor %s, with no bytes and a repaint', (_name, anchor) => {
+    vi.useFakeTimers();
+    setup({ ringCapBytes: 8 });
+    const a = attach('a', { kind: 'new' }, [80, 24]);
+    out('0123456789');
+    out('abcdefghij');
+    handleClientResize(session, a, 100, 30);
+    const { seq, epoch = session.epoch } = anchor();
+    const b = attach('b', { kind: 'anchor', epoch, seq });
+    expect(b.messages('synced')).toEqual([{ type: 'synced', epoch: session.epoch, seq: session.outputSeq, mode: 'reanchor' }]);
+    expect(b.binaryFrames()).toHaveLength(0);
+    // With no resize from the client the program is nudged to repaint anyway.
+    pty.resizes.length = 0;
+    vi.advanceTimersByTime(PENDING_NUDGE_FALLBACK_MS + REPAINT_NUDGE_RESTORE_MS);
+    expect(pty.resizes).toEqual([
+      [100, 29],
+      [100, 30],
+    ]);
+  });
+
+  it('gives "new" the whole ring as the tail, and an empty ring no bytes', () => {
+    const empty = attach('empty', { kind: 'new' });
+    expect(empty.messages('synced')).toEqual([{ type: 'synced', epoch: session.epoch, seq: 0, mode: 'tail' }]);
+    expect(empty.binaryFrames()).toHaveLength(0);
+    setup({ ringCapBytes: 8 });
+    out('aaaaaaaaaaaa'); // one chunk over the cap stays whole
+    expect(session.retainedBytes).toBe(12);
+    out('bbbb'); // and the next one evicts it
+    expect({ start: session.retainedStartSeq, bytes: session.retainedBytes, seq: session.outputSeq }).toEqual({ start: 12, bytes: 4, seq: 16 });
+    const late = attach('late', { kind: 'new' });
+    expect(late.messages('synced')[0]).toMatchObject({ mode: 'tail', seq: 12 });
+    expect(late.bytes().toString()).toBe('bbbb');
+  });
+
+  it('precedes history with the mode preamble and, once, the session-restored notice', () => {
+    session.restoredNoticePending = true;
+    out('\x1b[?2004hprompt$ ');
+    const first = attach('first', { kind: 'new' });
+    const [synth, history] = first.binaryFrames();
+    expect(synth.toString()).toContain('\x1b[?2004h');
+    expect(synth.toString()).toContain('Session restored');
+    expect(history.toString()).toBe('\x1b[?2004hprompt$ ');
+    const second = attach('second', { kind: 'new' });
+    expect(second.binaryFrames()[0].toString()).not.toContain('Session restored');
+  });
+
+  it('replays the legacy buffer once, or drops it with replay "0"', () => {
+    out('before any client');
+    const legacy = attach('legacy');
+    expect(legacy.bytes().toString()).toBe('before any client');
+    expect(legacy.messages().map((m) => m.type)).toEqual(['attached', 'ping', 'title']);
+    out(' more');
+    const dropped = new FakeSocket('dropped');
+    attachSocketToRecord(session, dropped, { replay: '0' });
+    expect(dropped.binaryFrames()).toHaveLength(0);
+  });
+});
+
+describe('effective size, hidden and visible clients', () => {
+  it('takes the smallest columns and rows over the visible clients', () => {
+    const wide = attach('wide', { kind: 'new' }, [120, 40]);
+    const tall = attach('tall', { kind: 'new' }, [80, 50]);
+    expect([session.cols, session.rows]).toEqual([80, 40]);
+    expect(pty.resizes.at(-1)).toEqual([80, 40]);
+    expect(wide.messages('pty-size').at(-1)).toEqual({ type: 'pty-size', cols: 80, rows: 40 });
+    expect(session.modeTracker.snapshot().cols).toBe(80);
+    // A resize that changes nothing is answered to its sender alone.
+    tall.clear();
+    wide.clear();
+    handleClientResize(session, tall, 80, 50);
+    expect(tall.messages('pty-size')).toEqual([{ type: 'pty-size', cols: 80, rows: 40 }]);
+    expect(wide.messages('pty-size')).toEqual([]);
+  });
+
+  it('widens the PTY when the smaller client hides; it stops receiving until shown again, re-anchored', () => {
+    const big = attach('big', { kind: 'new' }, [120, 40]);
+    const small = attach('small', { kind: 'new' }, [80, 24]);
+    out('a');
+    setSocketVisible(session, small, false);
+    expect([session.cols, session.rows]).toEqual([120, 40]);
+    expect(session.hiddenSockets.get(small)).toBe(1);
+    small.clear();
+    out('b');
+    expect(small.binaryFrames()).toHaveLength(0);
+    expect(big.bytes().toString()).toBe('ab');
+    pty.resizes.length = 0;
+    setSocketVisible(session, small, true);
+    expect(small.messages('synced')).toEqual([{ type: 'synced', epoch: session.epoch, seq: 2, mode: 'reanchor' }]);
+    // Narrowing the PTY again makes the program repaint; no nudge on top.
+    expect(pty.resizes).toEqual([[80, 24]]);
+  });
+
+  it('keeps a hidden client that does not set the size in step; showing it sends no "synced"', () => {
+    attach('small', { kind: 'new' }, [80, 24]);
+    const big = attach('big', { kind: 'new' }, [120, 40]);
+    setSocketVisible(session, big, false);
+    expect(session.hiddenSockets.get(big)).toBeNull();
+    big.clear();
+    out('still here');
+    expect(big.bytes().toString()).toBe('still here');
+    setSocketVisible(session, big, true);
+    expect(big.messages('synced')).toEqual([]);
+    expect(session.hiddenSockets.has(big)).toBe(false);
+  });
+
+  it('nudges with one row more at the minimum height, and a real resize cancels the restore', () => {
+    vi.useFakeTimers();
+    const a = attach('a', { kind: 'new' }, [80, 1]);
+    const b = attach('b', { kind: 'none' });
+    pty.resizes.length = 0;
+    // The resize clears the pending nudge; the size (80x1) stays, so it is applied again and the program nudged now.
+    handleClientResize(session, b, 80, 30);
+    expect(pty.resizes).toEqual([
+      [80, 1],
+      [80, 2],
+    ]);
+    handleClientResize(session, a, 90, 20);
+    vi.advanceTimersByTime(REPAINT_NUDGE_RESTORE_MS * 2);
+    expect(pty.resizes.slice(2)).toEqual([[80, 20]]);
+  });
+});
+
+describe('broadcast and client liveness', () => {
+  it('cuts off a client that cannot keep up with 1013 and keeps the others streaming', () => {
+    setup({ sendBufferCapBytes: 1000 });
+    const slow = attach('slow', { kind: 'new' });
+    const fast = attach('fast', { kind: 'new' });
+    out('first ');
+    slow.bufferedAmount = 1001;
+    out('second');
+    expect(slow.closedWith).toEqual({ code: 1013, reason: BACK_PRESSURE_CLOSE_REASON });
+    expect(session.sockets.has(slow)).toBe(false);
+    expect(slow.bytes().toString()).toBe('first ');
+    out(' third');
+    expect(fast.bytes().toString()).toBe('first second third');
+  });
+
+  it('drops a client that answered once and then stopped; never one that never answered, nor a hidden one', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const silent = attach('silent', { kind: 'new' });
+    const gone = attach('gone', { kind: 'new' });
+    const hidden = attach('hidden', { kind: 'new' });
+    noteClientMessage(session, gone, 'pong');
+    noteClientMessage(session, hidden, 'pong');
+    setSocketVisible(session, hidden, false);
+    for (let i = 0; i < 5; i++) registry.sweepClientLiveness();
+    expect(gone.terminated).toBe(true);
+    expect(session.sockets.has(gone)).toBe(false);
+    expect(warn).toHaveBeenCalledWith('[terminal] dropping unresponsive client on term-1: 3 pings unanswered');
+    expect(silent.terminated).toBe(false);
+    expect(hidden.terminated).toBe(false);
+    expect(silent.messages('ping').length).toBeGreaterThan(3);
+  });
+});
+
+describe('colours, focus and cursor queries', () => {
+  it('uses the first viewer colours; the next viewer takes over with its reset request when it leaves', () => {
+    const first = attach('first');
+    const second = attach('second');
+    session.colorAuthority.update(first, colors('#111111'));
+    session.colorAuthority.update(second, colors('#222222'), true);
+    expect(pty.colors).toEqual([{ colors: colors('#111111'), resetOverrides: false }]);
+    detachSocket(session, first);
+    expect(pty.colors.at(-1)).toEqual({ colors: colors('#222222'), resetOverrides: true });
+  });
+
+  it('reports focus changes only while the program asked for them', () => {
+    const a = attach('a');
+    const b = attach('b');
+    setSocketFocus(session, a, true);
+    expect(pty.writes).toEqual([]);
+    setSocketFocus(session, a, false);
+    out('\x1b[?1004h');
+    setSocketFocus(session, a, true);
+    setSocketFocus(session, b, true);
+    setSocketFocus(session, a, false);
+    detachSocket(session, b);
+    expect(pty.writes).toEqual(['\x1b[I', '\x1b[O']);
+  });
+
+  it('answers a cursor query split across chunks once, after the second chunk, from the cursor', () => {
+    out('hello\r\nab\x1b[');
+    expect(pty.writes).toEqual([]);
+    out('6n');
+    expect(pty.writes).toEqual(['\x1b[2;3R']);
+    out('\x1b[6n\x1b[6n');
+    expect(pty.writes).toHaveLength(3);
+  });
+});
+
+describe('titles, shell-ready wait and exit', () => {
+  it('turns OSC titles into the display title, a custom title first', () => {
+    const a = attach('a');
+    out('\x1b]2;\u280b building\x07');
+    expect(a.messages('title').at(-1)).toEqual({ type: 'title', title: 'building' });
+    setSessionCustomTitle(session, 'mine');
+    out('\x1b]0;other\x07');
+    expect(a.messages('title').map((m) => m.title)).toEqual([null, 'building', 'mine']);
+    setSessionCustomTitle(session, null);
+    expect(a.messages('title').at(-1)).toEqual({ type: 'title', title: 'other' });
+  });
+
+  it('removes the ready marker while waiting and ends the wait; after it, markers pass', async () => {
+    const evidence = vi.fn();
+    setup({ recordShellReadyEvidence: evidence });
+    startShellReadyWait(session, { expectsMarker: true, timeoutMs: 10_000 });
+    const a = attach('a', { kind: 'new' });
+    out('motd\r\n\x1b]777;dureredarir-ivare\x07\x1b]13');
+    out('3;A\x07$ ');
+    expect(await session.shellReadyPromise).toBe('ready');
+    out('\x1b]133;A\x07$ ');
+    expect(a.bytes().toString('latin1')).toBe('motd\r\n\x1b]777;dureredarir-ivare\x07$ \x1b]133;A\x07$ ');
+    expect(session.outputSeq).toBe(a.bytes().length);
+    expect(evidence).toHaveBeenCalledWith('bash', 'delivered');
+  });
+
+  it('delivers held-back bytes when the wait times out', async () => {
+    vi.useFakeTimers();
+    const evidence = vi.fn();
+    setup({ recordShellReadyEvidence: evidence });
+    startShellReadyWait(session, { expectsMarker: true, timeoutMs: 500 });
+    const a = attach('a', { kind: 'new' });
+    out('x\x1b]133;A;unterminated');
+    expect(a.bytes().toString()).toBe('x');
+    vi.advanceTimersByTime(500);
+    expect(session.shellReadyState).toBe('timed_out');
+    expect(a.bytes().toString()).toBe('x\x1b]133;A;unterminated');
+    expect(evidence).toHaveBeenCalledWith('bash', 'missing');
+  });
+
+  it('tells clients and the event bus of the exit, keeping an unknown exit code unknown', () => {
+    const events: unknown[] = [];
+    const eventBus = { broadcastTerminalLifecycle: (m: unknown) => events.push(m) } as never;
+    registry.sessions.clear();
+    session = createTerminalSessionRecord({ registry, terminalId: 'term-1', workspaceId: 'ws-1', pty, cols: 80, rows: 24, launchShellName: 'bash', eventBus });
+    const a = attach('a');
+    const owner = vi.fn();
+    handleSessionExit(session, { code: null, signal: 9 }, owner);
+    expect(owner).toHaveBeenCalledOnce();
+    expect(a.messages('exit')).toEqual([{ type: 'exit', exitCode: null, signal: 9 }]);
+    expect(events).toEqual([expect.objectContaining({ workspaceId: 'ws-1', terminalId: 'term-1', eventType: 'exit', exitCode: null, signal: 9 })]);
+    expect(registry.get('term-1')).toBe(session);
+    const late = attach('late', { kind: 'new' });
+    expect(late.messages().map((m) => m.type)).toEqual(['attached', 'ping', 'title', 'synced', 'exit']);
+  });
+});
