@@ -14,7 +14,7 @@ import { installUpgradeSocketGuard } from './process/upgrade-socket-guard';
 import { startVitalsLog } from './process/vitals-log';
 import { getHostInstallSource } from './self-update/install-source';
 import { startStandaloneSelfUpdate } from './self-update/standalone';
-import { startDaemonBootstrap } from './terminal/daemon/daemon-supervisor';
+import { startDaemonBootstrap } from './terminal/daemon/supervisor-bootstrap';
 
 const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations', import.meta.url));
 

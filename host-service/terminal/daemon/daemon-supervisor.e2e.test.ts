@@ -15,7 +15,7 @@ import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../
 import { DaemonClient, probeDaemonHello } from './daemon-client';
 import { ptyDaemonManifestPath, readPtyDaemonManifest, writePtyDaemonManifest } from './daemon-manifest';
 import { ptyDaemonSocketPathFor } from './daemon-socket-path';
-import { CRASH_BUDGET } from './daemon-supervisor';
+import { CRASH_BUDGET } from './crash-circuit';
 
 const FAKE_DAEMON = fileURLToPath(new URL('./fixtures/fake-daemon.mjs', import.meta.url));
 const FAKE_SUCCESSOR = fileURLToPath(new URL('../../../pty-daemon/fixtures/fake-successor.mjs', import.meta.url));

@@ -14,15 +14,11 @@ import { DaemonUnavailableError } from './daemon-client';
 import { openRotatingLogFd } from './daemon-log';
 import { listPtyDaemonManifests, parsePtyDaemonManifest, ptyDaemonManifestPath, readPtyDaemonManifest, writePtyDaemonManifest } from './daemon-manifest';
 import { MAX_SOCKET_PATH_BYTES, ptyDaemonSocketPathFor } from './daemon-socket-path';
-import {
-  compareDaemonVersions,
-  CRASH_BUDGET,
-  DaemonSupervisor,
-  isVersionUpdatePending,
-  listDaemonSessions,
-  setSupervisor,
-  startDaemonBootstrap,
-} from './daemon-supervisor';
+import { CRASH_BUDGET } from './crash-circuit';
+import { listDaemonSessions } from './daemon-probes';
+import { DaemonSupervisor } from './daemon-supervisor';
+import { compareDaemonVersions, isVersionUpdatePending } from './daemon-versions';
+import { setSupervisor, startDaemonBootstrap } from './supervisor-bootstrap';
 import { addDaemonDisconnectListener, disposeSharedDaemonClient, getDaemonClient } from './shared-daemon-client';
 
 const FAKE_DAEMON = fileURLToPath(new URL('./fixtures/fake-daemon.mjs', import.meta.url));

@@ -3,7 +3,7 @@
 // parts of the host when the daemon went away, so that terminal records drop
 // their dead subscriptions and attach anew.
 import { DaemonClient } from './daemon-client';
-import { getBootstrapOrganizationId, getSupervisor } from './daemon-supervisor';
+import { getBootstrapOrganizationId, getSupervisor } from './supervisor-bootstrap';
 
 export type DaemonDisconnectListener = (error: Error | undefined) => void;
 
