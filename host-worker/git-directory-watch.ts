@@ -4,7 +4,7 @@
 // worker ended with live subscriptions takes the whole process down.)
 import { watch, type FSWatcher } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
-import type { GitDirectoryWatchReport, GitDirectoryWatchRequest } from '../host-service/git-watcher/git-directory-watcher';
+import type { GitDirectoryWatchReport, GitDirectoryWatchRequest } from './git-directory-watch-protocol';
 
 export function serveGitDirectoryWatches(): void {
   const port = parentPort;

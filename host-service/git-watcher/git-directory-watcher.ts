@@ -1,12 +1,10 @@
 import { Worker } from 'node:worker_threads';
+import {
+  GIT_DIRECTORY_WATCHER_ROLE,
+  type GitDirectoryWatchReport,
+  type GitDirectoryWatchRequest,
+} from '../../host-worker/git-directory-watch-protocol';
 import { resolveHostWorkerScriptPath } from '../worker-pool/host-worker-pool';
-
-export const GIT_DIRECTORY_WATCHER_ROLE = 'git-directory-watcher';
-
-/** Host to worker. */
-export type GitDirectoryWatchRequest = { type: 'watch'; id: number; path: string } | { type: 'unwatch'; id: number };
-/** Worker to host: a change of `filename` (relative to the watched directory) or a failed watch. */
-export type GitDirectoryWatchReport = { id: number; filename?: string } | { id: number; type: 'error'; message?: string };
 
 export interface GitDirectoryWatchHandle {
   close(): void;
