@@ -10,8 +10,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { DaemonClient } from '../host-service/terminal/daemon/daemon-client';
 import { makeDaemonPty } from '../host-service/terminal/session/daemon-pty';
-import { attachSocketToRecord } from '../host-service/terminal/session/terminal-session-clients';
-import { createTerminalSessionRecord, releaseSessionRecord, subscribeSessionToDaemon, TerminalSessionRegistry } from '../host-service/terminal/session/terminal-session-record';
+import { createTerminalSessionRecord } from '../host-service/terminal/session/terminal-session-record';
+import { TerminalSessionRegistry } from '../host-service/terminal/session/terminal-session-registry';
 import { SOCKET_OPEN, type TerminalSocket } from '../host-service/terminal/session/terminal-session-types';
 import { bashMeta } from '../pty-daemon/test-client';
 import { startBuiltDaemon, type StartedDaemon } from '../pty-daemon/test-daemon';
@@ -49,15 +49,15 @@ async function throughRecord(client: DaemonClient, registry: TerminalSessionRegi
   const meta = catFileMeta(file);
   const { pid } = await client.open(id, meta);
   const session = createTerminalSessionRecord({ registry, terminalId: id, workspaceId: 'bench', pty: makeDaemonPty(client, id, pid), cols: meta.cols, rows: meta.rows, launchShellName: 'bash' });
-  const exited = new Promise<void>((resolve) => subscribeSessionToDaemon(session, { replay: true, onExit: () => resolve() }));
+  const exited = new Promise<void>((resolve) => session.subscribeToDaemon({ replay: true, onExit: () => resolve() }));
   const socket = new CountingSocket();
-  attachSocketToRecord(session, socket, { seq: { kind: 'new' } });
+  session.clients.attach(socket, { seq: { kind: 'new' } });
   const started = performance.now();
   session.pty.write('\r');
   await exited;
   const ms = performance.now() - started;
   const bytes = socket.bytes;
-  releaseSessionRecord(session);
+  session.release();
   return { bytes, ms };
 }
 
@@ -79,8 +79,8 @@ async function idleMemory(daemon: StartedDaemon, client: DaemonClient): Promise<
     opens.push(
       client.open(id, bashMeta()).then(({ pid }) => {
         const session = createTerminalSessionRecord({ registry, terminalId: id, workspaceId: 'bench', pty: makeDaemonPty(client, id, pid), cols: 80, rows: 24, launchShellName: 'bash' });
-        subscribeSessionToDaemon(session, { replay: true });
-        attachSocketToRecord(session, new CountingSocket(), { seq: { kind: 'new' } });
+        session.subscribeToDaemon({ replay: true });
+        session.clients.attach(new CountingSocket(), { seq: { kind: 'new' } });
         const check = setInterval(() => {
           if (session.outputSeq > 0 && session.modeTracker.snapshot().text.includes('$')) {
             clearInterval(check);
@@ -97,7 +97,7 @@ async function idleMemory(daemon: StartedDaemon, client: DaemonClient): Promise<
   collectGarbage();
   const after = process.memoryUsage();
   for (const session of [...registry.sessions.values()]) {
-    releaseSessionRecord(session);
+    session.release();
     await client.close(session.terminalId, 'SIGKILL').catch(() => {});
   }
   registry.dispose();

@@ -1,4 +1,4 @@
-import type { TerminalSessionRegistry } from '../terminal/session/terminal-session-record';
+import type { TerminalSessionRegistry } from '../terminal/session/terminal-session-registry';
 import { sessionDisplayTitle } from '../terminal/session/terminal-title';
 
 /** The records with their terminal's current title (null for a terminal the host does not hold). */

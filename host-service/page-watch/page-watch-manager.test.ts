@@ -7,7 +7,8 @@ import { TerminalAgentStore, type TerminalAgentBinding } from '../agents/termina
 import { createApiClient, type CloudAuthProvider } from '../cloud/api-client';
 import type { TerminalLifecycleBody } from '../events/event-messages';
 import { FakePty } from '../terminal/fixtures/terminal-doubles';
-import { createTerminalSessionRecord, TerminalSessionRegistry } from '../terminal/session/terminal-session-record';
+import { createTerminalSessionRecord } from '../terminal/session/terminal-session-record';
+import { TerminalSessionRegistry } from '../terminal/session/terminal-session-registry';
 import type { TerminalSessions } from '../terminal/lifecycle/terminal-sessions';
 import { createPageWatchApi } from './page-watch-api';
 import { MAX_CONSECUTIVE_FAILURES, PageWatchManager } from './page-watch-manager';
@@ -184,7 +185,7 @@ describe('PageWatchManager against a cloud stand-in', () => {
     await manager.assign(assignment);
     cloud.threads = twoThreads();
     // The terminal's program ended after the checks: the typed write is refused.
-    registry.get('t1')!.exited = true;
+    registry.get('t1')!.handleExit({ code: 0, signal: null });
     await manager.tick();
     expect(typed()).toEqual([]);
     expect(calls('finishWatchDelivery').map((c) => c.input.delivered)).toEqual([false]);

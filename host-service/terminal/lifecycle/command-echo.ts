@@ -14,7 +14,8 @@ const MIN_ECHO_PROBE_CHARS = 4;
 
 /** The single output-observer slot of a terminal record. */
 export interface EchoObservable {
-  echoProbe: ((bytes: Buffer) => void) | null;
+  readonly echoProbe: ((bytes: Buffer) => void) | null;
+  setEchoProbe(observer: ((bytes: Buffer) => void) | null): void;
 }
 
 /** Bytes read one byte per character, the way the echo buffer holds them. */
@@ -71,7 +72,7 @@ function explainedByRemainder(after: string, expectedRemainder: string): boolean
 }
 
 function clearObserver(session: EchoObservable, observer: (bytes: Buffer) => void): void {
-  if (session.echoProbe === observer) session.echoProbe = null;
+  if (session.echoProbe === observer) session.setEchoProbe(null);
 }
 
 /**
@@ -116,7 +117,7 @@ export function waitForCommandEcho(
       quietTimer = setTimeout(() => finish(true), quietMs);
     };
     const windowTimer = setTimeout(() => finish(false), windowMs);
-    session.echoProbe = observer;
+    session.setEchoProbe(observer);
   });
 }
 
@@ -138,6 +139,6 @@ export function waitForOutputQuiescence(session: EchoObservable, quietMs: number
       clearTimeout(quietTimer);
       quietTimer = setTimeout(finish, quietMs);
     };
-    session.echoProbe = observer;
+    session.setEchoProbe(observer);
   });
 }

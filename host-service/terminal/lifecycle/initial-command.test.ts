@@ -16,8 +16,8 @@ import {
   shellReadyWaitOptionsFor,
 } from './initial-command';
 import { EVIDENCE_FILENAME, flushShellReadyEvidence, loadEvidence, recordShellReadyMarkerEvidence, resetShellReadyEvidenceCache, setShellReadyEvidenceDir } from './shell-ready-evidence';
-import { createTerminalSessionRecord, handleSessionExit, handleSessionOutput, resolveShellReady, startShellReadyWait, TerminalSessionRegistry } from '../session/terminal-session-record';
-import type { TerminalSessionRecord } from '../session/terminal-session-types';
+import { createTerminalSessionRecord, type TerminalSessionRecord } from '../session/terminal-session-record';
+import { TerminalSessionRegistry } from '../session/terminal-session-registry';
 
 let dir: string;
 let registry: TerminalSessionRegistry;
@@ -44,7 +44,7 @@ class EchoingPty extends FakePty {
     super.writeOrThrow(text);
     const answer = this.echo?.(text);
     const session = this.session;
-    if (answer && session) setTimeout(() => handleSessionOutput(session, Buffer.from(answer, 'latin1')), 5);
+    if (answer && session) setTimeout(() => session.handleOutput(Buffer.from(answer, 'latin1')), 5);
   }
 }
 
@@ -57,8 +57,8 @@ function terminal(shell = 'bash', echo?: (text: string) => string | null) {
 
 /** A shell whose marker has arrived. */
 function ready(session: TerminalSessionRecord): void {
-  startShellReadyWait(session, { expectsMarker: true, timeoutMs: 10_000 });
-  resolveShellReady(session, 'ready');
+  session.startShellReadyWait({ expectsMarker: true, timeoutMs: 10_000 });
+  session.resolveShellReady('ready');
 }
 
 const waitFor = async (check: () => boolean, timeoutMs = 5000) => {
@@ -72,8 +72,8 @@ const waitFor = async (check: () => boolean, timeoutMs = 5000) => {
 describe('shell-ready evidence', () => {
   it('is kept per shell in a file, and a shell whose marker went missing gets the shortened wait', async () => {
     const { session } = terminal('zsh');
-    startShellReadyWait(session, shellReadyWaitOptionsFor('zsh', true));
-    handleSessionOutput(session, Buffer.from(`prompt${SHELL_READY_MARKER}`));
+    session.startShellReadyWait(shellReadyWaitOptionsFor('zsh', true));
+    session.handleOutput(Buffer.from(`prompt${SHELL_READY_MARKER}`));
     expect(session.shellReadyState).toBe('ready');
     recordShellReadyMarkerEvidence('bash', 'missing');
     await flushShellReadyEvidence();
@@ -89,21 +89,21 @@ describe('shell-ready evidence', () => {
 describe('queueInitialCommand', () => {
   it('types the command once after the wait, without trailing line ends, then one carriage return', async () => {
     const f = terminal();
-    startShellReadyWait(f.session, { expectsMarker: true, timeoutMs: 10_000 });
+    f.session.startShellReadyWait({ expectsMarker: true, timeoutMs: 10_000 });
     queueInitialCommand(f.session, 'echo hi\r\n\n');
     queueInitialCommand(f.session, 'echo again');
     await new Promise((r) => setTimeout(r, 20));
     expect(f.typed).toEqual([]);
-    handleSessionOutput(f.session, Buffer.from(SHELL_READY_MARKER));
+    f.session.handleOutput(Buffer.from(SHELL_READY_MARKER));
     await waitFor(() => f.typed.length === 2);
     expect(f.typed).toEqual(['echo hi', '\r']);
   });
 
   it('types nothing into a terminal that exited while it waited', async () => {
     const f = terminal();
-    startShellReadyWait(f.session, { expectsMarker: true, timeoutMs: 10_000 });
+    f.session.startShellReadyWait({ expectsMarker: true, timeoutMs: 10_000 });
     queueInitialCommand(f.session, 'echo hi');
-    handleSessionExit(f.session, { code: 0, signal: null });
+    f.session.handleExit({ code: 0, signal: null });
     await new Promise((r) => setTimeout(r, 80));
     expect(f.typed).toEqual([]);
   });
@@ -138,7 +138,7 @@ describe('queueInitialCommand', () => {
     ready(broken.session);
     queueInitialCommand(broken.session, line, { stagingDir: join(dir, 'missing') });
     await waitFor(() => broken.session.outputSeq > 0);
-    expect(Buffer.concat(broken.session.retained).toString('utf8')).toBe(FISH_PROMPT_STAGE_FAILED_NOTICE);
+    expect(broken.session.readRetainedFrom(0).toString('utf8')).toBe(FISH_PROMPT_STAGE_FAILED_NOTICE);
     await new Promise((r) => setTimeout(r, 50));
     expect(broken.typed).toEqual([]);
   });

@@ -22,8 +22,8 @@ import {
   waitForOutputQuiescence,
 } from './command-echo';
 import { getShellReadyEvidenceDir, loadEvidence } from './shell-ready-evidence';
-import { handleSessionOutput, type ShellReadyWaitOptions } from '../session/terminal-session-record';
-import type { TerminalSessionRecord } from '../session/terminal-session-types';
+import type { ShellReadyWaitOptions } from '../session/shell-ready-wait';
+import type { TerminalSessionRecord } from '../session/terminal-session-record';
 
 /** Commands longer than this (UTF-8 bytes) are staged in a script and the shell is told to run it. */
 export const MAX_TYPED_INITIAL_COMMAND_BYTES = 1024;
@@ -42,7 +42,7 @@ export const FISH_PROMPT_STAGE_FAILED_NOTICE = '\r\n[Oskarn] Could not stage the
 const CTRL_U = '\x15';
 
 /** What typing needs of a record: its PTY and its output-observer slot. */
-type TypingTarget = Pick<TerminalSessionRecord, 'pty' | 'echoProbe'>;
+type TypingTarget = Pick<TerminalSessionRecord, 'pty' | 'echoProbe' | 'setEchoProbe'>;
 const CR = '\r';
 
 /** The options of a new terminal's shell-ready wait: shortened for a shell whose marker has been seen to go missing. */
@@ -102,8 +102,7 @@ export interface InitialCommandOptions {
  * the shell-ready wait ends, unless the terminal went away meanwhile.
  */
 export function queueInitialCommand(session: TerminalSessionRecord, initialCommand: string, options: InitialCommandOptions = {}): void {
-  if (session.initialCommandQueued || session.exited) return;
-  session.initialCommandQueued = true;
+  if (!session.claimInitialCommand()) return;
   const command = initialCommand.replace(/[\r\n]+$/, '');
   const isDefunct = () => session.exited || session.daemonLost || session.shellReadyState === 'cancelled' || !session.registry.isCurrent(session);
   void session.shellReadyPromise.then(() => deliverInitialCommand(session, command, isDefunct, options)).catch((error: unknown) => {
@@ -135,7 +134,7 @@ async function deliverInitialCommand(session: TerminalSessionRecord, command: st
         console.error('[terminal] failed to stage fish prompt file; aborting agent launch', { terminalId: session.terminalId, error });
       }
       if (!stagedPrompt) {
-        handleSessionOutput(session, Buffer.from(FISH_PROMPT_STAGE_FAILED_NOTICE, 'utf8'));
+        session.handleOutput(Buffer.from(FISH_PROMPT_STAGE_FAILED_NOTICE, 'utf8'));
         return;
       }
       staged.push(stagedPrompt.promptPath);
@@ -199,7 +198,7 @@ export async function typeInitialCommandUngated(
     if (attempt > 0 && !tryType(session, CTRL_U)) return dropStagedFiles();
     const echoed = probe ? waitForCommandEcho(session, probe, UNGATED_ECHO_WINDOW_MS, { quietMs: INITIAL_COMMAND_ENTER_DELAY_MS, expectedRemainder }) : null;
     if (!tryType(session, typedText)) {
-      if (echoed) session.echoProbe = null;
+      if (echoed) session.setEchoProbe(null);
       return dropStagedFiles();
     }
     if (!echoed) break;
@@ -222,7 +221,7 @@ async function typeWithEchoVerification(session: TypingTarget, typedText: string
     if (attempt > 0 && !tryType(session, CTRL_U)) return dropStagedFiles();
     const echoed = waitForCommandEcho(session, probe, UNGATED_ECHO_WINDOW_MS, { quietMs: GRACE_ECHO_QUIET_MS, expectedRemainder });
     if (!tryType(session, typedText)) {
-      session.echoProbe = null;
+      session.setEchoProbe(null);
       return dropStagedFiles();
     }
     if (await echoed) break;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { TerminalAgentStore, type TerminalAgentBinding } from '../../agents/terminal-agent-store';
 import { FakePty } from '../fixtures/terminal-doubles';
 import { sendAgentMessage } from './terminal-agent-message';
-import { createTerminalSessionRecord, TerminalSessionRegistry } from '../session/terminal-session-record';
+import { createTerminalSessionRecord } from '../session/terminal-session-record';
+import { TerminalSessionRegistry } from '../session/terminal-session-registry';
 import type { TerminalSessions } from './terminal-sessions';
 
 class OneBindingStore extends TerminalAgentStore {

@@ -11,12 +11,11 @@ import { startBuiltDaemon, type StartedDaemon } from '../../../pty-daemon/test-d
 import { openHostDb, seedWorkspace } from '../../../test-support/host-process';
 import type { HostDb } from '../../db/create-db';
 import { terminalSessions } from '../../db/schema';
-import { readRetainedFrom } from '../session/catch-up-ring';
 import { DaemonClient, DaemonUnavailableError } from '../daemon/daemon-client';
 import { loadEvidence, resetShellReadyEvidenceCache, setShellReadyEvidenceDir } from './shell-ready-evidence';
 import { HostTerminalEnvironment } from './terminal-env';
 import { getTerminalSessionRow, recordTerminalDisposeRequest, setTerminalRowCustomTitle } from './terminal-session-rows';
-import type { TerminalSessionRecord } from '../session/terminal-session-types';
+import type { TerminalSessionRecord } from '../session/terminal-session-record';
 import { isFailure, TerminalSessions, type CreateTerminalSessionOptions } from './terminal-sessions';
 
 let root: string;
@@ -87,7 +86,7 @@ afterAll(async () => {
   vi.restoreAllMocks();
 });
 
-const output = (record: TerminalSessionRecord) => readRetainedFrom(record, record.retainedStartSeq).toString('utf8');
+const output = (record: TerminalSessionRecord) => record.readRetainedFrom(record.retainedStartSeq).toString('utf8');
 
 async function waitUntil(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
   const until = Date.now() + timeoutMs;

@@ -25,15 +25,8 @@ import { resolveLaunchShell } from './terminal-env';
 import type { TerminalFailure } from '../terminal-errors';
 import { TerminalLifecycleOperations } from './terminal-lifecycle-operations';
 import type { PortScanRegistry } from './terminal-reaper';
-import { pruneAndCountOpenSockets } from '../session/terminal-session-clients';
-import {
-  createTerminalSessionRecord,
-  releaseSessionRecord,
-  setSessionCustomTitle,
-  startShellReadyWait,
-  subscribeSessionToDaemon,
-  TerminalSessionRegistry,
-} from '../session/terminal-session-record';
+import { createTerminalSessionRecord, type TerminalSessionRecord } from '../session/terminal-session-record';
+import { TerminalSessionRegistry } from '../session/terminal-session-registry';
 import {
   getTerminalSessionRow,
   isActiveLifecycleRow,
@@ -46,7 +39,7 @@ import {
   deleteEndedTerminalRowsOfWorkspace,
   writeActiveTerminalRow,
 } from './terminal-session-rows';
-import type { PortHintSink, SessionExitInfo, TerminalSessionRecord } from '../session/terminal-session-types';
+import type { PortHintSink, SessionExitInfo } from '../session/terminal-session-types';
 import { sessionDisplayTitle } from '../session/terminal-title';
 
 export const DEFAULT_TERMINAL_COLS = 80;
@@ -241,7 +234,7 @@ export class TerminalSessions {
       if (held.workspaceId !== workspaceId) return { kind: 'SESSION_WRONG_WORKSPACE', error: 'Terminal session does not belong to this workspace' };
       // A create asked of a terminal whose program ended starts it afresh; otherwise the held record is the terminal.
       if (!held.exited || options.adoptOnly) return held;
-      releaseSessionRecord(held);
+      held.release();
     }
 
     let client: DaemonClient;
@@ -320,16 +313,16 @@ export class TerminalSessions {
     });
     try {
       // With replay, the output the shell wrote before this subscription is not lost.
-      subscribeSessionToDaemon(record, { replay: true, onExit: this.onExit });
+      record.subscribeToDaemon({ replay: true, onExit: this.onExit });
     } catch (error) {
-      releaseSessionRecord(record);
+      record.release();
       client.close(terminalId).catch(() => {});
       return daemonFailure(error);
     }
     this.ports.upsertSession(terminalId, workspaceId, pid);
     writeActiveTerminalRow(this.db, terminalId, workspaceId, createdAt);
     const expectsMarker = shellLaunchExpectsReadyMarker(launch);
-    startShellReadyWait(record, shellReadyWaitOptionsFor(record.launchShellName, expectsMarker));
+    record.startShellReadyWait(shellReadyWaitOptionsFor(record.launchShellName, expectsMarker));
     if (options.initialCommand) queueInitialCommand(record, options.initialCommand, { stagingDir: this.options.stagingDir });
     return record;
   }
@@ -352,15 +345,15 @@ export class TerminalSessions {
       restoredNoticePending: true,
     });
     try {
-      subscribeSessionToDaemon(record, { replay: true, history: true, onExit: this.onExit });
+      record.subscribeToDaemon({ replay: true, history: true, onExit: this.onExit });
     } catch (error) {
-      releaseSessionRecord(record);
+      record.release();
       return daemonFailure(error, 'Terminal adoption failed');
     }
-    if (!client.replayCompletion(terminalId)) record.adoptionReplaySettled = waitForAdoptionReplay(record);
+    if (!client.replayCompletion(terminalId)) record.settleAdoptionReplayWith(waitForAdoptionReplay(record));
     if (rowCreatedAt === undefined) writeActiveTerminalRow(this.db, terminalId, workspaceId, record.createdAt);
     const row = getTerminalSessionRow(this.db, terminalId);
-    if (row?.customTitle) record.customTitle = row.customTitle;
+    if (row?.customTitle) record.setCustomTitle(row.customTitle);
     this.ports.upsertSession(terminalId, workspaceId, running.pid);
     return record;
   }
@@ -383,7 +376,7 @@ export class TerminalSessions {
       await session.adoptionReplaySettled;
       return session;
     } catch (error) {
-      if (this.registry.isCurrent(session)) releaseSessionRecord(session, { closeCode: 1013, closeReason: 'Terminal replay failed' });
+      if (this.registry.isCurrent(session)) session.release({ closeCode: 1013, closeReason: 'Terminal replay failed' });
       if (error instanceof DaemonUnavailableError) return { kind: 'DAEMON_UNAVAILABLE', error: error.message || 'Terminal replay failed', transient: true };
       return { kind: 'TERMINAL_START_FAILED', error: messageOf(error) || 'Terminal replay failed' };
     }
@@ -432,7 +425,7 @@ export class TerminalSessions {
   renameTerminalSession({ terminalId, customTitle }: { terminalId: string; customTitle: string | null }): void {
     setTerminalRowCustomTitle(this.db, terminalId, customTitle);
     const record = this.registry.get(terminalId);
-    if (record && record.customTitle !== customTitle) setSessionCustomTitle(record, customTitle);
+    if (record && record.customTitle !== customTitle) record.setCustomTitle(customTitle);
   }
 
   /** The records the host holds (listed ones), of one workspace when given. */
@@ -448,7 +441,7 @@ export class TerminalSessions {
         createdAt: record.createdAt,
         exited: record.exited,
         exitCode: record.exitCode,
-        attached: pruneAndCountOpenSockets(record) > 0,
+        attached: record.clients.pruneAndCountOpenSockets() > 0,
         title: sessionDisplayTitle(record),
         customTitle: record.customTitle,
       });
@@ -543,7 +536,7 @@ export class TerminalSessions {
     let liveRecord: TerminalSessionRecord | null = null;
     if (record) {
       const wasExited = record.exited;
-      releaseSessionRecord(record);
+      record.release();
       if (wasExited) closed = Promise.resolve(true);
       else {
         liveRecord = record;
@@ -632,7 +625,7 @@ export class TerminalSessions {
 
   /** Drops every record (the host is shutting down); the daemon keeps the sessions. */
   dispose(): void {
-    for (const record of [...this.registry.sessions.values()]) releaseSessionRecord(record, { closeCode: 1001, closeReason: 'host service shutting down' });
+    for (const record of [...this.registry.sessions.values()]) record.release({ closeCode: 1001, closeReason: 'host service shutting down' });
     this.registry.dispose();
   }
 }
@@ -667,7 +660,7 @@ export async function waitForAdoptionReplay(session: TerminalSessionRecord, wait
   let previous = -1;
   while (Date.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, ADOPTION_REPLAY_POLL_MS));
-    const size = session.buffer.retainedBytes;
+    const size = session.legacyBuffer.retainedBytes;
     if (size > 0 && size === previous) return;
     previous = size;
   }

@@ -1,8 +1,7 @@
 // The plain text of a terminal's screen, and a readable transcript of its
 // recent history for handing a session over to another agent.
-import { readRetainedFrom } from '../session/catch-up-ring';
 import type { TerminalFailure } from '../terminal-errors';
-import type { TerminalSessionRecord } from '../session/terminal-session-types';
+import type { TerminalSessionRecord } from '../session/terminal-session-record';
 import { isFailure, type TerminalSessions } from '../lifecycle/terminal-sessions';
 import { boundToBudget, cleanScreenTail, reconstructTerminalTranscript, TERMINAL_HANDOFF_MAX_CHARS } from './terminal-transcript-text';
 
@@ -57,7 +56,7 @@ export async function transcriptSession(
     }
   }
 
-  const ring = readRetainedFrom(record, record.retainedStartSeq);
+  const ring = record.readRetainedFrom(record.retainedStartSeq);
   if (ring.length > 0) {
     const text = boundToBudget(reconstructTerminalTranscript(ring.toString('utf8'), { cols: record.cols, rows: record.rows }), maxChars);
     if (/\S/.test(text)) return { success: true, text, source: 'stream', streamBytes: ring.length };

@@ -9,16 +9,9 @@ import type { HostDb } from '../../db/create-db';
 import type { EventBus } from '../../events/event-bus';
 import type { WebSocketRoutes } from '../../server/websocket-routes';
 import type { TerminalFailure } from '../terminal-errors';
-import {
-  attachSocketToRecord,
-  detachSocket,
-  handleClientResize,
-  noteClientMessage,
-  sendMessage,
-  setSocketFocus,
-  setSocketVisible,
-} from '../session/terminal-session-clients';
-import type { SeqAttachRequest, TerminalSessionRecord, TerminalSocket } from '../session/terminal-session-types';
+import { sendMessage } from '../session/terminal-session-clients';
+import type { TerminalSessionRecord } from '../session/terminal-session-record';
+import type { SeqAttachRequest, TerminalSocket } from '../session/terminal-session-types';
 import { isFailure, type TerminalSessions } from '../lifecycle/terminal-sessions';
 import { touchTerminalRowAttached } from '../lifecycle/terminal-session-rows';
 
@@ -187,7 +180,7 @@ export class TerminalSocketConnection {
       }
       if (socket.readyState !== socket.OPEN) return;
       this.record = resolved;
-      attachSocketToRecord(resolved, this.client, { seq: request.seq, replay: request.replay });
+      resolved.clients.attach(this.client, { seq: request.seq, replay: request.replay });
       touchTerminalRowAttached(this.deps.db, request.terminalId, Date.now());
       const queued = this.pending ?? [];
       this.pending = null;
@@ -237,7 +230,7 @@ export class TerminalSocketConnection {
   private detach(): void {
     this.pending = null;
     const record = this.record;
-    if (record && this.deps.terminals.registry.isCurrent(record)) detachSocket(record, this.client);
+    if (record && this.deps.terminals.registry.isCurrent(record)) record.clients.detach(this.client);
   }
 
   private onFrame(text: string): void {
@@ -257,9 +250,9 @@ export class TerminalSocketConnection {
       return;
     }
     const record = this.record;
-    if (!record || !this.deps.terminals.registry.isCurrent(record) || !record.sockets.has(this.client)) return;
+    if (!record || !this.deps.terminals.registry.isCurrent(record) || !record.clients.has(this.client)) return;
     const type = typeof message.type === 'string' ? message.type : '';
-    noteClientMessage(record, this.client, type);
+    record.clients.noteClientMessage(this.client, type);
     if (type === 'pong') return;
     if (type === 'dispose') {
       this.deps.terminals.disposeSession(record.terminalId);
@@ -276,13 +269,13 @@ export class TerminalSocketConnection {
         if (typeof message.data === 'string' && message.data.length > 0) record.pty.write(message.data);
         return;
       case 'focus':
-        if (typeof message.focused === 'boolean') setSocketFocus(record, this.client, message.focused);
+        if (typeof message.focused === 'boolean') record.clients.setFocus(this.client, message.focused);
         return;
       case 'visible':
-        if (typeof message.visible === 'boolean') setSocketVisible(record, this.client, message.visible);
+        if (typeof message.visible === 'boolean') record.clients.setVisible(this.client, message.visible);
         return;
       case 'resize':
-        handleClientResize(record, this.client, message.cols, message.rows);
+        record.clients.handleResize(this.client, message.cols, message.rows);
         return;
       default:
         return;

@@ -1,26 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePty, FakeSocket } from '../fixtures/terminal-doubles';
-import {
-  attachSocketToRecord,
-  BACK_PRESSURE_CLOSE_REASON,
-  handleClientResize,
-  noteClientMessage,
-  PENDING_NUDGE_FALLBACK_MS,
-  REPAINT_NUDGE_RESTORE_MS,
-  setSocketFocus,
-  setSocketVisible,
-  detachSocket,
-} from './terminal-session-clients';
-import {
-  createTerminalSessionRecord,
-  handleSessionExit,
-  handleSessionOutput,
-  setSessionCustomTitle,
-  startShellReadyWait,
-  TerminalSessionRegistry,
-  type TerminalSessionRegistryOptions,
-} from './terminal-session-record';
-import type { SeqAttachRequest, TerminalSessionRecord } from './terminal-session-types';
+import { BACK_PRESSURE_CLOSE_REASON, PENDING_NUDGE_FALLBACK_MS, REPAINT_NUDGE_RESTORE_MS } from './terminal-session-clients';
+import { createTerminalSessionRecord, type TerminalSessionRecord } from './terminal-session-record';
+import { TerminalSessionRegistry, type TerminalSessionRegistryOptions } from './terminal-session-registry';
+import type { SeqAttachRequest } from './terminal-session-types';
 
 const colors = (fg: string) => ({ foreground: fg, background: '#000000', cursor: '#ffffff' });
 
@@ -28,19 +11,19 @@ let registry: TerminalSessionRegistry;
 let pty: FakePty;
 let session: TerminalSessionRecord;
 
-function setup(options: TerminalSessionRegistryOptions = {}) {
+function setup(options: TerminalSessionRegistryOptions = {}, record: { restoredNoticePending?: boolean } = {}) {
   registry?.dispose();
   registry = new TerminalSessionRegistry(options);
   pty = new FakePty();
-  session = createTerminalSessionRecord({ registry, terminalId: 'term-1', workspaceId: 'ws-1', pty, cols: 80, rows: 24, launchShellName: 'bash' });
+  session = createTerminalSessionRecord({ registry, terminalId: 'term-1', workspaceId: 'ws-1', pty, cols: 80, rows: 24, launchShellName: 'bash', ...record });
 }
 
-const out = (text: string | Buffer) => handleSessionOutput(session, typeof text === 'string' ? Buffer.from(text, 'latin1') : text);
+const out = (text: string | Buffer) => session.handleOutput(typeof text === 'string' ? Buffer.from(text, 'latin1') : text);
 
 function attach(name: string, seq?: SeqAttachRequest, dims?: [number, number]) {
   const socket = new FakeSocket(name);
-  attachSocketToRecord(session, socket, { seq });
-  if (dims) handleClientResize(session, socket, dims[0], dims[1]);
+  session.clients.attach(socket, { seq });
+  if (dims) session.clients.handleResize(socket, dims[0], dims[1]);
   return socket;
 }
 
@@ -83,7 +66,7 @@ describe('catch-up ring and sequence attach', () => {
     const a = attach('a', { kind: 'new' }, [80, 24]);
     out('0123456789');
     out('abcdefghij');
-    handleClientResize(session, a, 100, 30);
+    session.clients.handleResize(a, 100, 30);
     const { seq, epoch = session.epoch } = anchor();
     const b = attach('b', { kind: 'anchor', epoch, seq });
     expect(b.messages('synced')).toEqual([{ type: 'synced', epoch: session.epoch, seq: session.outputSeq, mode: 'reanchor' }]);
@@ -112,7 +95,7 @@ describe('catch-up ring and sequence attach', () => {
   });
 
   it('precedes history with the mode preamble and, once, the session-restored notice', () => {
-    session.restoredNoticePending = true;
+    setup({}, { restoredNoticePending: true });
     out('\x1b[?2004hprompt$ ');
     const first = attach('first', { kind: 'new' });
     const [synth, history] = first.binaryFrames();
@@ -130,7 +113,7 @@ describe('catch-up ring and sequence attach', () => {
     expect(legacy.messages().map((m) => m.type)).toEqual(['attached', 'ping', 'title']);
     out(' more');
     const dropped = new FakeSocket('dropped');
-    attachSocketToRecord(session, dropped, { replay: '0' });
+    session.clients.attach(dropped, { replay: '0' });
     expect(dropped.binaryFrames()).toHaveLength(0);
   });
 });
@@ -146,7 +129,7 @@ describe('effective size, hidden and visible clients', () => {
     // A resize that changes nothing is answered to its sender alone.
     tall.clear();
     wide.clear();
-    handleClientResize(session, tall, 80, 50);
+    session.clients.handleResize(tall, 80, 50);
     expect(tall.messages('pty-size')).toEqual([{ type: 'pty-size', cols: 80, rows: 40 }]);
     expect(wide.messages('pty-size')).toEqual([]);
   });
@@ -155,7 +138,7 @@ describe('effective size, hidden and visible clients', () => {
     const big = attach('big', { kind: 'new' }, [120, 40]);
     const small = attach('small', { kind: 'new' }, [80, 24]);
     out('a');
-    setSocketVisible(session, small, false);
+    session.clients.setVisible(small, false);
     expect([session.cols, session.rows]).toEqual([120, 40]);
     expect(session.hiddenSockets.get(small)).toBe(1);
     small.clear();
@@ -163,7 +146,7 @@ describe('effective size, hidden and visible clients', () => {
     expect(small.binaryFrames()).toHaveLength(0);
     expect(big.bytes().toString()).toBe('ab');
     pty.resizes.length = 0;
-    setSocketVisible(session, small, true);
+    session.clients.setVisible(small, true);
     expect(small.messages('synced')).toEqual([{ type: 'synced', epoch: session.epoch, seq: 2, mode: 'reanchor' }]);
     // Narrowing the PTY again makes the program repaint; no nudge on top.
     expect(pty.resizes).toEqual([[80, 24]]);
@@ -172,12 +155,12 @@ describe('effective size, hidden and visible clients', () => {
   it('keeps a hidden client that does not set the size in step; showing it sends no "synced"', () => {
     attach('small', { kind: 'new' }, [80, 24]);
     const big = attach('big', { kind: 'new' }, [120, 40]);
-    setSocketVisible(session, big, false);
+    session.clients.setVisible(big, false);
     expect(session.hiddenSockets.get(big)).toBeNull();
     big.clear();
     out('still here');
     expect(big.bytes().toString()).toBe('still here');
-    setSocketVisible(session, big, true);
+    session.clients.setVisible(big, true);
     expect(big.messages('synced')).toEqual([]);
     expect(session.hiddenSockets.has(big)).toBe(false);
   });
@@ -188,12 +171,12 @@ describe('effective size, hidden and visible clients', () => {
     const b = attach('b', { kind: 'none' });
     pty.resizes.length = 0;
     // The resize clears the pending nudge; the size (80x1) stays, so it is applied again and the program nudged now.
-    handleClientResize(session, b, 80, 30);
+    session.clients.handleResize(b, 80, 30);
     expect(pty.resizes).toEqual([
       [80, 1],
       [80, 2],
     ]);
-    handleClientResize(session, a, 90, 20);
+    session.clients.handleResize(a, 90, 20);
     vi.advanceTimersByTime(REPAINT_NUDGE_RESTORE_MS * 2);
     expect(pty.resizes.slice(2)).toEqual([[80, 20]]);
   });
@@ -219,9 +202,9 @@ describe('broadcast and client liveness', () => {
     const silent = attach('silent', { kind: 'new' });
     const gone = attach('gone', { kind: 'new' });
     const hidden = attach('hidden', { kind: 'new' });
-    noteClientMessage(session, gone, 'pong');
-    noteClientMessage(session, hidden, 'pong');
-    setSocketVisible(session, hidden, false);
+    session.clients.noteClientMessage(gone, 'pong');
+    session.clients.noteClientMessage(hidden, 'pong');
+    session.clients.setVisible(hidden, false);
     for (let i = 0; i < 5; i++) registry.sweepClientLiveness();
     expect(gone.terminated).toBe(true);
     expect(session.sockets.has(gone)).toBe(false);
@@ -239,21 +222,21 @@ describe('colours, focus and cursor queries', () => {
     session.colorAuthority.update(first, colors('#111111'));
     session.colorAuthority.update(second, colors('#222222'), true);
     expect(pty.colors).toEqual([{ colors: colors('#111111'), resetOverrides: false }]);
-    detachSocket(session, first);
+    session.clients.detach(first);
     expect(pty.colors.at(-1)).toEqual({ colors: colors('#222222'), resetOverrides: true });
   });
 
   it('reports focus changes only while the program asked for them', () => {
     const a = attach('a');
     const b = attach('b');
-    setSocketFocus(session, a, true);
+    session.clients.setFocus(a, true);
     expect(pty.writes).toEqual([]);
-    setSocketFocus(session, a, false);
+    session.clients.setFocus(a, false);
     out('\x1b[?1004h');
-    setSocketFocus(session, a, true);
-    setSocketFocus(session, b, true);
-    setSocketFocus(session, a, false);
-    detachSocket(session, b);
+    session.clients.setFocus(a, true);
+    session.clients.setFocus(b, true);
+    session.clients.setFocus(a, false);
+    session.clients.detach(b);
     expect(pty.writes).toEqual(['\x1b[I', '\x1b[O']);
   });
 
@@ -272,17 +255,17 @@ describe('titles, shell-ready wait and exit', () => {
     const a = attach('a');
     out('\x1b]2;\u280b building\x07');
     expect(a.messages('title').at(-1)).toEqual({ type: 'title', title: 'building' });
-    setSessionCustomTitle(session, 'mine');
+    session.setCustomTitle('mine');
     out('\x1b]0;other\x07');
     expect(a.messages('title').map((m) => m.title)).toEqual([null, 'building', 'mine']);
-    setSessionCustomTitle(session, null);
+    session.setCustomTitle(null);
     expect(a.messages('title').at(-1)).toEqual({ type: 'title', title: 'other' });
   });
 
   it('removes the ready marker while waiting and ends the wait; after it, markers pass', async () => {
     const evidence = vi.fn();
     setup({ recordShellReadyEvidence: evidence });
-    startShellReadyWait(session, { expectsMarker: true, timeoutMs: 10_000 });
+    session.startShellReadyWait({ expectsMarker: true, timeoutMs: 10_000 });
     const a = attach('a', { kind: 'new' });
     out('motd\r\n\x1b]777;dureredarir-ivare\x07\x1b]13');
     out('3;A\x07$ ');
@@ -297,7 +280,7 @@ describe('titles, shell-ready wait and exit', () => {
     vi.useFakeTimers();
     const evidence = vi.fn();
     setup({ recordShellReadyEvidence: evidence });
-    startShellReadyWait(session, { expectsMarker: true, timeoutMs: 500 });
+    session.startShellReadyWait({ expectsMarker: true, timeoutMs: 500 });
     const a = attach('a', { kind: 'new' });
     out('x\x1b]133;A;unterminated');
     expect(a.bytes().toString()).toBe('x');
@@ -314,7 +297,7 @@ describe('titles, shell-ready wait and exit', () => {
     session = createTerminalSessionRecord({ registry, terminalId: 'term-1', workspaceId: 'ws-1', pty, cols: 80, rows: 24, launchShellName: 'bash', eventBus });
     const a = attach('a');
     const owner = vi.fn();
-    handleSessionExit(session, { code: null, signal: 9 }, owner);
+    session.handleExit({ code: null, signal: 9 }, owner);
     expect(owner).toHaveBeenCalledOnce();
     expect(a.messages('exit')).toEqual([{ type: 'exit', exitCode: null, signal: 9 }]);
     expect(events).toEqual([expect.objectContaining({ workspaceId: 'ws-1', terminalId: 'term-1', eventType: 'exit', exitCode: null, signal: 9 })]);

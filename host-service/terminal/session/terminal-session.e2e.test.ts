@@ -19,16 +19,10 @@ import { DaemonClient } from '../daemon/daemon-client';
 import { makeDaemonPty } from './daemon-pty';
 import { FakeSocket } from '../fixtures/terminal-doubles';
 import { HostTerminalEnvironment } from '../lifecycle/terminal-env';
-import { attachSocketToRecord, detachSocket, handleClientResize, WS_SEND_BUFFER_CAP_BYTES } from './terminal-session-clients';
-import {
-  createTerminalSessionRecord,
-  releaseSessionRecord,
-  startShellReadyWait,
-  subscribeSessionToDaemon,
-  TerminalSessionRegistry,
-  type TerminalSessionRegistryOptions,
-} from './terminal-session-record';
-import type { SeqAttachRequest, TerminalSessionRecord } from './terminal-session-types';
+import { WS_SEND_BUFFER_CAP_BYTES } from './terminal-session-clients';
+import { createTerminalSessionRecord, type TerminalSessionRecord } from './terminal-session-record';
+import { TerminalSessionRegistry, type TerminalSessionRegistryOptions } from './terminal-session-registry';
+import type { SeqAttachRequest } from './terminal-session-types';
 
 const SECRETS = { HOST_SERVICE_SECRET: 'psk-secret-value', BROWSER_BRIDGE_SECRET: 'bridge-secret-value', HOST_SERVICE_SENTRY_DSN: 'https://dsn-secret@errors' };
 
@@ -71,7 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const r of registries) {
-    for (const s of [...r.sessions.values()]) releaseSessionRecord(s);
+    for (const s of [...r.sessions.values()]) s.release();
     r.dispose();
   }
   await client?.dispose();
@@ -101,14 +95,14 @@ async function openShell(shell: string, registry: TerminalSessionRegistry, env: 
   const argv = getShellLaunchArgs({ shell, dedidodeHomeDir: appHome });
   const { pid } = await client.open(terminalId, { shell, argv, cwd: workdir, env: launchEnv, cols: 80, rows: 24 });
   const session = createTerminalSessionRecord({ registry, terminalId, workspaceId: 'ws-e2e', pty: makeDaemonPty(client, terminalId, pid), cols: 80, rows: 24, launchShellName: getShellName(shell) });
-  startShellReadyWait(session, { expectsMarker: shellLaunchExpectsReadyMarker({ shell, dedidodeHomeDir: appHome }), timeoutMs: 10_000 });
-  subscribeSessionToDaemon(session, { replay: true });
+  session.startShellReadyWait({ expectsMarker: shellLaunchExpectsReadyMarker({ shell, dedidodeHomeDir: appHome }), timeoutMs: 10_000 });
+  session.subscribeToDaemon({ replay: true });
   return session;
 }
 
 function attach(session: TerminalSessionRecord, seq?: SeqAttachRequest, name = 'client'): FakeSocket {
   const socket = new FakeSocket(name);
-  attachSocketToRecord(session, socket, { seq });
+  session.clients.attach(socket, { seq });
   return socket;
 }
 
@@ -192,8 +186,8 @@ describe('a host terminal', () => {
     const session = await openShell('/bin/bash', newRegistry());
     const wide = attach(session, { kind: 'new' }, 'wide');
     const tall = attach(session, { kind: 'new' }, 'tall');
-    handleClientResize(session, wide, 120, 40);
-    handleClientResize(session, tall, 80, 50);
+    session.clients.handleResize(wide, 120, 40);
+    session.clients.handleResize(tall, 80, 50);
     await session.shellReadyPromise;
     session.pty.write('stty size\r');
     await waitUntil(() => wide.bytes().toString().includes('\r40 80\r\n'), 'stty size to print 40 80');
@@ -211,7 +205,7 @@ describe('a host terminal', () => {
     // The roamer leaves holding everything so far; more output comes while it is away.
     const held = afterSynced(roamer);
     const position = held.synced.seq + held.bytes.length;
-    detachSocket(session, roamer);
+    session.clients.detach(roamer);
     session.pty.write('echo away-$((6*7))\r');
     await waitUntil(() => watcher.bytes().toString().includes('away-42'), 'output while away');
     await settle(session);
@@ -239,7 +233,7 @@ describe('a host terminal', () => {
     await settle(session, 300);
     const oldEpoch = session.epoch;
     const oldPosition = session.outputSeq;
-    releaseSessionRecord(session);
+    session.release();
     const adopted = createTerminalSessionRecord({
       registry,
       terminalId: session.terminalId,
@@ -250,7 +244,7 @@ describe('a host terminal', () => {
       launchShellName: 'bash',
       restoredNoticePending: true,
     });
-    subscribeSessionToDaemon(adopted, { replay: true, history: true });
+    adopted.subscribeToDaemon({ replay: true, history: true });
     await adopted.adoptionReplaySettled;
     expect(adopted.epoch).not.toBe(oldEpoch);
     const returning = attach(adopted, { kind: 'anchor', epoch: oldEpoch, seq: oldPosition }, 'returning');

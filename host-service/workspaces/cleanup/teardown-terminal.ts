@@ -2,7 +2,6 @@
 // lists, whose exit is heard on an event bus of its own (nothing of it
 // reaches the windows) and whose output is read from its catch-up ring.
 import { EventBus } from '../../events/event-bus';
-import { readRetainedFrom } from '../../terminal/session/catch-up-ring';
 import { isFailure, type TerminalSessions } from '../../terminal/lifecycle/terminal-sessions';
 import { signalName, teardownOutputOf, type TeardownTerminals } from './teardown';
 
@@ -29,7 +28,7 @@ export function teardownTerminalsOf(terminals: Pick<TerminalSessions, 'createTer
       if (isFailure(record)) return { error: record.error };
       return {
         exited,
-        output: () => teardownOutputOf(readRetainedFrom(record, record.retainedStartSeq).toString('utf8')),
+        output: () => teardownOutputOf(record.readRetainedFrom(record.retainedStartSeq).toString('utf8')),
         kill: () => record.pty.kill('SIGKILL'),
         dispose: async () => {
           await terminals.disposeSessionAndWait(terminalId);

@@ -1,0 +1,117 @@
+// The host's terminal records by terminal id, with the sequence-attach and
+// liveness bookkeeping of their clients.
+import { CATCHUP_RING_CAP_BYTES } from './catch-up-ring';
+import {
+  CLIENT_LIVENESS_SWEEP_MS,
+  CLIENT_PONG_MISS_LIMIT,
+  PING_MESSAGE,
+  REPAINT_NUDGE_RESTORE_MS,
+  WS_SEND_BUFFER_CAP_BYTES,
+} from './terminal-session-clients';
+import type { TerminalSessionRecord } from './terminal-session-record';
+import { SOCKET_OPEN, type LivenessEntry, type PortHintSink, type ShellReadyEvidence, type TerminalSocket } from './terminal-session-types';
+
+/** Output that a client attaching without `seq` has not seen, at most this much (plus one chunk). */
+export const LEGACY_BUFFER_CAP_BYTES = 1024 * 1024;
+
+export interface TerminalSessionRegistryOptions {
+  /** The port manager's output hints; none while port scanning is not available. */
+  portManager?: PortHintSink | null;
+  /** Told whether a shell's ready marker arrived ("delivered") or did not ("missing"). */
+  recordShellReadyEvidence?: (shellName: string, evidence: ShellReadyEvidence) => void;
+  /** Whether the host answers the programs' cursor-position queries (clients then must not). Default true. */
+  answerCursorQueries?: boolean;
+  ringCapBytes?: number;
+  legacyBufferCapBytes?: number;
+  sendBufferCapBytes?: number;
+  livenessSweepMs?: number;
+  pongMissLimit?: number;
+  nudgeRestoreMs?: number;
+}
+
+export class TerminalSessionRegistry {
+  readonly sessions = new Map<string, TerminalSessionRecord>();
+  /** Sockets that attached with a `seq` parameter. */
+  readonly seqSockets = new Set<TerminalSocket>();
+  readonly liveness = new Map<TerminalSocket, LivenessEntry>();
+  readonly ringCapBytes: number;
+  readonly legacyBufferCapBytes: number;
+  readonly sendBufferCapBytes: number;
+  readonly nudgeRestoreMs: number;
+  readonly answerCursorQueries: boolean;
+  private readonly livenessSweepMs: number;
+  private readonly pongMissLimit: number;
+  private sweepTimer: NodeJS.Timeout | null = null;
+
+  constructor(readonly options: TerminalSessionRegistryOptions = {}) {
+    this.ringCapBytes = options.ringCapBytes ?? CATCHUP_RING_CAP_BYTES;
+    this.legacyBufferCapBytes = options.legacyBufferCapBytes ?? LEGACY_BUFFER_CAP_BYTES;
+    this.sendBufferCapBytes = options.sendBufferCapBytes ?? WS_SEND_BUFFER_CAP_BYTES;
+    this.nudgeRestoreMs = options.nudgeRestoreMs ?? REPAINT_NUDGE_RESTORE_MS;
+    this.answerCursorQueries = options.answerCursorQueries ?? true;
+    this.livenessSweepMs = options.livenessSweepMs ?? CLIENT_LIVENESS_SWEEP_MS;
+    this.pongMissLimit = options.pongMissLimit ?? CLIENT_PONG_MISS_LIMIT;
+  }
+
+  get(terminalId: string): TerminalSessionRecord | undefined {
+    return this.sessions.get(terminalId);
+  }
+
+  /** Whether the registry still maps the record's id to this record (stale work checks this). */
+  isCurrent(session: TerminalSessionRecord): boolean {
+    return this.sessions.get(session.terminalId) === session;
+  }
+
+  /** Puts a record in the registry under its id. */
+  add(session: TerminalSessionRecord): void {
+    this.sessions.set(session.terminalId, session);
+  }
+
+  /** Takes a record out of the registry, if it is still the one under its id. */
+  remove(session: TerminalSessionRecord): void {
+    if (this.isCurrent(session)) this.sessions.delete(session.terminalId);
+  }
+
+  /** A new liveness entry for an attached socket, pinged at once; the sweep runs while any socket has one. */
+  registerLiveness(socket: TerminalSocket): void {
+    this.liveness.set(socket, { answered: false, unansweredPings: 0 });
+    this.ping(socket);
+    this.ensureLivenessSweep();
+  }
+
+  ping(socket: TerminalSocket): void {
+    const entry = this.liveness.get(socket);
+    if (entry) entry.unansweredPings += 1;
+    if (socket.readyState !== SOCKET_OPEN) return;
+    try {
+      socket.send(PING_MESSAGE);
+    } catch {
+      // a failing socket is detached by the next broadcast
+    }
+  }
+
+  forgetSocket(socket: TerminalSocket): void {
+    this.seqSockets.delete(socket);
+    this.liveness.delete(socket);
+  }
+
+  ensureLivenessSweep(): void {
+    if (this.sweepTimer) return;
+    this.sweepTimer = setInterval(() => this.sweepClientLiveness(), this.livenessSweepMs);
+    this.sweepTimer.unref();
+  }
+
+  /** One liveness pass over all records; the timer stops once no socket is attached. */
+  sweepClientLiveness(): void {
+    for (const session of [...this.sessions.values()]) session.clients.sweepLiveness(this.pongMissLimit);
+    if (this.liveness.size === 0 && this.sweepTimer) {
+      clearInterval(this.sweepTimer);
+      this.sweepTimer = null;
+    }
+  }
+
+  dispose(): void {
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
+  }
+}
