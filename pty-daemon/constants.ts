@@ -13,7 +13,5 @@ export const DEFAULT_OUTBOUND_PAUSE_THRESHOLD_BYTES = 256 * 1024;
 export const DEFAULT_OUTBOUND_BUFFER_CAP_BYTES = 16 * 1024 * 1024;
 /** How long a connection may hold sessions paused before it is dropped. */
 export const DEFAULT_PAUSED_CONN_TIMEOUT_MS = 10_000;
-/** Longest session id accepted (terminal ids are UUIDs). */
-export const MAX_SESSION_ID_LENGTH = 256;
 /** How long a start waits for whatever listens on its socket path to answer `hello`. */
 export const SOCKET_PROBE_TIMEOUT_MS = 1000;

@@ -266,6 +266,8 @@ describe('bad frames close only their own connection', () => {
     expect(error).toMatchObject({ type: 'error', code: 'EPROTO' });
     expect(error.message).toMatch(message);
     await bad.closed;
+    // The daemon says in its log why it closed the connection.
+    expect(daemon.log().split('\n').filter((l) => l.includes('[pty-daemon] closing connection')).at(-1)).toMatch(message);
     other.input(id, 'echo alive-$((6*7))\r');
     await other.waitForOutput(id, 'alive-42');
     await other.request({ type: 'close', id }, 'closed');

@@ -1,9 +1,8 @@
 // Handlers of the daemon's session requests. Each returns the answer to send,
 // if any; the subscribe handler writes to its connection itself.
-import { validateDims, type DaemonMessage, type PtySessionMeta } from '../chunks/pty-protocol';
+import { isValidSessionId, MAX_SESSION_ID_LENGTH, validateDims, type DaemonMessage, type PtySessionMeta } from '../chunks/pty-protocol';
 import { parseTerminalColorSet } from '../chunks/terminal';
 import type { Connection } from './connection';
-import { MAX_SESSION_ID_LENGTH } from './constants';
 import type { SpawnPty } from './node-pty-adapter';
 import type { PtyHandle } from './pty-handle';
 import type { Session, SessionStore } from './session-store';
@@ -23,9 +22,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 /** The request's session id; a request without a usable one cannot be handled. */
 export function requireId(request: Request): string {
   const id = request.id;
-  if (typeof id !== 'string' || id.length === 0 || id.length > MAX_SESSION_ID_LENGTH) {
-    throw new Error(`"${String(request.type)}" needs an "id" string of 1 to ${MAX_SESSION_ID_LENGTH} characters`);
-  }
+  if (!isValidSessionId(id)) throw new Error(`"${String(request.type)}" needs an "id" string of 1 to ${MAX_SESSION_ID_LENGTH} characters`);
   return id;
 }
 

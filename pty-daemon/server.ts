@@ -244,6 +244,7 @@ export class Server {
 
   /** A frame that cannot be decoded or handled: say so and close that connection only. */
   private failConn(conn: Connection, error: unknown): void {
+    this.log(`[pty-daemon] closing connection ${conn.number}: ${messageOf(error)}`);
     conn.sendError('EPROTO', messageOf(error));
     conn.end();
     this.dropConn(conn);

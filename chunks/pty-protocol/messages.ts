@@ -7,6 +7,20 @@ export const CURRENT_PROTOCOL_VERSION = 2;
 /** Versions the daemon accepts in `hello`. */
 export const SUPPORTED_PROTOCOL_VERSIONS: readonly number[] = [2];
 
+/** Longest session id the daemon accepts (terminal ids are UUIDs). */
+export const MAX_SESSION_ID_LENGTH = 256;
+
+/** Whether the daemon accepts this as a session id. */
+export function isValidSessionId(id: unknown): id is string {
+  return typeof id === 'string' && id.length > 0 && id.length <= MAX_SESSION_ID_LENGTH;
+}
+
+/**
+ * Largest payload of one `input` frame: typed input longer than this (a large
+ * paste) is sent as several frames, so that no frame comes near the limit.
+ */
+export const MAX_INPUT_FRAME_PAYLOAD_BYTES = 256 * 1024;
+
 /** The launch record of a session, kept by the daemon and carried through a hand-over. */
 export interface PtySessionMeta {
   /** Path of the program to run. */

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { encodeFrame, FrameDecoder, type FrameMessage } from '../../../chunks/pty-protocol';
+import { encodeFrame, FrameDecoder, MAX_FRAME_BYTES, type FrameMessage } from '../../../chunks/pty-protocol';
 import { bashMeta } from '../../../pty-daemon/test-client';
 import { startBuiltDaemon, type StartedDaemon } from '../../../pty-daemon/test-daemon';
 import { DaemonClient, DaemonUnavailableError, probeDaemonHello, type ProbeOutcome } from './daemon-client';
@@ -121,6 +121,27 @@ describe('DaemonClient against the daemon', () => {
   });
 });
 
+describe('frames within the daemon\'s limit', () => {
+  it('sends a paste larger than a frame in pieces, and refuses what cannot be sent without costing the connection', async () => {
+    const d = await daemon();
+    const c = await connected(d.socketPath);
+    const size = MAX_FRAME_BYTES + 1024 * 1024;
+    await c.open('paste', { ...bashMeta(), argv: ['--norc', '--noprofile', '-c', `stty raw -echo; printf ready; head -c ${size} | wc -c`] });
+    let out = '';
+    c.subscribe('paste', { replay: true }, { onOutput: (b) => (out += b.toString('latin1')), onExit: () => {} });
+    await until(() => out.includes('ready'), 'the program to read raw input');
+    c.input('paste', Buffer.alloc(size, 0x61));
+    await until(() => out.includes(`${size}\n`), 'every byte of the paste to arrive', 30_000);
+
+    // An id the daemon would refuse, or a launch record too large for one frame, fail on their own.
+    await expect(c.open('x'.repeat(300), bashMeta())).rejects.toThrow('a session id must be 1 to 256 characters long');
+    const huge = { ...bashMeta(), env: { HUGE: 'y'.repeat(MAX_FRAME_BYTES) } };
+    await expect(c.open('huge', huge)).rejects.toThrow(`over the daemon's limit of ${MAX_FRAME_BYTES}`);
+    expect(c.isConnected).toBe(true);
+    await expect(c.open('after', bashMeta())).resolves.toMatchObject({ id: 'after' });
+  });
+});
+
 describe('DaemonClient against a stand-in daemon', () => {
   it('fails the handshake with the daemon\'s refusal', async () => {
     const s = await fakeServer((m, socket) => {
@@ -154,6 +175,19 @@ describe('DaemonClient against a stand-in daemon', () => {
     });
     const c = await connected(s.path);
     await expect(c.open('x', bashMeta())).rejects.toThrow(DaemonUnavailableError);
+  });
+
+  it('tells its listeners why the daemon closed the connection', async () => {
+    const s = await fakeServer((m, socket) => {
+      if (m.type === 'hello') socket.write(encodeFrame(helloAck));
+      if (m.type === 'list') socket.end(encodeFrame({ type: 'error', code: 'EPROTO', message: 'frame too large: 9000000 bytes' }));
+    });
+    const c = await connected(s.path);
+    const heard: (Error | undefined)[] = [];
+    c.onDisconnect((e) => heard.push(e));
+    await expect(c.list()).rejects.toThrow('frame too large: 9000000 bytes');
+    await until(() => heard.length === 1, 'the disconnect');
+    expect(heard[0]?.message).toBe('the daemon refused the connection (EPROTO): frame too large: 9000000 bytes');
   });
 
   it('does not take an answer to typed input as the answer to an open of the same id', async () => {

@@ -7,6 +7,10 @@ import {
   CURRENT_PROTOCOL_VERSION,
   encodeFrame,
   FrameDecoder,
+  isValidSessionId,
+  MAX_FRAME_BYTES,
+  MAX_INPUT_FRAME_PAYLOAD_BYTES,
+  MAX_SESSION_ID_LENGTH,
   type DaemonErrorCode,
   type DecodedFrame,
   type FrameMessage,
@@ -33,6 +37,11 @@ export class DaemonUnavailableError extends Error {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A session id the daemon would refuse (and close the whole connection for) is refused here instead. */
+function requireSessionId(id: string): void {
+  if (!isValidSessionId(id)) throw new Error(`daemon: a session id must be 1 to ${MAX_SESSION_ID_LENGTH} characters long`);
+}
 
 /** A one-shot signal with a time-out; only the first of resolve, reject and the time-out counts. */
 export class ReplayCompletion<T = unknown> {
@@ -150,6 +159,8 @@ export class DaemonClient {
   private readonly adhocListeners = new Set<(frame: DecodedFrame) => void>();
   private readonly disconnectListeners = new Set<(error: Error | undefined) => void>();
   private socketError: Error | undefined;
+  /** Why the daemon said it closes this connection (an error about the connection, not a session). */
+  private refusal: string | undefined;
   modeSnapshots = false;
   colorQueries = false;
   daemonVersion: string | null = null;
@@ -212,10 +223,23 @@ export class DaemonClient {
     return () => this.disconnectListeners.delete(listener);
   }
 
-  private sendFrame(message: object, payload?: Uint8Array): void {
+  /** Why the connection is gone, for errors and logs. */
+  private goneReason(): string {
+    return this.socketError?.message ?? this.refusal ?? 'daemon disconnected';
+  }
+
+  /**
+   * Writes one frame. A frame the daemon would refuse for its size (closing the
+   * connection every terminal shares) fails here, before anything is sent.
+   */
+  private sendFrame(message: FrameMessage | object, payload?: Uint8Array): void {
     const socket = this.socket;
-    if (!socket || socket.destroyed || !socket.writable) throw new DaemonUnavailableError(this.socketError?.message ?? 'daemon disconnected');
-    socket.write(encodeFrame(message, payload));
+    if (!socket || socket.destroyed || !socket.writable) throw new DaemonUnavailableError(this.goneReason());
+    const frame = encodeFrame(message, payload);
+    if (frame.length - 4 > MAX_FRAME_BYTES) {
+      throw new Error(`daemon ${String((message as FrameMessage).type)}: a frame of ${frame.length - 4} bytes is over the daemon's limit of ${MAX_FRAME_BYTES}`);
+    }
+    socket.write(frame);
   }
 
   private readonly onData = (chunk: Buffer) => {
@@ -238,6 +262,9 @@ export class DaemonClient {
     const entry = id === undefined ? undefined : this.callbacks.get(id);
     if (m.type === 'error' && id !== undefined) {
       entry?.replay?.reject(new Error(String(m.message)));
+    } else if (m.type === 'error' && (m.code === 'EPROTO' || m.code === 'EVERSION')) {
+      // The daemon closes the connection after such an error: keep its reason for the disconnect.
+      this.refusal = `the daemon refused the connection (${String(m.code)}): ${String(m.message)}`;
     } else if (m.type === 'replay-complete') {
       if (entry?.replay?.status === 'pending') {
         try {
@@ -273,7 +300,8 @@ export class DaemonClient {
     this.socket = null;
     const wasConnected = this.connected;
     this.connected = false;
-    const gone = new DaemonUnavailableError(error?.message ?? 'daemon disconnected');
+    const reason = error ?? (this.refusal ? new Error(this.refusal) : undefined);
+    const gone = new DaemonUnavailableError(reason?.message ?? 'daemon disconnected');
     const entries = [...this.callbacks.values()];
     this.callbacks.clear();
     for (const entry of entries) entry.replay?.reject(gone);
@@ -283,13 +311,13 @@ export class DaemonClient {
     for (const entry of entries) {
       for (const cb of entry.disconnect) {
         try {
-          cb(error);
+          cb(reason);
         } catch (failure) {
           this.log(`[daemon-client] subscriber disconnect callback threw: ${messageOf(failure)}`);
         }
       }
     }
-    for (const listener of [...this.disconnectListeners]) listener(error);
+    for (const listener of [...this.disconnectListeners]) listener(reason);
   }
 
   /** Pending waits that fail when the connection ends. */
@@ -317,7 +345,7 @@ export class DaemonClient {
         done();
         reject(new DaemonUnavailableError(timeoutMessage ?? `daemon: timed out after ${timeoutMs}ms`));
       }, timeoutMs);
-      if (!this.socket) onGone(new DaemonUnavailableError(this.socketError?.message ?? 'daemon disconnected'));
+      if (!this.socket) onGone(new DaemonUnavailableError(this.goneReason()));
     });
   }
 
@@ -350,6 +378,7 @@ export class DaemonClient {
   }
 
   async open(id: string, meta: PtySessionMeta): Promise<{ id: string; pid: number }> {
+    requireSessionId(id);
     const m = await this.requestSession('open', id, { type: 'open', id, meta }, 'open-ok', OPEN_TIMEOUT_MS);
     if (m.type === 'error') {
       const text = `open ${id}: ${String(m.message)}`;
@@ -361,21 +390,31 @@ export class DaemonClient {
   }
 
   async close(id: string, signal = 'SIGHUP'): Promise<void> {
+    requireSessionId(id);
     const m = await this.requestSession('close', id, { type: 'close', id, signal }, 'closed', CLOSE_TIMEOUT_MS);
     if (m.type === 'error') throw new Error(`close ${id}: ${String(m.message)}`);
     if (m.type !== 'closed') throw new Error(`close ${id}: unexpected reply ${m.type}`);
   }
 
-  /** Sends typed bytes without waiting; fails at once when the connection is gone. */
+  /**
+   * Sends typed bytes without waiting, in frames of at most
+   * `MAX_INPUT_FRAME_PAYLOAD_BYTES` each (in order); fails at once when the
+   * connection is gone.
+   */
   input(id: string, bytes: Uint8Array): void {
-    this.sendFrame({ type: 'input', id }, bytes);
+    requireSessionId(id);
+    for (let at = 0; at < bytes.byteLength; at += MAX_INPUT_FRAME_PAYLOAD_BYTES) {
+      this.sendFrame({ type: 'input', id }, bytes.subarray(at, at + MAX_INPUT_FRAME_PAYLOAD_BYTES));
+    }
   }
 
   resize(id: string, cols: number, rows: number): void {
+    requireSessionId(id);
     this.sendFrame({ type: 'resize', id, cols, rows });
   }
 
   setColors(id: string, colors: TerminalColorSet, resetOverrides = false): void {
+    requireSessionId(id);
     this.sendFrame({ type: 'colors', id, colors, resetOverrides });
   }
 
@@ -404,10 +443,11 @@ export class DaemonClient {
    * replayed. The session's replay completion is `replayCompletion(id)`.
    */
   subscribe(id: string, options: { replay: boolean }, callbacks: SubscribeCallbacks): () => void {
+    requireSessionId(id);
     let entry = this.callbacks.get(id);
     const first = entry === undefined;
     if (!entry) {
-      if (!this.connected) throw new DaemonUnavailableError(this.socketError?.message ?? 'daemon disconnected');
+      if (!this.connected) throw new DaemonUnavailableError(this.goneReason());
       entry = { output: new Set(), exit: new Set(), replayComplete: new Set(), disconnect: new Set(), replay: null };
       this.callbacks.set(id, entry);
     }

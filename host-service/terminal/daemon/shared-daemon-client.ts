@@ -50,7 +50,7 @@ export function getDaemonClient(): Promise<DaemonClient> {
     const socketPath = await ptyDaemonSocketPath();
     const client = new DaemonClient({ socketPath });
     client.onDisconnect((error) => {
-      console.warn('[host-service] pty-daemon disconnected:', error?.message ?? '');
+      console.warn('[host-service] pty-daemon disconnected:', error?.message ?? 'the daemon closed the connection');
       if (cached === client) cached = null;
       for (const listener of [...disconnectListeners]) {
         try {

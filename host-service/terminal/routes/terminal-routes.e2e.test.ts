@@ -15,6 +15,7 @@ import { TerminalClient } from '../../../test-support/terminal-client';
 import { terminalSessions } from '../../db/schema';
 import { DaemonClient } from '../daemon/daemon-client';
 import { readPtyDaemonManifest } from '../daemon/daemon-manifest';
+import { MAX_CLIENT_WS_MESSAGE_BYTES } from '../../server/websocket-routes';
 import { EVIDENCE_FILENAME } from '../lifecycle/shell-ready-evidence';
 
 /** The prompt of the system's bash wrapper. */
@@ -116,6 +117,23 @@ describe('terminal socket', () => {
     await client.waitForText('20 90');
     expect(client.closed).toBeNull();
   });
+
+  it('takes an input message of nearly the socket\'s limit whole, without costing another terminal its connection', async () => {
+    const bystander = attach(randomUUID());
+    await bystander.waitForText(PROMPT);
+    const paster = attach(randomUUID());
+    await paster.waitForText(PROMPT);
+    // The whole message is the limit: the input's JSON around the typed bytes takes 26 of them.
+    const size = MAX_CLIENT_WS_MESSAGE_BYTES - JSON.stringify({ type: 'input', data: '' }).length;
+    paster.input(`stty raw -echo; printf 'RE%s\\n' ADY; head -c ${size} | wc -c\r`);
+    await paster.waitForText('READY');
+    paster.input('p'.repeat(size));
+    await paster.waitFor(() => paster.recentText(64).includes(`${size}\n`), 30_000, 'the pasted bytes to be counted');
+    bystander.input('echo still-$((40+2))\r');
+    await bystander.waitForText('still-42');
+    expect([bystander.closed, paster.closed]).toEqual([null, null]);
+    expect(host.output()).not.toContain('pty-daemon disconnected');
+  }, 60_000);
 
   it('tells a client that the terminal does not exist, and what it asked for is refused for another workspace', async () => {
     const missing = attach(randomUUID(), { create: false });
