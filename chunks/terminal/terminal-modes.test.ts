@@ -20,6 +20,27 @@ describe('TerminalModes', () => {
     expect(m.buildPreamble()).toBe('');
   });
 
+  it.each([
+    ['the application keypad set by ESC =', '\x1b=', '\x1b[?66h'],
+    ['the application keypad reset by ESC >', '\x1b[?66h\x1b>', ''],
+    ['ESC = and ESC > in turn', '\x1b=\x1b>\x1b=', '\x1b[?66h'],
+    ['the mouse tracking set last', '\x1b[?1002h\x1b[?1000h', '\x1b[?1000h'],
+    ['mouse tracking turned off by resetting another tracking mode', '\x1b[?1003h\x1b[?1000l', ''],
+    ['the mouse encoding set last, beside the tracking', '\x1b[?1006h\x1b[?1002h\x1b[?1015h', '\x1b[?1002h\x1b[?1015h'],
+    ['X10 tracking and SGR pixel reports', '\x1b[?9h\x1b[?1016h', '\x1b[?9h\x1b[?1016h'],
+  ])('replays only the mode in force: %s', (_name, output, preamble) => {
+    const m = new TerminalModes();
+    feed(m, output);
+    expect(m.buildPreamble()).toBe(preamble);
+  });
+
+  it('takes the widest mouse mode from a snapshot that kept several set', () => {
+    const m = new TerminalModes();
+    m.restore({ ...m.snapshot(), modes: [[1000, true], [1002, true], [1006, true], [2004, true]] });
+    expect(m.buildPreamble()).toBe('\x1b[?1002h\x1b[?1006h\x1b[?2004h');
+    expect(m.isEnabled(1000)).toBe(false);
+  });
+
   it('follows the kitty keyboard flags through push, set and pop', () => {
     const m = new TerminalModes();
     feed(m, '\x1b[>1u');

@@ -1,7 +1,10 @@
 // Follows the terminal modes a program sets in its output: DEC private modes
-// (CSI ? Pm h / l), the kitty keyboard protocol's flags (CSI > u, CSI = u,
-// CSI < u), full resets (ESC c), and the shell-ready marker (OSC 133;A), which
-// it reports to the leaked-input-mode reclaimer. The PTY daemon keeps one per
+// (CSI ? Pm h / l, and the application keypad's own ESC = and ESC >), the kitty
+// keyboard protocol's flags (CSI > u, CSI = u, CSI < u), full resets (ESC c),
+// and the shell-ready marker (OSC 133;A), which it reports to the
+// leaked-input-mode reclaimer. Of the mouse tracking modes, and likewise of the
+// mouse encodings, only one is in force at a time: the one set last; resetting
+// any of them turns tracking (or the encoding) off, as the windows' emulator does. The PTY daemon keeps one per
 // session and hands its snapshot to attaching clients; the host's terminal
 // sessions use it beside their headless emulator.
 //
@@ -26,10 +29,24 @@ const MAX_SEQUENCE_BYTES = 128;
 const DEFAULT_ON_MODES = new Set([7, 25]);
 
 /** Modes `buildPreamble` re-establishes: the ones that change what keys, mouse and paste send, plus cursor visibility. */
-const PREAMBLE_MODES = [1, 7, 25, 66, 1000, 1002, 1003, 1004, 1005, 1006, 1015, 2004];
+const PREAMBLE_MODES = [1, 7, 9, 25, 66, 1000, 1002, 1003, 1004, 1005, 1006, 1015, 1016, 2004];
 
+/** The application keypad (DECNKM); ESC = and ESC > set and reset it too. */
+const KEYPAD_MODE = 66;
+/** Mouse tracking modes: X10, normal, button-event and any-event tracking. */
+const MOUSE_TRACKING_MODES: readonly number[] = [9, 1000, 1002, 1003];
+/** Mouse report encodings: UTF-8, SGR, urxvt and SGR pixels. */
+const MOUSE_ENCODING_MODES: readonly number[] = [1005, 1006, 1015, 1016];
+/** The tracking modes whose reports the leaked-input-mode reclaimer turns off. */
 const MOUSE_MODES = new Set([1000, 1002, 1003]);
 const FOCUS_MODE = 1004;
+
+/** The group of modes of which only one is in force, if the mode belongs to one. */
+function exclusiveGroupOf(mode: number): readonly number[] | undefined {
+  if (MOUSE_TRACKING_MODES.includes(mode)) return MOUSE_TRACKING_MODES;
+  if (MOUSE_ENCODING_MODES.includes(mode)) return MOUSE_ENCODING_MODES;
+  return undefined;
+}
 
 export const SHELL_READY_OSC = '133;A';
 
@@ -76,6 +93,10 @@ export class TerminalModes {
           else if (b === 0x5d) this.begin('osc');
           else if (b === 0x63) {
             this.fullReset();
+            this.state = 'ground';
+          } else if (b === 0x3d || b === 0x3e) {
+            // ESC = (DECKPAM) and ESC > (DECKPNM): the application keypad on and off.
+            this.setMode(KEYPAD_MODE, b === 0x3d);
             this.state = 'ground';
           } else this.state = b === ESC ? 'esc' : 'ground';
           break;
@@ -157,11 +178,23 @@ export class TerminalModes {
   restore(snapshot: TerminalModesSnapshot): void {
     if (!snapshot || snapshot.version !== 1) throw new Error('unsupported terminal mode snapshot');
     this.modes = new Map(snapshot.modes.map(([m, on]) => [m, on] as [number, boolean]));
+    // A snapshot of a tracker that kept every mouse mode it saw set: the widest one is taken as the one in force.
+    for (const group of [MOUSE_TRACKING_MODES, MOUSE_ENCODING_MODES]) {
+      const on = group.filter((m) => this.modes.get(m) === true);
+      for (const m of on.slice(0, -1)) this.modes.delete(m);
+    }
     this.kitty.flags = snapshot.kitty?.flags ?? 0;
     this.kitty.stack = [...(snapshot.kitty?.stack ?? [])];
     this.state = snapshot.parser?.state ?? 'ground';
     this.body = snapshot.parser?.body ?? '';
     this.reclaimer = createLeakedInputModeReclaimer(snapshot.reclaimer);
+  }
+
+  /** Sets or resets a DEC private mode; a mode of an exclusive group replaces (or, reset, ends) the group's mode in force. */
+  private setMode(mode: number, on: boolean): void {
+    const group = exclusiveGroupOf(mode);
+    if (group) for (const other of group) this.modes.delete(other);
+    this.modes.set(mode, on);
   }
 
   private begin(state: ParserState): void {
@@ -184,7 +217,7 @@ export class TerminalModes {
       for (const part of body.slice(1).split(';')) {
         if (!/^\d+$/.test(part)) continue;
         const mode = Number(part);
-        this.modes.set(mode, on);
+        this.setMode(mode, on);
         if (MOUSE_MODES.has(mode)) this.reclaimer.noteArm('mouse', on);
         else if (mode === FOCUS_MODE) this.reclaimer.noteArm('focus', on);
       }
