@@ -6,7 +6,8 @@ export const CRASH_BUDGET = 3;
 export const CRASH_WINDOW_MS = 120_000;
 
 export class CrashCircuit {
-  private readonly open = new Set<string>();
+  /** Open circuits, with the number of crashes within the window that opened them. */
+  private readonly open = new Map<string, number>();
   private readonly times = new Map<string, number[]>();
 
   isOpen(organizationId: string): boolean {
@@ -19,7 +20,7 @@ export class CrashCircuit {
     recent.push(now);
     this.times.set(organizationId, recent);
     const opened = recent.length > CRASH_BUDGET;
-    if (opened) this.open.add(organizationId);
+    if (opened) this.open.set(organizationId, recent.length);
     return { crashesInWindow: recent.length, opened };
   }
 
@@ -28,10 +29,11 @@ export class CrashCircuit {
     this.times.delete(organizationId);
   }
 
-  /** The failure that starts meet while the circuit is open. */
+  /** The failure that starts meet while the circuit is open: what opened it. */
   error(organizationId: string): Error {
+    const crashes = this.open.get(organizationId) ?? CRASH_BUDGET + 1;
     return new Error(
-      `[pty-daemon:${organizationId}] crash circuit open: ${CRASH_BUDGET} crashes within ${Math.round(CRASH_WINDOW_MS / 1000)}s. Restart the host-service to retry.`,
+      `[pty-daemon:${organizationId}] crash circuit open: the daemon crashed ${crashes} times within ${Math.round(CRASH_WINDOW_MS / 1000)}s (at most ${CRASH_BUDGET} are respawned). Restart the host-service to retry.`,
     );
   }
 }

@@ -177,7 +177,7 @@ describe('supervisor with the built daemon', () => {
 
     process.kill(supervisor.getInstance(org)!.pid, 'SIGKILL');
     await until(() => supervisor.isCircuitOpen(org), 'the circuit to open');
-    const message = `[pty-daemon:${org}] crash circuit open: ${CRASH_BUDGET} crashes within 120s. Restart the host-service to retry.`;
+    const message = `[pty-daemon:${org}] crash circuit open: the daemon crashed ${CRASH_BUDGET + 1} times within 120s (at most ${CRASH_BUDGET} are respawned). Restart the host-service to retry.`;
     await expect(getDaemonClient()).rejects.toThrow(message);
     await expect(supervisor.ensure(org)).rejects.toThrow(message);
     expect(names().filter((n) => n === 'pty_daemon_crash')).toHaveLength(CRASH_BUDGET + 1);
