@@ -1,7 +1,7 @@
 import { MAX_FRAME_BYTES } from '../chunks/pty-protocol';
 
 /** The daemon build's version, reported in `hello-ack`; the supervisor compares it with the one its own build expects. */
-export const DAEMON_PACKAGE_VERSION = '0.1.0';
+export const DAEMON_PACKAGE_VERSION = '0.2.0';
 
 /** Output ring per session when `--buffer-bytes` is not given. */
 export const DEFAULT_BUFFER_BYTES = 1024 * 1024;

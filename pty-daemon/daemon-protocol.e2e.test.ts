@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeFrame, MAX_FRAME_BYTES } from '../chunks/pty-protocol';
 import { LEAKED_MODE_DISARM } from '../chunks/terminal';
+import { DAEMON_PACKAGE_VERSION } from './constants';
 import { bashMeta, byType, FrameTestClient } from './test-client';
 import { startBuiltDaemon, type StartedDaemon } from './test-daemon';
 
@@ -51,8 +52,8 @@ describe('handshake', () => {
     const ack = await c.hello();
     expect(ack).toEqual({
       type: 'hello-ack',
-      protocol: 2,
-      daemonVersion: '0.1.0',
+      protocol: 3,
+      daemonVersion: DAEMON_PACKAGE_VERSION,
       daemonPid: daemon.pid,
       trustdHealthy: true,
       supportsModeSnapshots: true,
@@ -61,10 +62,13 @@ describe('handshake', () => {
     c.send({ type: 'hello', protocols: [2] });
     expect((await c.next(byType('error'))).message).toEqual({ type: 'error', code: 'EPROTO', message: 'duplicate hello' });
     expect(await c.list()).toBeInstanceOf(Array);
+    // A client of the previous version is still served.
+    const older = await rawClient();
+    expect(await older.hello([2])).toMatchObject({ type: 'hello-ack', protocol: 2 });
   });
 
   it.each([
-    ['an unsupported version', { type: 'hello', protocols: [1] }, 'EVERSION', 'no compatible protocol; daemon supports 2'],
+    ['an unsupported version', { type: 'hello', protocols: [1] }, 'EVERSION', 'no compatible protocol; daemon supports 2,3'],
     ['a request before hello', { type: 'open', id: 'x', meta: bashMeta() }, 'EPROTO', 'expected hello'],
   ])('answers %s with an error and closes the connection', async (_name, message, code, text) => {
     const c = await rawClient();
@@ -79,7 +83,7 @@ describe('sessions', () => {
     const c = await client();
     const id = newId();
     const opened = await c.open(id, bashMeta());
-    expect(opened).toEqual({ type: 'open-ok', id, pid: expect.any(Number) });
+    expect(opened).toEqual({ type: 'open-ok', id, pid: expect.any(Number), epoch: expect.any(String) });
     c.subscribe(id, true, true);
     const modes = await c.next(byType('replay-complete', id));
     expect(modes.message.modes).toMatchObject({ version: 1 });
@@ -90,7 +94,7 @@ describe('sessions', () => {
     c.send({ type: 'resize', id, cols: 100, rows: 30 });
     c.input(id, 'stty size\r');
     await c.waitForOutput(id, '30 100');
-    expect((await c.list()).find((s) => s.id === id)).toEqual({ id, pid: opened.pid, cols: 100, rows: 30, alive: true });
+    expect((await c.list()).find((s) => s.id === id)).toEqual({ id, pid: opened.pid, cols: 100, rows: 30, alive: true, epoch: opened.epoch });
 
     expect(await c.request({ type: 'close', id }, 'closed')).toEqual({ type: 'closed', id });
     expect((await c.next(byType('exit', id))).message).toEqual({ type: 'exit', id, code: null, signal: 1 });

@@ -10,6 +10,8 @@ import type { Session, SessionStore } from './session-store';
 export interface HandlerContext {
   store: SessionStore;
   wireSession: (session: Session) => void;
+  /** Starts removing the session's first shell-ready marker for the given time. */
+  filterReadyMarker: (session: Session, timeoutMs: number) => void;
   spawn: SpawnPty;
   /** Why new sessions are refused just now (a hand-over is under way), if they are. */
   openRefusal?: () => string | null;
@@ -64,14 +66,16 @@ export function handleOpen(ctx: HandlerContext, request: Request): DaemonMessage
   if (source.cwd !== undefined) meta.cwd = source.cwd;
   if (source.colors !== undefined) meta.colors = parseTerminalColorSet(source.colors);
 
+  const readyMarkerTimeoutMs = request.readyMarkerTimeoutMs;
   let pty: PtyHandle | undefined;
   let added = false;
   try {
     pty = ctx.spawn(meta);
     const session = ctx.store.add(id, pty);
     added = true;
+    if (typeof readyMarkerTimeoutMs === 'number' && readyMarkerTimeoutMs > 0) ctx.filterReadyMarker(session, readyMarkerTimeoutMs);
     ctx.wireSession(session);
-    return { type: 'open-ok', id, pid: pty.pid };
+    return { type: 'open-ok', id, pid: pty.pid, epoch: session.epoch };
   } catch (error) {
     if (added) ctx.store.delete(id);
     if (pty) {
@@ -117,6 +121,14 @@ export function handleResize(ctx: HandlerContext, request: Request): DaemonMessa
   } catch (error) {
     return { type: 'error', code: 'EINVAL', message: messageOf(error), id };
   }
+  // A momentary repaint size is no change of the session's size; the output numbering notes a real one.
+  const cols = request.cols as number;
+  const rows = request.rows as number;
+  if (request.repaint !== true && (cols !== session.settledCols || rows !== session.settledRows)) {
+    session.settledCols = cols;
+    session.settledRows = rows;
+    session.resizeSeq = session.outputSeq;
+  }
   return undefined;
 }
 
@@ -149,16 +161,22 @@ export function handleSubscribe(ctx: HandlerContext, conn: Connection, request: 
       return;
     }
     // Ended before anyone subscribed: its output, then its end.
-    if (request.replay === true && ended.ring.length > 0) conn.send({ type: 'output', id }, ended.ring);
-    if (request.modeSnapshot === true) conn.send({ type: 'replay-complete', id, modes: ended.modes });
+    const { position } = ended;
+    if (request.replay === true && ended.ring.length > 0) {
+      conn.send({ type: 'output', id, seq: position.seq - ended.ring.length, epoch: position.epoch }, ended.ring);
+    }
+    if (request.modeSnapshot === true) conn.send({ type: 'replay-complete', id, modes: ended.modes, ...position });
     conn.send({ type: 'exit', id, code: ended.code, signal: ended.signal });
     return;
   }
   conn.subscriptions.add(id);
   if (request.replay === true && session.bufferBytes > 0) {
-    conn.send({ type: 'output', id }, ctx.store.snapshotBuffer(session));
+    conn.send({ type: 'output', id, seq: session.ringStartSeq, epoch: session.epoch }, ctx.store.snapshotBuffer(session));
   }
-  if (request.modeSnapshot === true) conn.send({ type: 'replay-complete', id, modes: session.modes.snapshot() });
+  if (request.modeSnapshot === true) {
+    const marker = session.readyMarkerSeq === null ? {} : { readyMarkerSeq: session.readyMarkerSeq };
+    conn.send({ type: 'replay-complete', id, modes: session.modes.snapshot(), ...session.position, ...marker });
+  }
 }
 
 export function handleList(ctx: HandlerContext): DaemonMessage {

@@ -44,16 +44,24 @@ export function adoptSnapshot(
       let session: Session | undefined;
       try {
         session = server.store.add(entry.id, pty);
+        let kept = entry.buffer;
         if (entry.buffer.length > 0) {
-          let kept = entry.buffer;
           if (!entry.colors) {
             // A predecessor without colour state: let the new colour state see the bytes, answering nothing.
             kept = session.colors.feed(entry.buffer, () => {});
           }
           if (!entry.modes) session.modes.feed(kept);
-          session.buffer = kept.length > 0 ? [kept] : [];
-          session.bufferHead = 0;
-          session.bufferBytes = kept.length;
+          session.adoptRing(kept);
+        }
+        // The output numbering goes on where the predecessor's stood; a predecessor that kept none
+        // (an earlier build) leaves the session a new epoch, its ring numbered from 0.
+        const position = entry.position;
+        if (position && kept.length === entry.buffer.length && position.seq >= kept.length) {
+          session.epoch = position.epoch;
+          session.outputSeq = position.seq;
+          session.resizeSeq = position.resizeSeq;
+        } else {
+          session.outputSeq = kept.length;
         }
         if (entry.modes) session.modes.restore(entry.modes);
         if (entry.colors) session.colors.restore(entry.colors);

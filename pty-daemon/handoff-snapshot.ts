@@ -1,8 +1,9 @@
 // The hand-over snapshot: every live session's launch record, ring, mode and
-// colour state, and the descriptor number under which the successor inherits
-// its PTY master. Written as frames of the socket protocol's encoding.
+// colour state, where its output numbering stands, and the descriptor number
+// under which the successor inherits its PTY master. Written as frames of the
+// socket protocol's encoding. A snapshot of an earlier build has no positions.
 import { closeSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { encodeFrameParts, FrameDecoder, MAX_FRAME_BYTES, type PtySessionMeta } from '../chunks/pty-protocol';
+import { encodeFrameParts, FrameDecoder, MAX_FRAME_BYTES, type PtySessionMeta, type StreamPosition } from '../chunks/pty-protocol';
 import type { TerminalColorsSnapshot, TerminalModesSnapshot } from '../chunks/terminal';
 
 /** A successor reads only snapshots of its own version. */
@@ -16,6 +17,8 @@ export interface SnapshotSession {
   buffer: Buffer;
   modes?: TerminalModesSnapshot;
   colors?: TerminalColorsSnapshot;
+  /** Where the output numbering stands: `seq` is the position after the ring's last byte. */
+  position?: StreamPosition;
 }
 
 export interface HandoffSnapshot {
@@ -33,6 +36,7 @@ export interface SerializableSession {
   buffer: Buffer;
   modes: TerminalModesSnapshot;
   colors: TerminalColorsSnapshot;
+  position: StreamPosition;
 }
 
 export function serializeSessions(input: {
@@ -45,7 +49,7 @@ export function serializeSessions(input: {
     if (s.exited) continue;
     const fdIndex = input.fdIndexBySessionId.get(s.id);
     if (fdIndex === undefined) throw new Error(`no fdIndex assigned for session ${s.id}`);
-    sessions.push({ id: s.id, pid: s.pid, meta: s.meta, fdIndex, buffer: s.buffer, modes: s.modes, colors: s.colors });
+    sessions.push({ id: s.id, pid: s.pid, meta: s.meta, fdIndex, buffer: s.buffer, modes: s.modes, colors: s.colors, position: s.position });
   }
   return { version: SNAPSHOT_VERSION, writtenAt: input.now ?? Date.now(), sessions };
 }
@@ -59,7 +63,7 @@ const FRAME_LIMIT_SLACK = 64;
  * of making the whole snapshot unreadable.
  */
 function sessionFrame(s: SnapshotSession): [Buffer, Buffer | undefined] {
-  const message = { type: 'handoff-session', id: s.id, pid: s.pid, meta: s.meta, fdIndex: s.fdIndex, modes: s.modes, colors: s.colors };
+  const message = { type: 'handoff-session', id: s.id, pid: s.pid, meta: s.meta, fdIndex: s.fdIndex, modes: s.modes, colors: s.colors, position: s.position };
   let [head, body] = encodeFrameParts(message, s.buffer);
   const room = MAX_FRAME_BYTES - FRAME_LIMIT_SLACK - head.length;
   if (body && body.length > room) [head, body] = encodeFrameParts(message, body.subarray(body.length - Math.max(0, room)));
@@ -131,9 +135,18 @@ export function readSnapshot(path: string): HandoffSnapshot {
     };
     if (m.modes && typeof m.modes === 'object') session.modes = m.modes as TerminalModesSnapshot;
     if (m.colors && typeof m.colors === 'object') session.colors = m.colors as TerminalColorsSnapshot;
+    const position = readPosition(m.position);
+    if (position) session.position = position;
     sessions.push(session);
   }
   return { version: header.version, writtenAt: header.writtenAt, sessions };
+}
+
+function readPosition(value: unknown): StreamPosition | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { epoch, seq, resizeSeq } = value as Record<string, unknown>;
+  if (typeof epoch !== 'string' || epoch === '' || !Number.isSafeInteger(seq) || (seq as number) < 0) return undefined;
+  return { epoch, seq: seq as number, resizeSeq: Number.isSafeInteger(resizeSeq) ? (resizeSeq as number) : -1 };
 }
 
 /** Removes the snapshot file and a left-over temporary one; missing files are no failure. */

@@ -31,12 +31,13 @@ const session = (id: string, over: Partial<SnapshotSession> = {}): SnapshotSessi
   buffer: Buffer.from(`ring of ${id}`),
   modes: new TerminalModes().snapshot(),
   colors: new TerminalColors().snapshot(),
+  position: { epoch: `epoch-of-${id}`, seq: 1000, resizeSeq: 7 },
   ...over,
 });
 
 describe('snapshot', () => {
   it('leaves out ended sessions and needs a descriptor number for every live one', () => {
-    const serializable = (id: string, exited: boolean) => ({ ...session(id), modes: new TerminalModes().snapshot(), colors: new TerminalColors().snapshot(), exited });
+    const serializable = (id: string, exited: boolean) => ({ ...session(id), modes: new TerminalModes().snapshot(), colors: new TerminalColors().snapshot(), position: { epoch: 'e', seq: 9, resizeSeq: -1 }, exited });
     const live = serializable('a', false);
     const ended = serializable('b', true);
     const snap = serializeSessions({ sessions: [live, ended], fdIndexBySessionId: new Map([['a', 4]]), now: 5 });
@@ -56,6 +57,10 @@ describe('snapshot', () => {
       ['b', 5, ''],
     ]);
     expect(back.sessions[0].modes).toEqual(snap.sessions[0].modes);
+    expect(back.sessions.map((s) => s.position)).toEqual([
+      { epoch: 'epoch-of-a', seq: 1000, resizeSeq: 7 },
+      { epoch: 'epoch-of-b', seq: 1000, resizeSeq: 7 },
+    ]);
   });
 
   it('cuts the oldest ring bytes of a session whose frame would pass the frame limit', () => {
@@ -115,16 +120,34 @@ class FakePty implements PtyHandle {
 describe('adoptSnapshot', () => {
   const server = (cap = 1024) => new Server({ socketPath: '/unused', daemonVersion: 'test', bufferCap: cap, outboundBufferCap: 1024 * 1024, outboundPauseThreshold: 1024 });
 
-  it('rebuilds mode and colour state from the ring of a predecessor that kept none, as one ring chunk', () => {
+  it('rebuilds mode and colour state from the ring of a predecessor that kept none, and numbers its output anew', () => {
     const s = server(64);
     const ring = Buffer.from('\x1b[?1049h\x1b[?2004hprompt$ ');
-    const [adopted] = adoptSnapshot(s, { version: 1, writtenAt: 1, sessions: [session('a', { buffer: ring, modes: undefined, colors: undefined })] }, ({ pid, meta: m }) => new FakePty(pid, m));
+    const old = session('a', { buffer: ring, modes: undefined, colors: undefined, position: undefined });
+    const [adopted] = adoptSnapshot(s, { version: 1, writtenAt: 1, sessions: [old] }, ({ pid, meta: m }) => new FakePty(pid, m));
     expect(adopted.buffer).toHaveLength(1);
+    expect({ start: adopted.ringStartSeq, seq: adopted.outputSeq, resizeSeq: adopted.resizeSeq }).toEqual({ start: 0, seq: ring.length, resizeSeq: -1 });
+    expect(adopted.epoch).toMatch(/^[0-9a-f-]{36}$/);
     expect(s.store.snapshotBuffer(adopted).toString()).toBe(ring.toString());
     expect(new Map(adopted.modes.snapshot().modes).get(1049)).toBe(true);
     // The carried history goes as one piece on the first overflow.
     s.store.appendOutput(adopted, Buffer.alloc(41, 'n'));
     expect(s.store.snapshotBuffer(adopted).toString()).toBe('n'.repeat(41));
+  });
+
+  it('goes on with the predecessor\'s numbering, its ring in pieces that the ring drops one by one', () => {
+    const s = server(256 * 1024);
+    const ring = Buffer.alloc(200 * 1024, 'r');
+    const position = { epoch: 'carried', seq: 1_000_000, resizeSeq: 900_000 };
+    const [adopted] = adoptSnapshot(s, { version: 1, writtenAt: 1, sessions: [session('a', { buffer: ring, position })] }, ({ pid, meta: m }) => new FakePty(pid, m));
+    expect({ epoch: adopted.epoch, seq: adopted.outputSeq, resizeSeq: adopted.resizeSeq, start: adopted.ringStartSeq }).toEqual({
+      ...position,
+      start: 1_000_000 - ring.length,
+    });
+    s.store.appendOutput(adopted, Buffer.alloc(100 * 1024, 'n'));
+    // Only the oldest 64 KiB piece had to go to come back under the cap.
+    expect(adopted.ringStartSeq).toBe(1_000_000 - ring.length + 64 * 1024);
+    expect(adopted.outputSeq).toBe(1_000_000 + 100 * 1024);
   });
 
   it('restores carried mode and colour state', () => {

@@ -168,8 +168,10 @@ async function runHandoff(server: Server, request: PrepareUpgradeRequest, option
   let stoppedListening = false;
 
   server.handoffRefusal = 'the pty daemon is handing its sessions over to a successor; retry shortly';
-  // Output already read is passed on (ring and subscribers) before reading stops.
+  // Output already read is passed on (ring and subscribers) before reading stops; the successor
+  // looks for no ready marker, so bytes held back as the start of one are output now.
   for (const s of sessions) s.pty.holdReading();
+  for (const s of sessions) server.endReadyMarkerFilter(s);
   try {
     const script = resolveSuccessorScript(request, options.defaultScript ?? process.argv[1]);
     const fdIndexBySessionId = new Map<string, number>();
@@ -188,6 +190,7 @@ async function runHandoff(server: Server, request: PrepareUpgradeRequest, option
         buffer: server.store.snapshotBuffer(s),
         modes: s.modes.snapshot(),
         colors: s.colors.snapshot(),
+        position: s.position,
       })),
       fdIndexBySessionId,
     });

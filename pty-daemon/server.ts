@@ -30,6 +30,7 @@ import {
 } from './handlers';
 import { spawnNodePty, type SpawnPty } from './node-pty-adapter';
 import type { PtyExitInfo } from './pty-handle';
+import { ReadyMarkerFilter } from './ready-marker-filter';
 import { Session, SessionStore } from './session-store';
 import { bindSocket, prepareSocketPath, removeOwnSocket } from './socket-path';
 
@@ -98,6 +99,11 @@ export class Server {
       wireSession: (s) => this.wireSession(s),
       spawn: this.spawn,
       openRefusal: () => this.handoffRefusal,
+      filterReadyMarker: (session, timeoutMs) => {
+        session.readyMarker = new ReadyMarkerFilter(timeoutMs, (held) => {
+          if (!session.exited && this.store.get(session.id) === session) this.deliver(session, held);
+        });
+      },
     };
     this.net = createServer((socket) => this.onConnection(socket));
   }
@@ -389,13 +395,40 @@ export class Server {
           // A program that cannot take its answer any more has ended.
         }
       });
-      if (passOn.length > 0) this.deliver(session, passOn);
+      if (passOn.length > 0) this.deliverFromProgram(session, passOn);
     });
     session.pty.onExit((info) => this.onSessionEnd(session, info));
   }
 
+  /** The program's output, through the ready-marker filter while the open asked for one. */
+  private deliverFromProgram(session: Session, bytes: Buffer): void {
+    const filter = session.readyMarker;
+    if (!filter?.isActive) {
+      this.deliver(session, bytes);
+      return;
+    }
+    const filtered = filter.filter(bytes);
+    if (filtered.matched) {
+      session.readyMarker = null;
+      session.readyMarkerSeq = session.outputSeq;
+      for (const conn of this.connections) {
+        if (conn.subscriptions.has(session.id) && !conn.closed) conn.send({ type: 'ready-marker', id: session.id, seq: session.outputSeq });
+      }
+    }
+    if (filtered.bytes.length > 0) this.deliver(session, filtered.bytes);
+  }
+
+  /** Stops looking for the session's ready marker; bytes held back as its possible start become output. */
+  endReadyMarkerFilter(session: Session): void {
+    const filter = session.readyMarker;
+    session.readyMarker = null;
+    const held = filter?.stop();
+    if (held && held.length > 0 && !session.exited) this.deliver(session, held);
+  }
+
   /** Appends output to the ring and sends it to every subscriber, pausing the PTY for subscribers that fell behind. */
   deliver(session: Session, bytes: Buffer): void {
+    const seq = session.outputSeq;
     this.store.appendOutput(session, bytes);
     const { id } = session;
     let head: Buffer | undefined;
@@ -403,7 +436,7 @@ export class Server {
     let congested = false;
     for (const conn of this.connections) {
       if (!conn.subscriptions.has(id) || conn.closed) continue;
-      if (!head) [head, body] = encodeFrameParts({ type: 'output', id }, bytes);
+      if (!head) [head, body] = encodeFrameParts({ type: 'output', id, seq }, bytes);
       conn.writeParts(head, body);
       if (!conn.closed && conn.unsentBytes > this.pauseThreshold) {
         conn.pausedSessions.add(id);
@@ -424,6 +457,7 @@ export class Server {
   }
 
   private onSessionEnd(session: Session, info: PtyExitInfo): void {
+    if (this.store.get(session.id) === session) this.endReadyMarkerFilter(session);
     session.colors.flush();
     session.exited = true;
     session.exitCode = info.code;

@@ -1,9 +1,15 @@
 // The daemon's sessions by id, each with its output ring, mode tracker and
-// colour state.
-import type { PtySessionListEntry } from '../chunks/pty-protocol';
+// colour state, and the numbering of its output: bytes counted from the
+// session's start within an epoch of its own.
+import { randomUUID } from 'node:crypto';
+import type { PtySessionListEntry, StreamPosition } from '../chunks/pty-protocol';
 import { TerminalColors, TerminalModes } from '../chunks/terminal';
 import { DEFAULT_BUFFER_BYTES } from './constants';
 import type { PtyHandle } from './pty-handle';
+import type { ReadyMarkerFilter } from './ready-marker-filter';
+
+/** Largest piece a carried-over ring is kept in, so that the ring's eviction drops it bit by bit. */
+export const ADOPTED_RING_CHUNK_BYTES = 64 * 1024;
 
 export class Session {
   readonly modes = new TerminalModes();
@@ -12,6 +18,19 @@ export class Session {
   buffer: Buffer[] = [];
   bufferHead = 0;
   bufferBytes = 0;
+  /** Names the numbering of the session's output. */
+  epoch: string = randomUUID();
+  /** Output bytes delivered since the session's start: the position after the ring's last byte. */
+  outputSeq = 0;
+  /** The position at the most recent change of the session's size; −1 before any. */
+  resizeSeq = -1;
+  /** The size the session's clients last set (a momentary repaint size aside). */
+  settledCols: number;
+  settledRows: number;
+  /** Removes the first shell-ready marker, while the open asked for that and it has not come. */
+  readyMarker: ReadyMarkerFilter | null = null;
+  /** Where the removed ready marker was, once it came (a subscriber that came later learns of it from its replay). */
+  readyMarkerSeq: number | null = null;
   exited = false;
   exitCode: number | null = null;
   exitSignal: number | null = null;
@@ -26,6 +45,25 @@ export class Session {
     const env = pty.meta.env ?? {};
     const light = env.TERM_THEME === 'light' || env.COLORFGBG === '0;15';
     this.colors = new TerminalColors(pty.meta.colors, light);
+    this.settledCols = pty.meta.cols;
+    this.settledRows = pty.meta.rows;
+  }
+
+  /** The position of the ring's first byte. */
+  get ringStartSeq(): number {
+    return this.outputSeq - this.bufferBytes;
+  }
+
+  get position(): StreamPosition {
+    return { epoch: this.epoch, seq: this.outputSeq, resizeSeq: this.resizeSeq };
+  }
+
+  /** Takes a carried-over ring, in pieces. */
+  adoptRing(ring: Buffer): void {
+    this.buffer = [];
+    for (let at = 0; at < ring.length; at += ADOPTED_RING_CHUNK_BYTES) this.buffer.push(ring.subarray(at, at + ADOPTED_RING_CHUNK_BYTES));
+    this.bufferHead = 0;
+    this.bufferBytes = ring.length;
   }
 }
 
@@ -34,6 +72,7 @@ export interface EndedSession {
   id: string;
   ring: Buffer;
   modes: unknown;
+  position: StreamPosition;
   code: number | null;
   signal: number | null;
 }
@@ -67,7 +106,7 @@ export class SessionStore {
   }
 
   list(): PtySessionListEntry[] {
-    return this.all().map((s) => ({ id: s.id, pid: s.pty.pid, cols: s.pty.meta.cols, rows: s.pty.meta.rows, alive: !s.exited }));
+    return this.all().map((s) => ({ id: s.id, pid: s.pty.pid, cols: s.pty.meta.cols, rows: s.pty.meta.rows, alive: !s.exited, epoch: s.epoch }));
   }
 
   all(): Session[] {
@@ -83,6 +122,7 @@ export class SessionStore {
     session.modes.feed(chunk);
     session.buffer.push(chunk);
     session.bufferBytes += chunk.length;
+    session.outputSeq += chunk.length;
     while (session.bufferBytes > session.bufferCap && session.bufferHead < session.buffer.length) {
       session.bufferBytes -= session.buffer[session.bufferHead].length;
       session.buffer[session.bufferHead] = EMPTY;
@@ -111,6 +151,7 @@ export class SessionStore {
       id: session.id,
       ring: this.snapshotBuffer(session),
       modes: session.modes.snapshot(),
+      position: session.position,
       code: session.exitCode,
       signal: session.exitSignal,
     };

@@ -4,7 +4,7 @@
 import { chmodSync, lstatSync, mkdirSync, statSync, unlinkSync } from 'node:fs';
 import { connect, type Server as NetServer } from 'node:net';
 import { dirname } from 'node:path';
-import { CURRENT_PROTOCOL_VERSION, encodeFrame, FrameDecoder } from '../chunks/pty-protocol';
+import { encodeFrame, FrameDecoder, OFFERED_PROTOCOL_VERSIONS } from '../chunks/pty-protocol';
 import { SOCKET_PROBE_TIMEOUT_MS } from './constants';
 
 export type SocketProbe =
@@ -34,7 +34,7 @@ export function probeSocketPath(socketPath: string, timeoutMs = SOCKET_PROBE_TIM
     };
     const timer = setTimeout(() => finish({ kind: 'silent' }), timeoutMs);
     socket.on('connect', () => {
-      socket.write(encodeFrame({ type: 'hello', protocols: [CURRENT_PROTOCOL_VERSION], clientVersion: 'pty-daemon-start' }));
+      socket.write(encodeFrame({ type: 'hello', protocols: [...OFFERED_PROTOCOL_VERSIONS], clientVersion: 'pty-daemon-start' }));
     });
     socket.on('data', (chunk) => {
       decoder.push(chunk);

@@ -3,9 +3,16 @@
 // replies and events go back. Field order has no meaning.
 import type { TerminalColorSet } from '../terminal/terminal-color-set';
 
-export const CURRENT_PROTOCOL_VERSION = 2;
+/**
+ * Version 3 numbers each session's output: the daemon counts the bytes from
+ * the session's start within an epoch of its own, and says where its frames
+ * and its ring stand in that count. Version 2 is the same protocol without.
+ */
+export const CURRENT_PROTOCOL_VERSION = 3;
 /** Versions the daemon accepts in `hello`. */
-export const SUPPORTED_PROTOCOL_VERSIONS: readonly number[] = [2];
+export const SUPPORTED_PROTOCOL_VERSIONS: readonly number[] = [2, 3];
+/** Versions clients offer, newest first: a daemon of the previous version still answers (to be handed over). */
+export const OFFERED_PROTOCOL_VERSIONS: readonly number[] = [3, 2];
 
 /** Longest session id the daemon accepts (terminal ids are UUIDs). */
 export const MAX_SESSION_ID_LENGTH = 256;
@@ -42,6 +49,18 @@ export interface PtySessionListEntry {
   rows: number;
   /** False once closed while its program's end has not been observed yet. */
   alive: boolean;
+  /** The epoch of the session's output numbering (version 3). */
+  epoch?: string;
+}
+
+/** Where a session's numbered output stands (version 3). */
+export interface StreamPosition {
+  /** Names the numbering; a session keeps it for its whole life, also through hand-overs. */
+  epoch: string;
+  /** Output bytes so far: the position after the last byte. */
+  seq: number;
+  /** The position at the most recent change of the session's size (−1 before any). */
+  resizeSeq: number;
 }
 
 export type UpgradeResult = { ok: true; successorPid: number } | { ok: false; reason: string };
@@ -61,11 +80,17 @@ export type DaemonErrorCode =
 
 // Client to daemon.
 export interface HelloMessage { type: 'hello'; protocols: number[]; clientVersion?: string }
-export interface OpenMessage { type: 'open'; id: string; meta: PtySessionMeta }
+/**
+ * `readyMarkerTimeoutMs` (version 3): remove the first shell-ready marker
+ * (OSC 133;A) the program prints within that time from the output and report it
+ * with a `ready-marker` event instead.
+ */
+export interface OpenMessage { type: 'open'; id: string; meta: PtySessionMeta; readyMarkerTimeoutMs?: number }
 /** The typed bytes travel as the frame's payload. */
 export interface InputMessage { type: 'input'; id: string }
 export interface ColorsMessage { type: 'colors'; id: string; colors: TerminalColorSet; resetOverrides?: boolean }
-export interface ResizeMessage { type: 'resize'; id: string; cols: number; rows: number }
+/** `repaint`: a momentary size that makes the program repaint, not a change of the session's size. */
+export interface ResizeMessage { type: 'resize'; id: string; cols: number; rows: number; repaint?: boolean }
 export interface CloseMessage { type: 'close'; id: string; signal?: string }
 export interface ListMessage { type: 'list' }
 export interface SubscribeMessage { type: 'subscribe'; id: string; replay: boolean; modeSnapshot: boolean }
@@ -96,13 +121,20 @@ export interface HelloAckMessage {
   supportsModeSnapshots: true;
   supportsColorQueries: true;
 }
-export interface OpenOkMessage { type: 'open-ok'; id: string; pid: number }
+export interface OpenOkMessage { type: 'open-ok'; id: string; pid: number; epoch?: string }
 export interface ClosedMessage { type: 'closed'; id: string }
 export interface ListReplyMessage { type: 'list-reply'; sessions: PtySessionListEntry[] }
 export interface UpgradePreparedMessage { type: 'upgrade-prepared'; result: UpgradeResult }
-/** The output bytes travel as the frame's payload, never empty. */
-export interface OutputMessage { type: 'output'; id: string }
-export interface ReplayCompleteMessage { type: 'replay-complete'; id: string; modes: unknown }
+/**
+ * The output bytes travel as the frame's payload, never empty. `seq` (version
+ * 3) is the position of the payload's first byte; a replay of the ring also
+ * names its `epoch`.
+ */
+export interface OutputMessage { type: 'output'; id: string; seq?: number; epoch?: string }
+/** `readyMarkerSeq` (version 3): the ready marker the open asked to remove came before, at that position. */
+export interface ReplayCompleteMessage extends Partial<StreamPosition> { type: 'replay-complete'; id: string; modes: unknown; readyMarkerSeq?: number }
+/** The shell-ready marker the open asked to remove came at `seq` (version 3). */
+export interface ReadyMarkerMessage { type: 'ready-marker'; id: string; seq: number }
 export interface ExitMessage { type: 'exit'; id: string; code: number | null; signal: number | null }
 export interface ErrorMessage { type: 'error'; code: DaemonErrorCode; message: string; id?: string }
 
@@ -114,5 +146,6 @@ export type DaemonMessage =
   | UpgradePreparedMessage
   | OutputMessage
   | ReplayCompleteMessage
+  | ReadyMarkerMessage
   | ExitMessage
   | ErrorMessage;

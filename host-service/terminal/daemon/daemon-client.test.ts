@@ -65,7 +65,7 @@ describe('DaemonClient against the daemon', () => {
   it('opens, replays with a mode snapshot, resizes, lists and closes a session', async () => {
     const d = await daemon();
     const c = await connected(d.socketPath);
-    expect({ modes: c.modeSnapshots, colors: c.colorQueries, pid: c.daemonPid, protocol: c.negotiated }).toEqual({ modes: true, colors: true, pid: d.pid, protocol: 2 });
+    expect({ modes: c.modeSnapshots, colors: c.colorQueries, pid: c.daemonPid, protocol: c.negotiated }).toEqual({ modes: true, colors: true, pid: d.pid, protocol: 3 });
     const { pid } = await c.open('s', bashMeta());
     expect(pid).toBeGreaterThan(0);
     await expect(c.open('s', bashMeta())).rejects.toThrow('open s: session already exists: s');
@@ -79,7 +79,7 @@ describe('DaemonClient against the daemon', () => {
     c.resize('s', 100, 30);
     c.input('s', Buffer.from('stty size\r'));
     await until(() => out.includes('30 100\r\n'), 'the new size');
-    expect(await c.list()).toEqual([{ id: 's', pid, cols: 100, rows: 30, alive: true }]);
+    expect(await c.list()).toEqual([{ id: 's', pid, cols: 100, rows: 30, alive: true, epoch: expect.any(String) }]);
 
     await c.close('s', 'SIGKILL');
     await until(() => exits.length === 1, 'the exit');
@@ -118,6 +118,40 @@ describe('DaemonClient against the daemon', () => {
     expect(c.isConnected).toBe(false);
     expect(() => c.input('s', Buffer.from('x'))).toThrow(DaemonUnavailableError);
     await expect(c.list()).rejects.toBeInstanceOf(DaemonUnavailableError);
+  });
+});
+
+describe('numbered output', () => {
+  it('names the epoch at the open, the position of every frame, where the ring starts on a replay, and the last size change', async () => {
+    const d = await startBuiltDaemon({ args: ['--buffer-bytes=4096'] });
+    cleanups.push(() => d.stop());
+    const c = await connected(d.socketPath);
+    expect(c.streamPositions).toBe(true);
+    const opened = await c.open('n', { ...bashMeta(), argv: ['--norc', '--noprofile', '-c', 'read -r; seq 1 3000; read -r; echo done; read -r'] });
+    expect(opened.epoch).toMatch(/^[0-9a-f-]{36}$/);
+    const frames: { seq?: number; length: number }[] = [];
+    let text = '';
+    c.subscribe('n', { replay: true }, { onOutput: (b, at) => (frames.push({ seq: at?.seq, length: b.length }), (text += b)), onExit: () => {} });
+    await c.replayCompletion('n');
+    c.input('n', Buffer.from('\r'));
+    await until(() => text.includes('3000\r\n'), 'the numbers');
+    // Each frame starts where the one before ended.
+    expect(frames.every((f, i) => f.seq === (i === 0 ? 0 : frames[i - 1].seq! + frames[i - 1].length))).toBe(true);
+    const end = frames.at(-1)!.seq! + frames.at(-1)!.length;
+
+    c.resize('n', 90, 20);
+    c.resize('n', 90, 19, true);
+    c.input('n', Buffer.from('\r'));
+    await until(() => text.includes('done\r\n'), 'the next line');
+    const late = await connected(d.socketPath);
+    let replayed: { seq?: number; epoch?: string; bytes: number } | null = null;
+    let position: unknown;
+    late.subscribe('n', { replay: true }, { onOutput: (b, at) => (replayed ??= { ...at, bytes: b.length }), onExit: () => {}, onReplayComplete: (_m, p) => (position = p) });
+    await late.replayCompletion('n');
+    const total = end + 'done\r\n'.length + 2; // the two typed line ends echo as "\r\n"
+    expect(position).toEqual({ epoch: opened.epoch, seq: total, resizeSeq: end });
+    expect(replayed).toEqual({ epoch: opened.epoch, seq: total - replayed!.bytes, bytes: replayed!.bytes });
+    expect(replayed!.bytes).toBeLessThanOrEqual(4096);
   });
 });
 
@@ -230,7 +264,7 @@ describe('probeDaemonHello', () => {
       if (m.type === 'hello') socket.write(encodeFrame(ack));
     });
     expect(await probeDaemonHello(s.path, 1000)).toEqual(result);
-    expect(s.frames).toEqual([{ type: 'hello', protocols: [2], clientVersion: 'supervisor-probe' }]);
+    expect(s.frames).toEqual([{ type: 'hello', protocols: [3, 2], clientVersion: 'supervisor-probe' }]);
   });
 });
 

@@ -4,7 +4,7 @@
 // Every connection first checks that the daemon runs as this same user.
 import { connect, type Socket } from 'node:net';
 import {
-  CURRENT_PROTOCOL_VERSION,
+  OFFERED_PROTOCOL_VERSIONS,
   encodeFrame,
   FrameDecoder,
   isValidSessionId,
@@ -16,6 +16,7 @@ import {
   type FrameMessage,
   type PtySessionListEntry,
   type PtySessionMeta,
+  type StreamPosition,
   type UpgradeResult,
 } from '../../../chunks/pty-protocol';
 import type { TerminalColorSet } from '../../../chunks/terminal';
@@ -37,6 +38,12 @@ export class DaemonUnavailableError extends Error {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The position a `replay-complete` names (protocol 3), if it names one. */
+function streamPositionOf(m: FrameMessage): StreamPosition | undefined {
+  if (typeof m.epoch !== 'string' || typeof m.seq !== 'number') return undefined;
+  return { epoch: m.epoch, seq: m.seq, resizeSeq: typeof m.resizeSeq === 'number' ? m.resizeSeq : -1 };
+}
 
 /** A session id the daemon would refuse (and close the whole connection for) is refused here instead. */
 function requireSessionId(id: string): void {
@@ -80,6 +87,8 @@ export class ReplayCompletion<T = unknown> {
 export interface DaemonClientOptions {
   socketPath: string;
   connectTimeoutMs?: number;
+  /** The protocol versions offered in `hello` (by default the current one and the previous one). */
+  protocols?: readonly number[];
   log?: (line: string) => void;
 }
 
@@ -88,11 +97,25 @@ export interface SessionExit {
   signal: number | null;
 }
 
+/** Where an output frame stands in the session's numbered output (daemons of protocol 3). */
+export interface OutputPosition {
+  /** Position of the frame's first byte. */
+  seq: number;
+  /** The numbering's epoch, on a replay of the ring. */
+  epoch?: string;
+}
+
 export interface SubscribeCallbacks {
-  onOutput: (bytes: Buffer) => void;
+  onOutput: (bytes: Buffer, position?: OutputPosition) => void;
   onExit: (exit: SessionExit) => void;
-  /** Called with the daemon's mode snapshot once the replay has been delivered. */
-  onReplayComplete?: (modes: unknown) => void;
+  /**
+   * Called with the daemon's mode snapshot once the replay has been delivered,
+   * with where the output stands, and (when it came before) where the ready
+   * marker the open asked to remove was.
+   */
+  onReplayComplete?: (modes: unknown, position?: StreamPosition, readyMarkerSeq?: number) => void;
+  /** The shell-ready marker the open asked the daemon to remove came, at this position. */
+  onReadyMarker?: (seq: number) => void;
   /**
    * Called once when the connection ends while subscribed (the daemon went
    * away, or was replaced by a hand-over). The subscription is dead from then
@@ -103,9 +126,10 @@ export interface SubscribeCallbacks {
 }
 
 interface SubscriptionEntry {
-  output: Set<(bytes: Buffer) => void>;
+  output: Set<(bytes: Buffer, position?: OutputPosition) => void>;
   exit: Set<(exit: SessionExit) => void>;
-  replayComplete: Set<(modes: unknown) => void>;
+  replayComplete: Set<(modes: unknown, position?: StreamPosition, readyMarkerSeq?: number) => void>;
+  readyMarker: Set<(seq: number) => void>;
   disconnect: Set<(error: Error | undefined) => void>;
   replay: ReplayCompletion | null;
 }
@@ -150,6 +174,7 @@ const ANSWER_CODES: Record<'open' | 'close', ReadonlySet<DaemonErrorCode>> = {
 export class DaemonClient {
   readonly socketPath: string;
   private readonly connectTimeoutMs: number;
+  private readonly protocols: readonly number[];
   private readonly log: (line: string) => void;
   private socket: Socket | null = null;
   private connected = false;
@@ -170,11 +195,17 @@ export class DaemonClient {
   constructor(options: DaemonClientOptions) {
     this.socketPath = options.socketPath;
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this.protocols = options.protocols ?? OFFERED_PROTOCOL_VERSIONS;
     this.log = options.log ?? ((line) => console.warn(line));
   }
 
   get isConnected(): boolean {
     return this.connected;
+  }
+
+  /** The daemon numbers each session's output (protocol 3): positions come with frames, opens and replays. */
+  get streamPositions(): boolean {
+    return (this.negotiated ?? 0) >= 3;
   }
 
   async connect(): Promise<void> {
@@ -201,7 +232,7 @@ export class DaemonClient {
 
   private async handshake(): Promise<void> {
     const answer = this.waitForFrame((f) => f.message.type === 'hello-ack' || f.message.type === 'error', HANDSHAKE_TIMEOUT_MS);
-    this.sendFrame({ type: 'hello', protocols: [CURRENT_PROTOCOL_VERSION] });
+    this.sendFrame({ type: 'hello', protocols: [...this.protocols] });
     const { message } = await answer;
     if (message.type === 'error') throw new Error(`daemon handshake failed: ${String(message.message)}`);
     this.modeSnapshots = message.supportsModeSnapshots === true;
@@ -268,7 +299,9 @@ export class DaemonClient {
     } else if (m.type === 'replay-complete') {
       if (entry?.replay?.status === 'pending') {
         try {
-          for (const cb of entry.replayComplete) cb(m.modes);
+          const position = this.streamPositions ? streamPositionOf(m) : undefined;
+          const readyMarkerSeq = typeof m.readyMarkerSeq === 'number' ? m.readyMarkerSeq : undefined;
+          for (const cb of entry.replayComplete) cb(m.modes, position, readyMarkerSeq);
           entry.replay.resolve(m.modes);
         } catch (error) {
           entry.replay.reject(error instanceof Error ? error : new Error(String(error)));
@@ -276,7 +309,14 @@ export class DaemonClient {
       }
       return;
     } else if (m.type === 'output' && entry) {
-      if (frame.payload) for (const cb of entry.output) cb(frame.payload);
+      if (frame.payload) {
+        const position: OutputPosition | undefined =
+          this.streamPositions && typeof m.seq === 'number' ? (typeof m.epoch === 'string' ? { seq: m.seq, epoch: m.epoch } : { seq: m.seq }) : undefined;
+        for (const cb of entry.output) cb(frame.payload, position);
+      }
+      return;
+    } else if (m.type === 'ready-marker' && entry) {
+      if (typeof m.seq === 'number') for (const cb of entry.readyMarker) cb(m.seq);
       return;
     } else if (m.type === 'exit' && entry) {
       const exit: SessionExit = {
@@ -377,16 +417,23 @@ export class DaemonClient {
     return this.request(message, (m) => m.type === answerType || (m.type === 'error' && m.id === undefined), timeoutMs, message.type);
   }
 
-  async open(id: string, meta: PtySessionMeta): Promise<{ id: string; pid: number }> {
+  /**
+   * Opens a session. `readyMarkerTimeoutMs` asks a daemon of protocol 3 to take
+   * the shell's first ready marker out of the output (reported to the
+   * subscribers' `onReadyMarker`); the answer names the session's epoch there.
+   */
+  async open(id: string, meta: PtySessionMeta, options: { readyMarkerTimeoutMs?: number } = {}): Promise<{ id: string; pid: number; epoch?: string }> {
     requireSessionId(id);
-    const m = await this.requestSession('open', id, { type: 'open', id, meta }, 'open-ok', OPEN_TIMEOUT_MS);
+    const request: FrameMessage = { type: 'open', id, meta };
+    if (options.readyMarkerTimeoutMs !== undefined && this.streamPositions) request.readyMarkerTimeoutMs = options.readyMarkerTimeoutMs;
+    const m = await this.requestSession('open', id, request, 'open-ok', OPEN_TIMEOUT_MS);
     if (m.type === 'error') {
       const text = `open ${id}: ${String(m.message)}`;
       // A daemon handing over to a successor takes new sessions again in a moment, on the successor.
       throw m.code === 'EBUSY' ? new DaemonUnavailableError(text) : new Error(text);
     }
     if (m.type !== 'open-ok') throw new Error(`open ${id}: unexpected reply ${m.type}`);
-    return { id, pid: Number(m.pid) };
+    return this.streamPositions && typeof m.epoch === 'string' ? { id, pid: Number(m.pid), epoch: m.epoch } : { id, pid: Number(m.pid) };
   }
 
   async close(id: string, signal = 'SIGHUP'): Promise<void> {
@@ -408,9 +455,10 @@ export class DaemonClient {
     }
   }
 
-  resize(id: string, cols: number, rows: number): void {
+  /** `repaint`: a momentary size that makes the program repaint, not a change of the session's size. */
+  resize(id: string, cols: number, rows: number, repaint = false): void {
     requireSessionId(id);
-    this.sendFrame({ type: 'resize', id, cols, rows });
+    this.sendFrame(repaint ? { type: 'resize', id, cols, rows, repaint } : { type: 'resize', id, cols, rows });
   }
 
   setColors(id: string, colors: TerminalColorSet, resetOverrides = false): void {
@@ -448,12 +496,13 @@ export class DaemonClient {
     const first = entry === undefined;
     if (!entry) {
       if (!this.connected) throw new DaemonUnavailableError(this.goneReason());
-      entry = { output: new Set(), exit: new Set(), replayComplete: new Set(), disconnect: new Set(), replay: null };
+      entry = { output: new Set(), exit: new Set(), replayComplete: new Set(), readyMarker: new Set(), disconnect: new Set(), replay: null };
       this.callbacks.set(id, entry);
     }
     entry.output.add(callbacks.onOutput);
     entry.exit.add(callbacks.onExit);
     if (callbacks.onReplayComplete) entry.replayComplete.add(callbacks.onReplayComplete);
+    if (callbacks.onReadyMarker) entry.readyMarker.add(callbacks.onReadyMarker);
     if (callbacks.onDisconnect) entry.disconnect.add(callbacks.onDisconnect);
     if (!first && options.replay) {
       this.log(`[daemon-client] subscribe(${id}): ring replay unavailable on a repeat subscribe; joining live stream only`);
@@ -474,6 +523,7 @@ export class DaemonClient {
       subscribed.output.delete(callbacks.onOutput);
       subscribed.exit.delete(callbacks.onExit);
       if (callbacks.onReplayComplete) subscribed.replayComplete.delete(callbacks.onReplayComplete);
+      if (callbacks.onReadyMarker) subscribed.readyMarker.delete(callbacks.onReadyMarker);
       if (callbacks.onDisconnect) subscribed.disconnect.delete(callbacks.onDisconnect);
       if (subscribed.output.size > 0 || subscribed.exit.size > 0 || this.callbacks.get(id) !== subscribed) return;
       subscribed.replay?.reject(new DaemonUnavailableError(`Unsubscribed during replay for ${id}`));
@@ -573,7 +623,7 @@ export function oneShotDaemonExchange<T>(
         return;
       }
       try {
-        send({ type: 'hello', protocols: [CURRENT_PROTOCOL_VERSION], clientVersion });
+        send({ type: 'hello', protocols: [...OFFERED_PROTOCOL_VERSIONS], clientVersion });
       } catch {
         finish(null);
       }

@@ -114,7 +114,7 @@ describe('start-up', () => {
     await h2.waitForOutput(`adopted existing daemon pid=${m.pid} runningVersion=${DAEMON_PACKAGE_VERSION} updatePending=false`);
     expect(manifestOf(where)?.pid).toBe(m.pid);
     const c2 = await client(m.socketPath);
-    expect(await c2.list()).toEqual([{ id: 'term-1', pid: shellPid, cols: 80, rows: 24, alive: true }]);
+    expect(await c2.list()).toEqual([{ id: 'term-1', pid: shellPid, cols: 80, rows: 24, alive: true, epoch: expect.any(String) }]);
     const out = collect(c2, 'term-1', false);
     c2.input('term-1', Buffer.from('echo "pid=$$"\r'));
     await waitUntil(() => out.text().includes(`pid=${shellPid}\r\n`), 'the shell to answer');

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultAppHomeDir } from '../../../chunks/app-home';
 import { isProcessRunning } from '../../../chunks/process-liveness';
 import { CURRENT_PROTOCOL_VERSION } from '../../../chunks/pty-protocol';
+import { DAEMON_PACKAGE_VERSION } from '../../../pty-daemon/constants';
 import { bashMeta } from '../../../pty-daemon/test-client';
 import { BUILT_DAEMON_ENTRY, startBuiltDaemon } from '../../../pty-daemon/test-daemon';
 import { stopPtyDaemonsIn } from '../../../test-support/host-process';
@@ -245,7 +246,7 @@ describe('supervisor with the built daemon', () => {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const socketPath = join(dir, 'fake.sock');
     const record = join(dir, 'record.log');
-    const fake: ChildProcess = spawn(process.execPath, [FAKE_DAEMON, socketPath, record, '0.1.0', 'false'], { stdio: 'ignore' });
+    const fake: ChildProcess = spawn(process.execPath, [FAKE_DAEMON, socketPath, record, DAEMON_PACKAGE_VERSION, 'false'], { stdio: 'ignore' });
     cleanups.push(() => fake.kill('SIGKILL'));
     await until(() => {
       try {
@@ -258,7 +259,7 @@ describe('supervisor with the built daemon', () => {
     const { supervisor, names } = supervisorIn(home, { hostTrustdProbe: async () => false });
     expect(await supervisor.ensure('o')).toMatchObject({ pid: fake.pid, trustdHealthy: false });
     expect(names()).not.toContain('pty_daemon_trustd_degraded_respawn');
-    expect(supervisor.getUpdateStatus('o')).toEqual({ pending: false, running: '0.1.0', expected: '0.1.0', autoUpdateFailure: null });
+    expect(supervisor.getUpdateStatus('o')).toEqual({ pending: false, running: DAEMON_PACKAGE_VERSION, expected: DAEMON_PACKAGE_VERSION, autoUpdateFailure: null });
     expect(supervisor.getUpdateStatus('other')).toBeNull();
   });
 });
