@@ -33,6 +33,8 @@ export class TerminalClient {
   readonly socket: WebSocket;
   readonly messages: TerminalMessage[] = [];
   private readonly chunks: Buffer[] = [];
+  /** The output received after the last "synced" message: the numbered stream from its position. */
+  private streamChunks: Buffer[] = [];
   private outputBytes = 0;
   /** The stream position after the last byte received (set by "synced", advanced by output). */
   epoch: string | null = null;
@@ -63,13 +65,17 @@ export class TerminalClient {
       if (isBinary) {
         this.chunks.push(buffer);
         this.outputBytes += buffer.length;
-        if (this.seq !== null) this.seq += buffer.length;
+        if (this.seq !== null) {
+          this.seq += buffer.length;
+          this.streamChunks.push(buffer);
+        }
       } else {
         const message = JSON.parse(buffer.toString('utf8')) as TerminalMessage;
         if (message.type === 'ping' && options.pong !== false) this.send({ type: 'pong' });
         if (message.type === 'synced') {
           this.epoch = String(message.epoch);
           this.seq = Number(message.seq);
+          this.streamChunks = [];
         }
         this.messages.push(message);
       }
@@ -107,6 +113,11 @@ export class TerminalClient {
       size += this.chunks[i].length;
     }
     return Buffer.concat(picked).toString('utf8');
+  }
+
+  /** The numbered output since the last "synced": what follows the position it named. */
+  streamBytes(): Buffer {
+    return Buffer.concat(this.streamChunks);
   }
 
   get byteCount(): number {

@@ -4,10 +4,10 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildPromptCommandString } from '../../../chunks/agent-integrations/prompt-command';
 import { createBashWrapper, createZshWrapper, getDedidoDEShellPaths } from '../../../chunks/shell-integration';
-import { startBuiltDaemon, type StartedDaemon } from '../../../pty-daemon/test-daemon';
+import { BUILT_DAEMON_ENTRY, startBuiltDaemon, type StartedDaemon } from '../../../pty-daemon/test-daemon';
 import { openHostDb, seedWorkspace } from '../../../test-support/host-process';
 import type { HostDb } from '../../db/create-db';
 import { terminalSessions } from '../../db/schema';
@@ -15,6 +15,7 @@ import { DaemonClient, DaemonUnavailableError } from '../daemon/daemon-client';
 import { loadEvidence, resetShellReadyEvidenceCache, setShellReadyEvidenceDir } from './shell-ready-evidence';
 import { HostTerminalEnvironment } from './terminal-env';
 import { getTerminalSessionRow, recordTerminalDisposeRequest, setTerminalRowCustomTitle } from './terminal-session-rows';
+import { FakeSocket } from '../fixtures/terminal-doubles';
 import type { TerminalSessionRecord } from '../session/terminal-session-record';
 import { isFailure, TerminalSessions, type CreateTerminalSessionOptions } from './terminal-sessions';
 
@@ -204,7 +205,10 @@ describe('terminal lifecycle', () => {
     expect(one).toBe(two);
     const adopted = one as TerminalSessionRecord;
     expect(adopted.pty.pid).toBe(record.pty.pid);
-    expect(adopted.epoch).not.toBe(record.epoch);
+    // The output goes on in the daemon session's numbering: what the first host held is where it was.
+    expect(adopted.epoch).toBe(record.epoch);
+    expect(adopted.outputSeq).toBeGreaterThanOrEqual(record.outputSeq);
+    expect(adopted.readRetainedFrom(record.retainedStartSeq).subarray(0, record.retainedBytes)).toEqual(record.readRetainedFrom(record.retainedStartSeq));
     expect(adopted.restoredNoticePending).toBe(true);
     expect(adopted.customTitle).toBe('build');
     expect(await after.getOrAdoptSession({ terminalId: record.terminalId, workspaceId: workspaceB })).toMatchObject({ kind: 'SESSION_WRONG_WORKSPACE' });
@@ -264,5 +268,98 @@ describe('terminal lifecycle', () => {
     expect(await host.disposeSessionAndWait(id)).toEqual({ terminalId: id, daemonCloseAttempted: false, daemonCloseSucceeded: true });
     expect(getTerminalSessionRow(db, id)).toMatchObject({ status: 'disposed', originWorkspaceId: null });
     expect(existsSync(join(root, 'no-daemon-here.sock'))).toBe(false);
+  });
+});
+
+describe('when the daemon connection ends', () => {
+  const started: StartedDaemon[] = [];
+  const successors: number[] = [];
+  afterEach(async () => {
+    for (const pid of successors.splice(0)) {
+      try {
+        process.kill(pid, 'SIGTERM');
+      } catch {}
+    }
+    for (const d of started.splice(0)) await d.stop();
+  });
+
+  /** A daemon of the test's own, and a host whose shared client connects anew after its connection ended. */
+  async function hostOnOwnDaemon(protocols?: number[]) {
+    const d = await startBuiltDaemon();
+    started.push(d);
+    let current: DaemonClient | null = null;
+    const getDaemonClient = async () => {
+      if (current?.isConnected) return current;
+      const next = new DaemonClient({ socketPath: d.socketPath, protocols });
+      await next.connect();
+      current = next;
+      return next;
+    };
+    const host = newHost({ getDaemonClient, reachableDaemonSocketPath: () => d.socketPath });
+    return { d, host };
+  }
+
+  /** A record whose shell counts ("n1", "n2", ...), watched by a sequence client. */
+  async function counting(host: TerminalSessions) {
+    const record = await create(host);
+    const viewer = new FakeSocket('viewer');
+    record.clients.attach(viewer, { seq: { kind: 'new' } });
+    await record.shellReadyPromise;
+    record.pty.write('i=0; while :; do i=$((i+1)); echo "n$i"; sleep 0.005; done\r');
+    await waitUntil(() => counted(viewer).length > 20, 'the counter');
+    return { record, viewer };
+  }
+
+  const counted = (socket: FakeSocket) => [...socket.bytes().toString().matchAll(/\nn(\d+)\r/g)].map((m) => Number(m[1]));
+
+  async function handOver(d: StartedDaemon): Promise<void> {
+    const requester = new DaemonClient({ socketPath: d.socketPath });
+    await requester.connect();
+    const result = await requester.prepareUpgrade(BUILT_DAEMON_ENTRY);
+    await requester.dispose();
+    if (!result.ok) throw new Error(result.reason);
+    successors.push(result.successorPid);
+  }
+
+  it('goes on with its successor after a hand-over: the record and its client stay, every line once and in order', async () => {
+    const { d, host } = await hostOnOwnDaemon();
+    const { record, viewer } = await counting(host);
+    const { epoch } = record;
+    await handOver(d);
+    const before = Math.max(...counted(viewer));
+    await waitUntil(() => Math.max(...counted(viewer)) > before + 50, 'the counter to go on after the hand-over');
+    expect(host.registry.get(record.terminalId)).toBe(record);
+    expect({ epoch: record.epoch, reconnecting: record.reconnecting, exited: record.exited }).toEqual({ epoch, reconnecting: false, exited: false });
+    expect(viewer.closedWith).toBeNull();
+    expect(viewer.messages('synced')).toHaveLength(1);
+    const values = counted(viewer);
+    expect(values.filter((v, i) => i > 0 && v !== values[i - 1] + 1)).toEqual([]);
+    // Typed input reaches the shell through the successor.
+    record.pty.write('\x03echo after-$((40+2))\r');
+    await waitUntil(() => viewer.bytes().toString().includes('after-42'), 'the shell to answer');
+  });
+
+  it('ends, without an exit code, when the daemon died with the shell; its client hears it and stays', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { d, host } = await hostOnOwnDaemon();
+    const { record, viewer } = await counting(host);
+    process.kill(d.pid, 'SIGKILL');
+    await waitUntil(() => record.exited, 'the record to end');
+    expect(viewer.messages('exit')).toEqual([{ type: 'exit', exitCode: null, signal: null }]);
+    expect(viewer.closedWith).toBeNull();
+    expect(getTerminalSessionRow(db, record.terminalId)).toMatchObject({ status: 'exited' });
+  });
+
+  it('over a daemon connection of the previous protocol numbers its own stream, and is dropped for its clients to attach anew', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { d, host } = await hostOnOwnDaemon([2]);
+    const { record, viewer } = await counting(host);
+    expect(record.numbered).toBe(false);
+    await handOver(d);
+    await waitUntil(() => viewer.closedWith !== null, 'the client to be closed');
+    expect(viewer.closedWith).toEqual({ code: 1013, reason: 'Terminal daemon connection lost' });
+    expect(host.registry.get(record.terminalId)).toBeUndefined();
+    const again = await host.getOrAdoptSession({ terminalId: record.terminalId, workspaceId: workspaceA });
+    expect(isFailure(again) ? again.error : again.pty.pid).toBe(record.pty.pid);
   });
 });

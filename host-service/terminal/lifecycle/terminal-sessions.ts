@@ -17,6 +17,7 @@ import { getLocalProject, getLocalWorkspace } from '../../workspaces/records';
 import { DaemonClient, DaemonUnavailableError } from '../daemon/daemon-client';
 import { readPtyDaemonManifest } from '../daemon/daemon-manifest';
 import { makeDaemonPty } from '../session/daemon-pty';
+import { DaemonReconnect } from './daemon-reconnect';
 import { queueInitialCommand, shellReadyWaitOptionsFor } from './initial-command';
 import { recordShellReadyMarkerEvidence } from './shell-ready-evidence';
 import { resolveTerminalCwd } from './terminal-cwd';
@@ -174,6 +175,8 @@ export class TerminalSessions {
   readonly lifecycle = new TerminalLifecycleOperations();
   readonly ports: TerminalPortScanner;
   private readonly adoptions = new Map<string, Promise<Result<TerminalSessionRecord>>>();
+  /** Records whose daemon connection ended reconnect through this. */
+  readonly reconnect: DaemonReconnect;
   private readonly endAgentBinding: (terminalId: string, reason: AgentBindingEndReason, endedAt: number) => void;
   private readonly isChatTerminal: (terminalId: string) => boolean;
 
@@ -184,6 +187,7 @@ export class TerminalSessions {
       options.registry ?? new TerminalSessionRegistry({ portManager: options.ports ?? null, recordShellReadyEvidence: recordShellReadyMarkerEvidence });
     this.endAgentBinding = options.endAgentBinding ?? (() => {});
     this.isChatTerminal = options.isChatTerminal ?? (() => false);
+    this.reconnect = new DaemonReconnect({ getDaemonClient: options.getDaemonClient, onExit: this.onExit });
   }
 
   get db(): HostDb {
@@ -291,9 +295,16 @@ export class TerminalSessions {
     const launch = { shell, dedidodeHomeDir: this.options.dedidodeHomeDir };
     const cols = boundedDim(options.cols, DEFAULT_TERMINAL_COLS);
     const rows = boundedDim(options.rows, DEFAULT_TERMINAL_ROWS);
+    const readyWait = shellReadyWaitOptionsFor(getShellName(shell), shellLaunchExpectsReadyMarker(launch));
     let pid: number;
+    let epoch: string | undefined;
     try {
-      ({ pid } = await client.open(terminalId, { shell, argv: getShellLaunchArgs(launch), cwd, env, cols, rows, colors: options.colors ?? undefined }));
+      // A daemon that numbers its output takes the ready marker out itself, so that its numbering is what clients see.
+      ({ pid, epoch } = await client.open(
+        terminalId,
+        { shell, argv: getShellLaunchArgs(launch), cwd, env, cols, rows, colors: options.colors ?? undefined },
+        readyWait.expectsMarker ? { readyMarkerTimeoutMs: readyWait.timeoutMs } : {},
+      ));
     } catch (error) {
       return daemonFailure(error);
     }
@@ -310,10 +321,11 @@ export class TerminalSessions {
       listed: options.listed ?? true,
       eventBus: options.eventBus,
       createdAt,
+      epoch,
     });
     try {
       // With replay, the output the shell wrote before this subscription is not lost.
-      record.subscribeToDaemon({ replay: true, onExit: this.onExit });
+      record.subscribeToDaemon({ replay: true, onExit: this.onExit, onDaemonLost: this.onDaemonLost });
     } catch (error) {
       record.release();
       client.close(terminalId).catch(() => {});
@@ -321,13 +333,16 @@ export class TerminalSessions {
     }
     this.ports.upsertSession(terminalId, workspaceId, pid);
     writeActiveTerminalRow(this.db, terminalId, workspaceId, createdAt);
-    const expectsMarker = shellLaunchExpectsReadyMarker(launch);
-    record.startShellReadyWait(shellReadyWaitOptionsFor(record.launchShellName, expectsMarker));
+    record.startShellReadyWait({ ...readyWait, daemonRemovesMarker: readyWait.expectsMarker && epoch !== undefined });
     if (options.initialCommand) queueInitialCommand(record, options.initialCommand, { stagingDir: this.options.stagingDir });
     return record;
   }
 
-  /** A record for a session the daemon still runs: a fresh byte stream (new epoch), the daemon's ring and modes replayed into it. */
+  /**
+   * A record for a session the daemon still runs, the daemon's ring and modes
+   * replayed into it: its stream goes on in the session's numbering (or, with
+   * a daemon that numbers none, starts afresh under a new epoch).
+   */
   private adopt(client: DaemonClient, running: PtySessionListEntry, options: CreateTerminalSessionOptions, rowCreatedAt: number | undefined): Result<TerminalSessionRecord> {
     const { terminalId, workspaceId } = options;
     const baseEnv = this.options.environment.getTerminalBaseEnv() ?? (process.env as Record<string, string>);
@@ -343,9 +358,10 @@ export class TerminalSessions {
       eventBus: options.eventBus,
       createdAt: rowCreatedAt ?? Date.now(),
       restoredNoticePending: true,
+      epoch: client.streamPositions ? running.epoch : undefined,
     });
     try {
-      record.subscribeToDaemon({ replay: true, history: true, onExit: this.onExit });
+      record.subscribeToDaemon({ replay: true, history: true, onExit: this.onExit, onDaemonLost: this.onDaemonLost });
     } catch (error) {
       record.release();
       return daemonFailure(error, 'Terminal adoption failed');
@@ -357,6 +373,16 @@ export class TerminalSessions {
     this.ports.upsertSession(terminalId, workspaceId, running.pid);
     return record;
   }
+
+  /**
+   * The daemon connection of a live record ended: a record in the daemon's
+   * numbering reconnects (its clients stay); one in a numbering of its own
+   * cannot go on, and is dropped for its clients to attach anew.
+   */
+  private readonly onDaemonLost = (session: TerminalSessionRecord, error: Error | undefined) => {
+    if (session.numbered) this.reconnect.lost(session, lostDaemonPidOf(session));
+    else session.dropAfterDaemonLoss(error);
+  };
 
   /** The owner's part of a program's end: port scanning, the row and the agent binding. */
   private readonly onExit = (session: TerminalSessionRecord, _exit: SessionExitInfo) => {
@@ -627,6 +653,16 @@ export class TerminalSessions {
   dispose(): void {
     for (const record of [...this.registry.sessions.values()]) record.release({ closeCode: 1001, closeReason: 'host service shutting down' });
     this.registry.dispose();
+  }
+}
+
+/** The pid of the daemon whose connection a record lost, when its client knew it. */
+function lostDaemonPidOf(session: TerminalSessionRecord): number | null {
+  try {
+    const daemon = session.pty.daemon as Partial<DaemonClient>;
+    return typeof daemon.daemonPid === 'number' ? daemon.daemonPid : null;
+  } catch {
+    return null;
   }
 }
 

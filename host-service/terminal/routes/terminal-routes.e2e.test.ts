@@ -283,7 +283,7 @@ describe('disposal and the reaper', () => {
 });
 
 describe('host restart', () => {
-  it('re-attaches with the held position: "synced" reanchor in a new epoch, the restored notice, the same shell, output written meanwhile', async () => {
+  it('re-attaches with the held position: "synced" exact in the same epoch, then exactly the output written meanwhile, from the same shell', async () => {
     const prepared = prepareHome();
     const first = await startHost({ homeDir: prepared.home, env: hostEnv(prepared.userHome), keepPtyDaemon: true });
     let second: StartedHost | undefined;
@@ -300,6 +300,7 @@ describe('host restart', () => {
       await before.waitForText('sleep 1;');
       const epoch = before.epoch;
       const anchor = before.anchor();
+      const held = before.streamBytes();
       expect((await first.stop()).code).toBe(0);
       await new Promise((r) => setTimeout(r, 1500));
 
@@ -309,9 +310,12 @@ describe('host restart', () => {
       const synced = await after.waitForMessage('synced').catch((error: unknown) => {
         throw new Error(`${String(error)}\nfirst host:\n${first.output()}\nsecond host:\n${second?.output()}`);
       });
-      expect(synced.mode).toBe('reanchor');
-      expect(synced.epoch).not.toBe(epoch);
-      expect(after.text()).toContain('[Session restored]');
+      expect(synced).toMatchObject({ mode: 'exact', epoch, seq: Number(anchor.split(':')[1]) });
+      await after.waitFor(() => after.streamBytes().toString().includes('while-down-42'), 10_000, 'the output written while the host was down');
+      // Nothing the client held comes again, and nothing is missing: the restart is invisible in its stream.
+      expect(after.streamBytes().toString()).not.toContain('sleep 1;');
+      expect(after.text()).not.toContain('[Session restored]');
+      expect(Buffer.concat([held, after.streamBytes()]).toString()).toMatch(/sleep 1; echo while-down-\$\(\(6\*7\)\)\r\n(.|\r|\n)*while-down-42\r\n/);
       after.input('echo pid=$$\r');
       await after.waitFor(() => after.text().includes(`pid=${pid}\r\n`), 10_000, 'same shell pid');
 

@@ -3,10 +3,14 @@
 // the position it reached gets exactly the bytes it missed. Whole chunks are
 // evicted, oldest first, and the newest chunk always stays: the ring may exceed
 // its cap by less than one chunk, and a single chunk larger than the cap stays
-// whole until the next one arrives.
+// whole until the next one arrives. A chunk larger than a PTY ever delivers at
+// once (the daemon's replay of its ring) is kept in pieces, so that it leaves
+// the ring bit by bit rather than all at once.
 
 /** Bytes the ring keeps (plus at most one chunk). */
 export const CATCHUP_RING_CAP_BYTES = 1024 * 1024;
+/** Chunks larger than this are kept in pieces of this size. */
+export const RING_PIECE_BYTES = 64 * 1024;
 
 /** Chunks of bytes, oldest first, bounded by a cap on their total. */
 export class ChunkQueue {
@@ -19,9 +23,10 @@ export class ChunkQueue {
     return this.bytes;
   }
 
-  /** Appends a chunk and evicts whole chunks from the front while over the cap; returns the bytes evicted. */
+  /** Appends a chunk (in pieces when it is large) and evicts whole chunks from the front while over the cap; returns the bytes evicted. */
   push(bytes: Buffer, capBytes: number): number {
-    this.chunks.push(bytes);
+    if (bytes.length <= RING_PIECE_BYTES) this.chunks.push(bytes);
+    else for (let at = 0; at < bytes.length; at += RING_PIECE_BYTES) this.chunks.push(bytes.subarray(at, at + RING_PIECE_BYTES));
     this.bytes += bytes.length;
     let evicted = 0;
     while (this.bytes > capBytes && this.chunks.length - this.head > 1) {
@@ -77,6 +82,13 @@ export class CatchUpRing {
   retain(bytes: Buffer): void {
     this.endSeq += bytes.length;
     this.startSeq += this.queue.push(bytes, this.capBytes);
+  }
+
+  /** Empties the ring and goes on at stream position `seq`: where a daemon's numbering stands, or after bytes that were lost. */
+  moveTo(seq: number): void {
+    this.queue.clear();
+    this.startSeq = seq;
+    this.endSeq = seq;
   }
 
   /** The retained bytes from stream position `from` to the end, as one buffer (empty when `from` is at or past the end). */

@@ -1,7 +1,8 @@
 // The wait of a new terminal for its shell's ready marker: pending until the
 // marker, the time-out, an exit or a dispose. While it is pending the marker is
-// taken out of the output (a possible partial marker held back); after a
-// time-out the output is still watched, unchanged, for a marker that comes late.
+// taken out of the output (a possible partial marker held back), unless the
+// daemon was asked to take it out and report it instead; after a time-out the
+// output is still watched, unchanged, for a marker that comes late.
 import { createScanState, scanForShellReady, takeHeldBytes, type ShellReadyScanState } from '../../../chunks/shell-integration/ready-marker';
 import type { ShellReadyState } from './terminal-session-types';
 
@@ -14,6 +15,8 @@ export interface ShellReadyWaitOptions {
   timeoutMs: number;
   /** The shortened wait of a shell whose marker is known to go missing. */
   shortened?: boolean;
+  /** The daemon takes the marker out of the output and reports it; the output is only watched for one it let through. */
+  daemonRemovesMarker?: boolean;
 }
 
 export interface ScannedOutput {
@@ -34,6 +37,7 @@ export class ShellReadyWait {
   /** Looks for a marker that comes after the time-out, without changing the output. */
   private readonly lateScanState: ShellReadyScanState = createScanState();
   private shortened = false;
+  private daemonRemovesMarker = false;
   private lateMarkerRecorded = false;
 
   constructor(private readonly onTimeout: () => void) {
@@ -66,6 +70,7 @@ export class ShellReadyWait {
     this.current = 'pending';
     this.waiting = new Promise<ShellReadyState>((resolve) => (this.resolveWaiting = resolve));
     this.shortened = options.shortened ?? false;
+    this.daemonRemovesMarker = options.daemonRemovesMarker ?? false;
     this.timer = setTimeout(() => this.onTimeout(), options.timeoutMs);
     this.timer.unref();
   }
@@ -90,15 +95,31 @@ export class ShellReadyWait {
   /** Passes one chunk of output through the marker scan. */
   scan(chunk: Buffer, createdAt: number): ScannedOutput {
     if (this.current === 'pending') {
+      // A marker the daemon let through (its own wait ended first) still ends this one.
+      if (this.daemonRemovesMarker) return { bytes: chunk, matched: scanForShellReady(this.lateScanState, chunk).matched, lateMarker: false };
       const scanned = scanForShellReady(this.scanState, chunk);
       return { bytes: scanned.output, matched: scanned.matched, lateMarker: false };
     }
-    if (this.current === 'timed_out' && !this.lateMarkerRecorded && Date.now() - createdAt <= LATE_MARKER_OBSERVATION_MS) {
+    if (this.current === 'timed_out' && this.isLateWindow(createdAt)) {
       if (scanForShellReady(this.lateScanState, chunk).matched) {
         this.lateMarkerRecorded = true;
         return { bytes: chunk, matched: false, lateMarker: true };
       }
     }
     return { bytes: chunk, matched: false, lateMarker: false };
+  }
+
+  /** The daemon reported the marker it took out: it ends a pending wait ("ready"), or counts as late after a time-out ("late"). */
+  noteDaemonMarker(createdAt: number): 'ready' | 'late' | null {
+    if (this.current === 'pending') return 'ready';
+    if (this.current === 'timed_out' && this.isLateWindow(createdAt)) {
+      this.lateMarkerRecorded = true;
+      return 'late';
+    }
+    return null;
+  }
+
+  private isLateWindow(createdAt: number): boolean {
+    return !this.lateMarkerRecorded && Date.now() - createdAt <= LATE_MARKER_OBSERVATION_MS;
   }
 }

@@ -247,12 +247,16 @@ export class SessionClients {
     return open;
   }
 
-  /** Bytes that precede history on an attach: the mode preamble, and once per record the session-restored notice. */
-  takeSynthesizedAttachBytes(): Buffer | null {
+  /**
+   * Bytes that precede history on an attach: the mode preamble, and once per
+   * record the session-restored notice (not to a client that resumes exactly,
+   * whose screen misses nothing).
+   */
+  takeSynthesizedAttachBytes(resumesExactly = false): Buffer | null {
     const parts: Buffer[] = [];
     const preamble = this.session.modeTracker.buildPreamble();
     if (preamble) parts.push(preamble);
-    if (this.session.takeRestoredNotice()) parts.push(Buffer.from(SESSION_RESTORED_NOTICE, 'utf8'));
+    if (!resumesExactly && this.session.takeRestoredNotice()) parts.push(Buffer.from(SESSION_RESTORED_NOTICE, 'utf8'));
     if (parts.length === 0) return null;
     return parts.length === 1 ? parts[0] : Buffer.concat(parts);
   }
@@ -271,16 +275,16 @@ export class SessionClients {
   sendSeqAttach(socket: TerminalSocket, request: SeqAttachRequest): SyncedMode | null {
     const { session } = this;
     if (!isOpen(socket)) return null;
-    const synthesized = this.takeSynthesizedAttachBytes();
-    if (synthesized) sendBytes(socket, synthesized);
     const { epoch } = session;
-    if (
+    const exact =
       request.kind === 'anchor' &&
       request.epoch === epoch &&
       request.seq >= session.retainedStartSeq &&
       request.seq > this.resizeSeq &&
-      request.seq <= session.outputSeq
-    ) {
+      request.seq <= session.outputSeq;
+    const synthesized = this.takeSynthesizedAttachBytes(exact);
+    if (synthesized) sendBytes(socket, synthesized);
+    if (exact) {
       sendMessage(socket, { type: 'synced', epoch, seq: request.seq, mode: 'exact' });
       if (request.seq < session.outputSeq) sendBytes(socket, session.readRetainedFrom(request.seq));
       return 'exact';
@@ -328,6 +332,26 @@ export class SessionClients {
     this.ptyRows = dims.rows;
     if (differs) this.broadcastMessage({ type: PTY_SIZE_MESSAGE_TYPE, cols: dims.cols, rows: dims.rows });
     return differs;
+  }
+
+  /** The daemon's numbering says where the session's size last changed (the record was adopted, or reattached). */
+  noteResizeSeq(seq: number): void {
+    if (seq > this.resizeSeq) this.resizeSeq = seq;
+  }
+
+  /**
+   * Output was lost between `outputSeq` before and now: every sequence client
+   * is told its new position and the program repaints. Anchors from before the
+   * loss can no longer be resumed exactly.
+   */
+  reanchorAll(): void {
+    const { session } = this;
+    for (const socket of [...this.attached]) {
+      const hidden = this.hidden.get(socket);
+      if (hidden !== undefined && hidden !== null) continue;
+      if (session.registry.seqSockets.has(socket)) sendMessage(socket, { type: 'synced', epoch: session.epoch, seq: session.outputSeq, mode: 'reanchor' });
+    }
+    this.nudgeRepaint();
   }
 
   /** A client's "resize" message. */
@@ -386,9 +410,9 @@ export class SessionClients {
     const { session } = this;
     const generation = this.generation;
     const nudgedRows = this.ptyRows <= MIN_TERMINAL_ROWS ? this.ptyRows + 1 : this.ptyRows - 1;
-    session.pty.resize(this.ptyCols, nudgedRows);
+    session.pty.resize(this.ptyCols, nudgedRows, true);
     const timer = setTimeout(() => {
-      if (this.isLive() && this.generation === generation) session.pty.resize(this.ptyCols, this.ptyRows);
+      if (this.isLive() && this.generation === generation) session.pty.resize(this.ptyCols, this.ptyRows, true);
     }, session.registry.nudgeRestoreMs);
     timer.unref();
   }

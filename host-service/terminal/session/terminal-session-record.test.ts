@@ -11,7 +11,7 @@ let registry: TerminalSessionRegistry;
 let pty: FakePty;
 let session: TerminalSessionRecord;
 
-function setup(options: TerminalSessionRegistryOptions = {}, record: { restoredNoticePending?: boolean } = {}) {
+function setup(options: TerminalSessionRegistryOptions = {}, record: { restoredNoticePending?: boolean; epoch?: string } = {}) {
   registry?.dispose();
   registry = new TerminalSessionRegistry(options);
   pty = new FakePty();
@@ -115,6 +115,65 @@ describe('catch-up ring and sequence attach', () => {
     const dropped = new FakeSocket('dropped');
     session.clients.attach(dropped, { replay: '0' });
     expect(dropped.binaryFrames()).toHaveLength(0);
+  });
+});
+
+describe('output numbered by the daemon session', () => {
+  /** A chunk at a position of the daemon's numbering. */
+  const at = (seq: number, text: string, epoch?: string) => session.handleOutput(Buffer.from(text, 'latin1'), { position: epoch ? { seq, epoch } : { seq } });
+
+  it('takes the daemon\'s positions: the first one places the ring, bytes it has are skipped, an overlap is cut', () => {
+    setup({}, { epoch: 'daemon-epoch' });
+    const a = attach('a', { kind: 'new' });
+    at(5000, 'hello ', 'daemon-epoch');
+    expect({ epoch: session.epoch, start: session.retainedStartSeq, seq: session.outputSeq }).toEqual({ epoch: 'daemon-epoch', start: 5000, seq: 5006 });
+    at(5000, 'hello '); // a reconnect's replay of what the record has
+    at(5003, 'lo world'); // partly new
+    expect(session.readRetainedFrom(5000).toString()).toBe('hello world');
+    expect(a.bytes().toString()).toBe('hello world');
+    const back = attach('back', { kind: 'anchor', epoch: 'daemon-epoch', seq: 5006 });
+    expect(back.messages('synced')[0]).toMatchObject({ mode: 'exact', seq: 5006 });
+    expect(back.bytes().toString()).toBe('world');
+  });
+
+  it('tells its sequence clients of a gap, which no old anchor can cross', () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setup({}, { epoch: 'e' });
+    const a = attach('a', { kind: 'new' }, [80, 24]);
+    at(0, 'before ');
+    const anchor = session.outputSeq;
+    pty.resizes.length = 0;
+    at(100, 'after');
+    expect(a.messages('synced').at(-1)).toEqual({ type: 'synced', epoch: 'e', seq: 100, mode: 'reanchor' });
+    expect(a.bytes().toString()).toBe('before after');
+    expect(session.retainedStartSeq).toBe(100);
+    expect(attach('late', { kind: 'anchor', epoch: 'e', seq: anchor }).messages('synced')[0]).toMatchObject({ mode: 'reanchor', seq: 105 });
+    vi.advanceTimersByTime(REPAINT_NUDGE_RESTORE_MS);
+    expect(pty.resizes).toEqual([
+      [80, 23],
+      [80, 24],
+    ]);
+  });
+
+  it('ends, with no exit code, when its id names another session of the daemon', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setup({}, { epoch: 'mine' });
+    const a = attach('a', { kind: 'new' });
+    at(0, 'one', 'mine');
+    at(0, 'two', 'someone-else');
+    expect(session.exited).toBe(true);
+    expect(a.messages('exit')).toEqual([{ type: 'exit', exitCode: null, signal: null }]);
+    expect(a.bytes().toString()).toBe('one');
+  });
+
+  it('shows the session-restored notice to clients that miss something, not to one that resumes exactly', () => {
+    setup({}, { restoredNoticePending: true, epoch: 'e' });
+    at(0, 'prompt$ ');
+    const exact = attach('exact', { kind: 'anchor', epoch: 'e', seq: 8 });
+    expect(exact.bytes().toString()).not.toContain('Session restored');
+    const fresh = attach('fresh', { kind: 'new' });
+    expect(fresh.binaryFrames()[0].toString()).toContain('Session restored');
   });
 });
 

@@ -13,11 +13,22 @@
 // broadcast and kept for legacy replay; then the counted queries are answered
 // from the emulator's cursor. The ring and its sequence numbers count raw
 // bytes: nothing is decoded on the way to a client.
+//
+// The numbering belongs to the daemon session where the daemon numbers its
+// output (protocol 3): the record takes the session's epoch, and each frame
+// says where its bytes stand, so that a record made by a new host, or one that
+// reconnected to the daemon (also to a successor after a hand-over), goes on
+// with the very positions its clients hold. Bytes the record already has are
+// not taken twice; bytes it missed are a gap that its clients are told of.
+// With a daemon of the previous protocol the record numbers its own output
+// under an epoch of its own.
 import { randomUUID } from 'node:crypto';
 import { TextDecoder } from 'node:util';
+import type { StreamPosition } from '../../../chunks/pty-protocol';
 import type { EventBus } from '../../events/event-bus';
+import type { OutputPosition } from '../daemon/daemon-client';
 import { CatchUpRing, ChunkQueue } from './catch-up-ring';
-import type { DaemonPty } from './daemon-pty';
+import type { DaemonPty, DaemonSessionPort } from './daemon-pty';
 import { createModeTracker, type ModeTracker } from './mode-tracker';
 import { ShellReadyWait, type ShellReadyWaitOptions } from './shell-ready-wait';
 import { SessionClients, type HostToClientMessage } from './terminal-session-clients';
@@ -44,6 +55,8 @@ export interface CreateTerminalSessionRecordOptions {
   createdAt?: number;
   /** An adopted record shows the session-restored notice once. */
   restoredNoticePending?: boolean;
+  /** The epoch of the daemon session's numbered output; absent when the daemon numbers none. */
+  epoch?: string;
 }
 
 export interface OutputOptions {
@@ -53,6 +66,8 @@ export interface OutputOptions {
    * observer and no cursor-query answers (those queries were made before).
    */
   replay?: boolean;
+  /** Where the bytes stand in the daemon session's numbering. */
+  position?: OutputPosition;
 }
 
 export interface SubscribeSessionOptions {
@@ -75,7 +90,15 @@ export interface SubscribeSessionOptions {
   onExit?: (session: TerminalSessionRecord, exit: SessionExitInfo) => void;
   /** What to do when the daemon connection ends; by default the record is dropped (`dropAfterDaemonLoss`). */
   onDaemonLost?: (session: TerminalSessionRecord, error: Error | undefined) => void;
+  /** The record's emulator and modes are current already (a reconnect): the replay's mode snapshot is not taken. */
+  keepModes?: boolean;
 }
+
+/** How a reconnect to the daemon went. */
+export type ReattachOutcome = 'attached' | 'ended';
+
+/** Failures that say the daemon does not hold the session (its "ENOENT" answer). */
+const isUnknownSession = (error: unknown) => error instanceof Error && /unknown session/.test(error.message);
 
 export interface ReleaseOptions {
   closeCode?: number;
@@ -102,8 +125,10 @@ export class TerminalSessionRecord {
   readonly eventBus: EventBus | undefined;
   readonly pty: DaemonPty;
   readonly launchShellName: string;
-  /** Names the numbering of this record's byte stream. */
-  readonly epoch: string = randomUUID();
+  /** Names the numbering of this record's byte stream: the daemon session's, or one of the record's own. */
+  readonly epoch: string;
+  /** The daemon numbers the output: positions come with it. */
+  readonly numbered: boolean;
   readonly modeTracker: ModeTracker;
   readonly clients: SessionClients;
   private readonly ring: CatchUpRing;
@@ -117,6 +142,10 @@ export class TerminalSessionRecord {
   private endSignal: number | null = null;
   private endedAt: number | null = null;
   private lost = false;
+  /** Away from the daemon: its connection ended and the record is reconnecting. */
+  private detached = false;
+  /** The ring stands at the daemon's numbering (set by the first position the daemon gives). */
+  private positioned = false;
   private noticePending: boolean;
   private programTitle: string | null = null;
   private userTitle: string | null = null;
@@ -127,6 +156,8 @@ export class TerminalSessionRecord {
   private initialCommand = false;
   private observer: ((bytes: Buffer) => void) | null = null;
   private replaySettled: Promise<void> = Promise.resolve();
+  /** The owner's part of an exit, as the daemon subscription was given it. */
+  private ownerExit: SubscribeSessionOptions['onExit'];
 
   constructor(options: CreateTerminalSessionRecordOptions) {
     this.registry = options.registry;
@@ -138,6 +169,8 @@ export class TerminalSessionRecord {
     this.pty = options.pty;
     this.launchShellName = options.launchShellName;
     this.noticePending = options.restoredNoticePending ?? false;
+    this.epoch = options.epoch ?? randomUUID();
+    this.numbered = options.epoch !== undefined;
     this.ring = new CatchUpRing(options.registry.ringCapBytes);
     this.clients = new SessionClients(this, options.cols, options.rows);
     this.modeTracker = createModeTracker(options.cols, options.rows);
@@ -167,6 +200,11 @@ export class TerminalSessionRecord {
   /** The daemon connection that fed this record ended; the record is no longer live. */
   get daemonLost(): boolean {
     return this.lost;
+  }
+
+  /** Reconnecting to the daemon: still live, its input waiting. */
+  get reconnecting(): boolean {
+    return this.detached;
   }
 
   get unsubscribeDaemon(): (() => void) | null {
@@ -334,12 +372,62 @@ export class TerminalSessionRecord {
   /** One chunk of the daemon's output for this terminal. */
   handleOutput(chunk: Buffer, options: OutputOptions = {}): void {
     if (!this.registry.isCurrent(this)) return;
-    for (const update of scanForTerminalTitle(this.titleScanState, chunk).updates) this.setTitle(update);
-    const scanned = this.readyWait.scan(chunk, this.createdAt);
+    const fresh = options.position && this.numbered ? this.newBytesAt(chunk, options.position) : chunk;
+    if (fresh === null || fresh.length === 0) return;
+    for (const update of scanForTerminalTitle(this.titleScanState, fresh).updates) this.setTitle(update);
+    const scanned = this.readyWait.scan(fresh, this.createdAt);
     if (scanned.matched) this.resolveShellReady('ready');
     if (scanned.lateMarker) this.registry.options.recordShellReadyEvidence?.(this.launchShellName, 'delivered');
     if (scanned.bytes.length === 0) return;
     this.deliverVisibleOutput(scanned.bytes, options.replay ?? false);
+  }
+
+  /**
+   * The part of a numbered chunk that the record does not have yet; null when
+   * the chunk belongs to another session under this id (another epoch). A
+   * chunk past the record's end means bytes were lost: the ring goes on there
+   * and the clients are told.
+   */
+  private newBytesAt(chunk: Buffer, position: OutputPosition): Buffer | null {
+    if (position.epoch !== undefined && position.epoch !== this.epoch) {
+      this.endWithDaemonSession(`its id now names another session (epoch ${position.epoch})`);
+      return null;
+    }
+    const end = this.ring.outputSeq;
+    if (!this.positioned) {
+      this.positioned = true;
+      if (position.seq !== end) this.ring.moveTo(position.seq);
+      return chunk;
+    }
+    if (position.seq + chunk.length <= end) return Buffer.alloc(0);
+    if (position.seq < end) return chunk.subarray(end - position.seq);
+    if (position.seq > end) {
+      console.warn(`[terminal] ${this.terminalId}: ${position.seq - end} bytes of output were lost while the daemon connection was away`);
+      this.ring.moveTo(position.seq);
+      this.clients.reanchorAll();
+    }
+    return chunk;
+  }
+
+  /** Where the daemon says the session's output stands after its replay. */
+  private takeStreamPosition(position: StreamPosition): void {
+    if (!this.numbered) return;
+    if (position.epoch !== this.epoch) {
+      this.endWithDaemonSession(`its id now names another session (epoch ${position.epoch})`);
+      return;
+    }
+    if (!this.positioned) {
+      this.positioned = true;
+      if (position.seq !== this.ring.outputSeq) this.ring.moveTo(position.seq);
+    }
+    this.clients.noteResizeSeq(position.resizeSeq);
+  }
+
+  /** The marker the daemon took out of the output for this record's wait. */
+  private handleDaemonReadyMarker(): void {
+    const noted = this.readyWait.noteDaemonMarker(this.createdAt);
+    if (noted === 'ready') this.resolveShellReady('ready');
+    else if (noted === 'late') this.registry.options.recordShellReadyEvidence?.(this.launchShellName, 'delivered');
   }
 
   private deliverVisibleOutput(bytes: Buffer, replay: boolean): void {
@@ -373,16 +461,21 @@ export class TerminalSessionRecord {
    */
   subscribeToDaemon(options: SubscribeSessionOptions): void {
     let replaying = options.replay && (options.history ?? false);
+    this.ownerExit = options.onExit;
     const daemon = this.pty.daemon;
     this.unsubscribe = daemon.subscribe(this.terminalId, { replay: options.replay }, {
-      onOutput: (bytes) => this.handleOutput(bytes, { replay: replaying }),
+      onOutput: (bytes, position) => this.handleOutput(bytes, { replay: replaying, position }),
       onExit: (exit) => this.handleExit(exit, options.onExit),
       onReplayComplete: options.replay
-        ? (modes) => {
+        ? (modes, position, readyMarkerSeq) => {
             replaying = false;
-            this.modeTracker.restoreModes(modes);
+            if (!options.keepModes) this.modeTracker.restoreModes(modes);
+            if (position) this.takeStreamPosition(position);
+            // The marker came before this subscription reached the daemon.
+            if (readyMarkerSeq !== undefined) this.handleDaemonReadyMarker();
           }
         : undefined,
+      onReadyMarker: () => this.handleDaemonReadyMarker(),
       onDisconnect: (error) => {
         if (!this.registry.isCurrent(this)) return;
         this.unsubscribe = null;
@@ -451,14 +544,67 @@ export class TerminalSessionRecord {
   }
 
   /**
-   * The daemon connection that fed a live record ended (the daemon died or was
-   * replaced by a hand-over): its subscription is dead and its input goes
-   * nowhere. The clients are closed as retryable and the record dropped, so the
-   * next attach adopts the session anew (with a new epoch) from the daemon that
-   * serves it now.
+   * The daemon connection that fed the record ended while the session may live
+   * on (a hand-over, a dropped connection): the record stays, with its clients,
+   * and its input waits until `reattach`.
+   */
+  detachFromDaemon(): void {
+    this.detached = true;
+    this.unsubscribe = null;
+    this.pty.detach();
+  }
+
+  /**
+   * Subscribes again through a new connection, with the daemon's replay: the
+   * bytes the record has are skipped, those it missed come as output. Resolves
+   * "attached" once the replay is in (the size and colours are set again and
+   * the input that waited has gone), or "ended" when the daemon no longer holds
+   * the session. Fails when the daemon cannot be reached.
+   */
+  async reattach(client: DaemonSessionPort, onExit: SubscribeSessionOptions['onExit'], onDaemonLost: SubscribeSessionOptions['onDaemonLost']): Promise<ReattachOutcome> {
+    if (!this.registry.isCurrent(this) || this.ended) return 'ended';
+    this.pty.attach(client);
+    try {
+      this.subscribeToDaemon({ replay: true, onExit, onDaemonLost, keepModes: true });
+      await this.replaySettled;
+    } catch (error) {
+      this.pty.detach();
+      if (!isUnknownSession(error)) throw error;
+      this.endWithDaemonSession('the daemon no longer holds it', onExit);
+      return 'ended';
+    }
+    if (!this.registry.isCurrent(this) || this.ended) return 'ended';
+    this.detached = false;
+    this.pty.resize(this.cols, this.rows);
+    this.clients.colorAuthority.applyOwner();
+    return 'attached';
+  }
+
+  /** The daemon session is gone without a word of its end (the daemon died with it): the terminal ended, its exit code unknown. */
+  endWithDaemonSession(why: string, onExit?: SubscribeSessionOptions['onExit']): void {
+    if (this.ended || !this.registry.isCurrent(this)) return;
+    console.warn(`[terminal] ${this.terminalId} ended with its daemon session: ${why}`);
+    this.detached = false;
+    const unsubscribe = this.unsubscribe;
+    this.unsubscribe = null;
+    try {
+      unsubscribe?.();
+    } catch {
+      // the connection may be gone already
+    }
+    this.handleExit({ code: null, signal: null }, onExit ?? this.ownerExit);
+  }
+
+  /**
+   * The daemon connection that fed a live record ended and the session cannot
+   * be followed on (a daemon that numbers no output, or none that answers): its
+   * subscription is dead and its input goes nowhere. The clients are closed as
+   * retryable and the record dropped, so the next attach adopts the session
+   * anew from the daemon that serves it now.
    */
   dropAfterDaemonLoss(error?: Error): void {
     this.lost = true;
+    this.detached = false;
     console.warn(`[terminal] daemon connection lost for ${this.terminalId}${error ? `: ${error.message}` : ''}; dropping its record`);
     this.release({ closeCode: DAEMON_LOST_CLOSE_CODE, closeReason: DAEMON_LOST_CLOSE_REASON });
   }

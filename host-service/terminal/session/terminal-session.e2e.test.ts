@@ -93,9 +93,11 @@ async function openShell(shell: string, registry: TerminalSessionRegistry, env: 
   const terminalId = `term-${getShellName(shell)}-${++counter}`;
   const launchEnv = await env.buildHostLaunchEnv({ shell, cwd: workdir, terminalId, workspaceId: 'ws-e2e', workspacePath: workdir, rootPath: workdir });
   const argv = getShellLaunchArgs({ shell, dedidodeHomeDir: appHome });
-  const { pid } = await client.open(terminalId, { shell, argv, cwd: workdir, env: launchEnv, cols: 80, rows: 24 });
-  const session = createTerminalSessionRecord({ registry, terminalId, workspaceId: 'ws-e2e', pty: makeDaemonPty(client, terminalId, pid), cols: 80, rows: 24, launchShellName: getShellName(shell) });
-  session.startShellReadyWait({ expectsMarker: shellLaunchExpectsReadyMarker({ shell, dedidodeHomeDir: appHome }), timeoutMs: 10_000 });
+  const expectsMarker = shellLaunchExpectsReadyMarker({ shell, dedidodeHomeDir: appHome });
+  // The daemon numbers the output and takes the ready marker out of it, as for a terminal the host creates.
+  const { pid, epoch } = await client.open(terminalId, { shell, argv, cwd: workdir, env: launchEnv, cols: 80, rows: 24 }, expectsMarker ? { readyMarkerTimeoutMs: 10_000 } : {});
+  const session = createTerminalSessionRecord({ registry, terminalId, workspaceId: 'ws-e2e', pty: makeDaemonPty(client, terminalId, pid), cols: 80, rows: 24, launchShellName: getShellName(shell), epoch });
+  session.startShellReadyWait({ expectsMarker, timeoutMs: 10_000, daemonRemovesMarker: true });
   session.subscribeToDaemon({ replay: true });
   return session;
 }
@@ -194,7 +196,7 @@ describe('a host terminal', () => {
     expect(tall.bytes().toString()).toContain('\r40 80\r\n');
   });
 
-  it('resumes a reconnecting client with exactly the bytes it missed; past the ring or after a new epoch it is re-anchored and the program repaints', async () => {
+  it('resumes a reconnecting client with exactly the bytes it missed, also after a host restart; past the ring or from another numbering it is re-anchored and the program repaints', async () => {
     const registry = newRegistry({ ringCapBytes: 4096 });
     const session = await openShell('/bin/bash', registry);
     const watcher = attach(session, { kind: 'new' }, 'watcher');
@@ -228,10 +230,10 @@ describe('a host terminal', () => {
     expect(fresh.synced).toMatchObject({ mode: 'tail', seq: session.retainedStartSeq });
     expect(fresh.bytes.toString()).toContain('3000');
 
-    // A program that reports window-size changes, then a host restart: the record is adopted anew with a new epoch.
+    // A program that reports window-size changes, then a host restart: the record is adopted anew, in the daemon session's numbering.
     session.pty.write(`bash -c 'trap "echo WINCH-\\$((1+1))" WINCH; while :; do sleep 0.05; done'\r`);
     await settle(session, 300);
-    const oldEpoch = session.epoch;
+    const { epoch } = session;
     const oldPosition = session.outputSeq;
     session.release();
     const adopted = createTerminalSessionRecord({
@@ -243,14 +245,18 @@ describe('a host terminal', () => {
       rows: session.rows,
       launchShellName: 'bash',
       restoredNoticePending: true,
+      epoch,
     });
     adopted.subscribeToDaemon({ replay: true, history: true });
     await adopted.adoptionReplaySettled;
-    expect(adopted.epoch).not.toBe(oldEpoch);
-    const returning = attach(adopted, { kind: 'anchor', epoch: oldEpoch, seq: oldPosition }, 'returning');
-    expect(returning.binaryFrames()[0].toString()).toContain('Session restored');
-    expect(afterSynced(returning).synced).toMatchObject({ mode: 'reanchor', seq: adopted.outputSeq, epoch: adopted.epoch });
-    await waitUntil(() => afterSynced(returning).bytes.toString().includes('WINCH-2'), 'the repaint nudge to reach the program');
+    const returning = attach(adopted, { kind: 'anchor', epoch, seq: oldPosition }, 'returning');
+    expect(afterSynced(returning)).toMatchObject({ synced: { mode: 'exact', seq: oldPosition, epoch }, bytes: Buffer.alloc(0) });
+    expect(returning.bytes().toString()).not.toContain('Session restored');
+    // A client of another numbering is re-anchored, with the restored notice, and the program repaints.
+    const stranger = attach(adopted, { kind: 'anchor', epoch: 'another-epoch', seq: oldPosition }, 'stranger');
+    expect(stranger.binaryFrames()[0].toString()).toContain('Session restored');
+    expect(afterSynced(stranger).synced).toMatchObject({ mode: 'reanchor', seq: adopted.outputSeq, epoch });
+    await waitUntil(() => afterSynced(stranger).bytes.toString().includes('WINCH-2'), 'the repaint nudge to reach the program');
     adopted.pty.write('\x03');
   });
 
