@@ -348,6 +348,11 @@ describe('when the daemon connection ends', () => {
     expect(viewer.messages('exit')).toEqual([{ type: 'exit', exitCode: null, signal: null }]);
     expect(viewer.closedWith).toBeNull();
     expect(getTerminalSessionRow(db, record.terminalId)).toMatchObject({ status: 'exited' });
+    // A host started afterwards says the same to a client that comes back.
+    expect(await newHost().getOrAdoptSession({ terminalId: record.terminalId, workspaceId: workspaceA })).toMatchObject({
+      kind: 'SESSION_EXITED',
+      error: 'Terminal session has ended',
+    });
   });
 
   it('over a daemon connection of the previous protocol numbers its own stream, and is dropped for its clients to attach anew', async () => {

@@ -258,7 +258,11 @@ export class TerminalSessions {
       if (options.adoptOnly) return { kind: 'SESSION_NOT_FOUND', error: 'Terminal session not found', code: 'session-not-found' };
       return { kind: 'TERMINAL_START_FAILED', error: `Terminal session "${terminalId}" is still being closed; try again in a moment.` };
     }
-    if (options.adoptOnly) return { kind: 'SESSION_NOT_FOUND', error: 'Terminal session not found', code: 'session-not-found' };
+    if (options.adoptOnly) {
+      // A terminal this host knew whose session the daemon no longer runs has ended (with its daemon, when that died).
+      if (row?.originWorkspaceId) return { kind: 'SESSION_EXITED', error: 'Terminal session has ended', code: 'session-not-found' };
+      return { kind: 'SESSION_NOT_FOUND', error: 'Terminal session not found', code: 'session-not-found' };
+    }
     return this.openNew(client, options);
   }
 
