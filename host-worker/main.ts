@@ -1,7 +1,10 @@
-// The host service's worker-thread entry: serves the host's worker tasks, or the role it is started with.
+// The host service's worker-thread entry: serves the host's worker tasks, or the role it is started with
+// (the git directory watcher, the terminal screens).
 import { workerData } from 'node:worker_threads';
 import { serveGitDirectoryWatches } from './git-directory-watch';
 import { GIT_DIRECTORY_WATCHER_ROLE } from './git-directory-watch-protocol';
+import { TERMINAL_SCREENS_ROLE } from './terminal-screen-protocol';
+import { serveTerminalScreens } from './terminal-screens';
 import { serveWorkerTasks } from './task-server';
 import { HOST_WORKER_TASKS } from './task-registry';
 
@@ -10,6 +13,8 @@ if (role === undefined) {
   serveWorkerTasks(HOST_WORKER_TASKS);
 } else if (role === GIT_DIRECTORY_WATCHER_ROLE) {
   serveGitDirectoryWatches();
+} else if (role === TERMINAL_SCREENS_ROLE) {
+  serveTerminalScreens();
 } else {
   console.error(`[host-worker] unknown role "${role}"`);
   process.exit(2);

@@ -14,6 +14,7 @@ import { HostTerminalEnvironment } from './lifecycle/terminal-env';
 import { TerminalReaper, REAP_INTERVAL_MS } from './lifecycle/terminal-reaper';
 import { registerTerminalRoutes } from './routes/terminal-routes';
 import { TerminalSessions } from './lifecycle/terminal-sessions';
+import { terminalScreens } from './session/terminal-screens';
 import { registerTerminalSocketRoute } from './routes/terminal-socket';
 
 export interface HostTerminalsConfig {
@@ -82,6 +83,8 @@ export function createHostTerminals(config: HostTerminalsConfig): HostTerminals 
     endAgentBinding: config.endAgentBinding ?? (() => {}),
   });
   let stopReaper: (() => void) | null = null;
+  // While the screens' worker is far behind the output, the daemon holds the output back.
+  const stopHolding = terminalScreens().onCongestion((congested) => config.daemon.holdReading(congested));
   return {
     terminals,
     reaper,
@@ -102,6 +105,7 @@ export function createHostTerminals(config: HostTerminalsConfig): HostTerminals 
     dispose() {
       stopReaper?.();
       stopReaper = null;
+      stopHolding();
       terminals.dispose();
     },
   };

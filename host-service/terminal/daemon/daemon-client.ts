@@ -242,6 +242,18 @@ export class DaemonClient {
     this.negotiated = typeof message.protocol === 'number' ? message.protocol : null;
   }
 
+  /**
+   * Stops (true) or restarts (false) reading the daemon's frames: the daemon
+   * then holds its sessions' output back, pausing their programs, until the
+   * reading goes on.
+   */
+  holdReading(held: boolean): void {
+    const socket = this.socket;
+    if (!socket || socket.destroyed) return;
+    if (held) socket.pause();
+    else socket.resume();
+  }
+
   /** Registers a listener for frames no subscription consumed; returns its remover. */
   on(listener: (frame: DecodedFrame) => void): () => void {
     this.adhocListeners.add(listener);

@@ -10,6 +10,14 @@ export type DaemonDisconnectListener = (error: Error | undefined) => void;
 const disconnectListeners = new Set<DaemonDisconnectListener>();
 let cached: DaemonClient | null = null;
 let connecting: Promise<DaemonClient> | null = null;
+/** The daemon's output is held back (the terminal screens fell behind it). */
+let readingHeld = false;
+
+/** Holds the daemon's output back on the shared connection (also on the next one), or lets it flow again. */
+export function holdDaemonReading(held: boolean): void {
+  readingHeld = held;
+  cached?.holdReading(held);
+}
 
 /** Adds a listener told whenever the shared client's connection ends; returns its remover. */
 export function addDaemonDisconnectListener(listener: DaemonDisconnectListener): () => void {
@@ -67,6 +75,7 @@ export function getDaemonClient(): Promise<DaemonClient> {
       throw error;
     }
     cached = client;
+    if (readingHeld) client.holdReading(true);
     return client;
   })();
   connecting = attempt;
@@ -92,6 +101,8 @@ export interface TerminalDaemonAccess {
   getClient: () => Promise<DaemonClient>;
   /** Told whenever the shared connection ends (daemon gone or replaced); returns the remover. */
   addDisconnectListener: (listener: DaemonDisconnectListener) => () => void;
+  /** Holds the daemon's output back, or lets it flow again. */
+  holdReading: (held: boolean) => void;
   /** The daemon's supervisor: update status, hand-over to the current build, forced restart. */
   supervisor: ReturnType<typeof getSupervisor>;
 }
@@ -101,6 +112,7 @@ export function createTerminalDaemonAccess(organizationId: string): TerminalDaem
     organizationId,
     getClient: getDaemonClient,
     addDisconnectListener: addDaemonDisconnectListener,
+    holdReading: holdDaemonReading,
     supervisor: getSupervisor(),
   };
 }

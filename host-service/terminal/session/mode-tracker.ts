@@ -1,31 +1,29 @@
-// The host's headless emulator of one terminal: it follows the screen, the
-// cursor and the terminal modes, so that the host can bring an attaching
-// client into the modes in force, answer cursor-position queries and give a
-// plain-text snapshot of the screen.
+// What the host keeps of one terminal's state besides its bytes: the terminal
+// modes a program set (on the host's loop: they are cheap to follow and asked
+// for at once) and its screen with the cursor (a headless emulator, kept by the
+// terminal screens, in a worker thread where one can run). With them the host
+// brings an attaching client into the modes in force, answers cursor-position
+// queries and gives a plain-text snapshot of the screen.
 //
-// Output is parsed synchronously: when `feed` returns, the screen and cursor
-// include those bytes. The emulator's public `write` is asynchronous (it parses
-// on a timer), so the tracker drives the emulator's own synchronous write path
-// and refuses to start when the emulator has none. The emulator has no kitty
-// keyboard protocol of its own; the kitty flags, like every input mode the
-// preamble restores, come from the mode state shared with the PTY daemon.
-import xtermHeadless from '@xterm/headless';
+// Output is followed in order: when a question is asked, the answer includes
+// every byte fed before it. The emulator has no kitty keyboard protocol of its
+// own; the kitty flags, like every input mode the preamble restores, come from
+// the mode state shared with the PTY daemon.
 import { TerminalModes, type TerminalModesSnapshot } from '../../../chunks/terminal';
+import { SCREEN_SCROLLBACK_LINES } from '../../../host-worker/headless-screen';
+import { terminalScreens, type ScreenSnapshot, type TerminalScreens } from './terminal-screens';
 
-const { Terminal } = xtermHeadless;
-type HeadlessTerminal = InstanceType<typeof Terminal>;
+export type { ScreenSnapshot } from './terminal-screens';
 
-export const MODE_TRACKER_SCROLLBACK = 1000;
+export const MODE_TRACKER_SCROLLBACK = SCREEN_SCROLLBACK_LINES;
 
 export interface ModeTrackerOptions {
   /** Called with the text that turns input modes off which a program left on when the prompt came back. */
   onLeakedInputModeDisarm?: (text: string) => void;
-}
-
-export interface ScreenSnapshot {
-  text: string;
-  cols: number;
-  rows: number;
+  /** Where the screen is kept (the process's terminal screens by default). */
+  screens?: TerminalScreens;
+  /** Output to rebuild the screen from should its worker fail. */
+  history?: () => Uint8Array;
 }
 
 export interface ModeTracker {
@@ -47,23 +45,8 @@ export interface ModeTracker {
   dispose(): void;
 }
 
-type SyncWrite = (data: string | Uint8Array) => void;
-
-/** The emulator's synchronous write, or null when this build of it offers none. */
-function findSyncWrite(term: HeadlessTerminal): SyncWrite | null {
-  const core = (term as unknown as { _core?: { _writeBuffer?: { writeSync?: (data: string | Uint8Array) => void } } })._core;
-  const buffer = core?._writeBuffer;
-  if (buffer && typeof buffer.writeSync === 'function') return (data) => buffer.writeSync!(data);
-  return null;
-}
-
 export function createModeTracker(cols: number, rows: number, options: ModeTrackerOptions = {}): ModeTracker {
-  const term = new Terminal({ cols, rows, scrollback: MODE_TRACKER_SCROLLBACK, allowProposedApi: true, logLevel: 'off' });
-  const writeSync = findSyncWrite(term);
-  if (!writeSync) {
-    term.dispose();
-    throw new Error('mode tracker: the headless terminal emulator offers no synchronous write');
-  }
+  const screen = (options.screens ?? terminalScreens()).open(cols, rows, options.history);
   const modes = new TerminalModes();
   let disposed = false;
   let disarmCheckPending = false;
@@ -84,12 +67,11 @@ export function createModeTracker(cols: number, rows: number, options: ModeTrack
     feed(bytes) {
       if (disposed || bytes.length === 0) return;
       modes.feed(bytes);
-      writeSync(bytes);
+      screen.write(bytes);
       scheduleDisarmCheck();
     },
     resize(newCols, newRows) {
-      if (disposed || (newCols === term.cols && newRows === term.rows)) return;
-      term.resize(newCols, newRows);
+      if (!disposed) screen.resize(newCols, newRows);
     },
     buildPreamble() {
       const text = modes.buildPreamble();
@@ -100,29 +82,19 @@ export function createModeTracker(cols: number, rows: number, options: ModeTrack
       modes.restore(snapshot as TerminalModesSnapshot);
       // Bring the emulator's own input modes in line (they decide nothing here, but snapshots read its screen).
       const preamble = modes.buildPreamble();
-      if (preamble && !disposed) writeSync(preamble);
+      if (preamble && !disposed) screen.write(Buffer.from(preamble, 'latin1'));
     },
     isBracketedPasteActive: () => modes.isEnabled(2004),
     isFocusReportingActive: () => modes.isEnabled(1004),
-    isAlternateScreenActive: () => term.buffer.active.type === 'alternate',
+    isAlternateScreenActive: () => screen.isAlternateScreenActive(),
     isCursorVisible: () => modes.isEnabled(25),
     kittyKeyboardFlags: () => modes.kittyKeyboardFlags,
-    cursorPosition() {
-      const buffer = term.buffer.active;
-      return { x: buffer.cursorX, y: buffer.cursorY };
-    },
-    snapshot(maxLines) {
-      const buffer = term.buffer.active;
-      const lines: string[] = [];
-      for (let i = 0; i < buffer.length; i++) lines.push(buffer.getLine(i)?.translateToString(true).replace(/\s+$/, '') ?? '');
-      while (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
-      const kept = maxLines && maxLines > 0 ? lines.slice(-maxLines) : lines;
-      return { text: kept.join('\n'), cols: term.cols, rows: term.rows };
-    },
+    cursorPosition: () => screen.cursorPosition(),
+    snapshot: (maxLines) => screen.snapshot(maxLines),
     dispose() {
       if (disposed) return;
       disposed = true;
-      term.dispose();
+      screen.dispose();
     },
   };
 }

@@ -173,7 +173,8 @@ export class TerminalSessionRecord {
     this.numbered = options.epoch !== undefined;
     this.ring = new CatchUpRing(options.registry.ringCapBytes);
     this.clients = new SessionClients(this, options.cols, options.rows);
-    this.modeTracker = createModeTracker(options.cols, options.rows);
+    // Should the screens' worker fail, this terminal's screen is rebuilt from its ring.
+    this.modeTracker = createModeTracker(options.cols, options.rows, { history: () => this.ring.readFrom(this.ring.retainedStartSeq) });
     this.readyWait = new ShellReadyWait(() => this.resolveShellReady('timed_out'));
   }
 
