@@ -73,3 +73,122 @@ export function createHeadlessScreen(cols: number, rows: number): HeadlessScreen
     },
   };
 }
+
+/** A screen left alone this long is let go of, when it can be rebuilt... */
+export const SCREEN_IDLE_MS = 2000;
+/** ...which it can while all its output so far fits in this much. */
+export const SCREEN_REBUILD_LOG_BYTES = 128 * 1024;
+
+type ScreenStep = Uint8Array | { cols: number; rows: number };
+
+/**
+ * A screen that lets go of its emulator while it is idle, and rebuilds it, in
+ * the very same state, when it is written to or asked again: it keeps what it
+ * was given (its output and its size changes), for as long as that is small. A
+ * screen with more output than that stays as it is.
+ */
+export class RebuildableScreen implements HeadlessScreen {
+  private screen: HeadlessScreen | null;
+  private steps: ScreenStep[] | null = [];
+  private stepBytes = 0;
+  private lastUsed = Date.now();
+  private disposed = false;
+
+  constructor(
+    private readonly cols: number,
+    private readonly rows: number,
+    private readonly onDispose?: () => void,
+  ) {
+    this.screen = createHeadlessScreen(cols, rows);
+  }
+
+  /** Whether the emulator is held now. */
+  get held(): boolean {
+    return this.screen !== null;
+  }
+
+  private live(): HeadlessScreen {
+    this.lastUsed = Date.now();
+    if (this.screen) return this.screen;
+    const screen = createHeadlessScreen(this.cols, this.rows);
+    for (const step of this.steps ?? []) {
+      if (step instanceof Uint8Array) screen.write(step);
+      else screen.resize(step.cols, step.rows);
+    }
+    this.screen = screen;
+    return screen;
+  }
+
+  private keep(step: ScreenStep, bytes: number): void {
+    if (!this.steps) return;
+    this.stepBytes += bytes;
+    if (this.stepBytes > SCREEN_REBUILD_LOG_BYTES) this.steps = null;
+    else this.steps.push(step);
+  }
+
+  write(bytes: Uint8Array | string): void {
+    if (this.disposed || bytes.length === 0) return;
+    const data = typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : bytes;
+    this.live().write(data);
+    this.keep(data, data.byteLength);
+  }
+
+  resize(cols: number, rows: number): void {
+    if (this.disposed) return;
+    this.live().resize(cols, rows);
+    this.keep({ cols, rows }, 0);
+  }
+
+  cursorPosition(): { x: number; y: number } {
+    return this.live().cursorPosition();
+  }
+
+  isAlternateScreenActive(): boolean {
+    return this.live().isAlternateScreenActive();
+  }
+
+  snapshot(maxLines?: number): ScreenSnapshot {
+    return this.live().snapshot(maxLines);
+  }
+
+  /** Lets go of the emulator when the screen has been idle long enough and can be rebuilt. */
+  rest(now: number = Date.now()): void {
+    if (!this.screen || !this.steps || now - this.lastUsed < SCREEN_IDLE_MS) return;
+    this.screen.dispose();
+    this.screen = null;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.screen?.dispose();
+    this.screen = null;
+    this.steps = null;
+    this.onDispose?.();
+  }
+}
+
+/** Screens made here rest while idle: a sweep every idle period lets go of the emulators of those left alone. */
+export class ScreenKeeper {
+  private readonly screens = new Set<RebuildableScreen>();
+  private sweep: NodeJS.Timeout | null = null;
+
+  open(cols: number, rows: number): HeadlessScreen {
+    const screen: RebuildableScreen = new RebuildableScreen(cols, rows, () => this.forget(screen));
+    this.screens.add(screen);
+    this.sweep ??= setInterval(() => {
+      const now = Date.now();
+      for (const s of this.screens) s.rest(now);
+    }, SCREEN_IDLE_MS);
+    this.sweep.unref();
+    return screen;
+  }
+
+  private forget(screen: RebuildableScreen): void {
+    this.screens.delete(screen);
+    if (this.screens.size === 0 && this.sweep) {
+      clearInterval(this.sweep);
+      this.sweep = null;
+    }
+  }
+}

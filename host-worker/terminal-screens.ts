@@ -3,7 +3,7 @@
 // host's queries (cursor, alternate screen, snapshot) as of everything written
 // before them.
 import { parentPort, workerData } from 'node:worker_threads';
-import { createHeadlessScreen, type HeadlessScreen } from './headless-screen';
+import { ScreenKeeper, type HeadlessScreen } from './headless-screen';
 import {
   ANSWERS_POSTED_INDEX,
   BYTES_WRITTEN_OFFSET,
@@ -26,6 +26,7 @@ export function serveTerminalScreens(): void {
   const posted = new Int32Array(shared, 0, 1);
   const written = new BigInt64Array(shared, BYTES_WRITTEN_OFFSET, 1);
   const screens = new Map<number, HeadlessScreen>();
+  const keeper = new ScreenKeeper();
   let total = 0n;
 
   const reply = (message: ScreenAnswer) => {
@@ -38,7 +39,7 @@ export function serveTerminalScreens(): void {
     switch (command.type) {
       case 'create':
         try {
-          screens.set(command.id, createHeadlessScreen(command.cols, command.rows));
+          screens.set(command.id, keeper.open(command.cols, command.rows));
         } catch (error) {
           console.error('[terminal-screens] cannot make a screen:', error);
         }

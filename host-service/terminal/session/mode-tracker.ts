@@ -41,6 +41,8 @@ export interface ModeTracker {
   kittyKeyboardFlags(): number;
   /** Zero-based position of the cursor within the screen. */
   cursorPosition(): { x: number; y: number };
+  /** The same, as of all output fed so far: at once, or (with the screen's worker far behind) once it is known. */
+  whenCursorKnown(callback: (position: { x: number; y: number }) => void): void;
   snapshot(maxLines?: number): ScreenSnapshot;
   dispose(): void;
 }
@@ -90,6 +92,7 @@ export function createModeTracker(cols: number, rows: number, options: ModeTrack
     isCursorVisible: () => modes.isEnabled(25),
     kittyKeyboardFlags: () => modes.kittyKeyboardFlags,
     cursorPosition: () => screen.cursorPosition(),
+    whenCursorKnown: (callback) => screen.whenCursorKnown(callback),
     snapshot: (maxLines) => screen.snapshot(maxLines),
     dispose() {
       if (disposed) return;

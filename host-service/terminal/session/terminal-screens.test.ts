@@ -37,6 +37,23 @@ describe('terminal screens in a worker', () => {
     expect(screen.cursorPosition()).toEqual({ x: 0, y: 23 });
   });
 
+  it('answers a cursor position later, in order, while the worker is far behind', async () => {
+    const screens = new TerminalScreens();
+    const screen = screens.open(80, 24);
+    const line = Buffer.from('y'.repeat(79) + '\r\n');
+    for (let i = 0; i < 40_000; i++) screen.write(line);
+    screen.write(Buffer.from('ab'));
+    const answers: unknown[] = [];
+    screen.whenCursorKnown((p) => answers.push(p));
+    screen.write(Buffer.from('c'));
+    screen.whenCursorKnown((p) => answers.push(p));
+    expect(answers).toEqual([]);
+    await vi.waitFor(() => expect(answers).toEqual([{ x: 2, y: 23 }, { x: 3, y: 23 }]), { timeout: 20_000, interval: 10 });
+    // Caught up, it answers at once again.
+    screen.whenCursorKnown((p) => answers.push(p));
+    expect(answers).toHaveLength(3);
+  });
+
   it('keeps the screens on the host\'s loop, rebuilt from their history, when the worker does not answer', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const screens = new TerminalScreens({ resolveScriptPath: () => SILENT_WORKER, queryTimeoutMs: 300 });

@@ -4,12 +4,15 @@
 // loop turn's worth at a time; the questions the host asks of a screen (the
 // cursor for a cursor-position query, the alternate screen, a snapshot) are
 // answered synchronously, as of all output delivered before them: the host
-// waits for the worker's answer. When the worker falls far behind (a program
-// that prints without end), the screens say so, and the daemon's output is
-// held back until the worker has caught up. Without the worker entry, or after
-// the worker failed, the screens are kept on the host's loop as before.
+// waits for the worker's answer (a cursor-position answer for a program comes
+// later instead when the worker is far behind, so that the host's loop does not
+// wait long). When the worker falls far behind (a program that prints without
+// end), the screens say so, and the daemon's output is held back until the
+// worker has caught up. Idle screens let go of their emulator while they can
+// rebuild it exactly. Without the worker entry, or after the worker failed, the
+// screens are kept on the host's loop.
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
-import { createHeadlessScreen, type HeadlessScreen, type ScreenSnapshot } from '../../../host-worker/headless-screen';
+import { ScreenKeeper, type HeadlessScreen, type ScreenSnapshot } from '../../../host-worker/headless-screen';
 import {
   ANSWERS_POSTED_INDEX,
   BYTES_WRITTEN_OFFSET,
@@ -25,9 +28,11 @@ import { resolveHostWorkerScriptPath } from '../../worker-pool/host-worker-pool'
 export type { ScreenSnapshot } from '../../../host-worker/headless-screen';
 
 /** Output the worker has not parsed yet above which the screens are congested... */
-export const SCREENS_HIGH_WATER_BYTES = 16 * 1024 * 1024;
+export const SCREENS_HIGH_WATER_BYTES = 32 * 1024 * 1024;
 /** ...and below which they are not any more. */
-export const SCREENS_LOW_WATER_BYTES = 4 * 1024 * 1024;
+export const SCREENS_LOW_WATER_BYTES = 8 * 1024 * 1024;
+/** Output the worker has not parsed yet up to which a cursor position is waited for, not answered later. */
+export const SYNC_CURSOR_BACKLOG_BYTES = 1024 * 1024;
 /** How long a question waits for the worker before the worker counts as failed. */
 export const SCREEN_QUERY_TIMEOUT_MS = 10_000;
 /** Writes are sent at the latest when this much is waiting, else at the end of the loop turn. */
@@ -39,10 +44,22 @@ export interface TerminalScreen {
   write(bytes: Uint8Array): void;
   resize(cols: number, rows: number): void;
   cursorPosition(): { x: number; y: number };
+  /**
+   * The cursor position as of all output written so far: at once while the
+   * worker is close behind, else once it got there (answers keep their order).
+   */
+  whenCursorKnown(callback: (position: { x: number; y: number }) => void): void;
   isAlternateScreenActive(): boolean;
   snapshot(maxLines?: number): ScreenSnapshot;
   dispose(): void;
 }
+
+/** A screen on the host's loop answers at once. */
+function onTheLoop(screen: HeadlessScreen): TerminalScreen {
+  return Object.assign(screen, { whenCursorKnown: (callback: (position: { x: number; y: number }) => void) => callback(screen.cursorPosition()) });
+}
+
+type LaterAnswer = { screen: WorkerScreen; ask: ScreenQuery; done: (result: unknown) => void };
 
 export interface TerminalScreensOptions {
   /** The worker entry; null keeps every screen on the host's loop. */
@@ -57,6 +74,8 @@ class WorkerScreen implements TerminalScreen {
   /** The screen on the host's loop once the worker is gone. */
   local: HeadlessScreen | null = null;
   disposed = false;
+  /** Cursor answers asked for later and not given yet. */
+  later = 0;
 
   constructor(
     private readonly owner: TerminalScreens,
@@ -85,6 +104,16 @@ class WorkerScreen implements TerminalScreen {
     return this.local ? this.local.cursorPosition() : this.owner.ask(this, { kind: 'cursor' }, () => this.local!.cursorPosition());
   }
 
+  whenCursorKnown(callback: (position: { x: number; y: number }) => void): void {
+    if (this.local) return callback(this.local.cursorPosition());
+    if (this.later === 0 && !this.owner.farBehind()) return callback(this.cursorPosition());
+    this.later += 1;
+    this.owner.askLater(this, { kind: 'cursor' }, (position) => {
+      this.later -= 1;
+      callback(position as { x: number; y: number });
+    });
+  }
+
   isAlternateScreenActive(): boolean {
     return this.local ? this.local.isAlternateScreenActive() : this.owner.ask(this, { kind: 'alternate' }, () => this.local!.isAlternateScreenActive());
   }
@@ -108,6 +137,9 @@ export class TerminalScreens {
   private posted: Int32Array | null = null;
   private written: BigInt64Array | null = null;
   private readonly screens = new Map<number, WorkerScreen>();
+  private readonly laterAnswers = new Map<number, LaterAnswer>();
+  /** The screens kept on the host's loop (without a worker, or after it failed). */
+  private readonly local = new ScreenKeeper();
   private lastId = 0;
   private lastQuery = 0;
   private pending: [number, Uint8Array][] = [];
@@ -141,7 +173,7 @@ export class TerminalScreens {
 
   /** A new screen. `history` gives output to rebuild it from should the worker fail. */
   open(cols: number, rows: number, history?: () => Uint8Array): TerminalScreen {
-    if (this.mode === 'loop') return createHeadlessScreen(cols, rows);
+    if (this.mode === 'loop') return onTheLoop(this.local.open(cols, rows));
     const screen = new WorkerScreen(this, ++this.lastId, cols, rows, history);
     this.screens.set(screen.id, screen);
     this.send({ type: 'create', id: screen.id, cols, rows });
@@ -193,7 +225,11 @@ export class TerminalScreens {
       const received = receiveMessageOnPort(answers);
       if (received) {
         const message = received.message as ScreenAnswer;
-        if (message.query !== query) continue;
+        if (message.query !== query) {
+          // An answer asked for later: it goes to its asker after this one.
+          setImmediate(() => this.answerLater(message));
+          continue;
+        }
         if ('error' in message) throw new Error(`terminal screen: ${message.error}`);
         return message.result as T;
       }
@@ -206,6 +242,39 @@ export class TerminalScreens {
     return fallback();
   }
 
+  /** Whether the worker is so far behind that a cursor answer should come later rather than be waited for. */
+  farBehind(): boolean {
+    return this.backlog() > SYNC_CURSOR_BACKLOG_BYTES;
+  }
+
+  /** A question whose answer goes to `done` once the worker got there. */
+  askLater(screen: WorkerScreen, ask: ScreenQuery, done: (result: unknown) => void): void {
+    if (!this.worker) {
+      this.answerOnTheLoop(screen, ask, done);
+      return;
+    }
+    const query = ++this.lastQuery;
+    this.laterAnswers.set(query, { screen, ask, done });
+    this.send({ type: 'query', id: screen.id, query, ask });
+  }
+
+  private answerLater(message: ScreenAnswer): void {
+    const waiting = this.laterAnswers.get(message.query);
+    if (!waiting) return;
+    this.laterAnswers.delete(message.query);
+    if ('error' in message) console.warn(`[terminal] a screen question failed: ${message.error}`);
+    else waiting.done(message.result);
+  }
+
+  /** Answers on the host's loop; a screen disposed meanwhile has no answer to give. */
+  private answerOnTheLoop(screen: WorkerScreen, ask: ScreenQuery, done: (result: unknown) => void): void {
+    const local = screen.local;
+    if (!local || screen.disposed) return;
+    if (ask.kind === 'cursor') done(local.cursorPosition());
+    else if (ask.kind === 'alternate') done(local.isAlternateScreenActive());
+    else done(local.snapshot(ask.maxLines));
+  }
+
   private flush(): void {
     this.flushScheduled = false;
     if (this.pending.length === 0) return;
@@ -216,7 +285,7 @@ export class TerminalScreens {
   }
 
   /** Output sent to the worker and not parsed yet. */
-  private backlog(): number {
+  backlog(): number {
     return this.written ? this.sent - Number(Atomics.load(this.written, 0)) : 0;
   }
 
@@ -252,6 +321,7 @@ export class TerminalScreens {
     const workerData: TerminalScreensWorkerData = { role: TERMINAL_SCREENS_ROLE, shared, answers: port2 };
     const worker = new Worker(script, { workerData, transferList: [port2] });
     worker.unref();
+    port1.on('message', (message: ScreenAnswer) => this.answerLater(message));
     port1.unref();
     worker.on('error', (error) => this.moveToLoop(`the screens worker failed: ${error.message}`));
     worker.on('exit', (code) => this.moveToLoop(`the screens worker ended (code ${code})`));
@@ -276,11 +346,14 @@ export class TerminalScreens {
     this.answers?.close();
     this.answers = null;
     for (const screen of this.screens.values()) {
-      screen.local = createHeadlessScreen(screen.cols, screen.rows);
+      screen.local = this.local.open(screen.cols, screen.rows);
       const history = screen.history?.();
       if (history && history.length > 0) screen.local.write(history);
     }
     this.screens.clear();
+    const waiting = [...this.laterAnswers.values()];
+    this.laterAnswers.clear();
+    for (const { screen, ask, done } of waiting) this.answerOnTheLoop(screen, ask, done);
     if (this.congested) this.setCongested(false);
   }
 }

@@ -447,9 +447,11 @@ export class TerminalSessionRecord {
     this.clients.broadcastBytes(bytes);
     this.legacyBuffer.push(bytes, this.registry.legacyBufferCapBytes);
     if (queries > 0 && this.registry.answerCursorQueries && !this.ended) {
-      const { x, y } = this.modeTracker.cursorPosition();
-      const report = `\x1b[${y + 1};${x + 1}R`;
-      for (let i = 0; i < queries; i++) this.pty.write(report);
+      this.modeTracker.whenCursorKnown(({ x, y }) => {
+        if (this.ended || !this.registry.isCurrent(this)) return;
+        const report = `\x1b[${y + 1};${x + 1}R`;
+        for (let i = 0; i < queries; i++) this.pty.write(report);
+      });
     }
   }
 
