@@ -1,12 +1,16 @@
-import { closeSync, openSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
-import * as nodePty from 'node-pty';
-import { bashMeta } from '../pty-daemon/test-client';
 // A lean client of the PTY daemon's frame protocol for benchmarks: listeners
 // see each frame as it arrives and nothing is kept, so that large volumes of
-// output can be counted without being held.
+// output can be counted without being held. Every wait has a time limit.
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import * as nodePty from 'node-pty';
 import { CURRENT_PROTOCOL_VERSION, encodeFrame, FrameDecoder, type DecodedFrame } from '../chunks/pty-protocol';
+import { bashMeta } from '../pty-daemon/test-client';
+import { within } from './bench-report';
+
+/** How long a frame is waited for unless the caller says otherwise. */
+const FRAME_WAIT_MS = 60_000;
 
 export class BenchClient {
   private decoder = new FrameDecoder();
@@ -25,10 +29,10 @@ export class BenchClient {
   /** Connects and completes the handshake. */
   static async connect(path: string): Promise<BenchClient> {
     const socket = connect(path);
-    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    await within(new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject)), 10_000, `a connection to ${path}`);
     const c = new BenchClient(socket);
     c.send({ type: 'hello', protocols: [CURRENT_PROTOCOL_VERSION] });
-    await c.wait((f) => f.message.type === 'hello-ack');
+    await c.wait((f) => f.message.type === 'hello-ack', 'the daemon\'s hello-ack');
     return c;
   }
 
@@ -41,15 +45,18 @@ export class BenchClient {
     return () => this.listeners.delete(listener);
   }
 
-  wait(predicate: (f: DecodedFrame) => boolean): Promise<DecodedFrame> {
-    return new Promise((resolve) => {
-      const off = this.on((f) => {
+  /** The first frame the predicate takes; fails naming `what` after `timeoutMs`. */
+  wait(predicate: (f: DecodedFrame) => boolean, what: string, timeoutMs = FRAME_WAIT_MS): Promise<DecodedFrame> {
+    let off: () => void = () => {};
+    const frame = new Promise<DecodedFrame>((resolve) => {
+      off = this.on((f) => {
         if (predicate(f)) {
           off();
           resolve(f);
         }
       });
     });
+    return within(frame, timeoutMs, what).finally(() => off());
   }
 
   close(): void {
@@ -64,7 +71,7 @@ export const catFileMeta = (file: string) => ({ ...bashMeta(), shell: '/bin/bash
 export async function catThroughDaemon(socketPath: string, file: string, id: string, replay: boolean): Promise<{ bytes: number; ms: number }> {
   const c = await BenchClient.connect(socketPath);
   c.send({ type: 'open', id, meta: catFileMeta(file) });
-  await c.wait((f) => f.message.type === 'open-ok' || f.message.type === 'error');
+  await c.wait((f) => f.message.type === 'open-ok' || f.message.type === 'error', `the open of ${id}`);
   c.send({ type: 'subscribe', id, replay, modeSnapshot: false });
   let bytes = 0;
   const done = new Promise<void>((resolve) =>
@@ -76,7 +83,7 @@ export async function catThroughDaemon(socketPath: string, file: string, id: str
   );
   const started = performance.now();
   c.send({ type: 'input', id }, Buffer.from('\r'));
-  await done;
+  await within(done, 120_000, `the end of the cat ${id}`);
   const ms = performance.now() - started;
   c.close();
   return { bytes, ms };
@@ -95,11 +102,12 @@ export function makeCatFile(dir: string, sizeMb: number): string {
 
 /** Reads the `cat` of a file straight from a node-pty PTY: the raw rate every path is compared with. */
 export function catDirectWithNodePty(file: string): Promise<{ bytes: number; ms: number }> {
-  return new Promise((resolve) => {
+  const read = new Promise<{ bytes: number; ms: number }>((resolve) => {
     const started = performance.now();
     let bytes = 0;
     const term = nodePty.spawn('/bin/cat', [file], { cols: 120, rows: 40, env: { PATH: '/usr/bin:/bin' }, encoding: null });
     term.onData((d) => (bytes += (d as unknown as Buffer).length));
     term.onExit(() => resolve({ bytes, ms: performance.now() - started }));
   });
+  return within(read, 120_000, `the direct cat of ${file}`);
 }

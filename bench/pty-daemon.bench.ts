@@ -6,12 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bashMeta } from '../pty-daemon/test-client';
 import { startBuiltDaemon, type StartedDaemon } from '../pty-daemon/test-daemon';
+import { report, until, verdict, type Target } from './bench-report';
 import { BenchClient, catDirectWithNodePty, catThroughDaemon, makeCatFile } from './frame-bench-client';
 
 const FILE_MB = 200;
 const CAT_ROUNDS = 3;
 const ROUND_TRIPS = 500;
 const IDLE_SESSIONS = 200;
+const RATIO_TARGET: Target = { op: '>=', value: 0.8 };
+const ECHO_TARGET: Target = { op: '<', value: 2 };
 
 const makeFile = (dir: string) => makeCatFile(dir, FILE_MB);
 
@@ -29,20 +32,20 @@ async function roundTrips(daemon: StartedDaemon): Promise<number[]> {
   const c = await BenchClient.connect(daemon.socketPath);
   const id = 'echo';
   c.send({ type: 'open', id, meta: bashMeta() });
-  await c.wait((f) => f.message.type === 'open-ok');
+  await c.wait((f) => f.message.type === 'open-ok', 'the echo session to open');
   c.send({ type: 'subscribe', id, replay: true, modeSnapshot: false });
-  await c.wait((f) => f.message.type === 'output' && !!f.payload?.toString().includes('$ '));
+  await c.wait((f) => f.message.type === 'output' && !!f.payload?.toString().includes('$ '), 'the prompt');
   const samples: number[] = [];
   for (let i = 0; i < ROUND_TRIPS; i++) {
     const key = String.fromCharCode(97 + (i % 26));
-    const echoed = c.wait((f) => f.message.type === 'output' && !!f.payload?.includes(key));
+    const echoed = c.wait((f) => f.message.type === 'output' && !!f.payload?.includes(key), `the echo of keystroke ${i}`);
     const t0 = performance.now();
     c.send({ type: 'input', id }, Buffer.from(key));
     await echoed;
     samples.push(performance.now() - t0);
     if (i % 40 === 39) {
       // Clear the line now and then so readline keeps echoing single characters.
-      const cleared = c.wait((f) => f.message.type === 'output');
+      const cleared = c.wait((f) => f.message.type === 'output', 'the cleared line');
       c.send({ type: 'input', id }, Buffer.from('\x15'));
       await cleared;
       await new Promise((r) => setTimeout(r, 5));
@@ -65,20 +68,15 @@ async function idleMemory(): Promise<{ before: number; after: number }> {
     await new Promise((r) => setTimeout(r, 300));
     const before = rssKiB(daemon.pid);
     const prompts = new Set<string>();
-    const allPrompted = new Promise<void>((resolve) =>
-      c.on((f) => {
-        if (f.message.type === 'output' && f.payload?.toString().includes('$ ')) {
-          prompts.add(String(f.message.id));
-          if (prompts.size === IDLE_SESSIONS) resolve();
-        }
-      }),
-    );
+    c.on((f) => {
+      if (f.message.type === 'output' && f.payload?.toString().includes('$ ')) prompts.add(String(f.message.id));
+    });
     for (let i = 0; i < IDLE_SESSIONS; i++) {
       const id = `idle-${i}`;
       c.send({ type: 'open', id, meta: bashMeta() });
       c.send({ type: 'subscribe', id, replay: true, modeSnapshot: false });
     }
-    await allPrompted;
+    await until(() => prompts.size === IDLE_SESSIONS, 120_000, `the prompts of ${IDLE_SESSIONS} idle shells`);
     await new Promise((r) => setTimeout(r, 1000));
     const after = rssKiB(daemon.pid);
     c.close();
@@ -118,12 +116,16 @@ async function main(): Promise<void> {
     const list = (runs: { bytes: number; ms: number }[]) => runs.map((r) => rate(r).toFixed(0)).join(', ');
     console.log(`cat ${FILE_MB} MB, direct node-pty: median ${directRate.toFixed(0)} MB/s (runs: ${list(direct)})`);
     console.log(`cat ${FILE_MB} MB, through daemon:  median ${daemonRate.toFixed(0)} MB/s (runs: ${list(viaDaemon)})`);
-    console.log(`throughput ratio daemon/direct: ${(daemonRate / directRate).toFixed(2)} (target >= 0.8)`);
+    const ratio = daemonRate / directRate;
+    console.log(`throughput ratio daemon/direct: ${ratio.toFixed(2)} (target >= ${RATIO_TARGET.value}: ${verdict(ratio, RATIO_TARGET)})`);
+    report('throughput through the daemon / node-pty directly', ratio, '', RATIO_TARGET);
 
     const samples = (await roundTrips(daemon)).sort((a, b) => a - b);
+    const p99 = percentile(samples, 99);
     console.log(
-      `keystroke to echo (${ROUND_TRIPS} keys): median ${percentile(samples, 50).toFixed(3)} ms, p99 ${percentile(samples, 99).toFixed(3)} ms (target p99 < 2 ms)`,
+      `keystroke to echo (${ROUND_TRIPS} keys): median ${percentile(samples, 50).toFixed(3)} ms, p99 ${p99.toFixed(3)} ms (target p99 < 2 ms: ${verdict(p99, ECHO_TARGET)})`,
     );
+    report('keystroke to echo p99 through the daemon', p99, 'ms', ECHO_TARGET);
   } finally {
     await daemon.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -133,6 +135,7 @@ async function main(): Promise<void> {
   console.log(
     `daemon RSS: ${(mem.before / 1024).toFixed(1)} MiB idle, ${(mem.after / 1024).toFixed(1)} MiB with ${IDLE_SESSIONS} idle bash sessions (${((mem.after - mem.before) / IDLE_SESSIONS).toFixed(0)} KiB per session)`,
   );
+  report(`daemon RSS with ${IDLE_SESSIONS} idle sessions`, mem.after / 1024, 'MiB');
 }
 
 await main();
