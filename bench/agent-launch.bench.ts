@@ -10,6 +10,7 @@ import { installFakeAgents, putOnLoginPath } from '../test-support/fake-agents';
 import { makeTempHome, removeTempDir, seedWorkspace, startHost } from '../test-support/host-process';
 import { createHostClient } from '../test-support/rpc-client';
 import { TerminalClient } from '../test-support/terminal-client';
+import { report } from './bench-report';
 
 const LAUNCHES = 20;
 const FIRST_OUTPUT = '[fake claude] argv';
@@ -41,6 +42,7 @@ try {
   }
   samples.sort((a, b) => a - b);
   console.log(`agents.run to the agent's first output (fake agent, bash, ${LAUNCHES} launches): median ${percentile(samples, 0.5).toFixed(1)} ms, p90 ${percentile(samples, 0.9).toFixed(1)} ms`);
+  report("agents.run to the agent's first output, median", percentile(samples, 0.5), 'ms');
 } finally {
   await host.stop();
   removeTempDir(home);

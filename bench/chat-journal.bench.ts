@@ -12,6 +12,7 @@ import { ChatJournal } from '../host-service/chat/journal/chat-journal';
 import { readPage, readSince } from '../host-service/chat/journal/journal-reads';
 import { LiveSession } from '../host-service/chat/session/live-session';
 import { ScriptedAdapter, settle } from '../test-support/scripted-chat-adapter';
+import { report, until } from './bench-report';
 
 const home = mkdtempSync(join(tmpdir(), 'bench-chat-'));
 const db: ChatDb = createChatDb({ dataDir: home });
@@ -58,11 +59,12 @@ const toolCall = (id: string, status: 'running' | 'completed', at: number, termi
     deltas += 40;
   }
   const expected = durable + deltas + 1;
-  while (published() < expected) await settle(1);
+  await until(() => published() >= expected, 120_000, `${expected} events to be published`, 1);
   const seconds = (performance.now() - started) / 1000;
   console.log(
     `streaming turn: ${(durable / seconds).toFixed(0)} journal appends per second among ${((durable + deltas) / seconds).toFixed(0)} events per second (${durable} durable, ${deltas} deltas)`,
   );
+  report('streaming turn, journal appends', durable / seconds, 'per s');
 }
 
 // 2. Three sessions streaming at once: every 5 ms each sends 5 deltas and one durable update with terminal output.
@@ -94,6 +96,7 @@ const toolCall = (id: string, status: 'running' | 'completed', at: number, termi
   console.log(
     `three sessions streaming (${perSecond.toFixed(0)} durable and ${(perSecond * 5).toFixed(0)} delta events per second in all): event-loop delay p50 ${ms(histogram.percentile(50))} ms, p99 ${ms(histogram.percentile(99))} ms, max ${ms(histogram.max)} ms`,
   );
+  report('three sessions streaming, event-loop delay p99', histogram.percentile(99) / 1e6, 'ms');
 }
 
 // 3. Replay of a 100,000-event journal.
@@ -137,6 +140,7 @@ const toolCall = (id: string, status: 'running' | 'completed', at: number, termi
   console.log(
     `replay of ${read.envelopes.length} events (${snapshot.items.size} items): read and parse ${readMs.toFixed(0)} ms, reduce ${reduceMs.toFixed(0)} ms, journal cache rebuild ${cacheMs.toFixed(0)} ms; newest page of 200 ${pageMs.toFixed(1)} ms; filled at ${(total / fillSeconds).toFixed(0)} appends per second`,
   );
+  report(`replay of ${read.envelopes.length} events, read and parse`, readMs, 'ms');
 }
 
 db.close();

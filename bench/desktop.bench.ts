@@ -4,6 +4,7 @@
 import { rmSync } from 'node:fs';
 import { makeTempDir, startMain } from '../test-support/main-process';
 import { buildTestPages } from '../test-support/test-pages';
+import { report } from './bench-report';
 
 const pages = await buildTestPages(makeTempDir('bench-pages-'));
 
@@ -23,6 +24,7 @@ starts.sort((a, b) => a - b);
 console.log(
   `cold start to the first window's page loaded: median ${starts[2].toFixed(0)} ms (min ${starts[0].toFixed(0)}, max ${starts[4].toFixed(0)}); with a new home and profile ${fresh.toFixed(0)} ms`,
 );
+report("desktop cold start to the first window's page loaded", starts[2], 'ms');
 
 const main = await startMain({ homeDir: home, rendererDir: pages });
 try {
@@ -45,6 +47,7 @@ try {
     })()`,
   );
   console.log(`IPC round trips from one window, 64 in flight: ${((result.done / result.ms) * 1000).toFixed(0)} per second (${result.failed} failed)`);
+  report('IPC round trips from one window, 64 in flight', (result.done / result.ms) * 1000, 'per s');
 } finally {
   await main.stop();
   rmSync(home, { recursive: true, force: true });

@@ -12,6 +12,7 @@ import type { WatchBackend } from '../chunks/file-watch/types';
 import { LOOP_DELAY_RESOLUTION_MS } from '../host-service/process/vitals-log';
 import { connectEvents, type EventsMessage } from '../test-support/events-client';
 import { makeTempHome, seedWorkspace, startHost } from '../test-support/host-process';
+import { report } from './bench-report';
 
 const DEBOUNCE_MS = 75;
 const WRITES = 200;
@@ -78,6 +79,7 @@ try {
     `write to fs:events at the client: median ${median.toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms over ${WRITES} writes ` +
       `(debounce ${DEBOUNCE_MS} ms; target median within 25 ms of it: ${median - DEBOUNCE_MS <= 25 ? 'met' : 'missed'})`,
   );
+  report('write to fs:events at the client, median beyond the debounce', median - DEBOUNCE_MS, 'ms', { op: '<=', value: 25 });
   await client.close();
   for (const [name, backend] of [
     ['native', createNativeWatchBackend(loadNativeWatcher)],
@@ -143,6 +145,7 @@ try {
     `host event-loop delay during the burst: longest stall ${maxDelay.toFixed(1)} ms, worst p99 ${Math.max(0, ...delays.map((d) => d.delayP99Ms - LOOP_DELAY_RESOLUTION_MS)).toFixed(1)} ms ` +
       `(beyond the ${LOOP_DELAY_RESOLUTION_MS} ms sampling interval; target < 50 ms: ${maxDelay < 50 ? 'met' : 'missed'})`,
   );
+  report('host event-loop stall during a checkout burst', maxDelay, 'ms', { op: '<', value: 50 });
   await watcher.close();
 } finally {
   await host.stop();

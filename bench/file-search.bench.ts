@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSearchIndex, getSearchIndex, resetSearchIndexStateForTests } from '../chunks/file-search/search-index';
 import { searchContent, searchFiles } from '../chunks/file-search/search';
+import { report } from './bench-report';
 
 const FILES = 100_000;
 const root = mkdtempSync(join(tmpdir(), 'bench-file-search-'));
@@ -55,6 +56,7 @@ try {
   const rgFiles: number[] = [];
   for (let i = 0; i < 5; i++) rgFiles.push(await runRg(['--files', root]));
   console.log(`index build: ${count} files, median ${median(builds).toFixed(1)} ms; rg --files median ${median(rgFiles).toFixed(1)} ms; ratio ${(median(builds) / median(rgFiles)).toFixed(2)}x (target <= 1.5x)`);
+  report('file index build / rg --files', median(builds) / median(rgFiles), 'x', { op: '<=', value: 1.5 });
 
   // Quick-open latency on the cached index.
   resetSearchIndexStateForTests();
@@ -74,6 +76,7 @@ try {
     latencies.push(ms(start));
   }
   console.log(`quick open: 200 queries of 1-8 chars, median ${median(latencies).toFixed(2)} ms, p95 ${percentile(latencies, 0.95).toFixed(2)} ms (target p95 < 30 ms)`);
+  report('quick open p95', percentile(latencies, 0.95), 'ms', { op: '<', value: 30 });
 
   // Content search on the cached index against plain rg.
   await getSearchIndex({ rootPath: root, includeHidden: true });
@@ -86,6 +89,7 @@ try {
   const plain: number[] = [];
   for (let i = 0; i < 5; i++) plain.push(await runRg(['--fixed-strings', '--ignore-case', 'needleValue', root]));
   console.log(`content search: median ${median(ours).toFixed(1)} ms; plain rg median ${median(plain).toFixed(1)} ms; ratio ${(median(ours) / median(plain)).toFixed(2)}x (target <= 1.3x)`);
+  report('content search / plain rg', median(ours) / median(plain), 'x', { op: '<=', value: 1.3 });
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

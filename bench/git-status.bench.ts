@@ -10,6 +10,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { isolatedGitEnv } from '../chunks/git/testing/temp-repo';
 import { gitStatusSnapshotTask } from '../host-worker/git-tasks/status-tasks';
 import { HostWorkerPool } from '../host-service/worker-pool/host-worker-pool';
+import { report } from './bench-report';
 
 const FILES = 50_000;
 const CHANGED = 500;
@@ -81,6 +82,7 @@ const s = median(snapshotTimes);
 console.log(`repository: ${FILES} tracked files, ${CHANGED} changed`);
 console.log(`git status + git diff --numstat: median ${d.toFixed(1)} ms`);
 console.log(`status snapshot task (worker):   median ${s.toFixed(1)} ms  (ratio ${(s / d).toFixed(2)}x, target <= 1.3x)`);
+report('status snapshot task / git status + diff', s / d, 'x', { op: '<=', value: 1.3 });
 
 const tenAtOnce = () => Promise.all(Array.from({ length: 10 }, () => pool.run(gitStatusSnapshotTask, input, { timeoutMs: 120_000 })));
 await tenAtOnce(); // every worker of the pool started
@@ -98,6 +100,7 @@ delay.disable();
 console.log(
   `10 snapshots at once: ${wall.toFixed(0)} ms; main-loop delay max ${(delay.max / 1e6).toFixed(1)} ms, p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms (target max < 20 ms)`,
 );
+report('main-loop delay max, 10 snapshots at once', delay.max / 1e6, 'ms', { op: '<', value: 20 });
 
 await pool.dispose();
 if (process.env.KEEP_BENCH_REPO) console.log(`kept ${repo}`);

@@ -15,6 +15,7 @@ import { connectEvents } from '../test-support/events-client';
 import { runHookScript, startHookRecorder, writeHostManifestFor } from '../test-support/hook-recorders';
 import { makeTempHome, removeTempDir, seedWorkspace, startHost } from '../test-support/host-process';
 import { TerminalClient } from '../test-support/terminal-client';
+import { report } from './bench-report';
 
 const DELIVERIES = 50;
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
@@ -55,11 +56,13 @@ try {
   if (taken !== DELIVERIES + 1 || desktop.requests.length > 0) throw new Error(`the host took ${taken} of ${DELIVERIES + 1} events; the desktop got ${desktop.requests.length}`);
   samples.sort((a, b) => a - b);
   console.log(`notify hook, a Stop from a host terminal taken by its host (${DELIVERIES} runs): median ${percentile(samples, 0.5).toFixed(1)} ms, p90 ${percentile(samples, 0.9).toFixed(1)} ms`);
+  report('notify hook taken by its host, median', percentile(samples, 0.5), 'ms');
 
   writeHostManifestFor(lonely, 'stuck', stuck.endpoint);
   const hanging = await runHookScript(notify, { env: { ...env, DEDIDODE_HOME_DIR: lonely, DEDIDODE_HOST_AGENT_HOOK_URL: stuck.hookUrl, DEDIDODE_AGENT_HOOK_PORT: String(desktop.port) }, stdin: stop });
   if (desktop.requests.length !== 1) throw new Error(`the desktop got ${desktop.requests.length} fallback requests`);
   console.log(`notify hook against a host that never answers, then the desktop: ${hanging.ms.toFixed(0)} ms`);
+  report('notify hook against a host that never answers, then the desktop', hanging.ms, 'ms');
 } finally {
   await stuck.close();
   await desktop.close();

@@ -6,6 +6,7 @@
 import { makeTempDir, startMain } from '../test-support/main-process';
 import { removeTempDir } from '../test-support/host-process';
 import { persistedCacheHolds } from '../test-support/renderer-build';
+import { report } from './bench-report';
 
 const RUNS = 10;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -24,6 +25,7 @@ try {
     await main.automation.call('windows.close', { id });
   }
   console.log(`window creation to the root layout's first frame: ${summary(firstFrame)}`);
+  report("window creation to the root layout's first frame", median(firstFrame), 'ms');
 
   const id = (await main.automation.windows())[0].id;
   const state = `document.querySelector('[data-diagnostic="main"]')?.dataset.state`;
@@ -50,6 +52,7 @@ try {
   }
   await main.automation.delayAnswers('uiState.theme.get', 0);
   console.log(`reload to a persisted query on screen (from IndexedDB, main process holding its answer): ${summary(fromCache)}`);
+  report('reload to a persisted query on screen', median(fromCache), 'ms');
 } finally {
   await main.stop();
   removeTempDir(home);
