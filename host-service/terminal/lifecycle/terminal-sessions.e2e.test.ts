@@ -334,9 +334,19 @@ describe('when the daemon connection ends', () => {
     expect(viewer.messages('synced')).toHaveLength(1);
     const values = counted(viewer);
     expect(values.filter((v, i) => i > 0 && v !== values[i - 1] + 1)).toEqual([]);
-    // Typed input reaches the shell through the successor.
-    record.pty.write('\x03echo after-$((40+2))\r');
-    await waitUntil(() => viewer.bytes().toString().includes('after-42'), 'the shell to answer');
+    // Typed input reaches the shell through the successor. An interrupt can
+    // miss a loop that starts a program every few milliseconds (bash's race
+    // between a fork and the program's start), so it is typed again until the
+    // shell answers.
+    let typedAt = 0;
+    await waitUntil(() => {
+      if (viewer.bytes().toString().includes('after-42')) return true;
+      if (Date.now() - typedAt > 1000) {
+        record.pty.write('\x03echo after-$((40+2))\r');
+        typedAt = Date.now();
+      }
+      return false;
+    }, 'the shell to answer');
   });
 
   it('ends, without an exit code, when the daemon died with the shell; its client hears it and stays', async () => {
