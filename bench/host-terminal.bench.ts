@@ -87,8 +87,8 @@ async function main(): Promise<void> {
     report(`cat ${FILE_MB} MB, daemon only`, d, 'MB/s');
     report(`cat ${FILE_MB} MB, daemon + host record + client`, h, 'MB/s');
     report('throughput host record + client / daemon alone', h / d, '', RATIO_TARGET);
-    const lost = viaHost.find((r) => r.bytes !== direct[0].bytes);
-    if (lost) throw new Error(`the client received ${lost.bytes} bytes, the daemon-only reader ${direct[0].bytes}`);
+    const counts = `daemon only ${direct.map((r) => r.bytes).join(', ')}; through the record ${viaHost.map((r) => r.bytes).join(', ')}`;
+    if ([...direct, ...viaHost].some((r) => r.bytes !== direct[0].bytes)) throw new Error(`the readers received different byte counts: ${counts}`);
   } finally {
     stopHolding();
     registry.dispose();
