@@ -223,12 +223,15 @@ describe('a host terminal', () => {
     await waitUntil(() => watcher.bytes().toString().includes('\r\n3000\r\n'), 'seq output');
     await settle(session);
     expect(session.retainedStartSeq).toBeGreaterThan(position);
+    const resize = vi.spyOn(session.pty, 'resize');
     const stale = afterSynced(attach(session, { kind: 'anchor', epoch: session.epoch, seq: position }, 'stale'));
     expect(stale.synced).toMatchObject({ mode: 'reanchor', seq: session.outputSeq });
     expect(stale.bytes.length).toBe(0);
     const fresh = afterSynced(attach(session, { kind: 'new' }, 'fresh'));
     expect(fresh.synced).toMatchObject({ mode: 'tail', seq: session.retainedStartSeq });
     expect(fresh.bytes.toString()).toContain('3000');
+    // The stale client's repaint nudge (a size for a moment, then the real one again) is over before the next program starts.
+    await waitUntil(() => resize.mock.calls.filter((call) => call[2] === true).length >= 2, "the stale client's repaint nudge and the size set back");
 
     // A program that reports window-size changes, then a host restart: the record is adopted anew, in the daemon session's numbering.
     session.pty.write(`bash -c 'trap "echo WINCH-\\$((1+1))" WINCH; while :; do sleep 0.05; done'\r`);
