@@ -11,6 +11,7 @@ import { isProcessAlive } from '../chunks/process-liveness';
 import type { ProcessRow } from '../chunks/process-tree';
 import type { PtyExitInfo, PtyHandle } from './pty-handle';
 import { holdStream, releaseStream } from './pty-read-hold';
+import { readOutTerminal } from './pty-read-out';
 import { TreeKiller, ttyNameOfPtsPath } from './tree-killer';
 
 /** How often the program's process is looked at. */
@@ -102,7 +103,11 @@ export class AdoptedPty implements PtyHandle {
     this.stream.on('data', (chunk: Buffer) => {
       for (const cb of this.dataCallbacks) cb(chunk);
     });
-    this.stream.on('end', () => this.onStreamEnd());
+    this.stream.on('end', () => {
+      // The stream's end can leave output in the terminal (see readOutTerminal); it goes out before the end is handled.
+      if (!this.fdClosed) for (const chunk of readOutTerminal(fd)) for (const cb of this.dataCallbacks) cb(chunk);
+      this.onStreamEnd();
+    });
     this.stream.on('close', () => {
       this.fdClosed = true;
       this.writeQueue.length = 0;

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { spawnNodePty } from './node-pty-adapter';
 import type { PtyExitInfo } from './pty-handle';
@@ -25,5 +28,37 @@ describe('a terminal whose program ends while reading is paused', () => {
       pty.onExit((info) => resolve({ ...info, received })),
     );
     expect(ended).toEqual({ code: 7, signal: null, received: 3000 });
+  });
+});
+
+describe('a terminal read by a subscriber that keeps falling behind', () => {
+  it('passes on every byte the program wrote, though the terminal hangs up while output is still in it', async () => {
+    // Pausing now and then leaves output in the kernel when the program ends; the stream's end comes at the
+    // hang-up after a short read, before all of it was read. Several runs, since the moment of the end varies.
+    const dir = mkdtempSync(join(tmpdir(), 'pty-read-out-'));
+    const file = join(dir, 'lines.txt');
+    const lines = 3000;
+    writeFileSync(file, `${'x'.repeat(99)}\n`.repeat(lines));
+    try {
+      const received: number[] = [];
+      for (let run = 0; run < 6; run++) {
+        const pty = spawnNodePty(meta(`exec cat '${file}'`));
+        let bytes = 0;
+        let chunks = 0;
+        pty.onData((data) => {
+          bytes += data.length;
+          if (++chunks % 3 === 0) {
+            pty.pause();
+            setTimeout(() => pty.resume(), run % 2 === 0 ? 5 : 30);
+          }
+        });
+        await new Promise<void>((resolve) => pty.onExit(() => resolve()));
+        received.push(bytes);
+      }
+      // Each line ends in CR LF on the terminal.
+      expect(received).toEqual(Array(6).fill(lines * 101));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

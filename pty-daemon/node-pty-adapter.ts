@@ -8,6 +8,7 @@ import { validateDims, type PtySessionMeta } from '../chunks/pty-protocol';
 import type { ProcessRow } from '../chunks/process-tree';
 import type { PtyExitInfo, PtyHandle } from './pty-handle';
 import { holdStream, releaseStream } from './pty-read-hold';
+import { readOutTerminal } from './pty-read-out';
 import { TreeKiller, ttyNameOfPtsPath } from './tree-killer';
 
 /** Delay of the second identity capture, once the program had time to set itself up. */
@@ -84,6 +85,10 @@ export class NodePtyAdapter implements PtyHandle {
   private drainBeforeClose(internals: UnixTerminalInternals): void {
     const socket = internals._socket;
     if (!socket) return;
+    // The stream's end can leave output in the terminal (see readOutTerminal); it goes out before the end is reported.
+    socket.once('end', () => {
+      for (const chunk of readOutTerminal(internals.fd ?? -1)) socket.emit('data', chunk);
+    });
     const destroy = socket.destroy.bind(socket);
     socket.destroy = ((error?: Error) => {
       if (this.draining || this.held || !internals._boundClose || socket.destroyed) return destroy(error);
