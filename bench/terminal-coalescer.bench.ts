@@ -8,6 +8,7 @@
 // only Chromium's software GL, which draws far slower than a GPU would).
 import { removeTempDir } from '../test-support/host-process';
 import { makeTempDir, startMain } from '../test-support/main-process';
+import { report as recordFigure } from './bench-report';
 
 const RUNS = 3;
 const TOTAL_BYTES = 50 * 1000 * 1000;
@@ -37,17 +38,19 @@ try {
     await main.automation.evaluate(window.id, "location.hash = '/'");
     return result;
   };
-  const report = (label: string, results: CatResult[]) => {
+  const print = (label: string, results: CatResult[]) => {
     const mbps = results.map((r) => r.bytesPerSecond / 1e6);
     const range = results.length > 1 ? ` (min ${Math.min(...mbps).toFixed(1)}, max ${Math.max(...mbps).toFixed(1)})` : '';
     console.log(`cat of ${TOTAL_BYTES / 1e6} MB through the coalescer into a visible terminal, ${label}:`);
     console.log(`  throughput: ${results.length > 1 ? 'median ' : ''}${median(mbps).toFixed(1)} MB/s${range}`);
     console.log(`  frame time p95 while it runs: ${median(results.map((r) => r.frameP95)).toFixed(1)} ms over ${median(results.map((r) => r.frames))} frames`);
+    recordFigure(`cat ${TOTAL_BYTES / 1e6} MB into a visible terminal, ${label}`, median(mbps), 'MB/s');
+    recordFigure(`frame time p95 during that cat, ${label}`, median(results.map((r) => r.frameP95)), 'ms');
   };
   const dom: CatResult[] = [];
   for (let i = 0; i < RUNS; i++) dom.push(await cat('dom'));
-  report('DOM renderer', dom);
-  report('WebGL renderer on software GL', [await cat('webgl')]);
+  print('DOM renderer', dom);
+  print('WebGL renderer on software GL', [await cat('webgl')]);
 } finally {
   await main.stop();
   removeTempDir(home);
