@@ -4,4 +4,4 @@
  * prefers the wrapper, so the wrapper runs even when the user's start-up files
  * reorder PATH or define aliases of that name.
  */
-export const DEDIDODE_MANAGED_BINARIES: readonly string[] = ['claude', 'codex', 'copilot'];
+export const DEDIDODE_MANAGED_BINARIES: readonly string[] = ['claude', 'codex', 'copilot', 'opencode'];

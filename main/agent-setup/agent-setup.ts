@@ -16,6 +16,7 @@ import { writeFileIfChanged } from '../../chunks/write-file-if-changed';
 import { CLAUDE_SETUP } from './claude-integration';
 import { syncDefaultInstructions } from './default-instructions';
 import { installHookScripts } from './install-hook-scripts';
+import { OTHER_AGENT_SETUP_DEFINITIONS, OTHER_AGENT_SETUP_TARGETS } from './other-agents';
 import { shellPathsOf, type AgentSetupContext, type AgentSetupDefinition, type SetupStep } from './setup-context';
 
 /** The application's own agent: the only one whose integration the pass itself installs or removes. */
@@ -23,9 +24,10 @@ export const OWN_AGENT_ID = 'oskarn';
 
 export const AGENT_SETUP_DEFINITIONS: Readonly<Record<string, AgentSetupDefinition>> = {
   claude: CLAUDE_SETUP,
+  ...OTHER_AGENT_SETUP_DEFINITIONS,
 };
 
-export const AGENT_SETUP_TARGETS: readonly string[] = ['claude'];
+export const AGENT_SETUP_TARGETS: readonly string[] = ['claude', ...OTHER_AGENT_SETUP_TARGETS];
 
 export const BOOTSTRAP_SETUP: ReadonlyArray<(ctx: AgentSetupContext) => SetupStep> = [
   (ctx) => ({

@@ -55,3 +55,28 @@ export function isManagedArtifactGuardCommand(command: unknown, guardScriptPath:
   if (typeof command !== 'string') return false;
   return command === getManagedArtifactGuardCommand() || namesScript(command, guardScriptPath);
 }
+
+/** The application homes of every install: `.dedidode`, suffixed homes of other builds, and the former product names. */
+const APP_HOME_SCRIPT_DIR = /\/\.(?:dedidode|mirefold|quarrin)(?:-[^/]*)?\/hooks\/([^/\s"']+)$/;
+
+/** The program a command runs: its first word, unquoted. */
+function firstWord(command: string): string {
+  const trimmed = command.trim();
+  const quote = trimmed[0];
+  if (quote === '"' || quote === "'") {
+    const end = trimmed.indexOf(quote, 1);
+    return end < 0 ? trimmed.slice(1) : trimmed.slice(1, end);
+  }
+  return trimmed.split(/\s/, 1)[0] ?? '';
+}
+
+/**
+ * An entry that runs one of the application's own hook scripts (Cursor's,
+ * Gemini's): it names the current script by its path, or a script of that
+ * file name in the hooks folder of any install's application home.
+ */
+export function isDedidoDEManagedHookCommand(command: unknown, scriptPath: string, scriptName: string): boolean {
+  if (typeof command !== 'string') return false;
+  if (command.includes(scriptPath)) return true;
+  return APP_HOME_SCRIPT_DIR.exec(firstWord(command))?.[1] === scriptName;
+}
