@@ -21,3 +21,4 @@ export function fireHooks(
   fields?: Record<string, unknown>,
   options?: { env?: Record<string, string | undefined>; cwd?: string; sessionId?: string; argv?: string[] },
 ): Promise<HookRun[]>;
+export function startRefusal(agent: string, env: Record<string, string | undefined>): string | null;

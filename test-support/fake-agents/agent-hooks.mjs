@@ -8,6 +8,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parse as parseToml } from 'smol-toml';
 
 const readJson = (path) => {
   try {
@@ -17,12 +18,40 @@ const readJson = (path) => {
   }
 };
 
+/** A file's text, or null when it is missing. */
+const readText = (path) => {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+};
+
+/** The JSON files of a folder, in name order; a file that does not parse is skipped without a word. */
+const jsonFilesOf = (dir) =>
+  existsSync(dir)
+    ? readdirSync(dir)
+        .filter((f) => f.endsWith('.json'))
+        .sort()
+        .map((f) => readJson(join(dir, f)))
+        .filter(Boolean)
+    : [];
+
+/** A TOML file as the agent reads it: null when missing; throws when it does not parse (the agent does not start). */
+const readToml = (path) => {
+  const text = readText(path);
+  return text === null ? null : parseToml(text);
+};
+
 /** Events whose matcher is a pattern of tool names (Claude's); other events run every definition. */
 const TOOL_EVENTS = new Set(['PreToolUse', 'PostToolUse', 'PostToolUseFailure', 'PermissionRequest']);
 
 function matches(definition, event, fields) {
   const matcher = definition?.matcher;
-  if (!TOOL_EVENTS.has(event) || matcher === undefined || matcher === '' || matcher === '*') return true;
+  if (matcher === undefined || matcher === '' || matcher === '*') return true;
+  // Grok's notifications are matched by their type.
+  if (event === 'Notification' && typeof fields.notification_type === 'string') return new RegExp(matcher).test(fields.notification_type);
+  if (!TOOL_EVENTS.has(event)) return true;
   return new RegExp(`^(?:${matcher})$`).test(typeof fields.tool_name === 'string' ? fields.tool_name : '');
 }
 
@@ -37,14 +66,50 @@ function nestedCommands(config, event, fields, timeoutUnitMs, defaultTimeoutMs) 
     );
 }
 
-/** Claude Code and Codex: nested entries in a settings file, time-outs in seconds, a plain answer. */
-const claudeStyle = (settingsFiles) => ({
+/** Claude Code and the agents that copied its hooks: nested entries in settings files, time-outs in seconds, a plain answer. */
+const claudeStyle = (settingsFiles, extra = {}) => ({
   entries: (event, { env, argv, fields }) => settingsFiles(env, argv).flatMap((config) => nestedCommands(config, event, fields, 1000, 60_000)),
   payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: event, cwd }),
   answersInJson: false,
   start: ['SessionStart'],
   end: ['SessionEnd'],
+  ...extra,
 });
+
+/** A JSON settings file the agent refuses to start over, when it is there and does not parse as an object. */
+const refusesUnparsable = (path) => {
+  const text = readText(path);
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? null : `${path} is not a JSON object`;
+  } catch (error) {
+    return `${path} does not parse: ${error.message}`;
+  }
+};
+const refusesToml = (path) => {
+  try {
+    readToml(path);
+    return null;
+  } catch (error) {
+    return `${path} does not parse: ${error.message}`;
+  }
+};
+
+/** The `[[hooks]]` tables of a TOML configuration that name the event (Kimi by `event`, Vibe by `type`). */
+const tomlHooks = (path, key, event) =>
+  (readToml(path)?.hooks ?? [])
+    .filter((hook) => hook?.[key] === event && typeof hook.command === 'string')
+    .map((hook) => ({ command: hook.command, program: '/bin/sh', timeoutMs: 60_000 }));
+
+const snake = (name) => name.replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase();
+/** Cursor's names of the events Grok replays from Cursor's configuration. */
+const CURSOR_REPLAY = { SessionStart: 'sessionStart', UserPromptSubmit: 'beforeSubmitPrompt', Stop: 'stop', SessionEnd: 'sessionEnd' };
+const cursorHooksFile = (env) => join(env.HOME, '.cursor', 'hooks.json');
+const cursorCommands = (env, event) =>
+  (readJson(cursorHooksFile(env))?.hooks?.[event] ?? [])
+    .filter((hook) => typeof hook?.command === 'string')
+    .map((hook) => ({ command: hook.command, program: '/bin/sh', timeoutMs: 60_000 }));
 
 /** Claude's `--settings`: a file, or the settings as JSON text; its hooks run beside those of the user's settings. */
 function claudeSettings(env, argv = []) {
@@ -64,6 +129,70 @@ function claudeSettings(env, argv = []) {
 const AGENTS = {
   claude: claudeStyle(claudeSettings),
   codex: claudeStyle((env) => [readJson(join(env.CODEX_HOME || join(env.HOME, '.codex'), 'hooks.json'))]),
+  devin: claudeStyle((env) => [readJson(join(env.HOME, '.config', 'devin', 'config.json'))], {
+    refusal: (env) => {
+      const path = join(env.HOME, '.config', 'devin', 'config.json');
+      return refusesUnparsable(path) ?? (readText(path) !== null && readJson(path)?.version === undefined ? `${path} has no version` : null);
+    },
+  }),
+  droid: claudeStyle((env) => [readJson(join(env.HOME, '.factory', 'settings.json'))]),
+  // Mastra Code: the file's root maps events to flat command entries.
+  mastracode: {
+    entries: (event, { env }) =>
+      (readJson(join(env.HOME, '.mastracode', 'hooks.json'))?.[event] ?? [])
+        .filter((hook) => hook?.type === 'command' && typeof hook.command === 'string')
+        .map((hook) => ({ command: hook.command, program: '/bin/sh', timeoutMs: 60_000 })),
+    payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: event, cwd }),
+    answersInJson: false,
+    start: ['SessionStart'],
+    end: ['SessionEnd'],
+  },
+  // Grok: its hooks files, then the hooks of Claude's and Cursor's configurations it replays unless told not to; its payloads name events in snake case.
+  grok: {
+    entries: (event, { env, fields }) => {
+      const compat = readToml(join(env.HOME, '.grok', 'config.toml'))?.compat ?? {};
+      const own = jsonFilesOf(join(env.HOME, '.grok', 'hooks')).flatMap((config) => nestedCommands(config, event, fields, 1000, 60_000));
+      const claude = compat.claude?.hooks === false ? [] : nestedCommands(readJson(join(env.HOME, '.claude', 'settings.json')), event, fields, 1000, 60_000);
+      const cursor = compat.cursor?.hooks === false || !CURSOR_REPLAY[event] ? [] : cursorCommands(env, CURSOR_REPLAY[event]);
+      return [...own, ...claude, ...cursor];
+    },
+    payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: snake(event), cwd }),
+    answersInJson: false,
+    start: ['SessionStart'],
+    end: ['SessionEnd'],
+    refusal: (env) => refusesToml(join(env.HOME, '.grok', 'config.toml')),
+  },
+  kimi: {
+    entries: (event, { env }) => tomlHooks(join(env.HOME, '.kimi', 'config.toml'), 'event', event),
+    payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: event, cwd }),
+    answersInJson: false,
+    start: ['SessionStart'],
+    end: ['SessionEnd'],
+    refusal: (env) => refusesToml(join(env.HOME, '.kimi', 'config.toml')),
+  },
+  // Mistral's Vibe: hooks before a tool and after the agent's turn only.
+  vibe: {
+    entries: (event, { env }) => tomlHooks(join(env.HOME, '.vibe', 'config.toml'), 'type', event),
+    payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: event, cwd }),
+    answersInJson: false,
+    start: [],
+    end: [],
+    refusal: (env) => refusesToml(join(env.HOME, '.vibe', 'config.toml')),
+  },
+  // Muse runs the hooks file its settings point to, handing its hooks only the variables they name.
+  muse: claudeStyle(
+    (env) => {
+      const path = readJson(join(env.HOME, '.muse', 'settings.json'))?.managed_hooks_path;
+      return typeof path === 'string' ? [readJson(path)] : [];
+    },
+    {
+      hookEnv: (env) => {
+        const names = readJson(join(env.HOME, '.muse', 'settings.json'))?.managed_hooks_env_vars ?? [];
+        return Object.fromEntries(Object.entries(env).filter(([key]) => ['PATH', 'HOME'].includes(key) || names.includes(key)));
+      },
+      refusal: (env) => refusesUnparsable(join(env.HOME, '.muse', 'settings.json')),
+    },
+  ),
   gemini: {
     entries: (event, { env, fields }) => nestedCommands(readJson(join(env.HOME, '.gemini', 'settings.json')), event, fields, 1, 60_000),
     payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: event, cwd, timestamp: new Date().toISOString() }),
@@ -71,16 +200,14 @@ const AGENTS = {
     start: ['SessionStart'],
     // Gemini's CLI reports its end three times on one quit.
     end: ['SessionEnd', 'SessionEnd', 'SessionEnd'],
+    // A settings file that does not parse stops it from starting.
+    refusal: (env) => refusesUnparsable(join(env.HOME, '.gemini', 'settings.json')),
   },
   copilot: {
-    // Copilot's CLI reads project hooks only: every JSON file of `.github/hooks` in its working folder.
-    entries: (event, { cwd }) => {
-      const dir = join(cwd, '.github', 'hooks');
-      if (!existsSync(dir)) return [];
-      return readdirSync(dir)
-        .filter((f) => f.endsWith('.json'))
-        .sort()
-        .flatMap((f) => readJson(join(dir, f))?.hooks?.[event] ?? [])
+    // Copilot's CLI reads every JSON file of `~/.copilot/hooks` and of `.github/hooks` in its working folder; a bad one is skipped silently.
+    entries: (event, { cwd, env }) => {
+      return [...jsonFilesOf(join(env.HOME, '.copilot', 'hooks')), ...jsonFilesOf(join(cwd, '.github', 'hooks'))]
+        .flatMap((config) => config?.hooks?.[event] ?? [])
         .filter((hook) => hook?.type === 'command' && typeof hook.bash === 'string')
         .map((hook) => ({ command: hook.bash, program: '/bin/bash', timeoutMs: (typeof hook.timeoutSec === 'number' ? hook.timeoutSec : 30) * 1000 }));
     },
@@ -90,10 +217,7 @@ const AGENTS = {
     end: ['sessionEnd'],
   },
   cursor: {
-    entries: (event, { env }) =>
-      (readJson(join(env.HOME, '.cursor', 'hooks.json'))?.hooks?.[event] ?? [])
-        .filter((hook) => typeof hook?.command === 'string')
-        .map((hook) => ({ command: hook.command, program: '/bin/sh', timeoutMs: 60_000 })),
+    entries: (event, { env }) => cursorCommands(env, event),
     payload: (event, { sessionId, cwd }) => ({ conversation_id: sessionId, generation_id: `gen-${Date.now()}`, hook_event_name: event, workspace_roots: [cwd] }),
     answersInJson: 'when-printed',
     start: [],
@@ -103,6 +227,11 @@ const AGENTS = {
 
 export function sessionEvents(agent, which) {
   return AGENTS[agent]?.[which] ?? [];
+}
+
+/** Why the agent would not start over its configuration files, or null when it starts. */
+export function startRefusal(agent, env) {
+  return AGENTS[agent]?.refusal?.(env) ?? null;
 }
 
 const isJson = (text) => {
@@ -152,8 +281,9 @@ export async function fireHooks(agent, event, fields = {}, { env = process.env, 
   if (!behaviour) throw new Error(`no hook behaviour for the agent ${agent}`);
   const payload = JSON.stringify({ ...behaviour.payload(event, { sessionId, cwd }), ...fields });
   const runs = [];
+  const hookEnv = behaviour.hookEnv?.(env) ?? env;
   for (const entry of behaviour.entries(event, { env, cwd, argv, fields })) {
-    const run = await runCommand(entry, payload, env, cwd);
+    const run = await runCommand(entry, payload, hookEnv, cwd);
     const owesJson = behaviour.answersInJson === true || (behaviour.answersInJson === 'when-printed' && run.stdout.trim() !== '');
     let violation = null;
     if (run.killed) violation = `outran its ${entry.timeoutMs / 1000} s and was killed`;

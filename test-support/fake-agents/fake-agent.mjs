@@ -17,7 +17,10 @@
 // reported on its output and appended to the JSON-lines file
 // FAKE_AGENT_HOOK_RUNS. Claude's fake honours `--settings` and its hooks'
 // matchers, and does not start over a corrupt ~/.claude.json (it fires its
-// session end only).
+// session end only); the others do not start over a configuration file their
+// real program refuses. Amp, OpenCode, pi and Oh My Pi load their plugins
+// instead (plugin-host.mjs, FAKE_AGENT_PLUGIN_LOADS times over), and
+// "/hook <agent event> [<JSON fields>]" hands the plugins that event.
 // FAKE_AGENT_REPLY is printed as the answer of a one-shot run.
 // A workspace-naming request on its standard input is answered with JSON
 // names: FAKE_AGENT_NAMING_ANSWER, else names made from the request's user
@@ -26,7 +29,8 @@
 import { appendFileSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fireHooks, sessionEvents } from './agent-hooks.mjs';
+import { fireHooks, sessionEvents, startRefusal } from './agent-hooks.mjs';
+import { isPluginAgent, loadPlugins, pluginSessionEvents, pluginStartRefusal } from './plugin-host.mjs';
 
 const name = process.env.FAKE_AGENT_NAME || 'agent';
 const argv = process.argv.slice(2);
@@ -104,8 +108,20 @@ async function postHook(eventType, preview) {
   }
 }
 
+const plugins =
+  configuredHooks && isPluginAgent(hookAgent) && !pluginStartRefusal(hookAgent, hookEnv)
+    ? await loadPlugins(hookAgent, { env: hookEnv, cwd: process.cwd(), sessionId, times: Number(process.env.FAKE_AGENT_PLUGIN_LOADS || 1) })
+    : null;
+
+/** A plugin agent's event, recorded like a hook run. */
+async function dispatchToPlugins(event, fields) {
+  const started = Date.now();
+  const handlers = await plugins.dispatch(event, fields);
+  return [{ agent: hookAgent, event, command: `plugins (${handlers} handlers)`, code: 0, signal: null, killed: false, stdout: '', stderr: '', firstStdoutMs: null, ms: Date.now() - started, violation: null }];
+}
+
 async function fireConfigured(event, fields = {}) {
-  const runs = await fireHooks(hookAgent, event, fields, { env: hookEnv, cwd: process.cwd(), sessionId, argv });
+  const runs = plugins ? await dispatchToPlugins(event, fields) : await fireHooks(hookAgent, event, fields, { env: hookEnv, cwd: process.cwd(), sessionId, argv });
   for (const run of runs) {
     if (process.env.FAKE_AGENT_HOOK_RUNS) appendFileSync(process.env.FAKE_AGENT_HOOK_RUNS, `${JSON.stringify({ pid: process.pid, ...run })}\n`);
     if (run.stdout.trim()) say(`hook ${event} answered ${run.stdout.trim()}`);
@@ -136,7 +152,14 @@ if (configuredHooks && hookAgent === 'claude' && stateFileIsCorrupt()) {
   process.exit(1);
 }
 
-if (configuredHooks) for (const event of sessionEvents(hookAgent, 'start')) await fireConfigured(event);
+const refusal = configuredHooks ? (isPluginAgent(hookAgent) ? pluginStartRefusal(hookAgent, hookEnv) : startRefusal(hookAgent, hookEnv)) : null;
+if (refusal) {
+  say(`not starting: ${refusal}`);
+  process.exit(1);
+}
+const lifecycleEvents = (which) => (isPluginAgent(hookAgent) ? pluginSessionEvents(hookAgent, which) : sessionEvents(hookAgent, which));
+
+if (configuredHooks) for (const event of lifecycleEvents('start')) await fireConfigured(event);
 else await postHook('SessionStart');
 say(`session ${sessionId}`);
 say(`ready (pid ${process.pid})`);
@@ -149,7 +172,7 @@ lines.on('line', (line) => {
 
 async function handle(line) {
   if (line.trim() === '/exit') {
-    if (configuredHooks) for (const event of sessionEvents(hookAgent, 'end')) await fireConfigured(event);
+    if (configuredHooks) for (const event of lifecycleEvents('end')) await fireConfigured(event);
     else await postHook('SessionEnd');
     say('bye');
     process.exit(0);
