@@ -102,6 +102,16 @@ const tomlHooks = (path, key, event) =>
     .filter((hook) => hook?.[key] === event && typeof hook.command === 'string')
     .map((hook) => ({ command: hook.command, program: '/bin/sh', timeoutMs: 60_000 }));
 
+/** Kimi and Vibe: `[[hooks]]` tables of the `config.toml` in their folder; a file that does not parse stops them from starting. */
+const tomlStyle = (folder, key, start, end) => ({
+  entries: (event, { env }) => tomlHooks(join(env.HOME, folder, 'config.toml'), key, event),
+  payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: event, cwd }),
+  answersInJson: false,
+  start,
+  end,
+  refusal: (env) => refusesToml(join(env.HOME, folder, 'config.toml')),
+});
+
 const snake = (name) => name.replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase();
 /** Cursor's names of the events Grok replays from Cursor's configuration. */
 const CURSOR_REPLAY = { SessionStart: 'sessionStart', UserPromptSubmit: 'beforeSubmitPrompt', Stop: 'stop', SessionEnd: 'sessionEnd' };
@@ -162,23 +172,9 @@ const AGENTS = {
     end: ['SessionEnd'],
     refusal: (env) => refusesToml(join(env.HOME, '.grok', 'config.toml')),
   },
-  kimi: {
-    entries: (event, { env }) => tomlHooks(join(env.HOME, '.kimi', 'config.toml'), 'event', event),
-    payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: event, cwd }),
-    answersInJson: false,
-    start: ['SessionStart'],
-    end: ['SessionEnd'],
-    refusal: (env) => refusesToml(join(env.HOME, '.kimi', 'config.toml')),
-  },
+  kimi: tomlStyle('.kimi', 'event', ['SessionStart'], ['SessionEnd']),
   // Mistral's Vibe: hooks before a tool and after the agent's turn only.
-  vibe: {
-    entries: (event, { env }) => tomlHooks(join(env.HOME, '.vibe', 'config.toml'), 'type', event),
-    payload: (event, { sessionId, cwd }) => ({ session_id: sessionId, hook_event_name: event, cwd }),
-    answersInJson: false,
-    start: [],
-    end: [],
-    refusal: (env) => refusesToml(join(env.HOME, '.vibe', 'config.toml')),
-  },
+  vibe: tomlStyle('.vibe', 'type', [], []),
   // Muse runs the hooks file its settings point to, handing its hooks only the variables they name.
   muse: claudeStyle(
     (env) => {
