@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { TRPCError } from '@trpc/server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
-import { defineCloudApi, type AccountStatus, type CloudRequestContext, type UserSettings } from '../renderer/data/cloud-api';
+import { defineCloudApi, type AccountStatus, type CloudRequestContext, type HostMemberRow, type KnownHostRow, type UserSettings } from '../renderer/data/cloud-api';
 import { applyWindowCors } from '../host-service/server/window-cors';
 
 export interface RecordedCloudRequest {
@@ -26,6 +26,9 @@ export interface CloudApiStandIn {
   requests: RecordedCloudRequest[];
   /** Every JWT `/token` handed out. */
   issuedJwts: string[];
+  /** The known-host roster and who may use which host; a test edits them in place. */
+  hosts: KnownHostRow[];
+  hostMembers: HostMemberRow[];
   /** Whether a token is a JWT this cloud issued (what the relay accepts). */
   acceptsJwt(token: string | null | undefined): boolean;
   close(): Promise<void>;
@@ -47,6 +50,8 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const issuedJwts: string[] = [];
   let status: AccountStatus = { showCosts: false, showCostsChoice: null };
   let userSettings: UserSettings = { experimentalChat: false };
+  const hosts: KnownHostRow[] = [];
+  const hostMembers: HostMemberRow[] = [];
 
   const signedIn = (ctx: CloudRequestContext) => {
     if (ctx.headers.authorization !== `Bearer ${signInToken}`) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Not signed in' });
@@ -74,6 +79,9 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     sendChannelMessage: (input, ctx) => (signedIn(ctx), { id: randomUUID(), body: input.body, clientId: input.clientId }),
     listCloudWorkspaces: (_, ctx) => (signedIn(ctx), []),
     publishLeaderboard: (_, ctx) => (signedIn(ctx), { written: true, awarded: [] }),
+    hostRoster: (_, ctx) => (signedIn(ctx), hosts.map((host) => ({ ...host }))),
+    listHostMembers: (_, ctx) => (signedIn(ctx), hostMembers.map((row) => ({ ...row }))),
+    listOrganizationMembers: (_, ctx) => (signedIn(ctx), [{ userId: user.id, name: user.name, email: user.email, image: null }]),
   });
   const trpc = createHTTPHandler({ router, basePath: '/api/trpc/', createContext: ({ req }) => ({ headers: headersOf(req) }) });
 
@@ -111,6 +119,8 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     organizationId,
     requests,
     issuedJwts,
+    hosts,
+    hostMembers,
     acceptsJwt: (token) => typeof token === 'string' && issuedJwts.includes(token),
     close: () =>
       new Promise<void>((resolve) => {

@@ -221,9 +221,14 @@ describe('auth and the local host services', () => {
     await store.saveToken({ token: 'cloud-token', expiresAt: '2099-01-01T00:00:00.000Z' });
     expect((await store.loadToken()).token).toBe('cloud-token');
     expect(await client.auth.getStoredToken.query()).toEqual({ token: 'cloud-token', expiresAt: '2099-01-01T00:00:00.000Z' });
+    const persist = (expectedRevision: number) => client.auth.persistOrganizationIds.mutate({ token: 'cloud-token', organizationIds: ['org-b', 'org-a', 'org-b'], expectedRevision });
+    expect(await persist(5)).toEqual({ status: 'conflict', revision: 0 });
+    expect(await persist(0)).toEqual({ status: 'saved', revision: 1 });
+    expect((await store.loadToken()).organizationIds).toEqual(['org-a', 'org-b']);
     expect(await client.auth.signOut.mutate()).toEqual({ success: true });
     expect((await store.loadToken()).token).toBeNull();
     expect(await client.auth.getStoredToken.query()).toBeNull();
+    expect(await persist(1)).toEqual({ status: 'token-mismatch', revision: 0 });
   });
 
   it('list the connections of the running host services', async () => {

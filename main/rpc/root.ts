@@ -113,6 +113,17 @@ function createAuthRouter(signIn: SignInTokenStore) {
       const stored = await signIn.loadToken();
       return stored.token ? { token: stored.token, expiresAt: stored.expiresAt } : null;
     }),
+    /**
+     * Stores the user's organizations with the sign-in (host services run for
+     * these alone) when the token and the expected revision still match.
+     */
+    persistOrganizationIds: publicProcedure
+      .input(z.object({ token: z.string().min(1), organizationIds: z.array(z.string().min(1).max(200)).max(1_000), expectedRevision: z.number().int().min(0) }))
+      .mutation(async ({ input }) => {
+        const result = await signIn.saveOrganizationIds(input);
+        console.log(`[sign-in] organization ids ${result.status} (revision ${result.revision})`);
+        return result;
+      }),
     /** Ends the sign-in this machine keeps; a window calls it last when it signs out. */
     signOut: publicProcedure.mutation(async () => {
       try {

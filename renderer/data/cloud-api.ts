@@ -3,7 +3,11 @@
 // this system; `defineCloudApi(handlers)` builds a router of exactly this
 // shape (the test stand-in serves one), and the window's cloud clients take
 // their types from it. Fields the window does not read are left open.
-import { initTRPC } from '@trpc/server';
+//
+// The operations of the workspace, task, team and integration screens are
+// part of the shape before those screens are; until a server implements one
+// (its handler is absent) it answers METHOD_NOT_SUPPORTED.
+import { initTRPC, TRPCError } from '@trpc/server';
 import superjson from 'superjson';
 import { z } from 'zod';
 
@@ -31,6 +35,33 @@ export interface CloudWorkspaceRow {
   [field: string]: unknown;
 }
 
+/** One host of the organization's roster, as the relay sees it. */
+export interface KnownHostRow {
+  organizationId: string;
+  machineId: string;
+  name: string;
+  isOnline: boolean;
+  isConnecting: boolean;
+  version: string | null;
+}
+
+/** Who may use which host: one row per member and host. */
+export interface HostMemberRow {
+  hostId: string;
+  userId: string;
+  [field: string]: unknown;
+}
+
+export interface OrganizationMemberRow {
+  userId: string;
+  name: string;
+  email: string;
+  image: string | null;
+  [field: string]: unknown;
+}
+
+export type CloudRecord = Record<string, unknown>;
+
 const channelMessageInput = z.object({
   channelId: z.string().optional(),
   threadId: z.string().optional(),
@@ -50,7 +81,27 @@ const inputs = {
   byOrganization: z.object({ organizationId: z.string() }),
   cloudWorkspaces: z.object({ organizationId: z.string(), archived: z.boolean() }),
   publishLeaderboard: z.object({ payloadVersion: z.number(), hostId: z.string(), days: z.array(z.unknown()), factoryDays: z.array(z.unknown()) }),
+  /** The inputs of the operations whose screens are not built yet: what they send is theirs to narrow. */
+  open: z.record(z.string(), z.unknown()).optional(),
 };
+
+type OpenInput = z.infer<(typeof inputs)['open']>;
+
+/** The operations of screens still to come, by procedure path. */
+export const LATER_CLOUD_OPERATIONS = {
+  cloudWorkspace: ['available', 'access', 'restart', 'delete', 'get', 'activity', 'setVisibility', 'machineSizes', 'repositories'],
+  task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'update'],
+  taskStatuses: ['list'],
+  channel: ['markAllRead'],
+  agent: ['list'],
+  page: ['listPaginated'],
+  automation: ['list'],
+  integrationGithub: ['listRepositories', 'getInstallation'],
+  integrationLinear: ['issue'],
+  attachment: ['createUpload'],
+} as const;
+
+type LaterKey = { [R in keyof typeof LATER_CLOUD_OPERATIONS]: `${R}.${(typeof LATER_CLOUD_OPERATIONS)[R][number]}` }[keyof typeof LATER_CLOUD_OPERATIONS];
 
 type In<K extends keyof typeof inputs> = z.infer<(typeof inputs)[K]>;
 type Handler<I, O> = (input: I, ctx: CloudRequestContext) => O | Promise<O>;
@@ -71,12 +122,26 @@ export interface CloudApiHandlers {
   sendChannelMessage: Handler<z.infer<typeof channelMessageInput>, { id: string; body: string; clientId: string; [field: string]: unknown }>;
   listCloudWorkspaces: Handler<In<'cloudWorkspaces'>, CloudWorkspaceRow[]>;
   publishLeaderboard: Handler<In<'publishLeaderboard'>, { written: boolean; awarded: { slug: string; tier: string }[] }>;
+  /** The known-host roster of the user's organizations. */
+  hostRoster: Handler<void, KnownHostRow[]>;
+  listHostMembers: Handler<void, HostMemberRow[]>;
+  listOrganizationMembers: Handler<void, OrganizationMemberRow[]>;
+  /** Operations of later screens, each optional (see the file comment). */
+  later?: Partial<Record<LaterKey, Handler<OpenInput, unknown>>>;
 }
 
 const t = initTRPC.context<CloudRequestContext>().create({ transformer: superjson });
 
 export function defineCloudApi(h: CloudApiHandlers) {
   const q = t.procedure;
+  const later = <K extends LaterKey>(key: K, kind: 'query' | 'mutation') => {
+    const run = ({ input, ctx }: { input: OpenInput; ctx: CloudRequestContext }): Promise<CloudRecord | CloudRecord[] | unknown> => {
+      const handler = h.later?.[key];
+      if (!handler) throw new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: `${key} is not served here` });
+      return Promise.resolve(handler(input, ctx));
+    };
+    return kind === 'query' ? q.input(inputs.open).query(run) : q.input(inputs.open).mutation(run);
+  };
   return t.router({
     oskarnAccount: t.router({
       status: q.query(({ ctx }) => h.accountStatus(undefined, ctx)),
@@ -92,13 +157,49 @@ export function defineCloudApi(h: CloudApiHandlers) {
     }),
     organization: t.router({
       list: q.query(({ ctx }) => h.listOrganizations(undefined, ctx)),
+      listMembers: q.query(({ ctx }) => h.listOrganizationMembers(undefined, ctx)),
       create: q.input(inputs.createOrganization).mutation(({ input, ctx }) => h.createOrganization(input, ctx)),
       checkSlug: q.input(inputs.checkSlug).query(({ input, ctx }) => h.checkSlug(input, ctx)),
     }),
-    channel: t.router({ list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listChannels(input, ctx)) }),
+    channel: t.router({
+      list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listChannels(input, ctx)),
+      markAllRead: later('channel.markAllRead', 'mutation'),
+    }),
     channelThread: t.router({ list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listThreads(input, ctx)) }),
     channelMessage: t.router({ send: q.input(channelMessageInput).mutation(({ input, ctx }) => h.sendChannelMessage(input, ctx)) }),
-    cloudWorkspace: t.router({ list: q.input(inputs.cloudWorkspaces).query(({ input, ctx }) => h.listCloudWorkspaces(input, ctx)) }),
+    cloudWorkspace: t.router({
+      list: q.input(inputs.cloudWorkspaces).query(({ input, ctx }) => h.listCloudWorkspaces(input, ctx)),
+      available: later('cloudWorkspace.available', 'query'),
+      access: later('cloudWorkspace.access', 'mutation'),
+      restart: later('cloudWorkspace.restart', 'mutation'),
+      delete: later('cloudWorkspace.delete', 'mutation'),
+      get: later('cloudWorkspace.get', 'query'),
+      activity: later('cloudWorkspace.activity', 'query'),
+      setVisibility: later('cloudWorkspace.setVisibility', 'mutation'),
+      machineSizes: later('cloudWorkspace.machineSizes', 'query'),
+      repositories: later('cloudWorkspace.repositories', 'query'),
+    }),
+    host: t.router({
+      roster: q.query(({ ctx }) => h.hostRoster(undefined, ctx)),
+      listMembers: q.query(({ ctx }) => h.listHostMembers(undefined, ctx)),
+    }),
+    task: t.router({
+      byIdOrSlug: later('task.byIdOrSlug', 'query'),
+      byId: later('task.byId', 'query'),
+      bySlug: later('task.bySlug', 'query'),
+      list: later('task.list', 'query'),
+      listPage: later('task.listPage', 'query'),
+      update: later('task.update', 'mutation'),
+      statuses: t.router({ list: later('taskStatuses.list', 'query') }),
+    }),
+    agent: t.router({ list: later('agent.list', 'query') }),
+    page: t.router({ listPaginated: later('page.listPaginated', 'query') }),
+    automation: t.router({ list: later('automation.list', 'query') }),
+    integration: t.router({
+      github: t.router({ listRepositories: later('integrationGithub.listRepositories', 'query'), getInstallation: later('integrationGithub.getInstallation', 'query') }),
+      linear: t.router({ issue: later('integrationLinear.issue', 'query') }),
+    }),
+    attachment: t.router({ createUpload: later('attachment.createUpload', 'mutation') }),
     leaderboard: t.router({ publish: q.input(inputs.publishLeaderboard).mutation(({ input, ctx }) => h.publishLeaderboard(input, ctx)) }),
   });
 }

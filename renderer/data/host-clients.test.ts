@@ -8,6 +8,7 @@ import { initTRPC } from '@trpc/server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import superjson from 'superjson';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../shell/settings';
 import { setJwt } from './auth';
 import { hostQueryRetry, hostQueryRetryDelay, workspaceWsUrl } from './host-clients';
 import { getHostServiceHeaders, getHostServiceWsToken, setClientMachineId, setClientUserId, setHostServiceSecret } from './host-identity';
@@ -80,7 +81,8 @@ describe('host credentials', () => {
     setClientUserId('user-1');
   });
 
-  it('sends the secret of the exact URL, the JWT to hosts behind the relay, and nothing of the cloud to a local host without a secret', () => {
+  it('sends the secret of the exact URL, the JWT to hosts behind the relay, and nothing of the cloud to any other URL without a secret', () => {
+    readSettings(JSON.stringify({ RELAY_URL: 'https://relay.example' }));
     setHostServiceSecret('http://127.0.0.1:4101', 'secret-1');
     expect(getHostServiceHeaders('http://127.0.0.1:4101')).toEqual({
       'x-oskarnai-client-machine-id': 'machine-1',
@@ -90,6 +92,10 @@ describe('host credentials', () => {
     expect(getHostServiceHeaders('http://127.0.0.1:4101/').Authorization).toBeUndefined();
     expect(getHostServiceHeaders('http://127.0.0.1:4999').Authorization).toBeUndefined();
     expect(getHostServiceHeaders('https://relay.example/hosts/org:m').Authorization).toBe('Bearer jwt-1');
+    for (const other of ['http://localhost:4101', 'https://relay.example.evil/hosts/org:m', 'http://relay.example/hosts/org:m', 'https://sandbox.example']) {
+      expect(getHostServiceHeaders(other).Authorization).toBeUndefined();
+      expect(getHostServiceWsToken(other)).toBeNull();
+    }
     expect(getHostServiceWsToken('http://127.0.0.1:4101')).toBe('secret-1');
     expect(getHostServiceWsToken('https://relay.example/hosts/org:m')).toBe('jwt-1');
   });

@@ -1,8 +1,11 @@
 // Who this window is towards the host services, and the credentials it shows
 // each of them: the machine and user ids, and the secret of each host URL
 // (the exact URL text), falling back to the JWT for hosts reached through
-// the relay or in a cloud sandbox.
+// the relay only. A URL of any other origin without a registered secret (a
+// loopback port whose secret is not known yet, or one a host left) gets no
+// credential at all.
 import { CLIENT_MACHINE_ID_HEADER, DEDIDODE_USER_ID_HEADER } from '../../chunks/request-headers';
+import { settings } from '../shell/settings';
 import { getJwt } from './auth';
 
 let clientMachineId: string | null = null;
@@ -26,17 +29,14 @@ export function localHostUrl(port: number): string {
   return `http://127.0.0.1:${port}`;
 }
 
-/**
- * Whether the URL is that of a host service on this machine (a loopback
- * origin, no path). Such a host accepts only its own secret, so the cloud
- * JWT is never sent there: whatever listens on a loopback port whose secret
- * is not known (yet) must not receive the user's cloud credential. Hosts
- * behind the relay (`<relay URL>/hosts/<key>`) and cloud sandboxes take it.
- */
-export function isLocalHostServiceUrl(url: string): boolean {
+export function hasHostServiceSecret(url: string): boolean {
+  return hostSecrets.has(url);
+}
+
+/** Whether a URL lies on the relay's origin (the only one the user's cloud token goes to). */
+export function isRelayUrl(url: string): boolean {
   try {
-    const { hostname, pathname } = new URL(url);
-    return (hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]') && (pathname === '' || pathname === '/');
+    return new URL(url).origin === new URL(settings().RELAY_URL).origin;
   } catch {
     return false;
   }
@@ -45,7 +45,7 @@ export function isLocalHostServiceUrl(url: string): boolean {
 function bearerFor(hostUrl: string): string | null {
   const secret = hostSecrets.get(hostUrl);
   if (secret) return secret;
-  return isLocalHostServiceUrl(hostUrl) ? null : getJwt();
+  return isRelayUrl(hostUrl) ? getJwt() : null;
 }
 
 export function getHostServiceHeaders(hostUrl: string): Record<string, string> {
