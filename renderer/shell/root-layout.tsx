@@ -4,8 +4,9 @@
 // rest once the chosen language is active: the locale tagger, the sign-in
 // state, then the screens in the error boundary with the toast host, the
 // update notice and the alert host beside them (they stay mounted whatever
-// the screens show). The desktop notices gate takes its place around the
-// screens when it is built.
+// the screens show). The local host context encloses the screens (it waits
+// for a sign-in before it asks anything). The desktop notices gate takes its
+// place around the screens when it is built.
 import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
 import type { createPersister } from '../data/query-cache';
@@ -14,6 +15,7 @@ import { LanguageAwareI18nProvider } from '../kit/locale/i18n-provider';
 import { AnalyticsLocaleTagger, AnalyticsProvider, AnalyticsSurfaceTagger, AnalyticsUserIdentifier, TelemetrySync } from '../kit/telemetry/analytics-providers';
 import { ThemedToaster } from '../kit/themed-toaster';
 import { Alerter } from '../kit/ui/alert';
+import { LocalHostServiceProvider } from '../hosts/local-host-service';
 import { TooltipProvider } from '../kit/ui/tooltip';
 import { AuthProvider } from './auth-provider';
 import { RendererErrorBoundary } from './error-boundary';
@@ -45,7 +47,9 @@ export function RootLayout(props: { queryClient: QueryClient; persister: ReturnT
           <AnalyticsLocaleTagger />
           <AuthProvider>
             <TooltipProvider delayDuration={300}>
-              <RendererErrorBoundary>{props.children}</RendererErrorBoundary>
+              <LocalHostServiceProvider>
+                <RendererErrorBoundary>{props.children}</RendererErrorBoundary>
+              </LocalHostServiceProvider>
               <ThemedToaster />
               <UpdateReadyToast />
               <Alerter />

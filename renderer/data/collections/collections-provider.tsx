@@ -26,3 +26,8 @@ export function useCollections(): ActiveCollections {
   if (!value) throw new Error('useCollections needs a CollectionsProvider above it');
   return value;
 }
+
+/** The organization the mounted collections belong to, or null without a provider. */
+export function useCollectionsOrganizationId(): string | null {
+  return useContext(CollectionsContext)?.activeOrganizationId ?? null;
+}

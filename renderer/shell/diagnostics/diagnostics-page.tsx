@@ -2,14 +2,14 @@
 // the main process (kept in the persisted cache), one of the local host
 // service, one of the cloud, and the state of a relay socket to this
 // machine's host behind the relay.
-import { useQuery } from '@tanstack/react-query';
 import { useMemo, type ReactNode } from 'react';
 import { ensureFreshJwt } from '../../data/auth';
 import { cloudRpc } from '../../data/cloud-rpc';
 import { errorMessage } from '../../data/errors';
 import { WorkspaceClientProvider, workspaceRpc } from '../../data/host-clients';
 import { getHostServiceHeaders, getHostServiceWsToken } from '../../data/host-identity';
-import { buildHostRoutingKey, loadLocalHostConnections } from '../../data/local-hosts';
+import { relayHostUrl } from '../../hosts/host-addressing';
+import { useLocalHostConnections } from '../../hosts/local-host-service';
 import { mainRpc } from '../../data/main-rpc';
 import { useAuth } from '../auth-provider';
 import { settings } from '../settings';
@@ -71,7 +71,7 @@ function RelayRow({ machineId }: { machineId: string | null }) {
   const organizationId = useAuth().session?.session.activeOrganizationId ?? null;
   const options = useMemo(() => {
     if (!organizationId || !machineId) return null;
-    const hostUrl = `${settings().RELAY_URL.replace(/\/+$/, '')}/hosts/${buildHostRoutingKey(organizationId, machineId)}`;
+    const hostUrl = relayHostUrl(settings().RELAY_URL, organizationId, machineId);
     return {
       buildUrl: () => `${hostUrl}/events`,
       getToken: async () => {
@@ -92,7 +92,7 @@ function RelayRow({ machineId }: { machineId: string | null }) {
 }
 
 export function DiagnosticsPage() {
-  const hosts = useQuery({ queryKey: ['diagnostics', 'local-hosts'], queryFn: loadLocalHostConnections, retry: false });
+  const hosts = useLocalHostConnections();
   const first = hosts.data?.[0];
   return (
     <main className="mx-auto max-w-3xl px-8 py-10">
