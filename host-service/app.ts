@@ -37,6 +37,7 @@ import { appRouter } from './rpc/router';
 import { healthCheckFastPathBody } from './routers/health';
 import type { HostRuntime } from './runtime';
 import { createRequestLog } from './server/request-log';
+import { DEDIDODE_RELAYED_HEADER } from '../chunks/request-headers';
 import { WebSocketRoutes } from './server/websocket-routes';
 import { applyWindowCors } from './server/window-cors';
 import { createTerminalDaemonAccess, detachTerminalDaemon } from './terminal/daemon/shared-daemon-client';
@@ -271,8 +272,14 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   hostTerminals.registerHttpRoutes(http, providers.hostAuth);
   http.notFound((c) => c.json({ error: 'Not found' }, 404));
   const routes = getRequestListener(http.fetch);
+  const relayedNote = (request: IncomingMessage) => (request.headers[DEDIDODE_RELAYED_HEADER] ? ['relayed'] : []);
+  const credentialNotes = (request: IncomingMessage): string[] => {
+    if (request.method === 'OPTIONS') return [];
+    const own = providers.hostAuth.validate({ headers: request.headers });
+    return [...(own ? [] : [request.headers.authorization ? 'auth=foreign' : 'auth=none']), ...relayedNote(request)];
+  };
   const handleRequest = (request: IncomingMessage, response: ServerResponse) => {
-    requestLog.begin(request, response);
+    requestLog.begin(request, response, config.logRequests ? credentialNotes(request) : []);
     if (applyWindowCors(request, response)) return;
     if (request.method === 'GET' && request.url === '/trpc/health.check' && providers.hostAuth.validate({ headers: request.headers })) {
       response.writeHead(200, { 'content-type': 'application/json' }).end(healthCheckFastPathBody());
@@ -280,8 +287,10 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     else void routes(request, response);
   };
 
-  const websocketRoutes = new WebSocketRoutes(providers.hostAuth);
-  registerEventBusRoute(websocketRoutes, eventBus);
+  const websocketRoutes = new WebSocketRoutes(providers.hostAuth, (request, status, accepted, hasToken) =>
+    requestLog.upgrade(request, status, [...(accepted ? [] : [hasToken ? 'auth=foreign' : 'auth=none']), ...relayedNote(request)]),
+  );
+  registerEventBusRoute(websocketRoutes, eventBus, config.logRequests ? (line) => console.log(line) : undefined);
   hostTerminals.registerSocketRoute(websocketRoutes);
   chatV3.registerRoutes(http, websocketRoutes, providers.hostAuth);
 

@@ -125,6 +125,11 @@ export class AutomationClient {
     await this.call('windows.colorScheme', { id, scheme });
   }
 
+  /** Installs the page's test clock (time runs on as usual), or jumps it ahead by `ms`, firing the timers due. */
+  async clock(id: number, step: { type: 'install' } | { type: 'fastForward'; ms: number }): Promise<void> {
+    await this.call('windows.clock', { id, step });
+  }
+
   async capture(id: number): Promise<Buffer> {
     return Buffer.from(await this.call<string>('windows.capture', { id }), 'base64');
   }

@@ -46,7 +46,10 @@ export class WebSocketRoutes {
   private readonly routes: Route[] = [];
   private readonly sockets = new Set<WebSocket>();
 
-  constructor(private readonly auth: HostAuthProvider) {}
+  constructor(
+    private readonly auth: HostAuthProvider,
+    private readonly onUpgrade: (request: IncomingMessage, status: number, tokenAccepted: boolean, hasToken: boolean) => void = () => {},
+  ) {}
 
   add(pattern: string, handler: WebSocketHandler): void {
     this.routes.push({ segments: pattern.split('/').filter(Boolean), handler });
@@ -66,14 +69,19 @@ export class WebSocketRoutes {
     }
     let params: Record<string, string> | null = null;
     const route = this.routes.find((r) => (params = matchRoute(r, url.pathname)) !== null);
+    const token = url.searchParams.get('token');
+    const accepted = this.auth.validateToken(token);
     if (!route || !params) {
+      this.onUpgrade(request, 404, accepted, token !== null);
       refuse(socket, 404, 'Not Found');
       return;
     }
-    if (!this.auth.validateToken(url.searchParams.get('token'))) {
+    if (!accepted) {
+      this.onUpgrade(request, 401, accepted, token !== null);
       refuse(socket, 401, 'Unauthorized');
       return;
     }
+    this.onUpgrade(request, 101, accepted, true);
     const matched: Record<string, string> = params;
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       this.sockets.add(ws);

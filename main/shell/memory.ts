@@ -24,6 +24,7 @@ import {
   type WindowEvents,
   type WindowKind,
   type WindowOpenDecision,
+  type ClockStep,
   type MouseStep,
 } from './shell';
 
@@ -312,6 +313,14 @@ export class MemoryWindow implements ShellWindow {
   async sendMouse(steps: readonly MouseStep[]): Promise<void> {
     this.assertLive();
     this.mouseSteps.push(...steps);
+  }
+
+  /** Clock steps sent to the page, in order. */
+  readonly clockSteps: ClockStep[] = [];
+
+  async controlClock(step: ClockStep): Promise<void> {
+    this.assertLive();
+    this.clockSteps.push(step);
   }
 
   private assertLive(): void {

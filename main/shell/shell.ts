@@ -233,7 +233,11 @@ export interface ShellWindow {
   setColorScheme(scheme: 'light' | 'dark' | null): Promise<void>;
   /** Moves, presses and releases the mouse over the page as a hand would (page coordinates); a move may take several steps. */
   sendMouse(steps: readonly MouseStep[]): Promise<void>;
+  /** The page's clock, for tests of long waits: installs a clock that runs on as usual, or jumps it ahead, firing the timers due. */
+  controlClock(step: ClockStep): Promise<void>;
 }
+
+export type ClockStep = { type: 'install' } | { type: 'fastForward'; ms: number };
 
 export type MouseStep =
   | { type: 'move'; x: number; y: number; steps?: number }

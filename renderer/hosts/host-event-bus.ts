@@ -68,7 +68,11 @@ interface ConnectionRecord {
   gitWatchedWorkspaces: Map<string, number>;
   status: EventBusConnectionStatus;
   statusListeners: Set<(status: EventBusConnectionStatus) => void>;
+  /** The latest relay probes with their times, for diagnostics (equal probes do not change the status). */
+  probeHistory: { at: number; status: number | null }[];
 }
+
+const PROBE_HISTORY_LENGTH = 20;
 
 /** Seams for tests: the socket class, the probe's fetch and the clock. */
 export interface EventBusSeams {
@@ -173,6 +177,7 @@ function createRecord(hostUrl: string, getToken: () => string | null | Promise<s
     gitWatchedWorkspaces: new Map(),
     status: { state: 'connecting', since: now(), probe: null },
     statusListeners: new Set(),
+    probeHistory: [],
   } as Omit<ConnectionRecord, 'socket'> as ConnectionRecord;
   record.socket = createRelaySocket({
     buildUrl: () => `${base}/events`,
@@ -183,7 +188,11 @@ function createRecord(hostUrl: string, getToken: () => string | null | Promise<s
     hostOfflineRetryMs: HOST_OFFLINE_RETRY_MS,
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     maxEnqueuedMessages: 0,
-    onProbe: (probe: ProbeResult) => setConnectionStatus(record, { probe: typeof probe.status === 'number' ? { status: probe.status } : null }),
+    onProbe: (probe: ProbeResult) => {
+      const status = typeof probe.status === 'number' ? probe.status : null;
+      record.probeHistory = [...record.probeHistory, { at: now(), status }].slice(-PROBE_HISTORY_LENGTH);
+      setConnectionStatus(record, { probe: status === null ? null : { status } });
+    },
     WebSocket: seams.WebSocket,
     fetch: seams.fetch,
   });
@@ -303,4 +312,9 @@ export function reconnectEventBusIfDown(hostUrl: string): void {
 
 export function peekEventBusConnectionStatus(hostUrl: string): EventBusConnectionStatus | undefined {
   return records.get(hostUrl)?.status;
+}
+
+/** The latest relay probes of a record, oldest first; empty when no record exists. */
+export function peekEventBusProbes(hostUrl: string): readonly { at: number; status: number | null }[] {
+  return records.get(hostUrl)?.probeHistory ?? [];
 }

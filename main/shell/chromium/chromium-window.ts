@@ -15,6 +15,7 @@ import {
   type WindowEvents,
   type WindowKind,
   type WindowOpenDecision,
+  type ClockStep,
   type MouseStep,
 } from '../shell';
 import { PageInterception, type InterceptionRules } from './request-interception';
@@ -266,6 +267,12 @@ export class ChromiumWindow implements ShellWindow {
       else if (step.type === 'wheel') await mouse.wheel(step.deltaX ?? 0, step.deltaY ?? 0);
       else if (step.type === 'pause') await new Promise((resolve) => setTimeout(resolve, step.ms));
     }
+  }
+
+  async controlClock(step: ClockStep): Promise<void> {
+    this.assertLive();
+    if (step.type === 'install') await this.page.clock.install();
+    else await this.page.clock.fastForward(step.ms);
   }
 
   // --- window geometry -----------------------------------------------------------------
