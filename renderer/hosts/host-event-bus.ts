@@ -6,7 +6,8 @@
 // window are sent, and the whole watch set is sent again on every open. The
 // socket goes when nothing holds it any more ("No more subscribers").
 import { redactTokens } from '../../chunks/redact-tokens';
-import { getHostServiceWsToken } from '../data/host-identity';
+import { ensureFreshJwt } from '../data/auth';
+import { getHostServiceWsToken, hasHostServiceSecret, isRelayUrl } from '../data/host-identity';
 import { createRelaySocket, DIAL_TIMEOUT_MS, type ProbeResult, type RelaySocket, type RelaySocketOptions } from '../data/relay-socket';
 import { OPEN, type SocketCloseEvent, type SocketMessageEvent } from '../data/reconnecting-socket';
 
@@ -297,9 +298,17 @@ export function getEventBus(hostUrl: string, getToken: () => string | null | Pro
   };
 }
 
-/** The event bus of a host URL; its token is the host's WebSocket token, read at every attempt. */
+/**
+ * The event bus of a host URL; its token is the host's WebSocket token, read
+ * at every attempt (for a host behind the relay, a cloud token made fresh
+ * first, so that a window's first dial does not meet a refusal and its long
+ * wait).
+ */
 export function getHostEventBus(hostUrl: string): HostEventBus {
-  return getEventBus(hostUrl, () => getHostServiceWsToken(hostUrl));
+  return getEventBus(hostUrl, async () => {
+    if (isRelayUrl(hostUrl) && !hasHostServiceSecret(hostUrl)) await ensureFreshJwt().catch(() => null);
+    return getHostServiceWsToken(hostUrl);
+  });
 }
 
 /** Dials a record that is not open again at once (its endpoint or credential changed). */

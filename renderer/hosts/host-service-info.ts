@@ -103,9 +103,12 @@ const rank = (stage: HostUpdateStage) => (stage === 'idle' ? -1 : ORDER.indexOf(
 /**
  * The next state of a running update after one poll: a snapshot, or the
  * poll's failure. Stages only move forward; a host that cannot be reached
- * while it restarts is expected.
+ * while it restarts is expected. `fromVersion` is the version the host ran
+ * when the update started: an update to the newest release names no target,
+ * and a restart quicker than a poll shows only as a successor that answers
+ * with another version and no update running.
  */
-export function advanceHostUpdate(state: HostUpdateState, poll: { snapshot: HostUpdateSnapshot } | { error: unknown }): HostUpdateState {
+export function advanceHostUpdate(state: HostUpdateState, poll: { snapshot: HostUpdateSnapshot } | { error: unknown }, fromVersion: string | null = null): HostUpdateState {
   const forward = (stage: HostUpdateStage): HostUpdateState => (rank(stage) > rank(state.stage) ? { ...state, stage } : state);
   if ('error' in poll) {
     if (isConnectionError(poll.error)) return forward(rank(state.stage) >= rank('restarting') ? 'reconnecting' : 'restarting');
@@ -113,6 +116,8 @@ export function advanceHostUpdate(state: HostUpdateState, poll: { snapshot: Host
   }
   const { health, status } = poll.snapshot;
   if (status === null || (state.target !== null && health.version === state.target)) return { ...state, stage: 'updated', target: state.target ?? health.version };
+  const settled = status.phase !== 'downloading' && status.phase !== 'restarting';
+  if (state.target === null && fromVersion !== null && health.version !== fromVersion && settled) return { ...state, stage: 'updated', target: health.version };
   if (status.phase === 'failed') return { ...state, error: status.error ?? translate(HOST_MESSAGES.updateFailed) };
   if (status.phase === 'restarting') return forward('restarting');
   // The successor answers, but not yet with the target: it is up again.
@@ -140,8 +145,10 @@ export function useHostServiceUpdate(hostUrl: string | null | undefined) {
       };
       set(current);
       const client = getHostServiceClientByUrl(hostUrl);
+      let fromVersion: string | null = null;
       try {
         await beforeCall(hostUrl);
+        fromVersion = (await client.health.check.query(undefined, { signal: AbortSignal.timeout(HEALTH_TIMEOUT_MS) })).version;
         const started = await client.system.update.mutate(target ? { version: target } : undefined);
         if (!started.updatable) return set({ ...current, error: translate(HOST_MESSAGES.updateNotPossible) });
         if (started.target && !current.target) set({ ...current, target: started.target });
@@ -156,7 +163,7 @@ export function useHostServiceUpdate(hostUrl: string | null | undefined) {
         }
         try {
           await beforeCall(hostUrl);
-          set(advanceHostUpdate(current, { snapshot: await readHostUpdateSnapshot(client, current.target) }));
+          set(advanceHostUpdate(current, { snapshot: await readHostUpdateSnapshot(client, current.target) }, fromVersion));
         } catch (error) {
           set(advanceHostUpdate(current, { error }));
         }

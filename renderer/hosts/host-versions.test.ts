@@ -56,4 +56,14 @@ describe('advanceHostUpdate', () => {
     expect(stages).toEqual(['downloading', 'restarting', 'reconnecting', 'reconnecting', 'updated']);
     expect(advanceHostUpdate(running, snapshot('1.0.0', 'failed'))).toMatchObject({ stage: 'downloading', error: 'broken release' });
   });
+
+  it('takes a successor with another version for the end of an update to the newest release, once no update runs there', () => {
+    const newest: HostUpdateState = { ...running, target: null };
+    const answer = (version: string, phase: string) => ({ snapshot: { health: { version }, status: { phase, target: null, error: null, updatable: true } } });
+    expect(advanceHostUpdate(newest, answer('1.0.0', 'downloading'), '1.0.0')).toBe(newest);
+    expect(advanceHostUpdate(newest, answer('1.0.0', 'idle'), '1.0.0')).toBe(newest);
+    expect(advanceHostUpdate(newest, answer('9.9.9', 'idle'), '1.0.0')).toMatchObject({ stage: 'updated', target: '9.9.9' });
+    // Without the starting version nothing tells the successor apart.
+    expect(advanceHostUpdate(newest, answer('9.9.9', 'idle'))).toBe(newest);
+  });
 });

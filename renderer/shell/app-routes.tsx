@@ -3,7 +3,8 @@
 // "/__diagnostics", "/__kit" (every control of the kit), "/__panes" (two
 // pane areas of a plain pane kind), "/__dev/terminal" (the terminal engine
 // fed by a scripted writer) and "/__v1-tabs" (the earlier screen's tabs and
-// panes as boxes), and the not-found page for any other path. Search
+// panes as boxes), "/__dev/hosts" (the window's hosts, their sockets,
+// versions and watches), and the not-found page for any other path. Search
 // parameters after the path are the screen's own.
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { NotFound } from '../kit/ui/not-found';
@@ -13,6 +14,7 @@ import { HomePage } from './home-page';
 const KitGallery = lazy(() => import('../kit/gallery/kit-gallery').then((m) => ({ default: m.KitGallery })));
 const PanePlayground = lazy(() => import('../pane-layout/playground/pane-playground').then((m) => ({ default: m.PanePlayground })));
 const TerminalDevPage = lazy(() => import('../terminal/dev/terminal-dev-page').then((m) => ({ default: m.TerminalDevPage })));
+const HostsDevPage = lazy(() => import('../hosts/dev/hosts-dev-page').then((m) => ({ default: m.HostsDevPage })));
 const V1TabsPage = lazy(() => import('../pane-layout/v1/dev-page/v1-tabs-page').then((m) => ({ default: m.V1TabsPage })));
 
 function hashPath(): string {
@@ -46,6 +48,13 @@ export function AppRoutes() {
     return (
       <Suspense fallback={null}>
         <TerminalDevPage />
+      </Suspense>
+    );
+  }
+  if (path === '/__dev/hosts') {
+    return (
+      <Suspense fallback={null}>
+        <HostsDevPage />
       </Suspense>
     );
   }
