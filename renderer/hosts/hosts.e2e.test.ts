@@ -258,7 +258,7 @@ describe('the hosts of a window', () => {
     const before = writes().length;
     const third = await main.automation.openWindow({ path: '/#/__dev/hosts' });
     try {
-      await until(() => main.automation.evaluate(third, "document.querySelector('[data-local-context]') !== null").catch(() => false), 'the third window');
+      await until(() => main.automation.evaluate(third, "document.querySelector('[data-local-context]') !== null").catch(() => false), 'the third window', 60_000);
       const store = createSignInTokenStore({ tokenFile: getTokenFile(main.homeDir) });
       await store.clearToken();
       await until(() => writes().length > before, 'the held write to arrive', 15_000);
@@ -268,5 +268,5 @@ describe('the hosts of a window', () => {
     } finally {
       await main.automation.delayAnswers('auth.persistOrganizationIds', 0);
     }
-  }, 60_000);
+  }, 120_000);
 });

@@ -52,6 +52,15 @@ function HostCard(props: { hostId: string; name: string; url: string | null; ros
   const versionState = useHostVersionState(version);
   const update = useHostServiceUpdate(props.url);
   const probe = status?.probe?.status ?? null;
+  // After a reconnect the host may have restarted: ask it about itself again, as screens reload their queries.
+  const state = status?.state ?? null;
+  const wasOpen = useRef(false);
+  const { refetch } = info;
+  useEffect(() => {
+    if (state !== 'open') return;
+    if (wasOpen.current) void refetch();
+    wasOpen.current = true;
+  }, [state, refetch]);
   return (
     <section
       data-host-card={props.hostId}
@@ -59,6 +68,8 @@ function HostCard(props: { hostId: string; name: string; url: string | null; ros
       data-probe={probe ?? ''}
       data-url={props.url ?? ''}
       data-version={info.data?.version ?? ''}
+      data-since={status?.since ?? ''}
+      data-info-at={info.dataUpdatedAt || ''}
       data-update-stage={update.state.stage}
       className="space-y-2 border-b border-border py-3"
     >
