@@ -2,7 +2,13 @@ import { watch as watchDirectory } from 'node:fs';
 import { createRequire } from 'node:module';
 import { errnoCode } from '../workspace-fs/errors';
 import { createIgnoreMatcher } from './ignore-matcher';
+import { NativeWatchProcess, type NativeWatcherFacility, WATCH_START_STALLED } from './native-watch-process';
 import type { NativeWatchEvent, WatchBackend, WatchBackendSubscription, WatchSubscribeRequest } from './types';
+
+export type { NativeWatcherFacility } from './native-watch-process';
+
+/** Every refusal to watch a path begins with this. */
+export const WATCH_REFUSED_PREFIX = 'Cannot watch path: ';
 
 /** Portable watcher notifications that are forwarded, and the event type of each. */
 export const EVENT_TYPES: Readonly<Record<string, NativeWatchEvent['type']>> = {
@@ -15,25 +21,53 @@ export const EVENT_TYPES: Readonly<Record<string, NativeWatchEvent['type']>> = {
 
 /** A native subscribe or unsubscribe running longer than this is reported as stuck. */
 export const SLOW_NATIVE_OPERATION_MS = 5_000;
+/** How long the native back-end gathers events itself before it reports them. */
+export const NATIVE_OWN_BATCHING_MS = 50;
 /** The longest the portable watcher may take to walk the tree before its watch counts as failed. */
 export const PORTABLE_READY_TIMEOUT_MS = 60_000;
 
-/** What the program uses of the native watch facility. */
-export interface NativeWatcherFacility {
-  subscribe(
-    dir: string,
-    callback: (error: Error | null, events: NativeWatchEvent[]) => unknown,
-    options?: { ignore?: string[] },
-  ): Promise<{ unsubscribe(): Promise<void> }>;
+const requireHere = createRequire(import.meta.url);
+let nativeFacility: NativeWatchProcess | null = null;
+
+/**
+ * The native watcher of this process, run in a watch process of its own (started on first use,
+ * once per thread); fails when the native module is not installed.
+ */
+export function loadNativeWatcher(): NativeWatcherFacility {
+  nativeFacility ??= new NativeWatchProcess({ modulePath: requireHere.resolve('@parcel/watcher') });
+  return nativeFacility;
 }
 
-const requireHere = createRequire(import.meta.url);
-let nativeFacility: NativeWatcherFacility | null = null;
+/** The message for a native watch that could not start, saying what ran out and how to raise it. */
+export function describeNativeWatchFailure(error: unknown, dir: string): Error {
+  const message = (error as Error)?.message ?? String(error);
+  const code = errnoCode(error);
+  if (code === WATCH_START_STALLED) {
+    return Object.assign(
+      new Error(
+        `${WATCH_REFUSED_PREFIX}the native watcher did not start (inotify instances may have run out; raise fs.inotify.max_user_instances or close other watchers): ${dir}`,
+      ),
+      { code: WATCH_START_STALLED },
+    );
+  }
+  if (code === 'ENOSPC' || message.includes('No space left on device')) {
+    return Object.assign(new Error(watchLimitMessage(dir)), { code: 'ENOSPC' });
+  }
+  if (code === 'EMFILE' || message.includes('Too many open files')) {
+    return Object.assign(
+      new Error(`${WATCH_REFUSED_PREFIX}inotify unavailable (EMFILE); raise fs.inotify.max_user_instances or close other watchers: ${dir}`),
+      { code: 'EMFILE' },
+    );
+  }
+  return error instanceof Error ? error : new Error(message);
+}
 
-/** Loads the native watcher module (once per thread). */
-export function loadNativeWatcher(): NativeWatcherFacility {
-  nativeFacility ??= requireHere('@parcel/watcher') as NativeWatcherFacility;
-  return nativeFacility;
+/** What the user reads when the kernel refuses more watches: not a full disk. */
+export function watchLimitMessage(dir: string): string {
+  return (
+    `${WATCH_REFUSED_PREFIX}the inotify watch limit ran out (fs.inotify.max_user_watches), so changes under part of ${dir} are not seen; ` +
+    'raise it, e.g. "sudo sysctl fs.inotify.max_user_watches=524288" (add it to /etc/sysctl.conf to keep it), or close other watchers'
+  );
 }
 
 /** The watcher that walks and watches directories itself. */
@@ -119,20 +153,31 @@ export function createNativeWatchBackend(loadWatcher: () => NativeWatcherFacilit
       // A later attach of the same watch must not present the options of the one it replaces.
       const patterns = generation === 1 ? ignore : [...ignore, `**/.dedidode-watch-generation-${generation}/**`];
       const facility = await loadWatcher();
-      const subscription = await runNativeOperation('subscribe', rootPath, () =>
-        facility.subscribe(
-          rootPath,
-          (error, events) => {
-            if (error) onError(error);
-            if (events && events.length > 0) onEvents(events);
-          },
-          { ignore: patterns },
-        ),
-      );
-      return { unsubscribe: () => runNativeOperation('unsubscribe', rootPath, () => subscription.unsubscribe()) };
+      let subscription: { unsubscribe(): Promise<void> };
+      try {
+        subscription = await runNativeOperation('subscribe', rootPath, () =>
+          facility.subscribe(
+            rootPath,
+            (error, events) => {
+              if (error) onError(error);
+              if (events && events.length > 0) onEvents(events);
+            },
+            { ignore: patterns },
+          ),
+        );
+      } catch (error) {
+        throw describeNativeWatchFailure(error, rootPath);
+      }
+      return {
+        unsubscribe: () => runNativeOperation('unsubscribe', rootPath, () => subscription.unsubscribe()),
+        ownBatchingMs: NATIVE_OWN_BATCHING_MS,
+      };
     },
   };
 }
+
+/** Native failures after which the portable watcher may still serve the root. */
+const PORTABLE_CAN_SERVE = new Set([WATCH_START_STALLED, 'EMFILE', 'ENOSPC']);
 
 class NativeWatcherLoadError extends Error {}
 
@@ -155,12 +200,24 @@ export function defaultWatchBackend(): WatchBackend {
       try {
         return await native.subscribe(request);
       } catch (error) {
-        if (!(error instanceof NativeWatcherLoadError)) throw error;
-        if (!fallbackLogged) {
-          fallbackLogged = true;
-          console.warn('[workspace-fs/watch] native watcher unavailable; using the portable watcher:', error.message);
+        if (error instanceof NativeWatcherLoadError) {
+          if (!fallbackLogged) {
+            fallbackLogged = true;
+            console.warn('[workspace-fs/watch] native watcher unavailable; using the portable watcher:', error.message);
+          }
+          return portableWatchBackend.subscribe(request);
         }
-        return portableWatchBackend.subscribe(request);
+        const code = errnoCode(error);
+        if (!code || !PORTABLE_CAN_SERVE.has(code)) throw error;
+        console.warn('[workspace-fs/watch] native watch failed; trying the portable watcher', { rootPath: request.rootPath, error: (error as Error).message });
+        try {
+          // The portable watcher works through this thread's own inotify instance.
+          assertNativeWatchAvailable(request.rootPath);
+          const subscription = await portableWatchBackend.subscribe(request);
+          return code === 'ENOSPC' ? { ...subscription, notice: (error as Error).message } : subscription;
+        } catch {
+          throw error;
+        }
       }
     },
   };

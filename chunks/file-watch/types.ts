@@ -21,6 +21,10 @@ export interface WatchSubscribeRequest {
 
 export interface WatchBackendSubscription {
   unsubscribe(): unknown;
+  /** How long the back-end already gathers events before it reports them (ms). */
+  ownBatchingMs?: number;
+  /** Set when the watch cannot see the whole tree: what ran out, for the user. */
+  notice?: string;
 }
 
 /** A source of raw change events for one directory tree. */

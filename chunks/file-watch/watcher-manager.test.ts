@@ -7,6 +7,7 @@ import { createNativeWatchBackend, loadNativeWatcher, portableWatchBackend } fro
 import { collectBatches } from './test-helpers';
 import type { NativeWatchEvent, WatchBackend, WatchSubscribeRequest } from './types';
 import { FsWatcherManager, MAX_BUFFERED_EVENTS } from './watcher-manager';
+import { WATCH_STREAM_LOST } from './native-watch-process';
 import { PROBE_PREFIX } from './watch-recovery';
 
 let base: string;
@@ -292,5 +293,73 @@ describe('overload and overflow', () => {
     expect(error).toHaveBeenCalledWith('[workspace-fs/watch] watch root deleted — polling for recreation:', { absolutePath: root });
     expect(got.events().filter((e) => e.kind === 'delete')).toEqual([]);
     error.mockRestore();
+  });
+});
+
+describe('a watch that cannot see the whole tree', () => {
+  it('tells every subscriber what ran out with an overflow: at the start, when the limit is hit later, and when the stream dies', async () => {
+    const scripted = scriptedBackend();
+    let notice: string | undefined = 'the inotify watch limit ran out';
+    const backend: WatchBackend = {
+      name: 'scripted-notice',
+      subscribe: async (request) => ({ ...(await scripted.backend.subscribe(request)), ...(notice ? { notice } : {}) }),
+    };
+    const m = manager({ backend });
+    const first = collectBatches();
+    await m.subscribe({ absolutePath: root }, first.listener);
+    expect(first.batches[0]).toEqual({ events: [{ kind: 'overflow', absolutePath: root, isDirectory: true }], notice });
+    const joining = collectBatches();
+    await m.subscribe({ absolutePath: root }, joining.listener);
+    expect(joining.batches[0].notice).toBe(notice);
+
+    // A watch that started whole and loses part of the tree later.
+    notice = undefined;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const other = path.join(base, 'other');
+      mkdirSync(other);
+      const later = collectBatches();
+      await m.subscribe({ absolutePath: other }, later.listener);
+      expect(later.batches[0].notice).toBeUndefined();
+      scripted.fail('inotify_add_watch on /x failed: No space left on device');
+      scripted.fail('inotify_add_watch on /y failed: No space left on device');
+      await vi.waitFor(() => expect(later.batches).toHaveLength(2));
+      expect(later.batches[1].events).toEqual([{ kind: 'overflow', absolutePath: other, isDirectory: true }]);
+      expect(later.batches[1].notice).toContain('fs.inotify.max_user_watches');
+
+      // The back-end's stream ends under it: the root is attached again and read afresh.
+      const requestsBefore = scripted.requests.length;
+      scripted.requests[requestsBefore - 1].onError(Object.assign(new Error('the watch process ended'), { code: WATCH_STREAM_LOST }));
+      await vi.waitFor(() => expect(later.batches).toHaveLength(3));
+      expect(scripted.requests.length).toBe(requestsBefore + 1);
+      expect(later.batches[2].events).toEqual([{ kind: 'overflow', absolutePath: other, isDirectory: true }]);
+      scripted.push([{ type: 'create', path: path.join(other, 'after.txt') }]);
+      await later.waitForEvent((e) => e.kind === 'create' && e.absolutePath === path.join(other, 'after.txt'));
+    } finally {
+      error.mockRestore();
+      warn.mockRestore();
+    }
+  });
+
+  it('counts the time the back-end held events towards the window', async () => {
+    const scripted = scriptedBackend();
+    const backend: WatchBackend = {
+      name: 'scripted-batching',
+      subscribe: async (request) => ({ ...(await scripted.backend.subscribe(request)), ownBatchingMs: 60 }),
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const m = manager({ backend, debounceMs: 75 });
+      const got = collectBatches();
+      await m.subscribe({ absolutePath: root }, got.listener);
+      scripted.push([{ type: 'create', path: at('a.txt') }]);
+      await vi.advanceTimersByTimeAsync(14);
+      expect(got.batches).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(got.events().some((e) => e.absolutePath === at('a.txt'))).toBe(true));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,7 +4,8 @@ import { invalidateSearchIndexesForRoot, patchSearchIndexesForRoot } from '../fi
 import { DEFAULT_IGNORE_PATTERNS } from '../workspace-fs/default-ignores';
 import { errnoCode } from '../workspace-fs/errors';
 import { normalizeAbsolutePath } from '../workspace-fs/paths';
-import { defaultWatchBackend } from './backends';
+import { defaultWatchBackend, watchLimitMessage } from './backends';
+import { WATCH_STREAM_LOST } from './native-watch-process';
 import { escapeGlobMagic } from './glob';
 import { findNestedRepoRoots as defaultFindNestedRepoRoots, type FindNestedRepoRootsOptions, type NestedRepoRoots } from './nested-repos';
 import { coalesceWatchEvents, DEFAULT_IGNORE_DIR_NAMES, isRelPathUnderPrunedDirs, reconcileRenameEvents } from './normalize';
@@ -123,7 +124,7 @@ export class FsWatcherManager {
     // Each subscription is its own entry, so one function subscribed twice is counted twice.
     const entry: WatchListener = (batch) => listener(batch);
     listeners.add(entry);
-    if (live) this.deliverTo(live, entry, [overflowEvent(root)]);
+    if (live) this.deliverTo(live, entry, [overflowEvent(root)], live.notice);
 
     let released = false;
     const release = async () => {
@@ -265,6 +266,7 @@ export class FsWatcherManager {
       flushTimer: null,
       flushChain: Promise.resolve(),
       throttler: undefined as unknown as ThrottledWorker<FsWatchEvent>,
+      backendBatchingMs: 0,
       disposed: false,
     };
     state.throttler = new ThrottledWorker<FsWatchEvent>(
@@ -319,6 +321,8 @@ export class FsWatcherManager {
     state.realPathNormalized = process.platform === 'darwin' ? real.normalize('NFC') : real;
     state.realPathDiffers = real !== state.absolutePath;
     state.prunedRelPrefixes = prunedRelPrefixes;
+    state.notice = subscription.notice;
+    state.backendBatchingMs = Math.max(0, subscription.ownBatchingMs ?? 0);
     return subscription;
   }
 
@@ -429,7 +433,8 @@ export class FsWatcherManager {
     const normalized = this.normalizeEvents(state, kept);
     state.pendingEvents = state.pendingEvents.length === 0 ? normalized.slice() : state.pendingEvents.concat(normalized);
     if (state.flushTimer) return;
-    // A window closes a fixed time after its first event; later events do not extend it.
+    // A window closes a fixed time after its first change; later events do not extend it. The
+    // time the back-end already held the first one counts towards the window.
     state.flushTimer = setTimeout(() => {
       state.flushTimer = null;
       const windowEvents = state.pendingEvents;
@@ -437,7 +442,7 @@ export class FsWatcherManager {
       state.flushChain = state.flushChain.then(() => this.flushPendingEvents(state, windowEvents)).catch((error) => {
         console.error('[workspace-fs/watch] flush failed', { absolutePath: state.absolutePath, error });
       });
-    }, this.debounceMs);
+    }, Math.max(0, this.debounceMs - state.backendBatchingMs));
     state.flushTimer.unref();
   }
 
@@ -548,12 +553,12 @@ export class FsWatcherManager {
     this.emitDirect(state, [overflowEvent(state.absolutePath)]);
   }
 
-  private deliver(state: WatcherState, events: FsWatchEvent[]): void {
-    for (const listener of [...state.listeners]) this.deliverTo(state, listener, events);
+  private deliver(state: WatcherState, events: FsWatchEvent[], notice?: string): void {
+    for (const listener of [...state.listeners]) this.deliverTo(state, listener, events, notice);
   }
 
-  private deliverTo(state: WatcherState, listener: WatchListener, events: FsWatchEvent[]): void {
-    const batch: FsWatchBatch = { events };
+  private deliverTo(state: WatcherState, listener: WatchListener, events: FsWatchEvent[], notice?: string): void {
+    const batch: FsWatchBatch = notice ? { events, notice } : { events };
     try {
       listener(batch);
     } catch (error) {
@@ -561,10 +566,10 @@ export class FsWatcherManager {
     }
   }
 
-  /** Calls every listener at once, past the throttler and its bound. */
+  /** Calls every listener at once, past the throttler and its bound; overflows carry the watch's notice. */
   private emitDirect(state: WatcherState, events: FsWatchEvent[]): void {
     if (state.disposed) return;
-    this.deliver(state, events);
+    this.deliver(state, events, events.some((e) => e.kind === 'overflow') ? state.notice : undefined);
   }
 
   private onUnexpectedError(state: WatcherState, error: Error): void {
@@ -572,11 +577,18 @@ export class FsWatcherManager {
     if (message.includes('No space left on device') || errnoCode(error) === 'ENOSPC') {
       if (!this.inotifyLimitReported) {
         this.inotifyLimitReported = true;
-        console.error(
-          '[workspace-fs/watch] inotify watch limit reached (ENOSPC). Increase via: echo fs.inotify.max_user_watches=524288 | sudo tee -a /etc/sysctl.conf && sudo sysctl -p',
-          { absolutePath: state.absolutePath },
-        );
+        console.error('[workspace-fs/watch] inotify watch limit reached (ENOSPC)', { absolutePath: state.absolutePath, error: message });
       }
+      // Part of the tree went unwatched: subscribers are told what ran out and read it afresh.
+      if (!state.notice) {
+        state.notice = watchLimitMessage(state.absolutePath);
+        invalidateSearchIndexesForRoot(state.absolutePath);
+        this.emitDirect(state, [overflowEvent(state.absolutePath)]);
+      }
+      return;
+    }
+    if (errnoCode(error) === WATCH_STREAM_LOST) {
+      void this.reattachLostStream(state, message);
       return;
     }
     if (message.includes('File system must be re-scanned')) {
@@ -585,6 +597,27 @@ export class FsWatcherManager {
       return;
     }
     console.error('[workspace-fs/watch] Watcher error:', { absolutePath: state.absolutePath, error });
+  }
+
+  /** Attaches a root afresh whose back-end stream died; subscribers read it anew either way. */
+  private async reattachLostStream(state: WatcherState, reason: string): Promise<void> {
+    if (state.disposed || !state.subscription || state.recoveryTimer) return;
+    console.warn('[workspace-fs/watch] watch stream lost; attaching again', { absolutePath: state.absolutePath, reason });
+    const dead = state.subscription;
+    state.subscription = null;
+    state.generation++;
+    await unsubscribeQuietly(dead);
+    try {
+      const subscription = await this.attachNativeSubscription(state);
+      if (state.disposed) return void (await unsubscribeQuietly(subscription));
+      state.subscription = subscription;
+    } catch (error) {
+      if (state.disposed) return;
+      console.error('[workspace-fs/watch] could not attach the watch again', { absolutePath: state.absolutePath, error });
+      state.notice = `The file watch stopped and could not start again: ${(error as Error).message}`;
+    }
+    invalidateSearchIndexesForRoot(state.absolutePath);
+    this.emitDirect(state, [overflowEvent(state.absolutePath)]);
   }
 
   private async disposeWatcherState(state: WatcherState): Promise<void> {

@@ -37,6 +37,10 @@ export interface WatcherState {
   /** Windows are flushed one after another, so batches leave in the order their windows closed. */
   flushChain: Promise<void>;
   throttler: ThrottledWorker<FsWatchEvent>;
+  /** Why the current watch cannot see the whole tree; sent with its overflows. */
+  notice?: string;
+  /** Milliseconds the back-end already gathered its events before reporting them. */
+  backendBatchingMs: number;
   disposed: boolean;
 }
 

@@ -17,6 +17,8 @@ export interface FsWatchEvent {
 
 export interface FsWatchBatch {
   events: FsWatchEvent[];
+  /** Why the watch cannot see the whole tree (it comes with an overflow event). */
+  notice?: string;
 }
 
 /** What the per-root services need of the file watcher manager. */

@@ -212,7 +212,8 @@ export class EventBus {
           console.log('[fs:debug] event-bus send', { workspaceId, count: events.length, kinds: [...new Set(events.map((e) => e.kind))] });
         }
         // A socket that is closing, or was just closed as too slow, is released by its close.
-        if (!this.sendTo(socket, { type: 'fs:events', workspaceId, events })) return;
+        const notice = next.value.notice;
+        if (!this.sendTo(socket, notice ? { type: 'fs:events', workspaceId, events, notice } : { type: 'fs:events', workspaceId, events })) return;
       }
       // The stream ended by itself: forget it, so that the socket can watch again.
       forget();

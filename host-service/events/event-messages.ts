@@ -23,6 +23,8 @@ export interface FsEventsMessage {
   type: 'fs:events';
   workspaceId: string;
   events: FsWatchEvent[];
+  /** With an overflow of a watch that cannot see the whole tree: what ran out, for the user. */
+  notice?: string;
 }
 
 /** The git state of a workspace may have changed; `paths` only when just those worktree files changed. */

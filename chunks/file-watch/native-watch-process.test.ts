@@ -1,0 +1,111 @@
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNativeWatchBackend, describeNativeWatchFailure } from './backends';
+import { NativeWatchProcess, WATCH_START_STALLED, WATCH_STREAM_LOST } from './native-watch-process';
+
+let base: string;
+const processes: NativeWatchProcess[] = [];
+
+beforeEach(() => {
+  base = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'native-watch-process-')));
+});
+afterEach(() => {
+  for (const p of processes.splice(0)) p.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+/** A stand-in for the native module: `subscribe` runs the given body in the watch process. */
+function fakeModule(name: string, subscribeBody: string): string {
+  const file = path.join(base, `${name}.cjs`);
+  writeFileSync(file, `exports.subscribe = async (dir, callback, options) => { ${subscribeBody} };\n`);
+  return file;
+}
+
+function watchProcess(modulePath: string): NativeWatchProcess {
+  const p = new NativeWatchProcess({ modulePath, heartbeatMs: 50, stallMs: 400 });
+  processes.push(p);
+  return p;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
+  for (const started = Date.now(); !condition(); ) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('the native watch process', () => {
+  it('a start that blocks forever fails the watch and kills the process, while this loop keeps running', async () => {
+    const p = watchProcess(fakeModule('blocking', 'for (;;) {}'));
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 10);
+    try {
+      const started = p.subscribe(base, () => {});
+      const pid = p.pid!;
+      const error = await started.then(
+        () => null,
+        (e: Error & { code?: string }) => e,
+      );
+      expect(error?.code).toBe(WATCH_START_STALLED);
+      // The loop ran all the while the watch process hung.
+      expect(ticks).toBeGreaterThan(5);
+      await until(() => !alive(pid));
+      const described = describeNativeWatchFailure(error, base);
+      expect(described.message).toContain('fs.inotify.max_user_instances');
+      expect(described.message).toContain(base);
+    } finally {
+      clearInterval(ticker);
+    }
+  });
+
+  it('passes events and errors of a live watch through, and tells a live watch when the process dies', async () => {
+    const p = watchProcess(
+      fakeModule(
+        'chatty',
+        `setTimeout(() => callback(null, [{ type: 'create', path: dir + '/a.txt' }]), 20);
+         setTimeout(() => callback(new Error('something failed'), []), 40);
+         return { unsubscribe: async () => {} };`,
+      ),
+    );
+    const seen: { error: (Error & { code?: string }) | null; paths: string[] }[] = [];
+    await p.subscribe(base, (error, events) => void seen.push({ error, paths: events.map((e) => e.path) }));
+    await until(() => seen.length >= 2);
+    expect(seen[0]).toEqual({ error: null, paths: [path.join(base, 'a.txt')] });
+    expect(seen[1].error?.message).toBe('something failed');
+    process.kill(p.pid!, 'SIGKILL');
+    await until(() => seen.length >= 3);
+    expect(seen[2].error?.code).toBe(WATCH_STREAM_LOST);
+    // The next watch runs in a fresh process.
+    const again: string[] = [];
+    await p.subscribe(base, (_error, events) => void again.push(...events.map((e) => e.path)));
+    await until(() => again.length > 0);
+  });
+
+  it('a refused start says what ran out and how to raise it, not a full disk', async () => {
+    const refusing = watchProcess(
+      fakeModule('refusing', `throw new Error('inotify_add_watch on ' + dir + ' failed: No space left on device');`),
+    );
+    const backend = createNativeWatchBackend(() => refusing);
+    const error = await backend
+      .subscribe({ rootPath: base, ignore: [], generation: 1, onEvents: () => {}, onError: () => {} })
+      .then(
+        () => null,
+        (e: Error & { code?: string }) => e,
+      );
+    expect(error?.code).toBe('ENOSPC');
+    expect(error?.message).toContain('fs.inotify.max_user_watches');
+    expect(error?.message).not.toContain('No space left on device');
+
+  });
+});
