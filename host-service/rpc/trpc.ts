@@ -1,6 +1,7 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import superjson from 'superjson';
 import type { HostRpcContext } from './context';
+import { isNulByteRefusal, nulByteInputError } from './bad-input';
 import { errorFormatter } from './errors';
 
 const t = initTRPC.context<HostRpcContext>().create({
@@ -15,11 +16,18 @@ export const middleware = t.middleware;
 export const mergeRouters = t.mergeRouters;
 export const createCallerFactory = t.createCallerFactory;
 
+/** Bad input that only Node's own checks caught still answers as bad input. */
+const answeringBadInput = t.middleware(async ({ next }) => {
+  const result = await next();
+  if (!result.ok && isNulByteRefusal(result.error)) throw nulByteInputError();
+  return result;
+});
+
 /** Served without the host key: only for callers that cannot hold it (the agents' hook scripts). */
-export const publicProcedure = t.procedure;
+export const publicProcedure = t.procedure.use(answeringBadInput);
 
 /** Every other procedure: the caller must have presented the host key. */
-export const protectedProcedure = t.procedure.use(({ ctx, next }) => {
+export const protectedProcedure = publicProcedure.use(({ ctx, next }) => {
   if (!ctx.isAuthenticated) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Unauthorized' });
   return next();
 });

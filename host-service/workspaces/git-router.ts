@@ -37,15 +37,17 @@ function rethrowGitTaskError(error: unknown): never {
 }
 
 const workspaceId = z.string().min(1);
-const clientRef = z.string().min(1).max(1024).nullish();
+/** A NUL byte cannot be passed to a program as part of an argument. */
+const withoutNul = [(value: string) => !value.includes('\0'), { message: 'must not contain NUL bytes' }] as const;
+const clientRef = z.string().min(1).max(1024).refine(...withoutNul).nullish();
 
 const statusInput = z.object({ workspaceId, baseBranch: clientRef, priority: z.enum(['foreground', 'background']).optional() });
 const branchName = z.string().min(1).max(255);
 const diffPatchInput = z.object({
   workspaceId,
   category: z.enum(['against-base', 'commit', 'staged', 'unstaged']),
-  paths: z.array(z.string().min(1)).max(10_000).default([]),
-  untrackedPaths: z.array(z.string().min(1)).max(10_000).default([]),
+  paths: z.array(z.string().min(1).refine(...withoutNul)).max(10_000).default([]),
+  untrackedPaths: z.array(z.string().min(1).refine(...withoutNul)).max(10_000).default([]),
   baseBranch: clientRef,
   commitHash: clientRef,
   fromHash: clientRef,

@@ -75,6 +75,11 @@ describe('git procedures over RPC', () => {
     [{ category: 'unstaged' as const, paths: ['-rf'] }],
     [{ category: 'unstaged' as const, untrackedPaths: ['../outside.txt'] }],
     [{ category: 'unstaged' as const, paths: ['/etc/passwd'] }],
+    [{ category: 'unstaged' as const, paths: ['README.md\0x'] }],
+    [{ category: 'unstaged' as const, untrackedPaths: ['notes/new.txt\0'] }],
+    [{ category: 'commit' as const, commitHash: 'HEAD\0' }],
+    [{ category: 'commit' as const, commitHash: 'HEAD', fromHash: 'HEAD~1\0--output=/tmp/x' }],
+    [{ category: 'against-base' as const, baseBranch: 'main\0' }],
   ])('git.getDiffPatch refuses %o before git runs', async (values) => {
     expect(await rpcFailure(client.git.getDiffPatch.query({ workspaceId, ...values }))).toMatchObject({ code: 'BAD_REQUEST' });
   });
