@@ -8,6 +8,7 @@ import { FsWatcherManager } from '../chunks/file-watch/watcher-manager';
 import { localCredentialProvider, type GitCredentialProvider } from '../chunks/git-credentials';
 import { listGitIgnoredDirs } from '../chunks/git/ignored-dirs';
 import { hostDirFor } from '../chunks/host-manifest';
+import { startTempFileJournal } from '../chunks/workspace-fs/temp-files';
 import { AgentJobRunner } from './agent-jobs/agent-job-runner';
 import { resumeAgentsAtStart } from './agent-lifecycle/agent-resume';
 import { agentLaunchContext } from './agents/agents-router';
@@ -126,6 +127,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     onActivity: (workspaceId) => touchLocalWorkspaceActivity({ db, eventBus }, workspaceId, Date.now()),
   });
   const checkpoints = createChatCheckpoints({ pool: getHostWorkerPool, resolveGitEnv: createGitEnvResolver(credentials) });
+  // Temporary files of writes that a killed host left beside the user's files are removed meanwhile.
+  void startTempFileJournal(join(hostDirFor(config.organizationId, config.appHomeDir), 'write-journal'));
   // One file watcher for the whole host; the git watcher attaches its worktree watches through the guard.
   const watcherManager = new FsWatcherManager({ listGitIgnoredDirs });
   const watchGuard = new WatchAttachGuard(watcherManager);

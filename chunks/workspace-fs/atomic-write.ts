@@ -1,15 +1,14 @@
-import { randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { lstat, open, readlink, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { resolveRealRootPath } from './confinement';
 import { WorkspaceFsPathError, errnoCode, fsError } from './errors';
 import { isPathWithinRoot, normalizeAbsolutePath } from './paths';
+import { beginTempFile, endTempFile, removeLeftoverTempFilesOf, tempPathFor } from './temp-files';
 
 /** Content of a write: text in the request's encoding, or base64-encoded bytes. */
 export type WriteContent = string | { kind: 'base64'; data: string };
 
-export const TEMP_FILE_INFIX = '.dedidode-tmp-';
 
 const O_NOFOLLOW = fsConstants.O_NOFOLLOW ?? 0;
 const MAX_LINK_HOPS = 40;
@@ -83,10 +82,11 @@ export async function assertCreatedWithinRoot(
 }
 
 /**
- * Replaces a file's content in one step: the bytes go to "<target>.dedidode-tmp-<uuid>"
- * beside the target, which takes the replaced file's mode and is renamed onto it. A failed
+ * Replaces a file's content in one step: the bytes go to a temporary file beside the target
+ * (named for its writer), which takes the replaced file's mode and is renamed onto it. A failed
  * write leaves the target untouched and removes the temporary file. With `rootPath`, the
- * temporary file is confirmed to lie inside the root before it replaces anything.
+ * temporary file is confirmed to lie inside the root before it replaces anything. Temporary
+ * files that killed writers left beside the target are removed.
  */
 export async function writeAtomically({
   absolutePath,
@@ -100,7 +100,7 @@ export async function writeAtomically({
   rootPath?: string;
 }): Promise<{ targetPath: string }> {
   const target = await resolveWriteTarget(absolutePath);
-  const tempPath = `${target}${TEMP_FILE_INFIX}${randomUUID()}`;
+  const tempPath = tempPathFor(target);
   let mode: number | undefined;
   try {
     mode = (await stat(target)).mode & 0o7777;
@@ -108,6 +108,7 @@ export async function writeAtomically({
     if (errnoCode(error) !== 'ENOENT') throw error;
   }
   const bytes = contentToBuffer(content, encoding);
+  await beginTempFile(tempPath);
   try {
     const handle = await open(
       tempPath,
@@ -125,6 +126,8 @@ export async function writeAtomically({
     await rename(tempPath, target);
   } finally {
     await rm(tempPath, { force: true });
+    endTempFile(tempPath);
   }
+  await removeLeftoverTempFilesOf(target).catch(() => undefined);
   return { targetPath: target };
 }

@@ -1,0 +1,61 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeTempHome, removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../test-support/host-process';
+import { createHostClient } from '../../test-support/rpc-client';
+
+const INFIX = '.dedidode-tmp-';
+const dirs: string[] = [];
+const hosts: StartedHost[] = [];
+
+afterAll(async () => {
+  await Promise.all(hosts.map((h) => h.stop().catch(() => undefined)));
+  for (const dir of dirs) removeTempDir(dir);
+});
+
+async function until<T>(probe: () => T | undefined | false, timeoutMs = 20_000): Promise<T> {
+  for (const started = Date.now(); ; ) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('writes cut short by kill -9', () => {
+  it('leave no temporary files once the host is back; a live writer keeps its own', async () => {
+    const home = makeTempHome('oskarn-leftovers-home-');
+    const base = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'oskarn-leftovers-')));
+    dirs.push(home, base);
+    const root = path.join(base, 'worktree');
+    mkdirSync(path.join(root, '.git'), { recursive: true });
+    const first = await startHost({ homeDir: home });
+    hosts.push(first);
+    const workspaceId = seedWorkspace(first.dbPath, { worktreePath: root });
+    const client = createHostClient(first.url, first.secret);
+    const big = 'x'.repeat(4 * 1024 * 1024);
+    const leftovers = () => readdirSync(root).filter((name) => name.includes(INFIX));
+
+    // Writes in flight; the host is killed as soon as some have their temporary files.
+    const writes = Array.from({ length: 40 }, (_, i) =>
+      client.filesystem.writeFile.mutate({ workspaceId, absolutePath: path.join(root, `file-${i}.txt`), content: big }).catch(() => undefined),
+    );
+    await until(() => leftovers().length >= 2);
+    first.proc.kill('SIGKILL');
+    await first.exited;
+    await Promise.all(writes);
+    const left = leftovers();
+    expect(left.length).toBeGreaterThan(0);
+
+    // The temporary file of a writer that still runs (this test process) is not touched.
+    const live = path.join(root, `file-0.txt${INFIX}${process.pid}t0-00000000-0000-4000-8000-000000000000`);
+    writeFileSync(live, 'in flight elsewhere');
+
+    const second = await startHost({ homeDir: home, organizationId: first.organizationId, secret: first.secret });
+    hosts.push(second);
+    await until(() => leftovers().length === 1);
+    expect(leftovers()).toEqual([path.basename(live)]);
+    expect(readFileSync(live, 'utf8')).toBe('in flight elsewhere');
+  });
+});
