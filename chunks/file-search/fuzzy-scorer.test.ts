@@ -64,6 +64,23 @@ function rank(paths: string[], text: string): string[] {
 }
 
 describe('item scores and ranking', () => {
+  it.each([
+    ['…me/path/someFile123.txt', 'home/path/someFile123.txt'],
+    ['main.rs#', 'src/main.rs'],
+    ['main.rs# ', 'src/main.rs'],
+    ['#', 'docs/#'],
+    ['#tag', 'notes/#tag.md'],
+  ])('finds %s', (text, expected) => {
+    const paths = ['home/path/someFile123.txt', 'home/path/someFile124.txt', 'src/main.rs', 'src/main.ts', 'docs/#', 'notes/#tag.md', 'notes/tag.md'];
+    expect(rank(paths, text)[0]).toBe(expected);
+  });
+
+  it('keeps a "#" that is the whole query or its start', () => {
+    expect(prepareQuery('#').normalized).toBe('#');
+    expect(prepareQuery('#main#').normalized).toBe('#main#');
+    expect(prepareQuery('main.rs#').normalized).toBe('main.rs');
+  });
+
   it('ranks src/util.ts first for utl', () => {
     expect(rank(['README.md', 'src/utils/helpers.ts', 'test/utl-fixture/readme', 'src/index.ts', 'src/util.ts', 'lib/ultimate.ts'], 'utl')[0]).toBe(
       'src/util.ts',

@@ -705,9 +705,15 @@ function queryExpectsExactMatch(text: string): boolean {
   return text.length >= 2 && text.startsWith('"') && text.endsWith('"');
 }
 
-/** Path form: "\" becomes "/". Search form: the path form without wildcards, whitespace and quotes. */
+/**
+ * Path form: "\" becomes "/", without the ellipsis of a shortened path ("…me/path/file") and
+ * a trailing "#" ("main.rs#"; a query that begins with "#" keeps it). Search form: the path
+ * form without wildcards, whitespace and quotes.
+ */
 function normalizeQuery(original: string): { pathNormalized: string; normalized: string; normalizedLowercase: string } {
-  const pathNormalized = original.replace(/\\/g, sep);
+  let pathNormalized = original.replace(/\\/g, sep).replace(/\u2026/g, '');
+  const trimmed = pathNormalized.trimEnd();
+  if (trimmed.length > 1 && trimmed.endsWith('#') && !trimmed.trimStart().startsWith('#')) pathNormalized = trimmed.slice(0, -1);
   const normalized = pathNormalized.replace(/\*/g, '').replace(/\s|"/g, '');
   return { pathNormalized, normalized, normalizedLowercase: normalized.toLowerCase() };
 }
