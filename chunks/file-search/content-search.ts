@@ -7,7 +7,7 @@ import { DEFAULT_IGNORE_PATTERNS } from '../workspace-fs/default-ignores';
 import { normalizeAbsolutePath, normalizePathForGlob } from '../workspace-fs/paths';
 import { scoreFuzzy } from './fuzzy-scorer';
 import { matchesPathFilters, type PathFilterMatcher } from './path-filters';
-import type { SearchIndexEntry } from './search-index';
+import { createSearchIndexEntry, type SearchIndexEntry, shouldIndexRelativePath, walkFiles } from './search-index';
 
 /** The scan collects at most limit x this many raw matches before ranking them. */
 export const KEYWORD_SEARCH_CANDIDATE_MULTIPLIER = 5;
@@ -61,7 +61,7 @@ export function rankContentMatches(matches: RawContentMatch[], query: string, li
   return scored.slice(0, safeSearchLimit(limit)).map((s) => s.match);
 }
 
-/** Searches the indexed files themselves for the literal text, ignoring case. */
+/** Searches the given files themselves, in their order, for the literal text, ignoring case. */
 export async function searchContentWithScan({
   index,
   query,
@@ -126,6 +126,17 @@ async function readRegularFile(absolutePath: string): Promise<Buffer> {
   }
 }
 
+/** Every file of the tree that a content search reads, in walk order, at any depth. */
+export async function listSearchableFiles(rootPath: string, includeHidden: boolean): Promise<SearchIndexEntry[]> {
+  const root = normalizeAbsolutePath(rootPath);
+  const files: SearchIndexEntry[] = [];
+  await walkFiles(root, { includeHidden, maxDepth: Number.POSITIVE_INFINITY }, (relativePath) => {
+    files.push(createSearchIndexEntry(root, relativePath));
+    return true;
+  });
+  return files;
+}
+
 // ---------------------------------------------------------------------------
 // ripgrep
 
@@ -165,16 +176,18 @@ function stripLineBreak(line: Buffer): Buffer {
   return line.subarray(0, end);
 }
 
-const indexPositions = new WeakMap<readonly SearchIndexEntry[], Map<string, number>>();
-
-function positionsOf(index: readonly SearchIndexEntry[]): Map<string, number> {
-  let positions = indexPositions.get(index);
-  if (!positions) {
-    positions = new Map();
-    for (let i = 0; i < index.length; i++) positions.set(index[i].absolutePath, i);
-    indexPositions.set(index, positions);
+/**
+ * The order of the tree walk: shallower files first, then by path segments in code-unit order
+ * (the walk reads each directory's entries in that order, level by level).
+ */
+export function compareWalkOrder(a: string, b: string): number {
+  const sa = a.split('/');
+  const sb = b.split('/');
+  if (sa.length !== sb.length) return sa.length - sb.length;
+  for (let i = 0; i < sa.length; i++) {
+    if (sa[i] !== sb[i]) return sa[i] < sb[i] ? -1 : 1;
   }
-  return positions;
+  return 0;
 }
 
 export function ripgrepArguments({
@@ -203,7 +216,7 @@ export function ripgrepArguments({
     String(perFileLimit),
   ];
   if (includeHidden) args.push('--hidden');
-  // Only to skip what the index leaves out anyway; the index decides what is searched.
+  // The default ignores; what else the walk leaves out is dropped from the output.
   for (const pattern of DEFAULT_IGNORE_PATTERNS) {
     args.push('--glob', `!${pattern.endsWith('/**') ? pattern.slice(0, -3) + '/' : pattern}`);
   }
@@ -213,11 +226,11 @@ export function ripgrepArguments({
 }
 
 /**
- * Searches with ripgrep and answers exactly what the scan would: the same files (those of
- * the index that pass the path filters; binary, empty and over-large files skipped), the
- * same matches in index order up to the same cap, columns in 16-bit text units, then the
- * same ranking. Fails (so the caller scans instead) when ripgrep is missing, fails, or
- * reports an error of any file.
+ * Searches the whole tree with ripgrep and answers exactly what the scan of the walked files
+ * would: the same files (those the walk finds that pass the path filters; binary, empty and
+ * over-large files skipped), the same matches in walk order up to the same cap, columns in
+ * 16-bit text units, then the same ranking. Fails (so the caller scans instead) when ripgrep
+ * is missing, fails, or reports an error of any file.
  */
 export async function searchContentWithRipgrep({
   rootPath,
@@ -225,7 +238,6 @@ export async function searchContentWithRipgrep({
   includeHidden,
   limit,
   runRipgrep = defaultRunRipgrep,
-  index,
   pathMatcher,
   signal,
 }: {
@@ -236,24 +248,20 @@ export async function searchContentWithRipgrep({
   excludePattern?: string;
   limit: unknown;
   runRipgrep?: RunRipgrep;
-  index: readonly SearchIndexEntry[];
   pathMatcher: PathFilterMatcher;
   signal?: AbortSignal;
 }): Promise<RawContentMatch[]> {
   const root = normalizeAbsolutePath(rootPath);
   const trimmed = query.trim();
   const cap = safeSearchLimit(limit) * KEYWORD_SEARCH_CANDIDATE_MULTIPLIER;
-  const positions = positionsOf(index);
-  type Found = RawContentMatch & { position: number };
-  let kept: Found[] = [];
-  let fileMatches: Found[] = [];
-  let currentPosition = -1;
+  let kept: RawContentMatch[] = [];
+  let fileMatches: RawContentMatch[] = [];
   let currentEntry: SearchIndexEntry | null = null;
   let unreadable = false;
-  const cutShort: { entry: SearchIndexEntry; matches: Found[] }[] = [];
+  const cutShort: { entry: SearchIndexEntry; matches: RawContentMatch[] }[] = [];
 
   const compact = () => {
-    kept.sort((a, b) => a.position - b.position || a.line - b.line || a.column - b.column);
+    kept.sort((a, b) => compareWalkOrder(a.relativePath, b.relativePath) || a.line - b.line || a.column - b.column);
     kept = kept.slice(0, cap);
   };
 
@@ -271,10 +279,11 @@ export async function searchContentWithRipgrep({
       fileMatches = [];
       const file = rgBytes(data.path as RgText)?.toString('utf8');
       const absolute = file ? normalizeAbsolutePath(path.isAbsolute(file) ? file : path.join(root, file)) : null;
-      const position = absolute ? positions.get(absolute) : undefined;
-      currentPosition = position ?? -1;
-      currentEntry = position === undefined ? null : index[position];
-      if (currentEntry && !matchesPathFilters(currentEntry.relativePath, pathMatcher)) currentEntry = null;
+      const relative = absolute ? normalizePathForGlob(path.relative(root, absolute)) : '';
+      currentEntry =
+        relative && shouldIndexRelativePath(relative, includeHidden) && matchesPathFilters(relative, pathMatcher)
+          ? createSearchIndexEntry(root, relative)
+          : null;
       return;
     }
     if (message.type === 'match') {
@@ -297,7 +306,6 @@ export async function searchContentWithRipgrep({
           line: lineNumber,
           column: content.subarray(0, submatch.start).toString('utf8').length + 1,
           preview,
-          position: currentPosition,
         });
       }
       return;
@@ -329,5 +337,5 @@ export async function searchContentWithRipgrep({
     if (bytes && bytes.length > 0 && !isBinaryContent(bytes)) kept.push(...matches);
   }
   compact();
-  return rankContentMatches(kept.map(({ position: _position, ...match }) => match), trimmed, limit);
+  return rankContentMatches(kept, trimmed, limit);
 }

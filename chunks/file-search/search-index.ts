@@ -4,8 +4,8 @@ import path from 'node:path';
 import { createDefaultIgnoreMatcher, DEFAULT_IGNORE_PATTERNS } from '../workspace-fs/default-ignores';
 import { normalizeAbsolutePath, normalizePathForGlob, toRelativePath } from '../workspace-fs/paths';
 
-/** The most files one index holds; a larger tree keeps the first ones in walk order. */
-export const MAX_SEARCH_INDEX_ENTRIES = 100_000;
+/** The most files one index holds; a larger tree keeps the first ones in walk order and is marked truncated. */
+export const MAX_SEARCH_INDEX_ENTRIES = 250_000;
 /** Directory levels walked below a root that is not the top of a git repository or worktree. */
 export const UNTRACKED_ROOT_SCAN_DEPTH = 6;
 /** A cached index not used for this long is walked again. */
@@ -56,6 +56,8 @@ interface BuildRegistration {
 }
 
 const searchIndexCache = new Map<string, CachedIndex>();
+/** Indexes that hold only part of their tree. */
+const truncatedIndexes = new WeakSet<readonly SearchIndexEntry[]>();
 const searchIndexBuilds = new Map<string, BuildRegistration>();
 const truncatedRootsLogged = new Set<string>();
 const ignoreMatcher = createDefaultIgnoreMatcher(DEFAULT_IGNORE_PATTERNS);
@@ -109,7 +111,7 @@ export function shouldIndexRelativePath(relativePath: string, includeHidden: boo
 // ---------------------------------------------------------------------------
 // Walking
 
-interface WalkOptions {
+export interface WalkOptions {
   includeHidden: boolean;
   maxDepth: number;
   signal?: AbortSignal;
@@ -131,7 +133,7 @@ async function readDirectory(absolute: string): Promise<Dirent[]> {
  * directories of one level in the order they were found, so the walk order is stable.
  * `onFile` answers false to stop the walk.
  */
-async function walkFiles(rootPath: string, options: WalkOptions, onFile: (relativePath: string, name: string) => boolean): Promise<void> {
+export async function walkFiles(rootPath: string, options: WalkOptions, onFile: (relativePath: string, name: string) => boolean): Promise<void> {
   let level: string[] = [''];
   for (let depth = 0; level.length > 0; depth++) {
     const next: string[] = [];
@@ -202,6 +204,7 @@ async function collectSearchIndexEntries(root: string, options: WalkOptions, max
     throw error;
   }
   if (options.signal?.aborted) throw new SearchIndexBuildAborted();
+  if (truncated) truncatedIndexes.add(items);
   if (truncated && !truncatedRootsLogged.has(root)) {
     truncatedRootsLogged.add(root);
     console.warn(`[workspace-fs] search index truncated at ${maxEntries} entries: ${root}`);
@@ -281,6 +284,11 @@ export async function getSearchIndex({ rootPath, includeHidden }: { rootPath: st
   }
 }
 
+/** Whether an index holds only part of its tree (the tree has more files than an index keeps). */
+export function isSearchIndexTruncated(items: readonly SearchIndexEntry[]): boolean {
+  return truncatedIndexes.has(items);
+}
+
 export function abortSearchIndexBuild(key: string): void {
   const registration = searchIndexBuilds.get(key);
   if (!registration) return;
@@ -306,6 +314,8 @@ interface PatchContext {
   includeHidden: boolean;
   maxDepth: number;
   maxEntries: number;
+  /** Set when an entry was left out for want of room. */
+  refused: boolean;
 }
 
 function relativeTo(root: string, absolutePath: string): string {
@@ -320,7 +330,10 @@ function forcesFullRebuild(event: SearchPatchEvent): boolean {
 }
 
 function setIndexEntry(context: PatchContext, absolutePath: string): void {
-  if (!context.entries.has(absolutePath) && context.entries.size >= context.maxEntries) return;
+  if (!context.entries.has(absolutePath) && context.entries.size >= context.maxEntries) {
+    context.refused = true;
+    return;
+  }
   context.entries.set(absolutePath, createSearchIndexEntry(context.root, relativeTo(context.root, absolutePath)));
 }
 
@@ -413,10 +426,14 @@ export function patchSearchIndexesForRoot(rootPath: string, events: readonly Sea
       includeHidden,
       maxDepth: cached.maxDepth,
       maxEntries: MAX_SEARCH_INDEX_ENTRIES,
+      refused: false,
     };
     for (const event of events) applySearchPatchEvent(context, event);
+    const items = [...context.entries.values()];
+    // What was left out stays out of reach until the next walk, even once room is made.
+    if (context.refused || truncatedIndexes.has(cached.items)) truncatedIndexes.add(items);
     searchIndexCache.delete(key);
-    searchIndexCache.set(key, { items: [...context.entries.values()], lastAccessedAt: Date.now(), maxDepth: cached.maxDepth });
+    searchIndexCache.set(key, { items, lastAccessedAt: Date.now(), maxDepth: cached.maxDepth });
   }
 }
 

@@ -35,6 +35,8 @@ beforeAll(() => {
   put('assets/huge.txt', 'foo\n' + 'a'.repeat(MAX_KEYWORD_FILE_SIZE_BYTES));
   put('lib/long-line.ts', `${'x'.repeat(400)} foo\n`);
   for (let i = 0; i < 8; i++) put(`many/file${i}.txt`, `foo ${i}\nand FOO ${i} foo\n`);
+  // Deeper than the index walks a tree that is no repository.
+  put('a/b/c/d/e/f/g/deep.txt', 'the deepest foo\n');
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -191,6 +193,13 @@ describe('searchContent', () => {
 
   it('answers nothing for a blank query', async () => {
     expect(await searchContent({ rootPath: root, query: ' \t ' })).toEqual([]);
+  });
+
+  it('searches the whole tree, also files the index does not hold, with ripgrep and with the scan', async () => {
+    expect((await searchFiles({ rootPath: root, query: 'deep.txt' })).map((m) => m.relativePath)).toEqual([]);
+    const where = (matches: { relativePath: string }[]) => matches.map((m) => m.relativePath);
+    expect(where(await viaRipgrep({ rootPath: root, query: 'deepest' }))).toEqual(['a/b/c/d/e/f/g/deep.txt']);
+    expect(where(await searchContent({ rootPath: root, query: 'deepest', runRipgrep: failing }))).toEqual(['a/b/c/d/e/f/g/deep.txt']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { lstat } from 'node:fs/promises';
 import type { RunRipgrep } from '../file-search/content-search';
-import { searchContent, searchFiles, type SearchFilesInput } from '../file-search/search';
+import { searchContent, searchFiles, searchFilesWithStatus, type SearchFilesInput } from '../file-search/search';
 import { patchSearchIndexesForRoot, type SearchPatchEvent } from '../file-search/search-index';
 import type { WriteContent } from './atomic-write';
 import { assertParentWithinRoot, assertRealpathWithinRoot, ensureWithinRoot } from './confinement';
@@ -155,6 +155,9 @@ export function createFsHostService(options: FsHostServiceOptions) {
     },
 
     searchFiles: (input: SearchOptions) => searchFiles({ ...input, rootPath }),
+
+    /** The file search with whether the index holds only part of the tree. */
+    searchFilesWithStatus: (input: SearchOptions) => searchFilesWithStatus({ ...input, rootPath }),
 
     searchContent: (input: SearchOptions) => searchContent({ ...input, rootPath, runRipgrep }),
 

@@ -144,7 +144,7 @@ export const filesystemRouter = router({
         }
         // A project this host does not know has no files to offer.
         const service = wsId ? getFilesystemService(ctx, wsId) : getProjectFilesystemService(ctx, projectId!);
-        return { matches: service ? await service.searchFiles(search) : [] };
+        return service ? await service.searchFilesWithStatus(search) : { matches: [], truncated: false };
       }),
     ),
 

@@ -255,8 +255,8 @@ describe('search over RPC', () => {
     ]);
     const byProject = await client.filesystem.searchFiles.query({ projectId, query: 'utl' });
     expect(byProject.matches[0].relativePath).toBe('src/util.ts');
-    expect(await client.filesystem.searchFiles.query({ projectId: 'no-such-project', query: 'utl' })).toEqual({ matches: [] });
-    expect(await client.filesystem.searchFiles.query({ workspaceId, query: '   ' })).toEqual({ matches: [] });
+    expect(await client.filesystem.searchFiles.query({ projectId: 'no-such-project', query: 'utl' })).toEqual({ matches: [], truncated: false });
+    expect(await client.filesystem.searchFiles.query({ workspaceId, query: '   ' })).toEqual({ matches: [], truncated: false });
   });
 
   it('finds a file written through the host in the next quick-open search', async () => {
@@ -306,25 +306,30 @@ describe('search over RPC', () => {
     }
   }, 60_000);
 
-  it('answers from a truncated index over a tree larger than its bound, warning once', async () => {
+  it('answers from a truncated index over a tree larger than its bound, says so, warning once; content search still reads the whole tree', async () => {
     const big = path.join(base, 'big');
     mkdirSync(big);
     const perDir = 1000;
-    for (let d = 0; d <= 100; d++) {
+    for (let d = 0; d <= 250; d++) {
       const dir = path.join(big, `d${String(d).padStart(3, '0')}`);
       mkdirSync(dir);
       for (let f = 0; f < perDir; f++) writeFileSync(path.join(dir, `file-${f}.txt`), '');
     }
+    writeFileSync(path.join(big, 'd250', 'file-999.txt'), 'the needle past the bound\n');
     const { workspaceId: bigId } = await importWorkspace(host, big);
     const first = await client.filesystem.searchFiles.query({ workspaceId: bigId, query: 'd000/file-1.txt' });
     expect(first.matches[0].relativePath).toBe('d000/file-1.txt');
-    // The tree holds 101,000 files; the last directory lies past the bound.
-    expect((await client.filesystem.searchFiles.query({ workspaceId: bigId, query: 'd100/file-999.txt' })).matches.map((m) => m.relativePath)).not.toContain(
-      'd100/file-999.txt',
+    expect(first.truncated).toBe(true);
+    expect((await client.filesystem.searchFiles.query({ workspaceId, query: 'utl' })).truncated).toBe(false);
+    // The tree holds 251,000 files; the last directory lies past the bound.
+    expect((await client.filesystem.searchFiles.query({ workspaceId: bigId, query: 'd250/file-999.txt' })).matches.map((m) => m.relativePath)).not.toContain(
+      'd250/file-999.txt',
     );
+    const content = await client.filesystem.searchContent.query({ workspaceId: bigId, query: 'needle' });
+    expect(content.matches.map((m) => m.relativePath)).toEqual(['d250/file-999.txt']);
     await client.filesystem.searchFiles.query({ workspaceId: bigId, query: 'file', includeHidden: true });
-    await host.waitForOutput('[workspace-fs] search index truncated at 100000 entries');
-    const warnings = host.output().split('\n').filter((line) => line.includes(`[workspace-fs] search index truncated at 100000 entries: ${big}`));
+    await host.waitForOutput('[workspace-fs] search index truncated at 250000 entries');
+    const warnings = host.output().split('\n').filter((line) => line.includes(`[workspace-fs] search index truncated at 250000 entries: ${big}`));
     expect(warnings).toHaveLength(1);
   }, 120_000);
 });

@@ -60,7 +60,7 @@ export function createFilesystemRouter(deps: { files: WorkspaceFileServices; log
       .query(({ input }) =>
         withFsErrorTranslation(async () => {
           const { workspaceId: id, ...search } = input;
-          return { matches: await service(id).searchFiles(search) };
+          return service(id).searchFilesWithStatus(search);
         }),
       ),
     watchPath: publicProcedure.input(z.object({ workspaceId, absolutePath })).subscription(({ input }) =>
