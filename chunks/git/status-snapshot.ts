@@ -116,21 +116,27 @@ export async function buildStatusSnapshot(options: {
   baseBranch?: string | null;
 }): Promise<{ snapshot: GitStatusSnapshot; baseRefFetchTarget: BaseComparison['fetchTarget'] }> {
   const { git, worktreePath } = options;
-  const [state, currentName, headSha, comparison] = await Promise.all([
-    readWorkingState(git, [], true),
-    getCurrentBranchName(git),
+  // Each part starts as soon as what it needs is known: the comparison with the base, the
+  // branches and the working tree's files (with their line counts and renames) overlap.
+  const comparisonRead = resolveBaseComparison(git, options.baseBranch);
+  const currentNameRead = getCurrentBranchName(git);
+  const workingRead = readWorkingState(git, [], true).then(async (state) => {
+    const hasDeletions = state.unstaged.some((f) => f.status === 'deleted');
+    const [renames] = await Promise.all([
+      detectUnstagedRenames(git, worktreePath, state.untracked.map((f) => f.path), hasDeletions, options.gitEnv),
+      countUntrackedFileLines(worktreePath, state.untracked),
+    ]);
+    return { state, renames };
+  });
+  const [{ state, renames }, headSha, comparison, base, currentBranch, defaultBranch] = await Promise.all([
+    workingRead,
     getHeadSha(git),
-    resolveBaseComparison(git, options.baseBranch),
+    comparisonRead,
+    comparisonRead.then((c) => againstBase(git, c)),
+    Promise.all([currentNameRead, comparisonRead]).then(([name, c]) => buildBranch(git, name ?? 'HEAD', true, c?.baseRef ?? null)),
+    comparisonRead.then((c) => (c ? buildBranch(git, c.branchName, false) : null)),
   ]);
   const baseRef = comparison?.baseRef ?? null;
-  const [base, currentBranch, defaultBranch] = await Promise.all([
-    againstBase(git, comparison),
-    buildBranch(git, currentName ?? 'HEAD', true, baseRef),
-    comparison ? buildBranch(git, comparison.branchName, false) : Promise.resolve<BranchRecord | null>(null),
-  ]);
-  await countUntrackedFileLines(worktreePath, state.untracked);
-  const hasDeletions = state.unstaged.some((f) => f.status === 'deleted');
-  const renames = await detectUnstagedRenames(git, worktreePath, state.untracked.map((f) => f.path), hasDeletions, options.gitEnv);
   const unstaged = mergeRenames([...state.unstaged, ...state.untracked], renames).sort(byPath);
   return {
     snapshot: {
