@@ -1,7 +1,10 @@
 import { watch as watchDirectory } from 'node:fs';
 import { createRequire } from 'node:module';
 import { errnoCode } from '../workspace-fs/errors';
-import { createIgnoreMatcher } from './ignore-matcher';
+import { lstat } from 'node:fs/promises';
+import path from 'node:path';
+import { escapeGlobMagic, hasGlobMagic } from './glob';
+import { createIgnoreMatcher, subtreePrefix } from './ignore-matcher';
 import { NativeWatchProcess, type NativeWatcherFacility, WATCH_START_STALLED } from './native-watch-process';
 import type { NativeWatchEvent, WatchBackend, WatchBackendSubscription, WatchSubscribeRequest } from './types';
 
@@ -118,6 +121,40 @@ export function assertNativeWatchAvailable(dir: string): void {
   }
 }
 
+/**
+ * Splits an ignore list for the native watcher, whose start slows down with every glob it is
+ * given: directories it can skip by path (literal entries, one directory's subtree, and the
+ * top-level directory that a "**\/<name>/**" pattern names), and the globs that the events are
+ * filtered by here instead.
+ */
+export async function splitIgnoreForNative(rootPath: string, ignore: readonly string[]): Promise<{ paths: string[]; globs: string[] }> {
+  const paths = new Set<string>();
+  const globs: string[] = [];
+  const topLevelNames = new Set<string>();
+  for (const entry of ignore) {
+    if (!entry) continue;
+    if (!hasGlobMagic(entry)) {
+      paths.add(path.resolve(rootPath, entry));
+      continue;
+    }
+    const prefix = subtreePrefix(entry);
+    if (prefix && entry === `${escapeGlobMagic(prefix)}/**`) {
+      paths.add(path.resolve(rootPath, prefix));
+      continue;
+    }
+    globs.push(entry);
+    const anywhere = /^\*\*\/([^/]+)\/\*\*$/.exec(entry);
+    if (anywhere && !hasGlobMagic(anywhere[1])) topLevelNames.add(anywhere[1]);
+  }
+  await Promise.all(
+    [...topLevelNames].map(async (name) => {
+      const candidate = path.join(rootPath, name);
+      if ((await lstat(candidate).catch(() => null))?.isDirectory()) paths.add(candidate);
+    }),
+  );
+  return { paths: [...paths], globs };
+}
+
 /** A native back-end around a loader that yields the facility on first use. */
 export function createNativeWatchBackend(loadWatcher: () => NativeWatcherFacility | Promise<NativeWatcherFacility>): WatchBackend {
   let chain: Promise<unknown> = Promise.resolve();
@@ -150,8 +187,11 @@ export function createNativeWatchBackend(loadWatcher: () => NativeWatcherFacilit
     name: 'native',
     async subscribe({ rootPath, ignore, generation, onEvents, onError }: WatchSubscribeRequest): Promise<WatchBackendSubscription> {
       assertNativeWatchAvailable(rootPath);
+      const { paths, globs } = await splitIgnoreForNative(rootPath, ignore);
       // A later attach of the same watch must not present the options of the one it replaces.
-      const patterns = generation === 1 ? ignore : [...ignore, `**/.dedidode-watch-generation-${generation}/**`];
+      const patterns = generation === 1 ? paths : [...paths, path.join(rootPath, `.dedidode-watch-generation-${generation}`)];
+      // Dropped as the portable watcher drops them: an ignored tree's directory and all it holds.
+      const ignored = globs.length > 0 ? createIgnoreMatcher(rootPath, globs) : null;
       const facility = await loadWatcher();
       let subscription: { unsubscribe(): Promise<void> };
       try {
@@ -160,7 +200,8 @@ export function createNativeWatchBackend(loadWatcher: () => NativeWatcherFacilit
             rootPath,
             (error, events) => {
               if (error) onError(error);
-              if (events && events.length > 0) onEvents(events);
+              const kept = ignored && events ? events.filter((event) => !ignored(event.path)) : events;
+              if (kept && kept.length > 0) onEvents(kept);
             },
             { ignore: patterns },
           ),

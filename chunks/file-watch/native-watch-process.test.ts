@@ -1,8 +1,8 @@
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNativeWatchBackend, describeNativeWatchFailure } from './backends';
+import { createNativeWatchBackend, describeNativeWatchFailure, splitIgnoreForNative } from './backends';
 import { NativeWatchProcess, WATCH_START_STALLED, WATCH_STREAM_LOST } from './native-watch-process';
 
 let base: string;
@@ -107,5 +107,15 @@ describe('the native watch process', () => {
     expect(error?.message).toContain('fs.inotify.max_user_watches');
     expect(error?.message).not.toContain('No space left on device');
 
+  });
+});
+
+describe('the ignore list handed to the native watcher', () => {
+  it('becomes directories it skips by path, and globs the events are filtered by', async () => {
+    mkdirSync(path.join(base, 'node_modules'));
+    const { paths, globs } = await splitIgnoreForNative(base, ['**/.git/**', '**/node_modules/**', 'build', 'out/gen/**', 'we\\[ird\\]/**', '**/*.log']);
+    expect(paths.sort()).toEqual([path.join(base, 'build'), path.join(base, 'node_modules'), path.join(base, 'out/gen'), path.join(base, 'we[ird]')].sort());
+    // A pattern for any depth is kept for the filter; only the top-level directory that exists is skipped by path.
+    expect(globs).toEqual(['**/.git/**', '**/node_modules/**', '**/*.log']);
   });
 });
