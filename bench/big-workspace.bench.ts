@@ -1,0 +1,191 @@
+// A big workspace, measured side by side in one run on a generated repository of 150,000 files
+// (BIG_WORKSPACE_FILES overrides): the first watch event after subscribing against the native
+// watcher alone with no ignores (target <= 2x), a status snapshot against the three git
+// commands it stands for (target <= 1.0x), content search against plain `rg -n WORD`
+// (target <= 1.1x), how soon a delete of a 5,000-file folder and a touch reach the subscriber
+// (target under 300 ms for both), and quick open over the whole tree (target p95 < 30 ms).
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { FsWatcherManager } from '../chunks/file-watch/watcher-manager';
+import type { FsWatchBatch } from '../chunks/file-watch/types';
+import { searchContent, searchFilesWithStatus } from '../chunks/file-search/search';
+import { getSearchIndex } from '../chunks/file-search/search-index';
+import { createUserSimpleGit } from '../chunks/git/git-client';
+import { buildStatusSnapshot } from '../chunks/git/status-snapshot';
+import { isolatedGitEnv } from '../chunks/git/testing/temp-repo';
+
+const FILES = Number(process.env.BIG_WORKSPACE_FILES ?? 150_000);
+const FOLDER_FILES = 5_000;
+const base = mkdtempSync(join(tmpdir(), 'bench-big-workspace-'));
+const home = join(base, 'home');
+const repo = join(base, 'repo');
+mkdirSync(home);
+mkdirSync(repo);
+const env = isolatedGitEnv(home);
+const git = (args: string[]) => execFileSync('git', args, { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 1 << 30 });
+
+const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
+const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+
+function run(cmd: string, args: string[], cwd = repo): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const start = process.hrtime.bigint();
+    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'ignore'] });
+    child.stdout.on('data', () => undefined);
+    child.once('error', reject);
+    child.once('close', () => resolve(ms(start)));
+  });
+}
+
+// ---- The tree: packages of folders of files, a word in 1 file of 200, node_modules beside them.
+const words = ['alpha', 'beta', 'gamma', 'delta', 'util', 'index', 'service', 'router', 'model', 'view', 'store', 'helper'];
+const names: string[] = [];
+const files: string[] = [];
+git(['init', '-q', '-b', 'main']);
+git(['config', 'gc.auto', '0']);
+for (let i = 0; i < FILES; i++) {
+  const dir = join(repo, 'packages', `pkg-${Math.floor(i / 5000)}`, `dir-${Math.floor(i / 100) % 50}`);
+  if (i % 100 === 0) mkdirSync(dir, { recursive: true });
+  const name = `${words[i % words.length]}${words[(i * 7) % words.length]}-${i}.ts`;
+  const file = join(dir, name);
+  names.push(name);
+  files.push(file);
+  writeFileSync(file, i % 200 === 0 ? `export const wordToFind${i} = ${i};\n` : `export const value${i} = ${i};\n`);
+}
+mkdirSync(join(repo, 'node_modules', 'dep'), { recursive: true });
+for (let i = 0; i < 2_000; i++) writeFileSync(join(repo, 'node_modules', 'dep', `m${i}.js`), '');
+writeFileSync(join(repo, '.gitignore'), 'node_modules/\n');
+git(['add', '-A']);
+git(['commit', '-q', '-m', 'generated']);
+// 500 edits, 100 deletions, 200 new files.
+for (let i = 0; i < 500; i++) writeFileSync(files[(i * 97) % FILES]!, `export const edited${i} = true;\n`);
+for (let i = 0; i < 100; i++) rmSync(files[(i * 89 + 13) % FILES]!, { force: true });
+mkdirSync(join(repo, 'fresh'));
+for (let i = 0; i < 200; i++) writeFileSync(join(repo, 'fresh', `new-${i}.ts`), `export const fresh${i} = ${i};\n`);
+console.log(`tree: ${FILES} tracked files, 500 edited, 100 deleted, 200 new`);
+
+// Watches hold no handle of their own that keeps this process alive while it waits for them.
+const keepAlive = setInterval(() => undefined, 1_000);
+try {
+  // ---- First watch event after subscribing
+  const requireHere = createRequire(import.meta.url);
+  const parcel = requireHere('@parcel/watcher') as {
+    subscribe(dir: string, cb: (error: Error | null, events: { path: string }[]) => void, options?: { ignore?: string[] }): Promise<{ unsubscribe(): Promise<void> }>;
+  };
+  const firstEvent = async (subscribe: (onEvent: () => void) => Promise<() => Promise<unknown>>, touched: string): Promise<number> => {
+    const start = process.hrtime.bigint();
+    let resolveSeen!: () => void;
+    const seen = new Promise<void>((resolve) => (resolveSeen = resolve));
+    const stop = await subscribe(resolveSeen);
+    writeFileSync(touched, String(Date.now()));
+    await seen;
+    const elapsed = ms(start);
+    await stop();
+    return elapsed;
+  };
+  const alone = await firstEvent(async (onEvent) => {
+    const subscription = await parcel.subscribe(repo, (_error, events) => {
+      if (events.some((e) => e.path.endsWith('probe-alone.txt'))) onEvent();
+    });
+    return () => subscription.unsubscribe();
+  }, join(repo, 'probe-alone.txt'));
+  const manager = new FsWatcherManager();
+  const ours = await firstEvent(async (onEvent) => {
+    const release = await manager.subscribe({ absolutePath: repo }, (batch: FsWatchBatch) => {
+      if (batch.events.some((e) => e.absolutePath.endsWith('probe-ours.txt'))) onEvent();
+    });
+    return release;
+  }, join(repo, 'probe-ours.txt'));
+  console.log(
+    `first watch event: ${ours.toFixed(0)} ms; the native watcher alone with no ignores ${alone.toFixed(0)} ms; ratio ${(ours / alone).toFixed(2)}x (target <= 2x: ${verdict(ours <= 2 * alone)})`,
+  );
+
+  // ---- A delete of a 5,000-file folder and a touch, from the change to the subscriber
+  const folder = join(repo, 'to-delete');
+  mkdirSync(folder);
+  for (let i = 0; i < FOLDER_FILES; i++) writeFileSync(join(folder, `f${i}.txt`), '');
+  let waiting: { match: (batch: FsWatchBatch) => boolean; resolve: () => void } | null = null;
+  const release = await manager.subscribe({ absolutePath: repo }, (batch) => {
+    if (waiting?.match(batch)) waiting.resolve();
+  });
+  const nextBatch = (match: (batch: FsWatchBatch) => boolean) => new Promise<void>((resolve) => (waiting = { match, resolve }));
+  await new Promise((r) => setTimeout(r, 1_000)); // the folder's creates have gone by
+  const deleted = nextBatch((b) => b.events.some((e) => e.kind === 'delete' && e.absolutePath === folder));
+  rmSync(folder, { recursive: true, force: true });
+  let start = process.hrtime.bigint();
+  await deleted;
+  const deleteMs = ms(start);
+  const touchedFile = files[12_345]!;
+  const touched = nextBatch((b) => b.events.some((e) => e.absolutePath === touchedFile));
+  start = process.hrtime.bigint();
+  writeFileSync(touchedFile, 'touched');
+  await touched;
+  const touchMs = ms(start);
+  await release();
+  console.log(
+    `delete of a ${FOLDER_FILES}-file folder reaches the subscriber ${deleteMs.toFixed(0)} ms after rm returns, a touch ${touchMs.toFixed(0)} ms (target under 300 ms for both: ${verdict(deleteMs < 300 && touchMs < 300)})`,
+  );
+  await manager.close();
+
+  // ---- Status snapshot against the three git commands it stands for
+  const simpleGit = createUserSimpleGit(repo, { env });
+  const snapshots: number[] = [];
+  const direct: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    let t = process.hrtime.bigint();
+    await buildStatusSnapshot({ git: simpleGit, worktreePath: repo, gitEnv: env });
+    snapshots.push(ms(t));
+    t = process.hrtime.bigint();
+    await run('git', ['status', '--porcelain=v2', '-z', '--untracked-files=all']);
+    await run('git', ['diff', '--numstat', '-z']);
+    await run('git', ['diff', '--cached', '--numstat', '-z']);
+    direct.push(ms(t));
+  }
+  const statusRatio = median(snapshots) / median(direct);
+  console.log(
+    `status snapshot: median ${median(snapshots).toFixed(0)} ms; the three git commands ${median(direct).toFixed(0)} ms; ratio ${statusRatio.toFixed(2)}x (target <= 1.0x: ${verdict(statusRatio <= 1)})`,
+  );
+
+  // ---- Content search against plain rg
+  const searches: number[] = [];
+  const plain: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    let t = process.hrtime.bigint();
+    await searchContent({ rootPath: repo, query: 'wordToFind', limit: 20 });
+    searches.push(ms(t));
+    t = process.hrtime.bigint();
+    await run('rg', ['-n', 'wordToFind', repo]);
+    plain.push(ms(t));
+  }
+  const searchRatio = median(searches) / median(plain);
+  console.log(
+    `content search: median ${median(searches).toFixed(0)} ms; plain rg -n ${median(plain).toFixed(0)} ms; ratio ${searchRatio.toFixed(2)}x (target <= 1.1x: ${verdict(searchRatio <= 1.1)})`,
+  );
+
+  // ---- Quick open over the whole tree
+  const index = await getSearchIndex({ rootPath: repo, includeHidden: false });
+  let seed = 11;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const latencies: number[] = [];
+  let truncated = false;
+  for (let i = 0; i < 200; i++) {
+    const name = names[Math.floor(random() * names.length)]!;
+    const length = 1 + (i % 12);
+    const from = Math.floor(random() * Math.max(1, name.length - length));
+    const t = process.hrtime.bigint();
+    truncated = (await searchFilesWithStatus({ rootPath: repo, query: name.slice(from, from + length) })).truncated || truncated;
+    latencies.push(ms(t));
+  }
+  const p95 = percentile(latencies, 0.95);
+  console.log(
+    `quick open over ${index.length} paths${truncated ? ' (truncated)' : ''}: 200 queries, median ${median(latencies).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target p95 < 30 ms: ${verdict(p95 < 30)})`,
+  );
+} finally {
+  clearInterval(keepAlive);
+  rmSync(base, { recursive: true, force: true });
+}
