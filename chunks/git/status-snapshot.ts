@@ -5,7 +5,7 @@ import { againstBaseOriginRef } from './diff-categories';
 import { gitRaw, readGitProbe, type GitEnv } from './git-client';
 import { getCurrentBranchName, getHeadSha } from './refs';
 import type { GitStatusSnapshot, StatusPartial } from './status-types';
-import { countUntrackedFileLines, detectUnstagedRenames } from './untracked';
+import { countUntrackedFileLines, startRenameDetection, type UnstagedRename } from './untracked';
 import { coalescePaths, toWorktreeRelative } from './worktree-paths';
 
 export interface PorcelainEntry {
@@ -85,7 +85,7 @@ async function readWorkingState(git: SimpleGit, pathspecs: string[], withStaged:
 }
 
 /** Untracked files moved from deleted tracked ones become one rename each. */
-function mergeRenames(unstaged: ChangedFile[], renames: Awaited<ReturnType<typeof detectUnstagedRenames>>): ChangedFile[] {
+function mergeRenames(unstaged: ChangedFile[], renames: readonly UnstagedRename[]): ChangedFile[] {
   if (renames.length === 0) return unstaged;
   const oldPaths = new Set(renames.map((r) => r.oldPath));
   const newPaths = new Set(renames.map((r) => r.newPath));
@@ -120,14 +120,22 @@ export async function buildStatusSnapshot(options: {
   // branches and the working tree's files (with their line counts and renames) overlap.
   const comparisonRead = resolveBaseComparison(git, options.baseBranch);
   const currentNameRead = getCurrentBranchName(git);
-  const workingRead = readWorkingState(git, [], true).then(async (state) => {
-    const hasDeletions = state.unstaged.some((f) => f.status === 'deleted');
-    const [renames] = await Promise.all([
-      detectUnstagedRenames(git, worktreePath, state.untracked.map((f) => f.path), hasDeletions, options.gitEnv),
-      countUntrackedFileLines(worktreePath, state.untracked),
-    ]);
-    return { state, renames };
-  });
+  // The index copy for rename detection is made while the status is read.
+  const renameDetection = startRenameDetection(git, worktreePath, options.gitEnv);
+  const workingRead = readWorkingState(git, [], true).then(
+    async (state) => {
+      const deleted = state.unstaged.filter((f) => f.status === 'deleted').map((f) => f.path);
+      const [renames] = await Promise.all([
+        renameDetection.detect(state.untracked.map((f) => f.path), deleted),
+        countUntrackedFileLines(worktreePath, state.untracked),
+      ]);
+      return { state, renames };
+    },
+    async (error: unknown) => {
+      await renameDetection.detect([], []);
+      throw error;
+    },
+  );
   const [{ state, renames }, headSha, comparison, base, currentBranch, defaultBranch] = await Promise.all([
     workingRead,
     getHeadSha(git),

@@ -79,65 +79,78 @@ export async function countUntrackedFileLines(worktreePath: string, files: Chang
 
 const literal = (p: string) => `:(literal)${p}`;
 
+/** What a rename detection started early answers once the deleted and untracked files are known. */
+export interface RenameDetection {
+  /** The renames among these files; also removes the index copy (call it once, whatever happens). */
+  detect(untrackedPaths: readonly string[], deletedPaths: readonly string[]): Promise<UnstagedRename[]>;
+}
+
 /**
- * Pairs deleted tracked files with untracked ones that git sees as their renames, using a copy
- * of the index so that the worktree's own index is never touched. `env` is the task's git
- * environment; the copy's path is added to it.
+ * Starts pairing deleted tracked files with untracked ones that git sees as their renames, in
+ * a copy of the index (the worktree's own index is never touched) into which every untracked
+ * file is added as intended. Started while the status is still being read, the copy is ready
+ * when the status is. `env` is the task's git environment;
+ * the copy's path is added to it.
  */
-export async function detectUnstagedRenames(
-  git: SimpleGit,
-  worktreePath: string,
-  untrackedPaths: readonly string[],
-  hasDeletions: boolean,
-  env: GitEnv = processGitEnv(),
-): Promise<UnstagedRename[]> {
-  if (untrackedPaths.length === 0 || !hasDeletions) return [];
-  let indexPath: string;
-  try {
+export function startRenameDetection(git: SimpleGit, worktreePath: string, env: GitEnv = processGitEnv()): RenameDetection {
+  const prepared = (async () => {
     const out = (await gitRaw(git, ['rev-parse', '--git-path', 'index'])).trim();
-    if (out === '') return [];
-    indexPath = resolve(worktreePath, out);
-  } catch {
-    return [];
-  }
-  let tempDir: string;
-  try {
-    tempDir = await mkdtemp(join(tmpdir(), 'dedidode-renames-'));
-  } catch {
-    return [];
-  }
-  try {
-    const tempIndex = join(tempDir, 'index');
-    await copyFile(indexPath, tempIndex);
-    const scratch = createUserSimpleGit(worktreePath, { env: { ...env, GIT_INDEX_FILE: tempIndex } });
-    await gitRaw(scratch, ['add', '--intent-to-add', '--', ...untrackedPaths.map(literal)]);
-    const [nameStatus, numstat] = await Promise.all([
-      gitRaw(scratch, ['diff', '--name-status', '-z', '-M']),
-      gitRaw(scratch, ['diff', '--numstat', '-z', '-M']),
-    ]);
-    const untracked = new Set(untrackedPaths);
-    const counts = parseNumstat(numstat);
-    const renames: UnstagedRename[] = [];
-    for (const entry of parseNameStatus(nameStatus)) {
-      if (entry.status !== 'R' || entry.oldPath === undefined || !untracked.has(entry.path)) continue;
-      const c = counts.get(entry.path);
-      renames.push({
-        oldPath: entry.oldPath,
-        newPath: entry.path,
-        status: 'renamed',
-        additions: c?.additions ?? 0,
-        deletions: c?.deletions ?? 0,
-        isBinary: c?.isBinary ?? false,
-      });
+    if (out === '') return null;
+    const indexPath = resolve(worktreePath, out);
+    const tempDir = await mkdtemp(join(tmpdir(), 'dedidode-renames-'));
+    try {
+      const tempIndex = join(tempDir, 'index');
+      await copyFile(indexPath, tempIndex);
+      const scratch = createUserSimpleGit(worktreePath, { env: { ...env, GIT_INDEX_FILE: tempIndex } });
+      // The whole tree rather than each file: matching many pathspecs against a big index is slow.
+      // What status lists as untracked is exactly what this adds; removals stay out.
+      await gitRaw(scratch, ['add', '--intent-to-add', '--ignore-removal', '--', literal('.')]);
+      return { tempDir, scratch };
+    } catch (error) {
+      await removeRenameDir(tempDir);
+      throw error;
     }
-    return renames;
-  } catch {
-    return [];
-  } finally {
-    await rm(tempDir, { recursive: true, force: true }).catch((error) =>
-      console.warn('[git-helpers] failed to remove rename-detection tempdir', { tempDir, error }),
-    );
-  }
+  })();
+  prepared.catch(() => undefined);
+  return {
+    async detect(untrackedPaths, deletedPaths) {
+      try {
+        const ready = await prepared;
+        if (!ready || untrackedPaths.length === 0 || deletedPaths.length === 0) return [];
+        const [nameStatus, numstat] = await Promise.all([
+          gitRaw(ready.scratch, ['diff', '--name-status', '-z', '-M']),
+          gitRaw(ready.scratch, ['diff', '--numstat', '-z', '-M']),
+        ]);
+        const untracked = new Set(untrackedPaths);
+        const counts = parseNumstat(numstat);
+        const renames: UnstagedRename[] = [];
+        for (const entry of parseNameStatus(nameStatus)) {
+          if (entry.status !== 'R' || entry.oldPath === undefined || !untracked.has(entry.path)) continue;
+          const c = counts.get(entry.path);
+          renames.push({
+            oldPath: entry.oldPath,
+            newPath: entry.path,
+            status: 'renamed',
+            additions: c?.additions ?? 0,
+            deletions: c?.deletions ?? 0,
+            isBinary: c?.isBinary ?? false,
+          });
+        }
+        return renames;
+      } catch {
+        return [];
+      } finally {
+        const ready = await prepared.catch(() => null);
+        if (ready) await removeRenameDir(ready.tempDir);
+      }
+    },
+  };
+}
+
+function removeRenameDir(tempDir: string): Promise<void> {
+  return rm(tempDir, { recursive: true, force: true }).catch((error) =>
+    console.warn('[git-helpers] failed to remove rename-detection tempdir', { tempDir, error }),
+  );
 }
 
 /** The untracked files under each untracked folder entry ("dir/"), in git's order. */
