@@ -136,15 +136,21 @@ try {
   const simpleGit = createUserSimpleGit(repo, { env });
   const snapshots: number[] = [];
   const direct: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    let t = process.hrtime.bigint();
-    await buildStatusSnapshot({ git: simpleGit, worktreePath: repo, gitEnv: env });
-    snapshots.push(ms(t));
-    t = process.hrtime.bigint();
-    await run('git', ['status', '--porcelain=v2', '-z', '--untracked-files=all']);
-    await run('git', ['diff', '--numstat', '-z']);
-    await run('git', ['diff', '--cached', '--numstat', '-z']);
-    direct.push(ms(t));
+  for (let round = 0; round < 4; round++) {
+    const ours = async () => {
+      const t = process.hrtime.bigint();
+      await buildStatusSnapshot({ git: simpleGit, worktreePath: repo, gitEnv: env });
+      snapshots.push(ms(t));
+    };
+    const theirs = async () => {
+      const t = process.hrtime.bigint();
+      await run('git', ['status', '--porcelain=v2', '-z', '--untracked-files=all']);
+      await run('git', ['diff', '--numstat', '-z']);
+      await run('git', ['diff', '--cached', '--numstat', '-z']);
+      direct.push(ms(t));
+    };
+    if (round % 2 === 0) await ours().then(theirs);
+    else await theirs().then(ours);
   }
   const statusRatio = median(snapshots) / median(direct);
   console.log(
@@ -154,13 +160,16 @@ try {
   // ---- Content search against plain rg
   const searches: number[] = [];
   const plain: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    let t = process.hrtime.bigint();
-    await searchContent({ rootPath: repo, query: 'wordToFind', limit: 20 });
-    searches.push(ms(t));
-    t = process.hrtime.bigint();
-    await run('rg', ['-n', 'wordToFind', repo]);
-    plain.push(ms(t));
+  // Rounds alternate which of the two goes first, so neither gets the warmer cache.
+  for (let round = 0; round < 8; round++) {
+    const ours = async () => {
+      const t = process.hrtime.bigint();
+      await searchContent({ rootPath: repo, query: 'wordToFind', limit: 20 });
+      searches.push(ms(t));
+    };
+    const theirs = async () => plain.push(await run('rg', ['-n', 'wordToFind', repo]));
+    if (round % 2 === 0) await ours().then(theirs);
+    else await theirs().then(ours);
   }
   const searchRatio = median(searches) / median(plain);
   console.log(
