@@ -62,12 +62,23 @@ beforeAll(async () => {
   put(root, '.env', 'FOO=1\n');
   put(root, 'assets/blob.bin', Buffer.concat([Buffer.from('foo'), Buffer.from([0, 0, 1])]));
 
+  // The tree larger than the search index's bound is written before any connection to the host
+  // is open: writing it holds this loop for seconds, past the host's keep-alive time.
+  const big = path.join(base, 'big');
+  mkdirSync(big);
+  for (let d = 0; d <= 250; d++) {
+    const dir = path.join(big, `d${String(d).padStart(3, '0')}`);
+    mkdirSync(dir);
+    for (let f = 0; f < 1000; f++) writeFileSync(path.join(dir, `file-${f}.txt`), '');
+  }
+  writeFileSync(path.join(big, 'd250', 'file-999.txt'), 'the needle past the bound\n');
+
   host = await launch();
   client = createHostClient(host.url, host.secret);
   const workspace = await importWorkspace(host, root);
   workspaceId = workspace.workspaceId;
   projectId = workspace.projectId!;
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await Promise.all(hosts.map((h) => h.stop(3_000)));
@@ -308,14 +319,6 @@ describe('search over RPC', () => {
 
   it('answers from a truncated index over a tree larger than its bound, says so, warning once; content search still reads the whole tree', async () => {
     const big = path.join(base, 'big');
-    mkdirSync(big);
-    const perDir = 1000;
-    for (let d = 0; d <= 250; d++) {
-      const dir = path.join(big, `d${String(d).padStart(3, '0')}`);
-      mkdirSync(dir);
-      for (let f = 0; f < perDir; f++) writeFileSync(path.join(dir, `file-${f}.txt`), '');
-    }
-    writeFileSync(path.join(big, 'd250', 'file-999.txt'), 'the needle past the bound\n');
     const { workspaceId: bigId } = await importWorkspace(host, big);
     const first = await client.filesystem.searchFiles.query({ workspaceId: bigId, query: 'd000/file-1.txt' });
     expect(first.matches[0].relativePath).toBe('d000/file-1.txt');
