@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, writeF
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeTempHome, removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../test-support/host-process';
+import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
+import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient } from '../../test-support/rpc-client';
 
 const INFIX = '.dedidode-tmp-';
@@ -29,10 +30,11 @@ describe('writes cut short by kill -9', () => {
     const base = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'oskarn-leftovers-')));
     dirs.push(home, base);
     const root = path.join(base, 'worktree');
-    mkdirSync(path.join(root, '.git'), { recursive: true });
+    mkdirSync(root);
     const first = await startHost({ homeDir: home });
     hosts.push(first);
-    const workspaceId = seedWorkspace(first.dbPath, { worktreePath: root });
+    const { workspaceId, worktreePath } = await importWorkspace(first, root);
+    expect(worktreePath).toBe(root);
     const client = createHostClient(first.url, first.secret);
     const big = 'x'.repeat(4 * 1024 * 1024);
     const leftovers = () => readdirSync(root).filter((name) => name.includes(INFIX));
