@@ -24,7 +24,7 @@ function fakeModule(name: string, subscribeBody: string): string {
 }
 
 function watchProcess(modulePath: string): NativeWatchProcess {
-  const p = new NativeWatchProcess({ modulePath, heartbeatMs: 50, stallMs: 400 });
+  const p = new NativeWatchProcess({ modulePath, heartbeatMs: 50, stallMs: 1_500, startMs: 20_000 });
   processes.push(p);
   return p;
 }

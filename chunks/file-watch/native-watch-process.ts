@@ -5,6 +5,8 @@ import type { NativeWatchEvent } from './types';
 export const WATCH_PROCESS_HEARTBEAT_MS = 250;
 /** Silence after which the watch process counts as wedged and is killed. */
 export const WATCH_PROCESS_STALL_MS = 3_000;
+/** How long a new watch process may take to say it is alive at all (a loaded machine starts it slowly). */
+export const WATCH_PROCESS_START_MS = 15_000;
 
 /** Codes of the failures this module raises (on `error.code`). */
 export const WATCH_START_STALLED = 'WATCH_START_STALLED';
@@ -28,6 +30,7 @@ const watcher = require(process.env.DEDIDODE_NATIVE_WATCHER_MODULE);
 const subscriptions = new Map();
 const cancelled = new Set();
 const send = (message) => { if (process.connected) process.send(message); };
+send({ op: 'beat' });
 setInterval(() => send({ op: 'beat' }), Number(process.env.DEDIDODE_WATCH_HEARTBEAT_MS));
 process.on('disconnect', () => process.exit(0));
 process.on('message', async (m) => {
@@ -74,6 +77,7 @@ export interface NativeWatchProcessOptions {
   modulePath: string;
   heartbeatMs?: number;
   stallMs?: number;
+  startMs?: number;
 }
 
 const codedError = (message: string, code: string): Error => Object.assign(new Error(message), { code });
@@ -84,16 +88,20 @@ export class NativeWatchProcess implements NativeWatcherFacility {
   private nextId = 1;
   private lastBeatAt = 0;
   private lastCheckAt = 0;
+  /** Whether the running process has said it is alive yet. */
+  private started = false;
   private stallTimer: NodeJS.Timeout | null = null;
   private readonly starting = new Map<number, Pending & { dir: string }>();
   private readonly stopping = new Map<number, Pending>();
   private readonly live = new Map<number, Live>();
   private readonly heartbeatMs: number;
   private readonly stallMs: number;
+  private readonly startMs: number;
 
   constructor(private readonly options: NativeWatchProcessOptions) {
     this.heartbeatMs = options.heartbeatMs ?? WATCH_PROCESS_HEARTBEAT_MS;
     this.stallMs = options.stallMs ?? WATCH_PROCESS_STALL_MS;
+    this.startMs = options.startMs ?? WATCH_PROCESS_START_MS;
   }
 
   /** Process id of the running watch process, if any. */
@@ -147,6 +155,7 @@ export class NativeWatchProcess implements NativeWatcherFacility {
       serialization: 'advanced',
     });
     this.child = child;
+    this.started = false;
     this.lastBeatAt = this.lastCheckAt = Date.now();
     child.on('message', (message: ChildMessage) => {
       if (this.child === child) this.onMessage(message);
@@ -174,16 +183,18 @@ export class NativeWatchProcess implements NativeWatcherFacility {
       this.lastBeatAt = now;
       return;
     }
-    if (now - this.lastBeatAt <= this.stallMs) return;
+    const limit = this.started ? this.stallMs : Math.max(this.stallMs, this.startMs);
+    if (now - this.lastBeatAt <= limit) return;
     const child = this.child;
     const dirs = [...this.starting.values()].map((p) => p.dir);
     console.warn('[workspace-fs/watch] the native watch process stopped answering; killing it', { pid: child?.pid, starting: dirs });
-    this.onExit(`the native watcher did not answer for ${this.stallMs} ms`, WATCH_START_STALLED);
+    this.onExit(`the native watcher did not answer for ${limit} ms`, WATCH_START_STALLED);
     child?.kill('SIGKILL');
   }
 
   private onMessage(message: ChildMessage): void {
     this.lastBeatAt = Date.now();
+    this.started = true;
     switch (message.op) {
       case 'beat':
         return;
