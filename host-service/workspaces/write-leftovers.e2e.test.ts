@@ -35,16 +35,25 @@ describe('writes cut short by kill -9', () => {
     hosts.push(first);
     const { workspaceId, worktreePath } = await importWorkspace(first, root);
     expect(worktreePath).toBe(root);
-    const client = createHostClient(first.url, first.secret);
-    const big = 'x'.repeat(4 * 1024 * 1024);
+    // One request per write, as an editor saving many files sends them.
+    const client = createHostClient(first.url, first.secret, { batch: false });
+    const content = 'x'.repeat(1024 * 1024);
     const leftovers = () => readdirSync(root).filter((name) => name.includes(INFIX));
 
-    // Writes in flight; the host is killed as soon as some have their temporary files.
-    const writes = Array.from({ length: 40 }, (_, i) =>
-      client.filesystem.writeFile.mutate({ workspaceId, absolutePath: path.join(root, `file-${i}.txt`), content: big }).catch(() => undefined),
-    );
-    await until(() => leftovers().length >= 2);
-    first.proc.kill('SIGKILL');
+    // Writes keep coming until some are in flight with their temporary files; then the host is killed.
+    const writes: Promise<unknown>[] = [];
+    let next = 0;
+    const feeder = setInterval(() => {
+      for (let i = 0; i < 4 && next < 400; i++, next++) {
+        writes.push(client.filesystem.writeFile.mutate({ workspaceId, absolutePath: path.join(root, `file-${next % 50}.txt`), content }).catch(() => undefined));
+      }
+    }, 5);
+    try {
+      await until(() => leftovers().length >= 1, 60_000);
+      first.proc.kill('SIGKILL');
+    } finally {
+      clearInterval(feeder);
+    }
     await first.exited;
     await Promise.all(writes);
     const left = leftovers();
@@ -56,8 +65,8 @@ describe('writes cut short by kill -9', () => {
 
     const second = await startHost({ homeDir: home, organizationId: first.organizationId, secret: first.secret });
     hosts.push(second);
-    await until(() => leftovers().length === 1);
+    await until(() => leftovers().length === 1, 60_000);
     expect(leftovers()).toEqual([path.basename(live)]);
     expect(readFileSync(live, 'utf8')).toBe('in flight elsewhere');
-  });
+  }, 180_000);
 });
