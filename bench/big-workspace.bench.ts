@@ -16,6 +16,7 @@ import { getSearchIndex } from '../chunks/file-search/search-index';
 import { createUserSimpleGit } from '../chunks/git/git-client';
 import { buildStatusSnapshot } from '../chunks/git/status-snapshot';
 import { isolatedGitEnv } from '../chunks/git/testing/temp-repo';
+import { report, verdict, within } from './bench-report';
 
 const FILES = Number(process.env.BIG_WORKSPACE_FILES ?? 150_000);
 const FOLDER_FILES = 5_000;
@@ -30,7 +31,7 @@ const git = (args: string[]) => execFileSync('git', args, { cwd: repo, env, stdi
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
-const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+const WAIT_MS = 120_000;
 
 function run(cmd: string, args: string[], cwd = repo): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -83,7 +84,7 @@ try {
     const seen = new Promise<void>((resolve) => (resolveSeen = resolve));
     const stop = await subscribe(resolveSeen);
     writeFileSync(touched, String(Date.now()));
-    await seen;
+    await within(seen, WAIT_MS, `the first watch event of ${touched}`);
     const elapsed = ms(start);
     await stop();
     return elapsed;
@@ -101,9 +102,11 @@ try {
     });
     return release;
   }, join(repo, 'probe-ours.txt'));
+  const startTarget = { op: '<=', value: 2 } as const;
   console.log(
-    `first watch event: ${ours.toFixed(0)} ms; the native watcher alone with no ignores ${alone.toFixed(0)} ms; ratio ${(ours / alone).toFixed(2)}x (target <= 2x: ${verdict(ours <= 2 * alone)})`,
+    `first watch event: ${ours.toFixed(0)} ms; the native watcher alone with no ignores ${alone.toFixed(0)} ms; ratio ${(ours / alone).toFixed(2)}x (target <= 2x: ${verdict(ours / alone, startTarget)})`,
   );
+  report('first watch event / native watcher alone', ours / alone, 'x', startTarget);
 
   // ---- A delete of a 5,000-file folder and a touch, from the change to the subscriber
   const folder = join(repo, 'to-delete');
@@ -118,18 +121,21 @@ try {
   const deleted = nextBatch((b) => b.events.some((e) => e.kind === 'delete' && e.absolutePath === folder));
   rmSync(folder, { recursive: true, force: true });
   let start = process.hrtime.bigint();
-  await deleted;
+  await within(deleted, WAIT_MS, 'the delete of the folder');
   const deleteMs = ms(start);
-  const touchedFile = files[12_345]!;
+  const touchedFile = files[Math.floor(FILES / 2) + 1]!;
   const touched = nextBatch((b) => b.events.some((e) => e.absolutePath === touchedFile));
   start = process.hrtime.bigint();
   writeFileSync(touchedFile, 'touched');
-  await touched;
+  await within(touched, WAIT_MS, 'the touch');
   const touchMs = ms(start);
   await release();
+  const eventTarget = { op: '<', value: 300 } as const;
   console.log(
-    `delete of a ${FOLDER_FILES}-file folder reaches the subscriber ${deleteMs.toFixed(0)} ms after rm returns, a touch ${touchMs.toFixed(0)} ms (target under 300 ms for both: ${verdict(deleteMs < 300 && touchMs < 300)})`,
+    `delete of a ${FOLDER_FILES}-file folder reaches the subscriber ${deleteMs.toFixed(0)} ms after rm returns (${verdict(deleteMs, eventTarget)}), a touch ${touchMs.toFixed(0)} ms (${verdict(touchMs, eventTarget)}; target under 300 ms for both)`,
   );
+  report(`delete of a ${FOLDER_FILES}-file folder to the subscriber`, deleteMs, 'ms', eventTarget);
+  report('touch to the subscriber', touchMs, 'ms', eventTarget);
   await manager.close();
 
   // ---- Status snapshot against the three git commands it stands for
@@ -153,9 +159,11 @@ try {
     else await theirs().then(ours);
   }
   const statusRatio = median(snapshots) / median(direct);
+  const statusTarget = { op: '<=', value: 1 } as const;
   console.log(
-    `status snapshot: median ${median(snapshots).toFixed(0)} ms; the three git commands ${median(direct).toFixed(0)} ms; ratio ${statusRatio.toFixed(2)}x (target <= 1.0x: ${verdict(statusRatio <= 1)})`,
+    `status snapshot: median ${median(snapshots).toFixed(0)} ms; the three git commands ${median(direct).toFixed(0)} ms; ratio ${statusRatio.toFixed(2)}x (target <= 1.0x: ${verdict(statusRatio, statusTarget)})`,
   );
+  report('status snapshot / its three git commands', statusRatio, 'x', statusTarget);
 
   // ---- Content search against plain rg
   const searches: number[] = [];
@@ -172,9 +180,11 @@ try {
     else await theirs().then(ours);
   }
   const searchRatio = median(searches) / median(plain);
+  const searchTarget = { op: '<=', value: 1.1 } as const;
   console.log(
-    `content search: median ${median(searches).toFixed(0)} ms; plain rg -n ${median(plain).toFixed(0)} ms; ratio ${searchRatio.toFixed(2)}x (target <= 1.1x: ${verdict(searchRatio <= 1.1)})`,
+    `content search: median ${median(searches).toFixed(0)} ms; plain rg -n ${median(plain).toFixed(0)} ms; ratio ${searchRatio.toFixed(2)}x (target <= 1.1x: ${verdict(searchRatio, searchTarget)})`,
   );
+  report('content search / plain rg -n', searchRatio, 'x', searchTarget);
 
   // ---- Quick open over the whole tree
   const index = await getSearchIndex({ rootPath: repo, includeHidden: false });
@@ -191,9 +201,11 @@ try {
     latencies.push(ms(t));
   }
   const p95 = percentile(latencies, 0.95);
+  const quickTarget = { op: '<', value: 30 } as const;
   console.log(
-    `quick open over ${index.length} paths${truncated ? ' (truncated)' : ''}: 200 queries, median ${median(latencies).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target p95 < 30 ms: ${verdict(p95 < 30)})`,
+    `quick open over ${index.length} paths${truncated ? ' (truncated)' : ''}: 200 queries, median ${median(latencies).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target p95 < 30 ms: ${verdict(p95, quickTarget)})`,
   );
+  report('quick open p95 over the big tree', p95, 'ms', quickTarget);
 } finally {
   clearInterval(keepAlive);
   rmSync(base, { recursive: true, force: true });
