@@ -26,17 +26,12 @@ export function nextUpdateNotice(memory: NoticeMemory, event: Pick<AutoUpdateEve
   return { action: 'show', memory: version ? { kind: 'version', version } : { kind: 'unversioned' } };
 }
 
-interface UpdaterProcedures {
-  subscribe: { subscribe(input: undefined, handlers: { onData(event: AutoUpdateEvent): void; onError(error: unknown): void }): { unsubscribe(): void } };
-  install: { mutate(): Promise<unknown> };
+/** The main process's updater procedures. */
+function updater() {
+  return mainRpcClient().autoUpdate;
 }
 
-/** The main process's updater procedures. They come with the updater; until then every call fails as not available yet. */
-function updater(): UpdaterProcedures {
-  return (mainRpcClient() as unknown as { autoUpdate: UpdaterProcedures }).autoUpdate;
-}
-
-/** The latest updater status from the main process, or null before the first (or while the updater is not there). */
+/** The latest updater status from the main process, or null before the first. */
 export function useAutoUpdateStatus(): AutoUpdateEvent | null {
   const [event, setEvent] = useState<AutoUpdateEvent | null>(null);
   useEffect(() => {
