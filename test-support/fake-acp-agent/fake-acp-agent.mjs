@@ -3,8 +3,11 @@
 // (FAKE_ACP_SCENARIO) says what it answers and sends, as a real agent would:
 // its capabilities and session, and per prompt a list of steps (session
 // updates, permission requests and elicitations it waits on, delays, the
-// prompt's answer, error output, an exit with a code). Every message it
-// receives is appended to FAKE_ACP_LOG as one JSON line.
+// prompt's answer, error output, an exit with a code, a background shell it
+// starts in a process group of its own and reports with its pid). Every
+// message it receives, and every shell it starts, is appended to FAKE_ACP_LOG
+// as one JSON line.
+import { spawn } from 'node:child_process';
 import { appendFileSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
@@ -52,6 +55,13 @@ async function runSteps(steps, promptId) {
     if (step.ask) {
       const answer = await ask(step.ask, { sessionId, ...step.params });
       log({ answered: step.ask, answer });
+    }
+    if (step.backgroundShell) {
+      const { toolCallId, shellId, command } = step.backgroundShell;
+      const shell = spawn('/bin/sh', ['-c', command], { detached: true, stdio: 'ignore' });
+      log({ backgroundShell: { shellId, pid: shell.pid } });
+      const update = { sessionUpdate: 'tool_call', toolCallId, title: command, kind: 'execute', status: 'in_progress', rawInput: { command }, rawOutput: { details: { shellId, status: 'running', pid: shell.pid } } };
+      write({ method: 'session/update', params: { sessionId, update } });
     }
     if (step.raw !== undefined) process.stdout.write(step.raw);
     if (step.longLine) {

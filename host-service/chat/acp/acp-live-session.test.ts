@@ -1,5 +1,8 @@
+import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AgentMessageItem, ApprovalRequestItem, NoticeItem } from '../../../chunks/chat/chat-events';
+import { isProcessRunning } from '../../../chunks/process-liveness';
+import { readProcessTable } from '../../../chunks/process-tree/process-table';
 import { clearVersionCache } from '../../agents/agent-programs';
 import { startAcpChat, until } from '../../../test-support/acp-chat';
 import { INVALID_FORM_NOTICE } from './acp-approvals';
@@ -263,5 +266,58 @@ describe('a chat over an ACP harness with the agent program on PATH', () => {
     const lists = c.items().length && c.published.flatMap((e) => ('event' in e && e.event.type === 'session' ? [e.event.session.backgroundTasks?.map((t) => t.id) ?? []] : []));
     expect(lists).toContainEqual(['subagent:child-1']);
     expect(c.session.state.backgroundTasks ?? []).toEqual([]);
+  });
+});
+
+describe('stopping a background shell the agent reported', () => {
+  const groups: number[] = [];
+  afterEach(() => {
+    for (const pgid of groups.splice(0)) {
+      try {
+        process.kill(-pgid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  });
+  const members = (pgid: number) => readProcessTable().flatMap((row) => (row.pgid === pgid ? [row.pid] : []));
+
+  it('stops the whole process group of a shell the agent started, and refuses pids outside its process tree, which keep running', async () => {
+    const stranger = spawn('sleep', ['300'], { detached: true, stdio: 'ignore' });
+    groups.push(stranger.pid!);
+    const reported = (shellId: string, pid: number) => ({
+      update: { sessionUpdate: 'tool_call', toolCallId: `call-${shellId}`, title: 'sleep 300', kind: 'execute', status: 'in_progress', rawOutput: { details: { shellId, status: 'running', pid } } },
+    });
+    const c = await open({
+      harness: 'opencode-acp',
+      binary: 'opencode',
+      scenario: {
+        prompts: [
+          [
+            { backgroundShell: { toolCallId: 'call-watch', shellId: 'watch', command: 'sleep 300 & sleep 300; wait' } },
+            reported('stranger', stranger.pid!),
+            reported('runner', process.pid),
+            { answer: { stopReason: 'end_turn' } },
+          ],
+        ],
+      },
+    });
+    await c.session.prompt(text('Start the watcher'), 'client-1');
+    await until(() => (c.session.state.backgroundTasks ?? []).length === 3, 'the three shells listed');
+    const shell = (c.agentLog().find((e) => e.backgroundShell)!.backgroundShell as { pid: number }).pid;
+    groups.push(shell);
+    // The shell and its two sleeps.
+    await until(() => members(shell).length === 3, 'the shell group to start');
+    const group = members(shell);
+    expect(c.session.state.backgroundTasks!.every((t) => t.canStop)).toBe(true);
+
+    expect(await c.session.stopBackgroundTask('stranger')).toBe(false);
+    expect(await c.session.stopBackgroundTask('runner')).toBe(false);
+    expect(await c.session.stopBackgroundTask('watch')).toBe(true);
+    await until(() => group.every((pid) => !isProcessRunning(pid)), 'the shell group to end');
+    expect(members(shell)).toEqual([]);
+    // The refusals came first, so any signal they sent would have landed by now.
+    expect({ code: stranger.exitCode, signal: stranger.signalCode }).toEqual({ code: null, signal: null });
+    expect(isProcessRunning(stranger.pid!)).toBe(true);
   });
 });
