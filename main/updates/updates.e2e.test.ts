@@ -106,10 +106,11 @@ describe('an update from the release feed', () => {
     );
     expect(notice.title).toBe('Update ready');
     expect(notice.buttons).toContain('Restart to update');
-    await main.automation.waitFor(app.id, `${NOTICE}.dataset.mounted === 'true' && document.getAnimations().length === 0`, 5_000);
-    const button = await main.automation.evaluate<{ x: number; y: number }>(
+    // Once the notice has slid in (and stays), the middle of its button is the button itself.
+    const button = await main.automation.waitFor<{ x: number; y: number }>(
       app.id,
-      `(() => { const r = [...${NOTICE}.querySelectorAll('button')].find((b) => b.textContent === 'Restart to update').getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()`,
+      `(() => { const b = [...${NOTICE}.querySelectorAll('button')].find((b) => b.textContent === 'Restart to update'); const r = b.getBoundingClientRect(); const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2); return document.elementFromPoint(x, y)?.closest('button') === b && ${NOTICE}.dataset.mounted === 'true' && document.getAnimations().length === 0 && { x, y }; })()`,
+      5_000,
     );
     await screenshotOnceStill('update-ready-notice.png');
     expect((await main.automation.model()).updaterCalls).not.toContain('quitAndInstall');

@@ -44,11 +44,19 @@ export function useAutoUpdateStatus(): AutoUpdateEvent | null {
 export function UpdateReadyToast() {
   const event = useAutoUpdateStatus();
   const memory = useRef<NoticeMemory>({ kind: 'empty' });
+  // Whether the notice was shown and not dismissed since. The toast library delivers a dismissal
+  // animation frames later, so one asked for while nothing shows (the window's first render has
+  // no status yet) could land after the notice that the first status shows and take it away.
+  const showing = useRef(false);
   useEffect(() => {
     const step = nextUpdateNotice(memory.current, event);
     memory.current = step.memory;
-    if (step.action === 'dismiss') toast.dismiss(TOAST_ID);
+    if (step.action === 'dismiss' && showing.current) {
+      showing.current = false;
+      toast.dismiss(TOAST_ID);
+    }
     if (step.action !== 'show') return;
+    showing.current = true;
     toast(translate('RiNIn5'), {
       id: TOAST_ID,
       description: event?.version ? translate('hFrSOZ', { version: event.version }) : translate('n39_sa'),
