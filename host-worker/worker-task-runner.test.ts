@@ -1,8 +1,9 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildTestWorker, processesWithMarker, zombieChildren } from './testing/build-test-worker';
+import { buildTestWorker } from './testing/build-test-worker';
+import { processesWithMarker, zombieChildren } from './testing/process-list';
 import { WORKER_CRASH_ERROR_NAME, WorkerTaskAbortedError, WorkerTaskError } from './worker-task-errors';
 import { WorkerTaskRunner, type WorkerTaskRunnerOptions } from './worker-task-runner';
 
@@ -85,10 +86,12 @@ describe('time-outs, aborts and crashes', () => {
   it('times out naming the last phase, retires the worker and moves the queue to a fresh one', async () => {
     quiet();
     const r = runner({ concurrency: 1 });
-    const slow = r.runTask('test-sleep', { ms: 10_000, phase: 'worktree-remove' }, { timeoutMs: 200 });
+    // A task's time starts when it is handed to its worker: a started worker, so that the time is the task's own.
+    const { threadId: first } = await r.runTask<{ threadId: number }>('test-sleep', { ms: 1 });
+    const slow = r.runTask('test-sleep', { ms: 10_000, phase: 'worktree-remove' }, { timeoutMs: 1_000 });
     const next = r.runTask<{ threadId: number }>('test-sleep', { ms: 1 });
-    await expect(slow).rejects.toThrow('[test-runner] Task "test-sleep" timed out after 200ms in phase "worktree-remove"');
-    expect((await next).threadId).toBeGreaterThan(0);
+    await expect(slow).rejects.toThrow('[test-runner] Task "test-sleep" timed out after 1000ms in phase "worktree-remove"');
+    expect((await next).threadId).not.toBe(first);
   });
 
   it('cancels on the caller signal, before dispatch and while running', async () => {
@@ -154,9 +157,13 @@ describe('child processes of a worker', () => {
     const marker = `${Math.floor(Math.random() * 1000) + 100}.${Date.now() % 100000}`;
     const zombiesBefore = zombieChildren().length;
     const r = runner({ shutdownGraceMs: 300 });
-    const task = r.runTask('test-hang-git', { marker, then, cwd }, { timeoutMs: then === 'uncaught' ? 10_000 : 600 });
-    await until(() => processesWithMarker(`sleep ${marker}`).length > 0);
+    // A started worker, so that the time-out covers only starting git and what follows.
+    await r.runTask('test-echo', null);
+    const task = r.runTask('test-hang-git', { marker, then, cwd }, { timeoutMs: then === 'uncaught' ? 10_000 : 3_000 });
     await expect(task).rejects.toThrow(expected);
+    // The task wrote the id of git's sleep once it ran, before it hung or failed.
+    const sleepPid = Number(readFileSync(join(cwd, `${marker}.pid`), 'utf8'));
+    expect(sleepPid).toBeGreaterThan(0);
     await until(() => r.workerCount === 0);
     await until(() => processesWithMarker(`sleep ${marker}`).length === 0);
     // A worker that ended itself also reaped its git; only a thread terminated from outside cannot.

@@ -1,7 +1,10 @@
 // Task definitions that exercise the worker machinery in tests (not served by the real entry).
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { isMainThread, threadId } from 'node:worker_threads';
 import { defineWorkerTask } from '../worker-task';
+import { processIdsRunning } from './process-list';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -43,13 +46,17 @@ function exitingTask(type: string, rerunAfterCrash: boolean) {
 export const exitTask = exitingTask('test-exit', true);
 export const exitWithSideEffectsTask = exitingTask('test-exit-side-effects', false);
 
-/** Starts a git child that never ends (an alias that runs a shell with a sleep), then optionally fails the thread. */
+/**
+ * Starts a git child that never ends (an alias that runs a shell with a sleep), writes the sleep's
+ * process id to `<cwd>/<marker>.pid` once it runs, then optionally fails the thread.
+ */
 export const hangGitTask = defineWorkerTask<{ marker: string; then?: 'hang' | 'uncaught' | 'busy'; cwd: string }, never>({
   type: 'test-hang-git',
   async handler(input) {
-    const child = spawn('git', ['-c', `alias.hang=!sleep ${input.marker}`, 'hang'], { cwd: input.cwd, stdio: 'ignore' });
-    await new Promise((resolve) => child.once('spawn', resolve));
-    await sleep(200); // let git start its shell
+    spawn('git', ['-c', `alias.hang=!sleep ${input.marker}`, 'hang'], { cwd: input.cwd, stdio: 'ignore' });
+    let pids: number[];
+    while ((pids = processIdsRunning(`sleep ${input.marker}`)).length === 0) await sleep(20);
+    writeFileSync(join(input.cwd, `${input.marker}.pid`), String(pids[0]));
     if (input.then === 'uncaught') setTimeout(() => {
       throw new Error('uncaught in worker');
     }, 0);
