@@ -15,6 +15,8 @@ import { createIpcHandler } from '../../rpc/ipc-handler';
 import { publicProcedure, router } from '../../rpc/trpc';
 import { APP_PARTITION, type ShellWindow } from '../shell';
 import { ChromiumShell } from './chromium-shell';
+import type { ChromiumWindow } from './chromium-window';
+import type { Page } from 'playwright-core';
 
 let shell: ChromiumShell;
 let other: Server;
@@ -117,6 +119,26 @@ describe('application windows', () => {
     await window.loadURL(`${otherOrigin}/page`);
     expect(await run(window, '[window.foreign, typeof App, typeof oskarnIpc]')).toEqual([true, 'undefined', 'undefined']);
     page.destroy();
+    window.destroy();
+  });
+
+  it("load what the main process asks for even when the previous document's load is reported after the request", async () => {
+    const window = await shell.windows.create({ kind: 'application' });
+    handler.attachWindow(window);
+    // As the application's guard does: a page of its own may not move to another document.
+    const refused: string[] = [];
+    window.on('will-navigate', (event, url) => {
+      refused.push(url);
+      event.preventDefault();
+    });
+    // The blank page's load travels through the driver's connection, and on a busy machine it can
+    // arrive once the window's first load has begun: here it does every time.
+    const page = (window as ChromiumWindow).page;
+    const loading = window.loadURL(`${shell.appOrigin}/rpc.html`);
+    (page as unknown as { emit(event: 'load', page: Page): boolean }).emit('load', page);
+    await loading;
+    expect(await run(window, '[location.pathname, document.body.dataset.bridged]')).toEqual(['/rpc.html', 'true']);
+    expect(refused).toEqual([]);
     window.destroy();
   });
 

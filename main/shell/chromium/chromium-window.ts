@@ -126,7 +126,6 @@ export class ChromiumWindow implements ShellWindow {
     }, this.id);
     await this.interception.update();
     this.page.on('load', () => {
-      this.ownNavigation = null;
       void this.refreshTitle();
       if (this.zoom !== 0) void this.applyZoom();
       this.events.emit('did-finish-load');
@@ -187,15 +186,18 @@ export class ChromiumWindow implements ShellWindow {
 
   async loadURL(url: string): Promise<void> {
     this.assertLive();
+    // Ours until this load has settled: the load event of the document before it may still be on its way.
     this.ownNavigation = url;
     try {
       await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
     } catch (error) {
-      this.ownNavigation = null;
       if (this.destroyed) return;
       const description = error instanceof Error ? error.message.split('\n')[0] : String(error);
       this.events.emit('did-fail-load', { errorCode: -2, errorDescription: description, url });
       throw error;
+    } finally {
+      // Unless a later loadURL holds the navigation by now.
+      if (this.ownNavigation === url) this.ownNavigation = null;
     }
   }
 
