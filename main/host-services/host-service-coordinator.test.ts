@@ -51,7 +51,7 @@ function tempDir(prefix: string): string {
   return dir;
 }
 
-function harness(options: { homeDir?: string; fakeHost?: string; extra?: Partial<CoordinatorOptions> } = {}): Harness {
+function harness(options: { homeDir?: string; fakeHost?: string; timing?: CoordinatorOptions['timing']; extra?: Partial<CoordinatorOptions> } = {}): Harness {
   const homeDir = options.homeDir ?? tempDir('oskarn-home-');
   const userHome = tempDir('oskarn-user-');
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: userHome, FAKE_HOST: options.fakeHost ?? '' };
@@ -73,6 +73,7 @@ function harness(options: { homeDir?: string; fakeHost?: string; extra?: Partial
       adoptHealthTimeoutMs: 600,
       adoptWaitIntervalMs: 40,
       spawnHealthTimeoutMs: 5_000,
+      ...options.timing,
     },
     log: { log: record, warn: record, error: record },
     reportCrash: (report) => h.reports.push(report),
@@ -180,7 +181,9 @@ describe('starting a host service', () => {
   ])('reads manifest endpoint %s as port %s', (endpoint, port) => expect(loopbackEndpointPort(endpoint)).toBe(port));
 
   it('spawns its own rather than adopt a manifest that points away from the loopback address', async () => {
-    const first = harness();
+    // The other desktop kills the first one's host as the holder of a manifest that does not answer, and
+    // starts its own on the organization's port: the first one's respawn must not take that port meanwhile.
+    const first = harness({ timing: { baseDelayMs: 60_000, maxDelayMs: 60_000 } });
     const theirs = await first.coordinator.start(ORG, CONFIG);
     const other = harness();
     // The other home's manifest names the live, healthy host of the first one, by another name.
