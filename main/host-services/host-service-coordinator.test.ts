@@ -1,6 +1,7 @@
 // The coordinator against a small stand-in host script that honours the
 // host's contract (environment, health check, manifest) and misbehaves on
 // request, with short timings.
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +21,12 @@ import {
 
 const FAKE_HOST = fileURLToPath(new URL('../../test-support/fixtures/fake-host-service.mjs', import.meta.url));
 const CONFIG = { authToken: '', cloudApiUrl: undefined };
-const ORG = 'org-1';
+// Every organization has a preferred port of its own, the same on every machine: names of this run only,
+// so that runs of this file side by side (several checkouts testing at once) do not start hosts on one port.
+const RUN = randomBytes(4).toString('hex');
+const org = (name: string) => `${name}-${RUN}`;
+const ORG = org('org-1');
+const [ORG_A, ORG_B, ORG_BROKEN] = [org('org-a'), org('org-b'), org('org-broken')];
 
 interface Harness {
   coordinator: HostServiceCoordinator;
@@ -350,45 +356,45 @@ describe('stopping for an update, resetting and reconciling', () => {
 
   it('keeps exactly the wanted organizations, dropping ids that cannot name a folder', async () => {
     const h = harness();
-    await h.coordinator.reconcile(['org-a', 'org-b'], CONFIG);
+    await h.coordinator.reconcile([ORG_A, ORG_B], CONFIG);
     const pids = () => Object.fromEntries(h.coordinator.describeInstances().map((i) => [i.organizationId, i.pid]));
     const first = pids();
-    expect(Object.keys(first).sort()).toEqual(['org-a', 'org-b']);
+    expect(Object.keys(first).sort()).toEqual([ORG_A, ORG_B]);
 
-    await h.coordinator.reconcile(['org-b', '../escape', '.'], CONFIG);
-    expect(pids()).toEqual({ 'org-b': first['org-b'] });
-    expect(h.coordinator.getDesiredOrganizationIds()).toEqual(['org-b']);
-    expect(h.signals).toEqual([[first['org-a'], 'SIGTERM']]);
+    await h.coordinator.reconcile([ORG_B, '../escape', '.'], CONFIG);
+    expect(pids()).toEqual({ [ORG_B]: first[ORG_B] });
+    expect(h.coordinator.getDesiredOrganizationIds()).toEqual([ORG_B]);
+    expect(h.signals).toEqual([[first[ORG_A], 'SIGTERM']]);
     expect(existsSync(join(h.homeDir, 'escape'))).toBe(false);
-    expect(h.coordinator.getActiveOrganizationIds()).toEqual(['org-b']);
+    expect(h.coordinator.getActiveOrganizationIds()).toEqual([ORG_B]);
   });
 
   it('stops the child a start of an overtaken reconciliation brings up, and hands failed starts to the respawns', async () => {
     const h = harness();
-    h.env.FAKE_HOST_FAIL_ORG = 'org-broken';
-    const first = h.coordinator.reconcile(['org-a'], CONFIG);
-    await waitFor(() => h.coordinator.getProcessStatus('org-a') === 'starting', 'the first child');
-    const cancelled = h.coordinator.describeInstances().find((i) => i.organizationId === 'org-a')?.pid;
-    await h.coordinator.reconcile(['org-broken'], CONFIG);
+    h.env.FAKE_HOST_FAIL_ORG = ORG_BROKEN;
+    const first = h.coordinator.reconcile([ORG_A], CONFIG);
+    await waitFor(() => h.coordinator.getProcessStatus(ORG_A) === 'starting', 'the first child');
+    const cancelled = h.coordinator.describeInstances().find((i) => i.organizationId === ORG_A)?.pid;
+    await h.coordinator.reconcile([ORG_BROKEN], CONFIG);
     await first;
     expect(h.coordinator.describeInstances().map((i) => i.organizationId)).toEqual([]);
     expect(h.signals).toContainEqual([cancelled, 'SIGTERM']);
-    expect(h.lines.some((line) => line.startsWith('[host-service-coordinator] start failed for org org-broken:'))).toBe(true);
-    expect(h.coordinator.hasPendingRespawn('org-broken')).toBe(true);
+    expect(h.lines.some((line) => line.startsWith(`[host-service-coordinator] start failed for org ${ORG_BROKEN}:`))).toBe(true);
+    expect(h.coordinator.hasPendingRespawn(ORG_BROKEN)).toBe(true);
     h.coordinator.stopAll();
     expect(h.coordinator.getActiveOrganizationIds()).toEqual([]);
   });
 
   it('restarts every organization even when one fails, then fails with that one', async () => {
     const h = harness();
-    await h.coordinator.reconcile(['org-a', 'org-b'], CONFIG);
+    await h.coordinator.reconcile([ORG_A, ORG_B], CONFIG);
     const before = Object.fromEntries(h.coordinator.describeInstances().map((i) => [i.organizationId, i]));
-    h.env.FAKE_HOST_FAIL_ORG = 'org-a';
-    await expect(h.coordinator.restartAll(CONFIG)).rejects.toThrow('The host service for org-a exited before it answered its health check');
+    h.env.FAKE_HOST_FAIL_ORG = ORG_A;
+    await expect(h.coordinator.restartAll(CONFIG)).rejects.toThrow(`The host service for ${ORG_A} exited before it answered its health check`);
     const after = h.coordinator.describeInstances();
-    expect(after.map((i) => i.organizationId)).toEqual(['org-b']);
-    expect(after[0].pid).not.toBe(before['org-b'].pid);
-    expect(after[0].port).toBe(before['org-b'].port);
+    expect(after.map((i) => i.organizationId)).toEqual([ORG_B]);
+    expect(after[0].pid).not.toBe(before[ORG_B].pid);
+    expect(after[0].port).toBe(before[ORG_B].port);
   });
 
   it('resets a healthy host by killing the manifest holder, and one whose manifest names a dead pid without any signal', async () => {
