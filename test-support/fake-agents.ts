@@ -40,6 +40,13 @@ export function installFakeAcpAgent(binDir: string, name: string, files: { scena
   return path;
 }
 
+export const FAKE_CODEX_CLI_SCRIPT = fileURLToPath(new URL('./fake-agents/fake-codex-cli.mjs', import.meta.url));
+
+/** Writes a `codex` that behaves as Codex's interactive program was measured to (fake-codex-cli.mjs). */
+export function installFakeCodexCli(binDir: string): string {
+  return installScript(binDir, 'codex', FAKE_CODEX_CLI_SCRIPT, {});
+}
+
 export const FAKE_CLAUDE_SCRIPT = fileURLToPath(new URL('./fake-claude/fake-claude.mjs', import.meta.url));
 export const FAKE_CODEX_SCRIPT = fileURLToPath(new URL('./fake-codex/fake-codex.mjs', import.meta.url));
 

@@ -44,6 +44,8 @@ export interface V2TerminalEnvInput {
   hostAgentHookUrl?: string;
   /** The terminal's own hook token (`DEDIDODE_HOOK_TOKEN`), which its hook scripts send with every event. */
   hookToken?: string;
+  /** The workspace was made from a fork's pull request: its project configuration was written by the fork's author. */
+  fromForkPullRequest?: boolean;
   browserBridge?: BrowserBridge | null;
   /** Present in run mode "sandbox". */
   sandbox?: SandboxTerminalEnv;
@@ -82,6 +84,7 @@ export function buildV2TerminalEnv(input: V2TerminalEnvInput): Record<string, st
   if (input.agentHookSecret) env.DEDIDODE_AGENT_HOOK_SECRET = input.agentHookSecret;
   if (input.hostAgentHookUrl) env.DEDIDODE_HOST_AGENT_HOOK_URL = input.hostAgentHookUrl;
   if (input.hookToken) env.DEDIDODE_HOOK_TOKEN = input.hookToken;
+  if (input.fromForkPullRequest) env.DEDIDODE_WORKSPACE_FROM_FORK = '1';
 
   if (input.browserBridge) Object.assign(env, agentBrowserTerminalEnv(input.browserBridge, { workspaceId: input.workspaceId, workspacePath: input.workspacePath }));
 

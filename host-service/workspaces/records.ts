@@ -243,3 +243,9 @@ export function updateLocalProject(ctx: RecordsContext, id: string, patch: Proje
   if (row) emitProjectChanged(ctx.eventBus, 'updated', row);
   return row;
 }
+
+/** A workspace on a fork's pull request: its configuration was written by the fork's author. */
+export function isForkWorkspace(ctx: { db: HostDb }, row: WorkspaceRow): boolean {
+  const project = row.projectId ? getLocalProject(ctx.db, row.projectId) : undefined;
+  return Boolean(row.pullRequestId && row.upstreamOwner && project?.repoOwner && row.upstreamOwner.toLowerCase() !== project.repoOwner.toLowerCase());
+}

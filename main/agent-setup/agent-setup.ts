@@ -14,6 +14,7 @@ import { ensureDedidoDEHomeDirExists, hooksDirFor } from '../../chunks/app-home'
 import { createBashWrapper, createZshWrapper } from '../../chunks/shell-integration/wrappers';
 import { writeFileIfChanged } from '../../chunks/write-file-if-changed';
 import { CLAUDE_SETUP } from './claude-integration';
+import { CODEX_SETUP } from './codex-integration';
 import { syncDefaultInstructions } from './default-instructions';
 import { installHookScripts } from './install-hook-scripts';
 import { OTHER_AGENT_SETUP_DEFINITIONS, OTHER_AGENT_SETUP_TARGETS } from './other-agents';
@@ -24,10 +25,11 @@ export const OWN_AGENT_ID = 'oskarn';
 
 export const AGENT_SETUP_DEFINITIONS: Readonly<Record<string, AgentSetupDefinition>> = {
   claude: CLAUDE_SETUP,
+  codex: CODEX_SETUP,
   ...OTHER_AGENT_SETUP_DEFINITIONS,
 };
 
-export const AGENT_SETUP_TARGETS: readonly string[] = ['claude', ...OTHER_AGENT_SETUP_TARGETS];
+export const AGENT_SETUP_TARGETS: readonly string[] = ['claude', 'codex', ...OTHER_AGENT_SETUP_TARGETS];
 
 export const BOOTSTRAP_SETUP: ReadonlyArray<(ctx: AgentSetupContext) => SetupStep> = [
   (ctx) => ({

@@ -200,3 +200,29 @@ if [ -n "\${DEDIDODE_TERMINAL_ID:-}\${DEDIDODE_TAB_ID:-}\${DEDIDODE_PANE_ID:-}" 
 fi
 exec "$REAL_BIN" "\${dd_claude_args[@]}" "$@"`;
 }
+
+/**
+ * Shell text of the Codex wrapper that adds the instructions to its extra
+ * Codex arguments: the Codex text (a TOML basic string, so Codex reads one
+ * string value), unless the user sets `developer_instructions` on the
+ * command line (under a section name too) or in the Codex home's
+ * `config.toml`, the only file read for it.
+ */
+export function buildCodexDefaultInstructionsBlock(codexTextPath: string): string {
+  return `dd_instructions=${singleQuote(codexTextPath)}
+[ -n "\${${DISABLE_DEFAULT_INSTRUCTIONS_ENV}:-}" ] && dd_instructions=
+if [ -n "$dd_instructions" ] && [ -s "$dd_instructions" ]; then
+  for dd_arg in "$@"; do
+    case $dd_arg in
+      --) break ;;
+      developer_instructions=* | *.developer_instructions=*) dd_instructions= && break ;;
+    esac
+  done
+  dd_config="\${CODEX_HOME:-$HOME/.codex}/config.toml"
+  if [ -n "$dd_instructions" ] && [ -f "$dd_config" ] && grep -Eq '^[[:space:]]*developer_instructions[[:space:]]*=' "$dd_config" 2>/dev/null; then
+    dd_instructions=
+  fi
+  if [ -n "$dd_instructions" ]; then dd_codex_args+=(-c "developer_instructions=$(cat "$dd_instructions")"); fi
+fi
+unset dd_instructions dd_arg dd_config`;
+}

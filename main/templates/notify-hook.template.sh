@@ -95,7 +95,111 @@ dd_on_host_answer() {
   dd_debug_log "host-service status=$1 url=$2 body=$DD_BODY"
 }
 
+# Codex's launches (its interactive UI runs hooks and its completion callback in a
+# background server that the first session started, with that session's environment):
+# the record of each launch that the Codex wrapper keeps in a private folder of the
+# application home, one `key=value` a line.
+DD_CODEX_LAUNCHES=$DD_HOME/state/codex-launches
+DD_CODEX_LAUNCH=
+case ${1:-} in
+  --codex-launch=*)
+    DD_CODEX_LAUNCH=${1#--codex-launch=}
+    shift
+    ;;
+esac
+
+# DD_L_*: the fields of a launch record; fails when the file cannot be read.
+dd_read_launch_record() {
+  local key value
+  DD_L_TERMINAL='' DD_L_TAB='' DD_L_PANE='' DD_L_WORKSPACE='' DD_L_HOOK_URL='' DD_L_HOOK_TOKEN='' DD_L_ATTRIBUTION=''
+  DD_L_AGENT='' DD_L_LAUNCH_ID='' DD_L_CODEX_HOME='' DD_L_API_KEY='' DD_L_BASE_URL='' DD_L_SESSION=''
+  [ -f "$1" ] && [ -r "$1" ] || return 1
+  while IFS='=' read -r key value; do
+    case $key in
+      terminal) DD_L_TERMINAL=$value ;;
+      tab) DD_L_TAB=$value ;;
+      pane) DD_L_PANE=$value ;;
+      workspace) DD_L_WORKSPACE=$value ;;
+      hook_url) DD_L_HOOK_URL=$value ;;
+      hook_token) DD_L_HOOK_TOKEN=$value ;;
+      attribution) DD_L_ATTRIBUTION=$value ;;
+      agent) DD_L_AGENT=$value ;;
+      launch_id) DD_L_LAUNCH_ID=$value ;;
+      codex_home) DD_L_CODEX_HOME=$value ;;
+      api_key) DD_L_API_KEY=$value ;;
+      base_url) DD_L_BASE_URL=$value ;;
+      session) DD_L_SESSION=$value ;;
+    esac
+  done <"$1"
+  return 0
+}
+
+# REPLY: the record of the launch whose session has the id, or nothing.
+dd_find_session_launch() {
+  local file
+  REPLY=
+  for file in "$DD_CODEX_LAUNCHES"/*/launch; do
+    [ -f "$file" ] || continue
+    if grep -qxF -- "session=$1" "$file" 2>/dev/null; then
+      REPLY=$file
+      return 0
+    fi
+  done
+  return 0
+}
+
+# Exports the variable with the value, or unsets it for an empty value.
+dd_set_or_unset() {
+  if [ -n "$2" ]; then export "$1=$2"; else unset "$1"; fi
+}
+
+# Puts the launch's terminal, hook URL and identity in place of what the environment says.
+dd_adopt_launch() {
+  dd_set_or_unset DEDIDODE_TERMINAL_ID "$DD_L_TERMINAL"
+  dd_set_or_unset DEDIDODE_TAB_ID "$DD_L_TAB"
+  dd_set_or_unset DEDIDODE_PANE_ID "$DD_L_PANE"
+  dd_set_or_unset DEDIDODE_WORKSPACE_ID "$DD_L_WORKSPACE"
+  dd_set_or_unset DEDIDODE_HOST_AGENT_HOOK_URL "$DD_L_HOOK_URL"
+  dd_set_or_unset DEDIDODE_HOOK_TOKEN "$DD_L_HOOK_TOKEN"
+  dd_set_or_unset DEDIDODE_ACCOUNT_ATTRIBUTION_TOKEN "$DD_L_ATTRIBUTION"
+  dd_set_or_unset DEDIDODE_AGENT_ID "$DD_L_AGENT"
+  dd_set_or_unset DEDIDODE_AGENT_LAUNCH_ID "$DD_L_LAUNCH_ID"
+  # The account fields: only whether the key variables were set, never their values.
+  dd_set_or_unset CODEX_HOME "$DD_L_CODEX_HOME"
+  dd_set_or_unset OPENAI_API_KEY "$DD_L_API_KEY"
+  dd_set_or_unset OPENAI_BASE_URL "$DD_L_BASE_URL"
+  # The launch's own reports and Codex's configuration both speak for Codex.
+  export DEDIDODE_HOOK_HARNESS=codex
+}
+
 dd_read_payload "${1:-}"
+
+# A Codex event finds its terminal by what travels with it: the launch its callback or its
+# wrapper names, else the session id of its hook payload. One that resolves to no running
+# launch is dropped, never delivered to the terminal of the environment it happens to carry.
+if [ -n "$DD_CODEX_LAUNCH" ]; then
+  case $DD_CODEX_LAUNCH in *[!0-9-]* | -* | *-) exit 0 ;; esac
+  dd_read_launch_record "$DD_CODEX_LAUNCHES/$DD_CODEX_LAUNCH/launch" || exit 0
+  dd_adopt_launch
+elif [ "${DEDIDODE_HOOK_HARNESS:-}" = codex ]; then
+  dd_scan_fields session_id hook_event_name
+  dd_field hook_event_name
+  DD_HOOK_EVENT_NAME=$REPLY
+  dd_field session_id
+  DD_SESSION=$REPLY
+  [ -n "$DD_SESSION" ] || exit 0
+  dd_find_session_launch "$DD_SESSION"
+  # The session's start may come before the wrapper has read the session's id from its log.
+  DD_TRIES=0
+  while [ -z "$REPLY" ] && [ "$DD_HOOK_EVENT_NAME" = SessionStart ] && [ "$DD_TRIES" -lt 20 ]; do
+    sleep 0.1
+    DD_TRIES=$((DD_TRIES + 1))
+    dd_find_session_launch "$DD_SESSION"
+  done
+  [ -n "$REPLY" ] || exit 0
+  dd_read_launch_record "$REPLY" || exit 0
+  dd_adopt_launch
+fi
 
 # Only inside the application's terminals: hook configurations are global to the user's account.
 [ -n "${DEDIDODE_TERMINAL_ID:-}" ] || [ -n "${DEDIDODE_TAB_ID:-}" ] || exit 0
@@ -124,6 +228,12 @@ dd_field session_id sessionId conversationId; HOOK_SESSION_ID=$REPLY
 dd_field resourceId resource_id; RESOURCE_ID=$REPLY
 SESSION_ID=${RESOURCE_ID:-$HOOK_SESSION_ID}
 if [ -z "$SESSION_ID" ]; then dd_field thread-id thread_id; SESSION_ID=$REPLY; fi
+# A completion of another thread of the launch (the side thread that makes the session's
+# title, a subagent's) does not end the turn.
+if [ -n "$DD_CODEX_LAUNCH" ] && [ -n "$DD_L_SESSION" ]; then
+  dd_field thread-id thread_id
+  [ -z "$REPLY" ] || [ "$REPLY" = "$DD_L_SESSION" ] || exit 0
+fi
 
 # The event's name: the hook entry's own (it wins over the payload, which may carry the
 # user's prompt), the payload's, or Codex's completion type.

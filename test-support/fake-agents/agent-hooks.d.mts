@@ -22,3 +22,23 @@ export function fireHooks(
   options?: { env?: Record<string, string | undefined>; cwd?: string; sessionId?: string; argv?: string[] },
 ): Promise<HookRun[]>;
 export function startRefusal(agent: string, env: Record<string, string | undefined>): string | null;
+
+export interface HookEntry {
+  command?: string;
+  program: string;
+  /** The program's arguments; `-c <command>` when absent. */
+  args?: string[];
+  timeoutMs: number;
+}
+export function prepareHooks(
+  agent: string,
+  event: string,
+  fields?: Record<string, unknown>,
+  options?: { env?: Record<string, string | undefined>; cwd?: string; sessionId?: string; argv?: string[] },
+): { payload: string; entries: HookEntry[] };
+export function runHookCommand(
+  entry: HookEntry,
+  stdin: string,
+  env: Record<string, string | undefined>,
+  cwd: string,
+): Promise<Omit<HookRun, 'agent' | 'event' | 'command' | 'violation'>>;

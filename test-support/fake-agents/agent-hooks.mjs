@@ -239,10 +239,11 @@ const isJson = (text) => {
   }
 };
 
-function runCommand(entry, stdin, env, cwd) {
+/** Runs one hook entry's command with the payload on standard input; answers how it went. */
+export function runHookCommand(entry, stdin, env, cwd) {
   const started = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(entry.program, ['-c', entry.command], { env, cwd, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(entry.program, entry.args ?? ['-c', entry.command], { env, cwd, stdio: ['pipe', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     let firstStdoutMs = null;
@@ -268,18 +269,27 @@ function runCommand(entry, stdin, env, cwd) {
   });
 }
 
+/** The payload the agent builds for an event and the hook entries its configuration has for it. */
+export function prepareHooks(agent, event, fields = {}, { env = process.env, cwd = process.cwd(), sessionId = '', argv = [] } = {}) {
+  const behaviour = AGENTS[agent];
+  if (!behaviour) throw new Error(`no hook behaviour for the agent ${agent}`);
+  return {
+    payload: JSON.stringify({ ...behaviour.payload(event, { sessionId, cwd }), ...fields }),
+    entries: behaviour.entries(event, { env, cwd, argv, fields }),
+  };
+}
+
 /**
  * Fires one event of the agent: runs every hook entry its configuration has
  * for it, one after another, and answers one record per run.
  */
 export async function fireHooks(agent, event, fields = {}, { env = process.env, cwd = process.cwd(), sessionId = '', argv = [] } = {}) {
   const behaviour = AGENTS[agent];
-  if (!behaviour) throw new Error(`no hook behaviour for the agent ${agent}`);
-  const payload = JSON.stringify({ ...behaviour.payload(event, { sessionId, cwd }), ...fields });
+  const { payload, entries } = prepareHooks(agent, event, fields, { env, cwd, sessionId, argv });
   const runs = [];
   const hookEnv = behaviour.hookEnv?.(env) ?? env;
-  for (const entry of behaviour.entries(event, { env, cwd, argv, fields })) {
-    const run = await runCommand(entry, payload, hookEnv, cwd);
+  for (const entry of entries) {
+    const run = await runHookCommand(entry, payload, hookEnv, cwd);
     const owesJson = behaviour.answersInJson === true || (behaviour.answersInJson === 'when-printed' && run.stdout.trim() !== '');
     let violation = null;
     if (run.killed) violation = `outran its ${entry.timeoutMs / 1000} s and was killed`;

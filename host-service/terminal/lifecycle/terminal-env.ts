@@ -37,6 +37,8 @@ export interface HostLaunchEnvInput {
   rootPath: string;
   hostAgentHookUrl?: string;
   hookToken?: string;
+  /** The workspace was made from a fork's pull request (its agents do not trust its project configuration). */
+  fromForkPullRequest?: boolean;
 }
 
 export class SandboxEnvUnavailableError extends Error {
@@ -119,6 +121,7 @@ export class HostTerminalEnvironment {
       agentHookSecret: this.context.agentHookSecret,
       hostAgentHookUrl: input.hostAgentHookUrl,
       hookToken: input.hookToken,
+      fromForkPullRequest: input.fromForkPullRequest,
       browserBridge: this.context.browserBridge,
       sandbox,
       platform: this.platform,

@@ -13,7 +13,7 @@ import { isProcessAlive } from '../../../chunks/process-liveness';
 import type { HostDb } from '../../db/create-db';
 import { workspaces } from '../../db/schema';
 import type { EventBus } from '../../events/event-bus';
-import { getLocalProject, getLocalWorkspace } from '../../workspaces/records';
+import { getLocalProject, getLocalWorkspace, isForkWorkspace } from '../../workspaces/records';
 import { DaemonClient, DaemonUnavailableError } from '../daemon/daemon-client';
 import { readPtyDaemonManifest } from '../daemon/daemon-manifest';
 import { makeDaemonPty } from '../session/daemon-pty';
@@ -291,6 +291,7 @@ export class TerminalSessions {
         rootPath,
         hostAgentHookUrl: this.options.hostAgentHookUrl?.(),
         hookToken: this.options.hookTokenFor?.(terminalId),
+        fromForkPullRequest: isForkWorkspace({ db: this.db }, workspace),
       });
       if (options.launchEnv) env = withLaunchEnv(env, options.launchEnv);
     } catch (error) {

@@ -7,7 +7,7 @@ import type { WorkspaceRow } from '../../db/schema';
 import type { HostRpcContext } from '../../rpc/trpc';
 import { getHostWorkerPool } from '../../worker-pool/general-pool';
 import { gitEnvFor } from '../git/workspace-git';
-import { getLocalProject, getLocalWorkspace, requireLocalProject, unarchiveLocalWorkspace } from '../records';
+import { getLocalProject, getLocalWorkspace, isForkWorkspace, requireLocalProject, unarchiveLocalWorkspace } from '../records';
 import type { CloudWorkspaceRecord } from '../snapshots';
 import { claimWorkspaceRestore } from './workspace-claims';
 import { requireProjectRepoPath, toCloudRecord } from './workspace-registration';
@@ -46,11 +46,6 @@ export async function recreateArchivedCheckout(ctx: HostRpcContext, row: Workspa
   }
 }
 
-/** A workspace on a fork's pull request: its configuration was written by the fork's author. */
-export function isForkWorkspace(ctx: Pick<HostRpcContext, 'db'>, row: WorkspaceRow): boolean {
-  const project = row.projectId ? getLocalProject(ctx.db, row.projectId) : undefined;
-  return Boolean(row.pullRequestId && row.upstreamOwner && project?.repoOwner && row.upstreamOwner.toLowerCase() !== project.repoOwner.toLowerCase());
-}
 
 export async function restoreArchivedWorkspace(ctx: HostRpcContext, workspaceId: string): Promise<CloudWorkspaceRecord> {
   const row = getLocalWorkspace(ctx.db, workspaceId);

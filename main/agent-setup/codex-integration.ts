@@ -1,0 +1,49 @@
+// Codex's integration: the hook entries of its hooks file and the `codex`
+// wrapper, which selects the default account, trusts the workspace's own
+// project configuration, adds the default instructions and the hook
+// switches, names the launch in Codex's completion callback and watches
+// Codex's private session log for turns and approvals.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { singleQuote } from '../../chunks/shell-quote';
+import { buildDefaultAccountResolver, buildWrapperScript, WRAPPER_MARKER, writeWrapper } from './agent-wrappers';
+import { codexHooksPath, codexHooksSpec } from './codex-hooks';
+import { buildCodexDefaultInstructionsBlock, defaultInstructionsPaths } from './default-instructions';
+import { ensureManagedJsonHooks, removeManagedJsonHooks } from './managed-json-hooks';
+import { removeOwnedFileIfMarked } from './owned-file';
+import { notifyScriptPathOf, shellPathsOf, type AgentSetupContext, type AgentSetupDefinition } from './setup-context';
+import { fillTemplate, readTemplate } from './templates';
+
+/** The Codex home whose hooks file the set-up writes: `CODEX_HOME` of the desktop's environment, else `~/.codex`. */
+export const codexHomeOf = (ctx: AgentSetupContext) => ctx.env.CODEX_HOME?.trim() || join(ctx.userHome, '.codex');
+
+const hooksSpec = (ctx: AgentSetupContext) => codexHooksSpec(codexHooksPath(codexHomeOf(ctx)), notifyScriptPathOf(ctx));
+
+export function getCodexWrapperContent(homeDir: string, binDir: string, notifyScriptPath: string): string {
+  const execLine = fillTemplate(readTemplate('codex-wrapper-exec.template.sh'), {
+    NOTIFY_PATH: singleQuote(notifyScriptPath),
+    APP_HOME: singleQuote(homeDir),
+    DEFAULT_INSTRUCTIONS_BLOCK: buildCodexDefaultInstructionsBlock(defaultInstructionsPaths(homeDir).codex),
+  }).trimEnd();
+  return buildWrapperScript('codex', binDir, execLine, {
+    agentId: 'codex',
+    beforeLaunch: buildDefaultAccountResolver('CODEX_HOME', 'default-codex-home', 'DEDIDODE_AMBIENT_CODEX_HOME'),
+  });
+}
+
+export function createCodexWrapper(ctx: AgentSetupContext): void {
+  const { BIN_DIR } = shellPathsOf(ctx);
+  writeWrapper(BIN_DIR, 'codex', getCodexWrapperContent(ctx.homeDir, BIN_DIR, notifyScriptPathOf(ctx)), ctx.log);
+}
+
+export const CODEX_SETUP: AgentSetupDefinition = {
+  setup: (ctx) => [
+    { label: 'codex-hooks', action: () => ensureManagedJsonHooks(hooksSpec(ctx), ctx.log) },
+    { label: 'codex-wrapper', action: () => createCodexWrapper(ctx) },
+  ],
+  teardown: (ctx) => [
+    { label: 'codex-hooks', action: () => removeManagedJsonHooks(hooksSpec(ctx), ctx.log) },
+    { label: 'codex-wrapper', action: () => removeOwnedFileIfMarked(join(shellPathsOf(ctx).BIN_DIR, 'codex'), WRAPPER_MARKER, 'codex wrapper', ctx.log) },
+  ],
+  isPresent: (ctx) => existsSync(codexHomeOf(ctx)) || existsSync(join(shellPathsOf(ctx).BIN_DIR, 'codex')),
+};
