@@ -1,6 +1,8 @@
 // Puts fake agent programs on a PATH folder for tests and benchmarks: each
 // name is a small script that runs the fake agent under that name.
+import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { singleQuote } from '../chunks/shell-quote';
@@ -41,6 +43,11 @@ export function installFakeAcpAgent(binDir: string, name: string, files: { scena
 }
 
 export const FAKE_CODEX_CLI_SCRIPT = fileURLToPath(new URL('./fake-agents/fake-codex-cli.mjs', import.meta.url));
+
+/** Where the fake Codex's background server for a Codex home listens, while it runs. */
+export function fakeCodexHookServerSocket(codexHome: string): string {
+  return join(tmpdir(), `fake-codex-${createHash('sha256').update(codexHome).digest('hex').slice(0, 16)}.sock`);
+}
 
 /** Writes a `codex` that behaves as Codex's interactive program was measured to (fake-codex-cli.mjs). */
 export function installFakeCodexCli(binDir: string): string {

@@ -64,7 +64,7 @@ async function serve(socketPath) {
   idle = setTimeout(() => connected === 0 && server.close(() => process.exit(0)), 5_000);
 }
 
-/** A connection to the background server, started when none runs. */
+/** A connection to the background server, started when none runs (test-support/fake-agents.ts knows its socket). */
 async function connectServer(codexHome) {
   const socketPath = join(tmpdir(), `fake-codex-${createHash('sha256').update(codexHome).digest('hex').slice(0, 16)}.sock`);
   const tryConnect = () =>
@@ -121,7 +121,8 @@ async function session() {
     process.stdout.write('codex-cli 0.124.0 (fake)\n');
     process.exit(0);
   }
-  if (argv.filter((a) => a === BYPASS).length > 1) {
+  const flags = argv.includes('--') ? argv.slice(0, argv.indexOf('--')) : argv;
+  if (flags.filter((a) => a === BYPASS).length > 1) {
     process.stderr.write(`error: the argument '${BYPASS}' cannot be used multiple times\n`);
     process.exit(2);
   }
@@ -158,7 +159,7 @@ async function session() {
     process.exit(1);
   }
   const hooksOn = enabled.includes('hooks') || config.features?.hooks === true;
-  const trustAll = argv.includes(BYPASS);
+  const trustAll = flags.includes(BYPASS);
   const trusted = new Set(Object.keys(config.hook_trust ?? {}));
   const notify = Array.isArray(overrides.notify) ? overrides.notify : Array.isArray(config.notify) ? config.notify : null;
 

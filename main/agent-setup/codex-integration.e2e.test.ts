@@ -1,0 +1,253 @@
+// Codex's integration as a user meets it: the built desktop sets it up at its
+// start in a user home with Codex files of its own (a config.toml that trusts
+// the user's own Stop hook, a hooks.json holding it), and `codex` typed in
+// terminals of a built host runs the wrapper, which runs a fake Codex
+// further along PATH. The fake behaves as the real program was measured to:
+// its hooks and completion callback run in one background server with the
+// environment of the session that started it, and its first turn completes
+// twice, once from the side thread that names the session.
+import { createHash, randomUUID } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parse as parseToml } from 'smol-toml';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareAgentFixture, startAgentHost, type AgentFixture } from '../../test-support/agent-fixture';
+import { connectEvents, type EventsClient } from '../../test-support/events-client';
+import { fakeCodexHookServerSocket, installFakeCodexCli } from '../../test-support/fake-agents';
+import { openHostDb, removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
+import { createHostClient } from '../../test-support/rpc-client';
+import { startMain, type StartedMain } from '../../test-support/main-process';
+import { startTerminalAgent, type RunningAgent } from '../../test-support/terminal-agents';
+import { projects, workspaces } from '../../host-service/db/schema';
+import type { TerminalClient } from '../../test-support/terminal-client';
+import { defaultInstructionsPaths } from './default-instructions';
+
+const ORGANIZATION = 'org-codex';
+const MANAGED_COMMAND_FIXTURE = fileURLToPath(new URL('./fixtures/codex-managed-notify-command.txt', import.meta.url));
+
+let fixture: AgentFixture;
+let desktop: StartedMain;
+let host: StartedHost;
+let workspaceId: string;
+let events: EventsClient;
+let runsFile: string;
+let codexHome: string;
+let hooksPath: string;
+let userHookLog: string;
+let userConfig: string;
+const clients: TerminalClient[] = [];
+const running: RunningAgent[] = [];
+
+/** Starts `codex` in a new terminal and waits until its session start's hook has run. */
+async function startCodex(options: { commandLine?: string; workspace?: string } = {}): Promise<RunningAgent> {
+  const agent = await startTerminalAgent({ host, fixture, workspaceId: options.workspace ?? workspaceId, runsFile, commandLine: options.commandLine ?? 'codex', agent: 'codex', startRuns: 1, clients });
+  running.push(agent);
+  return agent;
+}
+
+const exited = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch {
+    return true;
+  }
+};
+
+async function until(condition: () => boolean, what: () => string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(what());
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+const lifecycle = (terminalId: string, from = 0) => events.messages.slice(from).filter((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId);
+const eventTypes = (terminalId: string, from = 0) => lifecycle(terminalId, from).map((m) => m.eventType);
+const agentLines = (output: string) => output.split('\n').filter((line) => line.includes('[agent-setup]'));
+const launchesDir = () => join(fixture.home, 'state', 'codex-launches');
+/** The value of each `-c` argument, by its key. */
+const overrides = (argv: string[]) => argv.flatMap((arg, i) => (argv[i - 1] === '-c' ? [[arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] as const] : []));
+
+/** The launch the wrapper named in the completion callback. */
+const launchOf = (agent: RunningAgent) => /--codex-launch=(\d+-\d+)/.exec(agent.argv.join(' '))![1];
+
+/** One turn: the user's Stop hook and the completion callback (the side thread's too on the first turn). */
+async function turn(agent: RunningAgent, prompt: string, first: boolean) {
+  const from = events.messages.length;
+  const runs = await agent.fire(prompt, first ? 3 : 2);
+  await events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === agent.terminalId && m.eventType === 'Stop', { from, timeoutMs: 10_000 });
+  return { from, runs };
+}
+
+beforeAll(async () => {
+  fixture = prepareAgentFixture([]);
+  installFakeCodexCli(join(fixture.home, 'fake-bin'));
+  runsFile = join(fixture.home, 'hook-runs.jsonl');
+  codexHome = join(fixture.userHome, '.codex');
+  hooksPath = join(codexHome, 'hooks.json');
+  userHookLog = join(fixture.home, 'user-stop-hook.log');
+  // The user's own Stop hook, trusted by its hash; it notes the terminal whose environment it got.
+  const userCommand = `echo "$DEDIDODE_TERMINAL_ID" >> '${userHookLog}'`;
+  mkdirSync(codexHome, { recursive: true });
+  writeFileSync(hooksPath, JSON.stringify({ hooks: { Stop: [{ hooks: [{ type: 'command', command: userCommand }] }] } }, null, 2));
+  userConfig = `model = "gpt-5-codex"\n\n[hook_trust]\n"${createHash('sha256').update(userCommand).digest('hex')}" = "trusted"\n`;
+  writeFileSync(join(codexHome, 'config.toml'), userConfig);
+  mkdirSync(join(fixture.worktree, '.codex'), { recursive: true });
+  writeFileSync(join(fixture.worktree, '.codex', 'config.toml'), 'model_reasoning_effort = "high"\n');
+
+  desktop = await startMain({ homeDir: fixture.home, env: { HOME: fixture.userHome } });
+  host = await startAgentHost(fixture, {
+    organizationId: ORGANIZATION,
+    env: { FAKE_AGENT_HOOK_RUNS: runsFile, FAKE_AGENT_REPORT_ENV: 'DEDIDODE_AGENT_ID,CODEX_TUI_SESSION_LOG_PATH' },
+  });
+  workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
+  events = await connectEvents(host.url, host.secret);
+}, 90_000);
+
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await events?.close();
+  await host?.stop();
+  await desktop?.stop();
+  if (fixture) removeTempDir(fixture.home);
+}, 60_000);
+
+describe('Codex set up by the desktop', () => {
+  it("keeps the user's Stop hook in hooks.json and adds the application's entries, whose command is the stored one", () => {
+    const hooks = JSON.parse(readFileSync(hooksPath, 'utf8')) as { hooks: Record<string, { hooks: { command: string }[] }[]> };
+    const managed = readFileSync(MANAGED_COMMAND_FIXTURE, 'utf8').trimEnd();
+    expect(Object.keys(hooks.hooks)).toEqual(['Stop', 'SessionStart', 'PostToolUse']);
+    expect(hooks.hooks.Stop[0].hooks[0].command).toContain(userHookLog);
+    expect([hooks.hooks.SessionStart, hooks.hooks.PostToolUse]).toEqual([[{ hooks: [{ type: 'command', command: managed }] }], [{ hooks: [{ type: 'command', command: managed }] }]]);
+    expect(agentLines(desktop.output())).toEqual(expect.arrayContaining(['[agent-setup] Updated Codex hooks.json', '[agent-setup] Updated codex wrapper']));
+  });
+
+  it('starts Codex with the project trust, the instructions, the launch-naming callback and the hook switches, each once', async () => {
+    const agent = await startCodex();
+    expect(agent.env.DEDIDODE_AGENT_ID).toBe('codex');
+    const c = overrides(agent.argv);
+    expect(c.map(([key]) => key)).toEqual(['projects', 'developer_instructions', 'notify']);
+    expect(parseToml(`projects = ${c[0][1]}`)).toEqual({ projects: { [fixture.worktree]: { trust_level: 'trusted' } } });
+    expect((parseToml(`v = ${c[1][1]}`) as { v: string }).v).toBe(readFileSync(defaultInstructionsPaths(fixture.home).active, 'utf8'));
+    const notify = (parseToml(`v = ${c[2][1]}`) as { v: string[] }).v;
+    expect(notify).toEqual([join(fixture.home, 'hooks', 'notify.sh'), expect.stringMatching(/^--codex-launch=\d+-\d+$/)]);
+    // The command line names the launch, never the terminal's hook token.
+    expect(agent.argv.join(' ')).not.toMatch(/[0-9a-f]{64}/);
+    expect(agent.argv.slice(6)).toEqual(['--enable', 'hooks', '--dangerously-bypass-hook-trust']);
+    // Its session log and launch record in a private folder of the application home.
+    const launchDir = join(launchesDir(), notify[1].slice('--codex-launch='.length));
+    expect(agent.env.CODEX_TUI_SESSION_LOG_PATH).toBe(join(launchDir, 'session.jsonl'));
+    expect(spawnSync('stat', ['-c', '%a', launchDir, join(launchDir, 'launch')], { encoding: 'utf8' }).stdout.split('\n').slice(0, 2)).toEqual(['700', '600']);
+
+    const given = await startCodex({ commandLine: 'codex --dangerously-bypass-hook-trust --enable hooks -- --dangerously-bypass-hook-trust' });
+    expect(given.argv.slice(6)).toEqual(['--dangerously-bypass-hook-trust', '--enable', 'hooks', '--', '--dangerously-bypass-hook-trust']);
+  }, 60_000);
+
+  it.each([
+    ["the user's config.toml sets them on an indented line", () => writeFileSync(join(codexHome, 'config.toml'), `${userConfig}\n[profiles.work]\n  developer_instructions = "mine"\n`), 'codex'],
+    ['the command line sets them under a section name', () => {}, "codex -c 'profiles.work.developer_instructions=\"mine\"'"],
+  ])('passes no instructions when %s', async (_what, prepare, commandLine) => {
+    prepare();
+    try {
+      const agent = await startCodex({ commandLine });
+      expect(overrides(agent.argv).map(([key]) => key)).not.toContain('developer_instructions');
+    } finally {
+      writeFileSync(join(codexHome, 'config.toml'), userConfig);
+    }
+  }, 60_000);
+
+  it("gives no project trust to a workspace made from a fork's pull request", async () => {
+    const db = openHostDb(host.dbPath);
+    const projectId = randomUUID();
+    const forkWorkspace = randomUUID();
+    try {
+      db.insert(projects).values({ id: projectId, repoPath: fixture.worktree, repoOwner: 'acme' }).run();
+      db.insert(workspaces)
+        .values({ id: forkWorkspace, projectId, worktreePath: fixture.worktree, branch: 'mallory/fix', name: '', type: 'worktree', pullRequestId: 'pr-7', upstreamOwner: 'mallory', createdAt: Date.now() })
+        .run();
+    } finally {
+      db.$client.close();
+    }
+    const agent = await startCodex({ workspace: forkWorkspace });
+    expect(overrides(agent.argv).map(([key]) => key)).toEqual(['developer_instructions', 'notify']);
+  }, 60_000);
+});
+
+describe('Codex in two host terminals', () => {
+  it("reports each terminal's turns on that terminal only, one Stop a turn, whichever started first", async () => {
+    // The sessions of the tests before end, and with them their server: the first of these two starts the next.
+    for (const agent of running.splice(0)) agent.terminal.input('/exit\r');
+    await until(() => !existsSync(fakeCodexHookServerSocket(codexHome)), () => "the fake Codex's server still runs");
+    const first = await startCodex();
+    const second = await startCodex();
+    // Codex's own session start reaches each terminal, besides the wrapper's report 2 s in.
+    for (const agent of [first, second]) {
+      await events.waitFor(() => eventTypes(agent.terminalId).filter((t) => t === 'Attached').length === 2, { timeoutMs: 10_000 });
+      expect(lifecycle(agent.terminalId).map((m) => (m.agent as { sessionId: string }).sessionId)).toContain(`fake-thread-${agent.pid}`);
+    }
+
+    const inSecond = await turn(second, 'fix the login', true);
+    // Codex ran the user's hook of the second terminal's turn in the first terminal's environment.
+    expect(readFileSync(userHookLog, 'utf8').trim().split('\n').at(-1)).toBe(first.terminalId);
+    expect(inSecond.runs.map((r) => [r.event, r.code])).toEqual([
+      ['Stop', 0],
+      ['notify', 0],
+      ['notify', 0],
+    ]);
+    await turn(second, 'and the logout', false);
+    // Late deliveries would show here.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(eventTypes(first.terminalId, inSecond.from)).toEqual([]);
+    const inFirst = await turn(first, 'tidy up', true);
+    await new Promise((r) => setTimeout(r, 500));
+
+    expect(eventTypes(second.terminalId, inSecond.from)).toEqual(['Start', 'Stop', 'Start', 'Stop']);
+    expect(lifecycle(second.terminalId, inSecond.from).filter((m) => m.eventType === 'Stop').map((m) => m.preview)).toEqual(['Done: fix the login', 'Done: and the logout']);
+    expect(eventTypes(first.terminalId, inFirst.from)).toEqual(['Start', 'Stop']);
+    expect(eventTypes(second.terminalId, inFirst.from)).toEqual([]);
+    expect(lifecycle(first.terminalId).every((m) => (m.agent as { agentId: string }).agentId === 'codex')).toBe(true);
+
+    // An approval request and the tool call after it.
+    const from = events.messages.length;
+    second.terminal.input('/approve rm -rf build\r');
+    await events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === second.terminalId && m.eventType === 'PermissionRequest', { from, timeoutMs: 10_000 });
+    await second.fire('/tool shell', 1);
+    await events.waitFor(() => eventTypes(second.terminalId, from).length === 2, { timeoutMs: 10_000 });
+    expect(eventTypes(second.terminalId, from)).toEqual(['PermissionRequest', 'Start']);
+    expect(eventTypes(first.terminalId, from)).toEqual([]);
+  }, 120_000);
+
+  it('reports one session end for an exit with status 0 and none for a hang-up, and leaves no watcher, child or launch behind', async () => {
+    const done = await startCodex();
+    const hungUp = await startCodex();
+    const launches = [done, hungUp].map(launchOf);
+    expect(launches.every((launch) => existsSync(join(launchesDir(), launch)))).toBe(true);
+    const from = events.messages.length;
+    done.terminal.input('/exit\r');
+    await events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === done.terminalId && m.eventType === 'Detached', { from, timeoutMs: 10_000 });
+    await createHostClient(host.url, host.secret).terminal.kill.mutate({ workspaceId, terminalId: hungUp.terminalId });
+    await until(() => exited(hungUp.pid) && exited(done.pid), () => 'codex still runs');
+    for (const launch of launches) {
+      await until(
+        () => spawnSync('pgrep', ['-f', launch]).status !== 0,
+        () => `still running: ${spawnSync('pgrep', ['-af', launch], { encoding: 'utf8' }).stdout}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    expect(eventTypes(done.terminalId, from)).toEqual(['Detached']);
+    expect(eventTypes(hungUp.terminalId, from)).toEqual([]);
+    for (const launch of launches) expect(existsSync(join(launchesDir(), launch))).toBe(false);
+  }, 60_000);
+});
+describe('the next start of the desktop', () => {
+  it('leaves hooks.json byte for byte as it was', async () => {
+    const merged = readFileSync(hooksPath, 'utf8');
+    const notificationsPort = desktop.notificationsPort;
+    await desktop.stop();
+    desktop = await startMain({ homeDir: fixture.home, notificationsPort, env: { HOME: fixture.userHome } });
+    expect(agentLines(desktop.output())).toEqual(expect.arrayContaining(['[agent-setup] Verified Codex hooks.json', '[agent-setup] Verified codex wrapper']));
+    expect(readFileSync(hooksPath, 'utf8')).toBe(merged);
+  }, 60_000);
+});
