@@ -2,7 +2,7 @@
 // of the hosts and of the desktop's notification server: what it sends for
 // which payload and environment, where it sends it, and when it sends
 // nothing.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -22,12 +22,30 @@ let other: HookRecorder;
 let broken: HookRecorder;
 let desktop: HookRecorder;
 const homes: string[] = [];
+/** An application home where a Codex wrapper keeps the record of a launch in terminal term-1 (written once the host listens). */
+const launchHome = mkdtempSync(join(tmpdir(), 'notify-launch-'));
+homes.push(launchHome);
+const LAUNCH = '7-1700000000';
+/** What a shared Codex server hands its hooks: the environment of another terminal's session. */
+const codexServer = (overrides: Record<string, string | undefined> = {}) => ({
+  DEDIDODE_HOME_DIR: launchHome,
+  DEDIDODE_TERMINAL_ID: 'term-of-the-first-session',
+  DEDIDODE_HOOK_TOKEN: 'c'.repeat(64),
+  DEDIDODE_AGENT_ID: 'codex',
+  DEDIDODE_AGENT_LAUNCH_ID: '3-1700000000',
+  DEDIDODE_HOOK_HARNESS: undefined,
+  ...overrides,
+});
 
 beforeAll(async () => {
   [host, other, broken, desktop] = await Promise.all([startHookRecorder('accept'), startHookRecorder('ignored'), startHookRecorder('error'), startHookRecorder()]);
   scriptHome = mkdtempSync(join(tmpdir(), 'notify-hook-'));
   installHookScripts({ homeDir: scriptHome, defaultPort: desktop.port, log: quiet });
   notify = join(hooksDirFor(scriptHome), NOTIFY_SCRIPT_NAME);
+  const launch = join(launchHome, 'state', 'codex-launches', LAUNCH);
+  mkdirSync(launch, { recursive: true });
+  const fields = { terminal: 'term-1', workspace: 'ws-1', hook_url: host.hookUrl, hook_token: TOKEN, agent: 'codex', launch_id: '42-1700000000', codex_home: '/u/.codex', api_key: '1', base_url: '1', session: 'th-9' };
+  writeFileSync(join(launch, 'launch'), Object.entries(fields).map(([key, value]) => `${key}=${value}\n`).join(''));
 });
 
 afterAll(async () => {
@@ -79,9 +97,9 @@ describe('the event a host gets', () => {
     ],
     ['UserPromptSubmit becomes Start', { stdin: json({ session_id: 'sess-1', hook_event_name: 'UserPromptSubmit', prompt: 'Stop now' }) }, { terminalId: 'term-1', eventType: 'Start', agent: agent('claude') }],
     [
-      "Codex's legacy completion as the first argument, its thread id as the session",
-      { args: [json({ type: 'agent-turn-complete', 'thread-id': 'th-9' })], env: { DEDIDODE_HOOK_HARNESS: 'codex' } },
-      { terminalId: 'term-1', eventType: 'Stop', agent: agent('codex', 'th-9') },
+      "Codex's completion callback naming its launch, run in another terminal's environment: the launch's terminal, the thread id as the session",
+      { args: [`--codex-launch=${LAUNCH}`, json({ type: 'agent-turn-complete', 'thread-id': 'th-9' })], env: codexServer() },
+      { terminalId: 'term-1', eventType: 'Stop', agent: agent('codex', 'th-9'), launchId: '42-1700000000' },
     ],
     [
       'the event named by the hook entry wins over the payload, and a resource id over the session id',
@@ -107,9 +125,9 @@ describe('the event a host gets', () => {
       { terminalId: 'term-1', eventType: 'SessionStart', agent: agent('claude'), accountProfile: '/u/.claude-work', apiKey: true, launchId: '42-1700000000', attributionToken: 'attr' },
     ],
     [
-      'a Codex session start through another base URL cannot name its account',
-      { stdin: json({ session_id: 'sess-1', hook_event_name: 'SessionStart' }), env: { DEDIDODE_HOOK_HARNESS: 'codex', CODEX_HOME: '/u/.codex', OPENAI_API_KEY: 'k', OPENAI_BASE_URL: 'http://proxy' } },
-      { terminalId: 'term-1', eventType: 'SessionStart', agent: agent('codex'), accountProfile: '__unverified__', apiKey: false },
+      "a Codex hook found by its session's launch: the launch's terminal and account (through another base URL it cannot name its account)",
+      { stdin: json({ session_id: 'th-9', hook_event_name: 'SessionStart' }), env: codexServer({ DEDIDODE_HOOK_HARNESS: 'codex', CODEX_HOME: '/other/.codex' }) },
+      { terminalId: 'term-1', eventType: 'SessionStart', agent: agent('codex', 'th-9'), accountProfile: '__unverified__', apiKey: false, launchId: '42-1700000000' },
     ],
     ['the own agent on the OpenCode harness', { stdin: stop(), env: { DEDIDODE_AGENT_ID: 'oskarn', DEDIDODE_HOOK_HARNESS: 'opencode' } }, { terminalId: 'term-1', eventType: 'Stop', agent: agent('oskarn') }],
     ['no identity and no harness', { stdin: stop(), env: { DEDIDODE_HOOK_HARNESS: undefined } }, { terminalId: 'term-1', eventType: 'Stop', agent: agent('') }],
@@ -156,7 +174,8 @@ describe('when nothing is sent', () => {
     ['outside the application’s terminals, whatever the payload says', { DEDIDODE_TERMINAL_ID: undefined, DEDIDODE_TAB_ID: undefined }, json({ hook_event_name: 'Stop', terminalId: 'term-1' })],
     ["Claude's identity under Codex's configuration", { DEDIDODE_AGENT_ID: 'claude', DEDIDODE_HOOK_HARNESS: 'codex' }, undefined],
     ["Claude's settings replayed by Cursor's agent", { CURSOR_CLI: '1' }, undefined],
-    ['a Codex type the hook does not know', { DEDIDODE_HOOK_HARNESS: 'codex' }, json({ type: 'token_count', 'thread-id': 't' })],
+    ['a Codex type the hook does not know', codexServer({ DEDIDODE_HOOK_HARNESS: 'codex' }), json({ session_id: 'th-9', type: 'token_count', 'thread-id': 't' })],
+    ["a Codex hook whose session is no running launch's, though the environment names a terminal", codexServer({ DEDIDODE_HOOK_HARNESS: 'codex' }), json({ session_id: 'th-1', hook_event_name: 'PostToolUse' })],
     ["a Grok notification that does not wait on the user", { DEDIDODE_HOOK_HARNESS: 'grok' }, json({ hookEventName: 'notification', notificationType: 'idle_reminder' })],
     ['a payload without an event', {}, json({ session_id: 's', last_assistant_message: 'done' })],
     ['a subagent’s event in an earlier local terminal', { DEDIDODE_TERMINAL_ID: undefined, DEDIDODE_TAB_ID: 'tab-1' }, json({ hook_event_name: 'Stop', agent_id: 'sub-1' })],
@@ -164,6 +183,16 @@ describe('when nothing is sent', () => {
 
   it.each(cases)('%s', async (_what, env, stdin) => {
     const result = await runHookScript(notify, { env: hostTerminal(env), stdin: stdin ?? json({ session_id: 's', hook_event_name: 'Stop' }) });
+    expect([result.code, result.stdout, result.stderr]).toEqual([0, '', '']);
+    expect([...host.requests, ...desktop.requests]).toEqual([]);
+  });
+
+  it.each([
+    ['the completion of a side thread of the launch (the one that makes its title)', LAUNCH, json({ type: 'agent-turn-complete', 'thread-id': 'title-9' })],
+    ['a launch without a record', '8-1700000000', json({ type: 'agent-turn-complete', 'thread-id': 'th-9' })],
+    ['a launch name that is a path', `../../${LAUNCH}`, json({ type: 'agent-turn-complete', 'thread-id': 'th-9' })],
+  ])('for %s', async (_what, launch, payload) => {
+    const result = await runHookScript(notify, { env: hostTerminal(codexServer()), args: [`--codex-launch=${launch}`, payload] });
     expect([result.code, result.stdout, result.stderr]).toEqual([0, '', '']);
     expect([...host.requests, ...desktop.requests]).toEqual([]);
   });
@@ -205,12 +234,12 @@ describe('where the event goes', () => {
     await closed.close();
     const home = homeWith(['broken', broken.endpoint]);
     const payload = json({ session_id: 'sess 1', hook_event_name: 'SessionStart' });
-    const result = await runHookScript(notify, { env: hostTerminal({ DEDIDODE_HOME_DIR: home, DEDIDODE_HOST_AGENT_HOOK_URL: closed.hookUrl, DEDIDODE_HOOK_HARNESS: 'codex' }), stdin: payload });
+    const result = await runHookScript(notify, { env: hostTerminal({ DEDIDODE_HOME_DIR: home, DEDIDODE_HOST_AGENT_HOOK_URL: closed.hookUrl, DEDIDODE_HOOK_HARNESS: 'droid' }), stdin: payload });
     expect(result.code).toBe(0);
     expect(posts(broken)).toHaveLength(1);
     expect(desktop.requests.map((r) => r.headers['x-dedidode-agent-hook-secret'])).toEqual([SECRET]);
     expect(desktop.requests[0].url).toBe(
-      '/hook/complete?paneId=&tabId=&workspaceId=ws-1&terminalId=term-1&sessionId=sess%201&hookSessionId=sess%201&resourceId=&eventType=Start&rawEventType=SessionStart&agentId=codex&env=production&version=2',
+      '/hook/complete?paneId=&tabId=&workspaceId=ws-1&terminalId=term-1&sessionId=sess%201&hookSessionId=sess%201&resourceId=&eventType=Start&rawEventType=SessionStart&agentId=droid&env=production&version=2',
     );
   });
 
