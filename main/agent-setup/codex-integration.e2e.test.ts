@@ -13,36 +13,30 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse as parseToml } from 'smol-toml';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareAgentFixture, startAgentHost, type AgentFixture } from '../../test-support/agent-fixture';
-import { connectEvents, type EventsClient } from '../../test-support/events-client';
+import { restartAgentDesktop, startAgentDesktop, stopAgentDesktop, type AgentDesktop } from '../../test-support/agent-desktop';
+import { prepareAgentFixture, type AgentFixture } from '../../test-support/agent-fixture';
 import { fakeCodexHookServerSocket, installFakeCodexCli } from '../../test-support/fake-agents';
-import { openHostDb, removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
+import { openHostDb } from '../../test-support/host-process';
 import { createHostClient } from '../../test-support/rpc-client';
-import { startMain, type StartedMain } from '../../test-support/main-process';
 import { startTerminalAgent, type RunningAgent } from '../../test-support/terminal-agents';
 import { projects, workspaces } from '../../host-service/db/schema';
-import type { TerminalClient } from '../../test-support/terminal-client';
 import { defaultInstructionsPaths } from './default-instructions';
 
 const ORGANIZATION = 'org-codex';
 const MANAGED_COMMAND_FIXTURE = fileURLToPath(new URL('./fixtures/codex-managed-notify-command.txt', import.meta.url));
 
 let fixture: AgentFixture;
-let desktop: StartedMain;
-let host: StartedHost;
-let workspaceId: string;
-let events: EventsClient;
+let rig: AgentDesktop;
 let runsFile: string;
 let codexHome: string;
 let hooksPath: string;
 let userHookLog: string;
 let userConfig: string;
-const clients: TerminalClient[] = [];
 const running: RunningAgent[] = [];
 
 /** Starts `codex` in a new terminal and waits until its session start's hook has run. */
 async function startCodex(options: { commandLine?: string; workspace?: string } = {}): Promise<RunningAgent> {
-  const agent = await startTerminalAgent({ host, fixture, workspaceId: options.workspace ?? workspaceId, runsFile, commandLine: options.commandLine ?? 'codex', agent: 'codex', startRuns: 1, clients });
+  const agent = await startTerminalAgent({ host: rig.host, fixture, workspaceId: options.workspace ?? rig.workspaceId, runsFile, commandLine: options.commandLine ?? 'codex', agent: 'codex', startRuns: 1, clients: rig.clients });
   running.push(agent);
   return agent;
 }
@@ -63,21 +57,22 @@ async function until(condition: () => boolean, what: () => string): Promise<void
     await new Promise((r) => setTimeout(r, 100));
   }
 }
-const lifecycle = (terminalId: string, from = 0) => events.messages.slice(from).filter((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId);
+const lifecycle = (terminalId: string, from = 0) => rig.events.messages.slice(from).filter((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId);
 const eventTypes = (terminalId: string, from = 0) => lifecycle(terminalId, from).map((m) => m.eventType);
 const agentLines = (output: string) => output.split('\n').filter((line) => line.includes('[agent-setup]'));
 const launchesDir = () => join(fixture.home, 'state', 'codex-launches');
 /** The value of each `-c` argument, by its key. */
 const overrides = (argv: string[]) => argv.flatMap((arg, i) => (argv[i - 1] === '-c' ? [[arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] as const] : []));
 
+const attached = (agent: RunningAgent) => rig.events.waitFor(() => eventTypes(agent.terminalId).filter((t) => t === 'Attached').length === 2, { timeoutMs: 10_000 });
 /** The launch the wrapper named in the completion callback. */
 const launchOf = (agent: RunningAgent) => /--codex-launch=(\d+-\d+)/.exec(agent.argv.join(' '))![1];
 
 /** One turn: the user's Stop hook and the completion callback (the side thread's too on the first turn). */
 async function turn(agent: RunningAgent, prompt: string, first: boolean) {
-  const from = events.messages.length;
+  const from = rig.events.messages.length;
   const runs = await agent.fire(prompt, first ? 3 : 2);
-  await events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === agent.terminalId && m.eventType === 'Stop', { from, timeoutMs: 10_000 });
+  await rig.events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === agent.terminalId && m.eventType === 'Stop', { from, timeoutMs: 10_000 });
   return { from, runs };
 }
 
@@ -97,22 +92,13 @@ beforeAll(async () => {
   mkdirSync(join(fixture.worktree, '.codex'), { recursive: true });
   writeFileSync(join(fixture.worktree, '.codex', 'config.toml'), 'model_reasoning_effort = "high"\n');
 
-  desktop = await startMain({ homeDir: fixture.home, env: { HOME: fixture.userHome } });
-  host = await startAgentHost(fixture, {
+  rig = await startAgentDesktop(fixture, {
     organizationId: ORGANIZATION,
-    env: { FAKE_AGENT_HOOK_RUNS: runsFile, FAKE_AGENT_REPORT_ENV: 'DEDIDODE_AGENT_ID,CODEX_TUI_SESSION_LOG_PATH' },
+    hostEnv: { FAKE_AGENT_HOOK_RUNS: runsFile, FAKE_AGENT_REPORT_ENV: 'DEDIDODE_AGENT_ID,CODEX_TUI_SESSION_LOG_PATH' },
   });
-  workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
-  events = await connectEvents(host.url, host.secret);
 }, 90_000);
 
-afterAll(async () => {
-  for (const client of clients) client.close();
-  await events?.close();
-  await host?.stop();
-  await desktop?.stop();
-  if (fixture) removeTempDir(fixture.home);
-}, 60_000);
+afterAll(() => stopAgentDesktop(rig, fixture), 60_000);
 
 describe('Codex set up by the desktop', () => {
   it("keeps the user's Stop hook in hooks.json and adds the application's entries, whose command is the stored one", () => {
@@ -121,7 +107,7 @@ describe('Codex set up by the desktop', () => {
     expect(Object.keys(hooks.hooks)).toEqual(['Stop', 'SessionStart', 'PostToolUse']);
     expect(hooks.hooks.Stop[0].hooks[0].command).toContain(userHookLog);
     expect([hooks.hooks.SessionStart, hooks.hooks.PostToolUse]).toEqual([[{ hooks: [{ type: 'command', command: managed }] }], [{ hooks: [{ type: 'command', command: managed }] }]]);
-    expect(agentLines(desktop.output())).toEqual(expect.arrayContaining(['[agent-setup] Updated Codex hooks.json', '[agent-setup] Updated codex wrapper']));
+    expect(agentLines(rig.desktop.output())).toEqual(expect.arrayContaining(['[agent-setup] Updated Codex hooks.json', '[agent-setup] Updated codex wrapper']));
   });
 
   it('starts Codex with the project trust, the instructions, the launch-naming callback and the hook switches, each once', async () => {
@@ -159,7 +145,7 @@ describe('Codex set up by the desktop', () => {
   }, 60_000);
 
   it("gives no project trust to a workspace made from a fork's pull request", async () => {
-    const db = openHostDb(host.dbPath);
+    const db = openHostDb(rig.host.dbPath);
     const projectId = randomUUID();
     const forkWorkspace = randomUUID();
     try {
@@ -184,7 +170,7 @@ describe('Codex in two host terminals', () => {
     const second = await startCodex();
     // Codex's own session start reaches each terminal, besides the wrapper's report 2 s in.
     for (const agent of [first, second]) {
-      await events.waitFor(() => eventTypes(agent.terminalId).filter((t) => t === 'Attached').length === 2, { timeoutMs: 10_000 });
+      await attached(agent);
       expect(lifecycle(agent.terminalId).map((m) => (m.agent as { sessionId: string }).sessionId)).toContain(`fake-thread-${agent.pid}`);
     }
 
@@ -210,11 +196,11 @@ describe('Codex in two host terminals', () => {
     expect(lifecycle(first.terminalId).every((m) => (m.agent as { agentId: string }).agentId === 'codex')).toBe(true);
 
     // An approval request and the tool call after it.
-    const from = events.messages.length;
+    const from = rig.events.messages.length;
     second.terminal.input('/approve rm -rf build\r');
-    await events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === second.terminalId && m.eventType === 'PermissionRequest', { from, timeoutMs: 10_000 });
+    await rig.events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === second.terminalId && m.eventType === 'PermissionRequest', { from, timeoutMs: 10_000 });
     await second.fire('/tool shell', 1);
-    await events.waitFor(() => eventTypes(second.terminalId, from).length === 2, { timeoutMs: 10_000 });
+    await rig.events.waitFor(() => eventTypes(second.terminalId, from).length === 2, { timeoutMs: 10_000 });
     expect(eventTypes(second.terminalId, from)).toEqual(['PermissionRequest', 'Start']);
     expect(eventTypes(first.terminalId, from)).toEqual([]);
   }, 120_000);
@@ -222,12 +208,14 @@ describe('Codex in two host terminals', () => {
   it('reports one session end for an exit with status 0 and none for a hang-up, and leaves no watcher, child or launch behind', async () => {
     const done = await startCodex();
     const hungUp = await startCodex();
+    // Both attached: Codex's session start and the wrapper's report 2 s in.
+    for (const agent of [done, hungUp]) await attached(agent);
     const launches = [done, hungUp].map(launchOf);
     expect(launches.every((launch) => existsSync(join(launchesDir(), launch)))).toBe(true);
-    const from = events.messages.length;
+    const from = rig.events.messages.length;
     done.terminal.input('/exit\r');
-    await events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === done.terminalId && m.eventType === 'Detached', { from, timeoutMs: 10_000 });
-    await createHostClient(host.url, host.secret).terminal.kill.mutate({ workspaceId, terminalId: hungUp.terminalId });
+    await rig.events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === done.terminalId && m.eventType === 'Detached', { from, timeoutMs: 10_000 });
+    await createHostClient(rig.host.url, rig.host.secret).terminal.kill.mutate({ workspaceId: rig.workspaceId, terminalId: hungUp.terminalId });
     await until(() => exited(hungUp.pid) && exited(done.pid), () => 'codex still runs');
     for (const launch of launches) {
       await until(
@@ -244,10 +232,8 @@ describe('Codex in two host terminals', () => {
 describe('the next start of the desktop', () => {
   it('leaves hooks.json byte for byte as it was', async () => {
     const merged = readFileSync(hooksPath, 'utf8');
-    const notificationsPort = desktop.notificationsPort;
-    await desktop.stop();
-    desktop = await startMain({ homeDir: fixture.home, notificationsPort, env: { HOME: fixture.userHome } });
-    expect(agentLines(desktop.output())).toEqual(expect.arrayContaining(['[agent-setup] Verified Codex hooks.json', '[agent-setup] Verified codex wrapper']));
+    await restartAgentDesktop(rig, fixture);
+    expect(agentLines(rig.desktop.output())).toEqual(expect.arrayContaining(['[agent-setup] Verified Codex hooks.json', '[agent-setup] Verified codex wrapper']));
     expect(readFileSync(hooksPath, 'utf8')).toBe(merged);
   }, 60_000);
 });
