@@ -22,7 +22,8 @@ export interface StreamPosition {
   persist(gate: Pick<ParserIdleGate, 'pending'>): boolean;
 }
 
-export function createStreamPosition(terminalId: string): StreamPosition {
+/** With a terminal id, an unusable position also removes the one stored for that terminal. */
+export function createStreamPosition(terminalId?: string): StreamPosition {
   let epoch: string | null = null;
   let seq = 0;
   let usable = false;
@@ -43,10 +44,10 @@ export function createStreamPosition(terminalId: string): StreamPosition {
     },
     markUnusable() {
       usable = false;
-      persistSeqAnchor(terminalId, null);
+      if (terminalId !== undefined) persistSeqAnchor(terminalId, null);
     },
     persist(gate) {
-      if (!usable || epoch === null || gate.pending !== 0) return false;
+      if (terminalId === undefined || !usable || epoch === null || gate.pending !== 0) return false;
       persistSeqAnchor(terminalId, { epoch, seq });
       return true;
     },
