@@ -515,6 +515,11 @@ export function getPersistableSeqAnchor(t: TerminalTransport): SeqAnchor | null 
   return t.position.anchor;
 }
 
+/** Hands the emulator every byte received so far (before a screen is stored). */
+export function flushOutput(t: TerminalTransport): void {
+  t._writeCoalescer?.flushSync();
+}
+
 export function background(t: TerminalTransport): void {
   t._backgrounded = true;
 }
