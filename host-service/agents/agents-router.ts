@@ -41,7 +41,16 @@ export const agentsRouter = router({
 export const terminalAgentsRouter = router({
   listByWorkspace: protectedProcedure
     .input(z.object({ workspaceId: id }))
-    .query(({ ctx, input }) => withSessionTitles(ctx.runtime.terminals.registry, ctx.terminalAgentStore.listByWorkspace(input.workspaceId))),
+    .query(({ ctx, input }) => {
+      const listed = withSessionTitles(ctx.runtime.terminals.registry, ctx.terminalAgentStore.listByWorkspace(input.workspaceId));
+      // A terminal agent's live activity report, stamped with when the host read it.
+      const observedAt = Date.now();
+      return listed.map((binding) => {
+        if ('chatSessionId' in binding) return binding;
+        const activity = readAgentActivity(ctx.runtime.agents.activityDir, binding.terminalId);
+        return activity ? { ...binding, activity: { ...activity, observedAt } } : binding;
+      });
+    }),
 
   clearWorkspaceStatuses: protectedProcedure.input(z.object({ workspaceId: id, terminalId: id.optional() })).mutation(({ ctx, input }) => {
     ctx.terminalAgentStore.clearWorkspaceStatuses(input.workspaceId, input.terminalId);

@@ -2,7 +2,8 @@
 // until then the window has its first screen, the development routes
 // "/__diagnostics", "/__kit" (every control of the kit), "/__panes" (two
 // pane areas of a plain pane kind), "/__dev/terminal" (the terminal engine
-// fed by a scripted writer) and "/__v1-tabs" (the earlier screen's tabs and
+// fed by a scripted writer), "/__dev/terminal-wire" (terminals of a real
+// host through the runtime registry) and "/__v1-tabs" (the earlier screen's tabs and
 // panes as boxes), "/__dev/hosts" (the window's hosts, their sockets,
 // versions and watches), and the not-found page for any other path. Search
 // parameters after the path are the screen's own.
@@ -15,6 +16,7 @@ const KitGallery = lazy(() => import('../kit/gallery/kit-gallery').then((m) => (
 const PanePlayground = lazy(() => import('../pane-layout/playground/pane-playground').then((m) => ({ default: m.PanePlayground })));
 const TerminalDevPage = lazy(() => import('../terminal/dev/terminal-dev-page').then((m) => ({ default: m.TerminalDevPage })));
 const HostsDevPage = lazy(() => import('../hosts/dev/hosts-dev-page').then((m) => ({ default: m.HostsDevPage })));
+const TerminalWirePage = lazy(() => import('../terminal/dev/terminal-wire-page').then((m) => ({ default: m.TerminalWirePage })));
 const V1TabsPage = lazy(() => import('../pane-layout/v1/dev-page/v1-tabs-page').then((m) => ({ default: m.V1TabsPage })));
 
 function hashPath(): string {
@@ -55,6 +57,13 @@ export function AppRoutes() {
     return (
       <Suspense fallback={null}>
         <HostsDevPage />
+      </Suspense>
+    );
+  }
+  if (path === '/__dev/terminal-wire') {
+    return (
+      <Suspense fallback={null}>
+        <TerminalWirePage />
       </Suspense>
     );
   }
