@@ -34,6 +34,8 @@ export interface TerminalWireHandle {
   registry: typeof registry;
   /** A new pane with a new terminal; answers the pane id. */
   open(): string;
+  /** A pane of a terminal the host already runs. */
+  openExisting(terminalId: string): string;
   mount(paneId: string): void;
   park(paneId: string): void;
   release(paneId: string): void;
@@ -119,28 +121,26 @@ function WireScreen({ hostUrl, workspaceId, cap }: { hostUrl: string; workspaceI
       }
       refresh();
     };
+    const openPane = (terminalId: string, createOnAttach: boolean) => {
+       const paneId = `pane-${crypto.randomUUID().slice(0, 8)}`;
+        const container = document.createElement('div');
+        container.dataset.wirePane = paneId;
+        container.className = 'h-[260px] overflow-hidden rounded-md border border-border';
+        const pane: WirePane = { paneId, terminalId, createOnAttach, container, mounted: false };
+        panes.set(paneId, pane);
+        // Redrawn on state and log changes (and on the page's tick, which also covers views rebuilt after an eviction).
+        registry.onStateChange(terminalId, refresh, paneId);
+        registry.onLogsChange(terminalId, refresh, paneId);
+        mount(pane);
+        return paneId;
+      };
     const handle: TerminalWireHandle = {
       hostUrl,
       workspaceId,
       panes,
       registry,
-      open() {
-        const terminalId = crypto.randomUUID();
-        const paneId = `pane-${crypto.randomUUID().slice(0, 8)}`;
-        const container = document.createElement('div');
-        container.dataset.wirePane = paneId;
-        container.className = 'h-[260px] overflow-hidden rounded-md border border-border';
-        const pane: WirePane = { paneId, terminalId, createOnAttach: true, container, mounted: false };
-        panes.set(paneId, pane);
-        const unsubscribe = [
-          registry.onStateChange(terminalId, refresh, paneId),
-          registry.onLogsChange(terminalId, refresh, paneId),
-          registry.onTitleChange(terminalId, refresh, paneId),
-        ];
-        void unsubscribe;
-        mount(pane);
-        return paneId;
-      },
+      open: () => openPane(crypto.randomUUID(), true),
+      openExisting: (terminalId) => openPane(terminalId, false),
       mount: (paneId) => mount(paneOf(paneId)),
       park(paneId) {
         const pane = paneOf(paneId);
@@ -221,7 +221,7 @@ function PaneHeader({ pane, workspaceId }: { pane: WirePane; workspaceId: string
   const lastLog = registry.getLogs(terminalId, paneId).at(-1)?.message;
   const lastSync = registry.getEntry(terminalId, paneId)?.transport.syncs.at(-1);
   return (
-    <li data-pane-header={paneId} className="flex gap-3 font-mono text-xs">
+    <li data-pane-header={paneId} className="flex gap-3 whitespace-nowrap font-mono text-xs">
       <span className="w-28 truncate">{paneId}</span>
       <span data-connection={paneId}>{ended ? 'ended' : state}</span>
       <span data-parked={paneId}>{pane.mounted ? 'shown' : registry.getEntry(terminalId, paneId)?.runtime ? 'parked' : 'stored'}</span>
