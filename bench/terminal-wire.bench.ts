@@ -1,0 +1,130 @@
+// Terminals end to end through a real window of the built desktop
+// (headless), its own host service and PTY daemon, on the development page
+// #/__dev/terminal-wire: the time from a key press in the window to its echo
+// drawn on screen, and a 100 MB `cat` through host, socket and emulator until
+// its end mark is parsed, against the same `cat` counted at a plain WebSocket
+// client of the same host (the host benchmark's own socket figure).
+import { join } from 'node:path';
+import { prepareAgentFixture } from '../test-support/agent-fixture';
+import { removeTempDir, seedWorkspace } from '../test-support/host-process';
+import { startMain } from '../test-support/main-process';
+import { TerminalClient } from '../test-support/terminal-client';
+import { makeCatFile } from './frame-bench-client';
+
+const FILE_MB = Number(process.env.FILE_MB ?? 100);
+const KEYSTROKES = 120;
+/** The longest the window's cat is followed. */
+const WINDOW_LIMIT_MS = 60_000;
+const END_MARK = 'CAT-2-DONE';
+/** The end mark at the end of a line, as the rows of the screen give it (joined where they wrap). */
+const END_MARK_LINE = `${END_MARK}\n`;
+const ORG = 'local-dev';
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+const mbPerSecond = (bytes: number, ms: number) => bytes / (1024 * 1024) / (ms / 1000);
+
+type HostListing = { connections: { organizationId: string; port: number; secret: string }[] };
+
+const fixture = prepareAgentFixture([]);
+const main = await startMain({ homeDir: fixture.home, env: { HOME: fixture.userHome, SHELL: '/bin/bash' } });
+try {
+  let connection: HostListing['connections'][number] | undefined;
+  for (const deadline = Date.now() + 30_000; !connection; await new Promise((r) => setTimeout(r, 100))) {
+    connection = (await main.automation.call<HostListing>('hostServices.list')).connections.find((c) => c.organizationId === ORG);
+    if (Date.now() > deadline) throw new Error(`the desktop's host did not run:\n${main.output()}`);
+  }
+  const workspaceId = seedWorkspace(join(fixture.home, 'host', ORG, 'host.db'), { worktreePath: fixture.worktree });
+  const file = makeCatFile(fixture.worktree, FILE_MB);
+  const [{ id }] = await main.automation.windows();
+  await main.automation.evaluate(id, `location.hash = ${JSON.stringify(`#/__dev/terminal-wire?workspaceId=${workspaceId}`)}`);
+  await main.automation.waitFor(id, '!!window.__terminalWire', 20_000);
+  const pane = await main.automation.evaluate<string>(id, 'window.__terminalWire.open()');
+  const terminal = `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(pane)}); return w.registry.getTerminal(p.terminalId, p.paneId); })()`;
+  await main.automation.waitFor(id, `${terminal}?.buffer.active.getLine(${terminal}.buffer.active.cursorY)?.translateToString(true).includes('❯')`, 20_000);
+  await main.automation.evaluate(id, `${terminal}.focus()`);
+
+  // Key press to echo: from the keydown in the window to the first frame that draws the character at the cursor's line.
+  const echoes: number[] = [];
+  let typed = '';
+  for (let i = 0; i < KEYSTROKES; i++) {
+    if (typed.length === 40) {
+      await main.automation.press(id, 'Control+U');
+      typed = '';
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const key = String.fromCharCode(97 + (i % 26));
+    typed += key;
+    await main.automation.evaluate(
+      id,
+      `void (window.__echo = new Promise((resolve) => {
+        const term = ${terminal};
+        let pressedAt = null;
+        term.textarea.addEventListener('keydown', () => { pressedAt = performance.now(); }, { once: true, capture: true });
+        const sub = term.onRender(() => {
+          const b = term.buffer.active;
+          if (pressedAt !== null && (b.getLine(b.baseY + b.cursorY)?.translateToString(true) ?? '').endsWith(${JSON.stringify(typed)})) {
+            sub.dispose();
+            resolve(performance.now() - pressedAt);
+          }
+        });
+      }))`,
+    );
+    await main.automation.press(id, key);
+    echoes.push(await main.automation.evaluate<number>(id, 'window.__echo'));
+  }
+  await main.automation.press(id, 'Control+U');
+  console.log(`key press to echo on screen, through the window: median ${percentile(echoes, 50).toFixed(1)} ms, p99 ${percentile(echoes, 99).toFixed(1)} ms (${KEYSTROKES} keys)`);
+
+  // The same cat counted at a plain client of the host's socket.
+  const plain = TerminalClient.connect(connection.port, connection.secret, crypto.randomUUID(), { workspaceId, seq: 'new', create: true });
+  await plain.waitForText('❯', 20_000);
+  const before = plain.byteCount;
+  const plainStart = performance.now();
+  plain.input(`cat '${file}'; echo CAT-$((1+1))-DONE\r`);
+  await plain.waitFor(() => plain.recentText(256).includes(`${END_MARK}\r\n`), 120_000, 'the end mark');
+  const plainMs = performance.now() - plainStart;
+  const plainRate = mbPerSecond(plain.byteCount - before, plainMs);
+  plain.close();
+
+  // Through the window: until the emulator has parsed the end mark (the file's last line has no line end, so the mark
+  // ends it), or at most WINDOW_LIMIT_MS; the rate counts the stream bytes the view took in that time.
+  const windowRun = await main.automation.evaluate<{ ms: number; bytes: number; finished: boolean }>(
+    id,
+    `new Promise((resolve) => {
+      const w = window.__terminalWire;
+      const p = w.panes.get(${JSON.stringify(pane)});
+      const term = w.registry.getTerminal(p.terminalId, p.paneId);
+      const position = () => w.registry.getEntry(p.terminalId, p.paneId).transport.position.anchor?.seq ?? 0;
+      const startSeq = position();
+      const start = performance.now();
+      const finish = (finished) => {
+        sub.dispose();
+        clearTimeout(limit);
+        resolve({ ms: performance.now() - start, bytes: position() - startSeq, finished });
+      };
+      const limit = setTimeout(() => finish(false), ${WINDOW_LIMIT_MS});
+      const sub = term.onWriteParsed(() => {
+        const b = term.buffer.active;
+        let tail = '';
+        for (let y = Math.max(0, b.length - 4); y < b.length; y++) tail += (b.getLine(y)?.translateToString(!b.getLine(y + 1)?.isWrapped) ?? '') + (b.getLine(y + 1)?.isWrapped ? '' : '\\n');
+        if (tail.includes(${JSON.stringify(END_MARK_LINE)})) finish(true);
+      });
+      w.registry.sendInput(p.terminalId, ${JSON.stringify(`cat '${file}'; echo CAT-$((1+1))-DONE\r`)});
+    })`,
+  );
+  const dropped = await main.automation.evaluate<number>(
+    id,
+    `(() => { const b = ${terminal}.buffer.active; let n = 0; for (let y = 0; y < b.length; y++) if ((b.getLine(y)?.translateToString(true) ?? '').includes('[terminal] dropped output')) n++; return n; })()`,
+  );
+  const attaches = await main.automation.evaluate<number>(id, `window.__terminalWire.syncs(${JSON.stringify(pane)}).length`);
+  const windowRate = mbPerSecond(windowRun.bytes, windowRun.ms);
+  console.log(`cat ${FILE_MB} MB, host to a plain WebSocket client: ${plainRate.toFixed(1)} MB/s`);
+  const reach = windowRun.finished ? 'to its end' : `${(windowRun.bytes / (1024 * 1024)).toFixed(0)} MB of it within ${WINDOW_LIMIT_MS / 1000} s`;
+  console.log(`cat ${FILE_MB} MB (${reach}), host, socket and emulator in the window: ${windowRate.toFixed(1)} MB/s (${(windowRate / plainRate).toFixed(2)} of the socket figure; ${dropped === 0 ? 'nothing dropped' : `output dropped ${dropped} time(s) while the emulator fell behind`}; ${attaches - 1} re-attach(es) after the host cut the socket off for back-pressure)`);
+} finally {
+  await main.stop();
+  removeTempDir(fixture.home);
+}
