@@ -9,6 +9,7 @@ import { prepareAgentFixture } from '../test-support/agent-fixture';
 import { removeTempDir, seedWorkspace } from '../test-support/host-process';
 import { startMain } from '../test-support/main-process';
 import { TerminalClient } from '../test-support/terminal-client';
+import { report, within } from './bench-report';
 import { makeCatFile } from './frame-bench-client';
 
 const FILE_MB = Number(process.env.FILE_MB ?? 100);
@@ -73,9 +74,11 @@ try {
       }))`,
     );
     await main.automation.press(id, key);
-    echoes.push(await main.automation.evaluate<number>(id, 'window.__echo'));
+    echoes.push(await within(main.automation.evaluate<number>(id, 'window.__echo'), 10_000, `the echo of key ${i + 1}`));
   }
   await main.automation.press(id, 'Control+U');
+  report('key press to echo on screen through the window, median', percentile(echoes, 50), 'ms');
+  report('key press to echo on screen through the window, p99', percentile(echoes, 99), 'ms');
   console.log(`key press to echo on screen, through the window: median ${percentile(echoes, 50).toFixed(1)} ms, p99 ${percentile(echoes, 99).toFixed(1)} ms (${KEYSTROKES} keys)`);
 
   // The same cat counted at a plain client of the host's socket.
@@ -121,6 +124,8 @@ try {
   );
   const attaches = await main.automation.evaluate<number>(id, `window.__terminalWire.syncs(${JSON.stringify(pane)}).length`);
   const windowRate = mbPerSecond(windowRun.bytes, windowRun.ms);
+  report(`cat ${FILE_MB} MB, host to a plain WebSocket client`, plainRate, 'MB/s');
+  report(`cat ${FILE_MB} MB, host, socket and emulator in the window`, windowRate, 'MB/s');
   console.log(`cat ${FILE_MB} MB, host to a plain WebSocket client: ${plainRate.toFixed(1)} MB/s`);
   const reach = windowRun.finished ? 'to its end' : `${(windowRun.bytes / (1024 * 1024)).toFixed(0)} MB of it within ${WINDOW_LIMIT_MS / 1000} s`;
   console.log(`cat ${FILE_MB} MB (${reach}), host, socket and emulator in the window: ${windowRate.toFixed(1)} MB/s (${(windowRate / plainRate).toFixed(2)} of the socket figure; ${dropped === 0 ? 'nothing dropped' : `output dropped ${dropped} time(s) while the emulator fell behind`}; ${attaches - 1} re-attach(es) after the host cut the socket off for back-pressure)`);

@@ -4,9 +4,9 @@
 // whose panes are views of the window's terminal runtime registry. A new
 // terminal starts its shell, output keeps flowing into a parked view, evicted
 // views come back from their stored screens and resume the stream exactly, a
-// host killed with -9 is told once and the same shell carries on, an agent's
-// status follows its hooks and its silence, and font size changes reach every
-// terminal at once. Screenshots are left under test-output/terminal-wire/.
+// host killed with -9 is told once and the same shell carries on from exactly
+// where the view stood, an agent's status follows its hooks and its silence,
+// and font size changes reach every terminal at once. Screenshots are left under test-output/terminal-wire/.
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -186,13 +186,14 @@ describe('terminals of the desktop’s host in a real window', () => {
     expect(restarted.port).toBe(host.port);
     await until(`w.syncs(${JSON.stringify(first)}).length > ${syncsBefore}`, 60_000);
     await until(`w.state(${JSON.stringify(first)}) === 'open'`);
-    // The restarted host numbers the terminal's output in a new stream, so the view is re-anchored (and the program repaints).
-    expect(await ev(`w.syncs(${JSON.stringify(first)}).at(-1).mode`)).toBe('reanchor');
+    // The restarted host adopts the terminal in the stream the view holds: it resumes exactly, nothing missing or repeated.
+    const resumed = await ev<{ mode: string; epoch: string }>(`w.syncs(${JSON.stringify(first)}).at(-1)`);
+    expect(resumed).toMatchObject({ mode: 'exact', epoch: await ev<string>(`w.syncs(${JSON.stringify(first)})[0].epoch`) });
     const logs = await ev<string[]>(`w.logs(${JSON.stringify(first)})`);
     expect(logs).toEqual([`Terminal disconnected from ws://127.0.0.1:${host.port}/terminal/${await ev<string>(`w.panes.get(${JSON.stringify(first)}).terminalId`)}. The terminal connection was lost. Still retrying.`]);
     expect(logs.join('\n')).not.toContain(host.secret);
-    // The screen from before the kill is still there.
-    expect((await lines(first))!).toContain(pidLine);
+    // The screen from before the kill is there once, with nothing added by the reattach.
+    expect((await lines(first))!.filter((l) => l === pidLine)).toHaveLength(1);
     await run(first, 'echo again-$$');
     await screenHas(first, `again-${pidLine.slice('pid-'.length)}`);
     await shot('after-host-kill.png');
