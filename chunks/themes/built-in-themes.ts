@@ -47,12 +47,8 @@ export const UI_COLOR_KEYS = [
   'highlightForeground',
 ] as const;
 
-export const TERMINAL_COLOR_KEYS = [
-  'background',
-  'foreground',
-  'cursor',
-  'cursorAccent',
-  'selectionBackground',
+/** The 16 ANSI colours of a terminal theme in the order of their numbers. */
+export const TERMINAL_ANSI_KEYS = [
   'black',
   'red',
   'green',
@@ -70,6 +66,8 @@ export const TERMINAL_COLOR_KEYS = [
   'brightCyan',
   'brightWhite',
 ] as const;
+
+export const TERMINAL_COLOR_KEYS = ['background', 'foreground', 'cursor', 'cursorAccent', 'selectionBackground', ...TERMINAL_ANSI_KEYS] as const;
 
 export type UiColors = Record<(typeof UI_COLOR_KEYS)[number], string>;
 export type TerminalColors = Record<(typeof TERMINAL_COLOR_KEYS)[number], string>;

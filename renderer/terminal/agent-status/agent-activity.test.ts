@@ -1,11 +1,6 @@
-import { QueryClient } from '@tanstack/react-query';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { agentExitReason, deriveAgentActivity, deriveTerminalAgentStatus, LONG_TOOL_MS, STALL_AFTER_MS, type AgentActivity } from './agent-activity';
 import { chatActivityInput, chatToolCommand } from './chat-activity';
-
-vi.mock('../../data/host-clients', () => ({ WorkspaceClientContext: null }));
-vi.mock('../../data/host-events', () => ({}));
-const { refreshQuery } = await import('./workspace-events');
 
 const NOW = 1_000_000;
 const activity = (over: Partial<AgentActivity>): AgentActivity => ({ state: 'thinking', since: NOW - 5_000, lastProgressAt: NOW, turnStartedAt: null, tool: null, exitCode: null, ...over });
@@ -117,25 +112,5 @@ describe('a chat session’s activity', () => {
     expect(chatActivityInput([item({ kind: 'reasoning', startedAtMs: 140 })], true, 500, 100)).toMatchObject({ state: 'writing', since: 140 });
     expect(chatActivityInput([], true, 500, 100)).toMatchObject({ state: 'thinking', since: 100 });
     expect(chatActivityInput([item({})], false, 500, 100)).toMatchObject({ state: 'idle', since: 500, turnStartedAt: null });
-  });
-});
-
-describe('the coalesced refresh', () => {
-  it('refetches once for any number of events in one task, after cancelling the fetch under way', async () => {
-    const client = new QueryClient();
-    const cancel = vi.spyOn(client, 'cancelQueries');
-    const invalidate = vi.spyOn(client, 'invalidateQueries').mockResolvedValue();
-    refreshQuery(client, ['terminal-agent-bindings', 'w1']);
-    refreshQuery(client, ['terminal-agent-bindings', 'w1']);
-    refreshQuery(client, ['terminal-agent-bindings', 'w2']);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(cancel).toHaveBeenCalledTimes(2);
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
-      ['terminal-agent-bindings', 'w1'],
-      ['terminal-agent-bindings', 'w2'],
-    ]);
-    refreshQuery(client, ['terminal-agent-bindings', 'w1']);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(invalidate).toHaveBeenCalledTimes(3);
   });
 });

@@ -8,7 +8,7 @@ import { useContext, useMemo } from 'react';
 import type { TerminalAgentBinding as HostBinding } from '../../../host-service/agents/terminal-agent-bindings';
 import { getHostServiceClientByUrl, WorkspaceClientContext } from '../../data/host-clients';
 import type { AgentActivity } from './agent-activity';
-import { useWorkspaceConnectionRefresh, useWorkspaceEvent } from './workspace-events';
+import { useWorkspaceConnectionRefresh, useWorkspaceEvent } from '../../hosts/workspace-events';
 
 export type TerminalAgentBinding = Omit<HostBinding, 'lastEventType'> & { lastEventType: string; activity?: AgentActivity };
 

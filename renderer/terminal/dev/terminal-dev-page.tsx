@@ -25,6 +25,7 @@ import {
 } from '../runtime/terminal-runtime';
 import { loadSavedDimensions } from '../runtime/terminal-storage';
 import { createScriptedHost, type ScriptedHost } from './scripted-host';
+import { hashSearchParams } from './hash-search-params';
 
 /** The files of the stand-in workspace that link lookups find. */
 const WORKSPACE_ROOT = '/workspace';
@@ -59,12 +60,6 @@ declare global {
   }
 }
 
-function searchParams(): URLSearchParams {
-  const hash = window.location.hash;
-  const at = hash.indexOf('?');
-  return new URLSearchParams(at >= 0 ? hash.slice(at + 1) : '');
-}
-
 function escapeControls(text: string): string {
   return text.replace(/[\x00-\x1f\x7f]/g, (c) => (c === '\x1b' ? '\\e' : `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`));
 }
@@ -94,7 +89,7 @@ export function TerminalDevPage() {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const [collapsed, setCollapsed] = useState(false);
   const [attached, setAttached] = useState(false);
-  const [params] = useState(searchParams);
+  const [params] = useState(hashSearchParams);
   const terminalId = params.get('id') || 'dev-terminal';
 
   useEffect(() => {

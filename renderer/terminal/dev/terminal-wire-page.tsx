@@ -8,15 +8,16 @@
 // agent's status. The end-to-end tests and the benchmark drive it through
 // `window.__terminalWire`.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { getHostServiceHeaders, getHostServiceWsToken } from '../../data/host-identity';
+import { getHostServiceHeaders, getHostServiceWsToken, setClientMachineId } from '../../data/host-identity';
 import { WorkspaceClientProvider } from '../../data/host-clients';
-import { loadLocalHostConnections } from '../../data/local-hosts';
+import { useLocalHostConnections } from '../../hosts/local-host-service';
 import { Button } from '../../kit/ui/button';
 import { useFontSettingsMutation } from '../appearance/font-settings-change';
 import { useTerminalAppearance } from '../appearance/use-terminal-appearance';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
 import type { SyncRecord } from '../transport/terminal-transport';
 import { AgentStatusBadge } from './agent-status-badge';
+import { hashSearchParams } from './hash-search-params';
 
 export interface WirePane {
   paneId: string;
@@ -58,12 +59,6 @@ declare global {
   }
 }
 
-function searchParams(): URLSearchParams {
-  const hash = window.location.hash;
-  const at = hash.indexOf('?');
-  return new URLSearchParams(at >= 0 ? hash.slice(at + 1) : '');
-}
-
 /** The pane's socket URL: the host's terminal route in the WebSocket scheme (the token is added per attempt). */
 export function terminalSocketUrl(hostUrl: string, terminalId: string, workspaceId: string, create: boolean): string {
   const url = new URL(`${hostUrl.replace(/\/+$/, '')}/terminal/${encodeURIComponent(terminalId)}`);
@@ -74,17 +69,17 @@ export function terminalSocketUrl(hostUrl: string, terminalId: string, workspace
 }
 
 export function TerminalWirePage() {
-  const [params] = useState(searchParams);
-  const [hostUrl, setHostUrl] = useState<string | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  useEffect(() => {
-    loadLocalHostConnections()
-      .then((hosts) => (hosts[0] ? setHostUrl(hosts[0].url) : setFailure('no local host service is running')))
-      .catch((error: unknown) => setFailure(String(error)));
-  }, []);
+  const [params] = useState(hashSearchParams);
+  const hosts = useLocalHostConnections();
+  const first = hosts.data?.[0];
+  // The page also runs in a window nobody signed into, where the local host context names no machine;
+  // set while rendering, so that the first request of the screen below already carries it.
+  if (first) setClientMachineId(first.machineId);
   const workspaceId = params.get('workspaceId') ?? '';
-  if (failure) return <p data-wire-failure>{failure}</p>;
-  if (!hostUrl) return <p>asking the main process for the local host services…</p>;
+  if (hosts.isError) return <p data-wire-failure>{String(hosts.error)}</p>;
+  if (hosts.data && !first) return <p data-wire-failure>no local host service is running</p>;
+  if (!first) return <p>asking the main process for the local host services…</p>;
+  const hostUrl = first.url;
   return (
     <WorkspaceClientProvider cacheKey="terminal-wire" hostUrl={hostUrl} headers={() => getHostServiceHeaders(hostUrl)} wsToken={() => getHostServiceWsToken(hostUrl)}>
       <WireScreen hostUrl={hostUrl} workspaceId={workspaceId} cap={params.get('cap')} />
@@ -121,19 +116,26 @@ function WireScreen({ hostUrl, workspaceId, cap }: { hostUrl: string; workspaceI
       }
       refresh();
     };
+    // Parking keeps the view fed outside the screen; releasing lets it go.
+    const unmount = (pane: WirePane, how: 'detach' | 'release') => {
+      registry[how](pane.terminalId, pane.paneId);
+      pane.container.remove();
+      pane.mounted = false;
+      refresh();
+    };
     const openPane = (terminalId: string, createOnAttach: boolean) => {
-       const paneId = `pane-${crypto.randomUUID().slice(0, 8)}`;
-        const container = document.createElement('div');
-        container.dataset.wirePane = paneId;
-        container.className = 'h-[260px] overflow-hidden rounded-md border border-border';
-        const pane: WirePane = { paneId, terminalId, createOnAttach, container, mounted: false };
-        panes.set(paneId, pane);
-        // Redrawn on state and log changes (and on the page's tick, which also covers views rebuilt after an eviction).
-        registry.onStateChange(terminalId, refresh, paneId);
-        registry.onLogsChange(terminalId, refresh, paneId);
-        mount(pane);
-        return paneId;
-      };
+      const paneId = `pane-${crypto.randomUUID().slice(0, 8)}`;
+      const container = document.createElement('div');
+      container.dataset.wirePane = paneId;
+      container.className = 'h-[260px] overflow-hidden rounded-md border border-border';
+      const pane: WirePane = { paneId, terminalId, createOnAttach, container, mounted: false };
+      panes.set(paneId, pane);
+      // Redrawn on state and log changes (and on the page's tick, which also covers views rebuilt after an eviction).
+      registry.onStateChange(terminalId, refresh, paneId);
+      registry.onLogsChange(terminalId, refresh, paneId);
+      mount(pane);
+      return paneId;
+    };
     const handle: TerminalWireHandle = {
       hostUrl,
       workspaceId,
@@ -142,20 +144,8 @@ function WireScreen({ hostUrl, workspaceId, cap }: { hostUrl: string; workspaceI
       open: () => openPane(crypto.randomUUID(), true),
       openExisting: (terminalId) => openPane(terminalId, false),
       mount: (paneId) => mount(paneOf(paneId)),
-      park(paneId) {
-        const pane = paneOf(paneId);
-        registry.detach(pane.terminalId, paneId);
-        pane.container.remove();
-        pane.mounted = false;
-        refresh();
-      },
-      release(paneId) {
-        const pane = paneOf(paneId);
-        registry.release(pane.terminalId, paneId);
-        pane.container.remove();
-        pane.mounted = false;
-        refresh();
-      },
+      park: (paneId) => unmount(paneOf(paneId), 'detach'),
+      release: (paneId) => unmount(paneOf(paneId), 'release'),
       setCap(value) {
         registry.parkedRuntimeCap = value;
       },

@@ -3,26 +3,10 @@
 // ANSI colours, each as "#rrggbb", with the default palette for what the
 // theme leaves out or gives in another notation.
 import type { ITheme } from '@xterm/xterm';
+import { TERMINAL_ANSI_KEYS } from '../../../chunks/themes/built-in-themes';
 import { DEFAULT_TERMINAL_ANSI, type TerminalColorsPayload } from '../runtime/write-coalescer';
 
-const ANSI_KEYS = [
-  'black',
-  'red',
-  'green',
-  'yellow',
-  'blue',
-  'magenta',
-  'cyan',
-  'white',
-  'brightBlack',
-  'brightRed',
-  'brightGreen',
-  'brightYellow',
-  'brightBlue',
-  'brightMagenta',
-  'brightCyan',
-  'brightWhite',
-] as const satisfies readonly (keyof ITheme)[];
+const ANSI_KEYS = TERMINAL_ANSI_KEYS satisfies readonly (keyof ITheme)[];
 
 /** "#rgb" doubled, "#rrggbb" and "#rrggbbaa" cut to "#rrggbb"; anything else takes the fallback. */
 export function normalizeHexColor(value: string | undefined, fallback: string): string {

@@ -21,6 +21,7 @@
 import type { ITheme, Terminal } from '@xterm/xterm';
 import { track } from '../../kit/telemetry/analytics';
 import { getHostServiceWsToken } from '../../data/host-identity';
+import { OPEN } from '../../data/reconnecting-socket';
 import { createRelaySocket, type ProbeResult, type RelaySocketOptions } from '../../data/relay-socket';
 import { createStreamPosition, type StreamPosition } from '../runtime/stream-position';
 import type { SeqAnchor } from '../runtime/terminal-storage';
@@ -88,7 +89,6 @@ export const LIVENESS_INTERVAL_MS = 5_000;
 /** A shown view that heard nothing for this long (the host pings every ten seconds) redials. */
 export const LIVENESS_STALE_MS = 35_000;
 const TITLE_NOTIFY_DELAY_MS = 16;
-const SOCKET_OPEN = 1;
 /** The host's error code for a terminal it no longer runs. */
 export const SESSION_NOT_FOUND_CODE = 'session-not-found';
 export const ATTACH_RETRYABLE_CODE = 'attach-retryable';
@@ -226,7 +226,7 @@ function setState(t: TerminalTransport, state: ConnectionState): void {
 }
 
 function socketOpen(t: TerminalTransport): boolean {
-  return t.connectionState === 'open' && t._socket !== null && t._socket.readyState === SOCKET_OPEN;
+  return t.connectionState === 'open' && t._socket !== null && t._socket.readyState === OPEN;
 }
 
 function send(t: TerminalTransport, message: Record<string, unknown>): boolean {

@@ -1,12 +1,12 @@
 // Following a workspace's host events from screens: one event type of the
-// workspace through the host's shared event bus, a query refreshed whenever
-// the bus connection opens again, and the coalesced refresh both use (any
+// workspace through the host's event bus, a query refreshed whenever the
+// bus connection opens again, and the coalesced refresh both use (any
 // number of events within one task cause one refetch, and a refetch never
 // joins a fetch that started before the events).
 import { hashKey, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useContext, useEffect, useRef } from 'react';
-import { WorkspaceClientContext } from '../../data/host-clients';
-import { getHostEventBus, type HostEventBus, type HostEventMessage } from '../../data/host-events';
+import { WorkspaceClientContext } from '../data/host-clients';
+import { getHostEventBus, type HostEventMessage } from './host-event-bus';
 
 export type WorkspaceEventType =
   | 'fs:events'
@@ -39,46 +39,48 @@ export function useWorkspaceHostUrl(): string | null {
   return useContext(WorkspaceClientContext)?.hostUrl ?? null;
 }
 
-/** Hands the workspace's events of one type to `callback` (always the latest one given). */
-export function useWorkspaceEvent(type: WorkspaceEventType | string, workspaceId: string | null | undefined, callback: (payload: unknown) => void, enabled = true, bus?: HostEventBus): void {
+/**
+ * Hands the workspace's events of one type to `callback` (always the latest
+ * one given): each file event of an `fs:events` batch on its own, the whole
+ * message otherwise. File and git events are watched while the hook runs.
+ */
+export function useWorkspaceEvent(type: WorkspaceEventType | string, workspaceId: string | null | undefined, callback: (payload: unknown) => void, enabled = true): void {
   const hostUrl = useWorkspaceHostUrl();
   const latest = useRef(callback);
   latest.current = callback;
   useEffect(() => {
-    if (!enabled || !workspaceId || !(bus ?? hostUrl)) return;
-    const events = bus ?? getHostEventBus(hostUrl!);
-    const release = events.retain();
-    const ofWorkspace = (message: HostEventMessage) => message.workspaceId === workspaceId;
+    if (!enabled || !workspaceId || !hostUrl) return;
+    const bus = getHostEventBus(hostUrl);
+    const release = bus.retain();
     let stop: () => void;
     if (type === 'fs:events') {
-      events.watchFs(workspaceId);
-      const off = events.on('fs:events', (message) => {
-        if (!ofWorkspace(message)) return;
+      bus.watchFs(workspaceId);
+      const off = bus.on('fs:events', workspaceId, (_, message: HostEventMessage) => {
         for (const event of (message.events as unknown[] | undefined) ?? []) latest.current(event);
       });
       stop = () => {
         off();
-        events.unwatchFs(workspaceId);
+        bus.unwatchFs(workspaceId);
       };
     } else if (PLAIN_TYPES.has(type)) {
-      stop = events.on(type, (message) => ofWorkspace(message) && latest.current(message));
+      stop = bus.on(type, workspaceId, (_, message) => latest.current(message));
     } else {
-      events.watchGit(workspaceId);
-      const off = events.on('git:changed', (message) => ofWorkspace(message) && latest.current(message));
+      bus.watchGit(workspaceId);
+      const off = bus.on('git:changed', workspaceId, (_, message) => latest.current(message));
       stop = () => {
         off();
-        events.unwatchGit(workspaceId);
+        bus.unwatchGit(workspaceId);
       };
     }
     return () => {
       stop();
       release();
     };
-  }, [enabled, hostUrl, type, workspaceId, bus]);
+  }, [enabled, hostUrl, type, workspaceId]);
 }
 
 /** A refresh of the query, also run whenever the workspace's event bus connection opens again. */
-export function useWorkspaceConnectionRefresh(workspaceId: string | null | undefined, queryKey: QueryKey, queryClient: QueryClient | null, enabled = true, bus?: HostEventBus): () => void {
+export function useWorkspaceConnectionRefresh(workspaceId: string | null | undefined, queryKey: QueryKey, queryClient: QueryClient | null, enabled = true): () => void {
   const hostUrl = useWorkspaceHostUrl();
   const keyRef = useRef(queryKey);
   keyRef.current = queryKey;
@@ -87,22 +89,22 @@ export function useWorkspaceConnectionRefresh(workspaceId: string | null | undef
   }, [queryClient]);
   const previous = useRef<{ workspaceId: string; hostUrl: string } | null>(null);
   useEffect(() => {
-    if (!enabled || !workspaceId || !(bus ?? hostUrl)) return;
-    const events = bus ?? getHostEventBus(hostUrl!);
-    const release = events.retain();
+    if (!enabled || !workspaceId || !hostUrl) return;
+    const bus = getHostEventBus(hostUrl);
+    const release = bus.retain();
     const before = previous.current;
-    previous.current = { workspaceId, hostUrl: events.hostUrl };
+    previous.current = { workspaceId, hostUrl };
+    let last = bus.getConnectionStatus().state;
     // The workspace moved to another host whose connection is already open: its data may differ.
-    if (before && before.workspaceId === workspaceId && before.hostUrl !== events.hostUrl && events.status === 'open') refresh();
-    let last = events.status;
-    const off = events.onStatus((status) => {
-      if (status === 'open' && last !== 'open') refresh();
-      last = status;
+    if (before && before.workspaceId === workspaceId && before.hostUrl !== hostUrl && last === 'open') refresh();
+    const off = bus.subscribeConnectionStatus(({ state }) => {
+      if (state === 'open' && last !== 'open') refresh();
+      last = state;
     });
     return () => {
       off();
       release();
     };
-  }, [enabled, hostUrl, workspaceId, refresh, bus]);
+  }, [enabled, hostUrl, workspaceId, refresh]);
   return refresh;
 }
