@@ -12,14 +12,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareAgentFixture, REPORTING_AGENT_ENV, waitForAgentRecord, type AgentFixture } from '../../test-support/agent-fixture';
 import { removeTempDir, seedWorkspace } from '../../test-support/host-process';
-import { startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
+import { signedInHome, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
 import { createHostClient } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
 import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
 
 /** The prompt of the system's bash wrapper. */
 const PROMPT = '❯';
-const ORG = 'local-dev';
+// An organization of this run's own: its host's preferred port is not one that the
+// development organization's hosts of other tests running at the same time prefer, so
+// the host comes back on its port after a kill.
+const ORG = `wire-${process.pid}-${Date.now().toString(36)}`;
 
 type HostListing = { instances: { organizationId: string; status: string; pid: number }[]; connections: { organizationId: string; port: number; secret: string }[] };
 
@@ -68,6 +71,7 @@ async function shot(name: string): Promise<void> {
 beforeAll(async () => {
   display = await startXvfb({ width: 1300, height: 900 });
   fixture = prepareAgentFixture(['oskarn']);
+  await signedInHome([ORG], fixture.home);
   main = await startMain({
     homeDir: fixture.home,
     display: display.display,
