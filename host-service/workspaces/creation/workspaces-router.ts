@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { getHostWorktreeBaseDir, setHostWorktreeBaseDir } from '../../db/host-settings';
 import { createCallerFactory, protectedProcedure, router } from '../../rpc/trpc';
 import { requestAiRename } from '../naming/ai-rename';
-import { getLocalWorkspace, getWorkspaceTagAssignments } from '../records';
+import { getLocalWorkspace, getWorkspaceTagAssignments, updateLocalWorkspace } from '../records';
 import { toWorkspaceSnapshot } from '../snapshots';
 import { adoptInputSchema, adoptWorktree } from './adopt-worktree';
 import { enqueueWorkspaceCreate } from './enqueued-create';
@@ -53,6 +53,15 @@ export const workspaceRouter = router({
     if (!row) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace not found: ${input.id}` });
     return { ...toWorkspaceSnapshot(row, getWorkspaceTagAssignments(ctx.db, row.id)), archivedAt: row.archivedAt };
   }),
+
+  /** Replaces the caller's own (and unclaimed) tags of a workspace; other users' tags stay. */
+  update: protectedProcedure
+    .input(z.object({ id: workspaceId, patch: z.object({ tags: z.array(z.string().max(256)).max(256).optional() }) }))
+    .mutation(({ ctx, input }) => {
+      const row = updateLocalWorkspace(ctx, input.id, input.patch);
+      if (!row) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace not found: ${input.id}` });
+      return toWorkspaceSnapshot(row, getWorkspaceTagAssignments(ctx.db, row.id));
+    }),
 });
 
 const location = z.string().max(4096).nullable();

@@ -207,6 +207,18 @@ export function createDashboardSidebarOperations(deps: SidebarDeps) {
       });
     },
 
+    /** A folder's new display name: on its stored row, and for a tag folder as the host setting every window shows. */
+    renameSection(key: string, name: string) {
+      const parsed = parseSidebarFolderKey(key);
+      const row = collections.v2SidebarSections.get(key);
+      if (row)
+        collections.v2SidebarSections.update(key, (draft) => {
+          draft.name = name;
+        });
+      const tag = row ? row.tag : (parsed?.tag ?? null);
+      if (tag !== null) host.writeTagFolderSetting(row?.projectId ?? parsed!.projectId, tag, { displayName: name });
+    },
+
     setSectionColor(key: string, color: string | null) {
       const parsed = parseSidebarFolderKey(key);
       const row = collections.v2SidebarSections.get(key);
