@@ -4,11 +4,21 @@
 // tab dragged onto the other area's bar moves there with its panes, and a
 // divider dragged and evened out gives the tree's percentages; the layout
 // survives a reload, shows in a second window of the origin within a
-// second, and outlives a bad stored row and a full storage. Screenshots are
-// left under test-output/pane-layout/.
+// second, and outlives a bad stored row and a full storage. The window is
+// signed in (against the cloud stand-in), so the desktop runs its local host:
+// a tag folder made, renamed and moved in one window lands on that host and
+// shows in a second window, and a setting changed on the host shows in both.
+// Screenshots are left under test-output/pane-layout/.
 import { writeFileSync } from 'node:fs';
+import { createTRPCClient, httpLink } from '@trpc/client';
+import superjson from 'superjson';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEDIDODE_USER_ID_HEADER } from '../../chunks/request-headers';
+import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
+import type { AppRouter as HostRouter } from '../../host-service/rpc/router';
+import { startCloudApiStandIn, type CloudApiStandIn } from '../../test-support/cloud-api-stand-in';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
+import { buildTestRenderer } from '../../test-support/renderer-build';
 import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
 import type { WorkspacePaneLayout } from './model/layout-types';
 import { equalizeSplitBoundary, type PaneLayoutNode } from './tree';
@@ -19,18 +29,27 @@ const ROW = 's:pane-playground-workspace';
 const BOUNDS = { x: 0, y: 0, width: 1400, height: 900 };
 
 let display: VirtualDisplay;
+let cloud: CloudApiStandIn;
 let main: StartedMain;
 let id: number;
 
 beforeAll(async () => {
   display = await startXvfb({ width: 1600, height: 1900 });
-  main = await startMain({ display: display.display, homeDir: makeTempDir('oskarn-panes-') });
+  cloud = await startCloudApiStandIn();
+  const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl: cloud.baseUrl } });
+  const homeDir = makeTempDir('oskarn-panes-');
+  // Signed in with the organization stored, so that the desktop starts its host at once.
+  const signIn = createSignInTokenStore({ tokenFile: getTokenFile(homeDir) });
+  await signIn.saveToken({ token: cloud.signInToken, expiresAt: '2099-01-01T00:00:00.000Z' });
+  await signIn.saveOrganizationIds({ token: cloud.signInToken, organizationIds: [cloud.organizationId], expectedRevision: 0 });
+  main = await startMain({ display: display.display, homeDir, rendererDir });
   [{ id }] = await main.automation.windows();
   await main.automation.setBounds(id, BOUNDS);
   await open(id);
-}, 90_000);
+}, 120_000);
 afterAll(async () => {
   await main?.stop();
+  await cloud?.close();
   await display?.stop();
 });
 
@@ -74,6 +93,36 @@ const stored = (window: number) => main.automation.evaluate<{ paneLayout: Worksp
 const tabIds = (window: number, area: string) => main.automation.evaluate<string[]>(window, `[...document.querySelectorAll('[data-pane-area=${area}] [data-tab]')].map((t) => t.dataset.tab)`);
 /** The panes of the visible tabs with their boxes on screen. */
 const VISIBLE_PANES = "[...document.querySelectorAll('[data-tab-visible=true] [data-pane]')].map((p) => { const r = p.getBoundingClientRect(); return [p.dataset.pane, Math.round(r.left), Math.round(r.top), Math.round(r.width), Math.round(r.height)]; })";
+const SESSIONS = '__sessions__';
+const click = (window: number, selector: string) => main.automation.evaluate(window, `document.querySelector(${JSON.stringify(selector)}).click()`);
+/** Types a folder name into the page's field as a person would (React sees an input event). */
+const typeName = (window: number, text: string) =>
+  main.automation.evaluate(
+    window,
+    `(() => { const input = document.querySelector('[data-folder-name-input]'); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(text)}); input.dispatchEvent(new Event('input', { bubbles: true })); })()`,
+  );
+const folderNames = (window: number) => main.automation.evaluate<string[]>(window, "[...document.querySelectorAll('[data-tag-folder]')].map((f) => f.dataset.folderName)");
+const folderShows = (window: number, key: string, condition: string, timeoutMs = 15_000) =>
+  main.automation.waitFor(window, `(() => { const f = document.querySelector('[data-tag-folder=' + CSS.escape(${JSON.stringify(key)}) + ']'); return !!f && (${condition}); })()`, timeoutMs);
+
+async function until<T>(probe: () => Promise<T | null | undefined | false>, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The desktop's local host of the organization, called as the signed-in user. */
+async function localHost() {
+  type Listing = { connections: { organizationId: string; port: number; secret: string }[] };
+  const connection = await until(async () => (await main.automation.call<Listing>('hostServices.list')).connections.find((c) => c.organizationId === cloud.organizationId), 'the local host', 60_000);
+  const headers = () => ({ Authorization: `Bearer ${connection.secret}`, [DEDIDODE_USER_ID_HEADER]: cloud.user.id });
+  return createTRPCClient<HostRouter>({ links: [httpLink({ url: `http://127.0.0.1:${connection.port}/trpc`, transformer: superjson, headers })] });
+}
+
 const shot = async (window: number, name: string) => writeFileSync(testOutputPath('pane-layout', `${name}.png`), await main.automation.capture(window));
 
 describe('the pane areas in a real window', () => {
@@ -150,6 +199,45 @@ describe('the pane areas in a real window', () => {
     display.screenshot(testOutputPath('pane-layout', 'two-windows.png'));
     await main.automation.call('windows.close', { id: other });
   }, 60_000);
+
+  it('sends a tag folder made, renamed and moved in one window to the host, and shows it in a second window; a setting changed on the host shows in both', async () => {
+    const host = await localHost();
+    const onHost = async (tag: string) => (await host.tagFolders.list.query({ scope: SESSIONS })).find((s) => s.tag === tag);
+    const other = await main.automation.openWindow({ path: `/index.html#${PLAYGROUND}` });
+    await main.automation.setBounds(other, { x: 0, y: 960, width: 1400, height: 900 });
+    for (const window of [id, other]) await main.automation.waitFor(window, "document.querySelector('[data-tag-folders]')?.dataset.tagFoldersHost === 'ready'", 60_000);
+
+    // Made in the first window: the host keeps its name and colour; the second window shows it.
+    await typeName(id, '  Release   work ');
+    await click(id, '[data-folder-create]');
+    const made = await until(() => onHost('Release work'), 'the new folder on the host');
+    expect(made).toMatchObject({ displayName: 'Release   work', createdByUserId: cloud.user.id });
+    expect(made.color).toMatch(/^#[0-9a-f]{6}$/);
+    const key = `${SESSIONS}:Release work`;
+    await folderShows(other, key, `f.dataset.folderColor === ${JSON.stringify(made.color)}`);
+
+    // Renamed in the first window.
+    await typeName(id, 'Shipping');
+    await click(id, `[data-tag-folder="${key}"] [data-folder-rename]`);
+    await until(async () => (await onHost('Release work'))?.displayName === 'Shipping', 'the new name on the host');
+    await folderShows(other, key, "f.dataset.folderName === 'Shipping'");
+
+    // Changed on the host itself (as another device of the user would): both windows learn it from the host's broadcast.
+    await host.tagFolders.upsert.mutate({ scope: SESSIONS, tag: 'Release work', displayName: 'Shipped', color: '#14b8a6' });
+    for (const window of [id, other]) await folderShows(window, key, "f.dataset.folderName === 'Shipped' && f.dataset.folderColor === '#14b8a6'");
+
+    // A second folder, moved to the top in the first window: the second window shows the new order.
+    await typeName(id, 'Ideas');
+    await click(id, '[data-folder-create]');
+    await until(() => onHost('Ideas'), 'the second folder on the host');
+    await main.automation.waitFor(other, "document.querySelectorAll('[data-tag-folder]').length === 2");
+    expect(await folderNames(other)).toEqual(['Shipped', 'Ideas']);
+    await click(id, `[data-tag-folder="${SESSIONS}:Ideas"] [data-folder-move-top]`);
+    await main.automation.waitFor(other, "[...document.querySelectorAll('[data-tag-folder]')].map((f) => f.dataset.folderName).join() === 'Ideas,Shipped'");
+    expect(await folderNames(id)).toEqual(['Ideas', 'Shipped']);
+    display.screenshot(testOutputPath('pane-layout', 'tag-folders-two-windows.png'));
+    await main.automation.call('windows.close', { id: other });
+  }, 120_000);
 
   it('drops a bad stored row with its warning and keeps the others; a write that a full storage refuses is reported and loses nothing stored', async () => {
     // A row that is not a stored entry, written into the collection's key beside the good one.

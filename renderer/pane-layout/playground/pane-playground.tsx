@@ -2,7 +2,8 @@
 // workspace over a plain pane kind, kept in the workspace-local record of
 // the local collections like a workspace's own areas: panes and tabs are
 // dragged, split, resized and moved between the areas, and every window of
-// the origin shows the same layout.
+// the origin shows the same layout. Beside them, the tag folders of the
+// sidebar, kept on the window's local host.
 import { useEffect, useState } from 'react';
 import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
@@ -14,6 +15,7 @@ import { registerV2PaneLayoutStore } from '../store/store-registry';
 import { buildPane, buildTab, createWorkspaceStore, type WorkspaceStore } from '../store/workspace-store';
 import { writeWorkspacePaneLayout } from '../writer/layout-writer';
 import { PaneArea } from '../views/pane-area';
+import { PlaygroundTagFolders } from './playground-tag-folders';
 import type { PaneRegistry } from '../views/pane-definition';
 
 export const PLAYGROUND_ORGANIZATION_ID = 'pane-playground';
@@ -100,6 +102,9 @@ function Playground() {
   if (!areas) return null;
   return (
     <div className="flex h-full w-full" data-pane-playground>
+      <div className="h-full w-52 shrink-0 border-r border-border">
+        <PlaygroundTagFolders />
+      </div>
       <div className="h-full min-w-0 flex-[2] border-r border-border">
         <PaneArea name="center" store={areas.center} registry={registry} onAddTab={() => addNote(areas.center)} />
       </div>
