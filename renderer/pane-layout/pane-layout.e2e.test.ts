@@ -58,6 +58,25 @@ async function open(window: number): Promise<void> {
   await main.automation.waitFor(window, "document.querySelector('[data-pane-playground] [data-pane]') !== null", 15_000);
 }
 
+/**
+ * A second window on the playground, below the first. The desktop loads a new window's page over a blank
+ * one; on a busy machine that first load is now and then cut short (ERR_ABORTED) and the window stays
+ * blank, so the page is asked for once more then.
+ */
+async function openSecondWindow(): Promise<number> {
+  const other = await main.automation.openWindow({ path: `/index.html#${PLAYGROUND}` });
+  await main.automation.setBounds(other, { x: 0, y: 960, width: 1400, height: 900 });
+  const ready = "document.querySelector('[data-pane-playground] [data-pane]') !== null";
+  try {
+    await main.automation.waitFor(other, ready, 8_000);
+  } catch {
+    console.log(`[pane-layout] the second window stayed at ${await main.automation.evaluate(other, 'location.href')}; loading the playground again`);
+    await main.automation.evaluate(other, `location.href = ${JSON.stringify(`/index.html#${PLAYGROUND}`)}`).catch(() => {});
+    await main.automation.waitFor(other, ready, 15_000);
+  }
+  return other;
+}
+
 async function reload(window: number): Promise<void> {
   await main.automation.evaluate(window, 'location.reload()').catch(() => {});
   await main.automation.waitFor(window, "document.readyState === 'complete' && document.querySelector('[data-pane-playground] [data-pane]') !== null", 15_000);
@@ -186,9 +205,7 @@ describe('the pane areas in a real window', () => {
   }, 90_000);
 
   it('shows a change made in one window in a second window of the origin within a second', async () => {
-    const other = await main.automation.openWindow({ path: `/index.html#${PLAYGROUND}` });
-    await main.automation.setBounds(other, { x: 0, y: 960, width: 1400, height: 900 });
-    await main.automation.waitFor(other, "document.querySelector('[data-pane-playground] [data-pane]') !== null", 15_000);
+    const other = await openSecondWindow();
     expect(await tabIds(other, 'right')).toEqual(await tabIds(id, 'right'));
     await main.automation.evaluate(id, "document.querySelector('[data-pane-area=center] [data-add-tab]').click()");
     const started = Date.now();
@@ -203,8 +220,7 @@ describe('the pane areas in a real window', () => {
   it('sends a tag folder made, renamed and moved in one window to the host, and shows it in a second window; a setting changed on the host shows in both', async () => {
     const host = await localHost();
     const onHost = async (tag: string) => (await host.tagFolders.list.query({ scope: SESSIONS })).find((s) => s.tag === tag);
-    const other = await main.automation.openWindow({ path: `/index.html#${PLAYGROUND}` });
-    await main.automation.setBounds(other, { x: 0, y: 960, width: 1400, height: 900 });
+    const other = await openSecondWindow();
     for (const window of [id, other]) await main.automation.waitFor(window, "document.querySelector('[data-tag-folders]')?.dataset.tagFoldersHost === 'ready'", 60_000);
 
     // Made in the first window: the host keeps its name and colour; the second window shows it.
