@@ -58,22 +58,11 @@ async function open(window: number): Promise<void> {
   await main.automation.waitFor(window, "document.querySelector('[data-pane-playground] [data-pane]') !== null", 15_000);
 }
 
-/**
- * A second window on the playground, below the first. The desktop loads a new window's page over a blank
- * one; on a busy machine that first load is now and then cut short (ERR_ABORTED) and the window stays
- * blank, so the page is asked for once more then.
- */
+/** A second window on the playground, below the first. */
 async function openSecondWindow(): Promise<number> {
   const other = await main.automation.openWindow({ path: `/index.html#${PLAYGROUND}` });
   await main.automation.setBounds(other, { x: 0, y: 960, width: 1400, height: 900 });
-  const ready = "document.querySelector('[data-pane-playground] [data-pane]') !== null";
-  try {
-    await main.automation.waitFor(other, ready, 8_000);
-  } catch {
-    console.log(`[pane-layout] the second window stayed at ${await main.automation.evaluate(other, 'location.href')}; loading the playground again`);
-    await main.automation.evaluate(other, `location.href = ${JSON.stringify(`/index.html#${PLAYGROUND}`)}`).catch(() => {});
-    await main.automation.waitFor(other, ready, 15_000);
-  }
+  await main.automation.waitFor(other, "document.querySelector('[data-pane-playground] [data-pane]') !== null", 15_000);
   return other;
 }
 
