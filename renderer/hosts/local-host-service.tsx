@@ -71,6 +71,12 @@ export function LocalHostServiceProvider({ children }: { children: ReactNode }) 
   const status = mainRpc.hostServiceCoordinator.getProcessStatus.useQuery(input, { enabled, staleTime: Infinity, retry: false });
   mainRpc.hostServiceCoordinator.onStatusChange.useSubscription(undefined, {
     enabled,
+    // A change between the queries' answers and the subscription's start is never sent to
+    // it, so the queries are asked again once it listens.
+    onStarted: () => {
+      void connection.refetch();
+      void status.refetch();
+    },
     onData: (event) => {
       if (event.organizationId !== organizationId) return;
       void connection.refetch();
