@@ -6,7 +6,10 @@ import { z } from 'zod';
 import { getHostWorktreeBaseDir, setHostWorktreeBaseDir } from '../../db/host-settings';
 import { createCallerFactory, protectedProcedure, router } from '../../rpc/trpc';
 import { requestAiRename } from '../naming/ai-rename';
-import { getLocalWorkspace, getWorkspaceTagAssignments, updateLocalWorkspace } from '../records';
+import { existsSync } from 'node:fs';
+import { isNull } from 'drizzle-orm';
+import { workspaces } from '../../db/schema';
+import { getLocalWorkspace, getWorkspaceTagAssignments, getWorkspaceTagsByWorkspaceId, updateLocalWorkspace } from '../records';
 import { toWorkspaceSnapshot } from '../snapshots';
 import { adoptInputSchema, adoptWorktree } from './adopt-worktree';
 import { enqueueWorkspaceCreate } from './enqueued-create';
@@ -46,22 +49,41 @@ export const workspacesRouter = router({
 /** `workspaceCreation.adopt`: registers an existing git worktree as a workspace, without set-up or agents. */
 export const adoptWorktreeProcedure = protectedProcedure.input(adoptInputSchema).mutation(({ ctx, input }) => adoptWorktree(ctx, input));
 
+const workspacePatch = z.object({
+  id: workspaceId,
+  name: z.string().max(512).optional(),
+  branch: z.string().trim().min(1).max(512).optional(),
+  taskId: z.string().max(256).nullable().optional(),
+  tags: z.array(z.string().max(256)).max(256).optional(),
+});
+
 export const workspaceRouter = router({
+  /** The live workspaces of this host, with the tags the caller may see and whether each directory exists. */
+  list: protectedProcedure.query(({ ctx }) => {
+    const rows = ctx.db.select().from(workspaces).where(isNull(workspaces.archivedAt)).all();
+    const tags = getWorkspaceTagsByWorkspaceId(ctx.db, rows.map((r) => r.id), ctx.userId);
+    return rows.map((row) => {
+      const { tagAssignments: _assignments, ...snapshot } = toWorkspaceSnapshot(row, []);
+      return { ...snapshot, tags: tags.get(row.id) ?? [], worktreeExists: existsSync(row.worktreePath) };
+    });
+  }),
+
+  /** Changes a workspace's name, branch, task or the caller's tags; announced with `workspace:changed`. */
+  update: protectedProcedure.input(workspacePatch).mutation(({ ctx, input }) => {
+    const { id, ...patch } = input;
+    // An archived workspace is not changed: announcing it would bring it back into the windows' lists.
+    const current = getLocalWorkspace(ctx.db, id);
+    const row = current && current.archivedAt == null ? updateLocalWorkspace(ctx, id, patch) : undefined;
+    if (!row) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace not found: ${id}` });
+    return toWorkspaceSnapshot(row, getWorkspaceTagAssignments(ctx.db, row.id));
+  }),
+
   /** One workspace of this host by id (also an archived one). */
   get: protectedProcedure.input(z.object({ id: workspaceId })).query(({ ctx, input }) => {
     const row = getLocalWorkspace(ctx.db, input.id);
     if (!row) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace not found: ${input.id}` });
     return { ...toWorkspaceSnapshot(row, getWorkspaceTagAssignments(ctx.db, row.id)), archivedAt: row.archivedAt };
   }),
-
-  /** Replaces the caller's own (and unclaimed) tags of a workspace; other users' tags stay. */
-  update: protectedProcedure
-    .input(z.object({ id: workspaceId, patch: z.object({ tags: z.array(z.string().max(256)).max(256).optional() }) }))
-    .mutation(({ ctx, input }) => {
-      const row = updateLocalWorkspace(ctx, input.id, input.patch);
-      if (!row) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace not found: ${input.id}` });
-      return toWorkspaceSnapshot(row, getWorkspaceTagAssignments(ctx.db, row.id));
-    }),
 });
 
 const location = z.string().max(4096).nullable();

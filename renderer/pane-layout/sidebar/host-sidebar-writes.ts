@@ -7,7 +7,7 @@ import type { SidebarHostWrites } from './sidebar-operations';
 
 /** What the writes need of a host's RPC client. */
 export interface SidebarHostClient {
-  workspace: { update: { mutate(input: { id: string; patch: { tags: string[] } }): Promise<unknown> } };
+  workspace: { update: { mutate(input: { id: string; tags: string[] }): Promise<unknown> } };
   tagFolders: {
     upsert: { mutate(input: { scope: string; tag: string; displayName?: string | null; color?: string | null; tabOrder?: number | null }): Promise<unknown> };
     delete: { mutate(input: { scope: string; tag: string }): Promise<unknown> };
@@ -36,7 +36,7 @@ export function createHostSidebarWrites(client: () => SidebarHostClient | null, 
     pending.catch((error: unknown) => onFailure(what, error));
   };
   return {
-    writeWorkspaceTags: (workspaceId, tags) => start(`writing the tags of workspace ${workspaceId}`, (host) => host.workspace.update.mutate({ id: workspaceId, patch: { tags: [...tags] } })),
+    writeWorkspaceTags: (workspaceId, tags) => start(`writing the tags of workspace ${workspaceId}`, (host) => host.workspace.update.mutate({ id: workspaceId, tags: [...tags] })),
     writeTagFolderSetting: (scope, tag, patch) => start(`writing the folder setting ${scope}:${tag}`, (host) => host.tagFolders.upsert.mutate({ scope, tag, ...patch })),
     removeTagFolderSetting: (scope, tag) => start(`removing the folder setting ${scope}:${tag}`, (host) => host.tagFolders.delete.mutate({ scope, tag })),
   };
