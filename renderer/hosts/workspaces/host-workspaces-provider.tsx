@@ -13,6 +13,7 @@ import { useAuth } from '../../shell/auth-provider';
 import { useKnownHosts, useRelayUrl } from '../host-addressing';
 import { getHostEventBus, type EventBusConnectionStatus, type HostEventMessage } from '../host-event-bus';
 import { useLocalHostService } from '../local-host-service';
+import { pruneDeletedWorkspaceMarks, useV2NotificationStore } from './unread-state';
 import { HOST_WORKSPACES_SNAPSHOT_PREFIX, loadHostListSnapshot, saveHostWorkspacesSnapshot } from './host-list-snapshots';
 import {
   applyProjectChangedEvent,
@@ -182,6 +183,11 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
           queryClient.setQueryData(key, next);
           saveHostWorkspacesSnapshot(target.organizationId, target.machineId, next);
         }
+        if (message.eventType === 'deleted') pruneDeletedWorkspaceMarks(id);
+      });
+      // A terminal that ended keeps no seen mark.
+      const offTerminals = bus.on('terminal:lifecycle', '*', (_workspaceId, message: HostEventMessage) => {
+        if (message.eventType === 'exit' && typeof message.terminalId === 'string') useV2NotificationStore.getState().pruneTerminalSeen(message.terminalId);
       });
       const offProjects = bus.on(PROJECT_CHANGED_MESSAGE, '*', (_workspaceId, message: HostEventMessage) => {
         const event = message as unknown as ProjectChangedMessage;
@@ -205,6 +211,7 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
       const offStatus = bus.subscribeConnectionStatus(onStatus);
       cleanups.push(() => {
         offWorkspaces();
+        offTerminals();
         offProjects();
         offStatus();
         release();
