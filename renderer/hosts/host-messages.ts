@@ -31,4 +31,10 @@ export const HOST_MESSAGES = {
   relayDone: "3qcDK3",
   relayFailed: "YQM8IX",
   thisDevice: "pmDHTY",
+  workspaceNotFound: "wQx7Nf",
+  workspaceHostOffline: "Hk2oLp",
+  updateWorkspaceFailed: "Rn5aVe",
+  renameWorkspaceFailed: "Cw4tZi",
+  workspaceCreated: "Gm8eYs",
+  createWorkspaceFailed: "Pb3uKd",
 } as const;

@@ -133,6 +133,13 @@ export const ENGLISH = {
   '3qcDK3': "Remote access is on",
   YQM8IX: "Could not turn on remote access",
   pmDHTY: "This device",
+  // Workspaces across hosts
+  'wQx7Nf': "Workspace not found",
+  'Hk2oLp': "The workspace's host is offline — try again when it reconnects.",
+  'Rn5aVe': "Could not update the workspace",
+  'Cw4tZi': "Could not rename the workspace",
+  'Gm8eYs': "Workspace created",
+  'Pb3uKd': "Could not create the workspace",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

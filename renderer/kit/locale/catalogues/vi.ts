@@ -125,4 +125,10 @@ export const messages: Catalogue = {
   '3qcDK3': null,
   YQM8IX: null,
   pmDHTY: null,
+  wQx7Nf: null,
+  Hk2oLp: null,
+  Rn5aVe: null,
+  Cw4tZi: null,
+  Gm8eYs: null,
+  Pb3uKd: null,
 };
