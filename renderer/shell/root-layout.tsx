@@ -16,6 +16,7 @@ import { AnalyticsLocaleTagger, AnalyticsProvider, AnalyticsSurfaceTagger, Analy
 import { ThemedToaster } from '../kit/themed-toaster';
 import { Alerter } from '../kit/ui/alert';
 import { LocalHostServiceProvider } from '../hosts/local-host-service';
+import { HostWorkspacesProvider } from '../hosts/workspaces/host-workspaces-provider';
 import { TooltipProvider } from '../kit/ui/tooltip';
 import { AuthProvider } from './auth-provider';
 import { RendererErrorBoundary } from './error-boundary';
@@ -48,7 +49,9 @@ export function RootLayout(props: { queryClient: QueryClient; persister: ReturnT
           <AuthProvider>
             <TooltipProvider delayDuration={300}>
               <LocalHostServiceProvider>
-                <RendererErrorBoundary>{props.children}</RendererErrorBoundary>
+                <HostWorkspacesProvider>
+                  <RendererErrorBoundary>{props.children}</RendererErrorBoundary>
+                </HostWorkspacesProvider>
               </LocalHostServiceProvider>
               <ThemedToaster />
               <UpdateReadyToast />

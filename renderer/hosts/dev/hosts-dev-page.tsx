@@ -18,6 +18,7 @@ import { useHostServiceInfo, useHostServiceUpdate } from '../host-service-info';
 import { HostUpdateSteps, HostVersionBadge } from '../host-version-views';
 import { useHostVersionState } from '../host-versions';
 import { useLocalHostService } from '../local-host-service';
+import { HostListsPanel } from './host-lists-panel';
 
 /** The connection status of a host URL's event socket, held open while shown. */
 function useEventBusStatus(hostUrl: string | null): EventBusConnectionStatus | null {
@@ -203,6 +204,7 @@ export function HostsDevPage() {
           ))}
         </>
       ) : null}
+      <HostListsPanel />
       <WatchPanel hostUrl={localUrl} />
       <section data-host-options={options.hostsSettled ? 'settled' : 'loading'} className="border-b border-border py-3">
         <div className="font-medium">Host options</div>

@@ -1,0 +1,160 @@
+// The hosts page's tables of the lists built from every host: the merged
+// workspaces with their hosts and whether each host's list came from its
+// snapshot, the merged projects with the machines that hold them, and forms
+// that rename a workspace (shown at once, put back on refusal) and create one
+// with a minted id on a chosen host.
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { CollectionsProvider } from '../../data/collections/collections-provider';
+import { Button } from '../../kit/ui/button';
+import { Input } from '../../kit/ui/form-controls';
+import { useLocalHostService } from '../local-host-service';
+import { getHostWorkspacesQueryKey } from '../workspaces/host-workspace-rows';
+import { useHostProjects, useHostWorkspaces } from '../workspaces/host-workspaces-provider';
+import { useOptimisticActions } from '../workspaces/optimistic-actions';
+import { ProjectThumbnail } from '../workspaces/project-thumbnail';
+import { resolveProjectIconUrl } from '../workspaces/project-appearance';
+import { getV2WorkspaceDisplayName } from '../workspaces/unread-state';
+import { useCanonicalWorkspaceIds, useWorkspaceCreates, type WorkspaceCreateOutcome } from '../workspaces/workspace-creates';
+
+function WorkspacesTable() {
+  const { workspaces, isReady, targets, fromSnapshot } = useHostWorkspaces();
+  const queryClient = useQueryClient();
+  return (
+    <section data-host-workspaces data-ready={String(isReady)} className="space-y-2 border-b border-border py-3">
+      <div className="font-medium">
+        Workspaces across hosts {isReady ? '' : <span className="text-xs text-muted-foreground">(not ready)</span>}
+      </div>
+      <ul className="text-xs text-muted-foreground">
+        {targets.map((t) => (
+          <li
+            key={`${t.organizationId}:${t.machineId}`}
+            data-workspace-target={t.machineId}
+            data-url={t.hostUrl ?? ''}
+            data-from-snapshot={String(fromSnapshot[`${t.organizationId}:${t.machineId}`] ?? false)}
+            data-loads={queryClient.getQueryState(getHostWorkspacesQueryKey(t))?.dataUpdateCount ?? 0}
+          >
+            {t.machineId} {t.isLocal ? '(this device)' : ''} · {t.hostUrl ?? 'no URL'}
+          </li>
+        ))}
+      </ul>
+      <table className="w-full text-sm">
+        <tbody>
+          {workspaces.map((w) => (
+            <tr key={w.id} data-workspace-row={w.id} data-host={w.hostId} data-reachable={String(w.hostReachable)} data-name={getV2WorkspaceDisplayName(w)}>
+              <td className="font-mono text-xs">{w.id}</td>
+              <td>{getV2WorkspaceDisplayName(w)}</td>
+              <td className="text-muted-foreground">{w.branch}</td>
+              <td className="text-muted-foreground">{w.hostId}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}
+
+function ProjectsTable() {
+  const { projects, isReady } = useHostProjects();
+  return (
+    <section data-host-projects data-ready={String(isReady)} className="space-y-2 border-b border-border py-3">
+      <div className="font-medium">Projects across hosts</div>
+      <table className="w-full text-sm">
+        <tbody>
+          {projects.map((p) => (
+            <tr key={p.projectKey} data-project-row={p.projectKey} data-hosts={p.hostIds.join(',')} data-path={p.repoPath} data-name={p.name}>
+              <td>
+                <ProjectThumbnail projectName={p.name} iconUrl={resolveProjectIconUrl(p)} color={p.color} size={16} />
+              </td>
+              <td>{p.name}</td>
+              <td className="font-mono text-xs">{p.repoPath}</td>
+              <td className="text-muted-foreground">{p.hostIds.join(', ')}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}
+
+function RenameForm() {
+  const { workspaces } = useOptimisticActions();
+  const [id, setId] = useState('');
+  const [name, setName] = useState('');
+  return (
+    <form
+      data-rename-form
+      className="flex items-center gap-2 border-b border-border py-3"
+      onSubmit={(event) => {
+        event.preventDefault();
+        workspaces.renameWorkspace(id, name);
+      }}
+    >
+      <Input data-rename-id placeholder="workspace id" value={id} onChange={(e) => setId(e.target.value)} />
+      <Input data-rename-name placeholder="new name" value={name} onChange={(e) => setName(e.target.value)} />
+      <Button size="xs" type="submit">
+        Rename
+      </Button>
+    </form>
+  );
+}
+
+function CreateForm() {
+  const { submit } = useWorkspaceCreates();
+  const { machineId } = useLocalHostService();
+  const [hostId, setHostId] = useState('');
+  const [projectId, setProjectId] = useState('');
+  const [mintedId, setMintedId] = useState('');
+  const [agent, setAgent] = useState('');
+  const [outcome, setOutcome] = useState<WorkspaceCreateOutcome | null>(null);
+  const [openId, setOpenId] = useState<string | null>(null);
+  // A window on the minted id moves to the canonical workspace once the host names it.
+  const canonical = useCanonicalWorkspaceIds((s) => (openId ? s.byMintedId[openId] : undefined));
+  const shown = canonical ?? openId;
+  return (
+    <form
+      data-create-form
+      data-outcome={outcome ? (outcome.ok ? 'ok' : 'failed') : ''}
+      data-already-exists={outcome?.ok ? String(outcome.alreadyExists) : ''}
+      data-open-workspace={shown ?? ''}
+      className="space-y-2 border-b border-border py-3"
+      onSubmit={(event) => {
+        event.preventDefault();
+        const id = mintedId || crypto.randomUUID();
+        setOutcome(null);
+        const { workspaceId, completed } = submit({ hostId: hostId || machineId || '', snapshot: { id, projectId: projectId || null, agents: agent ? [{ agent, prompt: 'Say hello' }] : undefined } });
+        setOpenId(workspaceId);
+        void completed.then(setOutcome);
+      }}
+    >
+      <div className="flex items-center gap-2">
+        <Input data-create-host placeholder="host id (this device)" value={hostId} onChange={(e) => setHostId(e.target.value)} />
+        <Input data-create-project placeholder="project id" value={projectId} onChange={(e) => setProjectId(e.target.value)} />
+        <Input data-create-id placeholder="id (minted when empty)" value={mintedId} onChange={(e) => setMintedId(e.target.value)} />
+        <Input data-create-agent placeholder="agent" value={agent} onChange={(e) => setAgent(e.target.value)} />
+        <Button size="xs" type="submit">
+          Create
+        </Button>
+      </div>
+      <div className="text-xs text-muted-foreground" data-create-result>
+        {shown ? `workspace ${shown}` : ''} {outcome ? (outcome.ok ? (outcome.alreadyExists ? 'already exists' : 'created') : outcome.error) : ''}
+      </div>
+    </form>
+  );
+}
+
+export function HostListsPanel() {
+  const { activeOrganizationId } = useLocalHostService();
+  return (
+    <>
+      <WorkspacesTable />
+      <ProjectsTable />
+      <RenameForm />
+      {activeOrganizationId ? (
+        <CollectionsProvider organizationId={activeOrganizationId}>
+          <CreateForm />
+        </CollectionsProvider>
+      ) : null}
+    </>
+  );
+}
