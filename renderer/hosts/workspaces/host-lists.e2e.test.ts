@@ -1,0 +1,240 @@
+// The workspaces and projects of every host as one list, as a person meets it
+// on `#/__dev/hosts` in a real window: the desktop's own local host and a
+// second real host reached only through the relay stand-in, with the cloud
+// stand-in serving the roster. Workspaces and projects are made and changed
+// through the hosts' own procedures; the window follows without a reload.
+// Screenshots are left under test-output/host-lists/.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readManifest } from '../../../chunks/host-manifest';
+import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
+import { startCloudApiStandIn, type CloudApiStandIn } from '../../../test-support/cloud-api-stand-in';
+import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
+import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../../test-support/main-process';
+import { startRelayStandIn, type RelayStandIn } from '../../../test-support/relay-stand-in';
+import { buildTestRenderer } from '../../../test-support/renderer-build';
+import { createHostClient } from '../../../test-support/rpc-client';
+import { BUILT_HOST_VERSION } from '../../../test-support/standalone-install';
+import { startXvfb, type VirtualDisplay } from '../../../test-support/xvfb';
+
+const REMOTE = 'machine-beta';
+
+let display: VirtualDisplay;
+let cloud: CloudApiStandIn;
+let relay: RelayStandIn;
+let remote: StartedHost;
+let main: StartedMain;
+let homeDir: string;
+let windowId: number;
+const temporary: string[] = [];
+
+type Client = ReturnType<typeof createHostClient>;
+type Instance = { organizationId: string; pid: number; port: number; status: string };
+const localInstance = async () => (await main.automation.call<{ instances: Instance[] }>('hostServices.list')).instances.find((i) => i.organizationId === cloud.organizationId && i.status === 'running');
+async function localClient(): Promise<Client> {
+  const manifest = readManifest(cloud.organizationId, homeDir);
+  if (!manifest) throw new Error('no manifest of the local host');
+  return createHostClient(manifest.endpoint, manifest.authToken, { batch: false });
+}
+
+const js = (value: unknown) => JSON.stringify(value);
+const waitFor = (condition: string, timeoutMs = 30_000) => main.automation.waitFor(windowId, condition, timeoutMs);
+const evaluate = <T>(code: string) => main.automation.evaluate<T>(windowId, code);
+const row = (id: string) => `document.querySelector('[data-workspace-row=${js(id)}]')`;
+const rows = (id: string) => `document.querySelectorAll('[data-workspace-row=${js(id)}]').length`;
+const target = (machineId: string) => `document.querySelector('[data-workspace-target=${js(machineId)}]')`;
+
+async function until<T>(probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Types into a React input of the page and submits its form. */
+async function fill(form: string, fields: Record<string, string>): Promise<void> {
+  await evaluate(`(() => {
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    for (const [selector, value] of Object.entries(${js(fields)})) {
+      const input = document.querySelector(selector);
+      setter.call(input, value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  })()`);
+  await evaluate(`document.querySelector(${js(form)}).requestSubmit()`);
+}
+
+function gitRepo(dir: string): string {
+  mkdirSync(dir, { recursive: true });
+  execFileSync('git', ['init', '-q', '-b', 'main', dir]);
+  execFileSync('git', ['-C', dir, '-c', 'user.email=t@t', '-c', 'user.name=t', 'commit', '-q', '--allow-empty', '-m', 'first']);
+  return dir;
+}
+
+let local: Client;
+let remoteClient: Client;
+let localMachineId: string;
+
+beforeAll(async () => {
+  display = await startXvfb({ width: 1280, height: 900 });
+  cloud = await startCloudApiStandIn();
+  const remoteHome = makeTempHome();
+  temporary.push(remoteHome);
+  remote = await startHost({ homeDir: remoteHome, organizationId: cloud.organizationId });
+  const remoteKey = `${cloud.organizationId}:${REMOTE}`;
+  relay = await startRelayStandIn({ acceptsToken: (token) => cloud.acceptsJwt(token), upstream: (key) => (key === remoteKey ? { port: remote.port, secret: remote.secret } : null) });
+  cloud.hosts.push({ organizationId: cloud.organizationId, machineId: REMOTE, name: 'Beta', isOnline: true, isConnecting: false, version: BUILT_HOST_VERSION });
+  cloud.hostMembers.push({ hostId: REMOTE, userId: cloud.user.id });
+  remoteClient = createHostClient(remote.url, remote.secret, { batch: false });
+
+  const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl: cloud.baseUrl, RELAY_URL: relay.url } });
+  homeDir = makeTempHome();
+  temporary.push(homeDir, rendererDir);
+  await createSignInTokenStore({ tokenFile: getTokenFile(homeDir) }).saveToken({ token: cloud.signInToken, expiresAt: '2099-01-01T00:00:00.000Z' });
+  main = await startMain({ homeDir, display: display.display, rendererDir });
+  windowId = (await main.automation.windows())[0].id;
+  await waitFor('document.documentElement.dataset.rootLayout === "rendered"', 20_000);
+  await evaluate('location.hash = "#/__dev/hosts"; location.reload()').catch(() => {});
+  await until(localInstance, 'the local host', 60_000);
+  local = await until(() => localClient().catch(() => null), 'the local host manifest', 30_000);
+  await waitFor(`document.querySelector('[data-host-workspaces]')?.dataset.ready === 'true'`, 60_000);
+  localMachineId = await evaluate<string>(`document.querySelector('[data-local-context]').textContent.match(/machine (\\S+)/)[1]`);
+}, 180_000);
+
+afterAll(async () => {
+  await main?.stop();
+  await remote?.stop();
+  await relay?.close();
+  await cloud?.close();
+  await display?.stop();
+  for (const dir of temporary) removeTempDir(dir);
+});
+
+describe('workspaces and projects across hosts', () => {
+  it('follows workspaces made, renamed and archived through each host, shows one listed by both once, and keeps the snapshot current', async () => {
+    const shared = crypto.randomUUID();
+    const dir = makeTempDir('oskarn-ws-');
+    temporary.push(dir);
+    await local.workspaces.create.mutate({ id: shared, projectId: null, name: 'On both' });
+    await remoteClient.workspaces.create.mutate({ id: shared, projectId: null, name: 'On both, remote' });
+    const onRemote = crypto.randomUUID();
+    await remoteClient.workspaces.create.mutate({ id: onRemote, projectId: null, name: 'Remote only' });
+    await waitFor(`${rows(shared)} === 1 && !!${row(onRemote)}`);
+    // The local host comes after the relayed one in the roster order, so the first host's row stands.
+    expect(await evaluate(`${row(onRemote)}.dataset.host`)).toBe(REMOTE);
+    expect(await evaluate(`${rows(shared)}`)).toBe(1);
+
+    await remoteClient.workspace.update.mutate({ id: onRemote, name: 'Renamed remotely' });
+    await waitFor(`${row(onRemote)}?.dataset.name === 'Renamed remotely'`);
+    await remoteClient.workspaceCleanup.destroy.mutate({ workspaceId: onRemote, deleteBranch: false, force: true, skipTeardown: true });
+    await waitFor(`!${row(onRemote)}`);
+    display.screenshot(testOutputPath('host-lists', 'workspaces.png'));
+
+    // The snapshot follows the live list.
+    const snapshot = await until(
+      () =>
+        evaluate<string[] | null>(`new Promise((resolve) => {
+          const open = indexedDB.open('keyval-store');
+          open.onsuccess = () => {
+            const db = open.result;
+            const request = db.transaction('keyval').objectStore('keyval').get(${js(`host-workspaces:v1:${cloud.organizationId}:${REMOTE}`)});
+            request.onsuccess = () => resolve(request.result ? request.result.map((r) => r.id) : null);
+            request.onerror = () => resolve(null);
+          };
+          open.onerror = () => resolve(null);
+        })`).then((ids) => (ids && ids.includes(shared) && !ids.includes(onRemote) ? ids : null)),
+      'the relayed host snapshot to follow',
+    );
+    expect(snapshot).toContain(shared);
+  }, 120_000);
+
+  it('shows a project held by both hosts once, with both machines, this machine\'s path and the newest name; one deleted stays gone after a reload', async () => {
+    const repoLocal = gitRepo(join(makeTempDir('oskarn-repo-'), 'app'));
+    const repoRemote = gitRepo(join(makeTempDir('oskarn-repo-'), 'app-remote'));
+    const made = await remoteClient.project.create.mutate({ name: 'App', mode: { kind: 'importLocal', repoPath: repoRemote, initIfNeeded: false } });
+    await local.project.setup.mutate({ projectId: made.projectId, mode: { kind: 'import', repoPath: repoLocal } });
+    // The name of the row updated last stands.
+    const [l, r] = [(await local.project.list.query()).find((p) => p.id === made.projectId)!, (await remoteClient.project.list.query()).find((p) => p.id === made.projectId)!];
+    const newest = l.updatedAt > r.updatedAt ? l.name : r.name;
+    const project = `document.querySelector('[data-project-row=${js(made.projectId)}]')`;
+    await waitFor(`${project}?.dataset.hosts.split(',').length === 2`);
+    expect(await evaluate(`${project}.dataset.name`)).toBe(newest);
+    expect(await evaluate(`${project}.dataset.hosts`)).toBe(`${REMOTE},${localMachineId}`);
+    expect(await evaluate(`${project}.dataset.path`)).toBe(repoLocal);
+    expect(await evaluate(`document.querySelectorAll('[data-project-row=${js(made.projectId)}]').length`)).toBe(1);
+
+    const other = await remoteClient.project.create.mutate({ name: 'Gone', mode: { kind: 'importLocal', repoPath: gitRepo(join(makeTempDir('oskarn-repo-'), 'gone')), initIfNeeded: false } });
+    const gone = `document.querySelector('[data-project-row=${js(other.projectId)}]')`;
+    await waitFor(`!!${gone}`);
+    await remoteClient.project.delete.mutate({ projectId: other.projectId });
+    await waitFor(`!${gone}`);
+    await evaluate('location.reload()').catch(() => {});
+    await waitFor(`document.querySelector('[data-host-projects]')?.dataset.ready === 'true'`, 60_000);
+    await waitFor(`!!${project}`);
+    expect(await evaluate(`!!${gone}`)).toBe(false);
+    display.screenshot(testOutputPath('host-lists', 'projects.png'));
+  }, 120_000);
+
+  it('reloads the local host\'s lists once after kill -9 and its respawn, and nothing at the first open', async () => {
+    await waitFor(`document.querySelector('[data-host-workspaces]')?.dataset.ready === 'true'`, 60_000);
+    const loads = () => evaluate<number>(`Number(${target(localMachineId)}.dataset.loads)`);
+    const before = await loads();
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(await loads()).toBe(before);
+    const killed = (await localInstance())!;
+    process.kill(killed.pid, 'SIGKILL');
+    await until(async () => {
+      const now = await localInstance();
+      return now && now.pid !== killed.pid;
+    }, 'the host to be started again', 60_000);
+    await until(async () => (await loads()) > before, 'the reload after the respawn', 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(await loads()).toBe(before + 1);
+    local = await localClient();
+  }, 150_000);
+
+  it('renames at once; a refused rename shows the host\'s text and the earlier name, an offline host is named', async () => {
+    const id = crypto.randomUUID();
+    await local.workspaces.create.mutate({ id, projectId: null, name: 'Before' });
+    await waitFor(`${row(id)}?.dataset.name === 'Before'`, 60_000);
+    await fill('[data-rename-form]', { '[data-rename-id]': id, '[data-rename-name]': 'After' });
+    await waitFor(`${row(id)}?.dataset.name === 'After'`);
+
+    // The host refuses a name longer than it stores: its text in a toast, the row back at its earlier name.
+    await fill('[data-rename-form]', { '[data-rename-id]': id, '[data-rename-name]': 'x'.repeat(600) });
+    await waitFor(`!!document.querySelector('[data-sonner-toast][data-type=error]')`);
+    await waitFor(`${row(id)}?.dataset.name === 'After'`);
+    display.screenshot(testOutputPath('host-lists', 'rename-refused.png'));
+
+    // A workspace of a host the roster reports offline cannot be renamed.
+    const remoteId = crypto.randomUUID();
+    await remoteClient.workspaces.create.mutate({ id: remoteId, projectId: null, name: 'Remote' });
+    await waitFor(`!!${row(remoteId)}`);
+    cloud.hosts.find((h) => h.machineId === REMOTE)!.isOnline = false;
+    await waitFor(`${target(REMOTE)}?.dataset.url === ''`, 60_000);
+    await fill('[data-rename-form]', { '[data-rename-id]': remoteId, '[data-rename-name]': 'Nope' });
+    await waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes("The workspace's host is offline — try again when it reconnects."))`);
+    expect(await evaluate(`${row(remoteId)}.dataset.name`)).toBe('Remote');
+    cloud.hosts.find((h) => h.machineId === REMOTE)!.isOnline = true;
+  }, 150_000);
+
+  it('creates on the local host with a minted id; the same id again answers that it already exists', async () => {
+    const repo = gitRepo(join(makeTempDir('oskarn-repo-'), 'made'));
+    const project = await local.project.create.mutate({ name: 'Made', mode: { kind: 'importLocal', repoPath: repo, initIfNeeded: false } });
+    const id = crypto.randomUUID();
+    await fill('[data-create-form]', { '[data-create-project]': project.projectId, '[data-create-id]': id });
+    await waitFor(`document.querySelector('[data-create-form]').dataset.outcome === 'ok'`, 90_000);
+    expect(await evaluate(`document.querySelector('[data-create-form]').dataset.alreadyExists`)).toBe('false');
+    await waitFor(`!!${row(id)}`);
+    await fill('[data-create-form]', { '[data-create-project]': project.projectId, '[data-create-id]': id });
+    await waitFor(`document.querySelector('[data-create-form]').dataset.outcome === 'ok'`, 90_000);
+    expect(await evaluate(`document.querySelector('[data-create-form]').dataset.alreadyExists`)).toBe('true');
+    expect(await evaluate(`document.querySelector('[data-create-form]').dataset.openWorkspace`)).toBe(id);
+    display.screenshot(testOutputPath('host-lists', 'created.png'));
+  }, 150_000);
+});
