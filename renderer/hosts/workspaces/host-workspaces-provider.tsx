@@ -134,6 +134,8 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
     queries: targets.map((target) => ({
       queryKey: getHostWorkspacesQueryKey(target),
       enabled: target.hostUrl !== null,
+      // Kept current by change messages; loaded again only when the host's socket re-opens or a caller asks.
+      staleTime: Infinity,
       queryFn: async (): Promise<HostWorkspaceRow[]> => {
         const client = await hostClient(target.hostUrl!);
         const records = (await client.workspace.list.query()) as ServedWorkspaceRecord[];
@@ -150,6 +152,7 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
       .map((target) => ({
         queryKey: getHostProjectsQueryKey(target),
         enabled: target.hostUrl !== null,
+        staleTime: PROJECTS_FALLBACK_REFETCH_INTERVAL_MS,
         refetchInterval: PROJECTS_FALLBACK_REFETCH_INTERVAL_MS,
         queryFn: async (): Promise<HostProjectRow[]> => {
           const client = await hostClient(target.hostUrl!);
@@ -165,7 +168,8 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
   // Live patching from each host's event socket, and one reload of the host's queries after a re-open.
   const viewerRef = useRef(viewerUserId);
   viewerRef.current = viewerUserId;
-  const openedUrls = useRef(new Set<string>());
+  // Per machine, the last open of its socket seen here: a later open, also on a new URL after a restart, is a re-open.
+  const openedSockets = useRef(new Map<string, { hostUrl: string; since: number }>());
   useEffect(() => {
     const cleanups: (() => void)[] = [];
     for (const target of targets) {
@@ -204,10 +208,13 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
       });
       const onStatus = (status: EventBusConnectionStatus) => {
         if (status.state !== 'open') return;
-        if (isEventBusReopen(openedUrls.current.has(hostUrl), status)) void invalidateHostServiceQueries(queryClient, target.machineId);
-        openedUrls.current.add(hostUrl);
+        const last = openedSockets.current.get(target.machineId);
+        // The same open seen again (listeners are attached anew whenever the targets change) counts once.
+        if (last && last.hostUrl === hostUrl && last.since === status.since) return;
+        openedSockets.current.set(target.machineId, { hostUrl, since: status.since });
+        if (isEventBusReopen(last !== undefined, status)) void invalidateHostServiceQueries(queryClient, target.machineId);
       };
-      if (bus.getConnectionStatus().state === 'open') openedUrls.current.add(hostUrl);
+      onStatus(bus.getConnectionStatus());
       const offStatus = bus.subscribeConnectionStatus(onStatus);
       cleanups.push(() => {
         offWorkspaces();
