@@ -237,4 +237,19 @@ describe('workspaces and projects across hosts', () => {
     expect(await evaluate(`document.querySelector('[data-create-form]').dataset.openWorkspace`)).toBe(id);
     display.screenshot(testOutputPath('host-lists', 'created.png'));
   }, 150_000);
+
+  it('after a reload with the relayed host stopped shows its last list from the snapshot, as not reachable', async () => {
+    // The roster shows the relayed host online again (an earlier test took it offline).
+    await waitFor(`!!${target(REMOTE)}?.dataset.url`, 60_000);
+    const id = crypto.randomUUID();
+    await remoteClient.workspaces.create.mutate({ id, projectId: null, name: 'Kept in the snapshot' });
+    await waitFor(`!!${row(id)}`, 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 1_000)); // the coalesced snapshot write
+    await remote.stop();
+    cloud.hosts.find((h) => h.machineId === REMOTE)!.isOnline = false;
+    await evaluate('location.reload()').catch(() => {});
+    await waitFor(`${target(REMOTE)}?.dataset.fromSnapshot === 'true' && ${target(REMOTE)}?.dataset.url === ''`, 60_000);
+    await waitFor(`${row(id)}?.dataset.reachable === 'false' && ${row(id)}?.dataset.name === 'Kept in the snapshot'`);
+    display.screenshot(testOutputPath('host-lists', 'from-snapshot.png'));
+  }, 120_000);
 });
