@@ -16,7 +16,6 @@ import { AnalyticsLocaleTagger, AnalyticsProvider, AnalyticsSurfaceTagger, Analy
 import { ThemedToaster } from '../kit/themed-toaster';
 import { Alerter } from '../kit/ui/alert';
 import { LocalHostServiceProvider } from '../hosts/local-host-service';
-import { HostWorkspacesProvider } from '../hosts/workspaces/host-workspaces-provider';
 import { TooltipProvider } from '../kit/ui/tooltip';
 import { AuthProvider } from './auth-provider';
 import { RendererErrorBoundary } from './error-boundary';
@@ -49,9 +48,7 @@ export function RootLayout(props: { queryClient: QueryClient; persister: ReturnT
           <AuthProvider>
             <TooltipProvider delayDuration={300}>
               <LocalHostServiceProvider>
-                <HostWorkspacesProvider>
-                  <RendererErrorBoundary>{props.children}</RendererErrorBoundary>
-                </HostWorkspacesProvider>
+                <RendererErrorBoundary>{props.children}</RendererErrorBoundary>
               </LocalHostServiceProvider>
               <ThemedToaster />
               <UpdateReadyToast />

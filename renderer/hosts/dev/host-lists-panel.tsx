@@ -10,7 +10,7 @@ import { Button } from '../../kit/ui/button';
 import { Input } from '../../kit/ui/form-controls';
 import { useLocalHostService } from '../local-host-service';
 import { getHostWorkspacesQueryKey } from '../workspaces/host-workspace-rows';
-import { useHostProjects, useHostWorkspaces } from '../workspaces/host-workspaces-provider';
+import { HostWorkspacesProvider, useHostProjects, useHostWorkspaces } from '../workspaces/host-workspaces-provider';
 import { useOptimisticActions } from '../workspaces/optimistic-actions';
 import { ProjectThumbnail } from '../workspaces/project-thumbnail';
 import { resolveProjectIconUrl } from '../workspaces/project-appearance';
@@ -145,8 +145,9 @@ function CreateForm() {
 
 export function HostListsPanel() {
   const { activeOrganizationId } = useLocalHostService();
+  // No signed-in shell holds the lists yet; this page mounts them for its tables and forms.
   return (
-    <>
+    <HostWorkspacesProvider>
       <WorkspacesTable />
       <ProjectsTable />
       <RenameForm />
@@ -155,6 +156,6 @@ export function HostListsPanel() {
           <CreateForm />
         </CollectionsProvider>
       ) : null}
-    </>
+    </HostWorkspacesProvider>
   );
 }

@@ -202,9 +202,10 @@ export function HostsDevPage() {
           {options.otherHosts.map((host, index) => (
             <HostCard key={host.id} hostId={host.id} name={host.name} url={urls[index]?.url ?? null} rosterVersion={host.version} online={host.isOnline} />
           ))}
+          {/* The lists hold every host's socket too, so they go with the cards. */}
+          <HostListsPanel />
         </>
       ) : null}
-      <HostListsPanel />
       <WatchPanel hostUrl={localUrl} />
       <section data-host-options={options.hostsSettled ? 'settled' : 'loading'} className="border-b border-border py-3">
         <div className="font-medium">Host options</div>
