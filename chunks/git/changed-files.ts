@@ -65,10 +65,15 @@ function count(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Reads `git diff --numstat -z` output; a rename's counts are recorded under both paths. */
-export function parseNumstat(output: string): Map<string, LineCounts> {
+interface NumstatRecord extends LineCounts {
+  path: string;
+  /** Set for a rename or copy. */
+  oldPath?: string;
+}
+
+function readNumstat(output: string): NumstatRecord[] {
   const fields = output.split('\0').filter((f) => f !== '');
-  const counts = new Map<string, LineCounts>();
+  const records: NumstatRecord[] = [];
   for (let i = 0; i < fields.length; i++) {
     const field = fields[i]!;
     const first = field.indexOf('\t');
@@ -76,19 +81,36 @@ export function parseNumstat(output: string): Map<string, LineCounts> {
     if (second < 0) continue;
     const added = field.slice(0, first);
     const deleted = field.slice(first + 1, second);
-    const value: LineCounts = { additions: count(added), deletions: count(deleted), isBinary: added === '-' && deleted === '-' };
+    const counts: LineCounts = { additions: count(added), deletions: count(deleted), isBinary: added === '-' && deleted === '-' };
     const path = field.slice(second + 1);
     if (path !== '') {
-      counts.set(path, value);
+      records.push({ path, ...counts });
       continue;
     }
     const oldPath = fields[++i];
     const newPath = fields[++i];
     if (oldPath === undefined || newPath === undefined) break;
-    counts.set(oldPath, value);
-    counts.set(newPath, value);
+    records.push({ path: newPath, oldPath, ...counts });
+  }
+  return records;
+}
+
+/** Reads `git diff --numstat -z` output; a rename's counts are recorded under both paths. */
+export function parseNumstat(output: string): Map<string, LineCounts> {
+  const counts = new Map<string, LineCounts>();
+  for (const { path, oldPath, additions, deletions, isBinary } of readNumstat(output)) {
+    const value: LineCounts = { additions, deletions, isBinary };
+    if (oldPath !== undefined) counts.set(oldPath, value);
+    counts.set(path, value);
   }
   return counts;
+}
+
+/** The pairs of `git diff --numstat -z -M` output (each rename's old and new path), with their counts. */
+export function parseNumstatRenames(output: string): (LineCounts & { oldPath: string; newPath: string })[] {
+  return readNumstat(output).flatMap(({ path, oldPath, additions, deletions, isBinary }) =>
+    oldPath === undefined ? [] : [{ oldPath, newPath: path, additions, deletions, isBinary }],
+  );
 }
 
 /** Joins name-status entries with their numstat counts. */

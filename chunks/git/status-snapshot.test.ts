@@ -1,6 +1,8 @@
-import { symlinkSync, unlinkSync, renameSync } from 'node:fs';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, copyFileSync, mkdirSync, symlinkSync, unlinkSync, renameSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseNameStatus, parseNumstat } from './changed-files';
 import { createUserSimpleGit } from './git-client';
 import { buildStatusPartial, buildStatusSnapshot, parsePorcelainV2 } from './status-snapshot';
 import { createTempRepos, type TempRepos } from './testing/temp-repo';
@@ -58,6 +60,90 @@ describe('status snapshot', () => {
     ]);
     expect(repos.git(['ls-files', '--stage'])).toBe(indexBefore);
   });
+
+  it.each(['sha1', 'sha256'])(
+    'pairs moved files as git does with every new file added to a copy of the whole index (%s objects)',
+    async (format) => {
+      const dir = join(repos.root, `moves-${format}`);
+      repos.git(['init', '-q', '-b', 'main', `--object-format=${format}`, dir], repos.root);
+      const git = (args: string[]) => repos.git(args, dir);
+      const write = (path: string, content: string | Buffer) => repos.write(path, content, dir);
+      const lines = (word: string, n = 30) => Array.from({ length: n }, (_, i) => `${word} ${i}\n`).join('');
+      write('.gitattributes', '*.dat binary\n');
+      write('plain.txt', lines('plain'));
+      write('edited.txt', lines('edited'));
+      write('twin-a.txt', lines('twin'));
+      write('twin-b.txt', lines('twin').replace('twin 0', 'twin zero'));
+      write('odd name\twith tab.txt', lines('odd'));
+      write('data.dat', Buffer.from([0, 1, 2, 3, 4]));
+      write('run.sh', '#!/bin/sh\necho hi\n');
+      write('staged-then-gone.txt', lines('gone'));
+      write('staged-move.txt', lines('staged'));
+      write('intended-source.txt', lines('intended'));
+      write('still.txt', lines('still'));
+      symlinkSync('plain.txt', join(dir, 'link'));
+      git(['add', '-A']);
+      git(['commit', '-q', '-m', 'files']);
+      chmodSync(join(dir, 'run.sh'), 0o755);
+      git(['add', 'run.sh']);
+      git(['commit', '-q', '-m', 'executable']);
+      const move = (from: string, to: string) => {
+        mkdirSync(dirname(join(dir, to)), { recursive: true });
+        renameSync(join(dir, from), join(dir, to));
+      };
+      move('plain.txt', 'moved/plain.txt');
+      move('edited.txt', 'moved/edited.txt');
+      write('moved/edited.txt', lines('edited').replace('edited 3', 'EDITED'));
+      // two deleted files like one new file: git gives it to one of them
+      unlinkSync(join(dir, 'twin-a.txt'));
+      move('twin-b.txt', 'twins/one.txt');
+      move('odd name\twith tab.txt', 'ödd\nname.txt');
+      move('data.dat', 'moved/data.dat');
+      move('run.sh', 'bin/run.sh');
+      move('link', 'moved/link');
+      // what the index holds differs from HEAD: the move is of the staged content
+      write('staged-then-gone.txt', lines('gone') + 'more\n');
+      git(['add', 'staged-then-gone.txt']);
+      move('staged-then-gone.txt', 'later/gone.txt');
+      git(['mv', 'staged-move.txt', 'staged-moved.txt']);
+      move('staged-moved.txt', 'again/staged-moved.txt');
+      // a file already intended to add competes for the deleted one with an untracked copy
+      move('intended-source.txt', 'intended.txt');
+      git(['add', '--intent-to-add', 'intended.txt']);
+      write('copy-of-intended.txt', lines('intended'));
+      // a modified file with a deleted file's content is no new place of it
+      write('still.txt', lines('gone'));
+      write('unrelated.txt', 'nothing like the others\n');
+
+      const indexBefore = git(['ls-files', '--stage']);
+      const s = (await buildStatusSnapshot({ git: createUserSimpleGit(dir, { env: repos.env }), worktreePath: dir, gitEnv: repos.env })).snapshot;
+      expect(git(['ls-files', '--stage'])).toBe(indexBefore);
+
+      // What git itself pairs in a copy of the whole index with every untracked file intended to add.
+      const copy = join(repos.root, `index-copy-${format}`);
+      copyFileSync(join(dir, '.git', 'index'), copy);
+      const inCopy = (args: string[]) =>
+        execFileSync('git', args, { cwd: dir, env: { ...repos.env, GIT_INDEX_FILE: copy }, encoding: 'utf8' });
+      const untracked = new Set(
+        git(['status', '--porcelain', '-z', '--untracked-files=all'])
+          .split('\0')
+          .filter((e) => e.startsWith('?? '))
+          .map((e) => e.slice(3)),
+      );
+      inCopy(['add', '--intent-to-add', '--ignore-removal', '--', ':(literal).']);
+      const counts = parseNumstat(inCopy(['diff', '--numstat', '-z', '-M']));
+      const expected = parseNameStatus(inCopy(['diff', '--name-status', '-z', '-M']))
+        .filter((e) => e.status === 'R' && untracked.has(e.path))
+        .map((e) => ({ path: e.path, oldPath: e.oldPath, status: 'renamed', ...counts.get(e.path)! }))
+        .sort((a, b) => a.path.localeCompare(b.path));
+      expect(expected.length).toBeGreaterThanOrEqual(8);
+      expect(pick(s.unstaged.filter((f) => f.status === 'renamed' && untracked.has(f.path)))).toEqual(expected);
+      // the deleted file not paired stays deleted
+      expect(s.unstaged.filter((f) => f.status === 'deleted').map((f) => f.path)).toEqual(
+        ['twin-a.txt', 'twin-b.txt'].filter((p) => !expected.some((e) => e.oldPath === p)),
+      );
+    },
+  );
 
   it('compares with the base branch: files, ahead and behind counts, fetch target', async () => {
     repos.git(['checkout', '-q', '-b', 'feature']);
@@ -150,16 +236,16 @@ describe('status partial', () => {
 describe('parsePorcelainV2', () => {
   it('keeps paths with blanks, tabs and newlines and reads renames', () => {
     const out = [
-      '1 .M N... 100644 100644 100644 aaa aaa a b\tc\nd.txt',
-      '2 R. N... 100644 100644 100644 aaa aaa R87 new name.txt',
+      '1 .M N... 100644 100644 100644 aaa bbb a b\tc\nd.txt',
+      '2 R. N... 100644 100755 100755 aaa ccc R87 new name.txt',
       'old name.txt',
       '? un tracked',
       '! ignored/',
       '',
     ].join('\0');
     expect(parsePorcelainV2(out)).toEqual([
-      { x: '.', y: 'M', path: 'a b\tc\nd.txt', kind: 'changed' },
-      { x: 'R', y: '.', path: 'new name.txt', oldPath: 'old name.txt', kind: 'renamed' },
+      { x: '.', y: 'M', path: 'a b\tc\nd.txt', kind: 'changed', index: { mode: '100644', oid: 'bbb' } },
+      { x: 'R', y: '.', path: 'new name.txt', oldPath: 'old name.txt', kind: 'renamed', index: { mode: '100755', oid: 'ccc' } },
       { x: '?', y: '?', path: 'un tracked', kind: 'untracked' },
       { x: '!', y: '!', path: 'ignored/', kind: 'ignored' },
     ]);

@@ -5,7 +5,7 @@ import { againstBaseOriginRef } from './diff-categories';
 import { gitRaw, readGitProbe, type GitEnv } from './git-client';
 import { getCurrentBranchName, getHeadSha } from './refs';
 import type { GitStatusSnapshot, StatusPartial } from './status-types';
-import { countUntrackedFileLines, startRenameDetection, type UnstagedRename } from './untracked';
+import { countUntrackedFileLines, detectWorkingTreeRenames, type DeletedIndexEntry, type UnstagedRename } from './untracked';
 import { coalescePaths, toWorktreeRelative } from './worktree-paths';
 
 export interface PorcelainEntry {
@@ -16,6 +16,8 @@ export interface PorcelainEntry {
   path: string;
   oldPath?: string;
   kind: 'changed' | 'renamed' | 'unmerged' | 'untracked' | 'ignored';
+  /** Mode and object id of the index entry, for a changed or renamed entry. */
+  index?: { mode: string; oid: string };
 }
 
 /** Reads `git status --porcelain=v2 -z` output (header lines are skipped). */
@@ -27,16 +29,21 @@ export function parsePorcelainV2(output: string): PorcelainEntry[] {
     for (let i = 0; i < skip; i++) at = field.indexOf(' ', at) + 1;
     return field.slice(at);
   };
+  // "<XY> <sub> <mH> <mI> <mW> <hH> <hI> ...": the index's mode is the 5th word, its id the 8th.
+  const index = (field: string) => {
+    const words = field.split(' ', 8);
+    return { mode: words[4] ?? '', oid: words[7] ?? '' };
+  };
   for (let i = 0; i < fields.length; i++) {
     const field = fields[i]!;
     if (field === '') continue;
     const type = field.charAt(0);
     if (type === '?') entries.push({ x: '?', y: '?', path: field.slice(2), kind: 'untracked' });
     else if (type === '!') entries.push({ x: '!', y: '!', path: field.slice(2), kind: 'ignored' });
-    else if (type === '1') entries.push({ x: field.charAt(2), y: field.charAt(3), path: rest(field, 8), kind: 'changed' });
+    else if (type === '1') entries.push({ x: field.charAt(2), y: field.charAt(3), path: rest(field, 8), kind: 'changed', index: index(field) });
     else if (type === '2') {
       const oldPath = fields[++i] ?? '';
-      entries.push({ x: field.charAt(2), y: field.charAt(3), path: rest(field, 9), oldPath, kind: 'renamed' });
+      entries.push({ x: field.charAt(2), y: field.charAt(3), path: rest(field, 9), oldPath, kind: 'renamed', index: index(field) });
     } else if (type === 'u') entries.push({ x: field.charAt(2), y: field.charAt(3), path: rest(field, 10), kind: 'unmerged' });
   }
   return entries;
@@ -57,6 +64,10 @@ interface WorkingState {
   unstaged: ChangedFile[];
   untracked: ChangedFile[];
   ignoredPaths: string[];
+  /** Index entries whose file is gone from the working tree. */
+  deletedEntries: DeletedIndexEntry[];
+  /** Files the index holds as intended to add. */
+  intendedPaths: string[];
 }
 
 async function readWorkingState(git: SimpleGit, pathspecs: string[], withStaged: boolean): Promise<WorkingState> {
@@ -68,7 +79,7 @@ async function readWorkingState(git: SimpleGit, pathspecs: string[], withStaged:
   ]);
   const unstagedCounts = parseNumstat(unstagedOut);
   const stagedCounts = parseNumstat(stagedOut);
-  const state: WorkingState = { staged: [], unstaged: [], untracked: [], ignoredPaths: [] };
+  const state: WorkingState = { staged: [], unstaged: [], untracked: [], ignoredPaths: [], deletedEntries: [], intendedPaths: [] };
   for (const entry of parsePorcelainV2(statusOut)) {
     if (entry.kind === 'untracked') {
       state.untracked.push({ path: entry.path, status: 'untracked', additions: 0, deletions: 0, isBinary: false });
@@ -79,6 +90,14 @@ async function readWorkingState(git: SimpleGit, pathspecs: string[], withStaged:
     } else {
       if (entry.x !== '.') state.staged.push(withCounts(entry.path, mapGitStatus(entry.x), stagedCounts, entry.oldPath));
       if (entry.y !== '.') state.unstaged.push(withCounts(entry.path, mapGitStatus(entry.y), unstagedCounts));
+      if (entry.y === 'D' && entry.index) state.deletedEntries.push({ path: entry.path, ...entry.index });
+      if (entry.y === 'A') state.intendedPaths.push(entry.path);
+      // A file intended to add that git already sees as a deleted one's new place: the line
+      // holds the deleted file's index entry.
+      if (entry.y === 'R' && entry.oldPath !== undefined && entry.index) {
+        state.deletedEntries.push({ path: entry.oldPath, ...entry.index });
+        state.intendedPaths.push(entry.path);
+      }
     }
   }
   return state;
@@ -120,22 +139,19 @@ export async function buildStatusSnapshot(options: {
   // branches and the working tree's files (with their line counts and renames) overlap.
   const comparisonRead = resolveBaseComparison(git, options.baseBranch);
   const currentNameRead = getCurrentBranchName(git);
-  // The index copy for rename detection is made while the status is read.
-  const renameDetection = startRenameDetection(git, worktreePath, options.gitEnv);
-  const workingRead = readWorkingState(git, [], true).then(
-    async (state) => {
-      const deleted = state.unstaged.filter((f) => f.status === 'deleted').map((f) => f.path);
-      const [renames] = await Promise.all([
-        renameDetection.detect(state.untracked.map((f) => f.path), deleted),
-        countUntrackedFileLines(worktreePath, state.untracked),
-      ]);
-      return { state, renames };
-    },
-    async (error: unknown) => {
-      await renameDetection.detect([], []);
-      throw error;
-    },
-  );
+  const workingRead = readWorkingState(git, [], true).then(async (state) => {
+    const [renames] = await Promise.all([
+      detectWorkingTreeRenames(
+        worktreePath,
+        options.gitEnv,
+        state.deletedEntries,
+        state.untracked.map((f) => f.path),
+        state.intendedPaths,
+      ),
+      countUntrackedFileLines(worktreePath, state.untracked),
+    ]);
+    return { state, renames };
+  });
   const [{ state, renames }, headSha, comparison, base, currentBranch, defaultBranch] = await Promise.all([
     workingRead,
     getHeadSha(git),

@@ -1,11 +1,12 @@
-import { copyFile, lstat, mkdtemp, open, realpath, rm } from 'node:fs/promises';
+import { lstat, mkdtemp, open, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { SimpleGit } from 'simple-git';
 import { BINARY_SNIFF_BYTES, isBinaryMediaFile } from './binary-media';
-import { parseNameStatus, parseNumstat, type ChangedFile } from './changed-files';
-import { gitRaw, createUserSimpleGit, processGitEnv, type GitEnv } from './git-client';
+import { parseNumstatRenames, type ChangedFile } from './changed-files';
+import { gitRaw, createUserSimpleGit, type GitEnv } from './git-client';
 import { mapWithConcurrency } from './concurrency';
+import { emptyBlobOid, writeScratchIndex } from './scratch-index';
 import { isPathWithinWorktree } from './worktree-paths';
 
 export const UNTRACKED_IO_CONCURRENCY = 16;
@@ -79,72 +80,58 @@ export async function countUntrackedFileLines(worktreePath: string, files: Chang
 
 const literal = (p: string) => `:(literal)${p}`;
 
-/** What a rename detection started early answers once the deleted and untracked files are known. */
-export interface RenameDetection {
-  /** The renames among these files; also removes the index copy (call it once, whatever happens). */
-  detect(untrackedPaths: readonly string[], deletedPaths: readonly string[]): Promise<UnstagedRename[]>;
+/** A tracked file missing from the working tree, as the index holds it. */
+export interface DeletedIndexEntry {
+  path: string;
+  /** Octal mode of the index entry ("100644"). */
+  mode: string;
+  /** Object id of the index entry. */
+  oid: string;
 }
 
 /**
- * Starts pairing deleted tracked files with untracked ones that git sees as their renames, in
- * a copy of the index (the worktree's own index is never touched) into which every untracked
- * file is added as intended. Started while the status is still being read, the copy is ready
- * when the status is. `env` is the task's git environment;
- * the copy's path is added to it.
+ * Pairs deleted tracked files with the new files of the working tree that git sees as their
+ * renames, answering only renames to one of `untrackedPaths`. Git pairs them in a scratch index
+ * (the worktree's own index is never touched) holding just the deleted entries and every new
+ * file as intended to add: rename detection only ever pairs a deletion with an addition, so
+ * these are all the candidates a copy of the whole index would give, without git looking at
+ * every other file of the tree again. `intendedPaths` are files already intended to add in the
+ * worktree's index; they compete for the deleted files as they would there. `env` is the task's
+ * git environment; the scratch index's path is added to it.
  */
-export function startRenameDetection(git: SimpleGit, worktreePath: string, env: GitEnv = processGitEnv()): RenameDetection {
-  const prepared = (async () => {
-    const out = (await gitRaw(git, ['rev-parse', '--git-path', 'index'])).trim();
-    if (out === '') return null;
-    const indexPath = resolve(worktreePath, out);
-    const tempDir = await mkdtemp(join(tmpdir(), 'dedidode-renames-'));
-    try {
-      const tempIndex = join(tempDir, 'index');
-      await copyFile(indexPath, tempIndex);
-      const scratch = createUserSimpleGit(worktreePath, { env: { ...env, GIT_INDEX_FILE: tempIndex } });
-      // The whole tree rather than each file: matching many pathspecs against a big index is slow.
-      // What status lists as untracked is exactly what this adds; removals stay out.
-      await gitRaw(scratch, ['add', '--intent-to-add', '--ignore-removal', '--', literal('.')]);
-      return { tempDir, scratch };
-    } catch (error) {
-      await removeRenameDir(tempDir);
-      throw error;
+export async function detectWorkingTreeRenames(
+  worktreePath: string,
+  env: GitEnv,
+  deleted: readonly DeletedIndexEntry[],
+  untrackedPaths: readonly string[],
+  intendedPaths: readonly string[] = [],
+): Promise<UnstagedRename[]> {
+  // A folder entry is a repository of its own, never a file's new place.
+  const added = [...untrackedPaths, ...intendedPaths].filter((p) => !p.endsWith('/'));
+  if (deleted.length === 0 || added.length === 0) return [];
+  let tempDir: string | null = null;
+  try {
+    tempDir = await mkdtemp(join(tmpdir(), 'dedidode-renames-'));
+    const tempIndex = join(tempDir, 'index');
+    const newOid = emptyBlobOid(deleted[0]!.oid.length);
+    await writeScratchIndex(tempIndex, [
+      ...deleted.map((d) => ({ path: d.path, mode: d.mode, oid: d.oid })),
+      ...added.map((path) => ({ path, mode: '100644', oid: newOid, intentToAdd: true })),
+    ]);
+    const scratch = createUserSimpleGit(worktreePath, { env: { ...env, GIT_INDEX_FILE: tempIndex } });
+    const numstat = await gitRaw(scratch, ['diff', '--numstat', '-z', '-M', '--diff-filter=R']);
+    const untracked = new Set(untrackedPaths);
+    const renames: UnstagedRename[] = [];
+    for (const pair of parseNumstatRenames(numstat)) {
+      if (!untracked.has(pair.newPath)) continue;
+      renames.push({ ...pair, status: 'renamed' });
     }
-  })();
-  prepared.catch(() => undefined);
-  return {
-    async detect(untrackedPaths, deletedPaths) {
-      try {
-        const ready = await prepared;
-        if (!ready || untrackedPaths.length === 0 || deletedPaths.length === 0) return [];
-        const [nameStatus, numstat] = await Promise.all([
-          gitRaw(ready.scratch, ['diff', '--name-status', '-z', '-M']),
-          gitRaw(ready.scratch, ['diff', '--numstat', '-z', '-M']),
-        ]);
-        const untracked = new Set(untrackedPaths);
-        const counts = parseNumstat(numstat);
-        const renames: UnstagedRename[] = [];
-        for (const entry of parseNameStatus(nameStatus)) {
-          if (entry.status !== 'R' || entry.oldPath === undefined || !untracked.has(entry.path)) continue;
-          const c = counts.get(entry.path);
-          renames.push({
-            oldPath: entry.oldPath,
-            newPath: entry.path,
-            status: 'renamed',
-            additions: c?.additions ?? 0,
-            deletions: c?.deletions ?? 0,
-            isBinary: c?.isBinary ?? false,
-          });
-        }
-        return renames;
-      } catch {
-        return [];
-      } finally {
-        const ready = await prepared.catch(() => null);
-        if (ready) await removeRenameDir(ready.tempDir);
-      }
-    },
-  };
+    return renames;
+  } catch {
+    return [];
+  } finally {
+    if (tempDir) await removeRenameDir(tempDir);
+  }
 }
 
 function removeRenameDir(tempDir: string): Promise<void> {
