@@ -93,6 +93,7 @@ describe('rankIndexEntries', () => {
     ['longer queries', ['util', 'utl', 'serv', 'readme', 'index-3.ts', 'Utils1', 'zzz', 'appapp']],
     ['paths and exact paths', ['util/index', 'src/util.ts', 'util.ts', 'app1/a_b', 'x2/', 'util0/app']],
     ['pieces, quotes and case', ['app ts', 'util x-', '"ab"', '"te-st"', '"x', 'README', 'ΣIGMA', 'café-', 'back\\slash']],
+    ['digits in the name and its folders', ['12', '1-3', '2/3', '0/index-8', 'e-7.T', '9', '21', '0x-1']],
   ])('answers %s exactly as a full sort', (_label, queries) => {
     for (const text of queries) {
       for (const max of [1, 5, 50]) expect([text, max, fast(index, text, max)]).toEqual([text, max, naive(index, text, max)]);

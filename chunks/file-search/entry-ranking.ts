@@ -5,7 +5,8 @@
  *
  * Short queries match nearly every path, so the per-entry work is what counts:
  * - each index gets, once, its entries' paths as bytes laid out one after another and the
- *   classes of characters that occur in each name and path (indexes are never changed in
+ *   classes of characters (and the digits) that occur in each name and path, so that an
+ *   entry lacking one of the query's is passed over unscored (indexes are never changed in
  *   place; a patched index copies what it kept from the index it came from);
  * - an entry whose path is ASCII without "\" is scored straight on those bytes: the label
  *   is the path's tail and the description-and-label text is the path itself, so nothing
@@ -65,6 +66,9 @@ interface IndexTexts {
   /** The character classes (`classBit`) of each plain entry's name and of its whole path. */
   labelClasses: Int32Array;
   pathClasses: Int32Array;
+  /** The digits (one bit each, `DIGIT_BIT`) that occur in each plain entry's name and in its whole path. */
+  labelDigits: Uint16Array;
+  pathDigits: Uint16Array;
   /**
    * The character classes that occur in each plain entry's name right after a separator,
    * and as upper-case letters (not at its start): where a character gets a bonus.
@@ -96,6 +100,9 @@ function classBit(lowerCode: number): number {
 
 /** `classBit` of each ASCII code's lowercase. */
 const CLASS_BIT = new Int32Array(128).map((_, code) => classBit(LOWER[code]));
+
+/** One bit per digit: the classes hold all digits in one, and queries with digits are common. */
+const DIGIT_BIT = new Uint16Array(128).map((_, code) => (code >= 48 && code <= 57 ? 1 << (code - 48) : 0));
 
 /**
  * Copies a relative path into `codes` at `at` when it is ASCII without "\" (lowercasing it
@@ -160,6 +167,8 @@ function textsOf(index: readonly SearchIndexEntry[]): IndexTexts {
     labelStart: new Int32Array(count),
     labelClasses: new Int32Array(count),
     pathClasses: new Int32Array(count),
+    labelDigits: new Uint16Array(count),
+    pathDigits: new Uint16Array(count),
     afterSeparatorClasses: new Int32Array(count),
     upperClasses: new Int32Array(count),
     plain: new Uint8Array(count),
@@ -175,7 +184,7 @@ function textsOf(index: readonly SearchIndexEntry[]): IndexTexts {
 
 /** Fills the texts of entries `from` on, starting at `at` in `codes`; answers where they end. */
 function fillTexts(index: readonly SearchIndexEntry[], texts: IndexTexts, from: number, at: number, to = index.length): number {
-  const { codes, pathStart, labelStart, labelClasses, pathClasses, afterSeparatorClasses, upperClasses, plain } = texts;
+  const { codes, pathStart, labelStart, labelClasses, pathClasses, labelDigits, pathDigits, afterSeparatorClasses, upperClasses, plain } = texts;
   for (let i = from; i < to; i++) {
     pathStart[i] = at;
     const entry = index[i];
@@ -185,8 +194,13 @@ function fillTexts(index: readonly SearchIndexEntry[], texts: IndexTexts, from: 
     const nameAt = at + rel.length - entry.name.length;
     const end = at + rel.length;
     let classes = 0;
-    for (let c = nameAt; c < end; c++) classes |= CLASS_BIT[codes[c]];
+    let digits = 0;
+    for (let c = nameAt; c < end; c++) {
+      classes |= CLASS_BIT[codes[c]];
+      digits |= DIGIT_BIT[codes[c]];
+    }
     labelClasses[i] = classes;
+    labelDigits[i] = digits;
     let afterSeparator = 0;
     let upper = 0;
     for (let c = nameAt + 1; c < end; c++) {
@@ -195,8 +209,12 @@ function fillTexts(index: readonly SearchIndexEntry[], texts: IndexTexts, from: 
     }
     afterSeparatorClasses[i] = afterSeparator;
     upperClasses[i] = upper;
-    for (let c = at; c < nameAt; c++) classes |= CLASS_BIT[codes[c]];
+    for (let c = at; c < nameAt; c++) {
+      classes |= CLASS_BIT[codes[c]];
+      digits |= DIGIT_BIT[codes[c]];
+    }
     pathClasses[i] = classes;
+    pathDigits[i] = digits;
     labelStart[i] = nameAt;
     at = end;
   }
@@ -253,6 +271,8 @@ function fillTextsFrom(index: readonly SearchIndexEntry[], texts: IndexTexts, do
     }
     labelClasses.set(donorTexts.labelClasses.subarray(k, k + stretch), i);
     pathClasses.set(donorTexts.pathClasses.subarray(k, k + stretch), i);
+    texts.labelDigits.set(donorTexts.labelDigits.subarray(k, k + stretch), i);
+    texts.pathDigits.set(donorTexts.pathDigits.subarray(k, k + stretch), i);
     texts.afterSeparatorClasses.set(donorTexts.afterSeparatorClasses.subarray(k, k + stretch), i);
     texts.upperClasses.set(donorTexts.upperClasses.subarray(k, k + stretch), i);
     plain.set(donorTexts.plain.subarray(k, k + stretch), i);
@@ -276,6 +296,7 @@ let queryLength = 0;
 let queryCodes = new Int32Array(64);
 let queryLowerCodes = new Int32Array(64);
 let queryClasses = 0;
+let queryDigits = 0;
 let queryBits = new Int32Array(64);
 /** For each query character after the first: the most a run ending there adds besides 1 and the case. */
 let queryRunBonus = new Int32Array(64);
@@ -292,11 +313,13 @@ function setQuery(query: string, queryLower: string, pathForm = ''): void {
     queryRunBonus = new Int32Array(queryLength * 2);
   }
   queryClasses = 0;
+  queryDigits = 0;
   for (let i = 0; i < queryLength; i++) {
     queryCodes[i] = query.charCodeAt(i);
     queryLowerCodes[i] = queryLower.charCodeAt(i);
     queryBits[i] = classBit(queryLowerCodes[i]);
     queryClasses |= queryBits[i];
+    queryDigits |= queryLowerCodes[i] < 128 ? DIGIT_BIT[queryLowerCodes[i]] : 0;
     // In a run the character before is the previous query character.
     queryRunBonus[i] = i === 0 ? 0 : runBonus(i) + scoreSeparatorAtPos(queryLowerCodes[i - 1]);
   }
@@ -561,8 +584,16 @@ function rankByLabel(texts: IndexTexts, i: number, query: PreparedQuery, preferL
     key.distance = hasDescription ? end - pathStart - 1 : labelLength;
     return SCORED;
   }
-  const byDescription = hasDescription && (texts.pathClasses[i] & queryClasses) === queryClasses ? BY_DESCRIPTION : SKIPPED;
-  if (!(preferLabelMatches || !hasDescription) || (texts.labelClasses[i] & queryClasses) !== queryClasses) return byDescription;
+  const byDescription =
+    hasDescription && (texts.pathClasses[i] & queryClasses) === queryClasses && (texts.pathDigits[i] & queryDigits) === queryDigits
+      ? BY_DESCRIPTION
+      : SKIPPED;
+  if (
+    !(preferLabelMatches || !hasDescription) ||
+    (texts.labelClasses[i] & queryClasses) !== queryClasses ||
+    (texts.labelDigits[i] & queryDigits) !== queryDigits
+  )
+    return byDescription;
   const codes = texts.codes;
   const prefix = queryOccursAt(codes, labelStart, end);
   // The most this label can score. A label that cannot get in is not scored, and neither is
