@@ -9,7 +9,8 @@ import { TRPCClientError } from '@trpc/client';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBashWrapper, createZshWrapper, getDedidoDEShellPaths } from '../../../chunks/shell-integration';
-import { makeTempHome, openHostDb, removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../../test-support/host-process';
+import { makeTempHome, openHostDb, removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
+import { createSessionWorkspace, importWorkspace } from '../../../test-support/host-workspaces';
 import { createHostClient } from '../../../test-support/rpc-client';
 import { TerminalClient } from '../../../test-support/terminal-client';
 import { terminalSessions } from '../../db/schema';
@@ -71,7 +72,7 @@ beforeAll(async () => {
   ({ home, userHome } = prepareHome());
   worktree = mkdtempSync(join(tmpdir(), 'terminal-wt-'));
   host = await startHost({ homeDir: home, env: hostEnv(userHome) });
-  workspaceId = seedWorkspace(host.dbPath, { worktreePath: worktree });
+  ({ workspaceId } = await importWorkspace(host, worktree));
 }, 60_000);
 
 afterAll(async () => {
@@ -143,7 +144,7 @@ describe('terminal socket', () => {
 
     const owned = attach(randomUUID());
     await owned.waitForMessage('synced');
-    const other = seedWorkspace(host.dbPath, { worktreePath: worktree });
+    const { workspaceId: other } = await createSessionWorkspace(host);
     const intruder = TerminalClient.connect(host.port, host.secret, String(owned.ofType('attached')[0].terminalId), { workspaceId: other, seq: 'new' });
     clients.push(intruder);
     expect((await intruder.closedPromise).code).toBe(1011);
@@ -190,7 +191,7 @@ describe('terminal procedures', () => {
   it('refuses a terminal id of another workspace with FORBIDDEN naming both', async () => {
     const rpc = createHostClient(host.url, host.secret);
     const { terminalId } = await rpc.terminal.createSession.mutate({ workspaceId, themeType: 'dark' });
-    const other = seedWorkspace(host.dbPath, { worktreePath: worktree });
+    const { workspaceId: other } = await createSessionWorkspace(host);
     const refused = await rpc.terminal.createSession.mutate({ terminalId, workspaceId: other }).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(TRPCClientError);
     const error = refused as TRPCClientError<never>;
@@ -210,7 +211,7 @@ describe('terminal procedures', () => {
     expect(terminalRow(host.dbPath, terminalId)?.customTitle).toBe('build');
     await rpc.terminal.rename.mutate({ terminalId, workspaceId, title: '' });
     await client.waitFor(() => client.ofType('title').at(-1)?.title !== 'build', 5000, 'the name cleared');
-    const other = seedWorkspace(host.dbPath, { worktreePath: worktree });
+    const { workspaceId: other } = await createSessionWorkspace(host);
     await expect(rpc.terminal.kill.mutate({ terminalId, workspaceId: other })).rejects.toMatchObject({ data: { code: 'FORBIDDEN' } });
     expect(await rpc.terminal.kill.mutate({ terminalId, workspaceId })).toMatchObject({ daemonCloseSucceeded: true });
     expect(await client.closedPromise).toEqual({ code: 1000, reason: 'Session disposed' });
@@ -288,7 +289,7 @@ describe('host restart', () => {
     const first = await startHost({ homeDir: prepared.home, env: hostEnv(prepared.userHome), keepPtyDaemon: true });
     let second: StartedHost | undefined;
     try {
-      const ws = seedWorkspace(first.dbPath, { worktreePath: worktree });
+      const { workspaceId: ws } = await importWorkspace(first, worktree);
       const terminalId = randomUUID();
       const before = TerminalClient.connect(first.port, first.secret, terminalId, { workspaceId: ws, seq: 'new', create: true });
       clients.push(before);
