@@ -11,7 +11,8 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareAgentFixture, REPORTING_AGENT_ENV, waitForAgentRecord, type AgentFixture } from '../../test-support/agent-fixture';
-import { removeTempDir, seedWorkspace } from '../../test-support/host-process';
+import { removeTempDir } from '../../test-support/host-process';
+import { importWorkspace } from '../../test-support/host-workspaces';
 import { signedInHome, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
 import { createHostClient } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
@@ -86,7 +87,7 @@ beforeAll(async () => {
   host = await runningHost();
   const dbPath = join(fixture.home, 'host', ORG, 'host.db');
   expect(existsSync(dbPath)).toBe(true);
-  workspaceId = seedWorkspace(dbPath, { worktreePath: fixture.worktree });
+  ({ workspaceId } = await importWorkspace({ url: `http://127.0.0.1:${host.port}`, secret: host.secret }, fixture.worktree));
   [{ id }] = await main.automation.windows();
   await main.automation.setBounds(id, { x: 0, y: 0, width: 1280, height: 860 });
   await main.automation.evaluate(id, `location.hash = ${JSON.stringify(`#/__dev/terminal-wire?workspaceId=${workspaceId}&cap=2`)}`);
