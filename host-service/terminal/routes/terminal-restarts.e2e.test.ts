@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createBashWrapper, getDedidoDEShellPaths } from '../../../chunks/shell-integration';
 import { BUILT_DAEMON_ENTRY } from '../../../pty-daemon/test-daemon';
-import { makeTempHome, removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../../test-support/host-process';
+import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
+import { importWorkspace } from '../../../test-support/host-workspaces';
 import { TerminalClient } from '../../../test-support/terminal-client';
 import { DaemonClient } from '../daemon/daemon-client';
 import { ptyDaemonSocketPathFor } from '../daemon/daemon-socket-path';
@@ -36,7 +37,7 @@ describe('a terminal across host restarts and daemon hand-overs', () => {
     const env = { HOME: userHome, SHELL: '/bin/bash' };
     let host: StartedHost = await startHost({ homeDir: home, env, keepPtyDaemon: true });
     const { organizationId, secret } = host;
-    const workspaceId = seedWorkspace(host.dbPath, { worktreePath: mkdtempSync(join(tmpdir(), 'terminal-restarts-wt-')) });
+    const { workspaceId } = await importWorkspace(host, mkdtempSync(join(tmpdir(), 'terminal-restarts-wt-')));
     const terminalId = randomUUID();
     const socketPath = ptyDaemonSocketPathFor(organizationId, { DEDIDODE_HOME_DIR: home });
 
