@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempRepos, hostGitEnv, type TempRepos } from '../../chunks/git/testing/temp-repo';
-import { removeTempDir, seedWorkspace, startHost, type StartedHost } from '../../test-support/host-process';
+import { removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
+import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
 
 type Client = ReturnType<typeof createHostClient>;
@@ -14,9 +15,9 @@ beforeAll(async () => {
   repos = createTempRepos();
   // The host's git runs with the test's isolated git set-up (no user or system configuration).
   host = await startHost({ env: hostGitEnv(repos.env) });
-  workspaceId = seedWorkspace(host.dbPath, { worktreePath: repos.work, branch: 'feature' });
-  client = createHostClient(host.url, host.secret, { batch: false });
   repos.git(['checkout', '-q', '-b', 'feature']);
+  ({ workspaceId } = await importWorkspace(host, repos.work));
+  client = createHostClient(host.url, host.secret, { batch: false });
   repos.write('feature.txt', 'one\ntwo\n');
   repos.commitAll('feature work');
   repos.write('README.md', 'hello\nchanged\n');
@@ -116,7 +117,7 @@ describe('without the worker entry', () => {
   it('answers the same status inline and says once why', async () => {
     const inlineHost = await startHost({ env: { HOME: repos.env.HOME, GIT_CONFIG_NOSYSTEM: '1', DEDIDODE_HOST_WORKER_SCRIPT_PATH: '/nonexistent/host-worker.js' } });
     try {
-      const id = seedWorkspace(inlineHost.dbPath, { worktreePath: repos.work, branch: 'feature' });
+      const { workspaceId: id } = await importWorkspace(inlineHost, repos.work);
       const inlineClient = createHostClient(inlineHost.url, inlineHost.secret, { batch: false });
       const [inline, inWorker] = await Promise.all([inlineClient.git.getStatus.query({ workspaceId: id }), client.git.getStatus.query({ workspaceId })]);
       expect(inline).toEqual(inWorker);
