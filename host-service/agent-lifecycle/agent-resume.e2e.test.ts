@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isProcessAlive } from '../../chunks/process-liveness';
 import { agentRecords, launchReportingAgent, prepareAgentFixture, REPORTING_AGENT_ENV, startAgentHost, waitForAgentRecord, type AgentFixture } from '../../test-support/agent-fixture';
 import { connectEvents, type EventsClient } from '../../test-support/events-client';
-import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
+import { removeTempDir, type StartedHost } from '../../test-support/host-process';
+import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
 import { listPtyDaemonManifests } from '../terminal/daemon/daemon-manifest';
@@ -64,7 +65,7 @@ beforeAll(async () => {
   fixture = prepareAgentFixture(['claude']);
   host = await startAgentHost(fixture, { env: REPORTING_AGENT_ENV, keepPtyDaemon: true });
   organizationId = host.organizationId;
-  workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
+  ({ workspaceId } = await importWorkspace(host, fixture.worktree));
 }, 60_000);
 
 afterAll(async () => {
