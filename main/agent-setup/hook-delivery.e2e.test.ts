@@ -14,7 +14,8 @@ import { prepareAgentFixture, startAgentHost, type AgentFixture } from '../../te
 import { connectEvents, type EventsClient, type EventsMessage } from '../../test-support/events-client';
 import { fireHooks } from '../../test-support/fake-agents/agent-hooks.mjs';
 import { deadPid, startHookRecorder, writeHostManifestFor, type HookRecorder } from '../../test-support/hook-recorders';
-import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
+import { removeTempDir, type StartedHost } from '../../test-support/host-process';
+import { importWorkspace } from '../../test-support/host-workspaces';
 import { startMain, type StartedMain } from '../../test-support/main-process';
 import { createHostClient } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
@@ -102,7 +103,7 @@ beforeAll(async () => {
     FAKE_AGENT_REPORT_ENV: TERMINAL_ENV_KEYS.join(','),
   };
   host = await startAgentHost(fixture, { organizationId: ORGANIZATION, keepPtyDaemon: true, env: hostEnv });
-  workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
+  ({ workspaceId } = await importWorkspace(host, fixture.worktree));
   writeAgentConfigurations();
   events = await connectEvents(host.url, host.secret);
   proxy = await startHookRecorder('forward', { forwardTo: () => `${host.url}/trpc/notifications.hook` });
