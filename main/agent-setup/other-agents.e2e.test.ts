@@ -14,7 +14,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hooksDirFor } from '../../chunks/app-home';
 import { prepareAgentFixture, startAgentHost, type AgentFixture } from '../../test-support/agent-fixture';
 import { connectEvents, type EventsClient } from '../../test-support/events-client';
-import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
+import { removeTempDir, type StartedHost } from '../../test-support/host-process';
+import { importWorkspace } from '../../test-support/host-workspaces';
 import { startMain, type StartedMain } from '../../test-support/main-process';
 import { startTerminalAgent, type RunningAgent } from '../../test-support/terminal-agents';
 import { SHARED_AGENT_HOOKS_STATE_FILE } from './agent-setup';
@@ -92,7 +93,7 @@ beforeAll(async () => {
   writeUserConfigurations();
   desktop = await startMain({ homeDir: fixture.home, env: { HOME: fixture.userHome } });
   host = await startAgentHost(fixture, { organizationId: ORGANIZATION, env: { FAKE_AGENT_HOOKS: 'config', FAKE_AGENT_HOOK_RUNS: runsFile } });
-  workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
+  ({ workspaceId } = await importWorkspace(host, fixture.worktree));
   events = await connectEvents(host.url, host.secret);
 }, 90_000);
 
