@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareAgentFixture, startAgentHost, type AgentFixture } from '../../test-support/agent-fixture';
 import { connectEvents, type EventsClient } from '../../test-support/events-client';
-import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
+import { removeTempDir, type StartedHost } from '../../test-support/host-process';
+import { importWorkspace } from '../../test-support/host-workspaces';
 import { startMain, type StartedMain } from '../../test-support/main-process';
 import { createHostClient } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
@@ -53,7 +54,7 @@ beforeAll(async () => {
     organizationId: ORGANIZATION,
     env: { FAKE_AGENT_HOOKS: 'config', FAKE_AGENT_HOOK_RUNS: runsFile, FAKE_AGENT_REPORT_ENV: 'DEDIDODE_AGENT_ID,DEDIDODE_AGENT_LAUNCH_ID' },
   });
-  workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
+  ({ workspaceId } = await importWorkspace(host, fixture.worktree));
   events = await connectEvents(host.url, host.secret);
 }, 90_000);
 
