@@ -2,6 +2,7 @@
 // `project.list` record becomes a row, how a project change message rewrites
 // a host's rows, how rows of several hosts become one entry per project, and
 // which host serves a project. Snapshots of each host's rows sit beside it.
+import type { ProjectSnapshot } from '../../../host-service/workspaces/snapshots';
 import type { KnownHost } from '../host-addressing';
 import { HOST_PROJECTS_SNAPSHOT_PREFIX, hostSnapshotKey, loadHostListSnapshot, saveHostListSnapshot } from './host-list-snapshots';
 import { deriveHostWorkspacesQueryTargets } from './host-workspace-rows';
@@ -18,20 +19,8 @@ export interface HostProjectsQueryTarget {
   isLocal: boolean;
 }
 
-export interface HostProjectRow {
-  id: string;
-  name: string;
-  repoPath: string;
-  repoOwner: string | null;
-  repoName: string | null;
-  repoUrl: string | null;
-  worktreeBaseDir: string | null;
-  icon: string | null;
-  color: string | null;
-  createdAt: number;
-  updatedAt: number;
-  tagSettings?: unknown;
-}
+/** A host's `project.list` record, as the host builds it. */
+export type HostProjectRow = ProjectSnapshot;
 
 export interface HostProjectsResult {
   target: HostProjectsQueryTarget;
