@@ -28,12 +28,12 @@ const holders = new Set<Slot>();
 const waiting: Slot[] = [];
 let limit = MAX_WEBGL_CONTEXTS;
 
-/** GPU renderers alive in this window, and the limit (tests and the development page read them). */
+/** GPU renderers alive in this window, and the limit (tests read them). */
 export function gpuRendererCount(): { active: number; waiting: number; limit: number } {
   return { active: holders.size, waiting: waiting.length, limit };
 }
 
-/** Sets the limit of GPU renderers (the development page lowers it to show the hand-over). */
+/** Sets the limit of GPU renderers (tests lower it to show the hand-over). */
 export function setGpuRendererLimit(value: number): void {
   limit = Math.max(0, value);
 }
