@@ -38,20 +38,25 @@ function fabricateLock(target: string, pid: number, ageMs: number): string {
   return lockDir;
 }
 
+/** Runs `rounds` batches of `callers` at once under the lock of `target`; answers the most ever inside together. */
+async function mostInsideAtOnce(target: string, rounds: number, callers: number, hold: () => Promise<unknown>): Promise<number> {
+  let inside = 0;
+  let most = 0;
+  const run = () =>
+    withPathLock(target, async () => {
+      inside++;
+      most = Math.max(most, inside);
+      await hold();
+      inside--;
+    });
+  for (let round = 0; round < rounds; round++) await Promise.all(Array.from({ length: callers }, run));
+  return most;
+}
+
 describe('withPathLock', () => {
   it('serialises callers of one path and releases after a failure', async () => {
     const target = freshPath();
-    let inside = 0;
-    let maxInside = 0;
-    const run = () =>
-      withPathLock(target, async () => {
-        inside++;
-        maxInside = Math.max(maxInside, inside);
-        await new Promise((r) => setTimeout(r, 5));
-        inside--;
-      });
-    await Promise.all([run(), run(), run(), run()]);
-    expect(maxInside).toBe(1);
+    expect(await mostInsideAtOnce(target, 1, 4, () => new Promise((r) => setTimeout(r, 5)))).toBe(1);
     await expect(withPathLock(target, async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(existsSync(getPathLockDirectory(target))).toBe(false);
     await expect(withPathLock(target, async () => 'again')).resolves.toBe('again');
@@ -64,18 +69,8 @@ describe('withPathLock', () => {
     onTestFinished(() => {
       slow.rename = false;
     });
-    const target = freshPath();
-    let inside = 0;
-    let maxInside = 0;
-    const run = () =>
-      withPathLock(target, async () => {
-        inside++;
-        maxInside = Math.max(maxInside, inside);
-        await new Promise((r) => setImmediate(r));
-        inside--;
-      });
-    for (let round = 0; round < 3; round++) await Promise.all(Array.from({ length: 6 }, run));
-    expect(maxInside).toBe(1);
+    // Each holds the lock longer than a holder takes to hear of its success, so two inside at once overlap.
+    expect(await mostInsideAtOnce(freshPath(), 2, 4, () => new Promise((r) => setTimeout(r, 80)))).toBe(1);
   });
 
   it('maps one path to one lock directory and different paths to different ones', () => {
