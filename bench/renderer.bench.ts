@@ -29,7 +29,7 @@ try {
 
   const id = (await main.automation.windows())[0].id;
   const state = `document.querySelector('[data-diagnostic="main"]')?.dataset.state`;
-  await main.automation.evaluate(id, 'location.hash = "#/__diagnostics"');
+  await main.automation.evaluate(id, 'location.hash = "#/__dev/clients"');
   await main.automation.waitFor(id, `${state} === 'fresh'`, 20_000);
   // The persisted copy is written at most every ten seconds.
   await main.automation.waitFor(

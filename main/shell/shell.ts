@@ -241,7 +241,8 @@ export type ClockStep = { type: 'install' } | { type: 'fastForward'; ms: number 
 
 export type MouseStep =
   | { type: 'move'; x: number; y: number; steps?: number }
-  | { type: 'down' | 'up' }
+  /** Presses or releases a button (the left one unless named; `back` and `forward` are buttons 3 and 4). */
+  | { type: 'down' | 'up'; button?: 'left' | 'middle' | 'right' | 'back' | 'forward' }
   | { type: 'dblclick'; x: number; y: number }
   /** Turns the wheel by these pixels where the mouse is. */
   | { type: 'wheel'; deltaX?: number; deltaY?: number }

@@ -46,7 +46,7 @@ beforeAll(async () => {
   main = await startMain({ homeDir, display: display.display, rendererDir });
   windowId = (await main.automation.windows())[0].id;
   await main.automation.waitFor(windowId, 'document.documentElement.dataset.rootLayout === "rendered"', 20_000);
-  await main.automation.evaluate(windowId, 'location.hash = "#/__diagnostics"');
+  await main.automation.evaluate(windowId, 'location.hash = "#/__dev/clients"');
 }, 120_000);
 
 afterAll(async () => {
@@ -58,7 +58,7 @@ afterAll(async () => {
   if (homeDir) removeTempDir(homeDir);
 });
 
-describe('the diagnostics route in a real window', () => {
+describe('the clients development route in a real window', () => {
   it('shows a host answer from a host that refuses queries sent as POST, and calls the cloud with its headers', async () => {
     await rowState('host', 'fresh');
     await rowState('cloud', 'fresh');

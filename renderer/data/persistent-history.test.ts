@@ -69,6 +69,14 @@ describe('the window history', () => {
     history.back();
     expect(window.location.hash).toBe('#/a');
   });
+
+  it('takes the plain page address as no place of its own', () => {
+    store({ entries: ['/a', '/b'], index: 1 });
+    window.history.replaceState(null, '', '/index.html#/');
+    const history = createPersistentHashHistory();
+    expect(history.getEntries().map((e) => e.path)).toEqual(['/a', '/b']);
+    expect(window.location.hash).toBe('#/b');
+  });
 });
 
 describe('splitting an entry', () => {

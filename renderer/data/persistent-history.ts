@@ -111,9 +111,9 @@ export function createPersistentHashHistory(win: Window = window): PersistentHas
     showInLocation();
     store();
   };
-  // A window opened at a path of its own (or given one in its address) starts there, on top of the stored entries.
+  // A window opened at a path of its own starts there, on top of the stored entries; the plain page address ("#/") names none.
   const given = hashPathOf(win);
-  if (given && given !== entries[index]?.path) {
+  if (given && given !== '/' && given !== entries[index]?.path) {
     entries.splice(index + 1);
     entries.push({ path: given, timestamp: startedAt, state: freshState(entries.length) });
     index = entries.length - 1;

@@ -1,16 +1,19 @@
-// The window's screens by hash route. The route tree replaces this table;
-// until then the window has its first screen, the development routes
-// "/__diagnostics", "/__kit" (every control of the kit), "/__panes" (two
-// pane areas of a plain pane kind), "/__dev/terminal" (the terminal engine
-// fed by a scripted writer), "/__dev/terminal-wire" (terminals of a real
-// host through the runtime registry) and "/__v1-tabs" (the earlier screen's tabs and
-// panes as boxes), "/__dev/hosts" (the window's hosts, their sockets,
-// versions and watches), and the not-found page for any other path. Search
-// parameters after the path are the screen's own.
-import { lazy, Suspense, useEffect, useState } from 'react';
+// The window's screens by hash route: the route tree (`routes/route-tree.tsx`)
+// with the development routes beside it: "/__kit" (every control of the
+// kit), "/__panes" (two pane areas of a plain pane kind), "/__dev/terminal"
+// (the terminal engine fed by a scripted writer), "/__dev/terminal-wire"
+// (terminals of a real host through the runtime registry), "/__v1-tabs" (the
+// earlier screen's tabs and panes as boxes), "/__dev/hosts" (the window's
+// hosts, their sockets, versions and watches), "/__dev/clients" (one query of
+// each client and a relay socket) and "/__dev/palette" (sample command
+// providers). The window's own history (`data/persistent-history.ts`) holds
+// where it has been.
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { createRouter, RouterProvider } from '@tanstack/react-router';
+import { lazy, type ComponentType } from 'react';
+import { persistentHistory } from '../data/persistent-history';
 import { NotFound } from '../kit/ui/not-found';
-import { DiagnosticsPage } from './diagnostics/diagnostics-page';
-import { HomePage } from './home-page';
+import { buildRouteTree } from './routes/route-tree';
 
 const KitGallery = lazy(() => import('../kit/gallery/kit-gallery').then((m) => ({ default: m.KitGallery })));
 const PanePlayground = lazy(() => import('../pane-layout/playground/pane-playground').then((m) => ({ default: m.PanePlayground })));
@@ -18,61 +21,35 @@ const TerminalDevPage = lazy(() => import('../terminal/dev/terminal-dev-page').t
 const HostsDevPage = lazy(() => import('../hosts/dev/hosts-dev-page').then((m) => ({ default: m.HostsDevPage })));
 const TerminalWirePage = lazy(() => import('../terminal/dev/terminal-wire-page').then((m) => ({ default: m.TerminalWirePage })));
 const V1TabsPage = lazy(() => import('../pane-layout/v1/dev-page/v1-tabs-page').then((m) => ({ default: m.V1TabsPage })));
+const ClientsDevPage = lazy(() => import('../data/dev/clients-dev-page').then((m) => ({ default: m.ClientsDevPage })));
+const PaletteDevPage = lazy(() => import('../kit/command-palette/dev/palette-dev-page').then((m) => ({ default: m.PaletteDevPage })));
 
-function hashPath(): string {
-  return window.location.hash.replace(/^#/, '').split('?')[0] || '/';
+/** The development routes: path and screen. */
+const DEV_ROUTES: [string, ComponentType][] = [
+  ['/__kit', KitGallery],
+  ['/__panes', PanePlayground],
+  ['/__dev/terminal', TerminalDevPage],
+  ['/__dev/hosts', HostsDevPage],
+  ['/__dev/terminal-wire', TerminalWirePage],
+  ['/__v1-tabs', V1TabsPage],
+  ['/__dev/clients', ClientsDevPage],
+  ['/__dev/palette', PaletteDevPage],
+];
+
+function createAppRouter(queryClient: QueryClient) {
+  return createRouter({
+    routeTree: buildRouteTree(DEV_ROUTES),
+    history: persistentHistory(),
+    context: { queryClient },
+    defaultNotFoundComponent: NotFound,
+    defaultPreloadStaleTime: 0,
+  });
 }
 
+let router: ReturnType<typeof createAppRouter> | null = null;
+
 export function AppRoutes() {
-  const [path, setPath] = useState(hashPath);
-  useEffect(() => {
-    const onChange = () => setPath(hashPath());
-    window.addEventListener('hashchange', onChange);
-    return () => window.removeEventListener('hashchange', onChange);
-  }, []);
-  if (path === '/') return <HomePage />;
-  if (path === '/__diagnostics') return <DiagnosticsPage />;
-  if (path === '/__kit') {
-    return (
-      <Suspense fallback={null}>
-        <KitGallery />
-      </Suspense>
-    );
-  }
-  if (path === '/__panes') {
-    return (
-      <Suspense fallback={null}>
-        <PanePlayground />
-      </Suspense>
-    );
-  }
-  if (path === '/__dev/terminal') {
-    return (
-      <Suspense fallback={null}>
-        <TerminalDevPage />
-      </Suspense>
-    );
-  }
-  if (path === '/__dev/hosts') {
-    return (
-      <Suspense fallback={null}>
-        <HostsDevPage />
-      </Suspense>
-    );
-  }
-  if (path === '/__dev/terminal-wire') {
-    return (
-      <Suspense fallback={null}>
-        <TerminalWirePage />
-      </Suspense>
-    );
-  }
-  if (path === '/__v1-tabs') {
-    return (
-      <Suspense fallback={null}>
-        <V1TabsPage />
-      </Suspense>
-    );
-  }
-  return <NotFound />;
+  const queryClient = useQueryClient();
+  router ??= createAppRouter(queryClient);
+  return <RouterProvider router={router} />;
 }

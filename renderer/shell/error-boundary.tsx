@@ -22,6 +22,14 @@ export function reportRendererError(error: unknown, componentStack?: string | nu
     .catch(() => {});
 }
 
+/** Logs and reports the failure of one content route (the rest of the window goes on). */
+export function reportContentRouteError(error: unknown): void {
+  console.error('[content] Content route error caught:', error);
+  void loadReporter()
+    .then((reporter) => reporter?.captureException(error))
+    .catch((failure: unknown) => console.error('[content] could not report the error', failure));
+}
+
 export function FailureLayout({ children }: { children: ReactNode }) {
   return (
     <div {...{ [FAILURE_LAYOUT_ATTRIBUTE]: '' }} style={failureLayoutStyles.frame as React.CSSProperties}>

@@ -84,6 +84,7 @@ export class ChromiumWindow implements ShellWindow {
   private readonly connections = new Set<ChromiumRpcConnection>();
   private interception: PageInterception | null = null;
   private cdpWindowId = 0;
+  private mousePosition = { x: 0, y: 0 };
   private normalBounds: Rectangle;
   private visible = false;
   private maximized = false;
@@ -262,9 +263,23 @@ export class ChromiumWindow implements ShellWindow {
     this.assertLive();
     const mouse = this.page.mouse;
     for (const step of steps) {
-      if (step.type === 'move') await mouse.move(step.x, step.y, { steps: step.steps ?? 1 });
-      else if (step.type === 'down') await mouse.down();
-      else if (step.type === 'up') await mouse.up();
+      if (step.type === 'move') {
+        await mouse.move(step.x, step.y, { steps: step.steps ?? 1 });
+        this.mousePosition = { x: step.x, y: step.y };
+      } else if (step.type === 'down' || step.type === 'up') {
+        const button = step.button ?? 'left';
+        if (button === 'back' || button === 'forward') {
+          // The page's mouse knows only three buttons; the browser's input domain has the other two.
+          await this.cdp.send('Input.dispatchMouseEvent', {
+            type: step.type === 'down' ? 'mousePressed' : 'mouseReleased',
+            button,
+            buttons: step.type === 'down' ? (button === 'back' ? 8 : 16) : 0,
+            clickCount: 1,
+            ...this.mousePosition,
+          });
+        } else if (step.type === 'down') await mouse.down({ button });
+        else await mouse.up({ button });
+      }
       else if (step.type === 'dblclick') await mouse.dblclick(step.x, step.y);
       else if (step.type === 'wheel') await mouse.wheel(step.deltaX ?? 0, step.deltaY ?? 0);
       else if (step.type === 'pause') await new Promise((resolve) => setTimeout(resolve, step.ms));

@@ -1,4 +1,4 @@
-// A development screen that shows the window's clients at work: one query of
+// The development screen `#/__dev/clients` that shows the window's clients at work: one query of
 // the main process (kept in the persisted cache), one of the local host
 // service, one of the cloud, and the state of a relay socket to this
 // machine's host behind the relay.
@@ -11,8 +11,8 @@ import { getHostServiceHeaders, getHostServiceWsToken } from '../../data/host-id
 import { relayHostUrl } from '../../hosts/host-addressing';
 import { useLocalHostConnections } from '../../hosts/local-host-service';
 import { mainRpc } from '../../data/main-rpc';
-import { useAuth } from '../auth-provider';
-import { settings } from '../settings';
+import { useAuth } from '../../shell/auth-provider';
+import { settings } from '../../shell/settings';
 import { useRelaySocketState } from './relay-socket-line';
 
 function Row({ name, children, state }: { name: string; children: ReactNode; state: string }) {
@@ -91,12 +91,12 @@ function RelayRow({ machineId }: { machineId: string | null }) {
   );
 }
 
-export function DiagnosticsPage() {
+export function ClientsDevPage() {
   const hosts = useLocalHostConnections();
   const first = hosts.data?.[0];
   return (
     <main className="mx-auto max-w-3xl px-8 py-10">
-      <h1 className="mb-1 text-2xl font-semibold">Diagnostics</h1>
+      <h1 className="mb-1 text-2xl font-semibold">Clients</h1>
       <p className="mb-6 text-sm text-muted-foreground">What this window's clients see of the main process, the host services, the cloud and the relay.</p>
       <MainRow />
       <HostRow hostUrl={hosts.isError ? null : hosts.data ? (first?.url ?? null) : undefined} />

@@ -1,0 +1,158 @@
+// The window's route tree. Every screen of the application has its path
+// here; screens that are not built yet are placeholder pages at their paths.
+// Routes hand their pages the search keys they read (each optional), the
+// earlier workspace and the project routes load their record first, and a
+// path that matches nothing shows the not-found page.
+import { createRootRouteWithContext, createRoute, Outlet, type AnyRoute } from '@tanstack/react-router';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { HostWorkspacesProvider } from '../../hosts/workspaces/host-workspaces-provider';
+import { CommandPalette } from '../../kit/command-palette/command-palette';
+import { NavigationCommands } from '../../kit/command-palette/navigation-commands';
+import { ContentError, useCheckResourcesHotkey, useHistoryNavigationShortcuts } from '../../kit/command-palette/window-navigation';
+import { NotFound } from '../../kit/ui/not-found';
+import { Redirect } from './navigation';
+import { PlaceholderPage } from './placeholder-page';
+import { loadProject, loadWorkspace, type RouterContext } from './record-loaders';
+import { SECTION_PATHS } from './settings-sections';
+
+const SettingsLayout = lazy(() => import('./settings-layout').then((m) => ({ default: m.SettingsLayout })));
+const HostsSettingsLayout = lazy(() => import('./hosts-settings-layout').then((m) => ({ default: m.HostsSettingsLayout })));
+const AddHostPage = lazy(() => import('./hosts-settings-layout').then((m) => ({ default: m.AddHostPage })));
+const HostSettingsPage = lazy(() => import('./hosts-settings-layout').then((m) => ({ default: m.HostSettingsPage })));
+const V2WorkspaceRouteLayout = lazy(() => import('../workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
+
+function Lazy({ component: Component }: { component: ComponentType }) {
+  return (
+    <Suspense fallback={null}>
+      <Component />
+    </Suspense>
+  );
+}
+const lazyPage = (component: ComponentType) => () => <Lazy component={component} />;
+
+function RootShell() {
+  useHistoryNavigationShortcuts();
+  useCheckResourcesHotkey();
+  return (
+    <>
+      <NavigationCommands />
+      <CommandPalette />
+      <Outlet />
+    </>
+  );
+}
+
+/** Passes straight through to its matched child route. */
+function PassThrough() {
+  return <Outlet />;
+}
+export const AutomationsLayout = PassThrough;
+export const TasksLayout = PassThrough;
+export const PagesLayout = PassThrough;
+
+export function RootIndexPage() {
+  return <Redirect to="/workspace" replace />;
+}
+
+/** The search keys a route accepts: text keys as they come, list keys as a text or a list of texts, booleans as booleans. */
+function searchOf(texts: readonly string[], extra: { lists?: readonly string[]; booleans?: readonly string[] } = {}) {
+  return (raw: Record<string, unknown>): Record<string, string | string[] | boolean | undefined> => {
+    const out: Record<string, string | string[] | boolean | undefined> = {};
+    for (const key of texts) if (typeof raw[key] === 'string' || typeof raw[key] === 'number') out[key] = String(raw[key]);
+    for (const key of extra.lists ?? []) {
+      const value = raw[key];
+      if (typeof value === 'string') out[key] = value;
+      else if (Array.isArray(value)) out[key] = value.filter((v): v is string => typeof v === 'string');
+    }
+    for (const key of extra.booleans ?? []) if (typeof raw[key] === 'boolean') out[key] = raw[key];
+    return out;
+  };
+}
+
+export const V2_WORKSPACE_SEARCH_KEYS = ['subagentTerminalId', 'subagentId', 'subagentAgentId', 'subagentType', 'openUrl', 'openUrlTarget', 'openUrlRequestId'] as const;
+
+export function buildRouteTree(devRoutes: readonly (readonly [path: string, component: ComponentType])[] = []) {
+  const root = createRootRouteWithContext<RouterContext>()({
+    component: RootShell,
+    notFoundComponent: NotFound,
+    errorComponent: ContentError,
+  });
+  const page = (parent: AnyRoute, path: string, options: Record<string, unknown> = {}) =>
+    createRoute({ getParentRoute: () => parent, path, component: PlaceholderPage, ...options } as never) as AnyRoute;
+
+  const settings = createRoute({ getParentRoute: () => root, path: '/settings', component: lazyPage(SettingsLayout) });
+  const hosts = createRoute({ getParentRoute: () => settings, path: '/hosts', component: lazyPage(HostsSettingsLayout) });
+  const usage = createRoute({ getParentRoute: () => settings, path: '/usage', component: PassThrough });
+  const onboarding = createRoute({ getParentRoute: () => root, path: '/onboarding', component: PassThrough });
+  const sectionSearch: Partial<Record<keyof typeof SECTION_PATHS, ReturnType<typeof searchOf>>> = {
+    terminal: searchOf(['editPresetId', 'createProjectId']),
+    git: searchOf(['hostId']),
+    agents: searchOf(['agent']),
+  };
+  const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
+    .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
+    .map(([section, path]) => page(settings, path.slice('/settings'.length), sectionSearch[section] ? { validateSearch: sectionSearch[section] } : {}));
+
+  const tasks = createRoute({ getParentRoute: () => root, path: '/tasks', component: TasksLayout });
+  const taskSearch = searchOf(['tab', 'assignee', 'label', 'search', 'type', 'project', 'projects', 'state']);
+  const automations = createRoute({ getParentRoute: () => root, path: '/automations', component: AutomationsLayout });
+  const pages = createRoute({ getParentRoute: () => root, path: '/pages', component: PagesLayout });
+
+  const v2Workspace = createRoute({
+    getParentRoute: () => root,
+    path: '/v2-workspace/$workspaceId',
+    validateSearch: searchOf(V2_WORKSPACE_SEARCH_KEYS),
+    component: () => (
+      <HostWorkspacesProvider>
+        <Lazy component={V2WorkspaceRouteLayout} />
+      </HostWorkspacesProvider>
+    ),
+  });
+
+  return root.addChildren([
+    createRoute({ getParentRoute: () => root, path: '/', component: RootIndexPage }),
+    page(root, '/workspace'),
+    page(root, '/workspace/$workspaceId', { loader: loadWorkspace, validateSearch: (raw: Record<string, unknown>) => raw, notFoundComponent: NotFound }),
+    page(root, '/workspaces'),
+    page(root, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }) }),
+    v2Workspace,
+    page(root, '/new-workspace', { validateSearch: searchOf(['projectId', 'session', 'host', 'mode']) }),
+    page(root, '/cloud-workspaces'),
+    page(root, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
+    page(root, '/environments/$environmentId'),
+    onboarding.addChildren([page(onboarding, '/'), page(onboarding, '/welcome'), page(onboarding, '/mode'), page(onboarding, '/project')]),
+    settings.addChildren([
+      createRoute({ getParentRoute: () => settings, path: '/', component: () => <Redirect to="/settings/account" replace /> }),
+      ...sections,
+      hosts.addChildren([
+        createRoute({ getParentRoute: () => hosts, path: '/', component: lazyPage(AddHostPage) }),
+        createRoute({ getParentRoute: () => hosts, path: '/$hostId', component: lazyPage(HostSettingsPage) }),
+      ]),
+      usage.addChildren([page(usage, '/'), page(usage, '/model/$modelKey'), page(usage, '/workspace/$workspaceName'), page(usage, '/resources')]),
+      page(settings, '/projects'),
+      page(settings, '/projects/$projectId', { validateSearch: searchOf(['hostId', 'focus']) }),
+      page(settings, '/environments'),
+    ]),
+    tasks.addChildren([
+      page(tasks, '/', { validateSearch: taskSearch }),
+      page(tasks, '/$taskId', { validateSearch: taskSearch }),
+      page(tasks, '/issue/$issueNumber'),
+      page(tasks, '/linear/$issueId'),
+    ]),
+    automations.addChildren([page(automations, '/'), page(automations, '/$automationId')]),
+    pages.addChildren([page(pages, '/$slug')]),
+    page(root, '/channels/$channelId'),
+    page(root, '/channels/threads'),
+    page(root, '/devs/$devId'),
+    page(root, '/agents/$runId'),
+    page(root, '/products'),
+    page(root, '/products/runs/$portfolioId'),
+    page(root, '/business-builder'),
+    page(root, '/business-builder/new', { validateSearch: searchOf(['mode']) }),
+    page(root, '/business-builder/product', { validateSearch: searchOf(['dir']) }),
+    page(root, '/plugins'),
+    page(root, '/plugins/$pluginName', { validateSearch: searchOf(['connect', 'connected', 'error', 'owner']) }),
+    page(root, '/pull-requests/$prNumber'),
+    ...devRoutes.map(([path, component]) => createRoute({ getParentRoute: () => root, path, component: lazyPage(component) })),
+  ]);
+}

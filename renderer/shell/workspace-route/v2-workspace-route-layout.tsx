@@ -1,0 +1,139 @@
+// The layout of "/v2-workspace/$workspaceId": it works out what the id stands
+// for now and shows the workspace, or a state screen in its place. In order:
+// a cloud workspace still provisioning or failed to provision; an archived
+// cloud workspace; a workspace served by a host (or a ready cloud workspace,
+// taken as its own host) whose remote host is too old; the workspace itself;
+// and, once the verdict says so, the missing workspace.
+import { Link, useParams, useSearch } from '@tanstack/react-router';
+import { SearchXIcon, TriangleAlertIcon } from 'lucide-react';
+import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { toast } from 'sonner';
+import { useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
+import type { HostWorkspaceRow } from '../../hosts/workspaces/host-workspace-rows';
+import { useI18n } from '../../kit/locale/i18n-provider';
+import { Button } from '../../kit/ui/button';
+import { useActingSearch } from '../routes/acting-search';
+import { parseSubagentSearch } from '../routes/navigation';
+import { CloudWorkspaceArchivedState, CloudWorkspaceFailedState, CloudWorkspaceProvisioningState } from './cloud-state-screens';
+import { hostShapedCloudWorkspace, useArchivedCloudWorkspace, useCloudWorkspaceRows } from './cloud-workspace';
+import { useWorkspaceMissVerdict } from './miss-verdict';
+import { useRemoteHostStatus, type RemoteHostStatus } from './remote-host-status';
+
+const WorkspaceContext = createContext<HostWorkspaceRow | null>(null);
+
+/** Holds the workspace record the screen below reads. */
+export function WorkspaceProvider({ workspace, children }: { workspace: HostWorkspaceRow; children: ReactNode }) {
+  return <WorkspaceContext.Provider value={workspace}>{children}</WorkspaceContext.Provider>;
+}
+
+export function useWorkspace(): HostWorkspaceRow {
+  const value = useContext(WorkspaceContext);
+  if (!value) throw new Error('useWorkspace needs WorkspaceProvider');
+  return value;
+}
+
+/** The workspace screen's place: its record and what its search asks of it (the screen itself comes later). */
+function V2WorkspacePage() {
+  const workspace = useWorkspace();
+  const search = useSearch({ strict: false }) as Record<string, unknown>;
+  const acting = useActingSearch(search);
+  const subagent = parseSubagentSearch(acting);
+  return (
+    <main data-v2-workspace={workspace.id} data-host-id={workspace.hostId} className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
+      <h1 className="m-0 text-lg font-semibold">{workspace.name}</h1>
+      <code className="font-mono text-xs text-muted-foreground">{workspace.branch}</code>
+      <span data-acting-open-url={typeof acting.openUrl === 'string' ? acting.openUrl : ''} data-acting-subagent={subagent?.subagentId ?? ''} hidden />
+    </main>
+  );
+}
+
+function CheckingState() {
+  const { t } = useI18n();
+  return (
+    <div data-workspace-state="checking" className="flex h-full items-center justify-center text-sm text-muted-foreground">
+      {t('4dlLkP')}
+    </div>
+  );
+}
+
+export function WorkspaceNotFoundState({ workspaceId, to }: { workspaceId: string; to: string }) {
+  const { t } = useI18n();
+  return (
+    <div data-workspace-state="missing" data-workspace-id={workspaceId} className="flex h-full items-center justify-center p-8">
+      <div className="flex max-w-sm flex-col items-center gap-3 text-center">
+        <SearchXIcon className="size-8 text-muted-foreground" />
+        <h1 className="m-0 text-base font-semibold">{t('wQx7Nf')}</h1>
+        <p className="m-0 text-sm text-muted-foreground">{t('OdvbnC')}</p>
+        <code className="font-mono text-xs text-muted-foreground">{workspaceId}</code>
+        <Button asChild size="sm" variant="outline">
+          <Link to={to}>{t('kZ2Zns')}</Link>
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function IncompatibleHostState({ status }: { status: Extract<RemoteHostStatus, { status: 'incompatible' }> }) {
+  const { t } = useI18n();
+  return (
+    <div data-workspace-state="incompatible" data-host-version={status.hostVersion} className="flex h-full items-center justify-center p-8">
+      <div className="flex max-w-sm flex-col items-center gap-3 text-center">
+        <TriangleAlertIcon className="size-8 text-amber-500" />
+        <h1 className="m-0 text-base font-semibold">{t('9lCAye', { host: status.hostName })}</h1>
+        <p className="m-0 text-sm text-muted-foreground">{t('dB6mj5', { version: status.hostVersion, min: status.minVersion })}</p>
+        <Button asChild size="sm" variant="outline">
+          <Link to="/settings/hosts/$hostId" params={{ hostId: status.hostId }}>
+            {t('48kzWs')}
+          </Link>
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function WorkspaceWithHost({ workspace }: { workspace: HostWorkspaceRow }) {
+  const status = useRemoteHostStatus(workspace);
+  if (status.status === 'incompatible') return <IncompatibleHostState status={status} />;
+  return (
+    <WorkspaceProvider workspace={workspace}>
+      <V2WorkspacePage />
+    </WorkspaceProvider>
+  );
+}
+
+export function V2WorkspaceRouteLayout() {
+  const { t } = useI18n();
+  const { workspaceId } = useParams({ strict: false }) as { workspaceId: string };
+  const { workspaces, isReady, cache, targets } = useHostWorkspaces();
+  const hostRow = useMemo(() => workspaces.find((w) => w.id === workspaceId) ?? null, [workspaces, workspaceId]);
+  const live = useCloudWorkspaceRows(false);
+  const cloudRow = useMemo(() => live.rows.find((row) => row.id === workspaceId) ?? null, [live.rows, workspaceId]);
+  const archived = useArchivedCloudWorkspace(workspaceId, hostRow === null && cloudRow === null);
+  const record = hostRow ?? (cloudRow && cloudRow.status !== 'provisioning' && cloudRow.status !== 'failed' && !cloudRow.archivedAt ? hostShapedCloudWorkspace(cloudRow) : null);
+
+  // One stable operation for the verdict; it always refreshes the targets of the moment.
+  const cacheRef = useRef(cache);
+  cacheRef.current = cache;
+  const refetchAll = useCallback(() => cacheRef.current.refetchAll(), []);
+  const missing = useWorkspaceMissVerdict(
+    {
+      workspaceId,
+      workspaceFound: hostRow !== null || cloudRow !== null || archived !== null,
+      suspended: !live.settled,
+      hostsEnumerated: targets.length > 0,
+      hasLiveTargets: cache.hasLiveTargets,
+      mirrorSettled: isReady,
+    },
+    refetchAll,
+  );
+  const now = useMemo(() => new Date(), [archived]);
+
+  if (cloudRow?.status === 'provisioning') return <CloudWorkspaceProvisioningState workspaceId={cloudRow.id} name={cloudRow.name} status={cloudRow.status} />;
+  if (cloudRow?.status === 'failed') return <CloudWorkspaceFailedState workspaceId={cloudRow.id} name={cloudRow.name} />;
+  if (!record && archived?.archivedAt) {
+    return <CloudWorkspaceArchivedState name={archived.name} archivedAt={archived.archivedAt} now={now} onUnarchive={() => toast.info(t('ka9e2l'))} />;
+  }
+  if (record) return <WorkspaceWithHost key={record.id} workspace={record} />;
+  if (missing) return <WorkspaceNotFoundState workspaceId={workspaceId} to="/v2-workspaces" />;
+  return <CheckingState />;
+}
