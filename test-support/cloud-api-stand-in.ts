@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { TRPCError } from '@trpc/server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
-import { defineCloudApi, type AccountStatus, type CloudRequestContext, type HostMemberRow, type KnownHostRow, type UserSettings } from '../renderer/data/cloud-api';
+import { defineCloudApi, type AccountStatus, type CloudRequestContext, type CloudWorkspaceRow, type HostMemberRow, type KnownHostRow, type UserSettings } from '../renderer/data/cloud-api';
 import { applyWindowCors } from '../host-service/server/window-cors';
 
 export interface RecordedCloudRequest {
@@ -29,9 +29,20 @@ export interface CloudApiStandIn {
   /** The known-host roster and who may use which host; a test edits them in place. */
   hosts: KnownHostRow[];
   hostMembers: HostMemberRow[];
+  /** The organizations' cloud workspaces (a sandbox each): provisioning, failed, ready or archived rows; a test edits them in place. */
+  cloudWorkspaces: StandInCloudWorkspace[];
   /** Whether a token is a JWT this cloud issued (what the relay accepts). */
   acceptsJwt(token: string | null | undefined): boolean;
   close(): Promise<void>;
+}
+
+export interface StandInCloudWorkspace extends CloudWorkspaceRow {
+  organizationId: string;
+  status: 'provisioning' | 'failed' | 'ready';
+  branch: string;
+  createdByUserId: string;
+  createdAt: Date;
+  updatedAt: Date;
 }
 
 function base64Url(value: object): string {
@@ -52,6 +63,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   let userSettings: UserSettings = { experimentalChat: false };
   const hosts: KnownHostRow[] = [];
   const hostMembers: HostMemberRow[] = [];
+  const cloudWorkspaces: StandInCloudWorkspace[] = [];
 
   const signedIn = (ctx: CloudRequestContext) => {
     if (ctx.headers.authorization !== `Bearer ${signInToken}`) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Not signed in' });
@@ -77,7 +89,9 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     listChannels: (_, ctx) => (signedIn(ctx), []),
     listThreads: (_, ctx) => (signedIn(ctx), []),
     sendChannelMessage: (input, ctx) => (signedIn(ctx), { id: randomUUID(), body: input.body, clientId: input.clientId }),
-    listCloudWorkspaces: (_, ctx) => (signedIn(ctx), []),
+    listCloudWorkspaces: ({ organizationId: org, archived }, ctx) => (
+      signedIn(ctx), cloudWorkspaces.filter((row) => row.organizationId === org && (row.archivedAt !== null) === archived).map((row) => ({ ...row }))
+    ),
     publishLeaderboard: (_, ctx) => (signedIn(ctx), { written: true, awarded: [] }),
     hostRoster: (_, ctx) => (signedIn(ctx), hosts.map((host) => ({ ...host }))),
     listHostMembers: (_, ctx) => (signedIn(ctx), hostMembers.map((row) => ({ ...row }))),
@@ -121,6 +135,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     issuedJwts,
     hosts,
     hostMembers,
+    cloudWorkspaces,
     acceptsJwt: (token) => typeof token === 'string' && issuedJwts.includes(token),
     close: () =>
       new Promise<void>((resolve) => {

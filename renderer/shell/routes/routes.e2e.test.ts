@@ -25,7 +25,7 @@ let windowId: number;
 
 const js = (value: unknown) => JSON.stringify(value);
 const evaluate = <T>(code: string) => main.automation.evaluate<T>(windowId, code);
-const waitFor = (condition: string, timeoutMs = 20_000) => main.automation.waitFor(windowId, condition, timeoutMs);
+const waitFor = <T = unknown>(condition: string, timeoutMs = 20_000) => main.automation.waitFor<T>(windowId, condition, timeoutMs);
 const hashIs = (path: string) => waitFor(`location.hash === ${js(`#${path}`)}`);
 const stored = () => evaluate<{ entries: string[]; index: number }>(`JSON.parse(localStorage.getItem('router-history'))`);
 const click = (selector: string) => evaluate(`document.querySelector(${js(selector)}).click()`);

@@ -24,6 +24,9 @@ export interface CloudRow extends CloudWorkspaceRow {
   updatedAt?: Date | string | number | null;
 }
 
+/** The key prefix of both cloud workspace lists (live and archived). */
+export const CLOUD_WORKSPACE_LIST_KEY = [['cloudWorkspace', 'list']];
+
 const instant = (value: Date | string | number | null | undefined) => (value instanceof Date ? value : new Date(value ?? 0));
 
 export function hostShapedCloudWorkspace(row: CloudRow): HostWorkspaceRow {
@@ -76,7 +79,7 @@ export function useArchivedCloudWorkspace(workspaceId: string | null, enabled: b
 export function useProvisioningSince(): (workspaceId: string) => number {
   const queryClient = useQueryClient();
   return (workspaceId) => {
-    for (const [, rows] of queryClient.getQueriesData<CloudRow[]>({ queryKey: [['cloudWorkspace', 'list']] })) {
+    for (const [, rows] of queryClient.getQueriesData<CloudRow[]>({ queryKey: CLOUD_WORKSPACE_LIST_KEY })) {
       const row = rows?.find((r) => r.id === workspaceId);
       if (row?.createdAt) return instant(row.createdAt).getTime();
     }

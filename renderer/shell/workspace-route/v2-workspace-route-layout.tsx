@@ -3,7 +3,9 @@
 // a cloud workspace still provisioning or failed to provision; an archived
 // cloud workspace; a workspace served by a host (or a ready cloud workspace,
 // taken as its own host) whose remote host is too old; the workspace itself;
-// and, once the verdict says so, the missing workspace.
+// and, once the verdict says so, the missing workspace. The verdict's window
+// asks the hosts and the cloud again before an id counts as missing.
+import { useQueryClient } from '@tanstack/react-query';
 import { Link, useParams, useSearch } from '@tanstack/react-router';
 import { SearchXIcon, TriangleAlertIcon } from 'lucide-react';
 import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
@@ -15,7 +17,7 @@ import { Button } from '../../kit/ui/button';
 import { useActingSearch } from '../routes/acting-search';
 import { parseSubagentSearch } from '../routes/navigation';
 import { CloudWorkspaceArchivedState, CloudWorkspaceFailedState, CloudWorkspaceProvisioningState } from './cloud-state-screens';
-import { hostShapedCloudWorkspace, useArchivedCloudWorkspace, useCloudWorkspaceRows } from './cloud-workspace';
+import { CLOUD_WORKSPACE_LIST_KEY, hostShapedCloudWorkspace, useArchivedCloudWorkspace, useCloudWorkspaceRows } from './cloud-workspace';
 import { useWorkspaceMissVerdict } from './miss-verdict';
 import { useRemoteHostStatus, type RemoteHostStatus } from './remote-host-status';
 
@@ -111,10 +113,11 @@ export function V2WorkspaceRouteLayout() {
   const archived = useArchivedCloudWorkspace(workspaceId, hostRow === null && cloudRow === null);
   const record = hostRow ?? (cloudRow && cloudRow.status !== 'provisioning' && cloudRow.status !== 'failed' && !cloudRow.archivedAt ? hostShapedCloudWorkspace(cloudRow) : null);
 
-  // One stable operation for the verdict; it always refreshes the targets of the moment.
+  // One stable operation for the verdict: the workspace lists of the hosts of the moment, and the cloud's rows.
+  const queryClient = useQueryClient();
   const cacheRef = useRef(cache);
   cacheRef.current = cache;
-  const refetchAll = useCallback(() => cacheRef.current.refetchAll(), []);
+  const refetchAll = useCallback(() => Promise.all([cacheRef.current.refetchAll(), queryClient.refetchQueries({ queryKey: CLOUD_WORKSPACE_LIST_KEY })]), [queryClient]);
   const missing = useWorkspaceMissVerdict(
     {
       workspaceId,
