@@ -104,6 +104,18 @@ describe('navigation in a real window', () => {
     await hashIs('/settings/keyboard');
   }, 120_000);
 
+  it('shows the content error, not the not-found page, when the main process cannot serve an earlier-model workspace', async () => {
+    // The desktop does not serve the local model's workspaces yet: its answer says so, which is no missing record.
+    await evaluate(`location.hash = '#/workspace/no-such-workspace'`);
+    await waitFor(`document.querySelector('[data-content-error]')`);
+    const text = await evaluate<string>('document.querySelector("[data-content-error]").textContent');
+    expect(text).toContain('This page failed to load');
+    expect(text).toContain('not available yet');
+    expect(text).not.toContain('Page not found');
+    await main.waitForOutput('[content] Content route error caught:');
+    display.screenshot(testOutputPath('routes', 'content-error.png'));
+  });
+
   it('stores at most a hundred entries, the newest', async () => {
     for (let i = 0; i < 105; i++) await evaluate(`location.hash = '#/settings/usage/model/m${i}'`);
     await hashIs('/settings/usage/model/m104');
