@@ -6,6 +6,7 @@
 import { createRoot } from 'react-dom/client';
 import { setAuthToken } from '../data/auth';
 import { mainRpcClient } from '../data/main-rpc';
+import { sweepDeadPersistedKeys } from '../data/persisted-keys';
 import { createPersister, createWindowQueryClient } from '../data/query-cache';
 import { initI18n } from '../kit/locale/catalogue';
 import { initErrorReporter } from '../kit/telemetry/error-reporter';
@@ -37,6 +38,7 @@ export async function startWindow(): Promise<void> {
   void initErrorReporter();
   // English at once; the language provider activates the chosen locale.
   initI18n();
+  sweepDeadPersistedKeys();
   const root = document.getElementById('app');
   if (!root) throw new BootFailure('The page has no element to show the screens in.');
   try {
