@@ -139,6 +139,21 @@ describe('navigation in a real window', () => {
     await waitFor(`document.querySelector('[data-add-host-refused]') && !document.querySelector('[data-add-host-command]')`);
     display.screenshot(testOutputPath('routes', 'add-host-refused.png'));
   });
+
+  it('pops up the application menu from the settings title bar button', async () => {
+    await evaluate(`location.hash = '#/settings/account'`);
+    await waitFor(`document.querySelector('[data-app-menu-button]')`);
+    const before = (await main.automation.model()).contextMenus.length;
+    await click('[data-app-menu-button]');
+    const deadline = Date.now() + 10_000;
+    let menus = (await main.automation.model()).contextMenus;
+    while (menus.length === before && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      menus = (await main.automation.model()).contextMenus;
+    }
+    // The main process pops the application menu up over this window.
+    expect(menus.at(-1)).toMatchObject({ windowId });
+  });
 });
 
 describe('the command palette', () => {
@@ -172,6 +187,23 @@ describe('the command palette', () => {
     const toast = await waitFor<string>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent).find((t) => t.includes('Failing sample'))`);
     expect(toast).toContain('Failing sample failed: the sample broke');
     display.screenshot(testOutputPath('routes', 'palette-failure-toast.png'));
+  });
+
+  it('opens a command with children as a sub-palette, and goes back to the list on Backspace', async () => {
+    await evaluate(`location.hash = '#/__dev/palette'`);
+    await waitFor(`document.querySelector('[data-palette-dev]')`);
+    await main.automation.press(windowId, 'Control+Shift+P');
+    await type('[data-command-input]', 'sample group');
+    await waitFor(`document.querySelector('[data-command-row]')?.textContent === 'Sample group'`);
+    await main.automation.press(windowId, 'Enter');
+    await waitFor(`document.querySelector('[data-command-section="sample.parent"]')`);
+    expect(await rows()).toEqual(['First child', 'Second child']);
+    await type('[data-command-input]', 'second');
+    await waitFor(`document.querySelectorAll('[data-command-row]').length === 1`);
+    await type('[data-command-input]', '');
+    await main.automation.press(windowId, 'Backspace');
+    await waitFor(`document.querySelector('[data-command-section="navigation"]')`);
+    await main.automation.press(windowId, 'Escape');
   });
 
   it('runs a navigation command', async () => {
