@@ -152,6 +152,11 @@ describe('a workspace of the hosts', () => {
     await importWorkspace(local, join(folder, 'repo'), { id, name: 'Arrived later' });
     await waitFor(`document.querySelector('[data-v2-workspace=${js(id)}]')`);
     expect(await evaluate('document.querySelector("[data-v2-workspace]").textContent')).toContain('Arrived later');
+
+    // Reached from outside the window's own navigation, the route shows the workspace and leaves its acting keys alone.
+    await evaluate(`location.hash = ${js(`#/v2-workspace/${id}?openUrl=${encodeURIComponent('"https://example.test/"')}&subagentTerminalId=t&subagentId=s&subagentAgentId=claude`)}`);
+    await waitFor(`location.hash.includes('openUrl') && document.querySelector('[data-v2-workspace=${js(id)}]')`);
+    expect(await evaluate('[document.querySelector("[data-acting-open-url]").dataset.actingOpenUrl, document.querySelector("[data-acting-open-url]").dataset.actingSubagent]')).toEqual(['', '']);
   }, 90_000);
 
   it('says which host needs an update when the relayed host is older than this window supports', async () => {
