@@ -99,8 +99,9 @@ describe('the kit in a real window', () => {
       ['zh-cn', systemLocale],
       ['xx', systemLocale],
     ]) {
-      await main!.automation.evaluate(id, `document.cookie = 'vuduzado_rudodo=${cookie}; path=/'; location.reload()`).catch(() => {});
-      await main!.automation.waitFor(id, "document.querySelector('[data-kit-gallery]') !== null", 15_000);
+      // The old page answers until the reload replaces it: wait for the new one, which lacks the mark.
+      await main!.automation.evaluate(id, `window.__beforeReload = true; document.cookie = 'vuduzado_rudodo=${cookie}; path=/'; location.reload()`).catch(() => {});
+      await main!.automation.waitFor(id, "!window.__beforeReload && document.querySelector('[data-kit-gallery]') !== null", 15_000);
       expect(await main!.automation.evaluate(id, 'document.documentElement.lang'), cookie).toBe(expected);
     }
     // A stored language wins over the cookie.
