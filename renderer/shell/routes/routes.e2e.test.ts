@@ -5,7 +5,7 @@
 // after the desktop is quit and started again, the hosts settings building
 // the add-host command, and the command palette with sample providers.
 // Screenshots are left under test-output/routes/.
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFreePort } from '../../../chunks/net-probes';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
@@ -28,6 +28,8 @@ const evaluate = <T>(code: string) => main.automation.evaluate<T>(windowId, code
 const waitFor = <T = unknown>(condition: string, timeoutMs = 20_000) => main.automation.waitFor<T>(windowId, condition, timeoutMs);
 const hashIs = (path: string) => waitFor(`location.hash === ${js(`#${path}`)}`);
 const stored = () => evaluate<{ entries: string[]; index: number }>(`JSON.parse(localStorage.getItem('router-history'))`);
+// The page's own capture: it paints the latest frame, which the display may not have shown yet.
+const shot = async (name: string) => writeFileSync(testOutputPath('routes', name), await main.automation.capture(windowId));
 const click = (selector: string) => evaluate(`document.querySelector(${js(selector)}).click()`);
 
 async function openDesktop(): Promise<void> {
@@ -78,7 +80,7 @@ describe('navigation in a real window', () => {
     await waitFor(`document.querySelector('[data-settings-section="appearance"]')`);
     await click('[data-settings-nav="keyboard"]');
     await waitFor(`document.querySelector('[data-settings-section="keyboard"]')`);
-    display.screenshot(testOutputPath('routes', 'settings-keyboard.png'));
+    await shot('settings-keyboard.png');
     expect(await stored()).toEqual({ entries: ['/workspace', '/settings/account', '/settings/appearance', '/settings/keyboard'], index: 3 });
 
     await main.automation.press(windowId, 'Alt+ArrowLeft');
@@ -113,7 +115,7 @@ describe('navigation in a real window', () => {
     expect(text).toContain('not available yet');
     expect(text).not.toContain('Page not found');
     await main.waitForOutput('[content] Content route error caught:');
-    display.screenshot(testOutputPath('routes', 'content-error.png'));
+    await shot('content-error.png');
   });
 
   it('stores at most a hundred entries, the newest', async () => {
@@ -134,10 +136,10 @@ describe('navigation in a real window', () => {
     expect(command).toBe(
       `export DEDIDODE_ORGANIZATION_ID='${cloud.organizationId}'; dedidode auth whoami >/dev/null 2>&1 || dedidode auth login --organization '${cloud.organizationId}' || exit 1; dedidode hosts add --org '${cloud.organizationId}' 'me@box;rm\${IFS}-rf~'\\''\`id\`'`,
     );
-    display.screenshot(testOutputPath('routes', 'add-host-command.png'));
+    await shot('add-host-command.png');
     await type('[data-add-host-target]', '-oProxyCommand=touch');
     await waitFor(`document.querySelector('[data-add-host-refused]') && !document.querySelector('[data-add-host-command]')`);
-    display.screenshot(testOutputPath('routes', 'add-host-refused.png'));
+    await shot('add-host-refused.png');
   });
 
   it('pops up the application menu from the settings title bar button', async () => {
@@ -172,7 +174,7 @@ describe('the command palette', () => {
     const ranked = await rows();
     expect(ranked.indexOf('Open settings')).toBeLessThan(ranked.indexOf('Reopen closed tab'));
     expect(ranked.indexOf('Reopen closed tab')).toBeGreaterThan(-1);
-    display.screenshot(testOutputPath('routes', 'palette-open.png'));
+    await shot('palette-open.png');
 
     await main.automation.press(windowId, 'Escape');
     await waitFor(`!document.querySelector('[data-command-palette]')`);
@@ -186,7 +188,7 @@ describe('the command palette', () => {
     await main.automation.press(windowId, 'Enter');
     const toast = await waitFor<string>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent).find((t) => t.includes('Failing sample'))`);
     expect(toast).toContain('Failing sample failed: the sample broke');
-    display.screenshot(testOutputPath('routes', 'palette-failure-toast.png'));
+    await shot('palette-failure-toast.png');
   });
 
   it('opens a command with children as a sub-palette, and goes back to the list on Backspace', async () => {
