@@ -29,8 +29,14 @@ export interface CloudApiStandIn {
   /** The known-host roster and who may use which host; a test edits them in place. */
   hosts: KnownHostRow[];
   hostMembers: HostMemberRow[];
-  /** The organizations' cloud workspaces (a sandbox each): provisioning, failed, ready or archived rows; a test edits them in place. */
-  cloudWorkspaces: StandInCloudWorkspace[];
+  /** The organization's cloud workspaces; a test edits them in place. */
+  cloudWorkspaces: CloudWorkspaceRow[];
+  /** How `cloudWorkspace.available` answers: after a delay, with a failure, or with the answer. */
+  cloudAvailability: { available: boolean; delayMs: number; fail: boolean };
+  /** The sandbox host behind each cloud workspace id: what an access grant hands out. */
+  sandboxes: Map<string, { url: string; token: string; desktopUrl: string; lifetimeMs: number; agentCredentialsChanged?: boolean }>;
+  /** Every access request, in order. */
+  accessRequests: { id: string; wake: boolean }[];
   /** Whether a token is a JWT this cloud issued (what the relay accepts). */
   acceptsJwt(token: string | null | undefined): boolean;
   close(): Promise<void>;
@@ -63,7 +69,10 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   let userSettings: UserSettings = { experimentalChat: false };
   const hosts: KnownHostRow[] = [];
   const hostMembers: HostMemberRow[] = [];
-  const cloudWorkspaces: StandInCloudWorkspace[] = [];
+  const cloudWorkspaces: CloudWorkspaceRow[] = [];
+  const cloudAvailability = { available: true, delayMs: 0, fail: false };
+  const sandboxes: CloudApiStandIn['sandboxes'] = new Map();
+  const accessRequests: CloudApiStandIn['accessRequests'] = [];
 
   const signedIn = (ctx: CloudRequestContext) => {
     if (ctx.headers.authorization !== `Bearer ${signInToken}`) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Not signed in' });
@@ -89,13 +98,30 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     listChannels: (_, ctx) => (signedIn(ctx), []),
     listThreads: (_, ctx) => (signedIn(ctx), []),
     sendChannelMessage: (input, ctx) => (signedIn(ctx), { id: randomUUID(), body: input.body, clientId: input.clientId }),
-    listCloudWorkspaces: ({ organizationId: org, archived }, ctx) => (
-      signedIn(ctx), cloudWorkspaces.filter((row) => row.organizationId === org && (row.archivedAt !== null) === archived).map((row) => ({ ...row }))
-    ),
+    listCloudWorkspaces: (input, ctx) => {
+      signedIn(ctx);
+      return cloudWorkspaces.filter((row) => (row.organizationId ?? organizationId) === input.organizationId && (row.archivedAt !== null) === input.archived).map((row) => ({ ...row }));
+    },
     publishLeaderboard: (_, ctx) => (signedIn(ctx), { written: true, awarded: [] }),
     hostRoster: (_, ctx) => (signedIn(ctx), hosts.map((host) => ({ ...host }))),
     listHostMembers: (_, ctx) => (signedIn(ctx), hostMembers.map((row) => ({ ...row }))),
     listOrganizationMembers: (_, ctx) => (signedIn(ctx), [{ userId: user.id, name: user.name, email: user.email, image: null }]),
+    later: {
+      'cloudWorkspace.available': async (_, ctx) => {
+        signedIn(ctx);
+        if (cloudAvailability.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, cloudAvailability.delayMs));
+        if (cloudAvailability.fail) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: 'Availability is not known' });
+        return { available: cloudAvailability.available };
+      },
+      'cloudWorkspace.access': (input, ctx) => {
+        signedIn(ctx);
+        const id = String(input?.id ?? '');
+        accessRequests.push({ id, wake: input?.wake === true });
+        const sandbox = sandboxes.get(id);
+        if (!sandbox) throw new TRPCError({ code: 'NOT_FOUND', message: 'No such cloud workspace' });
+        return { url: sandbox.url, token: sandbox.token, desktopUrl: sandbox.desktopUrl, desktopToken: `desktop-${sandbox.token}`, expiresAt: new Date(Date.now() + sandbox.lifetimeMs), agentCredentialsChanged: sandbox.agentCredentialsChanged ?? false };
+      },
+    },
   });
   const trpc = createHTTPHandler({ router, basePath: '/api/trpc/', createContext: ({ req }) => ({ headers: headersOf(req) }) });
 
@@ -136,6 +162,9 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     hosts,
     hostMembers,
     cloudWorkspaces,
+    cloudAvailability,
+    sandboxes,
+    accessRequests,
     acceptsJwt: (token) => typeof token === 'string' && issuedJwts.includes(token),
     close: () =>
       new Promise<void>((resolve) => {

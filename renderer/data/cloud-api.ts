@@ -134,14 +134,24 @@ const t = initTRPC.context<CloudRequestContext>().create({ transformer: superjso
 
 export function defineCloudApi(h: CloudApiHandlers) {
   const q = t.procedure;
-  const later = <K extends LaterKey>(key: K, kind: 'query' | 'mutation') => {
-    const run = ({ input, ctx }: { input: OpenInput; ctx: CloudRequestContext }): Promise<CloudRecord | CloudRecord[] | unknown> => {
+  const runLater =
+    (key: LaterKey) =>
+    ({ input, ctx }: { input: OpenInput; ctx: CloudRequestContext }): Promise<CloudRecord | CloudRecord[] | unknown> => {
       const handler = h.later?.[key];
       if (!handler) throw new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: `${key} is not served here` });
       return Promise.resolve(handler(input, ctx));
     };
-    return kind === 'query' ? q.input(inputs.open).query(run) : q.input(inputs.open).mutation(run);
-  };
+  function later(key: LaterKey, kind: 'query'): ReturnType<typeof laterQuery>;
+  function later(key: LaterKey, kind: 'mutation'): ReturnType<typeof laterMutation>;
+  function later(key: LaterKey, kind: 'query' | 'mutation') {
+    return kind === 'query' ? laterQuery(key) : laterMutation(key);
+  }
+  function laterQuery(key: LaterKey) {
+    return q.input(inputs.open).query(runLater(key));
+  }
+  function laterMutation(key: LaterKey) {
+    return q.input(inputs.open).mutation(runLater(key));
+  }
   return t.router({
     oskarnAccount: t.router({
       status: q.query(({ ctx }) => h.accountStatus(undefined, ctx)),

@@ -10,7 +10,8 @@ import { Button } from '../../kit/ui/button';
 import { Input } from '../../kit/ui/form-controls';
 import { useLocalHostService } from '../local-host-service';
 import { getHostWorkspacesQueryKey } from '../workspaces/host-workspace-rows';
-import { HostWorkspacesProvider, useHostProjects, useHostWorkspaces } from '../workspaces/host-workspaces-provider';
+import { useHoldSandboxAccess } from '../workspaces/cloud-workspaces';
+import { HostWorkspacesProvider, useCloudWorkspaces, useCloudWorkspacesFlag, useHostProjects, useHostWorkspaces, useSandboxAccess, useWorkspaceHostTarget } from '../workspaces/host-workspaces-provider';
 import { useOptimisticActions } from '../workspaces/optimistic-actions';
 import { ProjectThumbnail } from '../workspaces/project-thumbnail';
 import { resolveProjectIconUrl } from '../workspaces/project-appearance';
@@ -73,6 +74,52 @@ function ProjectsTable() {
           ))}
         </tbody>
       </table>
+    </section>
+  );
+}
+
+function CloudSection() {
+  const flag = useCloudWorkspacesFlag();
+  const { workspaces, isFresh } = useCloudWorkspaces();
+  const access = useSandboxAccess();
+  const [openId, setOpenId] = useState('');
+  const [held, setHeld] = useState<string | null>(null);
+  useHoldSandboxAccess(held);
+  const where = useWorkspaceHostTarget(held);
+  return (
+    <section data-cloud data-flag={flag === undefined ? 'undecided' : String(flag)} data-fresh={String(isFresh)} className="space-y-2 border-b border-border py-3">
+      <div className="font-medium">
+        Cloud workspaces · {flag === undefined ? 'undecided' : flag ? 'available' : 'not available'}
+      </div>
+      <ul className="text-sm">
+        {workspaces.map((w) => (
+          <li key={w.id} data-cloud-row={w.id} data-status={String(w.status ?? '')}>
+            {w.name} <span className="text-muted-foreground">{String(w.status ?? '')}</span>
+          </li>
+        ))}
+      </ul>
+      <form
+        data-open-sandbox-form
+        className="flex items-center gap-2"
+        onSubmit={(event) => {
+          event.preventDefault();
+          setHeld(openId || null);
+        }}
+      >
+        <Input data-open-sandbox-id placeholder="cloud workspace id" value={openId} onChange={(e) => setOpenId(e.target.value)} />
+        <Button size="xs" type="submit">
+          Open sandbox
+        </Button>
+      </form>
+      <div
+        className="text-xs text-muted-foreground"
+        data-sandbox-access
+        data-ready={String(access.isReady)}
+        data-targets={access.targets.map((t) => t.workspaceId).join(',')}
+        data-where={where.status === 'ready' ? `${where.kind} ${where.url}` : where.status}
+      >
+        {held ? `${held}: ${where.status === 'ready' ? `${where.kind} at ${where.url}` : where.status}` : 'no sandbox open'}
+      </div>
     </section>
   );
 }
@@ -150,6 +197,7 @@ export function HostListsPanel() {
     <HostWorkspacesProvider>
       <WorkspacesTable />
       <ProjectsTable />
+      <CloudSection />
       <RenameForm />
       {activeOrganizationId ? (
         <CollectionsProvider organizationId={activeOrganizationId}>

@@ -238,6 +238,45 @@ describe('workspaces and projects across hosts', () => {
     display.screenshot(testOutputPath('host-lists', 'created.png'));
   }, 150_000);
 
+  it('waits for the cloud\'s answer before deciding on cloud workspaces, asks again after a failure, and lists an open sandbox as one more host', async () => {
+    const section = `document.querySelector('[data-cloud]')`;
+    // Held answer: undecided until it comes.
+    cloud.cloudAvailability.delayMs = 3_000;
+    await evaluate('location.reload()').catch(() => {});
+    await waitFor(`${section}?.dataset.flag === 'undecided'`, 30_000);
+    await waitFor(`${section}?.dataset.flag === 'true'`, 30_000);
+    // A failed answer reads as off and is asked again.
+    cloud.cloudAvailability.delayMs = 0;
+    cloud.cloudAvailability.fail = true;
+    await evaluate('location.reload()').catch(() => {});
+    await waitFor(`${section}?.dataset.flag === 'false'`, 30_000);
+    cloud.cloudAvailability.fail = false;
+    await waitFor(`${section}?.dataset.flag === 'true'`, 30_000);
+
+    // A cloud workspace whose sandbox runs a host of its own.
+    const sandboxHome = makeTempHome();
+    temporary.push(sandboxHome);
+    const sandbox = await startHost({ homeDir: sandboxHome, organizationId: cloud.organizationId });
+    try {
+      const cloudId = `cw-${crypto.randomUUID().slice(0, 8)}`;
+      cloud.cloudWorkspaces.push({ id: cloudId, name: 'In the cloud', archivedAt: null, status: 'running', organizationId: cloud.organizationId });
+      cloud.sandboxes.set(cloudId, { url: sandbox.url, token: sandbox.secret, desktopUrl: `${sandbox.url}/desktop`, lifetimeMs: 60 * 60_000 });
+      const inSandbox = crypto.randomUUID();
+      await createHostClient(sandbox.url, sandbox.secret, { batch: false }).workspaces.create.mutate({ id: inSandbox, projectId: null, name: 'Inside the sandbox' });
+      await evaluate('location.reload()').catch(() => {});
+      await waitFor(`!!document.querySelector('[data-cloud-row=${js(cloudId)}]')`, 30_000);
+      await fill('[data-open-sandbox-form]', { '[data-open-sandbox-id]': cloudId });
+      await waitFor(`document.querySelector('[data-sandbox-access]')?.dataset.where === ${js(`sandbox ${sandbox.url}`)}`, 30_000);
+      // The sandbox is a target under the cloud workspace's id, its list read with the grant's token.
+      await waitFor(`${target(cloudId)}?.dataset.url === ${js(sandbox.url)}`, 30_000);
+      await waitFor(`${row(inSandbox)}?.dataset.host === ${js(cloudId)}`, 30_000);
+      expect(cloud.accessRequests.filter((r) => r.id === cloudId)[0]).toEqual({ id: cloudId, wake: true });
+      display.screenshot(testOutputPath('host-lists', 'cloud-sandbox.png'));
+    } finally {
+      await sandbox.stop();
+    }
+  }, 150_000);
+
   it('after a reload with the relayed host stopped shows its last list from the snapshot, as not reachable', async () => {
     // The roster shows the relayed host online again (an earlier test took it offline).
     await waitFor(`!!${target(REMOTE)}?.dataset.url`, 60_000);

@@ -5,7 +5,7 @@
 // When a host's event socket opens again after a drop, every "host-service"
 // query of that machine is loaded again, since messages may have been lost.
 import { useQueries, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ensureFreshJwt } from '../../data/auth';
 import { getHostServiceClientByUrl } from '../../data/host-clients';
 import { hasHostServiceSecret, isRelayUrl } from '../../data/host-identity';
@@ -13,6 +13,16 @@ import { useAuth } from '../../shell/auth-provider';
 import { useKnownHosts, useRelayUrl } from '../host-addressing';
 import { getHostEventBus, type EventBusConnectionStatus, type HostEventMessage } from '../host-event-bus';
 import { useLocalHostService } from '../local-host-service';
+import {
+  deriveSandboxAccess,
+  SandboxAccessQuery,
+  useCloudWorkspacesAvailability,
+  useCloudWorkspacesList,
+  useSandboxHolds,
+  type CloudWorkspacesValue,
+  type SandboxAccessGrant,
+  type SandboxAccessValue,
+} from './cloud-workspaces';
 import { pruneDeletedWorkspaceMarks, useV2NotificationStore } from './unread-state';
 import { HOST_WORKSPACES_SNAPSHOT_PREFIX, loadHostListSnapshot, saveHostWorkspacesSnapshot } from './host-list-snapshots';
 import {
@@ -76,7 +86,14 @@ interface HostProjectsValue {
   hostResults: HostProjectsResult[];
 }
 
+interface CloudValue {
+  available: boolean | undefined;
+  cloudWorkspaces: CloudWorkspacesValue;
+  sandboxAccess: SandboxAccessValue;
+}
+
 const WorkspacesContext = createContext<HostWorkspacesValue | null>(null);
+const CloudContext = createContext<CloudValue | null>(null);
 const ProjectsContext = createContext<HostProjectsValue | null>(null);
 
 /** A status change that is a re-open: "open" after an earlier open of the same socket. */
@@ -120,9 +137,28 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
   const relayUrl = useRelayUrl();
   const viewerUserId = useAuth().session?.user.id ?? null;
   const activeHosts = useMemo(() => (activeOrganizationId ? hosts.filter((h) => h.organizationId === activeOrganizationId) : hosts), [hosts, activeOrganizationId]);
-  const targetsKey = JSON.stringify([activeHostUrl, activeHosts.map((h) => [h.organizationId, h.machineId, h.isOnline]), machineId, relayUrl, activeOrganizationId]);
+
+  // The cloud side: availability, the organization's cloud workspaces, and access to the sandboxes screens hold open.
+  const available = useCloudWorkspacesAvailability();
+  const cloudWorkspaces = useCloudWorkspacesList(available, activeOrganizationId);
+  const held = useSandboxHolds((s) => s.held);
+  const heldIds = useMemo(() => held.map((h) => h.workspaceId), [held]);
+  const [accessStates, setAccessStates] = useState<Record<string, { grant: SandboxAccessGrant | null; settled: boolean }>>({});
+  const onAccessChange = useCallback((workspaceId: string, state: { grant: SandboxAccessGrant | null; settled: boolean }) => {
+    setAccessStates((current) => (current[workspaceId]?.grant === state.grant && current[workspaceId]?.settled === state.settled ? current : { ...current, [workspaceId]: state }));
+  }, []);
+  const sandboxAccess = useMemo(() => deriveSandboxAccess(heldIds, accessStates, available), [heldIds, accessStates, available]);
+  const openSandbox = useMemo(() => {
+    const open = sandboxAccess.openSandbox;
+    if (!open) return null;
+    const row = cloudWorkspaces.workspaces.find((w) => w.id === open.workspaceId);
+    return { workspaceId: open.workspaceId, url: open.url, organizationId: row?.organizationId ?? activeOrganizationId ?? '' };
+  }, [sandboxAccess.openSandbox, cloudWorkspaces.workspaces, activeOrganizationId]);
+  const cloudValue = useMemo<CloudValue>(() => ({ available, cloudWorkspaces, sandboxAccess }), [available, cloudWorkspaces, sandboxAccess]);
+
+  const targetsKey = JSON.stringify([activeHostUrl, activeHosts.map((h) => [h.organizationId, h.machineId, h.isOnline]), machineId, relayUrl, activeOrganizationId, openSandbox]);
   const targets = useMemo(
-    () => deriveHostWorkspacesQueryTargets({ activeHostUrl, hosts: activeHosts, machineId, relayUrl, fallbackOrganizationId: activeOrganizationId }),
+    () => deriveHostWorkspacesQueryTargets({ activeHostUrl, hosts: activeHosts, machineId, relayUrl, fallbackOrganizationId: activeOrganizationId, openSandbox }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [targetsKey],
   );
@@ -285,9 +321,14 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
   }, [targets, projectSnapshots, rosterSettled, machineId, ...projectQueries.flatMap((q) => [q.data, q.isSuccess, q.isError])]);
 
   return (
-    <WorkspacesContext.Provider value={workspacesValue}>
-      <ProjectsContext.Provider value={projectsValue}>{children}</ProjectsContext.Provider>
-    </WorkspacesContext.Provider>
+    <CloudContext.Provider value={cloudValue}>
+      {heldIds.map((workspaceId) => (
+        <SandboxAccessQuery key={workspaceId} workspaceId={workspaceId} enabled={available === true} onChange={onAccessChange} />
+      ))}
+      <WorkspacesContext.Provider value={workspacesValue}>
+        <ProjectsContext.Provider value={projectsValue}>{children}</ProjectsContext.Provider>
+      </WorkspacesContext.Provider>
+    </CloudContext.Provider>
   );
 }
 
@@ -303,13 +344,34 @@ export function useHostProjects(): HostProjectsValue {
   return value;
 }
 
+function useCloudValue(): CloudValue {
+  const value = useContext(CloudContext);
+  if (!value) throw new Error('the cloud workspace hooks need HostWorkspacesProvider');
+  return value;
+}
+
+/** Whether cloud workspaces are offered: true, false, or undefined while that cannot be told yet. */
+export function useCloudWorkspacesFlag(): boolean | undefined {
+  return useCloudValue().available;
+}
+
+export function useCloudWorkspaces(): CloudWorkspacesValue {
+  return useCloudValue().cloudWorkspaces;
+}
+
+export function useSandboxAccess(): Omit<SandboxAccessValue, 'openSandbox'> {
+  const { targets, isReady, agentCredentialsChangedWorkspaceId } = useCloudValue().sandboxAccess;
+  return useMemo(() => ({ targets, isReady, agentCredentialsChangedWorkspaceId }), [targets, isReady, agentCredentialsChangedWorkspaceId]);
+}
+
 export function useWorkspaceHostTarget(workspaceId: string | null | undefined): WorkspaceHostTarget {
   const { workspaces, isReady } = useHostWorkspaces();
+  const { targets: sandboxTargets, isReady: sandboxReady } = useCloudValue().sandboxAccess;
   const { machineId, activeHostUrl } = useLocalHostService();
   const relayUrl = useRelayUrl();
   return useMemo(
-    () => resolveWorkspaceHostTarget({ workspaceId, workspaces, sandboxTargets: [], workspacesReady: isReady, sandboxReady: true, machineId, activeHostUrl, relayUrl }),
-    [workspaceId, workspaces, isReady, machineId, activeHostUrl, relayUrl],
+    () => resolveWorkspaceHostTarget({ workspaceId, workspaces, sandboxTargets, workspacesReady: isReady, sandboxReady, machineId, activeHostUrl, relayUrl }),
+    [workspaceId, workspaces, isReady, sandboxTargets, sandboxReady, machineId, activeHostUrl, relayUrl],
   );
 }
 
