@@ -37,4 +37,7 @@ export const HOST_MESSAGES = {
   renameWorkspaceFailed: "Cw4tZi",
   workspaceCreated: "Gm8eYs",
   createWorkspaceFailed: "Pb3uKd",
+  updateTaskAssigneeFailed: "Tq7aAs",
+  updateTaskPriorityFailed: "Tq7bPr",
+  updateTaskStatusFailed: "Tq7cSt",
 } as const;

@@ -3,13 +3,16 @@
 // the earlier row back before the host's list is read again. Each write is a
 // transaction recorded per workspace while it is in flight, so that other
 // parts of the screen can hold back until it settles.
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import { toast } from 'sonner';
 import { create } from 'zustand';
+import { apiRpcClient } from '../../data/cloud-rpc';
 import { errorMessage } from '../../data/errors';
 import { getHostServiceClientByUrl } from '../../data/host-clients';
 import { translate } from '../../kit/locale/catalogue';
 import { HOST_MESSAGES } from '../host-messages';
+import { patchCloudWorkspaceRow as patchCloudWorkspaceRowIn, patchTaskCaches, sendTaskUpdate, statusRowFields, type TaskPatch } from './cloud-cache-patches';
 import type { HostWorkspaceItem, HostWorkspaceRow } from './host-workspace-rows';
 import { useHostWorkspaces, type HostWorkspacesCache } from './host-workspaces-provider';
 
@@ -146,21 +149,52 @@ export function parseUsersHostsKey(rowKey: string): { userId: string; hostId: st
   return { userId, hostId };
 }
 
+export function useOptimisticMutationRunner() {
+  return useCallback((scope: string, failureTitle: string, mutation: () => Transaction) => runOptimisticMutation(scope, failureTitle, mutation), []);
+}
+
+export function useTaskCachePatcher() {
+  const queryClient = useQueryClient();
+  return useMemo(() => ({ patchTaskCaches: (taskId: string, apply: TaskPatch) => patchTaskCaches(queryClient, taskId, apply) }), [queryClient]);
+}
+
+/** Merges a patch into the cloud workspace row in every cached list; the answer puts back only those fields. */
+export function usePatchCloudWorkspaceRow() {
+  const queryClient = useQueryClient();
+  return useCallback((workspaceId: string, patch: Record<string, unknown>) => patchCloudWorkspaceRowIn(queryClient, workspaceId, patch), [queryClient]);
+}
+
+const sendCloudTaskUpdate = (input: { id: string } & Record<string, unknown>) => apiRpcClient().task.update.mutate(input);
+
 export function useOptimisticActions() {
   const { workspaces, cache } = useHostWorkspaces();
+  const queryClient = useQueryClient();
+  const runMutation = useOptimisticMutationRunner();
   const trackedWorkspaceWrite = useCallback(
     (failureTitle: string, workspaceId: string, patch: WorkspacePatch) =>
-      runOptimisticMutation('workspaces', failureTitle, () => startWorkspaceWrite({ workspaces, cache, sendUpdate: sendWorkspaceUpdate }, workspaceId, patch)),
-    [workspaces, cache],
+      runMutation('workspaces', failureTitle, () => startWorkspaceWrite({ workspaces, cache, sendUpdate: sendWorkspaceUpdate }, workspaceId, patch)),
+    [workspaces, cache, runMutation],
+  );
+  const updateTask = useCallback(
+    (taskId: string, patch: Record<string, unknown>, rowPatch: Record<string, unknown> = {}) =>
+      makeTransaction('update', sendTaskUpdate(queryClient, sendCloudTaskUpdate, taskId, patch, rowPatch)),
+    [queryClient],
   );
   return useMemo(
     () => ({
+      tasks: {
+        updateTask,
+        updateAssignee: (taskId: string, userId: string | null) => runMutation('tasks', translate(HOST_MESSAGES.updateTaskAssigneeFailed), () => updateTask(taskId, { assigneeId: userId })),
+        updatePriority: (taskId: string, priority: string | number) => runMutation('tasks', translate(HOST_MESSAGES.updateTaskPriorityFailed), () => updateTask(taskId, { priority })),
+        updateStatus: (taskId: string, statusId: string) =>
+          runMutation('tasks', translate(HOST_MESSAGES.updateTaskStatusFailed), () => updateTask(taskId, { statusId }, statusRowFields(queryClient, statusId))),
+      },
       workspaces: {
         trackedWorkspaceWrite,
         updateWorkspace: (workspaceId: string, patch: WorkspacePatch) => trackedWorkspaceWrite(translate(HOST_MESSAGES.updateWorkspaceFailed), workspaceId, patch),
         renameWorkspace: (workspaceId: string, name: string) => trackedWorkspaceWrite(translate(HOST_MESSAGES.renameWorkspaceFailed), workspaceId, { name }),
       },
     }),
-    [trackedWorkspaceWrite],
+    [trackedWorkspaceWrite, updateTask, runMutation, queryClient],
   );
 }

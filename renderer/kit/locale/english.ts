@@ -216,6 +216,9 @@ export const ENGLISH = {
   '6HU0nQ': "Go forward",
   bF3rje: "Check resources",
   LL97Jp: "Development",
+  'Tq7aAs': "Could not change the task's assignee",
+  'Tq7bPr': "Could not change the task's priority",
+  'Tq7cSt': "Could not change the task's status",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

@@ -204,4 +204,7 @@ export const messages: Catalogue = {
   '6HU0nQ': null,
   bF3rje: null,
   LL97Jp: null,
+  Tq7aAs: null,
+  Tq7bPr: null,
+  Tq7cSt: null,
 };
