@@ -169,6 +169,16 @@ describe('runWorkspaceCreate', () => {
     expect(canonicalWorkspaceId(ID)).toBe('canon');
   });
 
+  it('queues the creation presets under the workspace id the host answered', async () => {
+    const collections = createOrgCollections(`creates-${Math.random()}`);
+    collections.v2TerminalPresets.insert({ id: 'setup-db', name: 'Set up the database', applyOnWorkspaceCreated: true });
+    const bus = fakeBus();
+    const client = fakeClient({ createEnqueued: async () => (setTimeout(() => bus.emit(ID, { ...ok, canonicalWorkspaceId: 'canon-2' })), {}) });
+    await runWorkspaceCreate({ hostUrl: 'http://host', snapshot: { id: ID, projectId: 'p' }, client, bus, collections, timers });
+    expect(collections.v2WorkspaceLocalState.get('canon-2')?.pendingCreationPresetIds).toEqual(['setup-db']);
+    expect(collections.v2WorkspaceLocalState.get(ID)).toBeUndefined();
+  });
+
   it('answers a failure, never a rejection, for an offline host and for a refused request', async () => {
     expect(await runWorkspaceCreate({ hostUrl: null, snapshot: { id: ID, projectId: 'p' }, collections: null })).toEqual({ ok: false, error: "The workspace's host is offline — try again when it reconnects." });
     const client = fakeClient({ createEnqueued: () => Promise.reject(new Error('bad model')) });

@@ -10,7 +10,8 @@ import { create } from 'zustand';
 import { useCollections } from '../../data/collections/collections-provider';
 import { errorMessage } from '../../data/errors';
 import { getHostServiceClientByUrl, type HostRouter } from '../../data/host-clients';
-import { writeWorkspacePaneLayout, type LayoutWriterCollections } from '../../pane-layout/writer/layout-writer';
+import { writeWorkspacePaneLayout } from '../../pane-layout/writer/layout-writer';
+import { queueWorkspaceCreationPresets, type CreationPresetCollections } from './creation-presets';
 import { getHostEventBus, type HostEventBus, type HostEventMessage } from '../host-event-bus';
 import { translate } from '../../kit/locale/catalogue';
 import { HOST_MESSAGES } from '../host-messages';
@@ -257,7 +258,7 @@ export async function runWorkspaceCreate(args: {
   snapshot: WorkspaceCreateSnapshot;
   client?: CreateHostClient;
   bus?: Pick<HostEventBus, 'on' | 'retain'>;
-  collections: LayoutWriterCollections | null;
+  collections: CreationPresetCollections | null;
   timers?: CreateTimers;
 }): Promise<WorkspaceCreateOutcome> {
   const { hostUrl, snapshot } = args;
@@ -273,6 +274,7 @@ export async function runWorkspaceCreate(args: {
         result.terminals,
         agents.filter((a): a is Extract<AgentLaunchResult, { ok: true }> => a.ok),
       );
+      queueWorkspaceCreationPresets(args.collections, result.workspace);
     }
     useCanonicalWorkspaceIds.getState().record(snapshot.id, result.workspace.id);
     return { ok: true, workspaceId: result.workspace.id, alreadyExists: result.alreadyExists === true };
