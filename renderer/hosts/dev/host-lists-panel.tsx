@@ -4,13 +4,14 @@
 // that rename a workspace (shown at once, put back on refusal) and create one
 // with a minted id on a chosen host.
 import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CollectionsProvider } from '../../data/collections/collections-provider';
 import { Button } from '../../kit/ui/button';
 import { Input } from '../../kit/ui/form-controls';
 import { useLocalHostService } from '../local-host-service';
 import { getHostWorkspacesQueryKey } from '../workspaces/host-workspace-rows';
 import { useHoldSandboxAccess } from '../workspaces/cloud-workspaces';
+import { snapshotWriteCost } from '../workspaces/host-list-snapshots';
 import { HostWorkspacesProvider, useCloudWorkspaces, useCloudWorkspacesFlag, useHostProjects, useHostWorkspaces, useSandboxAccess, useWorkspaceHostTarget } from '../workspaces/host-workspaces-provider';
 import { useOptimisticActions } from '../workspaces/optimistic-actions';
 import { ProjectThumbnail } from '../workspaces/project-thumbnail';
@@ -192,6 +193,10 @@ function CreateForm() {
 
 export function HostListsPanel() {
   const { activeOrganizationId } = useLocalHostService();
+  // Benchmarks read what the snapshot writes cost the window from this page.
+  useEffect(() => {
+    (window as unknown as { hostSnapshotWriteCost?: typeof snapshotWriteCost }).hostSnapshotWriteCost = snapshotWriteCost;
+  }, []);
   // No signed-in shell holds the lists yet; this page mounts them for its tables and forms.
   return (
     <HostWorkspacesProvider>

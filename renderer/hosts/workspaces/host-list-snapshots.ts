@@ -3,7 +3,7 @@
 // before the host answers, and after a restart with the host stopped. Reads
 // and writes never raise. Writes of one key are coalesced: a burst of change
 // messages costs one write of the newest list.
-import { get, set } from 'idb-keyval';
+import { createStore, get, set, type UseStore } from 'idb-keyval';
 
 export const HOST_WORKSPACES_SNAPSHOT_PREFIX = 'host-workspaces:v1';
 export const HOST_PROJECTS_SNAPSHOT_PREFIX = 'host-projects:v1';
@@ -11,6 +11,31 @@ export const SNAPSHOT_WRITE_DELAY_MS = 250;
 
 export function hostSnapshotKey(prefix: string, organizationId: string, machineId: string): string {
   return `${prefix}:${organizationId}:${machineId}`;
+}
+
+// The key-value store the persisted query cache uses too.
+let keyval: UseStore | null = null;
+const cost = { writes: 0, mainThreadMs: 0 };
+
+/** Writes made so far and the time the window's thread spent in them (copying the rows into the store). */
+export function snapshotWriteCost(): { writes: number; mainThreadMs: number } {
+  return { ...cost };
+}
+
+function write(key: string, rows: unknown): Promise<void> {
+  keyval ??= createStore('keyval-store', 'keyval');
+  const store = keyval;
+  return set(key, rows, (mode, callback) =>
+    store(mode, (objectStore) => {
+      const started = performance.now();
+      try {
+        return callback(objectStore);
+      } finally {
+        cost.writes += 1;
+        cost.mainThreadMs += performance.now() - started;
+      }
+    }),
+  );
 }
 
 const pending = new Map<string, { rows: unknown; timer: ReturnType<typeof setTimeout> }>();
@@ -26,7 +51,7 @@ export function saveHostListSnapshot(prefix: string, organizationId: string, mac
     rows: rows as unknown,
     timer: setTimeout(() => {
       pending.delete(key);
-      set(key, entry.rows).catch((error: unknown) => console.warn('[snapshots] write failed:', key, error));
+      write(key, entry.rows).catch((error: unknown) => console.warn('[snapshots] write failed:', key, error));
     }, SNAPSHOT_WRITE_DELAY_MS),
   };
   pending.set(key, entry);
@@ -39,7 +64,7 @@ export async function flushHostListSnapshots(): Promise<void> {
   await Promise.all(
     entries.map(([key, entry]) => {
       clearTimeout(entry.timer);
-      return set(key, entry.rows).catch((error: unknown) => console.warn('[snapshots] write failed:', key, error));
+      return write(key, entry.rows).catch((error: unknown) => console.warn('[snapshots] write failed:', key, error));
     }),
   );
 }
