@@ -81,6 +81,12 @@ export function getWorkspaceClients(cacheKey: string, hostUrl: string, headers: 
   return bundle;
 }
 
+/** Marks stale every query of the client bundles of these host URLs (after their host's event socket opened again). */
+export function invalidateWorkspaceClientCaches(hostUrls: readonly string[]): Promise<void> {
+  const urls = new Set(hostUrls);
+  return Promise.all([...workspaceClientsCache.values()].filter((bundle) => urls.has(bundle.hostUrl)).map((bundle) => bundle.queryCache.invalidateQueries())).then(() => undefined);
+}
+
 export const WorkspaceClientContext = createContext<WorkspaceClients | null>(null);
 
 export function WorkspaceClientProvider(props: {

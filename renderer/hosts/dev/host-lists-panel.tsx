@@ -3,8 +3,12 @@
 // snapshot, the merged projects with the machines that hold them, and forms
 // that rename a workspace (shown at once, put back on refusal) and create one
 // with a minted id on a chosen host.
-import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { getHostServiceHeaders, getHostServiceWsToken } from '../../data/host-identity';
+import { useWorkspaceClient, WorkspaceClientProvider } from '../../data/host-clients';
+import { getTerminalAgentBindingsQueryKey, useTerminalAgentBindings } from '../../terminal/agent-status/terminal-agent-bindings';
+import { getDiffStatsQueryKey, useDiffStats } from '../workspaces/diff-stats';
 import { CollectionsProvider } from '../../data/collections/collections-provider';
 import { Button } from '../../kit/ui/button';
 import { Input } from '../../kit/ui/form-controls';
@@ -12,7 +16,7 @@ import { useLocalHostService } from '../local-host-service';
 import { getHostWorkspacesQueryKey } from '../workspaces/host-workspace-rows';
 import { useHoldSandboxAccess } from '../workspaces/cloud-workspaces';
 import { snapshotWriteCost } from '../workspaces/host-list-snapshots';
-import { HostWorkspacesProvider, useCloudWorkspaces, useCloudWorkspacesFlag, useHostProjects, useHostWorkspaces, useSandboxAccess, useWorkspaceHostTarget } from '../workspaces/host-workspaces-provider';
+import { HostWorkspacesProvider, useCloudWorkspaces, useCloudWorkspacesFlag, useHostProjects, useHostWorkspaces, useSandboxAccess, useWorkspaceHostTarget, useWorkspaceHostUrl } from '../workspaces/host-workspaces-provider';
 import { useOptimisticActions } from '../workspaces/optimistic-actions';
 import { ProjectThumbnail } from '../workspaces/project-thumbnail';
 import { resolveProjectIconUrl } from '../workspaces/project-appearance';
@@ -125,6 +129,68 @@ function CloudSection() {
   );
 }
 
+/** How many times the data of the keys a component showed was loaded, over every key it showed. */
+function useLoadCount(queryKey: readonly unknown[], client?: QueryClient): number {
+  const { dataUpdatedAt } = useQuery({ queryKey, enabled: false }, client);
+  const seen = useRef(new Set<string>());
+  if (dataUpdatedAt > 0) seen.current.add(`${JSON.stringify(queryKey)}@${dataUpdatedAt}`);
+  return seen.current.size;
+}
+
+function WorkspaceBindings({ workspaceId, onLoads }: { workspaceId: string; onLoads(loads: number, count: number): void }) {
+  const bindings = useTerminalAgentBindings(workspaceId);
+  const { queryCache } = useWorkspaceClient();
+  const loads = useLoadCount(getTerminalAgentBindingsQueryKey(workspaceId), queryCache);
+  useEffect(() => onLoads(loads, bindings.size), [loads, bindings.size, onLoads]);
+  return null;
+}
+
+function WorkspaceStatus() {
+  const [input, setInput] = useState('');
+  const [workspaceId, setWorkspaceId] = useState<string | null>(null);
+  const where = useWorkspaceHostTarget(workspaceId);
+  const hostUrl = useWorkspaceHostUrl(workspaceId);
+  const stats = useDiffStats(workspaceId);
+  const diffLoads = useLoadCount(getDiffStatsQueryKey(where.status === 'ready' ? where.hostId : '', hostUrl ?? '', workspaceId ?? ''));
+  const [bindings, setBindings] = useState({ loads: 0, base: 0, url: '', count: 0 });
+  return (
+    <section
+      data-workspace-status
+      data-diff={stats ? `+${stats.additions} -${stats.deletions}` : ''}
+      data-diff-loads={diffLoads}
+      data-bindings-loads={bindings.base + bindings.loads}
+      className="space-y-2 border-b border-border py-3"
+    >
+      <form
+        data-workspace-status-form
+        className="flex items-center gap-2"
+        onSubmit={(event) => {
+          event.preventDefault();
+          setWorkspaceId(input || null);
+        }}
+      >
+        <Input data-workspace-status-id placeholder="workspace id" value={input} onChange={(e) => setInput(e.target.value)} />
+        <Button size="xs" type="submit">
+          Show status
+        </Button>
+      </form>
+      <div className="text-xs text-muted-foreground">
+        {workspaceId ? `${workspaceId}: ${stats ? `+${stats.additions} −${stats.deletions}` : 'no diff statistics'} · ${bindings.count} agent bindings` : 'no workspace'}
+      </div>
+      {workspaceId && hostUrl ? (
+        <WorkspaceClientProvider key={hostUrl} cacheKey="dev-hosts-status" hostUrl={hostUrl} headers={() => getHostServiceHeaders(hostUrl)} wsToken={() => getHostServiceWsToken(hostUrl)}>
+          <WorkspaceBindings
+            workspaceId={workspaceId}
+            onLoads={(loads, count) =>
+              setBindings((b) => (b.url === hostUrl ? (b.loads === loads && b.count === count ? b : { ...b, loads, count }) : { url: hostUrl, base: b.base + b.loads, loads, count }))
+            }
+          />
+        </WorkspaceClientProvider>
+      ) : null}
+    </section>
+  );
+}
+
 function RenameForm() {
   const { workspaces } = useOptimisticActions();
   const [id, setId] = useState('');
@@ -203,6 +269,7 @@ export function HostListsPanel() {
       <WorkspacesTable />
       <ProjectsTable />
       <CloudSection />
+      <WorkspaceStatus />
       <RenameForm />
       {activeOrganizationId ? (
         <CollectionsProvider organizationId={activeOrganizationId}>

@@ -4,7 +4,7 @@
 // stand-in serving the roster. Workspaces and projects are made and changed
 // through the hosts' own procedures; the window follows without a reload.
 // Screenshots are left under test-output/host-lists/.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -180,12 +180,40 @@ describe('workspaces and projects across hosts', () => {
     display.screenshot(testOutputPath('host-lists', 'projects.png'));
   }, 120_000);
 
-  it('reloads the local host\'s lists once after kill -9 and its respawn, and nothing at the first open', async () => {
+  it('reloads the local host\'s lists, a workspace\'s diff statistics and its agent bindings once after kill -9 and its respawn, and nothing at the first open', async () => {
     await waitFor(`document.querySelector('[data-host-workspaces]')?.dataset.ready === 'true'`, 60_000);
+    // A workspace on the project's own checkout with one changed line, its status shown on the page.
+    const repo = gitRepo(join(makeTempDir('oskarn-repo-'), 'status'));
+    writeFileSync(join(repo, 'notes.txt'), 'one\n');
+    execFileSync('git', ['-C', repo, 'add', 'notes.txt']);
+    execFileSync('git', ['-C', repo, '-c', 'user.email=t@t', '-c', 'user.name=t', 'commit', '-q', '-m', 'notes']);
+    writeFileSync(join(repo, 'notes.txt'), 'one\ntwo\n');
+    // An index that is already current: the host's status reads then leave it alone and announce no changes of their own.
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(join(repo, 'notes.txt'), past, past);
+    execFileSync('git', ['-C', repo, 'status', '--porcelain']);
+    const project = await local.project.create.mutate({ name: 'Status', mode: { kind: 'importLocal', repoPath: repo, initIfNeeded: false } });
+    const statusId = crypto.randomUUID();
+    await local.workspaces.create.mutate({ id: statusId, projectId: project.projectId, checkout: 'local', name: 'Status' });
+    await waitFor(`!!${row(statusId)}`);
+    await fill('[data-workspace-status-form]', { '[data-workspace-status-id]': statusId });
+    const status = `document.querySelector('[data-workspace-status]')`;
+    await waitFor(`${status}.dataset.diff === '+1 -0' && Number(${status}.dataset.bindingsLoads) >= 1`);
+    const statusLoads = () => evaluate<[number, number]>(`[Number(${status}.dataset.diffLoads), Number(${status}.dataset.bindingsLoads)]`);
+
+    // The first git watch may announce a change of its own; the counts settle first.
+    let statusBefore = await statusLoads();
+    for (let still = 0; still < 15; ) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const now = await statusLoads();
+      still = now.join() === statusBefore.join() ? still + 1 : 0;
+      statusBefore = now;
+    }
     const loads = () => evaluate<number>(`Number(${target(localMachineId)}.dataset.loads)`);
     const before = await loads();
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect(await loads()).toBe(before);
+    expect(await statusLoads()).toEqual(statusBefore);
     const killed = (await localInstance())!;
     process.kill(killed.pid, 'SIGKILL');
     await until(async () => {
@@ -193,8 +221,15 @@ describe('workspaces and projects across hosts', () => {
       return now && now.pid !== killed.pid;
     }, 'the host to be started again', 60_000);
     await until(async () => (await loads()) > before, 'the reload after the respawn', 60_000);
+    await until(async () => (await statusLoads()).every((n, i) => n > statusBefore[i]!), 'the status reload after the respawn', 60_000);
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(await loads()).toBe(before + 1);
+    const [diffLoads, bindingsLoads] = await statusLoads();
+    expect(bindingsLoads).toBe(statusBefore[1]! + 1);
+    // The git watch sent again to the new host announces a change of its own, which may come after the reload.
+    expect(diffLoads - statusBefore[0]!).toBeGreaterThanOrEqual(1);
+    expect(diffLoads - statusBefore[0]!).toBeLessThanOrEqual(2);
+    expect(await evaluate(`${status}.dataset.diff`)).toBe('+1 -0');
     local = await localClient();
   }, 150_000);
 

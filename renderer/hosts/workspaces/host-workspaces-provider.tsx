@@ -7,7 +7,7 @@
 import { useQueries, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ensureFreshJwt } from '../../data/auth';
-import { getHostServiceClientByUrl } from '../../data/host-clients';
+import { getHostServiceClientByUrl, invalidateWorkspaceClientCaches } from '../../data/host-clients';
 import { hasHostServiceSecret, isRelayUrl } from '../../data/host-identity';
 import { useAuth } from '../../shell/auth-provider';
 import { useKnownHosts, useRelayUrl } from '../host-addressing';
@@ -109,6 +109,15 @@ async function hostClient(hostUrl: string) {
 /** Marks stale every cached query of data read from that machine's host. */
 export function invalidateHostServiceQueries(queryClient: QueryClient, machineId: string): Promise<void> {
   return queryClient.invalidateQueries({ predicate: (query) => isHostServiceKeyOf(query.queryKey, machineId) });
+}
+
+/**
+ * After a machine's event socket opened again: its "host-service" queries (lists,
+ * diff statistics) and the per-workspace client caches of its URLs, the one it
+ * had and the one it has now (agent bindings live there).
+ */
+export function reloadMachineQueries(queryClient: QueryClient, machineId: string, hostUrls: readonly string[]): Promise<void> {
+  return Promise.all([invalidateHostServiceQueries(queryClient, machineId), invalidateWorkspaceClientCaches(hostUrls)]).then(() => undefined);
 }
 
 const targetId = (t: { organizationId: string; machineId: string }) => `${t.organizationId}:${t.machineId}`;
@@ -248,7 +257,7 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
         // The same open seen again (listeners are attached anew whenever the targets change) counts once.
         if (last && last.hostUrl === hostUrl && last.since === status.since) return;
         openedSockets.current.set(target.machineId, { hostUrl, since: status.since });
-        if (isEventBusReopen(last !== undefined, status)) void invalidateHostServiceQueries(queryClient, target.machineId);
+        if (isEventBusReopen(last !== undefined, status)) void reloadMachineQueries(queryClient, target.machineId, last ? [last.hostUrl, hostUrl] : [hostUrl]);
       };
       onStatus(bus.getConnectionStatus());
       const offStatus = bus.subscribeConnectionStatus(onStatus);

@@ -1,0 +1,78 @@
+// A workspace's diff statistics: the lines its changes add and delete, read
+// from its host's git status at background priority. The entry never goes
+// stale by time; the host's "git:changed" for the workspace reloads it, and so
+// does a re-open of the host's event socket (its key is one of that machine's
+// "host-service" keys), since changes may have been missed while it was down.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { getHostServiceClientByUrl } from '../../data/host-clients';
+import { getHostEventBus } from '../host-event-bus';
+import { refreshQuery } from '../workspace-events';
+import { useHostWorkspaces, useWorkspaceHostTarget } from './host-workspaces-provider';
+
+export interface DiffStats {
+  additions: number;
+  deletions: number;
+}
+
+interface StatusFile {
+  path: string;
+  additions?: number | null;
+  deletions?: number | null;
+}
+
+export interface GitStatusLists {
+  againstBase?: readonly StatusFile[] | null;
+  staged?: readonly StatusFile[] | null;
+  unstaged?: readonly StatusFile[] | null;
+}
+
+/** Sums the counted files; a path in several lists counts once, the later list winning (unstaged over staged over against-base). */
+export function summarizeDiffStats(status: GitStatusLists | null | undefined): DiffStats | null {
+  if (!status) return null;
+  const byPath = new Map<string, StatusFile>();
+  for (const list of [status.againstBase, status.staged, status.unstaged]) for (const file of list ?? []) byPath.set(file.path, file);
+  let additions = 0;
+  let deletions = 0;
+  for (const file of byPath.values()) {
+    additions += file.additions ?? 0;
+    deletions += file.deletions ?? 0;
+  }
+  return { additions, deletions };
+}
+
+export function getDiffStatsQueryKey(machineId: string, hostUrl: string, workspaceId: string) {
+  return ['host-service', 'diff-stats', machineId, hostUrl, workspaceId] as const;
+}
+
+export function useDiffStats(workspaceId: string | null | undefined, options: { enabled?: boolean } = {}): DiffStats | null {
+  const target = useWorkspaceHostTarget(workspaceId);
+  const { workspaces } = useHostWorkspaces();
+  const queryClient = useQueryClient();
+  const hostUrl = target.status === 'ready' ? target.url : null;
+  const hostId = target.status === 'ready' ? target.hostId : (workspaces.find((w) => w.id === workspaceId)?.hostId ?? '');
+  const enabled = (options.enabled ?? true) && !!workspaceId && !!hostUrl;
+  const queryKey = getDiffStatsQueryKey(hostId, hostUrl ?? '', workspaceId ?? '');
+  const query = useQuery({
+    queryKey,
+    enabled,
+    staleTime: Infinity,
+    refetchOnWindowFocus: false,
+    queryFn: async ({ signal }) => summarizeDiffStats((await getHostServiceClientByUrl(hostUrl!).git.getStatus.query({ workspaceId: workspaceId!, priority: 'background' }, { signal })) as GitStatusLists),
+  });
+  const keyText = JSON.stringify(queryKey);
+  useEffect(() => {
+    if (!enabled) return;
+    const bus = getHostEventBus(hostUrl!);
+    const release = bus.retain();
+    bus.watchGit(workspaceId!);
+    const key = JSON.parse(keyText) as unknown[];
+    const off = bus.on('git:changed', workspaceId!, () => refreshQuery(queryClient, key));
+    return () => {
+      off();
+      bus.unwatchGit(workspaceId!);
+      release();
+    };
+  }, [enabled, hostUrl, workspaceId, keyText, queryClient]);
+  return query.data ?? null;
+}
