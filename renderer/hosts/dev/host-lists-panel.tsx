@@ -9,7 +9,7 @@ import { getHostServiceHeaders, getHostServiceWsToken } from '../../data/host-id
 import { useWorkspaceClient, WorkspaceClientProvider } from '../../data/host-clients';
 import { getTerminalAgentBindingsQueryKey, useTerminalAgentBindings } from '../../terminal/agent-status/terminal-agent-bindings';
 import { getDiffStatsQueryKey, useDiffStats } from '../workspaces/diff-stats';
-import { CollectionsProvider } from '../../data/collections/collections-provider';
+import { CollectionsProvider, useCollections } from '../../data/collections/collections-provider';
 import { Button } from '../../kit/ui/button';
 import { Input } from '../../kit/ui/form-controls';
 import { useLocalHostService } from '../local-host-service';
@@ -215,6 +215,8 @@ function RenameForm() {
 
 function CreateForm() {
   const { submit } = useWorkspaceCreates();
+  const collections = useCollections();
+  const [branch, setBranch] = useState('');
   const { machineId } = useLocalHostService();
   const [hostId, setHostId] = useState('');
   const [projectId, setProjectId] = useState('');
@@ -231,12 +233,13 @@ function CreateForm() {
       data-outcome={outcome ? (outcome.ok ? 'ok' : 'failed') : ''}
       data-already-exists={outcome?.ok ? String(outcome.alreadyExists) : ''}
       data-open-workspace={shown ?? ''}
+      data-tabs={shown && outcome ? (collections.v2WorkspaceLocalState.get(shown)?.paneLayout.tabs.length ?? 0) : ''}
       className="space-y-2 border-b border-border py-3"
       onSubmit={(event) => {
         event.preventDefault();
         const id = mintedId || crypto.randomUUID();
         setOutcome(null);
-        const { workspaceId, completed } = submit({ hostId: hostId || machineId || '', snapshot: { id, projectId: projectId || null, agents: agent ? [{ agent, prompt: 'Say hello' }] : undefined } });
+        const { workspaceId, completed } = submit({ hostId: hostId || machineId || '', snapshot: { id, projectId: projectId || null, ...(branch ? { branch } : {}), agents: agent ? [{ agent, prompt: 'Say hello' }] : undefined } });
         setOpenId(workspaceId);
         void completed.then(setOutcome);
       }}
@@ -245,6 +248,7 @@ function CreateForm() {
         <Input data-create-host placeholder="host id (this device)" value={hostId} onChange={(e) => setHostId(e.target.value)} />
         <Input data-create-project placeholder="project id" value={projectId} onChange={(e) => setProjectId(e.target.value)} />
         <Input data-create-id placeholder="id (minted when empty)" value={mintedId} onChange={(e) => setMintedId(e.target.value)} />
+        <Input data-create-branch placeholder="branch" value={branch} onChange={(e) => setBranch(e.target.value)} />
         <Input data-create-agent placeholder="agent" value={agent} onChange={(e) => setAgent(e.target.value)} />
         <Button size="xs" type="submit">
           Create

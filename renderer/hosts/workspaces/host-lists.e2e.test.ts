@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readManifest } from '../../../chunks/host-manifest';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { startCloudApiStandIn, type CloudApiStandIn } from '../../../test-support/cloud-api-stand-in';
+import { installFakeAgents, putOnLoginPath } from '../../../test-support/fake-agents';
 import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../../test-support/main-process';
 import { startRelayStandIn, type RelayStandIn } from '../../../test-support/relay-stand-in';
@@ -95,6 +96,8 @@ beforeAll(async () => {
   const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl: cloud.baseUrl, RELAY_URL: relay.url } });
   homeDir = makeTempHome();
   temporary.push(homeDir, rendererDir);
+  // The desktop's host finds a fake agent on the user's login PATH.
+  putOnLoginPath(join(homeDir, 'user-home'), installFakeAgents(join(homeDir, 'fake-bin'), ['claude']));
   await createSignInTokenStore({ tokenFile: getTokenFile(homeDir) }).saveToken({ token: cloud.signInToken, expiresAt: '2099-01-01T00:00:00.000Z' });
   main = await startMain({ homeDir, display: display.display, rendererDir });
   windowId = (await main.automation.windows())[0].id;
@@ -271,6 +274,32 @@ describe('workspaces and projects across hosts', () => {
     expect(await evaluate(`document.querySelector('[data-create-form]').dataset.alreadyExists`)).toBe('true');
     expect(await evaluate(`document.querySelector('[data-create-form]').dataset.openWorkspace`)).toBe(id);
     display.screenshot(testOutputPath('host-lists', 'created.png'));
+  }, 150_000);
+
+  it('creates with a fake agent: one tab per launch; a branch another workspace holds leads a window on the minted id to that workspace', async () => {
+    const repo = gitRepo(join(makeTempDir('oskarn-repo-'), 'agents'));
+    const project = await local.project.create.mutate({ name: 'Agents', mode: { kind: 'importLocal', repoPath: repo, initIfNeeded: false } });
+    const form = `document.querySelector('[data-create-form]')`;
+    const id = crypto.randomUUID();
+    await fill('[data-create-form]', { '[data-create-project]': project.projectId, '[data-create-id]': id, '[data-create-branch]': 'feature-one', '[data-create-agent]': 'claude' });
+    await waitFor(`${form}.dataset.outcome === 'ok'`, 90_000);
+    // One tab, the agent's terminal under the launch's label.
+    const tabs = await evaluate<{ title: string; terminalId: string }[]>(`(() => {
+      const key = Object.keys(localStorage).find((k) => k.endsWith(':v2WorkspaceLocalState'));
+      const record = JSON.parse(localStorage.getItem(key))[${js(`s:${id}`)}].data;
+      return record.paneLayout.tabs.map((t) => ({ title: t.titleOverride, terminalId: Object.values(t.panes)[0].data.terminalId }));
+    })()`);
+    expect(tabs).toEqual([{ title: 'Claude Code', terminalId: expect.any(String) }]);
+    expect(await evaluate(`${form}.dataset.tabs`)).toBe('1');
+    await waitFor(`!!${row(id)}`);
+
+    // Another create on the same branch: the host answers the workspace that holds it, and the window goes there.
+    const minted = crypto.randomUUID();
+    await fill('[data-create-form]', { '[data-create-project]': project.projectId, '[data-create-id]': minted, '[data-create-branch]': 'feature-one', '[data-create-agent]': '' });
+    await waitFor(`${form}.dataset.outcome === 'ok' && ${form}.dataset.alreadyExists === 'true'`, 90_000);
+    expect(await evaluate(`${form}.dataset.openWorkspace`)).toBe(id);
+    expect(await evaluate(`!!${row(minted)}`)).toBe(false);
+    display.screenshot(testOutputPath('host-lists', 'created-with-agent.png'));
   }, 150_000);
 
   it('waits for the cloud\'s answer before deciding on cloud workspaces, asks again after a failure, and lists an open sandbox as one more host', async () => {
