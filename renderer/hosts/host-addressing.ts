@@ -100,9 +100,9 @@ export function hostQueryFn<T>(hostUrl: string | null | undefined, load: (hostUr
 }
 
 /** The roster of known hosts, from the cloud's `host.roster`. */
-export function useKnownHosts(): { hosts: KnownHost[]; settled: boolean } {
+export function useKnownHosts(options: { enabled?: boolean } = {}): { hosts: KnownHost[]; settled: boolean } {
   const { isReady } = useAuth();
-  const roster = cloudRpc.host.roster.useQuery(undefined, { enabled: isReady, refetchInterval: 30_000 });
+  const roster = cloudRpc.host.roster.useQuery(undefined, { enabled: isReady && (options.enabled ?? true), refetchInterval: 30_000 });
   const hosts = roster.data;
   return useMemo(() => ({ hosts: hosts ?? [], settled: roster.isSuccess || roster.isError }), [hosts, roster.isSuccess, roster.isError]);
 }

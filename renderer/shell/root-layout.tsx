@@ -5,7 +5,8 @@
 // state, then the screens in the error boundary with the toast host, the
 // update notice and the alert host beside them (they stay mounted whatever
 // the screens show). The local host context encloses the screens (it waits
-// for a sign-in before it asks anything). The desktop notices gate takes its
+// for a sign-in before it asks anything), and inside it the workspace and
+// project lists of every host (live while a screen reads them). The desktop notices gate takes its
 // place around the screens when it is built.
 import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
@@ -16,6 +17,7 @@ import { AnalyticsLocaleTagger, AnalyticsProvider, AnalyticsSurfaceTagger, Analy
 import { ThemedToaster } from '../kit/themed-toaster';
 import { Alerter } from '../kit/ui/alert';
 import { LocalHostServiceProvider } from '../hosts/local-host-service';
+import { HostWorkspacesProvider } from '../hosts/workspaces/host-workspaces-provider';
 import { TooltipProvider } from '../kit/ui/tooltip';
 import { AuthProvider } from './auth-provider';
 import { RendererErrorBoundary } from './error-boundary';
@@ -48,7 +50,9 @@ export function RootLayout(props: { queryClient: QueryClient; persister: ReturnT
           <AuthProvider>
             <TooltipProvider delayDuration={300}>
               <LocalHostServiceProvider>
-                <RendererErrorBoundary>{props.children}</RendererErrorBoundary>
+                <RendererErrorBoundary>
+                  <HostWorkspacesProvider>{props.children}</HostWorkspacesProvider>
+                </RendererErrorBoundary>
               </LocalHostServiceProvider>
               <ThemedToaster />
               <UpdateReadyToast />

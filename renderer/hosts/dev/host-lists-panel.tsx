@@ -16,7 +16,7 @@ import { useLocalHostService } from '../local-host-service';
 import { getHostWorkspacesQueryKey } from '../workspaces/host-workspace-rows';
 import { useHoldSandboxAccess } from '../workspaces/cloud-workspaces';
 import { snapshotWriteCost } from '../workspaces/host-list-snapshots';
-import { HostWorkspacesProvider, useCloudWorkspaces, useCloudWorkspacesFlag, useHostProjects, useHostWorkspaces, useSandboxAccess, useWorkspaceHostTarget, useWorkspaceHostUrl } from '../workspaces/host-workspaces-provider';
+import { useCloudWorkspaces, useCloudWorkspacesFlag, useHostProjects, useHostWorkspaces, useSandboxAccess, useWorkspaceHostTarget, useWorkspaceHostUrl } from '../workspaces/host-workspaces-provider';
 import { useOptimisticActions } from '../workspaces/optimistic-actions';
 import { ProjectThumbnail } from '../workspaces/project-thumbnail';
 import { resolveProjectIconUrl } from '../workspaces/project-appearance';
@@ -267,9 +267,9 @@ export function HostListsPanel() {
   useEffect(() => {
     (window as unknown as { hostSnapshotWriteCost?: typeof snapshotWriteCost }).hostSnapshotWriteCost = snapshotWriteCost;
   }, []);
-  // No signed-in shell holds the lists yet; this page mounts them for its tables and forms.
+  // The window's lists (mounted at its root) are live while this panel reads them.
   return (
-    <HostWorkspacesProvider>
+    <>
       <WorkspacesTable />
       <ProjectsTable />
       <CloudSection />
@@ -280,6 +280,6 @@ export function HostListsPanel() {
           <CreateForm />
         </CollectionsProvider>
       ) : null}
-    </HostWorkspacesProvider>
+    </>
   );
 }

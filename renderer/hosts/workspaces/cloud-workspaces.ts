@@ -168,12 +168,12 @@ export function useCloudWorkspacesRolloutFlag(): boolean | undefined {
   return undefined;
 }
 
-export function useCloudWorkspacesAvailability(): boolean | undefined {
+export function useCloudWorkspacesAvailability(active = true): boolean | undefined {
   const flag = useCloudWorkspacesRolloutFlag();
   const { isReady } = useAuth();
   const failures = useRef(0);
   const answer = cloudRpc.cloudWorkspace.available.useQuery(undefined, {
-    enabled: isReady && flag !== true,
+    enabled: active && isReady && flag !== true,
     staleTime: AVAILABILITY_STALE_MS,
     retry: false,
     // A failure reads as "off" and is asked again, each time a little later.

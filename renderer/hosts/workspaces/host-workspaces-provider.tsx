@@ -4,6 +4,8 @@
 // patched live from the host's change messages and written back as snapshots.
 // When a host's event socket opens again after a drop, every "host-service"
 // query of that machine is loaded again, since messages may have been lost.
+// Every window mounts the provider; it asks hosts and the cloud, and holds the
+// hosts' sockets, while at least one screen reads it.
 import { useQueries, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ensureFreshJwt } from '../../data/auth';
@@ -93,6 +95,8 @@ interface CloudValue {
 }
 
 const WorkspacesContext = createContext<HostWorkspacesValue | null>(null);
+/** Counts the screens that read the provider: it is live while any does. */
+const ReadersContext = createContext<(() => () => void) | null>(null);
 const CloudContext = createContext<CloudValue | null>(null);
 const ProjectsContext = createContext<HostProjectsValue | null>(null);
 
@@ -120,6 +124,7 @@ export function reloadMachineQueries(queryClient: QueryClient, machineId: string
   return Promise.all([invalidateHostServiceQueries(queryClient, machineId), invalidateWorkspaceClientCaches(hostUrls)]).then(() => undefined);
 }
 
+const NO_HOSTS: never[] = [];
 const targetId = (t: { organizationId: string; machineId: string }) => `${t.organizationId}:${t.machineId}`;
 
 /** The last snapshot of each target, read once per target. */
@@ -141,14 +146,28 @@ const loadWorkspacesSnapshot = (organizationId: string, machineId: string) => lo
 
 export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
-  const { machineId, activeHostUrl, activeOrganizationId } = useLocalHostService();
-  const { hosts, settled: rosterSettled } = useKnownHosts();
+  const [readers, setReaders] = useState(0);
+  const addReader = useCallback(() => {
+    setReaders((n) => n + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      setReaders((n) => n - 1);
+    };
+  }, []);
+  const active = readers > 0;
+  const { machineId, activeHostUrl: localHostUrl, activeOrganizationId } = useLocalHostService();
+  // Nothing is asked, and no socket held, while no screen reads the lists.
+  const activeHostUrl = active ? localHostUrl : null;
+  const { hosts: knownHosts, settled: rosterSettled } = useKnownHosts({ enabled: active });
+  const hosts = active ? knownHosts : NO_HOSTS;
   const relayUrl = useRelayUrl();
   const viewerUserId = useAuth().session?.user.id ?? null;
   const activeHosts = useMemo(() => (activeOrganizationId ? hosts.filter((h) => h.organizationId === activeOrganizationId) : hosts), [hosts, activeOrganizationId]);
 
   // The cloud side: availability, the organization's cloud workspaces, and access to the sandboxes screens hold open.
-  const available = useCloudWorkspacesAvailability();
+  const available = useCloudWorkspacesAvailability(active);
   const cloudWorkspaces = useCloudWorkspacesList(available, activeOrganizationId);
   const held = useSandboxHolds((s) => s.held);
   const heldIds = useMemo(() => held.map((h) => h.workspaceId), [held]);
@@ -159,10 +178,10 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
   const sandboxAccess = useMemo(() => deriveSandboxAccess(heldIds, accessStates, available), [heldIds, accessStates, available]);
   const openSandbox = useMemo(() => {
     const open = sandboxAccess.openSandbox;
-    if (!open) return null;
+    if (!open || !active) return null;
     const row = cloudWorkspaces.workspaces.find((w) => w.id === open.workspaceId);
     return { workspaceId: open.workspaceId, url: open.url, organizationId: row?.organizationId ?? activeOrganizationId ?? '' };
-  }, [sandboxAccess.openSandbox, cloudWorkspaces.workspaces, activeOrganizationId]);
+  }, [sandboxAccess.openSandbox, cloudWorkspaces.workspaces, activeOrganizationId, active]);
   const cloudValue = useMemo<CloudValue>(() => ({ available, cloudWorkspaces, sandboxAccess }), [available, cloudWorkspaces, sandboxAccess]);
 
   const targetsKey = JSON.stringify([activeHostUrl, activeHosts.map((h) => [h.organizationId, h.machineId, h.isOnline]), machineId, relayUrl, activeOrganizationId, openSandbox]);
@@ -330,30 +349,41 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
   }, [targets, projectSnapshots, rosterSettled, machineId, ...projectQueries.flatMap((q) => [q.data, q.isSuccess, q.isError])]);
 
   return (
-    <CloudContext.Provider value={cloudValue}>
-      {heldIds.map((workspaceId) => (
-        <SandboxAccessQuery key={workspaceId} workspaceId={workspaceId} enabled={available === true} onChange={onAccessChange} />
-      ))}
-      <WorkspacesContext.Provider value={workspacesValue}>
-        <ProjectsContext.Provider value={projectsValue}>{children}</ProjectsContext.Provider>
-      </WorkspacesContext.Provider>
-    </CloudContext.Provider>
+    <ReadersContext.Provider value={addReader}>
+      <CloudContext.Provider value={cloudValue}>
+        {heldIds.map((workspaceId) => (
+          <SandboxAccessQuery key={workspaceId} workspaceId={workspaceId} enabled={available === true} onChange={onAccessChange} />
+        ))}
+        <WorkspacesContext.Provider value={workspacesValue}>
+          <ProjectsContext.Provider value={projectsValue}>{children}</ProjectsContext.Provider>
+        </WorkspacesContext.Provider>
+      </CloudContext.Provider>
+    </ReadersContext.Provider>
   );
 }
 
+/** Keeps the provider live while the calling screen is mounted. */
+function useReader(): void {
+  const addReader = useContext(ReadersContext);
+  useEffect(() => addReader?.(), [addReader]);
+}
+
 export function useHostWorkspaces(): HostWorkspacesValue {
+  useReader();
   const value = useContext(WorkspacesContext);
   if (!value) throw new Error('useHostWorkspaces needs HostWorkspacesProvider');
   return value;
 }
 
 export function useHostProjects(): HostProjectsValue {
+  useReader();
   const value = useContext(ProjectsContext);
   if (!value) throw new Error('useHostProjects needs HostWorkspacesProvider');
   return value;
 }
 
 function useCloudValue(): CloudValue {
+  useReader();
   const value = useContext(CloudContext);
   if (!value) throw new Error('the cloud workspace hooks need HostWorkspacesProvider');
   return value;
