@@ -2,7 +2,7 @@
 // to this organization, the organization's cloud workspaces, and short-lived
 // access grants to cloud sandboxes, whose URL and token turn a sandbox into one
 // more host. The rules are pure; the hooks hold them in the query cache.
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
 import { create } from 'zustand';
 import type { CloudWorkspaceRow } from '../../data/cloud-api';
@@ -237,9 +237,15 @@ export interface SandboxAccessValue {
 
 function useAccessQuery(workspaceId: string, enabled: boolean) {
   const failures = useRef(0);
+  const queryClient = useQueryClient();
   const wake = useQuery({
     queryKey: cloudWorkspaceWakeKey(workspaceId),
-    queryFn: () => requestAccess(workspaceId, true),
+    queryFn: async () => {
+      const grant = await requestAccess(workspaceId, true);
+      // The waking grant is the first one; renewals follow on their schedule.
+      queryClient.setQueryData(cloudWorkspaceAccessKey(workspaceId), grant);
+      return grant;
+    },
     enabled,
     staleTime: Infinity,
     retry: false,
@@ -258,6 +264,7 @@ function useAccessQuery(workspaceId: string, enabled: boolean) {
     },
     // Renewed on its own schedule once the sandbox has been woken.
     enabled: enabled && (wake.isSuccess || wake.isError),
+    staleTime: ACCESS_RETRY_MS,
     retry: false,
     refetchInterval: (query) => accessRefetchInterval({ error: query.state.status === 'error', consecutiveFailures: failures.current, grant: query.state.data ?? wake.data }, Date.now()),
     refetchIntervalInBackground: true,

@@ -281,7 +281,7 @@ describe('workspaces and projects across hosts', () => {
     const project = await local.project.create.mutate({ name: 'Agents', mode: { kind: 'importLocal', repoPath: repo, initIfNeeded: false } });
     const form = `document.querySelector('[data-create-form]')`;
     const id = crypto.randomUUID();
-    await fill('[data-create-form]', { '[data-create-project]': project.projectId, '[data-create-id]': id, '[data-create-branch]': 'feature-one', '[data-create-agent]': 'claude' });
+    await fill('[data-create-form]', { '[data-create-project]': project.projectId, '[data-create-id]': id, '[data-create-branch]': '', '[data-create-agent]': 'claude' });
     await waitFor(`${form}.dataset.outcome === 'ok'`, 90_000);
     // One tab, the agent's terminal under the launch's label.
     const tabs = await evaluate<{ title: string; terminalId: string }[]>(`(() => {
@@ -293,11 +293,13 @@ describe('workspaces and projects across hosts', () => {
     expect(await evaluate(`${form}.dataset.tabs`)).toBe('1');
     await waitFor(`!!${row(id)}`);
 
-    // Another create on the same branch: the host answers the workspace that holds it, and the window goes there.
+    // A create on a branch another workspace holds: the host answers that workspace, and the window goes there.
+    const holder = await local.workspaces.create.mutate({ projectId: project.projectId, branch: 'held-branch', name: 'Holder' });
     const minted = crypto.randomUUID();
-    await fill('[data-create-form]', { '[data-create-project]': project.projectId, '[data-create-id]': minted, '[data-create-branch]': 'feature-one', '[data-create-agent]': '' });
-    await waitFor(`${form}.dataset.outcome === 'ok' && ${form}.dataset.alreadyExists === 'true'`, 90_000);
-    expect(await evaluate(`${form}.dataset.openWorkspace`)).toBe(id);
+    await fill('[data-create-form]', { '[data-create-project]': project.projectId, '[data-create-id]': minted, '[data-create-branch]': 'held-branch', '[data-create-agent]': '' });
+    await waitFor(`${form}.dataset.outcome === 'ok'`, 90_000);
+    expect(await evaluate(`${form}.dataset.alreadyExists`)).toBe('true');
+    expect(await evaluate(`${form}.dataset.openWorkspace`)).toBe(holder.workspace.id);
     expect(await evaluate(`!!${row(minted)}`)).toBe(false);
     display.screenshot(testOutputPath('host-lists', 'created-with-agent.png'));
   }, 150_000);
