@@ -159,6 +159,7 @@ function WorkspaceStatus() {
       data-diff={stats ? `+${stats.additions} -${stats.deletions}` : ''}
       data-diff-loads={diffLoads}
       data-bindings-loads={bindings.base + bindings.loads}
+      data-where={where.status === 'ready' ? `${where.kind} ${where.url}` : where.status}
       className="space-y-2 border-b border-border py-3"
     >
       <form

@@ -336,6 +336,9 @@ describe('workspaces and projects across hosts', () => {
       // The sandbox is a target under the cloud workspace's id, its list read with the grant's token.
       await waitFor(`${target(cloudId)}?.dataset.url === ${js(sandbox.url)}`, 30_000);
       await waitFor(`${row(inSandbox)}?.dataset.host === ${js(cloudId)}`, 30_000);
+      // A workspace inside the sandbox is served at the sandbox's URL, not through the relay.
+      await fill('[data-workspace-status-form]', { '[data-workspace-status-id]': inSandbox });
+      await waitFor(`document.querySelector('[data-workspace-status]')?.dataset.where === ${js(`sandbox ${sandbox.url}`)}`, 30_000);
       expect(cloud.accessRequests.filter((r) => r.id === cloudId)[0]).toEqual({ id: cloudId, wake: true });
       display.screenshot(testOutputPath('host-lists', 'cloud-sandbox.png'));
     } finally {

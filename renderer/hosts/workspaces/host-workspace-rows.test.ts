@@ -113,7 +113,9 @@ describe('upsertWorkspaceRow', () => {
 });
 
 describe('resolveWorkspaceHostTarget', () => {
-  const items = mergeHostWorkspaces({ hostResults: [{ rows: [row('local', { organizationId: 'org', machineId: 'me' }), row('remote', hostB)], reachable: false }] });
+  const items = mergeHostWorkspaces({
+    hostResults: [{ rows: [row('local', { organizationId: 'org', machineId: 'me' }), row('remote', hostB), row('inside', { organizationId: 'org', machineId: 'cw' }), row('asleep', { organizationId: 'org', machineId: 'cw2' })], reachable: false }],
+  });
   const base = { workspaces: items, sandboxTargets: [{ workspaceId: 'cw', url: 'https://sb', desktopUrl: 'https://sb/desk' }], workspacesReady: true, sandboxReady: true, machineId: 'me', activeHostUrl: 'http://127.0.0.1:4000', relayUrl: 'https://relay.test' };
 
   it.each([
@@ -124,6 +126,8 @@ describe('resolveWorkspaceHostTarget', () => {
     { id: 'local', extra: {}, expected: { status: 'ready', kind: 'local', hostId: 'me', url: 'http://127.0.0.1:4000' } },
     { id: 'local', extra: { activeHostUrl: null }, expected: { status: 'local-starting', hostId: 'me' } },
     { id: 'remote', extra: {}, expected: { status: 'ready', kind: 'remote', hostId: 'machine-b', url: 'https://relay.test/hosts/org:machine-b' } },
+    { id: 'inside', extra: {}, expected: { status: 'ready', kind: 'sandbox', hostId: 'cw', url: 'https://sb', desktopUrl: 'https://sb/desk' } },
+    { id: 'asleep', extra: { cloudWorkspaceIds: new Set(['cw', 'cw2']) }, expected: { status: 'loading' } },
   ])('$id with $extra', ({ id, extra, expected }) => {
     expect(resolveWorkspaceHostTarget({ ...base, ...extra, workspaceId: id })).toEqual(expected);
   });

@@ -249,7 +249,12 @@ export interface SandboxAccessTarget {
   desktopUrl: string;
 }
 
-/** Where a workspace is served and at which URL; the host's online state is not consulted. */
+/**
+ * Where a workspace is served and at which URL; the host's online state is not
+ * consulted. A workspace inside a cloud sandbox is served at the sandbox's
+ * URL, and waits for the sandbox's grant: no relay URL is ever built for a
+ * cloud workspace, which the relay does not know.
+ */
 export function resolveWorkspaceHostTarget(args: {
   workspaceId: string | null | undefined;
   workspaces: readonly HostWorkspaceItem[];
@@ -259,6 +264,8 @@ export function resolveWorkspaceHostTarget(args: {
   machineId: string | null;
   activeHostUrl: string | null;
   relayUrl: string;
+  /** Ids of the organization's cloud workspaces (the host ids of sandboxes). */
+  cloudWorkspaceIds?: ReadonlySet<string>;
 }): WorkspaceHostTarget {
   const { workspaceId } = args;
   if (!workspaceId) return { status: 'loading' };
@@ -266,6 +273,9 @@ export function resolveWorkspaceHostTarget(args: {
   if (sandbox) return { status: 'ready', kind: 'sandbox', hostId: workspaceId, url: sandbox.url, desktopUrl: sandbox.desktopUrl };
   const row = args.workspaces.find((w) => w.id === workspaceId);
   if (!row) return args.workspacesReady && args.sandboxReady ? { status: 'not-found' } : { status: 'loading' };
+  const hostSandbox = args.sandboxTargets.find((t) => t.workspaceId === row.hostId);
+  if (hostSandbox) return { status: 'ready', kind: 'sandbox', hostId: row.hostId, url: hostSandbox.url, desktopUrl: hostSandbox.desktopUrl };
+  if (args.cloudWorkspaceIds?.has(row.hostId)) return { status: 'loading' };
   if (row.hostId === args.machineId) {
     return args.activeHostUrl ? { status: 'ready', kind: 'local', hostId: row.hostId, url: args.activeHostUrl } : { status: 'local-starting', hostId: row.hostId };
   }

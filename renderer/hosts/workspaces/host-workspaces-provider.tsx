@@ -405,12 +405,14 @@ export function useSandboxAccess(): Omit<SandboxAccessValue, 'openSandbox'> {
 
 export function useWorkspaceHostTarget(workspaceId: string | null | undefined): WorkspaceHostTarget {
   const { workspaces, isReady } = useHostWorkspaces();
-  const { targets: sandboxTargets, isReady: sandboxReady } = useCloudValue().sandboxAccess;
+  const { sandboxAccess, cloudWorkspaces } = useCloudValue();
+  const { targets: sandboxTargets, isReady: sandboxReady } = sandboxAccess;
+  const cloudWorkspaceIds = useMemo(() => new Set(cloudWorkspaces.workspaces.map((w) => w.id)), [cloudWorkspaces.workspaces]);
   const { machineId, activeHostUrl } = useLocalHostService();
   const relayUrl = useRelayUrl();
   return useMemo(
-    () => resolveWorkspaceHostTarget({ workspaceId, workspaces, sandboxTargets, workspacesReady: isReady, sandboxReady, machineId, activeHostUrl, relayUrl }),
-    [workspaceId, workspaces, isReady, sandboxTargets, sandboxReady, machineId, activeHostUrl, relayUrl],
+    () => resolveWorkspaceHostTarget({ workspaceId, workspaces, sandboxTargets, workspacesReady: isReady, sandboxReady, machineId, activeHostUrl, relayUrl, cloudWorkspaceIds }),
+    [workspaceId, workspaces, isReady, sandboxTargets, sandboxReady, machineId, activeHostUrl, relayUrl, cloudWorkspaceIds],
   );
 }
 
