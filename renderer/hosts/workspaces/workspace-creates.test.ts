@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOrgCollections } from '../../data/collections/org-collections';
 import type { HostEventListener, HostEventMessage } from '../host-event-bus';
 import {
+  acpHarnessForPreset,
   canonicalWorkspaceId,
   createViaEnqueue,
   probeWorkspaceRow,
@@ -154,6 +155,18 @@ describe('probes and launch recovery', () => {
     expect(getSession).toHaveBeenCalledTimes(3);
     const mapped = await resolveChatAgentIds(fakeClient({ getSession: async () => ({ harness: 'claude-acp' }) }), ID, [chat], { presetForHarness: (h) => (h === 'claude-acp' ? 'claude' : null) });
     expect(mapped[0]).toMatchObject({ chatAgentId: 'claude' });
+  });
+});
+
+describe('chat launches and agent presets', () => {
+  it.each([
+    ['a harness of a known preset gives its chat agent', 'claude-acp', 'claude'],
+    ['a harness no preset stands for keeps none, so the chat gets no tab', 'mystery-acp', undefined],
+  ])('%s', async (_case, harness, expected) => {
+    const chat = { ok: true as const, kind: 'terminal' as const, sessionId: 't', label: '', chatSessionId: 's' };
+    const [entry] = await resolveChatAgentIds(fakeClient({ getSession: async () => ({ harness }) }), ID, [chat]);
+    expect(entry).toEqual(expected ? { ...chat, chatAgentId: expected } : chat);
+    expect(acpHarnessForPreset('codex')).toBe('codex-acp');
   });
 });
 

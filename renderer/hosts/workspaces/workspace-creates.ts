@@ -11,6 +11,7 @@ import { useCollections } from '../../data/collections/collections-provider';
 import { errorMessage } from '../../data/errors';
 import { getHostServiceClientByUrl, type HostRouter } from '../../data/host-clients';
 import { writeWorkspacePaneLayout } from '../../pane-layout/writer/layout-writer';
+import { presetForAcpHarness } from '../../../host-service/agents/chat-runtime-contract';
 import { queueWorkspaceCreationPresets, type CreationPresetCollections } from './creation-presets';
 import { getHostEventBus, type HostEventBus, type HostEventMessage } from '../host-event-bus';
 import { translate } from '../../kit/locale/catalogue';
@@ -106,7 +107,11 @@ export async function probeWorkspaceRow(client: CreateHostClient, workspaceId: s
 
 /** Maps a chat session's harness to the agent preset that renders it; none known here means no tab. */
 export type PresetForHarness = (harness: string) => string | null;
-export const noChatPresets: PresetForHarness = () => null;
+/** The chat harness of an agent preset, or none: the mapping the hosts' chat runtime uses. */
+export { acpHarnessForPreset } from '../../../host-service/agents/chat-runtime-contract';
+
+/** The agent preset that renders a chat of that harness, or none. */
+export const presetOfChatHarness: PresetForHarness = (harness) => presetForAcpHarness(harness) ?? null;
 
 export async function resolveChatAgentIds(
   client: CreateHostClient,
@@ -116,7 +121,7 @@ export async function resolveChatAgentIds(
 ): Promise<AgentLaunchResult[]> {
   const attempts = options.attempts ?? 3;
   const retryDelayMs = options.retryDelayMs ?? 500;
-  const presetForHarness = options.presetForHarness ?? noChatPresets;
+  const presetForHarness = options.presetForHarness ?? presetOfChatHarness;
   return Promise.all(
     agents.map(async (entry) => {
       if (!entry.ok || !entry.chatSessionId || entry.chatAgentId) return entry;
