@@ -5,6 +5,8 @@ import type { HostEventListener, HostEventMessage } from '../host-event-bus';
 import {
   acpHarnessForPreset,
   canonicalWorkspaceId,
+  trackPendingCreate,
+  usePendingWorkspaceCreates,
   createViaEnqueue,
   probeWorkspaceRow,
   recoverAgentLaunches,
@@ -155,6 +157,22 @@ describe('probes and launch recovery', () => {
     expect(getSession).toHaveBeenCalledTimes(3);
     const mapped = await resolveChatAgentIds(fakeClient({ getSession: async () => ({ harness: 'claude-acp' }) }), ID, [chat], { presetForHarness: (h) => (h === 'claude-acp' ? 'claude' : null) });
     expect(mapped[0]).toMatchObject({ chatAgentId: 'claude' });
+  });
+});
+
+describe('trackPendingCreate', () => {
+  it('holds a creation as pending until its outcome, success or failure, and side by side with others', async () => {
+    let finishA!: (o: { ok: true; workspaceId: string; alreadyExists: boolean }) => void;
+    let finishB!: (o: { ok: false; error: string }) => void;
+    const a = trackPendingCreate('a', 'h1', new Promise((resolve) => (finishA = resolve)));
+    const b = trackPendingCreate('b', 'h2', new Promise((resolve) => (finishB = resolve)));
+    expect(Object.keys(usePendingWorkspaceCreates.getState().byId)).toEqual(['a', 'b']);
+    finishB({ ok: false, error: 'bad model' });
+    expect(await b).toEqual({ ok: false, error: 'bad model' });
+    expect(usePendingWorkspaceCreates.getState().byId).toEqual({ a: { hostId: 'h1', startedAt: expect.any(Number) } });
+    finishA({ ok: true, workspaceId: 'a', alreadyExists: false });
+    await a;
+    expect(usePendingWorkspaceCreates.getState().byId).toEqual({});
   });
 });
 

@@ -288,13 +288,28 @@ export async function runWorkspaceCreate(args: {
   }
 }
 
+/** Creations this window has sent and not yet seen settle, by the minted id: screens mark such a workspace as being created. */
+export const usePendingWorkspaceCreates = create<{ byId: Record<string, { hostId: string; startedAt: number }> }>()(() => ({ byId: {} }));
+
+/** Records a creation as pending until its outcome, whatever it is, arrives. */
+export function trackPendingCreate(workspaceId: string, hostId: string, completed: Promise<WorkspaceCreateOutcome>): Promise<WorkspaceCreateOutcome> {
+  usePendingWorkspaceCreates.setState((s) => ({ byId: { ...s.byId, [workspaceId]: { hostId, startedAt: Date.now() } } }));
+  const settle = () =>
+    usePendingWorkspaceCreates.setState((s) => {
+      if (!(workspaceId in s.byId)) return s;
+      const { [workspaceId]: _settled, ...rest } = s.byId;
+      return { byId: rest };
+    });
+  return completed.finally(settle);
+}
+
 export function useWorkspaceCreates() {
   const collections = useCollections();
   const { cache } = useHostWorkspaces();
   const submit = useCallback(
     ({ hostId, snapshot }: { hostId: string; snapshot: WorkspaceCreateSnapshot }) => ({
       workspaceId: snapshot.id,
-      completed: runWorkspaceCreate({ hostUrl: cache.resolveHostUrl(hostId), snapshot, collections }),
+      completed: trackPendingCreate(snapshot.id, hostId, runWorkspaceCreate({ hostUrl: cache.resolveHostUrl(hostId), snapshot, collections })),
     }),
     [collections, cache],
   );
