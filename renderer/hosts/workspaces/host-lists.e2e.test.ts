@@ -325,12 +325,15 @@ describe('workspaces and projects across hosts', () => {
     const sandbox = await startHost({ homeDir: sandboxHome, organizationId: cloud.organizationId });
     try {
       const cloudId = `cw-${crypto.randomUUID().slice(0, 8)}`;
-      cloud.cloudWorkspaces.push({ id: cloudId, name: 'In the cloud', archivedAt: null, status: 'running', organizationId: cloud.organizationId });
+      cloud.cloudWorkspaces.push({ id: cloudId, name: 'In the cloud', archivedAt: null, status: 'provisioning', organizationId: cloud.organizationId });
       cloud.sandboxes.set(cloudId, { url: sandbox.url, token: sandbox.secret, desktopUrl: `${sandbox.url}/desktop`, lifetimeMs: 60 * 60_000 });
       const inSandbox = crypto.randomUUID();
       await createHostClient(sandbox.url, sandbox.secret, { batch: false }).workspaces.create.mutate({ id: inSandbox, projectId: null, name: 'Inside the sandbox' });
       await evaluate('location.reload()').catch(() => {});
-      await waitFor(`!!document.querySelector('[data-cloud-row=${js(cloudId)}]')`, 30_000);
+      await waitFor(`document.querySelector('[data-cloud-row=${js(cloudId)}]')?.dataset.status === 'provisioning'`, 30_000);
+      // While one provisions the list is read again on its own: the new status shows without a reload.
+      cloud.cloudWorkspaces.find((w) => w.id === cloudId)!.status = 'running';
+      await waitFor(`document.querySelector('[data-cloud-row=${js(cloudId)}]')?.dataset.status === 'running'`, 5_000);
       await fill('[data-open-sandbox-form]', { '[data-open-sandbox-id]': cloudId });
       await waitFor(`document.querySelector('[data-sandbox-access]')?.dataset.where === ${js(`sandbox ${sandbox.url}`)}`, 30_000);
       // The sandbox is a target under the cloud workspace's id, its list read with the grant's token.
