@@ -8,7 +8,7 @@ import type { CloudWorkspaceRow } from '../../data/cloud-api';
 import { cloudRpc } from '../../data/cloud-rpc';
 import { useActiveOrganizationId } from '../../hosts/active-organization';
 import type { HostWorkspaceRow } from '../../hosts/workspaces/host-workspace-rows';
-import { useAuth } from '../auth-provider';
+import { useCloudWorkspacesFlag } from '../../hosts/workspaces/host-workspaces-provider';
 
 /** How long the cached archived list counts as fresh: an archive action writes its row there ahead of the cloud. */
 export const ARCHIVED_LIST_FRESH_MS = 30_000;
@@ -50,15 +50,10 @@ export function hostShapedCloudWorkspace(row: CloudRow): HostWorkspaceRow {
   };
 }
 
-/** Whether the user has cloud workspaces: every signed-in user until the cloud's availability switch is read. */
-export function useCloudWorkspacesFlag(): boolean {
-  return useAuth().isReady;
-}
-
 export function useCloudWorkspaceRows(archived: boolean, enabled = true) {
   const organizationId = useActiveOrganizationId();
   const flag = useCloudWorkspacesFlag();
-  const on = enabled && flag && organizationId !== null;
+  const on = enabled && flag === true && organizationId !== null;
   const query = cloudRpc.cloudWorkspace.list.useQuery(
     { organizationId: organizationId ?? '', archived },
     {
