@@ -1,4 +1,9 @@
+import { stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { TRPCError } from '@trpc/server';
+import { assertRealpathWithinRoot } from '../../chunks/workspace-fs/confinement';
+import { isPathWithinRoot } from '../../chunks/workspace-fs/paths';
 import { z } from 'zod';
 import { SEARCH_LIMIT_MAX } from '../../chunks/file-search/content-search';
 import { protectedProcedure, router } from '../rpc/trpc';
@@ -105,6 +110,26 @@ export const filesystemRouter = router({
       withFsErrorTranslation(() => {
         const { workspaceId: id, ...entry } = input;
         return getFilesystemService(ctx, id).createUniqueEntry(entry);
+      }),
+    ),
+
+  /**
+   * What a path printed in a terminal names: relative paths are taken from the workspace's root,
+   * "~/" from the home directory. Only paths inside the workspace answer; anything else, and a
+   * path that does not exist, is null. Nothing is read.
+   */
+  statLinkPath: protectedProcedure
+    .input(z.object({ workspaceId, path: z.string().min(1).max(MAX_PATH_LENGTH) }))
+    .query(({ ctx, input }) =>
+      withFsErrorTranslation(async () => {
+        const { rootPath } = getFilesystemService(ctx, input.workspaceId);
+        const expanded = input.path === '~' || input.path.startsWith('~/') ? join(homedir(), input.path.slice(1)) : input.path;
+        const target = resolve(rootPath, expanded);
+        if (!isPathWithinRoot(rootPath, target)) return null;
+        const real = await assertRealpathWithinRoot(rootPath, target).catch(() => null);
+        if (real === null) return null;
+        const info = await stat(real).catch(() => null);
+        return info ? { isDirectory: info.isDirectory(), resolvedPath: target } : null;
       }),
     ),
 

@@ -198,6 +198,22 @@ describe('confinement over RPC', () => {
     });
   });
 
+  it('answers what a terminal link names only inside the root', async () => {
+    const cases: [string, { isDirectory: boolean; resolvedPath: string } | null][] = [
+      ['src/util.ts', { isDirectory: false, resolvedPath: at('src/util.ts') }],
+      [at('src'), { isDirectory: true, resolvedPath: at('src') }],
+      ['./docs/../README.md', { isDirectory: false, resolvedPath: at('README.md') }],
+      ['src/missing.ts', null],
+      ['../outside/secret.txt', null],
+      ['/etc/passwd', null],
+      ['leak.txt', null],
+      ['outside-dir', null],
+    ];
+    for (const [linkPath, expected] of cases) {
+      expect(await client.filesystem.statLinkPath.query({ workspaceId, path: linkPath }), linkPath).toEqual(expected);
+    }
+  });
+
   it('refuses writes that would land outside, and reads through a link that stays inside', async () => {
     const refusals = [
       client.filesystem.writeFile.mutate({ workspaceId, absolutePath: at('dangling-out.txt'), content: 'planted' }),

@@ -1,6 +1,8 @@
 // The terminal procedures windows call: create, list, type into an agent,
-// rename, kill, and read a terminal's screen or transcript.
+// write raw input, ask whether a program runs, rename, kill, and read a
+// terminal's screen or transcript.
 import { randomUUID } from 'node:crypto';
+import { hasRunningForegroundProcess } from '../../../chunks/process-tree/process-table';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { terminalColorsSchema } from '../../../chunks/terminal';
@@ -84,6 +86,18 @@ export const terminalRouter = router({
         }),
       ),
     ),
+
+  /** Bytes typed into the terminal as they are (an interrupt, a key), not an agent message. */
+  writeInput: protectedProcedure
+    .input(z.object({ workspaceId, terminalId, data: z.string().min(1).max(65_536) }))
+    .mutation(({ ctx, input }) => unwrap(terminalsOf(ctx).writeInputToSession(input))),
+
+  /** Whether a program other than the shell holds the terminal (a session the host does not hold runs nothing it knows of). */
+  hasRunningProcess: protectedProcedure.input(z.object({ workspaceId, terminalId })).query(({ ctx, input }) => {
+    const record = terminalsOf(ctx).registry.get(input.terminalId);
+    if (!record || record.workspaceId !== input.workspaceId || record.exited) return { running: false };
+    return { running: hasRunningForegroundProcess(record.pty.pid) };
+  }),
 
   rename: protectedProcedure
     .input(z.object({ workspaceId, terminalId, title: z.string().max(1000).nullable() }))
