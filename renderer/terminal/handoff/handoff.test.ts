@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from 'vitest';
+import { forceSendToAgent, INTERRUPT_GAP_MS, INTERRUPT_KEY, SETTLE_TIMEOUT_MS } from './force-send';
+import { boundTranscriptText, buildBoundedTerminalSessionTranscript, buildTerminalSessionHandoffPrompt, buildChatSessionHandoffPrompt, markdownFenceFor, stripTerminalControlSequences, TRANSCRIPT_TRUNCATION_NOTICE } from './handoff-prompts';
+
+describe('transcripts', () => {
+  it('cleans progress redrawn with carriage returns into lines and shortens long blank runs', () => {
+    expect(stripTerminalControlSequences('\x1b]0;title\x07\x1b[1mone\x1b[0m  \r\ntwo 50%\rtwo 100%\n\n\n\n\n\n\nend\x1b7')).toBe('one\ntwo 50%\ntwo 100%\n\n\nend');
+  });
+
+  it('keeps growing its window through escape sequences until the budget is filled', () => {
+    const raw = `${'x'.repeat(50)}${'\x1b[31m'.repeat(200)}`;
+    expect(buildBoundedTerminalSessionTranscript(raw, 40)).toHaveLength(40);
+    expect(buildBoundedTerminalSessionTranscript('\x1b[2J\x1b[H', 40)).toBeNull();
+  });
+
+  it.each([
+    ['one over the budget starts at a whole line under the notice', `${'a'.repeat(30)}\nbbbbb`, 35, `${TRANSCRIPT_TRUNCATION_NOTICE}\nbbbbb`],
+    ['one over the budget without line feeds loses its first characters', 'c'.repeat(36), 35, `${TRANSCRIPT_TRUNCATION_NOTICE}\n${'c'.repeat(8)}`],
+    ['within the budget is unchanged', 'short', 10, 'short'],
+    ['a budget below the notice gives the last characters only', 'abcdefghij', 4, 'ghij'],
+    ['no budget gives nothing', 'abc', 0, ''],
+  ])('a text %s', (_label, text, budget, expected) => {
+    const bounded = boundTranscriptText(text, budget);
+    expect(bounded).toBe(expected);
+    expect(bounded.length).toBeLessThanOrEqual(Math.max(budget, 0));
+  });
+
+  it('fences a transcript so that none of its lines can close the fence, with "(no context)" when nothing is left', () => {
+    expect(markdownFenceFor('a\n```\nb\n  ````x')).toBe('`````');
+    const prompt = buildTerminalSessionHandoffPrompt({ transcript: '\x1b[H\x1b[2J', sourceAgentLabel: 'Codex', sourceTerminalId: 't-1' });
+    expect(prompt.split('\n\n')[0]).toBe('Continue the work from a previous Codex terminal session.');
+    expect(prompt).toContain('Source terminal: t-1');
+    expect(prompt.endsWith('```terminal-session-context\n(no context)\n```')).toBe(true);
+    const chat = buildChatSessionHandoffPrompt({ transcript: 'said ```` this', sourceWorktree: 'feature' });
+    expect(chat).toContain('That conversation ran in a different worktree (feature). None of its uncommitted work is here.');
+    expect(chat.endsWith('```chat-session-context\nsaid ```` this\n```')).toBe(true);
+  });
+});
+
+describe('force send', () => {
+  function clock() {
+    let t = 0;
+    return { now: () => t, sleep: async (ms: number) => void (t += ms) };
+  }
+
+  it('submits to a settled agent at once, without interrupts', async () => {
+    const sendKeys = vi.fn();
+    const submit = vi.fn(async () => undefined);
+    expect(await forceSendToAgent('hi', { sendKeys, submit, readState: async () => 'idle', ...clock() })).toBe(true);
+    expect(sendKeys).not.toHaveBeenCalled();
+    expect(submit).toHaveBeenCalledWith('hi');
+  });
+
+  it('interrupts a busy agent twice and submits at the first poll at or after the deadline when it never settles', async () => {
+    const c = clock();
+    const keys: [string, number][] = [];
+    let submittedAt = -1;
+    const settled = await forceSendToAgent('go', { sendKeys: (d) => keys.push([d, c.now()]), submit: async () => void (submittedAt = c.now()), readState: async () => 'tool', ...c }, { pollMs: 400 });
+    expect(settled).toBe(false);
+    expect(keys).toEqual([
+      [INTERRUPT_KEY, 0],
+      [INTERRUPT_KEY, INTERRUPT_GAP_MS],
+    ]);
+    const deadline = INTERRUPT_GAP_MS + SETTLE_TIMEOUT_MS;
+    expect(submittedAt).toBeGreaterThanOrEqual(deadline);
+    expect(submittedAt).toBeLessThan(deadline + 400);
+  });
+
+  it('stops waiting once the agent settles, counts failed reads as no state, and rejects when the submit fails', async () => {
+    const states = ['writing', 'thinking', 'idle'];
+    expect(await forceSendToAgent('x', { sendKeys: () => {}, submit: async () => undefined, readState: async () => states.shift() ?? 'idle', ...clock() })).toBe(true);
+    expect(states).toEqual([]);
+    expect(await forceSendToAgent('x', { sendKeys: () => {}, submit: async () => undefined, readState: () => Promise.reject(new Error('x')), ...clock() })).toBe(true);
+    await expect(forceSendToAgent('x', { sendKeys: () => {}, submit: () => Promise.reject(new Error('gone')), readState: async () => null, ...clock() })).rejects.toThrow('gone');
+  });
+});
