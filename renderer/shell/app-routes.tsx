@@ -20,6 +20,7 @@ const PanePlayground = lazy(() => import('../pane-layout/playground/pane-playgro
 const TerminalDevPage = lazy(() => import('../terminal/dev/terminal-dev-page').then((m) => ({ default: m.TerminalDevPage })));
 const HostsDevPage = lazy(() => import('../hosts/dev/hosts-dev-page').then((m) => ({ default: m.HostsDevPage })));
 const TerminalWirePage = lazy(() => import('../terminal/dev/terminal-wire-page').then((m) => ({ default: m.TerminalWirePage })));
+const WorkspaceTerminalsPage = lazy(() => import('../terminal/dev/workspace-terminals-page').then((m) => ({ default: m.WorkspaceTerminalsPage })));
 const V1TabsPage = lazy(() => import('../pane-layout/v1/dev-page/v1-tabs-page').then((m) => ({ default: m.V1TabsPage })));
 const ClientsDevPage = lazy(() => import('../data/dev/clients-dev-page').then((m) => ({ default: m.ClientsDevPage })));
 const PaletteDevPage = lazy(() => import('../kit/command-palette/dev/palette-dev-page').then((m) => ({ default: m.PaletteDevPage })));
@@ -31,6 +32,7 @@ const DEV_ROUTES: [string, ComponentType][] = [
   ['/__dev/terminal', TerminalDevPage],
   ['/__dev/hosts', HostsDevPage],
   ['/__dev/terminal-wire', TerminalWirePage],
+  ['/__dev/workspace-terminals', WorkspaceTerminalsPage],
   ['/__v1-tabs', V1TabsPage],
   ['/__dev/clients', ClientsDevPage],
   ['/__dev/palette', PaletteDevPage],

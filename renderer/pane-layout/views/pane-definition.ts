@@ -57,6 +57,8 @@ export interface PaneDefinition {
   render(context: PaneContext): ReactNode;
   titleSource?(pane: WorkspacePane): TitleSource;
   getTitle?(pane: WorkspacePane): string | undefined;
+  /** Controls of the kind in the pane's header, before the header actions. */
+  renderHeaderExtras?(context: PaneContext): ReactNode;
   onBeforeClose?(pane: WorkspacePane): boolean | Promise<boolean>;
   paneActions?: PaneHeaderAction[] | ((context: PaneContext) => PaneHeaderAction[]);
 }

@@ -10,6 +10,7 @@ import { getHostServiceClientByUrl, WorkspaceClientContext } from '../../data/ho
 import { useWorkspaceEvent } from '../../hosts/workspace-events';
 import { translate } from '../../kit/locale/catalogue';
 import type { MessageId } from '../../kit/locale/english';
+import { invalidateTerminalList } from '../../terminal/pane/terminal-list';
 import { terminalRuntimeRegistry } from '../../terminal/registry/terminal-runtime-registry';
 import type { WorkspaceStore } from '../store/workspace-store';
 import type { WorkspaceRunDefinition, WorkspaceRunTerminal } from './run-definition';
@@ -38,8 +39,6 @@ export function rowRunRecords(collection: LocalCollection<V2WorkspaceLocalState>
   };
 }
 
-export const terminalListQueryKey = (workspaceId: string) => [['terminal', 'list'], { input: { workspaceId }, type: 'query' }] as const;
-
 export function useV2WorkspaceRun(args: { workspaceId: string; collection: LocalCollection<V2WorkspaceLocalState>; store: WorkspaceStore; launcher: TerminalLauncher; definition: WorkspaceRunDefinition | null }) {
   const { workspaceId, collection, store, launcher, definition } = args;
   const clients = useContext(WorkspaceClientContext);
@@ -57,7 +56,7 @@ export function useV2WorkspaceRun(args: { workspaceId: string; collection: Local
       writeInput: (terminalId, data) => host().terminal.writeInput.mutate({ workspaceId, terminalId, data }),
       kill: (terminalId) => host().terminal.kill.mutate({ workspaceId, terminalId }),
       disposeViews: (terminalId) => terminalRuntimeRegistry.dispose(terminalId),
-      refreshTerminalList: () => void clients?.queryCache.invalidateQueries({ queryKey: ['terminal', 'list'] }),
+      refreshTerminalList: () => void invalidateTerminalList(clients?.queryCache, workspaceId),
       toastError: (titleId, error, descriptionId) =>
         toast.error(translate(titleId as MessageId), { description: descriptionId ? translate(descriptionId as MessageId) : errorMessage(error, translate('29VNqC')) }),
       onChange: changed,

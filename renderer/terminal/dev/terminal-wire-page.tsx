@@ -18,6 +18,7 @@ import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtim
 import type { SyncRecord } from '../transport/terminal-transport';
 import { AgentStatusBadge } from './agent-status-badge';
 import { hashSearchParams } from './hash-search-params';
+import { terminalSocketUrl } from '../transport/terminal-socket-url';
 
 export interface WirePane {
   paneId: string;
@@ -57,15 +58,6 @@ declare global {
   interface Window {
     __terminalWire?: TerminalWireHandle;
   }
-}
-
-/** The pane's socket URL: the host's terminal route in the WebSocket scheme (the token is added per attempt). */
-export function terminalSocketUrl(hostUrl: string, terminalId: string, workspaceId: string, create: boolean): string {
-  const url = new URL(`${hostUrl.replace(/\/+$/, '')}/terminal/${encodeURIComponent(terminalId)}`);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  url.searchParams.set('workspaceId', workspaceId);
-  if (create) url.searchParams.set('create', '1');
-  return url.toString();
 }
 
 export function TerminalWirePage() {

@@ -1,0 +1,29 @@
+// The host's terminal sessions of a workspace, in the workspace's query
+// cache; callers invalidate it after they create, replace, rename or kill.
+import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { useContext } from 'react';
+import { getHostServiceClientByUrl, WorkspaceClientContext } from '../../data/host-clients';
+
+export const terminalListQueryKey = (workspaceId: string) => ['terminal.list', workspaceId] as const;
+
+export interface TerminalListEntry {
+  terminalId: string;
+  title: string | null;
+  customTitle?: string | null;
+  exited?: boolean;
+}
+
+export function useTerminalList(workspaceId: string, enabled = true): TerminalListEntry[] | undefined {
+  const clients = useContext(WorkspaceClientContext);
+  const hostUrl = clients?.hostUrl ?? null;
+  return useQuery(
+    {
+      queryKey: terminalListQueryKey(workspaceId),
+      enabled: enabled && !!hostUrl && !!workspaceId,
+      queryFn: async ({ signal }) => (await getHostServiceClientByUrl(hostUrl!).terminal.list.query({ workspaceId }, { signal })).sessions as TerminalListEntry[],
+    },
+    clients?.queryCache,
+  ).data;
+}
+
+export const invalidateTerminalList = (queryCache: QueryClient | null | undefined, workspaceId: string) => queryCache?.invalidateQueries({ queryKey: terminalListQueryKey(workspaceId) });

@@ -1,0 +1,127 @@
+// The pane of kind "terminal": one host terminal shown through the window's
+// runtime registry under the pane's id, so two panes of one terminal have two
+// views. The view is mounted while the pane is, parked when it goes, and
+// released when the pane is pointed at another terminal. The first attach of
+// a terminal the host has not made yet asks the host to create it, and the
+// pane then forgets that request, so a later attach to a terminal the host
+// lost shows it as ended instead of starting a new shell under its id.
+// Link clicks go to the workspace's link actions by the user's preferences; a
+// plain click on a web address without an action opens the link menu.
+import { useContext, useEffect, useRef } from 'react';
+import type { LinkAction, V2UserPreferences } from '../../data/collections/records';
+import { WorkspaceClientContext } from '../../data/host-clients';
+import { runFileLinkAction, runUrlLinkAction, type LinkActionDeps } from '../../pane-layout/link-actions/link-actions';
+import type { PaneContext } from '../../pane-layout/views/pane-definition';
+import { useTerminalAppearance } from '../appearance/use-terminal-appearance';
+import type { FileLink } from '../links/terminal-link-manager';
+import type { StatResult } from '../links/link-resolver';
+import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
+import { terminalSocketUrl } from '../transport/terminal-socket-url';
+import { LinkActionMenu, useLinkActionMenu } from './link-action-menu';
+import { actionFor, folderIntentFor, tierFor, urlActionFor, type FolderIntent } from './link-policy';
+import { TerminalSessionEndedFooter, useTerminalSessionEnd } from './session-ended-footer';
+
+/** What the workspace screen gives every terminal pane. */
+export interface TerminalPaneScreen {
+  workspaceId: string;
+  /** Read at click time. */
+  linkDeps(ctx: PaneContext): LinkActionDeps;
+  preferences(): Pick<V2UserPreferences, 'fileLinks' | 'urlLinks'>;
+  stat(path: string): Promise<StatResult | null>;
+  runFolderLinkAction(path: string, intent: FolderIntent): void;
+  onNewShell(ctx: PaneContext): Promise<void>;
+  hasRightPane: boolean;
+}
+
+export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: TerminalPaneScreen }) {
+  const clients = useContext(WorkspaceClientContext);
+  const hostUrl = clients?.hostUrl ?? null;
+  const paneId = ctx.pane.id;
+  const terminalId = String(ctx.pane.data.terminalId ?? '');
+  const containerRef = useRef<HTMLDivElement>(null);
+  const appearance = useTerminalAppearance();
+  const latest = useRef({ ctx, screen, appearance });
+  latest.current = { ctx, screen, appearance };
+  const shownTerminal = useRef<string | null>(null);
+  const linkMenu = useLinkActionMenu();
+  const menuRef = useRef(linkMenu);
+  menuRef.current = linkMenu;
+  const { ended } = useTerminalSessionEnd(terminalId, paneId);
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container || !terminalId || !hostUrl) return;
+    const previous = shownTerminal.current;
+    // The pane now shows another terminal: its view of the earlier one goes (its session stays as it is).
+    if (previous && previous !== terminalId) registry.release(previous, paneId);
+    shownTerminal.current = terminalId;
+    const entry = registry.mount(terminalId, container, latest.current.appearance, paneId);
+    if (entry.transport.connectionState === 'disconnected') {
+      const { ctx: current, screen: s } = latest.current;
+      const create = current.pane.data.createOnAttach === true;
+      registry.connect(terminalId, terminalSocketUrl(hostUrl, terminalId, s.workspaceId, create), paneId);
+      if (create) {
+        const { createOnAttach: _created, ...rest } = current.pane.data;
+        current.store.getState().setPaneData({ paneId, data: rest });
+      }
+    }
+    return () => registry.detach(terminalId, paneId);
+  }, [terminalId, paneId, hostUrl]);
+
+  useEffect(() => {
+    if (terminalId) registry.updateAppearance(terminalId, appearance, paneId);
+  }, [appearance, terminalId, paneId]);
+
+  useEffect(() => {
+    if (!terminalId) return;
+    registry.setLinkHandlers(
+      terminalId,
+      {
+        stat: (path) => latest.current.screen.stat(path).catch(() => null),
+        onFileLinkClick: (event, link: FileLink) => {
+          const { ctx: current, screen: s } = latest.current;
+          if (link.isDirectory) {
+            const intent = folderIntentFor(event);
+            if (!intent) return;
+            event.preventDefault();
+            s.runFolderLinkAction(link.resolvedPath, intent);
+            return;
+          }
+          const action = actionFor(s.preferences().fileLinks, event);
+          if (!action) return;
+          event.preventDefault();
+          runFileLinkAction(s.linkDeps(current), { path: link.resolvedPath, row: link.row, col: link.col }, action);
+        },
+        onUrlClick: (event, url) => {
+          const { ctx: current, screen: s } = latest.current;
+          const action = urlActionFor(s.preferences(), url, event);
+          if (!action) {
+            if (tierFor(event) !== 'plain') return;
+            event.preventDefault();
+            menuRef.current.showLinkMenu(url, event.clientX, event.clientY);
+            return;
+          }
+          event.preventDefault();
+          runUrlLinkAction(s.linkDeps(current), url, action);
+        },
+        onLinkHover: () => {},
+        onLinkLeave: () => {},
+      },
+      paneId,
+    );
+  }, [terminalId, paneId]);
+
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-terminal-pane={paneId} data-terminal-id={terminalId}>
+      <div ref={containerRef} className="min-h-0 flex-1 overflow-hidden" onMouseDown={() => registry.getTerminal(terminalId, paneId)?.focus()} />
+      {ended && <TerminalSessionEndedFooter terminalId={terminalId} terminalInstanceId={paneId} onNewShell={() => latest.current.screen.onNewShell(latest.current.ctx)} onClose={() => void ctx.actions.close()} />}
+      <LinkActionMenu
+        menu={linkMenu.menu}
+        hasRightPane={screen.hasRightPane}
+        urlLinks={screen.preferences().urlLinks}
+        onSelect={(url, action: LinkAction) => runUrlLinkAction(latest.current.screen.linkDeps(latest.current.ctx), url, action)}
+        onClose={linkMenu.closeLinkMenu}
+      />
+    </div>
+  );
+}
