@@ -246,6 +246,8 @@ export type MouseStep =
   | { type: 'dblclick'; x: number; y: number }
   /** Turns the wheel by these pixels where the mouse is. */
   | { type: 'wheel'; deltaX?: number; deltaY?: number }
+  /** Holds a key down or lets it go (a modifier held over the clicks between). */
+  | { type: 'keydown' | 'keyup'; key: string }
   | { type: 'pause'; ms: number };
 
 export interface ShellWindows {

@@ -282,6 +282,8 @@ export class ChromiumWindow implements ShellWindow {
       }
       else if (step.type === 'dblclick') await mouse.dblclick(step.x, step.y);
       else if (step.type === 'wheel') await mouse.wheel(step.deltaX ?? 0, step.deltaY ?? 0);
+      else if (step.type === 'keydown') await this.page.keyboard.down(step.key);
+      else if (step.type === 'keyup') await this.page.keyboard.up(step.key);
       else if (step.type === 'pause') await new Promise((resolve) => setTimeout(resolve, step.ms));
     }
   }

@@ -24,7 +24,7 @@ import { openFilePaneInStore, type LinkActionDeps } from '../../pane-layout/link
 import { getPaneKey } from '../../pane-layout/model/pane-kinds';
 import { persistAreaToRow, storedAreaLayout } from '../../pane-layout/store/persisted-area';
 import { registerV2PaneLayoutStore } from '../../pane-layout/store/store-registry';
-import { createWorkspaceStore, type WorkspaceStore } from '../../pane-layout/store/workspace-store';
+import { buildPane, buildTab, createWorkspaceStore, type WorkspaceStore } from '../../pane-layout/store/workspace-store';
 import { PaneArea } from '../../pane-layout/views/pane-area';
 import type { PaneHeaderAction, PaneRegistry } from '../../pane-layout/views/pane-definition';
 import { selectWorkspaceRunDefinition, type RunPreset, type WorkspaceRunTerminal } from '../../pane-layout/workspace-run/run-definition';
@@ -47,6 +47,8 @@ export interface WorkspaceTerminalsHandle {
   /** The terminal panes in tab order: pane id and terminal id. */
   terminalPanes(): { paneId: string; terminalId: string; tabId: string }[];
   bufferLines(paneId: string): string[] | null;
+  /** The page point over the last row of the pane's screen that shows the text (at `offset` cells into it). */
+  locate(paneId: string, needle: string, offset?: number): { x: number; y: number } | null;
   setPreferences(patch: Partial<V2UserPreferences>): void;
   setRunPresets(presets: RunPreset[]): void;
   runRecords(): WorkspaceRunTerminal[];
@@ -89,6 +91,13 @@ function useCenterStore(collections: ActiveCollections, workspaceId: string, hos
     void Promise.all([rows.preload(), collections.v2UserPreferences.preload()]).then(() => {
       if (cancelled) return;
       if (!rows.get(workspaceId)) writeWorkspacePaneLayout(collections, { id: workspaceId, projectId: null }, [], []);
+      // A workspace with no tab starts with one terminal, written to the row first so that the row and the store agree.
+      if ((rows.get(workspaceId)?.paneLayout.tabs.length ?? 0) === 0) {
+        const tab = buildTab([buildPane({ kind: 'terminal', data: { terminalId: crypto.randomUUID(), createOnAttach: true } })]);
+        rows.update(workspaceId, (draft) => {
+          draft.paneLayout = { version: 1, tabs: [tab], activeTabId: tab.id };
+        });
+      }
       const center: WorkspaceStore = createWorkspaceStore({
         initialState: storedAreaLayout(rows.get(workspaceId), 'paneLayout'),
         getPaneKey,
@@ -100,7 +109,6 @@ function useCenterStore(collections: ActiveCollections, workspaceId: string, hos
             forgetRun: (terminalId) => rowRunRecords(rows, workspaceId).remove(terminalId),
           }),
       });
-      if (center.getState().tabs.length === 0) center.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId: crypto.randomUUID(), createOnAttach: true } }] });
       const undo = [registerV2PaneLayoutStore(workspaceId, 'paneLayout', center), persistAreaToRow({ collection: rows, workspaceId, slot: 'paneLayout', store: center })];
       stop = () => undo.forEach((fn) => fn());
       setStore(center);
@@ -213,6 +221,21 @@ function Screen({ hostUrl, workspaceId, store, collections }: { hostUrl: string;
         const lines: string[] = [];
         for (let y = 0; y < buffer.length; y++) lines.push(buffer.getLine(y)?.translateToString(true) ?? '');
         return lines;
+      },
+      locate(paneId, needle, offset = 0) {
+        const located = store.getState().getPane(paneId);
+        const terminal = located && registry.getTerminal(String(located.pane.data.terminalId), paneId);
+        const screen = terminal?.element?.querySelector('.xterm-screen');
+        if (!terminal || !screen) return null;
+        const rect = screen.getBoundingClientRect();
+        const buffer = terminal.buffer.active;
+        const cellWidth = rect.width / terminal.cols;
+        const cellHeight = rect.height / terminal.rows;
+        for (let row = terminal.rows - 1; row >= 0; row--) {
+          const col = (buffer.getLine(buffer.viewportY + row)?.translateToString() ?? '').indexOf(needle);
+          if (col >= 0) return { x: rect.left + (col + offset + 0.5) * cellWidth, y: rect.top + (row + 0.5) * cellHeight };
+        }
+        return null;
       },
       setPreferences(patch) {
         const rows = collections.v2UserPreferences;

@@ -1,5 +1,6 @@
-// The session menu in a terminal pane's header: the workspace's terminals
-// (choosing one shows it here), rename, new terminal and remove.
+// The session menu in a terminal pane's header: rename, new terminal and
+// remove first (they stay in place while the list loads), then the
+// workspace's terminals (choosing one shows it here).
 import { useContext, useState } from 'react';
 import { toast } from 'sonner';
 import { errorMessage } from '../../data/errors';
@@ -83,18 +84,6 @@ export function TerminalSessionDropdown(props: { context: PaneContext; workspace
           </Button>
         </DropdownMenuTrigger>
         <DropdownMenuContent align="end" data-terminal-session-list>
-          <DropdownMenuLabel>{t('Ks7qAf')}</DropdownMenuLabel>
-          {(sessions ?? []).map((session) => (
-            <DropdownMenuItem
-              key={session.terminalId}
-              data-terminal-session={session.terminalId}
-              data-current={session.terminalId === terminalId ? 'true' : undefined}
-              onSelect={() => selectSession({ store, paneId, currentTerminalId: terminalId, chosenTerminalId: session.terminalId, workspaceId })}
-            >
-              <span className="truncate">{session.customTitle || session.title || session.terminalId.slice(0, 8)}</span>
-            </DropdownMenuItem>
-          ))}
-          <DropdownMenuSeparator />
           <DropdownMenuItem data-terminal-session-action="rename" onSelect={() => setRenaming(true)}>
             {t('Nw3eUg')}
           </DropdownMenuItem>
@@ -128,6 +117,18 @@ export function TerminalSessionDropdown(props: { context: PaneContext; workspace
           >
             {t('Rb9tLx')}
           </DropdownMenuItem>
+          <DropdownMenuSeparator />
+          <DropdownMenuLabel>{t('Ks7qAf')}</DropdownMenuLabel>
+          {(sessions ?? []).map((session) => (
+            <DropdownMenuItem
+              key={session.terminalId}
+              data-terminal-session={session.terminalId}
+              data-current={session.terminalId === terminalId ? 'true' : undefined}
+              onSelect={() => selectSession({ store, paneId, currentTerminalId: terminalId, chosenTerminalId: session.terminalId, workspaceId })}
+            >
+              <span className="truncate">{session.customTitle || session.title || session.terminalId.slice(0, 8)}</span>
+            </DropdownMenuItem>
+          ))}
         </DropdownMenuContent>
       </DropdownMenu>
       {renaming && <RenameSessionDialog name={currentName} onClose={() => setRenaming(false)} onSubmit={rename} />}
