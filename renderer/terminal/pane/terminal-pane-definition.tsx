@@ -1,17 +1,17 @@
 // The pane kind "terminal" of a workspace's pane registry: its live title
 // (the terminal's title as this pane's view has it), its session menu, its
 // body, the running-program confirmation before a close, and what closing
-// its last pane does to the host terminal.
-import { hasBackgroundIntent, consumeBackgroundIntent } from '../../pane-layout/helpers/background-terminals';
+// its last pane does to the host terminal (`releaseOrKillClosedTerminals`).
 import { confirmCloseTerminals, probeTerminalRunning, type HasRunningProcess } from '../../pane-layout/close-guards/close-guards';
 import type { WorkspacePane } from '../../pane-layout/model/layout-types';
-import type { WorkspaceStore } from '../../pane-layout/store/workspace-store';
 import type { PaneDefinition } from '../../pane-layout/views/pane-definition';
 import type { TerminalLauncher } from '../../pane-layout/workspace-run/terminal-launcher';
 import { translate } from '../../kit/locale/catalogue';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
 import { TerminalPane, type TerminalPaneScreen } from './terminal-pane';
 import { TerminalSessionDropdown } from './terminal-session-dropdown';
+
+export { releaseOrKillClosedTerminals } from './closed-terminals';
 
 /** The line under the ended terminal's history in the shell that replaces it. */
 export const NEW_SHELL_NOTICE = 'Session ended \u2014 new shell started';
@@ -38,35 +38,4 @@ export function terminalPaneDefinition(options: { screen: TerminalPaneScreen; la
         confirmLabel: translate('Iq8zdU'),
       }),
   };
-}
-
-/** Whether a pane of the stores still shows the terminal. */
-function stillShown(stores: readonly WorkspaceStore[], terminalId: string): boolean {
-  return stores.some((store) => store.getState().tabs.some((tab) => Object.values(tab.panes).some((pane) => (pane.kind === 'terminal' || pane.kind === 'chat-v3') && pane.data.terminalId === terminalId)));
-}
-
-/**
- * After panes closed: a terminal still shown elsewhere loses only this pane's view; one the user
- * keeps in the background loses its views; any other is forgotten and its host session ended.
- */
-export function releaseOrKillClosedTerminals(closed: readonly WorkspacePane[], deps: { stores: readonly WorkspaceStore[]; workspaceId: string; kill(terminalId: string): Promise<unknown>; forgetRun(terminalId: string): void }): void {
-  const handled = new Set<string>();
-  for (const pane of closed) {
-    if (pane.kind !== 'terminal' || pane.data.agentSurface === 'acp') continue;
-    const terminalId = terminalIdOf(pane);
-    if (!terminalId || handled.has(terminalId)) continue;
-    handled.add(terminalId);
-    if (stillShown(deps.stores, terminalId)) {
-      registry.release(terminalId, pane.id);
-      continue;
-    }
-    if (hasBackgroundIntent(terminalId, deps.workspaceId)) {
-      consumeBackgroundIntent(terminalId, deps.workspaceId);
-      registry.release(terminalId);
-      continue;
-    }
-    deps.forgetRun(terminalId);
-    registry.dispose(terminalId);
-    void deps.kill(terminalId).catch(() => {});
-  }
 }
