@@ -24,7 +24,7 @@ describe('running-terminal confirmation', () => {
   it('probes in order up to the first running terminal and asks once', async () => {
     const probed: string[] = [];
     const { alert, shown } = scriptedAlert('Close anyway');
-    const answer = await confirmCloseTerminals(['a', 'b', 'c'], async (id) => (probed.push(id), id === 'b'), labels, { alert, isSuppressed: () => false });
+    const answer = await confirmCloseTerminals(['a', 'b', 'c'], async (id) => (probed.push(id), id === 'b'), labels, { alert, isSuppressed: (): boolean => false });
     expect(answer).toBe(true);
     expect(probed).toEqual(['a', 'b']);
     expect(shown).toHaveLength(1);
@@ -36,11 +36,11 @@ describe('running-terminal confirmation', () => {
   });
 
   it.each([
-    ['suppressed', { isSuppressed: () => true }, ['x'], [], true, 0],
-    ['a background terminal', { isSuppressed: () => false, isBackground: (id: string) => id === 'x' }, ['x'], [], true, 0],
-    ['a failing test', { isSuppressed: () => false }, ['boom'], ['boom'], true, 0],
-    ['cancel', { isSuppressed: () => false }, ['x'], ['x'], false, 1],
-    ['dismissal', { isSuppressed: () => false }, ['x'], ['x'], false, 1],
+    ['suppressed', { isSuppressed: (): boolean => true }, ['x'], [], true, 0],
+    ['a background terminal', { isSuppressed: (): boolean => false, isBackground: (id: string) => id === 'x' }, ['x'], [], true, 0],
+    ['a failing test', { isSuppressed: (): boolean => false }, ['boom'], ['boom'], true, 0],
+    ['cancel', { isSuppressed: (): boolean => false }, ['x'], ['x'], false, 1],
+    ['dismissal', { isSuppressed: (): boolean => false }, ['x'], ['x'], false, 1],
   ] as const)('%s', async (label, deps, ids, expectedProbes, expected, dialogs) => {
     const probed: string[] = [];
     const { alert, shown } = scriptedAlert(label === 'cancel' ? 'Cancel' : 'dismiss');
@@ -60,9 +60,9 @@ describe('running-terminal confirmation', () => {
       queueMicrotask(() => void options.actions[0].onClick?.({ checkboxChecked: true }));
       return true;
     };
-    expect(await confirmCloseTerminals(['x'], () => true, labels, { alert, suppress, isSuppressed: () => false })).toBe(true);
+    expect(await confirmCloseTerminals(['x'], () => true, labels, { alert, suppress, isSuppressed: (): boolean => false })).toBe(true);
     expect(suppress).toHaveBeenCalledOnce();
-    expect(await confirmCloseTerminals(['x'], () => true, labels, { alert: () => false, isSuppressed: () => false })).toBe(true);
+    expect(await confirmCloseTerminals(['x'], () => true, labels, { alert: () => false, isSuppressed: (): boolean => false })).toBe(true);
   });
 
   it('counts a failed probe as idle, with a warning', async () => {
@@ -102,7 +102,7 @@ describe('tab guard', () => {
       workspaceId: 'w',
       hasRunningProcess: async () => ({ running: true }),
       dirty: { getDocument: (path) => docs[path], translate, alert },
-      confirm: { alert, isSuppressed: () => false },
+      confirm: { alert, isSuppressed: (): boolean => false },
     });
     expect(answer).toBe(false);
     expect(shown.map((s) => s.title)).toEqual(['-rhDfV', 'MZjP1_:{"count":2}']);
@@ -114,10 +114,10 @@ describe('tab guard', () => {
     const { store, tab } = tabWith();
     const { alert, shown } = scriptedAlert('Cancel');
     const clean = { getDocument: () => ({ isDirty: () => false, save: async () => ({ status: 'saved' }), reload: async () => undefined }), translate: (id: string) => id, alert };
-    expect(await tabCloseGuard({ store, tab, workspaceId: 'w', hasRunningProcess: async () => ({ running: false }), dirty: clean, confirm: { alert, isSuppressed: () => false } })).toBe(true);
+    expect(await tabCloseGuard({ store, tab, workspaceId: 'w', hasRunningProcess: async () => ({ running: false }), dirty: clean, confirm: { alert, isSuppressed: (): boolean => false } })).toBe(true);
     expect(shown).toHaveLength(0);
     const dirty = { ...clean, getDocument: () => doc('saved', [], 'x') };
-    expect(await tabCloseGuard({ store, tab, workspaceId: 'w', hasRunningProcess: async () => ({ running: true }), dirty, confirm: { alert, isSuppressed: () => false } })).toBe(false);
+    expect(await tabCloseGuard({ store, tab, workspaceId: 'w', hasRunningProcess: async () => ({ running: true }), dirty, confirm: { alert, isSuppressed: (): boolean => false } })).toBe(false);
     expect(shown.map((s) => s.title)).toEqual(['-rhDfV']);
   });
 });

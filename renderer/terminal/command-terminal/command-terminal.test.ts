@@ -56,6 +56,8 @@ describe('close confirmation store', () => {
   });
 });
 
+const RANGE = { start: { x: 1, y: 1 }, end: { x: 1, y: 1 } };
+
 describe('command terminal links', () => {
   function fakeTerminal() {
     const providers: ILinkProvider[] = [];
@@ -79,12 +81,12 @@ describe('command terminal links', () => {
     expect(handler.allowNonHttpProtocols).toBe(false);
     for (const url of ['file:///etc/passwd', 'ftp://example.com/x', 'javascript:alert(1)']) {
       const event = new MouseEvent('click', { cancelable: true });
-      handler.activate(event, url);
+      handler.activate(event, url, RANGE);
       expect(event.defaultPrevented).toBe(false);
     }
     expect(openUrl).not.toHaveBeenCalled();
     const event = new MouseEvent('click', { cancelable: true });
-    handler.activate(event, 'HTTPS://example.com/a');
+    handler.activate(event, 'HTTPS://example.com/a', RANGE);
     expect(event.defaultPrevented).toBe(true);
     expect(openUrl).toHaveBeenCalledWith('HTTPS://example.com/a');
     expect(providers).toHaveLength(1);

@@ -5,7 +5,7 @@ import { useCallback, useContext } from 'react';
 import { toast } from 'sonner';
 import { errorMessage } from '../../data/errors';
 import { getHostServiceClientByUrl, WorkspaceClientContext } from '../../data/host-clients';
-import { translate } from '../../kit/locale/translate';
+import { translate } from '../../kit/locale/catalogue';
 import { getTerminalAgentBindingsQueryKey } from '../agent-status/terminal-agent-bindings';
 import { terminalRuntimeRegistry } from '../registry/terminal-runtime-registry';
 import { forceSendToAgent } from './force-send';
