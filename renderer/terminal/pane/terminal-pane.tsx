@@ -7,7 +7,9 @@
 // lost shows it as ended instead of starting a new shell under its id.
 // Link clicks go to the workspace's link actions by the user's preferences; a
 // plain click on a web address without an action opens the link menu.
-import { useContext, useEffect, useRef } from 'react';
+// Around the view: copy on select, the narrowed banner and the interrupt
+// that clears a stuck agent status.
+import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { LinkAction, V2UserPreferences } from '../../data/collections/records';
 import { WorkspaceClientContext } from '../../data/host-clients';
 import { runFileLinkAction, runUrlLinkAction, type LinkActionDeps } from '../../pane-layout/link-actions/link-actions';
@@ -19,6 +21,7 @@ import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtim
 import { terminalSocketUrl } from '../transport/terminal-socket-url';
 import { LinkActionMenu, useLinkActionMenu } from './link-action-menu';
 import { actionFor, folderIntentFor, tierFor, urlActionFor, type FolderIntent } from './link-policy';
+import { TerminalCopiedIndicator, TerminalNarrowedBanner, useCopyOnSelect, useTerminalInterruptClear } from './pane-companions';
 import { TerminalSessionEndedFooter, useTerminalSessionEnd } from './session-ended-footer';
 
 /** What the workspace screen gives every terminal pane. */
@@ -68,6 +71,13 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
     return () => registry.detach(terminalId, paneId);
   }, [terminalId, paneId, hostUrl]);
 
+  const connectionState = useSyncExternalStore(
+    (listener) => registry.onStateChange(terminalId, listener, paneId),
+    () => registry.getConnectionState(terminalId, paneId),
+  );
+  useCopyOnSelect({ terminalId, terminalInstanceId: paneId, connectionState });
+  useTerminalInterruptClear({ terminalId, terminalInstanceId: paneId, workspaceId: screen.workspaceId, connectionState });
+
   useEffect(() => {
     if (terminalId) registry.updateAppearance(terminalId, appearance, paneId);
   }, [appearance, terminalId, paneId]);
@@ -113,7 +123,11 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
 
   return (
     <div className="flex h-full min-h-0 flex-col" data-terminal-pane={paneId} data-terminal-id={terminalId}>
-      <div ref={containerRef} className="min-h-0 flex-1 overflow-hidden" onMouseDown={() => registry.getTerminal(terminalId, paneId)?.focus()} />
+      <TerminalNarrowedBanner terminalId={terminalId} terminalInstanceId={paneId} />
+      <div className="relative min-h-0 flex-1">
+        <div ref={containerRef} className="absolute inset-0 overflow-hidden" onMouseDown={() => registry.getTerminal(terminalId, paneId)?.focus()} />
+        <TerminalCopiedIndicator terminalInstanceId={paneId} />
+      </div>
       {ended && <TerminalSessionEndedFooter terminalId={terminalId} terminalInstanceId={paneId} onNewShell={() => latest.current.screen.onNewShell(latest.current.ctx)} onClose={() => void ctx.actions.close()} />}
       <LinkActionMenu
         menu={linkMenu.menu}
