@@ -26,7 +26,8 @@ import { persistAreaToRow, storedAreaLayout } from '../../pane-layout/store/pers
 import { registerV2PaneLayoutStore } from '../../pane-layout/store/store-registry';
 import { buildPane, buildTab, createWorkspaceStore, type WorkspaceStore } from '../../pane-layout/store/workspace-store';
 import { PaneArea } from '../../pane-layout/views/pane-area';
-import type { PaneHeaderAction, PaneRegistry } from '../../pane-layout/views/pane-definition';
+import { useDefaultPaneActions } from '../../pane-layout/pane-actions/default-pane-actions';
+import type { PaneRegistry } from '../../pane-layout/views/pane-definition';
 import { selectWorkspaceRunDefinition, type RunPreset, type WorkspaceRunTerminal } from '../../pane-layout/workspace-run/run-definition';
 import { useV2TerminalLauncher } from '../../pane-layout/workspace-run/terminal-launcher';
 import { rowRunRecords, useV2WorkspaceRun } from '../../pane-layout/workspace-run/use-workspace-run';
@@ -202,7 +203,7 @@ function Screen({ hostUrl, workspaceId, store, collections }: { hostUrl: string;
     };
   }, [store, collections, workspaceId, hostUrl, queryCache]);
 
-  const paneActions = useMemo<PaneHeaderAction[]>(() => [{ key: 'close', icon: '×', tooltip: t('yz7wBu'), onClick: (ctx) => void ctx.actions.close() }], [t]);
+  const paneActions = useDefaultPaneActions(launcher);
   const addTerminal = () => store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId: launcherRef.current.mint(), createOnAttach: true } }] });
 
   useEffect(() => {

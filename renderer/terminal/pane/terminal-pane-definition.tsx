@@ -8,7 +8,8 @@ import type { PaneDefinition } from '../../pane-layout/views/pane-definition';
 import type { TerminalLauncher } from '../../pane-layout/workspace-run/terminal-launcher';
 import { translate } from '../../kit/locale/catalogue';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
-import { TerminalPane, type TerminalPaneScreen } from './terminal-pane';
+import { AgentTerminalPane } from './saved-chat-pane';
+import type { TerminalPaneScreen } from './terminal-pane';
 import { TerminalSessionDropdown } from './terminal-session-dropdown';
 
 export { releaseOrKillClosedTerminals } from './closed-terminals';
@@ -29,7 +30,7 @@ export function terminalPaneDefinition(options: { screen: TerminalPaneScreen; la
         getSnapshot: () => registry.getTitle(terminalId, pane.id)?.trim() || undefined,
       };
     },
-    render: (ctx) => <TerminalPane ctx={ctx} screen={screen} />,
+    render: (ctx) => <AgentTerminalPane ctx={ctx} screen={screen} />,
     renderHeaderExtras: (ctx) => <TerminalSessionDropdown context={ctx} workspaceId={screen.workspaceId} terminalId={terminalIdOf(ctx.pane)} launcher={options.launcher} onSessionRemoved={options.onSessionRemoved} />,
     onBeforeClose: (pane) =>
       confirmCloseTerminals([terminalIdOf(pane)], (id) => probeTerminalRunning(options.hasRunningProcess, screen.workspaceId, id), {

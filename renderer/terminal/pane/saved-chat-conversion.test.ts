@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { buildPane, buildTab, createWorkspaceStore } from '../../pane-layout/store/workspace-store';
+import { convertSavedChatPane } from './saved-chat-conversion';
+
+describe('saved chat terminal panes', () => {
+  it('become chat panes with the session (null without one), keeping the title and the pin', () => {
+    const pane = buildPane({ id: 'p', kind: 'terminal', pinned: true, titleOverride: 'Fixing tests', data: { terminalId: 't', agentSurface: 'acp', createOnAttach: true, agent: { id: 'claude' } } });
+    const store = createWorkspaceStore({ initialState: { version: 1, tabs: [buildTab([pane], { id: 'tab' })], activeTabId: 'tab' } });
+    convertSavedChatPane(store, 'tab', pane);
+    const [converted] = Object.values(store.getState().tabs[0].panes);
+    expect(converted).toMatchObject({ kind: 'chat-v3', pinned: true, titleOverride: 'Fixing tests', data: { terminalId: 't', agent: { id: 'claude' }, sessionId: null } });
+    expect(converted.data).not.toHaveProperty('agentSurface');
+    expect(converted.data).not.toHaveProperty('createOnAttach');
+  });
+});
