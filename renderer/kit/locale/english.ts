@@ -267,6 +267,8 @@ export const ENGLISH = {
   Ue4cMk: "Run",
   Wy2fQs: "Stop",
   Za7gTn: "Force stop",
+  Qc3hVb: "Reveal in the sidebar",
+  Fm8tXo: "Show in the file manager",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

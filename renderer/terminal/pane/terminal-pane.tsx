@@ -19,7 +19,10 @@ import type { FileLink } from '../links/terminal-link-manager';
 import type { StatResult } from '../links/link-resolver';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
 import { terminalSocketUrl } from '../transport/terminal-socket-url';
-import { LinkActionMenu, useLinkActionMenu } from './link-action-menu';
+import { LinkActionMenu, URL_ACTION_LABELS, useLinkActionMenu } from './link-action-menu';
+import { resolveHoverLabel, useLinkHoverState, type HoverLabel } from './link-hover';
+import type { MessageId } from '../../kit/locale/english';
+import { useI18n } from '../../kit/locale/i18n-provider';
 import { actionFor, folderIntentFor, tierFor, urlActionFor, type FolderIntent } from './link-policy';
 import { TerminalCopiedIndicator, TerminalNarrowedBanner, useCopyOnSelect, useTerminalInterruptClear } from './pane-companions';
 import { TerminalSessionEndedFooter, useTerminalSessionEnd } from './session-ended-footer';
@@ -34,6 +37,16 @@ export interface TerminalPaneScreen {
   runFolderLinkAction(path: string, intent: FolderIntent): void;
   onNewShell(ctx: PaneContext): Promise<void>;
   hasRightPane: boolean;
+  /** The workspace's worktree, when known (folders outside it are shown in the file manager). */
+  worktreePath?: string | null;
+}
+
+const FILE_ACTION_LABELS: Record<LinkAction, MessageId> = { pane: 'Tq4mRz', newTab: 'Lx8vNc', external: 'Jr5bYe' };
+const FOLDER_LABELS: Record<string, MessageId> = { reveal: 'Qc3hVb', external: 'Jr5bYe', finder: 'Fm8tXo' };
+
+function hoverLabelId(label: HoverLabel): MessageId {
+  if (label.kind === 'folder') return FOLDER_LABELS[label.intent];
+  return label.kind === 'url' ? URL_ACTION_LABELS[label.action] : FILE_ACTION_LABELS[label.action];
 }
 
 export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: TerminalPaneScreen }) {
@@ -50,6 +63,10 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
   const menuRef = useRef(linkMenu);
   menuRef.current = linkMenu;
   const { ended } = useTerminalSessionEnd(terminalId, paneId);
+  const hover = useLinkHoverState();
+  const hoverRef = useRef(hover);
+  hoverRef.current = hover;
+  const { t } = useI18n();
 
   useEffect(() => {
     const container = containerRef.current;
@@ -114,8 +131,8 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
           event.preventDefault();
           runUrlLinkAction(s.linkDeps(current), url, action);
         },
-        onLinkHover: () => {},
-        onLinkLeave: () => {},
+        onLinkHover: (event, info) => hoverRef.current.onHover(event, info),
+        onLinkLeave: () => hoverRef.current.onLeave(),
       },
       paneId,
     );
@@ -129,6 +146,7 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
         <TerminalCopiedIndicator terminalInstanceId={paneId} />
       </div>
       {ended && <TerminalSessionEndedFooter terminalId={terminalId} terminalInstanceId={paneId} onNewShell={() => latest.current.screen.onNewShell(latest.current.ctx)} onClose={() => void ctx.actions.close()} />}
+      <HoverLabelTip label={resolveHoverLabel(hover.hoveredLink, screen.preferences(), screen.worktreePath)} at={hover.hoveredLink} text={(label) => t(hoverLabelId(label))} />
       <LinkActionMenu
         menu={linkMenu.menu}
         hasRightPane={screen.hasRightPane}
@@ -136,6 +154,15 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
         onSelect={(url, action: LinkAction) => runUrlLinkAction(latest.current.screen.linkDeps(latest.current.ctx), url, action)}
         onClose={linkMenu.closeLinkMenu}
       />
+    </div>
+  );
+}
+
+function HoverLabelTip(props: { label: HoverLabel | null; at: { clientX: number; clientY: number } | null; text(label: HoverLabel): string }) {
+  if (!props.label || !props.at) return null;
+  return (
+    <div data-terminal-hover-label className="pointer-events-none fixed z-50 rounded bg-popover px-2 py-0.5 text-xs text-popover-foreground shadow" style={{ left: props.at.clientX + 12, top: props.at.clientY + 16 }}>
+      {props.text(props.label)}
     </div>
   );
 }

@@ -254,4 +254,6 @@ export const messages: Catalogue = {
   Ue4cMk: null,
   Wy2fQs: null,
   Za7gTn: null,
+  Qc3hVb: null,
+  Fm8tXo: null,
 };
