@@ -247,7 +247,7 @@ describe('terminal panes of a workspace in a real window', () => {
     await shot('run-exited-by-itself.png');
   }, 90_000);
 
-  it('asks once before closing a pane whose terminal runs a program, and after "Don\'t ask again" closes at once, also after a reload', async () => {
+  it('asks once before closing a pane (or its tab) whose terminal runs a program, and after "Don\'t ask again" closes at once, also after a reload', async () => {
     const pane = await newTerminal();
     const terminalId = (await panes()).at(-1)!.terminalId;
     await run(pane, 'sleep 100');
@@ -256,6 +256,15 @@ describe('terminal panes of a workspace in a real window', () => {
       if (Date.now() > deadline) throw new Error('sleep did not start');
       await new Promise((r) => setTimeout(r, 100));
     }
+    // Closing its tab asks too, with the tab's texts; cancelling keeps the tab and the program.
+    const tabId = (await panes()).find((p) => p.paneId === pane)!.tabId;
+    await click(`[data-tab-close=${q(tabId)}]`);
+    await main.automation.waitFor(id, `document.querySelector('[role="alertdialog"]')?.textContent.includes('Close tab?')`, 10_000);
+    await main.automation.evaluate(id, `[...document.querySelectorAll('[role="alertdialog"] button')].find((b) => b.textContent === 'Cancel').click()`);
+    await main.automation.waitFor(id, `!document.querySelector('[role="alertdialog"]')`, 10_000);
+    expect((await panes()).some((p) => p.paneId === pane)).toBe(true);
+    expect((await host.terminal.hasRunningProcess.query({ workspaceId, terminalId })).running).toBe(true);
+
     await click(`[data-pane=${q(pane)}] [data-pane-action="close"]`);
     await main.automation.waitFor(id, `document.querySelector('[role="alertdialog"]')?.textContent.includes("Don't ask again")`, 10_000);
     expect(await main.automation.evaluate(id, `document.querySelectorAll('[role="alertdialog"]').length`)).toBe(1);

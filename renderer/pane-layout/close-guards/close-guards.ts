@@ -1,6 +1,9 @@
 // The confirmations before a close loses work: a terminal that still runs a
 // program (closing its last pane ends the host session) and file panes with
 // unsaved edits. A guard answers true (close) or false (keep).
+import { useCallback } from 'react';
+import type { MessageId, MessageValues } from '../../kit/locale/english';
+import { useI18n } from '../../kit/locale/i18n-provider';
 import type { WorkspacePane, WorkspaceTab } from '../model/layout-types';
 import type { WorkspaceStore } from '../store/workspace-store';
 import { alert as showAlert, type AlertOptions } from '../../kit/ui/alert';
@@ -145,4 +148,14 @@ export async function tabCloseGuard(args: { store: WorkspaceStore; tab: Workspac
   const labels = { title: dirty.translate('-rhDfV'), description: dirty.translate('h6QwgO'), confirmLabel: dirty.translate('r6ncaO') };
   if (!(await confirmCloseTerminals(terminalIds, (id) => probeTerminalRunning(hasRunningProcess, workspaceId, id), labels, args.confirm))) return false;
   return dirtyTabCloseGuard(store, tab, dirty);
+}
+
+/** The guard before a tab of the store closes, in the current workspace (running terminals, then unsaved files). */
+export function useTabCloseGuard(args: { store: WorkspaceStore; workspaceId: string; hasRunningProcess: HasRunningProcess; getDocument?: DirtyGuardDeps['getDocument'] }): (tab: WorkspaceTab) => Promise<boolean> {
+  const { t } = useI18n();
+  const { store, workspaceId, hasRunningProcess, getDocument } = args;
+  return useCallback(
+    (tab: WorkspaceTab) => tabCloseGuard({ store, tab, workspaceId, hasRunningProcess, dirty: { getDocument: getDocument ?? (() => undefined), translate: (id, values) => t(id as MessageId, values as MessageValues) } }),
+    [store, workspaceId, hasRunningProcess, getDocument, t],
+  );
 }

@@ -3,6 +3,7 @@
 // takes panes and tabs dragged from the other area.
 import { useRef, type ReactNode } from 'react';
 import { useStore } from 'zustand';
+import type { WorkspaceTab } from '../model/layout-types';
 import type { WorkspaceStore } from '../store/workspace-store';
 import { nextKeptTabs, type KeptTab } from './kept-tabs';
 import { useWorkspaceInteractionState } from './interaction-state';
@@ -23,6 +24,8 @@ export function PaneArea(props: {
   onAddTab?: () => void;
   renderAddTabMenu?: (args: { runAfterClose(action: () => void): void }) => ReactNode;
   emptyContent?: ReactNode;
+  /** Asked before a tab is closed from the tab bar; the tab closes only on true (a second close while one is asked is ignored). */
+  onBeforeCloseTab?: (tab: WorkspaceTab) => boolean | Promise<boolean>;
   name: string;
 }) {
   const { store } = props;
@@ -30,6 +33,18 @@ export function PaneArea(props: {
   const activeTabId = useStore(store, (s) => s.activeTabId);
   const onSplitResizeDragging = useWorkspaceInteractionState({ onInteractionStateChange: props.onInteractionStateChange });
   const kept = useRef<KeptTab[]>([]);
+  const closingTab = useRef(false);
+  const closeTab = async (tabId: string) => {
+    const tab = store.getState().getTab(tabId);
+    if (!tab || closingTab.current) return;
+    closingTab.current = true;
+    try {
+      if (props.onBeforeCloseTab && !(await props.onBeforeCloseTab(tab))) return;
+      store.getState().removeTab(tabId);
+    } finally {
+      closingTab.current = false;
+    }
+  };
   kept.current = nextKeptTabs({ previous: kept.current, activeTabId, isKeepable: (id) => tabs.some((tab) => tab.id === id), maxHidden: MAX_HIDDEN_KEPT_TABS });
   const keptIds = new Set(kept.current.map((entry) => entry.tabId));
 
@@ -41,7 +56,7 @@ export function PaneArea(props: {
         store={store}
         registry={props.registry}
         onSelectTab={(tabId) => store.getState().setActiveTab(tabId)}
-        onCloseTab={(tabId) => void store.getState().removeTab(tabId)}
+        onCloseTab={(tabId) => void closeTab(tabId)}
         onRenameTab={(tabId, title) => store.getState().replaceState((layout) => ({ ...layout, tabs: layout.tabs.map((tab) => (tab.id === tabId ? withTitle(tab, title) : tab)) }))}
         onMovePaneToNewTab={(paneId, gap) => store.getState().movePaneToNewTab({ paneId, toIndex: gap })}
         onReorderTab={(tabId, toIndex) => store.getState().reorderTab({ tabId, toIndex })}

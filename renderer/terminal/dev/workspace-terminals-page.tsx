@@ -4,7 +4,7 @@
 // parameter. One pane area (kept in the workspace-local record, so a reload
 // restores it) with terminal panes and placeholder file and browser panes
 // that show where a link landed, the workspace run's toolbar, and the close
-// confirmations. The end-to-end tests drive it through
+// confirmations of panes and tabs. The end-to-end tests drive it through
 // `window.__workspaceTerminals`.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { DndProvider } from 'react-dnd';
@@ -26,6 +26,7 @@ import { persistAreaToRow, storedAreaLayout } from '../../pane-layout/store/pers
 import { registerV2PaneLayoutStore } from '../../pane-layout/store/store-registry';
 import { buildPane, buildTab, createWorkspaceStore, type WorkspaceStore } from '../../pane-layout/store/workspace-store';
 import { PaneArea } from '../../pane-layout/views/pane-area';
+import { useTabCloseGuard } from '../../pane-layout/close-guards/close-guards';
 import { useDefaultPaneActions } from '../../pane-layout/pane-actions/default-pane-actions';
 import type { PaneRegistry } from '../../pane-layout/views/pane-definition';
 import { selectWorkspaceRunDefinition, type RunPreset, type WorkspaceRunTerminal } from '../../pane-layout/workspace-run/run-definition';
@@ -204,6 +205,8 @@ function Screen({ hostUrl, workspaceId, store, collections }: { hostUrl: string;
   }, [store, collections, workspaceId, hostUrl, queryCache]);
 
   const paneActions = useDefaultPaneActions(launcher);
+  const hasRunningProcess = useMemo(() => (input: { terminalId: string; workspaceId: string }) => getHostServiceClientByUrl(hostUrl).terminal.hasRunningProcess.query(input), [hostUrl]);
+  const tabGuard = useTabCloseGuard({ store, workspaceId, hasRunningProcess });
   const addTerminal = () => store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId: launcherRef.current.mint(), createOnAttach: true } }] });
 
   useEffect(() => {
@@ -269,7 +272,7 @@ function Screen({ hostUrl, workspaceId, store, collections }: { hostUrl: string;
         </span>
       </header>
       <div className="min-h-0 flex-1">
-        <PaneArea name="center" store={store} registry={registryOfKinds} paneActions={paneActions} onAddTab={addTerminal} />
+        <PaneArea name="center" store={store} registry={registryOfKinds} paneActions={paneActions} onAddTab={addTerminal} onBeforeCloseTab={tabGuard} />
       </div>
     </div>
   );
