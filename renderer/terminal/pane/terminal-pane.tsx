@@ -7,9 +7,9 @@
 // lost shows it as ended instead of starting a new shell under its id.
 // Link clicks go to the workspace's link actions by the user's preferences; a
 // plain click on a web address without an action opens the link menu.
-// Around the view: copy on select, the narrowed banner and the interrupt
-// that clears a stuck agent status.
-import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+// Around the view: copy on select, the narrowed banner, the interrupt that
+// clears a stuck agent status, and drops pasted as shell-quoted paths.
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type DragEvent } from 'react';
 import type { LinkAction, V2UserPreferences } from '../../data/collections/records';
 import { WorkspaceClientContext } from '../../data/host-clients';
 import { runFileLinkAction, runUrlLinkAction, type LinkActionDeps } from '../../pane-layout/link-actions/link-actions';
@@ -26,6 +26,7 @@ import { useI18n } from '../../kit/locale/i18n-provider';
 import { actionFor, folderIntentFor, tierFor, urlActionFor, type FolderIntent } from './link-policy';
 import { TerminalCopiedIndicator, TerminalNarrowedBanner, useCopyOnSelect, useTerminalInterruptClear } from './pane-companions';
 import { TerminalSessionEndedFooter, useTerminalSessionEnd } from './session-ended-footer';
+import { bridgePathForFile, dropText } from './terminal-drop';
 
 /** What the workspace screen gives every terminal pane. */
 export interface TerminalPaneScreen {
@@ -67,6 +68,8 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
   const hoverRef = useRef(hover);
   hoverRef.current = hover;
   const { t } = useI18n();
+  const dragDepth = useRef(0);
+  const [dropHighlight, setDropHighlight] = useState(false);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -138,12 +141,39 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
     );
   }, [terminalId, paneId]);
 
+  const onDrop = (event: DragEvent) => {
+    event.preventDefault();
+    dragDepth.current = 0;
+    setDropHighlight(false);
+    if (registry.getConnectionState(terminalId, paneId) === 'closed') return;
+    const text = dropText({ files: [...event.dataTransfer.files], text: event.dataTransfer.getData('text/plain') }, bridgePathForFile);
+    if (text === null) return;
+    registry.getTerminal(terminalId, paneId)?.focus();
+    registry.paste(terminalId, text, paneId);
+  };
+
   return (
-    <div className="flex h-full min-h-0 flex-col" data-terminal-pane={paneId} data-terminal-id={terminalId}>
+    <div
+      className="flex h-full min-h-0 flex-col"
+      data-terminal-pane={paneId}
+      data-terminal-id={terminalId}
+      data-drop-highlight={dropHighlight ? 'true' : undefined}
+      onDragEnter={() => {
+        dragDepth.current += 1;
+        setDropHighlight(true);
+      }}
+      onDragOver={(event) => event.preventDefault()}
+      onDragLeave={() => {
+        dragDepth.current = Math.max(0, dragDepth.current - 1);
+        if (dragDepth.current === 0) setDropHighlight(false);
+      }}
+      onDrop={onDrop}
+    >
       <TerminalNarrowedBanner terminalId={terminalId} terminalInstanceId={paneId} />
       <div className="relative min-h-0 flex-1">
         <div ref={containerRef} className="absolute inset-0 overflow-hidden" onMouseDown={() => registry.getTerminal(terminalId, paneId)?.focus()} />
         <TerminalCopiedIndicator terminalInstanceId={paneId} />
+        {dropHighlight && <div className="pointer-events-none absolute inset-0 border-2 border-dashed border-primary/60 bg-primary/5" />}
       </div>
       {ended && <TerminalSessionEndedFooter terminalId={terminalId} terminalInstanceId={paneId} onNewShell={() => latest.current.screen.onNewShell(latest.current.ctx)} onClose={() => void ctx.actions.close()} />}
       <HoverLabelTip label={resolveHoverLabel(hover.hoveredLink, screen.preferences(), screen.worktreePath)} at={hover.hoveredLink} text={(label) => t(hoverLabelId(label))} />
