@@ -28,7 +28,8 @@ import { buildPane, buildTab, createWorkspaceStore, type WorkspaceStore } from '
 import { PaneArea } from '../../pane-layout/views/pane-area';
 import { useTabCloseGuard } from '../../pane-layout/close-guards/close-guards';
 import { useDefaultPaneActions } from '../../pane-layout/pane-actions/default-pane-actions';
-import type { PaneRegistry } from '../../pane-layout/views/pane-definition';
+import type { PaneMenuAction, PaneRegistry } from '../../pane-layout/views/pane-definition';
+import { openInActions } from '../pane/open-in-actions';
 import { selectWorkspaceRunDefinition, type RunPreset, type WorkspaceRunTerminal } from '../../pane-layout/workspace-run/run-definition';
 import { useV2TerminalLauncher } from '../../pane-layout/workspace-run/terminal-launcher';
 import { rowRunRecords, useV2WorkspaceRun } from '../../pane-layout/workspace-run/use-workspace-run';
@@ -207,6 +208,17 @@ function Screen({ hostUrl, workspaceId, store, collections }: { hostUrl: string;
   const paneActions = useDefaultPaneActions(launcher);
   const hasRunningProcess = useMemo(() => (input: { terminalId: string; workspaceId: string }) => getHostServiceClientByUrl(hostUrl).terminal.hasRunningProcess.query(input), [hostUrl]);
   const tabGuard = useTabCloseGuard({ store, workspaceId, hasRunningProcess });
+  const contextMenuActions = useMemo<PaneMenuAction[]>(
+    () => [
+      {
+        key: 'open-in',
+        label: 'Open link',
+        hidden: (ctx) => ctx.pane.kind !== 'terminal' || openInActions(ctx.pane.id).length === 0,
+        children: (ctx) => openInActions(ctx.pane.id).map((item) => ({ key: item.key, label: t(item.labelId), onSelect: item.run })),
+      },
+    ],
+    [t],
+  );
   const addTerminal = () => store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId: launcherRef.current.mint(), createOnAttach: true } }] });
 
   useEffect(() => {
@@ -272,7 +284,7 @@ function Screen({ hostUrl, workspaceId, store, collections }: { hostUrl: string;
         </span>
       </header>
       <div className="min-h-0 flex-1">
-        <PaneArea name="center" store={store} registry={registryOfKinds} paneActions={paneActions} onAddTab={addTerminal} onBeforeCloseTab={tabGuard} />
+        <PaneArea name="center" store={store} registry={registryOfKinds} paneActions={paneActions} contextMenuActions={contextMenuActions} onAddTab={addTerminal} onBeforeCloseTab={tabGuard} />
       </div>
     </div>
   );

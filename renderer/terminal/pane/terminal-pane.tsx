@@ -27,6 +27,7 @@ import { actionFor, folderIntentFor, tierFor, urlActionFor, type FolderIntent } 
 import { TerminalCopiedIndicator, TerminalNarrowedBanner, useCopyOnSelect, useTerminalInterruptClear } from './pane-companions';
 import { TerminalSessionEndedFooter, useTerminalSessionEnd } from './session-ended-footer';
 import { bridgePathForFile, dropText } from './terminal-drop';
+import { terminalContextMenuLinkStore } from './open-in-actions';
 
 /** What the workspace screen gives every terminal pane. */
 export interface TerminalPaneScreen {
@@ -141,6 +142,8 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
     );
   }, [terminalId, paneId]);
 
+  useEffect(() => () => void terminalContextMenuLinkStore.delete(paneId), [paneId]);
+
   const onDrop = (event: DragEvent) => {
     event.preventDefault();
     dragDepth.current = 0;
@@ -168,6 +171,9 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
         if (dragDepth.current === 0) setDropHighlight(false);
       }}
       onDrop={onDrop}
+      onContextMenu={() =>
+        terminalContextMenuLinkStore.set(paneId, { link: hover.liveHoveredLinkRef.current?.info ?? null, deps: screen.linkDeps(ctx), runFolderLinkAction: screen.runFolderLinkAction, worktreePath: screen.worktreePath })
+      }
     >
       <TerminalNarrowedBanner terminalId={terminalId} terminalInstanceId={paneId} />
       <div className="relative min-h-0 flex-1">
