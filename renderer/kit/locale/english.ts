@@ -269,6 +269,15 @@ export const ENGLISH = {
   Za7gTn: "Force stop",
   Qc3hVb: "Reveal in the sidebar",
   Fm8tXo: "Show in the file manager",
+  XpLmLG: "{count, plural, one {# subagent} other {# subagents}}",
+  Hsej4M: "Subagents",
+  '9heN6q': "Subagent",
+  RiQMUh: "running",
+  EMoiES: "Watched pages",
+  '1Eaw44': "{count, plural, one {Watching # page} other {Watching # pages}}",
+  Vb5nRk: "Connected",
+  Yc8pLw: "Connecting\u2026",
+  Gt2mZd: "Disconnected",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

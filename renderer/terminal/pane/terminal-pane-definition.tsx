@@ -11,6 +11,7 @@ import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtim
 import { AgentTerminalPane } from './saved-chat-pane';
 import type { TerminalPaneScreen } from './terminal-pane';
 import { TerminalSessionDropdown } from './terminal-session-dropdown';
+import { TerminalHeaderChips, type SubagentTarget } from './header-extras';
 
 export { releaseOrKillClosedTerminals } from './closed-terminals';
 
@@ -19,7 +20,7 @@ export const NEW_SHELL_NOTICE = 'Session ended \u2014 new shell started';
 
 const terminalIdOf = (pane: WorkspacePane) => (typeof pane.data.terminalId === 'string' ? pane.data.terminalId : '');
 
-export function terminalPaneDefinition(options: { screen: TerminalPaneScreen; launcher: TerminalLauncher; hasRunningProcess: HasRunningProcess; onSessionRemoved(terminalId: string): void }): PaneDefinition {
+export function terminalPaneDefinition(options: { screen: TerminalPaneScreen; launcher: TerminalLauncher; hasRunningProcess: HasRunningProcess; onSessionRemoved(terminalId: string): void; onOpenSubagent?(target: SubagentTarget): void }): PaneDefinition {
   const { screen } = options;
   return {
     title: 'Terminal',
@@ -31,7 +32,12 @@ export function terminalPaneDefinition(options: { screen: TerminalPaneScreen; la
       };
     },
     render: (ctx) => <AgentTerminalPane ctx={ctx} screen={screen} />,
-    renderHeaderExtras: (ctx) => <TerminalSessionDropdown context={ctx} workspaceId={screen.workspaceId} terminalId={terminalIdOf(ctx.pane)} launcher={options.launcher} onSessionRemoved={options.onSessionRemoved} />,
+    renderHeaderExtras: (ctx) => (
+      <>
+        <TerminalHeaderChips workspaceId={screen.workspaceId} terminalId={terminalIdOf(ctx.pane)} terminalInstanceId={ctx.pane.id} onNewShell={() => screen.onNewShell(ctx)} onOpenSubagent={options.onOpenSubagent} />
+        <TerminalSessionDropdown context={ctx} workspaceId={screen.workspaceId} terminalId={terminalIdOf(ctx.pane)} launcher={options.launcher} onSessionRemoved={options.onSessionRemoved} />
+      </>
+    ),
     onBeforeClose: (pane) =>
       confirmCloseTerminals([terminalIdOf(pane)], (id) => probeTerminalRunning(options.hasRunningProcess, screen.workspaceId, id), {
         title: translate('9xxvQk'),

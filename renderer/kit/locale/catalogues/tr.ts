@@ -256,4 +256,13 @@ export const messages: Catalogue = {
   Za7gTn: null,
   Qc3hVb: null,
   Fm8tXo: null,
+  XpLmLG: null,
+  Hsej4M: null,
+  '9heN6q': null,
+  RiQMUh: null,
+  EMoiES: null,
+  '1Eaw44': null,
+  Vb5nRk: null,
+  Yc8pLw: null,
+  Gt2mZd: null,
 };
