@@ -165,6 +165,8 @@ describe('terminal panes of a workspace in a real window', () => {
   it('shows the ended footer after exit, and Enter twice starts exactly one new shell that begins with the old history and the notice', async () => {
     const pane = await newTerminal();
     const ended = (await panes()).at(-1)!.terminalId;
+    // The pane asked the host to create its terminal on the first attach only: later attaches show a lost terminal as ended.
+    expect(await ev(`w.store.getState().getPane(${q(pane)}).pane.data`)).toEqual({ terminalId: ended });
     await run(pane, 'echo history-$((40+2)); exit');
     await main.automation.waitFor(id, `!!document.querySelector('[data-terminal-pane=${q(pane)}] [data-terminal-ended-footer]')`, 15_000);
     await shot('session-ended-footer.png');
