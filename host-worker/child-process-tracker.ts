@@ -18,10 +18,14 @@ const useGroups = process.platform !== 'win32';
  * helpers) are killed with it. Install only inside a worker thread: it replaces this thread's
  * `spawn`.
  */
-export function installChildProcessTracker(onChange: (pid: number, running: boolean, group: boolean) => void): ChildProcessTracker {
+export function installChildProcessTracker(
+  onChange: (pid: number, running: boolean, group: boolean) => void,
+  /** What starts the children instead of the thread's own spawn, given that one. */
+  startWith?: (original: SpawnFn) => SpawnFn,
+): ChildProcessTracker {
   const nodeRequire = createRequire(import.meta.url);
   const childProcess = nodeRequire('node:child_process') as { spawn: SpawnFn };
-  const original = childProcess.spawn;
+  const original = startWith ? startWith(childProcess.spawn) : childProcess.spawn;
   const live = new Map<ChildProcess, Promise<void>>();
 
   const tracked: SpawnFn = function trackedSpawn(command, argsOrOptions, maybeOptions) {
@@ -32,20 +36,23 @@ export function installChildProcessTracker(onChange: (pid: number, running: bool
     const group = useGroups && options.detached === undefined;
     if (group) options.detached = true;
     const child = original(command, args, options);
-    const pid = child.pid;
-    if (pid !== undefined) {
-      onChange(pid, true, group);
-      live.set(
-        child,
-        new Promise<void>((resolve) => {
-          child.once('exit', () => {
-            live.delete(child);
-            onChange(pid, false, group);
-            resolve();
-          });
-        }),
-      );
-    }
+    // A child started through a launcher learns its id a moment later, when it has started.
+    let pid = child.pid;
+    if (pid !== undefined) onChange(pid, true, group);
+    else child.once('spawn', () => (pid = child.pid) !== undefined && onChange(pid, true, group));
+    live.set(
+      child,
+      new Promise<void>((resolve) => {
+        const ended = () => {
+          if (!live.delete(child)) return;
+          if (pid !== undefined) onChange(pid, false, group);
+          resolve();
+        };
+        child.once('exit', ended);
+        // A child that never started reports no exit.
+        if (pid === undefined) child.once('error', () => child.pid === undefined && ended());
+      }),
+    );
     return child;
   };
   childProcess.spawn = tracked;

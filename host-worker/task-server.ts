@@ -1,4 +1,6 @@
 import { parentPort } from 'node:worker_threads';
+import { createChildLauncher, type ChildLauncher } from '../chunks/child-launcher/launcher-client';
+import { resolveChildLauncherEntry } from '../chunks/child-launcher/launcher-entry';
 import { serializeWorkerError } from '../chunks/git/worker-error';
 import { installChildProcessTracker } from './child-process-tracker';
 import type { WorkerTaskDefinition } from './worker-task';
@@ -12,16 +14,30 @@ import {
 
 /**
  * Serves task messages on this worker thread: one task at a time, one result message per task,
- * phase messages while it runs. A shutdown message (or an uncaught failure) kills and reaps the
- * children the task started, then the thread ends itself.
+ * phase messages while it runs. The children tasks start go through a child launcher of this
+ * thread's own when one is built (`launcherEntry`), so that starting one never forks the host.
+ * A shutdown message (or an uncaught failure) kills and reaps the children the task started,
+ * then the thread ends itself.
  */
-export function serveWorkerTasks(definitions: readonly WorkerTaskDefinition[]): void {
+export function serveWorkerTasks(
+  definitions: readonly WorkerTaskDefinition[],
+  options: { launcherEntry?: string | null } = {},
+): void {
   const port = parentPort;
   if (!port) throw new Error('serveWorkerTasks must run inside a worker thread');
   const byType = new Map(definitions.map((d) => [d.type, d]));
-  const tracker = installChildProcessTracker((pid, running, group) => {
-    port.postMessage({ kind: CHILD_PROCESS_MESSAGE_KIND, pid, running, group });
-  });
+  const launcherEntry = options.launcherEntry === undefined ? resolveChildLauncherEntry() : options.launcherEntry;
+  let launcher: ChildLauncher | null = null;
+  const tracker = installChildProcessTracker(
+    (pid, running, group) => {
+      port.postMessage({ kind: CHILD_PROCESS_MESSAGE_KIND, pid, running, group });
+    },
+    (spawnDirect) => {
+      if (!launcherEntry) return spawnDirect;
+      launcher = createChildLauncher({ command: process.execPath, args: [launcherEntry], spawnDirect });
+      return launcher.spawn;
+    },
+  );
   const pending: WorkerTaskRequest[] = [];
   let busy = false;
   let ending = false;
@@ -30,6 +46,7 @@ export function serveWorkerTasks(definitions: readonly WorkerTaskDefinition[]): 
     if (ending) return;
     ending = true;
     await tracker.killAll();
+    await (launcher as ChildLauncher | null)?.close();
     process.exit(code);
   };
 

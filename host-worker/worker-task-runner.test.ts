@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildTestWorker } from './testing/build-test-worker';
+import { buildTestWorker, builtChildLauncherEntry } from './testing/build-test-worker';
 import { processesWithMarker, zombieChildren } from './testing/process-list';
 import { WORKER_CRASH_ERROR_NAME, WorkerTaskAbortedError, WorkerTaskError } from './worker-task-errors';
 import { WorkerTaskRunner, type WorkerTaskRunnerOptions } from './worker-task-runner';
@@ -144,8 +144,21 @@ describe('time-outs, aborts and crashes', () => {
   });
 });
 
-describe('child processes of a worker', () => {
+describe.each([
+  ['started directly', () => []],
+  ['started through the child launcher', () => [`--child-launcher=${builtChildLauncherEntry()}`]],
+] as const)('child processes of a worker, %s', (mode, argv) => {
   const cwd = mkdtempSync(join(tmpdir(), 'dedidode-hang-'));
+
+  it('run under the launcher only when the worker has one', async () => {
+    const r = runner({ argv: argv() });
+    const { childParent, workerProcess } = await r.runTask<{ childParent: number; workerProcess: number }>('test-parent-pid', null);
+    if (mode === 'started directly') expect(childParent).toBe(workerProcess);
+    else {
+      expect(childParent).not.toBe(workerProcess);
+      expect(processesWithMarker(builtChildLauncherEntry()).some((row) => row.startsWith(`${childParent} `))).toBe(true);
+    }
+  });
 
   it.each([
     ['a task that times out', 'hang', 'timed out'],
@@ -156,7 +169,7 @@ describe('child processes of a worker', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const marker = `${Math.floor(Math.random() * 1000) + 100}.${Date.now() % 100000}`;
     const zombiesBefore = zombieChildren().length;
-    const r = runner({ shutdownGraceMs: 300 });
+    const r = runner({ shutdownGraceMs: 300, argv: argv() });
     // A started worker, so that the time-out covers only starting git and what follows.
     await r.runTask('test-echo', null);
     const task = r.runTask('test-hang-git', { marker, then, cwd }, { timeoutMs: then === 'uncaught' ? 10_000 : 3_000 });

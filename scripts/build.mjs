@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const processes = ['host-service', 'host-worker', 'pty-daemon', 'pty-subprocess', 'terminal-host', 'git-task-worker', 'main'];
+const processes = ['host-service', 'host-worker', 'child-launcher', 'pty-daemon', 'pty-subprocess', 'terminal-host', 'git-task-worker', 'main'];
 // Folders copied beside an entry, relative to the process folder.
 const assets = { 'host-service': ['migrations', 'chat-migrations'], main: ['templates'] };
 // Native addons and the optional helpers some packages probe for at run time.

@@ -22,6 +22,11 @@ export async function buildTestWorker(): Promise<string> {
   return outfile;
 }
 
+/** The built child launcher of this checkout (`npm run build` makes it). */
+export function builtChildLauncherEntry(): string {
+  return join(here, '..', '..', 'dist', 'child-launcher', 'main.js');
+}
+
 /** The built host worker entry of this checkout (`npm run build` makes it). */
 export function builtHostWorkerEntry(): string {
   return join(here, '..', '..', 'dist', 'host-worker', 'main.js');

@@ -87,4 +87,17 @@ export const rowsTask = defineWorkerTask<{ rows: number }, number[]>({
   handler: async (input) => Array.from({ length: input.rows }, (_, i) => i),
 });
 
-export const TEST_TASKS = [echoTask, sleepTask, failTask, exitTask, exitWithSideEffectsTask, hangGitTask, busyTask, rowsTask];
+/** Runs a shell that prints its parent's process id, next to the id of the worker's own process. */
+export const parentPidTask = defineWorkerTask<null, { childParent: number; workerProcess: number }>({
+  type: 'test-parent-pid',
+  handler: () =>
+    new Promise((resolve, reject) => {
+      let out = '';
+      const child = spawn('sh', ['-c', 'echo $PPID'], { stdio: ['ignore', 'pipe', 'ignore'] });
+      child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.on('error', reject);
+      child.on('close', () => resolve({ childParent: Number(out.trim()), workerProcess: process.pid }));
+    }),
+});
+
+export const TEST_TASKS = [echoTask, sleepTask, failTask, exitTask, exitWithSideEffectsTask, hangGitTask, busyTask, rowsTask, parentPidTask];
