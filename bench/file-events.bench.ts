@@ -2,7 +2,7 @@
 // `fs:events` message at the client (200 writes; target median within 25 ms of the 75 ms
 // debounce window), and a burst of 20,000 file changes (a branch checkout in a generated
 // repository): every changed path must be reported or covered by an overflow event, and the
-// host's event-loop delay should stay under 50 ms.
+// host's event loop should never stall over 20 ms during it.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -143,9 +143,9 @@ try {
   );
   console.log(
     `host event-loop delay during the burst: longest stall ${maxDelay.toFixed(1)} ms, worst p99 ${Math.max(0, ...delays.map((d) => d.delayP99Ms - LOOP_DELAY_RESOLUTION_MS)).toFixed(1)} ms ` +
-      `(beyond the ${LOOP_DELAY_RESOLUTION_MS} ms sampling interval; target < 50 ms: ${maxDelay < 50 ? 'met' : 'missed'})`,
+      `(beyond the ${LOOP_DELAY_RESOLUTION_MS} ms sampling interval; target < 20 ms: ${maxDelay < 20 ? 'met' : 'missed'})`,
   );
-  report('host event-loop stall during a checkout burst', maxDelay, 'ms', { op: '<', value: 50 });
+  report('host event-loop stall during a checkout burst', maxDelay, 'ms', { op: '<', value: 20 });
   await watcher.close();
 } finally {
   await host.stop();

@@ -27,6 +27,9 @@ function unescapeLiteralSegment(segment: string): string | null {
   return out;
 }
 
+/** A relative path with an empty, "." or ".." segment (or none at all), which only resolving makes plain. */
+const NOT_PLAIN = /^$|(^|[\\/])\.{0,2}($|[\\/])/;
+
 const toSlashes = (p: string) => (path.sep === '/' ? p : p.split(path.sep).join('/'));
 
 /**
@@ -57,12 +60,19 @@ export function createIgnoreMatcher(rootPath: string, ignore: readonly string[])
     }
   }
   const combinedMatcher = combined.length > 0 ? new RegExp(combined.map((re) => `(?:${re.source})`).join('|')) : null;
+  const rootPrefix = path.resolve(rootPath) + path.sep;
+  // Most paths lie plainly under the root (a watcher reports them so): they need no resolving.
+  const relativeOf = (absolutePath: string) => {
+    if (!absolutePath.startsWith(rootPrefix)) return path.relative(rootPath, absolutePath);
+    const tail = absolutePath.slice(rootPrefix.length);
+    return NOT_PLAIN.test(tail) ? path.relative(rootPath, absolutePath) : tail;
+  };
 
   return (absolutePath, isDirectory) => {
     for (const literal of literals) {
       if (absolutePath === literal || absolutePath.startsWith(literal + path.sep)) return true;
     }
-    const relative = path.relative(rootPath, absolutePath);
+    const relative = relativeOf(absolutePath);
     if (!relative || relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) return false;
     const rel = toSlashes(relative);
     const probe = isDirectory === false ? null : `${rel}/_`;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNativeWatchBackend, describeNativeWatchFailure, splitIgnoreForNative } from './backends';
-import { NativeWatchProcess, WATCH_START_STALLED, WATCH_STREAM_LOST } from './native-watch-process';
+import { NativeWatchProcess, WATCH_EVENTS_PER_MESSAGE, WATCH_START_STALLED, WATCH_STREAM_LOST } from './native-watch-process';
 
 let base: string;
 const processes: NativeWatchProcess[] = [];
@@ -46,6 +46,18 @@ async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void>
 }
 
 describe('the native watch process', () => {
+  it('hands a big batch of the native watcher on in parts, in order and complete', async () => {
+    const total = WATCH_EVENTS_PER_MESSAGE * 3 + 7;
+    const p = watchProcess(
+      fakeModule('burst', `setTimeout(() => callback(null, Array.from({ length: ${total} }, (_, i) => ({ type: 'update', path: dir + '/f' + i }))), 10); return { unsubscribe: async () => {} };`),
+    );
+    const parts: string[][] = [];
+    await p.subscribe(base, (_error, events) => parts.push(events.map((e) => e.path)));
+    await until(() => parts.flat().length === total);
+    expect(parts.map((part) => part.length)).toEqual([WATCH_EVENTS_PER_MESSAGE, WATCH_EVENTS_PER_MESSAGE, WATCH_EVENTS_PER_MESSAGE, 7]);
+    expect(parts.flat()).toEqual(Array.from({ length: total }, (_, i) => `${base}/f${i}`));
+  });
+
   it('a start that blocks forever fails the watch and kills the process, while this loop keeps running', async () => {
     const p = watchProcess(fakeModule('blocking', 'for (;;) {}'));
     let ticks = 0;

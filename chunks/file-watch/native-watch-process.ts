@@ -8,6 +8,13 @@ export const WATCH_PROCESS_STALL_MS = 3_000;
 /** How long a new watch process may take to say it is alive at all (a loaded machine starts it slowly). */
 export const WATCH_PROCESS_START_MS = 15_000;
 
+/**
+ * Most events in one message from the watch process: the native watcher reports a checkout as
+ * one batch of tens of thousands of paths, which read, filtered and queued in one turn of the
+ * host's loop would hold it up; in parts each takes its own turn.
+ */
+export const WATCH_EVENTS_PER_MESSAGE = 500;
+
 /** Codes of the failures this module raises (on `error.code`). */
 export const WATCH_START_STALLED = 'WATCH_START_STALLED';
 export const WATCH_STREAM_LOST = 'WATCH_STREAM_LOST';
@@ -38,7 +45,10 @@ process.on('message', async (m) => {
     try {
       const subscription = await watcher.subscribe(m.dir, (error, events) => {
         if (error) send({ op: 'error', id: m.id, message: String(error.message || error) });
-        if (events && events.length > 0) send({ op: 'events', id: m.id, events: events.map((e) => ({ type: e.type, path: e.path })) });
+        const size = Number(process.env.DEDIDODE_WATCH_EVENTS_PER_MESSAGE);
+        for (let start = 0; events && start < events.length; start += size) {
+          send({ op: 'events', id: m.id, events: events.slice(start, start + size).map((e) => ({ type: e.type, path: e.path })) });
+        }
       }, { ignore: m.ignore });
       if (cancelled.delete(m.id)) { await subscription.unsubscribe().catch(() => {}); return; }
       subscriptions.set(m.id, subscription);
@@ -151,6 +161,7 @@ export class NativeWatchProcess implements NativeWatcherFacility {
         ...process.env,
         DEDIDODE_NATIVE_WATCHER_MODULE: this.options.modulePath,
         DEDIDODE_WATCH_HEARTBEAT_MS: String(this.heartbeatMs),
+        DEDIDODE_WATCH_EVENTS_PER_MESSAGE: String(WATCH_EVENTS_PER_MESSAGE),
       },
       serialization: 'advanced',
     });

@@ -38,6 +38,8 @@ export const REJECTED_BEFORE_NATIVE_PREFIX = 'Cannot watch path: ';
 export const MINIMAL_IGNORE_PATTERNS: readonly string[] = ['**/.git/**', '**/.worktrees/**', '**/.claude/worktrees/**', '**/.conductor/**'];
 /** Metadata reads of one window that run at the same time (their results apply in order). */
 const METADATA_READ_CONCURRENCY = 64;
+/** Longest the directory flags of a big window are read before the loop gets a turn. */
+const CLASSIFY_TURN_MS = 4;
 
 export interface FsWatcherManagerOptions {
   debounceMs?: number;
@@ -431,7 +433,8 @@ export class FsWatcherManager {
       });
     }
     const normalized = this.normalizeEvents(state, kept);
-    state.pendingEvents = state.pendingEvents.length === 0 ? normalized.slice() : state.pendingEvents.concat(normalized);
+    if (state.pendingEvents.length === 0) state.pendingEvents = normalized.slice();
+    else for (const event of normalized) state.pendingEvents.push(event);
     if (state.flushTimer) return;
     // A window closes a fixed time after its first change; later events do not extend it. The
     // time the back-end already held the first one counts towards the window.
@@ -499,7 +502,13 @@ export class FsWatcherManager {
       }
     }
     const out: FsWatchEvent[] = [];
+    let turnStarted = performance.now();
     for (let start = 0; start < events.length; start += METADATA_READ_CONCURRENCY) {
+      // Reads that finish at once can chain slice after slice without the loop going round.
+      if (performance.now() - turnStarted > CLASSIFY_TURN_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        turnStarted = performance.now();
+      }
       const slice = events.slice(start, start + METADATA_READ_CONCURRENCY);
       const reads = await Promise.all(
         slice.map((event) => (event.type === 'delete' ? null : lstat(event.path).then((s) => s.isDirectory(), () => undefined))),
