@@ -43,22 +43,23 @@ describe('string scores on lowered text', () => {
     }
   });
 
-  it('stay within the ceiling of a name that does not start with the query', () => {
+  it('stay within the ceiling of a name, and often reach it', () => {
     const random = lcg(23);
-    const alphabet = 'aAbBx_-. :1';
+    // Runs of letters and digits the names repeat, so that a query's pairs occur in them apart.
+    const alphabet = 'aAbBx_-. :120';
     const pick = (length: number) => Array.from({ length }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
     let reached = 0;
-    for (let round = 0; round < 4000; round++) {
+    for (let round = 0; round < 6000; round++) {
       const name = pick(1 + Math.floor(random() * 14));
-      const query = pick(1 + Math.floor(random() * 4)).replace(/ /g, 'b');
-      if (name.toLowerCase().startsWith(query.toLowerCase())) continue;
+      const query = (random() < 0.2 ? name.slice(0, 1 + Math.floor(random() * 3)) : pick(1 + Math.floor(random() * 4))).replace(/ /g, 'b');
+      if (!query) continue;
       const [score] = scoreFuzzy(name, query, query.toLowerCase(), true);
       const ceiling = labelScoreCeilingForTests(name, query);
       expect([name, query, score <= ceiling]).toEqual([name, query, true]);
       if (score > 0 && score === ceiling) reached++;
     }
     // The ceiling is reached often enough to be worth having.
-    expect(reached).toBeGreaterThan(100);
+    expect(reached).toBeGreaterThan(1000);
   });
 });
 

@@ -19,7 +19,12 @@
  *   without building ranges;
  * - once `max` entries are held, an entry that cannot reach the last one's score is not
  *   scored, one that scores below it is not compared, and entries that only their
- *   description can match (below the label band) are left for last.
+ *   description can match (below the label band) are left for last. What a name can reach
+ *   is bounded first from the classes of characters it holds, then, when that lets it in,
+ *   from the pairs of characters that follow each other in it (a run of the query can lie
+ *   only where its pairs do); a prefix match at most tying with the last one held gets in
+ *   only with a label as short. The names of one length are summed up too, so that all
+ *   names of a length that cannot get in are passed over on reading their length.
  * Other entries and other queries (several pieces, text that is not ASCII) take the
  * scorer's own item scores, with the same pruning.
  */
@@ -75,10 +80,41 @@ interface IndexTexts {
    */
   afterSeparatorClasses: Int32Array;
   upperClasses: Int32Array;
+  /** The digits that occur in each plain entry's name right after a separator (the classes hold all digits in one). */
+  afterSeparatorDigits: Uint16Array;
+  /**
+   * The pairs of characters that follow each other in each plain entry's name, as bits of
+   * `pairHash` (64 of them, low and high half): a run of query characters can lie in a name
+   * only where its pairs do. And the pairs whose first character follows a separator, or is
+   * an upper-case letter that follows none (32 bits of `pairHash` each): where a run can
+   * start with that character's bonus.
+   */
+  pairsLow: Int32Array;
+  pairsHigh: Int32Array;
+  separatorPairs: Int32Array;
+  upperPairs: Int32Array;
   /** 1 when the path is ASCII without "\" (`copyPlainPath`) and the name and description are its parts. */
   plain: Uint8Array;
   /** Each entry's relative path lowercased, made when a query first needs the scorer's own item scores. */
   lower?: string[];
+  groups: LabelLengthGroups;
+}
+
+/**
+ * What the names of the plain entries hold together, by name length (group g holds the names
+ * of length g), so that the entries of a length none of whose names can get among the best
+ * are passed over at the cost of reading their length.
+ */
+interface LabelLengthGroups {
+  count: number;
+  labelClasses: Int32Array;
+  labelDigits: Int32Array;
+  afterSeparatorClasses: Int32Array;
+  afterSeparatorDigits: Int32Array;
+  upperClasses: Int32Array;
+  /** The classes and digits the names start with. */
+  firstClasses: Int32Array;
+  firstDigits: Int32Array;
 }
 
 const textsByIndex = new WeakMap<readonly SearchIndexEntry[], IndexTexts>();
@@ -171,12 +207,19 @@ function textsOf(index: readonly SearchIndexEntry[]): IndexTexts {
     pathDigits: new Uint16Array(count),
     afterSeparatorClasses: new Int32Array(count),
     upperClasses: new Int32Array(count),
+    afterSeparatorDigits: new Uint16Array(count),
+    pairsLow: new Int32Array(count),
+    pairsHigh: new Int32Array(count),
+    separatorPairs: new Int32Array(count),
+    upperPairs: new Int32Array(count),
     plain: new Uint8Array(count),
+    groups: undefined as unknown as LabelLengthGroups,
   };
   const donor = donorFor(index);
   const donorTexts = donor && textsByIndex.get(donor);
   if (donor && donorTexts) fillTextsFrom(index, texts, donor, donorTexts);
   else fillTexts(index, texts, 0, 0);
+  texts.groups = groupByLabelLength(texts, count);
   textsByIndex.set(index, texts);
   rememberIndex(index);
   return texts;
@@ -202,13 +245,37 @@ function fillTexts(index: readonly SearchIndexEntry[], texts: IndexTexts, from: 
     labelClasses[i] = classes;
     labelDigits[i] = digits;
     let afterSeparator = 0;
+    let afterSeparatorDigits = 0;
     let upper = 0;
     for (let c = nameAt + 1; c < end; c++) {
-      if (scoreSeparatorAtPos(codes[c - 1]) !== 0) afterSeparator |= CLASS_BIT[codes[c]];
+      if (scoreSeparatorAtPos(codes[c - 1]) !== 0) {
+        afterSeparator |= CLASS_BIT[codes[c]];
+        afterSeparatorDigits |= DIGIT_BIT[codes[c]];
+      }
       if (isUpper(codes[c])) upper |= CLASS_BIT[codes[c]];
     }
     afterSeparatorClasses[i] = afterSeparator;
     upperClasses[i] = upper;
+    texts.afterSeparatorDigits[i] = afterSeparatorDigits;
+    let pairsLow = 0;
+    let pairsHigh = 0;
+    let separatorPairs = 0;
+    let upperPairs = 0;
+    for (let c = nameAt + 1; c < end; c++) {
+      const hash = pairHash(LOWER[codes[c - 1]], LOWER[codes[c]]);
+      if (hash < 32) pairsLow |= 1 << hash;
+      else pairsHigh |= 1 << (hash - 32);
+      // The pair that starts at c - 1, when that character has a bonus of its own.
+      if (c - 1 > nameAt) {
+        const separatorBefore = scoreSeparatorAtPos(codes[c - 2]) !== 0;
+        if (separatorBefore) separatorPairs |= 1 << (hash & 31);
+        else if (isUpper(codes[c - 1])) upperPairs |= 1 << (hash & 31);
+      }
+    }
+    texts.pairsLow[i] = pairsLow;
+    texts.pairsHigh[i] = pairsHigh;
+    texts.separatorPairs[i] = separatorPairs;
+    texts.upperPairs[i] = upperPairs;
     for (let c = at; c < nameAt; c++) {
       classes |= CLASS_BIT[codes[c]];
       digits |= DIGIT_BIT[codes[c]];
@@ -220,6 +287,36 @@ function fillTexts(index: readonly SearchIndexEntry[], texts: IndexTexts, from: 
   }
   pathStart[to] = at;
   return at;
+}
+
+/** Sums up the names of the plain entries of each length. */
+function groupByLabelLength(texts: IndexTexts, count: number): LabelLengthGroups {
+  const { plain, labelStart, pathStart, codes } = texts;
+  let longest = 0;
+  for (let i = 0; i < count; i++) if (plain[i] === 1) longest = Math.max(longest, pathStart[i + 1] - labelStart[i]);
+  const size = longest + 1;
+  const groups: LabelLengthGroups = {
+    count: size,
+    labelClasses: new Int32Array(size),
+    labelDigits: new Int32Array(size),
+    afterSeparatorClasses: new Int32Array(size),
+    afterSeparatorDigits: new Int32Array(size),
+    upperClasses: new Int32Array(size),
+    firstClasses: new Int32Array(size),
+    firstDigits: new Int32Array(size),
+  };
+  for (let i = 0; i < count; i++) {
+    if (plain[i] !== 1) continue;
+    const g = pathStart[i + 1] - labelStart[i];
+    groups.labelClasses[g] |= texts.labelClasses[i];
+    groups.labelDigits[g] |= texts.labelDigits[i];
+    groups.afterSeparatorClasses[g] |= texts.afterSeparatorClasses[i];
+    groups.afterSeparatorDigits[g] |= texts.afterSeparatorDigits[i];
+    groups.upperClasses[g] |= texts.upperClasses[i];
+    groups.firstClasses[g] |= CLASS_BIT[codes[labelStart[i]]];
+    groups.firstDigits[g] |= DIGIT_BIT[codes[labelStart[i]]];
+  }
+  return groups;
 }
 
 /**
@@ -275,6 +372,11 @@ function fillTextsFrom(index: readonly SearchIndexEntry[], texts: IndexTexts, do
     texts.pathDigits.set(donorTexts.pathDigits.subarray(k, k + stretch), i);
     texts.afterSeparatorClasses.set(donorTexts.afterSeparatorClasses.subarray(k, k + stretch), i);
     texts.upperClasses.set(donorTexts.upperClasses.subarray(k, k + stretch), i);
+    texts.afterSeparatorDigits.set(donorTexts.afterSeparatorDigits.subarray(k, k + stretch), i);
+    texts.pairsLow.set(donorTexts.pairsLow.subarray(k, k + stretch), i);
+    texts.pairsHigh.set(donorTexts.pairsHigh.subarray(k, k + stretch), i);
+    texts.separatorPairs.set(donorTexts.separatorPairs.subarray(k, k + stretch), i);
+    texts.upperPairs.set(donorTexts.upperPairs.subarray(k, k + stretch), i);
     plain.set(donorTexts.plain.subarray(k, k + stretch), i);
     at = codesTo + shift;
     next = k + last - i + 1;
@@ -300,6 +402,12 @@ let queryDigits = 0;
 let queryBits = new Int32Array(64);
 /** For each query character after the first: the most a run ending there adds besides 1 and the case. */
 let queryRunBonus = new Int32Array(64);
+/** For each query character after the first: the separator bonus the character before it gives in a run. */
+let queryRunSeparatorBonus = new Int32Array(64);
+/** For each query character but the last: `pairHash` of it and the next one. */
+let queryPairHashes = new Int32Array(64);
+/** For each query character: its `DIGIT_BIT` (0 for other characters). */
+let queryDigitBits = new Int32Array(64);
 
 /** The query's path form when it is plain text (only a plain path can equal it), else empty. */
 let queryPath = '';
@@ -311,6 +419,9 @@ function setQuery(query: string, queryLower: string, pathForm = ''): void {
     queryLowerCodes = new Int32Array(queryLength * 2);
     queryBits = new Int32Array(queryLength * 2);
     queryRunBonus = new Int32Array(queryLength * 2);
+    queryRunSeparatorBonus = new Int32Array(queryLength * 2);
+    queryPairHashes = new Int32Array(queryLength * 2);
+    queryDigitBits = new Int32Array(queryLength * 2);
   }
   queryClasses = 0;
   queryDigits = 0;
@@ -319,9 +430,12 @@ function setQuery(query: string, queryLower: string, pathForm = ''): void {
     queryLowerCodes[i] = queryLower.charCodeAt(i);
     queryBits[i] = classBit(queryLowerCodes[i]);
     queryClasses |= queryBits[i];
-    queryDigits |= queryLowerCodes[i] < 128 ? DIGIT_BIT[queryLowerCodes[i]] : 0;
+    queryDigitBits[i] = queryLowerCodes[i] < 128 ? DIGIT_BIT[queryLowerCodes[i]] : 0;
+    queryDigits |= queryDigitBits[i];
     // In a run the character before is the previous query character.
-    queryRunBonus[i] = i === 0 ? 0 : runBonus(i) + scoreSeparatorAtPos(queryLowerCodes[i - 1]);
+    queryRunSeparatorBonus[i] = i === 0 ? 0 : scoreSeparatorAtPos(queryLowerCodes[i - 1]);
+    queryRunBonus[i] = i === 0 ? 0 : runBonus(i) + queryRunSeparatorBonus[i];
+    if (i > 0) queryPairHashes[i - 1] = pairHash(queryLowerCodes[i - 1] < 128 ? LOWER[queryLowerCodes[i - 1]] : 0, queryLowerCodes[i] < 128 ? LOWER[queryLowerCodes[i]] : 0);
   }
   queryPath = NOT_PLAIN_TEXT.test(pathForm) ? '' : pathForm;
 }
@@ -345,6 +459,11 @@ let matched = new Int32Array(64);
 
 function runBonus(run: number): number {
   return Math.min(run, 3) * 6 + Math.max(0, run - 3) * 3;
+}
+
+/** Where the pair of lowered characters `a`, `b` lands among 64 bits. */
+function pairHash(a: number, b: number): number {
+  return (a * 59 + b) & 63;
 }
 
 /**
@@ -548,22 +667,102 @@ const SCORED = 1;
 const BY_DESCRIPTION = 2;
 
 /**
- * The most the name of plain entry `i` can score against the query: each character 1, 1
- * for the case, and the larger of what a run ending there adds (the run bonus and the
- * bonus of the previous query character as separator) and its best bonus outside a run:
- * 8 at the name's start, 4 after a separator (a name holds no "/" or "\\"), 2 in upper case.
+ * The most the name of plain entry `i` can score against the query. Each matched character
+ * scores 1, 1 for the case, and either the bonus of where a run starts (8 at the name's
+ * start, 4 after a separator (a name holds no "/" or "\\"), 2 in upper case) or, inside a
+ * run, the run bonus and the bonus of the previous query character as separator. Which
+ * characters can start a run with a bonus comes from the name's classes; a run goes on from
+ * one query character to the next only where the name holds that pair (after a separator or
+ * in upper case too, when the run starts with that bonus). Going through the query, the best
+ * total of any match so far and the best of those whose run can go on (with the longest such
+ * run) bound every match from above.
  */
-function labelScoreCeiling(texts: IndexTexts, i: number, labelStart: number): number {
+/**
+ * A quicker, looser `labelScoreCeiling`: every query character may go on a run from the
+ * first one, and start one with the best bonus its class has somewhere in the name.
+ */
+function looseLabelScoreCeiling(texts: IndexTexts, i: number, labelStart: number): number {
   const afterSeparator = texts.afterSeparatorClasses[i];
+  const afterSeparatorDigits = texts.afterSeparatorDigits[i];
   const upper = texts.upperClasses[i];
   let ceiling = 0;
   for (let k = 0; k < queryLength; k++) {
     const bit = queryBits[k];
-    let bonus = (afterSeparator & bit) !== 0 ? 4 : (upper & bit) !== 0 ? 2 : 0;
+    const digit = queryDigitBits[k];
+    let bonus = (afterSeparator & bit) !== 0 && (digit === 0 || (afterSeparatorDigits & digit) !== 0) ? 4 : (upper & bit) !== 0 ? 2 : 0;
     if (k === 0 && LOWER[texts.codes[labelStart]] === queryLowerCodes[0]) bonus = 8;
     ceiling += 2 + Math.max(bonus, queryRunBonus[k]);
   }
   return ceiling;
+}
+
+// The runs that can go on of the ceiling being computed: their totals and lengths.
+let runTotals = new Int32Array(64);
+let runLengths = new Int32Array(64);
+
+function labelScoreCeiling(texts: IndexTexts, i: number, labelStart: number): number {
+  const afterSeparator = texts.afterSeparatorClasses[i];
+  const afterSeparatorDigits = texts.afterSeparatorDigits[i];
+  const upper = texts.upperClasses[i];
+  const pairsLow = texts.pairsLow[i];
+  const pairsHigh = texts.pairsHigh[i];
+  const separatorPairs = texts.separatorPairs[i];
+  const upperPairs = texts.upperPairs[i];
+  const codes = texts.codes;
+  const labelEnd = texts.pathStart[i + 1];
+  if (runTotals.length < queryLength) {
+    runTotals = new Int32Array(queryLength * 2);
+    runLengths = new Int32Array(queryLength * 2);
+  }
+  let best = 0;
+  let runs = 0;
+  for (let k = 0; k < queryLength; k++) {
+    const bit = queryBits[k];
+    const digit = queryDigitBits[k];
+    const last = k === queryLength - 1;
+    const hash = last ? 0 : queryPairHashes[k];
+    const pairHeld = !last && ((hash < 32 ? pairsLow >>> hash : pairsHigh >>> (hash - 32)) & 1) !== 0;
+    // Starting a run here: the best bonus, and the best that lets the run go on.
+    let start = 0;
+    let startGoingOn = pairHeld ? 0 : -1;
+    if (k === 0 && LOWER[codes[labelStart]] === queryLowerCodes[0]) {
+      // The first query character scores more at the name's start than anywhere else, and
+      // its row of the matrix keeps a match further on only when that scores as much: a run
+      // of the first characters starts at the name's start or nowhere.
+      start = 8;
+      startGoingOn = !last && labelStart + 1 < labelEnd && LOWER[codes[labelStart + 1]] === queryLowerCodes[1] ? 8 : -1;
+    } else {
+      if ((afterSeparator & bit) !== 0 && (digit === 0 || (afterSeparatorDigits & digit) !== 0)) {
+        start = 4;
+        if (!last && ((separatorPairs >>> (hash & 31)) & 1) !== 0) startGoingOn = 4;
+      }
+      if ((upper & bit) !== 0) {
+        start = Math.max(start, 2);
+        if (!last && ((upperPairs >>> (hash & 31)) & 1) !== 0) startGoingOn = Math.max(startGoingOn, 2);
+      }
+    }
+    // Going on with each run that can: those that can go on further stay, longest first, each
+    // only while its total is above those of the longer ones (a longer run with a total as
+    // high bounds all it can reach).
+    let inRun = -1;
+    let kept = 0;
+    for (let r = 0; r < runs; r++) {
+      const total = runTotals[r] + 2 + runBonus(runLengths[r]) + queryRunSeparatorBonus[k];
+      if (total <= inRun) continue;
+      inRun = total;
+      if (pairHeld) {
+        runTotals[kept] = total;
+        runLengths[kept++] = runLengths[r] + 1;
+      }
+    }
+    if (startGoingOn >= 0 && best + 2 + startGoingOn > (kept > 0 ? runTotals[kept - 1] : -1)) {
+      runTotals[kept] = best + 2 + startGoingOn;
+      runLengths[kept++] = 1;
+    }
+    runs = kept;
+    best = Math.max(best + 2 + start, inRun);
+  }
+  return best;
 }
 
 /**
@@ -599,13 +798,17 @@ function rankByLabel(texts: IndexTexts, i: number, query: PreparedQuery, preferL
   // The most this label can score. A label that cannot get in is not scored, and neither is
   // the description: it scores less (below the label band).
   const threshold = best.threshold;
-  const ceiling = prefix ? LABEL_PREFIX_SCORE_THRESHOLD + 100 + best.scoreCeiling : LABEL_SCORE_THRESHOLD + labelScoreCeiling(texts, i, labelStart);
+  const band = prefix ? LABEL_PREFIX_SCORE_THRESHOLD + Math.round((queryLength / labelLength) * 100) : LABEL_SCORE_THRESHOLD;
+  let ceiling = band + looseLabelScoreCeiling(texts, i, labelStart);
   if (ceiling < threshold) return SKIPPED;
-  if (!prefix && ceiling === threshold && best.tieLabelLength >= 0) {
-    // At most a tie with the last one held, whose label span is as short as can be: only a
-    // shorter label, or one as long with shorter texts, can still come before it.
-    const totalLength = end - pathStart - (hasDescription ? 1 : 0);
-    if (labelLength > best.tieLabelLength || (labelLength === best.tieLabelLength && totalLength > best.tieTotalLength)) return SKIPPED;
+  const totalLength = end - pathStart - (hasDescription ? 1 : 0);
+  if (ceiling === threshold && cannotPassTie(best, prefix, labelLength, totalLength)) return SKIPPED;
+  // The tighter ceiling costs more: it is worked out only once there is a threshold to meet,
+  // for a label the looser one lets above it.
+  if (ceiling > threshold && threshold > Number.NEGATIVE_INFINITY) {
+    ceiling = band + labelScoreCeiling(texts, i, labelStart);
+    if (ceiling < threshold) return SKIPPED;
+    if (ceiling === threshold && cannotPassTie(best, prefix, labelLength, totalLength)) return SKIPPED;
   }
   const labelScore = scorePlainText(codes, labelStart, end, query.expectContiguousMatch);
   if (!labelScore) return byDescription;
@@ -619,6 +822,49 @@ function rankByLabel(texts: IndexTexts, i: number, query: PreparedQuery, preferL
     key.labelSpan = key.distance = matched[n - 1] + 1 - matched[0];
   }
   return SCORED;
+}
+
+/**
+ * Whether no name of length `g` can get among the best held: they are full, entries that only
+ * their description can match cannot get in (they score below the threshold), and no name of
+ * this length can score above the last one held (or only tie with it and still come after).
+ * The ceiling is the loose one, over what the group's names hold together.
+ */
+function groupCannotGetIn(groups: LabelLengthGroups, g: number, best: BestEntries): boolean {
+  const threshold = best.threshold;
+  if (!best.full || best.scoreCeiling >= threshold) return false;
+  if ((groups.labelClasses[g] & queryClasses) !== queryClasses || (groups.labelDigits[g] & queryDigits) !== queryDigits) return true;
+  const afterSeparator = groups.afterSeparatorClasses[g];
+  const afterSeparatorDigits = groups.afterSeparatorDigits[g];
+  const upper = groups.upperClasses[g];
+  const startsWithQuery = (groups.firstClasses[g] & queryBits[0]) !== 0 && (queryDigitBits[0] === 0 || (groups.firstDigits[g] & queryDigitBits[0]) !== 0);
+  let ceiling = 0;
+  for (let k = 0; k < queryLength; k++) {
+    const bit = queryBits[k];
+    const digit = queryDigitBits[k];
+    let bonus = (afterSeparator & bit) !== 0 && (digit === 0 || (afterSeparatorDigits & digit) !== 0) ? 4 : (upper & bit) !== 0 ? 2 : 0;
+    if (k === 0 && startsWithQuery) bonus = 8;
+    ceiling += 2 + Math.max(bonus, queryRunBonus[k]);
+  }
+  const labelLength = g;
+  if (startsWithQuery) {
+    const prefixCeiling = LABEL_PREFIX_SCORE_THRESHOLD + Math.round((queryLength / labelLength) * 100) + ceiling;
+    return prefixCeiling < threshold || (prefixCeiling === threshold && labelLength > best.lastLabelLength);
+  }
+  const labelCeiling = LABEL_SCORE_THRESHOLD + ceiling;
+  return labelCeiling < threshold || (labelCeiling === threshold && best.tieLabelLength >= 0 && labelLength > best.tieLabelLength);
+}
+
+/**
+ * Whether a label that at most ties with the last one held still cannot come before it. A
+ * prefix match comes after a prefix match with the same score and a shorter label. Another
+ * label match comes after one whose label span is as short as can be (the query's length)
+ * when its label is longer, or as long with longer texts.
+ */
+function cannotPassTie(best: BestEntries, prefix: boolean, labelLength: number, totalLength: number): boolean {
+  if (prefix) return labelLength > best.lastLabelLength;
+  if (best.tieLabelLength < 0) return false;
+  return labelLength > best.tieLabelLength || (labelLength === best.tieLabelLength && totalLength > best.tieTotalLength);
 }
 
 /** The item score of plain entry `i` from its description and label, as rank key; false when they do not match. */
@@ -692,6 +938,8 @@ class BestEntries {
    */
   tieLabelLength = -1;
   tieTotalLength = -1;
+  /** The label length of the last one held when it is a label prefix match; otherwise the longest there is. */
+  lastLabelLength = Number.POSITIVE_INFINITY;
   readonly scoreCeiling: number;
 
   constructor(
@@ -699,6 +947,13 @@ class BestEntries {
     private readonly query: PreparedQuery,
   ) {
     this.scoreCeiling = stringScoreCeiling(query.normalized.length);
+  }
+
+  /** Counts the changes of the ones held once they are full (and with them, of the threshold). */
+  changes = 0;
+
+  get full(): boolean {
+    return this.held.length === this.max;
   }
 
   offer(entry: SearchIndexEntry, key: RankKey): void {
@@ -719,6 +974,7 @@ class BestEntries {
     }
     held.splice(low, 0, { entry, score: key.score, labelSpan: key.labelSpan, distance: key.distance });
     if (held.length > max) held.pop();
+    this.changes++;
     if (held.length === max) {
       const last = held[max - 1];
       const n = this.query.normalized.length;
@@ -726,11 +982,17 @@ class BestEntries {
       const tight = last.score > LABEL_SCORE_THRESHOLD && last.score < LABEL_PREFIX_SCORE_THRESHOLD && last.labelSpan === n && last.distance === n;
       this.tieLabelLength = tight ? last.entry.name.length : -1;
       this.tieTotalLength = tight ? last.entry.name.length + (last.entry.description?.length ?? 0) : -1;
+      this.lastLabelLength = last.score >= LABEL_PREFIX_SCORE_THRESHOLD && last.score !== PATH_IDENTITY_SCORE ? last.entry.name.length : Number.POSITIVE_INFINITY;
     }
   }
 }
 
 let describedEntries = new Int32Array(1024);
+const UNKNOWN = 0;
+const PASS_OVER = 1;
+const VISIT = 2;
+/** For each name length: UNKNOWN, PASS_OVER or VISIT (scratch space of one ranking). */
+let lengthVerdicts = new Uint8Array(256);
 
 /**
  * The first `max` entries of `index` that `accept` lets through and that score above 0, in
@@ -763,15 +1025,32 @@ export function rankIndexEntries(
   if (describedEntries.length < index.length) describedEntries = new Int32Array(index.length);
   let described = 0;
 
+  // Whether the names of each length can still get in, worked out again when the best held change.
+  const { groups, pathStart, labelStart, plain } = texts;
+  if (lengthVerdicts.length < groups.count) lengthVerdicts = new Uint8Array(groups.count * 2);
+  lengthVerdicts.fill(UNKNOWN, 0, groups.count);
+  let seenChanges = best.changes;
+  const identityLength = queryPath ? queryPath.length - queryPath.lastIndexOf('/') - 1 : -1;
+
   for (let i = 0; i < index.length; i++) {
-    // (The entry itself is read only when it is kept: the texts hold what scoring needs.)
-    const entry = index[i];
-    if (plainQuery && texts.plain[i] === 1) {
-      if (accept && !accept(entry)) continue;
+    if (plainQuery && plain[i] === 1) {
+      if (best.full) {
+        if (best.changes !== seenChanges) {
+          lengthVerdicts.fill(UNKNOWN, 0, groups.count);
+          seenChanges = best.changes;
+        }
+        const length = pathStart[i + 1] - labelStart[i];
+        let verdict = lengthVerdicts[length];
+        if (verdict === UNKNOWN) verdict = lengthVerdicts[length] = length !== identityLength && groupCannotGetIn(groups, length, best) ? PASS_OVER : VISIT;
+        if (verdict === PASS_OVER) continue;
+      }
+      // (The entry itself is read only when it is kept: the texts hold what scoring needs.)
+      if (accept && !accept(index[i])) continue;
       const outcome = rankByLabel(texts, i, query, preferLabelMatches, best, candidate);
       if (outcome === BY_DESCRIPTION) describedEntries[described++] = i;
       if (outcome !== SCORED) continue;
     } else {
+      const entry = index[i];
       if (!mayMatchItem(query, lowerPathsOf(index, texts)[i])) continue;
       if (accept && !accept(entry)) continue;
       if (!mayReachScore(entry, query, searchEntryAccessor, best.threshold)) continue;
@@ -779,7 +1058,7 @@ export function rankIndexEntries(
       if (score <= 0 || (score < best.threshold && score !== PATH_IDENTITY_SCORE)) continue;
       rankKeyOfItemScore(entry, computeItemScore(entry, query, searchEntryAccessor), candidate);
     }
-    best.offer(entry, candidate);
+    best.offer(index[i], candidate);
   }
   for (let k = 0; k < described && best.scoreCeiling >= best.threshold; k++) {
     const i = describedEntries[k];
