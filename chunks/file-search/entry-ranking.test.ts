@@ -115,6 +115,20 @@ describe('rankIndexEntries', () => {
     }
   });
 
+  it('answers exactly as a full sort where thousands of names tie at the top', () => {
+    // Names made of two of a few words and a number, as generated trees and build outputs
+    // have them: short queries tie on score across whole families of names, prefix matches
+    // differ only in their label length, and digits follow a separator in every name.
+    const parts = ['alpha', 'beta', 'router', 'store', 'util', 'View'];
+    const family = Array.from({ length: 3000 }, (_, i) =>
+      createSearchIndexEntry('/w/root', `pkg-${i % 7}/dir-${i % 13}/${parts[i % 6]}${parts[(i * 5) % 6]}-${i}.ts`),
+    );
+    const queries = ['5.', '11.t', 'ter-', 'aalpha', 'rb', 'store', 'storest', 'e', '0', 'alpha-', 'tor', 'v', 'uv', 'ew-1', '-2', 'betar', 'pkg-1/'];
+    for (const text of queries) {
+      for (const max of [1, 5, 20]) expect([text, max, fast(family, text, max)]).toEqual([text, max, naive(family, text, max)]);
+    }
+  });
+
   it('answers exactly as a full sort of the entries a filter lets through', () => {
     const accept = (e: SearchIndexEntry) => !e.relativePath.endsWith('.md') && !e.relativePath.startsWith('x');
     for (const text of ['t', '.t', 'ut', 'x', 'app ts']) expect(fast(index, text, 10, accept)).toEqual(naive(index, text, 10, accept));
