@@ -35,6 +35,8 @@ export interface SearchPatchEvent {
   absolutePath: string;
   oldAbsolutePath?: string;
   isDirectory?: boolean;
+  /** The path is a symbolic link (which a walk never indexes, nor follows). */
+  isSymbolicLink?: boolean;
 }
 
 export class SearchIndexBuildAborted extends Error {
@@ -380,7 +382,7 @@ function applySearchPatchEvent(context: PatchContext, event: SearchPatchEvent): 
       const moved = absolutePath + removed.slice(oldAbsolutePath.length);
       if (accepts(context, moved)) setIndexEntry(context, moved);
     }
-    if (movedBeneath.length === 0 && accepts(context, absolutePath)) setIndexEntry(context, absolutePath);
+    if (movedBeneath.length === 0 && !event.isSymbolicLink && accepts(context, absolutePath)) setIndexEntry(context, absolutePath);
     return;
   }
   if (event.kind === 'delete') {
@@ -389,7 +391,7 @@ function applySearchPatchEvent(context: PatchContext, event: SearchPatchEvent): 
     removeIndexedSubtree(context, absolutePath);
     return;
   }
-  if (accepts(context, absolutePath)) setIndexEntry(context, absolutePath);
+  if (!event.isSymbolicLink && accepts(context, absolutePath)) setIndexEntry(context, absolutePath);
   else context.entries.delete(absolutePath);
 }
 

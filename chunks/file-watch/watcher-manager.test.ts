@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -113,6 +113,25 @@ describe.each(backends)('a watched root (%s back-end)', (_name, backend) => {
     expect(await rels()).toEqual(['fresh.ts', 'keep.ts']);
     // The folder existed before the watch: it is known as a folder, not paired with the new file.
     expect(got.events().filter((e) => e.kind === 'rename')).toEqual([]);
+  });
+
+  it('leaves new links out of the search index, as a walk does, while their events still reach the subscriber', async () => {
+    put('src/util.ts');
+    put('README.md');
+    const m = manager({ backend: backend() });
+    const got = collectBatches();
+    await m.subscribe({ absolutePath: root }, got.listener);
+    const rels = async () => (await getSearchIndex({ rootPath: root, includeHidden: false })).map((e) => e.relativePath).sort();
+    expect(await rels()).toEqual(['README.md', 'src/util.ts']);
+
+    symlinkSync(at('README.md'), at('linked-readme'));
+    symlinkSync(at('src'), at('linked-src'));
+    put('fresh.ts');
+    for (const name of ['linked-readme', 'linked-src', 'fresh.ts']) await got.waitForEvent((e) => e.kind === 'create' && e.absolutePath === at(name));
+    expect(got.events().find((e) => e.absolutePath === at('linked-readme'))).toEqual({ kind: 'create', absolutePath: at('linked-readme'), isDirectory: false });
+    expect(await rels()).toEqual(['README.md', 'fresh.ts', 'src/util.ts']);
+    resetSearchIndexStateForTests();
+    expect(await rels()).toEqual(['README.md', 'fresh.ts', 'src/util.ts']);
   });
 });
 

@@ -474,10 +474,12 @@ export class FsWatcherManager {
       coalesced.push({ type: 'delete', path: root });
     }
     if (coalesced.length === 0) return;
-    const events = await this.classify(state, coalesced);
+    const links = new Set<string>();
+    const events = await this.classify(state, coalesced, links);
     if (state.disposed) return;
     const reconciled = reconcileRenameEvents(events);
-    patchSearchIndexesForRoot(root, reconciled);
+    // A walk never indexes links: neither does a patch (the flag stays out of what subscribers get).
+    patchSearchIndexesForRoot(root, links.size === 0 ? reconciled : reconciled.map((e) => (links.has(e.absolutePath) ? { ...e, isSymbolicLink: true } : e)));
     const rootLost = reconciled.some((e) => (e.kind === 'delete' && e.absolutePath === root) || (e.kind === 'rename' && e.oldAbsolutePath === root));
     if (rootLost) await suspendForRecovery(this.recovery, state);
     if (state.disposed) return;
@@ -485,7 +487,7 @@ export class FsWatcherManager {
   }
 
   /** Gives each event its directory flag from the metadata and the memories, in window order. */
-  private async classify(state: WatcherState, events: NativeWatchEvent[]): Promise<FsWatchEvent[]> {
+  private async classify(state: WatcherState, events: NativeWatchEvent[], links: Set<string>): Promise<FsWatchEvent[]> {
     // A deleted path the memories do not know, with other paths of the window beneath it, was a directory.
     const unknownDeletes = new Set<string>();
     for (const event of events) {
@@ -511,7 +513,17 @@ export class FsWatcherManager {
       }
       const slice = events.slice(start, start + METADATA_READ_CONCURRENCY);
       const reads = await Promise.all(
-        slice.map((event) => (event.type === 'delete' ? null : lstat(event.path).then((s) => s.isDirectory(), () => undefined))),
+        slice.map((event) =>
+          event.type === 'delete'
+            ? null
+            : lstat(event.path).then(
+                (s) => {
+                  if (s.isSymbolicLink()) links.add(event.path);
+                  return s.isDirectory();
+                },
+                () => undefined,
+              ),
+        ),
       );
       for (let i = 0; i < slice.length; i++) out.push(this.normalizeEvent(state, slice[i], reads[i]));
     }
