@@ -3,22 +3,33 @@
 // watcher alone with no ignores (target <= 2x), a status snapshot against the three git
 // commands it stands for (target <= 1.0x), content search against plain `rg -n WORD`
 // (target <= 1.1x), how soon a delete of a 5,000-file folder and a touch reach the subscriber
-// (target under 300 ms for both), and quick open over the whole tree (target p95 < 30 ms).
+// (target under 300 ms for both), and quick open over the whole tree and over an index of
+// 250,000 generated paths, as many as an index keeps (target p95 < 30 ms). The status snapshot
+// is measured in this process and as the host runs it: a task of its worker pool, whose git
+// commands start through the worker's child launcher.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { FsWatcherManager } from '../chunks/file-watch/watcher-manager';
 import type { FsWatchBatch } from '../chunks/file-watch/types';
 import { searchContent, searchFilesWithStatus } from '../chunks/file-search/search';
-import { getSearchIndex } from '../chunks/file-search/search-index';
+import { getSearchIndex, MAX_SEARCH_INDEX_ENTRIES, type SearchIndexEntry } from '../chunks/file-search/search-index';
+import { rankIndexEntries } from '../chunks/file-search/entry-ranking';
+import { prepareQuery } from '../chunks/file-search/fuzzy-scorer';
+import { DEFAULT_SEARCH_LIMIT } from '../chunks/file-search/content-search';
+import { gitStatusSnapshotTask } from '../host-worker/git-tasks/status-tasks';
+import { HostWorkerPool } from '../host-service/worker-pool/host-worker-pool';
 import { createUserSimpleGit } from '../chunks/git/git-client';
 import { buildStatusSnapshot } from '../chunks/git/status-snapshot';
 import { isolatedGitEnv } from '../chunks/git/testing/temp-repo';
 import { report, verdict, within } from './bench-report';
 
 const FILES = Number(process.env.BIG_WORKSPACE_FILES ?? 150_000);
+const workerEntry = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'host-worker', 'main.js');
+if (!existsSync(workerEntry)) throw new Error('build first: npm run build');
 const FOLDER_FILES = 5_000;
 const base = mkdtempSync(join(tmpdir(), 'bench-big-workspace-'));
 const home = join(base, 'home');
@@ -140,13 +151,20 @@ try {
 
   // ---- Status snapshot against the three git commands it stands for
   const simpleGit = createUserSimpleGit(repo, { env });
+  const pool = new HostWorkerPool({ resolveScriptPath: () => workerEntry, name: 'bench-big-workspace' });
+  const taskInput = { worktreePath: repo, baseBranch: null, gitEnv: env };
+  await pool.run(gitStatusSnapshotTask, taskInput, { timeoutMs: WAIT_MS }); // the worker started
   const snapshots: number[] = [];
+  const tasks: number[] = [];
   const direct: number[] = [];
   for (let round = 0; round < 4; round++) {
     const ours = async () => {
-      const t = process.hrtime.bigint();
+      let t = process.hrtime.bigint();
       await buildStatusSnapshot({ git: simpleGit, worktreePath: repo, gitEnv: env });
       snapshots.push(ms(t));
+      t = process.hrtime.bigint();
+      await pool.run(gitStatusSnapshotTask, taskInput, { timeoutMs: WAIT_MS });
+      tasks.push(ms(t));
     };
     const theirs = async () => {
       const t = process.hrtime.bigint();
@@ -164,6 +182,12 @@ try {
     `status snapshot: median ${median(snapshots).toFixed(0)} ms; the three git commands ${median(direct).toFixed(0)} ms; ratio ${statusRatio.toFixed(2)}x (target <= 1.0x: ${verdict(statusRatio, statusTarget)})`,
   );
   report('status snapshot / its three git commands', statusRatio, 'x', statusTarget);
+  const taskRatio = median(tasks) / median(direct);
+  console.log(
+    `status snapshot as a worker task, its git through the child launcher: median ${median(tasks).toFixed(0)} ms; ratio ${taskRatio.toFixed(2)}x to the three git commands (target <= 1.0x: ${verdict(taskRatio, statusTarget)})`,
+  );
+  report('status snapshot worker task / its three git commands', taskRatio, 'x', statusTarget);
+  await pool.dispose();
 
   // ---- Content search against plain rg
   const searches: number[] = [];
@@ -206,6 +230,31 @@ try {
     `quick open over ${index.length} paths${truncated ? ' (truncated)' : ''}: 200 queries, median ${median(latencies).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target p95 < 30 ms: ${verdict(p95, quickTarget)})`,
   );
   report('quick open p95 over the big tree', p95, 'ms', quickTarget);
+
+  // ---- Quick open over as many paths as an index keeps, generated like the tree's
+  const generated: SearchIndexEntry[] = [];
+  const generatedNames: string[] = [];
+  for (let i = 0; i < MAX_SEARCH_INDEX_ENTRIES; i++) {
+    const dir = `packages/pkg-${Math.floor(i / 5000)}/dir-${Math.floor(i / 100) % 50}`;
+    const name = `${words[i % words.length]}${words[(i * 7) % words.length]}-${i}.ts`;
+    generatedNames.push(name);
+    generated.push({ relativePath: `${dir}/${name}`, absolutePath: join(repo, dir, name), name, description: dir });
+  }
+  rankIndexEntries(generated, prepareQuery('warm'), DEFAULT_SEARCH_LIMIT); // the index's texts are made once
+  const generatedLatencies: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const name = generatedNames[Math.floor(random() * generatedNames.length)]!;
+    const length = 1 + (i % 12);
+    const from = Math.floor(random() * Math.max(1, name.length - length));
+    const t = process.hrtime.bigint();
+    rankIndexEntries(generated, prepareQuery(name.slice(from, from + length)), DEFAULT_SEARCH_LIMIT);
+    generatedLatencies.push(ms(t));
+  }
+  const generatedP95 = percentile(generatedLatencies, 0.95);
+  console.log(
+    `quick open over ${generated.length} generated paths: 200 queries, median ${median(generatedLatencies).toFixed(1)} ms, p95 ${generatedP95.toFixed(1)} ms (target p95 < 30 ms: ${verdict(generatedP95, quickTarget)})`,
+  );
+  report(`quick open p95 over ${generated.length} paths`, generatedP95, 'ms', quickTarget);
 } finally {
   clearInterval(keepAlive);
   rmSync(base, { recursive: true, force: true });

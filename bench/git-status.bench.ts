@@ -1,6 +1,8 @@
 // Git status: the status snapshot task of a generated repository (50,000 tracked files, 500
 // changed) against `git status --porcelain=v2 -z` followed by `git diff --numstat` run directly,
-// and the host main loop's delay while ten snapshots run at once in the worker pool.
+// and the host main loop's delay while ten snapshots run at once in the worker pool, with the
+// workers' children started through their child launchers (as the host runs them) and, side by
+// side, straight from the worker threads (each start then forks this whole process).
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -84,24 +86,38 @@ console.log(`git status + git diff --numstat: median ${d.toFixed(1)} ms`);
 console.log(`status snapshot task (worker):   median ${s.toFixed(1)} ms  (ratio ${(s / d).toFixed(2)}x, target <= 1.3x)`);
 report('status snapshot task / git status + diff', s / d, 'x', { op: '<=', value: 1.3 });
 
-const tenAtOnce = () => Promise.all(Array.from({ length: 10 }, () => pool.run(gitStatusSnapshotTask, input, { timeoutMs: 120_000 })));
-await tenAtOnce(); // every worker of the pool started
+const directPool = new HostWorkerPool({ resolveScriptPath: () => entry, name: 'bench-direct', argv: ['--no-child-launcher'] });
+const tenAtOnce = (p: HostWorkerPool) => Promise.all(Array.from({ length: 10 }, () => p.run(gitStatusSnapshotTask, input, { timeoutMs: 120_000 })));
+await tenAtOnce(pool); // every worker of the pools started
+await tenAtOnce(directPool);
 const idle = monitorEventLoopDelay({ resolution: 1 });
 idle.enable();
 await new Promise((resolve) => setTimeout(resolve, 600));
 idle.disable();
 console.log(`idle main loop for comparison: delay max ${(idle.max / 1e6).toFixed(1)} ms, p99 ${(idle.percentile(99) / 1e6).toFixed(1)} ms`);
-const delay = monitorEventLoopDelay({ resolution: 1 });
-delay.enable();
-const start = process.hrtime.bigint();
-await tenAtOnce();
-const wall = ms(start);
-delay.disable();
+const delayMax: Record<'launcher' | 'direct', number[]> = { launcher: [], direct: [] };
+const walls: Record<'launcher' | 'direct', number[]> = { launcher: [], direct: [] };
+// Rounds alternate which goes first; each figure is the worst of its rounds.
+for (let round = 0; round < 4; round++) {
+  for (const side of round % 2 === 0 ? (['launcher', 'direct'] as const) : (['direct', 'launcher'] as const)) {
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
+    const start = process.hrtime.bigint();
+    await tenAtOnce(side === 'launcher' ? pool : directPool);
+    walls[side].push(ms(start));
+    delay.disable();
+    delayMax[side].push(delay.max / 1e6);
+  }
+}
+const worst = (xs: number[]) => Math.max(...xs);
 console.log(
-  `10 snapshots at once: ${wall.toFixed(0)} ms; main-loop delay max ${(delay.max / 1e6).toFixed(1)} ms, p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms (target max < 20 ms)`,
+  `10 snapshots at once, children through the child launcher: ${median(walls.launcher).toFixed(0)} ms; main-loop delay max ${worst(delayMax.launcher).toFixed(1)} ms (target max < 20 ms)`,
 );
-report('main-loop delay max, 10 snapshots at once', delay.max / 1e6, 'ms', { op: '<', value: 20 });
+console.log(`10 snapshots at once, children started from the worker threads: ${median(walls.direct).toFixed(0)} ms; main-loop delay max ${worst(delayMax.direct).toFixed(1)} ms`);
+report('main-loop delay max, 10 snapshots at once', worst(delayMax.launcher), 'ms', { op: '<', value: 20 });
+report('main-loop delay max, 10 snapshots at once, children started from the threads', worst(delayMax.direct), 'ms');
 
+await directPool.dispose();
 await pool.dispose();
 if (process.env.KEEP_BENCH_REPO) console.log(`kept ${repo}`);
 else rmSync(root, { recursive: true, force: true, maxRetries: 5 });

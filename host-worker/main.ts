@@ -10,7 +10,8 @@ import { HOST_WORKER_TASKS } from './task-registry';
 
 const role = (workerData as { role?: string } | undefined)?.role;
 if (role === undefined) {
-  serveWorkerTasks(HOST_WORKER_TASKS);
+  // `--no-child-launcher` starts the tasks' children straight from the thread (benchmarks compare the two).
+  serveWorkerTasks(HOST_WORKER_TASKS, process.argv.includes('--no-child-launcher') ? { launcherEntry: null } : {});
 } else if (role === GIT_DIRECTORY_WATCHER_ROLE) {
   serveGitDirectoryWatches();
 } else if (role === TERMINAL_SCREENS_ROLE) {
