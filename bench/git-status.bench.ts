@@ -88,8 +88,6 @@ report('status snapshot task / git status + diff', s / d, 'x', { op: '<=', value
 
 const directPool = new HostWorkerPool({ resolveScriptPath: () => entry, name: 'bench-direct', argv: ['--no-child-launcher'] });
 const tenAtOnce = (p: HostWorkerPool) => Promise.all(Array.from({ length: 10 }, () => p.run(gitStatusSnapshotTask, input, { timeoutMs: 120_000 })));
-await tenAtOnce(pool); // every worker of the pools started
-await tenAtOnce(directPool);
 const idle = monitorEventLoopDelay({ resolution: 1 });
 idle.enable();
 await new Promise((resolve) => setTimeout(resolve, 600));
@@ -97,13 +95,16 @@ idle.disable();
 console.log(`idle main loop for comparison: delay max ${(idle.max / 1e6).toFixed(1)} ms, p99 ${(idle.percentile(99) / 1e6).toFixed(1)} ms`);
 const delayMax: Record<'launcher' | 'direct', number[]> = { launcher: [], direct: [] };
 const walls: Record<'launcher' | 'direct', number[]> = { launcher: [], direct: [] };
-// Rounds alternate which goes first; each figure is the worst of its rounds.
-for (let round = 0; round < 4; round++) {
-  for (const side of round % 2 === 0 ? (['launcher', 'direct'] as const) : (['direct', 'launcher'] as const)) {
+// The launcher's rounds go first: a fork of this process leaves its memory to be copied on the
+// next writes, which would count against the rounds after it. Each figure is the worst of its rounds.
+for (const side of ['launcher', 'direct'] as const) {
+  const p = side === 'launcher' ? pool : directPool;
+  await tenAtOnce(p); // every worker of the pool started
+  for (let round = 0; round < 3; round++) {
     const delay = monitorEventLoopDelay({ resolution: 1 });
     delay.enable();
     const start = process.hrtime.bigint();
-    await tenAtOnce(side === 'launcher' ? pool : directPool);
+    await tenAtOnce(p);
     walls[side].push(ms(start));
     delay.disable();
     delayMax[side].push(delay.max / 1e6);

@@ -193,6 +193,20 @@ export function createNativeWatchBackend(loadWatcher: () => NativeWatcherFacilit
       // Dropped as the portable watcher drops them: an ignored tree's directory and all it holds.
       const ignored = globs.length > 0 ? createIgnoreMatcher(rootPath, globs) : null;
       const facility = await loadWatcher();
+      // The parts of a burst arrive many in one turn of the loop: they are filtered a few
+      // milliseconds' worth a turn, in order.
+      const waiting: NativeWatchEvent[][] = [];
+      let draining = false;
+      let stopped = false;
+      const drain = () => {
+        const started = performance.now();
+        while (waiting.length > 0 && !stopped && performance.now() - started < FILTER_TURN_MS) {
+          const kept = waiting.shift()!.filter((event) => !ignored!(event.path));
+          if (kept.length > 0) onEvents(kept);
+        }
+        draining = waiting.length > 0 && !stopped;
+        if (draining) setImmediate(drain);
+      };
       let subscription: { unsubscribe(): Promise<void> };
       try {
         subscription = await runNativeOperation('subscribe', rootPath, () =>
@@ -200,8 +214,13 @@ export function createNativeWatchBackend(loadWatcher: () => NativeWatcherFacilit
             rootPath,
             (error, events) => {
               if (error) onError(error);
-              const kept = ignored && events ? events.filter((event) => !ignored(event.path)) : events;
-              if (kept && kept.length > 0) onEvents(kept);
+              if (!events || events.length === 0 || stopped) return;
+              if (!ignored) return void onEvents(events);
+              waiting.push(events);
+              if (!draining) {
+                draining = true;
+                setImmediate(drain);
+              }
             },
             { ignore: patterns },
           ),
@@ -210,12 +229,23 @@ export function createNativeWatchBackend(loadWatcher: () => NativeWatcherFacilit
         throw describeNativeWatchFailure(error, rootPath);
       }
       return {
-        unsubscribe: () => runNativeOperation('unsubscribe', rootPath, () => subscription.unsubscribe()),
+        unsubscribe: () => {
+          // What arrived before is handed on as it would have been at once.
+          for (const events of waiting.splice(0)) {
+            const kept = events.filter((event) => !ignored!(event.path));
+            if (kept.length > 0) onEvents(kept);
+          }
+          stopped = true;
+          return runNativeOperation('unsubscribe', rootPath, () => subscription.unsubscribe());
+        },
         ownBatchingMs: NATIVE_OWN_BATCHING_MS,
       };
     },
   };
 }
+
+/** Longest the native watcher's events are filtered before the loop gets a turn. */
+const FILTER_TURN_MS = 4;
 
 /** Native failures after which the portable watcher may still serve the root. */
 const PORTABLE_CAN_SERVE = new Set([WATCH_START_STALLED, 'EMFILE', 'ENOSPC']);

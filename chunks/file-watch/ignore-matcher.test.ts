@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { compileGlob } from './glob';
 import { createIgnoreMatcher } from './ignore-matcher';
 
 describe('the ignore matcher', () => {
@@ -24,5 +25,20 @@ describe('the ignore matcher', () => {
     ['/repo/work/', false],
   ])('%s is ignored: %s', (path, expected) => {
     expect(ignored(path)).toBe(expected);
+  });
+
+  it('judges "**/name/**" and "**/name" by segment exactly as their expressions judge the path and a probe inside it', () => {
+    const globs = ['**/.git/**', '**/node_modules/**', '**/.DS_Store', '**/_', '**/a.b/**'];
+    const paths = ['.git', '.git/HEAD', 'src/.git/x', 'src/.gitx/y', 'x.git/y', 'node_modules', 'a/node_modules/b/c.js', 'node_modulesx', '.DS_Store', 'a/.DS_Store', 'a/.DS_Store/b', '_', 'a/_', 'a/b', 'a.b/c', 'xa.b/c', 'a/a.b'];
+    for (const glob of globs) {
+      const matcher = createIgnoreMatcher('/r', [glob]);
+      const expression = compileGlob(glob);
+      for (const rel of paths) {
+        for (const isDirectory of [undefined, false]) {
+          const expected = expression.test(rel) || (isDirectory !== false && expression.test(`${rel}/_`));
+          expect([glob, rel, isDirectory, matcher(`/r/${rel}`, isDirectory)]).toEqual([glob, rel, isDirectory, expected]);
+        }
+      }
+    }
   });
 });

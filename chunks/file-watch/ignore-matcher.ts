@@ -27,6 +27,10 @@ function unescapeLiteralSegment(segment: string): string | null {
   return out;
 }
 
+/** "**" + "/name/**" and "**" + "/name" with a plain name (no glob character, no "/"). */
+const ANY_FOLDER_NAMED = /^\*\*\/([^/*?[\]{}()!+@\\]+)\/\*\*$/;
+const ANY_PATH_NAMED = /^\*\*\/([^/*?[\]{}()!+@\\]+)$/;
+
 /** A relative path with an empty, "." or ".." segment (or none at all), which only resolving makes plain. */
 const NOT_PLAIN = /^$|(^|[\\/])\.{0,2}($|[\\/])/;
 
@@ -42,6 +46,9 @@ export function createIgnoreMatcher(rootPath: string, ignore: readonly string[])
   const literals: string[] = [];
   const bySubtree = new Map<string, RegExp[]>();
   const combined: RegExp[] = [];
+  // "**/name/**" and "**/name", the commonest globs, by segment instead of by expression.
+  const folderNames = new Set<string>();
+  const lastNames = new Set<string>();
   for (const entry of ignore) {
     if (!entry) continue;
     if (!hasGlobMagic(entry)) {
@@ -49,6 +56,16 @@ export function createIgnoreMatcher(rootPath: string, ignore: readonly string[])
       continue;
     }
     const glob = toSlashes(entry);
+    const anyFolder = ANY_FOLDER_NAMED.exec(glob);
+    if (anyFolder) {
+      folderNames.add(anyFolder[1]);
+      continue;
+    }
+    const anyName = ANY_PATH_NAMED.exec(glob);
+    if (anyName) {
+      lastNames.add(anyName[1]);
+      continue;
+    }
     const prefix = subtreePrefix(glob);
     const matcher = compileGlob(glob);
     if (prefix) {
@@ -76,6 +93,20 @@ export function createIgnoreMatcher(rootPath: string, ignore: readonly string[])
     if (!relative || relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) return false;
     const rel = toSlashes(relative);
     const probe = isDirectory === false ? null : `${rel}/_`;
+    if (folderNames.size > 0 || lastNames.size > 0) {
+      // "**/name/**" holds every path with a folder of that name, and (through the probe) the
+      // folder itself; "**/name" every path whose last segment it is.
+      let from = 0;
+      for (let slash = rel.indexOf('/'); ; slash = rel.indexOf('/', from)) {
+        const segment = slash < 0 ? rel.slice(from) : rel.slice(from, slash);
+        if (slash < 0) {
+          if (lastNames.has(segment) || (probe !== null && (folderNames.has(segment) || lastNames.has('_')))) return true;
+          break;
+        }
+        if (folderNames.has(segment)) return true;
+        from = slash + 1;
+      }
+    }
     if (bySubtree.size > 0) {
       // Every whole-segment prefix of the probe (or of the path), longest first.
       for (let prefix = probe ?? rel; ; ) {

@@ -122,6 +122,35 @@ describe('the native watch process', () => {
   });
 });
 
+describe('the native back-end', () => {
+  it('filters the parts of a burst that arrive in one turn over later turns, in order, handing on at an unsubscribe what came before it', async () => {
+    let deliver!: (error: Error | null, events: { type: 'create' | 'update' | 'delete'; path: string }[]) => unknown;
+    const facility = {
+      subscribe: async (_dir: string, callback: typeof deliver) => {
+        deliver = callback;
+        return { unsubscribe: async () => {} };
+      },
+    };
+    const got: string[][] = [];
+    const backend = createNativeWatchBackend(() => facility);
+    const subscription = await backend.subscribe({ rootPath: base, ignore: ['**/node_modules/**'], generation: 1, onEvents: (events) => void got.push(events.map((e) => e.path)), onError: () => {} });
+    const parts = Array.from({ length: 40 }, (_, part) =>
+      Array.from({ length: 500 }, (_, i) => ({ type: 'update' as const, path: path.join(base, i % 2 === 0 ? 'node_modules' : 'src', `f${part}-${i}.ts`) })),
+    );
+    for (const part of parts) deliver(null, part);
+    expect(got).toEqual([]);
+    await until(() => got.length === parts.length);
+    expect(got).toEqual(parts.map((part) => part.filter((e) => !e.path.includes('node_modules')).map((e) => e.path)));
+
+    deliver(null, parts[0]);
+    await subscription.unsubscribe();
+    expect(got).toHaveLength(parts.length + 1);
+    deliver(null, parts[1]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(got).toHaveLength(parts.length + 1);
+  });
+});
+
 describe('the ignore list handed to the native watcher', () => {
   it('becomes directories it skips by path, and globs the events are filtered by', async () => {
     mkdirSync(path.join(base, 'node_modules'));
