@@ -1,0 +1,28 @@
+import { describe, expect, it, vi } from 'vitest';
+import { isOpenableUrl, openSafeUrlInWindow, safeImageUrl } from './safe-urls';
+
+describe('addresses from hosts and the cloud', () => {
+  it.each([
+    ['https://github.com/o/r/pull/1', true, true],
+    ['http://github.com/o/r/pull/1', false, false],
+    ['http://127.0.0.1:5173/', true, false],
+    ['http://localhost:3000/x', true, false],
+    ['javascript:alert(1)', false, false],
+    ['file:///etc/passwd', false, false],
+    ['data:image/png;base64,AAAA', false, false],
+    ['not a url', false, false],
+    [null, false, false],
+  ])('%s: opens %s, loads as image %s', (url, opens, loads) => {
+    expect(isOpenableUrl(url)).toBe(opens);
+    expect(safeImageUrl(url) !== null).toBe(loads);
+  });
+
+  it('opens only what passes, and says so', () => {
+    const open = vi.fn();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(openSafeUrlInWindow('javascript:alert(1)', open)).toBe(false);
+    expect(openSafeUrlInWindow('https://github.com/', open)).toBe(true);
+    expect(open.mock.calls).toEqual([['https://github.com/']]);
+    warn.mockRestore();
+  });
+});

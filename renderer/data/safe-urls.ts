@@ -1,0 +1,39 @@
+// Addresses that reach this window from hosts, GitHub and the cloud (pull
+// requests, checks, repositories, avatars, label and presence images) are
+// only opened or loaded when they are what they claim to be: web pages over
+// https, and plain http only for a loopback preview on this machine.
+
+function parse(url: unknown): URL | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether a link may be opened in a new window or the system browser. */
+export function isOpenableUrl(url: unknown): url is string {
+  const parsed = parse(url);
+  if (!parsed) return false;
+  if (parsed.protocol === 'https:') return true;
+  return parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname);
+}
+
+/** The image address when it may be loaded (https only), else null. */
+export function safeImageUrl(url: unknown): string | null {
+  const parsed = parse(url);
+  return parsed?.protocol === 'https:' ? (url as string) : null;
+}
+
+/** Opens a link in a new window when it passes `isOpenableUrl`; says whether it did. */
+export function openSafeUrlInWindow(url: unknown, open: (url: string) => void = (u) => void window.open(u, '_blank', 'noopener')): boolean {
+  if (!isOpenableUrl(url)) {
+    console.warn('[links] refused to open an address that is not https');
+    return false;
+  }
+  open(url);
+  return true;
+}
