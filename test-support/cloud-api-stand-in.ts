@@ -17,6 +17,32 @@ export interface RecordedCloudRequest {
   headers: Record<string, string | undefined>;
 }
 
+/** One call of a cloud workspace operation, with its input. */
+export interface RecordedCloudCall {
+  at: number;
+  path: string;
+  input: unknown;
+}
+
+/** How the cloud workspace operations answer; a test changes them in place. */
+export interface CloudWorkspaceBehaviour {
+  refuseVisibility: boolean;
+  /** How long `cloudWorkspace.archive` and `unarchive` take. */
+  archiveDelayMs: number;
+}
+
+export interface CloudPullRequestRow {
+  cloudWorkspaceId: string;
+  url: string;
+  number: number;
+  title: string;
+  state: string;
+  isDraft: boolean;
+  additions?: number;
+  deletions?: number;
+  archived?: boolean;
+}
+
 export interface CloudApiStandIn {
   /** The cloud API's base URL (the windows' `DEDIDODE_API_URL`). */
   baseUrl: string;
@@ -37,6 +63,15 @@ export interface CloudApiStandIn {
   sandboxes: Map<string, { url: string; token: string; desktopUrl: string; lifetimeMs: number; agentCredentialsChanged?: boolean }>;
   /** Every access request, in order. */
   accessRequests: { id: string; wake: boolean }[];
+  /** The cloud workspaces' pull requests and repositories; a test edits them in place. */
+  cloudPullRequests: CloudPullRequestRow[];
+  cloudRepositories: { cloudWorkspaceId: string; fullName: string; primary: boolean }[];
+  cloudBehaviour: CloudWorkspaceBehaviour;
+  /** Calls of the cloud workspace operations, in order. */
+  calls: RecordedCloudCall[];
+  callsOf(path: string): RecordedCloudCall[];
+  /** Who the next JWT `/token` hands out belongs to (the signed-in user unless a test names another). */
+  jwtUser: { id: string; name: string };
   /** Whether a token is a JWT this cloud issued (what the relay accepts). */
   acceptsJwt(token: string | null | undefined): boolean;
   close(): Promise<void>;
@@ -73,6 +108,19 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const cloudAvailability = { available: true, delayMs: 0, fail: false };
   const sandboxes: CloudApiStandIn['sandboxes'] = new Map();
   const accessRequests: CloudApiStandIn['accessRequests'] = [];
+  const started = Date.now();
+  const cloudPullRequests: CloudPullRequestRow[] = [];
+  const cloudRepositories: { cloudWorkspaceId: string; fullName: string; primary: boolean }[] = [];
+  const cloudBehaviour: CloudWorkspaceBehaviour = { refuseVisibility: false, archiveDelayMs: 0 };
+  const calls: RecordedCloudCall[] = [];
+  const record = (path: string, input: unknown) => void calls.push({ at: Date.now() - started, path, input });
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const open = (input: unknown) => (input ?? {}) as Record<string, unknown>;
+  const workspaceOf = (input: unknown) => {
+    const row = cloudWorkspaces.find((w) => w.id === open(input).id);
+    if (!row) throw new TRPCError({ code: 'NOT_FOUND', message: 'Cloud workspace not found' });
+    return row;
+  };
 
   const signedIn = (ctx: CloudRequestContext) => {
     if (ctx.headers.authorization !== `Bearer ${signInToken}`) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Not signed in' });
@@ -100,6 +148,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     sendChannelMessage: (input, ctx) => (signedIn(ctx), { id: randomUUID(), body: input.body, clientId: input.clientId }),
     listCloudWorkspaces: (input, ctx) => {
       signedIn(ctx);
+      record('cloudWorkspace.list', input);
       return cloudWorkspaces.filter((row) => (row.organizationId ?? organizationId) === input.organizationId && (row.archivedAt !== null) === input.archived).map((row) => ({ ...row }));
     },
     publishLeaderboard: (_, ctx) => (signedIn(ctx), { written: true, awarded: [] }),
@@ -109,6 +158,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     later: {
       'cloudWorkspace.available': async (_, ctx) => {
         signedIn(ctx);
+        record('cloudWorkspace.available', undefined);
         if (cloudAvailability.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, cloudAvailability.delayMs));
         if (cloudAvailability.fail) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: 'Availability is not known' });
         return { available: cloudAvailability.available };
@@ -121,13 +171,53 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         if (!sandbox) throw new TRPCError({ code: 'NOT_FOUND', message: 'No such cloud workspace' });
         return { url: sandbox.url, token: sandbox.token, desktopUrl: sandbox.desktopUrl, desktopToken: `desktop-${sandbox.token}`, expiresAt: new Date(Date.now() + sandbox.lifetimeMs), agentCredentialsChanged: sandbox.agentCredentialsChanged ?? false };
       },
+      'cloudWorkspace.repositories': (input, ctx) => {
+        signedIn(ctx);
+        record('cloudWorkspace.repositories', input);
+        const ids = new Set(cloudWorkspaces.filter((w) => (w.organizationId ?? organizationId) === open(input).organizationId).map((w) => w.id));
+        return cloudRepositories.filter((r) => ids.has(r.cloudWorkspaceId));
+      },
+      'cloudWorkspace.pullRequests': (input, ctx) => {
+        signedIn(ctx);
+        record('cloudWorkspace.pullRequests', input);
+        const ids = new Set(cloudWorkspaces.filter((w) => (w.organizationId ?? organizationId) === open(input).organizationId).map((w) => w.id));
+        return cloudPullRequests.filter((p) => ids.has(p.cloudWorkspaceId) && (p.archived ?? false) === (open(input).archived === true)).map(({ archived: _a, ...p }) => p);
+      },
+      'cloudWorkspace.get': (input, ctx) => (signedIn(ctx), record('cloudWorkspace.get', input), { ...workspaceOf(input) }),
+      'cloudWorkspace.activity': (input, ctx) => (signedIn(ctx), record('cloudWorkspace.activity', input), []),
+      'cloudWorkspace.setVisibility': (input, ctx) => {
+        signedIn(ctx);
+        record('cloudWorkspace.setVisibility', input);
+        const row = workspaceOf(input);
+        if (cloudBehaviour.refuseVisibility) throw new TRPCError({ code: 'FORBIDDEN', message: 'Only the creator may change who sees this workspace' });
+        row.visibility = open(input).visibility;
+        return { ...row };
+      },
+      'cloudWorkspace.archive': async (input, ctx) => {
+        signedIn(ctx);
+        record('cloudWorkspace.archive', input);
+        await sleep(cloudBehaviour.archiveDelayMs);
+        const row = workspaceOf(input);
+        Object.assign(row, { status: 'deleted', archivedAt: new Date() });
+        return { success: true };
+      },
+      'cloudWorkspace.unarchive': async (input, ctx) => {
+        signedIn(ctx);
+        record('cloudWorkspace.unarchive', input);
+        await sleep(cloudBehaviour.archiveDelayMs);
+        const row = workspaceOf(input);
+        Object.assign(row, { status: 'ready', archivedAt: null });
+        return { success: true };
+      },
     },
   });
   const trpc = createHTTPHandler({ router, basePath: '/api/trpc/', createContext: ({ req }) => ({ headers: headersOf(req) }) });
 
+  const standIn = { jwtUser: { id: user.id, name: user.name } };
   const issueJwt = () => {
     const now = Math.floor(Date.now() / 1000);
-    const jwt = `${base64Url({ alg: 'none', typ: 'JWT' })}.${base64Url({ sub: user.id, org: organizationId, iat: now, exp: now + 3600 })}.stand-in`;
+    const { id, name } = standIn.jwtUser;
+    const jwt = `${base64Url({ alg: 'none', typ: 'JWT' })}.${base64Url({ sub: id, name, org: organizationId, iat: now, exp: now + 3600 })}.stand-in`;
     issuedJwts.push(jwt);
     return jwt;
   };
@@ -153,6 +243,17 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
+    get jwtUser() {
+      return standIn.jwtUser;
+    },
+    set jwtUser(next) {
+      standIn.jwtUser = next;
+    },
+    cloudPullRequests,
+    cloudRepositories,
+    cloudBehaviour,
+    calls,
+    callsOf: (path) => calls.filter((c) => c.path === path),
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     signInToken,
     user,

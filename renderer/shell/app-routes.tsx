@@ -5,8 +5,10 @@
 // (terminals of a real host through the runtime registry), "/__v1-tabs" (the
 // earlier screen's tabs and panes as boxes), "/__dev/hosts" (the window's
 // hosts, their sockets, versions and watches), "/__dev/clients" (one query of
-// each client and a relay socket) and "/__dev/palette" (sample command
-// providers). The window's own history (`data/persistent-history.ts`) holds
+// each client and a relay socket), "/__dev/palette" (sample command
+// providers), "/__dev/accessible" (every workspace the user can see, with
+// search, and the tag-folder list) and "/__dev/cloud-workspace" (a cloud
+// workspace's share control and presence). The window's own history (`data/persistent-history.ts`) holds
 // where it has been.
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { createRouter, RouterProvider } from '@tanstack/react-router';
@@ -23,6 +25,8 @@ const TerminalWirePage = lazy(() => import('../terminal/dev/terminal-wire-page')
 const WorkspaceTerminalsPage = lazy(() => import('../terminal/dev/workspace-terminals-page').then((m) => ({ default: m.WorkspaceTerminalsPage })));
 const V1TabsPage = lazy(() => import('../pane-layout/v1/dev-page/v1-tabs-page').then((m) => ({ default: m.V1TabsPage })));
 const ClientsDevPage = lazy(() => import('../data/dev/clients-dev-page').then((m) => ({ default: m.ClientsDevPage })));
+const AccessibleDevPage = lazy(() => import('../workspace-lists/dev/accessible-dev-page').then((m) => ({ default: m.AccessibleDevPage })));
+const CloudWorkspaceDevPage = lazy(() => import('../cloud-workspaces/dev/cloud-workspace-dev-page').then((m) => ({ default: m.CloudWorkspaceDevPage })));
 const PaletteDevPage = lazy(() => import('../kit/command-palette/dev/palette-dev-page').then((m) => ({ default: m.PaletteDevPage })));
 
 /** The development routes: path and screen. */
@@ -36,6 +40,8 @@ const DEV_ROUTES: [string, ComponentType][] = [
   ['/__v1-tabs', V1TabsPage],
   ['/__dev/clients', ClientsDevPage],
   ['/__dev/palette', PaletteDevPage],
+  ['/__dev/accessible', AccessibleDevPage],
+  ['/__dev/cloud-workspace', CloudWorkspaceDevPage],
 ];
 
 function createAppRouter(queryClient: QueryClient) {

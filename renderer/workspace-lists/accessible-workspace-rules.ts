@@ -261,3 +261,51 @@ export function buildHostAccessibleWorkspaces(rows: readonly AccessibleHostRow[]
   }
   return out;
 }
+
+/** A host's pull-request view (as `git.getPullRequest` answers) as the record the list converts. */
+export interface HostPullRequestView {
+  number: number;
+  url: string;
+  title: string;
+  state: string | null;
+  isDraft: boolean;
+  reviewDecision: string | null;
+  checks: { name: string; status: string; conclusion: string | null; detailsUrl: string | null }[];
+}
+
+export function checkStatusOf(check: { status: string; conclusion: string | null }): string {
+  if (check.status !== 'completed') return 'pending';
+  switch (check.conclusion) {
+    case 'success':
+      return 'success';
+    case 'neutral':
+    case 'skipped':
+      return 'skipped';
+    case 'cancelled':
+      return 'cancelled';
+    default:
+      return 'failure';
+  }
+}
+
+export function overallChecksStatus(statuses: readonly string[]): string {
+  if (statuses.length === 0) return 'none';
+  if (statuses.includes('failure')) return 'failure';
+  if (statuses.includes('pending')) return 'pending';
+  return 'success';
+}
+
+export function pullRequestRecordFromHostView(view: HostPullRequestView): PullRequestRecord {
+  const checks = view.checks.map((c) => ({ name: c.name, status: checkStatusOf(c), url: c.detailsUrl }));
+  return {
+    url: view.url,
+    number: view.number,
+    title: view.title,
+    state: (view.state ?? 'open').toLowerCase(),
+    isDraft: view.isDraft,
+    reviewDecision: view.reviewDecision ? view.reviewDecision.toLowerCase() : null,
+    checksStatus: overallChecksStatus(checks.map((c) => c.status)),
+    checks,
+    mergedAt: null,
+  };
+}

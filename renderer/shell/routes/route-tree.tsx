@@ -15,6 +15,7 @@ import { PlaceholderPage } from './placeholder-page';
 import { loadProject, loadWorkspace, type RouterContext } from './record-loaders';
 import { SECTION_PATHS } from './settings-sections';
 
+const CloudWorkspacesPage = lazy(() => import('../../workspace-lists/cloud-workspaces-page').then((m) => ({ default: m.CloudWorkspacesPage })));
 const SettingsLayout = lazy(() => import('./settings-layout').then((m) => ({ default: m.SettingsLayout })));
 const HostsSettingsLayout = lazy(() => import('./hosts-settings-layout').then((m) => ({ default: m.HostsSettingsLayout })));
 const AddHostPage = lazy(() => import('./hosts-settings-layout').then((m) => ({ default: m.AddHostPage })));
@@ -117,7 +118,7 @@ export function buildRouteTree(devRoutes: readonly (readonly [path: string, comp
     page(root, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }) }),
     v2Workspace,
     page(root, '/new-workspace', { validateSearch: searchOf(['projectId', 'session', 'host', 'mode']) }),
-    page(root, '/cloud-workspaces'),
+    createRoute({ getParentRoute: () => root, path: '/cloud-workspaces', validateSearch: searchOf([], { lists: ['people'] }), component: lazyPage(CloudWorkspacesPage) }),
     page(root, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
     page(root, '/environments/$environmentId'),
     onboarding.addChildren([page(onboarding, '/'), page(onboarding, '/welcome'), page(onboarding, '/mode'), page(onboarding, '/project')]),

@@ -1,0 +1,180 @@
+// One record per workspace the signed-in user can see in the active
+// organization: the hosts' workspaces (local and through the relay) and the
+// cloud workspaces, each carrying its project, host, creator, agent status,
+// pull request and sidebar membership. Host records are rebuilt only when the
+// host rows or their lookups change; cloud records only when the cloud rows,
+// their pull requests or the unread marks change.
+import { useQueries } from '@tanstack/react-query';
+import { useEffect, useMemo, useReducer, useState } from 'react';
+import { useCollections } from '../data/collections/collections-provider';
+import { cloudRpc } from '../data/cloud-rpc';
+import { getHostServiceClientByUrl } from '../data/host-clients';
+import { hasHostServiceSecret, isRelayUrl } from '../data/host-identity';
+import { ensureFreshJwt } from '../data/auth';
+import { useActiveOrganizationId } from '../hosts/active-organization';
+import { useKnownHosts, useRelayUrl } from '../hosts/host-addressing';
+import { useLocalHostService } from '../hosts/local-host-service';
+import { useHostProjects, useHostWorkspaces } from '../hosts/workspaces/host-workspaces-provider';
+import { resolveProjectIconUrl } from '../hosts/workspaces/project-appearance';
+import { useV2NotificationStore } from '../hosts/workspaces/unread-state';
+import { translate } from '../kit/locale/catalogue';
+import { useCloudPullRequests } from '../pull-requests/cloud-pull-requests';
+import { useAuth } from '../shell/auth-provider';
+import { safeImageUrl } from '../data/safe-urls';
+import {
+  buildHostAccessibleWorkspaces,
+  cloudAgentStatus,
+  derivePullRequestQueryTargets,
+  pullRequestRecordFromHostView,
+  toPrSummary,
+  type AccessibleV2Workspace,
+  type HostPullRequestView,
+  type PrSummary,
+} from './accessible-workspace-rules';
+import { useCloudWorkspaces, isCloudWorkspaceInSidebar, useCloudSidebarEntries, type CloudWorkspace } from './cloud-workspaces-source';
+
+/** The workspace-local state rows, read again on every change (also another window's). */
+export function useSidebarRecordsState(): { rows: { workspaceId: string; isHidden: boolean; projectId: string | null }[]; isReady: boolean } {
+  const collections = useCollections();
+  const [version, bump] = useReducer((n: number) => n + 1, 0);
+  const [loaded, setLoaded] = useState<object | null>(null);
+  useEffect(() => {
+    const subscription = collections.v2WorkspaceLocalState.subscribeChanges(() => bump());
+    void collections.v2WorkspaceLocalState.preload().then(() => setLoaded(collections));
+    return () => subscription.unsubscribe();
+  }, [collections]);
+  const rows = useMemo(
+    () => [...collections.v2WorkspaceLocalState.values()].map((row) => ({ workspaceId: row.workspaceId, isHidden: row.sidebarState.isHidden, projectId: row.sidebarState.projectId })),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [collections, version, loaded],
+  );
+  return { rows, isReady: loaded === collections };
+}
+
+export function useSidebarRecords() {
+  return useSidebarRecordsState().rows;
+}
+
+function useHostPullRequests(workspaces: readonly { id: string; hostId: string }[]): Map<string, PrSummary> {
+  const { machineId, activeHostUrl, activeOrganizationId } = useLocalHostService();
+  const { hosts } = useKnownHosts();
+  const relayUrl = useRelayUrl();
+  const targets = useMemo(
+    () => derivePullRequestQueryTargets({ activeHostUrl, hosts, machineId, relayUrl, workspaces, fallbackOrganizationId: activeOrganizationId }),
+    [activeHostUrl, hosts, machineId, relayUrl, workspaces, activeOrganizationId],
+  );
+  const results = useQueries({
+    queries: targets.map((target) => ({
+      queryKey: ['host-service', target.machineId, 'pull-requests', target.workspaceIds],
+      staleTime: 60_000,
+      queryFn: async () => {
+        if (isRelayUrl(target.hostUrl) && !hasHostServiceSecret(target.hostUrl)) await ensureFreshJwt();
+        const client = getHostServiceClientByUrl(target.hostUrl);
+        const answers = await Promise.all(
+          target.workspaceIds.map(async (workspaceId) => [workspaceId, (await client.git.getPullRequest.query({ workspaceId }).catch(() => null)) as HostPullRequestView | null] as const),
+        );
+        return answers;
+      },
+    })),
+  });
+  const data = results.map((r) => r.data);
+  return useMemo(() => {
+    const map = new Map<string, PrSummary>();
+    for (const answers of data) for (const [id, view] of answers ?? []) if (view) map.set(id, toPrSummary(pullRequestRecordFromHostView(view)));
+    return map;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, data);
+}
+
+function toDate(value: Date | string | number | null | undefined): Date | null {
+  if (value === null || value === undefined) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+export function cloudAccessibleWorkspace(
+  workspace: CloudWorkspace,
+  context: { userId: string | null; seenAt: number | undefined; unread: boolean; inSidebar: boolean; pr: PrSummary | null; cloudHostName: string },
+): AccessibleV2Workspace {
+  const creator = workspace.createdBy ?? null;
+  return {
+    id: workspace.id,
+    name: typeof workspace.name === 'string' ? workspace.name : '',
+    branch: typeof workspace.branch === 'string' ? workspace.branch : '',
+    type: 'cloud',
+    createdAt: toDate(workspace.createdAt) ?? new Date(0),
+    createdByUserId: creator?.userId ?? null,
+    createdByName: creator?.name ?? null,
+    createdByImage: safeImageUrl(creator?.image),
+    isCreatedByCurrentUser: context.userId !== null && creator?.userId === context.userId,
+    projectId: null,
+    projectName: null,
+    projectIconUrl: null,
+    hostId: workspace.id,
+    hostName: context.cloudHostName,
+    hostIsOnline: workspace.status !== 'failed' && workspace.status !== 'deleted',
+    hostType: 'cloud',
+    isInSidebar: context.inSidebar,
+    pr: context.pr,
+    agentStatus: cloudAgentStatus(workspace, context.seenAt, context.unread),
+    lastAgentEventAt: toDate(workspace.agentStatusAt ?? null),
+    diffStats: null,
+    sandboxStatus: typeof workspace.status === 'string' ? workspace.status : null,
+    seenMarks: { terminals: [], reportedAt: toDate(workspace.agentStatusAt ?? null)?.getTime() ?? null },
+    archivedAt: toDate(workspace.archivedAt),
+    archiveReason: workspace.archivedAt ? 'deleted' : null,
+  };
+}
+
+export function useAccessibleV2Workspaces(): { all: AccessibleV2Workspace[]; isReady: boolean } {
+  const organizationId = useActiveOrganizationId();
+  const userId = useAuth().session?.user.id ?? null;
+  const { machineId } = useLocalHostService();
+  const { hosts } = useKnownHosts();
+  const { workspaces: hostWorkspaces, isReady } = useHostWorkspaces();
+  const { projects } = useHostProjects();
+  const sidebarRecords = useSidebarRecords();
+  const members = cloudRpc.organization.listMembers.useQuery(undefined, { enabled: organizationId !== null, staleTime: 5 * 60_000 }).data;
+  const manualUnread = useV2NotificationStore((s) => s.manualUnread);
+  const workspaceSeenAt = useV2NotificationStore((s) => s.workspaceSeenAt);
+  const hostPullRequests = useHostPullRequests(hostWorkspaces);
+  const { workspaces: cloudWorkspaces } = useCloudWorkspaces();
+  const sidebarEntries = useCloudSidebarEntries(organizationId);
+  const { byWorkspace: cloudPullRequests } = useCloudPullRequests({ active: cloudWorkspaces.some((w) => w.status !== 'deleted'), archived: cloudWorkspaces.some((w) => w.status === 'deleted') });
+
+  const projectLookups = useMemo(() => projects.map((p) => ({ projectKey: p.projectKey, name: p.name, iconUrl: safeImageUrl(resolveProjectIconUrl(p)) })), [projects]);
+  const memberLookups = useMemo(() => (members ?? []).map((m) => ({ id: m.userId, name: m.name, image: safeImageUrl(m.image) })), [members]);
+  const hostRecords = useMemo(
+    () =>
+      buildHostAccessibleWorkspaces(hostWorkspaces, {
+        organizationId,
+        userId,
+        localMachineId: machineId,
+        hosts,
+        projects: projectLookups,
+        sidebarRecords,
+        members: memberLookups,
+        manualUnread,
+        pullRequests: hostPullRequests,
+        labels: { localDevice: translate('rCgagL'), unknownDevice: translate('j46xX9') },
+      }),
+    [hostWorkspaces, organizationId, userId, machineId, hosts, projectLookups, sidebarRecords, memberLookups, manualUnread, hostPullRequests],
+  );
+  const cloudRecords = useMemo(() => {
+    if (!organizationId || !userId) return [];
+    return cloudWorkspaces.map((workspace) => {
+      const first = cloudPullRequests.get(workspace.id)?.[0];
+      const pr = first ? toPrSummary({ ...first, checksStatus: 'none', checks: [], reviewDecision: null }) : null;
+      return cloudAccessibleWorkspace(workspace, {
+        userId,
+        seenAt: workspaceSeenAt[workspace.id],
+        unread: Boolean(manualUnread[workspace.id]),
+        inSidebar: isCloudWorkspaceInSidebar(workspace, sidebarEntries[workspace.id], userId),
+        pr,
+        cloudHostName: translate('DGGlub'),
+      });
+    });
+  }, [cloudWorkspaces, cloudPullRequests, organizationId, userId, workspaceSeenAt, manualUnread, sidebarEntries]);
+  const all = useMemo(() => [...hostRecords, ...cloudRecords], [hostRecords, cloudRecords]);
+  return { all, isReady };
+}
