@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readManifest } from '../../chunks/host-manifest';
 import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
 import { startCloudApiStandIn, type CloudApiStandIn } from '../../test-support/cloud-api-stand-in';
-import { makeTempHome, removeTempDir } from '../../test-support/host-process';
+import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
 import { startRealtimeStandIn, type RealtimeStandIn } from '../../test-support/realtime-stand-in';
 import { buildTestRenderer } from '../../test-support/renderer-build';
@@ -23,6 +23,7 @@ let realtime: RealtimeStandIn;
 let main: StartedMain;
 let homeDir: string;
 let windowId: number;
+let sandbox: StartedHost;
 const temporary: string[] = [];
 
 const js = (value: unknown) => JSON.stringify(value);
@@ -74,6 +75,12 @@ beforeAll(async () => {
   for (const [id, number, title] of [['cw-12', 12, 'Fix the login'], ['cw-123', 123, 'Add billing'], ['cw-7', 7, 'Write docs']] as const) {
     cloud.cloudPullRequests.push({ cloudWorkspaceId: id, url: `https://github.com/acme/web/pull/${number}`, number, title, state: 'open', isDraft: false });
   }
+  // A cloud workspace whose sandbox runs a host of its own.
+  const sandboxHome = makeTempHome();
+  temporary.push(sandboxHome);
+  sandbox = await startHost({ homeDir: sandboxHome, organizationId: cloud.organizationId });
+  cloud.cloudWorkspaces.push(cloudRow('cw-sandbox', 'In a sandbox'));
+  cloud.sandboxes.set('cw-sandbox', { url: sandbox.url, token: sandbox.secret, desktopUrl: `${sandbox.url}/desktop`, lifetimeMs: 60 * 60_000 });
   const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl: cloud.baseUrl, REALTIME_URL: realtime.url } });
   homeDir = makeTempHome();
   temporary.push(homeDir, rendererDir);
@@ -85,6 +92,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await main?.stop();
+  await sandbox?.stop();
   await realtime?.close();
   await cloud?.close();
   await display?.stop();
@@ -92,7 +100,7 @@ afterAll(async () => {
 });
 
 describe('the accessible workspaces list', () => {
-  it('lists host and cloud workspaces together; #12 finds pull requests 12 and 123, sessions the workspaces without a project; the tag-folder list holds the host workspaces', async () => {
+  it('lists host and cloud workspaces together; #12 finds pull requests 12 and 123, sessions the workspaces without a project; the tag-folder list holds the host workspaces but not a sandbox host\'s', async () => {
     const manifest = await until(() => readManifest(cloud.organizationId, homeDir), 'the local host manifest', 60_000);
     const local = createHostClient(manifest.endpoint, manifest.authToken, { batch: false });
     await until(() => local.health.check.query().then(() => true).catch(() => false), 'the local host to answer', 60_000);
@@ -103,10 +111,20 @@ describe('the accessible workspaces list', () => {
     const feature = crypto.randomUUID();
     await local.workspaces.create.mutate({ id: loose, projectId: null, name: 'Loose notes' });
     await local.workspaces.create.mutate({ id: feature, projectId: project.projectId, name: 'Web feature', branch: 'web-feature', tags: ['ui'] });
+    const inSandbox = crypto.randomUUID();
+    await createHostClient(sandbox.url, sandbox.secret, { batch: false }).workspaces.create.mutate({ id: inSandbox, projectId: null, name: 'Inside the sandbox' });
 
     await evaluate('location.hash = "#/__dev/accessible"; location.reload()').catch(() => {});
     await waitFor('document.documentElement.dataset.rootLayout === "rendered"', 20_000);
-    const everything = [feature, loose, 'cw-12', 'cw-123', 'cw-7'].sort();
+    await waitFor(`!!document.querySelector('[data-open-sandbox-id]')`, 30_000);
+    await evaluate(`(() => {
+      const input = document.querySelector('[data-open-sandbox-id]');
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, 'cw-sandbox');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      document.querySelector('[data-open-sandbox-form]').requestSubmit();
+    })()`);
+    await waitFor(`document.querySelector('[data-open-sandbox-form]')?.dataset.targets === 'cw-sandbox'`);
+    const everything = [feature, loose, inSandbox, 'cw-12', 'cw-123', 'cw-7', 'cw-sandbox'].sort();
     await until(async () => js(await shownIds()) === js(everything), 'host and cloud rows together', 60_000);
     expect(await evaluate(`[...document.querySelectorAll('[data-accessible-row]')].map((r) => [r.dataset.accessibleRow, r.dataset.hostType])`)).toEqual(
       expect.arrayContaining([
@@ -121,15 +139,15 @@ describe('the accessible workspaces list', () => {
     await until(async () => js(await shownIds()) === js(['cw-12', 'cw-123']), 'the #12 search');
     display.screenshot(testOutputPath('accessible-workspaces', 'search-12.png'));
     await search('sessions');
-    await until(async () => js(await shownIds()) === js([loose, 'cw-12', 'cw-123', 'cw-7'].sort()), 'the sessions search');
+    await until(async () => js(await shownIds()) === js([loose, inSandbox, 'cw-12', 'cw-123', 'cw-7', 'cw-sandbox'].sort()), 'the sessions search');
     await search('  ');
     await until(async () => js(await shownIds()) === js(everything), 'a blank search');
 
     await waitFor(`document.querySelector('[data-tag-folder-list]')?.dataset.ready === 'true'`);
     const listed = await evaluate<string[]>(`[...document.querySelectorAll('[data-tag-folder-workspace]')].map((r) => r.dataset.tagFolderWorkspace).sort()`);
-    // Cloud workspaces without a local placement stay out; their ids are still known.
+    // The sandbox host's workspace and cloud workspaces without a local placement stay out; the cloud ids are still known.
     expect(listed).toEqual([feature, loose].sort());
-    expect((await evaluate<string>(`document.querySelector('[data-tag-folder-list]').dataset.cloudIds`)).split(' ')).toEqual(['cw-12', 'cw-123', 'cw-7']);
+    expect((await evaluate<string>(`document.querySelector('[data-tag-folder-list]').dataset.cloudIds`)).split(' ')).toEqual(['cw-12', 'cw-123', 'cw-7', 'cw-sandbox']);
     expect(await evaluate(`document.querySelector('[data-tag-folder-workspace=${js(feature)}]').textContent`)).toContain('ui');
   }, 180_000);
 });

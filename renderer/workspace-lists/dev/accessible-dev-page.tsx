@@ -1,10 +1,13 @@
 // A development screen of the lists the sidebar and the board are built
 // from: every workspace the user can see across hosts and the cloud with a
-// search field, and the tag-folder list with the cloud workspace ids.
+// search field, and the tag-folder list with the cloud workspace ids. A
+// form holds a cloud sandbox open, so that its host joins the lists.
 import { useState } from 'react';
 import { CollectionsProvider } from '../../data/collections/collections-provider';
 import { useLocalHostService } from '../../hosts/local-host-service';
-import { HostWorkspacesProvider } from '../../hosts/workspaces/host-workspaces-provider';
+import { useHoldSandboxAccess } from '../../hosts/workspaces/cloud-workspaces';
+import { HostWorkspacesProvider, useSandboxAccess } from '../../hosts/workspaces/host-workspaces-provider';
+import { Button } from '../../kit/ui/button';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { Input } from '../../kit/ui/form-controls';
 import { RealtimeNudgesListener } from '../../cloud-workspaces/realtime-nudges-listener';
@@ -55,6 +58,30 @@ function TagFolderList() {
   );
 }
 
+/** Holds a cloud sandbox open, so that its host joins the lists. */
+function OpenSandbox() {
+  const [id, setId] = useState('');
+  const [held, setHeld] = useState<string | null>(null);
+  useHoldSandboxAccess(held);
+  const { targets } = useSandboxAccess();
+  return (
+    <form
+      data-open-sandbox-form
+      data-targets={targets.map((t) => t.workspaceId).join(',')}
+      className="flex items-center gap-2 py-2"
+      onSubmit={(event) => {
+        event.preventDefault();
+        setHeld(id || null);
+      }}
+    >
+      <Input data-open-sandbox-id placeholder="cloud workspace id" value={id} onChange={(e) => setId(e.target.value)} />
+      <Button size="xs" type="submit">
+        Open sandbox
+      </Button>
+    </form>
+  );
+}
+
 export function AccessibleDevPage() {
   const { activeOrganizationId } = useLocalHostService();
   if (!activeOrganizationId) return null;
@@ -63,6 +90,7 @@ export function AccessibleDevPage() {
       <CollectionsProvider organizationId={activeOrganizationId}>
         <HostWorkspacesProvider>
           <RealtimeNudgesListener />
+          <OpenSandbox />
           <AccessibleTable />
           <TagFolderWorkspacesProvider>
             <TagFolderList />
