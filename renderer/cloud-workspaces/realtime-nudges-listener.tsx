@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { ensureFreshJwt } from '../data/auth';
 import { cloudRpc } from '../data/cloud-rpc';
-import { ReconnectingSocket, SocketMessageEvent } from '../data/reconnecting-socket';
+import { ReconnectingSocket, SocketMessageEvent, type ReconnectingSocketOptions } from '../data/reconnecting-socket';
 import { useActiveOrganizationId } from '../hosts/active-organization';
 import { settings } from '../shell/settings';
 import { useAuth } from '../shell/auth-provider';
@@ -19,15 +19,20 @@ export function realtimeRetryDelay(retryCount: number): number {
 }
 
 /** Opens a realtime socket whose address is made anew (with a fresh token) for every attempt. */
-export function openRealtimeSocket(path: string, extra: Record<string, string> = {}): ReconnectingSocket {
+export function openRealtimeSocket(
+  path: string,
+  extra: Record<string, string> = {},
+  deps: { token?: () => Promise<string | null>; baseUrl?: () => string; WebSocket?: ReconnectingSocketOptions['WebSocket'] } = {},
+): ReconnectingSocket {
   let socket: ReconnectingSocket | null = null;
   socket = new ReconnectingSocket({
+    WebSocket: deps.WebSocket,
     url: async () => {
       const retries = socket?.retryCount ?? 0;
       if (retries > 0) await new Promise((resolve) => setTimeout(resolve, realtimeRetryDelay(retries)));
-      const token = await ensureFreshJwt();
+      const token = await (deps.token ?? ensureFreshJwt)();
       if (!token) throw new Error('no cloud token for the realtime service');
-      return realtimeSocketUrl(settings().REALTIME_URL, path, token, extra);
+      return realtimeSocketUrl(deps.baseUrl?.() ?? settings().REALTIME_URL, path, token, extra);
     },
   });
   return socket;

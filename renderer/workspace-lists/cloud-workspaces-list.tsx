@@ -210,7 +210,11 @@ function CloudWorkspaceListRow({ item, now, showCreator, ...callbacks }: { item:
       </td>
       <td className="py-1.5 pr-2">
         <div className="flex items-center justify-end gap-2">
-          {showCreator && creator && <Avatar size="xs" fullName={creator.name ?? null} image={safeImageUrl(creator.image)} />}
+          {showCreator && creator && (
+            <span data-row-creator={creator.userId}>
+              <Avatar size="xs" fullName={creator.name ?? null} image={safeImageUrl(creator.image)} />
+            </span>
+          )}
           {archived
             ? callbacks.onUnarchive && (
                 <Button size="icon-xs" variant="ghost" aria-label={t('Z4cxdx')} title={t('Z4cxdx')} data-unarchive={workspace.id} onClick={(e) => (e.stopPropagation(), callbacks.onUnarchive!(workspace.id))}>
