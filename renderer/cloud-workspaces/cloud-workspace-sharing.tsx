@@ -13,6 +13,7 @@ import { useI18n } from '../kit/locale/i18n-provider';
 import { translate } from '../kit/locale/catalogue';
 import { Button } from '../kit/ui/button';
 import { cn } from '../kit/ui/cn';
+import { keepOpenForToasts } from '../channels/share-access';
 import { usePresenceVisitors, useJoinPresence, type PresenceVisitor } from '../channels/presence-rooms';
 import type { CloudWorkspace } from '../workspace-lists/cloud-workspaces-source';
 import { presenceRoomId, realtimeWorkspacePresencePath } from './realtime-nudges';
@@ -70,7 +71,7 @@ export function CloudWorkspaceShareButton(props: {
         </Button>
       </Popover.Trigger>
       <Popover.Portal>
-        <Popover.Content align="end" sideOffset={4} data-share-panel="" className="z-50 w-72 space-y-2 rounded-md border border-border bg-popover p-3 text-sm shadow-md">
+        <Popover.Content align="end" sideOffset={4} data-share-panel="" onInteractOutside={keepOpenForToasts} className="z-50 w-72 space-y-2 rounded-md border border-border bg-popover p-3 text-sm shadow-md">
           {props.owner && <div className="text-xs text-muted-foreground">{props.owner.name}</div>}
           <div className="text-[10px] font-medium uppercase tracking-wide text-muted-foreground">{t('G_NSnw')}</div>
           {VISIBILITIES.map((v) => (

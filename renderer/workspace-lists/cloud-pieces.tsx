@@ -14,7 +14,7 @@ export function CloudGlyph({ className, state = 'on' }: { className?: string; st
   return (
     <svg viewBox="0 0 24 24" className={cn('size-4', className)} data-state={state} aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round">
       <path d={CLOUD_PATH} opacity={state === 'connecting' ? 0.35 : 1} />
-      {state === 'connecting' && <path d={CLOUD_PATH} pathLength={100} strokeDasharray="25 75" className="animate-[dash_1.2s_linear_infinite]" />}
+      {state === 'connecting' && <path d={CLOUD_PATH} pathLength={100} strokeDasharray="25 75" style={{ animation: "cloud-arc 1.2s linear infinite" }} />}
     </svg>
   );
 }

@@ -247,6 +247,23 @@ describe('sharing and presence', () => {
     await waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Only the creator may change who sees this workspace'))`);
     await waitFor(`${share}.dataset.visibility === 'private'`);
     expect(await evaluate('window.__visibility')).toEqual(['organization', 'private']);
+    // A click inside the toast leaves the share panel open.
+    await waitFor(`(() => { const t = document.querySelector('[data-sonner-toast]'); const r = t?.getBoundingClientRect(); return t?.dataset.mounted === 'true' && r.bottom <= innerHeight && r.top >= 0; })()`);
+    // Until the toast's entry animation has come to rest.
+    await evaluate(`new Promise((resolve) => {
+      let last = '';
+      const tick = () => {
+        const r = document.querySelector('[data-sonner-toast]').getBoundingClientRect();
+        const now = r.x + ',' + r.y;
+        if (now === last) resolve(true);
+        else { last = now; setTimeout(() => requestAnimationFrame(tick), 50); }
+      };
+      requestAnimationFrame(tick);
+    })`);
+    const toast = await evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector('[data-sonner-toast]').getBoundingClientRect(); return { x: r.x + 20, y: r.y + r.height / 2 }; })()`);
+    await main.automation.mouse(windowId, [{ type: 'move', x: toast.x, y: toast.y }, { type: 'down' }, { type: 'up' }]);
+    await evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+    expect(await evaluate(`!!document.querySelector('[data-share-panel]')`)).toBe(true);
     await until(() => {
       const after = counts();
       return after.every((n, i) => n > before[i]) ? after : null;
