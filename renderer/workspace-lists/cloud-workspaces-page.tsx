@@ -12,7 +12,6 @@ import { RealtimeNudgesListener } from '../cloud-workspaces/realtime-nudges-list
 import { useI18n } from '../kit/locale/i18n-provider';
 import { useCloudWorkspaceListItems } from './cloud-workspace-list-items';
 import { CloudWorkspacesList } from './cloud-workspaces-list';
-import { HostWorkspacesProvider } from '../hosts/workspaces/host-workspaces-provider';
 import { useArchivedCloudWorkspaces, useCloudWorkspaces, useCloudWorkspacesFlag } from './cloud-workspaces-source';
 import { CloudGlyph } from './cloud-pieces';
 
@@ -82,13 +81,10 @@ function CloudWorkspacesView({ people }: { people: string[] }) {
 export function CloudWorkspacesPage() {
   const search = useSearch({ strict: false }) as { people?: string | string[] };
   const people = parsePeopleParam(search.people);
-  // Until the signed-in shell holds the host lists for every screen, the page mounts them.
   return (
-    <HostWorkspacesProvider>
-      <CloudWorkspacesGate>
-        <RealtimeNudgesListener />
-        <CloudWorkspacesView people={people} />
-      </CloudWorkspacesGate>
-    </HostWorkspacesProvider>
+    <CloudWorkspacesGate>
+      <RealtimeNudgesListener />
+      <CloudWorkspacesView people={people} />
+    </CloudWorkspacesGate>
   );
 }

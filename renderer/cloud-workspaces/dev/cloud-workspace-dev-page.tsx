@@ -3,7 +3,6 @@
 // the record and activity queries that a visibility change fetches again.
 // The workspace is the search parameter `id`.
 import { cloudRpc } from '../../data/cloud-rpc';
-import { HostWorkspacesProvider } from '../../hosts/workspaces/host-workspaces-provider';
 import { useActiveOrganizationId } from '../../hosts/active-organization';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { useAuth } from '../../shell/auth-provider';
@@ -43,11 +42,9 @@ function WorkspaceBar({ workspaceId }: { workspaceId: string }) {
 export function CloudWorkspaceDevPage() {
   const id = new URLSearchParams(window.location.hash.split('?')[1] ?? '').get('id') ?? '';
   return (
-    <HostWorkspacesProvider>
-      <CloudWorkspacesGate>
-        <RealtimeNudgesListener />
-        <WorkspaceBar workspaceId={id} />
-      </CloudWorkspacesGate>
-    </HostWorkspacesProvider>
+    <CloudWorkspacesGate>
+      <RealtimeNudgesListener />
+      <WorkspaceBar workspaceId={id} />
+    </CloudWorkspacesGate>
   );
 }

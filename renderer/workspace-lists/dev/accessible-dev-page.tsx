@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { CollectionsProvider } from '../../data/collections/collections-provider';
 import { useLocalHostService } from '../../hosts/local-host-service';
 import { useHoldSandboxAccess } from '../../hosts/workspaces/cloud-workspaces';
-import { HostWorkspacesProvider, useSandboxAccess } from '../../hosts/workspaces/host-workspaces-provider';
+import { useSandboxAccess } from '../../hosts/workspaces/host-workspaces-provider';
 import { Button } from '../../kit/ui/button';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { Input } from '../../kit/ui/form-controls';
@@ -88,14 +88,12 @@ export function AccessibleDevPage() {
   return (
     <div className="mx-auto max-w-5xl p-6">
       <CollectionsProvider organizationId={activeOrganizationId}>
-        <HostWorkspacesProvider>
-          <RealtimeNudgesListener />
-          <OpenSandbox />
-          <AccessibleTable />
-          <TagFolderWorkspacesProvider>
-            <TagFolderList />
-          </TagFolderWorkspacesProvider>
-        </HostWorkspacesProvider>
+        <RealtimeNudgesListener />
+        <OpenSandbox />
+        <AccessibleTable />
+        <TagFolderWorkspacesProvider>
+          <TagFolderList />
+        </TagFolderWorkspacesProvider>
       </CollectionsProvider>
     </div>
   );
