@@ -3,6 +3,7 @@ import {
   buildHostAccessibleWorkspaces,
   cloudAgentStatus,
   derivePullRequestQueryTargets,
+  reuseUnchangedRecords,
   toPrSummary,
   toSidebarPullRequest,
   workspaceMatchesSearch,
@@ -152,5 +153,34 @@ describe('host rows as records', () => {
   it('takes the creator from the members, the sidebar membership, the unread mark and the archive state', () => {
     const [w] = buildHostAccessibleWorkspaces([row({ archivedAt: 5, archiveReason: 'merged' })], sources({ manualUnread: { w: true }, sidebarRecords: [{ workspaceId: 'w', isHidden: true }] }));
     expect(w).toMatchObject({ createdByName: 'Ada', isCreatedByCurrentUser: true, isInSidebar: false, agentStatus: 'review', archivedAt: new Date(5), archiveReason: 'merged', sandboxStatus: null });
+  });
+});
+
+describe('record identity across rebuilds', () => {
+  const sources = (unread: Record<string, boolean>): AccessibleSources => ({
+    organizationId: 'o',
+    userId: 'u',
+    localMachineId: 'me',
+    hosts: [],
+    projects: [],
+    sidebarRecords: [],
+    members: [],
+    manualUnread: unread,
+    pullRequests: new Map([['a', toPrSummary(pr())]]),
+    labels: { localDevice: 'This device', unknownDevice: 'Unknown device' },
+  });
+  const rows: AccessibleHostRow[] = ['a', 'b'].map((id) => ({ id, organizationId: 'o', projectId: null, hostId: 'me', name: id, branch: id, type: 'worktree', createdAt: 1, createdByUserId: null, hostReachable: true }));
+
+  it('keeps the objects of unchanged records, and the whole list when nothing changed', () => {
+    const first = reuseUnchangedRecords(undefined, buildHostAccessibleWorkspaces(rows, sources({})));
+    const again = reuseUnchangedRecords(first, buildHostAccessibleWorkspaces(rows, sources({})));
+    expect(again).toBe(first);
+    const marked = reuseUnchangedRecords(first, buildHostAccessibleWorkspaces(rows, sources({ b: true })));
+    expect(marked).not.toBe(first);
+    expect(marked[0]).toBe(first[0]);
+    expect(marked[1]).not.toBe(first[1]);
+    expect(marked[1].agentStatus).toBe('review');
+    const reordered = reuseUnchangedRecords(first, [first[1], first[0]]);
+    expect(reordered).not.toBe(first);
   });
 });

@@ -309,3 +309,35 @@ export function pullRequestRecordFromHostView(view: HostPullRequestView): PullRe
     mergedAt: null,
   };
 }
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (a && b && typeof a === 'object' && typeof b === 'object') {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((key) => sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+  }
+  return false;
+}
+
+/**
+ * The new records, each replaced by the previous record of the same id when
+ * nothing in it changed, and the previous list itself when no record did:
+ * one workspace's change redraws only that workspace.
+ */
+export function reuseUnchangedRecords(previous: readonly AccessibleV2Workspace[] | undefined, next: AccessibleV2Workspace[]): AccessibleV2Workspace[] {
+  if (!previous) return next;
+  const byId = new Map(previous.map((record) => [record.id, record]));
+  let changed = previous.length !== next.length;
+  const out = next.map((record, index) => {
+    const old = byId.get(record.id);
+    if (old && sameValue(old, record)) {
+      if (previous[index] !== old) changed = true;
+      return old;
+    }
+    changed = true;
+    return record;
+  });
+  return changed ? out : (previous as AccessibleV2Workspace[]);
+}

@@ -2,10 +2,11 @@
 // organization: the hosts' workspaces (local and through the relay) and the
 // cloud workspaces, each carrying its project, host, creator, agent status,
 // pull request and sidebar membership. Host records are rebuilt only when the
-// host rows or their lookups change; cloud records only when the cloud rows,
-// their pull requests or the unread marks change.
+// host rows or their lookups change, cloud records only when the cloud rows,
+// their pull requests or the unread marks change, and a rebuilt record equal
+// to the one before is handed out as that same object.
 import { useQueries } from '@tanstack/react-query';
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useCollections } from '../data/collections/collections-provider';
 import { cloudRpc } from '../data/cloud-rpc';
 import { getHostServiceClientByUrl } from '../data/host-clients';
@@ -26,6 +27,7 @@ import {
   cloudAgentStatus,
   derivePullRequestQueryTargets,
   pullRequestRecordFromHostView,
+  reuseUnchangedRecords,
   toPrSummary,
   type AccessibleV2Workspace,
   type HostPullRequestView,
@@ -175,6 +177,10 @@ export function useAccessibleV2Workspaces(): { all: AccessibleV2Workspace[]; isR
       });
     });
   }, [cloudWorkspaces, cloudPullRequests, organizationId, userId, workspaceSeenAt, manualUnread, sidebarEntries]);
-  const all = useMemo(() => [...hostRecords, ...cloudRecords], [hostRecords, cloudRecords]);
+  const last = useRef<AccessibleV2Workspace[] | undefined>(undefined);
+  const all = useMemo(() => {
+    last.current = reuseUnchangedRecords(last.current, [...hostRecords, ...cloudRecords]);
+    return last.current;
+  }, [hostRecords, cloudRecords]);
   return { all, isReady };
 }
