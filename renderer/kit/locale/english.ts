@@ -194,7 +194,6 @@ export const ENGLISH = {
   jbd8yA: "Provisioning this cloud workspace failed. Delete it and create a new one.",
   uQ0Hhh: "Delete",
   mJtKBU: "Remote host",
-  ka9e2l: "Unarchiving a cloud workspace is not available yet.",
   // Command palette and application menu
   jbwXbD: "Type a command or search…",
   '4GSJUD': "{title} failed: {message}",

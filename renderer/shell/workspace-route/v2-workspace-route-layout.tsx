@@ -9,7 +9,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Link, useParams, useSearch } from '@tanstack/react-router';
 import { SearchXIcon, TriangleAlertIcon } from 'lucide-react';
 import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
-import { toast } from 'sonner';
+import { useUnarchiveCloudWorkspace } from '../../cloud-workspaces/archive-cloud-workspace';
 import { useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
 import type { HostWorkspaceRow } from '../../hosts/workspaces/host-workspace-rows';
 import { useI18n } from '../../kit/locale/i18n-provider';
@@ -130,11 +130,12 @@ export function V2WorkspaceRouteLayout() {
     refetchAll,
   );
   const now = useMemo(() => new Date(), [archived]);
+  const { unarchive } = useUnarchiveCloudWorkspace();
 
   if (cloudRow?.status === 'provisioning') return <CloudWorkspaceProvisioningState workspaceId={cloudRow.id} name={cloudRow.name} status={cloudRow.status} />;
   if (cloudRow?.status === 'failed') return <CloudWorkspaceFailedState workspaceId={cloudRow.id} name={cloudRow.name} />;
   if (!record && archived?.archivedAt) {
-    return <CloudWorkspaceArchivedState name={archived.name} archivedAt={archived.archivedAt} now={now} onUnarchive={() => toast.info(t('ka9e2l'))} />;
+    return <CloudWorkspaceArchivedState name={archived.name} archivedAt={archived.archivedAt} now={now} onUnarchive={() => void unarchive(archived.id)} />;
   }
   if (record) return <WorkspaceWithHost key={record.id} workspace={record} />;
   if (missing) return <WorkspaceNotFoundState workspaceId={workspaceId} to="/v2-workspaces" />;

@@ -122,7 +122,7 @@ describe('the cloud states of a workspace', () => {
     expect((await intents()).at(-1)).toMatchObject({ workspaceId: row.id, name: 'Unnamed workspace' });
   });
 
-  it('shows an archived workspace with how long ago it was archived', async () => {
+  it('shows an archived workspace with how long ago it was archived, and its button brings it back', async () => {
     const row = cloudRow({ id: `cw-${randomUUID()}`, name: 'Old experiment', archivedAt: new Date(Date.now() - 3 * 86_400_000) });
     await open(row.id);
     await stateIs('archived');
@@ -130,6 +130,10 @@ describe('the cloud states of a workspace', () => {
     expect(text).toContain('Old experiment');
     expect(text).toMatch(/Archived 3 days? ago/);
     display.screenshot(testOutputPath('workspace-route', 'archived.png'));
+
+    await evaluate(`document.querySelector('[data-unarchive]').click()`);
+    await until(() => cloud.calls.some((call) => call.path === 'cloudWorkspace.unarchive' && (call.input as { id?: string })?.id === row.id), 'the unarchive request');
+    await until(async () => (await workspaceState()) !== 'archived', 'the workspace to leave the archived screen');
   });
 });
 

@@ -183,7 +183,6 @@ export const messages: Catalogue = {
   jbd8yA: null,
   uQ0Hhh: null,
   mJtKBU: null,
-  ka9e2l: null,
   jbwXbD: null,
   '4GSJUD': null,
   ZX8Apr: null,
