@@ -3,6 +3,7 @@
 // requests, the agent status of a cloud workspace, and host rows turned into
 // records.
 import { relayHostUrl, type KnownHost } from '../hosts/host-addressing';
+import type { HostWorkspaceItem } from '../hosts/workspaces/host-workspace-rows';
 import { pickHigherStatus } from './agent-status-rank';
 
 export type WorkspaceHostType = 'local-device' | 'remote-device' | 'cloud';
@@ -176,17 +177,9 @@ export function cloudAgentStatus(workspace: { agentStatus?: string | null; agent
 }
 
 /** A host workspace with what the list adds to it from the hosts' archived lists. */
-export interface AccessibleHostRow {
-  id: string;
-  organizationId: string;
-  projectId: string | null;
-  hostId: string;
-  name: string;
-  branch: string;
-  type: string;
+export interface AccessibleHostRow
+  extends Pick<HostWorkspaceItem, 'id' | 'organizationId' | 'projectId' | 'hostId' | 'name' | 'branch' | 'type' | 'createdByUserId' | 'hostReachable'> {
   createdAt: Date | string | number;
-  createdByUserId: string | null;
-  hostReachable: boolean;
   archivedAt?: Date | string | number | null;
   archiveReason?: 'merged' | 'deleted' | null;
 }
