@@ -83,8 +83,23 @@ export function createHostTerminals(config: HostTerminalsConfig): HostTerminals 
     endAgentBinding: config.endAgentBinding ?? (() => {}),
   });
   let stopReaper: (() => void) | null = null;
-  // While the screens' worker is far behind the output, the daemon holds the output back.
-  const stopHolding = terminalScreens().onCongestion((congested) => config.daemon.holdReading(congested));
+  // While the screens' worker is far behind the output, or a flow-controlled client's window is full,
+  // the daemon holds the output back (its PTYs pause).
+  let screensCongested = false;
+  let clientsHolding = false;
+  const applyHold = () => config.daemon.holdReading(screensCongested || clientsHolding);
+  const stopScreensHold = terminalScreens().onCongestion((congested) => {
+    screensCongested = congested;
+    applyHold();
+  });
+  const stopClientsHold = terminals.registry.onOutputHold((held) => {
+    clientsHolding = held;
+    applyHold();
+  });
+  const stopHolding = () => {
+    stopScreensHold();
+    stopClientsHold();
+  };
   return {
     terminals,
     reaper,

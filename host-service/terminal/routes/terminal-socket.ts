@@ -64,6 +64,8 @@ export interface TerminalAttachRequest {
   themeType: 'light' | 'dark' | undefined;
   colors: TerminalColorSet | undefined;
   replay: string | undefined;
+  /** The client acknowledges parsed output (`flow=1`). */
+  flow: boolean;
 }
 
 /** Reads the attach's query; an invalid colour set or theme counts as absent. */
@@ -87,6 +89,7 @@ export function readAttachRequest(terminalId: string, url: URL): TerminalAttachR
     themeType: themeType === 'light' || themeType === 'dark' ? themeType : undefined,
     colors,
     replay: query.get('replay') ?? undefined,
+    flow: query.get('flow') === '1',
   };
 }
 
@@ -180,7 +183,7 @@ export class TerminalSocketConnection {
       }
       if (socket.readyState !== socket.OPEN) return;
       this.record = resolved;
-      resolved.clients.attach(this.client, { seq: request.seq, replay: request.replay });
+      resolved.clients.attach(this.client, { seq: request.seq, replay: request.replay, flow: request.flow });
       touchTerminalRowAttached(this.deps.db, request.terminalId, Date.now());
       const queued = this.pending ?? [];
       this.pending = null;
@@ -254,6 +257,10 @@ export class TerminalSocketConnection {
     const type = typeof message.type === 'string' ? message.type : '';
     record.clients.noteClientMessage(this.client, type);
     if (type === 'pong') return;
+    if (type === 'ack') {
+      record.clients.acknowledge(this.client, message.bytes);
+      return;
+    }
     if (type === 'dispose') {
       this.deps.terminals.disposeSession(record.terminalId);
       return;

@@ -1,5 +1,6 @@
 // The clients of a terminal record: attaching (legacy replay and sequence
-// attach), broadcasting output with back-pressure, the effective PTY size over
+// attach), broadcasting output with back-pressure and flow control, the
+// effective PTY size over
 // several clients, hidden and visible views, repaint nudges, focus, and client
 // liveness. `SessionClients` owns the clients' state and the PTY size that
 // follows from it; the record it belongs to owns everything else.
@@ -20,6 +21,21 @@ import { sessionDisplayTitle } from './terminal-title';
 
 /** A client whose unsent output exceeds this is cut off (it may reconnect with its position). */
 export const WS_SEND_BUFFER_CAP_BYTES = 4 * 1024 * 1024;
+/**
+ * Output a flow-controlled client may hold unacknowledged (sent, not yet
+ * parsed by its emulator) before the host holds the PTY's output back for it:
+ * enough to keep the connection full while acknowledgements travel back.
+ */
+export const FLOW_WINDOW_BYTES = 4 * 1024 * 1024;
+/** Below this much unacknowledged output the client no longer holds the output back. */
+export const FLOW_RESUME_BYTES = 1024 * 1024;
+/**
+ * A flow-controlled client that holds the output back and acknowledges
+ * nothing for this long is cut off like a client without flow control (it may
+ * reconnect with its position): a stalled window must not hold every other
+ * terminal of the host.
+ */
+export const FLOW_STALL_MS = 5_000;
 export const CLIENT_PONG_MISS_LIMIT = 3;
 export const CLIENT_LIVENESS_SWEEP_MS = 10_000;
 /** How long the PTY keeps the nudged size before it is set back. */
@@ -86,6 +102,16 @@ export interface AttachOptions {
   seq?: SeqAttachRequest;
   /** "0" on a legacy attach drops the legacy buffer instead of replaying it. */
   replay?: string;
+  /** The client acknowledges the output its emulator has parsed ("ack" messages): it is flow-controlled. */
+  flow?: boolean;
+}
+
+/** A flow-controlled client's output in flight. */
+interface FlowState {
+  /** Output bytes sent and not yet acknowledged. */
+  unacked: number;
+  /** When the client last acknowledged anything (or attached). */
+  lastAckAt: number;
 }
 
 export class SessionClients {
@@ -94,6 +120,7 @@ export class SessionClients {
   private readonly hidden = new Map<TerminalSocket, number | null>();
   private readonly focused = new Set<TerminalSocket>();
   private readonly dims = new Map<TerminalSocket, ClientDims>();
+  private readonly flow = new Map<TerminalSocket, FlowState>();
   /** Which client's colours the PTY uses. */
   readonly colorAuthority: TerminalColorAuthority<TerminalSocket>;
   /** The focus state last reported to the program. */
@@ -167,6 +194,7 @@ export class SessionClients {
     const { session } = this;
     if (this.attached.has(socket)) return false;
     this.attached.add(socket);
+    if (options.flow) this.flow.set(socket, { unacked: 0, lastAckAt: Date.now() });
     sendMessage(socket, { type: 'attached', terminalId: session.terminalId });
     session.registry.registerLiveness(socket);
     sendMessage(socket, { type: 'title', title: sessionDisplayTitle(session) });
@@ -187,6 +215,7 @@ export class SessionClients {
     this.hidden.delete(socket);
     this.focused.delete(socket);
     this.dims.delete(socket);
+    if (this.flow.delete(socket)) this.session.registry.setHoldingOutput(socket, false);
     this.colorAuthority.remove(socket);
     this.session.registry.forgetSocket(socket);
     if (reapply) {
@@ -215,14 +244,55 @@ export class SessionClients {
       if (socket.readyState === SOCKET_CONNECTING) continue;
       const hidden = this.hidden.get(socket);
       if (hidden !== undefined && hidden !== null) continue;
-      if (socket.bufferedAmount > cap) {
+      if (this.flow.has(socket) ? this.flowStalled(socket) : socket.bufferedAmount > cap) {
         this.detach(socket);
         closeSocket(socket, BACK_PRESSURE_CLOSE_CODE, BACK_PRESSURE_CLOSE_REASON);
         continue;
       }
-      if (sendBytes(socket, bytes)) sent += 1;
+      if (this.sendOutput(socket, bytes)) sent += 1;
     }
     return sent;
+  }
+
+  /** Output bytes to one client, counted against its flow window when it has one. */
+  private sendOutput(socket: TerminalSocket, bytes: Buffer): boolean {
+    if (!sendBytes(socket, bytes)) return false;
+    const flow = this.flow.get(socket);
+    if (flow) {
+      flow.unacked += bytes.length;
+      if (flow.unacked > FLOW_WINDOW_BYTES) this.session.registry.setHoldingOutput(socket, true);
+    }
+    return true;
+  }
+
+  /** A flow-controlled client holds the output back and has acknowledged nothing for too long. */
+  private flowStalled(socket: TerminalSocket): boolean {
+    const flow = this.flow.get(socket);
+    return !!flow && flow.unacked > FLOW_WINDOW_BYTES && Date.now() - flow.lastAckAt > this.session.registry.flowStallMs;
+  }
+
+  /** Cuts off the flow-controlled clients that stalled while holding the output back (they may reconnect with their position). */
+  cutStalledFlowClients(): void {
+    for (const socket of [...this.flow.keys()]) {
+      if (!this.flowStalled(socket)) continue;
+      console.warn(`[terminal] cutting off a client of ${this.session.terminalId} that acknowledged no output for ${this.session.registry.flowStallMs}ms`);
+      this.detach(socket);
+      closeSocket(socket, BACK_PRESSURE_CLOSE_CODE, BACK_PRESSURE_CLOSE_REASON);
+    }
+  }
+
+  /** A client's "ack": its emulator parsed this many more of the output bytes sent to it. */
+  acknowledge(socket: TerminalSocket, bytes: unknown): void {
+    const flow = this.flow.get(socket);
+    if (!flow || typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes <= 0) return;
+    flow.unacked = Math.max(0, flow.unacked - bytes);
+    flow.lastAckAt = Date.now();
+    if (flow.unacked <= FLOW_RESUME_BYTES) this.session.registry.setHoldingOutput(socket, false);
+  }
+
+  /** The output a flow-controlled client has not acknowledged yet; null for a client without flow control. */
+  unacknowledgedBytes(socket: TerminalSocket): number | null {
+    return this.flow.get(socket)?.unacked ?? null;
   }
 
   /** A JSON message to every open socket, hidden ones included. */
@@ -265,9 +335,9 @@ export class SessionClients {
   replayBuffer(socket: TerminalSocket): void {
     if (!isOpen(socket)) return;
     const synthesized = this.takeSynthesizedAttachBytes();
-    if (synthesized) sendBytes(socket, synthesized);
+    if (synthesized) this.sendOutput(socket, synthesized);
     const legacy = this.session.legacyBuffer;
-    if (legacy.retainedBytes > 0) sendBytes(socket, Buffer.concat(legacy.toChunks()));
+    if (legacy.retainedBytes > 0) this.sendOutput(socket, Buffer.concat(legacy.toChunks()));
     legacy.clear();
   }
 
@@ -283,15 +353,15 @@ export class SessionClients {
       request.seq > this.resizeSeq &&
       request.seq <= session.outputSeq;
     const synthesized = this.takeSynthesizedAttachBytes(exact);
-    if (synthesized) sendBytes(socket, synthesized);
+    if (synthesized) this.sendOutput(socket, synthesized);
     if (exact) {
       sendMessage(socket, { type: 'synced', epoch, seq: request.seq, mode: 'exact' });
-      if (request.seq < session.outputSeq) sendBytes(socket, session.readRetainedFrom(request.seq));
+      if (request.seq < session.outputSeq) this.sendOutput(socket, session.readRetainedFrom(request.seq));
       return 'exact';
     }
     if (request.kind === 'new') {
       sendMessage(socket, { type: 'synced', epoch, seq: session.retainedStartSeq, mode: 'tail' });
-      if (session.retainedBytes > 0) sendBytes(socket, session.readRetainedFrom(session.retainedStartSeq));
+      if (session.retainedBytes > 0) this.sendOutput(socket, session.readRetainedFrom(session.retainedStartSeq));
       return 'tail';
     }
     sendMessage(socket, { type: 'synced', epoch, seq: session.outputSeq, mode: 'reanchor' });

@@ -5,6 +5,7 @@ import {
   CLIENT_LIVENESS_SWEEP_MS,
   CLIENT_PONG_MISS_LIMIT,
   PING_MESSAGE,
+  FLOW_STALL_MS,
   REPAINT_NUDGE_RESTORE_MS,
   WS_SEND_BUFFER_CAP_BYTES,
 } from './terminal-session-clients';
@@ -27,6 +28,7 @@ export interface TerminalSessionRegistryOptions {
   livenessSweepMs?: number;
   pongMissLimit?: number;
   nudgeRestoreMs?: number;
+  flowStallMs?: number;
 }
 
 export class TerminalSessionRegistry {
@@ -39,9 +41,14 @@ export class TerminalSessionRegistry {
   readonly sendBufferCapBytes: number;
   readonly nudgeRestoreMs: number;
   readonly answerCursorQueries: boolean;
+  readonly flowStallMs: number;
+  /** Flow-controlled clients whose window is full: while there is one, the terminals' output is held back. */
+  private readonly holding = new Set<TerminalSocket>();
+  private readonly holdListeners = new Set<(held: boolean) => void>();
   private readonly livenessSweepMs: number;
   private readonly pongMissLimit: number;
   private sweepTimer: NodeJS.Timeout | null = null;
+  private stallTimer: NodeJS.Timeout | null = null;
 
   constructor(readonly options: TerminalSessionRegistryOptions = {}) {
     this.ringCapBytes = options.ringCapBytes ?? CATCHUP_RING_CAP_BYTES;
@@ -49,6 +56,7 @@ export class TerminalSessionRegistry {
     this.sendBufferCapBytes = options.sendBufferCapBytes ?? WS_SEND_BUFFER_CAP_BYTES;
     this.nudgeRestoreMs = options.nudgeRestoreMs ?? REPAINT_NUDGE_RESTORE_MS;
     this.answerCursorQueries = options.answerCursorQueries ?? true;
+    this.flowStallMs = options.flowStallMs ?? FLOW_STALL_MS;
     this.livenessSweepMs = options.livenessSweepMs ?? CLIENT_LIVENESS_SWEEP_MS;
     this.pongMissLimit = options.pongMissLimit ?? CLIENT_PONG_MISS_LIMIT;
   }
@@ -90,6 +98,43 @@ export class TerminalSessionRegistry {
     }
   }
 
+  /** Whether output is held back for a client whose flow window is full. */
+  get holdingOutput(): boolean {
+    return this.holding.size > 0;
+  }
+
+  /** Listens for the output hold starting and ending; returns the remover. */
+  onOutputHold(listener: (held: boolean) => void): () => void {
+    this.holdListeners.add(listener);
+    return () => this.holdListeners.delete(listener);
+  }
+
+  /** A client's window filled (true) or emptied again (false). */
+  setHoldingOutput(socket: TerminalSocket, holding: boolean): void {
+    const before = this.holding.size > 0;
+    if (holding) this.holding.add(socket);
+    else this.holding.delete(socket);
+    const after = this.holding.size > 0;
+    if (before === after) return;
+    if (after) {
+      // While the output is held, nothing is broadcast that would find a stalled client: look for them.
+      this.stallTimer = setInterval(() => {
+        for (const session of [...this.sessions.values()]) session.clients.cutStalledFlowClients();
+      }, Math.max(10, Math.floor(this.flowStallMs / 4)));
+      this.stallTimer.unref();
+    } else if (this.stallTimer) {
+      clearInterval(this.stallTimer);
+      this.stallTimer = null;
+    }
+    for (const listener of [...this.holdListeners]) {
+      try {
+        listener(after);
+      } catch (error) {
+        console.error('[terminal] output hold listener threw:', error);
+      }
+    }
+  }
+
   forgetSocket(socket: TerminalSocket): void {
     this.seqSockets.delete(socket);
     this.liveness.delete(socket);
@@ -113,5 +158,7 @@ export class TerminalSessionRegistry {
   dispose(): void {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sweepTimer = null;
+    if (this.stallTimer) clearInterval(this.stallTimer);
+    this.stallTimer = null;
   }
 }

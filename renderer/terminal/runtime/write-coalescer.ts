@@ -2,6 +2,8 @@
 // emulator, writes at once past a megabyte, holds output while the emulator
 // is still parsing the previous batch, and, when more than eight megabytes
 // wait behind a batch, drops the oldest of it and says so in the terminal.
+// It tells its owner how many of the bytes pushed into it the emulator has
+// parsed (or that were dropped), so that the host can be acknowledged.
 // It also holds the default ANSI palette and the shape of the colours the
 // transport sends to the host.
 
@@ -45,6 +47,8 @@ export interface WriteCoalescer {
 export interface WriteCoalescerOptions {
   /** Called whenever output is dropped (the stream position no longer matches the screen). */
   onDrop?: (droppedBytes: number) => void;
+  /** Called once the emulator has parsed a batch, with the bytes of it that were pushed (not the drop notice). */
+  onParsed?: (bytes: number) => void;
   requestFrame?: (cb: () => void) => number;
   cancelFrame?: (handle: number) => void;
 }
@@ -97,6 +101,7 @@ export function createWriteCoalescer(write: CoalescerWrite, options: WriteCoales
       frame = null;
     }
     if (pending.length === 0) return;
+    const pushedBytes = pendingBytes;
     if (noticeOwed) {
       pending.unshift(DROP_NOTICE);
       pendingBytes += DROP_NOTICE.length;
@@ -122,6 +127,7 @@ export function createWriteCoalescer(write: CoalescerWrite, options: WriteCoales
       write(batch, () => {
         if (called) return;
         called = true;
+        options.onParsed?.(pushedBytes);
         queueMicrotask(finishBatch);
       });
     } catch (error) {

@@ -6,6 +6,14 @@
 // resume exactly, records the title and the exit, and explains a lost
 // connection once per outage.
 //
+// Flow control: every attempt asks for it (`flow=1`), and the transport
+// acknowledges the output bytes once the emulator has parsed them (or the
+// write coalescer dropped them), with an "ack" message counting them. The
+// host holds the program's output back while too much of it is
+// unacknowledged, so a view that parses slower than the program prints slows
+// the program down instead of falling behind or being cut off. Bytes received
+// on an earlier connection are not acknowledged on a later one.
+//
 // The stream position counts only the bytes after the host's "synced"
 // message: what the host sends before it on every attach (the mode preamble
 // and the session-restored notice) is not part of the numbered stream, and
@@ -123,6 +131,11 @@ export interface TerminalTransport {
   _pendingColorReset: boolean;
   _titleNotifyTimer: ReturnType<typeof setTimeout> | null;
   _writeCoalescer: WriteCoalescer | null;
+  /** Output bytes received and parsed (or dropped), over every connection. */
+  _receivedBytes: number;
+  _parsedBytes: number;
+  /** Parsed bytes still to be passed over: they came on an earlier connection. */
+  _ackSkip: number;
   _diagnosisLogged: boolean;
   _attachRetry: AttachRetryState;
   _connAttached: boolean;
@@ -193,6 +206,9 @@ export function createTransport(options: TransportOptions = {}): TerminalTranspo
     _pendingColorReset: false,
     _titleNotifyTimer: null,
     _writeCoalescer: null,
+    _receivedBytes: 0,
+    _parsedBytes: 0,
+    _ackSkip: 0,
     _diagnosisLogged: false,
     _attachRetry: freshAttachRetryState(),
     _connAttached: false,
@@ -254,6 +270,7 @@ export function attemptUrl(t: TerminalTransport): string {
   url.searchParams.set('themeType', themeTypeOf(theme));
   url.searchParams.set('colors', JSON.stringify(terminalQueryColors(theme)));
   url.searchParams.set('seq', seqParam(t));
+  url.searchParams.set('flow', '1');
   return url.toString();
 }
 
@@ -283,7 +300,13 @@ export function connect(t: TerminalTransport, terminal: Terminal, wsUrl: string)
       },
     };
   }
-  t._writeCoalescer ??= createWriteCoalescer((batch, done) => terminal.write(batch, done), { onDrop: () => t.position.markUnusable() });
+  t._writeCoalescer ??= createWriteCoalescer((batch, done) => terminal.write(batch, done), {
+    onDrop: (bytes) => {
+      t.position.markUnusable();
+      acknowledge(t, bytes);
+    },
+    onParsed: (bytes) => acknowledge(t, bytes),
+  });
   if (!t._disposeFocusListeners) installFocusListeners(t, terminal);
   startLiveness(t);
   setState(t, 'connecting');
@@ -323,6 +346,8 @@ function onOpen(t: TerminalTransport): void {
   t._seqCounting = false;
   t._bytesSinceAttach = false;
   t._lastMessageAt = t._now();
+  // What is still waiting for the emulator came on the connection before: this one's host never counted it.
+  t._ackSkip = t._receivedBytes - t._parsedBytes;
   setState(t, 'open');
   const terminal = t._terminal;
   if (terminal) sendResize(t, terminal.cols, terminal.rows);
@@ -418,7 +443,16 @@ function onMessage(t: TerminalTransport, data: unknown): void {
   }
 }
 
+/** The emulator parsed (or the coalescer dropped) this many received bytes: the host hears of those of this connection. */
+function acknowledge(t: TerminalTransport, bytes: number): void {
+  t._parsedBytes += bytes;
+  const skipped = Math.min(bytes, t._ackSkip);
+  t._ackSkip -= skipped;
+  if (bytes > skipped) send(t, { type: 'ack', bytes: bytes - skipped });
+}
+
 function onOutput(t: TerminalTransport, bytes: Uint8Array): void {
+  t._receivedBytes += bytes.length;
   t._hasReceivedBytes = true;
   t._bytesSinceAttach = true;
   if (t._seqCounting) t.position.advance(bytes.length);
