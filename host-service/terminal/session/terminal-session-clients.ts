@@ -112,6 +112,8 @@ interface FlowState {
   unacked: number;
   /** When the client last acknowledged anything (or attached). */
   lastAckAt: number;
+  /** Its window filled: the output is held back for it until it acknowledges down to the resume mark. */
+  holding: boolean;
 }
 
 export class SessionClients {
@@ -194,7 +196,7 @@ export class SessionClients {
     const { session } = this;
     if (this.attached.has(socket)) return false;
     this.attached.add(socket);
-    if (options.flow) this.flow.set(socket, { unacked: 0, lastAckAt: Date.now() });
+    if (options.flow) this.flow.set(socket, { unacked: 0, lastAckAt: Date.now(), holding: false });
     sendMessage(socket, { type: 'attached', terminalId: session.terminalId });
     session.registry.registerLiveness(socket);
     sendMessage(socket, { type: 'title', title: sessionDisplayTitle(session) });
@@ -260,7 +262,10 @@ export class SessionClients {
     const flow = this.flow.get(socket);
     if (flow) {
       flow.unacked += bytes.length;
-      if (flow.unacked > FLOW_WINDOW_BYTES) this.session.registry.setHoldingOutput(socket, true);
+      if (!flow.holding && flow.unacked > this.session.registry.flowWindowBytes) {
+        flow.holding = true;
+        this.session.registry.setHoldingOutput(socket, true);
+      }
     }
     return true;
   }
@@ -268,7 +273,7 @@ export class SessionClients {
   /** A flow-controlled client holds the output back and has acknowledged nothing for too long. */
   private flowStalled(socket: TerminalSocket): boolean {
     const flow = this.flow.get(socket);
-    return !!flow && flow.unacked > FLOW_WINDOW_BYTES && Date.now() - flow.lastAckAt > this.session.registry.flowStallMs;
+    return !!flow && flow.holding && Date.now() - flow.lastAckAt > this.session.registry.flowStallMs;
   }
 
   /** Cuts off the flow-controlled clients that stalled while holding the output back (they may reconnect with their position). */
@@ -287,7 +292,10 @@ export class SessionClients {
     if (!flow || typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes <= 0) return;
     flow.unacked = Math.max(0, flow.unacked - bytes);
     flow.lastAckAt = Date.now();
-    if (flow.unacked <= FLOW_RESUME_BYTES) this.session.registry.setHoldingOutput(socket, false);
+    if (flow.holding && flow.unacked <= this.session.registry.flowResumeBytes) {
+      flow.holding = false;
+      this.session.registry.setHoldingOutput(socket, false);
+    }
   }
 
   /** The output a flow-controlled client has not acknowledged yet; null for a client without flow control. */

@@ -256,6 +256,61 @@ describe('broadcast and client liveness', () => {
     expect(fast.bytes().toString()).toBe('first second third');
   });
 
+  it('holds the output back while a flow-controlled client\'s window is full instead of cutting it off, and lets it go once acknowledged', () => {
+    const FLOW_WINDOW_BYTES = 4000;
+    const FLOW_RESUME_BYTES = 1000;
+    setup({ sendBufferCapBytes: 100, flowWindowBytes: FLOW_WINDOW_BYTES, flowResumeBytes: FLOW_RESUME_BYTES });
+    const holds: boolean[] = [];
+    registry.onOutputHold((held) => holds.push(held));
+    const slow = new FakeSocket('slow');
+    session.clients.attach(slow, { seq: { kind: 'new' }, flow: true });
+    const other = attach('other', { kind: 'new' });
+    const block = Buffer.alloc(FLOW_WINDOW_BYTES / 4, 0x61);
+    for (let i = 0; i < 4; i++) out(block);
+    expect(holds).toEqual([]);
+    // Far more unsent than the plain client's cap, and one byte past the window: held, not cut.
+    slow.bufferedAmount = 10 * FLOW_WINDOW_BYTES;
+    out('b');
+    expect(holds).toEqual([true]);
+    expect(registry.holdingOutput).toBe(true);
+    expect(slow.closedWith).toBeNull();
+    // What arrives meanwhile still goes out, so no byte is lost.
+    out('c');
+    expect(slow.bytes().length).toBe(FLOW_WINDOW_BYTES + 2);
+    expect(session.clients.unacknowledgedBytes(slow)).toBe(FLOW_WINDOW_BYTES + 2);
+    // Acknowledgements that leave more than the resume mark keep holding; malformed ones count for nothing.
+    for (const bad of [-5, 1.5, '100', null]) session.clients.acknowledge(slow, bad);
+    session.clients.acknowledge(slow, FLOW_WINDOW_BYTES - FLOW_RESUME_BYTES);
+    expect(holds).toEqual([true]);
+    session.clients.acknowledge(slow, 2);
+    expect(holds).toEqual([true, false]);
+    expect(session.clients.unacknowledgedBytes(slow)).toBe(FLOW_RESUME_BYTES);
+    // Filled again, then gone: the hold ends with it.
+    out(Buffer.alloc(FLOW_WINDOW_BYTES, 0x62));
+    expect(holds).toEqual([true, false, true]);
+    session.clients.detach(slow);
+    expect(holds).toEqual([true, false, true, false]);
+    expect(session.clients.unacknowledgedBytes(other)).toBeNull();
+  });
+
+  it('cuts off a flow-controlled client that acknowledges nothing while holding the output back, also with no output coming', () => {
+    vi.useFakeTimers();
+    setup({ flowStallMs: 1000, flowWindowBytes: 100, flowResumeBytes: 10 });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stalled = new FakeSocket('stalled');
+    session.clients.attach(stalled, { seq: { kind: 'new' }, flow: true });
+    out(Buffer.alloc(101));
+    expect(registry.holdingOutput).toBe(true);
+    vi.advanceTimersByTime(900);
+    session.clients.acknowledge(stalled, 1);
+    vi.advanceTimersByTime(900);
+    expect(stalled.closedWith).toBeNull();
+    vi.advanceTimersByTime(600);
+    expect(stalled.closedWith).toEqual({ code: 1013, reason: BACK_PRESSURE_CLOSE_REASON });
+    expect(registry.holdingOutput).toBe(false);
+    expect(warn).toHaveBeenCalledWith('[terminal] cutting off a client of term-1 that acknowledged no output for 1000ms');
+  });
+
   it('drops a client that answered once and then stopped; never one that never answered, nor a hidden one', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const silent = attach('silent', { kind: 'new' });

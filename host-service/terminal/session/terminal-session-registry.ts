@@ -5,7 +5,9 @@ import {
   CLIENT_LIVENESS_SWEEP_MS,
   CLIENT_PONG_MISS_LIMIT,
   PING_MESSAGE,
+  FLOW_RESUME_BYTES,
   FLOW_STALL_MS,
+  FLOW_WINDOW_BYTES,
   REPAINT_NUDGE_RESTORE_MS,
   WS_SEND_BUFFER_CAP_BYTES,
 } from './terminal-session-clients';
@@ -28,6 +30,8 @@ export interface TerminalSessionRegistryOptions {
   livenessSweepMs?: number;
   pongMissLimit?: number;
   nudgeRestoreMs?: number;
+  flowWindowBytes?: number;
+  flowResumeBytes?: number;
   flowStallMs?: number;
 }
 
@@ -41,6 +45,8 @@ export class TerminalSessionRegistry {
   readonly sendBufferCapBytes: number;
   readonly nudgeRestoreMs: number;
   readonly answerCursorQueries: boolean;
+  readonly flowWindowBytes: number;
+  readonly flowResumeBytes: number;
   readonly flowStallMs: number;
   /** Flow-controlled clients whose window is full: while there is one, the terminals' output is held back. */
   private readonly holding = new Set<TerminalSocket>();
@@ -56,6 +62,8 @@ export class TerminalSessionRegistry {
     this.sendBufferCapBytes = options.sendBufferCapBytes ?? WS_SEND_BUFFER_CAP_BYTES;
     this.nudgeRestoreMs = options.nudgeRestoreMs ?? REPAINT_NUDGE_RESTORE_MS;
     this.answerCursorQueries = options.answerCursorQueries ?? true;
+    this.flowWindowBytes = options.flowWindowBytes ?? FLOW_WINDOW_BYTES;
+    this.flowResumeBytes = options.flowResumeBytes ?? FLOW_RESUME_BYTES;
     this.flowStallMs = options.flowStallMs ?? FLOW_STALL_MS;
     this.livenessSweepMs = options.livenessSweepMs ?? CLIENT_LIVENESS_SWEEP_MS;
     this.pongMissLimit = options.pongMissLimit ?? CLIENT_PONG_MISS_LIMIT;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createWriteCoalescer, DROP_NOTICE, MAX_BACKLOG_BYTES, MAX_PENDING_BYTES } from './write-coalescer';
+import { createWriteCoalescer, DROP_NOTICE, FLOOD_BYTES, MAX_BACKLOG_BYTES, MAX_PENDING_BYTES } from './write-coalescer';
 
 const MiB = 1024 * 1024;
 const decoder = new TextDecoder();
 
-function harness(options: { onDrop?: (n: number) => void } = {}) {
+function harness(options: { onDrop?: (n: number) => void; onParsed?: (n: number) => void } = {}) {
   const frames: (() => void)[] = [];
   const writes: { batch: Uint8Array; done: () => void }[] = [];
   const coalescer = createWriteCoalescer((batch, done) => writes.push({ batch, done }), {
@@ -81,6 +81,21 @@ describe('write coalescer', () => {
     expect(frames).toHaveLength(1);
     runFrames();
     expect(writes).toHaveLength(2);
+  });
+
+  it('writes what piled up during a parse at once when it is a flood, and tells how many pushed bytes each parsed batch held', async () => {
+    const parsed: number[] = [];
+    const { coalescer, writes, runFrames, finish, frames } = harness({ onParsed: (n) => parsed.push(n) });
+    coalescer.push(chunk(10));
+    runFrames();
+    coalescer.push(chunk(FLOOD_BYTES / 2));
+    coalescer.push(chunk(FLOOD_BYTES / 2));
+    await finish(0);
+    expect(parsed).toEqual([10]);
+    expect(writes).toHaveLength(2); // no frame waited for
+    expect(frames).toHaveLength(0);
+    await finish(1);
+    expect(parsed).toEqual([10, FLOOD_BYTES]);
   });
 
   it('flushSync with nothing pending cancels the frame and writes nothing; dispose writes what is pending, then ignores pushes', () => {

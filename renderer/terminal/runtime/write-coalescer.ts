@@ -8,6 +8,8 @@
 // transport sends to the host.
 
 export const MAX_PENDING_BYTES = 1024 * 1024;
+/** Output waiting when a batch has been parsed from which the next batch is written without waiting for a frame. */
+export const FLOOD_BYTES = 64 * 1024;
 export const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
 export const DROP_NOTICE = new TextEncoder().encode(
   `\r\n[terminal] dropped output — renderer fell more than ${MAX_BACKLOG_BYTES / (1024 * 1024)} MB behind\r\n`,
@@ -91,7 +93,8 @@ export function createWriteCoalescer(write: CoalescerWrite, options: WriteCoales
   const finishBatch = () => {
     inFlight -= 1;
     if (disposed || inFlight > 0 || pending.length === 0) return;
-    if (pendingBytes > MAX_PENDING_BYTES) flushSync();
+    // Output that piled up while the batch was parsed goes at once: the emulator parses it in slices between frames.
+    if (pendingBytes >= FLOOD_BYTES) flushSync();
     else scheduleFrame();
   };
 

@@ -210,6 +210,47 @@ describe('the attach of each attempt', () => {
   });
 });
 
+describe('flow control', () => {
+  it('asks for it on every attempt and acknowledges the bytes of this connection once parsed or dropped, never those of the one before', async () => {
+    const fake = fakeTerminal();
+    connect(transport, fake.terminal, URL_OF_PANE);
+    const socket = sockets[0];
+    expect(params(await socket.dial()).get('flow')).toBe('1');
+    const acks = () => socket.messages('ack').map((m) => m.bytes);
+    socket.message(new TextEncoder().encode('preamble'));
+    socket.message({ type: 'synced', epoch: 'e1', seq: 0, mode: 'tail' });
+    socket.message(new Uint8Array(100));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(fake.writes).toHaveLength(1);
+    expect(acks()).toEqual([]); // received is not parsed
+    fake.writes[0].done!();
+    expect(acks()).toEqual([108]);
+
+    // Bytes still waiting for the emulator when the connection is lost came on that connection.
+    socket.message(new Uint8Array(50));
+    await new Promise((r) => setTimeout(r, 5));
+    socket.message(new Uint8Array(30));
+    socket.drop();
+    expect(params(await socket.dial()).get('flow')).toBe('1');
+    socket.message(new Uint8Array(20));
+    fake.writes[1].done!();
+    await new Promise((r) => setTimeout(r, 5));
+    fake.writes[2].done!();
+    // 50 + 30 belong to the lost connection; only the new 20 are acknowledged.
+    expect(acks()).toEqual([108, 20]);
+
+    // Output the coalescer drops behind a stuck batch is acknowledged as it goes, the drop notice is not.
+    socket.message(new Uint8Array(10));
+    await new Promise((r) => setTimeout(r, 5));
+    for (let i = 0; i < 9; i++) socket.message(new Uint8Array(MAX_BACKLOG_BYTES / 8));
+    expect(acks().slice(2)).toEqual([MAX_BACKLOG_BYTES / 8]);
+    fake.writes[3].done!();
+    await new Promise((r) => setTimeout(r, 5));
+    fake.writes[4].done!();
+    expect(acks().slice(2)).toEqual([MAX_BACKLOG_BYTES / 8, 10, MAX_BACKLOG_BYTES]);
+  });
+});
+
 describe('what goes to the host', () => {
   it('sends the size, visibility and focus on every open socket, then the keys typed while connecting as one input', async () => {
     const fake = fakeTerminal();
