@@ -15,6 +15,8 @@ export interface TerminalClientOptions {
   replay?: string;
   /** Answer pings (default true). */
   pong?: boolean;
+  /** Ask for flow control: the host then waits for `acknowledge` before it lets the program print much more. */
+  flow?: boolean;
 }
 
 export function terminalSocketUrl(port: number, secret: string, terminalId: string, options: TerminalClientOptions = {}): string {
@@ -25,6 +27,7 @@ export function terminalSocketUrl(port: number, secret: string, terminalId: stri
   if (options.themeType) query.set('themeType', options.themeType);
   if (options.colors) query.set('colors', options.colors);
   if (options.replay !== undefined) query.set('replay', options.replay);
+  if (options.flow) query.set('flow', '1');
   query.set('token', secret);
   return `ws://127.0.0.1:${port}/terminal/${encodeURIComponent(terminalId)}?${query}`;
 }
@@ -97,6 +100,11 @@ export class TerminalClient {
 
   input(data: string): void {
     this.send({ type: 'input', data });
+  }
+
+  /** Tells a flow-controlled host that this many more of the output bytes were taken in. */
+  acknowledge(bytes: number): void {
+    this.send({ type: 'ack', bytes });
   }
 
   /** Everything received as output, as text. */

@@ -18,6 +18,7 @@ import { DaemonClient } from '../daemon/daemon-client';
 import { readPtyDaemonManifest } from '../daemon/daemon-manifest';
 import { MAX_CLIENT_WS_MESSAGE_BYTES } from '../../server/websocket-routes';
 import { EVIDENCE_FILENAME } from '../lifecycle/shell-ready-evidence';
+import { FLOW_WINDOW_BYTES } from '../session/terminal-session-clients';
 
 /** The prompt of the system's bash wrapper. */
 const PROMPT = '❯';
@@ -328,6 +329,37 @@ describe('host restart', () => {
       await first.stop();
       removeTempDir(prepared.home);
     }
+  }, 60_000);
+});
+
+describe('flow control', () => {
+  it('holds the program back for a slow flow-controlled reader instead of cutting it off, and the reader gets every byte in order', async () => {
+    const slow = attach(randomUUID(), { flow: true });
+    await slow.waitForText(PROMPT, 20_000);
+    let acked = 0;
+    let mostInFlight = 0;
+    const count = 1_000_000;
+    slow.input(`seq 1 ${count}; echo SEQ-$((1+1))-DONE\r`);
+    // The reader takes in at most 64 KiB every 25 ms (about 2.6 MB/s), far slower than seq prints.
+    const deadline = Date.now() + 45_000;
+    while (!slow.recentText(4096).includes('SEQ-2-DONE\r\n') && slow.closed === null && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 25));
+      mostInFlight = Math.max(mostInFlight, slow.byteCount - acked);
+      const step = Math.min(slow.byteCount - acked, 64 * 1024);
+      if (step > 0) slow.acknowledge(step);
+      acked += step;
+    }
+    expect(slow.closed).toBeNull();
+    expect(slow.recentText(4096)).toContain('SEQ-2-DONE\r\n');
+    // The window filled (the reader was slower) and the host held the rest back: never much past the window in flight.
+    expect(mostInFlight).toBeGreaterThan(FLOW_WINDOW_BYTES / 2);
+    expect(mostInFlight).toBeLessThan(FLOW_WINDOW_BYTES + 1024 * 1024);
+    const numbers = Array.from({ length: count }, (_, i) => String(i + 1)).join('\r\n');
+    // Once each, in order, from the first line the shell's command wrote to the end mark.
+    expect(slow.text().includes(`\r${numbers}\r\nSEQ-2-DONE\r\n`)).toBe(true);
+    // The terminal still answers.
+    slow.input('echo after-$((2*21))\r');
+    await slow.waitForText('after-42\r\n');
   }, 60_000);
 });
 
