@@ -1,5 +1,6 @@
+import type { WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
-import { ELLIPSIS, MAX_WS_CLOSE_REASON_BYTES, parseSeqAttachParam, readAttachRequest, toWsCloseReason } from './terminal-socket';
+import { BatchedTerminalSocket, ELLIPSIS, MAX_JOINED_OUTPUT_BYTES, MAX_WS_CLOSE_REASON_BYTES, parseSeqAttachParam, readAttachRequest, toWsCloseReason } from './terminal-socket';
 
 describe('parseSeqAttachParam', () => {
   it.each([
@@ -40,5 +41,54 @@ describe('readAttachRequest', () => {
     const colors = JSON.stringify({ foreground: '#ffffff', background: '#000000', cursor: '#ff0000' });
     const good = new URL(`http://h/terminal/t?workspaceId=w&create=1&themeType=light&colors=${encodeURIComponent(colors)}`);
     expect(readAttachRequest('t', good)).toMatchObject({ workspaceId: 'w', create: true, themeType: 'light', colors: JSON.parse(colors), seq: undefined });
+  });
+});
+
+describe('BatchedTerminalSocket', () => {
+  /** The parts of a `ws` socket it uses; sent messages are recorded. */
+  function fakeWs() {
+    const sent: { data: string | Buffer; binary: boolean }[] = [];
+    const ws = {
+      OPEN: 1,
+      readyState: 1,
+      bufferedAmount: 7,
+      closed: null as [number | undefined, string | undefined] | null,
+      send: (data: string | Buffer, options: { binary?: boolean }) => sent.push({ data, binary: options.binary === true }),
+      close(code?: number, reason?: string) {
+        this.closed = [code, reason];
+        this.readyState = 3;
+      },
+      terminate() {
+        this.readyState = 3;
+      },
+    };
+    return { ws, sent, socket: new BatchedTerminalSocket(ws as unknown as WebSocket) };
+  }
+  const tick = () => new Promise<void>((r) => process.nextTick(r));
+  const shown = (sent: { data: string | Buffer; binary: boolean }[]) => sent.map((m) => (m.binary ? `bin:${m.data.toString()}` : `text:${m.data.toString()}`));
+
+  it('joins the output of one loop turn into one message in order, after what was sent before a text message', async () => {
+    const { ws, sent, socket } = fakeWs();
+    socket.send(Buffer.from('a'), { binary: true });
+    socket.send(Buffer.from('b'), { binary: true });
+    expect(socket.bufferedAmount).toBe(7 + 2);
+    socket.send('{"type":"title"}');
+    socket.send(Buffer.from('c'), { binary: true });
+    socket.send(Buffer.from('d'), { binary: true });
+    expect(shown(sent)).toEqual(['bin:ab', 'text:{"type":"title"}']);
+    await tick();
+    expect(shown(sent)).toEqual(['bin:ab', 'text:{"type":"title"}', 'bin:cd']);
+    expect(socket.bufferedAmount).toBe(7);
+
+    // A burst past the limit goes at once; what is joined when the socket closes goes before the close.
+    socket.send(Buffer.alloc(MAX_JOINED_OUTPUT_BYTES, 0x61), { binary: true });
+    expect(sent).toHaveLength(4);
+    socket.send(Buffer.from('e'), { binary: true });
+    socket.close(1000, 'bye');
+    expect(shown(sent).at(-1)).toBe('bin:e');
+    expect(ws.closed).toEqual([1000, 'bye']);
+    socket.send(Buffer.from('late'), { binary: true });
+    await tick();
+    expect(shown(sent).at(-1)).toBe('bin:e');
   });
 });

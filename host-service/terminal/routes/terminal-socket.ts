@@ -101,14 +101,22 @@ export interface TerminalSocketDeps {
 
 type ClientMessage = { type?: unknown; [key: string]: unknown };
 
+/** Output bytes joined into one message at most (a larger burst goes in several). */
+export const MAX_JOINED_OUTPUT_BYTES = 1024 * 1024;
+
 /**
- * The socket as a terminal record sends through it. Every output chunk is a
- * message of its own, but the messages sent within one turn of the event loop
- * (a burst of daemon frames) leave in one write to the network instead of one
- * write each.
+ * The socket as a terminal record sends through it. The output chunks sent
+ * within one turn of the event loop (a burst of daemon frames) leave as one
+ * binary message holding them all, in order: the byte stream is the same, and
+ * a window's socket pays its cost per message far fewer times. A text message
+ * goes after the output sent before it. Everything sent within the turn
+ * leaves in one write to the network instead of one write each.
  */
 export class BatchedTerminalSocket implements TerminalSocket {
   private corked = false;
+  private output: Buffer[] = [];
+  private outputBytes = 0;
+  private outputFlushQueued = false;
 
   constructor(readonly ws: WebSocket) {}
 
@@ -116,11 +124,43 @@ export class BatchedTerminalSocket implements TerminalSocket {
     return this.ws.readyState;
   }
 
+  /** Unsent bytes: those the socket holds and the output still to be joined. */
   get bufferedAmount(): number {
-    return this.ws.bufferedAmount;
+    return this.ws.bufferedAmount + this.outputBytes;
   }
 
   send(data: string | Buffer, options?: { binary?: boolean }): void {
+    if (options?.binary && Buffer.isBuffer(data)) {
+      if (this.ws.readyState !== this.ws.OPEN) return;
+      this.output.push(data);
+      this.outputBytes += data.length;
+      if (this.outputBytes >= MAX_JOINED_OUTPUT_BYTES) this.flushOutput();
+      else if (!this.outputFlushQueued) {
+        this.outputFlushQueued = true;
+        process.nextTick(() => {
+          this.outputFlushQueued = false;
+          this.flushOutput();
+        });
+      }
+      return;
+    }
+    this.flushOutput();
+    this.write(data, options ?? {});
+  }
+
+  /** Sends the output joined so far as one message. */
+  private flushOutput(): void {
+    if (this.outputBytes === 0) return;
+    const chunks = this.output;
+    const joined = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, this.outputBytes);
+    this.output = [];
+    this.outputBytes = 0;
+    // A socket that closed meanwhile gets nothing more; its client resumes from its position.
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.write(joined, { binary: true });
+  }
+
+  private write(data: string | Buffer, options: { binary?: boolean }): void {
     const raw = (this.ws as unknown as { _socket?: Duplex | null })._socket;
     if (raw && !this.corked && !raw.destroyed) {
       raw.cork();
@@ -130,14 +170,17 @@ export class BatchedTerminalSocket implements TerminalSocket {
         raw.uncork();
       });
     }
-    this.ws.send(data, options ?? {});
+    this.ws.send(data, options);
   }
 
   close(code?: number, reason?: string): void {
+    this.flushOutput();
     this.ws.close(code, reason);
   }
 
   terminate(): void {
+    this.output = [];
+    this.outputBytes = 0;
     this.ws.terminate();
   }
 }
