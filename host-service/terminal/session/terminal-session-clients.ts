@@ -234,7 +234,7 @@ export class SessionClients {
     }
   }
 
-  /** Output goes once per chunk, as one binary message holding exactly the chunk. Returns the number of sockets sent to. */
+  /** Output goes to each socket once per chunk, whole and in order (the socket may join the chunks of one loop turn into one message). Returns the number of sockets sent to. */
   broadcastBytes(bytes: Buffer): number {
     let sent = 0;
     const cap = this.session.registry.sendBufferCapBytes;

@@ -309,6 +309,15 @@ describe('broadcast and client liveness', () => {
     expect(stalled.closedWith).toEqual({ code: 1013, reason: BACK_PRESSURE_CLOSE_REASON });
     expect(registry.holdingOutput).toBe(false);
     expect(warn).toHaveBeenCalledWith('[terminal] cutting off a client of term-1 that acknowledged no output for 1000ms');
+
+    // A held socket that closed without being detached (its record went) does not hold the output for good.
+    const orphan = new FakeSocket('orphan');
+    session.clients.attach(orphan, { seq: { kind: 'new' }, flow: true });
+    out(Buffer.alloc(101));
+    expect(registry.holdingOutput).toBe(true);
+    orphan.close(1006, 'gone');
+    vi.advanceTimersByTime(300);
+    expect(registry.holdingOutput).toBe(false);
   });
 
   it('drops a client that answered once and then stopped; never one that never answered, nor a hidden one', () => {

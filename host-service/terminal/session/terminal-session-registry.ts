@@ -125,9 +125,11 @@ export class TerminalSessionRegistry {
     const after = this.holding.size > 0;
     if (before === after) return;
     if (after) {
-      // While the output is held, nothing is broadcast that would find a stalled client: look for them.
+      // While the output is held, nothing is broadcast that would find a stalled client: look for them,
+      // and let go of the sockets that closed without being detached (their record was replaced meanwhile).
       this.stallTimer = setInterval(() => {
         for (const session of [...this.sessions.values()]) session.clients.cutStalledFlowClients();
+        for (const held of [...this.holding]) if (held.readyState !== SOCKET_OPEN) this.setHoldingOutput(held, false);
       }, Math.max(10, Math.floor(this.flowStallMs / 4)));
       this.stallTimer.unref();
     } else if (this.stallTimer) {

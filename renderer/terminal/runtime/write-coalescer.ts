@@ -1,6 +1,7 @@
 // Joins the output frames of one animation frame into one write into the
 // emulator, writes at once past a megabyte, holds output while the emulator
-// is still parsing the previous batch, and, when more than eight megabytes
+// is still parsing the previous batch (and writes what piled up meanwhile as
+// soon as it is done, when that is a flood), and, when more than eight megabytes
 // wait behind a batch, drops the oldest of it and says so in the terminal.
 // It tells its owner how many of the bytes pushed into it the emulator has
 // parsed (or that were dropped), so that the host can be acknowledged.
