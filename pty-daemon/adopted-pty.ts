@@ -9,7 +9,7 @@ import ptyFd from '@oskarn/pty-fd';
 import { validateDims, type PtySessionMeta } from '../chunks/pty-protocol';
 import { isProcessAlive } from '../chunks/process-liveness';
 import type { ProcessRow } from '../chunks/process-tree';
-import type { PtyExitInfo, PtyHandle } from './pty-handle';
+import type { PtyExitInfo, PtyHandle, PtyReadHoldReason } from './pty-handle';
 import { holdStream, releaseStream } from './pty-read-hold';
 import { readOutTerminal } from './pty-read-out';
 import { TreeKiller, ttyNameOfPtsPath } from './tree-killer';
@@ -76,8 +76,8 @@ export class AdoptedPty implements PtyHandle {
   private readonly exitCallbacks: ((info: PtyExitInfo) => void)[] = [];
   private exitInfo: PtyExitInfo | null = null;
   private disposed = false;
-  /** Reading has not started yet, or is held for a further hand-over. */
-  private held = true;
+  /** Why reading is held: it has not started yet (held as for a hand-over until the successor takes over), a further hand-over, a client's flow hold. */
+  private readonly holds = new Set<PtyReadHoldReason>(['handoff']);
   private paused = false;
   private streamEnded = false;
   private programGone = false;
@@ -197,15 +197,21 @@ export class AdoptedPty implements PtyHandle {
     if (!this.held && !this.disposed) this.stream.resume();
   }
 
-  holdReading(): void {
-    if (this.held || this.disposed) return;
-    this.held = true;
-    holdStream(this.stream);
+  private get held(): boolean {
+    return this.holds.size > 0;
   }
 
-  releaseReading(): void {
-    if (!this.held || this.disposed) return;
-    this.held = false;
+  holdReading(reason: PtyReadHoldReason): void {
+    if (this.holds.has(reason) || this.disposed) return;
+    // The program is gone and its last output is being read out: no flow hold keeps that back.
+    if (reason === 'flow' && this.programGone) return;
+    const first = !this.held;
+    this.holds.add(reason);
+    if (first) holdStream(this.stream);
+  }
+
+  releaseReading(reason: PtyReadHoldReason): void {
+    if (!this.holds.delete(reason) || this.held || this.disposed) return;
     if (!this.paused) this.stream.resume();
     releaseStream(this.stream);
     if (this.programGone) this.awaitLastOutput();
@@ -253,8 +259,13 @@ export class AdoptedPty implements PtyHandle {
 
   /** The program is gone: report its end once its last output was read (or shortly, if it never ends). */
   private awaitLastOutput(): void {
-    if (this.streamEnded || this.held || this.disposed) {
+    if (this.streamEnded || this.holds.has('handoff') || this.disposed) {
       this.finish();
+      return;
+    }
+    // A flow hold does not outlive the program (releasing it comes back here).
+    if (this.holds.has('flow')) {
+      this.releaseReading('flow');
       return;
     }
     if (this.drainTimer) return;

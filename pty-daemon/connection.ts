@@ -16,6 +16,8 @@ export class Connection {
   /** Sessions this connection holds paused because it fell behind. */
   readonly pausedSessions = new Set<string>();
   pauseTimer: NodeJS.Timeout | null = null;
+  /** Sessions whose reading this connection asked to hold (`holdSession`). */
+  readonly heldSessions = new Set<string>();
   /** No more frames are sent or handled once set. */
   closed = false;
   /** Frames received and not yet handled, and whether a handler is still running. */

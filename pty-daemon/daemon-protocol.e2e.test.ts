@@ -58,6 +58,7 @@ describe('handshake', () => {
       trustdHealthy: true,
       supportsModeSnapshots: true,
       supportsColorQueries: true,
+      supportsSessionHolds: true,
     });
     c.send({ type: 'hello', protocols: [2] });
     expect((await c.next(byType('error'))).message).toEqual({ type: 'error', code: 'EPROTO', message: 'duplicate hello' });
@@ -212,6 +213,63 @@ describe('sessions', () => {
     const joined = b.output(id).toString();
     expect(full.endsWith(joined)).toBe(true);
     expect(joined.length).toBeGreaterThan(replay.length);
+  });
+});
+
+describe('holding one session', () => {
+  const numbers = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => `${from + k}\r\n`).join('');
+
+  it('leaves the other sessions flowing, and gives the held one all of its output in order once released', async () => {
+    const c = await client();
+    const held = newId();
+    const free = newId();
+    // Far more output than the terminal's buffer and the stream's hold, written once the hold is in place.
+    await c.open(held, { ...bashMeta(), argv: ['-c', 'stty -echo; echo ready; read -r go; seq 1 200000; echo held-done; read -r go'] });
+    c.subscribe(held, true);
+    await c.waitForOutput(held, 'ready\r\n');
+    c.send({ type: 'holdSession', id: held, held: true });
+    c.input(held, 'go\r');
+    await c.open(free, { ...bashMeta(), argv: ['-c', 'stty -echo; seq 1 50000; echo free-done; read -r go'] });
+    c.subscribe(free, true);
+    await c.waitForOutput(free, 'free-done', 20_000);
+    expect(c.output(free).toString().endsWith(`${numbers(1, 50000)}free-done\r\n`)).toBe(true);
+    const whileHeld = c.outputLength(held);
+    expect(whileHeld).toBeLessThan(200_000);
+    expect(c.output(held).toString()).not.toContain('held-done');
+
+    c.send({ type: 'holdSession', id: held, held: false });
+    await c.waitForOutput(held, 'held-done', 20_000);
+    expect(c.output(held).toString()).toBe(`ready\r\n${numbers(1, 200000)}held-done\r\n`);
+    c.input(held, 'go\r');
+    c.input(free, 'go\r');
+    await c.next(byType('exit', held), 20_000);
+    await c.next(byType('exit', free), 20_000);
+  });
+
+  it('reports the end of a program that ends while held, after its last output, and ends the hold with its connection', async () => {
+    const c = await client();
+    const id = newId();
+    await c.open(id, { ...bashMeta(), argv: ['-c', "stty -echo; echo ready; read -r go; printf '%03000d' 0; exit 6"] });
+    c.subscribe(id, true);
+    await c.waitForOutput(id, 'ready\r\n');
+    c.send({ type: 'holdSession', id, held: true });
+    c.input(id, 'go\r');
+    expect((await c.next(byType('exit', id), 20_000)).message).toEqual({ type: 'exit', id, code: 6, signal: null });
+    expect(c.output(id).toString()).toBe(`ready\r\n${'0'.repeat(3000)}`);
+
+    // A hold does not outlive the connection that asked for it.
+    const gone = await client();
+    const other = newId();
+    await gone.open(other, { ...bashMeta(), argv: ['-c', 'stty -echo; read -r go; seq 1 100000; echo other-done; read -r go'] });
+    gone.send({ type: 'holdSession', id: other, held: true });
+    gone.close();
+    await gone.closed;
+    const next = await client();
+    next.subscribe(other, true);
+    next.input(other, 'go\r');
+    await next.waitForOutput(other, 'other-done', 20_000);
+    expect(next.output(other).toString().endsWith(`${numbers(1, 100000)}other-done\r\n`)).toBe(true);
+    await next.request({ type: 'close', id: other }, 'closed');
   });
 });
 

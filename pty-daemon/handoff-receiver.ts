@@ -179,7 +179,7 @@ export async function runHandoffReceiver(
   wireShutdown(server, log);
   tell({ type: 'upgrade-listening' });
   // The old daemon stopped reading before it wrote the snapshot and never reads again once told.
-  for (const s of adopted) s.pty.releaseReading();
+  for (const s of adopted) s.pty.releaseReading('handoff');
   say('bound and listening');
   clearSnapshot(snapshotPath);
   void probeTrustdHealthy({ warn: log }).then((healthy) => server.setTrustdHealthy(healthy));

@@ -170,7 +170,7 @@ async function runHandoff(server: Server, request: PrepareUpgradeRequest, option
   server.handoffRefusal = 'the pty daemon is handing its sessions over to a successor; retry shortly';
   // Output already read is passed on (ring and subscribers) before reading stops; the successor
   // looks for no ready marker, so bytes held back as the start of one are output now.
-  for (const s of sessions) s.pty.holdReading();
+  for (const s of sessions) s.pty.holdReading('handoff');
   for (const s of sessions) server.endReadyMarkerFilter(s);
   try {
     const script = resolveSuccessorScript(request, options.defaultScript ?? process.argv[1]);
@@ -252,7 +252,7 @@ async function runHandoff(server: Server, request: PrepareUpgradeRequest, option
       }
     }
     server.handoffRefusal = null;
-    for (const s of sessions) s.pty.releaseReading();
+    for (const s of sessions) s.pty.releaseReading('handoff');
     return { ok: false, reason };
   }
 }

@@ -62,3 +62,32 @@ describe('a terminal read by a subscriber that keeps falling behind', () => {
     }
   });
 });
+
+describe('a terminal whose reading is held for a client and for a hand-over', () => {
+  it('reads again only once both holds are lifted, and a program that ends under a client hold still passes on its last output and status', async () => {
+    const pty = spawnNodePty(meta("stty -echo; read x; printf '%03000d' 0; read y; printf '%02000d' 0; exit 5"));
+    let received = 0;
+    pty.onData((bytes) => {
+      received += bytes.length;
+    });
+    const ended = new Promise<PtyExitInfo>((resolve) => pty.onExit(resolve));
+    const settle = () => new Promise((r) => setTimeout(r, 300));
+    // Once the stream has started flowing (its first resume comes a tick after the start).
+    await new Promise((r) => setImmediate(r));
+    pty.holdReading('flow');
+    pty.holdReading('handoff');
+    pty.write(Buffer.from('x\n'));
+    await settle();
+    expect(received).toBe(0);
+    // Lifting the hand-over's hold leaves the client's.
+    pty.releaseReading('handoff');
+    await settle();
+    expect(received).toBe(0);
+    pty.releaseReading('flow');
+    while (received < 3000) await new Promise((r) => setTimeout(r, 10));
+    pty.holdReading('flow');
+    pty.write(Buffer.from('y\n'));
+    expect(await ended).toEqual({ code: 5, signal: null });
+    expect(received).toBe(5000);
+  });
+});

@@ -6,7 +6,7 @@ import ptyFd from '@oskarn/pty-fd';
 import * as nodePty from 'node-pty';
 import { validateDims, type PtySessionMeta } from '../chunks/pty-protocol';
 import type { ProcessRow } from '../chunks/process-tree';
-import type { PtyExitInfo, PtyHandle } from './pty-handle';
+import type { PtyExitInfo, PtyHandle, PtyReadHoldReason } from './pty-handle';
 import { holdStream, releaseStream } from './pty-read-hold';
 import { readOutTerminal } from './pty-read-out';
 import { TreeKiller, ttyNameOfPtsPath } from './tree-killer';
@@ -39,8 +39,8 @@ export class NodePtyAdapter implements PtyHandle {
   exitInfo: PtyExitInfo | null = null;
   private readonly exitCallbacks: ((info: PtyExitInfo) => void)[] = [];
   disposed = false;
-  /** Reading is held for a hand-over. */
-  private held = false;
+  /** Why reading is held, if it is (see `holdReading`). */
+  private readonly holds = new Set<PtyReadHoldReason>();
   /** A pause asked for while reading was held, applied when it is released. */
   private pausedWhileHeld = false;
   /** The program ended while reading was paused; what it left in the terminal is being read out. */
@@ -91,7 +91,9 @@ export class NodePtyAdapter implements PtyHandle {
     });
     const destroy = socket.destroy.bind(socket);
     socket.destroy = ((error?: Error) => {
-      if (this.draining || this.held || !internals._boundClose || socket.destroyed) return destroy(error);
+      if (this.draining || this.holds.has('handoff') || !internals._boundClose || socket.destroyed) return destroy(error);
+      // A flow hold does not outlive the program: its last output is read out like a paused terminal's.
+      if (this.holds.delete('flow') && this.holds.size === 0) releaseStream(socket);
       this.draining = true;
       setTimeout(() => destroy(error), DRAIN_AFTER_EXIT_MS).unref();
       socket.resume();
@@ -123,6 +125,10 @@ export class NodePtyAdapter implements PtyHandle {
     else this.exitCallbacks.push(callback);
   }
 
+  private get held(): boolean {
+    return this.holds.size > 0;
+  }
+
   pause(): void {
     if (this.exited || this.disposed || this.draining) return;
     if (this.held) this.pausedWhileHeld = true;
@@ -136,18 +142,21 @@ export class NodePtyAdapter implements PtyHandle {
     else this.term.resume();
   }
 
-  holdReading(): void {
-    if (this.held || this.exited || this.disposed) return;
+  holdReading(reason: PtyReadHoldReason): void {
+    if (this.holds.has(reason) || this.exited || this.disposed) return;
+    // The program has ended and its last output is being read out: no flow hold keeps that back.
+    if (reason === 'flow' && this.draining) return;
     const stream = (this.term as unknown as UnixTerminalInternals)._socket;
     if (!stream) return;
+    const first = !this.held;
+    this.holds.add(reason);
+    if (!first) return;
     this.pausedWhileHeld = stream.isPaused();
-    this.held = true;
     holdStream(stream);
   }
 
-  releaseReading(): void {
-    if (!this.held) return;
-    this.held = false;
+  releaseReading(reason: PtyReadHoldReason): void {
+    if (!this.holds.delete(reason) || this.held) return;
     if (this.exited || this.disposed) return;
     const stream = (this.term as unknown as UnixTerminalInternals)._socket;
     if (!stream) return;

@@ -1,6 +1,13 @@
 import type { PtySessionMeta } from '../chunks/pty-protocol';
 import type { ProcessRow } from '../chunks/process-tree';
 
+/**
+ * Why reading a PTY is held: a hand-over (the successor reads on), or a client
+ * that asked the daemon to hold the session's output back while its window
+ * catches up. Each is lifted on its own; reading goes on once none is left.
+ */
+export type PtyReadHoldReason = 'handoff' | 'flow';
+
 export interface PtyExitInfo {
   /** Exit status; null when the program was ended by a signal or the status is unknown. */
   code: number | null;
@@ -33,13 +40,15 @@ export interface PtyHandle {
   pause(): void;
   resume(): void;
   /**
-   * Stops reading the PTY for a hand-over, after passing on (to the data
+   * Stops reading the PTY for `reason`, after passing on (to the data
    * callbacks) whatever was already read; output the program writes meanwhile
-   * waits in the kernel. `pause`/`resume` do not undo it.
+   * waits in the kernel. `pause`/`resume` do not undo it, nor does releasing
+   * another reason. Once the program has ended, a flow hold no longer keeps its
+   * last output from being read; a hand-over hold does (the successor reads it).
    */
-  holdReading(): void;
-  /** Undoes `holdReading`, keeping a pause that was asked for meanwhile. */
-  releaseReading(): void;
+  holdReading(reason: PtyReadHoldReason): void;
+  /** Undoes `holdReading` for `reason`; reading goes on (keeping a pause asked for meanwhile) once no reason is left. */
+  releaseReading(reason: PtyReadHoldReason): void;
   /**
    * Releases the PTY; a second call does nothing. A PTY that learns of its
    * program's end by watching the process goes on watching unless

@@ -26,6 +26,7 @@ import {
   handleResize,
   handleSubscribe,
   handleUnsubscribe,
+  requireId,
   type HandlerContext,
 } from './handlers';
 import { spawnNodePty, type SpawnPty } from './node-pty-adapter';
@@ -305,6 +306,9 @@ export class Server {
       case 'unsubscribe':
         if (handleUnsubscribe(conn, m)) this.releasePause(conn, m.id as string);
         return;
+      case 'holdSession':
+        this.holdSession(conn, requireId(m), m.held === true);
+        return;
       case 'prepare-upgrade':
         // Answered when the attempt ends; later requests go on meanwhile.
         void this.runPrepareUpgrade({
@@ -333,6 +337,7 @@ export class Server {
       ...(this.trustdHealthy === undefined ? {} : { trustdHealthy: this.trustdHealthy }),
       supportsModeSnapshots: true,
       supportsColorQueries: true,
+      supportsSessionHolds: true,
     });
   }
 
@@ -345,13 +350,35 @@ export class Server {
     }
   }
 
-  /** Forgets a connection that closed (or is being closed) and resumes the sessions it held paused. */
+  /** Forgets a connection that closed (or is being closed) and resumes the sessions it held paused or held. */
   dropConn(conn: Connection, destroy = false): void {
     if (destroy && !conn.socket.destroyed) conn.destroy();
     conn.closed = true;
     if (!this.connections.delete(conn)) return;
     conn.subscriptions.clear();
     this.resumePausedSessions(conn);
+    for (const id of [...conn.heldSessions]) this.holdSession(conn, id, false);
+  }
+
+  /**
+   * A connection's hold of one session's reading (`holdSession`). The session is
+   * read again once no connection holds it; a hand-over's hold is its own.
+   */
+  private holdSession(conn: Connection, id: string, held: boolean): void {
+    if (held) {
+      if (conn.closed) return;
+      conn.heldSessions.add(id);
+    } else if (!conn.heldSessions.delete(id)) {
+      return;
+    }
+    const session = this.store.get(id);
+    if (!session || session.exited) return;
+    if (held) {
+      session.pty.holdReading('flow');
+      return;
+    }
+    for (const other of this.connections) if (other.heldSessions.has(id)) return;
+    session.pty.releaseReading('flow');
   }
 
   armPauseTimer(conn: Connection): void {
@@ -476,6 +503,7 @@ export class Server {
     if (!told) this.store.retainEnded(session);
     for (const conn of this.connections) {
       if (conn.pausedSessions.delete(id) && conn.pausedSessions.size === 0) this.clearPauseTimer(conn);
+      conn.heldSessions.delete(id);
     }
     this.store.delete(id);
   }

@@ -95,6 +95,14 @@ export interface CloseMessage { type: 'close'; id: string; signal?: string }
 export interface ListMessage { type: 'list' }
 export interface SubscribeMessage { type: 'subscribe'; id: string; replay: boolean; modeSnapshot: boolean }
 export interface UnsubscribeMessage { type: 'unsubscribe'; id: string }
+/**
+ * Stops (`held`) or restarts reading the session's PTY for this connection: its
+ * program blocks once the terminal's buffer is full, and the output stays in
+ * order. Every session of the connection but this one goes on. A hold ends with
+ * the connection; the program's end is still reported, after its last output.
+ * Only for a daemon whose hello answer says `supportsSessionHolds`.
+ */
+export interface HoldSessionMessage { type: 'holdSession'; id: string; held: boolean }
 /** `successorScript`: the daemon build to hand over to (an absolute path); the running daemon's own script when absent. */
 export interface PrepareUpgradeMessage { type: 'prepare-upgrade'; successorScript?: string }
 
@@ -108,6 +116,7 @@ export type ClientMessage =
   | ListMessage
   | SubscribeMessage
   | UnsubscribeMessage
+  | HoldSessionMessage
   | PrepareUpgradeMessage;
 
 // Daemon to client.
@@ -120,6 +129,8 @@ export interface HelloAckMessage {
   trustdHealthy?: boolean;
   supportsModeSnapshots: true;
   supportsColorQueries: true;
+  /** The daemon takes `holdSession`; a daemon without it is held back only by not reading its connection. */
+  supportsSessionHolds?: true;
 }
 export interface OpenOkMessage { type: 'open-ok'; id: string; pid: number; epoch?: string }
 export interface ClosedMessage { type: 'closed'; id: string }
