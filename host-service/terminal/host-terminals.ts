@@ -83,19 +83,10 @@ export function createHostTerminals(config: HostTerminalsConfig): HostTerminals 
     endAgentBinding: config.endAgentBinding ?? (() => {}),
   });
   let stopReaper: (() => void) | null = null;
-  // While the screens' worker is far behind the output, or a flow-controlled client's window is full,
-  // the daemon holds the output back (its PTYs pause).
-  let screensCongested = false;
-  let clientsHolding = false;
-  const applyHold = () => config.daemon.holdReading(screensCongested || clientsHolding);
-  const stopScreensHold = terminalScreens().onCongestion((congested) => {
-    screensCongested = congested;
-    applyHold();
-  });
-  const stopClientsHold = terminals.registry.onOutputHold((held) => {
-    clientsHolding = held;
-    applyHold();
-  });
+  // While the screens' worker is far behind the output, the daemon holds every terminal's output back; while a
+  // flow-controlled client's window is full, only that terminal's (its program pauses, the others go on).
+  const stopScreensHold = terminalScreens().onCongestion((congested) => config.daemon.holdReading(congested));
+  const stopClientsHold = terminals.registry.onOutputHold((terminalId, held) => config.daemon.holdSession(terminalId, held));
   const stopHolding = () => {
     stopScreensHold();
     stopClientsHold();

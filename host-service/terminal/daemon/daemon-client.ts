@@ -188,6 +188,7 @@ export class DaemonClient {
   private refusal: string | undefined;
   modeSnapshots = false;
   colorQueries = false;
+  private sessionHoldsSupported = false;
   daemonVersion: string | null = null;
   daemonPid: number | null = null;
   negotiated: number | null = null;
@@ -237,9 +238,31 @@ export class DaemonClient {
     if (message.type === 'error') throw new Error(`daemon handshake failed: ${String(message.message)}`);
     this.modeSnapshots = message.supportsModeSnapshots === true;
     this.colorQueries = message.supportsColorQueries === true;
+    this.sessionHoldsSupported = message.supportsSessionHolds === true;
     this.daemonVersion = typeof message.daemonVersion === 'string' ? message.daemonVersion : null;
     this.daemonPid = typeof message.daemonPid === 'number' ? message.daemonPid : null;
     this.negotiated = typeof message.protocol === 'number' ? message.protocol : null;
+  }
+
+  /** The daemon can hold a single session's output back (`holdSession`). */
+  get sessionHolds(): boolean {
+    return this.sessionHoldsSupported;
+  }
+
+  /**
+   * Asks the daemon to stop (true) or restart (false) reading one session's
+   * terminal: its program blocks once the terminal's buffer is full, every
+   * other session goes on. The hold ends with this connection. Ignored by a
+   * daemon without `sessionHolds`, and when the connection is gone.
+   */
+  holdSession(sessionId: string, held: boolean): void {
+    if (!this.sessionHoldsSupported || !this.connected) return;
+    requireSessionId(sessionId);
+    try {
+      this.sendFrame({ type: 'holdSession', id: sessionId, held });
+    } catch (error) {
+      if (!(error instanceof DaemonUnavailableError)) throw error;
+    }
   }
 
   /**

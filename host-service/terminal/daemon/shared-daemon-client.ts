@@ -3,6 +3,7 @@
 // parts of the host when the daemon went away, so that terminal records drop
 // their dead subscriptions and attach anew.
 import { DaemonClient } from './daemon-client';
+import { DaemonOutputHolds } from './daemon-output-holds';
 import { getBootstrapOrganizationId, getSupervisor } from './supervisor-bootstrap';
 
 export type DaemonDisconnectListener = (error: Error | undefined) => void;
@@ -10,13 +11,17 @@ export type DaemonDisconnectListener = (error: Error | undefined) => void;
 const disconnectListeners = new Set<DaemonDisconnectListener>();
 let cached: DaemonClient | null = null;
 let connecting: Promise<DaemonClient> | null = null;
-/** The daemon's output is held back (the terminal screens fell behind it). */
-let readingHeld = false;
+/** What of the daemon's output is held back, carried over to the next connection. */
+const outputHolds = new DaemonOutputHolds();
 
 /** Holds the daemon's output back on the shared connection (also on the next one), or lets it flow again. */
 export function holdDaemonReading(held: boolean): void {
-  readingHeld = held;
-  cached?.holdReading(held);
+  outputHolds.holdAll(held);
+}
+
+/** Holds one session's output back (also on the next connection), or lets it flow again. */
+export function holdDaemonSession(sessionId: string, held: boolean): void {
+  outputHolds.holdSession(sessionId, held);
 }
 
 /** Adds a listener told whenever the shared client's connection ends; returns its remover. */
@@ -60,6 +65,7 @@ export function getDaemonClient(): Promise<DaemonClient> {
     client.onDisconnect((error) => {
       console.warn('[host-service] pty-daemon disconnected:', error?.message ?? 'the daemon closed the connection');
       if (cached === client) cached = null;
+      outputHolds.detach(client);
       for (const listener of [...disconnectListeners]) {
         try {
           listener(error);
@@ -75,7 +81,7 @@ export function getDaemonClient(): Promise<DaemonClient> {
       throw error;
     }
     cached = client;
-    if (readingHeld) client.holdReading(true);
+    outputHolds.attach(client);
     return client;
   })();
   connecting = attempt;
@@ -103,6 +109,8 @@ export interface TerminalDaemonAccess {
   addDisconnectListener: (listener: DaemonDisconnectListener) => () => void;
   /** Holds the daemon's output back, or lets it flow again. */
   holdReading: (held: boolean) => void;
+  /** Holds one session's output back, or lets it flow again (the whole connection's, for a daemon that cannot hold one). */
+  holdSession: (sessionId: string, held: boolean) => void;
   /** The daemon's supervisor: update status, hand-over to the current build, forced restart. */
   supervisor: ReturnType<typeof getSupervisor>;
 }
@@ -113,6 +121,7 @@ export function createTerminalDaemonAccess(organizationId: string): TerminalDaem
     getClient: getDaemonClient,
     addDisconnectListener: addDaemonDisconnectListener,
     holdReading: holdDaemonReading,
+    holdSession: holdDaemonSession,
     supervisor: getSupervisor(),
   };
 }

@@ -363,6 +363,54 @@ describe('flow control', () => {
   }, 60_000);
 });
 
+describe('flow control of one terminal', () => {
+  it('holds back only the terminal of a slow reader: another terminal prints all of its output meanwhile', async () => {
+    const slow = attach(randomUUID(), { flow: true });
+    const other = attach(randomUUID(), { flow: true });
+    await slow.waitForText(PROMPT, 20_000);
+    await other.waitForText(PROMPT, 20_000);
+    slow.input(`seq 1 2000000; echo SLOW-$((1+1))-DONE\r`);
+    // The slow reader acknowledges a byte now and then: its window stays full, and it is never cut off as stalled.
+    let slowAcked = 0;
+    const trickle = setInterval(() => {
+      slow.acknowledge(1);
+      slowAcked += 1;
+    }, 250);
+    try {
+      const deadline = Date.now() + 20_000;
+      while (slow.byteCount <= FLOW_WINDOW_BYTES && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
+      expect(slow.byteCount).toBeGreaterThan(FLOW_WINDOW_BYTES);
+      const count = 300_000;
+      other.input(`seq 1 ${count}; echo FAST-$((1+1))-DONE\r`);
+      // The other window keeps up and acknowledges everything.
+      let otherAcked = 0;
+      while (!other.recentText(4096).includes('FAST-2-DONE\r\n') && other.closed === null && Date.now() < deadline + 20_000) {
+        await new Promise((r) => setTimeout(r, 25));
+        if (other.byteCount > otherAcked) other.acknowledge(other.byteCount - otherAcked);
+        otherAcked = other.byteCount;
+      }
+      const numbers = Array.from({ length: count }, (_, i) => String(i + 1)).join('\r\n');
+      expect(other.text().includes(`\r${numbers}\r\nFAST-2-DONE\r\n`)).toBe(true);
+      // Meanwhile the slow terminal stayed held, its reader connected.
+      expect(slow.closed).toBeNull();
+      expect(slow.recentText(4096)).not.toContain('SLOW-2-DONE');
+      expect(slow.byteCount).toBeLessThan(FLOW_WINDOW_BYTES + 1024 * 1024);
+    } finally {
+      clearInterval(trickle);
+    }
+    // Once the slow reader takes everything in, its terminal gets all of its output, in order.
+    let acked = slowAcked;
+    const deadline = Date.now() + 45_000;
+    while (!slow.recentText(4096).includes('SLOW-2-DONE\r\n') && slow.closed === null && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 25));
+      if (slow.byteCount > acked) slow.acknowledge(slow.byteCount - acked);
+      acked = Math.max(acked, slow.byteCount);
+    }
+    const all = Array.from({ length: 2_000_000 }, (_, i) => String(i + 1)).join('\r\n');
+    expect(slow.text().includes(`\r${all}\r\nSLOW-2-DONE\r\n`)).toBe(true);
+  }, 90_000);
+});
+
 describe('staged files', () => {
   it('leaves no launch script behind in the temporary directory', () => {
     expect(readdirSync(tmpdir()).filter((name) => name.startsWith('dedidode-launch-') && name.includes(workspaceId))).toEqual([]);

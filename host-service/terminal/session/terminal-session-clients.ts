@@ -217,7 +217,7 @@ export class SessionClients {
     this.hidden.delete(socket);
     this.focused.delete(socket);
     this.dims.delete(socket);
-    if (this.flow.delete(socket)) this.session.registry.setHoldingOutput(socket, false);
+    if (this.flow.delete(socket)) this.session.registry.setHoldingOutput(this.session.terminalId, socket, false);
     this.colorAuthority.remove(socket);
     this.session.registry.forgetSocket(socket);
     if (reapply) {
@@ -264,7 +264,7 @@ export class SessionClients {
       flow.unacked += bytes.length;
       if (!flow.holding && flow.unacked > this.session.registry.flowWindowBytes) {
         flow.holding = true;
-        this.session.registry.setHoldingOutput(socket, true);
+        this.session.registry.setHoldingOutput(this.session.terminalId, socket, true);
       }
     }
     return true;
@@ -294,7 +294,7 @@ export class SessionClients {
     flow.lastAckAt = Date.now();
     if (flow.holding && flow.unacked <= this.session.registry.flowResumeBytes) {
       flow.holding = false;
-      this.session.registry.setHoldingOutput(socket, false);
+      this.session.registry.setHoldingOutput(this.session.terminalId, socket, false);
     }
   }
 

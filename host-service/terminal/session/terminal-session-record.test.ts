@@ -261,7 +261,11 @@ describe('broadcast and client liveness', () => {
     const FLOW_RESUME_BYTES = 1000;
     setup({ sendBufferCapBytes: 100, flowWindowBytes: FLOW_WINDOW_BYTES, flowResumeBytes: FLOW_RESUME_BYTES });
     const holds: boolean[] = [];
-    registry.onOutputHold((held) => holds.push(held));
+    const heldTerminals = new Set<string>();
+    registry.onOutputHold((terminalId, held) => {
+      holds.push(held);
+      heldTerminals.add(terminalId);
+    });
     const slow = new FakeSocket('slow');
     session.clients.attach(slow, { seq: { kind: 'new' }, flow: true });
     const other = attach('other', { kind: 'new' });
@@ -272,7 +276,10 @@ describe('broadcast and client liveness', () => {
     slow.bufferedAmount = 10 * FLOW_WINDOW_BYTES;
     out('b');
     expect(holds).toEqual([true]);
-    expect(registry.holdingOutput).toBe(true);
+    // Only this terminal's output is held.
+    expect([...heldTerminals]).toEqual(['term-1']);
+    expect(registry.holdingOutput('term-1')).toBe(true);
+    expect(registry.holdingOutput('another-terminal')).toBe(false);
     expect(slow.closedWith).toBeNull();
     // What arrives meanwhile still goes out, so no byte is lost.
     out('c');
@@ -300,24 +307,24 @@ describe('broadcast and client liveness', () => {
     const stalled = new FakeSocket('stalled');
     session.clients.attach(stalled, { seq: { kind: 'new' }, flow: true });
     out(Buffer.alloc(101));
-    expect(registry.holdingOutput).toBe(true);
+    expect(registry.holdingOutput()).toBe(true);
     vi.advanceTimersByTime(900);
     session.clients.acknowledge(stalled, 1);
     vi.advanceTimersByTime(900);
     expect(stalled.closedWith).toBeNull();
     vi.advanceTimersByTime(600);
     expect(stalled.closedWith).toEqual({ code: 1013, reason: BACK_PRESSURE_CLOSE_REASON });
-    expect(registry.holdingOutput).toBe(false);
+    expect(registry.holdingOutput()).toBe(false);
     expect(warn).toHaveBeenCalledWith('[terminal] cutting off a client of term-1 that acknowledged no output for 1000ms');
 
     // A held socket that closed without being detached (its record went) does not hold the output for good.
     const orphan = new FakeSocket('orphan');
     session.clients.attach(orphan, { seq: { kind: 'new' }, flow: true });
     out(Buffer.alloc(101));
-    expect(registry.holdingOutput).toBe(true);
+    expect(registry.holdingOutput()).toBe(true);
     orphan.close(1006, 'gone');
     vi.advanceTimersByTime(300);
-    expect(registry.holdingOutput).toBe(false);
+    expect(registry.holdingOutput()).toBe(false);
   });
 
   it('drops a client that answered once and then stopped; never one that never answered, nor a hidden one', () => {

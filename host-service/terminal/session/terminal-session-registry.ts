@@ -48,9 +48,9 @@ export class TerminalSessionRegistry {
   readonly flowWindowBytes: number;
   readonly flowResumeBytes: number;
   readonly flowStallMs: number;
-  /** Flow-controlled clients whose window is full: while there is one, the terminals' output is held back. */
-  private readonly holding = new Set<TerminalSocket>();
-  private readonly holdListeners = new Set<(held: boolean) => void>();
+  /** Flow-controlled clients whose window is full, with their terminal: while there is one, that terminal's output is held back. */
+  private readonly holding = new Map<TerminalSocket, string>();
+  private readonly holdListeners = new Set<(terminalId: string, held: boolean) => void>();
   private readonly livenessSweepMs: number;
   private readonly pongMissLimit: number;
   private sweepTimer: NodeJS.Timeout | null = null;
@@ -106,39 +106,41 @@ export class TerminalSessionRegistry {
     }
   }
 
-  /** Whether output is held back for a client whose flow window is full. */
-  get holdingOutput(): boolean {
-    return this.holding.size > 0;
+  /** Whether output is held back for a client whose flow window is full (for `terminalId`, or for any terminal). */
+  holdingOutput(terminalId?: string): boolean {
+    if (terminalId === undefined) return this.holding.size > 0;
+    for (const id of this.holding.values()) if (id === terminalId) return true;
+    return false;
   }
 
-  /** Listens for the output hold starting and ending; returns the remover. */
-  onOutputHold(listener: (held: boolean) => void): () => void {
+  /** Listens for a terminal's output hold starting and ending; returns the remover. */
+  onOutputHold(listener: (terminalId: string, held: boolean) => void): () => void {
     this.holdListeners.add(listener);
     return () => this.holdListeners.delete(listener);
   }
 
-  /** A client's window filled (true) or emptied again (false). */
-  setHoldingOutput(socket: TerminalSocket, holding: boolean): void {
-    const before = this.holding.size > 0;
-    if (holding) this.holding.add(socket);
-    else this.holding.delete(socket);
-    const after = this.holding.size > 0;
-    if (before === after) return;
-    if (after) {
+  /** A client's window on `terminalId` filled (true) or emptied again (false): that terminal's output is held while one is full. */
+  setHoldingOutput(terminalId: string, socket: TerminalSocket, holding: boolean): void {
+    const before = this.holdingOutput(terminalId);
+    if (holding) this.holding.set(socket, terminalId);
+    else if (this.holding.get(socket) === terminalId) this.holding.delete(socket);
+    const after = this.holdingOutput(terminalId);
+    if (this.holding.size > 0 && !this.stallTimer) {
       // While the output is held, nothing is broadcast that would find a stalled client: look for them,
       // and let go of the sockets that closed without being detached (their record was replaced meanwhile).
       this.stallTimer = setInterval(() => {
         for (const session of [...this.sessions.values()]) session.clients.cutStalledFlowClients();
-        for (const held of [...this.holding]) if (held.readyState !== SOCKET_OPEN) this.setHoldingOutput(held, false);
+        for (const [held, id] of [...this.holding]) if (held.readyState !== SOCKET_OPEN) this.setHoldingOutput(id, held, false);
       }, Math.max(10, Math.floor(this.flowStallMs / 4)));
       this.stallTimer.unref();
-    } else if (this.stallTimer) {
+    } else if (this.holding.size === 0 && this.stallTimer) {
       clearInterval(this.stallTimer);
       this.stallTimer = null;
     }
+    if (before === after) return;
     for (const listener of [...this.holdListeners]) {
       try {
-        listener(after);
+        listener(terminalId, after);
       } catch (error) {
         console.error('[terminal] output hold listener threw:', error);
       }
