@@ -207,7 +207,7 @@ export class AdoptedPty implements PtyHandle {
     if (reason === 'flow' && this.programGone) return;
     const first = !this.held;
     this.holds.add(reason);
-    if (first) holdStream(this.stream);
+    if (first) holdStream(this.stream, () => this.held && !this.disposed);
   }
 
   releaseReading(reason: PtyReadHoldReason): void {

@@ -72,8 +72,6 @@ describe('a terminal whose reading is held for a client and for a hand-over', ()
     });
     const ended = new Promise<PtyExitInfo>((resolve) => pty.onExit(resolve));
     const settle = () => new Promise((r) => setTimeout(r, 300));
-    // Once the stream has started flowing (its first resume comes a tick after the start).
-    await new Promise((r) => setImmediate(r));
     pty.holdReading('flow');
     pty.holdReading('handoff');
     pty.write(Buffer.from('x\n'));

@@ -152,7 +152,7 @@ export class NodePtyAdapter implements PtyHandle {
     this.holds.add(reason);
     if (!first) return;
     this.pausedWhileHeld = stream.isPaused();
-    holdStream(stream);
+    holdStream(stream, () => this.held && !this.disposed && !this.exited);
   }
 
   releaseReading(reason: PtyReadHoldReason): void {

@@ -10,15 +10,22 @@ interface ReadableHandle {
   readStop(): number;
 }
 
-type HandleStream = Readable & { _handle?: ReadableHandle | null };
+type HandleStream = Readable & { _handle?: ReadableHandle | null; _readableState?: { resumeScheduled?: boolean } };
 
 /**
  * Passes on what the stream has already read (through its own "data" event),
  * then stops reading from the descriptor. Output written by the program from
- * now on stays in the kernel's buffer.
+ * now on stays in the kernel's buffer. A stream that is about to start flowing
+ * (just made, its resume still to come) reads once more when it does; while
+ * `stillHeld` says so, it is stopped again right after, what it read passed on.
  */
-export function holdStream(stream: Readable): void {
+export function holdStream(stream: Readable, stillHeld?: () => boolean): void {
   const s = stream as HandleStream;
+  if (stillHeld && s._readableState?.resumeScheduled) {
+    setImmediate(() => {
+      if (stillHeld()) holdStream(stream, stillHeld);
+    });
+  }
   // read() emits "data" for each buffered chunk; it may also ask the handle to
   // read again, which the stop below undoes before the loop can run anything.
   while (s.readableLength > 0 && s.read() !== null) {}
