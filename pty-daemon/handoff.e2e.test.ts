@@ -119,6 +119,26 @@ describe('hand-over to a newer build', () => {
     expect((await n.next(byType('exit', 'shell'), 5000)).message).toMatchObject({ code: null, signal: null });
   });
 
+  it('hands over a session a client holds: the successor reads it (no hold is carried over), with nothing lost or doubled', async () => {
+    const d = await oldDaemon();
+    const { client: c } = await connect(d.socketPath);
+    await c.open('held', counter());
+    c.subscribe('held');
+    await c.waitForOutput('held', (out) => counterValues(out).length > 50);
+    c.send({ type: 'holdSession', id: 'held', held: true });
+    const prepared = await c.request({ type: 'prepare-upgrade' }, 'upgrade-prepared');
+    const result = prepared.result as { ok: boolean; successorPid: number };
+    expect(result.ok).toBe(true);
+    extraPids.push(result.successorPid);
+    await c.closed;
+
+    const { client: n } = await connect(d.socketPath);
+    n.subscribe('held', true);
+    const oldMax = Math.max(...counterValues(c.output('held').toString()));
+    await n.waitForOutput('held', (out) => Math.max(...counterValues(out)) > oldMax + 50);
+    expectConsecutive(counterValues(n.output('held').toString()), 1);
+  });
+
   it('a second shell does not inherit the first one\'s master', async () => {
     const d = await oldDaemon();
     const { client: c } = await connect(d.socketPath);
@@ -180,6 +200,25 @@ describe('a successor that fails', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(c.output('s').toString().match(/held-42/g)).toHaveLength(1);
     expect(await c.open('late', bashMeta())).toMatchObject({ type: 'open-ok' });
+  });
+
+  it('keeps a client\'s hold of a session through a failed attempt, until the client lets it go', async () => {
+    const d = await oldDaemon({ FAKE_SUCCESSOR_MODE: 'nak' });
+    const { client: c } = await connect(d.socketPath);
+    await c.open('s', counter());
+    c.subscribe('s');
+    await c.waitForOutput('s', (out) => counterValues(out).length > 20);
+    c.send({ type: 'holdSession', id: 's', held: true });
+    const prepared = await c.request({ type: 'prepare-upgrade', successorScript: FAKE_SUCCESSOR }, 'upgrade-prepared');
+    expect(prepared.result).toEqual({ ok: false, reason: 'fake successor refuses' });
+    // The attempt lifted its own hold, not the client's.
+    const seen = c.outputLength('s');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(c.outputLength('s')).toBe(seen);
+    c.send({ type: 'holdSession', id: 's', held: false });
+    const last = Math.max(...counterValues(c.output('s').toString()));
+    await c.waitForOutput('s', (out) => Math.max(...counterValues(out)) > last + 20);
+    expectConsecutive(counterValues(c.output('s').toString()), 1);
   });
 
   it('names a successor script that does not exist', async () => {
