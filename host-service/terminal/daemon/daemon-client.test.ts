@@ -236,6 +236,23 @@ describe('DaemonClient against a stand-in daemon', () => {
     await expect(c.open('x', bashMeta())).resolves.toEqual({ id: 'x', pid: 77 });
   });
 
+  it.each([
+    ['a daemon that can hold one session', { ...helloAck, supportsSessionHolds: true }, [{ type: 'holdSession', id: 't', held: true }, { type: 'holdSession', id: 't', held: false }]],
+    ['an older daemon, without per-session holds', helloAck, []],
+  ])('asks %s to hold a session only when it says it can', async (_name, ack, expected) => {
+    const s = await fakeServer((m, socket) => {
+      if (m.type === 'hello') socket.write(encodeFrame(ack));
+      if (m.type === 'list') socket.write(encodeFrame({ type: 'list-reply', sessions: [] }));
+    });
+    const c = await connected(s.path);
+    expect(c.sessionHolds).toBe(expected.length > 0);
+    c.holdSession('t', true);
+    c.holdSession('t', false);
+    // The list's answer comes after whatever was sent before it.
+    await c.list();
+    expect(s.frames.slice(1, -1)).toEqual(expected);
+  });
+
   it('shares one connection attempt between concurrent callers of the shared client', async () => {
     const s = await fakeServer((m, socket) => {
       if (m.type === 'hello') setTimeout(() => socket.write(encodeFrame(helloAck)), 30);
