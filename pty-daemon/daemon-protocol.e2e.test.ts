@@ -229,10 +229,13 @@ describe('holding one session', () => {
     await c.waitForOutput(held, 'ready\r\n');
     c.send({ type: 'holdSession', id: held, held: true });
     c.input(held, 'go\r');
-    await c.open(free, { ...bashMeta(), argv: ['-c', 'stty -echo; seq 1 50000; echo free-done; read -r go'] });
+    // Subscribed before it prints, so that it gets every byte live (the ring keeps only a tail).
+    await c.open(free, { ...bashMeta(), argv: ['-c', 'stty -echo; echo ready; read -r go; seq 1 50000; echo free-done; read -r go'] });
     c.subscribe(free, true);
+    await c.waitForOutput(free, 'ready\r\n');
+    c.input(free, 'go\r');
     await c.waitForOutput(free, 'free-done', 20_000);
-    expect(c.output(free).toString().endsWith(`${numbers(1, 50000)}free-done\r\n`)).toBe(true);
+    expect(c.output(free).toString()).toBe(`ready\r\n${numbers(1, 50000)}free-done\r\n`);
     const whileHeld = c.outputLength(held);
     expect(whileHeld).toBeLessThan(200_000);
     expect(c.output(held).toString()).not.toContain('held-done');

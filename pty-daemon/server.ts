@@ -365,18 +365,16 @@ export class Server {
    * read again once no connection holds it; a hand-over's hold is its own.
    */
   private holdSession(conn: Connection, id: string, held: boolean): void {
-    if (held) {
-      if (conn.closed) return;
-      conn.heldSessions.add(id);
-    } else if (!conn.heldSessions.delete(id)) {
-      return;
-    }
     const session = this.store.get(id);
-    if (!session || session.exited) return;
+    const live = session !== undefined && !session.exited;
     if (held) {
+      // A session that is gone (or not there yet) is not held: a later one of the same id starts unheld.
+      if (conn.closed || !live) return;
+      conn.heldSessions.add(id);
       session.pty.holdReading('flow');
       return;
     }
+    if (!conn.heldSessions.delete(id) || !live) return;
     for (const other of this.connections) if (other.heldSessions.has(id)) return;
     session.pty.releaseReading('flow');
   }

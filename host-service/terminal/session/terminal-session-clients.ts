@@ -32,8 +32,9 @@ export const FLOW_RESUME_BYTES = 1024 * 1024;
 /**
  * A flow-controlled client that holds the output back and acknowledges
  * nothing for this long is cut off like a client without flow control (it may
- * reconnect with its position): a stalled window must not hold every other
- * terminal of the host.
+ * reconnect with its position): a stalled window must not hold its terminal's
+ * program for good, nor (on a daemon that can only be held as a whole) every
+ * other terminal of the host.
  */
 export const FLOW_STALL_MS = 5_000;
 export const CLIENT_PONG_MISS_LIMIT = 3;
