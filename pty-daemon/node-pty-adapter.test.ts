@@ -72,6 +72,8 @@ describe('a terminal whose reading is held for a client and for a hand-over', ()
     });
     const ended = new Promise<PtyExitInfo>((resolve) => pty.onExit(resolve));
     const settle = () => new Promise((r) => setTimeout(r, 300));
+    // Once the stream flows (a hold asked for before its first resume takes a turn to come into force).
+    await new Promise((r) => setImmediate(r));
     pty.holdReading('flow');
     pty.holdReading('handoff');
     pty.write(Buffer.from('x\n'));
