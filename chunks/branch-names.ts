@@ -70,3 +70,30 @@ export function sanitizeUserBranchName(name: string, maxLength = MAX_USER_BRANCH
   out = out.slice(0, maxLength);
   return stripTrailing(out, /[-./]$/);
 }
+
+/**
+ * Why git would refuse `name` as a branch name, or null when it takes it. Cleaning
+ * leaves spaces, ".." (from "..."), parts starting with "." and parts ending in
+ * ".lock" in place, so a cleaned name is checked here before anything reaches git.
+ */
+export function branchNameProblem(name: string): string | null {
+  if (name === '') return 'Branch name is empty';
+  if (/\s/.test(name)) return 'Branch name cannot contain spaces';
+  if (/[\u0000-\u001f\u007f]/.test(name)) return 'Branch name cannot contain control characters';
+  if (/[~^:?*[\\]/.test(name)) return 'Branch name cannot contain ~ ^ : ? * [ or \\';
+  if (name.includes('..')) return 'Branch name cannot contain ".."';
+  if (name.includes('@{')) return 'Branch name cannot contain "@{"';
+  if (name.startsWith('-')) return 'Branch name cannot start with "-"';
+  if (name.endsWith('.')) return 'Branch name cannot end with "."';
+  for (const part of name.split('/')) {
+    if (part === '') return 'Branch name cannot have an empty part between slashes';
+    if (part.startsWith('.')) return 'No part of a branch name can start with "."';
+    if (part.endsWith('.lock')) return 'No part of a branch name can end with ".lock"';
+  }
+  return null;
+}
+
+/** A sanitized segment, lower-cased unless `preserveCase` is set. */
+export function sanitizeSegment(text: string, maxLength = MAX_BRANCH_PREFIX_LENGTH, options: { preserveCase?: boolean } = {}): string {
+  return sanitizeBranchSegment(options.preserveCase ? text : text.toLowerCase(), maxLength);
+}

@@ -80,6 +80,18 @@ describe('worktree workspaces', () => {
     );
   });
 
+  it('refuse a typed branch that git would not take, making nothing', async () => {
+    const worktreesBefore = git(['worktree', 'list']);
+    const branchesBefore = git(['branch', '--list']);
+    for (const branch of ['my feature', 'a..b', 'feature/.x', 'a.lock/b']) {
+      const failure = await trpcFailure(create({ branch }));
+      expect(failure.code, branch).toBe('BAD_REQUEST');
+      expect(failure.message, branch).toContain(`is not a valid git branch name: ${branch}`);
+    }
+    expect(git(['branch', '--list'])).toBe(branchesBefore);
+    expect(git(['worktree', 'list'])).toBe(worktreesBefore);
+  });
+
   it('derive a branch from the prompt that is not an existing branch', async () => {
     git(['branch', 'polish-readme']);
     const made = await create({ name: 'Named', agents: [{ agent: 'no-agent', prompt: 'Polish the README' }] });

@@ -1,4 +1,5 @@
 import { TRPCError } from '@trpc/server';
+import { branchNameProblem } from '../../../chunks/branch-names';
 import type { GitRunner } from '../../../chunks/git/run-git';
 
 /** How long the check for the branch on origin may take (it reaches the network). */
@@ -7,6 +8,9 @@ export const REMOTE_BRANCH_CHECK_TIMEOUT_MS = 15_000;
 /** A branch name from a client must be one git accepts as a branch, and may not read as an option. */
 export async function assertValidBranchName(git: GitRunner, name: string, label = 'Branch name'): Promise<void> {
   if (name.startsWith('-')) throw new TRPCError({ code: 'BAD_REQUEST', message: `${label} cannot start with "-": ${name}` });
+  // Refused here, so a name git would refuse never gets as far as git.
+  const problem = branchNameProblem(name);
+  if (problem) throw new TRPCError({ code: 'BAD_REQUEST', message: `${label} is not a valid git branch name: ${name} (${problem})` });
   try {
     await git(['check-ref-format', `refs/heads/${name}`]);
   } catch {
