@@ -117,7 +117,7 @@ export function buildRouteTree(devRoutes: readonly (readonly [path: string, comp
     page(root, '/workspaces'),
     page(root, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }) }),
     v2Workspace,
-    page(root, '/new-workspace', { validateSearch: searchOf(['projectId', 'session', 'host', 'mode']) }),
+    page(root, '/new-workspace', { validateSearch: searchOf(['projectId', 'host', 'mode'], { booleans: ['session'] }) }),
     createRoute({ getParentRoute: () => root, path: '/cloud-workspaces', validateSearch: searchOf([], { lists: ['people'] }), component: lazyPage(CloudWorkspacesPage) }),
     page(root, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
     page(root, '/environments/$environmentId'),
