@@ -20,6 +20,7 @@ const SettingsLayout = lazy(() => import('./settings-layout').then((m) => ({ def
 const HostsSettingsLayout = lazy(() => import('./hosts-settings-layout').then((m) => ({ default: m.HostsSettingsLayout })));
 const AddHostPage = lazy(() => import('./hosts-settings-layout').then((m) => ({ default: m.AddHostPage })));
 const HostSettingsPage = lazy(() => import('./hosts-settings-layout').then((m) => ({ default: m.HostSettingsPage })));
+const NewWorkspacePage = lazy(() => import('../../workspace-creation/new-workspace-page').then((m) => ({ default: m.NewWorkspacePage })));
 const V2WorkspaceRouteLayout = lazy(() => import('../workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
 
 function Lazy({ component: Component }: { component: ComponentType }) {
@@ -117,7 +118,7 @@ export function buildRouteTree(devRoutes: readonly (readonly [path: string, comp
     page(root, '/workspaces'),
     page(root, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }) }),
     v2Workspace,
-    page(root, '/new-workspace', { validateSearch: searchOf(['projectId', 'host', 'mode'], { booleans: ['session'] }) }),
+    page(root, '/new-workspace', { validateSearch: searchOf(['projectId', 'host', 'mode'], { booleans: ['session'] }), component: lazyPage(NewWorkspacePage) }),
     createRoute({ getParentRoute: () => root, path: '/cloud-workspaces', validateSearch: searchOf([], { lists: ['people'] }), component: lazyPage(CloudWorkspacesPage) }),
     page(root, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
     page(root, '/environments/$environmentId'),
