@@ -7,9 +7,10 @@ import { useNavigate, useSearch } from '@tanstack/react-router';
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
 import { branchNameProblem } from '../../chunks/branch-names';
+import { CollectionsProvider } from '../data/collections/collections-provider';
 import { getHostServiceClientByUrl } from '../data/host-clients';
 import { useLocalHostService } from '../hosts/local-host-service';
-import { HostWorkspacesProvider, useHostProjects, useHostWorkspaces } from '../hosts/workspaces/host-workspaces-provider';
+import { useHostProjects, useHostWorkspaces } from '../hosts/workspaces/host-workspaces-provider';
 import { useWorkspaceCreates, type WorkspaceCreateSnapshot } from '../hosts/workspaces/workspace-creates';
 import { useI18n } from '../kit/locale/i18n-provider';
 import { Button } from '../kit/ui/button';
@@ -19,11 +20,14 @@ import { useNewWorkspaceDraftStore } from './new-workspace-draft';
 import { promptTextOf, resolveNames } from './new-workspace-names';
 import { readNewWorkspaceSearch, searchForMode, type NewWorkspaceMode, type NewWorkspaceSearch } from './new-workspace-search';
 
+/** The route's screen; the host lists it reads are held at the window's root, the pane-layout collections of the launch here. */
 export function NewWorkspacePage() {
+  const { activeOrganizationId } = useLocalHostService();
+  if (!activeOrganizationId) return <main data-new-workspace data-waiting className="h-full" />;
   return (
-    <HostWorkspacesProvider>
+    <CollectionsProvider organizationId={activeOrganizationId}>
       <NewWorkspaceScreen />
-    </HostWorkspacesProvider>
+    </CollectionsProvider>
   );
 }
 
@@ -60,7 +64,10 @@ function NewWorkspaceScreen() {
   const agentId = draft.selectedAgentId && agentList.some((a) => a.id === draft.selectedAgentId) ? draft.selectedAgentId : (agentList[0]?.id ?? null);
 
   const names = resolveNames(draft);
-  const branchProblem = names.branchName !== null ? branchNameProblem(names.branchName) : null;
+  // The field speaks of the name as typed: "a..b" is refused here even though cleaning would
+  // have made it "a.b", so what is sent is what the person sees.
+  const typedBranch = draft.branchNameEdited ? draft.branchName.trim() : '';
+  const branchProblem = typedBranch !== '' ? (branchNameProblem(typedBranch) ?? (names.branchName ? branchNameProblem(names.branchName) : null)) : null;
   const prompt = promptTextOf(draft);
   const canCreate = !busy && hostId !== null && branchProblem === null && (draft.isSession || draft.selectedProjectId !== null);
 
@@ -97,7 +104,7 @@ function NewWorkspaceScreen() {
   };
 
   return (
-    <main data-new-workspace className="mx-auto flex h-full w-full max-w-2xl flex-col gap-4 p-8">
+    <main data-new-workspace data-session={String(draft.isSession)} data-project={draft.selectedProjectId ?? ''} className="mx-auto flex h-full w-full max-w-2xl flex-col gap-4 p-8">
       <div className="flex items-center justify-between">
         <h1 className="m-0 text-lg font-semibold">{t('nwTtl1')}</h1>
         <div role="group" className="flex gap-1">
