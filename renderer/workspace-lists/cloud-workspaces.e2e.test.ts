@@ -2,6 +2,7 @@
 // real windows, against the cloud and realtime stand-ins. The organization's
 // id holds a "/" so that the realtime paths show their encoding. Screenshots
 // are left under test-output/cloud-workspaces/.
+import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudApiStandIn, type CloudApiStandIn } from '../../test-support/cloud-api-stand-in';
 import { makeTempHome, removeTempDir } from '../../test-support/host-process';
@@ -212,7 +213,7 @@ describe('sharing and presence', () => {
     await waitFor(`document.querySelector('[data-presence-stack]')?.dataset.people.split(' ').sort().join(' ') === ${js(both)}`, 30_000);
     await waitFor(`document.querySelector('[data-presence-stack]')?.dataset.people.split(' ').sort().join(' ') === ${js(both)}`, 30_000, second);
     expect((await people(windowId)).split(' ').sort().join(' ')).toBe(both);
-    shot('presence.png');
+    writeFileSync(testOutputPath('cloud-workspaces', 'presence.png'), await main.automation.capture(windowId));
 
     const presence = realtime.connections.filter((c) => c.kind === 'presence' && c.workspaceId === 'cw-first');
     const lastTwo = presence.slice(-2);
