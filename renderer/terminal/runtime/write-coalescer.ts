@@ -16,25 +16,8 @@ export const DROP_NOTICE = new TextEncoder().encode(
   `\r\n[terminal] dropped output — renderer fell more than ${MAX_BACKLOG_BYTES / (1024 * 1024)} MB behind\r\n`,
 );
 
-/** The 16 default ANSI colours, in index order: the fallback of each colour the transport sends. */
-export const DEFAULT_TERMINAL_ANSI: readonly string[] = [
-  '#2e3436',
-  '#cc0000',
-  '#4e9a06',
-  '#c4a000',
-  '#3465a4',
-  '#75507b',
-  '#06989a',
-  '#d3d7cf',
-  '#555753',
-  '#ef2929',
-  '#8ae234',
-  '#fce94f',
-  '#729fcf',
-  '#ad7fa8',
-  '#34e2e2',
-  '#eeeeec',
-];
+/** The 16 default ANSI colours, in index order: the fallback of each colour the transport sends (the host's own defaults). */
+export { DEFAULT_TERMINAL_ANSI } from '../../../chunks/terminal/terminal-colors';
 
 /** The colours the terminal socket carries to the host, in the shape the host validates. */
 export { terminalColorsSchema, type TerminalColorSet as TerminalColorsPayload } from '../../../chunks/terminal/terminal-color-set';
