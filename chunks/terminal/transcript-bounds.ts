@@ -57,11 +57,12 @@ function tailOf(text: string, length: number): string {
  */
 export function cleanScreenTail(text: string, budget: number): string {
   if (budget <= 0) return '';
+  const cleanLast = (window: number) => stripTerminalControlSequences(window >= text.length ? text : text.slice(text.length - window));
   let window = 4 * budget;
-  let cleaned = stripTerminalControlSequences(window >= text.length ? text : text.slice(text.length - window));
+  let cleaned = cleanLast(window);
   while (cleaned.length < budget && window < text.length) {
     window *= 4;
-    cleaned = stripTerminalControlSequences(window >= text.length ? text : text.slice(text.length - window));
+    cleaned = cleanLast(window);
   }
   return cleaned === '' ? '' : boundToBudget(cleaned, budget);
 }
