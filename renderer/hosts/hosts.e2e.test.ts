@@ -18,6 +18,7 @@ import { startRelayStandIn, type RelayStandIn } from '../../test-support/relay-s
 import { buildTestRenderer } from '../../test-support/renderer-build';
 import { BUILT_HOST_VERSION, makeStandaloneInstall, type StandaloneInstall } from '../../test-support/standalone-install';
 import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
+import { until } from '../../test-support/until';
 
 const REMOTE = 'machine-beta';
 const UPDATE_TARGET = '9.9.9';
@@ -51,16 +52,6 @@ const probes = () => main.automation.evaluate<{ at: number; status: number | nul
 const relayProbes = () => relay.entries.filter((entry) => entry.kind === 'probe');
 const writes = () => [...main.output().matchAll(/\[sign-in\] organization ids (saved|conflict|token-mismatch) \(revision \d+\)/g)].map((m) => m[1]);
 const eventCommands = (log: string) => log.split('\n').filter((line) => /^\[event-bus\] client (fs|git):/.test(line));
-
-async function until<T>(probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 beforeAll(async () => {
   display = await startXvfb({ width: 1280, height: 900 });

@@ -19,6 +19,7 @@ import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../
 import { buildTestRenderer } from '../../test-support/renderer-build';
 import { createHostClient } from '../../test-support/rpc-client';
 import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
+import { until } from '../../test-support/until';
 
 let display: VirtualDisplay;
 let cloud: CloudApiStandIn;
@@ -42,16 +43,6 @@ function type(selector: string, value: string) {
     el.dispatchEvent(new Event(el instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }));
     return true;
   })()`);
-}
-
-async function until<T>(probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 beforeAll(async () => {

@@ -16,6 +16,7 @@ import { startRealtimeStandIn, type RealtimeStandIn } from '../../test-support/r
 import { buildTestRenderer } from '../../test-support/renderer-build';
 import { createHostClient } from '../../test-support/rpc-client';
 import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
+import { until } from '../../test-support/until';
 
 let display: VirtualDisplay;
 let cloud: CloudApiStandIn;
@@ -30,16 +31,6 @@ const js = (value: unknown) => JSON.stringify(value);
 const waitFor = (condition: string, timeoutMs = 30_000) => main.automation.waitFor(windowId, condition, timeoutMs);
 const evaluate = <T>(code: string) => main.automation.evaluate<T>(windowId, code);
 const shownIds = () => evaluate<string[]>(`[...document.querySelectorAll('[data-accessible-row]')].map((r) => r.dataset.accessibleRow).sort()`);
-
-async function until<T>(probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 async function search(text: string): Promise<void> {
   await evaluate(`(() => {

@@ -19,6 +19,7 @@ import { buildTestRenderer } from '../../../test-support/renderer-build';
 import { createHostClient } from '../../../test-support/rpc-client';
 import { BUILT_HOST_VERSION } from '../../../test-support/standalone-install';
 import { startXvfb, type VirtualDisplay } from '../../../test-support/xvfb';
+import { until } from '../../../test-support/until';
 
 const REMOTE = 'machine-beta';
 
@@ -46,16 +47,6 @@ const evaluate = <T>(code: string) => main.automation.evaluate<T>(windowId, code
 const row = (id: string) => `document.querySelector('[data-workspace-row=${js(id)}]')`;
 const rows = (id: string) => `document.querySelectorAll('[data-workspace-row=${js(id)}]').length`;
 const target = (machineId: string) => `document.querySelector('[data-workspace-target=${js(machineId)}]')`;
-
-async function until<T>(probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /** Types into a React input of the page and submits its form. */
 async function fill(form: string, fields: Record<string, string>): Promise<void> {

@@ -22,6 +22,7 @@ import { BUILT_HOST_VERSION } from '../../../test-support/standalone-install';
 import { startXvfb, type VirtualDisplay } from '../../../test-support/xvfb';
 import { deriveHostVersionState } from '../../hosts/host-versions';
 import { STUCK_AFTER_SECONDS } from './cloud-state-screens';
+import { until } from '../../../test-support/until';
 
 const REMOTE = 'machine-beta';
 
@@ -47,16 +48,6 @@ function cloudRow(fields: Partial<StandInCloudWorkspace> & { id: string }): Stan
   const row: StandInCloudWorkspace = { organizationId: cloud.organizationId, name: 'Cloud sandbox', branch: 'main', status: 'ready', archivedAt: null, createdByUserId: cloud.user.id, createdAt: new Date(), updatedAt: new Date(), ...fields };
   cloud.cloudWorkspaces.push(row);
   return row;
-}
-
-async function until<T>(probe: () => Promise<T | null | undefined | false> | T | null | undefined | false, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 beforeAll(async () => {
