@@ -7,8 +7,7 @@
 // wrapper's launch, never by the environment it carries.
 import { join } from 'node:path';
 import { getManagedNotifyHookCommand, isManagedNotifyCommand } from './managed-commands';
-import { cleanNestedHookDefinition, ensureManagedJsonHooks, nestedCommandDefinition, type ManagedJsonHooksSpec } from './managed-json-hooks';
-import type { SetupLog } from './setup-log';
+import { cleanNestedHookDefinition, nestedCommandDefinition, type ManagedJsonHooksSpec } from './managed-json-hooks';
 
 /**
  * The events whose hooks report to the host. The wrapper reports the rest
@@ -36,9 +35,4 @@ export function codexHooksSpec(hooksPath: string, notifyScriptPath: string): Man
     cleanEntry: (entry) => cleanNestedHookDefinition(entry, (command) => isManagedNotifyCommand(command, notifyScriptPath)),
     dropEmptyContainerOnRemove: true,
   };
-}
-
-/** The same entries in one Codex home (an account profile's). */
-export function ensureCodexManagedHooksAt(codexHome: string, notifyScriptPath: string, log: SetupLog): Promise<void> {
-  return ensureManagedJsonHooks(codexHooksSpec(codexHooksPath(codexHome), notifyScriptPath), log);
 }
