@@ -18,9 +18,6 @@ export function derivedBranchName(issue: LinkedIssue): { name: string; fromProvi
 
 type NamingFields = Pick<NewWorkspaceDraft, 'branchName' | 'branchNameEdited' | 'branchNameFromProvider' | 'workspaceName' | 'workspaceNameEdited'>;
 
-/** Every linked issue proposes names. */
-const seedsNames = (_issue: LinkedIssue) => true;
-
 /** What changes in the draft's names when the linked issues go from `previous` to `next`; null for nothing. */
 export function linkedIssueNamingPatch(previous: readonly LinkedIssue[], next: readonly LinkedIssue[], draft: NamingFields): Partial<NamingFields> | null {
   const patch: Partial<NamingFields> = {};
@@ -29,9 +26,9 @@ export function linkedIssueNamingPatch(previous: readonly LinkedIssue[], next: r
   let branchName = draft.branchName;
   let workspaceName = draft.workspaceName;
 
-  const removed = previous.find((i) => seedsNames(i) && !after.has(i.slug));
+  const removed = previous.find((i) => !after.has(i.slug));
   if (removed) {
-    const replacement = next.find(seedsNames);
+    const replacement = next[0];
     if (branchName === derivedBranchName(removed).name) {
       const derived = replacement ? derivedBranchName(replacement) : null;
       branchName = derived?.name ?? '';
@@ -43,7 +40,7 @@ export function linkedIssueNamingPatch(previous: readonly LinkedIssue[], next: r
     }
   }
 
-  const added = next.find((i) => seedsNames(i) && !before.has(i.slug));
+  const added = next.find((i) => !before.has(i.slug));
   if (added) {
     const branchFree = !(patch.branchNameEdited ?? draft.branchNameEdited) && branchName.trim() === '';
     if (branchFree) {
