@@ -3,7 +3,7 @@
 // through the relay, and one older than the lowest version the window works
 // with is "incompatible". Anything not known for certain counts as "ready",
 // so the screen's own requests show an unreachable host.
-import { buildHostRoutingKey, useKnownHosts, useRelayUrl, type KnownHost } from '../../hosts/host-addressing';
+import { relayHostUrl, useKnownHosts, useRelayUrl, type KnownHost } from '../../hosts/host-addressing';
 import { useHostServiceInfo, type HostServiceInfo } from '../../hosts/host-service-info';
 import { deriveHostVersionState, MIN_HOST_SERVICE_VERSION, type HostInstallSource } from '../../hosts/host-versions';
 import { useOptionalLocalHostService } from '../../hosts/local-host-service';
@@ -17,10 +17,6 @@ export type RemoteHostStatus =
   | { status: 'incompatible'; hostId: string; hostUrl: string; hostName: string; hostVersion: string; minVersion: string; installSource: HostInstallSource };
 
 type HostFields = Pick<HostWorkspaceRow, 'organizationId' | 'hostId'>;
-
-export function remoteHostUrl(relayUrl: string, workspace: HostFields): string {
-  return `${relayUrl}/hosts/${buildHostRoutingKey(workspace.organizationId, workspace.hostId)}`;
-}
 
 export function deriveRemoteHostStatus(args: {
   workspace: HostFields | null;
@@ -50,7 +46,7 @@ export function useRemoteHostStatus(workspace: HostFields | null): RemoteHostSta
   const relayUrl = useRelayUrl();
   const { hosts } = useKnownHosts();
   const isLocal = workspace !== null && localMachineId !== null && localMachineId === workspace.hostId;
-  const hostUrl = workspace && !isLocal ? remoteHostUrl(relayUrl, workspace) : null;
+  const hostUrl = workspace && !isLocal ? relayHostUrl(relayUrl, workspace.organizationId, workspace.hostId) : null;
   const info = useHostServiceInfo(hostUrl, workspace !== null && localMachineId !== null && !isLocal);
   return deriveRemoteHostStatus({ workspace, localMachineId, hostUrl, info: { isSuccess: info.isSuccess, data: info.data }, knownHosts: hosts });
 }
