@@ -20,7 +20,3 @@ export function hasBackgroundIntent(terminalId: string, workspaceId?: string): b
 export function consumeBackgroundIntent(terminalId: string, workspaceId: string): boolean {
   return marked.get(workspaceId)?.delete(terminalId) ?? false;
 }
-
-export function backgroundTerminalIds(workspaceId: string): string[] {
-  return [...(marked.get(workspaceId) ?? [])];
-}
