@@ -2,11 +2,10 @@
 // over SSH, and the reading of its output: the shell words are quoted so that
 // a target or an id is always one literal word, and a target that a program
 // would take for an option is refused before anything runs.
+import { singleQuote } from '../../../chunks/shell-quote';
 
-/** The value as one literal word of a POSIX shell (single quotes, each quote written as '\''). */
-export function quoteShellToken(value: string): string {
-  return `'${value.replace(/'/g, `'\\''`)}'`;
-}
+/** The value as one literal word of a POSIX shell. */
+export const quoteShellToken = singleQuote;
 
 /** A target the add command may be given: not empty, no whitespace, no leading "-". */
 export function isValidSshTarget(target: string): boolean {
