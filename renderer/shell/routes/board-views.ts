@@ -178,8 +178,6 @@ export function resolveViewId(tab: string, savedViews: readonly SavedView[]): st
 export type HydratedFilters = Partial<ViewFilters> & { activeViewId?: string };
 
 export function hydrateFiltersFromSearch(search: BoardSearch, savedViews: readonly SavedView[]): HydratedFilters {
-  const has = (key: keyof BoardSearch) => search[key] !== undefined;
-  if (!has('tab') && !has('where') && !has('projects') && !has('creators') && !has('status') && !has('archived')) return {};
   const result: HydratedFilters = {};
   if (search.tab !== undefined) {
     result.activeViewId = resolveViewId(search.tab, savedViews);
