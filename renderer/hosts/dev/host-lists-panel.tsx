@@ -12,6 +12,7 @@ import { getDiffStatsQueryKey, useDiffStats } from '../workspaces/diff-stats';
 import { CollectionsProvider, useCollections } from '../../data/collections/collections-provider';
 import { Button } from '../../kit/ui/button';
 import { Input } from '../../kit/ui/form-controls';
+import { IdForm } from './id-form';
 import { useLocalHostService } from '../local-host-service';
 import { getHostWorkspacesQueryKey } from '../workspaces/host-workspace-rows';
 import { useHoldSandboxAccess } from '../workspaces/cloud-workspaces';
@@ -87,7 +88,6 @@ function CloudSection() {
   const flag = useCloudWorkspacesFlag();
   const { workspaces, isFresh } = useCloudWorkspaces();
   const access = useSandboxAccess();
-  const [openId, setOpenId] = useState('');
   const [held, setHeld] = useState<string | null>(null);
   useHoldSandboxAccess(held);
   const where = useWorkspaceHostTarget(held);
@@ -103,19 +103,7 @@ function CloudSection() {
           </li>
         ))}
       </ul>
-      <form
-        data-open-sandbox-form
-        className="flex items-center gap-2"
-        onSubmit={(event) => {
-          event.preventDefault();
-          setHeld(openId || null);
-        }}
-      >
-        <Input data-open-sandbox-id placeholder="cloud workspace id" value={openId} onChange={(e) => setOpenId(e.target.value)} />
-        <Button size="xs" type="submit">
-          Open sandbox
-        </Button>
-      </form>
+      <IdForm name="open-sandbox" placeholder="cloud workspace id" label="Open sandbox" onSubmit={setHeld} />
       <div
         className="text-xs text-muted-foreground"
         data-sandbox-access
@@ -146,7 +134,6 @@ function WorkspaceBindings({ workspaceId, onLoads }: { workspaceId: string; onLo
 }
 
 function WorkspaceStatus() {
-  const [input, setInput] = useState('');
   const [workspaceId, setWorkspaceId] = useState<string | null>(null);
   const where = useWorkspaceHostTarget(workspaceId);
   const hostUrl = useWorkspaceHostUrl(workspaceId);
@@ -162,19 +149,7 @@ function WorkspaceStatus() {
       data-where={where.status === 'ready' ? `${where.kind} ${where.url}` : where.status}
       className="space-y-2 border-b border-border py-3"
     >
-      <form
-        data-workspace-status-form
-        className="flex items-center gap-2"
-        onSubmit={(event) => {
-          event.preventDefault();
-          setWorkspaceId(input || null);
-        }}
-      >
-        <Input data-workspace-status-id placeholder="workspace id" value={input} onChange={(e) => setInput(e.target.value)} />
-        <Button size="xs" type="submit">
-          Show status
-        </Button>
-      </form>
+      <IdForm name="workspace-status" placeholder="workspace id" label="Show status" onSubmit={setWorkspaceId} />
       <div className="text-xs text-muted-foreground">
         {workspaceId ? `${workspaceId}: ${stats ? `+${stats.additions} −${stats.deletions}` : 'no diff statistics'} · ${bindings.count} agent bindings` : 'no workspace'}
       </div>

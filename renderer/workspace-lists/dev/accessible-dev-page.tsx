@@ -7,9 +7,9 @@ import { CollectionsProvider } from '../../data/collections/collections-provider
 import { useLocalHostService } from '../../hosts/local-host-service';
 import { useHoldSandboxAccess } from '../../hosts/workspaces/cloud-workspaces';
 import { useSandboxAccess } from '../../hosts/workspaces/host-workspaces-provider';
-import { Button } from '../../kit/ui/button';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { Input } from '../../kit/ui/form-controls';
+import { IdForm } from '../../hosts/dev/id-form';
 import { RealtimeNudgesListener } from '../../cloud-workspaces/realtime-nudges-listener';
 import { workspaceMatchesSearch } from '../accessible-workspace-rules';
 import { useAccessibleV2Workspaces } from '../accessible-workspaces';
@@ -60,25 +60,18 @@ function TagFolderList() {
 
 /** Holds a cloud sandbox open, so that its host joins the lists. */
 function OpenSandbox() {
-  const [id, setId] = useState('');
   const [held, setHeld] = useState<string | null>(null);
   useHoldSandboxAccess(held);
   const { targets } = useSandboxAccess();
   return (
-    <form
-      data-open-sandbox-form
-      data-targets={targets.map((t) => t.workspaceId).join(',')}
+    <IdForm
+      name="open-sandbox"
+      placeholder="cloud workspace id"
+      label="Open sandbox"
+      onSubmit={setHeld}
       className="flex items-center gap-2 py-2"
-      onSubmit={(event) => {
-        event.preventDefault();
-        setHeld(id || null);
-      }}
-    >
-      <Input data-open-sandbox-id placeholder="cloud workspace id" value={id} onChange={(e) => setId(e.target.value)} />
-      <Button size="xs" type="submit">
-        Open sandbox
-      </Button>
-    </form>
+      attributes={{ 'data-targets': targets.map((t) => t.workspaceId).join(',') }}
+    />
   );
 }
 
