@@ -4,7 +4,7 @@
 // are kept.
 import { useEffect, useSyncExternalStore } from 'react';
 import { safeImageUrl } from '../data/safe-urls';
-import { SocketMessageEvent, type ReconnectingSocket } from '../data/reconnecting-socket';
+import { parseMessageObject, SocketMessageEvent, type ReconnectingSocket } from '../data/reconnecting-socket';
 
 export interface PresenceVisitor {
   userId: string;
@@ -27,15 +27,9 @@ const NO_VISITORS: PresenceVisitor[] = [];
 
 /** The visitors of a "presence" message, or null for any other message. */
 export function parsePresenceMessage(raw: unknown): PresenceVisitor[] | null {
-  if (typeof raw !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || (value as { type?: unknown }).type !== 'presence') return null;
-  const list = (value as { visitors?: unknown }).visitors;
+  const value = parseMessageObject(raw);
+  if (value?.type !== 'presence') return null;
+  const list = value.visitors;
   if (!Array.isArray(list)) return null;
   return list.flatMap((entry): PresenceVisitor[] => {
     if (typeof entry !== 'object' || entry === null || typeof entry.userId !== 'string') return [];

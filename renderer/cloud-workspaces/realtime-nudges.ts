@@ -2,6 +2,7 @@
 // small "nudge" messages on the organization's nudge socket; the workspace
 // presence socket carries who is looking at a cloud workspace. This module
 // holds the message parser and both socket paths.
+import { parseMessageObject } from '../data/reconnecting-socket';
 
 export const REALTIME_NUDGE_KINDS = ['hosts', 'cloud_workspaces', 'automation_runs', 'pull_requests', 'plugins'] as const;
 export type RealtimeNudgeKind = (typeof REALTIME_NUDGE_KINDS)[number];
@@ -40,14 +41,8 @@ export function isRealtimeUpdate(value: unknown): value is RealtimeCloudWorkspac
 }
 
 export function parseRealtimeNudgeMessage(raw: unknown): RealtimeNudgeMessage | null {
-  if (typeof raw !== 'string') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (!isObject(parsed) || parsed.type !== 'nudge' || !Array.isArray(parsed.kinds)) return null;
+  const parsed = parseMessageObject(raw);
+  if (parsed?.type !== 'nudge' || !Array.isArray(parsed.kinds)) return null;
   const updates = Array.isArray(parsed.updates) ? parsed.updates.filter(isRealtimeUpdate) : [];
   return { type: 'nudge', kinds: parsed.kinds.filter(isRealtimeNudgeKind), updates };
 }

@@ -33,6 +33,18 @@ export class SocketErrorEvent extends Event {
   }
 }
 
+/** The JSON object a text message carries, or null for any other message. */
+export function parseMessageObject(data: unknown): Record<string, unknown> | null {
+  if (typeof data !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
 type Data = string | ArrayBufferLike | Blob | ArrayBufferView;
 
 export interface WebSocketLike {

@@ -9,7 +9,7 @@ import { redactTokens } from '../../chunks/redact-tokens';
 import { ensureFreshJwt } from '../data/auth';
 import { getHostServiceWsToken, hasHostServiceSecret, isRelayUrl } from '../data/host-identity';
 import { createRelaySocket, DIAL_TIMEOUT_MS, type ProbeResult, type RelaySocket, type RelaySocketOptions } from '../data/relay-socket';
-import { OPEN, type SocketCloseEvent, type SocketMessageEvent } from '../data/reconnecting-socket';
+import { OPEN, parseMessageObject, type SocketCloseEvent, type SocketMessageEvent } from '../data/reconnecting-socket';
 
 export const RECONNECT_BASE_MS = 1_000;
 export const RECONNECT_MAX_MS = 5_000;
@@ -147,15 +147,8 @@ function sendWatchSet(record: ConnectionRecord): void {
 }
 
 function parseMessage(data: unknown): HostEventMessage | null {
-  if (typeof data !== 'string') return null;
-  try {
-    const value = JSON.parse(data) as unknown;
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-    const message = value as HostEventMessage;
-    return typeof message.type === 'string' ? message : null;
-  } catch {
-    return null;
-  }
+  const value = parseMessageObject(data);
+  return typeof value?.type === 'string' ? (value as unknown as HostEventMessage) : null;
 }
 
 function dispatch(record: ConnectionRecord, message: HostEventMessage, hostUrl: string): void {
