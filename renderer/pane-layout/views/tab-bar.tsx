@@ -119,7 +119,10 @@ export function TabBar(props: TabBarProps) {
         showGap(computeInsertIndex(offset.x, { left: element.getBoundingClientRect().left, scrollLeft: element.scrollLeft }, latest.current.tabs.length));
       },
       drop: (item, monitor) => {
-        const at = gapRef.current;
+        // The gap where the pointer is released; the last hover's gap only when the drop carries no position.
+        const offset = monitor.getClientOffset();
+        const element = track.current;
+        const at = offset && element ? computeInsertIndex(offset.x, { left: element.getBoundingClientRect().left, scrollLeft: element.scrollLeft }, latest.current.tabs.length) : gapRef.current;
         showGap(null);
         const current = latest.current;
         const action = resolveTabBarDrop({ type: monitor.getItemType(), item, store: current.store, tabs: current.tabs, gap: at });
