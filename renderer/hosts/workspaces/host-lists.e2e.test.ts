@@ -193,7 +193,8 @@ describe('workspaces and projects across hosts', () => {
     await fill('[data-workspace-status-form]', { '[data-workspace-status-id]': statusId });
     const status = `document.querySelector('[data-workspace-status]')`;
     await waitFor(`${status}.dataset.diff === '+1 -0' && Number(${status}.dataset.bindingsLoads) >= 1`);
-    const statusLoads = () => evaluate<[number, number]>(`[Number(${status}.dataset.diffLoads), Number(${status}.dataset.bindingsLoads)]`);
+    // While the host restarts the status element may be gone for a moment: its counts read as NaN, which no wait accepts.
+    const statusLoads = () => evaluate<[number, number]>(`[Number(${status}?.dataset.diffLoads), Number(${status}?.dataset.bindingsLoads)]`);
 
     // The first git watch may announce a change of its own; the counts settle first.
     let statusBefore = await statusLoads();
@@ -203,7 +204,7 @@ describe('workspaces and projects across hosts', () => {
       still = now.join() === statusBefore.join() ? still + 1 : 0;
       statusBefore = now;
     }
-    const loads = () => evaluate<number>(`Number(${target(localMachineId)}.dataset.loads)`);
+    const loads = () => evaluate<number>(`Number(${target(localMachineId)}?.dataset.loads)`);
     const before = await loads();
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect(await loads()).toBe(before);
