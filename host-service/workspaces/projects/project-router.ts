@@ -4,6 +4,7 @@ import { normalizeWorktreeBaseDir } from '../creation/worktree-locations';
 import { expandTildeAbsolute } from '../host-paths';
 import { requireLocalProject, updateLocalProject } from '../records';
 import { importProducts } from './product-import';
+import { findProjectsByPath } from './project-find-by-path';
 import { listDeletedProjects, purgeDeletedProject, readDeletionImpact, softDeleteProject } from './project-deletion';
 import { listProjects } from './project-list';
 import { projectIdInput } from './project-lookup';
@@ -42,6 +43,9 @@ const setupInput = z.object({
 export const projectRouter = router({
   /** The live projects, with the tag folder settings the caller sees. */
   list: protectedProcedure.query(({ ctx }) => listProjects(ctx)),
+
+  /** The projects that use the repository holding the folder, or that the folder needs a repository first. */
+  findByPath: protectedProcedure.input(z.object({ repoPath: hostPath })).query(({ ctx, input }) => findProjectsByPath(ctx, input.repoPath)),
 
   /** A new project; a clone can be cancelled through the request and shows its progress under `progressId`. */
   create: protectedProcedure.input(createInput).mutation(({ ctx, input, signal }) => createProject(ctx, input, signal)),
