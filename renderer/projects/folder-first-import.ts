@@ -13,7 +13,8 @@ export interface FolderImportResult {
 
 export interface FolderImportCandidate {
   id: string;
-  [key: string]: unknown;
+  source?: string;
+  name?: string;
 }
 
 export interface CloudLookupError {
