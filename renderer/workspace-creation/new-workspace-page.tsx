@@ -13,6 +13,7 @@ import { useLocalHostService } from '../hosts/local-host-service';
 import { useHostProjects, useHostWorkspaces } from '../hosts/workspaces/host-workspaces-provider';
 import { useWorkspaceCreates, type WorkspaceCreateSnapshot } from '../hosts/workspaces/workspace-creates';
 import { useI18n } from '../kit/locale/i18n-provider';
+import { AddProjectEntry } from '../projects/add-project-entry';
 import { Button } from '../kit/ui/button';
 import { Input } from '../kit/ui/form-controls';
 import { DEVICE_TARGET, useV2WorkspaceCreateDefaultsStore } from './create-defaults';
@@ -150,6 +151,7 @@ function NewWorkspaceScreen() {
                 ))}
               </select>
             </label>
+            <AddProjectEntry onAdded={draft.selectProject} />
             <label className="flex flex-col gap-1 text-xs text-muted-foreground">
               {t('nwAgt1')}
               <select
