@@ -44,6 +44,11 @@ const shot = async (name: string) => {
   display.screenshot(testOutputPath('add-projects', name));
 };
 const hostClient = () => createHostClient(host.url, host.secret, { batch: false });
+/** A toast holding all the texts, once it has come to rest on screen. */
+const toastShown = (...texts: string[]) =>
+  waitFor(
+    `[...document.querySelectorAll('[data-sonner-toast][data-mounted="true"]')].some((t) => ${js(texts)}.every((x) => t.textContent.includes(x)) && t.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'))`,
+  );
 const click = (selector: string) => evaluate(`(document.querySelector(${js(selector)}).click(), true)`);
 
 /** Sets a field's value the way typing does, so React hears it. */
@@ -179,7 +184,7 @@ describe('adding projects', () => {
     const seen = await dialogCount();
     await click('[data-add-project-from-folder]');
     await answerFolderChooser(shared, seen);
-    await waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('This folder belongs to more than one project') && t.textContent.includes('2 projects use this folder'))`);
+    await toastShown('This folder belongs to more than one project', '2 projects use this folder', 'Open projects settings');
     await shot('two-projects-toast.png');
     expect(await hostClient().project.list.query()).toHaveLength(before);
     await evaluate(`[...document.querySelectorAll('[data-sonner-toast] button')].find((b) => b.textContent === 'Open projects settings').click()`);
@@ -208,7 +213,7 @@ describe('adding projects', () => {
     const project = (await hostClient().project.list.query()).find((p: { repoPath: string }) => p.repoPath === clonedPath);
     expect(project).toMatchObject({ name: 'site', repoOwner: 'acme', repoName: 'site' });
     await waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(project!.id)}`);
-    await waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Project added'))`);
+    await toastShown('Project added');
     await shot('cloned.png');
   }, 90_000);
 });
