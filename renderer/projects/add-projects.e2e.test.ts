@@ -49,6 +49,8 @@ const toastShown = (...texts: string[]) =>
   waitFor(
     `[...document.querySelectorAll('[data-sonner-toast][data-mounted="true"]')].some((t) => ${js(texts)}.every((x) => t.textContent.includes(x)) && t.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'))`,
   );
+/** Whether the dashboard sidebar's stored projects hold the project. */
+const inSidebar = (projectId: string) => waitFor(`(localStorage.getItem(${js(`dedidode-collections:${cloud.organizationId}:v2SidebarProjects`)}) ?? '').includes(${js(projectId)})`);
 const click = (selector: string) => evaluate(`(document.querySelector(${js(selector)}).click(), true)`);
 
 /** Sets a field's value the way typing does, so React hears it. */
@@ -134,6 +136,7 @@ describe('adding projects', () => {
     const project = await until(async () => (await hostClient().project.list.query()).find((p: { repoPath: string }) => p.repoPath === repo), 'the imported project', 20_000);
     expect(project.name).toBe(repo.split('/').pop());
     await waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(project.id)}`);
+    await inSidebar(project.id);
     await waitFor(`[...document.querySelectorAll('[data-new-workspace] select[aria-label="Agent"] option')].some((o) => /claude/i.test(o.textContent))`);
     const claudeId = await evaluate<string>(`[...document.querySelectorAll('[data-new-workspace] select[aria-label="Agent"] option')].find((o) => /claude/i.test(o.textContent))?.value ?? ''`);
     await type('[data-new-workspace] select[aria-label="Agent"]', claudeId);
@@ -213,6 +216,7 @@ describe('adding projects', () => {
     const project = (await hostClient().project.list.query()).find((p: { repoPath: string }) => p.repoPath === clonedPath);
     expect(project).toMatchObject({ name: 'site', repoOwner: 'acme', repoName: 'site' });
     await waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(project!.id)}`);
+    await inSidebar(project!.id);
     await toastShown('Project added');
     await shot('cloned.png');
   }, 90_000);
