@@ -18,7 +18,7 @@ import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
 import { agentRecords, prepareAgentFixture, type AgentFixture, type FakeAgentRecord } from '../../test-support/agent-fixture';
 import { startCloudApiStandIn, type CloudApiStandIn } from '../../test-support/cloud-api-stand-in';
 import { removeTempDir } from '../../test-support/host-process';
-import { ensureRepository } from '../../test-support/host-workspaces';
+import { ensureRepository, importProject } from '../../test-support/host-workspaces';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
 import { buildTestRenderer } from '../../test-support/renderer-build';
 import { createHostClient } from '../../test-support/rpc-client';
@@ -97,7 +97,7 @@ beforeAll(async () => {
   git(seed, ['add', 'README.md']);
   git(seed, ['commit', '-q', '-m', 'readme']);
   execFileSync('git', ['clone', '-q', '--bare', seed, bareRepo]);
-  writeFileSync(join(fixture.userHome, '.gitconfig'), `[url "file://${bareRepo}"]\n\tinsteadOf = ${CLONE_URL}\n`);
+  writeFileSync(join(fixture.userHome, '.gitconfig'), `[user]\n\tname = Test Author\n\temail = author@example.com\n[url "file://${bareRepo}"]\n\tinsteadOf = ${CLONE_URL}\n`);
 
   await createSignInTokenStore({ tokenFile: getTokenFile(fixture.home) }).saveToken({ token: cloud.signInToken, expiresAt: '2099-01-01T00:00:00.000Z' });
   main = await startMain({
@@ -220,4 +220,33 @@ describe('adding projects', () => {
     await toastShown('Project added');
     await shot('cloned.png');
   }, 90_000);
+
+  it('a new empty project is a repository made in the chosen folder under the typed name, and the screen around the dialog launches nothing', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'add-projects-empty-'));
+    temporary.push(parent);
+    await openNewWorkspace();
+    // With a project chosen the screen's own form could launch; the dialog's Create stays the dialog's.
+    const other = mkdtempSync(join(tmpdir(), 'add-projects-other-'));
+    temporary.push(other);
+    const chosen = await importProject(host, other);
+    await waitFor(`!!document.querySelector('[data-new-workspace] select[aria-label="Project"] option[value=${js(chosen.projectId)}]')`);
+    await type('[data-new-workspace] select[aria-label="Project"]', chosen.projectId);
+    const workspacesBefore = (await hostClient().workspace.list.query()).length;
+    await click('[data-empty-project]');
+    await waitFor(`!!document.querySelector('[data-add-repository="empty-project"]')`);
+    await type('[data-add-repository] input[name="name"]', 'notes');
+    const seen = await dialogCount();
+    await click('[data-add-repository] [data-choose-parent]');
+    await answerFolderChooser(parent, seen);
+    await waitFor(`document.querySelector('[data-parent-dir]')?.textContent === ${js(parent)}`);
+    await click('[data-add-repository] button[type="submit"]');
+    await waitFor(`!document.querySelector('[data-add-repository]')`, 30_000);
+    const project = (await hostClient().project.list.query()).find((p: { repoPath: string }) => p.repoPath === join(parent, 'notes'));
+    expect(project).toMatchObject({ name: 'notes' });
+    expect(existsSync(join(parent, 'notes', '.git'))).toBe(true);
+    await waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(project!.id)}`);
+    expect(await evaluate<string>('location.hash')).toBe('#/new-workspace');
+    expect(await hostClient().workspace.list.query()).toHaveLength(workspacesBefore);
+    await shot('empty-project.png');
+  }, 60_000);
 });

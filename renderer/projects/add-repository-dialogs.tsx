@@ -57,6 +57,8 @@ function ProjectDialog({ mode }: { mode: 'new-project' | 'empty-project' }) {
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    // The dialog may be opened from inside another form (a project picker's); its submit stays its own.
+    event.stopPropagation();
     if (!canSubmit || parentDir === null) return;
     const request: Mode = clone ? { kind: 'clone', url: value } : { kind: 'empty', name: value };
     setBusy(true);
