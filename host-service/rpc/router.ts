@@ -17,6 +17,7 @@ import { configRouter } from '../workspaces/config/config-router';
 import { projectRouter } from '../workspaces/projects/project-router';
 import { tagFoldersRouter } from '../workspaces/projects/tag-folders-router';
 import { workspaceCleanupRouter } from '../workspaces/cleanup/workspace-cleanup-router';
+import { projectBranchesProcedure } from '../workspaces/creation/project-branches';
 import { adoptWorktreeProcedure, workspaceRouter, workspacesRouter, worktreeLocationRouter } from '../workspaces/creation/workspaces-router';
 import { router } from './trpc';
 
@@ -35,7 +36,7 @@ export const appRouter = router({
   terminalAgents: terminalAgentsRouter,
   attachments: attachmentsRouter,
   agentTooling: agentToolingRouter,
-  workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure }),
+  workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure, branches: projectBranchesProcedure }),
   settings: router({ agentConfigs: agentConfigsRouter, worktreeLocation: worktreeLocationRouter }),
   config: configRouter,
   project: projectRouter,
