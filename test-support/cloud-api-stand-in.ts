@@ -67,6 +67,8 @@ export interface CloudApiStandIn {
   cloudPullRequests: CloudPullRequestRow[];
   cloudRepositories: { cloudWorkspaceId: string; fullName: string; primary: boolean }[];
   cloudBehaviour: CloudWorkspaceBehaviour;
+  /** Cloud launches: the environments, the machine sizes offered (null: the operation answers nothing usable) and the launches made. */
+  cloudLaunch: CloudLaunchStandIn;
   /** Calls of the cloud workspace operations, in order. */
   calls: RecordedCloudCall[];
   callsOf(path: string): RecordedCloudCall[];
@@ -75,6 +77,13 @@ export interface CloudApiStandIn {
   /** Whether a token is a JWT this cloud issued (what the relay accepts). */
   acceptsJwt(token: string | null | undefined): boolean;
   close(): Promise<void>;
+}
+
+export interface CloudLaunchStandIn {
+  environments: { id: string; name: string; projectIds?: string[]; repositories?: { fullName: string }[] }[];
+  machineSizes: { sizes: { name: string }[]; defaultSize: string } | null;
+  /** Every `cloudWorkspace.create` input, in order. */
+  launches: Record<string, unknown>[];
 }
 
 export interface StandInCloudWorkspace extends CloudWorkspaceRow {
@@ -112,6 +121,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const cloudPullRequests: CloudPullRequestRow[] = [];
   const cloudRepositories: { cloudWorkspaceId: string; fullName: string; primary: boolean }[] = [];
   const cloudBehaviour: CloudWorkspaceBehaviour = { refuseVisibility: false, archiveDelayMs: 0 };
+  const cloudLaunch: CloudLaunchStandIn = { environments: [], machineSizes: null, launches: [] };
   const calls: RecordedCloudCall[] = [];
   const record = (path: string, input: unknown) => void calls.push({ at: Date.now() - started, path, input });
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -209,6 +219,23 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         Object.assign(row, { status: 'ready', archivedAt: null });
         return { success: true };
       },
+      // Cloud launches from the new-workspace screen.
+      'cloudWorkspace.machineSizes': (input, ctx) => {
+        signedIn(ctx);
+        record('cloudWorkspace.machineSizes', input);
+        if (!cloudLaunch.machineSizes) throw new TRPCError({ code: 'NOT_FOUND', message: 'No machine sizes' });
+        return cloudLaunch.machineSizes;
+      },
+      'environment.list': (input, ctx) => (signedIn(ctx), record('environment.list', input), cloudLaunch.environments.map((e) => ({ ...e }))),
+      'cloudWorkspace.create': (input, ctx) => {
+        signedIn(ctx);
+        record('cloudWorkspace.create', input);
+        const launch = open(input);
+        cloudLaunch.launches.push(launch);
+        const row: CloudWorkspaceRow = { id: `cw-${randomUUID().slice(0, 8)}`, name: String(launch.name ?? 'Cloud workspace'), archivedAt: null, organizationId, status: 'provisioning' };
+        cloudWorkspaces.push(row);
+        return { cloudWorkspace: { ...row } };
+      },
     },
   });
   const trpc = createHTTPHandler({ router, basePath: '/api/trpc/', createContext: ({ req }) => ({ headers: headersOf(req) }) });
@@ -252,6 +279,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     cloudPullRequests,
     cloudRepositories,
     cloudBehaviour,
+    cloudLaunch,
     calls,
     callsOf: (path) => calls.filter((c) => c.path === path),
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
