@@ -73,7 +73,8 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
   const isCloud = isCloudTarget(selectedHostId);
   const hostId = isCloud ? null : deviceHostId(selectedHostId, machineId);
 
-  const targetProjects = useMemo(() => (isCloud ? projects.filter((p) => repositoryOf(p) !== null) : projects.filter((p) => hostId !== null && p.hostIds.includes(hostId))), [projects, isCloud, hostId]);
+  // The cloud knows every project of the organization; a machine only its own.
+  const targetProjects = useMemo(() => (isCloud ? projects : projects.filter((p) => hostId !== null && p.hostIds.includes(hostId))), [projects, isCloud, hostId]);
   const targetReady = isCloud ? hostResults.length > 0 && hostResults.every((r) => r.rows !== undefined || !r.reachable) : hostResults.some((r) => r.target.machineId === hostId && r.rows !== undefined);
   const resolution = resolveLaunchProject({
     pick: pickOfDraft(draft),
