@@ -1,7 +1,7 @@
 // The row of launch choices under the prompt: where it runs, the project, the
 // base branch (or why the branches did not load), the agent, and on the cloud
 // target the environment and machine size.
-import { useI18n } from '../kit/locale/i18n-provider';
+import { AgentPickerPill } from './agent-picker-pill';
 import { changeBaseBranch, CompareBaseBranchPicker } from './base-branch-picker';
 import { BranchLoadFailure } from './branch-load-failure';
 import { CloudEnvironmentPicker } from './cloud-environment-picker';
@@ -13,7 +13,6 @@ import { useNewWorkspaceDraftStore } from './new-workspace-draft';
 import { ProjectPicker } from './project-picker';
 
 export function LaunchChoicesBar({ choices, onOpenWorkspaceOnBranch }: { choices: LaunchChoices; onOpenWorkspaceOnBranch(branch: string): void }) {
-  const { t } = useI18n();
   const draft = useNewWorkspaceDraftStore();
   const defaults = useV2WorkspaceCreateDefaultsStore();
   const { localHostId } = choices.hostOptions;
@@ -43,22 +42,7 @@ export function LaunchChoicesBar({ choices, onOpenWorkspaceOnBranch }: { choices
           />
         )
       ) : null}
-      <label className="flex items-center gap-1 text-xs text-muted-foreground">
-        {t('nwAgt1')}
-        <select
-          aria-label={t('nwAgt1')}
-          className="rounded-md border border-border bg-background p-1 text-sm text-foreground"
-          value={choices.agentId ?? ''}
-          onChange={(e) => draft.updateDraft({ selectedAgentId: e.target.value === '' ? null : e.target.value })}
-        >
-          {choices.agents.length === 0 ? <option value="">{t('nwNoA1')}</option> : null}
-          {choices.agents.map((a) => (
-            <option key={a.id} value={a.id}>
-              {a.label}
-            </option>
-          ))}
-        </select>
-      </label>
+      <AgentPickerPill agents={choices.agents} selectedAgentId={choices.agentId} onSelect={(id) => draft.updateDraft({ selectedAgentId: id })} />
       {choices.isCloud ? (
         <>
           <CloudEnvironmentPicker linked={choices.cloud.linked} other={choices.cloud.other} selectedId={choices.cloud.environment?.id ?? null} onSelect={choices.cloud.selectEnvironment} />

@@ -12,7 +12,7 @@ import { useActiveOrganizationId } from '../hosts/active-organization';
 import { useWorkspaceCreates, type WorkspaceCreateSnapshot } from '../hosts/workspaces/workspace-creates';
 import { NO_PROJECT_KEY, useV2WorkspaceCreateDefaultsStore, type LastProjectChoice } from './create-defaults';
 import type { LaunchChoices } from './launch-choices';
-import { CLOUD_TARGET } from './launch-target';
+import { lastChoiceTarget } from './launch-target';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
 import { promptTextOf, resolveNames } from './new-workspace-names';
 
@@ -69,7 +69,7 @@ export function useLaunchSubmit(choices: LaunchChoices) {
   const remember = (projectId: string | null) => {
     const choice: LastProjectChoice = projectId ? { kind: 'project', projectId } : { kind: 'none' };
     if (projectId) defaults.setLastProjectId(projectId);
-    defaults.setLastProjectChoice(choices.isCloud ? CLOUD_TARGET : 'device', choice);
+    defaults.setLastProjectChoice(lastChoiceTarget(choices.selectedHostId), choice);
     defaults.setLastHostId(choices.isCloud ? CLOUD_HOST_ID : choices.selectedHostId);
     defaults.setCheckout(draft.checkout);
   };
