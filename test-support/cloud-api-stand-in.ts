@@ -82,6 +82,9 @@ export interface CloudApiStandIn {
 export interface CloudLaunchStandIn {
   environments: { id: string; name: string; projectIds?: string[]; repositories?: { fullName: string }[] }[];
   machineSizes: { sizes: { name: string }[]; defaultSize: string } | null;
+  /** What the organization's GitHub App can see, and its installation (null: none). */
+  githubRepositories: { fullName: string }[];
+  githubInstallation: { installationId: number; accountType: string; accountLogin: string } | null;
   /** Every `cloudWorkspace.create` input, in order. */
   launches: Record<string, unknown>[];
 }
@@ -121,7 +124,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const cloudPullRequests: CloudPullRequestRow[] = [];
   const cloudRepositories: { cloudWorkspaceId: string; fullName: string; primary: boolean }[] = [];
   const cloudBehaviour: CloudWorkspaceBehaviour = { refuseVisibility: false, archiveDelayMs: 0 };
-  const cloudLaunch: CloudLaunchStandIn = { environments: [], machineSizes: null, launches: [] };
+  const cloudLaunch: CloudLaunchStandIn = { environments: [], machineSizes: null, githubRepositories: [], githubInstallation: null, launches: [] };
   const calls: RecordedCloudCall[] = [];
   const record = (path: string, input: unknown) => void calls.push({ at: Date.now() - started, path, input });
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -226,6 +229,8 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         if (!cloudLaunch.machineSizes) throw new TRPCError({ code: 'NOT_FOUND', message: 'No machine sizes' });
         return cloudLaunch.machineSizes;
       },
+      'integrationGithub.listRepositories': (input, ctx) => (signedIn(ctx), record('integration.github.listRepositories', input), cloudLaunch.githubRepositories.map((r) => ({ ...r }))),
+      'integrationGithub.getInstallation': (input, ctx) => (signedIn(ctx), record('integration.github.getInstallation', input), cloudLaunch.githubInstallation),
       'environment.list': (input, ctx) => (signedIn(ctx), record('environment.list', input), cloudLaunch.environments.map((e) => ({ ...e }))),
       'cloudWorkspace.create': (input, ctx) => {
         signedIn(ctx);

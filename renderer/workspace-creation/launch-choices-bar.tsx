@@ -1,6 +1,7 @@
 // The row of launch choices under the prompt: where it runs, the project, the
 // base branch (or why the branches did not load), the agent, and on the cloud
 // target the environment and machine size.
+import { useI18n } from '../kit/locale/i18n-provider';
 import { AgentPickerPill } from './agent-picker-pill';
 import { changeBaseBranch, CompareBaseBranchPicker } from './base-branch-picker';
 import { BranchLoadFailure } from './branch-load-failure';
@@ -13,6 +14,7 @@ import { useNewWorkspaceDraftStore } from './new-workspace-draft';
 import { ProjectPicker } from './project-picker';
 
 export function LaunchChoicesBar({ choices, onOpenWorkspaceOnBranch }: { choices: LaunchChoices; onOpenWorkspaceOnBranch(branch: string): void }) {
+  const { t } = useI18n();
   const draft = useNewWorkspaceDraftStore();
   const defaults = useV2WorkspaceCreateDefaultsStore();
   const { localHostId } = choices.hostOptions;
@@ -27,7 +29,7 @@ export function LaunchChoicesBar({ choices, onOpenWorkspaceOnBranch }: { choices
         presence={choices.presence}
         onSelect={choices.selectHost}
       />
-      <ProjectPicker projects={choices.targetProjects} resolution={choices.resolution} />
+      <ProjectPicker projects={choices.targetProjects} repositoryProjects={choices.repositoryProjects} resolution={choices.resolution} />
       {showBranches ? (
         choices.branches.error ? (
           <BranchLoadFailure error={choices.branches.error} isRetrying={choices.branches.isRefetching} onRetry={choices.branches.retry} />
@@ -47,6 +49,11 @@ export function LaunchChoicesBar({ choices, onOpenWorkspaceOnBranch }: { choices
         <>
           <CloudEnvironmentPicker linked={choices.cloud.linked} other={choices.cloud.other} selectedId={choices.cloud.environment?.id ?? null} onSelect={choices.cloud.selectEnvironment} />
           <MachineSizePickerPill machineSize={choices.cloud.machineSize} onSelectMachineSize={choices.cloud.selectMachineSize} />
+          {choices.github?.kind === 'configure' ? (
+            <a data-github-settings href={choices.github.url} target="_blank" rel="noreferrer" className="text-xs text-muted-foreground underline-offset-2 hover:underline">
+              {t('lcGhS1')}
+            </a>
+          ) : null}
         </>
       ) : null}
     </div>

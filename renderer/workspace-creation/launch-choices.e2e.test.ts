@@ -89,6 +89,8 @@ beforeAll(async () => {
   cloud.hosts.push({ organizationId: cloud.organizationId, machineId: 'machine-beta', name: 'Beta', isOnline: true, isConnecting: false, version: null });
   cloud.hostMembers.push({ hostId: 'machine-beta', userId: cloud.user.id });
   cloud.cloudLaunch.machineSizes = { sizes: [{ name: 'small' }, { name: 'medium' }, { name: 'large' }], defaultSize: 'medium' };
+  cloud.cloudLaunch.githubRepositories.push({ fullName: 'acme/landing' });
+  cloud.cloudLaunch.githubInstallation = { installationId: 77, accountType: 'Organization', accountLogin: 'acme' };
   fixture = prepareAgentFixture(['claude', 'codex', 'oskarn']);
   const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl: cloud.baseUrl } });
   temporary.push(fixture.home, rendererDir);
@@ -172,6 +174,9 @@ describe('the launch choices of the new-workspace screen', () => {
     await click('[data-target-option="cloud"]');
     await waitFor(`document.querySelector('[aria-label="Machine size"]')?.dataset.machineSize === 'medium' && document.querySelector('[aria-label="Environment"]')?.dataset.environment === 'env-shop'`);
     expect(await evaluate<string>(`document.querySelector('[aria-label="Machine size"]').textContent`)).toContain('Medium');
+    // The GitHub repositories that are no project yet are offered too, and the installation can be configured.
+    await waitFor(`[...document.querySelectorAll('select[aria-label="Project"] option')].some((o) => o.textContent === 'acme/landing')`);
+    expect(await evaluate<string>(`document.querySelector('[data-github-settings]')?.getAttribute('href')`)).toBe('https://github.com/organizations/acme/settings/installations/77');
     await shot('cloud-fallback-size.png');
 
     await click('[aria-label="Machine size"]');

@@ -14,9 +14,10 @@ import { selectServingHostId, type HostProject } from '../hosts/workspaces/host-
 import { useCloudWorkspacesFlag, useHostProjects, useHostWorkspaces } from '../hosts/workspaces/host-workspaces-provider';
 import { baseBranchDefaultKey, type BaseBranchOption } from './base-branch-picker';
 import { resolveCloudChoices, type CloudEnvironment } from './cloud-choices';
-import { useV2WorkspaceCreateDefaultsStore } from './create-defaults';
+import { NO_PROJECT_KEY, useV2WorkspaceCreateDefaultsStore } from './create-defaults';
 import { pickOfDraft, repositoryOf, resolveLaunchProject, type LaunchProjectResolution } from './launch-project';
 import { deviceHostId, isCloudTarget, lastChoiceTarget, resolveRemoteHostPresence, type RemoteHostPresence } from './launch-target';
+import { useGitHubRepositoryProjects, type RepositoryProject } from './github-repository-projects';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
 
 export interface LaunchChoices {
@@ -34,6 +35,10 @@ export interface LaunchChoices {
   targetProjects: HostProject[];
   resolution: LaunchProjectResolution;
   project: HostProject | null;
+  /** On the cloud target: the GitHub repositories that are no project yet, and the one chosen. */
+  repositoryProjects: RepositoryProject[];
+  repositoryProject: RepositoryProject | null;
+  github: ReturnType<typeof useGitHubRepositoryProjects>['connection'];
   repositoryFullName: string | null;
   branches: { list: BaseBranchOption[]; defaultBranch: string | null; error: unknown; isLoading: boolean; isRefetching: boolean; retry(): void };
   /** The base branch a launch uses: the draft's, else the one remembered for the project or environment. */
@@ -46,6 +51,8 @@ export interface LaunchChoices {
     other: CloudEnvironment[];
     environment: CloudEnvironment | null;
     machineSize: string;
+    /** The key the choice is remembered under: the project's or repository project's id, else the no-project key. */
+    choiceKey: string;
     selectEnvironment(id: string): void;
     selectMachineSize(size: string): void;
   };
@@ -76,15 +83,19 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
   // The cloud knows every project of the organization; a machine only its own.
   const targetProjects = useMemo(() => (isCloud ? projects : projects.filter((p) => hostId !== null && p.hostIds.includes(hostId))), [projects, isCloud, hostId]);
   const targetReady = isCloud ? hostResults.length > 0 && hostResults.every((r) => r.rows !== undefined || !r.reachable) : hostResults.some((r) => r.target.machineId === hostId && r.rows !== undefined);
+  const github = useGitHubRepositoryProjects({ organizationId, enabled: isCloud, projects });
+  const repositoryCandidates = isCloud ? github.repositories.map((r) => ({ id: r.id, repository: r.fullName })) : [];
   const resolution = resolveLaunchProject({
     pick: pickOfDraft(draft),
-    projects: targetProjects.map((p) => ({ id: p.id, repository: repositoryOf(p) })),
-    knownProjects: projects.map((p) => ({ id: p.id, repository: repositoryOf(p) })),
+    projects: [...targetProjects.map((p) => ({ id: p.id, repository: repositoryOf(p) })), ...repositoryCandidates],
+    knownProjects: [...projects.map((p) => ({ id: p.id, repository: repositoryOf(p) })), ...repositoryCandidates],
     isReady: targetReady,
     lastChoice: defaults.lastProjectChoice[lastChoiceTarget(selectedHostId)],
   });
   const project = !resolution.isPending && resolution.projectId ? (projects.find((p) => p.id === resolution.projectId) ?? null) : null;
-  const repositoryFullName = project ? repositoryOf(project) : (draft.selectedProjectRepository ?? null);
+  const repositoryProject = isCloud && !resolution.isPending && resolution.projectId ? (github.repositories.find((r) => r.id === resolution.projectId) ?? null) : null;
+  const repositoryFullName = project ? repositoryOf(project) : (repositoryProject?.fullName ?? draft.selectedProjectRepository ?? null);
+  const cloudProjectId = project?.id ?? repositoryProject?.id ?? null;
 
   const hostUrl = hostId ? (hostId === machineId ? activeHostUrl : cache.resolveHostUrl(hostId)) : null;
   // The branches come from the target; on the cloud from the machine that serves the project.
@@ -112,10 +123,10 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
   const environments = useMemo(() => (Array.isArray(environmentsQuery.data) ? (environmentsQuery.data as CloudEnvironment[]) : []), [environmentsQuery.data]);
   // What the user picks on the screen counts over the remembered choice until the project changes.
   const [cloudPick, setCloudPick] = useState<{ environmentId?: string; machineSize?: string }>({});
-  useEffect(() => setCloudPick({}), [project?.id]);
+  useEffect(() => setCloudPick({}), [cloudProjectId]);
   const resolved = resolveCloudChoices({
     environments,
-    projectId: project?.id ?? null,
+    projectId: cloudProjectId,
     repositoryFullName,
     choices: defaults.cloudChoices,
     offeredSizes: sizes.options.map((o) => o.size),
@@ -140,6 +151,9 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
     targetProjects,
     resolution,
     project,
+    repositoryProjects: isCloud ? github.repositories : [],
+    repositoryProject,
+    github: github.connection,
     repositoryFullName,
     branches: {
       list: branchList,
@@ -158,6 +172,7 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
       other: resolved.other,
       environment,
       machineSize,
+      choiceKey: cloudProjectId ?? NO_PROJECT_KEY,
       selectEnvironment: (id) => setCloudPick((p) => ({ ...p, environmentId: id })),
       selectMachineSize: (size) => setCloudPick((p) => ({ ...p, machineSize: size })),
     },

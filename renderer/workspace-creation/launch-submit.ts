@@ -10,7 +10,7 @@ import { errorMessage } from '../data/errors';
 import { CLOUD_HOST_ID } from '../hosts/host-addressing';
 import { useActiveOrganizationId } from '../hosts/active-organization';
 import { useWorkspaceCreates, type WorkspaceCreateSnapshot } from '../hosts/workspaces/workspace-creates';
-import { NO_PROJECT_KEY, useV2WorkspaceCreateDefaultsStore, type LastProjectChoice } from './create-defaults';
+import { useV2WorkspaceCreateDefaultsStore, type LastProjectChoice } from './create-defaults';
 import type { LaunchChoices } from './launch-choices';
 import { lastChoiceTarget } from './launch-target';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
@@ -113,7 +113,7 @@ export function useLaunchSubmit(choices: LaunchChoices) {
       toast.error(errorMessage(error));
       return;
     }
-    defaults.setCloudChoice(input.projectId ?? NO_PROJECT_KEY, { environmentId: input.environmentId, machineSize: input.machineSize });
+    defaults.setCloudChoice(choices.cloud.choiceKey, { environmentId: input.environmentId, machineSize: input.machineSize });
     remember(input.projectId);
     const id = created.cloudWorkspace?.id;
     if (typeof id === 'string') finish(id);

@@ -75,7 +75,7 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
   const choices = useLaunchChoices(preselection.preSelectedHostId);
   const { launch, busy } = useLaunchSubmit(choices);
   const branchProblem = typedBranchProblem(draft);
-  const hasProjectChoice = draft.isSession || choices.resolution.isSession || (choices.project !== null && !choices.resolution.isPending);
+  const hasProjectChoice = draft.isSession || choices.resolution.isSession || ((choices.project !== null || choices.repositoryProject !== null) && !choices.resolution.isPending);
   const targetReady = choices.isCloud ? choices.cloud.environment !== null : choices.hostId !== null;
   const canCreate = !busy && targetReady && branchProblem === null && hasProjectChoice;
 

@@ -3,14 +3,15 @@ import type { HostProject } from '../hosts/workspaces/host-project-rows';
 import { useI18n } from '../kit/locale/i18n-provider';
 import type { LaunchProjectResolution } from './launch-project';
 import { repositoryOf } from './launch-project';
+import type { RepositoryProject } from './github-repository-projects';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
 
-export function ProjectPicker({ projects, resolution }: { projects: readonly HostProject[]; resolution: LaunchProjectResolution }) {
+export function ProjectPicker({ projects, repositoryProjects = [], resolution }: { projects: readonly HostProject[]; repositoryProjects?: readonly RepositoryProject[]; resolution: LaunchProjectResolution }) {
   const { t } = useI18n();
   const draft = useNewWorkspaceDraftStore();
   // A pick still pending (its project not known here yet) shows as the picked id, so the select keeps it.
   const value = resolution.isSession ? '' : (resolution.projectId ?? '');
-  const pendingPick = resolution.projectId !== null && !projects.some((p) => p.id === resolution.projectId);
+  const pendingPick = resolution.projectId !== null && !projects.some((p) => p.id === resolution.projectId) && !repositoryProjects.some((r) => r.id === resolution.projectId);
   return (
     <label className="flex items-center gap-1 text-xs text-muted-foreground">
       {t('nwPrj1')}
@@ -21,8 +22,10 @@ export function ProjectPicker({ projects, resolution }: { projects: readonly Hos
         data-pending={resolution.isPending}
         onChange={(e) => {
           const project = projects.find((p) => p.id === e.target.value);
-          if (!project) draft.selectSession();
-          else draft.selectProject(project.id, repositoryOf(project));
+          const repository = repositoryProjects.find((r) => r.id === e.target.value);
+          if (project) draft.selectProject(project.id, repositoryOf(project));
+          else if (repository) draft.selectProject(repository.id, repository.fullName);
+          else draft.selectSession();
         }}
       >
         {!resolution.isSession && resolution.projectId === null ? <option value="" disabled /> : null}
@@ -33,6 +36,15 @@ export function ProjectPicker({ projects, resolution }: { projects: readonly Hos
             {p.name}
           </option>
         ))}
+        {repositoryProjects.length > 0 ? (
+          <optgroup label="GitHub">
+            {repositoryProjects.map((r) => (
+              <option key={r.id} value={r.id}>
+                {r.fullName}
+              </option>
+            ))}
+          </optgroup>
+        ) : null}
         {/* Adding a project from a folder joins the list here. */}
       </select>
     </label>
