@@ -8,7 +8,7 @@
 // remembered size the cloud no longer offers falls back to the default.
 // Screenshots are left under test-output/launch-choices/.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -147,6 +147,17 @@ describe('the launch choices of the new-workspace screen', () => {
     expect(rows.find((r: { id: string }) => r.id === workspaceId)).toMatchObject({ projectId, branch: 'release/1.0' });
     await shot('opened-on-branch.png');
   }, 120_000);
+
+  it('shows why the branches did not load in place of the picker when the project folder is gone', async () => {
+    const folder = makeRepository();
+    const { projectId: goneId } = await createHostClient(host.url, host.secret, { batch: false }).project.create.mutate({ name: 'Moved', mode: { kind: 'importLocal', repoPath: folder } });
+    renameSync(folder, `${folder}-elsewhere`);
+    await evaluate(`location.hash = ${js(`#/new-workspace?projectId=${goneId}`)}`);
+    await waitFor(`document.querySelector('[data-branch-load-failure]')?.dataset.branchLoadFailure === 'project-dir-missing'`);
+    expect(await evaluate<string>(`document.querySelector('[data-branch-load-failure] [data-detail]').dataset.detail`)).toBe(folder);
+    expect(await evaluate<boolean>(`!document.querySelector('[data-base-branch-picker]')`)).toBe(true);
+    await shot('branch-load-failure.png');
+  }, 60_000);
 
   it('offers the user’s other machine with its presence', async () => {
     await openScreen();
