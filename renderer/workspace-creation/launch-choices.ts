@@ -3,7 +3,7 @@
 // pick resolves to there, the branches of that project, the agents, and for
 // the cloud the environment and machine size with the remembered fallbacks.
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useMachineSizeOptions } from '../cloud-workspaces/machine-sizes';
 import { cloudRpc } from '../data/cloud-rpc';
 import { getHostServiceClientByUrl } from '../data/host-clients';
@@ -16,7 +16,7 @@ import { baseBranchDefaultKey, type BaseBranchOption } from './base-branch-picke
 import { resolveCloudChoices, type CloudEnvironment } from './cloud-choices';
 import { NO_PROJECT_KEY, useV2WorkspaceCreateDefaultsStore } from './create-defaults';
 import { pickOfDraft, repositoryOf, resolveLaunchProject, type LaunchProjectResolution } from './launch-project';
-import { deviceHostId, isCloudTarget, lastChoiceTarget, resolveRemoteHostPresence, type RemoteHostPresence } from './launch-target';
+import { deviceHostId, effectiveTarget, isCloudTarget, lastChoiceTarget, resolveRemoteHostPresence, type RemoteHostPresence } from './launch-target';
 import { useGitHubRepositoryProjects, type RepositoryProject } from './github-repository-projects';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
 
@@ -71,9 +71,11 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
   const { machineId, activeHostUrl } = useLocalHostService();
   const organizationId = useActiveOrganizationId();
   const hostOptions = useWorkspaceHostOptions();
-  const cloudAvailable = useCloudWorkspacesFlag() === true;
+  const cloudFlag = useCloudWorkspacesFlag();
+  const cloudAvailable = cloudFlag === true;
 
-  const [selectedHostId, setSelectedHostId] = useState<string | null>(() => preSelectedHostId ?? defaults.lastHostId ?? null);
+  const [chosenHostId, setSelectedHostId] = useState<string | null>(() => preSelectedHostId ?? defaults.lastHostId ?? null);
+  const selectedHostId = effectiveTarget(chosenHostId, cloudFlag);
   useEffect(() => {
     if (preSelectedHostId !== null) setSelectedHostId(preSelectedHostId);
   }, [preSelectedHostId]);
@@ -134,6 +136,13 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
   });
   const environment = (cloudPick.environmentId ? environments.find((e) => e.id === cloudPick.environmentId) : undefined) ?? resolved.environment;
   const machineSize = cloudPick.machineSize ?? resolved.machineSize;
+
+  // A base branch chosen for one project means nothing in another.
+  const previousProject = useRef(cloudProjectId);
+  useEffect(() => {
+    if (previousProject.current !== null && previousProject.current !== cloudProjectId) draft.updateDraft({ baseBranch: null, baseBranchSource: null });
+    previousProject.current = cloudProjectId;
+  }, [cloudProjectId]);
 
   const baseBranchKey = baseBranchDefaultKey({ projectId: project?.id ?? null, cloudEnvironmentId: isCloud ? (environment?.id ?? null) : null });
   const remembered = baseBranchKey ? defaults.baseBranchesByProjectId[baseBranchKey]?.branchName : undefined;

@@ -35,3 +35,8 @@ export function lastChoiceTarget(hostId: string | null): string {
 export function deviceHostId(selectedHostId: string | null, machineId: string | null): string | null {
   return selectedHostId === null || isCloudTarget(selectedHostId) ? machineId : selectedHostId;
 }
+
+/** The target in effect: a remembered cloud target counts as this device once the cloud is known not to be offered. */
+export function effectiveTarget(selectedHostId: string | null, cloudOffered: boolean | undefined): string | null {
+  return isCloudTarget(selectedHostId) && cloudOffered === false ? null : selectedHostId;
+}
