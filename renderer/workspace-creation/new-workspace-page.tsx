@@ -49,6 +49,7 @@ function NewWorkspaceScreen() {
     <main data-new-workspace data-session={String(draft.isSession)} data-project={draft.selectedProjectId ?? ''} className="mx-auto flex h-full w-full max-w-2xl flex-col gap-4 p-8">
       <div className="flex items-center justify-between">
         <h1 className="m-0 text-lg font-semibold">{t('nwTtl1')}</h1>
+        {/* The single and team toggle. */}
         <div role="group" className="flex gap-1">
           <Button type="button" size="sm" variant={preselection.mode === 'single' ? 'secondary' : 'ghost'} aria-pressed={preselection.mode === 'single'} onClick={() => switchMode('single')}>
             {t('nwSgl1')}
@@ -58,6 +59,7 @@ function NewWorkspaceScreen() {
           </Button>
         </div>
       </div>
+      {/* Team mode shows the team run composer here; the composer column's width handles frame this main column. */}
       {preselection.mode === 'team' ? (
         <p data-team-mode className="m-0 text-sm text-muted-foreground">
           {t('nwTeX1')}
@@ -102,6 +104,7 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
       />
       {/* The attach control sits at the start of the choices row. */}
       <LaunchChoicesBar choices={choices} onOpenWorkspaceOnBranch={openOnBranch} />
+      {/* The project's setup button sits beside the choices; sample prompts follow them. */}
       <NewWorkspaceNameFields />
       {!choices.isCloud && choices.hostId === null ? <p className="m-0 text-sm text-muted-foreground">{t('nwHst1')}</p> : null}
       {choices.isCloud && choices.cloud.environment === null ? <p className="m-0 text-sm text-muted-foreground">{t('lcEnQ1')}</p> : null}
