@@ -4,6 +4,7 @@ import { agentToolingRouter } from '../agent-tooling/agent-tooling-router';
 import { agentConfigsRouter } from '../agents/agent-configs-router';
 import { agentsRouter, terminalAgentsRouter } from '../agents/agents-router';
 import { attachmentsRouter } from '../attachments/attachments-router';
+import { orchestratorRouter } from '../orchestrator/orchestrator-router';
 import { pageWatchRouter } from '../page-watch/page-watch-router';
 import { linkPreviewRouter } from '../link-preview/link-preview-router';
 import { healthRouter } from '../routers/health';
@@ -43,6 +44,7 @@ export const appRouter = router({
   workspace: workspaceRouter,
   workspaces: workspacesRouter,
   workspaceCleanup: workspaceCleanupRouter,
+  orchestrator: orchestratorRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -18,6 +18,12 @@ import { Input } from '../kit/ui/form-controls';
 import { DEVICE_TARGET, useV2WorkspaceCreateDefaultsStore } from './create-defaults';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
 import { promptTextOf, resolveNames } from './new-workspace-names';
+import { ResizableComposerColumn } from './composer-width';
+import { ComposerSuggestions } from './composer-suggestions';
+import { DashboardNewWorkspaceDraftProvider } from './new-workspace-draft-context';
+import { NewWorkspaceModeToggle } from './new-workspace-mode-toggle';
+import { recordPrompt } from './prompt-history';
+import { TeamRunComposer } from './team-run-composer';
 import { readNewWorkspaceSearch, searchForMode, type NewWorkspaceMode, type NewWorkspaceSearch } from './new-workspace-search';
 
 /** The route's screen; the host lists it reads are held at the window's root, the pane-layout collections of the launch here. */
@@ -26,10 +32,15 @@ export function NewWorkspacePage() {
   if (!activeOrganizationId) return <main data-new-workspace data-waiting className="h-full" />;
   return (
     <CollectionsProvider organizationId={activeOrganizationId}>
-      <NewWorkspaceScreen />
+      <DashboardNewWorkspaceDraftProvider onClose={closeNothing}>
+        <NewWorkspaceScreen />
+      </DashboardNewWorkspaceDraftProvider>
     </CollectionsProvider>
   );
 }
+
+/** The route is no container: closing it does nothing. */
+const closeNothing = () => {};
 
 function NewWorkspaceScreen() {
   const { t } = useI18n();
@@ -86,6 +97,7 @@ function NewWorkspaceScreen() {
       ...(agentId ? { agents: [{ agent: agentId, prompt }] } : {}),
     };
     setBusy(true);
+    recordPrompt(prompt);
     try {
       const outcome = await submit({ hostId, snapshot }).completed;
       if (!outcome.ok) {
@@ -104,94 +116,96 @@ function NewWorkspaceScreen() {
   };
 
   return (
-    <main data-new-workspace data-session={String(draft.isSession)} data-project={draft.selectedProjectId ?? ''} className="mx-auto flex h-full w-full max-w-2xl flex-col gap-4 p-8">
-      <div className="flex items-center justify-between">
-        <h1 className="m-0 text-lg font-semibold">{t('nwTtl1')}</h1>
-        <div role="group" className="flex gap-1">
-          <Button type="button" size="sm" variant={preselection.mode === 'single' ? 'secondary' : 'ghost'} aria-pressed={preselection.mode === 'single'} onClick={() => switchMode('single')}>
-            {t('nwSgl1')}
-          </Button>
-          <Button type="button" size="sm" variant={preselection.mode === 'team' ? 'secondary' : 'ghost'} aria-pressed={preselection.mode === 'team'} onClick={() => switchMode('team')}>
-            {t('nwTem1')}
-          </Button>
+    <main data-new-workspace data-session={String(draft.isSession)} data-project={draft.selectedProjectId ?? ''} className="flex h-full w-full flex-col p-8">
+      <ResizableComposerColumn className="flex flex-col gap-4">
+        <div className="flex items-center justify-between">
+          <h1 className="m-0 text-lg font-semibold">{t('nwTtl1')}</h1>
         </div>
-      </div>
-      {preselection.mode === 'team' ? (
-        <p data-team-mode className="m-0 text-sm text-muted-foreground">
-          {t('nwTeX1')}
-        </p>
-      ) : (
-        <form key={draft.resetKey} className="flex flex-col gap-3" onSubmit={onSubmit}>
-          <textarea
-            aria-label={t('nwPmt1')}
-            placeholder={t('nwPmt1')}
-            className="min-h-32 rounded-md border border-border bg-background p-3 text-sm"
-            value={prompt}
-            onChange={(e) => draft.updateDraft({ promptDraft: e.target.value === '' ? [] : [{ kind: 'text', text: e.target.value }] })}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) void onSubmit(e);
-            }}
-          />
-          <div className="flex flex-wrap gap-3">
-            <label className="flex flex-col gap-1 text-xs text-muted-foreground">
-              {t('nwPrj1')}
-              <select
-                aria-label={t('nwPrj1')}
-                className="rounded-md border border-border bg-background p-1 text-sm text-foreground"
-                value={draft.isSession ? '' : (draft.selectedProjectId ?? '')}
-                onChange={(e) => (e.target.value === '' ? draft.selectSession() : draft.selectProject(e.target.value))}
-              >
-                {!draft.isSession && draft.selectedProjectId === null ? <option value="" disabled /> : null}
-                <option value="">{t('nwNoP1')}</option>
-                {projects.map((p) => (
-                  <option key={p.projectKey} value={p.id}>
-                    {p.name}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <label className="flex flex-col gap-1 text-xs text-muted-foreground">
-              {t('nwAgt1')}
-              <select
-                aria-label={t('nwAgt1')}
-                className="rounded-md border border-border bg-background p-1 text-sm text-foreground"
-                value={agentId ?? ''}
-                onChange={(e) => draft.updateDraft({ selectedAgentId: e.target.value === '' ? null : e.target.value })}
-              >
-                {agentList.length === 0 ? <option value="">{t('nwNoA1')}</option> : null}
-                {agentList.map((a) => (
-                  <option key={a.id} value={a.id}>
-                    {a.label}
-                  </option>
-                ))}
-              </select>
-            </label>
+        <NewWorkspaceModeToggle mode={preselection.mode} onModeChange={switchMode} />
+        {preselection.mode === 'team' ? (
+          <div data-team-mode>
+            <TeamRunComposer />
           </div>
-          <div className="flex flex-wrap gap-3">
-            <label className="flex flex-1 flex-col gap-1 text-xs text-muted-foreground">
-              {t('nwNam1')}
-              <Input value={draft.workspaceName} onChange={(e) => draft.updateDraft({ workspaceName: e.target.value, workspaceNameEdited: true })} />
-            </label>
-            <label className="flex flex-1 flex-col gap-1 text-xs text-muted-foreground">
-              {t('nwBrn1')}
-              <Input
-                aria-invalid={branchProblem !== null}
-                value={draft.branchName}
-                onChange={(e) => draft.updateDraft({ branchName: e.target.value, branchNameEdited: true, branchNameFromProvider: false })}
-              />
-              {branchProblem ? (
-                <span role="alert" data-branch-problem className="text-destructive">
-                  {branchProblem}
-                </span>
-              ) : null}
-            </label>
-          </div>
-          {hostId === null ? <p className="m-0 text-sm text-muted-foreground">{t('nwHst1')}</p> : null}
-          <Button type="submit" disabled={!canCreate}>
-            {busy ? t('nwCrg1') : t('nwCrt1')}
-          </Button>
-        </form>
-      )}
+        ) : (
+          <form key={draft.resetKey} className="flex flex-col gap-3" onSubmit={onSubmit}>
+            <textarea
+              aria-label={t('nwPmt1')}
+              placeholder={t('nwPmt1')}
+              className="min-h-32 rounded-md border border-border bg-background p-3 text-sm"
+              value={prompt}
+              onChange={(e) => draft.updateDraft({ promptDraft: e.target.value === '' ? [] : [{ kind: 'text', text: e.target.value }] })}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) void onSubmit(e);
+              }}
+            />
+            <ComposerSuggestions
+              hostUrl={hostUrl}
+              hostId={hostId}
+              projectId={draft.isSession ? null : draft.selectedProjectId}
+              composerEmpty={prompt.trim() === ''}
+              onSelect={(text) => draft.updateDraft({ promptDraft: [{ kind: 'text', text }] })}
+            />
+            <div className="flex flex-wrap gap-3">
+              <label className="flex flex-col gap-1 text-xs text-muted-foreground">
+                {t('nwPrj1')}
+                <select
+                  aria-label={t('nwPrj1')}
+                  className="rounded-md border border-border bg-background p-1 text-sm text-foreground"
+                  value={draft.isSession ? '' : (draft.selectedProjectId ?? '')}
+                  onChange={(e) => (e.target.value === '' ? draft.selectSession() : draft.selectProject(e.target.value))}
+                >
+                  {!draft.isSession && draft.selectedProjectId === null ? <option value="" disabled /> : null}
+                  <option value="">{t('nwNoP1')}</option>
+                  {projects.map((p) => (
+                    <option key={p.projectKey} value={p.id}>
+                      {p.name}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <label className="flex flex-col gap-1 text-xs text-muted-foreground">
+                {t('nwAgt1')}
+                <select
+                  aria-label={t('nwAgt1')}
+                  className="rounded-md border border-border bg-background p-1 text-sm text-foreground"
+                  value={agentId ?? ''}
+                  onChange={(e) => draft.updateDraft({ selectedAgentId: e.target.value === '' ? null : e.target.value })}
+                >
+                  {agentList.length === 0 ? <option value="">{t('nwNoA1')}</option> : null}
+                  {agentList.map((a) => (
+                    <option key={a.id} value={a.id}>
+                      {a.label}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            </div>
+            <div className="flex flex-wrap gap-3">
+              <label className="flex flex-1 flex-col gap-1 text-xs text-muted-foreground">
+                {t('nwNam1')}
+                <Input value={draft.workspaceName} onChange={(e) => draft.updateDraft({ workspaceName: e.target.value, workspaceNameEdited: true })} />
+              </label>
+              <label className="flex flex-1 flex-col gap-1 text-xs text-muted-foreground">
+                {t('nwBrn1')}
+                <Input
+                  aria-invalid={branchProblem !== null}
+                  value={draft.branchName}
+                  onChange={(e) => draft.updateDraft({ branchName: e.target.value, branchNameEdited: true, branchNameFromProvider: false })}
+                />
+                {branchProblem ? (
+                  <span role="alert" data-branch-problem className="text-destructive">
+                    {branchProblem}
+                  </span>
+                ) : null}
+              </label>
+            </div>
+            {hostId === null ? <p className="m-0 text-sm text-muted-foreground">{t('nwHst1')}</p> : null}
+            <Button type="submit" disabled={!canCreate}>
+              {busy ? t('nwCrg1') : t('nwCrt1')}
+            </Button>
+          </form>
+        )}
+      </ResizableComposerColumn>
     </main>
   );
 }
