@@ -18,6 +18,7 @@ import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../
 import { buildTestRenderer } from '../../test-support/renderer-build';
 import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
 import { until } from '../../test-support/until';
+import { selectSamplePrompts } from './sample-prompts';
 
 let display: VirtualDisplay;
 let cloud: CloudApiStandIn;
@@ -138,7 +139,8 @@ describe('the new-workspace screen', () => {
     const sample = await evaluate<string>(`document.querySelectorAll('[data-sample-prompt]')[1].dataset.samplePrompt`);
     expect(sample).not.toBe('setup-scripts');
     await evaluate(`document.querySelector('[data-sample-prompt=${js(sample)}]').click()`);
-    await waitFor(`document.querySelector('[data-new-workspace] form textarea').value.length > 20 && !document.querySelector('[data-sample-prompts]')`);
+    const expected = [...selectSamplePrompts('first-run', true, 3), ...selectSamplePrompts('regular', true, 3)].find((p) => p.id === sample)!.prompt;
+    await waitFor(`document.querySelector('[data-new-workspace] form textarea').value === ${js(expected)} && !document.querySelector('[data-sample-prompts]')`);
     await shot('sample-chosen.png');
 
     await type('[data-new-workspace] form textarea', '');
