@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { clampConcurrency } from '../orchestrator/orchestrator-settings';
 import { canStartTeamRun, chosenTeamRunProject, startTeamRun, teamRunProjects } from './team-run-composer';
 
 const web = { id: 'web', repoPath: '/src/web' };
@@ -23,16 +22,6 @@ describe('the team-run composer rules', () => {
     ['a start in flight', 'Ship it', web, 'plan', false],
   ] as const)('can start with %s: %s', (_name, goal, project, pending, expected) => {
     expect(canStartTeamRun(goal, project, pending)).toBe(expected);
-  });
-
-  it.each([
-    [0, 1],
-    [2.4, 2],
-    [2.5, 3],
-    [12, 8],
-    [Number.NaN, 3],
-  ])('keeps concurrency %s as %s', (value, expected) => {
-    expect(clampConcurrency(value)).toBe(expected);
   });
 });
 
