@@ -2,7 +2,8 @@
 // with its local host: the search's preselection and the mode switch, a team
 // run start that the host refuses as not available yet (the goal stays), the
 // sample prompts and the setup button of a project without setup
-// configuration, and the composer width dragged, stored, restored and reset.
+// configuration, the composer width dragged, stored, restored and reset, and
+// the prompt history a launch records.
 // Screenshots are left under test-output/new-workspace-screen/.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -185,4 +186,23 @@ describe('the new-workspace screen', () => {
     await waitFor(`document.querySelector('[data-composer-column]').getBoundingClientRect().width === 672`);
     expect((await stored<{ state: { width: number | null } }>('new-workspace-composer-width'))?.state.width).toBeNull();
   }, 90_000);
+
+  it('records a launched prompt in the prompt history, once, at the front', async () => {
+    const launches = [
+      ['Say hello', 'history-one'],
+      ['Say goodbye', 'history-two'],
+      ['Say hello', 'history-three'],
+    ];
+    for (const [prompt, branch] of launches) {
+      await evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}`)}`);
+      await waitFor(`[...document.querySelectorAll('[data-new-workspace] select[aria-label="Agent"] option')].some((o) => o.value !== '')`);
+      await type('[data-new-workspace] form textarea', prompt);
+      await type('[data-new-workspace] input[aria-invalid]', branch);
+      await waitFor(`!document.querySelector('[data-new-workspace] button[type="submit"]').disabled`);
+      await evaluate(`document.querySelector('[data-new-workspace] button[type="submit"]').click()`);
+      await waitFor(`location.hash.startsWith('#/v2-workspace/')`, 60_000);
+    }
+    const history = await stored<{ state: { entries: { prompt: string }[] } }>('new-workspace-prompt-history');
+    expect(history?.state.entries.map((e) => e.prompt)).toEqual(['Say hello', 'Say goodbye']);
+  }, 120_000);
 });

@@ -163,7 +163,7 @@ export const ENGLISH = {
   ndTmX1: "A team of agents plans the goal, works on it in parallel and has each change reviewed.",
   ndGol1: "What should the team achieve?",
   ndTPj1: "Project",
-  ndTNP1: "No project with a repository on this machine",
+  ndTNP1: "No project with a repository yet",
   ndCon1: "Agents at once",
   ndPln1: "Plan and start",
   ndDir1: "Start as one task",
