@@ -33,7 +33,11 @@ export function NewWorkspacePage() {
   return (
     <CollectionsProvider organizationId={activeOrganizationId}>
       <DashboardNewWorkspaceDraftProvider onClose={closeNothing}>
-        <NewWorkspaceScreen />
+        <div className="h-full px-8">
+          <ResizableComposerColumn className="h-full">
+            <NewWorkspaceScreen />
+          </ResizableComposerColumn>
+        </div>
       </DashboardNewWorkspaceDraftProvider>
     </CollectionsProvider>
   );
@@ -116,96 +120,94 @@ function NewWorkspaceScreen() {
   };
 
   return (
-    <main data-new-workspace data-session={String(draft.isSession)} data-project={draft.selectedProjectId ?? ''} className="flex h-full w-full flex-col p-8">
-      <ResizableComposerColumn className="flex flex-col gap-4">
-        <div className="flex items-center justify-between">
-          <h1 className="m-0 text-lg font-semibold">{t('nwTtl1')}</h1>
+    <main data-new-workspace data-session={String(draft.isSession)} data-project={draft.selectedProjectId ?? ''} className="flex h-full w-full flex-col gap-4 py-8">
+      <div className="flex items-center justify-between">
+        <h1 className="m-0 text-lg font-semibold">{t('nwTtl1')}</h1>
+      </div>
+      <NewWorkspaceModeToggle mode={preselection.mode} onModeChange={switchMode} />
+      {preselection.mode === 'team' ? (
+        <div data-team-mode>
+          <TeamRunComposer />
         </div>
-        <NewWorkspaceModeToggle mode={preselection.mode} onModeChange={switchMode} />
-        {preselection.mode === 'team' ? (
-          <div data-team-mode>
-            <TeamRunComposer />
+      ) : (
+        <form key={draft.resetKey} className="flex flex-col gap-3" onSubmit={onSubmit}>
+          <textarea
+            aria-label={t('nwPmt1')}
+            placeholder={t('nwPmt1')}
+            className="min-h-32 rounded-md border border-border bg-background p-3 text-sm"
+            value={prompt}
+            onChange={(e) => draft.updateDraft({ promptDraft: e.target.value === '' ? [] : [{ kind: 'text', text: e.target.value }] })}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) void onSubmit(e);
+            }}
+          />
+          <ComposerSuggestions
+            hostUrl={hostUrl}
+            hostId={hostId}
+            projectId={draft.isSession ? null : draft.selectedProjectId}
+            composerEmpty={prompt.trim() === ''}
+            onSelect={(text) => draft.updateDraft({ promptDraft: [{ kind: 'text', text }] })}
+          />
+          <div className="flex flex-wrap gap-3">
+            <label className="flex flex-col gap-1 text-xs text-muted-foreground">
+              {t('nwPrj1')}
+              <select
+                aria-label={t('nwPrj1')}
+                className="rounded-md border border-border bg-background p-1 text-sm text-foreground"
+                value={draft.isSession ? '' : (draft.selectedProjectId ?? '')}
+                onChange={(e) => (e.target.value === '' ? draft.selectSession() : draft.selectProject(e.target.value))}
+              >
+                {!draft.isSession && draft.selectedProjectId === null ? <option value="" disabled /> : null}
+                <option value="">{t('nwNoP1')}</option>
+                {projects.map((p) => (
+                  <option key={p.projectKey} value={p.id}>
+                    {p.name}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label className="flex flex-col gap-1 text-xs text-muted-foreground">
+              {t('nwAgt1')}
+              <select
+                aria-label={t('nwAgt1')}
+                className="rounded-md border border-border bg-background p-1 text-sm text-foreground"
+                value={agentId ?? ''}
+                onChange={(e) => draft.updateDraft({ selectedAgentId: e.target.value === '' ? null : e.target.value })}
+              >
+                {agentList.length === 0 ? <option value="">{t('nwNoA1')}</option> : null}
+                {agentList.map((a) => (
+                  <option key={a.id} value={a.id}>
+                    {a.label}
+                  </option>
+                ))}
+              </select>
+            </label>
           </div>
-        ) : (
-          <form key={draft.resetKey} className="flex flex-col gap-3" onSubmit={onSubmit}>
-            <textarea
-              aria-label={t('nwPmt1')}
-              placeholder={t('nwPmt1')}
-              className="min-h-32 rounded-md border border-border bg-background p-3 text-sm"
-              value={prompt}
-              onChange={(e) => draft.updateDraft({ promptDraft: e.target.value === '' ? [] : [{ kind: 'text', text: e.target.value }] })}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) void onSubmit(e);
-              }}
-            />
-            <ComposerSuggestions
-              hostUrl={hostUrl}
-              hostId={hostId}
-              projectId={draft.isSession ? null : draft.selectedProjectId}
-              composerEmpty={prompt.trim() === ''}
-              onSelect={(text) => draft.updateDraft({ promptDraft: [{ kind: 'text', text }] })}
-            />
-            <div className="flex flex-wrap gap-3">
-              <label className="flex flex-col gap-1 text-xs text-muted-foreground">
-                {t('nwPrj1')}
-                <select
-                  aria-label={t('nwPrj1')}
-                  className="rounded-md border border-border bg-background p-1 text-sm text-foreground"
-                  value={draft.isSession ? '' : (draft.selectedProjectId ?? '')}
-                  onChange={(e) => (e.target.value === '' ? draft.selectSession() : draft.selectProject(e.target.value))}
-                >
-                  {!draft.isSession && draft.selectedProjectId === null ? <option value="" disabled /> : null}
-                  <option value="">{t('nwNoP1')}</option>
-                  {projects.map((p) => (
-                    <option key={p.projectKey} value={p.id}>
-                      {p.name}
-                    </option>
-                  ))}
-                </select>
-              </label>
-              <label className="flex flex-col gap-1 text-xs text-muted-foreground">
-                {t('nwAgt1')}
-                <select
-                  aria-label={t('nwAgt1')}
-                  className="rounded-md border border-border bg-background p-1 text-sm text-foreground"
-                  value={agentId ?? ''}
-                  onChange={(e) => draft.updateDraft({ selectedAgentId: e.target.value === '' ? null : e.target.value })}
-                >
-                  {agentList.length === 0 ? <option value="">{t('nwNoA1')}</option> : null}
-                  {agentList.map((a) => (
-                    <option key={a.id} value={a.id}>
-                      {a.label}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            </div>
-            <div className="flex flex-wrap gap-3">
-              <label className="flex flex-1 flex-col gap-1 text-xs text-muted-foreground">
-                {t('nwNam1')}
-                <Input value={draft.workspaceName} onChange={(e) => draft.updateDraft({ workspaceName: e.target.value, workspaceNameEdited: true })} />
-              </label>
-              <label className="flex flex-1 flex-col gap-1 text-xs text-muted-foreground">
-                {t('nwBrn1')}
-                <Input
-                  aria-invalid={branchProblem !== null}
-                  value={draft.branchName}
-                  onChange={(e) => draft.updateDraft({ branchName: e.target.value, branchNameEdited: true, branchNameFromProvider: false })}
-                />
-                {branchProblem ? (
-                  <span role="alert" data-branch-problem className="text-destructive">
-                    {branchProblem}
-                  </span>
-                ) : null}
-              </label>
-            </div>
-            {hostId === null ? <p className="m-0 text-sm text-muted-foreground">{t('nwHst1')}</p> : null}
-            <Button type="submit" disabled={!canCreate}>
-              {busy ? t('nwCrg1') : t('nwCrt1')}
-            </Button>
-          </form>
-        )}
-      </ResizableComposerColumn>
+          <div className="flex flex-wrap gap-3">
+            <label className="flex flex-1 flex-col gap-1 text-xs text-muted-foreground">
+              {t('nwNam1')}
+              <Input value={draft.workspaceName} onChange={(e) => draft.updateDraft({ workspaceName: e.target.value, workspaceNameEdited: true })} />
+            </label>
+            <label className="flex flex-1 flex-col gap-1 text-xs text-muted-foreground">
+              {t('nwBrn1')}
+              <Input
+                aria-invalid={branchProblem !== null}
+                value={draft.branchName}
+                onChange={(e) => draft.updateDraft({ branchName: e.target.value, branchNameEdited: true, branchNameFromProvider: false })}
+              />
+              {branchProblem ? (
+                <span role="alert" data-branch-problem className="text-destructive">
+                  {branchProblem}
+                </span>
+              ) : null}
+            </label>
+          </div>
+          {hostId === null ? <p className="m-0 text-sm text-muted-foreground">{t('nwHst1')}</p> : null}
+          <Button type="submit" disabled={!canCreate}>
+            {busy ? t('nwCrg1') : t('nwCrt1')}
+          </Button>
+        </form>
+      )}
     </main>
   );
 }

@@ -179,6 +179,7 @@ describe('the new-workspace screen', () => {
 
     await evaluate('location.reload()');
     await waitFor(`document.querySelector('[data-composer-column]')?.getBoundingClientRect().width === 792`, 30_000);
+    await waitFor(`!!document.querySelector('[data-setup-button]')`);
     await shot('width-restored.png');
 
     const left = await box('[data-composer-handle="left"]');
