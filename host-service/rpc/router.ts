@@ -4,6 +4,7 @@ import { agentToolingRouter } from '../agent-tooling/agent-tooling-router';
 import { agentConfigsRouter } from '../agents/agent-configs-router';
 import { agentsRouter, terminalAgentsRouter } from '../agents/agents-router';
 import { attachmentsRouter } from '../attachments/attachments-router';
+import { issuesRouter, pullRequestDetailRouter } from '../pull-requests/work-items-router';
 import { pageWatchRouter } from '../page-watch/page-watch-router';
 import { linkPreviewRouter } from '../link-preview/link-preview-router';
 import { healthRouter } from '../routers/health';
@@ -34,6 +35,8 @@ export const appRouter = router({
   agents: agentsRouter,
   terminalAgents: terminalAgentsRouter,
   attachments: attachmentsRouter,
+  issues: issuesRouter,
+  pullRequests: pullRequestDetailRouter,
   agentTooling: agentToolingRouter,
   workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure }),
   settings: router({ agentConfigs: agentConfigsRouter, worktreeLocation: worktreeLocationRouter }),
