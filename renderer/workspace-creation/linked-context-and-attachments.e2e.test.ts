@@ -69,11 +69,11 @@ async function link(kind: string, reference: string, chipText: string) {
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52];
 
-function attachPng(name: string) {
+function attachPng(name: string, mediaType = 'image/png') {
   return evaluate(`(() => {
     const input = document.querySelector('${SCREEN} [data-attach-input]');
     const transfer = new DataTransfer();
-    transfer.items.add(new File([new Uint8Array(${js(PNG)})], ${js(name)}, { type: 'image/png' }));
+    transfer.items.add(new File([new Uint8Array(${js(PNG)})], ${js(name)}, { type: ${js(mediaType)} }));
     input.files = transfer.files;
     input.dispatchEvent(new Event('change', { bubbles: true }));
     return true;
@@ -234,5 +234,28 @@ describe('attachments on the new-workspace screen', () => {
     await waitFor(`!document.querySelector('[data-failed-uploads]')`);
     expect(await evaluate<string>('location.hash')).toContain('#/new-workspace');
     expect(await uploadOf('shot.png')).toBe('ready');
+  }, 120_000);
+
+  it('creates without a file the host refused only after the person says so, and hands the agent the files that arrived', async () => {
+    const { projectId } = await importProject(host, repository('without', 'https://github.com/acme/without.git'), 'Without');
+    await evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}`)}`);
+    await waitFor(`document.querySelector('${SCREEN} select[aria-label="Project"]')?.value === ${js(projectId)}`);
+    await evaluate(`([...document.querySelectorAll('[data-attachments] button')].forEach((b) => b.click()), true)`);
+    await waitFor(`!document.querySelector('[data-attachments]')`);
+    await chooseAgent(/claude/i);
+    await attachPng('kept.png');
+    // A media type the host's store does not take.
+    await attachPng('odd.bin', 'not a type');
+    await waitFor(`document.querySelector('[data-attachment="kept.png"]')?.dataset.upload === 'ready' && document.querySelector('[data-attachment="odd.bin"]')?.dataset.upload === 'error'`);
+    await type(`${SCREEN} textarea`, 'Use the picture');
+    await click(`${SCREEN} button[type="submit"]`);
+    await waitFor(`document.querySelector('[data-failed-uploads]')?.textContent.startsWith('odd.bin: ')`);
+    expect(await evaluate<string>('location.hash')).toContain('#/new-workspace');
+    await clickButton('[role="alertdialog"]', 'Create without them');
+    await submitAndLaunch();
+    const got = await launchedWith(2);
+    const prompt = got.find((text) => text?.startsWith('Use the picture')) ?? '';
+    expect(prompt).toMatch(/^Use the picture\n\nAttached files:\n- kept\.png: \/.+$/);
+    expect(prompt).not.toContain('odd.bin');
   }, 120_000);
 });
