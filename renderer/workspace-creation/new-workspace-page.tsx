@@ -16,6 +16,8 @@ import { useI18n } from '../kit/locale/i18n-provider';
 import { Button } from '../kit/ui/button';
 import { Input } from '../kit/ui/form-controls';
 import { DEVICE_TARGET, useV2WorkspaceCreateDefaultsStore } from './create-defaults';
+import { withPromptText } from './linked-context-chips';
+import { NewWorkspaceContextControls, useNewWorkspaceContext } from './new-workspace-context';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
 import { promptTextOf, resolveNames } from './new-workspace-names';
 import { ResizableComposerColumn } from './composer-width';
@@ -69,6 +71,7 @@ function NewWorkspaceScreen() {
   const project = draft.selectedProjectId ? (projects.find((p) => p.id === draft.selectedProjectId) ?? null) : null;
   const hostId = preselection.preSelectedHostId ?? (project && machineId && project.hostIds.includes(machineId) ? machineId : (project?.hostIds[0] ?? machineId));
   const hostUrl = hostId ? cache.resolveHostUrl(hostId) : null;
+  const context = useNewWorkspaceContext({ projectId: draft.isSession ? null : draft.selectedProjectId, hostId, hostUrl });
 
   const agents = useQuery({
     queryKey: ['host-agent-configs', hostUrl],
@@ -91,6 +94,9 @@ function NewWorkspaceScreen() {
   const onSubmit = async (event: FormEvent) => {
     event.preventDefault();
     if (!canCreate || !hostId) return;
+    setBusy(true);
+    const prepared = await context.prepareSubmit(prompt).finally(() => setBusy(false));
+    if (!prepared) return;
     const snapshot: WorkspaceCreateSnapshot = {
       id: crypto.randomUUID(),
       projectId: draft.isSession ? null : draft.selectedProjectId,
@@ -98,7 +104,7 @@ function NewWorkspaceScreen() {
       ...(names.branchName ? { branch: names.branchName } : {}),
       ...(draft.baseBranch ? { baseBranch: draft.baseBranch } : {}),
       checkout: draft.checkout,
-      ...(agentId ? { agents: [{ agent: agentId, prompt }] } : {}),
+      ...(agentId ? { agents: [{ agent: agentId, prompt: prepared.prompt, ...(prepared.attachmentIds.length > 0 ? { attachmentIds: prepared.attachmentIds } : {}) }] } : {}),
     };
     setBusy(true);
     recordPrompt(prompt);
@@ -136,7 +142,7 @@ function NewWorkspaceScreen() {
             placeholder={t('nwPmt1')}
             className="min-h-32 rounded-md border border-border bg-background p-3 text-sm"
             value={prompt}
-            onChange={(e) => draft.updateDraft({ promptDraft: e.target.value === '' ? [] : [{ kind: 'text', text: e.target.value }] })}
+            onChange={(e) => draft.updateDraft({ promptDraft: withPromptText(draft.promptDraft, e.target.value) })}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) void onSubmit(e);
             }}
@@ -146,8 +152,9 @@ function NewWorkspaceScreen() {
             hostId={hostId}
             projectId={draft.isSession ? null : draft.selectedProjectId}
             composerEmpty={prompt.trim() === ''}
-            onSelect={(text) => draft.updateDraft({ promptDraft: [{ kind: 'text', text }] })}
+            onSelect={(text) => draft.updateDraft({ promptDraft: withPromptText(draft.promptDraft, text) })}
           />
+          <NewWorkspaceContextControls context={context} />
           <div className="flex flex-wrap gap-3">
             <label className="flex flex-col gap-1 text-xs text-muted-foreground">
               {t('nwPrj1')}
