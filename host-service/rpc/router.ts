@@ -4,6 +4,8 @@ import { agentToolingRouter } from '../agent-tooling/agent-tooling-router';
 import { agentConfigsRouter } from '../agents/agent-configs-router';
 import { agentsRouter, terminalAgentsRouter } from '../agents/agents-router';
 import { attachmentsRouter } from '../attachments/attachments-router';
+import { orchestratorRouter } from '../orchestrator/orchestrator-router';
+import { issuesRouter, pullRequestDetailRouter } from '../pull-requests/work-items-router';
 import { pageWatchRouter } from '../page-watch/page-watch-router';
 import { linkPreviewRouter } from '../link-preview/link-preview-router';
 import { healthRouter } from '../routers/health';
@@ -35,6 +37,8 @@ export const appRouter = router({
   agents: agentsRouter,
   terminalAgents: terminalAgentsRouter,
   attachments: attachmentsRouter,
+  issues: issuesRouter,
+  pullRequests: pullRequestDetailRouter,
   agentTooling: agentToolingRouter,
   workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure, branches: projectBranchesProcedure }),
   settings: router({ agentConfigs: agentConfigsRouter, worktreeLocation: worktreeLocationRouter }),
@@ -44,6 +48,7 @@ export const appRouter = router({
   workspace: workspaceRouter,
   workspaces: workspacesRouter,
   workspaceCleanup: workspaceCleanupRouter,
+  orchestrator: orchestratorRouter,
 });
 
 export type AppRouter = typeof appRouter;

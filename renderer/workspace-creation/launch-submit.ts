@@ -15,6 +15,7 @@ import type { LaunchChoices } from './launch-choices';
 import { lastChoiceTarget } from './launch-target';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
 import { promptTextOf, resolveNames } from './new-workspace-names';
+import { recordPrompt } from './prompt-history';
 
 export interface LaunchOverrides {
   /** Open the workspace on this existing branch instead of a new one. */
@@ -31,14 +32,18 @@ export interface CloudLaunchInput {
   name?: string;
   branch?: string;
   baseBranch?: string;
-  agent?: { agent: string; prompt: string };
+  agent?: { agent: string; prompt: string; attachmentIds?: string[] };
 }
+
+/** The prompt with its linked context and the attachments that reached the target; null when the person chose not to go on. */
+export type PrepareLaunch = (userPrompt: string) => Promise<{ prompt: string; attachmentIds: string[] } | null>;
 
 export function buildCloudLaunchInput(input: {
   organizationId: string;
   choices: Pick<LaunchChoices, 'project' | 'repositoryFullName' | 'cloud' | 'baseBranch' | 'agentId'>;
   names: { branchName: string | null; workspaceName: string | null };
   prompt: string;
+  attachmentIds?: string[];
   overrides: LaunchOverrides;
 }): CloudLaunchInput | null {
   const { choices, names, overrides } = input;
@@ -54,11 +59,13 @@ export function buildCloudLaunchInput(input: {
     ...(names.workspaceName ? { name: names.workspaceName } : {}),
     ...(branch ? { branch } : {}),
     ...(!overrides.onBranch && choices.baseBranch ? { baseBranch: choices.baseBranch } : {}),
-    ...(choices.agentId ? { agent: { agent: choices.agentId, prompt: input.prompt } } : {}),
+    ...(choices.agentId
+      ? { agent: { agent: choices.agentId, prompt: input.prompt, ...(input.attachmentIds && input.attachmentIds.length > 0 ? { attachmentIds: input.attachmentIds } : {}) } }
+      : {}),
   };
 }
 
-export function useLaunchSubmit(choices: LaunchChoices) {
+export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) {
   const draft = useNewWorkspaceDraftStore();
   const defaults = useV2WorkspaceCreateDefaultsStore();
   const organizationId = useActiveOrganizationId();
@@ -78,7 +85,7 @@ export function useLaunchSubmit(choices: LaunchChoices) {
     void navigate({ to: '/v2-workspace/$workspaceId', params: { workspaceId } } as never);
   };
 
-  const launchOnHost = async (overrides: LaunchOverrides) => {
+  const launchOnHost = async (overrides: LaunchOverrides, prepared: { prompt: string; attachmentIds: string[] }) => {
     const hostId = choices.hostId;
     if (!hostId) return;
     const projectId = draft.isSession ? null : choices.project?.id ?? null;
@@ -91,7 +98,9 @@ export function useLaunchSubmit(choices: LaunchChoices) {
       ...(branch ? { branch } : {}),
       ...(!overrides.onBranch && choices.baseBranch ? { baseBranch: choices.baseBranch } : {}),
       checkout: draft.checkout,
-      ...(choices.agentId ? { agents: [{ agent: choices.agentId, prompt: promptTextOf(draft) }] } : {}),
+      ...(choices.agentId
+        ? { agents: [{ agent: choices.agentId, prompt: prepared.prompt, ...(prepared.attachmentIds.length > 0 ? { attachmentIds: prepared.attachmentIds } : {}) }] }
+        : {}),
     };
     const outcome = await submit({ hostId, snapshot }).completed;
     if (!outcome.ok) {
@@ -102,9 +111,9 @@ export function useLaunchSubmit(choices: LaunchChoices) {
     finish(outcome.workspaceId);
   };
 
-  const launchInCloud = async (overrides: LaunchOverrides) => {
+  const launchInCloud = async (overrides: LaunchOverrides, prepared: { prompt: string; attachmentIds: string[] }) => {
     if (!organizationId) return;
-    const input = buildCloudLaunchInput({ organizationId, choices, names: resolveNames(draft), prompt: promptTextOf(draft), overrides });
+    const input = buildCloudLaunchInput({ organizationId, choices, names: resolveNames(draft), prompt: prepared.prompt, attachmentIds: prepared.attachmentIds, overrides });
     if (!input) return;
     let created: { cloudWorkspace?: { id?: unknown } };
     try {
@@ -124,7 +133,11 @@ export function useLaunchSubmit(choices: LaunchChoices) {
     if (busy) return;
     setBusy(true);
     try {
-      await (choices.isCloud ? launchInCloud(overrides) : launchOnHost(overrides));
+      const userPrompt = promptTextOf(draft);
+      const prepared = await prepare(userPrompt);
+      if (!prepared) return;
+      recordPrompt(userPrompt);
+      await (choices.isCloud ? launchInCloud(overrides, prepared) : launchOnHost(overrides, prepared));
     } finally {
       setBusy(false);
     }

@@ -10,12 +10,20 @@ import { CollectionsProvider } from '../data/collections/collections-provider';
 import { useLocalHostService } from '../hosts/local-host-service';
 import { useI18n } from '../kit/locale/i18n-provider';
 import { Button } from '../kit/ui/button';
+import { CLOUD_HOST_ID } from '../hosts/host-addressing';
+import { ResizableComposerColumn } from './composer-width';
+import { ComposerSuggestions } from './composer-suggestions';
 import { useLaunchChoices } from './launch-choices';
 import { LaunchChoicesBar } from './launch-choices-bar';
 import { useLaunchSubmit } from './launch-submit';
+import { withPromptText } from './linked-context-chips';
+import { NewWorkspaceContextControls, useNewWorkspaceContext } from './new-workspace-context';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
+import { DashboardNewWorkspaceDraftProvider } from './new-workspace-draft-context';
+import { NewWorkspaceModeToggle } from './new-workspace-mode-toggle';
 import { NewWorkspaceNameFields, typedBranchProblem } from './new-workspace-name-fields';
 import { promptTextOf } from './new-workspace-names';
+import { TeamRunComposer } from './team-run-composer';
 import { readNewWorkspaceSearch, searchForMode, type NewWorkspaceMode, type NewWorkspacePreselection, type NewWorkspaceSearch } from './new-workspace-search';
 
 /** The route's screen; the host lists it reads are held at the window's root, the pane-layout collections of the launch here. */
@@ -24,10 +32,19 @@ export function NewWorkspacePage() {
   if (!activeOrganizationId) return <main data-new-workspace data-waiting className="h-full" />;
   return (
     <CollectionsProvider organizationId={activeOrganizationId}>
-      <NewWorkspaceScreen />
+      <DashboardNewWorkspaceDraftProvider onClose={closeNothing}>
+        <div className="h-full px-8">
+          <ResizableComposerColumn className="h-full">
+            <NewWorkspaceScreen />
+          </ResizableComposerColumn>
+        </div>
+      </DashboardNewWorkspaceDraftProvider>
     </CollectionsProvider>
   );
 }
+
+/** The route is no container: closing it does nothing. */
+const closeNothing = () => {};
 
 function NewWorkspaceScreen() {
   const { t } = useI18n();
@@ -46,24 +63,15 @@ function NewWorkspaceScreen() {
   const switchMode = (mode: NewWorkspaceMode) => void navigate({ to: '/new-workspace', search: searchForMode(search, mode) as never, replace: true });
 
   return (
-    <main data-new-workspace data-session={String(draft.isSession)} data-project={draft.selectedProjectId ?? ''} className="mx-auto flex h-full w-full max-w-2xl flex-col gap-4 p-8">
+    <main data-new-workspace data-session={String(draft.isSession)} data-project={draft.selectedProjectId ?? ''} className="flex h-full w-full flex-col gap-4 py-8">
       <div className="flex items-center justify-between">
         <h1 className="m-0 text-lg font-semibold">{t('nwTtl1')}</h1>
-        {/* The single and team toggle. */}
-        <div role="group" className="flex gap-1">
-          <Button type="button" size="sm" variant={preselection.mode === 'single' ? 'secondary' : 'ghost'} aria-pressed={preselection.mode === 'single'} onClick={() => switchMode('single')}>
-            {t('nwSgl1')}
-          </Button>
-          <Button type="button" size="sm" variant={preselection.mode === 'team' ? 'secondary' : 'ghost'} aria-pressed={preselection.mode === 'team'} onClick={() => switchMode('team')}>
-            {t('nwTem1')}
-          </Button>
-        </div>
       </div>
-      {/* Team mode shows the team run composer here; the composer column's width handles frame this main column. */}
+      <NewWorkspaceModeToggle mode={preselection.mode} onModeChange={switchMode} />
       {preselection.mode === 'team' ? (
-        <p data-team-mode className="m-0 text-sm text-muted-foreground">
-          {t('nwTeX1')}
-        </p>
+        <div data-team-mode>
+          <TeamRunComposer />
+        </div>
       ) : (
         <SingleModeComposer preselection={preselection} />
       )}
@@ -75,7 +83,12 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
   const { t } = useI18n();
   const draft = useNewWorkspaceDraftStore();
   const choices = useLaunchChoices(preselection.preSelectedHostId);
-  const { launch, busy } = useLaunchSubmit(choices);
+  const context = useNewWorkspaceContext({
+    projectId: draft.isSession ? null : (choices.project?.id ?? null),
+    hostId: choices.isCloud ? CLOUD_HOST_ID : choices.hostId,
+    hostUrl: choices.hostUrl,
+  });
+  const { launch, busy } = useLaunchSubmit(choices, context.prepareSubmit);
   const branchProblem = typedBranchProblem(draft);
   const hasProjectChoice = draft.isSession || choices.resolution.isSession || ((choices.project !== null || choices.repositoryProject !== null) && !choices.resolution.isPending);
   const targetReady = choices.isCloud ? choices.cloud.environment !== null : choices.hostId !== null;
@@ -91,20 +104,25 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
 
   return (
     <form key={draft.resetKey} className="flex flex-col gap-3" onSubmit={onSubmit}>
-      {/* Linked-context chips sit above the prompt. */}
       <textarea
         aria-label={t('nwPmt1')}
         placeholder={t('nwPmt1')}
         className="min-h-32 rounded-md border border-border bg-background p-3 text-sm"
         value={promptTextOf(draft)}
-        onChange={(e) => draft.updateDraft({ promptDraft: e.target.value === '' ? [] : [{ kind: 'text', text: e.target.value }] })}
+        onChange={(e) => draft.updateDraft({ promptDraft: withPromptText(draft.promptDraft, e.target.value) })}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) onSubmit(e);
         }}
       />
-      {/* The attach control sits at the start of the choices row. */}
+      <ComposerSuggestions
+        hostUrl={choices.hostUrl}
+        hostId={choices.hostId}
+        projectId={draft.isSession ? null : (choices.project?.id ?? null)}
+        composerEmpty={promptTextOf(draft).trim() === ''}
+        onSelect={(text) => draft.updateDraft({ promptDraft: withPromptText(draft.promptDraft, text) })}
+      />
+      <NewWorkspaceContextControls context={context} />
       <LaunchChoicesBar choices={choices} onOpenWorkspaceOnBranch={openOnBranch} />
-      {/* The project's setup button sits beside the choices; sample prompts follow them. */}
       <NewWorkspaceNameFields />
       {!choices.isCloud && choices.hostId === null ? <p className="m-0 text-sm text-muted-foreground">{t('nwHst1')}</p> : null}
       {choices.isCloud && choices.cloud.environment === null ? <p className="m-0 text-sm text-muted-foreground">{t('lcEnQ1')}</p> : null}
