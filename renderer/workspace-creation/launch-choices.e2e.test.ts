@@ -41,16 +41,8 @@ const shot = async (name: string) => {
   display.screenshot(testOutputPath('launch-choices', name));
 };
 
-/** A real click in the middle of the element. */
-async function click(selector: string) {
-  const point = await waitFor<{ x: number; y: number }>(`(() => {
-    const el = document.querySelector(${js(selector)});
-    if (!el) return null;
-    const r = el.getBoundingClientRect();
-    return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
-  })()`);
-  await main.automation.mouse(windowId, [{ type: 'move', ...point }, { type: 'down' }, { type: 'up' }]);
-}
+/** A real click in the middle of the element, once it holds still. */
+const click = (selector: string) => main.automation.click(windowId, selector);
 
 /** Sets a field's value the way typing does, so React hears it. */
 function type(selector: string, value: string) {

@@ -90,10 +90,30 @@ function repository(name: string, remote: string): string {
   return folder;
 }
 
+/** Opens a picker's menu from the keyboard, as a person tabbing to it would, and chooses the option. */
+async function choose(trigger: string, option: string) {
+  await waitFor(`!document.querySelector('[role="menu"]')`);
+  await evaluate(`(document.querySelector(${js(trigger)}).focus(), true)`);
+  await main.automation.press(windowId, 'ArrowDown');
+  await waitFor(`document.querySelector('[role="menu"] ' + ${js(option)})`);
+  await evaluate(`(document.querySelector('[role="menu"] ' + ${js(option)}).click(), true)`);
+  await waitFor(`!document.querySelector('[role="menu"]')`);
+}
+
+/** Chooses where the workspace runs in the target picker: "device", "cloud" or a machine id. */
+async function chooseTarget(option: string) {
+  await choose(`${SCREEN} button[aria-label="Where it runs"]`, `[data-target-option="${option}"]`);
+  await waitFor(`document.querySelector('${SCREEN} [data-launch-target]')?.dataset.launchTarget === ${js(option)}`);
+}
+
 async function chooseAgent(name: RegExp) {
-  await waitFor(`[...document.querySelectorAll('${SCREEN} select[aria-label="Agent"] option')].some((o) => o.value !== '')`);
-  const id = await evaluate<string>(`[...document.querySelectorAll('${SCREEN} select[aria-label="Agent"] option')].find((o) => ${name}.test(o.textContent))?.value ?? ''`);
-  await type(`${SCREEN} select[aria-label="Agent"]`, id);
+  const pill = `${SCREEN} button[aria-label="Agent"]`;
+  await waitFor(`document.querySelector(${js(pill)})`);
+  await evaluate(`(document.querySelector(${js(pill)}).focus(), true)`);
+  await main.automation.press(windowId, 'ArrowDown');
+  const id = await waitFor<string>(`[...document.querySelectorAll('[role="menu"] [data-agent-option]')].find((o) => ${name}.test(o.textContent))?.dataset.agentOption ?? ''`);
+  await evaluate(`(document.querySelector('[data-agent-option="${id}"]').click(), true)`);
+  await waitFor(`!document.querySelector('[role="menu"]') && document.querySelector(${js(pill)})?.dataset.agent === ${js(id)}`);
 }
 
 async function submitAndLaunch(): Promise<{ workspaceId: string }> {
@@ -208,14 +228,15 @@ describe('attachments on the new-workspace screen', () => {
     await waitFor(`document.querySelector('[data-attachment="shot.png"]')?.dataset.upload === 'waiting'`);
     await shot('attached-without-host.png');
 
-    await evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}`)}`);
+    await chooseTarget('device');
     await waitFor(`document.querySelector('[data-attachment="shot.png"]')?.dataset.upload === 'ready'`);
     const attachmentId = await evaluate<string>(`document.querySelector('[data-attachment="shot.png"]').dataset.attachmentId`);
     const stored = await createHostClient(host.url, host.secret, { batch: false }).attachments.read.query({ attachmentId });
     expect(stored).toEqual({ mediaType: 'image/png', data: Buffer.from(PNG).toString('base64') });
     await shot('uploaded-to-host.png');
 
-    await evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}&host=${encodeURIComponent('cloud host')}`)}`);
+    cloud.cloudLaunch.environments.push({ id: 'env-attach', name: 'Attach env', projectIds: [projectId] });
+    await chooseTarget('cloud');
     await waitFor(`document.querySelector('[data-attachment="shot.png"]')?.dataset.upload === 'ready'`);
     const [slot, put] = cloud.workItems.uploads;
     expect(slot).toMatchObject({ kind: 'createUpload', input: { name: 'shot.png', contentType: 'image/png', sizeBytes: PNG.length } });
@@ -242,6 +263,7 @@ describe('attachments on the new-workspace screen', () => {
     await waitFor(`document.querySelector('${SCREEN} select[aria-label="Project"]')?.value === ${js(projectId)}`);
     await evaluate(`([...document.querySelectorAll('[data-attachments] button')].forEach((b) => b.click()), true)`);
     await waitFor(`!document.querySelector('[data-attachments]')`);
+    await chooseTarget('device');
     await chooseAgent(/claude/i);
     await attachPng('kept.png');
     // A media type the host's store does not take.

@@ -196,7 +196,7 @@ describe('the new-workspace screen', () => {
     ];
     for (const [prompt, branch] of launches) {
       await evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}`)}`);
-      await waitFor(`[...document.querySelectorAll('[data-new-workspace] select[aria-label="Agent"] option')].some((o) => o.value !== '')`);
+      await waitFor(`(document.querySelector('[data-new-workspace] button[aria-label="Agent"]')?.dataset.agent ?? '') !== ''`);
       await type('[data-new-workspace] form textarea', prompt);
       await type('[data-new-workspace] input[aria-invalid]', branch);
       await waitFor(`!document.querySelector('[data-new-workspace] button[type="submit"]').disabled`);
