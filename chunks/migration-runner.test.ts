@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDb } from '../host-service/db/create-db';
-import { MIGRATIONS_TABLE, runMigrations } from './migration-runner';
+import { enableWriteAheadLog, MIGRATIONS_TABLE, runMigrations } from './migration-runner';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -102,5 +102,43 @@ describe('createDb', () => {
     const db = createDb(path, folder([fkSchema, [2000, ['CREATE TABLE other (id integer)']]]), (l) => lines.push(l));
     expect(lines.some((l) => l.includes('Pre-existing foreign key violation(s) survive'))).toBe(true);
     db.$client.close();
+  });
+});
+
+describe('enableWriteAheadLog', () => {
+  /** A database whose journal switch fails with the given errors, in order, before it succeeds. */
+  const switching = (failures: { code: string }[]) => {
+    let calls = 0;
+    const db = {
+      pragma: () => {
+        calls += 1;
+        const failure = failures.shift();
+        if (failure) throw Object.assign(new Error('database is locked'), failure);
+        return [{ journal_mode: 'wal' }];
+      },
+    } as unknown as Database.Database;
+    return { db, calls: () => calls };
+  };
+
+  it('tries the switch again while another process holds the fresh database, and gives up on other errors or past the limit', () => {
+    const busy = switching([{ code: 'SQLITE_BUSY' }, { code: 'SQLITE_BUSY_RECOVERY' }]);
+    enableWriteAheadLog(busy.db);
+    expect(busy.calls()).toBe(3);
+
+    const broken = switching([{ code: 'SQLITE_CORRUPT' }]);
+    expect(() => enableWriteAheadLog(broken.db)).toThrow('database is locked');
+    expect(broken.calls()).toBe(1);
+
+    const stuck = switching(Array.from({ length: 1000 }, () => ({ code: 'SQLITE_BUSY' })));
+    expect(() => enableWriteAheadLog(stuck.db, 50)).toThrow('database is locked');
+  });
+
+  it('leaves a real database in write-ahead mode', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wal-'));
+    dirs.push(dir);
+    const db = new Database(join(dir, 'x.db'));
+    enableWriteAheadLog(db);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.close();
   });
 });

@@ -1,6 +1,26 @@
 import type Database from 'better-sqlite3';
 import { readMigrationFiles } from 'drizzle-orm/migrator';
 
+/**
+ * Turns write-ahead logging on. Two processes opening one fresh database at
+ * once can see the switch answer SQLITE_BUSY at once, without the busy
+ * handler ever waiting, so it is tried again for up to `timeoutMs`.
+ */
+export function enableWriteAheadLog(db: Database.Database, timeoutMs = 5000): void {
+  const deadline = Date.now() + timeoutMs;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      const code = (error as { code?: string }).code ?? '';
+      if (!code.startsWith('SQLITE_BUSY') || Date.now() >= deadline) throw error;
+      Atomics.wait(pause, 0, 0, 10 + Math.floor(Math.random() * 20));
+    }
+  }
+}
+
 /** Journal of applied migrations, one row per migration. */
 export const MIGRATIONS_TABLE = '__dedidode_migrations';
 

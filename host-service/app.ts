@@ -56,6 +56,7 @@ import { createGitStatusService } from './workspaces/git/git-status-service';
 import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
+import { createOrchestratorSettingsHolder } from './orchestrator/orchestrator-settings';
 
 export interface HostConfig {
   organizationId: string;
@@ -225,6 +226,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
       appHomeDir: config.appHomeDir,
       settledEarlierCreates,
     }),
+    orchestratorSettings: createOrchestratorSettingsHolder(),
   };
   // Naming of workspaces goes on with their agents' lifecycle events.
   eventBus.onAgentLifecycle((event) =>

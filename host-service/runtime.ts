@@ -2,6 +2,7 @@ import type { AgentJobRunner } from './agent-jobs/agent-job-runner';
 import type { HostAgentServices } from './agents/host-agents';
 import type { HostFilesystemRuntime } from './filesystem/host-filesystem-runtime';
 import type { LinkPreviewLoader } from './link-preview/link-preview-loader';
+import type { OrchestratorSettingsHolder } from './orchestrator/orchestrator-settings';
 import type { PageWatchManager } from './page-watch/page-watch-manager';
 import type { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
 import type { TerminalDaemonAccess } from './terminal/daemon/shared-daemon-client';
@@ -35,4 +36,6 @@ export interface HostRuntime {
   gitStatus: GitStatusService;
   /** Where new workspaces go, and the environment their naming agents run in. */
   workspaceCreation: WorkspaceCreationServices;
+  /** The team-run settings the windows last sent. */
+  orchestratorSettings: OrchestratorSettingsHolder;
 }

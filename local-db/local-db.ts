@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
 import { readLegacyHomeMove, repairGitWorktrees, rewriteLegacyHomePaths, type PathColumn } from '../chunks/legacy-home';
-import { runMigrations } from '../chunks/migration-runner';
+import { enableWriteAheadLog, runMigrations } from '../chunks/migration-runner';
 import * as schema from './schema';
 
 export type LocalDb = BetterSQLite3Database<typeof schema> & { $client: Database.Database };
@@ -76,8 +76,8 @@ export function openLocalDb(path: string, migrationsFolder: string): LocalDb {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   const sqlite = new Database(path);
   try {
-    sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
+    enableWriteAheadLog(sqlite);
     // Table rebuilds inside migrations must not trip the cascades.
     sqlite.pragma('foreign_keys = OFF');
     runMigrations(sqlite, migrationsFolder);

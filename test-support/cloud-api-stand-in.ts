@@ -67,14 +67,28 @@ export interface CloudApiStandIn {
   cloudPullRequests: CloudPullRequestRow[];
   cloudRepositories: { cloudWorkspaceId: string; fullName: string; primary: boolean }[];
   cloudBehaviour: CloudWorkspaceBehaviour;
+  /** Cloud launches: the environments, the machine sizes offered (null: the operation answers nothing usable) and the launches made. */
+  cloudLaunch: CloudLaunchStandIn;
   /** Calls of the cloud workspace operations, in order. */
   calls: RecordedCloudCall[];
   callsOf(path: string): RecordedCloudCall[];
   /** Who the next JWT `/token` hands out belongs to (the signed-in user unless a test names another). */
   jwtUser: { id: string; name: string };
+  /** Tasks, Linear issues and file uploads of the new-workspace screen (see `createWorkItemsAndUploads`). */
+  workItems: WorkItemsAndUploads;
   /** Whether a token is a JWT this cloud issued (what the relay accepts). */
   acceptsJwt(token: string | null | undefined): boolean;
   close(): Promise<void>;
+}
+
+export interface CloudLaunchStandIn {
+  environments: { id: string; name: string; projectIds?: string[]; repositories?: { fullName: string }[] }[];
+  machineSizes: { sizes: { name: string }[]; defaultSize: string } | null;
+  /** What the organization's GitHub App can see, and its installation (null: none). */
+  githubRepositories: { fullName: string }[];
+  githubInstallation: { installationId: number; accountType: string; accountLogin: string } | null;
+  /** Every `cloudWorkspace.create` input, in order. */
+  launches: Record<string, unknown>[];
 }
 
 export interface StandInCloudWorkspace extends CloudWorkspaceRow {
@@ -112,7 +126,9 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const cloudPullRequests: CloudPullRequestRow[] = [];
   const cloudRepositories: { cloudWorkspaceId: string; fullName: string; primary: boolean }[] = [];
   const cloudBehaviour: CloudWorkspaceBehaviour = { refuseVisibility: false, archiveDelayMs: 0 };
+  const cloudLaunch: CloudLaunchStandIn = { environments: [], machineSizes: null, githubRepositories: [], githubInstallation: null, launches: [] };
   const calls: RecordedCloudCall[] = [];
+  const workItems = createWorkItemsAndUploads();
   const record = (path: string, input: unknown) => void calls.push({ at: Date.now() - started, path, input });
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const open = (input: unknown) => (input ?? {}) as Record<string, unknown>;
@@ -156,6 +172,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     listHostMembers: (_, ctx) => (signedIn(ctx), hostMembers.map((row) => ({ ...row }))),
     listOrganizationMembers: (_, ctx) => (signedIn(ctx), [{ userId: user.id, name: user.name, email: user.email, image: null }]),
     later: {
+      ...workItems.handlers((ctx) => signedIn(ctx), () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`),
       'cloudWorkspace.available': async (_, ctx) => {
         signedIn(ctx);
         record('cloudWorkspace.available', undefined);
@@ -209,6 +226,25 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         Object.assign(row, { status: 'ready', archivedAt: null });
         return { success: true };
       },
+      // Cloud launches from the new-workspace screen.
+      'cloudWorkspace.machineSizes': (input, ctx) => {
+        signedIn(ctx);
+        record('cloudWorkspace.machineSizes', input);
+        if (!cloudLaunch.machineSizes) throw new TRPCError({ code: 'NOT_FOUND', message: 'No machine sizes' });
+        return cloudLaunch.machineSizes;
+      },
+      'integrationGithub.listRepositories': (input, ctx) => (signedIn(ctx), record('integration.github.listRepositories', input), cloudLaunch.githubRepositories.map((r) => ({ ...r }))),
+      'integrationGithub.getInstallation': (input, ctx) => (signedIn(ctx), record('integration.github.getInstallation', input), cloudLaunch.githubInstallation),
+      'environment.list': (input, ctx) => (signedIn(ctx), record('environment.list', input), cloudLaunch.environments.map((e) => ({ ...e }))),
+      'cloudWorkspace.create': (input, ctx) => {
+        signedIn(ctx);
+        record('cloudWorkspace.create', input);
+        const launch = open(input);
+        cloudLaunch.launches.push(launch);
+        const row: CloudWorkspaceRow = { id: `cw-${randomUUID().slice(0, 8)}`, name: String(launch.name ?? 'Cloud workspace'), archivedAt: null, organizationId, status: 'provisioning' };
+        cloudWorkspaces.push(row);
+        return { cloudWorkspace: { ...row } };
+      },
     },
   });
   const trpc = createHTTPHandler({ router, basePath: '/api/trpc/', createContext: ({ req }) => ({ headers: headersOf(req) }) });
@@ -236,6 +272,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
     requests.push({ method: request.method ?? 'GET', path, headers: headersOf(request) });
+    if (path.startsWith(UPLOAD_PUT_PATH)) return workItems.receivePut(request, response, path);
     if (applyWindowCors(request, response)) return;
     if (path.startsWith('/api/trpc/')) return trpc(request, response);
     if (path.startsWith('/api/auth/')) return auth(request, response, path);
@@ -249,9 +286,11 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     set jwtUser(next) {
       standIn.jwtUser = next;
     },
+    workItems,
     cloudPullRequests,
     cloudRepositories,
     cloudBehaviour,
+    cloudLaunch,
     calls,
     callsOf: (path) => calls.filter((c) => c.path === path),
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
@@ -273,4 +312,103 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         server.close(() => resolve());
       }),
   };
+}
+
+// ---- Tasks, Linear issues and file uploads (the new-workspace screen) ----
+
+export interface StandInTask {
+  id: string;
+  slug: string;
+  title: string;
+  description: string | null;
+  branch?: string | null;
+}
+
+export interface StandInLinearIssue {
+  identifier: string;
+  title: string;
+  description: string | null;
+  url: string;
+  branchName?: string | null;
+}
+
+/** One request of the upload flow: the slot asked for, or the PUT of the bytes. */
+export interface RecordedUpload {
+  kind: 'createUpload' | 'put';
+  fileId: string;
+  /** createUpload: its input; put: the bytes' length, content type and whether any credential came along. */
+  input?: unknown;
+  bytes?: number;
+  contentType?: string;
+  authorization?: string;
+  cookie?: string;
+}
+
+export interface WorkItemsAndUploads {
+  tasks: StandInTask[];
+  linearIssues: StandInLinearIssue[];
+  /** The status the next PUTs are answered with (200 unless a test says otherwise). */
+  putStatus: number;
+  /** Every upload request, in order. */
+  uploads: RecordedUpload[];
+  /** The stored bytes by file id. */
+  files: Map<string, Buffer>;
+}
+
+const UPLOAD_PUT_PATH = '/uploads/put/';
+
+function createWorkItemsAndUploads() {
+  const state: WorkItemsAndUploads = { tasks: [], linearIssues: [], putStatus: 200, uploads: [], files: new Map() };
+  const input = (value: unknown) => (value ?? {}) as Record<string, unknown>;
+  const notFound = (what: string) => new TRPCError({ code: 'NOT_FOUND', message: `${what} not found` });
+  return Object.assign(state, {
+    handlers(signedIn: (ctx: CloudRequestContext) => void, baseUrl: () => string) {
+      return {
+        'task.byId': (value: unknown, ctx: CloudRequestContext) => {
+          signedIn(ctx);
+          const task = state.tasks.find((t) => t.id === input(value).id);
+          if (!task) throw notFound('Task');
+          return { ...task };
+        },
+        'task.byIdOrSlug': (value: unknown, ctx: CloudRequestContext) => {
+          signedIn(ctx);
+          const key = input(value).idOrSlug;
+          const task = state.tasks.find((t) => t.id === key || t.slug === key);
+          if (!task) throw notFound('Task');
+          return { ...task };
+        },
+        'integrationLinear.issue': (value: unknown, ctx: CloudRequestContext) => {
+          signedIn(ctx);
+          const issue = state.linearIssues.find((i) => i.identifier === input(value).issueId);
+          if (!issue) throw notFound('Linear issue');
+          return { ...issue };
+        },
+        'attachment.createUpload': (value: unknown, ctx: CloudRequestContext) => {
+          signedIn(ctx);
+          const fileId = `file-${randomUUID()}`;
+          state.uploads.push({ kind: 'createUpload', fileId, input: value });
+          return { fileId, upload: `${baseUrl()}${UPLOAD_PUT_PATH}${fileId}`, headers: { 'content-type': String(input(value).contentType ?? 'application/octet-stream') } };
+        },
+      };
+    },
+    /** The loopback PUT target: records the request (credentials included, to show there are none) and stores the bytes. */
+    receivePut(request: IncomingMessage, response: ServerResponse, path: string) {
+      // A storage service of its own origin: it lets windows PUT.
+      if (request.headers.origin) response.setHeader('Access-Control-Allow-Origin', request.headers.origin);
+      if (request.method === 'OPTIONS') {
+        const requested = request.headers['access-control-request-headers'];
+        return void response.writeHead(204, { 'Access-Control-Allow-Methods': 'PUT', ...(requested ? { 'Access-Control-Allow-Headers': requested } : {}) }).end();
+      }
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const fileId = decodeURIComponent(path.slice(UPLOAD_PUT_PATH.length));
+        const bytes = Buffer.concat(chunks);
+        state.uploads.push({ kind: 'put', fileId, bytes: bytes.length, contentType: request.headers['content-type'], authorization: request.headers.authorization, cookie: request.headers.cookie });
+        if (request.method !== 'PUT') return void response.writeHead(405).end();
+        if (state.putStatus >= 200 && state.putStatus < 300) state.files.set(fileId, bytes);
+        response.writeHead(state.putStatus).end();
+      });
+    },
+  });
 }

@@ -120,6 +120,39 @@ export class AutomationClient {
     await this.call('windows.mouse', { id, steps });
   }
 
+  /**
+   * A real click in the middle of the element, once it has held still for a few frames and
+   * is what the pointer would hit there (screens shift while their data arrives). A menu
+   * trigger that did not open, because the page moved under the pointer after all, is
+   * clicked again.
+   */
+  async click(id: number, selector: string, timeoutMs = 30_000): Promise<void> {
+    const steadyPoint = `new Promise((resolve) => {
+      const at = () => {
+        const el = document.querySelector(${JSON.stringify(selector)});
+        const r = el && el.getBoundingClientRect();
+        return r && r.width > 0 && r.height > 0 ? { el, x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null;
+      };
+      const first = at();
+      let frames = 0;
+      const check = () => {
+        const now = at();
+        if (!first || !now || now.x !== first.x || now.y !== first.y) return resolve(null);
+        if (++frames < 3) return requestAnimationFrame(check);
+        const hit = document.elementFromPoint(now.x, now.y);
+        resolve(hit && now.el.contains(hit) ? { x: now.x, y: now.y, menu: now.el.getAttribute('aria-haspopup') === 'menu' } : null);
+      };
+      requestAnimationFrame(check);
+    })`;
+    for (let attempt = 0; ; attempt += 1) {
+      const point = await this.waitFor<{ x: number; y: number; menu: boolean }>(id, steadyPoint, timeoutMs);
+      await this.mouse(id, [{ type: 'move', x: point.x, y: point.y }, { type: 'down' }, { type: 'up' }]);
+      if (!point.menu || attempt >= 2) return;
+      const opened = await this.waitFor(id, `document.querySelector(${JSON.stringify(selector)})?.getAttribute('aria-expanded') === 'true'`, 2_000).catch(() => false);
+      if (opened) return;
+    }
+  }
+
   /** The light or dark preference the window's page sees (null: the system's). */
   async colorScheme(id: number, scheme: 'light' | 'dark' | null): Promise<void> {
     await this.call('windows.colorScheme', { id, scheme });

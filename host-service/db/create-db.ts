@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
-import { runMigrations } from '../../chunks/migration-runner';
+import { enableWriteAheadLog, runMigrations } from '../../chunks/migration-runner';
 import * as schema from './schema';
 
 export type HostDb = BetterSQLite3Database<typeof schema> & { $client: Database.Database };
@@ -29,8 +29,8 @@ export function createDb(dbPath: string, migrationsFolder: string, log: (line: s
   mkdirSync(dirname(dbPath), { recursive: true, mode: 0o700 });
   const sqlite = new Database(dbPath);
   try {
-    sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
+    enableWriteAheadLog(sqlite);
     log(`[host-service:db] Initialized at ${dbPath}, migrations from ${migrationsFolder}`);
     sqlite.pragma('foreign_keys = OFF');
     const before = violationCountsByConstraint(sqlite);

@@ -15,6 +15,14 @@ export interface IssueComment {
   html_url?: string;
 }
 
+/** An issue or pull request as GitHub's issues API answers it (the fields the host reads). */
+export interface GitHubIssue {
+  title: string;
+  body?: string | null;
+  html_url?: string;
+  state?: string;
+}
+
 /** The GitHub operations host procedures use, signed in as the user's `gh` login. */
 export interface GitHubClient {
   /** The plain-text logs of one job of a workflow run. */
@@ -23,7 +31,7 @@ export interface GitHubClient {
   listIssueComments(params: { owner: string; repo: string; issue_number: number; per_page: number; page: number }): Promise<IssueComment[]>;
   graphql<T = unknown>(query: string, variables: Record<string, unknown>): Promise<T>;
   /** An issue or a pull request by number, as the issues API gives it. */
-  getIssue(params: { owner: string; repo: string; issue_number: number }): Promise<{ title: string; body?: string | null }>;
+  getIssue(params: { owner: string; repo: string; issue_number: number }): Promise<GitHubIssue>;
 }
 
 export type GitHubClientFactory = () => Promise<GitHubClient>;
@@ -107,7 +115,7 @@ export function createGitHubClientFactory(options: { execGh: ExecGh; apiUrl?: st
       return (await response.json()) as IssueComment[];
     },
     async getIssue({ owner, repo, issue_number }) {
-      return (await (await request(`${repoPath(owner, repo)}/issues/${issue_number}`)).json()) as { title: string; body?: string | null };
+      return (await (await request(`${repoPath(owner, repo)}/issues/${issue_number}`)).json()) as GitHubIssue;
     },
     async graphql<T>(query: string, variables: Record<string, unknown>) {
       const response = await request('/graphql', { method: 'POST', body: { query, variables } });

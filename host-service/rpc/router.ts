@@ -4,6 +4,8 @@ import { agentToolingRouter } from '../agent-tooling/agent-tooling-router';
 import { agentConfigsRouter } from '../agents/agent-configs-router';
 import { agentsRouter, terminalAgentsRouter } from '../agents/agents-router';
 import { attachmentsRouter } from '../attachments/attachments-router';
+import { orchestratorRouter } from '../orchestrator/orchestrator-router';
+import { issuesRouter, pullRequestDetailRouter } from '../pull-requests/work-items-router';
 import { pageWatchRouter } from '../page-watch/page-watch-router';
 import { linkPreviewRouter } from '../link-preview/link-preview-router';
 import { healthRouter } from '../routers/health';
@@ -17,6 +19,7 @@ import { configRouter } from '../workspaces/config/config-router';
 import { projectRouter } from '../workspaces/projects/project-router';
 import { tagFoldersRouter } from '../workspaces/projects/tag-folders-router';
 import { workspaceCleanupRouter } from '../workspaces/cleanup/workspace-cleanup-router';
+import { projectBranchesProcedure } from '../workspaces/creation/project-branches';
 import { adoptWorktreeProcedure, workspaceRouter, workspacesRouter, worktreeLocationRouter } from '../workspaces/creation/workspaces-router';
 import { router } from './trpc';
 
@@ -34,8 +37,10 @@ export const appRouter = router({
   agents: agentsRouter,
   terminalAgents: terminalAgentsRouter,
   attachments: attachmentsRouter,
+  issues: issuesRouter,
+  pullRequests: pullRequestDetailRouter,
   agentTooling: agentToolingRouter,
-  workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure }),
+  workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure, branches: projectBranchesProcedure }),
   settings: router({ agentConfigs: agentConfigsRouter, worktreeLocation: worktreeLocationRouter }),
   config: configRouter,
   project: projectRouter,
@@ -43,6 +48,7 @@ export const appRouter = router({
   workspace: workspaceRouter,
   workspaces: workspacesRouter,
   workspaceCleanup: workspaceCleanupRouter,
+  orchestrator: orchestratorRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -89,7 +89,8 @@ type OpenInput = z.infer<(typeof inputs)['open']>;
 
 /** The operations of screens still to come, by procedure path. */
 export const LATER_CLOUD_OPERATIONS = {
-  cloudWorkspace: ['available', 'access', 'restart', 'delete', 'get', 'activity', 'setVisibility', 'machineSizes', 'repositories', 'pullRequests', 'archive', 'unarchive'],
+  cloudWorkspace: ['available', 'access', 'restart', 'delete', 'get', 'activity', 'setVisibility', 'machineSizes', 'repositories', 'pullRequests', 'archive', 'unarchive', 'create'],
+  environment: ['list'],
   task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'update'],
   taskStatuses: ['list'],
   channel: ['markAllRead'],
@@ -191,7 +192,9 @@ export function defineCloudApi(h: CloudApiHandlers) {
       pullRequests: laterQuery('cloudWorkspace.pullRequests'),
       archive: laterMutation('cloudWorkspace.archive'),
       unarchive: laterMutation('cloudWorkspace.unarchive'),
+      create: laterMutation('cloudWorkspace.create'),
     }),
+    environment: t.router({ list: laterQuery('environment.list') }),
     host: t.router({
       roster: q.query(({ ctx }) => h.hostRoster(undefined, ctx)),
       listMembers: q.query(({ ctx }) => h.listHostMembers(undefined, ctx)),

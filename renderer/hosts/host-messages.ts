@@ -8,6 +8,7 @@ export const HOST_MESSAGES = {
   runIssuesInWorkspaces: "8mUbRz",
   runTasksInWorkspaces: "Rdu9A2",
   saveAgentCommand: "VZmN1L",
+  startTeamRun: "ndAct1",
   noOrganization: "L1tQVN",
   starting: "OgHGhL",
   stopped: "nD/VJL",

@@ -151,7 +151,8 @@ export type HostUnavailableAction =
   | 'resolveWorkspacePath'
   | 'runIssuesInWorkspaces'
   | 'runTasksInWorkspaces'
-  | 'saveAgentCommand';
+  | 'saveAgentCommand'
+  | 'startTeamRun';
 
 
 /** Why the local host service cannot do the action now, as one sentence. */

@@ -22,6 +22,7 @@ import { TooltipProvider } from '../kit/ui/tooltip';
 import { AuthProvider } from './auth-provider';
 import { RendererErrorBoundary } from './error-boundary';
 import { RpcProviders } from './rpc-providers';
+import { SignedInListeners } from './signed-in/signed-in-listeners';
 import { UpdateReadyToast } from './update-ready-toast';
 
 /** Marked once the root layout's first frame is on screen (read by benchmarks and tests). */
@@ -51,7 +52,10 @@ export function RootLayout(props: { queryClient: QueryClient; persister: ReturnT
             <TooltipProvider delayDuration={300}>
               <LocalHostServiceProvider>
                 <RendererErrorBoundary>
-                  <HostWorkspacesProvider>{props.children}</HostWorkspacesProvider>
+                  <HostWorkspacesProvider>
+                    {props.children}
+                    <SignedInListeners />
+                  </HostWorkspacesProvider>
                 </RendererErrorBoundary>
               </LocalHostServiceProvider>
               <ThemedToaster />

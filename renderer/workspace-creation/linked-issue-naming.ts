@@ -2,7 +2,8 @@
 // name the issue filled in follows the issue (replaced when another issue takes
 // its place, emptied when it is unlinked); a name the user typed is never touched.
 import { sanitizeSegment, sanitizeUserBranchName } from '../../chunks/branch-names';
-import type { NewWorkspaceDraft } from './new-workspace-draft';
+import { useEffect, useRef } from 'react';
+import { useNewWorkspaceDraftStore, type NewWorkspaceDraft } from './new-workspace-draft';
 import type { LinkedIssue } from './prompt-context';
 
 const SLUG_TITLE_MAX_LENGTH = 40;
@@ -51,4 +52,17 @@ export function linkedIssueNamingPatch(previous: readonly LinkedIssue[], next: r
     if (nameFree) Object.assign(patch, { workspaceName: added.title, workspaceNameEdited: true });
   }
   return Object.keys(patch).length === 0 ? null : patch;
+}
+
+/** Seeds and withdraws the draft's names as the linked issues change (compared by slug with the previous list). */
+export function useLinkedIssueNaming(linkedIssues: readonly LinkedIssue[]): void {
+  const previous = useRef<readonly LinkedIssue[]>([]);
+  const slugs = linkedIssues.map((i) => i.slug).join('\n');
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = linkedIssues;
+    const draft = useNewWorkspaceDraftStore.getState();
+    const patch = linkedIssueNamingPatch(before, linkedIssues, draft);
+    if (patch) draft.updateDraft(patch);
+  }, [slugs]);
 }

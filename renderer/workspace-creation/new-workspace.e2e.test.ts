@@ -34,6 +34,9 @@ const evaluate = <T>(code: string) => main.automation.evaluate<T>(windowId, code
 const waitFor = <T = unknown>(condition: string, timeoutMs = 30_000) => main.automation.waitFor<T>(windowId, condition, timeoutMs);
 const frame = () => evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))');
 
+/** A real click in the middle of the element, once it holds still. */
+const click = (selector: string) => main.automation.click(windowId, selector);
+
 /** Sets a field's value the way typing does, so React hears it. */
 function type(selector: string, value: string) {
   return evaluate(`(() => {
@@ -85,10 +88,10 @@ describe('the new-workspace screen', () => {
       console.log('BODY', await evaluate('location.hash + " | " + document.body.innerText.slice(0, 800)'), main.output().slice(-3000));
       throw error;
     });
-    await waitFor(`[...document.querySelectorAll('[data-new-workspace] select[aria-label="Agent"] option')].some((o) => o.textContent.trim() !== '' && o.value !== '')`);
-    const claudeId = await evaluate<string>(`[...document.querySelectorAll('[data-new-workspace] select[aria-label="Agent"] option')].find((o) => /claude/i.test(o.textContent))?.value ?? ''`);
-    expect(claudeId).not.toBe('');
-    await type('[data-new-workspace] select[aria-label="Agent"]', claudeId);
+    await click('[data-new-workspace] button[aria-label="Agent"]');
+    const claudeId = await waitFor<string>(`[...document.querySelectorAll('[data-agent-option]')].find((o) => /claude/i.test(o.textContent))?.dataset.agentOption ?? ''`);
+    await click(`[data-agent-option="${claudeId}"]`);
+    await waitFor(`document.querySelector('[data-new-workspace] button[aria-label="Agent"]')?.dataset.agent === ${js(claudeId)}`);
 
     await type('[data-new-workspace] input[aria-invalid]', 'my feature');
     await waitFor(`document.querySelector('[data-branch-problem]')?.textContent === 'Branch name cannot contain spaces'`);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { SessionStatus } from '../../../chunks/chat/chat-events';
-import { runMigrations } from '../../../chunks/migration-runner';
+import { enableWriteAheadLog, runMigrations } from '../../../chunks/migration-runner';
 
 export type ChatDb = Database.Database;
 
@@ -32,8 +32,8 @@ export function createChatDb({ dataDir, migrationsFolder = DEFAULT_MIGRATIONS_FO
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(join(dataDir, CHAT_DB_FILENAME));
   try {
-    db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
+    enableWriteAheadLog(db);
     db.pragma('foreign_keys = ON');
     // With write-ahead logging, a commit survives the process being killed without waiting for the disk;
     // only a power loss can take the last commits back.

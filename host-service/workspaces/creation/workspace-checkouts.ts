@@ -54,8 +54,8 @@ export async function recordBaseBranchConfig(options: { git: SimpleGit; worktree
   }
 }
 
-/** The folder new worktrees of the project go in, and the base directory it lies in. */
-function worktreeFolderOf(ctx: HostRpcContext, project: ProjectRow): { baseDir: string; folder: string } {
+/** The worktree path a new worktree of the project on this branch gets. */
+export function worktreePathOf(ctx: Pick<HostRpcContext, 'db' | 'runtime'>, project: ProjectRow, branch: string): string {
   const baseDir = project.worktreeBaseDir ?? getHostWorktreeBaseDir(ctx.db) ?? defaultWorktreesRoot(ctx.runtime.workspaceCreation.appHomeDir);
   const others = ctx.db
     .select({ id: projects.id, name: projects.name })
@@ -63,7 +63,7 @@ function worktreeFolderOf(ctx: HostRpcContext, project: ProjectRow): { baseDir: 
     .all()
     .filter((p) => p.id !== project.id)
     .map((p) => p.name);
-  return { baseDir, folder: resolveProjectWorktreesFolder({ id: project.id, name: project.name }, others) };
+  return safeResolveWorktreePath(resolveProjectWorktreesFolder({ id: project.id, name: project.name }, others), branch, baseDir);
 }
 
 /** A failed worktree step as the caller sees it: git's own message. */
@@ -132,8 +132,7 @@ export async function makeBranchCheckout(ctx: HostRpcContext, options: { git: Si
   const plan = await planBranchSource(git, options.branch, options.baseBranch, createWorkerBaseRefFetcher(repoPath, options.gitEnv));
   const held = (await listWorktreeBranches(git)).worktreeMap.get(plan.branch);
   if (held !== undefined) requireIndependentWorktree(repoPath, held);
-  const { baseDir, folder } = worktreeFolderOf(ctx, options.project);
-  const worktreePath = safeResolveWorktreePath(folder, plan.branch, baseDir);
+  const worktreePath = worktreePathOf(ctx, options.project, plan.branch);
   const createsBranch = !plan.usedExistingBranch || plan.startPoint.kind === 'remote-tracking';
   let createdBranchOid: string | null = null;
   if (createsBranch && !(await refExists(git, asLocalRef(plan.branch)))) {
@@ -155,8 +154,7 @@ export async function makePullRequestCheckout(ctx: HostRpcContext, options: { gi
     return { worktreePath: held, branch, baseBranch: metadata.baseRefName || null, rollback: async () => {}, journalId: null, pr: { metadata, prepared } };
   }
   const prepared = await materializePrBranch({ git, branch, remoteName, pr: metadata }).catch((error: unknown) => Promise.reject(prStepError(error)));
-  const { baseDir, folder } = worktreeFolderOf(ctx, options.project);
-  const worktreePath = safeResolveWorktreePath(folder, branch, baseDir);
+  const worktreePath = worktreePathOf(ctx, options.project, branch);
   const rollbackPreparedPr = async () => {
     await removeWorktreeQuietly(git, worktreePath, '[workspaces.create] failed to rollback PR worktree');
     if (!prepared.createdBranch) return;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/temp-repo';
@@ -9,8 +9,9 @@ import { trpcFailure } from '../../../test-support/rpc-client';
 import type { HostDb } from '../../db/create-db';
 import { projects } from '../../db/schema';
 import { disposeHostWorkerPool } from '../../worker-pool/general-pool';
-import { archiveLocalWorkspace, getLocalWorkspace } from '../records';
+import { archiveLocalWorkspace, getLocalWorkspace, updateLocalWorkspace } from '../records';
 import { adoptWorktree } from './adopt-worktree';
+import { promptBranchSlug } from './branch-slug';
 import { restoreArchivedWorkspace } from './restore-workspace';
 import { claimWorkspaceRestore } from './workspace-claims';
 import { createWorkspace, createWorkspaceInputSchema, type CreateWorkspaceInput } from './workspace-create';
@@ -98,6 +99,59 @@ describe('worktree workspaces', () => {
     expect(made.workspace.branch).toBe('polish-readme-2');
     expect(made.agents).toEqual([{ ok: false, error: expect.any(String) }]);
   });
+
+  it('derive a fresh branch and worktree when the same prompt comes again after naming renamed the first branch', async () => {
+    // Named, so that naming stays out of the way and the test renames the first branch the way it does.
+    const prompted = { name: 'Named', agents: [{ agent: 'no-agent', prompt: 'Tidy the changelog' }] };
+    const first = await create(prompted);
+    const firstPath = getLocalWorkspace(db, first.workspace.id)!.worktreePath;
+    expect(firstPath).toBe(join(appHome, 'worktrees', 'Proj', 'tidy-changelog'));
+    // Naming renames the branch and the row; the worktree keeps its folder.
+    const renamed = `tidy-changelog-${first.workspace.id.slice(0, 8)}`;
+    git(['branch', '-m', '--', 'tidy-changelog', renamed], firstPath);
+    updateLocalWorkspace(host.ctx, first.workspace.id, { branch: renamed });
+
+    const second = await create(prompted);
+    const third = await create(prompted);
+    const rows = [first, second, third].map((made) => getLocalWorkspace(db, made.workspace.id)!);
+    expect(rows.map((row) => [row.branch, row.worktreePath, row.archivedAt])).toEqual([
+      [renamed, firstPath, null],
+      ['tidy-changelog-2', join(appHome, 'worktrees', 'Proj', 'tidy-changelog-2'), null],
+      ['tidy-changelog-3', join(appHome, 'worktrees', 'Proj', 'tidy-changelog-3'), null],
+    ]);
+    for (const row of rows) expect(git(['branch', '--show-current'], row.worktreePath)).toBe(row.branch);
+  });
+
+  const claims: [string, string, (slug: string) => Promise<unknown> | void][] = [
+    ['a folder left in the worktrees folder', 'Sort imports', (slug) => void repos.write('keep.txt', 'mine\n', join(appHome, 'worktrees', 'Proj', slug))],
+    ['a worktree git still registers, its folder gone', 'Trim logs', (slug) => {
+      const path = join(appHome, 'worktrees', 'Proj', slug);
+      git(['worktree', 'add', '-q', '-b', 'elsewhere', path, 'main']);
+      rmSync(path, { recursive: true, force: true });
+    }],
+    ['a live workspace whose branch git no longer has', 'Drop dead code', async (slug) => {
+      const made = await create({ name: 'Named', agents: [{ agent: 'no-agent', prompt: 'Drop dead code' }] });
+      git(['worktree', 'remove', '--force', getLocalWorkspace(db, made.workspace.id)!.worktreePath]);
+      git(['branch', '-D', slug]);
+    }],
+    ['an archived workspace on the name', 'Rename flags', async (slug) => {
+      const made = await create({ name: 'Named', agents: [{ agent: 'no-agent', prompt: 'Rename flags' }] });
+      archiveLocalWorkspace(host.ctx, made.workspace.id, 'deleted');
+      git(['worktree', 'remove', '--force', getLocalWorkspace(db, made.workspace.id)!.worktreePath]);
+      git(['branch', '-D', slug]);
+    }],
+    ['a branch below the name', 'Bump deps', (slug) => void git(['branch', `${slug}/pinned`])],
+  ];
+  it.each(claims)('derive a name that %s does not hold', async (_claim, text, claim) => {
+    const slug = promptBranchSlug(text)!;
+    await claim(slug);
+    const made = await create({ name: 'Named', agents: [{ agent: 'no-agent', prompt: text }] });
+    expect(made).toMatchObject({ alreadyExists: false, workspace: { branch: `${slug}-2` } });
+    const row = getLocalWorkspace(db, made.workspace.id)!;
+    expect(row.worktreePath).toBe(join(appHome, 'worktrees', 'Proj', `${slug}-2`));
+    expect(git(['branch', '--show-current'], row.worktreePath)).toBe(`${slug}-2`);
+  });
+
 });
 
 describe('session workspaces', () => {

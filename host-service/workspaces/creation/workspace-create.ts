@@ -16,7 +16,7 @@ import { agentLaunchRequestSchema } from '../../agents/launch-request';
 import type { HostRpcContext } from '../../rpc/trpc';
 import { assertValidBranchName } from '../git/rename-branch';
 import { gitEnvFor } from '../git/workspace-git';
-import { deduplicateBranchName, listBranchNames } from '../naming/naming-git';
+import { listBranchNames } from '../naming/naming-git';
 import { initialNamingState, writeNamingState } from '../naming/naming-state';
 import { scheduleWorkspaceNaming } from '../naming/workspace-naming';
 import { getLocalProject, getLocalWorkspace, requireLocalProject } from '../records';
@@ -26,6 +26,7 @@ import { BASE_REMOTE, fetchLinkedTaskBranch } from './branch-plan';
 import { promptBranchSlug } from './branch-slug';
 import { withWorkspaceCreateLock } from './create-lock';
 import { closeCreateJournalEntry } from './create-journal';
+import { unclaimedBranchName } from './derived-branch-name';
 import { createLocalWorkspace, createSessionWorkspace } from './local-workspace';
 import { derivePrLocalBranchName, fetchPrMetadata, type PullRequestMetadata } from './pr-checkout';
 import { importedCheckout, makeBranchCheckout, makePullRequestCheckout, recordBaseBranchConfig, type MadeCheckout } from './workspace-checkouts';
@@ -133,9 +134,10 @@ async function registerWorktreeWorkspace(ctx: HostRpcContext, input: CreateWorks
   return withWorkspaceCreateLock(`project:${project.id}`, async () => {
     let branch: string | undefined = requested;
     if (branch === undefined && !input.worktreePath) {
-      // A derived name must not be an existing branch, which would be checked out instead.
+      // A derived name must not be an existing branch, which would be checked out instead, nor any
+      // other branch's or workspace's folder.
       const name = derivedBranchSlug(input) ?? `workspace-${workspaceId.slice(0, 8)}`;
-      branch = deduplicateBranchName(prefix ? `${prefix}/${name}` : name, await listBranchNames(runner));
+      branch = await unclaimedBranchName(ctx, { git, project, candidate: prefix ? `${prefix}/${name}` : name });
     } else if (branch !== undefined && prefix) {
       branch = `${prefix}/${branch}`;
     }

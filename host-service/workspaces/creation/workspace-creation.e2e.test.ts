@@ -171,6 +171,15 @@ describe('an enqueued create with an agent', () => {
     expect(onBranch).toMatchObject({ alreadyExists: true, workspace: { id, branch: `octo/fix-login-bug-${id.slice(0, 8)}` } });
   });
 
+  it("makes a new workspace for the same prompt on a fresh branch and folder, the renamed first one's folder left alone", async () => {
+    const again = randomUUID();
+    const from = events.messages.length;
+    await client.workspaces.createEnqueued.mutate({ ...input(), id: again, name: 'Again' });
+    expect(await events.waitFor(settledFor(again), { from, timeoutMs: 30_000 })).toMatchObject({ ok: true, canonicalWorkspaceId: again, alreadyExists: false });
+    expect(git(['branch', '--show-current'], join(worktreesRoot(), 'octo', 'fix-login-bug-auth-2'))).toBe(`${derived}-2`);
+    expect(git(['branch', '--show-current'], worktree())).toBe(`octo/fix-login-bug-${id.slice(0, 8)}`);
+  });
+
   it('refuses a launch its agent cannot take before accepting the create, and settles nothing for it', async () => {
     const refused = randomUUID();
     const from = events.messages.length;

@@ -50,12 +50,17 @@ export async function listBranchNames(git: GitRunner): Promise<string[]> {
 /** The candidate, or the first of "-2" to "-9999" after it that no existing name takes (compared without case). */
 export function deduplicateBranchName(candidate: string, existing: readonly string[]): string {
   const taken = new Set(existing.map((n) => n.toLowerCase()));
-  if (candidate === '' || !taken.has(candidate.toLowerCase())) return candidate;
+  return firstFreeName(candidate, (name) => taken.has(name.toLowerCase()));
+}
+
+/** The candidate, or the first of "-2" to "-9999" after it (a long base cut to leave room) that is not taken. */
+export function firstFreeName(candidate: string, isTaken: (name: string) => boolean): string {
+  if (candidate === '' || !isTaken(candidate)) return candidate;
   let base = candidate;
   if (base.length > MAX_BRANCH_LENGTH - SUFFIX_RESERVE) base = base.slice(0, MAX_BRANCH_LENGTH - SUFFIX_RESERVE).replace(/[-.]+$/, '');
   for (let n = 2; n <= 9999; n++) {
     const name = `${base}-${n}`;
-    if (!taken.has(name.toLowerCase())) return name;
+    if (!isTaken(name)) return name;
   }
   return `${base}-${Date.now().toString(36)}`;
 }
