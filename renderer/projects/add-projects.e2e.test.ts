@@ -137,9 +137,10 @@ describe('adding projects', () => {
     expect(project.name).toBe(repo.split('/').pop());
     await waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(project.id)}`);
     await inSidebar(project.id);
-    await waitFor(`[...document.querySelectorAll('[data-new-workspace] select[aria-label="Agent"] option')].some((o) => /claude/i.test(o.textContent))`);
-    const claudeId = await evaluate<string>(`[...document.querySelectorAll('[data-new-workspace] select[aria-label="Agent"] option')].find((o) => /claude/i.test(o.textContent))?.value ?? ''`);
-    await type('[data-new-workspace] select[aria-label="Agent"]', claudeId);
+    await main.automation.click(windowId, '[data-new-workspace] button[aria-label="Agent"]');
+    const claudeId = await waitFor<string>(`[...document.querySelectorAll('[role="menu"] [data-agent-option]')].find((o) => /claude/i.test(o.textContent))?.dataset.agentOption ?? ''`);
+    await main.automation.click(windowId, `[data-agent-option="${claudeId}"]`);
+    await waitFor(`document.querySelector('[data-new-workspace] button[aria-label="Agent"]')?.dataset.agent === ${JSON.stringify(claudeId)}`);
     const prompt = `Add a "pricing" page — keep $PATH, \`ticks\` & ünïcode`;
     await type('[data-new-workspace] textarea', prompt);
     await shot('imported-from-folder.png');
