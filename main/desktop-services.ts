@@ -10,7 +10,7 @@ import { createEarlierModelStandIn } from './earlier-model-stand-in/earlier-mode
 import { createWorkspaceFileServices } from './filesystem/workspace-file-services';
 import { registerMediaScheme } from './media/media-scheme';
 import { MediaStore } from './media/media-store';
-import { MenuEvents } from './menu/menu-events';
+import { MenuEvents, type MenuEvent } from './menu/menu-events';
 import { PaneLayoutRequests } from './pane-layout/pane-layout-requests';
 import { rememberDialogChoices, UserChosenPaths } from './path-grants/user-chosen-paths';
 import { createWorkspaceRoots } from './path-grants/workspace-roots';
@@ -37,6 +37,7 @@ export function createDesktopServices(options: DesktopServicesOptions) {
   const workspaceFiles = createWorkspaceFileServices(db);
   const resourceJournal = createResourceJournal({ homeDir, shell });
   const earlierModel = createEarlierModelStandIn({ db });
+  const menuEvents = new MenuEvents();
   return {
     workspaceRoots: createWorkspaceRoots({ db, homeDir }),
     userChosenPaths,
@@ -46,14 +47,19 @@ export function createDesktopServices(options: DesktopServicesOptions) {
       focusedPageId: () => shell.windows.getFocused()?.pageId,
     }),
     downloads: new DownloadManager(shell),
-    menuEvents: new MenuEvents(),
+    menuEvents,
     mediaStore,
     collectResourceMetrics: createResourceMetricsCollector({ db, shell, hosts: options.hostConnections }),
     earlierModel,
     /** Started with the main process: the journal's timer, the image scheme; stopped at quit. */
     service: {
       name: 'desktopServices',
-      automation: { 'resourceJournal.sample': () => resourceJournal.tick(), ...earlierModel.automation },
+      automation: {
+        'resourceJournal.sample': () => resourceJournal.tick(),
+        // A menu item chosen, as the application menu sends it (no menu sends events on this shell yet).
+        'menu.emit': (params: Record<string, unknown>) => void menuEvents.emit(params.event as MenuEvent),
+        ...earlierModel.automation,
+      },
       async start() {
         registerMediaScheme(shell, mediaStore);
         await resourceJournal.start();

@@ -436,6 +436,17 @@ export const ENGLISH = {
   adBUc1: "Active now",
   blOZyC: "Tag folder workspaces",
   DGGlub: "Cloud workspaces",
+  // Signed-in shell: open project, git initialisation question, initialisation warnings
+  PtUXG4: "Project added",
+  siImpE1: "Import failed: {message}",
+  siImpF1: "Import failed",
+  siImpM1: "Multiple projects use this repository ({count}). Choose the project in settings to set it up on this device.",
+  siImpP1: "Open Projects",
+  siGitT1: "Initialize git repository?",
+  siGitD1: "isn't a git repository yet. Initialize git here and import it?",
+  siGitF1: "this folder",
+  siGitA1: "Initialize & import",
+  siFbNm1: "The workspace got a fallback name",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

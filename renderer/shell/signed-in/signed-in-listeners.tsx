@@ -1,6 +1,18 @@
 // The window's global listeners, one line each. Every one is mounted once per
 // window, renders nothing (or only a dialog or a toast when it has something
 // to say) and lives as long as the signed-in area does.
+import { DockBadgeController } from './dock-badge-controller';
+import { FileMenuListener } from './file-menu-listener';
+import { GitInitConfirmDialog } from './git-init-confirm-dialog';
+import { WindowTitle } from './window-title';
+
 export function SignedInListeners() {
-  return <></>;
+  return (
+    <>
+      <DockBadgeController />
+      <FileMenuListener />
+      <GitInitConfirmDialog />
+      <WindowTitle />
+    </>
+  );
 }
