@@ -2,8 +2,8 @@
 // on a virtual display with its own local host and fake agents on PATH. The
 // folder chooser is the shell's dialog model, answered by the test: a
 // repository folder becomes a project that "/new-workspace" then launches a
-// workspace in; a folder that is no repository asks the git question, which
-// no mounted dialog answers yet, so nothing is made; a folder two projects use
+// workspace in; a folder that is no repository asks the git question, and
+// declined, nothing is made; a folder two projects use
 // is refused with a way to the projects settings; and a repository posing as
 // GitHub is cloned into a chosen folder. Screenshots are left under
 // test-output/add-projects/.
@@ -155,23 +155,18 @@ describe('adding projects', () => {
     await shot('workspace-created.png');
   }, 120_000);
 
-  it('a folder that is no repository asks the git question; with no dialog to answer it, it is declined and nothing is made', async () => {
+  it('a folder that is no repository asks the git question; declined, nothing is made', async () => {
     const plain = mkdtempSync(join(tmpdir(), 'add-projects-plain-'));
     temporary.push(plain);
     writeFileSync(join(plain, 'notes.txt'), 'not a repository\n');
     await openNewWorkspace();
-    await evaluate(`(() => {
-      window.__consoleErrors = [];
-      const original = console.error;
-      console.error = (...args) => { window.__consoleErrors.push(args.map(String).join(' ')); original.apply(console, args); };
-      return true;
-    })()`);
     const before = (await hostClient().project.list.query()).length;
     const seen = await dialogCount();
     await click('[data-add-project-from-folder]');
     await answerFolderChooser(plain, seen);
-    await waitFor(`window.__consoleErrors.some((line) => line.includes('[git-init-confirm] request() with no GitInitConfirmDialog mounted — resolving false instead of pending forever'))`);
-    await waitFor(`!document.querySelector('[data-add-project-from-folder]').disabled`);
+    await waitFor(`document.querySelector('[data-git-init-confirm]')?.textContent.includes('Initialize git repository?')`);
+    await main.automation.click(windowId, '[data-git-init-cancel]');
+    await waitFor(`!document.querySelector('[data-git-init-confirm]') && !document.querySelector('[data-add-project-from-folder]').disabled`);
     await shot('git-init-declined.png');
     expect(existsSync(join(plain, '.git'))).toBe(false);
     expect(await hostClient().project.list.query()).toHaveLength(before);
