@@ -4,6 +4,7 @@
 import { DockBadgeController } from './dock-badge-controller';
 import { FileMenuListener } from './file-menu-listener';
 import { GitInitConfirmDialog } from './git-init-confirm-dialog';
+import { ProductsImportListener, V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
 import { WindowTitle } from './window-title';
 
 export function SignedInListeners() {
@@ -13,6 +14,9 @@ export function SignedInListeners() {
       <FileMenuListener />
       <GitInitConfirmDialog />
       <WindowTitle />
+      <V1AutoMigration />
+      <V1MigrationContinuity />
+      <ProductsImportListener />
     </>
   );
 }
