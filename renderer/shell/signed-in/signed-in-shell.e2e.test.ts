@@ -121,7 +121,9 @@ describe('the signed-in shell', () => {
     await progress('w-first', 'ready', 'Named "first-fallback"');
     await progress('w-second', 'creating_worktree', 'Named "second-fallback"');
     // The second workspace's toast comes after both records of the first were handled.
-    await waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Named "second-fallback"'))`);
+    await waitFor(
+      `[...document.querySelectorAll('[data-sonner-toast][data-mounted="true"]')].some((t) => t.textContent.includes('Named "second-fallback"')) && document.getAnimations().every((a) => a.playState !== 'running')`,
+    );
     expect(await toasts('Named "first-fallback"')).toBe(1);
     await shot('one-warning-per-workspace.png');
   }, 60_000);
