@@ -15,6 +15,7 @@ import { createRouter, RouterProvider } from '@tanstack/react-router';
 import { lazy, type ComponentType } from 'react';
 import { persistentHistory } from '../data/persistent-history';
 import { NotFound } from '../kit/ui/not-found';
+import { setAppRouter } from './routes/app-router-ref';
 import { buildRouteTree } from './routes/route-tree';
 
 const KitGallery = lazy(() => import('../kit/gallery/kit-gallery').then((m) => ({ default: m.KitGallery })));
@@ -58,6 +59,6 @@ let router: ReturnType<typeof createAppRouter> | null = null;
 
 export function AppRoutes() {
   const queryClient = useQueryClient();
-  router ??= createAppRouter(queryClient);
+  if (!router) setAppRouter((router = createAppRouter(queryClient)));
   return <RouterProvider router={router} />;
 }

@@ -436,6 +436,12 @@ export const ENGLISH = {
   adBUc1: "Active now",
   blOZyC: "Tag folder workspaces",
   DGGlub: "Cloud workspaces",
+  // Native notifications of agent events.
+  fAUSZy: 'Needs your permission',
+  '7Bj3x9': 'Failed',
+  '4dQFvz': 'Finished',
+  pmUArF: 'Workspace',
+  Gc_l1s: 'Open the terminal to see what it did.',
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

@@ -417,4 +417,9 @@ export const messages: Catalogue = {
   adBUc1: null,
   blOZyC: null,
   DGGlub: null,
+  fAUSZy: null,
+  '7Bj3x9': null,
+  '4dQFvz': null,
+  pmUArF: null,
+  Gc_l1s: null,
 };
