@@ -73,6 +73,8 @@ export function groupWorkspacesByHostUrl(input: {
   const groups = new Map<string, HostGroup>();
   const hosted = new Set<string>();
   for (const record of input.workspaceHosts) {
+    // A workspace the hosts list is never taken for one known only from this window's rows, also when it has no URL here.
+    hosted.add(record.workspaceId);
     const hostUrl = resolveHostUrl({
       sandboxUrl: input.sandboxUrlOf?.(record.hostId) ?? null,
       hostId: record.hostId,
@@ -86,7 +88,6 @@ export function groupWorkspacesByHostUrl(input: {
     if (!group) groups.set(hostUrl, (group = { hostUrl, workspaces: [] }));
     const state = input.workspaceStatesById.get(record.workspaceId);
     if (state) group.workspaces.push(state);
-    hosted.add(record.workspaceId);
   }
   if (input.activeHostUrl) {
     const localOnly = [...input.workspaceStatesById.values()].filter((state) => !hosted.has(state.workspaceId));
