@@ -436,6 +436,18 @@ export const ENGLISH = {
   adBUc1: "Active now",
   blOZyC: "Tag folder workspaces",
   DGGlub: "Cloud workspaces",
+  // Shared file documents in file panes
+  fD7uns: "Unsaved changes",
+  fD2chg: "This file changed on disk while you were editing it.",
+  fD3del: "This file was deleted on disk.",
+  fD4nf0: "File not found",
+  fD5big: "This file is too large to show.",
+  fD6any: "Load anyway",
+  fD8bin: "This file cannot be shown as text.",
+  fD9err: "Could not read the file: {error}",
+  fDasve: "Could not save the file: {error}",
+  fDbcfl: "The file changed on disk since it was read.",
+  fDcovr: "Overwrite",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

@@ -1,0 +1,115 @@
+// A development screen ("#/__dev/file-documents?workspaceId=…&file=…") with
+// the smallest workspace frame around file panes of a real host: the first
+// local host service of this machine. It opens one tab with two file panes of
+// the same file side by side, hands every host file event of the workspace to
+// the document store (and moves the panes of a renamed file), and guards a
+// tab's close for unsaved files. The end-to-end tests drive it through
+// `window.__fileDocuments`, which also counts the reads the store asked the
+// host for.
+import { useEffect, useMemo, useState } from 'react';
+import { DndProvider } from 'react-dnd';
+import { HTML5Backend } from 'react-dnd-html5-backend';
+import { getHostServiceClientByUrl, WorkspaceClientProvider } from '../../../data/host-clients';
+import { getHostServiceHeaders, getHostServiceWsToken, setClientMachineId } from '../../../data/host-identity';
+import { useLocalHostConnections } from '../../../hosts/local-host-service';
+import { useWorkspaceEvent } from '../../../hosts/workspace-events';
+import { useTabCloseGuard } from '../../close-guards/close-guards';
+import { renameFilePanePaths } from '../../link-actions/link-actions';
+import { buildPane, buildTab, createWorkspaceStore, type WorkspaceStore } from '../../store/workspace-store';
+import { PaneArea } from '../../views/pane-area';
+import type { PaneRegistry } from '../../views/pane-definition';
+import { hashSearchParams } from '../../../terminal/dev/hash-search-params';
+import { dispatchFsEvent, getDocument, listDocuments, type FileDocumentEvent, type FileDocumentHostClient } from '../document-store';
+import { closeGuardDocuments, filePaneDefinition } from '../file-pane';
+
+export interface FileDocumentsHandle {
+  store: WorkspaceStore;
+  /** Reads of `filesystem.readFile` sent to the host, by path. */
+  reads(): string[];
+  documents(): { absolutePath: string; dirty: boolean; hasExternalChange: boolean; orphaned: boolean; text: string | null }[];
+  /** The file path of every file pane, in the tab's order. */
+  panePaths(): string[];
+}
+
+declare global {
+  interface Window {
+    __fileDocuments?: FileDocumentsHandle;
+  }
+}
+
+export function FileDocumentsPage() {
+  const [params] = useState(hashSearchParams);
+  const hosts = useLocalHostConnections();
+  const first = hosts.data?.[0];
+  if (first) setClientMachineId(first.machineId);
+  if (hosts.isError) return <p data-file-documents-failure>{String(hosts.error)}</p>;
+  if (hosts.data && !first) return <p data-file-documents-failure>no local host service is running</p>;
+  if (!first) return <p>asking the main process for the local host services…</p>;
+  const hostUrl = first.url;
+  return (
+    <DndProvider backend={HTML5Backend}>
+      <WorkspaceClientProvider cacheKey="file-documents" hostUrl={hostUrl} headers={() => getHostServiceHeaders(hostUrl)} wsToken={() => getHostServiceWsToken(hostUrl)}>
+        <Frame hostUrl={hostUrl} workspaceId={params.get('workspaceId') ?? ''} filePath={params.get('file') ?? ''} />
+      </WorkspaceClientProvider>
+    </DndProvider>
+  );
+}
+
+function Frame({ hostUrl, workspaceId, filePath }: { hostUrl: string; workspaceId: string; filePath: string }) {
+  const [reads] = useState<string[]>([]);
+  const hostClient = useMemo<FileDocumentHostClient>(() => {
+    const client = getHostServiceClientByUrl(hostUrl);
+    return {
+      filesystem: {
+        readFile: {
+          query: (input) => {
+            reads.push(input.absolutePath);
+            return client.filesystem.readFile.query(input);
+          },
+        },
+        writeFile: { mutate: (input) => client.filesystem.writeFile.mutate(input) },
+      },
+    };
+  }, [hostUrl, reads]);
+  const store = useMemo(() => {
+    const file = () => buildPane({ kind: 'file', data: { filePath, mode: 'editor' } });
+    const tab = buildTab([file(), file()]);
+    return createWorkspaceStore({ initialState: { version: 1, tabs: [tab], activeTabId: tab.id } });
+  }, [filePath]);
+  const registry = useMemo<PaneRegistry>(() => ({ file: filePaneDefinition({ workspaceId, hostClient, hostUrl }) }), [workspaceId, hostClient, hostUrl]);
+
+  // The screen's file-event provider: every file event of the workspace reaches the documents and the panes.
+  useWorkspaceEvent('fs:events', workspaceId, (payload) => {
+    const event = payload as FileDocumentEvent;
+    dispatchFsEvent(workspaceId, event);
+    renameFilePanePaths(store, event);
+  });
+  const guardDocuments = useMemo(() => closeGuardDocuments(workspaceId, getDocument), [workspaceId]);
+  const hasRunningProcess = useMemo(() => async () => ({ running: false }), []);
+  const tabGuard = useTabCloseGuard({ store, workspaceId, hasRunningProcess, getDocument: guardDocuments });
+
+  useEffect(() => {
+    const handle: FileDocumentsHandle = {
+      store,
+      reads: () => [...reads],
+      documents: () =>
+        listDocuments()
+          .filter((doc) => doc.workspaceId === workspaceId)
+          .map((doc) => ({ absolutePath: doc.absolutePath, dirty: doc.dirty, hasExternalChange: doc.hasExternalChange, orphaned: doc.orphaned, text: doc.content.kind === 'text' ? doc.content.value : null })),
+      panePaths: () => store.getState().tabs.flatMap((tab) => Object.values(tab.panes).filter((pane) => pane.kind === 'file').map((pane) => String(pane.data.filePath))),
+    };
+    window.__fileDocuments = handle;
+    return () => {
+      if (window.__fileDocuments === handle) delete window.__fileDocuments;
+    };
+  }, [store, reads, workspaceId]);
+
+  return (
+    <div className="flex h-screen w-screen flex-col bg-background text-foreground" data-file-documents={workspaceId}>
+      <header className="flex h-10 shrink-0 items-center border-b border-border px-3 text-sm font-semibold">Workspace {workspaceId.slice(0, 8)}</header>
+      <div className="min-h-0 flex-1">
+        <PaneArea name="center" store={store} registry={registry} onBeforeCloseTab={tabGuard} />
+      </div>
+    </div>
+  );
+}
