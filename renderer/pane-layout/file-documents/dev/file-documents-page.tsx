@@ -1,9 +1,9 @@
 // A development screen ("#/__dev/file-documents?workspaceId=…&file=…") with
 // the smallest workspace frame around file panes of a real host: the first
-// local host service of this machine. It opens one tab with two file panes of
-// the same file side by side, hands every host file event of the workspace to
-// the document store (and moves the panes of a renamed file), and guards a
-// tab's close for unsaved files. The end-to-end tests drive it through
+// local host service of this machine. It hands every host file event of the
+// workspace to the document store (and moves the panes of a renamed file),
+// opens a tab with two file panes of the file side by side on "Open twice",
+// and guards a tab's close for unsaved files. The end-to-end tests drive it through
 // `window.__fileDocuments`, which also counts the reads the store asked the
 // host for.
 import { useEffect, useMemo, useState } from 'react';
@@ -11,11 +11,12 @@ import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
 import { getHostServiceClientByUrl, WorkspaceClientProvider } from '../../../data/host-clients';
 import { getHostServiceHeaders, getHostServiceWsToken, setClientMachineId } from '../../../data/host-identity';
+import { Button } from '../../../kit/ui/button';
 import { useLocalHostConnections } from '../../../hosts/local-host-service';
 import { useWorkspaceEvent } from '../../../hosts/workspace-events';
 import { useTabCloseGuard } from '../../close-guards/close-guards';
 import { renameFilePanePaths } from '../../link-actions/link-actions';
-import { buildPane, buildTab, createWorkspaceStore, type WorkspaceStore } from '../../store/workspace-store';
+import { createWorkspaceStore, type WorkspaceStore } from '../../store/workspace-store';
 import { PaneArea } from '../../views/pane-area';
 import type { PaneRegistry } from '../../views/pane-definition';
 import { hashSearchParams } from '../../../terminal/dev/hash-search-params';
@@ -29,6 +30,8 @@ export interface FileDocumentsHandle {
   documents(): { absolutePath: string; dirty: boolean; hasExternalChange: boolean; orphaned: boolean; text: string | null }[];
   /** The file path of every file pane, in the tab's order. */
   panePaths(): string[];
+  /** The host file events of the workspace so far, in order. */
+  events(): FileDocumentEvent[];
 }
 
 declare global {
@@ -57,6 +60,7 @@ export function FileDocumentsPage() {
 
 function Frame({ hostUrl, workspaceId, filePath }: { hostUrl: string; workspaceId: string; filePath: string }) {
   const [reads] = useState<string[]>([]);
+  const [events] = useState<FileDocumentEvent[]>([]);
   const hostClient = useMemo<FileDocumentHostClient>(() => {
     const client = getHostServiceClientByUrl(hostUrl);
     return {
@@ -71,16 +75,17 @@ function Frame({ hostUrl, workspaceId, filePath }: { hostUrl: string; workspaceI
       },
     };
   }, [hostUrl, reads]);
-  const store = useMemo(() => {
-    const file = () => buildPane({ kind: 'file', data: { filePath, mode: 'editor' } });
-    const tab = buildTab([file(), file()]);
-    return createWorkspaceStore({ initialState: { version: 1, tabs: [tab], activeTabId: tab.id } });
-  }, [filePath]);
+  const store = useMemo(() => createWorkspaceStore(), []);
+  const openTwice = () => {
+    const file = { kind: 'file', data: { filePath, mode: 'editor' } };
+    store.getState().addTab({ panes: [file, file] });
+  };
   const registry = useMemo<PaneRegistry>(() => ({ file: filePaneDefinition({ workspaceId, hostClient, hostUrl }) }), [workspaceId, hostClient, hostUrl]);
 
   // The screen's file-event provider: every file event of the workspace reaches the documents and the panes.
   useWorkspaceEvent('fs:events', workspaceId, (payload) => {
     const event = payload as FileDocumentEvent;
+    events.push(event);
     dispatchFsEvent(workspaceId, event);
     renameFilePanePaths(store, event);
   });
@@ -92,6 +97,7 @@ function Frame({ hostUrl, workspaceId, filePath }: { hostUrl: string; workspaceI
     const handle: FileDocumentsHandle = {
       store,
       reads: () => [...reads],
+      events: () => [...events],
       documents: () =>
         listDocuments()
           .filter((doc) => doc.workspaceId === workspaceId)
@@ -102,11 +108,16 @@ function Frame({ hostUrl, workspaceId, filePath }: { hostUrl: string; workspaceI
     return () => {
       if (window.__fileDocuments === handle) delete window.__fileDocuments;
     };
-  }, [store, reads, workspaceId]);
+  }, [store, reads, events, workspaceId]);
 
   return (
     <div className="flex h-screen w-screen flex-col bg-background text-foreground" data-file-documents={workspaceId}>
-      <header className="flex h-10 shrink-0 items-center border-b border-border px-3 text-sm font-semibold">Workspace {workspaceId.slice(0, 8)}</header>
+      <header className="flex h-10 shrink-0 items-center gap-3 border-b border-border px-3 text-sm">
+        <span className="font-semibold">Workspace {workspaceId.slice(0, 8)}</span>
+        <Button size="xs" variant="outline" onClick={openTwice} data-open-file>
+          Open {filePath.split('/').at(-1)} twice
+        </Button>
+      </header>
       <div className="min-h-0 flex-1">
         <PaneArea name="center" store={store} registry={registry} onBeforeCloseTab={tabGuard} />
       </div>
