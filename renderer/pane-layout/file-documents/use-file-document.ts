@@ -25,10 +25,12 @@ export function useFileDocument(args: { workspaceId: string; absolutePath: strin
     const bus = getHostEventBus(hostUrl);
     const release = bus.retain();
     bus.watchFsFile(workspaceId, watchedPath);
-    return () => {
-      bus.unwatchFsFile(workspaceId, watchedPath);
-      release();
-    };
+    // Let go a task later too: the watch of a renamed path is taken first, so the socket stays up in between.
+    return () =>
+      queueMicrotask(() => {
+        bus.unwatchFsFile(workspaceId, watchedPath);
+        release();
+      });
   }, [hostUrl, workspaceId, watchedPath]);
   return handle;
 }
