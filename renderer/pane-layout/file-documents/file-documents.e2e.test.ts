@@ -3,9 +3,11 @@
 // of a worktree: the development page #/__dev/file-documents opens two file
 // panes of one file side by side. The two panes cost one read at the host; a
 // change on disk reloads both while the document is clean and flags both
-// while it holds edits; a rename on disk moves both panes to the new path.
+// while it holds edits; a save from one pane leaves both clean, and its own
+// echo from the watcher raises no flag; a rename on disk moves both panes to
+// the new path.
 // Screenshots are left under test-output/file-documents/.
-import { renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareAgentFixture, type AgentFixture } from '../../../test-support/agent-fixture';
@@ -32,11 +34,24 @@ const ev = <T = unknown>(expression: string) => main.automation.evaluate<T>(id, 
 const until = <T = unknown>(expression: string, timeoutMs = 20_000) => main.automation.waitFor<T>(id, page(expression), timeoutMs);
 /** What both panes show: the path in their header, the text in their editor, and their document's flags. */
 const PANES = `[...document.querySelectorAll('[data-file-document]')].map((el) => ({ path: el.querySelector('[data-file-path]')?.textContent, text: el.querySelector('textarea')?.value ?? null, dirty: el.dataset.dirty, external: el.dataset.externalChange }))`;
-const bothPanes = (condition: string) => until(`(() => { const panes = ${PANES}; return panes.length === 2 && panes.every((p) => ${condition}); })()`);
+const bothPanes = (condition: string) =>
+  until(`(() => { const panes = ${PANES}; return panes.length === 2 && panes.every((p) => ${condition}); })()`).catch(async (error: Error) => {
+    const seen = await main.automation.evaluate(id, page(`({ panes: ${PANES}, events: w.events().slice(-6), reads: w.reads().slice(-4) })`)).catch(() => '?');
+    throw new Error(`${error.message.slice(0, 300)}; the window holds ${JSON.stringify(seen)}`);
+  });
 
 async function shot(name: string): Promise<void> {
   await main.automation.evaluate(id, 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))');
   display.screenshot(testOutputPath('file-documents', name));
+}
+
+/** Waits until the file on disk holds the text (a save's write is under way when the panes change). */
+async function diskHolds(text: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (readFileSync(filePath, 'utf8') !== text) {
+    if (Date.now() > deadline) expect(readFileSync(filePath, 'utf8')).toBe(text);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 async function runningHost(): Promise<{ port: number; secret: string }> {
@@ -103,10 +118,33 @@ describe('file panes of one file in a real window', () => {
     await bothPanes(`p.text === 'third line\\n' && p.dirty === 'false' && p.external === 'false'`);
   });
 
+  it("Ctrl+S in one pane writes the file and leaves both clean; the watcher's echo of that save, arriving while the user types on, raises no flag", async () => {
+    await main.automation.click(id, '[data-file-document] textarea');
+    await main.automation.press(id, 'x');
+    await bothPanes(`p.text === 'third line\\nx' && p.dirty === 'true'`);
+    const eventsBefore = (await ev<unknown[]>('w.events()')).length;
+    const readsBefore = (await ev<string[]>('w.reads()')).length;
+    // Typing goes on at once after the save, so the echo of the write finds the document dirty again.
+    await main.automation.press(id, 'Control+S');
+    await main.automation.press(id, 'y');
+    await bothPanes(`p.text === 'third line\\nxy' && p.dirty === 'true'`);
+    await diskHolds('third line\nx');
+    await until(`w.events().slice(${eventsBefore}).some((e) => e.absolutePath === ${q(filePath)}) && w.reads().length > ${readsBefore} && w.readsUnderWay() === 0`);
+    await bothPanes(`p.text === 'third line\\nxy' && p.dirty === 'true' && p.external === 'false'`);
+    await shot('typing-on-after-save.png');
+
+    const eventsBeforeSecondSave = (await ev<unknown[]>('w.events()')).length;
+    await main.automation.click(id, '[data-file-document] [data-file-save]');
+    await bothPanes(`p.dirty === 'false'`);
+    await diskHolds('third line\nxy');
+    // The watcher's echo of this save has come (a delete of the path in the same batch would cancel it out).
+    await until(`w.events().slice(${eventsBeforeSecondSave}).some((e) => e.absolutePath === ${q(filePath)})`);
+  });
+
   it('a rename on disk moves both panes and their one document to the new path', async () => {
     const renamed = join(fixture.worktree, 'renamed-notes.txt');
     renameSync(filePath, renamed);
-    await bothPanes(`p.path === ${q(renamed)} && p.text === 'third line\\n'`);
+    await bothPanes(`p.path === ${q(renamed)} && p.text === 'third line\\nxy'`);
     expect(await ev<string[]>('w.panePaths()')).toEqual([renamed, renamed]);
     expect((await ev<Doc[]>('w.documents()')).map((d) => [d.absolutePath, d.orphaned])).toEqual([[renamed, false]]);
     await shot('renamed-file.png');

@@ -53,7 +53,7 @@ function DocumentBody({ doc }: { doc: FileDocumentHandle }) {
       data-file-text
       onChange={(event) => doc.setContent(event.target.value)}
       onKeyDown={(event) => {
-        if ((event.metaKey || event.ctrlKey) && event.key === 's') {
+        if ((event.metaKey || event.ctrlKey) && event.key.toLowerCase() === 's') {
           event.preventDefault();
           void doc.save();
         }

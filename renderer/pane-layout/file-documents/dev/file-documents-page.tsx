@@ -27,6 +27,8 @@ export interface FileDocumentsHandle {
   store: WorkspaceStore;
   /** Reads of `filesystem.readFile` sent to the host, by path. */
   reads(): string[];
+  /** Reads sent that have not been answered yet. */
+  readsUnderWay(): number;
   documents(): { absolutePath: string; dirty: boolean; hasExternalChange: boolean; orphaned: boolean; text: string | null }[];
   /** The file path of every file pane, in the tab's order. */
   panePaths(): string[];
@@ -60,6 +62,7 @@ export function FileDocumentsPage() {
 
 function Frame({ hostUrl, workspaceId, filePath }: { hostUrl: string; workspaceId: string; filePath: string }) {
   const [reads] = useState<string[]>([]);
+  const [underWay] = useState({ count: 0 });
   const [events] = useState<FileDocumentEvent[]>([]);
   const hostClient = useMemo<FileDocumentHostClient>(() => {
     const client = getHostServiceClientByUrl(hostUrl);
@@ -68,13 +71,14 @@ function Frame({ hostUrl, workspaceId, filePath }: { hostUrl: string; workspaceI
         readFile: {
           query: (input) => {
             reads.push(input.absolutePath);
-            return client.filesystem.readFile.query(input);
+            underWay.count += 1;
+            return client.filesystem.readFile.query(input).finally(() => void (underWay.count -= 1));
           },
         },
         writeFile: { mutate: (input) => client.filesystem.writeFile.mutate(input) },
       },
     };
-  }, [hostUrl, reads]);
+  }, [hostUrl, reads, underWay]);
   const store = useMemo(() => createWorkspaceStore(), []);
   const openTwice = () => {
     const file = { kind: 'file', data: { filePath, mode: 'editor' } };
@@ -97,6 +101,7 @@ function Frame({ hostUrl, workspaceId, filePath }: { hostUrl: string; workspaceI
     const handle: FileDocumentsHandle = {
       store,
       reads: () => [...reads],
+      readsUnderWay: () => underWay.count,
       events: () => [...events],
       documents: () =>
         listDocuments()
@@ -108,7 +113,7 @@ function Frame({ hostUrl, workspaceId, filePath }: { hostUrl: string; workspaceI
     return () => {
       if (window.__fileDocuments === handle) delete window.__fileDocuments;
     };
-  }, [store, reads, events, workspaceId]);
+  }, [store, reads, underWay, events, workspaceId]);
 
   return (
     <div className="flex h-screen w-screen flex-col bg-background text-foreground" data-file-documents={workspaceId}>
