@@ -3,16 +3,9 @@
 // are caught (the pane's page never sees them) and sent back to the window
 // that holds the pane, which replays them to its hotkeys.
 import { assembleChord } from '../../chunks/hotkeys/chord-text';
+import type { ForwardedKey } from '../../chunks/hotkeys/forwarded-key';
 
-/** A key press in a browser pane. */
-export interface ForwardedKey {
-  key: string;
-  code: string;
-  meta: boolean;
-  control: boolean;
-  alt: boolean;
-  shift: boolean;
-}
+export type { ForwardedKey };
 
 type Listener = (input: ForwardedKey) => void;
 

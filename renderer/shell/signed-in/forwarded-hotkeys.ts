@@ -8,17 +8,10 @@ import { isFunctionKey, chordFromInput, type LayoutMap } from '../../kit/hotkeys
 import { getEffectiveLayoutMap, useKeyboardLayoutStore, useKeyboardPreferencesStore } from '../../kit/hotkeys/keyboard-layout';
 import { useHotkeyOverridesStore, type HotkeyOverrides } from '../../kit/hotkeys/overrides';
 import { buildRegisteredAppChords } from '../../kit/hotkeys/registry';
+import type { ForwardedKey } from '../../../chunks/hotkeys/forwarded-key';
 import { mainRpcClient } from '../../data/main-rpc';
 
-/** A key press of a browser pane as the main process forwards it. */
-export interface ForwardedKey {
-  key: string;
-  code: string;
-  meta: boolean;
-  control: boolean;
-  alt: boolean;
-  shift: boolean;
-}
+export type { ForwardedKey };
 
 /**
  * The chords of the window's hotkeys that the main process forwards: those

@@ -9,13 +9,13 @@
 // Screenshots are left under test-output/hotkey-listeners/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareAgentFixture, type AgentFixture } from '../../../test-support/agent-fixture';
+import { waitForDesktopHost } from '../../../test-support/desktop-hosts';
 import { removeTempDir } from '../../../test-support/host-process';
 import { importWorkspace } from '../../../test-support/host-workspaces';
 import { signedInHome, startMain, testOutputPath, type StartedMain } from '../../../test-support/main-process';
 import { startXvfb, type VirtualDisplay } from '../../../test-support/xvfb';
 
 const ORG = `hotkeys-${process.pid}-${Date.now().toString(36)}`;
-type HostListing = { instances: { organizationId: string; status: string }[]; connections: { organizationId: string; port: number; secret: string }[] };
 
 let display: VirtualDisplay;
 let fixture: AgentFixture;
@@ -58,23 +58,12 @@ async function focusNothing(): Promise<void> {
   await main.automation.waitFor(id, 'document.activeElement === document.body', 5_000);
 }
 
-async function runningHost(): Promise<{ port: number; secret: string }> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const { instances, connections } = await main.automation.call<HostListing>('hostServices.list');
-    const connection = connections.find((c) => c.organizationId === ORG);
-    if (connection && instances.some((i) => i.organizationId === ORG && i.status === 'running')) return connection;
-    if (Date.now() > deadline) throw new Error(`the desktop's host did not run:\n${main.output()}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 beforeAll(async () => {
   display = await startXvfb({ width: 1300, height: 900 });
   fixture = prepareAgentFixture([]);
   await signedInHome([ORG], fixture.home);
   main = await startMain({ homeDir: fixture.home, display: display.display, env: { HOME: fixture.userHome, SHELL: '/bin/bash' } });
-  const { port, secret } = await runningHost();
+  const { port, secret } = await waitForDesktopHost(main, ORG);
   ({ workspaceId } = await importWorkspace({ url: `http://127.0.0.1:${port}`, secret }, fixture.worktree));
   [{ id }] = await main.automation.windows();
   await main.automation.setBounds(id, { x: 0, y: 0, width: 1280, height: 860 });
