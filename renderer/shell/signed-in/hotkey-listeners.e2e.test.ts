@@ -7,7 +7,9 @@
 // the window; a chord the main process sends back from a browser pane fires
 // the window's hotkey, a chord the window does not use stays with the pane.
 // Screenshots are left under test-output/hotkey-listeners/.
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDbPath } from '../../../local-db/local-db';
 import { prepareAgentFixture, type AgentFixture } from '../../../test-support/agent-fixture';
 import { waitForDesktopHost } from '../../../test-support/desktop-hosts';
 import { removeTempDir } from '../../../test-support/host-process';
@@ -30,6 +32,24 @@ const fontSize = () => main.automation.evaluate<number>(id, `window.__workspaceT
 const untilFontSize = (size: number) => main.automation.waitFor(id, `window.__workspaceTerminals?.registry.getTerminal(${q(terminalId)}, ${q(paneId)})?.options.fontSize === ${size}`, 10_000);
 const windowZoom = () => main.automation.evaluate<string>(id, 'document.documentElement.style.zoom || "1"');
 const forwardKey = (input: Record<string, unknown>) => main.automation.call<{ forwarded: boolean; chords: string[] }>('browser.forwardKey', { windowId: id, key: '', code: '', ...input });
+
+/** The terminal font size the main process keeps in its settings row. */
+function savedFontSize(): number | null {
+  const db = new Database(localDbPath(fixture.home), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT terminal_font_size AS size FROM settings').get() as { size: number | null } | undefined)?.size ?? null;
+  } finally {
+    db.close();
+  }
+}
+
+async function untilSaved(size: number | null): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (savedFontSize() !== size) {
+    if (Date.now() > deadline) throw new Error(`the main process kept ${savedFontSize()}, not ${size}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 async function shot(name: string): Promise<void> {
   await main.automation.evaluate(id, 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))');
@@ -94,13 +114,14 @@ describe('zoom and forwarded hotkeys in a real window', () => {
     await shot('terminal-font-stepped-three-times.png');
     await main.automation.delayAnswers('settings.setFontSettings', 0);
 
-    // After a reload the terminal reads the size the main process kept.
-    await new Promise((r) => setTimeout(r, 2_000));
+    // The main process keeps the last size, and after a reload the terminal reads it.
+    await untilSaved(start + 3);
     await openPage();
     await untilFontSize(start + 3);
     await focusTerminal();
     await main.automation.press(id, 'Control+0');
     await untilFontSize(start);
+    await untilSaved(null);
   }, 90_000);
 
   it('Ctrl+= with no terminal focused zooms the window, and leaves the terminal font alone', async () => {
