@@ -2,11 +2,13 @@
 // window, renders nothing (or only a dialog or a toast when it has something
 // to say) and lives as long as the signed-in area does.
 import { AgentNotifications } from '../../notifications/agent-notifications';
+import { HotkeyListeners } from './hotkey-listeners';
 
 export function SignedInListeners() {
   return (
     <>
       <AgentNotifications />
+      <HotkeyListeners />
     </>
   );
 }
