@@ -5,6 +5,7 @@
 // its own (the resource journal) and the generated-image scheme.
 import { join } from 'node:path';
 import type { LocalDb } from '../local-db/local-db';
+import { ForwardedHotkeys, type ForwardedKey } from './browser-panes/forwarded-hotkeys';
 import { DownloadManager } from './downloads/download-manager';
 import { createEarlierModelStandIn } from './earlier-model-stand-in/earlier-model-stand-in';
 import { createWorkspaceFileServices } from './filesystem/workspace-file-services';
@@ -38,6 +39,11 @@ export function createDesktopServices(options: DesktopServicesOptions) {
   const resourceJournal = createResourceJournal({ homeDir, shell });
   const earlierModel = createEarlierModelStandIn({ db });
   const menuEvents = new MenuEvents();
+  const forwardedHotkeys = new ForwardedHotkeys();
+  shell.app.on('web-contents-created', (window) => {
+    const pageId = window.pageId;
+    window.on('closed', () => forwardedHotkeys.forget(pageId));
+  });
   return {
     workspaceRoots: createWorkspaceRoots({ db, homeDir }),
     userChosenPaths,
@@ -46,6 +52,7 @@ export function createDesktopServices(options: DesktopServicesOptions) {
       pageShowsWorkspace: options.pageShowsWorkspace,
       focusedPageId: () => shell.windows.getFocused()?.pageId,
     }),
+    forwardedHotkeys,
     downloads: new DownloadManager(shell),
     menuEvents,
     mediaStore,
@@ -58,6 +65,13 @@ export function createDesktopServices(options: DesktopServicesOptions) {
         'resourceJournal.sample': () => resourceJournal.tick(),
         // A menu item chosen, as the application menu sends it (no menu sends events on this shell yet).
         'menu.emit': (params: Record<string, unknown>) => void menuEvents.emit(params.event as MenuEvent),
+        // Stands in for a key press in a browser pane of the window (the shell has no embedded pages yet): answers whether it went to the window.
+        'browser.forwardKey': (params: Record<string, unknown>) => {
+          const window = shell.windows.fromId(Number(params.windowId));
+          if (!window) throw new Error(`No window ${String(params.windowId)}`);
+          const input: ForwardedKey = { key: String(params.key ?? ''), code: String(params.code ?? ''), meta: params.meta === true, control: params.control === true, alt: params.alt === true, shift: params.shift === true };
+          return { forwarded: forwardedHotkeys.forward(window.pageId, input), chords: forwardedHotkeys.chordsOf(window.pageId) };
+        },
         ...earlierModel.automation,
       },
       async start() {

@@ -54,6 +54,16 @@ export function showNativeNotification(input: ShowNativeInput, deps: Notificatio
 export function createNotificationsRouter(deps: NotificationsRouterDeps) {
   return router({
     subscribe: publicProcedure.subscription(() => observable<NotificationMessage>((emit) => deps.emitter.onAny((message) => emit.next(message)))),
+    /**
+     * Whether the asking window is the one that raises agent notifications (the focused
+     * window, else the one focused last), and whether it has the focus: of several windows
+     * that hear one agent event, only that one plays the ringtone and shows a notification.
+     */
+    getWindowRole: publicProcedure.query(({ ctx }) => {
+      const sender = ctx.senderWindow;
+      const notifying = sender !== undefined && deps.focusedOrLastWindow()?.id === sender.id;
+      return { notifying, focused: sender?.isFocused() ?? false };
+    }),
     showNative: publicProcedure.input(showNativeInputSchema).mutation(({ input }) => ({ shown: showNativeNotification(input, deps) })),
     /** The number of workspaces needing attention plus unread mentions, and a dot for unread messages. */
     setDockBadge: publicProcedure.input(z.object({ count: z.number().int().min(0), dot: z.boolean().optional() })).mutation(({ ctx, input }) => {

@@ -5,9 +5,9 @@
 // workspace run.
 import { useRouter } from '@tanstack/react-router';
 import { setPaneWorkspaceRunState, useTabsStore } from '../../pane-layout/v1/window-tabs-store';
+import { focusNavigationOf } from '../../notifications/notification-focus';
+import { LAST_VIEWED_WORKSPACE_KEY } from '../routes/navigation';
 import { NOTIFICATION_EVENTS, useMainNotificationEvents, type MainNotificationEvent } from './notification-events';
-
-export const LAST_VIEWED_WORKSPACE_KEY = 'lastViewedWorkspaceId';
 
 export interface NotificationFocusDeps {
   navigate(to: { workspaceId: string; terminalId: string; focusRequestId: string }): void;
@@ -24,10 +24,10 @@ export function handleNotificationFocusEvent(event: MainNotificationEvent, deps:
   if (!isRecord(event.data)) return;
   const data = event.data;
   if (event.type === NOTIFICATION_EVENTS.FOCUS_V2_NOTIFICATION_SOURCE) {
-    const source = data.source;
-    if (typeof data.workspaceId !== 'string' || !data.workspaceId || !isRecord(source) || typeof source.id !== 'string') return;
-    deps.storeLastViewed(data.workspaceId);
-    deps.navigate({ workspaceId: data.workspaceId, terminalId: source.id, focusRequestId: deps.newId() });
+    const navigation = focusNavigationOf(event, deps.newId);
+    if (!navigation) return;
+    deps.storeLastViewed(navigation.params.workspaceId);
+    deps.navigate({ workspaceId: navigation.params.workspaceId, ...navigation.search });
     return;
   }
   if (event.type === NOTIFICATION_EVENTS.TERMINAL_EXIT) {
@@ -43,7 +43,13 @@ export function useNotificationFocus(): void {
     handleNotificationFocusEvent(event, {
       navigate: ({ workspaceId, terminalId, focusRequestId }) =>
         void router.navigate({ to: '/v2-workspace/$workspaceId', params: { workspaceId }, search: { terminalId, focusRequestId } } as never),
-      storeLastViewed: (workspaceId) => localStorage.setItem(LAST_VIEWED_WORKSPACE_KEY, workspaceId),
+      storeLastViewed: (workspaceId) => {
+        try {
+          localStorage.setItem(LAST_VIEWED_WORKSPACE_KEY, workspaceId);
+        } catch {
+          // A full storage keeps the window from remembering, not from opening the workspace.
+        }
+      },
       newId: () => crypto.randomUUID(),
       runStateOf: (paneId) => useTabsStore.getState().panes[paneId]?.workspaceRun?.state,
       setRunState: (paneId, state) => void setPaneWorkspaceRunState(paneId, state),

@@ -1,73 +1,78 @@
-// Plays the ringtone of an agent notification once. The built-in sounds ship
-// with the window's assets and play in the window; the imported ("custom")
-// one lives in the application home, so the main process plays it. Playing
-// never fails outward.
-import { CUSTOM_RINGTONE_ID, DEFAULT_RINGTONE_ID, getRingtoneFilename } from '../../../chunks/ringtones';
+// The window's ringtone player: a built-in ringtone plays from the sound file
+// that ships with the application, through one audio element per address;
+// the custom ringtone is the main process's to play. Playing never fails:
+// what goes wrong is logged, and a refusal because the window has had no
+// user gesture yet is ignored.
+import { CUSTOM_RINGTONE_ID, DEFAULT_RINGTONE_ID, getRingtoneFilename, NO_RINGTONE_ID } from '../../../chunks/ringtones';
 import { mainRpcClient } from '../../data/main-rpc';
 
 export interface RingtoneRequest {
   ringtoneId: string;
-  /** A percentage; anything outside 0..100 is held inside it. */
+  /** A percentage; anything outside 0..100 is clamped. */
   volume: number;
   muted: boolean;
 }
 
-/** The asset address of a built-in ringtone's sound (the build copies the sounds among the window's assets), or null for an id of none. */
+/** The sound files' addresses in the build, by file name. */
+const SOUND_URLS: Record<string, string> = Object.fromEntries(
+  Object.entries(import.meta.glob('../../../resources/sounds/*.mp3', { eager: true, query: '?url', import: 'default' })).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]),
+);
+
 export function resolveRingtoneUrl(ringtoneId: string): string | null {
   const filename = getRingtoneFilename(ringtoneId);
-  return filename ? new URL(`../../../resources/sounds/${filename}`, import.meta.url).href : null;
+  return filename ? (SOUND_URLS[filename] ?? null) : null;
 }
 
-export interface PlayableAudio {
-  volume: number;
-  currentTime: number;
-  play(): Promise<void>;
-}
-
-export interface RingtonePlayerDeps {
-  playCustom(input: { ringtoneId: string; volume: number }): Promise<unknown>;
-  audioFor(url: string): PlayableAudio;
-  resolveUrl(ringtoneId: string): string | null;
+export interface RingtonePlayerSeams {
+  createAudio(url: string): HTMLAudioElement;
+  playCustom(ringtoneId: string, volume: number): Promise<unknown>;
   log: Pick<Console, 'warn'>;
+  resolveUrl(ringtoneId: string): string | null;
 }
 
 const players = new Map<string, HTMLAudioElement>();
 
-const windowDeps: RingtonePlayerDeps = {
-  playCustom: (input) => mainRpcClient().ringtone.playNotification.mutate(input),
-  audioFor: (url) => {
-    let audio = players.get(url);
-    if (!audio) players.set(url, (audio = new Audio(url)));
-    return audio;
-  },
-  resolveUrl: (ringtoneId) => resolveRingtoneUrl(ringtoneId),
+const defaultSeams: RingtonePlayerSeams = {
+  createAudio: (url) => new Audio(url),
+  playCustom: (ringtoneId, volume) => mainRpcClient().ringtone.playNotification.mutate({ ringtoneId, volume }),
   log: console,
+  resolveUrl: resolveRingtoneUrl,
 };
 
-/** A refusal because the window has had no user gesture yet. */
-const isAutoplayRefusal = (error: unknown) => error instanceof Error && error.name === 'NotAllowedError';
+/** The browser's refusal to play before the person has interacted with the window. */
+const isGestureRefusal = (error: unknown) => error instanceof Error && error.name === 'NotAllowedError';
 
-export async function playRingtone(request: RingtoneRequest, deps: RingtonePlayerDeps = windowDeps): Promise<void> {
-  if (request.muted) return;
+export async function playRingtone(request: RingtoneRequest, seams: RingtonePlayerSeams = defaultSeams): Promise<void> {
+  // "none" is a choice of silence, not a ringtone to replace by the default one.
+  if (request.muted || request.ringtoneId === NO_RINGTONE_ID) return;
   const percent = Math.min(100, Math.max(0, Number.isFinite(request.volume) ? request.volume : 0));
   const level = percent / 100;
   if (level === 0) return;
   if (request.ringtoneId === CUSTOM_RINGTONE_ID) {
     try {
-      await deps.playCustom({ ringtoneId: request.ringtoneId, volume: percent });
+      await seams.playCustom(request.ringtoneId, percent);
     } catch (error) {
-      deps.log.warn('[ringtone] custom playback failed:', error);
+      seams.log.warn('[ringtone] custom playback failed:', error);
     }
     return;
   }
-  const url = deps.resolveUrl(request.ringtoneId) ?? deps.resolveUrl(DEFAULT_RINGTONE_ID);
+  const url = seams.resolveUrl(request.ringtoneId) ?? seams.resolveUrl(DEFAULT_RINGTONE_ID);
   if (!url) return;
   try {
-    const audio = deps.audioFor(url);
+    let audio = players.get(url);
+    if (!audio) {
+      audio = seams.createAudio(url);
+      players.set(url, audio);
+    }
     audio.volume = level;
     audio.currentTime = 0;
     await audio.play();
   } catch (error) {
-    if (!isAutoplayRefusal(error)) deps.log.warn('[ringtone] playback failed:', error);
+    if (!isGestureRefusal(error)) seams.log.warn('[ringtone] playback failed:', error);
   }
+}
+
+/** Forgets the audio elements (for tests). */
+export function resetRingtonePlayers(): void {
+  players.clear();
 }

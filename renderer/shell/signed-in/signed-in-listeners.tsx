@@ -1,18 +1,22 @@
 // The window's global listeners, one line each. Every one is mounted once per
 // window, renders nothing (or only a dialog or a toast when it has something
 // to say) and lives as long as the signed-in area does.
+import { AgentNotifications } from '../../notifications/agent-notifications';
 import { DockBadgeController } from './dock-badge-controller';
 import { FileMenuListener } from './file-menu-listener';
 import { GitInitConfirmDialog } from './git-init-confirm-dialog';
+import { HotkeyListeners } from './hotkey-listeners';
 import { ProductsImportListener, V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
 import { WindowTitle } from './window-title';
 
 export function SignedInListeners() {
   return (
     <>
+      <AgentNotifications />
       <DockBadgeController />
       <FileMenuListener />
       <GitInitConfirmDialog />
+      <HotkeyListeners />
       <WindowTitle />
       <V1AutoMigration />
       <V1MigrationContinuity />
