@@ -164,7 +164,9 @@ export function buildRouteTree(devRoutes: readonly (readonly [path: string, comp
       page(signedIn, '/plugins'),
       page(signedIn, '/plugins/$pluginName', { validateSearch: searchOf(['connect', 'connected', 'error', 'owner']) }),
       page(signedIn, '/pull-requests/$prNumber'),
+      // The development pages stand in for screens still to come, so they sit in the signed-in layout too.
+      ...devRoutes.map(([path, component]) => createRoute({ getParentRoute: () => signedIn, path, component: lazyPage(component) })),
     ]),
-    ...devRoutes.map(([path, component]) => createRoute({ getParentRoute: () => root, path, component: lazyPage(component) })),
   ]);
 }
+

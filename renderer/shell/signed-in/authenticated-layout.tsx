@@ -1,9 +1,9 @@
 // The layout of every signed-in screen: a window without a stored sign-in
 // leaves the signed-in area; the others get drag and drop, the active
-// organization's local collections (once the organization is known, and with
-// them the listeners that need them), the window's global listeners (mounted once,
-// here) and the layout's own handlers of main-process events.
-import { Outlet } from '@tanstack/react-router';
+// organization's local collections (once the organization is known), the
+// window's global listeners (mounted once, here; those that need the
+// collections wait for them) and the layout's own handlers of main-process events.
+import { Outlet, useRouterState } from '@tanstack/react-router';
 import type { ReactNode } from 'react';
 import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
@@ -28,9 +28,13 @@ function LayoutHandlers() {
   return null;
 }
 
+/** Development pages (their paths begin with "/__") also show without a sign-in, on their own. */
+const isDevelopmentPath = (pathname: string) => pathname.startsWith('/__');
+
 export function AuthenticatedLayout({ children }: { children?: ReactNode }) {
   const { activeOrganizationId } = useLocalHostService();
-  if (getAuthToken() === null) return <Redirect to={SIGNED_OUT_PATH} replace />;
+  const pathname = useRouterState({ select: (s) => s.location.pathname });
+  if (getAuthToken() === null) return isDevelopmentPath(pathname) ? (children ?? <Outlet />) : <Redirect to={SIGNED_OUT_PATH} replace />;
   const screens = (
     <>
       {children ?? <Outlet />}
@@ -45,7 +49,10 @@ export function AuthenticatedLayout({ children }: { children?: ReactNode }) {
           <SignedInListeners />
         </CollectionsProvider>
       ) : (
-        screens
+        <>
+          {screens}
+          <SignedInListeners />
+        </>
       )}
     </DndProvider>
   );

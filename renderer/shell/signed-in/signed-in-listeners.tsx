@@ -1,6 +1,7 @@
 // The window's global listeners, one line each. Every one is mounted once per
 // window, renders nothing (or only a dialog or a toast when it has something
 // to say) and lives as long as the signed-in area does.
+import { useCollectionsOrganizationId } from '../../data/collections/collections-provider';
 import { AgentNotifications } from '../../notifications/agent-notifications';
 import { DockBadgeController } from './dock-badge-controller';
 import { FileMenuListener } from './file-menu-listener';
@@ -10,11 +11,13 @@ import { ProductsImportListener, V1AutoMigration, V1MigrationContinuity } from '
 import { WindowTitle } from './window-title';
 
 export function SignedInListeners() {
+  // The folder import puts its projects into the organization's collections.
+  const hasCollections = useCollectionsOrganizationId() !== null;
   return (
     <>
       <AgentNotifications />
       <DockBadgeController />
-      <FileMenuListener />
+      {hasCollections ? <FileMenuListener /> : null}
       <GitInitConfirmDialog />
       <HotkeyListeners />
       <WindowTitle />
