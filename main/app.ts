@@ -28,6 +28,7 @@ import { createDesktopServices } from './desktop-services';
 import type { HostConnections } from './resource-metrics/session-maps';
 import { APP_PARTITION, type Shell, type ShellWindow } from './shell/shell';
 import { WindowRegistry } from './windows/window-registry';
+import { DockBadgeReports } from './dock/dock-badge-reports';
 
 /** A long-lived part of the main process that starts after the shell is ready and stops before it. */
 export interface MainService {
@@ -134,6 +135,11 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     }),
     log,
   });
+  const dockBadge = new DockBadgeReports({ apply: presence.setBadgeCount, ownerWindowId: () => registry.getFocusedOrLastWindow()?.id ?? null });
+  registry.onChange(() => {
+    for (const id of dockBadge.reportingWindowIds()) if (!registry.has(id)) dockBadge.forget(id);
+    dockBadge.refresh();
+  });
   const router = createAppRouter(() => registry.getFocusedOrLastWindow(), {
     appState,
     analytics,
@@ -152,6 +158,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
       registry: new NativeNotificationRegistry(),
       focusedOrLastWindow: () => registry.getFocusedOrLastWindow(),
       setBadgeCount: presence.setBadgeCount,
+      dockBadge,
     },
     window: windowProceduresOf(() => lifecycle),
     defaultInstructions: agentSetup,

@@ -5,12 +5,13 @@
 // its own (the resource journal) and the generated-image scheme.
 import { join } from 'node:path';
 import type { LocalDb } from '../local-db/local-db';
+import { ForwardedHotkeys, type ForwardedKey } from './browser-panes/forwarded-hotkeys';
 import { DownloadManager } from './downloads/download-manager';
 import { createEarlierModelStandIn } from './earlier-model-stand-in/earlier-model-stand-in';
 import { createWorkspaceFileServices } from './filesystem/workspace-file-services';
 import { registerMediaScheme } from './media/media-scheme';
 import { MediaStore } from './media/media-store';
-import { MenuEvents } from './menu/menu-events';
+import { MenuEvents, type MenuEvent } from './menu/menu-events';
 import { PaneLayoutRequests } from './pane-layout/pane-layout-requests';
 import { rememberDialogChoices, UserChosenPaths } from './path-grants/user-chosen-paths';
 import { createWorkspaceRoots } from './path-grants/workspace-roots';
@@ -37,6 +38,12 @@ export function createDesktopServices(options: DesktopServicesOptions) {
   const workspaceFiles = createWorkspaceFileServices(db);
   const resourceJournal = createResourceJournal({ homeDir, shell });
   const earlierModel = createEarlierModelStandIn({ db });
+  const menuEvents = new MenuEvents();
+  const forwardedHotkeys = new ForwardedHotkeys();
+  shell.app.on('web-contents-created', (window) => {
+    const pageId = window.pageId;
+    window.on('closed', () => forwardedHotkeys.forget(pageId));
+  });
   return {
     workspaceRoots: createWorkspaceRoots({ db, homeDir }),
     userChosenPaths,
@@ -45,15 +52,28 @@ export function createDesktopServices(options: DesktopServicesOptions) {
       pageShowsWorkspace: options.pageShowsWorkspace,
       focusedPageId: () => shell.windows.getFocused()?.pageId,
     }),
+    forwardedHotkeys,
     downloads: new DownloadManager(shell),
-    menuEvents: new MenuEvents(),
+    menuEvents,
     mediaStore,
     collectResourceMetrics: createResourceMetricsCollector({ db, shell, hosts: options.hostConnections }),
     earlierModel,
     /** Started with the main process: the journal's timer, the image scheme; stopped at quit. */
     service: {
       name: 'desktopServices',
-      automation: { 'resourceJournal.sample': () => resourceJournal.tick(), ...earlierModel.automation },
+      automation: {
+        'resourceJournal.sample': () => resourceJournal.tick(),
+        // A menu item chosen, as the application menu sends it (no menu sends events on this shell yet).
+        'menu.emit': (params: Record<string, unknown>) => void menuEvents.emit(params.event as MenuEvent),
+        // Stands in for a key press in a browser pane of the window (the shell has no embedded pages yet): answers whether it went to the window.
+        'browser.forwardKey': (params: Record<string, unknown>) => {
+          const window = shell.windows.fromId(Number(params.windowId));
+          if (!window) throw new Error(`No window ${String(params.windowId)}`);
+          const input: ForwardedKey = { key: String(params.key ?? ''), code: String(params.code ?? ''), meta: params.meta === true, control: params.control === true, alt: params.alt === true, shift: params.shift === true };
+          return { forwarded: forwardedHotkeys.forward(window.pageId, input), chords: forwardedHotkeys.chordsOf(window.pageId) };
+        },
+        ...earlierModel.automation,
+      },
       async start() {
         registerMediaScheme(shell, mediaStore);
         await resourceJournal.start();

@@ -7,10 +7,12 @@
 // kept (the latest 1,000) for the automation socket. The other procedures of
 // both routers still answer "not available yet".
 import { TRPCError } from '@trpc/server';
+import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
 import type { LocalDb } from '../../local-db/local-db';
 import { readEarlierWorkspace } from '../filesystem/workspace-file-services';
 import { publicProcedure, router } from '../rpc/trpc';
+import { Emitter } from '../shell/emitter';
 
 export const MAX_RECORDED_CALLS = 1_000;
 
@@ -30,6 +32,16 @@ interface RecordedSession {
 
 const id = z.string().trim().min(1).max(256);
 
+const initProgressSchema = z.object({
+  workspaceId: id,
+  projectId: z.string().max(256).default(''),
+  step: z.string().min(1).max(64),
+  message: z.string().max(4_096).default(''),
+  error: z.string().max(4_096).optional(),
+  warning: z.string().max(4_096).optional(),
+});
+export type WorkspaceInitProgress = z.infer<typeof initProgressSchema>;
+
 export function createEarlierModelStandIn(deps: { db: LocalDb; log?: Pick<Console, 'log'>; now?: () => number }) {
   const log = deps.log ?? console;
   const now = deps.now ?? Date.now;
@@ -46,7 +58,11 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; log?: Pick<Consol
     return workspace;
   };
 
+  const initProgress = new Emitter<{ progress: (record: WorkspaceInitProgress) => void }>('[earlier-model stand-in]');
+
   const workspacesRouter = router({
+    /** Initialisation progress of the earlier model's workspaces; the stand-in sends only what the automation socket hands it. */
+    onInitProgress: publicProcedure.subscription(() => observable<WorkspaceInitProgress>((emit) => initProgress.on('progress', (record) => emit.next(record)))),
     get: publicProcedure.input(z.object({ id })).query(({ input }) => {
       record('workspaces.get', input);
       return workspaceOf(input.id);
@@ -99,6 +115,7 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; log?: Pick<Consol
     /** What the automation socket answers: the recorded calls, and the input typed into each pane still open. */
     automation: {
       'earlierModel.calls': () => [...calls],
+      'earlierModel.initProgress': (params: Record<string, unknown>) => void initProgress.emit('progress', initProgressSchema.parse(params.progress)),
       'earlierModel.sessions': () => Object.fromEntries([...sessions].map(([paneId, s]) => [paneId, { ...s }])),
     },
   };

@@ -37,6 +37,7 @@ export class NativeNotificationRegistry {
 }
 
 export interface WindowToFocus {
+  id: number;
   isMinimized(): boolean;
   restore(): void;
   show(): void;

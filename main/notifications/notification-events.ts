@@ -3,16 +3,9 @@
 // `{ type: <event name>, data: <payload> }`; the event names are shared with
 // the windows' code.
 import { EventEmitter } from 'node:events';
+import { NOTIFICATION_EVENTS } from '../../chunks/notification-event-names';
 
-export const NOTIFICATION_EVENTS = {
-  AGENT_LIFECYCLE: 'agent-lifecycle',
-  FOCUS_TAB: 'focus-tab',
-  FOCUS_V2_NOTIFICATION_SOURCE: 'focus-v2-notification-source',
-  TERMINAL_EXIT: 'terminal-exit',
-  SETTINGS_EXTERNAL_CHANGE: 'settings-external-change',
-  OPEN_ROUTE: 'open-route',
-  NOTIFICATION_REPLY: 'notification-reply',
-} as const;
+export { NOTIFICATION_EVENTS };
 
 export type NotificationEventName = (typeof NOTIFICATION_EVENTS)[keyof typeof NOTIFICATION_EVENTS];
 

@@ -3,6 +3,7 @@
 // asks for (one live notification per terminal; a click opens it).
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
+import type { DockBadgeReports } from '../dock/dock-badge-reports';
 import { publicProcedure, router } from '../rpc/trpc';
 import { bringForward, type NativeNotificationRegistry, type NativeNotifications, type WindowToFocus } from './native-notifications';
 import { NOTIFICATION_EVENTS, type NotificationMessage, type NotificationsEmitter } from './notification-events';
@@ -28,6 +29,8 @@ export interface NotificationsRouterDeps {
   focusedOrLastWindow: () => WindowToFocus | null;
   /** The dock badge (macOS) or the application's badge count. */
   setBadgeCount: (count: number, dot?: boolean) => void;
+  /** The windows' badge reports, of which one window's is shown; without it every report is shown. */
+  dockBadge?: Pick<DockBadgeReports, 'report'>;
 }
 
 /** Shows a window's notification; false when the platform has no native notifications. */
@@ -51,10 +54,21 @@ export function showNativeNotification(input: ShowNativeInput, deps: Notificatio
 export function createNotificationsRouter(deps: NotificationsRouterDeps) {
   return router({
     subscribe: publicProcedure.subscription(() => observable<NotificationMessage>((emit) => deps.emitter.onAny((message) => emit.next(message)))),
+    /**
+     * Whether the asking window is the one that raises agent notifications (the focused
+     * window, else the one focused last), and whether it has the focus: of several windows
+     * that hear one agent event, only that one plays the ringtone and shows a notification.
+     */
+    getWindowRole: publicProcedure.query(({ ctx }) => {
+      const sender = ctx.senderWindow;
+      const notifying = sender !== undefined && deps.focusedOrLastWindow()?.id === sender.id;
+      return { notifying, focused: sender?.isFocused() ?? false };
+    }),
     showNative: publicProcedure.input(showNativeInputSchema).mutation(({ input }) => ({ shown: showNativeNotification(input, deps) })),
     /** The number of workspaces needing attention plus unread mentions, and a dot for unread messages. */
-    setDockBadge: publicProcedure.input(z.object({ count: z.number().int().min(0), dot: z.boolean().optional() })).mutation(({ input }) => {
-      deps.setBadgeCount(input.count, input.dot ?? false);
+    setDockBadge: publicProcedure.input(z.object({ count: z.number().int().min(0), dot: z.boolean().optional() })).mutation(({ ctx, input }) => {
+      if (deps.dockBadge) deps.dockBadge.report(ctx.senderWindow?.id ?? null, { count: input.count, dot: input.dot ?? false });
+      else deps.setBadgeCount(input.count, input.dot ?? false);
       return { success: true as const };
     }),
   });

@@ -11,6 +11,8 @@ import { createProviderKeysClient } from '../cloud/provider-keys-client';
 import { createProviderKeysRouter } from '../cloud/provider-keys-router';
 import { createDefaultInstructionsRouter } from '../agent-setup/default-instructions-router';
 import type { DefaultInstructionsContext } from '../agent-setup/default-instructions';
+import { createBrowserRouter } from '../browser-panes/browser-router';
+import type { ForwardedHotkeys } from '../browser-panes/forwarded-hotkeys';
 import { createDownloadsRouter } from '../downloads/downloads-router';
 import type { EarlierModelStandIn } from '../earlier-model-stand-in/earlier-model-stand-in';
 import type { DownloadManager } from '../downloads/download-manager';
@@ -71,6 +73,8 @@ export interface RootDeps {
   userChosenPaths: UserChosenPaths;
   workspaceFiles: WorkspaceFileServices;
   paneLayoutRequests: PaneLayoutRequests;
+  /** The chords each window's hotkeys use, and the browser-pane key presses sent back to it. */
+  forwardedHotkeys: ForwardedHotkeys;
   downloads: DownloadManager;
   menuEvents: MenuEvents;
   mediaStore: MediaStore;
@@ -148,7 +152,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     agentModels: notBuilt('agentModels', 'The agent model catalogue'),
     analytics: createAnalyticsRouter(deps.analytics),
     attachments: createAttachmentsRouter({ isWorktree: (path) => isWorkspaceRoot(workspaceRoots, path), mayReadSource: granted }),
-    browser: notBuilt('browser', 'Browser panes'),
+    browser: partlyBuilt('browser', 'Browser panes', createBrowserRouter(deps.forwardedHotkeys)),
     browserHistory: notBuilt('browserHistory', 'Browser history'),
     businessBuilder: notBuilt('businessBuilder', 'The business builder'),
     downloads: createDownloadsRouter(deps.downloads),

@@ -13,6 +13,7 @@ export class WindowRegistry {
   private readonly entries = new Map<number, Entry>();
   /** Window ids, the most recently focused last. */
   private focusOrder: number[] = [];
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly shell: Pick<Shell, 'windows'>) {}
 
@@ -25,6 +26,17 @@ export class WindowRegistry {
   unregisterWindow(windowId: number): void {
     this.entries.delete(windowId);
     this.focusOrder = this.focusOrder.filter((id) => id !== windowId);
+    this.changed();
+  }
+
+  /** Calls the listener whenever a window is focused, opened or gone; returns the unsubscribe. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
   }
 
   has(windowId: number): boolean {
@@ -76,5 +88,6 @@ export class WindowRegistry {
 
   private touch(windowId: number): void {
     this.focusOrder = [...this.focusOrder.filter((id) => id !== windowId), windowId];
+    this.changed();
   }
 }

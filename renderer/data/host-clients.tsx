@@ -77,8 +77,22 @@ export function getWorkspaceClients(cacheKey: string, hostUrl: string, headers: 
       getWsToken: wsToken ?? (() => null),
     };
     workspaceClientsCache.set(key, bundle);
+    for (const listener of bundleListeners) listener();
   }
   return bundle;
+}
+
+const bundleListeners = new Set<() => void>();
+
+/** Every client bundle made so far, of every host and cache key. */
+export function listWorkspaceClientBundles(): WorkspaceClients[] {
+  return [...workspaceClientsCache.values()];
+}
+
+/** Calls the listener whenever a new client bundle is made; returns the unsubscribe. */
+export function onWorkspaceClientBundleAdded(listener: () => void): () => void {
+  bundleListeners.add(listener);
+  return () => void bundleListeners.delete(listener);
 }
 
 /** Marks stale every query of the client bundles of these host URLs (after their host's event socket opened again). */

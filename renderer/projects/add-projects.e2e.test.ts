@@ -2,8 +2,8 @@
 // on a virtual display with its own local host and fake agents on PATH. The
 // folder chooser is the shell's dialog model, answered by the test: a
 // repository folder becomes a project that "/new-workspace" then launches a
-// workspace in; a folder that is no repository asks the git question, which
-// no mounted dialog answers yet, so nothing is made; a folder two projects use
+// workspace in; a folder that is no repository asks the git question, and
+// declined, nothing is made; a folder two projects use
 // is refused with a way to the projects settings; and a repository posing as
 // GitHub is cloned into a chosen folder. Screenshots are left under
 // test-output/add-projects/.
@@ -79,9 +79,9 @@ describe('adding projects', () => {
     expect(project.name).toBe(repo.split('/').pop());
     await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(project.id)}`);
     await inSidebar(project.id);
-    await desktop.click( '[data-new-workspace] button[aria-label="Agent"]');
+    await desktop.click('[data-new-workspace] button[aria-label="Agent"]');
     const claudeId = await desktop.waitFor<string>(`[...document.querySelectorAll('[role="menu"] [data-agent-option]')].find((o) => /claude/i.test(o.textContent))?.dataset.agentOption ?? ''`);
-    await desktop.click( `[data-agent-option="${claudeId}"]`);
+    await desktop.click(`[data-agent-option="${claudeId}"]`);
     await desktop.waitFor(`document.querySelector('[data-new-workspace] button[aria-label="Agent"]')?.dataset.agent === ${JSON.stringify(claudeId)}`);
     const prompt = `Add a "pricing" page — keep $PATH, \`ticks\` & ünïcode`;
     await desktop.type('[data-new-workspace] textarea', prompt);
@@ -97,22 +97,17 @@ describe('adding projects', () => {
     await desktop.shot('workspace-created.png');
   }, 120_000);
 
-  it('a folder that is no repository asks the git question; with no dialog to answer it, it is declined and nothing is made', async () => {
+  it('a folder that is no repository asks the git question; declined, nothing is made', async () => {
     const plain = desktop.tempDir('add-projects-plain-');
     writeFileSync(join(plain, 'notes.txt'), 'not a repository\n');
     await openNewWorkspace();
-    await desktop.evaluate(`(() => {
-      window.__consoleErrors = [];
-      const original = console.error;
-      console.error = (...args) => { window.__consoleErrors.push(args.map(String).join(' ')); original.apply(console, args); };
-      return true;
-    })()`);
     const before = (await desktop.hostClient().project.list.query()).length;
     const seen = await dialogCount();
     await click('[data-add-project-from-folder]');
     await answerFolderChooser(plain, seen);
-    await desktop.waitFor(`window.__consoleErrors.some((line) => line.includes('[git-init-confirm] request() with no GitInitConfirmDialog mounted — resolving false instead of pending forever'))`);
-    await desktop.waitFor(`!document.querySelector('[data-add-project-from-folder]').disabled`);
+    await desktop.waitFor(`document.querySelector('[data-git-init-confirm]')?.textContent.includes('Initialize git repository?')`);
+    await desktop.click('[data-git-init-cancel]');
+    await desktop.waitFor(`!document.querySelector('[data-git-init-confirm]') && !document.querySelector('[data-add-project-from-folder]').disabled`);
     await desktop.shot('git-init-declined.png');
     expect(existsSync(join(plain, '.git'))).toBe(false);
     expect(await desktop.hostClient().project.list.query()).toHaveLength(before);

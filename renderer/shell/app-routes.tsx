@@ -8,7 +8,9 @@
 // each client and a relay socket), "/__dev/palette" (sample command
 // providers), "/__dev/accessible" (every workspace the user can see, with
 // search, and the tag-folder list) and "/__dev/cloud-workspace" (a cloud
-// workspace's share control and presence). The window's own history (`data/persistent-history.ts`) holds
+// workspace's share control and presence), "/__dev/file-documents" (two
+// file panes of one file of a real host, sharing its document) and
+// "/__dev/agent-notifications" (the host groups of agent notifications). The window's own history (`data/persistent-history.ts`) holds
 // where it has been.
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { createRouter, RouterProvider } from '@tanstack/react-router';
@@ -27,6 +29,8 @@ const V1TabsPage = lazy(() => import('../pane-layout/v1/dev-page/v1-tabs-page').
 const ClientsDevPage = lazy(() => import('../data/dev/clients-dev-page').then((m) => ({ default: m.ClientsDevPage })));
 const AccessibleDevPage = lazy(() => import('../workspace-lists/dev/accessible-dev-page').then((m) => ({ default: m.AccessibleDevPage })));
 const CloudWorkspaceDevPage = lazy(() => import('../cloud-workspaces/dev/cloud-workspace-dev-page').then((m) => ({ default: m.CloudWorkspaceDevPage })));
+const AgentNotificationsDevPage = lazy(() => import('../notifications/dev/agent-notifications-page').then((m) => ({ default: m.AgentNotificationsDevPage })));
+const FileDocumentsPage = lazy(() => import('../pane-layout/file-documents/dev/file-documents-page').then((m) => ({ default: m.FileDocumentsPage })));
 const PaletteDevPage = lazy(() => import('../kit/command-palette/dev/palette-dev-page').then((m) => ({ default: m.PaletteDevPage })));
 
 /** The development routes: path and screen. */
@@ -42,6 +46,8 @@ const DEV_ROUTES: [string, ComponentType][] = [
   ['/__dev/palette', PaletteDevPage],
   ['/__dev/accessible', AccessibleDevPage],
   ['/__dev/cloud-workspace', CloudWorkspaceDevPage],
+  ['/__dev/agent-notifications', AgentNotificationsDevPage],
+  ['/__dev/file-documents', FileDocumentsPage],
 ];
 
 function createAppRouter(queryClient: QueryClient) {
@@ -58,6 +64,6 @@ let router: ReturnType<typeof createAppRouter> | null = null;
 
 export function AppRoutes() {
   const queryClient = useQueryClient();
-  router ??= createAppRouter(queryClient);
+  if (!router) router = createAppRouter(queryClient);
   return <RouterProvider router={router} />;
 }

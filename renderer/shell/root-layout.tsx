@@ -22,7 +22,6 @@ import { TooltipProvider } from '../kit/ui/tooltip';
 import { AuthProvider } from './auth-provider';
 import { RendererErrorBoundary } from './error-boundary';
 import { RpcProviders } from './rpc-providers';
-import { SignedInListeners } from './signed-in/signed-in-listeners';
 import { UpdateReadyToast } from './update-ready-toast';
 
 /** Marked once the root layout's first frame is on screen (read by benchmarks and tests). */
@@ -54,7 +53,6 @@ export function RootLayout(props: { queryClient: QueryClient; persister: ReturnT
                 <RendererErrorBoundary>
                   <HostWorkspacesProvider>
                     {props.children}
-                    <SignedInListeners />
                   </HostWorkspacesProvider>
                 </RendererErrorBoundary>
               </LocalHostServiceProvider>

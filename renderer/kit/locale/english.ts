@@ -436,6 +436,35 @@ export const ENGLISH = {
   adBUc1: "Active now",
   blOZyC: "Tag folder workspaces",
   DGGlub: "Cloud workspaces",
+  // Signed-in shell: open project, git initialisation question, initialisation warnings
+  PtUXG4: "Project added",
+  siImpE1: "Import failed: {message}",
+  siImpF1: "Import failed",
+  siImpM1: "Multiple projects use this repository ({count}). Choose the project in settings to set it up on this device.",
+  siImpP1: "Open Projects",
+  siGitT1: "Initialize git repository?",
+  siGitD1: "isn't a git repository yet. Initialize git here and import it?",
+  siGitF1: "this folder",
+  siGitA1: "Initialize & import",
+  siFbNm1: "The workspace got a fallback name",
+  // Native notifications of agent events.
+  fAUSZy: 'Needs your permission',
+  '7Bj3x9': 'Failed',
+  '4dQFvz': 'Finished',
+  pmUArF: 'Workspace',
+  Gc_l1s: 'Open the terminal to see what it did.',
+  // Shared file documents in file panes
+  fD7uns: "Unsaved changes",
+  fD2chg: "This file changed on disk while you were editing it.",
+  fD3del: "This file was deleted on disk.",
+  fD4nf0: "File not found",
+  fD5big: "This file is too large to show.",
+  fD6any: "Load anyway",
+  fD8bin: "This file cannot be shown as text.",
+  fD9err: "Could not read the file: {error}",
+  fDasve: "Could not save the file: {error}",
+  fDbcfl: "The file changed on disk since it was read.",
+  fDcovr: "Overwrite",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

@@ -1,5 +1,7 @@
 // The window's route tree. Every screen of the application has its path
 // here; screens that are not built yet are placeholder pages at their paths.
+// Every product screen sits in the signed-in layout; the sign-in page (a
+// placeholder until sign-in is built) and the development pages beside it.
 // Routes hand their pages the search keys they read (each optional), the
 // earlier workspace and the project routes load their record first, and a
 // path that matches nothing shows the not-found page.
@@ -10,6 +12,7 @@ import { CommandPalette } from '../../kit/command-palette/command-palette';
 import { NavigationCommands } from '../../kit/command-palette/navigation-commands';
 import { ContentError, useCheckResourcesHotkey, useHistoryNavigationShortcuts } from '../../kit/command-palette/window-navigation';
 import { NotFound } from '../../kit/ui/not-found';
+import { AuthenticatedLayout, SIGNED_OUT_PATH } from '../signed-in/authenticated-layout';
 import { Redirect } from './navigation';
 import { PlaceholderPage } from './placeholder-page';
 import { loadProject, loadWorkspace, type RouterContext } from './record-loaders';
@@ -71,7 +74,8 @@ function searchOf(texts: readonly string[], extra: { lists?: readonly string[]; 
   };
 }
 
-export const V2_WORKSPACE_SEARCH_KEYS = ['subagentTerminalId', 'subagentId', 'subagentAgentId', 'subagentType', 'openUrl', 'openUrlTarget', 'openUrlRequestId'] as const;
+/** The workspace screen's search keys; `terminalId` with `focusRequestId` asks it to focus that terminal (a notification click). */
+export const V2_WORKSPACE_SEARCH_KEYS = ['terminalId', 'focusRequestId', 'subagentTerminalId', 'subagentId', 'subagentAgentId', 'subagentType', 'openUrl', 'openUrlTarget', 'openUrlRequestId'] as const;
 
 export function buildRouteTree(devRoutes: readonly (readonly [path: string, component: ComponentType])[] = []) {
   const root = createRootRouteWithContext<RouterContext>()({
@@ -82,10 +86,13 @@ export function buildRouteTree(devRoutes: readonly (readonly [path: string, comp
   const page = (parent: AnyRoute, path: string, options: Record<string, unknown> = {}) =>
     createRoute({ getParentRoute: () => parent, path, component: PlaceholderPage, ...options } as never) as AnyRoute;
 
-  const settings = createRoute({ getParentRoute: () => root, path: '/settings', component: lazyPage(SettingsLayout) });
+  // Every screen of the product sits in the signed-in layout; the sign-in stand-in page and the development pages do not.
+  const signedIn = createRoute({ getParentRoute: () => root, id: 'signed-in', component: AuthenticatedLayout });
+
+  const settings = createRoute({ getParentRoute: () => signedIn, path: '/settings', component: lazyPage(SettingsLayout) });
   const hosts = createRoute({ getParentRoute: () => settings, path: '/hosts', component: lazyPage(HostsSettingsLayout) });
   const usage = createRoute({ getParentRoute: () => settings, path: '/usage', component: PassThrough });
-  const onboarding = createRoute({ getParentRoute: () => root, path: '/onboarding', component: PassThrough });
+  const onboarding = createRoute({ getParentRoute: () => signedIn, path: '/onboarding', component: PassThrough });
   const sectionSearch: Partial<Record<keyof typeof SECTION_PATHS, ReturnType<typeof searchOf>>> = {
     terminal: searchOf(['editPresetId', 'createProjectId']),
     git: searchOf(['hostId']),
@@ -95,13 +102,13 @@ export function buildRouteTree(devRoutes: readonly (readonly [path: string, comp
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
     .map(([section, path]) => page(settings, path.slice('/settings'.length), sectionSearch[section] ? { validateSearch: sectionSearch[section] } : {}));
 
-  const tasks = createRoute({ getParentRoute: () => root, path: '/tasks', component: TasksLayout });
+  const tasks = createRoute({ getParentRoute: () => signedIn, path: '/tasks', component: TasksLayout });
   const taskSearch = searchOf(['tab', 'assignee', 'label', 'search', 'type', 'project', 'projects', 'state']);
-  const automations = createRoute({ getParentRoute: () => root, path: '/automations', component: AutomationsLayout });
-  const pages = createRoute({ getParentRoute: () => root, path: '/pages', component: PagesLayout });
+  const automations = createRoute({ getParentRoute: () => signedIn, path: '/automations', component: AutomationsLayout });
+  const pages = createRoute({ getParentRoute: () => signedIn, path: '/pages', component: PagesLayout });
 
   const v2Workspace = createRoute({
-    getParentRoute: () => root,
+    getParentRoute: () => signedIn,
     path: '/v2-workspace/$workspaceId',
     validateSearch: searchOf(V2_WORKSPACE_SEARCH_KEYS),
     component: () => (
@@ -113,48 +120,53 @@ export function buildRouteTree(devRoutes: readonly (readonly [path: string, comp
 
   return root.addChildren([
     createRoute({ getParentRoute: () => root, path: '/', component: RootIndexPage }),
-    page(root, '/workspace'),
-    page(root, '/workspace/$workspaceId', { loader: loadWorkspace, validateSearch: (raw: Record<string, unknown>) => raw, notFoundComponent: NotFound }),
-    page(root, '/workspaces'),
-    page(root, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }) }),
-    v2Workspace,
-    page(root, '/new-workspace', { validateSearch: searchOf(['projectId', 'host', 'mode'], { booleans: ['session'] }), component: lazyPage(NewWorkspacePage) }),
-    createRoute({ getParentRoute: () => root, path: '/cloud-workspaces', validateSearch: searchOf([], { lists: ['people'] }), component: lazyPage(CloudWorkspacesPage) }),
-    page(root, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
-    page(root, '/environments/$environmentId'),
-    onboarding.addChildren([page(onboarding, '/'), page(onboarding, '/welcome'), page(onboarding, '/mode'), page(onboarding, '/project')]),
-    settings.addChildren([
-      createRoute({ getParentRoute: () => settings, path: '/', component: () => <Redirect to="/settings/account" replace /> }),
-      ...sections,
-      hosts.addChildren([
-        createRoute({ getParentRoute: () => hosts, path: '/', component: lazyPage(AddHostPage) }),
-        createRoute({ getParentRoute: () => hosts, path: '/$hostId', component: lazyPage(HostSettingsPage) }),
+    createRoute({ getParentRoute: () => root, path: SIGNED_OUT_PATH, component: PlaceholderPage }),
+    signedIn.addChildren([
+      page(signedIn, '/workspace'),
+      page(signedIn, '/workspace/$workspaceId', { loader: loadWorkspace, validateSearch: (raw: Record<string, unknown>) => raw, notFoundComponent: NotFound }),
+      page(signedIn, '/workspaces'),
+      page(signedIn, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }) }),
+      v2Workspace,
+      page(signedIn, '/new-workspace', { validateSearch: searchOf(['projectId', 'host', 'mode'], { booleans: ['session'] }), component: lazyPage(NewWorkspacePage) }),
+      createRoute({ getParentRoute: () => signedIn, path: '/cloud-workspaces', validateSearch: searchOf([], { lists: ['people'] }), component: lazyPage(CloudWorkspacesPage) }),
+      page(signedIn, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
+      page(signedIn, '/environments/$environmentId'),
+      onboarding.addChildren([page(onboarding, '/'), page(onboarding, '/welcome'), page(onboarding, '/mode'), page(onboarding, '/project')]),
+      settings.addChildren([
+        createRoute({ getParentRoute: () => settings, path: '/', component: () => <Redirect to="/settings/account" replace /> }),
+        ...sections,
+        hosts.addChildren([
+          createRoute({ getParentRoute: () => hosts, path: '/', component: lazyPage(AddHostPage) }),
+          createRoute({ getParentRoute: () => hosts, path: '/$hostId', component: lazyPage(HostSettingsPage) }),
+        ]),
+        usage.addChildren([page(usage, '/'), page(usage, '/model/$modelKey'), page(usage, '/workspace/$workspaceName'), page(usage, '/resources')]),
+        page(settings, '/projects'),
+        page(settings, '/projects/$projectId', { validateSearch: searchOf(['hostId', 'focus']) }),
+        page(settings, '/environments'),
       ]),
-      usage.addChildren([page(usage, '/'), page(usage, '/model/$modelKey'), page(usage, '/workspace/$workspaceName'), page(usage, '/resources')]),
-      page(settings, '/projects'),
-      page(settings, '/projects/$projectId', { validateSearch: searchOf(['hostId', 'focus']) }),
-      page(settings, '/environments'),
+      tasks.addChildren([
+        page(tasks, '/', { validateSearch: taskSearch }),
+        page(tasks, '/$taskId', { validateSearch: taskSearch }),
+        page(tasks, '/issue/$issueNumber'),
+        page(tasks, '/linear/$issueId'),
+      ]),
+      automations.addChildren([page(automations, '/'), page(automations, '/$automationId')]),
+      pages.addChildren([page(pages, '/$slug')]),
+      page(signedIn, '/channels/$channelId'),
+      page(signedIn, '/channels/threads'),
+      page(signedIn, '/devs/$devId'),
+      page(signedIn, '/agents/$runId'),
+      page(signedIn, '/products'),
+      page(signedIn, '/products/runs/$portfolioId'),
+      page(signedIn, '/business-builder'),
+      page(signedIn, '/business-builder/new', { validateSearch: searchOf(['mode']) }),
+      page(signedIn, '/business-builder/product', { validateSearch: searchOf(['dir']) }),
+      page(signedIn, '/plugins'),
+      page(signedIn, '/plugins/$pluginName', { validateSearch: searchOf(['connect', 'connected', 'error', 'owner']) }),
+      page(signedIn, '/pull-requests/$prNumber'),
+      // The development pages stand in for screens still to come, so they sit in the signed-in layout too.
+      ...devRoutes.map(([path, component]) => createRoute({ getParentRoute: () => signedIn, path, component: lazyPage(component) })),
     ]),
-    tasks.addChildren([
-      page(tasks, '/', { validateSearch: taskSearch }),
-      page(tasks, '/$taskId', { validateSearch: taskSearch }),
-      page(tasks, '/issue/$issueNumber'),
-      page(tasks, '/linear/$issueId'),
-    ]),
-    automations.addChildren([page(automations, '/'), page(automations, '/$automationId')]),
-    pages.addChildren([page(pages, '/$slug')]),
-    page(root, '/channels/$channelId'),
-    page(root, '/channels/threads'),
-    page(root, '/devs/$devId'),
-    page(root, '/agents/$runId'),
-    page(root, '/products'),
-    page(root, '/products/runs/$portfolioId'),
-    page(root, '/business-builder'),
-    page(root, '/business-builder/new', { validateSearch: searchOf(['mode']) }),
-    page(root, '/business-builder/product', { validateSearch: searchOf(['dir']) }),
-    page(root, '/plugins'),
-    page(root, '/plugins/$pluginName', { validateSearch: searchOf(['connect', 'connected', 'error', 'owner']) }),
-    page(root, '/pull-requests/$prNumber'),
-    ...devRoutes.map(([path, component]) => createRoute({ getParentRoute: () => root, path, component: lazyPage(component) })),
   ]);
 }
+

@@ -1,6 +1,29 @@
 // The window's global listeners, one line each. Every one is mounted once per
 // window, renders nothing (or only a dialog or a toast when it has something
 // to say) and lives as long as the signed-in area does.
+import { useCollectionsOrganizationId } from '../../data/collections/collections-provider';
+import { AgentNotifications } from '../../notifications/agent-notifications';
+import { DockBadgeController } from './dock-badge-controller';
+import { FileMenuListener } from './file-menu-listener';
+import { GitInitConfirmDialog } from './git-init-confirm-dialog';
+import { HotkeyListeners } from './hotkey-listeners';
+import { ProductsImportListener, V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
+import { WindowTitle } from './window-title';
+
 export function SignedInListeners() {
-  return <></>;
+  // The folder import puts its projects into the organization's collections.
+  const hasCollections = useCollectionsOrganizationId() !== null;
+  return (
+    <>
+      <AgentNotifications />
+      <DockBadgeController />
+      {hasCollections ? <FileMenuListener /> : null}
+      <GitInitConfirmDialog />
+      <HotkeyListeners />
+      <WindowTitle />
+      <V1AutoMigration />
+      <V1MigrationContinuity />
+      <ProductsImportListener />
+    </>
+  );
 }

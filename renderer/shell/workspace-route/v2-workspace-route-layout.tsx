@@ -6,13 +6,14 @@
 // and, once the verdict says so, the missing workspace. The verdict's window
 // asks the hosts and the cloud again before an id counts as missing.
 import { useQueryClient } from '@tanstack/react-query';
-import { Link, useParams, useSearch } from '@tanstack/react-router';
+import { Link, useParams, useRouterState, useSearch } from '@tanstack/react-router';
 import { SearchXIcon, TriangleAlertIcon } from 'lucide-react';
 import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
 import { useUnarchiveCloudWorkspace } from '../../cloud-workspaces/archive-cloud-workspace';
 import { useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
 import type { HostWorkspaceRow } from '../../hosts/workspaces/host-workspace-rows';
 import { useI18n } from '../../kit/locale/i18n-provider';
+import { focusRequestOfSearch } from '../../notifications/notification-focus';
 import { Button } from '../../kit/ui/button';
 import { useActingSearch } from '../routes/acting-search';
 import { parseSubagentSearch } from '../routes/navigation';
@@ -40,11 +41,14 @@ function V2WorkspacePage() {
   const search = useSearch({ strict: false }) as Record<string, unknown>;
   const acting = useActingSearch(search);
   const subagent = parseSubagentSearch(acting);
+  // The terminal to focus, once per request id (the address keeps the keys the route does not validate).
+  const focus = focusRequestOfSearch(useRouterState({ select: (s) => s.location.search as Record<string, unknown> }));
   return (
     <main data-v2-workspace={workspace.id} data-host-id={workspace.hostId} className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
       <h1 className="m-0 text-lg font-semibold">{workspace.name}</h1>
       <code className="font-mono text-xs text-muted-foreground">{workspace.branch}</code>
       <span data-acting-open-url={typeof acting.openUrl === 'string' ? acting.openUrl : ''} data-acting-subagent={subagent?.subagentId ?? ''} hidden />
+      <span data-focus-terminal={focus?.terminalId ?? ''} data-focus-request={focus?.focusRequestId ?? ''} hidden />
     </main>
   );
 }
