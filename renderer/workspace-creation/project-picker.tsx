@@ -14,42 +14,42 @@ export function ProjectPicker({ projects, repositoryProjects = [], resolution }:
   const value = resolution.isSession ? '' : (resolution.projectId ?? '');
   const pendingPick = resolution.projectId !== null && !projects.some((p) => p.id === resolution.projectId) && !repositoryProjects.some((r) => r.id === resolution.projectId);
   return (
-    <div className="flex items-center gap-1">
-    <label className="flex items-center gap-1 text-xs text-muted-foreground">
-      {t('nwPrj1')}
-      <select
-        aria-label={t('nwPrj1')}
-        className="rounded-md border border-border bg-background p-1 text-sm text-foreground"
-        value={value}
-        data-pending={resolution.isPending}
-        onChange={(e) => {
-          const project = projects.find((p) => p.id === e.target.value);
-          const repository = repositoryProjects.find((r) => r.id === e.target.value);
-          if (project) draft.selectProject(project.id, repositoryOf(project));
-          else if (repository) draft.selectProject(repository.id, repository.fullName);
-          else draft.selectSession();
-        }}
-      >
-        {!resolution.isSession && resolution.projectId === null ? <option value="" disabled /> : null}
-        {pendingPick ? <option value={resolution.projectId!} disabled /> : null}
-        <option value="">{t('nwNoP1')}</option>
-        {projects.map((p) => (
-          <option key={p.projectKey} value={p.id}>
-            {p.name}
-          </option>
-        ))}
-        {repositoryProjects.length > 0 ? (
-          <optgroup label="GitHub">
-            {repositoryProjects.map((r) => (
-              <option key={r.id} value={r.id}>
-                {r.fullName}
-              </option>
-            ))}
-          </optgroup>
-        ) : null}
-      </select>
-    </label>
-    <AddProjectEntry onAdded={(projectId) => draft.selectProject(projectId)} />
+    <div className="flex flex-wrap items-center gap-2">
+      <label className="flex items-center gap-1 text-xs text-muted-foreground">
+        {t('nwPrj1')}
+        <select
+          aria-label={t('nwPrj1')}
+          className="rounded-md border border-border bg-background p-1 text-sm text-foreground"
+          value={value}
+          data-pending={resolution.isPending}
+          onChange={(e) => {
+            const project = projects.find((p) => p.id === e.target.value);
+            const repository = repositoryProjects.find((r) => r.id === e.target.value);
+            if (project) draft.selectProject(project.id, repositoryOf(project));
+            else if (repository) draft.selectProject(repository.id, repository.fullName);
+            else draft.selectSession();
+          }}
+        >
+          {!resolution.isSession && resolution.projectId === null ? <option value="" disabled /> : null}
+          {pendingPick ? <option value={resolution.projectId!} disabled /> : null}
+          <option value="">{t('nwNoP1')}</option>
+          {projects.map((p) => (
+            <option key={p.projectKey} value={p.id}>
+              {p.name}
+            </option>
+          ))}
+          {repositoryProjects.length > 0 ? (
+            <optgroup label="GitHub">
+              {repositoryProjects.map((r) => (
+                <option key={r.id} value={r.id}>
+                  {r.fullName}
+                </option>
+              ))}
+            </optgroup>
+          ) : null}
+        </select>
+      </label>
+      <AddProjectEntry onAdded={(projectId) => draft.selectProject(projectId)} />
     </div>
   );
 }
