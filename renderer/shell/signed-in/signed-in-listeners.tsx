@@ -4,6 +4,7 @@
 import { useCollectionsOrganizationId } from '../../data/collections/collections-provider';
 import { AgentNotifications } from '../../notifications/agent-notifications';
 import { DockBadgeController } from './dock-badge-controller';
+import { FileAutoSave } from './file-auto-save-listener';
 import { FileMenuListener } from './file-menu-listener';
 import { GitInitConfirmDialog } from './git-init-confirm-dialog';
 import { HotkeyListeners } from './hotkey-listeners';
@@ -17,6 +18,7 @@ export function SignedInListeners() {
     <>
       <AgentNotifications />
       <DockBadgeController />
+      <FileAutoSave />
       {hasCollections ? <FileMenuListener /> : null}
       <GitInitConfirmDialog />
       <HotkeyListeners />
