@@ -13,6 +13,8 @@ export interface FakeGh {
   setPullRequest(head: string, pullRequest: object | null): void;
   /** The login `gh api user --jq .login` answers; null makes it fail. */
   setLogin(login: string | null): void;
+  /** Ends a waiting `gh auth login`: "approve" signs in (then `gh auth status` succeeds), "deny" fails it. */
+  answerSignIn(answer: 'approve' | 'deny'): void;
   /** Every command line gh was started with. */
   calls(): string[];
 }
@@ -31,6 +33,16 @@ export function installFakeGh(root: string, token = 'fake-gh-token'): FakeGh {
 data='${dataDir}'
 printf '%s\\n' "$*" >> "$data/calls.log"
 if [ "$1" = auth ] && [ "$2" = token ]; then cat "$data/token"; exit 0; fi
+if [ "$1" = --version ]; then echo "gh version 2.99.0 (fake)"; exit 0; fi
+if [ "$1" = auth ] && [ "$2" = status ]; then [ -f "$data/signed-in" ] && exit 0; echo "You are not logged into any GitHub hosts." >&2; exit 1; fi
+if [ "$1" = auth ] && [ "$2" = login ]; then
+  printf '\\033[0;33m!\\033[0m First copy your one-time code: \\033[1mABCD-1234\\033[0m\\r\\n'
+  printf 'Open this URL to continue in your web browser: https://github.com/login/device\\r\\n'
+  while [ ! -f "$data/sign-in-answer" ]; do sleep 0.1; done
+  answer=$(cat "$data/sign-in-answer"); rm -f "$data/sign-in-answer"
+  if [ "$answer" = approve ]; then touch "$data/signed-in"; echo "Logged in"; exit 0; fi
+  echo "authentication failed" >&2; exit 1
+fi
 if [ "$1" = api ] && [ "$2" = user ]; then
   if [ -f "$data/login" ]; then cat "$data/login"; exit 0; fi
   echo "gh: not logged in" >&2; exit 1
@@ -56,6 +68,9 @@ exit 1
     setLogin(login) {
       if (login === null) rmSync(join(dataDir, 'login'), { force: true });
       else writeFileSync(join(dataDir, 'login'), `${login}\n`);
+    },
+    answerSignIn(answer) {
+      writeFileSync(join(dataDir, 'sign-in-answer'), answer);
     },
     calls: () => readFileSync(join(dataDir, 'calls.log'), 'utf8').split('\n').filter(Boolean),
   };

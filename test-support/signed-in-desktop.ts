@@ -12,7 +12,7 @@ import { readManifest } from '../chunks/host-manifest';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { prepareAgentFixture, type AgentFixture } from './agent-fixture';
 import { startCloudApiStandIn, type CloudApiStandIn } from './cloud-api-stand-in';
-import { installFakeGh, startGitHubStandIn, type GitHubStandIn } from './fake-github';
+import { installFakeGh, startGitHubStandIn, type FakeGh, type GitHubStandIn } from './fake-github';
 import { removeTempDir } from './host-process';
 import type { HostAddress } from './host-workspaces';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from './main-process';
@@ -46,6 +46,8 @@ export interface SignedInDesktop {
   display: VirtualDisplay;
   /** Present with `github: true`. */
   github?: GitHubStandIn;
+  /** The fake `gh` on the desktop's PATH; present with `github: true`. */
+  gh?: FakeGh;
   /** A client of the local host's procedures, one request a call. */
   hostClient: () => ReturnType<typeof createHostClient>;
   evaluate: <T = unknown>(expression: string) => Promise<T>;
@@ -75,6 +77,7 @@ export async function startSignedInDesktop(options: SignedInDesktopOptions): Pro
   let display: VirtualDisplay | undefined;
   let cloud: CloudApiStandIn | undefined;
   let github: SignedInDesktop['github'];
+  let gh: FakeGh | undefined;
   let main: StartedMain | undefined;
   const stop = async () => {
     await main?.stop();
@@ -92,7 +95,8 @@ export async function startSignedInDesktop(options: SignedInDesktopOptions): Pro
     const env: Record<string, string> = { HOME: fixture.userHome, SHELL: '/bin/bash', FAKE_AGENT_RECORD_DIR: fixture.recordDir };
     if (options.github) {
       github = await startGitHubStandIn();
-      env.PATH = `${installFakeGh(fixture.home).binDir}:${process.env.PATH}`;
+      gh = installFakeGh(fixture.home);
+      env.PATH = `${gh.binDir}:${process.env.PATH}`;
       env.DEDIDODE_GITHUB_API_URL = github.url;
     }
     const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl: cloud.baseUrl } });
@@ -123,6 +127,7 @@ export async function startSignedInDesktop(options: SignedInDesktopOptions): Pro
       fixture,
       display: screen,
       github,
+      gh,
       hostClient: () => createHostClient(host.url, host.secret, { batch: false }),
       evaluate,
       waitFor,

@@ -41,6 +41,7 @@ import { createWindowRouter, type WindowRouterDeps } from '../windows/window-rou
 import type { Analytics } from '../reporting/analytics';
 import { createSettingsRouter } from '../settings/settings-router';
 import { createSystemRouter } from '../settings/system-router';
+import { createCommandTerminalRouter } from '../command-terminal/command-terminal-router';
 import type { Shell, ShellWindow } from '../shell/shell';
 import { i18n } from '../locale/i18n';
 import { createRingtoneRouter } from '../sounds/ringtone-router';
@@ -177,6 +178,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     external: createExternalRouter({ db: deps.db, shell, clipboard: createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted }),
     settings: createSettingsRouter({ db: deps.db, setupAgent: deps.setupAgent }),
     system: createSystemRouter(),
+    commandTerminal: createCommandTerminalRouter(),
     config: notBuilt('config', 'Project configuration'),
     defaultInstructions: createDefaultInstructionsRouter(deps.defaultInstructions),
     device: notBuilt('device', 'Device panes'),

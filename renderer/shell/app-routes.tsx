@@ -17,6 +17,7 @@ import { createRouter, RouterProvider } from '@tanstack/react-router';
 import { lazy, type ComponentType } from 'react';
 import { persistentHistory } from '../data/persistent-history';
 import { NotFound } from '../kit/ui/not-found';
+import { OnboardingDevPage } from '../workspace-sidebar/onboarding/onboarding-dev-page';
 import { buildRouteTree } from './routes/route-tree';
 
 const KitGallery = lazy(() => import('../kit/gallery/kit-gallery').then((m) => ({ default: m.KitGallery })));
@@ -48,6 +49,7 @@ const DEV_ROUTES: [string, ComponentType][] = [
   ['/__dev/cloud-workspace', CloudWorkspaceDevPage],
   ['/__dev/agent-notifications', AgentNotificationsDevPage],
   ['/__dev/file-documents', FileDocumentsPage],
+  ['/__dev/onboarding', OnboardingDevPage],
 ];
 
 function createAppRouter(queryClient: QueryClient) {

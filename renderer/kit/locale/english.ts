@@ -465,6 +465,19 @@ export const ENGLISH = {
   fDasve: "Could not save the file: {error}",
   fDbcfl: "The file changed on disk since it was read.",
   fDcovr: "Overwrite",
+  // GitHub sign-in on the onboarding screen
+  ghT1tl: "Sign in to GitHub",
+  ghT2in: "Install and sign in to GitHub",
+  ghD1ds: "The GitHub command-line program signs in through your browser.",
+  ghC1cd: "Copy this one-time code into the GitHub page that opens:",
+  ghC2cp: "Copy code",
+  ghP1ck: "Checking the sign-in\u2026",
+  ghP2ok: "Signed in to GitHub",
+  ghP3no: "The sign-in did not finish. Close this dialog and try again.",
+  ghL1lb: "GitHub CLI",
+  ghS1ok: "Signed in",
+  ghS2no: "Not signed in",
+  ghS3mi: "Not installed",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

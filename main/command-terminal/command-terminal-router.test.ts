@@ -1,0 +1,37 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createCallerFactory } from '../rpc/trpc';
+import { createCommandTerminalRouter } from './command-terminal-router';
+
+function fakePty() {
+  const handlers: { data?: (d: string) => void; exit?: (e: { exitCode: number }) => void } = {};
+  const child = {
+    onData: (h: (d: string) => void) => (handlers.data = h),
+    onExit: (h: (e: { exitCode: number }) => void) => (handlers.exit = h),
+    write: vi.fn(),
+    resize: vi.fn(),
+    kill: vi.fn(),
+  };
+  const spawn = vi.fn(() => child);
+  return { spawn, child, handlers };
+}
+
+describe('command terminal procedures', () => {
+  it('run only the fixed command named by its id, and refuse any other text', async () => {
+    const { spawn, handlers } = fakePty();
+    const caller = createCallerFactory(createCommandTerminalRouter({ spawn: spawn as never, env: async () => ({ HOME: '/home/u' }) }))({});
+    for (const command of ['gh auth login', 'gh-auth; rm -rf ~', '']) await expect(caller.run({ command: command as never, cols: 80, rows: 24 })).rejects.toThrow();
+    expect(spawn).not.toHaveBeenCalled();
+
+    const events = await caller.run({ command: 'gh-auth', cols: 80, rows: 24 });
+    const seen: unknown[] = [];
+    const done = new Promise<void>((complete) =>
+      (events as unknown as { subscribe(o: { next(e: unknown): void; complete(): void }): unknown }).subscribe({ next: (e) => seen.push(e), complete }),
+    );
+    await vi.waitFor(() => expect(spawn).toHaveBeenCalled());
+    expect(spawn).toHaveBeenCalledWith('/bin/sh', ['-c', 'gh auth login --hostname github.com --git-protocol https --web'], expect.objectContaining({ cwd: '/home/u', cols: 80, rows: 24 }));
+    handlers.data!('one-time code: ABCD-1234');
+    handlers.exit!({ exitCode: 0 });
+    await done;
+    expect(seen).toEqual([{ type: 'started', runId: expect.any(String) }, { type: 'data', data: 'one-time code: ABCD-1234' }, { type: 'exit', exitCode: 0 }]);
+  });
+});
