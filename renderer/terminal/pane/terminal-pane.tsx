@@ -24,6 +24,7 @@ import { resolveHoverLabel, useLinkHoverState, type HoverLabel } from './link-ho
 import type { MessageId } from '../../kit/locale/english';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { actionFor, folderIntentFor, tierFor, urlActionFor, type FolderIntent } from './link-policy';
+import { FOLDER_INTENT_LABELS } from '../../workspace-sidebar/folder-links/folder-intents';
 import { TerminalCopiedIndicator, TerminalNarrowedBanner, useCopyOnSelect, useTerminalInterruptClear } from './pane-companions';
 import { TerminalSessionEndedFooter, useTerminalSessionEnd } from './session-ended-footer';
 import { bridgePathForFile, dropText } from './terminal-drop';
@@ -44,10 +45,9 @@ export interface TerminalPaneScreen {
 }
 
 const FILE_ACTION_LABELS: Record<LinkAction, MessageId> = { pane: 'Tq4mRz', newTab: 'Lx8vNc', external: 'Jr5bYe' };
-const FOLDER_LABELS: Record<string, MessageId> = { reveal: 'Qc3hVb', external: 'Jr5bYe', finder: 'Fm8tXo' };
 
 function hoverLabelId(label: HoverLabel): MessageId {
-  if (label.kind === 'folder') return FOLDER_LABELS[label.intent];
+  if (label.kind === 'folder') return FOLDER_INTENT_LABELS[label.intent];
   return label.kind === 'url' ? URL_ACTION_LABELS[label.action] : FILE_ACTION_LABELS[label.action];
 }
 
