@@ -63,9 +63,5 @@ export function createCommandTerminalRouter(deps: CommandTerminalDeps = {}) {
       running.get(input.runId)?.write(input.data);
       return { ok: running.has(input.runId) };
     }),
-    resize: publicProcedure.input(z.object({ runId: z.string().min(1).max(100), cols: size, rows: size })).mutation(({ input }) => {
-      running.get(input.runId)?.resize(input.cols, input.rows);
-      return { ok: running.has(input.runId) };
-    }),
   });
 }
