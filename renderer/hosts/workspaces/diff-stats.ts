@@ -19,6 +19,7 @@ interface StatusFile {
   path: string;
   additions?: number | null;
   deletions?: number | null;
+  status?: string;
 }
 
 export interface GitStatusLists {
@@ -27,11 +28,14 @@ export interface GitStatusLists {
   unstaged?: readonly StatusFile[] | null;
 }
 
-/** Sums the counted files; a path in several lists counts once, the later list winning (unstaged over staged over against-base). */
+/**
+ * Sums the counted files; a path in several lists counts once, the later list winning (unstaged over staged over against-base).
+ * The host lists untracked files among the unstaged ones, with their line counts; they are not counted.
+ */
 export function summarizeDiffStats(status: GitStatusLists | null | undefined): DiffStats | null {
   if (!status) return null;
   const byPath = new Map<string, StatusFile>();
-  for (const list of [status.againstBase, status.staged, status.unstaged]) for (const file of list ?? []) byPath.set(file.path, file);
+  for (const list of [status.againstBase, status.staged, status.unstaged]) for (const file of list ?? []) if (file.status !== 'untracked') byPath.set(file.path, file);
   let additions = 0;
   let deletions = 0;
   for (const file of byPath.values()) {
