@@ -2,11 +2,33 @@
 // and the Sessions lane with their folders and workspace rows, the selection,
 // and the per-workspace status entry rows subscribe to. The builders beside
 // this file make them; rows only read them.
-import type { TerminalAgentBinding } from '../../terminal/agent-status/terminal-agent-bindings';
-import type { AgentPaneStatus } from '../../terminal/agent-status/agent-activity';
-import type { SidebarPullRequest, WorkspaceHostType } from '../../workspace-lists/accessible-workspace-rules';
+//
+// These types stand alone (no imports) so that the builders also run outside
+// a window, as in the benchmark.
 
-export type { SidebarPullRequest, WorkspaceHostType };
+export type WorkspaceHostType = 'local-device' | 'remote-device' | 'cloud';
+
+/** A workspace's pull request as the sidebar shows it; an open draft reads state "draft". */
+export interface SidebarPullRequest {
+  url: string;
+  number: number;
+  title: string;
+  state: string;
+  reviewDecision?: string | null;
+  checksStatus: string;
+  checks: { name: string; status: string; url?: string | null }[];
+}
+
+/** What the sidebar reads of a terminal's agent binding. */
+export interface SidebarTerminalAgentBinding {
+  terminalId: string;
+  agentId: string;
+  startedAt: number;
+  lastEventAt: number;
+  subagents?: readonly { id: string; agentType?: string }[];
+  /** Prompts waiting in a chat's queue; absent counts 0. */
+  queuedPrompts?: number;
+}
 
 export type SidebarWorkspaceType = 'worktree' | 'local' | 'session';
 
@@ -117,6 +139,7 @@ export interface WorkspaceSelectionState {
 }
 
 export type SidebarWorkspaceStatus = 'working' | 'permission' | 'failed' | 'stalled' | 'review';
+export type SidebarTerminalStatus = SidebarWorkspaceStatus | 'idle';
 
 export interface SidebarDiffStats {
   additions: number;
@@ -134,7 +157,7 @@ export interface SidebarWorkspaceStatusEntry {
   /** False when the host's git watching does not cover this workspace, so its numbers refresh only slowly. */
   diffStatsLive: boolean;
   /** Terminal id to the binding of the agent running there. */
-  bindings: ReadonlyMap<string, TerminalAgentBinding>;
+  bindings: ReadonlyMap<string, SidebarTerminalAgentBinding>;
   /** Terminal id to that terminal's agent status ("idle" when absent). */
-  statuses: ReadonlyMap<string, AgentPaneStatus>;
+  statuses: ReadonlyMap<string, SidebarTerminalStatus>;
 }
