@@ -69,7 +69,7 @@ describe('agents of a row', () => {
   it('lists agents oldest first, keeping the order of equal starts, with idle for terminals without a status and labels from the table', () => {
     const agents = runningAgents(
       [binding('late', 30), binding('tie-1', 10, { agentId: 'codex' }), binding('tie-2', 10, { subagents: [{ id: 's1', agentType: 'explore' }, { id: 's2' }] })],
-      { late: 'working' },
+      new Map([['late', 'working' as const]]),
       (id) => (id === 'claude' ? 'Claude' : undefined),
     );
     expect(agents.map((a) => [a.sourceKey, a.status, a.label])).toEqual([
@@ -81,7 +81,7 @@ describe('agents of a row', () => {
     expect(agents[1].source).toEqual({ type: 'terminal', id: 'tie-2' });
   });
 
-  const list = (...bindings: RowAgentBinding[]) => runningAgents(bindings, {}, () => undefined);
+  const list = (...bindings: RowAgentBinding[]) => runningAgents(bindings, new Map(), () => undefined);
   it.each([
     ['one agent with a subagent', true, list(binding('a', 1, { subagents: [{ id: 's' }] })), true],
     ['two agents', true, list(binding('a', 1), binding('b', 2)), true],

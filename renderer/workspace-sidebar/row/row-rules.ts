@@ -14,6 +14,13 @@ export type SidebarHostType = 'local-device' | 'remote-device' | 'cloud';
 export type PullRequestState = PullRequestDisplayState;
 export type SandboxStatus = 'provisioning' | 'failed' | (string & {});
 
+const PULL_REQUEST_STATES: ReadonlySet<string> = new Set<PullRequestState>(['open', 'draft', 'merged', 'closed']);
+
+/** The display state of a row's pull request, null without one (or with a state the icons do not know). */
+export function pullRequestStateOf(pullRequest: { state: string } | null | undefined): PullRequestState | null {
+  return pullRequest && PULL_REQUEST_STATES.has(pullRequest.state) ? (pullRequest.state as PullRequestState) : null;
+}
+
 export type LeadKind = 'failed' | 'creating' | 'working' | 'status' | 'pull-request' | 'idle';
 
 /** What the lead glyph draws: a status dot, the wave spinner (dimmed or not), a pull-request icon or the idle dot. */
@@ -92,7 +99,7 @@ export interface RowAgentBinding {
 }
 
 /** The prompts waiting over all bindings; a binding without the field counts 0. */
-export function queuedPromptCount(bindings: readonly RowAgentBinding[]): number {
+export function queuedPromptCount(bindings: Iterable<RowAgentBinding>): number {
   let sum = 0;
   for (const binding of bindings) sum += binding.queuedPrompts ?? 0;
   return sum;
@@ -111,18 +118,18 @@ export interface SidebarRunningAgent {
 
 /** One entry per binding, oldest first; bindings that started together keep their order (the sort is stable). */
 export function runningAgents(
-  bindings: readonly RowAgentBinding[],
-  statuses: Readonly<Record<string, TerminalAgentStatus | undefined>>,
+  bindings: Iterable<RowAgentBinding>,
+  statuses: ReadonlyMap<string, TerminalAgentStatus>,
   labelOf: (agentId: string) => string | undefined,
 ): SidebarRunningAgent[] {
-  return bindings
+  return [...bindings]
     .map((binding) => ({
       sourceKey: `terminal:${binding.terminalId}`,
       source: { type: 'terminal' as const, id: binding.terminalId },
       terminalId: binding.terminalId,
       agentId: binding.agentId,
       startedAt: binding.startedAt,
-      status: statuses[binding.terminalId] ?? 'idle',
+      status: statuses.get(binding.terminalId) ?? 'idle',
       label: labelOf(binding.agentId) ?? binding.agentId,
       subagents: (binding.subagents ?? []).map((s) => (s.agentType === undefined ? { id: s.id } : { id: s.id, agentType: s.agentType })),
     }))
