@@ -6,6 +6,7 @@ import { getPresetById } from '../../../chunks/agent-integrations/agent-presets'
 import { cn } from '../../kit/ui/cn';
 import { StatusIndicator } from '../../kit/ui/indicators';
 import { countRowRender } from './render-counter';
+import { useSandboxIsConnecting } from './sandbox-connecting';
 import { useRowEnvironment, useRowStatusEntry } from './row-environment';
 import type { SidebarRowWorkspace } from './row-model';
 import {
@@ -46,6 +47,12 @@ export function DashboardSidebarAgentsChip({ workspaceId, agents }: { workspaceI
       ))}
     </span>
   );
+}
+
+/** A cloud row's host glyph, drawn as connecting while its sandbox has been connecting past the grace period. */
+function CloudHostGlyph({ workspaceId }: { workspaceId: string }) {
+  const connecting = useSandboxIsConnecting(workspaceId);
+  return <DashboardSidebarWorkspaceHostGlyph hostType="cloud" hostIsOnline={null} cloudState={connecting ? 'connecting' : 'on'} />;
 }
 
 const CONTROL_SELECTOR = 'button, a, [role="button"], [role="menuitem"]';
@@ -171,7 +178,7 @@ function WorkspaceItem({ workspace, shortcutLabel, isInSection = false, indentat
         </span>
         <DashboardSidebarWorkspaceIcon hostType={workspace.hostType} workspaceType={workspace.type} hostIsOnline={workspace.hostIsOnline} isActive={isSelected} workspaceStatus={workspaceStatus} isCreatePending={isCreatePending} pullRequestState={pullRequestState} />
         <span className="min-w-0 flex-1 truncate" data-testid="workspace-name">{workspace.name}</span>
-        <DashboardSidebarWorkspaceHostGlyph hostType={workspace.hostType} hostIsOnline={workspace.hostIsOnline} />
+        {workspace.hostType === 'cloud' ? <CloudHostGlyph workspaceId={workspace.id} /> : <DashboardSidebarWorkspaceHostGlyph hostType={workspace.hostType} hostIsOnline={workspace.hostIsOnline} />}
         <DashboardSidebarWorkspaceQueuedBadge workspaceId={workspace.id} hidden={attention} />
         {workspace.lastActivityAt !== null && !attention && <DashboardSidebarSessionActivityTime at={workspace.lastActivityAt} />}
         {shortcutLabel && !attention && <span data-testid="shortcut-label" className="shrink-0 text-[10px] text-muted-foreground">{shortcutLabel}</span>}
