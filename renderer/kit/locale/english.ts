@@ -465,6 +465,12 @@ export const ENGLISH = {
   fDasve: "Could not save the file: {error}",
   fDbcfl: "The file changed on disk since it was read.",
   fDcovr: "Overwrite",
+  // Workspace sidebar rows
+  sRq1ue: "{count, plural, one {# queued prompt} other {# queued prompts}}",
+  sRhCc1: "Cloud workspace, connecting…",
+  sRhCl1: "Cloud workspace",
+  sRhRo1: "Remote host, offline",
+  sRhRm1: "Remote host",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

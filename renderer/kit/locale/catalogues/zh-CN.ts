@@ -443,4 +443,9 @@ export const messages: Catalogue = {
   fDasve: null,
   fDbcfl: null,
   fDcovr: null,
+  sRq1ue: null,
+  sRhCc1: null,
+  sRhCl1: null,
+  sRhRo1: null,
+  sRhRm1: null,
 };
