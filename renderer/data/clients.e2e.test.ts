@@ -66,17 +66,23 @@ describe('the clients development route in a real window', () => {
     expect(await rowText('cloud')).toContain('ada@example.test: costs hidden');
     display.screenshot(testOutputPath('renderer', 'diagnostics.png'));
 
-    // One refused POST (a streamed answer: its status is 200, the refusal is in the stream), then the same query as GET.
-    const hostCalls = host
+    // The page's client is refused once as a POST (a streamed answer: its status is 200, the refusal is
+    // in the stream), then asks with GET. The window's other clients ask host.info with GET from the
+    // start, and queries made in the same moment travel as one batch ("/trpc/a,host.info").
+    const hostInfoCalls = host
       .output()
       .split('\n')
-      .filter((line) => /^\[host-service\] (GET|POST) \/trpc\/host\.info /.test(line));
-    expect(hostCalls[0]).toBe('[host-service] POST /trpc/host.info 200 METHOD_NOT_SUPPORTED');
-    expect(hostCalls.slice(1).length).toBeGreaterThan(0);
-    expect(hostCalls.slice(1).every((line) => line === '[host-service] GET /trpc/host.info 200')).toBe(true);
+      .filter((line) => /^\[host-service\] (GET|POST) \/trpc\/(\S+,)?host\.info(,\S+)? /.test(line))
+      .map((line) => line.replace(/\/trpc\/\S+ /, '/trpc/… '));
+    const refused = hostInfoCalls.indexOf('[host-service] POST /trpc/… 200 METHOD_NOT_SUPPORTED');
+    expect(refused).toBeGreaterThanOrEqual(0);
+    expect(hostInfoCalls.filter((line) => line.includes('POST'))).toHaveLength(1);
+    expect(hostInfoCalls.slice(refused + 1).length).toBeGreaterThan(0);
+    expect(hostInfoCalls.filter((_, index) => index !== refused).every((line) => line === '[host-service] GET /trpc/… 200')).toBe(true);
 
     const calls = cloud.requests.filter((r) => r.method !== 'OPTIONS' && r.path.startsWith('/api/trpc/'));
-    expect(calls.map((r) => r.path)).toContain('/api/trpc/oskarnAccount.status');
+    // Calls made in the same moment travel as one batch ("/api/trpc/a,b").
+    expect(calls.flatMap((r) => r.path.slice('/api/trpc/'.length).split(','))).toContain('oskarnAccount.status');
     for (const call of calls) {
       expect(call.headers.authorization).toBe(`Bearer ${cloud.signInToken}`);
       expect(call.headers[ORGANIZATION_HEADER]).toBe(cloud.organizationId);

@@ -153,7 +153,8 @@ function parseMessage(data: unknown): HostEventMessage | null {
 
 function dispatch(record: ConnectionRecord, message: HostEventMessage, hostUrl: string): void {
   const workspaceId = typeof message.workspaceId === 'string' ? message.workspaceId : null;
-  if (message.type === 'error') console.warn(`[event-bus] ${redactTokens(hostUrl)}: ${String(message.message ?? 'error')}`);
+  // A refused git watch goes to that workspace's watchers, which log it once per host.
+  if (message.type === 'error' && message.code !== 'git-watch-cap') console.warn(`[event-bus] ${redactTokens(hostUrl)}: ${String(message.message ?? 'error')}`);
   for (const listener of [...record.listeners]) {
     if (listener.type !== message.type) continue;
     if (listener.workspaceId !== '*' && listener.workspaceId !== workspaceId) continue;

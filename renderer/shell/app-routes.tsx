@@ -18,7 +18,7 @@ import { lazy, type ComponentType } from 'react';
 import { persistentHistory } from '../data/persistent-history';
 import { NotFound } from '../kit/ui/not-found';
 import { OnboardingDevPage } from '../workspace-sidebar/onboarding/onboarding-dev-page';
-import { buildRouteTree } from './routes/route-tree';
+import { buildRouteTree, type DevRoute } from './routes/route-tree';
 
 const KitGallery = lazy(() => import('../kit/gallery/kit-gallery').then((m) => ({ default: m.KitGallery })));
 const PanePlayground = lazy(() => import('../pane-layout/playground/pane-playground').then((m) => ({ default: m.PanePlayground })));
@@ -34,21 +34,24 @@ const AgentNotificationsDevPage = lazy(() => import('../notifications/dev/agent-
 const FileDocumentsPage = lazy(() => import('../pane-layout/file-documents/dev/file-documents-page').then((m) => ({ default: m.FileDocumentsPage })));
 const PaletteDevPage = lazy(() => import('../kit/command-palette/dev/palette-dev-page').then((m) => ({ default: m.PaletteDevPage })));
 
-/** The development routes: path and screen. */
-const DEV_ROUTES: [string, ComponentType][] = [
+/**
+ * The development routes: path, screen, and for pages that stand in for a signed-in screen
+ * still to come, "signed-in": those sit in the signed-in layout with the window's listeners.
+ */
+const DEV_ROUTES: DevRoute[] = [
   ['/__kit', KitGallery],
   ['/__panes', PanePlayground],
   ['/__dev/terminal', TerminalDevPage],
   ['/__dev/hosts', HostsDevPage],
   ['/__dev/terminal-wire', TerminalWirePage],
-  ['/__dev/workspace-terminals', WorkspaceTerminalsPage],
+  ['/__dev/workspace-terminals', WorkspaceTerminalsPage, 'signed-in'],
   ['/__v1-tabs', V1TabsPage],
   ['/__dev/clients', ClientsDevPage],
   ['/__dev/palette', PaletteDevPage],
   ['/__dev/accessible', AccessibleDevPage],
   ['/__dev/cloud-workspace', CloudWorkspaceDevPage],
-  ['/__dev/agent-notifications', AgentNotificationsDevPage],
-  ['/__dev/file-documents', FileDocumentsPage],
+  ['/__dev/agent-notifications', AgentNotificationsDevPage, 'signed-in'],
+  ['/__dev/file-documents', FileDocumentsPage, 'signed-in'],
   ['/__dev/onboarding', OnboardingDevPage],
 ];
 

@@ -15,6 +15,11 @@ describe('summarizeDiffStats', () => {
       { againstBase: [{ path: 'a', additions: 10, deletions: 10 }], staged: [{ path: 'a', additions: 3, deletions: 1 }], unstaged: [{ path: 'a', additions: 2, deletions: 0 }] },
       { additions: 2, deletions: 0 },
     ],
+    [
+      'untracked files, which the host lists as unstaged with their line counts, do not count',
+      { staged: [{ path: 'a', additions: 1, deletions: 0, status: 'added' }], unstaged: [{ path: 'a', additions: 2, deletions: 1, status: 'modified' }, { path: 'new.txt', additions: 40, deletions: 0, status: 'untracked' }] },
+      { additions: 2, deletions: 1 },
+    ],
     ['missing counts count 0; distinct paths add up', { againstBase: [{ path: 'a', additions: 4 }], staged: [{ path: 'b', deletions: 5 }], unstaged: [{ path: 'c', additions: null, deletions: null }] }, { additions: 4, deletions: 5 }],
   ])('%s', (_case, status, expected) => {
     expect(summarizeDiffStats(status)).toEqual(expected);

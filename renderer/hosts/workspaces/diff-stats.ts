@@ -9,6 +9,7 @@ import { getHostServiceClientByUrl } from '../../data/host-clients';
 import { getHostEventBus } from '../host-event-bus';
 import { refreshQuery } from '../workspace-events';
 import { useHostWorkspaces, useWorkspaceHostTarget } from './host-workspaces-provider';
+import { GIT_WATCH_CAPPED_REFRESH_MS, gitWatchCaps, isGitWatchCapError, useGitWatchCapped } from '../../workspace-sidebar/status/git-watch-cap';
 
 export interface DiffStats {
   additions: number;
@@ -19,6 +20,7 @@ interface StatusFile {
   path: string;
   additions?: number | null;
   deletions?: number | null;
+  status?: string;
 }
 
 export interface GitStatusLists {
@@ -27,11 +29,14 @@ export interface GitStatusLists {
   unstaged?: readonly StatusFile[] | null;
 }
 
-/** Sums the counted files; a path in several lists counts once, the later list winning (unstaged over staged over against-base). */
+/**
+ * Sums the counted files; a path in several lists counts once, the later list winning (unstaged over staged over against-base).
+ * The host lists untracked files among the unstaged ones, with their line counts; they are not counted.
+ */
 export function summarizeDiffStats(status: GitStatusLists | null | undefined): DiffStats | null {
   if (!status) return null;
   const byPath = new Map<string, StatusFile>();
-  for (const list of [status.againstBase, status.staged, status.unstaged]) for (const file of list ?? []) byPath.set(file.path, file);
+  for (const list of [status.againstBase, status.staged, status.unstaged]) for (const file of list ?? []) if (file.status !== 'untracked') byPath.set(file.path, file);
   let additions = 0;
   let deletions = 0;
   for (const file of byPath.values()) {
@@ -53,10 +58,13 @@ export function useDiffStats(workspaceId: string | null | undefined, options: { 
   const hostId = target.status === 'ready' ? target.hostId : (workspaces.find((w) => w.id === workspaceId)?.hostId ?? '');
   const enabled = (options.enabled ?? true) && !!workspaceId && !!hostUrl;
   const queryKey = getDiffStatsQueryKey(hostId, hostUrl ?? '', workspaceId ?? '');
+  // Past the host's git-watch cap no "git:changed" arrives, so the numbers reload on a slow timer.
+  const capped = useGitWatchCapped(hostUrl, workspaceId);
   const query = useQuery({
     queryKey,
     enabled,
     staleTime: Infinity,
+    refetchInterval: capped ? GIT_WATCH_CAPPED_REFRESH_MS : false,
     refetchOnWindowFocus: false,
     queryFn: async ({ signal }) => summarizeDiffStats((await getHostServiceClientByUrl(hostUrl!).git.getStatus.query({ workspaceId: workspaceId!, priority: 'background' }, { signal })) as GitStatusLists),
   });
@@ -65,14 +73,25 @@ export function useDiffStats(workspaceId: string | null | undefined, options: { 
     if (!enabled) return;
     const bus = getHostEventBus(hostUrl!);
     const release = bus.retain();
+    const offCap = bus.on('error', workspaceId!, (_id, message) => {
+      if (isGitWatchCapError(message)) gitWatchCaps.markCapped(hostUrl!, workspaceId!);
+    });
     bus.watchGit(workspaceId!);
     const key = JSON.parse(keyText) as unknown[];
     const off = bus.on('git:changed', workspaceId!, () => refreshQuery(queryClient, key));
     return () => {
       off();
+      offCap();
       bus.unwatchGit(workspaceId!);
+      gitWatchCaps.clear(hostUrl!, workspaceId!);
       release();
     };
   }, [enabled, hostUrl, workspaceId, keyText, queryClient]);
   return query.data ?? null;
+}
+
+/** Whether the workspace's diff numbers follow its git changes (false past the host's git-watch cap). */
+export function useDiffStatsLive(workspaceId: string | null | undefined): boolean {
+  const target = useWorkspaceHostTarget(workspaceId);
+  return !useGitWatchCapped(target.status === 'ready' ? target.url : null, workspaceId);
 }

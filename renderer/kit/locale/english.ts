@@ -478,6 +478,12 @@ export const ENGLISH = {
   ghS1ok: "Signed in",
   ghS2no: "Not signed in",
   ghS3mi: "Not installed",
+  // Workspace sidebar rows
+  sRq1ue: "{count, plural, one {# queued prompt} other {# queued prompts}}",
+  sRhCc1: "Cloud workspace, connecting…",
+  sRhCl1: "Cloud workspace",
+  sRhRo1: "Remote host, offline",
+  sRhRm1: "Remote host",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

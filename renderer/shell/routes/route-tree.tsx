@@ -77,7 +77,10 @@ function searchOf(texts: readonly string[], extra: { lists?: readonly string[]; 
 /** The workspace screen's search keys; `terminalId` with `focusRequestId` asks it to focus that terminal (a notification click). */
 export const V2_WORKSPACE_SEARCH_KEYS = ['terminalId', 'focusRequestId', 'subagentTerminalId', 'subagentId', 'subagentAgentId', 'subagentType', 'openUrl', 'openUrlTarget', 'openUrlRequestId'] as const;
 
-export function buildRouteTree(devRoutes: readonly (readonly [path: string, component: ComponentType])[] = []) {
+/** A development page: its path, its screen, and "signed-in" when it stands in for a signed-in screen. */
+export type DevRoute = readonly [path: string, component: ComponentType, area?: 'signed-in'];
+
+export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
   const root = createRootRouteWithContext<RouterContext>()({
     component: RootShell,
     notFoundComponent: NotFound,
@@ -164,9 +167,10 @@ export function buildRouteTree(devRoutes: readonly (readonly [path: string, comp
       page(signedIn, '/plugins'),
       page(signedIn, '/plugins/$pluginName', { validateSearch: searchOf(['connect', 'connected', 'error', 'owner']) }),
       page(signedIn, '/pull-requests/$prNumber'),
-      // The development pages stand in for screens still to come, so they sit in the signed-in layout too.
-      ...devRoutes.map(([path, component]) => createRoute({ getParentRoute: () => signedIn, path, component: lazyPage(component) })),
+      // Development pages that stand in for signed-in screens still to come sit in the signed-in layout too.
+      ...devRoutes.filter(([, , area]) => area === 'signed-in').map(([path, component]) => createRoute({ getParentRoute: () => signedIn, path, component: lazyPage(component) })),
     ]),
+    ...devRoutes.filter(([, , area]) => area !== 'signed-in').map(([path, component]) => createRoute({ getParentRoute: () => root, path, component: lazyPage(component) })),
   ]);
 }
 

@@ -455,4 +455,9 @@ export const messages: Catalogue = {
   ghS1ok: null,
   ghS2no: null,
   ghS3mi: null,
+  sRq1ue: null,
+  sRhCc1: null,
+  sRhCl1: null,
+  sRhRo1: null,
+  sRhRm1: null,
 };

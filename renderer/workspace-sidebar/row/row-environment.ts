@@ -1,0 +1,29 @@
+// What rows take from the sidebar around them rather than from their props:
+// the per-workspace status subscription (so a status change renders only the
+// rows of that workspace), the agents-row preference and the row's open
+// action. The sidebar provides one stable value; without it rows read no
+// status, show no agents strip and open nothing.
+import { createContext, useContext } from 'react';
+import type { SidebarRowStatusEntry } from './row-model';
+
+export interface SidebarRowEnvironment {
+  useStatusEntry(workspaceId: string): SidebarRowStatusEntry | null;
+  agentsRowEnabled: boolean;
+  openWorkspace(workspaceId: string): void;
+}
+
+export const DEFAULT_ROW_ENVIRONMENT: SidebarRowEnvironment = {
+  useStatusEntry: () => null,
+  agentsRowEnabled: false,
+  openWorkspace: () => {},
+};
+
+export const SidebarRowEnvironmentContext = createContext<SidebarRowEnvironment>(DEFAULT_ROW_ENVIRONMENT);
+
+export function useRowEnvironment(): SidebarRowEnvironment {
+  return useContext(SidebarRowEnvironmentContext);
+}
+
+export function useRowStatusEntry(workspaceId: string): SidebarRowStatusEntry | null {
+  return useContext(SidebarRowEnvironmentContext).useStatusEntry(workspaceId);
+}

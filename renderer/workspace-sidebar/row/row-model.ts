@@ -1,0 +1,25 @@
+// What a row reads of the sidebar model: a narrow, structural view of the
+// workspace record and of its status entry, which the model's own records
+// satisfy as they are.
+import type { TerminalAgentStatus, WorkspaceStatus, SidebarHostType, RowAgentBinding } from './row-rules';
+
+export interface SidebarRowWorkspace {
+  id: string;
+  name: string;
+  hostType: SidebarHostType;
+  /** Null when the host is not a remote device. */
+  hostIsOnline: boolean | null;
+  /** "local" is the project's own checkout; anything else a worktree or a session. */
+  type: string;
+  pullRequest: { state: string; url: string } | null;
+  /** Of a cloud workspace; null for host workspaces. */
+  sandboxStatus: string | null;
+  accentColor: string | null;
+  lastActivityAt: number | null;
+}
+
+export interface SidebarRowStatusEntry {
+  status: WorkspaceStatus | null;
+  bindings: ReadonlyMap<string, RowAgentBinding>;
+  statuses: ReadonlyMap<string, TerminalAgentStatus>;
+}
