@@ -30,6 +30,7 @@ let filePath: string;
 
 const q = JSON.stringify;
 const page = (expression: string) => `(() => { const w = window.__fileDocuments; return ${expression}; })()`;
+type FileEvent = { kind: string; absolutePath: string };
 const ev = <T = unknown>(expression: string) => main.automation.evaluate<T>(id, page(expression));
 const until = <T = unknown>(expression: string, timeoutMs = 20_000) => main.automation.waitFor<T>(id, page(expression), timeoutMs);
 /** What both panes show: the path in their header, the text in their editor, and their document's flags. */
@@ -98,10 +99,11 @@ describe('file panes of one file in a real window', () => {
 
     writeFileSync(filePath, 'second line\n');
     await bothPanes(`p.text === 'second line\\n' && p.dirty === 'false'`);
-    // Each file event reads the document once, not once per pane.
-    const events = await ev<{ absolutePath: string }[]>('w.events()');
+    // Each file event reads the document once, not once per pane. An overflow, which the watcher may
+    // report instead of (or beside) the change, reads it again too.
+    const events = await ev<FileEvent[]>('w.events()');
     const reads = await ev<string[]>('w.reads()');
-    expect(reads.length - 1).toBeLessThanOrEqual(events.filter((e) => e.absolutePath === filePath).length);
+    expect(reads.length - 1).toBeLessThanOrEqual(events.filter((e) => e.absolutePath === filePath || e.kind === 'overflow').length);
     expect(await ev<Doc[]>('w.documents()')).toHaveLength(1);
   });
 
