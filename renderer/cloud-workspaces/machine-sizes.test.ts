@@ -12,7 +12,7 @@ describe('machine size options', () => {
     expect(defaultSize).toBe('medium');
   });
 
-  it('follow the cloud’s sizes and default; an unknown size has no name and the spec uses the locale’s numbers', () => {
+  it('follow the cloud’s sizes and default; an unknown size has no name and the machine’s description uses the locale’s numbers', () => {
     const { options, defaultSize } = buildMachineSizeOptions({ sizes: [{ name: '2xlarge' }, { name: 'huge' }], defaultSize: 'huge' }, t, (n) => german.format(n * 1000));
     expect(defaultSize).toBe('huge');
     expect(options[0]).toMatchObject({ size: '2xlarge', name: 'Extra large ×2' });
