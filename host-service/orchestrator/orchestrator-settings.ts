@@ -2,9 +2,9 @@
 // once and which model the workers use. The orchestrator reads them when it
 // schedules; until it is built they are only kept.
 
-export const ORCHESTRATOR_CONCURRENCY_MIN = 1;
-export const ORCHESTRATOR_CONCURRENCY_MAX = 8;
-export const ORCHESTRATOR_CONCURRENCY_DEFAULT = 3;
+import { ORCHESTRATOR_CONCURRENCY_DEFAULT, ORCHESTRATOR_CONCURRENCY_MAX, ORCHESTRATOR_CONCURRENCY_MIN } from '../../chunks/orchestrator-limits';
+
+export { ORCHESTRATOR_CONCURRENCY_DEFAULT, ORCHESTRATOR_CONCURRENCY_MAX, ORCHESTRATOR_CONCURRENCY_MIN };
 
 export interface OrchestratorSettings {
   concurrency: number;

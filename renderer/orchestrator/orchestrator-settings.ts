@@ -10,9 +10,9 @@ import { useLocalHostService } from '../hosts/local-host-service';
 
 export const ORCHESTRATOR_SETTINGS_STORAGE_KEY = 'orchestrator-settings';
 export const ORCHESTRATOR_SETTINGS_VERSION = 1;
-export const ORCHESTRATOR_CONCURRENCY_MIN = 1;
-export const ORCHESTRATOR_CONCURRENCY_MAX = 8;
-export const ORCHESTRATOR_CONCURRENCY_DEFAULT = 3;
+import { ORCHESTRATOR_CONCURRENCY_DEFAULT, ORCHESTRATOR_CONCURRENCY_MAX, ORCHESTRATOR_CONCURRENCY_MIN } from '../../chunks/orchestrator-limits';
+
+export { ORCHESTRATOR_CONCURRENCY_DEFAULT, ORCHESTRATOR_CONCURRENCY_MAX, ORCHESTRATOR_CONCURRENCY_MIN };
 
 export interface OrchestratorSettings {
   concurrency: number;
