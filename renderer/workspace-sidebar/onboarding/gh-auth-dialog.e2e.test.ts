@@ -26,13 +26,13 @@ afterAll(async () => {
 
 describe('GitHub sign-in dialog', () => {
   it('shows the one-time code, and stays open with a warning when the sign-in fails', async () => {
-    await desktop.shot('01-tile-signed-out');
+    await desktop.shot('01-tile-signed-out.png');
     await desktop.click(TILE);
     await desktop.waitFor(`document.querySelector('${DIALOG} [data-one-time-code]')?.textContent === 'ABCD-1234'`);
     expect(await desktop.evaluate(`document.querySelector('${DIALOG} [data-command-terminal]')?.dataset.commandTerminal`)).toBe('gh-auth');
     expect(desktop.gh!.calls()).toContain('auth login --hostname github.com --git-protocol https --web');
     expect(await phase()).toBe('running');
-    await desktop.shot('02-code-shown');
+    await desktop.shot('02-code-shown.png');
 
     desktop.gh!.answerSignIn('deny');
     await desktop.waitFor(`document.querySelector('${DIALOG}')?.dataset.ghAuthDialog === 'failed'`);
@@ -40,7 +40,7 @@ describe('GitHub sign-in dialog', () => {
     await desktop.frame();
     expect(await phase()).toBe('failed');
     expect(await desktop.evaluate(`document.querySelector('${DIALOG} [role=alert]')?.textContent`)).toContain('did not finish');
-    await desktop.shot('03-failed');
+    await desktop.shot('03-failed.png');
     await desktop.evaluate(`(document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), true)`);
     await desktop.waitFor(`!document.querySelector('${DIALOG}')`);
   });
@@ -62,10 +62,10 @@ describe('GitHub sign-in dialog', () => {
     })()`);
     desktop.gh!.answerSignIn('approve');
     await desktop.waitFor(`window.__ghTimes.success > 0`);
-    await desktop.shot('04-success');
+    await desktop.shot('04-success.png');
     const times = await desktop.waitFor<{ success: number; closed: number }>(`window.__ghTimes.closed > 0 && window.__ghTimes`);
     expect(times.closed - times.success).toBeGreaterThanOrEqual(1400);
     await desktop.waitFor(`document.querySelector('${TILE}')?.textContent.includes('Signed in')`);
-    await desktop.shot('05-tile-signed-in');
+    await desktop.shot('05-tile-signed-in.png');
   });
 });
