@@ -160,10 +160,12 @@ describe('TerminalAgentStore', () => {
     expect(store.listByWorkspace('ws').map((b) => b.terminalId)).toEqual(['t1', 'chat']);
     expect(store.listByWorkspace('ws', { agentId: 'claude' })).toHaveLength(2);
     expect(store.listByWorkspace('ws', { definitionId: 'cfg' }).map((b) => b.terminalId)).toEqual(['t1']);
+    expect(store.listByWorkspace('ws').find((b) => b.terminalId === 'chat')).toMatchObject({ queuedPrompts: 2 });
     store.recordChatEvent({ terminalId: 'chat', workspaceId: 'ws', agentId: 'claude', eventType: 'Stop', chatSessionId: 'c1', occurredAt: 6 });
     expect(store.getChat('chat')).toMatchObject({ queuedPrompts: 2, startedAt: 5 });
     store.updateChat('chat', { queuedPrompts: 0, backgroundTasks: [] });
     expect(store.getChat('chat')).not.toHaveProperty('queuedPrompts');
+    expect(store.listByWorkspace('ws').find((b) => b.terminalId === 'chat')).not.toHaveProperty('queuedPrompts');
     expect(store.getChat('chat')).not.toHaveProperty('backgroundTasks');
   });
 

@@ -11,6 +11,8 @@ export interface SidebarStatusInputs {
   statuses: ReadonlyMap<string, SidebarTerminalStatus>;
   isUnread: boolean;
   reported: { status: SidebarTerminalStatus; at: number } | null;
+  /** A manual unread mark, which shows as "review" when nothing more urgent goes on. */
+  markedUnread?: boolean;
   diffStats: SidebarDiffStats | null;
   diffStatsLive: boolean;
 }
@@ -24,7 +26,7 @@ export function aggregateWorkspaceStatus(statuses: Iterable<SidebarTerminalStatu
 
 export function buildSidebarStatusEntry(inputs: SidebarStatusInputs, held: SidebarWorkspaceStatusEntry | undefined): SidebarWorkspaceStatusEntry {
   const next: SidebarWorkspaceStatusEntry = {
-    status: aggregateWorkspaceStatus(inputs.statuses.values(), inputs.reported?.status ?? null),
+    status: aggregateWorkspaceStatus(inputs.statuses.values(), inputs.markedUnread ? (pickHigherStatus(inputs.reported?.status ?? 'idle', 'review') as SidebarTerminalStatus) : (inputs.reported?.status ?? null)),
     isUnread: inputs.isUnread,
     reportedAt: inputs.reported?.at ?? null,
     diffStats: inputs.diffStats,
