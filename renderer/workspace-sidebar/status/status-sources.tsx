@@ -4,7 +4,7 @@
 // held entry is kept while it shows the same thing); the sources' container
 // drops the entries of workspaces that left; notifications go out once the
 // output is on the screen.
-import { memo, useEffect, useLayoutEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { SidebarWorkspaceStatusStoreContext } from './status-context';
 import { buildSidebarStatusEntry } from './status-entry';
 import { buildWorkspaceStatusInputs, nextStatusChangeAt, type WorkspaceStatusSourceData } from './status-inputs';
@@ -43,7 +43,12 @@ const WorkspaceStatusSource = memo(function WorkspaceStatusSource({ store, works
   // Bumped when a terminal's status turns by time alone (a busy agent without progress stalls).
   const [tick, setTick] = useState(0);
   const now = useMemo(() => Date.now(), [data, tick]);
-  installSidebarStatusEntry(store, workspace.id, data, now);
+  // A render for another reason (the host lists changed elsewhere) with the same data has nothing to install.
+  const installed = useRef<{ data: WorkspaceStatusSourceData; now: number } | null>(null);
+  if (installed.current?.data !== data || installed.current.now !== now || !store.getAll().has(workspace.id)) {
+    installSidebarStatusEntry(store, workspace.id, data, now);
+    installed.current = { data, now };
+  }
   useLayoutEffect(() => store.flushNotifications());
   useEffect(() => {
     const at = nextStatusChangeAt(data.listed, Date.now());

@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { useContext } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WorkspaceClientContext } from '../../data/host-clients';
+import { EMPTY_V2_NOTIFICATIONS, useV2NotificationStore } from '../../hosts/workspaces/unread-state';
+import { useSidebarWorkspaceStatus } from './status-context';
+import { SidebarWorkspaceStatusProvider, useMarkSidebarWorkspaceTerminalsSeen } from './status-provider';
+
+// The host side as the sidebar reads it: rows of two hosts, one cloud row, bindings and diff numbers per workspace.
+const world = vi.hoisted(() => ({
+  hostRows: [] as { id: string; hostId: string }[],
+  cloudRows: [] as Record<string, unknown>[],
+  hostUrls: {} as Record<string, string>,
+  bindings: {} as Record<string, Map<string, unknown>>,
+  diffStats: {} as Record<string, { additions: number; deletions: number }>,
+  bindingHosts: {} as Record<string, string | null>,
+}));
+
+vi.mock('../../hosts/workspaces/host-workspaces-provider', () => ({
+  useHostWorkspaces: () => ({ workspaces: world.hostRows }),
+  useCloudWorkspaces: () => ({ workspaces: world.cloudRows }),
+  useWorkspaceHostUrl: (id: string) => world.hostUrls[id] ?? null,
+}));
+vi.mock('../../hosts/workspaces/diff-stats', () => ({
+  useDiffStats: (id: string) => world.diffStats[id] ?? null,
+  useDiffStatsLive: () => true,
+}));
+vi.mock('../../terminal/agent-status/terminal-agent-bindings', () => ({
+  useTerminalAgentBindings: (id: string) => {
+    // Records which host's sidebar bundle the bindings were read through.
+    world.bindingHosts[id] = useContext(WorkspaceClientContext)?.hostUrl ?? null;
+    return world.bindings[id] ?? new Map();
+  },
+}));
+
+afterEach(cleanup);
+beforeEach(() => {
+  useV2NotificationStore.setState({ ...EMPTY_V2_NOTIFICATIONS });
+  world.hostRows = [
+    { id: 'w1', hostId: 'm1' },
+    { id: 'w2', hostId: 'm2' },
+  ];
+  world.cloudRows = [{ id: 'c1', agentStatus: 'review', agentStatusAt: 300 }];
+  world.hostUrls = { w1: 'http://127.0.0.1:1', w2: 'http://relay/hosts/m2' };
+  world.bindings = { w1: new Map([['t1', { terminalId: 't1', agentId: 'claude', startedAt: 1, lastEventAt: 200, lastEventType: 'Stop' }]]) };
+  world.diffStats = { w2: { additions: 3, deletions: 1 } };
+  world.bindingHosts = {};
+});
+
+let acknowledge: Record<string, () => void> = {};
+function Row({ id }: { id: string }) {
+  const entry = useSidebarWorkspaceStatus(id);
+  acknowledge[id] = useMarkSidebarWorkspaceTerminalsSeen(id);
+  return <div data-workspace-id={id} data-status={entry.status ?? ''} data-unread={String(entry.isUnread)} data-additions={entry.diffStats?.additions ?? ''} />;
+}
+const attrs = (id: string) => {
+  const el = document.querySelector(`[data-workspace-id="${id}"]`)!;
+  return [el.getAttribute('data-status'), el.getAttribute('data-unread'), el.getAttribute('data-additions')];
+};
+
+describe('the sidebar status provider', () => {
+  it("gathers every host's and the cloud's workspaces, and an acknowledgement turns their finished work seen", () => {
+    acknowledge = {};
+    render(
+      <SidebarWorkspaceStatusProvider>
+        {['w1', 'w2', 'c1'].map((id) => (
+          <Row key={id} id={id} />
+        ))}
+      </SidebarWorkspaceStatusProvider>,
+    );
+    expect([attrs('w1'), attrs('w2'), attrs('c1')]).toEqual([
+      ['review', 'true', ''],
+      ['', 'false', '3'],
+      ['review', 'true', ''],
+    ]);
+    expect(world.bindingHosts).toEqual({ w1: 'http://127.0.0.1:1', w2: 'http://relay/hosts/m2', c1: null });
+
+    act(() => acknowledge.w1!());
+    act(() => acknowledge.c1!());
+    expect(useV2NotificationStore.getState()).toMatchObject({ terminalSeenAt: { t1: 200 }, workspaceSeenAt: { c1: 300 } });
+    expect([attrs('w1'), attrs('c1')]).toEqual([
+      ['', 'false', ''],
+      ['', 'false', ''],
+    ]);
+  });
+});
