@@ -484,6 +484,7 @@ export const ENGLISH = {
   sRhCl1: "Cloud workspace",
   sRhRo1: "Remote host, offline",
   sRhRm1: "Remote host",
+  sDsNl1: "Not live: these numbers refresh every minute",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;
