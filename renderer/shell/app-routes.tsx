@@ -30,6 +30,7 @@ const V1TabsPage = lazy(() => import('../pane-layout/v1/dev-page/v1-tabs-page').
 const ClientsDevPage = lazy(() => import('../data/dev/clients-dev-page').then((m) => ({ default: m.ClientsDevPage })));
 const AccessibleDevPage = lazy(() => import('../workspace-lists/dev/accessible-dev-page').then((m) => ({ default: m.AccessibleDevPage })));
 const CloudWorkspaceDevPage = lazy(() => import('../cloud-workspaces/dev/cloud-workspace-dev-page').then((m) => ({ default: m.CloudWorkspaceDevPage })));
+const SidebarStatusDevPage = lazy(() => import('../workspace-sidebar/status/dev/status-dev-page').then((m) => ({ default: m.SidebarStatusDevPage })));
 const AgentNotificationsDevPage = lazy(() => import('../notifications/dev/agent-notifications-page').then((m) => ({ default: m.AgentNotificationsDevPage })));
 const FileDocumentsPage = lazy(() => import('../pane-layout/file-documents/dev/file-documents-page').then((m) => ({ default: m.FileDocumentsPage })));
 const PaletteDevPage = lazy(() => import('../kit/command-palette/dev/palette-dev-page').then((m) => ({ default: m.PaletteDevPage })));
@@ -53,6 +54,7 @@ const DEV_ROUTES: DevRoute[] = [
   ['/__dev/agent-notifications', AgentNotificationsDevPage, 'signed-in'],
   ['/__dev/file-documents', FileDocumentsPage, 'signed-in'],
   ['/__dev/onboarding', OnboardingDevPage],
+  ['/__dev/sidebar-status', SidebarStatusDevPage, 'signed-in'],
 ];
 
 function createAppRouter(queryClient: QueryClient) {
