@@ -34,6 +34,14 @@ describe('the sidebar desktop fixture', () => {
     expect(desktop.git(worktree, 'rev-parse', '--abbrev-ref', 'HEAD').trim()).toBe(worktree.branch);
   });
 
+  it('the window lists every workspace of both hosts, the remote ones through the relay', async () => {
+    await desktop.evaluate('location.hash = "#/__dev/hosts"; location.reload()').catch(() => {});
+    await desktop.waitFor(`document.querySelector('[data-host-workspaces]')?.dataset.ready === 'true'`, 60_000);
+    const ids = desktop.workspaces.map((w) => w.workspaceId);
+    await desktop.waitFor(`${JSON.stringify(ids)}.every((id) => document.querySelector('[data-workspace-row="' + id + '"]'))`, 60_000);
+    await desktop.shot('both-hosts-listed.png');
+  });
+
   it("a fake agent's Start reaches its workspace's host on either host", async () => {
     for (const host of ['local', 'remote'] as SidebarHostName[]) {
       const workspace = desktop.workspaces.find((w) => w.host === host && w.projectId !== null)!;
