@@ -3,7 +3,7 @@
 // synthetic roster of 200, 1,000 and 5,000 workspaces after one rename
 // (median of 30, in the renderer's V8), and the renderer main thread's busy
 // time per second over 5 s with the left column drawing 100 rows of which 50
-// are working, beside the same page with no rows. Busy time is the CPU time
+// are working, beside the same page with no rows and with 100 rows none working. Busy time is the CPU time
 // of the renderer processes' main threads (/proc, Linux), so a thread that
 // waits counts nothing.
 import { readFileSync } from 'node:fs';
@@ -76,6 +76,9 @@ try {
   const pids = rendererPids(main.proc.pid!);
   if (pids.length === 0) throw new Error('no renderer process of the desktop was found');
   const idle = await busyPerSecond(pids);
+  await evaluate('__sidebarBench.mount(100, 0)');
+  const still = await busyPerSecond(pids);
+  await evaluate('__sidebarBench.unmount()');
   const rows = await evaluate<number>('__sidebarBench.mount(100, 50)');
   if (rows !== 100) throw new Error(`the bench page drew ${rows} rows, not 100`);
   const working = await evaluate<number>(`document.querySelectorAll('[data-workspace-row] [data-lead="working"]').length`);
@@ -83,7 +86,7 @@ try {
   await evaluate('__sidebarBench.unmount()');
   const figure = 'renderer main-thread busy time per second, 100 sidebar rows, 50 working';
   const ms = Number(busy.toFixed(1));
-  console.log(`${figure}: ${ms} ms/s over ${SPAN_MS / 1000} s (${working} rows lead "working"; the page without rows: ${idle.toFixed(1)} ms/s)`);
+  console.log(`${figure}: ${ms} ms/s over ${SPAN_MS / 1000} s (${working} rows lead "working"; the page without rows: ${idle.toFixed(1)} ms/s, 100 rows none working: ${still.toFixed(1)} ms/s)`);
   report(figure, ms, 'ms/s');
 } finally {
   await main.stop();

@@ -42,6 +42,18 @@ describe('the sidebar desktop fixture', () => {
     await desktop.shot('both-hosts-listed.png');
   });
 
+  it('pins stay in the window across its reload, equal times included', async () => {
+    const [first, second] = desktop.workspaces;
+    await desktop.pin([
+      { workspace: first!, pinnedAt: 1_000 },
+      { workspace: second!, pinnedAt: 1_000 },
+    ]);
+    const stored = await desktop.evaluate<Record<string, { data: { sidebarState: { pinnedAt: number } } }>>(
+      `JSON.parse(localStorage.getItem('dedidode-collections:' + ${JSON.stringify(desktop.cloud.organizationId)} + ':v2WorkspaceLocalState'))`,
+    );
+    expect([first!, second!].map((w) => stored[`s:${w.workspaceId}`]?.data.sidebarState.pinnedAt)).toEqual([1_000, 1_000]);
+  });
+
   it("a fake agent's Start reaches its workspace's host on either host", async () => {
     for (const host of ['local', 'remote'] as SidebarHostName[]) {
       const workspace = desktop.workspaces.find((w) => w.host === host && w.projectId !== null)!;

@@ -15,7 +15,7 @@ import { removeTempDir, type StartedHost } from './host-process';
 import { ensureRepository, type HostAddress } from './host-workspaces';
 import { startRelayStandIn, type RelayStandIn } from './relay-stand-in';
 import { createHostClient } from './rpc-client';
-import { startSignedInDesktop, type SignedInDesktop } from './signed-in-desktop';
+import { js, startSignedInDesktop, type SignedInDesktop } from './signed-in-desktop';
 import { BUILT_HOST_VERSION } from './standalone-install';
 
 /** The remote host's machine id, as the cloud stand-in lists it. */
@@ -81,6 +81,11 @@ export interface SidebarDesktop extends SignedInDesktop {
   writeFile(workspace: SidebarWorkspace, relativePath: string, content: string): string;
   /** Runs git in the workspace's worktree; answers its output. */
   git(workspace: SidebarWorkspace, ...args: string[]): string;
+  /**
+   * Pins the workspaces at the given times in the window's own sidebar state (pins are local to
+   * this machine, not a host's), then reloads the window so it reads them; waits for its root layout.
+   */
+  pin(pins: readonly { workspace: SidebarWorkspace; pinnedAt: number }[]): Promise<void>;
   /** What the host has logged so far. */
   hostLog(host: SidebarHostName): string;
   /** The host's log lines of `git.getStatus` calls at priority "background", of one workspace or of all. */
@@ -239,6 +244,23 @@ export async function startSidebarDesktop(options: SidebarDesktopOptions): Promi
             started.terminal.close();
           },
         };
+      },
+      async pin(pins) {
+        const key = `dedidode-collections:${signedIn.cloud.organizationId}:v2WorkspaceLocalState`;
+        const rows = pins.map(({ workspace, pinnedAt }) => ({ workspaceId: workspace.workspaceId, projectId: workspace.projectId, tabOrder: workspace.index, pinnedAt }));
+        await signedIn.evaluate(`(() => {
+          const key = ${js(key)};
+          const stored = JSON.parse(localStorage.getItem(key) ?? '{}');
+          for (const { workspaceId, projectId, tabOrder, pinnedAt } of ${js(rows)}) {
+            const data = stored['s:' + workspaceId]?.data ?? { workspaceId, sidebarState: { projectId, tabOrder, sectionId: null, isHidden: false } };
+            data.sidebarState = { ...data.sidebarState, pinnedAt, isHidden: false };
+            stored['s:' + workspaceId] = { versionKey: crypto.randomUUID(), data };
+          }
+          localStorage.setItem(key, JSON.stringify(stored));
+          window.beforePinReload = true;
+          location.reload();
+        })()`).catch(() => undefined);
+        await signedIn.waitFor('!window.beforePinReload && document.documentElement.dataset.rootLayout === "rendered"', 30_000);
       },
       writeFile(workspace, relativePath, content) {
         const path = join(workspace.worktreePath, relativePath);
