@@ -484,6 +484,8 @@ export const ENGLISH = {
   sRhCl1: "Cloud workspace",
   sRhRo1: "Remote host, offline",
   sRhRm1: "Remote host",
+  // Workspace sidebar lanes
+  sLse1n: "Sessions",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

@@ -460,4 +460,5 @@ export const messages: Catalogue = {
   sRhCl1: null,
   sRhRo1: null,
   sRhRm1: null,
+  sLse1n: null,
 };
