@@ -1,6 +1,7 @@
 // The dashboard's left column: the search field and the sidebar model's
 // pinned group and lanes, with the rows' environment (status subscription,
-// agents-row preference, opening a workspace) and the multi-selection.
+// agents-row preference, opening a workspace or its pull request) and the
+// multi-selection.
 import { useNavigate, useRouterState } from '@tanstack/react-router';
 import { useCallback, useMemo, useRef } from 'react';
 import { useI18n } from '../kit/locale/i18n-provider';
@@ -13,6 +14,8 @@ import { useWorkspaceAgentsRowEnabled } from '../workspace-sidebar/onboarding/sm
 import type { SidebarRowEnvironment } from '../workspace-sidebar/row/row-environment';
 import { DashboardSidebarColumn, PINNED_GROUP_ID, type SidebarSelectionClick } from '../workspace-sidebar/sidebar-column';
 import { useSidebarWorkspaceStatus } from '../workspace-sidebar/status/status-context';
+import { openExternalUrl } from '../workspace-lists/cloud-workspace-list-items';
+import { openPullRequestLink, pullRequestLinkAction, usePullRequestPaneIntent } from './pull-request-links';
 import { navigateToV2Workspace, workspaceIdFromPath } from './v2-workspace-navigation';
 
 function SidebarSearch() {
@@ -43,6 +46,16 @@ export function DashboardSidebar() {
         clear.current();
         void navigateToV2Workspace(workspaceId, navigate);
       },
+      openPullRequest: (workspaceId, url, modifiers) =>
+        openPullRequestLink(
+          url,
+          pullRequestLinkAction(modifiers),
+          (ref, placement) => {
+            usePullRequestPaneIntent.getState().request({ workspaceId, ...ref, placement });
+            void navigateToV2Workspace(workspaceId, navigate);
+          },
+          openExternalUrl,
+        ),
     }),
     [agentsRowEnabled, navigate],
   );

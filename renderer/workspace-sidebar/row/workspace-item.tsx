@@ -6,6 +6,7 @@ import { getPresetById } from '../../../chunks/agent-integrations/agent-presets'
 import { cn } from '../../kit/ui/cn';
 import { StatusIndicator } from '../../kit/ui/indicators';
 import { countRowRender } from './render-counter';
+import { DashboardSidebarWorkspacePullRequestLink } from './pull-request-link';
 import { useSandboxIsConnecting } from './sandbox-connecting';
 import { useRowEnvironment, useRowStatusEntry } from './row-environment';
 import type { SidebarRowWorkspace } from './row-model';
@@ -179,6 +180,7 @@ function WorkspaceItem({ workspace, shortcutLabel, isInSection = false, indentat
         <DashboardSidebarWorkspaceIcon hostType={workspace.hostType} workspaceType={workspace.type} hostIsOnline={workspace.hostIsOnline} isActive={isSelected} workspaceStatus={workspaceStatus} isCreatePending={isCreatePending} pullRequestState={pullRequestState} />
         <span className="min-w-0 flex-1 truncate" data-testid="workspace-name">{workspace.name}</span>
         {workspace.hostType === 'cloud' ? <CloudHostGlyph workspaceId={workspace.id} /> : <DashboardSidebarWorkspaceHostGlyph hostType={workspace.hostType} hostIsOnline={workspace.hostIsOnline} />}
+        {workspace.pullRequest && <DashboardSidebarWorkspacePullRequestLink workspaceId={workspace.id} pullRequest={workspace.pullRequest} />}
         <DashboardSidebarWorkspaceQueuedBadge workspaceId={workspace.id} hidden={attention} />
         {workspace.lastActivityAt !== null && !attention && <DashboardSidebarSessionActivityTime at={workspace.lastActivityAt} />}
         {shortcutLabel && !attention && <span data-testid="shortcut-label" className="shrink-0 text-[10px] text-muted-foreground">{shortcutLabel}</span>}
