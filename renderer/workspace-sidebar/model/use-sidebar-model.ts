@@ -1,6 +1,7 @@
 // The sidebar model of this window: every host's workspaces joined with their
 // local placements, the project lanes and folders (stored and derived from
-// tags, with the hosts' folder settings), the pull requests by workspace, the
+// tags, with the hosts' folder settings), the organization's cloud workspaces
+// that have a placement (shown in their cloud form), the pull requests by workspace, the
 // sort and host-filter preferences and the search text, built by
 // `buildSidebarModel` with the identity snapshot of the previous build so
 // unchanged lanes and rows stay the same objects.
@@ -21,7 +22,8 @@ import { buildSidebarModel, type SidebarModel } from './compose';
 import { EMPTY_SIDEBAR_IDENTITY, type SidebarIdentitySnapshot } from './identity';
 import { useLiveCollectionRows } from './live-collection';
 import { useDashboardSidebarSearchStore } from './search-store';
-import { buildSidebarLaneProjects, joinSidebarWorkspaceRows, sidebarHostFilterOf, sidebarSortModeOf, type SidebarHostProject } from './sidebar-inputs';
+import type { SidebarCloudRow } from './cloud-rows';
+import { buildSidebarLaneProjects, joinSidebarWorkspaceRows, sidebarHostFilterOf, sidebarSortModeOf, type SidebarHostProject, type SidebarHostWorkspace } from './sidebar-inputs';
 import { reuseUnchangedById, useJsonStable, useStablePullRequestsByWorkspaceId, type PullRequestRow } from './stable-values';
 import type { DashboardSidebarPinnedWorkspace, SidebarPullRequest } from './types';
 
@@ -65,9 +67,18 @@ export function useSidebarModel(): DashboardSidebarModel {
   const preferences = preferenceRows.rows.find((row) => row.id === V2_USER_PREFERENCES_ID);
   const searchQuery = useDashboardSidebarSearchStore((s) => s.query);
 
-  const servedWorkspaces = useMemo(() => hostWorkspaces.filter((w) => !cache.isSandboxHost(w.hostId)), [hostWorkspaces, cache]);
+  const { all: accessible } = useAccessibleV2Workspaces();
+  const cloudRecords = useMemo(() => accessible.filter((w) => w.hostType === 'cloud' && w.archivedAt === null), [accessible]);
+  const cloudWorkspaces = useMemo(
+    () => cloudRecords.map((w): SidebarHostWorkspace => ({ id: w.id, projectId: w.projectId, hostId: w.hostId, name: w.name, branch: w.branch, type: 'worktree', taskId: null, tags: [], createdAt: w.createdAt, updatedAt: w.createdAt, lastActivityAt: null, hostReachable: w.hostIsOnline })),
+    [cloudRecords],
+  );
+  const cloudRowList = useJsonStable(cloudRecords.map((w): SidebarCloudRow => ({ id: w.id, sandboxStatus: w.sandboxStatus, isMine: w.isCreatedByCurrentUser })));
+  const cloudRowById = useMemo(() => new Map(cloudRowList.map((row) => [row.id, row])), [cloudRowList]);
+  const servedWorkspaces = useMemo(() => [...hostWorkspaces.filter((w) => !cache.isSandboxHost(w.hostId) && !cloudRowById.has(w.id)), ...cloudWorkspaces], [hostWorkspaces, cache, cloudRowById, cloudWorkspaces]);
   const rows = useMemo(() => joinSidebarWorkspaceRows(placements.rows, servedWorkspaces), [placements.rows, servedWorkspaces]);
-  const hostIds = useMemo(() => [...new Set(rows.map((row) => row.hostId))], [rows]);
+  const hostRows = useMemo(() => rows.filter((row) => !cloudRowById.has(row.id)), [rows, cloudRowById]);
+  const hostIds = useMemo(() => [...new Set(hostRows.map((row) => row.hostId))], [hostRows]);
   const folderHosts = useFolderHosts(hostIds, machineId, cache.resolveHostUrl);
   const hiddenTagFolders = useJsonStable(preferences?.hiddenTagFolders ?? {});
   const folderContext = useTagFolderContext(folderHosts, hiddenTagFolders);
@@ -83,7 +94,6 @@ export function useSidebarModel(): DashboardSidebarModel {
   const lanes = useMemo(() => buildSidebarLaneProjects(projectInfo, sidebarProjects.rows, rows), [projectInfo, sidebarProjects.rows, rows]);
   const sessionsLaneCollapsed = sidebarProjects.rows.some((row) => row.projectId === SESSIONS_TAG_SCOPE && row.isCollapsed);
 
-  const { all: accessible } = useAccessibleV2Workspaces();
   const pullRequestRows = useMemo<PullRequestRow[]>(() => accessible.filter((w) => w.pr !== null).map((w) => ({ workspaceId: w.id, pullRequest: toSidebarPullRequest(w.pr!) })), [accessible]);
   const pullRequests = useStablePullRequestsByWorkspaceId(pullRequestRows);
 
@@ -94,14 +104,14 @@ export function useSidebarModel(): DashboardSidebarModel {
   const sessionsLaneName = t('sLse1n');
   const model = useMemo((): Omit<DashboardSidebarModel, 'isReady'> => {
     const next = buildSidebarModel(
-      { rows, projects: lanes, sidebarSections: folders, machineId: machineId ?? '', pullRequestsByWorkspaceId: pullRequests, sortMode, hostFilter, searchQuery, sessionsLaneName, sessionsLaneCollapsed },
+      { rows, projects: lanes, sidebarSections: folders, machineId: machineId ?? '', pullRequestsByWorkspaceId: pullRequests, sortMode, hostFilter, searchQuery, sessionsLaneName, sessionsLaneCollapsed, cloudRowById },
       identity.current,
     );
     identity.current = next.identity;
     // The pinned group is rebuilt with each model; its unchanged rows keep their objects as the lanes' rows do.
     pinned.current = reuseUnchangedById(pinned.current, next.pinned);
     return { ...next, pinned: pinned.current };
-  }, [rows, lanes, folders, machineId, pullRequests, sortMode, hostFilter, searchQuery, sessionsLaneName, sessionsLaneCollapsed]);
+  }, [rows, lanes, folders, machineId, pullRequests, sortMode, hostFilter, searchQuery, sessionsLaneName, sessionsLaneCollapsed, cloudRowById]);
   const isReady = workspacesReady && placements.isReady && sections.isReady && sidebarProjects.isReady;
   return useMemo(() => ({ ...model, isReady }), [model, isReady]);
 }
