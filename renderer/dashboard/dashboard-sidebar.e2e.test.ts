@@ -29,7 +29,7 @@ async function createWorkspace(projectId: string, branch: string): Promise<strin
   return desktop.waitFor<string>(`location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]`, 60_000);
 }
 
-const rowIds = (lane: string) => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sidebar-lane=${js(lane)}] [data-workspace-row]')].map((row) => row.dataset.workspaceRow)`);
+const rowIds = (lane: string) => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sidebar-lane=${js(lane)}] [data-workspace-id]')].map((row) => row.dataset.workspaceId)`);
 
 describe('the dashboard sidebar', () => {
   it('shows the workspaces made in this window in their lane, opens one on a real click, and narrows the rows by search', async () => {

@@ -153,14 +153,14 @@ function WorkspaceItem({ workspace, shortcutLabel, isInSection = false, indentat
 
   if (isCollapsed) {
     return (
-      <div role="button" tabIndex={0} data-workspace-row={workspace.id} aria-label={workspace.name} title={workspace.name} onClick={onClick} className="flex size-8 items-center justify-center rounded hover:bg-accent">
+      <div role="button" tabIndex={0} data-workspace-row={workspace.id} data-workspace-id={workspace.id} aria-label={workspace.name} title={workspace.name} onClick={onClick} className="flex size-8 items-center justify-center rounded hover:bg-accent">
         <DashboardSidebarWorkspaceIcon hostType={workspace.hostType} workspaceType={workspace.type} hostIsOnline={workspace.hostIsOnline} isActive={isSelected} variant="collapsed" workspaceStatus={workspaceStatus} isCreatePending={isCreatePending} pullRequestState={pullRequestState} />
       </div>
     );
   }
 
   return (
-    <div data-workspace-row={workspace.id} data-selected={isSelected || undefined} {...handlers}>
+    <div data-workspace-row={workspace.id} data-workspace-id={workspace.id} data-selected={isSelected || undefined} {...handlers}>
       <div
         role="button"
         tabIndex={0}
