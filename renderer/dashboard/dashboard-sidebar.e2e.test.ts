@@ -2,7 +2,7 @@
 // its own local host: a workspace made on the new-workspace screen is placed
 // by the layout writer and shows as a row in its project's lane beside the
 // workspace screen; a real click on another row opens that workspace, and the
-// search field narrows the rows. Screenshots are left under
+// search field narrows the rows to what matches. Screenshots are left under
 // test-output/dashboard-sidebar/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProject } from '../../test-support/host-workspaces';
@@ -49,11 +49,14 @@ describe('the dashboard sidebar', () => {
     await desktop.waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${first}`)}) && document.querySelector('[data-workspace-row=${js(first)}]')?.dataset.selected === 'true'`);
     expect(await desktop.evaluate(`document.querySelector('[data-workspace-row=${js(second)}]').dataset.selected ?? 'none'`)).toBe('none');
 
-    await desktop.type('[data-testid="sidebar-search"]', 'second');
-    await desktop.waitFor(`document.querySelectorAll('[data-testid="dashboard-sidebar"] [data-workspace-row]').length === 1`);
-    expect(await rowIds(projectId)).toEqual([second]);
-    await desktop.shot('searched.png');
+    // Workspace names follow the agent's naming run, so the search goes by names that hold still: none, then the lane's.
+    await desktop.type('[data-testid="sidebar-search"]', 'no such name');
+    await desktop.waitFor(`document.querySelectorAll('[data-testid="dashboard-sidebar"] [data-workspace-id]').length === 0 && !document.querySelector('[data-sidebar-lane=${js(projectId)}]')`);
+    await desktop.shot('searched-nothing.png');
+    await desktop.type('[data-testid="sidebar-search"]', '  SIDEBAR proj ');
+    await desktop.waitFor(`document.querySelectorAll('[data-sidebar-lane=${js(projectId)}] [data-workspace-id]').length === 2`);
+    expect(await rowIds(projectId)).toEqual([second, first]);
     await desktop.type('[data-testid="sidebar-search"]', '');
-    await desktop.waitFor(`document.querySelectorAll('[data-testid="dashboard-sidebar"] [data-workspace-row]').length === 2`);
+    await desktop.waitFor(`document.querySelectorAll('[data-testid="dashboard-sidebar"] [data-workspace-id]').length === 2`);
   }, 240_000);
 });
