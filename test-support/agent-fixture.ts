@@ -73,7 +73,7 @@ export interface ReportingAgent {
 }
 
 /** Launches a fake agent that reports through its hooks, and waits until its SessionStart was taken. */
-export async function launchReportingAgent(host: StartedHost, fixture: AgentFixture, workspaceId: string, agent = 'claude'): Promise<ReportingAgent> {
+export async function launchReportingAgent(host: Pick<StartedHost, 'url' | 'port' | 'secret'>, fixture: AgentFixture, workspaceId: string, agent = 'claude'): Promise<ReportingAgent> {
   const launched = await createHostClient(host.url, host.secret).agents.run.mutate({ workspaceId, agent, prompt: '' });
   const terminal = TerminalClient.connect(host.port, host.secret, launched.sessionId, { workspaceId, seq: 'new' });
   try {

@@ -9,6 +9,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readManifest } from '../chunks/host-manifest';
+import type { RendererSettingsInput } from '../renderer/shell/settings';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { prepareAgentFixture, type AgentFixture } from './agent-fixture';
 import { startCloudApiStandIn, type CloudApiStandIn } from './cloud-api-stand-in';
@@ -33,6 +34,10 @@ export interface SignedInDesktopOptions {
   github?: boolean;
   /** Runs once the cloud stand-in and the agent fixture exist, before the desktop starts (roster rows, files in the user's home). */
   beforeStart?: (parts: { cloud: CloudApiStandIn; fixture: AgentFixture; tempDir: (prefix: string) => string }) => void | Promise<void>;
+  /** Runs once the cloud stand-in exists; its answer joins the settings the test renderer is built with (a relay address, say). */
+  rendererSettings?: (cloud: CloudApiStandIn) => RendererSettingsInput | Promise<RendererSettingsInput>;
+  /** More environment for the desktop, which its local host and terminals inherit. */
+  env?: Record<string, string>;
 }
 
 export interface SignedInDesktop {
@@ -92,14 +97,15 @@ export async function startSignedInDesktop(options: SignedInDesktopOptions): Pro
     cloud = await startCloudApiStandIn();
     const fixture = prepareAgentFixture(options.agents);
     temporary.push(fixture.home);
-    const env: Record<string, string> = { HOME: fixture.userHome, SHELL: '/bin/bash', FAKE_AGENT_RECORD_DIR: fixture.recordDir };
+    const env: Record<string, string> = { HOME: fixture.userHome, SHELL: '/bin/bash', FAKE_AGENT_RECORD_DIR: fixture.recordDir, ...options.env };
     if (options.github) {
       github = await startGitHubStandIn();
       gh = installFakeGh(fixture.home);
       env.PATH = `${gh.binDir}:${process.env.PATH}`;
       env.DEDIDODE_GITHUB_API_URL = github.url;
     }
-    const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl: cloud.baseUrl } });
+    const extraSettings = (await options.rendererSettings?.(cloud)) ?? {};
+    const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { ...extraSettings, apiUrl: cloud.baseUrl } });
     temporary.push(rendererDir);
     await options.beforeStart?.({ cloud, fixture, tempDir });
     await createSignInTokenStore({ tokenFile: getTokenFile(fixture.home) }).saveToken({ token: cloud.signInToken, expiresAt: '2099-01-01T00:00:00.000Z' });

@@ -14,6 +14,7 @@ import { withCommitFilesSlot } from './git/commit-files-slot';
 import { discardStagedChanges } from './git/discard-staged';
 import { linkedPullRequestRow, readCheckJobLogs, readPullRequestThreads, toPullRequestView } from './git/pull-request-view';
 import { renameBranch } from './git/rename-branch';
+import { logStatusCall } from './git/status-call-log';
 import { runStatusSnapshot } from './git/status-snapshot';
 import { gitEnvFor, requireWorkspace, requireWorkspaceWorktree, translatingGitErrors, withKind, worktreeGit } from './git/workspace-git';
 import { rethrowEnvironmentalGitError } from './git-errors';
@@ -114,6 +115,7 @@ const getCommitFiles = offLoop({
 export const gitRouter = router({
   /** The workspace's git status against its base branch (the default branch unless one is given). */
   getStatus: protectedProcedure.input(statusInput).query(async ({ ctx, input }) => {
+    logStatusCall(input.workspaceId, input.priority);
     const snapshot = await runStatusSnapshot(ctx, input).catch(rethrowGitTaskError);
     if (input.baseBranch && snapshot.baseRefMissing) {
       throw withKind('NOT_FOUND', `Base branch ${input.baseBranch} has no ref ${snapshot.baseRef} here`, 'BASE_REF_MISSING');

@@ -34,4 +34,18 @@ describe('command terminal procedures', () => {
     await done;
     expect(seen).toEqual([{ type: 'started', runId: expect.any(String) }, { type: 'data', data: 'one-time code: ABCD-1234' }, { type: 'exit', exitCode: 0 }]);
   });
+
+  it("give the running program the window terminal's new size, and refuse sizes out of range", async () => {
+    const { spawn, child } = fakePty();
+    const caller = createCallerFactory(createCommandTerminalRouter({ spawn: spawn as never, env: async () => ({ HOME: '/home/u' }) }))({});
+    const events = await caller.run({ command: 'gh-auth', cols: 80, rows: 24 });
+    const runId = await new Promise<string>((started) =>
+      (events as unknown as { subscribe(o: { next(e: { type: string; runId?: string }): void }): unknown }).subscribe({ next: (e) => e.type === 'started' && started(e.runId!) }),
+    );
+    expect(await caller.resize({ runId, cols: 132, rows: 40 })).toEqual({ ok: true });
+    expect(child.resize).toHaveBeenCalledWith(132, 40);
+    for (const [cols, rows] of [[1, 24], [80, 1001], [80.5, 24]]) await expect(caller.resize({ runId, cols, rows })).rejects.toThrow();
+    expect(await caller.resize({ runId: 'no-such-run', cols: 100, rows: 30 })).toEqual({ ok: false });
+    expect(child.resize).toHaveBeenCalledTimes(1);
+  });
 });

@@ -63,5 +63,10 @@ export function createCommandTerminalRouter(deps: CommandTerminalDeps = {}) {
       running.get(input.runId)?.write(input.data);
       return { ok: running.has(input.runId) };
     }),
+    /** The window's terminal changed size: the running program gets the new size. */
+    resize: publicProcedure.input(z.object({ runId: z.string().min(1).max(100), cols: size, rows: size })).mutation(({ input }) => {
+      running.get(input.runId)?.resize(input.cols, input.rows);
+      return { ok: running.has(input.runId) };
+    }),
   });
 }

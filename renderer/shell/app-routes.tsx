@@ -10,7 +10,9 @@
 // search, and the tag-folder list) and "/__dev/cloud-workspace" (a cloud
 // workspace's share control and presence), "/__dev/file-documents" (two
 // file panes of one file of a real host, sharing its document) and
-// "/__dev/agent-notifications" (the host groups of agent notifications). The window's own history (`data/persistent-history.ts`) holds
+// "/__dev/agent-notifications" (the host groups of agent notifications),
+// "/__dev/sidebar-bench" (the sidebar's model and left column measured in the
+// window). The window's own history (`data/persistent-history.ts`) holds
 // where it has been.
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { createRouter, RouterProvider } from '@tanstack/react-router';
@@ -32,6 +34,7 @@ const AccessibleDevPage = lazy(() => import('../workspace-lists/dev/accessible-d
 const CloudWorkspaceDevPage = lazy(() => import('../cloud-workspaces/dev/cloud-workspace-dev-page').then((m) => ({ default: m.CloudWorkspaceDevPage })));
 const AgentNotificationsDevPage = lazy(() => import('../notifications/dev/agent-notifications-page').then((m) => ({ default: m.AgentNotificationsDevPage })));
 const FileDocumentsPage = lazy(() => import('../pane-layout/file-documents/dev/file-documents-page').then((m) => ({ default: m.FileDocumentsPage })));
+const SidebarBenchPage = lazy(() => import('../workspace-sidebar/bench-page/sidebar-bench-page').then((m) => ({ default: m.SidebarBenchPage })));
 const PaletteDevPage = lazy(() => import('../kit/command-palette/dev/palette-dev-page').then((m) => ({ default: m.PaletteDevPage })));
 
 /**
@@ -53,6 +56,7 @@ const DEV_ROUTES: DevRoute[] = [
   ['/__dev/agent-notifications', AgentNotificationsDevPage, 'signed-in'],
   ['/__dev/file-documents', FileDocumentsPage, 'signed-in'],
   ['/__dev/onboarding', OnboardingDevPage],
+  ['/__dev/sidebar-bench', SidebarBenchPage],
 ];
 
 function createAppRouter(queryClient: QueryClient) {
