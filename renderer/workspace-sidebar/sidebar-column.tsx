@@ -1,7 +1,9 @@
 // The dashboard's left column: the pinned group, then each lane with its
 // folders and workspace rows, in the order the sidebar model gives them. Rows
-// read their status through the environment the column provides.
-import { useMemo } from 'react';
+// read their status through the environment the column provides. A row is
+// marked selected while it is in the multi-selection, or, with nothing
+// selected, while it is the open workspace.
+import { useCallback, useMemo, useRef, type MouseEvent } from 'react';
 import { useEffectiveLayoutMap } from '../kit/hotkeys/keyboard-layout';
 import { PLATFORM } from '../kit/hotkeys/platform';
 import { shortcutLabels, visibleWorkspaceIds, type SidebarColumnLane } from './row/display-order';
@@ -9,27 +11,74 @@ import { DEFAULT_ROW_ENVIRONMENT, SidebarRowEnvironmentContext, type SidebarRowE
 import type { SidebarRowWorkspace } from './row/row-model';
 import { DashboardSidebarWorkspaceItem } from './row/workspace-item';
 
+/** The lane id of the pinned group in selection clicks. */
+export const PINNED_GROUP_ID = '__pinned__';
+
+/** A selecting click on a row: the row, its lane, and the lane's shown workspace ids in display order. */
+export interface SidebarSelectionClick {
+  workspaceId: string;
+  laneId: string;
+  orderedWorkspaceIds: readonly string[];
+  event: MouseEvent<HTMLElement>;
+}
+
 export interface DashboardSidebarColumnProps {
   pinned: readonly SidebarRowWorkspace[];
   lanes: readonly SidebarColumnLane[];
   activeWorkspaceId?: string | null;
+  /** The multi-selection, in display order. */
+  selectedIds?: readonly string[];
+  onSelectionClick?: (click: SidebarSelectionClick) => void;
   /** A stable value: rows subscribe through it. */
   environment?: SidebarRowEnvironment;
 }
 
-export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null, environment = DEFAULT_ROW_ENVIRONMENT }: DashboardSidebarColumnProps) {
+const laneWorkspaceIds = (lane: SidebarColumnLane) => visibleWorkspaceIds([], [lane]);
+
+/** One selection handler per row that keeps its identity while the row stays, so memoised rows do not render again. */
+function useRowSelectionHandlers(pinned: readonly SidebarRowWorkspace[], lanes: readonly SidebarColumnLane[], onSelectionClick: DashboardSidebarColumnProps['onSelectionClick']) {
+  const latest = useRef({ pinned, lanes, onSelectionClick });
+  latest.current = { pinned, lanes, onSelectionClick };
+  const handlers = useRef(new Map<string, (event: MouseEvent<HTMLElement>) => void>());
+  return useCallback((workspaceId: string, laneId: string) => {
+    const key = `${laneId}\n${workspaceId}`;
+    let handler = handlers.current.get(key);
+    if (!handler) {
+      handler = (event) => {
+        const { pinned: pins, lanes: all, onSelectionClick: select } = latest.current;
+        const lane = all.find((l) => l.id === laneId);
+        const orderedWorkspaceIds = laneId === PINNED_GROUP_ID ? pins.map((w) => w.id) : lane ? laneWorkspaceIds(lane) : [];
+        select?.({ workspaceId, laneId, orderedWorkspaceIds, event });
+      };
+      handlers.current.set(key, handler);
+    }
+    return handler;
+  }, []);
+}
+
+export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null, selectedIds, onSelectionClick, environment = DEFAULT_ROW_ENVIRONMENT }: DashboardSidebarColumnProps) {
   const layoutMap = useEffectiveLayoutMap();
   const idsKey = visibleWorkspaceIds(pinned, lanes).join('\n');
   const labels = useMemo(() => shortcutLabels(idsKey ? idsKey.split('\n') : [], PLATFORM, layoutMap), [idsKey, layoutMap]);
-  const row = (workspace: SidebarRowWorkspace, extra: { indentation?: string; isInSection?: boolean } = {}) => (
-    <DashboardSidebarWorkspaceItem key={workspace.id} workspace={workspace} shortcutLabel={labels.get(workspace.id)} isSelected={workspace.id === activeWorkspaceId} {...extra} />
+  const selected = useMemo(() => new Set(selectedIds ?? []), [selectedIds]);
+  const selectionHandler = useRowSelectionHandlers(pinned, lanes, onSelectionClick);
+  const isSelected = (id: string) => (selected.size > 0 ? selected.has(id) : id === activeWorkspaceId);
+  const row = (workspace: SidebarRowWorkspace, laneId: string, extra: { indentation?: string; isInSection?: boolean } = {}) => (
+    <DashboardSidebarWorkspaceItem
+      key={workspace.id}
+      workspace={workspace}
+      shortcutLabel={labels.get(workspace.id)}
+      isSelected={isSelected(workspace.id)}
+      onSelectionClick={onSelectionClick ? selectionHandler(workspace.id, laneId) : undefined}
+      {...extra}
+    />
   );
   return (
     <SidebarRowEnvironmentContext.Provider value={environment}>
       <nav data-testid="dashboard-sidebar" className="flex min-h-0 flex-col gap-2 overflow-y-auto p-2">
         {pinned.length > 0 && (
           <section data-sidebar-pinned="">
-            {pinned.map((workspace) => row(workspace, { indentation: 'top-level' }))}
+            {pinned.map((workspace) => row(workspace, PINNED_GROUP_ID, { indentation: 'top-level' }))}
           </section>
         )}
         {lanes.map((lane) => (
@@ -38,14 +87,14 @@ export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null
             {!lane.isCollapsed &&
               lane.children.map((child) =>
                 child.type === 'workspace' ? (
-                  row(child.workspace)
+                  row(child.workspace, lane.id)
                 ) : (
                   <div key={child.section.id} data-sidebar-section={child.section.id} data-collapsed={child.section.isCollapsed || undefined}>
                     <h4 className="flex items-center gap-1 px-4 text-xs text-muted-foreground">
                       {child.section.color && <span aria-hidden="true" className="size-1.5 rounded-full" style={{ background: child.section.color }} />}
                       {child.section.name}
                     </h4>
-                    {!child.section.isCollapsed && child.section.workspaces.map((workspace) => row(workspace, { indentation: 'grouped', isInSection: true }))}
+                    {!child.section.isCollapsed && child.section.workspaces.map((workspace) => row(workspace, lane.id, { indentation: 'grouped', isInSection: true }))}
                   </div>
                 ),
               )}

@@ -69,8 +69,8 @@ export const DEFAULT_V2_USER_PREFERENCES: V2UserPreferences = Object.freeze({
   hiddenTagFolders: {},
 }) as V2UserPreferences;
 
-export const persistedSidebarProjectSortModeSchema = z.enum(['manual', 'recent', 'name']).catch('manual');
-export const persistedSidebarProjectHostFilterSchema = z.enum(['all', 'local', 'remote']).catch('all');
+export const persistedSidebarProjectSortModeSchema = z.enum(['manual', 'recent', 'name', 'created']).catch('manual');
+export const persistedSidebarProjectHostFilterSchema = z.enum(['all', 'local', 'remote', 'cloud']).catch('all');
 
 export const isCompleteLinkTierMap = (map: Record<string, unknown>) => LINK_TIERS.every((tier) => Object.hasOwn(map, tier));
 export const isSameLinkTierMap = (a: Record<string, unknown>, b: LinkTierMap) => LINK_TIERS.every((tier) => (a[tier] ?? null) === (b[tier] ?? null));

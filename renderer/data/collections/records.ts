@@ -80,8 +80,8 @@ export interface V2TerminalPreset {
 export type LinkAction = 'pane' | 'newTab' | 'external';
 export type LinkTier = 'plain' | 'shift' | 'meta' | 'metaShift';
 export type LinkTierMap = Partial<Record<LinkTier, LinkAction | null>>;
-export type SidebarProjectSortMode = 'manual' | 'recent' | 'name';
-export type SidebarProjectHostFilter = 'all' | 'local' | 'remote';
+export type SidebarProjectSortMode = 'manual' | 'recent' | 'name' | 'created';
+export type SidebarProjectHostFilter = 'all' | 'local' | 'remote' | 'cloud';
 
 export interface V2UserPreferences {
   id: string;

@@ -485,6 +485,8 @@ export const ENGLISH = {
   sRhRo1: "Remote host, offline",
   sRhRm1: "Remote host",
   sDsNl1: "Not live: these numbers refresh every minute",
+  // Workspace sidebar lanes
+  sLse1n: "Sessions",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

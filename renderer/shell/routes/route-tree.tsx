@@ -7,6 +7,7 @@
 // path that matches nothing shows the not-found page.
 import { createRootRouteWithContext, createRoute, Outlet, type AnyRoute } from '@tanstack/react-router';
 import { lazy, Suspense, type ComponentType } from 'react';
+import { DashboardLayout } from '../../dashboard/dashboard-layout';
 import { HostWorkspacesProvider } from '../../hosts/workspaces/host-workspaces-provider';
 import { CommandPalette } from '../../kit/command-palette/command-palette';
 import { NavigationCommands } from '../../kit/command-palette/navigation-commands';
@@ -110,8 +111,11 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
   const automations = createRoute({ getParentRoute: () => signedIn, path: '/automations', component: AutomationsLayout });
   const pages = createRoute({ getParentRoute: () => signedIn, path: '/pages', component: PagesLayout });
 
+  // The dashboard puts the workspace sidebar beside the workspace screens and its own screens.
+  const dashboard = createRoute({ getParentRoute: () => signedIn, id: 'dashboard', component: DashboardLayout });
+
   const v2Workspace = createRoute({
-    getParentRoute: () => signedIn,
+    getParentRoute: () => dashboard,
     path: '/v2-workspace/$workspaceId',
     validateSearch: searchOf(V2_WORKSPACE_SEARCH_KEYS),
     component: () => (
@@ -125,11 +129,13 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     createRoute({ getParentRoute: () => root, path: '/', component: RootIndexPage }),
     createRoute({ getParentRoute: () => root, path: SIGNED_OUT_PATH, component: PlaceholderPage }),
     signedIn.addChildren([
-      page(signedIn, '/workspace'),
-      page(signedIn, '/workspace/$workspaceId', { loader: loadWorkspace, validateSearch: (raw: Record<string, unknown>) => raw, notFoundComponent: NotFound }),
-      page(signedIn, '/workspaces'),
-      page(signedIn, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }) }),
-      v2Workspace,
+      dashboard.addChildren([
+        page(dashboard, '/workspace'),
+        page(dashboard, '/workspace/$workspaceId', { loader: loadWorkspace, validateSearch: (raw: Record<string, unknown>) => raw, notFoundComponent: NotFound }),
+        page(dashboard, '/workspaces'),
+        page(dashboard, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }) }),
+        v2Workspace,
+      ]),
       page(signedIn, '/new-workspace', { validateSearch: searchOf(['projectId', 'host', 'mode'], { booleans: ['session'] }), component: lazyPage(NewWorkspacePage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/cloud-workspaces', validateSearch: searchOf([], { lists: ['people'] }), component: lazyPage(CloudWorkspacesPage) }),
       page(signedIn, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),

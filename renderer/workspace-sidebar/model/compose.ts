@@ -1,8 +1,9 @@
 // The whole sidebar model from its inputs: pinned rows apart, project lanes
-// and the Sessions lane, sorted, filtered by host and search text, and
+// and the Sessions lane, cloud workspaces in their cloud form, sorted, filtered by host and search text, and
 // stabilised against the previous result so unchanged lanes and rows keep
 // their identity.
 import { SESSIONS_TAG_SCOPE } from '../../pane-layout/sidebar/tag-folders';
+import { applyCloudSidebarPinnedRows, applyCloudSidebarRows, type CloudRowById } from './cloud-rows';
 import { buildDashboardSidebarPinnedWorkspaces, partitionSidebarWorkspacesByPinned, type PullRequestsByWorkspaceId } from './decorate';
 import { EMPTY_SIDEBAR_IDENTITY, stabilizeDashboardSidebarProjects, type SidebarIdentitySnapshot } from './identity';
 import { buildDashboardSidebarProjects, buildDashboardSidebarSessions, type SidebarFolderInput, type SidebarLaneProject } from './lanes';
@@ -21,6 +22,10 @@ export interface SidebarModelInput {
   searchQuery: string;
   sessionsLaneName: string;
   sessionsLaneCollapsed: boolean;
+  /** Cloud workspace rows by workspace id. */
+  cloudRowById?: CloudRowById;
+  /** Lanes that stand for a cloud repository rather than a host project. */
+  cloudRepoProjectIds?: ReadonlySet<string>;
 }
 
 export interface SidebarModel {
@@ -36,8 +41,11 @@ export function buildSidebarModel(input: SidebarModelInput, previous: SidebarIde
   const projectLanes = buildDashboardSidebarProjects({ projects: input.projects, rows: unpinned, sidebarSections: input.sidebarSections, ...common });
   const sessions = buildDashboardSidebarSessions({ sessionSidebarWorkspaces: unpinned.filter((row) => row.projectId === null), sidebarSections: input.sidebarSections, ...common });
   const sessionsLane: DashboardSidebarProject = { id: SESSIONS_TAG_SCOPE, name: input.sessionsLaneName, iconUrl: null, color: null, githubOwner: null, githubRepoName: null, isCollapsed: input.sessionsLaneCollapsed, children: sessions.children };
-  const sorted = sortDashboardSidebarProjects([...projectLanes, sessionsLane], input.sortMode);
+  const cloudRows = input.cloudRowById ?? new Map();
+  const withCloud = applyCloudSidebarRows([...projectLanes, sessionsLane], cloudRows, input.cloudRepoProjectIds);
+  const sorted = sortDashboardSidebarProjects(withCloud, input.sortMode);
   const shown = filterDashboardSidebarProjects(filterDashboardSidebarProjectsByHost(sorted, input.hostFilter), input.searchQuery);
   const stable = stabilizeDashboardSidebarProjects(shown, previous);
-  return { pinned: buildDashboardSidebarPinnedWorkspaces({ pinnedSidebarWorkspaces: pinned, sidebarProjects: input.projects, ...common }), lanes: stable.projects, identity: stable.byId };
+  const pinnedGroup = buildDashboardSidebarPinnedWorkspaces({ pinnedSidebarWorkspaces: pinned, sidebarProjects: input.projects, ...common });
+  return { pinned: applyCloudSidebarPinnedRows(pinnedGroup, cloudRows), lanes: stable.projects, identity: stable.byId };
 }

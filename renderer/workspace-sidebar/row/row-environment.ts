@@ -1,8 +1,8 @@
 // What rows take from the sidebar around them rather than from their props:
 // the per-workspace status subscription (so a status change renders only the
 // rows of that workspace), the agents-row preference and the row's open
-// action. The sidebar provides one stable value; without it rows read no
-// status, show no agents strip and open nothing.
+// and pull-request link actions. The sidebar provides one stable value;
+// without it rows read no status, show no agents strip and open nothing.
 import { createContext, useContext } from 'react';
 import type { SidebarRowStatusEntry } from './row-model';
 
@@ -10,6 +10,8 @@ export interface SidebarRowEnvironment {
   useStatusEntry(workspaceId: string): SidebarRowStatusEntry | null;
   agentsRowEnabled: boolean;
   openWorkspace(workspaceId: string): void;
+  /** A click on the row's pull-request link, with the click's modifiers. */
+  openPullRequest?(workspaceId: string, url: string, modifiers: { metaKey: boolean; ctrlKey: boolean; shiftKey: boolean }): void;
 }
 
 export const DEFAULT_ROW_ENVIRONMENT: SidebarRowEnvironment = {

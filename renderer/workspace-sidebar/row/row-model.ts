@@ -11,7 +11,7 @@ export interface SidebarRowWorkspace {
   hostIsOnline: boolean | null;
   /** "local" is the project's own checkout; anything else a worktree or a session. */
   type: string;
-  pullRequest: { state: string; url: string } | null;
+  pullRequest: { state: string; url: string; number?: number } | null;
   /** Of a cloud workspace; null for host workspaces. */
   sandboxStatus: string | null;
   accentColor: string | null;

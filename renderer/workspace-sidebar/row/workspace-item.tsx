@@ -5,7 +5,9 @@ import { memo, useCallback, useMemo, useRef, useState, type FocusEvent, type Mou
 import { getPresetById } from '../../../chunks/agent-integrations/agent-presets';
 import { cn } from '../../kit/ui/cn';
 import { StatusIndicator } from '../../kit/ui/indicators';
+import { SidebarWorkspaceDiffStats } from '../status/diff-stats-numbers';
 import { countRowRender } from './render-counter';
+import { DashboardSidebarWorkspacePullRequestLink } from './pull-request-link';
 import { useSandboxIsConnecting } from './sandbox-connecting';
 import { useRowEnvironment, useRowStatusEntry } from './row-environment';
 import type { SidebarRowWorkspace } from './row-model';
@@ -152,14 +154,14 @@ function WorkspaceItem({ workspace, shortcutLabel, isInSection = false, indentat
 
   if (isCollapsed) {
     return (
-      <div role="button" tabIndex={0} data-workspace-row={workspace.id} aria-label={workspace.name} title={workspace.name} onClick={onClick} className="flex size-8 items-center justify-center rounded hover:bg-accent">
+      <div role="button" tabIndex={0} data-workspace-row={workspace.id} data-workspace-id={workspace.id} aria-label={workspace.name} title={workspace.name} onClick={onClick} className="flex size-8 items-center justify-center rounded hover:bg-accent">
         <DashboardSidebarWorkspaceIcon hostType={workspace.hostType} workspaceType={workspace.type} hostIsOnline={workspace.hostIsOnline} isActive={isSelected} variant="collapsed" workspaceStatus={workspaceStatus} isCreatePending={isCreatePending} pullRequestState={pullRequestState} />
       </div>
     );
   }
 
   return (
-    <div data-workspace-row={workspace.id} data-selected={isSelected || undefined} {...handlers}>
+    <div data-workspace-row={workspace.id} data-workspace-id={workspace.id} data-selected={isSelected || undefined} {...handlers}>
       <div
         role="button"
         tabIndex={0}
@@ -178,7 +180,9 @@ function WorkspaceItem({ workspace, shortcutLabel, isInSection = false, indentat
         </span>
         <DashboardSidebarWorkspaceIcon hostType={workspace.hostType} workspaceType={workspace.type} hostIsOnline={workspace.hostIsOnline} isActive={isSelected} workspaceStatus={workspaceStatus} isCreatePending={isCreatePending} pullRequestState={pullRequestState} />
         <span className="min-w-0 flex-1 truncate" data-testid="workspace-name">{workspace.name}</span>
+        <SidebarWorkspaceDiffStats workspaceId={workspace.id} />
         {workspace.hostType === 'cloud' ? <CloudHostGlyph workspaceId={workspace.id} /> : <DashboardSidebarWorkspaceHostGlyph hostType={workspace.hostType} hostIsOnline={workspace.hostIsOnline} />}
+        {workspace.pullRequest && <DashboardSidebarWorkspacePullRequestLink workspaceId={workspace.id} pullRequest={workspace.pullRequest} />}
         <DashboardSidebarWorkspaceQueuedBadge workspaceId={workspace.id} hidden={attention} />
         {workspace.lastActivityAt !== null && !attention && <DashboardSidebarSessionActivityTime at={workspace.lastActivityAt} />}
         {shortcutLabel && !attention && <span data-testid="shortcut-label" className="shrink-0 text-[10px] text-muted-foreground">{shortcutLabel}</span>}

@@ -461,4 +461,5 @@ export const messages: Catalogue = {
   sRhRo1: null,
   sRhRm1: null,
   sDsNl1: null,
+  sLse1n: null,
 };

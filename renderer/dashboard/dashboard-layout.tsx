@@ -1,0 +1,28 @@
+// The dashboard: the workspace sidebar as the left column beside the
+// workspace screen and the dashboard's other screens. The sidebar needs the
+// organization's local collections; a window without an organization yet
+// shows the screen alone.
+import { Outlet } from '@tanstack/react-router';
+import { useCollectionsOrganizationId } from '../data/collections/collections-provider';
+import { DashboardSidebarSelectionProvider } from '../workspace-sidebar/model/selection-provider';
+import { DashboardSidebar } from './dashboard-sidebar';
+import { DashboardStatusProvider } from './status-provider-mount';
+
+export function DashboardLayout() {
+  const organizationId = useCollectionsOrganizationId();
+  if (organizationId === null) return <Outlet />;
+  return (
+    <DashboardStatusProvider>
+      <DashboardSidebarSelectionProvider>
+        <div data-testid="dashboard-layout" className="flex h-full min-h-0 w-full">
+          <aside data-testid="dashboard-sidebar-column" className="flex w-64 shrink-0 flex-col border-r border-border bg-sidebar">
+            <DashboardSidebar />
+          </aside>
+          <div className="min-h-0 min-w-0 flex-1">
+            <Outlet />
+          </div>
+        </div>
+      </DashboardSidebarSelectionProvider>
+    </DashboardStatusProvider>
+  );
+}

@@ -1,0 +1,78 @@
+// The dashboard's left column: the search field and the sidebar model's
+// pinned group and lanes, with the rows' environment (status subscription,
+// agents-row preference, opening a workspace or its pull request) and the
+// multi-selection.
+import { useNavigate, useRouterState } from '@tanstack/react-router';
+import { useCallback, useMemo, useRef } from 'react';
+import { useI18n } from '../kit/locale/i18n-provider';
+import { Input } from '../kit/ui/form-controls';
+import type { Navigate } from '../shell/routes/navigation';
+import { useSidebarModel } from '../workspace-sidebar/model/use-sidebar-model';
+import { useDashboardSidebarSearchStore } from '../workspace-sidebar/model/search-store';
+import { selectionModeOf, useDashboardSidebarSelection } from '../workspace-sidebar/model/selection-provider';
+import { useWorkspaceAgentsRowEnabled } from '../workspace-sidebar/onboarding/small-flags';
+import type { SidebarRowEnvironment } from '../workspace-sidebar/row/row-environment';
+import { DashboardSidebarColumn, PINNED_GROUP_ID, type SidebarSelectionClick } from '../workspace-sidebar/sidebar-column';
+import { useSidebarWorkspaceStatus } from '../workspace-sidebar/status/status-context';
+import { openExternalUrl } from '../workspace-lists/cloud-workspace-list-items';
+import { openPullRequestLink, pullRequestLinkAction, usePullRequestPaneIntent } from './pull-request-links';
+import { navigateToV2Workspace, workspaceIdFromPath } from './v2-workspace-navigation';
+
+function SidebarSearch() {
+  const { t } = useI18n();
+  const query = useDashboardSidebarSearchStore((s) => s.query);
+  const setQuery = useDashboardSidebarSearchStore((s) => s.setQuery);
+  return (
+    <div className="px-2 pt-2">
+      <Input type="search" data-testid="sidebar-search" aria-label={t('cDvmI7')} placeholder={t('cDvmI7')} value={query} onChange={(event) => setQuery(event.target.value)} className="h-7 text-xs" />
+    </div>
+  );
+}
+
+export function DashboardSidebar() {
+  const model = useSidebarModel();
+  const navigate = useNavigate() as unknown as Navigate;
+  const activeWorkspaceId = useRouterState({ select: (s) => workspaceIdFromPath(s.location.pathname) });
+  const agentsRowEnabled = useWorkspaceAgentsRowEnabled();
+  const { selection, applySelectionClick, clearSelection } = useDashboardSidebarSelection();
+  const clear = useRef(clearSelection);
+  clear.current = clearSelection;
+
+  const environment = useMemo<SidebarRowEnvironment>(
+    () => ({
+      useStatusEntry: useSidebarWorkspaceStatus,
+      agentsRowEnabled,
+      openWorkspace: (workspaceId) => {
+        clear.current();
+        void navigateToV2Workspace(workspaceId, navigate);
+      },
+      openPullRequest: (workspaceId, url, modifiers) =>
+        openPullRequestLink(
+          url,
+          pullRequestLinkAction(modifiers),
+          (ref, placement) => {
+            usePullRequestPaneIntent.getState().request({ workspaceId, ...ref, placement });
+            void navigateToV2Workspace(workspaceId, navigate);
+          },
+          openExternalUrl,
+        ),
+    }),
+    [agentsRowEnabled, navigate],
+  );
+
+  const onSelectionClick = useCallback(
+    ({ workspaceId, laneId, orderedWorkspaceIds, event }: SidebarSelectionClick) => {
+      const mode = selectionModeOf(event);
+      if (mode === null) return;
+      applySelectionClick({ workspaceId, projectId: laneId === PINNED_GROUP_ID ? null : laneId, orderedWorkspaceIds, mode, activeWorkspaceId });
+    },
+    [applySelectionClick, activeWorkspaceId],
+  );
+
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-sidebar-ready={model.isReady || undefined}>
+      <SidebarSearch />
+      <DashboardSidebarColumn pinned={model.pinned} lanes={model.lanes} activeWorkspaceId={activeWorkspaceId} selectedIds={selection.selectedIds} onSelectionClick={onSelectionClick} environment={environment} />
+    </div>
+  );
+}
