@@ -1,0 +1,48 @@
+// `workspaceCleanup.inspect`: what deleting a workspace would cost, asked
+// before the delete so a window can warn about work that would be lost. It
+// reads the same worktree state the delete's own refusal reads; when that
+// state cannot be read the query fails, so a window never takes an unread
+// worktree for a clean one.
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { getPathState } from '../../../chunks/git/path-state';
+import { gitWorktreeStateTask } from '../../../host-worker/git-tasks/worktree-tasks';
+import { getHostWorkerPool } from '../../worker-pool/general-pool';
+import { workspacesBeingDeleted, workspacesBeingRestored } from '../creation/workspace-claims';
+import { gitEnvFor } from '../git/workspace-git';
+import { WORKTREE_STATE_TIMEOUT_MS } from './workspace-delete';
+import { isLocalCheckoutWorkspace, type CleanupContext } from './workspace-stop';
+
+export const inspectWorkspaceDeleteInputSchema = z.object({ workspaceId: z.string().trim().min(1).max(256) });
+
+export interface WorkspaceDeletePreview {
+  canDelete: boolean;
+  reason: string | null;
+  hasChanges: boolean;
+  hasUnpushedCommits: boolean;
+  /** The workspace works in the project's own checkout, which a delete leaves in place. */
+  sharesProjectCheckout: boolean;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const blocked = (reason: string, sharesProjectCheckout = false): WorkspaceDeletePreview => ({ canDelete: false, reason, hasChanges: false, hasUnpushedCommits: false, sharesProjectCheckout });
+
+export async function inspectWorkspaceDelete(ctx: Pick<CleanupContext, 'db' | 'credentials'>, input: z.input<typeof inspectWorkspaceDeleteInputSchema>): Promise<WorkspaceDeletePreview> {
+  const { workspaceId } = inspectWorkspaceDeleteInputSchema.parse(input);
+  const { local: workspace, project, sharesProjectCheckout } = isLocalCheckoutWorkspace(ctx, workspaceId);
+  if (!workspace) return blocked(`Workspace not found: ${workspaceId}`);
+  if (workspacesBeingDeleted.has(workspaceId)) return blocked('Deletion already in progress for this workspace', sharesProjectCheckout);
+  if (workspacesBeingRestored.has(workspaceId)) return blocked('This workspace is being restored', sharesProjectCheckout);
+  const clean: WorkspaceDeletePreview = { canDelete: true, reason: null, hasChanges: false, hasUnpushedCommits: false, sharesProjectCheckout };
+  // The project's own checkout stays as it is, and a session's folder holds no git work of a project.
+  if (sharesProjectCheckout || !project) return clean;
+  if (getPathState(workspace.worktreePath) === 'missing') return clean;
+  try {
+    const gitEnv = await gitEnvFor(ctx, workspace.worktreePath);
+    const state = await getHostWorkerPool().run(gitWorktreeStateTask, { worktreePath: workspace.worktreePath, gitEnv }, { timeoutMs: WORKTREE_STATE_TIMEOUT_MS });
+    return { ...clean, hasChanges: state.hasChanges, hasUnpushedCommits: state.hasUnpushedCommits };
+  } catch (error) {
+    throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Could not tell whether ${workspace.worktreePath} holds uncommitted changes (${messageOf(error)})` });
+  }
+}
