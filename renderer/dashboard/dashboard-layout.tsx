@@ -6,6 +6,7 @@ import { Outlet } from '@tanstack/react-router';
 import { useCollectionsOrganizationId } from '../data/collections/collections-provider';
 import { DashboardSidebarSelectionProvider } from '../workspace-sidebar/model/selection-provider';
 import { DashboardSidebar } from './dashboard-sidebar';
+import { DashboardRemoval } from './removal/dashboard-removal';
 import { DashboardStatusProvider } from './status-provider-mount';
 
 export function DashboardLayout() {
@@ -22,6 +23,7 @@ export function DashboardLayout() {
             <Outlet />
           </div>
         </div>
+        <DashboardRemoval />
       </DashboardSidebarSelectionProvider>
     </DashboardStatusProvider>
   );

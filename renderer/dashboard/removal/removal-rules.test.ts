@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { closeWorkspaceActionFor } from './close-workspace-hotkey';
 import { destroyWorkspaceAtHost, inspectWorkspaceAtHost, type RemovalHostClient } from './destroy-at-host';
 import { bulkWorkspaceDestroyErrorMessage, formatTeardownReason, isDestroyWorkspaceError, isUncommittedChangesRefusal, normalizeDestroyWorkspaceError, teardownOutputText, type TeardownFailure } from './removal-errors';
 import { resolveWorkspaceRemovalNavigationTarget } from './removal-navigation';
@@ -92,5 +93,23 @@ describe('resolveWorkspaceRemovalNavigationTarget', () => {
     ['the only navigable one: home', { activeWorkspaceId: 'b', removedWorkspaceId: 'b', isWorkspaceDeleting: (id: string) => id !== 'b' }, { kind: 'home' }],
   ])('removing %s', (_, args, expected) => {
     expect(resolveWorkspaceRemovalNavigationTarget({ orderedWorkspaceIds: ordered, ...args })).toEqual(expected);
+  });
+});
+
+describe('the close-workspace hotkey', () => {
+  const older = new Map([['v1', { id: 'v1', name: 'Old one', type: 'worktree' }]]);
+  const hosts = new Map([
+    ['h1', { id: 'h1', name: 'Named', branch: 'b1' }],
+    ['h2', { id: 'h2', name: '', branch: 'feature-two' }],
+  ]);
+  it.each([
+    ['/workspace/v1', { kind: 'older', request: { id: 'v1', name: 'Old one', type: 'worktree' } }],
+    ['/workspace/unloaded', null],
+    ['/v2-workspace/h1', { kind: 'host', workspaceId: 'h1', workspaceName: 'Named' }],
+    ['/v2-workspace/h2', { kind: 'host', workspaceId: 'h2', workspaceName: 'feature-two' }],
+    ['/v2-workspace/unknown', null],
+    ['/v2-workspaces', null],
+  ])('on %s', (pathname, expected) => {
+    expect(closeWorkspaceActionFor({ pathname, olderRecord: (id) => older.get(id), hostWorkspace: (id) => hosts.get(id) })).toEqual(expected);
   });
 });

@@ -1,8 +1,14 @@
 // The request to delete a workspace, raised by any screen and answered by the
-// delete dialog wherever it is mounted. Each request is kept in order, so a
-// dialog mounted later still sees it; `window.__deleteWorkspaceIntents`
-// lists them for the automation socket until the dialog exists.
+// dashboard's delete mount. A request replaces any earlier target; opening,
+// closing and clearing act only for the current target's id, so a late call
+// for an older target changes nothing. Every request is also listed in
+// `window.__deleteWorkspaceIntents` for the automation socket.
 import { create } from 'zustand';
+
+export interface DeleteWorkspaceTarget {
+  workspaceId: string;
+  workspaceName: string;
+}
 
 export interface DeleteWorkspaceRequest {
   workspaceId: string;
@@ -11,26 +17,32 @@ export interface DeleteWorkspaceRequest {
 }
 
 interface DeleteIntentState {
-  requests: DeleteWorkspaceRequest[];
-  request(workspaceId: string, name: string): void;
-  take(): DeleteWorkspaceRequest | undefined;
+  target: DeleteWorkspaceTarget | null;
+  open: boolean;
+  /** Takes a target, or a workspace id and its name. */
+  request(target: DeleteWorkspaceTarget | string, name?: string): void;
+  setOpen(workspaceId: string, open: boolean): void;
+  close(workspaceId: string): void;
 }
 
 export const useDeleteWorkspaceIntentStore = create<DeleteIntentState>((set, get) => ({
-  requests: [],
-  request: (workspaceId, name) => set((state) => ({ requests: [...state.requests, { workspaceId, name, at: Date.now() }] })),
-  take: () => {
-    const [first, ...rest] = get().requests;
-    set({ requests: rest });
-    return first;
+  target: null,
+  open: false,
+  request: (target, name) => {
+    const next = typeof target === 'string' ? { workspaceId: target, workspaceName: name ?? '' } : target;
+    const log = ((globalThis as { __deleteWorkspaceIntents?: DeleteWorkspaceRequest[] }).__deleteWorkspaceIntents ??= []);
+    log.push({ workspaceId: next.workspaceId, name: next.workspaceName, at: Date.now() });
+    set({ target: { ...next }, open: true });
+  },
+  setOpen: (workspaceId, open) => {
+    if (get().target?.workspaceId === workspaceId) set({ open });
+  },
+  close: (workspaceId) => {
+    if (get().target?.workspaceId === workspaceId) set({ target: null, open: false });
   },
 }));
 
-useDeleteWorkspaceIntentStore.subscribe((state) => {
-  (globalThis as { __deleteWorkspaceIntents?: DeleteWorkspaceRequest[] }).__deleteWorkspaceIntents = state.requests;
-});
-
-/** Opens the delete dialog for a workspace. */
+/** Asks for the delete dialog of a workspace. */
 export function useDeleteWorkspaceIntent(): (workspaceId: string, name: string) => void {
   return useDeleteWorkspaceIntentStore((state) => state.request);
 }

@@ -60,7 +60,7 @@ describe('cloud workspaces on the route', () => {
     expect(document.querySelector('[data-cloud-state]')?.getAttribute('data-cloud-state')).toBe('failed');
     expect(screen.getByText('Unnamed workspace')).toBeTruthy();
     fireEvent.click(screen.getByText('Delete'));
-    expect(useDeleteWorkspaceIntentStore.getState().requests.at(-1)).toMatchObject({ workspaceId: 'cw1', name: 'Unnamed workspace' });
+    expect(useDeleteWorkspaceIntentStore.getState()).toMatchObject({ target: { workspaceId: 'cw1', workspaceName: 'Unnamed workspace' }, open: true });
   });
 
   it('gives the failed screen an assertive alert region', () => {
