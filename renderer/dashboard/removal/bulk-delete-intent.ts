@@ -1,8 +1,11 @@
 // The request to delete several workspaces at once. Every request gets a new
 // id, so the dialog starts afresh even for the same workspaces; empty targets
 // mean no request. Requests are listed in `window.__bulkDeleteIntents` for
-// the automation socket.
+// the automation socket; a test build also lets the socket raise one there
+// (`window.__requestBulkDelete`), since the sidebar's selection menu that
+// raises it is not built yet.
 import { create } from 'zustand';
+import { settings } from '../../shell/settings';
 import type { BulkWorkspace } from './bulk-delete';
 
 interface BulkDeleteIntentState {
@@ -24,3 +27,17 @@ export const useBulkDeleteWorkspacesIntent = create<BulkDeleteIntentState>()((se
     if (get().requestId === requestId) set({ targets: [] });
   },
 }));
+
+function isTestBuild(): boolean {
+  try {
+    return settings().buildMode === 'test';
+  } catch {
+    return false;
+  }
+}
+
+/** In a test build, lets the automation socket raise a request (`window.__requestBulkDelete(targets)`). */
+export function exposeBulkDeleteRequestForTests(): void {
+  if (typeof window === 'undefined' || !isTestBuild()) return;
+  (window as { __requestBulkDelete?: (targets: BulkWorkspace[]) => void }).__requestBulkDelete = (targets) => useBulkDeleteWorkspacesIntent.getState().request(targets);
+}
