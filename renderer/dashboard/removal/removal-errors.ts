@@ -124,7 +124,7 @@ export function formatTeardownReason(cause: TeardownFailure): string {
 
 /** The script's last output as plain text: terminal escape sequences and surrounding blank lines removed. */
 export function teardownOutputText(outputTail: string): string {
-  return stripAnsi(outputTail).replace(/\r\n?/g, '\n').trim();
+  return stripAnsi(outputTail).replace(/\r*\n/g, '\n').replace(/\r/g, '\n').trim();
 }
 
 /** The workspace's name, or its branch when the name is empty. */

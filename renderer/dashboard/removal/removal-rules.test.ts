@@ -42,7 +42,7 @@ describe('teardown failure texts', () => {
   });
 
   it('shows the output tail without escape sequences, and nothing for a tail made only of them', () => {
-    expect(teardownOutputText('\u001b[31mdocker: \u001b[1mfailed\u001b[0m\r\n\u001b]0;title\u0007line two\r\n')).toBe('docker: failed\nline two');
+    expect(teardownOutputText('\u001b[31mdocker: \u001b[1mfailed\u001b[0m\r\r\n\u001b]0;title\u0007line two\r\n')).toBe('docker: failed\nline two');
     expect(teardownOutputText('\u001b[2J\u001b[H\u001b[?25l\r\n')).toBe('');
   });
 

@@ -102,8 +102,7 @@ describe('deleting one workspace', () => {
     await desktop.waitFor(`document.querySelector('${pane}')`, TEARDOWN_TIMEOUT_MS + 40_000);
     expect(await desktop.evaluate(`document.querySelector('[data-teardown-title]').textContent`)).toBe(`Teardown script timed out after ${Math.round(TEARDOWN_TIMEOUT_MS / 1000)} seconds`);
     const output = await desktop.evaluate<string>(`document.querySelector('[data-teardown-output]').textContent`);
-    expect(output).toContain('stopping containers');
-    expect(output).toContain('still going');
+    expect(output).toContain('stopping containers\nstill going');
     expect(output).not.toMatch(/\u001b|\u0007|\[1;31m/);
     expect(await desktop.evaluate(`document.activeElement?.hasAttribute('data-teardown-force')`)).toBe(true);
     expect(await hostHas(doomed.id)).toBe(true);
