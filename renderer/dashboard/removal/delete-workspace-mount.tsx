@@ -6,7 +6,7 @@
 // sidebar and clears the intent.
 import { useEffect } from 'react';
 import { useArchiveCloudWorkspace, useArchivingCloudWorkspaceIds } from '../../cloud-workspaces/archive-cloud-workspace';
-import { useCloudWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
+import { useCloudWorkspaces, useCloudWorkspacesFlag } from '../../hosts/workspaces/host-workspaces-provider';
 import { useDeleteWorkspaceIntentStore, type DeleteWorkspaceTarget } from '../../shell/workspace-route/delete-workspace-intent';
 import { DashboardSidebarDeleteDialog } from './delete-dialog';
 import { useDeletingWorkspaces } from './deleting-workspaces';
@@ -21,7 +21,9 @@ export function DeleteWorkspaceMount() {
 function DeleteWorkspaceIntentAnswer() {
   const target = useDeleteWorkspaceIntentStore((s) => s.target);
   const open = useDeleteWorkspaceIntentStore((s) => s.open);
+  const cloudFlag = useCloudWorkspacesFlag();
   const { workspaces: cloudWorkspaces, isLoading: cloudLoading } = useCloudWorkspaces();
+  const deleting = useDeletingWorkspaces((s) => s.ids);
   const archiving = useArchivingCloudWorkspaceIds();
   const { archive } = useArchiveCloudWorkspace();
   const targetId = target?.workspaceId ?? null;
@@ -35,8 +37,10 @@ function DeleteWorkspaceIntentAnswer() {
     void archive(targetId);
   }, [targetId, isCloud, archive, archiving]);
 
-  // Until the cloud list has answered, a target could still turn out to be a cloud workspace.
-  if (!target || isCloud || cloudLoading) return null;
+  // Until the cloud has answered, a target could still turn out to be a cloud workspace.
+  if (!target || isCloud || cloudFlag === undefined || cloudLoading) return null;
+  // A closed dialog is not kept mounted, unless its delete still runs and has yet to finish its work here.
+  if (!open && !deleting.has(target.workspaceId)) return null;
   return <HostWorkspaceDelete key={target.workspaceId} target={target} open={open} />;
 }
 
@@ -44,7 +48,6 @@ function HostWorkspaceDelete({ target, open }: { target: DeleteWorkspaceTarget; 
   const removeFromSidebar = useRemoveWorkspaceFromSidebar();
   const leave = useLeaveRemovedWorkspaces();
   const { workspaceId } = target;
-  useEffect(() => () => useDeletingWorkspaces.getState().setDeleting(workspaceId, false), [workspaceId]);
   return (
     <DashboardSidebarDeleteDialog
       workspaceId={workspaceId}

@@ -1,8 +1,9 @@
 // The request to delete a workspace, raised by any screen and answered by the
 // dashboard's delete mount. A request replaces any earlier target; opening,
 // closing and clearing act only for the current target's id, so a late call
-// for an older target changes nothing. Every request is also listed in
-// `window.__deleteWorkspaceIntents` for the automation socket.
+// for an older target changes nothing. Every request is also kept in order in
+// `requests`, which `window.__deleteWorkspaceIntents` shows the automation
+// socket.
 import { create } from 'zustand';
 
 export interface DeleteWorkspaceTarget {
@@ -19,6 +20,8 @@ export interface DeleteWorkspaceRequest {
 interface DeleteIntentState {
   target: DeleteWorkspaceTarget | null;
   open: boolean;
+  /** Every request so far, oldest first. */
+  requests: DeleteWorkspaceRequest[];
   /** Takes a target, or a workspace id and its name. */
   request(target: DeleteWorkspaceTarget | string, name?: string): void;
   setOpen(workspaceId: string, open: boolean): void;
@@ -28,11 +31,10 @@ interface DeleteIntentState {
 export const useDeleteWorkspaceIntentStore = create<DeleteIntentState>((set, get) => ({
   target: null,
   open: false,
+  requests: [],
   request: (target, name) => {
     const next = typeof target === 'string' ? { workspaceId: target, workspaceName: name ?? '' } : target;
-    const log = ((globalThis as { __deleteWorkspaceIntents?: DeleteWorkspaceRequest[] }).__deleteWorkspaceIntents ??= []);
-    log.push({ workspaceId: next.workspaceId, name: next.workspaceName, at: Date.now() });
-    set({ target: { ...next }, open: true });
+    set((state) => ({ target: { ...next }, open: true, requests: [...state.requests, { workspaceId: next.workspaceId, name: next.workspaceName, at: Date.now() }] }));
   },
   setOpen: (workspaceId, open) => {
     if (get().target?.workspaceId === workspaceId) set({ open });
@@ -41,6 +43,10 @@ export const useDeleteWorkspaceIntentStore = create<DeleteIntentState>((set, get
     if (get().target?.workspaceId === workspaceId) set({ target: null, open: false });
   },
 }));
+
+useDeleteWorkspaceIntentStore.subscribe((state) => {
+  (globalThis as { __deleteWorkspaceIntents?: DeleteWorkspaceRequest[] }).__deleteWorkspaceIntents = state.requests;
+});
 
 /** Asks for the delete dialog of a workspace. */
 export function useDeleteWorkspaceIntent(): (workspaceId: string, name: string) => void {
