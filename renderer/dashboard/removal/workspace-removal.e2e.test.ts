@@ -148,11 +148,7 @@ describe('deleting three workspaces at once', () => {
     const names = [first, second, third].map((w) => basename(w.worktreePath));
 
     await desktop.evaluate(`window.__requestBulkDelete(${js([first, second, third].map((w, i) => ({ id: w.id, name: ['first', 'second', 'third'][i], branch: '' })))}); true`);
-    await desktop.waitFor(`document.querySelectorAll('[data-bulk-item][data-bulk-status="ready"]').length === 3 && document.querySelector('[data-bulk-confirm="plain"]')`, 30_000).catch(async (error) => {
-      console.log('DEBUG', await desktop.evaluate(`document.querySelector('[data-bulk-delete-dialog]')?.outerHTML ?? 'no dialog'`));
-      await desktop.shot('debug.png');
-      throw error;
-    });
+    await desktop.waitFor(`document.querySelectorAll('[data-bulk-item][data-bulk-status="ready"]').length === 3 && document.querySelector('[data-bulk-confirm="plain"]')`, 30_000);
     await desktop.shot('bulk-checked.png');
     await desktop.click('[data-bulk-confirm]');
     await desktop.waitFor(`document.querySelector('[data-bulk-delete-dialog][data-phase="finished"]')`, 60_000);
