@@ -7,6 +7,10 @@ import { useCollectionsOrganizationId } from '../data/collections/collections-pr
 import { DashboardSidebarSelectionProvider } from '../workspace-sidebar/model/selection-provider';
 import { DashboardSidebar } from './dashboard-sidebar';
 import { DashboardStatusProvider } from './status-provider-mount';
+import { AddRepositoryModals } from './mounts/add-repository-modals';
+import { CommandPaletteHost } from './mounts/command-palette-host';
+import { RestoreCloudWorkspaceMount } from './mounts/intent-mounts';
+import { DASHBOARD_PALETTE_PROVIDERS } from './mounts/palette-providers';
 
 export function DashboardLayout() {
   const organizationId = useCollectionsOrganizationId();
@@ -19,8 +23,12 @@ export function DashboardLayout() {
             <DashboardSidebar />
           </aside>
           <div className="min-h-0 min-w-0 flex-1">
-            <Outlet />
+            <CommandPaletteHost providers={DASHBOARD_PALETTE_PROVIDERS}>
+              <Outlet />
+            </CommandPaletteHost>
           </div>
+          <AddRepositoryModals />
+          <RestoreCloudWorkspaceMount />
         </div>
       </DashboardSidebarSelectionProvider>
     </DashboardStatusProvider>

@@ -219,6 +219,18 @@ export const ENGLISH = {
   apSoon1: "Coming soon",
   apCrFail1: "Creating the project failed",
   apCrDef1: "The project could not be created.",
+  // Dashboard mounts: quick create, restoring cloud workspaces, the clone modal
+  dmQcLoading1: "Creating workspace…",
+  dmQcDone1: "Workspace created",
+  dmQcFailed1: "Could not create the workspace",
+  dmRestored1: "{name} restored",
+  dmOpen1: "Open",
+  dmCreated1: "Project created",
+  dmCloneInto1: "Choose the folder to clone into",
+  dmUrlReq1: "Enter a repository URL",
+  dmParentReq1: "Choose the folder to clone into",
+  dmNameReq1: "Enter a project name",
+  dmNameOpt1: "Project name (optional)",
   // New-workspace screen: mode toggle, team runs, sample prompts, setup button, composer width
   ndMod1: "Workspace mode",
   ndSgX1: "One agent works on your prompt in a new workspace.",

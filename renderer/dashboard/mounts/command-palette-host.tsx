@@ -1,0 +1,23 @@
+// The dashboard's part of the command palette: while mounted, the window's
+// palette providers are registered, and the mounts that carry out what the
+// palette's commands ask sit beside the window's content. The palette dialog
+// itself is the root shell's, once per window.
+import { useEffect, type ReactNode } from 'react';
+import { registerCommandProvider, type CommandProvider } from '../../kit/command-palette/commands';
+import { FolderImportMount, QuickCreateWorkspaceMount, RemoveFromSidebarMount, SetPreferredOpenInAppMount } from './intent-mounts';
+
+export function CommandPaletteHost({ providers, children }: { providers: readonly CommandProvider[]; children: ReactNode }) {
+  useEffect(() => {
+    const removers = providers.map(registerCommandProvider);
+    return () => removers.forEach((remove) => remove());
+  }, [providers]);
+  return (
+    <>
+      <RemoveFromSidebarMount />
+      <SetPreferredOpenInAppMount />
+      <FolderImportMount />
+      <QuickCreateWorkspaceMount />
+      {children}
+    </>
+  );
+}
