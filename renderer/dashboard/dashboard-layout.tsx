@@ -7,6 +7,7 @@ import { useCollectionsOrganizationId } from '../data/collections/collections-pr
 import { DashboardSidebarSelectionProvider } from '../workspace-sidebar/model/selection-provider';
 import { DashboardSidebar } from './dashboard-sidebar';
 import { DashboardStatusProvider } from './status-provider-mount';
+import { DashboardSidebarCards, WorkspaceNamingFailedWarnings } from './cards/dashboard-cards';
 import { AddRepositoryModals } from './mounts/add-repository-modals';
 import { CommandPaletteHost } from './mounts/command-palette-host';
 import { RestoreCloudWorkspaceMount } from './mounts/intent-mounts';
@@ -21,6 +22,7 @@ export function DashboardLayout() {
         <div data-testid="dashboard-layout" className="flex h-full min-h-0 w-full">
           <aside data-testid="dashboard-sidebar-column" className="flex w-64 shrink-0 flex-col border-r border-border bg-sidebar">
             <DashboardSidebar />
+            <DashboardSidebarCards />
           </aside>
           <div className="min-h-0 min-w-0 flex-1">
             <CommandPaletteHost providers={DASHBOARD_PALETTE_PROVIDERS}>
@@ -29,6 +31,7 @@ export function DashboardLayout() {
           </div>
           <AddRepositoryModals />
           <RestoreCloudWorkspaceMount />
+          <WorkspaceNamingFailedWarnings />
         </div>
       </DashboardSidebarSelectionProvider>
     </DashboardStatusProvider>

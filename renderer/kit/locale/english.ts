@@ -231,6 +231,16 @@ export const ENGLISH = {
   dmParentReq1: "Choose the folder to clone into",
   dmNameReq1: "Enter a project name",
   dmNameOpt1: "Project name (optional)",
+  // Dashboard cards: the sidebar card slot, the hiring card, naming warnings, the pre-update confirmation
+  cdDismiss1: "Dismiss",
+  cdHireB1: "We're hiring",
+  cdHireT1: "Build the tools you use",
+  cdHireD1: "We have open positions for engineers who care about developer tools.",
+  cdHireA1: "See open positions",
+  cdNameT1: "Could not name {name}",
+  cdNameD1: "The workspace keeps its current name. You can rename it yourself.",
+  cdCancel1: "Not now",
+  cdUpdate1: "Update",
   // New-workspace screen: mode toggle, team runs, sample prompts, setup button, composer width
   ndMod1: "Workspace mode",
   ndSgX1: "One agent works on your prompt in a new workspace.",
