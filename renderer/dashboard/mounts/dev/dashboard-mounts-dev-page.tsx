@@ -1,7 +1,9 @@
 // `#/__dev/dashboard-mounts`: the dashboard's mounts and add-project modals
 // with buttons that raise what the palette's commands raise, for trying them
 // (and testing them in a real window) before those commands exist.
+import { useState } from 'react';
 import { Button } from '../../../kit/ui/button';
+import { Input } from '../../../kit/ui/form-controls';
 import { useAddRepositoryModalStore } from '../../../projects/add-repository-modal-store';
 import { useFolderImportIntent, useQuickCreateWorkspaceIntent } from '../../intents';
 import { AddRepositoryModals } from '../add-repository-modals';
@@ -11,6 +13,7 @@ import { RestoreCloudWorkspaceMount } from '../intent-mounts';
 const NO_PROVIDERS = [] as const;
 
 export function DashboardMountsDevPage() {
+  const [projectId, setProjectId] = useState('');
   return (
     <CommandPaletteHost providers={NO_PROVIDERS}>
       <div data-dashboard-mounts-dev className="flex flex-col gap-3 p-6">
@@ -25,7 +28,8 @@ export function DashboardMountsDevPage() {
           <Button data-raise="folder" variant="outline" onClick={() => useFolderImportIntent.getState().request()}>
             Open a folder
           </Button>
-          <Button data-raise="quick-create" variant="outline" onClick={() => useQuickCreateWorkspaceIntent.getState().request(null)}>
+          <Input data-quick-create-project className="w-72" placeholder="Project id (empty for the default)" value={projectId} onChange={(e) => setProjectId(e.target.value)} />
+          <Button data-raise="quick-create" variant="outline" onClick={() => useQuickCreateWorkspaceIntent.getState().request(projectId.trim() || null)}>
             Quick create
           </Button>
         </div>

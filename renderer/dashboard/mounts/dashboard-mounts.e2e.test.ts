@@ -1,17 +1,18 @@
-// The clone-from-URL modal of the dashboard as a person uses it, in a real
-// window of the built desktop with its own local host. A bare repository
+// The dashboard's mounts as a person uses them, in a real window of the built
+// desktop with its own local host: the clone-from-URL modal, quick create and
+// the folder import. A bare repository
 // stands in for GitHub (git's insteadOf takes the GitHub URL to it) and a
 // loopback server that never answers stands in for a slow remote. The modal is
 // opened from `#/__dev/dashboard-mounts`, whose buttons raise what the
 // palette's add-project commands raise. Screenshots are left under
-// test-output/dashboard-clone-modal/.
+// test-output/dashboard-mounts/.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureRepository } from '../../../test-support/host-workspaces';
+import { ensureRepository, importProject } from '../../../test-support/host-workspaces';
 import { js, startSignedInDesktop, type SignedInDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
@@ -36,9 +37,12 @@ const toastsGone = () => desktop.waitFor(`document.querySelectorAll('[data-sonne
 const dialogCount = async () => (await desktop.main.automation.model()).dialogs.length;
 const projectCount = async () => (await desktop.hostClient().project.list.query()).length;
 
-async function openCloneModal() {
+async function openDevPage() {
   await desktop.evaluate(`location.hash = '#/__dev/dashboard-mounts'`);
   await desktop.waitFor(`!!document.querySelector('[data-dashboard-mounts-dev]')`);
+}
+async function openCloneModal() {
+  await openDevPage();
   await desktop.click('[data-raise="clone"]');
   await desktop.waitFor(`!!document.querySelector('[data-new-project-modal]')`);
 }
@@ -62,7 +66,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => slowRemote.listen(0, '127.0.0.1', resolve));
   const slowPort = (slowRemote.address() as AddressInfo).port;
   desktop = await startSignedInDesktop({
-    shots: 'dashboard-clone-modal',
+    shots: 'dashboard-mounts',
     agents: ['claude'],
     beforeStart: ({ fixture, tempDir }) => {
       const seed = tempDir('clone-modal-seed-');
@@ -168,4 +172,35 @@ describe('the clone modal', () => {
     await toastShown('Project created');
     await desktop.shot('cloned.png');
   }, 90_000);
+});
+
+describe('quick create and the folder import', () => {
+  it('quick create opens the new workspace at once and tells when the host has made it', async () => {
+    const repo = desktop.tempDir('quick-create-repo-');
+    ensureRepository(repo);
+    const { projectId } = await importProject(desktop.host, repo);
+    await openDevPage();
+    await desktop.type('[data-quick-create-project]', projectId);
+    await desktop.click('[data-raise="quick-create"]');
+    const workspaceId = await desktop.waitFor<string>(`location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]`, 30_000);
+    await toastShown('Workspace created');
+    const rows = await desktop.hostClient().workspace.list.query();
+    expect(rows.find((r: { id: string }) => r.id === workspaceId)).toMatchObject({ projectId });
+    await desktop.shot('quick-created.png');
+    await toastsGone();
+  }, 90_000);
+
+  it('the folder import adds the chosen repository as a project and says so', async () => {
+    const repo = desktop.tempDir('folder-import-repo-');
+    ensureRepository(repo);
+    await openDevPage();
+    const seen = await dialogCount();
+    await desktop.click('[data-raise="folder"]');
+    const dialog = await until(async () => (await desktop.main.automation.model()).dialogs.slice(seen).find((d) => d.kind === 'open' && d.state === 'pending'), 'the folder chooser', 20_000);
+    await desktop.main.automation.act('answerDialog', dialog.id, { canceled: false, filePaths: [repo] });
+    await toastShown('Project added');
+    const project = await until(async () => (await desktop.hostClient().project.list.query()).find((p: { repoPath: string }) => p.repoPath === repo), 'the imported project', 20_000);
+    expect(project.name).toBe(repo.split('/').pop());
+    await desktop.shot('folder-imported.png');
+  }, 60_000);
 });
