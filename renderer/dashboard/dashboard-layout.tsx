@@ -11,7 +11,6 @@ import { DashboardSidebarCards, WorkspaceNamingFailedWarnings } from './cards/da
 import { AddRepositoryModals } from './mounts/add-repository-modals';
 import { CommandPaletteHost } from './mounts/command-palette-host';
 import { RestoreCloudWorkspaceMount } from './mounts/intent-mounts';
-import { DASHBOARD_PALETTE_PROVIDERS } from './mounts/palette-providers';
 
 export function DashboardLayout() {
   const organizationId = useCollectionsOrganizationId();
@@ -25,7 +24,7 @@ export function DashboardLayout() {
             <DashboardSidebarCards />
           </aside>
           <div className="min-h-0 min-w-0 flex-1">
-            <CommandPaletteHost providers={DASHBOARD_PALETTE_PROVIDERS}>
+            <CommandPaletteHost>
               <Outlet />
             </CommandPaletteHost>
           </div>

@@ -10,12 +10,10 @@ import { AddRepositoryModals } from '../add-repository-modals';
 import { CommandPaletteHost } from '../command-palette-host';
 import { RestoreCloudWorkspaceMount } from '../intent-mounts';
 
-const NO_PROVIDERS = [] as const;
-
 export function DashboardMountsDevPage() {
   const [projectId, setProjectId] = useState('');
   return (
-    <CommandPaletteHost providers={NO_PROVIDERS}>
+    <CommandPaletteHost>
       <div data-dashboard-mounts-dev className="flex flex-col gap-3 p-6">
         <h1 className="text-lg font-semibold">Dashboard mounts</h1>
         <div className="flex flex-wrap gap-2">
