@@ -1,11 +1,11 @@
 // The dashboard's mounts as a person uses them, in a real window of the built
-// desktop with its own local host: the clone-from-URL modal, quick create and
-// the folder import. A bare repository
-// stands in for GitHub (git's insteadOf takes the GitHub URL to it) and a
-// loopback server that never answers stands in for a slow remote. The modal is
-// opened from `#/__dev/dashboard-mounts`, whose buttons raise what the
-// palette's add-project commands raise. Screenshots are left under
-// test-output/dashboard-mounts/.
+// desktop with its own local host and the cloud stand-in: the clone-from-URL
+// modal, quick create, the folder import and restoring a cloud workspace. A
+// bare repository stands in for GitHub (git's insteadOf takes the GitHub URL
+// to it) and a loopback server that never answers stands in for a slow
+// remote. Everything is raised from `#/__dev/dashboard-mounts`, whose buttons
+// raise what the palette's commands and the cloud screens raise. Screenshots
+// are left under test-output/dashboard-mounts/.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -202,5 +202,22 @@ describe('quick create and the folder import', () => {
     const project = await until(async () => (await desktop.hostClient().project.list.query()).find((p: { repoPath: string }) => p.repoPath === repo), 'the imported project', 20_000);
     expect(project.name).toBe(repo.split('/').pop());
     await desktop.shot('folder-imported.png');
+  }, 60_000);
+});
+
+describe('restoring a cloud workspace', () => {
+  it('unarchives it without opening it, and the toast opens it', async () => {
+    const row = { id: `cw-${Date.now()}`, name: 'Nightly docs', archivedAt: new Date(), organizationId: desktop.cloud.organizationId, status: 'deleted' };
+    desktop.cloud.cloudWorkspaces.push(row as (typeof desktop.cloud.cloudWorkspaces)[number]);
+    await openDevPage();
+    await desktop.type('[data-restore-id]', row.id);
+    await desktop.type('[data-restore-name]', row.name);
+    await desktop.click('[data-raise="restore"]');
+    await toastShown('Nightly docs restored', 'Open');
+    expect(desktop.cloud.callsOf('cloudWorkspace.unarchive').map((c) => c.input)).toEqual([{ id: row.id }]);
+    expect(await desktop.evaluate<string>('location.hash')).toBe('#/__dev/dashboard-mounts');
+    await desktop.shot('restored.png');
+    await desktop.evaluate(`[...document.querySelectorAll('[data-sonner-toast] button')].find((b) => b.textContent === 'Open').click()`);
+    await desktop.waitFor(`location.hash.split('?')[0] === ${js(`#/v2-workspace/${row.id}`)}`);
   }, 60_000);
 });

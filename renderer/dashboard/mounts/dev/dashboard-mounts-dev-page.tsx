@@ -9,9 +9,12 @@ import { useFolderImportIntent, useQuickCreateWorkspaceIntent } from '../../inte
 import { AddRepositoryModals } from '../add-repository-modals';
 import { CommandPaletteHost } from '../command-palette-host';
 import { RestoreCloudWorkspaceMount } from '../intent-mounts';
+import { useRestoreCloudWorkspaceIntent } from '../restore-cloud-workspace-intent';
 
 export function DashboardMountsDevPage() {
   const [projectId, setProjectId] = useState('');
+  const [cloudId, setCloudId] = useState('');
+  const [cloudName, setCloudName] = useState('');
   return (
     <CommandPaletteHost>
       <div data-dashboard-mounts-dev className="flex flex-col gap-3 p-6">
@@ -29,6 +32,13 @@ export function DashboardMountsDevPage() {
           <Input data-quick-create-project className="w-72" placeholder="Project id (empty for the default)" value={projectId} onChange={(e) => setProjectId(e.target.value)} />
           <Button data-raise="quick-create" variant="outline" onClick={() => useQuickCreateWorkspaceIntent.getState().request(projectId.trim() || null)}>
             Quick create
+          </Button>
+        </div>
+        <div className="flex flex-wrap gap-2">
+          <Input data-restore-id className="w-56" placeholder="Cloud workspace id" value={cloudId} onChange={(e) => setCloudId(e.target.value)} />
+          <Input data-restore-name className="w-56" placeholder="Its name" value={cloudName} onChange={(e) => setCloudName(e.target.value)} />
+          <Button data-raise="restore" variant="outline" onClick={() => useRestoreCloudWorkspaceIntent.getState().request({ workspaceId: cloudId.trim(), workspaceName: cloudName })}>
+            Restore cloud workspace
           </Button>
         </div>
       </div>
