@@ -487,6 +487,33 @@ export const ENGLISH = {
   sDsNl1: "Not live: these numbers refresh every minute",
   // Workspace sidebar lanes
   sLse1n: "Sessions",
+  // The workspace provider's gate and waiting screens
+  GWLKKE: "Workspace",
+  AfPCr4: "{host} can't be reached",
+  xLhMYT: "The host service on this device is starting…",
+  uweXVO: "The host service on this device is running but has not said where it listens yet.",
+  qoUd4a: "The host service on this device is not running.",
+  DioTsA: "Restart host service",
+  dR2JBS: "Restarting…",
+  Vx2xwr: "There is no active organization to restart a host service for.",
+  EqKlh7: "Couldn't restart the host service",
+  bDYx0s: "Last error: {message}",
+  JHgEYL: "Waiting for access to this cloud workspace…",
+  hx4Tzj: "Ask again",
+  pThWAA: "Asking…",
+  F9G7H6: "This cloud workspace's agent credentials changed. Restart it so that its agents use them.",
+  MqSTPi: "Restart",
+  T25Q03: "Couldn't restart the cloud workspace",
+  mXHvwR: "Workspace id",
+  // Closing workspaces: terminal sessions on the hosts
+  GeMA4g: "Couldn't reach the host to close terminal sessions",
+  ApC5vy: "Its terminal processes may keep running.",
+  bDbBTa: "{count} more will be retried in the background.",
+  YxiOXE: "{count, plural, one {Failed to close # terminal session} other {Failed to close # terminal sessions}}",
+  FqG9k5: "The host will keep retrying in the background.",
+  e32iku: "Retry",
+  '7GrCbj': "Couldn't close the workspace",
+  '2f5YRl': "Workspace closed",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;
