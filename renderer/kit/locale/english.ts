@@ -514,6 +514,20 @@ export const ENGLISH = {
   e32iku: "Retry",
   '7GrCbj': "Couldn't close the workspace",
   '2f5YRl': "Workspace closed",
+  // The earlier model's delete dialog
+  OrlzZI: "Delete {name}?",
+  qyQrRt: "Close {name}?",
+  qsbNdt: "Deleting removes its worktree folder from disk. Closing keeps the folder and only takes the workspace out of the sidebar.",
+  NqWCqP: "This workspace is the project's own checkout: closing takes it out of the sidebar and leaves every file as it is.",
+  NOfqqq: "Checking the workspace…",
+  CSqnoq: "It has uncommitted changes, which deleting discards.",
+  glTpAV: "It has commits that are not pushed to any remote.",
+  ogfqFc: "Also delete the local branch",
+  WvYAoq: "Close workspace",
+  ehgpqr: "Delete",
+  sAqgfo: "Delete anyway",
+  apZqjq: "Couldn't delete the workspace",
+  tjaXlG: "Couldn't check the workspace: {message}",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;
