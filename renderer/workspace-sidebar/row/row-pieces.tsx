@@ -2,12 +2,13 @@
 // text spinner, host glyph, queued-prompts badge, last-activity time and the
 // boundary that keeps inner controls from acting on the row.
 import { CloudIcon, CloudOffIcon, DotIcon, LaptopIcon, ListEndIcon, MonitorIcon, MonitorOffIcon } from 'lucide-react';
-import { useEffect, useMemo, useState, type ReactNode, type SyntheticEvent } from 'react';
+import { useMemo, useRef, type ReactNode, type SyntheticEvent } from 'react';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { cn } from '../../kit/ui/cn';
 import { StatusIndicator, WaveSpinner } from '../../kit/ui/indicators';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui/tooltip';
 import { formatRelativeTime } from '../../kit/ui/text';
+import { useTickerCount, useTickerFrames } from '../../kit/ui/shared-ticker';
 import { PULL_REQUEST_COLOR, PULL_REQUEST_ICON } from '../../pull-requests/cloud-pull-requests';
 import { pickHostGlyph, pickIcon, pickLead, queuedPromptCount, type LeadInput, type PrimaryIcon, type PullRequestState, type SidebarHostType, type WorkspaceStatus } from './row-rules';
 import { useRowStatusEntry } from './row-environment';
@@ -32,17 +33,13 @@ export function DashboardSidebarWorkspaceLeadIndicator(input: LeadInput) {
 export const ASCII_SPINNER_FRAMES = ['⠋', '⠙', '⠹', '⠸', '⠼', '⠴', '⠦', '⠧', '⠇', '⠏'];
 export const ASCII_SPINNER_MS = 80;
 
+/** The frames come from the window's shared ticker and are written into the element's text; the spinner renders once. */
 export function AsciiSpinner({ className }: { className?: string }) {
-  const [frame, setFrame] = useState(0);
-  useEffect(() => {
-    const timer = setInterval(() => setFrame((f) => (f + 1) % ASCII_SPINNER_FRAMES.length), ASCII_SPINNER_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return (
-    <span aria-hidden="true" className={cn('select-none font-mono text-amber-500', className)}>
-      {ASCII_SPINNER_FRAMES[frame]}
-    </span>
-  );
+  const glyph = useRef<HTMLSpanElement>(null);
+  useTickerFrames(ASCII_SPINNER_MS, ASCII_SPINNER_FRAMES.length, (frame) => {
+    if (glyph.current) glyph.current.textContent = ASCII_SPINNER_FRAMES[frame]!;
+  });
+  return <span ref={glyph} aria-hidden="true" className={cn('select-none font-mono text-amber-500', className)} />;
 }
 
 function PrimaryIconView({ icon, isActive }: { icon: PrimaryIcon; isActive: boolean }) {
@@ -132,12 +129,9 @@ export function DashboardSidebarWorkspaceQueuedBadge({ workspaceId, hidden = fal
 
 export const TICK_MS = 15_000;
 
+/** Every activity time of the window ages on the same shared `TICK_MS` clock. */
 export function DashboardSidebarSessionActivityTime({ at, className }: { at: number; className?: string }) {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const timer = setInterval(() => setTick((n) => n + 1), TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
+  useTickerCount(TICK_MS);
   const date = new Date(at);
   return (
     <time data-testid="session-last-activity" dateTime={date.toISOString()} title={date.toLocaleString()} className={cn('shrink-0 text-[10px] tabular-nums text-muted-foreground', className)}>

@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { Profiler } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FRAME_MS, FRAMES_PER_LOOP, WaveSpinner, waveCellOpacity } from './indicators';
+import { runningTickerCount, subscribeTicker } from './shared-ticker';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('shared ticker', () => {
+  it('runs one timer per interval for all its subscribers and clears it when the last one leaves', () => {
+    const a = vi.fn();
+    const b = vi.fn();
+    const slow = vi.fn();
+    const offA = subscribeTicker(50, a);
+    const offB = subscribeTicker(50, b);
+    const offSlow = subscribeTicker(1000, slow);
+    expect(runningTickerCount()).toBe(2);
+    vi.advanceTimersByTime(1000);
+    expect([a.mock.calls.length, b.mock.calls.length, slow.mock.calls.length]).toEqual([20, 20, 1]);
+
+    offA();
+    offA(); // leaving twice does not take b's place away
+    vi.advanceTimersByTime(100);
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([20, 22]);
+    offB();
+    expect(runningTickerCount()).toBe(1);
+    offSlow();
+    expect(runningTickerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+
+    // A new subscriber starts a fresh timer.
+    const again = vi.fn();
+    const offAgain = subscribeTicker(50, again);
+    vi.advanceTimersByTime(50);
+    expect(again).toHaveBeenCalledTimes(1);
+    offAgain();
+  });
+
+  it('lets a subscriber that joins during a tick wait for the next one', () => {
+    const late = vi.fn();
+    let offLate = () => {};
+    const off = subscribeTicker(50, () => {
+      offLate = subscribeTicker(50, late);
+    });
+    vi.advanceTimersByTime(50);
+    expect(late).not.toHaveBeenCalled();
+    off();
+    offLate();
+  });
+});
+
+describe('wave spinner', () => {
+  it('draws every frame of the loop at 50 ms without rendering again, on one shared timer', () => {
+    const commits = vi.fn();
+    const { container, unmount } = render(
+      <Profiler id="waves" onRender={commits}>
+        {Array.from({ length: 50 }, (_, i) => (
+          <WaveSpinner key={i} />
+        ))}
+      </Profiler>,
+    );
+    const commitsAfterMount = commits.mock.calls.length;
+    const grids = [...container.querySelectorAll(':scope > span')];
+    expect(grids).toHaveLength(50);
+    expect(vi.getTimerCount()).toBe(1);
+    const opacities = (grid: Element) => [...grid.children].map((cell) => Number((cell as HTMLElement).style.opacity));
+    const expected = (frame: number) => Array.from({ length: 9 }, (_, i) => waveCellOpacity(i, frame));
+
+    for (let step = 0; step <= FRAMES_PER_LOOP + 2; step++) {
+      if (step > 0) act(() => void vi.advanceTimersByTime(FRAME_MS));
+      const frame = step % FRAMES_PER_LOOP;
+      expect(opacities(grids[0]!), `frame ${frame}`).toEqual(expected(frame));
+      expect(opacities(grids[49]!), `frame ${frame}`).toEqual(expected(frame));
+    }
+    expect(commits.mock.calls.length).toBe(commitsAfterMount);
+
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
