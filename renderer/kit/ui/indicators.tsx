@@ -6,7 +6,7 @@ import { translate } from '../locale/catalogue';
 import type { MessageId } from '../locale/english';
 import { useI18n } from '../locale/i18n-provider';
 import { cn } from './cn';
-import { useTickerFrames } from './shared-ticker';
+import { useChildFrameLoops } from './frame-loop';
 
 export function CountBadge({ size = 'default', className, ...props }: ComponentProps<'span'> & { size?: 'default' | 'sm' }) {
   return (
@@ -61,18 +61,13 @@ export function waveCellOpacity(cell: number, frame: number): number {
 }
 
 const WAVE_CELLS = Array.from({ length: 9 }, (_, i) => i);
+/** Each cell's opacity, frame by frame. */
+const WAVE_FRAMES = WAVE_CELLS.map((cell) => Array.from({ length: FRAMES_PER_LOOP }, (_, frame) => ({ opacity: waveCellOpacity(cell, frame) })));
 
-/** The wave's frames come from the window's shared 50 ms ticker and are written into the cells' opacity; the spinner renders once. */
+/** Each cell plays its loop as a stepped animation the compositor runs; the spinner renders once. */
 export function WaveSpinner({ className }: { className?: string }) {
   const grid = useRef<HTMLSpanElement>(null);
-  useTickerFrames(FRAME_MS, FRAMES_PER_LOOP, (frame, previous) => {
-    const cells = grid.current?.children;
-    if (!cells) return;
-    for (const i of WAVE_CELLS) {
-      const opacity = waveCellOpacity(i, frame);
-      if (previous === null || opacity !== waveCellOpacity(i, previous)) (cells[i] as HTMLElement).style.opacity = String(opacity);
-    }
-  });
+  useChildFrameLoops(grid, WAVE_FRAMES, FRAME_MS);
   return (
     <span ref={grid} aria-hidden="true" className={cn('inline-grid size-[11px] grid-cols-3 gap-px', className)}>
       {WAVE_CELLS.map((i) => (

@@ -1,9 +1,8 @@
 // One interval timer per interval length for the whole window, shared by every
-// animation and clock that ticks at that length. A timer starts with its first
-// subscriber and is cleared when its last one leaves. Animations draw their
-// frames straight into their own elements on the tick, so a spinning row costs
-// a few DOM writes per frame instead of a React render.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+// clock that ticks at that length (the sidebar rows' activity times age on one).
+// A timer starts with its first subscriber and is cleared when its last one
+// leaves.
+import { useEffect, useState } from 'react';
 
 type Listener = () => void;
 
@@ -45,26 +44,6 @@ export function subscribeTicker(intervalMs: number, listener: Listener): () => v
 /** How many interval timers are running, for tests. */
 export function runningTickerCount(): number {
   return tickers.size;
-}
-
-/**
- * Draws frame 0 of a loop of `frameCount` frames before the first paint, then
- * the next frame on every tick of the shared `intervalMs` timer, wrapping at the
- * end. `draw` writes the frame into the DOM itself; the component does not
- * render again.
- */
-export function useTickerFrames(intervalMs: number, frameCount: number, draw: (frame: number, previous: number | null) => void): void {
-  const drawRef = useRef(draw);
-  drawRef.current = draw;
-  useLayoutEffect(() => {
-    let frame = 0;
-    drawRef.current(frame, null);
-    return subscribeTicker(intervalMs, () => {
-      const previous = frame;
-      frame = (frame + 1) % frameCount;
-      drawRef.current(frame, previous);
-    });
-  }, [intervalMs, frameCount]);
 }
 
 /** A counter that moves on every tick of the shared `intervalMs` timer, so all its users render again together. */

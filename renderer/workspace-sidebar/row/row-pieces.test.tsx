@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordAnimations, sampleAnimation, stopRecordingAnimations } from '../../../test-support/recorded-animations';
 import { ASCII_SPINNER_FRAMES, ASCII_SPINNER_MS, AsciiSpinner, DashboardSidebarSessionActivityTime, TICK_MS } from './row-pieces';
 
 beforeEach(() => {
@@ -13,38 +13,25 @@ afterEach(() => {
 });
 
 describe('text spinner', () => {
-  it('steps through its frames every interval and wraps, without rendering again', () => {
-    const commits = vi.fn();
-    render(
-      <Profiler id="spinners" onRender={commits}>
-        <AsciiSpinner className="first" />
-        <AsciiSpinner className="second" />
-      </Profiler>,
-    );
-    const committed = commits.mock.calls.length;
-    const [first, second] = [document.querySelector('.first')!, document.querySelector('.second')!];
-    const seen = [first.textContent];
-    for (let i = 0; i < ASCII_SPINNER_FRAMES.length; i++) {
-      act(() => void vi.advanceTimersByTime(ASCII_SPINNER_MS));
-      seen.push(first.textContent);
-      expect(second.textContent).toBe(first.textContent);
+  it('shows one frame at a time, the next every interval, wrapping at the end, and stops on unmount', () => {
+    const played = recordAnimations();
+    try {
+      const { container, unmount } = render(<AsciiSpinner />);
+      const box = container.firstElementChild as HTMLElement;
+      const strip = box.firstElementChild as HTMLElement;
+      expect(box.className).toMatch(/overflow-hidden/);
+      expect([...strip.children].map((line) => line.textContent)).toEqual(ASCII_SPINNER_FRAMES);
+      expect(played.map((animation) => animation.element)).toEqual([strip]);
+      expect(strip.style.transform).toBe('translateY(0%)');
+      // The strip moves up by one of its lines per frame: frame k is the k-th line.
+      const n = ASCII_SPINNER_FRAMES.length;
+      const shown = Array.from({ length: n + 2 }, (_, frame) => sampleAnimation(played[0]!, frame * ASCII_SPINNER_MS + 1, 'transform'));
+      expect(shown).toEqual([...Array.from({ length: n }, (_, k) => `translateY(${(-100 * k) / n}%)`), 'translateY(0%)', `translateY(${-100 / n}%)`]);
+      unmount();
+      expect(played[0]!.cancelled).toBe(true);
+    } finally {
+      stopRecordingAnimations();
     }
-    expect(seen).toEqual([...ASCII_SPINNER_FRAMES, ASCII_SPINNER_FRAMES[0]]);
-    expect(commits.mock.calls.length).toBe(committed);
-    expect(vi.getTimerCount()).toBe(1);
-  });
-
-  it('starts at its first frame when it joins spinners already turning', () => {
-    const { rerender } = render(<AsciiSpinner className="early" />);
-    act(() => void vi.advanceTimersByTime(ASCII_SPINNER_MS * 3));
-    rerender(
-      <>
-        <AsciiSpinner className="early" />
-        <AsciiSpinner className="late" />
-      </>,
-    );
-    expect(document.querySelector('.early')!.textContent).toBe(ASCII_SPINNER_FRAMES[3]);
-    expect(document.querySelector('.late')!.textContent).toBe(ASCII_SPINNER_FRAMES[0]);
   });
 });
 

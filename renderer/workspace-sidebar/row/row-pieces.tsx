@@ -8,7 +8,8 @@ import { cn } from '../../kit/ui/cn';
 import { StatusIndicator, WaveSpinner } from '../../kit/ui/indicators';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui/tooltip';
 import { formatRelativeTime } from '../../kit/ui/text';
-import { useTickerCount, useTickerFrames } from '../../kit/ui/shared-ticker';
+import { useChildFrameLoops } from '../../kit/ui/frame-loop';
+import { useTickerCount } from '../../kit/ui/shared-ticker';
 import { PULL_REQUEST_COLOR, PULL_REQUEST_ICON } from '../../pull-requests/cloud-pull-requests';
 import { pickHostGlyph, pickIcon, pickLead, queuedPromptCount, type LeadInput, type PrimaryIcon, type PullRequestState, type SidebarHostType, type WorkspaceStatus } from './row-rules';
 import { useRowStatusEntry } from './row-environment';
@@ -33,13 +34,25 @@ export function DashboardSidebarWorkspaceLeadIndicator(input: LeadInput) {
 export const ASCII_SPINNER_FRAMES = ['⠋', '⠙', '⠹', '⠸', '⠼', '⠴', '⠦', '⠧', '⠇', '⠏'];
 export const ASCII_SPINNER_MS = 80;
 
-/** The frames come from the window's shared ticker and are written into the element's text; the spinner renders once. */
+/** The strip of all frames moves up one line per frame. */
+const ASCII_STRIP_FRAMES = [ASCII_SPINNER_FRAMES.map((_, frame) => ({ transform: `translateY(${(-100 * frame) / ASCII_SPINNER_FRAMES.length}%)` }))];
+
+/**
+ * A one-line window onto a column of all frames, which moves up a line every
+ * interval as a stepped animation the compositor runs; the spinner renders once.
+ */
 export function AsciiSpinner({ className }: { className?: string }) {
-  const glyph = useRef<HTMLSpanElement>(null);
-  useTickerFrames(ASCII_SPINNER_MS, ASCII_SPINNER_FRAMES.length, (frame) => {
-    if (glyph.current) glyph.current.textContent = ASCII_SPINNER_FRAMES[frame]!;
-  });
-  return <span ref={glyph} aria-hidden="true" className={cn('select-none font-mono text-amber-500', className)} />;
+  const box = useRef<HTMLSpanElement>(null);
+  useChildFrameLoops(box, ASCII_STRIP_FRAMES, ASCII_SPINNER_MS);
+  return (
+    <span ref={box} aria-hidden="true" className={cn('inline-block h-[1lh] select-none overflow-hidden font-mono text-amber-500', className)}>
+      <span className="flex flex-col">
+        {ASCII_SPINNER_FRAMES.map((frame) => (
+          <span key={frame}>{frame}</span>
+        ))}
+      </span>
+    </span>
+  );
 }
 
 function PrimaryIconView({ icon, isActive }: { icon: PrimaryIcon; isActive: boolean }) {

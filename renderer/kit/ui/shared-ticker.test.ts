@@ -1,15 +1,10 @@
-// @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
-import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FRAME_MS, FRAMES_PER_LOOP, WaveSpinner, waveCellOpacity } from './indicators';
 import { runningTickerCount, subscribeTicker } from './shared-ticker';
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
 });
 
@@ -53,35 +48,5 @@ describe('shared ticker', () => {
     expect(late).not.toHaveBeenCalled();
     off();
     offLate();
-  });
-});
-
-describe('wave spinner', () => {
-  it('draws every frame of the loop at 50 ms without rendering again, on one shared timer', () => {
-    const commits = vi.fn();
-    const { container, unmount } = render(
-      <Profiler id="waves" onRender={commits}>
-        {Array.from({ length: 50 }, (_, i) => (
-          <WaveSpinner key={i} />
-        ))}
-      </Profiler>,
-    );
-    const commitsAfterMount = commits.mock.calls.length;
-    const grids = [...container.querySelectorAll(':scope > span')];
-    expect(grids).toHaveLength(50);
-    expect(vi.getTimerCount()).toBe(1);
-    const opacities = (grid: Element) => [...grid.children].map((cell) => Number((cell as HTMLElement).style.opacity));
-    const expected = (frame: number) => Array.from({ length: 9 }, (_, i) => waveCellOpacity(i, frame));
-
-    for (let step = 0; step <= FRAMES_PER_LOOP + 2; step++) {
-      if (step > 0) act(() => void vi.advanceTimersByTime(FRAME_MS));
-      const frame = step % FRAMES_PER_LOOP;
-      expect(opacities(grids[0]!), `frame ${frame}`).toEqual(expected(frame));
-      expect(opacities(grids[49]!), `frame ${frame}`).toEqual(expected(frame));
-    }
-    expect(commits.mock.calls.length).toBe(commitsAfterMount);
-
-    unmount();
-    expect(vi.getTimerCount()).toBe(0);
   });
 });
