@@ -95,24 +95,35 @@ async function arrange(arrangement: SidebarArrangement, shown: readonly SidebarW
  * What the sidebar shows, one line per pinned group, lane, folder and row, indented by depth:
  * lanes and folders by their names, rows by their workspace names; "(collapsed)" where so marked.
  */
-function outline(): Promise<string[]> {
-  return desktop.evaluate<string[]>(`(() => {
-    const lines = [];
-    const name = (row) => row.querySelector('[data-testid="workspace-name"]').textContent;
-    const collapsed = (el) => (el.dataset.collapsed ? ' (collapsed)' : '');
-    for (const group of document.querySelectorAll('[data-testid="dashboard-sidebar"] > section')) {
-      if (group.hasAttribute('data-sidebar-pinned')) lines.push('pinned');
-      else lines.push(group.querySelector(':scope > h3').textContent + collapsed(group));
-      for (const child of group.children) {
-        if (child.dataset.workspaceRow) lines.push('  ' + name(child));
-        else if (child.dataset.sidebarSection) {
-          lines.push('  [' + child.querySelector(':scope > h4').textContent + ']' + collapsed(child));
-          for (const row of child.querySelectorAll('[data-workspace-row]')) lines.push('    ' + name(row));
-        }
+const OUTLINE = `(() => {
+  const lines = [];
+  const name = (row) => row.querySelector('[data-testid="workspace-name"]').textContent;
+  const collapsed = (el) => (el.dataset.collapsed ? ' (collapsed)' : '');
+  for (const group of document.querySelectorAll('[data-testid="dashboard-sidebar"] > section')) {
+    if (group.hasAttribute('data-sidebar-pinned')) lines.push('pinned');
+    else lines.push(group.querySelector(':scope > h3').textContent + collapsed(group));
+    for (const child of group.children) {
+      if (child.dataset.workspaceRow) lines.push('  ' + name(child));
+      else if (child.dataset.sidebarSection) {
+        lines.push('  [' + child.querySelector(':scope > h4').textContent + ']' + collapsed(child));
+        for (const row of child.querySelectorAll('[data-workspace-row]')) lines.push('    ' + name(row));
       }
     }
-    return lines;
-  })()`);
+  }
+  return lines;
+})()`;
+
+const outline = () => desktop.evaluate<string[]>(OUTLINE);
+
+/**
+ * Waits until the sidebar shows the outline (or begins with it), then compares: the hosts' folder
+ * names and the renames reach the window a little after the rows.
+ */
+async function expectOutline(expected: readonly string[], options: { message?: string; prefix?: boolean } = {}): Promise<void> {
+  const shown = options.prefix ? `${OUTLINE}.slice(0, ${expected.length})` : OUTLINE;
+  await desktop.waitFor(`JSON.stringify(${shown}) === ${js(JSON.stringify(expected))}`, 15_000).catch(() => undefined);
+  const lines = await outline();
+  expect(options.prefix ? lines.slice(0, expected.length) : lines, options.message).toEqual(expected);
 }
 
 /** Every shown row's name and shortcut label ("" for none), in the order shown. */
@@ -177,7 +188,7 @@ describe('the order of the dashboard sidebar', () => {
     const shown = [0, 16, 4, 12, 20, 8, 5, 13, 14, 22, 6].map((n) => w[n]!);
 
     await arrange(ordering({ sidebarProjectSortMode: 'manual' }), shown);
-    expect(await outline()).toEqual([
+    await expectOutline([
       'Local app 2 (collapsed)',
       'Local app 1',
       '  [Folder A]',
@@ -197,7 +208,7 @@ describe('the order of the dashboard sidebar', () => {
     await desktop.shot('manual-order.png');
 
     await arrange(ordering({ sidebarProjectSortMode: 'created' }), shown);
-    expect(await outline()).toEqual([
+    await expectOutline([
       'Local app 2 (collapsed)',
       'Local app 1',
       '  [Folder B]',
@@ -221,7 +232,7 @@ describe('the order of the dashboard sidebar', () => {
   it("searching a folder's name shows the folder whole and expanded, a lane's name its lane, a row's name its folder opened", async () => {
     const shown = [4, 12, 20, 8, 5, 13, 14, 22, 6].map((n) => w[n]!);
     await arrange(ordering({ sidebarProjectSortMode: 'manual' }, true), shown);
-    expect((await outline()).slice(0, 4)).toEqual(['Local app 2 (collapsed)', 'Local app 1', '  [Folder A] (collapsed)', `  ${w[4]!.name}`]);
+    await expectOutline(['Local app 2 (collapsed)', 'Local app 1', '  [Folder A] (collapsed)', `  ${w[4]!.name}`], { prefix: true });
 
     const cases: { query: string; outline: string[]; shot: string }[] = [
       { query: 'folder a', outline: ['Local app 1', '  [Folder A]', ...names(0, 16).map((n) => `    ${n}`)], shot: 'searched-folder.png' },
@@ -230,13 +241,13 @@ describe('the order of the dashboard sidebar', () => {
     ];
     for (const { query, outline: expected, shot } of cases) {
       await search(query, rowCount(rowNames(expected).length));
-      expect(await outline(), query).toEqual(expected);
+      await expectOutline(expected, { message: query });
       // Labels go to what the search shows.
       expectLabels(await labels(), rowNames(expected));
       await desktop.shot(shot);
     }
     await search('', rowCount(shown.length));
-    expect((await outline()).slice(0, 3)).toEqual(['Local app 2 (collapsed)', 'Local app 1', '  [Folder A] (collapsed)']);
+    await expectOutline(['Local app 2 (collapsed)', 'Local app 1', '  [Folder A] (collapsed)'], { prefix: true });
   }, 240_000);
 
   it('the host filter "local" keeps an empty lane and drops empty folders, "remote" drops both', async () => {
@@ -297,7 +308,7 @@ describe('the order of the dashboard sidebar', () => {
     ];
     for (const { filter, shown, outline: expected } of cases) {
       await arrange(arrangement(filter), shown.map((n) => w[n]!));
-      expect(await outline(), filter).toEqual(expected);
+      await expectOutline(expected, { message: filter });
       await desktop.shot(`host-filter-${filter}.png`);
     }
   }, 240_000);
@@ -327,7 +338,7 @@ describe('the order of the dashboard sidebar', () => {
     expect(await pinned()).toEqual(order());
     // Pins first in the labels, then the lanes; pinned rows are not shown again in their lanes.
     // Each pin's lane stays, empty, where it holds nothing else.
-    expect(await outline()).toEqual(['pinned', ...order().map((n) => `  ${n}`), 'Local app 1', ...names(4, 12).map((n) => `  ${n}`), 'Local app 2', 'Remote app 2', 'Sessions']);
+    await expectOutline(['pinned', ...order().map((n) => `  ${n}`), 'Local app 1', ...names(4, 12).map((n) => `  ${n}`), 'Local app 2', 'Remote app 2', 'Sessions']);
     expectLabels(await labels(), [...order(), ...names(4, 12)]);
     await desktop.shot('pins.png');
 
@@ -338,10 +349,68 @@ describe('the order of the dashboard sidebar', () => {
     const [a, b] = equal.map((name) => shown.find((x) => x.name === name)!);
     await desktop.client(a!.host).workspace.update.mutate({ id: a!.workspaceId, name: `zz ${a!.name}` });
     await desktop.client(b!.host).workspace.update.mutate({ id: b!.workspaceId, name: `aa ${b!.name}` });
-    await desktop.waitFor(`[...document.querySelectorAll('[data-sidebar-pinned] [data-testid="workspace-name"]')].map((n) => n.textContent).join('|') !== ${js(order().join('|'))}`, 30_000);
-    expect(await pinned()).toEqual([w[14]!.name, `zz ${a!.name}`, `aa ${b!.name}`, w[20]!.name]);
+    const renamed = [`zz ${a!.name}`, `aa ${b!.name}`];
+    await desktop.waitFor(`(() => { const shown = [...document.querySelectorAll('[data-sidebar-pinned] [data-testid="workspace-name"]')].map((n) => n.textContent); return ${js(renamed)}.every((name) => shown.includes(name)); })()`, 30_000);
+    expect(await pinned()).toEqual([w[14]!.name, ...renamed, w[20]!.name]);
     await desktop.shot('pins-renamed.png');
     await desktop.client(a!.host).workspace.update.mutate({ id: a!.workspaceId, name: a!.name });
     await desktop.client(b!.host).workspace.update.mutate({ id: b!.workspaceId, name: b!.name });
+  }, 240_000);
+
+  it('a row\'s activity time reads "now", "59s", "1h" and "1mo" at ages of 4 s, 59 s, 61 min and 45 days', async () => {
+    const workspace = w[12]!;
+    const { automation } = desktop.main;
+    // The page's clock runs on as usual until the test jumps it; installed before the reload, it drives the row's timers.
+    await automation.clock(desktop.windowId, { type: 'install' });
+    await arrange({ placements: [{ workspace, tabOrder: 1 }] }, [workspace]);
+    // Every text the row's activity time shows, with the time it names and the page's time when it showed.
+    await desktop.evaluate(`(() => {
+      window.__activity = [];
+      const row = document.querySelector('[data-workspace-row=${js(workspace.workspaceId)}]');
+      const record = () => {
+        const time = row.querySelector('[data-testid="session-last-activity"]');
+        if (time && time.textContent !== window.__activity.at(-1)?.text) window.__activity.push({ text: time.textContent, at: Date.parse(time.dateTime), now: Date.now() });
+      };
+      new MutationObserver(record).observe(row, { subtree: true, childList: true, characterData: true });
+      record();
+      return window.__activity.length === 0;
+    })()`);
+    type Shown = { text: string; at: number; now: number };
+    const shownAfter = async (count: number) => {
+      await desktop.waitFor(`window.__activity.length > ${count}`, 30_000);
+      return (await desktop.evaluate<Shown[]>('window.__activity'))[count]!;
+    };
+    const pageNow = () => desktop.evaluate<number>('Date.now()');
+
+    // The page's clock a little over 4 s ahead of the hosts', so the row first draws the agent's activity 4 s old.
+    const before = Date.now();
+    const page = await pageNow();
+    await automation.clock(desktop.windowId, { type: 'fastForward', ms: Math.round(4_050 - (page - (before + Date.now()) / 2)) });
+    const agent = await desktop.startAgent(workspace);
+    try {
+      const first = await shownAfter(0);
+      expect(first.now - first.at, 'the row drew the activity within a second of it').toBeGreaterThanOrEqual(4_000);
+      expect(first.now - first.at).toBeLessThan(5_000);
+      expect(first.text).toBe('now');
+      await desktop.shot('activity-4s.png');
+
+      // Each jump is longer than the row's tick, so the row draws again at the age named.
+      const cases = [
+        { age: 59_500, text: '59s', shot: 'activity-59s.png' },
+        { age: 61.5 * 60_000, text: '1h', shot: 'activity-61min.png' },
+        { age: 45 * 86_400_000, text: '1mo', shot: 'activity-45d.png' },
+      ];
+      for (const [n, { age, text, shot }] of cases.entries()) {
+        const count = (await desktop.evaluate<Shown[]>('window.__activity')).length;
+        await automation.clock(desktop.windowId, { type: 'fastForward', ms: first.at + age - (await pageNow()) });
+        const shown = await shownAfter(count);
+        expect(shown.at, `step ${n + 1}`).toBe(first.at);
+        expect(Math.abs(shown.now - first.at - age), 'the row drew at the age named').toBeLessThan(500);
+        expect(shown.text).toBe(text);
+        await desktop.shot(shot);
+      }
+    } finally {
+      await agent.exit();
+    }
   }, 240_000);
 });
