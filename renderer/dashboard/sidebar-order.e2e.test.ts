@@ -313,7 +313,7 @@ describe('the order of the dashboard sidebar', () => {
     }
   }, 240_000);
 
-  it('pins of the same instant keep their order across a reload with their placements rewritten and a rename, ahead of the lanes in the labels', async () => {
+  it('pins of the same instant keep their order, however their placements are written and whatever their names, ahead of the lanes in the labels', async () => {
     // Two pins of one instant, on different hosts and projects; renaming them so their names sort the other way round shows whether names decide.
     const [first, second] = [w[3]!, w[10]!];
     const arrangement = (tabOrder: number): SidebarArrangement => ({
@@ -342,7 +342,9 @@ describe('the order of the dashboard sidebar', () => {
     expectLabels(await labels(), [...order(), ...names(4, 12)]);
     await desktop.shot('pins.png');
 
-    await arrange(arrangement(40), shown);
+    // The same pins written the other way round, one of them with another place in its lane.
+    const rewritten = arrangement(40);
+    await arrange({ ...rewritten, placements: [...rewritten.placements].reverse() }, shown);
     expect(await pinned()).toEqual(order());
 
     // Renamed so that the names sort the other way round.
