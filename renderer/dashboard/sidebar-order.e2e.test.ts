@@ -12,7 +12,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { V2SidebarProject, V2SidebarSection, V2UserPreferences } from '../data/collections/records';
 import { js } from '../../test-support/signed-in-desktop';
-import { SESSIONS_SCOPE, startSidebarDesktop, type SidebarDesktop, type SidebarWorkspace } from '../../test-support/sidebar-desktop';
+import { startSidebarDesktop, type SidebarDesktop, type SidebarWorkspace } from '../../test-support/sidebar-desktop';
 
 let desktop: SidebarDesktop;
 /** Workspaces by their order of creation. */
@@ -21,8 +21,9 @@ let w: SidebarWorkspace[];
 const createdAt = new Map<string, number>();
 
 beforeAll(async () => {
-  // 12 a host; per host: project 1 holds w0 (folder a), w4, w8 (folder b), w12, w16 (folder a), w20 and the
-  // remote's w1, w5, ...; project 2 holds w2, w10, w18; sessions are w6 (inbox), w14, w22 and the remote's w7 (inbox), w15, w23.
+  // 12 a host, the local host's even, the remote's odd. Local: "Local app 1" holds w0 (folder a), w4, w8 (folder b),
+  // w12, w16 (folder a), w20; "Local app 2" w2, w10, w18; the sessions are w6 (folder inbox), w14, w22. Remote, one
+  // up: "Remote app 1" w1 (a), w5, w9 (b), w13, ...; "Remote app 2" w3, w11, w19; sessions w7 (inbox), w15, w23.
   desktop = await startSidebarDesktop({ shots: 'sidebar-order', workspaces: 24 });
   w = desktop.workspaces;
   for (const workspace of w) createdAt.set(workspace.workspaceId, (await desktop.client(workspace.host).workspace.get.query({ id: workspace.workspaceId })).createdAt);
