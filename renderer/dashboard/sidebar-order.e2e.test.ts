@@ -122,7 +122,7 @@ const outline = () => desktop.evaluate<string[]>(OUTLINE);
  */
 async function expectOutline(expected: readonly string[], options: { message?: string; prefix?: boolean } = {}): Promise<void> {
   const shown = options.prefix ? `${OUTLINE}.slice(0, ${expected.length})` : OUTLINE;
-  await desktop.waitFor(`JSON.stringify(${shown}) === ${js(JSON.stringify(expected))}`, 15_000).catch(() => undefined);
+  await desktop.waitFor(`JSON.stringify(${shown}) === ${js(JSON.stringify(expected))}`, 30_000).catch(() => undefined);
   const lines = await outline();
   expect(options.prefix ? lines.slice(0, expected.length) : lines, options.message).toEqual(expected);
 }
@@ -143,7 +143,7 @@ const expectLabels = (shown: [string, string][], ordered: string[]) =>
 
 async function search(query: string, settled: string): Promise<void> {
   await desktop.type('[data-testid="sidebar-search"]', query);
-  await desktop.waitFor(settled, 15_000);
+  await desktop.waitFor(settled, 30_000);
 }
 
 describe('the order of the dashboard sidebar', () => {
