@@ -3,11 +3,19 @@
 // agent's Start turns only its own row working and renders no other row; a
 // file edited in a worktree costs one background git status and changes that
 // row's numbers (staged-then-changed files count their unstaged lines,
-// untracked files none); the agents strip follows its preference; and on a
+// untracked files none); chats with queued prompts show their sum, hidden
+// under the pointer; the agents strip follows its preference; and on a
 // host whose git-watch cap this window exceeds, the rows past the cap mark
 // their numbers not live and refresh on a slow timer, and one log line says
 // so. Screenshots are left under test-output/sidebar-live-status/.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isDurableEnvelope } from '../../chunks/chat/chat-events';
+import { connectChatStream, createChatClient, type ChatStream } from '../../test-support/chat-client';
+import { installFakeClaude } from '../../test-support/fake-agents';
 import { js } from '../../test-support/signed-in-desktop';
 import { startSidebarDesktop, type SidebarAgent, type SidebarDesktop, type SidebarWorkspace } from '../../test-support/sidebar-desktop';
 import { until } from '../../test-support/until';
@@ -18,6 +26,9 @@ const README = 'one\ntwo\nthree\n';
 
 let desktop: SidebarDesktop;
 let remoteRows: SidebarWorkspace[];
+/** The fake Claude Code of the local host's chats: a prompt "work for a long time" holds its turn, so later prompts queue. */
+const chatBin = mkdtempSync(join(tmpdir(), 'sidebar-chat-bin-'));
+const chatStreams: ChatStream[] = [];
 
 const row = (workspace: SidebarWorkspace) => `document.querySelector('[data-testid="dashboard-sidebar"] [data-workspace-id=${js(workspace.workspaceId)}]')`;
 const numbersOf = (workspace: SidebarWorkspace) =>
@@ -47,7 +58,13 @@ async function reloadWindow(): Promise<void> {
 const allRowsShown = () => desktop.waitFor(`${js(desktop.workspaces.map((w) => w.workspaceId))}.every((id) => document.querySelector('[data-testid="dashboard-sidebar"] [data-workspace-id="' + id + '"]'))`, 60_000);
 
 beforeAll(async () => {
-  desktop = await startSidebarDesktop({ shots: 'sidebar-live-status', hostEnv: { remote: { DEDIDODE_GIT_WATCH_CAP: String(REMOTE_GIT_WATCH_CAP) } } });
+  const scenario = join(chatBin, 'scenario.json');
+  writeFileSync(scenario, JSON.stringify({ replies: { 'work for a long time': [{ say: 'Working on it.' }, { hang: true }] }, prompts: [[{ say: 'Noted.' }]] }));
+  const claude = installFakeClaude(join(chatBin, 'bin'), { scenario, log: join(chatBin, 'log.jsonl') }, 'claude-chat');
+  desktop = await startSidebarDesktop({
+    shots: 'sidebar-live-status',
+    hostEnv: { local: { DEDIDODE_CHAT_V3_CLAUDE_BIN: claude }, remote: { DEDIDODE_GIT_WATCH_CAP: String(REMOTE_GIT_WATCH_CAP) } },
+  });
   remoteRows = desktop.workspaces.filter((w) => w.host === 'remote' && w.projectId !== null);
   // Every remote project worktree holds a change, so each of its rows shows numbers (and whether they are live).
   // The remote sessions, plain folders without git, take their share of the cap but show no numbers.
@@ -58,7 +75,9 @@ beforeAll(async () => {
 }, 400_000);
 
 afterAll(async () => {
+  for (const stream of chatStreams) await stream.close().catch(() => {});
   await desktop?.stop();
+  rmSync(chatBin, { recursive: true, force: true });
 }, 60_000);
 
 describe('the dashboard sidebar, live', () => {
@@ -100,6 +119,36 @@ describe('the dashboard sidebar, live', () => {
     desktop.writeFile(workspace, 'scratch.txt', 'a\nb\nc\nd\ne\n');
     await waitForNumbers(workspace, '0/1');
     await desktop.shot('numbers-unstaged.png');
+  }, 120_000);
+
+  it('chats with 2 and 1 queued prompts show a badge of 3, hidden while the pointer is over the row', async () => {
+    const workspace = desktop.workspaces.find((w) => w.host === 'local' && w.projectId !== null && w.index > 30)!;
+    const chat = createChatClient(desktop.host.url, desktop.host.secret);
+    const text = (t: string) => [{ type: 'text' as const, text: t }];
+    const prompt = (sessionId: string, t: string) => chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: text(t) });
+    const sessions: string[] = [];
+    for (const queued of [2, 1]) {
+      const { sessionId } = await chat.createSession.mutate({ commandId: randomUUID(), workspaceId: workspace.workspaceId, harness: 'claude-code', terminalId: `chat-${randomUUID()}` });
+      sessions.push(sessionId);
+      const stream = connectChatStream(desktop.host.url, desktop.host.secret, sessionId);
+      chatStreams.push(stream);
+      await prompt(sessionId, 'work for a long time');
+      await stream.waitFor((e) => isDurableEnvelope(e) && e.event.type === 'item' && e.event.item.kind === 'agent_message' && (e.event.item as { text?: string }).text === 'Working on it.', 30_000);
+      for (let n = 0; n < queued; n++) expect((await prompt(sessionId, `then step ${n + 1}`)).queued).toBe(true);
+    }
+    const badge = `${row(workspace)}?.querySelector('[data-testid="queued-prompts"]')`;
+    const count = `${badge}?.querySelector('[aria-hidden="true"]:not(svg)')?.textContent`;
+    await desktop.waitFor(`${count} === '3'`, 30_000);
+    await desktop.shot('queued-badge.png');
+
+    // A real pointer over the row hides the badge; moved away, it shows again.
+    const point = await desktop.evaluate<{ x: number; y: number }>(`(() => { ${row(workspace)}.scrollIntoView({ block: 'center' }); const r = ${row(workspace)}.querySelector('[data-testid="workspace-name"]').getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()`);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: point.x, y: point.y }]);
+    await desktop.waitFor(`!${badge}`);
+    await desktop.shot('queued-badge-hovered.png');
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: 900, y: 400 }]);
+    await desktop.waitFor(`${count} === '3'`);
+    for (const sessionId of sessions) await chat.closeSession.mutate({ sessionId, userClosed: true });
   }, 120_000);
 
   it('the agents strip shows with its preference on and two agents running, and not for one', async () => {
