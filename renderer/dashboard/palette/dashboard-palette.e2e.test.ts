@@ -18,6 +18,7 @@ const CLOUD_WORKSPACE = 'cw-palette-remote';
 let desktop: SignedInDesktop;
 let editorDir: string;
 let editorRecord: string;
+let localWorkspaceId: string;
 
 beforeAll(async () => {
   editorDir = mkdtempSync(join(tmpdir(), 'oskarn-fake-editor-'));
@@ -69,6 +70,7 @@ describe('the dashboard palette', () => {
   it("opens a local workspace's folder in the editor chosen from the open-in submenu", async () => {
     const folder = desktop.tempDir('palette-repo-');
     const workspace = await importWorkspace(desktop.host, folder, { name: 'Palette work' });
+    localWorkspaceId = workspace.workspaceId;
     await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspace.workspaceId}`)}`);
     await openPalette();
     // The remove-from-sidebar command needs the workspace's project, which the host's list tells.
@@ -95,5 +97,36 @@ describe('the dashboard palette', () => {
     expect((await rowIds()).filter((id) => id.startsWith('openIn.'))).toEqual([]);
     await desktop.shot('cloud-workspace.png');
     await closePalette();
+  });
+
+  it('lists the workspaces seen, newest visit first, and goes to the one chosen', async () => {
+    await desktop.evaluate(`location.hash = '#/v2-workspaces'`);
+    await openPalette();
+    await desktop.click('[data-command-row="nav.recentlyViewed"]');
+    await desktop.waitFor(`document.querySelector('[data-frame="recently-viewed"]')`);
+    const frameRows = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-frame-row]')].map((row) => row.dataset.frameRow)`);
+    expect(await frameRows()).toEqual([`/v2-workspace/${CLOUD_WORKSPACE}`, `/v2-workspace/${localWorkspaceId}`]);
+    // Each row finds its workspace, the local one in the host's list and the cloud one in the cloud's.
+    const localRow = `[data-frame-row=${js(`/v2-workspace/${localWorkspaceId}`)}]`;
+    await desktop.waitFor(`document.querySelector(${js(localRow)})?.textContent.includes('main')`);
+    await desktop.waitFor(`document.querySelector(${js(`[data-frame-row="/v2-workspace/${CLOUD_WORKSPACE}"]`)})?.textContent.includes('main')`);
+    await desktop.shot('recently-viewed.png');
+
+    await desktop.type('[data-command-input]', 'repo');
+    await desktop.waitFor(`document.querySelectorAll('[data-frame-row]').length === 1`);
+    await desktop.click(localRow);
+    await desktop.waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${localWorkspaceId}`)}) && !document.querySelector('[data-command-palette]')`);
+  });
+
+  it('applies the theme chosen in the theme frame', async () => {
+    await openPalette();
+    await desktop.type('[data-command-input]', 'theme');
+    await desktop.waitFor(`document.querySelector('[data-command-row]')?.dataset.commandRow === 'theme.change'`);
+    await desktop.click('[data-command-row="theme.change"]');
+    await desktop.waitFor(`document.querySelector('[data-frame="themes"] [data-theme-item="light"]')`);
+    expect(await desktop.evaluate(`document.querySelector('[data-theme-item="dark"]').textContent.endsWith('✓')`)).toBe(true);
+    await desktop.shot('themes.png');
+    await desktop.click('[data-theme-item="light"]');
+    await desktop.waitFor(`document.documentElement.classList.contains('light') && !document.querySelector('[data-command-palette]')`);
   });
 });

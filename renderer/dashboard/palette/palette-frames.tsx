@@ -5,7 +5,7 @@ import { useNavigate, useRouterState } from '@tanstack/react-router';
 import { useMemo } from 'react';
 import { cloudRpc } from '../../data/cloud-rpc';
 import { useActiveOrganizationId } from '../../hosts/active-organization';
-import { useHostProjects, useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
+import { useCloudWorkspaces, useHostProjects, useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
 import { useFrameStackStore } from '../../kit/command-palette/frame-stack-store';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { FrameEmpty } from './palette-rows';
@@ -20,17 +20,23 @@ function useGoTo(): (path: string) => void {
   };
 }
 
-/** The host workspaces of every host, with their project's name. */
+/** The host workspaces of every host with their project's name, then the cloud workspaces. */
 function useV2WorkspaceLookups(): WorkspaceLookup[] {
   const { workspaces } = useHostWorkspaces();
   const { projects } = useHostProjects();
+  const { workspaces: cloudWorkspaces } = useCloudWorkspaces();
   return useMemo(() => {
     const names = new Map(projects.map((p) => [p.projectKey, p]));
-    return workspaces.map((w) => {
+    const hosted = workspaces.map((w) => {
       const project = w.projectId ? names.get(w.projectId) : undefined;
       return { id: w.id, branch: w.branch || null, projectName: project?.name ?? null, projectColor: project?.color ?? null };
     });
-  }, [workspaces, projects]);
+    const known = new Set(hosted.map((w) => w.id));
+    const cloud = cloudWorkspaces
+      .filter((w) => !known.has(w.id) && !w.archivedAt)
+      .map((w) => ({ id: w.id, branch: typeof w.branch === 'string' && w.branch ? w.branch : w.name || null, projectName: null }));
+    return [...hosted, ...cloud];
+  }, [workspaces, projects, cloudWorkspaces]);
 }
 
 const asList = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : Array.isArray((value as { items?: unknown })?.items) ? ((value as { items: T[] }).items) : []);
