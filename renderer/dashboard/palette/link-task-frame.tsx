@@ -13,9 +13,7 @@ import { translate } from '../../kit/locale/catalogue';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { StatusIcon } from '../../tasks/status-icon';
 import { FrameEmpty, PaletteRow, searchText } from './palette-rows';
-import type { TaskRecord, TaskStatusRecord } from './recently-viewed';
-
-const asList = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : Array.isArray((value as { items?: unknown })?.items) ? (value as { items: T[] }).items : []);
+import { listOf, type TaskRecord, type TaskStatusRecord } from './recently-viewed';
 
 export function LinkTaskFrame({ workspaceId }: { workspaceId: string }) {
   const { t } = useI18n();
@@ -24,8 +22,8 @@ export function LinkTaskFrame({ workspaceId }: { workspaceId: string }) {
   const options = { enabled: organizationId !== null, retry: false };
   const tasks = cloudRpc.task.list.useQuery({ organizationId }, options);
   const statuses = cloudRpc.task.statuses.list.useQuery({ organizationId }, options);
-  const statusById = useMemo(() => new Map(asList<TaskStatusRecord>(statuses.data).map((s) => [s.id, s])), [statuses.data]);
-  const list = asList<TaskRecord>(tasks.data);
+  const statusById = useMemo(() => new Map(listOf<TaskStatusRecord>(statuses.data).map((s) => [s.id, s])), [statuses.data]);
+  const list = listOf<TaskRecord>(tasks.data);
 
   const link = async (task: TaskRecord) => {
     useFrameStackStore.getState().setOpen(false);

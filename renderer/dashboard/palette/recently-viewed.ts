@@ -64,6 +64,13 @@ export function useRecentlyViewed(limit = 20, getEntries: () => HistoryEntryInfo
   }, [href, limit]);
 }
 
+/** The rows of a cloud list answer, whether it is a list or a page of `items`; anything else is none. */
+export function listOf<T>(value: unknown): T[] {
+  if (Array.isArray(value)) return value as T[];
+  const items = (value as { items?: unknown } | null | undefined)?.items;
+  return Array.isArray(items) ? (items as T[]) : [];
+}
+
 export interface TaskRecord {
   id: string;
   slug?: string | null;

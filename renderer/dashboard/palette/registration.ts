@@ -2,7 +2,7 @@
 // them (the dashboard layout, the palette host) calls this; the providers are
 // registered once however many callers hold them, and ahead of the palette's
 // own commands, so the dashboard's command wins a shared id.
-import { registerCommandProvider } from '../../kit/command-palette/commands';
+import { registerRankedCommandProvider } from '../../kit/command-palette/commands';
 import { DASHBOARD_COMMAND_PROVIDERS } from './providers';
 
 export const DASHBOARD_PROVIDER_RANK = -1;
@@ -14,7 +14,7 @@ let unregister: (() => void) | null = null;
 export function registerDashboardCommandProviders(): () => void {
   holders += 1;
   if (holders === 1) {
-    const removers = DASHBOARD_COMMAND_PROVIDERS.map((provider) => registerCommandProvider(provider, { rank: DASHBOARD_PROVIDER_RANK }));
+    const removers = DASHBOARD_COMMAND_PROVIDERS.map((provider) => registerRankedCommandProvider(provider, DASHBOARD_PROVIDER_RANK));
     unregister = () => removers.forEach((remove) => remove());
   }
   let released = false;

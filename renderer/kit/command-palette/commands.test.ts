@@ -5,7 +5,7 @@ const tracked = vi.hoisted(() => vi.fn());
 vi.mock('sonner', () => ({ toast: { error: toastError } }));
 vi.mock('../telemetry/analytics', () => ({ track: tracked }));
 
-const { collectActiveCommands, executeCommand, getProviders, rankSections, registerCommandProvider, SCORE, scoreCommand } = await import('./commands');
+const { collectActiveCommands, executeCommand, getProviders, rankSections, registerCommandProvider, registerRankedCommandProvider, SCORE, scoreCommand } = await import('./commands');
 type Command = import('./commands').Command;
 type CommandContext = import('./commands').CommandContext;
 
@@ -69,7 +69,7 @@ describe('the provider registry', () => {
     const ranked = { provide: () => [cmd('x', 'Ranked x')] };
     const removePlain = registerCommandProvider(plain);
     const removeEarly = registerCommandProvider(early);
-    const removeRanked = registerCommandProvider(ranked, { rank: -1 });
+    const removeRanked = registerRankedCommandProvider(ranked, -1);
     expect(getProviders()).toEqual([ranked, plain, early]);
     expect(collectActiveCommands(getProviders(), context)[0].commands.map((c) => (c.title as { text: string }).text)).toEqual(['Ranked x']);
     removeRanked();

@@ -67,13 +67,17 @@ let registered: readonly { provider: CommandProvider; rank: number }[] = [];
 let providers: readonly CommandProvider[] = [];
 const listeners = new Set<() => void>();
 
+/** Adds a provider; the returned function takes it out again. */
+export function registerCommandProvider(provider: CommandProvider): () => void {
+  return registerRankedCommandProvider(provider, 0);
+}
+
 /**
- * Adds a provider; the returned function takes it out again. A provider of a
- * lower `rank` (0 unless given) is asked first, so it wins an id that a
- * provider of a higher rank also gives.
+ * Adds a provider of a rank: one of a lower rank (the plain registration's is
+ * 0) is asked first, so it wins an id that a provider of a higher rank also gives.
  */
-export function registerCommandProvider(provider: CommandProvider, options: { rank?: number } = {}): () => void {
-  const entry = { provider, rank: options.rank ?? 0 };
+export function registerRankedCommandProvider(provider: CommandProvider, rank: number): () => void {
+  const entry = { provider, rank };
   const update = (next: readonly { provider: CommandProvider; rank: number }[]) => {
     registered = next;
     providers = [...next].sort((a, b) => a.rank - b.rank).map((e) => e.provider);

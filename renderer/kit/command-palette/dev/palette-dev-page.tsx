@@ -41,7 +41,7 @@ export const SAMPLE_PROVIDERS: CommandProvider[] = [
 export function PaletteDevPage() {
   const chord = useHotkeyDisplay('OPEN_COMMAND_PALETTE').text;
   useEffect(() => {
-    const removers = SAMPLE_PROVIDERS.map((provider) => registerCommandProvider(provider));
+    const removers = SAMPLE_PROVIDERS.map(registerCommandProvider);
     return () => removers.forEach((remove) => remove());
   }, []);
   return (
