@@ -6,6 +6,7 @@ import { Outlet } from '@tanstack/react-router';
 import { useCollectionsOrganizationId } from '../data/collections/collections-provider';
 import { DashboardSidebarSelectionProvider } from '../workspace-sidebar/model/selection-provider';
 import { DashboardSidebar } from './dashboard-sidebar';
+import { DashboardCommands } from './palette/dashboard-commands';
 import { DashboardStatusProvider } from './status-provider-mount';
 import { DashboardSidebarCards, WorkspaceNamingFailedWarnings } from './cards/dashboard-cards';
 import { AddRepositoryModals } from './mounts/add-repository-modals';
@@ -19,6 +20,7 @@ export function DashboardLayout() {
     <DashboardStatusProvider>
       <DashboardSidebarSelectionProvider>
         <div data-testid="dashboard-layout" className="flex h-full min-h-0 w-full">
+          <DashboardCommands />
           <aside data-testid="dashboard-sidebar-column" className="flex w-64 shrink-0 flex-col border-r border-border bg-sidebar">
             <DashboardSidebar />
             <DashboardSidebarCards />
