@@ -80,6 +80,8 @@ export interface HostConfig {
   githubApiUrl?: string;
   /** How often every workspace's pull request is looked up again. */
   pullRequestSyncIntervalMs?: number;
+  /** Git watches one event socket may hold (`MAX_GIT_WATCHES_PER_CLIENT` unless given). */
+  gitWatchCap?: number;
   /** The organization's host folder as the desktop names it (`HOST_MANIFEST_DIR`); the attachment store lies in it. */
   manifestDir?: string;
   /** Log one line per HTTP request (method, path, status). */
@@ -143,7 +145,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const gitStatus = createGitStatusService();
   const gitWatcher = createHostGitWatcher({ db, filesystem, guard: watchGuard, notifyWatchState: (id) => gitStatus.store.onWatchState(id) });
   gitStatus.connect(gitWatcher);
-  const eventBus = new EventBus({ gitWatcher, filesystem });
+  const eventBus = new EventBus({ gitWatcher, filesystem, maxGitWatches: config.gitWatchCap });
   const github = createGitHubClientFactory({ execGh, apiUrl: config.githubApiUrl });
   const pullRequests = new PullRequestRuntimeManager({
     db,

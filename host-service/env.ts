@@ -35,6 +35,12 @@ const hostEnvSchema = z
       .optional()
       .transform((v) => (v ? Number(v) : undefined))
       .pipe(z.number().int().min(100).optional()),
+    /** Git watches one event socket may hold; lowered by tests that fill it. */
+    DEDIDODE_GIT_WATCH_CAP: z
+      .string()
+      .optional()
+      .transform((v) => (v ? Number(v) : undefined))
+      .pipe(z.number().int().min(1).optional()),
     DEDIDODE_GITHUB_API_URL: optionalText,
     DEDIDODE_HOST_REQUEST_LOG: optionalText,
     DEDIDODE_CHAT_V3_CLAUDE_BIN: optionalText,

@@ -65,6 +65,7 @@ async function start(): Promise<void> {
       terminalReapIntervalMs: env.DEDIDODE_TERMINAL_REAP_INTERVAL_MS,
       githubApiUrl: env.DEDIDODE_GITHUB_API_URL,
       pullRequestSyncIntervalMs: env.DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS,
+      gitWatchCap: env.DEDIDODE_GIT_WATCH_CAP,
       manifestDir: env.HOST_MANIFEST_DIR,
       logRequests: env.DEDIDODE_HOST_REQUEST_LOG === '1',
       claudeBin: env.DEDIDODE_CHAT_V3_CLAUDE_BIN,

@@ -86,10 +86,25 @@ export interface SidebarDesktop extends SignedInDesktop {
    * this machine, not a host's), then reloads the window so it reads them; waits for its root layout.
    */
   pin(pins: readonly { workspace: SidebarWorkspace; pinnedAt: number }[]): Promise<void>;
+  /**
+   * Places the workspaces in the window's sidebar (placements are local to this machine): each in
+   * its project's lane, or the Sessions lane, in the given folder and at the given order (its
+   * index unless given); then reloads the window so it reads them and waits for its root layout.
+   */
+  place(placements: readonly (SidebarWorkspace | SidebarPlacement)[]): Promise<void>;
   /** What the host has logged so far. */
   hostLog(host: SidebarHostName): string;
   /** The host's log lines of `git.getStatus` calls at priority "background", of one workspace or of all. */
   backgroundStatusCalls(host: SidebarHostName, workspaceId?: string): string[];
+}
+
+/** Where `place` puts one workspace in the sidebar. */
+export interface SidebarPlacement {
+  workspace: SidebarWorkspace;
+  /** The id of a stored sidebar folder, or none. */
+  sectionId?: string | null;
+  tabOrder?: number;
+  pinnedAt?: number | null;
 }
 
 export interface SidebarDesktopOptions {
@@ -100,6 +115,8 @@ export interface SidebarDesktopOptions {
   /** The fake agents on both hosts' login PATH ("claude" unless given). */
   agents?: readonly string[];
   github?: boolean;
+  /** More environment for one host only (a lowered git-watch cap, say). */
+  hostEnv?: Partial<Record<SidebarHostName, Record<string, string>>>;
 }
 
 const IDENTITY = ['-c', 'user.name=Test Author', '-c', 'user.email=author@example.com', '-c', 'commit.gpgsign=false'];
@@ -151,10 +168,10 @@ export async function startSidebarDesktop(options: SidebarDesktopOptions): Promi
       shots: options.shots,
       agents,
       github: options.github,
-      env: { ...REPORTING_AGENT_ENV, DEDIDODE_HOST_REQUEST_LOG: '1' },
+      env: { ...REPORTING_AGENT_ENV, DEDIDODE_HOST_REQUEST_LOG: '1', ...options.hostEnv?.local },
       rendererSettings: async (cloud) => {
         remoteFixture = prepareAgentFixture(agents);
-        const started = await startAgentHost(remoteFixture, { organizationId: cloud.organizationId, env: { ...REPORTING_AGENT_ENV, DEDIDODE_HOST_REQUEST_LOG: '1' } });
+        const started = await startAgentHost(remoteFixture, { organizationId: cloud.organizationId, env: { ...REPORTING_AGENT_ENV, DEDIDODE_HOST_REQUEST_LOG: '1', ...options.hostEnv?.remote } });
         remote = started;
         const key = `${cloud.organizationId}:${REMOTE_MACHINE_ID}`;
         relay = await startRelayStandIn({ acceptsToken: (token) => cloud.acceptsJwt(token), upstream: (asked) => (asked === key ? { port: started.port, secret: started.secret } : null) });
@@ -261,6 +278,26 @@ export async function startSidebarDesktop(options: SidebarDesktopOptions): Promi
           location.reload();
         })()`).catch(() => undefined);
         await signedIn.waitFor('!window.beforePinReload && document.documentElement.dataset.rootLayout === "rendered"', 30_000);
+      },
+      async place(placements) {
+        const key = `dedidode-collections:${signedIn.cloud.organizationId}:v2WorkspaceLocalState`;
+        const rows = placements.map((placed) => {
+          const { workspace, sectionId = null, tabOrder = workspace.index, pinnedAt = null } = 'workspace' in placed ? placed : { workspace: placed };
+          const sidebarState = { projectId: workspace.projectId, tabOrder, sectionId, isHidden: false, ...(pinnedAt === null ? {} : { pinnedAt }) };
+          return { workspaceId: workspace.workspaceId, sidebarState };
+        });
+        await signedIn.evaluate(`(() => {
+          const key = ${js(key)};
+          const stored = JSON.parse(localStorage.getItem(key) ?? '{}');
+          for (const { workspaceId, sidebarState } of ${js(rows)}) {
+            const data = stored['s:' + workspaceId]?.data ?? { workspaceId };
+            stored['s:' + workspaceId] = { versionKey: crypto.randomUUID(), data: { ...data, sidebarState } };
+          }
+          localStorage.setItem(key, JSON.stringify(stored));
+          window.beforePlaceReload = true;
+          location.reload();
+        })()`).catch(() => undefined);
+        await signedIn.waitFor('!window.beforePlaceReload && document.documentElement.dataset.rootLayout === "rendered"', 30_000);
       },
       writeFile(workspace, relativePath, content) {
         const path = join(workspace.worktreePath, relativePath);

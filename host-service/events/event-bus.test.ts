@@ -111,6 +111,19 @@ describe('EventBus', () => {
     expect(Object.fromEntries(git.interest)).toEqual({ a: 0, b: 0 });
   });
 
+  it('refuses git watches past its cap with an error naming the workspace, and takes one again once a watch is given back', () => {
+    const git = fakeGitWatcher();
+    const bus = new EventBus({ gitWatcher: git, maxGitWatches: 2 });
+    const { socket, sent } = fakeSocket();
+    bus.handleOpen(socket);
+    for (const id of ['a', 'b', 'c']) bus.handleMessage(socket, JSON.stringify({ type: 'git:watch', workspaceId: id }));
+    expect(Object.fromEntries(git.interest)).toEqual({ a: 1, b: 1 });
+    expect(sent).toEqual([{ type: 'error', code: 'git-watch-cap', workspaceId: 'c', message: 'Too many git watches for this client' }]);
+    bus.handleMessage(socket, JSON.stringify({ type: 'git:unwatch', workspaceId: 'a' }));
+    bus.handleMessage(socket, JSON.stringify({ type: 'git:watch', workspaceId: 'c' }));
+    expect(Object.fromEntries(git.interest)).toEqual({ a: 0, b: 1, c: 1 });
+  });
+
   it('relays git changes to every socket, with paths only when the change carries them', () => {
     const git = fakeGitWatcher();
     const bus = new EventBus({ gitWatcher: git });

@@ -61,6 +61,8 @@ export interface EventBusDeps {
   filesystem?: Pick<HostFilesystemRuntime, 'resolveWorkspaceRoot' | 'getServiceForWorkspace' | 'isPathPrunedFromWatch'>;
   portManager?: PortEventSource;
   watchSingleFile?: (absolutePath: string, onEvent: (event: FsWatchEvent) => void) => () => void;
+  /** Git watches one socket may hold; `MAX_GIT_WATCHES_PER_CLIENT` unless given. */
+  maxGitWatches?: number;
 }
 
 const fileWatchKey = (workspaceId: string, absolutePath: string) => `${workspaceId}\0${absolutePath}`;
@@ -274,7 +276,7 @@ export class EventBus {
 
   private startGitWatch(socket: WebSocket, record: EventBusClient, workspaceId: string): void {
     if (record.gitSubscriptions.has(workspaceId)) return;
-    if (record.gitSubscriptions.size >= MAX_GIT_WATCHES_PER_CLIENT) {
+    if (record.gitSubscriptions.size >= (this.deps.maxGitWatches ?? MAX_GIT_WATCHES_PER_CLIENT)) {
       this.sendTo(socket, { type: 'error', code: 'git-watch-cap', workspaceId, message: 'Too many git watches for this client' });
       return;
     }

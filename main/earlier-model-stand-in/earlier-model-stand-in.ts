@@ -1,7 +1,8 @@
 // Until the earlier model's local workspaces and the desktop terminal host
 // exist, the main process answers the few of their procedures that the
 // windows' earlier tab model calls with this stand-in. `workspaces.get` reads
-// the workspace from the local database; the terminal procedures keep a
+// the workspace from the local database, and the lists, close and delete of
+// workspaces work on it (earlier-workspaces.ts); the terminal procedures keep a
 // record of each pane's session and of what was typed into it, and no shell
 // runs. Every call is logged with the prefix "[earlier-model stand-in]" and
 // kept (the latest 1,000) for the automation socket. The other procedures of
@@ -13,6 +14,7 @@ import type { LocalDb } from '../../local-db/local-db';
 import { readEarlierWorkspace } from '../filesystem/workspace-file-services';
 import { publicProcedure, router } from '../rpc/trpc';
 import { Emitter } from '../shell/emitter';
+import { createEarlierWorkspaceProcedures } from './earlier-workspaces';
 
 export const MAX_RECORDED_CALLS = 1_000;
 
@@ -66,6 +68,14 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; log?: Pick<Consol
     get: publicProcedure.input(z.object({ id })).query(({ input }) => {
       record('workspaces.get', input);
       return workspaceOf(input.id);
+    }),
+    ...createEarlierWorkspaceProcedures({
+      db: deps.db,
+      record,
+      killTerminals: (workspaceId) => {
+        for (const [paneId, session] of sessions) if (session.workspaceId === workspaceId) sessions.delete(paneId);
+        return 0;
+      },
     }),
   });
 

@@ -112,6 +112,8 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
     automation: {
       'hostServices.list': () => ({ instances: coordinator.describeInstances(), connections: coordinator.getConnections() }),
       'hostServices.crashReports': () => structuredClone(reports),
+      /** Stops one organization's host service as the tray's Stop does (no respawn follows). */
+      'hostServices.stop': (params: Record<string, unknown>) => ({ pid: coordinator.stop(String(params.organizationId)) }),
     },
   };
 }

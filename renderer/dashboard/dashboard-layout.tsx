@@ -6,8 +6,13 @@ import { Outlet } from '@tanstack/react-router';
 import { useCollectionsOrganizationId } from '../data/collections/collections-provider';
 import { DashboardSidebarSelectionProvider } from '../workspace-sidebar/model/selection-provider';
 import { DashboardSidebar } from './dashboard-sidebar';
+import { DashboardCommands } from './palette/dashboard-commands';
 import { DashboardRemoval } from './removal/dashboard-removal';
 import { DashboardStatusProvider } from './status-provider-mount';
+import { DashboardSidebarCards, WorkspaceNamingFailedWarnings } from './cards/dashboard-cards';
+import { AddRepositoryModals } from './mounts/add-repository-modals';
+import { CommandPaletteHost } from './mounts/command-palette-host';
+import { RestoreCloudWorkspaceMount } from './mounts/intent-mounts';
 
 export function DashboardLayout() {
   const organizationId = useCollectionsOrganizationId();
@@ -16,12 +21,19 @@ export function DashboardLayout() {
     <DashboardStatusProvider>
       <DashboardSidebarSelectionProvider>
         <div data-testid="dashboard-layout" className="flex h-full min-h-0 w-full">
+          <DashboardCommands />
           <aside data-testid="dashboard-sidebar-column" className="flex w-64 shrink-0 flex-col border-r border-border bg-sidebar">
             <DashboardSidebar />
+            <DashboardSidebarCards />
           </aside>
           <div className="min-h-0 min-w-0 flex-1">
-            <Outlet />
+            <CommandPaletteHost>
+              <Outlet />
+            </CommandPaletteHost>
           </div>
+          <AddRepositoryModals />
+          <RestoreCloudWorkspaceMount />
+          <WorkspaceNamingFailedWarnings />
         </div>
         <DashboardRemoval />
       </DashboardSidebarSelectionProvider>

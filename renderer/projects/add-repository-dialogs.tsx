@@ -31,7 +31,7 @@ export function hostFailureText(error: unknown, general: string): string {
 
 type Mode = { kind: 'clone'; url: string } | { kind: 'empty'; name: string };
 
-function ProjectDialog({ mode }: { mode: 'new-project' | 'empty-project' }) {
+function ProjectDialog({ mode, onCreated }: { mode: 'new-project' | 'empty-project'; onCreated?: (result: { projectId: string }) => void }) {
   const { t } = useI18n();
   const host = useLocalHostService();
   const finalizeSetup = useFinalizeProjectSetup();
@@ -78,6 +78,7 @@ function ProjectDialog({ mode }: { mode: 'new-project' | 'empty-project' }) {
       finalizeSetup(hostUrl, created);
       toast.success(t('apAdded1'));
       resolveNewProject({ projectId: created.projectId, repoPath: created.repoPath });
+      onCreated?.({ projectId: created.projectId });
     } catch (error) {
       if (!controller.signal.aborted) toast.error(t('apFail1'), { description: hostFailureText(error, t('apFailQ1')) });
     } finally {
@@ -125,9 +126,12 @@ function ProjectDialog({ mode }: { mode: 'new-project' | 'empty-project' }) {
   );
 }
 
-/** Shows the add-repository dialog the store has open; mount once where projects are added. */
-export function AddRepositoryDialogs() {
+/**
+ * Shows the add-repository dialog the store has open (of `kinds`, both unless given); mount once
+ * where projects are added. `onCreated` runs after the opener has its project.
+ */
+export function AddRepositoryDialogs({ kinds = ['new-project', 'empty-project'], onCreated }: { kinds?: readonly ('new-project' | 'empty-project')[]; onCreated?: (result: { projectId: string }) => void } = {}) {
   const active = useAddRepositoryModalActive();
-  if (active.kind === 'new-project' || active.kind === 'empty-project') return <ProjectDialog key={active.kind} mode={active.kind} />;
+  if ((active.kind === 'new-project' || active.kind === 'empty-project') && kinds.includes(active.kind)) return <ProjectDialog key={active.kind} mode={active.kind} {...(onCreated ? { onCreated } : {})} />;
   return null;
 }

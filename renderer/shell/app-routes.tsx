@@ -36,6 +36,8 @@ const SidebarStatusDevPage = lazy(() => import('../workspace-sidebar/status/dev/
 const AgentNotificationsDevPage = lazy(() => import('../notifications/dev/agent-notifications-page').then((m) => ({ default: m.AgentNotificationsDevPage })));
 const FileDocumentsPage = lazy(() => import('../pane-layout/file-documents/dev/file-documents-page').then((m) => ({ default: m.FileDocumentsPage })));
 const SidebarBenchPage = lazy(() => import('../workspace-sidebar/bench-page/sidebar-bench-page').then((m) => ({ default: m.SidebarBenchPage })));
+const DashboardMountsDevPage = lazy(() => import('../dashboard/mounts/dev/dashboard-mounts-dev-page').then((m) => ({ default: m.DashboardMountsDevPage })));
+const DashboardCardsDevPage = lazy(() => import('../dashboard/cards/dev/dashboard-cards-dev-page').then((m) => ({ default: m.DashboardCardsDevPage })));
 const PaletteDevPage = lazy(() => import('../kit/command-palette/dev/palette-dev-page').then((m) => ({ default: m.PaletteDevPage })));
 
 /**
@@ -59,6 +61,8 @@ const DEV_ROUTES: DevRoute[] = [
   ['/__dev/onboarding', OnboardingDevPage],
   ['/__dev/sidebar-status', SidebarStatusDevPage, 'signed-in'],
   ['/__dev/sidebar-bench', SidebarBenchPage],
+  ['/__dev/dashboard-mounts', DashboardMountsDevPage, 'signed-in'],
+  ['/__dev/dashboard-cards', DashboardCardsDevPage],
 ];
 
 function createAppRouter(queryClient: QueryClient) {

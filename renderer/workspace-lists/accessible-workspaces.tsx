@@ -33,6 +33,7 @@ import {
   type HostPullRequestView,
   type PrSummary,
 } from './accessible-workspace-rules';
+import { sidebarPullRequestQueryKey } from '../workspace-sidebar/model/pull-request-queries';
 import { useCloudWorkspaces, isCloudWorkspaceInSidebar, useCloudSidebarEntries, type CloudWorkspace } from './cloud-workspaces-source';
 
 /** The workspace-local state rows, read again on every change (also another window's). */
@@ -67,7 +68,7 @@ function useHostPullRequests(workspaces: readonly { id: string; hostId: string }
   );
   const results = useQueries({
     queries: targets.map((target) => ({
-      queryKey: ['host-service', target.machineId, 'pull-requests', target.workspaceIds],
+      queryKey: sidebarPullRequestQueryKey(target.machineId, target.workspaceIds),
       staleTime: 60_000,
       queryFn: async () => {
         if (isRelayUrl(target.hostUrl) && !hasHostServiceSecret(target.hostUrl)) await ensureFreshJwt();

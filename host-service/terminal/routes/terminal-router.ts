@@ -1,6 +1,7 @@
 // The terminal procedures windows call: create, list, type into an agent,
-// write raw input, ask whether a program runs, rename, kill, and read a
-// terminal's screen or transcript.
+// write raw input, ask whether a program runs, rename, kill, dispose every
+// session of a workspace or of a worktree path, and read a terminal's screen
+// or transcript.
 import { randomUUID } from 'node:crypto';
 import { hasRunningForegroundProcess } from '../../../chunks/process-tree/process-table';
 import { TRPCError } from '@trpc/server';
@@ -117,6 +118,14 @@ export const terminalRouter = router({
     }
     return result;
   }),
+
+  /** Disposes every terminal session of the workspace not yet disposed; a session whose daemon close failed counts as failed. */
+  disposeWorkspaceSessions: protectedProcedure.input(z.object({ workspaceId })).mutation(({ ctx, input }) => terminalsOf(ctx).disposeSessionsByWorkspaceId(input.workspaceId)),
+
+  /** The same for every workspace whose worktree is at the path, with the counts summed. */
+  disposeWorktreeSessions: protectedProcedure
+    .input(z.object({ worktreePath: z.string().trim().min(1).max(4_096) }))
+    .mutation(({ ctx, input }) => terminalsOf(ctx).disposeSessionsByWorktreePath(input.worktreePath)),
 
   snapshot: protectedProcedure
     .input(z.object({ workspaceId, terminalId, maxLines: z.number().int().min(1).max(100_000).optional() }))

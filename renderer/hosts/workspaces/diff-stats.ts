@@ -8,6 +8,7 @@ import { useEffect } from 'react';
 import { getHostServiceClientByUrl } from '../../data/host-clients';
 import { getHostEventBus } from '../host-event-bus';
 import { refreshQuery } from '../workspace-events';
+import type { WorkspaceHostTargets } from './host-workspace-rows';
 import { useHostWorkspaces, useWorkspaceHostTarget } from './host-workspaces-provider';
 import { GIT_WATCH_CAPPED_REFRESH_MS, gitWatchCaps, isGitWatchCapError, useGitWatchCapped } from '../../workspace-sidebar/status/git-watch-cap';
 
@@ -53,9 +54,27 @@ export function getDiffStatsQueryKey(machineId: string, hostUrl: string, workspa
 export function useDiffStats(workspaceId: string | null | undefined, options: { enabled?: boolean } = {}): DiffStats | null {
   const target = useWorkspaceHostTarget(workspaceId);
   const { workspaces } = useHostWorkspaces();
-  const queryClient = useQueryClient();
   const hostUrl = target.status === 'ready' ? target.url : null;
   const hostId = target.status === 'ready' ? target.hostId : (workspaces.find((w) => w.id === workspaceId)?.hostId ?? '');
+  return useDiffStatsAt(workspaceId, { hostUrl, hostId }, options);
+}
+
+/** Where a workspace is served, as `diffStatsHost` reads it from the host targets. */
+export interface DiffStatsHost {
+  hostUrl: string | null;
+  /** The serving host's id, else the host id of the workspace's row ('' when unknown). */
+  hostId: string;
+}
+
+/** The workspace's host for its diff numbers, from host targets resolved elsewhere. */
+export function diffStatsHost(targets: WorkspaceHostTargets, workspaceId: string | null | undefined): DiffStatsHost {
+  const target = targets.resolve(workspaceId);
+  return target.status === 'ready' ? { hostUrl: target.url, hostId: target.hostId } : { hostUrl: null, hostId: targets.rowHostId(workspaceId) ?? '' };
+}
+
+/** `useDiffStats` for a workspace whose host was already looked up. */
+export function useDiffStatsAt(workspaceId: string | null | undefined, { hostUrl, hostId }: DiffStatsHost, options: { enabled?: boolean } = {}): DiffStats | null {
+  const queryClient = useQueryClient();
   const enabled = (options.enabled ?? true) && !!workspaceId && !!hostUrl;
   const queryKey = getDiffStatsQueryKey(hostId, hostUrl ?? '', workspaceId ?? '');
   // Past the host's git-watch cap no "git:changed" arrives, so the numbers reload on a slow timer.
@@ -93,5 +112,10 @@ export function useDiffStats(workspaceId: string | null | undefined, options: { 
 /** Whether the workspace's diff numbers follow its git changes (false past the host's git-watch cap). */
 export function useDiffStatsLive(workspaceId: string | null | undefined): boolean {
   const target = useWorkspaceHostTarget(workspaceId);
-  return !useGitWatchCapped(target.status === 'ready' ? target.url : null, workspaceId);
+  return useDiffStatsLiveAt(workspaceId, target.status === 'ready' ? target.url : null);
+}
+
+/** `useDiffStatsLive` for a workspace whose host URL was already looked up. */
+export function useDiffStatsLiveAt(workspaceId: string | null | undefined, hostUrl: string | null): boolean {
+  return !useGitWatchCapped(hostUrl, workspaceId);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  createWorkspaceHostTargets,
   applyWorkspaceChangedEvent,
   deriveHostWorkspacesQueryTargets,
   getHostWorkspacesQueryKey,
@@ -130,5 +131,18 @@ describe('resolveWorkspaceHostTarget', () => {
     { id: 'asleep', extra: { cloudWorkspaceIds: new Set(['cw', 'cw2']) }, expected: { status: 'loading' } },
   ])('$id with $extra', ({ id, extra, expected }) => {
     expect(resolveWorkspaceHostTarget({ ...base, ...extra, workspaceId: id })).toEqual(expected);
+  });
+
+  it('answers every workspace from one lookup, the first row and sandbox target of an id counting', () => {
+    const targets = createWorkspaceHostTargets({
+      ...base,
+      activeHostUrl: null,
+      workspaces: [...items, { ...items[1]!, hostId: 'other' }],
+      sandboxTargets: [...base.sandboxTargets, { workspaceId: 'cw', url: 'https://later', desktopUrl: 'https://later/desk' }],
+    });
+    expect(targets.resolve('remote')).toMatchObject({ kind: 'remote', hostId: 'machine-b' });
+    expect(targets.resolve('cw')).toMatchObject({ url: 'https://sb' });
+    expect(targets.resolve('local')).toEqual({ status: 'local-starting', hostId: 'me' });
+    expect([targets.rowHostId('local'), targets.rowHostId('remote'), targets.rowHostId('missing'), targets.rowHostId(null)]).toEqual(['me', 'machine-b', null, null]);
   });
 });

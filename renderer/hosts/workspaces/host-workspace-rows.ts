@@ -249,14 +249,8 @@ export interface SandboxAccessTarget {
   desktopUrl: string;
 }
 
-/**
- * Where a workspace is served and at which URL; the host's online state is not
- * consulted. A workspace inside a cloud sandbox is served at the sandbox's
- * URL, and waits for the sandbox's grant: no relay URL is ever built for a
- * cloud workspace, which the relay does not know.
- */
-export function resolveWorkspaceHostTarget(args: {
-  workspaceId: string | null | undefined;
+/** What resolving a workspace's host target reads, apart from the workspace. */
+export interface WorkspaceHostTargetLists {
   workspaces: readonly HostWorkspaceItem[];
   sandboxTargets: readonly SandboxAccessTarget[];
   workspacesReady: boolean;
@@ -266,18 +260,49 @@ export function resolveWorkspaceHostTarget(args: {
   relayUrl: string;
   /** Ids of the organization's cloud workspaces (the host ids of sandboxes). */
   cloudWorkspaceIds?: ReadonlySet<string>;
-}): WorkspaceHostTarget {
-  const { workspaceId } = args;
-  if (!workspaceId) return { status: 'loading' };
-  const sandbox = args.sandboxTargets.find((t) => t.workspaceId === workspaceId);
-  if (sandbox) return { status: 'ready', kind: 'sandbox', hostId: workspaceId, url: sandbox.url, desktopUrl: sandbox.desktopUrl };
-  const row = args.workspaces.find((w) => w.id === workspaceId);
-  if (!row) return args.workspacesReady && args.sandboxReady ? { status: 'not-found' } : { status: 'loading' };
-  const hostSandbox = args.sandboxTargets.find((t) => t.workspaceId === row.hostId);
-  if (hostSandbox) return { status: 'ready', kind: 'sandbox', hostId: row.hostId, url: hostSandbox.url, desktopUrl: hostSandbox.desktopUrl };
-  if (args.cloudWorkspaceIds?.has(row.hostId)) return { status: 'loading' };
-  if (row.hostId === args.machineId) {
-    return args.activeHostUrl ? { status: 'ready', kind: 'local', hostId: row.hostId, url: args.activeHostUrl } : { status: 'local-starting', hostId: row.hostId };
-  }
-  return { status: 'ready', kind: 'remote', hostId: row.hostId, url: relayHostUrl(args.relayUrl, row.organizationId, row.hostId) };
+}
+
+/** The host targets of any workspace of the lists, each found through maps built once. */
+export interface WorkspaceHostTargets {
+  resolve(workspaceId: string | null | undefined): WorkspaceHostTarget;
+  /** The host id of the workspace's row, whether or not its target is ready. */
+  rowHostId(workspaceId: string | null | undefined): string | null;
+}
+
+/**
+ * Where a workspace is served and at which URL; the host's online state is not
+ * consulted. A workspace inside a cloud sandbox is served at the sandbox's
+ * URL, and waits for the sandbox's grant: no relay URL is ever built for a
+ * cloud workspace, which the relay does not know. The first row and the first
+ * sandbox target of an id count.
+ */
+export function createWorkspaceHostTargets(lists: WorkspaceHostTargetLists): WorkspaceHostTargets {
+  const sandboxes = new Map<string, SandboxAccessTarget>();
+  for (const target of lists.sandboxTargets) if (!sandboxes.has(target.workspaceId)) sandboxes.set(target.workspaceId, target);
+  const rows = new Map<string, HostWorkspaceItem>();
+  for (const row of lists.workspaces) if (!rows.has(row.id)) rows.set(row.id, row);
+  return {
+    resolve(workspaceId) {
+      if (!workspaceId) return { status: 'loading' };
+      const sandbox = sandboxes.get(workspaceId);
+      if (sandbox) return { status: 'ready', kind: 'sandbox', hostId: workspaceId, url: sandbox.url, desktopUrl: sandbox.desktopUrl };
+      const row = rows.get(workspaceId);
+      if (!row) return lists.workspacesReady && lists.sandboxReady ? { status: 'not-found' } : { status: 'loading' };
+      const hostSandbox = sandboxes.get(row.hostId);
+      if (hostSandbox) return { status: 'ready', kind: 'sandbox', hostId: row.hostId, url: hostSandbox.url, desktopUrl: hostSandbox.desktopUrl };
+      if (lists.cloudWorkspaceIds?.has(row.hostId)) return { status: 'loading' };
+      if (row.hostId === lists.machineId) {
+        return lists.activeHostUrl ? { status: 'ready', kind: 'local', hostId: row.hostId, url: lists.activeHostUrl } : { status: 'local-starting', hostId: row.hostId };
+      }
+      return { status: 'ready', kind: 'remote', hostId: row.hostId, url: relayHostUrl(lists.relayUrl, row.organizationId, row.hostId) };
+    },
+    rowHostId(workspaceId) {
+      return workspaceId ? (rows.get(workspaceId)?.hostId ?? null) : null;
+    },
+  };
+}
+
+/** One workspace's host target (see `createWorkspaceHostTargets`). */
+export function resolveWorkspaceHostTarget(args: WorkspaceHostTargetLists & { workspaceId: string | null | undefined }): WorkspaceHostTarget {
+  return createWorkspaceHostTargets(args).resolve(args.workspaceId);
 }

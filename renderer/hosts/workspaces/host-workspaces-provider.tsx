@@ -51,7 +51,7 @@ import {
   mergeHostWorkspaces,
   normalizeServedWorkspaceRow,
   removeWorkspaceRow,
-  resolveWorkspaceHostTarget,
+  createWorkspaceHostTargets,
   upsertWorkspaceRow,
   type HostWorkspaceItem,
   type HostWorkspaceRow,
@@ -59,6 +59,7 @@ import {
   type ServedWorkspaceRecord,
   type WorkspaceChangedMessage,
   type WorkspaceHostTarget,
+  type WorkspaceHostTargets,
 } from './host-workspace-rows';
 
 export const WORKSPACE_CHANGED_MESSAGE = 'workspace:changed';
@@ -403,7 +404,12 @@ export function useSandboxAccess(): Omit<SandboxAccessValue, 'openSandbox'> {
   return useMemo(() => ({ targets, isReady, agentCredentialsChangedWorkspaceId }), [targets, isReady, agentCredentialsChangedWorkspaceId]);
 }
 
-export function useWorkspaceHostTarget(workspaceId: string | null | undefined): WorkspaceHostTarget {
+/**
+ * The host targets of every workspace, built once per change of the lists;
+ * a component that looks up many workspaces calls this once and resolves each
+ * through it.
+ */
+export function useWorkspaceHostTargets(): WorkspaceHostTargets {
   const { workspaces, isReady } = useHostWorkspaces();
   const { sandboxAccess, cloudWorkspaces } = useCloudValue();
   const { targets: sandboxTargets, isReady: sandboxReady } = sandboxAccess;
@@ -411,9 +417,14 @@ export function useWorkspaceHostTarget(workspaceId: string | null | undefined): 
   const { machineId, activeHostUrl } = useLocalHostService();
   const relayUrl = useRelayUrl();
   return useMemo(
-    () => resolveWorkspaceHostTarget({ workspaceId, workspaces, sandboxTargets, workspacesReady: isReady, sandboxReady, machineId, activeHostUrl, relayUrl, cloudWorkspaceIds }),
-    [workspaceId, workspaces, isReady, sandboxTargets, sandboxReady, machineId, activeHostUrl, relayUrl, cloudWorkspaceIds],
+    () => createWorkspaceHostTargets({ workspaces, sandboxTargets, workspacesReady: isReady, sandboxReady, machineId, activeHostUrl, relayUrl, cloudWorkspaceIds }),
+    [workspaces, isReady, sandboxTargets, sandboxReady, machineId, activeHostUrl, relayUrl, cloudWorkspaceIds],
   );
+}
+
+export function useWorkspaceHostTarget(workspaceId: string | null | undefined): WorkspaceHostTarget {
+  const targets = useWorkspaceHostTargets();
+  return useMemo(() => targets.resolve(workspaceId), [targets, workspaceId]);
 }
 
 export function useWorkspaceHostUrl(workspaceId: string | null | undefined): string | null {

@@ -12,6 +12,8 @@ import { cn } from '../ui/cn';
 import { DIALOG_CONTENT_CLASS, OVERLAY_CLASS } from '../ui/dialog';
 import { useOptionalLocalHostService } from '../../hosts/local-host-service';
 import { useActiveOrganizationId } from '../../hosts/active-organization';
+import { useCommandContextSource } from './command-context-source';
+import { useFrameStackStore } from './frame-stack-store';
 import {
   childCommands,
   collectActiveCommands,
@@ -32,22 +34,28 @@ export function useCommandContext(): CommandContext {
   const pathname = useRouterState({ select: (s) => s.location.pathname });
   const host = useOptionalLocalHostService();
   const activeOrganizationId = useActiveOrganizationId();
-  const workspaceId = /^\/v2-workspace\/([^/]+)/.exec(pathname)?.[1] ?? null;
+  const source = useCommandContextSource();
+  const routeId = /^\/v2-workspace\/([^/]+)/.exec(pathname)?.[1];
+  const workspaceId = routeId ? decodeURIComponent(routeId) : null;
   return useMemo(
     () => ({
       navigate: (options) => navigate(options as never),
       pathname,
       history: { back: () => router.history.back(), forward: () => router.history.forward() },
-      workspace: workspaceId ? { id: decodeURIComponent(workspaceId), hostId: null } : null,
-      openNewWorkspace: () => void navigate({ to: '/new-workspace' } as never),
-      isV2CloudEnabled: false,
+      workspace: workspaceId
+        ? source.workspace?.id === workspaceId
+          ? source.workspace
+          : { id: workspaceId, hostId: null, projectId: null, name: null, preferredOpenInApp: null }
+        : null,
+      openNewWorkspace: source.openNewWorkspace ?? (() => void navigate({ to: '/new-workspace' } as never)),
+      isV2CloudEnabled: source.isV2CloudEnabled,
       localMachineId: host?.machineId ?? null,
       activeHostUrl: host?.activeHostUrl ?? null,
       hostServiceStatus: host?.hostServiceStatus ?? 'stopped',
       activeOrganizationId,
-      activeOrganizationName: null,
+      activeOrganizationName: source.activeOrganizationName,
     }),
-    [navigate, router, pathname, workspaceId, host?.machineId, host?.activeHostUrl, host?.hostServiceStatus, activeOrganizationId],
+    [navigate, router, pathname, workspaceId, source, host?.machineId, host?.activeHostUrl, host?.hostServiceStatus, activeOrganizationId],
   );
 }
 
@@ -141,15 +149,17 @@ export function SubPaletteView({ parent, query, onSelect }: { parent: Command; q
 /** The palette's dialog with its hotkey; mounted once per window inside the router. */
 export function CommandPalette() {
   const { t } = useI18n();
-  const [open, setOpen] = useState(false);
-  const [query, setQuery] = useState('');
+  const open = useFrameStackStore((s) => s.open);
+  const setOpen = useFrameStackStore((s) => s.setOpen);
+  const query = useFrameStackStore((s) => s.query);
+  const setQuery = useFrameStackStore((s) => s.setQuery);
   const [stack, setStack] = useState<Command[]>([]);
   const [cursor, setCursor] = useState(0);
   const context = useCommandContext();
   const parent = stack.at(-1) ?? null;
   const groups = useRankedGroups(parent, query, context);
   const flat = useMemo(() => groups.flatMap((group) => group.commands), [groups]);
-  useHotkey('OPEN_COMMAND_PALETTE', () => setOpen((value) => !value));
+  useHotkey('OPEN_COMMAND_PALETTE', () => setOpen(!useFrameStackStore.getState().open));
   useEffect(() => {
     if (open) return;
     setQuery('');

@@ -5,7 +5,7 @@ const tracked = vi.hoisted(() => vi.fn());
 vi.mock('sonner', () => ({ toast: { error: toastError } }));
 vi.mock('../telemetry/analytics', () => ({ track: tracked }));
 
-const { collectActiveCommands, executeCommand, rankSections, SCORE, scoreCommand } = await import('./commands');
+const { collectActiveCommands, executeCommand, getProviders, rankSections, registerCommandProvider, registerRankedCommandProvider, SCORE, scoreCommand } = await import('./commands');
 type Command = import('./commands').Command;
 type CommandContext = import('./commands').CommandContext;
 
@@ -59,6 +59,24 @@ describe('the commands of the context', () => {
     const ranked = rankSections(sections, 'open');
     expect(ranked.map((s) => s.id)).toEqual(['help', 'navigation']);
     expect(ranked[1].commands.map((c) => c.id)).toEqual(['a']);
+  });
+});
+
+describe('the provider registry', () => {
+  it('asks a provider of a lower rank first, else in registration order, and takes out only the one unregistered', () => {
+    const early = { provide: () => [cmd('x', 'Early x')] };
+    const plain = { provide: () => [cmd('x', 'Plain x')] };
+    const ranked = { provide: () => [cmd('x', 'Ranked x')] };
+    const removePlain = registerCommandProvider(plain);
+    const removeEarly = registerCommandProvider(early);
+    const removeRanked = registerRankedCommandProvider(ranked, -1);
+    expect(getProviders()).toEqual([ranked, plain, early]);
+    expect(collectActiveCommands(getProviders(), context)[0].commands.map((c) => (c.title as { text: string }).text)).toEqual(['Ranked x']);
+    removeRanked();
+    expect(getProviders()).toEqual([plain, early]);
+    removePlain();
+    removeEarly();
+    expect(getProviders()).toEqual([]);
   });
 });
 

@@ -16,14 +16,26 @@ export interface CommandContext {
   navigate: (options: { to: string; params?: Record<string, string>; search?: Record<string, unknown> }) => Promise<void>;
   pathname: string;
   history: { back: () => void; forward: () => void };
-  workspace: { id: string; hostId: string | null } | null;
-  openNewWorkspace: () => void;
+  workspace: CommandWorkspace | null;
+  /** Opens the new-workspace screen, with the project preselected when one is given. */
+  openNewWorkspace: (projectId?: string | null) => void;
   isV2CloudEnabled: boolean;
   localMachineId: string | null;
   activeHostUrl: string | null;
   hostServiceStatus: string;
   activeOrganizationId: string | null;
   activeOrganizationName: string | null;
+}
+
+/** The workspace on screen as commands see it; the details are null while the workspace's lists have not told them. */
+export interface CommandWorkspace {
+  id: string;
+  /** The machine that serves it (for a cloud workspace, the sandbox's id); null while not known. */
+  hostId: string | null;
+  projectId: string | null;
+  name: string | null;
+  /** The application its project opens in by preference, or null for none. */
+  preferredOpenInApp: string | null;
 }
 
 export interface Command {
@@ -50,18 +62,29 @@ export interface CommandSection {
   commands: Command[];
 }
 
-// Provider registry, in registration order.
+// Provider registry: by rank (lower first), then in registration order.
+let registered: readonly { provider: CommandProvider; rank: number }[] = [];
 let providers: readonly CommandProvider[] = [];
 const listeners = new Set<() => void>();
 
 /** Adds a provider; the returned function takes it out again. */
 export function registerCommandProvider(provider: CommandProvider): () => void {
-  providers = [...providers, provider];
-  listeners.forEach((listener) => listener());
-  return () => {
-    providers = providers.filter((p) => p !== provider);
+  return registerRankedCommandProvider(provider, 0);
+}
+
+/**
+ * Adds a provider of a rank: one of a lower rank (the plain registration's is
+ * 0) is asked first, so it wins an id that a provider of a higher rank also gives.
+ */
+export function registerRankedCommandProvider(provider: CommandProvider, rank: number): () => void {
+  const entry = { provider, rank };
+  const update = (next: readonly { provider: CommandProvider; rank: number }[]) => {
+    registered = next;
+    providers = [...next].sort((a, b) => a.rank - b.rank).map((e) => e.provider);
     listeners.forEach((listener) => listener());
   };
+  update([...registered, entry]);
+  return () => update(registered.filter((e) => e !== entry));
 }
 
 export function getProviders(): readonly CommandProvider[] {
@@ -76,6 +99,7 @@ export function subscribeToProviders(listener: () => void): () => void {
 export const SECTION_LABELS: Record<string, MessageId> = {
   workspace: 'h62vz2',
   navigation: 'Xpw8H2',
+  'add-project': 'palSec',
   settings: '80RRZg',
   help: 'oMOKXa',
   development: 'LL97Jp',
@@ -83,7 +107,9 @@ export const SECTION_LABELS: Record<string, MessageId> = {
 
 /** The order of the sections: the workspace's own commands first while a workspace is open. */
 export function resolveSectionOrder(context: CommandContext): string[] {
-  return context.workspace ? ['workspace', 'navigation', 'settings', 'help', 'development'] : ['navigation', 'workspace', 'settings', 'help', 'development'];
+  return context.workspace
+    ? ['workspace', 'navigation', 'add-project', 'settings', 'help', 'development']
+    : ['navigation', 'workspace', 'add-project', 'settings', 'help', 'development'];
 }
 
 /** The commands of the providers that apply to the context, by section. */

@@ -9,7 +9,6 @@ export const navigationCommands: CommandProvider = {
     { id: 'nav.settings', title: 'bAPDTD', section: 'navigation', keywords: ['preferences'], run: (c) => c.navigate({ to: '/settings/account' }) },
     { id: 'nav.hosts-settings', title: 'jUCvtW', section: 'settings', keywords: ['machines', 'ssh'], run: (c) => c.navigate({ to: '/settings/hosts' }) },
     { id: 'nav.workspaces', title: 'lHF4qO', section: 'navigation', keywords: ['board'], run: (c) => c.navigate({ to: '/v2-workspaces' }) },
-    { id: 'workspace.new', title: 'Z09MM3', section: 'workspace', run: (c) => c.openNewWorkspace() },
     { id: 'nav.back', title: 'AmCz3P', section: 'navigation', hotkeyId: 'NAVIGATE_BACK', run: (c) => c.history.back() },
     { id: 'nav.forward', title: '6HU0nQ', section: 'navigation', hotkeyId: 'NAVIGATE_FORWARD', run: (c) => c.history.forward() },
     { id: 'help.resources', title: 'bF3rje', section: 'help', hotkeyId: 'CHECK_RESOURCES', run: (c) => c.navigate({ to: RESOURCES_PATH }) },

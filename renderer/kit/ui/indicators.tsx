@@ -1,11 +1,12 @@
 // Small status controls: the count badge, the agent status dot, the wave
 // spinner and the plain spinner.
 import { Loader2Icon } from 'lucide-react';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useRef, type ComponentProps } from 'react';
 import { translate } from '../locale/catalogue';
 import type { MessageId } from '../locale/english';
 import { useI18n } from '../locale/i18n-provider';
 import { cn } from './cn';
+import { useChildFrameLoops } from './frame-loop';
 
 export function CountBadge({ size = 'default', className, ...props }: ComponentProps<'span'> & { size?: 'default' | 'sm' }) {
   return (
@@ -59,16 +60,18 @@ export function waveCellOpacity(cell: number, frame: number): number {
   return ramp(frame - delay) - ramp(frame - EMPTY_START_FRAME - delay);
 }
 
+const WAVE_CELLS = Array.from({ length: 9 }, (_, i) => i);
+/** Each cell's opacity, frame by frame. */
+const WAVE_FRAMES = WAVE_CELLS.map((cell) => Array.from({ length: FRAMES_PER_LOOP }, (_, frame) => ({ opacity: waveCellOpacity(cell, frame) })));
+
+/** Each cell plays its loop as a stepped animation the compositor runs; the spinner renders once. */
 export function WaveSpinner({ className }: { className?: string }) {
-  const [frame, setFrame] = useState(0);
-  useEffect(() => {
-    const timer = setInterval(() => setFrame((f) => (f + 1) % FRAMES_PER_LOOP), FRAME_MS);
-    return () => clearInterval(timer);
-  }, []);
+  const grid = useRef<HTMLSpanElement>(null);
+  useChildFrameLoops(grid, WAVE_FRAMES, FRAME_MS);
   return (
-    <span aria-hidden="true" className={cn('inline-grid size-[11px] grid-cols-3 gap-px', className)}>
-      {Array.from({ length: 9 }, (_, i) => (
-        <span key={i} className="size-[3px] bg-current" style={{ opacity: waveCellOpacity(i, frame) }} />
+    <span ref={grid} aria-hidden="true" className={cn('inline-grid size-[11px] grid-cols-3 gap-px', className)}>
+      {WAVE_CELLS.map((i) => (
+        <span key={i} className="size-[3px] bg-current" />
       ))}
     </span>
   );

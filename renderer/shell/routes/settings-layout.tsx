@@ -6,38 +6,10 @@ import { XIcon } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { AppMenuButton } from '../../kit/command-palette/window-navigation';
 import { useI18n } from '../../kit/locale/i18n-provider';
-import type { MessageId } from '../../kit/locale/english';
 import { cn } from '../../kit/ui/cn';
-import { getSectionFromPath, SECTION_ORDER, SECTION_PATHS, type RoutedSection } from './settings-sections';
+import { getSectionFromPath, SECTION_LABELS, SECTION_ORDER, SECTION_PATHS, type RoutedSection } from './settings-sections';
 
-export const SECTION_LABELS: Record<RoutedSection, MessageId> = {
-  mobile: 'UrS54e',
-  account: 'eDsb8T',
-  connections: 'EMbSMx',
-  organization: 'WyA5Mu',
-  teams: 'FDvDNk',
-  appearance: 'CDLOAv',
-  ringtones: 'lnXARq',
-  usage: 'xl3LIl',
-  keyboard: 'TV6H0D',
-  behavior: 'q2b62P',
-  dictation: 'XZ40vL',
-  git: 'ytfkZb',
-  agents: 'BgtkUo',
-  terminal: 'c7kZR0',
-  files: 'vmc0K7',
-  browser: 'OjNSTz',
-  experimental: 'MBuqMy',
-  integrations: 'OoAa6R',
-  plugins: 'fJDPUa',
-  apikeys: 'nDKQuA',
-  security: 'WqLYx0',
-  permissions: 'PQG640',
-  hosts: '48kzWs',
-  project: 'e9EA6d',
-  diskCleaner: 'yFpEzM',
-  providerKeys: 'nyW5Si',
-};
+export { SECTION_LABELS };
 
 interface NavItem {
   id: RoutedSection;

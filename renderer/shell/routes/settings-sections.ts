@@ -1,5 +1,6 @@
 // The settings sections: the path of each section, the order the settings
 // navigation lists them in, and the lookups between paths and sections.
+import type { MessageId } from '../../kit/locale/english';
 
 /** Section key to path, in declared order (the lookup by path takes the first match). */
 export const SECTION_PATHS = {
@@ -32,6 +33,36 @@ export const SECTION_PATHS = {
 } as const;
 
 export type RoutedSection = keyof typeof SECTION_PATHS;
+
+/** The message naming each section in the settings navigation and the palette. */
+export const SECTION_LABELS: Record<RoutedSection, MessageId> = {
+  mobile: 'UrS54e',
+  account: 'eDsb8T',
+  connections: 'EMbSMx',
+  organization: 'WyA5Mu',
+  teams: 'FDvDNk',
+  appearance: 'CDLOAv',
+  ringtones: 'lnXARq',
+  usage: 'xl3LIl',
+  keyboard: 'TV6H0D',
+  behavior: 'q2b62P',
+  dictation: 'XZ40vL',
+  git: 'ytfkZb',
+  agents: 'BgtkUo',
+  terminal: 'c7kZR0',
+  files: 'vmc0K7',
+  browser: 'OjNSTz',
+  experimental: 'MBuqMy',
+  integrations: 'OoAa6R',
+  plugins: 'fJDPUa',
+  apikeys: 'nDKQuA',
+  security: 'WqLYx0',
+  permissions: 'PQG640',
+  hosts: '48kzWs',
+  project: 'e9EA6d',
+  diskCleaner: 'yFpEzM',
+  providerKeys: 'nyW5Si',
+};
 
 export const SECTION_ORDER = [
   'account',

@@ -7,10 +7,13 @@
 // asks the hosts and the cloud again before an id counts as missing.
 import { useQueryClient } from '@tanstack/react-query';
 import { Link, useParams, useRouterState, useSearch } from '@tanstack/react-router';
-import { SearchXIcon, TriangleAlertIcon } from 'lucide-react';
-import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { TriangleAlertIcon } from 'lucide-react';
+import { useCallback, useMemo, useRef } from 'react';
 import { useUnarchiveCloudWorkspace } from '../../cloud-workspaces/archive-cloud-workspace';
-import { useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
+import { WorkspaceNotFoundState } from '../../hosts/workspace-gate/state-screens';
+import { isCloudWorkspaceRecord } from '../../hosts/workspace-gate/workspace-host-url';
+import { useWorkspace, WorkspaceProvider } from '../../hosts/workspace-gate/workspace-provider';
+import { useCloudWorkspaces, useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
 import type { HostWorkspaceRow } from '../../hosts/workspaces/host-workspace-rows';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { focusRequestOfSearch } from '../../notifications/notification-focus';
@@ -21,30 +24,19 @@ import { CloudWorkspaceArchivedState, CloudWorkspaceFailedState, CloudWorkspaceP
 import { CLOUD_WORKSPACE_LIST_KEY, hostShapedCloudWorkspace, useArchivedCloudWorkspace, useCloudWorkspaceRows } from './cloud-workspace';
 import { useWorkspaceMissVerdict } from './miss-verdict';
 import { useRemoteHostStatus, type RemoteHostStatus } from './remote-host-status';
-
-const WorkspaceContext = createContext<HostWorkspaceRow | null>(null);
-
-/** Holds the workspace record the screen below reads. */
-export function WorkspaceProvider({ workspace, children }: { workspace: HostWorkspaceRow; children: ReactNode }) {
-  return <WorkspaceContext.Provider value={workspace}>{children}</WorkspaceContext.Provider>;
-}
-
-export function useWorkspace(): HostWorkspaceRow {
-  const value = useContext(WorkspaceContext);
-  if (!value) throw new Error('useWorkspace needs WorkspaceProvider');
-  return value;
-}
+import { useWorkspaceScreenHandle } from './workspace-screen-handle';
 
 /** The workspace screen's place: its record and what its search asks of it (the screen itself comes later). */
 function V2WorkspacePage() {
-  const workspace = useWorkspace();
+  const { workspace, hostUrl } = useWorkspace();
+  useWorkspaceScreenHandle(workspace.id, hostUrl);
   const search = useSearch({ strict: false }) as Record<string, unknown>;
   const acting = useActingSearch(search);
   const subagent = parseSubagentSearch(acting);
   // The terminal to focus, once per request id (the address keeps the keys the route does not validate).
   const focus = focusRequestOfSearch(useRouterState({ select: (s) => s.location.search as Record<string, unknown> }));
   return (
-    <main data-v2-workspace={workspace.id} data-host-id={workspace.hostId} className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
+    <main data-v2-workspace={workspace.id} data-host-id={workspace.hostId} data-host-url={hostUrl} className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
       <h1 className="m-0 text-lg font-semibold">{workspace.name}</h1>
       <code className="font-mono text-xs text-muted-foreground">{workspace.branch}</code>
       <span data-acting-open-url={typeof acting.openUrl === 'string' ? acting.openUrl : ''} data-acting-subagent={subagent?.subagentId ?? ''} hidden />
@@ -58,23 +50,6 @@ function CheckingState() {
   return (
     <div data-workspace-state="checking" className="flex h-full items-center justify-center text-sm text-muted-foreground">
       {t('4dlLkP')}
-    </div>
-  );
-}
-
-export function WorkspaceNotFoundState({ workspaceId, to }: { workspaceId: string; to: string }) {
-  const { t } = useI18n();
-  return (
-    <div data-workspace-state="missing" data-workspace-id={workspaceId} className="flex h-full items-center justify-center p-8">
-      <div className="flex max-w-sm flex-col items-center gap-3 text-center">
-        <SearchXIcon className="size-8 text-muted-foreground" />
-        <h1 className="m-0 text-base font-semibold">{t('wQx7Nf')}</h1>
-        <p className="m-0 text-sm text-muted-foreground">{t('OdvbnC')}</p>
-        <code className="font-mono text-xs text-muted-foreground">{workspaceId}</code>
-        <Button asChild size="sm" variant="outline">
-          <Link to={to}>{t('kZ2Zns')}</Link>
-        </Button>
-      </div>
     </div>
   );
 }
@@ -98,7 +73,11 @@ function IncompatibleHostState({ status }: { status: Extract<RemoteHostStatus, {
 }
 
 function WorkspaceWithHost({ workspace }: { workspace: HostWorkspaceRow }) {
-  const status = useRemoteHostStatus(workspace);
+  const { cache } = useHostWorkspaces();
+  const cloud = useCloudWorkspaces();
+  const cloudIds = useMemo(() => new Set(cloud.workspaces.map((w) => w.id)), [cloud.workspaces]);
+  // A sandbox is no relay host: its version is not asked for through the relay.
+  const status = useRemoteHostStatus(isCloudWorkspaceRecord(workspace, cloudIds, cache.isSandboxHost) ? null : workspace);
   if (status.status === 'incompatible') return <IncompatibleHostState status={status} />;
   return (
     <WorkspaceProvider workspace={workspace}>
@@ -142,6 +121,6 @@ export function V2WorkspaceRouteLayout() {
     return <CloudWorkspaceArchivedState name={archived.name} archivedAt={archived.archivedAt} now={now} onUnarchive={() => void unarchive(archived.id)} />;
   }
   if (record) return <WorkspaceWithHost key={record.id} workspace={record} />;
-  if (missing) return <WorkspaceNotFoundState workspaceId={workspaceId} to="/v2-workspaces" />;
+  if (missing) return <WorkspaceNotFoundState workspaceId={workspaceId} browseTo="/v2-workspaces" />;
   return <CheckingState />;
 }

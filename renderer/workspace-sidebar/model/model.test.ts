@@ -150,6 +150,12 @@ describe('search', () => {
     const projects = build();
     expect(filterDashboardSidebarProjects(projects, '   ')).toBe(projects);
   });
+
+  it('keeps an expanded lane whose every child matches the same object, folders matched by their names included', () => {
+    const projects = lanes([row('review one', { tags: ['t'] }), row('review two')], [folder('Reviews', { tag: 't' }), folder('Reviews later', { tabOrder: 1 })]);
+    expect(shape(projects[0]!.children)).toEqual(['[Reviews: review one]', 'review two', '[Reviews later: ]']);
+    expect(filterDashboardSidebarProjects(projects, 'review')).toBe(projects);
+  });
 });
 
 describe('identity keeping', () => {

@@ -119,8 +119,9 @@ export function filterDashboardSidebarProjectsByHost(projects: readonly Dashboar
 /** Whether a name holds the trimmed, lower-cased query. */
 const nameMatches = (name: string, query: string) => name.toLowerCase().includes(query);
 
-function expandedSection(section: DashboardSidebarSection, workspaces = section.workspaces): DashboardSidebarChild {
-  return { type: 'section', section: section.isCollapsed || workspaces !== section.workspaces ? { ...section, isCollapsed: false, workspaces } : section };
+/** The folder as the search shows it: expanded, with the given workspaces; the same folder when it already is. */
+function expandedSection(section: DashboardSidebarSection, workspaces = section.workspaces): DashboardSidebarSection {
+  return section.isCollapsed || workspaces !== section.workspaces ? { ...section, isCollapsed: false, workspaces } : section;
 }
 
 const expandedLane = (project: DashboardSidebarProject, children = project.children): DashboardSidebarProject =>
@@ -145,22 +146,18 @@ export function filterDashboardSidebarProjects(projects: readonly DashboardSideb
         continue;
       }
       const { section } = child;
-      if (nameMatches(section.name, query)) {
-        const next = expandedSection(section);
-        if (next !== child) whole = false;
-        children.push(next.type === 'section' && next.section === section ? child : next);
-        continue;
-      }
-      const workspaces = section.workspaces.filter((w) => nameMatches(w.name, query));
-      if (workspaces.length === 0) {
+      // A folder whose name matches stays whole, even empty; otherwise it keeps its matching workspaces.
+      const byName = nameMatches(section.name, query);
+      const workspaces = byName ? section.workspaces : section.workspaces.filter((w) => nameMatches(w.name, query));
+      if (!byName && workspaces.length === 0) {
         whole = false;
         continue;
       }
       const next = expandedSection(section, workspaces.length === section.workspaces.length ? section.workspaces : workspaces);
-      if (next.type === 'section' && next.section === section) children.push(child);
+      if (next === section) children.push(child);
       else {
         whole = false;
-        children.push(next);
+        children.push({ type: 'section', section: next });
       }
     }
     if (children.length === 0) continue;

@@ -8,17 +8,16 @@
 import { useMemo, useRef } from 'react';
 import { useCollections } from '../../data/collections/collections-provider';
 import { V2_USER_PREFERENCES_ID } from '../../data/collections/heal';
-import { getHostServiceClientByUrl } from '../../data/host-clients';
 import { safeImageUrl } from '../../data/safe-urls';
 import { useLocalHostService } from '../../hosts/local-host-service';
 import { useHostProjects, useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
 import { resolveProjectIconUrl, usableProjectColor } from '../../hosts/workspaces/project-appearance';
 import { useI18n } from '../../kit/locale/i18n-provider';
-import { useTagFolderContext, type TagFolderHost } from '../../pane-layout/sidebar/host-tag-folder-settings';
 import { deriveTagFolders, SESSIONS_TAG_SCOPE } from '../../pane-layout/sidebar/tag-folders';
 import { useAccessibleV2Workspaces } from '../../workspace-lists/accessible-workspaces';
 import type { PrSummary } from '../../workspace-lists/accessible-workspace-rules';
 import { buildSidebarModel, type SidebarModel } from './compose';
+import { useSidebarTagFolderContext } from './folder-hosts';
 import { EMPTY_SIDEBAR_IDENTITY, type SidebarIdentitySnapshot } from './identity';
 import { useLiveCollectionRows } from './live-collection';
 import { useDashboardSidebarSearchStore } from './search-store';
@@ -29,24 +28,6 @@ import type { DashboardSidebarPinnedWorkspace, SidebarPullRequest } from './type
 
 export function toSidebarPullRequest(pr: PrSummary): SidebarPullRequest {
   return { url: pr.url, number: pr.prNumber, title: pr.title, state: pr.state, reviewDecision: pr.reviewDecision || null, checksStatus: pr.checksStatus, checks: pr.checks };
-}
-
-/** The hosts whose folder settings apply: every host that serves a shown workspace, this machine's first. */
-function useFolderHosts(hostIds: readonly string[], machineId: string | null, resolveHostUrl: (hostId: string) => string | null): TagFolderHost[] {
-  const key = hostIds
-    .map((id) => [id, resolveHostUrl(id)] as const)
-    .filter((entry): entry is readonly [string, string] => entry[1] !== null)
-    .sort((a, b) => Number(b[0] === machineId) - Number(a[0] === machineId) || a[0].localeCompare(b[0]))
-    .map((entry) => entry.join('\t'))
-    .join('\n');
-  return useMemo(
-    () =>
-      (key ? key.split('\n') : []).map((line) => {
-        const [id, url] = line.split('\t');
-        return { url, target: { isLocal: id === machineId, machineId: id }, client: getHostServiceClientByUrl(url) };
-      }),
-    [key, machineId],
-  );
 }
 
 export interface DashboardSidebarModel extends Omit<SidebarModel, 'pinned'> {
@@ -79,9 +60,7 @@ export function useSidebarModel(): DashboardSidebarModel {
   const rows = useMemo(() => joinSidebarWorkspaceRows(placements.rows, servedWorkspaces), [placements.rows, servedWorkspaces]);
   const hostRows = useMemo(() => rows.filter((row) => !cloudRowById.has(row.id)), [rows, cloudRowById]);
   const hostIds = useMemo(() => [...new Set(hostRows.map((row) => row.hostId))], [hostRows]);
-  const folderHosts = useFolderHosts(hostIds, machineId, cache.resolveHostUrl);
-  const hiddenTagFolders = useJsonStable(preferences?.hiddenTagFolders ?? {});
-  const folderContext = useTagFolderContext(folderHosts, hiddenTagFolders);
+  const folderContext = useSidebarTagFolderContext(hostIds);
   const folders = useMemo(() => deriveTagFolders(sections.rows, rows, folderContext), [sections.rows, rows, folderContext]);
 
   const projectInfo = useMemo(
@@ -94,6 +73,7 @@ export function useSidebarModel(): DashboardSidebarModel {
   const lanes = useMemo(() => buildSidebarLaneProjects(projectInfo, sidebarProjects.rows, rows), [projectInfo, sidebarProjects.rows, rows]);
   const sessionsLaneCollapsed = sidebarProjects.rows.some((row) => row.projectId === SESSIONS_TAG_SCOPE && row.isCollapsed);
 
+  // The hosts' pull requests arrive through the accessible list's reads, which sit under the sidebar's pull-request key prefix.
   const pullRequestRows = useMemo<PullRequestRow[]>(() => accessible.filter((w) => w.pr !== null).map((w) => ({ workspaceId: w.id, pullRequest: toSidebarPullRequest(w.pr!) })), [accessible]);
   const pullRequests = useStablePullRequestsByWorkspaceId(pullRequestRows);
 

@@ -2,12 +2,14 @@
 // text spinner, host glyph, queued-prompts badge, last-activity time and the
 // boundary that keeps inner controls from acting on the row.
 import { CloudIcon, CloudOffIcon, DotIcon, LaptopIcon, ListEndIcon, MonitorIcon, MonitorOffIcon } from 'lucide-react';
-import { useEffect, useMemo, useState, type ReactNode, type SyntheticEvent } from 'react';
+import { useMemo, useRef, type ReactNode, type SyntheticEvent } from 'react';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { cn } from '../../kit/ui/cn';
 import { StatusIndicator, WaveSpinner } from '../../kit/ui/indicators';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui/tooltip';
 import { formatRelativeTime } from '../../kit/ui/text';
+import { useChildFrameLoops } from '../../kit/ui/frame-loop';
+import { useTickerCount } from '../../kit/ui/shared-ticker';
 import { PULL_REQUEST_COLOR, PULL_REQUEST_ICON } from '../../pull-requests/cloud-pull-requests';
 import { pickHostGlyph, pickIcon, pickLead, queuedPromptCount, type LeadInput, type PrimaryIcon, type PullRequestState, type SidebarHostType, type WorkspaceStatus } from './row-rules';
 import { useRowStatusEntry } from './row-environment';
@@ -32,15 +34,23 @@ export function DashboardSidebarWorkspaceLeadIndicator(input: LeadInput) {
 export const ASCII_SPINNER_FRAMES = ['⠋', '⠙', '⠹', '⠸', '⠼', '⠴', '⠦', '⠧', '⠇', '⠏'];
 export const ASCII_SPINNER_MS = 80;
 
+/** The strip of all frames moves up one line per frame. */
+const ASCII_STRIP_FRAMES = [ASCII_SPINNER_FRAMES.map((_, frame) => ({ transform: `translateY(${(-100 * frame) / ASCII_SPINNER_FRAMES.length}%)` }))];
+
+/**
+ * A one-line window onto a column of all frames, which moves up a line every
+ * interval as a stepped animation the compositor runs; the spinner renders once.
+ */
 export function AsciiSpinner({ className }: { className?: string }) {
-  const [frame, setFrame] = useState(0);
-  useEffect(() => {
-    const timer = setInterval(() => setFrame((f) => (f + 1) % ASCII_SPINNER_FRAMES.length), ASCII_SPINNER_MS);
-    return () => clearInterval(timer);
-  }, []);
+  const box = useRef<HTMLSpanElement>(null);
+  useChildFrameLoops(box, ASCII_STRIP_FRAMES, ASCII_SPINNER_MS);
   return (
-    <span aria-hidden="true" className={cn('select-none font-mono text-amber-500', className)}>
-      {ASCII_SPINNER_FRAMES[frame]}
+    <span ref={box} aria-hidden="true" className={cn('inline-block h-[1lh] select-none overflow-hidden font-mono text-amber-500', className)}>
+      <span className="flex flex-col">
+        {ASCII_SPINNER_FRAMES.map((frame) => (
+          <span key={frame}>{frame}</span>
+        ))}
+      </span>
     </span>
   );
 }
@@ -132,12 +142,9 @@ export function DashboardSidebarWorkspaceQueuedBadge({ workspaceId, hidden = fal
 
 export const TICK_MS = 15_000;
 
+/** Every activity time of the window ages on the same shared `TICK_MS` clock. */
 export function DashboardSidebarSessionActivityTime({ at, className }: { at: number; className?: string }) {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const timer = setInterval(() => setTick((n) => n + 1), TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
+  useTickerCount(TICK_MS);
   const date = new Date(at);
   return (
     <time data-testid="session-last-activity" dateTime={date.toISOString()} title={date.toLocaleString()} className={cn('shrink-0 text-[10px] tabular-nums text-muted-foreground', className)}>

@@ -15,16 +15,36 @@ const world = vi.hoisted(() => ({
   bindings: {} as Record<string, Map<string, unknown>>,
   diffStats: {} as Record<string, { additions: number; deletions: number }>,
   bindingHosts: {} as Record<string, string | null>,
+  targetBuilds: 0,
+  diffStatsReads: [] as string[],
 }));
 
-vi.mock('../../hosts/workspaces/host-workspaces-provider', () => ({
-  useHostWorkspaces: () => ({ workspaces: world.hostRows }),
-  useCloudWorkspaces: () => ({ workspaces: world.cloudRows }),
-  useWorkspaceHostUrl: (id: string) => world.hostUrls[id] ?? null,
-}));
-vi.mock('../../hosts/workspaces/diff-stats', () => ({
-  useDiffStats: (id: string) => world.diffStats[id] ?? null,
-  useDiffStatsLive: () => true,
+vi.mock('../../hosts/workspaces/host-workspaces-provider', async () => {
+  const { useMemo } = await import('react');
+  return {
+    useHostWorkspaces: () => ({ workspaces: world.hostRows }),
+    useCloudWorkspaces: () => ({ workspaces: world.cloudRows }),
+    // Built again whenever the host rows change, as the real lookup is.
+    useWorkspaceHostTargets: () => {
+      const rows = world.hostRows;
+      return useMemo(() => {
+        world.targetBuilds++;
+        const urls = { ...world.hostUrls };
+        return {
+          resolve: (id: string) => (urls[id] ? { status: 'ready', kind: 'remote', hostId: rows.find((r) => r.id === id)?.hostId ?? id, url: urls[id] } : { status: 'loading' }),
+          rowHostId: (id: string) => rows.find((r) => r.id === id)?.hostId ?? null,
+        };
+      }, [rows]);
+    },
+  };
+});
+vi.mock('../../hosts/workspaces/diff-stats', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../hosts/workspaces/diff-stats')>()),
+  useDiffStatsAt: (id: string, host: { hostUrl: string | null }) => {
+    world.diffStatsReads.push(`${id} ${host.hostUrl}`);
+    return world.diffStats[id] ?? null;
+  },
+  useDiffStatsLiveAt: () => true,
 }));
 vi.mock('../../terminal/agent-status/terminal-agent-bindings', () => ({
   useTerminalAgentBindings: (id: string) => {
@@ -46,6 +66,8 @@ beforeEach(() => {
   world.bindings = { w1: new Map([['t1', { terminalId: 't1', agentId: 'claude', startedAt: 1, lastEventAt: 200, lastEventType: 'Stop' }]]) };
   world.diffStats = { w2: { additions: 3, deletions: 1 } };
   world.bindingHosts = {};
+  world.targetBuilds = 0;
+  world.diffStatsReads = [];
 });
 
 let acknowledge: Record<string, () => void> = {};
@@ -83,5 +105,25 @@ describe('the sidebar status provider', () => {
       ['', 'false', ''],
       ['', 'false', ''],
     ]);
+  });
+
+  it('looks the hosts up once per list change, and renders a source again only when its own host changed', () => {
+    world.cloudRows = [];
+    const rows = () => ['w1', 'w2'].map((id) => <Row key={id} id={id} />);
+    const { rerender } = render(<SidebarWorkspaceStatusProvider>{rows()}</SidebarWorkspaceStatusProvider>);
+    expect([world.targetBuilds, world.diffStatsReads]).toEqual([1, ['w1 http://127.0.0.1:1', 'w2 http://relay/hosts/m2']]);
+
+    // New lists with the same hosts: one lookup, no source renders.
+    world.hostRows = world.hostRows.map((row) => ({ ...row }));
+    world.diffStatsReads = [];
+    rerender(<SidebarWorkspaceStatusProvider>{rows()}</SidebarWorkspaceStatusProvider>);
+    expect([world.targetBuilds, world.diffStatsReads]).toEqual([2, []]);
+
+    // w2 moves to another host: only its source reads again, through the new host's bundle.
+    world.hostRows = [world.hostRows[0]!, { id: 'w2', hostId: 'm3' }];
+    world.hostUrls = { ...world.hostUrls, w2: 'http://relay/hosts/m3' };
+    rerender(<SidebarWorkspaceStatusProvider>{rows()}</SidebarWorkspaceStatusProvider>);
+    expect([world.targetBuilds, world.diffStatsReads]).toEqual([3, ['w2 http://relay/hosts/m3']]);
+    expect(world.bindingHosts.w2).toBe('http://relay/hosts/m3');
   });
 });

@@ -5,11 +5,12 @@
 // event socket opens again), its diff numbers through `useDiffStats`, its
 // unread and seen marks from the window's notification store, and a cloud
 // workspace's reported status from its cloud row.
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { getWorkspaceClients, WorkspaceClientContext } from '../../data/host-clients';
 import { getHostServiceHeaders, getHostServiceWsToken } from '../../data/host-identity';
-import { useDiffStats, useDiffStatsLive } from '../../hosts/workspaces/diff-stats';
-import { useCloudWorkspaces, useHostWorkspaces, useWorkspaceHostUrl } from '../../hosts/workspaces/host-workspaces-provider';
+import { diffStatsHost, useDiffStatsAt, useDiffStatsLiveAt, type DiffStatsHost } from '../../hosts/workspaces/diff-stats';
+import type { WorkspaceHostTargets } from '../../hosts/workspaces/host-workspace-rows';
+import { useCloudWorkspaces, useHostWorkspaces, useWorkspaceHostTargets } from '../../hosts/workspaces/host-workspaces-provider';
 import { useV2NotificationStore } from '../../hosts/workspaces/unread-state';
 import { useTerminalAgentBindings } from '../../terminal/agent-status/terminal-agent-bindings';
 import { useSidebarWorkspaceStatusStore } from './status-context';
@@ -31,10 +32,16 @@ function useListedBindings(workspaceId: string): readonly ListedAgentBinding[] {
   return useMemo(() => (bindings.size === 0 ? NO_BINDINGS : ([...bindings.values()] as ListedAgentBinding[])), [bindings]);
 }
 
+/** The host targets of every workspace, looked up once per list change for all sources. */
+const HostTargetsContext = createContext<WorkspaceHostTargets | null>(null);
+/** The source's workspace's host, as its bundle resolved it. */
+const SourceHostContext = createContext<DiffStatsHost>({ hostUrl: null, hostId: '' });
+
 function useWorkspaceStatusData(workspace: SidebarStatusWorkspace): WorkspaceStatusSourceData {
+  const host = useContext(SourceHostContext);
   const listed = useListedBindings(workspace.id);
-  const diffStats = useDiffStats(workspace.id);
-  const diffStatsLive = useDiffStatsLive(workspace.id);
+  const diffStats = useDiffStatsAt(workspace.id, host);
+  const diffStatsLive = useDiffStatsLiveAt(workspace.id, host.hostUrl);
   const manualUnread = useV2NotificationStore((s) => s.manualUnread[workspace.id] === true);
   const workspaceSeenAt = useV2NotificationStore((s) => s.workspaceSeenAt[workspace.id]);
   const terminalSeenAt = useV2NotificationStore((s) => s.terminalSeenAt);
@@ -43,10 +50,20 @@ function useWorkspaceStatusData(workspace: SidebarStatusWorkspace): WorkspaceSta
 }
 
 /** Gives a source the sidebar client bundle of its workspace's host, from which its bindings are read. */
+/**
+ * Gives a source the sidebar client bundle of its workspace's host, from which its bindings are read, and the host itself.
+ * A list change that leaves the workspace's host as it was does not render the source again.
+ */
 function WorkspaceHostBundle({ workspaceId, children }: { workspaceId: string; children: ReactNode }) {
-  const hostUrl = useWorkspaceHostUrl(workspaceId);
+  const targets = useContext(HostTargetsContext);
+  const { hostUrl, hostId } = targets ? diffStatsHost(targets, workspaceId) : { hostUrl: null, hostId: '' };
+  const host = useMemo(() => ({ hostUrl, hostId }), [hostUrl, hostId]);
   const bundle = useMemo(() => (hostUrl ? sidebarClients(hostUrl) : null), [hostUrl]);
-  return <WorkspaceClientContext.Provider value={bundle}>{children}</WorkspaceClientContext.Provider>;
+  return (
+    <WorkspaceClientContext.Provider value={bundle}>
+      <SourceHostContext.Provider value={host}>{children}</SourceHostContext.Provider>
+    </WorkspaceClientContext.Provider>
+  );
 }
 
 /** The workspaces of every host and the cloud workspaces, each once, keeping their identity while unchanged. */
@@ -88,10 +105,13 @@ function useStableWorkspaces(next: SidebarStatusWorkspace[]): SidebarStatusWorks
 
 export function SidebarWorkspaceStatusProvider({ children }: { children: ReactNode }) {
   const workspaces = useStableWorkspaces(useStatusWorkspaces());
+  const targets = useWorkspaceHostTargets();
   return (
-    <SidebarStatusSources workspaces={workspaces} useData={useWorkspaceStatusData} wrapSource={WorkspaceHostBundle}>
-      {children}
-    </SidebarStatusSources>
+    <HostTargetsContext.Provider value={targets}>
+      <SidebarStatusSources workspaces={workspaces} useData={useWorkspaceStatusData} wrapSource={WorkspaceHostBundle}>
+        {children}
+      </SidebarStatusSources>
+    </HostTargetsContext.Provider>
   );
 }
 

@@ -1,0 +1,90 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { eq } from 'drizzle-orm';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { projects, settings, workspaceSections, workspaces, worktrees } from '../../local-db/schema';
+import { openTempLocalDb } from '../../test-support/local-db';
+import { createCallerFactory, router } from '../rpc/trpc';
+import { createEarlierModelStandIn } from './earlier-model-stand-in';
+
+const GIT = ['-c', 'user.name=Test', '-c', 'user.email=t@example.com', '-c', 'commit.gpgsign=false'];
+const git = (cwd: string, ...args: string[]) => execFileSync('git', [...GIT, ...args], { cwd, stdio: 'pipe' }).toString();
+
+let local: ReturnType<typeof openTempLocalDb>;
+let dir: string;
+let repo: string;
+let tree: string;
+
+beforeEach(() => {
+  local = openTempLocalDb();
+  dir = mkdtempSync(join(tmpdir(), 'oskarn-earlier-ws-'));
+  repo = join(dir, 'repo');
+  tree = join(dir, 'feature');
+  execFileSync('git', ['init', '-q', '-b', 'main', repo]);
+  git(repo, 'commit', '-q', '--allow-empty', '-m', 'first');
+  git(repo, 'worktree', 'add', '-q', '-b', 'feature', tree);
+  const { db } = local;
+  db.insert(projects).values({ id: 'p', mainRepoPath: repo, name: 'P', color: 'blue', tabOrder: 0 }).run();
+  db.insert(projects).values({ id: 'q', mainRepoPath: '/elsewhere', name: 'Q', color: 'red', tabOrder: 1 }).run();
+  db.insert(worktrees).values({ id: 'wt', projectId: 'p', path: tree, branch: 'feature' }).run();
+  db.insert(workspaceSections).values({ id: 'sec', projectId: 'p', name: 'Doing', tabOrder: 1 }).run();
+  db.insert(workspaces).values({ id: 'main', projectId: 'p', type: 'branch', branch: 'main', name: 'Main', tabOrder: 0 }).run();
+  db.insert(workspaces).values({ id: 'ws', projectId: 'p', worktreeId: 'wt', type: 'worktree', branch: 'feature', name: 'Feature', tabOrder: 2, sectionId: 'sec' }).run();
+  db.insert(settings).values({ id: 1, lastActiveWorkspaceId: 'ws' }).onConflictDoUpdate({ target: settings.id, set: { lastActiveWorkspaceId: 'ws' } }).run();
+});
+afterEach(() => {
+  local.dispose();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function setup() {
+  const standIn = createEarlierModelStandIn({ db: local.db, log: { log: () => {} } });
+  return { standIn, call: createCallerFactory(router({ workspaces: standIn.workspacesRouter, terminal: standIn.terminalRouter }))({}) };
+}
+
+describe('the earlier model’s workspaces in the stand-in', () => {
+  it('lists them grouped by project with sections and top-level items in tab order, leaving out projects without workspaces', async () => {
+    const { call } = setup();
+    const groups = await call.workspaces.getAllGrouped();
+    expect(groups.map((g) => g.project.id)).toEqual(['p']);
+    expect(groups[0].workspaces.map((w) => w.id)).toEqual(['main']);
+    expect(groups[0].sections.map((s) => [s.id, s.workspaces.map((w) => w.id)])).toEqual([['sec', ['ws']]]);
+    expect(groups[0].topLevelItems).toEqual([
+      { kind: 'workspace', id: 'main', tabOrder: 0 },
+      { kind: 'section', id: 'sec', tabOrder: 1 },
+    ]);
+    expect((await call.workspaces.getAll()).map((w) => w.id)).toEqual(['main', 'ws']);
+  });
+
+  it('closes one: its recorded terminals end, its record goes, the active workspace moves away; the worktree stays', async () => {
+    const { call, standIn } = setup();
+    await call.terminal.createOrAttach({ paneId: 'pane', tabId: 't', workspaceId: 'ws' });
+    expect(await call.workspaces.close({ id: 'ws' })).toEqual({ success: true });
+    expect(standIn.automation['earlierModel.sessions']()).toEqual({});
+    expect(local.db.select().from(workspaces).where(eq(workspaces.id, 'ws')).get()).toBeUndefined();
+    expect(local.db.select().from(settings).get()?.lastActiveWorkspaceId).toBe('main');
+    expect(existsSync(tree)).toBe(true);
+    await expect(call.workspaces.close({ id: 'ws' })).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'Workspace not found' });
+  });
+
+  it('reports uncommitted files, refuses to delete them unless forced, and then removes the worktree and its branch', async () => {
+    const { call } = setup();
+    writeFileSync(join(tree, 'notes.txt'), 'work in progress\n');
+    expect(await call.workspaces.canDelete({ id: 'ws' })).toMatchObject({ canDelete: true, hasChanges: true, worktreePath: tree });
+    expect(await call.workspaces.canDelete({ id: 'ws', skipGitChecks: true })).toMatchObject({ hasChanges: false });
+    await expect(call.workspaces.delete({ id: 'ws' })).rejects.toMatchObject({ code: 'PRECONDITION_FAILED' });
+    expect(existsSync(join(tree, 'notes.txt'))).toBe(true);
+    expect(await call.workspaces.delete({ id: 'ws', force: true, deleteLocalBranch: true })).toEqual({ success: true });
+    expect(existsSync(tree)).toBe(false);
+    expect(git(repo, 'branch', '--list', 'feature').trim()).toBe('');
+    expect(local.db.select().from(worktrees).all()).toEqual([]);
+  });
+
+  it('deletes a branch workspace without touching the project checkout', async () => {
+    const { call } = setup();
+    expect(await call.workspaces.delete({ id: 'main' })).toEqual({ success: true });
+    expect(existsSync(join(repo, '.git'))).toBe(true);
+  });
+});

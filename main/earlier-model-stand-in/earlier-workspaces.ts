@@ -1,0 +1,143 @@
+// The earlier model's local workspaces as the stand-in serves them from the
+// local database: the flat list, the list grouped by project as the sidebar
+// shows it, closing one (its recorded terminals killed, its record deleted,
+// the active workspace moved away from it), and the check and the deletion of
+// its worktree with real git. A branch workspace sits on the project's own
+// checkout, which deleting never removes.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { TRPCError } from '@trpc/server';
+import { and, asc, eq, isNull, ne } from 'drizzle-orm';
+import { z } from 'zod';
+import type { LocalDb } from '../../local-db/local-db';
+import { projects, settings, workspaceSections, workspaces, worktrees } from '../../local-db/schema';
+import { publicProcedure } from '../rpc/trpc';
+
+const run = promisify(execFile);
+const id = z.string().trim().min(1).max(256);
+
+export interface EarlierWorkspaceDeps {
+  db: LocalDb;
+  record: (path: string, input: unknown) => void;
+  /** Ends the recorded terminals of a workspace; answers how many could not be ended. */
+  killTerminals: (workspaceId: string) => number;
+}
+
+function listLive(db: LocalDb) {
+  return db
+    .select({ id: workspaces.id, projectId: workspaces.projectId, name: workspaces.name, type: workspaces.type, branch: workspaces.branch, tabOrder: workspaces.tabOrder, sectionId: workspaces.sectionId, worktreePath: worktrees.path, repoPath: projects.mainRepoPath })
+    .from(workspaces)
+    .innerJoin(projects, eq(projects.id, workspaces.projectId))
+    .leftJoin(worktrees, eq(worktrees.id, workspaces.worktreeId))
+    .where(isNull(workspaces.deletingAt))
+    .orderBy(asc(workspaces.tabOrder))
+    .all();
+}
+
+type LiveWorkspace = ReturnType<typeof listLive>[number];
+
+function requireWorkspace(db: LocalDb, workspaceId: string): LiveWorkspace {
+  const workspace = listLive(db).find((w) => w.id === workspaceId);
+  if (!workspace) throw new TRPCError({ code: 'NOT_FOUND', message: 'Workspace not found' });
+  return workspace;
+}
+
+const folderOf = (workspace: LiveWorkspace) => (workspace.type === 'branch' ? workspace.repoPath : (workspace.worktreePath ?? workspace.repoPath));
+
+async function git(cwd: string, args: string[]): Promise<string> {
+  return (await run('git', args, { cwd, maxBuffer: 8 * 1024 * 1024 })).stdout;
+}
+
+/** Uncommitted files and commits not on any remote, read with git; unknown (false) when git cannot tell. */
+async function inspect(folder: string): Promise<{ hasChanges: boolean; hasUnpushedCommits: boolean }> {
+  const hasChanges = await git(folder, ['status', '--porcelain'])
+    .then((out) => out.trim().length > 0)
+    .catch(() => false);
+  const hasUnpushedCommits = await git(folder, ['log', '--oneline', 'HEAD', '--not', '--remotes', '-n', '1'])
+    .then((out) => out.trim().length > 0)
+    .catch(() => false);
+  return { hasChanges, hasUnpushedCommits };
+}
+
+/** Deletes the record and moves the active workspace to the most recently opened other one. */
+function forget(db: LocalDb, workspace: LiveWorkspace): void {
+  db.delete(workspaces).where(eq(workspaces.id, workspace.id)).run();
+  const row = db.select({ active: settings.lastActiveWorkspaceId }).from(settings).where(eq(settings.id, 1)).get();
+  if (row?.active !== workspace.id) return;
+  const next = db.select({ id: workspaces.id }).from(workspaces).where(and(isNull(workspaces.deletingAt), ne(workspaces.id, workspace.id))).orderBy(asc(workspaces.tabOrder)).get();
+  db.update(settings)
+    .set({ lastActiveWorkspaceId: next?.id ?? null })
+    .where(eq(settings.id, 1))
+    .run();
+}
+
+function terminalWarning(failed: number): { terminalWarning?: string } {
+  return failed > 0 ? { terminalWarning: `${failed} terminal process(es) may still be running` } : {};
+}
+
+export function createEarlierWorkspaceProcedures(deps: EarlierWorkspaceDeps) {
+  const { db, record } = deps;
+  return {
+    getAll: publicProcedure.query(() => {
+      record('workspaces.getAll', undefined);
+      return listLive(db).map(({ repoPath: _repo, ...workspace }) => workspace);
+    }),
+    getAllGrouped: publicProcedure.query(() => {
+      record('workspaces.getAllGrouped', undefined);
+      const live = listLive(db);
+      const sections = db.select().from(workspaceSections).orderBy(asc(workspaceSections.tabOrder)).all();
+      return db
+        .select()
+        .from(projects)
+        .orderBy(asc(projects.tabOrder), asc(projects.name))
+        .all()
+        .map((project) => {
+          const own = live.filter((w) => w.projectId === project.id);
+          const topLevel = own.filter((w) => w.sectionId === null);
+          const projectSections = sections
+            .filter((s) => s.projectId === project.id)
+            .map((s) => ({ id: s.id, name: s.name, tabOrder: s.tabOrder, isCollapsed: s.isCollapsed === true, color: s.color, workspaces: own.filter((w) => w.sectionId === s.id) }));
+          return {
+            project: { id: project.id, name: project.name, color: project.color, mainRepoPath: project.mainRepoPath },
+            workspaces: topLevel,
+            sections: projectSections,
+            topLevelItems: [
+              ...topLevel.map((w) => ({ kind: 'workspace' as const, id: w.id, tabOrder: w.tabOrder })),
+              ...projectSections.map((s) => ({ kind: 'section' as const, id: s.id, tabOrder: s.tabOrder })),
+            ].sort((a, b) => a.tabOrder - b.tabOrder),
+          };
+        })
+        .filter((group) => group.workspaces.length > 0 || group.sections.some((s) => s.workspaces.length > 0));
+    }),
+    close: publicProcedure.input(z.object({ id })).mutation(({ input }) => {
+      record('workspaces.close', input);
+      const workspace = requireWorkspace(db, input.id);
+      const failed = deps.killTerminals(workspace.id);
+      forget(db, workspace);
+      return { success: true as const, ...terminalWarning(failed) };
+    }),
+    canDelete: publicProcedure.input(z.object({ id, skipGitChecks: z.boolean().optional() })).query(async ({ input }) => {
+      record('workspaces.canDelete', input);
+      const workspace = requireWorkspace(db, input.id);
+      const checks = input.skipGitChecks || workspace.type === 'branch' ? { hasChanges: false, hasUnpushedCommits: false } : await inspect(folderOf(workspace));
+      return { canDelete: true, reason: null, type: workspace.type, worktreePath: folderOf(workspace), ...checks };
+    }),
+    delete: publicProcedure.input(z.object({ id, deleteLocalBranch: z.boolean().optional(), force: z.boolean().optional() })).mutation(async ({ input }) => {
+      record('workspaces.delete', input);
+      const workspace = requireWorkspace(db, input.id);
+      if (workspace.type === 'worktree' && workspace.worktreePath) {
+        if (!input.force && (await inspect(workspace.worktreePath)).hasChanges) {
+          throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'The worktree has uncommitted changes' });
+        }
+        await git(workspace.repoPath, ['worktree', 'remove', ...(input.force ? ['--force'] : []), workspace.worktreePath]).catch((error: unknown) => {
+          throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Could not remove the worktree: ${error instanceof Error ? error.message : String(error)}` });
+        });
+        if (input.deleteLocalBranch) await git(workspace.repoPath, ['branch', '-D', workspace.branch]).catch(() => {});
+      }
+      const failed = deps.killTerminals(workspace.id);
+      forget(db, workspace);
+      if (workspace.type === 'worktree' && workspace.worktreePath) db.delete(worktrees).where(eq(worktrees.path, workspace.worktreePath)).run();
+      return { success: true as const, ...terminalWarning(failed) };
+    }),
+  };
+}

@@ -1,0 +1,101 @@
+// One row per kind of recently viewed resource, each looking its resource up
+// in the list of its kind; a resource that is not found shows a dimmed label.
+import { CpuIcon, GitBranchIcon } from 'lucide-react';
+import { useI18n } from '../../kit/locale/i18n-provider';
+import { StatusIcon } from '../../tasks/status-icon';
+import { PaletteRow, searchText } from './palette-rows';
+import type { RecentlyViewedResource, TaskRowData } from './recently-viewed';
+
+interface RowProps<T> {
+  entry: RecentlyViewedResource;
+  isCurrent: boolean;
+  items: readonly T[];
+  onSelect(entry: RecentlyViewedResource): void;
+}
+
+export interface WorkspaceLookup {
+  id: string;
+  branch: string | null;
+  projectName: string | null;
+  projectColor?: string | null;
+}
+
+export interface AutomationLookup {
+  id: string;
+  name: string | null;
+}
+
+function useLabels() {
+  const { t } = useI18n();
+  return { project: t('palRv1'), notFound: t('palRv2'), automation: t('palRv3'), task: t('palRv4') };
+}
+
+/** A workspace of the earlier local model. */
+export function WorkspaceRow({ entry, isCurrent, items, onSelect }: RowProps<WorkspaceLookup>) {
+  const labels = useLabels();
+  const found = items.find((w) => w.id === entry.entityId);
+  return (
+    <PaletteRow
+      id={entry.path}
+      isCurrent={isCurrent}
+      search={searchText(['workspace', entry.entityId, found?.projectName, found?.branch])}
+      label={found?.projectName || labels.project}
+      icon={found?.projectColor ? <span className="size-2 rounded-full" style={{ backgroundColor: found.projectColor }} /> : null}
+      main={found?.branch || labels.notFound}
+      dimmed={!found?.branch}
+      onSelect={() => onSelect(entry)}
+    />
+  );
+}
+
+export function V2WorkspaceRow({ entry, isCurrent, items, onSelect }: RowProps<WorkspaceLookup>) {
+  const labels = useLabels();
+  const found = items.find((w) => w.id === entry.entityId);
+  return (
+    <PaletteRow
+      id={entry.path}
+      isCurrent={isCurrent}
+      search={searchText(['v2-workspace', entry.entityId, found?.projectName, found?.branch])}
+      label={found?.projectName || labels.project}
+      icon={<GitBranchIcon className="size-4 text-muted-foreground" />}
+      main={found?.branch || labels.notFound}
+      dimmed={!found?.branch}
+      onSelect={() => onSelect(entry)}
+    />
+  );
+}
+
+export function AutomationRow({ entry, isCurrent, items, onSelect }: RowProps<AutomationLookup>) {
+  const labels = useLabels();
+  const found = items.find((a) => a.id === entry.entityId);
+  return (
+    <PaletteRow
+      id={entry.path}
+      isCurrent={isCurrent}
+      search={searchText(['automation', entry.entityId, found?.name])}
+      label={labels.automation}
+      icon={<CpuIcon className="size-4 text-muted-foreground" />}
+      main={found?.name || labels.notFound}
+      dimmed={!found?.name}
+      onSelect={() => onSelect(entry)}
+    />
+  );
+}
+
+/** Finds its task by id, or by slug when the history holds the slug. */
+export function TaskRow({ entry, isCurrent, items, onSelect }: RowProps<TaskRowData>) {
+  const labels = useLabels();
+  const found = items.find((task) => task.id === entry.entityId || task.slug === entry.entityId);
+  return (
+    <PaletteRow
+      id={entry.path}
+      isCurrent={isCurrent}
+      search={searchText(['task', entry.entityId, found?.slug, found?.title])}
+      label={found?.slug ? <span className="font-mono">{found.slug}</span> : labels.task}
+      icon={found ? <StatusIcon type={found.statusType} color={found.statusColor} progress={found.statusProgress} /> : null}
+      main={found?.title || labels.notFound}
+      dimmed={!found?.title}
+      onSelect={() => onSelect(entry)}
+    />
+  );
+}

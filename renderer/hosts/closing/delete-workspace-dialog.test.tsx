@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeleteWorkspaceDialogView, type DeletionCheck, type EarlierDeletionOperations } from './delete-workspace-dialog';
+
+afterEach(cleanup);
+
+function show(type: 'branch' | 'worktree', check: DeletionCheck | Error) {
+  const operations: EarlierDeletionOperations = {
+    canDelete: vi.fn(async () => {
+      if (check instanceof Error) throw check;
+      return check;
+    }),
+    delete: vi.fn(async () => ({ success: true })),
+    disposeWorktree: vi.fn(async () => ({ terminated: 1, failed: 0, unreachableHosts: 0, coordinatorUnavailable: false })),
+    invalidate: vi.fn(async () => {}),
+  };
+  const onOpenChange = vi.fn();
+  const closeWorkspace = vi.fn(async () => {});
+  render(
+    <QueryClientProvider client={new QueryClient()}>
+      <DeleteWorkspaceDialogView workspaceId="ws" workspaceName="Feature" workspaceType={type} open onOpenChange={onOpenChange} operations={operations} closeWorkspace={closeWorkspace} />
+    </QueryClientProvider>,
+  );
+  return { operations, onOpenChange, closeWorkspace };
+}
+
+const dirty: DeletionCheck = { canDelete: true, reason: null, hasChanges: true, hasUnpushedCommits: true, worktreePath: '/wt/feature' };
+
+describe('the delete dialog of an older local workspace', () => {
+  it('shows the changes and forces only after "Delete anyway", then disposes the sessions of the folder', async () => {
+    const { operations, onOpenChange } = show('worktree', dirty);
+    await screen.findByText('It has uncommitted changes, which deleting discards.');
+    screen.getByText('It has commits that are not pushed to any remote.');
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete anyway' }));
+    await waitFor(() => expect(operations.invalidate).toHaveBeenCalled());
+    expect(operations.delete).toHaveBeenCalledWith({ id: 'ws', deleteLocalBranch: true, force: true });
+    expect(operations.disposeWorktree).toHaveBeenCalledWith('/wt/feature');
+    expect(onOpenChange).toHaveBeenCalledWith(false);
+  });
+
+  it('never forces after a check that failed', async () => {
+    const { operations } = show('worktree', new Error('git is not installed'));
+    await screen.findByText("Couldn't check the workspace: git is not installed");
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(operations.delete).toHaveBeenCalledWith({ id: 'ws', deleteLocalBranch: false, force: false }));
+  });
+
+  it('only closes a workspace on the project checkout, without asking git', async () => {
+    const { operations, closeWorkspace } = show('branch', dirty);
+    expect(screen.queryByRole('button', { name: /Delete/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Close workspace' }));
+    await waitFor(() => expect(closeWorkspace).toHaveBeenCalledWith('ws'));
+    expect(operations.canDelete).not.toHaveBeenCalled();
+  });
+});
