@@ -66,19 +66,33 @@ describe('the clients development route in a real window', () => {
     expect(await rowText('cloud')).toContain('ada@example.test: costs hidden');
     display.screenshot(testOutputPath('renderer', 'diagnostics.png'));
 
-    // The page's client is refused once as a POST (a streamed answer: its status is 200, the refusal is
-    // in the stream), then asks with GET. The window's other clients ask host.info with GET from the
-    // start, and queries made in the same moment travel as one batch ("/trpc/a,host.info").
-    const hostInfoCalls = host
+    // The window's host clients share what they learn of a URL: the first queries to reach the host go as
+    // POST and are refused (a streamed answer: its status is 200, the refusals are in the stream, one code
+    // per query of the batch), then they and every later query of the window ask with GET. Which client
+    // asks first (this page's host.info or the sidebar's lists) depends on timing, and queries sent before
+    // the refusal came back are refused too; none is sent as POST once one was retried with GET. Queries
+    // made in the same moment travel as one batch ("/trpc/a,host.info"). The host writes a request's line
+    // once its answer is finished, so the test waits for the line of the GET that answered host.info.
+    const hostInfoAnswered = /^\[host-service\] GET \/trpc\/(\S+,)?host\.info(,\S+)? 200$/m;
+    await host.waitForOutput(hostInfoAnswered, 20_000);
+    const queryCalls = host
       .output()
       .split('\n')
-      .filter((line) => /^\[host-service\] (GET|POST) \/trpc\/(\S+,)?host\.info(,\S+)? /.test(line))
-      .map((line) => line.replace(/\/trpc\/\S+ /, '/trpc/… '));
-    const refused = hostInfoCalls.indexOf('[host-service] POST /trpc/… 200 METHOD_NOT_SUPPORTED');
-    expect(refused).toBeGreaterThanOrEqual(0);
-    expect(hostInfoCalls.filter((line) => line.includes('POST'))).toHaveLength(1);
-    expect(hostInfoCalls.slice(refused + 1).length).toBeGreaterThan(0);
-    expect(hostInfoCalls.filter((_, index) => index !== refused).every((line) => line === '[host-service] GET /trpc/… 200')).toBe(true);
+      .filter((line) => /^\[host-service\] (GET|POST) \/trpc\/\S+ /.test(line) && !line.startsWith('[host-service] GET /trpc/health.check '));
+    const isPost = (line: string) => line.startsWith('[host-service] POST ');
+    const firstPost = queryCalls.findIndex(isPost);
+    expect(firstPost).toBeGreaterThanOrEqual(0);
+    const firstRetry = queryCalls.findIndex((line, index) => index > firstPost && !isPost(line));
+    expect(firstRetry).toBeGreaterThan(firstPost);
+    for (const line of queryCalls.filter(isPost)) {
+      const [, procedures, codes] = /^\[host-service\] POST \/trpc\/(\S+) 200 (\S+)$/.exec(line) ?? [];
+      expect(codes?.split(','), line).toEqual(procedures?.split(',').map(() => 'METHOD_NOT_SUPPORTED'));
+    }
+    expect(queryCalls.slice(0, firstPost)).toEqual([]);
+    expect(queryCalls.slice(firstRetry).filter(isPost)).toEqual([]);
+    const hostInfoCalls = queryCalls.filter((line) => /^\[host-service\] \S+ \/trpc\/(\S+,)?host\.info(,\S+)? /.test(line) && !isPost(line));
+    expect(hostInfoCalls.length).toBeGreaterThan(0);
+    expect(hostInfoCalls.every((line) => hostInfoAnswered.test(line))).toBe(true);
 
     const calls = cloud.requests.filter((r) => r.method !== 'OPTIONS' && r.path.startsWith('/api/trpc/'));
     // Calls made in the same moment travel as one batch ("/api/trpc/a,b").
