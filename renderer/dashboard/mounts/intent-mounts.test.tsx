@@ -22,10 +22,18 @@ const collection = (rows: Map<string, Row>, key: 'projectId' | 'workspaceId', na
 const collections = { v2SidebarProjects: collection(projects, 'projectId', 'project'), v2WorkspaceLocalState: collection(workspaces, 'workspaceId', 'workspace') };
 
 vi.mock('@tanstack/react-router', () => ({
-  useNavigate: () => async (options: { to: string }) => void events.push(`navigate ${options.to}`),
+  useNavigate: () => async (options: { to: string; params?: { workspaceId: string } }) => void events.push(`navigate ${options.to.replace('$workspaceId', options.params?.workspaceId ?? '')}`),
   useRouterState: ({ select }: { select: (s: unknown) => unknown }) => select({ location: { pathname } }),
 }));
 vi.mock('../../data/collections/collections-provider', () => ({ useCollections: () => collections }));
+// The sidebar's order: w1 pinned, then one lane holding w2 and w3.
+let sidebarOrder = ['w1', 'w2', 'w3'];
+vi.mock('../../workspace-sidebar/model/use-sidebar-model', () => ({
+  useSidebarModel: () => ({
+    pinned: sidebarOrder.slice(0, 1).map((id) => ({ id })),
+    lanes: [{ isCollapsed: false, children: sidebarOrder.slice(1).map((id) => ({ type: 'workspace', workspace: { id } })) }],
+  }),
+}));
 const start = vi.fn(async () => null);
 vi.mock('../../projects/use-folder-first-import', () => ({ useFolderFirstImport: () => ({ start }) }));
 vi.mock('./quick-create-workspace', () => ({ useQuickCreateWorkspace: () => (projectId: string | null) => void events.push(`quick create ${projectId}`) }));
@@ -70,10 +78,13 @@ describe('the dashboard intent mounts', () => {
   });
 
   it.each([
-    ['on screen', '/v2-workspace/w1', ['navigate /workspace', 'workspace insert w1']],
-    ['not on screen', '/v2-workspace/w2', ['workspace insert w1']],
-  ])('removing a workspace %s from the sidebar leaves its screen first, then hides it', async (_, path, expected) => {
+    ['on screen, to the next one in sidebar order', '/v2-workspace/w1', ['w1', 'w2', 'w3'], ['navigate /v2-workspace/w2', 'workspace insert w1']],
+    ['on screen and last, to the one before it', '/v2-workspace/w1', ['w3', 'w2', 'w1'], ['navigate /v2-workspace/w2', 'workspace insert w1']],
+    ['on screen and alone, home', '/v2-workspace/w1', ['w1'], ['navigate /v2-workspaces', 'workspace insert w1']],
+    ['not on screen, staying put', '/v2-workspace/w2', ['w1', 'w2', 'w3'], ['workspace insert w1']],
+  ])('removing a workspace %s from the sidebar leaves its screen first, then hides it', async (_, path, order, expected) => {
     pathname = path;
+    sidebarOrder = order;
     render(<RemoveFromSidebarMount />);
     act(() => useRemoveFromSidebarIntent.getState().request({ workspaceId: 'w1', workspaceName: 'Alpha', projectId: 'p1' }));
     await vi.waitFor(() => expect(events).toEqual(expected));

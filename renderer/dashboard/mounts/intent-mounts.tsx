@@ -1,7 +1,7 @@
 // The invisible mounts that carry out what commands and screens ask of the
 // dashboard through intents: each watches one intent, handles a request once
 // and clears it. Mount each once per window.
-import { useNavigate, useRouterState } from '@tanstack/react-router';
+import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useRef } from 'react';
 import { toast } from 'sonner';
 import { useUnarchiveCloudWorkspace } from '../../cloud-workspaces/archive-cloud-workspace';
@@ -10,12 +10,10 @@ import { translate } from '../../kit/locale/catalogue';
 import { ensureSidebarProjectRecord, tombstoneSidebarWorkspaceRecord } from '../../pane-layout/sidebar/sidebar-records';
 import { useFolderFirstImport } from '../../projects/use-folder-first-import';
 import { useFolderImportIntent, useQuickCreateWorkspaceIntent, useRemoveFromSidebarIntent, useSetPreferredOpenInAppIntent } from '../intents';
-import { navigateToV2Workspace, workspaceIdFromPath } from '../v2-workspace-navigation';
+import { useLeaveRemovedWorkspaces } from '../removal/removal-window';
+import { navigateToV2Workspace } from '../v2-workspace-navigation';
 import { useQuickCreateWorkspace } from './quick-create-workspace';
 import { useRestoreCloudWorkspaceIntent } from './restore-cloud-workspace-intent';
-
-/** Where the window goes when the workspace on screen leaves the sidebar. */
-export const HOME_PATH = '/workspace';
 
 /**
  * Runs `handle` once for each target whose tick differs from the last one handled,
@@ -61,18 +59,15 @@ export function RemoveFromSidebarMount() {
   const target = useRemoveFromSidebarIntent((s) => s.target);
   const clear = useRemoveFromSidebarIntent((s) => s.clear);
   const collections = useCollections();
-  const navigate = useNavigate();
-  const pathname = useRouterState({ select: (s) => s.location.pathname });
-  const shown = useRef(pathname);
-  shown.current = pathname;
+  // The workspace on screen gives way to the next one in the sidebar's order, as a removal does.
+  const leave = useLeaveRemovedWorkspaces();
   useEffect(() => {
     if (!target) return;
-    const leave = workspaceIdFromPath(shown.current) === target.workspaceId ? navigate({ to: HOME_PATH } as never) : Promise.resolve();
-    void Promise.resolve(leave)
+    void leave([target.workspaceId])
       .catch((error: unknown) => console.error('[RemoveFromSidebar] failed to leave the workspace', error))
       .then(() => tombstoneSidebarWorkspaceRecord(collections, target.workspaceId, target.projectId, () => {}));
     clear();
-  }, [target, clear, collections, navigate]);
+  }, [target, clear, collections, leave]);
   return null;
 }
 

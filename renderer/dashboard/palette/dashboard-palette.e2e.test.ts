@@ -2,8 +2,10 @@
 // its own local host: with no workspace on screen the workspace section holds
 // only quick create; on a local workspace the open-in submenu starts the
 // chosen editor (a fake `code` on the desktop's PATH that records what it was
-// given) with the workspace's folder; a cloud workspace has no open-in
-// command. Screenshots are left under test-output/dashboard-palette/.
+// given) with the workspace's folder and keeps it as the project's preferred
+// application, which the palette then offers first; a cloud workspace has no
+// open-in command, and deleting one from the palette archives it without a
+// dialog. Screenshots are left under test-output/dashboard-palette/.
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,9 +85,22 @@ describe('the dashboard palette', () => {
     await desktop.waitFor(`document.querySelector('[data-command-section="openIn.menu"] [data-command-row="openIn.vscode"]')`);
     expect(await rowIds()).toEqual(['openIn.finder', 'openIn.vscode', 'openIn.cursor', 'openIn.terminal']);
     await desktop.shot('open-in-submenu.png');
+    const editorName = await desktop.evaluate<string>(`document.querySelector('[data-command-row="openIn.vscode"]').textContent.trim()`);
     await desktop.click('[data-command-row="openIn.vscode"]');
-    const opened = await until(() => (existsSync(editorRecord) ? readFileSync(editorRecord, 'utf8').trim() || undefined : undefined), 'the fake editor to start', 30_000);
-    expect(opened).toBe(workspace.worktreePath);
+    const opened = () => (existsSync(editorRecord) ? readFileSync(editorRecord, 'utf8').trim().split('\n') : []);
+    expect(await until(() => (opened().length > 0 ? opened() : undefined), 'the fake editor to start', 30_000)).toEqual([workspace.worktreePath]);
+    await desktop.waitFor(`!document.querySelector('[data-command-palette]')`);
+
+    // The choice is kept as the project's preferred application: the palette now offers that editor first.
+    await openPalette();
+    const preferredRow = '[data-command-section="workspace"] [data-command-row="openIn.preferred:vscode"]';
+    await desktop.waitFor(`document.querySelector(${js(preferredRow)})`, 20_000);
+    expect((await rowIds()).filter((id) => id.startsWith('openIn.preferred:'))).toEqual(['openIn.preferred:vscode']);
+    expect(await desktop.evaluate<string>(`document.querySelector(${js(preferredRow)}).textContent`)).toContain(editorName);
+    await desktop.shot('preferred-open-in.png');
+    await desktop.click(preferredRow);
+    await until(() => (opened().length === 2 ? true : undefined), 'the preferred editor to start', 30_000);
+    expect(opened()).toEqual([workspace.worktreePath, workspace.worktreePath]);
     await desktop.waitFor(`!document.querySelector('[data-command-palette]')`);
   }, 120_000);
 
@@ -129,4 +144,21 @@ describe('the dashboard palette', () => {
     await desktop.click('[data-theme-item="light"]');
     await desktop.waitFor(`document.documentElement.classList.contains('light') && !document.querySelector('[data-command-palette]')`);
   });
+
+  it("archives a cloud workspace deleted with the palette's delete command, without a dialog", async () => {
+    const id = `cw-palette-delete-${Date.now()}`;
+    desktop.cloud.cloudWorkspaces.push({ id, organizationId: desktop.cloud.organizationId, name: 'Doomed sandbox', branch: 'main', status: 'failed', archivedAt: null, createdByUserId: desktop.cloud.user.id, createdAt: new Date(), updatedAt: new Date() } as never);
+    await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${id}`)}`);
+    await desktop.waitFor(`document.querySelector('[data-cloud-state="failed"]')`, 30_000);
+    await desktop.evaluate(`window.__sawDeleteDialog = false; new MutationObserver(() => { if (document.querySelector('[data-delete-workspace-dialog]')) window.__sawDeleteDialog = true; }).observe(document.body, { childList: true, subtree: true }); true`);
+    await openPalette();
+    const deleteRow = `[data-command-row=${js(`workspace.delete:${id}`)}]`;
+    await desktop.waitFor(`document.querySelector(${js(deleteRow)})`, 20_000);
+    await desktop.click(deleteRow);
+    await until(() => desktop.cloud.callsOf('cloudWorkspace.archive').some((call) => (call.input as { id?: string }).id === id), 'the archive call', 20_000);
+    await desktop.waitFor(`document.querySelector('[data-cloud-state="archived"]') && !document.querySelector('[data-command-palette]')`, 20_000);
+    expect(await desktop.evaluate('window.__sawDeleteDialog')).toBe(false);
+    expect(desktop.cloud.requests.filter((r) => r.path.includes('cloudWorkspace.delete'))).toEqual([]);
+    await desktop.shot('cloud-deleted-from-palette.png');
+  }, 90_000);
 });

@@ -1,8 +1,10 @@
 // What the dashboard mounts for removing workspaces: the delete-workspace and
-// bulk-delete mounts and the close-workspace hotkey.
+// bulk-delete mounts, the close-workspace hotkey and the older model's
+// delete dialog that hotkey asks for.
 import { DashboardSidebarBulkDeleteMount } from './bulk-delete-mount';
 import { useCloseWorkspaceHotkey } from './close-workspace-hotkey';
 import { DeleteWorkspaceMount } from './delete-workspace-mount';
+import { OlderWorkspaceDeleteMount } from './older-workspace-delete-mount';
 
 export function DashboardRemoval() {
   useCloseWorkspaceHotkey();
@@ -10,6 +12,7 @@ export function DashboardRemoval() {
     <>
       <DeleteWorkspaceMount />
       <DashboardSidebarBulkDeleteMount />
+      <OlderWorkspaceDeleteMount />
     </>
   );
 }

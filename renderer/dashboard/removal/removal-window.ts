@@ -30,9 +30,10 @@ export function useRemoveWorkspaceFromSidebar(): (workspaceId: string) => void {
 /**
  * Moves the window off removed workspaces that were on screen: to the next
  * one in the sidebar's order, or home. Call it before the sidebar entries go,
- * while the order still holds them.
+ * while the order still holds them. The promise settles once the window moved
+ * (at once when it stays).
  */
-export function useLeaveRemovedWorkspaces(): (removedWorkspaceIds: readonly string[]) => void {
+export function useLeaveRemovedWorkspaces(): (removedWorkspaceIds: readonly string[]) => Promise<void> {
   const navigate = useNavigate() as unknown as Navigate;
   const activeWorkspaceId = useRouterState({ select: (s) => workspaceIdFromPath(s.location.pathname) });
   const model = useSidebarModel();
@@ -40,7 +41,7 @@ export function useLeaveRemovedWorkspaces(): (removedWorkspaceIds: readonly stri
   const orderedKey = ordered.join('\n');
   return useCallback(
     (removedWorkspaceIds: readonly string[]) => {
-      if (!activeWorkspaceId || !removedWorkspaceIds.includes(activeWorkspaceId)) return;
+      if (!activeWorkspaceId || !removedWorkspaceIds.includes(activeWorkspaceId)) return Promise.resolve();
       const deleting = useDeletingWorkspaces.getState().ids;
       const removed = new Set(removedWorkspaceIds);
       const target = resolveWorkspaceRemovalNavigationTarget({
@@ -49,8 +50,9 @@ export function useLeaveRemovedWorkspaces(): (removedWorkspaceIds: readonly stri
         orderedWorkspaceIds: orderedKey === '' ? [] : orderedKey.split('\n'),
         isWorkspaceDeleting: (id) => removed.has(id) || deleting.has(id),
       });
-      if (target?.kind === 'workspace') void navigateToV2Workspace(target.workspaceId, navigate);
-      else if (target?.kind === 'home') void navigate({ to: REMOVAL_HOME_PATH } as LooseNavigateOptions);
+      if (target?.kind === 'workspace') return navigateToV2Workspace(target.workspaceId, navigate);
+      if (target?.kind === 'home') return navigate({ to: REMOVAL_HOME_PATH } as LooseNavigateOptions);
+      return Promise.resolve();
     },
     [activeWorkspaceId, orderedKey, navigate],
   );
