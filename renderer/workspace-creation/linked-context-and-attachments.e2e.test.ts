@@ -84,10 +84,12 @@ async function submitAndLaunch(): Promise<{ workspaceId: string }> {
 }
 
 /** What the n-th launched fake agent got on stdin and as arguments (not the one-shot naming run beside it). */
-async function launchedWith(seen: number): Promise<(string | null)[]> {
+// A launch is found by its prompt, not by its place among the records: they
+// are files named by process id, which a directory lists in no launch order.
+async function launchedPromptStartingWith(start: string): Promise<string> {
   const launched = (r: FakeAgentRecord) => r.name === 'claude' && !(r.stdin ?? '').includes('<user-prompt>');
-  const record = await until(() => agentRecords(desktop.fixture).filter(launched)[seen], 'the fake agent launch', 30_000);
-  return [record.stdin, ...record.argv];
+  const textOf = (r: FakeAgentRecord) => [r.stdin, ...r.argv].find((text) => text?.startsWith(start));
+  return until(() => agentRecords(desktop.fixture).filter(launched).map(textOf).find((text) => text !== undefined), `the fake agent launched with "${start}"`, 30_000);
 }
 
 beforeAll(async () => {
@@ -127,7 +129,7 @@ describe('linked items on the new-workspace screen', () => {
     await desktop.type(`${SCREEN} textarea`, '  Fix the login  ');
     await desktop.shot('linked.png');
     const first = await submitAndLaunch();
-    expect(await launchedWith(0)).toContain(
+    expect(await launchedPromptStartingWith('Fix the login')).toBe(
       [
         'Fix the login',
         '## Linked GitHub issue — #12: Login fails on Safari\nhttps://github.com/acme/app/issues/12\n\nSteps: open Safari and sign in.',
@@ -143,7 +145,7 @@ describe('linked items on the new-workspace screen', () => {
     await link('github-issue', '#12', 'Parser crash');
     await desktop.type(`${SCREEN} textarea`, 'Look into it');
     await submitAndLaunch();
-    expect(await launchedWith(1)).toContain('Look into it\n\n## Linked GitHub issue — #12: Parser crash\nhttps://github.com/acme/lib/issues/12\n\nThe lib parser crashes on empty input.');
+    expect(await launchedPromptStartingWith('Look into it')).toBe('Look into it\n\n## Linked GitHub issue — #12: Parser crash\nhttps://github.com/acme/lib/issues/12\n\nThe lib parser crashes on empty input.');
   }, 180_000);
 });
 
@@ -203,8 +205,7 @@ describe('attachments on the new-workspace screen', () => {
     expect(await desktop.evaluate<string>('location.hash')).toContain('#/new-workspace');
     await clickButton('[role="alertdialog"]', 'Create without them');
     await submitAndLaunch();
-    const got = await launchedWith(2);
-    const prompt = got.find((text) => text?.startsWith('Use the picture')) ?? '';
+    const prompt = await launchedPromptStartingWith('Use the picture');
     expect(prompt).toMatch(/^Use the picture\n\nAttached files:\n- kept\.png: \/.+$/);
     expect(prompt).not.toContain('odd.bin');
   }, 120_000);
