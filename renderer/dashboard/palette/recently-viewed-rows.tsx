@@ -1,6 +1,7 @@
 // One row per kind of recently viewed resource, each looking its resource up
 // in the list of its kind; a resource that is not found shows a dimmed label.
 import { CpuIcon, GitBranchIcon } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { StatusIcon } from '../../tasks/status-icon';
 import { PaletteRow, searchText } from './palette-rows';
@@ -30,17 +31,16 @@ function useLabels() {
   return { project: t('palRv1'), notFound: t('palRv2'), automation: t('palRv3'), task: t('palRv4') };
 }
 
-/** A workspace of the earlier local model. */
-export function WorkspaceRow({ entry, isCurrent, items, onSelect }: RowProps<WorkspaceLookup>) {
+function WorkspaceLookupRow({ entry, isCurrent, items, onSelect, type, icon }: RowProps<WorkspaceLookup> & { type: string; icon(found: WorkspaceLookup | undefined): ReactNode }) {
   const labels = useLabels();
   const found = items.find((w) => w.id === entry.entityId);
   return (
     <PaletteRow
       id={entry.path}
       isCurrent={isCurrent}
-      search={searchText(['workspace', entry.entityId, found?.projectName, found?.branch])}
+      search={searchText([type, entry.entityId, found?.projectName, found?.branch])}
       label={found?.projectName || labels.project}
-      icon={found?.projectColor ? <span className="size-2 rounded-full" style={{ backgroundColor: found.projectColor }} /> : null}
+      icon={icon(found)}
       main={found?.branch || labels.notFound}
       dimmed={!found?.branch}
       onSelect={() => onSelect(entry)}
@@ -48,21 +48,13 @@ export function WorkspaceRow({ entry, isCurrent, items, onSelect }: RowProps<Wor
   );
 }
 
-export function V2WorkspaceRow({ entry, isCurrent, items, onSelect }: RowProps<WorkspaceLookup>) {
-  const labels = useLabels();
-  const found = items.find((w) => w.id === entry.entityId);
-  return (
-    <PaletteRow
-      id={entry.path}
-      isCurrent={isCurrent}
-      search={searchText(['v2-workspace', entry.entityId, found?.projectName, found?.branch])}
-      label={found?.projectName || labels.project}
-      icon={<GitBranchIcon className="size-4 text-muted-foreground" />}
-      main={found?.branch || labels.notFound}
-      dimmed={!found?.branch}
-      onSelect={() => onSelect(entry)}
-    />
-  );
+/** A workspace of the earlier local model, marked with its project's colour. */
+export function WorkspaceRow(props: RowProps<WorkspaceLookup>) {
+  return <WorkspaceLookupRow {...props} type="workspace" icon={(found) => (found?.projectColor ? <span className="size-2 rounded-full" style={{ backgroundColor: found.projectColor }} /> : null)} />;
+}
+
+export function V2WorkspaceRow(props: RowProps<WorkspaceLookup>) {
+  return <WorkspaceLookupRow {...props} type="v2-workspace" icon={() => <GitBranchIcon className="size-4 text-muted-foreground" />} />;
 }
 
 export function AutomationRow({ entry, isCurrent, items, onSelect }: RowProps<AutomationLookup>) {

@@ -4,12 +4,12 @@
 // does a re-open of the host's event socket (its key is one of that machine's
 // "host-service" keys), since changes may have been missed while it was down.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { getHostServiceClientByUrl } from '../../data/host-clients';
 import { getHostEventBus } from '../host-event-bus';
 import { refreshQuery } from '../workspace-events';
 import type { WorkspaceHostTargets } from './host-workspace-rows';
-import { useHostWorkspaces, useWorkspaceHostTarget } from './host-workspaces-provider';
+import { useWorkspaceHostTarget, useWorkspaceHostTargets } from './host-workspaces-provider';
 import { GIT_WATCH_CAPPED_REFRESH_MS, gitWatchCaps, isGitWatchCapError, useGitWatchCapped } from '../../workspace-sidebar/status/git-watch-cap';
 
 export interface DiffStats {
@@ -52,11 +52,9 @@ export function getDiffStatsQueryKey(machineId: string, hostUrl: string, workspa
 }
 
 export function useDiffStats(workspaceId: string | null | undefined, options: { enabled?: boolean } = {}): DiffStats | null {
-  const target = useWorkspaceHostTarget(workspaceId);
-  const { workspaces } = useHostWorkspaces();
-  const hostUrl = target.status === 'ready' ? target.url : null;
-  const hostId = target.status === 'ready' ? target.hostId : (workspaces.find((w) => w.id === workspaceId)?.hostId ?? '');
-  return useDiffStatsAt(workspaceId, { hostUrl, hostId }, options);
+  const targets = useWorkspaceHostTargets();
+  const host = useMemo(() => diffStatsHost(targets, workspaceId), [targets, workspaceId]);
+  return useDiffStatsAt(workspaceId, host, options);
 }
 
 /** Where a workspace is served, as `diffStatsHost` reads it from the host targets. */

@@ -49,7 +49,6 @@ function useWorkspaceStatusData(workspace: SidebarStatusWorkspace): WorkspaceSta
   return useMemo(() => ({ listed, terminalSeenAt, manualUnread, reported, diffStats, diffStatsLive }), [listed, terminalSeenAt, manualUnread, reported, diffStats, diffStatsLive]);
 }
 
-/** Gives a source the sidebar client bundle of its workspace's host, from which its bindings are read. */
 /**
  * Gives a source the sidebar client bundle of its workspace's host, from which its bindings are read, and the host itself.
  * A list change that leaves the workspace's host as it was does not render the source again.
