@@ -6,6 +6,7 @@
 // test-output/dashboard-sidebar/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProject } from '../../test-support/host-workspaces';
+import { createWorkspaceOnScreen } from '../../test-support/new-workspace-screen';
 import { js, startSignedInDesktop, type SignedInDesktop } from '../../test-support/signed-in-desktop';
 
 let desktop: SignedInDesktop;
@@ -16,18 +17,7 @@ beforeAll(async () => {
 
 afterAll(() => desktop?.stop());
 
-async function createWorkspace(projectId: string, branch: string): Promise<string> {
-  await desktop.evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}`)}`);
-  await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(projectId)}`);
-  await desktop.click('[data-new-workspace] button[aria-label="Agent"]');
-  const agentId = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-agent-option]')].find((o) => /claude/i.test(o.textContent))?.dataset.agentOption ?? ''`);
-  await desktop.click(`[data-agent-option="${agentId}"]`);
-  await desktop.type('[data-new-workspace] input[aria-invalid]', branch);
-  await desktop.waitFor(`!document.querySelector('[data-branch-problem]')`);
-  await desktop.type('[data-new-workspace] textarea', `Work on ${branch}`);
-  await desktop.evaluate(`document.querySelector('[data-new-workspace] button[type="submit"]').click()`);
-  return desktop.waitFor<string>(`location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]`, 60_000);
-}
+const createWorkspace = (projectId: string, branch: string) => createWorkspaceOnScreen(desktop, { projectId, branch });
 
 const rowIds = (lane: string) => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sidebar-lane=${js(lane)}] [data-workspace-id]')].map((row) => row.dataset.workspaceId)`);
 

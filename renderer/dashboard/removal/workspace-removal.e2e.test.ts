@@ -14,6 +14,7 @@ import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEARDOWN_TIMEOUT_MS } from '../../../chunks/workspace-teardown';
 import { ensureRepository, importProject } from '../../../test-support/host-workspaces';
+import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
 import { js, startSignedInDesktop, type SignedInDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
@@ -49,16 +50,7 @@ async function projectWithTeardown(name: string, archive: string): Promise<{ pro
 
 /** A workspace made on the new-workspace screen, as a person makes one (the window places it in the sidebar). */
 async function createWorkspace(projectId: string, branch: string): Promise<{ id: string; worktreePath: string }> {
-  await desktop.evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}`)}`);
-  await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(projectId)}`);
-  await desktop.click('[data-new-workspace] button[aria-label="Agent"]');
-  const agentId = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-agent-option]')].find((o) => /claude/i.test(o.textContent))?.dataset.agentOption ?? ''`);
-  await desktop.click(`[data-agent-option="${agentId}"]`);
-  await desktop.type('[data-new-workspace] input[aria-invalid]', branch);
-  await desktop.waitFor(`!document.querySelector('[data-branch-problem]')`);
-  await desktop.type('[data-new-workspace] textarea', `Work on ${branch}`);
-  await desktop.evaluate(`document.querySelector('[data-new-workspace] button[type="submit"]').click()`);
-  const id = await desktop.waitFor<string>(`location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]`, 60_000);
+  const id = await createWorkspaceOnScreen(desktop, { projectId, branch });
   const row = await until(() => desktop.hostClient().workspace.get.query({ id }).catch(() => null), 'the created workspace', 30_000);
   return { id: row.id, worktreePath: row.worktreePath };
 }
