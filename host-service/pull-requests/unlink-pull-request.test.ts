@@ -15,7 +15,8 @@ describe('unlinking a pull request from a workspace', () => {
   let dir: string;
   let db: HostDb;
   let sent: ServerMessage[];
-  let caller: ReturnType<ReturnType<typeof createCallerFactory<typeof pullRequestDetailRouter>>>;
+  const callerOf = (ctx: HostRpcContext) => createCallerFactory(pullRequestDetailRouter)(ctx);
+  let caller: ReturnType<typeof callerOf>;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'unlink-pr-'));
     db = openHostDb(join(dir, 'host.db'));
@@ -24,7 +25,7 @@ describe('unlinking a pull request from a workspace', () => {
     const eventBus = new EventBus();
     sent = [];
     eventBus.broadcast = (m) => void sent.push(m);
-    caller = createCallerFactory(pullRequestDetailRouter)({ db, eventBus, isAuthenticated: true } as unknown as HostRpcContext);
+    caller = callerOf({ db, eventBus, isAuthenticated: true } as unknown as HostRpcContext);
   });
   afterEach(() => {
     db.$client.close();
