@@ -6,6 +6,8 @@ import { Outlet } from '@tanstack/react-router';
 import { useCollectionsOrganizationId } from '../data/collections/collections-provider';
 import { DashboardSidebarSelectionProvider } from '../workspace-sidebar/model/selection-provider';
 import { DashboardSidebar } from './dashboard-sidebar';
+import { TagFolderWorkspacesProvider } from '../workspace-lists/tag-folder-workspaces';
+import { DashboardSidebarActionsProvider } from '../workspace-sidebar/row-actions/sidebar-actions';
 import { DashboardCommands } from './palette/dashboard-commands';
 import { DashboardRemoval } from './removal/dashboard-removal';
 import { DashboardStatusProvider } from './status-provider-mount';
@@ -20,6 +22,8 @@ export function DashboardLayout() {
   return (
     <DashboardStatusProvider>
       <DashboardSidebarSelectionProvider>
+        <TagFolderWorkspacesProvider>
+        <DashboardSidebarActionsProvider>
         <div data-testid="dashboard-layout" className="flex h-full min-h-0 w-full">
           <DashboardCommands />
           <aside data-testid="dashboard-sidebar-column" className="flex w-64 shrink-0 flex-col border-r border-border bg-sidebar">
@@ -35,6 +39,8 @@ export function DashboardLayout() {
           <RestoreCloudWorkspaceMount />
           <WorkspaceNamingFailedWarnings />
         </div>
+        </DashboardSidebarActionsProvider>
+        </TagFolderWorkspacesProvider>
         <DashboardRemoval />
       </DashboardSidebarSelectionProvider>
     </DashboardStatusProvider>

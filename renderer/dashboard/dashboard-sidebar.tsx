@@ -14,6 +14,7 @@ import { useWorkspaceAgentsRowEnabled } from '../workspace-sidebar/onboarding/sm
 import type { SidebarRowEnvironment } from '../workspace-sidebar/row/row-environment';
 import { DashboardSidebarColumn, PINNED_GROUP_ID, type SidebarSelectionClick } from '../workspace-sidebar/sidebar-column';
 import { useSidebarWorkspaceStatus } from '../workspace-sidebar/status/status-context';
+import { WorkspaceRowContextMenu } from '../workspace-sidebar/row-actions/workspace-row-menu';
 import { openExternalUrl } from '../workspace-lists/cloud-workspace-list-items';
 import { openPullRequestLink, pullRequestLinkAction, usePullRequestPaneIntent } from './pull-request-links';
 import { navigateToV2Workspace, workspaceIdFromPath } from './v2-workspace-navigation';
@@ -42,6 +43,7 @@ export function DashboardSidebar() {
     () => ({
       useStatusEntry: useSidebarWorkspaceStatus,
       agentsRowEnabled,
+      rowMenu: WorkspaceRowContextMenu,
       openWorkspace: (workspaceId) => {
         clear.current();
         void navigateToV2Workspace(workspaceId, navigate);

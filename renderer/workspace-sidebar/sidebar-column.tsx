@@ -10,6 +10,7 @@ import { shortcutLabels, visibleWorkspaceIds, type SidebarColumnLane } from './r
 import { DEFAULT_ROW_ENVIRONMENT, SidebarRowEnvironmentContext, type SidebarRowEnvironment } from './row/row-environment';
 import type { SidebarRowWorkspace } from './row/row-model';
 import { DashboardSidebarWorkspaceItem } from './row/workspace-item';
+import { LaneBulkMenuScope } from './row-actions/bulk-menu-scope';
 
 /** The lane id of the pinned group in selection clicks. */
 export const PINNED_GROUP_ID = '__pinned__';
@@ -84,6 +85,7 @@ export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null
         {lanes.map((lane) => (
           <section key={lane.id} data-sidebar-lane={lane.id} data-collapsed={lane.isCollapsed || undefined}>
             <h3 className="px-2 text-xs font-medium text-muted-foreground">{lane.name}</h3>
+            <LaneBulkMenuScope lane={lane}>
             {!lane.isCollapsed &&
               lane.children.map((child) =>
                 child.type === 'workspace' ? (
@@ -98,6 +100,7 @@ export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null
                   </div>
                 ),
               )}
+            </LaneBulkMenuScope>
           </section>
         ))}
       </nav>
