@@ -12,6 +12,7 @@ function setUp(input: Partial<WorkspaceItemActionsInput> = {}, deps: Partial<Wor
     writeWorkspaceTags: vi.fn(),
     getWorkspace: async () => ({ worktreePath: '/work/tree' }),
     openInFinder: vi.fn(async () => undefined),
+    copyPath: vi.fn(async () => undefined),
     copyText: vi.fn(async () => undefined),
     clearWorkspaceStatuses: vi.fn(async () => void calls.push('clear')),
     invalidateAgentBindings: vi.fn(async () => void calls.push('invalidate-bindings')),
@@ -73,7 +74,7 @@ describe("the workspace's folder", () => {
     await actions.handleOpenInFinder();
     expect(deps.openInFinder).toHaveBeenCalledWith('/work/tree');
     await actions.handleCopyPath();
-    expect(deps.copyText).toHaveBeenCalledWith('/work/tree');
+    expect(deps.copyPath).toHaveBeenCalledWith('/work/tree');
     expect(toast.success).toHaveBeenCalledWith('Path copied');
     expect(toast.error).not.toHaveBeenCalled();
   });
@@ -86,7 +87,7 @@ describe("the workspace's folder", () => {
     await actions.handleCopyPath();
     await actions.handleOpenInFinder();
     expect(toast.error.mock.calls).toEqual([[text], [text]]);
-    expect(deps.copyText).not.toHaveBeenCalled();
+    expect(deps.copyPath).not.toHaveBeenCalled();
     expect(deps.openInFinder).not.toHaveBeenCalled();
   });
 

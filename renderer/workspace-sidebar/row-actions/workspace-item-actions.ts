@@ -42,7 +42,8 @@ export interface WorkspaceItemActionsDeps {
   writeWorkspaceTags(workspaceId: string, tags: string[]): void;
   getWorkspace(hostUrl: string, workspaceId: string): Promise<{ worktreePath?: string | null } | null>;
   openInFinder(path: string): Promise<unknown>;
-  copyText(text: string): Promise<void>;
+  copyPath(path: string): Promise<unknown>;
+  copyText(text: string): Promise<unknown>;
   clearWorkspaceStatuses(hostUrl: string, workspaceId: string): Promise<unknown>;
   invalidateAgentBindings(hostUrl: string, workspaceId: string): Promise<unknown>;
   unlinkPullRequest(hostUrl: string, workspaceId: string): Promise<unknown>;
@@ -117,7 +118,7 @@ export function createWorkspaceItemActions(input: () => WorkspaceItemActionsInpu
       try {
         const path = await resolveWorktreePath();
         if (path === null) return;
-        await deps.copyText(path);
+        await deps.copyPath(path);
         deps.toast.success(translate('sRaCp1'));
       } catch (error) {
         deps.toast.error(translate('sRaCp2', { message: failure(error) }));
@@ -173,12 +174,6 @@ export function createWorkspaceItemActions(input: () => WorkspaceItemActionsInpu
   };
 }
 
-/** The window's clipboard. */
-export const copyToClipboard = (text: string): Promise<void> => {
-  if (!navigator.clipboard) return Promise.reject(new Error('The clipboard is not available.'));
-  return navigator.clipboard.writeText(text);
-};
-
 function invalidateAgentBindings(hostUrl: string, workspaceId: string): Promise<unknown> {
   const key = getTerminalAgentBindingsQueryKey(workspaceId);
   return Promise.all(listWorkspaceClientBundles().filter((bundle) => bundle.hostUrl === hostUrl).map((bundle) => bundle.queryCache.invalidateQueries({ queryKey: key })));
@@ -204,7 +199,9 @@ export function useDashboardSidebarWorkspaceItemActions(args: Omit<WorkspaceItem
         writeWorkspaceTags: (workspaceId, tags) => void latest.current.updateWorkspace(workspaceId, { tags }),
         getWorkspace: (hostUrl, id) => getHostServiceClientByUrl(hostUrl).workspace.get.query({ id }) as Promise<{ worktreePath?: string | null } | null>,
         openInFinder: (path) => mainRpcClient().external.openInFinder.mutate(path),
-        copyText: copyToClipboard,
+        // The system clipboard, through the main process: a window's own clipboard needs a permission it may not have.
+        copyPath: (path) => mainRpcClient().external.copyPath.mutate(path),
+        copyText: (text) => mainRpcClient().external.copyText.mutate(text),
         clearWorkspaceStatuses: (hostUrl, workspaceId) => getHostServiceClientByUrl(hostUrl).terminalAgents.clearWorkspaceStatuses.mutate({ workspaceId }),
         invalidateAgentBindings,
         unlinkPullRequest: (hostUrl, workspaceId) => getHostServiceClientByUrl(hostUrl).pullRequests.unlinkFromWorkspace.mutate({ workspaceId }),
