@@ -7,6 +7,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import { useI18n } from '../kit/locale/i18n-provider';
 import { Input } from '../kit/ui/form-controls';
 import type { Navigate } from '../shell/routes/navigation';
+import { DashboardHiddenProjectsMenu, DashboardSidebarHeadersProvider } from '../workspace-sidebar/headers/dashboard-header-environment';
 import { useSidebarModel } from '../workspace-sidebar/model/use-sidebar-model';
 import { useDashboardSidebarSearchStore } from '../workspace-sidebar/model/search-store';
 import { selectionModeOf, useDashboardSidebarSelection } from '../workspace-sidebar/model/selection-provider';
@@ -70,9 +71,14 @@ export function DashboardSidebar() {
   );
 
   return (
-    <div className="flex h-full min-h-0 flex-col" data-sidebar-ready={model.isReady || undefined}>
-      <SidebarSearch />
-      <DashboardSidebarColumn pinned={model.pinned} lanes={model.lanes} activeWorkspaceId={activeWorkspaceId} selectedIds={selection.selectedIds} onSelectionClick={onSelectionClick} environment={environment} />
-    </div>
+    <DashboardSidebarHeadersProvider>
+      <div className="flex h-full min-h-0 flex-col" data-sidebar-ready={model.isReady || undefined}>
+        <SidebarSearch />
+        <DashboardSidebarColumn pinned={model.pinned} lanes={model.lanes} activeWorkspaceId={activeWorkspaceId} selectedIds={selection.selectedIds} onSelectionClick={onSelectionClick} environment={environment} />
+        <div className="px-2 pb-2">
+          <DashboardHiddenProjectsMenu />
+        </div>
+      </div>
+    </DashboardSidebarHeadersProvider>
   );
 }
