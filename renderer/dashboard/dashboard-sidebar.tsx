@@ -9,6 +9,7 @@ import { Input } from '../kit/ui/form-controls';
 import type { Navigate } from '../shell/routes/navigation';
 import { DashboardHiddenProjectsMenu, DashboardSidebarHeadersProvider } from '../workspace-sidebar/headers/dashboard-header-environment';
 import { useSidebarModel } from '../workspace-sidebar/model/use-sidebar-model';
+import { WorkspaceSidebarToggle } from '../workspace-sidebar/panel/sidebar-toggle';
 import { useDashboardSidebarSearchStore } from '../workspace-sidebar/model/search-store';
 import { selectionModeOf, useDashboardSidebarSelection } from '../workspace-sidebar/model/selection-provider';
 import { useWorkspaceAgentsRowEnabled } from '../workspace-sidebar/onboarding/small-flags';
@@ -24,8 +25,9 @@ function SidebarSearch() {
   const query = useDashboardSidebarSearchStore((s) => s.query);
   const setQuery = useDashboardSidebarSearchStore((s) => s.setQuery);
   return (
-    <div className="px-2 pt-2">
-      <Input type="search" data-testid="sidebar-search" aria-label={t('cDvmI7')} placeholder={t('cDvmI7')} value={query} onChange={(event) => setQuery(event.target.value)} className="h-7 text-xs" />
+    <div className="flex items-center gap-1 px-2 pt-2">
+      <Input type="search" data-testid="sidebar-search" aria-label={t('cDvmI7')} placeholder={t('cDvmI7')} value={query} onChange={(event) => setQuery(event.target.value)} className="h-7 min-w-0 flex-1 text-xs" />
+      <WorkspaceSidebarToggle />
     </div>
   );
 }
