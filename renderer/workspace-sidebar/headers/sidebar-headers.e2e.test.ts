@@ -167,4 +167,31 @@ describe('lane headers', () => {
     expect((await desktop.evaluate<string[]>(rowNames)).filter((name) => branches.includes(name)).sort()).toEqual(imported);
     await desktop.shot('imported-worktrees.png');
   });
+
+  it('hiding the project of the open workspace leaves it first; the toast’s undo and the hidden-projects menu bring the lane back', async () => {
+    const project = desktop.projects.filter((p) => p.host === 'local')[1]!;
+    const open = desktop.workspaces.find((w) => w.projectId === project.projectId)!;
+    const lane = `[data-sidebar-lane=${js(project.projectId)}]`;
+    await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${open.workspaceId}`)}`);
+    await desktop.waitFor(`location.hash.includes(${js(open.workspaceId)}) && document.querySelector(${js(lane)})`, 30_000);
+
+    await projectMenu(project.projectId, 'hide');
+    await desktop.waitFor(`!document.querySelector(${js(lane)})`, 10_000);
+    expect(await desktop.evaluate<string>('location.hash')).not.toContain(open.workspaceId);
+    expect(await desktop.evaluate<string>(`document.querySelector('[data-testid="sidebar-hidden-projects"]').textContent`)).toBe('1 hidden project');
+    const undo = `[...document.querySelectorAll('[data-sonner-toast]')].find((t) => t.textContent.includes(${js(`${project.name} is hidden`)}))?.querySelector('button[data-button]')`;
+    await desktop.waitFor(undo, 10_000);
+    await desktop.shot('project-hidden.png');
+    await desktop.evaluate(`${undo}.setAttribute('data-undo-hide', '')`);
+    await desktop.click('[data-undo-hide]');
+    await desktop.waitFor(`document.querySelector(${js(lane)}) && !document.querySelector('[data-testid="sidebar-hidden-projects"]')`, 10_000);
+
+    await projectMenu(project.projectId, 'hide');
+    await desktop.waitFor(`!document.querySelector(${js(lane)})`, 10_000);
+    await desktop.click('[data-testid="sidebar-hidden-projects"]');
+    await desktop.waitFor(`document.querySelector(${js(`[data-hidden-project="${project.projectId}"]`)})`, 10_000);
+    await desktop.shot('hidden-projects-menu.png');
+    await desktop.click(`[data-hidden-project="${project.projectId}"]`);
+    await desktop.waitFor(`document.querySelector(${js(lane)}) && !document.querySelector('[data-testid="sidebar-hidden-projects"]')`, 10_000);
+  });
 });
