@@ -108,7 +108,7 @@ async function projectMenu(projectId: string, item: string) {
 
 async function renameTo(projectId: string, typed: string) {
   await projectMenu(projectId, 'rename');
-  await desktop.waitFor(`document.activeElement?.matches('[data-lane-header=${projectId}] [data-sidebar-rename-input]')`, 10_000);
+  await desktop.waitFor(`document.activeElement?.matches(${js(`[data-lane-header="${projectId}"] [data-sidebar-rename-input]`)})`, 10_000);
   await desktop.type('[data-sidebar-rename-input]', typed);
   await press('Enter');
   await desktop.waitFor(`!document.querySelector('[data-sidebar-rename-input]')`, 10_000);
