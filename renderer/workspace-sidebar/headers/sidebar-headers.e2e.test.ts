@@ -115,6 +115,23 @@ async function renameTo(projectId: string, typed: string) {
 }
 
 describe('lane headers', () => {
+  it('a click on a lane header folds the lane, as does the Sessions lane’s, and the folds outlive a reload', async () => {
+    const lanes = [localProject.projectId, '__sessions__'].map((id) => `[data-sidebar-lane=${js(id)}]`);
+    for (const lane of lanes) {
+      await desktop.evaluate(`document.querySelector(${js(lane)}).scrollIntoView({ block: 'nearest' })`);
+      await desktop.click(`${lane} [data-lane-header] [data-sidebar-header-name]`);
+      await desktop.waitFor(`document.querySelector(${js(lane)}).dataset.collapsed === 'true' && !document.querySelector(${js(`${lane} [data-workspace-row]`)})`, 10_000);
+    }
+    await desktop.shot('lanes-folded.png');
+    await desktop.evaluate('location.reload()').catch(() => undefined);
+    await desktop.waitFor(`document.querySelector('[data-sidebar-ready]') && ${js(lanes)}.every((lane) => document.querySelector(lane)?.dataset.collapsed === 'true')`, 60_000);
+    for (const lane of lanes) {
+      await desktop.evaluate(`document.querySelector(${js(lane)}).scrollIntoView({ block: 'nearest' })`);
+      await desktop.click(`${lane} [data-lane-header] [data-sidebar-header-name]`);
+      await desktop.waitFor(`!document.querySelector(${js(lane)}).dataset.collapsed && document.querySelector(${js(`${lane} [data-workspace-row]`)})`, 10_000);
+    }
+  });
+
   it('renaming a project to spaces sends nothing; to "X" sends project.update to its serving host only', async () => {
     const lane = `[data-lane-header=${js(remoteProject.projectId)}] [data-sidebar-header-name]`;
     const before = { local: procedureCalls('local', 'project.update').length, remote: procedureCalls('remote', 'project.update').length };
