@@ -49,7 +49,7 @@ const selected = () => desktop.evaluate<string[]>(`[...document.querySelectorAll
 const toasts = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent)`);
 const tagsOf = async (workspace: SidebarWorkspace) => (await desktop.listWorkspaces(workspace.host)).find((x) => x.id === workspace.workspaceId)?.tags ?? null;
 /** The name of the folder the row sits in, or null for a top-level row. */
-const folderOf = (workspace: SidebarWorkspace) => desktop.evaluate<string | null>(`document.querySelector(${js(rowSelector(workspace))})?.closest('[data-sidebar-section]')?.querySelector('h4')?.textContent ?? null`);
+const folderOf = (workspace: SidebarWorkspace) => desktop.evaluate<string | null>(`document.querySelector(${js(rowSelector(workspace))})?.closest('[data-sidebar-section]')?.querySelector('[data-folder-header] [data-sidebar-header-name]')?.textContent ?? null`);
 
 const waitForToast = (text: string) => desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes(${js(text)}))`);
 /** What the desktop's display holds on its clipboard. */
@@ -62,7 +62,7 @@ beforeAll(async () => {
   await desktop.evaluate(`location.hash = '#/workspaces'`);
   await desktop.waitFor(`document.querySelector('[data-sidebar-ready]') && ${js(w.map((x) => x.workspaceId))}.every((id) => document.querySelector('[data-testid="dashboard-sidebar"] [data-workspace-id="' + id + '"]'))`, 90_000);
   // The hosts' folder names arrive a little after the rows.
-  await desktop.waitFor(`${js(rowSelector(w[0]!))} && document.querySelector(${js(rowSelector(w[0]!))}).closest('[data-sidebar-section]')?.querySelector('h4')?.textContent === 'Folder A'`, 30_000);
+  await desktop.waitFor(`${js(rowSelector(w[0]!))} && document.querySelector(${js(rowSelector(w[0]!))}).closest('[data-sidebar-section]')?.querySelector('[data-folder-header] [data-sidebar-header-name]')?.textContent === 'Folder A'`, 30_000);
 }, 300_000);
 
 afterAll(async () => {
@@ -126,7 +126,7 @@ describe("a sidebar row's context menu in a real window", () => {
     expect(names).toEqual(['Folder A']);
     const folderA = await desktop.evaluate<string>(`document.querySelector('${menu} [data-move-to-section]').dataset.moveToSection`);
     await desktop.click(`${menu} [data-move-to-section=${js(folderA)}]`);
-    await desktop.waitFor(`document.querySelector(${js(rowSelector(w[4]!))})?.closest('[data-sidebar-section]')?.querySelector('h4')?.textContent === 'Folder A'`);
+    await desktop.waitFor(`document.querySelector(${js(rowSelector(w[4]!))})?.closest('[data-sidebar-section]')?.querySelector('[data-folder-header] [data-sidebar-header-name]')?.textContent === 'Folder A'`);
     await until(async () => JSON.stringify(await tagsOf(w[4]!)) === '["a"]', 'the local host to keep the tag of folder A', 20_000);
     await desktop.shot('moved-into-folder.png');
 
