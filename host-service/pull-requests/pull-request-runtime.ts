@@ -129,9 +129,33 @@ export class PullRequestRuntimeManager {
       .where(and(eq(pullRequests.repoOwner, project.repoOwner), eq(pullRequests.repoName, project.repoName), eq(pullRequests.prNumber, found.pullRequest.number)))
       .get();
     if (cached && cached.id === workspace.suppressedPullRequestId) return;
+    const before = linkedPullRequestSnapshot(db, workspaceId);
     const rowId = linkWorkspaceToCheckoutPullRequest(db, { workspaceId, projectId: project.id, pullRequest: found.pullRequest });
     if (!rowId) return;
     recordPullRequestReview(db, rowId, { reviewDecision: found.reviewDecision, checks: found.checks });
-    this.deps.notifyChanged?.(workspaceId);
+    // Windows read the pull request again on this; a refresh that found it as it was tells them nothing.
+    if (linkedPullRequestSnapshot(db, workspaceId) !== before) this.deps.notifyChanged?.(workspaceId);
   }
+}
+
+/** What windows show of the workspace's linked pull request, as one text to compare (the row's update time left out). */
+function linkedPullRequestSnapshot(db: HostDb, workspaceId: string): string {
+  const row = db
+    .select({
+      id: pullRequests.id,
+      number: pullRequests.prNumber,
+      url: pullRequests.url,
+      title: pullRequests.title,
+      state: pullRequests.state,
+      isDraft: pullRequests.isDraft,
+      headBranch: pullRequests.headBranch,
+      headSha: pullRequests.headSha,
+      reviewDecision: pullRequests.reviewDecision,
+      checksJson: pullRequests.checksJson,
+    })
+    .from(workspaces)
+    .leftJoin(pullRequests, eq(pullRequests.id, workspaces.pullRequestId))
+    .where(eq(workspaces.id, workspaceId))
+    .get();
+  return JSON.stringify(row ?? null);
 }

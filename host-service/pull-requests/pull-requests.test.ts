@@ -159,13 +159,14 @@ describe('pull requests of workspaces', () => {
     await expect(readBranchPullRequest(async () => Promise.reject(new Error('gh: not logged in')), { repo: 'o/r', head: 'x' })).rejects.toThrow('not logged in');
   });
 
-  it('the runtime links the pull request of a branch (a fork branch by owner), leaves an unlinked one alone, and logs a repeated failure once', async () => {
+  it('the runtime links the pull request of a branch (a fork branch by owner), announces only what changed, leaves an unlinked one alone, and logs a repeated failure once', async () => {
     const heads: string[] = [];
     let fail = false;
+    let conclusion = 'SUCCESS';
     const execGh = async (args: string[]) => {
       heads.push(args[2]);
       if (fail) throw new Error('gh: HTTP 502');
-      return { number: 7, url: 'u', title: 't', state: 'OPEN', headRefName: 'feat', headRefOid: 'abc', isCrossRepository: true, headRepositoryOwner: { login: 'fork' }, headRepository: { name: 'r' }, reviewDecision: 'APPROVED', statusCheckRollup: [{ name: 'ci', status: 'COMPLETED', conclusion: 'SUCCESS' }] };
+      return { number: 7, url: 'u', title: 't', state: 'OPEN', headRefName: 'feat', headRefOid: 'abc', isCrossRepository: true, headRepositoryOwner: { login: 'fork' }, headRepository: { name: 'r' }, reviewDecision: 'APPROVED', statusCheckRollup: [{ name: 'ci', status: 'COMPLETED', conclusion }] };
     };
     const notified: string[] = [];
     const runtime = new PullRequestRuntimeManager({
@@ -180,6 +181,12 @@ describe('pull requests of workspaces', () => {
     expect(linked.pullRequestId).toEqual(expect.any(String));
     expect(toPullRequestView(db.select().from(pullRequests).where(eq(pullRequests.id, linked.pullRequestId!)).get()!)).toMatchObject({ reviewDecision: 'APPROVED', checks: [{ name: 'ci', conclusion: 'success' }] });
     expect(notified).toEqual(['w']);
+    // A refresh that finds the pull request as it was announces nothing; a new check outcome is announced.
+    await runtime.syncWorkspace('w');
+    expect(notified).toEqual(['w']);
+    conclusion = 'FAILURE';
+    await runtime.syncWorkspace('w');
+    expect(notified).toEqual(['w', 'w']);
     db.update(workspaces).set({ pullRequestId: null, suppressedPullRequestId: linked.pullRequestId }).where(eq(workspaces.id, 'w')).run();
     await runtime.syncWorkspace('w');
     expect(db.select().from(workspaces).where(eq(workspaces.id, 'w')).get()).toMatchObject({ pullRequestId: null, suppressedPullRequestId: linked.pullRequestId });

@@ -5,7 +5,7 @@
 // host rows or their lookups change, cloud records only when the cloud rows,
 // their pull requests or the unread marks change, and a rebuilt record equal
 // to the one before is handed out as that same object.
-import { useQueries } from '@tanstack/react-query';
+import { useQueries, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useCollections } from '../data/collections/collections-provider';
 import { cloudRpc } from '../data/cloud-rpc';
@@ -15,9 +15,11 @@ import { ensureFreshJwt } from '../data/auth';
 import { useActiveOrganizationId } from '../hosts/active-organization';
 import { useKnownHosts, useRelayUrl } from '../hosts/host-addressing';
 import { useLocalHostService } from '../hosts/local-host-service';
+import { getHostEventBus } from '../hosts/host-event-bus';
 import { useHostProjects, useHostWorkspaces } from '../hosts/workspaces/host-workspaces-provider';
 import { resolveProjectIconUrl } from '../hosts/workspaces/project-appearance';
 import { useV2NotificationStore } from '../hosts/workspaces/unread-state';
+import { refreshQuery } from '../hosts/workspace-events';
 import { translate } from '../kit/locale/catalogue';
 import { useCloudPullRequests } from '../pull-requests/cloud-pull-requests';
 import { useAuth } from '../shell/auth-provider';
@@ -32,6 +34,7 @@ import {
   type AccessibleV2Workspace,
   type HostPullRequestView,
   type PrSummary,
+  type PullRequestQueryTarget,
 } from './accessible-workspace-rules';
 import { sidebarPullRequestQueryKey } from '../workspace-sidebar/model/pull-request-queries';
 import { useCloudWorkspaces, isCloudWorkspaceInSidebar, useCloudSidebarEntries, type CloudWorkspace } from './cloud-workspaces-source';
@@ -66,7 +69,8 @@ function useHostPullRequests(workspaces: readonly { id: string; hostId: string }
     () => derivePullRequestQueryTargets({ activeHostUrl, hosts, machineId, relayUrl, workspaces, fallbackOrganizationId: activeOrganizationId }),
     [activeHostUrl, hosts, machineId, relayUrl, workspaces, activeOrganizationId],
   );
-  const results = useQueries({
+  useRefreshOnGitStateChanges(targets);
+  return useQueries({
     queries: targets.map((target) => ({
       queryKey: sidebarPullRequestQueryKey(target.machineId, target.workspaceIds),
       staleTime: 60_000,
@@ -79,14 +83,45 @@ function useHostPullRequests(workspaces: readonly { id: string; hostId: string }
         return answers;
       },
     })),
+    combine: pullRequestsByWorkspace,
   });
-  const data = results.map((r) => r.data);
-  return useMemo(() => {
-    const map = new Map<string, PrSummary>();
-    for (const answers of data) for (const [id, view] of answers ?? []) if (view) map.set(id, toPrSummary(pullRequestRecordFromHostView(view)));
-    return map;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, data);
+}
+
+type PullRequestAnswers = readonly (readonly [string, HostPullRequestView | null])[];
+
+/** The hosts' answers as one map by workspace; run again whenever any host's answers change. */
+function pullRequestsByWorkspace(results: readonly { data?: PullRequestAnswers }[]): Map<string, PrSummary> {
+  const map = new Map<string, PrSummary>();
+  for (const { data } of results) for (const [id, view] of data ?? []) if (view) map.set(id, toPrSummary(pullRequestRecordFromHostView(view)));
+  return map;
+}
+
+/**
+ * A host links and unlinks pull requests on its own (its periodic refresh, a
+ * push) and announces each such change as a "git:changed" of the workspace
+ * without paths; that host's pull-request read is refreshed then. File-only
+ * changes (with paths) leave the link as it was.
+ */
+function useRefreshOnGitStateChanges(targets: readonly PullRequestQueryTarget[]): void {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    const stops = targets.map((target) => {
+      const bus = getHostEventBus(target.hostUrl);
+      const release = bus.retain();
+      const ids = new Set(target.workspaceIds);
+      const key = sidebarPullRequestQueryKey(target.machineId, target.workspaceIds);
+      const off = bus.on('git:changed', '*', (workspaceId, message) => {
+        if (workspaceId !== null && ids.has(workspaceId) && message.paths === undefined) refreshQuery(queryClient, key);
+      });
+      return () => {
+        off();
+        release();
+      };
+    });
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [targets, queryClient]);
 }
 
 function toDate(value: Date | string | number | null | undefined): Date | null {
