@@ -584,6 +584,15 @@ export const ENGLISH = {
   sDsNl1: "Not live: these numbers refresh every minute",
   // Workspace sidebar lanes
   sLse1n: "Sessions",
+  // Sidebar drag and drop
+  dNdSrt: "Dragging is off while the sidebar is sorted",
+  dNdSrd: "Switch to manual order to arrange workspaces by dragging.",
+  dNdMan: "Use manual order",
+  dNdFlt: "Dragging is off while the sidebar is filtered",
+  dNdFld: "Clear the filter to arrange workspaces by dragging.",
+  dNdClr: "Clear filter",
+  dNdPin: "Drop here to pin",
+  dNdLan: "Drop here to unpin",
   // The workspace provider's gate and waiting screens
   GWLKKE: "Workspace",
   AfPCr4: "{host} can't be reached",
