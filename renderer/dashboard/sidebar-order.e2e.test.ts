@@ -102,13 +102,14 @@ const OUTLINE = `(() => {
   const collapsed = (el) => (el.dataset.collapsed ? ' (collapsed)' : '');
   for (const group of document.querySelectorAll('[data-testid="dashboard-sidebar"] > section')) {
     if (group.hasAttribute('data-sidebar-pinned')) lines.push('pinned');
-    else lines.push(group.querySelector(':scope > h3').textContent + collapsed(group));
-    for (const child of group.children) {
-      if (child.dataset.workspaceRow) lines.push('  ' + name(child));
-      else if (child.dataset.sidebarSection) {
-        lines.push('  [' + child.querySelector(':scope > h4').textContent + ']' + collapsed(child));
+    else lines.push(group.querySelector('h3').textContent + collapsed(group));
+    // Rows sit in their sortable wrappers; a folder's header in its own.
+    for (const child of group.querySelectorAll(':scope > [data-sortable-id], :scope > [data-sidebar-section], :scope > [data-workspace-row]')) {
+      const row = child.dataset.workspaceRow ? child : child.querySelector('[data-workspace-row]');
+      if (child.dataset.sidebarSection) {
+        lines.push('  [' + child.querySelector('h4').textContent + ']' + collapsed(child));
         for (const row of child.querySelectorAll('[data-workspace-row]')) lines.push('    ' + name(row));
-      }
+      } else if (row) lines.push('  ' + name(row));
     }
   }
   return lines;

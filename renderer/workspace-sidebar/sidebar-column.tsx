@@ -134,7 +134,7 @@ export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null
                 const rendered = units.flatMap((unit) => (lookup.sections.get(unit.key)?.isCollapsed ? [unit.key] : unit.ids));
                 const strategy = dnd.activeType === 'section' && dnd.containerMap.get(dnd.activeId!) === lane.id ? createSectionUnitSortingStrategy(rendered, dnd.items.membership, isSectionId) : verticalListSortingStrategy;
                 return (
-                  <SortableProjectWrapper2 key={lane.id} projectId={lane.id} isDragDisabled={dragOff || lane.id === SESSIONS_CONTAINER} data-sidebar-lane={lane.id} data-collapsed={lane.isCollapsed || undefined}>
+                  <SortableProjectWrapper2 key={lane.id} projectId={lane.id} isDragDisabled={itemContext.isChildDragDisabled} canDrag={!dragOff && lane.id !== SESSIONS_CONTAINER} data-sidebar-lane={lane.id} data-collapsed={lane.isCollapsed || undefined}>
                     {(handle) => (
                       <>
                         <div {...handle.attributes} {...handle.listeners} role={undefined} tabIndex={undefined} data-lane-drag-handle="">

@@ -61,7 +61,7 @@ export function SortableWorkspaceItem({ sortableId, workspace, accentColor, isIn
     <div
       ref={setNodeRef}
       style={style}
-      className={cn('touch-none', (isDragging || isDragPlaceholder) && 'opacity-50', collapsed && 'opacity-0')}
+      className={cn('touch-none select-none', (isDragging || isDragPlaceholder) && 'opacity-50', collapsed && 'opacity-0')}
       data-sortable-id={sortableId}
       data-dragging={isDragging || undefined}
       inert={collapsed || undefined}
@@ -95,7 +95,7 @@ export function SortableCollapsedWorkspaceItem({ sortableId, workspace, onHoverC
     <div
       ref={setNodeRef}
       style={{ transform: CSS.Translate.toString(transform), transition, zIndex: isDragging ? 10 : undefined }}
-      className={cn('relative w-full touch-none', isDragging && 'opacity-50')}
+      className={cn('relative w-full touch-none select-none', isDragging && 'opacity-50')}
       data-sortable-id={sortableId}
       {...getBlockedDragProps(isChildDragDisabled)}
       {...attributes}
@@ -115,10 +115,14 @@ export interface DragHandle {
   isDraggingProject: boolean;
 }
 
-/** A lane that moves among lanes; only the handle it gives its header starts the drag. */
-export function SortableProjectWrapper2({ projectId, isDragDisabled, className, children, ...rest }: { projectId: string; isDragDisabled: boolean; className?: string; children: (handle: DragHandle) => ReactNode } & Record<`data-${string}`, string | boolean | undefined>) {
+/**
+ * A lane that moves among lanes; only the handle it gives its header starts the drag. `isDragDisabled`
+ * is the blocked case (sorted or filtered sidebar); a lane that never moves (the Sessions lane) has
+ * `canDrag` false instead and tells nobody why.
+ */
+export function SortableProjectWrapper2({ projectId, isDragDisabled, canDrag = true, className, children, ...rest }: { projectId: string; isDragDisabled: boolean; canDrag?: boolean; className?: string; children: (handle: DragHandle) => ReactNode } & Record<`data-${string}`, string | boolean | undefined>) {
   const { activeType } = useDashboardSidebarDnd();
-  const { setNodeRef, attributes, listeners, transform, transition, isDragging } = useSortable({ id: projectId, disabled: isDragDisabled });
+  const { setNodeRef, attributes, listeners, transform, transition, isDragging } = useSortable({ id: projectId, disabled: isDragDisabled || !canDrag });
   return (
     <section ref={setNodeRef} style={{ transform: CSS.Translate.toString(transform), transition }} className={cn(className, isDragging && 'opacity-50')} {...getBlockedDragProps(isDragDisabled)} {...rest}>
       {children({ attributes, listeners, isDraggingProject: activeType === 'project' })}
@@ -134,7 +138,7 @@ export function SortableSectionHeader({ sortableId, disabled = false, children }
     <div
       ref={setNodeRef}
       style={{ transform: CSS.Translate.toString(transform), transition }}
-      className={cn('touch-none', isDragging && 'opacity-50')}
+      className={cn('touch-none select-none', isDragging && 'opacity-50')}
       data-sortable-id={sortableId}
       {...getBlockedDragProps(isChildDragDisabled)}
       {...attributes}
