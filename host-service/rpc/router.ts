@@ -20,6 +20,7 @@ import { projectRouter } from '../workspaces/projects/project-router';
 import { tagFoldersRouter } from '../workspaces/projects/tag-folders-router';
 import { workspaceCleanupRouter } from '../workspaces/cleanup/workspace-cleanup-router';
 import { projectBranchesProcedure } from '../workspaces/creation/project-branches';
+import { listProjectWorktreesProcedure } from '../workspaces/creation/project-worktrees';
 import { adoptWorktreeProcedure, workspaceRouter, workspacesRouter, worktreeLocationRouter } from '../workspaces/creation/workspaces-router';
 import { router } from './trpc';
 
@@ -40,7 +41,7 @@ export const appRouter = router({
   issues: issuesRouter,
   pullRequests: pullRequestDetailRouter,
   agentTooling: agentToolingRouter,
-  workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure, branches: projectBranchesProcedure }),
+  workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure, branches: projectBranchesProcedure, listProjectWorktrees: listProjectWorktreesProcedure }),
   settings: router({ agentConfigs: agentConfigsRouter, worktreeLocation: worktreeLocationRouter }),
   config: configRouter,
   project: projectRouter,

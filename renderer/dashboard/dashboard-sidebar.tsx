@@ -7,7 +7,9 @@ import { useCallback, useMemo, useRef } from 'react';
 import { useI18n } from '../kit/locale/i18n-provider';
 import { Input } from '../kit/ui/form-controls';
 import type { Navigate } from '../shell/routes/navigation';
+import { DashboardHiddenProjectsMenu, DashboardSidebarHeadersProvider } from '../workspace-sidebar/headers/dashboard-header-environment';
 import { useSidebarModel } from '../workspace-sidebar/model/use-sidebar-model';
+import { WorkspaceSidebarToggle } from '../workspace-sidebar/panel/sidebar-toggle';
 import { useDashboardSidebarSearchStore } from '../workspace-sidebar/model/search-store';
 import { selectionModeOf, useDashboardSidebarSelection } from '../workspace-sidebar/model/selection-provider';
 import { useWorkspaceAgentsRowEnabled } from '../workspace-sidebar/onboarding/small-flags';
@@ -24,8 +26,9 @@ function SidebarSearch() {
   const query = useDashboardSidebarSearchStore((s) => s.query);
   const setQuery = useDashboardSidebarSearchStore((s) => s.setQuery);
   return (
-    <div className="px-2 pt-2">
-      <Input type="search" data-testid="sidebar-search" aria-label={t('cDvmI7')} placeholder={t('cDvmI7')} value={query} onChange={(event) => setQuery(event.target.value)} className="h-7 text-xs" />
+    <div className="flex items-center gap-1 px-2 pt-2">
+      <Input type="search" data-testid="sidebar-search" aria-label={t('cDvmI7')} placeholder={t('cDvmI7')} value={query} onChange={(event) => setQuery(event.target.value)} className="h-7 min-w-0 flex-1 text-xs" />
+      <WorkspaceSidebarToggle />
     </div>
   );
 }
@@ -72,9 +75,14 @@ export function DashboardSidebar() {
   );
 
   return (
-    <div className="flex h-full min-h-0 flex-col" data-sidebar-ready={model.isReady || undefined}>
-      <SidebarSearch />
-      <DashboardSidebarColumn pinned={model.pinned} lanes={model.lanes} activeWorkspaceId={activeWorkspaceId} selectedIds={selection.selectedIds} onSelectionClick={onSelectionClick} environment={environment} dragAndDrop={dragAndDrop} />
-    </div>
+    <DashboardSidebarHeadersProvider>
+      <div className="flex h-full min-h-0 flex-col" data-sidebar-ready={model.isReady || undefined}>
+        <SidebarSearch />
+        <DashboardSidebarColumn pinned={model.pinned} lanes={model.lanes} activeWorkspaceId={activeWorkspaceId} selectedIds={selection.selectedIds} onSelectionClick={onSelectionClick} environment={environment} dragAndDrop={dragAndDrop} />
+        <div className="px-2 pb-2">
+          <DashboardHiddenProjectsMenu />
+        </div>
+      </div>
+    </DashboardSidebarHeadersProvider>
   );
 }

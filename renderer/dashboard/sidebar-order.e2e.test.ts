@@ -100,14 +100,16 @@ const OUTLINE = `(() => {
   const lines = [];
   const name = (row) => row.querySelector('[data-testid="workspace-name"]').textContent;
   const collapsed = (el) => (el.dataset.collapsed ? ' (collapsed)' : '');
+  // A lane's or folder's name: the label of its own header, the first one inside it.
+  const title = (el) => el.querySelector('[data-sidebar-group-header] > .truncate > span.truncate').textContent;
   for (const group of document.querySelectorAll('[data-testid="dashboard-sidebar"] > section')) {
     if (group.hasAttribute('data-sidebar-pinned')) lines.push('pinned');
-    else lines.push(group.querySelector('h3').textContent + collapsed(group));
+    else lines.push(title(group) + collapsed(group));
     // Rows sit in their sortable wrappers; a folder's header in its own.
     for (const child of group.querySelectorAll(':scope > [data-sortable-id], :scope > [data-sidebar-section], :scope > [data-workspace-row]')) {
       const row = child.dataset.workspaceRow ? child : child.querySelector('[data-workspace-row]');
       if (child.dataset.sidebarSection) {
-        lines.push('  [' + child.querySelector('h4').textContent + ']' + collapsed(child));
+        lines.push('  [' + title(child) + ']' + collapsed(child));
         for (const row of child.querySelectorAll('[data-workspace-row]')) lines.push('    ' + name(row));
       } else if (row) lines.push('  ' + name(row));
     }

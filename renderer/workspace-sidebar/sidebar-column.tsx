@@ -20,6 +20,8 @@ import { useSidebarDnd, type SidebarDropWriter } from './dnd/use-sidebar-dnd';
 import { shortcutLabels, visibleWorkspaceIds, type SidebarColumnLane, type SidebarColumnSection } from './row/display-order';
 import { DEFAULT_ROW_ENVIRONMENT, SidebarRowEnvironmentContext, type SidebarRowEnvironment } from './row/row-environment';
 import type { SidebarRowWorkspace } from './row/row-model';
+import { DashboardSidebarFolderHeader } from './headers/folder-header';
+import { DashboardSidebarLaneHeader } from './headers/lane-header';
 
 /** The lane id of the pinned group in selection clicks. */
 export const PINNED_GROUP_ID = '__pinned__';
@@ -138,7 +140,7 @@ export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null
                     {(handle) => (
                       <>
                         <div {...handle.attributes} {...handle.listeners} role={undefined} tabIndex={undefined} data-lane-drag-handle="">
-                          <h3 className="px-2 text-xs font-medium text-muted-foreground">{lane.name}</h3>
+                          <DashboardSidebarLaneHeader lane={lane} />
                         </div>
                         {!lane.isCollapsed && (
                           <SortableContext id={lane.id} items={rendered} strategy={strategy}>
@@ -148,10 +150,7 @@ export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null
                               return (
                                 <div key={section.id} data-sidebar-section={section.id} data-collapsed={section.isCollapsed || undefined}>
                                   <SortableSectionHeader sortableId={unit.key} disabled={dragOff}>
-                                    <h4 className="flex items-center gap-1 px-4 text-xs text-muted-foreground">
-                                      {section.color && <span aria-hidden="true" className="size-1.5 rounded-full" style={{ background: section.color }} />}
-                                      {section.name}
-                                    </h4>
+                                    <DashboardSidebarFolderHeader section={section} />
                                   </SortableSectionHeader>
                                   {!section.isCollapsed && unit.ids.slice(1).map((id) => row(id, lane.id, { indentation: 'grouped', isInSection: true }))}
                                 </div>
