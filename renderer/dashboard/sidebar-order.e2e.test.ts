@@ -100,8 +100,8 @@ const OUTLINE = `(() => {
   const lines = [];
   const name = (row) => row.querySelector('[data-testid="workspace-name"]').textContent;
   const collapsed = (el) => (el.dataset.collapsed ? ' (collapsed)' : '');
-  // A lane's or folder's name: the label of its own header, the first one inside it.
-  const title = (el) => el.querySelector('[data-sidebar-group-header] > .truncate > span.truncate').textContent;
+  // A lane's or folder's name: the name in its own header, the first one inside it.
+  const title = (el) => el.querySelector('[data-sidebar-header-name]').textContent;
   for (const group of document.querySelectorAll('[data-testid="dashboard-sidebar"] > section')) {
     if (group.hasAttribute('data-sidebar-pinned')) lines.push('pinned');
     else lines.push(title(group) + collapsed(group));

@@ -96,7 +96,7 @@ export function DashboardSidebarFolderHeader({ section, indentation = 'workspace
   ) : (
     <>
       {dot}
-      <span className="truncate">{section.name}</span>
+      <span data-sidebar-header-name="" className="truncate">{section.name}</span>
     </>
   );
 

@@ -105,7 +105,7 @@ function LaneTitle({ lane }: { lane: SidebarLaneHeaderLane }) {
   return (
     <>
       {lane.iconUrl !== undefined && <ProjectThumbnail projectName={lane.name} iconUrl={lane.iconUrl ?? null} color={lane.color ?? null} size={14} />}
-      <span className="truncate font-medium">{lane.name}</span>
+      <span data-sidebar-header-name="" className="truncate font-medium">{lane.name}</span>
     </>
   );
 }

@@ -30,7 +30,7 @@ export interface FolderRowSeed {
 /** Lane and folder edits the headers make, over the local rows. */
 export function createSidebarHeaderEdits(collections: SidebarCollections & Pick<OrgCollections, 'v2UserPreferences'>) {
   const setProjectFlag = (projectId: string, flag: 'isCollapsed' | 'isHidden', value: boolean) => {
-    ensureSidebarProjectRecord(collections, projectId, { reveal: flag === 'isHidden' ? false : undefined });
+    ensureSidebarProjectRecord(collections, projectId, { reveal: false });
     collections.v2SidebarProjects.update(projectId, (draft) => {
       draft[flag] = value;
     });
@@ -55,7 +55,8 @@ export function createSidebarHeaderEdits(collections: SidebarCollections & Pick<
       const row = collections.v2SidebarSections.get(folderId);
       const parsed = parseSidebarFolderKey(folderId);
       const scope = row?.projectId ?? parsed?.projectId;
-      const tag = row ? (row.tag === null ? null : normalizeWorkspaceTag(row.tag)) : (parsed?.tag ?? null);
+      const raw = row ? row.tag : (parsed?.tag ?? null);
+      const tag = raw === null ? null : normalizeWorkspaceTag(raw);
       if (!scope || tag === null) return;
       const current = collections.v2UserPreferences.get(V2_USER_PREFERENCES_ID);
       if (!current) {
