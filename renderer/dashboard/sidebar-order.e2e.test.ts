@@ -105,13 +105,10 @@ const OUTLINE = `(() => {
   for (const group of document.querySelectorAll('[data-testid="dashboard-sidebar"] > section')) {
     if (group.hasAttribute('data-sidebar-pinned')) lines.push('pinned');
     else lines.push(title(group) + collapsed(group));
-    // Rows sit in their sortable wrappers; a folder's header in its own.
-    for (const child of group.querySelectorAll(':scope > [data-sortable-id], :scope > [data-sidebar-section], :scope > [data-workspace-row]')) {
-      const row = child.dataset.workspaceRow ? child : child.querySelector('[data-workspace-row]');
-      if (child.dataset.sidebarSection) {
-        lines.push('  [' + title(child) + ']' + collapsed(child));
-        for (const row of child.querySelectorAll('[data-workspace-row]')) lines.push('    ' + name(row));
-      } else if (row) lines.push('  ' + name(row));
+    // Folders and rows in document order, whatever wrappers (drag, menus) they sit in; a row in a folder one step deeper.
+    for (const el of group.querySelectorAll('[data-sidebar-section], [data-workspace-row]')) {
+      if (el.dataset.sidebarSection) lines.push('  [' + title(el) + ']' + collapsed(el));
+      else lines.push((el.closest('[data-sidebar-section]') ? '    ' : '  ') + name(el));
     }
   }
   return lines;
