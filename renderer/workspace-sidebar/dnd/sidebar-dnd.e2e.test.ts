@@ -63,13 +63,14 @@ const centre = (selector: string) =>
   })()`);
 
 /** A real drag with the left button: press on the element, travel in steps to the point (or the other element's centre, shifted by `dy`), release. */
-async function drag(from: string, to: string | { x: number; y: number }, options: { dy?: number; beforeRelease?: () => Promise<void> } = {}) {
+async function drag(from: string, to: string | { x: number; y: number }, options: { dy?: number; afterStart?: () => Promise<void>; beforeRelease?: () => Promise<void> } = {}) {
   const start = await centre(from);
   const target = typeof to === 'string' ? await centre(to) : to;
   const end = { x: target.x, y: target.y + (options.dy ?? 0) };
   const mouse = (steps: Parameters<typeof desktop.main.automation.mouse>[1]) => desktop.main.automation.mouse(desktop.windowId, steps);
   await mouse([{ type: 'move', x: start.x, y: start.y }, { type: 'down' }, { type: 'move', x: start.x, y: start.y + 8, steps: 2 }]);
   await desktop.frame();
+  await options.afterStart?.();
   await mouse([{ type: 'move', x: end.x, y: end.y, steps: 12 }]);
   await desktop.frame();
   // One more small move once the frame after a move between containers has passed, as a hand would make.
@@ -117,6 +118,26 @@ describe('dragging in the sidebar', () => {
     await desktop.shot('pinned.png');
     expect((await placeOf(w[0]))?.lane).toBe('pinned');
     await expect.poll(() => hostTags(w[0]), { timeout: 15_000 }).not.toContain('a');
+
+    // Inside "Local app 2", w10 dragged above w2: the rows shift by transforms alone, no row draws its contents again.
+    const two2 = project(1);
+    expect(await laneOrder(two2)).toEqual([w[2].workspaceId, w[10].workspaceId]);
+    const renders = () => desktop.evaluate<Record<string, number>>(`({ ...(window.__sidebarRowRenders ?? {}) })`);
+    let during: Record<string, number> = {};
+    let atStart: Record<string, number> = {};
+    await drag(row(w[10]), row(w[2]), {
+      dy: -8,
+      afterStart: async () => {
+        atStart = await renders();
+      },
+      beforeRelease: async () => {
+        during = await renders();
+      },
+    });
+    expect(atStart[w[2].workspaceId]).toBeGreaterThan(0);
+    for (const workspace of w.filter((x) => x !== w[10])) expect(during[workspace.workspaceId] ?? 0, workspace.name).toBe(atStart[workspace.workspaceId] ?? 0);
+    await desktop.waitFor(`JSON.stringify(${laneOrderExpression(two2)}) === ${js(JSON.stringify([w[10].workspaceId, w[2].workspaceId]))}`, 10_000);
+    await desktop.shot('reordered-in-lane.png');
 
     // The new order is what the window stored: a reload shows it again.
     const shown = await outline();
