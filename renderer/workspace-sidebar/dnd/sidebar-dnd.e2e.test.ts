@@ -63,14 +63,15 @@ const centre = (selector: string) =>
   })()`);
 
 /** A real drag with the left button: press on the element, travel in steps to the point (or the other element's centre, shifted by `dy`), release. */
-async function drag(from: string, to: string | { x: number; y: number }, options: { dy?: number; afterStart?: () => Promise<void>; beforeRelease?: () => Promise<void> } = {}) {
+async function drag(from: string, to: string | { x: number; y: number } | (() => Promise<{ x: number; y: number }>), options: { dy?: number; afterStart?: () => Promise<void>; beforeRelease?: () => Promise<void> } = {}) {
   const start = await centre(from);
-  const target = typeof to === 'string' ? await centre(to) : to;
-  const end = { x: target.x, y: target.y + (options.dy ?? 0) };
   const mouse = (steps: Parameters<typeof desktop.main.automation.mouse>[1]) => desktop.main.automation.mouse(desktop.windowId, steps);
   await mouse([{ type: 'move', x: start.x, y: start.y }, { type: 'down' }, { type: 'move', x: start.x, y: start.y + 8, steps: 2 }]);
   await desktop.frame();
   await options.afterStart?.();
+  // A target that shows only once the drag runs (a drop zone) is measured now.
+  const target = typeof to === 'string' ? await centre(to) : typeof to === 'function' ? await to() : to;
+  const end = { x: target.x, y: target.y + (options.dy ?? 0) };
   await mouse([{ type: 'move', x: end.x, y: end.y, steps: 12 }]);
   await desktop.frame();
   // One more small move once the frame after a move between containers has passed, as a hand would make.
@@ -118,6 +119,16 @@ describe('dragging in the sidebar', () => {
     await desktop.shot('pinned.png');
     expect((await placeOf(w[0]))?.lane).toBe('pinned');
     await expect.poll(() => hostTags(w[0]), { timeout: 15_000 }).not.toContain('a');
+
+    // w0 dragged back from the pinned group onto its lane's drop zone, which shows while a pin is dragged: unpinned, last in
+    // its lane (in folder A, which ends the lane), however it crossed the lane's rows on the way.
+    await drag(row(w[0]), () => centre(`[data-drop-zone="drop::${one}"]`));
+    await desktop.waitFor(`document.querySelector(${js(row(w[0]))})?.closest('[data-sidebar-lane]')?.dataset.sidebarLane === ${js(one)}`, 10_000);
+    await desktop.shot('unpinned-by-drop-zone.png');
+    expect((await laneOrder(one)).at(-1)).toBe(w[0].workspaceId);
+    expect(await placeOf(w[0])).toEqual({ lane: one, folder: `${one}:a` });
+    expect(await desktop.evaluate(`!document.querySelector('[data-drop-zone]')`)).toBe(true);
+    expect(await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sidebar-pinned] [data-sortable-id]')].map((el) => el.dataset.sortableId)`)).toEqual([`ws::${w[5].workspaceId}`]);
 
     // Inside "Local app 2", w10 dragged above w2: the rows shift by transforms alone, no row draws its contents again.
     const two2 = project(1);

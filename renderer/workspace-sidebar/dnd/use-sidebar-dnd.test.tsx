@@ -6,7 +6,7 @@ import type { DragEndEvent, DragOverEvent, DragStartEvent } from '@dnd-kit/core'
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { makeTransaction, useWorkspaceTransactionsStore } from '../../hosts/workspaces/optimistic-actions';
-import { wsId, type FlatChild } from './flat-items';
+import { dropZoneId, PINNED_CONTAINER, wsId, type FlatChild } from './flat-items';
 import { useSidebarDnd, type SidebarDndModel, type SidebarDrop } from './use-sidebar-dnd';
 
 const w = (id: string): FlatChild => ({ type: 'workspace', workspace: { id } });
@@ -63,6 +63,16 @@ describe('the drag state against the model', () => {
       await Promise.resolve();
     });
     expect(hook.result.current.items.byProject.p).toEqual([wsId('a'), wsId('b')]);
+  });
+
+  it('puts a pinned row released on its lane drop zone at the end of the lane, though it crossed into the lane at the top', () => {
+    const { hook, drops } = setup();
+    act(() => hook.result.current.contextProps.onDragStart({ active: { id: wsId('pin') } } as unknown as DragStartEvent));
+    act(() => hook.result.current.contextProps.onDragOver({ active: { id: wsId('pin'), rect: { current: { translated: null } } }, over: { id: wsId('a'), rect: null } } as unknown as DragOverEvent));
+    expect(hook.result.current.items.byProject.p).toEqual([wsId('pin'), wsId('a'), wsId('b')]);
+    act(() => hook.result.current.contextProps.onDragEnd({ active: { id: wsId('pin') }, over: { id: dropZoneId('p') } } as unknown as DragEndEvent));
+    expect(hook.result.current.items.byProject.p).toEqual([wsId('a'), wsId('b'), wsId('pin')]);
+    expect(drops).toMatchObject([{ kind: 'workspace', workspaceId: 'pin', projectId: 'p', from: PINNED_CONTAINER, to: 'p' }]);
   });
 
   it('returns a cancelled drag that crossed into the pinned group to the model order, writing nothing', () => {

@@ -18,6 +18,7 @@ import {
   fingerprintModel,
   hasInFlightRowWrite,
   membershipFromNeighbors,
+  parseDropZoneId,
   parseId,
   PINNED_CONTAINER,
   planExternalSync,
@@ -204,7 +205,8 @@ export function useSidebarDnd(model: SidebarDndModel, writer: SidebarDropWriter 
     }
     let next = current;
     const from = list.indexOf(id);
-    const to = overId === null ? -1 : list.indexOf(overId);
+    // Released on the drop zone of its container: the end of that container, wherever it crossed into it.
+    const to = overId === null ? -1 : parseDropZoneId(overId) === container ? list.length - 1 : list.indexOf(overId);
     if (from >= 0 && to >= 0 && from !== to) next = withContainerList(current, container, arrayMove(list, from, to));
     if (container !== PINNED_CONTAINER) {
       const membership = { ...next.membership };
