@@ -150,6 +150,17 @@ describe('dragging in the sidebar', () => {
     await desktop.waitFor(`JSON.stringify(${laneOrderExpression(two2)}) === ${js(JSON.stringify([w[10].workspaceId, w[2].workspaceId]))}`, 10_000);
     await desktop.shot('reordered-in-lane.png');
 
+    // The lane "Remote app 2" dragged by its header onto "Local app 1" goes before it, folded as it was.
+    const remoteTwo = desktop.projects.filter((p) => p.host === 'remote')[1]!.projectId;
+    const lanes = `[...document.querySelectorAll('[data-sidebar-lane]')].map((el) => el.dataset.sidebarLane)`;
+    const lanesBefore = await desktop.evaluate<string[]>(lanes);
+    expect(lanesBefore.indexOf(remoteTwo)).toBeGreaterThan(lanesBefore.indexOf(one));
+    await drag(`[data-sidebar-lane=${js(remoteTwo)}] [data-lane-drag-handle]`, `[data-sidebar-lane=${js(one)}] [data-lane-drag-handle]`, { dy: -4 });
+    await desktop.waitFor(`${lanes}.indexOf(${js(remoteTwo)}) === ${lanesBefore.indexOf(one)}`, 10_000);
+    expect(await desktop.evaluate<string[]>(lanes)).toEqual([...lanesBefore.slice(0, lanesBefore.indexOf(one)), remoteTwo, ...lanesBefore.slice(lanesBefore.indexOf(one)).filter((id) => id !== remoteTwo)]);
+    expect(await desktop.evaluate(`document.querySelector('[data-sidebar-lane=${js(remoteTwo)}]').dataset.collapsed ?? 'open'`)).toBe('open');
+    await desktop.shot('lane-moved.png');
+
     // The new order is what the window stored: a reload shows it again.
     const shown = await outline();
     await desktop.evaluate(`(() => { window.__beforeReload = true; location.reload(); })()`).catch(() => undefined);
