@@ -9,6 +9,8 @@ import { COLLAPSED_WORKSPACE_SIDEBAR_WIDTH, useWorkspaceSidebarStore } from '../
 import { useWorkspaceSidebarToggleHotkey, WorkspaceSidebarRail } from '../workspace-sidebar/panel/sidebar-toggle';
 import { WorkspaceSidebarPanel } from '../workspace-sidebar/panel/workspace-sidebar-panel';
 import { DashboardSidebar } from './dashboard-sidebar';
+import { TagFolderWorkspacesProvider } from '../workspace-lists/tag-folder-workspaces';
+import { DashboardSidebarActionsProvider } from '../workspace-sidebar/row-actions/sidebar-actions';
 import { DashboardCommands } from './palette/dashboard-commands';
 import { DashboardRemoval } from './removal/dashboard-removal';
 import { DashboardStatusProvider } from './status-provider-mount';
@@ -43,6 +45,8 @@ export function DashboardLayout() {
   return (
     <DashboardStatusProvider>
       <DashboardSidebarSelectionProvider>
+        <TagFolderWorkspacesProvider>
+        <DashboardSidebarActionsProvider>
         <div data-testid="dashboard-layout" className="flex h-full min-h-0 w-full">
           <DashboardCommands />
           <DashboardSidebarPanel />
@@ -55,6 +59,8 @@ export function DashboardLayout() {
           <RestoreCloudWorkspaceMount />
           <WorkspaceNamingFailedWarnings />
         </div>
+        </DashboardSidebarActionsProvider>
+        </TagFolderWorkspacesProvider>
         <DashboardRemoval />
       </DashboardSidebarSelectionProvider>
     </DashboardStatusProvider>

@@ -17,6 +17,7 @@ import type { SidebarRowEnvironment } from '../workspace-sidebar/row/row-environ
 import { DashboardSidebarColumn, PINNED_GROUP_ID, type SidebarSelectionClick } from '../workspace-sidebar/sidebar-column';
 import { useDashboardSidebarDragAndDrop } from '../workspace-sidebar/dnd/use-drop-writer';
 import { useSidebarWorkspaceStatus } from '../workspace-sidebar/status/status-context';
+import { WorkspaceRowContextMenu } from '../workspace-sidebar/row-actions/workspace-row-menu';
 import { openExternalUrl } from '../workspace-lists/cloud-workspace-list-items';
 import { openPullRequestLink, pullRequestLinkAction, usePullRequestPaneIntent } from './pull-request-links';
 import { navigateToV2Workspace, workspaceIdFromPath } from './v2-workspace-navigation';
@@ -47,6 +48,7 @@ export function DashboardSidebar() {
     () => ({
       useStatusEntry: useSidebarWorkspaceStatus,
       agentsRowEnabled,
+      rowMenu: WorkspaceRowContextMenu,
       openWorkspace: (workspaceId) => {
         clear.current();
         void navigateToV2Workspace(workspaceId, navigate);

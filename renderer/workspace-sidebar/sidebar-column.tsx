@@ -20,6 +20,7 @@ import { useSidebarDnd, type SidebarDropWriter } from './dnd/use-sidebar-dnd';
 import { shortcutLabels, visibleWorkspaceIds, type SidebarColumnLane, type SidebarColumnSection } from './row/display-order';
 import { DEFAULT_ROW_ENVIRONMENT, SidebarRowEnvironmentContext, type SidebarRowEnvironment } from './row/row-environment';
 import type { SidebarRowWorkspace } from './row/row-model';
+import { LaneBulkMenuScope } from './row-actions/bulk-menu-scope';
 import { DashboardSidebarFolderHeader } from './headers/folder-header';
 import { DashboardSidebarLaneHeader } from './headers/lane-header';
 
@@ -142,22 +143,24 @@ export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null
                         <div {...handle.attributes} {...handle.listeners} role={undefined} tabIndex={undefined} data-lane-drag-handle="">
                           <DashboardSidebarLaneHeader lane={lane} />
                         </div>
-                        {!lane.isCollapsed && (
-                          <SortableContext id={lane.id} items={rendered} strategy={strategy}>
-                            {units.map((unit) => {
-                              const section = lookup.sections.get(unit.key);
-                              if (!section) return row(unit.key, lane.id);
-                              return (
-                                <div key={section.id} data-sidebar-section={section.id} data-collapsed={section.isCollapsed || undefined}>
-                                  <SortableSectionHeader sortableId={unit.key} disabled={dragOff}>
-                                    <DashboardSidebarFolderHeader section={section} />
-                                  </SortableSectionHeader>
-                                  {!section.isCollapsed && unit.ids.slice(1).map((id) => row(id, lane.id, { indentation: 'grouped', isInSection: true }))}
-                                </div>
-                              );
-                            })}
-                          </SortableContext>
-                        )}
+                        <LaneBulkMenuScope lane={lane}>
+                          {!lane.isCollapsed && (
+                            <SortableContext id={lane.id} items={rendered} strategy={strategy}>
+                              {units.map((unit) => {
+                                const section = lookup.sections.get(unit.key);
+                                if (!section) return row(unit.key, lane.id);
+                                return (
+                                  <div key={section.id} data-sidebar-section={section.id} data-collapsed={section.isCollapsed || undefined}>
+                                    <SortableSectionHeader sortableId={unit.key} disabled={dragOff}>
+                                      <DashboardSidebarFolderHeader section={section} />
+                                    </SortableSectionHeader>
+                                    {!section.isCollapsed && unit.ids.slice(1).map((id) => row(id, lane.id, { indentation: 'grouped', isInSection: true }))}
+                                  </div>
+                                );
+                              })}
+                            </SortableContext>
+                          )}
+                        </LaneBulkMenuScope>
                         {draggingWorkspace && dnd.activeStartContainer === PINNED_CONTAINER && dnd.activeHome === lane.id && <SidebarDropZone dropZoneId={dropZoneId(lane.id)} label={t('dNdLan')} />}
                       </>
                     )}

@@ -93,3 +93,23 @@ describe('what a drop stores', () => {
     expect(s.collections.v2SidebarProjects.get('q')?.isCollapsed).toBe(true);
   });
 });
+
+describe('the edits a drop started', () => {
+  it('names the tracked workspace edits started during the drop, not those already in flight', async () => {
+    const { makeTransaction, useWorkspaceTransactionsStore } = await import('../../hosts/workspaces/optimistic-actions');
+    const { transactionsStartedBy } = await import('./use-drop-writer');
+    const pending = new Promise(() => {});
+    const older = makeTransaction('update', pending);
+    useWorkspaceTransactionsStore.getState().track('x', older);
+    const started: string[] = [];
+    const ids = transactionsStartedBy(() => {
+      for (const id of ['x', 'y']) {
+        const t = makeTransaction('update', pending);
+        useWorkspaceTransactionsStore.getState().track(id, t);
+        started.push(t.id);
+      }
+    });
+    expect(ids.sort()).toEqual(started.sort());
+    expect(ids).not.toContain(older.id);
+  });
+});

@@ -4,7 +4,7 @@
 // starts (Enter or leaving the field keeps the name, Escape drops it).
 import { useEffect, useRef, useState } from 'react';
 import { useI18n } from '../../kit/locale/i18n-provider';
-import { DashboardSidebarGroupHeader, type SidebarHeaderIndentation } from './group-header';
+import { DashboardSidebarGroupHeader, type DashboardSidebarGroupHeaderProps, type SidebarHeaderIndentation } from './group-header';
 import { useSidebarHeaderEnvironment } from './header-environment';
 import { DashboardSidebarSectionActionsDropdown, DashboardSidebarSectionContextMenu } from './section-menus';
 import { useDashboardSidebarSectionRename } from './section-rename';
@@ -69,7 +69,10 @@ export function SidebarInlineRename({ initial, label, onDone }: { initial: strin
   );
 }
 
-export function DashboardSidebarFolderHeader({ section, indentation = 'workspace' }: { section: SidebarFolderHeaderSection; indentation?: SidebarHeaderIndentation }) {
+/** What a caller (a drag wrapper, say) adds to the header element: handlers, attributes and its reference. */
+export type SidebarHeaderElementProps = Omit<Partial<DashboardSidebarGroupHeaderProps>, 'label' | 'isCollapsed' | 'onToggleCollapse' | 'actions' | 'isEditing' | 'indentation' | 'actionsOpen'>;
+
+export function DashboardSidebarFolderHeader({ section, indentation = 'workspace', headerProps }: { section: SidebarFolderHeaderSection; indentation?: SidebarHeaderIndentation; headerProps?: SidebarHeaderElementProps }) {
   const { t } = useI18n();
   const environment = useSidebarHeaderEnvironment();
   const { pendingRenameSectionId, clearPendingSectionRename } = useDashboardSidebarSectionRename();
@@ -101,7 +104,7 @@ export function DashboardSidebarFolderHeader({ section, indentation = 'workspace
   );
 
   if (!environment) {
-    return <DashboardSidebarGroupHeader label={label} isCollapsed={section.isCollapsed} onToggleCollapse={() => {}} indentation={indentation} data-folder-header={section.id} />;
+    return <DashboardSidebarGroupHeader {...headerProps} label={label} isCollapsed={section.isCollapsed} onToggleCollapse={() => {}} indentation={indentation} data-folder-header={section.id} />;
   }
   const { folders } = environment;
   const menu = {
@@ -114,6 +117,7 @@ export function DashboardSidebarFolderHeader({ section, indentation = 'workspace
   return (
     <DashboardSidebarSectionContextMenu {...menu}>
       <DashboardSidebarGroupHeader
+        {...headerProps}
         data-folder-header={section.id}
         label={label}
         isCollapsed={section.isCollapsed}

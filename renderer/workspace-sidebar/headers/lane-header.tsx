@@ -10,10 +10,9 @@ import { ProjectThumbnail } from '../../hosts/workspaces/project-thumbnail';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { AlertDialog, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle } from '../../kit/ui/alert-dialog';
 import { Button, buttonVariants } from '../../kit/ui/button';
-import { cn } from '../../kit/ui/cn';
 import { Checkbox, Label } from '../../kit/ui/form-controls';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../../kit/ui/menus';
-import { SidebarInlineRename } from './folder-header';
+import { SidebarInlineRename, type SidebarHeaderElementProps } from './folder-header';
 import { DashboardSidebarGroupHeader } from './group-header';
 import { useSidebarHeaderEnvironment } from './header-environment';
 import type { ProjectSectionActions } from './project-section-actions';
@@ -110,7 +109,7 @@ function LaneTitle({ lane }: { lane: SidebarLaneHeaderLane }) {
   );
 }
 
-function ProjectLaneHeader({ lane, actions, onToggle }: { lane: SidebarLaneHeaderLane; actions: ProjectSectionActions; onToggle(): void }) {
+function ProjectLaneHeader({ lane, actions, onToggle, headerProps }: { lane: SidebarLaneHeaderLane; actions: ProjectSectionActions; onToggle(): void; headerProps?: SidebarHeaderElementProps }) {
   const { t } = useI18n();
   const [menuOpen, setMenuOpen] = useState(false);
   const label = actions.isRenaming ? (
@@ -131,6 +130,7 @@ function ProjectLaneHeader({ lane, actions, onToggle }: { lane: SidebarLaneHeade
   return (
     <>
       <DashboardSidebarGroupHeader
+        {...headerProps}
         data-lane-header={lane.id}
         label={label}
         isCollapsed={lane.isCollapsed}
@@ -145,15 +145,15 @@ function ProjectLaneHeader({ lane, actions, onToggle }: { lane: SidebarLaneHeade
   );
 }
 
-export function DashboardSidebarLaneHeader({ lane }: { lane: SidebarLaneHeaderLane }) {
+export function DashboardSidebarLaneHeader({ lane, headerProps }: { lane: SidebarLaneHeaderLane; headerProps?: SidebarHeaderElementProps }) {
   const environment = useSidebarHeaderEnvironment();
-  if (!environment) return <DashboardSidebarGroupHeader data-lane-header={lane.id} label={<LaneTitle lane={lane} />} isCollapsed={lane.isCollapsed} onToggleCollapse={() => {}} indentation="top-level" />;
-  return <ConnectedLaneHeader lane={lane} environment={environment} />;
+  if (!environment) return <DashboardSidebarGroupHeader {...headerProps} data-lane-header={lane.id} label={<LaneTitle lane={lane} />} isCollapsed={lane.isCollapsed} onToggleCollapse={() => {}} indentation="top-level" />;
+  return <ConnectedLaneHeader lane={lane} environment={environment} headerProps={headerProps} />;
 }
 
-function ConnectedLaneHeader({ lane, environment }: { lane: SidebarLaneHeaderLane; environment: NonNullable<ReturnType<typeof useSidebarHeaderEnvironment>> }) {
+function ConnectedLaneHeader({ lane, environment, headerProps }: { lane: SidebarLaneHeaderLane; environment: NonNullable<ReturnType<typeof useSidebarHeaderEnvironment>>; headerProps?: SidebarHeaderElementProps }) {
   const actions = environment.useProjectSectionActions(lane);
   const onToggle = () => environment.setLaneCollapsed(lane.id, !lane.isCollapsed);
-  if (!actions) return <DashboardSidebarGroupHeader data-lane-header={lane.id} label={<LaneTitle lane={lane} />} isCollapsed={lane.isCollapsed} onToggleCollapse={onToggle} indentation="top-level" className={cn('font-medium')} />;
-  return <ProjectLaneHeader lane={lane} actions={actions} onToggle={onToggle} />;
+  if (!actions) return <DashboardSidebarGroupHeader {...headerProps} data-lane-header={lane.id} label={<LaneTitle lane={lane} />} isCollapsed={lane.isCollapsed} onToggleCollapse={onToggle} indentation="top-level" />;
+  return <ProjectLaneHeader lane={lane} actions={actions} onToggle={onToggle} headerProps={headerProps} />;
 }

@@ -6,12 +6,15 @@
 // reaches only the host that serves it; importing five worktrees made with
 // git outside the system, of which one is gone by the time it is imported,
 // ends in one toast (five worktrees, four imported, the failure's message)
-// and lists the four, while a second press of the button changes nothing.
+// and lists the four, while a second press of the button changes nothing; a
+// folder renamed inline and coloured from its menus, and lanes folded by a
+// click, are kept; a hidden project comes back by undo or the hidden menu.
 // Screenshots go under test-output/sidebar-headers/.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { js } from '../../../test-support/signed-in-desktop';
+import { until } from '../../../test-support/until';
 import { startSidebarDesktop, type SidebarDesktop, type SidebarProject } from '../../../test-support/sidebar-desktop';
 
 let desktop: SidebarDesktop;
@@ -97,6 +100,36 @@ describe('folder headers', () => {
   });
 });
 
+describe('folder menus’ actions', () => {
+  it('an inline rename and a colour from the menus show at once and reach only the host serving the folder’s project', async () => {
+    const id = `${remoteProject.projectId}:b`;
+    const header = `${folder(id)} [data-folder-header]`;
+    await desktop.waitFor(`document.querySelector(${js(header)})`, 30_000);
+    await desktop.evaluate(`document.querySelector(${js(header)}).scrollIntoView({ block: 'nearest' })`);
+    const before = { local: procedureCalls('local', 'tagFolders.upsert').length, remote: procedureCalls('remote', 'tagFolders.upsert').length };
+
+    const point = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(header)}).getBoundingClientRect(); return { x: Math.round(r.x + 40), y: Math.round(r.y + r.height / 2) }; })()`);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', ...point }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);
+    await desktop.waitFor(`document.querySelector('[data-folder-menu="context"] [data-folder-menu-item="rename"]')`, 10_000);
+    await desktop.click('[data-folder-menu="context"] [data-folder-menu-item="rename"]');
+    await desktop.waitFor(`document.activeElement?.matches(${js(`${header} [data-sidebar-rename-input]`)})`, 10_000);
+    await desktop.type(`${header} [data-sidebar-rename-input]`, 'Renamed B');
+    await press('Enter');
+    await desktop.waitFor(`document.querySelector(${js(`${header} [data-sidebar-header-name]`)})?.textContent === 'Renamed B'`, 10_000);
+
+    await desktop.click(`${header} [data-folder-menu-trigger]`);
+    await desktop.click('[data-folder-menu="dropdown"] [data-folder-menu-item="color"]');
+    await desktop.waitFor(`document.querySelector('[data-folder-menu-item="set-color"][data-color="#3b82f6"]')`, 10_000);
+    await desktop.click('[data-folder-menu-item="set-color"][data-color="#3b82f6"]');
+    await desktop.waitFor(`document.querySelector(${js(`${header} [data-folder-color]`)})?.dataset.folderColor === '#3b82f6'`, 10_000);
+    await desktop.shot('folder-renamed-and-coloured.png');
+
+    await until(() => procedureCalls('remote', 'tagFolders.upsert').length >= before.remote + 2, 'the remote host to take both folder settings', 10_000);
+    expect(procedureCalls('remote', 'tagFolders.upsert').length).toBe(before.remote + 2);
+    expect(procedureCalls('local', 'tagFolders.upsert').length).toBe(before.local);
+  });
+});
+
 /** Opens the project menu of a lane and picks one of its items. */
 async function projectMenu(projectId: string, item: string) {
   const lane = `[data-lane-header=${js(projectId)}]`;
@@ -115,6 +148,23 @@ async function renameTo(projectId: string, typed: string) {
 }
 
 describe('lane headers', () => {
+  it('a click on a lane header folds the lane, as does the Sessions lane’s, and the folds outlive a reload', async () => {
+    const lanes = [localProject.projectId, '__sessions__'].map((id) => `[data-sidebar-lane=${js(id)}]`);
+    for (const lane of lanes) {
+      await desktop.evaluate(`document.querySelector(${js(lane)}).scrollIntoView({ block: 'nearest' })`);
+      await desktop.click(`${lane} [data-lane-header] [data-sidebar-header-name]`);
+      await desktop.waitFor(`document.querySelector(${js(lane)}).dataset.collapsed === 'true' && !document.querySelector(${js(`${lane} [data-workspace-row]`)})`, 10_000);
+    }
+    await desktop.shot('lanes-folded.png');
+    await desktop.evaluate('location.reload()').catch(() => undefined);
+    await desktop.waitFor(`document.querySelector('[data-sidebar-ready]') && ${js(lanes)}.every((lane) => document.querySelector(lane)?.dataset.collapsed === 'true')`, 60_000);
+    for (const lane of lanes) {
+      await desktop.evaluate(`document.querySelector(${js(lane)}).scrollIntoView({ block: 'nearest' })`);
+      await desktop.click(`${lane} [data-lane-header] [data-sidebar-header-name]`);
+      await desktop.waitFor(`!document.querySelector(${js(lane)}).dataset.collapsed && document.querySelector(${js(`${lane} [data-workspace-row]`)})`, 10_000);
+    }
+  });
+
   it('renaming a project to spaces sends nothing; to "X" sends project.update to its serving host only', async () => {
     const lane = `[data-lane-header=${js(remoteProject.projectId)}] [data-sidebar-header-name]`;
     const before = { local: procedureCalls('local', 'project.update').length, remote: procedureCalls('remote', 'project.update').length };

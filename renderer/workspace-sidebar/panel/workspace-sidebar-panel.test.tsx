@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COLLAPSED_WORKSPACE_SIDEBAR_WIDTH, DEFAULT_WORKSPACE_SIDEBAR_WIDTH, isWindowTooNarrowForSidebar, MIN_WORKSPACE_CONTENT_WIDTH, useWorkspaceSidebarStore } from './sidebar-width-store';
 import { WORKSPACE_SIDEBAR_ATTRIBUTE, WorkspaceSidebarPanel } from './workspace-sidebar-panel';
 
@@ -128,5 +128,21 @@ describe('workspace sidebar panel', () => {
     item.addEventListener('keydown', (event) => keys.push(event.key));
     act(() => store().toggleCollapsed());
     expect(keys).toEqual(['Escape']);
+  });
+
+  it('a sliding panel keeps its width and children while out, moves out to the left, and reports the slide frame by frame', async () => {
+    const frames = vi.fn();
+    render(
+      <WorkspaceSidebarPanel slides onLayoutFrame={frames}>
+        <span data-testid="child">side</span>
+      </WorkspaceSidebarPanel>,
+    );
+    const slider = document.querySelector(`[${WORKSPACE_SIDEBAR_ATTRIBUTE}] > div`) as HTMLElement;
+    expect(slider.style.marginLeft).toBe('0px');
+    act(() => store().toggleCollapsed());
+    expect(slider.style.marginLeft).toBe(`-${DEFAULT_WORKSPACE_SIDEBAR_WIDTH}px`);
+    expect(document.querySelector('[data-testid="child"]')).not.toBeNull();
+    expect((slider.firstElementChild as HTMLElement).style.width).toBe(`${DEFAULT_WORKSPACE_SIDEBAR_WIDTH}px`);
+    await vi.waitFor(() => expect(frames.mock.calls.length).toBeGreaterThan(1));
   });
 });
