@@ -141,7 +141,7 @@ export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null
                     {(handle) => (
                       <>
                         <div {...handle.attributes} {...handle.listeners} role={undefined} tabIndex={undefined} data-lane-drag-handle="">
-                          <DashboardSidebarLaneHeader lane={lane} />
+                          <DashboardSidebarLaneHeader lane={lane} headerProps={{ isDraggable: !dragOff && lane.id !== SESSIONS_CONTAINER && !itemContext.isChildDragDisabled }} />
                         </div>
                         <LaneBulkMenuScope lane={lane}>
                           {!lane.isCollapsed && (
@@ -152,7 +152,7 @@ export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null
                                 return (
                                   <div key={section.id} data-sidebar-section={section.id} data-collapsed={section.isCollapsed || undefined}>
                                     <SortableSectionHeader sortableId={unit.key} disabled={dragOff}>
-                                      <DashboardSidebarFolderHeader section={section} />
+                                      <DashboardSidebarFolderHeader section={section} headerProps={{ isDraggable: !dragOff && !itemContext.isChildDragDisabled }} />
                                     </SortableSectionHeader>
                                     {!section.isCollapsed && unit.ids.slice(1).map((id) => row(id, lane.id, { indentation: 'grouped', isInSection: true }))}
                                   </div>
