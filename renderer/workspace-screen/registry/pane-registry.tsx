@@ -39,6 +39,7 @@ import { CHAT_PANE_KIND } from '../adoption/chat-adoption';
 import type { CreateNewAgentSession } from '../adoption/pending-chat-handoff';
 import { browserPaneTitle } from './browser-title';
 import { fileUnsavedChangesGuard, type GuardedDocument } from './file-close-guard';
+import { useWorkspacePanesHandle } from './workspace-panes-handle';
 
 /** The kind of a pane left where a pane was before it moved: its body names where it went (`targetTitle`). */
 export const MOVED_PANE_KIND = 'moved';
@@ -207,6 +208,7 @@ export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
   const latest = useRef(args);
   latest.current = args;
   const linkedKey = useSameStores(args.linkedStores);
+  useWorkspacePanesHandle(workspaceId);
   return useMemo(() => {
     const host = () => getHostServiceClientByUrl(hostUrl);
     const preferences = () => ({ ...DEFAULT_V2_USER_PREFERENCES, ...(collections.v2UserPreferences.get(V2_USER_PREFERENCES_ID) ?? {}) });
