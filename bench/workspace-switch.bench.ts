@@ -14,7 +14,7 @@ import { MAX_WEBGL_CONTEXTS } from '../renderer/terminal/runtime/terminal-consta
 import { report } from './bench-report';
 
 const SWITCHES = 6;
-const PROMPT_MARK = '$';
+const PROMPT_MARK = '❯';
 
 const handle = (expression: string) => `(() => { const w = window.__workspacePanes; return ${expression}; })()`;
 
