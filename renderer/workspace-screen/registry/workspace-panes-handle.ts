@@ -4,6 +4,7 @@
 // the window's live GPU renderers, so that end-to-end tests and benchmarks
 // can wait on what a person would see.
 import { useEffect } from 'react';
+import { openFilePaneInStore } from '../../pane-layout/link-actions/link-actions';
 import { getV2PaneLayoutStore, type PaneLayoutSlot } from '../../pane-layout/store/store-registry';
 import { settings } from '../../shell/settings';
 import { gpuRendererCount } from '../../terminal/runtime/gpu-renderer';
@@ -32,6 +33,8 @@ export interface WorkspacePanesHandle {
   gpu(): { active: number; waiting: number; limit: number };
   /** Adds a tab of `count` new terminals side by side to the center area (benchmarks set up their screens with it). */
   openTerminalTab(count: number): string | null;
+  /** Opens a file pane in a new tab of the center area, as a file link does. */
+  openFile(absolutePath: string): void;
 }
 
 declare global {
@@ -102,6 +105,10 @@ export function useWorkspacePanesHandle(workspaceId: string): void {
         getV2PaneLayoutStore(workspaceId, 'paneLayout')
           ?.getState()
           .addTab({ panes: Array.from({ length: count }, () => ({ kind: 'terminal', data: { terminalId: crypto.randomUUID(), createOnAttach: true } })) }) ?? null,
+      openFile: (absolutePath) => {
+        const store = getV2PaneLayoutStore(workspaceId, 'paneLayout');
+        if (store) openFilePaneInStore(store, absolutePath, true);
+      },
     };
     window.__workspacePanes = handle;
     return () => {
