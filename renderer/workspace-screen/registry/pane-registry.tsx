@@ -242,9 +242,9 @@ export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
       hasRightPane: latest.current.hasRightPane ?? true,
       worktreePath: latest.current.worktreePath ?? null,
       stat: (path) => host().filesystem.statLinkPath.query({ workspaceId, path }),
+      // Revealing a folder in the workspace's file tree waits for that tree; other folders open in the file manager.
       runFolderLinkAction: (path, intent) => {
-        if (intent === 'reveal') store.getState().openPane({ pane: { kind: 'files', data: { revealPath: path } } });
-        else void mainRpcClient().external.openFolderInFinder.mutate(path).catch((error: unknown) => toast.error(errorMessage(error)));
+        if (intent !== 'reveal') void mainRpcClient().external.openFolderInFinder.mutate(path).catch((error: unknown) => toast.error(errorMessage(error)));
       },
       onNewShell: newShell,
     };
