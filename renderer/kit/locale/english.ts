@@ -625,6 +625,24 @@ export const ENGLISH = {
   sAqgfo: "Delete anyway",
   apZqjq: "Couldn't delete the workspace",
   tjaXlG: "Couldn't check the workspace: {message}",
+  // Workspace screen: new-tab page, presets bar and open-in
+  'xdA_-p': "Open",
+  wRR604: "Pages",
+  '6tMqGq': "Pull requests",
+  '3kS29F': "Only you can see this page",
+  nt4Chg: "Changes",
+  ntDskt: "Desktop",
+  ntMobl: "Mobile device",
+  RPDGGF: "Run",
+  hgvz_5: "Hide from bar",
+  pbVis1: "Presets in the bar",
+  pbDflt: "default",
+  pbShow: "Shown in the bar",
+  pbHide: "Hidden from the bar",
+  Z5IrB3: "Open in {app}",
+  '6_um6g': "Couldn't open the folder: {message}",
+  IXPop_: "Path copied",
+  Y556nz: "Couldn't copy the path: {message}",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;
