@@ -643,6 +643,24 @@ export const ENGLISH = {
   '6_um6g': "Couldn't open the folder: {message}",
   IXPop_: "Path copied",
   Y556nz: "Couldn't copy the path: {message}",
+  // The workspace screen
+  W5tmAc: "More actions",
+  kR3vWq: "No run command",
+  Hq2vNe: "Hide the right pane",
+  pX6rLm: "Show the right pane",
+  Tb8kWn: "New terminal",
+  mW4kTr: "This workspace's folder is missing",
+  Pq7nVz: "The worktree of {branch} is no longer on disk. Restore the folder, then refresh.",
+  R9fLwd: "Refresh",
+  Hc3xYb: "Refreshing…",
+  uMXWqV: "The host service isn't answering. It may be restarting.",
+  e51W8I: "Couldn't reach the relay service. Check your network connection.",
+  NxDON9: "This host is offline (not connected to the relay).",
+  'a-zPcj': "You don't have access to this host.",
+  s9HXUE: "The relay couldn't reach this host right now. This is usually temporary.",
+  '9bp_VN': "The host is online but the connection couldn't be made. This is usually temporary.",
+  mb4ZTJ: "The relay answered with status {status}.",
+  jmTcbP: "{count, plural, one {# more person} other {# more people}}",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

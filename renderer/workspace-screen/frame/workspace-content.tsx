@@ -1,0 +1,166 @@
+// The workspace content: the center and right pane areas of the workspace on
+// screen with their tab bars, the toolbar, the split between the areas, and
+// the host's reachability. The stores come from the workspace's local record
+// (see workspace-stores.ts); pane kinds come from the registry; the other
+// behaviours of the screen plug in below, one line each.
+import { useEffect, useMemo, useRef } from 'react';
+import { useCollections } from '../../data/collections/collections-provider';
+import type { V2WorkspaceLocalState } from '../../data/collections/records';
+import { getHostServiceClientByUrl, useWorkspaceClient } from '../../data/host-clients';
+import { useWorkspace } from '../../hosts/workspace-gate/workspace-provider';
+import { useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
+import { useI18n } from '../../kit/locale/i18n-provider';
+import { Button } from '../../kit/ui/button';
+import { useTabCloseGuard } from '../../pane-layout/close-guards/close-guards';
+import { closeGuardDocuments } from '../../pane-layout/file-documents/file-pane';
+import { getDocument } from '../../pane-layout/file-documents/document-store';
+import { useDefaultPaneActions } from '../../pane-layout/pane-actions/default-pane-actions';
+import { PaneArea } from '../../pane-layout/views/pane-area';
+import type { LocalCollection } from '../../data/collections/org-collections';
+import { selectWorkspaceRunDefinition, type RunPreset } from '../../pane-layout/workspace-run/run-definition';
+import { useV2TerminalLauncher, type TerminalLauncher } from '../../pane-layout/workspace-run/terminal-launcher';
+import { rowRunRecords, useV2WorkspaceRun } from '../../pane-layout/workspace-run/use-workspace-run';
+import type { WorkspaceStore } from '../../pane-layout/store/workspace-store';
+import { releaseOrKillClosedTerminals } from '../../terminal/pane/terminal-pane-definition';
+import { useLiveCollectionRows } from '../../workspace-sidebar/model/live-collection';
+import { useRightPaneAreaEnabled } from '../../workspace-sidebar/onboarding/small-flags';
+import { CloudWorkspaceTabBarControls } from './cloud-tab-bar-controls';
+import { useWorkspaceContentTestHandle } from './content-test-handle';
+import { HostReachabilityBar } from './host-reachability-bar';
+import { useHostReachability } from './host-reachability';
+import { useWorkspacePaneKinds } from './pane-kinds';
+import { useWorkspaceRightPane } from './right-pane';
+import { defaultRightPaneWidth, RIGHT_PANE_MAX_WIDTH, RIGHT_PANE_MIN_WIDTH, useRightPaneWidth } from './right-pane-width';
+import { WorkspaceSplitLayout, type WorkspaceAreaName } from './split-layout';
+import { useWorkspaceAreaStores, type ClosedPanesHandler, type WorkspaceAreaStores } from './workspace-stores';
+import { WorkspaceToolbar } from './workspace-toolbar';
+
+export function V2WorkspaceContent({ worktreePath }: { worktreePath: string | null }) {
+  const { workspace, hostUrl } = useWorkspace();
+  const collections = useCollections();
+  const { workspaces } = useHostWorkspaces();
+  const workspacesRef = useRef(workspaces);
+  workspacesRef.current = workspaces;
+
+  // What closing a pane does after it left its store, by kind.
+  const onPanesClosed = useMemo<ClosedPanesHandler>(
+    () => (panes, stores) =>
+      releaseOrKillClosedTerminals(panes, {
+        stores: [stores.center, stores.right],
+        workspaceId: workspace.id,
+        kill: (terminalId) => getHostServiceClientByUrl(hostUrl).terminal.kill.mutate({ workspaceId: workspace.id, terminalId }),
+        forgetRun: (terminalId) => rowRunRecords(collections.v2WorkspaceLocalState, workspace.id).remove(terminalId),
+      }),
+    [workspace.id, hostUrl, collections],
+  );
+  const stores = useWorkspaceAreaStores({ collections, workspace: { id: workspace.id, projectId: workspace.projectId ?? null }, workspaces: () => workspacesRef.current, onPanesClosed });
+  if (!stores) return <div data-v2-workspace-loading className="h-full" />;
+  return <ReadyContent stores={stores} worktreePath={worktreePath} />;
+}
+
+function ReadyContent({ stores, worktreePath }: { stores: WorkspaceAreaStores; worktreePath: string | null }) {
+  const { t } = useI18n();
+  const { workspace, hostUrl } = useWorkspace();
+  const collections = useCollections();
+  const { queryCache } = useWorkspaceClient();
+  const launcher = useV2TerminalLauncher(workspace.id);
+  const isPaneAreaEnabled = useRightPaneAreaEnabled();
+  const right = useWorkspaceRightPane({ workspaceId: workspace.id, isPaneAreaEnabled });
+  const width = useRightPaneWidth((s) => s.width);
+  const setWidth = useRightPaneWidth((s) => s.setWidth);
+  const activeAreaRef = useRef<WorkspaceAreaName>('center');
+  const reachability = useHostReachability(hostUrl);
+
+  // Pane registry: every pane kind's title, view and close behaviour.
+  const registry = useWorkspacePaneKinds({ workspaceId: workspace.id, hostUrl, worktreePath, collections, launcher, queryCache, hasRightPane: isPaneAreaEnabled });
+
+  const presets = useLiveCollectionRows(collections.v2TerminalPresets).rows as unknown as RunPreset[];
+  const definition = useMemo(() => selectWorkspaceRunDefinition(presets, null, workspace.projectId ?? null), [presets, workspace.projectId]);
+  const run = useV2WorkspaceRun({ workspaceId: workspace.id, collection: collections.v2WorkspaceLocalState, store: stores.center, launcher, definition });
+
+  useTakePendingMigratedTerminals(collections.v2WorkspaceLocalState, workspace.id, stores.center, launcher);
+  useWorkspaceContentTestHandle({ workspaceId: workspace.id, stores, activeAreaRef, mode: right.mode });
+
+  const paneActions = useDefaultPaneActions(launcher);
+  const hasRunningProcess = useMemo(() => (input: { terminalId: string; workspaceId: string }) => getHostServiceClientByUrl(hostUrl).terminal.hasRunningProcess.query(input), [hostUrl]);
+  const getFileDocument = useMemo(() => closeGuardDocuments(workspace.id, getDocument), [workspace.id]);
+  const centerTabGuard = useTabCloseGuard({ store: stores.center, workspaceId: workspace.id, hasRunningProcess, getDocument: getFileDocument });
+  const rightTabGuard = useTabCloseGuard({ store: stores.right, workspaceId: workspace.id, hasRunningProcess, getDocument: getFileDocument });
+  const addTerminalTab = (store: WorkspaceStore) => () => store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId: launcher.mint(), createOnAttach: true } }] });
+
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
+      <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
+        <HostReachabilityBar reachability={reachability} />
+        <CloudWorkspaceTabBarControls workspaceId={workspace.id} />
+      </WorkspaceToolbar>
+      <div className="min-h-0 flex-1">
+        <WorkspaceSplitLayout
+          mode={right.mode}
+          activeAreaRef={activeAreaRef}
+          width={width}
+          minWidth={RIGHT_PANE_MIN_WIDTH}
+          maxWidth={RIGHT_PANE_MAX_WIDTH}
+          defaultWidth={defaultRightPaneWidth}
+          onWidthChange={setWidth}
+          keepMounted
+          side={
+            <PaneArea
+              name="right"
+              store={stores.right}
+              registry={registry}
+              paneActions={paneActions}
+              onAddTab={addTerminalTab(stores.right)}
+              onBeforeCloseTab={rightTabGuard}
+              emptyContent={<EmptyArea label={t('Tb8kWn')} onAdd={addTerminalTab(stores.right)} />}
+            />
+          }
+        >
+          <PaneArea
+            name="center"
+            store={stores.center}
+            registry={registry}
+            paneActions={paneActions}
+            onAddTab={addTerminalTab(stores.center)}
+            onBeforeCloseTab={centerTabGuard}
+            emptyContent={<EmptyArea label={t('Tb8kWn')} onAdd={addTerminalTab(stores.center)} />}
+          />
+        </WorkspaceSplitLayout>
+      </div>
+    </div>
+  );
+}
+
+function EmptyArea({ label, onAdd }: { label: string; onAdd(): void }) {
+  return (
+    <Button size="sm" variant="outline" data-empty-area-add onClick={onAdd}>
+      {label}
+    </Button>
+  );
+}
+
+/** Terminals carried over from the earlier workspace model become tabs, once: the record forgets them first. */
+function useTakePendingMigratedTerminals(rows: LocalCollection<V2WorkspaceLocalState>, workspaceId: string, store: WorkspaceStore, launcher: TerminalLauncher) {
+  const latest = useRef(launcher);
+  latest.current = launcher;
+  useEffect(() => {
+    const take = () => {
+      const pending = rows.get(workspaceId)?.pendingMigratedTerminals ?? [];
+      if (pending.length === 0) return;
+      rows.update(workspaceId, (draft) => {
+        draft.pendingMigratedTerminals = [];
+      });
+      for (const terminal of pending) {
+        void latest.current.create({ terminalId: terminal.terminalId, cwd: terminal.cwd }).then(
+          (terminalId) => store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId } }] }),
+          (error: unknown) => console.warn('[workspace] a carried-over terminal could not be started', error),
+        );
+      }
+    };
+    take();
+    const subscription = rows.subscribeChanges((changes) => {
+      if (changes.some((change) => change.key === workspaceId)) take();
+    });
+    return () => subscription.unsubscribe();
+  }, [rows, workspaceId, store]);
+}
