@@ -34,6 +34,11 @@ import { defaultRightPaneWidth, RIGHT_PANE_MAX_WIDTH, RIGHT_PANE_MIN_WIDTH, useR
 import { WorkspaceSplitLayout, type WorkspaceAreaName } from './split-layout';
 import { useWorkspaceAreaStores, type ClosedPanesHandler, type WorkspaceAreaStores } from './workspace-stores';
 import { WorkspaceToolbar } from './workspace-toolbar';
+import { useWorkspaceHotkeys } from '../hotkeys/use-workspace-hotkeys';
+import { WorkspaceOpenInMenu } from '../open-in/workspace-open-in-menu';
+import { createPresetRunner } from '../presets-bar/preset-runner';
+import { V2PresetsBar } from '../presets-bar/presets-bar';
+import { useThemeStore } from '../../kit/themes/theme-store';
 
 export function V2WorkspaceContent({ worktreePath }: { worktreePath: string | null }) {
   const { workspace, hostUrl } = useWorkspace();
@@ -86,6 +91,11 @@ function ReadyContent({ stores, worktreePath }: { stores: WorkspaceAreaStores; w
   const getFileDocument = useMemo(() => closeGuardDocuments(workspace.id, getDocument), [workspace.id]);
   const centerTabGuard = useTabCloseGuard({ store: stores.center, workspaceId: workspace.id, hasRunningProcess, getDocument: getFileDocument });
   const rightTabGuard = useTabCloseGuard({ store: stores.right, workspaceId: workspace.id, hasRunningProcess, getDocument: getFileDocument });
+  // The area the person works in: what the hotkeys, the presets bar and new-tab filling act on.
+  const workArea = () => (activeAreaRef.current === 'right' && right.isOpen ? { store: stores.right, onBeforeCloseTab: rightTabGuard } : { store: stores.center, onBeforeCloseTab: centerTabGuard });
+  useWorkspaceHotkeys({ getStore: () => workArea().store, getCloseTarget: workArea, registry, mintTerminalId: launcher.mint });
+  const isDark = useThemeStore((s) => s.activeTheme?.type === 'dark');
+  const runPreset = createPresetRunner({ store: () => workArea().store, launcher });
   const addTerminalTab = (store: WorkspaceStore) => () => store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId: launcher.mint(), createOnAttach: true } }] });
 
   return (
@@ -93,7 +103,9 @@ function ReadyContent({ stores, worktreePath }: { stores: WorkspaceAreaStores; w
       <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
         <HostReachabilityBar reachability={reachability} />
         <CloudWorkspaceTabBarControls workspaceId={workspace.id} />
+        <WorkspaceOpenInMenu workspaceId={workspace.id} />
       </WorkspaceToolbar>
+      <V2PresetsBar isDark={isDark} onExecutePreset={(preset, kind) => void runPreset(preset, kind)} />
       <div className="min-h-0 flex-1">
         <WorkspaceSplitLayout
           mode={right.mode}

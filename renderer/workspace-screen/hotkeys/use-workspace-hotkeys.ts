@@ -1,5 +1,5 @@
 // The workspace screen's hotkeys over its pane-layout stores. The content
-// gives the store the tab and split hotkeys act on and, read at each press,
+// gives, read at each press, the store the tab and split hotkeys act on and
 // the close target (the area the person works in, with its tab guard).
 import { useMemo, useRef } from 'react';
 import type { PaneDescriptor } from '../../pane-layout/model/layout-types';
@@ -11,7 +11,7 @@ import { useHotkey } from '../../kit/hotkeys/use-hotkey';
 import { createWorkspaceHotkeyActions, type CloseTarget, type WorkspaceHotkeyActions } from './workspace-hotkey-actions';
 
 export interface UseWorkspaceHotkeysArgs {
-  store: WorkspaceStore;
+  getStore(): WorkspaceStore;
   getCloseTarget(): CloseTarget;
   registry: PaneRegistry;
   mintTerminalId(): string;
@@ -25,7 +25,7 @@ export function useWorkspaceHotkeys(args: UseWorkspaceHotkeysArgs): Pick<Workspa
   const actions = useMemo(
     () =>
       createWorkspaceHotkeyActions({
-        getStore: () => latest.current.store,
+        getStore: () => latest.current.getStore(),
         getCloseTarget: () => latest.current.getCloseTarget(),
         getRegistry: () => latest.current.registry,
         mintTerminalId: () => latest.current.mintTerminalId(),

@@ -10,6 +10,8 @@ export interface BarTerminalPreset extends V2TerminalPreset {
   description?: string;
   pinnedToBar?: boolean;
   agentId?: string;
+  commands?: unknown;
+  cwd?: unknown;
 }
 
 export interface BuiltinPreset {
