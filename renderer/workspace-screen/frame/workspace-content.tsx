@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useCollections } from '../../data/collections/collections-provider';
 import type { V2WorkspaceLocalState } from '../../data/collections/records';
-import { getHostServiceClientByUrl, useWorkspaceClient } from '../../data/host-clients';
+import { getHostServiceClientByUrl } from '../../data/host-clients';
 import { useWorkspace } from '../../hosts/workspace-gate/workspace-provider';
 import { useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
 import { useI18n } from '../../kit/locale/i18n-provider';
@@ -19,16 +19,18 @@ import { PaneArea } from '../../pane-layout/views/pane-area';
 import type { LocalCollection } from '../../data/collections/org-collections';
 import { selectWorkspaceRunDefinition, type RunPreset } from '../../pane-layout/workspace-run/run-definition';
 import { useV2TerminalLauncher, type TerminalLauncher } from '../../pane-layout/workspace-run/terminal-launcher';
-import { rowRunRecords, useV2WorkspaceRun } from '../../pane-layout/workspace-run/use-workspace-run';
+import { useV2WorkspaceRun } from '../../pane-layout/workspace-run/use-workspace-run';
 import type { WorkspaceStore } from '../../pane-layout/store/workspace-store';
-import { releaseOrKillClosedTerminals } from '../../terminal/pane/terminal-pane-definition';
+import type { PaneRegistry } from '../../pane-layout/views/pane-definition';
+import { useAutoAdoptBackgroundSessions } from '../adoption/background-adoption';
+import { useRestoreExpandedPaneArea } from '../adoption/expanded-pane-area';
+import { runPaneAfterClose, usePaneRegistry } from '../registry/pane-registry';
 import { useLiveCollectionRows } from '../../workspace-sidebar/model/live-collection';
 import { useRightPaneAreaEnabled } from '../../workspace-sidebar/onboarding/small-flags';
 import { CloudWorkspaceTabBarControls } from './cloud-tab-bar-controls';
 import { useWorkspaceContentTestHandle } from './content-test-handle';
 import { HostReachabilityBar } from './host-reachability-bar';
 import { useHostReachability } from './host-reachability';
-import { useWorkspacePaneKinds } from './pane-kinds';
 import { useWorkspaceRightPane } from './right-pane';
 import { defaultRightPaneWidth, RIGHT_PANE_MAX_WIDTH, RIGHT_PANE_MIN_WIDTH, useRightPaneWidth } from './right-pane-width';
 import { WorkspaceSplitLayout, type WorkspaceAreaName } from './split-layout';
@@ -48,26 +50,17 @@ export function V2WorkspaceContent({ worktreePath }: { worktreePath: string | nu
   workspacesRef.current = workspaces;
 
   // What closing a pane does after it left its store, by kind.
-  const onPanesClosed = useMemo<ClosedPanesHandler>(
-    () => (panes, stores) =>
-      releaseOrKillClosedTerminals(panes, {
-        stores: [stores.center, stores.right],
-        workspaceId: workspace.id,
-        kill: (terminalId) => getHostServiceClientByUrl(hostUrl).terminal.kill.mutate({ workspaceId: workspace.id, terminalId }),
-        forgetRun: (terminalId) => rowRunRecords(collections.v2WorkspaceLocalState, workspace.id).remove(terminalId),
-      }),
-    [workspace.id, hostUrl, collections],
-  );
+  const registryRef = useRef<PaneRegistry | null>(null);
+  const onPanesClosed = useMemo<ClosedPanesHandler>(() => (panes) => runPaneAfterClose(registryRef.current, panes), []);
   const stores = useWorkspaceAreaStores({ collections, workspace: { id: workspace.id, projectId: workspace.projectId ?? null }, workspaces: () => workspacesRef.current, onPanesClosed });
   if (!stores) return <div data-v2-workspace-loading className="h-full" />;
-  return <ReadyContent stores={stores} worktreePath={worktreePath} />;
+  return <ReadyContent stores={stores} worktreePath={worktreePath} registryRef={registryRef} />;
 }
 
-function ReadyContent({ stores, worktreePath }: { stores: WorkspaceAreaStores; worktreePath: string | null }) {
+function ReadyContent({ stores, worktreePath, registryRef }: { stores: WorkspaceAreaStores; worktreePath: string | null; registryRef: { current: PaneRegistry | null } }) {
   const { t } = useI18n();
   const { workspace, hostUrl } = useWorkspace();
   const collections = useCollections();
-  const { queryCache } = useWorkspaceClient();
   const launcher = useV2TerminalLauncher(workspace.id);
   const isPaneAreaEnabled = useRightPaneAreaEnabled();
   const right = useWorkspaceRightPane({ workspaceId: workspace.id, isPaneAreaEnabled });
@@ -77,7 +70,11 @@ function ReadyContent({ stores, worktreePath }: { stores: WorkspaceAreaStores; w
   const reachability = useHostReachability(hostUrl);
 
   // Pane registry: every pane kind's title, view and close behaviour.
-  const registry = useWorkspacePaneKinds({ workspaceId: workspace.id, hostUrl, worktreePath, collections, launcher, queryCache, hasRightPane: isPaneAreaEnabled });
+  const registry = usePaneRegistry({ workspaceId: workspace.id, hostUrl, store: stores.center, linkedStores: [stores.right], launcher, worktreePath, hasRightPane: isPaneAreaEnabled });
+  registryRef.current = registry;
+  // Host terminals no pane shows get tabs; a recorded expansion of the right area is undone.
+  useAutoAdoptBackgroundSessions(stores.center, [stores.right], workspace.id, true);
+  useRestoreExpandedPaneArea(collections.v2WorkspaceLocalState, workspace.id, stores.center, stores.right, true);
 
   const presets = useLiveCollectionRows(collections.v2TerminalPresets).rows as unknown as RunPreset[];
   const definition = useMemo(() => selectWorkspaceRunDefinition(presets, null, workspace.projectId ?? null), [presets, workspace.projectId]);
