@@ -20,8 +20,6 @@ import { NEW_SHELL_NOTICE, terminalPaneDefinition } from '../../terminal/pane/te
 import type { TerminalPaneScreen } from '../../terminal/pane/terminal-pane';
 import { terminalRuntimeRegistry } from '../../terminal/registry/terminal-runtime-registry';
 import type { QueryClient } from '@tanstack/react-query';
-import { NEW_TAB_PANE_KIND } from '../../pane-layout/model/pane-kinds';
-import { newTabPaneDefinition } from '../new-tab/new-tab-pane';
 
 export interface WorkspacePaneKindsDeps {
   workspaceId: string;
@@ -85,7 +83,6 @@ export function useWorkspacePaneKinds(deps: WorkspacePaneKindsDeps): PaneRegistr
         },
       }),
       file: filePaneDefinition({ workspaceId, hostClient: host(), hostUrl }),
-      [NEW_TAB_PANE_KIND]: newTabPaneDefinition(),
     };
   }, [workspaceId, hostUrl, worktreePath, collections, queryCache, hasRightPane]);
 }

@@ -37,6 +37,8 @@ import { WorkspaceSplitLayout, type WorkspaceAreaName } from './split-layout';
 import { useWorkspaceAreaStores, type ClosedPanesHandler, type WorkspaceAreaStores } from './workspace-stores';
 import { WorkspaceToolbar } from './workspace-toolbar';
 import { useWorkspaceHotkeys } from '../hotkeys/use-workspace-hotkeys';
+import { renderNewTabPane } from '../new-tab/new-tab-pane';
+import { NEW_TAB_PANE } from '../../pane-layout/model/pane-kinds';
 import { WorkspaceOpenInMenu } from '../open-in/workspace-open-in-menu';
 import { createPresetRunner } from '../presets-bar/preset-runner';
 import { V2PresetsBar } from '../presets-bar/presets-bar';
@@ -70,7 +72,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   const reachability = useHostReachability(hostUrl);
 
   // Pane registry: every pane kind's title, view and close behaviour.
-  const registry = usePaneRegistry({ workspaceId: workspace.id, hostUrl, store: stores.center, linkedStores: [stores.right], launcher, worktreePath, hasRightPane: isPaneAreaEnabled });
+  const registry = usePaneRegistry({ workspaceId: workspace.id, hostUrl, store: stores.center, linkedStores: [stores.right], launcher, worktreePath, hasRightPane: isPaneAreaEnabled, renderNewTab: renderNewTabPane });
   registryRef.current = registry;
   // Host terminals no pane shows get tabs; a recorded expansion of the right area is undone.
   useAutoAdoptBackgroundSessions(stores.center, [stores.right], workspace.id, true);
@@ -119,7 +121,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
               store={stores.right}
               registry={registry}
               paneActions={paneActions}
-              onAddTab={addTerminalTab(stores.right)}
+              onAddTab={() => stores.right.getState().addTab({ panes: [NEW_TAB_PANE] })}
               onBeforeCloseTab={rightTabGuard}
               emptyContent={<EmptyArea label={t('Tb8kWn')} onAdd={addTerminalTab(stores.right)} />}
             />
