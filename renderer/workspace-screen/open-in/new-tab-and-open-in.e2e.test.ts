@@ -1,6 +1,8 @@
 // The new-tab page and open-in in a real window of the built desktop: the
 // right area's add-tab button shows the new-tab page, whose browser choice
-// becomes a browser pane that then shows a page of a loopback server; the
+// becomes a browser pane that then shows a page of a loopback server, and
+// whose card of the workspace's hosted page (from the cloud stand-in) opens
+// a page pane once and focuses it on the next choice; the
 // toolbar's open-in menu opens the worktree in the file manager by default,
 // in a fake editor (a `code` program on the desktop's PATH that records what
 // it was given) when chosen from the submenu, and from then on in that
@@ -27,6 +29,7 @@ const editorRecord = join(bin, 'opened.txt');
 
 const content = (expression: string) => `(() => { const c = window.__workspaceContent; return c ? ${expression} : null; })()`;
 const ev = <T = unknown>(expression: string) => desktop.evaluate<T>(content(expression));
+const waitFor = <T = unknown>(expression: string) => desktop.waitFor<T>(content(expression));
 const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
 const editorOpens = () => (existsSync(editorRecord) ? readFileSync(editorRecord, 'utf8').split('\n').filter(Boolean) : []);
 
@@ -46,6 +49,10 @@ beforeAll(async () => {
   const workspace = await importWorkspace(desktop.host, repo, { name: 'Open in' });
   workspaceId = workspace.workspaceId;
   worktreePath = workspace.worktreePath;
+  desktop.cloud.pages.push(
+    { workspaceId, id: 'page-1', slug: 'release-notes', title: 'Release notes', thumbnailUrl: null, visibility: 'just_me', publishedAt: null, updatedAt: new Date(Date.now() - 2 * 3600_000).toISOString() },
+    { workspaceId: 'another-workspace', id: 'page-2', slug: 'elsewhere', title: 'Elsewhere', thumbnailUrl: null, visibility: 'organization', publishedAt: null, updatedAt: new Date().toISOString() },
+  );
   await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspaceId}`)}`);
   await desktop.waitFor(`!!document.querySelector('[data-v2-workspace-content=${js(workspaceId)}]')`, 60_000);
 }, 180_000);
@@ -62,8 +69,11 @@ describe('the new-tab page', () => {
     await desktop.waitFor(`document.querySelector('[data-v2-workspace-content]')?.dataset.rightPaneMode === 'open'`);
     await desktop.click('[data-workspace-area="right"] [data-add-tab]');
     await desktop.waitFor(`!!document.querySelector('[data-workspace-area="right"] [data-new-tab-page] [data-new-tab-option="browser"]')`);
-    // Only the launcher: the workspace has no pages and no pull requests.
-    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-new-tab-section]')].map((s) => s.dataset.newTabSection)`)).toEqual(['launcher']);
+    // The launcher and the workspace's one page; it has no pull requests.
+    await desktop.waitFor(`!!document.querySelector('[data-workspace-area="right"] [data-page-card="release-notes"]')`);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-new-tab-section]')].map((s) => s.dataset.newTabSection)`)).toEqual(['launcher', 'pages']);
+    expect(await desktop.evaluate(`!!document.querySelector('[data-page-card="release-notes"] [aria-label="Only you can see this page"]') && document.querySelector('[data-page-card="release-notes"] [data-page-time]').textContent`)).toBe('2h');
+    expect(await desktop.evaluate(`!!document.querySelector('[data-page-card="elsewhere"]')`)).toBe(false);
     await desktop.shot('01-new-tab-page.png');
 
     const newTabPane = await ev<string>(`c.stores.right.getState().getActivePane()?.pane.id`);
@@ -84,6 +94,26 @@ describe('the new-tab page', () => {
     await desktop.frame();
     await desktop.shot('02-browser-pane-loopback-page.png');
   }, 90_000);
+
+  it('opens the page card in a page pane, and a second choice of it focuses that pane and leaves the new-tab pane', async () => {
+    const newTab = async () => {
+      await desktop.click('[data-workspace-area="right"] [data-add-tab]');
+      await desktop.waitFor(`!!document.querySelector('[data-workspace-area="right"] [data-page-card="release-notes"]')`);
+      return ev<string>(`c.stores.right.getState().getActivePane()?.pane.id`);
+    };
+    const pagePanes = () => ev<{ id: string; tabId: string }[]>(`c.stores.right.getState().tabs.flatMap((t) => Object.values(t.panes).filter((p) => p.kind === 'page').map((p) => ({ id: p.id, tabId: t.id })))`);
+    await newTab();
+    await desktop.click('[data-workspace-area="right"] [data-page-card="release-notes"]');
+    const [opened] = await until(async () => ((await pagePanes()).length === 1 ? pagePanes() : null), 'the page pane');
+    expect(await ev(`c.stores.right.getState().getPane(${js(opened.id)}).pane.data`)).toEqual({ pageId: 'page-1', slug: 'release-notes', title: 'Release notes' });
+    await desktop.shot('03-page-pane.png');
+
+    const second = await newTab();
+    await desktop.click('[data-workspace-area="right"] [data-page-card="release-notes"]');
+    await waitFor(`c.stores.right.getState().activeTabId === ${js(opened.tabId)}`);
+    expect(await pagePanes()).toEqual([opened]);
+    expect(await ev(`c.stores.right.getState().getPane(${js(second)})?.pane.kind`)).toBe('new-tab');
+  }, 60_000);
 });
 
 describe('open-in from the toolbar', () => {
@@ -95,14 +125,14 @@ describe('open-in from the toolbar', () => {
   it('opens the worktree in the file manager until an editor is chosen, then in that editor by default, from the menu and the hotkey', async () => {
     await openMenu();
     expect(await desktop.evaluate(`document.querySelector('[data-open-in-default]')?.dataset.openInDefault`)).toBe('finder');
-    await desktop.shot('03-open-in-menu-file-manager.png');
+    await desktop.shot('04-open-in-menu-file-manager.png');
     await desktop.click('[data-open-in-default]');
     await until(async () => (await desktop.main.automation.model()).externalOpens.some((o) => o.kind === 'reveal' && o.target === worktreePath), 'the worktree shown in the file manager');
 
     await openMenu();
     await desktop.click('[data-open-in-submenu]');
     await desktop.waitFor(`!!document.querySelector('[data-open-in-app="vscode"]')`);
-    await desktop.shot('04-open-in-submenu.png');
+    await desktop.shot('05-open-in-submenu.png');
     await desktop.click('[data-open-in-app="vscode"]');
     await until(() => (editorOpens().length === 1 ? true : null), 'the fake editor started');
     expect(editorOpens()).toEqual([worktreePath]);
@@ -110,7 +140,7 @@ describe('open-in from the toolbar', () => {
     await openMenu();
     await desktop.waitFor(`document.querySelector('[data-open-in-default]')?.dataset.openInDefault === 'vscode'`);
     expect(await desktop.evaluate(`document.querySelector('[data-open-in-default]').textContent`)).toContain('Open in Visual Studio Code');
-    await desktop.shot('05-open-in-menu-editor-default.png');
+    await desktop.shot('06-open-in-menu-editor-default.png');
     await desktop.click('[data-open-in-default]');
     await until(() => (editorOpens().length === 2 ? true : null), 'the editor started from the default item');
 
