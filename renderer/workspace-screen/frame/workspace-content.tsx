@@ -39,6 +39,13 @@ import { defaultRightPaneWidth, RIGHT_PANE_MAX_WIDTH, RIGHT_PANE_MIN_WIDTH, useR
 import { WorkspaceSplitLayout, type WorkspaceAreaName } from './split-layout';
 import { useWorkspaceAreaStores, type ClosedPanesHandler, type WorkspaceAreaStores } from './workspace-stores';
 import { WorkspaceToolbar } from './workspace-toolbar';
+import { useWorkspaceHotkeys } from '../hotkeys/use-workspace-hotkeys';
+import { renderNewTabPane } from '../new-tab/new-tab-pane';
+import { NEW_TAB_PANE } from '../../pane-layout/model/pane-kinds';
+import { WorkspaceOpenInMenu } from '../open-in/workspace-open-in-menu';
+import { createPresetRunner } from '../presets-bar/preset-runner';
+import { V2PresetsBar } from '../presets-bar/presets-bar';
+import { useThemeStore } from '../../kit/themes/theme-store';
 
 export function V2WorkspaceContent({ worktreePath }: { worktreePath: string | null }) {
   const { workspace, hostUrl } = useWorkspace();
@@ -68,7 +75,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   const reachability = useHostReachability(hostUrl);
 
   // Pane registry: every pane kind's title, view and close behaviour.
-  const registry = usePaneRegistry({ workspaceId: workspace.id, hostUrl, store: stores.center, linkedStores: [stores.right], launcher, worktreePath, hasRightPane: isPaneAreaEnabled });
+  const registry = usePaneRegistry({ workspaceId: workspace.id, hostUrl, store: stores.center, linkedStores: [stores.right], launcher, worktreePath, hasRightPane: isPaneAreaEnabled, renderNewTab: renderNewTabPane });
   registryRef.current = registry;
   // Host terminals no pane shows get tabs; a recorded expansion of the right area is undone.
   useAutoAdoptBackgroundSessions(stores.center, [stores.right], workspace.id, true);
@@ -91,6 +98,11 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   const getFileDocument = useMemo(() => closeGuardDocuments(workspace.id, getDocument), [workspace.id]);
   const centerTabGuard = useTabCloseGuard({ store: stores.center, workspaceId: workspace.id, hasRunningProcess, getDocument: getFileDocument });
   const rightTabGuard = useTabCloseGuard({ store: stores.right, workspaceId: workspace.id, hasRunningProcess, getDocument: getFileDocument });
+  // The area the person works in: what the hotkeys, the presets bar and new-tab filling act on.
+  const workArea = () => (activeAreaRef.current === 'right' && right.isOpen ? { store: stores.right, onBeforeCloseTab: rightTabGuard } : { store: stores.center, onBeforeCloseTab: centerTabGuard });
+  useWorkspaceHotkeys({ getStore: () => workArea().store, getCloseTarget: workArea, registry, mintTerminalId: launcher.mint });
+  const isDark = useThemeStore((s) => s.activeTheme?.type === 'dark');
+  const runPreset = createPresetRunner({ store: () => workArea().store, launcher });
   const addTerminalTab = (store: WorkspaceStore) => () => store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId: launcher.mint(), createOnAttach: true } }] });
 
   return (
@@ -98,7 +110,9 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
       <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
         <HostReachabilityBar reachability={reachability} />
         <CloudWorkspaceTabBarControls workspaceId={workspace.id} />
+        <WorkspaceOpenInMenu workspaceId={workspace.id} />
       </WorkspaceToolbar>
+      <V2PresetsBar isDark={isDark} onExecutePreset={(preset, kind) => void runPreset(preset, kind)} />
       <div className="min-h-0 flex-1">
         <WorkspaceSplitLayout
           mode={right.mode}
@@ -117,7 +131,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
               registry={registry}
               paneActions={paneActions}
               onInteractionStateChange={passthrough.onWorkspaceInteractionStateChange}
-              onAddTab={addTerminalTab(stores.right)}
+              onAddTab={() => stores.right.getState().addTab({ panes: [NEW_TAB_PANE] })}
               onBeforeCloseTab={rightTabGuard}
               emptyContent={<EmptyArea label={t('Tb8kWn')} onAdd={addTerminalTab(stores.right)} />}
             />
