@@ -2,7 +2,7 @@
 // of the built desktop on a virtual display, against its own local host:
 // terminals the host runs for a workspace with no pane get tabs of their own
 // without moving the tab the person looks at; closing a file pane with
-// unsaved edits asks save, discard or cancel and does what was chosen; and a
+// unsaved edits (CLOSE_PANE or its header button) asks save, discard or cancel and does what was chosen; and a
 // program drawing full-screen in one pane survives switching to another
 // workspace and back (clicking their sidebar rows), drawn on every frame and
 // resumed without a replay.
@@ -84,7 +84,8 @@ describe('the workspace screen', () => {
       await desktop.main.automation.press(desktop.windowId, 'Control+End');
       await typeKeys(typed);
       await desktop.waitFor(`document.querySelector('[data-pane="${pane}"] [data-file-document]')?.dataset.dirty === 'true'`);
-      await desktop.click(`[data-pane="${pane}"] [data-pane-action="close"]`);
+      // CLOSE_PANE, with the focus still in the file's text.
+      await desktop.main.automation.press(desktop.windowId, 'Control+Shift+W');
       await desktop.waitFor(`[...document.querySelectorAll('[role="alertdialog"] button')].length === 3`);
       return pane;
     };
@@ -100,6 +101,7 @@ describe('the workspace screen', () => {
     await desktop.waitFor(`!document.querySelector('[role="alertdialog"]')`);
     expect(await stillOpen(cancelled)).toBe(true);
 
+    // The pane header's close button asks the same.
     await desktop.click(`[data-pane="${cancelled}"] [data-pane-action="close"]`);
     await desktop.waitFor(`!!document.querySelector('[role="alertdialog"]')`);
     await press('Discard');
