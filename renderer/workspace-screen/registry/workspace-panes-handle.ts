@@ -33,6 +33,8 @@ export interface WorkspacePanesHandle {
   gpu(): { active: number; waiting: number; limit: number };
   /** Adds a tab of `count` new terminals side by side to the center area (benchmarks set up their screens with it). */
   openTerminalTab(count: number): string | null;
+  /** Adds a tab of these panes to the center area. */
+  addTab(panes: { kind: string; data: Record<string, unknown> }[]): string | null;
   /** Opens a file pane in a new tab of the center area, as a file link does. */
   openFile(absolutePath: string): void;
 }
@@ -111,6 +113,7 @@ export function useWorkspacePanesHandle(workspaceId: string): void {
         getV2PaneLayoutStore(workspaceId, 'paneLayout')
           ?.getState()
           .addTab({ panes: Array.from({ length: count }, () => ({ kind: 'terminal', data: { terminalId: crypto.randomUUID(), createOnAttach: true } })) }) ?? null,
+      addTab: (panes) => getV2PaneLayoutStore(workspaceId, 'paneLayout')?.getState().addTab({ panes }) ?? null,
       openFile: (absolutePath) => {
         const store = getV2PaneLayoutStore(workspaceId, 'paneLayout');
         if (store) openFilePaneInStore(store, absolutePath, true);

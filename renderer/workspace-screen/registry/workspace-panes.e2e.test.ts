@@ -6,8 +6,12 @@
 // program drawing full-screen in one pane survives switching to another
 // workspace and back (clicking their sidebar rows), drawn on every frame and
 // resumed without a replay.
+// A browser pane shows a loopback page under its address's host and lets the
+// pointer through while the person drags the split boundary beside it.
 // Screenshots are left under test-output/workspace-panes/.
 import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSessionWorkspace, type HostWorkspace } from '../../../test-support/host-workspaces';
@@ -16,6 +20,8 @@ import { js, startSignedInDesktop, type SignedInDesktop } from '../../../test-su
 const PROMPT = '❯';
 
 let desktop: SignedInDesktop;
+let page: Server;
+let pageUrl: string;
 
 const w = (expression: string) => `(() => { const w = window.__workspacePanes; return ${expression}; })()`;
 const ev = <T = unknown>(expression: string) => desktop.evaluate<T>(w(expression));
@@ -35,11 +41,15 @@ async function typeKeys(text: string): Promise<void> {
 }
 
 beforeAll(async () => {
+  page = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Loopback page</title><h1 id="hello">Hello from the loopback page</h1>'));
+  await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+  pageUrl = `http://127.0.0.1:${(page.address() as AddressInfo).port}/`;
   desktop = await startSignedInDesktop({ shots: 'workspace-panes', agents: [] });
 }, 180_000);
 
 afterAll(async () => {
   await desktop?.stop();
+  await new Promise((resolve) => page?.close(resolve));
 });
 
 describe('the workspace screen', () => {
@@ -167,5 +177,28 @@ describe('the workspace screen', () => {
     await desktop.click(`[data-pane="${shell}"] .xterm-screen`);
     await typeKeys('echo after-switch\n');
     await screenHas(shell, 'after-switch');
+  });
+
+  it('shows a loopback page in a browser pane and lets the pointer through it while the boundary beside it is dragged', async () => {
+    const workspace = await createSessionWorkspace(desktop.host, { name: 'browser' });
+    await open(workspace.workspaceId);
+    await ev(`w.addTab([{ kind: 'terminal', data: { terminalId: crypto.randomUUID(), createOnAttach: true } }, { kind: 'browser', data: { url: ${js(pageUrl)} } }])`);
+    const browser = await until<string>(`w.panes().find((p) => p.kind === 'browser')?.paneId`);
+    await desktop.waitFor(`document.querySelector('[data-pane="${browser}"] iframe[data-browser-page]')?.src === ${js(pageUrl)}`);
+    // The page is of another origin: the pane is titled by the address's host and port.
+    await desktop.waitFor(`document.querySelector('[data-pane-header="${browser}"]')?.textContent.includes(${js(new URL(pageUrl).host)})`);
+    await desktop.shot('browser-1-loopback-page.png');
+
+    const divider = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector('[data-pane-area="center"] [data-split-divider]').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    const passthrough = () => desktop.evaluate<{ pane: string; frame: string }>(`(() => { const p = document.querySelector('[data-pane="${browser}"] [data-browser-pane]'); return { pane: p.dataset.pointerPassthrough, frame: p.querySelector('iframe').style.pointerEvents }; })()`);
+    expect(await passthrough()).toEqual({ pane: 'false', frame: '' });
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: divider.x, y: divider.y }, { type: 'down' }, { type: 'pause', ms: 100 }, { type: 'move', x: divider.x, y: divider.y + 150, steps: 10 }]);
+    await desktop.waitFor(`document.querySelector('[data-pane="${browser}"] [data-browser-pane]').dataset.pointerPassthrough === 'true'`);
+    expect(await passthrough()).toEqual({ pane: 'true', frame: 'none' });
+    await desktop.shot('browser-2-dragging.png');
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'up' }]);
+    await desktop.waitFor(`document.querySelector('[data-pane="${browser}"] [data-browser-pane]').dataset.pointerPassthrough === 'false'`);
+    expect(await passthrough()).toEqual({ pane: 'false', frame: '' });
+    expect(Number(await desktop.evaluate(`document.querySelector('[data-pane-area="center"] [data-split]').dataset.splitPercentage`))).toBeGreaterThan(55);
   });
 });
