@@ -15,6 +15,8 @@ import { useTabCloseGuard } from '../../pane-layout/close-guards/close-guards';
 import { closeGuardDocuments } from '../../pane-layout/file-documents/file-pane';
 import { getDocument } from '../../pane-layout/file-documents/document-store';
 import { useDefaultPaneActions } from '../../pane-layout/pane-actions/default-pane-actions';
+import { openPullRequestPaneInStore } from '../../pane-layout/link-actions/link-actions';
+import { usePullRequestPaneIntent } from '../../dashboard/pull-request-links';
 import { PaneArea } from '../../pane-layout/views/pane-area';
 import type { LocalCollection } from '../../data/collections/org-collections';
 import { selectWorkspaceRunDefinition, type RunPreset } from '../../pane-layout/workspace-run/run-definition';
@@ -84,6 +86,7 @@ function ReadyContent({ stores, worktreePath }: { stores: WorkspaceAreaStores; w
   // Presets chosen when the workspace was made run once, each in a new tab, now that the layout is here.
   const executePreset = useMemo(() => presetInNewTab(stores.center, launcher), [stores.center, launcher]);
   useRunWorkspaceCreationPresets({ workspaceId: workspace.id, layoutReady: true, rows: collections.v2WorkspaceLocalState, presets: collections.v2TerminalPresets, executePreset, resolvePresetCommands: (preset) => preset });
+  useTakePullRequestPaneIntent(workspace.id, stores.center);
   useWorkspaceContentTestHandle({ workspaceId: workspace.id, stores, activeAreaRef, mode: right.mode });
 
   const paneActions = useDefaultPaneActions(launcher);
@@ -142,6 +145,15 @@ function EmptyArea({ label, onAdd }: { label: string; onAdd(): void }) {
       {label}
     </Button>
   );
+}
+
+/** A pull request the sidebar asked to open in this workspace opens in the center area, once. */
+function useTakePullRequestPaneIntent(workspaceId: string, store: WorkspaceStore) {
+  const intent = usePullRequestPaneIntent((s) => s.intent);
+  useEffect(() => {
+    const taken = usePullRequestPaneIntent.getState().consume(workspaceId);
+    if (taken) openPullRequestPaneInStore(store, taken, taken.placement);
+  }, [intent, workspaceId, store]);
 }
 
 /** Runs a terminal preset's commands in a new terminal of a new tab of the store. */
