@@ -15,6 +15,8 @@ import { useTabCloseGuard } from '../../pane-layout/close-guards/close-guards';
 import { closeGuardDocuments } from '../../pane-layout/file-documents/file-pane';
 import { getDocument } from '../../pane-layout/file-documents/document-store';
 import { useDefaultPaneActions } from '../../pane-layout/pane-actions/default-pane-actions';
+import { openPullRequestPaneInStore } from '../../pane-layout/link-actions/link-actions';
+import { usePullRequestPaneIntent } from '../../dashboard/pull-request-links';
 import { PaneArea } from '../../pane-layout/views/pane-area';
 import type { LocalCollection } from '../../data/collections/org-collections';
 import { selectWorkspaceRunDefinition, type RunPreset } from '../../pane-layout/workspace-run/run-definition';
@@ -87,10 +89,13 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   const definition = useMemo(() => selectWorkspaceRunDefinition(presets, null, workspace.projectId ?? null), [presets, workspace.projectId]);
   const run = useV2WorkspaceRun({ workspaceId: workspace.id, collection: collections.v2WorkspaceLocalState, store: stores.center, launcher, definition });
 
+  // The layout is ready: this part renders only once both stores are mounted. What waits for it starts here.
+  const layoutReady = true;
   useTakePendingMigratedTerminals(collections.v2WorkspaceLocalState, workspace.id, stores.center, launcher);
   // Presets chosen when the workspace was made run once, each in a new tab, now that the layout is here.
   const executePreset = useMemo(() => presetInNewTab(stores.center, launcher), [stores.center, launcher]);
-  useRunWorkspaceCreationPresets({ workspaceId: workspace.id, layoutReady: true, rows: collections.v2WorkspaceLocalState, presets: collections.v2TerminalPresets, executePreset, resolvePresetCommands: (preset) => preset });
+  useRunWorkspaceCreationPresets({ workspaceId: workspace.id, layoutReady, rows: collections.v2WorkspaceLocalState, presets: collections.v2TerminalPresets, executePreset, resolvePresetCommands: (preset) => preset });
+  useTakePullRequestPaneIntent(workspace.id, stores.center);
   useWorkspaceContentTestHandle({ workspaceId: workspace.id, stores, activeAreaRef, mode: right.mode });
 
   const paneActions = useDefaultPaneActions(launcher);
@@ -108,6 +113,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   return (
     <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
       <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
+        {/* The toolbar's controls, in order. */}
         <HostReachabilityBar reachability={reachability} />
         <CloudWorkspaceTabBarControls workspaceId={workspace.id} />
         <WorkspaceOpenInMenu workspaceId={workspace.id} />
@@ -159,6 +165,15 @@ function EmptyArea({ label, onAdd }: { label: string; onAdd(): void }) {
       {label}
     </Button>
   );
+}
+
+/** A pull request the sidebar asked to open in this workspace opens in the center area, once. */
+function useTakePullRequestPaneIntent(workspaceId: string, store: WorkspaceStore) {
+  const intent = usePullRequestPaneIntent((s) => s.intent);
+  useEffect(() => {
+    const taken = usePullRequestPaneIntent.getState().consume(workspaceId);
+    if (taken) openPullRequestPaneInStore(store, taken, taken.placement);
+  }, [intent, workspaceId, store]);
 }
 
 /** Runs a terminal preset's commands in a new terminal of a new tab of the store. */
