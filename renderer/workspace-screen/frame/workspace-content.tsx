@@ -15,9 +15,13 @@ import { useTabCloseGuard } from '../../pane-layout/close-guards/close-guards';
 import { closeGuardDocuments } from '../../pane-layout/file-documents/file-pane';
 import { getDocument } from '../../pane-layout/file-documents/document-store';
 import { useDefaultPaneActions } from '../../pane-layout/pane-actions/default-pane-actions';
+import { openPullRequestPaneInStore } from '../../pane-layout/link-actions/link-actions';
+import { usePullRequestPaneIntent } from '../../dashboard/pull-request-links';
 import { PaneArea } from '../../pane-layout/views/pane-area';
 import type { LocalCollection } from '../../data/collections/org-collections';
 import { selectWorkspaceRunDefinition, type RunPreset } from '../../pane-layout/workspace-run/run-definition';
+import { useRunWorkspaceCreationPresets, type ExecutePreset } from '../../pane-layout/workspace-run/creation-presets';
+import { buildTerminalCommand } from '../../pane-layout/v1/launch-command';
 import { useV2TerminalLauncher, type TerminalLauncher } from '../../pane-layout/workspace-run/terminal-launcher';
 import { useV2WorkspaceRun } from '../../pane-layout/workspace-run/use-workspace-run';
 import type { WorkspaceStore } from '../../pane-layout/store/workspace-store';
@@ -83,6 +87,10 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   const run = useV2WorkspaceRun({ workspaceId: workspace.id, collection: collections.v2WorkspaceLocalState, store: stores.center, launcher, definition });
 
   useTakePendingMigratedTerminals(collections.v2WorkspaceLocalState, workspace.id, stores.center, launcher);
+  // Presets chosen when the workspace was made run once, each in a new tab, now that the layout is here.
+  const executePreset = useMemo(() => presetInNewTab(stores.center, launcher), [stores.center, launcher]);
+  useRunWorkspaceCreationPresets({ workspaceId: workspace.id, layoutReady: true, rows: collections.v2WorkspaceLocalState, presets: collections.v2TerminalPresets, executePreset, resolvePresetCommands: (preset) => preset });
+  useTakePullRequestPaneIntent(workspace.id, stores.center);
   useWorkspaceContentTestHandle({ workspaceId: workspace.id, stores, activeAreaRef, mode: right.mode });
 
   const paneActions = useDefaultPaneActions(launcher);
@@ -148,6 +156,24 @@ function EmptyArea({ label, onAdd }: { label: string; onAdd(): void }) {
       {label}
     </Button>
   );
+}
+
+/** A pull request the sidebar asked to open in this workspace opens in the center area, once. */
+function useTakePullRequestPaneIntent(workspaceId: string, store: WorkspaceStore) {
+  const intent = usePullRequestPaneIntent((s) => s.intent);
+  useEffect(() => {
+    const taken = usePullRequestPaneIntent.getState().consume(workspaceId);
+    if (taken) openPullRequestPaneInStore(store, taken, taken.placement);
+  }, [intent, workspaceId, store]);
+}
+
+/** Runs a terminal preset's commands in a new terminal of a new tab of the store. */
+function presetInNewTab(store: WorkspaceStore, launcher: TerminalLauncher): ExecutePreset {
+  return async (preset) => {
+    const command = buildTerminalCommand(preset.commands);
+    const terminalId = await launcher.create({ command, cwd: typeof preset.cwd === 'string' ? preset.cwd : null });
+    store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId } }] });
+  };
 }
 
 /** Terminals carried over from the earlier workspace model become tabs, once: the record forgets them first. */

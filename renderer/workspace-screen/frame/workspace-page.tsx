@@ -15,11 +15,7 @@ import { useActingSearch } from '../../shell/routes/acting-search';
 import { parseSubagentSearch } from '../../shell/routes/navigation';
 import { useWorkspaceScreenHandle } from '../../shell/workspace-route/workspace-screen-handle';
 import { V2WorkspaceContent } from './workspace-content';
-
-/** Whether the host's answer says the worktree is missing on disk (a workspace still waiting for its cloud chat has none yet). */
-export function isWorktreeMissing(query: { data?: { worktreeExists?: boolean } | null }, hasPendingCloudChat: boolean): boolean {
-  return !hasPendingCloudChat && query.data?.worktreeExists === false;
-}
+import { isWorktreeMissing } from './worktree-missing';
 
 export function V2WorkspacePage() {
   const { workspace, hostUrl } = useWorkspace();

@@ -8,9 +8,11 @@
 // host service (the toolbar says why while it is down; the shells are the
 // same ones after). Screenshots are left under test-output/workspace-screen/.
 import { renameSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { ensureRepository } from '../../../test-support/host-workspaces';
 import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
+import { BUILT_HOST_VERSION } from '../../../test-support/standalone-install';
 import { js, startSignedInDesktop, type SignedInDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
@@ -49,14 +51,30 @@ async function answerFolderChooser(folder: string, seen: number): Promise<void> 
 
 /** Clicks into the pane's terminal and asks its shell for its process id. */
 async function shellPid(paneId: string, marker: string): Promise<string> {
+  // Keys typed while the view has no connection are not kept, so wait for it.
+  await desktop.waitFor(`document.querySelector('[data-pane-header=${js(paneId)}] [data-terminal-connection]')?.dataset.terminalConnection === 'open'`, 30_000);
   await desktop.click(`[data-terminal-pane=${js(paneId)}] .xterm-screen`);
   await typeLine(`echo ${marker}$$`);
   const row = await bufferRow(paneId, `(line) => /^${marker}\\d+$/.test(line)`);
   return row.trim().slice(marker.length);
 }
 
+function listen(port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer((socket) => socket.destroy());
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
 beforeAll(async () => {
   desktop = await startSignedInDesktop({ shots: 'workspace-screen', agents: ['claude'] });
+  // The cloud's roster knows this device's host, as it does once the host registered: its workspaces stay listed while it is down.
+  const { connections } = await desktop.main.automation.call<{ connections: { organizationId: string; machineId: string }[] }>('hostServices.list');
+  const local = connections.find((c) => c.organizationId === desktop.cloud.organizationId)!;
+  desktop.cloud.hosts.push({ organizationId: desktop.cloud.organizationId, machineId: local.machineId, name: 'This machine', isOnline: true, isConnecting: false, version: BUILT_HOST_VERSION });
+  await desktop.evaluate('location.reload()').catch(() => {});
+  await desktop.waitFor('document.documentElement.dataset.rootLayout === "rendered"', 30_000);
 }, 180_000);
 
 afterAll(() => desktop?.stop());
@@ -111,7 +129,8 @@ describe('the workspace screen', () => {
       const panes = await terminalPanes('right');
       return panes && panes.length > 0 ? panes : null;
     }, 'a terminal in the right area');
-    await desktop.waitFor(`!!document.querySelector('[data-terminal-pane=${js(rightPane.paneId)}] .xterm-screen')`);
+    // The host has made the terminal once its shell has drawn a prompt.
+    await bufferRow(rightPane.paneId, `(line) => line.trim().length > 0`);
 
     // Drag the right area's edge 120 px to the left; the width is taken when the button comes up.
     const edge = await desktop.evaluate<{ x: number; y: number; width: number }>(
@@ -138,7 +157,8 @@ describe('the workspace screen', () => {
     await desktop.evaluate('location.reload()').catch(() => {});
     await desktop.waitFor(`document.querySelector('[data-v2-workspace-content]')?.dataset.rightPaneMode === 'expanded'`, 60_000);
     expect(await layouts()).toBe(before);
-    await desktop.waitFor(`!!document.querySelector('[data-terminal-pane=${js(rightPane.paneId)}] .xterm-screen')`);
+    await desktop.waitFor(`document.querySelector('[data-pane-header=${js(rightPane.paneId)}] [data-terminal-connection]')?.dataset.terminalConnection === 'open'`);
+    await bufferRow(rightPane.paneId, `(line) => line.trim().length > 0`);
     await desktop.shot('07-after-reload-expanded.png');
 
     // Leaving full screen returns to "open" at the dragged width (the area was open before it was expanded).
@@ -169,7 +189,13 @@ describe('the workspace screen', () => {
     } finally {
       renameSync(aside, worktreePath);
     }
-    await desktop.click('[data-missing-worktree-refresh]');
+    // The page also asks again when the window regains focus, which a click may bring; refresh unless that came first.
+    const back = `!!document.querySelector('[data-v2-workspace-content=${js(workspaceId)}]')`;
+    if (await desktop.waitFor(`${back} ? 'content' : document.querySelector('[data-missing-worktree-refresh]')?.disabled === false ? 'state' : ''`) === 'state') {
+      await desktop.main.automation.click(desktop.windowId, '[data-missing-worktree-refresh]', 5_000).catch(async (error: Error) => {
+        if (!(await desktop.evaluate(back))) throw error;
+      });
+    }
     await desktop.waitFor(`!!document.querySelector('[data-v2-workspace-content=${js(workspaceId)}]') && !document.querySelector('[data-missing-worktree]')`, 30_000);
     await desktop.shot('10-worktree-back.png');
   }, 120_000);
@@ -180,11 +206,13 @@ describe('the workspace screen', () => {
     await desktop.waitFor(`!!document.querySelector('[data-terminal-pane=${js(split.paneId)}] .xterm-screen')`);
     const before = await shellPid(split.paneId, 'PIDA');
 
-    const { instances } = await desktop.main.automation.call<{ instances: { organizationId: string; pid: number }[] }>('hostServices.list');
+    const { instances } = await desktop.main.automation.call<{ instances: { organizationId: string; pid: number; port: number }[] }>('hostServices.list');
     const host = instances.find((i) => i.organizationId === desktop.cloud.organizationId)!;
     process.kill(host.pid, 'SIGKILL');
-    await desktop.waitFor(`!!document.querySelector('[data-host-reachability]')`, 20_000);
-    const detail = await desktop.evaluate<string>(`document.querySelector('[data-host-reachability-detail]').textContent`);
+    // The old port is taken the moment the host is gone, so the respawned host listens elsewhere and the panes must follow it.
+    const blocker = await until(() => listen(host.port).catch(() => null), 'the old port', 10_000);
+    onTestFinished(() => void blocker.close());
+    const detail = await desktop.waitFor<string>(`document.querySelector('[data-host-reachability-detail]')?.textContent ?? ''`, 20_000);
     expect(detail).toBe("The host service isn't answering. It may be restarting.");
     await desktop.shot('11-host-down.png');
 
@@ -193,8 +221,8 @@ describe('the workspace screen', () => {
       const next = now.find((i) => i.organizationId === desktop.cloud.organizationId);
       return next && next.pid !== host.pid && next.status === 'running' ? next : null;
     }, 'the respawned host service', 60_000);
+    await desktop.waitFor(`window.__workspaceScreen?.hostUrl !== ${js(`http://127.0.0.1:${host.port}`)}`, 30_000);
     await desktop.waitFor(`!document.querySelector('[data-host-reachability]')`, 60_000);
-    await desktop.waitFor(`document.querySelector('[data-terminal-pane=${js(split.paneId)}]')?.closest('[data-pane-header], [data-pane-area]') !== null`);
     expect(await shellPid(split.paneId, 'PIDB')).toBe(before);
     await desktop.shot('12-host-back.png');
   }, 180_000);
