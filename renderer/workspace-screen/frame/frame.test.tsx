@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-li
 import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDelayElapsed } from './host-reachability';
-import { useRightPaneMode } from './right-pane';
+import { createOrgCollections } from '../../data/collections/org-collections';
+import { useCollections } from '../../data/collections/collections-provider';
+import { useRightPaneMode, useWorkspaceRightSidebarOpen } from './right-pane';
 import { useRightPaneFullScreen } from './right-pane-full-screen';
 import { WorkspaceSplitLayout, type WorkspaceAreaName } from './split-layout';
 
@@ -11,6 +13,10 @@ class NoResizeObserver {
   observe() {}
   disconnect() {}
 }
+
+vi.mock('../../data/collections/collections-provider', () => ({ useCollections: vi.fn() }));
+vi.mock('../../hosts/workspace-gate/workspace-provider', () => ({ useWorkspace: () => ({ workspace: { id: 'w-flag', projectId: 'p-flag', name: 'Flag', branch: 'flag', hostId: 'h' }, hostUrl: 'http://127.0.0.1:1' }) }));
+vi.mock('../../hosts/workspaces/host-workspaces-provider', () => ({ useHostWorkspaces: () => ({ workspaces: [] }) }));
 
 afterEach(() => {
   cleanup();
@@ -152,5 +158,21 @@ describe('the split layout', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('the right area open flag', () => {
+  it('makes the workspace its sidebar record before the first change, so the flag is kept', async () => {
+    const collections = createOrgCollections('right-area-flag');
+    vi.mocked(useCollections).mockReturnValue(collections as ReturnType<typeof useCollections>);
+    const { result } = renderHook(() => useWorkspaceRightSidebarOpen());
+    expect(result.current.isOpen).toBe(false);
+    expect(collections.v2WorkspaceLocalState.get('w-flag')).toBeUndefined();
+    act(() => result.current.setOpen(true));
+    expect(collections.v2WorkspaceLocalState.get('w-flag')).toMatchObject({ rightSidebarOpen: true, sidebarState: { projectId: 'p-flag', isHidden: false } });
+    expect(collections.v2SidebarProjects.get('p-flag')).toBeDefined();
+    expect(result.current.isOpen).toBe(true);
+    act(() => result.current.setOpen((open) => !open));
+    expect(result.current.isOpen).toBe(false);
   });
 });

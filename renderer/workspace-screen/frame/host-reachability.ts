@@ -2,10 +2,11 @@
 // down while the connection is not open, degraded once it has been down for
 // a grace period without a break, refused while the relay's last probe
 // answered 403, and the sentence that says why.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { getHostEventBus, type EventBusConnectionStatus } from '../../hosts/host-event-bus';
 import { translate } from '../../kit/locale/catalogue';
 import { isRelayHostUrl } from '../../terminal/transport/failure-diagnosis';
+import { useDelayedFlag } from '../../workspace-sidebar/row/sandbox-connecting';
 
 /** How long the host must stay down before the screen calls it degraded. */
 export const HOST_DEGRADED_GRACE_MS = 2_000;
@@ -30,19 +31,8 @@ export function describeFailure(status: number | null | undefined, isRelayHost: 
   return translate('mb4ZTJ', { status });
 }
 
-/** True once `condition` has held without a break for `delayMs`; false again as soon as it does not. */
-export function useDelayElapsed(condition: boolean, delayMs: number): boolean {
-  const [elapsed, setElapsed] = useState(false);
-  useEffect(() => {
-    if (!condition) {
-      setElapsed(false);
-      return;
-    }
-    const timer = setTimeout(() => setElapsed(true), delayMs);
-    return () => clearTimeout(timer);
-  }, [condition, delayMs]);
-  return condition && elapsed;
-}
+/** True once its condition has held without a break for the given time; false again as soon as it does not. */
+export const useDelayElapsed = useDelayedFlag;
 
 export function useHostReachability(hostUrl: string): HostReachability {
   // Held while the screen is shown, so the connection stays; let go after, so an unused one can close.

@@ -86,10 +86,12 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   const definition = useMemo(() => selectWorkspaceRunDefinition(presets, null, workspace.projectId ?? null), [presets, workspace.projectId]);
   const run = useV2WorkspaceRun({ workspaceId: workspace.id, collection: collections.v2WorkspaceLocalState, store: stores.center, launcher, definition });
 
+  // The layout is ready: this part renders only once both stores are mounted. What waits for it starts here.
+  const layoutReady = true;
   useTakePendingMigratedTerminals(collections.v2WorkspaceLocalState, workspace.id, stores.center, launcher);
   // Presets chosen when the workspace was made run once, each in a new tab, now that the layout is here.
   const executePreset = useMemo(() => presetInNewTab(stores.center, launcher), [stores.center, launcher]);
-  useRunWorkspaceCreationPresets({ workspaceId: workspace.id, layoutReady: true, rows: collections.v2WorkspaceLocalState, presets: collections.v2TerminalPresets, executePreset, resolvePresetCommands: (preset) => preset });
+  useRunWorkspaceCreationPresets({ workspaceId: workspace.id, layoutReady, rows: collections.v2WorkspaceLocalState, presets: collections.v2TerminalPresets, executePreset, resolvePresetCommands: (preset) => preset });
   useTakePullRequestPaneIntent(workspace.id, stores.center);
   useWorkspaceContentTestHandle({ workspaceId: workspace.id, stores, activeAreaRef, mode: right.mode });
 
@@ -108,6 +110,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   return (
     <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
       <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
+        {/* The toolbar's controls, in order. */}
         <HostReachabilityBar reachability={reachability} />
         <CloudWorkspaceTabBarControls workspaceId={workspace.id} />
         <WorkspaceOpenInMenu workspaceId={workspace.id} />

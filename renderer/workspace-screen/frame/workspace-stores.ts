@@ -5,7 +5,7 @@
 // slots, every change written back to the record, changes of the record made
 // elsewhere taken in with this window's selection kept, and the selection
 // remembered when the screen leaves.
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { ActiveCollections } from '../../data/collections/collections-provider';
 import { applyRememberedV2PaneSelection, paneSelectionKey, preserveLocalPaneSelection, rememberV2PaneSelection } from '../../pane-layout/helpers/pane-selection';
 import type { WorkspacePane } from '../../pane-layout/model/layout-types';
@@ -39,11 +39,11 @@ export function useWorkspaceAreaStores(args: {
   latest.current = args;
   const [stores, setStores] = useState<{ workspaceId: string; stores: WorkspaceAreaStores } | null>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const rows = collections.v2WorkspaceLocalState;
     let cancelled = false;
     let stop = () => {};
-    void rows.preload().then(() => {
+    const mount = () => {
       if (cancelled) return;
       // The record the layouts are written into; a workspace opened before it was ever listed gets one here.
       if (!rows.get(workspaceId)) {
@@ -70,7 +70,10 @@ export function useWorkspaceAreaStores(args: {
       });
       stop = () => undo.forEach((fn) => fn());
       setStores({ workspaceId, stores: made });
-    });
+    };
+    // With the record already read (the usual case after the first workspace) the stores are there before the first paint.
+    if (rows.isReady()) mount();
+    else void rows.preload().then(mount);
     return () => {
       cancelled = true;
       stop();
