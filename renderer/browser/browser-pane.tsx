@@ -24,8 +24,10 @@ export function isLoadableBrowserUrl(url: string): boolean {
 export function normalizeTypedUrl(text: string): string {
   const trimmed = text.trim();
   if (trimmed === '' || trimmed === 'about:blank') return 'about:blank';
+  // "localhost:3000" reads like a scheme, so loopback addresses are recognised first.
+  if (/^(localhost|127\.0\.0\.1|\[::1\])(:\d|\/|$)/.test(trimmed)) return `http://${trimmed}`;
   if (/^[a-z][a-z0-9+.-]*:/i.test(trimmed)) return trimmed;
-  return /^(localhost|127\.0\.0\.1|\[::1\])(:|\/|$)/.test(trimmed) ? `http://${trimmed}` : `https://${trimmed}`;
+  return `https://${trimmed}`;
 }
 
 const usePassthrough = () => useSyncExternalStore(pointerPassthrough.subscribe, () => pointerPassthrough.active);

@@ -59,6 +59,9 @@ export function useAutoAdoptBackgroundSessions(store: WorkspaceStore, linkedStor
     {
       queryKey: terminalListQueryKey(workspaceId),
       enabled: layoutReady && !!hostUrl && !!workspaceId,
+      // Asked afresh each time the screen's layout is ready (terminals may have started elsewhere since), not on focus.
+      staleTime: 0,
+      refetchOnMount: 'always',
       refetchOnWindowFocus: false,
       queryFn: async ({ signal }) => (await getHostServiceClientByUrl(hostUrl!).terminal.list.query({ workspaceId }, { signal })).sessions as TerminalListEntry[],
     },

@@ -28,6 +28,7 @@ import type { WorkspaceStore } from '../../pane-layout/store/workspace-store';
 import type { PaneRegistry } from '../../pane-layout/views/pane-definition';
 import { useAutoAdoptBackgroundSessions } from '../adoption/background-adoption';
 import { useRestoreExpandedPaneArea } from '../adoption/expanded-pane-area';
+import { useShellInteractionPassthrough } from '../adoption/shell-interaction-passthrough';
 import { runPaneAfterClose, usePaneRegistry } from '../registry/pane-registry';
 import { useLiveCollectionRows } from '../../workspace-sidebar/model/live-collection';
 import { useRightPaneAreaEnabled } from '../../workspace-sidebar/onboarding/small-flags';
@@ -81,6 +82,8 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   // Host terminals no pane shows get tabs; a recorded expansion of the right area is undone.
   useAutoAdoptBackgroundSessions(stores.center, [stores.right], workspace.id, true);
   useRestoreExpandedPaneArea(collections.v2WorkspaceLocalState, workspace.id, stores.center, stores.right, true);
+  // Browser panes let the pointer through while a boundary is dragged over them.
+  const passthrough = useShellInteractionPassthrough(true);
 
   const presets = useLiveCollectionRows(collections.v2TerminalPresets).rows as unknown as RunPreset[];
   const definition = useMemo(() => selectWorkspaceRunDefinition(presets, null, workspace.projectId ?? null), [presets, workspace.projectId]);
@@ -125,6 +128,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
           maxWidth={RIGHT_PANE_MAX_WIDTH}
           defaultWidth={defaultRightPaneWidth}
           onWidthChange={setWidth}
+          onResizingChange={(resizeActive) => passthrough.onWorkspaceInteractionStateChange({ resizeActive })}
           keepMounted
           side={
             <PaneArea
@@ -132,6 +136,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
               store={stores.right}
               registry={registry}
               paneActions={paneActions}
+              onInteractionStateChange={passthrough.onWorkspaceInteractionStateChange}
               onAddTab={() => stores.right.getState().addTab({ panes: [NEW_TAB_PANE] })}
               onBeforeCloseTab={rightTabGuard}
               emptyContent={<EmptyArea label={t('Tb8kWn')} onAdd={addTerminalTab(stores.right)} />}
@@ -143,6 +148,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
             store={stores.center}
             registry={registry}
             paneActions={paneActions}
+            onInteractionStateChange={passthrough.onWorkspaceInteractionStateChange}
             onAddTab={addTerminalTab(stores.center)}
             onBeforeCloseTab={centerTabGuard}
             emptyContent={<EmptyArea label={t('Tb8kWn')} onAdd={addTerminalTab(stores.center)} />}

@@ -205,6 +205,8 @@ export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
   const collections = useCollections();
   const { queryCache } = useWorkspaceClient();
   const { workspaceId, hostUrl, store } = args;
+  const hasRightPane = args.hasRightPane ?? true;
+  const worktreePath = args.worktreePath ?? null;
   const latest = useRef(args);
   latest.current = args;
   const linkedKey = useSameStores(args.linkedStores);
@@ -239,8 +241,8 @@ export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
       workspaceId,
       linkDeps,
       preferences,
-      hasRightPane: latest.current.hasRightPane ?? true,
-      worktreePath: latest.current.worktreePath ?? null,
+      hasRightPane,
+      worktreePath,
       stat: (path) => host().filesystem.statLinkPath.query({ workspaceId, path }),
       // Revealing a folder in the workspace's file tree waits for that tree; other folders open in the file manager.
       runFolderLinkAction: (path, intent) => {
@@ -274,5 +276,5 @@ export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
     });
     // The launcher and operations are read through `latest`, so a new one does not rebuild the registry.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [collections, queryCache, workspaceId, hostUrl, store, linkedKey, Boolean(args.renderNewTab)]);
+  }, [collections, queryCache, workspaceId, hostUrl, store, linkedKey, hasRightPane, worktreePath, Boolean(args.renderNewTab)]);
 }

@@ -45,6 +45,9 @@ declare global {
 
 const AREAS: PaneLayoutSlot[] = ['paneLayout', 'rightPaneLayout'];
 
+/** The terminal of every terminal pane seen on a mounted screen, so that a parked pane's views can still be read. */
+const terminalsOfPanes = new Map<string, string>();
+
 function isTestBuild(): boolean {
   try {
     return settings().buildMode === 'test';
@@ -71,7 +74,10 @@ export function useWorkspacePanesHandle(workspaceId: string): void {
           })),
         );
       });
-    const terminalOf = (paneId: string) => panes().find((row) => row.paneId === paneId)?.terminalId ?? null;
+    const terminalOf = (paneId: string) => {
+      for (const row of panes()) if (row.terminalId) terminalsOfPanes.set(row.paneId, row.terminalId);
+      return terminalsOfPanes.get(paneId) ?? null;
+    };
     const handle: WorkspacePanesHandle = {
       workspaceId,
       panes,

@@ -2,9 +2,10 @@
 // of the built desktop on a virtual display, against its own local host:
 // terminals the host runs for a workspace with no pane get tabs of their own
 // without moving the tab the person looks at; closing a file pane with
-// unsaved edits asks save, discard or cancel and does what was chosen; and a
+// unsaved edits (CLOSE_PANE or its header button) asks save, discard or cancel and does what was chosen; and a
 // program drawing full-screen in one pane survives switching to another
-// workspace and back, drawn on every frame and resumed without a replay.
+// workspace and back (clicking their sidebar rows), drawn on every frame and
+// resumed without a replay.
 // Screenshots are left under test-output/workspace-panes/.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -83,7 +84,8 @@ describe('the workspace screen', () => {
       await desktop.main.automation.press(desktop.windowId, 'Control+End');
       await typeKeys(typed);
       await desktop.waitFor(`document.querySelector('[data-pane="${pane}"] [data-file-document]')?.dataset.dirty === 'true'`);
-      await desktop.click(`[data-pane="${pane}"] [data-pane-action="close"]`);
+      // CLOSE_PANE, with the focus still in the file's text.
+      await desktop.main.automation.press(desktop.windowId, 'Control+Shift+W');
       await desktop.waitFor(`[...document.querySelectorAll('[role="alertdialog"] button')].length === 3`);
       return pane;
     };
@@ -99,6 +101,7 @@ describe('the workspace screen', () => {
     await desktop.waitFor(`!document.querySelector('[role="alertdialog"]')`);
     expect(await stillOpen(cancelled)).toBe(true);
 
+    // The pane header's close button asks the same.
     await desktop.click(`[data-pane="${cancelled}"] [data-pane-action="close"]`);
     await desktop.waitFor(`!!document.querySelector('[role="alertdialog"]')`);
     await press('Discard');
@@ -133,23 +136,25 @@ describe('the workspace screen', () => {
     const syncsBefore = await ev<Record<string, number>>(`({ [${js(shell)}]: w.syncs(${js(shell)}).length, [${js(topPane)}]: w.syncs(${js(topPane)}).length })`);
 
     for (let round = 1; round <= 2; round++) {
-      await open(b.workspaceId);
+      await desktop.click(`[data-workspace-row="${b.workspaceId}"]`);
+      await until(`w.workspaceId === ${js(b.workspaceId)}`);
       await desktop.shot(`switch-${round + 1}-away-in-b.png`);
-      // Every frame from the switch on: once the screen is back, both panes are drawn with their content.
-      const frames = await desktop.evaluate<{ mounted: boolean; shell: boolean; top: boolean }[]>(`new Promise((resolve) => {
-        const seen = [];
-        location.hash = ${js(`#/v2-workspace/${a.workspaceId}`)};
+      // Every frame from the click on: once the screen is back, both panes are drawn with their content.
+      await desktop.evaluate(`(() => {
+        const seen = (window.__switchFrames = []);
         const sample = () => {
           const w = window.__workspacePanes;
           const mounted = !!w && w.workspaceId === ${js(a.workspaceId)};
           const shows = (id, text) => mounted && w.drawn(id) && (w.bufferLines(id) ?? []).some((l) => l.includes(text));
           seen.push({ mounted, shell: shows(${js(shell)}, 'kept-here'), top: shows(${js(topPane)}, 'load average') });
-          if (seen.length < 40) requestAnimationFrame(sample); else resolve(seen);
+          if (seen.filter((frame) => frame.mounted).length < 30) requestAnimationFrame(sample);
         };
         requestAnimationFrame(sample);
-      })`);
+        return true;
+      })()`);
+      await desktop.click(`[data-workspace-row="${a.workspaceId}"]`);
+      const frames = await desktop.waitFor<{ mounted: boolean; shell: boolean; top: boolean }[]>(`window.__switchFrames.filter((frame) => frame.mounted).length >= 30 && window.__switchFrames`);
       const shown = frames.filter((frame) => frame.mounted);
-      expect(shown.length).toBeGreaterThan(20);
       expect(shown.filter((frame) => !frame.shell || !frame.top)).toEqual([]);
       await desktop.shot(`switch-${round + 1}-back-in-a.png`);
     }
