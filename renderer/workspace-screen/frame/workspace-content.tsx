@@ -77,7 +77,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   const reachability = useHostReachability(hostUrl);
 
   // Pane registry: every pane kind's title, view and close behaviour.
-  const registry = usePaneRegistry({ workspaceId: workspace.id, hostUrl, store: stores.center, linkedStores: [stores.right], launcher, worktreePath, hasRightPane: isPaneAreaEnabled, renderNewTab: renderNewTabPane });
+  const registry = usePaneRegistry({ workspaceId: workspace.id, hostUrl, store: stores.center, linkedStores: [stores.right], launcher, worktreePath, hasRightPane: isPaneAreaEnabled, renderNewTab: (ctx) => renderNewTabPane(ctx, { canOpen: (kind) => Boolean(registryRef.current?.[kind]) }) });
   registryRef.current = registry;
   // Host terminals no pane shows get tabs; a recorded expansion of the right area is undone.
   useAutoAdoptBackgroundSessions(stores.center, [stores.right], workspace.id, true);

@@ -4,6 +4,6 @@ import type { PaneContext } from '../../pane-layout/views/pane-definition';
 import { replaceNewTabPane } from './replace-new-tab-pane';
 import { RightPaneNewTab } from './right-pane-new-tab';
 
-export function renderNewTabPane(context: PaneContext, options: { mobileEnabled?: boolean } = {}) {
-  return <RightPaneNewTab mobileEnabled={options.mobileEnabled} onOpen={(descriptor) => replaceNewTabPane(context.store, { tabId: context.tab.id, paneId: context.pane.id }, descriptor)} />;
+export function renderNewTabPane(context: PaneContext, options: { mobileEnabled?: boolean; canOpen?(kind: string): boolean } = {}) {
+  return <RightPaneNewTab mobileEnabled={options.mobileEnabled} canOpen={options.canOpen} onOpen={(descriptor) => replaceNewTabPane(context.store, { tabId: context.tab.id, paneId: context.pane.id }, descriptor)} />;
 }

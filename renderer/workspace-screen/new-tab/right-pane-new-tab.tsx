@@ -17,16 +17,18 @@ export interface RightPaneNewTabProps {
   onOpen(descriptor: PaneDescriptor): void;
   /** Whether the device pane is offered. */
   mobileEnabled?: boolean;
+  /** Whether the screen can show a pane of the kind; choices of other kinds are left out. */
+  canOpen?(kind: string): boolean;
 }
 
-export function RightPaneNewTab({ onOpen, mobileEnabled = false }: RightPaneNewTabProps) {
+export function RightPaneNewTab({ onOpen, mobileEnabled = false, canOpen = () => true }: RightPaneNewTabProps) {
   const { t } = useI18n();
   const { workspace } = useWorkspace();
   const { cache } = useHostWorkspaces();
   const launcher = useV2TerminalLauncher(workspace.id);
   const { pages, pullRequests } = useNewTabLists(workspace.id);
   // The screen is only shown once the workspace's host answers, so a sandbox host here is a ready one.
-  const options = getRightPaneOptions({ isSandboxReady: cache.isSandboxHost(workspace.hostId), mobileEnabled });
+  const options = getRightPaneOptions({ isSandboxReady: cache.isSandboxHost(workspace.hostId), mobileEnabled }).filter((option) => canOpen(option.kind));
 
   return (
     <div data-new-tab-page className="flex h-full w-full justify-center overflow-y-auto p-6">
@@ -50,8 +52,8 @@ export function RightPaneNewTab({ onOpen, mobileEnabled = false }: RightPaneNewT
             </button>
           ))}
         </section>
-        <NewTabPagesSection pages={pages} onOpen={(page) => onOpen({ kind: 'page', data: { pageId: page.id, slug: page.slug, title: page.title } })} />
-        <NewTabPullRequestsSection pullRequests={pullRequests} onOpen={(pr) => onOpen({ kind: 'pull-request', data: { repoFullName: pr.ref.repoFullName, number: pr.ref.number } })} />
+        <NewTabPagesSection pages={canOpen('page') ? pages : []} onOpen={(page) => onOpen({ kind: 'page', data: { pageId: page.id, slug: page.slug, title: page.title } })} />
+        <NewTabPullRequestsSection pullRequests={canOpen('pull-request') ? pullRequests : []} onOpen={(pr) => onOpen({ kind: 'pull-request', data: { repoFullName: pr.ref.repoFullName, number: pr.ref.number } })} />
       </div>
     </div>
   );
