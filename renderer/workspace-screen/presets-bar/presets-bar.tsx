@@ -93,14 +93,14 @@ export function V2PresetsBar({ isDark, onExecutePreset }: V2PresetsBarProps) {
         <PresetHotkey key={id} id={id} preset={shown[position]} run={(preset) => onExecutePreset(preset, 'terminal')} />
       ))}
       {shown.map((preset) => {
-          const Icon = resolveV2PresetIcon(preset) ?? GENERIC_PRESET_ICON;
-          return (
-            <Button key={preset.id} variant="ghost" size="xs" data-terminal-preset={preset.id} title={preset.description || undefined} className="max-w-48 gap-1.5 font-normal" onClick={() => onExecutePreset(preset, 'terminal')}>
-              <Icon className="size-3.5 shrink-0" />
-              <span className="truncate">{preset.name || t('pbDflt')}</span>
-            </Button>
-          );
-        })}
+        const Icon = resolveV2PresetIcon(preset) ?? GENERIC_PRESET_ICON;
+        return (
+          <Button key={preset.id} variant="ghost" size="xs" data-terminal-preset={preset.id} title={preset.description || undefined} className="max-w-48 gap-1.5 font-normal" onClick={() => onExecutePreset(preset, 'terminal')}>
+            <Icon className="size-3.5 shrink-0" />
+            <span className="truncate">{preset.name || t('pbDflt')}</span>
+          </Button>
+        );
+      })}
       {BUILTIN_PRESETS.filter((preset) => !hiddenBuiltins.has(preset.id)).map((preset) => (
         <BuiltinPresetBarItem key={preset.id} preset={preset} isDark={isDark} onExecutePreset={(p) => onExecutePreset(p, 'builtin')} onHide={(id) => handleToggleBuiltinVisibility(id, false)} />
       ))}
