@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { protectedProcedure, router } from '../rpc/trpc';
 import { requireLocalProject } from '../workspaces/records';
 import type { GitHubClientFactory, GitHubIssue } from './github-client';
+import { unlinkFromWorkspaceProcedure } from './unlink-pull-request';
 
 const NAME = /^[A-Za-z0-9_.-]{1,100}$/;
 const number = z.number().int().positive().max(2 ** 31);
@@ -34,4 +35,6 @@ export const pullRequestDetailRouter = router({
     if (rest.length > 0 || !owner || !repo || !NAME.test(owner) || !NAME.test(repo)) throw new TRPCError({ code: 'BAD_REQUEST', message: 'A repository is named "owner/name".' });
     return readIssue(ctx.github, owner, repo, input.prNumber);
   }),
+  /** Takes the workspace's pull request off it; the refresh does not link that one again. */
+  unlinkFromWorkspace: unlinkFromWorkspaceProcedure,
 });

@@ -21,6 +21,7 @@ import { projectRouter } from '../workspaces/projects/project-router';
 import { tagFoldersRouter } from '../workspaces/projects/tag-folders-router';
 import { workspaceCleanupRouter } from '../workspaces/cleanup/workspace-cleanup-router';
 import { projectBranchesProcedure } from '../workspaces/creation/project-branches';
+import { listProjectWorktreesProcedure } from '../workspaces/creation/project-worktrees';
 import { adoptWorktreeProcedure, workspaceRouter, workspacesRouter, worktreeLocationRouter } from '../workspaces/creation/workspaces-router';
 import { mergeRouters, router } from './trpc';
 
@@ -41,7 +42,7 @@ export const appRouter = router({
   issues: issuesRouter,
   pullRequests: mergeRouters(pullRequestDetailRouter, pullRequestHistoryRouter),
   agentTooling: agentToolingRouter,
-  workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure, branches: projectBranchesProcedure }),
+  workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure, branches: projectBranchesProcedure, listProjectWorktrees: listProjectWorktreesProcedure }),
   settings: router({ agentConfigs: agentConfigsRouter, worktreeLocation: worktreeLocationRouter }),
   config: configRouter,
   project: projectRouter,

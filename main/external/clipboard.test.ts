@@ -18,4 +18,20 @@ describe('the system clipboard', () => {
     expect(readFileSync(join(dir, 'copied'), 'utf8')).toBe('/repo/src/a.ts');
     await expect(clipboard.writePng(Buffer.from('png'))).rejects.toMatchObject({ code: 'PRECONDITION_FAILED', message: 'No clipboard program that can copy images is installed (none on this platform).' });
   });
+
+  it('answers once the program exits, though a child it leaves to serve the selection keeps the pipes open; a failure carries its text', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'oskarn-clip-'));
+    const forking = join(dir, 'forking-copy');
+    // As xclip does: read the data, then leave a child in the background holding stdout and stderr.
+    writeFileSync(forking, `#!/bin/sh\ncat > '${join(dir, 'copied')}'\n(sleep 30) &\nexit 0\n`);
+    chmodSync(forking, 0o755);
+    const started = Date.now();
+    await createSystemClipboard([{ command: forking, text: [] }]).writeText('feature/x');
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(readFileSync(join(dir, 'copied'), 'utf8')).toBe('feature/x');
+    const failing = join(dir, 'failing-copy');
+    writeFileSync(failing, `#!/bin/sh\necho "Error: Can't open display" >&2\nexit 1\n`);
+    chmodSync(failing, 0o755);
+    await expect(createSystemClipboard([{ command: failing, text: [] }]).writeText('x')).rejects.toThrow("Error: Can't open display");
+  });
 });

@@ -29,6 +29,9 @@ function pipeInto(command: string, args: string[], data: Buffer): Promise<'done'
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
     child.once('error', (error: NodeJS.ErrnoException) => (error.code === 'ENOENT' ? resolve('missing') : reject(error)));
     child.stdin.on('error', () => {});
+    // xclip and xsel leave a child behind that serves the selection and keeps the output pipes open,
+    // so success is the program's own exit; a failure waits for the pipes to close, to carry the text.
+    child.once('exit', (code) => code === 0 && resolve('done'));
     child.once('close', (code) => (code === 0 ? resolve('done') : reject(new Error(stderr.trim() || `'${command}' exited with code ${code}`))));
     child.stdin.end(data);
   });

@@ -32,7 +32,7 @@ describe('the dashboard sidebar', () => {
     expect(await rowIds(projectId)).toEqual([second, first]);
     expect(await desktop.evaluate(`document.querySelector('[data-workspace-row=${js(second)}]').dataset.selected`)).toBe('true');
     expect(await desktop.evaluate(`document.querySelector('[data-workspace-row=${js(first)}] [data-lead]').dataset.lead`)).toBe('idle');
-    expect(await desktop.evaluate<string>(`document.querySelector('[data-sidebar-lane=${js(projectId)}] h3').textContent`)).toBe('Sidebar project');
+    expect(await desktop.evaluate<string>(`document.querySelector('[data-sidebar-lane=${js(projectId)}] [data-lane-header] [data-sidebar-header-name]').textContent`)).toBe('Sidebar project');
     await desktop.shot('two-rows.png');
 
     await desktop.click(`[data-workspace-row=${js(first)}] [role="button"]`);

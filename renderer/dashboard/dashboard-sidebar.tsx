@@ -7,13 +7,16 @@ import { useCallback, useMemo, useRef } from 'react';
 import { useI18n } from '../kit/locale/i18n-provider';
 import { Input } from '../kit/ui/form-controls';
 import type { Navigate } from '../shell/routes/navigation';
+import { DashboardHiddenProjectsMenu, DashboardSidebarHeadersProvider } from '../workspace-sidebar/headers/dashboard-header-environment';
 import { useSidebarModel } from '../workspace-sidebar/model/use-sidebar-model';
+import { WorkspaceSidebarToggle } from '../workspace-sidebar/panel/sidebar-toggle';
 import { useDashboardSidebarSearchStore } from '../workspace-sidebar/model/search-store';
 import { selectionModeOf, useDashboardSidebarSelection } from '../workspace-sidebar/model/selection-provider';
 import { useWorkspaceAgentsRowEnabled } from '../workspace-sidebar/onboarding/small-flags';
 import type { SidebarRowEnvironment } from '../workspace-sidebar/row/row-environment';
 import { DashboardSidebarColumn, PINNED_GROUP_ID, type SidebarSelectionClick } from '../workspace-sidebar/sidebar-column';
 import { useSidebarWorkspaceStatus } from '../workspace-sidebar/status/status-context';
+import { WorkspaceRowContextMenu } from '../workspace-sidebar/row-actions/workspace-row-menu';
 import { openExternalUrl } from '../workspace-lists/cloud-workspace-list-items';
 import { openPullRequestLink, pullRequestLinkAction, usePullRequestPaneIntent } from './pull-request-links';
 import { navigateToV2Workspace, workspaceIdFromPath } from './v2-workspace-navigation';
@@ -23,8 +26,9 @@ function SidebarSearch() {
   const query = useDashboardSidebarSearchStore((s) => s.query);
   const setQuery = useDashboardSidebarSearchStore((s) => s.setQuery);
   return (
-    <div className="px-2 pt-2">
-      <Input type="search" data-testid="sidebar-search" aria-label={t('cDvmI7')} placeholder={t('cDvmI7')} value={query} onChange={(event) => setQuery(event.target.value)} className="h-7 text-xs" />
+    <div className="flex items-center gap-1 px-2 pt-2">
+      <Input type="search" data-testid="sidebar-search" aria-label={t('cDvmI7')} placeholder={t('cDvmI7')} value={query} onChange={(event) => setQuery(event.target.value)} className="h-7 min-w-0 flex-1 text-xs" />
+      <WorkspaceSidebarToggle />
     </div>
   );
 }
@@ -42,6 +46,7 @@ export function DashboardSidebar() {
     () => ({
       useStatusEntry: useSidebarWorkspaceStatus,
       agentsRowEnabled,
+      rowMenu: WorkspaceRowContextMenu,
       openWorkspace: (workspaceId) => {
         clear.current();
         void navigateToV2Workspace(workspaceId, navigate);
@@ -70,9 +75,14 @@ export function DashboardSidebar() {
   );
 
   return (
-    <div className="flex h-full min-h-0 flex-col" data-sidebar-ready={model.isReady || undefined}>
-      <SidebarSearch />
-      <DashboardSidebarColumn pinned={model.pinned} lanes={model.lanes} activeWorkspaceId={activeWorkspaceId} selectedIds={selection.selectedIds} onSelectionClick={onSelectionClick} environment={environment} />
-    </div>
+    <DashboardSidebarHeadersProvider>
+      <div className="flex h-full min-h-0 flex-col" data-sidebar-ready={model.isReady || undefined}>
+        <SidebarSearch />
+        <DashboardSidebarColumn pinned={model.pinned} lanes={model.lanes} activeWorkspaceId={activeWorkspaceId} selectedIds={selection.selectedIds} onSelectionClick={onSelectionClick} environment={environment} />
+        <div className="px-2 pb-2">
+          <DashboardHiddenProjectsMenu />
+        </div>
+      </div>
+    </DashboardSidebarHeadersProvider>
   );
 }

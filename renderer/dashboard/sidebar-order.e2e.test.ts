@@ -102,11 +102,11 @@ const OUTLINE = `(() => {
   const collapsed = (el) => (el.dataset.collapsed ? ' (collapsed)' : '');
   for (const group of document.querySelectorAll('[data-testid="dashboard-sidebar"] > section')) {
     if (group.hasAttribute('data-sidebar-pinned')) lines.push('pinned');
-    else lines.push(group.querySelector(':scope > h3').textContent + collapsed(group));
+    else lines.push(group.querySelector(':scope > [data-lane-header] [data-sidebar-header-name]').textContent + collapsed(group));
     for (const child of group.children) {
       if (child.dataset.workspaceRow) lines.push('  ' + name(child));
       else if (child.dataset.sidebarSection) {
-        lines.push('  [' + child.querySelector(':scope > h4').textContent + ']' + collapsed(child));
+        lines.push('  [' + child.querySelector(':scope > [data-folder-header] [data-sidebar-header-name]').textContent + ']' + collapsed(child));
         for (const row of child.querySelectorAll('[data-workspace-row]')) lines.push('    ' + name(row));
       }
     }

@@ -10,6 +10,9 @@ import { shortcutLabels, visibleWorkspaceIds, type SidebarColumnLane } from './r
 import { DEFAULT_ROW_ENVIRONMENT, SidebarRowEnvironmentContext, type SidebarRowEnvironment } from './row/row-environment';
 import type { SidebarRowWorkspace } from './row/row-model';
 import { DashboardSidebarWorkspaceItem } from './row/workspace-item';
+import { LaneBulkMenuScope } from './row-actions/bulk-menu-scope';
+import { DashboardSidebarFolderHeader } from './headers/folder-header';
+import { DashboardSidebarLaneHeader } from './headers/lane-header';
 
 /** The lane id of the pinned group in selection clicks. */
 export const PINNED_GROUP_ID = '__pinned__';
@@ -83,21 +86,20 @@ export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null
         )}
         {lanes.map((lane) => (
           <section key={lane.id} data-sidebar-lane={lane.id} data-collapsed={lane.isCollapsed || undefined}>
-            <h3 className="px-2 text-xs font-medium text-muted-foreground">{lane.name}</h3>
+            <DashboardSidebarLaneHeader lane={lane} />
+            <LaneBulkMenuScope lane={lane}>
             {!lane.isCollapsed &&
               lane.children.map((child) =>
                 child.type === 'workspace' ? (
                   row(child.workspace, lane.id)
                 ) : (
                   <div key={child.section.id} data-sidebar-section={child.section.id} data-collapsed={child.section.isCollapsed || undefined}>
-                    <h4 className="flex items-center gap-1 px-4 text-xs text-muted-foreground">
-                      {child.section.color && <span aria-hidden="true" className="size-1.5 rounded-full" style={{ background: child.section.color }} />}
-                      {child.section.name}
-                    </h4>
+                    <DashboardSidebarFolderHeader section={child.section} />
                     {!child.section.isCollapsed && child.section.workspaces.map((workspace) => row(workspace, lane.id, { indentation: 'grouped', isInSection: true }))}
                   </div>
                 ),
               )}
+            </LaneBulkMenuScope>
           </section>
         ))}
       </nav>

@@ -53,6 +53,15 @@ export const projectRouter = router({
   /** Sets up here, under its id, a project that another host or the cloud knows. */
   setup: protectedProcedure.input(setupInput).mutation(({ ctx, input, signal }) => setupProject(ctx, input, signal)),
 
+  /** Changes the project's own fields on this host; the change is announced as a project change. */
+  update: protectedProcedure
+    .input(z.object({ projectId: z.uuid(), name: z.string().trim().min(1).max(256).optional() }))
+    .mutation(({ ctx, input }) => {
+      requireLocalProject(ctx, input.projectId);
+      const patch = input.name === undefined ? {} : { name: input.name };
+      return updateLocalProject(ctx, input.projectId, patch)!;
+    }),
+
   /** Where the project's new worktrees go; null returns them to the host's location. */
   setWorktreeBaseDir: protectedProcedure
     .input(z.object({ projectId: z.uuid(), worktreeBaseDir: z.string().max(4096).nullable() }))

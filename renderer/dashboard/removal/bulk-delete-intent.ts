@@ -1,9 +1,9 @@
 // The request to delete several workspaces at once. Every request gets a new
 // id, so the dialog starts afresh even for the same workspaces; empty targets
-// mean no request. Requests are listed in `window.__bulkDeleteIntents` for
-// the automation socket; a test build also lets the socket raise one there
-// (`window.__requestBulkDelete`), since the sidebar's selection menu that
-// raises it is not built yet.
+// mean no request. The sidebar's selection menu raises it. Requests are
+// listed in `window.__bulkDeleteIntents` for the automation socket; a test
+// build also lets the socket raise one there (`window.__requestBulkDelete`)
+// without making a selection first.
 import { create } from 'zustand';
 import { settings } from '../../shell/settings';
 import type { BulkWorkspace } from './bulk-delete';

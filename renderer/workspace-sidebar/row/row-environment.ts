@@ -3,8 +3,8 @@
 // rows of that workspace), the agents-row preference and the row's open
 // and pull-request link actions. The sidebar provides one stable value;
 // without it rows read no status, show no agents strip and open nothing.
-import { createContext, useContext } from 'react';
-import type { SidebarRowStatusEntry } from './row-model';
+import { createContext, useContext, type ComponentType, type MouseEvent, type ReactElement } from 'react';
+import type { SidebarRowStatusEntry, SidebarRowWorkspace } from './row-model';
 
 export interface SidebarRowEnvironment {
   useStatusEntry(workspaceId: string): SidebarRowStatusEntry | null;
@@ -12,6 +12,17 @@ export interface SidebarRowEnvironment {
   openWorkspace(workspaceId: string): void;
   /** A click on the row's pull-request link, with the click's modifiers. */
   openPullRequest?(workspaceId: string, url: string, modifiers: { metaKey: boolean; ctrlKey: boolean; shiftKey: boolean }): void;
+  /** Wraps a row's body in its context menu; rows without it open none. */
+  rowMenu?: ComponentType<SidebarRowMenuProps>;
+}
+
+export interface SidebarRowMenuProps {
+  workspace: SidebarRowWorkspace;
+  isSelected: boolean;
+  isInSection: boolean;
+  /** The row's selecting click; rows without one cannot be part of a selection. */
+  onSelectionClick?: (event: MouseEvent<HTMLElement>) => void;
+  children: ReactElement;
 }
 
 export const DEFAULT_ROW_ENVIRONMENT: SidebarRowEnvironment = {

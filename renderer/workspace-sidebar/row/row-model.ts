@@ -16,6 +16,10 @@ export interface SidebarRowWorkspace {
   sandboxStatus: string | null;
   accentColor: string | null;
   lastActivityAt: number | null;
+  /** What the row's menu reads; the model's records carry them. */
+  projectId?: string | null;
+  branch?: string;
+  isPinned?: boolean;
 }
 
 export interface SidebarRowStatusEntry {

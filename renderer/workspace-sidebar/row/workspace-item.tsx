@@ -139,7 +139,7 @@ export interface DashboardSidebarWorkspaceItemProps {
 
 function WorkspaceItem({ workspace, shortcutLabel, isInSection = false, indentation, isSelected = false, onSelectionClick, isCollapsed = false, isCreatePending = false, controls }: DashboardSidebarWorkspaceItemProps) {
   countRowRender(workspace.id);
-  const { openWorkspace } = useRowEnvironment();
+  const { openWorkspace, rowMenu: RowMenu } = useRowEnvironment();
   const entry = useRowStatusEntry(workspace.id);
   const { attention, handlers } = useRowAttention();
   const workspaceStatus = entry?.status ?? null;
@@ -160,7 +160,7 @@ function WorkspaceItem({ workspace, shortcutLabel, isInSection = false, indentat
     );
   }
 
-  return (
+  const body = (
     <div data-workspace-row={workspace.id} data-workspace-id={workspace.id} data-selected={isSelected || undefined} {...handlers}>
       <div
         role="button"
@@ -190,6 +190,12 @@ function WorkspaceItem({ workspace, shortcutLabel, isInSection = false, indentat
       </div>
       <DashboardSidebarWorkspaceChips workspaceId={workspace.id} isInSection={isInSection} indentation={indentation} onClick={onClick} />
     </div>
+  );
+  if (!RowMenu) return body;
+  return (
+    <RowMenu workspace={workspace} isSelected={isSelected} isInSection={isInSection} onSelectionClick={onSelectionClick}>
+      {body}
+    </RowMenu>
   );
 }
 
