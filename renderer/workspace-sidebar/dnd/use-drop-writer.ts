@@ -11,7 +11,7 @@ import { useWorkspaceTransactionsStore } from '../../hosts/workspaces/optimistic
 import { useLiveCollectionRows } from '../model/live-collection';
 import { useDashboardSidebarSearchStore } from '../model/search-store';
 import { sidebarHostFilterOf, sidebarSortModeOf } from '../model/sidebar-inputs';
-import { useDashboardSidebarOperations } from '../row-actions/use-dashboard-sidebar-operations';
+import { useDashboardSidebarOperations } from '../dashboard-sidebar-operations';
 import type { BlockedDragReason } from './blocked-drag';
 import { writeSidebarDrop } from './drop-writes';
 import type { SidebarDropWriter } from './use-sidebar-dnd';
