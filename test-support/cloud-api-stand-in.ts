@@ -43,6 +43,18 @@ export interface CloudPullRequestRow {
   archived?: boolean;
 }
 
+/** A hosted page of the organization, published from a workspace. */
+export interface CloudPageRow {
+  workspaceId: string;
+  id: string;
+  slug: string;
+  title: string;
+  thumbnailUrl: string | null;
+  visibility: string;
+  publishedAt: string | null;
+  updatedAt: string;
+}
+
 export interface CloudApiStandIn {
   /** The cloud API's base URL (the windows' `DEDIDODE_API_URL`). */
   baseUrl: string;
@@ -66,6 +78,8 @@ export interface CloudApiStandIn {
   /** The cloud workspaces' pull requests and repositories; a test edits them in place. */
   cloudPullRequests: CloudPullRequestRow[];
   cloudRepositories: { cloudWorkspaceId: string; fullName: string; primary: boolean }[];
+  /** The organization's hosted pages; `page.listPaginated` answers those of the asked workspace. A test edits them in place. */
+  pages: CloudPageRow[];
   cloudBehaviour: CloudWorkspaceBehaviour;
   /** Cloud launches: the environments, the machine sizes offered (null: the operation answers nothing usable) and the launches made. */
   cloudLaunch: CloudLaunchStandIn;
@@ -125,6 +139,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const started = Date.now();
   const cloudPullRequests: CloudPullRequestRow[] = [];
   const cloudRepositories: { cloudWorkspaceId: string; fullName: string; primary: boolean }[] = [];
+  const pages: CloudPageRow[] = [];
   const cloudBehaviour: CloudWorkspaceBehaviour = { refuseVisibility: false, archiveDelayMs: 0 };
   const cloudLaunch: CloudLaunchStandIn = { environments: [], machineSizes: null, githubRepositories: [], githubInstallation: null, launches: [] };
   const calls: RecordedCloudCall[] = [];
@@ -199,6 +214,13 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         record('cloudWorkspace.pullRequests', input);
         const ids = new Set(cloudWorkspaces.filter((w) => (w.organizationId ?? organizationId) === open(input).organizationId).map((w) => w.id));
         return cloudPullRequests.filter((p) => ids.has(p.cloudWorkspaceId) && (p.archived ?? false) === (open(input).archived === true)).map(({ archived: _a, ...p }) => p);
+      },
+      'page.listPaginated': (input, ctx) => {
+        signedIn(ctx);
+        record('page.listPaginated', input);
+        const { workspaceId, limit } = open(input);
+        const items = pages.filter((p) => workspaceId === undefined || p.workspaceId === workspaceId).slice(0, typeof limit === 'number' ? limit : 48);
+        return { items: items.map(({ workspaceId: _w, ...p }) => p), nextCursor: null };
       },
       'cloudWorkspace.get': (input, ctx) => (signedIn(ctx), record('cloudWorkspace.get', input), { ...workspaceOf(input) }),
       'cloudWorkspace.activity': (input, ctx) => (signedIn(ctx), record('cloudWorkspace.activity', input), []),
@@ -289,6 +311,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     workItems,
     cloudPullRequests,
     cloudRepositories,
+    pages,
     cloudBehaviour,
     cloudLaunch,
     calls,

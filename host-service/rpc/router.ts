@@ -6,6 +6,7 @@ import { agentsRouter, terminalAgentsRouter } from '../agents/agents-router';
 import { attachmentsRouter } from '../attachments/attachments-router';
 import { orchestratorRouter } from '../orchestrator/orchestrator-router';
 import { issuesRouter, pullRequestDetailRouter } from '../pull-requests/work-items-router';
+import { pullRequestHistoryRouter } from '../pull-requests/pull-request-history';
 import { pageWatchRouter } from '../page-watch/page-watch-router';
 import { linkPreviewRouter } from '../link-preview/link-preview-router';
 import { healthRouter } from '../routers/health';
@@ -22,7 +23,7 @@ import { workspaceCleanupRouter } from '../workspaces/cleanup/workspace-cleanup-
 import { projectBranchesProcedure } from '../workspaces/creation/project-branches';
 import { listProjectWorktreesProcedure } from '../workspaces/creation/project-worktrees';
 import { adoptWorktreeProcedure, workspaceRouter, workspacesRouter, worktreeLocationRouter } from '../workspaces/creation/workspaces-router';
-import { router } from './trpc';
+import { mergeRouters, router } from './trpc';
 
 export const appRouter = router({
   health: healthRouter,
@@ -39,7 +40,7 @@ export const appRouter = router({
   terminalAgents: terminalAgentsRouter,
   attachments: attachmentsRouter,
   issues: issuesRouter,
-  pullRequests: pullRequestDetailRouter,
+  pullRequests: mergeRouters(pullRequestDetailRouter, pullRequestHistoryRouter),
   agentTooling: agentToolingRouter,
   workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure, branches: projectBranchesProcedure, listProjectWorktrees: listProjectWorktreesProcedure }),
   settings: router({ agentConfigs: agentConfigsRouter, worktreeLocation: worktreeLocationRouter }),

@@ -1,7 +1,7 @@
 // The dashboard's left column: the search field and the sidebar model's
 // pinned group and lanes, with the rows' environment (status subscription,
 // agents-row preference, opening a workspace or its pull request) and the
-// multi-selection.
+// multi-selection, and the drop writer that stores what is dragged.
 import { useNavigate, useRouterState } from '@tanstack/react-router';
 import { useCallback, useMemo, useRef } from 'react';
 import { useI18n } from '../kit/locale/i18n-provider';
@@ -15,6 +15,7 @@ import { selectionModeOf, useDashboardSidebarSelection } from '../workspace-side
 import { useWorkspaceAgentsRowEnabled } from '../workspace-sidebar/onboarding/small-flags';
 import type { SidebarRowEnvironment } from '../workspace-sidebar/row/row-environment';
 import { DashboardSidebarColumn, PINNED_GROUP_ID, type SidebarSelectionClick } from '../workspace-sidebar/sidebar-column';
+import { useDashboardSidebarDragAndDrop } from '../workspace-sidebar/dnd/use-drop-writer';
 import { useSidebarWorkspaceStatus } from '../workspace-sidebar/status/status-context';
 import { WorkspaceRowContextMenu } from '../workspace-sidebar/row-actions/workspace-row-menu';
 import { openExternalUrl } from '../workspace-lists/cloud-workspace-list-items';
@@ -39,6 +40,7 @@ export function DashboardSidebar() {
   const activeWorkspaceId = useRouterState({ select: (s) => workspaceIdFromPath(s.location.pathname) });
   const agentsRowEnabled = useWorkspaceAgentsRowEnabled();
   const { selection, applySelectionClick, clearSelection } = useDashboardSidebarSelection();
+  const dragAndDrop = useDashboardSidebarDragAndDrop(model.pinned);
   const clear = useRef(clearSelection);
   clear.current = clearSelection;
 
@@ -78,7 +80,7 @@ export function DashboardSidebar() {
     <DashboardSidebarHeadersProvider>
       <div className="flex h-full min-h-0 flex-col" data-sidebar-ready={model.isReady || undefined}>
         <SidebarSearch />
-        <DashboardSidebarColumn pinned={model.pinned} lanes={model.lanes} activeWorkspaceId={activeWorkspaceId} selectedIds={selection.selectedIds} onSelectionClick={onSelectionClick} environment={environment} />
+        <DashboardSidebarColumn pinned={model.pinned} lanes={model.lanes} activeWorkspaceId={activeWorkspaceId} selectedIds={selection.selectedIds} onSelectionClick={onSelectionClick} environment={environment} dragAndDrop={dragAndDrop} />
         <div className="px-2 pb-2">
           <DashboardHiddenProjectsMenu />
         </div>

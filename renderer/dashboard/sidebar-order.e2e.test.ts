@@ -100,15 +100,15 @@ const OUTLINE = `(() => {
   const lines = [];
   const name = (row) => row.querySelector('[data-testid="workspace-name"]').textContent;
   const collapsed = (el) => (el.dataset.collapsed ? ' (collapsed)' : '');
+  // A lane's or folder's name: the name in its own header, the first one inside it.
+  const title = (el) => el.querySelector('[data-sidebar-header-name]').textContent;
   for (const group of document.querySelectorAll('[data-testid="dashboard-sidebar"] > section')) {
     if (group.hasAttribute('data-sidebar-pinned')) lines.push('pinned');
-    else lines.push(group.querySelector(':scope > [data-lane-header] [data-sidebar-header-name]').textContent + collapsed(group));
-    for (const child of group.children) {
-      if (child.dataset.workspaceRow) lines.push('  ' + name(child));
-      else if (child.dataset.sidebarSection) {
-        lines.push('  [' + child.querySelector(':scope > [data-folder-header] [data-sidebar-header-name]').textContent + ']' + collapsed(child));
-        for (const row of child.querySelectorAll('[data-workspace-row]')) lines.push('    ' + name(row));
-      }
+    else lines.push(title(group) + collapsed(group));
+    // Folders and rows in document order, whatever wrappers (drag, menus) they sit in; a row in a folder one step deeper.
+    for (const el of group.querySelectorAll('[data-sidebar-section], [data-workspace-row]')) {
+      if (el.dataset.sidebarSection) lines.push('  [' + title(el) + ']' + collapsed(el));
+      else lines.push((el.closest('[data-sidebar-section]') ? '    ' : '  ') + name(el));
     }
   }
   return lines;

@@ -78,11 +78,11 @@ export const workspaceRouter = router({
     return toWorkspaceSnapshot(row, getWorkspaceTagAssignments(ctx.db, row.id));
   }),
 
-  /** One workspace of this host by id (also an archived one). */
+  /** One workspace of this host by id (also an archived one), with whether its directory exists. */
   get: protectedProcedure.input(z.object({ id: workspaceId })).query(({ ctx, input }) => {
     const row = getLocalWorkspace(ctx.db, input.id);
     if (!row) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace not found: ${input.id}` });
-    return { ...toWorkspaceSnapshot(row, getWorkspaceTagAssignments(ctx.db, row.id)), archivedAt: row.archivedAt };
+    return { ...toWorkspaceSnapshot(row, getWorkspaceTagAssignments(ctx.db, row.id)), archivedAt: row.archivedAt, worktreeExists: existsSync(row.worktreePath) };
   }),
 });
 

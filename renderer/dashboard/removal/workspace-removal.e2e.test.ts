@@ -19,11 +19,11 @@ import { js, startSignedInDesktop, type SignedInDesktop } from '../../../test-su
 import { until } from '../../../test-support/until';
 
 let desktop: SignedInDesktop;
-const CLOSE_CHORD = { version: 2, mode: 'named', chord: 'ctrl+alt+w' };
+const CLOSE_CHORD = { version: 2, mode: 'named', chord: 'ctrl+alt+shift+x' };
 
 beforeAll(async () => {
   desktop = await startSignedInDesktop({ shots: 'workspace-removal', agents: ['claude'] });
-  // The close-workspace hotkey has no default chord: give it one, as a person would in the settings.
+  // The close-workspace hotkey has no default chord: give it one no other hotkey holds, as a person would in the settings.
   await desktop.evaluate(`localStorage.setItem('hotkey-overrides', ${js(JSON.stringify({ state: { overrides: { CLOSE_WORKSPACE: CLOSE_CHORD } }, version: 1 }))}); location.reload(); true`);
   await desktop.waitFor('document.documentElement.dataset.rootLayout === "rendered"', 20_000);
 }, 180_000);
@@ -72,7 +72,7 @@ describe('deleting one workspace', () => {
     await openWorkspace(other.id);
     await openWorkspace(doomed.id);
 
-    await desktop.main.automation.press(desktop.windowId, 'Control+Alt+W');
+    await desktop.main.automation.press(desktop.windowId, 'Control+Alt+Shift+X');
     const dialog = `[data-delete-workspace-dialog=${js(doomed.id)}]`;
     await desktop.waitFor(`document.querySelector('${dialog}[data-preview="ready"] [data-delete-warning="changes"]')`, 30_000);
     const shownName = await desktop.evaluate<string>(`document.querySelector('[data-workspace-row=${js(doomed.id)}]').textContent`);
@@ -87,7 +87,7 @@ describe('deleting one workspace', () => {
     expect(await hostHas(doomed.id)).toBe(true);
     expect(existsSync(join(doomed.worktreePath, 'draft.txt'))).toBe(true);
 
-    await desktop.main.automation.press(desktop.windowId, 'Control+Alt+W');
+    await desktop.main.automation.press(desktop.windowId, 'Control+Alt+Shift+X');
     await desktop.waitFor(`document.querySelector('${dialog}[data-preview="ready"] [data-delete-confirm="anyway"]')`, 30_000);
     await desktop.click('[data-delete-confirm="anyway"]');
     const pane = '[data-teardown-failed]';

@@ -8,6 +8,7 @@ import { getCollections } from '../../data/collections/org-collections';
 import { mainRpc, mainRpcClient } from '../../data/main-rpc';
 import { useActiveOrganizationId } from '../../hosts/active-organization';
 import { getHostEventBus } from '../../hosts/host-event-bus';
+import { paneSelectionKey, rememberV2PaneSelection } from '../../pane-layout/helpers/pane-selection';
 import type { WorkspacePaneLayout } from '../../pane-layout/model/layout-types';
 import { writeWorkspacePaneLayout } from '../../pane-layout/writer/layout-writer';
 import { useNotificationHostGroups } from '../agent-notifications';
@@ -45,6 +46,9 @@ export function AgentNotificationsDevPage() {
           if (rightPaneLayout) draft.rightPaneLayout = rightPaneLayout;
           draft.rightSidebarOpen = rightPaneLayout !== null;
         });
+        // The screen remembers the selection it leaves with; the workspace opens on it again.
+        rememberV2PaneSelection(paneSelectionKey(workspaceId, 'paneLayout'), paneLayout);
+        if (rightPaneLayout) rememberV2PaneSelection(paneSelectionKey(workspaceId, 'rightPaneLayout'), rightPaneLayout);
       },
       async setVolume(volume) {
         await mainRpcClient().settings.setNotificationVolume.mutate({ volume });

@@ -17,9 +17,22 @@ export function storedAreaLayout(row: V2WorkspaceLocalState | undefined, slot: P
   return stored ? sanitizePaneLayout(stored) : emptyPaneLayout();
 }
 
-export function persistAreaToRow(args: { collection: LocalCollection<V2WorkspaceLocalState>; workspaceId: string; slot: PaneLayoutSlot; store: WorkspaceStore }): () => void {
-  const { collection, workspaceId, slot, store } = args;
+/**
+ * `takeIn` shapes a layout changed elsewhere before the store takes it (to
+ * keep this window's own selection, say); what it makes is not written back,
+ * so two windows that each keep their own selection do not answer each other.
+ */
+export function persistAreaToRow(args: {
+  collection: LocalCollection<V2WorkspaceLocalState>;
+  workspaceId: string;
+  slot: PaneLayoutSlot;
+  store: WorkspaceStore;
+  takeIn?: (current: WorkspacePaneLayout, incoming: WorkspacePaneLayout) => WorkspacePaneLayout;
+}): () => void {
+  const { collection, workspaceId, slot, store, takeIn } = args;
+  let takingIn = false;
   const unsubscribeStore = store.subscribe((state, previous) => {
+    if (takingIn) return;
     if (state.tabs === previous.tabs && state.activeTabId === previous.activeTabId) return;
     const row = collection.get(workspaceId);
     const layout = layoutOf(state);
@@ -31,7 +44,14 @@ export function persistAreaToRow(args: { collection: LocalCollection<V2Workspace
   const subscription = collection.subscribeChanges((changes) => {
     if (!changes.some((change) => change.key === workspaceId)) return;
     const incoming = storedAreaLayout(collection.get(workspaceId), slot);
-    if (!sameLayout(incoming, layoutOf(store.getState()))) store.getState().replaceState(incoming);
+    const current = layoutOf(store.getState());
+    if (sameLayout(incoming, current)) return;
+    takingIn = true;
+    try {
+      store.getState().replaceState(takeIn ? takeIn(current, incoming) : incoming);
+    } finally {
+      takingIn = false;
+    }
   });
   return () => {
     unsubscribeStore();

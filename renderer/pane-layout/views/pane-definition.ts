@@ -54,12 +54,19 @@ export interface PaneDefinition {
   /** A static title of the kind. */
   title?: string;
   icon?: ReactNode;
-  render(context: PaneContext): ReactNode;
+  /** The pane body; a kind without one shows an empty body. */
+  render?(context: PaneContext): ReactNode;
+  /** A title element of the kind's own (with its own controls); nothing keeps the default title. */
+  renderTitle?(context: PaneContext): ReactNode;
+  /** The icon before the title, drawn from the shown pane. */
+  getIcon?(context: PaneContext): ReactNode;
   titleSource?(pane: WorkspacePane): TitleSource;
   getTitle?(pane: WorkspacePane): string | undefined;
   /** Controls of the kind in the pane's header, before the header actions. */
   renderHeaderExtras?(context: PaneContext): ReactNode;
   onBeforeClose?(pane: WorkspacePane): boolean | Promise<boolean>;
+  /** Clean-up once the pane has left its store, with every pane the same store operation closed. */
+  onAfterClose?(pane: WorkspacePane, closed: readonly WorkspacePane[]): void;
   paneActions?: PaneHeaderAction[] | ((context: PaneContext) => PaneHeaderAction[]);
 }
 

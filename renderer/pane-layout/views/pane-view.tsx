@@ -330,9 +330,9 @@ export function Pane(props: PaneProps) {
         className={cn('relative flex h-full w-full min-w-0 flex-col overflow-hidden bg-background', props.isActive && 'ring-1 ring-inset ring-primary/40')}
         onMouseDown={() => context.actions.focus()}
       >
-        <PaneHeader title={title || pane.kind} icon={definition?.icon} isActive={props.isActive} headerExtras={definition?.renderHeaderExtras?.(context)} actionsContent={context.headerActions} paneId={pane.id} store={store} onClick={context.actions.pin} onMiddleClick={() => void context.actions.close()} />
+        <PaneHeader title={title || pane.kind} icon={definition?.getIcon?.(context) ?? definition?.icon} titleContent={definition?.renderTitle?.(context) ?? undefined} isActive={props.isActive} headerExtras={definition?.renderHeaderExtras?.(context)} actionsContent={context.headerActions} paneId={pane.id} store={store} onClick={context.actions.pin} onMiddleClick={() => void context.actions.close()} />
         <PaneErrorBoundary onError={props.onPaneError} onClose={() => void context.actions.close()} resetKey={pane.id}>
-          <PaneContent render={() => definition?.render(context) ?? null} />
+          <PaneContent render={() => definition?.render?.(context) ?? null} />
         </PaneErrorBoundary>
         {dropTarget.position && <DropZoneOverlay position={dropTarget.position} />}
       </div>

@@ -19,7 +19,7 @@ function twoPanes(registry: PaneRegistry) {
   const tab = buildTab([buildPane({ id: 'a', kind: 'note', data: {} }), buildPane({ id: 'b', kind: 'guarded', data: {} })], { id: 't' });
   const store = createWorkspaceStore({ initialState: { version: 1, tabs: [tab], activeTabId: 't' } });
   const contexts = new Map<string, PaneContext>();
-  const wrap = (def: PaneRegistry[string]): PaneRegistry[string] => ({ ...def, render: (context) => (contexts.set(context.pane.id, context), def.render(context)) });
+  const wrap = (def: PaneRegistry[string]): PaneRegistry[string] => ({ ...def, render: (context) => (contexts.set(context.pane.id, context), def.render?.(context)) });
   const wrapped = Object.fromEntries(Object.entries(registry).map(([kind, def]) => [kind, wrap(def)]));
   render(withDnd(<Tab store={store} tab={{ ...store.getState().tabs[0], position: 0 }} registry={wrapped} />));
   return { store, contexts };

@@ -3,11 +3,12 @@
 // page beside them (at full width for the pages that ask for it).
 import { Link, Outlet, useRouterState } from '@tanstack/react-router';
 import { XIcon } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { AppMenuButton } from '../../kit/command-palette/window-navigation';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { cn } from '../../kit/ui/cn';
 import { getSectionFromPath, SECTION_LABELS, SECTION_ORDER, SECTION_PATHS, type RoutedSection } from './settings-sections';
+import { useSettingsSearchStore } from './settings-search-store';
 
 export { SECTION_LABELS };
 
@@ -51,7 +52,10 @@ export function SettingsLayout() {
   const { t } = useI18n();
   const pathname = useRouterState({ select: (s) => s.location.pathname });
   const current = getSectionFromPath(pathname);
-  const [query, setQuery] = useState('');
+  const query = useSettingsSearchStore((s) => s.query);
+  const setQuery = useSettingsSearchStore((s) => s.setQuery);
+  // A search given on the way in applies to this visit only.
+  useEffect(() => () => setQuery(''), [setQuery]);
   const matches = useMemo(() => {
     const q = query.trim().toLowerCase();
     if (!q) return null;

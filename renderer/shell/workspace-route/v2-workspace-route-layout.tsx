@@ -6,44 +6,22 @@
 // and, once the verdict says so, the missing workspace. The verdict's window
 // asks the hosts and the cloud again before an id counts as missing.
 import { useQueryClient } from '@tanstack/react-query';
-import { Link, useParams, useRouterState, useSearch } from '@tanstack/react-router';
+import { Link, useParams } from '@tanstack/react-router';
 import { TriangleAlertIcon } from 'lucide-react';
 import { useCallback, useMemo, useRef } from 'react';
 import { useUnarchiveCloudWorkspace } from '../../cloud-workspaces/archive-cloud-workspace';
 import { WorkspaceNotFoundState } from '../../hosts/workspace-gate/state-screens';
 import { isCloudWorkspaceRecord } from '../../hosts/workspace-gate/workspace-host-url';
-import { useWorkspace, WorkspaceProvider } from '../../hosts/workspace-gate/workspace-provider';
+import { WorkspaceProvider } from '../../hosts/workspace-gate/workspace-provider';
 import { useCloudWorkspaces, useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
 import type { HostWorkspaceRow } from '../../hosts/workspaces/host-workspace-rows';
 import { useI18n } from '../../kit/locale/i18n-provider';
-import { focusRequestOfSearch } from '../../notifications/notification-focus';
 import { Button } from '../../kit/ui/button';
-import { useActingSearch } from '../routes/acting-search';
-import { parseSubagentSearch } from '../routes/navigation';
 import { CloudWorkspaceArchivedState, CloudWorkspaceFailedState, CloudWorkspaceProvisioningState } from './cloud-state-screens';
 import { CLOUD_WORKSPACE_LIST_KEY, hostShapedCloudWorkspace, useArchivedCloudWorkspace, useCloudWorkspaceRows } from './cloud-workspace';
 import { useWorkspaceMissVerdict } from './miss-verdict';
 import { useRemoteHostStatus, type RemoteHostStatus } from './remote-host-status';
-import { useWorkspaceScreenHandle } from './workspace-screen-handle';
-
-/** The workspace screen's place: its record and what its search asks of it (the screen itself comes later). */
-function V2WorkspacePage() {
-  const { workspace, hostUrl } = useWorkspace();
-  useWorkspaceScreenHandle(workspace.id, hostUrl);
-  const search = useSearch({ strict: false }) as Record<string, unknown>;
-  const acting = useActingSearch(search);
-  const subagent = parseSubagentSearch(acting);
-  // The terminal to focus, once per request id (the address keeps the keys the route does not validate).
-  const focus = focusRequestOfSearch(useRouterState({ select: (s) => s.location.search as Record<string, unknown> }));
-  return (
-    <main data-v2-workspace={workspace.id} data-host-id={workspace.hostId} data-host-url={hostUrl} className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
-      <h1 className="m-0 text-lg font-semibold">{workspace.name}</h1>
-      <code className="font-mono text-xs text-muted-foreground">{workspace.branch}</code>
-      <span data-acting-open-url={typeof acting.openUrl === 'string' ? acting.openUrl : ''} data-acting-subagent={subagent?.subagentId ?? ''} hidden />
-      <span data-focus-terminal={focus?.terminalId ?? ''} data-focus-request={focus?.focusRequestId ?? ''} hidden />
-    </main>
-  );
-}
+import { V2WorkspacePage } from '../../workspace-screen/frame/workspace-page';
 
 function CheckingState() {
   const { t } = useI18n();

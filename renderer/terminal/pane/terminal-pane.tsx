@@ -19,6 +19,7 @@ import type { FileLink } from '../links/terminal-link-manager';
 import type { StatResult } from '../links/link-resolver';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
 import { terminalSocketUrl } from '../transport/terminal-socket-url';
+import { hostUrlOfTerminalSocket } from '../transport/terminal-transport';
 import { LinkActionMenu, URL_ACTION_LABELS, useLinkActionMenu } from './link-action-menu';
 import { resolveHoverLabel, useLinkHoverState, type HoverLabel } from './link-hover';
 import type { MessageId } from '../../kit/locale/english';
@@ -88,6 +89,9 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
         const { createOnAttach: _created, ...rest } = current.pane.data;
         current.store.getState().setPaneData({ paneId, data: rest });
       }
+    } else if (entry.transport.currentUrl && hostUrlOfTerminalSocket(entry.transport.currentUrl) !== hostUrl.replace(/\/+$/, '')) {
+      // The host moved (a respawned host service listens on another port): the view follows it to the same terminal.
+      registry.reconnect(terminalId, terminalSocketUrl(hostUrl, terminalId, latest.current.screen.workspaceId, false), paneId);
     }
     return () => registry.detach(terminalId, paneId);
   }, [terminalId, paneId, hostUrl]);

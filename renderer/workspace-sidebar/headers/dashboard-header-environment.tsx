@@ -14,7 +14,7 @@ import { SidebarHeaderEnvironmentContext, useSidebarHeaderEnvironment, type Side
 import { DashboardSidebarHiddenProjects, type HiddenProjectEntry } from './hidden-projects';
 import { useDashboardSidebarProjectSectionActions, type ProjectSectionActions } from './project-section-actions';
 import { DashboardSidebarSectionRenameProvider } from './section-rename';
-import { useDashboardSidebarOperations } from './use-sidebar-operations';
+import { useDashboardSidebarHeaderOperations } from './use-sidebar-operations';
 
 const NO_HIDE = () => {};
 
@@ -28,7 +28,7 @@ function useLaneProjectActions(lane: { id: string; name: string; kind?: string }
 }
 
 export function DashboardSidebarHeadersProvider({ children }: { children: ReactNode }) {
-  const operations = useDashboardSidebarOperations();
+  const operations = useDashboardSidebarHeaderOperations();
   const environment = useMemo<SidebarHeaderEnvironment>(
     () => ({ folders: operations, setLaneCollapsed: operations.setLaneCollapsed, setProjectHidden: operations.setProjectHidden, useProjectSectionActions: useLaneProjectActions }),
     [operations],

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createOrgCollections } from '../../data/collections/org-collections';
-import type { SidebarHostClient } from '../../pane-layout/sidebar/host-sidebar-writes';
-import { createSidebarHeaderEdits, routeSidebarHostWrites } from './use-sidebar-operations';
+import { createSidebarHeaderEdits } from './use-sidebar-operations';
 
 let org = 0;
 const collections = () => createOrgCollections(`header-edits-${++org}`);
@@ -41,26 +40,5 @@ describe('header edits', () => {
     expect(c.v2SidebarProjects.get('p')).toMatchObject({ isHidden: true, isCollapsed: true });
     edits.setProjectHidden('p', false);
     expect(c.v2SidebarProjects.get('p')).toMatchObject({ isHidden: false, isCollapsed: true });
-  });
-});
-
-describe('host write routing', () => {
-  it('sends workspace tags to the workspace’s host and folder settings to the scope’s host', async () => {
-    const calls: string[] = [];
-    const client = (name: string): SidebarHostClient => ({
-      workspace: { update: { mutate: async (input) => void calls.push(`${name} tags ${input.id} ${input.tags.join(',')}`) } },
-      tagFolders: {
-        upsert: { mutate: async (input) => void calls.push(`${name} upsert ${input.scope}:${input.tag}`) },
-        delete: { mutate: async (input) => void calls.push(`${name} delete ${input.scope}:${input.tag}`) },
-      },
-    });
-    const writes = routeSidebarHostWrites({ workspace: (id) => client(id === 'w-remote' ? 'remote' : 'local'), scope: (scope) => (scope === 'remote-project' ? client('remote') : null) });
-    writes.writeWorkspaceTags('w-remote', ['a']);
-    writes.writeWorkspaceTags('w-local', ['b']);
-    writes.writeTagFolderSetting('remote-project', 'a', { color: null });
-    writes.removeTagFolderSetting('remote-project', 'a');
-    writes.writeTagFolderSetting('nobody', 'a', { color: null });
-    await Promise.resolve();
-    expect(calls).toEqual(['remote tags w-remote a', 'local tags w-local b', 'remote upsert remote-project:a', 'remote delete remote-project:a']);
   });
 });

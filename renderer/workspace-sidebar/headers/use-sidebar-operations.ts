@@ -1,22 +1,14 @@
-// The dashboard's sidebar operations over this window's collections and the
-// hosts' workspaces: workspace tags go to the workspace's own host, folder
-// settings to the host that serves the folder's project (this machine's host
-// for the Sessions lane). Besides the shared operations it collapses lanes
-// and folders, hides projects and hides tag folders.
-import { useMemo, useRef } from 'react';
+// The lane and folder edits the sidebar's headers make over this window's
+// collections (folding lanes and folders, hiding projects and tag folders),
+// beside the dashboard's shared sidebar operations.
+import { useMemo } from 'react';
 import { useCollections } from '../../data/collections/collections-provider';
 import { DEFAULT_V2_USER_PREFERENCES, V2_USER_PREFERENCES_ID } from '../../data/collections/heal';
 import type { OrgCollections } from '../../data/collections/org-collections';
-import { getHostServiceClientByUrl } from '../../data/host-clients';
-import { useLocalHostService } from '../../hosts/local-host-service';
-import { selectServingHostId } from '../../hosts/workspaces/host-project-rows';
-import { useHostProjects, useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
 import { normalizeWorkspaceTag } from '../../../chunks/workspace-tags';
-import { createHostSidebarWrites, type SidebarHostClient } from '../../pane-layout/sidebar/host-sidebar-writes';
-import { createDashboardSidebarOperations, type SidebarHostWrites } from '../../pane-layout/sidebar/sidebar-operations';
 import { ensureSidebarProjectRecord, type SidebarCollections } from '../../pane-layout/sidebar/sidebar-records';
-import { laneProjectIdForScope, parseSidebarFolderKey, type TagFolderContext, type TagFolderWorkspace } from '../../pane-layout/sidebar/tag-folders';
-import { useSidebarTagFolderContext } from '../model/folder-hosts';
+import { parseSidebarFolderKey } from '../../pane-layout/sidebar/tag-folders';
+import { useDashboardSidebarOperations } from '../dashboard-sidebar-operations';
 
 /** What the headers know of a folder beyond its id: enough to store a derived folder's row. */
 export interface FolderRowSeed {
@@ -72,41 +64,11 @@ export function createSidebarHeaderEdits(collections: SidebarCollections & Pick<
   };
 }
 
-/** Routes each host write to the host that keeps it. */
-export function routeSidebarHostWrites(clientFor: { workspace(workspaceId: string): SidebarHostClient | null; scope(scope: string): SidebarHostClient | null }): SidebarHostWrites {
-  return {
-    writeWorkspaceTags: (workspaceId, tags) => createHostSidebarWrites(() => clientFor.workspace(workspaceId)).writeWorkspaceTags(workspaceId, tags),
-    writeTagFolderSetting: (scope, tag, patch) => createHostSidebarWrites(() => clientFor.scope(scope)).writeTagFolderSetting(scope, tag, patch),
-    removeTagFolderSetting: (scope, tag) => createHostSidebarWrites(() => clientFor.scope(scope)).removeTagFolderSetting(scope, tag),
-  };
-}
-
-export function useDashboardSidebarOperations() {
+/** The dashboard's sidebar operations with the headers' own lane and folder edits. */
+export function useDashboardSidebarHeaderOperations() {
   const collections = useCollections();
-  const { machineId } = useLocalHostService();
-  const { workspaces, cache } = useHostWorkspaces();
-  const { projects } = useHostProjects();
-  const hostIds = useMemo(() => [...new Set(workspaces.map((w) => w.hostId))], [workspaces]);
-  const context = useSidebarTagFolderContext(hostIds);
-  const latest = useRef<{ workspaces: readonly (TagFolderWorkspace & { hostId: string })[]; context: TagFolderContext; projects: typeof projects; machineId: string | null }>({ workspaces, context, projects, machineId });
-  latest.current = { workspaces, context, projects, machineId };
-  return useMemo(() => {
-    const clientOfHost = (hostId: string | null) => {
-      const url = hostId ? cache.resolveHostUrl(hostId) : null;
-      return url ? (getHostServiceClientByUrl(url) as unknown as SidebarHostClient) : null;
-    };
-    const host = routeSidebarHostWrites({
-      workspace: (workspaceId) => clientOfHost(latest.current.workspaces.find((w) => w.id === workspaceId)?.hostId ?? null),
-      scope: (scope) => {
-        const projectId = laneProjectIdForScope(scope);
-        if (projectId === null) return clientOfHost(latest.current.machineId);
-        const project = latest.current.projects.find((p) => p.projectKey === projectId);
-        return clientOfHost(project ? selectServingHostId(project.hostIds, latest.current.machineId) : null);
-      },
-    });
-    const operations = createDashboardSidebarOperations({ collections, workspaces: () => latest.current.workspaces, context: () => latest.current.context, host });
-    return { ...operations, ...createSidebarHeaderEdits(collections) };
-  }, [collections, cache]);
+  const operations = useDashboardSidebarOperations();
+  return useMemo(() => ({ ...operations, ...createSidebarHeaderEdits(collections) }), [operations, collections]);
 }
 
-export type DashboardSidebarHeaderOperations = ReturnType<typeof useDashboardSidebarOperations>;
+export type DashboardSidebarHeaderOperations = ReturnType<typeof useDashboardSidebarHeaderOperations>;

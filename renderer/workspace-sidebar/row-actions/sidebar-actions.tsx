@@ -7,7 +7,7 @@ import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } fr
 import { useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
 import type { HostWorkspaceItem } from '../../hosts/workspaces/host-workspace-rows';
 import type { DashboardSidebarOperations } from '../../pane-layout/sidebar/sidebar-operations';
-import { useDashboardSidebarOperations } from './use-dashboard-sidebar-operations';
+import { useDashboardSidebarOperations } from '../dashboard-sidebar-operations';
 
 export interface DashboardSidebarActions {
   createSection: DashboardSidebarOperations['createSection'];

@@ -6,17 +6,17 @@
 // the folder's project, and the Sessions folders' settings to this machine's
 // host.
 import { useLayoutEffect, useMemo, useRef } from 'react';
-import { useCollections } from '../../data/collections/collections-provider';
-import { getHostServiceClientByUrl } from '../../data/host-clients';
-import { useLocalHostService } from '../../hosts/local-host-service';
-import { useHostProjects, useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
-import { selectServingHostId, type HostProject } from '../../hosts/workspaces/host-project-rows';
-import { useOptimisticActions } from '../../hosts/workspaces/optimistic-actions';
-import { createHostSidebarWrites } from '../../pane-layout/sidebar/host-sidebar-writes';
-import { createDashboardSidebarOperations, type DashboardSidebarOperations, type SidebarHostWrites } from '../../pane-layout/sidebar/sidebar-operations';
-import { SESSIONS_TAG_SCOPE, type TagFolderContext, type TagFolderWorkspace } from '../../pane-layout/sidebar/tag-folders';
-import { useTagFolderWorkspaces } from '../../workspace-lists/tag-folder-workspaces';
-import { useSidebarTagFolderContext } from '../model/folder-hosts';
+import { useCollections } from '../data/collections/collections-provider';
+import { getHostServiceClientByUrl } from '../data/host-clients';
+import { useLocalHostService } from '../hosts/local-host-service';
+import { useHostProjects, useHostWorkspaces } from '../hosts/workspaces/host-workspaces-provider';
+import { selectServingHostId, type HostProject } from '../hosts/workspaces/host-project-rows';
+import { useOptimisticActions } from '../hosts/workspaces/optimistic-actions';
+import { createHostSidebarWrites } from '../pane-layout/sidebar/host-sidebar-writes';
+import { createDashboardSidebarOperations, type DashboardSidebarOperations, type SidebarHostWrites } from '../pane-layout/sidebar/sidebar-operations';
+import { SESSIONS_TAG_SCOPE, type TagFolderContext, type TagFolderWorkspace } from '../pane-layout/sidebar/tag-folders';
+import { useTagFolderWorkspaces } from '../workspace-lists/tag-folder-workspaces';
+import { useSidebarTagFolderContext } from './model/folder-hosts';
 
 export interface FolderSettingHostInput {
   scope: string;

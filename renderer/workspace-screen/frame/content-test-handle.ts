@@ -1,0 +1,64 @@
+// In a test build only: `window.__workspaceContent` gives end-to-end tests the
+// stores of the workspace content on screen, the area keyboard commands act
+// on, the right area's mode, and what a terminal pane's screen shows.
+import { useEffect, type MutableRefObject } from 'react';
+import { settings } from '../../shell/settings';
+import { terminalRuntimeRegistry } from '../../terminal/registry/terminal-runtime-registry';
+import type { RightPaneMode } from './right-pane-full-screen';
+import type { WorkspaceAreaName } from './split-layout';
+import type { WorkspaceAreaStores } from './workspace-stores';
+
+export interface WorkspaceContentHandle {
+  workspaceId: string;
+  stores: WorkspaceAreaStores;
+  activeArea(): WorkspaceAreaName;
+  mode: RightPaneMode;
+  /** The terminal panes of an area in tab order. */
+  terminalPanes(area?: WorkspaceAreaName): { paneId: string; terminalId: string; tabId: string }[];
+  /** The text rows of a terminal pane's buffer, or null while it has no view. */
+  bufferLines(paneId: string): string[] | null;
+}
+
+declare global {
+  interface Window {
+    __workspaceContent?: WorkspaceContentHandle;
+  }
+}
+
+function isTestBuild(): boolean {
+  try {
+    return settings().buildMode === 'test';
+  } catch {
+    return false;
+  }
+}
+
+export function useWorkspaceContentTestHandle(args: { workspaceId: string; stores: WorkspaceAreaStores; activeAreaRef: MutableRefObject<WorkspaceAreaName>; mode: RightPaneMode }): void {
+  const { workspaceId, stores, activeAreaRef, mode } = args;
+  useEffect(() => {
+    if (!isTestBuild()) return;
+    const storeOf = (area: WorkspaceAreaName) => (area === 'right' ? stores.right : stores.center);
+    const handle: WorkspaceContentHandle = {
+      workspaceId,
+      stores,
+      activeArea: () => activeAreaRef.current,
+      mode,
+      terminalPanes: (area = 'center') =>
+        storeOf(area)
+          .getState()
+          .tabs.flatMap((tab) => Object.values(tab.panes).filter((pane) => pane.kind === 'terminal').map((pane) => ({ paneId: pane.id, terminalId: String(pane.data.terminalId), tabId: tab.id }))),
+      bufferLines(paneId) {
+        const located = stores.center.getState().getPane(paneId) ?? stores.right.getState().getPane(paneId);
+        const buffer = located && terminalRuntimeRegistry.getTerminal(String(located.pane.data.terminalId), paneId)?.buffer.active;
+        if (!buffer) return null;
+        const lines: string[] = [];
+        for (let y = 0; y < buffer.length; y++) lines.push(buffer.getLine(y)?.translateToString(true) ?? '');
+        return lines;
+      },
+    };
+    window.__workspaceContent = handle;
+    return () => {
+      if (window.__workspaceContent === handle) delete window.__workspaceContent;
+    };
+  }, [workspaceId, stores, activeAreaRef, mode]);
+}

@@ -1,0 +1,82 @@
+// The workspace screen's toolbar: the more-actions menu with the workspace
+// run's start, stop and force stop, the compact toggle of the right area, and
+// room for the window's own controls when asked.
+import { EllipsisIcon, PanelRightCloseIcon, PanelRightOpenIcon, PlayIcon, SquareIcon, ZapOffIcon } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useHotkeyDisplay } from '../../kit/hotkeys/use-hotkey';
+import { useI18n } from '../../kit/locale/i18n-provider';
+import { Button } from '../../kit/ui/button';
+import { cn } from '../../kit/ui/cn';
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuSeparator, DropdownMenuTrigger } from '../../kit/ui/menus';
+import type { WorkspaceRunDefinition } from '../../pane-layout/workspace-run/run-definition';
+
+export interface WorkspaceToolbarRun {
+  definition: WorkspaceRunDefinition | null;
+  isRunning: boolean;
+  isPending: boolean;
+  canForceStop: boolean;
+  toggleWorkspaceRun(): unknown;
+  forceStopWorkspaceRun(): unknown;
+}
+
+/** The inset left for the window's own buttons (the traffic lights of a frameless window). */
+export const WINDOW_CONTROLS_INSET_PX = 72;
+
+export function WorkspaceToolbar(props: {
+  workspace: { id: string; name: string; branch: string; projectId: string | null };
+  run: WorkspaceToolbarRun;
+  isRightPaneOpen: boolean;
+  onToggleRightPane(): void;
+  showWindowControls?: boolean;
+  /** Controls of other parts of the screen, between the name and the toolbar's own buttons. */
+  children?: ReactNode;
+}) {
+  const { t } = useI18n();
+  const { run } = props;
+  const toggleChord = useHotkeyDisplay('TOGGLE_SIDEBAR').text;
+  return (
+    <header
+      data-workspace-toolbar={props.workspace.id}
+      className={cn('flex h-10 shrink-0 items-center gap-2 border-b border-border px-3 text-sm')}
+      style={props.showWindowControls ? { paddingLeft: WINDOW_CONTROLS_INSET_PX } : undefined}
+    >
+      <span className="truncate font-semibold" data-workspace-name>
+        {props.workspace.name}
+      </span>
+      <code className="truncate font-mono text-xs text-muted-foreground" data-workspace-branch>
+        {props.workspace.branch}
+      </code>
+      <div className="flex min-w-0 flex-1 items-center justify-end gap-2">{props.children}</div>
+      <DropdownMenu>
+        <DropdownMenuTrigger asChild>
+          <Button size="icon-sm" variant="ghost" aria-label={t('W5tmAc')} data-workspace-more-actions>
+            <EllipsisIcon />
+          </Button>
+        </DropdownMenuTrigger>
+        <DropdownMenuContent align="end" data-workspace-more-actions-menu>
+          <DropdownMenuLabel className="truncate">{run.definition ? run.definition.commands.join(' && ') : t('kR3vWq')}</DropdownMenuLabel>
+          <DropdownMenuSeparator />
+          <DropdownMenuItem data-run-action="toggle" disabled={run.isPending || (!run.definition && !run.isRunning)} onSelect={() => void run.toggleWorkspaceRun()}>
+            {run.isRunning ? <SquareIcon /> : <PlayIcon />}
+            {run.isRunning ? t('Wy2fQs') : t('Ue4cMk')}
+          </DropdownMenuItem>
+          <DropdownMenuItem data-run-action="force" variant="destructive" disabled={!run.canForceStop || run.isPending} onSelect={() => void run.forceStopWorkspaceRun()}>
+            <ZapOffIcon />
+            {t('Za7gTn')}
+          </DropdownMenuItem>
+        </DropdownMenuContent>
+      </DropdownMenu>
+      <Button
+        size="icon-sm"
+        variant="ghost"
+        aria-label={props.isRightPaneOpen ? t('Hq2vNe') : t('pX6rLm')}
+        title={toggleChord}
+        aria-pressed={props.isRightPaneOpen}
+        data-right-pane-toggle={props.isRightPaneOpen ? 'open' : 'closed'}
+        onClick={props.onToggleRightPane}
+      >
+        {props.isRightPaneOpen ? <PanelRightCloseIcon /> : <PanelRightOpenIcon />}
+      </Button>
+    </header>
+  );
+}
