@@ -6,11 +6,14 @@
 // reaches only the host that serves it; importing five worktrees made with
 // git outside the system, of which one is gone by the time it is imported,
 // ends in one toast (five worktrees, four imported, the failure's message)
-// and lists the four, while a second press of the button changes nothing; a
-// folder renamed inline and coloured from its menus, and lanes folded by a
-// click, are kept; a hidden project comes back by undo or the hidden menu.
+// and lists the four, while a second press of the button changes nothing;
+// the same import with the project's slow set-up ticked ends alike, with the
+// set-up run in each imported worktree; a folder renamed inline and coloured
+// from its menus, and lanes folded by a click, are kept; a hidden project
+// comes back by undo or the hidden menu.
 // Screenshots go under test-output/sidebar-headers/.
 import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { js } from '../../../test-support/signed-in-desktop';
@@ -41,6 +44,8 @@ const press = (chord: string) => desktop.main.automation.press(desktop.windowId,
 const folder = (id: string) => `[data-sidebar-section=${js(id)}]`;
 const isFolded = (id: string) => desktop.evaluate<boolean>(`document.querySelector(${js(folder(id))})?.dataset.collapsed === 'true'`);
 const menuItems = (kind: string) => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-folder-menu=${js(kind)}] [data-folder-menu-item]')].map((el) => el.getAttribute('data-folder-menu-item') + ':' + el.textContent)`);
+/** The file the project's set-up leaves in the worktree it ran in. */
+const SETUP_MARKER = 'set-up-ran.txt';
 const procedureCalls = (host: 'local' | 'remote', procedure: string) => desktop.hostLog(host).split('\n').filter((line) => line.includes('/trpc/') && line.includes(procedure));
 
 describe('folder headers', () => {
@@ -147,6 +152,15 @@ async function renameTo(projectId: string, typed: string) {
   await desktop.waitFor(`!document.querySelector('[data-sidebar-rename-input]')`, 10_000);
 }
 
+/** Of the worktrees offered, exactly the imported ones are the local host's workspaces and rows of the local project's lane. */
+async function expectImportedListed(offered: readonly string[], imported: readonly string[]) {
+  const listed = (await desktop.client('local').workspace.list.query()).filter((w: { branch: string }) => offered.includes(w.branch)).map((w: { branch: string }) => w.branch);
+  expect(listed.sort()).toEqual(imported);
+  const rowNames = `[...document.querySelectorAll('[data-sidebar-lane=${js(localProject.projectId)}] [data-workspace-row] [data-testid="workspace-name"]')].map((el) => el.textContent)`;
+  await desktop.waitFor(`${js(imported)}.every((name) => ${rowNames}.includes(name))`, 60_000);
+  expect((await desktop.evaluate<string[]>(rowNames)).filter((name) => offered.includes(name)).sort()).toEqual(imported);
+}
+
 describe('lane headers', () => {
   it('a click on a lane header folds the lane, as does the Sessions lane’s, and the folds outlive a reload', async () => {
     const lanes = [localProject.projectId, '__sessions__'].map((id) => `[data-sidebar-lane=${js(id)}]`);
@@ -210,12 +224,56 @@ describe('lane headers', () => {
     expect(await desktop.evaluate<boolean>(`!document.querySelector('[data-import-worktrees-dialog]')`)).toBe(true);
 
     const imported = branches.filter((b) => b !== 'imp-3');
-    const listed = (await desktop.client('local').workspace.list.query()).filter((w: { branch: string }) => branches.includes(w.branch)).map((w: { branch: string }) => w.branch);
-    expect(listed.sort()).toEqual(imported);
-    const rowNames = `[...document.querySelectorAll('[data-sidebar-lane=${js(localProject.projectId)}] [data-workspace-row] [data-testid="workspace-name"]')].map((el) => el.textContent)`;
-    await desktop.waitFor(`${js(imported)}.every((name) => ${rowNames}.includes(name))`, 60_000);
-    expect((await desktop.evaluate<string[]>(rowNames)).filter((name) => branches.includes(name)).sort()).toEqual(imported);
+    await expectImportedListed(branches, imported);
     await desktop.shot('imported-worktrees.png');
+  });
+
+  it('imports five worktrees with the project’s slow set-up ticked, one gone meanwhile: one toast, four imported and listed, each set up', async () => {
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: localProject.repoPath, stdio: 'pipe', encoding: 'utf8' });
+    // The set-up takes a few seconds and then leaves a marker in the worktree it ran in.
+    const configDir = join(localProject.repoPath, '.dedidode');
+    mkdirSync(configDir, { recursive: true });
+    writeFileSync(join(configDir, 'config.toml'), `[setup]\nrun = "sleep 3 && echo set-up > ${SETUP_MARKER}"\n`);
+    try {
+      const root = desktop.tempDir('sidebar-import-setup-');
+      const branches = ['setup-1', 'setup-2', 'setup-3', 'setup-4', 'setup-5'];
+      for (const branch of branches) git('worktree', 'add', '-q', '-b', branch, join(root, branch));
+
+      await projectMenu(localProject.projectId, 'import-worktrees');
+      await desktop.waitFor(`document.querySelectorAll('[data-import-worktrees-dialog] [data-importable-worktree]').length === 5`, 30_000);
+      expect(await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-importable-worktree]')].map((el) => el.dataset.importableWorktree)`)).toEqual(branches);
+      await desktop.click('[data-import-run-setup]');
+      await desktop.waitFor(`document.querySelector('[data-import-run-setup]')?.getAttribute('aria-checked') === 'true'`, 10_000);
+      await desktop.shot('import-confirmation-with-setup.png');
+
+      const gone = join(root, 'setup-3');
+      git('worktree', 'remove', '--force', gone);
+      // The earlier import's toast may still be showing: only toasts that appear from here count.
+      await desktop.evaluate(`document.querySelectorAll('[data-sonner-toast]').forEach((t) => t.setAttribute('data-earlier-toast', ''))`);
+      await desktop.click('[data-import-confirm]');
+      await desktop.waitFor(`document.querySelector('[data-import-confirm]')?.textContent === 'Importing…'`, 10_000);
+
+      const toast = `[...document.querySelectorAll('[data-sonner-toast]:not([data-earlier-toast])')].filter((t) => t.textContent.includes('Importing 5 worktrees'))`;
+      await desktop.waitFor(`${toast}.length > 0`, 180_000);
+      const texts = await desktop.evaluate<string[]>(`${toast}.map((t) => t.textContent)`);
+      expect(texts).toHaveLength(1);
+      expect(texts[0]).toContain('Importing 5 worktrees: 4 imported.');
+      expect(texts[0]).toContain(gone);
+      expect(await desktop.evaluate<boolean>(`!document.querySelector('[data-import-worktrees-dialog]')`)).toBe(true);
+
+      const imported = branches.filter((b) => b !== 'setup-3');
+      await expectImportedListed(branches, imported);
+
+      for (const branch of imported) {
+        const marker = join(root, branch, SETUP_MARKER);
+        await until(() => existsSync(marker), `the set-up of ${branch} to leave its marker`, 60_000);
+        expect(readFileSync(marker, 'utf8').trim()).toBe('set-up');
+      }
+      expect(existsSync(join(gone, SETUP_MARKER))).toBe(false);
+      await desktop.shot('imported-worktrees-set-up.png');
+    } finally {
+      rmSync(configDir, { recursive: true, force: true });
+    }
   });
 
   it('hiding the project of the open workspace leaves it first; the toast’s undo and the hidden-projects menu bring the lane back', async () => {
