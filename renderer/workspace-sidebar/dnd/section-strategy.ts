@@ -57,5 +57,3 @@ export function createSectionUnitSortingStrategy(items: readonly string[], membe
     return still;
   };
 }
-
-export { closestUnitCenter } from './collision';

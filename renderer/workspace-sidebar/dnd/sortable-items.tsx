@@ -151,11 +151,6 @@ export function SortableSectionHeader({ sortableId, disabled = false, children }
   );
 }
 
-/** The rows of a folder move with its header while the folder is dragged. */
-export function SortableSectionRows({ ids, children }: { ids: readonly string[]; children: ReactNode }) {
-  return <div data-section-rows={ids.length}>{children}</div>;
-}
-
 export function SidebarDropZone({ dropZoneId, label }: { dropZoneId: string; label: string }) {
   const { setNodeRef, isOver } = useDroppable({ id: dropZoneId });
   return (
