@@ -1,7 +1,7 @@
 // A workspace dragged over another container (its lane or the pinned group)
 // moves there at once, so the row shows where it will land. Moves inside one
 // container are only animated by the drag kit and settled on drop.
-import { containerList, membershipFromNeighbors, parseDropZoneId, PINNED_CONTAINER, typeOf, withContainerList, type SidebarDragItems } from './flat-items';
+import { containerList, parseDropZoneId, PINNED_CONTAINER, typeOf, withContainerList, withMembershipFromNeighbors, type SidebarDragItems } from './flat-items';
 
 export interface DragOverInput {
   items: SidebarDragItems;
@@ -28,9 +28,6 @@ export function planCrossContainerMove({ items, containerMap, activeId, overId, 
   if (overIndex >= 0) at = overIndex + (activeTop !== null && overBottom !== null && activeTop > overBottom ? 1 : 0);
   targetList.splice(at, 0, activeId);
   const next = withContainerList(withContainerList(items, source, sourceList), target, targetList);
-  const membership = { ...next.membership };
-  const section = target === PINNED_CONTAINER ? null : membershipFromNeighbors(targetList, membership, activeId);
-  if (section === null) delete membership[activeId];
-  else membership[activeId] = section;
-  return { ...next, membership };
+  // The pinned group shows no folders: a row moved there leaves its folder.
+  return withMembershipFromNeighbors(next, target === PINNED_CONTAINER ? [] : targetList, activeId);
 }

@@ -156,6 +156,15 @@ export function membershipFromNeighbors(list: readonly string[], membership: Rea
   return membership[previous] ?? null;
 }
 
+/** The items with the workspace's folder set to the one it joins where it stands in `list`, or with no folder. */
+export function withMembershipFromNeighbors(items: SidebarDragItems, list: readonly string[], activeId: string): SidebarDragItems {
+  const membership = { ...items.membership };
+  const section = membershipFromNeighbors(list, membership, activeId);
+  if (section === null) delete membership[activeId];
+  else membership[activeId] = section;
+  return { ...items, membership };
+}
+
 /** Any text that changes whenever the order or the folder membership of the children changes. */
 export function fingerprintChildren(children: readonly FlatChild[]): string {
   return children.map((c) => (c.type === 'workspace' ? `w${c.workspace.id}` : `s${c.section.id}[${c.section.workspaces.map((w) => w.id).join(',')}]`)).join(',');

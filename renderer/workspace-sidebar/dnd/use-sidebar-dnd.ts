@@ -17,7 +17,6 @@ import {
   containerList,
   fingerprintModel,
   hasInFlightRowWrite,
-  membershipFromNeighbors,
   parseDropZoneId,
   parseId,
   PINNED_CONTAINER,
@@ -25,6 +24,7 @@ import {
   SESSIONS_CONTAINER,
   typeOf,
   withContainerList,
+  withMembershipFromNeighbors,
   type SidebarDragItems,
   type SidebarModelShape,
 } from './flat-items';
@@ -60,7 +60,6 @@ export function useSidebarDnd(model: SidebarDndModel, writer: SidebarDropWriter 
   const itemsRef = useRef(items);
   const [activeId, setActiveId] = useState<string | null>(null);
   const activeRef = useRef<string | null>(null);
-  const overRef = useRef<string | null>(null);
   const lastOverRef = useRef<UniqueIdentifier | null>(null);
   const justMovedRef = useRef(false);
   const homeRef = useRef<string | null>(null);
@@ -122,7 +121,6 @@ export function useSidebarDnd(model: SidebarDndModel, writer: SidebarDropWriter 
 
   const reset = () => {
     activeRef.current = null;
-    overRef.current = null;
     lastOverRef.current = null;
     homeRef.current = null;
     startRef.current = null;
@@ -140,7 +138,6 @@ export function useSidebarDnd(model: SidebarDndModel, writer: SidebarDropWriter 
   }, []);
 
   const onDragOver = useCallback(({ active, over }: DragOverEvent) => {
-    overRef.current = over ? String(over.id) : null;
     const activeFlat = String(active.id);
     if (typeOf(activeFlat) !== 'workspace' || !over) return;
     const next = planCrossContainerMove({
@@ -208,13 +205,7 @@ export function useSidebarDnd(model: SidebarDndModel, writer: SidebarDropWriter 
     // Released on the drop zone of its container: the end of that container, wherever it crossed into it.
     const to = overId === null ? -1 : parseDropZoneId(overId) === container ? list.length - 1 : list.indexOf(overId);
     if (from >= 0 && to >= 0 && from !== to) next = withContainerList(current, container, arrayMove(list, from, to));
-    if (container !== PINNED_CONTAINER) {
-      const membership = { ...next.membership };
-      const section = membershipFromNeighbors(containerList(next, container), membership, id);
-      if (section === null) delete membership[id];
-      else membership[id] = section;
-      next = { ...next, membership };
-    }
+    if (container !== PINNED_CONTAINER) next = withMembershipFromNeighbors(next, containerList(next, container), id);
     const startSection = start.items.membership[id] ?? null;
     const unchanged = start.container === container && containerList(start.items, container).join('\n') === containerList(next, container).join('\n') && (next.membership[id] ?? null) === startSection;
     const home = homeRef.current;
