@@ -5,12 +5,8 @@
 // worktree for a clean one.
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { getPathState } from '../../../chunks/git/path-state';
-import { gitWorktreeStateTask } from '../../../host-worker/git-tasks/worktree-tasks';
-import { getHostWorkerPool } from '../../worker-pool/general-pool';
 import { workspacesBeingDeleted, workspacesBeingRestored } from '../creation/workspace-claims';
-import { gitEnvFor } from '../git/workspace-git';
-import { WORKTREE_STATE_TIMEOUT_MS } from './workspace-delete';
+import { readWorktreeState } from './workspace-delete';
 import { isLocalCheckoutWorkspace, type CleanupContext } from './workspace-stop';
 
 export const inspectWorkspaceDeleteInputSchema = z.object({ workspaceId: z.string().trim().min(1).max(256) });
@@ -37,11 +33,9 @@ export async function inspectWorkspaceDelete(ctx: Pick<CleanupContext, 'db' | 'c
   const clean: WorkspaceDeletePreview = { canDelete: true, reason: null, hasChanges: false, hasUnpushedCommits: false, sharesProjectCheckout };
   // The project's own checkout stays as it is, and a session's folder holds no git work of a project.
   if (sharesProjectCheckout || !project) return clean;
-  if (getPathState(workspace.worktreePath) === 'missing') return clean;
   try {
-    const gitEnv = await gitEnvFor(ctx, workspace.worktreePath);
-    const state = await getHostWorkerPool().run(gitWorktreeStateTask, { worktreePath: workspace.worktreePath, gitEnv }, { timeoutMs: WORKTREE_STATE_TIMEOUT_MS });
-    return { ...clean, hasChanges: state.hasChanges, hasUnpushedCommits: state.hasUnpushedCommits };
+    const state = await readWorktreeState(ctx, workspace.worktreePath);
+    return state ? { ...clean, hasChanges: state.hasChanges, hasUnpushedCommits: state.hasUnpushedCommits } : clean;
   } catch (error) {
     throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Could not tell whether ${workspace.worktreePath} holds uncommitted changes (${messageOf(error)})` });
   }

@@ -103,17 +103,22 @@ export async function forgetAgentBrowser(ctx: Pick<CleanupContext, 'browserBridg
   }
 }
 
+/** The worktree's uncommitted changes and unpushed commits, read by the host worker; null when the folder is gone (it holds none). Rejects when git cannot tell. */
+export async function readWorktreeState(ctx: Pick<CleanupContext, 'credentials'>, worktreePath: string): Promise<{ hasChanges: boolean; hasUnpushedCommits: boolean } | null> {
+  if (getPathState(worktreePath) === 'missing') return null;
+  const gitEnv = await gitEnvFor(ctx, worktreePath);
+  return getHostWorkerPool().run(gitWorktreeStateTask, { worktreePath, gitEnv }, { timeoutMs: WORKTREE_STATE_TIMEOUT_MS });
+}
+
 /** Refuses when the worktree holds uncommitted changes, or when its state cannot be read. A folder that is gone holds none. */
 async function refuseUncommittedChanges(ctx: CleanupContext, workspace: WorkspaceRow): Promise<void> {
-  if (getPathState(workspace.worktreePath) === 'missing') return;
-  let hasChanges: boolean;
+  let state: Awaited<ReturnType<typeof readWorktreeState>>;
   try {
-    const gitEnv = await gitEnvFor(ctx, workspace.worktreePath);
-    ({ hasChanges } = await getHostWorkerPool().run(gitWorktreeStateTask, { worktreePath: workspace.worktreePath, gitEnv }, { timeoutMs: WORKTREE_STATE_TIMEOUT_MS }));
+    state = await readWorktreeState(ctx, workspace.worktreePath);
   } catch (error) {
     throw uncommittedChangesError(`Could not tell whether ${workspace.worktreePath} holds uncommitted changes (${messageOf(error)}). Delete with force to remove it anyway.`);
   }
-  if (hasChanges) throw uncommittedChangesError(UNCOMMITTED_CHANGES_MESSAGE);
+  if (state?.hasChanges) throw uncommittedChangesError(UNCOMMITTED_CHANGES_MESSAGE);
 }
 
 /** Removes the worktree through git, then a folder git left behind inside the project's worktrees folder; "blocked" when git kept it without force. */

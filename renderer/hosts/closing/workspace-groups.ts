@@ -66,7 +66,6 @@ export function removeWorkspaceFromGroups<G extends WorkspaceGroup>(groups: read
 export function getWorkspaceFocusTargetAfterRemoval(groups: readonly WorkspaceGroup[] | null | undefined, workspaceId: string): string | null {
   const ids = getWorkspaceIdsFromGroups(groups);
   const index = ids.indexOf(workspaceId);
-  const others = ids.filter((id) => id !== workspaceId);
-  if (index < 0) return others[0] ?? null;
+  if (index < 0) return ids[0] ?? null;
   return ids[index + 1] ?? ids[index - 1] ?? null;
 }

@@ -9,7 +9,7 @@ import { getHostServiceClientByUrl } from '../../data/host-clients';
 import { getHostEventBus } from '../host-event-bus';
 import { refreshQuery } from '../workspace-events';
 import type { WorkspaceHostTargets } from './host-workspace-rows';
-import { useWorkspaceHostTarget, useWorkspaceHostTargets } from './host-workspaces-provider';
+import { useWorkspaceHostTargets } from './host-workspaces-provider';
 import { GIT_WATCH_CAPPED_REFRESH_MS, gitWatchCaps, isGitWatchCapError, useGitWatchCapped } from '../../workspace-sidebar/status/git-watch-cap';
 
 export interface DiffStats {
@@ -107,13 +107,7 @@ export function useDiffStatsAt(workspaceId: string | null | undefined, { hostUrl
   return query.data ?? null;
 }
 
-/** Whether the workspace's diff numbers follow its git changes (false past the host's git-watch cap). */
-export function useDiffStatsLive(workspaceId: string | null | undefined): boolean {
-  const target = useWorkspaceHostTarget(workspaceId);
-  return useDiffStatsLiveAt(workspaceId, target.status === 'ready' ? target.url : null);
-}
-
-/** `useDiffStatsLive` for a workspace whose host URL was already looked up. */
+/** Whether the diff numbers of a workspace served at `hostUrl` follow its git changes (false past the host's git-watch cap). */
 export function useDiffStatsLiveAt(workspaceId: string | null | undefined, hostUrl: string | null): boolean {
   return !useGitWatchCapped(hostUrl, workspaceId);
 }

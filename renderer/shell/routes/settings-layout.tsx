@@ -10,8 +10,6 @@ import { cn } from '../../kit/ui/cn';
 import { getSectionFromPath, SECTION_LABELS, SECTION_ORDER, SECTION_PATHS, type RoutedSection } from './settings-sections';
 import { useSettingsSearchStore } from './settings-search-store';
 
-export { SECTION_LABELS };
-
 interface NavItem {
   id: RoutedSection;
   fullWidth?: boolean;
