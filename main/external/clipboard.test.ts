@@ -23,11 +23,13 @@ describe('the system clipboard', () => {
     const dir = mkdtempSync(join(tmpdir(), 'oskarn-clip-'));
     const forking = join(dir, 'forking-copy');
     // As xclip does: read the data, then leave a child in the background holding stdout and stderr.
-    writeFileSync(forking, `#!/bin/sh\ncat > '${join(dir, 'copied')}'\n(sleep 30) &\nexit 0\n`);
+    writeFileSync(forking, `#!/bin/sh\ncat > '${join(dir, 'copied')}'\nsleep 30 &\necho $! > '${join(dir, 'child')}'\nexit 0\n`);
     chmodSync(forking, 0o755);
-    const started = Date.now();
     await createSystemClipboard([{ command: forking, text: [] }]).writeText('feature/x');
-    expect(Date.now() - started).toBeLessThan(10_000);
+    // The copy answered while the child still holds the pipes.
+    const child = Number(readFileSync(join(dir, 'child'), 'utf8'));
+    expect(() => process.kill(child, 0)).not.toThrow();
+    process.kill(child, 'SIGKILL');
     expect(readFileSync(join(dir, 'copied'), 'utf8')).toBe('feature/x');
     const failing = join(dir, 'failing-copy');
     writeFileSync(failing, `#!/bin/sh\necho "Error: Can't open display" >&2\nexit 1\n`);
