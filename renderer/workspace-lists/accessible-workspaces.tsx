@@ -6,7 +6,7 @@
 // their pull requests or the unread marks change, and a rebuilt record equal
 // to the one before is handed out as that same object.
 import { useQueries, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useCollections } from '../data/collections/collections-provider';
 import { cloudRpc } from '../data/cloud-rpc';
 import { getHostServiceClientByUrl } from '../data/host-clients';
@@ -36,25 +36,16 @@ import {
   type PrSummary,
   type PullRequestQueryTarget,
 } from './accessible-workspace-rules';
+import { useLiveCollectionRows } from '../workspace-sidebar/model/live-collection';
 import { sidebarPullRequestQueryKey } from '../workspace-sidebar/model/pull-request-queries';
 import { useCloudWorkspaces, isCloudWorkspaceInSidebar, useCloudSidebarEntries, type CloudWorkspace } from './cloud-workspaces-source';
 
 /** The workspace-local state rows, read again on every change (also another window's). */
 export function useSidebarRecordsState(): { rows: { workspaceId: string; isHidden: boolean; projectId: string | null }[]; isReady: boolean } {
   const collections = useCollections();
-  const [version, bump] = useReducer((n: number) => n + 1, 0);
-  const [loaded, setLoaded] = useState<object | null>(null);
-  useEffect(() => {
-    const subscription = collections.v2WorkspaceLocalState.subscribeChanges(() => bump());
-    void collections.v2WorkspaceLocalState.preload().then(() => setLoaded(collections));
-    return () => subscription.unsubscribe();
-  }, [collections]);
-  const rows = useMemo(
-    () => [...collections.v2WorkspaceLocalState.values()].map((row) => ({ workspaceId: row.workspaceId, isHidden: row.sidebarState.isHidden, projectId: row.sidebarState.projectId })),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [collections, version, loaded],
-  );
-  return { rows, isReady: loaded === collections };
+  const { rows: states, isReady } = useLiveCollectionRows(collections.v2WorkspaceLocalState);
+  const rows = useMemo(() => states.map((row) => ({ workspaceId: row.workspaceId, isHidden: row.sidebarState.isHidden, projectId: row.sidebarState.projectId })), [states]);
+  return { rows, isReady };
 }
 
 export function useSidebarRecords() {

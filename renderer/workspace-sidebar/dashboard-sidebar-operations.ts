@@ -17,6 +17,7 @@ import { createDashboardSidebarOperations, type DashboardSidebarOperations, type
 import { SESSIONS_TAG_SCOPE, type TagFolderContext, type TagFolderWorkspace } from '../pane-layout/sidebar/tag-folders';
 import { useTagFolderWorkspaces } from '../workspace-lists/tag-folder-workspaces';
 import { useSidebarTagFolderContext } from './model/folder-hosts';
+import { useServedHostIds } from './model/served-host-ids';
 
 export interface FolderSettingHostInput {
   scope: string;
@@ -46,13 +47,11 @@ export function useDashboardSidebarOperations(): DashboardSidebarOperations {
   const collections = useCollections();
   const { workspaces: listed } = useTagFolderWorkspaces();
   const workspaces = useMemo((): TagFolderWorkspace[] => listed.map((w) => ({ id: w.id, projectId: w.projectId, tags: w.tags ?? [] })), [listed]);
-  const { workspaces: hostWorkspaces, cache } = useHostWorkspaces();
+  const { cache } = useHostWorkspaces();
   const { projects } = useHostProjects();
   const { machineId, activeHostUrl } = useLocalHostService();
   const { updateWorkspace } = useOptimisticActions().workspaces;
-  const hostKey = [...new Set(hostWorkspaces.filter((w) => !cache.isSandboxHost(w.hostId)).map((w) => w.hostId))].sort().join('\n');
-  const hostIds = useMemo(() => (hostKey ? hostKey.split('\n') : []), [hostKey]);
-  const context = useSidebarTagFolderContext(hostIds);
+  const context = useSidebarTagFolderContext(useServedHostIds());
 
   const next: Latest = {
     workspaces,

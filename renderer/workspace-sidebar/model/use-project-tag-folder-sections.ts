@@ -3,20 +3,17 @@
 // settings. Ready once the stored folders and the workspace list have loaded.
 import { useMemo } from 'react';
 import { useCollections } from '../../data/collections/collections-provider';
-import { useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
 import { useTagFolderWorkspaces } from '../../workspace-lists/tag-folder-workspaces';
 import { useSidebarTagFolderContext } from './folder-hosts';
 import { useLiveCollectionRows } from './live-collection';
 import { buildProjectTagFolderSections, type SidebarMoveTargetSection } from './move-targets';
+import { useServedHostIds } from './served-host-ids';
 
 export function useProjectTagFolderSections(projectId: string | null): { sections: SidebarMoveTargetSection[]; areSectionsReady: boolean } {
   const collections = useCollections();
   const stored = useLiveCollectionRows(collections.v2SidebarSections);
   const { workspaces, isReady: workspacesReady } = useTagFolderWorkspaces();
-  const { workspaces: hostWorkspaces, cache } = useHostWorkspaces();
-  const hostKey = [...new Set(hostWorkspaces.filter((w) => !cache.isSandboxHost(w.hostId)).map((w) => w.hostId))].sort().join('\n');
-  const hostIds = useMemo(() => (hostKey ? hostKey.split('\n') : []), [hostKey]);
-  const context = useSidebarTagFolderContext(hostIds);
+  const context = useSidebarTagFolderContext(useServedHostIds());
   const sections = useMemo(() => buildProjectTagFolderSections(projectId, stored.rows, workspaces, context), [projectId, stored.rows, workspaces, context]);
   return { sections, areSectionsReady: stored.isReady && workspacesReady };
 }

@@ -2,10 +2,9 @@
 // folders, in folder order, each with its colour's dot; a separator follows
 // them, and nothing at all is drawn for a lane without folders.
 import { ContextMenuItem, ContextMenuSeparator } from '../../kit/ui/menus';
-import { useProjectTagFolderSections } from '../model/use-project-tag-folder-sections';
+import type { SidebarMoveTargetSection } from '../model/move-targets';
 
-export function MoveToGroupItems({ projectId, onMoveToSection }: { projectId: string | null; onMoveToSection: (sectionId: string) => void }) {
-  const { sections } = useProjectTagFolderSections(projectId);
+export function MoveToGroupItems({ sections, onMoveToSection }: { sections: readonly SidebarMoveTargetSection[]; onMoveToSection: (sectionId: string) => void }) {
   if (sections.length === 0) return null;
   return (
     <>

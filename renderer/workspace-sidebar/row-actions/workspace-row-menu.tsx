@@ -37,7 +37,7 @@ function MoveEntries({ projectId, isInSection, onMove }: { projectId: string | n
           {t('sRaMf2')}
         </ContextMenuItem>
       )}
-      <MoveToGroupItems projectId={projectId} onMoveToSection={onMove} />
+      <MoveToGroupItems sections={sections} onMoveToSection={onMove} />
     </>
   );
 }
