@@ -22,10 +22,10 @@ export function repositoryNameFromUrl(url: string): string {
 }
 
 /** A host error that is a raw database message is logged, and the person reads a general sentence. */
-export function hostFailureText(error: unknown, general: string): string {
+export function hostFailureText(error: unknown, general: string, log: (text: string) => void = (text) => console.error('[add-repository]', text)): string {
   const text = errorMessage(error);
   if (!text.startsWith('Failed query:')) return text;
-  console.error('[add-repository]', text);
+  log(text);
   return general;
 }
 

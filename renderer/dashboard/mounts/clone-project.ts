@@ -1,8 +1,7 @@
 // Creating a project from a clone URL on the local host: the checks before any
 // call, the host call with its abort signal, and what a failure tells the
 // person. The modal supplies the window's pieces; this holds the rules.
-import { errorMessage, rawErrorMessage } from '../../data/errors';
-import { repositoryNameFromUrl } from '../../projects/add-repository-dialogs';
+import { hostFailureText, repositoryNameFromUrl } from '../../projects/add-repository-dialogs';
 
 export interface CloneForm {
   url: string;
@@ -41,11 +40,7 @@ export type CloneOutcome =
 
 /** The text a failed create shows: never a raw database message, which would show the host's internals. */
 export function createFailureMessage(error: unknown, generic: string, log: (message: string, error: unknown) => void = console.error): string {
-  if (rawErrorMessage(error).startsWith('Failed query:')) {
-    log('[NewProjectModal] create failed', error);
-    return generic;
-  }
-  return errorMessage(error);
+  return hostFailureText(error, generic, () => log('[NewProjectModal] create failed', error));
 }
 
 /** Runs one create from the form; the caller owns the abort controller and the working flag. */

@@ -14,6 +14,7 @@ import { useAuth } from '../../shell/auth-provider';
 import { useIsV2CloudEnabled } from '../../shell/v2-cloud-enabled';
 import { useOpenNewWorkspace } from '../../workspace-creation/open-new-workspace';
 import { useLiveCollectionRows } from '../../workspace-sidebar/model/live-collection';
+import { workspaceIdFromPath } from '../v2-workspace-navigation';
 
 interface WorkspaceFacts {
   hosts: readonly { id: string; hostId: string; projectId: string | null; name: string; branch: string }[];
@@ -42,9 +43,7 @@ export function describeWorkspace(workspaceId: string, facts: WorkspaceFacts): C
 }
 
 export function DashboardCommandContextSource() {
-  const pathname = useRouterState({ select: (s) => s.location.pathname });
-  const routeId = /^\/v2-workspace\/([^/]+)/.exec(pathname)?.[1];
-  const workspaceId = routeId ? decodeURIComponent(routeId) : null;
+  const workspaceId = useRouterState({ select: (s) => workspaceIdFromPath(s.location.pathname) });
   const { workspaces } = useHostWorkspaces();
   const { workspaces: cloudWorkspaces } = useCloudWorkspaces();
   const { rows: sidebarProjects } = useLiveCollectionRows(useCollections().v2SidebarProjects);

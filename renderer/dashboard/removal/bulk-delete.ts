@@ -8,7 +8,7 @@
 import { translate } from '../../kit/locale/catalogue';
 import { workspaceLabel, type DeletionPreview, type DestroyWorkspaceError, type RemovalResult } from './removal-errors';
 
-export type BulkInspectionStatus = 'loading' | 'error' | 'blocked' | 'ready';
+export type BulkInspectionStatus = 'loading' | 'error' | 'blocked' | 'ready' | 'not-checked';
 
 export interface BulkWorkspace {
   id: string;
@@ -21,7 +21,7 @@ export type BulkInspection = { status: 'loading' } | { status: 'error' } | { sta
 export interface BulkInspectionItem {
   workspaceId: string;
   workspaceName: string;
-  status: BulkInspectionStatus | 'not-checked';
+  status: BulkInspectionStatus;
   reason: string | null;
   hasChanges: boolean;
   hasUnpushedCommits: boolean;
@@ -63,6 +63,7 @@ export function buildBulkWorkspaceInspectionSummary(workspaces: readonly BulkWor
       summary.errorCount += 1;
     } else if (inspection.status === 'not-checked') {
       item = { ...base, status: 'not-checked' };
+      summary.notCheckedCount += 1;
     } else if (!inspection.preview.canDelete) {
       item = { ...base, status: 'blocked', reason: inspection.preview.reason, sharesProjectCheckout: false };
       summary.blocked.push({ workspaceId: workspace.id, workspaceName, reason: inspection.preview.reason });
@@ -75,7 +76,6 @@ export function buildBulkWorkspaceInspectionSummary(workspaces: readonly BulkWor
     if (item.sharesProjectCheckout !== true) summary.worktreeCount += 1;
     summary.items.push(item);
   }
-  summary.notCheckedCount = summary.items.filter((item) => item.status === 'not-checked').length;
   summary.uncheckedCount = summary.loadingCount + summary.errorCount;
   summary.canConfirm = workspaces.length > 0 && summary.blocked.length === 0;
   return summary;
