@@ -35,6 +35,7 @@ import { currentUserPreferences, openFolderOutside, startNewShell, workspaceLink
 import type { TerminalPaneScreen } from '../pane/terminal-pane';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
 import { hashSearchParams } from './hash-search-params';
+import { readBufferLines } from '../runtime/buffer-lines';
 
 export const WORKSPACE_TERMINALS_ORGANIZATION_ID = 'workspace-terminals-dev';
 
@@ -214,9 +215,7 @@ function Screen({ hostUrl, workspaceId, store, collections }: { hostUrl: string;
         const located = store.getState().getPane(paneId);
         const buffer = located && registry.getTerminal(String(located.pane.data.terminalId), paneId)?.buffer.active;
         if (!buffer) return null;
-        const lines: string[] = [];
-        for (let y = 0; y < buffer.length; y++) lines.push(buffer.getLine(y)?.translateToString(true) ?? '');
-        return lines;
+        return readBufferLines(buffer);
       },
       locate(paneId, needle, offset = 0) {
         const located = store.getState().getPane(paneId);
