@@ -26,6 +26,7 @@ import {
 import { loadSavedDimensions } from '../runtime/terminal-storage';
 import { createScriptedHost, type ScriptedHost } from './scripted-host';
 import { hashSearchParams } from './hash-search-params';
+import { readBufferLines } from '../runtime/buffer-lines';
 
 /** The files of the stand-in workspace that link lookups find. */
 const WORKSPACE_ROOT = '/workspace';
@@ -135,9 +136,7 @@ export function TerminalDevPage() {
       },
       bufferLines() {
         const buffer = runtime.terminal.buffer.active;
-        const lines: string[] = [];
-        for (let y = 0; y < buffer.length; y++) lines.push(buffer.getLine(y)?.translateToString(true) ?? '');
-        return lines;
+        return readBufferLines(buffer);
       },
     };
     links.setHandlers({

@@ -19,6 +19,7 @@ import type { SyncRecord } from '../transport/terminal-transport';
 import { AgentStatusBadge } from './agent-status-badge';
 import { hashSearchParams } from './hash-search-params';
 import { terminalSocketUrl } from '../transport/terminal-socket-url';
+import { readBufferLines } from '../runtime/buffer-lines';
 
 export interface WirePane {
   paneId: string;
@@ -145,9 +146,7 @@ function WireScreen({ hostUrl, workspaceId, cap }: { hostUrl: string; workspaceI
         const pane = paneOf(paneId);
         const buffer = registry.getTerminal(pane.terminalId, paneId)?.buffer.active;
         if (!buffer) return null;
-        const lines: string[] = [];
-        for (let y = 0; y < buffer.length; y++) lines.push(buffer.getLine(y)?.translateToString(true) ?? '');
-        return lines;
+        return readBufferLines(buffer);
       },
       syncs: (paneId) => registry.getEntry(paneOf(paneId).terminalId, paneId)?.transport.syncs ?? [],
       logs: (paneId) => registry.getLogs(paneOf(paneId).terminalId, paneId).map((l) => l.message),

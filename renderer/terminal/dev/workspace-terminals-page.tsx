@@ -9,18 +9,14 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
-import { toast } from 'sonner';
 import { CollectionsProvider, useCollections, type ActiveCollections } from '../../data/collections/collections-provider';
 import { DEFAULT_V2_USER_PREFERENCES, V2_USER_PREFERENCES_ID } from '../../data/collections/heal';
 import type { V2UserPreferences } from '../../data/collections/records';
-import { errorMessage } from '../../data/errors';
 import { getHostServiceClientByUrl, useWorkspaceClient, WorkspaceClientProvider } from '../../data/host-clients';
 import { getHostServiceHeaders, getHostServiceWsToken, setClientMachineId } from '../../data/host-identity';
-import { mainRpcClient } from '../../data/main-rpc';
 import { useLocalHostConnections } from '../../hosts/local-host-service';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { Button } from '../../kit/ui/button';
-import { openFilePaneInStore, type LinkActionDeps } from '../../pane-layout/link-actions/link-actions';
 import { getPaneKey } from '../../pane-layout/model/pane-kinds';
 import { persistAreaToRow, storedAreaLayout } from '../../pane-layout/store/persisted-area';
 import { registerV2PaneLayoutStore } from '../../pane-layout/store/store-registry';
@@ -34,12 +30,12 @@ import { selectWorkspaceRunDefinition, type RunPreset, type WorkspaceRunTerminal
 import { useV2TerminalLauncher } from '../../pane-layout/workspace-run/terminal-launcher';
 import { rowRunRecords, useV2WorkspaceRun } from '../../pane-layout/workspace-run/use-workspace-run';
 import { writeWorkspacePaneLayout } from '../../pane-layout/writer/layout-writer';
-import { replaceEndedTerminal } from '../pane/replace-ended-terminal';
-import { invalidateTerminalList } from '../pane/terminal-list';
-import { NEW_SHELL_NOTICE, releaseOrKillClosedTerminals, terminalPaneDefinition } from '../pane/terminal-pane-definition';
+import { releaseOrKillClosedTerminals, terminalPaneDefinition } from '../pane/terminal-pane-definition';
+import { currentUserPreferences, openFolderOutside, startNewShell, workspaceLinkDeps } from '../pane/workspace-terminal-screen';
 import type { TerminalPaneScreen } from '../pane/terminal-pane';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
 import { hashSearchParams } from './hash-search-params';
+import { readBufferLines } from '../runtime/buffer-lines';
 
 export const WORKSPACE_TERMINALS_ORGANIZATION_ID = 'workspace-terminals-dev';
 
@@ -143,38 +139,23 @@ function Screen({ hostUrl, workspaceId, store, collections }: { hostUrl: string;
   launcherRef.current = launcher;
 
   const registryOfKinds = useMemo<PaneRegistry>(() => {
-    const preferences = () => ({ ...DEFAULT_V2_USER_PREFERENCES, ...(collections.v2UserPreferences.get(V2_USER_PREFERENCES_ID) ?? {}) });
-    const linkDeps = (): LinkActionDeps => ({
-      store,
-      onOpenFile: (path, openInNewTab, position) => openFilePaneInStore(store, path, openInNewTab, position),
-      openInExternalEditor: (path, position) =>
-        void mainRpcClient()
-          .external.openFileInEditor.mutate({ path, ...(position.line ? { line: position.line } : {}), ...(position.column ? { column: position.column } : {}) })
-          .catch((error: unknown) => toast.error(errorMessage(error))),
-      openExternalUrl: (url) => void mainRpcClient().external.openUrl.mutate(url).catch((error: unknown) => toast.error(errorMessage(error))),
-    });
     const screen: TerminalPaneScreen = {
       workspaceId,
-      linkDeps,
-      preferences,
+      linkDeps: () => workspaceLinkDeps(store),
+      preferences: () => currentUserPreferences(collections),
       hasRightPane: false,
       stat: (path) => host().filesystem.statLinkPath.query({ workspaceId, path }),
       runFolderLinkAction: (path, intent) => {
         if (intent === 'reveal') store.getState().openPane({ pane: { kind: 'files', data: { revealPath: path } } });
-        else void mainRpcClient().external.openFolderInFinder.mutate(path).catch((error: unknown) => toast.error(errorMessage(error)));
+        else openFolderOutside(path);
       },
-      onNewShell: async (ctx) => {
-        const terminalId = String(ctx.pane.data.terminalId);
-        await replaceEndedTerminal({
-          store: ctx.store,
-          paneId: ctx.pane.id,
-          terminalId,
-          prepare: () => registry.prepareReplacement(terminalId, ctx.pane.id, NEW_SHELL_NOTICE),
+      onNewShell: (ctx) =>
+        startNewShell(ctx, {
+          workspaceId,
           create: () => launcherRef.current.create(),
-          dispose: (id) => host().terminal.kill.mutate({ workspaceId, terminalId: id }),
-        });
-        void invalidateTerminalList(queryCache, workspaceId);
-      },
+          kill: (id) => host().terminal.kill.mutate({ workspaceId, terminalId: id }),
+          queryCache,
+        }),
     };
     const placeholder = (attribute: string, text: (data: Record<string, unknown>) => string) => ({
       render: ({ pane }: { pane: { data: Record<string, unknown> } }) => (
@@ -234,9 +215,7 @@ function Screen({ hostUrl, workspaceId, store, collections }: { hostUrl: string;
         const located = store.getState().getPane(paneId);
         const buffer = located && registry.getTerminal(String(located.pane.data.terminalId), paneId)?.buffer.active;
         if (!buffer) return null;
-        const lines: string[] = [];
-        for (let y = 0; y < buffer.length; y++) lines.push(buffer.getLine(y)?.translateToString(true) ?? '');
-        return lines;
+        return readBufferLines(buffer);
       },
       locate(paneId, needle, offset = 0) {
         const located = store.getState().getPane(paneId);

@@ -7,6 +7,7 @@ import { terminalRuntimeRegistry } from '../../terminal/registry/terminal-runtim
 import type { RightPaneMode } from './right-pane-full-screen';
 import type { WorkspaceAreaName } from './split-layout';
 import type { WorkspaceAreaStores } from './workspace-stores';
+import { readBufferLines } from '../../terminal/runtime/buffer-lines';
 
 export interface WorkspaceContentHandle {
   workspaceId: string;
@@ -51,9 +52,7 @@ export function useWorkspaceContentTestHandle(args: { workspaceId: string; store
         const located = stores.center.getState().getPane(paneId) ?? stores.right.getState().getPane(paneId);
         const buffer = located && terminalRuntimeRegistry.getTerminal(String(located.pane.data.terminalId), paneId)?.buffer.active;
         if (!buffer) return null;
-        const lines: string[] = [];
-        for (let y = 0; y < buffer.length; y++) lines.push(buffer.getLine(y)?.translateToString(true) ?? '');
-        return lines;
+        return readBufferLines(buffer);
       },
     };
     window.__workspaceContent = handle;

@@ -6,12 +6,8 @@
 // their closed panes to `runPaneAfterClose`.
 import { MessageSquareIcon, SquareTerminalIcon } from 'lucide-react';
 import { useMemo, useRef, type ReactNode } from 'react';
-import { toast } from 'sonner';
 import { useCollections } from '../../data/collections/collections-provider';
-import { DEFAULT_V2_USER_PREFERENCES, V2_USER_PREFERENCES_ID } from '../../data/collections/heal';
-import { errorMessage } from '../../data/errors';
 import { getHostServiceClientByUrl, useWorkspaceClient } from '../../data/host-clients';
-import { mainRpcClient } from '../../data/main-rpc';
 import { safeImageUrl } from '../../data/safe-urls';
 import { translate } from '../../kit/locale/catalogue';
 import type { MessageId, MessageValues } from '../../kit/locale/english';
@@ -22,7 +18,6 @@ import { PagePane, PagesListPane, PagesListPaneTitle, pageTitle, pageUiId, type 
 import type { HasRunningProcess } from '../../pane-layout/close-guards/close-guards';
 import { getDocument } from '../../pane-layout/file-documents/document-store';
 import { filePaneDefinition, type FilePaneScreen } from '../../pane-layout/file-documents/file-pane';
-import { openFilePaneInStore, type LinkActionDeps } from '../../pane-layout/link-actions/link-actions';
 import type { WorkspacePane } from '../../pane-layout/model/layout-types';
 import { NEW_TAB_PANE_KIND } from '../../pane-layout/model/pane-kinds';
 import type { WorkspaceStore } from '../../pane-layout/store/workspace-store';
@@ -30,10 +25,9 @@ import type { PaneContext, PaneDefinition, PaneRegistry } from '../../pane-layou
 import type { TerminalLauncher } from '../../pane-layout/workspace-run/terminal-launcher';
 import { rowRunRecords } from '../../pane-layout/workspace-run/use-workspace-run';
 import type { SubagentTarget } from '../../terminal/pane/header-extras';
-import { replaceEndedTerminal } from '../../terminal/pane/replace-ended-terminal';
-import { invalidateTerminalList } from '../../terminal/pane/terminal-list';
 import type { TerminalPaneScreen } from '../../terminal/pane/terminal-pane';
-import { NEW_SHELL_NOTICE, releaseOrKillClosedTerminals, terminalPaneDefinition } from '../../terminal/pane/terminal-pane-definition';
+import { releaseOrKillClosedTerminals, terminalPaneDefinition } from '../../terminal/pane/terminal-pane-definition';
+import { currentUserPreferences, openFolderOutside, startNewShell, workspaceLinkDeps } from '../../terminal/pane/workspace-terminal-screen';
 import { terminalRuntimeRegistry } from '../../terminal/registry/terminal-runtime-registry';
 import { CHAT_PANE_KIND } from '../adoption/chat-adoption';
 import type { CreateNewAgentSession } from '../adoption/pending-chat-handoff';
@@ -213,40 +207,26 @@ export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
   useWorkspacePanesHandle(workspaceId);
   return useMemo(() => {
     const host = () => getHostServiceClientByUrl(hostUrl);
-    const preferences = () => ({ ...DEFAULT_V2_USER_PREFERENCES, ...(collections.v2UserPreferences.get(V2_USER_PREFERENCES_ID) ?? {}) });
-    const linkDeps = (ctx: PaneContext): LinkActionDeps => ({
-      store: ctx.store,
-      onOpenFile: (path, openInNewTab, position) => openFilePaneInStore(ctx.store, path, openInNewTab, position),
-      openInExternalEditor: (path, position) =>
-        void mainRpcClient()
-          .external.openFileInEditor.mutate({ path, ...(position.line ? { line: position.line } : {}), ...(position.column ? { column: position.column } : {}) })
-          .catch((error: unknown) => toast.error(errorMessage(error))),
-      openExternalUrl: (url) => void mainRpcClient().external.openUrl.mutate(url).catch((error: unknown) => toast.error(errorMessage(error))),
-    });
     const newShell = async (ctx: PaneContext) => {
       const own = latest.current.operations?.onNewShell;
       if (own) return own(ctx);
-      const terminalId = String(ctx.pane.data.terminalId);
-      await replaceEndedTerminal({
-        store: ctx.store,
-        paneId: ctx.pane.id,
-        terminalId,
-        prepare: () => terminalRuntimeRegistry.prepareReplacement(terminalId, ctx.pane.id, NEW_SHELL_NOTICE),
+      await startNewShell(ctx, {
+        workspaceId,
         create: () => latest.current.launcher.create(),
-        dispose: (id) => host().terminal.kill.mutate({ workspaceId, terminalId: id }),
+        kill: (id) => host().terminal.kill.mutate({ workspaceId, terminalId: id }),
+        queryCache,
       });
-      void invalidateTerminalList(queryCache, workspaceId);
     };
     const terminalScreen: TerminalPaneScreen = {
       workspaceId,
-      linkDeps,
-      preferences,
+      linkDeps: (ctx) => workspaceLinkDeps(ctx.store),
+      preferences: () => currentUserPreferences(collections),
       hasRightPane,
       worktreePath,
       stat: (path) => host().filesystem.statLinkPath.query({ workspaceId, path }),
       // Revealing a folder in the workspace's file tree waits for that tree; other folders open in the file manager.
       runFolderLinkAction: (path, intent) => {
-        if (intent !== 'reveal') void mainRpcClient().external.openFolderInFinder.mutate(path).catch((error: unknown) => toast.error(errorMessage(error)));
+        if (intent !== 'reveal') openFolderOutside(path);
       },
       onNewShell: newShell,
     };

@@ -10,6 +10,7 @@ import { settings } from '../../shell/settings';
 import { gpuRendererCount } from '../../terminal/runtime/gpu-renderer';
 import type { SyncRecord } from '../../terminal/transport/terminal-transport';
 import { terminalRuntimeRegistry as registry } from '../../terminal/registry/terminal-runtime-registry';
+import { readBufferLines } from '../../terminal/runtime/buffer-lines';
 
 export interface WorkspacePaneRow {
   area: PaneLayoutSlot;
@@ -89,9 +90,7 @@ export function useWorkspacePanesHandle(workspaceId: string): void {
         const terminalId = terminalOf(paneId);
         const buffer = terminalId ? registry.getTerminal(terminalId, paneId)?.buffer.active : undefined;
         if (!buffer) return null;
-        const lines: string[] = [];
-        for (let y = 0; y < buffer.length; y++) lines.push(buffer.getLine(y)?.translateToString(true) ?? '');
-        return lines;
+        return readBufferLines(buffer);
       },
       syncs: (paneId) => {
         const terminalId = terminalOf(paneId);
