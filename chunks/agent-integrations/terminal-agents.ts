@@ -5,7 +5,7 @@
 // users add their own in the settings. One module builds both kinds for the
 // main process, the host and the windows, so every consumer sees the same
 // defaults.
-import { getBuiltinPresets, isBuiltinAgentId, type AgentPreset, type PromptTransport } from './agent-presets';
+import { getBuiltinPresets, type AgentPreset, type PromptTransport } from './agent-presets';
 
 export const DEFAULT_TERMINAL_TASK_PROMPT_TEMPLATE = [
   'Task: "{{title}}" ({{slug}})',
@@ -142,7 +142,7 @@ export function getBuiltinAgentDefinition(id: string): TerminalAgentDefinition |
   return found ? { ...found } : undefined;
 }
 
-export { isBuiltinAgentId };
+export { FORK_SESSION_ID_TOKEN, isBuiltinAgentId } from './agent-presets';
 
 export function isTerminalAgentDefinition(definition: { kind?: unknown } | undefined): definition is TerminalAgentDefinition {
   return definition?.kind === 'terminal';

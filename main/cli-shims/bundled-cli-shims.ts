@@ -170,14 +170,21 @@ export interface InstallShimOptions {
 
 const defaultBinDir = () => getDedidoDEShellPaths(getAppHomeDir()).BIN_DIR;
 
+/** The running main process's places: its script's directory (`dist/main`) and the application directory two above it. */
+export function defaultBundleLocation(): BundleLocation {
+  const mainScriptDir = dirname(resolve(process.argv[1] ?? '.'));
+  return { isPackaged: false, mainScriptDir, appDir: resolve(mainScriptDir, '..', '..') };
+}
+
 /**
  * Installs the command-line program's shim under every command name; the
- * answer is that of the first command. `bundledCliPath` null means the
- * application carries no program (undefined: look in the candidate locations).
+ * answer is that of the first command. Without `bundledCliPath` the program
+ * is looked for in the candidate locations (of the running main process
+ * unless a location is given); null means the application carries none.
  */
 export function installBundledCliShim(options: InstallShimOptions & { bundledCliPath?: string | null; location?: BundleLocation } = {}): ShimResult {
   const { platform = process.platform, binDir = defaultBinDir(), log = console } = options;
-  const programPath = options.bundledCliPath === undefined ? options.location && resolveBundledCliPath(options.location, platform) : options.bundledCliPath;
+  const programPath = options.bundledCliPath === undefined ? resolveBundledCliPath(options.location ?? defaultBundleLocation(), platform) : options.bundledCliPath;
   if (!programPath || !isFile(programPath)) {
     log.debug?.('[bundled-cli] No bundled CLI binary found');
     return 'missing';
@@ -191,7 +198,7 @@ export function installBundledCliShim(options: InstallShimOptions & { bundledCli
 export function installBundledKvelShim(options: InstallShimOptions & { bundledKvelPath?: string | null; location?: BundleLocation } = {}): ShimResult {
   const { platform = process.platform, binDir = defaultBinDir(), log = console } = options;
   const shimPath = join(binDir, shimName(KVEL_COMMAND, platform));
-  const programPath = options.bundledKvelPath === undefined ? options.location && resolveBundledKvelPath(options.location) : options.bundledKvelPath;
+  const programPath = options.bundledKvelPath === undefined ? resolveBundledKvelPath(options.location ?? defaultBundleLocation()) : options.bundledKvelPath;
   if (!programPath || !isFile(programPath)) {
     log.debug?.('[bundled-cli] No bundled kvel binary found');
     if (existsSync(shimPath) && shouldReplaceShim(shimPath)) {
