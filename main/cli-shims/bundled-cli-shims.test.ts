@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -136,6 +136,15 @@ describe('shim texts', () => {
     expect(buildShim('C:\\Program Files\\Oskarn\\100%\\dedidode.exe', [['DEDIDODE_HOME_DIR', 'C:\\Users\\a b\\.dedidode']], 'win32')).toBe(
       `@echo off\r\nrem ${BUNDLED_CLI_SHIM_MARKER}\r\nset DEDIDODE_HOME_DIR=C:\\Users\\a b\\.dedidode\r\n"C:\\Program Files\\Oskarn\\100%%\\dedidode.exe" %*\r\n`,
     );
+  });
+
+  it('passes shellcheck on Unix (warnings and errors; a literal dollar sign in single quotes is meant), also with blanks, quotes and dollar signs in its values', () => {
+    const path = join(root, 'shim');
+    writeFileSync(path, buildShim("/opt/my app/it's $HOME/dedidode", [['DEDIDODE_HOME_DIR', '/home/a b/`x` $y']], 'linux'));
+    const check = spawnSync('shellcheck', ['--shell=sh', '--severity=warning', path], { encoding: 'utf8' });
+    expect(check.error).toBeUndefined();
+    expect(check.stdout + check.stderr).toBe('');
+    expect(check.status).toBe(0);
   });
 
   it('installs a command script with mode 0644 on Windows', () => {
