@@ -3,10 +3,12 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDedidoDEHomeDirExists, ensurePrivateDir } from '../chunks/app-home';
+import { getDedidoDEShellPaths } from '../chunks/shell-integration/shell-paths';
 import { createSignInTokenStore, getTokenFile, type SignInTokenStore } from '../chunks/sign-in';
 import { applyLegacyHomeMove, getMigrationsDirectory, localDbPath, openLocalDb, type LocalDb } from '../local-db/local-db';
 import { refreshAgentIntegrations, setupAgentIntegrations, setupSingleAgent } from './agent-setup/agent-setup';
 import type { AgentSetupContext } from './agent-setup/setup-context';
+import { installBundledShims } from './cli-shims/bundled-cli-shims';
 import { AppStateStore, appStatePath } from './app-state/app-state';
 import { startAutomationServer } from './automation/automation-server';
 import type { MainConfig } from './config';
@@ -90,6 +92,12 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   };
   await setupAgentIntegrations(agentSetup);
   await refreshAgentIntegrations(agentSetup);
+  // `dedidode` and `kvel` by name in the terminals.
+  installBundledShims({
+    binDir: getDedidoDEShellPaths(config.homeDir).BIN_DIR,
+    location: { isPackaged: shell.app.isPackaged, mainScriptDir: config.mainScriptDir, appDir: config.checkoutDir },
+    log,
+  });
   ignoreConsoleWarnings(['The `punycode` module is deprecated']);
   setupCrashReporter({ endpoint: config.crashReportingEndpoint, buildMode: config.buildMode, sessions: [APP_PARTITION] });
   await i18n.activate(resolveLocale(systemLanguagePreferences()));

@@ -1,7 +1,7 @@
 // Agent launch lines that carry the user's prompt in a quoted here-document,
 // the recognition of such lines, and the fish form that reads the prompt from
 // a file instead (fish has no here-documents).
-import { fishSingleQuote } from '../shell-integration/managed-commands';
+import { quoteSingleShell } from './shell-text';
 
 export type ParsedPromptHeredocCommand =
   | { transport: 'argv'; command: string; prompt: string; suffix?: string }
@@ -21,19 +21,28 @@ export function sanitizePromptForPty(text: string): string {
 
 const DELIMITER_RE = /^[A-Za-z0-9_]+$/;
 
-/** A here-document delimiter from the random id that does not occur in the prompt as a line. */
-export function promptDelimiterFor(randomId: string, prompt: string): string {
+/** A here-document delimiter made from the random id that appears nowhere in the prompt (so never as one of its lines). */
+export function resolveDelimiter(prompt: string, randomId: string): string {
   const base = `DEDIDODE_PROMPT_${randomId.replace(/[^A-Za-z0-9]/g, '').slice(0, 12).toUpperCase() || 'EOF'}`;
   let delimiter = base;
   for (let n = 2; prompt.includes(delimiter); n++) delimiter = `${base}_${n}`;
   return delimiter;
 }
 
-/** The command with the prompt on its standard input: `<command> <<'<delimiter>'`, the prompt, the delimiter. */
-export function buildPromptCommandString({ command, prompt, randomId }: { command: string; transport: 'stdin'; prompt: string; randomId: string }): string {
+/** The command alone, or the command, a blank and the suffix. */
+export function joinCommand(command: string, suffix?: string): string {
+  return suffix ? `${command} ${suffix}` : command;
+}
+
+/**
+ * The command (with its suffix) with the prompt on its standard input:
+ * `<command> <<'<delimiter>'`, the prompt, the delimiter. The delimiter is
+ * quoted, so the shell expands nothing inside the prompt.
+ */
+export function buildPromptCommandString({ command, suffix, prompt, randomId }: { command: string; suffix?: string; transport: 'stdin'; prompt: string; randomId: string }): string {
   const text = sanitizePromptForPty(prompt);
-  const delimiter = promptDelimiterFor(randomId, text);
-  return `${command} <<'${delimiter}'\n${text}\n${delimiter}`;
+  const delimiter = resolveDelimiter(text, randomId);
+  return `${joinCommand(command, suffix)} <<'${delimiter}'\n${text}\n${delimiter}`;
 }
 
 /**
@@ -44,34 +53,42 @@ export function buildPromptCommandString({ command, prompt, randomId }: { comman
  */
 export function buildPromptArgumentCommandString({ command, prompt, randomId }: { command: string; prompt: string; randomId: string }): string {
   const text = sanitizePromptForPty(prompt);
-  const delimiter = promptDelimiterFor(randomId, text);
+  const delimiter = resolveDelimiter(text, randomId);
   return `${command} "$(cat <<'${delimiter}'\n${text}\n${delimiter}\n)"`;
 }
 
-const STDIN_FORM = /^([^\n]+?) <<'([A-Za-z0-9_]+)'\n([\s\S]*)\n\2$/;
-const ARGV_FORM = /^([^\n]+?) "\$\(cat <<'([A-Za-z0-9_]+)'\n([\s\S]*)\n\2\n\)"([^\n]*)$/;
+/** `<command> <<'D'`, the prompt, `D`. */
+export const STDIN_HEREDOC_PATTERN = /^([^\n]+?) <<'([A-Za-z0-9_]+)'\n([\s\S]*)\n\2$/;
+/** `<command> "$(cat <<'D'`, the prompt, `D`, `)"<suffix>`. */
+export const ARGV_HEREDOC_PATTERN = /^([^\n]+?) "\$\(cat <<'([A-Za-z0-9_]+)'\n([\s\S]*)\n\2\n\)"([^\n]*)$/;
+
+/** A delimiter that also closes the here-document earlier would end the prompt there: such a text is not one here-document. */
+const endsOnlyAtLastLine = (prompt: string, delimiter: string) => DELIMITER_RE.test(delimiter) && !prompt.split('\n').includes(delimiter);
 
 /**
  * Recognises a launch line that passes the prompt in a quoted here-document:
- * on standard input (`<command> <<'D'` …) or as an argument
- * (`<command> "$(cat <<'D'` … `)"<suffix>`). Anything else gives null.
+ * as an argument (`<command> "$(cat <<'D'` … `)"<suffix>`) or on standard
+ * input (`<command> <<'D'` …). Anything else gives null.
  */
-export function parsePromptHeredocCommand(text: string): ParsedPromptHeredocCommand | null {
-  const argv = ARGV_FORM.exec(text);
-  if (argv && DELIMITER_RE.test(argv[2]) && !argv[3].split('\n').includes(argv[2])) {
-    const suffix = argv[4];
-    return suffix ? { transport: 'argv', command: argv[1], prompt: argv[3], suffix } : { transport: 'argv', command: argv[1], prompt: argv[3] };
+export function parsePromptHeredocCommand(commandText: string): ParsedPromptHeredocCommand | null {
+  const argv = ARGV_HEREDOC_PATTERN.exec(commandText);
+  if (argv && endsOnlyAtLastLine(argv[3], argv[2])) {
+    const [, command, , prompt, rawSuffix] = argv;
+    if (!command || !prompt) return null;
+    const suffix = rawSuffix.replace(/^ /, '');
+    return suffix ? { transport: 'argv', command, prompt, suffix } : { transport: 'argv', command, prompt };
   }
-  const stdin = STDIN_FORM.exec(text);
-  if (stdin && !stdin[3].split('\n').includes(stdin[2])) return { transport: 'stdin', command: stdin[1], prompt: stdin[3] };
+  const stdin = STDIN_HEREDOC_PATTERN.exec(commandText);
+  if (stdin && endsOnlyAtLastLine(stdin[3], stdin[2])) return { transport: 'stdin', command: stdin[1], prompt: stdin[3] };
   return null;
 }
 
 /**
  * The fish line that runs the command with the prompt read from the file,
- * which it deletes: for "stdin" a block whose input is the file (the file is
- * deleted first, the open file stays readable); for "argv" one argument of the
- * file's whole content, read before the file is deleted.
+ * which the line deletes. "stdin": a block whose standard input is the file,
+ * deleted first (the agent reads the still open file). Otherwise one argument
+ * of the file's whole content without its final newline (an empty one too),
+ * read before the file is deleted, followed by the suffix.
  */
 export function buildFishPromptCommandString({
   command,
@@ -84,8 +101,8 @@ export function buildFishPromptCommandString({
   transport: 'argv' | 'stdin';
   promptFilePath: string;
 }): string {
-  const path = fishSingleQuote(promptFilePath);
-  const rest = suffix ?? '';
-  if (transport === 'stdin') return `begin; command rm -f -- ${path}; ${command}${rest}; end < ${path}`;
-  return `begin; set -l _dedidode_prompt (command cat -- ${path} | string collect --allow-empty); command rm -f -- ${path}; ${command} $_dedidode_prompt${rest}; end`;
+  const path = quoteSingleShell(promptFilePath);
+  if (transport === 'stdin') return `begin; command rm -f -- ${path}; ${joinCommand(command, suffix)}; end < ${path}`;
+  // `[1]`: fish (3.6 at least) hands on an empty collected text as two empty words; there is always exactly one otherwise.
+  return joinCommand(`${command} (begin; cat ${path}; command rm -f -- ${path}; end | string collect --allow-empty)[1]`, suffix);
 }

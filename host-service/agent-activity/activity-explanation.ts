@@ -3,7 +3,7 @@
 // on the prompt, the user's and the agent's texts marked as data.
 import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { nonInteractiveArgvs } from '../../chunks/agent-integrations/agent-definitions';
+import { nonInteractiveArgvs } from '../../chunks/agent-integrations/terminal-agents';
 
 /** The most words of an explanation. */
 export const MAX_WORDS = 18;

@@ -1,6 +1,7 @@
 // End to end against the built host: the agent configurations of the
 // settings screen, and agents launched, resumed and continued in host
 // terminals through `agents.run`, with fake agent programs on the user's PATH.
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,9 @@ import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-suppo
 import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
+import { resolveDelimiter } from '../../chunks/agent-integrations/prompt-command';
 import { claudeProjectFolderName } from '../usage/harness-session-stores';
+import { buildAgentCommandString } from './agent-command-line';
 
 const AGENTS = ['claude', 'codex', 'amp'];
 const CONFIG_SECRET = 'config-secret-value-7d1c';
@@ -252,6 +255,8 @@ describe('folder trust', () => {
 function trickyPrompt(markerDir: string): string {
   return [
     `it's "double" and 'single' \\ back\\slash`,
+    '',
+    '',
     `$(touch ${join(markerDir, 'substituted')}) \`touch ${join(markerDir, 'backticked')}\` $HOME \${PATH}`,
     'EOF',
     "DEDIDODE_PROMPT_EOF'",
@@ -306,5 +311,18 @@ describe.each([
     expect(existsSync(join(markerDir, 'substituted'))).toBe(false);
     expect(existsSync(join(markerDir, 'backticked'))).toBe(false);
     expect(existsSync(join(fixture.worktree, 'x'))).toBe(false);
+  }, 60_000);
+
+  it.each(['argv', 'stdin'] as const)('arrives over %s with a line equal to the delimiter its launch line would have used', async (transport) => {
+    const randomId = randomUUID();
+    const agent = transport === 'argv' ? 'claude' : 'amp';
+    const prompt = `first ${randomId}\n\n${resolveDelimiter('', randomId)}\n\nlast`;
+    const config = { command: agent, args: [], promptTransport: transport, promptArgs: [], resumeArgs: [], forkArgs: [] };
+    const initialCommand = buildAgentCommandString(config, prompt, [], { randomId });
+    const { terminalId } = await createHostClient(target.url, target.secret).terminal.createSession.mutate({ workspaceId: targetWorkspace, initialCommand });
+    attach(target, targetWorkspace, terminalId);
+    const record = await waitForAgentRecord(fixture, (r) => r.name === agent && (r.argv.at(-1) ?? r.stdin ?? '').includes(randomId));
+    if (transport === 'argv') expect(record.argv).toEqual([prompt]);
+    else expect([record.argv, record.stdin]).toEqual([[], `${prompt}\n`]);
   }, 60_000);
 });

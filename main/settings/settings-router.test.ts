@@ -97,6 +97,7 @@ describe('agent presets and custom agents', () => {
       [settings.updateAgentPreset({ id: 'claude', patch: {} }), { code: 'BAD_REQUEST', message: 'Patch must include at least one supported field' }],
       [settings.updateAgentPreset({ id: 'claude', patch: { label: '   ', command: 'claude' } }), { code: 'BAD_REQUEST', message: 'Label is required' }],
       [settings.updateAgentPreset({ id: 'claude', patch: { taskPromptTemplate: '{{title}} {{foo}} {{ foo }}' } }), { code: 'BAD_REQUEST', message: 'Unknown task prompt variables: foo' }],
+      [settings.createCustomAgent({ label: 'Two', command: 'two', taskPromptTemplate: '{{ bar }} {{title}} {{baz}} {{bar}}' }), { code: 'BAD_REQUEST', message: 'Unknown task prompt variables: bar, baz' }],
     ];
     for (const [call, expected] of cases) expect(await failure(call)).toEqual(expected);
     expect(readSettings(local.db)?.agentPresetOverrides ?? null).toEqual(before);

@@ -2,7 +2,7 @@
 // the workspace's own agent program (its small model, once, non-interactive,
 // the prompt on standard input), else derived from the prompt text.
 import { spawn } from 'node:child_process';
-import { getBuiltinAgentDefinition, isTerminalAgentDefinition } from '../../../chunks/agent-integrations/agent-definitions';
+import { getBuiltinAgentDefinition, isTerminalAgentDefinition } from '../../../chunks/agent-integrations/terminal-agents';
 import { buildAgentModelArgs, buildAgentModelEnv } from '../../../chunks/agent-integrations/agent-model-support';
 import { envOverlayPrefix, quoteSingleShell } from '../../../chunks/agent-integrations/shell-text';
 import { killProcessTree } from '../../../chunks/process-tree';
