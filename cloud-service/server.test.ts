@@ -142,7 +142,7 @@ describe('sessions and JWTs', () => {
   it('hands out a JWT that its published key verifies and that the cloud API accepts', async () => {
     const token = await signUpOrIn(cloud.url, 'jwt@example.test');
     const jwt = await fetchJwt(cloud.url, token);
-    const jwks = (await (await fetch(`${cloud.url}/api/auth/jwks`)).json()) as { keys: JsonWebKey[] };
+    const jwks = (await (await fetch(`${cloud.url}/api/auth/jwks`)).json()) as { keys: import("node:crypto").JsonWebKey[] };
     const claims = verifyJwt(createPublicKey({ key: jwks.keys[0], format: 'jwk' }), jwt);
     const me = await session(token);
     expect(claims).toMatchObject({ sub: me!.user.id, org: me!.session.activeOrganizationId, exp: expect.any(Number) });
