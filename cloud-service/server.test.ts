@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createPublicKey } from 'node:crypto';
 import { join } from 'node:path';
 import { TRPCClientError } from '@trpc/client';
+import superjson, { type SuperJSONResult } from 'superjson';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createApiClient, getOrganization, resetOrganizationCache, type CloudAuthProvider } from '../host-service/cloud/api-client';
@@ -255,6 +256,21 @@ describe('the cloud API', () => {
     expect(await api.organization.checkSlug.query({ slug: 'team-settings' })).toEqual({ available: false });
     expect((await failure(api.organization.create.mutate({ name: 'Again', slug: 'team-settings' }))).code).toBe('CONFLICT');
     expect((await api.organization.list.query()).map((o) => o.id)).toContain(team.id);
+  });
+});
+
+describe('the reads a window repeats', () => {
+  it.each([['oskarnAccount.status'], ['userSettings.get'], ['organization.list'], ['host.roster']])('answer %s as the general way does, signed in or not', async (procedure) => {
+    const token = await signUpOrIn(cloud.url, 'direct@example.test');
+    const [router, name] = procedure.split('.');
+    const api = cloudClient(cloud.url, token) as unknown as Record<string, Record<string, { query: () => Promise<unknown> }>>;
+    const direct = await fetch(`${cloud.url}/api/trpc/${procedure}`, { headers: { authorization: `Bearer ${token}`, origin: TEST_APP_ORIGIN } });
+    expect(direct.status).toBe(200);
+    expect(direct.headers.get('access-control-allow-origin')).toBe(TEST_APP_ORIGIN);
+    expect(superjson.deserialize(((await direct.json()) as { result: { data: SuperJSONResult } }).result.data)).toEqual(await api[router][name].query());
+    const anonymous = await fetch(`${cloud.url}/api/trpc/${procedure}`);
+    expect(anonymous.status).toBe(401);
+    expect(await anonymous.json()).toMatchObject({ error: { json: { data: { code: 'UNAUTHORIZED' } } } });
   });
 });
 
