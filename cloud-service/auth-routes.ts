@@ -70,7 +70,7 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
       const { user } = accounts.createUser({ email, name, passwordHash: await hashPassword(password), kind: 'email' });
       signedIn(response, user);
     } catch (error) {
-      if (error instanceof DuplicateEmailError) return refuse(response, 422, 'USER_ALREADY_EXISTS', 'An account with this email exists already. Sign in instead.');
+      if (error instanceof DuplicateEmailError) return refuse(response, 422, 'USER_ALREADY_EXISTS', 'An account with this email exists already. If it is yours, check its password.');
       throw error;
     }
   }

@@ -58,7 +58,7 @@ describe('accounts', () => {
   it('refuses a second sign-up of one address, however it is written', async () => {
     await signUpOrIn(cloud.url, 'twice@example.test');
     const again = await postJson(`${cloud.url}/api/auth/sign-up/email`, { email: 'TWICE@example.test', password: 'another password' });
-    expect(again).toMatchObject({ status: 422, body: { code: 'USER_ALREADY_EXISTS' } });
+    expect(again).toMatchObject({ status: 422, body: { code: 'USER_ALREADY_EXISTS', message: 'An account with this email exists already. If it is yours, check its password.' } });
   });
 
   it('refuses a wrong password and an unknown address alike, with a clear message', async () => {
