@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { createPublicKey } from 'node:crypto';
 import { join } from 'node:path';
 import { TRPCClientError } from '@trpc/client';
 import superjson, { type SuperJSONResult } from 'superjson';
@@ -8,7 +7,8 @@ import { WebSocket } from 'ws';
 import { createApiClient, getOrganization, resetOrganizationCache, type CloudAuthProvider } from '../host-service/cloud/api-client';
 import { cloudClient, fetchJwt, postJson, signUpOrIn, startTestCloudService, TEST_APP_ORIGIN, type TestCloudService } from '../test-support/cloud-service';
 import { isLoopbackPeer } from './auth-routes';
-import { JWT_LIFETIME_S, loadSigningKeys, signJwt, verifyJwt, type SigningKeys } from './jwt';
+import { fetchCloudJwtKey, verifyCloudJwt } from '../chunks/cloud-jwt';
+import { JWT_LIFETIME_S, loadSigningKeys, signJwt, type SigningKeys } from './jwt';
 
 let cloud: TestCloudService;
 beforeAll(async () => {
@@ -143,8 +143,7 @@ describe('sessions and JWTs', () => {
   it('hands out a JWT that its published key verifies and that the cloud API accepts', async () => {
     const token = await signUpOrIn(cloud.url, 'jwt@example.test');
     const jwt = await fetchJwt(cloud.url, token);
-    const jwks = (await (await fetch(`${cloud.url}/api/auth/jwks`)).json()) as { keys: import("node:crypto").JsonWebKey[] };
-    const claims = verifyJwt(createPublicKey({ key: jwks.keys[0], format: 'jwk' }), jwt);
+    const claims = verifyCloudJwt(await fetchCloudJwtKey(cloud.url), jwt);
     const me = await session(token);
     expect(claims).toMatchObject({ sub: me!.user.id, org: me!.session.activeOrganizationId, exp: expect.any(Number) });
     expect(claims!.exp - claims!.iat).toBe(JWT_LIFETIME_S);
