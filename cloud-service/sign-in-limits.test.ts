@@ -44,4 +44,12 @@ describe('SignInLimits', () => {
     expect(limits.waitMs([keys[0]])).toBe(0);
     expect(limits.waitMs([keys[1]])).toBeGreaterThan(0);
   });
+
+  it('forgets accounts and addresses whose wrong attempts left the minute, so that attempts at ever new ones do not pile up', () => {
+    const { limits, advance } = setup();
+    for (let i = 0; i < 6_000; i++) limits.recordFailure([`account:u${i}@example.test`, `address:10.0.${i >> 8}.${i & 255}`]);
+    advance(WINDOW_MS + 1);
+    limits.recordFailure(['account:late@example.test', 'address:10.9.9.9']);
+    expect(limits.size).toBe(2);
+  });
 });

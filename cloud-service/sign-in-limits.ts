@@ -6,6 +6,7 @@
 export const MAX_FAILURES = 9;
 export const MAX_ADDRESS_FAILURES = 30;
 export const WINDOW_MS = 60_000;
+const SWEEP_ABOVE_KEYS = 10_000;
 
 /** The limit of a key: "address:..." keys have the address limit, every other key the account limit. */
 const limitOf = (key: string) => (key.startsWith('address:') ? MAX_ADDRESS_FAILURES : MAX_FAILURES);
@@ -36,6 +37,13 @@ export class SignInLimits {
 
   recordFailure(keys: string[]): void {
     for (const key of keys) this.failures.set(key, [...this.recent(key), this.now()]);
+    // Attempts at ever new addresses or accounts must not pile up: past a bound, keys without a recent failure go.
+    if (this.failures.size > SWEEP_ABOVE_KEYS) for (const key of [...this.failures.keys()]) this.recent(key);
+  }
+
+  /** How many accounts and addresses have failures held. */
+  get size(): number {
+    return this.failures.size;
   }
 
   /** A right password clears the account's count (the address keeps its own). */
