@@ -136,8 +136,8 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
         });
       }
       if (route === 'POST /api/auth/sign-out') {
-        // A JWT cannot sign out; the sign-in token it came from can.
-        if (token) sessions.revoke(token);
+        // The sign-in a token (or a JWT of it) belongs to ends; signing out without one is done already.
+        if (found) sessions.revokeById(found.session.id);
         return sendJson(response, 200, { success: true });
       }
       if (!found) return refuse(response, 401, 'UNAUTHORIZED', 'Not signed in');

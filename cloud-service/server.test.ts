@@ -176,6 +176,10 @@ describe('sessions and JWTs', () => {
     expect(await session(token)).toBeNull();
     expect((await fetch(`${cloud.url}/api/auth/token`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
     for (const bearer of [token, jwt]) expect((await failure(cloudClient(cloud.url, bearer).oskarnAccount.status.query())).code).toBe('UNAUTHORIZED');
+    // Signing out with a JWT ends the sign-in it belongs to as well.
+    const other = await signUpOrIn(cloud.url, 'leaving@example.test');
+    expect((await postJson(`${cloud.url}/api/auth/sign-out`, {}, { authorization: `Bearer ${await fetchJwt(cloud.url, other)}` })).status).toBe(200);
+    expect(await session(other)).toBeNull();
     // The next sign-in of the account works as before.
     expect(await session(await signUpOrIn(cloud.url, 'leaving@example.test'))).not.toBeNull();
   });
