@@ -98,6 +98,9 @@ export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Call
       'integrationGithub.listRepositories': (_, ctx) => empty(ctx),
       'integrationGithub.getInstallation': (_, ctx) => (caller(ctx), null),
       'page.listPaginated': (_, ctx) => (caller(ctx), { items: [], nextCursor: null }),
+      // What hosts report of their own use: this service keeps no usage records, so it takes the reports and drops them.
+      'analytics.captureEvent': (_, ctx) => (caller(ctx), { success: true }),
+      'v2Workspace.trackCreated': (_, ctx) => (caller(ctx), { success: true }),
     },
   };
 }

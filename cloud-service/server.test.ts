@@ -242,6 +242,9 @@ describe('the cloud API', () => {
     expect(await api.cloudWorkspace.list.query({ organizationId, archived: false })).toEqual([]);
     expect(await api.cloudWorkspace.available.query()).toEqual({ available: false });
     expect(await api.page.listPaginated.query({ workspaceId: 'w1' })).toEqual({ items: [], nextCursor: null });
+    // A host's reports of its own use are taken (and kept nowhere), so that no host logs a failure for each.
+    expect(await api.analytics.captureEvent.mutate({ source: 'host_service', event: 'workspace_created' })).toEqual({ success: true });
+    expect(await api.v2Workspace.trackCreated.mutate({ workspaceId: 'w1' })).toEqual({ success: true });
     const offered = [() => api.cloudWorkspace.create.mutate({ name: 'sandbox' }), () => api.channelMessage.send.mutate({ body: 'hi', clientId: 'c1', mentionedIds: [], fileIds: [] }), () => api.task.byId.query({ id: 't1' })];
     for (const call of offered) {
       expect(await failure(call())).toMatchObject({ code: 'METHOD_NOT_SUPPORTED', message: expect.stringMatching(/is not available on this cloud\.$/) });
