@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DuplicateEmailError, type Accounts, type UserRow } from './accounts';
 import { bearerOf, type Callers } from './callers';
-import { BodyError, readJsonBody, sendJson } from './http-io';
+import { BodyError, headersOf, readJsonBody, sendJson } from './http-io';
 import { publishedKeys, signJwt, type SigningKeys } from './jwt';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
 import type { Sessions } from './sessions';
@@ -124,7 +124,7 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
       if (route === 'POST /api/auth/sign-up/email') return await signUp(request, response);
       if (route === 'POST /api/auth/sign-in/email') return await signInEmail(request, response);
       if (route === 'POST /api/auth/sign-in/local') return await signInLocal(request, response);
-      const token = bearerOf(Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k, Array.isArray(v) ? v[0] : v])));
+      const token = bearerOf(headersOf(request));
       const found = token ? callers.fromToken(token) : null;
       if (route === 'GET /api/auth/get-session') {
         // No sign-in (or a revoked, expired one): no user, as a value.
