@@ -4,12 +4,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
-import superjson from 'superjson';
-import { defineCloudApi, type CloudRouter } from '../renderer/data/cloud-api';
+import { defineCloudApi } from '../renderer/data/cloud-api';
 import { createAccounts } from './accounts';
 import { createAuthRoutes } from './auth-routes';
 import { createCallers } from './callers';
 import { createCloudApiHandlers } from './cloud-api-handlers';
+import { withDirectReads } from './direct-reads';
 import type { CloudConfig } from './config';
 import { isLoopbackHost } from './config';
 import { applyAppCors, socketOriginAllowed } from './cors';
@@ -21,21 +21,6 @@ import { createRealtime } from './realtime';
 import { createSessions } from './sessions';
 import { SignInLimits } from './sign-in-limits';
 import { CLOUD_SERVICE_VERSION } from './version';
-
-type DirectCaller = ReturnType<CloudRouter['createCaller']>;
-/** The reads without input that a window repeats, answered straight from their procedure. */
-const DIRECT_READS: Record<string, (caller: DirectCaller) => Promise<unknown>> = {
-  'oskarnAccount.status': (c) => c.oskarnAccount.status(),
-  'userSettings.get': (c) => c.userSettings.get(),
-  'organization.list': (c) => c.organization.list(),
-  'host.roster': (c) => c.host.roster(),
-};
-
-/** The direct read of a single, input-less GET, or undefined for every other request. */
-function directRead(procedure: string, url: string): ((caller: DirectCaller) => Promise<unknown>) | undefined {
-  if (url.includes('?')) return undefined;
-  return Object.hasOwn(DIRECT_READS, procedure) ? DIRECT_READS[procedure] : undefined;
-}
 
 export interface CloudService {
   url: string;
@@ -53,14 +38,17 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']));
   const auth = createAuthRoutes({ accounts, sessions, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
   const router = defineCloudApi(createCloudApiHandlers({ accounts, callers, roster }));
-  const trpc = createHTTPHandler({
+  const serveTrpc = withDirectReads(
     router,
-    basePath: '/api/trpc/',
-    createContext: ({ req }) => ({ headers: headersOf(req) }),
-    onError: ({ error, path }) => {
-      if (error.code === 'INTERNAL_SERVER_ERROR') log(`[cloud-service] ${path ?? '?'} failed: ${error.message}`);
-    },
-  });
+    createHTTPHandler({
+      router,
+      basePath: '/api/trpc/',
+      createContext: ({ req }) => ({ headers: headersOf(req) }),
+      onError: ({ error, path }) => {
+        if (error.code === 'INTERNAL_SERVER_ERROR') log(`[cloud-service] ${path ?? '?'} failed: ${error.message}`);
+      },
+    }),
+  );
   const health = JSON.stringify({ status: 'ok', version: CLOUD_SERVICE_VERSION });
 
   const server = createServer((request, response) => {
@@ -71,18 +59,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       return void response.end(health);
     }
-    if (path.startsWith('/api/trpc/')) {
-      const direct = request.method === 'GET' ? directRead(path.slice('/api/trpc/'.length), request.url ?? '') : undefined;
-      if (!direct) return void trpc(request, response);
-      // The reads every window repeats answer without the general request handling; a failure takes the general way for its answer.
-      return void direct(router.createCaller({ headers: headersOf(request) })).then(
-        (data) => {
-          response.writeHead(200, { 'content-type': 'application/json' });
-          response.end(JSON.stringify({ result: { data: superjson.serialize(data) } }));
-        },
-        () => trpc(request, response),
-      );
-    }
+    if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
     if (path.startsWith('/api/auth/')) {
       return void auth(request, response, path).catch((error: unknown) => {
         log(`[cloud-service] ${request.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
