@@ -59,6 +59,8 @@ describe('accounts', () => {
     await signUpOrIn(cloud.url, 'twice@example.test');
     const again = await postJson(`${cloud.url}/api/auth/sign-up/email`, { email: 'TWICE@example.test', password: 'another password' });
     expect(again).toMatchObject({ status: 422, body: { code: 'USER_ALREADY_EXISTS', message: 'An account with this email exists already. If it is yours, check its password.' } });
+    const short = await postJson(`${cloud.url}/api/auth/sign-up/email`, { email: 'twice@example.test', password: 'short' });
+    expect(short).toMatchObject({ status: 422, body: { code: 'USER_ALREADY_EXISTS' } });
   });
 
   it('refuses a wrong password and an unknown address alike, with a clear message', async () => {
