@@ -287,9 +287,9 @@ describe('the reads a window repeats', () => {
 });
 
 describe('the host roster', () => {
-  const socket = (path: string) =>
+  const socket = (path: string, origin?: string) =>
     new Promise<{ ws: WebSocket; messages: unknown[] }>((resolve, reject) => {
-      const ws = new WebSocket(`${cloud.url.replace('http', 'ws')}${path}`);
+      const ws = new WebSocket(`${cloud.url.replace('http', 'ws')}${path}`, origin ? { origin } : {});
       const messages: unknown[] = [];
       ws.on('message', (data) => messages.push(JSON.parse(String(data))));
       ws.once('open', () => resolve({ ws, messages }));
@@ -329,6 +329,10 @@ describe('the host roster', () => {
     await expect(socket(`/v2/control?hostId=${encodeURIComponent(organizationId)}:m&token=${strangerJwt}`)).rejects.toThrow('refused with 403');
     await expect(socket(`/v2/org/${encodeURIComponent(organizationId)}/nudges?token=${strangerJwt}`)).rejects.toThrow('refused with 403');
     await expect(socket(`/v2/org/${encodeURIComponent(organizationId)}/nudges`)).rejects.toThrow('refused with 401');
+    // A page of another origin opens no socket even with a good JWT; the application's pages do.
+    const ownerJwt = await fetchJwt(cloud.url, owner);
+    await expect(socket(`/v2/org/${encodeURIComponent(organizationId)}/nudges?token=${ownerJwt}`, 'http://localhost:3000')).rejects.toThrow('refused with 403');
+    (await socket(`/v2/org/${encodeURIComponent(organizationId)}/nudges?token=${ownerJwt}`, TEST_APP_ORIGIN)).ws.close();
     // A host that never registered gets no control socket.
     await expect(socket(`/v2/control?hostId=${encodeURIComponent(organizationId)}:unregistered&token=${await fetchJwt(cloud.url, owner)}`)).rejects.toThrow('refused with 404');
   });
