@@ -193,7 +193,7 @@ try {
   const [searches, plain] = await sideBySide(
     async () => {
       const t = process.hrtime.bigint();
-      await searchContent({ rootPath: repo, query: word, limit: DEFAULT_SEARCH_LIMIT });
+      await searchContent({ rootPath: repo, query: word, includeHidden: false, limit: DEFAULT_SEARCH_LIMIT });
       return ms(t);
     },
     () => run('rg', args),
