@@ -6,7 +6,8 @@
 // against git's three commands (target <= 1.0x), the index build of a fresh process against
 // `rg --files` (target <= 1.0x), the first watch event against the native watcher alone with no
 // ignores (target <= 1.5x, and no stuck warning), the watch process's memory once the watch is
-// live (target <= 64 MiB), and content search against rg run with the same flags (target <= 1.1x).
+// live (target <= 64 MiB), a host with its watch process once a workspace's watch of the tree has
+// settled (target <= 200 MiB), and content search against rg run with the same flags (target <= 1.1x).
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -22,6 +23,9 @@ import { searchContent } from '../chunks/file-search/search';
 import { listGitIgnoredDirs } from '../chunks/git/ignored-dirs';
 import { gitStatusSnapshotTask } from '../host-worker/git-tasks/status-tasks';
 import { HostWorkerPool } from '../host-service/worker-pool/host-worker-pool';
+import { connectEvents } from '../test-support/events-client';
+import { makeTempHome, removeTempDir, startHost } from '../test-support/host-process';
+import { importWorkspace } from '../test-support/host-workspaces';
 import { report, verdict, within } from './bench-report';
 import { applyWorkingChanges, ensureRealTree, resetRealTree } from './real-tree';
 
@@ -186,6 +190,42 @@ try {
   const memoryTarget = { op: '<=', value: 64 } as const;
   console.log(`watch process with the tree's watch live: ${watchRss.toFixed(0)} MiB (target <= 64 MiB: ${verdict(watchRss, memoryTarget)})`);
   report('watch process memory, big tree watched', watchRss, 'MiB', memoryTarget);
+
+  // ---- The host with its watch process, once a workspace's watch of the tree has settled
+  const home = makeTempHome('bench-real-tree-home-');
+  const host = await startHost({ homeDir: home });
+  try {
+    const { workspaceId } = await importWorkspace(host, repo);
+    const events = await connectEvents(host.url, host.secret);
+    const probe = join(repo, 'probe-host.txt');
+    events.send({ type: 'fs:watch', workspaceId });
+    const seen = events.waitFor((m) => m.type === 'fs:events' && JSON.stringify(m).includes('probe-host.txt'), { timeoutMs: WAIT_MS });
+    // Touched until the watch, started in the background, reports it.
+    const toucher = setInterval(() => writeFileSync(probe, String(Date.now())), 250);
+    await seen.finally(() => clearInterval(toucher));
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(host.proc.pid)]).toString().trim().split(/\s+/).map(Number);
+    const watcher = children.find((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/environ`, 'utf8').includes('DEDIDODE_NATIVE_WATCHER_MODULE=');
+      } catch {
+        return false;
+      }
+    });
+    const hostRss = rssMiB(host.proc.pid!);
+    const watcherRss = watcher ? rssMiB(watcher) : 0;
+    const together = hostRss + watcherRss;
+    const hostTarget = { op: '<=', value: 200 } as const;
+    console.log(
+      `host with its watch process, the tree's watch settled: ${together.toFixed(0)} MiB (host ${hostRss.toFixed(0)} MiB, watch process ${watcher ? `${watcherRss.toFixed(0)} MiB` : 'not found'}; target <= 200 MiB: ${verdict(together, hostTarget)})`,
+    );
+    report('host with its watch process, big tree watched', together, 'MiB', hostTarget);
+    await events.close();
+    rmSync(probe, { force: true });
+  } finally {
+    await host.stop().catch(() => undefined);
+    removeTempDir(home);
+  }
 
   // ---- Content search against rg with the same flags
   const word = 'deprecated';
