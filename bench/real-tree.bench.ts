@@ -196,6 +196,7 @@ try {
   const host = await startHost({ homeDir: home });
   try {
     const { workspaceId } = await importWorkspace(host, repo);
+    const hostBefore = rssMiB(host.proc.pid!);
     const events = await connectEvents(host.url, host.secret);
     const probe = join(repo, 'probe-host.txt');
     events.send({ type: 'fs:watch', workspaceId });
@@ -217,7 +218,7 @@ try {
     const together = hostRss + watcherRss;
     const hostTarget = { op: '<=', value: 200 } as const;
     console.log(
-      `host with its watch process, the tree's watch settled: ${together.toFixed(0)} MiB (host ${hostRss.toFixed(0)} MiB, watch process ${watcher ? `${watcherRss.toFixed(0)} MiB` : 'not found'}; target <= 200 MiB: ${verdict(together, hostTarget)})`,
+      `host with its watch process, the tree's watch settled: ${together.toFixed(0)} MiB (host ${hostRss.toFixed(0)} MiB, ${hostBefore.toFixed(0)} MiB before the watch; watch process ${watcher ? `${watcherRss.toFixed(0)} MiB` : 'not found'}; target <= 200 MiB: ${verdict(together, hostTarget)})`,
     );
     report('host with its watch process, big tree watched', together, 'MiB', hostTarget);
     await events.close();
