@@ -8,7 +8,7 @@
 // ignores (target <= 1.5x, and no stuck warning), the watch process's memory once the watch is
 // live (target <= 64 MiB), a host with its watch process once a workspace's watch of the tree has
 // settled (target <= 200 MiB), and content search against rg run with the same flags (target <= 1.1x).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -26,8 +26,9 @@ import { HostWorkerPool } from '../host-service/worker-pool/host-worker-pool';
 import { connectEvents } from '../test-support/events-client';
 import { makeTempHome, removeTempDir, startHost } from '../test-support/host-process';
 import { importWorkspace } from '../test-support/host-workspaces';
-import { report, verdict, within } from './bench-report';
+import { report, verdict } from './bench-report';
 import { applyWorkingChanges, ensureRealTree, resetRealTree } from './real-tree';
+import { elapsedMs, firstWatchEvent, timeProgram } from './tree-probes';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const workerEntry = join(here, '..', 'dist', 'host-worker', 'main.js');
@@ -35,7 +36,7 @@ if (!existsSync(workerEntry)) throw new Error('build first: npm run build');
 const WAIT_MS = 180_000;
 const ROUNDS = Number(process.env.REAL_TREE_ROUNDS ?? 5);
 
-const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+const ms = elapsedMs;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const line = (what: string, ours: number[], theirs: number[], reference: string, target: { op: '<=' | '<'; value: number }) => {
   const ratio = median(ours) / median(theirs);
@@ -49,15 +50,7 @@ const tree = ensureRealTree();
 const { repo, env } = tree;
 const scratch = mkdtempSync(join(tmpdir(), 'bench-real-tree-'));
 
-function run(cmd: string, args: string[], cwd = repo): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const start = process.hrtime.bigint();
-    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'ignore'] });
-    child.stdout.on('data', () => undefined);
-    child.once('error', reject);
-    child.once('close', () => resolve(ms(start)));
-  });
-}
+const run = (cmd: string, args: string[]) => timeProgram(cmd, args, { cwd: repo, env });
 
 /** Alternates which of the two goes first, so neither always gets the warmer cache. */
 async function sideBySide(ours: () => Promise<number>, theirs: () => Promise<number>, rounds = ROUNDS): Promise<[number[], number[]]> {
@@ -133,18 +126,7 @@ try {
   const parcel = createRequire(import.meta.url)('@parcel/watcher') as {
     subscribe(dir: string, cb: (error: Error | null, events: { path: string }[]) => void): Promise<{ unsubscribe(): Promise<void> }>;
   };
-  const firstEvent = async (subscribe: (onEvent: () => void) => Promise<() => Promise<unknown>>, probe: string): Promise<number> => {
-    const start = process.hrtime.bigint();
-    let resolveSeen!: () => void;
-    const seen = new Promise<void>((resolve) => (resolveSeen = resolve));
-    const stop = await subscribe(resolveSeen);
-    writeFileSync(probe, String(Date.now()));
-    await within(seen, WAIT_MS, `the first watch event of ${probe}`);
-    const elapsed = ms(start);
-    await stop();
-    rmSync(probe, { force: true });
-    return elapsed;
-  };
+  const firstEvent = (subscribe: Parameters<typeof firstWatchEvent>[0], probe: string) => firstWatchEvent(subscribe, probe, WAIT_MS);
   const warnings: string[] = [];
   const warn = console.warn;
   console.warn = (...args: unknown[]) => {
