@@ -8,6 +8,7 @@ import { FsWatcherManager } from '../chunks/file-watch/watcher-manager';
 import { localCredentialProvider, type GitCredentialProvider } from '../chunks/git-credentials';
 import { listGitIgnoredDirs } from '../chunks/git/ignored-dirs';
 import { hostDirFor } from '../chunks/host-manifest';
+import { sweepStalePathLocks } from '../chunks/workspace-fs/path-lock';
 import { startTempFileJournal } from '../chunks/workspace-fs/temp-files';
 import { AgentJobRunner } from './agent-jobs/agent-job-runner';
 import { resumeAgentsAtStart } from './agent-lifecycle/agent-resume';
@@ -132,6 +133,10 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const checkpoints = createChatCheckpoints({ pool: getHostWorkerPool, resolveGitEnv: createGitEnvResolver(credentials) });
   // Temporary files of writes that a killed host left beside the user's files are removed meanwhile.
   void startTempFileJournal(join(hostDirFor(config.organizationId, config.appHomeDir), 'write-journal'));
+  // So are the path locks such a host held.
+  void sweepStalePathLocks().then((removed) => {
+    if (removed.length > 0) console.log(`[workspace-fs] removed ${removed.length} path locks a stopped process left`);
+  });
   // One file watcher for the whole host; the git watcher attaches its worktree watches through the guard.
   const watcherManager = new FsWatcherManager({ listGitIgnoredDirs });
   const watchGuard = new WatchAttachGuard(watcherManager);

@@ -162,6 +162,10 @@ export class NativeWatchProcess implements NativeWatcherFacility {
         DEDIDODE_NATIVE_WATCHER_MODULE: this.options.modulePath,
         DEDIDODE_WATCH_HEARTBEAT_MS: String(this.heartbeatMs),
         DEDIDODE_WATCH_EVENTS_PER_MESSAGE: String(WATCH_EVENTS_PER_MESSAGE),
+        // The native watcher keeps a tree of every watched path, built on a thread of its own for
+        // each start: with an allocation arena per thread, the tree a stopped watch freed is not
+        // reused by the next start, and each re-attach of a big tree's watch adds its whole size.
+        MALLOC_ARENA_MAX: '1',
       },
       serialization: 'advanced',
     });
