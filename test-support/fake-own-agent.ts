@@ -26,6 +26,8 @@ export interface FakeOwnAgentLogLine {
   role: 'worker' | 'reviewer';
   task: string;
   run?: number;
+  /** When the program was started, in milliseconds. */
+  at?: number;
   cwd?: string;
   title?: string;
   prompt?: string;
@@ -51,7 +53,8 @@ export function installFakeOwnAgent(folder: string): FakeOwnAgent {
   const logFile = join(folder, 'agent-log.jsonl');
   writeFileSync(scenarioFile, '{}');
   const path = join(binDir, OSKARN_AGENT_COMMAND);
-  writeFileSync(path, `#!/bin/sh\nexec ${singleQuote(process.execPath)} ${singleQuote(FAKE_OWN_AGENT_SCRIPT)} "$@"\n`);
+  // The moment of the start is taken before Node starts, whose own start-up time varies.
+  writeFileSync(path, `#!/bin/sh\nFAKE_OWN_AGENT_STARTED_AT=$(date +%s%3N) exec ${singleQuote(process.execPath)} ${singleQuote(FAKE_OWN_AGENT_SCRIPT)} "$@"\n`);
   chmodSync(path, 0o755);
   return {
     binDir,

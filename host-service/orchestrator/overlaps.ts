@@ -124,3 +124,10 @@ export function addAgreement(contracts: readonly Contract[], agreement: Agreemen
     return next;
   });
 }
+
+/** One warning per overlap that made a contract wait for another, for the plan's warning list. */
+export function overlapWarnings(overlaps: readonly Overlap[], resolutions: readonly OverlapResolution[]): string[] {
+  return resolutions.flatMap((resolution, index) =>
+    resolution.kind === 'sequence' ? [`${resolution.second} waits for ${resolution.first} to be merged: both change ${overlaps[index]!.paths.join(', ')}`] : [],
+  );
+}

@@ -50,6 +50,7 @@ const end = behaviour.end ?? (role === 'reviewer' ? 'pass' : 'done');
 
 log({
   run,
+  at: Number(process.env.FAKE_OWN_AGENT_STARTED_AT) || Date.now(),
   argv: argv.slice(0, -1),
   cwd: process.cwd(),
   title,
@@ -90,14 +91,6 @@ if (end === 'ignore-term') {
   log({ helper: helper.pid });
 }
 
-const started = Date.now();
-const sleepMs = behaviour.sleepMs ?? (end === 'ignore-term' ? 600_000 : 0);
-while (Date.now() - started < sleepMs) {
-  echoSteering();
-  await sleep(50);
-}
-echoSteering();
-
 if (role === 'worker' && behaviour.edit !== null && end !== 'crash') {
   const edit = behaviour.edit ?? { path: `fake/${task}-${run}.txt`, content: `${task} run ${run}\n` };
   mkdirSync(dirname(join(dir, edit.path)), { recursive: true });
@@ -109,6 +102,14 @@ if (role === 'worker' && behaviour.edit !== null && end !== 'crash') {
   }
   emit('tool_use', { tool: 'bash', state: { input: { command: 'git commit -m work' } } });
 }
+
+const started = Date.now();
+const sleepMs = behaviour.sleepMs ?? (end === 'ignore-term' ? 600_000 : 0);
+while (Date.now() - started < sleepMs) {
+  echoSteering();
+  await sleep(50);
+}
+echoSteering();
 
 emit('step_finish', { tokens: { input: 1000, output: 200, reasoning: 50, cache: { read: 300, write: 10 } } });
 
