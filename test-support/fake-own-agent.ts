@@ -12,9 +12,10 @@ export interface FakeOwnAgentBehaviour {
   edit?: { path: string; content: string } | null;
   commit?: boolean;
   sleepMs?: number;
-  end?: 'done' | 'blocked' | 'none' | 'pass' | 'changes' | 'locked' | 'crash' | 'ignore-term';
+  end?: 'done' | 'blocked' | 'none' | 'silent' | 'pass' | 'changes' | 'locked' | 'crash' | 'ignore-term';
   summary?: string;
   exitCode?: number;
+  stderr?: string;
   events?: Record<string, unknown>[];
 }
 

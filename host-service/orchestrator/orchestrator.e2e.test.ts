@@ -154,6 +154,8 @@ describe('a dispatched run', () => {
     expect(t3Prompts.map((line) => line.prompt!.includes('## Handoff from the previous attempt'))).toEqual([false, true, true]);
     expect(t3Prompts[1]!.prompt).toContain('Reviewer verdict: changes');
 
+    // A passed review is not a merge: T2 still waits.
+    expect(status(h.orchestrator, runId, 'T2').status).toBe('queued');
     const t1 = status(h.orchestrator, runId, 'T1');
     await h.orchestrator.approve(runId, 'T1');
     const head = h.repos.git(['rev-parse', t1.branch!]).trim();
@@ -318,6 +320,9 @@ describe('a restart', () => {
     expect(entries.map((entry) => entry.seq)).toEqual(entries.map((_, index) => index));
     expect(entries[before]).toMatchObject({ kind: 'task_event', taskId: 'T1', event: { type: 'agent_failed', error: MESSAGES.closedWhileWorking } });
     expect(entries[before + 1]).toMatchObject({ kind: 'task_event', taskId: 'T2', event: { type: 'start' } });
+    const dispatchedT1 = entries.find((entry) => entry.kind === 'task_dispatched' && entry.taskId === 'T1') as unknown as { branch: string; worktreePath: string };
+    expect(existsSync(dispatchedT1.worktreePath)).toBe(true);
+    expect(h.repos.git(['branch', '--list', dispatchedT1.branch]).trim()).toBe(dispatchedT1.branch);
     second.child.kill('SIGTERM');
     await new Promise((resolve) => second.child.once('exit', resolve));
   });

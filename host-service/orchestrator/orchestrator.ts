@@ -307,6 +307,11 @@ export class Orchestrator {
 
   // ---- scheduling ----
 
+  /** The settings changed (a new limit may free slots): schedule with them. */
+  settingsChanged(): void {
+    this.tick();
+  }
+
   /** Starts whatever may start now; a pass asked for during a pass runs right after it. */
   tick(): void {
     if (this.ticking) {

@@ -10,8 +10,8 @@
 //   edit: {path, content} written in D (default fake/<task>-<run>.txt), or null for none
 //   commit: false to leave the edit uncommitted
 //   sleepMs: how long to work before ending (steering notes are echoed meanwhile)
-//   end: "done" | "blocked" | "none" | "pass" | "changes" | "locked" | "crash" | "ignore-term"
-//   summary, exitCode, events (extra JSON events printed first)
+//   end: "done" | "blocked" | "none" | "silent" (no text at all) | "pass" | "changes" | "locked" | "crash" | "ignore-term"
+//   summary, exitCode, stderr (written before the end), events (extra JSON events printed first)
 // Every run appends the notes it finds in $DEDIDODE_STEER_FILE to the log.
 import { execFileSync, spawn } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -121,6 +121,7 @@ const endings = {
   pass: ['Looked at the diff.', 'DEDIDODE_REVIEW', 'verdict: pass', 'A1: pass - the file is there', 'notes: none'],
   changes: ['Looked at the diff.', 'DEDIDODE_REVIEW', 'verdict: changes', 'A1: fail - the file is wrong', 'notes: write the right file'],
 };
+if (behaviour.stderr) process.stderr.write(behaviour.stderr);
 if (end === 'crash') {
   process.stderr.write('panic: something broke\nat step 3\nfatal: the agent crashed\n');
   process.exit(behaviour.exitCode ?? 2);
