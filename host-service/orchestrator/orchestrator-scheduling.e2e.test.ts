@@ -4,9 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeOwnAgentScenario } from '../../test-support/fake-own-agent';
 import { plannerAnswers } from '../../test-support/fake-model';
 import { until } from '../../test-support/until';
-import type { Orchestrator } from './orchestrator';
+import { MESSAGES, type Orchestrator } from './orchestrator';
 import type { TaskStatus } from './run-records';
-import { createOrchestratorHarness, type OrchestratorHarness } from './testing/orchestrator-harness';
+import { RunStore } from './run-store';
+import { buildOrchestrator, createOrchestratorHarness, type OrchestratorHarness } from './testing/orchestrator-harness';
 
 const contract = (id: string, scope: string[], extra: Record<string, unknown> = {}) => ({
   id,
@@ -150,5 +151,24 @@ describe("the user's edits and decisions", () => {
     const diff = await h.orchestrator.diff(runId, 'T1');
     expect(diff.files).toEqual(['fake/T1-1.txt', 'fake/T1-2.txt']);
     expect(diff.patch).toContain('+T1 run 2');
+  });
+});
+
+describe('recovery', () => {
+  it('lets a task whose merge never reported be approved again after a restart', async () => {
+    const h = await harness(1);
+    const runId = await h.orchestrator.createRun({ goal: 'Do it', repoPath: h.repos.work, mode: 'direct' });
+    h.orchestrator.dispatch(runId);
+    await waitStatus(h.orchestrator, runId, 'T1', 'done');
+    // The approval reached the ledger; the host stopped before the merge ended.
+    const store = new RunStore(h.home.runs);
+    store.append(runId, { kind: 'task_event', taskId: 'T1', event: { type: 'approve' } });
+    const restarted = buildOrchestrator(h.buildOptions);
+    restarted.load();
+    restarted.recover();
+    expect(task(restarted, runId, 'T1')).toMatchObject({ status: 'needs_you', needsReason: MESSAGES.closedDuringMerge });
+    await restarted.approve(runId, 'T1');
+    expect(task(restarted, runId, 'T1').status).toBe('merged');
+    await restarted.shutdown();
   });
 });

@@ -227,6 +227,8 @@ describe('agent starts', () => {
     await waitStatus(h.orchestrator, runId, 'T1', 'done');
     expect(h.logs).toContain('orchestrator: T1 worker start collided on the session store; retrying');
     expect(status(h.orchestrator, runId, 'T1').attempt).toBe(1);
+    const t1Starts = h.agent.log().filter((line) => line.task === 'T1' && line.role === 'worker' && line.at);
+    expect(t1Starts[1]!.at! - t1Starts[0]!.at!).toBeGreaterThanOrEqual(1000);
     await waitStatus(h.orchestrator, runId, 'T2', 'needs_you', 20_000);
     expect(status(h.orchestrator, runId, 'T2')).toMatchObject({ attempt: 1, needsReason: 'Error: SQLITE_BUSY: database is locked' });
     expect(h.logs.filter((line) => line.includes('T2 worker start collided'))).toHaveLength(2);
@@ -322,7 +324,7 @@ describe('a restart', () => {
     expect(entries[before + 1]).toMatchObject({ kind: 'task_event', taskId: 'T2', event: { type: 'start' } });
     const dispatchedT1 = entries.find((entry) => entry.kind === 'task_dispatched' && entry.taskId === 'T1') as unknown as { branch: string; worktreePath: string };
     expect(existsSync(dispatchedT1.worktreePath)).toBe(true);
-    expect(h.repos.git(['branch', '--list', dispatchedT1.branch]).trim()).toBe(dispatchedT1.branch);
+    expect(h.repos.git(['for-each-ref', '--format=%(refname:short)', `refs/heads/${dispatchedT1.branch}`]).trim()).toBe(dispatchedT1.branch);
     second.child.kill('SIGTERM');
     await new Promise((resolve) => second.child.once('exit', resolve));
   });

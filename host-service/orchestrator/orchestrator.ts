@@ -47,6 +47,7 @@ export const MESSAGES = {
   timedOut: 'The agent ran past its time budget. Its work so far is committed on the branch.',
   closedWhileWorking: 'The app closed while this agent was working. Retry to continue from the handoff.',
   closedDuringReview: 'The app closed during review. Retry to run it again.',
+  closedDuringMerge: 'The app closed while this task was being merged. Approve it again.',
   noChanges: 'The branch has no changes against the base. Make the change and commit it.',
   leftovers: 'Committed by the orchestrator: the agent left these changes uncommitted.',
 } as const;
@@ -697,6 +698,8 @@ export class Orchestrator {
       for (const task of run.folded.state.tasks) {
         if (task.state.status === 'running') this.safeEvent(runId, task.contract.id, { type: 'agent_failed', error: MESSAGES.closedWhileWorking });
         else if (task.state.status === 'reviewing') this.safeEvent(runId, task.contract.id, { type: 'review_failed', error: MESSAGES.closedDuringReview });
+        // An approval whose merge never reported: without an end it could never be approved again.
+        else if (task.lastEventType === 'approve') this.safeEvent(runId, task.contract.id, { type: 'merge_failed', error: MESSAGES.closedDuringMerge });
       }
     }
     this.tick();
