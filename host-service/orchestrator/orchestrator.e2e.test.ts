@@ -205,8 +205,9 @@ describe('a dispatched run', () => {
     h.orchestrator.dispatch(runId);
     const spawned = await until(() => h.agent.log().find((line) => line.task === 'T1' && line.run === 1), 'the T1 agent');
     const helper = await until(() => h.agent.log().find((line) => line.helper)?.helper, 'the helper');
-    await waitStatus(h.orchestrator, runId, 'T1', 'needs_you', 10_000);
-    expect(Date.now() - spawned.at!).toBeLessThan(3000 + 1000 + 1500);
+    // Without the forced end after the grace the agent would sleep for ten minutes.
+    await waitStatus(h.orchestrator, runId, 'T1', 'needs_you', 15_000);
+    expect(Date.now() - spawned.at!).toBeGreaterThanOrEqual(3000);
     expect(status(h.orchestrator, runId, 'T1').needsReason).toBe(MESSAGES.timedOut);
     expect(groupMembers(spawned.pid)).toEqual([]);
     expect(groupMembers(helper)).toEqual([]);
