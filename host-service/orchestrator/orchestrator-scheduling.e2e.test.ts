@@ -108,6 +108,8 @@ describe("the user's edits and decisions", () => {
     expect(() => o.updateContracts(runId, [contract('T1', ['a'], { dependsOn: ['T2'] }), contract('T2', ['b'], { dependsOn: ['T1'] })])).toThrow(
       'Contracts depend on each other in a loop: T1 -> T2 -> T1',
     );
+    expect(() => o.updateContracts(runId, [contract('api/T1', ['a'])])).toThrow('A task id is 1 to 20 letters, digits, _ or -: api/T1');
+    expect(() => o.agree(runId, { boundary: 'x', ownerTaskId: 'T1', parties: ['T1', 'T1'], semantics: '' })).toThrow('An agreement binds two different contracts of the run');
     const edited = o.updateContracts(runId, [contract('T1', ['src']), contract('T2', ['src/api.ts'], { dependsOn: ['T9'] })]);
     expect(edited.tasks.map((t) => t.contract.dependsOn)).toEqual([[], ['T1']]);
     const agreed = o.agree(runId, { boundary: 'src/api.ts', ownerTaskId: 'T1', parties: ['T1', 'T2'], semantics: 'stable' });

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { TASK_BRANCH_PREFIX } from '../../chunks/brand-literals';
 import { parseEnvelope, parseReview, type Envelope, type Review } from './agent-output';
 import { runAgent, totalTokens, type AgentHandle, type AgentRunResult, type TokenTotals } from './agent-run';
-import { checkContractList, directContract, normalizeContract, parseContracts } from './contracts';
+import { checkContractList, directContract, normalizeContract, parseContracts, TASK_ID_PATTERN } from './contracts';
 import type { OrchestratorGit } from './orchestrator-git';
 import type { OrchestratorEngineSettings } from './orchestrator-settings';
 import { addAgreement, overlapWarnings, resolveOverlaps } from './overlaps';
@@ -275,6 +275,7 @@ export class Orchestrator {
     for (const [index, raw] of contracts.entries()) {
       const result = normalizeContract(raw, index, warnings);
       if (!result.ok) throw new Error(result.error);
+      if (!TASK_ID_PATTERN.test(result.value.id)) throw new Error(`A task id is 1 to 20 letters, digits, _ or -: ${result.value.id.slice(0, 40)}`);
       const own = (raw as { agreements?: unknown }).agreements;
       if (Array.isArray(own)) result.value.agreements = own as Agreement[];
       normalized.push(result.value);
@@ -288,6 +289,10 @@ export class Orchestrator {
 
   agree(runId: string, agreement: Agreement): RunView {
     const state = this.draft(runId);
+    const [left, right] = agreement.parties;
+    const ids = new Set(state.tasks.map((task) => task.contract.id));
+    if (left === right || !ids.has(left) || !ids.has(right)) throw new Error('An agreement binds two different contracts of the run');
+    if (!ids.has(agreement.ownerTaskId)) throw new Error(`No contract ${agreement.ownerTaskId} in the run`);
     const contracts = addAgreement(
       state.tasks.map((task) => task.contract),
       agreement,

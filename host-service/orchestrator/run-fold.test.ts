@@ -61,6 +61,19 @@ describe('the task state machine in the fold', () => {
     expect(state.anomalies).toHaveLength(1);
   });
 
+  it.each<[string, Record<string, unknown>, number]>([
+    ['an event without a type', { kind: 'task_event', taskId: 'T1', event: {} }, 1],
+    ['a cost without a time', { kind: 'cost', taskId: 'T1', role: 'worker', usd: 1 }, 0],
+    ['an entry of an unknown kind', { kind: 'mystery' }, 1],
+    ['an entry for a task the plan does not have', { kind: 'session', taskId: 'T9', role: 'worker', sessionId: 's' }, 1],
+  ])('folds on past %s', (_name, broken, anomalies) => {
+    const entries = events([]);
+    entries.push({ ...broken, seq: 3 } as unknown as LedgerEntry, { ...ev(start), seq: 4, at: '2026-12-31T10:00:04.000Z' } as LedgerEntry);
+    const { state } = foldLedger('r', entries);
+    expect(state.tasks[0]!.state.status).toBe('running');
+    expect(state.anomalies).toHaveLength(anomalies);
+  });
+
   it('sums costs per task and per day, keeps the latest handoff, session and worker context', () => {
     const entries = ledger(
       [

@@ -58,8 +58,16 @@ export function newTask(contract: Contract): TaskRecord {
 
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/** Applies one ledger entry to the folded run. */
+/** Applies one ledger entry to the folded run; an entry that cannot be applied is kept as an anomaly. */
 export function foldEntry(run: FoldedRun, entry: LedgerEntry): void {
+  try {
+    applyEntry(run, entry);
+  } catch (error) {
+    run.state.anomalies.push(`#${String(entry.seq)}: ${entry.kind} could not be applied (${(error as Error).message})`);
+  }
+}
+
+function applyEntry(run: FoldedRun, entry: LedgerEntry): void {
   const state = run.state;
   const anomaly = (text: string) => state.anomalies.push(`#${entry.seq}: ${text}`);
   const taskOf = (taskId: string | undefined): TaskRecord | null => {
@@ -117,7 +125,7 @@ export function foldEntry(run: FoldedRun, entry: LedgerEntry): void {
     case 'cost': {
       const usd = num(entry.usd);
       state.costUsd += usd;
-      const day = entry.at.slice(0, 10);
+      const day = String(entry.at).slice(0, 10);
       state.costByDay.set(day, (state.costByDay.get(day) ?? 0) + usd);
       if (!entry.taskId) break;
       const task = taskOf(entry.taskId);

@@ -87,7 +87,8 @@ export const TASK_TRANSITIONS: Table = {
 
 /** The transition the event would take on the task, or null when its status does not allow it. */
 export function transitionFor(task: TaskRecord, event: TaskEvent): Transition | null {
-  const rules = TASK_TRANSITIONS[event.type] as Transition[];
+  const rules = (TASK_TRANSITIONS as Record<string, Transition[] | undefined>)[event.type];
+  if (!rules) return null;
   return rules.find((rule) => rule.from.includes(task.state.status) && (!rule.when || rule.when(task, event))) ?? null;
 }
 
