@@ -56,6 +56,15 @@ describe('one limit over all runs', () => {
     h.orchestrator.dispatch(other);
     expect(statuses(h.orchestrator, first)).toEqual({ T1: 'running', T2: 'running', T3: 'running' });
     expect(statuses(h.orchestrator, other)).toEqual({ B1: 'queued', B2: 'queued', B3: 'queued' });
+    // Started together, they start one gap (100 ms here) apart; the moments are taken a few ms into each program.
+    const starts = (await until(() => {
+      const lines = h.agent.log().filter((line) => line.role === 'worker' && line.at);
+      return lines.length >= 3 && lines;
+    }, 'three workers'))
+      .slice(0, 3)
+      .map((line) => line.at!)
+      .sort((a, b) => a - b);
+    expect([starts[1]! - starts[0]!, starts[2]! - starts[1]!].every((gap) => gap >= 80)).toBe(true);
     await until(() => task(h.orchestrator, first, 'T1').verdict !== null, 'the review of T1');
     expect(statuses(h.orchestrator, other)).toMatchObject(second);
     expect(h.orchestrator.summary()).toMatchObject({ running: 3 });
