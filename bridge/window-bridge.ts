@@ -1,5 +1,5 @@
 // The window bridge: loaded by every application window before its page.
-// Publishes `App`, `ipcRenderer`, `webUtils` and the RPC link's port
+// Publishes `App`, `ipcRenderer` (`on`, `removeListener`, `send`), `webUtils` and the RPC link's port
 // (`oskarnIpc`, used by the page's RPC client through `ipcLink`).
 import { isBridgedDocument, publish } from './bridge-config';
 import { IPC_RPC_GLOBAL, WINDOW_OPEN_ALLOWED_CHANNEL, WINDOW_OPEN_CHANNEL, type BridgeConfig } from './ipc-protocol';
@@ -50,6 +50,10 @@ export function install(config: BridgeConfig): void {
     },
     off(channel: string, listener: PageListener) {
       return ipcRenderer.removeListener(channel, listener);
+    },
+    /** Window-to-main message on a channel (answers to what the main process asked the page to show). */
+    send(channel: string, ...args: unknown[]) {
+      if (typeof channel === 'string' && channel !== WINDOW_OPEN_CHANNEL) socket.send(channel, args);
     },
   };
   publish('ipcRenderer', ipcRenderer);
