@@ -234,7 +234,8 @@ export class ChromiumShell implements Shell {
     });
     this.context = context;
     // The application's own pages read the installed fonts (the terminals look for icon fonts) without asking.
-    await context.grantPermissions(['local-fonts'], { origin: this.origin.origin });
+    // Shown to a person, they read and write the clipboard through the page's own (the main process's clipboard program is the fallback).
+    await context.grantPermissions(this.options.facilities === 'desktop' ? ['local-fonts', 'clipboard-read', 'clipboard-write'] : ['local-fonts'], { origin: this.origin.origin });
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => {
       if (!this.stopping) this.app.events.emit('child-process-gone', { type: 'browser', reason: 'crashed' });
