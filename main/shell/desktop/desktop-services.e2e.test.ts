@@ -1,0 +1,94 @@
+// The desktop's own services as the shell reaches them, over a real D-Bus
+// session bus of the test's with a recording notification service and file
+// manager, and recording helper programs: what a notification carries and
+// how its click comes back, where "reveal" and "open" go, and what happens
+// when a service or helper is missing or fails.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDesktopSession, type DesktopSession } from '../../../test-support/desktop-session';
+import { until } from '../../../test-support/until';
+import { desktopHelpersOn } from './desktop-helpers';
+import { DesktopNotifier } from './desktop-notifications';
+import { ExternalOpener } from './external-opens';
+import { connectSessionBus, type SessionBus } from './session-bus';
+
+let session: DesktopSession;
+let bus: SessionBus;
+
+beforeAll(async () => {
+  session = await startDesktopSession();
+  const connected = await connectSessionBus({ DBUS_SESSION_BUS_ADDRESS: session.address });
+  if (!connected) throw new Error('no session bus');
+  bus = connected;
+});
+
+afterAll(async () => {
+  bus?.disconnect();
+  await session?.stop();
+});
+
+describe('the session bus', () => {
+  it.each([
+    ['no address', {}],
+    ['an address nobody listens on', { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/oskarn-bus' }],
+  ])('is null with %s', async (_name, env) => {
+    expect(await connectSessionBus(env)).toBeNull();
+  });
+});
+
+describe('notifications', () => {
+  it('falls back (null) with neither a service nor notify-send, then shows through the service with the icon, and reports its click and close', async () => {
+    const notifier = new DesktopNotifier({ appName: 'Oskarn', iconPath: '/icons/oskarn.png', bus: async () => bus, notifySend: () => null, env: {} });
+    const events = { clicks: 0, closes: 0 };
+    const listener = { click: () => events.clicks++, closed: () => events.closes++ };
+    expect(await notifier.show({ title: 'Agent finished', body: 'All done', silent: true }, listener)).toBeNull();
+
+    const service = await session.startNotificationService();
+    const shown = await notifier.show({ title: 'Agent finished', body: 'All done', silent: true }, listener);
+    expect(shown?.via).toBe('bus');
+    expect(service.calls).toEqual([{ id: 1, appName: 'Oskarn', icon: '/icons/oskarn.png', title: 'Agent finished', body: 'All done', actions: ['default', 'Open'] }]);
+    service.click(1);
+    await until(() => events.clicks === 1 || null, 'the click', 5_000);
+    // Another notification's signals are not this one's.
+    service.close(7);
+    service.close(1);
+    await until(() => events.closes === 1 || null, 'the close', 5_000);
+    expect(events).toEqual({ clicks: 1, closes: 1 });
+  });
+});
+
+describe('outside opens', () => {
+  it('opens links and paths with xdg-open, and fails with its error text when it fails or is missing', async () => {
+    const xdgOpen = session.recordingHelper('xdg-open');
+    const helpers = desktopHelpersOn(session.helperDir);
+    const opener = new ExternalOpener({ xdgOpen: () => helpers.find('xdg-open'), bus: async () => null, env: process.env });
+    await opener.open('https://github.com/acme/site/pull/7');
+    await opener.open('/home/person/notes.txt');
+    expect(xdgOpen.calls()).toEqual([['https://github.com/acme/site/pull/7'], ['/home/person/notes.txt']]);
+    await expect(opener.open('--help')).rejects.toThrow(/Not a link or an absolute path/);
+
+    const missing = new ExternalOpener({ xdgOpen: () => null, bus: async () => null, env: process.env });
+    await expect(missing.open('https://example.com')).rejects.toThrow(/xdg-open/);
+
+    const failingDir = await startDesktopSession();
+    try {
+      failingDir.recordingHelper('xdg-open', 4);
+      const failing = new ExternalOpener({ xdgOpen: () => desktopHelpersOn(failingDir.helperDir).find('xdg-open'), bus: async () => null, env: process.env });
+      await expect(failing.open('https://example.com')).rejects.toThrow('xdg-open failed');
+    } finally {
+      await failingDir.stop();
+    }
+  });
+
+  it('reveals a file through the file manager with its file URI, else opens its folder', async () => {
+    const xdgOpen = session.recordingHelper('xdg-open');
+    const before = xdgOpen.calls().length;
+    const opener = new ExternalOpener({ xdgOpen: () => desktopHelpersOn(session.helperDir).find('xdg-open'), bus: async () => bus, env: process.env });
+    expect(await opener.reveal('/home/person/My Project/src/app.ts')).toBe('folder');
+    expect(xdgOpen.calls().slice(before)).toEqual([['/home/person/My Project/src']]);
+
+    const fileManager = await session.startFileManager();
+    expect(await opener.reveal('/home/person/My Project/src/app.ts')).toBe('file-manager');
+    expect(fileManager.shown).toEqual([['file:///home/person/My%20Project/src/app.ts']]);
+    expect(xdgOpen.calls().slice(before)).toHaveLength(1);
+  });
+});
