@@ -26,7 +26,7 @@ export interface DesktopSession {
   /** Folder of the recording helpers; `helperPath` is it alone. */
   helperDir: string;
   /** Starts a notification service on the bus that records each Notify. */
-  startNotificationService(): Promise<{ calls: NotifyCall[]; click(id: number): void; close(id: number): void }>;
+  startNotificationService(): Promise<{ calls: NotifyCall[]; click(id: number): void; close(id: number): void; stop(): void }>;
   /** Starts a file manager on the bus that records each ShowItems. */
   startFileManager(): Promise<{ shown: string[][] }>;
   /** Puts a recording helper (its arguments one a line per call) in the helper folder, exiting with the code. */
@@ -80,6 +80,7 @@ export async function startDesktopSession(): Promise<DesktopSession> {
         calls,
         click: (id) => signal('ActionInvoked', 'us', [id, 'default']),
         close: (id) => signal('NotificationClosed', 'uu', [id, 2]),
+        stop: () => bus.disconnect(),
       };
     },
     startFileManager: async () => {

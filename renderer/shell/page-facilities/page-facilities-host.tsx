@@ -40,6 +40,7 @@ function MessageBox(props: { id: number; options: MessageBoxOptions; onAnswered(
   const [checked, setChecked] = useState(options.checkboxChecked ?? false);
   const buttons = options.buttons?.length ? options.buttons : ['OK'];
   const defaultId = options.defaultId ?? 0;
+  const cancelId = buttons.length > 1 ? cancelIdOf(options) : -1;
   const answer = (response: number) => {
     sendFacilityAnswer({ type: 'message-box', id: props.id, response, checkboxChecked: checked });
     props.onAnswered();
@@ -62,7 +63,7 @@ function MessageBox(props: { id: number; options: MessageBoxOptions; onAnswered(
             <Button
               key={`${index}-${label}`}
               data-shell-message-button={index}
-              variant={index === defaultId ? (options.type === 'warning' || options.type === 'error' ? 'destructive' : 'default') : 'outline'}
+              variant={index === cancelId ? 'outline' : options.type === 'warning' ? 'destructive' : index === defaultId ? 'default' : 'outline'}
               onClick={() => answer(index)}
               {...(index === defaultId ? { [PRIMARY_ACTION_ATTRIBUTE]: '' } : {})}
             >
