@@ -29,6 +29,8 @@ export interface DesktopSession {
   startNotificationService(): Promise<{ calls: NotifyCall[]; click(id: number): void; close(id: number): void; stop(): void }>;
   /** Starts a file manager on the bus that records each ShowItems. */
   startFileManager(): Promise<{ shown: string[][] }>;
+  /** Starts a status-area host's watcher on the bus that records the items registered with it. */
+  startStatusNotifierWatcher(): Promise<{ registered: string[] }>;
   /** Puts a recording helper (its arguments one a line per call) in the helper folder, exiting with the code. */
   recordingHelper(name: string, exitCode?: number): { calls(): string[][] };
   stop(): Promise<void>;
@@ -91,6 +93,15 @@ export async function startDesktopSession(): Promise<DesktopSession> {
         return Message.newMethodReturn(message, '', []);
       });
       return { shown };
+    },
+    startStatusNotifierWatcher: async () => {
+      const registered: string[] = [];
+      await serve('org.kde.StatusNotifierWatcher', (message) => {
+        if (message.interface !== 'org.kde.StatusNotifierWatcher' || message.member !== 'RegisterStatusNotifierItem') return null;
+        registered.push(message.body[0] as string);
+        return Message.newMethodReturn(message, '', []);
+      });
+      return { registered };
     },
     recordingHelper: (name, exitCode = 0) => {
       const log = join(dir, `${name}.calls`);

@@ -9,7 +9,7 @@
 // row's "reveal" reaches the file manager, and a link opens through
 // xdg-open. Screenshots are left under test-output/desktop-facilities/.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDesktopSession, type DesktopSession } from '../../../test-support/desktop-session';
@@ -163,6 +163,16 @@ describe('the shell facilities in a real window', () => {
     await desktop.click('[data-workspace-row-menu] [data-row-action="reveal"]');
     await until(() => fileManager.shown.length > 0 || null, 'the file manager call', 20_000);
     expect(fileManager.shown[0][0]).toMatch(/^file:\/\/\//);
+
+    // With uncommitted work, removing it asks in a dialog; Escape keeps the workspace.
+    writeFileSync(join(repo, 'draft.md'), 'unsaved thoughts\n');
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x, y }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);
+    await desktop.click('[data-workspace-row-menu] [data-row-action="delete"]');
+    await desktop.waitFor(`document.querySelector(${js(`[data-delete-workspace-dialog="${workspaceId}"]`)})?.dataset.preview === 'ready'`, 30_000);
+    await desktop.shot('delete-with-changes-dialog.png');
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[data-delete-workspace-dialog]')`);
+    expect((await desktop.hostClient().workspace.list.query()).some((w: { id: string }) => w.id === workspaceId)).toBe(true);
 
     await desktop.evaluate(`(() => {
       const a = document.createElement('a');

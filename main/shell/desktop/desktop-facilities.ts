@@ -6,13 +6,15 @@
 // desktop's own services where the session has them, and fall back to the
 // page otherwise.
 import type { MenuItemRecord, RecordedFacilities, ShellModel } from '../model';
-import type { FileDialogOptions, MessageBoxOptions, MessageBoxResult, OpenDialogResult, SaveDialogResult, ShellNotification, ShellWindow } from '../shell';
+import { readFileSync } from 'node:fs';
+import type { FileDialogOptions, MenuItem, MessageBoxOptions, MessageBoxResult, OpenDialogResult, SaveDialogResult, ShellNotification, ShellTray, ShellWindow } from '../shell';
 import { runHelper, type DesktopHelpers, type RunningHelper } from './desktop-helpers';
 import { DesktopNotifier } from './desktop-notifications';
 import { ExternalOpener } from './external-opens';
 import { kdialogCommand, readChooserOutcome, zenityCommand, type ChooserMode } from './file-chooser-helpers';
 import type { PageFacilities } from './page-facilities';
 import type { SessionBus } from './session-bus';
+import { StatusNotifierIcon } from './status-notifier';
 
 export interface DesktopFacilitiesOptions {
   model: ShellModel;
@@ -155,6 +157,62 @@ export function desktopFacilities(o: DesktopFacilitiesOptions): DesktopFacilitie
     };
   };
 
+  /** The tray as recorded, and in the desktop's status area where it has one (else recorded only). */
+  const showTray = (icon: string | Buffer, toolTip: string, options?: { template?: boolean }): ShellTray => {
+    const tray = model.createTray(icon, toolTip, options);
+    const trayId = model.snapshot().trays.at(-1)!.id;
+    const png = (image: string | Buffer): Buffer => (typeof image === 'string' ? readFileSync(image) : image);
+    let destroyed = false;
+    let menu: MenuItem[] | null = null;
+    let shown: StatusNotifierIcon | null = null;
+    const showing = o
+      .bus()
+      .then(async (bus) => {
+        if (!bus || destroyed) return null;
+        const created = await StatusNotifierIcon.create(bus, {
+          title: o.appName,
+          toolTip,
+          png: png(icon),
+          events: { activate: () => model.pointTray(trayId, 'click'), menuOpening: () => model.pointTray(trayId, 'mouse-enter') },
+        });
+        if (created && destroyed) created.destroy();
+        return destroyed ? null : created;
+      })
+      .catch((error: unknown) => {
+        log.error('[shell] could not put the icon in the status area:', error);
+        return null;
+      });
+    void showing.then((icon) => {
+      shown = icon;
+      if (icon && menu) icon.setMenu(menu);
+    });
+    return {
+      setImage: (image) => {
+        tray.setImage(image);
+        try {
+          shown?.setImage(png(image));
+        } catch (error) {
+          log.error('[shell] could not read the status-area icon:', error);
+        }
+      },
+      setToolTip: (text) => {
+        tray.setToolTip(text);
+        shown?.setToolTip(text);
+      },
+      setContextMenu: (next) => {
+        tray.setContextMenu(next);
+        menu = next;
+        shown?.setMenu(next);
+      },
+      on: tray.on,
+      destroy: () => {
+        destroyed = true;
+        tray.destroy();
+        shown?.destroy();
+      },
+    };
+  };
+
   return {
     notifications: { isSupported: () => true, show: showNotification },
     dialogs: {
@@ -176,7 +234,7 @@ export function desktopFacilities(o: DesktopFacilitiesOptions): DesktopFacilitie
           .catch(() => {});
       },
     },
-    tray: { create: (icon, toolTip, options) => model.createTray(icon, toolTip, options) },
+    tray: { create: (icon, toolTip, options) => showTray(icon, toolTip ?? '', options) },
     dock: {
       setBadge: (text) => model.setDockBadge(text),
       getBadge: () => model.getDockBadge(),

@@ -3,13 +3,15 @@
 // manager, and recording helper programs: what a notification carries and
 // how its click comes back, where "reveal" and "open" go, and what happens
 // when a service or helper is missing or fails.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDesktopSession, type DesktopSession } from '../../../test-support/desktop-session';
 import { until } from '../../../test-support/until';
 import { desktopHelpersOn } from './desktop-helpers';
 import { DesktopNotifier } from './desktop-notifications';
 import { ExternalOpener } from './external-opens';
-import { connectSessionBus, type SessionBus } from './session-bus';
+import { connectSessionBus, Variant, type SessionBus } from './session-bus';
+import { ITEM_PATH, MENU_PATH, StatusNotifierIcon } from './status-notifier';
+import { NativeImage } from '../native-image';
 
 let session: DesktopSession;
 let bus: SessionBus;
@@ -90,5 +92,51 @@ describe('outside opens', () => {
     expect(await opener.reveal('/home/person/My Project/src/app.ts')).toBe('file-manager');
     expect(fileManager.shown).toEqual([['file:///home/person/My%20Project/src/app.ts']]);
     expect(xdgOpen.calls().slice(before)).toHaveLength(1);
+  });
+});
+
+describe('the status-area icon', () => {
+  it('is not made without a status area; with one it registers, answers its properties and menu, and runs the clicked entry', async () => {
+    const png = new NativeImage(2, 1, Buffer.from([255, 0, 0, 255, 0, 0, 255, 128])).toPNG();
+    const events = { activate: vi.fn(), menuOpening: vi.fn() };
+    expect(await StatusNotifierIcon.create(bus, { title: 'Oskarn', toolTip: 'Oskarn', png, events })).toBeNull();
+
+    const watcher = await session.startStatusNotifierWatcher();
+    const icon = await StatusNotifierIcon.create(bus, { title: 'Oskarn', toolTip: 'Oskarn', png, events });
+    expect(icon).not.toBeNull();
+    expect(watcher.registered).toEqual([icon!.busName]);
+    const restart = vi.fn();
+    const stop = vi.fn();
+    icon!.setMenu([
+      { label: 'Open Oskarn', click: vi.fn() },
+      { type: 'separator' },
+      { label: 'Host Services (1)', submenu: [{ label: 'Restart', click: restart }, { label: 'Stop', enabled: false, click: stop }] },
+    ]);
+
+    // A status-area host on its own connection asks as a panel would.
+    const host = (await connectSessionBus({ DBUS_SESSION_BUS_ADDRESS: session.address }))!;
+    try {
+      const ask = (path: string, iface: string, member: string, signature: string, body: unknown[]) => host.call({ destination: icon!.busName, path, interface: iface, member, signature, body });
+      const [all] = (await ask(ITEM_PATH, 'org.freedesktop.DBus.Properties', 'GetAll', 's', ['org.kde.StatusNotifierItem'])) as [Record<string, { value: unknown }>];
+      expect(all.Title.value).toBe('Oskarn');
+      expect(all.Menu.value).toBe(MENU_PATH);
+      const [[width, height, argb]] = all.IconPixmap.value as [number, number, Buffer][];
+      expect([width, height, [...argb]]).toEqual([2, 1, [255, 255, 0, 0, 128, 0, 0, 255]]);
+
+      const [, layout] = (await ask(MENU_PATH, 'com.canonical.dbusmenu', 'GetLayout', 'iias', [0, -1, []])) as [number, [number, unknown, { value: [number, Record<string, { value: unknown }>, { value: [number, Record<string, { value: unknown }>, unknown[]] }[]] }[]]];
+      const entries = layout[2].map((c) => [c.value[0], c.value[1].label?.value ?? c.value[1].type?.value]);
+      expect(entries).toEqual([[1, 'Open Oskarn'], [2, 'separator'], [3, 'Host Services (1)']]);
+      const submenu = layout[2][2].value[2].map((c) => [c.value[0], c.value[1].label.value, c.value[1].enabled.value]);
+      expect(submenu).toEqual([[4, 'Restart', true], [5, 'Stop', false]]);
+
+      await ask(MENU_PATH, 'com.canonical.dbusmenu', 'AboutToShow', 'i', [0]);
+      await ask(MENU_PATH, 'com.canonical.dbusmenu', 'Event', 'isvu', [4, 'clicked', new Variant('s', ''), 0]);
+      await ask(MENU_PATH, 'com.canonical.dbusmenu', 'Event', 'isvu', [5, 'clicked', new Variant('s', ''), 0]);
+      await ask(ITEM_PATH, 'org.kde.StatusNotifierItem', 'Activate', 'ii', [0, 0]);
+      expect([restart.mock.calls.length, stop.mock.calls.length, events.menuOpening.mock.calls.length, events.activate.mock.calls.length]).toEqual([1, 0, 1, 1]);
+    } finally {
+      host.disconnect();
+      icon!.destroy();
+    }
   });
 });
