@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Message, MessageType, sessionBus, type MessageBus } from '@jellybrick/dbus-next';
+import { Message, MessageType, sessionBus, Variant, type MessageBus } from '@jellybrick/dbus-next';
 import { removeTempDir } from './host-process';
 import { until } from './until';
 
@@ -18,6 +18,13 @@ export interface NotifyCall {
   title: string;
   body: string;
   actions: string[];
+}
+
+export interface PortalRequest {
+  member: 'OpenFile' | 'SaveFile';
+  title: string;
+  options: Record<string, unknown>;
+  handle: string;
 }
 
 export interface DesktopSession {
@@ -31,6 +38,8 @@ export interface DesktopSession {
   startFileManager(): Promise<{ shown: string[][] }>;
   /** Starts a status-area host's watcher on the bus that records the items registered with it. */
   startStatusNotifierWatcher(): Promise<{ registered: string[] }>;
+  /** Starts a desktop portal whose file chooser answers each request with `answer` (response 0 with URIs, 1 for cancelled), or leaves it open for `null`. */
+  startPortal(answer: (request: PortalRequest) => { response: number; uris?: string[] } | null): Promise<{ requests: PortalRequest[]; closed: string[] }>;
   /** Puts a recording helper (its arguments one a line per call) in the helper folder, exiting with the code. */
   recordingHelper(name: string, exitCode?: number): { calls(): string[][] };
   stop(): Promise<void>;
@@ -93,6 +102,28 @@ export async function startDesktopSession(): Promise<DesktopSession> {
         return Message.newMethodReturn(message, '', []);
       });
       return { shown };
+    },
+    startPortal: async (answer) => {
+      const requests: PortalRequest[] = [];
+      const closed: string[] = [];
+      await serve('org.freedesktop.portal.Desktop', (message, bus) => {
+        if (message.interface === 'org.freedesktop.portal.Request' && message.member === 'Close') {
+          closed.push(message.path);
+          return Message.newMethodReturn(message, '', []);
+        }
+        if (message.interface !== 'org.freedesktop.portal.FileChooser') return null;
+        const [, title, raw] = message.body as [string, string, Record<string, { value: unknown }>];
+        const options = Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, v.value]));
+        const handle = `/org/freedesktop/portal/desktop/request/${message.sender.replace(/^:/, '').replace(/\./g, '_')}/${String(options.handle_token)}`;
+        const request = { member: message.member as PortalRequest['member'], title, options, handle };
+        requests.push(request);
+        const reply = answer(request);
+        if (reply) {
+          setTimeout(() => bus.send(Message.newSignal(handle, 'org.freedesktop.portal.Request', 'Response', 'ua{sv}', [reply.response, reply.uris ? { uris: new Variant('as', reply.uris) } : {}])), 10);
+        }
+        return Message.newMethodReturn(message, 'o', [handle]);
+      });
+      return { requests, closed };
     },
     startStatusNotifierWatcher: async () => {
       const registered: string[] = [];

@@ -11,6 +11,7 @@ import type { FileDialogOptions, MenuItem, MessageBoxOptions, MessageBoxResult, 
 import { runHelper, type DesktopHelpers, type RunningHelper } from './desktop-helpers';
 import { DesktopNotifier } from './desktop-notifications';
 import { ExternalOpener } from './external-opens';
+import { requestPortalChooser } from './portal-chooser';
 import { kdialogCommand, readChooserOutcome, zenityCommand, type ChooserMode } from './file-chooser-helpers';
 import type { PageFacilities } from './page-facilities';
 import type { SessionBus } from './session-bus';
@@ -81,8 +82,22 @@ export function desktopFacilities(o: DesktopFacilitiesOptions): DesktopFacilitie
     return answered;
   };
 
+  /** The desktop's chooser: the portal's where the session has one, else its chooser program; null when there is none or it could not show its dialog. */
+  const desktopChooser = async (id: number, mode: ChooserMode, options: FileDialogOptions): Promise<string[] | 'canceled' | null> => {
+    const bus = await o.bus();
+    const portal = bus ? await requestPortalChooser(bus, mode, options).catch(() => null) : null;
+    if (portal) {
+      stopWhenAnswered.set(id, () => portal.close());
+      const outcome = await portal.outcome;
+      if (outcome.kind === 'chosen') return outcome.paths;
+      if (outcome.kind === 'canceled') return 'canceled';
+      log.error(`[shell] the desktop portal could not show its chooser (${outcome.reason})`);
+    }
+    return programChooser(id, mode, options);
+  };
+
   /** Runs the desktop's chooser program; null when there is none or it could not show its dialog. */
-  const desktopChooser = (id: number, mode: ChooserMode, options: FileDialogOptions): Promise<string[] | 'canceled' | null> => {
+  const programChooser = (id: number, mode: ChooserMode, options: FileDialogOptions): Promise<string[] | 'canceled' | null> => {
     const zenity = o.helpers.find('zenity');
     const kdialog = o.helpers.find('kdialog');
     const command = zenity ? { program: zenity, ...zenityCommand(mode, options) } : kdialog ? { program: kdialog, ...kdialogCommand(mode, options) } : null;

@@ -11,6 +11,7 @@ import { DesktopNotifier } from './desktop-notifications';
 import { ExternalOpener } from './external-opens';
 import { connectSessionBus, Variant, type SessionBus } from './session-bus';
 import { ITEM_PATH, MENU_PATH, StatusNotifierIcon } from './status-notifier';
+import { requestPortalChooser } from './portal-chooser';
 import { NativeImage } from '../native-image';
 
 let session: DesktopSession;
@@ -138,5 +139,28 @@ describe('the status-area icon', () => {
       host.disconnect();
       icon!.destroy();
     }
+  });
+});
+
+describe('the desktop portal\'s chooser', () => {
+  it('is not asked without a portal; with one it carries the request and answers the chosen paths, a cancel, or closes its dialog', async () => {
+    expect(await requestPortalChooser(bus, 'open', { properties: ['openDirectory'] })).toBeNull();
+    const answers: ({ response: number; uris?: string[] } | null)[] = [{ response: 0, uris: ['file:///home/person/My%20Site'] }, { response: 1 }, null];
+    const portal = await session.startPortal(() => answers.shift() ?? null);
+
+    const chosen = await requestPortalChooser(bus, 'open', { title: 'Choose a folder to import', defaultPath: '/home/person', properties: ['openDirectory'] });
+    expect(await chosen!.outcome).toEqual({ kind: 'chosen', paths: ['/home/person/My Site'] });
+    expect(portal.requests[0]).toMatchObject({ member: 'OpenFile', title: 'Choose a folder to import', options: { directory: true, modal: true } });
+    expect(Buffer.from(portal.requests[0].options.current_folder as Buffer).toString()).toBe('/home/person\0');
+
+    const cancelled = await requestPortalChooser(bus, 'save', { defaultPath: '/home/person/notes.txt' });
+    expect(await cancelled!.outcome).toEqual({ kind: 'canceled' });
+    expect(portal.requests[1]).toMatchObject({ member: 'SaveFile', options: { current_name: 'notes.txt' } });
+
+    const open = await requestPortalChooser(bus, 'open', {});
+    open!.close();
+    expect(await open!.outcome).toEqual({ kind: 'canceled' });
+    await until(() => portal.closed.length === 1 || null, 'the portal dialog closed', 5_000);
+    expect(portal.closed).toEqual([portal.requests[2].handle]);
   });
 });

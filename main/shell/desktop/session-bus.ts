@@ -22,10 +22,12 @@ export interface BusCall {
 export interface SessionBus {
   /** Whether a service holds the name now. */
   hasOwner(name: string): Promise<boolean>;
+  /** Whether a service holds the name or the bus starts one for it when it is called. */
+  isAvailable(name: string): Promise<boolean>;
   /** Calls a method and answers its reply's body; fails with the service's error. */
   call(call: BusCall): Promise<unknown[]>;
-  /** Listens to one signal of an interface (from any sender); unsubscribes on the call of the answer. */
-  onSignal(iface: string, member: string, listener: (body: unknown[]) => void): Promise<() => void>;
+  /** Listens to one signal of an interface (from any sender, or on one object path); unsubscribes on the call of the answer. */
+  onSignal(iface: string, member: string, listener: (body: unknown[]) => void, path?: string): Promise<() => void>;
   /** The underlying connection, for exporting objects of the application's own (the status-area icon). */
   readonly bus: MessageBus;
   /** This connection's unique name on the bus. */
@@ -102,12 +104,22 @@ export async function connectSessionBus(env: NodeJS.ProcessEnv = process.env): P
         return false;
       }
     },
+    isAvailable: async (name) => {
+      try {
+        const [owned] = await dbusCall('NameHasOwner', 's', [name]);
+        if (owned === true) return true;
+        const [activatable] = await dbusCall('ListActivatableNames', '', []);
+        return Array.isArray(activatable) && activatable.includes(name);
+      } catch {
+        return false;
+      }
+    },
     call,
-    onSignal: async (iface, member, listener) => {
-      const rule = `type='signal',interface='${iface}',member='${member}'`;
+    onSignal: async (iface, member, listener, path) => {
+      const rule = `type='signal',interface='${iface}',member='${member}'${path ? `,path='${path}'` : ''}`;
       await dbusCall('AddMatch', 's', [rule]);
       const onMessage = (message: Message) => {
-        if (message.type === MessageType.SIGNAL && message.interface === iface && message.member === member) listener(message.body);
+        if (message.type === MessageType.SIGNAL && message.interface === iface && message.member === member && (!path || message.path === path)) listener(message.body);
       };
       bus.on('message', onMessage);
       return () => {
