@@ -4,7 +4,7 @@ import { kdialogCommand, readChooserOutcome, zenityCommand } from './file-choose
 describe('chooser command lines', () => {
   const filters = [{ name: 'Sounds', extensions: ['mp3', 'wav'] }];
   it.each([
-    ['a folder', 'open', { title: 'Choose a folder', properties: ['openDirectory'], defaultPath: '/home/p' }, ['--file-selection', '--title=Choose a folder', '--directory', '--filename=/home/p'], ['--getexistingdirectory', '/home/p', '--title', 'Choose a folder']],
+    ['a folder', 'open', { title: 'Choose a folder', properties: ['openDirectory'], defaultPath: '/home/p' }, ['--file-selection', '--title=Choose a folder', '--directory', '--filename=/home/p/'], ['--getexistingdirectory', '/home/p', '--title', 'Choose a folder']],
     ['files by type', 'open', { properties: ['openFile', 'multiSelections'], filters }, ['--file-selection', '--multiple', '--separator=\n', '--file-filter=Sounds | *.mp3 *.wav'], ['--getopenfilename', '.', 'Sounds (*.mp3 *.wav)', '--multiple', '--separate-output']],
     ['a file to save', 'save', { defaultPath: '/home/p/notes.txt' }, ['--file-selection', '--save', '--confirm-overwrite', '--filename=/home/p/notes.txt'], ['--getsavefilename', '/home/p/notes.txt']],
     // A title that looks like an option stays one argument of its own.

@@ -31,7 +31,8 @@ export function zenityCommand(mode: ChooserMode, options: FileDialogOptions): Ch
     if (has(options, 'openDirectory')) args.push('--directory');
     if (has(options, 'multiSelections')) args.push('--multiple', '--separator=\n');
   }
-  if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+  // zenity opens the folder a path ending in "/" names; without it, the folder's parent with the folder selected.
+  if (options.defaultPath) args.push(`--filename=${mode === 'open' && !options.defaultPath.endsWith('/') ? `${options.defaultPath}/` : options.defaultPath}`);
   args.push(...zenityFilters(options));
   return { helper: 'zenity', args };
 }
