@@ -28,3 +28,10 @@ export type PageFacilityAnswer =
   | { type: 'context-menu'; id: number; path: string[] | null }
   | { type: 'application-menu'; path: string[] }
   | { type: 'toast-click'; id: number };
+
+/** The button a dialog closed without a choice (Escape) answers: `cancelId`, else a "Cancel" or "No" button, else the first. */
+export function cancelIdOf(options: MessageBoxOptions): number {
+  if (options.cancelId !== undefined) return options.cancelId;
+  const index = (options.buttons ?? []).findIndex((label) => /^(cancel|no)$/i.test(label.replace(/&/g, '').trim()));
+  return index === -1 ? 0 : index;
+}

@@ -13,6 +13,7 @@ import { DesktopNotifier } from './desktop-notifications';
 import { ExternalOpener } from './external-opens';
 import { requestPortalChooser } from './portal-chooser';
 import { kdialogCommand, readChooserOutcome, zenityCommand, type ChooserMode } from './file-chooser-helpers';
+import { cancelIdOf } from '../page-facilities-protocol';
 import type { PageFacilities } from './page-facilities';
 import type { SessionBus } from './session-bus';
 import { StatusNotifierIcon } from './status-notifier';
@@ -27,13 +28,6 @@ export interface DesktopFacilitiesOptions {
   appName: string;
   iconPath: string;
   log?: Pick<Console, 'log' | 'error'>;
-}
-
-/** The button a dialog closed without a choice answers: `cancelId`, else a "Cancel" or "No" button, else the first. */
-export function cancelIdOf(options: MessageBoxOptions): number {
-  if (options.cancelId !== undefined) return options.cancelId;
-  const index = (options.buttons ?? []).findIndex((label) => /^(cancel|no)$/i.test(label.replace(/&/g, '').trim()));
-  return index === -1 ? 0 : index;
 }
 
 type DesktopFacilities = Omit<RecordedFacilities, 'updater'>;

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { MenuItemRecord } from '../../../main/shell/model';
-import { PAGE_FACILITIES_ANSWER_CHANNEL, PAGE_FACILITIES_CHANNEL, type PageFacilityAnswer, type PageFacilityRequest } from '../../../main/shell/page-facilities-protocol';
+import { cancelIdOf, PAGE_FACILITIES_ANSWER_CHANNEL, PAGE_FACILITIES_CHANNEL, type PageFacilityAnswer, type PageFacilityRequest } from '../../../main/shell/page-facilities-protocol';
 import type { MessageBoxOptions } from '../../../main/shell/shell';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { AlertDialog, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, EnterEnabledAlertDialogContent, PRIMARY_ACTION_ATTRIBUTE } from '../../kit/ui/alert-dialog';
@@ -26,13 +26,6 @@ const bridge = (): BridgeIpc | null => (window as unknown as { ipcRenderer?: Bri
 
 export function sendFacilityAnswer(answer: PageFacilityAnswer): void {
   bridge()?.send?.(PAGE_FACILITIES_ANSWER_CHANNEL, answer);
-}
-
-/** The button Escape (or closing the dialog) answers: `cancelId`, else a "Cancel" or "No" button, else the first. */
-export function cancelIdOf(options: MessageBoxOptions): number {
-  if (options.cancelId !== undefined) return options.cancelId;
-  const index = (options.buttons ?? []).findIndex((label) => /^(cancel|no)$/i.test(label.replace(/&/g, '').trim()));
-  return index === -1 ? 0 : index;
 }
 
 function MessageBox(props: { id: number; options: MessageBoxOptions; onAnswered(): void }) {
