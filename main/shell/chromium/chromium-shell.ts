@@ -8,7 +8,8 @@
 // window's popups are app windows too, and a fresh window starts on a blank
 // page of the origin so that its bridge is in place before its first real
 // document. Notifications, dialogs, tray, dock and menus are recorded in the
-// model (see model.ts): plain Chromium has no native ones to show.
+// model (see model.ts); with the desktop facilities they are also shown (see
+// ../desktop/).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
