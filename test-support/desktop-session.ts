@@ -39,7 +39,7 @@ export interface DesktopSession {
   /** Starts a status-area host's watcher on the bus that records the items registered with it. */
   startStatusNotifierWatcher(): Promise<{ registered: string[] }>;
   /** Starts a desktop portal whose file chooser answers each request with `answer` (response 0 with URIs, 1 for cancelled), or leaves it open for `null`. */
-  startPortal(answer: (request: PortalRequest) => { response: number; uris?: string[] } | null): Promise<{ requests: PortalRequest[]; closed: string[] }>;
+  startPortal(answer: (request: PortalRequest) => { response: number; uris?: string[] } | null): Promise<{ requests: PortalRequest[]; closed: string[]; openedUris: string[] }>;
   /** Puts a recording helper (its arguments one a line per call) in the helper folder, exiting with the code. */
   recordingHelper(name: string, exitCode?: number): { calls(): string[][] };
   stop(): Promise<void>;
@@ -106,7 +106,12 @@ export async function startDesktopSession(): Promise<DesktopSession> {
     startPortal: async (answer) => {
       const requests: PortalRequest[] = [];
       const closed: string[] = [];
+      const openedUris: string[] = [];
       await serve('org.freedesktop.portal.Desktop', (message, bus) => {
+        if (message.interface === 'org.freedesktop.portal.OpenURI' && message.member === 'OpenURI') {
+          openedUris.push(message.body[1] as string);
+          return Message.newMethodReturn(message, 'o', ['/org/freedesktop/portal/desktop/request/x/open']);
+        }
         if (message.interface === 'org.freedesktop.portal.Request' && message.member === 'Close') {
           closed.push(message.path);
           return Message.newMethodReturn(message, '', []);
@@ -123,7 +128,7 @@ export async function startDesktopSession(): Promise<DesktopSession> {
         }
         return Message.newMethodReturn(message, 'o', [handle]);
       });
-      return { requests, closed };
+      return { requests, closed, openedUris };
     },
     startStatusNotifierWatcher: async () => {
       const registered: string[] = [];

@@ -142,7 +142,7 @@ describe('the status-area icon', () => {
   });
 });
 
-describe('the desktop portal\'s chooser', () => {
+describe('the desktop portal', () => {
   it('is not asked without a portal; with one it carries the request and answers the chosen paths, a cancel, or closes its dialog', async () => {
     expect(await requestPortalChooser(bus, 'open', { properties: ['openDirectory'] })).toBeNull();
     const answers: ({ response: number; uris?: string[] } | null)[] = [{ response: 0, uris: ['file:///home/person/My%20Site'] }, { response: 1 }, null];
@@ -162,5 +162,11 @@ describe('the desktop portal\'s chooser', () => {
     expect(await open!.outcome).toEqual({ kind: 'canceled' });
     await until(() => portal.closed.length === 1 || null, 'the portal dialog closed', 5_000);
     expect(portal.closed).toEqual([portal.requests[2].handle]);
+
+    // Without xdg-open a link goes to the portal's OpenURI; a path cannot.
+    const opener = new ExternalOpener({ xdgOpen: () => null, bus: async () => bus, env: process.env });
+    await opener.open('https://github.com/acme/site/pull/7');
+    expect(portal.openedUris).toEqual(['https://github.com/acme/site/pull/7']);
+    await expect(opener.open('/home/person/notes.txt')).rejects.toThrow(/xdg-open/);
   });
 });

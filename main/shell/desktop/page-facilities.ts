@@ -105,7 +105,8 @@ export class PageFacilities {
   private greet(window: ShellWindow): void {
     if (this.menu) window.send(PAGE_FACILITIES_CHANNEL, { type: 'application-menu', items: this.menu } satisfies PageFacilityRequest);
     if (this.badge > 0) window.send(PAGE_FACILITIES_CHANNEL, { type: 'badge', count: this.badge } satisfies PageFacilityRequest);
-    for (const entry of this.open.values()) if (entry.window === window) window.send(PAGE_FACILITIES_CHANNEL, entry.request);
+    // A toast had its moment; dialogs and menus still wait for their answer.
+    for (const entry of this.open.values()) if (entry.window === window && entry.request.type !== 'toast') window.send(PAGE_FACILITIES_CHANNEL, entry.request);
   }
 
   /** The window a request without one goes to: the focused application window, else the last one opened. */
@@ -129,8 +130,10 @@ export class PageFacilities {
       ownWindow = true;
       this.attach(window);
     }
-    this.open.set(request.id, { request, window, ownWindow, ...handlers });
     window.send(PAGE_FACILITIES_CHANNEL, request);
+    // A toast without a click waits for nothing.
+    if (request.type === 'toast' && !request.clickable) return;
+    this.open.set(request.id, { request, window, ownWindow, ...handlers });
     if (!ownWindow && request.type !== 'toast') window.focus();
   }
 
