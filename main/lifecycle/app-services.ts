@@ -16,7 +16,7 @@ export interface MenuCommands {
   about(): void;
 }
 
-export function buildApplicationMenu(i18n: Pick<I18n, '_'>, actions: { newWindow: () => void; quit: () => void }, commands?: MenuCommands): MenuItem[] {
+export function buildApplicationMenu(i18n: Pick<I18n, '_'>, actions: { newWindow: () => void; quit: () => void }, commands?: MenuCommands, displayName = 'Oskarn'): MenuItem[] {
   const file: MenuItem[] = commands
     ? [
         { id: 'new-window', label: i18n._('menu.newWindow'), accelerator: 'CmdOrCtrl+Shift+N', click: actions.newWindow },
@@ -64,7 +64,7 @@ export function buildApplicationMenu(i18n: Pick<I18n, '_'>, actions: { newWindow
         { id: 'close-window', label: i18n._('menu.closeWindow'), click: commands.closeWindow },
       ],
     },
-    { id: 'help', label: i18n._('menu.help'), type: 'submenu', submenu: [{ id: 'about', label: i18n._('menu.about'), click: commands.about }] },
+    { id: 'help', label: i18n._('menu.help'), type: 'submenu', submenu: [{ id: 'about', label: i18n._('menu.about', { displayName }), click: commands.about }] },
   );
   return menu;
 }
@@ -78,6 +78,8 @@ export interface AppServicesDeps {
   createPlatformWindow: (request: { orgId: string | null }) => Promise<ShellWindow>;
   /** The entries beyond New Window, Quit and Edit. */
   commands?: MenuCommands;
+  /** The application's name as its menu shows it ("About Oskarn"). */
+  displayName?: string;
   log?: Pick<Console, 'error'>;
 }
 
@@ -86,7 +88,7 @@ export function createAppServicesInit(deps: AppServicesDeps): () => MenuItem[] {
   let menu: MenuItem[] | null = null;
   return function initAppServices() {
     if (menu) return menu;
-    menu = buildApplicationMenu(deps.i18n, { newWindow: () => deps.appCommands.emit('new-window'), quit: () => deps.shell.app.quit() }, deps.commands);
+    menu = buildApplicationMenu(deps.i18n, { newWindow: () => deps.appCommands.emit('new-window'), quit: () => deps.shell.app.quit() }, deps.commands, deps.displayName);
     deps.shell.menu.setApplicationMenu(menu);
     deps.appCommands.on('new-window', (payload?: NewWindowPayload) => {
       const orgId = payload && 'orgId' in payload ? (payload.orgId ?? null) : deps.focusedOrLastWindowOrg();

@@ -138,6 +138,7 @@ describe('the application menu with its commands', () => {
     createAppServicesInit({ shell, appCommands: new AppCommands(), i18n: new I18n(), focusedOrLastWindowOrg: () => null, createPlatformWindow: async () => shell.windows.create({ kind: 'application' }), commands })();
     const menu = shell.model.snapshot().applicationMenu!;
     expect(menu.map((m) => m.label)).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
+    expect(menu[4].submenu!.map((e) => e.label)).toEqual(['About Oskarn']);
     expect(menu[0].submenu!.filter((e) => e.id).map((e) => [e.id, e.accelerator])).toEqual([
       ['new-window', 'CmdOrCtrl+Shift+N'],
       ['open-project', 'CmdOrCtrl+Shift+O'],

@@ -215,6 +215,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
         focusedOrLastWindowOrg,
         createPlatformWindow: (request) => windows.createPlatformWindow(request),
         ...(options.menuEvents ? { commands: menuCommands(options.menuEvents) } : {}),
+        displayName: APP_DISPLAY_NAME,
         log,
       })();
       handleLifecycleEvents({

@@ -126,6 +126,21 @@ describe('the shell facilities in a real window', () => {
     await press('Escape');
     await browserGone();
 
+    // The settings' menu button pops the application menu up at the pointer, as a context menu of the window.
+    await desktop.evaluate(`location.hash = '#/settings'`);
+    const button = await centreOf('[data-app-menu-button]');
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', ...button }, { type: 'down' }, { type: 'up' }]);
+    await desktop.waitFor(`!!document.querySelector('[data-shell-context-menu] [data-menu-entry]')`);
+    const popup = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector('[data-shell-context-menu]').getBoundingClientRect(); return { x: r.x, y: r.y }; })()`);
+    expect(Math.abs(popup.x - button.x)).toBeLessThan(40);
+    expect(Math.abs(popup.y - button.y)).toBeLessThan(40);
+    await desktop.click('[data-shell-context-menu] [data-menu-entry="help"]');
+    await desktop.waitFor(`!!document.querySelector('[role="menu"] [data-menu-entry="about"]')`);
+    await desktop.shot('application-menu-popup.png');
+    await press('Escape');
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[data-shell-context-menu]')`);
+
     // Ctrl+Shift+N belongs to the menu alone: New Window.
     const windows = (await desktop.main.automation.windows()).length;
     await press('Control+Shift+N');

@@ -57,7 +57,9 @@ export function MenuEntries(props: { items: MenuItemRecord[]; path: string[]; on
         if (item.submenu) {
           return (
             <DropdownMenuSub key={`${index}-${label}`}>
-              <DropdownMenuSubTrigger disabled={!item.enabled}>{label}</DropdownMenuSubTrigger>
+              <DropdownMenuSubTrigger data-menu-entry={step} disabled={!item.enabled}>
+                {label}
+              </DropdownMenuSubTrigger>
               <DropdownMenuSubContent>
                 {step !== undefined && <MenuEntries items={item.submenu} path={[...props.path, step]} onChoose={props.onChoose} onRole={props.onRole} />}
               </DropdownMenuSubContent>
