@@ -225,6 +225,7 @@ describe('the shell facilities in a real window', () => {
     expect(call.icon).toMatch(/icon\.png$/);
     notifications.click(call.id);
     await desktop.waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${workspaceId}`)})`, 30_000);
+    await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace="${workspaceId}"]`)})`, 60_000);
     await desktop.shot('notification-clicked.png');
 
     notifications.stop();
