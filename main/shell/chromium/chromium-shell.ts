@@ -176,7 +176,6 @@ export class ChromiumShell implements Shell {
     this.dock = this.facilities.dock;
     this.menu = this.facilities.menu;
     this.external = this.facilities.external;
-    if (options.facilities === 'desktop') this.model.onChange(() => this.showBadgeCount());
     this.app = new AppLifecycle({
       version: options.version,
       platform: options.platform,
@@ -423,16 +422,6 @@ export class ChromiumShell implements Shell {
       await session.detach().catch(() => {});
     }
     return metrics;
-  }
-
-  private shownBadge = 0;
-
-  /** The badge count, in every window's title (Linux desktops have no dock badge). */
-  private showBadgeCount(): void {
-    const count = this.model.getBadgeCount();
-    if (count === this.shownBadge) return;
-    this.shownBadge = count;
-    this.pages.setBadge(count);
   }
 
   private async stop(): Promise<void> {

@@ -207,6 +207,21 @@ describe('menus', () => {
   });
 });
 
+describe('the badge count', () => {
+  it('goes to every window, and to one that loads anew', async () => {
+    facilities();
+    const [one, two] = [await openPage(), await openPage()];
+    model.setBadgeCount(3);
+    await vi.waitFor(() => expect([one, two].map((p) => p.seen.filter((r) => r.type === 'badge'))).toEqual([[{ type: 'badge', count: 3 }], [{ type: 'badge', count: 3 }]]));
+    model.setBadgeCount(3);
+    one.answer({ type: 'ready' });
+    await vi.waitFor(() => expect(one.seen.filter((r) => r.type === 'badge')).toHaveLength(2));
+    model.setBadgeCount(0);
+    await vi.waitFor(() => expect(two.seen.filter((r) => r.type === 'badge').at(-1)).toEqual({ type: 'badge', count: 0 }));
+    expect(two.seen.filter((r) => r.type === 'badge')).toHaveLength(2);
+  });
+});
+
 describe('outside opens that fail', () => {
   it('say so in a toast of the focused window', async () => {
     const page = await openPage();

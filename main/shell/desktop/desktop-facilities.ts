@@ -42,6 +42,15 @@ export function desktopFacilities(o: DesktopFacilitiesOptions): DesktopFacilitie
 
   // A dialog answered in the model (by the automation socket) leaves the page and the desktop's chooser.
   const stopWhenAnswered = new Map<number, () => void>();
+  // The badge count (the application's, which Linux desktops have no dock for) goes into every window's title.
+  let shownBadge = 0;
+  model.onChange(() => {
+    const badge = model.getBadgeCount();
+    if (badge !== shownBadge) {
+      shownBadge = badge;
+      pages.setBadge(badge);
+    }
+  });
   model.onChange(() => {
     for (const [id, stop] of stopWhenAnswered) {
       if (model.isDialogPending(id)) continue;
