@@ -25,7 +25,7 @@ PACKAGES=(
   "xclip:xclip"
   # What the shell shows a person on a Linux desktop: notifications, the desktop's file chooser, links and files
   # opened with the default programs, and a session bus (the desktop starts without any of them, falling back
-  # to the window's own). The tests drive the file chooser with xdotool.
+  # to the window's own), and xdotool for the windows' urgency hint (the tests drive the file chooser with it).
   "libnotify-bin:notify-send"
   "zenity:zenity"
   "xdg-utils:xdg-open"

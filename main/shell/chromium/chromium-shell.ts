@@ -168,6 +168,7 @@ export class ChromiumShell implements Shell {
             bus: () => (this.sessionBus ??= connectSessionBus(env)),
             appName: 'Oskarn',
             iconPath: options.iconPath ?? '',
+            windowsPid: () => this.browserPid(),
           })
         : this.recorded;
     this.notifications = this.facilities.notifications;
@@ -409,6 +410,21 @@ export class ChromiumShell implements Shell {
   }
   /** Reads the release feed when one is configured; otherwise the recorded updater, which has nothing to update from. */
   readonly updater: ShellUpdater;
+
+  private browserPidLookup: Promise<number | null> | null = null;
+
+  /** The pid of Chromium's browser process, which owns the windows on screen. */
+  private browserPid(): Promise<number | null> {
+    this.browserPidLookup ??= this.getAppMetrics()
+      .then((metrics) => metrics.find((m) => m.type === 'Browser')?.pid ?? null)
+      .catch(() => null)
+      .then((pid) => {
+        // Asked again next time when it could not be read.
+        if (pid === null) this.browserPidLookup = null;
+        return pid;
+      });
+    return this.browserPidLookup;
+  }
 
   async getAppMetrics(): Promise<ProcessMetric[]> {
     const metrics: ProcessMetric[] = [{ pid: process.pid, type: 'Main', cpuTime: process.cpuUsage().user / 1e6 }];

@@ -17,6 +17,7 @@ import { cancelIdOf } from '../page-facilities-protocol';
 import type { PageFacilities } from './page-facilities';
 import type { SessionBus } from './session-bus';
 import { StatusNotifierIcon } from './status-notifier';
+import { setWindowUrgency } from './window-urgency';
 
 export interface DesktopFacilitiesOptions {
   model: ShellModel;
@@ -27,6 +28,8 @@ export interface DesktopFacilitiesOptions {
   bus: () => Promise<SessionBus | null>;
   appName: string;
   iconPath: string;
+  /** The process whose windows get the urgency hint while the badge count rises (the browser's), when known. */
+  windowsPid?: () => Promise<number | null>;
   log?: Pick<Console, 'log' | 'error'>;
 }
 
@@ -42,11 +45,21 @@ export function desktopFacilities(o: DesktopFacilitiesOptions): DesktopFacilitie
 
   // A dialog answered in the model (by the automation socket) leaves the page and the desktop's chooser.
   const stopWhenAnswered = new Map<number, () => void>();
+  const showUrgency = (urgent: boolean) => {
+    const xdotool = o.helpers.find('xdotool');
+    if (!xdotool || !o.env.DISPLAY || !o.windowsPid) return;
+    void o
+      .windowsPid()
+      .then((pid) => (pid ? setWindowUrgency(xdotool, pid, urgent, o.env) : 0))
+      .catch((error: unknown) => log.error('[shell] could not set the windows\' urgency hint:', error));
+  };
   // The badge count (the application's, which Linux desktops have no dock for) goes into every window's title.
   let shownBadge = 0;
   model.onChange(() => {
     const badge = model.getBadgeCount();
     if (badge !== shownBadge) {
+      // A rising count asks for the person's attention; none left clears it.
+      if (badge > shownBadge || badge === 0) showUrgency(badge > 0);
       shownBadge = badge;
       pages.setBadge(badge);
     }
