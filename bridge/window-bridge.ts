@@ -4,6 +4,7 @@
 import { isBridgedDocument, publish } from './bridge-config';
 import { IPC_RPC_GLOBAL, WINDOW_OPEN_ALLOWED_CHANNEL, WINDOW_OPEN_CHANNEL, type BridgeConfig } from './ipc-protocol';
 import { openIpcSocket } from './ipc-socket';
+import { PAGE_FACILITIES_ANSWER_CHANNEL } from '../main/shell/page-facilities-protocol';
 
 declare const __OSKARN_VERSION__: string;
 
@@ -51,9 +52,9 @@ export function install(config: BridgeConfig): void {
     off(channel: string, listener: PageListener) {
       return ipcRenderer.removeListener(channel, listener);
     },
-    /** Window-to-main message on a channel (answers to what the main process asked the page to show). */
+    /** Window-to-main message: only the page's answers to what the main process asked it to show. */
     send(channel: string, ...args: unknown[]) {
-      if (typeof channel === 'string' && channel !== WINDOW_OPEN_CHANNEL) socket.send(channel, args);
+      if (channel === PAGE_FACILITIES_ANSWER_CHANNEL) socket.send(channel, args);
     },
   };
   publish('ipcRenderer', ipcRenderer);
