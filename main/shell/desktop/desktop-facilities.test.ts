@@ -30,6 +30,8 @@ async function openPage(): Promise<Page> {
   const page = window.connectPage();
   const seen: PageFacilityRequest[] = [];
   page.on(PAGE_FACILITIES_CHANNEL, (request) => seen.push(request as PageFacilityRequest));
+  page.send(PAGE_FACILITIES_ANSWER_CHANNEL, { type: 'ready' });
+  await settle();
   return { window, seen, answer: (answer) => page.send(PAGE_FACILITIES_ANSWER_CHANNEL, answer) };
 }
 
@@ -109,6 +111,21 @@ describe('message boxes', () => {
     ownPage.send(PAGE_FACILITIES_ANSWER_CHANNEL, { type: 'message-box', id: model.pendingDialogs()[0].id, response: 0, checkboxChecked: false });
     await expect(alone).resolves.toEqual({ response: 0, checkboxChecked: false });
     expect(own.isDestroyed()).toBe(true);
+  });
+
+  it("skip a window whose page draws none of the shell's requests (a start page): the message box gets its own window, a context menu nothing", async () => {
+    const f = facilities();
+    const startPage = await shell.windows.create({ kind: 'application' });
+    pages.attach(startPage);
+    startPage.focus();
+    const box = f.dialogs.showMessageBox(startPage, { message: 'The host service keeps failing' });
+    await vi.waitFor(() => expect(ownWindows).toHaveLength(1));
+    ownWindows[0].connectPage().send(PAGE_FACILITIES_ANSWER_CHANNEL, { type: 'message-box', id: model.pendingDialogs()[0].id, response: 0, checkboxChecked: false });
+    await expect(box).resolves.toEqual({ response: 0, checkboxChecked: false });
+    const click = vi.fn();
+    f.menu.popup([{ id: 'a', label: 'A', click }], startPage);
+    await settle();
+    expect(ownWindows).toHaveLength(1);
   });
 
   it.each([

@@ -60,6 +60,8 @@ export function parsePageAnswer(value: unknown): PageFacilityAnswer | null {
 export class PageFacilities {
   private readonly open = new Map<number, OpenEntry>();
   private readonly attached = new WeakSet<ShellWindow>();
+  /** Windows whose page said it draws the shell's requests (a start page or a page still loading does not). */
+  private readonly drawing = new WeakSet<ShellWindow>();
   private menu: MenuItemRecord[] | null = null;
   private badge = 0;
 
@@ -103,6 +105,7 @@ export class PageFacilities {
   }
 
   private greet(window: ShellWindow): void {
+    this.drawing.add(window);
     if (this.menu) window.send(PAGE_FACILITIES_CHANNEL, { type: 'application-menu', items: this.menu } satisfies PageFacilityRequest);
     if (this.badge > 0) window.send(PAGE_FACILITIES_CHANNEL, { type: 'badge', count: this.badge } satisfies PageFacilityRequest);
     // A toast had its moment; dialogs and menus still wait for their answer.
@@ -124,6 +127,9 @@ export class PageFacilities {
   async show(request: OpenRequest, preferred: ShellWindow | null, handlers: { answer(answer: PageFacilityAnswer): void; abandon(): void }, options: { ownWindowAllowed?: boolean } = {}): Promise<void> {
     let window = preferred && !preferred.isDestroyed() && preferred.kind === 'application' ? preferred : this.defaultWindow();
     let ownWindow = false;
+    // A page that draws nothing of the shell's would leave a dialog unanswered: it gets a window of its own.
+    if (window && !this.drawing.has(window) && request.type === 'message-box') window = null;
+    else if (window && !this.drawing.has(window)) return handlers.abandon();
     if (!window) {
       if (options.ownWindowAllowed === false) return handlers.abandon();
       window = await this.windows.openDialogWindow();
