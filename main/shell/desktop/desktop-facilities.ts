@@ -5,16 +5,16 @@
 // application's page; choosers, notifications and outside opens use the
 // desktop's own services where the session has them, and fall back to the
 // page otherwise.
-import type { MenuItemRecord, RecordedFacilities, ShellModel } from '../model';
 import { readFileSync } from 'node:fs';
+import type { MenuItemRecord, RecordedFacilities, ShellModel } from '../model';
+import { cancelIdOf } from '../page-facilities-protocol';
 import type { FileDialogOptions, MenuItem, MessageBoxOptions, MessageBoxResult, OpenDialogResult, SaveDialogResult, ShellNotification, ShellTray, ShellWindow } from '../shell';
 import { runHelper, type DesktopHelpers, type RunningHelper } from './desktop-helpers';
 import { DesktopNotifier } from './desktop-notifications';
 import { ExternalOpener } from './external-opens';
-import { requestPortalChooser } from './portal-chooser';
 import { kdialogCommand, readChooserOutcome, zenityCommand, type ChooserMode } from './file-chooser-helpers';
-import { cancelIdOf } from '../page-facilities-protocol';
 import type { PageFacilities } from './page-facilities';
+import { requestPortalChooser } from './portal-chooser';
 import type { SessionBus } from './session-bus';
 import { StatusNotifierIcon } from './status-notifier';
 import { setWindowUrgency } from './window-urgency';
