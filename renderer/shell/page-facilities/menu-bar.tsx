@@ -110,13 +110,13 @@ export function MenuBar(props: { items: MenuItemRecord[]; onChoose(path: string[
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
+      // The page's own keys come first (a terminal takes F10 and its control keys): a key it took is not the menu's.
+      if (event.defaultPrevented || event.repeat) return;
       if (event.key === 'F10' && !event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey) {
         event.preventDefault();
         setOpen((current) => (current === null ? 0 : null));
         return;
       }
-      // The page's own hotkeys come first: a key it took is not the menu's.
-      if (event.defaultPrevented || event.repeat) return;
       if (!event.ctrlKey && !event.metaKey && !event.altKey && !/^F\d+$/.test(event.key)) return;
       const path = findAcceleratorEntry(props.items, event, isMac());
       if (!path) return;
