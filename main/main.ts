@@ -35,7 +35,8 @@ async function start(): Promise<void> {
     singleInstanceSocket: config.singleInstanceSocket,
     update: config.updateFeedUrl ? { feedUrl: config.updateFeedUrl, stagingDir: updateStagingDir(config.homeDir) } : undefined,
     platform: config.shellPlatform,
-    facilities: config.shellFacilities,
+    // Without a display nobody sees what the shell would show: it records only.
+    facilities: config.headless ? 'recorded' : config.shellFacilities,
     ...(config.desktopHelperPath !== undefined ? { desktopHelperPath: config.desktopHelperPath } : {}),
     iconPath: join(config.checkoutDir, 'resources', 'build', 'icons', 'icon.png'),
   });
