@@ -1,6 +1,6 @@
 // The desktop main process: the application's windows, its local data and the
 // RPC root the windows call, on the Chromium shell.
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createMainApp } from './app';
 import { updateStagingDir } from './desktop-presence';
@@ -35,6 +35,10 @@ async function start(): Promise<void> {
     singleInstanceSocket: config.singleInstanceSocket,
     update: config.updateFeedUrl ? { feedUrl: config.updateFeedUrl, stagingDir: updateStagingDir(config.homeDir) } : undefined,
     platform: config.shellPlatform,
+    // Without a display nobody sees what the shell would show: it records only.
+    facilities: config.headless ? 'recorded' : config.shellFacilities,
+    ...(config.desktopHelperPath !== undefined ? { desktopHelperPath: config.desktopHelperPath } : {}),
+    iconPath: join(config.checkoutDir, 'resources', 'build', 'icons', 'icon.png'),
   });
   if (!(await shell.app.requestSingleInstanceLock(argv))) {
     console.log('[main] Oskarn is already running; handed this launch to it');

@@ -23,6 +23,15 @@ PACKAGES=(
   "xvfb:Xvfb"
   # The desktop's copy to the clipboard on X11 displays.
   "xclip:xclip"
+  # What the shell shows a person on a Linux desktop: notifications, the desktop's file chooser, links and files
+  # opened with the default programs, and a session bus (the desktop starts without any of them, falling back
+  # to the window's own), and xdotool for the windows' urgency hint (the tests drive the file chooser with it).
+  "libnotify-bin:notify-send"
+  "zenity:zenity"
+  "xdg-utils:xdg-open"
+  "dbus-x11:dbus-launch"
+  "dbus-daemon:dbus-daemon"
+  "xdotool:xdotool"
   "fonts-dejavu-core:/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf"
   "fonts-liberation:/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf"
   # Chinese, Japanese and Korean texts (the language pickers name every locale in its own script).
