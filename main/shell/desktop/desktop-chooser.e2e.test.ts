@@ -46,15 +46,17 @@ const TITLE = 'Choose a folder to import';
 
 /** The chooser's window, once it is on the display, with the keyboard's focus. */
 async function chooserWindow(): Promise<string> {
-  const id = await until(() => {
+  // The window is found by its title before it is mapped; focusing it then fails with BadMatch, so both are retried.
+  return until(() => {
     try {
-      return xdotool('search', '--name', TITLE).split('\n')[0] || null;
+      const id = xdotool('search', '--onlyvisible', '--name', TITLE).split('\n')[0];
+      if (!id) return null;
+      xdotool('windowfocus', '--sync', id);
+      return id;
     } catch {
       return null;
     }
-  }, 'the chooser window', 20_000);
-  xdotool('windowfocus', '--sync', id);
-  return id;
+  }, 'the chooser window with the focus', 20_000);
 }
 
 describe.skipIf(!hasTools)("the desktop's own folder chooser", () => {
