@@ -164,7 +164,7 @@ dd_claim_session_launch() {
     cwd=$(grep -m1 '^cwd=' "$file" 2>/dev/null)
     cwd=${cwd#cwd=}
     dd_json_escape "$cwd"
-    [ -n "$cwd" ] && [ "$REPLY" = "$2" ] || continue
+    if [ -z "$cwd" ] || [ "$REPLY" != "$2" ]; then continue; fi
     dir=${file%/launch}
     # The launch's name begins with its wrapper's process id: a launch that ended is not it.
     wrapper=${dir##*/}
@@ -175,7 +175,7 @@ dd_claim_session_launch() {
     if [ -z "$prompted" ] && grep -q '"kind":"op".*"UserTurn"' "$dir/session.jsonl" 2>/dev/null; then prompted=$file; fi
   done
   REPLY=$prompted
-  [ -n "$REPLY" ] || { [ "$count" -eq 1 ] && REPLY=$only; }
+  if [ -z "$REPLY" ] && [ "$count" -eq 1 ]; then REPLY=$only; fi
   [ -n "$REPLY" ] || return 0
   printf 'session=%s\n' "$1" >>"$REPLY" 2>/dev/null || REPLY=
   return 0
