@@ -5,7 +5,7 @@
 // home's `hooks.json`, and for nothing else: a hook that a repository ships,
 // or one the user added, still waits for the user's review in Codex.
 import { createHash } from 'node:crypto';
-import { parse as parseJsonc } from 'jsonc-parser';
+import { parse as parseJsonc } from '../../chunks/agent-integrations/jsonc';
 import { tomlBasicString } from '../../chunks/agent-integrations/toml-strings';
 import { readTextOrNull } from './foreign-file';
 import { isPlainObject, type JsonObject } from './managed-json-hooks';

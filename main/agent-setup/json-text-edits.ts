@@ -4,7 +4,7 @@
 // comments, a one-line object, the final line break), and taking a node out
 // is the exact inverse of adding it, so a file the application added to and
 // then cleaned is the user's file again.
-import { findNodeAtLocation, parseTree, type Node, type ParseError } from 'jsonc-parser';
+import { findNodeAtLocation, parseTree, type Node, type ParseError } from '../../chunks/agent-integrations/jsonc';
 
 export interface TextEdit {
   offset: number;

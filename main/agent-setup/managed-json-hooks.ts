@@ -4,7 +4,7 @@
 // (layout, comments, final line break), which is edited in place. The
 // application knows its own entries by the command they run, never by their
 // position.
-import { getNodeValue, parse as parseJsonc, type Node } from 'jsonc-parser';
+import { getNodeValue, parse as parseJsonc, type Node } from '../../chunks/agent-integrations/jsonc';
 import { readTextOrNull, writeForeignFile } from './foreign-file';
 import { appendElement, applyTextEdit, insertProperty, jsonTree, nodeAt, removeMember, type TextEdit } from './json-text-edits';
 import type { SetupLog } from './setup-log';

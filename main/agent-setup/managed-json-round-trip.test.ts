@@ -6,7 +6,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parse as parseJsonc } from 'jsonc-parser';
+import { parse as parseJsonc } from '../../chunks/agent-integrations/jsonc';
 import { afterAll, describe, expect, it } from 'vitest';
 import { claudeHooksSpec } from './claude-hooks';
 import { codexHooksSpec } from './codex-hooks';
