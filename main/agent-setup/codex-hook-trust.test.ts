@@ -58,15 +58,15 @@ describe('the set-up of Codex', () => {
     const ctx = context();
     const hooksPath = join(ctx.codexHome, 'hooks.json');
     // The user's own hook (untrusted until the user reviews it in Codex) comes first in the file.
-    writeFileSync(hooksPath, JSON.stringify({ hooks: { SessionStart: [{ hooks: [{ type: 'command', command: 'touch user-hook-ran' }] }] } }));
+    writeFileSync(hooksPath, JSON.stringify({ hooks: { UserPromptSubmit: [{ hooks: [{ type: 'command', command: 'touch user-hook-ran' }] }] } }));
     const configText = 'model = "o3"\n\n[hooks.state."elsewhere.json:stop:0:0"]\ntrusted_hash = "sha256:00"\n';
     writeFileSync(join(ctx.codexHome, 'config.toml'), configText);
     await run(CODEX_SETUP.setup(ctx), ['codex-hooks', 'codex-hook-trust']);
 
     const tables = trustTables(readFileSync(join(ctx.codexHome, 'config.toml'), 'utf8'));
     const command = getManagedNotifyHookCommand('codex');
-    expect(tables[`${hooksPath}:session_start:1:0`]).toEqual({ trusted_hash: codexHookTrustHash('SessionStart', { type: 'command', command }) });
-    expect(tables[`${hooksPath}:session_start:0:0`]).toBeUndefined();
+    expect(tables[`${hooksPath}:user_prompt_submit:1:0`]).toEqual({ trusted_hash: codexHookTrustHash('UserPromptSubmit', { type: 'command', command }) });
+    expect(tables[`${hooksPath}:user_prompt_submit:0:0`]).toBeUndefined();
     expect(tables['elsewhere.json:stop:0:0']).toEqual({ trusted_hash: 'sha256:00' });
     const hooks = JSON.parse(readFileSync(hooksPath, 'utf8')).hooks as Record<string, unknown[]>;
     const managedCount = Object.values(hooks).reduce((sum, groups) => sum + groups.length, 0) - 1;
@@ -80,11 +80,11 @@ describe('the set-up of Codex', () => {
     const ctx = context();
     const hooksPath = join(ctx.codexHome, 'hooks.json');
     await run(CODEX_SETUP.setup(ctx), ['codex-hooks']);
-    const own = `[hooks.state.${JSON.stringify(`${hooksPath}:session_start:0:0`)}]\nenabled = false\n`;
+    const own = `[hooks.state.${JSON.stringify(`${hooksPath}:stop:0:0`)}]\nenabled = false\n`;
     writeFileSync(join(ctx.codexHome, 'config.toml'), own);
     await run(CODEX_SETUP.setup(ctx), ['codex-hook-trust']);
     const tables = trustTables(readFileSync(join(ctx.codexHome, 'config.toml'), 'utf8'));
-    expect(tables[`${hooksPath}:session_start:0:0`]).toEqual({ enabled: false });
+    expect(tables[`${hooksPath}:stop:0:0`]).toEqual({ enabled: false });
 
     const fresh = context();
     await run(CODEX_SETUP.setup(fresh), ['codex-hooks', 'codex-hook-trust']);

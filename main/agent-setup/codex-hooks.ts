@@ -15,14 +15,17 @@ import type { ManagedTomlBlockSpec } from './managed-toml-block';
 /**
  * The events whose hooks report to the host. Each carries the session id,
  * by which the notify hook finds the launch (and so the terminal) the
- * session belongs to: the session's start (fired at its first prompt), each
- * prompt, an approval prompt, a tool call's end (the agent works again after
- * an approval) and the turn's end, which Codex fires for the session's own
- * thread only, never for the side thread that names the session. The
- * wrapper reports the normal end of the program and the answer to an
- * approval prompt itself.
+ * session belongs to: each prompt, an approval prompt, a tool call's end
+ * (the agent works again after an approval) and the turn's end, which Codex
+ * fires for the session's own thread only, never for the side thread that
+ * names the session. Codex's session start is left out: it comes at the
+ * first prompt, right before the prompt's own hook, and would show the
+ * working agent as idle in between; the wrapper reports the launch (with the
+ * account) itself, and the first prompt brings the session id. The wrapper
+ * also reports the normal end of the program and the answer to an approval
+ * prompt.
  */
-export const CODEX_MANAGED_EVENTS = ['SessionStart', 'UserPromptSubmit', 'PermissionRequest', 'PostToolUse', 'Stop'] as const;
+export const CODEX_MANAGED_EVENTS = ['UserPromptSubmit', 'PermissionRequest', 'PostToolUse', 'Stop'] as const;
 export const CODEX_HARNESS = 'codex';
 
 export function codexHooksPath(codexHome: string): string {

@@ -71,10 +71,10 @@ const attached = (agent: RunningAgent) => rig.events.waitFor(() => eventTypes(ag
 /** The launch the wrapper keeps Codex's session log for. */
 const launchOf = (agent: RunningAgent) => /codex-launches\/(\d+-\d+)\//.exec(agent.env.CODEX_TUI_SESSION_LOG_PATH ?? '')![1];
 
-/** One turn: the application's hooks (the session's start on the first turn), the user's Stop hook and the application's. */
-async function turn(agent: RunningAgent, prompt: string, first: boolean) {
+/** One turn: the prompt's hook, the user's Stop hook and the application's. */
+async function turn(agent: RunningAgent, prompt: string) {
   const from = rig.events.messages.length;
-  const runs = await agent.fire(prompt, first ? 4 : 3);
+  const runs = await agent.fire(prompt, 3);
   await rig.events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === agent.terminalId && m.eventType === 'Stop', { from, timeoutMs: 10_000 });
   return { from, runs };
 }
@@ -107,15 +107,15 @@ describe('Codex set up by the desktop', () => {
   it("keeps the user's Stop hook in hooks.json and adds the application's entries, whose command is the stored one", () => {
     const hooks = JSON.parse(readFileSync(hooksPath, 'utf8')) as { hooks: Record<string, { hooks: { command: string }[] }[]> };
     const managed = readFileSync(MANAGED_COMMAND_FIXTURE, 'utf8').trimEnd();
-    expect(Object.keys(hooks.hooks)).toEqual(['Stop', 'SessionStart', 'UserPromptSubmit', 'PermissionRequest', 'PostToolUse']);
+    expect(Object.keys(hooks.hooks)).toEqual(['Stop', 'UserPromptSubmit', 'PermissionRequest', 'PostToolUse']);
     expect(hooks.hooks.Stop[0].hooks[0].command).toContain(userHookLog);
     const entry = [{ hooks: [{ type: 'command', command: managed }] }];
     expect(hooks.hooks.Stop.slice(1)).toEqual(entry);
-    expect([hooks.hooks.SessionStart, hooks.hooks.UserPromptSubmit, hooks.hooks.PermissionRequest, hooks.hooks.PostToolUse]).toEqual([entry, entry, entry, entry]);
+    expect([hooks.hooks.UserPromptSubmit, hooks.hooks.PermissionRequest, hooks.hooks.PostToolUse]).toEqual([entry, entry, entry]);
     // Codex's trust records: the user's own, and one for each of the application's entries.
     const state = (parseToml(readFileSync(join(codexHome, 'config.toml'), 'utf8')) as { hooks: { state: Record<string, unknown> } }).hooks.state;
     expect(Object.keys(state).sort()).toEqual(
-      [`${hooksPath}:stop:0:0`, `${hooksPath}:stop:1:0`, ...['session_start', 'user_prompt_submit', 'permission_request', 'post_tool_use'].map((event) => `${hooksPath}:${event}:0:0`)].sort(),
+      [`${hooksPath}:stop:0:0`, `${hooksPath}:stop:1:0`, ...['user_prompt_submit', 'permission_request', 'post_tool_use'].map((event) => `${hooksPath}:${event}:0:0`)].sort(),
     );
     expect(agentLines(rig.desktop.output())).toEqual(expect.arrayContaining(['[agent-setup] Updated Codex hooks.json', '[agent-setup] Updated Codex config.toml', '[agent-setup] Updated codex wrapper']));
   });
@@ -135,7 +135,7 @@ describe('Codex set up by the desktop', () => {
     const launchDir = join(launchesDir(), launchOf(agent));
     expect(agent.env.CODEX_TUI_SESSION_LOG_PATH).toBe(join(launchDir, 'session.jsonl'));
     expect(spawnSync('stat', ['-c', '%a', launchDir, join(launchDir, 'launch')], { encoding: 'utf8' }).stdout.split('\n').slice(0, 2)).toEqual(['700', '600']);
-    await turn(agent, 'look around', true);
+    await turn(agent, 'look around');
     expect(existsSync(join(fixture.worktree, 'project-hook-ran'))).toBe(false);
 
     const given = await startCodex({ commandLine: 'codex --dangerously-bypass-hook-trust --enable hooks -- --dangerously-bypass-hook-trust' });
@@ -185,26 +185,25 @@ describe('Codex in two host terminals', () => {
     // The wrapper's report 2 s in; Codex's own session start comes with the first prompt.
     for (const agent of [first, second]) await attached(agent);
 
-    const inSecond = await turn(second, 'fix the login', true);
+    const inSecond = await turn(second, 'fix the login');
     // Codex ran the user's hook of the second terminal's turn in the first terminal's environment.
     expect(readFileSync(userHookLog, 'utf8').trim().split('\n').at(-1)).toBe(first.terminalId);
     expect(inSecond.runs.map((r) => [r.event, r.code])).toEqual([
-      ['SessionStart', 0],
       ['UserPromptSubmit', 0],
       ['Stop', 0],
       ['Stop', 0],
     ]);
-    await turn(second, 'and the logout', false);
+    await turn(second, 'and the logout');
     // Late deliveries would show here.
     await new Promise((r) => setTimeout(r, 500));
     expect(eventTypes(first.terminalId, inSecond.from)).toEqual([]);
-    const inFirst = await turn(first, 'tidy up', true);
+    const inFirst = await turn(first, 'tidy up');
     await new Promise((r) => setTimeout(r, 500));
 
-    expect(eventTypes(second.terminalId, inSecond.from)).toEqual(['Attached', 'Start', 'Stop', 'Start', 'Stop']);
-    expect(lifecycle(second.terminalId, inSecond.from).map((m) => (m.agent as { sessionId?: string }).sessionId)).toEqual(Array(5).fill(`fake-thread-${second.pid}`));
+    expect(eventTypes(second.terminalId, inSecond.from)).toEqual(['Start', 'Stop', 'Start', 'Stop']);
+    expect(lifecycle(second.terminalId, inSecond.from).map((m) => (m.agent as { sessionId?: string }).sessionId)).toEqual(Array(4).fill(`fake-thread-${second.pid}`));
     expect(lifecycle(second.terminalId, inSecond.from).filter((m) => m.eventType === 'Stop').map((m) => m.preview)).toEqual(['Done: fix the login', 'Done: and the logout']);
-    expect(eventTypes(first.terminalId, inFirst.from)).toEqual(['Attached', 'Start', 'Stop']);
+    expect(eventTypes(first.terminalId, inFirst.from)).toEqual(['Start', 'Stop']);
     expect(eventTypes(second.terminalId, inFirst.from)).toEqual([]);
     expect(lifecycle(first.terminalId).every((m) => (m.agent as { agentId: string }).agentId === 'codex')).toBe(true);
 

@@ -301,7 +301,7 @@ describe("a Codex session's first hook", () => {
     }
     return home;
   }
-  const sessionStart = (cwd: string) => json({ session_id: 'new-session', cwd, hook_event_name: 'SessionStart', source: 'startup' });
+  const firstPrompt = (cwd: string) => json({ session_id: 'new-session', turn_id: 't-1', cwd, hook_event_name: 'UserPromptSubmit', prompt: 'fix it' });
 
   it.each<[string, Launch[], string | null]>([
     ['the only launch in the folder', [{ name: '1', terminal: 'term-a', cwd: '/w/one' }, { name: '2', terminal: 'term-b', cwd: '/w/two' }], 'term-a'],
@@ -313,7 +313,7 @@ describe("a Codex session's first hook", () => {
   ])('goes to %s, without waiting for anything', async (_what, launches, terminal) => {
     const home = await launchesHome(launches);
     const env = { ...codexServer({ DEDIDODE_HOME_DIR: home, DEDIDODE_HOOK_HARNESS: 'codex' }), DEDIDODE_HOST_AGENT_HOOK_URL: undefined };
-    const first = await runHookScript(notify, { env: hostTerminal(env), stdin: sessionStart('/w/one') });
+    const first = await runHookScript(notify, { env: hostTerminal(env), stdin: firstPrompt('/w/one') });
     expect(first.code).toBe(0);
     const sent = posts(host).map((p) => (JSON.parse(p.body) as { json: { terminalId: string; agent: { sessionId: string } } }).json);
     expect(sent.map((s) => [s.terminalId, s.agent.sessionId])).toEqual(terminal ? [[terminal, 'new-session']] : []);
