@@ -50,7 +50,9 @@ describe.each([
   // [what, script, argument, payload, environment, standard output, what the host gets]
   // Copilot 1.0.102's own payloads: the session is `sessionId`.
   ...([
-    ['sessionStart', { source: 'new', initialPrompt: 'run: echo hi' }, 'SessionStart'],
+    ['sessionStart', { source: 'resume' }, 'SessionStart'],
+    // Started by the first prompt: at work at once.
+    ['sessionStart', { source: 'new', initialPrompt: 'run: echo hi' }, 'Start'],
     ['userPromptSubmitted', { prompt: 'run: echo hi' }, 'Start'],
     ['preToolUse', { toolName: 'bash', toolArgs: { command: 'echo hi' } }, 'Start'],
     ['postToolUse', { toolName: 'bash', toolResult: { resultType: 'success' } }, 'Start'],

@@ -45,8 +45,14 @@ AGENT_ID=${DEDIDODE_AGENT_ID:-copilot}
 [ "$AGENT_ID" = copilot ] || exit 0
 
 # Copilot names the session `sessionId`.
-dd_scan_fields sessionId session_id
+dd_scan_fields sessionId session_id initialPrompt
 dd_field sessionId session_id; SESSION_ID=$REPLY
+# A session that a prompt starts (Copilot starts it at the first prompt) is at work from that
+# moment on: its start, right before the prompt's own hook, must not show it idle in between.
+if [ "$EVENT" = SessionStart ]; then
+  dd_field initialPrompt
+  [ -n "$REPLY" ] && EVENT=Start
+fi
 
 copilot_deliver() {
   if [ -n "${DEDIDODE_TERMINAL_ID:-}" ]; then

@@ -1,0 +1,142 @@
+// The real agent programs, at the versions the integrations are checked
+// against (test-support/real-agents/versions.json), set up by the desktop's
+// own agent set-up, launched with `agents.run` in a host terminal of a real
+// workspace, driven through two turns against a loopback stand-in of their
+// model API (a tool call that runs at once; a tool call that needs the
+// user's permission, answered), and ended. What the host said at every
+// moment (`agent:lifecycle` on `/events`) is compared with what the program
+// did, and the delay from the program's own hook to the host's event is
+// printed per state. Run by `npm run test:agents`, which installs the
+// programs and runs this inside a network namespace with loopback only.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startChatCompletionsStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
+import { hookDelays, printDelays, readRecordedHooks, REAL_AGENT_PROGRAMS, startRealAgent, writeHookRecorder, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
+import { codexHookTrustHash } from './codex-hook-trust';
+
+const programsOf = (agent: string) => Object.entries(REAL_AGENT_PROGRAMS).filter(([key]) => key.startsWith(`${agent}@`));
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe.each(programsOf('codex'))('%s', (_name, program) => {
+  let model: ModelStandIn;
+  let run: RealAgentRun;
+  let hookLog: string;
+
+  beforeAll(async () => {
+    model = await startResponsesStandIn();
+    run = await startRealAgent({
+      agent: 'codex',
+      program,
+      hostEnv: { STANDIN_KEY: 'stand-in' },
+      prepare: (fixture) => {
+        const codexHome = join(fixture.userHome, '.codex');
+        mkdirSync(codexHome, { recursive: true });
+        hookLog = join(fixture.home, 'codex-hooks.log');
+        const recorder = join(fixture.home, 'record-hook.sh');
+        writeHookRecorder(recorder, hookLog);
+        const events = ['UserPromptSubmit', 'PermissionRequest', 'PostToolUse', 'Stop'];
+        const hooksPath = join(codexHome, 'hooks.json');
+        writeFileSync(hooksPath, JSON.stringify({ hooks: Object.fromEntries(events.map((event) => [event, [{ hooks: [{ type: 'command', command: `${recorder} ${event}` }] }]])) }, null, 2));
+        // The user's own configuration: the stand-in's provider, the project trusted by the user, the recorder reviewed.
+        const trust = events
+          .map((event) => {
+            const key = `${hooksPath}:${event.replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase()}:0:0`;
+            return `[hooks.state.${JSON.stringify(key)}]\ntrusted_hash = "${codexHookTrustHash(event, { type: 'command', command: `${recorder} ${event}` })}"\n`;
+          })
+          .join('\n');
+        writeFileSync(
+          join(codexHome, 'config.toml'),
+          `model = "gpt-5.1-codex"\nmodel_provider = "standin"\napproval_policy = "on-request"\nsandbox_mode = "workspace-write"\n\n[model_providers.standin]\nname = "standin"\nbase_url = "${model.url}/v1"\nwire_api = "responses"\nenv_key = "STANDIN_KEY"\n\n[projects.${JSON.stringify(fixture.worktree)}]\ntrust_level = "trusted"\n\n${trust}`,
+        );
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await model?.close();
+  });
+
+  it('is working, waiting for permission, finished and ended exactly when it is, and runs no hook it was not given', async () => {
+    // The wrapper's report of the launch.
+    await run.waitForEvent('Attached', 30_000);
+    await settle(3000);
+    await run.type('run: echo hi');
+    await run.waitForEvent('Stop');
+    await settle(1500);
+    await run.type('run: touch approved-file');
+    await run.waitForEvent('PermissionRequest');
+    await settle(1000);
+    // The approval prompt is still up: nothing has finished.
+    expect(run.states().at(-1)).toBe('permission');
+    run.press('y');
+    await run.waitForEvent('Stop');
+    expect(existsSync(join(run.fixture.worktree, 'approved-file'))).toBe(true);
+    await settle(1500);
+    await run.type('/exit');
+    await run.waitForEvent('Detached', 30_000);
+    await settle(1000);
+
+    const events = run.events();
+    printDelays(_name, hookDelays(readRecordedHooks(hookLog), events, { UserPromptSubmit: 'Start', PermissionRequest: 'PermissionRequest', PostToolUse: 'Start', Stop: 'Stop' }));
+    expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
+    // Every event of the session under the session's own id, none under the side thread's.
+    const sessions = new Set(events.filter((e) => e.eventType !== 'Attached' && e.eventType !== 'Detached').map((e) => e.sessionId));
+    expect(sessions.size).toBe(1);
+    // Each turn's end after the program's own end of that turn.
+    const stops = readRecordedHooks(hookLog).filter((h) => h.event === 'Stop');
+    const hostStops = events.filter((e) => e.eventType === 'Stop');
+    expect(hostStops).toHaveLength(2);
+    hostStops.forEach((stop, i) => expect(stop.at).toBeGreaterThanOrEqual(stops[i].at));
+  });
+});
+
+describe.each(programsOf('copilot'))('%s', (_name, program) => {
+  let model: ModelStandIn;
+  let run: RealAgentRun;
+
+  beforeAll(async () => {
+    model = await startChatCompletionsStandIn();
+    run = await startRealAgent({
+      agent: 'copilot',
+      program,
+      hostEnv: { COPILOT_OFFLINE: 'true', COPILOT_PROVIDER_BASE_URL: `${model.url}/v1`, COPILOT_PROVIDER_API_KEY: 'stand-in', COPILOT_MODEL: 'gpt-4.1', COPILOT_AUTO_UPDATE: 'false' },
+      prepare: (fixture) => mkdirSync(join(fixture.userHome, '.copilot'), { recursive: true }),
+    });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await model?.close();
+  });
+
+  it("asks for permission only when the user is asked, and keeps Copilot's session id", async () => {
+    await run.waitForEvent('Attached', 30_000);
+    await settle(4000);
+    // The folder's trust, which Copilot asks for at its first start in a folder.
+    if (/trust the files in this folder/i.test(run.screen())) {
+      run.press('\r');
+      await settle(1500);
+    }
+    await run.type('run: echo hi');
+    await run.waitForEvent('Stop');
+    await settle(1500);
+    await run.type('run: touch approved-file');
+    await run.waitForEvent('PermissionRequest');
+    await settle(1000);
+    expect(run.states().at(-1)).toBe('permission');
+    run.press('\r');
+    await run.waitForEvent('Stop');
+    expect(existsSync(join(run.fixture.worktree, 'approved-file'))).toBe(true);
+    await settle(1500);
+    await run.type('/exit');
+    await run.waitForEvent('Detached', 30_000);
+    await settle(1000);
+
+    expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
+    const ids = new Set(run.events().filter((e) => e.eventType !== 'Attached').map((e) => e.sessionId));
+    expect([...ids].every((id) => typeof id === 'string' && id.length > 0)).toBe(true);
+    expect(ids.size).toBe(1);
+  });
+});

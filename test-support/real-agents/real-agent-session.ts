@@ -1,0 +1,152 @@
+// One real agent program in a host terminal of the built desktop and host,
+// for the suite of the real programs: the desktop's start sets the agent up,
+// `agents.run` launches it, the terminal answers the queries a terminal
+// emulator answers (the window's emulator is not there), and the host's
+// `agent:lifecycle` events of the terminal become a timeline of states that
+// the suite compares with what the program showed, and with the moments the
+// program's own hooks fired (a recording hook of the user's, which runs right
+// before the application's own).
+import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startAgentDesktop, stopAgentDesktop, type AgentDesktop } from '../agent-desktop';
+import { prepareAgentFixture, type AgentFixture } from '../agent-fixture';
+import { createHostClient } from '../rpc-client';
+import { TerminalClient } from '../terminal-client';
+
+/** The real programs the runner installed, by "<agent>@<version>". */
+export const REAL_AGENT_PROGRAMS: Readonly<Record<string, string>> = JSON.parse(process.env.REAL_AGENT_CLIS ?? '{}') as Record<string, string>;
+
+export type AgentState = 'working' | 'permission' | 'review' | 'failed' | 'ended' | 'none';
+
+const STATE_OF: Record<string, AgentState> = { Start: 'working', PermissionRequest: 'permission', Stop: 'review', Failed: 'failed', Detached: 'ended', Attached: 'none' };
+
+export interface HostEvent {
+  eventType: string;
+  at: number;
+  sessionId?: string;
+}
+
+export interface RecordedHook {
+  event: string;
+  at: number;
+}
+
+/** A script that notes each hook's event and moment (milliseconds) in the file; it prints what the agent may wait for. */
+export function writeHookRecorder(path: string, log: string, answer = ''): void {
+  writeFileSync(path, `#!/bin/bash\ncat >/dev/null\nprintf '%s %s\\n' "$1" "$(date +%s%3N)" >> '${log}'\n${answer ? `printf '%s\\n' '${answer}'\n` : ''}`);
+  chmodSync(path, 0o755);
+}
+
+export function readRecordedHooks(log: string): RecordedHook[] {
+  let text = '';
+  try {
+    text = readFileSync(log, 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => {
+      const [event, at] = line.split(' ');
+      return { event, at: Number(at) };
+    });
+}
+
+export interface RealAgentRun {
+  fixture: AgentFixture;
+  rig: AgentDesktop;
+  terminalId: string;
+  terminal: TerminalClient;
+  events(): HostEvent[];
+  /** The states the host showed, one a change. */
+  states(): AgentState[];
+  type(text: string): Promise<void>;
+  press(keys: string): void;
+  waitForEvent(eventType: string, timeoutMs?: number): Promise<HostEvent>;
+  screen(): string;
+  stop(): Promise<void>;
+}
+
+/** Answers the terminal queries a terminal emulator answers: the device attributes, the cursor's place, the colours. */
+function answerQueries(terminal: TerminalClient): () => void {
+  let seen = 0;
+  const timer = setInterval(() => {
+    const text = terminal.text();
+    const fresh = text.slice(seen);
+    seen = text.length;
+    if (fresh.includes('\x1b[6n')) terminal.input('\x1b[1;1R');
+    if (fresh.includes('\x1b[c') || fresh.includes('\x1b[0c')) terminal.input('\x1b[?62;22c');
+    if (fresh.includes('\x1b]10;?')) terminal.input('\x1b]10;rgb:ffff/ffff/ffff\x1b\\');
+    if (fresh.includes('\x1b]11;?')) terminal.input('\x1b]11;rgb:0000/0000/0000\x1b\\');
+  }, 20);
+  return () => clearInterval(timer);
+}
+
+export async function startRealAgent(options: {
+  agent: string;
+  program: string;
+  /** Writes the program's own configuration into the user's home before the desktop sets it up. */
+  prepare: (fixture: AgentFixture) => void;
+  hostEnv?: Record<string, string>;
+}): Promise<RealAgentRun> {
+  const fixture = prepareAgentFixture([]);
+  const binDir = join(fixture.home, 'fake-bin');
+  mkdirSync(binDir, { recursive: true });
+  symlinkSync(options.program, join(binDir, options.agent));
+  options.prepare(fixture);
+  const rig = await startAgentDesktop(fixture, { organizationId: `org-real-${options.agent}`, hostEnv: options.hostEnv ?? {} });
+  const launched = await createHostClient(rig.host.url, rig.host.secret).agents.run.mutate({ workspaceId: rig.workspaceId, agent: options.agent, prompt: '' });
+  const terminalId = launched.sessionId;
+  const terminal = TerminalClient.connect(rig.host.port, rig.host.secret, terminalId, { workspaceId: rig.workspaceId, seq: 'new' });
+  rig.clients.push(terminal);
+  await terminal.opened;
+  const stopAnswering = answerQueries(terminal);
+  const events = (): HostEvent[] =>
+    rig.events.messages
+      .filter((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId)
+      .map((m) => ({ eventType: String(m.eventType), at: Number(m.occurredAt), sessionId: (m.agent as { sessionId?: string } | undefined)?.sessionId }));
+  return {
+    fixture,
+    rig,
+    terminalId,
+    terminal,
+    events,
+    states: () => events().reduce<AgentState[]>((states, event) => {
+      const state = STATE_OF[event.eventType] ?? 'none';
+      return states.at(-1) === state ? states : [...states, state];
+    }, []),
+    async type(text) {
+      terminal.input(text);
+      await new Promise((r) => setTimeout(r, 400));
+      terminal.input('\r');
+    },
+    press: (keys) => terminal.input(keys),
+    async waitForEvent(eventType, timeoutMs = 60_000) {
+      const from = rig.events.messages.length;
+      const message = await rig.events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId && m.eventType === eventType, { from, timeoutMs });
+      return { eventType, at: Number(message.occurredAt) };
+    },
+    // eslint-disable-next-line no-control-regex
+    screen: () => terminal.recentText(20_000).replace(/\x1b\[[0-9;?<>]*[a-zA-Z]|\x1b\][^\x07\x1b]*(\x07|\x1b\\)/g, ''),
+    async stop() {
+      stopAnswering();
+      await stopAgentDesktop(rig, fixture);
+    },
+  };
+}
+
+/** For each recorded hook, the delay to the first host event of the state it maps to after it; printed by the suite. */
+export function hookDelays(hooks: RecordedHook[], events: HostEvent[], mapping: Record<string, string>): { hook: string; eventType: string; delayMs: number | null }[] {
+  return hooks
+    .filter((hook) => mapping[hook.event])
+    .map((hook) => {
+      const eventType = mapping[hook.event];
+      const next = events.find((event) => event.eventType === eventType && event.at >= hook.at - 5);
+      return { hook: hook.event, eventType, delayMs: next ? next.at - hook.at : null };
+    });
+}
+
+export function printDelays(agent: string, delays: ReturnType<typeof hookDelays>): void {
+  for (const { hook, eventType, delayMs } of delays) console.log(`[test:agents] ${agent} ${hook} -> ${eventType}: ${delayMs === null ? 'no event' : `${delayMs} ms`} (target 500 ms)`);
+}
