@@ -6,6 +6,7 @@
 // the suite compares with what the program showed, and with the moments the
 // program's own hooks fired (a recording hook of the user's, which runs right
 // before the application's own).
+import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startAgentDesktop, stopAgentDesktop, type AgentDesktop } from '../agent-desktop';
@@ -132,8 +133,24 @@ export async function startRealAgent(options: {
     async stop() {
       stopAnswering();
       await stopAgentDesktop(rig, fixture);
+      stopProgramsOf(fixture.home);
     },
   };
+}
+
+/** Background servers the program left running for its home (Codex's app server) end with the run. */
+function stopProgramsOf(home: string): void {
+  const listing = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
+  for (const line of listing.split('\n')) {
+    const [pid, ...args] = line.trim().split(/\s+/);
+    if (Number(pid) !== process.pid && args.join(' ').includes(home)) {
+      try {
+        process.kill(Number(pid), 'SIGTERM');
+      } catch {
+        // Gone already.
+      }
+    }
+  }
 }
 
 /** For each recorded hook, the delay to the first host event of the state it maps to after it; printed by the suite. */
