@@ -140,3 +140,50 @@ describe.each(programsOf('copilot'))('%s', (_name, program) => {
     expect(ids.size).toBe(1);
   });
 });
+
+describe.each(programsOf('pi'))('%s', (_name, program) => {
+  let model: ModelStandIn;
+  let run: RealAgentRun;
+
+  beforeAll(async () => {
+    model = await startChatCompletionsStandIn();
+    run = await startRealAgent({
+      agent: 'pi',
+      program,
+      prepare: (fixture) => {
+        const agentDir = join(fixture.userHome, '.pi', 'agent');
+        mkdirSync(agentDir, { recursive: true });
+        writeFileSync(
+          join(agentDir, 'models.json'),
+          JSON.stringify({ providers: { standin: { baseUrl: `${model.url}/v1`, api: 'openai-completions', apiKey: 'stand-in', compat: { supportsDeveloperRole: false, supportsReasoningEffort: false }, models: [{ id: 'stand-in' }] } } }),
+        );
+        writeFileSync(join(agentDir, 'settings.json'), JSON.stringify({ defaultProvider: 'standin', defaultModel: 'stand-in' }));
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await model?.close();
+  });
+
+  // pi asks no permission for a tool call: both turns call a tool that runs at once.
+  it('is attached from its start, working and finished exactly when it is, and ended once by Ctrl-D', async () => {
+    const attached = await run.waitForEvent('Attached', 30_000);
+    await settle(3000);
+    expect(run.events().some((e) => e.eventType === 'Attached' && e.sessionId)).toBe(true);
+    await run.type('run: echo hi');
+    await run.waitForEvent('Stop');
+    await settle(1500);
+    await run.type('run: touch approved-file');
+    await run.waitForEvent('Stop');
+    expect(existsSync(join(run.fixture.worktree, 'approved-file'))).toBe(true);
+    await settle(1500);
+    run.press('\x04');
+    await run.waitForEvent('Detached', 30_000);
+    await settle(1500);
+    expect(attached.at).toBeGreaterThan(0);
+    expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'review', 'ended']);
+    expect(run.events().filter((e) => e.eventType === 'Stop')).toHaveLength(2);
+  });
+});
