@@ -11,7 +11,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startChatCompletionsStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
+import { startChatCompletionsStandIn, startMessagesStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
 import { hookDelays, printDelays, readRecordedHooks, REAL_AGENT_PROGRAMS, startRealAgent, writeHookRecorder, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
 import { codexHookTrustHash } from './codex-hook-trust';
 
@@ -95,6 +95,7 @@ describe.each(programsOf('codex'))('%s', (_name, program) => {
 describe.each(programsOf('copilot'))('%s', (_name, program) => {
   let model: ModelStandIn;
   let run: RealAgentRun;
+  let hookLog: string;
 
   beforeAll(async () => {
     model = await startChatCompletionsStandIn();
@@ -102,7 +103,16 @@ describe.each(programsOf('copilot'))('%s', (_name, program) => {
       agent: 'copilot',
       program,
       hostEnv: { COPILOT_OFFLINE: 'true', COPILOT_PROVIDER_BASE_URL: `${model.url}/v1`, COPILOT_PROVIDER_API_KEY: 'stand-in', COPILOT_MODEL: 'gpt-4.1', COPILOT_AUTO_UPDATE: 'false' },
-      prepare: (fixture) => mkdirSync(join(fixture.userHome, '.copilot'), { recursive: true }),
+      prepare: (fixture) => {
+        // A hooks document of the user's own beside the application's: it notes when Copilot fired each hook.
+        const hooksDir = join(fixture.userHome, '.copilot', 'hooks');
+        mkdirSync(hooksDir, { recursive: true });
+        hookLog = join(fixture.home, 'copilot-hooks.log');
+        const recorder = join(fixture.home, 'record-hook.sh');
+        writeHookRecorder(recorder, hookLog, '{}');
+        const events = ['userPromptSubmitted', 'postToolUse', 'notification', 'agentStop', 'sessionEnd'];
+        writeFileSync(join(hooksDir, 'a-recorder.json'), JSON.stringify({ version: 1, hooks: Object.fromEntries(events.map((event) => [event, [{ type: 'command', bash: `${recorder} ${event}`, timeoutSec: 5 }]])) }));
+      },
     });
   });
 
@@ -134,6 +144,7 @@ describe.each(programsOf('copilot'))('%s', (_name, program) => {
     await run.waitForEvent('Detached', 30_000);
     await settle(1000);
 
+    printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { userPromptSubmitted: 'Start', postToolUse: 'Start', notification: 'PermissionRequest', agentStop: 'Stop', sessionEnd: 'Detached' }));
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
     const ids = new Set(run.events().filter((e) => e.eventType !== 'Attached').map((e) => e.sessionId));
     expect([...ids].every((id) => typeof id === 'string' && id.length > 0)).toBe(true);
@@ -185,5 +196,64 @@ describe.each(programsOf('pi'))('%s', (_name, program) => {
     expect(attached.at).toBeGreaterThan(0);
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'review', 'ended']);
     expect(run.events().filter((e) => e.eventType === 'Stop')).toHaveLength(2);
+  });
+});
+
+
+describe.each(programsOf('claude'))('%s', (_name, program) => {
+  let model: ModelStandIn;
+  let run: RealAgentRun;
+  let hookLog: string;
+  const key = 'sk-ant-stand-in-0123456789abcdefghij';
+
+  beforeAll(async () => {
+    model = await startMessagesStandIn();
+    run = await startRealAgent({
+      agent: 'claude',
+      program,
+      hostEnv: { ANTHROPIC_BASE_URL: model.url, ANTHROPIC_API_KEY: key, DISABLE_AUTOUPDATER: '1', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1' },
+      prepare: (fixture) => {
+        mkdirSync(join(fixture.userHome, '.claude'), { recursive: true });
+        // The user's Claude: past its first start, the key and the project accepted.
+        writeFileSync(
+          join(fixture.userHome, '.claude.json'),
+          JSON.stringify({ hasCompletedOnboarding: true, theme: 'dark', customApiKeyResponses: { approved: [key.slice(-20)], rejected: [] }, projects: { [fixture.worktree]: { hasTrustDialogAccepted: true, hasCompletedProjectOnboarding: true } } }),
+        );
+        hookLog = join(fixture.home, 'claude-hooks.log');
+        const recorder = join(fixture.home, 'record-hook.sh');
+        writeHookRecorder(recorder, hookLog);
+        const events = ['SessionStart', 'UserPromptSubmit', 'PermissionRequest', 'PostToolUse', 'Stop', 'SessionEnd'];
+        writeFileSync(
+          join(fixture.userHome, '.claude', 'settings.json'),
+          JSON.stringify({ permissions: { allow: ['Bash(echo:*)'], defaultMode: 'default' }, hooks: Object.fromEntries(events.map((event) => [event, [{ hooks: [{ type: 'command', command: `${recorder} ${event}` }] }]])) }, null, 2),
+        );
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await model?.close();
+  });
+
+  it('is working, waiting for permission, finished and ended exactly when it is', async () => {
+    await run.waitForEvent('Attached', 30_000);
+    await settle(3000);
+    await run.type('run: echo hi');
+    await run.waitForEvent('Stop');
+    await settle(1500);
+    await run.type('run: touch approved-file');
+    await run.waitForEvent('PermissionRequest');
+    await settle(1000);
+    expect(run.states().at(-1)).toBe('permission');
+    run.press('\r');
+    await run.waitForEvent('Stop');
+    expect(existsSync(join(run.fixture.worktree, 'approved-file'))).toBe(true);
+    await settle(1500);
+    await run.type('/exit');
+    await run.waitForEvent('Detached', 30_000);
+    await settle(1000);
+    printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { SessionStart: 'Attached', UserPromptSubmit: 'Start', PermissionRequest: 'PermissionRequest', PostToolUse: 'Start', Stop: 'Stop', SessionEnd: 'Detached' }));
+    expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
   });
 });

@@ -107,3 +107,37 @@ export function startChatCompletionsStandIn(): Promise<ModelStandIn> {
     return [...events, `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created: 1, model: 'stand-in', choices: [], usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 } })}\n\n`, 'data: [DONE]\n\n'];
   });
 }
+
+/** Anthropic's Messages API, streamed (Claude Code). Its side requests (a session's title) carry no tools and get the reply. */
+export function startMessagesStandIn(): Promise<ModelStandIn> {
+  let n = 0;
+  return serve((body) => {
+    const messages = Array.isArray(body.messages) ? (body.messages as Record<string, unknown>[]) : [];
+    const lastUser = [...messages].reverse().find((message) => message.role === 'user') ?? {};
+    const content = Array.isArray(lastUser.content) ? (lastUser.content as Record<string, unknown>[]) : [{ type: 'text', text: String(lastUser.content ?? '') }];
+    const answered = content.some((block) => block.type === 'tool_result');
+    const text = content
+      .filter((block) => block.type === 'text')
+      .map((block) => String(block.text))
+      .join('\n');
+    const command = answered ? undefined : RUN.exec(text)?.[1]?.trim();
+    const id = `msg_${++n}`;
+    const sse = (type: string, data: Record<string, unknown>) => `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
+    const start = sse('message_start', { message: { id, type: 'message', role: 'assistant', model: body.model, content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: 1, output_tokens: 1 } } });
+    const blocks =
+      command && toolNames(body).includes('Bash')
+        ? [
+            sse('content_block_start', { index: 0, content_block: { type: 'tool_use', id: `toolu_${n}`, name: 'Bash', input: {} } }),
+            sse('content_block_delta', { index: 0, delta: { type: 'input_json_delta', partial_json: JSON.stringify({ command, description: 'run it' }) } }),
+            sse('content_block_stop', { index: 0 }),
+            sse('message_delta', { delta: { stop_reason: 'tool_use', stop_sequence: null }, usage: { output_tokens: 1 } }),
+          ]
+        : [
+            sse('content_block_start', { index: 0, content_block: { type: 'text', text: '' } }),
+            sse('content_block_delta', { index: 0, delta: { type: 'text_delta', text: 'Done.' } }),
+            sse('content_block_stop', { index: 0 }),
+            sse('message_delta', { delta: { stop_reason: 'end_turn', stop_sequence: null }, usage: { output_tokens: 1 } }),
+          ];
+    return [start, ...blocks, sse('message_stop', {})];
+  });
+}

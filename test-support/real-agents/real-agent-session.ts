@@ -34,7 +34,8 @@ export interface RecordedHook {
 
 /** A script that notes each hook's event and moment (milliseconds) in the file; it prints what the agent may wait for. */
 export function writeHookRecorder(path: string, log: string, answer = ''): void {
-  writeFileSync(path, `#!/bin/bash\ncat >/dev/null\nprintf '%s %s\\n' "$1" "$(date +%s%3N)" >> '${log}'\n${answer ? `printf '%s\\n' '${answer}'\n` : ''}`);
+  // The moment is taken first: the agent may keep the hook's input open a while.
+  writeFileSync(path, `#!/bin/bash\nat=$(date +%s%3N)\nprintf '%s %s\\n' "$1" "$at" >> '${log}'\n${answer ? `printf '%s\\n' '${answer}'\n` : ''}cat >/dev/null\n`);
   chmodSync(path, 0o755);
 }
 
@@ -69,17 +70,29 @@ export interface RealAgentRun {
   stop(): Promise<void>;
 }
 
-/** Answers the terminal queries a terminal emulator answers: the device attributes, the cursor's place, the colours. */
+/** Answers the terminal queries a terminal emulator answers: the device attributes, modes, capabilities, sizes and colours. */
 function answerQueries(terminal: TerminalClient): () => void {
   let seen = 0;
   const timer = setInterval(() => {
     const text = terminal.text();
     const fresh = text.slice(seen);
     seen = text.length;
-    if (fresh.includes('\x1b[6n')) terminal.input('\x1b[1;1R');
-    if (fresh.includes('\x1b[c') || fresh.includes('\x1b[0c')) terminal.input('\x1b[?62;22c');
-    if (fresh.includes('\x1b]10;?')) terminal.input('\x1b]10;rgb:ffff/ffff/ffff\x1b\\');
-    if (fresh.includes('\x1b]11;?')) terminal.input('\x1b]11;rgb:0000/0000/0000\x1b\\');
+    if (fresh === '') return;
+    const replies: string[] = [];
+    for (const match of fresh.matchAll(/\x1b\[\?(\d+)\$p/g)) replies.push(`\x1b[?${match[1]};0$y`);
+    for (const match of fresh.matchAll(/\x1bP\+q([0-9a-fA-F;]*)\x1b\\/g)) replies.push(`\x1bP0+r${match[1]}\x1b\\`);
+    if (fresh.includes('\x1b[>0q') || fresh.includes('\x1b[>q')) replies.push('\x1bP>|xterm(370)\x1b\\');
+    if (fresh.includes('\x1b[?u')) replies.push('\x1b[?0u');
+    if (fresh.includes('\x1b[14t')) replies.push('\x1b[4;640;960t');
+    if (fresh.includes('\x1b[16t')) replies.push('\x1b[6;16;8t');
+    if (fresh.includes('\x1b[18t')) replies.push('\x1b[8;40;120t');
+    if (fresh.includes('\x1b]10;?')) replies.push('\x1b]10;rgb:ffff/ffff/ffff\x1b\\');
+    if (fresh.includes('\x1b]11;?')) replies.push('\x1b]11;rgb:0000/0000/0000\x1b\\');
+    for (const match of fresh.matchAll(/\x1b\[(\d*)n/g)) if (match[1] === '6') replies.push('\x1b[1;1R');
+    else if (match[1] === '5') replies.push('\x1b[0n');
+    // The primary device attributes come last: a program that asked the rest waits for them.
+    if (/\x1b\[0?c/.test(fresh)) replies.push('\x1b[?62;22c');
+    if (replies.length > 0) terminal.input(replies.join(''));
   }, 20);
   return () => clearInterval(timer);
 }
@@ -103,6 +116,8 @@ export async function startRealAgent(options: {
   rig.clients.push(terminal);
   await terminal.opened;
   const stopAnswering = answerQueries(terminal);
+  // eslint-disable-next-line no-control-regex
+  const screenText = () => terminal.recentText(20_000).replace(/\x1b\[[0-9;?<>]*[a-zA-Z]|\x1b\][^\x07\x1b]*(\x07|\x1b\\)/g, '');
   const events = (): HostEvent[] =>
     rig.events.messages
       .filter((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId)
@@ -125,11 +140,15 @@ export async function startRealAgent(options: {
     press: (keys) => terminal.input(keys),
     async waitForEvent(eventType, timeoutMs = 60_000) {
       const from = rig.events.messages.length;
-      const message = await rig.events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId && m.eventType === eventType, { from, timeoutMs });
-      return { eventType, at: Number(message.occurredAt) };
+      try {
+        const message = await rig.events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId && m.eventType === eventType, { from, timeoutMs });
+        return { eventType, at: Number(message.occurredAt) };
+      } catch (error) {
+        // What the program showed, and what the host said so far.
+        throw new Error(`no ${eventType} from the host; events ${JSON.stringify(events().map((e) => e.eventType))}; screen:\n${screenText().slice(-4000)}`, { cause: error });
+      }
     },
-    // eslint-disable-next-line no-control-regex
-    screen: () => terminal.recentText(20_000).replace(/\x1b\[[0-9;?<>]*[a-zA-Z]|\x1b\][^\x07\x1b]*(\x07|\x1b\\)/g, ''),
+    screen: screenText,
     async stop() {
       stopAnswering();
       await stopAgentDesktop(rig, fixture);
@@ -153,14 +172,22 @@ function stopProgramsOf(home: string): void {
   }
 }
 
-/** For each recorded hook, the delay to the first host event of the state it maps to after it; printed by the suite. */
+/**
+ * For each recorded hook, the delay to the host's event of the state it maps
+ * to: the nearest such event not matched yet (an agent may run the user's
+ * hooks and the application's side by side, so the event can come first; the
+ * delay is then below zero). Printed by the suite.
+ */
 export function hookDelays(hooks: RecordedHook[], events: HostEvent[], mapping: Record<string, string>): { hook: string; eventType: string; delayMs: number | null }[] {
+  const used = new Set<HostEvent>();
   return hooks
     .filter((hook) => mapping[hook.event])
     .map((hook) => {
       const eventType = mapping[hook.event];
-      const next = events.find((event) => event.eventType === eventType && event.at >= hook.at - 5);
-      return { hook: hook.event, eventType, delayMs: next ? next.at - hook.at : null };
+      const candidates = events.filter((event) => event.eventType === eventType && !used.has(event) && Math.abs(event.at - hook.at) < 1_000);
+      const nearest = candidates.sort((a, b) => Math.abs(a.at - hook.at) - Math.abs(b.at - hook.at))[0];
+      if (nearest) used.add(nearest);
+      return { hook: hook.event, eventType, delayMs: nearest ? nearest.at - hook.at : null };
     });
 }
 
