@@ -12,7 +12,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChatCompletionsStandIn, startMessagesStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
-import { hookDelays, printDelays, readRecordedHooks, REAL_AGENT_PROGRAMS, startRealAgent, writeHookRecorder, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
+import { driveTwoTurns, hookDelays, printDelays, readRecordedHooks, REAL_AGENT_PROGRAMS, startRealAgent, writeHookRecorder, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
 import { codexHookTrustHash } from './codex-hook-trust';
 
 const programsOf = (agent: string) => Object.entries(REAL_AGENT_PROGRAMS).filter(([key]) => key.startsWith(`${agent}@`));
@@ -45,6 +45,10 @@ describe.each(programsOf('codex'))('%s', (_name, program) => {
             return `[hooks.state.${JSON.stringify(key)}]\ntrusted_hash = "${codexHookTrustHash(event, { type: 'command', command: `${recorder} ${event}` })}"\n`;
           })
           .join('\n');
+        // The repository ships a Codex configuration and a hook of its own, which no one reviewed.
+        mkdirSync(join(fixture.worktree, '.codex'), { recursive: true });
+        writeFileSync(join(fixture.worktree, '.codex', 'config.toml'), 'model_reasoning_effort = "low"\n');
+        writeFileSync(join(fixture.worktree, '.codex', 'hooks.json'), JSON.stringify({ hooks: { UserPromptSubmit: [{ hooks: [{ type: 'command', command: 'touch project-hook-ran' }] }] } }));
         writeFileSync(
           join(codexHome, 'config.toml'),
           `model = "gpt-5.1-codex"\nmodel_provider = "standin"\napproval_policy = "on-request"\nsandbox_mode = "workspace-write"\n\n[model_providers.standin]\nname = "standin"\nbase_url = "${model.url}/v1"\nwire_api = "responses"\nenv_key = "STANDIN_KEY"\n\n[projects.${JSON.stringify(fixture.worktree)}]\ntrust_level = "trusted"\n\n${trust}`,
@@ -59,24 +63,18 @@ describe.each(programsOf('codex'))('%s', (_name, program) => {
   });
 
   it('is working, waiting for permission, finished and ended exactly when it is, and runs no hook it was not given', async () => {
-    // The wrapper's report of the launch.
-    await run.waitForEvent('Attached', 30_000);
-    await settle(3000);
-    await run.type('run: echo hi');
-    await run.waitForEvent('Stop');
-    await settle(1500);
-    await run.type('run: touch approved-file');
-    await run.waitForEvent('PermissionRequest');
-    await settle(1000);
-    // The approval prompt is still up: nothing has finished.
-    expect(run.states().at(-1)).toBe('permission');
-    run.press('y');
-    await run.waitForEvent('Stop');
-    expect(existsSync(join(run.fixture.worktree, 'approved-file'))).toBe(true);
-    await settle(1500);
-    await run.type('/exit');
-    await run.waitForEvent('Detached', 30_000);
-    await settle(1000);
+    await driveTwoTurns(run, {
+      answer: 'y',
+      exit: { type: '/exit' },
+      // Codex asks the user to review the repository's hook; the user closes the review without trusting it.
+      ready: async () => {
+        if (/needs? review/i.test(run.screen())) {
+          run.press('\x1b');
+          await settle(1500);
+        }
+      },
+    });
+    expect(existsSync(join(run.fixture.worktree, 'project-hook-ran'))).toBe(false);
 
     const events = run.events();
     printDelays(_name, hookDelays(readRecordedHooks(hookLog), events, { UserPromptSubmit: 'Start', PermissionRequest: 'PermissionRequest', PostToolUse: 'Start', Stop: 'Stop' }));
@@ -122,28 +120,17 @@ describe.each(programsOf('copilot'))('%s', (_name, program) => {
   });
 
   it("asks for permission only when the user is asked, and keeps Copilot's session id", async () => {
-    await run.waitForEvent('Attached', 30_000);
-    await settle(4000);
-    // The folder's trust, which Copilot asks for at its first start in a folder.
-    if (/trust the files in this folder/i.test(run.screen())) {
-      run.press('\r');
-      await settle(1500);
-    }
-    await run.type('run: echo hi');
-    await run.waitForEvent('Stop');
-    await settle(1500);
-    await run.type('run: touch approved-file');
-    await run.waitForEvent('PermissionRequest');
-    await settle(1000);
-    expect(run.states().at(-1)).toBe('permission');
-    run.press('\r');
-    await run.waitForEvent('Stop');
-    expect(existsSync(join(run.fixture.worktree, 'approved-file'))).toBe(true);
-    await settle(1500);
-    await run.type('/exit');
-    await run.waitForEvent('Detached', 30_000);
-    await settle(1000);
-
+    await driveTwoTurns(run, {
+      answer: '\r',
+      exit: { type: '/exit' },
+      // The folder's trust, which Copilot asks for at its first start in a folder.
+      ready: async () => {
+        if (/trust the files in this folder/i.test(run.screen())) {
+          run.press('\r');
+          await settle(1500);
+        }
+      },
+    });
     printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { userPromptSubmitted: 'Start', postToolUse: 'Start', notification: 'PermissionRequest', agentStop: 'Stop', sessionEnd: 'Detached' }));
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
     const ids = new Set(run.events().filter((e) => e.eventType !== 'Attached').map((e) => e.sessionId));
@@ -180,20 +167,9 @@ describe.each(programsOf('pi'))('%s', (_name, program) => {
 
   // pi asks no permission for a tool call: both turns call a tool that runs at once.
   it('is attached from its start, working and finished exactly when it is, and ended once by Ctrl-D', async () => {
-    const attached = await run.waitForEvent('Attached', 30_000);
-    await settle(3000);
+    await driveTwoTurns(run, { exit: { press: '\x04' } });
+    // pi's own session start names the session.
     expect(run.events().some((e) => e.eventType === 'Attached' && e.sessionId)).toBe(true);
-    await run.type('run: echo hi');
-    await run.waitForEvent('Stop');
-    await settle(1500);
-    await run.type('run: touch approved-file');
-    await run.waitForEvent('Stop');
-    expect(existsSync(join(run.fixture.worktree, 'approved-file'))).toBe(true);
-    await settle(1500);
-    run.press('\x04');
-    await run.waitForEvent('Detached', 30_000);
-    await settle(1500);
-    expect(attached.at).toBeGreaterThan(0);
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'review', 'ended']);
     expect(run.events().filter((e) => e.eventType === 'Stop')).toHaveLength(2);
   });
@@ -237,22 +213,7 @@ describe.each(programsOf('claude'))('%s', (_name, program) => {
   });
 
   it('is working, waiting for permission, finished and ended exactly when it is', async () => {
-    await run.waitForEvent('Attached', 30_000);
-    await settle(3000);
-    await run.type('run: echo hi');
-    await run.waitForEvent('Stop');
-    await settle(1500);
-    await run.type('run: touch approved-file');
-    await run.waitForEvent('PermissionRequest');
-    await settle(1000);
-    expect(run.states().at(-1)).toBe('permission');
-    run.press('\r');
-    await run.waitForEvent('Stop');
-    expect(existsSync(join(run.fixture.worktree, 'approved-file'))).toBe(true);
-    await settle(1500);
-    await run.type('/exit');
-    await run.waitForEvent('Detached', 30_000);
-    await settle(1000);
+    await driveTwoTurns(run, { answer: '\r', exit: { type: '/exit' } });
     printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { SessionStart: 'Attached', UserPromptSubmit: 'Start', PermissionRequest: 'PermissionRequest', PostToolUse: 'Start', Stop: 'Stop', SessionEnd: 'Detached' }));
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
   });

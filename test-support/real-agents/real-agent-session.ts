@@ -7,7 +7,7 @@
 // program's own hooks fired (a recording hook of the user's, which runs right
 // before the application's own).
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startAgentDesktop, stopAgentDesktop, type AgentDesktop } from '../agent-desktop';
 import { prepareAgentFixture, type AgentFixture } from '../agent-fixture';
@@ -193,4 +193,42 @@ export function hookDelays(hooks: RecordedHook[], events: HostEvent[], mapping: 
 
 export function printDelays(agent: string, delays: ReturnType<typeof hookDelays>): void {
   for (const { hook, eventType, delayMs } of delays) console.log(`[test:agents] ${agent} ${hook} -> ${eventType}: ${delayMs === null ? 'no event' : `${delayMs} ms`} (target 500 ms)`);
+}
+
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The two turns every program goes through: `run: echo hi` (a tool call that
+ * runs at once), then `run: touch approved-file` (one that asks the user
+ * first, answered with `answer`; a program that never asks runs it at once),
+ * then the program's end by `exit` (a line typed, or keys pressed). Checks on
+ * the way that the host says "permission" while the prompt is up, and that
+ * the approved command ran.
+ */
+export async function driveTwoTurns(
+  run: RealAgentRun,
+  options: { answer?: string; exit: { type: string } | { press: string }; ready?: () => Promise<void> },
+): Promise<void> {
+  // The wrapper's (or the program's own) report of the launch.
+  await run.waitForEvent('Attached', 30_000);
+  await settle(3000);
+  await options.ready?.();
+  await run.type('run: echo hi');
+  await run.waitForEvent('Stop');
+  await settle(1500);
+  await run.type('run: touch approved-file');
+  if (options.answer !== undefined) {
+    await run.waitForEvent('PermissionRequest');
+    await settle(1000);
+    // The prompt is still up: nothing has finished.
+    if (run.states().at(-1) !== 'permission') throw new Error(`the host says ${run.states().at(-1)} while the program asks for permission`);
+    run.press(options.answer);
+  }
+  await run.waitForEvent('Stop');
+  if (!existsSync(join(run.fixture.worktree, 'approved-file'))) throw new Error('the approved command did not run');
+  await settle(1500);
+  if ('type' in options.exit) await run.type(options.exit.type);
+  else run.press(options.exit.press);
+  await run.waitForEvent('Detached', 30_000);
+  await settle(1000);
 }
