@@ -36,6 +36,9 @@ PACKAGES=(
   "fonts-liberation:/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf"
   # Chinese, Japanese and Korean texts (the language pickers name every locale in its own script).
   "fonts-wqy-microhei:/usr/share/fonts/truetype/wqy/wqy-microhei.ttc"
+  # The suite of the real agent programs runs them in a network namespace with loopback only.
+  "util-linux:unshare"
+  "iproute2:ip"
 )
 
 missing=()

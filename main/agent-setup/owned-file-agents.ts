@@ -149,7 +149,8 @@ async function removeMuseManagedHooks(ctx: AgentSetupContext): Promise<void> {
 // --- Copilot ---
 
 /** Copilot's CLI reads every hooks document of `~/.copilot/hooks`: the application's is one of them, never a file of the repository. */
-export const COPILOT_HOOK_EVENTS = ['sessionStart', 'userPromptSubmitted', 'postToolUse', 'permissionRequest', 'agentStop', 'sessionEnd'] as const;
+/** Copilot's `notification` of a permission prompt says the user is asked; its `permissionRequest` comes before every tool call. */
+export const COPILOT_HOOK_EVENTS = ['sessionStart', 'userPromptSubmitted', 'postToolUse', 'notification', 'agentStop', 'sessionEnd'] as const;
 export const copilotFolderOf = (ctx: AgentSetupContext) => join(ctx.userHome, '.copilot');
 export const copilotHooksPathOf = (ctx: AgentSetupContext) => join(copilotFolderOf(ctx), 'hooks', 'dedidode-notify.json');
 
