@@ -28,7 +28,7 @@ function fixtureProject(): string {
 }
 
 function runSetup(dir: string): string {
-  const env = { ...process.env, HOME: dir, npm_config_cache: join(dir, '.npm-cache'), npm_config_offline: 'true' };
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir, npm_config_cache: join(dir, '.npm-cache'), npm_config_offline: 'true' };
   delete env.npm_config_build_from_source;
   const run = spawnSync('bash', ['scripts/setup.sh'], { cwd: dir, env, encoding: 'utf8', timeout: 120_000 });
   expect(run.status, run.stderr).toBe(0);
