@@ -734,7 +734,8 @@ export const ENGLISH = {
   IXPop_: "Path copied",
   Y556nz: "Couldn't copy the path: {message}",
   // The workspace screen
-  W5tmAc: "More actions",
+  W5tmAc: "Workspace actions",
+  wsRunM: "Run menu",
   kR3vWq: "No run command",
   Hq2vNe: "Hide the right pane",
   pX6rLm: "Show the right pane",

@@ -697,6 +697,7 @@ export const messages: Catalogue = {
   IXPop_: null,
   Y556nz: null,
   W5tmAc: null,
+  wsRunM: null,
   kR3vWq: null,
   Hq2vNe: null,
   pX6rLm: null,
