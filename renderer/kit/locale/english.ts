@@ -88,7 +88,7 @@ export const ENGLISH = {
   gAqMAa: "Splits the focused pane along its longer side.",
   // Pane layout and local collections
   s7Jq2e: "Storage is full",
-  rD4pLw: "Layout and sidebar changes are kept for this session but revert when Oskarn AI restarts.",
+  rD4pLw: "Layout and sidebar changes are kept for this session but revert when Oskarn restarts.",
   hV9cTz: "Free up space",
   nP3xKa: "No panes open",
   Xw5tQe: "Tab {position}",
@@ -253,7 +253,7 @@ export const ENGLISH = {
   ndDir1: "Start as one task",
   ndStg1: "Starting…",
   ndTFl1: "Could not start the team run.",
-  ndTAg1: "Team runs are worked by Oskarn AI agents.",
+  ndTAg1: "Team runs are worked by Oskarn agents.",
   ndAct1: "start a team run",
   ndSmp1: "Suggestions",
   ndDsm1: "Hide suggestions",
