@@ -66,6 +66,7 @@ export const ENGLISH = {
   JLtpxO: "Toggle right sidebar",
   aeZoUP: "Undo last action",
   zdFLNB: "Open preset {number}",
+  jmpWsN: "Open workspace {number} of the sidebar",
   wCBwVY: "Split pane",
   '6fakkD': "Split pane right",
   WpTSZB: "Split pane down",

@@ -61,6 +61,7 @@ export const messages: Catalogue = {
   JLtpxO: null,
   aeZoUP: null,
   zdFLNB: null,
+  jmpWsN: null,
   wCBwVY: null,
   '6fakkD': null,
   WpTSZB: null,
