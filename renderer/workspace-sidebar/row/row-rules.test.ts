@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PLATFORM } from '../../kit/hotkeys/platform';
 import { logical } from '../../kit/hotkeys/bindings';
 import { HOTKEYS } from '../../kit/hotkeys/hotkey-table';
 import { US_LAYOUT_MAP } from '../../kit/hotkeys/keyboard-layout';
@@ -127,6 +128,7 @@ describe('shortcut labels', () => {
     [0, null],
   ] as const)('opens position %i with the hotkey %s', (position, id) => {
     expect(workspaceJumpHotkeyId(position)).toBe(id);
-    if (id) expect(HOTKEYS[id].key).toEqual(logical(`ctrl+${position}`));
+    // The table's default chord is the one the label shows.
+    if (id) expect(HOTKEYS[id].key).toEqual(logical(`${PLATFORM === 'mac' ? 'meta' : 'ctrl'}+${position}`));
   });
 });
