@@ -31,6 +31,7 @@ import {
   type ShellUpdater,
 } from '../shell';
 import { FeedUpdater } from '../feed-updater';
+import { DeveloperToolsWatch } from './developer-tools';
 import { chromiumArgs, findChromium, isRunningAsRoot } from './chromium-launch';
 import { ChromiumWindow } from './chromium-window';
 import { IpcServer } from './ipc-server';
@@ -58,6 +59,8 @@ export interface ChromiumShellOptions {
   platform?: NodeJS.Platform;
   /** Environment of the Chromium process (DISPLAY among it). */
   env?: NodeJS.ProcessEnv;
+  /** Chromium's developer tools may open (a development build), on the display; otherwise their chords do nothing. */
+  developerTools?: boolean;
 }
 
 const DEFAULT_WINDOW = { width: 1280, height: 800 };
@@ -129,8 +132,15 @@ export class ChromiumShell implements Shell {
   private readonly bridges = new Map<keyof typeof BRIDGE_FILES, string>();
   private pollTimer: NodeJS.Timeout | null = null;
   private stopping = false;
+  /** The developer-tools windows Chromium opened, placed on the display or closed. */
+  readonly developerTools: DeveloperToolsWatch;
 
   constructor(private readonly options: ChromiumShellOptions) {
+    this.developerTools = new DeveloperToolsWatch({
+      allowed: options.developerTools === true,
+      workArea: () => this.displays[0]?.workArea ?? { x: 0, y: 0, width: 1280, height: 800 },
+      log: console,
+    });
     this.origin = new OriginServer({
       port: options.appPort,
       rendererDir: options.rendererDir,
@@ -208,6 +218,7 @@ export class ChromiumShell implements Shell {
     this.launcher = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.launcher.waitForLoadState('load');
     this.displays = [await this.readDisplay(this.launcher)];
+    await this.developerTools.start(context);
     this.pollTimer = setInterval(() => {
       for (const w of this.all.values()) void w.pollBounds();
     }, BOUNDS_POLL_MS);
@@ -256,6 +267,7 @@ export class ChromiumShell implements Shell {
       appOrigin: this.origin.origin,
       ...(process.env.USER !== undefined ? { username: process.env.USER } : {}),
       platform: process.platform,
+      developerTools: this.options.developerTools === true,
     };
     return `(() => {\n${this.bridges.get(kind)}\n__oskarnBridge.install(${JSON.stringify(config)});\n})();`;
   }
@@ -368,6 +380,7 @@ export class ChromiumShell implements Shell {
     this.stopping = true;
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.ipc.close();
+    await this.developerTools.stop();
     await this.context?.close().catch(() => {});
     await this.origin.close();
   }
