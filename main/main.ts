@@ -6,7 +6,7 @@ import { createMainApp } from './app';
 import { updateStagingDir } from './desktop-presence';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { HOOK_PROTOCOL_VERSION } from '../chunks/terminal-env/desktop-terminal-env';
-import { hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from './config';
+import { HEADLESS_MESSAGE, hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from './config';
 import { createHostServiceSupervision } from './host-services/host-service-supervision';
 import { i18n } from './locale/i18n';
 import { loadOrCreateAgentHookSecret } from './notifications/hook-secret';
@@ -75,7 +75,8 @@ async function start(): Promise<void> {
     void app.dispose().finally(() => process.exit(1));
   });
   const window = await app.start();
-  console.log(`[main] window ${window.id} open at ${shell.appOrigin}${config.headless ? ' (headless)' : ''}`);
+  if (config.headless) console.log(HEADLESS_MESSAGE);
+  else console.log(`[main] window ${window.id} open at ${shell.appOrigin}`);
 }
 
 start().catch((error: unknown) => {

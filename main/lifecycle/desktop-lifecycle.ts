@@ -87,7 +87,8 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
   const windows = new PlatformWindows({
     shell,
     registry,
-    files: new WindowStateFiles({ windowsPath: windowsStatePath(config.homeDir), windowPath: windowStatePath(config.homeDir) }, { log }),
+    // Without windows on screen (headless) the saved windows stay as the last windowed run left them.
+    files: new WindowStateFiles({ windowsPath: windowsStatePath(config.homeDir), windowPath: windowStatePath(config.homeDir) }, { log, readOnly: config.headless }),
     ipcHandler: options.ipcHandler,
     appOrigin: options.appOrigin,
     appState: options.appState,

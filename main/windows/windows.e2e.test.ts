@@ -106,6 +106,29 @@ describe('windows on a display across restarts', () => {
     expect(colorAt(again, 60, 80)).toBe('#000000');
   }, 120_000);
 
+  it('are left as they were by a headless run in between, so the next windowed start opens them at their saved size', async () => {
+    const homeDir = makeTempDir('oskarn-home-');
+    mkdirSync(join(homeDir, 'state'), { recursive: true });
+    const kept = saved('window-kept', null, 120, 80, 900, 640);
+    writeFileSync(join(homeDir, 'state', 'windows-state.json'), JSON.stringify([kept]));
+    const before = readFileSync(join(homeDir, 'state', 'windows-state.json'), 'utf8');
+
+    const headless = await startMain({ homeDir, rendererDir: pages });
+    mains.push(headless);
+    await visibleWindows(headless, 1);
+    await headless.stop();
+    expect(readFileSync(join(homeDir, 'state', 'windows-state.json'), 'utf8')).toBe(before);
+    expect(existsSync(join(homeDir, 'state', 'window-state.json'))).toBe(false);
+
+    const windowed = await startMain({ homeDir, display: display.display, rendererDir: pages });
+    mains.push(windowed);
+    const [restored] = await visibleWindows(windowed, 1);
+    expect(restored).toMatchObject({ key: 'window-kept', bounds: { x: 120, y: 80, width: 900, height: 640 } });
+    await screenShowing([centreOf(restored)], BLUE);
+    display.screenshot(testOutputPath('windows', 'saved-size-after-headless-run.png'));
+    await windowed.stop();
+  }, 120_000);
+
   it("keeps a window's organization and zoom with it, and opens another window for the same organization", async () => {
     const homeDir = makeTempDir('oskarn-home-');
     const main = await startMain({ homeDir, display: display.display, rendererDir: pages });
