@@ -35,7 +35,7 @@ export const APP_DISPLAY_NAME = 'Oskarn';
 
 export interface DesktopLifecycleOptions {
   shell: Shell;
-  config: Pick<MainConfig, 'homeDir' | 'buildMode' | 'notificationsPort' | 'debugHooks' | 'cloudApiUrl' | 'devStack'>;
+  config: Pick<MainConfig, 'homeDir' | 'buildMode' | 'notificationsPort' | 'debugHooks' | 'cloudApiUrl' | 'devStack' | 'headless'>;
   db: LocalDb;
   appState: AppStateStore;
   i18n: I18n;
