@@ -75,8 +75,9 @@ async function start(): Promise<void> {
     void app.dispose().finally(() => process.exit(1));
   });
   const window = await app.start();
+  // The origin is for a window on screen, or for the automation client driving a headless run; a person's browser cannot open it.
+  if (!config.headless || config.automationSocket) console.log(`[main] window ${window.id} open at ${shell.appOrigin}${config.headless ? ' (headless)' : ''}`);
   if (config.headless) console.log(HEADLESS_MESSAGE);
-  else console.log(`[main] window ${window.id} open at ${shell.appOrigin}`);
 }
 
 start().catch((error: unknown) => {
