@@ -10,6 +10,7 @@ import { HEADLESS_MESSAGE, hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from
 import { createHostServiceSupervision } from './host-services/host-service-supervision';
 import { i18n } from './locale/i18n';
 import { loadOrCreateAgentHookSecret } from './notifications/hook-secret';
+import { startBrowserBridgeServer } from './browser-panes/browser-bridge-server';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
 import { startPageHtml } from './windows/start-page';
 
@@ -43,11 +44,14 @@ async function start(): Promise<void> {
   }
   const hookSecret = loadOrCreateAgentHookSecret(config.homeDir);
   const signIn = createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
+  // The hosts ask it to forget a deleted workspace's agent browser; agent browsers are not built yet, so there is never one to close.
+  const browserBridge = await startBrowserBridgeServer({ forgetAgentBrowser: () => {} });
   const hostServices = createHostServiceSupervision({
     shell,
     config,
     signIn,
     agentHook: { port: config.notificationsPort, version: HOOK_PROTOCOL_VERSION, secret: hookSecret },
+    browserBridge: browserBridge.bridge,
   });
   const app = await createMainApp(config, {
     shell,

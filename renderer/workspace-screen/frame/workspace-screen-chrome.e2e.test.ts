@@ -7,7 +7,9 @@
 // keeps a margin from the pane's edge; the switch-workspace chord opens the
 // palette's workspace list by the names the sidebar shows; and a normal quit
 // logs no error. Screenshots are left under test-output/workspace-screen-chrome/.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readManifest } from '../../../chunks/host-manifest';
 import { js } from '../../../test-support/signed-in-desktop';
 import { startSidebarDesktop, type SidebarDesktop, type SidebarWorkspace } from '../../../test-support/sidebar-desktop';
 import { colorAt } from '../../../test-support/xwd-png';
@@ -112,6 +114,19 @@ describe('the workspace screen and its sidebar', () => {
     expect((await listed())[0]).toContain(w[2]!.name);
     await press('Escape');
     await desktop.waitFor(`!document.querySelector('[data-command-palette]')`);
+  }, 60_000);
+
+  it("deletes a workspace with its host asking the desktop's browser bridge to forget its agent browser, and nothing logged", async () => {
+    const doomed = w.filter((x) => x.host === 'local')[1]!;
+    const manifest = readManifest(desktop.cloud.organizationId, desktop.fixture.home)!;
+    // The desktop started this host with its own bridge.
+    const environ = readFileSync(`/proc/${manifest.pid}/environ`, 'utf8').split('\0');
+    expect(environ.some((entry) => /^BROWSER_BRIDGE_URL=http:\/\/127\.0\.0\.1:\d+$/.test(entry))).toBe(true);
+    const before = desktop.hostLog('local').length;
+    const result = await desktop.client('local').workspaceCleanup.destroy.mutate({ workspaceId: doomed.workspaceId, deleteBranch: false, force: true, skipTeardown: false });
+    expect(result.success).toBe(true);
+    await desktop.waitFor(`!document.querySelector(${js(`[data-testid="dashboard-sidebar"] [data-workspace-id=${js(doomed.workspaceId)}]`)})`);
+    expect(desktop.hostLog('local').slice(before)).not.toMatch(/agent browser|browser bridge/i);
   }, 60_000);
 
   it('quits without logging an error', async () => {
