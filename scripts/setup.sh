@@ -23,8 +23,6 @@ PACKAGES=(
   "xvfb:Xvfb"
   # The desktop's copy to the clipboard on X11 displays.
   "xclip:xclip"
-  # Real key presses and clicks on the virtual display in the tests of windows.
-  "xdotool:xdotool"
   "fonts-dejavu-core:/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf"
   "fonts-liberation:/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf"
   # Chinese, Japanese and Korean texts (the language pickers name every locale in its own script).
