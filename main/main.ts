@@ -33,10 +33,10 @@ async function start(): Promise<void> {
     bridgeDir: config.bridgeDir,
     chromiumPath: config.chromiumPath,
     headless: config.headless,
+    developerTools: config.buildMode === 'development',
     singleInstanceSocket: config.singleInstanceSocket,
     update: config.updateFeedUrl ? { feedUrl: config.updateFeedUrl, stagingDir: updateStagingDir(config.homeDir) } : undefined,
     platform: config.shellPlatform,
-    developerTools: config.buildMode === 'development',
   });
   if (!(await shell.app.requestSingleInstanceLock(argv))) {
     console.log('[main] Oskarn is already running; handed this launch to it');

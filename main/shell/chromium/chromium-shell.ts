@@ -31,9 +31,9 @@ import {
   type ShellUpdater,
 } from '../shell';
 import { FeedUpdater } from '../feed-updater';
-import { DeveloperToolsWatch } from './developer-tools';
 import { chromiumArgs, findChromium, isRunningAsRoot } from './chromium-launch';
 import { ChromiumWindow } from './chromium-window';
+import { DeveloperToolsWatch } from './developer-tools';
 import { IpcServer } from './ipc-server';
 import { OriginServer, SHELL_PAGE_PREFIX, type FallbackPage } from './origin-server';
 import type { InterceptionRules } from './request-interception';
@@ -52,6 +52,8 @@ export interface ChromiumShellOptions {
   /** The Chromium program setting; PATH is searched when it is empty. */
   chromiumPath?: string;
   headless: boolean;
+  /** Chromium's developer tools may open (a development build), on the display; otherwise their chords do nothing. */
+  developerTools?: boolean;
   singleInstanceSocket?: string;
   /** The release feed updates are read from, and the folder downloads are staged in. */
   update?: { feedUrl: string; stagingDir: string };
@@ -59,8 +61,6 @@ export interface ChromiumShellOptions {
   platform?: NodeJS.Platform;
   /** Environment of the Chromium process (DISPLAY among it). */
   env?: NodeJS.ProcessEnv;
-  /** Chromium's developer tools may open (a development build), on the display; otherwise their chords do nothing. */
-  developerTools?: boolean;
 }
 
 const DEFAULT_WINDOW = { width: 1280, height: 800 };
