@@ -3,6 +3,7 @@
 // (`oskarnIpc`, used by the page's RPC client through `ipcLink`).
 import { isBridgedDocument, publish } from './bridge-config';
 import { IPC_RPC_GLOBAL, WINDOW_OPEN_ALLOWED_CHANNEL, WINDOW_OPEN_CHANNEL, type BridgeConfig } from './ipc-protocol';
+import { guardDeveloperToolsChords } from './developer-tools-keys';
 import { openIpcSocket } from './ipc-socket';
 import { PAGE_FACILITIES_ANSWER_CHANNEL } from '../main/shell/page-facilities-protocol';
 
@@ -12,6 +13,7 @@ type PageListener = (event: { channel: string }, ...args: unknown[]) => void;
 
 export function install(config: BridgeConfig): void {
   if (!isBridgedDocument(config)) return;
+  if (!config.developerTools) guardDeveloperToolsChords(window, config.platform);
   const socket = openIpcSocket(config.ipcUrl);
 
   // The RPC framework's own bridge step comes first.

@@ -129,3 +129,10 @@ export const NO_DISPLAY_MESSAGE = [
   '  npm start -- --headless',
 ].join('\n');
 
+/** What a headless start says once it runs: what it is for, and that its pages are not for another browser. */
+export const HEADLESS_MESSAGE = [
+  '[main] running headless: the desktop, its host services and its windows run without showing a window, for automation and tests.',
+  "[main] The windows' pages work only inside the desktop (they talk to it through its window bridge), so there is no address to open in a browser; start without --headless to see them.",
+  '[main] Stop with Ctrl-C.',
+].join('\n');
+

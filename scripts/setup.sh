@@ -67,7 +67,10 @@ fi
 if [ -z "${npm_config_nodedir:-}" ] && [ -f /usr/include/node/node_api.h ]; then
   export npm_config_nodedir=/usr
 fi
-export npm_config_build_from_source=true
+# Native modules build from source: their install scripts read npm_config_build_from_source, which npm itself
+# no longer takes as a setting (it warns about it). Only the install scripts get it, through the shell npm runs
+# them in.
+NPM_FLAGS=(--no-audit --no-fund "--script-shell=$PWD/scripts/install-script-shell.sh")
 
 if [ -f package-lock.json ]; then
   # Reinstall only when the lock file changed since the last install.
@@ -76,10 +79,10 @@ if [ -f package-lock.json ]; then
   if [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$sum" ]; then
     echo "[setup] npm dependencies up to date"
   else
-    npm ci --no-audit --no-fund
+    npm ci "${NPM_FLAGS[@]}"
     echo "$sum" > "$stamp"
   fi
 else
-  npm install --no-audit --no-fund
+  npm install "${NPM_FLAGS[@]}"
 fi
 echo "[setup] done"

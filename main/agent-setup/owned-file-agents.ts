@@ -143,7 +143,7 @@ async function removeMuseManagedHooks(ctx: AgentSetupContext): Promise<void> {
   const path = museSettingsPathOf(ctx);
   if (readTextOrNull(path) === null) return;
   const changed = await writeForeignFile(path, (current) => museSettingsWithoutPointer(current, ctx), { parse: parseObject, label: 'Muse settings.json' });
-  if (changed) ctx.log.log('[agent-setup] Removed Oskarn AI hooks from Muse settings.json');
+  if (changed) ctx.log.log('[agent-setup] Removed Oskarn hooks from Muse settings.json');
 }
 
 // --- Copilot ---

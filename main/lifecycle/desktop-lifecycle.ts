@@ -36,7 +36,7 @@ export const APP_DISPLAY_NAME = 'Oskarn';
 
 export interface DesktopLifecycleOptions {
   shell: Shell;
-  config: Pick<MainConfig, 'homeDir' | 'buildMode' | 'notificationsPort' | 'debugHooks' | 'cloudApiUrl' | 'devStack'>;
+  config: Pick<MainConfig, 'homeDir' | 'buildMode' | 'notificationsPort' | 'debugHooks' | 'cloudApiUrl' | 'devStack' | 'headless'>;
   db: LocalDb;
   appState: AppStateStore;
   i18n: I18n;
@@ -90,7 +90,8 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
   const windows = new PlatformWindows({
     shell,
     registry,
-    files: new WindowStateFiles({ windowsPath: windowsStatePath(config.homeDir), windowPath: windowStatePath(config.homeDir) }, { log }),
+    // Without windows on screen (headless) the saved windows stay as the last windowed run left them.
+    files: new WindowStateFiles({ windowsPath: windowsStatePath(config.homeDir), windowPath: windowStatePath(config.homeDir) }, { log, readOnly: config.headless }),
     ipcHandler: options.ipcHandler,
     appOrigin: options.appOrigin,
     appState: options.appState,

@@ -39,6 +39,7 @@ import { PageFacilities } from '../desktop/page-facilities';
 import { connectSessionBus, type SessionBus } from '../desktop/session-bus';
 import { chromiumArgs, findChromium, isRunningAsRoot } from './chromium-launch';
 import { ChromiumWindow } from './chromium-window';
+import { DeveloperToolsWatch } from './developer-tools';
 import { IpcServer } from './ipc-server';
 import { OriginServer, SHELL_PAGE_PREFIX, type FallbackPage } from './origin-server';
 import type { InterceptionRules } from './request-interception';
@@ -57,6 +58,8 @@ export interface ChromiumShellOptions {
   /** The Chromium program setting; PATH is searched when it is empty. */
   chromiumPath?: string;
   headless: boolean;
+  /** Chromium's developer tools may open (a development build), on the display; otherwise their chords do nothing. */
+  developerTools?: boolean;
   singleInstanceSocket?: string;
   /** The release feed updates are read from, and the folder downloads are staged in. */
   update?: { feedUrl: string; stagingDir: string };
@@ -144,8 +147,15 @@ export class ChromiumShell implements Shell {
   private readonly bridges = new Map<keyof typeof BRIDGE_FILES, string>();
   private pollTimer: NodeJS.Timeout | null = null;
   private stopping = false;
+  /** The developer-tools windows Chromium opened, placed on the display or closed. */
+  readonly developerTools: DeveloperToolsWatch;
 
   constructor(private readonly options: ChromiumShellOptions) {
+    this.developerTools = new DeveloperToolsWatch({
+      allowed: options.developerTools === true,
+      workArea: () => this.displays[0]?.workArea ?? { x: 0, y: 0, width: 1280, height: 800 },
+      log: console,
+    });
     this.origin = new OriginServer({
       port: options.appPort,
       rendererDir: options.rendererDir,
@@ -244,6 +254,7 @@ export class ChromiumShell implements Shell {
     this.launcher = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.launcher.waitForLoadState('load');
     this.displays = [await this.readDisplay(this.launcher)];
+    await this.developerTools.start(context);
     this.pollTimer = setInterval(() => {
       for (const w of this.all.values()) void w.pollBounds();
     }, BOUNDS_POLL_MS);
@@ -292,6 +303,7 @@ export class ChromiumShell implements Shell {
       appOrigin: this.origin.origin,
       ...(process.env.USER !== undefined ? { username: process.env.USER } : {}),
       platform: process.platform,
+      developerTools: this.options.developerTools === true,
     };
     return `(() => {\n${this.bridges.get(kind)}\n__oskarnBridge.install(${JSON.stringify(config)});\n})();`;
   }
@@ -446,6 +458,7 @@ export class ChromiumShell implements Shell {
     void this.sessionBus?.then((bus) => bus?.disconnect());
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.ipc.close();
+    await this.developerTools.stop();
     await this.context?.close().catch(() => {});
     await this.origin.close();
   }

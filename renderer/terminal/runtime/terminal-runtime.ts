@@ -78,6 +78,14 @@ export function applyTerminalFontFamilyCssVariable(element: HTMLElement, fontFam
   element.style.setProperty(TERMINAL_FONT_FAMILY_VARIABLE, fontFamily);
 }
 
+/** The theme's background, which the padding around the terminal's text is drawn in. */
+export const TERMINAL_BACKGROUND_VARIABLE = '--terminal-background';
+
+function applyTerminalBackgroundCssVariable(element: HTMLElement, theme: TerminalAppearance['theme']): void {
+  if (theme.background) element.style.setProperty(TERMINAL_BACKGROUND_VARIABLE, theme.background);
+  else element.style.removeProperty(TERMINAL_BACKGROUND_VARIABLE);
+}
+
 /** The hidden element parked terminals live in (made on first use). */
 export function getTerminalParkingContainer(): HTMLElement {
   let parking = document.getElementById(PARKING_CONTAINER_ID);
@@ -148,6 +156,7 @@ export function createRuntime(terminalId: string, appearance: TerminalAppearance
   wrapper.style.width = '100%';
   wrapper.style.height = '100%';
   applyTerminalFontFamilyCssVariable(wrapper, appearance.fontFamily);
+  applyTerminalBackgroundCssVariable(wrapper, appearance.theme);
   // Opened in the parking element, which is in the document, so the cell size is measured at once.
   getTerminalParkingContainer().appendChild(wrapper);
   terminal.open(wrapper);
@@ -323,6 +332,7 @@ export function terminalMeasurementsChanged(runtime: TerminalRuntime, appearance
 export function updateRuntimeAppearance(runtime: TerminalRuntime, appearance: TerminalAppearance, onResize?: ResizeCallback): void {
   const { terminal } = runtime;
   terminal.options.theme = appearance.theme;
+  applyTerminalBackgroundCssVariable(runtime.wrapper, appearance.theme);
   const changed = terminalMeasurementsChanged(runtime, appearance);
   runtime.cleanup.addons.setLigaturesEnabled(appearance.ligatures);
   runtime.ligaturesEnabled = appearance.ligatures;
