@@ -58,6 +58,8 @@ import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
 import { createOrchestratorSettingsHolder } from './orchestrator/orchestrator-settings';
+import { startSandboxRunMode } from './sandbox/sandbox-run-mode';
+import { runAgentInWorkspace } from './agents/agent-launch';
 
 export interface HostConfig {
   organizationId: string;
@@ -244,6 +246,11 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   getUsageWorkerPool();
 
   runProjectBackfill({ db, eventBus });
+  // Inside a cloud sandbox: its identity, and the project and workspace rows of its repositories.
+  const sandbox =
+    config.runMode === 'sandbox'
+      ? startSandboxRunMode({ db, appHomeDir: config.appHomeDir, api, attachmentsRoot: hostAgents.services.attachments.root })
+      : undefined;
   eventBus.start();
 
   const createContext = (request: IncomingMessage): HostRpcContext => {
@@ -358,8 +365,10 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
         }
       }
     },
-    // A sandbox starts no agent of its own yet.
-    launchSandboxAgent: async () => {},
+    launchSandboxAgent: async () => {
+      const launchContext = agentLaunchContext({ db, eventBus, terminalAgentStore, runtime });
+      await sandbox?.afterStart((request, options) => runAgentInWorkspace(launchContext, request, options));
+    },
     resumeCrashedAgents: () => resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper),
     // After the creates an earlier process left unfinished are undone.
     finishInterruptedDeletes: () => settledEarlierCreates.then(() => runArchivedWorkspaceReconcile(hostContext)),

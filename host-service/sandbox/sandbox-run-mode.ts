@@ -1,0 +1,76 @@
+// The host's steps in sandbox run mode: at start the identity is read and the
+// database seeded; once the host serves, the start hook runs once and the
+// first-boot agent is launched once.
+import { join } from 'node:path';
+import type { CloudApiClient } from '../cloud/api-client';
+import type { HostDb } from '../db/create-db';
+import { importCloudAttachments } from '../attachments/attachment-import';
+import type { SandboxLaunchDeps } from './agent-launch-once';
+import { launchSandboxAgentOnce } from './agent-launch-once';
+import type { PendingLaunchReport } from './launch-report';
+import { waitForSandboxManagedEnv } from './managed-env';
+import { runSandboxStartHook } from './project-hooks';
+import { readSandboxIdentity, type SandboxIdentity } from './sandbox-contract';
+import { runSandboxSelfSeed } from './self-seed';
+
+/** How long the first-boot launch waits for the cloud's managed environment before it goes on without it. */
+export const MANAGED_ENV_WAIT_MS = 60_000;
+
+export interface SandboxRunMode {
+  identity: SandboxIdentity;
+  /** The start hook, then the one-time launch; called once the host serves. */
+  afterStart: (launch: SandboxLaunchDeps['launch']) => Promise<void>;
+}
+
+export interface SandboxRunModeOptions {
+  db: HostDb;
+  appHomeDir: string;
+  api: CloudApiClient | undefined;
+  attachmentsRoot: string;
+  environment?: Record<string, string | undefined>;
+  managedEnvWaitMs?: number;
+}
+
+/** Delivers a launch report to the cloud; a cloud that cannot take it leaves the report pending. */
+export function cloudReportLaunch(api: CloudApiClient | undefined): SandboxLaunchDeps['reportLaunch'] {
+  return async (sandboxWorkspaceId: string, report: PendingLaunchReport) => {
+    if (!api) return false;
+    try {
+      await api.mutation('automation.reportRunLaunch', { sandboxWorkspaceId, ...report });
+      return true;
+    } catch (error) {
+      console.warn(`[sandbox] the cloud did not take the launch report of workspace ${sandboxWorkspaceId}:`, error instanceof Error ? error.message : error);
+      return false;
+    }
+  };
+}
+
+/** Reads the identity and seeds the database; nothing (with a warning) when the environment holds no usable identity. */
+export function startSandboxRunMode(options: SandboxRunModeOptions): SandboxRunMode | undefined {
+  const environment = options.environment ?? process.env;
+  const identity = readSandboxIdentity(environment);
+  if (!identity) {
+    console.warn('[sandbox] no sandbox identity: the sandbox workspace id, workspace path or repositories are missing');
+    return undefined;
+  }
+  const agentDirectory = environment.KVEL_CODING_AGENT_DIR?.trim() || join(options.appHomeDir, 'agent');
+  runSandboxSelfSeed(options.db, identity, agentDirectory, environment);
+  return {
+    identity,
+    afterStart: async (launch) => {
+      const hook = await runSandboxStartHook(identity, { appHomeDir: options.appHomeDir, hostEnv: environment });
+      if (!hook.started && hook.reason === 'failed') console.warn('[sandbox] the start hook failed; the agent launch goes on');
+      if (!identity.launch) return;
+      const pushed = await waitForSandboxManagedEnv({ runMode: 'sandbox', timeoutMs: options.managedEnvWaitMs ?? MANAGED_ENV_WAIT_MS });
+      if (!pushed) console.warn('[sandbox] the managed environment has not arrived; launching the agent without it');
+      await launchSandboxAgentOnce(
+        {
+          launch,
+          pullAttachments: async (fileIds) => (await importCloudAttachments({ api: options.api, root: options.attachmentsRoot }, fileIds)).map((a) => a.attachmentId),
+          reportLaunch: cloudReportLaunch(options.api),
+        },
+        identity,
+      );
+    },
+  };
+}
