@@ -59,6 +59,7 @@ import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
 import { createOrchestratorSettingsHolder } from './orchestrator/orchestrator-settings';
 import { startSandboxRunMode } from './sandbox/sandbox-run-mode';
+import { disposeLocalDevices } from './mobile/device-hub';
 import { runAgentInWorkspace } from './agents/agent-launch';
 
 export interface HostConfig {
@@ -318,6 +319,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   // One step after the other; a failing step is logged and the next one runs.
   const disposeSteps: [string, () => unknown][] = [
     ['[host-service] agentJobs.stopAll failed:', () => agentJobs.stopAll()],
+    ['[host-service] mobileDevices.dispose failed:', () => disposeLocalDevices()],
     ['[host-service] projectPurge.stop failed:', () => stopProjectPurge?.()],
     ['[host-service] attachmentSweep.stop failed:', () => stopAttachmentSweep?.()],
     ['[host-service] workspaceTitleJobs.dispose failed:', () => disposeWorkspaceTitleJobs(db)],

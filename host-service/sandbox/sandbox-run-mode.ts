@@ -58,6 +58,15 @@ export function startSandboxRunMode(options: SandboxRunModeOptions): SandboxRunM
   return {
     identity,
     afterStart: async (launch) => {
+      try {
+        await afterStart(launch, identity);
+      } catch (error) {
+        console.error('[sandbox] the first-boot agent launch failed; the next boot tries again:', error instanceof Error ? error.message : error);
+      }
+    },
+  };
+
+  async function afterStart(launch: SandboxLaunchDeps['launch'], identity: SandboxIdentity): Promise<void> {
       const hook = await runSandboxStartHook(identity, { appHomeDir: options.appHomeDir, hostEnv: environment });
       if (!hook.started && hook.reason === 'failed') console.warn('[sandbox] the start hook failed; the agent launch goes on');
       if (!identity.launch) return;
@@ -71,6 +80,5 @@ export function startSandboxRunMode(options: SandboxRunModeOptions): SandboxRunM
         },
         identity,
       );
-    },
-  };
+  }
 }
