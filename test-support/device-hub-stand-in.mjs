@@ -33,6 +33,7 @@ const server = createServer((request, response) => {
     if (!authorised(request.headers.authorization)) return send(response, 401, { ok: false, error: 'token required' });
     const body = raw ? JSON.parse(raw) : undefined;
     log({ method: request.method, path, body, env: { HOST_SERVICE_SECRET: process.env.HOST_SERVICE_SECRET ?? null, TMPDIR: process.env.TMPDIR } });
+    if (path === '/api/broken') return response.writeHead(503).end('upstream down');
     if (request.method === 'GET' && path === '/api/devices') return send(response, 200, { ok: true, devices });
     const device = body && devices.find((d) => d.platform === body.platform && d.id === body.id);
     if (request.method === 'POST' && (path === '/api/devices/boot' || path === '/api/devices/shutdown')) {
