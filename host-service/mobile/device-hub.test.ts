@@ -7,9 +7,10 @@ import { openHostDb } from '../../test-support/host-process';
 import type { HostDb } from '../db/create-db';
 import { bootLocalDevice, deviceLifecycle, disposeLocalDevices, ensureHub, hubRequest, listHubDevices, rotateIosSimulator, stopHub } from './device-hub';
 import { HUB_STATE_DIR, startLocalServer } from './device-hub-server';
+import type { HubDevice } from './device-lifecycle';
 
 const STAND_IN = fileURLToPath(new URL('../../test-support/device-hub-stand-in.mjs', import.meta.url));
-const DEVICES = [
+const DEVICES: HubDevice[] = [
   { platform: 'ios', id: 'UDID-1', name: 'iPhone 15', version: '17.2', booted: false },
   { platform: 'android', id: 'emulator-5554', name: 'Pixel_7', version: '34', booted: true },
 ];

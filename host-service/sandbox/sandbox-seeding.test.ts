@@ -44,7 +44,7 @@ describe('Claude key approval', () => {
     writeFileSync(file(), text);
     approve();
     expect(readFileSync(file(), 'utf8')).toBe(text);
-    expect(warn.mock.calls.some(([line]) => String(line).includes('is not readable JSON, key not approved'))).toBe(warned);
+    expect(warn.mock.calls.some((call: unknown[]) => String(call[0]).includes('is not readable JSON, key not approved'))).toBe(warned);
   });
 
   it('does nothing without a key', () => {
