@@ -58,7 +58,8 @@ import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
 import { createOrchestratorSettingsHolder } from './orchestrator/orchestrator-settings';
-import { startSandboxRunMode } from './sandbox/sandbox-run-mode';
+import { MANAGED_ENV_WAIT_MS, startSandboxRunMode } from './sandbox/sandbox-run-mode';
+import { waitForSandboxManagedEnv } from './sandbox/managed-env';
 import { disposeLocalDevices } from './mobile/device-hub';
 import { runAgentInWorkspace } from './agents/agent-launch';
 
@@ -218,6 +219,11 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     isTerminalAlive: delivery.isTerminalAlive,
     sendToTerminal: delivery.sendToTerminal,
   });
+  // Inside a cloud sandbox: its identity, and the project and workspace rows of its repositories.
+  const sandbox =
+    config.runMode === 'sandbox'
+      ? startSandboxRunMode({ db, appHomeDir: config.appHomeDir, api, attachmentsRoot: hostAgents.services.attachments.root })
+      : undefined;
   const runtime: HostRuntime = {
     pullRequests,
     chat: () => chatV3.runtime(),
@@ -237,6 +243,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
       settledEarlierCreates,
     }),
     orchestratorSettings: createOrchestratorSettingsHolder(),
+    sandbox: sandbox?.identity,
   };
   // Naming of workspaces goes on with their agents' lifecycle events.
   eventBus.onAgentLifecycle((event) =>
@@ -247,11 +254,6 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   getUsageWorkerPool();
 
   runProjectBackfill({ db, eventBus });
-  // Inside a cloud sandbox: its identity, and the project and workspace rows of its repositories.
-  const sandbox =
-    config.runMode === 'sandbox'
-      ? startSandboxRunMode({ db, appHomeDir: config.appHomeDir, api, attachmentsRoot: hostAgents.services.attachments.root })
-      : undefined;
   eventBus.start();
 
   const createContext = (request: IncomingMessage): HostRpcContext => {
@@ -371,7 +373,13 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
       const launchContext = agentLaunchContext({ db, eventBus, terminalAgentStore, runtime });
       await sandbox?.afterStart((request, options) => runAgentInWorkspace(launchContext, request, options));
     },
-    resumeCrashedAgents: () => resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper),
+    resumeCrashedAgents: async () => {
+      // A sandbox's agents resume with the environment the cloud pushes; a push that does not come is said, not waited for forever.
+      if (!(await waitForSandboxManagedEnv({ runMode: config.runMode, timeoutMs: MANAGED_ENV_WAIT_MS }))) {
+        console.warn('[sandbox] the managed environment has not arrived; resuming agents without it');
+      }
+      return resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper);
+    },
     // After the creates an earlier process left unfinished are undone.
     finishInterruptedDeletes: () => settledEarlierCreates.then(() => runArchivedWorkspaceReconcile(hostContext)),
     resumeChats: () => void chatV3.resumeUnfinished(),

@@ -10,6 +10,7 @@ import { pullRequestHistoryRouter } from '../pull-requests/pull-request-history'
 import { pageWatchRouter } from '../page-watch/page-watch-router';
 import { linkPreviewRouter } from '../link-preview/link-preview-router';
 import { mobileRouter } from '../mobile/mobile-router';
+import { sandboxRouter } from '../sandbox/sandbox-router';
 import { healthRouter } from '../routers/health';
 import { hostRouter } from '../routers/host';
 import { notificationsRouter } from '../routers/notifications';
@@ -35,6 +36,7 @@ export const appRouter = router({
   terminal: terminalRouter,
   linkPreview: linkPreviewRouter,
   mobile: mobileRouter,
+  sandbox: sandboxRouter,
   system: systemRouter,
   agentJobs: agentJobsRouter,
   pageWatch: pageWatchRouter,
