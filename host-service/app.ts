@@ -375,7 +375,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     },
     resumeCrashedAgents: async () => {
       // A sandbox's agents resume with the environment the cloud pushes; a push that does not come is said, not waited for forever.
-      if (!(await waitForSandboxManagedEnv({ runMode: config.runMode, timeoutMs: MANAGED_ENV_WAIT_MS }))) {
+      if (!(await waitForSandboxManagedEnv({ runMode: sandbox ? 'sandbox' : undefined, timeoutMs: MANAGED_ENV_WAIT_MS }))) {
         console.warn('[sandbox] the managed environment has not arrived; resuming agents without it');
       }
       return resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper);

@@ -24,6 +24,7 @@ export async function launchSandboxAgentOnce(deps: SandboxLaunchDeps, identity: 
   const request = identity.launch;
   if (!request) return 'no-request';
   if (existsSync(identity.launchMarkerPath)) {
+    console.log(`[sandbox] the agent of workspace ${identity.workspaceId} was launched at an earlier boot`);
     // Launched at an earlier boot: only a report that did not reach the cloud is left to deliver.
     await flushPendingLaunchReport(deps.reportLaunch, identity).catch((error: unknown) =>
       console.warn(`[sandbox] could not deliver the launch report for workspace ${identity.workspaceId}`, error),
