@@ -2,6 +2,7 @@
 // database seeded; once the host serves, the start hook runs once and the
 // first-boot agent is launched once.
 import { join } from 'node:path';
+import type { SandboxLaunchReport } from '../../renderer/data/cloud-api';
 import type { CloudApiClient } from '../cloud/api-client';
 import type { HostDb } from '../db/create-db';
 import { importCloudAttachments } from '../attachments/attachment-import';
@@ -36,7 +37,8 @@ export function cloudReportLaunch(api: CloudApiClient | undefined): SandboxLaunc
   return async (sandboxWorkspaceId: string, report: PendingLaunchReport) => {
     if (!api) return false;
     try {
-      await api.mutation('automation.reportRunLaunch', { sandboxWorkspaceId, ...report });
+      const input: SandboxLaunchReport = { sandboxWorkspaceId, ...report };
+      await api.mutation('automation.reportRunLaunch', input);
       return true;
     } catch (error) {
       console.warn(`[sandbox] the cloud did not take the launch report of workspace ${sandboxWorkspaceId}:`, error instanceof Error ? error.message : error);
