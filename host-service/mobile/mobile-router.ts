@@ -5,6 +5,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { protectedProcedure, router } from '../rpc/trpc';
 import { deviceRef } from './device-lifecycle';
+import { easConfigured, listEasSimulatorSessions } from './eas-sessions';
 import { bootLocalDevice, deviceLifecycle, ensureHub, hubRequest, listHubDevices, rotateIosSimulator, stopHub } from './device-hub';
 
 const platform = z.enum(['ios', 'android']);
@@ -13,7 +14,10 @@ const deviceInput = z.object({ platform, id: text, name: z.string().max(512) });
 const leaseInput = deviceInput.extend({ holder: text });
 
 export const mobileRouter = router({
-  status: protectedProcedure.query(() => ({ backend: process.platform === 'darwin' ? ('local-ios' as const) : ('local-android' as const) })),
+  status: protectedProcedure.query(() => ({
+    backend: easConfigured() ? ('eas' as const) : process.platform === 'darwin' ? ('local-ios' as const) : ('local-android' as const),
+  })),
+  easSessions: protectedProcedure.query(({ ctx }) => listEasSimulatorSessions({ workspaceTag: `dedidode-workspace:${ctx.runtime.sandbox?.workspaceId ?? ctx.organizationId}` })),
   localDevices: protectedProcedure.query(async ({ ctx }) => {
     deviceLifecycle(ctx.db);
     const { port, token } = await ensureHub();
