@@ -20,21 +20,26 @@ function readText(path: string): string | undefined {
   }
 }
 
+/** The file's JSON object (an empty one when the file is missing), or nothing, said in the log, when it holds something else. */
+function readJsonObject(file: string, consequence: string): JsonObject | undefined {
+  try {
+    const text = readText(file);
+    const parsed: unknown = text === undefined ? {} : JSON.parse(text);
+    if (!isObject(parsed)) throw new Error('not a JSON object');
+    return parsed;
+  } catch (error) {
+    console.warn(`[sandbox] ${file} is not readable JSON, ${consequence}`, error);
+    return undefined;
+  }
+}
+
 /** Pre-approves `ANTHROPIC_API_KEY` for Claude in its `.claude.json`. */
 export function approveClaudeApiKey(environment: Record<string, string | undefined> = process.env): void {
   const key = environment.ANTHROPIC_API_KEY?.trim();
   if (!key) return;
   const file = join(environment.CLAUDE_CONFIG_DIR?.trim() || environment.HOME || homedir(), '.claude.json');
-  const text = readText(file);
-  let config: JsonObject;
-  try {
-    const parsed: unknown = text === undefined ? {} : JSON.parse(text);
-    if (!isObject(parsed)) throw new Error('not a JSON object');
-    config = parsed;
-  } catch (error) {
-    console.warn(`[sandbox] ${file} is not readable JSON, key not approved`, error);
-    return;
-  }
+  const config = readJsonObject(file, 'key not approved');
+  if (!config) return;
   const responses = isObject(config.customApiKeyResponses) ? config.customApiKeyResponses : {};
   const approved = Array.isArray(responses.approved) ? responses.approved : [];
   const rejected = Array.isArray(responses.rejected) ? responses.rejected : [];
@@ -47,16 +52,8 @@ export function approveClaudeApiKey(environment: Record<string, string | undefin
 /** Marks `root` as trusted in the kvel agent's `trust.json`, unless it holds a decision for it already. */
 export function trustKvelWorkspace(root: string, agentDirectory: string): void {
   const file = join(agentDirectory, 'trust.json');
-  let trust: JsonObject;
-  try {
-    const text = readText(file);
-    const parsed: unknown = text === undefined ? {} : JSON.parse(text);
-    if (!isObject(parsed)) throw new Error('not a JSON object');
-    trust = parsed;
-  } catch (error) {
-    console.warn(`[sandbox] ${file} is not readable JSON, workspace not trusted`, error);
-    return;
-  }
+  const trust = readJsonObject(file, 'workspace not trusted');
+  if (!trust) return;
   if (trust[root] === true || trust[root] === false) return;
   trust[root] = true;
   const ordered = Object.fromEntries(Object.keys(trust).sort().map((k) => [k, trust[k]]));

@@ -5,23 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentLaunchRequest } from '../agents/launch-request';
 import { launchSandboxAgentOnce, type SandboxLaunchDeps } from './agent-launch-once';
 import { PENDING_PREFIX, readPendingLaunchReport, rememberLaunchReport, type PendingLaunchReport } from './launch-report';
+import { testSandboxIdentity } from '../../test-support/sandbox-identity';
 import type { CloudAgentLaunch, SandboxIdentity } from './sandbox-contract';
 
 const RUN = '1a2b3c4d-0000-4000-8000-000000000001';
 const TERMINAL = '2a2b3c4d-0000-4000-8000-000000000002';
 let dir: string;
 
-const identityWith = (launch?: CloudAgentLaunch): SandboxIdentity => ({
-  workspaceId: '6f1c2d3e-4a5b-4c6d-8e7f-0a1b2c3d4e5f',
-  workspaceRoot: '/w',
-  worktreePath: '/w',
-  repositories: [{ url: 'https://x.test/r.git', branch: 'b', path: '.' }],
-  workspaceName: 'workspace',
-  projectName: 'project',
-  branch: 'b',
-  launchMarkerPath: join(dir, 'agent-launched'),
-  ...(launch ? { launch } : {}),
-});
+const identityWith = (launch?: CloudAgentLaunch): SandboxIdentity => testSandboxIdentity(dir, launch ? { launch } : {});
 
 function deps(overrides: Partial<SandboxLaunchDeps> = {}) {
   const launches: { request: AgentLaunchRequest; terminalId?: string }[] = [];

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { fetchJwt, signUpOrIn, startTestCloudService, type TestCloudService } from '../../test-support/cloud-service';
 import { createApiClient, type CloudAuthProvider } from '../cloud/api-client';
 import { flushPendingLaunchReport, PENDING_PREFIX } from './launch-report';
+import { testSandboxIdentity } from '../../test-support/sandbox-identity';
 import type { SandboxIdentity } from './sandbox-contract';
 import { cloudReportLaunch } from './sandbox-run-mode';
 
@@ -32,16 +33,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-const identity = (): SandboxIdentity => ({
-  workspaceId: '6f1c2d3e-4a5b-4c6d-8e7f-0a1b2c3d4e5f',
-  workspaceRoot: '/w',
-  worktreePath: '/w',
-  repositories: [{ url: 'https://x.test/r.git', branch: 'b', path: '.' }],
-  workspaceName: 'workspace',
-  projectName: 'project',
-  branch: 'b',
-  launchMarkerPath: join(dir, 'agent-launched'),
-});
+const identity = (): SandboxIdentity => testSandboxIdentity(dir);
 const pendingMarker = (terminalId: string) => `launched 2026-01-01T00:00:00.000Z ${terminalId}\n${PENDING_PREFIX}${JSON.stringify({ kind: 'terminal', terminalId, automationRunId: RUN })}\n`;
 
 describe('launch reports to the cloud', () => {

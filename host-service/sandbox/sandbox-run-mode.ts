@@ -56,31 +56,44 @@ export function startSandboxRunMode(options: SandboxRunModeOptions): SandboxRunM
     return undefined;
   }
   const agentDirectory = environment.KVEL_CODING_AGENT_DIR?.trim() || join(options.appHomeDir, 'agent');
-  runSandboxSelfSeed(options.db, identity, agentDirectory, environment);
+  try {
+    runSandboxSelfSeed(options.db, identity, agentDirectory, environment);
+  } catch (error) {
+    // The host serves regardless; the next boot seeds again (rows that exist are kept).
+    console.error('[sandbox] seeding the sandbox failed:', error instanceof Error ? error.message : error);
+  }
   return {
     identity,
     afterStart: async (launch) => {
+      await runStartHook(identity, options.appHomeDir, environment);
       try {
-        await afterStart(launch, identity);
+        await launchOnce(launch, identity, options);
       } catch (error) {
         console.error('[sandbox] the first-boot agent launch failed; the next boot tries again:', error instanceof Error ? error.message : error);
       }
     },
   };
+}
 
-  async function afterStart(launch: SandboxLaunchDeps['launch'], identity: SandboxIdentity): Promise<void> {
-      const hook = await runSandboxStartHook(identity, { appHomeDir: options.appHomeDir, hostEnv: environment });
-      if (!hook.started && hook.reason === 'failed') console.warn('[sandbox] the start hook failed; the agent launch goes on');
-      if (!identity.launch) return;
-      const pushed = await waitForSandboxManagedEnv({ runMode: 'sandbox', timeoutMs: options.managedEnvWaitMs ?? MANAGED_ENV_WAIT_MS });
-      if (!pushed) console.warn('[sandbox] the managed environment has not arrived; launching the agent without it');
-      await launchSandboxAgentOnce(
-        {
-          launch,
-          pullAttachments: async (fileIds) => (await importCloudAttachments({ api: options.api, root: options.attachmentsRoot }, fileIds)).map((a) => a.attachmentId),
-          reportLaunch: cloudReportLaunch(options.api),
-        },
-        identity,
-      );
+async function runStartHook(identity: SandboxIdentity, appHomeDir: string, environment: Record<string, string | undefined>): Promise<void> {
+  try {
+    const hook = await runSandboxStartHook(identity, { appHomeDir, hostEnv: environment });
+    if (!hook.started && hook.reason === 'failed') console.warn('[sandbox] the start hook failed; the agent launch goes on');
+  } catch (error) {
+    console.error('[sandbox] the start hook could not run:', error instanceof Error ? error.message : error);
   }
+}
+
+async function launchOnce(launch: SandboxLaunchDeps['launch'], identity: SandboxIdentity, options: SandboxRunModeOptions): Promise<void> {
+  if (!identity.launch) return;
+  const pushed = await waitForSandboxManagedEnv({ runMode: 'sandbox', timeoutMs: options.managedEnvWaitMs ?? MANAGED_ENV_WAIT_MS });
+  if (!pushed) console.warn('[sandbox] the managed environment has not arrived; launching the agent without it');
+  await launchSandboxAgentOnce(
+    {
+      launch,
+      pullAttachments: async (fileIds) => (await importCloudAttachments({ api: options.api, root: options.attachmentsRoot }, fileIds)).map((a) => a.attachmentId),
+      reportLaunch: cloudReportLaunch(options.api),
+    },
+    identity,
+  );
 }
