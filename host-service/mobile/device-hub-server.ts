@@ -72,11 +72,14 @@ export async function waitForHttp(url: string, timeoutMs: number, signal?: Abort
     }
     await pause(HTTP_POLL_INTERVAL_MS, signal);
   }
+  if (signal?.aborted) throw internal('The device hub start was stopped');
   throw internal(`Nothing answered ${url} within ${timeoutMs}ms`);
 }
 
 export interface LocalServer {
   ready: Promise<{ port: number; token: string }>;
+  /** Whether `ready` has completed. */
+  isReady(): boolean;
   /** Aborts the start and kills the process. */
   stop(): void;
   /** Called once when the hub's process has exited. */
@@ -153,9 +156,14 @@ export function startLocalServer(options: StartLocalServerOptions = {}): LocalSe
     if (abort.signal.aborted) throw internal('The device hub start was stopped');
     return { port, token: token! };
   })();
-  ready.catch(() => stop());
+  let readyDone = false;
+  ready.then(
+    () => (readyDone = true),
+    () => stop(),
+  );
   return {
     ready,
+    isReady: () => readyDone,
     stop,
     onExit: (listener) => {
       if (exited) listener();

@@ -85,6 +85,18 @@ describe('hub requests', () => {
   });
 });
 
+describe('idle hub', () => {
+  it('is stopped by the sweep once unused while the host owns no devices, and a later use starts a new one', async () => {
+    process.env.DEDIDODE_MOBILE_HUB_IDLE_MS = '100';
+    process.env.DEDIDODE_MOBILE_SWEEP_INTERVAL_MS = '50';
+    deviceLifecycle(db);
+    const first = await ensureHub();
+    await expect.poll(async () => (await fetch(`http://127.0.0.1:${first.port}/healthz`).then(() => 'up', () => 'down')), { timeout: 5_000 }).toBe('down');
+    const second = await ensureHub();
+    expect(second.token).not.toBe(first.token);
+  });
+});
+
 describe('host shutdown', () => {
   it('shuts the booted devices it owns down, stops the hub and removes its state directory', async () => {
     await bootLocalDevice(db, DEVICES[0]!);

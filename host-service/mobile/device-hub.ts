@@ -56,6 +56,7 @@ export async function hubRequest<T = Record<string, unknown>>(path: string, body
       : { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
   const response = await fetch(`http://127.0.0.1:${port}${path}`, init);
   const text = await response.text();
+  lastUse = Date.now();
   let answer: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(text);
@@ -90,7 +91,8 @@ async function sweep(): Promise<void> {
   sweeping = true;
   try {
     if (tracker.owned().length === 0) {
-      if (server && Date.now() - lastUse > envMs('DEDIDODE_MOBILE_HUB_IDLE_MS', HUB_IDLE_MS)) stopHub();
+      // A hub still starting is in use.
+      if (server?.isReady() && Date.now() - lastUse > envMs('DEDIDODE_MOBILE_HUB_IDLE_MS', HUB_IDLE_MS)) stopHub();
       return;
     }
     await tracker.sweep(runningOf(await listHubDevices()));
