@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentRecords, prepareAgentFixture, startAgentHost, waitForAgentRecord, type AgentFixture } from '../../test-support/agent-fixture';
 import { openHostDb, removeTempDir, type StartedHost } from '../../test-support/host-process';
-import { createHostClient } from '../../test-support/rpc-client';
+import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
 import { projects, workspaces } from '../db/schema';
 import { startHookMarkerPath } from './project-hooks';
 import { sandboxRepositoryWorkspaceId } from './sandbox-contract';
@@ -60,7 +60,7 @@ beforeAll(() => {
   fixture = prepareAgentFixture(['claude']);
   root = join(fixture.home, 'workspace');
   gitRepo(join(root, 'app'), {
-    '.dedidode/config.toml': `[setup]\nrun = "echo setup-ran >> ${join(fixture.home, 'setup-runs.txt')}; env > ${join(fixture.home, 'hook-env.txt')}"\n`,
+    '.dedidode/config.toml': `[setup]\nrun = "echo setup-ran >> ${join(fixture.home, 'setup-runs.txt')}; env > ${join(fixture.home, 'hook-env.txt')}"\n[archive]\nrun = "echo archived in $PWD"\n`,
   });
   gitRepo(join(root, 'docs'), { 'README.md': 'docs\n' });
 });
@@ -102,6 +102,9 @@ describe('sandbox run mode', () => {
     expect(hookEnv).not.toContain('bridge-secret-value');
     expect(JSON.parse(readFileSync(join(fixture.home, 'agent', 'trust.json'), 'utf8'))).toEqual({ [root]: true });
     expect(JSON.parse(readFileSync(join(fixture.userHome, '.claude.json'), 'utf8')).customApiKeyResponses.approved).toEqual([API_KEY.slice(-20)]);
+    const status = await createHostClient(first.url, first.secret).sandbox.bootStatus.query();
+    expect(status).toMatchObject({ environmentPushed: true, startHook: { state: 'exited', exitCode: 0 }, report: { runtime: { hostService: expect.any(String) } } });
+    await expect(createHostClient(first.url, first.secret).sandbox.runArchiveHook.mutate({})).resolves.toEqual({ status: 'ok', outputTail: `archived in ${join(root, 'app')}\n` });
     const marker = readFileSync(join(stateDir, 'agent-launched'), 'utf8');
     const hookMarker = readFileSync(join(stateDir, 'start-hook-started'), 'utf8');
 
@@ -127,6 +130,7 @@ describe('sandbox run mode', () => {
     const broken = await startSandboxHost('[{"url": ', 'org-sandbox-broken');
     await broken.waitForOutput('[sandbox] DEDIDODE_SANDBOX_REPOSITORIES is not a repository list');
     await broken.waitForOutput('[sandbox] no sandbox identity');
+    expect(await rpcFailure(createHostClient(broken.url, broken.secret).sandbox.bootStatus.query())).toMatchObject({ code: 'PRECONDITION_FAILED', message: 'This host does not run in a cloud sandbox.' });
     const db = openHostDb(broken.dbPath);
     try {
       expect(db.select().from(workspaces).all()).toEqual([]);
