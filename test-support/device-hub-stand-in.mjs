@@ -32,7 +32,7 @@ const server = createServer((request, response) => {
     if (path === '/healthz') return send(response, 200, { ok: true });
     if (!authorised(request.headers.authorization)) return send(response, 401, { ok: false, error: 'token required' });
     const body = raw ? JSON.parse(raw) : undefined;
-    log({ method: request.method, path, body, env: { HOST_SERVICE_SECRET: process.env.HOST_SERVICE_SECRET ?? null, TMPDIR: process.env.TMPDIR } });
+    log({ method: request.method, path, body, env: { HOST_SERVICE_SECRET: process.env.HOST_SERVICE_SECRET ?? null, ANTHROPIC_API_KEY: process.env.ANTHROPIC_API_KEY ?? null, RERO_TOKEN: process.env.RERO_TOKEN ?? null, TMPDIR: process.env.TMPDIR } });
     if (path === '/api/broken') return response.writeHead(503).end('upstream down');
     if (request.method === 'GET' && path === '/api/devices') return send(response, 200, { ok: true, devices });
     const device = body && devices.find((d) => d.platform === body.platform && d.id === body.id);

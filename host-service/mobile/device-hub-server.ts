@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TRPCError } from '@trpc/server';
-import { stripTerminalRuntimeEnv } from '../../chunks/terminal-env';
+import { stripHostProgramEnv } from '../../chunks/terminal-env';
 
 export const LOCAL_SERVER_START_TIMEOUT_MS = 20_000;
 const STDERR_KEEP_CHARS = 2_000;
@@ -109,8 +109,8 @@ export function startLocalServer(options: StartLocalServerOptions = {}): LocalSe
     const sdk = findAndroidSdk(environment);
     const cli = deviceHubCli(environment);
     if (abort.signal.aborted) throw internal('The device hub start was stopped');
-    // The hub is an outside program: none of the host's secrets or runtime variables reach it.
-    const env: Record<string, string> = { ...stripTerminalRuntimeEnv(environment), ELECTRON_RUN_AS_NODE: '1', TMPDIR: HUB_STATE_DIR };
+    // The hub is an outside program: none of the host's secrets, API keys or runtime variables reach it.
+    const env: Record<string, string> = { ...stripHostProgramEnv(environment), ELECTRON_RUN_AS_NODE: '1', TMPDIR: HUB_STATE_DIR };
     if (sdk) Object.assign(env, { ANDROID_HOME: sdk, ANDROID_SDK_ROOT: sdk });
     mkdirSync(HUB_STATE_DIR, { recursive: true, mode: 0o700 });
     const proc = spawn(process.execPath, [cli, '--port', String(port), '--require-token', '--stream-source', 'scrcpy'], { env, stdio: ['ignore', 'pipe', 'pipe'] });

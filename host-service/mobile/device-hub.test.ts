@@ -34,6 +34,8 @@ beforeEach(() => {
     STAND_IN_HUB_DEVICES: JSON.stringify(DEVICES),
     STAND_IN_HUB_LOG: join(dir, 'hub.log'),
     HOST_SERVICE_SECRET: 'host-secret',
+    ANTHROPIC_API_KEY: 'sk-ant-key',
+    RERO_TOKEN: 'rero-token',
   });
 });
 afterEach(async () => {
@@ -44,12 +46,12 @@ afterEach(async () => {
 });
 
 describe('starting the hub', () => {
-  it('answers its port and token, and the hub gets none of the host secrets', async () => {
+  it('answers its port and token, and the hub gets none of the host secrets and API keys', async () => {
     const { port, token } = await ensureHub();
     expect(port).toBeGreaterThan(0);
     expect(token).toMatch(/^[0-9a-f]{24}$/);
     expect((await listHubDevices()).map((d) => d.id)).toEqual(['UDID-1', 'emulator-5554']);
-    expect(hubLog()[0]?.env).toEqual({ HOST_SERVICE_SECRET: null, TMPDIR: HUB_STATE_DIR });
+    expect(hubLog()[0]?.env).toEqual({ HOST_SERVICE_SECRET: null, ANTHROPIC_API_KEY: null, RERO_TOKEN: null, TMPDIR: HUB_STATE_DIR });
   });
 
   it('fails with the hub exit and its standard error when it exits during the start, then starts anew', async () => {

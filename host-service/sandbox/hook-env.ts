@@ -1,7 +1,8 @@
 // The environment of the sandbox's lifecycle hooks: the host's own environment
-// without its secrets and runtime variables (the terminals' strip), with the
-// sandbox's identity variables and the managed environment.
-import { stripTerminalRuntimeEnv } from '../../chunks/terminal-env';
+// without its secrets, runtime variables and API keys, with the sandbox's
+// identity variables and the managed environment (which the cloud may give
+// any variable a hook needs).
+import { stripHostProgramEnv } from '../../chunks/terminal-env';
 
 /** The sandbox identity variables a hook keeps, although the strip removes every other `DEDIDODE_` variable. */
 export const SANDBOX_IDENTITY_KEYS: readonly string[] = [
@@ -15,7 +16,7 @@ export const SANDBOX_IDENTITY_KEYS: readonly string[] = [
 ];
 
 export function buildStartHookEnv(hostEnvironment: Record<string, string | undefined>, managedEnvironment: Record<string, string>): Record<string, string> {
-  const env = stripTerminalRuntimeEnv(hostEnvironment);
+  const env = stripHostProgramEnv(hostEnvironment);
   delete env.PORT;
   for (const key of SANDBOX_IDENTITY_KEYS) {
     const value = hostEnvironment[key];

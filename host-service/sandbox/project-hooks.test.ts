@@ -39,11 +39,12 @@ afterEach(() => {
 });
 
 describe('hook environment', () => {
-  it('drops the host secrets and runtime settings, keeps API keys and identity, lays the managed variables over it', () => {
+  it('drops the host secrets, runtime settings and API keys, keeps the identity, lays the managed variables over it', () => {
     const env = buildStartHookEnv(
       {
         PATH: '/bin',
         ANTHROPIC_API_KEY: 'sk-key',
+        OPENAI_API_KEY: 'sk-openai',
         HOST_SERVICE_SECRET: 's1',
         BROWSER_BRIDGE_SECRET: 's2',
         DEDIDODE_AGENT_HOOK_SECRET: 's3',
@@ -53,9 +54,9 @@ describe('hook environment', () => {
         DEDIDODE_HOST_RUN_MODE: 'sandbox',
         TOOL: 'host',
       },
-      { TOOL: 'managed' },
+      { TOOL: 'managed', OPENAI_API_KEY: 'sk-managed' },
     );
-    expect(env).toEqual({ PATH: '/bin', ANTHROPIC_API_KEY: 'sk-key', DEDIDODE_SANDBOX_WORKSPACE_ID: 'ws', TOOL: 'managed', IS_SANDBOX: '1' });
+    expect(env).toEqual({ PATH: '/bin', DEDIDODE_SANDBOX_WORKSPACE_ID: 'ws', TOOL: 'managed', OPENAI_API_KEY: 'sk-managed', IS_SANDBOX: '1' });
   });
 });
 

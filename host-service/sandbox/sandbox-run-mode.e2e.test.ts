@@ -96,7 +96,8 @@ describe('sandbox run mode', () => {
     expect(existsSync(startHookMarkerPath({ launchMarkerPath: join(stateDir, 'agent-launched') }))).toBe(true);
     expect(readFileSync(join(fixture.home, 'setup-runs.txt'), 'utf8')).toBe('setup-ran\n');
     const hookEnv = readFileSync(join(fixture.home, 'hook-env.txt'), 'utf8');
-    expect(hookEnv).toContain(`ANTHROPIC_API_KEY=${API_KEY}`);
+    expect(hookEnv).toContain('MANAGED_TOOL=on');
+    expect(hookEnv).not.toContain(API_KEY);
     expect(hookEnv).toContain('IS_SANDBOX=1');
     expect(hookEnv).not.toContain(first.secret);
     expect(hookEnv).not.toContain('bridge-secret-value');
