@@ -58,8 +58,8 @@ import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
 import { createOrchestratorSettingsHolder } from './orchestrator/orchestrator-settings';
-import { MANAGED_ENV_WAIT_MS, startSandboxRunMode } from './sandbox/sandbox-run-mode';
-import { waitForSandboxManagedEnv } from './sandbox/managed-env';
+import { startSandboxRunMode } from './sandbox/sandbox-run-mode';
+import { waitForManagedEnvAtBoot } from './sandbox/managed-env';
 import { disposeLocalDevices } from './mobile/device-hub';
 import { runAgentInWorkspace } from './agents/agent-launch';
 
@@ -375,7 +375,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     },
     resumeCrashedAgents: async () => {
       // A sandbox's agents resume with the environment the cloud pushes; a push that does not come is said, not waited for forever.
-      if (!(await waitForSandboxManagedEnv({ runMode: sandbox ? 'sandbox' : undefined, timeoutMs: MANAGED_ENV_WAIT_MS }))) {
+      if (!(await waitForManagedEnvAtBoot(sandbox ? 'sandbox' : undefined))) {
         console.warn('[sandbox] the managed environment has not arrived; resuming agents without it');
       }
       return resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper);

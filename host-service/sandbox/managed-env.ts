@@ -2,6 +2,10 @@
 // after it has booted. Terminals and hooks of a sandbox include them; work that
 // needs them waits for the push, outside sandbox run mode not at all.
 
+/** How long after the host's start work waits for the cloud's push before it goes on without it. */
+export const MANAGED_ENV_WAIT_MS = 60_000;
+const WAIT_DEADLINE = Date.now() + MANAGED_ENV_WAIT_MS;
+
 let managed: Record<string, string> = {};
 let pushed = false;
 let waiters: (() => void)[] = [];
@@ -44,6 +48,11 @@ export function waitForSandboxManagedEnv(options: { runMode?: string; timeoutMs?
       timer.unref();
     }
   });
+}
+
+/** Waits for the push until one deadline counted from the host's start: early callers wait, later ones go on at once. */
+export function waitForManagedEnvAtBoot(runMode: string | undefined): Promise<boolean> {
+  return waitForSandboxManagedEnv({ runMode, timeoutMs: Math.max(0, WAIT_DEADLINE - Date.now()) });
 }
 
 /** Forgets the push (tests of one process). */

@@ -9,13 +9,10 @@ import { importCloudAttachments } from '../attachments/attachment-import';
 import type { SandboxLaunchDeps } from './agent-launch-once';
 import { launchSandboxAgentOnce } from './agent-launch-once';
 import type { PendingLaunchReport } from './launch-report';
-import { waitForSandboxManagedEnv } from './managed-env';
+import { MANAGED_ENV_WAIT_MS, waitForSandboxManagedEnv } from './managed-env';
 import { runSandboxStartHook } from './project-hooks';
 import { readSandboxIdentity, type SandboxIdentity } from './sandbox-contract';
 import { runSandboxSelfSeed } from './self-seed';
-
-/** How long the first-boot launch waits for the cloud's managed environment before it goes on without it. */
-export const MANAGED_ENV_WAIT_MS = 60_000;
 
 export interface SandboxRunMode {
   identity: SandboxIdentity;
