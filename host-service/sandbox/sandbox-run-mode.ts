@@ -9,7 +9,7 @@ import { importCloudAttachments } from '../attachments/attachment-import';
 import type { SandboxLaunchDeps } from './agent-launch-once';
 import { launchSandboxAgentOnce } from './agent-launch-once';
 import type { PendingLaunchReport } from './launch-report';
-import { MANAGED_ENV_WAIT_MS, waitForSandboxManagedEnv } from './managed-env';
+import { waitForManagedEnvAtBoot, waitForSandboxManagedEnv } from './managed-env';
 import { runSandboxStartHook } from './project-hooks';
 import { readSandboxIdentity, type SandboxIdentity } from './sandbox-contract';
 import { runSandboxSelfSeed } from './self-seed';
@@ -83,7 +83,7 @@ async function runStartHook(identity: SandboxIdentity, appHomeDir: string, envir
 
 async function launchOnce(launch: SandboxLaunchDeps['launch'], identity: SandboxIdentity, options: SandboxRunModeOptions): Promise<void> {
   if (!identity.launch) return;
-  const pushed = await waitForSandboxManagedEnv({ runMode: 'sandbox', timeoutMs: options.managedEnvWaitMs ?? MANAGED_ENV_WAIT_MS });
+  const pushed = await (options.managedEnvWaitMs === undefined ? waitForManagedEnvAtBoot('sandbox') : waitForSandboxManagedEnv({ runMode: 'sandbox', timeoutMs: options.managedEnvWaitMs }));
   if (!pushed) console.warn('[sandbox] the managed environment has not arrived; launching the agent without it');
   await launchSandboxAgentOnce(
     {
