@@ -9,7 +9,7 @@ import { importCloudAttachments } from '../attachments/attachment-import';
 import type { SandboxLaunchDeps } from './agent-launch-once';
 import { launchSandboxAgentOnce } from './agent-launch-once';
 import type { PendingLaunchReport } from './launch-report';
-import { waitForManagedEnvAtBoot, waitForSandboxManagedEnv } from './managed-env';
+import { waitForManagedEnvAtBoot } from './managed-env';
 import { runSandboxStartHook } from './project-hooks';
 import { readSandboxIdentity, type SandboxIdentity } from './sandbox-contract';
 import { runSandboxSelfSeed } from './self-seed';
@@ -26,7 +26,6 @@ export interface SandboxRunModeOptions {
   api: CloudApiClient | undefined;
   attachmentsRoot: string;
   environment?: Record<string, string | undefined>;
-  managedEnvWaitMs?: number;
 }
 
 /** Delivers a launch report to the cloud; a cloud that cannot take it leaves the report pending. */
@@ -83,7 +82,7 @@ async function runStartHook(identity: SandboxIdentity, appHomeDir: string, envir
 
 async function launchOnce(launch: SandboxLaunchDeps['launch'], identity: SandboxIdentity, options: SandboxRunModeOptions): Promise<void> {
   if (!identity.launch) return;
-  const pushed = await (options.managedEnvWaitMs === undefined ? waitForManagedEnvAtBoot('sandbox') : waitForSandboxManagedEnv({ runMode: 'sandbox', timeoutMs: options.managedEnvWaitMs }));
+  const pushed = await waitForManagedEnvAtBoot('sandbox');
   if (!pushed) console.warn('[sandbox] the managed environment has not arrived; launching the agent without it');
   await launchSandboxAgentOnce(
     {
