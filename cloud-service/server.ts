@@ -15,6 +15,7 @@ import { isLoopbackHost } from './config';
 import { applyAppCors, socketOriginAllowed } from './cors';
 import { openCloudDb } from './db';
 import { createHostRoster } from './host-roster';
+import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
 import { loadSigningKeys } from './jwt';
 import { createRealtime } from './realtime';
@@ -37,7 +38,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const realtime = createRealtime({ callers, accounts, roster: () => roster });
   const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']));
   const auth = createAuthRoutes({ accounts, sessions, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
-  const router = defineCloudApi(createCloudApiHandlers({ accounts, callers, roster }));
+  const router = defineCloudApi(createCloudApiHandlers({ accounts, callers, roster, runLaunches: createRunLaunches(db) }));
   const serveTrpc = withDirectReads(
     router,
     createHTTPHandler({

@@ -58,6 +58,10 @@ import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
 import { createOrchestratorSettingsHolder } from './orchestrator/orchestrator-settings';
+import { startSandboxRunMode } from './sandbox/sandbox-run-mode';
+import { waitForManagedEnvAtBoot } from './sandbox/managed-env';
+import { disposeLocalDevices } from './mobile/device-hub';
+import { runAgentInWorkspace } from './agents/agent-launch';
 
 export interface HostConfig {
   organizationId: string;
@@ -215,6 +219,11 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     isTerminalAlive: delivery.isTerminalAlive,
     sendToTerminal: delivery.sendToTerminal,
   });
+  // Inside a cloud sandbox: its identity, and the project and workspace rows of its repositories.
+  const sandbox =
+    config.runMode === 'sandbox'
+      ? startSandboxRunMode({ db, appHomeDir: config.appHomeDir, api, attachmentsRoot: hostAgents.services.attachments.root })
+      : undefined;
   const runtime: HostRuntime = {
     pullRequests,
     chat: () => chatV3.runtime(),
@@ -234,6 +243,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
       settledEarlierCreates,
     }),
     orchestratorSettings: createOrchestratorSettingsHolder(),
+    sandbox: sandbox?.identity,
   };
   // Naming of workspaces goes on with their agents' lifecycle events.
   eventBus.onAgentLifecycle((event) =>
@@ -311,6 +321,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   // One step after the other; a failing step is logged and the next one runs.
   const disposeSteps: [string, () => unknown][] = [
     ['[host-service] agentJobs.stopAll failed:', () => agentJobs.stopAll()],
+    ['[host-service] mobileDevices.dispose failed:', () => disposeLocalDevices()],
     ['[host-service] projectPurge.stop failed:', () => stopProjectPurge?.()],
     ['[host-service] attachmentSweep.stop failed:', () => stopAttachmentSweep?.()],
     ['[host-service] workspaceTitleJobs.dispose failed:', () => disposeWorkspaceTitleJobs(db)],
@@ -358,9 +369,17 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
         }
       }
     },
-    // A sandbox starts no agent of its own yet.
-    launchSandboxAgent: async () => {},
-    resumeCrashedAgents: () => resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper),
+    launchSandboxAgent: async () => {
+      const launchContext = agentLaunchContext({ db, eventBus, terminalAgentStore, runtime });
+      await sandbox?.afterStart((request, options) => runAgentInWorkspace(launchContext, request, options));
+    },
+    resumeCrashedAgents: async () => {
+      // A sandbox's agents resume with the environment the cloud pushes; a push that does not come is said, not waited for forever.
+      if (!(await waitForManagedEnvAtBoot(sandbox ? 'sandbox' : undefined))) {
+        console.warn('[sandbox] the managed environment has not arrived; resuming agents without it');
+      }
+      return resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper);
+    },
     // After the creates an earlier process left unfinished are undone.
     finishInterruptedDeletes: () => settledEarlierCreates.then(() => runArchivedWorkspaceReconcile(hostContext)),
     resumeChats: () => void chatV3.resumeUnfinished(),
