@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWriteCoalescer, DROP_NOTICE, FLOOD_BYTES, MAX_BACKLOG_BYTES, MAX_PENDING_BYTES } from './write-coalescer';
+import { createWriteCoalescer, DROP_NOTICE, EMULATOR_SLICE_BYTES, FLOOD_BYTES, MAX_BACKLOG_BYTES, MAX_PENDING_BYTES, sliceIntoEmulator } from './write-coalescer';
 
 const MiB = 1024 * 1024;
 const decoder = new TextDecoder();
@@ -131,5 +131,80 @@ describe('write coalescer', () => {
     fail = false;
     coalescer.push(chunk(MAX_PENDING_BYTES + 1));
     expect(writes).toHaveLength(1);
+  });
+
+  it('after a key, writes the next chunk (its echo) in the task it came in, unless a batch is being parsed; later chunks join the frame again', async () => {
+    const { coalescer, writes, runFrames, finish, frames } = harness();
+    coalescer.writeNextAtOnce();
+    coalescer.push(chunk(1, 0x78));
+    expect(writes.map((w) => decoder.decode(w.batch))).toEqual(['x']);
+    coalescer.push(chunk(1, 0x79));
+    await finish(0);
+    expect(writes).toHaveLength(1);
+    runFrames();
+    expect(writes).toHaveLength(2);
+
+    // An echo that comes while a batch is parsed waits for it like any output.
+    coalescer.writeNextAtOnce();
+    coalescer.push(chunk(1, 0x7a));
+    expect(writes).toHaveLength(2);
+    await finish(1);
+    expect(frames.length).toBeGreaterThan(0);
+    runFrames();
+    expect(decoder.decode(writes[2].batch)).toBe('z');
+  });
+
+  it('tells the parsed bytes of a batch as its parts are parsed, the drop notice not counted and nothing counted twice', async () => {
+    const parsed: number[] = [];
+    let done: () => void = () => {};
+    let progress: (bytes: number) => void = () => {};
+    const coalescer = createWriteCoalescer(
+      (_batch, whenDone, whenParsed) => {
+        done = whenDone;
+        progress = whenParsed!;
+      },
+      { onParsed: (n) => parsed.push(n), requestFrame: () => 1, cancelFrame: () => {} },
+    );
+    coalescer.push(chunk(10));
+    coalescer.flushSync();
+    progress(4);
+    progress(6);
+    done();
+    expect(parsed).toEqual([4, 6]);
+    await Promise.resolve();
+
+    // A batch with the notice in front: its bytes come first and are no output of the terminal.
+    coalescer.push(chunk(10));
+    coalescer.flushSync();
+    for (let i = 0; i < 9; i++) coalescer.push(chunk(MiB));
+    done();
+    await Promise.resolve();
+    progress(DROP_NOTICE.length - 5);
+    progress(5 + MiB);
+    done();
+    expect(parsed).toEqual([4, 6, 10, MiB, MAX_BACKLOG_BYTES - MiB]);
+  });
+});
+
+describe('writing into the emulator', () => {
+  it.each([
+    ['a batch of one slice or less goes whole', 100, [100]],
+    ['exactly one slice', EMULATOR_SLICE_BYTES, [EMULATOR_SLICE_BYTES]],
+    ['a larger batch goes in slices, the last one shorter', 2 * EMULATOR_SLICE_BYTES + 7, [EMULATOR_SLICE_BYTES, EMULATOR_SLICE_BYTES, 7]],
+  ])('%s', (_, size, expected) => {
+    const batch = new Uint8Array(size).map((_, i) => i % 251);
+    const written: { data: Uint8Array; callback: () => void }[] = [];
+    const parsed: number[] = [];
+    let done = 0;
+    sliceIntoEmulator((data, callback) => written.push({ data, callback }))(batch, () => (done += 1), (n) => parsed.push(n));
+    expect(written.map((w) => w.data.length)).toEqual(expected);
+    // Views of the batch, in order: no byte copied.
+    expect(written.every((w) => w.data.buffer === batch.buffer)).toBe(true);
+    expect(written.map((w) => w.data.byteOffset)).toEqual(expected.map((_, i) => i * EMULATOR_SLICE_BYTES));
+    written.slice(0, -1).forEach((w) => w.callback());
+    expect(done).toBe(0);
+    written.at(-1)!.callback();
+    expect(done).toBe(1);
+    expect(parsed).toEqual(expected);
   });
 });

@@ -4,7 +4,12 @@
 // soon as it is done, when that is a flood), and, when more than eight megabytes
 // wait behind a batch, drops the oldest of it and says so in the terminal.
 // It tells its owner how many of the bytes pushed into it the emulator has
-// parsed (or that were dropped), so that the host can be acknowledged.
+// parsed (or that were dropped), so that the host can be acknowledged: as
+// each slice of a batch is parsed, not only at the batch's end, so that the
+// host's flow window stays full while a large batch is parsed.
+// After a key has been sent, the next output (its echo) goes to the emulator
+// in the task it arrives in instead of waiting for a frame, so that it is
+// drawn in the next frame.
 // It also holds the default ANSI palette and the shape of the colours the
 // transport sends to the host.
 
@@ -22,18 +27,57 @@ export { DEFAULT_TERMINAL_ANSI } from '../../../chunks/terminal/terminal-colors'
 /** The colours the terminal socket carries to the host, in the shape the host validates. */
 export { terminalColorsSchema, type TerminalColorSet as TerminalColorsPayload } from '../../../chunks/terminal/terminal-color-set';
 
-export type CoalescerWrite = (batch: Uint8Array, done: () => void) => void;
+/** Most bytes handed to the emulator in one write: it parses a write whole, and yields to drawing only between writes. */
+export const EMULATOR_SLICE_BYTES = 64 * 1024;
+
+/**
+ * Hands a batch to the emulator; calls `parsed` with the bytes of each part
+ * of it as they are parsed (when it writes in parts), and `done` once all of
+ * it is.
+ */
+export type CoalescerWrite = (batch: Uint8Array, done: () => void, parsed?: (bytes: number) => void) => void;
 
 export interface WriteCoalescer {
   push(chunk: Uint8Array): void;
   flushSync(): void;
+  /** The next chunk pushed goes to the emulator at once when nothing is being parsed (the echo of a key). */
+  writeNextAtOnce(): void;
   dispose(): void;
+}
+
+/** What an emulator's `write` looks like: bytes, and a callback once they are parsed. */
+export type EmulatorWrite = (data: Uint8Array, callback: () => void) => void;
+
+/**
+ * A coalescer write into an emulator in slices of at most
+ * EMULATOR_SLICE_BYTES, views of the batch without a copy: the emulator
+ * parses for a time budget of a frame and then lets the page draw, which it
+ * can only do between writes, and each parsed slice is reported at once.
+ */
+export function sliceIntoEmulator(write: EmulatorWrite): CoalescerWrite {
+  return (batch, done, parsed) => {
+    if (batch.length <= EMULATOR_SLICE_BYTES) {
+      write(batch, () => {
+        parsed?.(batch.length);
+        done();
+      });
+      return;
+    }
+    for (let at = 0; at < batch.length; at += EMULATOR_SLICE_BYTES) {
+      const slice = batch.subarray(at, Math.min(batch.length, at + EMULATOR_SLICE_BYTES));
+      const last = at + EMULATOR_SLICE_BYTES >= batch.length;
+      write(slice, () => {
+        parsed?.(slice.length);
+        if (last) done();
+      });
+    }
+  };
 }
 
 export interface WriteCoalescerOptions {
   /** Called whenever output is dropped (the stream position no longer matches the screen). */
   onDrop?: (droppedBytes: number) => void;
-  /** Called once the emulator has parsed a batch, with the bytes of it that were pushed (not the drop notice). */
+  /** Called as the emulator parses each batch, with the bytes of it parsed since the last call that were pushed (not the drop notice). */
   onParsed?: (bytes: number) => void;
   requestFrame?: (cb: () => void) => number;
   cancelFrame?: (handle: number) => void;
@@ -50,6 +94,7 @@ export function createWriteCoalescer(write: CoalescerWrite, options: WriteCoales
   let dropping = false;
   let noticeOwed = false;
   let droppedSinceFlush = false;
+  let atOnce = false;
 
   const scheduleFrame = () => {
     if (frame !== null) return;
@@ -94,6 +139,7 @@ export function createWriteCoalescer(write: CoalescerWrite, options: WriteCoales
       pendingBytes += DROP_NOTICE.length;
       noticeOwed = false;
     }
+    const noticeBytes = pendingBytes - pushedBytes;
     if (!droppedSinceFlush) dropping = false;
     droppedSinceFlush = false;
     let batch: Uint8Array;
@@ -110,13 +156,29 @@ export function createWriteCoalescer(write: CoalescerWrite, options: WriteCoales
     pendingBytes = 0;
     inFlight += 1;
     let called = false;
+    // Bytes of the batch parsed so far; the drop notice in front of it is no pushed output.
+    let parsedOfBatch = 0;
+    let reported = 0;
+    const report = (upTo: number) => {
+      const pushed = Math.min(pushedBytes, Math.max(0, upTo - noticeBytes));
+      if (pushed > reported) options.onParsed?.(pushed - reported);
+      reported = pushed;
+    };
     try {
-      write(batch, () => {
-        if (called) return;
-        called = true;
-        options.onParsed?.(pushedBytes);
-        queueMicrotask(finishBatch);
-      });
+      write(
+        batch,
+        () => {
+          if (called) return;
+          called = true;
+          report(Infinity);
+          queueMicrotask(finishBatch);
+        },
+        (bytes) => {
+          if (called) return;
+          parsedOfBatch += bytes;
+          report(parsedOfBatch);
+        },
+      );
     } catch (error) {
       if (!called) {
         called = true;
@@ -135,10 +197,15 @@ export function createWriteCoalescer(write: CoalescerWrite, options: WriteCoales
         if (pendingBytes > MAX_BACKLOG_BYTES) dropOldest();
         return;
       }
-      if (pendingBytes > MAX_PENDING_BYTES) flushSync();
-      else scheduleFrame();
+      if (atOnce || pendingBytes > MAX_PENDING_BYTES) {
+        atOnce = false;
+        flushSync();
+      } else scheduleFrame();
     },
     flushSync,
+    writeNextAtOnce() {
+      atOnce = true;
+    },
     dispose() {
       if (disposed) return;
       flushSync();
