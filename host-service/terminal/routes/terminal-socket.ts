@@ -103,13 +103,16 @@ type ClientMessage = { type?: unknown; [key: string]: unknown };
 
 /** Output bytes joined into one message at most (a larger burst goes in several). */
 export const MAX_JOINED_OUTPUT_BYTES = 1024 * 1024;
+/** How long the output of a lagging client waits to be joined with more. */
+export const LAGGING_JOIN_MS = 4;
 
 /**
  * The socket as a terminal record sends through it. The output chunks sent
  * within one turn of the event loop (a burst of daemon frames) leave as one
  * binary message holding them all, in order: the byte stream is the same, and
- * a window's socket pays its cost per message far fewer times. A text message
- * goes after the output sent before it. Everything sent within the turn
+ * a window's socket pays its cost per message far fewer times. Output marked
+ * as lagging (its client is busy parsing what it has) waits up to
+ * LAGGING_JOIN_MS for more. A text message goes after the output sent before it. Everything sent within the turn
  * leaves in one write to the network instead of one write each.
  */
 export class BatchedTerminalSocket implements TerminalSocket {
@@ -117,6 +120,7 @@ export class BatchedTerminalSocket implements TerminalSocket {
   private output: Buffer[] = [];
   private outputBytes = 0;
   private outputFlushQueued = false;
+  private lagTimer: NodeJS.Timeout | null = null;
 
   constructor(readonly ws: WebSocket) {}
 
@@ -129,13 +133,18 @@ export class BatchedTerminalSocket implements TerminalSocket {
     return this.ws.bufferedAmount + this.outputBytes;
   }
 
-  send(data: string | Buffer, options?: { binary?: boolean }): void {
+  send(data: string | Buffer, options?: { binary?: boolean; lagging?: boolean }): void {
     if (options?.binary && Buffer.isBuffer(data)) {
       if (this.ws.readyState !== this.ws.OPEN) return;
       this.output.push(data);
       this.outputBytes += data.length;
       if (this.outputBytes >= MAX_JOINED_OUTPUT_BYTES) this.flushOutput();
-      else if (!this.outputFlushQueued) {
+      else if (options.lagging) {
+        this.lagTimer ??= setTimeout(() => {
+          this.lagTimer = null;
+          this.flushOutput();
+        }, LAGGING_JOIN_MS);
+      } else if (!this.outputFlushQueued) {
         this.outputFlushQueued = true;
         process.nextTick(() => {
           this.outputFlushQueued = false;
@@ -150,6 +159,10 @@ export class BatchedTerminalSocket implements TerminalSocket {
 
   /** Sends the output joined so far as one message. */
   private flushOutput(): void {
+    if (this.lagTimer) {
+      clearTimeout(this.lagTimer);
+      this.lagTimer = null;
+    }
     if (this.outputBytes === 0) return;
     const chunks = this.output;
     const joined = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, this.outputBytes);
@@ -179,6 +192,8 @@ export class BatchedTerminalSocket implements TerminalSocket {
   }
 
   terminate(): void {
+    if (this.lagTimer) clearTimeout(this.lagTimer);
+    this.lagTimer = null;
     this.output = [];
     this.outputBytes = 0;
     this.ws.terminate();

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { createWriteCoalescer, DROP_NOTICE, EMULATOR_SLICE_BYTES, FLOOD_BYTES, MAX_BACKLOG_BYTES, MAX_PENDING_BYTES, sliceIntoEmulator } from './write-coalescer';
+import {
+  createWriteCoalescer,
+  DROP_NOTICE,
+  EMULATOR_SLICE_BYTES,
+  FLOOD_BYTES,
+  MAX_BACKLOG_BYTES,
+  MAX_PENDING_BYTES,
+  MAX_TURN_BYTES,
+  MIN_TURN_BYTES,
+  sliceIntoEmulator,
+} from './write-coalescer';
 
 const MiB = 1024 * 1024;
 const decoder = new TextDecoder();
@@ -206,5 +216,57 @@ describe('writing into the emulator', () => {
     written.at(-1)!.callback();
     expect(done).toBe(1);
     expect(parsed).toEqual(expected);
+  });
+});
+
+describe('turns of parsing', () => {
+  const S = EMULATOR_SLICE_BYTES;
+  /** An emulator whose parsing takes `msPerSlice` of the clock, completed when the test says; turns run when the test says. */
+  function emulator(msPerSlice: number) {
+    let clock = 0;
+    const written: { length: number; callback: () => void }[] = [];
+    const turns: (() => void)[] = [];
+    const into = sliceIntoEmulator((data, callback) => written.push({ length: data.length, callback }), { schedule: (run) => turns.push(run), now: () => clock });
+    /** Parses everything written so far; returns the slices it parsed. */
+    const parse = () => {
+      const due = written.splice(0);
+      for (const w of due) {
+        clock += msPerSlice;
+        w.callback();
+      }
+      return due.map((w) => w.length);
+    };
+    const nextTurn = () => turns.shift()?.();
+    return { into, parse, nextTurn, turns };
+  }
+
+  it('writes a batch in turns, each only once the one before is parsed and in a task of its own, and ends it once', () => {
+    const e = emulator(0.5);
+    let done = 0;
+    e.into(new Uint8Array(10 * S), () => (done += 1));
+    expect(e.parse()).toEqual([S, S, S, S]);
+    expect(e.parse()).toEqual([]); // nothing more until the next task
+    e.nextTurn();
+    const second = e.parse();
+    expect(second.length).toBeGreaterThan(4); // 4 slices in 2 ms: faster than the target, so the budget grew
+    while (e.turns.length > 0) {
+      e.nextTurn();
+      e.parse();
+    }
+    expect(done).toBe(1);
+  });
+
+  it.each([
+    ['a fast emulator gets a larger budget, up to the most', 0.1, MAX_TURN_BYTES],
+    ['a slow one a smaller budget, down to a slice', 20, MIN_TURN_BYTES],
+  ])('%s', (_, msPerSlice, settled) => {
+    const e = emulator(msPerSlice);
+    e.into(new Uint8Array(200 * S), () => {});
+    const sizes: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      sizes.push(e.parse().reduce((a, b) => a + b, 0));
+      e.nextTurn();
+    }
+    expect(sizes.at(-1)).toBe(settled);
   });
 });

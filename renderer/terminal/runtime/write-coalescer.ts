@@ -48,29 +48,75 @@ export interface WriteCoalescer {
 /** What an emulator's `write` looks like: bytes, and a callback once they are parsed. */
 export type EmulatorWrite = (data: Uint8Array, callback: () => void) => void;
 
+/** How long one turn of parsing may hold the page: between turns it reads its sockets and draws. */
+export const TURN_TARGET_MS = 6;
+export const MIN_TURN_BYTES = EMULATOR_SLICE_BYTES;
+export const MAX_TURN_BYTES = 16 * EMULATOR_SLICE_BYTES;
+const FIRST_TURN_BYTES = 4 * EMULATOR_SLICE_BYTES;
+
+/** Runs a callback in a task of its own, without the clamped delay of nested timers. */
+function nextTaskScheduler(): (run: () => void) => void {
+  if (typeof MessageChannel === 'undefined') return (run) => setTimeout(run, 0);
+  const queue: (() => void)[] = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => queue.shift()?.();
+  (channel.port1 as { unref?: () => void }).unref?.();
+  return (run) => {
+    queue.push(run);
+    channel.port2.postMessage(null);
+  };
+}
+
+export interface SliceOptions {
+  /** Runs the next turn of a batch (by default in a task of its own). */
+  schedule?: (run: () => void) => void;
+  now?: () => number;
+}
+
 /**
- * A coalescer write into an emulator in slices of at most
- * EMULATOR_SLICE_BYTES, views of the batch without a copy: the emulator
- * parses for a time budget of a frame and then lets the page draw, which it
- * can only do between writes, and each parsed slice is reported at once.
+ * A coalescer write into one emulator: a batch goes in turns, each a byte
+ * budget of slices of at most EMULATOR_SLICE_BYTES (views of the batch, no
+ * copy); the next turn is written in a task of its own once the last one is
+ * parsed. The emulator parses a write whole and cannot stop inside one, and
+ * while it parses the page neither reads its sockets nor draws, so the budget
+ * follows the parsing speed measured on the turns before, to keep each turn
+ * near TURN_TARGET_MS. Each parsed slice is reported at once.
  */
-export function sliceIntoEmulator(write: EmulatorWrite): CoalescerWrite {
+export function sliceIntoEmulator(write: EmulatorWrite, options: SliceOptions = {}): CoalescerWrite {
+  const schedule = options.schedule ?? nextTaskScheduler();
+  const now = options.now ?? (() => performance.now());
+  let budget = FIRST_TURN_BYTES;
+  const adapt = (bytes: number, ms: number) => {
+    // Only a full turn says how fast the emulator parses.
+    if (bytes < budget) return;
+    const fitting = ms > 0 ? (bytes / ms) * TURN_TARGET_MS : MAX_TURN_BYTES;
+    const next = Math.round((budget + fitting) / 2 / EMULATOR_SLICE_BYTES) * EMULATOR_SLICE_BYTES;
+    budget = Math.min(MAX_TURN_BYTES, Math.max(MIN_TURN_BYTES, next));
+  };
   return (batch, done, parsed) => {
-    if (batch.length <= EMULATOR_SLICE_BYTES) {
-      write(batch, () => {
-        parsed?.(batch.length);
-        done();
-      });
+    if (batch.length === 0) {
+      write(batch, done);
       return;
     }
-    for (let at = 0; at < batch.length; at += EMULATOR_SLICE_BYTES) {
-      const slice = batch.subarray(at, Math.min(batch.length, at + EMULATOR_SLICE_BYTES));
-      const last = at + EMULATOR_SLICE_BYTES >= batch.length;
-      write(slice, () => {
-        parsed?.(slice.length);
-        if (last) done();
-      });
-    }
+    let at = 0;
+    const turn = () => {
+      const begin = at;
+      const end = Math.min(batch.length, at + budget);
+      const started = now();
+      while (at < end) {
+        const slice = batch.subarray(at, Math.min(end, at + EMULATOR_SLICE_BYTES));
+        at += slice.length;
+        const lastOfTurn = at === end;
+        write(slice, () => {
+          parsed?.(slice.length);
+          if (!lastOfTurn) return;
+          adapt(end - begin, now() - started);
+          if (end === batch.length) done();
+          else schedule(turn);
+        });
+      }
+    };
+    turn();
   };
 }
 

@@ -99,6 +99,16 @@ function fakeTerminal(theme: Record<string, string> = { background: '#101010', f
   };
 }
 
+/** Completes every write from `from` on, and those the emulator is given meanwhile, until no more come. */
+async function parseAll(fake: ReturnType<typeof fakeTerminal>, from: number): Promise<void> {
+  let next = from;
+  for (;;) {
+    while (next < fake.writes.length) fake.writes[next++].done!();
+    await new Promise((r) => setTimeout(r, 1));
+    if (next === fake.writes.length) return;
+  }
+}
+
 let now = 1_000;
 let sockets: FakeSocket[];
 let transport: TerminalTransport;
@@ -246,13 +256,13 @@ describe('flow control', () => {
     expect(acks().slice(2)).toEqual([MAX_BACKLOG_BYTES / 8]);
     fake.writes[3].done!();
     await new Promise((r) => setTimeout(r, 5));
-    // The notice and the eight megabytes behind it reach the emulator in slices; each is acknowledged once parsed.
+    // The notice and the eight megabytes behind it reach the emulator in turns of slices; each is acknowledged once parsed.
+    fake.writes[4].done!();
+    expect(acks().slice(2)).toEqual([MAX_BACKLOG_BYTES / 8, 10, EMULATOR_SLICE_BYTES - DROP_NOTICE.length]);
+    await parseAll(fake, 5);
     const slices = fake.writes.slice(4);
     expect(slices.map((w) => w.data.length).reduce((a, b) => a + b)).toBe(DROP_NOTICE.length + MAX_BACKLOG_BYTES);
     expect(slices.every((w) => w.data.length <= EMULATOR_SLICE_BYTES)).toBe(true);
-    slices[0].done!();
-    expect(acks().slice(2)).toEqual([MAX_BACKLOG_BYTES / 8, 10, EMULATOR_SLICE_BYTES - DROP_NOTICE.length]);
-    for (const slice of slices.slice(1)) slice.done!();
     const batch = acks().slice(5) as number[];
     expect(batch.reduce((a, b) => a + b, 0)).toBe(MAX_BACKLOG_BYTES - (EMULATOR_SLICE_BYTES - DROP_NOTICE.length));
     expect(batch.length).toBe(slices.length - 1);
@@ -264,17 +274,18 @@ describe('flow control', () => {
     const socket = sockets[0];
     await socket.dial();
     socket.message({ type: 'synced', epoch: 'e1', seq: 0, mode: 'tail' });
-    const acks = () => socket.messages('ack').map((m) => m.bytes);
-    // Past a megabyte the burst goes to the emulator at once, as views of the frame's one buffer.
+    const acks = () => socket.messages('ack').map((m) => m.bytes as number);
+    // Past a megabyte the burst goes to the emulator at once: its first turn, as views of the frame's one buffer.
     const burst = new Uint8Array(2 * 1024 * 1024 + 100);
     socket.message(burst);
-    expect(fake.writes.map((w) => w.data.length)).toEqual([...Array(32).fill(EMULATOR_SLICE_BYTES), 100]);
-    expect(new Set(fake.writes.map((w) => w.data.buffer)).size).toBe(1);
+    expect(fake.writes.map((w) => w.data.length)).toEqual(Array(4).fill(EMULATOR_SLICE_BYTES));
     fake.writes[0].done!();
     fake.writes[1].done!();
     expect(acks()).toEqual([EMULATOR_SLICE_BYTES, EMULATOR_SLICE_BYTES]);
-    for (const w of fake.writes.slice(2)) w.done!();
-    expect((acks() as number[]).reduce((a, b) => a + b, 0)).toBe(burst.length);
+    await parseAll(fake, 2);
+    expect(fake.writes.map((w) => w.data.length)).toEqual([...Array(32).fill(EMULATOR_SLICE_BYTES), 100]);
+    expect(new Set(fake.writes.map((w) => w.data.buffer)).size).toBe(1);
+    expect(acks().reduce((a, b) => a + b, 0)).toBe(burst.length);
   });
 });
 
