@@ -53,8 +53,18 @@ function freeSlot(slot: Slot): void {
   next?.load();
 }
 
-/** Whether the window's terminals draw with WebGL. */
-const webglChosen = () => currentRendererChoice().kind === 'webgl';
+export const WEBGL_UNAVAILABLE_WARNING = '[terminal] WebGL renderer unavailable — this terminal falls back to the DOM renderer';
+let noGlWarned = false;
+
+/** Whether the window's terminals draw with WebGL; a window without any WebGL says so once. */
+function webglChosen(): boolean {
+  const choice = currentRendererChoice();
+  if (choice.reason === 'no-gl' && !noGlWarned) {
+    noGlWarned = true;
+    console.warn(WEBGL_UNAVAILABLE_WARNING);
+  }
+  return choice.kind === 'webgl';
+}
 
 export function createGpuRenderer(terminal: Terminal, createAddon: AddonFactory = () => new WebglAddon(), chosen: () => boolean = webglChosen): GpuRenderer {
   if (!choiceListening) {
@@ -94,7 +104,7 @@ export function createGpuRenderer(terminal: Terminal, createAddon: AddonFactory 
         terminal.loadAddon(made);
       } catch (error) {
         failed = true;
-        console.warn('[terminal] WebGL renderer unavailable — this terminal falls back to the DOM renderer', error);
+        console.warn(WEBGL_UNAVAILABLE_WARNING, error);
         try {
           made?.dispose();
         } catch {

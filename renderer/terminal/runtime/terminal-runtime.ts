@@ -279,12 +279,20 @@ export function attachToContainer(runtime: TerminalRuntime, container: HTMLEleme
   runtime.container = container;
   container.appendChild(runtime.wrapper);
   runtime.gpu.want();
-  measureAndResize(runtime, onResize);
   scheduleFontSettleRefit(runtime, onResize);
   stopObserving(runtime);
   const scheduler = createResizeScheduler(runtime, onResize);
   runtime.cleanup.scheduler = scheduler;
-  runtime.resizeObserver = new ResizeObserver((entries) => scheduler.observe(entries));
+  // The first measurement waits for the observer's first report, which comes after the page's layout and before
+  // it is painted: many terminals shown at once (a workspace switch) then cost one layout, not one each.
+  let measured = false;
+  runtime.resizeObserver = new ResizeObserver((entries) => {
+    if (!measured) {
+      measured = true;
+      measureAndResize(runtime, onResize);
+    }
+    scheduler.observe(entries);
+  });
   runtime.resizeObserver.observe(container);
   if (options.focus !== false) runtime.terminal.focus();
 }

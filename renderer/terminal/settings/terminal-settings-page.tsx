@@ -69,7 +69,7 @@ export function RendererSetting() {
 export function TerminalSettingsPage() {
   const { t } = useI18n();
   return (
-    <div data-terminal-settings className="flex max-w-2xl flex-col gap-4">
+    <div data-terminal-settings className="flex max-w-2xl flex-col gap-4 p-6">
       <div className="flex flex-col gap-1">
         <h2 className="m-0 text-lg font-semibold">{t('0/aheY')}</h2>
         <p className="m-0 text-sm text-muted-foreground">{t('9UAeQ7')}</p>
