@@ -14,6 +14,7 @@ import type { TerminalSessionRecord } from '../session/terminal-session-record';
 import type { SeqAttachRequest, TerminalSocket } from '../session/terminal-session-types';
 import { isFailure, type TerminalSessions } from '../lifecycle/terminal-sessions';
 import { touchTerminalRowAttached } from '../lifecycle/terminal-session-rows';
+import { encodeOutput, sendEncodedOutput } from './shared-output-frame';
 
 /** A close frame carries at most 123 bytes of reason. */
 export const MAX_WS_CLOSE_REASON_BYTES = 123;
@@ -112,8 +113,10 @@ export const LAGGING_JOIN_MS = 4;
  * binary message holding them all, in order: the byte stream is the same, and
  * a window's socket pays its cost per message far fewer times. Output marked
  * as lagging (its client is busy parsing what it has) waits up to
- * LAGGING_JOIN_MS for more. A text message goes after the output sent before it. Everything sent within the turn
- * leaves in one write to the network instead of one write each.
+ * LAGGING_JOIN_MS for more. A text message goes after the output sent before
+ * it. Everything sent within the turn leaves in one write to the network
+ * instead of one write each, and clients that get the same output in a turn
+ * share its one encoded frame (shared-output-frame).
  */
 export class BatchedTerminalSocket implements TerminalSocket {
   private corked = false;
@@ -165,15 +168,22 @@ export class BatchedTerminalSocket implements TerminalSocket {
     }
     if (this.outputBytes === 0) return;
     const chunks = this.output;
-    const joined = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, this.outputBytes);
+    const bytes = this.outputBytes;
     this.output = [];
     this.outputBytes = 0;
     // A socket that closed meanwhile gets nothing more; its client resumes from its position.
     if (this.ws.readyState !== this.ws.OPEN) return;
-    this.write(joined, { binary: true });
+    this.cork();
+    sendEncodedOutput(this.ws, encodeOutput(chunks, bytes));
   }
 
   private write(data: string | Buffer, options: { binary?: boolean }): void {
+    this.cork();
+    this.ws.send(data, options);
+  }
+
+  /** Holds this turn's writes to the connection back until the turn ends, so that they leave together. */
+  private cork(): void {
     const raw = (this.ws as unknown as { _socket?: Duplex | null })._socket;
     if (raw && !this.corked && !raw.destroyed) {
       raw.cork();
@@ -183,7 +193,6 @@ export class BatchedTerminalSocket implements TerminalSocket {
         raw.uncork();
       });
     }
-    this.ws.send(data, options);
   }
 
   close(code?: number, reason?: string): void {
