@@ -11,7 +11,7 @@ import type { SearchAddon } from '@xterm/addon-search';
 import { SerializeAddon } from '@xterm/addon-serialize';
 import { Terminal } from '@xterm/xterm';
 import type { TerminalAppearance } from '../appearance/terminal-appearance';
-import { waitForFontReady } from '../appearance/wait-for-font';
+import { fontKnownLoaded, waitForFontReady } from '../appearance/wait-for-font';
 import { installTerminalCopyHandler } from '../input/clipboard';
 import { installInputModeReclaimer, type InputModeReclaimerHandle } from '../input/input-mode-reclaimer';
 import { installTerminalKeyEventHandler } from '../input/key-policy';
@@ -259,10 +259,12 @@ export function createResizeScheduler(runtime: TerminalRuntime, onResize?: Resiz
   };
 }
 
-/** One more measurement once the terminal font has loaded, while the container is still shown. */
+/** One more measurement once the terminal font has loaded, while the container is still shown (none when it had loaded already). */
 function scheduleFontSettleRefit(runtime: TerminalRuntime, onResize?: ResizeCallback): void {
   const { fontFamily, fontSize } = runtime.terminal.options;
-  void waitForFontReady({ fontFamily: fontFamily ?? 'monospace', fontSize: fontSize ?? 13 }).then(() => {
+  const font = { fontFamily: fontFamily ?? 'monospace', fontSize: fontSize ?? 13 };
+  if (fontKnownLoaded(font)) return;
+  void waitForFontReady(font).then(() => {
     if (hostIsVisible(runtime.container)) measureAndResize(runtime, onResize);
   });
 }
