@@ -89,24 +89,6 @@ try {
   report('key press to echo on screen through the window, p99', percentile(echoes, 99), 'ms', ECHO_P99_TARGET);
   console.log(`key press to echo on screen, through the window: median ${percentile(echoes, 50).toFixed(1)} ms, p99 ${percentile(echoes, 99).toFixed(1)} ms (${KEYSTROKES} keys)`);
 
-  // The same while a second terminal of the window floods (it prints until told to stop).
-  const flooding = await main.automation.evaluate<string>(id, 'window.__terminalWire.open()');
-  const flood = `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.getTerminal(p.terminalId, p.paneId); })()`;
-  await main.automation.waitFor(id, `${flood}?.buffer.active.getLine(${flood}.buffer.active.cursorY)?.translateToString(true).includes('❯')`, 20_000);
-  await main.automation.evaluate(id, `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.sendInput(p.terminalId, ${JSON.stringify("yes 'flooding the other terminal 0123456789' | head -c 2000000000\r")}); })()`);
-  await main.automation.waitFor(id, `${flood}.buffer.active.length > 100`, 20_000);
-  await main.automation.evaluate(id, `${terminal}.focus()`);
-  const floodEchoes = await typeKeys(KEYSTROKES);
-  const stillFlooding = await main.automation.evaluate<boolean>(id, `!(${flood}.buffer.active.getLine(${flood}.buffer.active.baseY + ${flood}.buffer.active.cursorY)?.translateToString(true) ?? '').includes('❯')`);
-  await main.automation.evaluate(id, `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.sendInput(p.terminalId, ${JSON.stringify('\x03')}); })()`);
-  await main.automation.waitFor(id, `(${flood}.buffer.active.getLine(${flood}.buffer.active.baseY + ${flood}.buffer.active.cursorY)?.translateToString(true) ?? '').includes('❯')`, 30_000);
-  await main.automation.evaluate(id, `${terminal}.focus()`);
-  report('key press to echo while another terminal floods, median', percentile(floodEchoes, 50), 'ms', ECHO_MEDIAN_TARGET);
-  report('key press to echo while another terminal floods, p99', percentile(floodEchoes, 99), 'ms', ECHO_P99_TARGET);
-  console.log(
-    `key press to echo on screen while another terminal floods: median ${percentile(floodEchoes, 50).toFixed(1)} ms, p99 ${percentile(floodEchoes, 99).toFixed(1)} ms (${stillFlooding ? 'the flood ran throughout' : 'the flood ended before the last key'})`,
-  );
-
   // The same cat counted at a plain client of the host's socket.
   const plain = TerminalClient.connect(connection.port, connection.secret, crypto.randomUUID(), { workspaceId, seq: 'new', create: true });
   await plain.waitForText('❯', 20_000);
@@ -156,6 +138,23 @@ try {
   console.log(`cat ${FILE_MB} MB, host to a plain WebSocket client: ${plainRate.toFixed(1)} MB/s`);
   const reach = windowRun.finished ? 'to its end' : `${(windowRun.bytes / (1024 * 1024)).toFixed(0)} MB of it within ${WINDOW_LIMIT_MS / 1000} s`;
   console.log(`cat ${FILE_MB} MB (${reach}), host, socket and emulator in the window: ${windowRate.toFixed(1)} MB/s (${(windowRate / plainRate).toFixed(2)} of the socket figure; ${dropped === 0 ? 'nothing dropped' : `output dropped ${dropped} time(s) while the emulator fell behind`}; ${attaches - 1} re-attach(es) after the host cut the socket off for back-pressure)`);
+  // Key press to echo again, while a second terminal of the window floods (it prints until told to stop).
+  const flooding = await main.automation.evaluate<string>(id, 'window.__terminalWire.open()');
+  const flood = `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.getTerminal(p.terminalId, p.paneId); })()`;
+  await main.automation.waitFor(id, `${flood}?.buffer.active.getLine(${flood}.buffer.active.cursorY)?.translateToString(true).includes('❯')`, 20_000);
+  await main.automation.evaluate(id, `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.sendInput(p.terminalId, ${JSON.stringify("yes 'flooding the other terminal 0123456789' | head -c 2000000000\r")}); })()`);
+  await main.automation.waitFor(id, `${flood}.buffer.active.length > 100`, 20_000);
+  await main.automation.evaluate(id, `${terminal}.focus()`);
+  const floodEchoes = await typeKeys(KEYSTROKES);
+  const stillFlooding = await main.automation.evaluate<boolean>(id, `!(${flood}.buffer.active.getLine(${flood}.buffer.active.baseY + ${flood}.buffer.active.cursorY)?.translateToString(true) ?? '').includes('❯')`);
+  await main.automation.evaluate(id, `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.sendInput(p.terminalId, ${JSON.stringify('\x03')}); })()`);
+  await main.automation.waitFor(id, `(${flood}.buffer.active.getLine(${flood}.buffer.active.baseY + ${flood}.buffer.active.cursorY)?.translateToString(true) ?? '').includes('❯')`, 30_000);
+  await main.automation.evaluate(id, `${terminal}.focus()`);
+  report('key press to echo while another terminal floods, median', percentile(floodEchoes, 50), 'ms', ECHO_MEDIAN_TARGET);
+  report('key press to echo while another terminal floods, p99', percentile(floodEchoes, 99), 'ms', ECHO_P99_TARGET);
+  console.log(
+    `key press to echo on screen while another terminal floods: median ${percentile(floodEchoes, 50).toFixed(1)} ms, p99 ${percentile(floodEchoes, 99).toFixed(1)} ms (${stillFlooding ? 'the flood ran throughout' : 'the flood ended before the last key'})`,
+  );
 } finally {
   await main.stop();
   removeTempDir(fixture.home);

@@ -54,8 +54,18 @@ export const MIN_TURN_BYTES = EMULATOR_SLICE_BYTES;
 export const MAX_TURN_BYTES = 16 * EMULATOR_SLICE_BYTES;
 const FIRST_TURN_BYTES = 4 * EMULATOR_SLICE_BYTES;
 
-/** Runs a callback in a task of its own, without the clamped delay of nested timers. */
+/**
+ * Runs a callback in a task of its own, without the clamped delay of nested
+ * timers; where the page has prioritized tasks, at background priority, so
+ * that drawing, input and the sockets' messages (another terminal's echo) go
+ * before the next turn of a flood.
+ */
 function nextTaskScheduler(): (run: () => void) => void {
+  const prioritized = (globalThis as { scheduler?: { postTask?: (run: () => void, options: { priority: string }) => Promise<unknown> } }).scheduler;
+  if (typeof prioritized?.postTask === 'function') {
+    const postTask = prioritized.postTask.bind(prioritized);
+    return (run) => void postTask(run, { priority: 'background' });
+  }
   if (typeof MessageChannel === 'undefined') return (run) => setTimeout(run, 0);
   const queue: (() => void)[] = [];
   const channel = new MessageChannel();
