@@ -269,4 +269,25 @@ describe('turns of parsing', () => {
     }
     expect(sizes.at(-1)).toBe(settled);
   });
+
+  it('a flush hands over the rest of a batch in progress before what came after it, and ends that batch once', async () => {
+    const emulator: { bytes: Uint8Array; callback: () => void }[] = [];
+    const turns: (() => void)[] = [];
+    const into = sliceIntoEmulator((data, callback) => emulator.push({ bytes: data, callback }), { schedule: (run) => turns.push(run), now: () => 0 });
+    const parsed: number[] = [];
+    const coalescer = createWriteCoalescer(into, { onParsed: (n) => parsed.push(n), requestFrame: () => 1, cancelFrame: () => {} });
+    // A burst of twenty slices (past a megabyte, so it goes at once): its first turn goes to the emulator, the rest waits.
+    coalescer.push(new Uint8Array(20 * S).fill(1));
+    expect(emulator).toHaveLength(4);
+    coalescer.push(new Uint8Array(3).fill(2));
+    // Storing a screen flushes: the old batch's rest, then the new output, in that order.
+    coalescer.flushSync();
+    expect(emulator.map((w) => w.bytes[0])).toEqual([...Array(20).fill(1), 2]);
+    for (const w of emulator) w.callback();
+    // The turn scheduled before the flush finds nothing left to write.
+    for (const run of turns.splice(0)) run();
+    await Promise.resolve();
+    expect(emulator).toHaveLength(21);
+    expect(parsed.reduce((a, b) => a + b, 0)).toBe(20 * S + 3);
+  });
 });

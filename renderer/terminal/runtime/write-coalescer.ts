@@ -83,6 +83,11 @@ export interface SliceOptions {
   now?: () => number;
 }
 
+/** A coalescer write that hands a batch over in turns; `hurry` hands over the rest of every batch in progress at once. */
+export interface PacedWrite extends CoalescerWrite {
+  hurry(): void;
+}
+
 /**
  * A coalescer write into one emulator: a batch goes in turns, each a byte
  * budget of slices of at most EMULATOR_SLICE_BYTES (views of the batch, no
@@ -90,9 +95,11 @@ export interface SliceOptions {
  * parsed. The emulator parses a write whole and cannot stop inside one, and
  * while it parses the page neither reads its sockets nor draws, so the budget
  * follows the parsing speed measured on the turns before, to keep each turn
- * near TURN_TARGET_MS. Each parsed slice is reported at once.
+ * near TURN_TARGET_MS. Each parsed slice is reported at once. `hurry` (the
+ * coalescer's flush, before a screen is stored) writes what is left at once,
+ * ahead of anything written after it.
  */
-export function sliceIntoEmulator(write: EmulatorWrite, options: SliceOptions = {}): CoalescerWrite {
+export function sliceIntoEmulator(write: EmulatorWrite, options: SliceOptions = {}): PacedWrite {
   const schedule = options.schedule ?? nextTaskScheduler();
   const now = options.now ?? (() => performance.now());
   let budget = FIRST_TURN_BYTES;
@@ -103,15 +110,16 @@ export function sliceIntoEmulator(write: EmulatorWrite, options: SliceOptions = 
     const next = Math.round((budget + fitting) / 2 / EMULATOR_SLICE_BYTES) * EMULATOR_SLICE_BYTES;
     budget = Math.min(MAX_TURN_BYTES, Math.max(MIN_TURN_BYTES, next));
   };
-  return (batch, done, parsed) => {
+  /** For each batch in progress: writes the rest of it now. */
+  const inProgress = new Set<() => void>();
+  const paced: CoalescerWrite = (batch, done, parsed) => {
     if (batch.length === 0) {
       write(batch, done);
       return;
     }
     let at = 0;
-    const turn = () => {
+    const writeUpTo = (end: number, measured: boolean) => {
       const begin = at;
-      const end = Math.min(batch.length, at + budget);
       const started = now();
       while (at < end) {
         const slice = batch.subarray(at, Math.min(end, at + EMULATOR_SLICE_BYTES));
@@ -120,14 +128,28 @@ export function sliceIntoEmulator(write: EmulatorWrite, options: SliceOptions = 
         write(slice, () => {
           parsed?.(slice.length);
           if (!lastOfTurn) return;
-          adapt(end - begin, now() - started);
+          if (measured) adapt(end - begin, now() - started);
           if (end === batch.length) done();
           else schedule(turn);
         });
       }
+      if (at === batch.length) inProgress.delete(rest);
     };
+    // A turn scheduled before the rest was hurried finds nothing left.
+    const turn = () => {
+      if (at < batch.length) writeUpTo(Math.min(batch.length, at + budget), true);
+    };
+    const rest = () => {
+      if (at < batch.length) writeUpTo(batch.length, false);
+    };
+    inProgress.add(rest);
     turn();
   };
+  return Object.assign(paced, {
+    hurry() {
+      for (const rest of [...inProgress]) rest();
+    },
+  });
 }
 
 export interface WriteCoalescerOptions {
@@ -184,6 +206,8 @@ export function createWriteCoalescer(write: CoalescerWrite, options: WriteCoales
   };
 
   function flushSync(): void {
+    // What an earlier batch still holds goes first.
+    (write as Partial<PacedWrite>).hurry?.();
     if (frame !== null) {
       cancelFrame(frame);
       frame = null;
