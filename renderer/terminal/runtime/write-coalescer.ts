@@ -56,16 +56,10 @@ const FIRST_TURN_BYTES = 4 * EMULATOR_SLICE_BYTES;
 
 /**
  * Runs a callback in a task of its own, without the clamped delay of nested
- * timers; where the page has prioritized tasks, at background priority, so
- * that drawing, input and the sockets' messages (another terminal's echo) go
- * before the next turn of a flood.
+ * timers. (Not at background priority: a page with steady work of normal
+ * priority would starve it, and the terminal's output would stop.)
  */
 function nextTaskScheduler(): (run: () => void) => void {
-  const prioritized = (globalThis as { scheduler?: { postTask?: (run: () => void, options: { priority: string }) => Promise<unknown> } }).scheduler;
-  if (typeof prioritized?.postTask === 'function') {
-    const postTask = prioritized.postTask.bind(prioritized);
-    return (run) => void postTask(run, { priority: 'background' });
-  }
   if (typeof MessageChannel === 'undefined') return (run) => setTimeout(run, 0);
   const queue: (() => void)[] = [];
   const channel = new MessageChannel();
