@@ -57,6 +57,7 @@ try {
   await main.automation.waitFor(window.id, "document.querySelector('[data-status=\"renderer\"]')?.textContent.startsWith('DOM') || document.querySelector('[data-status=\"renderer\"]')?.textContent === 'WebGL'", 20_000);
   const picked = await main.automation.evaluate<string>(window.id, "document.querySelector('[data-status=\"renderer\"]').textContent");
   console.log(`the renderer the window picks by itself on this machine: ${picked}`);
+  await main.automation.evaluate(window.id, "location.hash = '/'");
   const dom: CatResult[] = [];
   for (let i = 0; i < RUNS; i++) dom.push(await cat('dom'));
   print('DOM renderer', dom);
