@@ -76,7 +76,8 @@ try {
       await new Promise((resolve) => setTimeout(resolve, 300));
       const after = await syncCounts(desktop, panes[target]);
       after.forEach((entry, index) => {
-        if (entry.count === before[index].count) modes.kept += 1;
+        // A terminal without a sync before the switch had no view left: it is made again (and attaches again).
+        if (before[index].count > 0 && entry.count === before[index].count) modes.kept += 1;
         else modes[(entry.last ?? 'reanchor') as keyof Modes] += 1;
       });
       target = target === a.workspaceId ? b.workspaceId : a.workspaceId;
