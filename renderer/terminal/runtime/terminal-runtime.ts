@@ -11,7 +11,7 @@ import type { SearchAddon } from '@xterm/addon-search';
 import { SerializeAddon } from '@xterm/addon-serialize';
 import { Terminal } from '@xterm/xterm';
 import type { TerminalAppearance } from '../appearance/terminal-appearance';
-import { waitForFontReady } from '../appearance/wait-for-font';
+import { fontKnownLoaded, waitForFontReady } from '../appearance/wait-for-font';
 import { installTerminalCopyHandler } from '../input/clipboard';
 import { installInputModeReclaimer, type InputModeReclaimerHandle } from '../input/input-mode-reclaimer';
 import { installTerminalKeyEventHandler } from '../input/key-policy';
@@ -268,10 +268,12 @@ export function createResizeScheduler(runtime: TerminalRuntime, onResize?: Resiz
   };
 }
 
-/** One more measurement once the terminal font has loaded, while the container is still shown. */
+/** One more measurement once the terminal font has loaded, while the container is still shown (none when it had loaded already). */
 function scheduleFontSettleRefit(runtime: TerminalRuntime, onResize?: ResizeCallback): void {
   const { fontFamily, fontSize } = runtime.terminal.options;
-  void waitForFontReady({ fontFamily: fontFamily ?? 'monospace', fontSize: fontSize ?? 13 }).then(() => {
+  const font = { fontFamily: fontFamily ?? 'monospace', fontSize: fontSize ?? 13 };
+  if (fontKnownLoaded(font)) return;
+  void waitForFontReady(font).then(() => {
     if (hostIsVisible(runtime.container)) measureAndResize(runtime, onResize);
   });
 }
@@ -288,12 +290,20 @@ export function attachToContainer(runtime: TerminalRuntime, container: HTMLEleme
   runtime.container = container;
   container.appendChild(runtime.wrapper);
   runtime.gpu.want();
-  measureAndResize(runtime, onResize);
   scheduleFontSettleRefit(runtime, onResize);
   stopObserving(runtime);
   const scheduler = createResizeScheduler(runtime, onResize);
   runtime.cleanup.scheduler = scheduler;
-  runtime.resizeObserver = new ResizeObserver((entries) => scheduler.observe(entries));
+  // The first measurement waits for the observer's first report, which comes after the page's layout and before
+  // it is painted: many terminals shown at once (a workspace switch) then cost one layout, not one each.
+  let measured = false;
+  runtime.resizeObserver = new ResizeObserver((entries) => {
+    if (!measured) {
+      measured = true;
+      measureAndResize(runtime, onResize);
+    }
+    scheduler.observe(entries);
+  });
   runtime.resizeObserver.observe(container);
   if (options.focus !== false) runtime.terminal.focus();
 }
