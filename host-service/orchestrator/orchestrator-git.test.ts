@@ -3,6 +3,7 @@ import { existsSync, lstatSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTempRepos, type TempRepos } from '../../chunks/git/testing/temp-repo';
+import { ORCHESTRATOR_COMMIT_AUTHOR } from '../../chunks/brand-literals';
 import { createOrchestratorGit } from './orchestrator-git';
 
 const repos: TempRepos[] = [];
@@ -39,7 +40,7 @@ describe('integrating an approved branch', () => {
     r.git(['worktree', 'remove', other]);
     const merged = await git.integrate({ repo: r.work, worktree, branch: 'oan/task', baseBranch: 'main' });
     expect(r.git(['rev-parse', 'main']).trim()).toBe(merged);
-    expect(r.git(['log', '-1', '--format=%an|%P', merged]).trim().split('|')[0]).toBe('Oskarn AI');
+    expect(r.git(['log', '-1', '--format=%an|%P', merged]).trim().split('|')[0]).toBe(ORCHESTRATOR_COMMIT_AUTHOR);
     expect(r.git(['rev-parse', 'HEAD']).trim()).not.toBe(merged);
   });
 
@@ -64,7 +65,7 @@ describe("committing an agent's leftovers", () => {
     writeFileSync(join(worktree, 'left.txt'), 'left');
     expect(await git.commitLeftovers(worktree, 'T1: x')).toBe(true);
     expect(r.git(['show', '--name-only', '--format=%an <%ae>', 'HEAD'], worktree).trim().split('\n').filter(Boolean)).toEqual([
-      'Oskarn AI <agents@example.com>',
+      `${ORCHESTRATOR_COMMIT_AUTHOR} <agents@example.com>`,
       'left.txt',
     ]);
   });

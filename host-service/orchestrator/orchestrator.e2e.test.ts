@@ -12,6 +12,7 @@ import { MESSAGES, type Orchestrator } from './orchestrator';
 import type { TaskStatus } from './run-records';
 import { attemptCapReason } from './task-state-machine';
 import { createOrchestratorHarness, type OrchestratorHarness } from './testing/orchestrator-harness';
+import { ORCHESTRATOR_COMMIT_AUTHOR } from '../../chunks/brand-literals';
 
 const contract = (id: string, scope: string[], extra: Record<string, unknown> = {}) => ({
   id,
@@ -144,7 +145,8 @@ describe('a dispatched run', () => {
     expect(statSync(runDir).mode & 0o777).toBe(0o700);
     for (const name of ['T1-attempt1-worker.txt', 'T1-attempt1-review.txt']) expect(statSync(join(runDir, name)).mode & 0o777).toBe(0o600);
     expect(readFileSync(join(runDir, 'T1-attempt1-review.txt'), 'utf8')).toContain('verdict: pass');
-    expect(h.repos.git(['worktree', 'list'])).not.toContain(h.home.reviews);
+    // T1's review worktree is gone; T3's own review may be running beside it.
+    expect(h.repos.git(['worktree', 'list'])).not.toContain(join(h.home.reviews, `${runId}-T1-1`));
 
     // T3's reviewer never passes it: two more attempts, then the user decides.
     await waitStatus(h.orchestrator, runId, 'T3', 'needs_you');
@@ -213,7 +215,7 @@ describe('a dispatched run', () => {
     expect(groupMembers(helper)).toEqual([]);
     const branch = status(h.orchestrator, runId, 'T1').branch!;
     expect(h.repos.git(['log', '-1', '--format=%an%n%B', branch]).trim()).toBe(
-      `Oskarn AI\nT1: Change src/a.ts\n\n${MESSAGES.leftovers}`,
+      `${ORCHESTRATOR_COMMIT_AUTHOR}\nT1: Change src/a.ts\n\n${MESSAGES.leftovers}`,
     );
     await until(() => status(h.orchestrator, runId, 'T2').status !== 'queued', 'T2 to start');
   });
