@@ -9,6 +9,7 @@ import { build as buildRenderer } from 'vite';
 import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { applyCloudAddress } from './cloud-address.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const processes = ['host-service', 'host-worker', 'child-launcher', 'pty-daemon', 'pty-subprocess', 'terminal-host', 'git-task-worker', 'main'];
@@ -75,5 +76,6 @@ for (const p of entries) {
 // The windows' pages: settings come from this environment (see renderer/shell/settings.ts).
 // Its configuration imports TypeScript modules without extensions, which the bundling config loader reads.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
+applyCloudAddress(process.env);
 await buildRenderer({ configFile: join(root, 'renderer', 'vite.config.ts'), configLoader: 'bundle' });
 if (!process.env.QUIET_BUILD) console.log(`[build] ${entries.join(', ')}, bridges, renderer in ${Date.now() - started} ms`);

@@ -2,6 +2,7 @@
 // router whose subsystem is not built yet is a stand-in: every call under its
 // key answers METHOD_NOT_SUPPORTED with the cause kind NOT_AVAILABLE_YET (see
 // `formatError`), until its issue replaces the stand-in with the real builder.
+import { userInfo } from 'node:os';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { SignInTokenStore } from '../../chunks/sign-in';
@@ -111,6 +112,14 @@ function createAnalyticsRouter(analytics: Analytics) {
   });
 }
 
+function localUserName(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return process.env.USER?.trim() || process.env.USERNAME?.trim() || 'user';
+  }
+}
+
 function createAuthRouter(signIn: SignInTokenStore) {
   return router({
     /** The sign-in token this machine keeps, for the window's cloud calls; null when nobody is signed in. */
@@ -129,6 +138,15 @@ function createAuthRouter(signIn: SignInTokenStore) {
         console.log(`[sign-in] organization ids ${result.status} (revision ${result.revision})`);
         return result;
       }),
+    /** Stores a sign-in the window made as this machine's sign-in; host services follow it. */
+    persistToken: publicProcedure
+      .input(z.object({ token: z.string().min(1).max(4_096), expiresAt: z.iso.datetime({ offset: true }) }))
+      .mutation(async ({ input }) => {
+        await signIn.saveToken(input);
+        return { success: true as const };
+      }),
+    /** The operating-system user, whose name a local account on this machine's own cloud service takes. */
+    localUserName: publicProcedure.query(() => ({ userName: localUserName() })),
     /** Ends the sign-in this machine keeps; a window calls it last when it signs out. */
     signOut: publicProcedure.mutation(async () => {
       try {
