@@ -28,10 +28,18 @@ async function loadSession(): Promise<AuthSession | null> {
 }
 
 /** The sign-in's session as the cloud answers it; `isKnown` once it is known whether someone is signed in. */
-export function useSessionQuery(): { isSignedIn: boolean; session: AuthSession | null; isKnown: boolean } {
+export function useSessionQuery(): { isSignedIn: boolean; session: AuthSession | null; isKnown: boolean; noUser: boolean; isError: boolean; refetch: () => Promise<unknown> } {
   const isSignedIn = getAuthToken() !== null;
   const query = useQuery({ queryKey: SESSION_QUERY_KEY, queryFn: loadSession, enabled: isSignedIn, staleTime: 60_000 });
-  return { isSignedIn, session: isSignedIn ? (query.data ?? null) : null, isKnown: !isSignedIn || !query.isPending };
+  return {
+    isSignedIn,
+    session: isSignedIn ? (query.data ?? null) : null,
+    isKnown: !isSignedIn || !query.isPending,
+    // The service answered, and it knows no user for the stored token (signed out elsewhere, revoked, expired).
+    noUser: isSignedIn && query.isSuccess && query.data === null && !query.isFetching,
+    isError: isSignedIn && query.isError,
+    refetch: () => query.refetch({ throwOnError: true }),
+  };
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
