@@ -20,6 +20,8 @@ import { recordPrompt } from './prompt-history';
 export interface LaunchOverrides {
   /** Open the workspace on this existing branch instead of a new one. */
   onBranch?: string;
+  /** Makes the agent the workspace runs just before the launch (a typed command becomes one of the host's agents); null stops the launch. */
+  prepareAgent?: (hostUrl: string | null) => Promise<string | null>;
 }
 
 /** What the cloud is asked to start. */
@@ -88,6 +90,16 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
   const launchOnHost = async (overrides: LaunchOverrides, prepared: { prompt: string; attachmentIds: string[] }) => {
     const hostId = choices.hostId;
     if (!hostId) return;
+    let agentId = choices.agentId;
+    if (overrides.prepareAgent) {
+      try {
+        agentId = await overrides.prepareAgent(choices.hostUrl);
+      } catch (error) {
+        toast.error(errorMessage(error));
+        return;
+      }
+      if (!agentId) return;
+    }
     const projectId = draft.isSession ? null : choices.project?.id ?? null;
     const names = resolveNames(draft);
     const branch = overrides.onBranch ?? names.branchName;
@@ -98,8 +110,8 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
       ...(branch ? { branch } : {}),
       ...(!overrides.onBranch && choices.baseBranch ? { baseBranch: choices.baseBranch } : {}),
       checkout: draft.checkout,
-      ...(choices.agentId
-        ? { agents: [{ agent: choices.agentId, prompt: prepared.prompt, ...(prepared.attachmentIds.length > 0 ? { attachmentIds: prepared.attachmentIds } : {}) }] }
+      ...(agentId
+        ? { agents: [{ agent: agentId, prompt: prepared.prompt, ...(prepared.attachmentIds.length > 0 ? { attachmentIds: prepared.attachmentIds } : {}) }] }
         : {}),
     };
     const outcome = await submit({ hostId, snapshot }).completed;

@@ -778,6 +778,14 @@ export const ENGLISH = {
   spRdy1: "Ready",
   spOff1: "Host not reachable",
   spMis1: "Folder missing",
+  agShl1: "Plain shell (no agent)",
+  agCmd1: "Custom command…",
+  agCmd2: "Command to run in the workspace's terminal",
+  agCmd3: "Type the command to run.",
+  agMis1: "Not installed on this host",
+  agMis2: "{agent} is not installed on this host: the program \"{program}\" is not on its PATH.",
+  agIns1: "Install it with",
+  agIns2: "Install {program} and make sure it is on your PATH, or pick another agent or a plain shell.",
   clUnr1: "The cloud service cannot be reached. Local workspaces and terminals keep working; cloud features come back when it answers again.",
 } as const;
 

@@ -74,7 +74,7 @@ export function StartPage() {
 
   if (deciding) return <main data-start-page="opening" className="h-full" />;
   return (
-    <main data-start-page className="flex h-full flex-col overflow-y-auto p-8">
+    <main data-start-page="ready" className="flex h-full flex-col overflow-y-auto p-8">
       <div className="mx-auto flex w-full max-w-2xl flex-col gap-8">
         <header className="flex items-start justify-between gap-4">
           <div className="flex flex-col gap-1">

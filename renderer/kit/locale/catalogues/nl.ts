@@ -739,5 +739,13 @@ export const messages: Catalogue = {
   spRdy1: null,
   spOff1: null,
   spMis1: null,
+  agShl1: null,
+  agCmd1: null,
+  agCmd2: null,
+  agCmd3: null,
+  agMis1: null,
+  agMis2: null,
+  agIns1: null,
+  agIns2: null,
   clUnr1: null,
 };
