@@ -7,7 +7,6 @@ import { FolderGit2, Plus } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import { useHostProjects, useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
-import type { HostWorkspaceItem } from '../../hosts/workspaces/host-workspace-rows';
 import { useHotkey } from '../../kit/hotkeys/use-hotkey';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { Button } from '../../kit/ui/button';
@@ -17,22 +16,8 @@ import { useOpenNewWorkspace } from '../../workspace-creation/open-new-workspace
 import { useSignOut } from '../account';
 import { useAuth } from '../auth-provider';
 import { SIGNED_OUT_PATH } from '../signed-in/authenticated-layout';
+import { recentWorkspaces, workspaceStatus, type WorkspaceStatus } from './recent-workspaces';
 import { lastViewedWorkspace, openingDecisionPending, openingTarget, takeOpeningDecision } from './last-viewed-workspace';
-
-export const RECENT_WORKSPACES_SHOWN = 12;
-
-export type WorkspaceStatus = 'ready' | 'host-unreachable' | 'folder-missing';
-
-export function workspaceStatus(workspace: Pick<HostWorkspaceItem, 'hostReachable' | 'worktreeExists'>): WorkspaceStatus {
-  if (!workspace.hostReachable) return 'host-unreachable';
-  return workspace.worktreeExists ? 'ready' : 'folder-missing';
-}
-
-/** The most recently used first: last activity, else the last change. */
-export function recentWorkspaces<T extends Pick<HostWorkspaceItem, 'lastActivityAt' | 'updatedAt'>>(workspaces: readonly T[], limit = RECENT_WORKSPACES_SHOWN): T[] {
-  const at = (w: T) => Math.max(w.lastActivityAt ?? 0, new Date(w.updatedAt).getTime() || 0);
-  return [...workspaces].sort((a, b) => at(b) - at(a)).slice(0, limit);
-}
 
 const STATUS_TEXT: Record<WorkspaceStatus, 'spRdy1' | 'spOff1' | 'spMis1'> = { ready: 'spRdy1', 'host-unreachable': 'spOff1', 'folder-missing': 'spMis1' };
 
