@@ -12,9 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { applyCloudAddress } from './cloud-address.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const processes = ['host-service', 'host-worker', 'child-launcher', 'pty-daemon', 'pty-subprocess', 'terminal-host', 'git-task-worker', 'main'];
+const processes = ['cloud-service', 'host-service', 'host-worker', 'child-launcher', 'pty-daemon', 'pty-subprocess', 'terminal-host', 'git-task-worker', 'main'];
 // Folders copied beside an entry, relative to the process folder.
-const assets = { 'host-service': ['migrations', 'chat-migrations'], main: ['templates'] };
+const assets = { 'cloud-service': ['migrations'], 'host-service': ['migrations', 'chat-migrations'], main: ['templates'] };
 // Native addons and the optional helpers some packages probe for at run time.
 // playwright-core reads its own package files at run time.
 const external = ['better-sqlite3', 'playwright-core', 'node-pty', '@oskarn/pty-fd', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features'];

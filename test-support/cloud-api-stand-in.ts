@@ -186,6 +186,16 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     hostRoster: (_, ctx) => (signedIn(ctx), hosts.map((host) => ({ ...host }))),
     listHostMembers: (_, ctx) => (signedIn(ctx), hostMembers.map((row) => ({ ...row }))),
     listOrganizationMembers: (_, ctx) => (signedIn(ctx), [{ userId: user.id, name: user.name, email: user.email, image: null }]),
+    getOrganizationFromJwt: ({ id }, ctx) => (signedIn(ctx), id === organizationId ? { id, name: 'Test organization', slug: 'test-organization' } : null),
+    ensureHost: (input, ctx) => {
+      signedIn(ctx);
+      const row: KnownHostRow = { organizationId: input.organizationId, machineId: input.machineId, name: input.name, isOnline: false, isConnecting: false, version: input.version };
+      const index = hosts.findIndex((h) => h.organizationId === row.organizationId && h.machineId === row.machineId);
+      if (index === -1) hosts.push(row);
+      else hosts[index] = { ...hosts[index], name: row.name, version: row.version };
+      return { ...(hosts[index] ?? row) };
+    },
+    relayEndpoint: (_, ctx) => (signedIn(ctx), { url: null }),
     later: {
       ...workItems.handlers((ctx) => signedIn(ctx), () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`),
       'cloudWorkspace.available': async (_, ctx) => {

@@ -62,6 +62,25 @@ export interface OrganizationMemberRow {
 
 export type CloudRecord = Record<string, unknown>;
 
+/** The organization a host's JWT belongs to, as the host reads it. */
+export interface OrganizationRecord {
+  id: string;
+  name: string;
+  slug: string;
+  [field: string]: unknown;
+}
+
+/** A host's registration with the cloud, as the host sends it before it opens its relay tunnel. */
+export const hostRegistrationInput = z.object({
+  organizationId: z.string().min(1),
+  machineId: z.string().min(1),
+  name: z.string(),
+  version: z.string(),
+  platform: z.string().optional(),
+  installSource: z.string().optional(),
+});
+export type HostRegistration = z.infer<typeof hostRegistrationInput>;
+
 const channelMessageInput = z.object({
   channelId: z.string().optional(),
   threadId: z.string().optional(),
@@ -78,6 +97,7 @@ const inputs = {
   updateLocale: z.object({ locale: z.string().nullable() }),
   createOrganization: z.object({ name: z.string().min(1), slug: z.string().min(1) }),
   checkSlug: z.object({ slug: z.string() }),
+  organizationById: z.object({ id: z.string() }),
   byOrganization: z.object({ organizationId: z.string() }),
   cloudWorkspaces: z.object({ organizationId: z.string(), archived: z.boolean() }),
   publishLeaderboard: z.object({ payloadVersion: z.number(), hostId: z.string(), days: z.array(z.unknown()), factoryDays: z.array(z.unknown()) }),
@@ -91,7 +111,7 @@ type OpenInput = z.infer<(typeof inputs)['open']>;
 export const LATER_CLOUD_OPERATIONS = {
   cloudWorkspace: ['available', 'access', 'restart', 'delete', 'get', 'activity', 'setVisibility', 'machineSizes', 'repositories', 'pullRequests', 'archive', 'unarchive', 'create'],
   environment: ['list'],
-  task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'update'],
+  task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'update', 'start'],
   taskStatuses: ['list'],
   channel: ['markAllRead'],
   agent: ['list'],
@@ -99,7 +119,11 @@ export const LATER_CLOUD_OPERATIONS = {
   automation: ['list'],
   integrationGithub: ['listRepositories', 'getInstallation'],
   integrationLinear: ['issue'],
-  attachment: ['createUpload'],
+  attachment: ['createUpload', 'resolve'],
+  oskarnAccount: ['agentKey'],
+  analytics: ['captureEvent'],
+  v2Workspace: ['trackCreated'],
+  modelCatalog: ['get'],
 } as const;
 
 type LaterKey = { [R in keyof typeof LATER_CLOUD_OPERATIONS]: `${R}.${(typeof LATER_CLOUD_OPERATIONS)[R][number]}` }[keyof typeof LATER_CLOUD_OPERATIONS];
@@ -127,6 +151,12 @@ export interface CloudApiHandlers {
   hostRoster: Handler<void, KnownHostRow[]>;
   listHostMembers: Handler<void, HostMemberRow[]>;
   listOrganizationMembers: Handler<void, OrganizationMemberRow[]>;
+  /** The organization of the caller's JWT with this id, or null when the JWT's user is not one of its members. */
+  getOrganizationFromJwt: Handler<In<'organizationById'>, OrganizationRecord | null>;
+  /** Registers (or refreshes) a host of the caller's organization; answers its roster row. */
+  ensureHost: Handler<HostRegistration, KnownHostRow>;
+  /** Where hosts open their relay tunnel; null for the configured relay. */
+  relayEndpoint: Handler<void, { url: string | null }>;
   /** Operations of later screens, each optional (see the file comment). */
   later?: Partial<Record<LaterKey, Handler<OpenInput, unknown>>>;
 }
@@ -139,7 +169,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
     (key: LaterKey) =>
     ({ input, ctx }: { input: OpenInput; ctx: CloudRequestContext }): Promise<CloudRecord | CloudRecord[] | unknown> => {
       const handler = h.later?.[key];
-      if (!handler) throw new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: `${key} is not served here` });
+      if (!handler) throw new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: `${key} is not available on this cloud.` });
       return Promise.resolve(handler(input, ctx));
     };
   function later(key: LaterKey, kind: 'query'): ReturnType<typeof laterQuery>;
@@ -157,6 +187,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
     oskarnAccount: t.router({
       status: q.query(({ ctx }) => h.accountStatus(undefined, ctx)),
       setShowCosts: q.input(inputs.setShowCosts).mutation(({ input, ctx }) => h.setShowCosts(input, ctx)),
+      agentKey: laterQuery('oskarnAccount.agentKey'),
     }),
     userSettings: t.router({
       get: q.query(({ ctx }) => h.getUserSettings(undefined, ctx)),
@@ -171,6 +202,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       listMembers: q.query(({ ctx }) => h.listOrganizationMembers(undefined, ctx)),
       create: q.input(inputs.createOrganization).mutation(({ input, ctx }) => h.createOrganization(input, ctx)),
       checkSlug: q.input(inputs.checkSlug).query(({ input, ctx }) => h.checkSlug(input, ctx)),
+      getByIdFromJwt: q.input(inputs.organizationById).query(({ input, ctx }) => h.getOrganizationFromJwt(input, ctx)),
     }),
     channel: t.router({
       list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listChannels(input, ctx)),
@@ -198,6 +230,8 @@ export function defineCloudApi(h: CloudApiHandlers) {
     host: t.router({
       roster: q.query(({ ctx }) => h.hostRoster(undefined, ctx)),
       listMembers: q.query(({ ctx }) => h.listHostMembers(undefined, ctx)),
+      ensure: q.input(hostRegistrationInput).mutation(({ input, ctx }) => h.ensureHost(input, ctx)),
+      relayEndpoint: q.query(({ ctx }) => h.relayEndpoint(undefined, ctx)),
     }),
     task: t.router({
       byIdOrSlug: laterQuery('task.byIdOrSlug'),
@@ -206,6 +240,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       list: laterQuery('task.list'),
       listPage: laterQuery('task.listPage'),
       update: laterMutation('task.update'),
+      start: laterMutation('task.start'),
       statuses: t.router({ list: laterQuery('taskStatuses.list') }),
     }),
     agent: t.router({ list: laterQuery('agent.list') }),
@@ -215,7 +250,10 @@ export function defineCloudApi(h: CloudApiHandlers) {
       github: t.router({ listRepositories: laterQuery('integrationGithub.listRepositories'), getInstallation: laterQuery('integrationGithub.getInstallation') }),
       linear: t.router({ issue: laterQuery('integrationLinear.issue') }),
     }),
-    attachment: t.router({ createUpload: laterMutation('attachment.createUpload') }),
+    attachment: t.router({ createUpload: laterMutation('attachment.createUpload'), resolve: laterQuery('attachment.resolve') }),
+    analytics: t.router({ captureEvent: laterMutation('analytics.captureEvent') }),
+    v2Workspace: t.router({ trackCreated: laterMutation('v2Workspace.trackCreated') }),
+    modelCatalog: t.router({ get: laterQuery('modelCatalog.get') }),
     leaderboard: t.router({ publish: q.input(inputs.publishLeaderboard).mutation(({ input, ctx }) => h.publishLeaderboard(input, ctx)) }),
   });
 }

@@ -1,0 +1,161 @@
+// The sign-in service at /api/auth: sign-up and sign-in with email and
+// password, the sign-in on this machine (a local account named after the
+// operating-system user), the session, sign-out, the active organization,
+// the JWT of a sign-in and the public keys that verify it.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DuplicateEmailError, type Accounts, type UserRow } from './accounts';
+import { bearerOf, type Callers } from './callers';
+import { BodyError, readJsonBody, sendJson } from './http-io';
+import { publishedKeys, signJwt, type SigningKeys } from './jwt';
+import { hashPassword, passwordProblem, verifyPassword } from './passwords';
+import type { Sessions } from './sessions';
+import type { SignInLimits } from './sign-in-limits';
+
+export interface AuthRouteDeps {
+  accounts: Accounts;
+  sessions: Sessions;
+  callers: Callers;
+  keys: SigningKeys;
+  limits: SignInLimits;
+  /** Whether the service listens on a loopback address only (the sign-in on this machine needs that). */
+  listensOnLoopback: boolean;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+/** The domain of the accounts made by the sign-in on this machine; email sign-up keeps off it. */
+const LOCAL_DOMAIN = '@localhost';
+const LOCAL_USER_NAME = /^[A-Za-z0-9._-]{1,64}$/;
+/** A hash to compare a password with when the account does not exist, so both answers take as long. */
+let decoyHash: Promise<string> | undefined;
+
+function publicUser(user: UserRow) {
+  return {
+    id: user.id,
+    email: user.email,
+    name: user.name,
+    image: null,
+    emailVerified: false,
+    createdAt: new Date(user.created_at).toISOString(),
+    onboardedAt: user.onboarded_at === null ? null : new Date(user.onboarded_at).toISOString(),
+  };
+}
+
+export function isLoopbackPeer(address: string | undefined): boolean {
+  return address === '::1' || /^(::ffff:)?127\./.test(address ?? '');
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function createAuthRoutes(deps: AuthRouteDeps) {
+  const { accounts, sessions, callers, keys, limits } = deps;
+
+  const signedIn = (response: ServerResponse, user: UserRow) => {
+    const organizationId = accounts.organizationsOf(user.id)[0]?.id ?? null;
+    const { token, session } = sessions.create(user.id, organizationId);
+    sendJson(response, 200, { token, expiresAt: new Date(session.expires_at).toISOString(), redirect: false, user: publicUser(user) });
+  };
+  const refuse = (response: ServerResponse, status: number, code: string, message: string, headers?: Record<string, string>) =>
+    sendJson(response, status, { code, message }, headers);
+
+  async function signUp(request: IncomingMessage, response: ServerResponse) {
+    const body = await readJsonBody(request);
+    const email = text(body.email).trim().toLowerCase();
+    const password = text(body.password);
+    if (!EMAIL.test(email)) return refuse(response, 400, 'INVALID_EMAIL', 'Enter a valid email address.');
+    if (email.endsWith(LOCAL_DOMAIN)) return refuse(response, 400, 'INVALID_EMAIL', `Addresses ending in ${LOCAL_DOMAIN} belong to the accounts of this machine.`);
+    const problem = passwordProblem(password);
+    if (problem) return refuse(response, 400, 'INVALID_PASSWORD', problem);
+    const name = text(body.name).trim() || email.split('@')[0];
+    try {
+      const { user } = accounts.createUser({ email, name, passwordHash: await hashPassword(password), kind: 'email' });
+      signedIn(response, user);
+    } catch (error) {
+      if (error instanceof DuplicateEmailError) return refuse(response, 422, 'USER_ALREADY_EXISTS', 'An account with this email exists already. Sign in instead.');
+      throw error;
+    }
+  }
+
+  async function signInEmail(request: IncomingMessage, response: ServerResponse) {
+    const body = await readJsonBody(request);
+    const email = text(body.email).trim().toLowerCase();
+    const password = text(body.password);
+    const keysOf = [`account:${email}`, `address:${request.socket.remoteAddress ?? 'unknown'}`];
+    const wait = limits.waitMs(keysOf);
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      return refuse(response, 429, 'TOO_MANY_ATTEMPTS', `Too many sign-in attempts. Try again in ${seconds} s.`, { 'retry-after': String(seconds) });
+    }
+    const user = accounts.userByEmail(email);
+    const right = user?.password_hash ? await verifyPassword(password, user.password_hash) : await verifyPassword(password, await (decoyHash ??= hashPassword('decoy password')));
+    if (!user || !user.password_hash || !right) {
+      limits.recordFailure(keysOf);
+      return refuse(response, 401, 'INVALID_EMAIL_OR_PASSWORD', 'Invalid email or password.');
+    }
+    limits.recordSuccess(keysOf[0]);
+    signedIn(response, user);
+  }
+
+  async function signInLocal(request: IncomingMessage, response: ServerResponse) {
+    if (!deps.listensOnLoopback || !isLoopbackPeer(request.socket.remoteAddress)) {
+      return refuse(response, 403, 'LOCAL_SIGN_IN_REFUSED', 'Signing in without a password works only on the machine the cloud service runs on.');
+    }
+    const body = await readJsonBody(request);
+    const userName = text(body.userName).trim();
+    if (!LOCAL_USER_NAME.test(userName)) return refuse(response, 400, 'INVALID_USER_NAME', 'The user name must be 1 to 64 letters, digits, ".", "_" or "-".');
+    const email = `${userName.toLowerCase()}${LOCAL_DOMAIN}`;
+    let user = accounts.userByEmail(email);
+    if (!user) {
+      try {
+        user = accounts.createUser({ email, name: userName, passwordHash: null, kind: 'local' }).user;
+      } catch (error) {
+        // Two first sign-ins at once: the other one made the account.
+        if (!(error instanceof DuplicateEmailError)) throw error;
+        user = accounts.userByEmail(email)!;
+      }
+    }
+    if (user.kind !== 'local') return refuse(response, 409, 'NOT_A_LOCAL_ACCOUNT', `${email} is an account with a password: sign in with it.`);
+    signedIn(response, user);
+  }
+
+  return async function handleAuth(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+    try {
+      const route = `${request.method} ${path}`;
+      if (route === 'GET /api/auth/jwks') return sendJson(response, 200, publishedKeys(keys));
+      if (route === 'POST /api/auth/sign-up/email') return await signUp(request, response);
+      if (route === 'POST /api/auth/sign-in/email') return await signInEmail(request, response);
+      if (route === 'POST /api/auth/sign-in/local') return await signInLocal(request, response);
+      const token = bearerOf(Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k, Array.isArray(v) ? v[0] : v])));
+      const found = token ? callers.fromToken(token) : null;
+      if (route === 'GET /api/auth/get-session') {
+        // No sign-in (or a revoked, expired one): no user, as a value.
+        if (!found) return sendJson(response, 200, null);
+        const active = found.session.active_organization_id;
+        return sendJson(response, 200, {
+          user: publicUser(found.user),
+          session: { id: found.session.id, activeOrganizationId: active, expiresAt: new Date(found.session.expires_at).toISOString() },
+        });
+      }
+      if (route === 'POST /api/auth/sign-out') {
+        // A JWT cannot sign out; the sign-in token it came from can.
+        if (token) sessions.revoke(token);
+        return sendJson(response, 200, { success: true });
+      }
+      if (!found) return refuse(response, 401, 'UNAUTHORIZED', 'Not signed in');
+      if (route === 'GET /api/auth/token') {
+        const organizationId = found.jwtOrganizationId ?? found.session.active_organization_id;
+        return sendJson(response, 200, { token: signJwt(keys, { sub: found.user.id, name: found.user.name, email: found.user.email, org: organizationId, sid: found.session.id }) });
+      }
+      if (route === 'POST /api/auth/organization/set-active') {
+        const organizationId = text((await readJsonBody(request)).organizationId);
+        if (!accounts.organizationOf(found.user.id, organizationId)) return refuse(response, 403, 'FORBIDDEN', 'You are not a member of this organization.');
+        sessions.setActiveOrganization(found.session.id, organizationId);
+        return sendJson(response, 200, { success: true });
+      }
+      refuse(response, 404, 'NOT_FOUND', `No route ${route}`);
+    } catch (error) {
+      if (error instanceof BodyError) return refuse(response, error.status, 'BAD_REQUEST', error.message);
+      throw error;
+    }
+  };
+}
+

@@ -1,0 +1,57 @@
+// Who is calling: the bearer token of a request is either a desktop's sign-in
+// token or a JWT this service signed (hosts and the relay send those); both
+// lead to a live session and its user. The organization header picks one of
+// the user's organizations for the call; without it the session's active one
+// counts.
+import { ORGANIZATION_HEADER } from '../chunks/request-headers';
+import type { Accounts, UserRow } from './accounts';
+import type { SigningKeys } from './jwt';
+import { verifyJwt } from './jwt';
+import type { SessionRow, Sessions } from './sessions';
+
+export interface Caller {
+  user: UserRow;
+  session: SessionRow;
+  /** The organization the call acts for (one of the user's), or null when the user has none. */
+  organizationId: string | null;
+}
+
+export function bearerOf(headers: Record<string, string | undefined>): string | null {
+  const value = headers.authorization;
+  if (!value?.startsWith('Bearer ')) return null;
+  const token = value.slice('Bearer '.length).trim();
+  return token === '' ? null : token;
+}
+
+export function createCallers(deps: { accounts: Accounts; sessions: Sessions; keys: SigningKeys }) {
+  const { accounts, sessions, keys } = deps;
+
+  /** The live session and user of a token (sign-in token or JWT), or null. */
+  function fromToken(token: string): { user: UserRow; session: SessionRow; jwtOrganizationId?: string | null } | null {
+    const looksLikeJwt = token.split('.').length === 3;
+    if (looksLikeJwt) {
+      const claims = verifyJwt(keys.publicKey, token);
+      if (!claims) return null;
+      const session = sessions.byId(claims.sid);
+      const user = session && session.user_id === claims.sub ? accounts.userById(session.user_id) : undefined;
+      return session && user ? { user, session, jwtOrganizationId: claims.org } : null;
+    }
+    const session = sessions.byToken(token);
+    const user = session ? accounts.userById(session.user_id) : undefined;
+    return session && user ? { user, session } : null;
+  }
+
+  function fromHeaders(headers: Record<string, string | undefined>): Caller | null {
+    const token = bearerOf(headers);
+    const found = token ? fromToken(token) : null;
+    if (!found) return null;
+    const asked = headers[ORGANIZATION_HEADER]?.trim();
+    const candidates = [asked, found.jwtOrganizationId, found.session.active_organization_id];
+    const organizationId = candidates.find((id) => id && accounts.organizationOf(found.user.id, id)) ?? accounts.organizationsOf(found.user.id)[0]?.id ?? null;
+    return { user: found.user, session: found.session, organizationId };
+  }
+
+  return { fromToken, fromHeaders };
+}
+
+export type Callers = ReturnType<typeof createCallers>;

@@ -1,0 +1,103 @@
+// The cloud API as this service serves it: accounts, organizations, user
+// settings and the host roster from its database; the lists of screens whose
+// records this service does not keep answer empty; every other operation
+// answers METHOD_NOT_SUPPORTED ("... is not available on this cloud.").
+import { TRPCError } from '@trpc/server';
+import type { AccountStatus, CloudApiHandlers, CloudRequestContext, UserSettings } from '../renderer/data/cloud-api';
+import type { Accounts, UserRow } from './accounts';
+import type { Caller, Callers } from './callers';
+import type { HostRoster } from './host-roster';
+
+export function notAvailable(what: string): TRPCError {
+  return new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: `${what} is not available on this cloud.` });
+}
+
+function accountStatusOf(user: UserRow): AccountStatus {
+  const choice = user.show_costs_choice === null ? null : user.show_costs_choice === 1;
+  // An organization of this service shows no costs unless the user chose to see them.
+  return { showCosts: choice ?? false, showCostsChoice: choice };
+}
+
+function userSettingsOf(user: UserRow): UserSettings {
+  return { experimentalChat: user.experimental_chat === 1, locale: user.locale };
+}
+
+export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Callers; roster: HostRoster }): CloudApiHandlers {
+  const { accounts, callers, roster } = deps;
+  const resolved = new WeakMap<CloudRequestContext, Caller>();
+  const caller = (ctx: CloudRequestContext): Caller => {
+    const known = resolved.get(ctx);
+    if (known) return known;
+    const found = callers.fromHeaders(ctx.headers);
+    if (!found) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Not signed in' });
+    resolved.set(ctx, found);
+    return found;
+  };
+  /** The user again after a change (the caller holds the row as it was read). */
+  const fresh = (ctx: CloudRequestContext) => accounts.userById(caller(ctx).user.id)!;
+  const member = (ctx: CloudRequestContext, organizationId: string) => {
+    const { user } = caller(ctx);
+    if (!accounts.organizationOf(user.id, organizationId)) throw new TRPCError({ code: 'FORBIDDEN', message: 'You are not a member of this organization.' });
+    return user;
+  };
+  const empty = (ctx: CloudRequestContext) => (caller(ctx), []);
+
+  return {
+    accountStatus: (_, ctx) => accountStatusOf(caller(ctx).user),
+    setShowCosts: ({ showCosts }, ctx) => {
+      accounts.setShowCosts(caller(ctx).user.id, showCosts);
+      return accountStatusOf(fresh(ctx));
+    },
+    getUserSettings: (_, ctx) => userSettingsOf(caller(ctx).user),
+    updateUserSettings: (input, ctx) => {
+      if (input.experimentalChat !== undefined) accounts.setExperimentalChat(caller(ctx).user.id, input.experimentalChat);
+      return userSettingsOf(fresh(ctx));
+    },
+    completeOnboarding: (_, ctx) => (accounts.completeOnboarding(caller(ctx).user.id), { success: true }),
+    updateLocale: ({ locale }, ctx) => (accounts.setLocale(caller(ctx).user.id, locale), { success: true }),
+    listOrganizations: (_, ctx) => accounts.organizationsOf(caller(ctx).user.id).map(({ id, name, slug }) => ({ id, name, slug })),
+    createOrganization: ({ name, slug }, ctx) => {
+      const created = accounts.createOrganization(caller(ctx).user.id, name.trim(), slug.trim().toLowerCase());
+      if (!created) throw new TRPCError({ code: 'CONFLICT', message: `The address "${slug}" is taken.` });
+      return { id: created.id, name: created.name, slug: created.slug };
+    },
+    checkSlug: ({ slug }, ctx) => (caller(ctx), { available: accounts.slugAvailable(slug.trim().toLowerCase()) }),
+    listChannels: ({ organizationId }, ctx) => (member(ctx, organizationId), []),
+    listThreads: ({ organizationId }, ctx) => (member(ctx, organizationId), []),
+    sendChannelMessage: (_, ctx) => {
+      caller(ctx);
+      throw notAvailable('Channels');
+    },
+    listCloudWorkspaces: ({ organizationId }, ctx) => (member(ctx, organizationId), []),
+    publishLeaderboard: (_, ctx) => {
+      caller(ctx);
+      throw notAvailable('The leaderboard');
+    },
+    hostRoster: (_, ctx) => roster.ofUser(caller(ctx).user.id),
+    listHostMembers: (_, ctx) => roster.membersOfUser(caller(ctx).user.id),
+    listOrganizationMembers: (_, ctx) => {
+      const { organizationId } = caller(ctx);
+      return organizationId ? accounts.membersOf(organizationId).map((m) => ({ ...m, image: null })) : [];
+    },
+    getOrganizationFromJwt: ({ id }, ctx) => {
+      const organization = accounts.organizationOf(caller(ctx).user.id, id);
+      return organization ? { id: organization.id, name: organization.name, slug: organization.slug } : null;
+    },
+    ensureHost: (input, ctx) => roster.ensure(input, member(ctx, input.organizationId).id),
+    // This service runs no relay of its own yet: hosts keep the relay they were configured with.
+    relayEndpoint: (_, ctx) => (caller(ctx), { url: null }),
+    later: {
+      // This service runs no cloud workspaces: the screens read "not offered" rather than an error to retry.
+      'cloudWorkspace.available': (_, ctx) => (caller(ctx), { available: false }),
+      'cloudWorkspace.repositories': (_, ctx) => empty(ctx),
+      'cloudWorkspace.pullRequests': (_, ctx) => empty(ctx),
+      'environment.list': (_, ctx) => empty(ctx),
+      'taskStatuses.list': (_, ctx) => empty(ctx),
+      'agent.list': (_, ctx) => empty(ctx),
+      'automation.list': (_, ctx) => empty(ctx),
+      'integrationGithub.listRepositories': (_, ctx) => empty(ctx),
+      'integrationGithub.getInstallation': (_, ctx) => (caller(ctx), null),
+      'page.listPaginated': (_, ctx) => (caller(ctx), { items: [], nextCursor: null }),
+    },
+  };
+}

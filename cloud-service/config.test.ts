@@ -1,0 +1,34 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { CloudConfigError, readCloudConfig } from './config';
+
+describe('readCloudConfig', () => {
+  const base = { DEDIDODE_CLOUD_DATA_DIR: '/tmp/cloud-data' };
+
+  it.each([
+    ['defaults of an installed build', { NODE_ENV: 'production' }, { port: 47_620, host: '127.0.0.1', appOrigin: 'http://127.0.0.1:47611' }],
+    ['a development build allows the development origin', { NODE_ENV: 'development' }, { appOrigin: 'http://127.0.0.1:47612' }],
+    ['a test run allows the development origin', { NODE_ENV: 'test' }, { appOrigin: 'http://127.0.0.1:47612' }],
+    ['a moved application port moves the origin', { NODE_ENV: 'development', DEDIDODE_APP_PORT: '5123' }, { appOrigin: 'http://127.0.0.1:5123' }],
+    ['port 0 picks a free port', { DEDIDODE_CLOUD_PORT: '0' }, { port: 0 }],
+    ['an explicit loopback address', { DEDIDODE_CLOUD_LISTEN: '::1' }, { host: '::1' }],
+  ])('%s', (_name, env, expected) => {
+    expect(readCloudConfig({ ...base, ...env })).toMatchObject({ ...expected, dataDir: '/tmp/cloud-data' });
+  });
+
+  it.each([
+    ['every address', { DEDIDODE_CLOUD_LISTEN: '0.0.0.0' }, /listens only on this machine's loopback address/],
+    ['a LAN address', { DEDIDODE_CLOUD_LISTEN: '192.168.1.4' }, /TLS/],
+    ['a port that is no number', { DEDIDODE_CLOUD_PORT: 'http' }, /DEDIDODE_CLOUD_PORT must be a port number/],
+    ['an application port out of range', { DEDIDODE_APP_PORT: '70000' }, /DEDIDODE_APP_PORT must be a port number/],
+  ])('refuses %s with a clear message', (_name, env, message) => {
+    expect(() => readCloudConfig({ ...base, ...env })).toThrow(CloudConfigError);
+    expect(() => readCloudConfig({ ...base, ...env })).toThrow(message);
+  });
+
+  it('keeps its data in the application home unless told otherwise, without writing the environment', () => {
+    const env = { DEDIDODE_HOME_DIR: '/tmp/some-home' };
+    expect(readCloudConfig(env).dataDir).toBe(join('/tmp/some-home', 'cloud'));
+    expect(env).toEqual({ DEDIDODE_HOME_DIR: '/tmp/some-home' });
+  });
+});

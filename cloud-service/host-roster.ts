@@ -1,0 +1,70 @@
+// The host roster: every host an organization's members registered, and
+// which of them are online, that is, hold a control socket open right now.
+import type { HostRegistration, KnownHostRow } from '../renderer/data/cloud-api';
+import type { CloudDb } from './db';
+
+interface HostRow {
+  organization_id: string;
+  machine_id: string;
+  name: string;
+  version: string | null;
+}
+
+export function createHostRoster(db: CloudDb, onChange: (organizationId: string) => void) {
+  const statements = {
+    upsert: db.prepare(`INSERT INTO hosts (organization_id, machine_id, name, version, platform, install_source, registered_by, created_at, updated_at)
+      VALUES (@organizationId, @machineId, @name, @version, @platform, @installSource, @userId, @now, @now)
+      ON CONFLICT (organization_id, machine_id) DO UPDATE SET name = excluded.name, version = excluded.version, platform = excluded.platform,
+        install_source = excluded.install_source, updated_at = excluded.updated_at`),
+    one: db.prepare('SELECT organization_id, machine_id, name, version FROM hosts WHERE organization_id = ? AND machine_id = ?'),
+    ofUser: db.prepare(`SELECT h.organization_id, h.machine_id, h.name, h.version FROM hosts h
+      JOIN members m ON m.organization_id = h.organization_id WHERE m.user_id = ? ORDER BY h.created_at`),
+    membersOfUser: db.prepare(`SELECT h.organization_id, h.machine_id, m2.user_id FROM hosts h
+      JOIN members m ON m.organization_id = h.organization_id AND m.user_id = ?
+      JOIN members m2 ON m2.organization_id = h.organization_id`),
+  };
+  /** Open control sockets by "<organization>\n<machine>". */
+  const online = new Map<string, number>();
+  const key = (organizationId: string, machineId: string) => `${organizationId}\n${machineId}`;
+  const toRow = (row: HostRow): KnownHostRow => ({
+    organizationId: row.organization_id,
+    machineId: row.machine_id,
+    name: row.name,
+    isOnline: (online.get(key(row.organization_id, row.machine_id)) ?? 0) > 0,
+    isConnecting: false,
+    version: row.version,
+  });
+  return {
+    ensure(input: HostRegistration, userId: string): KnownHostRow {
+      statements.upsert.run({ platform: null, installSource: null, ...input, userId, now: Date.now() });
+      onChange(input.organizationId);
+      return toRow(statements.one.get(input.organizationId, input.machineId) as HostRow);
+    },
+    isRegistered: (organizationId: string, machineId: string) => statements.one.get(organizationId, machineId) !== undefined,
+    /** Marks the host online until the returned release is called. */
+    holdOnline(organizationId: string, machineId: string): () => void {
+      const k = key(organizationId, machineId);
+      online.set(k, (online.get(k) ?? 0) + 1);
+      onChange(organizationId);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        const left = (online.get(k) ?? 1) - 1;
+        if (left > 0) online.set(k, left);
+        else online.delete(k);
+        onChange(organizationId);
+      };
+    },
+    ofUser: (userId: string) => (statements.ofUser.all(userId) as HostRow[]).map(toRow),
+    /** Every member of every organization the user belongs to may use that organization's hosts. */
+    membersOfUser: (userId: string) =>
+      (statements.membersOfUser.all(userId) as { organization_id: string; machine_id: string; user_id: string }[]).map((r) => ({
+        hostId: r.machine_id,
+        organizationId: r.organization_id,
+        userId: r.user_id,
+      })),
+  };
+}
+
+export type HostRoster = ReturnType<typeof createHostRoster>;

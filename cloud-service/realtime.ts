@@ -1,0 +1,127 @@
+// The service's sockets: the organization's nudge socket
+// `/v2/org/<org>/nudges` (told when the host roster changes), the workspace
+// presence socket `/organization/<org>/workspace/<id>` (every member of a room
+// is sent its visitors whenever one joins or leaves; `observe=1` watches
+// without being listed), and a host's control socket
+// `/v2/control?hostId=<routing key>` (the host is online while it holds one
+// open). Each takes a JWT of this service in its `token` parameter, for a
+// member of the organization it names.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { Accounts } from './accounts';
+import type { Callers } from './callers';
+import type { HostRoster } from './host-roster';
+
+interface Visitor {
+  userId: string;
+  name: string;
+  image: string | null;
+  lastSeenAt: number;
+  active: boolean;
+}
+
+function reject(socket: Duplex, status: 400 | 401 | 403 | 404): void {
+  const reason = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found' }[status];
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function decoded(part: string): string | null {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return null;
+  }
+}
+
+/** The organization and machine ids of a routing key ("<org>:<machine>", each percent-encoded). */
+export function parseRoutingKey(key: string): { organizationId: string; machineId: string } | null {
+  const parts = key.split(':');
+  if (parts.length !== 2) return null;
+  const organizationId = decoded(parts[0]);
+  const machineId = decoded(parts[1]);
+  return organizationId && machineId ? { organizationId, machineId } : null;
+}
+
+export function createRealtime(deps: { callers: Callers; accounts: Accounts; roster: () => HostRoster }) {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const nudgeSockets = new Map<string, Set<WebSocket>>();
+  const rooms = new Map<string, Map<WebSocket, Visitor | null>>();
+
+  const broadcastRoom = (room: Map<WebSocket, Visitor | null>) => {
+    const byUser = new Map<string, Visitor>();
+    for (const visitor of room.values()) if (visitor) byUser.set(visitor.userId, visitor);
+    const text = JSON.stringify({ type: 'presence', visitors: [...byUser.values()] });
+    for (const socket of room.keys()) if (socket.readyState === WebSocket.OPEN) socket.send(text);
+  };
+
+  const join = <K>(map: Map<K, Set<WebSocket>>, key: K, client: WebSocket) => {
+    const set = map.get(key) ?? new Set();
+    map.set(key, set);
+    set.add(client);
+    client.on('close', () => {
+      set.delete(client);
+      if (set.size === 0) map.delete(key);
+    });
+  };
+
+  function handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(request.url ?? '/', 'http://cloud.invalid');
+    const nudges = /^\/v2\/org\/([^/]+)\/nudges$/.exec(url.pathname);
+    const presence = /^\/organization\/([^/]+)\/workspace\/([^/]+)$/.exec(url.pathname);
+    const control = url.pathname === '/v2/control';
+    if (!nudges && !presence && !control) return reject(socket, 404);
+    const token = url.searchParams.get('token');
+    const found = token ? deps.callers.fromToken(token) : null;
+    if (!found) return reject(socket, 401);
+    const host = control ? parseRoutingKey(url.searchParams.get('hostId') ?? '') : null;
+    const organizationId = nudges ? decoded(nudges[1]) : presence ? decoded(presence[1]) : (host?.organizationId ?? null);
+    const workspaceId = presence ? decoded(presence[2]) : null;
+    if (!organizationId || (presence && !workspaceId)) return reject(socket, 400);
+    if (!deps.accounts.organizationOf(found.user.id, organizationId)) return reject(socket, 403);
+    if (host && !deps.roster().isRegistered(host.organizationId, host.machineId)) return reject(socket, 404);
+
+    wss.handleUpgrade(request, socket, head, (client) => {
+      if (nudges) return join(nudgeSockets, organizationId, client);
+      if (host) {
+        const release = deps.roster().holdOnline(host.organizationId, host.machineId);
+        client.on('close', release);
+        client.on('message', (data, isBinary) => {
+          if (isBinary) return;
+          try {
+            if ((JSON.parse(data.toString()) as { type?: unknown }).type === 'ping') client.send('{"type":"pong"}');
+          } catch {
+            // Not JSON: nothing to answer.
+          }
+        });
+        return;
+      }
+      const roomKey = `${organizationId}\n${workspaceId}`;
+      const room = rooms.get(roomKey) ?? new Map<WebSocket, Visitor | null>();
+      rooms.set(roomKey, room);
+      const visitor: Visitor = { userId: found.user.id, name: found.user.name, image: null, lastSeenAt: Date.now(), active: true };
+      room.set(client, url.searchParams.get('observe') === '1' ? null : visitor);
+      broadcastRoom(room);
+      client.on('close', () => {
+        room.delete(client);
+        if (room.size === 0) rooms.delete(roomKey);
+        else broadcastRoom(room);
+      });
+    });
+  }
+
+  return {
+    handleUpgrade,
+    /** Tells every nudge socket of the organization which kinds of record changed. */
+    nudge(organizationId: string, kinds: string[]): void {
+      const text = JSON.stringify({ type: 'nudge', kinds, updates: [] });
+      for (const socket of nudgeSockets.get(organizationId) ?? []) if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    },
+    close(): void {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+    },
+  };
+}
+
+export type Realtime = ReturnType<typeof createRealtime>;

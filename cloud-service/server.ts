@@ -1,0 +1,102 @@
+// The cloud service: its database, keys and routes on one HTTP server.
+// `/health`, the cloud API at `/api/trpc`, the sign-in service at `/api/auth`
+// and the sockets of realtime.ts.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createHTTPHandler } from '@trpc/server/adapters/standalone';
+import { defineCloudApi } from '../renderer/data/cloud-api';
+import { createAccounts } from './accounts';
+import { createAuthRoutes } from './auth-routes';
+import { createCallers } from './callers';
+import { createCloudApiHandlers } from './cloud-api-handlers';
+import type { CloudConfig } from './config';
+import { isLoopbackHost } from './config';
+import { applyAppCors, socketOriginAllowed } from './cors';
+import { openCloudDb } from './db';
+import { createHostRoster } from './host-roster';
+import { headersOf, sendJson } from './http-io';
+import { loadSigningKeys } from './jwt';
+import { createRealtime } from './realtime';
+import { createSessions } from './sessions';
+import { SignInLimits } from './sign-in-limits';
+import { CLOUD_SERVICE_VERSION } from './version';
+
+export interface CloudService {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startCloudService(config: CloudConfig, migrationsFolder: string, log: (line: string) => void = (l) => console.error(l)): Promise<CloudService> {
+  const db = openCloudDb(config.dataDir, migrationsFolder);
+  const keys = loadSigningKeys(config.dataDir);
+  const accounts = createAccounts(db);
+  const sessions = createSessions(db);
+  const callers = createCallers({ accounts, sessions, keys });
+  const realtime = createRealtime({ callers, accounts, roster: () => roster });
+  const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']));
+  const auth = createAuthRoutes({ accounts, sessions, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
+  const trpc = createHTTPHandler({
+    router: defineCloudApi(createCloudApiHandlers({ accounts, callers, roster })),
+    basePath: '/api/trpc/',
+    createContext: ({ req }) => ({ headers: headersOf(req) }),
+    onError: ({ error, path }) => {
+      if (error.code === 'INTERNAL_SERVER_ERROR') log(`[cloud-service] ${path ?? '?'} failed: ${error.message}`);
+    },
+  });
+  const health = JSON.stringify({ status: 'ok', version: CLOUD_SERVICE_VERSION });
+
+  const server = createServer((request, response) => {
+    const path = (request.url ?? '/').split('?')[0];
+    const cors = applyAppCors(request, response, config.appOrigin);
+    if (cors !== 'continue') return;
+    if (path === '/health' && request.method === 'GET') {
+      response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      return void response.end(health);
+    }
+    if (path.startsWith('/api/trpc/')) return void trpc(request, response);
+    if (path.startsWith('/api/auth/')) {
+      return void auth(request, response, path).catch((error: unknown) => {
+        log(`[cloud-service] ${request.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: 'The sign-in service failed.' });
+        else response.end();
+      });
+    }
+    sendJson(response, 404, { code: 'NOT_FOUND', message: `Nothing at ${path}` });
+  });
+  server.on('upgrade', (request, socket, head) => {
+    if (!socketOriginAllowed(request, config.appOrigin)) return void socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    realtime.handleUpgrade(request, socket, head);
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    db.close();
+    if ((error as { code?: string }).code === 'EADDRINUSE') {
+      throw new Error(`The cloud service's port ${config.port} on ${config.host} is in use by another program (set DEDIDODE_CLOUD_PORT to move it).`);
+    }
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const hostPart = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return {
+    url: `http://${hostPart}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        realtime.close();
+        server.closeAllConnections();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+      }),
+  };
+}
