@@ -49,3 +49,9 @@ export function agentAvailability(configs: readonly Pick<HostAgentConfig, 'id' |
     };
   });
 }
+
+/** What a launch of a missing agent is refused with. */
+export function missingAgentMessage(label: string, availability: Pick<AgentAvailability, 'program' | 'installCommand'>): string {
+  const how = availability.installCommand ? ` Install it with: ${availability.installCommand}` : ` Install ${availability.program} and make sure it is on your PATH.`;
+  return `${label} is not installed on this host: the program "${availability.program}" is not on its PATH.${how}`;
+}

@@ -16,11 +16,20 @@ export function getAuthToken(): string | null {
   return signInToken;
 }
 
+const tokenListeners = new Set<() => void>();
+
+/** Calls back whenever the sign-in token changes (for screens that follow it); answers the unsubscribe. */
+export function subscribeAuthToken(listener: () => void): () => void {
+  tokenListeners.add(listener);
+  return () => tokenListeners.delete(listener);
+}
+
 /** Sets (or, with null, clears) the sign-in token; the held JWT belongs to the old sign-in and goes with it. */
 export function setAuthToken(token: string | null): void {
   if (token === signInToken) return;
   signInToken = token;
   setJwt(null);
+  for (const listener of [...tokenListeners]) listener();
 }
 
 export function getJwt(): string | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CUSTOM_COMMAND_CHOICE, missingAgent, parseCommandLine, PLAIN_SHELL_CHOICE, resolveAgentSelection, selectedAgentId, type AgentOption } from './agent-choice';
+import { CUSTOM_COMMAND_CHOICE, missingAgent, PLAIN_SHELL_CHOICE, resolveAgentSelection, selectedAgentId, type AgentOption } from './agent-choice';
 
 const claude: AgentOption = { id: 'claude', label: 'Claude Code', program: 'claude', installed: false, installCommand: 'npm install -g @anthropic-ai/claude-code' };
 const codex: AgentOption = { id: 'codex', label: 'Codex', program: 'codex', installed: true };
@@ -18,19 +18,5 @@ describe('what a new workspace runs', () => {
     const selection = resolveAgentSelection(agents, chosen);
     expect(selectedAgentId(selection)).toBe(agentId);
     expect(missingAgent(selection)?.id ?? null).toBe(missing);
-  });
-});
-
-describe('a typed command', () => {
-  it.each([
-    ['aider --model sonnet', { command: 'aider', args: ['--model', 'sonnet'] }],
-    ['  my-agent   "two words"  \'it\'"s"  ', { command: 'my-agent', args: ['two words', 'its'] }],
-    ['run a\\ b "say \\"hi\\"" \'\'', { command: 'run', args: ['a b', 'say "hi"', ''] }],
-    ['/opt/bin/agent', { command: '/opt/bin/agent', args: [] }],
-    ['   ', null],
-    ['agent "unclosed', null],
-    ['"" arg', null],
-  ])('%j', (text, expected) => {
-    expect(parseCommandLine(text)).toEqual(expected);
   });
 });

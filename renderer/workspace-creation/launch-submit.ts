@@ -20,8 +20,8 @@ import { recordPrompt } from './prompt-history';
 export interface LaunchOverrides {
   /** Open the workspace on this existing branch instead of a new one. */
   onBranch?: string;
-  /** Makes the agent the workspace runs just before the launch (a typed command becomes one of the host's agents); null stops the launch. */
-  prepareAgent?: (hostUrl: string | null) => Promise<string | null>;
+  /** A command the workspace runs in a terminal of its own instead of an agent. */
+  command?: string;
 }
 
 /** What the cloud is asked to start. */
@@ -90,16 +90,7 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
   const launchOnHost = async (overrides: LaunchOverrides, prepared: { prompt: string; attachmentIds: string[] }) => {
     const hostId = choices.hostId;
     if (!hostId) return;
-    let agentId = choices.agentId;
-    if (overrides.prepareAgent) {
-      try {
-        agentId = await overrides.prepareAgent(choices.hostUrl);
-      } catch (error) {
-        toast.error(errorMessage(error));
-        return;
-      }
-      if (!agentId) return;
-    }
+    const agentId = overrides.command ? null : choices.agentId;
     const projectId = draft.isSession ? null : choices.project?.id ?? null;
     const names = resolveNames(draft);
     const branch = overrides.onBranch ?? names.branchName;
@@ -113,6 +104,9 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
       ...(agentId
         ? { agents: [{ agent: agentId, prompt: prepared.prompt, ...(prepared.attachmentIds.length > 0 ? { attachmentIds: prepared.attachmentIds } : {}) }] }
         : {}),
+      ...(overrides.command ? { command: overrides.command } : {}),
+      // Without an agent or a command the workspace opens with the user's shell.
+      ...(!agentId && !overrides.command ? { shell: true } : {}),
     };
     const outcome = await submit({ hostId, snapshot }).completed;
     if (!outcome.ok) {

@@ -14,8 +14,7 @@ import { CLOUD_HOST_ID } from '../hosts/host-addressing';
 import { ResizableComposerColumn } from './composer-width';
 import { ComposerSuggestions } from './composer-suggestions';
 import { useLaunchChoices } from './launch-choices';
-import { getHostServiceClientByUrl } from '../data/host-clients';
-import { missingAgent, parseCommandLine } from './agent-choice';
+import { missingAgent } from './agent-choice';
 import { AgentChoiceDetails } from './agent-picker-pill';
 import { LaunchChoicesBar } from './launch-choices-bar';
 import { useLaunchSubmit } from './launch-submit';
@@ -82,23 +81,6 @@ function NewWorkspaceScreen() {
   );
 }
 
-/** A typed command as one of the host's agents, so its terminal runs it like any agent; answers the agent's id. */
-async function addCommandAgent(hostUrl: string | null, typed: { command: string; args: string[] }): Promise<string | null> {
-  if (!hostUrl) return null;
-  const label = [typed.command, ...typed.args].join(' ').slice(0, 200);
-  const added = await getHostServiceClientByUrl(hostUrl).settings.agentConfigs.add.mutate({
-    label,
-    command: typed.command,
-    args: typed.args,
-    promptTransport: 'argv',
-    promptArgs: [],
-    resumeArgs: [],
-    forkArgs: [],
-    env: {},
-  });
-  return added.id;
-}
-
 function SingleModeComposer({ preselection }: { preselection: NewWorkspacePreselection }) {
   const { t } = useI18n();
   const draft = useNewWorkspaceDraftStore();
@@ -113,15 +95,14 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
   const hasProjectChoice = draft.isSession || choices.resolution.isSession || ((choices.project !== null || choices.repositoryProject !== null) && !choices.resolution.isPending);
   const targetReady = choices.isCloud ? choices.cloud.environment !== null : choices.hostId !== null;
   const missing = missingAgent(choices.agentSelection);
-  const customCommand = choices.agentSelection.kind === 'custom' ? parseCommandLine(draft.customAgentCommand) : null;
+  const customCommand = choices.agentSelection.kind === 'custom' ? draft.customAgentCommand.trim() || null : null;
   const agentReady = missing === null && (choices.agentSelection.kind !== 'custom' || customCommand !== null);
   const canCreate = !busy && targetReady && branchProblem === null && hasProjectChoice && agentReady;
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     if (!canCreate) return;
-    if (customCommand && !choices.isCloud) void launch({ prepareAgent: (hostUrl) => addCommandAgent(hostUrl, customCommand) });
-    else void launch();
+    void launch(customCommand && !choices.isCloud ? { command: customCommand } : {});
   };
   const openOnBranch = (branch: string) => {
     if (!busy && targetReady && hasProjectChoice) void launch({ onBranch: branch });

@@ -781,7 +781,6 @@ export const ENGLISH = {
   agShl1: "Plain shell (no agent)",
   agCmd1: "Custom command…",
   agCmd2: "Command to run in the workspace's terminal",
-  agCmd3: "Type the command to run.",
   agMis1: "Not installed on this host",
   agMis2: "{agent} is not installed on this host: the program \"{program}\" is not on its PATH.",
   agIns1: "Install it with",

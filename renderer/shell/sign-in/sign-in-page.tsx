@@ -60,7 +60,8 @@ export function SignInPage() {
     try {
       const token = await signIn();
       await mainRpcClient().auth.persistToken.mutate({ token, expiresAt: signInExpiry() });
-      queryClient.removeQueries({ queryKey: SESSION_QUERY_KEY });
+      // The session of an earlier sign-in is not this one's.
+      await queryClient.resetQueries({ queryKey: SESSION_QUERY_KEY });
       setAuthToken(token);
       await navigate({ to: '/workspace', replace: true } as never);
     } catch (failure) {

@@ -6,6 +6,7 @@ import { useNavigate } from '@tanstack/react-router';
 import { FolderGit2, Plus } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { toast } from 'sonner';
+import { useActiveOrganizationId } from '../../hosts/active-organization';
 import { useHostProjects, useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
 import { useHotkey } from '../../kit/hotkeys/use-hotkey';
 import { useI18n } from '../../kit/locale/i18n-provider';
@@ -39,6 +40,7 @@ export function StartPage() {
   const { t } = useI18n();
   const navigate = useNavigate();
   const { session } = useAuth();
+  const organizationId = useActiveOrganizationId();
   const { workspaces } = useHostWorkspaces();
   const { projects } = useHostProjects();
   const { openNewWorkspace } = useOpenNewWorkspace();
@@ -91,7 +93,8 @@ export function StartPage() {
               </span>
               <HotkeyLabel id="OPEN_PROJECT" />
             </div>
-            <AddProjectEntry onAdded={() => void toast.success(t('spAdd2'))} />
+            {/* Adding reads the organization's collections, there once the session named the organization. */}
+            {organizationId ? <AddProjectEntry onAdded={() => void toast.success(t('spAdd2'))} /> : null}
           </div>
         </section>
         {recent.length > 0 ? (

@@ -742,7 +742,6 @@ export const messages: Catalogue = {
   agShl1: null,
   agCmd1: null,
   agCmd2: null,
-  agCmd3: null,
   agMis1: null,
   agMis2: null,
   agIns1: null,
