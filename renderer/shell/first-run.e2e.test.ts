@@ -21,6 +21,7 @@ import { ensureRepository } from '../../test-support/host-workspaces';
 import { removeTempDir } from '../../test-support/host-process';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
 import { buildTestRenderer } from '../../test-support/renderer-build';
+import { createHostClient } from '../../test-support/rpc-client';
 import { js } from '../../test-support/signed-in-desktop';
 import { until } from '../../test-support/until';
 import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
@@ -63,11 +64,19 @@ const bufferRow = (paneId: string, test: string, timeoutMs = 30_000) =>
 
 /** The first terminal pane of the workspace on screen, once its connection is open. */
 async function firstTerminal(): Promise<{ paneId: string; terminalId: string }> {
+  const workspaceId = await waitFor<string>(`location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]`);
+  await waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content="${workspaceId}"]`)})`, 60_000);
   const [pane] = await until(async () => {
     const panes = await terminalPanes();
     return panes && panes.length > 0 ? panes : null;
   }, 'a terminal pane', 60_000);
-  await waitFor(`document.querySelector('[data-pane-header=${js(pane.paneId)}] [data-terminal-connection]')?.dataset.terminalConnection === 'open'`, 60_000);
+  await waitFor(`document.querySelector('[data-pane-header=${js(pane.paneId)}] [data-terminal-connection]')?.dataset.terminalConnection === 'open'`, 60_000).catch(async (error: Error) => {
+    await shot(`terminal-not-open-${pane.paneId}.png`);
+    const state = await evaluate(`document.querySelector('[data-pane-header=${js(pane.paneId)}] [data-terminal-connection]')?.dataset.terminalConnection ?? 'no header'`);
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const logs = readdirSync(join(fixture.home, 'host')).map((org) => { try { return readFileSync(join(fixture.home, 'host', org, 'host-service.log'), 'utf8').split('\n').filter((l) => l.includes(pane.terminalId) || /exit|dispos|reap/i.test(l)).slice(-30).join('\n'); } catch { return ''; } }).join('\n---\n');
+    throw new Error(`${error.message}; connection: ${String(state)}; panes: ${JSON.stringify(await terminalPanes())}\n${logs}`);
+  });
   return pane;
 }
 
@@ -97,19 +106,32 @@ async function openDesktop(): Promise<void> {
   await waitFor('document.documentElement.dataset.rootLayout === "rendered"', 30_000);
 }
 
+/** The local host of the signed-in organization, as the desktop runs it. */
+async function hostClient() {
+  const { connections } = await main!.automation.call<{ connections: { organizationId: string; port: number; secret: string }[] }>('hostServices.list');
+  const signedIn = connections.find((c) => c.organizationId !== 'local-dev');
+  if (!signedIn) throw new Error(`no host of the signed-in organization among ${JSON.stringify(connections.map((c) => c.organizationId))}`);
+  return createHostClient(`http://127.0.0.1:${signedIn.port}`, signedIn.secret, { batch: false });
+}
+
 const cloudStatus = () => main!.automation.call<{ state: string; pid: number | null; restarts: number }>('localCloud.status');
 
-/** Picks the choice in the new-workspace screen's agent menu and waits until the pill shows it. */
-async function chooseAgent(choice: string): Promise<void> {
+/** Picks the choice (its id, or a pattern of its name) in the new-workspace screen's agent menu and waits until the pill shows it; answers its id. */
+async function chooseAgent(choice: string | RegExp): Promise<string> {
   await click('[data-new-workspace] button[aria-label="Agent"]');
-  await click(`[data-agent-option=${js(choice)}]`);
-  await waitFor(`document.querySelector('[data-new-workspace] button[aria-label="Agent"]')?.dataset.agent === ${js(choice)}`);
+  const id =
+    typeof choice === 'string'
+      ? choice
+      : await waitFor<string>(`[...document.querySelectorAll('[data-agent-option]')].find((o) => new RegExp(${js(choice.source)}, ${js(choice.flags)}).test(o.textContent))?.dataset.agentOption ?? ''`);
+  await click(`[data-agent-option=${js(id)}]`);
+  await waitFor(`document.querySelector('[data-new-workspace] button[aria-label="Agent"]')?.dataset.agent === ${js(id)}`);
+  return id;
 }
 
 const submit = `document.querySelector('[data-new-workspace] button[type="submit"]')`;
 
 /** From the start page to a new workspace of the project with the agent choice; answers the workspace's id. */
-async function newWorkspace(projectId: string, choice: string, branch: string): Promise<string> {
+async function newWorkspace(projectId: string, choice: string | RegExp, branch: string): Promise<string> {
   await evaluate(`location.hash = '#/workspace'`);
   await click('[data-start-new-workspace]');
   await waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(projectId)}`);
@@ -173,4 +195,98 @@ describe('the way in from a fresh home', () => {
     plainShellPid = await shellPid(pane.paneId, 'PLAIN');
     await shot('05-plain-shell-terminal.png');
   }, 240_000);
+
+  it('a workspace with an agent on PATH runs it; an agent that is not installed is named with its installation, and nothing is made', async () => {
+    await newWorkspace(projectId, /codex/i, 'with-codex');
+    const pane = await firstTerminal();
+    await bufferRow(pane.paneId, `(line) => line.includes('[fake codex]')`);
+    await shot('06-fake-agent-terminal.png');
+
+    const before = (await (await hostClient()).workspace.list.query()).length;
+    await evaluate(`location.hash = '#/workspace'`);
+    await click('[data-start-new-workspace]');
+    await waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(projectId)}`);
+    await chooseAgent(/claude/i);
+    const notice = await waitFor<string>(`document.querySelector('[data-agent-missing-notice]')?.textContent ?? ''`);
+    expect(notice).toContain('Claude Code is not installed on this host');
+    expect(notice).toContain('"claude"');
+    expect(await evaluate(`document.querySelector('[data-install-command]')?.textContent`)).toBe('npm install -g @anthropic-ai/claude-code');
+    expect(await evaluate(`${submit}.disabled`)).toBe(true);
+    await shot('07-missing-agent.png');
+    // Ctrl+Enter in the prompt does not get past it either.
+    await click('[data-new-workspace] textarea');
+    await press('Control+Enter');
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(await evaluate('location.hash')).toMatch(/^#\/new-workspace/);
+    expect((await (await hostClient()).workspace.list.query()).length).toBe(before);
+  }, 180_000);
+
+  it('quit and start again: the window opens signed in at the last workspace, with the same shell', async () => {
+    await evaluate(`location.hash = ${js(`#/v2-workspace/${plainWorkspaceId}`)}`);
+    const pane = await firstTerminal();
+    expect(await shellPid(pane.paneId, 'BEFORE')).toBe(plainShellPid);
+    // Quit as a person does (the test harness's stop would end the PTY daemons too, which a quit leaves running).
+    main!.proc.kill('SIGTERM');
+    expect((await main!.exited).code).toBe(0);
+    main!.automation.close();
+    await openDesktop();
+    await waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${plainWorkspaceId}`)})`, 60_000);
+    const again = await firstTerminal();
+    expect(await shellPid(again.paneId, 'AFTER')).toBe(plainShellPid);
+    await shot('08-after-restart.png');
+  }, 240_000);
+
+  it('kill -9 of the cloud service: the window says the cloud cannot be reached, the terminal keeps working, and the desktop starts the service again', async () => {
+    const pane = await firstTerminal();
+    const { pid } = await cloudStatus();
+    expect(pid).not.toBeNull();
+    process.kill(pid!, 'SIGKILL');
+    await waitFor(`!!document.querySelector('[data-cloud-unreachable]')`, 30_000).catch(async (error: Error) => {
+      // The desktop may have brought the service back before the window looked: then it never was unreachable for long.
+      if ((await cloudStatus()).pid === pid) throw error;
+    });
+    await shot('09-cloud-unreachable.png');
+    expect(await shellPid(pane.paneId, 'DURING')).toBe(plainShellPid);
+    await until(async () => {
+      const status = await cloudStatus();
+      return status.state === 'running' && status.pid !== pid;
+    }, 'the restarted cloud service', 30_000);
+    await waitFor(`!document.querySelector('[data-cloud-unreachable]')`, 30_000);
+    // The sign-in kept its account: the window is still signed in with it.
+    await evaluate(`location.hash = '#/workspace'`);
+    await waitFor(`(document.querySelector('[data-account-email]')?.textContent ?? '').endsWith('@localhost')`);
+    await shot('10-cloud-back.png');
+  }, 180_000);
+
+  it('an operation this cloud does not offer shows its error in the screen', async () => {
+    await evaluate(`location.hash = ${js(`#/v2-workspace/${plainWorkspaceId}`)}`);
+    await firstTerminal();
+    await press('Control+Shift+P');
+    await waitFor(`!!document.querySelector('[data-command-palette] [data-command-input]')`);
+    await typeKeys('link');
+    await click('[data-command-row="workspace.linkTask"]');
+    const message = await waitFor<string>(`document.querySelector('[data-cloud-error]')?.textContent ?? ''`, 30_000);
+    expect(message).toContain('not available on this cloud');
+    await shot('11-not-available.png');
+    await press('Escape');
+  }, 120_000);
+
+  it('signing out goes back to the sign-in page, where a new email and password make an account and sign in', async () => {
+    await evaluate(`location.hash = '#/workspace'`);
+    await click('[data-sign-out]');
+    await waitFor(`location.hash === '#/sign-in' && !!document.querySelector('[data-sign-in-page]')`, 30_000);
+    // The host services follow: nobody is signed in, so the development organization's host runs.
+    await until(async () => {
+      const { connections } = await main!.automation.call<{ connections: { organizationId: string }[] }>('hostServices.list');
+      return connections.length > 0 && connections.every((c) => c.organizationId === 'local-dev');
+    }, 'only the development host', 60_000);
+    await shot('12-signed-out.png');
+
+    await typeInto('#sign-in-email', 'ada@example.com');
+    await typeInto('#sign-in-password', 'wrong');
+    await click('[data-password-sign-in] button[type="submit"]');
+    await waitFor(`location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')`, 30_000);
+    expect(await waitFor<string>(`document.querySelector('[data-account-email]')?.textContent ?? ''`)).toBe('ada@example.com');
+    await shot('13-new-account.png');
+  }, 180_000);
 });

@@ -4,6 +4,8 @@
 export const LAST_VIEWED_V2_WORKSPACE_KEY = 'dedidode-last-viewed-workspace';
 
 export function rememberViewedWorkspace(workspaceId: string): void {
+  // A window that has shown a workspace is past its opening: the start page stays the start page.
+  openingDecided = true;
   try {
     localStorage.setItem(LAST_VIEWED_V2_WORKSPACE_KEY, workspaceId);
   } catch {
