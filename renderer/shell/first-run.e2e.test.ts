@@ -238,19 +238,22 @@ describe('the way in from a fresh home', () => {
 
   it('kill -9 of the cloud service: the window says the cloud cannot be reached, the terminal keeps working, and the desktop starts the service again', async () => {
     const pane = await firstTerminal();
-    const { pid } = await cloudStatus();
-    expect(pid).not.toBeNull();
-    process.kill(pid!, 'SIGKILL');
-    await waitFor(`!!document.querySelector('[data-cloud-unreachable]')`, 30_000).catch(async (error: Error) => {
-      // The desktop may have brought the service back before the window looked: then it never was unreachable for long.
-      if ((await cloudStatus()).pid === pid) throw error;
-    });
+    const first = (await cloudStatus()).pid!;
+    expect(first).not.toBeNull();
+    process.kill(first, 'SIGKILL');
+    // Killed again as soon as it is back, the service stays away for the next back-off (four seconds): long enough for any window to notice.
+    const second = await until(async () => {
+      const status = await cloudStatus();
+      return status.state === 'running' && status.pid !== first ? status.pid : null;
+    }, 'the first restart', 30_000);
+    process.kill(second, 'SIGKILL');
+    await waitFor(`!!document.querySelector('[data-cloud-unreachable]')`, 15_000);
     await shot('09-cloud-unreachable.png');
     expect(await shellPid(pane.paneId, 'DURING')).toBe(plainShellPid);
     await until(async () => {
       const status = await cloudStatus();
-      return status.state === 'running' && status.pid !== pid;
-    }, 'the restarted cloud service', 30_000);
+      return status.state === 'running' && status.pid !== second;
+    }, 'the second restart', 30_000);
     await waitFor(`!document.querySelector('[data-cloud-unreachable]')`, 30_000);
     // The sign-in kept its account: the window is still signed in with it.
     await evaluate(`location.hash = '#/workspace'`);
@@ -283,9 +286,12 @@ describe('the way in from a fresh home', () => {
     await shot('12-signed-out.png');
 
     await typeInto('#sign-in-email', 'ada@example.com');
-    await typeInto('#sign-in-password', 'wrong');
+    await typeInto('#sign-in-password', 'horse-battery-staple');
     await click('[data-password-sign-in] button[type="submit"]');
-    await waitFor(`location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')`, 30_000);
+    await waitFor(`location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')`, 30_000).catch(async (error: Error) => {
+      await shot('13-sign-in-failed.png');
+      throw new Error(`${error.message}; the page says: ${await evaluate('document.body.innerText')}`);
+    });
     expect(await waitFor<string>(`document.querySelector('[data-account-email]')?.textContent ?? ''`)).toBe('ada@example.com');
     await shot('13-new-account.png');
   }, 180_000);

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { settings } from '../settings';
 
-export const CLOUD_REACHABILITY_INTERVAL_MS = 5_000;
+export const CLOUD_REACHABILITY_INTERVAL_MS = 3_000;
 const PROBE_TIMEOUT_MS = 3_000;
 
 /** Any answer counts as reachable; only a failed connection or a time-out does not. */
