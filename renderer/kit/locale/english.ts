@@ -766,6 +766,7 @@ export const ENGLISH = {
   siRec1: "Checking your saved sign-in…",
   siRec2: "The cloud service cannot be reached. Your saved sign-in is tried again shortly.",
   siNone1: "This build offers no sign-in to this cloud.",
+  spNav1: "Go to the start page",
   spWel1: "Welcome",
   spEmp1: "Add a project (a git repository on this computer), then create a workspace in it.",
   spTtl1: "Workspaces",

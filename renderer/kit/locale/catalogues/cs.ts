@@ -727,6 +727,7 @@ export const messages: Catalogue = {
   siRec1: null,
   siRec2: null,
   siNone1: null,
+  spNav1: null,
   spWel1: null,
   spEmp1: null,
   spTtl1: null,
