@@ -18,8 +18,9 @@ const env = { ...process.env };
 
 const HOST_VARIABLES = ['ORGANIZATION_ID', 'PORT', 'HOST_SERVICE_SECRET', 'HOST_DB_PATH'];
 if (!HOST_VARIABLES.some((name) => env[name])) {
-  // The windows were built with the same cloud address (scripts/build.mjs).
+  // The windows were built with the same cloud address (scripts/build.mjs); a checkout runs as a development build.
   applyCloudAddress(env);
+  env.NODE_ENV ||= 'development';
   // The desktop: its own process group, so a Ctrl-C reaches this script alone and quits the desktop once.
   const desktop = spawn(process.execPath, [join(root, 'dist', 'main', 'main.js'), ...process.argv.slice(2)], { env, stdio: 'inherit', detached: true });
   let quitting = false;
