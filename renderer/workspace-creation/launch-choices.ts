@@ -122,17 +122,18 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
   });
   const availabilityQuery = useQuery({
     queryKey: ['host-agent-availability', agentsUrl, agentQuery.dataUpdatedAt],
-    enabled: agentsUrl !== null && agentQuery.data !== undefined,
+    // A cloud sandbox brings its own agent programs: what this machine has installed does not count there.
+    enabled: agentsUrl !== null && agentQuery.data !== undefined && !isCloud,
     retry: false,
     queryFn: () => getHostServiceClientByUrl(agentsUrl!).settings.agentConfigs.availability.query(),
   });
   const agents = useMemo<AgentOption[]>(() => {
-    const availability = new Map((availabilityQuery.data ?? []).map((a) => [a.id, a]));
+    const availability = new Map((isCloud ? [] : (availabilityQuery.data ?? [])).map((a) => [a.id, a]));
     return (agentQuery.data ?? []).map((a) => {
       const found = availability.get(a.id);
       return { id: a.id, label: a.label, program: found?.program ?? a.command, installed: found?.installed, installCommand: found?.installCommand ?? null };
     });
-  }, [agentQuery.data, availabilityQuery.data]);
+  }, [agentQuery.data, availabilityQuery.data, isCloud]);
   const agentSelection = resolveAgentSelection(agents, draft.selectedAgentId);
   const agentId = selectedAgentId(agentSelection);
 
