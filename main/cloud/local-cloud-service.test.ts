@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findFreePort } from '../../chunks/net-probes';
+import { until } from '../../test-support/until';
 import { createLocalCloudService, localCloudRestartDelayMs, loopbackCloudPort, probeCloud, type LocalCloudService } from './local-cloud-service';
 
 // A stand-in for the built cloud service: it serves its health on the port it is given and writes down the settings it got.
@@ -40,16 +41,6 @@ async function setUp(scriptText = FAKE_SERVICE) {
   return { dir, apiUrl, port, make, recorded };
 }
 
-async function waitFor<T>(check: () => T | Promise<T>, what: string, timeoutMs = 10_000): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 describe('which cloud addresses the desktop serves itself', () => {
   it.each([
     ['http://127.0.0.1:47620', 47_620],
@@ -80,7 +71,7 @@ describe('this machine’s own cloud service', () => {
     expect(first).toEqual({ pid: service.pid(), port: String(port), listen: '127.0.0.1', appPort: '47999', home: join(dir, 'home') });
 
     process.kill(first.pid, 'SIGKILL');
-    await waitFor(async () => service.state() === 'running' && recorded().pid !== first.pid && (await probeCloud(apiUrl)) === 'healthy', 'the restarted service');
+    await until(async () => service.state() === 'running' && recorded().pid !== first.pid && (await probeCloud(apiUrl)) === 'healthy', 'the restarted service');
 
     const last = service.pid()!;
     await service.stop();
