@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DuplicateEmailError, type Accounts, type UserRow } from './accounts';
 import { bearerOf, type Callers } from './callers';
-import { BodyError, readJsonBody, sendJson } from './http-io';
+import { BodyError, headersOf, readJsonBody, sendJson } from './http-io';
 import { publishedKeys, signJwt, type SigningKeys } from './jwt';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
 import type { Sessions } from './sessions';
@@ -25,6 +25,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+$/;
 /** The domain of the accounts made by the sign-in on this machine; email sign-up keeps off it. */
 const LOCAL_DOMAIN = '@localhost';
 const LOCAL_USER_NAME = /^[A-Za-z0-9._-]{1,64}$/;
+const TAKEN = 'An account with this email exists already. If it is yours, check its password.';
 /** A hash to compare a password with when the account does not exist, so both answers take as long. */
 let decoyHash: Promise<string> | undefined;
 
@@ -63,6 +64,8 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
     const password = text(body.password);
     if (!EMAIL.test(email)) return refuse(response, 400, 'INVALID_EMAIL', 'Enter a valid email address.');
     if (email.endsWith(LOCAL_DOMAIN)) return refuse(response, 400, 'INVALID_EMAIL', `Addresses ending in ${LOCAL_DOMAIN} belong to the accounts of this machine.`);
+    // A taken address is said first: a page that signs unknown accounts up shows this for a wrong password, whatever its length.
+    if (accounts.userByEmail(email)) return refuse(response, 422, 'USER_ALREADY_EXISTS', TAKEN);
     const problem = passwordProblem(password);
     if (problem) return refuse(response, 400, 'INVALID_PASSWORD', problem);
     const name = text(body.name).trim() || email.split('@')[0];
@@ -70,7 +73,7 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
       const { user } = accounts.createUser({ email, name, passwordHash: await hashPassword(password), kind: 'email' });
       signedIn(response, user);
     } catch (error) {
-      if (error instanceof DuplicateEmailError) return refuse(response, 422, 'USER_ALREADY_EXISTS', 'An account with this email exists already. Sign in instead.');
+      if (error instanceof DuplicateEmailError) return refuse(response, 422, 'USER_ALREADY_EXISTS', TAKEN);
       throw error;
     }
   }
@@ -124,7 +127,7 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
       if (route === 'POST /api/auth/sign-up/email') return await signUp(request, response);
       if (route === 'POST /api/auth/sign-in/email') return await signInEmail(request, response);
       if (route === 'POST /api/auth/sign-in/local') return await signInLocal(request, response);
-      const token = bearerOf(Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k, Array.isArray(v) ? v[0] : v])));
+      const token = bearerOf(headersOf(request));
       const found = token ? callers.fromToken(token) : null;
       if (route === 'GET /api/auth/get-session') {
         // No sign-in (or a revoked, expired one): no user, as a value.
@@ -136,8 +139,8 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
         });
       }
       if (route === 'POST /api/auth/sign-out') {
-        // A JWT cannot sign out; the sign-in token it came from can.
-        if (token) sessions.revoke(token);
+        // The sign-in a token (or a JWT of it) belongs to ends; signing out without one is done already.
+        if (found) sessions.revokeById(found.session.id);
         return sendJson(response, 200, { success: true });
       }
       if (!found) return refuse(response, 401, 'UNAUTHORIZED', 'Not signed in');

@@ -5,8 +5,8 @@
 // counts.
 import { ORGANIZATION_HEADER } from '../chunks/request-headers';
 import type { Accounts, UserRow } from './accounts';
+import { verifyCloudJwt } from '../chunks/cloud-jwt';
 import type { SigningKeys } from './jwt';
-import { verifyJwt } from './jwt';
 import type { SessionRow, Sessions } from './sessions';
 
 export interface Caller {
@@ -30,7 +30,7 @@ export function createCallers(deps: { accounts: Accounts; sessions: Sessions; ke
   function fromToken(token: string): { user: UserRow; session: SessionRow; jwtOrganizationId?: string | null } | null {
     const looksLikeJwt = token.split('.').length === 3;
     if (looksLikeJwt) {
-      const claims = verifyJwt(keys.publicKey, token);
+      const claims = verifyCloudJwt(keys.publicKey, token);
       if (!claims) return null;
       const session = sessions.byId(claims.sid);
       const user = session && session.user_id === claims.sub ? accounts.userById(session.user_id) : undefined;

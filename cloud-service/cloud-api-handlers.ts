@@ -3,13 +3,50 @@
 // records this service does not keep answer empty; every other operation
 // answers METHOD_NOT_SUPPORTED ("... is not available on this cloud.").
 import { TRPCError } from '@trpc/server';
-import type { AccountStatus, CloudApiHandlers, CloudRequestContext, UserSettings } from '../renderer/data/cloud-api';
+import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type UserSettings } from '../renderer/data/cloud-api';
 import type { Accounts, UserRow } from './accounts';
 import type { Caller, Callers } from './callers';
 import type { HostRoster } from './host-roster';
 
-export function notAvailable(what: string): TRPCError {
-  return new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: `${what} is not available on this cloud.` });
+/** The typed refusal of an operation this service does not offer, naming what a person would call it. */
+export function notAvailable(what: string, plural = false): TRPCError {
+  return new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: `${what} ${plural ? 'are' : 'is'} not available on this cloud.` });
+}
+
+/** What each group of operations this service does not offer is, to a person: [name, plural]. */
+const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> = {
+  cloudWorkspace: ['Cloud workspaces', true],
+  environment: ['Cloud environments', true],
+  task: ['Tasks', true],
+  taskStatuses: ['Tasks', true],
+  channel: ['Channels', true],
+  agent: ['Cloud agents', true],
+  page: ['Pages', true],
+  automation: ['Automations', true],
+  integrationGithub: ['The GitHub integration', false],
+  integrationLinear: ['The Linear integration', false],
+  attachment: ['File uploads', true],
+  oskarnAccount: ['The account’s agent key', false],
+  analytics: ['Usage reports', true],
+  v2Workspace: ['Workspace reports', true],
+  modelCatalog: ['The model catalogue', false],
+};
+
+type LaterHandlers = NonNullable<CloudApiHandlers['later']>;
+
+/** A refusal for every operation of later screens that `served` does not answer. */
+function refuseUnoffered(served: LaterHandlers): LaterHandlers {
+  const all: LaterHandlers = {};
+  for (const [group, names] of Object.entries(LATER_CLOUD_OPERATIONS) as [keyof typeof LATER_CLOUD_OPERATIONS, readonly string[]][]) {
+    const [what, plural] = UNOFFERED[group];
+    for (const name of names) {
+      const key = `${group}.${name}` as keyof LaterHandlers;
+      all[key] = served[key] ?? (() => {
+        throw notAvailable(what, plural);
+      });
+    }
+  }
+  return all;
 }
 
 function accountStatusOf(user: UserRow): AccountStatus {
@@ -66,7 +103,7 @@ export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Call
     listThreads: ({ organizationId }, ctx) => (member(ctx, organizationId), []),
     sendChannelMessage: (_, ctx) => {
       caller(ctx);
-      throw notAvailable('Channels');
+      throw notAvailable('Channels', true);
     },
     listCloudWorkspaces: ({ organizationId }, ctx) => (member(ctx, organizationId), []),
     publishLeaderboard: (_, ctx) => {
@@ -86,7 +123,7 @@ export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Call
     ensureHost: (input, ctx) => roster.ensure(input, member(ctx, input.organizationId).id),
     // This service runs no relay of its own yet: hosts keep the relay they were configured with.
     relayEndpoint: (_, ctx) => (caller(ctx), { url: null }),
-    later: {
+    later: refuseUnoffered({
       // This service runs no cloud workspaces: the screens read "not offered" rather than an error to retry.
       'cloudWorkspace.available': (_, ctx) => (caller(ctx), { available: false }),
       'cloudWorkspace.repositories': (_, ctx) => empty(ctx),
@@ -98,6 +135,9 @@ export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Call
       'integrationGithub.listRepositories': (_, ctx) => empty(ctx),
       'integrationGithub.getInstallation': (_, ctx) => (caller(ctx), null),
       'page.listPaginated': (_, ctx) => (caller(ctx), { items: [], nextCursor: null }),
-    },
+      // What hosts report of their own use: this service keeps no usage records, so it takes the reports and drops them.
+      'analytics.captureEvent': (_, ctx) => (caller(ctx), { success: true }),
+      'v2Workspace.trackCreated': (_, ctx) => (caller(ctx), { success: true }),
+    }),
   };
 }

@@ -3,8 +3,7 @@
 // page of any other origin gets no cross-origin answer, and a request it
 // sends anyway (a form post, a socket) is refused.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-
-const PREFLIGHT_MAX_AGE_S = 600;
+import { answerPreflight } from '../chunks/cors-preflight';
 
 /**
  * 'answered': a preflight of the application's origin, done; 'refused': a
@@ -21,15 +20,7 @@ export function applyAppCors(request: IncomingMessage, response: ServerResponse,
   }
   response.setHeader('Access-Control-Allow-Origin', origin);
   response.setHeader('Vary', 'Origin');
-  if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return 'continue';
-  const requested = request.headers['access-control-request-headers'];
-  response.writeHead(204, {
-    'Access-Control-Allow-Methods': 'GET, POST',
-    ...(requested ? { 'Access-Control-Allow-Headers': requested } : {}),
-    'Access-Control-Max-Age': String(PREFLIGHT_MAX_AGE_S),
-  });
-  response.end();
-  return 'answered';
+  return answerPreflight(request, response) ? 'answered' : 'continue';
 }
 
 /** Whether a socket's origin may open it: the application's, or none (hosts and other programs). */

@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { JWT_LIFETIME_S, loadSigningKeys, publishedKeys, signJwt, verifyJwt } from './jwt';
+import { verifyCloudJwt } from '../chunks/cloud-jwt';
+import { JWT_LIFETIME_S, loadSigningKeys, publishedKeys, signJwt } from './jwt';
 
 const dirs: string[] = [];
 const dataDir = () => {
@@ -26,7 +27,7 @@ describe('signing keys', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const second = loadSigningKeys(dir);
     expect(second.kid).toBe(first.kid);
-    expect(verifyJwt(second.publicKey, signJwt(first, claims))).toMatchObject(claims);
+    expect(verifyCloudJwt(second.publicKey, signJwt(first, claims))).toMatchObject(claims);
     expect(readFileSync(file, 'utf8')).toContain('PRIVATE KEY');
   });
 
@@ -38,7 +39,7 @@ describe('signing keys', () => {
   });
 });
 
-describe('verifyJwt', () => {
+describe('verifyCloudJwt', () => {
   const keys = loadSigningKeys(mkdtempSync(join(tmpdir(), 'cloud-jwt-')));
   const now = Date.UTC(2026, 11, 31, 12);
   const token = signJwt(keys, claims, now);
@@ -46,8 +47,8 @@ describe('verifyJwt', () => {
   const other = generateKeyPairSync('ed25519');
 
   it('accepts a token it signed until it expires', () => {
-    expect(verifyJwt(keys.publicKey, token, now)).toMatchObject({ ...claims, iat: now / 1000, exp: now / 1000 + JWT_LIFETIME_S });
-    expect(verifyJwt(keys.publicKey, token, now + (JWT_LIFETIME_S - 1) * 1000)).not.toBeNull();
+    expect(verifyCloudJwt(keys.publicKey, token, now)).toMatchObject({ ...claims, iat: now / 1000, exp: now / 1000 + JWT_LIFETIME_S });
+    expect(verifyCloudJwt(keys.publicKey, token, now + (JWT_LIFETIME_S - 1) * 1000)).not.toBeNull();
   });
 
   const flipped = signature[0] === 'A' ? `B${signature.slice(1)}` : `A${signature.slice(1)}`;
@@ -61,6 +62,6 @@ describe('verifyJwt', () => {
     ['that is no JWT', 'sign-in-token', now],
     ['with a part that is no JSON', `${head}.bm90IGpzb24.${signature}`, now],
   ])('refuses a token %s', (_name, candidate, at) => {
-    expect(verifyJwt(keys.publicKey, candidate, at)).toBeNull();
+    expect(verifyCloudJwt(keys.publicKey, candidate, at)).toBeNull();
   });
 });

@@ -1,29 +1,16 @@
 // The short-lived JWTs that hosts, the relay and the realtime sockets accept:
 // EdDSA (Ed25519) signed with the service's key pair, which is made once and
 // kept in the data folder (mode 0600). The public half is published as a JWK
-// set so that verifiers elsewhere can check a token without asking.
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
+// set so that verifiers elsewhere (chunks/cloud-jwt.ts) check a token without asking.
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { CLOUD_JWT_ISSUER, type CloudJwtClaims } from '../chunks/cloud-jwt';
 import { createPrivateFileExclusively } from '../chunks/private-file';
 
 /** How long a JWT is good for; windows fetch a new one a minute before. */
 export const JWT_LIFETIME_S = 15 * 60;
-export const JWT_ISSUER = 'oskarn-cloud';
 const KEY_FILE = 'jwt-signing-key.pem';
-
-export interface JwtClaims {
-  sub: string;
-  name: string;
-  email: string;
-  /** The active organization. */
-  org: string | null;
-  /** The sign-in session the token belongs to. */
-  sid: string;
-  iss: string;
-  iat: number;
-  exp: number;
-}
 
 export interface SigningKeys {
   privateKey: KeyObject;
@@ -51,40 +38,8 @@ export function publishedKeys(keys: SigningKeys): { keys: Record<string, string>
 
 const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
-export function signJwt(keys: SigningKeys, claims: Omit<JwtClaims, 'iss' | 'iat' | 'exp'>, now = Date.now()): string {
+export function signJwt(keys: SigningKeys, claims: Omit<CloudJwtClaims, 'iss' | 'iat' | 'exp'>, now = Date.now()): string {
   const iat = Math.floor(now / 1000);
-  const head = `${encode({ alg: 'EdDSA', typ: 'JWT', kid: keys.kid })}.${encode({ ...claims, iss: JWT_ISSUER, iat, exp: iat + JWT_LIFETIME_S })}`;
+  const head = `${encode({ alg: 'EdDSA', typ: 'JWT', kid: keys.kid })}.${encode({ ...claims, iss: CLOUD_JWT_ISSUER, iat, exp: iat + JWT_LIFETIME_S })}`;
   return `${head}.${sign(null, Buffer.from(head), keys.privateKey).toString('base64url')}`;
-}
-
-function decodePart(part: string): Record<string, unknown> | null {
-  try {
-    const value = JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The claims of a JWT this service signed and that has not expired; null for
- * anything else (another algorithm or none, another key, a changed part, an
- * expired or malformed token).
- */
-export function verifyJwt(publicKey: KeyObject, token: string, now = Date.now()): JwtClaims | null {
-  const parts = token.split('.');
-  if (parts.length !== 3 || parts.some((p) => p === '')) return null;
-  const header = decodePart(parts[0]);
-  if (header?.alg !== 'EdDSA') return null;
-  let signature: Buffer;
-  try {
-    signature = Buffer.from(parts[2], 'base64url');
-    if (!verify(null, Buffer.from(`${parts[0]}.${parts[1]}`), publicKey, signature)) return null;
-  } catch {
-    return null;
-  }
-  const claims = decodePart(parts[1]);
-  if (!claims || claims.iss !== JWT_ISSUER || typeof claims.sub !== 'string' || typeof claims.sid !== 'string') return null;
-  if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now) return null;
-  return claims as unknown as JwtClaims;
 }

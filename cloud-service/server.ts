@@ -9,6 +9,7 @@ import { createAccounts } from './accounts';
 import { createAuthRoutes } from './auth-routes';
 import { createCallers } from './callers';
 import { createCloudApiHandlers } from './cloud-api-handlers';
+import { withDirectReads } from './direct-reads';
 import type { CloudConfig } from './config';
 import { isLoopbackHost } from './config';
 import { applyAppCors, socketOriginAllowed } from './cors';
@@ -36,14 +37,18 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const realtime = createRealtime({ callers, accounts, roster: () => roster });
   const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']));
   const auth = createAuthRoutes({ accounts, sessions, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
-  const trpc = createHTTPHandler({
-    router: defineCloudApi(createCloudApiHandlers({ accounts, callers, roster })),
-    basePath: '/api/trpc/',
-    createContext: ({ req }) => ({ headers: headersOf(req) }),
-    onError: ({ error, path }) => {
-      if (error.code === 'INTERNAL_SERVER_ERROR') log(`[cloud-service] ${path ?? '?'} failed: ${error.message}`);
-    },
-  });
+  const router = defineCloudApi(createCloudApiHandlers({ accounts, callers, roster }));
+  const serveTrpc = withDirectReads(
+    router,
+    createHTTPHandler({
+      router,
+      basePath: '/api/trpc/',
+      createContext: ({ req }) => ({ headers: headersOf(req) }),
+      onError: ({ error, path }) => {
+        if (error.code === 'INTERNAL_SERVER_ERROR') log(`[cloud-service] ${path ?? '?'} failed: ${error.message}`);
+      },
+    }),
+  );
   const health = JSON.stringify({ status: 'ok', version: CLOUD_SERVICE_VERSION });
 
   const server = createServer((request, response) => {
@@ -54,7 +59,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       return void response.end(health);
     }
-    if (path.startsWith('/api/trpc/')) return void trpc(request, response);
+    if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
     if (path.startsWith('/api/auth/')) {
       return void auth(request, response, path).catch((error: unknown) => {
         log(`[cloud-service] ${request.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);

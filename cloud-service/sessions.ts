@@ -28,6 +28,7 @@ export function createSessions(db: CloudDb) {
     byHash: db.prepare('SELECT id, user_id, active_organization_id, created_at, expires_at, revoked_at FROM sessions WHERE token_hash = ?'),
     byId: db.prepare('SELECT id, user_id, active_organization_id, created_at, expires_at, revoked_at FROM sessions WHERE id = ?'),
     revoke: db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
+    revokeById: db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
     setActive: db.prepare('UPDATE sessions SET active_organization_id = ? WHERE id = ?'),
   };
   const live = (row: SessionRow | undefined, now: number) => (row && row.revoked_at === null && row.expires_at > now ? row : undefined);
@@ -42,6 +43,7 @@ export function createSessions(db: CloudDb) {
     byToken: (token: string, now = Date.now()) => live(statements.byHash.get(hashToken(token)) as SessionRow | undefined, now),
     byId: (id: string, now = Date.now()) => live(statements.byId.get(id) as SessionRow | undefined, now),
     revoke: (token: string) => statements.revoke.run(Date.now(), hashToken(token)).changes > 0,
+    revokeById: (id: string) => statements.revokeById.run(Date.now(), id).changes > 0,
     setActiveOrganization: (sessionId: string, organizationId: string) => void statements.setActive.run(organizationId, sessionId),
   };
 }

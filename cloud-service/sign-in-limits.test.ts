@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_FAILURES, SignInLimits, WINDOW_MS } from './sign-in-limits';
+import { MAX_ADDRESS_FAILURES, MAX_FAILURES, SignInLimits, WINDOW_MS } from './sign-in-limits';
 
 describe('SignInLimits', () => {
   const setup = () => {
@@ -29,11 +29,27 @@ describe('SignInLimits', () => {
     expect(limits.waitMs(['account:bob@example.test', 'address:10.0.0.0'])).toBe(0);
   });
 
+  it('lets one address try more accounts than one account may be tried, but not without end', () => {
+    const { limits } = setup();
+    for (let i = 0; i < MAX_ADDRESS_FAILURES - 1; i++) limits.recordFailure([`account:user${i}@example.test`, 'address:10.0.0.1']);
+    expect(limits.waitMs(['account:new@example.test', 'address:10.0.0.1'])).toBe(0);
+    limits.recordFailure(['account:last@example.test', 'address:10.0.0.1']);
+    expect(limits.waitMs(['account:new@example.test', 'address:10.0.0.1'])).toBeGreaterThan(0);
+  });
+
   it('forgets an account’s wrong attempts after a right one, but not the address’s', () => {
     const { limits } = setup();
-    for (let i = 0; i < MAX_FAILURES; i++) limits.recordFailure(keys);
+    for (let i = 0; i < MAX_ADDRESS_FAILURES; i++) limits.recordFailure(keys);
     limits.recordSuccess(keys[0]);
     expect(limits.waitMs([keys[0]])).toBe(0);
     expect(limits.waitMs([keys[1]])).toBeGreaterThan(0);
+  });
+
+  it('forgets accounts and addresses whose wrong attempts left the minute, so that attempts at ever new ones do not pile up', () => {
+    const { limits, advance } = setup();
+    for (let i = 0; i < 6_000; i++) limits.recordFailure([`account:u${i}@example.test`, `address:10.0.${i >> 8}.${i & 255}`]);
+    advance(WINDOW_MS + 1);
+    limits.recordFailure(['account:late@example.test', 'address:10.9.9.9']);
+    expect(limits.size).toBe(2);
   });
 });

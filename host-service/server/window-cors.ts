@@ -6,10 +6,9 @@
 // past the preflight (so it cannot, for example, post the key-free hook
 // procedure with a JSON body).
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { answerPreflight } from '../../chunks/cors-preflight';
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
-/** How long a browser may reuse a preflight answer. */
-const PREFLIGHT_MAX_AGE_S = 600;
 
 export function isLoopbackOrigin(origin: string | undefined): origin is string {
   return typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin);
@@ -24,13 +23,5 @@ export function applyWindowCors(request: IncomingMessage, response: ServerRespon
   if (!isLoopbackOrigin(origin)) return false;
   response.setHeader('Access-Control-Allow-Origin', origin);
   response.setHeader('Vary', 'Origin');
-  if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return false;
-  const requested = request.headers['access-control-request-headers'];
-  response.writeHead(204, {
-    'Access-Control-Allow-Methods': 'GET, POST',
-    ...(requested ? { 'Access-Control-Allow-Headers': requested } : {}),
-    'Access-Control-Max-Age': String(PREFLIGHT_MAX_AGE_S),
-  });
-  response.end();
-  return true;
+  return answerPreflight(request, response);
 }

@@ -1,0 +1,353 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { TRPCClientError } from '@trpc/client';
+import superjson, { type SuperJSONResult } from 'superjson';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createApiClient, getOrganization, resetOrganizationCache, type CloudAuthProvider } from '../host-service/cloud/api-client';
+import { cloudClient, fetchJwt, postJson, signUpOrIn, startTestCloudService, TEST_APP_ORIGIN, type TestCloudService } from '../test-support/cloud-service';
+import { isLoopbackPeer } from './auth-routes';
+import { fetchCloudJwtKey, verifyCloudJwt } from '../chunks/cloud-jwt';
+import { JWT_LIFETIME_S, loadSigningKeys, signJwt, type SigningKeys } from './jwt';
+
+let cloud: TestCloudService;
+beforeAll(async () => {
+  cloud = await startTestCloudService();
+});
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+const password = 'correct horse battery';
+const codeOf = (error: unknown) => (error instanceof TRPCClientError ? (error.data as { code?: string } | undefined)?.code : undefined);
+async function failure(call: Promise<unknown>): Promise<{ code?: string; message: string }> {
+  try {
+    await call;
+  } catch (error) {
+    return { code: codeOf(error), message: error instanceof Error ? error.message : String(error) };
+  }
+  throw new Error('the call succeeded');
+}
+const session = async (token: string) => (await (await fetch(`${cloud.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${token}` } })).json()) as { user: { id: string; email: string; name: string }; session: { activeOrganizationId: string } } | null;
+
+describe('accounts', () => {
+  it('signs a new account up with an organization of its own and signs it in again', async () => {
+    const up = await postJson(`${cloud.url}/api/auth/sign-up/email`, { email: 'Grace@Example.test', password, name: 'Grace' });
+    expect(up.status).toBe(200);
+    expect(up.body).toMatchObject({ token: expect.any(String), user: { email: 'grace@example.test', name: 'Grace' } });
+    const signIn = await postJson(`${cloud.url}/api/auth/sign-in/email`, { email: 'grace@example.test', password });
+    expect(signIn.status).toBe(200);
+    expect(signIn.body.token).not.toBe(up.body.token);
+    const found = await session(String(signIn.body.token));
+    const organizations = await cloudClient(cloud.url, String(signIn.body.token)).organization.list.query();
+    expect(organizations).toEqual([{ id: found!.session.activeOrganizationId, name: "Grace's organization", slug: 'grace' }]);
+    expect(await cloudClient(cloud.url, String(signIn.body.token)).organization.listMembers.query()).toEqual([
+      expect.objectContaining({ userId: found!.user.id, email: 'grace@example.test', role: 'owner', image: null }),
+    ]);
+  });
+
+  it.each([
+    ['an address that is none', { email: 'no-at-sign', password }, 400, 'INVALID_EMAIL'],
+    ['a short password', { email: 'short@example.test', password: 'short' }, 400, 'INVALID_PASSWORD'],
+    ['an address of the accounts of this machine', { email: 'root@localhost', password }, 400, 'INVALID_EMAIL'],
+  ])('refuses a sign-up with %s', async (_name, body, status, code) => {
+    const answer = await postJson(`${cloud.url}/api/auth/sign-up/email`, body);
+    expect(answer).toMatchObject({ status, body: { code, message: expect.any(String) } });
+  });
+
+  it('refuses a second sign-up of one address, however it is written', async () => {
+    await signUpOrIn(cloud.url, 'twice@example.test');
+    const again = await postJson(`${cloud.url}/api/auth/sign-up/email`, { email: 'TWICE@example.test', password: 'another password' });
+    expect(again).toMatchObject({ status: 422, body: { code: 'USER_ALREADY_EXISTS', message: 'An account with this email exists already. If it is yours, check its password.' } });
+    const short = await postJson(`${cloud.url}/api/auth/sign-up/email`, { email: 'twice@example.test', password: 'short' });
+    expect(short).toMatchObject({ status: 422, body: { code: 'USER_ALREADY_EXISTS' } });
+  });
+
+  it('refuses a wrong password and an unknown address alike, with a clear message', async () => {
+    await signUpOrIn(cloud.url, 'wrong@example.test');
+    for (const body of [{ email: 'wrong@example.test', password: 'not the password' }, { email: 'nobody@example.test', password }]) {
+      const answer = await postJson(`${cloud.url}/api/auth/sign-in/email`, body);
+      expect(answer).toMatchObject({ status: 401, body: { code: 'INVALID_EMAIL_OR_PASSWORD', message: 'Invalid email or password.' } });
+    }
+  });
+
+  it('slows the tenth wrong attempt in a minute down, even when its password is right', async () => {
+    const own = await startTestCloudService();
+    try {
+      await signUpOrIn(own.url, 'target@example.test');
+      for (let i = 0; i < 9; i++) expect((await postJson(`${own.url}/api/auth/sign-in/email`, { email: 'target@example.test', password: `guess ${i}` })).status).toBe(401);
+      const tenth = await postJson(`${own.url}/api/auth/sign-in/email`, { email: 'target@example.test', password });
+      expect(tenth).toMatchObject({ status: 429, body: { code: 'TOO_MANY_ATTEMPTS', message: expect.stringMatching(/Try again in \d+ s/) } });
+      expect(Number(tenth.headers.get('retry-after'))).toBeGreaterThan(0);
+      // Another account from the same address is not held back.
+      expect(await signUpOrIn(own.url, 'bystander@example.test')).toEqual(expect.any(String));
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('keeps no password or session token in the clear in its database', async () => {
+    const secret = 'a very particular password';
+    const token = await signUpOrIn(cloud.url, 'secrets@example.test', secret);
+    const dump = execFileSync('sqlite3', [join(cloud.dataDir, 'cloud.db'), '.dump'], { encoding: 'utf8' });
+    expect(dump).toContain('secrets@example.test');
+    expect(dump).not.toContain(secret);
+    expect(dump).not.toContain(token);
+    const hashes = execFileSync('sqlite3', [join(cloud.dataDir, 'cloud.db'), "SELECT password_hash FROM users WHERE email = 'secrets@example.test'"], { encoding: 'utf8' });
+    expect(hashes.trim()).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{86}$/);
+  });
+
+  it('keeps accounts, settings and sign-ins across a restart on the same data folder', async () => {
+    const own = await startTestCloudService();
+    const token = await signUpOrIn(own.url, 'stays@example.test');
+    await cloudClient(own.url, token).userSettings.update.mutate({ experimentalChat: true });
+    await own.stop({ keepData: true });
+    const again = await startTestCloudService({ dataDir: own.dataDir });
+    try {
+      expect(await cloudClient(again.url, token).userSettings.get.query()).toMatchObject({ experimentalChat: true });
+      expect(await signUpOrIn(again.url, 'stays@example.test')).toEqual(expect.any(String));
+    } finally {
+      await again.stop();
+    }
+  });
+});
+
+describe('signing in on this machine', () => {
+  it('makes the account <user>@localhost on first use and signs the same account in after', async () => {
+    const first = await postJson(`${cloud.url}/api/auth/sign-in/local`, { userName: 'ada' });
+    expect(first).toMatchObject({ status: 200, body: { token: expect.any(String), user: { email: 'ada@localhost', name: 'ada' } } });
+    const second = await postJson(`${cloud.url}/api/auth/sign-in/local`, { userName: 'ada' });
+    expect((second.body.user as { id: string }).id).toBe((first.body.user as { id: string }).id);
+    expect(await cloudClient(cloud.url, String(second.body.token)).organization.list.query()).toHaveLength(1);
+    // The account has no password to guess.
+    expect((await postJson(`${cloud.url}/api/auth/sign-in/email`, { email: 'ada@localhost', password: '' })).status).toBe(401);
+  });
+
+  it.each([[''], ['../etc'], ['a b'], ['x'.repeat(65)]])('refuses the user name %j', async (userName) => {
+    expect(await postJson(`${cloud.url}/api/auth/sign-in/local`, { userName })).toMatchObject({ status: 400, body: { code: 'INVALID_USER_NAME' } });
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::1', true],
+    ['192.168.1.4', false],
+    ['::ffff:10.0.0.2', false],
+    [undefined, false],
+  ])('takes %s as a peer on this machine: %s', (address, loopback) => {
+    expect(isLoopbackPeer(address)).toBe(loopback);
+  });
+});
+
+describe('sessions and JWTs', () => {
+  const keys = (): SigningKeys => loadSigningKeys(cloud.dataDir);
+
+  it('hands out a JWT that its published key verifies and that the cloud API accepts', async () => {
+    const token = await signUpOrIn(cloud.url, 'jwt@example.test');
+    const jwt = await fetchJwt(cloud.url, token);
+    const claims = verifyCloudJwt(await fetchCloudJwtKey(cloud.url), jwt);
+    const me = await session(token);
+    expect(claims).toMatchObject({ sub: me!.user.id, org: me!.session.activeOrganizationId, exp: expect.any(Number) });
+    expect(claims!.exp - claims!.iat).toBe(JWT_LIFETIME_S);
+    expect(await cloudClient(cloud.url, jwt).oskarnAccount.status.query()).toEqual({ showCosts: false, showCostsChoice: null });
+  });
+
+  it('refuses a JWT that expired, was changed, is unsigned or came from another key', async () => {
+    const token = await signUpOrIn(cloud.url, 'forged@example.test');
+    const me = (await session(token))!;
+    const valid = await fetchJwt(cloud.url, token);
+    const [head, body, signature] = valid.split('.');
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const claims = { sub: me.user.id, name: me.user.name, email: me.user.email, org: me.session.activeOrganizationId, sid: JSON.parse(Buffer.from(body, 'base64url').toString()).sid };
+    const otherKeys = loadSigningKeys(join(cloud.dataDir, 'elsewhere'));
+    const refused = {
+      expired: signJwt(keys(), claims, Date.now() - (JWT_LIFETIME_S + 5) * 1000),
+      'changed signature': `${head}.${body}.${signature.startsWith('A') ? 'B' : 'A'}${signature.slice(1)}`,
+      unsigned: `${part({ alg: 'none', typ: 'JWT' })}.${body}.`,
+      'another key': signJwt(otherKeys, claims),
+    };
+    for (const [name, jwt] of Object.entries(refused)) {
+      expect({ name, ...(await failure(cloudClient(cloud.url, jwt).oskarnAccount.status.query())) }).toMatchObject({ name, code: 'UNAUTHORIZED' });
+    }
+  });
+
+  it('refuses the token and the JWTs of a sign-in after sign-out', async () => {
+    const token = await signUpOrIn(cloud.url, 'leaving@example.test');
+    const jwt = await fetchJwt(cloud.url, token);
+    expect((await postJson(`${cloud.url}/api/auth/sign-out`, {}, { authorization: `Bearer ${token}` })).status).toBe(200);
+    expect(await session(token)).toBeNull();
+    expect((await fetch(`${cloud.url}/api/auth/token`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
+    for (const bearer of [token, jwt]) expect((await failure(cloudClient(cloud.url, bearer).oskarnAccount.status.query())).code).toBe('UNAUTHORIZED');
+    // Signing out with a JWT ends the sign-in it belongs to as well.
+    const other = await signUpOrIn(cloud.url, 'leaving@example.test');
+    expect((await postJson(`${cloud.url}/api/auth/sign-out`, {}, { authorization: `Bearer ${await fetchJwt(cloud.url, other)}` })).status).toBe(200);
+    expect(await session(other)).toBeNull();
+    // The next sign-in of the account works as before.
+    expect(await session(await signUpOrIn(cloud.url, 'leaving@example.test'))).not.toBeNull();
+  });
+
+  it('answers "no user" for a request without a sign-in', async () => {
+    expect(await (await fetch(`${cloud.url}/api/auth/get-session`)).json()).toBeNull();
+    expect((await failure(cloudClient(cloud.url, null).oskarnAccount.status.query())).code).toBe('UNAUTHORIZED');
+  });
+});
+
+describe('cross-origin requests', () => {
+  const preflight = (origin: string) =>
+    fetch(`${cloud.url}/api/trpc/oskarnAccount.status`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' } });
+
+  it('answers the application origin', async () => {
+    const answer = await preflight(TEST_APP_ORIGIN);
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(TEST_APP_ORIGIN);
+    expect(answer.headers.get('access-control-allow-headers')).toBe('authorization');
+  });
+
+  it.each([['http://localhost:3000'], ['http://127.0.0.1:1'], ['http://[::1]:8080'], ['http://localhost:47612'], ['https://example.com'], ['null']])(
+    'gives %s no cross-origin answer and refuses what it sends anyway',
+    async (origin) => {
+      const answer = await preflight(origin);
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+      const post = await postJson(`${cloud.url}/api/auth/sign-in/local`, { userName: 'victim' }, { origin });
+      expect(post.status).toBe(403);
+      expect(post.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+
+  it('refuses a sign-in body that is not JSON (a form another page could post)', async () => {
+    const answer = await fetch(`${cloud.url}/api/auth/sign-in/local`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{"userName":"victim"}' });
+    expect(answer.status).toBe(415);
+  });
+});
+
+describe('the cloud API', () => {
+  it('answers the host its organization from its JWT, and nothing for another organization', async () => {
+    const token = await signUpOrIn(cloud.url, 'host-owner@example.test');
+    const { session: { activeOrganizationId } } = (await session(token))!;
+    const auth: CloudAuthProvider = {
+      getHeaders: async () => ({ Authorization: `Bearer ${await fetchJwt(cloud.url, token)}` }),
+      getJwt: () => fetchJwt(cloud.url, token),
+      invalidateCache: () => {},
+    };
+    resetOrganizationCache();
+    const organization = await getOrganization(createApiClient(cloud.url, auth, activeOrganizationId), activeOrganizationId);
+    expect(organization).toMatchObject({ id: activeOrganizationId, name: "host-owner's organization" });
+    resetOrganizationCache();
+    await expect(getOrganization(createApiClient(cloud.url, auth, 'org_other'), 'org_other')).rejects.toMatchObject({ code: 'PRECONDITION_FAILED' });
+  });
+
+  it('answers the lists of records it keeps none of as empty, and the operations it does not offer as not available', async () => {
+    const token = await signUpOrIn(cloud.url, 'lists@example.test');
+    const { session: { activeOrganizationId: organizationId } } = (await session(token))!;
+    const api = cloudClient(cloud.url, token);
+    expect(await api.channel.list.query({ organizationId })).toEqual([]);
+    expect(await api.cloudWorkspace.list.query({ organizationId, archived: false })).toEqual([]);
+    expect(await api.cloudWorkspace.available.query()).toEqual({ available: false });
+    expect(await api.page.listPaginated.query({ workspaceId: 'w1' })).toEqual({ items: [], nextCursor: null });
+    // A host's reports of its own use are taken (and kept nowhere), so that no host logs a failure for each.
+    expect(await api.analytics.captureEvent.mutate({ source: 'host_service', event: 'workspace_created' })).toEqual({ success: true });
+    expect(await api.v2Workspace.trackCreated.mutate({ workspaceId: 'w1' })).toEqual({ success: true });
+    const unoffered: [() => Promise<unknown>, string][] = [
+      [() => api.cloudWorkspace.create.mutate({ name: 'sandbox' }), 'Cloud workspaces are not available on this cloud.'],
+      [() => api.channelMessage.send.mutate({ body: 'hi', clientId: 'c1', mentionedIds: [], fileIds: [] }), 'Channels are not available on this cloud.'],
+      [() => api.task.byId.query({ id: 't1' }), 'Tasks are not available on this cloud.'],
+      [() => api.integration.github.listRepositories.query({}).then(() => api.integration.linear.issue.query({ issueId: 'X-1' })), 'The Linear integration is not available on this cloud.'],
+      [() => api.modelCatalog.get.query(), 'The model catalogue is not available on this cloud.'],
+    ];
+    for (const [call, message] of unoffered) expect(await failure(call())).toEqual({ code: 'METHOD_NOT_SUPPORTED', message });
+    expect((await failure(api.channel.list.query({ organizationId: 'org_not_mine' }))).code).toBe('FORBIDDEN');
+  });
+
+  it('keeps the user settings, account status and organizations it is given', async () => {
+    const api = cloudClient(cloud.url, await signUpOrIn(cloud.url, 'settings@example.test'));
+    expect(await api.oskarnAccount.setShowCosts.mutate({ showCosts: true })).toEqual({ showCosts: true, showCostsChoice: true });
+    expect(await api.oskarnAccount.status.query()).toEqual({ showCosts: true, showCostsChoice: true });
+    expect(await api.oskarnAccount.setShowCosts.mutate({ showCosts: null })).toEqual({ showCosts: false, showCostsChoice: null });
+    expect(await api.organization.checkSlug.query({ slug: 'team-settings' })).toEqual({ available: true });
+    const team = await api.organization.create.mutate({ name: 'Team', slug: 'team-settings' });
+    expect(await api.organization.checkSlug.query({ slug: 'team-settings' })).toEqual({ available: false });
+    expect((await failure(api.organization.create.mutate({ name: 'Again', slug: 'team-settings' }))).code).toBe('CONFLICT');
+    expect((await api.organization.list.query()).map((o) => o.id)).toContain(team.id);
+  });
+});
+
+describe('the reads a window repeats', () => {
+  it.each([['oskarnAccount.status'], ['userSettings.get'], ['organization.list'], ['host.roster']])('answer %s as the general way does, signed in or not', async (procedure) => {
+    const token = await signUpOrIn(cloud.url, 'direct@example.test');
+    const [router, name] = procedure.split('.');
+    const api = cloudClient(cloud.url, token) as unknown as Record<string, Record<string, { query: () => Promise<unknown> }>>;
+    const direct = await fetch(`${cloud.url}/api/trpc/${procedure}`, { headers: { authorization: `Bearer ${token}`, origin: TEST_APP_ORIGIN } });
+    expect(direct.status).toBe(200);
+    expect(direct.headers.get('access-control-allow-origin')).toBe(TEST_APP_ORIGIN);
+    expect(superjson.deserialize(((await direct.json()) as { result: { data: SuperJSONResult } }).result.data)).toEqual(await api[router][name].query());
+    const anonymous = await fetch(`${cloud.url}/api/trpc/${procedure}`);
+    expect(anonymous.status).toBe(401);
+    expect(await anonymous.json()).toMatchObject({ error: { json: { data: { code: 'UNAUTHORIZED' } } } });
+  });
+});
+
+describe('the host roster', () => {
+  const socket = (path: string, origin?: string) =>
+    new Promise<{ ws: WebSocket; messages: unknown[] }>((resolve, reject) => {
+      const ws = new WebSocket(`${cloud.url.replace('http', 'ws')}${path}`, origin ? { origin } : {});
+      const messages: unknown[] = [];
+      ws.on('message', (data) => messages.push(JSON.parse(String(data))));
+      ws.once('open', () => resolve({ ws, messages }));
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+      ws.once('error', reject);
+    });
+  const until = async (check: () => boolean | Promise<boolean>) => {
+    for (let i = 0; i < 200 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(await check()).toBe(true);
+  };
+
+  it('lists a registered host, online while it holds its control socket, and nudges the windows', async () => {
+    const token = await signUpOrIn(cloud.url, 'hosts@example.test');
+    const organizationId = (await session(token))!.session.activeOrganizationId;
+    const jwt = await fetchJwt(cloud.url, token);
+    const api = cloudClient(cloud.url, jwt);
+    const nudges = await socket(`/v2/org/${encodeURIComponent(organizationId)}/nudges?token=${jwt}`);
+    const row = await api.host.ensure.mutate({ organizationId, machineId: 'machine-1', name: 'Laptop', version: '0.1.0', platform: 'linux-x64', installSource: 'desktop' });
+    expect(row).toEqual({ organizationId, machineId: 'machine-1', name: 'Laptop', isOnline: false, isConnecting: false, version: '0.1.0' });
+    const control = await socket(`/v2/control?hostId=${encodeURIComponent(organizationId)}:machine-1&token=${jwt}`);
+    await until(async () => (await api.host.roster.query())[0]?.isOnline === true);
+    control.ws.send('{"type":"ping"}');
+    await until(() => control.messages.some((m) => (m as { type?: string }).type === 'pong'));
+    control.ws.close();
+    await until(async () => (await api.host.roster.query())[0]?.isOnline === false);
+    expect(nudges.messages).toContainEqual({ type: 'nudge', kinds: ['hosts'], updates: [] });
+    expect(await api.host.listMembers.query()).toEqual([expect.objectContaining({ hostId: 'machine-1', userId: (await session(token))!.user.id })]);
+    nudges.ws.close();
+  });
+
+  it('refuses a registration and sockets for an organization the caller is not a member of, and sockets without a JWT', async () => {
+    const owner = await signUpOrIn(cloud.url, 'roster-owner@example.test');
+    const organizationId = (await session(owner))!.session.activeOrganizationId;
+    await cloudClient(cloud.url, owner).host.ensure.mutate({ organizationId, machineId: 'm', name: 'M', version: '1' });
+    const strangerJwt = await fetchJwt(cloud.url, await signUpOrIn(cloud.url, 'stranger@example.test'));
+    expect((await failure(cloudClient(cloud.url, strangerJwt).host.ensure.mutate({ organizationId, machineId: 'x', name: 'X', version: '1' }))).code).toBe('FORBIDDEN');
+    await expect(socket(`/v2/control?hostId=${encodeURIComponent(organizationId)}:m&token=${strangerJwt}`)).rejects.toThrow('refused with 403');
+    await expect(socket(`/v2/org/${encodeURIComponent(organizationId)}/nudges?token=${strangerJwt}`)).rejects.toThrow('refused with 403');
+    await expect(socket(`/v2/org/${encodeURIComponent(organizationId)}/nudges`)).rejects.toThrow('refused with 401');
+    // A page of another origin opens no socket even with a good JWT; the application's pages do.
+    const ownerJwt = await fetchJwt(cloud.url, owner);
+    await expect(socket(`/v2/org/${encodeURIComponent(organizationId)}/nudges?token=${ownerJwt}`, 'http://localhost:3000')).rejects.toThrow('refused with 403');
+    (await socket(`/v2/org/${encodeURIComponent(organizationId)}/nudges?token=${ownerJwt}`, TEST_APP_ORIGIN)).ws.close();
+    // A host that never registered gets no control socket.
+    await expect(socket(`/v2/control?hostId=${encodeURIComponent(organizationId)}:unregistered&token=${await fetchJwt(cloud.url, owner)}`)).rejects.toThrow('refused with 404');
+  });
+
+  it('lists the visitors of a workspace to everyone in its room, without observers', async () => {
+    const ada = await signUpOrIn(cloud.url, 'visitor@example.test', password, 'Visitor');
+    const organizationId = (await session(ada))!.session.activeOrganizationId;
+    const jwt = await fetchJwt(cloud.url, ada);
+    const path = `/organization/${encodeURIComponent(organizationId)}/workspace/w-1`;
+    const observer = await socket(`${path}?token=${jwt}&observe=1`);
+    const visitor = await socket(`${path}?token=${jwt}`);
+    await until(() => observer.messages.length >= 2);
+    expect(observer.messages.at(-1)).toMatchObject({ type: 'presence', visitors: [{ name: 'Visitor', active: true }] });
+    visitor.ws.close();
+    await until(() => (observer.messages.at(-1) as { visitors: unknown[] }).visitors.length === 0);
+    observer.ws.close();
+  });
+});
