@@ -13,7 +13,7 @@ export function applyCloudAddress(env) {
     throw new Error(`DEDIDODE_CLOUD_PORT must be a port number from 1 to 65535 for the desktop, not ${JSON.stringify(port)}`);
   }
   env.DEDIDODE_API_URL = `http://127.0.0.1:${port}`;
-  env.REALTIME_URL ||= `ws://127.0.0.1:${port}`;
+  env.REALTIME_URL ||= `http://127.0.0.1:${port}`;
   env.RELAY_URL ||= `http://127.0.0.1:${port}`;
   return true;
 }

@@ -150,7 +150,7 @@ beforeAll(async () => {
   const cloudPort = await findFreePort();
   appPort = await findFreePort();
   apiUrl = `http://127.0.0.1:${cloudPort}`;
-  rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl, REALTIME_URL: `ws://127.0.0.1:${cloudPort}`, RELAY_URL: apiUrl } });
+  rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl, REALTIME_URL: apiUrl, RELAY_URL: apiUrl } });
   temporary.push(rendererDir);
   await openDesktop();
 }, 180_000);
@@ -269,7 +269,7 @@ describe('the way in from a fresh home', () => {
     await typeKeys('link');
     await click('[data-command-row="workspace.linkTask"]');
     const message = await waitFor<string>(`document.querySelector('[data-cloud-error]')?.textContent ?? ''`, 30_000);
-    expect(message).toContain('not available on this cloud');
+    expect(message).toMatch(/^Tasks? (is|are) not available on this cloud\.$/);
     await shot('11-not-available.png');
     await press('Escape');
   }, 120_000);
