@@ -161,6 +161,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
       dockBadge,
     },
     window: windowProceduresOf(() => lifecycle),
+    beginBrowserSignIn: () => lifecycle.beginBrowserSignIn(),
     defaultInstructions: agentSetup,
     setupAgent: (agentId) => setupSingleAgent(agentId, agentSetup),
     ...desktop,

@@ -54,6 +54,8 @@ import { markNotBuilt, publicProcedure, router } from './trpc';
 
 export interface RootDeps {
   appState: AppStateStore;
+  /** Starts a sign-in in the browser (the desktop's lifecycle issues its state); null while it cannot take the browser's return. */
+  beginBrowserSignIn?: () => Promise<{ state: string; callbackUrl: string } | null>;
   analytics: Analytics;
   /** The persisted key of an application window, which scopes its per-window state. */
   windowKey: (window: ShellWindow) => string | undefined;
@@ -120,8 +122,14 @@ function localUserName(): string {
   }
 }
 
-function createAuthRouter(signIn: SignInTokenStore) {
+function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps['beginBrowserSignIn']) {
   return router({
+    /** The state and return address of a sign-in the window opens in the browser; the browser's return stores the token. */
+    beginBrowserSignIn: publicProcedure.mutation(async () => {
+      const begun = (await beginBrowserSignIn?.()) ?? null;
+      if (!begun) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'The desktop cannot take a sign-in from the browser right now; try again in a moment.' });
+      return begun;
+    }),
     /** The sign-in token this machine keeps, for the window's cloud calls; null when nobody is signed in. */
     getStoredToken: publicProcedure.query(async () => {
       const stored = await signIn.loadToken();
@@ -176,7 +184,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     businessBuilder: notBuilt('businessBuilder', 'The business builder'),
     downloads: createDownloadsRouter(deps.downloads),
     screenshots: notBuilt('screenshots', 'Screenshots'),
-    auth: createAuthRouter(deps.signIn),
+    auth: createAuthRouter(deps.signIn, deps.beginBrowserSignIn),
     autoUpdate: createAutoUpdateRouter(deps.updates),
     window: createWindowRouter(deps.window),
     projects: notBuilt('projects', 'Local projects'),

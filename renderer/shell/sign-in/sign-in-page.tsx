@@ -2,12 +2,14 @@
 // when the cloud is this machine's own service (a local account named after
 // the operating-system user, created on first use), the email and password
 // form in development and test builds (signing up once when the address is
-// unknown), and the session recovery for a stored token the cloud has not
+// unknown), the sign-in in the browser in production builds (the web app
+// returns to the desktop's callback, which stores the token the page then
+// takes), and the session recovery for a stored token the cloud has not
 // answered yet. A signed-in window leaves for "/workspace", replacing this
 // page in the history.
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { getAuthToken, setAuthToken } from '../../data/auth';
 import { mainRpcClient } from '../../data/main-rpc';
 import { useI18n } from '../../kit/locale/i18n-provider';
@@ -17,11 +19,11 @@ import { SESSION_QUERY_KEY, useSessionQuery } from '../auth-provider';
 import { Redirect } from '../routes/navigation';
 import { BRAND, settings } from '../settings';
 import { useSessionRecovery } from './session-recovery';
-import { isThisMachinesCloud, signInExpiry, signInOnThisMachine, signInWithPassword } from './sign-in-requests';
+import { BROWSER_SIGN_IN_POLL_MS, BROWSER_SIGN_IN_WAIT_MS, browserSignInUrl, isThisMachinesCloud, signInExpiry, signInOnThisMachine, signInWithPassword } from './sign-in-requests';
 
 export const LAST_USED_METHOD_KEY = 'dedidode-last-auth-method';
 
-type Method = 'local' | 'dev';
+type Method = 'local' | 'dev' | 'browser';
 
 function remember(method: Method): void {
   try {
@@ -52,6 +54,46 @@ export function SignInPage() {
   useSessionRecovery({ hasLocalToken: getAuthToken() !== null, hasUser, refetch: session.refetch });
 
   if (hasUser) return <Redirect to="/workspace" replace />;
+
+  // A sign-in in the browser ends in the desktop's callback, which stores the token: the page looks for it.
+  const [waitingForBrowser, setWaitingForBrowser] = useState(false);
+  useEffect(() => {
+    if (!waitingForBrowser) return;
+    const started = Date.now();
+    const timer = setInterval(() => {
+      if (Date.now() - started > BROWSER_SIGN_IN_WAIT_MS) {
+        clearInterval(timer);
+        setWaitingForBrowser(false);
+        setBusy(null);
+        return;
+      }
+      void mainRpcClient()
+        .auth.getStoredToken.query()
+        .then(async (stored) => {
+          if (!stored?.token) return;
+          clearInterval(timer);
+          await queryClient.resetQueries({ queryKey: SESSION_QUERY_KEY });
+          setAuthToken(stored.token);
+          await navigate({ to: '/workspace', replace: true } as never);
+        })
+        .catch(() => {});
+    }, BROWSER_SIGN_IN_POLL_MS);
+    return () => clearInterval(timer);
+  }, [waitingForBrowser]);
+
+  const signInInBrowser = async () => {
+    setBusy('browser');
+    setError(null);
+    remember('browser');
+    try {
+      const begun = await mainRpcClient().auth.beginBrowserSignIn.mutate();
+      await mainRpcClient().external.openUrl.mutate(browserSignInUrl(settings().webUrl, begun));
+      setWaitingForBrowser(true);
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message ? failure.message : t('siFal1'));
+      setBusy(null);
+    }
+  };
 
   const complete = async (method: Method, signIn: () => Promise<string>) => {
     setBusy(method);
@@ -91,7 +133,7 @@ export function SignInPage() {
       <div className="flex w-full max-w-sm flex-col gap-5 rounded-lg border bg-card p-6 shadow-sm">
         <header className="flex flex-col gap-1">
           <h1 className="m-0 text-lg font-semibold">{t('siTtl1', { brand: BRAND })}</h1>
-          <p className="m-0 text-sm text-muted-foreground">{localCloud ? t('siLoc2') : t('siSub1')}</p>
+          <p className="m-0 text-sm text-muted-foreground">{localCloud ? (passwordForm ? t('siLoc2') : t('siLoc3')) : t('siSub1')}</p>
         </header>
         {recovering ? (
           <p data-session-recovery className="m-0 rounded bg-muted px-3 py-2 text-xs text-muted-foreground">
@@ -120,7 +162,14 @@ export function SignInPage() {
             <p className="m-0 text-xs text-muted-foreground">{t('siNew1')}</p>
           </form>
         ) : null}
-        {!localCloud && !passwordForm ? <p className="m-0 text-sm text-muted-foreground">{t('siNone1')}</p> : null}
+        {!passwordForm ? (
+          <div className="flex flex-col gap-2">
+            <Button data-browser-sign-in variant={localCloud ? 'outline' : 'default'} disabled={busy !== null} onClick={() => void signInInBrowser()}>
+              {t('siBrw1')}
+            </Button>
+            {waitingForBrowser ? <p data-browser-sign-in-waiting className="m-0 text-xs text-muted-foreground">{t('siBrw2')}</p> : null}
+          </div>
+        ) : null}
         {error ? (
           <p data-sign-in-error role="alert" className="m-0 text-sm text-destructive">
             {error}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isThisMachinesCloud, signInExpiry, signInOnThisMachine, signInWithPassword, SIGN_IN_TOKEN_LIFETIME_MS } from './sign-in-requests';
+import { browserSignInUrl, isThisMachinesCloud, signInExpiry, signInOnThisMachine, signInWithPassword, SIGN_IN_TOKEN_LIFETIME_MS } from './sign-in-requests';
 
 type Answer = { status: number; body?: unknown; text?: string };
 
@@ -59,5 +59,14 @@ describe('the local account of this machine', () => {
 
   it('stores a sign-in for thirty days', () => {
     expect(Date.parse(signInExpiry(1_000)) - 1_000).toBe(SIGN_IN_TOKEN_LIFETIME_MS);
+  });
+});
+
+describe('the sign-in in the browser', () => {
+  it('opens the web app with the one-time state and the desktop’s return address, encoded', () => {
+    const url = new URL(browserSignInUrl('https://app.example.test/base/', { state: 'a+b/c=', callbackUrl: 'http://127.0.0.1:47614/auth/callback' }));
+    expect(url.origin + url.pathname).toBe('https://app.example.test/desktop/sign-in');
+    expect(url.searchParams.get('state')).toBe('a+b/c=');
+    expect(url.searchParams.get('redirect_uri')).toBe('http://127.0.0.1:47614/auth/callback');
   });
 });

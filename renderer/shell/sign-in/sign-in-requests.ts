@@ -72,3 +72,17 @@ export function isThisMachinesCloud(apiUrl: string): boolean {
 export function signInExpiry(now = Date.now()): string {
   return new Date(now + SIGN_IN_TOKEN_LIFETIME_MS).toISOString();
 }
+
+/** Where the web app signs a desktop in; it returns to the desktop's callback with the token and the state. */
+export const BROWSER_SIGN_IN_PATH = '/desktop/sign-in';
+
+export function browserSignInUrl(webUrl: string, begun: { state: string; callbackUrl: string }): string {
+  const url = new URL(BROWSER_SIGN_IN_PATH, webUrl);
+  url.searchParams.set('state', begun.state);
+  url.searchParams.set('redirect_uri', begun.callbackUrl);
+  return url.toString();
+}
+
+/** How often the page looks whether the browser's return has stored a sign-in, and for how long (the state's lifetime). */
+export const BROWSER_SIGN_IN_POLL_MS = 2_000;
+export const BROWSER_SIGN_IN_WAIT_MS = 10 * 60 * 1000;
