@@ -765,6 +765,7 @@ export const ENGLISH = {
   siNeed1: "Enter an email address and a password.",
   siFal1: "Sign-in failed",
   siRec1: "Checking your saved sign-in…",
+  siRec3: "Your saved sign-in is no longer valid. Sign in again.",
   siRec2: "The cloud service cannot be reached. Your saved sign-in is tried again shortly.",
   siBrw1: "Sign in with your browser",
   siBrw2: "Finish signing in in your browser; this window follows once you are signed in.",

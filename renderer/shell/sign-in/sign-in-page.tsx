@@ -137,7 +137,7 @@ export function SignInPage() {
         </header>
         {recovering ? (
           <p data-session-recovery className="m-0 rounded bg-muted px-3 py-2 text-xs text-muted-foreground">
-            {session.isError ? t('siRec2') : t('siRec1')}
+            {session.noUser ? t('siRec3') : session.isError ? t('siRec2') : t('siRec1')}
           </p>
         ) : null}
         {localCloud ? (

@@ -1,6 +1,6 @@
 // Whether the cloud answers at all, for a signed-in window: its health
 // address is asked every few seconds, and while nothing answers the window
-// says so in a bar (local workspaces and their terminals keep working; the
+// says so in a notice at the foot of the window (local workspaces and their terminals keep working; the
 // desktop restarts this machine's own cloud service when it went away).
 import { useEffect, useState } from 'react';
 import { useI18n } from '../../kit/locale/i18n-provider';
@@ -44,7 +44,7 @@ export function CloudUnreachableBar() {
   const reachable = useCloudReachable();
   if (reachable) return null;
   return (
-    <div data-cloud-unreachable role="status" className="fixed inset-x-0 top-0 z-50 bg-amber-500/90 px-4 py-1.5 text-center text-xs font-medium text-black">
+    <div data-cloud-unreachable role="status" className="pointer-events-none fixed bottom-3 left-1/2 z-50 max-w-[80vw] -translate-x-1/2 rounded-md bg-amber-500/95 px-4 py-1.5 text-center text-xs font-medium text-black shadow-lg">
       {t('clUnr1')}
     </div>
   );

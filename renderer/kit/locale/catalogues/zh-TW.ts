@@ -726,6 +726,7 @@ export const messages: Catalogue = {
   siNeed1: null,
   siFal1: null,
   siRec1: null,
+  siRec3: null,
   siRec2: null,
   siBrw1: null,
   siBrw2: null,
