@@ -9,13 +9,15 @@
 // of the cloud service is said in the window, the terminal keeps working and
 // the desktop starts the service again; an operation this cloud does not
 // offer shows its error; signing out goes back to the sign-in page, where a
-// new email and password make an account. Screenshots are left under
+// new email and password make an account; a sign-in revoked elsewhere sends
+// the window back to the sign-in page. Screenshots are left under
 // test-output/first-run/.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFreePort } from '../../chunks/net-probes';
+import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
 import { prepareAgentFixture, type AgentFixture } from '../../test-support/agent-fixture';
 import { ensureRepository } from '../../test-support/host-workspaces';
 import { removeTempDir } from '../../test-support/host-process';
@@ -295,4 +297,14 @@ describe('the way in from a fresh home', () => {
     expect(await waitFor<string>(`document.querySelector('[data-account-email]')?.textContent ?? ''`)).toBe('ada@example.com');
     await shot('13-new-account.png');
   }, 180_000);
+
+  it('a window whose stored sign-in the cloud no longer knows (signed out elsewhere) goes back to the sign-in page', async () => {
+    const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(fixture.home) }).loadToken();
+    expect(token).toBeTruthy();
+    const revoked = await fetch(`${apiUrl}/api/auth/sign-out`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
+    expect(revoked.ok).toBe(true);
+    await evaluate('location.reload()').catch(() => {});
+    await waitFor(`location.hash === '#/sign-in' && (document.querySelector('[data-session-recovery]')?.textContent ?? '').includes('no longer valid')`, 30_000);
+    await shot('14-sign-in-no-longer-valid.png');
+  }, 120_000);
 });
