@@ -32,6 +32,7 @@ import {
 } from '../shell';
 import { FeedUpdater } from '../feed-updater';
 import { chromiumArgs, findChromium, isRunningAsRoot } from './chromium-launch';
+import { turnOffPasswordManager } from './profile-preferences';
 import { ChromiumWindow } from './chromium-window';
 import { IpcServer } from './ipc-server';
 import { OriginServer, SHELL_PAGE_PREFIX, type FallbackPage } from './origin-server';
@@ -181,6 +182,7 @@ export class ChromiumShell implements Shell {
       this.bridges.set(kind, readFileSync(join(this.options.bridgeDir, file), 'utf8'));
     }
     await this.origin.listen();
+    turnOffPasswordManager(this.options.profileDir);
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath,
       headless: this.options.headless,
