@@ -169,6 +169,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
       dockBadge,
     },
     window: windowProceduresOf(() => lifecycle),
+    beginBrowserSignIn: () => lifecycle.beginBrowserSignIn(),
     defaultInstructions: agentSetup,
     setupAgent: (agentId) => setupSingleAgent(agentId, agentSetup),
     ...desktop,

@@ -7,6 +7,7 @@ import { updateStagingDir } from './desktop-presence';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { HOOK_PROTOCOL_VERSION } from '../chunks/terminal-env/desktop-terminal-env';
 import { HEADLESS_MESSAGE, hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from './config';
+import { createLocalCloudService } from './cloud/local-cloud-service';
 import { createHostServiceSupervision } from './host-services/host-service-supervision';
 import { i18n } from './locale/i18n';
 import { loadOrCreateAgentHookSecret } from './notifications/hook-secret';
@@ -57,11 +58,17 @@ async function start(): Promise<void> {
     agentHook: { port: config.notificationsPort, version: HOOK_PROTOCOL_VERSION, secret: hookSecret },
     browserBridge: browserBridge.bridge,
   });
+  const localCloud = createLocalCloudService({
+    apiUrl: config.cloudApiUrl,
+    script: config.cloudServiceScript,
+    homeDir: config.homeDir,
+    appPort: () => Number(new URL(shell.appOrigin).port),
+  });
   const app = await createMainApp(config, {
     shell,
     appOrigin: () => shell.appOrigin,
     startShell: () => shell.start(),
-    services: [hostServices],
+    services: [localCloud, hostServices],
     hostConnections: hostServices.coordinator,
     stopHostServices: (options) => hostServices.stopAll(options),
     signIn,

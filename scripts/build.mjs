@@ -11,6 +11,7 @@ import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BuildCache, filesUnder, metafileInputs, rendererEnvironment } from './build-cache.mjs';
+import { applyCloudAddress } from './cloud-address.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const processes = ['cloud-service', 'host-service', 'host-worker', 'child-launcher', 'pty-daemon', 'pty-subprocess', 'terminal-host', 'git-task-worker', 'main'];
@@ -100,6 +101,8 @@ for (const p of entries) {
 // The windows' pages: settings come from this environment (see renderer/shell/settings.ts).
 // Its configuration imports TypeScript modules without extensions, which the bundling config loader reads.
 // Besides the modules it bundles, its style sheet is made from the class names in the renderer's and the shared code's files.
+// Without a cloud address of its own the build points the windows at this machine's cloud service.
+applyCloudAddress(process.env);
 const rendererSettings = { version, env: rendererEnvironment(process.env) };
 const rendererSources = () => [...filesUnder(root, ['renderer', 'chunks', 'bridge']), 'package.json', 'package-lock.json'];
 if (cache.isFresh('renderer', rendererSettings, [join('dist', 'renderer', 'index.html')])) {

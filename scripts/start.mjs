@@ -11,12 +11,16 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { applyCloudAddress } from './cloud-address.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env };
 
 const HOST_VARIABLES = ['ORGANIZATION_ID', 'PORT', 'HOST_SERVICE_SECRET', 'HOST_DB_PATH'];
 if (!HOST_VARIABLES.some((name) => env[name])) {
+  // The windows were built with the same cloud address (scripts/build.mjs); a checkout runs as a development build.
+  applyCloudAddress(env);
+  env.NODE_ENV ||= 'development';
   // The desktop: its own process group, so a Ctrl-C reaches this script alone and quits the desktop once.
   const desktop = spawn(process.execPath, [join(root, 'dist', 'main', 'main.js'), ...process.argv.slice(2)], { env, stdio: 'inherit', detached: true });
   let quitting = false;

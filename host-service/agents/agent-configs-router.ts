@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { SHELL_VARIABLE_NAME_RE } from '../../chunks/agent-integrations/shell-text';
 import { protectedProcedure, router } from '../rpc/trpc';
+import { agentAvailability } from './agent-availability';
 import {
   addHostAgentConfig,
   listHostAgentConfigs,
@@ -37,6 +38,12 @@ const fields = {
 
 export const agentConfigsRouter = router({
   list: protectedProcedure.query(({ ctx }) => listHostAgentConfigs(ctx.db)),
+
+  /** Which configurations' programs this host's terminals find on their search path. */
+  availability: protectedProcedure.query(async ({ ctx }) => {
+    const env = await ctx.runtime.terminals.environment.resolveTerminalBaseEnv();
+    return agentAvailability(listHostAgentConfigs(ctx.db), env, ctx.runtime.agents.appHomeDir);
+  }),
 
   add: protectedProcedure
     .input(z.object({ presetId: z.string().trim().min(1).max(256).optional(), iconId: iconId.optional(), ...fields }))

@@ -200,6 +200,12 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     appCommands,
     windowProcedures,
     processDeepLink: openLink,
+    /** A sign-in in the browser: the one-time state it must bring back, and where the browser returns to (null while the notification server does not listen). */
+    async beginBrowserSignIn(): Promise<{ state: string; callbackUrl: string } | null> {
+      const port = await sharedServices.listeningPort();
+      if (!port) return null;
+      return { state: signInStates.issue(), callbackUrl: `http://127.0.0.1:${port}/auth/callback` };
+    },
 
     /** The start-up around the first window, once the shell is ready; answers the first window. */
     async start(argv: readonly string[]): Promise<ShellWindow> {

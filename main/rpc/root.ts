@@ -2,6 +2,7 @@
 // router whose subsystem is not built yet is a stand-in: every call under its
 // key answers METHOD_NOT_SUPPORTED with the cause kind NOT_AVAILABLE_YET (see
 // `formatError`), until its issue replaces the stand-in with the real builder.
+import { userInfo } from 'node:os';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { SignInTokenStore } from '../../chunks/sign-in';
@@ -53,6 +54,8 @@ import { markNotBuilt, publicProcedure, router } from './trpc';
 
 export interface RootDeps {
   appState: AppStateStore;
+  /** Starts a sign-in in the browser (the desktop's lifecycle issues its state); null while it cannot take the browser's return. */
+  beginBrowserSignIn?: () => Promise<{ state: string; callbackUrl: string } | null>;
   analytics: Analytics;
   /** The persisted key of an application window, which scopes its per-window state. */
   windowKey: (window: ShellWindow) => string | undefined;
@@ -111,8 +114,22 @@ function createAnalyticsRouter(analytics: Analytics) {
   });
 }
 
-function createAuthRouter(signIn: SignInTokenStore) {
+function localUserName(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return process.env.USER?.trim() || process.env.USERNAME?.trim() || 'user';
+  }
+}
+
+function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps['beginBrowserSignIn']) {
   return router({
+    /** The state and return address of a sign-in the window opens in the browser; the browser's return stores the token. */
+    beginBrowserSignIn: publicProcedure.mutation(async () => {
+      const begun = (await beginBrowserSignIn?.()) ?? null;
+      if (!begun) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'The desktop cannot take a sign-in from the browser right now; try again in a moment.' });
+      return begun;
+    }),
     /** The sign-in token this machine keeps, for the window's cloud calls; null when nobody is signed in. */
     getStoredToken: publicProcedure.query(async () => {
       const stored = await signIn.loadToken();
@@ -129,6 +146,15 @@ function createAuthRouter(signIn: SignInTokenStore) {
         console.log(`[sign-in] organization ids ${result.status} (revision ${result.revision})`);
         return result;
       }),
+    /** Stores a sign-in the window made as this machine's sign-in; host services follow it. */
+    persistToken: publicProcedure
+      .input(z.object({ token: z.string().min(1).max(4_096), expiresAt: z.iso.datetime({ offset: true }) }))
+      .mutation(async ({ input }) => {
+        await signIn.saveToken(input);
+        return { success: true as const };
+      }),
+    /** The operating-system user, whose name a local account on this machine's own cloud service takes. */
+    localUserName: publicProcedure.query(() => ({ userName: localUserName() })),
     /** Ends the sign-in this machine keeps; a window calls it last when it signs out. */
     signOut: publicProcedure.mutation(async () => {
       try {
@@ -158,7 +184,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     businessBuilder: notBuilt('businessBuilder', 'The business builder'),
     downloads: createDownloadsRouter(deps.downloads),
     screenshots: notBuilt('screenshots', 'Screenshots'),
-    auth: createAuthRouter(deps.signIn),
+    auth: createAuthRouter(deps.signIn, deps.beginBrowserSignIn),
     autoUpdate: createAutoUpdateRouter(deps.updates),
     window: createWindowRouter(deps.window),
     projects: notBuilt('projects', 'Local projects'),

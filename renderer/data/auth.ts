@@ -16,11 +16,20 @@ export function getAuthToken(): string | null {
   return signInToken;
 }
 
+const tokenListeners = new Set<() => void>();
+
+/** Calls back whenever the sign-in token changes (for screens that follow it); answers the unsubscribe. */
+export function subscribeAuthToken(listener: () => void): () => void {
+  tokenListeners.add(listener);
+  return () => tokenListeners.delete(listener);
+}
+
 /** Sets (or, with null, clears) the sign-in token; the held JWT belongs to the old sign-in and goes with it. */
 export function setAuthToken(token: string | null): void {
   if (token === signInToken) return;
   signInToken = token;
   setJwt(null);
+  for (const listener of [...tokenListeners]) listener();
 }
 
 export function getJwt(): string | null {
@@ -59,12 +68,22 @@ function authUrl(path: string): string {
   return `${settings().apiUrl.replace(/\/+$/, '')}/api/auth${path}`;
 }
 
+/** A sign-in service answer other than a success. */
+export class AuthServiceError extends Error {
+  constructor(
+    readonly status: number,
+    path: string,
+  ) {
+    super(`The sign-in service answered ${status} to ${path}`);
+  }
+}
+
 async function authFetch(path: string, init: RequestInit = {}): Promise<Response> {
   const headers = new Headers(init.headers);
   if (signInToken) headers.set('Authorization', `Bearer ${signInToken}`);
   if (init.body !== undefined) headers.set('Content-Type', 'application/json');
   const response = await fetch(authUrl(path), { ...init, headers, cache: 'no-store' });
-  if (!response.ok) throw new Error(`The sign-in service answered ${response.status} to ${path}`);
+  if (!response.ok) throw new AuthServiceError(response.status, path);
   return response;
 }
 
@@ -74,9 +93,14 @@ export const authClient = {
   async token(): Promise<{ token?: unknown }> {
     return (await authFetch('/token')).json() as Promise<{ token?: unknown }>;
   },
-  /** The signed-in user and the session's active organization, or null. */
+  /** The signed-in user and the session's active organization, or null (also when the service refuses the token as not signed in). */
   async getSession(): Promise<AuthSession | null> {
-    return (await authFetch('/get-session')).json() as Promise<AuthSession | null>;
+    try {
+      return (await (await authFetch('/get-session')).json()) as AuthSession | null;
+    } catch (error) {
+      if (error instanceof AuthServiceError && error.status === 401) return null;
+      throw error;
+    }
   },
   /** Revokes the sign-in at the cloud; failures come back as values. */
   async signOut(): Promise<{ error: unknown | null }> {

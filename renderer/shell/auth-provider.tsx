@@ -3,8 +3,8 @@
 // organization becomes the organization the cloud calls name, and its user
 // the user the host calls name.
 import { useQuery } from '@tanstack/react-query';
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { authClient, getAuthToken, setCloudOrganizationId, type AuthSession } from '../data/auth';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { authClient, getAuthToken, setCloudOrganizationId, subscribeAuthToken, type AuthSession } from '../data/auth';
 import { setClientUserId } from '../data/host-identity';
 import { isV2OnlyUser } from './v2-only-user';
 
@@ -28,10 +28,18 @@ async function loadSession(): Promise<AuthSession | null> {
 }
 
 /** The sign-in's session as the cloud answers it; `isKnown` once it is known whether someone is signed in. */
-export function useSessionQuery(): { isSignedIn: boolean; session: AuthSession | null; isKnown: boolean } {
-  const isSignedIn = getAuthToken() !== null;
+export function useSessionQuery(): { isSignedIn: boolean; session: AuthSession | null; isKnown: boolean; noUser: boolean; isError: boolean; refetch: () => Promise<unknown> } {
+  const isSignedIn = useSyncExternalStore(subscribeAuthToken, getAuthToken) !== null;
   const query = useQuery({ queryKey: SESSION_QUERY_KEY, queryFn: loadSession, enabled: isSignedIn, staleTime: 60_000 });
-  return { isSignedIn, session: isSignedIn ? (query.data ?? null) : null, isKnown: !isSignedIn || !query.isPending };
+  return {
+    isSignedIn,
+    session: isSignedIn ? (query.data ?? null) : null,
+    isKnown: !isSignedIn || !query.isPending,
+    // The service answered, and it knows no user for the stored token (signed out elsewhere, revoked, expired).
+    noUser: isSignedIn && query.isSuccess && query.data === null && !query.isFetching,
+    isError: isSignedIn && query.isError,
+    refetch: () => query.refetch({ throwOnError: true }),
+  };
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {

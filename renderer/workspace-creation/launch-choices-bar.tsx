@@ -44,7 +44,7 @@ export function LaunchChoicesBar({ choices, onOpenWorkspaceOnBranch }: { choices
           />
         )
       ) : null}
-      <AgentPickerPill agents={choices.agents} selectedAgentId={choices.agentId} onSelect={(id) => draft.updateDraft({ selectedAgentId: id })} />
+      <AgentPickerPill agents={choices.agents} selection={choices.agentSelection} onSelect={(id) => draft.updateDraft({ selectedAgentId: id })} />
       {choices.isCloud ? (
         <>
           <CloudEnvironmentPicker linked={choices.cloud.linked} other={choices.cloud.other} selectedId={choices.cloud.environment?.id ?? null} onSelect={choices.cloud.selectEnvironment} />

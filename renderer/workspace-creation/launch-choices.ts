@@ -12,6 +12,7 @@ import { useWorkspaceHostOptions } from '../hosts/host-choice';
 import { useLocalHostService } from '../hosts/local-host-service';
 import { selectServingHostId, type HostProject } from '../hosts/workspaces/host-project-rows';
 import { useCloudWorkspacesFlag, useHostProjects, useHostWorkspaces } from '../hosts/workspaces/host-workspaces-provider';
+import { resolveAgentSelection, selectedAgentId, type AgentOption, type AgentSelection } from './agent-choice';
 import { baseBranchDefaultKey, type BaseBranchOption } from './base-branch-picker';
 import { resolveCloudChoices, type CloudEnvironment } from './cloud-choices';
 import { NO_PROJECT_KEY, useV2WorkspaceCreateDefaultsStore } from './create-defaults';
@@ -44,7 +45,9 @@ export interface LaunchChoices {
   /** The base branch a launch uses: the draft's, else the one remembered for the project or environment. */
   baseBranch: string | null;
   baseBranchKey: string | null;
-  agents: { id: string; label: string }[];
+  agents: AgentOption[];
+  /** What the workspace runs: an agent, a plain shell, or a typed command. */
+  agentSelection: AgentSelection;
   agentId: string | null;
   cloud: {
     linked: CloudEnvironment[];
@@ -117,8 +120,22 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
     enabled: agentsUrl !== null,
     queryFn: () => getHostServiceClientByUrl(agentsUrl!).settings.agentConfigs.list.query(),
   });
-  const agents = useMemo(() => (agentQuery.data ?? []).map((a) => ({ id: a.id, label: a.label })), [agentQuery.data]);
-  const agentId = draft.selectedAgentId && agents.some((a) => a.id === draft.selectedAgentId) ? draft.selectedAgentId : (agents[0]?.id ?? null);
+  const availabilityQuery = useQuery({
+    queryKey: ['host-agent-availability', agentsUrl, agentQuery.dataUpdatedAt],
+    // A cloud sandbox brings its own agent programs: what this machine has installed does not count there.
+    enabled: agentsUrl !== null && agentQuery.data !== undefined && !isCloud,
+    retry: false,
+    queryFn: () => getHostServiceClientByUrl(agentsUrl!).settings.agentConfigs.availability.query(),
+  });
+  const agents = useMemo<AgentOption[]>(() => {
+    const availability = new Map((isCloud ? [] : (availabilityQuery.data ?? [])).map((a) => [a.id, a]));
+    return (agentQuery.data ?? []).map((a) => {
+      const found = availability.get(a.id);
+      return { id: a.id, label: a.label, program: found?.program ?? a.command, installed: found?.installed, installCommand: found?.installCommand ?? null };
+    });
+  }, [agentQuery.data, availabilityQuery.data, isCloud]);
+  const agentSelection = resolveAgentSelection(agents, draft.selectedAgentId);
+  const agentId = selectedAgentId(agentSelection);
 
   const sizes = useMachineSizeOptions();
   const environmentsQuery = cloudRpc.environment.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: isCloud && organizationId !== null });
@@ -175,6 +192,7 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
     baseBranch,
     baseBranchKey,
     agents,
+    agentSelection,
     agentId,
     cloud: {
       linked: resolved.linked,

@@ -20,6 +20,8 @@ import { recordPrompt } from './prompt-history';
 export interface LaunchOverrides {
   /** Open the workspace on this existing branch instead of a new one. */
   onBranch?: string;
+  /** A command the workspace runs in a terminal of its own instead of an agent. */
+  command?: string;
 }
 
 /** What the cloud is asked to start. */
@@ -88,6 +90,7 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
   const launchOnHost = async (overrides: LaunchOverrides, prepared: { prompt: string; attachmentIds: string[] }) => {
     const hostId = choices.hostId;
     if (!hostId) return;
+    const agentId = overrides.command ? null : choices.agentId;
     const projectId = draft.isSession ? null : choices.project?.id ?? null;
     const names = resolveNames(draft);
     const branch = overrides.onBranch ?? names.branchName;
@@ -98,9 +101,12 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
       ...(branch ? { branch } : {}),
       ...(!overrides.onBranch && choices.baseBranch ? { baseBranch: choices.baseBranch } : {}),
       checkout: draft.checkout,
-      ...(choices.agentId
-        ? { agents: [{ agent: choices.agentId, prompt: prepared.prompt, ...(prepared.attachmentIds.length > 0 ? { attachmentIds: prepared.attachmentIds } : {}) }] }
+      ...(agentId
+        ? { agents: [{ agent: agentId, prompt: prepared.prompt, ...(prepared.attachmentIds.length > 0 ? { attachmentIds: prepared.attachmentIds } : {}) }] }
         : {}),
+      ...(overrides.command ? { command: overrides.command } : {}),
+      // Without an agent or a command the workspace opens with the user's shell.
+      ...(!agentId && !overrides.command ? { shell: true } : {}),
     };
     const outcome = await submit({ hostId, snapshot }).completed;
     if (!outcome.ok) {

@@ -28,6 +28,8 @@ export interface NewWorkspaceDraft {
   branchNameEdited: boolean;
   branchNameFromProvider: boolean;
   selectedAgentId: string | null;
+  /** The command typed for the custom-command choice. */
+  customAgentCommand: string;
   promptAttachments: PromptAttachment[];
   resetKey: number;
 }
@@ -50,6 +52,7 @@ export function initialDraft(checkout: CheckoutKind, resetKey = 0): NewWorkspace
     branchNameEdited: false,
     branchNameFromProvider: false,
     selectedAgentId: null,
+    customAgentCommand: '',
     promptAttachments: [],
     resetKey,
   };

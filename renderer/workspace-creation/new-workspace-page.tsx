@@ -14,6 +14,8 @@ import { CLOUD_HOST_ID } from '../hosts/host-addressing';
 import { ResizableComposerColumn } from './composer-width';
 import { ComposerSuggestions } from './composer-suggestions';
 import { useLaunchChoices } from './launch-choices';
+import { missingAgent } from './agent-choice';
+import { AgentChoiceDetails } from './agent-picker-pill';
 import { LaunchChoicesBar } from './launch-choices-bar';
 import { useLaunchSubmit } from './launch-submit';
 import { withPromptText } from './linked-context-chips';
@@ -92,11 +94,15 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
   const branchProblem = typedBranchProblem(draft);
   const hasProjectChoice = draft.isSession || choices.resolution.isSession || ((choices.project !== null || choices.repositoryProject !== null) && !choices.resolution.isPending);
   const targetReady = choices.isCloud ? choices.cloud.environment !== null : choices.hostId !== null;
-  const canCreate = !busy && targetReady && branchProblem === null && hasProjectChoice;
+  const missing = missingAgent(choices.agentSelection);
+  const customCommand = choices.agentSelection.kind === 'custom' ? draft.customAgentCommand.trim() || null : null;
+  const agentReady = missing === null && (choices.agentSelection.kind !== 'custom' || customCommand !== null);
+  const canCreate = !busy && targetReady && branchProblem === null && hasProjectChoice && agentReady;
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    if (canCreate) void launch();
+    if (!canCreate) return;
+    void launch(customCommand && !choices.isCloud ? { command: customCommand } : {});
   };
   const openOnBranch = (branch: string) => {
     if (!busy && targetReady && hasProjectChoice) void launch({ onBranch: branch });
@@ -123,6 +129,7 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
       />
       <NewWorkspaceContextControls context={context} />
       <LaunchChoicesBar choices={choices} onOpenWorkspaceOnBranch={openOnBranch} />
+      <AgentChoiceDetails selection={choices.agentSelection} command={draft.customAgentCommand} onCommandChange={(value) => draft.updateDraft({ customAgentCommand: value })} />
       <NewWorkspaceNameFields />
       {!choices.isCloud && choices.hostId === null ? <p className="m-0 text-sm text-muted-foreground">{t('nwHst1')}</p> : null}
       {choices.isCloud && choices.cloud.environment === null ? <p className="m-0 text-sm text-muted-foreground">{t('lcEnQ1')}</p> : null}

@@ -1,6 +1,7 @@
 // The enqueued create windows use: checked at once, answered at once, run in
 // the background, and settled by exactly one `workspace:create-settled`.
 import { TRPCError } from '@trpc/server';
+import { agentAvailability, missingAgentMessage } from '../../agents/agent-availability';
 import { ensureAgentModelsKnown } from '../../agents/agent-launch';
 import { resolveHostAgentConfig } from '../../agents/agent-configs';
 import { validateAgentLaunchOptions } from '../../agents/launch-validation';
@@ -10,14 +11,19 @@ import type { CreateWorkspaceInput, CreateWorkspaceResult } from './workspace-cr
 import { requireProjectRepoPath } from './workspace-registration';
 
 /** The launches' agents must exist and offer the models, efforts and modes asked for. */
-export async function validateCreateLaunches(ctx: Pick<HostRpcContext, 'db'>, input: CreateWorkspaceInput): Promise<void> {
+export async function validateCreateLaunches(ctx: Pick<HostRpcContext, 'db' | 'runtime'>, input: CreateWorkspaceInput): Promise<void> {
   const launches = input.agents ?? [];
   await ensureAgentModelsKnown(launches.map((l) => l.model));
   for (const launch of launches) {
-    if (!resolveHostAgentConfig(ctx.db, launch.agent)) {
+    const config = resolveHostAgentConfig(ctx.db, launch.agent);
+    if (!config) {
       throw new TRPCError({ code: 'NOT_FOUND', message: `No host agent config matching '${launch.agent}' (tried instance id then preset id).` });
     }
     validateAgentLaunchOptions(ctx.db, launch);
+    // A workspace for an agent whose program this host does not have would only show the shell's "command not found".
+    const env = await ctx.runtime.terminals.environment.resolveTerminalBaseEnv();
+    const [found] = agentAvailability([config], env, ctx.runtime.agents.appHomeDir);
+    if (!found.installed) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: missingAgentMessage(config.label, found) });
   }
 }
 

@@ -30,7 +30,7 @@ import { unclaimedBranchName } from './derived-branch-name';
 import { createLocalWorkspace, createSessionWorkspace } from './local-workspace';
 import { derivePrLocalBranchName, fetchPrMetadata, type PullRequestMetadata } from './pr-checkout';
 import { importedCheckout, makeBranchCheckout, makePullRequestCheckout, recordBaseBranchConfig, type MadeCheckout } from './workspace-checkouts';
-import { dispatchSugarAgents, startCommandTerminal, startSetupTerminalIfPresent, type AgentLaunchOutcome, type TerminalLaunch } from './workspace-launches';
+import { dispatchSugarAgents, startCommandTerminal, startShellTerminal, startSetupTerminalIfPresent, type AgentLaunchOutcome, type TerminalLaunch } from './workspace-launches';
 import {
   deleteLocalWorkspaceConflicts,
   findExistingWorkspaceByBranch,
@@ -63,6 +63,8 @@ export const createWorkspaceInputSchema = z.object({
   agents: z.array(agentLaunchInputSchema).max(16).optional(),
   /** A command run after the set-up commands (or in a terminal of its own without them). */
   command: z.string().trim().min(1).max(100_000).optional(),
+  /** Opens a terminal with the user's shell when no set-up, command or agent gives the workspace one. */
+  shell: z.boolean().optional(),
   /** The user confirmed that a fork's pull request may run the set-up commands its author configured. */
   allowForkSetup: z.boolean().optional(),
 });
@@ -230,6 +232,11 @@ async function startWorkspace(ctx: HostRpcContext, input: CreateWorkspaceInput, 
     scheduleWorkspaceNaming(ctx, row.id);
   }
   const agents = await dispatchSugarAgents(ctx, row.id, input.agents ?? []);
+  if (input.shell && terminals.length === 0 && agents.length === 0) {
+    const shell = await startShellTerminal({ ctx, workspaceId: row.id });
+    if (shell.terminal) terminals.push(shell.terminal);
+    if (shell.warning) warnings.push(shell.warning);
+  }
   return { workspace: toCloudRecord(ctx, row), terminals, agents, warnings, alreadyExists: false };
 }
 

@@ -13,8 +13,8 @@ import { getLocalProject, getLocalWorkspace } from '../records';
 
 export interface TerminalLaunch {
   id: string;
-  role: 'setup' | 'command';
-  label: 'Workspace Setup' | 'Command';
+  role: 'setup' | 'command' | 'shell';
+  label: 'Workspace Setup' | 'Command' | 'Terminal';
 }
 
 export interface AgentLaunchInput {
@@ -94,6 +94,18 @@ export async function startCommandTerminal(options: { ctx: HostRpcContext; works
     return { terminal: { id, role: 'command', label: 'Command' }, warning: null };
   } catch (error) {
     return { terminal: null, warning: `Failed to start command terminal: ${messageOf(error)}` };
+  }
+}
+
+/** A terminal with the user's shell and nothing run in it, for a workspace that runs no agent. */
+export async function startShellTerminal(options: { ctx: HostRpcContext; workspaceId: string }): Promise<{ terminal: TerminalLaunch | null; warning: string | null }> {
+  try {
+    const terminalId = randomUUID();
+    const created = await options.ctx.runtime.terminals.createTerminalSessionInternal({ terminalId, workspaceId: options.workspaceId, eventBus: options.ctx.eventBus });
+    if (isFailure(created)) throw toTerminalSessionError(created);
+    return { terminal: { id: terminalId, role: 'shell', label: 'Terminal' }, warning: null };
+  } catch (error) {
+    return { terminal: null, warning: `Failed to start a terminal: ${messageOf(error)}` };
   }
 }
 

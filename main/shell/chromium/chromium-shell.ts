@@ -38,6 +38,7 @@ import { DIALOG_PAGE_PATH } from '../desktop/dialog-page';
 import { PageFacilities } from '../desktop/page-facilities';
 import { connectSessionBus, type SessionBus } from '../desktop/session-bus';
 import { chromiumArgs, findChromium, isRunningAsRoot } from './chromium-launch';
+import { turnOffPasswordManager } from './profile-preferences';
 import { ChromiumWindow } from './chromium-window';
 import { DeveloperToolsWatch } from './developer-tools';
 import { IpcServer } from './ipc-server';
@@ -226,6 +227,7 @@ export class ChromiumShell implements Shell {
       this.bridges.set(kind, readFileSync(join(this.options.bridgeDir, file), 'utf8'));
     }
     await this.origin.listen();
+    turnOffPasswordManager(this.options.profileDir);
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath,
       headless: this.options.headless,

@@ -36,6 +36,17 @@ export function LinkTaskFrame({ workspaceId }: { workspaceId: string }) {
     }
   };
 
+  // A cloud that keeps no tasks (or cannot be reached) says so, rather than showing an empty list.
+  const failure = tasks.error ?? statuses.error;
+  if (failure) {
+    return (
+      <FrameEmpty>
+        <span data-cloud-error="task.list" role="alert">
+          {errorMessage(failure)}
+        </span>
+      </FrameEmpty>
+    );
+  }
   if (list.length === 0) return <FrameEmpty>{t('palLt1')}</FrameEmpty>;
   return (
     <div role="listbox" data-frame="link-task" className="max-h-[50vh] overflow-y-auto py-1">

@@ -52,6 +52,10 @@ export interface WorkspaceCreateSnapshot {
   runSetup?: boolean;
   checkout?: 'worktree' | 'local';
   agents?: AgentLaunchSpec[];
+  /** A command run in a terminal of its own (a workspace with a typed command). */
+  command?: string;
+  /** A terminal with the user's shell when nothing else opens one (a workspace with no agent). */
+  shell?: boolean;
 }
 
 export type AgentLaunchResult =
@@ -163,12 +167,21 @@ export interface CreateTimers {
 
 const DEFAULT_TIMERS: CreateTimers = { settleTimeoutMs: CREATE_SETTLE_TIMEOUT_MS, lateSettleGraceMs: LATE_SETTLE_GRACE_MS };
 
+/** The terminals a settled create opened; the host names each by `id`. */
+export function terminalsOfSettle(terminals: unknown[]): WorkspaceCreateResult['terminals'] {
+  return terminals.flatMap((t) => {
+    const row = t as { terminalId?: unknown; id?: unknown; label?: unknown };
+    const terminalId = typeof row.terminalId === 'string' ? row.terminalId : typeof row.id === 'string' ? row.id : null;
+    return terminalId ? [{ terminalId, label: typeof row.label === 'string' ? row.label : 'Terminal' }] : [];
+  });
+}
+
 function resultOfSettle(message: HostEventMessage, workspaceId: string, projectId: string | null): WorkspaceCreateResult {
   if (message.ok !== true) throw new Error(typeof message.error === 'string' && message.error ? message.error : CREATION_FAILED);
   const canonical = typeof message.canonicalWorkspaceId === 'string' && message.canonicalWorkspaceId ? message.canonicalWorkspaceId : workspaceId;
   return {
     workspace: { id: canonical, projectId: (message.projectId as string | null | undefined) ?? projectId },
-    terminals: Array.isArray(message.terminals) ? (message.terminals as WorkspaceCreateResult['terminals']) : [],
+    terminals: Array.isArray(message.terminals) ? terminalsOfSettle(message.terminals) : [],
     agents: Array.isArray(message.agents) ? (message.agents as AgentLaunchResult[]) : [],
     alreadyExists: message.alreadyExists === true,
   };

@@ -6,6 +6,7 @@ import { registerCommandProvider, type CommandProvider } from './commands';
 
 export const navigationCommands: CommandProvider = {
   provide: () => [
+    { id: 'nav.start', title: 'spNav1', section: 'navigation', keywords: ['home', 'start', 'sign out', 'account'], run: (c) => c.navigate({ to: '/workspace' }) },
     { id: 'nav.settings', title: 'bAPDTD', section: 'navigation', keywords: ['preferences'], run: (c) => c.navigate({ to: '/settings/account' }) },
     { id: 'nav.hosts-settings', title: 'jUCvtW', section: 'settings', keywords: ['machines', 'ssh'], run: (c) => c.navigate({ to: '/settings/hosts' }) },
     { id: 'nav.workspaces', title: 'lHF4qO', section: 'navigation', keywords: ['board'], run: (c) => c.navigate({ to: '/v2-workspaces' }) },

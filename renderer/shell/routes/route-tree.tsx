@@ -5,8 +5,8 @@
 // Routes hand their pages the search keys they read (each optional), the
 // earlier workspace and the project routes load their record first, and a
 // path that matches nothing shows the not-found page.
-import { createRootRouteWithContext, createRoute, Outlet, type AnyRoute } from '@tanstack/react-router';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { createRootRouteWithContext, createRoute, Outlet, useParams, type AnyRoute } from '@tanstack/react-router';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { DashboardLayout } from '../../dashboard/dashboard-layout';
 import { HostWorkspacesProvider } from '../../hosts/workspaces/host-workspaces-provider';
 import { CommandPalette } from '../../kit/command-palette/command-palette';
@@ -15,6 +15,9 @@ import { ContentError, useCheckResourcesHotkey, useHistoryNavigationShortcuts } 
 import { NotFound } from '../../kit/ui/not-found';
 import { AuthenticatedLayout, SIGNED_OUT_PATH } from '../signed-in/authenticated-layout';
 import { Redirect } from './navigation';
+import { SignInPage } from '../sign-in/sign-in-page';
+import { rememberViewedWorkspace } from '../start-page/last-viewed-workspace';
+import { StartPage } from '../start-page/start-page';
 import { PlaceholderPage } from './placeholder-page';
 import { loadProject, loadWorkspace, type RouterContext } from './record-loaders';
 import { SECTION_PATHS } from './settings-sections';
@@ -47,6 +50,15 @@ function RootShell() {
       <Outlet />
     </>
   );
+}
+
+/** Keeps the workspace on screen as the one the application opens at its next start. */
+function RememberViewedWorkspace() {
+  const workspaceId = useParams({ strict: false }).workspaceId;
+  useEffect(() => {
+    if (typeof workspaceId === 'string' && workspaceId) rememberViewedWorkspace(workspaceId);
+  }, [workspaceId]);
+  return null;
 }
 
 /** Passes straight through to its matched child route. */
@@ -128,6 +140,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     validateSearch: searchOf(V2_WORKSPACE_SEARCH_KEYS),
     component: () => (
       <HostWorkspacesProvider>
+        <RememberViewedWorkspace />
         <Lazy component={V2WorkspaceRouteLayout} />
       </HostWorkspacesProvider>
     ),
@@ -135,10 +148,10 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
 
   return root.addChildren([
     createRoute({ getParentRoute: () => root, path: '/', component: RootIndexPage }),
-    createRoute({ getParentRoute: () => root, path: SIGNED_OUT_PATH, component: PlaceholderPage }),
+    createRoute({ getParentRoute: () => root, path: SIGNED_OUT_PATH, component: SignInPage }),
     signedIn.addChildren([
       dashboard.addChildren([
-        page(dashboard, '/workspace'),
+        page(dashboard, '/workspace', { component: StartPage }),
         page(dashboard, '/workspace/$workspaceId', { loader: loadWorkspace, validateSearch: (raw: Record<string, unknown>) => raw, notFoundComponent: NotFound }),
         page(dashboard, '/workspaces'),
         page(dashboard, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }) }),

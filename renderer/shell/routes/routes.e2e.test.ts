@@ -68,7 +68,7 @@ afterAll(async () => {
 describe('navigation in a real window', () => {
   it('leads from the root to the workspace screen without an entry of its own', async () => {
     await hashIs('/workspace');
-    await waitFor(`document.querySelector('[data-placeholder-route="/workspace"]')`);
+    await waitFor(`document.querySelector('[data-start-page="ready"]')`);
     expect(await stored()).toEqual({ entries: ['/workspace'], index: 0 });
   });
 

@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const auth = vi.hoisted(() => ({ token: null as string | null }));
 vi.mock('../../data/auth', () => ({ getAuthToken: () => auth.token }));
+const session = vi.hoisted(() => ({ noUser: false }));
+vi.mock('../auth-provider', () => ({ useSessionQuery: () => session }));
+vi.mock('./cloud-reachability', () => ({ CloudUnreachableBar: () => null }));
 vi.mock('../../hosts/local-host-service', () => ({ useLocalHostService: () => ({ activeOrganizationId: null }) }));
 vi.mock('../routes/navigation', () => ({ Redirect: (props: { to: string }) => <p data-redirect={props.to} /> }));
 vi.mock('./signed-in-listeners', () => ({ SignedInListeners: () => <p data-listeners /> }));
@@ -29,6 +32,19 @@ describe('the signed-in layout', () => {
     expect(container.querySelector('[data-redirect]')?.getAttribute('data-redirect') ?? null).toBe(redirect);
     expect(container.querySelector('[data-screen]') !== null).toBe(redirect === null);
     expect(container.querySelector('[data-listeners]')).toBeNull();
+  });
+
+  it.each([
+    ['a product screen', '/workspaces', SIGNED_OUT_PATH],
+    ['a development page', '/__kit', null],
+  ])('with a stored sign-in the cloud knows no user for, %s goes to the sign-in page or shows on its own', (_label, pathname, redirect) => {
+    auth.token = 'revoked';
+    session.noUser = true;
+    location.pathname = pathname;
+    const { container } = render(<AuthenticatedLayout>{<p data-screen />}</AuthenticatedLayout>);
+    session.noUser = false;
+    expect(container.querySelector('[data-redirect]')?.getAttribute('data-redirect') ?? null).toBe(redirect);
+    expect(container.querySelector('[data-screen]') !== null).toBe(redirect === null);
   });
 
   it('shows the screens of a signed-in window with the listeners, also before the organization is known', () => {

@@ -10,11 +10,13 @@ import { HTML5Backend } from 'react-dnd-html5-backend';
 import { getAuthToken } from '../../data/auth';
 import { CollectionsProvider } from '../../data/collections/collections-provider';
 import { useLocalHostService } from '../../hosts/local-host-service';
+import { useSessionQuery } from '../auth-provider';
 import { Redirect } from '../routes/navigation';
 import { useDeepLinkNavigation } from './deep-link-navigation';
 import { useWorkspaceInitProgress } from './init-progress';
 import { useMenuNavigation } from './menu-navigation';
 import { useNotificationFocus } from './notification-focus';
+import { CloudUnreachableBar } from './cloud-reachability';
 import { SignedInListeners } from './signed-in-listeners';
 
 /** Where a window without a stored sign-in goes. */
@@ -34,10 +36,14 @@ const isDevelopmentPath = (pathname: string) => pathname.startsWith('/__');
 export function AuthenticatedLayout({ children }: { children?: ReactNode }) {
   const { activeOrganizationId } = useLocalHostService();
   const pathname = useRouterState({ select: (s) => s.location.pathname });
+  const { noUser } = useSessionQuery();
   if (getAuthToken() === null) return isDevelopmentPath(pathname) ? (children ?? <Outlet />) : <Redirect to={SIGNED_OUT_PATH} replace />;
+  // The cloud answered that the stored sign-in names no user: the sign-in page takes over (and keeps trying the stored token).
+  if (noUser && !isDevelopmentPath(pathname)) return <Redirect to={SIGNED_OUT_PATH} replace />;
   const screens = (
     <>
       {children ?? <Outlet />}
+      <CloudUnreachableBar />
       <LayoutHandlers />
     </>
   );

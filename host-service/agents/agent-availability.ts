@@ -1,0 +1,57 @@
+// Which agent programs this host can run: each configuration's program looked
+// up on the search path of the login-shell environment its terminals get (the
+// application's own wrappers left out, since a wrapper without its program
+// only says that it is missing), with the command that installs the known
+// ones.
+import { delimiter, join } from 'node:path';
+import { findProgram } from './agent-programs';
+import { programName, type HostAgentConfig } from './agent-configs';
+
+/** The usual installation of the agent programs whose makers publish one. */
+export const AGENT_INSTALL_COMMANDS: Readonly<Record<string, string>> = {
+  claude: 'npm install -g @anthropic-ai/claude-code',
+  codex: 'npm install -g @openai/codex',
+  opencode: 'npm install -g opencode-ai',
+  amp: 'npm install -g @sourcegraph/amp',
+  gemini: 'npm install -g @google/gemini-cli',
+  copilot: 'npm install -g @github/copilot',
+  'cursor-agent': 'curl https://cursor.com/install -fsS | bash',
+  pi: 'npm install -g @mariozechner/pi-coding-agent',
+};
+
+export interface AgentAvailability {
+  id: string;
+  /** The program the configuration runs, as looked up on the search path. */
+  program: string;
+  installed: boolean;
+  /** The command that installs the program, when it is a known one. */
+  installCommand: string | null;
+}
+
+/** The environment's search path without the application's bin folder. */
+export function withoutAppBin(env: Record<string, string | undefined>, appHomeDir: string): Record<string, string | undefined> {
+  const binDir = join(appHomeDir, 'bin');
+  const key = Object.keys(env).find((k) => k.toUpperCase() === 'PATH') ?? 'PATH';
+  const dirs = (env[key] ?? '').split(delimiter).filter((dir) => dir !== '' && dir !== binDir && dir !== `${binDir}/`);
+  return { ...env, [key]: dirs.join(delimiter) };
+}
+
+export function agentAvailability(configs: readonly Pick<HostAgentConfig, 'id' | 'command'>[], env: Record<string, string | undefined>, appHomeDir: string): AgentAvailability[] {
+  const searchEnv = withoutAppBin(env, appHomeDir);
+  return configs.map((config) => {
+    const command = config.command.trim();
+    const program = programName(command, { stripExe: true });
+    return {
+      id: config.id,
+      program: command,
+      installed: findProgram(command, searchEnv) !== null,
+      installCommand: AGENT_INSTALL_COMMANDS[program] ?? null,
+    };
+  });
+}
+
+/** What a launch of a missing agent is refused with. */
+export function missingAgentMessage(label: string, availability: Pick<AgentAvailability, 'program' | 'installCommand'>): string {
+  const how = availability.installCommand ? ` Install it with: ${availability.installCommand}` : ` Install ${availability.program} and make sure it is on your PATH.`;
+  return `${label} is not installed on this host: the program "${availability.program}" is not on its PATH.${how}`;
+}

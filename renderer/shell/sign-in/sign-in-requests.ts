@@ -1,0 +1,88 @@
+// The sign-in page's requests to the cloud's sign-in service: an email and
+// password (signing up once when the account is unknown) and, on this
+// machine's own cloud service, the local account named after the
+// operating-system user. Each answers the cloud token; the password goes to
+// the cloud API's base only, without cookies, and is never logged.
+
+/** What a token from these sign-ins is stored with: 30 days from now. */
+export const SIGN_IN_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export const UNKNOWN_ACCOUNT_CODE = 'INVALID_EMAIL_OR_PASSWORD';
+
+export class SignInFailure extends Error {}
+
+type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+async function post(apiUrl: string, path: string, body: unknown, fetchImpl: Fetch): Promise<{ ok: boolean; status: number; body: Record<string, unknown> }> {
+  const response = await fetchImpl(`${apiUrl.replace(/\/+$/, '')}/api/auth${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    credentials: 'omit',
+    cache: 'no-store',
+    body: JSON.stringify(body),
+  });
+  const parsed = (await response.json().catch(() => ({}))) as unknown;
+  return { ok: response.ok, status: response.status, body: parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {} };
+}
+
+const messageOf = (body: Record<string, unknown>, fallback: string) => (typeof body.message === 'string' && body.message.trim() ? body.message : fallback);
+
+function tokenOf(answer: { ok: boolean; status: number; body: Record<string, unknown> }): string {
+  if (!answer.ok) throw new SignInFailure(messageOf(answer.body, `Sign-in failed (${answer.status})`));
+  const token = answer.body.token;
+  if (typeof token !== 'string' || token === '') throw new SignInFailure('Sign-in did not return a token');
+  return token;
+}
+
+export interface PasswordSignIn {
+  email: string;
+  password: string;
+  /** The name a new account gets; the part of the address before "@" when left out. */
+  name?: string;
+}
+
+/** Signs in with email and password; an unknown account is signed up first, then signed in. */
+export async function signInWithPassword(apiUrl: string, input: PasswordSignIn, fetchImpl: Fetch = fetch): Promise<string> {
+  const credentials = { email: input.email.trim(), password: input.password };
+  const first = await post(apiUrl, '/sign-in/email', credentials, fetchImpl);
+  if (!first.ok && first.body.code === UNKNOWN_ACCOUNT_CODE) {
+    const name = input.name?.trim() || credentials.email.split('@')[0] || credentials.email;
+    const signUp = await post(apiUrl, '/sign-up/email', { ...credentials, name }, fetchImpl);
+    if (!signUp.ok) throw new SignInFailure(messageOf(signUp.body, `Sign-up failed (${signUp.status})`));
+    return tokenOf(await post(apiUrl, '/sign-in/email', credentials, fetchImpl));
+  }
+  return tokenOf(first);
+}
+
+/** Signs in to the local account of this machine's own cloud service, which creates it on first use. */
+export async function signInOnThisMachine(apiUrl: string, userName: string, fetchImpl: Fetch = fetch): Promise<string> {
+  return tokenOf(await post(apiUrl, '/sign-in/local', { userName }, fetchImpl));
+}
+
+/** Whether the cloud address is on this machine, where its own cloud service offers the local account. */
+export function isThisMachinesCloud(apiUrl: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(apiUrl);
+    return protocol === 'http:' && (hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]');
+  } catch {
+    return false;
+  }
+}
+
+export function signInExpiry(now = Date.now()): string {
+  return new Date(now + SIGN_IN_TOKEN_LIFETIME_MS).toISOString();
+}
+
+/** Where the web app signs a desktop in; it returns to the desktop's callback with the token and the state. */
+export const BROWSER_SIGN_IN_PATH = '/desktop/sign-in';
+
+export function browserSignInUrl(webUrl: string, begun: { state: string; callbackUrl: string }): string {
+  const url = new URL(BROWSER_SIGN_IN_PATH, webUrl);
+  url.searchParams.set('state', begun.state);
+  url.searchParams.set('redirect_uri', begun.callbackUrl);
+  return url.toString();
+}
+
+/** How often the page looks whether the browser's return has stored a sign-in, and for how long (the state's lifetime). */
+export const BROWSER_SIGN_IN_POLL_MS = 2_000;
+export const BROWSER_SIGN_IN_WAIT_MS = 10 * 60 * 1000;
