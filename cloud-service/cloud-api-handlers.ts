@@ -59,8 +59,8 @@ function userSettingsOf(user: UserRow): UserSettings {
   return { experimentalChat: user.experimental_chat === 1, locale: user.locale };
 }
 
-export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Callers; roster: HostRoster }): CloudApiHandlers {
-  const { accounts, callers, roster } = deps;
+export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Callers; roster: HostRoster; relayUrl: () => string | null }): CloudApiHandlers {
+  const { accounts, callers, roster, relayUrl } = deps;
   const resolved = new WeakMap<CloudRequestContext, Caller>();
   const caller = (ctx: CloudRequestContext): Caller => {
     const known = resolved.get(ctx);
@@ -121,8 +121,8 @@ export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Call
       return organization ? { id: organization.id, name: organization.name, slug: organization.slug } : null;
     },
     ensureHost: (input, ctx) => roster.ensure(input, member(ctx, input.organizationId).id),
-    // This service runs no relay of its own yet: hosts keep the relay they were configured with.
-    relayEndpoint: (_, ctx) => (caller(ctx), { url: null }),
+    // The relay is this service itself.
+    relayEndpoint: (_, ctx) => (caller(ctx), { url: relayUrl() }),
     later: refuseUnoffered({
       // This service runs no cloud workspaces: the screens read "not offered" rather than an error to retry.
       'cloudWorkspace.available': (_, ctx) => (caller(ctx), { available: false }),
