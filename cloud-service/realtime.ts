@@ -31,15 +31,6 @@ function decoded(part: string): string | null {
   }
 }
 
-/** The organization and machine ids of a routing key ("<org>:<machine>", each percent-encoded). */
-export function parseRoutingKey(key: string): { organizationId: string; machineId: string } | null {
-  const parts = key.split(':');
-  if (parts.length !== 2) return null;
-  const organizationId = decoded(parts[0]);
-  const machineId = decoded(parts[1]);
-  return organizationId && machineId ? { organizationId, machineId } : null;
-}
-
 export function createRealtime(deps: { callers: Callers; accounts: Accounts }) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const nudgeSockets = new Map<string, Set<WebSocket>>();

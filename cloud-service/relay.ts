@@ -14,7 +14,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Accounts } from './accounts';
 import type { Callers } from './callers';
 import type { HostRoster } from './host-roster';
-import { parseRoutingKey } from './realtime';
+import { parseRoutingKey } from '../chunks/routing-key';
 
 /** How long a caller waits for its host to dial back. */
 export const DIAL_WINDOW_MS = 10_000;

@@ -18,7 +18,7 @@ import { startAttachmentSweep } from './attachments/attachment-sweep';
 import type { HostAuthProvider } from './auth/psk-host-auth';
 import { createChatMount } from './chat/chat-mount';
 import { createChatCheckpoints } from './checkpoints/chat-checkpoints';
-import { createApiClient, unavailableCloudAuth, type CloudAuthProvider } from './cloud/api-client';
+import { createApiClient, unavailableCloudAuth, type CloudApiClient, type CloudAuthProvider } from './cloud/api-client';
 import { applyLegacyHomeMove, runProjectBackfill } from './db/boot-migrations';
 import { createDb, type HostDb } from './db/create-db';
 import { EventBus } from './events/event-bus';
@@ -113,6 +113,8 @@ export interface HostApp {
   finishInterruptedDeletes: () => Promise<number>;
   /** Resumes the chats a restart interrupted (once the host serves). */
   resumeChats: () => void;
+  /** The cloud API client (none without a cloud URL) and the sign-in it presents. */
+  cloud: { api?: CloudApiClient; auth: CloudAuthProvider };
 }
 
 /** The composition root of a host service: every service, route and the order they stop in. */
@@ -359,6 +361,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     // After the creates an earlier process left unfinished are undone.
     finishInterruptedDeletes: () => settledEarlierCreates.then(() => runArchivedWorkspaceReconcile(hostContext)),
     resumeChats: () => void chatV3.resumeUnfinished(),
+    cloud: { api, auth: apiAuth },
   };
 }
 
