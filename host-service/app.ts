@@ -22,6 +22,8 @@ import { createApiClient, unavailableCloudAuth, type CloudApiClient, type CloudA
 import { applyLegacyHomeMove, runProjectBackfill } from './db/boot-migrations';
 import { createDb, type HostDb } from './db/create-db';
 import { EventBus } from './events/event-bus';
+import { registerForwardMuxRoute } from './ports/forward-mux-route';
+import { PortManager } from './ports/port-manager';
 import { createHostFilesystemRuntime } from './filesystem/host-filesystem-runtime';
 import { registerEventBusRoute } from './events/event-bus-route';
 import { createHostGitWatcher } from './git-watcher/host-git-watcher';
@@ -147,7 +149,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const gitStatus = createGitStatusService();
   const gitWatcher = createHostGitWatcher({ db, filesystem, guard: watchGuard, notifyWatchState: (id) => gitStatus.store.onWatchState(id) });
   gitStatus.connect(gitWatcher);
-  const eventBus = new EventBus({ gitWatcher, filesystem, maxGitWatches: config.gitWatchCap });
+  const portManager = new PortManager();
+  const eventBus = new EventBus({ gitWatcher, filesystem, maxGitWatches: config.gitWatchCap, portManager });
   const github = createGitHubClientFactory({ execGh, apiUrl: config.githubApiUrl });
   const pullRequests = new PullRequestRuntimeManager({
     db,
@@ -185,6 +188,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     endAgentBinding: hostAgents.endAgentBinding,
     hookTokenFor: hostAgents.hookTokenFor,
     isChatTerminal: (terminalId) => chatPortTerminalIds.has(terminalId),
+    ports: portManager,
   });
   const hostDir = config.manifestDir?.trim() || hostDirFor(config.organizationId, config.appHomeDir);
   const chatV3 = createChatMount({
@@ -301,6 +305,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   );
   registerEventBusRoute(websocketRoutes, eventBus, config.logRequests ? (line) => console.log(line) : undefined);
   hostTerminals.registerSocketRoute(websocketRoutes);
+  registerForwardMuxRoute({ websocketRoutes, getPortsByWorkspace: (workspaceId) => portManager.getPortsByWorkspace(workspaceId) });
   chatV3.registerRoutes(http, websocketRoutes, providers.hostAuth);
 
   let stopAttachmentSweep: (() => void) | undefined;
@@ -320,6 +325,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     ['[host-service] hostWorkerPool.dispose failed:', () => disposeHostWorkerPool()],
     ['[host-service] usageWorkerPool.dispose failed:', () => disposeUsageWorkerPool()],
     ['[host-service] eventBus.close failed:', () => eventBus.close()],
+    ['[host-service] portManager.stop failed:', () => portManager.stop()],
     ['[host-service] gitWatcher.close failed:', () => gitWatcher.close()],
     ['[host-service] fileWatcher.close failed:', () => watchGuard.close()],
     // The daemon keeps the terminals through host restarts: let go of it, never stop it.
