@@ -22,6 +22,7 @@ import { createApiClient, unavailableCloudAuth, type CloudApiClient, type CloudA
 import { applyLegacyHomeMove, runProjectBackfill } from './db/boot-migrations';
 import { createDb, type HostDb } from './db/create-db';
 import { EventBus } from './events/event-bus';
+import { registerBrowserCdpRoute } from './bridge/browser-cdp-route';
 import { registerForwardMuxRoute } from './ports/forward-mux-route';
 import { PortManager } from './ports/port-manager';
 import { createHostFilesystemRuntime } from './filesystem/host-filesystem-runtime';
@@ -306,6 +307,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   registerEventBusRoute(websocketRoutes, eventBus, config.logRequests ? (line) => console.log(line) : undefined);
   hostTerminals.registerSocketRoute(websocketRoutes);
   registerForwardMuxRoute({ websocketRoutes, getPortsByWorkspace: (workspaceId) => portManager.getPortsByWorkspace(workspaceId) });
+  registerBrowserCdpRoute({ websocketRoutes, getBridge: () => config.browserBridge });
   chatV3.registerRoutes(http, websocketRoutes, providers.hostAuth);
 
   let stopAttachmentSweep: (() => void) | undefined;
