@@ -214,7 +214,8 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     if (url.pathname === '/v2/control') {
       const key = url.searchParams.get('hostId') ?? '';
       const host = parseRoutingKey(key);
-      const token = url.searchParams.get('token');
+      // Hosts send their token in the Authorization header; the `token` parameter is taken too.
+      const token = bearer(request) ?? (url.searchParams.get('token') || null);
       const found = token ? deps.callers.fromToken(token) : null;
       if (!found) return (refuse(socket, 401), true);
       if (!host) return (refuse(socket, 400), true);

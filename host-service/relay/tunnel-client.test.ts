@@ -179,6 +179,20 @@ describe('relayed paths', () => {
   });
 });
 
+describe('the control socket', () => {
+  it('keeps the cloud token out of its URL', async () => {
+    const client = new TunnelClient({ relayUrl: 'https://relay.example.test/', hostId: 'o:m', getToken: async () => 'the-jwt', localPort: 1, hostSecret: 's', log: quiet });
+    const { url, token } = await client.buildControlUrl();
+    expect(url).toBe('wss://relay.example.test/v2/control?hostId=o%3Am&token=');
+    expect(token).toBe('the-jwt');
+  });
+
+  it('still connects when the token source fails, without a token', async () => {
+    const client = new TunnelClient({ relayUrl: 'http://127.0.0.1:9', hostId: 'o:m', getToken: async () => Promise.reject(new Error('no sign-in')), localPort: 1, hostSecret: 's', log: quiet });
+    expect((await client.buildControlUrl()).token).toBeNull();
+  });
+});
+
 describe('a tunnel the relay drops', () => {
   it('reconnects, shown as connecting and then online', async () => {
     const states: string[] = [];

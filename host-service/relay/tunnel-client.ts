@@ -171,7 +171,12 @@ export class TunnelClient {
     void this.openControl();
   }
 
-  async buildControlUrl(): Promise<string> {
+  /**
+   * The control socket's URL and credential. The cloud token goes in the
+   * `Authorization` header, not in the URL, where proxies and access logs
+   * would keep it; the `token` parameter stays empty.
+   */
+  async buildControlUrl(): Promise<{ url: string; token: string | null }> {
     if (this.options.resolveRelayUrl && !this.lastAttemptOpened && performance.now() - this.lastLookupAt >= RELAY_RESOLVE_INTERVAL_MS) {
       this.lastLookupAt = performance.now();
       try {
@@ -189,8 +194,8 @@ export class TunnelClient {
     this.lastAttemptOpened = false;
     const url = new URL(`${toWsScheme(this.currentRelayUrl)}/v2/control`);
     url.searchParams.set('hostId', this.options.hostId);
-    url.searchParams.set('token', token ?? '');
-    return url.toString();
+    url.searchParams.set('token', '');
+    return { url: url.toString(), token };
   }
 
   private markOpened(): void {
@@ -211,14 +216,14 @@ export class TunnelClient {
 
   private async openControl(): Promise<void> {
     if (this.closed) return;
-    let url: string;
+    let target: { url: string; token: string | null };
     try {
-      url = await this.buildControlUrl();
+      target = await this.buildControlUrl();
     } catch {
       return this.scheduleReconnect();
     }
     if (this.closed || this.control) return;
-    const socket = new WebSocket(url, { handshakeTimeout: RELAY_CONNECT_TIMEOUT_MS });
+    const socket = new WebSocket(target.url, { handshakeTimeout: RELAY_CONNECT_TIMEOUT_MS, headers: target.token ? { authorization: `Bearer ${target.token}` } : {} });
     this.control = socket;
     socket.on('open', () => {
       this.attempt = 0;
