@@ -7,6 +7,7 @@
 // through the relay, and types into its terminal; the relay then drops the
 // host's tunnel and the terminal carries on without losing or repeating
 // output. Screenshots are left under test-output/relayed-host/.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,9 @@ import { until } from '../../test-support/until';
 import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
 
 const OTHER_MACHINE = 'f0e1d2c3b4a5968778695a4b3c2d1e0f';
+/** The second machine needs a mount namespace of its own (root, or a user namespace with mount rights). */
+const CAN_STAND_FOR_ANOTHER_MACHINE = spawnSync('unshare', ['--mount', 'true']).status === 0;
+if (!CAN_STAND_FOR_ANOTHER_MACHINE) console.warn('[relayed-host] skipped: this user may not make a mount namespace (unshare --mount), which stands for the second machine');
 const EXPIRES = '2099-01-01T00:00:00.000Z';
 
 let display: VirtualDisplay;
@@ -60,6 +64,7 @@ async function rosterRow() {
 }
 
 beforeAll(async () => {
+  if (!CAN_STAND_FOR_ANOTHER_MACHINE) return;
   display = await startXvfb({ width: 1280, height: 860 });
   const appPort = await findFreePort();
   cloud = await startTestCloudService({ appOrigin: `http://127.0.0.1:${appPort}` });
@@ -102,7 +107,7 @@ afterAll(async () => {
   for (const dir of temporary) removeTempDir(dir);
 });
 
-describe('a host of another machine, through the relay', () => {
+describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('a host of another machine, through the relay', () => {
   it('is listed online, its workspace opens in the window and its terminal runs what is typed', async () => {
     expect(await rosterRow()).toMatchObject({ isOnline: true });
     // The palette's workspace list holds every host's workspaces: the other machine's comes through the relay.
