@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBashWrapper, getDedidoDEShellPaths } from '../../chunks/shell-integration';
-import { MUX_INITIAL_WINDOW_BYTES, MUX_PROTOCOL_VERSION } from '../../chunks/forward-mux/mux-frames';
+import { encodeOpen, MUX_INITIAL_WINDOW_BYTES, MUX_MAX_STREAMS, MUX_PROTOCOL_VERSION } from '../../chunks/forward-mux/mux-frames';
 import { findFreePort } from '../../chunks/net-probes';
 import { ForwardMuxClient, type MuxStream } from '../../test-support/forward-mux-client';
 import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
@@ -119,6 +119,20 @@ describe('/fwd', () => {
       expect(await client.closedPromise).toEqual({ code, reason });
     }
   });
+
+  it(`refuses stream ${MUX_MAX_STREAMS + 1} of a session, and ends a session that opens a stream id in use`, async () => {
+    const client = await mux(workspaceId);
+    await client.hello;
+    await openWhenDetected(client, echoPort);
+    await Promise.all(Array.from({ length: MUX_MAX_STREAMS - 1 }, () => client.open(echoPort)));
+    await expect(client.open(echoPort)).rejects.toThrow(`At most ${MUX_MAX_STREAMS} streams at once`);
+
+    const other = await mux(workspaceId);
+    await other.hello;
+    const first = await openWhenDetected(other, echoPort);
+    other.send(encodeOpen(first.id, echoPort));
+    expect(await other.closedPromise).toEqual({ code: 1002, reason: 'stream id in use' });
+  }, 60_000);
 
   it('closes at once without a workspace', async () => {
     const client = await ForwardMuxClient.connect(`ws://127.0.0.1:${host.port}/fwd?token=${host.secret}`);
