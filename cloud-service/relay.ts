@@ -23,8 +23,12 @@ export const MAX_RELAYED_BODY_BYTES = 64 * 1024 * 1024;
 /** Pieces of a relayed body per binary frame. */
 const BODY_FRAME_BYTES = 256 * 1024;
 
-/** Request headers that describe the caller's connection to the relay, not the request. */
-const HOP_HEADERS = new Set(['host', 'connection', 'keep-alive', 'upgrade', 'transfer-encoding', 'content-length', 'origin', 'te', 'trailer', 'proxy-authorization']);
+/**
+ * Request headers that describe the caller's connection to the relay, not the
+ * request, and the caller's credential: the relay checked it, the host's tunnel
+ * puts the host's own secret in its place, and no host is handed a user's JWT.
+ */
+const HOP_HEADERS = new Set(['host', 'connection', 'keep-alive', 'upgrade', 'transfer-encoding', 'content-length', 'origin', 'te', 'trailer', 'proxy-authorization', 'authorization']);
 
 interface PendingDial {
   key: string;

@@ -130,6 +130,40 @@ describe('callers the relay admits', () => {
   });
 });
 
+describe('what the relay hands a host', () => {
+  it("carries a caller's request without the caller's credential", async () => {
+    // A host of its own, speaking the protocol by hand, so that the request head is seen as the relay sends it.
+    await cloudClient(cloud.url, ownerJwt).host.ensure.mutate({ organizationId, machineId: 'machine-raw', name: 'Raw', version: '1.0.0', platform: 'linux-x64', installSource: 'dev' });
+    const rawKey = buildHostRoutingKey(organizationId, 'machine-raw');
+    const control = new WebSocket(`${cloud.url.replace('http', 'ws')}/v2/control?hostId=${rawKey}&token=`, { headers: { authorization: `Bearer ${ownerJwt}` } });
+    await new Promise((resolve, reject) => control.once('open', resolve).once('error', reject));
+    const head = new Promise<Record<string, unknown>>((resolve) => {
+      control.once('message', (data) => {
+        const dial = JSON.parse(data.toString()) as { ticket: string };
+        const back = new WebSocket(`${cloud.url.replace('http', 'ws')}/v2/dial?hostId=${rawKey}&ticket=${dial.ticket}`);
+        back.on('message', (frame, isBinary) => {
+          if (isBinary) return;
+          const message = JSON.parse(frame.toString()) as { type: string; headers?: Record<string, unknown> };
+          if (message.type === 'http:request') resolve(message.headers ?? {});
+          if (message.type === 'http:end') {
+            back.send(JSON.stringify({ type: 'http:response', status: 200, headers: {} }));
+            back.send('{"type":"http:end"}');
+          }
+        });
+      });
+    });
+    try {
+      const response = await fetch(`${cloud.url}/hosts/${rawKey}/trpc/health.check`, { headers: { authorization: `Bearer ${ownerJwt}`, 'x-extra': 'kept' } });
+      expect(response.status).toBe(200);
+      const headers = await head;
+      expect(headers['x-extra']).toBe('kept');
+      expect(JSON.stringify(headers)).not.toContain(ownerJwt);
+    } finally {
+      control.close();
+    }
+  });
+});
+
 describe('callers the relay refuses before the host hears of them', () => {
   const tampered = () => {
     const [head, body, signature] = ownerJwt.split('.');
