@@ -12,6 +12,7 @@ import { ForwardMuxClient, type MuxStream } from '../../test-support/forward-mux
 import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
 import { createSessionWorkspace, importWorkspace } from '../../test-support/host-workspaces';
 import { TerminalClient } from '../../test-support/terminal-client';
+import { connectEvents, type EventsClient } from '../../test-support/events-client';
 
 const SERVER = join(import.meta.dirname, 'fixtures', 'slow-echo-server.py');
 const PAUSE_MS = 2_000;
@@ -22,6 +23,7 @@ let workspaceId: string;
 let otherWorkspaceId: string;
 let echoPort: number;
 let terminal: TerminalClient;
+let events: EventsClient;
 const muxes: ForwardMuxClient[] = [];
 
 const fwdUrl = (workspace: string) => `ws://127.0.0.1:${host.port}/fwd?workspaceId=${encodeURIComponent(workspace)}&token=${host.secret}`;
@@ -56,6 +58,7 @@ beforeAll(async () => {
   ({ workspaceId } = await importWorkspace(host, mkdtempSync(join(tmpdir(), 'fwd-wt-'))));
   ({ workspaceId: otherWorkspaceId } = await createSessionWorkspace(host));
   echoPort = await findFreePort();
+  events = await connectEvents(host.url, host.secret);
   terminal = TerminalClient.connect(host.port, host.secret, 'fwd-terminal', { workspaceId, seq: 'new', create: true });
   await terminal.opened;
   terminal.input(`python3 ${SERVER} ${echoPort} ${PAUSE_MS}\r`);
@@ -65,8 +68,16 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const client of muxes) client.close();
   terminal?.close();
+  await events?.close();
   await host?.stop();
   if (home) removeTempDir(home);
+});
+
+describe('port detection', () => {
+  it("publishes the port a terminal's program listens on to the event bus, with its workspace and process", async () => {
+    const message = await events.waitFor((m) => m.type === 'port:changed' && (m.port as { port: number }).port === echoPort, { timeoutMs: 20_000 });
+    expect(message).toMatchObject({ workspaceId, eventType: 'add', port: { port: echoPort, workspaceId, terminalId: 'fwd-terminal', address: '127.0.0.1', processName: expect.stringMatching(/python/) } });
+  });
 });
 
 describe('/fwd', () => {
