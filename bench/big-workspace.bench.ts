@@ -7,7 +7,7 @@
 // 250,000 generated paths, as many as an index keeps (target p95 < 30 ms). The status snapshot
 // is measured in this process and as the host runs it: a task of its worker pool, whose git
 // commands start through the worker's child launcher.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -26,6 +26,7 @@ import { createUserSimpleGit } from '../chunks/git/git-client';
 import { buildStatusSnapshot } from '../chunks/git/status-snapshot';
 import { isolatedGitEnv } from '../chunks/git/testing/temp-repo';
 import { report, verdict, within } from './bench-report';
+import { elapsedMs, firstWatchEvent, timeProgram } from './tree-probes';
 
 const FILES = Number(process.env.BIG_WORKSPACE_FILES ?? 150_000);
 const workerEntry = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'host-worker', 'main.js');
@@ -39,20 +40,12 @@ mkdirSync(repo);
 const env = isolatedGitEnv(home);
 const git = (args: string[]) => execFileSync('git', args, { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 1 << 30 });
 
-const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+const ms = elapsedMs;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
 const WAIT_MS = 120_000;
 
-function run(cmd: string, args: string[], cwd = repo): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const start = process.hrtime.bigint();
-    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'ignore'] });
-    child.stdout.on('data', () => undefined);
-    child.once('error', reject);
-    child.once('close', () => resolve(ms(start)));
-  });
-}
+const run = (cmd: string, args: string[], cwd = repo) => timeProgram(cmd, args, { cwd, env });
 
 // ---- The tree: packages of folders of files, a word in 1 file of 200, node_modules beside them.
 const words = ['alpha', 'beta', 'gamma', 'delta', 'util', 'index', 'service', 'router', 'model', 'view', 'store', 'helper'];
@@ -89,17 +82,7 @@ try {
   const parcel = requireHere('@parcel/watcher') as {
     subscribe(dir: string, cb: (error: Error | null, events: { path: string }[]) => void, options?: { ignore?: string[] }): Promise<{ unsubscribe(): Promise<void> }>;
   };
-  const firstEvent = async (subscribe: (onEvent: () => void) => Promise<() => Promise<unknown>>, touched: string): Promise<number> => {
-    const start = process.hrtime.bigint();
-    let resolveSeen!: () => void;
-    const seen = new Promise<void>((resolve) => (resolveSeen = resolve));
-    const stop = await subscribe(resolveSeen);
-    writeFileSync(touched, String(Date.now()));
-    await within(seen, WAIT_MS, `the first watch event of ${touched}`);
-    const elapsed = ms(start);
-    await stop();
-    return elapsed;
-  };
+  const firstEvent = (subscribe: Parameters<typeof firstWatchEvent>[0], touched: string) => firstWatchEvent(subscribe, touched, WAIT_MS);
   const alone = await firstEvent(async (onEvent) => {
     const subscription = await parcel.subscribe(repo, (_error, events) => {
       if (events.some((e) => e.path.endsWith('probe-alone.txt'))) onEvent();

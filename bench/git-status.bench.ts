@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
 import { isolatedGitEnv } from '../chunks/git/testing/temp-repo';
 import { gitStatusSnapshotTask } from '../host-worker/git-tasks/status-tasks';
 import { HostWorkerPool } from '../host-service/worker-pool/host-worker-pool';
@@ -93,7 +94,32 @@ idle.enable();
 await new Promise((resolve) => setTimeout(resolve, 600));
 idle.disable();
 console.log(`idle main loop for comparison: delay max ${(idle.max / 1e6).toFixed(1)} ms, p99 ${(idle.percentile(99) / 1e6).toFixed(1)} ms`);
+// An idle process beside this one measures its own loop in the same rounds: on a busy machine
+// the scheduler alone delays a loop, and that share is not the host's doing.
+const reference = spawn(
+  process.execPath,
+  [
+    '-e',
+    `const { monitorEventLoopDelay } = require('node:perf_hooks');
+     const h = monitorEventLoopDelay({ resolution: 1 });
+     h.enable();
+     require('node:readline').createInterface({ input: process.stdin }).on('line', (l) => {
+       if (l === 'start') h.reset();
+       else process.stdout.write((h.max / 1e6).toFixed(3) + '\\n');
+     });`,
+  ],
+  { stdio: ['pipe', 'pipe', 'inherit'] },
+);
+const referenceLines = createInterface({ input: reference.stdout! });
+const referenceWindow = async <T>(work: () => Promise<T>): Promise<number> => {
+  reference.stdin!.write('start\n');
+  await work();
+  const answer = new Promise<string>((resolve) => referenceLines.once('line', resolve));
+  reference.stdin!.write('stop\n');
+  return Number(await answer);
+};
 const delayMax: Record<'launcher' | 'direct', number[]> = { launcher: [], direct: [] };
+const referenceMax: number[] = [];
 const walls: Record<'launcher' | 'direct', number[]> = { launcher: [], direct: [] };
 // The launcher's rounds go first: a fork of this process leaves its memory to be copied on the
 // next writes, which would count against the rounds after it. Each figure is the worst of its rounds.
@@ -104,7 +130,8 @@ for (const side of ['launcher', 'direct'] as const) {
     const delay = monitorEventLoopDelay({ resolution: 1 });
     delay.enable();
     const start = process.hrtime.bigint();
-    await tenAtOnce(p);
+    const idleMax = await referenceWindow(() => tenAtOnce(p));
+    if (side === 'launcher') referenceMax.push(idleMax);
     walls[side].push(ms(start));
     delay.disable();
     delayMax[side].push(delay.max / 1e6);
@@ -115,9 +142,12 @@ console.log(
   `10 snapshots at once, children through the child launcher: ${median(walls.launcher).toFixed(0)} ms; main-loop delay max ${worst(delayMax.launcher).toFixed(1)} ms (target max < 20 ms)`,
 );
 console.log(`10 snapshots at once, children started from the worker threads: ${median(walls.direct).toFixed(0)} ms; main-loop delay max ${worst(delayMax.direct).toFixed(1)} ms`);
+console.log(`an idle process beside it in the same rounds: loop delay max ${worst(referenceMax).toFixed(1)} ms (the machine's own share)`);
 report('main-loop delay max, 10 snapshots at once', worst(delayMax.launcher), 'ms', { op: '<', value: 20 });
+report('loop delay max of an idle process in the same rounds', worst(referenceMax), 'ms');
 report('main-loop delay max, 10 snapshots at once, children started from the threads', worst(delayMax.direct), 'ms');
 
+reference.kill();
 await directPool.dispose();
 await pool.dispose();
 if (process.env.KEEP_BENCH_REPO) console.log(`kept ${repo}`);

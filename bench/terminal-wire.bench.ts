@@ -3,13 +3,14 @@
 // #/__dev/terminal-wire: the time from a key press in the window to its echo
 // drawn on screen, and a 100 MB `cat` through host, socket and emulator until
 // its end mark is parsed, against the same `cat` counted at a plain WebSocket
-// client of the same host (the host benchmark's own socket figure).
+// client of the same host (the host benchmark's own socket figure), and the
+// key press to echo again while a second terminal of the window floods.
 import { join } from 'node:path';
 import { prepareAgentFixture } from '../test-support/agent-fixture';
 import { removeTempDir, seedWorkspace } from '../test-support/host-process';
 import { startMain } from '../test-support/main-process';
 import { TerminalClient } from '../test-support/terminal-client';
-import { report, within } from './bench-report';
+import { report, within, type Target } from './bench-report';
 import { makeCatFile } from './frame-bench-client';
 
 const FILE_MB = Number(process.env.FILE_MB ?? 100);
@@ -20,6 +21,9 @@ const END_MARK = 'CAT-2-DONE';
 /** The end mark at the end of a line, as the rows of the screen give it (joined where they wrap). */
 const END_MARK_LINE = `${END_MARK}\n`;
 const ORG = 'local-dev';
+const ECHO_MEDIAN_TARGET: Target = { op: '<=', value: 8 };
+const ECHO_P99_TARGET: Target = { op: '<=', value: 16 };
+const THROUGHPUT_TARGET: Target = { op: '>=', value: 0.5 };
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -48,37 +52,41 @@ try {
   await main.automation.evaluate(id, `${terminal}.focus()`);
 
   // Key press to echo: from the keydown in the window to the first frame that draws the character at the cursor's line.
-  const echoes: number[] = [];
-  let typed = '';
-  for (let i = 0; i < KEYSTROKES; i++) {
-    if (typed.length === 40) {
-      await main.automation.press(id, 'Control+U');
-      typed = '';
-      await new Promise((r) => setTimeout(r, 50));
+  const typeKeys = async (count: number): Promise<number[]> => {
+    const echoes: number[] = [];
+    let typed = '';
+    for (let i = 0; i < count; i++) {
+      if (typed.length === 40) {
+        await main.automation.press(id, 'Control+U');
+        typed = '';
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      const key = String.fromCharCode(97 + (i % 26));
+      typed += key;
+      await main.automation.evaluate(
+        id,
+        `void (window.__echo = new Promise((resolve) => {
+          const term = ${terminal};
+          let pressedAt = null;
+          term.textarea.addEventListener('keydown', () => { pressedAt = performance.now(); }, { once: true, capture: true });
+          const sub = term.onRender(() => {
+            const b = term.buffer.active;
+            if (pressedAt !== null && (b.getLine(b.baseY + b.cursorY)?.translateToString(true) ?? '').endsWith(${JSON.stringify(typed)})) {
+              sub.dispose();
+              resolve(performance.now() - pressedAt);
+            }
+          });
+        }))`,
+      );
+      await main.automation.press(id, key);
+      echoes.push(await within(main.automation.evaluate<number>(id, 'window.__echo'), 10_000, `the echo of key ${i + 1}`));
     }
-    const key = String.fromCharCode(97 + (i % 26));
-    typed += key;
-    await main.automation.evaluate(
-      id,
-      `void (window.__echo = new Promise((resolve) => {
-        const term = ${terminal};
-        let pressedAt = null;
-        term.textarea.addEventListener('keydown', () => { pressedAt = performance.now(); }, { once: true, capture: true });
-        const sub = term.onRender(() => {
-          const b = term.buffer.active;
-          if (pressedAt !== null && (b.getLine(b.baseY + b.cursorY)?.translateToString(true) ?? '').endsWith(${JSON.stringify(typed)})) {
-            sub.dispose();
-            resolve(performance.now() - pressedAt);
-          }
-        });
-      }))`,
-    );
-    await main.automation.press(id, key);
-    echoes.push(await within(main.automation.evaluate<number>(id, 'window.__echo'), 10_000, `the echo of key ${i + 1}`));
-  }
-  await main.automation.press(id, 'Control+U');
-  report('key press to echo on screen through the window, median', percentile(echoes, 50), 'ms');
-  report('key press to echo on screen through the window, p99', percentile(echoes, 99), 'ms');
+    await main.automation.press(id, 'Control+U');
+    return echoes;
+  };
+  const echoes = await typeKeys(KEYSTROKES);
+  report('key press to echo on screen through the window, median', percentile(echoes, 50), 'ms', ECHO_MEDIAN_TARGET);
+  report('key press to echo on screen through the window, p99', percentile(echoes, 99), 'ms', ECHO_P99_TARGET);
   console.log(`key press to echo on screen, through the window: median ${percentile(echoes, 50).toFixed(1)} ms, p99 ${percentile(echoes, 99).toFixed(1)} ms (${KEYSTROKES} keys)`);
 
   // The same cat counted at a plain client of the host's socket.
@@ -126,9 +134,27 @@ try {
   const windowRate = mbPerSecond(windowRun.bytes, windowRun.ms);
   report(`cat ${FILE_MB} MB, host to a plain WebSocket client`, plainRate, 'MB/s');
   report(`cat ${FILE_MB} MB, host, socket and emulator in the window`, windowRate, 'MB/s');
+  report('throughput in the window / the plain WebSocket client', windowRate / plainRate, '', THROUGHPUT_TARGET);
   console.log(`cat ${FILE_MB} MB, host to a plain WebSocket client: ${plainRate.toFixed(1)} MB/s`);
   const reach = windowRun.finished ? 'to its end' : `${(windowRun.bytes / (1024 * 1024)).toFixed(0)} MB of it within ${WINDOW_LIMIT_MS / 1000} s`;
   console.log(`cat ${FILE_MB} MB (${reach}), host, socket and emulator in the window: ${windowRate.toFixed(1)} MB/s (${(windowRate / plainRate).toFixed(2)} of the socket figure; ${dropped === 0 ? 'nothing dropped' : `output dropped ${dropped} time(s) while the emulator fell behind`}; ${attaches - 1} re-attach(es) after the host cut the socket off for back-pressure)`);
+  // Key press to echo again, while a second terminal of the window floods (it prints until told to stop).
+  const flooding = await main.automation.evaluate<string>(id, 'window.__terminalWire.open()');
+  const flood = `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.getTerminal(p.terminalId, p.paneId); })()`;
+  await main.automation.waitFor(id, `${flood}?.buffer.active.getLine(${flood}.buffer.active.cursorY)?.translateToString(true).includes('❯')`, 20_000);
+  await main.automation.evaluate(id, `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.sendInput(p.terminalId, ${JSON.stringify("yes 'flooding the other terminal 0123456789' | head -c 2000000000\r")}); })()`);
+  await main.automation.waitFor(id, `${flood}.buffer.active.length > 100`, 20_000);
+  await main.automation.evaluate(id, `${terminal}.focus()`);
+  const floodEchoes = await typeKeys(KEYSTROKES);
+  const stillFlooding = await main.automation.evaluate<boolean>(id, `!(${flood}.buffer.active.getLine(${flood}.buffer.active.baseY + ${flood}.buffer.active.cursorY)?.translateToString(true) ?? '').includes('❯')`);
+  await main.automation.evaluate(id, `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.sendInput(p.terminalId, ${JSON.stringify('\x03')}); })()`);
+  await main.automation.waitFor(id, `(${flood}.buffer.active.getLine(${flood}.buffer.active.baseY + ${flood}.buffer.active.cursorY)?.translateToString(true) ?? '').includes('❯')`, 30_000);
+  await main.automation.evaluate(id, `${terminal}.focus()`);
+  report('key press to echo while another terminal floods, median', percentile(floodEchoes, 50), 'ms', ECHO_MEDIAN_TARGET);
+  report('key press to echo while another terminal floods, p99', percentile(floodEchoes, 99), 'ms', ECHO_P99_TARGET);
+  console.log(
+    `key press to echo on screen while another terminal floods: median ${percentile(floodEchoes, 50).toFixed(1)} ms, p99 ${percentile(floodEchoes, 99).toFixed(1)} ms (${stillFlooding ? 'the flood ran throughout' : 'the flood ended before the last key'})`,
+  );
 } finally {
   await main.stop();
   removeTempDir(fixture.home);

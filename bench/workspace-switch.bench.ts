@@ -76,7 +76,8 @@ try {
       await new Promise((resolve) => setTimeout(resolve, 300));
       const after = await syncCounts(desktop, panes[target]);
       after.forEach((entry, index) => {
-        if (entry.count === before[index].count) modes.kept += 1;
+        // A terminal without a sync before the switch had no view left: it is made again (and attaches again).
+        if (before[index].count > 0 && entry.count === before[index].count) modes.kept += 1;
         else modes[(entry.last ?? 'reanchor') as keyof Modes] += 1;
       });
       target = target === a.workspaceId ? b.workspaceId : a.workspaceId;
@@ -87,7 +88,7 @@ try {
     console.log(
       `switch between two workspaces with ${count} visible terminals: median ${median.toFixed(0)} ms until drawn (min ${times[0].toFixed(0)}, max ${times.at(-1)!.toFixed(0)}); per switch ${perSwitch(modes.kept)} kept, ${perSwitch(modes.exact)} exact, ${perSwitch(modes.tail)} tail, ${perSwitch(modes.reanchor)} re-anchored`,
     );
-    report(`workspace switch, ${count} visible terminals: time until drawn`, median, 'ms');
+    report(`workspace switch, ${count} visible terminals: time until drawn`, median, 'ms', count === 16 ? { op: '<=', value: 150 } : undefined);
     report(`workspace switch, ${count} visible terminals: tail or re-anchored attaches per switch`, (modes.tail + modes.reanchor) / SWITCHES, 'attaches', { op: '<=', value: 0 });
     await desktop.shot(`switch-${count}.png`);
   }

@@ -61,4 +61,6 @@ export interface BridgeConfig {
   /** `USER` of the application's process, when set. */
   username?: string;
   platform: string;
+  /** Chromium's developer tools may open (a development build); otherwise the bridge keeps their chords from opening them. */
+  developerTools?: boolean;
 }

@@ -1,9 +1,11 @@
 // The window bridge: loaded by every application window before its page.
-// Publishes `App`, `ipcRenderer`, `webUtils` and the RPC link's port
+// Publishes `App`, `ipcRenderer` (`on`, `removeListener`, `send`), `webUtils` and the RPC link's port
 // (`oskarnIpc`, used by the page's RPC client through `ipcLink`).
 import { isBridgedDocument, publish } from './bridge-config';
 import { IPC_RPC_GLOBAL, WINDOW_OPEN_ALLOWED_CHANNEL, WINDOW_OPEN_CHANNEL, type BridgeConfig } from './ipc-protocol';
+import { guardDeveloperToolsChords } from './developer-tools-keys';
 import { openIpcSocket } from './ipc-socket';
+import { PAGE_FACILITIES_ANSWER_CHANNEL } from '../main/shell/page-facilities-protocol';
 
 declare const __OSKARN_VERSION__: string;
 
@@ -11,6 +13,7 @@ type PageListener = (event: { channel: string }, ...args: unknown[]) => void;
 
 export function install(config: BridgeConfig): void {
   if (!isBridgedDocument(config)) return;
+  if (!config.developerTools) guardDeveloperToolsChords(window, config.platform);
   const socket = openIpcSocket(config.ipcUrl);
 
   // The RPC framework's own bridge step comes first.
@@ -50,6 +53,10 @@ export function install(config: BridgeConfig): void {
     },
     off(channel: string, listener: PageListener) {
       return ipcRenderer.removeListener(channel, listener);
+    },
+    /** Window-to-main message: only the page's answers to what the main process asked it to show. */
+    send(channel: string, ...args: unknown[]) {
+      if (channel === PAGE_FACILITIES_ANSWER_CHANNEL) socket.send(channel, args);
     },
   };
   publish('ipcRenderer', ipcRenderer);

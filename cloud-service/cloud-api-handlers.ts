@@ -7,6 +7,7 @@ import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type
 import type { Accounts, UserRow } from './accounts';
 import type { Caller, Callers } from './callers';
 import type { HostRoster } from './host-roster';
+import type { RunLaunches } from './run-launches';
 
 /** The typed refusal of an operation this service does not offer, naming what a person would call it. */
 export function notAvailable(what: string, plural = false): TRPCError {
@@ -59,8 +60,8 @@ function userSettingsOf(user: UserRow): UserSettings {
   return { experimentalChat: user.experimental_chat === 1, locale: user.locale };
 }
 
-export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Callers; roster: HostRoster; relayUrl: () => string | null }): CloudApiHandlers {
-  const { accounts, callers, roster, relayUrl } = deps;
+export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Callers; roster: HostRoster; runLaunches: RunLaunches; relayUrl: () => string | null }): CloudApiHandlers {
+  const { accounts, callers, roster, runLaunches, relayUrl } = deps;
   const resolved = new WeakMap<CloudRequestContext, Caller>();
   const caller = (ctx: CloudRequestContext): Caller => {
     const known = resolved.get(ctx);
@@ -123,6 +124,14 @@ export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Call
     ensureHost: (input, ctx) => roster.ensure(input, member(ctx, input.organizationId).id),
     // The relay is this service itself.
     relayEndpoint: (_, ctx) => (caller(ctx), { url: relayUrl() }),
+    reportRunLaunch: (report, ctx) => {
+      const { user, organizationId } = caller(ctx);
+      if (!organizationId) throw new TRPCError({ code: 'FORBIDDEN', message: 'You are not a member of any organization.' });
+      if (runLaunches.record(report, organizationId, user.id) === 'conflict') {
+        throw new TRPCError({ code: 'CONFLICT', message: 'Another launch was reported for this automation run.' });
+      }
+      return { accepted: true as const };
+    },
     later: refuseUnoffered({
       // This service runs no cloud workspaces: the screens read "not offered" rather than an error to retry.
       'cloudWorkspace.available': (_, ctx) => (caller(ctx), { available: false }),

@@ -271,6 +271,19 @@ describe('the cloud API', () => {
   });
 });
 
+describe('launch reports of cloud sandboxes', () => {
+  const RUN = '1a2b3c4d-0000-4000-8000-00000000000a';
+  it('keeps the first report of a run, takes the same report again, and refuses another launch for the run', async () => {
+    const api = cloudClient(cloud.url, await signUpOrIn(cloud.url, 'automations@example.test'));
+    const report = { sandboxWorkspaceId: 'ws-1', kind: 'chat' as const, sessionId: 'chat-1', terminalId: 'term-1', automationRunId: RUN };
+    expect(await api.automation.reportRunLaunch.mutate(report)).toEqual({ accepted: true });
+    expect(await api.automation.reportRunLaunch.mutate(report)).toEqual({ accepted: true });
+    expect(await failure(api.automation.reportRunLaunch.mutate({ ...report, terminalId: 'term-2' }))).toEqual({ code: 'CONFLICT', message: 'Another launch was reported for this automation run.' });
+    expect((await failure(api.automation.reportRunLaunch.mutate({ sandboxWorkspaceId: 'ws-1', kind: 'terminal', terminalId: '', automationRunId: RUN }))).code).toBe('BAD_REQUEST');
+    expect((await failure(cloudClient(cloud.url, 'not-a-token').automation.reportRunLaunch.mutate(report))).code).toBe('UNAUTHORIZED');
+  });
+});
+
 describe('the reads a window repeats', () => {
   it.each([['oskarnAccount.status'], ['userSettings.get'], ['organization.list'], ['host.roster']])('answer %s as the general way does, signed in or not', async (procedure) => {
     const token = await signUpOrIn(cloud.url, 'direct@example.test');

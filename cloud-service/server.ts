@@ -15,6 +15,7 @@ import { isLoopbackHost } from './config';
 import { applyAppCors, socketOriginAllowed } from './cors';
 import { openCloudDb } from './db';
 import { createHostRoster } from './host-roster';
+import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
 import { loadSigningKeys } from './jwt';
 import { createRealtime } from './realtime';
@@ -42,7 +43,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
   const auth = createAuthRoutes({ accounts, sessions, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
-  const router = defineCloudApi(createCloudApiHandlers({ accounts, callers, roster, relayUrl: () => ownUrl }));
+  const router = defineCloudApi(createCloudApiHandlers({ accounts, callers, roster, runLaunches: createRunLaunches(db), relayUrl: () => ownUrl }));
   const serveTrpc = withDirectReads(
     router,
     createHTTPHandler({

@@ -8,6 +8,7 @@ import { FsWatcherManager } from '../chunks/file-watch/watcher-manager';
 import { localCredentialProvider, type GitCredentialProvider } from '../chunks/git-credentials';
 import { listGitIgnoredDirs } from '../chunks/git/ignored-dirs';
 import { hostDirFor } from '../chunks/host-manifest';
+import { sweepStalePathLocks } from '../chunks/workspace-fs/path-lock';
 import { startTempFileJournal } from '../chunks/workspace-fs/temp-files';
 import { AgentJobRunner } from './agent-jobs/agent-job-runner';
 import { resumeAgentsAtStart } from './agent-lifecycle/agent-resume';
@@ -60,6 +61,10 @@ import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
 import { createOrchestratorSettingsHolder } from './orchestrator/orchestrator-settings';
+import { startSandboxRunMode } from './sandbox/sandbox-run-mode';
+import { waitForManagedEnvAtBoot } from './sandbox/managed-env';
+import { disposeLocalDevices } from './mobile/device-hub';
+import { runAgentInWorkspace } from './agents/agent-launch';
 
 export interface HostConfig {
   organizationId: string;
@@ -137,6 +142,10 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const checkpoints = createChatCheckpoints({ pool: getHostWorkerPool, resolveGitEnv: createGitEnvResolver(credentials) });
   // Temporary files of writes that a killed host left beside the user's files are removed meanwhile.
   void startTempFileJournal(join(hostDirFor(config.organizationId, config.appHomeDir), 'write-journal'));
+  // So are the path locks such a host held.
+  void sweepStalePathLocks().then((removed) => {
+    if (removed.length > 0) console.log(`[workspace-fs] removed ${removed.length} path locks a stopped process left`);
+  });
   // One file watcher for the whole host; the git watcher attaches its worktree watches through the guard.
   const watcherManager = new FsWatcherManager({ listGitIgnoredDirs });
   const watchGuard = new WatchAttachGuard(watcherManager);
@@ -217,6 +226,11 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     isTerminalAlive: delivery.isTerminalAlive,
     sendToTerminal: delivery.sendToTerminal,
   });
+  // Inside a cloud sandbox: its identity, and the project and workspace rows of its repositories.
+  const sandbox =
+    config.runMode === 'sandbox'
+      ? startSandboxRunMode({ db, appHomeDir: config.appHomeDir, api, attachmentsRoot: hostAgents.services.attachments.root })
+      : undefined;
   const runtime: HostRuntime = {
     pullRequests,
     chat: () => chatV3.runtime(),
@@ -236,6 +250,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
       settledEarlierCreates,
     }),
     orchestratorSettings: createOrchestratorSettingsHolder(),
+    sandbox: sandbox?.identity,
   };
   // Naming of workspaces goes on with their agents' lifecycle events.
   eventBus.onAgentLifecycle((event) =>
@@ -315,6 +330,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   // One step after the other; a failing step is logged and the next one runs.
   const disposeSteps: [string, () => unknown][] = [
     ['[host-service] agentJobs.stopAll failed:', () => agentJobs.stopAll()],
+    ['[host-service] mobileDevices.dispose failed:', () => disposeLocalDevices()],
     ['[host-service] projectPurge.stop failed:', () => stopProjectPurge?.()],
     ['[host-service] attachmentSweep.stop failed:', () => stopAttachmentSweep?.()],
     ['[host-service] workspaceTitleJobs.dispose failed:', () => disposeWorkspaceTitleJobs(db)],
@@ -363,9 +379,17 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
         }
       }
     },
-    // A sandbox starts no agent of its own yet.
-    launchSandboxAgent: async () => {},
-    resumeCrashedAgents: () => resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper),
+    launchSandboxAgent: async () => {
+      const launchContext = agentLaunchContext({ db, eventBus, terminalAgentStore, runtime });
+      await sandbox?.afterStart((request, options) => runAgentInWorkspace(launchContext, request, options));
+    },
+    resumeCrashedAgents: async () => {
+      // A sandbox's agents resume with the environment the cloud pushes; a push that does not come is said, not waited for forever.
+      if (!(await waitForManagedEnvAtBoot(sandbox ? 'sandbox' : undefined))) {
+        console.warn('[sandbox] the managed environment has not arrived; resuming agents without it');
+      }
+      return resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper);
+    },
     // After the creates an earlier process left unfinished are undone.
     finishInterruptedDeletes: () => settledEarlierCreates.then(() => runArchivedWorkspaceReconcile(hostContext)),
     resumeChats: () => void chatV3.resumeUnfinished(),

@@ -9,6 +9,7 @@ import type { TerminalDaemonAccess } from './terminal/daemon/shared-daemon-clien
 import type { TerminalSessions } from './terminal/lifecycle/terminal-sessions';
 import type { WorkspaceCreationServices } from './workspaces/creation/creation-services';
 import type { GitStatusService } from './workspaces/git/git-status-service';
+import type { SandboxIdentity } from './sandbox/sandbox-contract';
 
 /**
  * The runtime registry every procedure reaches as `ctx.runtime`. Subsystems
@@ -38,4 +39,6 @@ export interface HostRuntime {
   workspaceCreation: WorkspaceCreationServices;
   /** The team-run settings the windows last sent. */
   orchestratorSettings: OrchestratorSettingsHolder;
+  /** Inside a cloud sandbox: the sandbox identity the host was started with. */
+  sandbox?: SandboxIdentity;
 }

@@ -196,6 +196,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     disposeTray: () => presence.tray.disposeTray(),
     playNotificationSound: () => presence.sounds.playNotificationSound(),
     loadDevtoolsExtension: () => loadDevtoolsExtension(shell, { buildMode: config.buildMode, overridePath: config.devtoolsExtensionPath, log }),
+    menuEvents: desktop.menuEvents,
     dispose: () => dispose(),
     log,
   });

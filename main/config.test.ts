@@ -24,4 +24,16 @@ describe('the main process settings', () => {
     });
     expect(readMainConfig([], { DEDIDODE_HOME_DIR: '/h', VITEST: '1', NODE_ENV: 'development', DEDIDODE_APP_PORT: '0', DEDIDODE_API_URL: ' https://api.example ' }, '/app/dist/main')).toMatchObject({ appPort: 0, cloudApiUrl: 'https://api.example' });
   });
+
+  it.each([
+    [{}, { shellFacilities: 'desktop' }],
+    [{ DEDIDODE_SHELL_FACILITIES: ' recorded ' }, { shellFacilities: 'recorded' }],
+    [{ DEDIDODE_DESKTOP_HELPER_PATH: '' }, { shellFacilities: 'desktop', desktopHelperPath: '' }],
+  ])('read the shell facilities from %j', (env, expected) => {
+    expect(readMainConfig([], { DEDIDODE_HOME_DIR: '/h', VITEST: '1', ...env }, '/app/dist/main')).toMatchObject(expected);
+  });
+
+  it('refuse shell facilities they do not know', () => {
+    expect(() => readMainConfig([], { DEDIDODE_HOME_DIR: '/h', VITEST: '1', DEDIDODE_SHELL_FACILITIES: 'native' }, '/app/dist/main')).toThrow(/DEDIDODE_SHELL_FACILITIES must be desktop or recorded/);
+  });
 });

@@ -43,6 +43,14 @@ export interface MainConfig {
   shellPlatform?: NodeJS.Platform;
   /** The workspace a development build was started from (its dock icon shows the workspace's colour). */
   workspaceName?: string;
+  /**
+   * `desktop` shows the shell's dialogs, notifications, menus and outside
+   * opens to the person (and records them); `recorded` only records them,
+   * for tests that read and answer the record.
+   */
+  shellFacilities: 'desktop' | 'recorded';
+  /** Where the desktop's helper programs (zenity, notify-send, xdg-open) are looked for: PATH unless set. */
+  desktopHelperPath?: string;
 }
 
 export class ConfigError extends Error {}
@@ -55,6 +63,13 @@ export function parsePort(text: string | undefined, fallback: number, name = 'DE
 }
 
 const PLATFORMS = ['darwin', 'linux', 'win32'] as const;
+
+function parseShellFacilities(text: string | undefined): MainConfig['shellFacilities'] {
+  const value = text?.trim();
+  if (!value) return 'desktop';
+  if (value !== 'desktop' && value !== 'recorded') throw new ConfigError(`DEDIDODE_SHELL_FACILITIES must be desktop or recorded, not ${JSON.stringify(text)}`);
+  return value;
+}
 
 function parsePlatform(text: string | undefined): NodeJS.Platform | undefined {
   const value = text?.trim();
@@ -95,6 +110,8 @@ export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, 
     updateFeedUrl: env.DEDIDODE_UPDATE_FEED_URL?.trim() || undefined,
     shellPlatform: parsePlatform(env.DEDIDODE_SHELL_PLATFORM),
     workspaceName: env.DEDIDODE_WORKSPACE_NAME?.trim() || undefined,
+    shellFacilities: parseShellFacilities(env.DEDIDODE_SHELL_FACILITIES),
+    desktopHelperPath: env.DEDIDODE_DESKTOP_HELPER_PATH ?? undefined,
   };
 }
 
@@ -110,5 +127,12 @@ export const NO_DISPLAY_MESSAGE = [
   '  xvfb-run -a npm start',
   'or run it without a window:',
   '  npm start -- --headless',
+].join('\n');
+
+/** What a headless start says once it runs: what it is for, and that its pages are not for another browser. */
+export const HEADLESS_MESSAGE = [
+  '[main] running headless: the desktop, its host services and its windows run without showing a window, for automation and tests.',
+  "[main] The windows' pages work only inside the desktop (they talk to it through its window bridge), so there is no address to open in a browser; start without --headless to see them.",
+  '[main] Stop with Ctrl-C.',
 ].join('\n');
 

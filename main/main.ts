@@ -1,15 +1,16 @@
 // The desktop main process: the application's windows, its local data and the
 // RPC root the windows call, on the Chromium shell.
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createMainApp } from './app';
 import { updateStagingDir } from './desktop-presence';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { HOOK_PROTOCOL_VERSION } from '../chunks/terminal-env/desktop-terminal-env';
-import { hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from './config';
+import { HEADLESS_MESSAGE, hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from './config';
 import { createHostServiceSupervision } from './host-services/host-service-supervision';
 import { i18n } from './locale/i18n';
 import { loadOrCreateAgentHookSecret } from './notifications/hook-secret';
+import { startBrowserBridgeServer } from './browser-panes/browser-bridge-server';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
 import { startPageHtml } from './windows/start-page';
 
@@ -32,9 +33,14 @@ async function start(): Promise<void> {
     bridgeDir: config.bridgeDir,
     chromiumPath: config.chromiumPath,
     headless: config.headless,
+    developerTools: config.buildMode === 'development',
     singleInstanceSocket: config.singleInstanceSocket,
     update: config.updateFeedUrl ? { feedUrl: config.updateFeedUrl, stagingDir: updateStagingDir(config.homeDir) } : undefined,
     platform: config.shellPlatform,
+    // Without a display nobody sees what the shell would show: it records only.
+    facilities: config.headless ? 'recorded' : config.shellFacilities,
+    ...(config.desktopHelperPath !== undefined ? { desktopHelperPath: config.desktopHelperPath } : {}),
+    iconPath: join(config.checkoutDir, 'resources', 'build', 'icons', 'icon.png'),
   });
   if (!(await shell.app.requestSingleInstanceLock(argv))) {
     console.log('[main] Oskarn is already running; handed this launch to it');
@@ -42,11 +48,14 @@ async function start(): Promise<void> {
   }
   const hookSecret = loadOrCreateAgentHookSecret(config.homeDir);
   const signIn = createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
+  // The hosts ask it to forget a deleted workspace's agent browser; agent browsers are not built yet, so there is never one to close.
+  const browserBridge = await startBrowserBridgeServer({ forgetAgentBrowser: () => {} });
   const hostServices = createHostServiceSupervision({
     shell,
     config,
     signIn,
     agentHook: { port: config.notificationsPort, version: HOOK_PROTOCOL_VERSION, secret: hookSecret },
+    browserBridge: browserBridge.bridge,
   });
   const app = await createMainApp(config, {
     shell,
@@ -74,7 +83,9 @@ async function start(): Promise<void> {
     void app.dispose().finally(() => process.exit(1));
   });
   const window = await app.start();
-  console.log(`[main] window ${window.id} open at ${shell.appOrigin}${config.headless ? ' (headless)' : ''}`);
+  // The origin is for a window on screen, or for the automation client driving a headless run; a person's browser cannot open it.
+  if (!config.headless || config.automationSocket) console.log(`[main] window ${window.id} open at ${shell.appOrigin}${config.headless ? ' (headless)' : ''}`);
+  if (config.headless) console.log(HEADLESS_MESSAGE);
 }
 
 start().catch((error: unknown) => {

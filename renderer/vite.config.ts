@@ -64,6 +64,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'chrome120',
     sourcemap: true,
-    chunkSizeWarningLimit: 2048,
+    // The start chunk (React, the kit, xterm and every screen's shell) is one file on purpose: windows load it from
+    // the loopback origin once, and splitting it only adds round trips before the first frame.
+    chunkSizeWarningLimit: 4096,
   },
 });

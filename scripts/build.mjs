@@ -1,14 +1,16 @@
 // Builds one runnable JavaScript entry per process into dist/<process>/main.js,
 // the windows' bridge scripts into dist/bridge, and the renderer (Vite) into
-// dist/renderer.
+// dist/renderer. Each of them is built again only when a file it read, or its
+// settings, changed since the last build (`--force` builds everything).
 // Pure JavaScript dependencies are bundled in (one file loads much faster than
 // hundreds); native modules stay external, and data folders that a process
 // reads at run time are copied next to its entry.
 import { build } from 'esbuild';
 import { build as buildRenderer } from 'vite';
 import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BuildCache, filesUnder, metafileInputs, rendererEnvironment } from './build-cache.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const processes = ['cloud-service', 'host-service', 'host-worker', 'child-launcher', 'pty-daemon', 'pty-subprocess', 'terminal-host', 'git-task-worker', 'main'];
@@ -20,40 +22,63 @@ const external = ['better-sqlite3', 'playwright-core', 'node-pty', '@oskarn/pty-
 
 const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 const entries = processes.filter((p) => existsSync(join(root, p, 'main.ts')));
+const cache = new BuildCache(root);
+if (process.argv.includes('--force')) cache.entries = {};
+const built = [];
+const upToDate = [];
 const started = Date.now();
+
+/** Runs an esbuild step unless what it read last time is unchanged. */
+async function esbuildStep(step, options, settings) {
+  const outfile = relative(root, options.outfile);
+  if (cache.isFresh(step, settings, [outfile])) return void upToDate.push(step);
+  cache.forget(step);
+  const result = await build({ ...options, metafile: true });
+  cache.record(step, settings, [...metafileInputs(root, result.metafile), 'package.json']);
+  built.push(step);
+}
+
 await Promise.all(
   entries.map((p) =>
-    build({
-      entryPoints: [join(root, p, 'main.ts')],
-      outfile: join(root, 'dist', p, 'main.js'),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      external,
-      sourcemap: 'linked',
-      logLevel: 'warning',
-      define: { __OSKARN_VERSION__: JSON.stringify(version) },
-      // Bundled ESM still meets CommonJS-style code in a few dependencies' helpers.
-      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
-    }),
+    esbuildStep(
+      p,
+      {
+        entryPoints: [join(root, p, 'main.ts')],
+        outfile: join(root, 'dist', p, 'main.js'),
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        external,
+        sourcemap: 'linked',
+        logLevel: 'warning',
+        define: { __OSKARN_VERSION__: JSON.stringify(version) },
+        // Bundled ESM still meets CommonJS-style code in a few dependencies' helpers.
+        banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+      },
+      { version, external },
+    ),
   ),
 );
 // The scripts each window loads before its page, as plain scripts the desktop shell injects.
 const bridges = ['window-bridge', 'dictation-pill-bridge', 'extension-shims'];
 await Promise.all(
   bridges.map((b) =>
-    build({
-      entryPoints: [join(root, 'bridge', `${b}.ts`)],
-      outfile: join(root, 'dist', 'bridge', `${b}.js`),
-      bundle: true,
-      platform: 'browser',
-      format: 'iife',
-      globalName: '__oskarnBridge',
-      target: 'chrome120',
-      logLevel: 'warning',
-      define: { __OSKARN_VERSION__: JSON.stringify(version) },
-    }),
+    esbuildStep(
+      `bridge/${b}`,
+      {
+        entryPoints: [join(root, 'bridge', `${b}.ts`)],
+        outfile: join(root, 'dist', 'bridge', `${b}.js`),
+        bundle: true,
+        platform: 'browser',
+        format: 'iife',
+        globalName: '__oskarnBridge',
+        target: 'chrome120',
+        logLevel: 'warning',
+        define: { __OSKARN_VERSION__: JSON.stringify(version) },
+      },
+      { version },
+    ),
   ),
 );
 // The desktop's local-database migrations, where the built main process looks for them.
@@ -74,6 +99,22 @@ for (const p of entries) {
 }
 // The windows' pages: settings come from this environment (see renderer/shell/settings.ts).
 // Its configuration imports TypeScript modules without extensions, which the bundling config loader reads.
-process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
-await buildRenderer({ configFile: join(root, 'renderer', 'vite.config.ts'), configLoader: 'bundle' });
-if (!process.env.QUIET_BUILD) console.log(`[build] ${entries.join(', ')}, bridges, renderer in ${Date.now() - started} ms`);
+// Besides the modules it bundles, its style sheet is made from the class names in the renderer's and the shared code's files.
+const rendererSettings = { version, env: rendererEnvironment(process.env) };
+const rendererSources = () => [...filesUnder(root, ['renderer', 'chunks', 'bridge']), 'package.json', 'package-lock.json'];
+if (cache.isFresh('renderer', rendererSettings, [join('dist', 'renderer', 'index.html')])) {
+  upToDate.push('renderer');
+} else {
+  cache.forget('renderer');
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
+  const outputs = [await buildRenderer({ configFile: join(root, 'renderer', 'vite.config.ts'), configLoader: 'bundle' })].flat();
+  const modules = outputs.flatMap((output) => ('output' in output ? output.output : [])).flatMap((chunk) => chunk.moduleIds ?? []);
+  const bundled = modules.filter((id) => !id.startsWith('\0') && !id.includes('node_modules') && existsSync(id)).map((id) => relative(root, id));
+  cache.record('renderer', rendererSettings, [...new Set([...rendererSources(), ...bundled])]);
+  built.push('renderer');
+}
+cache.save();
+if (!process.env.QUIET_BUILD) {
+  const parts = [built.length ? `built ${built.join(', ')}` : null, upToDate.length ? `${upToDate.length} up to date` : null].filter(Boolean);
+  console.log(`[build] ${parts.join('; ')} in ${Date.now() - started} ms`);
+}

@@ -23,10 +23,22 @@ PACKAGES=(
   "xvfb:Xvfb"
   # The desktop's copy to the clipboard on X11 displays.
   "xclip:xclip"
+  # What the shell shows a person on a Linux desktop: notifications, the desktop's file chooser, links and files
+  # opened with the default programs, and a session bus (the desktop starts without any of them, falling back
+  # to the window's own), and xdotool for the windows' urgency hint (the tests drive the file chooser with it).
+  "libnotify-bin:notify-send"
+  "zenity:zenity"
+  "xdg-utils:xdg-open"
+  "dbus-x11:dbus-launch"
+  "dbus-daemon:dbus-daemon"
+  "xdotool:xdotool"
   "fonts-dejavu-core:/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf"
   "fonts-liberation:/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf"
   # Chinese, Japanese and Korean texts (the language pickers name every locale in its own script).
   "fonts-wqy-microhei:/usr/share/fonts/truetype/wqy/wqy-microhei.ttc"
+  # The suite of the real agent programs runs them in a network namespace with loopback only.
+  "util-linux:unshare"
+  "iproute2:ip"
 )
 
 missing=()
@@ -55,7 +67,10 @@ fi
 if [ -z "${npm_config_nodedir:-}" ] && [ -f /usr/include/node/node_api.h ]; then
   export npm_config_nodedir=/usr
 fi
-export npm_config_build_from_source=true
+# Native modules build from source: their install scripts read npm_config_build_from_source, which npm itself
+# no longer takes as a setting (it warns about it). Only the install scripts get it, through the shell npm runs
+# them in.
+NPM_FLAGS=(--no-audit --no-fund "--script-shell=$PWD/scripts/install-script-shell.sh")
 
 if [ -f package-lock.json ]; then
   # Reinstall only when the lock file changed since the last install.
@@ -64,10 +79,10 @@ if [ -f package-lock.json ]; then
   if [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$sum" ]; then
     echo "[setup] npm dependencies up to date"
   else
-    npm ci --no-audit --no-fund
+    npm ci "${NPM_FLAGS[@]}"
     echo "$sum" > "$stamp"
   fi
 else
-  npm install --no-audit --no-fund
+  npm install "${NPM_FLAGS[@]}"
 fi
 echo "[setup] done"

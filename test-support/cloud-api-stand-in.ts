@@ -196,6 +196,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
       return { ...(hosts[index] ?? row) };
     },
     relayEndpoint: (_, ctx) => (signedIn(ctx), { url: null }),
+    reportRunLaunch: (input, ctx) => (signedIn(ctx), record('automation.reportRunLaunch', input), { accepted: true as const }),
     later: {
       ...workItems.handlers((ctx) => signedIn(ctx), () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`),
       'cloudWorkspace.available': async (_, ctx) => {

@@ -278,6 +278,8 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
     DEDIDODE_APP_PORT: String(options.appPort ?? 0),
     DEDIDODE_NOTIFICATIONS_PORT: String(notificationsPort),
     DEDIDODE_AUTOMATION_SOCKET: automationSocket,
+    // The shell records its dialogs, notifications and menus for the test to read; a test of the real ones says `desktop`.
+    DEDIDODE_SHELL_FACILITIES: 'recorded',
     ...(options.display ? { DISPLAY: options.display } : {}),
     ...(options.rendererDir ? { DEDIDODE_RENDERER_DIR: options.rendererDir } : {}),
     ...options.env,

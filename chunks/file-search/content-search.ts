@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { DEFAULT_IGNORE_PATTERNS } from '../workspace-fs/default-ignores';
 import { normalizeAbsolutePath, normalizePathForGlob } from '../workspace-fs/paths';
 import { scoreFuzzy } from './fuzzy-scorer';
@@ -145,14 +144,51 @@ export interface RipgrepRun {
   exitCode: number | null;
 }
 
-/** Runs ripgrep with these arguments (no shell), handing each line of its output to `onLine`. */
-export type RunRipgrep = (args: string[], options: { onLine: (line: string) => void; signal?: AbortSignal }) => Promise<RipgrepRun>;
+/**
+ * Runs ripgrep with these arguments (no shell), handing each line of its output to `onLine`.
+ * `skipLine`, asked first with the line's first bytes (as latin1), passes a line over unread.
+ */
+export type RunRipgrep = (
+  args: string[],
+  options: { onLine: (line: string) => void; skipLine?: (head: string) => boolean; signal?: AbortSignal },
+) => Promise<RipgrepRun>;
 
-export const defaultRunRipgrep: RunRipgrep = (args, { onLine, signal }) =>
+/** Bytes of a line that `skipLine` is shown. */
+const LINE_HEAD_BYTES = 32;
+
+export const defaultRunRipgrep: RunRipgrep = (args, { onLine, skipLine, signal }) =>
   new Promise<RipgrepRun>((resolve, reject) => {
     const child = spawn('rg', args, { stdio: ['ignore', 'pipe', 'ignore'], signal, windowsHide: true });
     child.once('error', reject);
-    createInterface({ input: child.stdout, crlfDelay: Number.POSITIVE_INFINITY }).on('line', onLine);
+    const handle = (bytes: Buffer, start: number, end: number) => {
+      if (end > start && bytes[end - 1] === 0x0d) end--;
+      if (skipLine?.(bytes.toString('latin1', start, Math.min(end, start + LINE_HEAD_BYTES)))) return;
+      onLine(bytes.toString('utf8', start, end));
+    };
+    // The start of a line that continues in the next chunks.
+    let partial: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => {
+      let start = 0;
+      let newline = chunk.indexOf(0x0a);
+      if (newline !== -1 && partial.length > 0) {
+        const line = Buffer.concat([...partial, chunk.subarray(0, newline)]);
+        partial = [];
+        handle(line, 0, line.length);
+        start = newline + 1;
+        newline = chunk.indexOf(0x0a, start);
+      }
+      for (; newline !== -1; newline = chunk.indexOf(0x0a, start)) {
+        handle(chunk, start, newline);
+        start = newline + 1;
+      }
+      if (start < chunk.length) partial.push(chunk.subarray(start));
+    });
+    child.stdout.once('end', () => {
+      if (partial.length === 0) return;
+      const line = Buffer.concat(partial);
+      partial = [];
+      handle(line, 0, line.length);
+    });
     // "close" comes after the output has ended, so every line has been handed over.
     child.once('close', (code) => resolve({ exitCode: code }));
   });
@@ -260,9 +296,12 @@ export async function searchContentWithRipgrep({
   let unreadable = false;
   const cutShort: { entry: SearchIndexEntry; matches: RawContentMatch[] }[] = [];
 
+  /** Once `cap` matches are kept, the path of the last: a file after it in walk order cannot make the cut. */
+  let cutoff: string | null = null;
   const compact = () => {
     kept.sort((a, b) => compareWalkOrder(a.relativePath, b.relativePath) || a.line - b.line || a.column - b.column);
     kept = kept.slice(0, cap);
+    if (kept.length >= cap) cutoff = kept[cap - 1].relativePath;
   };
 
   const onLine = (text: string) => {
@@ -281,7 +320,10 @@ export async function searchContentWithRipgrep({
       const absolute = file ? normalizeAbsolutePath(path.isAbsolute(file) ? file : path.join(root, file)) : null;
       const relative = absolute ? normalizePathForGlob(path.relative(root, absolute)) : '';
       currentEntry =
-        relative && shouldIndexRelativePath(relative, includeHidden) && matchesPathFilters(relative, pathMatcher)
+        relative &&
+        (cutoff === null || compareWalkOrder(relative, cutoff) <= 0) &&
+        shouldIndexRelativePath(relative, includeHidden) &&
+        matchesPathFilters(relative, pathMatcher)
           ? createSearchIndexEntry(root, relative)
           : null;
       return;
@@ -325,8 +367,13 @@ export async function searchContentWithRipgrep({
     }
   };
 
+  // The lines of a file that cannot make the cut (or is not searched) are passed over unread: a
+  // wide search makes ripgrep write tens of megabytes of them, and reading each would hold up this loop.
+  const skipLine = (head: string) =>
+    !currentEntry && (head.startsWith('{"type":"match"') || head.startsWith('{"type":"context"') || head.startsWith('{"type":"end"'));
   const run = await runRipgrep(ripgrepArguments({ rootPath: root, query: trimmed, includeHidden, perFileLimit: cap }), {
     onLine,
+    skipLine,
     signal,
   });
   // 0: matches, 1: none; anything else (2 also when only some files failed) is a failure.

@@ -81,6 +81,21 @@ describe('item scores and ranking', () => {
     expect(prepareQuery('main.rs#').normalized).toBe('main.rs');
   });
 
+  it.each([
+    ['main.rs#', 'main.rs', 'main.rs'],
+    ['main.rs*', 'main.rs*', 'main.rs'],
+    ['main.rs#*', 'main.rs*', 'main.rs'],
+    ['main.rs*#', 'main.rs*', 'main.rs'],
+    ['main.rs# *', 'main.rs*', 'main.rs'],
+    ['main.rs*#*#', 'main.rs**', 'main.rs'],
+    ['#*', '#*', '#'],
+    ['#main#*', '#main#*', '#main#'],
+  ])('normalises the trailing symbols of %j in any order', (text, pathForm, searchForm) => {
+    const query = prepareQuery(text);
+    expect(query.pathNormalized).toBe(pathForm);
+    expect(query.normalized).toBe(searchForm);
+  });
+
   it('ranks src/util.ts first for utl', () => {
     expect(rank(['README.md', 'src/utils/helpers.ts', 'test/utl-fixture/readme', 'src/index.ts', 'src/util.ts', 'lib/ultimate.ts'], 'utl')[0]).toBe(
       'src/util.ts',

@@ -707,13 +707,17 @@ function queryExpectsExactMatch(text: string): boolean {
 
 /**
  * Path form: "\" becomes "/", without the ellipsis of a shortened path ("…me/path/file") and
- * a trailing "#" ("main.rs#"; a query that begins with "#" keeps it). Search form: the path
- * form without wildcards, whitespace and quotes.
+ * a trailing "#" ("main.rs#", also among trailing wildcards and spaces as in "main.rs#*"; a
+ * query that begins with "#" keeps it). Search form: the path form without wildcards,
+ * whitespace and quotes.
  */
 function normalizeQuery(original: string): { pathNormalized: string; normalized: string; normalizedLowercase: string } {
   let pathNormalized = original.replace(/\\/g, sep).replace(/\u2026/g, '');
-  const trimmed = pathNormalized.trimEnd();
-  if (trimmed.length > 1 && trimmed.endsWith('#') && !trimmed.trimStart().startsWith('#')) pathNormalized = trimmed.slice(0, -1);
+  const tail = /[#*\s]*$/.exec(pathNormalized)![0];
+  const head = pathNormalized.slice(0, pathNormalized.length - tail.length);
+  if (tail.includes('#') && head.trim().length > 0 && !head.trimStart().startsWith('#')) {
+    pathNormalized = head + tail.replace(/[#\s]/g, '');
+  }
   const normalized = pathNormalized.replace(/\*/g, '').replace(/\s|"/g, '');
   return { pathNormalized, normalized, normalizedLowercase: normalized.toLowerCase() };
 }

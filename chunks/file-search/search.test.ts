@@ -35,6 +35,10 @@ beforeAll(() => {
   put('assets/huge.txt', 'foo\n' + 'a'.repeat(MAX_KEYWORD_FILE_SIZE_BYTES));
   put('lib/long-line.ts', `${'x'.repeat(400)} foo\n`);
   for (let i = 0; i < 8; i++) put(`many/file${i}.txt`, `foo ${i}\nand FOO ${i} foo\n`);
+  // Enough matches, spread over folders of several depths, that a limited search keeps only those
+  // of the first files in walk order; and a line longer than one read of ripgrep's output.
+  for (let i = 0; i < 60; i++) put(`wide/${i % 3 ? `level-${i % 3}/`.repeat(i % 3) : ''}file-${i}.txt`, 'foo\n'.repeat(5));
+  put('lib/very-long-line.ts', `${'y'.repeat(200_000)} foo\n`);
   // Deeper than the index walks a tree that is no repository.
   put('a/b/c/d/e/f/g/deep.txt', 'the deepest foo\n');
 });
@@ -138,6 +142,8 @@ describe('searchContent', () => {
   it.each([
     ['every case of the text', { query: 'Foo', limit: 1000 }],
     ['a ranked, limited selection', { query: 'foo', limit: 3 }],
+    ['a limited selection of many matching files', { query: 'foo', limit: 12 }],
+    ['a limited selection without hidden files', { query: 'foo', includeHidden: false, limit: 5 }],
     ['glob filters', { query: 'FOO', includePattern: 'src/**,docs/**', excludePattern: '**/helpers.ts', limit: 50 }],
     ['hidden files left out', { query: 'foo', includeHidden: false, limit: 1000 }],
     ['nothing found', { query: 'no such text anywhere', limit: 20 }],

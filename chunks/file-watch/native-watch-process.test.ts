@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -120,6 +121,34 @@ describe('the native watch process', () => {
     expect(error?.message).not.toContain('No space left on device');
 
   });
+});
+
+describe('the native watch process over a real tree', () => {
+  const rssMiB = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+  it.runIf(process.platform === 'linux')('gives back the memory of a stopped watch to the next start of the same tree', async () => {
+    const tree = path.join(base, 'tree');
+    for (let d = 0; d < 1_500; d++) {
+      const dir = path.join(tree, `package-${d % 30}`, `folder-${d}`);
+      mkdirSync(dir, { recursive: true });
+      for (let f = 0; f < 25; f++) writeFileSync(path.join(dir, `source-file-with-a-long-name-${f}.ts`), '');
+    }
+    const empty = path.join(base, 'empty');
+    mkdirSync(empty);
+    const p = watchProcess(createRequire(import.meta.url).resolve('@parcel/watcher'));
+    await (await p.subscribe(empty, () => undefined)).unsubscribe();
+    const idle = rssMiB(p.pid!);
+    const sizes: number[] = [];
+    // A watch re-attached again and again, as when the ignore files of a workspace change.
+    for (let round = 0; round < 4; round++) {
+      const subscription = await p.subscribe(tree, () => undefined);
+      sizes.push(rssMiB(p.pid!));
+      await subscription.unsubscribe();
+    }
+    const oneTree = sizes[0]! - idle;
+    expect(oneTree).toBeGreaterThan(2);
+    expect(sizes[3]! - sizes[0]!).toBeLessThan(oneTree / 2);
+  }, 60_000);
 });
 
 describe('the native back-end', () => {

@@ -37,6 +37,9 @@ const watcher = require(process.env.DEDIDODE_NATIVE_WATCHER_MODULE);
 const subscriptions = new Map();
 const cancelled = new Set();
 const send = (message) => { if (process.connected) process.send(message); };
+// The kernel's own facility, named: by default the module first looks for watchman through a shell it never waits
+// for, which stays behind as a zombie.
+const backend = { linux: 'inotify', win32: 'windows', darwin: 'fs-events' }[process.platform];
 send({ op: 'beat' });
 setInterval(() => send({ op: 'beat' }), Number(process.env.DEDIDODE_WATCH_HEARTBEAT_MS));
 process.on('disconnect', () => process.exit(0));
@@ -49,7 +52,7 @@ process.on('message', async (m) => {
         for (let start = 0; events && start < events.length; start += size) {
           send({ op: 'events', id: m.id, events: events.slice(start, start + size).map((e) => ({ type: e.type, path: e.path })) });
         }
-      }, { ignore: m.ignore });
+      }, backend ? { ignore: m.ignore, backend } : { ignore: m.ignore });
       if (cancelled.delete(m.id)) { await subscription.unsubscribe().catch(() => {}); return; }
       subscriptions.set(m.id, subscription);
       send({ op: 'subscribed', id: m.id });
@@ -162,6 +165,10 @@ export class NativeWatchProcess implements NativeWatcherFacility {
         DEDIDODE_NATIVE_WATCHER_MODULE: this.options.modulePath,
         DEDIDODE_WATCH_HEARTBEAT_MS: String(this.heartbeatMs),
         DEDIDODE_WATCH_EVENTS_PER_MESSAGE: String(WATCH_EVENTS_PER_MESSAGE),
+        // The native watcher keeps a tree of every watched path, built on a thread of its own for
+        // each start: with an allocation arena per thread, the tree a stopped watch freed is not
+        // reused by the next start, and each re-attach of a big tree's watch adds its whole size.
+        MALLOC_ARENA_MAX: '1',
       },
       serialization: 'advanced',
     });

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 export const DEFAULT_MAX_QUEUED_DIRS = 20_000;
 export const DEFAULT_MAX_ROOTS = 200;
+/** Directories read at the same time. */
+const SCAN_CONCURRENCY = 16;
 
 export interface FindNestedRepoRootsOptions {
   signal?: AbortSignal;
@@ -39,29 +41,31 @@ export async function findNestedRepoRoots(rootPath: string, options: FindNestedR
   const queue: string[] = [rootPath];
   let queued = 1;
   let truncated = false;
-  for (let head = 0; head < queue.length; head++) {
+  for (let head = 0; head < queue.length; ) {
     if (options.signal?.aborted) throw abortError(options.signal);
-    if (roots.length >= maxRoots || now() > deadline) return { roots, truncated: true };
-    const dir = queue[head];
-    let entries: Dirent[];
-    try {
-      entries = await readdir(dir, { withFileTypes: true });
-    } catch {
-      continue;
-    }
-    options.onDirectory?.(dir);
-    if (dir !== rootPath && entries.some((e) => e.name === '.git')) {
-      roots.push(dir);
-      continue;
-    }
-    for (const entry of entries) {
-      if (!entry.isDirectory() || options.pruneDirNames.has(entry.name)) continue;
-      if (queued >= maxQueued) {
-        truncated = true;
-        break;
+    // Several directories are read at once; their entries are handled in queue order.
+    const batch = queue.slice(head, head + SCAN_CONCURRENCY);
+    const listings = await Promise.all(batch.map((dir) => readdir(dir, { withFileTypes: true }).catch(() => null)));
+    for (let i = 0; i < batch.length; i++, head++) {
+      if (options.signal?.aborted) throw abortError(options.signal);
+      if (roots.length >= maxRoots || now() > deadline) return { roots, truncated: true };
+      const dir = batch[i];
+      const entries: Dirent[] | null = listings[i];
+      if (!entries) continue;
+      options.onDirectory?.(dir);
+      if (dir !== rootPath && entries.some((e) => e.name === '.git')) {
+        roots.push(dir);
+        continue;
       }
-      queue.push(path.join(dir, entry.name));
-      queued++;
+      for (const entry of entries) {
+        if (!entry.isDirectory() || options.pruneDirNames.has(entry.name)) continue;
+        if (queued >= maxQueued) {
+          truncated = true;
+          break;
+        }
+        queue.push(path.join(dir, entry.name));
+        queued++;
+      }
     }
   }
   return { roots, truncated };

@@ -20,9 +20,9 @@ export const REJECTED: Record<string, { credential: string; fix: string }> = {
 /** The message of an error about this machine's own GitHub login. */
 export function localCredentialRemedy(problem: CredentialProblem, source?: string): string {
   if (problem === 'missing') {
-    return "No GitHub login on this machine (the Oskarn AI integration doesn't cover this). Run `gh auth login`.";
+    return "No GitHub login on this machine (the Oskarn integration doesn't cover this). Run `gh auth login`.";
   }
   const row = source !== undefined && Object.hasOwn(REJECTED, source) ? REJECTED[source] : undefined;
-  if (row) return `GitHub rejected ${row.credential} (not the Oskarn AI integration). ${row.fix}`;
-  return "GitHub rejected this machine's GitHub login (not the Oskarn AI integration). Run `gh auth login`.";
+  if (row) return `GitHub rejected ${row.credential} (not the Oskarn integration). ${row.fix}`;
+  return "GitHub rejected this machine's GitHub login (not the Oskarn integration). Run `gh auth login`.";
 }

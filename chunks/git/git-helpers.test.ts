@@ -108,11 +108,11 @@ describe('small helpers', () => {
 
   it('words the remedies and the inaccessible-folder message', () => {
     expect(localCredentialRemedy('rejected', 'toString')).toBe(
-      "GitHub rejected this machine's GitHub login (not the Oskarn AI integration). Run `gh auth login`.",
+      "GitHub rejected this machine's GitHub login (not the Oskarn integration). Run `gh auth login`.",
     );
     expect(localCredentialRemedy('rejected', 'gh')).toMatch(/^GitHub rejected the GitHub CLI's saved login/);
-    expect(inaccessiblePathMessage(undefined, 'linux')).toBe('Oskarn AI does not have permission to read a folder this action needs.');
-    expect(inaccessiblePathMessage('/x', 'darwin')).toMatch(/read \/x\. Allow Oskarn AI to access/);
+    expect(inaccessiblePathMessage(undefined, 'linux')).toBe('Oskarn does not have permission to read a folder this action needs.');
+    expect(inaccessiblePathMessage('/x', 'darwin')).toMatch(/read \/x\. Allow Oskarn to access/);
   });
 
   it('turns a failure after a checkout that did succeed into a warning', async () => {

@@ -45,8 +45,8 @@ export function inaccessiblePathMessage(path?: string, platform: NodeJS.Platform
   const subject = path ?? 'a folder this action needs';
   const hint =
     platform === 'darwin'
-      ? ' Allow Oskarn AI to access this location in System Settings > Privacy & Security > Files & Folders, then restart Oskarn AI.'
+      ? ' Allow Oskarn to access this location in System Settings > Privacy & Security > Files & Folders, then restart Oskarn.'
       : '';
-  return `Oskarn AI does not have permission to read ${subject}.${hint}`;
+  return `Oskarn does not have permission to read ${subject}.${hint}`;
 }
 

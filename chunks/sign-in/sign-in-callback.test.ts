@@ -16,7 +16,7 @@ describe('sign-in callback', () => {
       success: false,
       reason: 'save-failed',
       error:
-        'Oskarn AI could not save your sign-in to /home/u/.dedidode/auth-token.enc. Your existing data was left untouched. Check the path and try again.',
+        'Oskarn could not save your sign-in to /home/u/.dedidode/auth-token.enc. Your existing data was left untouched. Check the path and try again.',
     });
     expect(await handleAuthCallback(params(state), { states, store })).toEqual({ success: true });
     expect(saveToken).toHaveBeenLastCalledWith({ token: 'tok', expiresAt: '2030-01-01T00:00:00Z' });

@@ -70,7 +70,7 @@ export async function handleAuthCallback(
     return {
       success: false,
       reason: 'save-failed',
-      error: `Oskarn AI could not save your sign-in to ${deps.store.tokenFile}. Your existing data was left untouched. Check the path and try again.`,
+      error: `Oskarn could not save your sign-in to ${deps.store.tokenFile}. Your existing data was left untouched. Check the path and try again.`,
     };
   }
   return { success: true };

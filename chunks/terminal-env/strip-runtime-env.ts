@@ -19,6 +19,23 @@ export function stripTerminalRuntimeEnv(baseEnv: Record<string, string | undefin
   return env;
 }
 
+/** Credentials of model providers that the host holds for its agents (`ANTHROPIC_API_KEY`, `OPENAI_API_KEY`, ...). */
+export const API_KEY_NAMES: readonly string[] = ['ANTHROPIC_AUTH_TOKEN'];
+
+export function isApiKeyName(key: string): boolean {
+  return key.endsWith('_API_KEY') || API_KEY_NAMES.includes(key);
+}
+
+/**
+ * The environment of a program the host starts on its own behalf (lifecycle hooks, background jobs, the
+ * device hub): the terminals' strip, and the API keys too, which only the agents are given.
+ */
+export function stripHostProgramEnv(baseEnv: Record<string, string | undefined>): Record<string, string> {
+  const env = stripTerminalRuntimeEnv(baseEnv);
+  for (const key of Object.keys(env)) if (isApiKeyName(key)) delete env[key];
+  return env;
+}
+
 /** The text-valued entries of an environment. */
 export function textValuedEnv(env: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {};

@@ -84,7 +84,7 @@ export interface Theme {
   editor?: { syntax: { comment: string } };
 }
 
-const MAKER = 'Oskarn AI';
+const MAKER = 'Oskarn';
 
 export const darkTheme: Theme = {
   id: 'dark',
@@ -389,7 +389,7 @@ export const monokaiTheme: Theme = {
 export const solarizedLightTheme: Theme = {
   id: 'solarized-light',
   name: 'Solarized Light',
-  author: 'Palette by Ethan Schoonover; port by Oskarn AI',
+  author: 'Palette by Ethan Schoonover; port by Oskarn',
   type: 'light',
   isBuiltIn: true,
   description: 'Precision colors engineered for legibility. Cream paper base, ink foreground, same accent hues as Solarized Dark.',
@@ -466,7 +466,7 @@ export const solarizedLightTheme: Theme = {
 export const vellumTheme: Theme = {
   id: 'vellum',
   name: 'Vellum',
-  author: 'Theme by the Oskarn AI design team',
+  author: 'Theme by the Oskarn design team',
   type: 'light',
   isBuiltIn: true,
   description: 'Cream paper, deep ink, sepia accent. A typography-first light theme that prints as well as it screens.',

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync }
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { getPathLockDirectory, lockOwnerFileName, PATH_LOCK_STALE_MS, withPathLock } from './path-lock';
+import { getPathLockDirectory, lockOwnerFileName, PATH_LOCK_STALE_MS, sweepStalePathLocks, withPathLock } from './path-lock';
 
 // On a busy machine a caller whose lock has just been renamed into place can take a long
 // while to hear so; `slow.rename` makes that while long on purpose.
@@ -103,5 +103,48 @@ describe('withPathLock', () => {
     } finally {
       sleeper.kill();
     }
+  });
+});
+
+describe('sweepStalePathLocks', () => {
+  it('removes the locks and half-made locks of processes that are gone, and only those', async () => {
+    const area = mkdtempSync(path.join(scratch, 'area-'));
+    const dead = deadPid();
+    const live = process.ppid;
+    const hash = (n: number) => String(n).padStart(64, '0');
+    const old = PATH_LOCK_STALE_MS + 1000;
+    // name, owner pid inside (null: none), age, whether the sweep removes it
+    const cases: Array<[string, number | null, number, boolean]> = [
+      [`${hash(1)}.lock`, dead, 0, true],
+      [`${hash(2)}.lock`, live, old, false],
+      [`${hash(3)}.lock`, null, old, true],
+      [`${hash(4)}.lock`, null, 0, false],
+      [`${hash(5)}.lock.${dead}-token.staging`, dead, 0, true],
+      [`${hash(6)}.lock.${dead}-token.staging`, null, 0, true],
+      [`${hash(7)}.lock.${live}-token.staging`, null, old, false],
+      [`${hash(8)}.lock.${process.pid}-token.staging`, null, old, false],
+      [`${hash(9)}.lock.0d7e-uuid.staging`, dead, 0, true],
+      [`${hash(10)}.lock.0d7e-uuid.staging`, null, old, true],
+      [`${hash(11)}.lock.0d7e-uuid.staging`, null, 0, false],
+      ['not-a-lock', dead, old, false],
+    ];
+    for (const [name, owner, age] of cases) {
+      const dir = path.join(area, name);
+      mkdirSync(dir);
+      if (owner !== null) writeFileSync(path.join(dir, lockOwnerFileName(owner, 'someone')), '');
+      const then = (Date.now() - age) / 1000;
+      utimesSync(dir, then, then);
+    }
+    const removed = await sweepStalePathLocks(area);
+    expect(removed.map((p) => path.basename(p)).sort()).toEqual(cases.filter(([, , , gone]) => gone).map(([name]) => name).sort());
+    for (const [name, , , gone] of cases) expect([name, existsSync(path.join(area, name))]).toEqual([name, !gone]);
+  });
+
+  it('leaves a lock this process holds', async () => {
+    const target = freshPath();
+    await withPathLock(target, async () => {
+      expect(await sweepStalePathLocks()).not.toContain(getPathLockDirectory(target));
+      expect(existsSync(getPathLockDirectory(target))).toBe(true);
+    });
   });
 });

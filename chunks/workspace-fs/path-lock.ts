@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readdir, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { isProcessAlive } from '../process-liveness';
 import { errnoCode } from './errors';
 import { normalizeAbsolutePath } from './paths';
 
@@ -17,7 +18,8 @@ const OWNER_PREFIX = 'owner-';
 /** Locks this process holds, by token: a holder in this process is alive while its token is here. */
 const heldTokens = new Set<string>();
 
-function lockArea(): string {
+/** The directory that holds the lock directories of this user's processes. */
+export function getPathLockArea(): string {
   const uid = typeof process.getuid === 'function' ? process.getuid() : 'user';
   return path.join(os.tmpdir(), `dedidode-path-locks-${uid}`);
 }
@@ -28,8 +30,16 @@ function lockArea(): string {
  */
 export function getPathLockDirectory(absolutePath: string): string {
   const digest = createHash('sha256').update(normalizeAbsolutePath(absolutePath)).digest('hex');
-  return path.join(lockArea(), `${digest}.lock`);
+  return path.join(getPathLockArea(), `${digest}.lock`);
 }
+
+/** The private name a lock directory is prepared under; it names its maker's pid. */
+function stagingDirectoryOf(lockDir: string, token: string): string {
+  return `${lockDir}.${process.pid}-${token}.staging`;
+}
+
+const LOCK_NAME = /^[0-9a-f]{64}\.lock$/;
+const STAGING_NAME = /^[0-9a-f]{64}\.lock\.(?:(\d+)-)?(.+)\.staging$/;
 
 interface Owner {
   file: string;
@@ -52,15 +62,6 @@ function parseOwner(file: string): Owner | null {
   return Number.isInteger(pid) && pid > 0 && token ? { file, pid, token } : null;
 }
 
-function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return errnoCode(error) === 'EPERM';
-  }
-}
-
 function isOwnerAlive(owner: Owner): boolean {
   if (owner.pid === process.pid) return heldTokens.has(owner.token);
   return isProcessAlive(owner.pid);
@@ -71,7 +72,7 @@ function isOwnerAlive(owner: Owner): boolean {
  * under a private name and renamed into place, which fails while another lock is there.
  */
 async function tryAcquire(lockDir: string, token: string): Promise<boolean> {
-  const staging = `${lockDir}.${token}.staging`;
+  const staging = stagingDirectoryOf(lockDir, token);
   await mkdir(staging, { mode: 0o700 });
   // The token counts as alive before the lock is in place: once the rename lands, another
   // caller of this process may look at the owner before this one has come back from it.
@@ -95,23 +96,73 @@ async function tryAcquire(lockDir: string, token: string): Promise<boolean> {
  * and the directory only while it is empty, so a lock that someone else took in the meantime
  * survives.
  */
-async function tryTakeOver(lockDir: string): Promise<void> {
+async function tryTakeOver(lockDir: string): Promise<boolean> {
   let entries: string[];
   let info;
   try {
     info = await stat(lockDir);
     entries = await readdir(lockDir);
   } catch (error) {
-    if (errnoCode(error) === 'ENOENT') return;
+    if (errnoCode(error) === 'ENOENT') return false;
     throw error;
   }
   const owners = entries.map(parseOwner).filter((o): o is Owner => o !== null);
-  if (owners.some(isOwnerAlive)) return;
-  if (owners.length === 0 && Date.now() - info.mtimeMs <= PATH_LOCK_STALE_MS) return;
+  if (owners.some(isOwnerAlive)) return false;
+  if (owners.length === 0 && Date.now() - info.mtimeMs <= PATH_LOCK_STALE_MS) return false;
   for (const owner of owners) {
     await unlink(path.join(lockDir, owner.file)).catch(() => undefined);
   }
-  await rmdir(lockDir).catch(() => undefined);
+  return rmdir(lockDir).then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
+ * Removes a staging directory whose maker is gone: its name (or, from before names carried
+ * one, its owner file) gives the maker's pid; one that tells nothing counts once it is stale.
+ */
+async function removeAbandonedStaging(stagingDir: string, namedPid: number | null): Promise<boolean> {
+  let pid = namedPid;
+  let info;
+  try {
+    info = await stat(stagingDir);
+    if (pid === null) pid = (await readdir(stagingDir)).map(parseOwner).find((o) => o !== null)?.pid ?? null;
+  } catch {
+    return false;
+  }
+  // This process's own staging directories belong to acquisitions in flight.
+  if (pid === process.pid) return false;
+  if (pid !== null ? isProcessAlive(pid) : Date.now() - info.mtimeMs <= PATH_LOCK_STALE_MS) return false;
+  await rm(stagingDir, { recursive: true, force: true }).catch(() => undefined);
+  return true;
+}
+
+/**
+ * Removes the locks, and the half-made locks, of processes that no longer run: a process
+ * killed while it held a lock leaves its directory behind, and a later writer of the same
+ * path is the only other one to clear it. Locks of live processes are left alone. Answers
+ * the directories removed.
+ */
+export async function sweepStalePathLocks(area = getPathLockArea()): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(area);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const full = path.join(area, name);
+    const staging = STAGING_NAME.exec(name);
+    const gone = LOCK_NAME.test(name)
+      ? await tryTakeOver(full).catch(() => false)
+      : staging
+        ? await removeAbandonedStaging(full, staging[1] ? Number(staging[1]) : null)
+        : false;
+    if (gone) removed.push(full);
+  }
+  return removed;
 }
 
 async function release(lockDir: string, token: string): Promise<void> {

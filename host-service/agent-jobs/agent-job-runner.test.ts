@@ -116,6 +116,13 @@ describe('AgentJobRunner: a job from start to end', () => {
     expect((await jobs.output({ sessionId: 'session-1', jobId: meta.jobId, fromOffset: 0, waitMs: 0 })).chunk).toBe('none none yes\n');
   });
 
+  it('does not hand jobs the API keys the host holds for its agents', async () => {
+    const jobs = runner({ env: { ...process.env, ANTHROPIC_API_KEY: 'sk-a', OPENAI_API_KEY: 'sk-o', ANTHROPIC_AUTH_TOKEN: 'tok', KEEP_ME: 'yes' } });
+    const meta = await jobs.start(job('echo "${ANTHROPIC_API_KEY:-none} ${OPENAI_API_KEY:-none} ${ANTHROPIC_AUTH_TOKEN:-none} $KEEP_ME"'));
+    await settle(jobs, meta);
+    expect((await jobs.output({ sessionId: 'session-1', jobId: meta.jobId, fromOffset: 0, waitMs: 0 })).chunk).toBe('none none none yes\n');
+  });
+
   it('keeps the field offsets right in bytes for a command and folder with characters outside ASCII', async () => {
     const jobs = runner();
     const meta = await jobs.start(job('echo "grüße 日本"; sleep 0.2', { description: 'ünïcode' }));

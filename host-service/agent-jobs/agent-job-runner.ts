@@ -8,7 +8,7 @@ import { open, readdir, readFile, rm, rmdir, type FileHandle } from 'node:fs/pro
 import { join } from 'node:path';
 import { DEDIDODE_HOME_DIR_MODE, DEDIDODE_SENSITIVE_FILE_MODE } from '../../chunks/app-home';
 import { writePrivateJsonAtomic } from '../../chunks/private-file';
-import { stripTerminalRuntimeEnv } from '../../chunks/terminal-env/strip-runtime-env';
+import { stripHostProgramEnv } from '../../chunks/terminal-env/strip-runtime-env';
 import {
   formatJobLogFooter,
   formatJobLogHeader,
@@ -46,7 +46,7 @@ export interface AgentJobRunnerOptions {
   onActivity: (workspaceId: string) => void;
   onFinish?: (meta: AgentJobMeta) => void;
   now?: () => number;
-  /** The environment jobs start from; the host's own secrets and settings are removed from it. */
+  /** The environment jobs start from; the host's own secrets, settings and API keys are removed from it. */
   env?: NodeJS.ProcessEnv;
   retentionMs?: number;
   sweepIntervalMs?: number;
@@ -135,7 +135,7 @@ export class AgentJobRunner {
     this.now = options.now ?? Date.now;
     this.retentionMs = options.retentionMs ?? RETENTION_MS;
     this.killGraceMs = options.killGraceMs ?? KILL_GRACE_MS;
-    this.env = stripTerminalRuntimeEnv(options.env ?? process.env);
+    this.env = stripHostProgramEnv(options.env ?? process.env);
     mkdirSync(options.rootDir, { recursive: true, mode: DEDIDODE_HOME_DIR_MODE });
     this.markInterruptedJobsLost();
     void this.sweep();

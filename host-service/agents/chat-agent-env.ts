@@ -38,7 +38,8 @@ export async function buildChatAgentEnv(
   deps: ChatAgentEnvDeps,
   input: { cwd: string; workspaceId: string; terminalId: string; agentConfigId?: string; presetId: string },
 ): Promise<Record<string, string>> {
-  await Promise.all([deps.environment.waitForTerminalBaseEnv(), deps.oskarnKey.ensureOskarnKey()]);
+  // A sandbox's chat agents start with the environment the cloud pushes.
+  await Promise.all([deps.environment.waitForTerminalBaseEnv(), deps.oskarnKey.ensureOskarnKey(), deps.environment.waitForManagedEnv()]);
   const { workspacePath, rootPath } = workspacePaths(deps.db, input.workspaceId, input.cwd);
   const overlay = resolveHostAgentConfig(deps.db, input.agentConfigId ?? input.presetId)?.env ?? {};
   const isOwnAgent = input.presetId === OSKARN_AGENT_ID || input.presetId === LEGACY_OSKARN_PRESET_ID;

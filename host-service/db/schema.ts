@@ -209,3 +209,14 @@ export const workspaceCreateJournal = sqliteTable('workspace_create_journal', {
 
 export type WorkspaceNamingStateRow = typeof workspaceNamingStates.$inferSelect;
 export type WorkspaceCreateJournalRow = typeof workspaceCreateJournal.$inferSelect;
+
+/** Simulators and emulators this host booted itself, and shuts down once no pane holds them. */
+export const mobileOwnedDevices = sqliteTable(
+  'mobile_owned_devices',
+  {
+    platform: text('platform').notNull(),
+    deviceKey: text('device_key').notNull(),
+    bootedAt: integer('booted_at').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.platform, t.deviceKey] })],
+);

@@ -26,3 +26,22 @@ export function createOrchestratorSettingsHolder(): OrchestratorSettingsHolder {
     },
   };
 }
+
+/** The settings one orchestrator works under; the windows change `concurrency` and `workerModel`. */
+export interface OrchestratorEngineSettings {
+  concurrency: number;
+  plannerModel: string;
+  agentTimeoutMs: number;
+  maxContracts: number;
+  workerModel?: string;
+}
+
+/** The own agent's model that drafts contracts. */
+export const PLANNER_MODEL = 'oskarn-coder';
+
+export const ORCHESTRATOR_ENGINE_DEFAULTS: OrchestratorEngineSettings = {
+  concurrency: ORCHESTRATOR_CONCURRENCY_DEFAULT,
+  plannerModel: PLANNER_MODEL,
+  agentTimeoutMs: 30 * 60_000,
+  maxContracts: 4,
+};

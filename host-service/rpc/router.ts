@@ -10,6 +10,8 @@ import { issuesRouter, pullRequestDetailRouter } from '../pull-requests/work-ite
 import { pullRequestHistoryRouter } from '../pull-requests/pull-request-history';
 import { pageWatchRouter } from '../page-watch/page-watch-router';
 import { linkPreviewRouter } from '../link-preview/link-preview-router';
+import { mobileRouter } from '../mobile/mobile-router';
+import { sandboxRouter } from '../sandbox/sandbox-router';
 import { healthRouter } from '../routers/health';
 import { hostRouter } from '../routers/host';
 import { notificationsRouter } from '../routers/notifications';
@@ -34,6 +36,8 @@ export const appRouter = router({
   filesystem: filesystemRouter,
   terminal: terminalRouter,
   linkPreview: linkPreviewRouter,
+  mobile: mobileRouter,
+  sandbox: sandboxRouter,
   system: systemRouter,
   agentJobs: agentJobsRouter,
   pageWatch: pageWatchRouter,

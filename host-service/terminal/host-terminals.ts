@@ -1,6 +1,7 @@
 // The terminal side of a host service, put together for the composition root:
 // the terminal sessions over the shared daemon client, their routes, and the
 // reaper that reconciles them with the daemon.
+import { getManagedEnv, waitForManagedEnvAtBoot } from '../sandbox/managed-env';
 import type { Hono } from 'hono';
 import type { BrowserBridge } from '../../chunks/agent-browser/agent-browser-token';
 import { hostDirFor } from '../../chunks/host-manifest';
@@ -63,6 +64,8 @@ export function createHostTerminals(config: HostTerminalsConfig): HostTerminals 
     agentHookVersion: config.agentHookVersion,
     agentHookSecret: config.agentHookSecret,
     runMode: config.runMode,
+    getManagedEnv,
+    waitForManagedEnv: () => waitForManagedEnvAtBoot(config.runMode),
   });
   const terminals = new TerminalSessions({
     db: config.db,

@@ -69,4 +69,56 @@ describe('writes cut short by kill -9', () => {
     expect(leftovers()).toEqual([path.basename(live)]);
     expect(readFileSync(live, 'utf8')).toBe('in flight elsewhere');
   }, 180_000);
+
+  it('leave no path locks of conditional writes once the host is back', async () => {
+    const home = makeTempHome('oskarn-lock-leftovers-home-');
+    const base = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'oskarn-lock-leftovers-')));
+    dirs.push(home, base);
+    const root = path.join(base, 'worktree');
+    const tmp = path.join(base, 'tmp');
+    mkdirSync(root);
+    mkdirSync(tmp);
+    // A temporary directory of its own, so the lock area holds only this host's locks.
+    const env = { TMPDIR: tmp };
+    const area = path.join(tmp, `dedidode-path-locks-${process.getuid!()}`);
+    const locks = () => {
+      try {
+        return readdirSync(area).filter((name) => name.endsWith('.lock') || name.endsWith('.staging'));
+      } catch {
+        return [];
+      }
+    };
+    const first = await startHost({ homeDir: home, env });
+    hosts.push(first);
+    const { workspaceId } = await importWorkspace(first, root);
+    const client = createHostClient(first.url, first.secret, { batch: false });
+    const content = 'y'.repeat(1024 * 1024);
+
+    // Each file is saved again and again, each save conditional on the revision of the one before.
+    let stop = false;
+    const chain = async (n: number) => {
+      const absolutePath = path.join(root, `saved-${n}.txt`);
+      let saved = (await client.filesystem.writeFile.mutate({ workspaceId, absolutePath, content })) as { revision?: string };
+      while (!stop && saved.revision) {
+        saved = (await client.filesystem.writeFile.mutate({ workspaceId, absolutePath, content, precondition: { ifMatch: saved.revision } })) as {
+          revision?: string;
+        };
+      }
+    };
+    const chains = Array.from({ length: 30 }, (_, n) => chain(n).catch(() => undefined));
+    try {
+      await until(() => locks().length >= 3, 60_000);
+      first.proc.kill('SIGKILL');
+    } finally {
+      stop = true;
+    }
+    await first.exited;
+    await Promise.all(chains);
+    expect(locks().length).toBeGreaterThan(0);
+
+    const second = await startHost({ homeDir: home, organizationId: first.organizationId, secret: first.secret, env });
+    hosts.push(second);
+    await until(() => locks().length === 0, 60_000);
+    await second.waitForOutput(/removed \d+ path locks a stopped process left/);
+  }, 180_000);
 });

@@ -48,16 +48,29 @@ const outside = { DEDIDODE_TERMINAL_ID: undefined, DEDIDODE_HOST_AGENT_HOOK_URL:
 
 describe.each([
   // [what, script, argument, payload, environment, standard output, what the host gets]
+  // Copilot 1.0.102's own payloads: the session is `sessionId`.
   ...([
-    ['sessionStart', 'SessionStart'],
-    ['userPromptSubmitted', 'Start'],
-    ['preToolUse', 'Start'],
-    ['permissionRequest', 'PermissionRequest'],
-    ['postToolUse', 'Start'],
-    ['agentStop', 'Stop'],
-    ['sessionEnd', 'SessionEnd'],
-  ] as const).map(([event, mapped]) => [`Copilot ${event}`, COPILOT_HOOK_SCRIPT_NAME, event, { timestamp: 1, cwd: '/w' }, {}, '{}\n', sent(mapped, 'copilot')] as const),
-  ['Copilot notification', COPILOT_HOOK_SCRIPT_NAME, 'notification', {}, {}, '{}\n', null],
+    ['sessionStart', { source: 'resume' }, 'SessionStart'],
+    // Started by the first prompt: at work at once.
+    ['sessionStart', { source: 'new', initialPrompt: 'run: echo hi' }, 'Start'],
+    ['userPromptSubmitted', { prompt: 'run: echo hi' }, 'Start'],
+    ['preToolUse', { toolName: 'bash', toolArgs: { command: 'echo hi' } }, 'Start'],
+    ['postToolUse', { toolName: 'bash', toolResult: { resultType: 'success' } }, 'Start'],
+    ['agentStop', { transcriptPath: '/h/.copilot/session-state/s/events.jsonl', stopReason: 'end_turn', stop_hook_active: false }, 'Stop'],
+    ['sessionEnd', { reason: 'user_exit' }, 'SessionEnd'],
+    // The prompt the user is asked; the tool call that runs at once shows none.
+    ['notification', { message: 'Run command: touch f', title: 'Permission needed', hook_event_name: 'Notification', notification_type: 'permission_prompt' }, 'PermissionRequest'],
+    ['permissionRequest', { hookName: 'permissionRequest', toolName: 'bash', toolInput: { command: 'echo hi' }, permissionSuggestions: [] }, null],
+  ] as const).map(([event, fields, mapped]) => [
+    `Copilot ${event}`,
+    COPILOT_HOOK_SCRIPT_NAME,
+    event,
+    { sessionId: 'cp-1', timestamp: 1, cwd: '/w', ...fields },
+    {},
+    '{}\n',
+    mapped ? sent(mapped, 'copilot', 'cp-1') : null,
+  ] as const),
+  ['Copilot notification of something else', COPILOT_HOOK_SCRIPT_NAME, 'notification', { sessionId: 'cp-1', notification_type: 'idle' }, {}, '{}\n', null],
   ['Copilot run by a Claude tool call', COPILOT_HOOK_SCRIPT_NAME, 'agentStop', {}, { DEDIDODE_AGENT_ID: 'claude' }, '{}\n', null],
   ['Copilot outside the terminals', COPILOT_HOOK_SCRIPT_NAME, 'agentStop', {}, outside, '{}\n', null],
   ['Gemini BeforeAgent', GEMINI_HOOK_SCRIPT_NAME, undefined, { hook_event_name: 'BeforeAgent', session_id: 'g-1' }, {}, '{}\n', sent('Start', 'gemini', 'g-1')],

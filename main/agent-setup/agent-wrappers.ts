@@ -119,7 +119,7 @@ export function buildWrapperScript(binaryName: string, binDir: string, execLine:
   return [
     '#!/bin/bash',
     WRAPPER_MARKER,
-    `# Oskarn AI wrapper for ${binaryName}`,
+    `# Oskarn wrapper for ${binaryName}`,
     '',
     buildRealBinaryResolver(binDir),
     '',

@@ -1,27 +1,44 @@
 // Codex's hook entries: the application's definitions in the `hooks.json` of
 // the Codex home (`CODEX_HOME`, else `~/.codex`, or an account's Codex home).
-// Codex runs the hooks of this file only when they are enabled and trusted,
-// and its interactive UI runs them in a background server that the first
-// session started, with that session's environment: the notify hook finds
-// the terminal of such an event by its session id, through the record of the
-// wrapper's launch, never by the environment it carries.
+// Codex runs the hooks of this file only when they are trusted (the set-up
+// records that trust for these entries in `config.toml`), and its interactive
+// UI runs them in a background server that the first session started, with
+// that session's environment: the notify hook finds the terminal of such an
+// event by its session id, through the record of the wrapper's launch, never
+// by the environment it carries.
 import { join } from 'node:path';
+import { codexHookTrustBlockSpec } from './codex-hook-trust';
 import { getManagedNotifyHookCommand, isManagedNotifyCommand } from './managed-commands';
 import { cleanNestedHookDefinition, nestedCommandDefinition, type ManagedJsonHooksSpec } from './managed-json-hooks';
+import type { ManagedTomlBlockSpec } from './managed-toml-block';
 
 /**
- * The events whose hooks report to the host. The wrapper reports the rest
- * itself: the turn's start and approvals from Codex's session log, the
- * completion through Codex's completion callback (which always runs and
- * tells the session's own thread from the side threads), and the normal end.
- * The session start brings the agent's session id; a tool call's end says
- * the agent works again after an approval.
+ * The events whose hooks report to the host. Each carries the session id,
+ * by which the notify hook finds the launch (and so the terminal) the
+ * session belongs to: each prompt, an approval prompt, a tool call's end
+ * (the agent works again after an approval) and the turn's end, which Codex
+ * fires for the session's own thread only, never for the side thread that
+ * names the session. Codex's session start is left out: it comes at the
+ * first prompt, right before the prompt's own hook, and would show the
+ * working agent as idle in between; the wrapper reports the launch (with the
+ * account) itself, and the first prompt brings the session id. The wrapper
+ * also reports the normal end of the program and the answer to an approval
+ * prompt.
  */
-export const CODEX_MANAGED_EVENTS = ['SessionStart', 'PostToolUse'] as const;
+export const CODEX_MANAGED_EVENTS = ['UserPromptSubmit', 'PermissionRequest', 'PostToolUse', 'Stop'] as const;
 export const CODEX_HARNESS = 'codex';
 
 export function codexHooksPath(codexHome: string): string {
   return join(codexHome, 'hooks.json');
+}
+
+export function codexConfigPath(codexHome: string): string {
+  return join(codexHome, 'config.toml');
+}
+
+/** The trust records of the application's entries in the Codex home's `config.toml`. */
+export function codexHookTrustSpec(codexHome: string, notifyScriptPath: string): ManagedTomlBlockSpec {
+  return codexHookTrustBlockSpec(codexConfigPath(codexHome), codexHooksPath(codexHome), (command) => isManagedNotifyCommand(command, notifyScriptPath));
 }
 
 export function codexHooksSpec(hooksPath: string, notifyScriptPath: string): ManagedJsonHooksSpec {

@@ -3,10 +3,10 @@
 // the user's own Stop hook, a hooks.json holding it), and `codex` typed in
 // terminals of a built host runs the wrapper, which runs a fake Codex
 // further along PATH. The fake behaves as the real program was measured to:
-// its hooks and completion callback run in one background server with the
-// environment of the session that started it, and its first turn completes
-// twice, once from the side thread that names the session.
-import { createHash, randomUUID } from 'node:crypto';
+// its hooks run in one background server with the environment of the
+// session that started it, a session starts at its first prompt, and only
+// trusted hooks run. The real program is run by the suite of real agents.
+import { randomUUID } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +20,7 @@ import { openHostDb } from '../../test-support/host-process';
 import { createHostClient } from '../../test-support/rpc-client';
 import { startTerminalAgent, type RunningAgent } from '../../test-support/terminal-agents';
 import { projects, workspaces } from '../../host-service/db/schema';
+import { codexHookTrustHash } from './codex-hook-trust';
 import { defaultInstructionsPaths } from './default-instructions';
 
 const ORGANIZATION = 'org-codex';
@@ -36,7 +37,8 @@ const running: RunningAgent[] = [];
 
 /** Starts `codex` in a new terminal and waits until its session start's hook has run. */
 async function startCodex(options: { commandLine?: string; workspace?: string } = {}): Promise<RunningAgent> {
-  const agent = await startTerminalAgent({ host: rig.host, fixture, workspaceId: options.workspace ?? rig.workspaceId, runsFile, commandLine: options.commandLine ?? 'codex', agent: 'codex', startRuns: 1, clients: rig.clients });
+  // Codex runs no hook before the session's first prompt.
+  const agent = await startTerminalAgent({ host: rig.host, fixture, workspaceId: options.workspace ?? rig.workspaceId, runsFile, commandLine: options.commandLine ?? 'codex', agent: 'codex', startRuns: 0, clients: rig.clients });
   running.push(agent);
   return agent;
 }
@@ -64,14 +66,15 @@ const launchesDir = () => join(fixture.home, 'state', 'codex-launches');
 /** The value of each `-c` argument, by its key. */
 const overrides = (argv: string[]) => argv.flatMap((arg, i) => (argv[i - 1] === '-c' ? [[arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] as const] : []));
 
-const attached = (agent: RunningAgent) => rig.events.waitFor(() => eventTypes(agent.terminalId).filter((t) => t === 'Attached').length === 2, { timeoutMs: 10_000 });
-/** The launch the wrapper named in the completion callback. */
-const launchOf = (agent: RunningAgent) => /--codex-launch=(\d+-\d+)/.exec(agent.argv.join(' '))![1];
+/** The wrapper's own report of the launch, 2 s in. */
+const attached = (agent: RunningAgent) => rig.events.waitFor(() => eventTypes(agent.terminalId).includes('Attached'), { timeoutMs: 10_000 });
+/** The launch the wrapper keeps Codex's session log for. */
+const launchOf = (agent: RunningAgent) => /codex-launches\/(\d+-\d+)\//.exec(agent.env.CODEX_TUI_SESSION_LOG_PATH ?? '')![1];
 
-/** One turn: the user's Stop hook and the completion callback (the side thread's too on the first turn). */
-async function turn(agent: RunningAgent, prompt: string, first: boolean) {
+/** One turn: the prompt's hook, the user's Stop hook and the application's. */
+async function turn(agent: RunningAgent, prompt: string) {
   const from = rig.events.messages.length;
-  const runs = await agent.fire(prompt, first ? 3 : 2);
+  const runs = await agent.fire(prompt, 3);
   await rig.events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === agent.terminalId && m.eventType === 'Stop', { from, timeoutMs: 10_000 });
   return { from, runs };
 }
@@ -87,7 +90,7 @@ beforeAll(async () => {
   const userCommand = `echo "$DEDIDODE_TERMINAL_ID" >> '${userHookLog}'`;
   mkdirSync(codexHome, { recursive: true });
   writeFileSync(hooksPath, JSON.stringify({ hooks: { Stop: [{ hooks: [{ type: 'command', command: userCommand }] }] } }, null, 2));
-  userConfig = `model = "gpt-5-codex"\n\n[hook_trust]\n"${createHash('sha256').update(userCommand).digest('hex')}" = "trusted"\n`;
+  userConfig = `model = "gpt-5-codex"\n\n[hooks.state.${JSON.stringify(`${hooksPath}:stop:0:0`)}]\ntrusted_hash = "${codexHookTrustHash('Stop', { type: 'command', command: userCommand })}"\n`;
   writeFileSync(join(codexHome, 'config.toml'), userConfig);
   mkdirSync(join(fixture.worktree, '.codex'), { recursive: true });
   writeFileSync(join(fixture.worktree, '.codex', 'config.toml'), 'model_reasoning_effort = "high"\n');
@@ -104,47 +107,58 @@ describe('Codex set up by the desktop', () => {
   it("keeps the user's Stop hook in hooks.json and adds the application's entries, whose command is the stored one", () => {
     const hooks = JSON.parse(readFileSync(hooksPath, 'utf8')) as { hooks: Record<string, { hooks: { command: string }[] }[]> };
     const managed = readFileSync(MANAGED_COMMAND_FIXTURE, 'utf8').trimEnd();
-    expect(Object.keys(hooks.hooks)).toEqual(['Stop', 'SessionStart', 'PostToolUse']);
+    expect(Object.keys(hooks.hooks)).toEqual(['Stop', 'UserPromptSubmit', 'PermissionRequest', 'PostToolUse']);
     expect(hooks.hooks.Stop[0].hooks[0].command).toContain(userHookLog);
-    expect([hooks.hooks.SessionStart, hooks.hooks.PostToolUse]).toEqual([[{ hooks: [{ type: 'command', command: managed }] }], [{ hooks: [{ type: 'command', command: managed }] }]]);
-    expect(agentLines(rig.desktop.output())).toEqual(expect.arrayContaining(['[agent-setup] Updated Codex hooks.json', '[agent-setup] Updated codex wrapper']));
+    const entry = [{ hooks: [{ type: 'command', command: managed }] }];
+    expect(hooks.hooks.Stop.slice(1)).toEqual(entry);
+    expect([hooks.hooks.UserPromptSubmit, hooks.hooks.PermissionRequest, hooks.hooks.PostToolUse]).toEqual([entry, entry, entry]);
+    // Codex's trust records: the user's own, and one for each of the application's entries.
+    const state = (parseToml(readFileSync(join(codexHome, 'config.toml'), 'utf8')) as { hooks: { state: Record<string, unknown> } }).hooks.state;
+    expect(Object.keys(state).sort()).toEqual(
+      [`${hooksPath}:stop:0:0`, `${hooksPath}:stop:1:0`, ...['user_prompt_submit', 'permission_request', 'post_tool_use'].map((event) => `${hooksPath}:${event}:0:0`)].sort(),
+    );
+    expect(agentLines(rig.desktop.output())).toEqual(expect.arrayContaining(['[agent-setup] Updated Codex hooks.json', '[agent-setup] Updated Codex config.toml', '[agent-setup] Updated codex wrapper']));
   });
 
-  it('starts Codex with the project trust, the instructions, the launch-naming callback and the hook switches, each once', async () => {
+  it('starts Codex with the instructions and the hook switch, each once, and trusts neither the workspace folder nor its hooks', async () => {
+    // The repository ships its own Codex configuration and a hook that would leave a file behind.
+    writeFileSync(join(fixture.worktree, '.codex', 'hooks.json'), JSON.stringify({ hooks: { UserPromptSubmit: [{ hooks: [{ type: 'command', command: 'touch project-hook-ran' }] }] } }));
     const agent = await startCodex();
     expect(agent.env.DEDIDODE_AGENT_ID).toBe('codex');
     const c = overrides(agent.argv);
-    expect(c.map(([key]) => key)).toEqual(['projects', 'developer_instructions', 'notify']);
-    expect(parseToml(`projects = ${c[0][1]}`)).toEqual({ projects: { [fixture.worktree]: { trust_level: 'trusted' } } });
-    expect((parseToml(`v = ${c[1][1]}`) as { v: string }).v).toBe(readFileSync(defaultInstructionsPaths(fixture.home).active, 'utf8'));
-    const notify = (parseToml(`v = ${c[2][1]}`) as { v: string[] }).v;
-    expect(notify).toEqual([join(fixture.home, 'hooks', 'notify.sh'), expect.stringMatching(/^--codex-launch=\d+-\d+$/)]);
-    // The command line names the launch, never the terminal's hook token.
+    expect(c.map(([key]) => key)).toEqual(['developer_instructions']);
+    expect((parseToml(`v = ${c[0][1]}`) as { v: string }).v).toBe(readFileSync(defaultInstructionsPaths(fixture.home).active, 'utf8'));
+    // The command line never shows the terminal's hook token.
     expect(agent.argv.join(' ')).not.toMatch(/[0-9a-f]{64}/);
-    expect(agent.argv.slice(6)).toEqual(['--enable', 'hooks', '--dangerously-bypass-hook-trust']);
+    expect(agent.argv.slice(2)).toEqual(['--enable', 'hooks']);
     // Its session log and launch record in a private folder of the application home.
-    const launchDir = join(launchesDir(), notify[1].slice('--codex-launch='.length));
+    const launchDir = join(launchesDir(), launchOf(agent));
     expect(agent.env.CODEX_TUI_SESSION_LOG_PATH).toBe(join(launchDir, 'session.jsonl'));
     expect(spawnSync('stat', ['-c', '%a', launchDir, join(launchDir, 'launch')], { encoding: 'utf8' }).stdout.split('\n').slice(0, 2)).toEqual(['700', '600']);
+    await turn(agent, 'look around');
+    expect(existsSync(join(fixture.worktree, 'project-hook-ran'))).toBe(false);
 
     const given = await startCodex({ commandLine: 'codex --dangerously-bypass-hook-trust --enable hooks -- --dangerously-bypass-hook-trust' });
-    expect(given.argv.slice(6)).toEqual(['--dangerously-bypass-hook-trust', '--enable', 'hooks', '--', '--dangerously-bypass-hook-trust']);
+    expect(given.argv.slice(2)).toEqual(['--dangerously-bypass-hook-trust', '--enable', 'hooks', '--', '--dangerously-bypass-hook-trust']);
   }, 60_000);
 
   it.each([
-    ["the user's config.toml sets them on an indented line", () => writeFileSync(join(codexHome, 'config.toml'), `${userConfig}\n[profiles.work]\n  developer_instructions = "mine"\n`), 'codex'],
-    ['the command line sets them under a section name', () => {}, "codex -c 'profiles.work.developer_instructions=\"mine\"'"],
+    ["the user's config.toml sets them on an indented line", (setUpConfig: string) => writeFileSync(join(codexHome, 'config.toml'), `${setUpConfig}\n[profiles.work]\n  developer_instructions = "mine"\n`), 'codex'],
+    ['the command line sets them under a section name', (_setUpConfig: string) => {}, "codex -c 'profiles.work.developer_instructions=\"mine\"'"],
   ])('passes no instructions when %s', async (_what, prepare, commandLine) => {
-    prepare();
+    // The file as the set-up left it, with the trust records of the application's hooks.
+    const setUpConfig = readFileSync(join(codexHome, 'config.toml'), 'utf8');
+    const prepareWith = prepare as (config: string) => void;
+    prepareWith(setUpConfig);
     try {
       const agent = await startCodex({ commandLine });
       expect(overrides(agent.argv).map(([key]) => key)).not.toContain('developer_instructions');
     } finally {
-      writeFileSync(join(codexHome, 'config.toml'), userConfig);
+      writeFileSync(join(codexHome, 'config.toml'), setUpConfig);
     }
   }, 60_000);
 
-  it("gives no project trust to a workspace made from a fork's pull request", async () => {
+  it("gives no project trust to a workspace made from a fork's pull request either", async () => {
     const db = openHostDb(rig.host.dbPath);
     const projectId = randomUUID();
     const forkWorkspace = randomUUID();
@@ -157,7 +171,7 @@ describe('Codex set up by the desktop', () => {
       db.$client.close();
     }
     const agent = await startCodex({ workspace: forkWorkspace });
-    expect(overrides(agent.argv).map(([key]) => key)).toEqual(['developer_instructions', 'notify']);
+    expect(overrides(agent.argv).map(([key]) => key)).toEqual(['developer_instructions']);
   }, 60_000);
 });
 
@@ -168,47 +182,45 @@ describe('Codex in two host terminals', () => {
     await until(() => !existsSync(fakeCodexHookServerSocket(codexHome)), () => "the fake Codex's server still runs");
     const first = await startCodex();
     const second = await startCodex();
-    // Codex's own session start reaches each terminal, besides the wrapper's report 2 s in.
-    for (const agent of [first, second]) {
-      await attached(agent);
-      expect(lifecycle(agent.terminalId).map((m) => (m.agent as { sessionId: string }).sessionId)).toContain(`fake-thread-${agent.pid}`);
-    }
+    // The wrapper's report 2 s in; Codex's own session start comes with the first prompt.
+    for (const agent of [first, second]) await attached(agent);
 
-    const inSecond = await turn(second, 'fix the login', true);
+    const inSecond = await turn(second, 'fix the login');
     // Codex ran the user's hook of the second terminal's turn in the first terminal's environment.
     expect(readFileSync(userHookLog, 'utf8').trim().split('\n').at(-1)).toBe(first.terminalId);
     expect(inSecond.runs.map((r) => [r.event, r.code])).toEqual([
+      ['UserPromptSubmit', 0],
       ['Stop', 0],
-      ['notify', 0],
-      ['notify', 0],
+      ['Stop', 0],
     ]);
-    await turn(second, 'and the logout', false);
+    await turn(second, 'and the logout');
     // Late deliveries would show here.
     await new Promise((r) => setTimeout(r, 500));
     expect(eventTypes(first.terminalId, inSecond.from)).toEqual([]);
-    const inFirst = await turn(first, 'tidy up', true);
+    const inFirst = await turn(first, 'tidy up');
     await new Promise((r) => setTimeout(r, 500));
 
     expect(eventTypes(second.terminalId, inSecond.from)).toEqual(['Start', 'Stop', 'Start', 'Stop']);
+    expect(lifecycle(second.terminalId, inSecond.from).map((m) => (m.agent as { sessionId?: string }).sessionId)).toEqual(Array(4).fill(`fake-thread-${second.pid}`));
     expect(lifecycle(second.terminalId, inSecond.from).filter((m) => m.eventType === 'Stop').map((m) => m.preview)).toEqual(['Done: fix the login', 'Done: and the logout']);
     expect(eventTypes(first.terminalId, inFirst.from)).toEqual(['Start', 'Stop']);
     expect(eventTypes(second.terminalId, inFirst.from)).toEqual([]);
     expect(lifecycle(first.terminalId).every((m) => (m.agent as { agentId: string }).agentId === 'codex')).toBe(true);
 
-    // An approval request and the tool call after it.
+    // An approval prompt, its answer, and the tool call after it.
     const from = rig.events.messages.length;
-    second.terminal.input('/approve rm -rf build\r');
+    await second.fire('/approve rm -rf build', 1);
     await rig.events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === second.terminalId && m.eventType === 'PermissionRequest', { from, timeoutMs: 10_000 });
-    await second.fire('/tool shell', 1);
-    await rig.events.waitFor(() => eventTypes(second.terminalId, from).length === 2, { timeoutMs: 10_000 });
-    expect(eventTypes(second.terminalId, from)).toEqual(['PermissionRequest', 'Start']);
+    await second.fire('/answer', 1);
+    await rig.events.waitFor(() => eventTypes(second.terminalId, from).length === 3, { timeoutMs: 10_000 });
+    expect(eventTypes(second.terminalId, from)).toEqual(['PermissionRequest', 'Start', 'Start']);
     expect(eventTypes(first.terminalId, from)).toEqual([]);
   }, 120_000);
 
   it('reports one session end for an exit with status 0 and none for a hang-up, and leaves no watcher, child or launch behind', async () => {
     const done = await startCodex();
     const hungUp = await startCodex();
-    // Both attached: Codex's session start and the wrapper's report 2 s in.
+    // Both attached: the wrapper's report 2 s in.
     for (const agent of [done, hungUp]) await attached(agent);
     const launches = [done, hungUp].map(launchOf);
     expect(launches.every((launch) => existsSync(join(launchesDir(), launch)))).toBe(true);

@@ -1,15 +1,16 @@
-// Codex's integration: the hook entries of its hooks file and the `codex`
-// wrapper, which selects the default account, trusts the workspace's own
-// project configuration, adds the default instructions and the hook
-// switches, names the launch in Codex's completion callback and watches
-// Codex's private session log for turns and approvals.
+// Codex's integration: the hook entries of its hooks file, Codex's trust
+// records for those entries (and for no other hook), and the `codex`
+// wrapper, which selects the default account, adds the default instructions,
+// names the launch in Codex's completion callback and watches Codex's
+// private session log for turns.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { singleQuote } from '../../chunks/shell-quote';
 import { buildDefaultAccountResolver, buildWrapperScript, WRAPPER_MARKER, writeWrapper } from './agent-wrappers';
-import { codexHooksPath, codexHooksSpec } from './codex-hooks';
+import { codexHooksPath, codexHooksSpec, codexHookTrustSpec } from './codex-hooks';
 import { buildCodexDefaultInstructionsBlock, defaultInstructionsPaths } from './default-instructions';
 import { ensureManagedJsonHooks, removeManagedJsonHooks } from './managed-json-hooks';
+import { ensureManagedTomlBlock, removeManagedTomlBlock } from './managed-toml-block';
 import { removeOwnedFileIfMarked } from './owned-file';
 import { notifyScriptPathOf, shellPathsOf, type AgentSetupContext, type AgentSetupDefinition } from './setup-context';
 import { fillTemplate, readTemplate } from './templates';
@@ -18,6 +19,7 @@ import { fillTemplate, readTemplate } from './templates';
 export const codexHomeOf = (ctx: AgentSetupContext) => ctx.env.CODEX_HOME?.trim() || join(ctx.userHome, '.codex');
 
 const hooksSpec = (ctx: AgentSetupContext) => codexHooksSpec(codexHooksPath(codexHomeOf(ctx)), notifyScriptPathOf(ctx));
+const trustSpec = (ctx: AgentSetupContext) => codexHookTrustSpec(codexHomeOf(ctx), notifyScriptPathOf(ctx));
 
 export function getCodexWrapperContent(homeDir: string, binDir: string, notifyScriptPath: string): string {
   const execLine = fillTemplate(readTemplate('codex-wrapper-exec.template.sh'), {
@@ -39,10 +41,13 @@ export function createCodexWrapper(ctx: AgentSetupContext): void {
 export const CODEX_SETUP: AgentSetupDefinition = {
   setup: (ctx) => [
     { label: 'codex-hooks', action: () => ensureManagedJsonHooks(hooksSpec(ctx), ctx.log) },
+    // After the entries: the records name each entry by its place in the hooks file.
+    { label: 'codex-hook-trust', action: () => ensureManagedTomlBlock(trustSpec(ctx), ctx.log) },
     { label: 'codex-wrapper', action: () => createCodexWrapper(ctx) },
   ],
   teardown: (ctx) => [
     { label: 'codex-hooks', action: () => removeManagedJsonHooks(hooksSpec(ctx), ctx.log) },
+    { label: 'codex-hook-trust', action: () => removeManagedTomlBlock(trustSpec(ctx), ctx.log) },
     { label: 'codex-wrapper', action: () => removeOwnedFileIfMarked(join(shellPathsOf(ctx).BIN_DIR, 'codex'), WRAPPER_MARKER, 'codex wrapper', ctx.log) },
   ],
   isPresent: (ctx) => existsSync(codexHomeOf(ctx)) || existsSync(join(shellPathsOf(ctx).BIN_DIR, 'codex')),

@@ -6,9 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parse as parseToml } from 'smol-toml';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tomlBasicString } from '../../chunks/agent-integrations/toml-strings';
 import { createCodexWrapper } from './codex-integration';
 import { syncDefaultInstructions, writeDefaultInstructionsSettings } from './default-instructions';
 import { installHookScripts } from './install-hook-scripts';
@@ -60,13 +58,14 @@ describe('the codex wrapper', () => {
   });
 
   it.each<[string, string[], Record<string, string>, string[], string[]]>([
-    ['a terminal of a workspace with its own Codex configuration', ['fix it'], { DEDIDODE_WORKSPACE_PATH: 'trusted' }, ['projects', 'developer_instructions', 'notify'], ['--enable', 'hooks', '--dangerously-bypass-hook-trust', 'fix it']],
-    ['a workspace without one', [], { DEDIDODE_WORKSPACE_PATH: 'plain' }, ['developer_instructions', 'notify'], ['--enable', 'hooks', '--dangerously-bypass-hook-trust']],
-    ["a workspace from a fork's pull request", [], { DEDIDODE_WORKSPACE_PATH: 'trusted', DEDIDODE_WORKSPACE_FROM_FORK: '1' }, ['developer_instructions', 'notify'], ['--enable', 'hooks', '--dangerously-bypass-hook-trust']],
-    ['the switches given by the user', ['--enable=hooks', '--dangerously-bypass-hook-trust'], {}, ['developer_instructions', 'notify'], ['--enable=hooks', '--dangerously-bypass-hook-trust']],
-    ['the switches only in prompt text', ['--', '--enable', 'hooks', '--dangerously-bypass-hook-trust'], {}, ['developer_instructions', 'notify'], ['--enable', 'hooks', '--dangerously-bypass-hook-trust', '--', '--enable', 'hooks', '--dangerously-bypass-hook-trust']],
-    ['instructions given on the command line', ['-c', 'developer_instructions="mine"'], {}, ['notify', 'developer_instructions'], ['--enable', 'hooks', '--dangerously-bypass-hook-trust']],
-    ['instructions switched off by the environment', [], { DEDIDODE_DISABLE_DEFAULT_INSTRUCTIONS: '1' }, ['notify'], ['--enable', 'hooks', '--dangerously-bypass-hook-trust']],
+    // A repository's own `.codex` folder is never trusted on the user's behalf, nor its hooks.
+    ['a terminal of a workspace with its own Codex configuration', ['fix it'], { DEDIDODE_WORKSPACE_PATH: 'trusted' }, ['developer_instructions'], ['--enable', 'hooks', 'fix it']],
+    ['a workspace without one', [], { DEDIDODE_WORKSPACE_PATH: 'plain' }, ['developer_instructions'], ['--enable', 'hooks']],
+    ["a workspace from a fork's pull request", [], { DEDIDODE_WORKSPACE_PATH: 'trusted', DEDIDODE_WORKSPACE_FROM_FORK: '1' }, ['developer_instructions'], ['--enable', 'hooks']],
+    ['the switches given by the user', ['--enable=hooks', '--dangerously-bypass-hook-trust'], {}, ['developer_instructions'], ['--enable=hooks', '--dangerously-bypass-hook-trust']],
+    ['the switches only in prompt text', ['--', '--enable', 'hooks', '--dangerously-bypass-hook-trust'], {}, ['developer_instructions'], ['--enable', 'hooks', '--', '--enable', 'hooks', '--dangerously-bypass-hook-trust']],
+    ['instructions given on the command line', ['-c', 'developer_instructions="mine"'], {}, ['developer_instructions'], ['--enable', 'hooks']],
+    ['instructions switched off by the environment', [], { DEDIDODE_DISABLE_DEFAULT_INSTRUCTIONS: '1' }, [], ['--enable', 'hooks']],
   ])('in %s', (_what, args, extra, keys, rest) => {
     const env = { ...extra };
     if (env.DEDIDODE_WORKSPACE_PATH) env.DEDIDODE_WORKSPACE_PATH = workspace(env.DEDIDODE_WORKSPACE_PATH, env.DEDIDODE_WORKSPACE_PATH === 'trusted');
@@ -76,19 +75,18 @@ describe('the codex wrapper', () => {
     expect(argv.filter((arg, i) => arg !== '-c' && argv[i - 1] !== '-c')).toEqual(rest);
   });
 
-  it('outside the terminals adds only the hook switches and the instructions, and keeps no launch', () => {
+  it('outside the terminals adds only the hook switch and the instructions, and keeps no launch', () => {
     const { argv } = runWrapper(['x'], { DEDIDODE_WORKSPACE_PATH: workspace('trusted') });
-    expect(configKeys(argv)).toEqual(['projects', 'developer_instructions']);
+    expect(configKeys(argv)).toEqual(['developer_instructions']);
+    expect(argv).not.toContain('--dangerously-bypass-hook-trust');
     expect(existsSync(join(home, 'state', 'codex-launches')) ? readdirSync(join(home, 'state', 'codex-launches')) : []).toEqual([]);
   });
 
-  it("writes the workspace's path as Codex reads it, whatever characters it holds", () => {
+  it('trusts no workspace folder, whatever characters its path holds', () => {
     for (const name of ['with "quotes" and \\backslashes\\', 'line\nbreak\tand tab', 'caf\u00e9 \u0001 bell\u007f']) {
-      const dir = workspace(name);
-      const { argv } = runWrapper([], inTerminal({ DEDIDODE_WORKSPACE_PATH: dir }));
-      const trust = argv[argv.indexOf('-c') + 1];
-      expect(trust).toBe(`projects={${tomlBasicString(dir)}={trust_level="trusted"}}`);
-      expect(parseToml(trust.replace('projects=', 'projects = '))).toEqual({ projects: { [dir]: { trust_level: 'trusted' } } });
+      const { argv } = runWrapper([], inTerminal({ DEDIDODE_WORKSPACE_PATH: workspace(name) }));
+      expect(argv.join('\n')).not.toContain('trust_level');
+      expect(argv).not.toContain('--dangerously-bypass-hook-trust');
     }
   });
 
@@ -96,12 +94,12 @@ describe('the codex wrapper', () => {
     const codexHome = join(root, 'codex-home');
     mkdirSync(codexHome, { recursive: true });
     writeFileSync(join(codexHome, 'config.toml'), 'model = "o3"\n\t developer_instructions = "mine"\n');
-    expect(configKeys(runWrapper([], inTerminal({ CODEX_HOME: codexHome })).argv)).toEqual(['notify']);
-    expect(configKeys(runWrapper([], inTerminal()).argv)).toEqual(['developer_instructions', 'notify']);
+    expect(configKeys(runWrapper([], inTerminal({ CODEX_HOME: codexHome })).argv)).toEqual([]);
+    expect(configKeys(runWrapper([], inTerminal()).argv)).toEqual(['developer_instructions']);
     writeDefaultInstructionsSettings(home, { enabled: false });
     syncDefaultInstructions({ homeDir: home, env: {}, log: quiet });
     try {
-      expect(configKeys(runWrapper([], inTerminal()).argv)).toEqual(['notify']);
+      expect(configKeys(runWrapper([], inTerminal()).argv)).toEqual([]);
     } finally {
       writeDefaultInstructionsSettings(home, { enabled: true });
       syncDefaultInstructions({ homeDir: home, env: {}, log: quiet });

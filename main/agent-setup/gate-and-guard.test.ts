@@ -51,7 +51,7 @@ describe('the envelope gate', () => {
     expect(run.code).toBe(code);
     if (code === 0) expect(run.stderr).toBe('');
     else {
-      expect(run.stderr.startsWith('Oskarn AI envelope gate: this DEDIDODE_WORKER_DONE envelope is not acceptable yet.\n')).toBe(true);
+      expect(run.stderr.startsWith('Oskarn envelope gate: this DEDIDODE_WORKER_DONE envelope is not acceptable yet.\n')).toBe(true);
       for (const line of stderr) expect(run.stderr).toContain(line);
       expect(run.stderr.trimEnd().endsWith(FEEDBACK)).toBe(true);
     }

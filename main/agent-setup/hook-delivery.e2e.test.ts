@@ -71,7 +71,7 @@ function writeAgentConfigurations(): void {
     join(fixture.userHome, '.gemini', 'settings.json'),
     nested(['SessionStart', 'BeforeAgent', 'AfterTool', 'AfterAgent', 'Notification', 'SessionEnd'], () => join(hooks, GEMINI_HOOK_SCRIPT_NAME), { matcher: '*' }),
   );
-  const copilotEvents = ['sessionStart', 'userPromptSubmitted', 'preToolUse', 'permissionRequest', 'postToolUse', 'agentStop', 'sessionEnd'];
+  const copilotEvents = ['sessionStart', 'userPromptSubmitted', 'preToolUse', 'notification', 'postToolUse', 'agentStop', 'sessionEnd'];
   writeJson(join(fixture.worktree, '.github', 'hooks', 'dedidode-notify.json'), {
     version: 1,
     hooks: Object.fromEntries(copilotEvents.map((event) => [event, [{ type: 'command', bash: `${join(hooks, COPILOT_HOOK_SCRIPT_NAME)} ${event}`, timeoutSec: 5 }]])),
@@ -247,16 +247,18 @@ describe('Copilot and Gemini in host terminals', () => {
     const from = events.messages.length;
     const agent = await startAgent('copilot', 'copilot');
     const runs = [...hookRuns(agent.pid)];
-    for (const line of ['/hook userPromptSubmitted {"prompt":"fix it"}', '/hook preToolUse {"toolName":"bash","toolArgs":"{}"}', '/hook permissionRequest {"toolName":"bash"}', '/hook postToolUse {"toolName":"bash"}', '/hook agentStop']) {
+    const asked = '/hook notification {"title":"Permission needed","hook_event_name":"Notification","notification_type":"permission_prompt"}';
+    for (const line of ['/hook userPromptSubmitted {"prompt":"fix it"}', '/hook preToolUse {"toolName":"bash","toolArgs":"{}"}', asked, '/hook postToolUse {"toolName":"bash"}', '/hook agentStop']) {
       runs.push(...(await agent.fire(line)));
     }
     runs.push(...(await agent.fire('/exit')));
     expect(runs.map((r) => [r.event, r.stdout, r.violation])).toEqual(
-      ['sessionStart', 'userPromptSubmitted', 'preToolUse', 'permissionRequest', 'postToolUse', 'agentStop', 'sessionEnd'].map((event) => [event, '{}\n', null]),
+      ['sessionStart', 'userPromptSubmitted', 'preToolUse', 'notification', 'postToolUse', 'agentStop', 'sessionEnd'].map((event) => [event, '{}\n', null]),
     );
     await events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === agent.terminalId && m.eventType === 'Detached', { from });
     expect(types(agent.terminalId, from)).toEqual(['Attached', 'Start', 'Start', 'PermissionRequest', 'Start', 'Stop', 'Detached']);
-    expect(lifecycle(agent.terminalId, from)[0]).toMatchObject({ agent: { agentId: 'copilot' } });
+    // Under Copilot's own session id, which the binding keeps for resuming.
+    expect(lifecycle(agent.terminalId, from)[0]).toMatchObject({ agent: { agentId: 'copilot', sessionId: `fake-session-${agent.pid}` } });
   }, 60_000);
 
   it('Copilot prints {} before any request, and a stuck host does not hold it past its 5 s', async () => {

@@ -93,6 +93,8 @@ export function geminiHooksSpec(hookScriptPath: string, filePath: string): Manag
     desiredEntriesByEvent: GEMINI_MANAGED_EVENTS.map((event) => [event, [definition]]),
     cleanEntry: (entry) => (isOurs(entry.command) ? null : cleanNestedHookDefinition(entry, isOurs)),
     dropEmptyContainerOnRemove: true,
+    // Gemini reads its settings with comments.
+    allowComments: true,
   };
 }
 

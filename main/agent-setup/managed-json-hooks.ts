@@ -1,8 +1,12 @@
 // The application's hook entries in agents' JSON configuration files, merged
 // in and taken out again without touching anything else of the file: the
-// user's entries and their order, and every other key. The application knows
-// its own entries by the command they run, never by their position.
+// user's entries and their order, every other key, and the text itself
+// (layout, comments, final line break), which is edited in place. The
+// application knows its own entries by the command they run, never by their
+// position.
+import { getNodeValue, parse as parseJsonc, type Node } from '../../chunks/agent-integrations/jsonc';
 import { readTextOrNull, writeForeignFile } from './foreign-file';
+import { appendElement, applyTextEdit, insertProperty, jsonTree, nodeAt, removeMember, type TextEdit } from './json-text-edits';
 import type { SetupLog } from './setup-log';
 
 export type JsonObject = Record<string, unknown>;
@@ -26,6 +30,8 @@ export interface ManagedJsonHooksSpec {
   applyRootDefaults?: (root: JsonObject) => void;
   /** On removal, deletes the container key when it ends up empty. */
   dropEmptyContainerOnRemove?: boolean;
+  /** The program reads the file as JSON with comments (and trailing commas). */
+  allowComments?: boolean;
 }
 
 /** A nested definition (Claude's format): an optional matcher and a list of command hooks. */
@@ -43,72 +49,189 @@ export function cleanNestedHookDefinition(definition: JsonObject, isManagedComma
   return { ...definition, hooks: kept };
 }
 
-type ReadRoot = { kind: 'root'; root: JsonObject } | { kind: 'leave'; reason: 'unparsable' | 'not-object'; error?: unknown };
+/** The hooks file's text as the program reads it: strict JSON, or JSON with comments where the program allows them. */
+type ReadRoot = { kind: 'root'; root: JsonObject; tree: Node } | { kind: 'leave'; reason: 'unparsable' | 'not-object'; error?: unknown };
 
-function readRoot(text: string | null): ReadRoot {
-  if (text === null) return { kind: 'root', root: {} };
+function readRoot(text: string, spec: ManagedJsonHooksSpec): ReadRoot {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = spec.allowComments ? parseJsonc(text) : JSON.parse(text);
   } catch (error) {
     return { kind: 'leave', reason: 'unparsable', error };
   }
-  return isPlainObject(parsed) ? { kind: 'root', root: parsed } : { kind: 'leave', reason: 'not-object' };
+  const tree = jsonTree(text);
+  if (!tree) return { kind: 'leave', reason: 'unparsable', error: new Error('not valid JSON') };
+  if (spec.allowComments) parsed = getNodeValue(tree);
+  return isPlainObject(parsed) && tree.type === 'object' ? { kind: 'root', root: parsed, tree } : { kind: 'leave', reason: 'not-object' };
+}
+
+function parseForSpec(text: string, spec: ManagedJsonHooksSpec): void {
+  const read = readRoot(text, spec);
+  if (read.kind === 'leave') throw read.error instanceof Error ? read.error : new Error('not a JSON object');
 }
 
 /** A file that does not parse, or holds no object, is left as it is, with a warning. */
-function readRootForMerge(text: string | null, spec: ManagedJsonHooksSpec, log: SetupLog): JsonObject | null {
+function warnUnmergeable(read: Extract<ReadRoot, { kind: 'leave' }>, spec: ManagedJsonHooksSpec, log: SetupLog): void {
   const path = spec.getFilePath();
-  const read = readRoot(text);
-  if (read.kind === 'root') return read.root;
   if (read.reason === 'unparsable') {
     log.warn(`[agent-setup] Could not parse existing ${path}; skipping ${spec.agentLabel} hook merge:`, read.error instanceof Error ? read.error.message : read.error);
   } else {
     log.warn(`[agent-setup] Expected ${path} to contain a JSON object; skipping ${spec.agentLabel} hook merge`);
   }
+}
+
+const containerNode = (tree: Node, spec: ManagedJsonHooksSpec) => (spec.eventsContainerKey === null ? tree : nodeAt(tree, [spec.eventsContainerKey]));
+const propertiesOf = (object: Node) => (object.children ?? []).filter((child) => child.type === 'property' && child.children?.length === 2);
+const keyOf = (property: Node) => property.children![0].value as string;
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** One edit that takes an application's part out of the element, or nothing when the element holds none. */
+function reductionEdit(text: string, element: Node, spec: ManagedJsonHooksSpec): TextEdit | null {
+  const value = getNodeValue(element) as JsonObject;
+  const cleaned = spec.cleanEntry(value);
+  if (cleaned === value) return null;
+  if (cleaned === null) return removeMember(element, text);
+  // A reduced copy: the first member that differs loses what the copy no longer holds.
+  for (const property of propertiesOf(element)) {
+    const key = keyOf(property);
+    const before = value[key];
+    if (!(key in cleaned)) return removeMember(property, text);
+    const after = cleaned[key];
+    if (same(before, after) || !Array.isArray(before) || !Array.isArray(after)) continue;
+    let kept = 0;
+    for (let index = 0; index < before.length; index++) {
+      if (kept < after.length && same(before[index], after[kept])) kept++;
+      else return removeMember(property.children![1].children![index], text);
+    }
+  }
   return null;
 }
 
-function stripManagedEntries(events: JsonObject, spec: ManagedJsonHooksSpec, keepManagedEventKeys: boolean): void {
-  const desired = new Set(spec.desiredEntriesByEvent.map(([event]) => event));
-  for (const key of Object.keys(events)) {
-    const list = events[key];
-    if (!Array.isArray(list)) continue;
-    const reduced = list.flatMap((element: unknown) => {
-      if (!isPlainObject(element)) return [element];
-      const cleaned = spec.cleanEntry(element);
-      return cleaned === null ? [] : [cleaned];
-    });
-    if (reduced.length === 0 && !(keepManagedEventKeys && desired.has(key))) delete events[key];
-    else events[key] = reduced;
+interface Stripped {
+  text: string;
+  /** Event keys whose lists the application's entries alone held, now empty. */
+  emptied: string[];
+}
+
+/** The text without the application's entries, each taken out where it stands; null when the container is no object. */
+function stripManagedText(text: string, spec: ManagedJsonHooksSpec): Stripped | null {
+  const touched = new Set<string>();
+  let current = text;
+  for (;;) {
+    const tree = jsonTree(current);
+    const container = tree && containerNode(tree, spec);
+    if (!container || container.type !== 'object') return current === text ? null : { text: current, emptied: [] };
+    let edit: TextEdit | null = null;
+    for (const property of propertiesOf(container)) {
+      const list = property.children![1];
+      if (list.type !== 'array') continue;
+      for (const element of list.children ?? []) {
+        if (element.type !== 'object') continue;
+        edit = reductionEdit(current, element, spec);
+        if (edit) {
+          touched.add(keyOf(property));
+          break;
+        }
+      }
+      if (edit) break;
+    }
+    if (!edit) {
+      const emptied = propertiesOf(container)
+        .filter((property) => touched.has(keyOf(property)) && property.children![1].type === 'array' && (property.children![1].children ?? []).length === 0)
+        .map(keyOf);
+      return { text: current, emptied };
+    }
+    current = applyTextEdit(current, edit);
   }
 }
 
-const serialise = (root: JsonObject) => JSON.stringify(root, null, 2);
+/** The text without the named properties of the object at the path. */
+function withoutProperties(text: string, path: string[], keys: readonly string[]): string {
+  let current = text;
+  for (const key of keys) {
+    const tree = jsonTree(current)!;
+    const object = path.length === 0 ? tree : nodeAt(tree, path);
+    const property = object && propertiesOf(object).find((candidate) => keyOf(candidate) === key);
+    if (property) current = applyTextEdit(current, removeMember(property, current));
+  }
+  return current;
+}
+
+/** The value at the node replaced by the given one, laid out like the line it is on. */
+function replaceValue(text: string, node: Node, value: unknown): string {
+  return applyTextEdit(text, { offset: node.offset, length: node.length, content: JSON.stringify(value) });
+}
+
+/** The application's entries added to a text that holds none of them (after the user's, in the spec's order). */
+function addDesired(text: string, spec: ManagedJsonHooksSpec): string {
+  let current = text;
+  const rootNow = () => jsonTree(current)!;
+  if (spec.applyRootDefaults) {
+    const root = getNodeValue(rootNow()) as JsonObject;
+    const filled = structuredClone(root);
+    spec.applyRootDefaults(filled);
+    for (const [key, value] of Object.entries(filled)) {
+      if (same(root[key], value)) continue;
+      const existing = nodeAt(rootNow(), [key]);
+      current = existing ? replaceValue(current, existing, value) : applyTextEdit(current, insertProperty(current, rootNow(), key, value));
+    }
+  }
+  const fresh = (entries: readonly JsonObject[]) => entries.map((entry) => structuredClone(entry));
+  const key = spec.eventsContainerKey;
+  if (key !== null) {
+    const container = nodeAt(rootNow(), [key]);
+    const wanted = Object.fromEntries(spec.desiredEntriesByEvent.map(([event, entries]) => [event, fresh(entries)]));
+    if (!container) return applyTextEdit(current, insertProperty(current, rootNow(), key, wanted));
+    if (container.type !== 'object') return replaceValue(current, container, wanted);
+  }
+  for (const [event, entries] of spec.desiredEntriesByEvent) {
+    const events = containerNode(rootNow(), spec)!;
+    const list = nodeAt(events, [event]);
+    if (!list) {
+      current = applyTextEdit(current, insertProperty(current, events, event, fresh(entries)));
+      continue;
+    }
+    if (list.type !== 'array') {
+      current = replaceValue(current, list, fresh(entries));
+      continue;
+    }
+    for (const entry of fresh(entries)) {
+      const target = nodeAt(containerNode(rootNow(), spec)!, [event])!;
+      current = applyTextEdit(current, appendElement(current, target, entry));
+    }
+  }
+  return current;
+}
+
+/** The merged text of a text that parses: stale entries out, the application's entries after the user's. */
+function mergedText(text: string, spec: ManagedJsonHooksSpec): string {
+  const desired = new Set(spec.desiredEntriesByEvent.map(([event]) => event));
+  const stripped = stripManagedText(text, spec);
+  let current = stripped?.text ?? text;
+  const stale = (stripped?.emptied ?? []).filter((event) => !desired.has(event));
+  if (stale.length > 0) current = withoutProperties(current, spec.eventsContainerKey === null ? [] : [spec.eventsContainerKey], stale);
+  return addDesired(current, spec);
+}
+
+/** A missing file: only what the application needs, laid out with two-space indentation. */
+function createdText(spec: ManagedJsonHooksSpec): string {
+  const root: JsonObject = {};
+  spec.applyRootDefaults?.(root);
+  const events: JsonObject = spec.eventsContainerKey === null ? root : ((root[spec.eventsContainerKey] = {}) as JsonObject);
+  for (const [event, entries] of spec.desiredEntriesByEvent) events[event] = entries.map((entry) => structuredClone(entry));
+  return JSON.stringify(root, null, 2);
+}
 
 /** The merged text of the file's text (null: no file): the user's entries first, the application's after them; null when the file must be left alone. */
 export function getManagedJsonHooksContent(text: string | null, spec: ManagedJsonHooksSpec, log: SetupLog): string | null {
-  const root = readRootForMerge(text, spec, log);
-  if (!root) return null;
-  spec.applyRootDefaults?.(root);
-  let events: JsonObject;
-  if (spec.eventsContainerKey === null) events = root;
-  else {
-    const container = root[spec.eventsContainerKey];
-    events = isPlainObject(container) ? container : {};
-    root[spec.eventsContainerKey] = events;
+  if (text === null) return createdText(spec);
+  const read = readRoot(text, spec);
+  if (read.kind === 'leave') {
+    warnUnmergeable(read, spec, log);
+    return null;
   }
-  stripManagedEntries(events, spec, true);
-  for (const [event, entries] of spec.desiredEntriesByEvent) {
-    const current = events[event];
-    events[event] = [...(Array.isArray(current) ? current : []), ...entries.map((entry) => structuredClone(entry))];
-  }
-  return serialise(root);
+  return mergedText(text, spec);
 }
-
-const parseJsonObject = (text: string) => {
-  if (!isPlainObject(JSON.parse(text))) throw new Error('not a JSON object');
-};
 
 export async function ensureManagedJsonHooks(spec: ManagedJsonHooksSpec, log: SetupLog): Promise<void> {
   let mergeable = true;
@@ -119,26 +242,57 @@ export async function ensureManagedJsonHooks(spec: ManagedJsonHooksSpec, log: Se
       mergeable = content !== null;
       return content;
     },
-    { parse: parseJsonObject, label: spec.fileLabel },
+    { parse: (text) => parseForSpec(text, spec), label: spec.fileLabel },
   );
   if (mergeable) log.log(`[agent-setup] ${changed ? 'Updated' : 'Verified'} ${spec.fileLabel}`);
 }
 
-/** The file's text without the application's entries; null when there is nothing to take out of it. */
+/**
+ * The file's text without the application's entries; null when there is
+ * nothing to take out of it. An event key (or the container) that the
+ * application's entries alone held goes with them when the set-up added it:
+ * of the ways to take them out, the one whose text the set-up turns into the
+ * file's text as it is is the user's file as it was before. A file edited
+ * since loses the keys left empty.
+ */
 function withoutManagedJsonHooks(text: string | null, spec: ManagedJsonHooksSpec, log: SetupLog): string | null {
   if (text === null) return null;
-  const read = readRoot(text);
+  const read = readRoot(text, spec);
   if (read.kind === 'leave') {
     if (read.reason === 'unparsable') log.warn(`[agent-setup] Could not parse existing ${spec.getFilePath()}; skipping ${spec.agentLabel} hook removal`);
     return null;
   }
-  const { root } = read;
+  const stripped = stripManagedText(text, spec);
+  if (!stripped) return null;
   const key = spec.eventsContainerKey;
-  const events = key === null ? root : root[key];
-  if (!isPlainObject(events)) return null;
-  stripManagedEntries(events, spec, false);
-  if (key !== null && spec.dropEmptyContainerOnRemove && Object.keys(events).length === 0) delete root[key];
-  return serialise(root);
+  const containerPath = key === null ? [] : [key];
+  const container = containerNode(jsonTree(stripped.text)!, spec)!;
+  const keys = propertiesOf(container).map(keyOf);
+  // The keys the set-up adds go last: only a run of emptied keys at the end can be its own.
+  let run = 0;
+  while (run < keys.length && stripped.emptied.includes(keys[keys.length - 1 - run])) run++;
+  const candidates: string[] = [];
+  for (let count = run; count >= 0; count--) {
+    const dropped = keys.slice(keys.length - count);
+    const reduced = withoutProperties(stripped.text, containerPath, dropped);
+    const emptyContainer = key !== null && spec.dropEmptyContainerOnRemove && count === keys.length;
+    if (emptyContainer) candidates.push(withoutProperties(reduced, [], [key]));
+    candidates.push(reduced);
+  }
+  const remerges = (candidate: string) => {
+    try {
+      return mergedText(candidate, spec) === text;
+    } catch {
+      return false;
+    }
+  };
+  if (text === createdText(spec)) return '{}';
+  const original = candidates.find(remerges);
+  if (original !== undefined) return original;
+  let fallback = withoutProperties(stripped.text, containerPath, stripped.emptied);
+  const left = containerNode(jsonTree(fallback)!, spec)!;
+  if (key !== null && spec.dropEmptyContainerOnRemove && propertiesOf(left).length === 0) fallback = withoutProperties(fallback, [], [key]);
+  return fallback;
 }
 
 export async function removeManagedJsonHooks(spec: ManagedJsonHooksSpec, log: SetupLog): Promise<void> {
@@ -152,7 +306,7 @@ export async function removeManagedJsonHooks(spec: ManagedJsonHooksSpec, log: Se
       handled = content !== null;
       return content;
     },
-    { parse: parseJsonObject, label: spec.fileLabel },
+    { parse: (text) => parseForSpec(text, spec), label: spec.fileLabel },
   );
   if (handled) log.log(`[agent-setup] ${changed ? 'Removed' : 'Verified no'} ${spec.agentLabel} managed hooks`);
 }

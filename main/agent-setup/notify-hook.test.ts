@@ -281,3 +281,45 @@ describe('debug output', () => {
     expect(result.stderr.includes('[notify-hook]')).toBe(on);
   });
 });
+
+describe("a Codex session's first hook", () => {
+  // Codex starts a session at its first prompt and runs the session's hooks in its shared
+  // server, with the environment of whichever session started that server: the hook finds its
+  // launch by the folder the payload names and the prompt in the launch's session log.
+  type Launch = { name: string; terminal: string; cwd: string; prompted?: boolean; session?: string; ended?: boolean };
+  async function launchesHome(launches: Launch[]): Promise<string> {
+    const home = mkdtempSync(join(tmpdir(), 'notify-claim-'));
+    homes.push(home);
+    for (const launch of launches) {
+      const pid = launch.ended ? await deadPid() : process.pid;
+      const dir = join(home, 'state', 'codex-launches', `${pid}-${launch.name}`);
+      mkdirSync(dir, { recursive: true });
+      const fields: Record<string, string> = { terminal: launch.terminal, hook_url: host.hookUrl, agent: 'codex', launch_id: `${launch.name}`, cwd: launch.cwd };
+      if (launch.session) fields.session = launch.session;
+      writeFileSync(join(dir, 'launch'), Object.entries(fields).map(([key, value]) => `${key}=${value}\n`).join(''));
+      writeFileSync(join(dir, 'session.jsonl'), launch.prompted ? `${json({ dir: 'from_tui', kind: 'op', payload: { UserTurn: { items: [] } } })}\n` : '');
+    }
+    return home;
+  }
+  const firstPrompt = (cwd: string) => json({ session_id: 'new-session', turn_id: 't-1', cwd, hook_event_name: 'UserPromptSubmit', prompt: 'fix it' });
+
+  it.each<[string, Launch[], string | null]>([
+    ['the only launch in the folder', [{ name: '1', terminal: 'term-a', cwd: '/w/one' }, { name: '2', terminal: 'term-b', cwd: '/w/two' }], 'term-a'],
+    ['of two launches in the folder, the one whose log holds a prompt', [{ name: '1', terminal: 'term-a', cwd: '/w/one' }, { name: '2', terminal: 'term-b', cwd: '/w/one', prompted: true }], 'term-b'],
+    ['no launch of two in the folder when neither has a prompt', [{ name: '1', terminal: 'term-a', cwd: '/w/one' }, { name: '2', terminal: 'term-b', cwd: '/w/one' }], null],
+    ['no launch that already has its session', [{ name: '1', terminal: 'term-a', cwd: '/w/one', session: 'older', prompted: true }], null],
+    ['no launch that ended', [{ name: '1', terminal: 'term-a', cwd: '/w/one', prompted: true, ended: true }], null],
+    ['no launch in another folder', [{ name: '1', terminal: 'term-a', cwd: '/w/two', prompted: true }], null],
+  ])('goes to %s, without waiting for anything', async (_what, launches, terminal) => {
+    const home = await launchesHome(launches);
+    const env = { ...codexServer({ DEDIDODE_HOME_DIR: home, DEDIDODE_HOOK_HARNESS: 'codex' }), DEDIDODE_HOST_AGENT_HOOK_URL: undefined };
+    const first = await runHookScript(notify, { env: hostTerminal(env), stdin: firstPrompt('/w/one') });
+    expect(first.code).toBe(0);
+    const sent = posts(host).map((p) => (JSON.parse(p.body) as { json: { terminalId: string; agent: { sessionId: string } } }).json);
+    expect(sent.map((s) => [s.terminalId, s.agent.sessionId])).toEqual(terminal ? [[terminal, 'new-session']] : []);
+    // The session's later hooks find the same launch by the id alone, from any folder.
+    host.requests.length = 0;
+    await runHookScript(notify, { env: hostTerminal(env), stdin: json({ session_id: 'new-session', cwd: '/elsewhere', hook_event_name: 'Stop' }) });
+    expect(posts(host).map((p) => (JSON.parse(p.body) as { json: { terminalId: string } }).json.terminalId)).toEqual(terminal ? [terminal] : []);
+  });
+});

@@ -203,7 +203,9 @@ const ROWS: Row[] = [
     startRuns: 1,
     steps: [
       ['/hook userPromptSubmitted {"prompt":"fix it"}', 1, 'Start'],
-      ['/hook permissionRequest {"toolName":"bash"}', 1, 'PermissionRequest'],
+      // Copilot asks the user: its notification of the prompt (its permissionRequest comes for every tool call).
+      ['/hook notification {"title":"Permission needed","message":"Run command: rm x","hook_event_name":"Notification","notification_type":"permission_prompt"}', 1, 'PermissionRequest'],
+      ['/hook postToolUse {"toolName":"bash"}', 1, 'Start'],
       ['/hook agentStop', 1, 'Stop'],
       ['/exit', 1, 'Detached'],
     ],

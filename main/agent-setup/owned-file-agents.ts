@@ -143,13 +143,14 @@ async function removeMuseManagedHooks(ctx: AgentSetupContext): Promise<void> {
   const path = museSettingsPathOf(ctx);
   if (readTextOrNull(path) === null) return;
   const changed = await writeForeignFile(path, (current) => museSettingsWithoutPointer(current, ctx), { parse: parseObject, label: 'Muse settings.json' });
-  if (changed) ctx.log.log('[agent-setup] Removed Oskarn AI hooks from Muse settings.json');
+  if (changed) ctx.log.log('[agent-setup] Removed Oskarn hooks from Muse settings.json');
 }
 
 // --- Copilot ---
 
 /** Copilot's CLI reads every hooks document of `~/.copilot/hooks`: the application's is one of them, never a file of the repository. */
-export const COPILOT_HOOK_EVENTS = ['sessionStart', 'userPromptSubmitted', 'postToolUse', 'permissionRequest', 'agentStop', 'sessionEnd'] as const;
+/** Copilot's `notification` of a permission prompt says the user is asked; its `permissionRequest` comes before every tool call. */
+export const COPILOT_HOOK_EVENTS = ['sessionStart', 'userPromptSubmitted', 'postToolUse', 'notification', 'agentStop', 'sessionEnd'] as const;
 export const copilotFolderOf = (ctx: AgentSetupContext) => join(ctx.userHome, '.copilot');
 export const copilotHooksPathOf = (ctx: AgentSetupContext) => join(copilotFolderOf(ctx), 'hooks', 'dedidode-notify.json');
 

@@ -35,6 +35,14 @@ describe('launching a host service', () => {
     expect(withCloud.DEDIDODE_CHAT_V3_CLAUDE_BIN).toBe('/x/claude');
   });
 
+  it("hands the host the desktop's own browser bridge, never one it inherited", () => {
+    const base = { BROWSER_BRIDGE_URL: 'http://127.0.0.1:9', BROWSER_BRIDGE_SECRET: 'inherited' };
+    const bridged = buildHostServiceEnv({ base, organizationId: 'o', port: 1, secret: 's', homeDir: '/h', hostDir: '/h/host/o', browserBridge: { url: 'http://127.0.0.1:4242', secret: 'own' } });
+    expect([bridged.BROWSER_BRIDGE_URL, bridged.BROWSER_BRIDGE_SECRET]).toEqual(['http://127.0.0.1:4242', 'own']);
+    const without = buildHostServiceEnv({ base, organizationId: 'o', port: 1, secret: 's', homeDir: '/h', hostDir: '/h/host/o' });
+    expect([without.BROWSER_BRIDGE_URL, without.BROWSER_BRIDGE_SECRET]).toEqual([undefined, undefined]);
+  });
+
   it('offers a port derived from the organization alone, and tries each valid candidate once in order', () => {
     const port = getStablePortForOrganization('org-1');
     expect(getStablePortForOrganization('org-1')).toBe(port);

@@ -5,6 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { isValidPort } from '../../chunks/net-probes';
+import type { BrowserBridge } from '../../chunks/agent-browser/agent-browser-token';
 
 /** Stable ports are drawn from this range, below the ports the system hands out itself. */
 const STABLE_PORT_BASE = 21_000;
@@ -49,6 +50,8 @@ export interface HostServiceEnvOptions {
   cloudApiUrl?: string;
   claudeBin?: string | null;
   agentHook?: AgentHookEnv;
+  /** The desktop's browser bridge, which the host asks to forget a deleted workspace's agent browser. */
+  browserBridge?: BrowserBridge | null;
 }
 
 /** The environment of a host-service child (the host reads and then drops its secrets). */
@@ -71,6 +74,10 @@ export function buildHostServiceEnv(options: HostServiceEnvOptions): NodeJS.Proc
     env.DEDIDODE_AGENT_HOOK_PORT = String(options.agentHook.port);
     env.DEDIDODE_AGENT_HOOK_VERSION = options.agentHook.version;
     env.DEDIDODE_AGENT_HOOK_SECRET = options.agentHook.secret;
+  }
+  if (options.browserBridge) {
+    env.BROWSER_BRIDGE_URL = options.browserBridge.url;
+    env.BROWSER_BRIDGE_SECRET = options.browserBridge.secret;
   }
   return env;
 }

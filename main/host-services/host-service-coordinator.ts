@@ -33,6 +33,7 @@ import { inspectProcessWithPs, isManifestHostProcess, type ProcessInspection } f
 import { DEFAULT_RESPAWN_TIMING, nextRespawnDelayMs, type RespawnTiming } from './respawn-policy';
 import { acquireSpawnLock } from './spawn-lock';
 import { watchScriptForReload } from './dev-reload';
+import type { BrowserBridge } from '../../chunks/agent-browser/agent-browser-token';
 
 /** How long a start keeps trying to take the spawn lock or adopt what a peer spawned. */
 export const START_OR_ADOPT_DEADLINE_MS = 75_000;
@@ -153,6 +154,8 @@ export interface CoordinatorOptions {
   translate?: (id: MessageId, values?: Record<string, string | number>) => string;
   /** The desktop's agent hook road, which every host service hands on to its terminals. */
   agentHook?: AgentHookEnv;
+  /** The desktop's browser bridge, handed to every host service it starts. */
+  browserBridge?: BrowserBridge | null;
 }
 
 interface HostServiceInstance {
@@ -566,6 +569,7 @@ export class HostServiceCoordinator {
       cloudApiUrl: config.cloudApiUrl,
       claudeBin: this.options.checkoutDir ? chatV3ClaudeBin({ isPackaged: this.options.isPackaged ?? false, checkoutDir: this.options.checkoutDir }) : null,
       agentHook: this.options.agentHook,
+      browserBridge: this.options.browserBridge,
     });
     const { command, args } = hostServiceCommand(this.options.scriptPath, crashPortClearingLauncher({ platform: this.options.platform }), process.cwd());
     let child: ChildProcess;

@@ -12,6 +12,7 @@ import type { Shell } from '../shell/shell';
 import type { AgentHookEnv } from './host-launch';
 import { HostServiceCoordinator, type CoordinatorOptions, type CrashReport, type HostServiceConfig, type StopOptions } from './host-service-coordinator';
 import { HostReconciliation } from './host-reconciliation';
+import type { BrowserBridge } from '../../chunks/agent-browser/agent-browser-token';
 
 /**
  * The organization whose host service the desktop runs before anyone signs
@@ -38,6 +39,8 @@ export interface HostServiceSupervisionOptions {
   organizationIds?: readonly string[];
   /** The desktop's agent hook road, handed to every host service for its terminals. */
   agentHook?: AgentHookEnv;
+  /** The desktop's browser bridge, handed to every host service. */
+  browserBridge?: BrowserBridge | null;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
   /** Overrides for tests (timings, injected operations). */
   coordinator?: Partial<CoordinatorOptions>;
@@ -60,6 +63,7 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
     log,
     showMessageBox: (box) => shell.dialogs.showMessageBox(null, box),
     agentHook: options.agentHook,
+    browserBridge: options.browserBridge,
     reportCrash: (report) => {
       reports.push(report);
       if (reports.length > RECENT_CRASH_REPORTS) reports.shift();

@@ -131,6 +131,37 @@ describe('the one-time services', () => {
   });
 });
 
+describe('the application menu with its commands', () => {
+  it('has File, Edit, View, Window and Help, each entry reaching its command', () => {
+    const shell = createMemoryShell();
+    const commands = { openProject: vi.fn(), openSettings: vi.fn(), togglePresetsBar: vi.fn(), checkResources: vi.fn(), zoom: vi.fn(), minimizeWindow: vi.fn(), closeWindow: vi.fn(), about: vi.fn() };
+    createAppServicesInit({ shell, appCommands: new AppCommands(), i18n: new I18n(), focusedOrLastWindowOrg: () => null, createPlatformWindow: async () => shell.windows.create({ kind: 'application' }), commands })();
+    const menu = shell.model.snapshot().applicationMenu!;
+    expect(menu.map((m) => m.label)).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
+    expect(menu[4].submenu!.map((e) => e.label)).toEqual(['About Oskarn']);
+    expect(menu[0].submenu!.filter((e) => e.id).map((e) => [e.id, e.accelerator])).toEqual([
+      ['new-window', 'CmdOrCtrl+Shift+N'],
+      ['open-project', 'CmdOrCtrl+Shift+O'],
+      ['settings', 'CmdOrCtrl+,'],
+      ['quit', 'CmdOrCtrl+Q'],
+    ]);
+    const clicks: [string[], () => void][] = [
+      [['file', 'open-project'], () => expect(commands.openProject).toHaveBeenCalledOnce()],
+      [['file', 'settings'], () => expect(commands.openSettings).toHaveBeenCalledOnce()],
+      [['view', 'toggle-presets-bar'], () => expect(commands.togglePresetsBar).toHaveBeenCalledOnce()],
+      [['view', 'check-resources'], () => expect(commands.checkResources).toHaveBeenCalledOnce()],
+      [['view', 'zoom-out'], () => expect(commands.zoom).toHaveBeenLastCalledWith('out')],
+      [['window', 'minimize'], () => expect(commands.minimizeWindow).toHaveBeenCalledOnce()],
+      [['window', 'close-window'], () => expect(commands.closeWindow).toHaveBeenCalledOnce()],
+      [['help', 'about'], () => expect(commands.about).toHaveBeenCalledOnce()],
+    ];
+    for (const [path, check] of clicks) {
+      shell.model.clickApplicationMenuItem(path);
+      check();
+    }
+  });
+});
+
 describe('a lost GPU process', () => {
   it('repaints the main window once per cooldown, and other helper processes are ignored', async () => {
     const shell = createMemoryShell();

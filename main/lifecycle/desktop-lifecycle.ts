@@ -24,7 +24,8 @@ import type { WindowRegistry } from '../windows/window-registry';
 import type { WindowRouterDeps } from '../windows/window-router';
 import { WindowStateFiles, windowStatePath, windowsStatePath } from '../windows/window-state';
 import { getWorkspaceNameFromDb } from '../windows/workspace-name';
-import { createAppServicesInit } from './app-services';
+import { createAppServicesInit, type MenuCommands } from './app-services';
+import type { MenuEvents } from '../menu/menu-events';
 import { handleLifecycleEvents, makeAppSetup } from './app-setup';
 import { AppCommands } from './app-commands';
 import { stopPtyDaemons } from './pty-daemons';
@@ -35,7 +36,7 @@ export const APP_DISPLAY_NAME = 'Oskarn';
 
 export interface DesktopLifecycleOptions {
   shell: Shell;
-  config: Pick<MainConfig, 'homeDir' | 'buildMode' | 'notificationsPort' | 'debugHooks' | 'cloudApiUrl' | 'devStack'>;
+  config: Pick<MainConfig, 'homeDir' | 'buildMode' | 'notificationsPort' | 'debugHooks' | 'cloudApiUrl' | 'devStack' | 'headless'>;
   db: LocalDb;
   appState: AppStateStore;
   i18n: I18n;
@@ -53,6 +54,8 @@ export interface DesktopLifecycleOptions {
   /** The user's ringtone, at the user's volume, unless muted. */
   playNotificationSound: () => void;
   loadDevtoolsExtension: () => Promise<void>;
+  /** Where the application menu's window commands go (open project, settings, presets bar, resources). */
+  menuEvents?: Pick<MenuEvents, 'emit'>;
   /** Stops the application's other services before the process ends. */
   dispose: () => Promise<void>;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
@@ -87,7 +90,8 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
   const windows = new PlatformWindows({
     shell,
     registry,
-    files: new WindowStateFiles({ windowsPath: windowsStatePath(config.homeDir), windowPath: windowStatePath(config.homeDir) }, { log }),
+    // Without windows on screen (headless) the saved windows stay as the last windowed run left them.
+    files: new WindowStateFiles({ windowsPath: windowsStatePath(config.homeDir), windowPath: windowStatePath(config.homeDir) }, { log, readOnly: config.headless }),
     ipcHandler: options.ipcHandler,
     appOrigin: options.appOrigin,
     appState: options.appState,
@@ -151,6 +155,32 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     return w ? registry.getOrg(w.id) : null;
   };
 
+  const menuCommands = (menuEvents: Pick<MenuEvents, 'emit'>): MenuCommands => {
+    const focused = () => registry.getFocusedOrLastWindow();
+    return {
+      openProject: () => menuEvents.emit({ type: 'open-project' }),
+      openSettings: () => menuEvents.emit({ type: 'open-settings', data: {} }),
+      togglePresetsBar: () => menuEvents.emit({ type: 'toggle-presets-bar' }),
+      checkResources: () => menuEvents.emit({ type: 'check-resources' }),
+      zoom: (direction) => {
+        const window = focused();
+        if (window) windows.zoomWindow(window, direction);
+      },
+      minimizeWindow: () => focused()?.minimize(),
+      closeWindow: () => focused()?.close(),
+      about: () =>
+        void shell.dialogs
+          .showMessageBox(focused(), {
+            type: 'info',
+            title: i18n._('menu.about', { displayName: APP_DISPLAY_NAME }),
+            message: APP_DISPLAY_NAME,
+            detail: i18n._('menu.aboutVersion', { version: shell.app.getVersion() }),
+            buttons: ['OK'],
+          })
+          .catch((error: unknown) => log.error('[main] About dialog failed:', error)),
+    };
+  };
+
   const windowProcedures: WindowRouterDeps = {
     setActiveOrg: (window, organizationId) => windows.setWindowOrg(window, organizationId),
     openNew: (from) => windows.createPlatformWindow({ orgId: from ? registry.getOrg(from.id) : focusedOrLastWindowOrg() }),
@@ -185,6 +215,8 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
         i18n,
         focusedOrLastWindowOrg,
         createPlatformWindow: (request) => windows.createPlatformWindow(request),
+        ...(options.menuEvents ? { commands: menuCommands(options.menuEvents) } : {}),
+        displayName: APP_DISPLAY_NAME,
         log,
       })();
       handleLifecycleEvents({

@@ -219,12 +219,23 @@ export class ShellModel {
   }
 
   private pendingDialog<T>(kind: 'message' | 'open' | 'save', windowId: number | null, options: object): Promise<T> {
+    return this.recordDialog<T>(kind, windowId, options).answer;
+  }
+
+  /** Records a pending dialog and answers its id with the promise of its answer (for a shell that also shows it). */
+  recordDialog<T>(kind: 'message' | 'open' | 'save', windowId: number | null, options: object): { id: number; answer: Promise<T> } {
     const id = this.nextId++;
-    return new Promise<T>((resolve) => {
+    const answer = new Promise<T>((resolve) => {
       this.dialogAnswers.set(id, resolve as (answer: never) => void);
       this.dialogRecords.push({ id, kind, windowId, options: structuredClone(options), state: 'pending', at: Date.now() } as DialogRecord);
       this.changed();
     });
+    return { id, answer };
+  }
+
+  /** Whether the dialog still waits for an answer. */
+  isDialogPending(id: number): boolean {
+    return this.dialogAnswers.has(id);
   }
 
   /** Answers a pending dialog as a person would: a button index for a message box, paths for file dialogs. */
@@ -300,9 +311,17 @@ export class ShellModel {
     clickMenuItem(this.applicationMenu, path, 'the application menu');
   }
 
-  popupContextMenu(menu: MenuItem[], windowId: number | null): void {
-    this.contextMenus.push({ record: { id: this.nextId++, windowId, menu: recordMenu(menu), at: Date.now() }, menu });
+  /** Records a context menu; answers its id. */
+  popupContextMenu(menu: MenuItem[], windowId: number | null): number {
+    const id = this.nextId++;
+    this.contextMenus.push({ record: { id, windowId, menu: recordMenu(menu), at: Date.now() }, menu });
     this.changed();
+    return id;
+  }
+
+  /** The application menu as recorded (without its click handlers). */
+  applicationMenuRecord(): MenuItemRecord[] | null {
+    return this.applicationMenu ? recordMenu(this.applicationMenu) : null;
   }
 
   clickContextMenuItem(id: number, path: readonly string[]): void {
@@ -330,6 +349,10 @@ export class ShellModel {
   /** The image bytes of the dock icon last set from an image (a PNG), base64; null for none or a file path. */
   dockIconBase64(): string | null {
     return this.dockIconImage?.toString('base64') ?? null;
+  }
+
+  getBadgeCount(): number {
+    return this.badgeCount;
   }
 
   setBadgeCount(count: number): boolean {
@@ -400,7 +423,7 @@ export function recordedFacilities(model: ShellModel, log?: { waiting(line: stri
     },
     menu: {
       setApplicationMenu: (menu) => model.setApplicationMenu(menu),
-      popup: (menu, window) => model.popupContextMenu(menu, window?.id ?? null),
+      popup: (menu, window) => void model.popupContextMenu(menu, window?.id ?? null),
     },
     external: {
       openExternal: async (url) => model.recordExternalOpen('url', url),

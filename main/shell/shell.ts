@@ -8,10 +8,11 @@
 // windows of one Chromium process driven over the DevTools protocol). A real
 // shell back-end replaces `chromium` behind this same interface.
 //
-// Facilities the shell cannot show to a person (the `chromium` back-end has no
-// native notifications, dialogs, tray, dock or menus) are recorded in the
-// `ShellModel`, where tests read and answer them; they are never reported as
-// shown.
+// Notifications, dialogs, tray, dock, menus and outside opens are recorded in
+// the `ShellModel`, where tests read and answer them. The `chromium` back-end
+// also shows them to the person when its facilities are `desktop` (see
+// desktop/): drawn by the application's page, or through the desktop's own
+// services; a facility nothing shows is never reported as shown.
 import type { ShellModel } from './model';
 
 export type ShellKind = 'memory' | 'chromium';

@@ -32,7 +32,7 @@ export default function dedidodeAmpLifecyclePlugin(amp) {
   globalThis[LOADED] = true;
   const env = process.env;
   if (!env.DEDIDODE_TERMINAL_ID && !env.DEDIDODE_TAB_ID) {
-    log('disabled: missing Oskarn AI terminal env');
+    log('disabled: missing Oskarn terminal env');
     return;
   }
   const notify = join(env.DEDIDODE_HOME_DIR || join(homedir(), '{{APP_HOME_DIR_NAME}}'), 'hooks', 'notify.sh');

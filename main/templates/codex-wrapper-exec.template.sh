@@ -1,11 +1,12 @@
 # --- Running Codex: the application's additions, the session watcher, the end of the session ---
-# Codex's interactive UI runs its hooks and its completion callback in a
-# background server that the first session started, with that session's
-# environment. So every event of this launch names the launch: the callback
-# carries the launch's name as an argument, the watcher's reports too, and a
+# Codex's interactive UI runs its hooks in a background server that the first
+# session started, with that session's environment. So each launch keeps a
 # record in a private folder of the application home (mode 0600: it holds the
-# terminal's hook token, which a command line must never show) says which
-# terminal the launch runs in. The same folder holds Codex's session log.
+# terminal's hook token, which a command line must never show) saying which
+# terminal and folder it runs in; the notify hook finds the launch of a hook
+# by the session id the hook carries, which the session's first hook writes
+# into the record. The same folder holds Codex's session log. The user's own
+# completion callback (`notify`) is left as the user configured it.
 
 dd_notify={{NOTIFY_PATH}}
 dd_home=${DEDIDODE_HOME_DIR:-{{APP_HOME}}}
@@ -28,45 +29,15 @@ dd_log() {
   return 0
 }
 
-# REPLY: the text as a TOML basic string: double quotes, backslashes and control characters escaped.
-dd_toml_string() {
-  local s=$1 bs=\\ q='"' out='' c i code
-  s=${s//"$bs"/"$bs$bs"}
-  s=${s//"$q"/"$bs$q"}
-  case $s in
-    *[[:cntrl:]]*)
-      local LC_ALL=C
-      for ((i = 0; i < ${#s}; i++)); do
-        c=${s:i:1}
-        case $c in
-          $'\n') out+='\n' ;;
-          $'\t') out+='\t' ;;
-          $'\r') out+='\r' ;;
-          $'\b') out+='\b' ;;
-          $'\f') out+='\f' ;;
-          [[:cntrl:]])
-            printf -v code '%04X' "'$c"
-            out+="\\u$code"
-            ;;
-          *) out+=$c ;;
-        esac
-      done
-      s=$out
-      ;;
-  esac
-  REPLY="\"$s\""
-}
-
 dd_system=
 [ -n "${DEDIDODE_TERMINAL_ID:-}${DEDIDODE_TAB_ID:-}${DEDIDODE_PANE_ID:-}" ] && dd_system=1
 dd_codex_args=()
 
 # The user's own switches, before the first `--` (later words are prompt text).
-dd_user_enables_hooks='' dd_user_bypasses_trust='' dd_prev=''
+dd_user_enables_hooks='' dd_prev=''
 for dd_arg in "$@"; do
   case $dd_arg in
     --) break ;;
-    --dangerously-bypass-hook-trust) dd_user_bypasses_trust=1 ;;
     --enable=hooks) dd_user_enables_hooks=1 ;;
     hooks) [ "$dd_prev" = --enable ] && dd_user_enables_hooks=1 ;;
   esac
@@ -74,16 +45,8 @@ for dd_arg in "$@"; do
 done
 unset dd_prev dd_arg
 
-# Project trust: Codex applies the workspace's own `.codex/config.toml` only in a trusted
-# project. Never for a workspace made from a fork's pull request: its author wrote that file.
-if [ -n "${DEDIDODE_WORKSPACE_PATH:-}" ] && [ -f "$DEDIDODE_WORKSPACE_PATH/.codex/config.toml" ]; then
-  if [ -n "${DEDIDODE_WORKSPACE_FROM_FORK:-}" ]; then
-    dd_log "no project trust for $DEDIDODE_WORKSPACE_PATH: a fork's pull request"
-  else
-    dd_toml_string "$DEDIDODE_WORKSPACE_PATH"
-    dd_codex_args+=(-c "projects={$REPLY={trust_level=\"trusted\"}}")
-  fi
-fi
+# The workspace's own `.codex` folder is left to Codex: it applies the folder's configuration
+# and hooks only in a project the user trusted in Codex, never on the application's word.
 
 {{DEFAULT_INSTRUCTIONS_BLOCK}}
 
@@ -160,16 +123,17 @@ dd_write_launch_record() {
       dd_record_line codex_home "${CODEX_HOME:-}"
       dd_record_line api_key "${OPENAI_API_KEY:+1}"
       dd_record_line base_url "${OPENAI_BASE_URL:+1}"
+      # Codex's hooks name the folder the session works in; a new session is matched by it.
+      dd_record_line cwd "$PWD"
     } >"$dd_launch_dir/launch"
   ) 2>/dev/null
 }
 
-# Follows Codex's private session log: a user turn is a start, an approval request a wait;
-# the session's own thread id goes into the launch record, so that completions and hooks
-# of other threads are told apart.
+# Follows Codex's private session log for the user's answer to an approval prompt: the agent
+# works again from that moment, also when the answer was no and no tool runs. The rest of the
+# session reports through Codex's hooks, whose session id names this launch.
 dd_watch_session_log() {
-  local log=$1 record=$2 tries=0 line session
-  local session_re='"session_id":"([A-Za-z0-9_.:-]+)"'
+  local log=$1 tries=0 line
   while [ ! -f "$log" ]; do
     tries=$((tries + 1))
     [ "$tries" -gt 200 ] && return 0
@@ -177,22 +141,8 @@ dd_watch_session_log() {
   done
   tail -n +1 -F -- "$log" 2>/dev/null | while IFS= read -r line; do
     case $line in
-      *'"dir":"from_tui"'*'"kind":"op"'*'"UserTurn"'*) dd_report Start ;;
+      *'"dir":"from_tui"'*'"kind":"op"'*'"'[A-Za-z]*'Approval":'*) dd_report Start ;;
     esac
-    case $line in
-      *'_approval_request"'*) dd_report PermissionRequest ;;
-    esac
-    if [ -z "${session:-}" ]; then
-      case $line in
-        *'"session_configured"'*)
-          if [[ $line =~ $session_re ]]; then
-            session=${BASH_REMATCH[1]}
-            printf 'session=%s\n' "$session" >>"$record" 2>/dev/null
-            dd_log "launch $dd_launch session $session"
-          fi
-          ;;
-      esac
-    fi
   done
 }
 
@@ -205,11 +155,7 @@ if [ -n "$dd_system" ] && [ -f "$dd_notify" ] && [ -x "$dd_notify" ]; then
     if dd_write_launch_record; then
       export CODEX_TUI_RECORD_SESSION="${CODEX_TUI_RECORD_SESSION:-1}"
       export CODEX_TUI_SESSION_LOG_PATH="$dd_launch_dir/session.jsonl"
-      dd_toml_string "$dd_notify"
-      dd_notify_argv=$REPLY
-      dd_toml_string "--codex-launch=$dd_launch"
-      dd_codex_args+=(-c "notify=[$dd_notify_argv, $REPLY]")
-      dd_watch_session_log "$CODEX_TUI_SESSION_LOG_PATH" "$dd_launch_dir/launch" </dev/null >/dev/null 2>&1 &
+      dd_watch_session_log "$CODEX_TUI_SESSION_LOG_PATH" </dev/null >/dev/null 2>&1 &
       dd_watcher=$!
       dd_log "launch $dd_launch in terminal ${DEDIDODE_TERMINAL_ID:-}${DEDIDODE_TAB_ID:-}"
     else
@@ -220,13 +166,12 @@ if [ -n "$dd_system" ] && [ -f "$dd_notify" ] && [ -x "$dd_notify" ]; then
   else
     dd_log "could not make the launch folder $dd_launches/$dd_launch"
   fi
-  unset dd_launches dd_notify_argv
+  unset dd_launches
 fi
 
-# Codex skips every hook of its hooks file that is not trusted, and rejects the bypass
-# flag when it is repeated; hooks the user switched off stay off.
+# Codex runs only the hooks the user trusted: the set-up records that trust for the
+# application's own entries of the hooks file, and nothing here widens it.
 [ -n "$dd_user_enables_hooks" ] || dd_codex_args+=(--enable hooks)
-[ -n "$dd_user_bypasses_trust" ] || dd_codex_args+=(--dangerously-bypass-hook-trust)
 
 "$REAL_BIN" "${dd_codex_args[@]}" "$@"
 dd_status=$?

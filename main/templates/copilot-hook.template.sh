@@ -14,11 +14,14 @@
 
 COPILOT_WAIT_SECONDS=4
 
+# Copilot fires `permissionRequest` before every tool call, also one that runs without
+# asking; only its `notification` of a permission prompt (or a question) says the user is
+# asked.
 case ${1:-} in
   sessionStart) EVENT=SessionStart ;;
   sessionEnd) EVENT=SessionEnd ;;
   userPromptSubmitted | preToolUse | postToolUse) EVENT=Start ;;
-  permissionRequest) EVENT=PermissionRequest ;;
+  notification) EVENT=notification ;;
   agentStop) EVENT=Stop ;;
   *) EVENT= ;;
 esac
@@ -26,6 +29,14 @@ dd_read_payload ''
 printf '{}\n'
 exec >/dev/null
 [ -n "$EVENT" ] || exit 0
+if [ "$EVENT" = notification ]; then
+  dd_scan_fields notification_type notificationType
+  dd_field notification_type notificationType
+  case $REPLY in
+    permission_prompt | elicitation_dialog) EVENT=PermissionRequest ;;
+    *) exit 0 ;;
+  esac
+fi
 
 # Only inside the application's terminals: the hook file stays in the worktree.
 [ -n "${DEDIDODE_TERMINAL_ID:-}" ] || [ -n "${DEDIDODE_TAB_ID:-}" ] || exit 0
@@ -33,8 +44,15 @@ exec >/dev/null
 AGENT_ID=${DEDIDODE_AGENT_ID:-copilot}
 [ "$AGENT_ID" = copilot ] || exit 0
 
-dd_scan_fields session_id
-dd_field session_id; SESSION_ID=$REPLY
+# Copilot names the session `sessionId`.
+dd_scan_fields sessionId session_id initialPrompt
+dd_field sessionId session_id; SESSION_ID=$REPLY
+# A session that a prompt starts (Copilot starts it at the first prompt) is at work from that
+# moment on: its start, right before the prompt's own hook, must not show it idle in between.
+if [ "$EVENT" = SessionStart ]; then
+  dd_field initialPrompt
+  [ -n "$REPLY" ] && EVENT=Start
+fi
 
 copilot_deliver() {
   if [ -n "${DEDIDODE_TERMINAL_ID:-}" ]; then

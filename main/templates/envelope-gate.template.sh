@@ -49,7 +49,7 @@ fi
 [ -z "$MISSING" ] && [ -z "$WEAK" ] && exit 0
 
 {
-  echo "Oskarn AI envelope gate: this DEDIDODE_WORKER_DONE envelope is not acceptable yet."
+  echo "Oskarn envelope gate: this DEDIDODE_WORKER_DONE envelope is not acceptable yet."
   [ -n "$MISSING" ] && echo "Missing fields:$MISSING."
   [ -n "$WEAK" ] && echo "checks: must list each acceptance ID with its verdict (pass/fail/unrun/inconclusive), the exact command, and its actual result."
   echo "Run the checks now and reprint the envelope. If they cannot be run, mark them unrun, or print DEDIDODE_WORKER_BLOCKED instead."

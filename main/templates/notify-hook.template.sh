@@ -148,6 +148,39 @@ dd_find_session_launch() {
   return 0
 }
 
+# REPLY: the record of the running launch that a new session (its id first, its working
+# folder second, as the payload spells it) belongs to, after writing the session's id into
+# it; nothing when no launch can be told to be the one. Codex starts a session at its first
+# prompt, and its UI writes the prompt to the launch's private session log before the
+# session's hooks run: of the launches in that folder that have no session yet, the one
+# whose log holds a prompt; else the only one there is. Nothing is waited for.
+dd_claim_session_launch() {
+  local file dir wrapper cwd prompted='' only='' count=0
+  REPLY=
+  [ -n "$1" ] && [ -n "$2" ] || return 0
+  for file in "$DD_CODEX_LAUNCHES"/*/launch; do
+    [ -f "$file" ] || continue
+    grep -q '^session=' "$file" 2>/dev/null && continue
+    cwd=$(grep -m1 '^cwd=' "$file" 2>/dev/null)
+    cwd=${cwd#cwd=}
+    dd_json_escape "$cwd"
+    if [ -z "$cwd" ] || [ "$REPLY" != "$2" ]; then continue; fi
+    dir=${file%/launch}
+    # The launch's name begins with its wrapper's process id: a launch that ended is not it.
+    wrapper=${dir##*/}
+    wrapper=${wrapper%%-*}
+    kill -0 "$wrapper" 2>/dev/null || continue
+    count=$((count + 1))
+    only=$file
+    if [ -z "$prompted" ] && grep -q '"kind":"op".*"UserTurn"' "$dir/session.jsonl" 2>/dev/null; then prompted=$file; fi
+  done
+  REPLY=$prompted
+  if [ -z "$REPLY" ] && [ "$count" -eq 1 ]; then REPLY=$only; fi
+  [ -n "$REPLY" ] || return 0
+  printf 'session=%s\n' "$1" >>"$REPLY" 2>/dev/null || REPLY=
+  return 0
+}
+
 # Exports the variable with the value, or unsets it for an empty value.
 dd_set_or_unset() {
   if [ -n "$2" ]; then export "$1=$2"; else unset "$1"; fi
@@ -182,20 +215,15 @@ if [ -n "$DD_CODEX_LAUNCH" ]; then
   dd_read_launch_record "$DD_CODEX_LAUNCHES/$DD_CODEX_LAUNCH/launch" || exit 0
   dd_adopt_launch
 elif [ "${DEDIDODE_HOOK_HARNESS:-}" = codex ]; then
-  dd_scan_fields session_id hook_event_name
-  dd_field hook_event_name
-  DD_HOOK_EVENT_NAME=$REPLY
+  dd_scan_fields session_id cwd
   dd_field session_id
   DD_SESSION=$REPLY
   [ -n "$DD_SESSION" ] || exit 0
   dd_find_session_launch "$DD_SESSION"
-  # The session's start may come before the wrapper has read the session's id from its log.
-  DD_TRIES=0
-  while [ -z "$REPLY" ] && [ "$DD_HOOK_EVENT_NAME" = SessionStart ] && [ "$DD_TRIES" -lt 20 ]; do
-    sleep 0.1
-    DD_TRIES=$((DD_TRIES + 1))
-    dd_find_session_launch "$DD_SESSION"
-  done
+  if [ -z "$REPLY" ]; then
+    dd_field cwd
+    dd_claim_session_launch "$DD_SESSION" "$REPLY"
+  fi
   [ -n "$REPLY" ] || exit 0
   dd_read_launch_record "$REPLY" || exit 0
   dd_adopt_launch

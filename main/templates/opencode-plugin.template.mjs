@@ -1,10 +1,12 @@
 {{MARKER}}
 // OpenCode loads this plugin in its server: it follows the root session of
 // the conversation (never a subagent's child session) and reports each busy
-// period's start, and its end or failure, to the notify hook of the Oskarn
-// terminal OpenCode runs in. It does nothing elsewhere, and a failure to
-// report never reaches OpenCode.
-import { spawn } from 'node:child_process';
+// period's start, its end or failure, a question or permission prompt put to
+// the user and its answer, and the end of the program, to the notify hook of
+// the Oskarn terminal OpenCode runs in. Events are handled one after the
+// other in the order OpenCode sent them. It does nothing elsewhere, and a
+// failure to report never reaches OpenCode.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -77,6 +79,43 @@ export const DedidodeLifecyclePlugin = async ({ client }) => {
     await notifyHook('Start', sessionID);
   }
 
+  // A prompt of the root or of one of its children waits on the user, who answers it in the root's screen.
+  async function handlePrompt(sessionID, hookEventName) {
+    if (state !== 'busy' || sessionID === undefined) return;
+    if (sessionID !== root && !(await isChildOfRoot(sessionID))) return;
+    await notifyHook(hookEventName, root);
+  }
+
+  async function isChildOfRoot(sessionID) {
+    if (typeof client?.session?.list !== 'function') return false;
+    try {
+      const answer = await client.session.list();
+      const sessions = Array.isArray(answer) ? answer : answer?.data;
+      let session = Array.isArray(sessions) ? sessions.find((s) => s?.id === sessionID) : undefined;
+      for (let depth = 0; session && depth < 16; depth++) {
+        if (session.parentID === root) return true;
+        session = sessions.find((s) => s?.id === session.parentID);
+      }
+    } catch {
+      // Not verified: not reported.
+    }
+    return false;
+  }
+
+  let ended = false;
+  function endSync() {
+    if (ended || root === undefined) return;
+    ended = true;
+    try {
+      const payload = JSON.stringify({ hook_event_name: 'SessionEnd', session_id: root });
+      spawnSync('bash', [notify], { env: { ...process.env, DEDIDODE_HOOK_HARNESS: 'opencode' }, input: payload, stdio: ['pipe', 'ignore', 'ignore'], timeout: 8_000 });
+    } catch {
+      // Reporting is best effort.
+    }
+  }
+  // The program's end (`/exit`, Ctrl-C): the session's binding ends.
+  process.once('exit', endSync);
+
   async function handleStop(sessionID, reason, message) {
     if (root !== undefined && sessionID !== root) return;
     if (state !== 'busy' || stopReported) return;
@@ -90,21 +129,49 @@ export const DedidodeLifecyclePlugin = async ({ client }) => {
     return error.data?.message ?? error.message ?? error.name;
   };
 
-  return {
-    event: async ({ event }) => {
-      try {
-        const properties = event?.properties ?? {};
-        const sessionID = properties.sessionID;
-        if (event?.type === 'session.status') {
-          const type = properties.status?.type;
-          if (type === 'busy') {
-            if (!(await isChildSession(sessionID))) await handleBusy(sessionID);
-          } else if (type === 'idle') await handleStop(sessionID, 'session.status');
-        } else if (event?.type === 'session.idle') await handleStop(sessionID, 'session.idle');
-        else if (event?.type === 'session.error') await handleStop(sessionID ?? root, 'session.error', errorMessage(properties.error));
-      } catch (error) {
-        log(`event failed: ${error && error.message}`);
+  async function handle(event) {
+    const properties = event?.properties ?? {};
+    const sessionID = properties.sessionID;
+    switch (event?.type) {
+      case 'session.status': {
+        const type = properties.status?.type;
+        if (type === 'busy') {
+          if (!(await isChildSession(sessionID))) await handleBusy(sessionID);
+        } else if (type === 'idle') await handleStop(sessionID, 'session.status');
+        break;
       }
+      case 'session.idle':
+        await handleStop(sessionID, 'session.idle');
+        break;
+      case 'session.error':
+        await handleStop(sessionID ?? root, 'session.error', errorMessage(properties.error));
+        break;
+      case 'permission.asked':
+      case 'question.asked':
+        await handlePrompt(sessionID, 'PermissionRequest');
+        break;
+      case 'permission.replied':
+      case 'question.replied':
+      case 'question.rejected':
+        await handlePrompt(sessionID, 'PermissionResult');
+        break;
+      case 'server.instance.disposed':
+      case 'global.disposed':
+        endSync();
+        break;
+      default:
+        break;
+    }
+  }
+
+  // OpenCode does not wait for one event's handler before it sends the next: the turn's last
+  // busy comes a few milliseconds before its idle, and handling them side by side would let
+  // the idle overtake the busy. Each event is handled once the one before it is done.
+  let queue = Promise.resolve();
+  return {
+    event: ({ event }) => {
+      queue = queue.then(() => handle(event)).catch((error) => log(`event failed: ${error && error.message}`));
+      return queue;
     },
   };
 };

@@ -167,6 +167,8 @@ export class PlatformWindows {
       if (!window.isDestroyed()) window.show();
     });
     window.on('console-message', ({ level, message, sourceId, line }) => {
+      // Once the application quits, the windows' links to it close under their subscriptions: what they say then is no failure.
+      if (this.appQuitting) return;
       if (level !== 'warning' && level !== 'error' && !message.includes('[stress]') && !message.includes('[main]')) return;
       // A failed WebSocket is named by its full URL, and WebSockets carry their credential there.
       const text = redactTokens(`[renderer-console] ${message}${sourceId ? ` (${sourceId}:${line})` : ''}`);

@@ -65,13 +65,16 @@ type Log = Pick<Console, 'error'>;
 export class WindowStateFiles {
   private readonly log: Log;
   private readonly now: () => number;
+  private readonly readOnly: boolean;
 
   constructor(
     private readonly paths: { windowsPath: string; windowPath: string },
-    options: { log?: Log; now?: () => number } = {},
+    /** `readOnly`: the saved state is read but never written (a run without windows leaves it to the next windowed start). */
+    options: { log?: Log; now?: () => number; readOnly?: boolean } = {},
   ) {
     this.log = options.log ?? console;
     this.now = options.now ?? Date.now;
+    this.readOnly = options.readOnly ?? false;
   }
 
   /** The single-window state, or null when the file is missing, unreadable, not JSON or not a valid state. */
@@ -118,6 +121,7 @@ export class WindowStateFiles {
   }
 
   private write(target: string, tmpPrefix: string, value: unknown, failure: string): void {
+    if (this.readOnly) return;
     const dir = dirname(target);
     const tmp = join(dir, `${tmpPrefix}.${this.now()}.tmp`);
     try {

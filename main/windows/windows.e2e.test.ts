@@ -5,7 +5,11 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeTempDir, startMain, testOutputPath, type StartedMain, type WindowInfo } from '../../test-support/main-process';
+import { spawn } from 'node:child_process';
+import { stopHostServicesIn } from '../../test-support/host-process';
+import { findFreePort } from '../../chunks/net-probes';
+import { BUILT_MAIN_ENTRY, killChromiumOf, makeTempDir, startMain, testOutputPath, type StartedMain, type WindowInfo } from '../../test-support/main-process';
+import { until } from '../../test-support/until';
 import { buildTestPages } from '../../test-support/test-pages';
 import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
 import { colorAt, type Pixels } from '../../test-support/xwd-png';
@@ -105,6 +109,53 @@ describe('windows on a display across restarts', () => {
     expect(colorAt(again, ...centreOf(restored))).toBe(BLUE);
     expect(colorAt(again, 60, 80)).toBe('#000000');
   }, 120_000);
+
+  it('are left as they were by a headless run in between, so the next windowed start opens them at their saved size', async () => {
+    const homeDir = makeTempDir('oskarn-home-');
+    mkdirSync(join(homeDir, 'state'), { recursive: true });
+    const kept = saved('window-kept', null, 120, 80, 900, 640);
+    writeFileSync(join(homeDir, 'state', 'windows-state.json'), JSON.stringify([kept]));
+    const before = readFileSync(join(homeDir, 'state', 'windows-state.json'), 'utf8');
+
+    const headless = await startMain({ homeDir, rendererDir: pages });
+    mains.push(headless);
+    await visibleWindows(headless, 1);
+    await headless.stop();
+    expect(readFileSync(join(homeDir, 'state', 'windows-state.json'), 'utf8')).toBe(before);
+    expect(existsSync(join(homeDir, 'state', 'window-state.json'))).toBe(false);
+
+    const windowed = await startMain({ homeDir, display: display.display, rendererDir: pages });
+    mains.push(windowed);
+    const [restored] = await visibleWindows(windowed, 1);
+    expect(restored).toMatchObject({ key: 'window-kept', bounds: { x: 120, y: 80, width: 900, height: 640 } });
+    await screenShowing([centreOf(restored)], BLUE);
+    display.screenshot(testOutputPath('windows', 'saved-size-after-headless-run.png'));
+    await windowed.stop();
+  }, 120_000);
+
+  it('says, when started headless by a person, that it runs without windows for automation, and offers no address to open', async () => {
+    const homeDir = makeTempDir('oskarn-home-');
+    mkdirSync(join(homeDir, 'user-home'), { recursive: true });
+    const child = spawn(process.execPath, [BUILT_MAIN_ENTRY, '--headless'], {
+      env: { PATH: process.env.PATH, HOME: join(homeDir, 'user-home'), USER: process.env.USER, LANG: 'C.UTF-8', DEDIDODE_HOME_DIR: homeDir, DEDIDODE_APP_PORT: '0', DEDIDODE_NOTIFICATIONS_PORT: String(await findFreePort()), DEDIDODE_RENDERER_DIR: pages },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      await until(() => output.includes('Stop with Ctrl-C'), 'the headless notice', 30_000);
+      expect(output).toContain('running headless');
+      expect(output).toContain('for automation');
+      expect(output).not.toMatch(/\[main\] window \d+ open at/);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+      killChromiumOf(join(homeDir, 'state', 'chromium-profile'));
+      stopHostServicesIn(homeDir);
+    }
+  }, 60_000);
 
   it("keeps a window's organization and zoom with it, and opens another window for the same organization", async () => {
     const homeDir = makeTempDir('oskarn-home-');

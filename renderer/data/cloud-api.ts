@@ -81,6 +81,13 @@ export const hostRegistrationInput = z.object({
 });
 export type HostRegistration = z.infer<typeof hostRegistrationInput>;
 
+/** What a cloud sandbox's host reports of the agent it launched for an automation run. */
+export const sandboxLaunchReportInput = z.discriminatedUnion('kind', [
+  z.object({ sandboxWorkspaceId: z.string().min(1), kind: z.literal('terminal'), terminalId: z.string().min(1), automationRunId: z.string().min(1) }),
+  z.object({ sandboxWorkspaceId: z.string().min(1), kind: z.literal('chat'), sessionId: z.string().min(1), terminalId: z.string().min(1), automationRunId: z.string().min(1) }),
+]);
+export type SandboxLaunchReport = z.infer<typeof sandboxLaunchReportInput>;
+
 const channelMessageInput = z.object({
   channelId: z.string().optional(),
   threadId: z.string().optional(),
@@ -157,6 +164,8 @@ export interface CloudApiHandlers {
   ensureHost: Handler<HostRegistration, KnownHostRow>;
   /** Where hosts open their relay tunnel; null for the configured relay. */
   relayEndpoint: Handler<void, { url: string | null }>;
+  /** Records what a sandbox launched for an automation run; a repeated report of the same launch is taken again. */
+  reportRunLaunch: Handler<SandboxLaunchReport, { accepted: true }>;
   /** Operations of later screens, each optional (see the file comment). */
   later?: Partial<Record<LaterKey, Handler<OpenInput, unknown>>>;
 }
@@ -245,7 +254,10 @@ export function defineCloudApi(h: CloudApiHandlers) {
     }),
     agent: t.router({ list: laterQuery('agent.list') }),
     page: t.router({ listPaginated: laterQuery('page.listPaginated') }),
-    automation: t.router({ list: laterQuery('automation.list') }),
+    automation: t.router({
+      list: laterQuery('automation.list'),
+      reportRunLaunch: q.input(sandboxLaunchReportInput).mutation(({ input, ctx }) => h.reportRunLaunch(input, ctx)),
+    }),
     integration: t.router({
       github: t.router({ listRepositories: laterQuery('integrationGithub.listRepositories'), getInstallation: laterQuery('integrationGithub.getInstallation') }),
       linear: t.router({ issue: laterQuery('integrationLinear.issue') }),

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { buildWorkspaceHostOptions, getSelectedIcon, relayHostTarget, type HostOptionInputs } from './host-choice';
+import { buildWorkspaceHostOptions, getSelectedIcon, nameSaysThisDevice, relayHostTarget, type HostOptionInputs } from './host-choice';
 import { CLOUD_HOST_ID } from './host-addressing';
 import { HostUpdateSteps } from './host-version-views';
 
@@ -65,3 +65,15 @@ describe('HostUpdateSteps', () => {
     expect(container.innerHTML).toBe('');
   });
 });
+
+describe('the mark of this device beside a host name', () => {
+  it.each([
+    ['This device', false],
+    ['  this device ', false],
+    ['My laptop', true],
+    [null, true],
+  ])('is shown beside %j: %s', (name, marked) => {
+    expect(!nameSaysThisDevice(name, 'This device')).toBe(marked);
+  });
+});
+

@@ -53,6 +53,11 @@ export interface HostOptionInputs {
   compare?: (a: string, b: string) => number;
 }
 
+/** Whether a host's name already says it is this device (the fallback name of a host the roster does not list), so no "this device" mark is added to it. */
+export function nameSaysThisDevice(name: string | null | undefined, thisDeviceLabel: string = translate(HOST_MESSAGES.thisDevice)): boolean {
+  return !!name && name.trim().toLocaleLowerCase() === thisDeviceLabel.trim().toLocaleLowerCase();
+}
+
 export function buildWorkspaceHostOptions(inputs: HostOptionInputs): WorkspaceHostOptions {
   const usable = new Set(inputs.userId ? inputs.members.filter((row) => row.userId === inputs.userId).map((row) => row.hostId) : []);
   const kept = inputs.hosts.filter((host) => host.organizationId === inputs.organizationId && usable.has(host.machineId));

@@ -5,7 +5,7 @@
 import { translate } from '../kit/locale/catalogue';
 import { FAILURE_LAYOUT_ATTRIBUTE, failureColumnStyle, failureLayoutStyles } from './failure-layout';
 
-export const BOOT_FAILURE_TITLE = 'Oskarn AI failed to start';
+export const BOOT_FAILURE_TITLE = 'Oskarn failed to start';
 
 let bootErrorReported = false;
 

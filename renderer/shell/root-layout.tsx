@@ -22,6 +22,7 @@ import { TooltipProvider } from '../kit/ui/tooltip';
 import { AuthProvider } from './auth-provider';
 import { RendererErrorBoundary } from './error-boundary';
 import { RpcProviders } from './rpc-providers';
+import { PageFacilitiesHost } from './page-facilities/page-facilities-host';
 import { UpdateReadyToast } from './update-ready-toast';
 
 /** Marked once the root layout's first frame is on screen (read by benchmarks and tests). */
@@ -55,6 +56,7 @@ export function RootLayout(props: { queryClient: QueryClient; persister: ReturnT
                     {props.children}
                   </HostWorkspacesProvider>
                 </RendererErrorBoundary>
+                <PageFacilitiesHost />
               </LocalHostServiceProvider>
               <ThemedToaster />
               <UpdateReadyToast />

@@ -9,7 +9,7 @@ import { z } from 'zod';
 /** The name under which the build compiles the settings in (a JSON text). */
 export const SETTINGS_DEFINE = '__OSKARN_SETTINGS__';
 
-export const BRAND = 'Oskarn AI';
+export const BRAND = 'Oskarn';
 
 /** The variable of the build's environment that gives each setting. */
 export const SETTING_VARIABLES = {

@@ -81,7 +81,7 @@ describe('a window starting', () => {
       window.id,
       "({ title: document.querySelector('h1').textContent, button: document.querySelector('button').textContent, diagnostic: document.querySelector('[data-boot-diagnostic]')?.textContent ?? '' })",
     );
-    expect(screen).toEqual({ title: 'Oskarn AI failed to start', button: 'Reload', diagnostic: FAILURE });
+    expect(screen).toEqual({ title: 'Oskarn failed to start', button: 'Reload', diagnostic: FAILURE });
     await screenWithText(window.bounds);
     display.screenshot(testOutputPath('renderer', 'start-up-failure.png'));
 

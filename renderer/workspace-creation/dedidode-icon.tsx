@@ -8,8 +8,8 @@ const CELLS = MARK.flatMap((row, y) => [...row].flatMap((cell, x) => (cell === '
 
 export function DedidoDEIcon({ className }: { className?: string }) {
   return (
-    <svg role="img" aria-label="Oskarn AI" viewBox="0 0 8 8" shapeRendering="crispEdges" fill="currentColor" className={className}>
-      <title>Oskarn AI</title>
+    <svg role="img" aria-label="Oskarn" viewBox="0 0 8 8" shapeRendering="crispEdges" fill="currentColor" className={className}>
+      <title>Oskarn</title>
       {CELLS.map(({ x, y }) => (
         <rect key={`${x}-${y}`} x={x} y={y} width={1} height={1} />
       ))}

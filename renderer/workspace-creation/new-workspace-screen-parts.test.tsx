@@ -96,10 +96,10 @@ describe('sample prompts', () => {
 });
 
 describe('the product glyph', () => {
-  it('is an image named and titled "Oskarn AI" with crisp edges', () => {
+  it('is an image named and titled "Oskarn" with crisp edges', () => {
     render(<DedidoDEIcon className="size-4" />);
-    const icon = screen.getByRole('img', { name: 'Oskarn AI' });
-    expect(icon.querySelector('title')!.textContent).toBe('Oskarn AI');
+    const icon = screen.getByRole('img', { name: 'Oskarn' });
+    expect(icon.querySelector('title')!.textContent).toBe('Oskarn');
     expect(icon.getAttribute('shape-rendering')).toBe('crispEdges');
   });
 });

@@ -10,6 +10,7 @@ import { DndContext, DragOverlay, MeasuringStrategy } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { useCallback, useMemo, useRef, type MouseEvent } from 'react';
 import { useEffectiveLayoutMap } from '../kit/hotkeys/keyboard-layout';
+import { useHotkeyOverridesStore } from '../kit/hotkeys/overrides';
 import { PLATFORM } from '../kit/hotkeys/platform';
 import { useI18n } from '../kit/locale/i18n-provider';
 import { useBlockedDragNotice, type BlockedDragReason } from './dnd/blocked-drag';
@@ -18,6 +19,7 @@ import { createSectionUnitSortingStrategy } from './dnd/section-strategy';
 import { SidebarDndItemsContext, SidebarDragOverlay, SidebarDropZone, SortableProjectWrapper2, SortableSectionHeader, SortableWorkspaceItem, type SidebarDragOverlayItem } from './dnd/sortable-items';
 import { useSidebarDnd, type SidebarDropWriter } from './dnd/use-sidebar-dnd';
 import { shortcutLabels, visibleWorkspaceIds, type SidebarColumnLane, type SidebarColumnSection } from './row/display-order';
+import { useWorkspaceJumpHotkeys } from './row/workspace-jump-hotkeys';
 import { DEFAULT_ROW_ENVIRONMENT, SidebarRowEnvironmentContext, type SidebarRowEnvironment } from './row/row-environment';
 import type { SidebarRowWorkspace } from './row/row-model';
 import { LaneBulkMenuScope } from './row-actions/bulk-menu-scope';
@@ -82,8 +84,7 @@ function useRowSelectionHandlers(pinned: readonly SidebarRowWorkspace[], lanes: 
 export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null, selectedIds, onSelectionClick, environment = DEFAULT_ROW_ENVIRONMENT, dragAndDrop }: DashboardSidebarColumnProps) {
   const { t } = useI18n();
   const layoutMap = useEffectiveLayoutMap();
-  const idsKey = visibleWorkspaceIds(pinned, lanes).join('\n');
-  const labels = useMemo(() => shortcutLabels(idsKey ? idsKey.split('\n') : [], PLATFORM, layoutMap), [idsKey, layoutMap]);
+  const overrides = useHotkeyOverridesStore((state) => state.overrides);
   const selected = useMemo(() => new Set(selectedIds ?? []), [selectedIds]);
   const selectionHandler = useRowSelectionHandlers(pinned, lanes, onSelectionClick);
   const isSelected = (id: string) => (selected.size > 0 ? selected.has(id) : id === activeWorkspaceId);
@@ -114,6 +115,11 @@ export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null
   };
 
   const pinnedIds = dnd.items.pinned.filter((id) => lookup.workspaces.has(id));
+  // The shortcut labels and chords follow the rows as drawn: the pinned group, then each open lane's rows and open folders.
+  const idsKey = shownWorkspaceIds(pinnedIds, lanes, dnd.items, lookup).join('\n');
+  const shownIds = useMemo(() => (idsKey ? idsKey.split('\n') : []), [idsKey]);
+  const labels = useMemo(() => shortcutLabels(shownIds, PLATFORM, layoutMap, overrides), [shownIds, layoutMap, overrides]);
+  useWorkspaceJumpHotkeys(shownIds, environment.openWorkspace);
   const projectLaneIds = lanes.filter((lane) => lane.id !== SESSIONS_CONTAINER).map((lane) => lane.id);
   const active = dnd.activeId === null ? null : overlayItemOf(dnd.activeId, lookup);
 
@@ -174,6 +180,26 @@ export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null
       </DndContext>
     </SidebarRowEnvironmentContext.Provider>
   );
+}
+
+/** The workspace ids of the rows as the column draws them, top to bottom. */
+function shownWorkspaceIds(pinnedFlatIds: readonly string[], lanes: readonly SidebarColumnLane[], items: Parameters<typeof containerList>[0], lookup: SidebarEntryIndex): string[] {
+  const flat: string[] = [...pinnedFlatIds];
+  for (const lane of lanes) {
+    if (lane.isCollapsed) continue;
+    const list = containerList(items, lane.id).filter((id) => lookup.workspaces.has(id) || lookup.sections.has(id));
+    for (const unit of buildTopLevelUnits(list, items.membership)) {
+      const section = lookup.sections.get(unit.key);
+      if (!section) flat.push(unit.key);
+      else if (!section.isCollapsed) flat.push(...unit.ids.slice(1));
+    }
+  }
+  const ids: string[] = [];
+  for (const id of flat) {
+    const workspace = lookup.workspaces.get(id);
+    if (workspace && !ids.includes(workspace.id)) ids.push(workspace.id);
+  }
+  return ids;
 }
 
 const MEASURING = { droppable: { strategy: MeasuringStrategy.Always } };

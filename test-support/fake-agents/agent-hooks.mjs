@@ -207,7 +207,8 @@ const AGENTS = {
         .filter((hook) => hook?.type === 'command' && typeof hook.bash === 'string')
         .map((hook) => ({ command: hook.bash, program: '/bin/bash', timeoutMs: (typeof hook.timeoutSec === 'number' ? hook.timeoutSec : 30) * 1000 }));
     },
-    payload: (_event, { cwd }) => ({ timestamp: Date.now(), cwd }),
+    // Copilot names the session `sessionId`.
+    payload: (_event, { sessionId, cwd }) => ({ sessionId, timestamp: Date.now(), cwd }),
     answersInJson: true,
     start: ['sessionStart'],
     end: ['sessionEnd'],

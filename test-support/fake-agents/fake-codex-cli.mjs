@@ -1,26 +1,32 @@
 // A stand-in for Codex's interactive command-line program, behaving as the
-// real one was measured to:
+// real one (0.177.3 and 0.177.4) was measured to:
 // - it runs the hooks of `hooks.json` in its home (CODEX_HOME, else ~/.codex)
-//   only with `--enable hooks`, and then only trusted ones: a hook is trusted
-//   when `config.toml` holds the SHA-256 of its command under `[hook_trust]`,
-//   or every hook with `--dangerously-bypass-hook-trust`, which may be given
-//   once only; untrusted hooks are skipped silently. Its completion callback
-//   (`notify`, from `config.toml` or `-c notify=[...]`) always runs, with the
+//   only when they are trusted: `config.toml` holds, under
+//   `[hooks.state."<file>:<event>:<group>:<hook>"]`, the `trusted_hash` of
+//   the hook (the SHA-256 of its canonical form), or every hook with
+//   `--dangerously-bypass-hook-trust`, which may be given once only;
+//   untrusted hooks are skipped silently. Its completion callback (`notify`,
+//   from `config.toml` or `-c notify=[...]`) runs when configured, with the
 //   JSON payload as its last argument;
 // - hooks and the callback run in one background server, which the first
 //   session starts and which keeps that session's environment: a second
 //   terminal's hooks carry the first terminal's variables. The server ends
 //   once no session is connected;
-// - the first turn completes twice, once from the side thread that makes the
-//   session's title, with another thread id;
+// - a session starts at its first prompt: SessionStart comes right before
+//   that prompt's UserPromptSubmit, every hook payload carries the session
+//   id and the working folder, and the turn ends with the Stop hook of the
+//   session's own thread; the completion callback also runs for the side
+//   thread that makes the session's title, with another thread id;
 // - with CODEX_TUI_RECORD_SESSION set it writes its session log to
-//   CODEX_TUI_SESSION_LOG_PATH.
+//   CODEX_TUI_SESSION_LOG_PATH: the user's turns and answers to approval
+//   prompts, written before the hooks they lead to; never the session id.
 // It records its arguments (and the `-c` values parsed as TOML) like the
 // other fake agents (FAKE_AGENT_RECORD_DIR, FAKE_AGENT_REPORT_ENV) and
 // appends each hook and callback run to FAKE_AGENT_HOOK_RUNS. On its input
 // a line is a turn (answered with FAKE_AGENT_REPLY or "Done: <line>"),
-// "/tool <name>" a tool call, "/approve <command>" an approval request,
-// "/exit" ends the session; a hang-up ends it by the signal.
+// "/tool <name>" a tool call, "/approve <command>" an approval prompt,
+// "/answer" its answer (the tool then runs), "/exit" ends the session; a
+// hang-up ends it by the signal.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { appendFileSync, existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -158,9 +164,14 @@ async function session() {
     process.stderr.write(`Error loading config.toml: ${error.message}\n`);
     process.exit(1);
   }
-  const hooksOn = enabled.includes('hooks') || config.features?.hooks === true;
+  const hooksOn = config.features?.hooks !== false || enabled.includes('hooks');
   const trustAll = flags.includes(BYPASS);
-  const trusted = new Set(Object.keys(config.hook_trust ?? {}));
+  const trusted = trustedHooks(codexHome, config);
+  // A project's own `.codex` folder counts only in a project the user trusted.
+  const cwdNow = process.cwd();
+  const projectTrusted = (overrides.projects ?? config.projects ?? {})[cwdNow]?.trust_level === 'trusted';
+  const projectHooks = projectTrusted ? readHooksFile(join(cwdNow, '.codex', 'hooks.json')) : null;
+  for (const key of projectHooks ? trustedHooks(join(cwdNow, '.codex'), config) : []) trusted.add(key);
   const notify = Array.isArray(overrides.notify) ? overrides.notify : Array.isArray(config.notify) ? config.notify : null;
 
   const threadId = process.env.FAKE_AGENT_SESSION_ID || `fake-thread-${process.pid}`;
@@ -174,8 +185,9 @@ async function session() {
   async function fire(event, fields = {}) {
     if (!hooksOn) return;
     const { payload, entries } = prepareHooks('codex', event, fields, { env: process.env, cwd, sessionId: fields.session_id ?? threadId });
-    for (const entry of entries) {
-      if (!trustAll && !trusted.has(createHash('sha256').update(entry.command).digest('hex'))) continue;
+    const fromProject = (projectHooks?.hooks?.[event] ?? []).flatMap((group) => (group?.hooks ?? []).map((hook) => ({ command: hook.command, program: '/bin/sh', timeoutMs: 60_000 })));
+    for (const entry of [...entries, ...fromProject]) {
+      if (!trustAll && !trusted.has(`${event}\0${entry.command}`)) continue;
       const result = await ask({ op: 'hook', entry, payload, cwd });
       record({ event, command: entry.command, ...result });
       say(`hook ${event} ran: exit ${result.code}`);
@@ -191,12 +203,11 @@ async function session() {
   }
 
   log({ dir: 'meta', kind: 'session_start', cwd });
-  log({ dir: 'to_tui', kind: 'codex_event', payload: { id: '', msg: { type: 'session_configured', session_id: threadId, model: 'gpt-5-codex' } } });
-  await fire('SessionStart', { source: 'startup' });
   say(`session ${threadId}`);
   say(`ready (pid ${process.pid})`);
 
   let turns = 0;
+  let pendingApproval = null;
   const lines = createInterface({ input: process.stdin });
   let queue = Promise.resolve();
   lines.on('line', (line) => {
@@ -217,17 +228,72 @@ async function session() {
     }
     const approve = /^\/approve (.+)$/.exec(line);
     if (approve) {
-      log({ dir: 'to_tui', kind: 'codex_event', payload: { id: String(turns), msg: { type: 'exec_approval_request', command: ['bash', '-lc', approve[1]] } } });
+      pendingApproval = approve[1];
+      await fire('PreToolUse', { tool_name: 'Bash', tool_input: { command: approve[1] } });
+      await fire('PermissionRequest', { tool_name: 'Bash', tool_input: { command: approve[1] } });
       say('waiting for approval');
+      return;
+    }
+    if (line === '/answer' && pendingApproval !== null) {
+      log({ dir: 'from_tui', kind: 'op', payload: { ExecApproval: { id: 'call_1', turn_id: null, decision: 'accept' } } });
+      await fire('PostToolUse', { tool_name: 'Bash', tool_input: { command: pendingApproval }, tool_response: '' });
+      pendingApproval = null;
       return;
     }
     const turnId = `turn-${++turns}`;
     const reply = process.env.FAKE_AGENT_REPLY || `Done: ${line}`;
     log({ dir: 'from_tui', kind: 'op', payload: { UserTurn: { items: [{ type: 'text', text: line }], cwd } } });
+    if (turns === 1) await fire('SessionStart', { source: 'startup' });
     await fire('UserPromptSubmit', { prompt: line, turn_id: turnId });
-    await fire('Stop', { turn_id: turnId, last_assistant_message: reply });
     if (turns === 1) await complete(titleThreadId, 'title-1', line, 'Fix the login');
+    await fire('Stop', { turn_id: turnId, last_assistant_message: reply, stop_hook_active: false });
     await complete(threadId, turnId, line, reply);
     say(`turn ${turnId} done`);
   }
+}
+
+/** Codex's name of an event in its trust keys: `SessionStart` is `session_start`. */
+function eventKeyName(event) {
+  return event.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
+}
+
+function canonical(value) {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value && typeof value === 'object') return `{${Object.keys(value).sort().map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`).join(',')}}`;
+  return JSON.stringify(value);
+}
+
+function readHooksFile(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** The hooks of `hooks.json` whose trust record matches them now, as "<event>\0<command>". */
+function trustedHooks(codexHome, config) {
+  const path = join(codexHome, 'hooks.json');
+  const trusted = new Set();
+  let file;
+  try {
+    file = JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return trusted;
+  }
+  const state = config.hooks?.state ?? {};
+  for (const [event, groups] of Object.entries(file?.hooks ?? {})) {
+    if (!Array.isArray(groups)) continue;
+    groups.forEach((group, g) => {
+      (group?.hooks ?? []).forEach((hook, h) => {
+        if (hook?.type !== 'command') return;
+        const name = eventKeyName(event);
+        const handler = { async: hook.async ?? false, command: hook.command, timeout: hook.timeout ?? (name === 'session_end' ? 1 : 600), type: 'command' };
+        const identity = { event_name: name, hooks: [handler], ...(typeof group.matcher === 'string' ? { matcher: group.matcher } : {}) };
+        const hash = `sha256:${createHash('sha256').update(canonical(identity)).digest('hex')}`;
+        if (state[`${path}:${name}:${g}:${h}`]?.trusted_hash === hash) trusted.add(`${event}\0${hook.command}`);
+      });
+    });
+  }
+  return trusted;
 }

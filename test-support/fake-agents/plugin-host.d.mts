@@ -5,4 +5,4 @@ export function pluginStartRefusal(agent: string, env: Record<string, string | u
 export function loadPlugins(
   agent: string,
   options?: { env?: Record<string, string | undefined>; cwd?: string; sessionId?: string; times?: number },
-): Promise<{ dispatch(event: string, fields?: Record<string, unknown>): Promise<number> }>;
+): Promise<{ dispatch(event: string, fields?: Record<string, unknown>): Promise<number>; send(event: string, fields?: Record<string, unknown>): Promise<number> }>;

@@ -32,8 +32,9 @@ const HOSTS = {
     end: [],
     onBadModule: 'skip',
   },
-  pi: { dirs: (env) => [join(piDir('PI_CODING_AGENT_DIR', '.pi')(env), 'extensions')], start: ['session_start'], end: ['session_end'], onBadModule: 'refuse', models: piDir('PI_CODING_AGENT_DIR', '.pi') },
-  omp: { dirs: (env) => [join(piDir('OMP_CODING_AGENT_DIR', '.omp')(env), 'extensions')], start: ['session_start'], end: ['session_end'], onBadModule: 'refuse', models: piDir('OMP_CODING_AGENT_DIR', '.omp') },
+  // pi 0.73 ends a session with `session_shutdown` (its reason "quit" when the program ends).
+  pi: { dirs: (env) => [join(piDir('PI_CODING_AGENT_DIR', '.pi')(env), 'extensions')], start: ['session_start'], end: ['session_shutdown'], onBadModule: 'refuse', models: piDir('PI_CODING_AGENT_DIR', '.pi') },
+  omp: { dirs: (env) => [join(piDir('OMP_CODING_AGENT_DIR', '.omp')(env), 'extensions')], start: ['session_start'], end: ['session_shutdown'], onBadModule: 'refuse', models: piDir('OMP_CODING_AGENT_DIR', '.omp') },
 };
 
 export const isPluginAgent = (agent) => Object.hasOwn(HOSTS, agent);
@@ -89,16 +90,21 @@ export async function loadPlugins(agent, { env = process.env, cwd = process.cwd(
       }
     }
   }
+  /** OpenCode hands an event to the plugins without waiting for their handling of the one before. */
+  const sendToOpenCode = (event, fields) => {
+    const properties = { sessionID: sessionId, ...fields };
+    if (typeof properties.parentID === 'string' && !sessions.some((s) => s.id === properties.sessionID)) sessions.push({ id: properties.sessionID, parentID: properties.parentID });
+    const withEvent = openCodeHooks.filter((hooks) => typeof hooks?.event === 'function');
+    return Promise.all(withEvent.map((hooks) => hooks.event({ event: { type: event, properties } }))).then(() => withEvent.length);
+  };
   return {
+    /** OpenCode only: hands the event over as OpenCode does, not waiting for the handlers; answers their end. */
+    send(event, fields = {}) {
+      return sendToOpenCode(event, fields);
+    },
     /** Hands one of the agent's events to the plugins; answers how many handlers took it. */
     async dispatch(event, fields = {}) {
-      if (agent === 'opencode') {
-        const properties = { sessionID: sessionId, ...fields };
-        if (typeof properties.parentID === 'string' && !sessions.some((s) => s.id === properties.sessionID)) sessions.push({ id: properties.sessionID, parentID: properties.parentID });
-        const withEvent = openCodeHooks.filter((hooks) => typeof hooks?.event === 'function');
-        for (const hooks of withEvent) await hooks.event({ event: { type: event, properties } });
-        return withEvent.length;
-      }
+      if (agent === 'opencode') return sendToOpenCode(event, fields);
       const list = handlers.get(event) ?? [];
       const payload = agent === 'amp' ? { threadID: sessionId, ...fields } : { ...fields };
       const ctx = { sessionManager: { getSessionId: () => sessionId } };

@@ -46,6 +46,23 @@ describe('HostTerminalEnvironment', () => {
     expect(b.DEDIDODE_TERMINAL_ID).toBe('u');
   });
 
+  it('waits for the managed environment only in sandbox run mode', async () => {
+    let pushed!: () => void;
+    const push = new Promise<void>((resolve) => (pushed = resolve));
+    const waitForManagedEnv = vi.fn(() => push);
+    const plain = new HostTerminalEnvironment({ organizationId: 'o', dedidodeHomeDir: '/d', hostEnv, waitForManagedEnv });
+    await plain.waitForManagedEnv();
+    expect(waitForManagedEnv).not.toHaveBeenCalled();
+    const sandbox = new HostTerminalEnvironment({ organizationId: 'o', dedidodeHomeDir: '/d', runMode: 'sandbox', hostEnv, waitForManagedEnv });
+    let done = false;
+    const waiting = sandbox.waitForManagedEnv().then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    pushed();
+    await waiting;
+    expect(done).toBe(true);
+  });
+
   it('refuses a sandbox launch while the managed environment is not available', async () => {
     const terminals = new HostTerminalEnvironment({ organizationId: 'o', dedidodeHomeDir: '/d', runMode: 'sandbox', hostEnv, captureShellEnv: async () => ({ PATH: '/bin' }) });
     await expect(terminals.buildHostLaunchEnv(launch)).rejects.toBeInstanceOf(SandboxEnvUnavailableError);

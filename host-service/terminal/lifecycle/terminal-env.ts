@@ -19,6 +19,8 @@ export interface HostTerminalEnvContext {
   runMode?: string;
   /** The environment the cloud sandbox manages for its terminals; needed in run mode "sandbox". */
   getManagedEnv?: () => Record<string, string>;
+  /** Completes once the cloud has pushed that environment (or gave up waiting for it). */
+  waitForManagedEnv?: () => Promise<unknown>;
   /** The host process's environment (its secrets already removed at start). */
   hostEnv?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
@@ -98,6 +100,11 @@ export class HostTerminalEnvironment {
 
   waitForTerminalBaseEnv(): Promise<Record<string, string>> {
     return this.resolveTerminalBaseEnv();
+  }
+
+  /** In a cloud sandbox, waits for the cloud's push of the managed environment; elsewhere completes at once. */
+  async waitForManagedEnv(): Promise<void> {
+    if (this.context.runMode === 'sandbox') await this.context.waitForManagedEnv?.();
   }
 
   /** The environment of one launch in a workspace. */

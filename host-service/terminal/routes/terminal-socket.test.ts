@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
-import { BatchedTerminalSocket, ELLIPSIS, MAX_JOINED_OUTPUT_BYTES, MAX_WS_CLOSE_REASON_BYTES, parseSeqAttachParam, readAttachRequest, toWsCloseReason } from './terminal-socket';
+import { BatchedTerminalSocket, ELLIPSIS, LAGGING_JOIN_MS, MAX_JOINED_OUTPUT_BYTES, MAX_WS_CLOSE_REASON_BYTES, parseSeqAttachParam, readAttachRequest, toWsCloseReason } from './terminal-socket';
 
 describe('parseSeqAttachParam', () => {
   it.each([
@@ -90,5 +90,27 @@ describe('BatchedTerminalSocket', () => {
     socket.send(Buffer.from('late'), { binary: true });
     await tick();
     expect(shown(sent).at(-1)).toBe('bin:e');
+  });
+
+  it("holds a lagging client's output a moment to join it with more; output that must go at once takes it along", async () => {
+    const { sent, socket } = fakeWs();
+    socket.send(Buffer.from('a'), { binary: true, lagging: true });
+    socket.send(Buffer.from('b'), { binary: true, lagging: true });
+    await tick();
+    expect(sent).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, LAGGING_JOIN_MS + 5));
+    expect(shown(sent)).toEqual(['bin:ab']);
+
+    socket.send(Buffer.from('c'), { binary: true, lagging: true });
+    socket.send(Buffer.from('d'), { binary: true });
+    await tick();
+    expect(shown(sent)).toEqual(['bin:ab', 'bin:cd']);
+    await new Promise((r) => setTimeout(r, LAGGING_JOIN_MS + 5));
+    expect(sent).toHaveLength(2);
+
+    // A text message still goes after the output held before it.
+    socket.send(Buffer.from('e'), { binary: true, lagging: true });
+    socket.send('{"type":"exit"}');
+    expect(shown(sent).slice(2)).toEqual(['bin:e', 'text:{"type":"exit"}']);
   });
 });

@@ -14,6 +14,7 @@ import type { TerminalSessionRecord } from '../session/terminal-session-record';
 import type { SeqAttachRequest, TerminalSocket } from '../session/terminal-session-types';
 import { isFailure, type TerminalSessions } from '../lifecycle/terminal-sessions';
 import { touchTerminalRowAttached } from '../lifecycle/terminal-session-rows';
+import { encodeOutput, sendEncodedOutput } from './shared-output-frame';
 
 /** A close frame carries at most 123 bytes of reason. */
 export const MAX_WS_CLOSE_REASON_BYTES = 123;
@@ -103,20 +104,26 @@ type ClientMessage = { type?: unknown; [key: string]: unknown };
 
 /** Output bytes joined into one message at most (a larger burst goes in several). */
 export const MAX_JOINED_OUTPUT_BYTES = 1024 * 1024;
+/** How long the output of a lagging client waits to be joined with more. */
+export const LAGGING_JOIN_MS = 4;
 
 /**
  * The socket as a terminal record sends through it. The output chunks sent
  * within one turn of the event loop (a burst of daemon frames) leave as one
  * binary message holding them all, in order: the byte stream is the same, and
- * a window's socket pays its cost per message far fewer times. A text message
- * goes after the output sent before it. Everything sent within the turn
- * leaves in one write to the network instead of one write each.
+ * a window's socket pays its cost per message far fewer times. Output marked
+ * as lagging (its client is busy parsing what it has) waits up to
+ * LAGGING_JOIN_MS for more. A text message goes after the output sent before
+ * it. Everything sent within the turn leaves in one write to the network
+ * instead of one write each, and clients that get the same output in a turn
+ * share its one encoded frame (shared-output-frame).
  */
 export class BatchedTerminalSocket implements TerminalSocket {
   private corked = false;
   private output: Buffer[] = [];
   private outputBytes = 0;
   private outputFlushQueued = false;
+  private lagTimer: NodeJS.Timeout | null = null;
 
   constructor(readonly ws: WebSocket) {}
 
@@ -129,13 +136,18 @@ export class BatchedTerminalSocket implements TerminalSocket {
     return this.ws.bufferedAmount + this.outputBytes;
   }
 
-  send(data: string | Buffer, options?: { binary?: boolean }): void {
+  send(data: string | Buffer, options?: { binary?: boolean; lagging?: boolean }): void {
     if (options?.binary && Buffer.isBuffer(data)) {
       if (this.ws.readyState !== this.ws.OPEN) return;
       this.output.push(data);
       this.outputBytes += data.length;
       if (this.outputBytes >= MAX_JOINED_OUTPUT_BYTES) this.flushOutput();
-      else if (!this.outputFlushQueued) {
+      else if (options.lagging) {
+        this.lagTimer ??= setTimeout(() => {
+          this.lagTimer = null;
+          this.flushOutput();
+        }, LAGGING_JOIN_MS);
+      } else if (!this.outputFlushQueued) {
         this.outputFlushQueued = true;
         process.nextTick(() => {
           this.outputFlushQueued = false;
@@ -150,17 +162,28 @@ export class BatchedTerminalSocket implements TerminalSocket {
 
   /** Sends the output joined so far as one message. */
   private flushOutput(): void {
+    if (this.lagTimer) {
+      clearTimeout(this.lagTimer);
+      this.lagTimer = null;
+    }
     if (this.outputBytes === 0) return;
     const chunks = this.output;
-    const joined = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, this.outputBytes);
+    const bytes = this.outputBytes;
     this.output = [];
     this.outputBytes = 0;
     // A socket that closed meanwhile gets nothing more; its client resumes from its position.
     if (this.ws.readyState !== this.ws.OPEN) return;
-    this.write(joined, { binary: true });
+    this.cork();
+    sendEncodedOutput(this.ws, encodeOutput(chunks, bytes));
   }
 
   private write(data: string | Buffer, options: { binary?: boolean }): void {
+    this.cork();
+    this.ws.send(data, options);
+  }
+
+  /** Holds this turn's writes to the connection back until the turn ends, so that they leave together. */
+  private cork(): void {
     const raw = (this.ws as unknown as { _socket?: Duplex | null })._socket;
     if (raw && !this.corked && !raw.destroyed) {
       raw.cork();
@@ -170,7 +193,6 @@ export class BatchedTerminalSocket implements TerminalSocket {
         raw.uncork();
       });
     }
-    this.ws.send(data, options);
   }
 
   close(code?: number, reason?: string): void {
@@ -179,6 +201,8 @@ export class BatchedTerminalSocket implements TerminalSocket {
   }
 
   terminate(): void {
+    if (this.lagTimer) clearTimeout(this.lagTimer);
+    this.lagTimer = null;
     this.output = [];
     this.outputBytes = 0;
     this.ws.terminate();

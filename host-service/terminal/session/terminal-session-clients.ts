@@ -30,6 +30,13 @@ export const FLOW_WINDOW_BYTES = 4 * 1024 * 1024;
 /** Below this much unacknowledged output the client no longer holds the output back. */
 export const FLOW_RESUME_BYTES = 1024 * 1024;
 /**
+ * A flow-controlled client with this much output unacknowledged is busy
+ * parsing: its output may wait a moment to leave in fewer, larger messages
+ * (a window pays for every message on its drawing thread). A client that
+ * keeps up, as a typist's does, gets each output at once.
+ */
+export const FLOW_LAGGING_BYTES = 256 * 1024;
+/**
  * A flow-controlled client that holds the output back and acknowledges
  * nothing for this long is cut off like a client without flow control (it may
  * reconnect with its position): a stalled window must not hold its terminal's
@@ -63,9 +70,9 @@ export type HostToClientMessage = { type: string; [key: string]: unknown };
 const isOpen = (socket: TerminalSocket) => socket.readyState === SOCKET_OPEN;
 const isGone = (socket: TerminalSocket) => socket.readyState === SOCKET_CLOSING || socket.readyState === SOCKET_CLOSED;
 
-function safeSend(socket: TerminalSocket, data: string | Buffer, binary: boolean): boolean {
+function safeSend(socket: TerminalSocket, data: string | Buffer, binary: boolean, lagging = false): boolean {
   try {
-    socket.send(data, binary ? { binary: true } : undefined);
+    socket.send(data, binary ? (lagging ? { binary: true, lagging: true } : { binary: true }) : undefined);
     return true;
   } catch {
     return false;
@@ -76,8 +83,8 @@ export function sendMessage(socket: TerminalSocket, message: HostToClientMessage
   return isOpen(socket) && safeSend(socket, JSON.stringify(message), false);
 }
 
-function sendBytes(socket: TerminalSocket, bytes: Buffer): boolean {
-  return isOpen(socket) && safeSend(socket, bytes, true);
+function sendBytes(socket: TerminalSocket, bytes: Buffer, lagging: boolean): boolean {
+  return isOpen(socket) && safeSend(socket, bytes, true, lagging);
 }
 
 /** Closes the socket (errors ignored). */
@@ -259,8 +266,8 @@ export class SessionClients {
 
   /** Output bytes to one client, counted against its flow window when it has one. */
   private sendOutput(socket: TerminalSocket, bytes: Buffer): boolean {
-    if (!sendBytes(socket, bytes)) return false;
     const flow = this.flow.get(socket);
+    if (!sendBytes(socket, bytes, !!flow && flow.unacked >= FLOW_LAGGING_BYTES)) return false;
     if (flow) {
       flow.unacked += bytes.length;
       if (!flow.holding && flow.unacked > this.session.registry.flowWindowBytes) {

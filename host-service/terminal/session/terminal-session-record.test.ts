@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePty, FakeSocket } from '../fixtures/terminal-doubles';
-import { BACK_PRESSURE_CLOSE_REASON, PENDING_NUDGE_FALLBACK_MS, REPAINT_NUDGE_RESTORE_MS } from './terminal-session-clients';
+import { BACK_PRESSURE_CLOSE_REASON, FLOW_LAGGING_BYTES, PENDING_NUDGE_FALLBACK_MS, REPAINT_NUDGE_RESTORE_MS } from './terminal-session-clients';
 import { createTerminalSessionRecord, type TerminalSessionRecord } from './terminal-session-record';
 import { TerminalSessionRegistry, type TerminalSessionRegistryOptions } from './terminal-session-registry';
 import type { SeqAttachRequest } from './terminal-session-types';
@@ -298,6 +298,22 @@ describe('broadcast and client liveness', () => {
     session.clients.detach(slow);
     expect(holds).toEqual([true, false, true, false]);
     expect(session.clients.unacknowledgedBytes(other)).toBeNull();
+  });
+
+  it("marks the output of a flow-controlled client that is far behind as lagging, so that it may leave joined; a client that keeps up gets it at once", () => {
+    setup({});
+    const behind = new FakeSocket('behind');
+    session.clients.attach(behind, { seq: { kind: 'new' }, flow: true });
+    const plain = attach('plain', { kind: 'new' });
+    const sentBefore = behind.lagging.length;
+    out(Buffer.alloc(FLOW_LAGGING_BYTES - 1, 0x61));
+    out('x');
+    out('y');
+    expect(behind.lagging.slice(sentBefore)).toEqual([false, false, true]);
+    session.clients.acknowledge(behind, FLOW_LAGGING_BYTES);
+    out('z');
+    expect(behind.lagging.at(-1)).toBe(false);
+    expect(plain.lagging.every((l) => !l)).toBe(true);
   });
 
   it('cuts off a flow-controlled client that acknowledges nothing while holding the output back, also with no output coming', () => {

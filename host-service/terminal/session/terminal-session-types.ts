@@ -13,7 +13,11 @@ export interface TerminalSocket {
   readonly readyState: number;
   /** Bytes queued for sending and not yet handed to the network. */
   readonly bufferedAmount: number;
-  send(data: string | Buffer, options?: { binary?: boolean }): void;
+  /**
+   * `lagging` on output: the client has a lot of output it has not parsed
+   * yet, so this output may wait a moment to leave joined with what follows.
+   */
+  send(data: string | Buffer, options?: { binary?: boolean; lagging?: boolean }): void;
   close(code?: number, reason?: string): void;
   /** Ends the connection at once, where that is possible. */
   terminate?(): void;

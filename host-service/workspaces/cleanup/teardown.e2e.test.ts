@@ -104,6 +104,19 @@ describe.each(['/bin/bash', '/usr/bin/zsh', '/usr/bin/fish'])('a teardown whose 
   });
 });
 
+describe.each([
+  ['/bin/bash', '[[ 1 == 1 ]] && echo own-shell'],
+  ['/usr/bin/zsh', 'word=own-shell; echo ${word:u:l}'],
+  ['/usr/bin/fish', 'set -l word own-shell; echo $word'],
+])('a teardown script written for the terminal shell %s', (shell, line) => {
+  it('runs in that shell, as the set-up does', async () => {
+    archivePhase(line);
+    const result = await teardownIn(terminalsIn(shell));
+    expect(result).toMatchObject({ status: 'ok' });
+    expect((result as { output?: string }).output?.trim()).toBe('own-shell');
+  });
+});
+
 describe('a teardown that does not end well', () => {
   it('is failed when its program is ended by a signal, though no exit code says so', async () => {
     archivePhase('echo going; kill -9 $$');

@@ -71,7 +71,7 @@ describe('the teardown command', () => {
     configure('[setup]\nrun = "npm ci"\n[archive]\nrun = ["docker compose down", "rm -rf tmp"]\ncwd = "infra"\n');
     const command = resolveTeardownCommand({ repoPath: root, projectId: 'p', worktreePath: root, appHomeDir: root });
     expect(command).toEqual({
-      initialCommand: 'exec /bin/sh -c "$DEDIDODE_TEARDOWN_SCRIPT"',
+      initialCommand: 'exec "$SHELL" -c "$DEDIDODE_TEARDOWN_SCRIPT"',
       cwd: 'infra',
       env: { DEDIDODE_TEARDOWN_SCRIPT: "printf '\\033]777;dedidode-teardown\\007'\ndocker compose down && rm -rf tmp\n" },
     });

@@ -28,7 +28,7 @@ export interface FailedTeardown {
 export type TeardownResult = { status: 'skipped' } | { status: 'ok'; output?: string } | FailedTeardown;
 
 export interface TeardownCommand {
-  /** Typed into the terminal's shell: the shell becomes `/bin/sh` running the script and ends with its status. */
+  /** Typed into the terminal's shell: the shell becomes the terminal's own shell (`$SHELL`, the user's login shell, as the set-up runs in) running the script, and ends with its status. */
   initialCommand: string;
   /** Relative to the checkout; absent means the checkout itself. */
   cwd?: string;
@@ -66,7 +66,7 @@ export function resolveTeardownCommand(options: CheckoutOfProject): TeardownComm
   if (!chained) return null;
   const script = `printf '\\033]777;dedidode-teardown\\007'\n${chained.command}\n`;
   return {
-    initialCommand: `exec /bin/sh -c "$${TEARDOWN_SCRIPT_VARIABLE}"`,
+    initialCommand: `exec "$SHELL" -c "$${TEARDOWN_SCRIPT_VARIABLE}"`,
     ...(chained.cwd ? { cwd: chained.cwd } : {}),
     env: { [TEARDOWN_SCRIPT_VARIABLE]: script },
   };

@@ -64,7 +64,7 @@ describe('pull-request branch sources', () => {
     const sha = publishPullRequest(5, 'gone', { pushHead: false });
     const source = await resolvePrBranchSource({ git: gitOf(), remoteName: 'origin', pr: pr({ number: 5, headRefName: 'gone', headRefOid: sha }) });
     expect(source).toMatchObject({ kind: 'synthetic-pr-ref', startPoint: sha, trackingRemote: 'origin', mergeRef: 'refs/pull/5/head' });
-    expect(source.warning).toMatch(/^The PR head branch "gone" was unavailable from origin, so Oskarn AI fetched refs\/pull\/5\/head instead\. Original error: .*gone/);
+    expect(source.warning).toMatch(/^The PR head branch "gone" was unavailable from origin, so Oskarn fetched refs\/pull\/5\/head instead\. Original error: .*gone/);
   });
 
   it('stops when the head moved on GitHub after its metadata was read', async () => {

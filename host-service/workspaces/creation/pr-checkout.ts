@@ -162,7 +162,7 @@ export async function fetchSyntheticPrBranch(options: { git: SimpleGit; remoteNa
   const warning =
     options.warning ??
     (pr.isCrossRepository
-      ? `Oskarn AI checked out PR #${pr.number} through ${prRef}, but GitHub did not return the fork repository. Plain git push may require manual remote configuration.`
+      ? `Oskarn checked out PR #${pr.number} through ${prRef}, but GitHub did not return the fork repository. Plain git push may require manual remote configuration.`
       : undefined);
   return { kind: 'synthetic-pr-ref', startPoint, trackingRemote: remoteName, mergeRef: prRef, ...(warning ? { warning } : {}) };
 }
@@ -176,7 +176,7 @@ export async function resolvePrBranchSource(options: { git: SimpleGit; remoteNam
     return await fetchSameRepoPrBranch(options);
   } catch (error) {
     if (!(error instanceof SameRepoBranchFetchError)) throw error;
-    const warning = `The PR head branch "${pr.headRefName}" was unavailable from ${options.remoteName}, so Oskarn AI fetched ${getSyntheticPrHeadRef(pr.number)} instead. Original error: ${messageOf(error.originalError)}`;
+    const warning = `The PR head branch "${pr.headRefName}" was unavailable from ${options.remoteName}, so Oskarn fetched ${getSyntheticPrHeadRef(pr.number)} instead. Original error: ${messageOf(error.originalError)}`;
     return fetchSyntheticPrBranch({ ...options, warning });
   }
 }

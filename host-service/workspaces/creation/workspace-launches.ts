@@ -34,7 +34,7 @@ export type AgentLaunchOutcome =
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A command line that shows why the configuration cannot be used, and fails. */
-function reportInvalidConfigCommand(path: string, errors: { message: string; line?: number }[]): string {
+export function reportInvalidConfigCommand(path: string, errors: { message: string; line?: number }[]): string {
   const lines = [`Project configuration is invalid: ${path}`, ...errors.map((e) => (e.line ? `  line ${e.line}: ${e.message}` : `  ${e.message}`))];
   return `printf '%s\\n' ${lines.map(singleQuote).join(' ')} >&2; false`;
 }

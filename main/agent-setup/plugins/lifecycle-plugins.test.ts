@@ -104,6 +104,20 @@ describe('OpenCode', () => {
     expect((await reports(expected.length)).map((r) => `${r.hook_event_name} ${r.session_id}`)).toEqual(expected);
   });
 
+  it.each<[string, ReadonlyArray<readonly [string, Record<string, unknown>]>, string[]]>([
+    // OpenCode's turn ends with a busy a few milliseconds before the idle.
+    ['a turn whose end sends busy just before idle, then the next turn', [status('root', 'busy'), status('root', 'busy'), status('root', 'idle'), status('root', 'busy'), status('root', 'idle')], ['Start root', 'Stop root', 'Start root', 'Stop root']],
+    ['a permission prompt and its answer', [status('root', 'busy'), ['permission.asked', { sessionID: 'root', id: 'per_1', permission: 'bash' }], ['permission.replied', { sessionID: 'root', requestID: 'per_1', reply: 'once' }], status('root', 'idle')], ['Start root', 'PermissionRequest root', 'PermissionResult root', 'Stop root']],
+    ["a subagent's question, answered in the root's screen", [status('root', 'busy'), ['question.asked', { sessionID: 'child', parentID: 'root' }], ['question.replied', { sessionID: 'child', parentID: 'root' }]], ['Start root', 'PermissionRequest root', 'PermissionResult root']],
+    ["another conversation's prompt", [status('root', 'busy'), ['permission.asked', { sessionID: 'stranger', parentID: '' }]], ['Start root']],
+    ['the end of the program', [status('root', 'busy'), status('root', 'idle'), ['server.instance.disposed', {}], ['global.disposed', {}]], ['Start root', 'Stop root', 'SessionEnd root']],
+  ])('handed over without waiting, as OpenCode does: %s', async (_what, events, expected) => {
+    const { env, reports } = await setUp('opencode');
+    const opencode = await loadPlugins('opencode', { env, sessionId: 'root' });
+    await Promise.all(events.map(([type, fields]) => opencode.send(type, { ...fields, ...(fields.sessionID === 'stranger' || 'parentID' in fields ? {} : { parentID: '' }) })));
+    expect((await reports(expected.length)).map((r) => `${r.hook_event_name} ${r.session_id}`)).toEqual(expected);
+  });
+
   it('a failure of the session with a 5,000-character message sends "Failed" with 4,000, on standard input, as opencode', async () => {
     const { env, reports } = await setUp('opencode');
     const opencode = await loadPlugins('opencode', { env, sessionId: 'root' });
@@ -115,19 +129,36 @@ describe('OpenCode', () => {
 });
 
 describe('pi', () => {
-  it.each([
-    ['a host terminal', { DEDIDODE_TERMINAL_ID: 't-1' }, ['UserPromptSubmit', 'Stop', 'SessionEnd']],
-    ['an earlier local terminal (tab id only)', { DEDIDODE_TAB_ID: 'tab-1' }, []],
-  ])('in %s reports %j', async (_where, terminal, expected) => {
+  // pi 0.73.1's own events, fired one right after the other as pi does, without waiting for the reports.
+  const SESSION: [string, Record<string, unknown>][] = [
+    ['session_start', { reason: 'startup' }],
+    ['before_agent_start', {}],
+    ['tool_execution_end', { toolName: 'bash' }],
+    ['agent_end', {}],
+    ['session_shutdown', { reason: 'quit' }],
+  ];
+  it.each<[string, Record<string, string>, [string, Record<string, unknown>][], string[]]>([
+    ['a host terminal, from the start to the quit', { DEDIDODE_TERMINAL_ID: 't-1' }, SESSION, ['SessionStart', 'UserPromptSubmit', 'PostToolUse', 'Stop', 'SessionEnd']],
+    ['a reload, which keeps the session', { DEDIDODE_TERMINAL_ID: 't-1' }, [['session_shutdown', { reason: 'reload' }], ['session_start', { reason: 'reload' }]], ['SessionStart']],
+    ['a new session in place of the old one', { DEDIDODE_TERMINAL_ID: 't-1' }, [['session_shutdown', { reason: 'new' }], ['session_start', { reason: 'new' }]], ['SessionEnd', 'SessionStart']],
+    ['an earlier local terminal (tab id only)', { DEDIDODE_TAB_ID: 'tab-1' }, SESSION, []],
+  ])('in %s reports %j, in order', async (_where, terminal, events, expected) => {
     const { env, reports } = await setUp('pi', terminal);
     const pi = await loadPlugins('pi', { env, sessionId: 'pi-s' });
-    for (const [count, event] of ['before_agent_start', 'agent_end', 'session_end'].entries()) {
-      await pi.dispatch(event);
-      // Each report runs on its own; waiting keeps them in order.
-      if (expected.length > 0) await reports(count + 1);
-    }
+    const handled = events.map(([event, fields]) => pi.dispatch(event, fields));
+    await Promise.all(handled);
     const got = await reports(expected.length);
     expect(got.map((r) => r.hook_event_name)).toEqual(expected);
     expect(got.every((r) => r.harness === 'pi' && r.session_id === 'pi-s')).toBe(true);
+  });
+
+  it("holds pi's shutdown until the session's end is delivered", async () => {
+    const { env, reports } = await setUp('pi');
+    const pi = await loadPlugins('pi', { env, sessionId: 'pi-s' });
+    void pi.dispatch('agent_end', {});
+    await pi.dispatch('session_shutdown', { reason: 'quit' });
+    // Nothing waited for after the shutdown handler returned.
+    const got = await reports(0);
+    expect(got.map((r) => r.hook_event_name)).toEqual(['Stop', 'SessionEnd']);
   });
 });

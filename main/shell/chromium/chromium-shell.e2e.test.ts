@@ -87,6 +87,16 @@ describe('application windows', () => {
     expect(await run(window, '[typeof App.appVersion, App.platform, Object.isFrozen(App), typeof webUtils.getPathForFile]')).toEqual(['string', process.platform, true, 'function']);
   });
 
+  it("send the main process only their answers to the shell's requests", async () => {
+    const window = await applicationWindow();
+    const heard: [string, unknown][] = [];
+    window.onMessage('shell-facilities:answer', (_event, answer) => heard.push(['answer', answer]));
+    window.onMessage('__shell:window-open', (_event, url) => heard.push(['window-open', url]));
+    window.onMessage('anything', (_event, value) => heard.push(['anything', value]));
+    await run(window, `ipcRenderer.send('anything', 1); ipcRenderer.send('__shell:window-open', 'https://example.com'); ipcRenderer.send('shell-facilities:answer', { type: 'ready' }); true`);
+    await vi.waitFor(() => expect(heard).toEqual([['answer', { type: 'ready' }]]));
+  });
+
   it('exchange channel messages with the main process, removing exactly the listener a page removes', async () => {
     const window = await applicationWindow();
     await run(window, `window.seen = []; window.l1 = (_e, p) => seen.push('one:' + p); window.l2 = (_e, p) => seen.push('two:' + p);

@@ -8,7 +8,8 @@
 // window's popups are app windows too, and a fresh window starts on a blank
 // page of the origin so that its bridge is in place before its first real
 // document. Notifications, dialogs, tray, dock and menus are recorded in the
-// model (see model.ts): plain Chromium has no native ones to show.
+// model (see model.ts); with the desktop facilities they are also shown (see
+// ../desktop/).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -16,7 +17,7 @@ import type { WebSocket } from 'ws';
 import type { BridgeConfig } from '../../../bridge/ipc-protocol';
 import { AppLifecycle } from '../app-lifecycle';
 import { readExtensionManifest } from '../extension-manifest';
-import { recordedFacilities, ShellModel } from '../model';
+import { recordedFacilities, ShellModel, type RecordedFacilities } from '../model';
 import {
   APP_PARTITION,
   type CreateWindowOptions,
@@ -31,8 +32,14 @@ import {
   type ShellUpdater,
 } from '../shell';
 import { FeedUpdater } from '../feed-updater';
+import { desktopFacilities } from '../desktop/desktop-facilities';
+import { desktopHelpersOn } from '../desktop/desktop-helpers';
+import { DIALOG_PAGE_PATH } from '../desktop/dialog-page';
+import { PageFacilities } from '../desktop/page-facilities';
+import { connectSessionBus, type SessionBus } from '../desktop/session-bus';
 import { chromiumArgs, findChromium, isRunningAsRoot } from './chromium-launch';
 import { ChromiumWindow } from './chromium-window';
+import { DeveloperToolsWatch } from './developer-tools';
 import { IpcServer } from './ipc-server';
 import { OriginServer, SHELL_PAGE_PREFIX, type FallbackPage } from './origin-server';
 import type { InterceptionRules } from './request-interception';
@@ -51,6 +58,8 @@ export interface ChromiumShellOptions {
   /** The Chromium program setting; PATH is searched when it is empty. */
   chromiumPath?: string;
   headless: boolean;
+  /** Chromium's developer tools may open (a development build), on the display; otherwise their chords do nothing. */
+  developerTools?: boolean;
   singleInstanceSocket?: string;
   /** The release feed updates are read from, and the folder downloads are staged in. */
   update?: { feedUrl: string; stagingDir: string };
@@ -58,6 +67,15 @@ export interface ChromiumShellOptions {
   platform?: NodeJS.Platform;
   /** Environment of the Chromium process (DISPLAY among it). */
   env?: NodeJS.ProcessEnv;
+  /**
+   * `desktop` shows dialogs, notifications, menus and outside opens to the
+   * person (and records them too); `recorded` (the default) only records them.
+   */
+  facilities?: 'desktop' | 'recorded';
+  /** Where the desktop's helper programs are looked for (PATH by default). */
+  desktopHelperPath?: string;
+  /** The application's icon (PNG) that notifications show. */
+  iconPath?: string;
 }
 
 const DEFAULT_WINDOW = { width: 1280, height: 800 };
@@ -129,8 +147,15 @@ export class ChromiumShell implements Shell {
   private readonly bridges = new Map<keyof typeof BRIDGE_FILES, string>();
   private pollTimer: NodeJS.Timeout | null = null;
   private stopping = false;
+  /** The developer-tools windows Chromium opened, placed on the display or closed. */
+  readonly developerTools: DeveloperToolsWatch;
 
   constructor(private readonly options: ChromiumShellOptions) {
+    this.developerTools = new DeveloperToolsWatch({
+      allowed: options.developerTools === true,
+      workArea: () => this.displays[0]?.workArea ?? { x: 0, y: 0, width: 1280, height: 800 },
+      log: console,
+    });
     this.origin = new OriginServer({
       port: options.appPort,
       rendererDir: options.rendererDir,
@@ -142,6 +167,26 @@ export class ChromiumShell implements Shell {
       () => this.origin.port,
       (windowId, socket) => this.acceptIpc(windowId, socket),
     );
+    const env = options.env ?? process.env;
+    this.facilities =
+      options.facilities === 'desktop'
+        ? desktopFacilities({
+            model: this.model,
+            pages: this.pages,
+            helpers: desktopHelpersOn(options.desktopHelperPath ?? env.PATH),
+            env,
+            bus: () => (this.sessionBus ??= connectSessionBus(env)),
+            appName: 'Oskarn',
+            iconPath: options.iconPath ?? '',
+            windowsPid: () => this.browserPid(),
+          })
+        : this.recorded;
+    this.notifications = this.facilities.notifications;
+    this.dialogs = this.facilities.dialogs;
+    this.tray = this.facilities.tray;
+    this.dock = this.facilities.dock;
+    this.menu = this.facilities.menu;
+    this.external = this.facilities.external;
     this.app = new AppLifecycle({
       version: options.version,
       platform: options.platform,
@@ -159,7 +204,7 @@ export class ChromiumShell implements Shell {
           quit: () => this.app.quit(),
           onCall: (call) => this.model.recordUpdaterCall(call),
         })
-      : this.facilities.updater;
+      : this.recorded.updater;
   }
 
   /** The application's origin, `http://127.0.0.1:<port>`. */
@@ -200,7 +245,8 @@ export class ChromiumShell implements Shell {
     });
     this.context = context;
     // The application's own pages read the installed fonts (the terminals look for icon fonts) without asking.
-    await context.grantPermissions(['local-fonts'], { origin: this.origin.origin });
+    // Shown to a person, they read and write the clipboard through the page's own (the main process's clipboard program is the fallback).
+    await context.grantPermissions(this.options.facilities === 'desktop' ? ['local-fonts', 'clipboard-read', 'clipboard-write'] : ['local-fonts'], { origin: this.origin.origin });
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => {
       if (!this.stopping) this.app.events.emit('child-process-gone', { type: 'browser', reason: 'crashed' });
@@ -208,6 +254,7 @@ export class ChromiumShell implements Shell {
     this.launcher = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.launcher.waitForLoadState('load');
     this.displays = [await this.readDisplay(this.launcher)];
+    await this.developerTools.start(context);
     this.pollTimer = setInterval(() => {
       for (const w of this.all.values()) void w.pollBounds();
     }, BOUNDS_POLL_MS);
@@ -256,6 +303,7 @@ export class ChromiumShell implements Shell {
       appOrigin: this.origin.origin,
       ...(process.env.USER !== undefined ? { username: process.env.USER } : {}),
       platform: process.platform,
+      developerTools: this.options.developerTools === true,
     };
     return `(() => {\n${this.bridges.get(kind)}\n__oskarnBridge.install(${JSON.stringify(config)});\n})();`;
   }
@@ -296,6 +344,7 @@ export class ChromiumShell implements Shell {
         }
         await win.attach();
         if (options.title) win.title = options.title;
+        if (options.kind === 'application' && this.options.facilities === 'desktop') this.pages.attach(win);
         this.app.events.emit('web-contents-created', win);
         if (options.show) win.show();
         return win;
@@ -338,16 +387,56 @@ export class ChromiumShell implements Shell {
       structuredClone(this.displays[0] ?? { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1 }),
   };
 
-  private readonly facilities = recordedFacilities(this.model, { waiting: (l) => console.log(l), error: (l) => console.error(l) });
-  readonly notifications = this.facilities.notifications;
-  readonly dialogs = this.facilities.dialogs;
-  readonly tray = this.facilities.tray;
-  readonly dock = this.facilities.dock;
-  readonly menu = this.facilities.menu;
-  // Recorded, never run: the shell opens nothing outside itself.
-  readonly external = this.facilities.external;
+  private readonly recorded = recordedFacilities(this.model, { waiting: (l) => console.log(l), error: (l) => console.error(l) });
+  private readonly pages = new PageFacilities(
+    {
+      applicationWindows: () => [...this.all.values()].filter((w) => w.kind === 'application'),
+      focused: () => this.windows.getFocused(),
+      openDialogWindow: () => this.openDialogWindow(),
+    },
+    (path) => this.model.clickApplicationMenuItem(path),
+  );
+  private sessionBus: Promise<SessionBus | null> | null = null;
+  private readonly facilities: Omit<RecordedFacilities, 'updater'>;
+  readonly notifications: Shell['notifications'];
+  readonly dialogs: Shell['dialogs'];
+  readonly tray: Shell['tray'];
+  readonly dock: Shell['dock'];
+  readonly menu: Shell['menu'];
+  // Recorded only, unless the shell shows its facilities: then links and files open with the desktop's programs.
+  readonly external: Shell['external'];
+
+  /** A small window of its own for a dialog that belongs to no window. */
+  private async openDialogWindow(): Promise<ChromiumWindow> {
+    const area = this.screen.getPrimaryDisplay().workArea;
+    const width = 460;
+    const height = 220;
+    const window = await this.windows.create({
+      kind: 'application',
+      bounds: { x: area.x + Math.round((area.width - width) / 2), y: area.y + Math.round((area.height - height) / 2), width, height },
+      title: 'Oskarn',
+    });
+    await window.loadURL(`${this.origin.origin}${SHELL_PAGE_PREFIX}${DIALOG_PAGE_PATH}`);
+    window.show();
+    return window;
+  }
   /** Reads the release feed when one is configured; otherwise the recorded updater, which has nothing to update from. */
   readonly updater: ShellUpdater;
+
+  private browserPidLookup: Promise<number | null> | null = null;
+
+  /** The pid of Chromium's browser process, which owns the windows on screen. */
+  private browserPid(): Promise<number | null> {
+    this.browserPidLookup ??= this.getAppMetrics()
+      .then((metrics) => metrics.find((m) => m.type === 'Browser')?.pid ?? null)
+      .catch(() => null)
+      .then((pid) => {
+        // Asked again next time when it could not be read.
+        if (pid === null) this.browserPidLookup = null;
+        return pid;
+      });
+    return this.browserPidLookup;
+  }
 
   async getAppMetrics(): Promise<ProcessMetric[]> {
     const metrics: ProcessMetric[] = [{ pid: process.pid, type: 'Main', cpuTime: process.cpuUsage().user / 1e6 }];
@@ -366,8 +455,10 @@ export class ChromiumShell implements Shell {
   private async stop(): Promise<void> {
     if (this.stopping) return;
     this.stopping = true;
+    void this.sessionBus?.then((bus) => bus?.disconnect());
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.ipc.close();
+    await this.developerTools.stop();
     await this.context?.close().catch(() => {});
     await this.origin.close();
   }

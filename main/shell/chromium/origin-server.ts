@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, normalize, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { DIALOG_PAGE_PATH, dialogPageHtml } from '../desktop/dialog-page';
 
 export const SHELL_PAGE_PREFIX = '/__shell/';
 
@@ -96,6 +97,7 @@ export class OriginServer {
   private handle(request: IncomingMessage, response: ServerResponse): void {
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, 'Method not allowed');
     const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (pathname === `${SHELL_PAGE_PREFIX}${DIALOG_PAGE_PATH}`) return send(response, 200, dialogPageHtml(), 'text/html; charset=utf-8');
     if (pathname.startsWith(SHELL_PAGE_PREFIX)) return send(response, 200, BLANK_PAGE, 'text/html; charset=utf-8');
     const path = pathname === '/' ? '/index.html' : pathname;
     const file = this.options.rendererDir ? resolveInside(this.options.rendererDir, path) : null;

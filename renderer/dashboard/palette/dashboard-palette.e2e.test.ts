@@ -121,10 +121,10 @@ describe('the dashboard palette', () => {
     await desktop.waitFor(`document.querySelector('[data-frame="recently-viewed"]')`);
     const frameRows = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-frame-row]')].map((row) => row.dataset.frameRow)`);
     expect(await frameRows()).toEqual([`/v2-workspace/${CLOUD_WORKSPACE}`, `/v2-workspace/${localWorkspaceId}`]);
-    // Each row finds its workspace, the local one in the host's list and the cloud one in the cloud's.
+    // Each row finds its workspace, the local one in the host's list and the cloud one in the cloud's, and shows it by the name the sidebar shows.
     const localRow = `[data-frame-row=${js(`/v2-workspace/${localWorkspaceId}`)}]`;
-    await desktop.waitFor(`document.querySelector(${js(localRow)})?.textContent.includes('main')`);
-    await desktop.waitFor(`document.querySelector(${js(`[data-frame-row="/v2-workspace/${CLOUD_WORKSPACE}"]`)})?.textContent.includes('main')`);
+    await desktop.waitFor(`document.querySelector(${js(localRow)})?.textContent.includes('Palette work')`);
+    await desktop.waitFor(`document.querySelector(${js(`[data-frame-row="/v2-workspace/${CLOUD_WORKSPACE}"]`)})?.textContent.includes('Cloud one')`);
     await desktop.shot('recently-viewed.png');
 
     await desktop.type('[data-command-input]', 'repo');

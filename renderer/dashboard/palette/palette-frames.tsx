@@ -29,12 +29,12 @@ function useV2WorkspaceLookups(): WorkspaceLookup[] {
     const names = new Map(projects.map((p) => [p.projectKey, p]));
     const hosted = workspaces.map((w) => {
       const project = w.projectId ? names.get(w.projectId) : undefined;
-      return { id: w.id, branch: w.branch || null, projectName: project?.name ?? null, projectColor: project?.color ?? null };
+      return { id: w.id, name: w.name || null, branch: w.branch || null, projectName: project?.name ?? null, projectColor: project?.color ?? null };
     });
     const known = new Set(hosted.map((w) => w.id));
     const cloud = cloudWorkspaces
       .filter((w) => !known.has(w.id) && !w.archivedAt)
-      .map((w) => ({ id: w.id, branch: typeof w.branch === 'string' && w.branch ? w.branch : w.name || null, projectName: null }));
+      .map((w) => ({ id: w.id, name: typeof w.name === 'string' && w.name ? w.name : null, branch: typeof w.branch === 'string' && w.branch ? w.branch : null, projectName: null }));
     return [...hosted, ...cloud];
   }, [workspaces, projects, cloudWorkspaces]);
 }

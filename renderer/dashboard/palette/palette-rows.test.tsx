@@ -41,6 +41,20 @@ describe('recently viewed rows', () => {
     act(() => useFrameStackStore.setState({ query: 'billing' }));
     expect(container.querySelector('[data-frame-row]')).toBeNull();
   });
+
+  it.each([
+    ['its own name, found by name and by branch', { name: 'Login fixes', branch: 'feature/login' }, 'Login fixes', ['login fixes', 'feature/login']],
+    ['its branch when it has no name', { name: null, branch: 'feature/login' }, 'feature/login', ['feature/login']],
+  ])('shows a workspace by %s', (_case, names, shown, queries) => {
+    const entry = { path: '/v2-workspace/w7', type: 'v2-workspace' as const, entityId: 'w7', timestamp: 1 };
+    act(() => useFrameStackStore.setState({ query: '' }));
+    const { container } = render(<V2WorkspaceRow entry={entry} isCurrent={false} items={[{ id: 'w7', projectName: 'Shop', ...names }]} onSelect={() => undefined} />);
+    expect(container.querySelector('[data-frame-row]')!.textContent).toBe(`Shop${shown}`);
+    for (const query of queries) {
+      act(() => useFrameStackStore.setState({ query }));
+      expect(container.querySelector('[data-frame-row]'), query).not.toBeNull();
+    }
+  });
 });
 
 describe('a theme group', () => {

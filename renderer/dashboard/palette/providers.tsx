@@ -103,7 +103,7 @@ export const navigationProvider: CommandProvider = {
       run: (context) => context.navigate({ to: '/settings/account' }),
     },
     { id: 'nav.recentlyViewed', title: 'palNv1', section: 'navigation', icon: HistoryIcon, keywords: ['history', 'recent', 'back'], renderFrame: () => <RecentlyViewedFrame /> },
-    { id: 'nav.workspaces', title: 'palNv2', section: 'navigation', icon: LayersIcon, keywords: ['workspace', 'project', 'repo', 'repository', 'switch'], renderFrame: () => <WorkspaceListFrame /> },
+    { id: 'nav.workspaces', title: 'palNv2', section: 'navigation', hotkeyId: 'OPEN_ACTIVE_WORKSPACE_SWITCHER', icon: LayersIcon, keywords: ['workspace', 'project', 'repo', 'repository', 'switch'], renderFrame: () => <WorkspaceListFrame /> },
     { id: 'nav.docs', title: 'palNv3', section: 'navigation', icon: BookOpenIcon, keywords: ['docs', 'help'], run: () => openWithoutReferrer(COMPANY.DOCS_URL) },
   ],
 };

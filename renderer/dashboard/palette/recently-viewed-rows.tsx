@@ -16,6 +16,8 @@ interface RowProps<T> {
 
 export interface WorkspaceLookup {
   id: string;
+  /** The name the sidebar shows (the workspace's own name, else its branch). */
+  name?: string | null;
   branch: string | null;
   projectName: string | null;
   projectColor?: string | null;
@@ -34,15 +36,16 @@ function useLabels() {
 function WorkspaceLookupRow({ entry, isCurrent, items, onSelect, type, icon }: RowProps<WorkspaceLookup> & { type: string; icon(found: WorkspaceLookup | undefined): ReactNode }) {
   const labels = useLabels();
   const found = items.find((w) => w.id === entry.entityId);
+  const shownName = found?.name || found?.branch;
   return (
     <PaletteRow
       id={entry.path}
       isCurrent={isCurrent}
-      search={searchText([type, entry.entityId, found?.projectName, found?.branch])}
+      search={searchText([type, entry.entityId, found?.projectName, found?.name, found?.branch])}
       label={found?.projectName || labels.project}
       icon={icon(found)}
-      main={found?.branch || labels.notFound}
-      dimmed={!found?.branch}
+      main={shownName || labels.notFound}
+      dimmed={!shownName}
       onSelect={() => onSelect(entry)}
     />
   );

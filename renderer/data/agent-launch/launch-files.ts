@@ -12,6 +12,7 @@ import {
   WORKSPACE_ATTACHMENTS_GITIGNORE,
 } from '../../../chunks/agent-integrations/attachment-names';
 import { MAX_ATTACHMENTS, MAX_INLINE_ATTACHMENT_BYTES } from '../../kit/ui/constants';
+import { mainRpcClient } from '../main-rpc';
 
 export const MAX_SINGLE_FILE_BYTES = MAX_INLINE_ATTACHMENT_BYTES;
 export const MAX_TOTAL_BYTES = 4 * MAX_INLINE_ATTACHMENT_BYTES;
@@ -44,9 +45,9 @@ export interface LaunchFilesClient {
 
 let client: Promise<LaunchFilesClient> | null = null;
 
-/** The main process's client, loaded on first use. */
+/** The main process's client, made on first use. */
 function filesClient(): Promise<LaunchFilesClient> {
-  client ??= import('../main-rpc').then(({ mainRpcClient }) => {
+  client ??= Promise.resolve().then(() => {
     const rpc = mainRpcClient();
     return {
       getWorkspace: (id) => rpc.workspaces.get.query({ id }),

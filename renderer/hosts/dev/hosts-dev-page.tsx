@@ -11,7 +11,7 @@ import { redactTokens } from '../../../chunks/redact-tokens';
 import { errorMessage } from '../../data/errors';
 import { mainRpc } from '../../data/main-rpc';
 import { Button } from '../../kit/ui/button';
-import { useWorkspaceHostOptions, useEnableRelayAccess, OnlineDot } from '../host-choice';
+import { nameSaysThisDevice, useWorkspaceHostOptions, useEnableRelayAccess, OnlineDot } from '../host-choice';
 import { useHostUrls } from '../host-addressing';
 import { getHostEventBus, peekEventBusProbes, type EventBusConnectionStatus } from '../host-event-bus';
 import { useHostServiceInfo, useHostServiceUpdate } from '../host-service-info';
@@ -210,7 +210,10 @@ export function HostsDevPage() {
       <section data-host-options={options.hostsSettled ? 'settled' : 'loading'} className="border-b border-border py-3">
         <div className="font-medium">Host options</div>
         <ol className="text-sm">
-          <li data-host-option="local">{options.currentDeviceName ?? '—'} (this device)</li>
+          <li data-host-option="local">
+            {options.currentDeviceName ?? '—'}
+            {nameSaysThisDevice(options.currentDeviceName) ? null : ' (this device)'}
+          </li>
           {options.otherHosts.map((host) => (
             <li key={host.id} data-host-option={host.id} className="flex items-center gap-2">
               <OnlineDot online={host.isOnline} />

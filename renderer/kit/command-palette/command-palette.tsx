@@ -28,6 +28,9 @@ import {
   type CommandSection,
 } from './commands';
 
+/** The command whose frame lists the workspaces to switch to. */
+export const WORKSPACE_SWITCHER_COMMAND_ID = 'nav.workspaces';
+
 export function useCommandContext(): CommandContext {
   const navigate = useNavigate();
   const router = useRouter();
@@ -160,6 +163,15 @@ export function CommandPalette() {
   const groups = useRankedGroups(parent, query, context);
   const flat = useMemo(() => groups.flatMap((group) => group.commands), [groups]);
   useHotkey('OPEN_COMMAND_PALETTE', () => setOpen(!useFrameStackStore.getState().open));
+  useHotkey('OPEN_ACTIVE_WORKSPACE_SWITCHER', () => useFrameStackStore.getState().openAt(WORKSPACE_SWITCHER_COMMAND_ID));
+  const openingCommandId = useFrameStackStore((s) => s.openingCommandId);
+  const active = useActiveCommands(context);
+  useEffect(() => {
+    if (!open || !openingCommandId) return;
+    const command = active.flatMap((section) => section.commands).find((c) => c.id === openingCommandId);
+    useFrameStackStore.getState().clearOpening();
+    if (command && (command.children || command.renderFrame)) setStack([command]);
+  }, [open, openingCommandId, active]);
   useEffect(() => {
     if (open) return;
     setQuery('');

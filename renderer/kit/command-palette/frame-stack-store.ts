@@ -6,13 +6,21 @@ import { create } from 'zustand';
 interface FrameStackState {
   open: boolean;
   query: string;
+  /** A command the palette is to open at (its frame or children), taken up once the palette shows. */
+  openingCommandId: string | null;
   setOpen(open: boolean): void;
   setQuery(query: string): void;
+  /** Opens the palette at the command (a hotkey of one of its frames). */
+  openAt(commandId: string): void;
+  clearOpening(): void;
 }
 
 export const useFrameStackStore = create<FrameStackState>((set) => ({
   open: false,
   query: '',
-  setOpen: (open) => set(open ? { open } : { open, query: '' }),
+  openingCommandId: null,
+  setOpen: (open) => set(open ? { open } : { open, query: '', openingCommandId: null }),
   setQuery: (query) => set({ query }),
+  openAt: (commandId) => set({ open: true, query: '', openingCommandId: commandId }),
+  clearOpening: () => set({ openingCommandId: null }),
 }));

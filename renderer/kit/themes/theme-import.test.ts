@@ -12,8 +12,8 @@ describe('theme files', () => {
     [{ themes: [{ type: 'dark' }, { ui: {} }] }, 'Theme 1: Missing required "id" or "name"'],
     [[{ id: '   ' }], 'Theme 1: Missing required "id" or "name"'],
     [[{ id: '!!!' }], 'Theme 1: Theme ID resolved to empty value'],
-    [[{ name: 'Dark' }], 'Theme 1: "dark" is reserved by Oskarn AI'],
-    [[{ id: ' System ' }], 'Theme 1: "system" is reserved by Oskarn AI'],
+    [[{ name: 'Dark' }], 'Theme 1: "dark" is reserved by Oskarn'],
+    [[{ id: ' System ' }], 'Theme 1: "system" is reserved by Oskarn'],
     [[{ id: 'x', type: 'sepia' }], expect.stringMatching(/^Theme 1: /)],
     [[42], expect.stringMatching(/^Theme 1: /)],
   ])('%j fails with %s', (content, error) => {
@@ -23,7 +23,7 @@ describe('theme files', () => {
   it('imports the good entries of a file and names the bad ones in file order', () => {
     const result = parse([{ name: ' Night Owl ' }, { name: '' }, { id: 'Paper', type: 'light', ui: { background: '#fafafa', nonsense: '#000' } }, { id: 'light' }]);
     if (!result.ok) throw new Error(result.error);
-    expect(result.issues).toEqual(['Theme 2: Missing required "id" or "name"', 'Theme 4: "light" is reserved by Oskarn AI']);
+    expect(result.issues).toEqual(['Theme 2: Missing required "id" or "name"', 'Theme 4: "light" is reserved by Oskarn']);
     const [owl, paper] = result.themes;
     expect(owl).toMatchObject({ id: 'night-owl', name: 'Night Owl', type: 'dark', isCustom: true, isBuiltIn: false, ui: darkTheme.ui });
     expect(owl.terminal).toBeUndefined();

@@ -61,7 +61,7 @@ export function parseThemeEntry(entry: unknown, index: number): ParsedThemeEntry
   if (!rawId) return { ok: false, issue: `Theme ${n}: Missing required "id" or "name"` };
   const id = normalizeThemeId(rawId);
   if (!id) return { ok: false, issue: `Theme ${n}: Theme ID resolved to empty value` };
-  if (RESERVED_THEME_IDS.has(id)) return { ok: false, issue: `Theme ${n}: "${id}" is reserved by Oskarn AI` };
+  if (RESERVED_THEME_IDS.has(id)) return { ok: false, issue: `Theme ${n}: "${id}" is reserved by Oskarn` };
   const type = config.type ?? 'dark';
   const base = type === 'light' ? lightTheme : darkTheme;
   const terminalOverrides = config.terminal ?? config.colors;

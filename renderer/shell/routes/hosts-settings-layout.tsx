@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useKnownHosts, type KnownHost } from '../../hosts/host-addressing';
 import { hostVersionDotClass } from '../../hosts/host-version-views';
 import { useHostVersionState } from '../../hosts/host-versions';
+import { nameSaysThisDevice } from '../../hosts/host-choice';
 import { useActiveOrganizationId } from '../../hosts/active-organization';
 import { useOptionalLocalHostService } from '../../hosts/local-host-service';
 import { useI18n } from '../../kit/locale/i18n-provider';
@@ -31,7 +32,7 @@ function HostRow({ host, selected, isLocal }: { host: KnownHost; selected: boole
     >
       <span className={cn('size-2 shrink-0 rounded-full', hostVersionDotClass(state, host.isOnline))} />
       <span className="min-w-0 flex-1 truncate">{host.name}</span>
-      {isLocal ? <span className="text-xs text-muted-foreground">{t('pmDHTY')}</span> : null}
+      {isLocal && !nameSaysThisDevice(host.name, t('pmDHTY')) ? <span className="text-xs text-muted-foreground">{t('pmDHTY')}</span> : null}
     </Link>
   );
 }

@@ -24,6 +24,7 @@ const SettingsLayout = lazy(() => import('./settings-layout').then((m) => ({ def
 const HostsSettingsLayout = lazy(() => import('./hosts-settings-layout').then((m) => ({ default: m.HostsSettingsLayout })));
 const AddHostPage = lazy(() => import('./hosts-settings-layout').then((m) => ({ default: m.AddHostPage })));
 const HostSettingsPage = lazy(() => import('./hosts-settings-layout').then((m) => ({ default: m.HostSettingsPage })));
+const TerminalSettingsPage = lazy(() => import('../../terminal/settings/terminal-settings-page').then((m) => ({ default: m.TerminalSettingsPage })));
 const NewWorkspacePage = lazy(() => import('../../workspace-creation/new-workspace-page').then((m) => ({ default: m.NewWorkspacePage })));
 const V2WorkspaceRouteLayout = lazy(() => import('../workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
 
@@ -102,9 +103,16 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     git: searchOf(['hostId']),
     agents: searchOf(['agent']),
   };
+  // The sections whose screen is built; the others show the placeholder.
+  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { terminal: TerminalSettingsPage };
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
-    .map(([section, path]) => page(settings, path.slice('/settings'.length), sectionSearch[section] ? { validateSearch: sectionSearch[section] } : {}));
+    .map(([section, path]) =>
+      page(settings, path.slice('/settings'.length), {
+        ...(sectionSearch[section] ? { validateSearch: sectionSearch[section] } : {}),
+        ...(sectionPages[section] ? { component: lazyPage(sectionPages[section]) } : {}),
+      }),
+    );
 
   const tasks = createRoute({ getParentRoute: () => signedIn, path: '/tasks', component: TasksLayout });
   const taskSearch = searchOf(['tab', 'assignee', 'label', 'search', 'type', 'project', 'projects', 'state']);

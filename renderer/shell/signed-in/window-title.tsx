@@ -1,20 +1,34 @@
-// The window's title: the active organization's name, or the application's
-// display name while there is none.
+// The window's title: "<workspace> — <product>" while a workspace is on
+// screen, else the product's name alone.
 import { useEffect } from 'react';
-import { cloudRpc } from '../../data/cloud-rpc';
-import { useActiveOrganizationId } from '../../hosts/active-organization';
+import { create } from 'zustand';
 import { settings } from '../settings';
-import { useAuth } from '../auth-provider';
 
-export function windowTitleOf(organizations: readonly { id: string; name: string }[] | undefined, activeOrganizationId: string | null, displayName: string): string {
-  return organizations?.find((organization) => organization.id === activeOrganizationId)?.name || displayName;
+interface WindowTitleState {
+  /** The name of the workspace on screen; null when none is. */
+  workspaceName: string | null;
+}
+
+const useWindowTitleStore = create<WindowTitleState>(() => ({ workspaceName: null }));
+
+export function windowTitleOf(workspaceName: string | null, productName: string): string {
+  const name = workspaceName?.trim();
+  return name ? `${name} — ${productName}` : productName;
+}
+
+/** Names the workspace on screen in the window's title while the calling component is mounted. */
+export function useWorkspaceWindowTitle(workspaceName: string): void {
+  useEffect(() => {
+    useWindowTitleStore.setState({ workspaceName });
+    return () => {
+      if (useWindowTitleStore.getState().workspaceName === workspaceName) useWindowTitleStore.setState({ workspaceName: null });
+    };
+  }, [workspaceName]);
 }
 
 export function WindowTitle() {
-  const { isReady } = useAuth();
-  const activeOrganizationId = useActiveOrganizationId();
-  const organizations = cloudRpc.organization.list.useQuery(undefined, { enabled: isReady }).data;
-  const title = windowTitleOf(organizations, activeOrganizationId, settings().DESKTOP_DISPLAY_NAME);
+  const workspaceName = useWindowTitleStore((state) => state.workspaceName);
+  const title = windowTitleOf(workspaceName, settings().DESKTOP_DISPLAY_NAME);
   useEffect(() => {
     document.title = title;
   }, [title]);

@@ -6,7 +6,7 @@
 import { APPLICATION_MARKER, SHELL_READY_MARKER } from '../../../chunks/shell-integration/prompt-markers';
 import { createStreamPosition, type StreamPosition } from '../runtime/stream-position';
 import type { TerminalRuntime } from '../runtime/terminal-runtime';
-import { createWriteCoalescer, type WriteCoalescer } from '../runtime/write-coalescer';
+import { createWriteCoalescer, sliceIntoEmulator, type WriteCoalescer } from '../runtime/write-coalescer';
 
 const encoder = new TextEncoder();
 const MiB = 1024 * 1024;
@@ -80,7 +80,7 @@ export function createScriptedHost(runtime: TerminalRuntime): ScriptedHost {
   const position = createStreamPosition(runtime.terminalId);
   const received: string[] = [];
   let drops = 0;
-  const coalescer = createWriteCoalescer((batch, done) => runtime.terminal.write(batch, done), {
+  const coalescer = createWriteCoalescer(sliceIntoEmulator((data, parsed) => runtime.terminal.write(data, parsed)), {
     onDrop: () => {
       drops += 1;
       position.markUnusable();

@@ -24,6 +24,7 @@ import {
   type TerminalRuntime,
 } from '../runtime/terminal-runtime';
 import { loadSavedDimensions } from '../runtime/terminal-storage';
+import { currentRendererChoice } from '../runtime/renderer-choice';
 import { createScriptedHost, type ScriptedHost } from './scripted-host';
 import { hashSearchParams } from './hash-search-params';
 import { readBufferLines } from '../runtime/buffer-lines';
@@ -183,7 +184,16 @@ export function TerminalDevPage() {
   const host = handle?.host;
   const terminal = runtime?.terminal;
   const lastReport = handle?.sizeReports.at(-1);
-  const renderer = !runtime ? '—' : runtime.gpu.active ? 'WebGL' : runtime.gpu.failed ? 'DOM (WebGL unavailable)' : 'DOM';
+  const choice = currentRendererChoice();
+  const renderer = !runtime
+    ? '—'
+    : runtime.gpu.active
+      ? 'WebGL'
+      : runtime.gpu.failed || choice.reason === 'no-gl'
+        ? 'DOM (WebGL unavailable)'
+        : choice.reason === 'software-gl'
+          ? 'DOM (software GL)'
+          : 'DOM';
 
   return (
     <div data-terminal-dev className="flex h-screen flex-col gap-3 bg-background p-4 text-sm text-foreground">

@@ -151,7 +151,11 @@ function WireScreen({ hostUrl, workspaceId, cap }: { hostUrl: string; workspaceI
       syncs: (paneId) => registry.getEntry(paneOf(paneId).terminalId, paneId)?.transport.syncs ?? [],
       logs: (paneId) => registry.getLogs(paneOf(paneId).terminalId, paneId).map((l) => l.message),
       state: (paneId) => registry.getConnectionState(paneOf(paneId).terminalId, paneId),
-      idle: (paneId) => (registry.getEntry(paneOf(paneId).terminalId, paneId)?.runtime?.gate.pending ?? 1) === 0,
+      idle: (paneId) => {
+        // Nothing being parsed, and nothing received that waits for its turn to be written.
+        const entry = registry.getEntry(paneOf(paneId).terminalId, paneId);
+        return !!entry?.runtime && entry.runtime.gate.pending === 0 && entry.transport._receivedBytes === entry.transport._parsedBytes;
+      },
       setFontSize: (size) =>
         fontsRef.current.mutateAsync({ terminalFontSize: size }).then(
           () => true,

@@ -3,6 +3,7 @@
 // writing to the system clipboard with the main process as fallback, and the
 // codec and provider for clipboard requests of programs (OSC 52).
 import type { IBufferCell, IBufferLine, Terminal } from '@xterm/xterm';
+import { mainRpcClient } from '../../data/main-rpc';
 
 type SelectionTerminal = Pick<Terminal, 'getSelection' | 'getSelectionPosition' | 'hasSelection' | 'buffer' | 'cols'>;
 
@@ -115,9 +116,8 @@ export async function writeTerminalClipboard(text: string, writeFallback: (text:
   await writeFallback(text);
 }
 
-/** The main process's copy, its client loaded the first time it is needed. */
+/** The main process's copy. */
 export async function writeNativeText(text: string): Promise<void> {
-  const { mainRpcClient } = await import('../../data/main-rpc');
   await mainRpcClient().external.copyText.mutate(text);
 }
 

@@ -36,8 +36,12 @@ import {
 } from '../transport/terminal-transport';
 import type { TerminalDiagnosis } from '../transport/failure-diagnosis';
 
-/** Parked runtimes kept alive by default (alternate-screen ones aside). */
-export const DEFAULT_PARKED_RUNTIME_CAP = 8;
+/**
+ * Parked runtimes kept alive by default (alternate-screen ones aside): enough
+ * for a workspace of 16 terminals to come back kept after another one of 16
+ * was shown (a parked runtime holds no GPU context, only its emulator's memory).
+ */
+export const DEFAULT_PARKED_RUNTIME_CAP = 32;
 
 export type PersistedState = 'preserve' | 'clear';
 

@@ -3,6 +3,7 @@ import type { WebglAddon } from '@xterm/addon-webgl';
 import { Terminal } from '@xterm/xterm';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGpuRenderer, gpuRendererCount, setGpuRendererLimit, type GpuRenderer } from './gpu-renderer';
+import { resetRendererChoiceForTests, setRendererPreference } from './renderer-choice';
 import { MAX_WEBGL_CONTEXTS } from './terminal-constants';
 
 /** A WebGL add-on that holds a pretend context: it counts as live from its loading until it is disposed. */
@@ -51,16 +52,22 @@ interface Made {
   addons: ContextStandIn[];
 }
 let made: Made[] = [];
+/** What the window's renderer choice says for the stand-in terminals. */
+let webglChosen = true;
 
 /** A terminal with its GPU renderer, whose add-ons are stand-ins. */
 function terminal(): Made {
   const terminal = new Terminal({ cols: 20, rows: 4, allowProposedApi: true });
   const addons: ContextStandIn[] = [];
-  const gpu = createGpuRenderer(terminal, () => {
-    const addon = new ContextStandIn();
-    addons.push(addon);
-    return addon as unknown as WebglAddon;
-  });
+  const gpu = createGpuRenderer(
+    terminal,
+    () => {
+      const addon = new ContextStandIn();
+      addons.push(addon);
+      return addon as unknown as WebglAddon;
+    },
+    () => webglChosen,
+  );
   const entry = { terminal, gpu, addons };
   made.push(entry);
   return entry;
@@ -87,6 +94,9 @@ afterEach(() => {
     terminal.dispose();
   }
   made = [];
+  webglChosen = true;
+  resetRendererChoiceForTests();
+  localStorage.clear();
   frames = new Map();
   setGpuRendererLimit(MAX_WEBGL_CONTEXTS);
   vi.unstubAllGlobals();
@@ -127,6 +137,28 @@ describe('WebGL contexts of a window', () => {
     expect(first.gpu.active).toBe(true);
     expect(first.addons).toHaveLength(2);
     expect(ContextStandIn.live).toBe(MAX_WEBGL_CONTEXTS);
+  });
+
+  it("follows the window's renderer choice: DOM gives every context back at once and none is asked for; WebGL again loads it for the shown terminals only", () => {
+    const [shown, parked] = visible(2);
+    parked.gpu.release();
+    const refresh = vi.spyOn(shown.terminal, 'refresh');
+
+    webglChosen = false;
+    setRendererPreference('dom');
+    expect(ContextStandIn.live).toBe(0);
+    expect(shown.gpu).toMatchObject({ active: false, failed: false });
+    expect(refresh).toHaveBeenCalledWith(0, shown.terminal.rows - 1);
+    const later = terminal();
+    later.gpu.want();
+    frame();
+    expect(later.addons).toHaveLength(0);
+    expect(gpuRendererCount()).toMatchObject({ active: 0, waiting: 0 });
+
+    webglChosen = true;
+    setRendererPreference('webgl');
+    expect([shown.gpu.active, later.gpu.active, parked.gpu.active]).toEqual([true, true, false]);
+    expect(ContextStandIn.live).toBe(2);
   });
 
   it('gives the context back when a terminal is parked, keeping its screen, and loads nothing for one parked before its frame', async () => {
@@ -177,6 +209,9 @@ describe('WebGL contexts of a window', () => {
     const element = document.createElement('div');
     document.body.appendChild(element);
     terminal.open(element);
+    // Forced from the settings: this jsdom has no GL, so the choice by itself would never try.
+    resetRendererChoiceForTests({ available: false, software: false, renderer: null });
+    setRendererPreference('webgl');
     const gpu = createGpuRenderer(terminal);
     made.push({ terminal, gpu, addons: [] });
     gpu.want();

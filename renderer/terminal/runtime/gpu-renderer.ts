@@ -4,8 +4,12 @@
 // gives its context back and draws with the DOM renderer, and the first
 // terminal waiting for a context gets the freed one. A terminal whose GPU
 // renderer failed to load, or lost its context, stays on the DOM renderer.
+// Where the window's renderer choice says DOM (a software GL, or the user's
+// preference), no terminal asks for a context; a change of the choice
+// applies to every terminal at once.
 import { WebglAddon } from '@xterm/addon-webgl';
 import type { Terminal } from '@xterm/xterm';
+import { currentRendererChoice, onRendererChoiceChange } from './renderer-choice';
 import { ATLAS_PAGE_ADDS_BEFORE_RESET, MAX_WEBGL_CONTEXTS } from './terminal-constants';
 
 export interface GpuRenderer {
@@ -22,9 +26,14 @@ type AddonFactory = () => WebglAddon;
 
 interface Slot {
   load(): void;
+  /** The window's renderer choice changed. */
+  rechoose(): void;
 }
 
 const holders = new Set<Slot>();
+/** Every GPU renderer of the window, wanted or not. */
+const instances = new Set<Slot>();
+let choiceListening = false;
 const waiting: Slot[] = [];
 let limit = MAX_WEBGL_CONTEXTS;
 
@@ -44,7 +53,26 @@ function freeSlot(slot: Slot): void {
   next?.load();
 }
 
-export function createGpuRenderer(terminal: Terminal, createAddon: AddonFactory = () => new WebglAddon()): GpuRenderer {
+export const WEBGL_UNAVAILABLE_WARNING = '[terminal] WebGL renderer unavailable — this terminal falls back to the DOM renderer';
+let noGlWarned = false;
+
+/** Whether the window's terminals draw with WebGL; a window without any WebGL says so once. */
+function webglChosen(): boolean {
+  const choice = currentRendererChoice();
+  if (choice.reason === 'no-gl' && !noGlWarned) {
+    noGlWarned = true;
+    console.warn(WEBGL_UNAVAILABLE_WARNING);
+  }
+  return choice.kind === 'webgl';
+}
+
+export function createGpuRenderer(terminal: Terminal, createAddon: AddonFactory = () => new WebglAddon(), chosen: () => boolean = webglChosen): GpuRenderer {
+  if (!choiceListening) {
+    choiceListening = true;
+    onRendererChoiceChange(() => {
+      for (const instance of [...instances]) instance.rechoose();
+    });
+  }
   let addon: WebglAddon | null = null;
   let frame: number | null = null;
   let wanted = false;
@@ -65,7 +93,7 @@ export function createGpuRenderer(terminal: Terminal, createAddon: AddonFactory 
 
   const slot: Slot = {
     load() {
-      if (disposed || failed || !wanted || addon) return;
+      if (disposed || failed || !wanted || addon || !chosen()) return;
       if (holders.size >= limit) {
         if (!waiting.includes(slot)) waiting.push(slot);
         return;
@@ -76,7 +104,7 @@ export function createGpuRenderer(terminal: Terminal, createAddon: AddonFactory 
         terminal.loadAddon(made);
       } catch (error) {
         failed = true;
-        console.warn('[terminal] WebGL renderer unavailable — this terminal falls back to the DOM renderer', error);
+        console.warn(WEBGL_UNAVAILABLE_WARNING, error);
         try {
           made?.dispose();
         } catch {
@@ -99,7 +127,19 @@ export function createGpuRenderer(terminal: Terminal, createAddon: AddonFactory 
         queueMicrotask(() => addon?.clearTextureAtlas());
       });
     },
+    rechoose() {
+      if (chosen()) {
+        slot.load();
+        return;
+      }
+      const at = waiting.indexOf(slot);
+      if (at >= 0) waiting.splice(at, 1);
+      if (!addon) return;
+      unload();
+      terminal.refresh(0, terminal.rows - 1);
+    },
   };
+  instances.add(slot);
 
   const cancelFrame = () => {
     if (frame !== null) cancelAnimationFrame(frame);
@@ -126,6 +166,7 @@ export function createGpuRenderer(terminal: Terminal, createAddon: AddonFactory 
     dispose() {
       this.release();
       disposed = true;
+      instances.delete(slot);
     },
     get active() {
       return addon !== null;

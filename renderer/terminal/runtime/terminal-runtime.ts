@@ -11,7 +11,7 @@ import type { SearchAddon } from '@xterm/addon-search';
 import { SerializeAddon } from '@xterm/addon-serialize';
 import { Terminal } from '@xterm/xterm';
 import type { TerminalAppearance } from '../appearance/terminal-appearance';
-import { waitForFontReady } from '../appearance/wait-for-font';
+import { fontKnownLoaded, waitForFontReady } from '../appearance/wait-for-font';
 import { installTerminalCopyHandler } from '../input/clipboard';
 import { installInputModeReclaimer, type InputModeReclaimerHandle } from '../input/input-mode-reclaimer';
 import { installTerminalKeyEventHandler } from '../input/key-policy';
@@ -76,6 +76,14 @@ export const TERMINAL_FONT_FAMILY_VARIABLE = '--terminal-font-family';
 
 export function applyTerminalFontFamilyCssVariable(element: HTMLElement, fontFamily: string): void {
   element.style.setProperty(TERMINAL_FONT_FAMILY_VARIABLE, fontFamily);
+}
+
+/** The theme's background, which the padding around the terminal's text is drawn in. */
+export const TERMINAL_BACKGROUND_VARIABLE = '--terminal-background';
+
+function applyTerminalBackgroundCssVariable(element: HTMLElement, theme: TerminalAppearance['theme']): void {
+  if (theme.background) element.style.setProperty(TERMINAL_BACKGROUND_VARIABLE, theme.background);
+  else element.style.removeProperty(TERMINAL_BACKGROUND_VARIABLE);
 }
 
 /** The hidden element parked terminals live in (made on first use). */
@@ -148,6 +156,7 @@ export function createRuntime(terminalId: string, appearance: TerminalAppearance
   wrapper.style.width = '100%';
   wrapper.style.height = '100%';
   applyTerminalFontFamilyCssVariable(wrapper, appearance.fontFamily);
+  applyTerminalBackgroundCssVariable(wrapper, appearance.theme);
   // Opened in the parking element, which is in the document, so the cell size is measured at once.
   getTerminalParkingContainer().appendChild(wrapper);
   terminal.open(wrapper);
@@ -259,10 +268,12 @@ export function createResizeScheduler(runtime: TerminalRuntime, onResize?: Resiz
   };
 }
 
-/** One more measurement once the terminal font has loaded, while the container is still shown. */
+/** One more measurement once the terminal font has loaded, while the container is still shown (none when it had loaded already). */
 function scheduleFontSettleRefit(runtime: TerminalRuntime, onResize?: ResizeCallback): void {
   const { fontFamily, fontSize } = runtime.terminal.options;
-  void waitForFontReady({ fontFamily: fontFamily ?? 'monospace', fontSize: fontSize ?? 13 }).then(() => {
+  const font = { fontFamily: fontFamily ?? 'monospace', fontSize: fontSize ?? 13 };
+  if (fontKnownLoaded(font)) return;
+  void waitForFontReady(font).then(() => {
     if (hostIsVisible(runtime.container)) measureAndResize(runtime, onResize);
   });
 }
@@ -279,12 +290,20 @@ export function attachToContainer(runtime: TerminalRuntime, container: HTMLEleme
   runtime.container = container;
   container.appendChild(runtime.wrapper);
   runtime.gpu.want();
-  measureAndResize(runtime, onResize);
   scheduleFontSettleRefit(runtime, onResize);
   stopObserving(runtime);
   const scheduler = createResizeScheduler(runtime, onResize);
   runtime.cleanup.scheduler = scheduler;
-  runtime.resizeObserver = new ResizeObserver((entries) => scheduler.observe(entries));
+  // The first measurement waits for the observer's first report, which comes after the page's layout and before
+  // it is painted: many terminals shown at once (a workspace switch) then cost one layout, not one each.
+  let measured = false;
+  runtime.resizeObserver = new ResizeObserver((entries) => {
+    if (!measured) {
+      measured = true;
+      measureAndResize(runtime, onResize);
+    }
+    scheduler.observe(entries);
+  });
   runtime.resizeObserver.observe(container);
   if (options.focus !== false) runtime.terminal.focus();
 }
@@ -323,6 +342,7 @@ export function terminalMeasurementsChanged(runtime: TerminalRuntime, appearance
 export function updateRuntimeAppearance(runtime: TerminalRuntime, appearance: TerminalAppearance, onResize?: ResizeCallback): void {
   const { terminal } = runtime;
   terminal.options.theme = appearance.theme;
+  applyTerminalBackgroundCssVariable(runtime.wrapper, appearance.theme);
   const changed = terminalMeasurementsChanged(runtime, appearance);
   runtime.cleanup.addons.setLigaturesEnabled(appearance.ligatures);
   runtime.ligaturesEnabled = appearance.ligatures;

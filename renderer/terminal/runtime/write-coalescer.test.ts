@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { createWriteCoalescer, DROP_NOTICE, FLOOD_BYTES, MAX_BACKLOG_BYTES, MAX_PENDING_BYTES } from './write-coalescer';
+import {
+  createWriteCoalescer,
+  DROP_NOTICE,
+  EMULATOR_SLICE_BYTES,
+  FLOOD_BYTES,
+  MAX_BACKLOG_BYTES,
+  MAX_PENDING_BYTES,
+  MAX_TURN_BYTES,
+  MIN_TURN_BYTES,
+  sliceIntoEmulator,
+} from './write-coalescer';
 
 const MiB = 1024 * 1024;
 const decoder = new TextDecoder();
@@ -131,5 +141,153 @@ describe('write coalescer', () => {
     fail = false;
     coalescer.push(chunk(MAX_PENDING_BYTES + 1));
     expect(writes).toHaveLength(1);
+  });
+
+  it('after a key, writes the next chunk (its echo) in the task it came in, unless a batch is being parsed; later chunks join the frame again', async () => {
+    const { coalescer, writes, runFrames, finish, frames } = harness();
+    coalescer.writeNextAtOnce();
+    coalescer.push(chunk(1, 0x78));
+    expect(writes.map((w) => decoder.decode(w.batch))).toEqual(['x']);
+    coalescer.push(chunk(1, 0x79));
+    await finish(0);
+    expect(writes).toHaveLength(1);
+    runFrames();
+    expect(writes).toHaveLength(2);
+
+    // An echo that comes while a batch is parsed waits for it like any output.
+    coalescer.writeNextAtOnce();
+    coalescer.push(chunk(1, 0x7a));
+    expect(writes).toHaveLength(2);
+    await finish(1);
+    expect(frames.length).toBeGreaterThan(0);
+    runFrames();
+    expect(decoder.decode(writes[2].batch)).toBe('z');
+  });
+
+  it('tells the parsed bytes of a batch as its parts are parsed, the drop notice not counted and nothing counted twice', async () => {
+    const parsed: number[] = [];
+    let done: () => void = () => {};
+    let progress: (bytes: number) => void = () => {};
+    const coalescer = createWriteCoalescer(
+      (_batch, whenDone, whenParsed) => {
+        done = whenDone;
+        progress = whenParsed!;
+      },
+      { onParsed: (n) => parsed.push(n), requestFrame: () => 1, cancelFrame: () => {} },
+    );
+    coalescer.push(chunk(10));
+    coalescer.flushSync();
+    progress(4);
+    progress(6);
+    done();
+    expect(parsed).toEqual([4, 6]);
+    await Promise.resolve();
+
+    // A batch with the notice in front: its bytes come first and are no output of the terminal.
+    coalescer.push(chunk(10));
+    coalescer.flushSync();
+    for (let i = 0; i < 9; i++) coalescer.push(chunk(MiB));
+    done();
+    await Promise.resolve();
+    progress(DROP_NOTICE.length - 5);
+    progress(5 + MiB);
+    done();
+    expect(parsed).toEqual([4, 6, 10, MiB, MAX_BACKLOG_BYTES - MiB]);
+  });
+});
+
+describe('writing into the emulator', () => {
+  it.each([
+    ['a batch of one slice or less goes whole', 100, [100]],
+    ['exactly one slice', EMULATOR_SLICE_BYTES, [EMULATOR_SLICE_BYTES]],
+    ['a larger batch goes in slices, the last one shorter', 2 * EMULATOR_SLICE_BYTES + 7, [EMULATOR_SLICE_BYTES, EMULATOR_SLICE_BYTES, 7]],
+  ])('%s', (_, size, expected) => {
+    const batch = new Uint8Array(size).map((_, i) => i % 251);
+    const written: { data: Uint8Array; callback: () => void }[] = [];
+    const parsed: number[] = [];
+    let done = 0;
+    sliceIntoEmulator((data, callback) => written.push({ data, callback }))(batch, () => (done += 1), (n) => parsed.push(n));
+    expect(written.map((w) => w.data.length)).toEqual(expected);
+    // Views of the batch, in order: no byte copied.
+    expect(written.every((w) => w.data.buffer === batch.buffer)).toBe(true);
+    expect(written.map((w) => w.data.byteOffset)).toEqual(expected.map((_, i) => i * EMULATOR_SLICE_BYTES));
+    written.slice(0, -1).forEach((w) => w.callback());
+    expect(done).toBe(0);
+    written.at(-1)!.callback();
+    expect(done).toBe(1);
+    expect(parsed).toEqual(expected);
+  });
+});
+
+describe('turns of parsing', () => {
+  const S = EMULATOR_SLICE_BYTES;
+  /** An emulator whose parsing takes `msPerSlice` of the clock, completed when the test says; turns run when the test says. */
+  function emulator(msPerSlice: number) {
+    let clock = 0;
+    const written: { length: number; callback: () => void }[] = [];
+    const turns: (() => void)[] = [];
+    const into = sliceIntoEmulator((data, callback) => written.push({ length: data.length, callback }), { schedule: (run) => turns.push(run), now: () => clock });
+    /** Parses everything written so far; returns the slices it parsed. */
+    const parse = () => {
+      const due = written.splice(0);
+      for (const w of due) {
+        clock += msPerSlice;
+        w.callback();
+      }
+      return due.map((w) => w.length);
+    };
+    const nextTurn = () => turns.shift()?.();
+    return { into, parse, nextTurn, turns };
+  }
+
+  it('writes a batch in turns, each only once the one before is parsed and in a task of its own, and ends it once', () => {
+    const e = emulator(0.5);
+    let done = 0;
+    e.into(new Uint8Array(10 * S), () => (done += 1));
+    expect(e.parse()).toEqual([S, S, S, S]);
+    expect(e.parse()).toEqual([]); // nothing more until the next task
+    e.nextTurn();
+    const second = e.parse();
+    expect(second.length).toBeGreaterThan(4); // 4 slices in 2 ms: faster than the target, so the budget grew
+    while (e.turns.length > 0) {
+      e.nextTurn();
+      e.parse();
+    }
+    expect(done).toBe(1);
+  });
+
+  it.each([
+    ['a fast emulator gets a larger budget, up to the most', 0.1, MAX_TURN_BYTES],
+    ['a slow one a smaller budget, down to a slice', 20, MIN_TURN_BYTES],
+  ])('%s', (_, msPerSlice, settled) => {
+    const e = emulator(msPerSlice);
+    e.into(new Uint8Array(200 * S), () => {});
+    const sizes: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      sizes.push(e.parse().reduce((a, b) => a + b, 0));
+      e.nextTurn();
+    }
+    expect(sizes.at(-1)).toBe(settled);
+  });
+
+  it('a flush hands over the rest of a batch in progress before what came after it, and ends that batch once', async () => {
+    const emulator: { bytes: Uint8Array; callback: () => void }[] = [];
+    const turns: (() => void)[] = [];
+    const into = sliceIntoEmulator((data, callback) => emulator.push({ bytes: data, callback }), { schedule: (run) => turns.push(run), now: () => 0 });
+    const parsed: number[] = [];
+    const coalescer = createWriteCoalescer(into, { onParsed: (n) => parsed.push(n), requestFrame: () => 1, cancelFrame: () => {} });
+    // A burst of twenty slices (past a megabyte, so it goes at once): its first turn goes to the emulator, the rest waits.
+    coalescer.push(new Uint8Array(20 * S).fill(1));
+    expect(emulator).toHaveLength(4);
+    coalescer.push(new Uint8Array(3).fill(2));
+    // Storing a screen flushes: the old batch's rest, then the new output, in that order.
+    coalescer.flushSync();
+    expect(emulator.map((w) => w.bytes[0])).toEqual([...Array(20).fill(1), 2]);
+    for (const w of emulator) w.callback();
+    // The turn scheduled before the flush finds nothing left to write.
+    for (const run of turns.splice(0)) run();
+    await Promise.resolve();
+    expect(emulator).toHaveLength(21);
+    expect(parsed.reduce((a, b) => a + b, 0)).toBe(20 * S + 3);
   });
 });

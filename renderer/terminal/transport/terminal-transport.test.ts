@@ -2,7 +2,7 @@
 import type { Terminal } from '@xterm/xterm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RelaySocketOptions } from '../../data/relay-socket';
-import { MAX_BACKLOG_BYTES } from '../runtime/write-coalescer';
+import { DROP_NOTICE, EMULATOR_SLICE_BYTES, MAX_BACKLOG_BYTES } from '../runtime/write-coalescer';
 import { classifyTerminalFailure } from './failure-diagnosis';
 import { normalizeHexColor, terminalQueryColors } from './query-colors';
 import {
@@ -97,6 +97,16 @@ function fakeTerminal(theme: Record<string, string> = { background: '#101010', f
     written: () => writes.map((w) => new TextDecoder().decode(w.data)).join(''),
     theme: terminal.options,
   };
+}
+
+/** Completes every write from `from` on, and those the emulator is given meanwhile, until no more come. */
+async function parseAll(fake: ReturnType<typeof fakeTerminal>, from: number): Promise<void> {
+  let next = from;
+  for (;;) {
+    while (next < fake.writes.length) fake.writes[next++].done!();
+    await new Promise((r) => setTimeout(r, 1));
+    if (next === fake.writes.length) return;
+  }
 }
 
 let now = 1_000;
@@ -246,8 +256,36 @@ describe('flow control', () => {
     expect(acks().slice(2)).toEqual([MAX_BACKLOG_BYTES / 8]);
     fake.writes[3].done!();
     await new Promise((r) => setTimeout(r, 5));
+    // The notice and the eight megabytes behind it reach the emulator in turns of slices; each is acknowledged once parsed.
     fake.writes[4].done!();
-    expect(acks().slice(2)).toEqual([MAX_BACKLOG_BYTES / 8, 10, MAX_BACKLOG_BYTES]);
+    expect(acks().slice(2)).toEqual([MAX_BACKLOG_BYTES / 8, 10, EMULATOR_SLICE_BYTES - DROP_NOTICE.length]);
+    await parseAll(fake, 5);
+    const slices = fake.writes.slice(4);
+    expect(slices.map((w) => w.data.length).reduce((a, b) => a + b)).toBe(DROP_NOTICE.length + MAX_BACKLOG_BYTES);
+    expect(slices.every((w) => w.data.length <= EMULATOR_SLICE_BYTES)).toBe(true);
+    const batch = acks().slice(5) as number[];
+    expect(batch.reduce((a, b) => a + b, 0)).toBe(MAX_BACKLOG_BYTES - (EMULATOR_SLICE_BYTES - DROP_NOTICE.length));
+    expect(batch.length).toBe(slices.length - 1);
+  });
+
+  it('acknowledges a large batch as its slices are parsed, so the host never waits for the whole batch', async () => {
+    const fake = fakeTerminal();
+    connect(transport, fake.terminal, URL_OF_PANE);
+    const socket = sockets[0];
+    await socket.dial();
+    socket.message({ type: 'synced', epoch: 'e1', seq: 0, mode: 'tail' });
+    const acks = () => socket.messages('ack').map((m) => m.bytes as number);
+    // Past a megabyte the burst goes to the emulator at once: its first turn, as views of the frame's one buffer.
+    const burst = new Uint8Array(2 * 1024 * 1024 + 100);
+    socket.message(burst);
+    expect(fake.writes.map((w) => w.data.length)).toEqual(Array(4).fill(EMULATOR_SLICE_BYTES));
+    fake.writes[0].done!();
+    fake.writes[1].done!();
+    expect(acks()).toEqual([EMULATOR_SLICE_BYTES, EMULATOR_SLICE_BYTES]);
+    await parseAll(fake, 2);
+    expect(fake.writes.map((w) => w.data.length)).toEqual([...Array(32).fill(EMULATOR_SLICE_BYTES), 100]);
+    expect(new Set(fake.writes.map((w) => w.data.buffer)).size).toBe(1);
+    expect(acks().reduce((a, b) => a + b, 0)).toBe(burst.length);
   });
 });
 

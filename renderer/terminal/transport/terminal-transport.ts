@@ -33,7 +33,7 @@ import { OPEN } from '../../data/reconnecting-socket';
 import { createRelaySocket, type ProbeResult, type RelaySocketOptions } from '../../data/relay-socket';
 import { createStreamPosition, type StreamPosition } from '../runtime/stream-position';
 import type { SeqAnchor } from '../runtime/terminal-storage';
-import { createWriteCoalescer, type WriteCoalescer } from '../runtime/write-coalescer';
+import { createWriteCoalescer, sliceIntoEmulator, type WriteCoalescer } from '../runtime/write-coalescer';
 import {
   classifyTerminalFailure,
   effectiveFailureCount,
@@ -300,7 +300,7 @@ export function connect(t: TerminalTransport, terminal: Terminal, wsUrl: string)
       },
     };
   }
-  t._writeCoalescer ??= createWriteCoalescer((batch, done) => terminal.write(batch, done), {
+  t._writeCoalescer ??= createWriteCoalescer(sliceIntoEmulator((data, parsed) => terminal.write(data, parsed)), {
     onDrop: (bytes) => {
       t.position.markUnusable();
       acknowledge(t, bytes);
@@ -479,7 +479,10 @@ function onClose(t: TerminalTransport, event: Event & { code?: number; reason?: 
 }
 
 function sendInput(t: TerminalTransport, data: string): boolean {
-  return send(t, { type: 'input', data });
+  if (!send(t, { type: 'input', data })) return false;
+  // Its echo is drawn in the frame after it arrives.
+  t._writeCoalescer?.writeNextAtOnce();
+  return true;
 }
 
 /** Keys typed while connecting, sent once the socket opens (bounded in length and age). */

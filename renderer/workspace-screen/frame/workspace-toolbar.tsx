@@ -1,14 +1,19 @@
-// The workspace screen's toolbar: the more-actions menu with the workspace
-// run's start, stop and force stop, the compact toggle of the right area, and
-// room for the window's own controls when asked.
-import { EllipsisIcon, PanelRightCloseIcon, PanelRightOpenIcon, PlayIcon, SquareIcon, ZapOffIcon } from 'lucide-react';
+// The workspace screen's toolbar: the run menu with the workspace run's start,
+// stop and force stop, the workspace's own actions (copy its branch, delete
+// it), the compact toggle of the right area, and room for the window's own
+// controls when asked.
+import { CopyIcon, EllipsisIcon, PanelRightCloseIcon, PanelRightOpenIcon, PlayIcon, SquareIcon, Trash2Icon, ZapOffIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { toast } from 'sonner';
+import { errorMessage } from '../../data/errors';
+import { mainRpcClient } from '../../data/main-rpc';
 import { useHotkeyDisplay } from '../../kit/hotkeys/use-hotkey';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuSeparator, DropdownMenuTrigger } from '../../kit/ui/menus';
 import type { WorkspaceRunDefinition } from '../../pane-layout/workspace-run/run-definition';
+import { useDeleteWorkspaceIntentStore } from '../../shell/workspace-route/delete-workspace-intent';
 
 export interface WorkspaceToolbarRun {
   definition: WorkspaceRunDefinition | null;
@@ -49,11 +54,11 @@ export function WorkspaceToolbar(props: {
       <div className="flex min-w-0 flex-1 items-center justify-end gap-2">{props.children}</div>
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
-          <Button size="icon-sm" variant="ghost" aria-label={t('W5tmAc')} data-workspace-more-actions>
-            <EllipsisIcon />
+          <Button size="icon-sm" variant="ghost" aria-label={t('wsRunM')} title={t('wsRunM')} data-workspace-run-menu={run.isRunning ? 'running' : 'idle'}>
+            {run.isRunning ? <SquareIcon /> : <PlayIcon />}
           </Button>
         </DropdownMenuTrigger>
-        <DropdownMenuContent align="end" data-workspace-more-actions-menu>
+        <DropdownMenuContent align="end" data-workspace-run-menu-content>
           <DropdownMenuLabel className="truncate">{run.definition ? run.definition.commands.join(' && ') : t('kR3vWq')}</DropdownMenuLabel>
           <DropdownMenuSeparator />
           <DropdownMenuItem data-run-action="toggle" disabled={run.isPending || (!run.definition && !run.isRunning)} onSelect={() => void run.toggleWorkspaceRun()}>
@@ -63,6 +68,29 @@ export function WorkspaceToolbar(props: {
           <DropdownMenuItem data-run-action="force" variant="destructive" disabled={!run.canForceStop || run.isPending} onSelect={() => void run.forceStopWorkspaceRun()}>
             <ZapOffIcon />
             {t('Za7gTn')}
+          </DropdownMenuItem>
+        </DropdownMenuContent>
+      </DropdownMenu>
+      <DropdownMenu>
+        <DropdownMenuTrigger asChild>
+          <Button size="icon-sm" variant="ghost" aria-label={t('W5tmAc')} title={t('W5tmAc')} data-workspace-actions>
+            <EllipsisIcon />
+          </Button>
+        </DropdownMenuTrigger>
+        <DropdownMenuContent align="end" data-workspace-actions-menu>
+          <DropdownMenuLabel className="truncate">{props.workspace.name}</DropdownMenuLabel>
+          <DropdownMenuSeparator />
+          <DropdownMenuItem
+            data-workspace-action="copy-branch"
+            disabled={!props.workspace.branch}
+            onSelect={() => void mainRpcClient().external.copyText.mutate(props.workspace.branch).catch((error: unknown) => toast.error(errorMessage(error)))}
+          >
+            <CopyIcon />
+            {t('sRaCbL')}
+          </DropdownMenuItem>
+          <DropdownMenuItem data-workspace-action="delete" variant="destructive" onSelect={() => useDeleteWorkspaceIntentStore.getState().request(props.workspace.id, props.workspace.name)}>
+            <Trash2Icon />
+            {t('sRaDl1')}
           </DropdownMenuItem>
         </DropdownMenuContent>
       </DropdownMenu>

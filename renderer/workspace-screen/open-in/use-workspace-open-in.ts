@@ -17,6 +17,7 @@ import { ensureSidebarProjectRecord } from '../../pane-layout/sidebar/sidebar-re
 import { useLiveCollectionRows } from '../../workspace-sidebar/model/live-collection';
 import { FINDER_APP_ID, getAppOption, type AppOption } from './app-options';
 import { createOpenInRunner } from './open-in-runner';
+import { writeTerminalClipboard } from '../../terminal/input/clipboard';
 
 export interface OpenInTarget {
   branch: string;
@@ -85,7 +86,7 @@ export function useWorkspaceOpenIn({ worktreePath, projectId, hotkeys = true }: 
     () =>
       createOpenInRunner({
         openInApp: (input) => mainRpcClient().external.openInApp.mutate(input),
-        copyPath: (path) => mainRpcClient().external.copyPath.mutate(path),
+        copyPath: (path) => writeTerminalClipboard(path, (text) => mainRpcClient().external.copyPath.mutate(text)),
         storeDefault: (appId) => latest.current.setApp(appId),
         onPendingChange: setLoading,
         onOpenFailed: (message) => void toast.error(translate('6_um6g', { message })),

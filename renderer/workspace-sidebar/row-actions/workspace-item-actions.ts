@@ -19,6 +19,7 @@ import { getTerminalAgentBindingsQueryKey } from '../../terminal/agent-status/te
 import { invalidateSidebarPullRequests } from '../model/pull-request-queries';
 import { useMarkSidebarWorkspaceTerminalsSeen } from '../status/status-provider';
 import { useDashboardSidebarActions } from './sidebar-actions';
+import { writeTerminalClipboard } from '../../terminal/input/clipboard';
 
 export interface WorkspaceItemActionsInput {
   workspaceId: string;
@@ -200,7 +201,7 @@ export function useDashboardSidebarWorkspaceItemActions(args: Omit<WorkspaceItem
         getWorkspace: (hostUrl, id) => getHostServiceClientByUrl(hostUrl).workspace.get.query({ id }) as Promise<{ worktreePath?: string | null } | null>,
         openInFinder: (path) => mainRpcClient().external.openInFinder.mutate(path),
         // The system clipboard, through the main process: a window's own clipboard needs a permission it may not have.
-        copyPath: (path) => mainRpcClient().external.copyPath.mutate(path),
+        copyPath: (path) => writeTerminalClipboard(path, (text) => mainRpcClient().external.copyPath.mutate(text)),
         copyText: (text) => mainRpcClient().external.copyText.mutate(text),
         clearWorkspaceStatuses: (hostUrl, workspaceId) => getHostServiceClientByUrl(hostUrl).terminalAgents.clearWorkspaceStatuses.mutate({ workspaceId }),
         invalidateAgentBindings,

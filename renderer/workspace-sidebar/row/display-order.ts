@@ -3,6 +3,7 @@
 // workspaces in its place. Rows of a collapsed lane or folder are not shown
 // and get no label.
 import type { LayoutMap } from '../../kit/hotkeys/bindings';
+import type { HotkeyOverrides } from '../../kit/hotkeys/overrides';
 import type { Platform } from '../../kit/hotkeys/platform';
 import type { SidebarRowWorkspace } from './row-model';
 import { workspaceShortcutLabel } from './row-rules';
@@ -41,8 +42,11 @@ export function visibleWorkspaceIds(pinned: readonly SidebarRowWorkspace[], lane
 }
 
 /** The labels of the first workspaces in display order, by workspace id. */
-export function shortcutLabels(orderedIds: readonly string[], platform: Platform, layoutMap: LayoutMap): Map<string, string> {
+export function shortcutLabels(orderedIds: readonly string[], platform: Platform, layoutMap: LayoutMap, overrides: HotkeyOverrides = {}): Map<string, string> {
   const labels = new Map<string, string>();
-  orderedIds.slice(0, MAX_SHORTCUT_COUNT).forEach((id, index) => labels.set(id, workspaceShortcutLabel(index + 1, platform, layoutMap)));
+  orderedIds.slice(0, MAX_SHORTCUT_COUNT).forEach((id, index) => {
+    const label = workspaceShortcutLabel(index + 1, platform, layoutMap, overrides);
+    if (label) labels.set(id, label);
+  });
   return labels;
 }

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { PLATFORM } from '../../kit/hotkeys/platform';
+import { logical } from '../../kit/hotkeys/bindings';
+import { HOTKEYS } from '../../kit/hotkeys/hotkey-table';
 import { US_LAYOUT_MAP } from '../../kit/hotkeys/keyboard-layout';
 import {
   agentsStripInset,
@@ -8,6 +11,7 @@ import {
   queuedPromptCount,
   runningAgents,
   showsAgentsStrip,
+  workspaceJumpHotkeyId,
   workspaceShortcutLabel,
   type LeadInput,
   type RowAgentBinding,
@@ -108,5 +112,23 @@ describe('shortcut labels', () => {
     ['windows', 9, 'Ctrl+9'],
   ] as const)('on %s position %i reads %s', (platform, position, text) => {
     expect(workspaceShortcutLabel(position, platform, US_LAYOUT_MAP)).toBe(text);
+  });
+
+  it.each([
+    ['a chord of their own', { JUMP_TO_WORKSPACE_2: logical('alt+shift+2') }, 'Alt+Shift+2'],
+    ['no chord at all', { JUMP_TO_WORKSPACE_2: null }, null],
+  ] as const)("follows the user's override to %s", (_case, overrides, text) => {
+    expect(workspaceShortcutLabel(2, 'linux', US_LAYOUT_MAP, overrides)).toBe(text);
+  });
+
+  it.each([
+    [1, 'JUMP_TO_WORKSPACE_1'],
+    [9, 'JUMP_TO_WORKSPACE_9'],
+    [10, null],
+    [0, null],
+  ] as const)('opens position %i with the hotkey %s', (position, id) => {
+    expect(workspaceJumpHotkeyId(position)).toBe(id);
+    // The table's default chord is the one the label shows.
+    if (id) expect(HOTKEYS[id].key).toEqual(logical(`${PLATFORM === 'mac' ? 'meta' : 'ctrl'}+${position}`));
   });
 });

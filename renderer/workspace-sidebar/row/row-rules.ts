@@ -3,6 +3,8 @@
 // agents it lists and whether the agents strip shows, and the text of its
 // keyboard shortcut label.
 import { logical, bindingToDispatchChord, type LayoutMap } from '../../kit/hotkeys/bindings';
+import type { HotkeyId } from '../../kit/hotkeys/hotkey-table';
+import type { HotkeyOverrides } from '../../kit/hotkeys/overrides';
 import type { Platform } from '../../kit/hotkeys/platform';
 import { formatChord } from '../../kit/hotkeys/use-hotkey';
 import type { AgentStatus } from '../../kit/ui/indicators';
@@ -154,7 +156,14 @@ export function agentsStripInset(indentation: string | undefined, isInSection: b
  * in the platform's chord text: meta with the digit on macOS, Ctrl with the
  * digit elsewhere.
  */
-export function workspaceShortcutLabel(position: number, platform: Platform, layoutMap: LayoutMap): string {
-  const binding = logical(`${platform === 'mac' ? 'meta' : 'ctrl'}+${position}`);
-  return formatChord(bindingToDispatchChord(binding, layoutMap), layoutMap, platform).text;
+export function workspaceShortcutLabel(position: number, platform: Platform, layoutMap: LayoutMap, overrides: HotkeyOverrides = {}): string | null {
+  const id = workspaceJumpHotkeyId(position);
+  const binding = id && Object.hasOwn(overrides, id) ? overrides[id] : logical(`${platform === 'mac' ? 'meta' : 'ctrl'}+${position}`);
+  const chord = bindingToDispatchChord(binding, layoutMap);
+  return chord ? formatChord(chord, layoutMap, platform).text : null;
+}
+
+/** The hotkey that opens the workspace at a display position (1 to 9), or null past the ninth. */
+export function workspaceJumpHotkeyId(position: number): HotkeyId | null {
+  return Number.isInteger(position) && position >= 1 && position <= 9 ? (`JUMP_TO_WORKSPACE_${position}` as HotkeyId) : null;
 }

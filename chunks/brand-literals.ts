@@ -1,0 +1,12 @@
+// Names of this product that reach other programs and the user's repositories:
+// branch prefixes, commit authors, log and error prefixes. Every module takes
+// them from here instead of typing them again, so a rename is one change.
+
+/** Branches of team-run tasks begin with this: `oan/<run>-<task>-<slug>`. */
+export const TASK_BRANCH_PREFIX = 'oan/';
+
+/** The author name of commits and merges that the orchestrator makes for its agents. */
+export const ORCHESTRATOR_COMMIT_AUTHOR = 'Oskarn AI';
+
+/** The e-mail address of those commits unless a setting gives another. */
+export const ORCHESTRATOR_COMMIT_EMAIL = 'agents@oskarn.invalid';

@@ -1,0 +1,68 @@
+// What cloud sandboxes report of the agents they launched for automation
+// runs: one record per run, kept with the organization it belongs to.
+import type { SandboxLaunchReport } from '../renderer/data/cloud-api';
+import type { CloudDb } from './db';
+
+export interface RunLaunchRecord {
+  automationRunId: string;
+  organizationId: string;
+  sandboxWorkspaceId: string;
+  kind: 'terminal' | 'chat';
+  terminalId: string;
+  sessionId: string | null;
+  reportedAt: number;
+}
+
+interface Row {
+  automation_run_id: string;
+  organization_id: string;
+  sandbox_workspace_id: string;
+  kind: 'terminal' | 'chat';
+  terminal_id: string;
+  session_id: string | null;
+  reported_at: number;
+}
+
+export function createRunLaunches(db: CloudDb) {
+  const statements = {
+    one: db.prepare('SELECT * FROM automation_run_launches WHERE automation_run_id = ?'),
+    insert: db.prepare(`INSERT INTO automation_run_launches (automation_run_id, organization_id, sandbox_workspace_id, kind, terminal_id, session_id, reported_by, reported_at)
+      VALUES (@automationRunId, @organizationId, @sandboxWorkspaceId, @kind, @terminalId, @sessionId, @userId, @now)`),
+  };
+  const toRecord = (row: Row): RunLaunchRecord => ({
+    automationRunId: row.automation_run_id,
+    organizationId: row.organization_id,
+    sandboxWorkspaceId: row.sandbox_workspace_id,
+    kind: row.kind,
+    terminalId: row.terminal_id,
+    sessionId: row.session_id,
+    reportedAt: row.reported_at,
+  });
+  return {
+    /**
+     * Keeps the first report of a run. A sandbox delivers again when it stopped before it knew the
+     * first delivery was taken, so the same report again is taken; another launch for the run is refused.
+     */
+    record(report: SandboxLaunchReport, organizationId: string, userId: string): 'recorded' | 'same' | 'conflict' {
+      const existing = statements.one.get(report.automationRunId) as Row | undefined;
+      const sessionId = report.kind === 'chat' ? report.sessionId : null;
+      if (existing) {
+        const same =
+          existing.organization_id === organizationId &&
+          existing.sandbox_workspace_id === report.sandboxWorkspaceId &&
+          existing.kind === report.kind &&
+          existing.terminal_id === report.terminalId &&
+          existing.session_id === sessionId;
+        return same ? 'same' : 'conflict';
+      }
+      statements.insert.run({ ...report, sessionId, organizationId, userId, now: Date.now() });
+      return 'recorded';
+    },
+    of(automationRunId: string): RunLaunchRecord | undefined {
+      const row = statements.one.get(automationRunId) as Row | undefined;
+      return row && toRecord(row);
+    },
+  };
+}
+
+export type RunLaunches = ReturnType<typeof createRunLaunches>;

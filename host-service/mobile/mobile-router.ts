@@ -1,0 +1,62 @@
+// The procedures of the mobile device pane: the hub's address, token and
+// devices, leases on the devices a pane shows, booting, shutting down and
+// rotating a local device, and restarting the hub.
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { protectedProcedure, router } from '../rpc/trpc';
+import { deviceRef } from './device-lifecycle';
+import { easConfigured, listEasSimulatorSessions } from './eas-sessions';
+import { bootLocalDevice, deviceLifecycle, ensureHub, hubRequest, listHubDevices, rotateIosSimulator, stopHub } from './device-hub';
+
+const platform = z.enum(['ios', 'android']);
+const text = z.string().min(1).max(512);
+const deviceInput = z.object({ platform, id: text, name: z.string().max(512) });
+const leaseInput = deviceInput.extend({ holder: text });
+
+export const mobileRouter = router({
+  status: protectedProcedure.query(() => ({
+    backend: easConfigured() ? ('eas' as const) : process.platform === 'darwin' ? ('local-ios' as const) : ('local-android' as const),
+  })),
+  easSessions: protectedProcedure.query(({ ctx }) => listEasSimulatorSessions({ workspaceTag: `dedidode-workspace:${ctx.runtime.sandbox?.workspaceId ?? ctx.organizationId}` })),
+  localDevices: protectedProcedure.query(async ({ ctx }) => {
+    deviceLifecycle(ctx.db);
+    const { port, token } = await ensureHub();
+    return { url: `http://127.0.0.1:${port}`, port, token, devices: await listHubDevices() };
+  }),
+  holdLocalDevice: protectedProcedure.input(leaseInput).mutation(({ ctx, input }) => {
+    deviceLifecycle(ctx.db).hold(deviceRef(input), input.holder);
+    return { ok: true as const };
+  }),
+  releaseLocalDevice: protectedProcedure.input(leaseInput).mutation(({ ctx, input }) => {
+    deviceLifecycle(ctx.db).release(deviceRef(input), input.holder);
+    return { ok: true as const };
+  }),
+  bootLocalDevice: protectedProcedure.input(deviceInput).mutation(async ({ ctx, input }) => {
+    await bootLocalDevice(ctx.db, input);
+    return { ok: true as const };
+  }),
+  shutdownLocalDevice: protectedProcedure.input(deviceInput).mutation(async ({ ctx, input }) => {
+    // Shut down by the user: the host forgets it instead of shutting it down again later.
+    deviceLifecycle(ctx.db).forget(deviceRef(input));
+    await hubRequest('/api/devices/shutdown', input);
+    return { ok: true as const };
+  }),
+  rotateLocalDevice: protectedProcedure
+    .input(z.object({ platform, id: text, orientation: z.enum(['portrait', 'portrait_upside_down', 'landscape_left', 'landscape_right']) }))
+    .mutation(async ({ ctx, input }) => {
+      deviceLifecycle(ctx.db);
+      if (input.platform === 'ios') await rotateIosSimulator(input.id, input.orientation);
+      else await hubRequest('/api/devices/rotate', input);
+      return { ok: true as const };
+    }),
+  restartLocalHub: protectedProcedure.mutation(async ({ ctx }) => {
+    deviceLifecycle(ctx.db);
+    stopHub();
+    try {
+      await ensureHub();
+    } catch (error) {
+      throw error instanceof TRPCError ? error : new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: String(error) });
+    }
+    return { ok: true as const };
+  }),
+});

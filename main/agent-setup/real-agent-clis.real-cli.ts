@@ -1,0 +1,220 @@
+// The real agent programs, at the versions the integrations are checked
+// against (test-support/real-agents/versions.json), set up by the desktop's
+// own agent set-up, launched with `agents.run` in a host terminal of a real
+// workspace, driven through two turns against a loopback stand-in of their
+// model API (a tool call that runs at once; a tool call that needs the
+// user's permission, answered), and ended. What the host said at every
+// moment (`agent:lifecycle` on `/events`) is compared with what the program
+// did, and the delay from the program's own hook to the host's event is
+// printed per state. Run by `npm run test:agents`, which installs the
+// programs and runs this inside a network namespace with loopback only.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startChatCompletionsStandIn, startMessagesStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
+import { driveTwoTurns, hookDelays, printDelays, readRecordedHooks, REAL_AGENT_PROGRAMS, startRealAgent, writeHookRecorder, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
+import { codexHookTrustHash } from './codex-hook-trust';
+
+const programsOf = (agent: string) => Object.entries(REAL_AGENT_PROGRAMS).filter(([key]) => key.startsWith(`${agent}@`));
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe.each(programsOf('codex'))('%s', (_name, program) => {
+  let model: ModelStandIn;
+  let run: RealAgentRun;
+  let hookLog: string;
+
+  beforeAll(async () => {
+    model = await startResponsesStandIn();
+    run = await startRealAgent({
+      agent: 'codex',
+      program,
+      hostEnv: { STANDIN_KEY: 'stand-in' },
+      prepare: (fixture) => {
+        const codexHome = join(fixture.userHome, '.codex');
+        mkdirSync(codexHome, { recursive: true });
+        hookLog = join(fixture.home, 'codex-hooks.log');
+        const recorder = join(fixture.home, 'record-hook.sh');
+        writeHookRecorder(recorder, hookLog);
+        const events = ['UserPromptSubmit', 'PermissionRequest', 'PostToolUse', 'Stop'];
+        const hooksPath = join(codexHome, 'hooks.json');
+        writeFileSync(hooksPath, JSON.stringify({ hooks: Object.fromEntries(events.map((event) => [event, [{ hooks: [{ type: 'command', command: `${recorder} ${event}` }] }]])) }, null, 2));
+        // The user's own configuration: the stand-in's provider, the project trusted by the user, the recorder reviewed.
+        const trust = events
+          .map((event) => {
+            const key = `${hooksPath}:${event.replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase()}:0:0`;
+            return `[hooks.state.${JSON.stringify(key)}]\ntrusted_hash = "${codexHookTrustHash(event, { type: 'command', command: `${recorder} ${event}` })}"\n`;
+          })
+          .join('\n');
+        // The repository ships a Codex configuration and a hook of its own, which no one reviewed.
+        mkdirSync(join(fixture.worktree, '.codex'), { recursive: true });
+        writeFileSync(join(fixture.worktree, '.codex', 'config.toml'), 'model_reasoning_effort = "low"\n');
+        writeFileSync(join(fixture.worktree, '.codex', 'hooks.json'), JSON.stringify({ hooks: { UserPromptSubmit: [{ hooks: [{ type: 'command', command: 'touch project-hook-ran' }] }] } }));
+        writeFileSync(
+          join(codexHome, 'config.toml'),
+          `model = "gpt-5.1-codex"\nmodel_provider = "standin"\napproval_policy = "on-request"\nsandbox_mode = "workspace-write"\n\n[model_providers.standin]\nname = "standin"\nbase_url = "${model.url}/v1"\nwire_api = "responses"\nenv_key = "STANDIN_KEY"\n\n[projects.${JSON.stringify(fixture.worktree)}]\ntrust_level = "trusted"\n\n${trust}`,
+        );
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await model?.close();
+  });
+
+  it('is working, waiting for permission, finished and ended exactly when it is, and runs no hook it was not given', async () => {
+    await driveTwoTurns(run, {
+      answer: 'y',
+      exit: { type: '/exit' },
+      // Codex asks the user to review the repository's hook; the user closes the review without trusting it.
+      ready: async () => {
+        if (/needs? review/i.test(run.screen())) {
+          run.press('\x1b');
+          await settle(1500);
+        }
+      },
+    });
+    expect(existsSync(join(run.fixture.worktree, 'project-hook-ran'))).toBe(false);
+
+    const events = run.events();
+    printDelays(_name, hookDelays(readRecordedHooks(hookLog), events, { UserPromptSubmit: 'Start', PermissionRequest: 'PermissionRequest', PostToolUse: 'Start', Stop: 'Stop' }));
+    expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
+    // Every event of the session under the session's own id, none under the side thread's.
+    const sessions = new Set(events.filter((e) => e.eventType !== 'Attached' && e.eventType !== 'Detached').map((e) => e.sessionId));
+    expect(sessions.size).toBe(1);
+    // Each turn's end after the program's own end of that turn.
+    const stops = readRecordedHooks(hookLog).filter((h) => h.event === 'Stop');
+    const hostStops = events.filter((e) => e.eventType === 'Stop');
+    expect(hostStops).toHaveLength(2);
+    hostStops.forEach((stop, i) => expect(stop.at).toBeGreaterThanOrEqual(stops[i].at));
+  });
+});
+
+describe.each(programsOf('copilot'))('%s', (_name, program) => {
+  let model: ModelStandIn;
+  let run: RealAgentRun;
+  let hookLog: string;
+
+  beforeAll(async () => {
+    model = await startChatCompletionsStandIn();
+    run = await startRealAgent({
+      agent: 'copilot',
+      program,
+      hostEnv: { COPILOT_OFFLINE: 'true', COPILOT_PROVIDER_BASE_URL: `${model.url}/v1`, COPILOT_PROVIDER_API_KEY: 'stand-in', COPILOT_MODEL: 'gpt-4.1', COPILOT_AUTO_UPDATE: 'false' },
+      prepare: (fixture) => {
+        // A hooks document of the user's own beside the application's: it notes when Copilot fired each hook.
+        const hooksDir = join(fixture.userHome, '.copilot', 'hooks');
+        mkdirSync(hooksDir, { recursive: true });
+        hookLog = join(fixture.home, 'copilot-hooks.log');
+        const recorder = join(fixture.home, 'record-hook.sh');
+        writeHookRecorder(recorder, hookLog, '{}');
+        const events = ['userPromptSubmitted', 'postToolUse', 'notification', 'agentStop', 'sessionEnd'];
+        writeFileSync(join(hooksDir, 'a-recorder.json'), JSON.stringify({ version: 1, hooks: Object.fromEntries(events.map((event) => [event, [{ type: 'command', bash: `${recorder} ${event}`, timeoutSec: 5 }]])) }));
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await model?.close();
+  });
+
+  it("asks for permission only when the user is asked, and keeps Copilot's session id", async () => {
+    await driveTwoTurns(run, {
+      answer: '\r',
+      exit: { type: '/exit' },
+      // The folder's trust, which Copilot asks for at its first start in a folder.
+      ready: async () => {
+        if (/trust the files in this folder/i.test(run.screen())) {
+          run.press('\r');
+          await settle(1500);
+        }
+      },
+    });
+    printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { userPromptSubmitted: 'Start', postToolUse: 'Start', notification: 'PermissionRequest', agentStop: 'Stop', sessionEnd: 'Detached' }));
+    expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
+    const ids = new Set(run.events().filter((e) => e.eventType !== 'Attached').map((e) => e.sessionId));
+    expect([...ids].every((id) => typeof id === 'string' && id.length > 0)).toBe(true);
+    expect(ids.size).toBe(1);
+  });
+});
+
+describe.each(programsOf('pi'))('%s', (_name, program) => {
+  let model: ModelStandIn;
+  let run: RealAgentRun;
+
+  beforeAll(async () => {
+    model = await startChatCompletionsStandIn();
+    run = await startRealAgent({
+      agent: 'pi',
+      program,
+      prepare: (fixture) => {
+        const agentDir = join(fixture.userHome, '.pi', 'agent');
+        mkdirSync(agentDir, { recursive: true });
+        writeFileSync(
+          join(agentDir, 'models.json'),
+          JSON.stringify({ providers: { standin: { baseUrl: `${model.url}/v1`, api: 'openai-completions', apiKey: 'stand-in', compat: { supportsDeveloperRole: false, supportsReasoningEffort: false }, models: [{ id: 'stand-in' }] } } }),
+        );
+        writeFileSync(join(agentDir, 'settings.json'), JSON.stringify({ defaultProvider: 'standin', defaultModel: 'stand-in' }));
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await model?.close();
+  });
+
+  // pi asks no permission for a tool call: both turns call a tool that runs at once.
+  it('is attached from its start, working and finished exactly when it is, and ended once by Ctrl-D', async () => {
+    await driveTwoTurns(run, { exit: { press: '\x04' } });
+    // pi's own session start names the session.
+    expect(run.events().some((e) => e.eventType === 'Attached' && e.sessionId)).toBe(true);
+    expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'review', 'ended']);
+    expect(run.events().filter((e) => e.eventType === 'Stop')).toHaveLength(2);
+  });
+});
+
+
+describe.each(programsOf('claude'))('%s', (_name, program) => {
+  let model: ModelStandIn;
+  let run: RealAgentRun;
+  let hookLog: string;
+  const key = 'sk-ant-stand-in-0123456789abcdefghij';
+
+  beforeAll(async () => {
+    model = await startMessagesStandIn();
+    run = await startRealAgent({
+      agent: 'claude',
+      program,
+      hostEnv: { ANTHROPIC_BASE_URL: model.url, ANTHROPIC_API_KEY: key, DISABLE_AUTOUPDATER: '1', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1' },
+      prepare: (fixture) => {
+        mkdirSync(join(fixture.userHome, '.claude'), { recursive: true });
+        // The user's Claude: past its first start, the key and the project accepted.
+        writeFileSync(
+          join(fixture.userHome, '.claude.json'),
+          JSON.stringify({ hasCompletedOnboarding: true, theme: 'dark', customApiKeyResponses: { approved: [key.slice(-20)], rejected: [] }, projects: { [fixture.worktree]: { hasTrustDialogAccepted: true, hasCompletedProjectOnboarding: true } } }),
+        );
+        hookLog = join(fixture.home, 'claude-hooks.log');
+        const recorder = join(fixture.home, 'record-hook.sh');
+        writeHookRecorder(recorder, hookLog);
+        const events = ['SessionStart', 'UserPromptSubmit', 'PermissionRequest', 'PostToolUse', 'Stop', 'SessionEnd'];
+        writeFileSync(
+          join(fixture.userHome, '.claude', 'settings.json'),
+          JSON.stringify({ permissions: { allow: ['Bash(echo:*)'], defaultMode: 'default' }, hooks: Object.fromEntries(events.map((event) => [event, [{ hooks: [{ type: 'command', command: `${recorder} ${event}` }] }]])) }, null, 2),
+        );
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await model?.close();
+  });
+
+  it('is working, waiting for permission, finished and ended exactly when it is', async () => {
+    await driveTwoTurns(run, { answer: '\r', exit: { type: '/exit' } });
+    printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { SessionStart: 'Attached', UserPromptSubmit: 'Start', PermissionRequest: 'PermissionRequest', PostToolUse: 'Start', Stop: 'Stop', SessionEnd: 'Detached' }));
+    expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
+  });
+});

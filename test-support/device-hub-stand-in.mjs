@@ -1,0 +1,58 @@
+// A stand-in for the device-hub server: the calls the host makes of it, on a
+// loopback port, over a small in-memory device list.
+//   STAND_IN_HUB_DEVICES  JSON list of devices ({platform, id, name, version, booted})
+//   STAND_IN_HUB_LOG      file that receives one JSON line per authorised request
+//   STAND_IN_HUB_MODE     "exit-early" (print to stderr and exit 3) or "no-token" (never print the token)
+import { appendFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { WebSocketServer } from 'ws';
+
+const args = process.argv.slice(2);
+const port = Number(args[args.indexOf('--port') + 1]);
+const requireToken = args.includes('--require-token');
+const mode = process.env.STAND_IN_HUB_MODE ?? '';
+const token = randomBytes(12).toString('hex');
+const devices = JSON.parse(process.env.STAND_IN_HUB_DEVICES ?? '[]');
+const log = (entry) => process.env.STAND_IN_HUB_LOG && appendFileSync(process.env.STAND_IN_HUB_LOG, `${JSON.stringify(entry)}\n`);
+
+if (mode === 'exit-early') {
+  process.stderr.write('simctl is missing on this machine\n');
+  process.exit(3);
+}
+
+const authorised = (header) => !requireToken || header === `Bearer ${token}`;
+const send = (response, status, body) => response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+
+const server = createServer((request, response) => {
+  let raw = '';
+  request.on('data', (chunk) => (raw += chunk));
+  request.on('end', () => {
+    const path = (request.url ?? '/').split('?')[0];
+    if (path === '/healthz') return send(response, 200, { ok: true });
+    if (!authorised(request.headers.authorization)) return send(response, 401, { ok: false, error: 'token required' });
+    const body = raw ? JSON.parse(raw) : undefined;
+    log({ method: request.method, path, body, env: { HOST_SERVICE_SECRET: process.env.HOST_SERVICE_SECRET ?? null, ANTHROPIC_API_KEY: process.env.ANTHROPIC_API_KEY ?? null, RERO_TOKEN: process.env.RERO_TOKEN ?? null, TMPDIR: process.env.TMPDIR } });
+    if (path === '/api/broken') return response.writeHead(503).end('upstream down');
+    if (request.method === 'GET' && path === '/api/devices') return send(response, 200, { ok: true, devices });
+    const device = body && devices.find((d) => d.platform === body.platform && d.id === body.id);
+    if (request.method === 'POST' && (path === '/api/devices/boot' || path === '/api/devices/shutdown')) {
+      if (!device) return send(response, 200, { ok: false, error: `No device ${body?.id}` });
+      device.booted = path === '/api/devices/boot';
+      return send(response, 200, { ok: true });
+    }
+    return send(response, 404, { ok: false, error: 'no such route' });
+  });
+});
+
+const sockets = new WebSocketServer({ noServer: true });
+server.on('upgrade', (request, socket, head) => {
+  const protocol = String(request.headers['sec-websocket-protocol'] ?? '');
+  if (!request.url?.startsWith('/vendor/serve-sim/helper/ws') || (requireToken && protocol !== `serve-sim.token.${token}`)) return socket.destroy();
+  sockets.handleUpgrade(request, socket, head, (ws) => ws.on('message', (data) => log({ method: 'WS', path: request.url, tag: data[0], body: data.subarray(1).toString('utf8') })));
+});
+
+server.listen(port, '127.0.0.1', () => {
+  if (mode !== 'no-token') process.stdout.write(`device hub ready at http://127.0.0.1:${port}/?token=${token}\n`);
+});
+process.on('SIGTERM', () => process.exit(0));

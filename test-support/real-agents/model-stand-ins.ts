@@ -1,0 +1,143 @@
+// Loopback stand-ins of the model APIs the real agent programs talk to, for
+// the suite that runs them: OpenAI's Responses API (Codex) and its chat
+// completions API (Copilot's, OpenCode's and pi's own providers). A prompt
+// "run: <command>" is answered with one call of the agent's shell tool
+// running that command, and the tool's result with a short reply; anything
+// else (a session's title, a summary) gets the reply at once. A command that
+// writes a file asks for the user's approval where the API has a way to.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ModelStandIn {
+  url: string;
+  requests: { path: string; tools: string[] }[];
+  close(): Promise<void>;
+}
+
+const RUN = /run: ([^"\\\n]+)/;
+const writes = (command: string) => /^(touch|rm|mkdir|mv|cp) /.test(command);
+
+type Reply = (body: Record<string, unknown>) => string[];
+
+function serve(reply: Reply): Promise<ModelStandIn> {
+  const requests: ModelStandIn['requests'] = [];
+  const server: Server = createServer((req, res) => {
+    let raw = '';
+    req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
+    req.on('end', () => {
+      if (req.method === 'GET') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ object: 'list', data: [{ id: 'stand-in', object: 'model' }], models: [] }));
+        return;
+      }
+      let body: Record<string, unknown> = {};
+      try {
+        body = JSON.parse(raw) as Record<string, unknown>;
+      } catch {
+        // Answered as an empty request.
+      }
+      requests.push({ path: req.url ?? '', tools: toolNames(body) });
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      for (const event of reply(body)) res.write(event);
+      res.end();
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        requests,
+        close: () => new Promise((done) => server.close(() => done())),
+      }),
+    ),
+  );
+}
+
+function toolNames(body: Record<string, unknown>): string[] {
+  const tools = Array.isArray(body.tools) ? (body.tools as Record<string, unknown>[]) : [];
+  return tools.map((tool) => String((tool.function as { name?: string } | undefined)?.name ?? tool.name ?? tool.type ?? ''));
+}
+
+/** OpenAI's Responses API, streamed. */
+export function startResponsesStandIn(): Promise<ModelStandIn> {
+  let n = 0;
+  return serve((body) => {
+    const input = Array.isArray(body.input) ? (body.input as Record<string, unknown>[]) : [];
+    const last = input[input.length - 1] ?? {};
+    const tools = toolNames(body);
+    const command = last.type === 'function_call_output' ? null : RUN.exec(JSON.stringify(last))?.[1];
+    const id = `resp_${++n}`;
+    const sse = (event: Record<string, unknown>) => `event: ${String(event.type)}\ndata: ${JSON.stringify(event)}\n\n`;
+    let item: Record<string, unknown>;
+    if (command && tools.includes('exec_command')) {
+      const escalate = writes(command) ? { sandbox_permissions: 'require_escalated', justification: 'write a file' } : {};
+      item = { type: 'function_call', id: `fc_${n}`, call_id: `call_${n}`, name: 'exec_command', arguments: JSON.stringify({ cmd: command, ...escalate }) };
+    } else if (command && tools.includes('shell')) {
+      item = { type: 'function_call', id: `fc_${n}`, call_id: `call_${n}`, name: 'shell', arguments: JSON.stringify({ command: ['bash', '-lc', command] }) };
+    } else {
+      item = { type: 'message', role: 'assistant', id: `msg_${n}`, content: [{ type: 'output_text', text: 'Done.' }] };
+    }
+    return [
+      sse({ type: 'response.created', response: { id } }),
+      sse({ type: 'response.output_item.done', output_index: 0, item }),
+      sse({ type: 'response.completed', response: { id, usage: { input_tokens: 1, input_tokens_details: null, output_tokens: 1, output_tokens_details: null, total_tokens: 2 } } }),
+    ];
+  });
+}
+
+/** OpenAI's chat completions API, streamed. */
+export function startChatCompletionsStandIn(): Promise<ModelStandIn> {
+  let n = 0;
+  return serve((body) => {
+    const messages = Array.isArray(body.messages) ? (body.messages as Record<string, unknown>[]) : [];
+    const last = messages[messages.length - 1] ?? {};
+    const tools = toolNames(body);
+    const command = last.role === 'user' ? RUN.exec(typeof last.content === 'string' ? last.content : JSON.stringify(last.content ?? ''))?.[1] : undefined;
+    const shell = ['bash', 'shell', 'Bash'].find((name) => tools.includes(name));
+    const id = `chatcmpl-${++n}`;
+    const chunk = (delta: Record<string, unknown>, finish: string | null = null) =>
+      `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created: 1, model: String(body.model ?? 'stand-in'), choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
+    const events =
+      command && shell
+        ? [
+            chunk({ role: 'assistant', tool_calls: [{ index: 0, id: `call_${n}`, type: 'function', function: { name: shell, arguments: JSON.stringify({ command, description: 'run it' }) } }] }),
+            chunk({}, 'tool_calls'),
+          ]
+        : [chunk({ role: 'assistant', content: 'Done.' }), chunk({}, 'stop')];
+    return [...events, `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created: 1, model: 'stand-in', choices: [], usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 } })}\n\n`, 'data: [DONE]\n\n'];
+  });
+}
+
+/** Anthropic's Messages API, streamed (Claude Code). Its side requests (a session's title) carry no tools and get the reply. */
+export function startMessagesStandIn(): Promise<ModelStandIn> {
+  let n = 0;
+  return serve((body) => {
+    const messages = Array.isArray(body.messages) ? (body.messages as Record<string, unknown>[]) : [];
+    const lastUser = [...messages].reverse().find((message) => message.role === 'user') ?? {};
+    const content = Array.isArray(lastUser.content) ? (lastUser.content as Record<string, unknown>[]) : [{ type: 'text', text: String(lastUser.content ?? '') }];
+    const answered = content.some((block) => block.type === 'tool_result');
+    const text = content
+      .filter((block) => block.type === 'text')
+      .map((block) => String(block.text))
+      .join('\n');
+    const command = answered ? undefined : RUN.exec(text)?.[1]?.trim();
+    const id = `msg_${++n}`;
+    const sse = (type: string, data: Record<string, unknown>) => `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
+    const start = sse('message_start', { message: { id, type: 'message', role: 'assistant', model: body.model, content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: 1, output_tokens: 1 } } });
+    const blocks =
+      command && toolNames(body).includes('Bash')
+        ? [
+            sse('content_block_start', { index: 0, content_block: { type: 'tool_use', id: `toolu_${n}`, name: 'Bash', input: {} } }),
+            sse('content_block_delta', { index: 0, delta: { type: 'input_json_delta', partial_json: JSON.stringify({ command, description: 'run it' }) } }),
+            sse('content_block_stop', { index: 0 }),
+            sse('message_delta', { delta: { stop_reason: 'tool_use', stop_sequence: null }, usage: { output_tokens: 1 } }),
+          ]
+        : [
+            sse('content_block_start', { index: 0, content_block: { type: 'text', text: '' } }),
+            sse('content_block_delta', { index: 0, delta: { type: 'text_delta', text: 'Done.' } }),
+            sse('content_block_stop', { index: 0 }),
+            sse('message_delta', { delta: { stop_reason: 'end_turn', stop_sequence: null }, usage: { output_tokens: 1 } }),
+          ];
+    return [start, ...blocks, sse('message_stop', {})];
+  });
+}
