@@ -108,8 +108,16 @@ afterAll(async () => {
 });
 
 describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('a host of another machine, through the relay', () => {
-  it('is listed online, its workspace opens in the window and its terminal runs what is typed', async () => {
+  it("is listed online among the window's hosts", async () => {
     expect(await rosterRow()).toMatchObject({ isOnline: true });
+    await evaluate(`location.hash = '#/settings/hosts'`);
+    const dot = `document.querySelector('[data-hosts-sidebar-row=${js(otherMachineId)}] span')?.className ?? ''`;
+    await waitFor(`(${dot}).includes('bg-emerald-500')`, 30_000);
+    await shot('00-hosts-settings.png');
+    await evaluate(`location.hash = '#/workspace'`);
+  });
+
+  it('opens its workspace in the window, whose terminal runs what is typed there', async () => {
     // The palette's workspace list holds every host's workspaces: the other machine's comes through the relay.
     await main.automation.press(windowId, 'Control+Shift+P');
     await waitFor(`document.querySelector('[data-command-input]') === document.activeElement`);
