@@ -60,8 +60,8 @@ function userSettingsOf(user: UserRow): UserSettings {
   return { experimentalChat: user.experimental_chat === 1, locale: user.locale };
 }
 
-export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Callers; roster: HostRoster; runLaunches: RunLaunches }): CloudApiHandlers {
-  const { accounts, callers, roster, runLaunches } = deps;
+export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Callers; roster: HostRoster; runLaunches: RunLaunches; relayUrl: () => string | null }): CloudApiHandlers {
+  const { accounts, callers, roster, runLaunches, relayUrl } = deps;
   const resolved = new WeakMap<CloudRequestContext, Caller>();
   const caller = (ctx: CloudRequestContext): Caller => {
     const known = resolved.get(ctx);
@@ -122,8 +122,8 @@ export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Call
       return organization ? { id: organization.id, name: organization.name, slug: organization.slug } : null;
     },
     ensureHost: (input, ctx) => roster.ensure(input, member(ctx, input.organizationId).id),
-    // This service runs no relay of its own yet: hosts keep the relay they were configured with.
-    relayEndpoint: (_, ctx) => (caller(ctx), { url: null }),
+    // The relay is this service itself.
+    relayEndpoint: (_, ctx) => (caller(ctx), { url: relayUrl() }),
     reportRunLaunch: (report, ctx) => {
       const { user, organizationId } = caller(ctx);
       if (!organizationId) throw new TRPCError({ code: 'FORBIDDEN', message: 'You are not a member of any organization.' });

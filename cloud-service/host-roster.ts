@@ -10,7 +10,10 @@ interface HostRow {
   version: string | null;
 }
 
-export function createHostRoster(db: CloudDb, onChange: (organizationId: string) => void) {
+/** How long a host whose control socket dropped is shown as connecting before it counts as offline. */
+export const RECONNECT_GRACE_MS = 15_000;
+
+export function createHostRoster(db: CloudDb, onChange: (organizationId: string) => void, graceMs = RECONNECT_GRACE_MS) {
   const statements = {
     upsert: db.prepare(`INSERT INTO hosts (organization_id, machine_id, name, version, platform, install_source, registered_by, created_at, updated_at)
       VALUES (@organizationId, @machineId, @name, @version, @platform, @installSource, @userId, @now, @now)
@@ -25,13 +28,15 @@ export function createHostRoster(db: CloudDb, onChange: (organizationId: string)
   };
   /** Open control sockets by "<organization>\n<machine>". */
   const online = new Map<string, number>();
+  /** Hosts that held a control socket and lost it, until they are back or the grace ends. */
+  const connecting = new Map<string, NodeJS.Timeout>();
   const key = (organizationId: string, machineId: string) => `${organizationId}\n${machineId}`;
   const toRow = (row: HostRow): KnownHostRow => ({
     organizationId: row.organization_id,
     machineId: row.machine_id,
     name: row.name,
     isOnline: (online.get(key(row.organization_id, row.machine_id)) ?? 0) > 0,
-    isConnecting: false,
+    isConnecting: connecting.has(key(row.organization_id, row.machine_id)),
     version: row.version,
   });
   return {
@@ -45,6 +50,8 @@ export function createHostRoster(db: CloudDb, onChange: (organizationId: string)
     holdOnline(organizationId: string, machineId: string): () => void {
       const k = key(organizationId, machineId);
       online.set(k, (online.get(k) ?? 0) + 1);
+      clearTimeout(connecting.get(k));
+      connecting.delete(k);
       onChange(organizationId);
       let released = false;
       return () => {
@@ -52,9 +59,21 @@ export function createHostRoster(db: CloudDb, onChange: (organizationId: string)
         released = true;
         const left = (online.get(k) ?? 1) - 1;
         if (left > 0) online.set(k, left);
-        else online.delete(k);
+        else {
+          online.delete(k);
+          const timer = setTimeout(() => {
+            connecting.delete(k);
+            onChange(organizationId);
+          }, graceMs);
+          timer.unref();
+          connecting.set(k, timer);
+        }
         onChange(organizationId);
       };
+    },
+    close(): void {
+      for (const timer of connecting.values()) clearTimeout(timer);
+      connecting.clear();
     },
     ofUser: (userId: string) => (statements.ofUser.all(userId) as HostRow[]).map(toRow),
     /** Every member of every organization the user belongs to may use that organization's hosts. */

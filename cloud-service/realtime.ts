@@ -2,16 +2,13 @@
 // `/v2/org/<org>/nudges` (told when the host roster changes), the workspace
 // presence socket `/organization/<org>/workspace/<id>` (every member of a room
 // is sent its visitors whenever one joins or leaves; `observe=1` watches
-// without being listed), and a host's control socket
-// `/v2/control?hostId=<routing key>` (the host is online while it holds one
-// open). Each takes a JWT of this service in its `token` parameter, for a
+// without being listed). The hosts' sockets are the relay's (relay.ts). Each takes a JWT of this service in its `token` parameter, for a
 // member of the organization it names.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Accounts } from './accounts';
 import type { Callers } from './callers';
-import type { HostRoster } from './host-roster';
 
 interface Visitor {
   userId: string;
@@ -34,16 +31,7 @@ function decoded(part: string): string | null {
   }
 }
 
-/** The organization and machine ids of a routing key ("<org>:<machine>", each percent-encoded). */
-export function parseRoutingKey(key: string): { organizationId: string; machineId: string } | null {
-  const parts = key.split(':');
-  if (parts.length !== 2) return null;
-  const organizationId = decoded(parts[0]);
-  const machineId = decoded(parts[1]);
-  return organizationId && machineId ? { organizationId, machineId } : null;
-}
-
-export function createRealtime(deps: { callers: Callers; accounts: Accounts; roster: () => HostRoster }) {
+export function createRealtime(deps: { callers: Callers; accounts: Accounts }) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const nudgeSockets = new Map<string, Set<WebSocket>>();
   const rooms = new Map<string, Map<WebSocket, Visitor | null>>();
@@ -69,33 +57,17 @@ export function createRealtime(deps: { callers: Callers; accounts: Accounts; ros
     const url = new URL(request.url ?? '/', 'http://cloud.invalid');
     const nudges = /^\/v2\/org\/([^/]+)\/nudges$/.exec(url.pathname);
     const presence = /^\/organization\/([^/]+)\/workspace\/([^/]+)$/.exec(url.pathname);
-    const control = url.pathname === '/v2/control';
-    if (!nudges && !presence && !control) return reject(socket, 404);
+    if (!nudges && !presence) return reject(socket, 404);
     const token = url.searchParams.get('token');
     const found = token ? deps.callers.fromToken(token) : null;
     if (!found) return reject(socket, 401);
-    const host = control ? parseRoutingKey(url.searchParams.get('hostId') ?? '') : null;
-    const organizationId = nudges ? decoded(nudges[1]) : presence ? decoded(presence[1]) : (host?.organizationId ?? null);
+    const organizationId = nudges ? decoded(nudges[1]) : decoded(presence![1]);
     const workspaceId = presence ? decoded(presence[2]) : null;
     if (!organizationId || (presence && !workspaceId)) return reject(socket, 400);
     if (!deps.accounts.organizationOf(found.user.id, organizationId)) return reject(socket, 403);
-    if (host && !deps.roster().isRegistered(host.organizationId, host.machineId)) return reject(socket, 404);
 
     wss.handleUpgrade(request, socket, head, (client) => {
       if (nudges) return join(nudgeSockets, organizationId, client);
-      if (host) {
-        const release = deps.roster().holdOnline(host.organizationId, host.machineId);
-        client.on('close', release);
-        client.on('message', (data, isBinary) => {
-          if (isBinary) return;
-          try {
-            if ((JSON.parse(data.toString()) as { type?: unknown }).type === 'ping') client.send('{"type":"pong"}');
-          } catch {
-            // Not JSON: nothing to answer.
-          }
-        });
-        return;
-      }
       const roomKey = `${organizationId}\n${workspaceId}`;
       const room = rooms.get(roomKey) ?? new Map<WebSocket, Visitor | null>();
       rooms.set(roomKey, room);

@@ -19,6 +19,7 @@ import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
 import { loadSigningKeys } from './jwt';
 import { createRealtime } from './realtime';
+import { createRelay, type Relay } from './relay';
 import { createSessions } from './sessions';
 import { SignInLimits } from './sign-in-limits';
 import { CLOUD_SERVICE_VERSION } from './version';
@@ -26,6 +27,7 @@ import { CLOUD_SERVICE_VERSION } from './version';
 export interface CloudService {
   url: string;
   port: number;
+  relay: Relay;
   close(): Promise<void>;
 }
 
@@ -35,10 +37,13 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const accounts = createAccounts(db);
   const sessions = createSessions(db);
   const callers = createCallers({ accounts, sessions, keys });
-  const realtime = createRealtime({ callers, accounts, roster: () => roster });
+  const realtime = createRealtime({ callers, accounts });
   const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']));
+  const relay = createRelay({ callers, accounts, roster: () => roster });
+  /** Where hosts reach the relay: this service itself, once it listens. */
+  let ownUrl: string | null = null;
   const auth = createAuthRoutes({ accounts, sessions, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
-  const router = defineCloudApi(createCloudApiHandlers({ accounts, callers, roster, runLaunches: createRunLaunches(db) }));
+  const router = defineCloudApi(createCloudApiHandlers({ accounts, callers, roster, runLaunches: createRunLaunches(db), relayUrl: () => ownUrl }));
   const serveTrpc = withDirectReads(
     router,
     createHTTPHandler({
@@ -61,6 +66,13 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       return void response.end(health);
     }
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
+    if (path.startsWith('/hosts/')) {
+      return void relay.handleRequest(request, response, new URL(request.url ?? '/', 'http://cloud.invalid')).catch((error: unknown) => {
+        log(`[cloud-service] relayed ${request.method} failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!response.headersSent) sendJson(response, 502, { code: 'BAD_GATEWAY', message: 'The relay could not carry the request.' });
+        else response.destroy();
+      });
+    }
     if (path.startsWith('/api/auth/')) {
       return void auth(request, response, path).catch((error: unknown) => {
         log(`[cloud-service] ${request.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -72,7 +84,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   });
   server.on('upgrade', (request, socket, head) => {
     if (!socketOriginAllowed(request, config.appOrigin)) return void socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    realtime.handleUpgrade(request, socket, head);
+    if (!relay.handleUpgrade(request, socket, head)) realtime.handleUpgrade(request, socket, head);
   });
 
   try {
@@ -92,11 +104,15 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   }
   const port = (server.address() as AddressInfo).port;
   const hostPart = config.host.includes(':') ? `[${config.host}]` : config.host;
+  ownUrl = `http://${hostPart}:${port}`;
   return {
-    url: `http://${hostPart}:${port}`,
+    url: ownUrl,
     port,
+    relay,
     close: () =>
       new Promise<void>((resolve) => {
+        relay.close();
+        roster.close();
         realtime.close();
         server.closeAllConnections();
         server.close(() => {

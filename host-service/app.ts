@@ -19,10 +19,13 @@ import { startAttachmentSweep } from './attachments/attachment-sweep';
 import type { HostAuthProvider } from './auth/psk-host-auth';
 import { createChatMount } from './chat/chat-mount';
 import { createChatCheckpoints } from './checkpoints/chat-checkpoints';
-import { createApiClient, unavailableCloudAuth, type CloudAuthProvider } from './cloud/api-client';
+import { createApiClient, unavailableCloudAuth, type CloudApiClient, type CloudAuthProvider } from './cloud/api-client';
 import { applyLegacyHomeMove, runProjectBackfill } from './db/boot-migrations';
 import { createDb, type HostDb } from './db/create-db';
 import { EventBus } from './events/event-bus';
+import { registerBrowserCdpRoute } from './bridge/browser-cdp-route';
+import { registerForwardMuxRoute } from './ports/forward-mux-route';
+import { PortManager } from './ports/port-manager';
 import { createHostFilesystemRuntime } from './filesystem/host-filesystem-runtime';
 import { registerEventBusRoute } from './events/event-bus-route';
 import { createHostGitWatcher } from './git-watcher/host-git-watcher';
@@ -118,6 +121,8 @@ export interface HostApp {
   finishInterruptedDeletes: () => Promise<number>;
   /** Resumes the chats a restart interrupted (once the host serves). */
   resumeChats: () => void;
+  /** The cloud API client (none without a cloud URL) and the sign-in it presents. */
+  cloud: { api?: CloudApiClient; auth: CloudAuthProvider };
 }
 
 /** The composition root of a host service: every service, route and the order they stop in. */
@@ -154,7 +159,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const gitStatus = createGitStatusService();
   const gitWatcher = createHostGitWatcher({ db, filesystem, guard: watchGuard, notifyWatchState: (id) => gitStatus.store.onWatchState(id) });
   gitStatus.connect(gitWatcher);
-  const eventBus = new EventBus({ gitWatcher, filesystem, maxGitWatches: config.gitWatchCap });
+  const portManager = new PortManager();
+  const eventBus = new EventBus({ gitWatcher, filesystem, maxGitWatches: config.gitWatchCap, portManager });
   const github = createGitHubClientFactory({ execGh, apiUrl: config.githubApiUrl });
   const pullRequests = new PullRequestRuntimeManager({
     db,
@@ -192,6 +198,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     endAgentBinding: hostAgents.endAgentBinding,
     hookTokenFor: hostAgents.hookTokenFor,
     isChatTerminal: (terminalId) => chatPortTerminalIds.has(terminalId),
+    ports: portManager,
   });
   const hostDir = config.manifestDir?.trim() || hostDirFor(config.organizationId, config.appHomeDir);
   const chatV3 = createChatMount({
@@ -314,6 +321,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   );
   registerEventBusRoute(websocketRoutes, eventBus, config.logRequests ? (line) => console.log(line) : undefined);
   hostTerminals.registerSocketRoute(websocketRoutes);
+  registerForwardMuxRoute({ websocketRoutes, getPortsByWorkspace: (workspaceId) => portManager.getPortsByWorkspace(workspaceId) });
+  registerBrowserCdpRoute({ websocketRoutes, getBridge: () => config.browserBridge });
   chatV3.registerRoutes(http, websocketRoutes, providers.hostAuth);
 
   let stopAttachmentSweep: (() => void) | undefined;
@@ -334,6 +343,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     ['[host-service] hostWorkerPool.dispose failed:', () => disposeHostWorkerPool()],
     ['[host-service] usageWorkerPool.dispose failed:', () => disposeUsageWorkerPool()],
     ['[host-service] eventBus.close failed:', () => eventBus.close()],
+    ['[host-service] portManager.stop failed:', () => portManager.stop()],
     ['[host-service] gitWatcher.close failed:', () => gitWatcher.close()],
     ['[host-service] fileWatcher.close failed:', () => watchGuard.close()],
     // The daemon keeps the terminals through host restarts: let go of it, never stop it.
@@ -383,6 +393,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     // After the creates an earlier process left unfinished are undone.
     finishInterruptedDeletes: () => settledEarlierCreates.then(() => runArchivedWorkspaceReconcile(hostContext)),
     resumeChats: () => void chatV3.resumeUnfinished(),
+    cloud: { api, auth: apiAuth },
   };
 }
 

@@ -22,6 +22,8 @@ const hostEnvSchema = z
     DEDIDODE_AGENT_HOOK_SECRET: optionalText,
     DEDIDODE_HOST_RUN_MODE: optionalText,
     DEDIDODE_API_URL: optionalText,
+    /** The relay this host's tunnel uses unless the cloud names another (the cloud's own URL when unset). */
+    RELAY_URL: optionalText,
     HOST_SERVICE_SENTRY_DSN: optionalText,
     HOST_SERVICE_SENTRY_RELEASE: optionalText,
     HOST_SERVICE_SENTRY_ENVIRONMENT: optionalText,

@@ -7,6 +7,9 @@ import { claimManifest } from '../chunks/host-manifest';
 import { createApp, type HostApp } from './app';
 import { PskHostAuthProvider } from './auth/psk-host-auth';
 import { initSentry } from './cloud/error-reporting';
+import { createSignedInCloudAuth } from './cloud/signed-in-auth';
+import { connectRelay } from './relay/host-registration';
+import type { TunnelClient } from './relay/tunnel-client';
 import { parseHostEnv, SECRET_ENV_NAMES } from './env';
 import { installProcessSafetyNet } from './process/safety-net';
 import { createShutdown } from './process/shutdown';
@@ -20,6 +23,8 @@ const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations', import.meta.url)
 
 let server: Server | undefined;
 let app: HostApp | undefined;
+let tunnel: TunnelClient | null = null;
+const relayAbort = new AbortController();
 
 const shutdown = createShutdown({
   getServer: () =>
@@ -30,7 +35,12 @@ const shutdown = createShutdown({
         server?.closeAllConnections();
       },
     },
-  getDispose: () => app?.dispose,
+  getDispose: () =>
+    app && (async () => {
+      relayAbort.abort();
+      tunnel?.close();
+      await app?.dispose();
+    }),
   clearReclaimTimer: () => {},
   exit: (code) => process.exit(code),
   hardExit: () => process.exit(1),
@@ -70,7 +80,7 @@ async function start(): Promise<void> {
       logRequests: env.DEDIDODE_HOST_REQUEST_LOG === '1',
       claudeBin: env.DEDIDODE_CHAT_V3_CLAUDE_BIN,
     },
-    { hostAuth },
+    { hostAuth, auth: env.DEDIDODE_API_URL ? createSignedInCloudAuth({ apiUrl: env.DEDIDODE_API_URL, homeDir }) : undefined },
   );
   // Adopt the organization's PTY daemon or spawn one, meanwhile the server starts; failures are logged.
   startDaemonBootstrap(env.ORGANIZATION_ID).catch(() => {});
@@ -116,6 +126,23 @@ async function start(): Promise<void> {
     { pid: process.pid, endpoint, authToken: env.HOST_SERVICE_SECRET, startedAt: Date.now(), organizationId: env.ORGANIZATION_ID },
     { homeDir },
   );
+
+  // Reachable from the user's other machines once registered; retried in the background until the host stops.
+  const { api } = app.cloud;
+  if (api && env.DEDIDODE_API_URL) {
+    void connectRelay({
+      api,
+      organizationId: env.ORGANIZATION_ID,
+      relayUrl: env.RELAY_URL ?? env.DEDIDODE_API_URL,
+      auth: app.cloud.auth,
+      localPort: port,
+      hostSecret: env.HOST_SERVICE_SECRET,
+      signal: relayAbort.signal,
+    }).then((connected) => {
+      tunnel = connected;
+      if (relayAbort.signal.aborted) connected?.close();
+    });
+  }
 
   await app.resumeCrashedAgents();
   // Teardowns may take a while: the host serves meanwhile.

@@ -18,9 +18,9 @@ export interface TestCloudService extends CloudService {
   stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
-export async function startTestCloudService(options: { dataDir?: string } = {}): Promise<TestCloudService> {
+export async function startTestCloudService(options: { dataDir?: string; port?: number; appOrigin?: string } = {}): Promise<TestCloudService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'cloud-service-'));
-  const service = await startCloudService({ port: 0, host: '127.0.0.1', dataDir, appOrigin: TEST_APP_ORIGIN }, CLOUD_MIGRATIONS, () => {});
+  const service = await startCloudService({ port: options.port ?? 0, host: '127.0.0.1', dataDir, appOrigin: options.appOrigin ?? TEST_APP_ORIGIN }, CLOUD_MIGRATIONS, () => {});
   return {
     ...service,
     dataDir,

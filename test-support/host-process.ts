@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,6 +44,12 @@ export interface StartHostOptions {
   keepPtyDaemon?: boolean;
   /** A program to start instead of the built entry (a standalone install's launcher, which starts the host itself). */
   program?: string;
+  /**
+   * Runs the host as on another machine: in a mount namespace of its own whose
+   * `/etc/machine-id` holds this text, so its machine id (and routing key) differ
+   * from this machine's. Needs the right to make mount namespaces (root here).
+   */
+  otherMachineId?: string;
 }
 
 const running = new Set<ChildProcess>();
@@ -137,7 +143,17 @@ async function startHostOnPort(
   const { homeDir, organizationId, secret } = options;
   const dbPath = join(homeDir, 'host', organizationId, 'host.db');
   homesUsed.add(homeDir);
-  const proc = spawn(options.program ?? process.execPath, options.program ? [] : [BUILT_HOST_ENTRY], {
+  const program = options.program ?? process.execPath;
+  const programArgs = options.program ? [] : [BUILT_HOST_ENTRY];
+  let command = program;
+  let args = programArgs;
+  if (options.otherMachineId) {
+    const idFile = join(homeDir, 'other-machine-id');
+    writeFileSync(idFile, `${options.otherMachineId}\n`);
+    command = 'unshare';
+    args = ['--mount', '--propagation', 'private', 'sh', '-c', 'mount --bind "$0" /etc/machine-id && exec "$@"', idFile, program, ...programArgs];
+  }
+  const proc = spawn(command, args, {
     env: {
       PATH: process.env.PATH,
       HOME: process.env.HOME,

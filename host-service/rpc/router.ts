@@ -4,6 +4,7 @@ import { agentToolingRouter } from '../agent-tooling/agent-tooling-router';
 import { agentConfigsRouter } from '../agents/agent-configs-router';
 import { agentsRouter, terminalAgentsRouter } from '../agents/agents-router';
 import { attachmentsRouter } from '../attachments/attachments-router';
+import { panesRouter } from '../bridge/panes-router';
 import { orchestratorRouter } from '../orchestrator/orchestrator-router';
 import { issuesRouter, pullRequestDetailRouter } from '../pull-requests/work-items-router';
 import { pullRequestHistoryRouter } from '../pull-requests/pull-request-history';
@@ -55,6 +56,7 @@ export const appRouter = router({
   workspaces: workspacesRouter,
   workspaceCleanup: workspaceCleanupRouter,
   orchestrator: orchestratorRouter,
+  panes: panesRouter,
 });
 
 export type AppRouter = typeof appRouter;

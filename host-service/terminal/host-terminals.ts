@@ -14,7 +14,7 @@ import { setShellReadyEvidenceDir } from './lifecycle/shell-ready-evidence';
 import { HostTerminalEnvironment } from './lifecycle/terminal-env';
 import { TerminalReaper, REAP_INTERVAL_MS } from './lifecycle/terminal-reaper';
 import { registerTerminalRoutes } from './routes/terminal-routes';
-import { TerminalSessions } from './lifecycle/terminal-sessions';
+import { TerminalSessions, type TerminalPortScanner } from './lifecycle/terminal-sessions';
 import { terminalScreens } from './session/terminal-screens';
 import { registerTerminalSocketRoute } from './routes/terminal-socket';
 
@@ -36,6 +36,8 @@ export interface HostTerminalsConfig {
   endAgentBinding?: (terminalId: string, reason: 'terminal-exited' | 'disposed', endedAt: number) => void;
   /** Terminals whose port attribution a chat owns. */
   isChatTerminal?: (terminalId: string) => boolean;
+  /** The port scanner terminals register their processes with. */
+  ports?: TerminalPortScanner;
 }
 
 export interface HostTerminals {
@@ -75,6 +77,7 @@ export function createHostTerminals(config: HostTerminalsConfig): HostTerminals 
     hookTokenFor: config.hookTokenFor,
     endAgentBinding: config.endAgentBinding,
     isChatTerminal: config.isChatTerminal,
+    ports: config.ports,
   });
   const reaper = new TerminalReaper({
     db: config.db,

@@ -6,6 +6,7 @@
 // registered secret, or the cloud token on the relay's origin only.
 import type { QueryFunctionContext } from '@tanstack/react-query';
 import { useMemo } from 'react';
+import { buildHostRoutingKey } from '../../chunks/routing-key';
 import { cloudRpc } from '../data/cloud-rpc';
 import type { KnownHostRow } from '../data/cloud-api';
 import { useAuth } from '../shell/auth-provider';
@@ -18,14 +19,7 @@ export const CLOUD_HOST_ID = 'cloud host';
 
 export type KnownHost = KnownHostRow;
 
-/**
- * The routing key of a host at the relay: one URL path segment made of the
- * organization id and the host's machine id (each percent-encoded, joined by
- * a colon), the key under which that host registers.
- */
-export function buildHostRoutingKey(organizationId: string, machineId: string): string {
-  return `${encodeURIComponent(organizationId)}:${encodeURIComponent(machineId)}`;
-}
+export { buildHostRoutingKey };
 
 export function relayHostUrl(relayUrl: string, organizationId: string, machineId: string): string {
   return `${relayUrl.replace(/\/+$/, '')}/hosts/${buildHostRoutingKey(organizationId, machineId)}`;

@@ -5,7 +5,7 @@
 // so the screen's own requests show an unreachable host.
 import { relayHostUrl, useKnownHosts, useRelayUrl, type KnownHost } from '../../hosts/host-addressing';
 import { useHostServiceInfo, type HostServiceInfo } from '../../hosts/host-service-info';
-import { deriveHostVersionState, MIN_HOST_SERVICE_VERSION, type HostInstallSource } from '../../hosts/host-versions';
+import { deriveHostVersionState, MIN_HOST_SERVICE_VERSION, useAppVersion, type HostInstallSource } from '../../hosts/host-versions';
 import { useOptionalLocalHostService } from '../../hosts/local-host-service';
 import { translate } from '../../kit/locale/catalogue';
 import type { HostWorkspaceRow } from '../../hosts/workspaces/host-workspace-rows';
@@ -24,11 +24,15 @@ export function deriveRemoteHostStatus(args: {
   hostUrl: string | null;
   info: { isSuccess: boolean; data: HostServiceInfo | undefined };
   knownHosts: readonly KnownHost[];
+  /** This application's version: a host of the same build or a newer one always serves it. */
+  appVersion?: string | null;
 }): RemoteHostStatus {
   const { workspace, localMachineId, hostUrl, info, knownHosts } = args;
   if (!workspace) return { status: 'loading' };
   if (localMachineId !== null && localMachineId === workspace.hostId) return { status: 'skip' };
   if (!info.isSuccess || !info.data || !hostUrl || deriveHostVersionState(info.data.version, null) !== 'incompatible') return { status: 'ready' };
+  const againstApp = deriveHostVersionState(info.data.version, args.appVersion ?? null, '0.0.0');
+  if (againstApp === 'current' || againstApp === 'ahead') return { status: 'ready' };
   const known = knownHosts.find((host) => host.organizationId === workspace.organizationId && host.machineId === workspace.hostId);
   return {
     status: 'incompatible',
@@ -48,5 +52,6 @@ export function useRemoteHostStatus(workspace: HostFields | null): RemoteHostSta
   const isLocal = workspace !== null && localMachineId !== null && localMachineId === workspace.hostId;
   const hostUrl = workspace && !isLocal ? relayHostUrl(relayUrl, workspace.organizationId, workspace.hostId) : null;
   const info = useHostServiceInfo(hostUrl, workspace !== null && localMachineId !== null && !isLocal);
-  return deriveRemoteHostStatus({ workspace, localMachineId, hostUrl, info: { isSuccess: info.isSuccess, data: info.data }, knownHosts: hosts });
+  const appVersion = useAppVersion();
+  return deriveRemoteHostStatus({ workspace, localMachineId, hostUrl, info: { isSuccess: info.isSuccess, data: info.data }, knownHosts: hosts, appVersion });
 }

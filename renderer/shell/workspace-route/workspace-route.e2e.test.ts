@@ -20,7 +20,7 @@ import { startRelayStandIn, type RelayStandIn } from '../../../test-support/rela
 import { buildTestRenderer } from '../../../test-support/renderer-build';
 import { BUILT_HOST_VERSION } from '../../../test-support/standalone-install';
 import { startXvfb, type VirtualDisplay } from '../../../test-support/xvfb';
-import { deriveHostVersionState } from '../../hosts/host-versions';
+import { deriveRemoteHostStatus } from './remote-host-status';
 import { STUCK_AFTER_SECONDS } from './cloud-state-screens';
 import { until } from '../../../test-support/until';
 
@@ -159,7 +159,9 @@ describe('a workspace of the hosts', () => {
     temporary.push(folder);
     const made = await importWorkspace({ url: remote.url, secret: remote.secret }, join(folder, 'repo'), { name: 'On beta' });
     await open(made.workspaceId);
-    const expected = deriveHostVersionState(BUILT_HOST_VERSION, null) === 'incompatible' ? 'incompatible' : 'workspace';
+    // The window's own build is the host's: a host below the oldest supported version still serves a window of its own build.
+    const status = deriveRemoteHostStatus({ workspace: { organizationId: cloud.organizationId, hostId: REMOTE }, localMachineId: 'this-machine', hostUrl: 'relayed', info: { isSuccess: true, data: { version: BUILT_HOST_VERSION } as never }, knownHosts: [], appVersion: BUILT_HOST_VERSION });
+    const expected = status.status === 'incompatible' ? 'incompatible' : 'workspace';
     await until(async () => (await workspaceState()) === expected, `the ${expected} screen`, 60_000);
     if (expected === 'incompatible') {
       const text = await evaluate<string>('document.querySelector("[data-workspace-state]").textContent');

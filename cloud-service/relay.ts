@@ -1,0 +1,303 @@
+// The relay: how windows on the user's other machines reach a host. A host
+// holds its control socket `/v2/control?hostId=<routing key>` open; a caller
+// opens `/hosts/<routing key>/<path>` (an HTTP request or a WebSocket) with a
+// JWT of a member of the host's organization; the relay asks the host over
+// the control socket to dial back (`stream:dial` with a one-time ticket) and
+// carries the stream over the dial-back socket `/v2/dial?hostId=&ticket=`.
+// `/hosts/<key>/_whoowns` tells a caller whether the host answers (200),
+// the caller may not use it (403) or the host is not connected (503).
+// Nothing reaches a host before its caller is admitted.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { Accounts } from './accounts';
+import type { Callers } from './callers';
+import type { HostRoster } from './host-roster';
+import { parseRoutingKey } from '../chunks/routing-key';
+
+/** How long a caller waits for its host to dial back. */
+export const DIAL_WINDOW_MS = 10_000;
+/** Largest relayed request body. */
+export const MAX_RELAYED_BODY_BYTES = 64 * 1024 * 1024;
+/** Pieces of a relayed body per binary frame. */
+const BODY_FRAME_BYTES = 256 * 1024;
+
+/**
+ * Request headers that describe the caller's connection to the relay, not the
+ * request, and the caller's credential: the relay checked it, the host's tunnel
+ * puts the host's own secret in its place, and no host is handed a user's JWT.
+ */
+const HOP_HEADERS = new Set(['host', 'connection', 'keep-alive', 'upgrade', 'transfer-encoding', 'content-length', 'origin', 'te', 'trailer', 'proxy-authorization', 'authorization']);
+
+interface PendingDial {
+  key: string;
+  timer: NodeJS.Timeout;
+  attach(socket: WebSocket): void;
+  fail(status: number): void;
+}
+
+export interface RelayEvent {
+  kind: 'http' | 'upgrade' | 'probe';
+  key: string;
+  path: string;
+  status: number;
+}
+
+function refuse(socket: Duplex, status: number): void {
+  const text = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 502: 'Bad Gateway', 503: 'Service Unavailable' }[status] ?? 'Error';
+  if (socket.writable) socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+function bearer(request: IncomingMessage): string | null {
+  const value = request.headers.authorization;
+  return typeof value === 'string' && /^bearer\s+/i.test(value) ? value.replace(/^bearer\s+/i, '').trim() || null : null;
+}
+
+/** `/hosts/<key><rest>`: the routing key (still encoded, as the host registered it) and the path below it. */
+export function hostTarget(pathname: string): { key: string; rest: string } | null {
+  const match = /^\/hosts\/([^/]+)(\/.*)?$/.exec(pathname);
+  return match ? { key: match[1], rest: match[2] ?? '' } : null;
+}
+
+function toBuffer(data: RawData): Buffer {
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+}
+
+export function createRelay(deps: { callers: Callers; accounts: Accounts; roster: () => HostRoster; onEvent?: (event: RelayEvent) => void }) {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  /** The live control socket of each routing key (the newest wins). */
+  const controls = new Map<string, WebSocket>();
+  const pending = new Map<string, PendingDial>();
+  /** Every socket a host holds (control and dial-back), by routing key. */
+  const hostSockets = new Map<string, Set<WebSocket>>();
+  const note = (event: RelayEvent) => deps.onEvent?.(event);
+
+  const track = (key: string, socket: WebSocket) => {
+    const set = hostSockets.get(key) ?? new Set();
+    hostSockets.set(key, set);
+    set.add(socket);
+    socket.on('close', () => {
+      set.delete(socket);
+      if (set.size === 0) hostSockets.delete(key);
+    });
+  };
+
+  /** Whether the token is a JWT of a member of the organization the key names. */
+  function admits(key: string, token: string | null): boolean {
+    // Callers through the relay present the short-lived JWT only, never a sign-in token.
+    if (!token || token.split('.').length !== 3) return false;
+    const host = parseRoutingKey(key);
+    const found = deps.callers.fromToken(token);
+    return Boolean(host && found && deps.accounts.organizationOf(found.user.id, host.organizationId));
+  }
+
+  /** Asks the host to dial back; the answer comes to `attach` or `fail`. */
+  function requestDial(key: string, dial: { kind: 'http' | 'ws'; path: string; query: string }, handlers: Omit<PendingDial, 'key' | 'timer'>): void {
+    const control = controls.get(key);
+    if (!control || control.readyState !== WebSocket.OPEN) return handlers.fail(503);
+    const ticket = randomBytes(24).toString('base64url');
+    const timer = setTimeout(() => {
+      pending.delete(ticket);
+      handlers.fail(504);
+    }, DIAL_WINDOW_MS);
+    pending.set(ticket, { key, timer, ...handlers });
+    control.send(JSON.stringify({ type: 'stream:dial', kind: dial.kind, ticket, path: dial.path, query: dial.query }));
+  }
+
+  function takeDial(ticket: string, key: string): PendingDial | null {
+    const dial = pending.get(ticket);
+    if (!dial || dial.key !== key) return null;
+    pending.delete(ticket);
+    clearTimeout(dial.timer);
+    return dial;
+  }
+
+  function acceptControl(key: string, client: WebSocket): void {
+    const host = parseRoutingKey(key)!;
+    const previous = controls.get(key);
+    controls.set(key, client);
+    if (previous && previous !== client) previous.close(4000, 'Replaced by a newer control socket');
+    track(key, client);
+    const release = deps.roster().holdOnline(host.organizationId, host.machineId);
+    client.on('close', () => {
+      if (controls.get(key) === client) controls.delete(key);
+      release();
+    });
+    client.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let message: { type?: unknown; ticket?: unknown };
+      try {
+        message = JSON.parse(data.toString()) as typeof message;
+      } catch {
+        return;
+      }
+      if (message.type === 'ping') client.send('{"type":"pong"}');
+      else if (message.type === 'stream:dial-failed' && typeof message.ticket === 'string') takeDial(message.ticket, key)?.fail(502);
+    });
+  }
+
+  /** A caller's HTTP request below `/hosts/<key>`: relayed whole, answered whole. */
+  async function handleRequest(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    const target = hostTarget(url.pathname)!;
+    const answer = (status: number, body = '') => {
+      note({ kind: target.rest === '/_whoowns' ? 'probe' : 'http', key: target.key, path: target.rest, status });
+      if (!response.headersSent) response.writeHead(status, { 'content-type': 'text/plain', 'cache-control': 'no-store' });
+      response.end(body);
+    };
+    if (target.rest === '/_whoowns' && request.method === 'GET') {
+      const token = url.searchParams.get('token') ?? bearer(request);
+      if (!admits(target.key, token)) return answer(403);
+      return controls.get(target.key)?.readyState === WebSocket.OPEN ? answer(200, 'connected') : answer(503);
+    }
+    if (!target.rest) return answer(404);
+    if (!admits(target.key, bearer(request))) return answer(401);
+    if (controls.get(target.key)?.readyState !== WebSocket.OPEN) return answer(503);
+
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of request as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_RELAYED_BODY_BYTES) return answer(413);
+      chunks.push(chunk);
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (value === undefined || HOP_HEADERS.has(name)) continue;
+      headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    requestDial(target.key, { kind: 'http', path: target.rest, query: url.search.slice(1) }, {
+      fail: (status) => answer(status),
+      attach: (dial) => {
+        const body: Buffer[] = [];
+        let head: { status: number; headers: Record<string, string> } | null = null;
+        dial.on('message', (data, isBinary) => {
+          if (isBinary) return void body.push(toBuffer(data));
+          let frame: { type?: unknown; status?: unknown; headers?: unknown };
+          try {
+            frame = JSON.parse(data.toString()) as typeof frame;
+          } catch {
+            return;
+          }
+          if (frame.type === 'http:response' && typeof frame.status === 'number') {
+            head = { status: frame.status, headers: frame.headers && typeof frame.headers === 'object' ? (frame.headers as Record<string, string>) : {} };
+          } else if (frame.type === 'http:end') {
+            dial.close(1000, 'Done');
+            if (!head) return answer(502);
+            const passed: Record<string, string> = {};
+            for (const [name, value] of Object.entries(head.headers)) {
+              const lower = name.toLowerCase();
+              // The relay answers the caller's cross-origin rules and the framing itself.
+              if (lower.startsWith('access-control-') || lower === 'content-length' || lower === 'transfer-encoding' || lower === 'connection') continue;
+              passed[name] = String(value);
+            }
+            note({ kind: 'http', key: target.key, path: target.rest, status: head.status });
+            const whole = Buffer.concat(body);
+            response.writeHead(head.status, { ...passed, 'content-length': String(whole.length) });
+            response.end(whole);
+          }
+        });
+        dial.on('close', () => {
+          if (!response.writableEnded) answer(502);
+        });
+        dial.send(JSON.stringify({ type: 'http:request', method: request.method ?? 'GET', path: `${target.rest}${url.search}`, headers }));
+        const whole = Buffer.concat(chunks);
+        for (let at = 0; at < whole.length; at += BODY_FRAME_BYTES) dial.send(whole.subarray(at, at + BODY_FRAME_BYTES), { binary: true });
+        dial.send('{"type":"http:end"}');
+      },
+    });
+    response.on('close', () => {
+      // A caller that went away needs no answer; its dial-back ends by itself.
+    });
+  }
+
+  /** Sockets: the host's control and dial-back sockets, and the callers' streams. Answers false for other paths. */
+  function handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = new URL(request.url ?? '/', 'http://relay.invalid');
+    if (url.pathname === '/v2/control') {
+      const key = url.searchParams.get('hostId') ?? '';
+      const host = parseRoutingKey(key);
+      // Hosts send their token in the Authorization header; the `token` parameter is taken too.
+      const token = bearer(request) ?? (url.searchParams.get('token') || null);
+      const found = token ? deps.callers.fromToken(token) : null;
+      if (!found) return (refuse(socket, 401), true);
+      if (!host) return (refuse(socket, 400), true);
+      if (!deps.accounts.organizationOf(found.user.id, host.organizationId)) return (refuse(socket, 403), true);
+      if (!deps.roster().isRegistered(host.organizationId, host.machineId)) return (refuse(socket, 404), true);
+      wss.handleUpgrade(request, socket, head, (client) => acceptControl(key, client));
+      return true;
+    }
+    if (url.pathname === '/v2/dial') {
+      const key = url.searchParams.get('hostId') ?? '';
+      const dial = takeDial(url.searchParams.get('ticket') ?? '', key);
+      if (!dial) return (refuse(socket, 404), true);
+      wss.handleUpgrade(request, socket, head, (client) => {
+        track(key, client);
+        dial.attach(client);
+      });
+      return true;
+    }
+    const target = hostTarget(url.pathname);
+    if (!target) return false;
+    const entry = (status: number) => note({ kind: 'upgrade', key: target.key, path: target.rest, status });
+    if (!target.rest || target.rest === '/_whoowns') return (entry(404), refuse(socket, 404), true);
+    if (!admits(target.key, url.searchParams.get('token'))) return (entry(401), refuse(socket, 401), true);
+    const query = new URLSearchParams(url.search);
+    // The caller's credential is the relay's business; the host gets its own secret from its tunnel.
+    query.delete('token');
+    let gone = false;
+    socket.once('close', () => (gone = true));
+    requestDial(target.key, { kind: 'ws', path: target.rest, query: query.toString() }, {
+      fail: (status) => (entry(status), refuse(socket, status)),
+      attach: (dial) => {
+        if (gone) return void dial.close(1001, 'Caller went away');
+        wss.handleUpgrade(request, socket, head, (client) => {
+          entry(101);
+          pipeBoth(client, dial);
+        });
+      },
+    });
+    return true;
+  }
+
+  return {
+    handleRequest,
+    handleUpgrade,
+    /** Whether the host of a routing key holds its control socket now. */
+    isConnected: (key: string) => controls.get(key)?.readyState === WebSocket.OPEN,
+    /** Cuts every socket the host holds (control and streams), as a relay restart does. */
+    dropHost(key: string): void {
+      for (const socket of hostSockets.get(key) ?? []) socket.terminate();
+    },
+    close(): void {
+      for (const dial of pending.values()) clearTimeout(dial.timer);
+      pending.clear();
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+    },
+  };
+}
+
+/** A close code that may be sent on: the application's own codes and a normal close keep theirs. */
+export function forwardedCloseCode(code: number): number {
+  if (code === 1000 || (code >= 3000 && code <= 4999)) return code;
+  return code === 1001 ? 1001 : 1011;
+}
+
+/** Carries a caller's socket and its dial-back both ways, frames unchanged; a close of one closes the other. */
+function pipeBoth(a: WebSocket, b: WebSocket): void {
+  const link = (from: WebSocket, to: WebSocket) => {
+    from.on('message', (data, isBinary) => {
+      if (to.readyState === WebSocket.OPEN) to.send(data, { binary: isBinary });
+    });
+    from.on('close', (code, reason) => {
+      if (to.readyState === WebSocket.OPEN || to.readyState === WebSocket.CONNECTING) to.close(forwardedCloseCode(code), reason.subarray(0, 123));
+    });
+    from.on('error', () => to.terminate());
+  };
+  link(a, b);
+  link(b, a);
+}
+
+export type Relay = ReturnType<typeof createRelay>;
