@@ -17,6 +17,8 @@ import { openCloudDb } from './db';
 import { createHostRoster } from './host-roster';
 import { headersOf, sendJson } from './http-io';
 import { loadSigningKeys } from './jwt';
+import { serveModelCatalog } from './model-catalog';
+import { OSKARN_CATALOG_PATH } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { createRealtime } from './realtime';
 import { createSessions } from './sessions';
 import { SignInLimits } from './sign-in-limits';
@@ -59,6 +61,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       return void response.end(health);
     }
+    if (path === OSKARN_CATALOG_PATH && request.method === 'GET') return void serveModelCatalog(config.dataDir, response, log);
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
     if (path.startsWith('/api/auth/')) {
       return void auth(request, response, path).catch((error: unknown) => {
