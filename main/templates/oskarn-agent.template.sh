@@ -103,7 +103,7 @@ oa_install() {
   actual="sha256-$(oa_sha256 "$oa_download")"
   [ "$actual" = "$integrity" ] || oa_fail "the agent runtime archive does not match its checksum; nothing was installed"
   stage="$oa_lock/stage"
-  mkdir -p "$stage" && tar -xzf "$oa_download" -C "$stage" || oa_fail "could not unpack the agent runtime"
+  { mkdir -p "$stage" && tar -xzf "$oa_download" -C "$stage"; } || oa_fail "could not unpack the agent runtime"
   source="$stage/package"
   [ -d "$source" ] || source=$stage
   [ -f "$source/bin/opencode" ] || oa_fail "the agent runtime archive holds no runtime"
@@ -111,7 +111,7 @@ oa_install() {
   # What the runtime installs into its configuration folder at a start is put
   # in place now, so that no start waits on a package install.
   if [ -d "$source/config-seed" ]; then
-    mkdir -p "$oa_config_dir" && cp -R "$source/config-seed/." "$oa_config_dir/" || oa_fail "could not prepare $oa_config_dir"
+    { mkdir -p "$oa_config_dir" && cp -R "$source/config-seed/." "$oa_config_dir/"; } || oa_fail "could not prepare $oa_config_dir"
   fi
   : >"$source/.installed"
   rm -rf "$oa_runtime_dir"
@@ -129,6 +129,8 @@ oa_cleanup
 oa_lock=
 oa_download=
 
+# The launch id is taken as it is; its date cannot fail in a way worth stopping for.
+# shellcheck disable=SC2155
 {{IDENTITY_BLOCK}}
 oa_valid_model() {
   [ "${#1}" -le 128 ] && [[ $1 =~ ^[A-Za-z0-9][A-Za-z0-9._:/-]*$ ]]

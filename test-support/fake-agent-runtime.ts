@@ -1,0 +1,92 @@
+// A fake of the own agent's runtime archive (the script of
+// fake-agent-runtime/opencode.mjs as `package/bin/opencode`, with a
+// configuration seed) and a loopback server that serves it the way the
+// launcher downloads it, counting the downloads.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { OskarnRuntimeArtifact } from '../chunks/agent-integrations/oskarn-runtime';
+
+const FAKE_RUNTIME_SCRIPT = fileURLToPath(new URL('./fake-agent-runtime/opencode.mjs', import.meta.url));
+
+export interface FakeRuntimeArchive {
+  bytes: Buffer;
+  integrity: string;
+  size: number;
+}
+
+export function buildFakeRuntimeArchive(): FakeRuntimeArchive {
+  const dir = mkdtempSync(join(tmpdir(), 'fake-runtime-'));
+  try {
+    const pkg = join(dir, 'package');
+    mkdirSync(join(pkg, 'bin'), { recursive: true });
+    // The node that runs the tests, so the fake needs nothing on PATH.
+    writeFileSync(join(pkg, 'bin', 'opencode'), `#!${process.execPath}\n${readFileSync(FAKE_RUNTIME_SCRIPT, 'utf8').replace(/^#!.*\n/, '')}`);
+    chmodSync(join(pkg, 'bin', 'opencode'), 0o755);
+    writeFileSync(join(pkg, 'package.json'), JSON.stringify({ name: 'opencode-fake', version: '0.0.0' }));
+    mkdirSync(join(pkg, 'config-seed'), { recursive: true });
+    writeFileSync(join(pkg, 'config-seed', 'package.json'), `${JSON.stringify({ private: true, dependencies: {} }, null, 2)}\n`);
+    copyFileSync(join(pkg, 'config-seed', 'package.json'), join(pkg, 'config-seed', '.seeded'));
+    const tgz = join(dir, 'runtime.tgz');
+    execFileSync('tar', ['-czf', tgz, '-C', dir, 'package']);
+    const bytes = readFileSync(tgz);
+    return { bytes, integrity: `sha256-${createHash('sha256').update(bytes).digest('hex')}`, size: bytes.length };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The artifacts that make the launcher accept (or, altered, refuse) the archive on this machine. */
+export function fakeArtifacts(archive: FakeRuntimeArchive, change: Partial<OskarnRuntimeArtifact> = {}): OskarnRuntimeArtifact[] {
+  return [{ pattern: '*', platform: 'fake', integrity: archive.integrity, size: archive.size, ...change }];
+}
+
+export interface RuntimeServer {
+  url: string;
+  downloads: string[];
+  close: () => Promise<void>;
+}
+
+export async function serveRuntimeArchive(archive: FakeRuntimeArchive, options: { delayMs?: number } = {}): Promise<RuntimeServer> {
+  const downloads: string[] = [];
+  const server = createServer((req, res) => {
+    downloads.push(req.url ?? '');
+    setTimeout(() => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(archive.bytes.length) });
+      res.end(archive.bytes);
+    }, options.delayMs ?? 0);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    downloads,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A loopback port that takes connections and never answers (an npm registry that hangs). */
+export async function startSilentPort(): Promise<{ url: string; close: () => Promise<void> }> {
+  const sockets = new Set<import('node:net').Socket>();
+  const server = (await import('node:net')).createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
