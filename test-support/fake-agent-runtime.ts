@@ -4,7 +4,7 @@
 // launcher downloads it, counting the downloads.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -29,9 +29,21 @@ export function buildFakeRuntimeArchive(): FakeRuntimeArchive {
     writeFileSync(join(pkg, 'bin', 'opencode'), `#!${process.execPath}\n${readFileSync(FAKE_RUNTIME_SCRIPT, 'utf8').replace(/^#!.*\n/, '')}`);
     chmodSync(join(pkg, 'bin', 'opencode'), 0o755);
     writeFileSync(join(pkg, 'package.json'), JSON.stringify({ name: 'opencode-fake', version: '0.0.0' }));
-    mkdirSync(join(pkg, 'config-seed'), { recursive: true });
-    writeFileSync(join(pkg, 'config-seed', 'package.json'), `${JSON.stringify({ private: true, dependencies: {} }, null, 2)}\n`);
-    copyFileSync(join(pkg, 'config-seed', 'package.json'), join(pkg, 'config-seed', '.seeded'));
+    // What the runtime's own `npm install` would put into its configuration folder.
+    const seed = join(pkg, 'config-seed');
+    mkdirSync(join(seed, 'node_modules', '@opencode-ai', 'plugin'), { recursive: true });
+    const dependencies = { '@opencode-ai/plugin': '1.0.0' };
+    writeFileSync(join(seed, 'package.json'), `${JSON.stringify({ private: true, dependencies }, null, 2)}\n`);
+    writeFileSync(join(seed, 'node_modules', '@opencode-ai', 'plugin', 'package.json'), JSON.stringify({ name: '@opencode-ai/plugin', version: '1.0.0' }));
+    const lock = JSON.stringify({
+      name: 'opencode',
+      lockfileVersion: 3,
+      requires: true,
+      packages: { '': { dependencies }, 'node_modules/@opencode-ai/plugin': { version: '1.0.0', resolved: 'https://registry.npmjs.org/@opencode-ai/plugin/-/plugin-1.0.0.tgz', integrity: 'sha512-AAAA' } },
+    });
+    writeFileSync(join(seed, 'package-lock.json'), lock);
+    writeFileSync(join(seed, 'node_modules', '.package-lock.json'), lock);
+    writeFileSync(join(seed, '.seeded'), '');
     const tgz = join(dir, 'runtime.tgz');
     execFileSync('tar', ['-czf', tgz, '-C', dir, 'package']);
     const bytes = readFileSync(tgz);

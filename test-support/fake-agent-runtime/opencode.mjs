@@ -9,6 +9,16 @@ import { pathToFileURL } from 'node:url';
 
 const startedAt = Date.now();
 const configDir = process.env.OPENCODE_CONFIG_DIR ?? '';
+// The runtime wants its plugin package in its configuration folder.
+const PLUGIN_PACKAGE = '@opencode-ai/plugin';
+if (configDir) {
+  const manifestPath = join(configDir, 'package.json');
+  const manifest = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, 'utf8')) : {};
+  if (!manifest.dependencies?.[PLUGIN_PACKAGE]) {
+    manifest.dependencies = { ...manifest.dependencies, [PLUGIN_PACKAGE]: process.env.FAKE_RUNTIME_VERSION ?? '1.0.0' };
+    writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+  }
+}
 const install = configDir ? spawnSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: configDir, encoding: 'utf8', timeout: 120_000 }) : null;
 let config = null;
 try {
