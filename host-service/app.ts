@@ -57,7 +57,7 @@ import { createGitStatusService } from './workspaces/git/git-status-service';
 import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
-import { configureOskarnCatalog, oskarnCatalogUrl } from '../chunks/agent-integrations/oskarn-catalog-store';
+import { configureOskarnCatalog, oskarnCatalogUrlFor } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { createOrchestratorSettingsHolder } from './orchestrator/orchestrator-settings';
 
 export interface HostConfig {
@@ -126,7 +126,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const credentials = providers.credentials ?? localCredentialProvider();
   const apiAuth = providers.auth ?? unavailableCloudAuth();
   // The own agent's model options: the catalogue cached on this machine first, then the cloud's.
-  configureOskarnCatalog({ homeDir: config.appHomeDir, url: config.cloudApiUrl ? oskarnCatalogUrl(config.cloudApiUrl) : null });
+  configureOskarnCatalog({ homeDir: config.appHomeDir, url: oskarnCatalogUrlFor(process.env, config.cloudApiUrl) });
   const api = config.cloudApiUrl ? createApiClient(config.cloudApiUrl, apiAuth, config.organizationId) : undefined;
   const execGh = createExecGh();
   const agentJobs = new AgentJobRunner({

@@ -6,7 +6,7 @@ import { ensureDedidoDEHomeDirExists, ensurePrivateDir } from '../chunks/app-hom
 import { getDedidoDEShellPaths } from '../chunks/shell-integration/shell-paths';
 import { createSignInTokenStore, getTokenFile, type SignInTokenStore } from '../chunks/sign-in';
 import { applyLegacyHomeMove, getMigrationsDirectory, localDbPath, openLocalDb, type LocalDb } from '../local-db/local-db';
-import { configureOskarnCatalog, oskarnCatalogUrl } from '../chunks/agent-integrations/oskarn-catalog-store';
+import { configureOskarnCatalog, oskarnCatalogUrlFor } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { refreshAgentIntegrations, setupAgentIntegrations, setupSingleAgent } from './agent-setup/agent-setup';
 import type { AgentSetupContext } from './agent-setup/setup-context';
 import { installBundledShims } from './cli-shims/bundled-cli-shims';
@@ -92,7 +92,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     log,
   };
   // The own agent's models: the cached catalogue first, then the cloud's.
-  configureOskarnCatalog({ homeDir: config.homeDir, url: config.cloudApiUrl ? oskarnCatalogUrl(config.cloudApiUrl) : null });
+  configureOskarnCatalog({ homeDir: config.homeDir, url: oskarnCatalogUrlFor(process.env, config.cloudApiUrl) });
   await setupAgentIntegrations(agentSetup);
   await refreshAgentIntegrations(agentSetup);
   // `dedidode` and `kvel` by name in the terminals.

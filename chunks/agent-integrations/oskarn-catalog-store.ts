@@ -38,6 +38,16 @@ export function oskarnCatalogUrl(apiUrl: string): string {
   return `${apiUrl.replace(/\/+$/, '')}${OSKARN_CATALOG_PATH}`;
 }
 
+/** The setting that moves the catalogue away from the cloud API (a mirror, or a test's stand-in). */
+export const OSKARN_CATALOG_URL_ENV = 'DEDIDODE_MODEL_CATALOG_URL';
+
+/** The catalogue's address for this process: the setting, else under the cloud API; none without either. */
+export function oskarnCatalogUrlFor(env: NodeJS.ProcessEnv, apiUrl: string | undefined): string | null {
+  const explicit = env[OSKARN_CATALOG_URL_ENV]?.trim();
+  if (explicit) return explicit;
+  return apiUrl ? oskarnCatalogUrl(apiUrl) : null;
+}
+
 export interface FetchOskarnCatalogOptions {
   fetchImpl?: typeof fetch | null;
   timeoutMs?: number;
