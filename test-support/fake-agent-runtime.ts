@@ -20,15 +20,26 @@ export interface FakeRuntimeArchive {
   size: number;
 }
 
-export function buildFakeRuntimeArchive(): FakeRuntimeArchive {
+export interface FakeRuntimeOptions {
+  /** Where it records its starts when its environment names no folder (a terminal passes on only some variables). */
+  recordsDir?: string;
+  /** How long it stays when its environment does not say. */
+  stayMs?: number;
+}
+
+export function buildFakeRuntimeArchive(options: FakeRuntimeOptions = {}): FakeRuntimeArchive {
   const dir = mkdtempSync(join(tmpdir(), 'fake-runtime-'));
   try {
     const pkg = join(dir, 'package');
     mkdirSync(join(pkg, 'bin'), { recursive: true });
     // The node that runs the tests, so the fake needs nothing on PATH.
-    writeFileSync(join(pkg, 'bin', 'opencode'), `#!${process.execPath}\n${readFileSync(FAKE_RUNTIME_SCRIPT, 'utf8').replace(/^#!.*\n/, '')}`);
+    const defaults = [
+      options.recordsDir ? `process.env.FAKE_RUNTIME_RECORDS ??= ${JSON.stringify(options.recordsDir)};` : '',
+      options.stayMs ? `process.env.FAKE_RUNTIME_STAY_MS ??= ${JSON.stringify(String(options.stayMs))};` : '',
+    ].join('\n');
+    writeFileSync(join(pkg, 'bin', 'opencode'), `#!${process.execPath}\n${defaults}\n${readFileSync(FAKE_RUNTIME_SCRIPT, 'utf8').replace(/^#!.*\n/, '')}`);
     chmodSync(join(pkg, 'bin', 'opencode'), 0o755);
-    writeFileSync(join(pkg, 'package.json'), JSON.stringify({ name: 'opencode-fake', version: '0.0.0' }));
+    writeFileSync(join(pkg, 'package.json'), JSON.stringify({ name: 'opencode-fake', version: '0.0.0', type: 'module' }));
     // What the runtime's own `npm install` would put into its configuration folder.
     const seed = join(pkg, 'config-seed');
     mkdirSync(join(seed, 'node_modules', '@opencode-ai', 'plugin'), { recursive: true });

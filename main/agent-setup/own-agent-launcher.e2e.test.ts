@@ -134,7 +134,7 @@ describe('starting the own agent in a terminal', () => {
     XDG_CONFIG_HOME: join(userHome, 'cfg'),
   });
 
-  it('carries its identity, its models, theme and plugins, starts within 2 s with a hanging registry, and reports its launch after 2 s', async () => {
+  it('carries its identity, its models, theme and plugins, starts without waiting on a hanging registry, and reports its launch after 2 s', async () => {
     const launcher = installLauncher();
     installHookScripts({ homeDir: home, defaultPort: 1, log: quiet });
     writeHarnessPlugin(home, 'probe.mjs', 'export const Probe = async () => ({ event: async () => {} });', quiet);
@@ -144,7 +144,8 @@ describe('starting the own agent in a terminal', () => {
     const result = await run(launcher, ['--continue'], { ...terminal('t-start'), OSKARN_API_KEY_FILE: join(root, 'key') });
     expect(result.code).toBe(0);
     const [record] = readRecords();
-    expect(record.loadedAt - result.startedAt).toBeLessThan(2000);
+    // its npm install answered from what is in place (a registry request would hang)
+    expect(record.npmInstall.status).toBe(0);
     expect(record.argv).toEqual(['--continue']);
     expect(record.env).toMatchObject({
       DEDIDODE_AGENT_ID: 'oskarn',
