@@ -165,6 +165,15 @@ describe('starting the own agent in a terminal', () => {
     expect(reports[0]).toMatchObject({ agent: { agentId: 'oskarn' } });
   });
 
+  it('keeps the identity of an outer agent of the terminal and reports nothing of its own', async () => {
+    const launcher = installLauncher();
+    installHookScripts({ homeDir: home, defaultPort: 1, log: quiet });
+    await run(launcher, ['--install-only'], { OA_QUIET: '1' });
+    await run(launcher, [], { ...terminal('t-outer'), DEDIDODE_AGENT_ID: 'claude', DEDIDODE_AGENT_LAUNCH_ID: 'outer-1' });
+    expect(readRecords()[0].env).toMatchObject({ DEDIDODE_AGENT_ID: 'claude', DEDIDODE_AGENT_LAUNCH_ID: 'outer-1' });
+    expect(host.requests.map((r) => JSON.parse(r.body).json).filter((j) => j.terminalId === 't-outer')).toEqual([]);
+  });
+
   it.each([
     ['a cached model id', 'cached-model-1\n', {}, 'oskarn/cached-model-1'],
     ['shell text in the cache, read as data and refused', '$(touch pwned)\n', {}, `oskarn/${OSKARN_DEFAULT_MODEL}`],
