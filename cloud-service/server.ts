@@ -18,6 +18,8 @@ import { createHostRoster } from './host-roster';
 import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
 import { loadSigningKeys } from './jwt';
+import { serveModelCatalog } from './model-catalog';
+import { OSKARN_CATALOG_PATH } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { createRealtime } from './realtime';
 import { createRelay, type Relay } from './relay';
 import { createSessions } from './sessions';
@@ -65,6 +67,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       return void response.end(health);
     }
+    if (path === OSKARN_CATALOG_PATH && request.method === 'GET') return void serveModelCatalog(config.dataDir, response, log);
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
     if (path.startsWith('/hosts/')) {
       return void relay.handleRequest(request, response, new URL(request.url ?? '/', 'http://cloud.invalid')).catch((error: unknown) => {

@@ -60,6 +60,8 @@ import { createGitStatusService } from './workspaces/git/git-status-service';
 import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
+import { configureOskarnCatalog, oskarnCatalogUrlFor } from '../chunks/agent-integrations/oskarn-catalog-store';
+import { refreshOskarnCatalogue } from '../chunks/agent-integrations/oskarn-model-catalogue';
 import { createOrchestratorSettingsHolder } from './orchestrator/orchestrator-settings';
 import { startSandboxRunMode } from './sandbox/sandbox-run-mode';
 import { waitForManagedEnvAtBoot } from './sandbox/managed-env';
@@ -133,6 +135,9 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
 
   const credentials = providers.credentials ?? localCredentialProvider();
   const apiAuth = providers.auth ?? unavailableCloudAuth();
+  // The own agent's model options: the catalogue cached on this machine first, then the cloud's.
+  configureOskarnCatalog({ homeDir: config.appHomeDir, url: oskarnCatalogUrlFor(process.env, config.cloudApiUrl) });
+  void refreshOskarnCatalogue();
   const api = config.cloudApiUrl ? createApiClient(config.cloudApiUrl, apiAuth, config.organizationId) : undefined;
   const execGh = createExecGh();
   const agentJobs = new AgentJobRunner({

@@ -6,6 +6,7 @@ import { ensureDedidoDEHomeDirExists, ensurePrivateDir } from '../chunks/app-hom
 import { getDedidoDEShellPaths } from '../chunks/shell-integration/shell-paths';
 import { createSignInTokenStore, getTokenFile, type SignInTokenStore } from '../chunks/sign-in';
 import { applyLegacyHomeMove, getMigrationsDirectory, localDbPath, openLocalDb, type LocalDb } from '../local-db/local-db';
+import { configureOskarnCatalog, oskarnCatalogUrlFor } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { refreshAgentIntegrations, setupAgentIntegrations, setupSingleAgent } from './agent-setup/agent-setup';
 import type { AgentSetupContext } from './agent-setup/setup-context';
 import { installBundledShims } from './cli-shims/bundled-cli-shims';
@@ -90,6 +91,8 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     env: process.env,
     log,
   };
+  // The own agent's models: the cached catalogue first, then the cloud's.
+  configureOskarnCatalog({ homeDir: config.homeDir, url: oskarnCatalogUrlFor(process.env, config.cloudApiUrl) });
   await setupAgentIntegrations(agentSetup);
   await refreshAgentIntegrations(agentSetup);
   // `dedidode` and `kvel` by name in the terminals.

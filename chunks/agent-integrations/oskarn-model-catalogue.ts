@@ -1,6 +1,9 @@
-// The models of the system's own agent. They come from the cloud's model
-// catalogue, which hands out a new list object whenever it changes; until a
-// loader is installed and has run, the list is empty.
+// The models of the system's own agent as the host's model options read
+// them. They come from the cloud's model catalogue, which hands out a new list
+// object whenever it changes; until a loader is installed the list is empty.
+// A process that configures its catalogue (oskarn-catalog-store.ts) becomes
+// the loader, and the list is then its merged list (the built-in models until
+// a catalogue arrives).
 
 export interface OskarnCatalogueModel {
   id: string;

@@ -16,6 +16,7 @@ import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
 import { runAgentInWorkspace, type AgentLaunchContext } from './agent-launch';
 import { asAgentChatRuntime } from './chat-runtime-contract';
 import { agentLaunchRequestSchema } from './launch-request';
+import { prepareOskarnRuntime, readOskarnRuntimeState } from './oskarn-runtime-status';
 import { getTerminalAgentBinding, reopenTerminalAgentBindingForRestart } from './terminal-agent-bindings';
 
 const id = z.string().trim().min(1).max(256);
@@ -36,6 +37,10 @@ const terminalRef = z.object({ workspaceId: id, terminalId: id });
 
 export const agentsRouter = router({
   run: protectedProcedure.input(agentLaunchRequestSchema).mutation(({ ctx, input }) => runAgentInWorkspace(agentLaunchContext(ctx), input)),
+  /** Whether the own agent's runtime is installed (or being installed). */
+  oskarnRuntime: protectedProcedure.query(({ ctx }) => ({ state: readOskarnRuntimeState(ctx.runtime.agents.appHomeDir) })),
+  /** Starts the install of a missing runtime in the background. */
+  prepareOskarnRuntime: protectedProcedure.mutation(({ ctx }) => prepareOskarnRuntime(ctx.runtime.agents.appHomeDir)),
 });
 
 export const terminalAgentsRouter = router({

@@ -18,6 +18,7 @@ import { CODEX_SETUP } from './codex-integration';
 import { syncDefaultInstructions } from './default-instructions';
 import { installHookScripts } from './install-hook-scripts';
 import { OTHER_AGENT_SETUP_DEFINITIONS, OTHER_AGENT_SETUP_TARGETS } from './other-agents';
+import { OWN_AGENT_SETUP } from './own-agent-setup';
 import { shellPathsOf, type AgentSetupContext, type AgentSetupDefinition, type SetupStep } from './setup-context';
 
 /** The application's own agent: the only one whose integration the pass itself installs or removes. */
@@ -27,9 +28,10 @@ export const AGENT_SETUP_DEFINITIONS: Readonly<Record<string, AgentSetupDefiniti
   claude: CLAUDE_SETUP,
   codex: CODEX_SETUP,
   ...OTHER_AGENT_SETUP_DEFINITIONS,
+  [OWN_AGENT_ID]: OWN_AGENT_SETUP,
 };
 
-export const AGENT_SETUP_TARGETS: readonly string[] = ['claude', 'codex', ...OTHER_AGENT_SETUP_TARGETS];
+export const AGENT_SETUP_TARGETS: readonly string[] = ['claude', 'codex', ...OTHER_AGENT_SETUP_TARGETS, OWN_AGENT_ID];
 
 export const BOOTSTRAP_SETUP: ReadonlyArray<(ctx: AgentSetupContext) => SetupStep> = [
   (ctx) => ({

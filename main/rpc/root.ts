@@ -7,6 +7,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { SignInTokenStore } from '../../chunks/sign-in';
 import type { LocalDb } from '../../local-db/local-db';
+import { createAgentModelsRouter } from '../agent-models/agent-models-router';
 import { createAttachmentsRouter } from '../attachments/attachments-router';
 import { createProviderKeysClient } from '../cloud/provider-keys-client';
 import { createProviderKeysRouter } from '../cloud/provider-keys-router';
@@ -176,7 +177,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
   const cloudToken = async () => (await deps.signIn.loadToken()).token ?? null;
   return router({
     agentBrowser: notBuilt('agentBrowser', 'The agent browser'),
-    agentModels: notBuilt('agentModels', 'The agent model catalogue'),
+    agentModels: createAgentModelsRouter(),
     analytics: createAnalyticsRouter(deps.analytics),
     attachments: createAttachmentsRouter({ isWorktree: (path) => isWorkspaceRoot(workspaceRoots, path), mayReadSource: granted }),
     browser: partlyBuilt('browser', 'Browser panes', createBrowserRouter(deps.forwardedHotkeys)),

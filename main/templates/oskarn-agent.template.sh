@@ -1,0 +1,174 @@
+#!/bin/bash
+{{WRAPPER_MARKER}}
+# The own agent of Oskarn: installs the pinned agent runtime on first use,
+# then starts it with Oskarn's models, theme and plugins.
+#   --install-only   install the runtime (when missing) and exit
+#   OA_QUIET=1       say nothing while installing
+#   OSKARN_MODEL     the model to start with
+
+oa_version='{{RUNTIME_VERSION}}'
+oa_home=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd) || exit 1
+oa_runtime_root="$oa_home/agent-runtime"
+oa_runtime_dir="$oa_runtime_root/$oa_version"
+oa_runtime_url=${DEDIDODE_AGENT_RUNTIME_URL:-https://registry.npmjs.org}
+oa_config_dir='{{CONFIG_DIR}}'
+oa_asset_dir='{{ASSET_DIR}}'
+oa_catalog_dir='{{CATALOG_DIR}}'
+
+oa_say() {
+  [ "${OA_QUIET:-}" = 1 ] || printf 'oskarn: %s\n' "$*" >&2
+}
+
+oa_fail() {
+  printf 'oskarn: %s\n' "$*" >&2
+  exit 1
+}
+
+oa_platform() {
+  local os arch
+  case $(uname -s) in
+    Linux) os=linux ;;
+    Darwin) os=darwin ;;
+    *) os=unknown ;;
+  esac
+  case $(uname -m) in
+    x86_64 | amd64) arch=x64 ;;
+    arm64 | aarch64) arch=arm64 ;;
+    *) arch=unknown ;;
+  esac
+  printf '%s-%s\n' "$os" "$arch"
+}
+
+oa_artifact() {
+  case $1 in
+{{ARTIFACT_CASES}}
+    *) return 1 ;;
+  esac
+}
+
+oa_sha256() {
+  if command -v sha256sum >/dev/null 2>&1; then
+    sha256sum "$1" | cut -d' ' -f1
+  else
+    shasum -a 256 "$1" | cut -d' ' -f1
+  fi
+}
+
+oa_installed() {
+  [ -f "$oa_runtime_dir/.installed" ] && [ -x "$oa_runtime_dir/bin/opencode" ]
+}
+
+oa_lock=
+oa_download=
+oa_cleanup() {
+  [ -z "$oa_download" ] || rm -f "$oa_download"
+  [ -z "$oa_lock" ] || rm -rf "$oa_lock"
+}
+
+# One install at a time: the lock is a folder, made atomically; whoever
+# waits for it finds the runtime installed when the holder is done. A lock
+# older than ten minutes was left by an install that died.
+oa_take_lock() {
+  local lock="$oa_runtime_root/$oa_version.lock" tries=0
+  until mkdir "$lock" 2>/dev/null; do
+    oa_installed && return 1
+    if [ -n "$(find "$lock" -maxdepth 0 -mmin +10 2>/dev/null)" ]; then
+      rm -rf "$lock"
+      continue
+    fi
+    tries=$((tries + 1))
+    [ "$tries" -lt 3000 ] || oa_fail "another install of the agent runtime holds $lock"
+    sleep 0.2
+  done
+  oa_lock=$lock
+  return 0
+}
+
+oa_install() {
+  local platform artifact tarball integrity size package actual stage source
+  platform=$(oa_platform)
+  artifact=$(oa_artifact "$platform") || oa_fail "the agent runtime is not available for $platform"
+  read -r tarball integrity size <<<"$artifact"
+  mkdir -p "$oa_runtime_root" || oa_fail "cannot create $oa_runtime_root"
+  trap oa_cleanup EXIT
+  oa_take_lock || return 0
+  oa_installed && return 0
+  package=${tarball%-"$oa_version".tgz}
+  oa_download="$oa_runtime_root/$oa_version.download"
+  oa_say "installing the agent runtime $oa_version for $platform"
+  curl -fsSL --connect-timeout 10 --max-time 900 -o "$oa_download" "$oa_runtime_url/$package/-/$tarball" \
+    || oa_fail "could not download the agent runtime from $oa_runtime_url"
+  actual=$(wc -c <"$oa_download" | tr -d ' ')
+  [ "$actual" = "$size" ] || oa_fail "the agent runtime archive has $actual bytes, not $size; nothing was installed"
+  actual="sha256-$(oa_sha256 "$oa_download")"
+  [ "$actual" = "$integrity" ] || oa_fail "the agent runtime archive does not match its checksum; nothing was installed"
+  stage="$oa_lock/stage"
+  { mkdir -p "$stage" && tar -xzf "$oa_download" -C "$stage"; } || oa_fail "could not unpack the agent runtime"
+  source="$stage/package"
+  [ -d "$source" ] || source=$stage
+  [ -f "$source/bin/opencode" ] || oa_fail "the agent runtime archive holds no runtime"
+  chmod 755 "$source/bin/opencode"
+  # What the runtime installs into its configuration folder at a start is put
+  # in place now, so that no start waits on a package install.
+  if [ -d "$source/config-seed" ]; then
+    { mkdir -p "$oa_config_dir" && cp -R "$source/config-seed/." "$oa_config_dir/"; } || oa_fail "could not prepare $oa_config_dir"
+  fi
+  : >"$source/.installed"
+  rm -rf "$oa_runtime_dir"
+  mv "$source" "$oa_runtime_dir" || oa_fail "could not install the agent runtime into $oa_runtime_dir"
+  oa_say "the agent runtime $oa_version is installed"
+}
+
+if [ "${1:-}" = --install-only ]; then
+  oa_installed || oa_install
+  exit 0
+fi
+oa_installed || oa_install
+trap - EXIT
+oa_cleanup
+oa_lock=
+oa_download=
+
+# The launch id is taken as it is; its date cannot fail in a way worth stopping for.
+# shellcheck disable=SC2155
+{{IDENTITY_BLOCK}}
+oa_valid_model() {
+  [ "${#1}" -le 128 ] && [[ $1 =~ ^[A-Za-z0-9][A-Za-z0-9._:/-]*$ ]]
+}
+
+# The catalogue cache is read as data: a model id only when it is one.
+oa_model='{{DEFAULT_MODEL}}'
+if [ -f "$oa_catalog_dir/default-model" ]; then
+  oa_cached=
+  IFS= read -r oa_cached <"$oa_catalog_dir/default-model" || true
+  if oa_valid_model "$oa_cached"; then oa_model=$oa_cached; fi
+fi
+if [ -n "${OSKARN_MODEL:-}" ]; then
+  if oa_valid_model "$OSKARN_MODEL"; then oa_model=$OSKARN_MODEL; else oa_say "ignoring OSKARN_MODEL: not a model id"; fi
+fi
+oa_models='{{MODELS_JSON}}'
+if [ -s "$oa_catalog_dir/harness-models.json" ]; then
+  oa_cached=$(cat "$oa_catalog_dir/harness-models.json" 2>/dev/null) || oa_cached=
+  case $oa_cached in
+    "{"*"}") oa_models=$oa_cached ;;
+  esac
+fi
+oa_compaction='{{COMPACTION_JSON}}'
+
+if [ -z "${OSKARN_API_KEY:-}" ] && [ -n "${OSKARN_API_KEY_FILE:-}" ] && [ -f "$OSKARN_API_KEY_FILE" ]; then
+  IFS= read -r OSKARN_API_KEY <"$OSKARN_API_KEY_FILE" || true
+  export OSKARN_API_KEY
+fi
+
+export DEDIDODE_USER_XDG_CONFIG_HOME="${XDG_CONFIG_HOME:-}"
+export DEDIDODE_USER_XDG_STATE_HOME="${XDG_STATE_HOME:-}"
+export OSKARN_TOOL_OUTPUT='{{TOOL_OUTPUT_JSON}}'
+export OPENCODE_CONFIG_DIR="$oa_config_dir"
+export OPENCODE_DISABLE_AUTOUPDATE=1
+export OPENCODE_CONFIG_CONTENT="{\"\$schema\":\"https://opencode.ai/config.json\",\"model\":\"oskarn/$oa_model\",\"theme\":\"{{THEME_NAME}}\",\"autoupdate\":false,\"share\":\"disabled\",\"compaction\":$oa_compaction,\"provider\":{\"oskarn\":{\"npm\":\"@ai-sdk/openai-compatible\",\"name\":\"Oskarn\",\"options\":{\"baseURL\":\"{{BASE_URL}}\",\"apiKey\":\"{env:OSKARN_API_KEY}\"},\"models\":$oa_models}},\"agent\":{\"build\":{\"color\":\"{{AGENT_COLOR}}\",\"prompt\":\"{file:$oa_asset_dir/oskarn-agent-prompt.md}\"}}}"
+# The runtime installs its plugin package at every start; offline, npm
+# answers from what is in place instead of waiting on the network.
+export npm_config_offline=true
+unset oa_cached oa_models oa_compaction
+
+exec "$oa_runtime_dir/bin/opencode" "$@"

@@ -1,0 +1,57 @@
+#!/usr/bin/env node
+// Stands in for the agent runtime: like the real one it runs `npm install` in
+// its configuration folder at each start, then loads its plugins and
+// configuration and records what it got in FAKE_RUNTIME_RECORDS/<pid>.json.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const startedAt = Date.now();
+const configDir = process.env.OPENCODE_CONFIG_DIR ?? '';
+// The runtime wants its plugin package in its configuration folder.
+const PLUGIN_PACKAGE = '@opencode-ai/plugin';
+if (configDir) {
+  const manifestPath = join(configDir, 'package.json');
+  const manifest = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, 'utf8')) : {};
+  if (!manifest.dependencies?.[PLUGIN_PACKAGE]) {
+    manifest.dependencies = { ...manifest.dependencies, [PLUGIN_PACKAGE]: process.env.FAKE_RUNTIME_VERSION ?? '1.0.0' };
+    writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+  }
+}
+const install = configDir ? spawnSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: configDir, encoding: 'utf8', timeout: 120_000 }) : null;
+let config = null;
+try {
+  config = JSON.parse(process.env.OPENCODE_CONFIG_CONTENT ?? '');
+} catch (error) {
+  config = { unreadable: String(error) };
+}
+const plugins = [];
+const pluginDir = join(configDir, 'plugin');
+if (configDir && existsSync(pluginDir)) {
+  for (const name of readdirSync(pluginDir).sort()) {
+    if (!/\.(m?js)$/.test(name)) continue;
+    try {
+      const module = await import(pathToFileURL(join(pluginDir, name)).href);
+      const hooks = {};
+      for (const [exported, factory] of Object.entries(module)) if (typeof factory === 'function') Object.assign(hooks, await factory({ client: {}, directory: process.cwd() }));
+      plugins.push({ name, hooks: Object.keys(hooks).sort() });
+    } catch {
+      // like the real runtime: a plugin that fails to load is skipped without a word
+    }
+  }
+}
+const themes = existsSync(join(configDir, 'themes')) ? readdirSync(join(configDir, 'themes')) : [];
+const keys = ['DEDIDODE_AGENT_ID', 'DEDIDODE_AGENT_LAUNCH_ID', 'OSKARN_API_KEY', 'DEDIDODE_ACTIVITY_FILE', 'DEDIDODE_USER_XDG_CONFIG_HOME', 'DEDIDODE_USER_XDG_STATE_HOME', 'npm_config_offline', 'OSKARN_TOOL_OUTPUT'];
+const record = {
+  argv: process.argv.slice(2),
+  env: Object.fromEntries(keys.map((k) => [k, process.env[k] ?? null])),
+  config,
+  plugins,
+  themes,
+  npmInstall: install ? { status: install.status, ms: Date.now() - startedAt } : null,
+  loadedAt: Date.now(),
+};
+if (process.env.FAKE_RUNTIME_RECORDS) writeFileSync(join(process.env.FAKE_RUNTIME_RECORDS, `${process.pid}.json`), JSON.stringify(record));
+process.stdout.write(`fake runtime ready: ${config?.model ?? '?'}\n`);
+setTimeout(() => {}, Number(process.env.FAKE_RUNTIME_STAY_MS || 0));

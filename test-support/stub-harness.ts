@@ -1,0 +1,67 @@
+// A stand-in for the agent runtime around one server plugin: it builds the
+// plugin with a context whose client answers from a message list the test
+// holds, and drives the plugin's hooks the way the runtime calls them.
+import type { HarnessEvent, HarnessHooks, HarnessMessage, HarnessServerPlugin } from '../chunks/agent-integrations/harness-plugin-interface';
+
+export interface StubHarness {
+  hooks: HarnessHooks;
+  /** The messages `client.session.messages` answers, newest last, per session. */
+  messages: Map<string, HarnessMessage[]>;
+  /** The `messages` calls the plugin made. */
+  messageCalls: { id: string; limit?: number }[];
+  emit: (event: HarnessEvent) => Promise<void>;
+  /** Runs `tool.execute.before`: the arguments as the plugin left them, or the refusal's message. */
+  beforeTool: (tool: string, sessionID: string, args: Record<string, unknown>) => Promise<{ args: Record<string, unknown> } | { refused: string }>;
+  afterTool: (tool: string, sessionID: string, output: string) => Promise<string>;
+  shellEnv: (env: Record<string, string>) => Promise<Record<string, string>>;
+  systemTransform: (system: string[]) => Promise<string[]>;
+}
+
+export async function startStubHarness(plugin: HarnessServerPlugin, directory = process.cwd()): Promise<StubHarness> {
+  const messages = new Map<string, HarnessMessage[]>();
+  const messageCalls: StubHarness['messageCalls'] = [];
+  const hooks = await plugin({
+    directory,
+    client: {
+      session: {
+        messages: async ({ path, query }) => {
+          messageCalls.push({ id: path.id, limit: query?.limit });
+          const all = messages.get(path.id) ?? [];
+          return { data: query?.limit ? all.slice(-query.limit) : all };
+        },
+      },
+    },
+  });
+  return {
+    hooks,
+    messages,
+    messageCalls,
+    emit: async (event) => {
+      await hooks.event?.({ event });
+    },
+    beforeTool: async (tool, sessionID, args) => {
+      const output = { args: structuredClone(args) };
+      try {
+        await hooks['tool.execute.before']?.({ tool, sessionID }, output);
+        return output;
+      } catch (error) {
+        return { refused: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    afterTool: async (tool, sessionID, text) => {
+      const output = { output: text };
+      await hooks['tool.execute.after']?.({ tool, sessionID }, output);
+      return output.output;
+    },
+    shellEnv: async (env) => {
+      const output = { env: { ...env } };
+      await hooks['shell.env']?.({}, output);
+      return output.env;
+    },
+    systemTransform: async (system) => {
+      const output = { system: [...system] };
+      await hooks['experimental.chat.system.transform']?.({}, output);
+      return output.system;
+    },
+  };
+}
