@@ -1,12 +1,24 @@
 // The build `npm start` runs first: a full build prints no warnings a user
 // cannot act on, and a build right after it builds nothing again and leaves
 // the built files as they are.
-import { spawnSync } from 'node:child_process';
-import { statSync } from 'node:fs';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 
-const root = join(__dirname, '..');
+// The build runs in a copy of the checkout's files beside the same node_modules: a build here would empty the
+// dist/ that the other end-to-end files start their processes from while they run.
+const checkout = join(__dirname, '..');
+const root = mkdtempSync(join(tmpdir(), 'oskarn-build-'));
+for (const file of execFileSync('git', ['ls-files', '-z'], { cwd: checkout, encoding: 'utf8' }).split('\0')) {
+  if (!file || !existsSync(join(checkout, file))) continue;
+  mkdirSync(dirname(join(root, file)), { recursive: true });
+  copyFileSync(join(checkout, file), join(root, file));
+}
+symlinkSync(join(checkout, 'node_modules'), join(root, 'node_modules'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
 const runBuild = (...args: string[]) => {
   const run = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), ...args], { cwd: root, encoding: 'utf8', timeout: 240_000, env: { ...process.env, QUIET_BUILD: '' } });
   expect(run.status, run.stderr).toBe(0);
