@@ -1,7 +1,8 @@
 import type { Dirent } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { createDefaultIgnoreMatcher, DEFAULT_IGNORE_PATTERNS } from '../workspace-fs/default-ignores';
+import { createDefaultIgnoreMatcher, DEFAULT_IGNORE_PATTERNS, parseDefaultIgnorePatterns } from '../workspace-fs/default-ignores';
+import { PARALLEL_WALK_MIN_FRONTIER, walkFrontierInParallel } from './parallel-walk';
 import { normalizeAbsolutePath, normalizePathForGlob, toRelativePath } from '../workspace-fs/paths';
 
 /** The most files one index holds; a larger tree keeps the first ones in walk order and is marked truncated. */
@@ -63,6 +64,8 @@ const truncatedIndexes = new WeakSet<readonly SearchIndexEntry[]>();
 const searchIndexBuilds = new Map<string, BuildRegistration>();
 const truncatedRootsLogged = new Set<string>();
 const ignoreMatcher = createDefaultIgnoreMatcher(DEFAULT_IGNORE_PATTERNS);
+const { names: ignoredNames, directorySequences: ignoredSequences } = parseDefaultIgnorePatterns(DEFAULT_IGNORE_PATTERNS);
+const parallelIgnoreRules = { ignoredNames, ignoredSequences };
 
 export function getSearchCacheKey(rootPath: string, includeHidden: boolean): string {
   return `${includeHidden ? 'hidden' : 'visible'}:${normalizeAbsolutePath(rootPath)}`;
@@ -117,6 +120,8 @@ export interface WalkOptions {
   includeHidden: boolean;
   maxDepth: number;
   signal?: AbortSignal;
+  /** The width of a level from which the rest of the walk runs on worker threads (tests lower it). */
+  parallelFrom?: number;
 }
 
 const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -167,6 +172,15 @@ export async function walkFiles(rootPath: string, options: WalkOptions, onFile: 
             next.push(rel);
           }
         }
+      }
+    }
+    if (next.length >= (options.parallelFrom ?? PARALLEL_WALK_MIN_FRONTIER)) {
+      try {
+        await walkFrontierInParallel({ rootPath, includeHidden: options.includeHidden, maxDepth: options.maxDepth, ...parallelIgnoreRules }, next, depth + 1, onFile, options.signal);
+        return;
+      } catch (error) {
+        if (options.signal?.aborted) throw new SearchIndexBuildAborted();
+        console.warn('[workspace-fs] the walk on worker threads failed; walking on this thread', (error as Error).message);
       }
     }
     level = next;
