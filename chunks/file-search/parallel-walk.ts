@@ -46,10 +46,13 @@ const ignoresDirectory = (rel) => {
   });
 };
 const byCodeUnit = (a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
-parentPort.on('message', ({ id, dirs, depth }) => {
+parentPort.on('message', ({ id, dirs }) => {
   const out = [];
-  const descend = depth + 1 <= maxDepth;
   for (const parent of dirs) {
+    // A folder's depth is the number of its path's segments.
+    let depth = 1;
+    for (let i = 0; i < parent.length; i++) if (parent.charCodeAt(i) === 47) depth++;
+    const descend = depth + 1 <= maxDepth;
     const files = [];
     const subdirs = [];
     let dirents = [];
@@ -80,88 +83,84 @@ parentPort.on('message', ({ id, dirs, depth }) => {
 const splitNul = (joined: string): string[] => (joined ? joined.split('\0') : []);
 
 /**
- * Walks the subtrees of `frontier` (folders of depth `depth`, relative, in walk order) with
- * their folders read on worker threads, and calls `onFile` for their files in walk order;
- * `onFile` answers false to stop.
+ * Walks the subtrees of `frontier` (folders of one depth, relative, in walk order) with their
+ * folders read on worker threads, and calls `onFile` for their files in walk order; `onFile`
+ * answers false to stop. The folders are read in the order of the walk's queue, a batch at a
+ * time, and taken back in that order: a batch that comes early waits for those before it, and
+ * the subfolders of each join the queue as it is taken, so the threads read on while the
+ * files of the batches before are handed on.
  */
 export async function walkFrontierInParallel(
   rules: ParallelWalkRules,
   frontier: readonly string[],
-  depth: number,
   onFile: (relativePath: string, name: string) => boolean,
   signal?: AbortSignal,
 ): Promise<void> {
   const threads = Math.max(1, Math.min(MAX_WALK_THREADS, availableParallelism() - 1));
   const workers = Array.from({ length: threads }, () => {
-    const worker = new Worker(WALK_THREAD_SOURCE, { eval: true, workerData: rules });
-    // A failure between levels shows at the next level's read (which then waits on no answer).
-    worker.on('error', () => undefined);
+    // Plain threads: none of this process's loaders and options (a TypeScript loader would be
+    // started again in each).
+    const worker = new Worker(WALK_THREAD_SOURCE, { eval: true, workerData: rules, execArgv: [] });
     return worker;
   });
+  const queue: string[] = [...frontier];
+  /** Folders of the queue handed out so far, batches handed out, and the next batch to take. */
+  let handedOut = 0;
+  let batches = 0;
+  let taking = 0;
+  const arrived = new Map<number, BatchListing>();
+  const inFlight = new Map<Worker, number>(workers.map((worker) => [worker, 0]));
   try {
-    let level = frontier;
-    for (let d = depth; level.length > 0; d++) {
-      const batches = await readLevel(workers, level, d, signal);
-      const next: string[] = [];
-      for (const out of batches) {
-        for (let i = 0; i < out.length; i += 2) {
-          for (const rel of splitNul(out[i]!)) {
-            if (!onFile(rel, rel.slice(rel.lastIndexOf('/') + 1))) return;
+    await new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const settle = (error?: unknown) => {
+        if (settled) return;
+        settled = true;
+        signal?.removeEventListener('abort', onAbort);
+        if (error) reject(error);
+        else resolve();
+      };
+      const onAbort = () => settle(signal!.reason ?? new Error('aborted'));
+      const handOut = () => {
+        for (const worker of workers) {
+          // Each thread holds two batches, so it never waits for its next one.
+          while (inFlight.get(worker)! < 2 && handedOut < queue.length) {
+            const dirs = queue.slice(handedOut, handedOut + FOLDERS_PER_BATCH);
+            handedOut += dirs.length;
+            inFlight.set(worker, inFlight.get(worker)! + 1);
+            worker.postMessage({ id: batches++, dirs });
           }
-          if (out[i + 1]) next.push(...splitNul(out[i + 1]!));
         }
+      };
+      const take = () => {
+        for (let out = arrived.get(taking); out && !settled; out = arrived.get(taking)) {
+          arrived.delete(taking++);
+          for (let i = 0; i < out.length; i += 2) {
+            for (const rel of splitNul(out[i]!)) {
+              if (!onFile(rel, rel.slice(rel.lastIndexOf('/') + 1))) return settle();
+            }
+            if (out[i + 1]) for (const dir of splitNul(out[i + 1]!)) queue.push(dir);
+          }
+        }
+        if (taking === batches && handedOut === queue.length) settle();
+      };
+      for (const worker of workers) {
+        worker.on('message', ({ id, out }: { id: number; out: BatchListing }) => {
+          inFlight.set(worker, inFlight.get(worker)! - 1);
+          arrived.set(id, out);
+          take();
+          if (!settled) handOut();
+        });
+        worker.on('error', settle);
+        worker.on('exit', () => settle(new Error('a walk thread ended before the walk')));
       }
-      level = next;
-    }
+      if (signal?.aborted) return onAbort();
+      signal?.addEventListener('abort', onAbort, { once: true });
+      handOut();
+      if (queue.length === 0) settle();
+    });
   } finally {
     for (const worker of workers) void worker.terminate();
   }
-}
-
-/** The listings of one level's folders, batch by batch in the level's order. */
-function readLevel(workers: Worker[], level: readonly string[], depth: number, signal?: AbortSignal): Promise<BatchListing[]> {
-  const count = Math.ceil(level.length / FOLDERS_PER_BATCH);
-  const results: BatchListing[] = new Array(count);
-  return new Promise((resolve, reject) => {
-    let handedOut = 0;
-    let done = 0;
-    const cleanup = () => {
-      signal?.removeEventListener('abort', onAbort);
-      for (const worker of workers) {
-        worker.off('message', onMessages.get(worker)!);
-        worker.off('error', fail);
-        worker.off('exit', onExit);
-      }
-    };
-    const fail = (error: unknown) => {
-      cleanup();
-      reject(error);
-    };
-    const onAbort = () => fail(signal!.reason ?? new Error('aborted'));
-    const onExit = () => fail(new Error('a walk thread ended before its answer'));
-    const handOut = (worker: Worker) => {
-      if (handedOut >= count) return;
-      const id = handedOut++;
-      worker.postMessage({ id, dirs: level.slice(id * FOLDERS_PER_BATCH, (id + 1) * FOLDERS_PER_BATCH), depth });
-    };
-    const onMessages = new Map<Worker, (message: { id: number; out: BatchListing }) => void>();
-    for (const worker of workers) {
-      const onMessage = ({ id, out }: { id: number; out: BatchListing }) => {
-        results[id] = out;
-        if (++done === count) {
-          cleanup();
-          return resolve(results);
-        }
-        handOut(worker);
-      };
-      onMessages.set(worker, onMessage);
-      worker.on('message', onMessage);
-      worker.on('error', fail);
-      worker.on('exit', onExit);
-    }
-    if (signal?.aborted) return onAbort();
-    signal?.addEventListener('abort', onAbort, { once: true });
-    // Each thread holds two batches, so it never waits for its next one.
-    for (let round = 0; round < 2; round++) for (const worker of workers) handOut(worker);
-  });
+  if (signal?.aborted) throw signal.reason ?? new Error('aborted');
 }

@@ -176,7 +176,7 @@ export async function walkFiles(rootPath: string, options: WalkOptions, onFile: 
     }
     if (next.length >= (options.parallelFrom ?? PARALLEL_WALK_MIN_FRONTIER)) {
       try {
-        await walkFrontierInParallel({ rootPath, includeHidden: options.includeHidden, maxDepth: options.maxDepth, ...parallelIgnoreRules }, next, depth + 1, onFile, options.signal);
+        await walkFrontierInParallel({ rootPath, includeHidden: options.includeHidden, maxDepth: options.maxDepth, ...parallelIgnoreRules }, next, onFile, options.signal);
         return;
       } catch (error) {
         if (options.signal?.aborted) throw new SearchIndexBuildAborted();
