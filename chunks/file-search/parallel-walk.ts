@@ -11,6 +11,8 @@ import { Worker } from 'node:worker_threads';
 
 /** A level at least this wide is handed to the threads; a narrower tree is walked here. */
 export const PARALLEL_WALK_MIN_FRONTIER = 128;
+/** From a level this wide the threads are started, so that they are ready for a wider one. */
+export const PARALLEL_WALK_START_FRONTIER = 16;
 /** Threads a walk uses at most. */
 const MAX_WALK_THREADS = 6;
 /** Folders in one message to a thread. */
@@ -82,6 +84,26 @@ parentPort.on('message', ({ id, dirs }) => {
 
 const splitNul = (joined: string): string[] => (joined ? joined.split('\0') : []);
 
+/** The threads of one walk; `end` stops them, used or not. */
+export interface WalkThreads {
+  workers: Worker[];
+  end(): void;
+}
+
+/**
+ * Starts the threads of a walk: each takes some tens of milliseconds to start, which the walk
+ * on the calling thread goes on with meanwhile.
+ */
+export function startWalkThreads(rules: ParallelWalkRules): WalkThreads {
+  const count = Math.max(1, Math.min(MAX_WALK_THREADS, availableParallelism() - 1));
+  // Plain threads: none of this process's loaders and options (a TypeScript loader would be
+  // started again in each).
+  const workers = Array.from({ length: count }, () => new Worker(WALK_THREAD_SOURCE, { eval: true, workerData: rules, execArgv: [] }));
+  // A failure before the threads are used shows when they are.
+  for (const worker of workers) worker.on('error', () => undefined);
+  return { workers, end: () => workers.forEach((worker) => void worker.terminate()) };
+}
+
 /**
  * Walks the subtrees of `frontier` (folders of one depth, relative, in walk order) with their
  * folders read on worker threads, and calls `onFile` for their files in walk order; `onFile`
@@ -91,18 +113,12 @@ const splitNul = (joined: string): string[] => (joined ? joined.split('\0') : []
  * files of the batches before are handed on.
  */
 export async function walkFrontierInParallel(
-  rules: ParallelWalkRules,
+  threads: WalkThreads,
   frontier: readonly string[],
   onFile: (relativePath: string, name: string) => boolean,
   signal?: AbortSignal,
 ): Promise<void> {
-  const threads = Math.max(1, Math.min(MAX_WALK_THREADS, availableParallelism() - 1));
-  const workers = Array.from({ length: threads }, () => {
-    // Plain threads: none of this process's loaders and options (a TypeScript loader would be
-    // started again in each).
-    const worker = new Worker(WALK_THREAD_SOURCE, { eval: true, workerData: rules, execArgv: [] });
-    return worker;
-  });
+  const { workers } = threads;
   const queue: string[] = [...frontier];
   /** Folders of the queue handed out so far, batches handed out, and the next batch to take. */
   let handedOut = 0;
@@ -160,7 +176,7 @@ export async function walkFrontierInParallel(
       if (queue.length === 0) settle();
     });
   } finally {
-    for (const worker of workers) void worker.terminate();
+    threads.end();
   }
   if (signal?.aborted) throw signal.reason ?? new Error('aborted');
 }
