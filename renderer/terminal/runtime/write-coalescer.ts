@@ -59,7 +59,7 @@ const FIRST_TURN_BYTES = 4 * EMULATOR_SLICE_BYTES;
  * timers. (Not at background priority: a page with steady work of normal
  * priority would starve it, and the terminal's output would stop.)
  */
-function nextTaskScheduler(): (run: () => void) => void {
+export function nextTaskScheduler(): (run: () => void) => void {
   if (typeof MessageChannel === 'undefined') return (run) => setTimeout(run, 0);
   const queue: (() => void)[] = [];
   const channel = new MessageChannel();
