@@ -19,6 +19,8 @@ export interface EchoPriority {
   outputParsed(owner: EchoOwner): void;
   /** Runs `owner`'s next output turn in a task of its own, once no other terminal's echo is awaited and no input is pending. */
   schedule(owner: EchoOwner, run: () => void): void;
+  /** Whether `owner`'s running turn should stop now: input is pending, or another terminal's echo is awaited. */
+  shouldYield(owner: EchoOwner): boolean;
 }
 
 export interface EchoPriorityOptions {
@@ -90,6 +92,9 @@ export function createEchoPriority(options: EchoPriorityOptions): EchoPriority {
       });
     },
     schedule: runWhenFree,
+    shouldYield(owner) {
+      return (awaiting !== null && awaiting.owner !== owner) || !!inputPending?.();
+    },
   };
 }
 

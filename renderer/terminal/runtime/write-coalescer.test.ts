@@ -7,6 +7,7 @@ import {
   MAX_BACKLOG_BYTES,
   MAX_PENDING_BYTES,
   MAX_TURN_BYTES,
+  TURN_TARGET_MS,
   MIN_TURN_BYTES,
   sliceIntoEmulator,
 } from './write-coalescer';
@@ -258,10 +259,10 @@ describe('turns of parsing', () => {
 
   it.each([
     ['a fast emulator gets a larger budget, up to the most', 0.1, MAX_TURN_BYTES],
-    ['a slow one a smaller budget, down to a slice', 20, MIN_TURN_BYTES],
+    ['a slow one a smaller budget, down to a slice', 2 * TURN_TARGET_MS, MIN_TURN_BYTES],
   ])('%s', (_, msPerSlice, settled) => {
     const e = emulator(msPerSlice);
-    e.into(new Uint8Array(200 * S), () => {});
+    e.into(new Uint8Array(12 * (MAX_TURN_BYTES / S) * S), () => {});
     const sizes: number[] = [];
     for (let i = 0; i < 12; i++) {
       sizes.push(e.parse().reduce((a, b) => a + b, 0));
@@ -289,5 +290,36 @@ describe('turns of parsing', () => {
     await Promise.resolve();
     expect(emulator).toHaveLength(21);
     expect(parsed.reduce((a, b) => a + b, 0)).toBe(20 * S + 3);
+  });
+
+  it('with slices parsed in the turn’s own task, stops the turn at a slice when asked to yield, and goes on with the rest in the next turn', () => {
+    const parsedBytes: number[] = [];
+    const turns: (() => void)[] = [];
+    let parseNow = false;
+    let yieldAfter = Infinity;
+    let slicesParsed = 0;
+    // An emulator that parses a write at once when asked to, as after a key.
+    const into = sliceIntoEmulator(
+      (data, callback) => {
+        expect(parseNow).toBe(true);
+        parseNow = false;
+        parsedBytes.push(data[0]);
+        slicesParsed += 1;
+        callback();
+      },
+      { schedule: (run) => turns.push(run), now: () => 0, parseNow: () => (parseNow = true), shouldYield: () => slicesParsed >= yieldAfter },
+    );
+    const batch = new Uint8Array(10 * S);
+    for (let i = 0; i < 10; i++) batch.fill(i, i * S, (i + 1) * S);
+    let done = 0;
+    yieldAfter = 2;
+    into(batch, () => (done += 1));
+    expect(parsedBytes).toEqual([0, 1]);
+    expect(turns).toHaveLength(1);
+    yieldAfter = Infinity;
+    while (turns.length > 0) turns.shift()!();
+    // Every slice once, in order, and the batch ends once.
+    expect(parsedBytes).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(done).toBe(1);
   });
 });

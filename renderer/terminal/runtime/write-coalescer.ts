@@ -49,9 +49,9 @@ export interface WriteCoalescer {
 export type EmulatorWrite = (data: Uint8Array, callback: () => void) => void;
 
 /** How long one turn of parsing may hold the page: between turns it reads its sockets and draws. */
-export const TURN_TARGET_MS = 6;
+export const TURN_TARGET_MS = 20;
 export const MIN_TURN_BYTES = EMULATOR_SLICE_BYTES;
-export const MAX_TURN_BYTES = 16 * EMULATOR_SLICE_BYTES;
+export const MAX_TURN_BYTES = 32 * EMULATOR_SLICE_BYTES;
 const FIRST_TURN_BYTES = 4 * EMULATOR_SLICE_BYTES;
 
 /**
@@ -75,6 +75,26 @@ export interface SliceOptions {
   /** Runs the next turn of a batch (by default in a task of its own). */
   schedule?: (run: () => void) => void;
   now?: () => number;
+  /**
+   * Asks the emulator to parse the next write in the calling task when
+   * nothing else waits in it, instead of in a timer task of its own (see
+   * parseNextWriteNow): called before each slice of a turn.
+   */
+  parseNow?: () => void;
+  /** Whether a turn should stop at the next slice (checked between slices parsed in the turn's own task). */
+  shouldYield?: () => boolean;
+}
+
+/**
+ * The next write into `terminal` (an xterm.js Terminal) is parsed in the
+ * task that writes it, when its write queue is empty, as it does for the
+ * first write after a key: otherwise each write waits for a timer task of
+ * its own, and a flood pays that wait on every turn. Does nothing on an
+ * emulator without that queue.
+ */
+export function parseNextWriteNow(terminal: unknown): void {
+  const core = (terminal as { _core?: { _writeBuffer?: { handleUserInput?: () => void } } })._core;
+  core?._writeBuffer?.handleUserInput?.();
 }
 
 /** A coalescer write that hands a batch over in turns; `hurry` hands over the rest of every batch in progress at once. */
@@ -112,22 +132,37 @@ export function sliceIntoEmulator(write: EmulatorWrite, options: SliceOptions = 
       return;
     }
     let at = 0;
-    const writeUpTo = (end: number, measured: boolean) => {
+    const writeUpTo = (turnEnd: number, measured: boolean) => {
       const begin = at;
       const started = now();
+      let end = turnEnd;
+      let unparsed = 0;
+      let written = false;
+      const endTurn = () => {
+        if (measured) adapt(end - begin, now() - started);
+        if (end === batch.length) done();
+        else schedule(turn);
+      };
       while (at < end) {
+        // Slices parsed in this task leave room to stop early: a key waits, or another terminal's echo is awaited.
+        if (measured && at > begin && unparsed === 0 && options.shouldYield?.()) {
+          end = at;
+          break;
+        }
         const slice = batch.subarray(at, Math.min(end, at + EMULATOR_SLICE_BYTES));
         at += slice.length;
-        const lastOfTurn = at === end;
+        // Not when hurried: the rest of a batch may be long, and goes in the emulator's own tasks.
+        if (measured) options.parseNow?.();
+        unparsed += 1;
         write(slice, () => {
           parsed?.(slice.length);
-          if (!lastOfTurn) return;
-          if (measured) adapt(end - begin, now() - started);
-          if (end === batch.length) done();
-          else schedule(turn);
+          unparsed -= 1;
+          if (written && unparsed === 0) endTurn();
         });
       }
+      written = true;
       if (at === batch.length) inProgress.delete(rest);
+      if (unparsed === 0) endTurn();
     };
     // A turn scheduled before the rest was hurried finds nothing left.
     const turn = () => {

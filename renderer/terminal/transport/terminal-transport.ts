@@ -34,7 +34,7 @@ import { createRelaySocket, type ProbeResult, type RelaySocketOptions } from '..
 import { createStreamPosition, type StreamPosition } from '../runtime/stream-position';
 import type { SeqAnchor } from '../runtime/terminal-storage';
 import { windowEchoPriority } from '../runtime/echo-priority';
-import { createWriteCoalescer, sliceIntoEmulator, type WriteCoalescer } from '../runtime/write-coalescer';
+import { createWriteCoalescer, parseNextWriteNow, sliceIntoEmulator, type WriteCoalescer } from '../runtime/write-coalescer';
 import {
   classifyTerminalFailure,
   effectiveFailureCount,
@@ -303,7 +303,11 @@ export function connect(t: TerminalTransport, terminal: Terminal, wsUrl: string)
   }
   const priority = windowEchoPriority();
   t._writeCoalescer ??= createWriteCoalescer(
-    sliceIntoEmulator((data, parsed) => terminal.write(data, parsed), { schedule: (run) => priority.schedule(t, run) }),
+    sliceIntoEmulator((data, parsed) => terminal.write(data, parsed), {
+      schedule: (run) => priority.schedule(t, run),
+      parseNow: () => parseNextWriteNow(terminal),
+      shouldYield: () => priority.shouldYield(t),
+    }),
     {
       onDrop: (bytes) => {
         t.position.markUnusable();
