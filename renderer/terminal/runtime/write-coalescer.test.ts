@@ -37,7 +37,7 @@ const chunk = (size: number, fill = 0x61) => new Uint8Array(size).fill(fill);
 const startsWithNotice = (batch: Uint8Array) => decoder.decode(batch.subarray(0, DROP_NOTICE.length)) === decoder.decode(DROP_NOTICE);
 
 describe('write coalescer', () => {
-  it('joins the chunks of one frame into one batch in order, and writes a chunk past 1 MiB at once', () => {
+  it('joins the chunks of one frame into one batch in order, and writes a chunk past 64 KiB at once', () => {
     const { coalescer, writes, runFrames } = harness();
     for (let i = 0; i < 10; i++) coalescer.push(new TextEncoder().encode(String(i)));
     expect(writes).toHaveLength(0);

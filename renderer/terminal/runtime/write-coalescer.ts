@@ -1,5 +1,6 @@
 // Joins the output frames of one animation frame into one write into the
-// emulator, writes at once past a megabyte, holds output while the emulator
+// emulator, writes at once past 64 KiB (a flood: waiting for the frame would
+// leave the page idle while its output waits), holds output while the emulator
 // is still parsing the previous batch (and writes what piled up meanwhile as
 // soon as it is done, when that is a flood), and, when more than eight megabytes
 // wait behind a batch, drops the oldest of it and says so in the terminal.
@@ -13,7 +14,7 @@
 // It also holds the default ANSI palette and the shape of the colours the
 // transport sends to the host.
 
-export const MAX_PENDING_BYTES = 1024 * 1024;
+export const MAX_PENDING_BYTES = 64 * 1024;
 /** Output waiting when a batch has been parsed from which the next batch is written without waiting for a frame. */
 export const FLOOD_BYTES = 64 * 1024;
 export const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
@@ -48,10 +49,10 @@ export interface WriteCoalescer {
 /** What an emulator's `write` looks like: bytes, and a callback once they are parsed. */
 export type EmulatorWrite = (data: Uint8Array, callback: () => void) => void;
 
-/** How long one turn of parsing may hold the page: between turns it reads its sockets and draws. */
-export const TURN_TARGET_MS = 20;
+/** How long one turn of parsing may hold the page: between turns it reads its sockets and draws (and a key cuts a turn short). */
+export const TURN_TARGET_MS = 6;
 export const MIN_TURN_BYTES = EMULATOR_SLICE_BYTES;
-export const MAX_TURN_BYTES = 32 * EMULATOR_SLICE_BYTES;
+export const MAX_TURN_BYTES = 16 * EMULATOR_SLICE_BYTES;
 const FIRST_TURN_BYTES = 4 * EMULATOR_SLICE_BYTES;
 
 /**
@@ -106,7 +107,10 @@ export interface PacedWrite extends CoalescerWrite {
  * A coalescer write into one emulator: a batch goes in turns, each a byte
  * budget of slices of at most EMULATOR_SLICE_BYTES (views of the batch, no
  * copy); the next turn is written in a task of its own once the last one is
- * parsed. The emulator parses a write whole and cannot stop inside one, and
+ * parsed. Where the emulator can parse a slice in the turn's own task
+ * (`parseNow`), a turn stops at a slice when `shouldYield` says so (a key
+ * waits), and the rest goes in the next turn. The emulator parses a write
+ * whole and cannot stop inside one, and
  * while it parses the page neither reads its sockets nor draws, so the budget
  * follows the parsing speed measured on the turns before, to keep each turn
  * near TURN_TARGET_MS. Each parsed slice is reported at once. `hurry` (the
