@@ -322,4 +322,23 @@ describe('turns of parsing', () => {
     expect(parsedBytes).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(done).toBe(1);
   });
+
+  it('a batch that arrives while it should yield waits for a turn of its own, and a flush still hands it over first', () => {
+    const written: number[] = [];
+    const turns: (() => void)[] = [];
+    const into = sliceIntoEmulator(
+      (data, callback) => {
+        written.push(data[0]);
+        callback();
+      },
+      { schedule: (run) => turns.push(run), now: () => 0, shouldYield: () => true },
+    );
+    into(new Uint8Array(2 * S).fill(1), () => {});
+    expect(written).toEqual([]);
+    expect(turns).toHaveLength(1);
+    into.hurry();
+    expect(written).toEqual([1, 1]);
+    turns.shift()!();
+    expect(written).toEqual([1, 1]);
+  });
 });

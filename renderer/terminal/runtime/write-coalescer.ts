@@ -176,7 +176,9 @@ export function sliceIntoEmulator(write: EmulatorWrite, options: SliceOptions = 
       if (at < batch.length) writeUpTo(batch.length, false);
     };
     inProgress.add(rest);
-    turn();
+    // Output arriving while a key waits (or another terminal's echo is awaited) waits for a turn of its own too.
+    if (options.shouldYield?.()) schedule(turn);
+    else turn();
   };
   return Object.assign(paced, {
     hurry() {
