@@ -1,7 +1,7 @@
 // The plugin modules loaded as the agents load them (the Node loader of the
 // fake agents, with stubs of each agent's plugin interface), reporting to a
 // notify hook that records what it was handed.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -125,6 +125,31 @@ describe('OpenCode', () => {
     await opencode.dispatch('session.error', { sessionID: 'root', error: { name: 'APIError', data: { message: 'y'.repeat(5000) } } });
     const [, failed] = await reports(2);
     expect(failed).toEqual({ harness: 'opencode', hook_event_name: 'Failed', message: 'y'.repeat(4000), session_id: 'root' });
+  });
+
+  /** OpenCode's own test at its start: it installs its plugin package into the folder unless this holds. */
+  const installsAtStart = (dir: string) => {
+    if (!existsSync(join(dir, 'node_modules'))) return true;
+    const read = (file: string) => (existsSync(join(dir, file)) ? (JSON.parse(readFileSync(join(dir, file), 'utf8')) as Record<string, Record<string, unknown>>) : {});
+    const manifest = read('package.json');
+    const root = ((read('package-lock.json').packages ?? {}) as Record<string, Record<string, object>>)[''] ?? {};
+    const wanted = [...Object.keys(manifest.dependencies ?? {}), '@opencode-ai/plugin'];
+    return wanted.some((name) => !(name in (root.dependencies ?? {})));
+  };
+
+  it("leaves its configuration folder nothing to install at OpenCode's start, with npm offline there; teardown takes back only its own records", async () => {
+    const { ctx } = await setUp('opencode');
+    const dir = join(ctx.homeDir, 'opencode');
+    expect(installsAtStart(dir)).toBe(false);
+    expect(readFileSync(join(dir, '.npmrc'), 'utf8')).toMatch(/^offline=true$/m);
+    // A file of the user's own in the folder, and a package OpenCode installed there earlier.
+    writeFileSync(join(dir, 'opencode.json'), '{}');
+    mkdirSync(join(dir, 'node_modules', 'left'), { recursive: true });
+    for (const step of PLUGIN_AGENT_SETUP.opencode.teardown(ctx)) await step.action();
+    expect(readdirSync(dir).sort()).toEqual(['node_modules', 'opencode.json', 'plugin']);
+    rmSync(join(dir, 'node_modules', 'left'), { recursive: true });
+    for (const step of PLUGIN_AGENT_SETUP.opencode.teardown(ctx)) await step.action();
+    expect(readdirSync(dir).sort()).toEqual(['opencode.json', 'plugin']);
   });
 });
 

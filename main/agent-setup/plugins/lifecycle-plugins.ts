@@ -11,6 +11,7 @@ import { removeOwnedFileIfMarked, writeOwnedFile } from '../owned-file';
 import { shellPathsOf, type AgentSetupContext, type AgentSetupDefinition } from '../setup-context';
 import { fillTemplate, readTemplate } from '../templates';
 import { checkModuleSyntax } from './module-syntax';
+import { removeOpenCodeDependencyRecords, writeOpenCodeDependencyRecords } from './opencode-plugin-dependencies';
 
 const ownedBy = (what: string) => `// Oskarn ${what}: written by the Oskarn desktop application, which replaces it at every start.`;
 export const AMP_PLUGIN_MARKER = ownedBy('Amp lifecycle plugin');
@@ -143,9 +144,11 @@ export const PLUGIN_AGENT_SETUP: Readonly<Record<string, AgentSetupDefinition>> 
   opencode: pluginSetup(PLUGIN_MODULES.opencode, {
     setup: (ctx) => [
       { label: 'opencode-global-plugin', action: () => cleanupGlobalOpenCodePlugin(ctx) },
+      { label: 'opencode-plugin-dependencies', action: () => writeOpenCodeDependencyRecords(openCodeConfigDirOf(ctx), ctx.log) },
       { label: 'opencode-wrapper', action: () => writeWrapper(shellPathsOf(ctx).BIN_DIR, 'opencode', getOpenCodeWrapperContent(ctx), ctx.log) },
     ],
     teardown: (ctx) => [
+      { label: 'opencode-plugin-dependencies', action: () => removeOpenCodeDependencyRecords(openCodeConfigDirOf(ctx), ctx.log) },
       { label: 'opencode-wrapper', action: () => removeOwnedFileIfMarked(join(shellPathsOf(ctx).BIN_DIR, 'opencode'), WRAPPER_MARKER, 'opencode wrapper', ctx.log) },
     ],
   }),
