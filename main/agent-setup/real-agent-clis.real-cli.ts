@@ -11,7 +11,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startChatCompletionsStandIn, startMessagesStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
+import { startChatCompletionsStandIn, startGeminiStandIn, startMessagesStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
 import { driveTwoTurns, hookDelays, printDelays, readRecordedHooks, REAL_AGENT_PROGRAMS, startRealAgent, writeHookRecorder, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
 import { codexHookTrustHash } from './codex-hook-trust';
 import { OPENCODE_CONFIG_PACKAGE_NAME } from './plugins/opencode-plugin-dependencies';
@@ -233,6 +233,64 @@ describe.each(programsOf('opencode'))('%s', (_name, program) => {
     printDelays(_name, hookDelays(readRecordedHooks(eventLog), events, { 'status.busy': 'Start', 'permission.asked': 'PermissionRequest', 'permission.replied': 'Start', 'session.idle': 'Stop', 'server.instance.disposed': 'Detached' }));
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
     expect(events.filter((e) => e.eventType === 'Stop')).toHaveLength(2);
+  });
+});
+
+describe.each(programsOf('gemini'))('%s', (_name, program) => {
+  let model: ModelStandIn;
+  let run: RealAgentRun;
+  let hookLog: string;
+
+  beforeAll(async () => {
+    model = await startGeminiStandIn();
+    run = await startRealAgent({
+      agent: 'gemini',
+      program,
+      hostEnv: { GOOGLE_GEMINI_BASE_URL: model.url, GEMINI_API_KEY: 'stand-in', GEMINI_CLI_NO_RELAUNCH: 'true' },
+      prepare: (fixture) => {
+        const geminiHome = join(fixture.userHome, '.gemini');
+        mkdirSync(geminiHome, { recursive: true });
+        hookLog = join(fixture.home, 'gemini-hooks.log');
+        const recorder = join(fixture.home, 'record-hook.sh');
+        writeHookRecorder(recorder, hookLog, '{}');
+        const events = ['SessionStart', 'BeforeAgent', 'AfterTool', 'Notification', 'AfterAgent', 'SessionEnd'];
+        // The user's Gemini: the stand-in as its gateway, past its first start, and a recorder among its hooks.
+        writeFileSync(
+          join(geminiHome, 'settings.json'),
+          JSON.stringify(
+            {
+              security: { auth: { selectedType: 'gemini-api-key' }, folderTrust: { enabled: false } },
+              general: { enableAutoUpdate: false, enableAutoUpdateNotification: false },
+              privacy: { usageStatisticsEnabled: false },
+              telemetry: { enabled: false },
+              ui: { theme: 'Default' },
+              model: { name: 'gemini-2.5-flash' },
+              hooks: Object.fromEntries(events.map((event) => [event, [{ hooks: [{ type: 'command', command: `${recorder} ${event}` }] }]])),
+            },
+            null,
+            2,
+          ),
+        );
+        // The suite's own policy beside the user's settings, named by the project's: the first turn's `echo hi` runs
+        // without asking; every other command asks, as Gemini's default policy has it.
+        const policies = join(fixture.home, 'gemini-policies');
+        mkdirSync(policies, { recursive: true });
+        writeFileSync(join(policies, 'suite.toml'), '[[rule]]\ntoolName = "run_shell_command"\ncommandPrefix = "echo hi"\ndecision = "allow"\npriority = 100\n');
+        mkdirSync(join(fixture.worktree, '.gemini'), { recursive: true });
+        writeFileSync(join(fixture.worktree, '.gemini', 'settings.json'), JSON.stringify({ policyPaths: [policies] }));
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await model?.close();
+  });
+
+  it('is working, waiting for permission, finished and ended exactly when it is', async () => {
+    await driveTwoTurns(run, { answer: '\r', exit: { type: '/quit' } });
+    printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { SessionStart: 'Attached', BeforeAgent: 'Start', AfterTool: 'Start', Notification: 'PermissionRequest', AfterAgent: 'Stop', SessionEnd: 'Detached' }));
+    expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
   });
 });
 
