@@ -8,7 +8,8 @@ import { writeFileIfChanged } from '../../chunks/write-file-if-changed';
 import { PluginError } from './plugin-error';
 import { installedPluginsFile } from './plugin-paths';
 
-export const DEFAULT_MARKETPLACE = 'dedidode';
+import { DEFAULT_MARKETPLACE } from './plugin-catalogue';
+export { DEFAULT_MARKETPLACE };
 
 export interface InstalledPlugin {
   name: string;
