@@ -10,20 +10,26 @@ import { claudeConfigDirOf } from './claude-integration';
 import { codexHomeOf } from './codex-integration';
 import type { AgentSetupContext } from './setup-context';
 
-export function flatSkillTargetsOf(ctx: AgentSetupContext): FlatSkillTarget[] {
-  const targets: FlatSkillTarget[] = [{ skillsDir: join(ctx.homeDir, 'opencode', 'skill'), commandsDir: join(ctx.homeDir, 'opencode', 'command', 'dedidode') }];
+/** What placing the skills needs of the set-up's context. */
+export type SkillsContext = Pick<AgentSetupContext, 'homeDir' | 'userHome' | 'env' | 'log'>;
+
+/** The own agent's skill folder, which holds every managed skill: the root the plugin skills are listed from. */
+export const managedSkillsRootOf = (ctx: Pick<SkillsContext, 'homeDir'>) => join(ctx.homeDir, 'opencode', 'skill');
+
+export function flatSkillTargetsOf(ctx: SkillsContext): FlatSkillTarget[] {
+  const targets: FlatSkillTarget[] = [{ skillsDir: managedSkillsRootOf(ctx), commandsDir: join(ctx.homeDir, 'opencode', 'command', 'dedidode') }];
   const codexHome = codexHomeOf(ctx);
   if (existsSync(codexHome)) targets.push({ skillsDir: join(codexHome, 'skills') });
   return targets;
 }
 
 /** Claude's folder, when Claude Code is in use here. */
-export function claudeDirForSkills(ctx: AgentSetupContext): string | undefined {
+export function claudeDirForSkills(ctx: SkillsContext): string | undefined {
   const dir = claudeConfigDirOf(ctx);
   return existsSync(dir) || existsSync(join(ctx.userHome, '.claude.json')) ? dir : undefined;
 }
 
-export function managedSkillsOptionsOf(ctx: AgentSetupContext, disabledSkills: readonly string[] | undefined): ManagedSkillsOptions {
+export function managedSkillsOptionsOf(ctx: SkillsContext, disabledSkills: readonly string[] | undefined): ManagedSkillsOptions {
   return {
     disabledSkills,
     homeDir: ctx.homeDir,
