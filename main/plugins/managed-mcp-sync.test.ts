@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { parse as parseToml } from 'smol-toml';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODEX_MARKER_END, CODEX_MARKER_START, getKvelMcpConfigPath, syncManagedMcpServers, syncPluginMcpServers } from './managed-mcp-sync';
-import { externalMatchesConfig, type McpServerConfig } from './mcp-server-config';
+import { codexServerTable, externalMatchesConfig, type McpServerConfig } from './mcp-server-config';
 import { desiredPluginMcpServers, proxyMcpServerUrl } from './plugin-catalogue';
 
 let home: string;
@@ -100,6 +100,25 @@ describe('managed MCP entries', () => {
     const { mtimeMs } = statSync(codexToml());
     await syncManagedMcpServers({}, opts());
     expect(statSync(codexToml()).mtimeMs).toBe(mtimeMs);
+  });
+});
+
+describe('Codex tables', () => {
+  it.each([
+    ['plain', { command: 'npx', args: ['-y', 'pkg "quoted"'], env: { API_KEY_FILE: '/a b', 'odd.name': 'x' } }],
+    ['dotted.name', { type: 'http', url: 'https://x.test/mcp', headers: { 'X-Team': 'a\\b' }, headersHelper: 'helper --json' }],
+    ['spaced name', { command: 'c:\\tools\\srv.exe' }],
+  ] as [string, McpServerConfig][])('%s parses back to what was meant', async (name, config) => {
+    const parsed = parseToml(codexServerTable(name, config).join('\n')) as { mcp_servers: Record<string, Record<string, unknown>> };
+    const table = parsed.mcp_servers[name];
+    if ('url' in config) expect(table).toEqual({ url: config.url, http_headers: config.headers, http_headers_helper: config.headersHelper });
+    else expect(table).toEqual({ command: config.command, ...(config.args ? { args: config.args } : {}), ...(config.env ? { env: config.env } : {}) });
+    // A block holding such a table still loses only its own tables when its end marker goes.
+    await syncManagedMcpServers({ [name]: config }, opts());
+    const cut = readFileSync(codexToml(), 'utf8').replace(`${CODEX_MARKER_END}\n`, '');
+    writeFileSync(codexToml(), `${cut}[mcp_servers.later]\ncommand = "later"\n`);
+    await syncManagedMcpServers({}, opts());
+    expect(Object.keys((parseToml(readFileSync(codexToml(), 'utf8')) as { mcp_servers: object }).mcp_servers).sort()).toEqual(['later', 'mine']);
   });
 });
 

@@ -120,6 +120,19 @@ describe('flat skill folders', () => {
     expect(messages).toContain('[agent-setup] Reaped stale managed skill dedidode-doctor');
   });
 
+  it('keeps the folders of a plugin whose tree is gone, unless its skill is switched off', async () => {
+    const skillsDir = join(root, 'flat');
+    const linear = fixturePlugin('linear', { issues: '---\nname: issues\n---\n', cycles: '---\nname: cycles\n---\n' });
+    writeFileSync(ledger, JSON.stringify({ plugins: [{ name: 'linear', marketplace: 'dedidode', installPath: linear }] }));
+    const run = (disabledSkills: string[]) => createManagedSkills({ disabledSkills, homeDir: root, flatTargets: [{ skillsDir }], installedPluginsFile: ledger, log });
+    await run([]);
+    rmSync(linear, { recursive: true });
+    await run(['linear-cycles', 'doctor']);
+    expect(existsSync(join(skillsDir, 'linear-issues', 'SKILL.md'))).toBe(true);
+    expect(existsSync(join(skillsDir, 'linear-cycles'))).toBe(false);
+    expect(existsSync(join(skillsDir, 'dedidode-doctor'))).toBe(false);
+  });
+
   it('reads the shared disabled-skills file when no ids are given', async () => {
     writeFileSync(join(root, 'skills-state.json'), JSON.stringify({ disabledSkillIds: ['standup'] }));
     await createManagedSkills({ homeDir: root, claudeDir, flatTargets: [], installedPluginsFile: ledger, log });

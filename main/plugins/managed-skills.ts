@@ -95,10 +95,10 @@ export function copyBundledExtras(sourceDir: string, targetDir: string): void {
   syncDir(sourceDir, targetDir, (rel) => rel === 'SKILL.md', [], (rel) => rel === 'SKILL.md', '');
 }
 
-export function reapStaleSkillDirs(root: string, desiredNames: ReadonlySet<string>, log: SetupLog = console): void {
+export function reapStaleSkillDirs(root: string, desiredNames: ReadonlySet<string>, log: SetupLog = console, isPreserved: (name: string) => boolean = () => false): void {
   if (!existsSync(root)) return;
   for (const entry of readdirSync(root, { withFileTypes: true })) {
-    if (!entry.isDirectory() || desiredNames.has(entry.name) || !isManagedSkillFile(join(root, entry.name, 'SKILL.md'))) continue;
+    if (!entry.isDirectory() || desiredNames.has(entry.name) || isPreserved(entry.name) || !isManagedSkillFile(join(root, entry.name, 'SKILL.md'))) continue;
     rmSync(join(root, entry.name), { recursive: true, force: true });
     log.log(`[agent-setup] Reaped stale managed skill ${entry.name}`);
   }
@@ -134,7 +134,7 @@ interface WantedSkill {
   dir: string;
 }
 
-function writeFlatTarget(target: FlatSkillTarget, skills: readonly WantedSkill[], commands: ReadonlyMap<string, string>, log: SetupLog): void {
+function writeFlatTarget(target: FlatSkillTarget, skills: readonly WantedSkill[], commands: ReadonlyMap<string, string>, log: SetupLog, isPreserved: (name: string) => boolean): void {
   mkdirSync(target.skillsDir, { recursive: true });
   for (const skill of skills) {
     const dir = join(target.skillsDir, skill.name);
@@ -147,7 +147,7 @@ function writeFlatTarget(target: FlatSkillTarget, skills: readonly WantedSkill[]
     writeFileIfChanged(join(dir, 'SKILL.md'), withManagedMarker(setFrontmatterName(text, skill.name)), 0o644);
     copyBundledExtras(skill.dir, dir);
   }
-  reapStaleSkillDirs(target.skillsDir, new Set(skills.map((s) => s.name)), log);
+  reapStaleSkillDirs(target.skillsDir, new Set(skills.map((s) => s.name)), log, isPreserved);
   if (target.commandsDir) {
     mkdirSync(target.commandsDir, { recursive: true });
     for (const [file, text] of commands) writeFileIfChanged(join(target.commandsDir, file), withManagedMarker(text), 0o644);
@@ -171,21 +171,19 @@ export async function createManagedSkills(options: ManagedSkillsOptions): Promis
     return;
   }
   const resolved = resolvePluginSources(sources, log);
-  if (resolved.every((r) => r.skills !== null)) {
-    const wanted: WantedSkill[] = [
-      ...(listSourceSkills(bundled, log) ?? []).filter((s) => !disabled.has(s)).map((s) => ({ name: `${BUNDLED_SOURCE_NAME}-${s}`, dir: join(bundled, 'skills', s) })),
-      ...resolved.flatMap(({ source, skills }) => (skills ?? []).filter((s) => !isSkillDisabled(source.name, s, disabled)).map((s) => ({ name: `${source.name}-${s}`, dir: join(source.dir, 'skills', s) }))),
-    ];
-    const commandsDir = join(bundled, 'commands');
-    const commands = new Map(
-      listFilesRecursive(commandsDir)
-        .filter((f) => f.endsWith('.md') && !f.includes('/'))
-        .map((f) => [f.replace(new RegExp(`^${BUNDLED_SOURCE_NAME}-`), ''), readFileSync(join(commandsDir, f), 'utf8')] as const),
-    );
-    for (const target of options.flatTargets) writeFlatTarget(target, wanted, commands, log);
-  } else {
-    // A source that cannot be read now keeps what it provisioned before: the flat folders wait for the next run.
-    log.warn('[agent-setup] Keeping the flat skill folders as they are while a plugin source is unreadable');
-  }
+  const wanted: WantedSkill[] = [
+    ...(listSourceSkills(bundled, log) ?? []).filter((s) => !disabled.has(s)).map((s) => ({ name: `${BUNDLED_SOURCE_NAME}-${s}`, dir: join(bundled, 'skills', s) })),
+    ...resolved.flatMap(({ source, skills }) => (skills ?? []).filter((s) => !isSkillDisabled(source.name, s, disabled)).map((s) => ({ name: `${source.name}-${s}`, dir: join(source.dir, 'skills', s) }))),
+  ];
+  // What a source that cannot be read now provisioned before stays, unless it was switched off.
+  const unreadable = resolved.filter((r) => r.skills === null).map((r) => r.source.name);
+  const isPreserved = (dir: string) => unreadable.some((source) => dir.startsWith(`${source}-`) && !isSkillDisabled(source, dir.slice(source.length + 1), disabled));
+  const commandsDir = join(bundled, 'commands');
+  const commands = new Map(
+    listFilesRecursive(commandsDir)
+      .filter((f) => f.endsWith('.md') && !f.includes('/'))
+      .map((f) => [f.replace(new RegExp(`^${BUNDLED_SOURCE_NAME}-`), ''), readFileSync(join(commandsDir, f), 'utf8')] as const),
+  );
+  for (const target of options.flatTargets) writeFlatTarget(target, wanted, commands, log, isPreserved);
   if (options.claudeDir) provisionClaudePlugin(bundled, options.claudeDir, disabled, resolved, log);
 }
