@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { parse as parseToml } from 'smol-toml';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pluginCachePathFor } from './plugin-paths';
-import { recordPlugin, removePlugin, setPluginEnabled, syncPlugins, type PluginContext } from './plugin-changes';
+import { listSkills, recordPlugin, removePlugin, setPluginEnabled, syncPlugins, type PluginContext } from './plugin-changes';
 import { replaceTree } from './plugin-tree';
 
 let root: string;
@@ -108,5 +108,20 @@ describe('plugin changes', () => {
     writeFileSync(ledger(), JSON.stringify({ version: 1, plugins: [{ name: 'd', marketplace: 'a' }, { name: 'd', marketplace: 'b' }] }));
     await expect(setPluginEnabled(ctx, 'd', false)).rejects.toThrow(expect.objectContaining({ code: 'ambiguous' }));
     expect((await setPluginEnabled(ctx, 'd', false, 'b')).marketplace).toBe('b');
+  });
+
+  it('lists each skill folder under the longest plugin name it starts with', async () => {
+    mkdirSync(join(ctx.homeDir, 'plugins'), { recursive: true });
+    writeFileSync(ledger(), JSON.stringify({ version: 1, plugins: [{ name: 'foo', marketplace: 'm1' }, { name: 'foo-bar' }] }));
+    const root = join(ctx.homeDir, 'opencode', 'skill');
+    for (const [dir, text] of [['foo-bar-x', '---\nname: foo-bar-x\ndescription: "Does x"\n---\n'], ['foo-y', '---\nname: foo-y\n---\n'], ['dedidode-page', '---\n---\n']]) {
+      mkdirSync(join(root, dir), { recursive: true });
+      writeFileSync(join(root, dir, 'SKILL.md'), text);
+    }
+    mkdirSync(join(root, 'foo-empty'));
+    expect(await listSkills(ctx)).toEqual([
+      { plugin: 'foo-bar', marketplace: 'dedidode', skill: 'x', directory: 'foo-bar-x', path: join(root, 'foo-bar-x'), description: 'Does x' },
+      { plugin: 'foo', marketplace: 'm1', skill: 'y', directory: 'foo-y', path: join(root, 'foo-y'), description: undefined },
+    ]);
   });
 });
