@@ -128,8 +128,8 @@ export function codexMcpSpec(desired: Desired, o: McpSyncOptions, ownNames: Read
       if (entries.length === 0) return '';
       return [
         CODEX_MARKER_START,
-        '# Managed by Oskarn AI — do not edit inside this block. Entries',
-        '# converge on the plugins installed in the Oskarn AI desktop app.',
+        '# Managed by Oskarn — do not edit inside this block. Entries',
+        '# converge on the plugins installed in the Oskarn desktop app.',
         ...entries.flatMap(([name, config]) => codexServerTable(name, config)),
         CODEX_MARKER_END,
       ].join('\n');

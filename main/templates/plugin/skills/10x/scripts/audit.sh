@@ -15,7 +15,7 @@ fi
 dir="$(mktemp -d)"
 trap 'rm -rf "$dir"' EXIT
 
-echo "auditing Oskarn AI usage..." >&2
+echo "auditing Oskarn usage..." >&2
 
 run() {
   local key="$1"
