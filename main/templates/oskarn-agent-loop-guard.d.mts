@@ -24,7 +24,15 @@ export interface LoopGuard {
   stats: { steered: number; blocked: number; stopped: number; oscillations: number };
   options: LoopGuardOptions;
 }
-export function readLoopGuardOptions(env?: Record<string, string | undefined>): LoopGuardOptions;
-export function createLoopGuard(options?: LoopGuardOptions): LoopGuard;
-export function describeCall(tool: string, args: Record<string, unknown>): string;
-export const DedidoDELoopGuardPlugin: HarnessServerPlugin;
+declare function readLoopGuardOptions(env?: Record<string, string | undefined>): LoopGuardOptions;
+declare function createLoopGuard(options?: LoopGuardOptions): LoopGuard;
+declare function describeCall(tool: string, args: Record<string, unknown>): string;
+export const DedidoDELoopGuardPlugin: HarnessServerPlugin & {
+  EXEMPT_TOOLS: typeof EXEMPT_TOOLS;
+  TIMED_OUT: typeof TIMED_OUT;
+  WIDE_CONTEXT_REGEX: typeof WIDE_CONTEXT_REGEX;
+  BROAD_RECURSIVE: typeof BROAD_RECURSIVE;
+  readLoopGuardOptions: typeof readLoopGuardOptions;
+  describeCall: typeof describeCall;
+  createLoopGuard: typeof createLoopGuard;
+};

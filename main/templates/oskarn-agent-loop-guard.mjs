@@ -13,11 +13,11 @@ const NUMERIC = {
   slowCallMs: ['DEDIDODE_SLOW_CALL_MS', 45000, 0],
 };
 
-export const EXEMPT_TOOLS = new Set(['todowrite', 'todoread', 'question', 'task', 'skill']);
+const EXEMPT_TOOLS = new Set(['todowrite', 'todoread', 'question', 'task', 'skill']);
 const MUTATING_TOOLS = new Set(['edit', 'write', 'patch', 'apply_patch', 'multiedit']);
-export const TIMED_OUT = /\b(timed out|time ?out after|killed after \d+|exceeded (its |the )?time(out| limit))\b/i;
-export const WIDE_CONTEXT_REGEX = /\.\{\d*,\d{2,}\}|\.\*.*\.\*/;
-export const BROAD_RECURSIVE = /\b(grep\s+(-\w*[rR]\w*|--recursive)|rg|find|du|ls\s+-\w*R\w*)\b[^|;&]*\s("?)(~\/?|\$HOME\/?|\/|\/home\/?|\/Users\/?|\/root\/?)\3(?=\s|$|[|;&])/;
+const TIMED_OUT = /\b(timed out|time ?out after|killed after \d+|exceeded (its |the )?time(out| limit))\b/i;
+const WIDE_CONTEXT_REGEX = /\.\{\d*,\d{2,}\}|\.\*.*\.\*/;
+const BROAD_RECURSIVE = /\b(grep\s+(-\w*[rR]\w*|--recursive)|rg|find|du|ls\s+-\w*R\w*)\b[^|;&]*\s("?)(~\/?|\$HOME\/?|\/|\/home\/?|\/Users\/?|\/root\/?)\3(?=\s|$|[|;&])/;
 
 function readNumber(env, name, fallback, min) {
   const raw = env[name];
@@ -28,7 +28,7 @@ function readNumber(env, name, fallback, min) {
   return value < min ? fallback : value;
 }
 
-export function readLoopGuardOptions(env = process.env) {
+function readLoopGuardOptions(env = process.env) {
   const options = { enabled: env.DEDIDODE_LOOP_GUARD !== '0', window: 12, noProgressWindow: 40 };
   for (const [key, [name, fallback, min]] of Object.entries(NUMERIC)) options[key] = readNumber(env, name, fallback, min);
   if (options.blockAt < options.steerAt + 1) options.blockAt = options.steerAt + 1;
@@ -37,7 +37,7 @@ export function readLoopGuardOptions(env = process.env) {
 
 const collapse = (text) => String(text).replace(/\s+/g, ' ').trim();
 
-export function describeCall(tool, args) {
+function describeCall(tool, args) {
   const a = args && typeof args === 'object' ? args : {};
   let text = '';
   for (const key of ['command', 'filePath', 'path', 'pattern', 'url', 'query']) {
@@ -70,7 +70,7 @@ function hashText(text) {
 const callKey = (tool, args) => `${String(tool).toLowerCase()} ${JSON.stringify(normalise(args ?? {}))}`;
 const textOf = (value) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : JSON.stringify(value));
 
-export function createLoopGuard(options = readLoopGuardOptions()) {
+function createLoopGuard(options = readLoopGuardOptions()) {
   const sessions = new Map();
   const stats = { steered: 0, blocked: 0, stopped: 0, oscillations: 0 };
 
@@ -292,3 +292,7 @@ export const DedidoDELoopGuardPlugin = async () => {
     },
   };
 };
+
+// The runtime calls every exported function as a plugin, so the parts are
+// reachable (for tests) only through the plugin itself.
+Object.assign(DedidoDELoopGuardPlugin, { EXEMPT_TOOLS, TIMED_OUT, WIDE_CONTEXT_REGEX, BROAD_RECURSIVE, readLoopGuardOptions, describeCall, createLoopGuard });

@@ -5,8 +5,8 @@
 // only Node's built-ins; an error inside the check lets the call run.
 import { delimiter, isAbsolute, resolve, sep } from 'node:path';
 
-export const FILE_TOOLS = new Set(['edit', 'write', 'patch', 'apply_patch', 'multiedit']);
-export const SHELL_TOOLS = new Set(['bash', 'shell']);
+const FILE_TOOLS = new Set(['edit', 'write', 'patch', 'apply_patch', 'multiedit']);
+const SHELL_TOOLS = new Set(['bash', 'shell']);
 
 /** Commands that change every path they are given, and those that change only the last one (their destination). */
 const CHANGES_ALL = new Set(['rm', 'rmdir', 'touch', 'mkdir', 'chmod', 'chown', 'chgrp', 'truncate', 'tee', 'shred', 'unlink']);
@@ -14,7 +14,7 @@ const CHANGES_LAST = new Set(['mv', 'cp', 'ln', 'install', 'rsync']);
 const PATCH_LINE = /^\*\*\* (?:Update|Add|Delete) File: (.+)$/gm;
 
 /** The read-only roots, from `DEDIDODE_READ_ONLY_ROOTS` (separated like PATH), each made absolute. */
-export function readOnlyRoots(env = process.env) {
+function readOnlyRoots(env = process.env) {
   return String(env.DEDIDODE_READ_ONLY_ROOTS ?? '')
     .split(delimiter)
     .map((root) => root.trim())
@@ -22,11 +22,11 @@ export function readOnlyRoots(env = process.env) {
     .map((root) => resolve(root));
 }
 
-export function insideAny(path, roots) {
+function insideAny(path, roots) {
   return roots.find((root) => path === root || path.startsWith(root.endsWith(sep) ? root : root + sep)) ?? null;
 }
 
-export function filePaths(args) {
+function filePaths(args) {
   const paths = [];
   if (!args || typeof args !== 'object') return paths;
   for (const key of ['filePath', 'file_path', 'path', 'file']) if (typeof args[key] === 'string' && args[key]) paths.push(args[key]);
@@ -37,7 +37,7 @@ export function filePaths(args) {
 }
 
 /** Splits a shell command into simple commands, each a list of words. */
-export function segments(command) {
+function segments(command) {
   const out = [];
   let words = [];
   let word = '';
@@ -80,7 +80,7 @@ export function segments(command) {
 }
 
 /** The first root a command would change something in, or null. */
-export function shellTarget(command, workdir, roots) {
+function shellTarget(command, workdir, roots) {
   let cwd = workdir;
   for (const words of segments(command)) {
     const targets = [];
@@ -106,10 +106,10 @@ export function shellTarget(command, workdir, roots) {
   return null;
 }
 
-export const refusal = (subject, root) =>
+const refusal = (subject, root) =>
   `${subject} would change ${root}, which is read-only: it may be read but not changed here. Make the change in the workspace instead, or tell the person what needs changing there.`;
 
-export function checkProductsCall(tool, args, { roots, cwd }) {
+function checkProductsCall(tool, args, { roots, cwd }) {
   if (!roots || roots.length === 0) return null;
   const name = String(tool).toLowerCase();
   if (FILE_TOOLS.has(name)) {
@@ -145,3 +145,7 @@ export const DedidoDEProductsPlugin = async (context) => {
     },
   };
 };
+
+// The runtime calls every exported function as a plugin, so the parts are
+// reachable (for tests) only through the plugin itself.
+Object.assign(DedidoDEProductsPlugin, { FILE_TOOLS, SHELL_TOOLS, readOnlyRoots, insideAny, filePaths, segments, shellTarget, refusal, checkProductsCall });

@@ -4,15 +4,15 @@
 // so that no single request grows past what the provider accepts.
 // Self-contained: it imports nothing, and its hooks swallow their errors.
 
-export const TOOL_OUTPUT_MAX_CHARS = 60_000;
-export const MESSAGE_PART_MAX_CHARS = 200_000;
-export const MARKER_BUDGET = 300;
+const TOOL_OUTPUT_MAX_CHARS = 60_000;
+const MESSAGE_PART_MAX_CHARS = 200_000;
+const MARKER_BUDGET = 300;
 
-export const clampMarker = (removed) =>
+const clampMarker = (removed) =>
   `\n\n...[truncated ${removed} characters to keep the conversation small; the full output was not sent. Re-run with a narrower command (grep -n, head/tail, a file path or a line range) to see the rest]...\n\n`;
 
 /** Keeps the start and the end of an over-long text, with a marker saying how much was cut between them. */
-export function clampText(text, max) {
+function clampText(text, max) {
   if (typeof text !== 'string' || text.length <= max) return text;
   const keep = Math.max(0, max - MARKER_BUDGET);
   const head = Math.floor(keep * 0.7);
@@ -27,7 +27,7 @@ export function clampText(text, max) {
  * Clamps texts that are sent as one so that together they fit max: texts
  * smaller than an even share stay whole and leave their room to the others.
  */
-export function clampJoined(texts, max) {
+function clampJoined(texts, max) {
   const lengths = texts.map((t) => (typeof t === 'string' ? t.length : 0));
   if (lengths.reduce((a, b) => a + b, 0) <= max) return [...texts];
   const order = lengths.map((length, index) => ({ length, index })).sort((a, b) => a.length - b.length);
@@ -49,7 +49,7 @@ const keepUsage = (lines) => (text) => {
 };
 
 /** Shorter descriptions of the runtime's longest tool descriptions. */
-export const TOOL_DESCRIPTIONS = {
+const TOOL_DESCRIPTIONS = {
   bash: keepUsage(['timeout', 'workdir', 'background']),
   todowrite: firstParagraph,
   task: firstParagraph,
@@ -99,3 +99,7 @@ export const DedidoDEAgentPlugin = async () => {
     }),
   };
 };
+
+// The runtime calls every exported function as a plugin, so the parts are
+// reachable (for tests) only through the plugin itself.
+Object.assign(DedidoDEAgentPlugin, { TOOL_OUTPUT_MAX_CHARS, MESSAGE_PART_MAX_CHARS, MARKER_BUDGET, clampMarker, clampText, clampJoined, TOOL_DESCRIPTIONS });

@@ -14,11 +14,19 @@ export interface TalkGuard {
   peek(id: string): { kind: string; since: number } | null;
   beforeTool(id: string): string | null;
 }
-export const WROTE_TEXT: string;
-export function isDispatched(env?: Record<string, string | undefined>): boolean;
-export function readOptions(env?: Record<string, string | undefined>): TalkOptions;
-export function isStatusQuestion(message: string): boolean;
-export function isStopRequest(message: string): boolean;
-export function createTalkGuard(options?: TalkOptions, now?: () => number): TalkGuard;
-export function latestReplyText(client: HarnessClient, sessionID: string, since: number): Promise<string>;
-export const DedidoDETalkPlugin: HarnessServerPlugin;
+declare const WROTE_TEXT: string;
+declare function isDispatched(env?: Record<string, string | undefined>): boolean;
+declare function readOptions(env?: Record<string, string | undefined>): TalkOptions;
+declare function isStatusQuestion(message: string): boolean;
+declare function isStopRequest(message: string): boolean;
+declare function createTalkGuard(options?: TalkOptions, now?: () => number): TalkGuard;
+declare function latestReplyText(client: HarnessClient, sessionID: string, since: number): Promise<string>;
+export const DedidoDETalkPlugin: HarnessServerPlugin & {
+  WROTE_TEXT: typeof WROTE_TEXT;
+  isDispatched: typeof isDispatched;
+  readOptions: typeof readOptions;
+  isStatusQuestion: typeof isStatusQuestion;
+  isStopRequest: typeof isStopRequest;
+  createTalkGuard: typeof createTalkGuard;
+  latestReplyText: typeof latestReplyText;
+};

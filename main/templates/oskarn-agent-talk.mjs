@@ -4,7 +4,7 @@
 // them; long silent runs of tool calls are refused too. Self-contained: it
 // imports nothing, and the only thing its hooks throw is a refusal.
 
-export const WROTE_TEXT = '\u0000wrote-text';
+const WROTE_TEXT = '\u0000wrote-text';
 const ROLE_LIMIT = 2000;
 
 const leadingInteger = (raw, fallback) => {
@@ -14,12 +14,12 @@ const leadingInteger = (raw, fallback) => {
   return value < 0 ? fallback : value;
 };
 
-export function isDispatched(env = process.env) {
+function isDispatched(env = process.env) {
   const value = String(env.DEDIDODE_DISPATCH ?? '').toLowerCase();
   return !['', '0', 'false', 'off', 'no'].includes(value);
 }
 
-export function readOptions(env = process.env) {
+function readOptions(env = process.env) {
   return {
     talkFirst: env.DEDIDODE_TALK_FIRST !== '0',
     silentCap: isDispatched(env) ? 0 : leadingInteger(env.DEDIDODE_SILENT_TOOL_CAP, 6),
@@ -39,7 +39,7 @@ const STATUS_PHRASES = [
 ];
 const SHORT_STATUS = /\b(?:status|progress|update|eta|hello|hey|where are we)\b/;
 
-export function isStatusQuestion(message) {
+function isStatusQuestion(message) {
   const text = String(message ?? '').trim().toLowerCase();
   if (!text) return false;
   if (/^[?!.\s]+$/.test(text)) return true;
@@ -59,7 +59,7 @@ const STOP_PHRASES = [
 ];
 const ALREADY_WORKS = /(?:^|\b(?:wait|ok|okay|oh|actually|nvm)[,\s]\s*)(?:it|that|this)(?:s|'s| is)? (?:already |now )?(?:works|working)\b/;
 
-export function isStopRequest(message) {
+function isStopRequest(message) {
   const text = String(message ?? '').trim().toLowerCase();
   if (!text || text.length > 200) return false;
   if (/^(?:stop|cancel|halt|abort)(?: (?:it|now|that|everything|working|digging))?[\s.!]*$/.test(text)) return true;
@@ -74,7 +74,7 @@ const HALTED_REASON =
 const silenceReason = (calls, seconds) =>
   `You have run ${calls} tool calls over ${seconds}s without a word to the person. Write them a sentence on what you found and what you are doing next, then go on.`;
 
-export function createTalkGuard(options = readOptions(), now = Date.now) {
+function createTalkGuard(options = readOptions(), now = Date.now) {
   const sessions = new Map();
   const session = (id) => {
     let s = sessions.get(id);
@@ -132,7 +132,7 @@ const textOfParts = (parts) =>
     .map((p) => p.text);
 
 /** The text of the agent's latest reply written at or after since; WROTE_TEXT when its text part has no words yet. */
-export async function latestReplyText(client, sessionID, since) {
+async function latestReplyText(client, sessionID, since) {
   try {
     const answer = await client.session.messages({ path: { id: sessionID }, query: { limit: 4 } });
     const replies = (answer?.data ?? []).filter((m) => m?.info?.role === 'assistant' && (m.info.time?.created ?? 0) >= since);
@@ -202,3 +202,7 @@ export const DedidoDETalkPlugin = async (context) => {
     },
   };
 };
+
+// The runtime calls every exported function as a plugin, so the parts are
+// reachable (for tests) only through the plugin itself.
+Object.assign(DedidoDETalkPlugin, { WROTE_TEXT, isDispatched, readOptions, isStatusQuestion, isStopRequest, createTalkGuard, latestReplyText });

@@ -2,7 +2,9 @@
 // stub harness.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startStubHarness } from '../../../test-support/stub-harness';
-import { createLoopGuard, DedidoDELoopGuardPlugin, describeCall, readLoopGuardOptions } from '../../templates/oskarn-agent-loop-guard.mjs';
+import { DedidoDELoopGuardPlugin } from '../../templates/oskarn-agent-loop-guard.mjs';
+
+const { createLoopGuard, describeCall, readLoopGuardOptions } = DedidoDELoopGuardPlugin;
 
 const bash = (command: string) => ({ command });
 const guardWith = (env: Record<string, string> = {}) => createLoopGuard(readLoopGuardOptions(env));

@@ -1,7 +1,9 @@
 // The products guard's check on its own, and its plugin through the stub harness.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startStubHarness } from '../../../test-support/stub-harness';
-import { checkProductsCall, DedidoDEProductsPlugin, filePaths, readOnlyRoots, segments } from '../../templates/oskarn-agent-products.mjs';
+import { DedidoDEProductsPlugin } from '../../templates/oskarn-agent-products.mjs';
+
+const { checkProductsCall, filePaths, readOnlyRoots, segments } = DedidoDEProductsPlugin;
 
 const roots = ['/srv/products/lib'];
 const cwd = '/srv/products';

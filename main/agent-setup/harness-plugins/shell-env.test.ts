@@ -1,7 +1,9 @@
 // The clamps on their own, and the shell environment plugin through the stub harness.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStubHarness } from '../../../test-support/stub-harness';
-import { clampJoined, clampMarker, clampText, DedidoDEAgentPlugin, MARKER_BUDGET, MESSAGE_PART_MAX_CHARS, TOOL_OUTPUT_MAX_CHARS } from '../../templates/oskarn-agent-shell-env.mjs';
+import { DedidoDEAgentPlugin } from '../../templates/oskarn-agent-shell-env.mjs';
+
+const { clampJoined, clampMarker, clampText, MARKER_BUDGET, MESSAGE_PART_MAX_CHARS, TOOL_OUTPUT_MAX_CHARS } = DedidoDEAgentPlugin;
 
 /** A text whose every character says where it stood, so a cut shows which parts survived. */
 const numbered = (length: number) => Array.from({ length }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');

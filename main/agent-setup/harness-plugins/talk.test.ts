@@ -3,7 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HarnessPart } from '../../../chunks/agent-integrations/harness-plugin-interface';
 import { startStubHarness } from '../../../test-support/stub-harness';
-import { createTalkGuard, DedidoDETalkPlugin, isStatusQuestion, isStopRequest, readOptions, WROTE_TEXT } from '../../templates/oskarn-agent-talk.mjs';
+import { DedidoDETalkPlugin } from '../../templates/oskarn-agent-talk.mjs';
+
+const { createTalkGuard, isStatusQuestion, isStopRequest, readOptions, WROTE_TEXT } = DedidoDETalkPlugin;
 
 describe('status questions', () => {
   it.each([
