@@ -285,6 +285,17 @@ export const DedidoDELoopGuardPlugin = async () => {
         if (told && typeof output.output === 'string') output.output = `${output.output}\n\n${told}`;
       } catch {}
     },
+    // A call that fails is reported only by its part's update, not by the after hook.
+    event: async ({ event }) => {
+      try {
+        const part = event && event.type === 'message.part.updated' ? event.properties?.part : null;
+        if (!part || part.type !== 'tool' || part.state?.status !== 'error') return;
+        const key = startKey(part.sessionID, part.tool, part.callID);
+        const start = started.get(key);
+        started.delete(key);
+        guard.failedCall(part.sessionID, part.tool, start?.args ?? part.state.input ?? {}, String(part.state.error ?? ''));
+      } catch {}
+    },
     'experimental.session.compacting': async (input, output) => {
       try {
         if (Array.isArray(output.context)) output.context.push(...guard.compactionContext(input.sessionID));

@@ -173,6 +173,16 @@ describe('the plugin in the harness', () => {
     expect(second.hooks).toEqual({});
   });
 
+  it('counts calls whose failure arrives only as an event', async () => {
+    const harness = await startStubHarness(DedidoDELoopGuardPlugin);
+    const failed = { type: 'message.part.updated', properties: { part: { type: 'tool', sessionID: 's', tool: 'bash', state: { status: 'error', input: bash('make'), error: 'exit 2' } } } };
+    for (let i = 0; i < 3; i++) {
+      expect(await harness.beforeTool('bash', 's', bash('make'))).toHaveProperty('args');
+      await harness.emit(failed);
+    }
+    expect(await harness.beforeTool('bash', 's', bash('make'))).toEqual({ refused: expect.stringMatching(/^Blocked: you already ran bash `make` 3 times/) });
+  });
+
   it('registers nothing when switched off', async () => {
     process.env.DEDIDODE_LOOP_GUARD = '0';
     expect((await startStubHarness(DedidoDELoopGuardPlugin)).hooks).toEqual({});
