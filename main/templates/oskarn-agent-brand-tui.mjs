@@ -47,7 +47,7 @@ function wordmark(api) {
       height: 1,
       border: ['top'],
       borderColor: theme.background,
-      title: ' Oskarn AI ',
+      title: ' Oskarn ',
       titleAlignment: 'center',
       fg: theme.text,
     });

@@ -52,7 +52,7 @@ describe('the brand plugin', () => {
     expect(slot?.order).toBe(0);
     const mark = slot?.render() as Box;
     expect(mark).toBeInstanceOf(Box);
-    expect(mark.options).toMatchObject({ id: 'dedidode-wordmark', width: 21, height: 1, border: ['top'], borderColor: '#000001', title: ' Oskarn AI ', titleAlignment: 'center', fg: '#fffffe' });
+    expect(mark.options).toMatchObject({ id: 'dedidode-wordmark', width: 21, height: 1, border: ['top'], borderColor: '#000001', title: ' Oskarn ', titleAlignment: 'center', fg: '#fffffe' });
   });
 
   it.each([
