@@ -18,11 +18,15 @@ describe('the own agent usage figures', () => {
     [95_000, 100_000, 0, 'warning'],
     [100_000, 100_000, 0, 'critical'],
     [50_000, 100_000, 8_000, 'normal'],
+    [50_000, 100_000, 80_000, 'critical'],
+    [49_999, 100_000, 80_000, 'normal'],
   ] as const)('%i used of %i with a reserve of %i is %s', (used, size, reserve, level) => {
     expect(contextFill(used, size, reserve)?.level).toBe(level);
   });
 
-  it('has no fill for a model without a known window', () => {
+  it('has no fill for a model without a known window or without a count', () => {
     expect(contextFill(10, 0)).toBeNull();
+    expect(contextFill(-1, 100)).toBeNull();
+    expect(contextFill(Number.NaN, 100)).toBeNull();
   });
 });

@@ -32,10 +32,15 @@ export function oskarnUsageCostUsd(tokens: UsageTokens, rates: OskarnModelRates)
   );
 }
 
-/** How full the window is; "critical" once the used count leaves less than the reserve (the model's output limit) free. None without a size. */
+/**
+ * How full the window is; "critical" once the used count leaves less than the
+ * reserve (the model's output limit, at most half the window) free. None
+ * without a size or a count.
+ */
 export function contextFill(used: number, size: number, reserve = 0): ContextFill | null {
-  if (!(size > 0)) return null;
+  if (!(typeof size === 'number' && size > 0) || !(typeof used === 'number' && used >= 0)) return null;
   const fraction = used / size;
-  const level: ContextLevel = used >= size - Math.max(0, reserve) ? 'critical' : fraction >= CONTEXT_WARNING_FRACTION ? 'warning' : 'normal';
+  const held = Math.min(Math.max(0, Number(reserve) || 0), size / 2);
+  const level: ContextLevel = used >= size - held ? 'critical' : fraction >= CONTEXT_WARNING_FRACTION ? 'warning' : 'normal';
   return { used, size, fraction, level };
 }
