@@ -78,13 +78,19 @@ function readOrNull(file: string): string | null {
 }
 
 /** Rewrites the briefs of all configured products and answers the brief path of one of them. */
-export function ensureBriefs(config: ProductsConfig, productId: string | null, home: string, baseEnv: Record<string, string | undefined> = process.env): string | null {
+export function ensureBriefs(
+  config: ProductsConfig,
+  productId: string | null,
+  home: string,
+  baseEnv: Record<string, string | undefined> = process.env,
+  organizationId = '',
+): string | null {
   const available = new Set(Object.keys(resolveSharedEnv(config, baseEnv)));
   for (const product of config.products) {
     const keyEnv = product.api?.keyEnv;
     if (keyEnv && baseEnv[keyEnv]) available.add(keyEnv);
   }
-  const state = readProductsState(home);
+  const state = readProductsState(home, organizationId);
   const checkouts = Object.fromEntries(Object.entries(state.products).map(([id, entry]) => [id, entry.checkoutPath]));
   mkdirSync(productsDir(home), { recursive: true });
   for (const product of config.products) {

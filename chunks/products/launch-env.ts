@@ -24,11 +24,13 @@ export interface ProductLaunchTarget {
 export interface ProductLaunchEnvOptions {
   baseEnv: Record<string, string | undefined>;
   home: string;
+  /** The host's organization, whose import entries are searched. */
+  organizationId?: string;
 }
 
 /** The checkout recorded for each product by the import. */
-export function checkoutsFromState(home: string): Record<string, string> {
-  return Object.fromEntries(Object.entries(readProductsState(home).products).map(([id, entry]) => [id, entry.checkoutPath]));
+export function checkoutsFromState(home: string, organizationId = ''): Record<string, string> {
+  return Object.fromEntries(Object.entries(readProductsState(home, organizationId).products).map(([id, entry]) => [id, entry.checkoutPath]));
 }
 
 const within = (path: string, folder: string) => {
@@ -41,8 +43,9 @@ const within = (path: string, folder: string) => {
 export function findProduct(
   target: { projectId?: string; rootPath?: string; cwd?: string },
   home: string,
+  organizationId = '',
 ): { productId: string; entry: ProductStateEntry } | null {
-  const entries = Object.entries(readProductsState(home).products);
+  const entries = Object.entries(readProductsState(home, organizationId).products);
   if (target.projectId) {
     const byProject = entries.find(([, entry]) => entry.projectId === target.projectId);
     if (byProject) return { productId: byProject[0], entry: byProject[1] };
@@ -71,17 +74,17 @@ export function readOnlyPathsFor(config: ProductsConfig, productId: string, chec
 }
 
 /** Never fails: no configuration, no product or any error gives no entries. */
-export function productLaunchEnv(target: ProductLaunchTarget, { baseEnv, home }: ProductLaunchEnvOptions): Record<string, string> {
+export function productLaunchEnv(target: ProductLaunchTarget, { baseEnv, home, organizationId = '' }: ProductLaunchEnvOptions): Record<string, string> {
   try {
     const loaded = loadProductsConfig(productsConfigPath(home));
     if (loaded.status !== 'ok') return {};
-    const found = findProduct(target, home);
+    const found = findProduct(target, home, organizationId);
     if (!found) return {};
     const product = loaded.config.products.find((p) => p.id === found.productId && !p.disabled);
     if (!product) return {};
     const shared = resolveSharedEnv(loaded.config, baseEnv);
-    const brief = ensureBriefs(loaded.config, product.id, home, baseEnv)!;
-    const readOnly = readOnlyPathsFor(loaded.config, product.id, checkoutsFromState(home));
+    const brief = ensureBriefs(loaded.config, product.id, home, baseEnv, organizationId)!;
+    const readOnly = readOnlyPathsFor(loaded.config, product.id, checkoutsFromState(home, organizationId));
     return {
       ...shared,
       [PRODUCT_ENV]: product.id,
