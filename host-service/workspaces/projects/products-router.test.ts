@@ -100,8 +100,12 @@ describe('the products procedures', () => {
     configure();
     const caller = callerFor(`org-${n}`);
     const before = db.select().from(projects).all().length;
-    await Promise.all([caller.import(), caller.import()]);
+    const [one, two] = await Promise.all([caller.import(), caller.import()]);
     expect(db.select().from(projects).all().length - before).toBe(2);
+    // Both answer the same projects; neither trips over the other's checkout.
+    const projectsOf = (run: typeof one) => run.results.map((r) => (r.status === 'skipped' ? r.reason : r.projectId));
+    expect(projectsOf(two)).toEqual(projectsOf(one));
+    expect(two.results.map((r) => r.status)).toEqual(['updated', 'updated']);
   });
 
   it("leave one organization's entries and first-run time alone when another imports", async () => {
