@@ -19,6 +19,7 @@ import { Orchestrator, type OrchestratorDeps } from './orchestrator';
 import { createOrchestratorGit } from './orchestrator-git';
 import { ORCHESTRATOR_ENGINE_DEFAULTS, type OrchestratorSettingsHolder } from './orchestrator-settings';
 import { plainWorktrees, type TaskWorkspaces } from './plain-worktrees';
+import { PortfolioRunStore } from './portfolio-runs';
 import { RunStore } from './run-store';
 
 /** A model API other than the own agent's, for tests and development; only https or loopback. */
@@ -105,6 +106,7 @@ export interface HostOrchestratorOptions {
 export interface HostOrchestrator {
   readonly engine: Orchestrator;
   readonly home: HostOrchestratorHome;
+  readonly portfolios: PortfolioRunStore;
   /** Remembers the context of the latest call; workspace creation uses it. */
   remember(ctx: HostRpcContext): Orchestrator;
   shutdown(): Promise<void>;
@@ -168,6 +170,7 @@ export function startHostOrchestrator(options: HostOrchestratorOptions, initialC
   return {
     engine,
     home,
+    portfolios: new PortfolioRunStore(home.portfolios),
     remember(ctx) {
       latest = ctx;
       return engine;

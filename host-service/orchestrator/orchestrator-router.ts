@@ -10,6 +10,7 @@ import { projects } from '../db/schema';
 import type { HostRpcContext } from '../rpc/context';
 import { protectedProcedure, router } from '../rpc/trpc';
 import type { Orchestrator } from './orchestrator';
+import { createPortfolio, PORTFOLIO_ID } from './portfolio-runs';
 import { ORCHESTRATOR_CONCURRENCY_MAX, ORCHESTRATOR_CONCURRENCY_MIN } from './orchestrator-settings';
 
 /** How a run starts: planned into several task contracts first, or one task straight from the goal. */
@@ -98,6 +99,38 @@ export const orchestratorRouter = router({
   steer: protectedProcedure
     .input(z.object({ runId, text: z.string().trim().min(1).max(20_000) }))
     .mutation(({ ctx, input }) => call(ctx, (orchestrator) => ({ reached: orchestrator.steer(input.runId, input.text) }))),
+
+  portfolios: protectedProcedure.query(({ ctx }) => call(ctx, () => ctx.runtime.orchestrator!.portfolios.list())),
+  portfolio: protectedProcedure.input(z.object({ portfolioId: z.string().regex(PORTFOLIO_ID) })).query(({ ctx, input }) =>
+    call(ctx, (orchestrator) => {
+      const portfolio = ctx.runtime.orchestrator!.portfolios.get(input.portfolioId);
+      if (!portfolio) throw new TRPCError({ code: 'NOT_FOUND', message: 'No such portfolio run' });
+      const ids = new Set(portfolio.runs.map((run) => run.runId));
+      return { ...portfolio, views: orchestrator.listRuns().filter((view) => ids.has(view.id)) };
+    }),
+  ),
+  createPortfolio: protectedProcedure
+    .input(
+      z.object({
+        goal: z.string().trim().min(1).max(20_000),
+        mode: z.enum(TEAM_RUN_MODES),
+        targets: z
+          .array(
+            z.object({
+              projectId: z.string().min(1).max(256),
+              repoPath: z.string().min(1).max(4096).refine(isAbsolute, 'repoPath must be an absolute path'),
+              label: z.string().trim().min(1).max(200),
+              baseBranch: z.string().min(1).max(256),
+            }),
+          )
+          .min(1)
+          .max(50),
+      }),
+    )
+    .mutation(async ({ ctx, input }) => {
+      for (const target of input.targets) checkRelayedRepo(ctx, target.repoPath);
+      return { portfolioId: await call(ctx, (orchestrator) => createPortfolio(orchestrator, ctx.runtime.orchestrator!.portfolios, input)) };
+    }),
 
   setSettings: protectedProcedure
     .input(
