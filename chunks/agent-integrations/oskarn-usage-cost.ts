@@ -44,3 +44,9 @@ export function contextFill(used: number, size: number, reserve = 0): ContextFil
   const level: ContextLevel = used >= size - held ? 'critical' : fraction >= CONTEXT_WARNING_FRACTION ? 'warning' : 'normal';
   return { used, size, fraction, level };
 }
+
+/** A catalogue model's rates, when it has both an input and an output rate. */
+export function catalogueRates(model: { rates?: unknown } | undefined): OskarnModelRates | null {
+  const rates = model?.rates as Partial<OskarnModelRates> | undefined;
+  return rates && typeof rates.inputPerMillion === 'number' && typeof rates.outputPerMillion === 'number' ? (rates as OskarnModelRates) : null;
+}

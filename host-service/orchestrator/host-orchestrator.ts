@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { OSKARN_AGENT_COMMAND, OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
 import { getOskarnCatalogueModels, type OskarnCatalogueModel } from '../../chunks/agent-integrations/oskarn-model-catalogue';
 import { getOskarnDefaultModel } from '../../chunks/agent-integrations/oskarn-catalog-store';
-import { oskarnUsageCostUsd } from '../../chunks/agent-integrations/oskarn-usage-cost';
-import type { OskarnModelRates } from '../../chunks/agent-integrations/oskarn-catalog-document';
+import { catalogueRates, oskarnUsageCostUsd } from '../../chunks/agent-integrations/oskarn-usage-cost';
 import { ORCHESTRATOR_COMMIT_EMAIL } from '../../chunks/brand-literals';
 import { buildChatAgentEnv, type ChatAgentEnvDeps } from '../agents/chat-agent-env';
 import { OSKARN_API_KEY_ENV } from '../agents/oskarn-key';
@@ -76,11 +75,6 @@ export function modelFor(id: string | undefined, models: readonly OskarnCatalogu
   return models.find((model) => model.id === wanted);
 }
 
-function ratesOf(model: OskarnCatalogueModel | undefined): OskarnModelRates | null {
-  const rates = model?.rates as Partial<OskarnModelRates> | undefined;
-  if (!rates || typeof rates.inputPerMillion !== 'number' || typeof rates.outputPerMillion !== 'number') return null;
-  return rates as OskarnModelRates;
-}
 
 /** The settings the windows send, kept in the host settings row and read at start. */
 export function storedOrchestratorSettings(db: HostDb): OrchestratorSettingsHolder {
@@ -158,7 +152,7 @@ export function startHostOrchestrator(options: HostOrchestratorOptions, initialC
       return { ...ORCHESTRATOR_ENGINE_DEFAULTS, concurrency, ...(workerModel ? { workerModel } : {}) };
     },
     price: (model, tokens) => {
-      const rates = ratesOf(modelFor(model));
+      const rates = catalogueRates(modelFor(model));
       return rates ? oskarnUsageCostUsd(tokens, rates) : 0;
     },
     contextSize: (model) => modelFor(model)?.context ?? 0,

@@ -2,8 +2,7 @@
 // context window is and what the session cost, priced by the own agent's
 // catalogue where it knows the model.
 import type { OskarnCatalogueModel } from '../../chunks/agent-integrations/oskarn-model-catalogue';
-import type { OskarnModelRates } from '../../chunks/agent-integrations/oskarn-catalog-document';
-import { contextFill, oskarnUsageCostUsd, type ContextFill } from '../../chunks/agent-integrations/oskarn-usage-cost';
+import { catalogueRates, contextFill, oskarnUsageCostUsd, type ContextFill } from '../../chunks/agent-integrations/oskarn-usage-cost';
 import type { ModelRef, OpencodeModelUsage, OpencodeSessionUsage } from './opencode-session-usage';
 
 export interface AgentSessionUsageSummary {
@@ -34,10 +33,6 @@ export function ourModel(ref: ModelRef | null, catalogue: readonly OskarnCatalog
   return catalogue.find((model) => model.id === ref.modelId) ?? catalogue.find((model) => model.id === bare);
 }
 
-function ratesOf(model: OskarnCatalogueModel | undefined): OskarnModelRates | null {
-  const rates = model?.rates as Partial<OskarnModelRates> | undefined;
-  return rates && typeof rates.inputPerMillion === 'number' && typeof rates.outputPerMillion === 'number' ? (rates as OskarnModelRates) : null;
-}
 
 export function summarizeAgentSessionUsage(usage: OpencodeSessionUsage, catalogue: readonly OskarnCatalogueModel[]): AgentSessionUsageSummary {
   let tokensIn = 0;
@@ -50,7 +45,7 @@ export function summarizeAgentSessionUsage(usage: OpencodeSessionUsage, catalogu
     tokensIn += billed.prompt;
     tokensOut += billed.completion;
     tokensCached += row.cacheRead;
-    const rates = ratesOf(ourModel(row, catalogue));
+    const rates = catalogueRates(ourModel(row, catalogue));
     if (rates) {
       costUsd += oskarnUsageCostUsd(row, rates);
     } else {
