@@ -13,9 +13,9 @@ const CHANGES_ALL = new Set(['rm', 'rmdir', 'touch', 'mkdir', 'chmod', 'chown', 
 const CHANGES_LAST = new Set(['mv', 'cp', 'ln', 'install', 'rsync']);
 const PATCH_LINE = /^\*\*\* (?:Update|Add|Delete) File: (.+)$/gm;
 
-/** The read-only roots, from `DEDIDODE_READ_ONLY_ROOTS` (separated like PATH), each made absolute. */
+/** The read-only roots, from `OSKARN_READONLY_PATHS` (separated like PATH; the name a product launch sets them under), each made absolute. */
 function readOnlyRoots(env = process.env) {
-  return String(env.DEDIDODE_READ_ONLY_ROOTS ?? '')
+  return String(env.OSKARN_READONLY_PATHS ?? '')
     .split(delimiter)
     .map((root) => root.trim())
     .filter((root) => root && isAbsolute(root))

@@ -67,12 +67,12 @@ describe('the plugin in the harness', () => {
   });
 
   it('registers nothing without read-only roots', async () => {
-    delete process.env.DEDIDODE_READ_ONLY_ROOTS;
+    delete process.env.OSKARN_READONLY_PATHS;
     expect((await startStubHarness(DedidoDEProductsPlugin)).hooks).toEqual({});
   });
 
   it('refuses an edit in a root relative to the session folder and runs the rest', async () => {
-    process.env.DEDIDODE_READ_ONLY_ROOTS = ['/srv/products/lib', 'relative/ignored', '/opt/other'].join(':');
+    process.env.OSKARN_READONLY_PATHS = ['/srv/products/lib', 'relative/ignored', '/opt/other'].join(':');
     expect(readOnlyRoots()).toEqual(['/srv/products/lib', '/opt/other']);
     const harness = await startStubHarness(DedidoDEProductsPlugin, '/srv/products');
     expect(await harness.beforeTool('edit', 's', { filePath: 'lib/a.ts' })).toEqual({ refused: expect.stringMatching(/^The edit of lib\/a\.ts would change \/srv\/products\/lib/) });
