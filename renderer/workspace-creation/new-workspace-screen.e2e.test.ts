@@ -49,7 +49,7 @@ describe('the new-workspace screen', () => {
     expect(after.index).toBe(before.index);
   }, 60_000);
 
-  it('answers a team run start with the not-available-yet toast and keeps the goal', async () => {
+  it('starts a team run on the host and opens its page', async () => {
     await desktop.evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}&mode=team`)}`);
     const composer = '[data-team-run-composer]';
     await desktop.waitFor(`document.querySelector('${composer} select')?.value === ${js(projectId)}`);
@@ -61,11 +61,9 @@ describe('the new-workspace screen', () => {
     await desktop.type(`${composer} textarea`, goal);
     await desktop.waitFor(`!document.querySelector('${composer} [data-team-run-mode="plan"]').disabled`);
     await desktop.evaluate(`document.querySelector('${composer} [data-team-run-mode="plan"]').click()`);
-    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Starting a team run is not available yet on this host.'))`);
-    expect(await desktop.evaluate<string>(`document.querySelector('${composer} textarea').value`)).toBe(goal);
-    expect(await desktop.evaluate<string>('location.hash')).toContain('#/new-workspace');
-    await desktop.waitFor(`!document.querySelector('${composer} [data-team-run-mode="plan"]').disabled`);
-    await desktop.shot('team-run-not-available.png');
+    // The host's orchestrator takes the run; the window goes on to the run's page.
+    await desktop.waitFor(`location.hash.startsWith('#/agents/')`);
+    await desktop.shot('team-run-started.png');
   }, 60_000);
 
   it('offers the setup button and sample prompts for a project without setup, and a sample fills the composer', async () => {
