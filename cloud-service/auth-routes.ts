@@ -50,9 +50,9 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 export function createAuthRoutes(deps: AuthRouteDeps) {
   const { accounts, sessions, callers, keys, limits } = deps;
 
-  const signedIn = (response: ServerResponse, user: UserRow) => {
-    const organizationId = accounts.organizationsOf(user.id)[0]?.id ?? null;
-    const { token, session } = sessions.create(user.id, organizationId);
+  const signedIn = async (response: ServerResponse, user: UserRow) => {
+    const organizationId = (await accounts.organizationsOf(user.id))[0]?.id ?? null;
+    const { token, session } = await sessions.create(user.id, organizationId);
     sendJson(response, 200, { token, expiresAt: new Date(session.expires_at).toISOString(), redirect: false, user: publicUser(user) });
   };
   const refuse = (response: ServerResponse, status: number, code: string, message: string, headers?: Record<string, string>) =>
@@ -65,13 +65,13 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
     if (!EMAIL.test(email)) return refuse(response, 400, 'INVALID_EMAIL', 'Enter a valid email address.');
     if (email.endsWith(LOCAL_DOMAIN)) return refuse(response, 400, 'INVALID_EMAIL', `Addresses ending in ${LOCAL_DOMAIN} belong to the accounts of this machine.`);
     // A taken address is said first: a page that signs unknown accounts up shows this for a wrong password, whatever its length.
-    if (accounts.userByEmail(email)) return refuse(response, 422, 'USER_ALREADY_EXISTS', TAKEN);
+    if (await accounts.userByEmail(email)) return refuse(response, 422, 'USER_ALREADY_EXISTS', TAKEN);
     const problem = passwordProblem(password);
     if (problem) return refuse(response, 400, 'INVALID_PASSWORD', problem);
     const name = text(body.name).trim() || email.split('@')[0];
     try {
-      const { user } = accounts.createUser({ email, name, passwordHash: await hashPassword(password), kind: 'email' });
-      signedIn(response, user);
+      const { user } = await accounts.createUser({ email, name, passwordHash: await hashPassword(password), kind: 'email' });
+      await signedIn(response, user);
     } catch (error) {
       if (error instanceof DuplicateEmailError) return refuse(response, 422, 'USER_ALREADY_EXISTS', TAKEN);
       throw error;
@@ -88,14 +88,14 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
       const seconds = Math.ceil(wait / 1000);
       return refuse(response, 429, 'TOO_MANY_ATTEMPTS', `Too many sign-in attempts. Try again in ${seconds} s.`, { 'retry-after': String(seconds) });
     }
-    const user = accounts.userByEmail(email);
+    const user = await accounts.userByEmail(email);
     const right = user?.password_hash ? await verifyPassword(password, user.password_hash) : await verifyPassword(password, await (decoyHash ??= hashPassword('decoy password')));
     if (!user || !user.password_hash || !right) {
       limits.recordFailure(keysOf);
       return refuse(response, 401, 'INVALID_EMAIL_OR_PASSWORD', 'Invalid email or password.');
     }
     limits.recordSuccess(keysOf[0]);
-    signedIn(response, user);
+    await signedIn(response, user);
   }
 
   async function signInLocal(request: IncomingMessage, response: ServerResponse) {
@@ -106,18 +106,18 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
     const userName = text(body.userName).trim();
     if (!LOCAL_USER_NAME.test(userName)) return refuse(response, 400, 'INVALID_USER_NAME', 'The user name must be 1 to 64 letters, digits, ".", "_" or "-".');
     const email = `${userName.toLowerCase()}${LOCAL_DOMAIN}`;
-    let user = accounts.userByEmail(email);
+    let user = await accounts.userByEmail(email);
     if (!user) {
       try {
-        user = accounts.createUser({ email, name: userName, passwordHash: null, kind: 'local' }).user;
+        user = (await accounts.createUser({ email, name: userName, passwordHash: null, kind: 'local' })).user;
       } catch (error) {
         // Two first sign-ins at once: the other one made the account.
         if (!(error instanceof DuplicateEmailError)) throw error;
-        user = accounts.userByEmail(email)!;
+        user = (await accounts.userByEmail(email))!;
       }
     }
     if (user.kind !== 'local') return refuse(response, 409, 'NOT_A_LOCAL_ACCOUNT', `${email} is an account with a password: sign in with it.`);
-    signedIn(response, user);
+    await signedIn(response, user);
   }
 
   return async function handleAuth(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
@@ -128,7 +128,7 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
       if (route === 'POST /api/auth/sign-in/email') return await signInEmail(request, response);
       if (route === 'POST /api/auth/sign-in/local') return await signInLocal(request, response);
       const token = bearerOf(headersOf(request));
-      const found = token ? callers.fromToken(token) : null;
+      const found = token ? await callers.fromToken(token) : null;
       if (route === 'GET /api/auth/get-session') {
         // No sign-in (or a revoked, expired one): no user, as a value.
         if (!found) return sendJson(response, 200, null);
@@ -140,7 +140,7 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
       }
       if (route === 'POST /api/auth/sign-out') {
         // The sign-in a token (or a JWT of it) belongs to ends; signing out without one is done already.
-        if (found) sessions.revokeById(found.session.id);
+        if (found) await sessions.revokeById(found.session.id);
         return sendJson(response, 200, { success: true });
       }
       if (!found) return refuse(response, 401, 'UNAUTHORIZED', 'Not signed in');
@@ -150,8 +150,8 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
       }
       if (route === 'POST /api/auth/organization/set-active') {
         const organizationId = text((await readJsonBody(request)).organizationId);
-        if (!accounts.organizationOf(found.user.id, organizationId)) return refuse(response, 403, 'FORBIDDEN', 'You are not a member of this organization.');
-        sessions.setActiveOrganization(found.session.id, organizationId);
+        if (!(await accounts.organizationOf(found.user.id, organizationId))) return refuse(response, 403, 'FORBIDDEN', 'You are not a member of this organization.');
+        await sessions.setActiveOrganization(found.session.id, organizationId);
         return sendJson(response, 200, { success: true });
       }
       refuse(response, 404, 'NOT_FOUND', `No route ${route}`);

@@ -14,6 +14,8 @@ export interface CloudConfig {
   dataDir: string;
   /** The one origin whose pages may call the service across origins. */
   appOrigin: string;
+  /** A PostgreSQL database (postgres://…); unset, SQLite in `dataDir`. */
+  databaseUrl?: string;
 }
 
 export class CloudConfigError extends Error {}
@@ -29,6 +31,13 @@ function port(text: string | undefined, fallback: number, name: string): number 
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65_535) throw new CloudConfigError(`${name} must be a port number, not ${JSON.stringify(text)}`);
   return value;
+}
+
+function databaseUrl(text: string | undefined): string | undefined {
+  const url = (text ?? '').trim();
+  if (url === '') return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new CloudConfigError('DATABASE_URL must be a PostgreSQL address (postgres://user@host:port/database); leave it unset for SQLite in the data folder.');
+  return url;
 }
 
 export function readCloudConfig(env: NodeJS.ProcessEnv): CloudConfig {
@@ -47,5 +56,6 @@ export function readCloudConfig(env: NodeJS.ProcessEnv): CloudConfig {
     // The home is read from a copy: resolving it must not write into this process's environment.
     dataDir: explicitData !== '' ? resolve(explicitData) : join(moveLegacyAppHome({ ...env }).homeDir, 'cloud'),
     appOrigin: `http://127.0.0.1:${appPort}`,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
   };
 }

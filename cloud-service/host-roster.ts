@@ -1,7 +1,7 @@
 // The host roster: every host an organization's members registered, and
 // which of them are online, that is, hold a control socket open right now.
 import type { HostRegistration, KnownHostRow } from '../renderer/data/cloud-api';
-import type { CloudDb } from './db';
+import type { CloudStore } from './store';
 
 interface HostRow {
   organization_id: string;
@@ -13,23 +13,13 @@ interface HostRow {
 /** How long a host whose control socket dropped is shown as connecting before it counts as offline. */
 export const RECONNECT_GRACE_MS = 15_000;
 
-export function createHostRoster(db: CloudDb, onChange: (organizationId: string) => void, graceMs = RECONNECT_GRACE_MS) {
-  const statements = {
-    upsert: db.prepare(`INSERT INTO hosts (organization_id, machine_id, name, version, platform, install_source, registered_by, created_at, updated_at)
-      VALUES (@organizationId, @machineId, @name, @version, @platform, @installSource, @userId, @now, @now)
-      ON CONFLICT (organization_id, machine_id) DO UPDATE SET name = excluded.name, version = excluded.version, platform = excluded.platform,
-        install_source = excluded.install_source, updated_at = excluded.updated_at`),
-    one: db.prepare('SELECT organization_id, machine_id, name, version FROM hosts WHERE organization_id = ? AND machine_id = ?'),
-    ofUser: db.prepare(`SELECT h.organization_id, h.machine_id, h.name, h.version FROM hosts h
-      JOIN members m ON m.organization_id = h.organization_id WHERE m.user_id = ? ORDER BY h.created_at`),
-    membersOfUser: db.prepare(`SELECT h.organization_id, h.machine_id, m2.user_id FROM hosts h
-      JOIN members m ON m.organization_id = h.organization_id AND m.user_id = ?
-      JOIN members m2 ON m2.organization_id = h.organization_id`),
-  };
+export function createHostRoster(db: CloudStore, onChange: (organizationId: string) => void, graceMs = RECONNECT_GRACE_MS) {
   /** Open control sockets by "<organization>\n<machine>". */
   const online = new Map<string, number>();
   /** Hosts that held a control socket and lost it, until they are back or the grace ends. */
   const connecting = new Map<string, NodeJS.Timeout>();
+  const one = (organizationId: string, machineId: string) =>
+    db.get<HostRow>('SELECT organization_id, machine_id, name, version FROM hosts WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]);
   const key = (organizationId: string, machineId: string) => `${organizationId}\n${machineId}`;
   const toRow = (row: HostRow): KnownHostRow => ({
     organizationId: row.organization_id,
@@ -40,12 +30,19 @@ export function createHostRoster(db: CloudDb, onChange: (organizationId: string)
     version: row.version,
   });
   return {
-    ensure(input: HostRegistration, userId: string): KnownHostRow {
-      statements.upsert.run({ platform: null, installSource: null, ...input, userId, now: Date.now() });
+    async ensure(input: HostRegistration, userId: string): Promise<KnownHostRow> {
+      const now = Date.now();
+      await db.run(
+        `INSERT INTO hosts (organization_id, machine_id, name, version, platform, install_source, registered_by, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (organization_id, machine_id) DO UPDATE SET name = excluded.name, version = excluded.version, platform = excluded.platform,
+          install_source = excluded.install_source, updated_at = excluded.updated_at`,
+        [input.organizationId, input.machineId, input.name, input.version, input.platform ?? null, input.installSource ?? null, userId, now, now],
+      );
       onChange(input.organizationId);
-      return toRow(statements.one.get(input.organizationId, input.machineId) as HostRow);
+      return toRow((await one(input.organizationId, input.machineId)) as HostRow);
     },
-    isRegistered: (organizationId: string, machineId: string) => statements.one.get(organizationId, machineId) !== undefined,
+    isRegistered: async (organizationId: string, machineId: string) => (await one(organizationId, machineId)) !== undefined,
     /** Marks the host online until the returned release is called. */
     holdOnline(organizationId: string, machineId: string): () => void {
       const k = key(organizationId, machineId);
@@ -75,10 +72,24 @@ export function createHostRoster(db: CloudDb, onChange: (organizationId: string)
       for (const timer of connecting.values()) clearTimeout(timer);
       connecting.clear();
     },
-    ofUser: (userId: string) => (statements.ofUser.all(userId) as HostRow[]).map(toRow),
+    ofUser: async (userId: string) =>
+      (
+        await db.all<HostRow>(
+          `SELECT h.organization_id, h.machine_id, h.name, h.version FROM hosts h
+          JOIN members m ON m.organization_id = h.organization_id WHERE m.user_id = ? ORDER BY h.created_at`,
+          [userId],
+        )
+      ).map(toRow),
     /** Every member of every organization the user belongs to may use that organization's hosts. */
-    membersOfUser: (userId: string) =>
-      (statements.membersOfUser.all(userId) as { organization_id: string; machine_id: string; user_id: string }[]).map((r) => ({
+    membersOfUser: async (userId: string) =>
+      (
+        await db.all<{ organization_id: string; machine_id: string; user_id: string }>(
+          `SELECT h.organization_id, h.machine_id, m2.user_id FROM hosts h
+          JOIN members m ON m.organization_id = h.organization_id AND m.user_id = ?
+          JOIN members m2 ON m2.organization_id = h.organization_id`,
+          [userId],
+        )
+      ).map((r) => ({
         hostId: r.machine_id,
         organizationId: r.organization_id,
         userId: r.user_id,

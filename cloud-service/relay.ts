@@ -85,12 +85,12 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
   };
 
   /** Whether the token is a JWT of a member of the organization the key names. */
-  function admits(key: string, token: string | null): boolean {
+  async function admits(key: string, token: string | null): Promise<boolean> {
     // Callers through the relay present the short-lived JWT only, never a sign-in token.
     if (!token || token.split('.').length !== 3) return false;
     const host = parseRoutingKey(key);
-    const found = deps.callers.fromToken(token);
-    return Boolean(host && found && deps.accounts.organizationOf(found.user.id, host.organizationId));
+    const found = await deps.callers.fromToken(token);
+    return Boolean(host && found && (await deps.accounts.organizationOf(found.user.id, host.organizationId)));
   }
 
   /** Asks the host to dial back; the answer comes to `attach` or `fail`. */
@@ -148,11 +148,11 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     };
     if (target.rest === '/_whoowns' && request.method === 'GET') {
       const token = url.searchParams.get('token') ?? bearer(request);
-      if (!admits(target.key, token)) return answer(403);
+      if (!(await admits(target.key, token))) return answer(403);
       return controls.get(target.key)?.readyState === WebSocket.OPEN ? answer(200, 'connected') : answer(503);
     }
     if (!target.rest) return answer(404);
-    if (!admits(target.key, bearer(request))) return answer(401);
+    if (!(await admits(target.key, bearer(request)))) return answer(401);
     if (controls.get(target.key)?.readyState !== WebSocket.OPEN) return answer(503);
 
     const chunks: Buffer[] = [];
@@ -220,12 +220,14 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
       const host = parseRoutingKey(key);
       // Hosts send their token in the Authorization header; the `token` parameter is taken too.
       const token = bearer(request) ?? (url.searchParams.get('token') || null);
-      const found = token ? deps.callers.fromToken(token) : null;
-      if (!found) return (refuse(socket, 401), true);
-      if (!host) return (refuse(socket, 400), true);
-      if (!deps.accounts.organizationOf(found.user.id, host.organizationId)) return (refuse(socket, 403), true);
-      if (!deps.roster().isRegistered(host.organizationId, host.machineId)) return (refuse(socket, 404), true);
-      wss.handleUpgrade(request, socket, head, (client) => acceptControl(key, client));
+      void (async () => {
+        const found = token ? await deps.callers.fromToken(token) : null;
+        if (!found) return refuse(socket, 401);
+        if (!host) return refuse(socket, 400);
+        if (!(await deps.accounts.organizationOf(found.user.id, host.organizationId))) return refuse(socket, 403);
+        if (!(await deps.roster().isRegistered(host.organizationId, host.machineId))) return refuse(socket, 404);
+        wss.handleUpgrade(request, socket, head, (client) => acceptControl(key, client));
+      })().catch(() => refuse(socket, 500));
       return true;
     }
     if (url.pathname === '/v2/dial') {
@@ -242,7 +244,19 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     if (!target) return false;
     const entry = (status: number) => note({ kind: 'upgrade', key: target.key, path: target.rest, status });
     if (!target.rest || target.rest === '/_whoowns') return (entry(404), refuse(socket, 404), true);
-    if (!admits(target.key, url.searchParams.get('token'))) return (entry(401), refuse(socket, 401), true);
+    void upgradeToHost(request, socket, head, url, target, entry).catch(() => refuse(socket, 500));
+    return true;
+  }
+
+  async function upgradeToHost(
+    request: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    url: URL,
+    target: { key: string; rest: string },
+    entry: (status: number) => void,
+  ): Promise<void> {
+    if (!(await admits(target.key, url.searchParams.get('token')))) return (entry(401), refuse(socket, 401));
     const query = new URLSearchParams(url.search);
     // The caller's credential is the relay's business; the host gets its own secret from its tunnel.
     query.delete('token');
@@ -258,7 +272,6 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
         });
       },
     });
-    return true;
   }
 
   return {

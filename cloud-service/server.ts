@@ -13,7 +13,7 @@ import { withDirectReads } from './direct-reads';
 import type { CloudConfig } from './config';
 import { isLoopbackHost } from './config';
 import { applyAppCors, socketOriginAllowed } from './cors';
-import { openCloudDb } from './db';
+import { openCloudStore } from './store';
 import { createHostRoster } from './host-roster';
 import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
@@ -34,7 +34,7 @@ export interface CloudService {
 }
 
 export async function startCloudService(config: CloudConfig, migrationsFolder: string, log: (line: string) => void = (l) => console.error(l)): Promise<CloudService> {
-  const db = openCloudDb(config.dataDir, migrationsFolder);
+  const db = await openCloudStore({ dataDir: config.dataDir, migrationsFolder, databaseUrl: config.databaseUrl });
   const keys = loadSigningKeys(config.dataDir);
   const accounts = createAccounts(db);
   const sessions = createSessions(db);
@@ -99,7 +99,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       });
     });
   } catch (error) {
-    db.close();
+    await db.close();
     if ((error as { code?: string }).code === 'EADDRINUSE') {
       throw new Error(`The cloud service's port ${config.port} on ${config.host} is in use by another program (set DEDIDODE_CLOUD_PORT to move it).`);
     }
@@ -118,10 +118,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
         roster.close();
         realtime.close();
         server.closeAllConnections();
-        server.close(() => {
-          db.close();
-          resolve();
-        });
+        server.close(() => void db.close().then(resolve, resolve));
       }),
   };
 }
