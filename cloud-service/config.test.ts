@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CloudConfigError, readCloudConfig } from './config';
+import { CloudConfigError, parseCloudArgs, readCloudConfig } from './config';
 
 describe('readCloudConfig', () => {
   const base = { DEDIDODE_CLOUD_DATA_DIR: '/tmp/cloud-data' };
@@ -27,6 +27,21 @@ describe('readCloudConfig', () => {
   ])('refuses %s with a clear message', (_name, env, message) => {
     expect(() => readCloudConfig({ ...base, ...env })).toThrow(CloudConfigError);
     expect(() => readCloudConfig({ ...base, ...env })).toThrow(message);
+  });
+
+  it.each([
+    ['an address', ['--listen', '127.0.0.2'], { host: '127.0.0.2', port: 47_620 }],
+    ['an address and port', ['--listen=127.0.0.1:8443'], { host: '127.0.0.1', port: 8443 }],
+    ['a bracketed IPv6 address and port', ['--listen', '[::1]:0'], { host: '::1', port: 0 }],
+  ])('--listen takes %s', (_name, argv, expected) => {
+    expect(readCloudConfig(base, parseCloudArgs(argv))).toMatchObject({ ...expected, tls: undefined });
+  });
+
+  it.each([
+    ['a flag without its value', ['--listen'], /--listen needs a value/],
+    ['a port that is no number', ['--listen', '127.0.0.1:https'], /--listen must be a port number/],
+  ])('refuses %s on the command line', (_name, argv, message) => {
+    expect(() => readCloudConfig(base, parseCloudArgs(argv))).toThrow(message);
   });
 
   it('keeps its data in the application home unless told otherwise, without writing the environment', () => {

@@ -2,13 +2,13 @@
 // SIGINT, and says on stdout where it listens once it does.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CloudConfigError, readCloudConfig } from './config';
+import { CloudConfigError, parseCloudArgs, readCloudConfig } from './config';
 import { startCloudService } from './server';
 
 async function main(): Promise<void> {
   let config;
   try {
-    config = readCloudConfig(process.env);
+    config = readCloudConfig(process.env, parseCloudArgs(process.argv.slice(2)));
   } catch (error) {
     if (error instanceof CloudConfigError) {
       console.error(`[cloud-service] ${error.message}`);

@@ -1,7 +1,8 @@
 // The cloud service: its database, keys and routes on one HTTP server.
 // `/health`, the cloud API at `/api/trpc`, the sign-in service at `/api/auth`
 // and the sockets of realtime.ts.
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { defineCloudApi } from '../renderer/data/cloud-api';
@@ -59,7 +60,9 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   );
   const health = JSON.stringify({ status: 'ok', version: CLOUD_SERVICE_VERSION });
 
-  const server = createServer((request, response) => {
+  const serve = (request: IncomingMessage, response: ServerResponse) => {
+    // Over TLS, browsers that met it once keep to HTTPS for it. (It sets no cookies: callers send bearer tokens.)
+    if (config.tls) response.setHeader('strict-transport-security', 'max-age=31536000; includeSubDomains');
     const path = (request.url ?? '/').split('?')[0];
     const cors = applyAppCors(request, response, config.appOrigin);
     if (cors !== 'continue') return;
@@ -84,7 +87,8 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       });
     }
     sendJson(response, 404, { code: 'NOT_FOUND', message: `Nothing at ${path}` });
-  });
+  };
+  const server = config.tls ? createTlsServer({ cert: config.tls.cert, key: config.tls.key }, serve) : createServer(serve);
   server.on('upgrade', (request, socket, head) => {
     if (!socketOriginAllowed(request, config.appOrigin)) return void socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     if (!relay.handleUpgrade(request, socket, head)) realtime.handleUpgrade(request, socket, head);
@@ -107,7 +111,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   }
   const port = (server.address() as AddressInfo).port;
   const hostPart = config.host.includes(':') ? `[${config.host}]` : config.host;
-  ownUrl = `http://${hostPart}:${port}`;
+  ownUrl = `${config.tls ? 'https' : 'http'}://${hostPart}:${port}`;
   return {
     url: ownUrl,
     port,
