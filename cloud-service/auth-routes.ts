@@ -8,12 +8,15 @@ import { bearerOf, type Callers } from './callers';
 import { BodyError, headersOf, readJsonBody, sendJson } from './http-io';
 import { publishedKeys, signJwt, type SigningKeys } from './jwt';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
+import { MembershipError, type OrganizationMembers } from './organization-members';
+import { isOrganizationRole } from '../chunks/organization-roles';
 import type { Sessions } from './sessions';
 import type { SignInLimits } from './sign-in-limits';
 
 export interface AuthRouteDeps {
   accounts: Accounts;
   sessions: Sessions;
+  members: OrganizationMembers;
   callers: Callers;
   keys: SigningKeys;
   limits: SignInLimits;
@@ -154,9 +157,34 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
         await sessions.setActiveOrganization(found.session.id, organizationId);
         return sendJson(response, 200, { success: true });
       }
+      if (route === 'POST /api/auth/organization/invite-member') {
+        const body = await readJsonBody(request);
+        const email = text(body.email).trim().toLowerCase();
+        const role = body.role ?? 'member';
+        const organizationId = text(body.organizationId) || found.session.active_organization_id || '';
+        if (!EMAIL.test(email)) return refuse(response, 400, 'INVALID_EMAIL', 'Enter a valid email address.');
+        if (!isOrganizationRole(role)) return refuse(response, 400, 'INVALID_ROLE', 'The role must be "member", "admin" or "owner".');
+        return sendJson(response, 200, await deps.members.invite(found.user.id, organizationId, email, role));
+      }
+      if (route === 'POST /api/auth/organization/accept-invitation') {
+        const accepted = await deps.members.accept(text((await readJsonBody(request)).invitationId), found.user);
+        await sessions.setActiveOrganization(found.session.id, accepted.member.organizationId);
+        return sendJson(response, 200, accepted);
+      }
+      if (route === 'POST /api/auth/organization/cancel-invitation') {
+        await deps.members.cancel(found.user.id, text((await readJsonBody(request)).invitationId));
+        return sendJson(response, 200, { success: true });
+      }
+      if (route === 'GET /api/auth/organization/get-invitation') {
+        const id = new URL(request.url ?? '/', 'http://auth.invalid').searchParams.get('id') ?? '';
+        const invitation = await deps.members.invitation(id);
+        if (!invitation || invitation.email !== found.user.email) return refuse(response, 404, 'NOT_FOUND', 'This invitation is not for this account.');
+        return sendJson(response, 200, invitation);
+      }
       refuse(response, 404, 'NOT_FOUND', `No route ${route}`);
     } catch (error) {
       if (error instanceof BodyError) return refuse(response, error.status, 'BAD_REQUEST', error.message);
+      if (error instanceof MembershipError) return refuse(response, { FORBIDDEN: 403, NOT_FOUND: 404, CONFLICT: 409, BAD_REQUEST: 400 }[error.kind], error.kind, error.message);
       throw error;
     }
   };

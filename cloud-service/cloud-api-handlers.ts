@@ -7,6 +7,7 @@ import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type
 import type { Accounts, UserRow } from './accounts';
 import type { Caller, Callers } from './callers';
 import type { HostRoster } from './host-roster';
+import { MembershipError, type OrganizationMembers } from './organization-members';
 import type { RunLaunches } from './run-launches';
 
 /** The typed refusal of an operation this service does not offer, naming what a person would call it. */
@@ -60,8 +61,26 @@ function userSettingsOf(user: UserRow): UserSettings {
   return { experimentalChat: user.experimental_chat === 1, locale: user.locale };
 }
 
-export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Callers; roster: HostRoster; runLaunches: RunLaunches; relayUrl: () => string | null }): CloudApiHandlers {
-  const { accounts, callers, roster, runLaunches, relayUrl } = deps;
+/** A refusal of the membership rules as the answer's code, with its words. */
+async function refusing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof MembershipError) throw new TRPCError({ code: error.kind, message: error.message });
+    throw error;
+  }
+}
+
+export function createCloudApiHandlers(deps: {
+  accounts: Accounts;
+  callers: Callers;
+  roster: HostRoster;
+  members: OrganizationMembers;
+  runLaunches: RunLaunches;
+  relayUrl: () => string | null;
+  onHostsChanged: (organizationId: string) => void;
+}): CloudApiHandlers {
+  const { accounts, callers, roster, members, runLaunches, relayUrl, onHostsChanged } = deps;
   const resolved = new WeakMap<CloudRequestContext, Caller>();
   const caller = async (ctx: CloudRequestContext): Promise<Caller> => {
     const known = resolved.get(ctx);
@@ -116,8 +135,23 @@ export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Call
     listHostMembers: async (_, ctx) => roster.membersOfUser(await userId(ctx)),
     listOrganizationMembers: async (_, ctx) => {
       const { organizationId } = await caller(ctx);
-      return organizationId ? (await accounts.membersOf(organizationId)).map((m) => ({ ...m, image: null })) : [];
+      return organizationId ? members.list(organizationId) : [];
     },
+    listInvitations: async (_, ctx) => {
+      const { organizationId } = await caller(ctx);
+      return organizationId ? members.listInvitations(organizationId) : [];
+    },
+    updateMemberRole: async ({ organizationId, memberId, role }, ctx) =>
+      refusing(async () => (await members.updateRole(await userId(ctx), organizationId, memberId, role), { success: true as const })),
+    memberRemovalEffects: async ({ organizationId, userId: target }, ctx) => (await member(ctx, organizationId), members.removalEffects(organizationId, target)),
+    removeMember: async ({ organizationId, userId: target }, ctx) => refusing(async () => members.remove(await userId(ctx), organizationId, target)),
+    leaveOrganization: async ({ organizationId }, ctx) => refusing(async () => members.leave(await userId(ctx), organizationId)),
+    setHostMemberAccess: async ({ organizationId, machineId, userId: target, allowed }, ctx) =>
+      refusing(async () => {
+        await members.setHostAccess(await userId(ctx), organizationId, machineId, target, allowed);
+        onHostsChanged(organizationId);
+        return { success: true as const };
+      }),
     getOrganizationFromJwt: async ({ id }, ctx) => {
       const organization = await accounts.organizationOf(await userId(ctx), id);
       return organization ? { id: organization.id, name: organization.name, slug: organization.slug } : null;

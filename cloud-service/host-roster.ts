@@ -39,6 +39,11 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
           install_source = excluded.install_source, updated_at = excluded.updated_at`,
         [input.organizationId, input.machineId, input.name, input.version, input.platform ?? null, input.installSource ?? null, userId, now, now],
       );
+      // Whoever registers a host first owns it; others use it once given access.
+      await db.run(
+        "INSERT INTO host_members (organization_id, machine_id, user_id, role, created_at) SELECT ?, ?, ?, 'owner', ? WHERE NOT EXISTS (SELECT 1 FROM host_members WHERE organization_id = ? AND machine_id = ? AND role = 'owner')",
+        [input.organizationId, input.machineId, userId, now, input.organizationId, input.machineId],
+      );
       onChange(input.organizationId);
       return toRow((await one(input.organizationId, input.machineId)) as HostRow);
     },
@@ -76,24 +81,36 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
       (
         await db.all<HostRow>(
           `SELECT h.organization_id, h.machine_id, h.name, h.version FROM hosts h
-          JOIN members m ON m.organization_id = h.organization_id WHERE m.user_id = ? ORDER BY h.created_at`,
+          JOIN host_members a ON a.organization_id = h.organization_id AND a.machine_id = h.machine_id
+          JOIN members m ON m.organization_id = h.organization_id AND m.user_id = a.user_id
+          WHERE a.user_id = ? ORDER BY h.created_at`,
           [userId],
         )
       ).map(toRow),
-    /** Every member of every organization the user belongs to may use that organization's hosts. */
+    /** Who may use each host the user may use: its owner and the members given access (while they are members). */
     membersOfUser: async (userId: string) =>
       (
-        await db.all<{ organization_id: string; machine_id: string; user_id: string }>(
-          `SELECT h.organization_id, h.machine_id, m2.user_id FROM hosts h
-          JOIN members m ON m.organization_id = h.organization_id AND m.user_id = ?
-          JOIN members m2 ON m2.organization_id = h.organization_id`,
+        await db.all<{ organization_id: string; machine_id: string; user_id: string; role: string }>(
+          `SELECT a2.organization_id, a2.machine_id, a2.user_id, a2.role FROM host_members a
+          JOIN members m ON m.organization_id = a.organization_id AND m.user_id = a.user_id
+          JOIN host_members a2 ON a2.organization_id = a.organization_id AND a2.machine_id = a.machine_id
+          JOIN members m2 ON m2.organization_id = a2.organization_id AND m2.user_id = a2.user_id
+          WHERE a.user_id = ?`,
           [userId],
         )
       ).map((r) => ({
         hostId: r.machine_id,
         organizationId: r.organization_id,
         userId: r.user_id,
+        role: r.role,
       })),
+    /** Whether the user, a member of the host's organization, was given the use of the host. */
+    hasAccess: async (organizationId: string, machineId: string, userId: string) =>
+      (await db.get(
+        `SELECT 1 AS found FROM host_members a JOIN members m ON m.organization_id = a.organization_id AND m.user_id = a.user_id
+        WHERE a.organization_id = ? AND a.machine_id = ? AND a.user_id = ?`,
+        [organizationId, machineId, userId],
+      )) !== undefined,
   };
 }
 

@@ -84,13 +84,13 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     });
   };
 
-  /** Whether the token is a JWT of a member of the organization the key names. */
+  /** Whether the token is a JWT of a member given the use of the host the key names. */
   async function admits(key: string, token: string | null): Promise<boolean> {
     // Callers through the relay present the short-lived JWT only, never a sign-in token.
     if (!token || token.split('.').length !== 3) return false;
     const host = parseRoutingKey(key);
     const found = await deps.callers.fromToken(token);
-    return Boolean(host && found && (await deps.accounts.organizationOf(found.user.id, host.organizationId)));
+    return Boolean(host && found && (await deps.roster().hasAccess(host.organizationId, host.machineId, found.user.id)));
   }
 
   /** Asks the host to dial back; the answer comes to `attach` or `fail`. */

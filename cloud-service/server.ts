@@ -16,6 +16,7 @@ import { isLoopbackHost } from './config';
 import { applyAppCors, socketOriginAllowed } from './cors';
 import { openCloudStore } from './store';
 import { createHostRoster } from './host-roster';
+import { createOrganizationMembers } from './organization-members';
 import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
 import { loadSigningKeys } from './jwt';
@@ -39,14 +40,24 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const keys = loadSigningKeys(config.dataDir);
   const accounts = createAccounts(db);
   const sessions = createSessions(db);
+  const members = createOrganizationMembers(db);
   const callers = createCallers({ accounts, sessions, keys });
   const realtime = createRealtime({ callers, accounts });
   const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']));
   const relay = createRelay({ callers, accounts, roster: () => roster });
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
-  const auth = createAuthRoutes({ accounts, sessions, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
-  const router = defineCloudApi(createCloudApiHandlers({ accounts, callers, roster, runLaunches: createRunLaunches(db), relayUrl: () => ownUrl }));
+  const auth = createAuthRoutes({ accounts, sessions, members, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
+  const router = defineCloudApi(createCloudApiHandlers({
+      accounts,
+      callers,
+      roster,
+      members,
+      runLaunches: createRunLaunches(db),
+      relayUrl: () => ownUrl,
+      onHostsChanged: (organizationId) => realtime.nudge(organizationId, ['hosts']),
+    }),
+  );
   const serveTrpc = withDirectReads(
     router,
     createHTTPHandler({
