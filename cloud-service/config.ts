@@ -23,19 +23,27 @@ export interface CloudConfig {
 
 /** The command line's settings: `--listen <address>[:<port>]`, `--tls-cert <file>`, `--tls-key <file>`. */
 export interface CloudArgs {
+  /** `backup <file>` or `restore <file>` instead of serving. */
+  command?: { name: 'backup' | 'restore'; file: string };
   listen?: string;
   tlsCert?: string;
   tlsKey?: string;
 }
 
-const FLAGS: Record<string, keyof CloudArgs> = { '--listen': 'listen', '--tls-cert': 'tlsCert', '--tls-key': 'tlsKey' };
+const FLAGS: Record<string, 'listen' | 'tlsCert' | 'tlsKey'> = { '--listen': 'listen', '--tls-cert': 'tlsCert', '--tls-key': 'tlsKey' };
 
 export function parseCloudArgs(argv: string[]): CloudArgs {
   const args: CloudArgs = {};
+  if (argv[0] === 'backup' || argv[0] === 'restore') {
+    const file = argv[1];
+    if (!file || file.startsWith('--')) throw new CloudConfigError(`${argv[0]} needs a file: npm run cloud -- ${argv[0]} <file>`);
+    args.command = { name: argv[0], file: resolve(file) };
+    argv = argv.slice(2);
+  }
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].startsWith('--') && argv[i].includes('=') ? [argv[i].slice(0, argv[i].indexOf('=')), argv[i].slice(argv[i].indexOf('=') + 1)] : [argv[i], undefined];
     const name = FLAGS[flag];
-    if (!name) throw new CloudConfigError(`Unknown argument ${JSON.stringify(argv[i])}: the cloud service takes --listen <address>, --tls-cert <file> and --tls-key <file>.`);
+    if (!name) throw new CloudConfigError(`Unknown argument ${JSON.stringify(argv[i])}: the cloud service takes backup <file>, restore <file>, --listen <address>, --tls-cert <file> and --tls-key <file>.`);
     const value = inline ?? argv[++i];
     if (value === undefined || value === '') throw new CloudConfigError(`${flag} needs a value.`);
     args[name] = value;

@@ -277,6 +277,8 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
   return {
     handleRequest,
     handleUpgrade,
+    /** How many hosts hold their control socket to this instance now. */
+    openTunnels: () => [...controls.values()].filter((socket) => socket.readyState === WebSocket.OPEN).length,
     /** Whether the host of a routing key holds its control socket now. */
     isConnected: (key: string) => controls.get(key)?.readyState === WebSocket.OPEN,
     /** Cuts every socket the host holds (control and streams), as a relay restart does. */

@@ -17,6 +17,7 @@ import { applyAppCors, socketOriginAllowed } from './cors';
 import { openCloudStore } from './store';
 import { createHostRoster } from './host-roster';
 import { createOrganizationMembers } from './organization-members';
+import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
 import { loadSigningKeys } from './jwt';
@@ -69,6 +70,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       },
     }),
   );
+  const metrics = createMetrics();
   const health = JSON.stringify({ status: 'ok', version: CLOUD_SERVICE_VERSION });
 
   const serve = (request: IncomingMessage, response: ServerResponse) => {
@@ -77,9 +79,24 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     const path = (request.url ?? '/').split('?')[0];
     const cors = applyAppCors(request, response, config.appOrigin);
     if (cors !== 'continue') return;
+    const started = process.hrtime.bigint();
+    response.once('finish', () => metrics.observe(routeOf(path), response.statusCode, Number(process.hrtime.bigint() - started) / 1e9));
     if (path === '/health' && request.method === 'GET') {
-      response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-      return void response.end(health);
+      // Healthy is: it answers, and so does its database.
+      return void db.get('SELECT 1 AS ok').then(
+        () => {
+          response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+          response.end(health);
+        },
+        (error: unknown) => {
+          log(`[cloud-service] health: the database does not answer: ${error instanceof Error ? error.message : String(error)}`);
+          sendJson(response, 503, { status: 'unavailable', version: CLOUD_SERVICE_VERSION, reason: 'The database does not answer.' });
+        },
+      );
+    }
+    if (path === '/metrics' && request.method === 'GET') {
+      response.writeHead(200, { 'content-type': 'text/plain; version=0.0.4', 'cache-control': 'no-store' });
+      return void response.end(metrics.render({ openTunnels: relay.openTunnels(), pool: db.poolStats() }));
     }
     if (path === OSKARN_CATALOG_PATH && request.method === 'GET') return void serveModelCatalog(config.dataDir, response, log);
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);

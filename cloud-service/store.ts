@@ -28,6 +28,8 @@ export interface CloudStore extends CloudQueries {
   dialect: Dialect;
   /** Runs `work` in one transaction: all of its writes or none. */
   transaction<T>(work: (tx: CloudQueries) => Promise<T>): Promise<T>;
+  /** Its connections: all, idle, and the queries waiting for one. */
+  poolStats(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -79,13 +81,16 @@ function openSqliteStore(dataDir: string, migrationsFolder: string): CloudStore 
   // One connection: while a transaction waits between its statements, every
   // other statement waits for it, so nothing lands inside it by accident.
   let turn: Promise<unknown> = Promise.resolve();
+  let queued = 0;
   const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
-    const result = turn.then(work, work);
+    queued++;
+    const result = turn.then(work, work).finally(() => queued--);
     turn = result.catch(() => undefined);
     return result;
   };
   return {
     dialect: 'sqlite',
+    poolStats: () => ({ total: 1, idle: queued === 0 ? 1 : 0, waiting: Math.max(0, queued - 1) }),
     all: (text, params) => inTurn(() => queries.all(text, params)),
     get: (text, params) => inTurn(() => queries.get(text, params)),
     run: (text, params) => inTurn(() => queries.run(text, params)),
@@ -131,6 +136,7 @@ async function openPostgresStore(url: string, migrationsFolder: string): Promise
   }
   return {
     dialect: 'postgres',
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     ...postgresQueries(db),
     transaction: (work) => db.transaction((tx) => work(postgresQueries(tx))),
     close: () => pool.end(),
