@@ -54,7 +54,7 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (kind) => {
       const again = await startCloudServiceProcess({ dataDir, env });
       try {
         for (const { email, token } of answered.signIns) {
-          const session = await (await fetch(`${again.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${token}` } })).json();
+          const session = (await (await fetch(`${again.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${token}` } })).json()) as { user?: { email?: string } } | null;
           expect([email, session?.user?.email]).toEqual([email, email]);
         }
         const roster = (await cloudClient(again.url, owner).host.roster.query()).map((h) => h.machineId);
