@@ -8,12 +8,19 @@ interface HostRow {
   machine_id: string;
   name: string;
   version: string | null;
+  /** The instance holding its control socket (roster reads only). */
+  instance_url?: string | null;
 }
 
 /** How long a host whose control socket dropped is shown as connecting before it counts as offline. */
 export const RECONNECT_GRACE_MS = 15_000;
 
-export function createHostRoster(db: CloudStore, onChange: (organizationId: string) => void, graceMs = RECONNECT_GRACE_MS) {
+/**
+ * `instanceUrl` is where this instance serves: an instance records the hosts
+ * whose control socket it holds, so another instance on the same database
+ * forwards their callers to it.
+ */
+export function createHostRoster(db: CloudStore, onChange: (organizationId: string) => void, graceMs = RECONNECT_GRACE_MS, instanceUrl: () => string | null = () => null) {
   /** Open control sockets by "<organization>\n<machine>". */
   const online = new Map<string, number>();
   /** Hosts that held a control socket and lost it, until they are back or the grace ends. */
@@ -25,7 +32,9 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
     organizationId: row.organization_id,
     machineId: row.machine_id,
     name: row.name,
-    isOnline: (online.get(key(row.organization_id, row.machine_id)) ?? 0) > 0,
+    isOnline: (online.get(key(row.organization_id, row.machine_id)) ?? 0) > 0 || Boolean(row.instance_url && row.instance_url !== instanceUrl()),
+    // Named only when another instance holds its tunnel: a host held here is reached here.
+    ...(row.instance_url && row.instance_url !== instanceUrl() && !((online.get(key(row.organization_id, row.machine_id)) ?? 0) > 0) ? { relayInstance: row.instance_url } : {}),
     isConnecting: connecting.has(key(row.organization_id, row.machine_id)),
     version: row.version,
   });
@@ -52,6 +61,16 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
     holdOnline(organizationId: string, machineId: string): () => void {
       const k = key(organizationId, machineId);
       online.set(k, (online.get(k) ?? 0) + 1);
+      const own = instanceUrl();
+      if (own) {
+        void db
+          .run(
+            `INSERT INTO host_tunnels (organization_id, machine_id, instance_url, connected_at) VALUES (?, ?, ?, ?)
+            ON CONFLICT (organization_id, machine_id) DO UPDATE SET instance_url = excluded.instance_url, connected_at = excluded.connected_at`,
+            [organizationId, machineId, own, Date.now()],
+          )
+          .catch(() => {});
+      }
       clearTimeout(connecting.get(k));
       connecting.delete(k);
       onChange(organizationId);
@@ -63,6 +82,12 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
         if (left > 0) online.set(k, left);
         else {
           online.delete(k);
+          const own = instanceUrl();
+          if (own) {
+            void db
+              .run('DELETE FROM host_tunnels WHERE organization_id = ? AND machine_id = ? AND instance_url = ?', [organizationId, machineId, own])
+              .catch(() => {});
+          }
           const timer = setTimeout(() => {
             connecting.delete(k);
             onChange(organizationId);
@@ -80,8 +105,9 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
     ofUser: async (userId: string) =>
       (
         await db.all<HostRow>(
-          `SELECT h.organization_id, h.machine_id, h.name, h.version FROM hosts h
+          `SELECT h.organization_id, h.machine_id, h.name, h.version, t.instance_url FROM hosts h
           JOIN host_members a ON a.organization_id = h.organization_id AND a.machine_id = h.machine_id
+          LEFT JOIN host_tunnels t ON t.organization_id = h.organization_id AND t.machine_id = h.machine_id
           JOIN members m ON m.organization_id = h.organization_id AND m.user_id = a.user_id
           WHERE a.user_id = ? ORDER BY h.created_at`,
           [userId],
@@ -104,6 +130,10 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
         userId: r.user_id,
         role: r.role,
       })),
+    /** The instance that holds the host's control socket, when one does. */
+    holderOf: async (organizationId: string, machineId: string) =>
+      (await db.get<{ instance_url: string }>('SELECT instance_url FROM host_tunnels WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]))
+        ?.instance_url,
     /** Whether the user, a member of the host's organization, was given the use of the host. */
     hasAccess: async (organizationId: string, machineId: string, userId: string) =>
       (await db.get(

@@ -8,7 +8,8 @@
 // the caller may not use it (403) or the host is not connected (503).
 // Nothing reaches a host before its caller is admitted.
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Accounts } from './accounts';
@@ -29,6 +30,8 @@ const BODY_FRAME_BYTES = 256 * 1024;
  * puts the host's own secret in its place, and no host is handed a user's JWT.
  */
 const HOP_HEADERS = new Set(['host', 'connection', 'keep-alive', 'upgrade', 'transfer-encoding', 'content-length', 'origin', 'te', 'trailer', 'proxy-authorization', 'authorization']);
+/** What one instance does not pass on to another: the connection's own headers (the caller's credential goes on, to be checked again). */
+const FORWARD_DROPPED_HEADERS = new Set(['host', 'connection', 'keep-alive', 'upgrade', 'transfer-encoding', 'te', 'trailer', 'proxy-authorization']);
 
 interface PendingDial {
   key: string;
@@ -65,7 +68,10 @@ function toBuffer(data: RawData): Buffer {
   return Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
 }
 
-export function createRelay(deps: { callers: Callers; accounts: Accounts; roster: () => HostRoster; onEvent?: (event: RelayEvent) => void }) {
+/** Set on a request one instance forwards to the instance holding the host: it is never forwarded again. */
+export const RELAY_FORWARDED_HEADER = 'x-oskarn-relay-forwarded';
+
+export function createRelay(deps: { callers: Callers; accounts: Accounts; roster: () => HostRoster; ownUrl?: () => string | null; onEvent?: (event: RelayEvent) => void }) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   /** The live control socket of each routing key (the newest wins). */
   const controls = new Map<string, WebSocket>();
@@ -153,7 +159,13 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     }
     if (!target.rest) return answer(404);
     if (!(await admits(target.key, bearer(request)))) return answer(401);
-    if (controls.get(target.key)?.readyState !== WebSocket.OPEN) return answer(503);
+    if (controls.get(target.key)?.readyState !== WebSocket.OPEN) {
+      // Another instance on the same database may hold the host's tunnel: the caller is carried there.
+      const host = parseRoutingKey(target.key)!;
+      const holder = request.headers[RELAY_FORWARDED_HEADER] ? undefined : await deps.roster().holderOf(host.organizationId, host.machineId);
+      if (!holder || holder === deps.ownUrl?.()) return answer(503);
+      return forward(request, response, new URL(`${url.pathname}${url.search}`, holder), (status) => note({ kind: 'http', key: target.key, path: target.rest, status }));
+    }
 
     const chunks: Buffer[] = [];
     let size = 0;
@@ -209,6 +221,34 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     });
     response.on('close', () => {
       // A caller that went away needs no answer; its dial-back ends by itself.
+    });
+  }
+
+  /** Carries a caller's request to the instance holding the host and its answer back. */
+  async function forward(request: IncomingMessage, response: ServerResponse, to: URL, noteStatus: (status: number) => void): Promise<void> {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (value === undefined || FORWARD_DROPPED_HEADERS.has(name)) continue;
+      headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    headers[RELAY_FORWARDED_HEADER] = '1';
+    await new Promise<void>((resolve) => {
+      const outgoing = (to.protocol === 'https:' ? httpsRequest : httpRequest)(to, { method: request.method, headers }, (answer) => {
+        noteStatus(answer.statusCode ?? 502);
+        const back: Record<string, string | string[]> = {};
+        for (const [name, value] of Object.entries(answer.headers)) if (value !== undefined && !FORWARD_DROPPED_HEADERS.has(name)) back[name] = value;
+        response.writeHead(answer.statusCode ?? 502, back);
+        answer.pipe(response);
+        answer.on('end', resolve);
+        answer.on('error', () => (response.destroy(), resolve()));
+      });
+      outgoing.on('error', () => {
+        noteStatus(502);
+        if (!response.headersSent) response.writeHead(502, { 'content-type': 'text/plain', 'cache-control': 'no-store' });
+        response.end();
+        resolve();
+      });
+      request.pipe(outgoing);
     });
   }
 

@@ -44,10 +44,10 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const members = createOrganizationMembers(db);
   const callers = createCallers({ accounts, sessions, keys });
   const realtime = createRealtime({ callers, accounts });
-  const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']));
-  const relay = createRelay({ callers, accounts, roster: () => roster });
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
+  const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']), undefined, () => ownUrl);
+  const relay = createRelay({ callers, accounts, roster: () => roster, ownUrl: () => ownUrl });
   const auth = createAuthRoutes({ accounts, sessions, members, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
   const router = defineCloudApi(createCloudApiHandlers({
       accounts,

@@ -43,6 +43,8 @@ export interface KnownHostRow {
   isOnline: boolean;
   isConnecting: boolean;
   version: string | null;
+  /** The service instance holding the host's tunnel, when several serve one database. */
+  relayInstance?: string | null;
 }
 
 /** Who may use which host: one row per member and host; `role` "owner" for whoever registered it. */
