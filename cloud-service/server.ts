@@ -140,6 +140,8 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const port = (server.address() as AddressInfo).port;
   const hostPart = config.host.includes(':') ? `[${config.host}]` : config.host;
   ownUrl = `${config.tls ? 'https' : 'http'}://${hostPart}:${port}`;
+  // Tunnels an earlier run at this address held ended with it (a killed run leaves its rows).
+  await db.run('DELETE FROM host_tunnels WHERE instance_url = ?', [ownUrl]).catch(() => 0);
   return {
     url: ownUrl,
     port,
