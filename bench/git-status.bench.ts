@@ -3,12 +3,14 @@
 // and the host main loop's delay while ten snapshots run at once in the worker pool, with the
 // workers' children started through their child launchers (as the host runs them) and, side by
 // side, straight from the worker threads (each start then forks this whole process).
+// Beside the delay max, the rounds are shown with the idle process's delay and the host loop's own busy
+// time, so that the scheduler's share of a delay and the host's can be told apart.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { isolatedGitEnv } from '../chunks/git/testing/temp-repo';
 import { gitStatusSnapshotTask } from '../host-worker/git-tasks/status-tasks';
@@ -121,6 +123,9 @@ const referenceWindow = async <T>(work: () => Promise<T>): Promise<number> => {
 const delayMax: Record<'launcher' | 'direct', number[]> = { launcher: [], direct: [] };
 const referenceMax: number[] = [];
 const walls: Record<'launcher' | 'direct', number[]> = { launcher: [], direct: [] };
+/** Per round of the launcher side: how far the host's loop was held up beyond the idle process's, and how busy it was. */
+const beyondIdle: number[] = [];
+const busyMs: number[] = [];
 // The launcher's rounds go first: a fork of this process leaves its memory to be copied on the
 // next writes, which would count against the rounds after it. Each figure is the worst of its rounds.
 for (const side of ['launcher', 'direct'] as const) {
@@ -130,11 +135,17 @@ for (const side of ['launcher', 'direct'] as const) {
     const delay = monitorEventLoopDelay({ resolution: 1 });
     delay.enable();
     const start = process.hrtime.bigint();
+    const utilisation = performance.eventLoopUtilization();
     const idleMax = await referenceWindow(() => tenAtOnce(p));
-    if (side === 'launcher') referenceMax.push(idleMax);
+    const used = performance.eventLoopUtilization(utilisation);
     walls[side].push(ms(start));
     delay.disable();
     delayMax[side].push(delay.max / 1e6);
+    if (side === 'launcher') {
+      referenceMax.push(idleMax);
+      beyondIdle.push(delay.max / 1e6 - idleMax);
+      busyMs.push(used.active);
+    }
   }
 }
 const worst = (xs: number[]) => Math.max(...xs);
@@ -143,8 +154,18 @@ console.log(
 );
 console.log(`10 snapshots at once, children started from the worker threads: ${median(walls.direct).toFixed(0)} ms; main-loop delay max ${worst(delayMax.direct).toFixed(1)} ms`);
 console.log(`an idle process beside it in the same rounds: loop delay max ${worst(referenceMax).toFixed(1)} ms (the machine's own share)`);
+// What the host's own loop does in a round, against what the scheduler does to any loop: the
+// rounds side by side, the loop's busy time in each, and its delay beyond the idle process's.
+console.log(
+  `rounds (host delay max / idle process delay max / host loop busy): ${delayMax.launcher
+    .map((d, i) => `${d.toFixed(1)} / ${referenceMax[i]!.toFixed(1)} / ${busyMs[i]!.toFixed(1)} ms`)
+    .join('; ')}`,
+);
+console.log(`main-loop delay beyond the idle process, worst round: ${worst(beyondIdle).toFixed(1)} ms; loop busy at most ${worst(busyMs).toFixed(1)} ms of a round`);
 report('main-loop delay max, 10 snapshots at once', worst(delayMax.launcher), 'ms', { op: '<', value: 20 });
 report('loop delay max of an idle process in the same rounds', worst(referenceMax), 'ms');
+report('main-loop delay beyond the idle process, worst round', worst(beyondIdle), 'ms');
+report('main-loop busy time in a round of 10 snapshots, most', worst(busyMs), 'ms');
 report('main-loop delay max, 10 snapshots at once, children started from the threads', worst(delayMax.direct), 'ms');
 
 reference.kill();

@@ -35,6 +35,8 @@ const workerEntry = join(here, '..', 'dist', 'host-worker', 'main.js');
 if (!existsSync(workerEntry)) throw new Error('build first: npm run build');
 const WAIT_MS = 180_000;
 const ROUNDS = Number(process.env.REAL_TREE_ROUNDS ?? 5);
+/** How long after the watch's first event the host's memory counts as settled. */
+const SETTLE_S = 20;
 
 const ms = elapsedMs;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -186,7 +188,6 @@ try {
     // Touched until the watch, started in the background, reports it.
     const toucher = setInterval(() => writeFileSync(probe, String(Date.now())), 250);
     await seen.finally(() => clearInterval(toucher));
-    await new Promise((resolve) => setTimeout(resolve, 5_000));
     const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(host.proc.pid)]).toString().trim().split(/\s+/).map(Number);
     const watcher = children.find((pid) => {
       try {
@@ -195,12 +196,18 @@ try {
         return false;
       }
     });
+    // The start's work (the nested-repository scan reads every folder) grows the host's young
+    // generation; the engine gives that back some seconds after the work is done (its memory
+    // reducer). Both shown: 5 s after the first event, and settled.
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    const hostAtFive = rssMiB(host.proc.pid!);
+    await new Promise((resolve) => setTimeout(resolve, (SETTLE_S - 5) * 1_000));
     const hostRss = rssMiB(host.proc.pid!);
     const watcherRss = watcher ? rssMiB(watcher) : 0;
     const together = hostRss + watcherRss;
     const hostTarget = { op: '<=', value: 200 } as const;
     console.log(
-      `host with its watch process, the tree's watch settled: ${together.toFixed(0)} MiB (host ${hostRss.toFixed(0)} MiB, ${hostBefore.toFixed(0)} MiB before the watch; watch process ${watcher ? `${watcherRss.toFixed(0)} MiB` : 'not found'}; target <= 200 MiB: ${verdict(together, hostTarget)})`,
+      `host with its watch process, the tree's watch settled (${SETTLE_S} s after the first event): ${together.toFixed(0)} MiB (host ${hostRss.toFixed(0)} MiB, ${hostBefore.toFixed(0)} MiB before the watch, ${hostAtFive.toFixed(0)} MiB 5 s after the first event; watch process ${watcher ? `${watcherRss.toFixed(0)} MiB` : 'not found'}; target <= 200 MiB: ${verdict(together, hostTarget)})`,
     );
     report('host with its watch process, big tree watched', together, 'MiB', hostTarget);
     await events.close();

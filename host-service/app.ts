@@ -62,7 +62,8 @@ import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
 import { configureOskarnCatalog, oskarnCatalogUrlFor } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { refreshOskarnCatalogue } from '../chunks/agent-integrations/oskarn-model-catalogue';
-import { createOrchestratorSettingsHolder } from './orchestrator/orchestrator-settings';
+import { startHostOrchestrator, storedOrchestratorSettings } from './orchestrator/host-orchestrator';
+import { createWorkspaceCaller } from './workspaces/creation/workspaces-router';
 import { startSandboxRunMode } from './sandbox/sandbox-run-mode';
 import { waitForManagedEnvAtBoot } from './sandbox/managed-env';
 import { disposeLocalDevices } from './mobile/device-hub';
@@ -254,7 +255,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
       appHomeDir: config.appHomeDir,
       settledEarlierCreates,
     }),
-    orchestratorSettings: createOrchestratorSettingsHolder(),
+    orchestratorSettings: storedOrchestratorSettings(db),
     sandbox: sandbox?.identity,
   };
   // Naming of workspaces goes on with their agents' lifecycle events.
@@ -293,6 +294,19 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     ...createContext({ headers: {} } as IncomingMessage),
     isAuthenticated: true,
   };
+
+  // Runs the organization left working are recovered now, not at a window's first call.
+  runtime.orchestrator = startHostOrchestrator(
+    {
+      organizationId: config.organizationId,
+      appHomeDir: config.appHomeDir,
+      agentEnv: { db, environment: hostTerminals.terminals.environment, oskarnKey: hostAgents.services.oskarnKey, appHomeDir: config.appHomeDir },
+      settings: runtime.orchestratorSettings,
+      ownApiBase: config.cloudApiUrl ? `${config.cloudApiUrl.replace(/\/+$/, '')}/v1` : '',
+      createWorkspace: (ctx, input) => createWorkspaceCaller(ctx).create(input),
+    },
+    hostContext,
+  );
 
   // RPC goes straight to the router's node handler (the hot path); everything else to the route table.
   const requestLog = createRequestLog(config.logRequests === true);
@@ -335,6 +349,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   // One step after the other; a failing step is logged and the next one runs.
   const disposeSteps: [string, () => unknown][] = [
     ['[host-service] agentJobs.stopAll failed:', () => agentJobs.stopAll()],
+    ['[host-service] orchestrator.shutdown failed:', () => runtime.orchestrator?.shutdown()],
     ['[host-service] mobileDevices.dispose failed:', () => disposeLocalDevices()],
     ['[host-service] projectPurge.stop failed:', () => stopProjectPurge?.()],
     ['[host-service] attachmentSweep.stop failed:', () => stopAttachmentSweep?.()],

@@ -3,6 +3,7 @@ import type { HostAgentServices } from './agents/host-agents';
 import type { HostFilesystemRuntime } from './filesystem/host-filesystem-runtime';
 import type { LinkPreviewLoader } from './link-preview/link-preview-loader';
 import type { OrchestratorSettingsHolder } from './orchestrator/orchestrator-settings';
+import type { HostOrchestrator } from './orchestrator/host-orchestrator';
 import type { PageWatchManager } from './page-watch/page-watch-manager';
 import type { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
 import type { TerminalDaemonAccess } from './terminal/daemon/shared-daemon-client';
@@ -39,6 +40,8 @@ export interface HostRuntime {
   workspaceCreation: WorkspaceCreationServices;
   /** The team-run settings the windows last sent. */
   orchestratorSettings: OrchestratorSettingsHolder;
+  /** The host's one orchestrator, made and recovered at start. */
+  orchestrator?: HostOrchestrator;
   /** Inside a cloud sandbox: the sandbox identity the host was started with. */
   sandbox?: SandboxIdentity;
 }

@@ -57,7 +57,9 @@ export default defineConfig({
   publicDir: false,
   plugins: [react(), tailwindcss(), pagePlugin()],
   define: {
-    [SETTINGS_DEFINE]: JSON.stringify(JSON.stringify(settingsFromEnvironment(process.env))),
+    // The build's mode of the application (DEDIDODE_BUILD_MODE, which `npm start` sets) may differ from the mode its
+    // libraries are bundled in (NODE_ENV).
+    [SETTINGS_DEFINE]: JSON.stringify(JSON.stringify(settingsFromEnvironment({ ...process.env, NODE_ENV: process.env.DEDIDODE_BUILD_MODE || process.env.NODE_ENV }))),
   },
   build: {
     outDir: here('../dist/renderer'),

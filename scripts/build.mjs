@@ -14,6 +14,10 @@ import { BuildCache, filesUnder, metafileInputs, rendererEnvironment } from './b
 import { applyCloudAddress } from './cloud-address.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// `npm start` and `npm run cloud` build the windows as a development build of the application (the development
+// sign-in, the development pages), unless NODE_ENV names another; `npm test` and `npm run bench` build for
+// production. Its libraries are bundled in their production form either way.
+if (process.argv.includes('--development')) process.env.DEDIDODE_BUILD_MODE ||= process.env.NODE_ENV || 'development';
 const processes = ['cloud-service', 'host-service', 'host-worker', 'child-launcher', 'pty-daemon', 'pty-subprocess', 'terminal-host', 'git-task-worker', 'main'];
 // Folders copied beside an entry, relative to the process folder.
 const assets = { 'cloud-service': ['migrations'], 'host-service': ['migrations', 'chat-migrations'], main: ['templates'] };

@@ -1,10 +1,11 @@
 // An application home for end-to-end tests of agents: the shell wrappers, a
 // user home whose login shells put fake agent programs first on PATH, and a
 // folder where each fake agent run leaves a record of what it received.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createBashWrapper, createZshWrapper, getDedidoDEShellPaths } from '../chunks/shell-integration';
+import { OWN_AGENT_ID, SHARED_AGENT_HOOKS_STATE_FILE } from '../main/agent-setup/agent-setup';
 import { installFakeAgents, putOnLoginPath } from './fake-agents';
 import { makeTempHome, startHost, type StartedHost, type StartHostOptions } from './host-process';
 import { createHostClient } from './rpc-client';
@@ -38,6 +39,8 @@ export function prepareAgentFixture(agents: readonly string[]): AgentFixture {
   mkdirSync(recordDir, { recursive: true });
   mkdirSync(userHome, { recursive: true });
   putOnLoginPath(userHome, installFakeAgents(join(home, 'fake-bin'), agents));
+  // A fake own agent stands in for the launcher a desktop's start would write into the home's bin, ahead of it on PATH.
+  if (agents.includes(OWN_AGENT_ID)) writeFileSync(join(home, SHARED_AGENT_HOOKS_STATE_FILE), `${JSON.stringify({ disabledAgentIds: [OWN_AGENT_ID] })}\n`);
   return { home, userHome, recordDir, worktree };
 }
 

@@ -11,11 +11,14 @@ export interface GatewayStandIn {
   requests: { model?: string; stream?: boolean; authorization?: string }[];
   /** The fallback the next answers report; null when the chosen model serves. */
   setFallback: (fallback: GatewayFallback | null) => void;
+  /** The next streamed answers send their first (empty) chunk and then go quiet until the connection closes. */
+  stallNext: (count: number) => void;
   close: () => Promise<void>;
 }
 
 export async function startGatewayStandIn(reply = 'ok'): Promise<GatewayStandIn> {
   let fallback: GatewayFallback | null = null;
+  let stalls = 0;
   const requests: GatewayStandIn['requests'] = [];
   const server = createServer((req, res) => {
     let body = '';
@@ -34,6 +37,10 @@ export async function startGatewayStandIn(reply = 'ok'): Promise<GatewayStandIn>
       const headers = fallback ? gatewayFallbackHeaders({ from: request.model, ...fallback }) : {};
       if (request.stream) {
         res.writeHead(200, { 'content-type': 'text/event-stream', ...headers });
+        if (stalls > 0) {
+          stalls--;
+          return void res.write(`data: ${JSON.stringify({ model: served, choices: [{ index: 0, delta: { role: 'assistant' } }] })}\n\n`);
+        }
         res.write(`data: ${JSON.stringify({ model: served, choices: [{ index: 0, delta: { role: 'assistant', content: reply } }] })}\n\n`);
         res.write(`data: ${JSON.stringify({ model: served, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })}\n\n`);
         return void res.end('data: [DONE]\n\n');
@@ -48,6 +55,9 @@ export async function startGatewayStandIn(reply = 'ok'): Promise<GatewayStandIn>
     requests,
     setFallback: (next) => {
       fallback = next;
+    },
+    stallNext: (count) => {
+      stalls = count;
     },
     close: () =>
       new Promise<void>((resolve) => {

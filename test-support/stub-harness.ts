@@ -1,7 +1,7 @@
 // A stand-in for the agent runtime around one server plugin: it builds the
 // plugin with a context whose client answers from a message list the test
 // holds, and drives the plugin's hooks the way the runtime calls them.
-import type { HarnessEvent, HarnessHooks, HarnessMessage, HarnessServerPlugin } from '../chunks/agent-integrations/harness-plugin-interface';
+import type { HarnessEvent, HarnessHooks, HarnessMessage, HarnessServerPlugin, HarnessTuiPlugin } from '../chunks/agent-integrations/harness-plugin-interface';
 
 export interface StubHarness {
   hooks: HarnessHooks;
@@ -62,6 +62,61 @@ export async function startStubHarness(plugin: HarnessServerPlugin, directory = 
       const output = { system: [...system] };
       await hooks['experimental.chat.system.transform']?.({}, output);
       return output.system;
+    },
+  };
+}
+
+/** A slot's registration as the terminal screen keeps it. */
+export interface StubSlot {
+  order?: number;
+  render: () => unknown;
+}
+
+export interface StubTui {
+  /** The screen's settings store, as the plugin left it. */
+  settings: Map<string, unknown>;
+  /** Settings writes in order. */
+  writes: [string, unknown][];
+  slots: Map<string, StubSlot>;
+  /** Marks the settings store as loaded, as the screen does once it read its file. */
+  load: (stored?: Record<string, unknown>) => void;
+}
+
+/**
+ * A stand-in for the runtime's terminal screen around one screen plugin: a
+ * settings store that may still be loading (whose load then overwrites what
+ * was written before it), the slots, the root with the given children and a theme.
+ */
+export async function startStubTui(
+  plugin: HarnessTuiPlugin,
+  options: { loaded?: boolean; stored?: Record<string, unknown>; rootChildren?: unknown[]; rejects?: string[]; theme?: Record<string, string> } = {},
+): Promise<StubTui> {
+  const settings = new Map<string, unknown>(options.loaded === false ? [] : Object.entries(options.stored ?? {}));
+  const writes: [string, unknown][] = [];
+  const slots = new Map<string, StubSlot>();
+  const kv = {
+    ready: options.loaded !== false,
+    get: (key: string) => settings.get(key),
+    set: (key: string, value: unknown) => {
+      if (options.rejects?.includes(key)) throw new Error(`unknown setting ${key}`);
+      writes.push([key, value]);
+      settings.set(key, value);
+    },
+  };
+  await plugin.tui({
+    kv,
+    slots: { register: (slot, registration) => void slots.set(slot, registration as StubSlot) },
+    renderer: { root: { getChildren: () => options.rootChildren ?? [] } },
+    theme: { current: options.theme ?? { background: '#101010', text: '#eeeeee' } },
+  });
+  return {
+    settings,
+    writes,
+    slots,
+    load: (stored = {}) => {
+      settings.clear();
+      for (const [key, value] of Object.entries(stored)) settings.set(key, value);
+      kv.ready = true;
     },
   };
 }

@@ -9,7 +9,9 @@ import {
   invalidateSearchIndexesForRoot,
   patchSearchIndexesForRoot,
   resetSearchIndexStateForTests,
+  SearchIndexBuildAborted,
   UNTRACKED_ROOT_SCAN_DEPTH,
+  walkFiles,
 } from './search-index';
 
 let root: string;
@@ -86,6 +88,57 @@ describe('buildSearchIndex', () => {
     } finally {
       warn.mockRestore();
     }
+  });
+});
+
+describe('the walk with its lower levels on worker threads', () => {
+  const walk = async (options: { includeHidden: boolean; maxDepth: number; parallelFrom: number }, stopAfter = Number.POSITIVE_INFINITY) => {
+    const seen: string[] = [];
+    await walkFiles(root, options, (rel, name) => {
+      seen.push(`${rel}|${name}`);
+      return seen.length < stopAfter;
+    });
+    return seen;
+  };
+  const tree = () => {
+    // Wide enough at each level that the threads take several batches, with what the walk
+    // leaves out at every depth: hidden names, ignored folders, links, an unreadable folder.
+    for (let a = 0; a < 6; a++) {
+      touch(`top-${a}.md`);
+      for (let b = 0; b < 30; b++) {
+        touch(`d${a}`, `e${b}`, `file-${b}.ts`);
+        if (b % 3 === 0) touch(`d${a}`, `e${b}`, 'z', 'deeper', 'leaf.ts');
+        if (b % 5 === 0) touch(`d${a}`, `e${b}`, 'node_modules', 'x.js');
+        if (b % 7 === 0) touch(`d${a}`, `e${b}`, '.hidden', 'y.ts');
+        if (b % 11 === 0) touch(`d${a}`, `e${b}`, '.git', 'HEAD');
+      }
+      symlinkSync(at(`d${a}`, 'e0'), at(`d${a}`, 'link-to-e0'));
+    }
+    touch('d0', 'e1', 'B.ts');
+    touch('d0', 'e1', 'a.ts');
+    mkdirSync(at('d1', 'locked'), { mode: 0o000 });
+  };
+
+  it.each([
+    { includeHidden: false, maxDepth: Number.POSITIVE_INFINITY },
+    { includeHidden: true, maxDepth: Number.POSITIVE_INFINITY },
+    { includeHidden: false, maxDepth: 2 },
+    { includeHidden: true, maxDepth: 3 },
+  ])('finds the same files in the same order as on one thread (hidden $includeHidden, depth $maxDepth)', async ({ includeHidden, maxDepth }) => {
+    tree();
+    const alone = await walk({ includeHidden, maxDepth, parallelFrom: Number.POSITIVE_INFINITY });
+    expect(alone.length).toBeGreaterThan(100);
+    for (const parallelFrom of [1, 6, 100]) expect(await walk({ includeHidden, maxDepth, parallelFrom })).toEqual(alone);
+  });
+
+  it('stops where it is told to, and ends with the signal of its build', async () => {
+    tree();
+    const alone = await walk({ includeHidden: false, maxDepth: Number.POSITIVE_INFINITY, parallelFrom: Number.POSITIVE_INFINITY }, 150);
+    expect(await walk({ includeHidden: false, maxDepth: Number.POSITIVE_INFINITY, parallelFrom: 1 }, 150)).toEqual(alone);
+    const controller = new AbortController();
+    const walking = walkFiles(root, { includeHidden: false, maxDepth: Number.POSITIVE_INFINITY, parallelFrom: 1, signal: controller.signal }, () => true);
+    controller.abort();
+    await expect(walking).rejects.toBeInstanceOf(SearchIndexBuildAborted);
   });
 });
 

@@ -1,7 +1,8 @@
 import type { Dirent } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { createDefaultIgnoreMatcher, DEFAULT_IGNORE_PATTERNS } from '../workspace-fs/default-ignores';
+import { createDefaultIgnoreMatcher, DEFAULT_IGNORE_PATTERNS, parseDefaultIgnorePatterns } from '../workspace-fs/default-ignores';
+import { PARALLEL_WALK_MIN_FRONTIER, PARALLEL_WALK_START_FRONTIER, startWalkThreads, walkFrontierInParallel, type WalkThreads } from './parallel-walk';
 import { normalizeAbsolutePath, normalizePathForGlob, toRelativePath } from '../workspace-fs/paths';
 
 /** The most files one index holds; a larger tree keeps the first ones in walk order and is marked truncated. */
@@ -63,6 +64,8 @@ const truncatedIndexes = new WeakSet<readonly SearchIndexEntry[]>();
 const searchIndexBuilds = new Map<string, BuildRegistration>();
 const truncatedRootsLogged = new Set<string>();
 const ignoreMatcher = createDefaultIgnoreMatcher(DEFAULT_IGNORE_PATTERNS);
+const { names: ignoredNames, directorySequences: ignoredSequences } = parseDefaultIgnorePatterns(DEFAULT_IGNORE_PATTERNS);
+const parallelIgnoreRules = { ignoredNames, ignoredSequences };
 
 export function getSearchCacheKey(rootPath: string, includeHidden: boolean): string {
   return `${includeHidden ? 'hidden' : 'visible'}:${normalizeAbsolutePath(rootPath)}`;
@@ -117,6 +120,8 @@ export interface WalkOptions {
   includeHidden: boolean;
   maxDepth: number;
   signal?: AbortSignal;
+  /** The width of a level from which the rest of the walk runs on worker threads (tests lower it). */
+  parallelFrom?: number;
 }
 
 const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -136,8 +141,26 @@ async function readDirectory(absolute: string): Promise<Dirent[]> {
  * `onFile` answers false to stop the walk.
  */
 export async function walkFiles(rootPath: string, options: WalkOptions, onFile: (relativePath: string, name: string) => boolean): Promise<void> {
+  let threads: WalkThreads | null = null;
+  try {
+    await walkLevels(rootPath, options, onFile, (start) => (threads ??= start ? startWalkThreads({ rootPath, includeHidden: options.includeHidden, maxDepth: options.maxDepth, ...parallelIgnoreRules }) : null));
+  } finally {
+    (threads as WalkThreads | null)?.end();
+  }
+}
+
+async function walkLevels(
+  rootPath: string,
+  options: WalkOptions,
+  onFile: (relativePath: string, name: string) => boolean,
+  walkThreads: (start: boolean) => WalkThreads | null,
+): Promise<void> {
+  const handOverFrom = options.parallelFrom ?? PARALLEL_WALK_MIN_FRONTIER;
+  const startFrom = Math.min(handOverFrom, PARALLEL_WALK_START_FRONTIER);
+  let threadsFailed = false;
   let level: string[] = [''];
   for (let depth = 0; level.length > 0; depth++) {
+    if (!threadsFailed && level.length >= startFrom) walkThreads(true);
     const next: string[] = [];
     const descend = depth + 1 <= options.maxDepth;
     for (let start = 0; start < level.length; start += WALK_CONCURRENCY) {
@@ -167,6 +190,23 @@ export async function walkFiles(rootPath: string, options: WalkOptions, onFile: 
             next.push(rel);
           }
         }
+      }
+    }
+    if (!threadsFailed && next.length >= handOverFrom) {
+      let handedOn = 0;
+      const counted = (rel: string, name: string) => {
+        handedOn++;
+        return onFile(rel, name);
+      };
+      try {
+        await walkFrontierInParallel(walkThreads(true)!, next, counted, options.signal);
+        return;
+      } catch (error) {
+        if (options.signal?.aborted) throw new SearchIndexBuildAborted();
+        // Walked again here only while nothing of it was handed on, so that no file comes twice.
+        if (handedOn > 0) throw error;
+        threadsFailed = true;
+        console.warn('[workspace-fs] the walk on worker threads failed; walking on this thread', (error as Error).message);
       }
     }
     level = next;

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { errnoCode } from '../workspace-fs/errors';
 import { lstat } from 'node:fs/promises';
 import path from 'node:path';
+import { FOLDER_WATCHER_MODULE } from './folder-watch-source';
 import { escapeGlobMagic, hasGlobMagic } from './glob';
 import { createIgnoreMatcher, subtreePrefix } from './ignore-matcher';
 import { NativeWatchProcess, type NativeWatcherFacility, WATCH_START_STALLED } from './native-watch-process';
@@ -37,7 +38,9 @@ let nativeFacility: NativeWatchProcess | null = null;
  * once per thread); fails when the native module is not installed.
  */
 export function loadNativeWatcher(): NativeWatcherFacility {
-  nativeFacility ??= new NativeWatchProcess({ modulePath: requireHere.resolve('@parcel/watcher') });
+  // On Linux the folder watcher built in: the library's tree of every path is most of the
+  // watch process's memory on a big tree, and inotify needs one watch a folder only.
+  nativeFacility ??= new NativeWatchProcess({ modulePath: process.platform === 'linux' ? FOLDER_WATCHER_MODULE : requireHere.resolve('@parcel/watcher') });
   return nativeFacility;
 }
 

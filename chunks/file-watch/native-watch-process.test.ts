@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNativeWatchBackend, describeNativeWatchFailure, splitIgnoreForNative } from './backends';
+import { FOLDER_WATCHER_MODULE } from './folder-watch-source';
 import { NativeWatchProcess, WATCH_EVENTS_PER_MESSAGE, WATCH_START_STALLED, WATCH_STREAM_LOST } from './native-watch-process';
 
 let base: string;
@@ -29,6 +30,8 @@ function watchProcess(modulePath: string): NativeWatchProcess {
   processes.push(p);
   return p;
 }
+
+const rssMiB = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
 const alive = (pid: number) => {
   try {
@@ -124,7 +127,6 @@ describe('the native watch process', () => {
 });
 
 describe('the native watch process over a real tree', () => {
-  const rssMiB = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
   it.runIf(process.platform === 'linux')('gives back the memory of a stopped watch to the next start of the same tree', async () => {
     const tree = path.join(base, 'tree');
@@ -148,6 +150,137 @@ describe('the native watch process over a real tree', () => {
     const oneTree = sizes[0]! - idle;
     expect(oneTree).toBeGreaterThan(2);
     expect(sizes[3]! - sizes[0]!).toBeLessThan(oneTree / 2);
+  }, 60_000);
+});
+
+describe.runIf(process.platform === 'linux')('the folder watcher of the watch process', () => {
+  type Seen = { type: string; path: string };
+  const rel = (p: string) => path.relative(base, p);
+
+  async function watching(ignore: string[] = []) {
+    const p = watchProcess(FOLDER_WATCHER_MODULE);
+    const seen: Seen[] = [];
+    const errors: Error[] = [];
+    const subscription = await p.subscribe(
+      base,
+      (error, events) => {
+        if (error) errors.push(error);
+        seen.push(...events.map((e) => ({ type: e.type, path: rel(e.path) })));
+      },
+      { ignore: ignore.map((name) => path.join(base, name)) },
+    );
+    const waitFor = (type: string, relPath: string) => until(() => seen.some((e) => e.type === type && e.path === relPath));
+    return { p, seen, errors, subscription, waitFor };
+  }
+
+  const put = (relPath: string, text = 'x') => {
+    mkdirSync(path.dirname(path.join(base, relPath)), { recursive: true });
+    writeFileSync(path.join(base, relPath), text);
+  };
+
+  it.each([
+    {
+      what: 'a file made, changed and deleted',
+      before: [] as string[],
+      act: () => {
+        put('a.txt');
+        setTimeout(() => put('a.txt', 'changed'), 120);
+        setTimeout(() => rmSync(path.join(base, 'a.txt')), 240);
+      },
+      expected: [['create', 'a.txt'], ['update', 'a.txt'], ['delete', 'a.txt']],
+    },
+    {
+      what: 'a folder made with folders and files in it, all reported, and watched',
+      before: [],
+      act: () => put('new/deeper/deepest/file.ts'),
+      expected: [['create', 'new'], ['create', 'new/deeper'], ['create', 'new/deeper/deepest'], ['create', 'new/deeper/deepest/file.ts']],
+      after: () => put('new/deeper/later.ts'),
+      expectedAfter: [['create', 'new/deeper/later.ts']],
+    },
+    {
+      what: 'a folder deleted with all it holds',
+      before: ['old/sub/one.ts', 'old/two.ts'],
+      act: () => rmSync(path.join(base, 'old'), { recursive: true }),
+      expected: [['delete', 'old'], ['delete', 'old/sub']],
+      // Nothing made again under the old name is lost.
+      after: () => put('old/again.ts'),
+      expectedAfter: [['create', 'old'], ['create', 'old/again.ts']],
+    },
+    {
+      what: 'a folder moved in from outside: its contents are watched',
+      before: [],
+      act: () => {
+        const outside = mkdtempSync(path.join(os.tmpdir(), 'folder-watch-outside-'));
+        mkdirSync(path.join(outside, 'pkg', 'lib'), { recursive: true });
+        renameSync(path.join(outside, 'pkg'), path.join(base, 'pkg'));
+        rmSync(outside, { recursive: true, force: true });
+      },
+      expected: [['create', 'pkg'], ['create', 'pkg/lib']],
+      after: () => put('pkg/lib/index.js'),
+      expectedAfter: [['create', 'pkg/lib/index.js']],
+    },
+  ])('reports $what', async ({ before, act, expected, after, expectedAfter }) => {
+    for (const file of before) put(file);
+    const { seen, errors, waitFor } = await watching();
+    act();
+    for (const [type, relPath] of expected) await waitFor(type!, relPath!);
+    if (after) {
+      after();
+      for (const [type, relPath] of expectedAfter!) await waitFor(type!, relPath!);
+    }
+    expect(errors).toEqual([]);
+    expect(seen.filter((e) => e.path.startsWith('..') || path.isAbsolute(e.path))).toEqual([]);
+  });
+
+  it('leaves ignored folders out, and stops watching a folder moved out of the tree', async () => {
+    put('skipped/inner/x.ts');
+    put('kept/sub/y.ts');
+    const { seen, waitFor } = await watching(['skipped']);
+    put('skipped/inner/new.ts');
+    put('skipped/also.ts');
+    const outside = mkdtempSync(path.join(os.tmpdir(), 'folder-watch-outside-'));
+    try {
+      renameSync(path.join(base, 'kept'), path.join(outside, 'kept'));
+      await waitFor('delete', 'kept');
+      // The moved folder's watches went with it: what changes there now is not under this root.
+      writeFileSync(path.join(outside, 'kept', 'sub', 'moved-away.ts'), 'x');
+      put('marker.ts');
+      await waitFor('create', 'marker.ts');
+      await new Promise((r) => setTimeout(r, 150));
+      expect(seen.filter((e) => e.path.startsWith('skipped') || e.path.includes('moved-away'))).toEqual([]);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('reports the root deleted', async () => {
+    const { waitFor } = await watching();
+    rmSync(base, { recursive: true });
+    await waitFor('delete', '');
+  });
+
+  it('holds memory for its folders, not for the files in them', async () => {
+    // Two trees of the same folders, one with many files in each: the watch of the one with
+    // files takes no more, where a watcher keeping every path takes megabytes more.
+    const build = (name: string, files: number) => {
+      for (let d = 0; d < 600; d++) {
+        const dir = path.join(base, name, `package-${d % 20}`, `folder-${d}`);
+        mkdirSync(dir, { recursive: true });
+        for (let f = 0; f < files; f++) writeFileSync(path.join(dir, `source-file-with-a-long-name-${f}.ts`), '');
+      }
+      return path.join(base, name);
+    };
+    const growth = async (tree: string) => {
+      const p = watchProcess(FOLDER_WATCHER_MODULE);
+      const empty = mkdtempSync(path.join(base, 'empty-'));
+      await (await p.subscribe(empty, () => undefined)).unsubscribe();
+      const idle = rssMiB(p.pid!);
+      await p.subscribe(tree, () => undefined);
+      return rssMiB(p.pid!) - idle;
+    };
+    const folders = await growth(build('folders-only', 0));
+    const withFiles = await growth(build('with-files', 60));
+    expect(withFiles - folders).toBeLessThan(3);
   }, 60_000);
 });
 

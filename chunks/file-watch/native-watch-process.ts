@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { FOLDER_WATCHER_MODULE, FOLDER_WATCHER_SOURCE } from './folder-watch-source';
 import type { NativeWatchEvent } from './types';
 
 /** How often the watch process says it is alive. */
@@ -33,7 +34,10 @@ export interface NativeWatcherFacility {
  * stuck in native code cannot be stopped, while a process can.
  */
 const WATCH_PROCESS_SOURCE = `
-const watcher = require(process.env.DEDIDODE_NATIVE_WATCHER_MODULE);
+${FOLDER_WATCHER_SOURCE}
+const watcher = process.env.DEDIDODE_NATIVE_WATCHER_MODULE === ${JSON.stringify(FOLDER_WATCHER_MODULE)}
+  ? createFolderWatcher()
+  : require(process.env.DEDIDODE_NATIVE_WATCHER_MODULE);
 const subscriptions = new Map();
 const cancelled = new Set();
 const send = (message) => { if (process.connected) process.send(message); };
@@ -86,7 +90,7 @@ interface Live {
 }
 
 export interface NativeWatchProcessOptions {
-  /** Resolved path of the native watcher module. */
+  /** Resolved path of the native watcher module, or the folder watcher built in (`FOLDER_WATCHER_MODULE`). */
   modulePath: string;
   heartbeatMs?: number;
   stallMs?: number;
@@ -158,7 +162,11 @@ export class NativeWatchProcess implements NativeWatcherFacility {
 
   private ensureChild(): ChildProcess {
     if (this.child) return this.child;
-    const child = spawn(process.execPath, ['-e', WATCH_PROCESS_SOURCE], {
+    // Kept small: a young generation that the walk of a big tree cannot swell (the space would
+    // stay the process's for good), no optimising compiler (its code and work buy nothing for a
+    // relay of events), a heap sized for memory rather than speed, and a collection the watcher
+    // runs itself once its walk is done.
+    const child = spawn(process.execPath, ['--max-semi-space-size=1', '--single-threaded-gc', '--expose-gc', '--no-opt', '--optimize-for-size', '-e', WATCH_PROCESS_SOURCE], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       env: {
         ...process.env,

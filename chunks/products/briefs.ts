@@ -69,20 +69,37 @@ function briefText(config: ProductsConfig, product: ProductDefinition, checkouts
   return `${lines.join('\n')}\n`;
 }
 
+function readOrNull(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
 /** Rewrites the briefs of all configured products and answers the brief path of one of them. */
-export function ensureBriefs(config: ProductsConfig, productId: string | null, home: string, baseEnv: Record<string, string | undefined> = process.env): string | null {
+export function ensureBriefs(
+  config: ProductsConfig,
+  productId: string | null,
+  home: string,
+  baseEnv: Record<string, string | undefined> = process.env,
+  organizationId = '',
+): string | null {
   const available = new Set(Object.keys(resolveSharedEnv(config, baseEnv)));
   for (const product of config.products) {
     const keyEnv = product.api?.keyEnv;
     if (keyEnv && baseEnv[keyEnv]) available.add(keyEnv);
   }
-  const state = readProductsState(home);
+  const state = readProductsState(home, organizationId);
   const checkouts = Object.fromEntries(Object.entries(state.products).map(([id, entry]) => [id, entry.checkoutPath]));
   mkdirSync(productsDir(home), { recursive: true });
   for (const product of config.products) {
     const file = briefPath(home, product.id);
+    const text = briefText(config, product, checkouts, available);
+    // Unchanged briefs are left alone, so every launch does not touch them.
+    if (readOrNull(file) === text) continue;
     const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, briefText(config, product, checkouts, available));
+    writeFileSync(tmp, text);
     renameSync(tmp, file);
   }
   return productId === null ? null : briefPath(home, productId);

@@ -24,12 +24,8 @@ export interface DefaultIgnoreMatcher {
   ignoresName(name: string): boolean;
 }
 
-/**
- * A matcher for patterns of the two forms the default list uses: "**\/<dir>[/<dir>...]/**"
- * (a directory at any depth, with all it holds) and "**\/<name>" (an entry of that name at
- * any depth). Any other form is refused, so the list cannot silently stop working.
- */
-export function createDefaultIgnoreMatcher(patterns: readonly string[] = DEFAULT_IGNORE_PATTERNS): DefaultIgnoreMatcher {
+/** The parts of such a pattern list: entry names, and folder name sequences. */
+export function parseDefaultIgnorePatterns(patterns: readonly string[]): { names: string[]; directorySequences: string[][] } {
   const directorySequences: string[][] = [];
   const names = new Set<string>();
   for (const pattern of patterns) {
@@ -45,7 +41,17 @@ export function createDefaultIgnoreMatcher(patterns: readonly string[] = DEFAULT
     else if (body.length === 1) names.add(body[0]);
     else throw new Error(`Unsupported ignore pattern: ${pattern}`);
   }
+  return { names: [...names], directorySequences };
+}
 
+/**
+ * A matcher for patterns of the two forms the default list uses: "**\/<dir>[/<dir>...]/**"
+ * (a directory at any depth, with all it holds) and "**\/<name>" (an entry of that name at
+ * any depth). Any other form is refused, so the list cannot silently stop working.
+ */
+export function createDefaultIgnoreMatcher(patterns: readonly string[] = DEFAULT_IGNORE_PATTERNS): DefaultIgnoreMatcher {
+  const { names: nameList, directorySequences } = parseDefaultIgnorePatterns(patterns);
+  const names = new Set(nameList);
   const endsWithSequence = (segments: string[], end: number): boolean =>
     directorySequences.some((sequence) => {
       if (sequence.length > end) return false;

@@ -12,6 +12,9 @@ import {
 } from '../agent-lifecycle/agent-resume';
 import { getOrCreateTerminalAgent } from '../agent-lifecycle/get-or-create';
 import type { HostRuntime } from '../runtime';
+import { getOskarnCatalogueModels } from '../../chunks/agent-integrations/oskarn-model-catalogue';
+import { summarizeAgentSessionUsage, type AgentSessionUsageSummary } from '../usage/agent-session-usage';
+import { readOpencodeSessionUsage } from '../usage/opencode-session-usage';
 import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
 import { runAgentInWorkspace, type AgentLaunchContext } from './agent-launch';
 import { asAgentChatRuntime } from './chat-runtime-contract';
@@ -44,6 +47,11 @@ export const agentsRouter = router({
 });
 
 export const terminalAgentsRouter = router({
+  /** An opencode session's context fill and cost, or null when opencode has no such session here. */
+  sessionUsage: protectedProcedure.input(z.object({ sessionId: id })).query(({ input }): AgentSessionUsageSummary | null => {
+    const usage = readOpencodeSessionUsage(input.sessionId);
+    return usage ? summarizeAgentSessionUsage(usage, getOskarnCatalogueModels()) : null;
+  }),
   listByWorkspace: protectedProcedure
     .input(z.object({ workspaceId: id }))
     .query(({ ctx, input }) => {

@@ -1,4 +1,5 @@
 import { eq } from 'drizzle-orm';
+import { ORCHESTRATOR_CONCURRENCY_DEFAULT } from '../../chunks/orchestrator-limits';
 import { normalizeWorktreeBaseDir } from '../workspaces/creation/worktree-locations';
 import type { HostDb } from './create-db';
 import { hostSettings } from './schema';
@@ -32,4 +33,18 @@ export function getHostWorktreeBaseDir(db: HostDb, env: NodeJS.ProcessEnv = proc
 export function setHostWorktreeBaseDir(db: HostDb, worktreeBaseDir: string | null): void {
   getHostSettings(db);
   db.update(hostSettings).set({ worktreeBaseDir }).where(eq(hostSettings.id, 1)).run();
+}
+
+/** The team-run settings a window last sent; the defaults until one did. */
+export function getOrchestratorSettings(db: HostDb): { concurrency: number; workerModel: string | null } {
+  const row = getHostSettings(db);
+  return { concurrency: row.orchestratorConcurrency ?? ORCHESTRATOR_CONCURRENCY_DEFAULT, workerModel: row.orchestratorWorkerModel ?? null };
+}
+
+export function setOrchestratorSettings(db: HostDb, settings: { concurrency: number; workerModel: string | null }): void {
+  getHostSettings(db);
+  db.update(hostSettings)
+    .set({ orchestratorConcurrency: settings.concurrency, orchestratorWorkerModel: settings.workerModel })
+    .where(eq(hostSettings.id, 1))
+    .run();
 }

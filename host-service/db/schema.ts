@@ -7,6 +7,9 @@ export const hostSettings = sqliteTable('host_settings', {
   branchPrefixCustom: text('branch_prefix_custom'),
   defaultClaudeConfigDir: text('default_claude_config_dir'),
   defaultCodexHome: text('default_codex_home'),
+  /** Team runs: agents at once, and the workers' model; null until a window sends them. */
+  orchestratorConcurrency: integer('orchestrator_concurrency'),
+  orchestratorWorkerModel: text('orchestrator_worker_model'),
 });
 
 export const projects = sqliteTable('projects', {

@@ -1,6 +1,6 @@
 // What the windows tell this host about team runs: how many agents may run at
 // once and which model the workers use. The orchestrator reads them when it
-// schedules; until it is built they are only kept.
+// schedules; the host keeps them in its settings row, so they outlive a restart.
 
 import { ORCHESTRATOR_CONCURRENCY_DEFAULT, ORCHESTRATOR_CONCURRENCY_MAX, ORCHESTRATOR_CONCURRENCY_MIN } from '../../chunks/orchestrator-limits';
 
@@ -17,6 +17,7 @@ export interface OrchestratorSettingsHolder {
   set(settings: OrchestratorSettings): void;
 }
 
+/** Settings kept only in memory (for callers without a database). */
 export function createOrchestratorSettingsHolder(): OrchestratorSettingsHolder {
   let current: OrchestratorSettings = { concurrency: ORCHESTRATOR_CONCURRENCY_DEFAULT, workerModel: null };
   return {

@@ -222,6 +222,14 @@ export class Orchestrator {
     return runId;
   }
 
+  /** Forgets a run that nothing has started yet, with its ledger (a portfolio made whole or not at all). */
+  discardRun(runId: string): void {
+    const state = this.registered(runId).folded.state;
+    if (state.dispatched) throw new Error('The run has started; it cannot be discarded');
+    this.runs.delete(runId);
+    this.deps.store.remove(runId);
+  }
+
   private track(promise: Promise<unknown>): void {
     const tracked = promise.catch((error) => this.deps.log(`orchestrator: ${(error as Error).message}`)).finally(() => this.background.delete(tracked));
     this.background.add(tracked);

@@ -1,7 +1,7 @@
 // Keeps the ledgers and artifacts of team runs under one private root: one
 // folder per run holding `ledger.jsonl` (one stamped entry per line, never
 // rewritten) and the agents' text outputs beside it.
-import { appendFileSync, chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LedgerEntry, LedgerEntryBody } from './run-records';
 
@@ -67,6 +67,11 @@ export class RunStore {
     } catch {
       return [];
     }
+  }
+
+  /** Removes a run's folder whole (a run made as part of something that failed as a whole). */
+  remove(runId: string): void {
+    rmSync(this.runDir(runId), { recursive: true, force: true });
   }
 
   listRunIds(): string[] {

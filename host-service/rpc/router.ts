@@ -6,6 +6,7 @@ import { agentsRouter, terminalAgentsRouter } from '../agents/agents-router';
 import { attachmentsRouter } from '../attachments/attachments-router';
 import { panesRouter } from '../bridge/panes-router';
 import { orchestratorRouter } from '../orchestrator/orchestrator-router';
+import { productsRouter } from '../workspaces/projects/products-router';
 import { issuesRouter, pullRequestDetailRouter } from '../pull-requests/work-items-router';
 import { pullRequestHistoryRouter } from '../pull-requests/pull-request-history';
 import { pageWatchRouter } from '../page-watch/page-watch-router';
@@ -56,6 +57,7 @@ export const appRouter = router({
   workspaces: workspacesRouter,
   workspaceCleanup: workspaceCleanupRouter,
   orchestrator: orchestratorRouter,
+  products: productsRouter,
   panes: panesRouter,
 });
 

@@ -118,3 +118,20 @@ describe('the shared record of disabled agents', () => {
     expect(statSync(file).ino).toBe(inode);
   });
 });
+
+describe('the managed skills of the set-up pass', () => {
+  it("puts the built-in plugin into Claude's folder and the flat skill folders of Codex and the own agent, and leaves a user's skills/dedidode alone", async () => {
+    const ctx = context();
+    mkdirSync(join(ctx.userHome, '.codex'), { recursive: true });
+    await setupAgentIntegrations(ctx);
+    expect(existsSync(join(ctx.userHome, '.claude', 'skills', 'dedidode', '.dedidode-managed'))).toBe(true);
+    expect(existsSync(join(ctx.userHome, '.codex', 'skills', 'dedidode-doctor', 'SKILL.md'))).toBe(true);
+    expect(existsSync(join(ctx.homeDir, 'opencode', 'skill', 'dedidode-page', 'SKILL.md'))).toBe(true);
+    expect(ctx.lines.filter((l) => l.includes('managed-skills failed'))).toEqual([]);
+
+    const other = context();
+    mkdirSync(join(other.userHome, '.claude', 'skills', 'dedidode'), { recursive: true });
+    await setupAgentIntegrations(other);
+    expect(existsSync(join(other.userHome, '.claude', 'skills', 'dedidode', '.dedidode-managed'))).toBe(false);
+  });
+});

@@ -19,6 +19,8 @@ import { syncDefaultInstructions } from './default-instructions';
 import { installHookScripts } from './install-hook-scripts';
 import { OTHER_AGENT_SETUP_DEFINITIONS, OTHER_AGENT_SETUP_TARGETS } from './other-agents';
 import { OWN_AGENT_SETUP } from './own-agent-setup';
+import { createManagedSkills } from '../plugins/managed-skills';
+import { managedSkillsOptionsOf } from './managed-skill-targets';
 import { shellPathsOf, type AgentSetupContext, type AgentSetupDefinition, type SetupStep } from './setup-context';
 
 /** The application's own agent: the only one whose integration the pass itself installs or removes. */
@@ -85,9 +87,9 @@ export function readSharedDisabledAgentIds(homeDir: string): string[] {
   }
 }
 
-/** The managed skills come with the plugins on the machine; until those are installed there is nothing to provision. */
-function managedSkillsStep(_disabledSkillIds: readonly string[]): SetupStep {
-  return { label: 'managed-skills', action: () => {} };
+/** The built-in plugin's and the installed plugins' skills, into every agent's skill folders; without ids the shared disabled-skills file says which are off. */
+function managedSkillsStep(disabledSkillIds: readonly string[] | undefined, ctx: AgentSetupContext): SetupStep {
+  return { label: 'managed-skills', action: () => createManagedSkills(managedSkillsOptionsOf(ctx, disabledSkillIds)) };
 }
 
 export interface SetupOptions {
@@ -95,14 +97,14 @@ export interface SetupOptions {
   disabledSkillIds?: readonly string[];
 }
 
-export async function setupAgentCapabilities(ctx: AgentSetupContext, { disabledAgentIds = [], disabledSkillIds = [] }: SetupOptions = {}): Promise<void> {
+export async function setupAgentCapabilities(ctx: AgentSetupContext, { disabledAgentIds = [], disabledSkillIds }: SetupOptions = {}): Promise<void> {
   const failures: string[] = [];
   await runSteps(
     BOOTSTRAP_SETUP.map((step) => step(ctx)),
     ctx,
     failures,
   );
-  await runSteps([managedSkillsStep(disabledSkillIds)], ctx, failures);
+  await runSteps([managedSkillsStep(disabledSkillIds, ctx)], ctx, failures);
   const own = AGENT_SETUP_TARGETS.includes(OWN_AGENT_ID) ? AGENT_SETUP_DEFINITIONS[OWN_AGENT_ID] : undefined;
   if (own) await runSteps(disabledAgentIds.includes(OWN_AGENT_ID) ? own.teardown(ctx) : own.setup(ctx), ctx, failures);
   warnOnFailures(failures, ctx);
@@ -128,7 +130,7 @@ export async function setupAgentIntegrations(ctx: AgentSetupContext, options: Se
   const paths = shellPathsOf(ctx);
   const failures: string[] = [];
   await runSteps([{ label: 'directories', action: () => createDirectories(ctx) }], ctx, failures);
-  await setupAgentCapabilities(ctx, { disabledAgentIds, disabledSkillIds: options.disabledSkillIds ?? [] });
+  await setupAgentCapabilities(ctx, { disabledAgentIds, disabledSkillIds: options.disabledSkillIds });
   await runSteps(
     [
       { label: 'zsh-wrapper', action: () => createZshWrapper(paths, ctx.log) },
@@ -151,7 +153,7 @@ export async function setupSingleAgent(agentId: string, ctx: AgentSetupContext):
     ctx,
     failures,
   );
-  await runSteps([managedSkillsStep([])], ctx, failures);
+  await runSteps([managedSkillsStep(undefined, ctx)], ctx, failures);
   await runSteps(definition.setup(ctx), ctx, failures);
   warnOnFailures(failures, ctx);
   return true;

@@ -10,7 +10,7 @@ import { ensureManagedJsonHooks, removeManagedJsonHooks } from './managed-json-h
 import { removeOwnedFileIfMarked } from './owned-file';
 import { artifactGuardScriptPathOf, notifyScriptPathOf, shellPathsOf, type AgentSetupContext, type AgentSetupDefinition } from './setup-context';
 
-export const claudeConfigDirOf = (ctx: AgentSetupContext) => join(ctx.userHome, '.claude');
+export const claudeConfigDirOf = (ctx: Pick<AgentSetupContext, 'userHome'>) => join(ctx.userHome, '.claude');
 
 const settingsSpec = (ctx: AgentSetupContext) => claudeHooksSpec(claudeSettingsPath(claudeConfigDirOf(ctx)), notifyScriptPathOf(ctx), artifactGuardScriptPathOf(ctx));
 

@@ -16,7 +16,7 @@ import { notifyScriptPathOf, shellPathsOf, type AgentSetupContext, type AgentSet
 import { fillTemplate, readTemplate } from './templates';
 
 /** The Codex home whose hooks file the set-up writes: `CODEX_HOME` of the desktop's environment, else `~/.codex`. */
-export const codexHomeOf = (ctx: AgentSetupContext) => ctx.env.CODEX_HOME?.trim() || join(ctx.userHome, '.codex');
+export const codexHomeOf = (ctx: Pick<AgentSetupContext, 'userHome' | 'env'>) => ctx.env.CODEX_HOME?.trim() || join(ctx.userHome, '.codex');
 
 const hooksSpec = (ctx: AgentSetupContext) => codexHooksSpec(codexHooksPath(codexHomeOf(ctx)), notifyScriptPathOf(ctx));
 const trustSpec = (ctx: AgentSetupContext) => codexHookTrustSpec(codexHomeOf(ctx), notifyScriptPathOf(ctx));

@@ -157,7 +157,11 @@ describe('starting the own agent in a terminal', () => {
     });
     expect(record.config).toMatchObject({ model: `oskarn/${OSKARN_DEFAULT_MODEL}`, theme: 'oskarn', provider: { oskarn: { models: { [OSKARN_DEFAULT_MODEL]: { attachment: true } } } } });
     expect(record.config.provider.oskarn.options.apiKey).toBe('{env:OSKARN_API_KEY}');
-    expect(record.plugins).toEqual([{ name: 'probe.mjs', hooks: ['event'] }]);
+    // The set-up's own harness plugins load beside the probe.
+    expect(record.plugins).toContainEqual({ name: 'probe.mjs', hooks: ['event'] });
+    expect(record.plugins.map((plugin: { name: string }) => plugin.name).sort()).toEqual(
+      ['activity', 'gateway', 'loop-guard', 'products', 'shell-env', 'talk'].map((name) => `oskarn-agent-${name}.js`).concat('probe.mjs').sort(),
+    );
     expect(record.themes).toEqual(['oskarn.json']);
     expect(record.npmInstall.status).toBe(0);
     const reports = host.requests.map((r) => JSON.parse(r.body).json).filter((j) => j.terminalId === 't-start');

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupAgentIntegrations } from './agent-setup';
 import { WRAPPER_MARKER } from './agent-wrappers';
-import { harnessPluginDir, oskarnPromptPath, oskarnThemePath, OWN_AGENT_SETUP, writeHarnessPlugin } from './own-agent-setup';
+import { HARNESS_SERVER_PLUGINS, HARNESS_TUI_PLUGIN, harnessPluginDir, harnessTuiPluginDir, oskarnPromptPath, oskarnThemePath, OWN_AGENT_SETUP, writeHarnessPlugin } from './own-agent-setup';
+import { getTemplatePath, readTemplate } from './templates';
 
 let home: string;
 let lines: string[];
@@ -45,5 +46,22 @@ describe('the own agent in the set-up pass', () => {
   it('writes no harness plugin that does not parse', () => {
     expect(() => writeHarnessPlugin(home, 'broken.mjs', 'export default async () => ({', ctx().log)).toThrow(/does not parse/);
     expect(existsSync(join(harnessPluginDir(home), 'broken.mjs'))).toBe(false);
+  });
+});
+
+describe('the harness plugins in the set-up pass', () => {
+  it('writes every plugin, each parsing, importing only Node built-ins and exporting only its plugin', async () => {
+    for (const step of OWN_AGENT_SETUP.setup(ctx())) await step.action();
+    for (const { template, fileName } of HARNESS_SERVER_PLUGINS) {
+      const written = readFileSync(join(harnessPluginDir(home), fileName), 'utf8');
+      expect(written).toBe(readTemplate(template));
+      const imports = [...written.matchAll(/^import .* from '([^']+)';$/gm)].map((m) => m[1]);
+      expect(imports.every((specifier) => specifier.startsWith('node:')), `${fileName} imports ${imports}`).toBe(true);
+      // The runtime calls every exported function as a plugin.
+      const module = (await import(getTemplatePath(template))) as Record<string, unknown>;
+      expect(Object.entries(module).map(([name, value]) => [name, typeof value]), fileName).toEqual([[expect.stringMatching(/^DedidoDE\w+Plugin$/), 'function']]);
+    }
+    expect(readFileSync(join(harnessTuiPluginDir(home), HARNESS_TUI_PLUGIN.fileName), 'utf8')).toBe(readTemplate(HARNESS_TUI_PLUGIN.template));
+    expect(lines).toContain('[agent-setup] Updated harness plugin oskarn-agent-loop-guard.js');
   });
 });

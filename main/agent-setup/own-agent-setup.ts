@@ -18,6 +18,15 @@ import { readTemplate } from './templates';
 export const oskarnThemePath = (homeDir: string) => join(getOpenCodeConfigDir(homeDir), 'themes', `${OSKARN_TUI_THEME_NAME}.json`);
 export const oskarnPromptPath = (homeDir: string) => join(getOskarnAgentAssetDir(homeDir), OSKARN_AGENT_PROMPT_TEMPLATE);
 export const harnessPluginDir = (homeDir: string) => join(getOpenCodeConfigDir(homeDir), 'plugin');
+/** The terminal screen's plugins, apart from the server plugins (which the runtime calls as functions). */
+export const harnessTuiPluginDir = (homeDir: string) => join(getOpenCodeConfigDir(homeDir), 'tui-plugin');
+
+/** The own agent's harness plugins: each template is one self-contained module, written under the name the runtime loads. */
+export const HARNESS_SERVER_PLUGINS = ['activity', 'gateway', 'loop-guard', 'products', 'shell-env', 'talk'].map((name) => ({
+  template: `oskarn-agent-${name}.mjs`,
+  fileName: `oskarn-agent-${name}.js`,
+}));
+export const HARNESS_TUI_PLUGIN = { template: 'oskarn-agent-brand-tui.mjs', fileName: 'oskarn-agent-brand-tui.js' };
 
 function writeLogged(path: string, content: string, label: string, log: SetupLog): void {
   mkdirSync(join(path, '..'), { recursive: true });
@@ -42,9 +51,9 @@ export function checkPluginSyntax(fileName: string, source: string): void {
 }
 
 /** Writes one harness plugin module into the runtime's plugin folder, after its syntax check. */
-export function writeHarnessPlugin(homeDir: string, fileName: string, source: string, log: SetupLog): void {
+export function writeHarnessPlugin(homeDir: string, fileName: string, source: string, log: SetupLog, dir = harnessPluginDir(homeDir)): void {
   checkPluginSyntax(fileName, source);
-  writeLogged(join(harnessPluginDir(homeDir), fileName), source, `harness plugin ${fileName}`, log);
+  writeLogged(join(dir, fileName), source, `harness plugin ${fileName}`, log);
 }
 
 function launcherPath(ctx: AgentSetupContext): string {
@@ -59,6 +68,14 @@ export const OWN_AGENT_SETUP: AgentSetupDefinition = {
     },
     { label: 'oskarn-theme', action: () => writeLogged(oskarnThemePath(ctx.homeDir), `${JSON.stringify(buildOskarnTuiTheme(), null, 2)}\n`, `${OSKARN_TUI_THEME_NAME} theme`, ctx.log) },
     { label: 'oskarn-prompt', action: () => writeLogged(oskarnPromptPath(ctx.homeDir), readTemplate(OSKARN_AGENT_PROMPT_TEMPLATE), 'oskarn prompt', ctx.log) },
+    ...HARNESS_SERVER_PLUGINS.map(({ template, fileName }) => ({
+      label: `oskarn-plugin-${fileName}`,
+      action: () => writeHarnessPlugin(ctx.homeDir, fileName, readTemplate(template), ctx.log),
+    })),
+    {
+      label: `oskarn-plugin-${HARNESS_TUI_PLUGIN.fileName}`,
+      action: () => writeHarnessPlugin(ctx.homeDir, HARNESS_TUI_PLUGIN.fileName, readTemplate(HARNESS_TUI_PLUGIN.template), ctx.log, harnessTuiPluginDir(ctx.homeDir)),
+    },
   ],
   teardown: (ctx) => [
     {

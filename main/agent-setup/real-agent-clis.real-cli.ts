@@ -8,12 +8,13 @@
 // did, and the delay from the program's own hook to the host's event is
 // printed per state. Run by `npm run test:agents`, which installs the
 // programs and runs this inside a network namespace with loopback only.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startChatCompletionsStandIn, startMessagesStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
+import { startChatCompletionsStandIn, startGeminiStandIn, startMessagesStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
 import { driveTwoTurns, hookDelays, printDelays, readRecordedHooks, REAL_AGENT_PROGRAMS, startRealAgent, writeHookRecorder, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
 import { codexHookTrustHash } from './codex-hook-trust';
+import { OPENCODE_CONFIG_PACKAGE_NAME } from './plugins/opencode-plugin-dependencies';
 
 const programsOf = (agent: string) => Object.entries(REAL_AGENT_PROGRAMS).filter(([key]) => key.startsWith(`${agent}@`));
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -175,6 +176,123 @@ describe.each(programsOf('pi'))('%s', (_name, program) => {
   });
 });
 
+
+describe.each(programsOf('opencode'))('%s', (_name, program) => {
+  let model: ModelStandIn;
+  let run: RealAgentRun;
+  let eventLog: string;
+
+  beforeAll(async () => {
+    model = await startChatCompletionsStandIn();
+    run = await startRealAgent({
+      agent: 'opencode',
+      program,
+      hostEnv: { OPENCODE_DISABLE_MODELS_FETCH: '1', OPENCODE_DISABLE_AUTOUPDATE: '1', OPENCODE_DISABLE_LSP_DOWNLOAD: '1' },
+      prepare: (fixture) => {
+        const configDir = join(fixture.userHome, '.config', 'opencode');
+        mkdirSync(join(configDir, 'plugin'), { recursive: true });
+        // The user's OpenCode: the stand-in's provider, `echo` allowed, every other command asked first.
+        writeFileSync(
+          join(configDir, 'opencode.json'),
+          JSON.stringify({
+            model: 'standin/stand-in',
+            autoupdate: false,
+            share: 'disabled',
+            provider: { standin: { npm: '@ai-sdk/openai-compatible', name: 'standin', options: { baseURL: `${model.url}/v1`, apiKey: 'stand-in' }, models: { 'stand-in': { name: 'stand-in', tool_call: true } } } },
+            permission: { bash: { '*': 'ask', 'echo *': 'allow' } },
+          }),
+        );
+        // The user's folder as OpenCode's first start with a network leaves it: its plugin package installed.
+        mkdirSync(join(configDir, 'node_modules'), { recursive: true });
+        const dependencies = { '@opencode-ai/plugin': '1.19.5' };
+        writeFileSync(join(configDir, 'package.json'), JSON.stringify({ dependencies }));
+        writeFileSync(join(configDir, 'package-lock.json'), JSON.stringify({ lockfileVersion: 3, packages: { '': { dependencies } } }));
+        // A plugin of the user's own that notes when OpenCode sent each event (OpenCode has no hook commands).
+        eventLog = join(fixture.home, 'opencode-events.log');
+        writeFileSync(
+          join(configDir, 'plugin', 'a-recorder.js'),
+          // A turn's first busy is its start; the busy statuses within it are no state of their own.
+          `import { appendFileSync } from 'node:fs';\nlet busy = false;\nexport const Recorder = async () => ({\n  event: async ({ event }) => {\n    const status = event.type === 'session.status' ? event.properties?.status?.type : undefined;\n    if (status === 'busy' && busy) return;\n    if (status) busy = status === 'busy';\n    appendFileSync(${JSON.stringify(eventLog)}, \`\${status ? \`status.\${status}\` : event.type} \${Date.now()}\\n\`);\n  },\n});\n`,
+        );
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await model?.close();
+  });
+
+  it('is working, waiting for permission, finished and ended exactly when it is, and installs nothing in the application\'s folder', async () => {
+    await driveTwoTurns(run, { answer: '\r', exit: { type: '/exit' } });
+    // OpenCode found its plugin package's install done: it neither installed nor rewrote the records.
+    const configDir = join(run.fixture.home, 'opencode');
+    expect(readdirSync(join(configDir, 'node_modules'))).toEqual([]);
+    expect(readFileSync(join(configDir, 'package-lock.json'), 'utf8')).toContain(OPENCODE_CONFIG_PACKAGE_NAME);
+    const events = run.events();
+    printDelays(_name, hookDelays(readRecordedHooks(eventLog), events, { 'status.busy': 'Start', 'permission.asked': 'PermissionRequest', 'permission.replied': 'Start', 'session.idle': 'Stop', 'server.instance.disposed': 'Detached' }));
+    expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
+    expect(events.filter((e) => e.eventType === 'Stop')).toHaveLength(2);
+  });
+});
+
+describe.each(programsOf('gemini'))('%s', (_name, program) => {
+  let model: ModelStandIn;
+  let run: RealAgentRun;
+  let hookLog: string;
+
+  beforeAll(async () => {
+    model = await startGeminiStandIn();
+    run = await startRealAgent({
+      agent: 'gemini',
+      program,
+      hostEnv: { GOOGLE_GEMINI_BASE_URL: model.url, GEMINI_API_KEY: 'stand-in', GEMINI_CLI_NO_RELAUNCH: 'true' },
+      prepare: (fixture) => {
+        const geminiHome = join(fixture.userHome, '.gemini');
+        mkdirSync(geminiHome, { recursive: true });
+        hookLog = join(fixture.home, 'gemini-hooks.log');
+        const recorder = join(fixture.home, 'record-hook.sh');
+        writeHookRecorder(recorder, hookLog, '{}');
+        const events = ['SessionStart', 'BeforeAgent', 'AfterTool', 'Notification', 'AfterAgent', 'SessionEnd'];
+        // The user's Gemini: the stand-in as its gateway, past its first start, and a recorder among its hooks.
+        writeFileSync(
+          join(geminiHome, 'settings.json'),
+          JSON.stringify(
+            {
+              security: { auth: { selectedType: 'gemini-api-key' }, folderTrust: { enabled: false } },
+              general: { enableAutoUpdate: false, enableAutoUpdateNotification: false },
+              privacy: { usageStatisticsEnabled: false },
+              telemetry: { enabled: false },
+              ui: { theme: 'Default' },
+              model: { name: 'gemini-2.5-flash' },
+              hooks: Object.fromEntries(events.map((event) => [event, [{ hooks: [{ type: 'command', command: `${recorder} ${event}` }] }]])),
+            },
+            null,
+            2,
+          ),
+        );
+        // The suite's own policy beside the user's settings, named by the project's: the first turn's `echo hi` runs
+        // without asking; every other command asks, as Gemini's default policy has it.
+        const policies = join(fixture.home, 'gemini-policies');
+        mkdirSync(policies, { recursive: true });
+        writeFileSync(join(policies, 'suite.toml'), '[[rule]]\ntoolName = "run_shell_command"\ncommandPrefix = "echo hi"\ndecision = "allow"\npriority = 100\n');
+        mkdirSync(join(fixture.worktree, '.gemini'), { recursive: true });
+        writeFileSync(join(fixture.worktree, '.gemini', 'settings.json'), JSON.stringify({ policyPaths: [policies] }));
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await model?.close();
+  });
+
+  it('is working, waiting for permission, finished and ended exactly when it is', async () => {
+    await driveTwoTurns(run, { answer: '\r', exit: { type: '/quit' } });
+    printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { SessionStart: 'Attached', BeforeAgent: 'Start', AfterTool: 'Start', Notification: 'PermissionRequest', AfterAgent: 'Stop', SessionEnd: 'Detached' }));
+    expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
+  });
+});
 
 describe.each(programsOf('claude'))('%s', (_name, program) => {
   let model: ModelStandIn;

@@ -26,6 +26,7 @@
 // names: FAKE_AGENT_NAMING_ANSWER, else names made from the request's user
 // prompt (a bare greeting gets vague names until the request carries the
 // agent's reply).
+import { pathToFileURL } from 'node:url';
 import { appendFileSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -159,6 +160,15 @@ if (refusal) {
 }
 const lifecycleEvents = (which) => (isPluginAgent(hookAgent) ? pluginSessionEvents(hookAgent, which) : sessionEvents(hookAgent, which));
 
+// The own agent's runtime loads its harness plugins; FAKE_AGENT_HARNESS_PLUGIN names one to load
+// here, driven by `/harness-prompt <text>` and `/harness-event <json>` lines.
+const harnessHooks = {};
+if (process.env.FAKE_AGENT_HARNESS_PLUGIN) {
+  const module = await import(pathToFileURL(process.env.FAKE_AGENT_HARNESS_PLUGIN).href);
+  for (const factory of Object.values(module)) if (typeof factory === 'function') Object.assign(harnessHooks, await factory({ client: { session: { messages: async () => ({ data: [] }) } }, directory: process.cwd() }));
+  say(`harness plugin hooks ${Object.keys(harnessHooks).sort().join(',')}`);
+}
+
 if (configuredHooks) for (const event of lifecycleEvents('start')) await fireConfigured(event);
 else await postHook('SessionStart');
 say(`session ${sessionId}`);
@@ -177,6 +187,9 @@ async function handle(line) {
     say('bye');
     process.exit(0);
   }
+  const harness = /^\/harness-(prompt|event) (.*)$/.exec(line.trim());
+  if (harness?.[1] === 'prompt') return harnessHooks['chat.message']?.({ sessionID: sessionId }, { message: { id: `m-${Date.now()}` }, parts: [{ type: 'text', text: harness[2] }] });
+  if (harness?.[1] === 'event') return harnessHooks.event?.({ event: JSON.parse(harness[2]) });
   const hook = /^\/hook (\S+)(?: (.*))?$/.exec(line.trim());
   if (hook && configuredHooks) return fireConfigured(hook[1], hookFields(hook[2]));
   if (hook) return postHook(hook[1], hook[2]);

@@ -1,6 +1,7 @@
 // Loopback stand-ins of the model APIs the real agent programs talk to, for
 // the suite that runs them: OpenAI's Responses API (Codex) and its chat
-// completions API (Copilot's, OpenCode's and pi's own providers). A prompt
+// completions API (Copilot's, OpenCode's and pi's own providers), and
+// Google's Gemini API (Gemini CLI). A prompt
 // "run: <command>" is answered with one call of the agent's shell tool
 // running that command, and the tool's result with a short reply; anything
 // else (a session's title, a summary) gets the reply at once. A command that
@@ -17,7 +18,8 @@ export interface ModelStandIn {
 const RUN = /run: ([^"\\\n]+)/;
 const writes = (command: string) => /^(touch|rm|mkdir|mv|cp) /.test(command);
 
-type Reply = (body: Record<string, unknown>) => string[];
+/** The events of a streamed answer, or a JSON body for a request that is not streamed. */
+type Reply = (body: Record<string, unknown>, path: string) => string[] | { json: unknown };
 
 function serve(reply: Reply): Promise<ModelStandIn> {
   const requests: ModelStandIn['requests'] = [];
@@ -37,8 +39,14 @@ function serve(reply: Reply): Promise<ModelStandIn> {
         // Answered as an empty request.
       }
       requests.push({ path: req.url ?? '', tools: toolNames(body) });
+      const answer = reply(body, req.url ?? '');
+      if (!Array.isArray(answer)) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(answer.json));
+        return;
+      }
       res.writeHead(200, { 'content-type': 'text/event-stream' });
-      for (const event of reply(body)) res.write(event);
+      for (const event of answer) res.write(event);
       res.end();
     });
   });
@@ -55,7 +63,11 @@ function serve(reply: Reply): Promise<ModelStandIn> {
 
 function toolNames(body: Record<string, unknown>): string[] {
   const tools = Array.isArray(body.tools) ? (body.tools as Record<string, unknown>[]) : [];
-  return tools.map((tool) => String((tool.function as { name?: string } | undefined)?.name ?? tool.name ?? tool.type ?? ''));
+  return tools.flatMap((tool) =>
+    Array.isArray(tool.functionDeclarations)
+      ? (tool.functionDeclarations as { name?: string }[]).map((declaration) => String(declaration.name ?? ''))
+      : [String((tool.function as { name?: string } | undefined)?.name ?? tool.name ?? tool.type ?? '')],
+  );
 }
 
 /** OpenAI's Responses API, streamed. */
@@ -139,5 +151,25 @@ export function startMessagesStandIn(): Promise<ModelStandIn> {
             sse('message_delta', { delta: { stop_reason: 'end_turn', stop_sequence: null }, usage: { output_tokens: 1 } }),
           ];
     return [start, ...blocks, sse('message_stop', {})];
+  });
+}
+
+/** Google's Gemini API: streamed answers, and the side requests it makes unstreamed (token counts, its own checks). */
+export function startGeminiStandIn(): Promise<ModelStandIn> {
+  return serve((body, path) => {
+    if (path.includes(':countTokens')) return { json: { totalTokens: 1 } };
+    const contents = Array.isArray(body.contents) ? (body.contents as { role?: string; parts?: Record<string, unknown>[] }[]) : [];
+    const last = contents[contents.length - 1] ?? {};
+    const parts = last.parts ?? [];
+    const answered = parts.some((part) => 'functionResponse' in part);
+    const text = parts.map((part) => (typeof part.text === 'string' ? part.text : '')).join('\n');
+    const command = answered || last.role !== 'user' ? undefined : RUN.exec(text)?.[1]?.trim();
+    const reply =
+      command && toolNames(body).includes('run_shell_command')
+        ? { functionCall: { name: 'run_shell_command', args: { command, description: 'run it' } } }
+        : { text: 'Done.' };
+    const answer = { candidates: [{ content: { role: 'model', parts: [reply] }, finishReason: 'STOP', index: 0 }], usageMetadata: { promptTokenCount: 1, candidatesTokenCount: 1, totalTokenCount: 2 } };
+    if (!path.includes(':streamGenerateContent')) return { json: answer };
+    return [`data: ${JSON.stringify(answer)}\n\n`];
   });
 }

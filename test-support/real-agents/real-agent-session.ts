@@ -56,6 +56,8 @@ export function readRecordedHooks(log: string): RecordedHook[] {
 }
 
 export interface RealAgentRun {
+  /** The agent's id, as the host's binding names it. */
+  agent: string;
   fixture: AgentFixture;
   rig: AgentDesktop;
   terminalId: string;
@@ -66,6 +68,8 @@ export interface RealAgentRun {
   type(text: string): Promise<void>;
   press(keys: string): void;
   waitForEvent(eventType: string, timeoutMs?: number): Promise<HostEvent>;
+  /** The terminal's binding as `terminalAgents.listByWorkspace` lists it (undefined when it lists none). */
+  binding(): Promise<{ agentId: string; lastEventType: string; endedAt?: number; agentSessionId?: string } | undefined>;
   screen(): string;
   stop(): Promise<void>;
 }
@@ -123,6 +127,7 @@ export async function startRealAgent(options: {
       .filter((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId)
       .map((m) => ({ eventType: String(m.eventType), at: Number(m.occurredAt), sessionId: (m.agent as { sessionId?: string } | undefined)?.sessionId }));
   return {
+    agent: options.agent,
     fixture,
     rig,
     terminalId,
@@ -147,6 +152,10 @@ export async function startRealAgent(options: {
         // What the program showed, and what the host said so far.
         throw new Error(`no ${eventType} from the host; events ${JSON.stringify(events().map((e) => e.eventType))}; screen:\n${screenText().slice(-4000)}`, { cause: error });
       }
+    },
+    async binding() {
+      const listed = await createHostClient(rig.host.url, rig.host.secret).terminalAgents.listByWorkspace.query({ workspaceId: rig.workspaceId });
+      return listed.find((b) => b.terminalId === terminalId && !('chatSessionId' in b)) as Awaited<ReturnType<RealAgentRun['binding']>>;
     },
     screen: screenText,
     async stop() {
@@ -202,13 +211,23 @@ const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * runs at once), then `run: touch approved-file` (one that asks the user
  * first, answered with `answer`; a program that never asks runs it at once),
  * then the program's end by `exit` (a line typed, or keys pressed). Checks on
- * the way that the host says "permission" while the prompt is up, and that
- * the approved command ran.
+ * the way that the host says "permission" while the prompt is up, that the
+ * terminal's binding in `terminalAgents.listByWorkspace` agrees after each
+ * turn, during the prompt and after the end, and that the approved command ran.
  */
+/** The binding the host lists for the terminal says what the events said: the agent's, live with that last event, or ended. */
+async function expectBinding(run: RealAgentRun, agentId: string, expected: 'Stop' | 'PermissionRequest' | 'ended'): Promise<void> {
+  const binding = await run.binding();
+  const said = binding ? `${binding.agentId} ${binding.lastEventType}${binding.endedAt ? ' ended' : ''}` : 'no binding';
+  const right = expected === 'ended' ? !binding || binding.endedAt !== undefined : binding?.agentId === agentId && binding.lastEventType === expected && binding.endedAt === undefined;
+  if (!right) throw new Error(`terminalAgents.listByWorkspace says ${said} where the program is at ${expected}`);
+}
+
 export async function driveTwoTurns(
   run: RealAgentRun,
   options: { answer?: string; exit: { type: string } | { press: string }; ready?: () => Promise<void> },
 ): Promise<void> {
+  const agentId = run.agent;
   // The wrapper's (or the program's own) report of the launch.
   await run.waitForEvent('Attached', 30_000);
   await settle(3000);
@@ -216,19 +235,23 @@ export async function driveTwoTurns(
   await run.type('run: echo hi');
   await run.waitForEvent('Stop');
   await settle(1500);
+  await expectBinding(run, agentId, 'Stop');
   await run.type('run: touch approved-file');
   if (options.answer !== undefined) {
     await run.waitForEvent('PermissionRequest');
     await settle(1000);
     // The prompt is still up: nothing has finished.
     if (run.states().at(-1) !== 'permission') throw new Error(`the host says ${run.states().at(-1)} while the program asks for permission`);
+    await expectBinding(run, agentId, 'PermissionRequest');
     run.press(options.answer);
   }
   await run.waitForEvent('Stop');
   if (!existsSync(join(run.fixture.worktree, 'approved-file'))) throw new Error('the approved command did not run');
   await settle(1500);
+  await expectBinding(run, agentId, 'Stop');
   if ('type' in options.exit) await run.type(options.exit.type);
   else run.press(options.exit.press);
   await run.waitForEvent('Detached', 30_000);
   await settle(1000);
+  await expectBinding(run, agentId, 'ended');
 }

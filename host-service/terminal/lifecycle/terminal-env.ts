@@ -133,7 +133,11 @@ export class HostTerminalEnvironment {
       sandbox,
       platform: this.platform,
     });
-    const product = productLaunchEnv({ rootPath: input.rootPath, cwd: input.workspacePath || input.cwd }, { baseEnv, home: this.context.dedidodeHomeDir });
+    const product = productLaunchEnv({ rootPath: input.rootPath, cwd: input.workspacePath || input.cwd }, {
+      baseEnv,
+      home: this.context.dedidodeHomeDir,
+      organizationId: this.context.organizationId ?? '',
+    });
     return { ...env, ...product };
   }
 

@@ -23,6 +23,8 @@ const workspaceId = z.string().trim().min(1).max(256);
 const create = protectedProcedure.input(createWorkspaceInputSchema).mutation(({ ctx, input }) => createWorkspace(ctx, input));
 // The enqueued forms run the create in-process through this caller, with the same validation and errors.
 const createCaller = createCallerFactory(router({ create }));
+/** The host's own workspace creation, called in-process with a context (team-run tasks use it). */
+export const createWorkspaceCaller = createCaller;
 
 export const workspacesRouter = router({
   create,

@@ -92,7 +92,8 @@ export async function importProducts(ctx: RecordsContext, options: { home?: stri
   if (loaded.status !== 'ok') {
     return { ran: false, configPath: loaded.path, configStatus: loaded.status, ...(loaded.status === 'invalid' ? { error: loaded.error } : {}), results: [] };
   }
-  const state = readProductsState(home);
+  const organizationId = ctx.organizationId ?? '';
+  const state = readProductsState(home, organizationId);
   if (options.firstRun && state.firstRunAt !== null) return { ran: false, configPath: loaded.path, configStatus: 'ok', results: [] };
   const wanted = options.productIds?.length ? loaded.config.products.filter((p) => options.productIds!.includes(p.id)) : loaded.config.products;
   const results: ProductImportResult[] = [];
@@ -104,7 +105,7 @@ export async function importProducts(ctx: RecordsContext, options: { home?: stri
     }
   }
   state.firstRunAt ??= Date.now();
-  writeProductsState(state, home);
-  ensureBriefs(loaded.config, null, home);
+  writeProductsState(state, home, organizationId);
+  ensureBriefs(loaded.config, null, home, process.env, organizationId);
   return { ran: true, configPath: loaded.path, configStatus: 'ok', results };
 }

@@ -4,6 +4,7 @@ import { normalizeWorktreeBaseDir } from '../creation/worktree-locations';
 import { expandTildeAbsolute } from '../host-paths';
 import { requireLocalProject, updateLocalProject } from '../records';
 import { importProducts } from './product-import';
+import { serialisedImport } from './products-router';
 import { findProjectsByPath } from './project-find-by-path';
 import { listDeletedProjects, purgeDeletedProject, readDeletionImpact, softDeleteProject } from './project-deletion';
 import { listProjects } from './project-list';
@@ -90,5 +91,5 @@ export const projectRouter = router({
   /** Imports the products of the user's products configuration as projects; with `firstRun` only once. */
   importProducts: protectedProcedure
     .input(z.object({ firstRun: z.boolean().optional() }).optional())
-    .mutation(({ ctx, input }) => importProducts(ctx, { firstRun: input?.firstRun })),
+    .mutation(({ ctx, input }) => serialisedImport(() => importProducts(ctx, { firstRun: input?.firstRun }))),
 });

@@ -1,12 +1,13 @@
 // The plugin modules loaded as the agents load them (the Node loader of the
 // fake agents, with stubs of each agent's plugin interface), reporting to a
 // notify hook that records what it was handed.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadPlugins } from '../../../test-support/fake-agents/plugin-host.mjs';
-import type { AgentSetupContext } from '../setup-context';
+import { shellPathsOf, type AgentSetupContext } from '../setup-context';
 import { checkModuleSyntax } from './module-syntax';
 import { getAmpPluginContent, getOpenCodePluginContent, getPiExtensionContent, PLUGIN_AGENT_SETUP, PLUGIN_MODULES, writePluginModule } from './lifecycle-plugins';
 
@@ -125,6 +126,50 @@ describe('OpenCode', () => {
     await opencode.dispatch('session.error', { sessionID: 'root', error: { name: 'APIError', data: { message: 'y'.repeat(5000) } } });
     const [, failed] = await reports(2);
     expect(failed).toEqual({ harness: 'opencode', hook_event_name: 'Failed', message: 'y'.repeat(4000), session_id: 'root' });
+  });
+
+  /** OpenCode's own test at its start: it installs its plugin package into the folder unless this holds. */
+  const installsAtStart = (dir: string) => {
+    if (!existsSync(join(dir, 'node_modules'))) return true;
+    const read = (file: string) => (existsSync(join(dir, file)) ? (JSON.parse(readFileSync(join(dir, file), 'utf8')) as Record<string, Record<string, unknown>>) : {});
+    const manifest = read('package.json');
+    const root = ((read('package-lock.json').packages ?? {}) as Record<string, Record<string, object>>)[''] ?? {};
+    const wanted = [...Object.keys(manifest.dependencies ?? {}), '@opencode-ai/plugin'];
+    return wanted.some((name) => !(name in (root.dependencies ?? {})));
+  };
+
+  // OpenCode's server ends without an event the plugin sees: the wrapper tells the program's end.
+  it.each<[string, string, Record<string, string>, string[]]>([
+    ['a normal end in a terminal', 'exit 3', { DEDIDODE_TERMINAL_ID: 't-1' }, ['SessionEnd']],
+    ['an end by a signal (a killed terminal)', 'kill -TERM $$', { DEDIDODE_TERMINAL_ID: 't-1' }, []],
+    ['outside the terminals', 'exit 0', {}, []],
+  ])('the opencode wrapper: %s', async (_what, end, terminal, expected) => {
+    const { ctx, env, reports } = await setUp('opencode', terminal);
+    const realDir = join(ctx.homeDir, 'real-bin');
+    mkdirSync(realDir, { recursive: true });
+    writeFileSync(join(realDir, 'opencode'), `#!/bin/bash\nprintf '%s\\n' "$OPENCODE_CONFIG_DIR" > '${join(realDir, 'config-dir')}'\n${end}\n`);
+    chmodSync(join(realDir, 'opencode'), 0o755);
+    const wrapper = join(shellPathsOf(ctx).BIN_DIR, 'opencode');
+    const { OPENCODE_CONFIG_DIR: _own, ...launchEnv } = env;
+    const ran = spawnSync(wrapper, [], { env: { ...launchEnv, PATH: `${shellPathsOf(ctx).BIN_DIR}:${realDir}:${process.env.PATH}` } });
+    expect(ran.status ?? ran.signal).toBe(end === 'exit 3' ? 3 : end === 'exit 0' ? 0 : 143);
+    expect(readFileSync(join(realDir, 'config-dir'), 'utf8').trim()).toBe(terminal.DEDIDODE_TERMINAL_ID ? join(ctx.homeDir, 'opencode') : '');
+    expect((await reports(expected.length)).map((r) => r.hook_event_name)).toEqual(expected);
+  });
+
+  it("leaves its configuration folder nothing to install at OpenCode's start, with npm offline there; teardown takes back only its own records", async () => {
+    const { ctx } = await setUp('opencode');
+    const dir = join(ctx.homeDir, 'opencode');
+    expect(installsAtStart(dir)).toBe(false);
+    expect(readFileSync(join(dir, '.npmrc'), 'utf8')).toMatch(/^offline=true$/m);
+    // A file of the user's own in the folder, and a package OpenCode installed there earlier.
+    writeFileSync(join(dir, 'opencode.json'), '{}');
+    mkdirSync(join(dir, 'node_modules', 'left'), { recursive: true });
+    for (const step of PLUGIN_AGENT_SETUP.opencode.teardown(ctx)) await step.action();
+    expect(readdirSync(dir).sort()).toEqual(['node_modules', 'opencode.json', 'plugin']);
+    rmSync(join(dir, 'node_modules', 'left'), { recursive: true });
+    for (const step of PLUGIN_AGENT_SETUP.opencode.teardown(ctx)) await step.action();
+    expect(readdirSync(dir).sort()).toEqual(['opencode.json', 'plugin']);
   });
 });
 

@@ -7,10 +7,12 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { APP_HOME_DIR_NAME } from '../../../chunks/app-home';
 import { buildWrapperScript, WRAPPER_MARKER, writeWrapper } from '../agent-wrappers';
+import { MANAGED_NOTIFY_RELATIVE_PATH } from '../managed-commands';
 import { removeOwnedFileIfMarked, writeOwnedFile } from '../owned-file';
 import { shellPathsOf, type AgentSetupContext, type AgentSetupDefinition } from '../setup-context';
 import { fillTemplate, readTemplate } from '../templates';
 import { checkModuleSyntax } from './module-syntax';
+import { removeOpenCodeDependencyRecords, writeOpenCodeDependencyRecords } from './opencode-plugin-dependencies';
 
 const ownedBy = (what: string) => `// Oskarn ${what}: written by the Oskarn desktop application, which replaces it at every start.`;
 export const AMP_PLUGIN_MARKER = ownedBy('Amp lifecycle plugin');
@@ -115,15 +117,28 @@ export function cleanupGlobalOpenCodePlugin(ctx: AgentSetupContext): void {
 /**
  * The `opencode` wrapper: OpenCode started in the application's terminals
  * loads the application's configuration folder (and with it the plugin)
- * besides the user's own, unless the user names a folder of their own.
+ * besides the user's own, unless the user names a folder of their own. The
+ * plugin runs in OpenCode's server, which ends with the program without an
+ * event a plugin sees, so the wrapper reports the program's normal end; an
+ * end by a signal (a killed terminal) is not reported, so that the session
+ * stays a candidate for resuming.
  */
 export function getOpenCodeWrapperContent(ctx: AgentSetupContext): string {
   const { BIN_DIR } = shellPathsOf(ctx);
   const configDir = openCodeConfigDirOf(ctx).replace(/'/g, `'\\''`);
-  const execLine = `if [ -n "\${DEDIDODE_TERMINAL_ID:-}" ] && [ -z "\${OPENCODE_CONFIG_DIR:-}" ]; then
+  const execLine = `if [ -z "\${DEDIDODE_TERMINAL_ID:-}" ]; then
+  exec "$REAL_BIN" "$@"
+fi
+if [ -z "\${OPENCODE_CONFIG_DIR:-}" ]; then
   export OPENCODE_CONFIG_DIR='${configDir}'
 fi
-exec "$REAL_BIN" "$@"`;
+"$REAL_BIN" "$@"
+dd_status=$?
+dd_notify="\${DEDIDODE_HOME_DIR:-}/${MANAGED_NOTIFY_RELATIVE_PATH}"
+if [ "$dd_status" -lt 128 ] && [ -n "\${DEDIDODE_HOME_DIR:-}" ] && [ -x "$dd_notify" ]; then
+  DEDIDODE_HOOK_HARNESS=opencode "$dd_notify" '{"hook_event_name":"SessionEnd"}' </dev/null >/dev/null 2>&1
+fi
+exit "$dd_status"`;
   return buildWrapperScript('opencode', BIN_DIR, execLine, { agentId: 'opencode' });
 }
 
@@ -143,9 +158,11 @@ export const PLUGIN_AGENT_SETUP: Readonly<Record<string, AgentSetupDefinition>> 
   opencode: pluginSetup(PLUGIN_MODULES.opencode, {
     setup: (ctx) => [
       { label: 'opencode-global-plugin', action: () => cleanupGlobalOpenCodePlugin(ctx) },
+      { label: 'opencode-plugin-dependencies', action: () => writeOpenCodeDependencyRecords(openCodeConfigDirOf(ctx), ctx.log) },
       { label: 'opencode-wrapper', action: () => writeWrapper(shellPathsOf(ctx).BIN_DIR, 'opencode', getOpenCodeWrapperContent(ctx), ctx.log) },
     ],
     teardown: (ctx) => [
+      { label: 'opencode-plugin-dependencies', action: () => removeOpenCodeDependencyRecords(openCodeConfigDirOf(ctx), ctx.log) },
       { label: 'opencode-wrapper', action: () => removeOwnedFileIfMarked(join(shellPathsOf(ctx).BIN_DIR, 'opencode'), WRAPPER_MARKER, 'opencode wrapper', ctx.log) },
     ],
   }),

@@ -7,6 +7,7 @@ import {
   MAX_BACKLOG_BYTES,
   MAX_PENDING_BYTES,
   MAX_TURN_BYTES,
+  TURN_TARGET_MS,
   MIN_TURN_BYTES,
   sliceIntoEmulator,
 } from './write-coalescer';
@@ -36,7 +37,7 @@ const chunk = (size: number, fill = 0x61) => new Uint8Array(size).fill(fill);
 const startsWithNotice = (batch: Uint8Array) => decoder.decode(batch.subarray(0, DROP_NOTICE.length)) === decoder.decode(DROP_NOTICE);
 
 describe('write coalescer', () => {
-  it('joins the chunks of one frame into one batch in order, and writes a chunk past 1 MiB at once', () => {
+  it('joins the chunks of one frame into one batch in order, and writes a chunk past 64 KiB at once', () => {
     const { coalescer, writes, runFrames } = harness();
     for (let i = 0; i < 10; i++) coalescer.push(new TextEncoder().encode(String(i)));
     expect(writes).toHaveLength(0);
@@ -258,10 +259,10 @@ describe('turns of parsing', () => {
 
   it.each([
     ['a fast emulator gets a larger budget, up to the most', 0.1, MAX_TURN_BYTES],
-    ['a slow one a smaller budget, down to a slice', 20, MIN_TURN_BYTES],
+    ['a slow one a smaller budget, down to a slice', 2 * TURN_TARGET_MS, MIN_TURN_BYTES],
   ])('%s', (_, msPerSlice, settled) => {
     const e = emulator(msPerSlice);
-    e.into(new Uint8Array(200 * S), () => {});
+    e.into(new Uint8Array(12 * (MAX_TURN_BYTES / S) * S), () => {});
     const sizes: number[] = [];
     for (let i = 0; i < 12; i++) {
       sizes.push(e.parse().reduce((a, b) => a + b, 0));
@@ -289,5 +290,55 @@ describe('turns of parsing', () => {
     await Promise.resolve();
     expect(emulator).toHaveLength(21);
     expect(parsed.reduce((a, b) => a + b, 0)).toBe(20 * S + 3);
+  });
+
+  it('with slices parsed in the turn’s own task, stops the turn at a slice when asked to yield, and goes on with the rest in the next turn', () => {
+    const parsedBytes: number[] = [];
+    const turns: (() => void)[] = [];
+    let parseNow = false;
+    let yieldAfter = Infinity;
+    let slicesParsed = 0;
+    // An emulator that parses a write at once when asked to, as after a key.
+    const into = sliceIntoEmulator(
+      (data, callback) => {
+        expect(parseNow).toBe(true);
+        parseNow = false;
+        parsedBytes.push(data[0]);
+        slicesParsed += 1;
+        callback();
+      },
+      { schedule: (run) => turns.push(run), now: () => 0, parseNow: () => (parseNow = true), shouldYield: () => slicesParsed >= yieldAfter },
+    );
+    const batch = new Uint8Array(10 * S);
+    for (let i = 0; i < 10; i++) batch.fill(i, i * S, (i + 1) * S);
+    let done = 0;
+    yieldAfter = 2;
+    into(batch, () => (done += 1));
+    expect(parsedBytes).toEqual([0, 1]);
+    expect(turns).toHaveLength(1);
+    yieldAfter = Infinity;
+    while (turns.length > 0) turns.shift()!();
+    // Every slice once, in order, and the batch ends once.
+    expect(parsedBytes).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(done).toBe(1);
+  });
+
+  it('a batch that arrives while it should yield waits for a turn of its own, and a flush still hands it over first', () => {
+    const written: number[] = [];
+    const turns: (() => void)[] = [];
+    const into = sliceIntoEmulator(
+      (data, callback) => {
+        written.push(data[0]);
+        callback();
+      },
+      { schedule: (run) => turns.push(run), now: () => 0, shouldYield: () => true },
+    );
+    into(new Uint8Array(2 * S).fill(1), () => {});
+    expect(written).toEqual([]);
+    expect(turns).toHaveLength(1);
+    into.hurry();
+    expect(written).toEqual([1, 1]);
+    turns.shift()!();
+    expect(written).toEqual([1, 1]);
   });
 });

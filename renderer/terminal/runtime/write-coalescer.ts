@@ -1,5 +1,6 @@
 // Joins the output frames of one animation frame into one write into the
-// emulator, writes at once past a megabyte, holds output while the emulator
+// emulator, writes at once past 64 KiB (a flood: waiting for the frame would
+// leave the page idle while its output waits), holds output while the emulator
 // is still parsing the previous batch (and writes what piled up meanwhile as
 // soon as it is done, when that is a flood), and, when more than eight megabytes
 // wait behind a batch, drops the oldest of it and says so in the terminal.
@@ -13,7 +14,7 @@
 // It also holds the default ANSI palette and the shape of the colours the
 // transport sends to the host.
 
-export const MAX_PENDING_BYTES = 1024 * 1024;
+export const MAX_PENDING_BYTES = 64 * 1024;
 /** Output waiting when a batch has been parsed from which the next batch is written without waiting for a frame. */
 export const FLOOD_BYTES = 64 * 1024;
 export const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
@@ -48,7 +49,7 @@ export interface WriteCoalescer {
 /** What an emulator's `write` looks like: bytes, and a callback once they are parsed. */
 export type EmulatorWrite = (data: Uint8Array, callback: () => void) => void;
 
-/** How long one turn of parsing may hold the page: between turns it reads its sockets and draws. */
+/** How long one turn of parsing may hold the page: between turns it reads its sockets and draws (and a key cuts a turn short). */
 export const TURN_TARGET_MS = 6;
 export const MIN_TURN_BYTES = EMULATOR_SLICE_BYTES;
 export const MAX_TURN_BYTES = 16 * EMULATOR_SLICE_BYTES;
@@ -59,7 +60,7 @@ const FIRST_TURN_BYTES = 4 * EMULATOR_SLICE_BYTES;
  * timers. (Not at background priority: a page with steady work of normal
  * priority would starve it, and the terminal's output would stop.)
  */
-function nextTaskScheduler(): (run: () => void) => void {
+export function nextTaskScheduler(): (run: () => void) => void {
   if (typeof MessageChannel === 'undefined') return (run) => setTimeout(run, 0);
   const queue: (() => void)[] = [];
   const channel = new MessageChannel();
@@ -75,6 +76,26 @@ export interface SliceOptions {
   /** Runs the next turn of a batch (by default in a task of its own). */
   schedule?: (run: () => void) => void;
   now?: () => number;
+  /**
+   * Asks the emulator to parse the next write in the calling task when
+   * nothing else waits in it, instead of in a timer task of its own (see
+   * parseNextWriteNow): called before each slice of a turn.
+   */
+  parseNow?: () => void;
+  /** Whether a turn should stop at the next slice (checked between slices parsed in the turn's own task). */
+  shouldYield?: () => boolean;
+}
+
+/**
+ * The next write into `terminal` (an xterm.js Terminal) is parsed in the
+ * task that writes it, when its write queue is empty, as it does for the
+ * first write after a key: otherwise each write waits for a timer task of
+ * its own, and a flood pays that wait on every turn. Does nothing on an
+ * emulator without that queue.
+ */
+export function parseNextWriteNow(terminal: unknown): void {
+  const core = (terminal as { _core?: { _writeBuffer?: { handleUserInput?: () => void } } })._core;
+  core?._writeBuffer?.handleUserInput?.();
 }
 
 /** A coalescer write that hands a batch over in turns; `hurry` hands over the rest of every batch in progress at once. */
@@ -86,7 +107,10 @@ export interface PacedWrite extends CoalescerWrite {
  * A coalescer write into one emulator: a batch goes in turns, each a byte
  * budget of slices of at most EMULATOR_SLICE_BYTES (views of the batch, no
  * copy); the next turn is written in a task of its own once the last one is
- * parsed. The emulator parses a write whole and cannot stop inside one, and
+ * parsed. Where the emulator can parse a slice in the turn's own task
+ * (`parseNow`), a turn stops at a slice when `shouldYield` says so (a key
+ * waits), and the rest goes in the next turn. The emulator parses a write
+ * whole and cannot stop inside one, and
  * while it parses the page neither reads its sockets nor draws, so the budget
  * follows the parsing speed measured on the turns before, to keep each turn
  * near TURN_TARGET_MS. Each parsed slice is reported at once. `hurry` (the
@@ -112,22 +136,37 @@ export function sliceIntoEmulator(write: EmulatorWrite, options: SliceOptions = 
       return;
     }
     let at = 0;
-    const writeUpTo = (end: number, measured: boolean) => {
+    const writeUpTo = (turnEnd: number, measured: boolean) => {
       const begin = at;
       const started = now();
+      let end = turnEnd;
+      let unparsed = 0;
+      let written = false;
+      const endTurn = () => {
+        if (measured) adapt(end - begin, now() - started);
+        if (end === batch.length) done();
+        else schedule(turn);
+      };
       while (at < end) {
+        // Slices parsed in this task leave room to stop early: a key waits, or another terminal's echo is awaited.
+        if (measured && at > begin && unparsed === 0 && options.shouldYield?.()) {
+          end = at;
+          break;
+        }
         const slice = batch.subarray(at, Math.min(end, at + EMULATOR_SLICE_BYTES));
         at += slice.length;
-        const lastOfTurn = at === end;
+        // Not when hurried: the rest of a batch may be long, and goes in the emulator's own tasks.
+        if (measured) options.parseNow?.();
+        unparsed += 1;
         write(slice, () => {
           parsed?.(slice.length);
-          if (!lastOfTurn) return;
-          if (measured) adapt(end - begin, now() - started);
-          if (end === batch.length) done();
-          else schedule(turn);
+          unparsed -= 1;
+          if (written && unparsed === 0) endTurn();
         });
       }
+      written = true;
       if (at === batch.length) inProgress.delete(rest);
+      if (unparsed === 0) endTurn();
     };
     // A turn scheduled before the rest was hurried finds nothing left.
     const turn = () => {
@@ -137,7 +176,9 @@ export function sliceIntoEmulator(write: EmulatorWrite, options: SliceOptions = 
       if (at < batch.length) writeUpTo(batch.length, false);
     };
     inProgress.add(rest);
-    turn();
+    // Output arriving while a key waits (or another terminal's echo is awaited) waits for a turn of its own too.
+    if (options.shouldYield?.()) schedule(turn);
+    else turn();
   };
   return Object.assign(paced, {
     hurry() {

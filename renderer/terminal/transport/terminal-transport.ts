@@ -33,7 +33,8 @@ import { OPEN } from '../../data/reconnecting-socket';
 import { createRelaySocket, type ProbeResult, type RelaySocketOptions } from '../../data/relay-socket';
 import { createStreamPosition, type StreamPosition } from '../runtime/stream-position';
 import type { SeqAnchor } from '../runtime/terminal-storage';
-import { createWriteCoalescer, sliceIntoEmulator, type WriteCoalescer } from '../runtime/write-coalescer';
+import { windowEchoPriority } from '../runtime/echo-priority';
+import { createWriteCoalescer, parseNextWriteNow, sliceIntoEmulator, type WriteCoalescer } from '../runtime/write-coalescer';
 import {
   classifyTerminalFailure,
   effectiveFailureCount,
@@ -300,13 +301,24 @@ export function connect(t: TerminalTransport, terminal: Terminal, wsUrl: string)
       },
     };
   }
-  t._writeCoalescer ??= createWriteCoalescer(sliceIntoEmulator((data, parsed) => terminal.write(data, parsed)), {
-    onDrop: (bytes) => {
-      t.position.markUnusable();
-      acknowledge(t, bytes);
+  const priority = windowEchoPriority();
+  t._writeCoalescer ??= createWriteCoalescer(
+    sliceIntoEmulator((data, parsed) => terminal.write(data, parsed), {
+      schedule: (run) => priority.schedule(t, run),
+      parseNow: () => parseNextWriteNow(terminal),
+      shouldYield: () => priority.shouldYield(t),
+    }),
+    {
+      onDrop: (bytes) => {
+        t.position.markUnusable();
+        acknowledge(t, bytes);
+      },
+      onParsed: (bytes) => {
+        priority.outputParsed(t);
+        acknowledge(t, bytes);
+      },
     },
-    onParsed: (bytes) => acknowledge(t, bytes),
-  });
+  );
   if (!t._disposeFocusListeners) installFocusListeners(t, terminal);
   startLiveness(t);
   setState(t, 'connecting');
@@ -480,8 +492,9 @@ function onClose(t: TerminalTransport, event: Event & { code?: number; reason?: 
 
 function sendInput(t: TerminalTransport, data: string): boolean {
   if (!send(t, { type: 'input', data })) return false;
-  // Its echo is drawn in the frame after it arrives.
+  // Its echo is drawn in the frame after it arrives, ahead of the other terminals' output.
   t._writeCoalescer?.writeNextAtOnce();
+  windowEchoPriority().keySent(t);
   return true;
 }
 
