@@ -8,12 +8,15 @@ import { bearerOf, type Callers } from './callers';
 import { BodyError, headersOf, readJsonBody, sendJson } from './http-io';
 import { publishedKeys, signJwt, type SigningKeys } from './jwt';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
+import { MembershipError, type OrganizationMembers } from './organization-members';
+import { isOrganizationRole } from '../chunks/organization-roles';
 import type { Sessions } from './sessions';
 import type { SignInLimits } from './sign-in-limits';
 
 export interface AuthRouteDeps {
   accounts: Accounts;
   sessions: Sessions;
+  members: OrganizationMembers;
   callers: Callers;
   keys: SigningKeys;
   limits: SignInLimits;
@@ -50,9 +53,9 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 export function createAuthRoutes(deps: AuthRouteDeps) {
   const { accounts, sessions, callers, keys, limits } = deps;
 
-  const signedIn = (response: ServerResponse, user: UserRow) => {
-    const organizationId = accounts.organizationsOf(user.id)[0]?.id ?? null;
-    const { token, session } = sessions.create(user.id, organizationId);
+  const signedIn = async (response: ServerResponse, user: UserRow) => {
+    const organizationId = (await accounts.organizationsOf(user.id))[0]?.id ?? null;
+    const { token, session } = await sessions.create(user.id, organizationId);
     sendJson(response, 200, { token, expiresAt: new Date(session.expires_at).toISOString(), redirect: false, user: publicUser(user) });
   };
   const refuse = (response: ServerResponse, status: number, code: string, message: string, headers?: Record<string, string>) =>
@@ -65,13 +68,13 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
     if (!EMAIL.test(email)) return refuse(response, 400, 'INVALID_EMAIL', 'Enter a valid email address.');
     if (email.endsWith(LOCAL_DOMAIN)) return refuse(response, 400, 'INVALID_EMAIL', `Addresses ending in ${LOCAL_DOMAIN} belong to the accounts of this machine.`);
     // A taken address is said first: a page that signs unknown accounts up shows this for a wrong password, whatever its length.
-    if (accounts.userByEmail(email)) return refuse(response, 422, 'USER_ALREADY_EXISTS', TAKEN);
+    if (await accounts.userByEmail(email)) return refuse(response, 422, 'USER_ALREADY_EXISTS', TAKEN);
     const problem = passwordProblem(password);
     if (problem) return refuse(response, 400, 'INVALID_PASSWORD', problem);
     const name = text(body.name).trim() || email.split('@')[0];
     try {
-      const { user } = accounts.createUser({ email, name, passwordHash: await hashPassword(password), kind: 'email' });
-      signedIn(response, user);
+      const { user } = await accounts.createUser({ email, name, passwordHash: await hashPassword(password), kind: 'email' });
+      await signedIn(response, user);
     } catch (error) {
       if (error instanceof DuplicateEmailError) return refuse(response, 422, 'USER_ALREADY_EXISTS', TAKEN);
       throw error;
@@ -88,14 +91,14 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
       const seconds = Math.ceil(wait / 1000);
       return refuse(response, 429, 'TOO_MANY_ATTEMPTS', `Too many sign-in attempts. Try again in ${seconds} s.`, { 'retry-after': String(seconds) });
     }
-    const user = accounts.userByEmail(email);
+    const user = await accounts.userByEmail(email);
     const right = user?.password_hash ? await verifyPassword(password, user.password_hash) : await verifyPassword(password, await (decoyHash ??= hashPassword('decoy password')));
     if (!user || !user.password_hash || !right) {
       limits.recordFailure(keysOf);
       return refuse(response, 401, 'INVALID_EMAIL_OR_PASSWORD', 'Invalid email or password.');
     }
     limits.recordSuccess(keysOf[0]);
-    signedIn(response, user);
+    await signedIn(response, user);
   }
 
   async function signInLocal(request: IncomingMessage, response: ServerResponse) {
@@ -106,18 +109,18 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
     const userName = text(body.userName).trim();
     if (!LOCAL_USER_NAME.test(userName)) return refuse(response, 400, 'INVALID_USER_NAME', 'The user name must be 1 to 64 letters, digits, ".", "_" or "-".');
     const email = `${userName.toLowerCase()}${LOCAL_DOMAIN}`;
-    let user = accounts.userByEmail(email);
+    let user = await accounts.userByEmail(email);
     if (!user) {
       try {
-        user = accounts.createUser({ email, name: userName, passwordHash: null, kind: 'local' }).user;
+        user = (await accounts.createUser({ email, name: userName, passwordHash: null, kind: 'local' })).user;
       } catch (error) {
         // Two first sign-ins at once: the other one made the account.
         if (!(error instanceof DuplicateEmailError)) throw error;
-        user = accounts.userByEmail(email)!;
+        user = (await accounts.userByEmail(email))!;
       }
     }
     if (user.kind !== 'local') return refuse(response, 409, 'NOT_A_LOCAL_ACCOUNT', `${email} is an account with a password: sign in with it.`);
-    signedIn(response, user);
+    await signedIn(response, user);
   }
 
   return async function handleAuth(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
@@ -128,7 +131,7 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
       if (route === 'POST /api/auth/sign-in/email') return await signInEmail(request, response);
       if (route === 'POST /api/auth/sign-in/local') return await signInLocal(request, response);
       const token = bearerOf(headersOf(request));
-      const found = token ? callers.fromToken(token) : null;
+      const found = token ? await callers.fromToken(token) : null;
       if (route === 'GET /api/auth/get-session') {
         // No sign-in (or a revoked, expired one): no user, as a value.
         if (!found) return sendJson(response, 200, null);
@@ -140,7 +143,7 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
       }
       if (route === 'POST /api/auth/sign-out') {
         // The sign-in a token (or a JWT of it) belongs to ends; signing out without one is done already.
-        if (found) sessions.revokeById(found.session.id);
+        if (found) await sessions.revokeById(found.session.id);
         return sendJson(response, 200, { success: true });
       }
       if (!found) return refuse(response, 401, 'UNAUTHORIZED', 'Not signed in');
@@ -150,13 +153,38 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
       }
       if (route === 'POST /api/auth/organization/set-active') {
         const organizationId = text((await readJsonBody(request)).organizationId);
-        if (!accounts.organizationOf(found.user.id, organizationId)) return refuse(response, 403, 'FORBIDDEN', 'You are not a member of this organization.');
-        sessions.setActiveOrganization(found.session.id, organizationId);
+        if (!(await accounts.organizationOf(found.user.id, organizationId))) return refuse(response, 403, 'FORBIDDEN', 'You are not a member of this organization.');
+        await sessions.setActiveOrganization(found.session.id, organizationId);
         return sendJson(response, 200, { success: true });
+      }
+      if (route === 'POST /api/auth/organization/invite-member') {
+        const body = await readJsonBody(request);
+        const email = text(body.email).trim().toLowerCase();
+        const role = body.role ?? 'member';
+        const organizationId = text(body.organizationId) || found.session.active_organization_id || '';
+        if (!EMAIL.test(email)) return refuse(response, 400, 'INVALID_EMAIL', 'Enter a valid email address.');
+        if (!isOrganizationRole(role)) return refuse(response, 400, 'INVALID_ROLE', 'The role must be "member", "admin" or "owner".');
+        return sendJson(response, 200, await deps.members.invite(found.user.id, organizationId, email, role));
+      }
+      if (route === 'POST /api/auth/organization/accept-invitation') {
+        const accepted = await deps.members.accept(text((await readJsonBody(request)).invitationId), found.user);
+        await sessions.setActiveOrganization(found.session.id, accepted.member.organizationId);
+        return sendJson(response, 200, accepted);
+      }
+      if (route === 'POST /api/auth/organization/cancel-invitation') {
+        await deps.members.cancel(found.user.id, text((await readJsonBody(request)).invitationId));
+        return sendJson(response, 200, { success: true });
+      }
+      if (route === 'GET /api/auth/organization/get-invitation') {
+        const id = new URL(request.url ?? '/', 'http://auth.invalid').searchParams.get('id') ?? '';
+        const invitation = await deps.members.invitation(id);
+        if (!invitation || invitation.email !== found.user.email) return refuse(response, 404, 'NOT_FOUND', 'This invitation is not for this account.');
+        return sendJson(response, 200, invitation);
       }
       refuse(response, 404, 'NOT_FOUND', `No route ${route}`);
     } catch (error) {
       if (error instanceof BodyError) return refuse(response, error.status, 'BAD_REQUEST', error.message);
+      if (error instanceof MembershipError) return refuse(response, { FORBIDDEN: 403, NOT_FOUND: 404, CONFLICT: 409, BAD_REQUEST: 400 }[error.kind], error.kind, error.message);
       throw error;
     }
   };

@@ -27,27 +27,29 @@ export function createCallers(deps: { accounts: Accounts; sessions: Sessions; ke
   const { accounts, sessions, keys } = deps;
 
   /** The live session and user of a token (sign-in token or JWT), or null. */
-  function fromToken(token: string): { user: UserRow; session: SessionRow; jwtOrganizationId?: string | null } | null {
+  async function fromToken(token: string): Promise<{ user: UserRow; session: SessionRow; jwtOrganizationId?: string | null } | null> {
     const looksLikeJwt = token.split('.').length === 3;
     if (looksLikeJwt) {
       const claims = verifyCloudJwt(keys.publicKey, token);
       if (!claims) return null;
-      const session = sessions.byId(claims.sid);
-      const user = session && session.user_id === claims.sub ? accounts.userById(session.user_id) : undefined;
+      const session = await sessions.byId(claims.sid);
+      const user = session && session.user_id === claims.sub ? await accounts.userById(session.user_id) : undefined;
       return session && user ? { user, session, jwtOrganizationId: claims.org } : null;
     }
-    const session = sessions.byToken(token);
-    const user = session ? accounts.userById(session.user_id) : undefined;
+    const session = await sessions.byToken(token);
+    const user = session ? await accounts.userById(session.user_id) : undefined;
     return session && user ? { user, session } : null;
   }
 
-  function fromHeaders(headers: Record<string, string | undefined>): Caller | null {
+  async function fromHeaders(headers: Record<string, string | undefined>): Promise<Caller | null> {
     const token = bearerOf(headers);
-    const found = token ? fromToken(token) : null;
+    const found = token ? await fromToken(token) : null;
     if (!found) return null;
     const asked = headers[ORGANIZATION_HEADER]?.trim();
     const candidates = [asked, found.jwtOrganizationId, found.session.active_organization_id];
-    const organizationId = candidates.find((id) => id && accounts.organizationOf(found.user.id, id)) ?? accounts.organizationsOf(found.user.id)[0]?.id ?? null;
+    let organizationId: string | null = null;
+    for (const id of candidates) if (!organizationId && id && (await accounts.organizationOf(found.user.id, id))) organizationId = id;
+    organizationId ??= (await accounts.organizationsOf(found.user.id))[0]?.id ?? null;
     return { user: found.user, session: found.session, organizationId };
   }
 

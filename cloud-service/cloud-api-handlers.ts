@@ -7,6 +7,7 @@ import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type
 import type { Accounts, UserRow } from './accounts';
 import type { Caller, Callers } from './callers';
 import type { HostRoster } from './host-roster';
+import { MembershipError, type OrganizationMembers } from './organization-members';
 import type { RunLaunches } from './run-launches';
 
 /** The typed refusal of an operation this service does not offer, naming what a person would call it. */
@@ -60,81 +61,115 @@ function userSettingsOf(user: UserRow): UserSettings {
   return { experimentalChat: user.experimental_chat === 1, locale: user.locale };
 }
 
-export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Callers; roster: HostRoster; runLaunches: RunLaunches; relayUrl: () => string | null }): CloudApiHandlers {
-  const { accounts, callers, roster, runLaunches, relayUrl } = deps;
+/** A refusal of the membership rules as the answer's code, with its words. */
+async function refusing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof MembershipError) throw new TRPCError({ code: error.kind, message: error.message });
+    throw error;
+  }
+}
+
+export function createCloudApiHandlers(deps: {
+  accounts: Accounts;
+  callers: Callers;
+  roster: HostRoster;
+  members: OrganizationMembers;
+  runLaunches: RunLaunches;
+  relayUrl: () => string | null;
+  onHostsChanged: (organizationId: string) => void;
+}): CloudApiHandlers {
+  const { accounts, callers, roster, members, runLaunches, relayUrl, onHostsChanged } = deps;
   const resolved = new WeakMap<CloudRequestContext, Caller>();
-  const caller = (ctx: CloudRequestContext): Caller => {
+  const caller = async (ctx: CloudRequestContext): Promise<Caller> => {
     const known = resolved.get(ctx);
     if (known) return known;
-    const found = callers.fromHeaders(ctx.headers);
+    const found = await callers.fromHeaders(ctx.headers);
     if (!found) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Not signed in' });
     resolved.set(ctx, found);
     return found;
   };
   /** The user again after a change (the caller holds the row as it was read). */
-  const fresh = (ctx: CloudRequestContext) => accounts.userById(caller(ctx).user.id)!;
-  const member = (ctx: CloudRequestContext, organizationId: string) => {
-    const { user } = caller(ctx);
-    if (!accounts.organizationOf(user.id, organizationId)) throw new TRPCError({ code: 'FORBIDDEN', message: 'You are not a member of this organization.' });
+  const fresh = async (ctx: CloudRequestContext) => (await accounts.userById((await caller(ctx)).user.id))!;
+  const member = async (ctx: CloudRequestContext, organizationId: string) => {
+    const { user } = await caller(ctx);
+    if (!(await accounts.organizationOf(user.id, organizationId))) throw new TRPCError({ code: 'FORBIDDEN', message: 'You are not a member of this organization.' });
     return user;
   };
-  const empty = (ctx: CloudRequestContext) => (caller(ctx), []);
+  const empty = async (ctx: CloudRequestContext) => (await caller(ctx), []);
+  const userId = async (ctx: CloudRequestContext) => (await caller(ctx)).user.id;
 
   return {
-    accountStatus: (_, ctx) => accountStatusOf(caller(ctx).user),
-    setShowCosts: ({ showCosts }, ctx) => {
-      accounts.setShowCosts(caller(ctx).user.id, showCosts);
-      return accountStatusOf(fresh(ctx));
+    accountStatus: async (_, ctx) => accountStatusOf((await caller(ctx)).user),
+    setShowCosts: async ({ showCosts }, ctx) => {
+      await accounts.setShowCosts(await userId(ctx), showCosts);
+      return accountStatusOf(await fresh(ctx));
     },
-    getUserSettings: (_, ctx) => userSettingsOf(caller(ctx).user),
-    updateUserSettings: (input, ctx) => {
-      if (input.experimentalChat !== undefined) accounts.setExperimentalChat(caller(ctx).user.id, input.experimentalChat);
-      return userSettingsOf(fresh(ctx));
+    getUserSettings: async (_, ctx) => userSettingsOf((await caller(ctx)).user),
+    updateUserSettings: async (input, ctx) => {
+      if (input.experimentalChat !== undefined) await accounts.setExperimentalChat(await userId(ctx), input.experimentalChat);
+      return userSettingsOf(await fresh(ctx));
     },
-    completeOnboarding: (_, ctx) => (accounts.completeOnboarding(caller(ctx).user.id), { success: true }),
-    updateLocale: ({ locale }, ctx) => (accounts.setLocale(caller(ctx).user.id, locale), { success: true }),
-    listOrganizations: (_, ctx) => accounts.organizationsOf(caller(ctx).user.id).map(({ id, name, slug }) => ({ id, name, slug })),
-    createOrganization: ({ name, slug }, ctx) => {
-      const created = accounts.createOrganization(caller(ctx).user.id, name.trim(), slug.trim().toLowerCase());
+    completeOnboarding: async (_, ctx) => (await accounts.completeOnboarding(await userId(ctx)), { success: true }),
+    updateLocale: async ({ locale }, ctx) => (await accounts.setLocale(await userId(ctx), locale), { success: true }),
+    listOrganizations: async (_, ctx) => (await accounts.organizationsOf(await userId(ctx))).map(({ id, name, slug }) => ({ id, name, slug })),
+    createOrganization: async ({ name, slug }, ctx) => {
+      const created = await accounts.createOrganization(await userId(ctx), name.trim(), slug.trim().toLowerCase());
       if (!created) throw new TRPCError({ code: 'CONFLICT', message: `The address "${slug}" is taken.` });
       return { id: created.id, name: created.name, slug: created.slug };
     },
-    checkSlug: ({ slug }, ctx) => (caller(ctx), { available: accounts.slugAvailable(slug.trim().toLowerCase()) }),
-    listChannels: ({ organizationId }, ctx) => (member(ctx, organizationId), []),
-    listThreads: ({ organizationId }, ctx) => (member(ctx, organizationId), []),
-    sendChannelMessage: (_, ctx) => {
-      caller(ctx);
+    checkSlug: async ({ slug }, ctx) => (await caller(ctx), { available: await accounts.slugAvailable(slug.trim().toLowerCase()) }),
+    listChannels: async ({ organizationId }, ctx) => (await member(ctx, organizationId), []),
+    listThreads: async ({ organizationId }, ctx) => (await member(ctx, organizationId), []),
+    sendChannelMessage: async (_, ctx) => {
+      await caller(ctx);
       throw notAvailable('Channels', true);
     },
-    listCloudWorkspaces: ({ organizationId }, ctx) => (member(ctx, organizationId), []),
-    publishLeaderboard: (_, ctx) => {
-      caller(ctx);
+    listCloudWorkspaces: async ({ organizationId }, ctx) => (await member(ctx, organizationId), []),
+    publishLeaderboard: async (_, ctx) => {
+      await caller(ctx);
       throw notAvailable('The leaderboard');
     },
-    hostRoster: (_, ctx) => roster.ofUser(caller(ctx).user.id),
-    listHostMembers: (_, ctx) => roster.membersOfUser(caller(ctx).user.id),
-    listOrganizationMembers: (_, ctx) => {
-      const { organizationId } = caller(ctx);
-      return organizationId ? accounts.membersOf(organizationId).map((m) => ({ ...m, image: null })) : [];
+    hostRoster: async (_, ctx) => roster.ofUser(await userId(ctx)),
+    listHostMembers: async (_, ctx) => roster.membersOfUser(await userId(ctx)),
+    listOrganizationMembers: async (_, ctx) => {
+      const { organizationId } = await caller(ctx);
+      return organizationId ? members.list(organizationId) : [];
     },
-    getOrganizationFromJwt: ({ id }, ctx) => {
-      const organization = accounts.organizationOf(caller(ctx).user.id, id);
+    listInvitations: async (_, ctx) => {
+      const { organizationId } = await caller(ctx);
+      return organizationId ? members.listInvitations(organizationId) : [];
+    },
+    updateMemberRole: async ({ organizationId, memberId, role }, ctx) =>
+      refusing(async () => (await members.updateRole(await userId(ctx), organizationId, memberId, role), { success: true as const })),
+    memberRemovalEffects: async ({ organizationId, userId: target }, ctx) => (await member(ctx, organizationId), members.removalEffects(organizationId, target)),
+    removeMember: async ({ organizationId, userId: target }, ctx) => refusing(async () => members.remove(await userId(ctx), organizationId, target)),
+    leaveOrganization: async ({ organizationId }, ctx) => refusing(async () => members.leave(await userId(ctx), organizationId)),
+    setHostMemberAccess: async ({ organizationId, machineId, userId: target, allowed }, ctx) =>
+      refusing(async () => {
+        await members.setHostAccess(await userId(ctx), organizationId, machineId, target, allowed);
+        onHostsChanged(organizationId);
+        return { success: true as const };
+      }),
+    getOrganizationFromJwt: async ({ id }, ctx) => {
+      const organization = await accounts.organizationOf(await userId(ctx), id);
       return organization ? { id: organization.id, name: organization.name, slug: organization.slug } : null;
     },
-    ensureHost: (input, ctx) => roster.ensure(input, member(ctx, input.organizationId).id),
+    ensureHost: async (input, ctx) => roster.ensure(input, (await member(ctx, input.organizationId)).id),
     // The relay is this service itself.
-    relayEndpoint: (_, ctx) => (caller(ctx), { url: relayUrl() }),
-    reportRunLaunch: (report, ctx) => {
-      const { user, organizationId } = caller(ctx);
+    relayEndpoint: async (_, ctx) => (await caller(ctx), { url: relayUrl() }),
+    reportRunLaunch: async (report, ctx) => {
+      const { user, organizationId } = await caller(ctx);
       if (!organizationId) throw new TRPCError({ code: 'FORBIDDEN', message: 'You are not a member of any organization.' });
-      if (runLaunches.record(report, organizationId, user.id) === 'conflict') {
+      if ((await runLaunches.record(report, organizationId, user.id)) === 'conflict') {
         throw new TRPCError({ code: 'CONFLICT', message: 'Another launch was reported for this automation run.' });
       }
       return { accepted: true as const };
     },
     later: refuseUnoffered({
       // This service runs no cloud workspaces: the screens read "not offered" rather than an error to retry.
-      'cloudWorkspace.available': (_, ctx) => (caller(ctx), { available: false }),
+      'cloudWorkspace.available': async (_, ctx) => (await caller(ctx), { available: false }),
       'cloudWorkspace.repositories': (_, ctx) => empty(ctx),
       'cloudWorkspace.pullRequests': (_, ctx) => empty(ctx),
       'environment.list': (_, ctx) => empty(ctx),
@@ -142,11 +177,11 @@ export function createCloudApiHandlers(deps: { accounts: Accounts; callers: Call
       'agent.list': (_, ctx) => empty(ctx),
       'automation.list': (_, ctx) => empty(ctx),
       'integrationGithub.listRepositories': (_, ctx) => empty(ctx),
-      'integrationGithub.getInstallation': (_, ctx) => (caller(ctx), null),
-      'page.listPaginated': (_, ctx) => (caller(ctx), { items: [], nextCursor: null }),
+      'integrationGithub.getInstallation': async (_, ctx) => (await caller(ctx), null),
+      'page.listPaginated': async (_, ctx) => (await caller(ctx), { items: [], nextCursor: null }),
       // What hosts report of their own use: this service keeps no usage records, so it takes the reports and drops them.
-      'analytics.captureEvent': (_, ctx) => (caller(ctx), { success: true }),
-      'v2Workspace.trackCreated': (_, ctx) => (caller(ctx), { success: true }),
+      'analytics.captureEvent': async (_, ctx) => (await caller(ctx), { success: true }),
+      'v2Workspace.trackCreated': async (_, ctx) => (await caller(ctx), { success: true }),
     }),
   };
 }

@@ -1,4 +1,5 @@
 // The cloud service's settings, from its environment.
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { moveLegacyAppHome } from '../chunks/app-home';
 
@@ -14,6 +15,57 @@ export interface CloudConfig {
   dataDir: string;
   /** The one origin whose pages may call the service across origins. */
   appOrigin: string;
+  /** A PostgreSQL database (postgres://…); unset, SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** The certificate chain and key it serves HTTPS with (PEM); without them, plain HTTP on loopback only. */
+  tls?: { cert: Buffer; key: Buffer };
+}
+
+/** The command line's settings: `--listen <address>[:<port>]`, `--tls-cert <file>`, `--tls-key <file>`. */
+export interface CloudArgs {
+  /** `backup <file>` or `restore <file>` instead of serving. */
+  command?: { name: 'backup' | 'restore'; file: string };
+  listen?: string;
+  tlsCert?: string;
+  tlsKey?: string;
+}
+
+const FLAGS: Record<string, 'listen' | 'tlsCert' | 'tlsKey'> = { '--listen': 'listen', '--tls-cert': 'tlsCert', '--tls-key': 'tlsKey' };
+
+export function parseCloudArgs(argv: string[]): CloudArgs {
+  const args: CloudArgs = {};
+  if (argv[0] === 'backup' || argv[0] === 'restore') {
+    const file = argv[1];
+    if (!file || file.startsWith('--')) throw new CloudConfigError(`${argv[0]} needs a file: npm run cloud -- ${argv[0]} <file>`);
+    args.command = { name: argv[0], file: resolve(file) };
+    argv = argv.slice(2);
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].startsWith('--') && argv[i].includes('=') ? [argv[i].slice(0, argv[i].indexOf('=')), argv[i].slice(argv[i].indexOf('=') + 1)] : [argv[i], undefined];
+    const name = FLAGS[flag];
+    if (!name) throw new CloudConfigError(`Unknown argument ${JSON.stringify(argv[i])}: the cloud service takes backup <file>, restore <file>, --listen <address>, --tls-cert <file> and --tls-key <file>.`);
+    const value = inline ?? argv[++i];
+    if (value === undefined || value === '') throw new CloudConfigError(`${flag} needs a value.`);
+    args[name] = value;
+  }
+  return args;
+}
+
+/** "host", "host:port", "[v6]" or "[v6]:port". */
+function splitListen(text: string): { host: string; port?: string } {
+  const bracketed = /^\[([^\]]+)\](?::(\d*))?$/.exec(text);
+  if (bracketed) return { host: bracketed[1], port: bracketed[2] };
+  const parts = text.split(':');
+  if (parts.length === 2) return { host: parts[0], port: parts[1] };
+  return { host: text };
+}
+
+function readPem(file: string, what: string, flag: string): Buffer {
+  try {
+    return readFileSync(resolve(file));
+  } catch (error) {
+    throw new CloudConfigError(`${flag} ${file}: cannot read the ${what} (${(error as NodeJS.ErrnoException).code ?? String(error)}).`);
+  }
 }
 
 export class CloudConfigError extends Error {}
@@ -31,21 +83,38 @@ function port(text: string | undefined, fallback: number, name: string): number 
   return value;
 }
 
-export function readCloudConfig(env: NodeJS.ProcessEnv): CloudConfig {
-  const host = (env.DEDIDODE_CLOUD_LISTEN ?? '').trim() || '127.0.0.1';
-  if (!isLoopbackHost(host)) {
+function databaseUrl(text: string | undefined): string | undefined {
+  const url = (text ?? '').trim();
+  if (url === '') return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new CloudConfigError('DATABASE_URL must be a PostgreSQL address (postgres://user@host:port/database); leave it unset for SQLite in the data folder.');
+  return url;
+}
+
+export function readCloudConfig(env: NodeJS.ProcessEnv, args: CloudArgs = {}): CloudConfig {
+  const listen = args.listen !== undefined ? splitListen(args.listen.trim()) : undefined;
+  const host = listen?.host || (env.DEDIDODE_CLOUD_LISTEN ?? '').trim() || '127.0.0.1';
+  const certFile = args.tlsCert ?? (env.DEDIDODE_CLOUD_TLS_CERT?.trim() || undefined);
+  const keyFile = args.tlsKey ?? (env.DEDIDODE_CLOUD_TLS_KEY?.trim() || undefined);
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new CloudConfigError('TLS needs both a certificate and its key: give --tls-cert <file> and --tls-key <file> (or DEDIDODE_CLOUD_TLS_CERT and DEDIDODE_CLOUD_TLS_KEY).');
+  }
+  const tls = certFile && keyFile ? { cert: readPem(certFile, 'certificate', '--tls-cert'), key: readPem(keyFile, 'key', '--tls-key') } : undefined;
+  if (!isLoopbackHost(host) && !tls) {
+    const named = listen ? `--listen ${args.listen}` : `DEDIDODE_CLOUD_LISTEN is ${JSON.stringify(host)}`;
     throw new CloudConfigError(
-      `DEDIDODE_CLOUD_LISTEN is ${JSON.stringify(host)}: the cloud service listens only on this machine's loopback address (127.0.0.1) until it can serve other machines over TLS.`,
+      `${named}: the cloud service listens only on this machine's loopback address (127.0.0.1) unless it serves TLS. To serve other machines give a certificate and its key as PEM files: --tls-cert <file> --tls-key <file> (or DEDIDODE_CLOUD_TLS_CERT and DEDIDODE_CLOUD_TLS_KEY).`,
     );
   }
   const development = env.NODE_ENV === 'development' || env.NODE_ENV === 'test';
   const appPort = port(env.DEDIDODE_APP_PORT, development ? DEVELOPMENT_APP_PORT : APP_PORT, 'DEDIDODE_APP_PORT');
   const explicitData = (env.DEDIDODE_CLOUD_DATA_DIR ?? '').trim();
   return {
-    port: port(env.DEDIDODE_CLOUD_PORT, DEFAULT_CLOUD_PORT, 'DEDIDODE_CLOUD_PORT'),
+    port: listen?.port ? port(listen.port, DEFAULT_CLOUD_PORT, '--listen') : port(env.DEDIDODE_CLOUD_PORT, DEFAULT_CLOUD_PORT, 'DEDIDODE_CLOUD_PORT'),
     host,
     // The home is read from a copy: resolving it must not write into this process's environment.
     dataDir: explicitData !== '' ? resolve(explicitData) : join(moveLegacyAppHome({ ...env }).homeDir, 'cloud'),
     appOrigin: `http://127.0.0.1:${appPort}`,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    tls,
   };
 }

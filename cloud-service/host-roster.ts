@@ -1,55 +1,76 @@
 // The host roster: every host an organization's members registered, and
 // which of them are online, that is, hold a control socket open right now.
 import type { HostRegistration, KnownHostRow } from '../renderer/data/cloud-api';
-import type { CloudDb } from './db';
+import type { CloudStore } from './store';
 
 interface HostRow {
   organization_id: string;
   machine_id: string;
   name: string;
   version: string | null;
+  /** The instance holding its control socket (roster reads only). */
+  instance_url?: string | null;
 }
 
 /** How long a host whose control socket dropped is shown as connecting before it counts as offline. */
 export const RECONNECT_GRACE_MS = 15_000;
 
-export function createHostRoster(db: CloudDb, onChange: (organizationId: string) => void, graceMs = RECONNECT_GRACE_MS) {
-  const statements = {
-    upsert: db.prepare(`INSERT INTO hosts (organization_id, machine_id, name, version, platform, install_source, registered_by, created_at, updated_at)
-      VALUES (@organizationId, @machineId, @name, @version, @platform, @installSource, @userId, @now, @now)
-      ON CONFLICT (organization_id, machine_id) DO UPDATE SET name = excluded.name, version = excluded.version, platform = excluded.platform,
-        install_source = excluded.install_source, updated_at = excluded.updated_at`),
-    one: db.prepare('SELECT organization_id, machine_id, name, version FROM hosts WHERE organization_id = ? AND machine_id = ?'),
-    ofUser: db.prepare(`SELECT h.organization_id, h.machine_id, h.name, h.version FROM hosts h
-      JOIN members m ON m.organization_id = h.organization_id WHERE m.user_id = ? ORDER BY h.created_at`),
-    membersOfUser: db.prepare(`SELECT h.organization_id, h.machine_id, m2.user_id FROM hosts h
-      JOIN members m ON m.organization_id = h.organization_id AND m.user_id = ?
-      JOIN members m2 ON m2.organization_id = h.organization_id`),
-  };
+/**
+ * `instanceUrl` is where this instance serves: an instance records the hosts
+ * whose control socket it holds, so another instance on the same database
+ * forwards their callers to it.
+ */
+export function createHostRoster(db: CloudStore, onChange: (organizationId: string) => void, graceMs = RECONNECT_GRACE_MS, instanceUrl: () => string | null = () => null) {
   /** Open control sockets by "<organization>\n<machine>". */
   const online = new Map<string, number>();
   /** Hosts that held a control socket and lost it, until they are back or the grace ends. */
   const connecting = new Map<string, NodeJS.Timeout>();
+  const one = (organizationId: string, machineId: string) =>
+    db.get<HostRow>('SELECT organization_id, machine_id, name, version FROM hosts WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]);
   const key = (organizationId: string, machineId: string) => `${organizationId}\n${machineId}`;
   const toRow = (row: HostRow): KnownHostRow => ({
     organizationId: row.organization_id,
     machineId: row.machine_id,
     name: row.name,
-    isOnline: (online.get(key(row.organization_id, row.machine_id)) ?? 0) > 0,
+    isOnline: (online.get(key(row.organization_id, row.machine_id)) ?? 0) > 0 || Boolean(row.instance_url && row.instance_url !== instanceUrl()),
+    // Named only when another instance holds its tunnel: a host held here is reached here.
+    ...(row.instance_url && row.instance_url !== instanceUrl() && !((online.get(key(row.organization_id, row.machine_id)) ?? 0) > 0) ? { relayInstance: row.instance_url } : {}),
     isConnecting: connecting.has(key(row.organization_id, row.machine_id)),
     version: row.version,
   });
   return {
-    ensure(input: HostRegistration, userId: string): KnownHostRow {
-      statements.upsert.run({ platform: null, installSource: null, ...input, userId, now: Date.now() });
+    async ensure(input: HostRegistration, userId: string): Promise<KnownHostRow> {
+      const now = Date.now();
+      await db.run(
+        `INSERT INTO hosts (organization_id, machine_id, name, version, platform, install_source, registered_by, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (organization_id, machine_id) DO UPDATE SET name = excluded.name, version = excluded.version, platform = excluded.platform,
+          install_source = excluded.install_source, updated_at = excluded.updated_at`,
+        [input.organizationId, input.machineId, input.name, input.version, input.platform ?? null, input.installSource ?? null, userId, now, now],
+      );
+      // Whoever registers a host first owns it; others use it once given access.
+      await db.run(
+        "INSERT INTO host_members (organization_id, machine_id, user_id, role, created_at) SELECT ?, ?, ?, 'owner', ? WHERE NOT EXISTS (SELECT 1 FROM host_members WHERE organization_id = ? AND machine_id = ? AND role = 'owner')",
+        [input.organizationId, input.machineId, userId, now, input.organizationId, input.machineId],
+      );
       onChange(input.organizationId);
-      return toRow(statements.one.get(input.organizationId, input.machineId) as HostRow);
+      return toRow((await one(input.organizationId, input.machineId)) as HostRow);
     },
-    isRegistered: (organizationId: string, machineId: string) => statements.one.get(organizationId, machineId) !== undefined,
+    isRegistered: async (organizationId: string, machineId: string) => (await one(organizationId, machineId)) !== undefined,
     /** Marks the host online until the returned release is called. */
     holdOnline(organizationId: string, machineId: string): () => void {
       const k = key(organizationId, machineId);
       online.set(k, (online.get(k) ?? 0) + 1);
+      const own = instanceUrl();
+      if (own) {
+        void db
+          .run(
+            `INSERT INTO host_tunnels (organization_id, machine_id, instance_url, connected_at) VALUES (?, ?, ?, ?)
+            ON CONFLICT (organization_id, machine_id) DO UPDATE SET instance_url = excluded.instance_url, connected_at = excluded.connected_at`,
+            [organizationId, machineId, own, Date.now()],
+          )
+          .catch(() => {});
+      }
       clearTimeout(connecting.get(k));
       connecting.delete(k);
       onChange(organizationId);
@@ -61,6 +82,12 @@ export function createHostRoster(db: CloudDb, onChange: (organizationId: string)
         if (left > 0) online.set(k, left);
         else {
           online.delete(k);
+          const own = instanceUrl();
+          if (own) {
+            void db
+              .run('DELETE FROM host_tunnels WHERE organization_id = ? AND machine_id = ? AND instance_url = ?', [organizationId, machineId, own])
+              .catch(() => {});
+          }
           const timer = setTimeout(() => {
             connecting.delete(k);
             onChange(organizationId);
@@ -75,14 +102,45 @@ export function createHostRoster(db: CloudDb, onChange: (organizationId: string)
       for (const timer of connecting.values()) clearTimeout(timer);
       connecting.clear();
     },
-    ofUser: (userId: string) => (statements.ofUser.all(userId) as HostRow[]).map(toRow),
-    /** Every member of every organization the user belongs to may use that organization's hosts. */
-    membersOfUser: (userId: string) =>
-      (statements.membersOfUser.all(userId) as { organization_id: string; machine_id: string; user_id: string }[]).map((r) => ({
+    ofUser: async (userId: string) =>
+      (
+        await db.all<HostRow>(
+          `SELECT h.organization_id, h.machine_id, h.name, h.version, t.instance_url FROM hosts h
+          JOIN host_members a ON a.organization_id = h.organization_id AND a.machine_id = h.machine_id
+          LEFT JOIN host_tunnels t ON t.organization_id = h.organization_id AND t.machine_id = h.machine_id
+          JOIN members m ON m.organization_id = h.organization_id AND m.user_id = a.user_id
+          WHERE a.user_id = ? ORDER BY h.created_at`,
+          [userId],
+        )
+      ).map(toRow),
+    /** Who may use each host the user may use: its owner and the members given access (while they are members). */
+    membersOfUser: async (userId: string) =>
+      (
+        await db.all<{ organization_id: string; machine_id: string; user_id: string; role: string }>(
+          `SELECT a2.organization_id, a2.machine_id, a2.user_id, a2.role FROM host_members a
+          JOIN members m ON m.organization_id = a.organization_id AND m.user_id = a.user_id
+          JOIN host_members a2 ON a2.organization_id = a.organization_id AND a2.machine_id = a.machine_id
+          JOIN members m2 ON m2.organization_id = a2.organization_id AND m2.user_id = a2.user_id
+          WHERE a.user_id = ?`,
+          [userId],
+        )
+      ).map((r) => ({
         hostId: r.machine_id,
         organizationId: r.organization_id,
         userId: r.user_id,
+        role: r.role,
       })),
+    /** The instance that holds the host's control socket, when one does. */
+    holderOf: async (organizationId: string, machineId: string) =>
+      (await db.get<{ instance_url: string }>('SELECT instance_url FROM host_tunnels WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]))
+        ?.instance_url,
+    /** Whether the user, a member of the host's organization, was given the use of the host. */
+    hasAccess: async (organizationId: string, machineId: string, userId: string) =>
+      (await db.get(
+        `SELECT 1 AS found FROM host_members a JOIN members m ON m.organization_id = a.organization_id AND m.user_id = a.user_id
+        WHERE a.organization_id = ? AND a.machine_id = ? AND a.user_id = ?`,
+        [organizationId, machineId, userId],
+      )) !== undefined,
   };
 }
 

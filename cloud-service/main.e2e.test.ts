@@ -1,4 +1,8 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startCloudServiceProcess } from '../test-support/cloud-service-process';
@@ -45,6 +49,39 @@ describe('the cloud service process', () => {
     expect(failed).toBeInstanceOf(Error);
     expect((failed as Error).message).toMatch(message);
     expect((failed as Error).message).toContain(`exit ${exitCode}`);
+  });
+
+  it.each([
+    ['--listen off this machine without TLS', ['--listen', '0.0.0.0:0'], /--listen 0\.0\.0\.0:0: the cloud service listens only on this machine's loopback address .* --tls-cert <file> --tls-key <file>/],
+    ['a certificate without its key', ['--tls-cert', '/nonexistent/cert.pem'], /TLS needs both a certificate and its key/],
+    ['a certificate file it cannot read', ['--tls-cert', '/nonexistent/cert.pem', '--tls-key', '/nonexistent/key.pem'], /--tls-cert \/nonexistent\/cert\.pem: cannot read the certificate \(ENOENT\)/],
+    ['an argument it does not know', ['--listne', '0.0.0.0'], /Unknown argument "--listne"/],
+  ])('refuses %s and says how to give TLS', async (_name, args, message) => {
+    const failed = await startCloudServiceProcess({ args }).catch((error: Error) => error);
+    expect((failed as Error).message).toMatch(message);
+    expect((failed as Error).message).toContain('exit 2');
+  });
+
+  it('serves HTTPS with the certificate it is given, telling browsers to keep to HTTPS', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cloud-tls-'));
+    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+    const cloud = await startCloudServiceProcess({ args: ['--listen', '127.0.0.1:0', '--tls-cert', cert, '--tls-key', key] });
+    try {
+      expect(cloud.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const answer = await new Promise<{ status?: number; hsts?: string | string[]; body: string }>((resolve, reject) => {
+        httpsGet(`${cloud.url}/health`, { ca: readFileSync(cert) }, (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode, hsts: response.headers['strict-transport-security'], body }));
+        }).on('error', reject);
+      });
+      expect(answer).toMatchObject({ status: 200, hsts: 'max-age=31536000; includeSubDomains' });
+      expect(JSON.parse(answer.body)).toEqual({ status: 'ok', version });
+    } finally {
+      await cloud.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('names the setting to change when its port is taken', async () => {

@@ -2,13 +2,17 @@
 // SIGINT, and says on stdout where it listens once it does.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CloudConfigError, readCloudConfig } from './config';
+import { BackupError, restoreBackup, writeBackup } from './backup';
+import { CloudConfigError, parseCloudArgs, readCloudConfig, type CloudConfig } from './config';
+import { openCloudStore } from './store';
 import { startCloudService } from './server';
 
 async function main(): Promise<void> {
   let config;
+  let args;
   try {
-    config = readCloudConfig(process.env);
+    args = parseCloudArgs(process.argv.slice(2));
+    config = readCloudConfig(process.env, args);
   } catch (error) {
     if (error instanceof CloudConfigError) {
       console.error(`[cloud-service] ${error.message}`);
@@ -16,7 +20,9 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const service = await startCloudService(config, join(dirname(fileURLToPath(import.meta.url)), 'migrations'));
+  const migrationsFolder = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+  if (args.command) return runCommand(args.command, config, migrationsFolder);
+  const service = await startCloudService(config, migrationsFolder);
   console.log(`[cloud-service] listening on ${service.url}`);
   console.error(`[cloud-service] data in ${config.dataDir}; windows of ${config.appOrigin} may call it`);
   let stopping = false;
@@ -27,6 +33,28 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+}
+
+/** `backup <file>` / `restore <file>`: on the database the service would use, then exit. */
+async function runCommand(command: { name: 'backup' | 'restore'; file: string }, config: CloudConfig, migrationsFolder: string): Promise<void> {
+  const db = await openCloudStore({ dataDir: config.dataDir, migrationsFolder, databaseUrl: config.databaseUrl });
+  const where = config.databaseUrl ? 'the PostgreSQL database' : `${config.dataDir}/cloud.db`;
+  try {
+    const progress = (line: string) => console.error(`[cloud-service] ${line}`);
+    if (command.name === 'backup') {
+      const counts = await writeBackup(db, command.file, progress);
+      console.log(`[cloud-service] backed up ${where} to ${command.file} (${counts.users} users, ${counts.organizations} organizations, ${counts.hosts} hosts)`);
+    } else {
+      const counts = await restoreBackup(db, command.file, progress);
+      console.log(`[cloud-service] restored ${command.file} into ${where} (${counts.users} users, ${counts.organizations} organizations, ${counts.hosts} hosts)`);
+    }
+  } catch (error) {
+    if (!(error instanceof BackupError)) throw error;
+    console.error(`[cloud-service] ${error.message}`);
+    process.exitCode = 1;
+  } finally {
+    await db.close();
+  }
 }
 
 main().catch((error: unknown) => {

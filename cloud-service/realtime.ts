@@ -18,8 +18,8 @@ interface Visitor {
   active: boolean;
 }
 
-function reject(socket: Duplex, status: 400 | 401 | 403 | 404): void {
-  const reason = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found' }[status];
+function reject(socket: Duplex, status: 400 | 401 | 403 | 404 | 500): void {
+  const reason = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 500: 'Internal Server Error' }[status];
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
@@ -58,13 +58,17 @@ export function createRealtime(deps: { callers: Callers; accounts: Accounts }) {
     const nudges = /^\/v2\/org\/([^/]+)\/nudges$/.exec(url.pathname);
     const presence = /^\/organization\/([^/]+)\/workspace\/([^/]+)$/.exec(url.pathname);
     if (!nudges && !presence) return reject(socket, 404);
+    void admit(request, socket, head, url, nudges, presence).catch(() => reject(socket, 500));
+  }
+
+  async function admit(request: IncomingMessage, socket: Duplex, head: Buffer, url: URL, nudges: RegExpExecArray | null, presence: RegExpExecArray | null): Promise<void> {
     const token = url.searchParams.get('token');
-    const found = token ? deps.callers.fromToken(token) : null;
+    const found = token ? await deps.callers.fromToken(token) : null;
     if (!found) return reject(socket, 401);
     const organizationId = nudges ? decoded(nudges[1]) : decoded(presence![1]);
     const workspaceId = presence ? decoded(presence[2]) : null;
     if (!organizationId || (presence && !workspaceId)) return reject(socket, 400);
-    if (!deps.accounts.organizationOf(found.user.id, organizationId)) return reject(socket, 403);
+    if (!(await deps.accounts.organizationOf(found.user.id, organizationId))) return reject(socket, 403);
 
     wss.handleUpgrade(request, socket, head, (client) => {
       if (nudges) return join(nudgeSockets, organizationId, client);

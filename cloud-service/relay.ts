@@ -8,7 +8,8 @@
 // the caller may not use it (403) or the host is not connected (503).
 // Nothing reaches a host before its caller is admitted.
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Accounts } from './accounts';
@@ -29,6 +30,8 @@ const BODY_FRAME_BYTES = 256 * 1024;
  * puts the host's own secret in its place, and no host is handed a user's JWT.
  */
 const HOP_HEADERS = new Set(['host', 'connection', 'keep-alive', 'upgrade', 'transfer-encoding', 'content-length', 'origin', 'te', 'trailer', 'proxy-authorization', 'authorization']);
+/** What one instance does not pass on to another: the connection's own headers (the caller's credential goes on, to be checked again). */
+const FORWARD_DROPPED_HEADERS = new Set(['host', 'connection', 'keep-alive', 'upgrade', 'transfer-encoding', 'te', 'trailer', 'proxy-authorization']);
 
 interface PendingDial {
   key: string;
@@ -65,7 +68,10 @@ function toBuffer(data: RawData): Buffer {
   return Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
 }
 
-export function createRelay(deps: { callers: Callers; accounts: Accounts; roster: () => HostRoster; onEvent?: (event: RelayEvent) => void }) {
+/** Set on a request one instance forwards to the instance holding the host: it is never forwarded again. */
+export const RELAY_FORWARDED_HEADER = 'x-oskarn-relay-forwarded';
+
+export function createRelay(deps: { callers: Callers; accounts: Accounts; roster: () => HostRoster; ownUrl?: () => string | null; onEvent?: (event: RelayEvent) => void }) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   /** The live control socket of each routing key (the newest wins). */
   const controls = new Map<string, WebSocket>();
@@ -84,13 +90,13 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     });
   };
 
-  /** Whether the token is a JWT of a member of the organization the key names. */
-  function admits(key: string, token: string | null): boolean {
+  /** Whether the token is a JWT of a member given the use of the host the key names. */
+  async function admits(key: string, token: string | null): Promise<boolean> {
     // Callers through the relay present the short-lived JWT only, never a sign-in token.
     if (!token || token.split('.').length !== 3) return false;
     const host = parseRoutingKey(key);
-    const found = deps.callers.fromToken(token);
-    return Boolean(host && found && deps.accounts.organizationOf(found.user.id, host.organizationId));
+    const found = await deps.callers.fromToken(token);
+    return Boolean(host && found && (await deps.roster().hasAccess(host.organizationId, host.machineId, found.user.id)));
   }
 
   /** Asks the host to dial back; the answer comes to `attach` or `fail`. */
@@ -148,12 +154,18 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     };
     if (target.rest === '/_whoowns' && request.method === 'GET') {
       const token = url.searchParams.get('token') ?? bearer(request);
-      if (!admits(target.key, token)) return answer(403);
+      if (!(await admits(target.key, token))) return answer(403);
       return controls.get(target.key)?.readyState === WebSocket.OPEN ? answer(200, 'connected') : answer(503);
     }
     if (!target.rest) return answer(404);
-    if (!admits(target.key, bearer(request))) return answer(401);
-    if (controls.get(target.key)?.readyState !== WebSocket.OPEN) return answer(503);
+    if (!(await admits(target.key, bearer(request)))) return answer(401);
+    if (controls.get(target.key)?.readyState !== WebSocket.OPEN) {
+      // Another instance on the same database may hold the host's tunnel: the caller is carried there.
+      const host = parseRoutingKey(target.key)!;
+      const holder = request.headers[RELAY_FORWARDED_HEADER] ? undefined : await deps.roster().holderOf(host.organizationId, host.machineId);
+      if (!holder || holder === deps.ownUrl?.()) return answer(503);
+      return forward(request, response, new URL(`${url.pathname}${url.search}`, holder), (status) => note({ kind: 'http', key: target.key, path: target.rest, status }));
+    }
 
     const chunks: Buffer[] = [];
     let size = 0;
@@ -212,6 +224,34 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     });
   }
 
+  /** Carries a caller's request to the instance holding the host and its answer back. */
+  async function forward(request: IncomingMessage, response: ServerResponse, to: URL, noteStatus: (status: number) => void): Promise<void> {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (value === undefined || FORWARD_DROPPED_HEADERS.has(name)) continue;
+      headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    headers[RELAY_FORWARDED_HEADER] = '1';
+    await new Promise<void>((resolve) => {
+      const outgoing = (to.protocol === 'https:' ? httpsRequest : httpRequest)(to, { method: request.method, headers }, (answer) => {
+        noteStatus(answer.statusCode ?? 502);
+        const back: Record<string, string | string[]> = {};
+        for (const [name, value] of Object.entries(answer.headers)) if (value !== undefined && !FORWARD_DROPPED_HEADERS.has(name)) back[name] = value;
+        response.writeHead(answer.statusCode ?? 502, back);
+        answer.pipe(response);
+        answer.on('end', resolve);
+        answer.on('error', () => (response.destroy(), resolve()));
+      });
+      outgoing.on('error', () => {
+        noteStatus(502);
+        if (!response.headersSent) response.writeHead(502, { 'content-type': 'text/plain', 'cache-control': 'no-store' });
+        response.end();
+        resolve();
+      });
+      request.pipe(outgoing);
+    });
+  }
+
   /** Sockets: the host's control and dial-back sockets, and the callers' streams. Answers false for other paths. */
   function handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const url = new URL(request.url ?? '/', 'http://relay.invalid');
@@ -220,12 +260,14 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
       const host = parseRoutingKey(key);
       // Hosts send their token in the Authorization header; the `token` parameter is taken too.
       const token = bearer(request) ?? (url.searchParams.get('token') || null);
-      const found = token ? deps.callers.fromToken(token) : null;
-      if (!found) return (refuse(socket, 401), true);
-      if (!host) return (refuse(socket, 400), true);
-      if (!deps.accounts.organizationOf(found.user.id, host.organizationId)) return (refuse(socket, 403), true);
-      if (!deps.roster().isRegistered(host.organizationId, host.machineId)) return (refuse(socket, 404), true);
-      wss.handleUpgrade(request, socket, head, (client) => acceptControl(key, client));
+      void (async () => {
+        const found = token ? await deps.callers.fromToken(token) : null;
+        if (!found) return refuse(socket, 401);
+        if (!host) return refuse(socket, 400);
+        if (!(await deps.accounts.organizationOf(found.user.id, host.organizationId))) return refuse(socket, 403);
+        if (!(await deps.roster().isRegistered(host.organizationId, host.machineId))) return refuse(socket, 404);
+        wss.handleUpgrade(request, socket, head, (client) => acceptControl(key, client));
+      })().catch(() => refuse(socket, 500));
       return true;
     }
     if (url.pathname === '/v2/dial') {
@@ -242,7 +284,19 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     if (!target) return false;
     const entry = (status: number) => note({ kind: 'upgrade', key: target.key, path: target.rest, status });
     if (!target.rest || target.rest === '/_whoowns') return (entry(404), refuse(socket, 404), true);
-    if (!admits(target.key, url.searchParams.get('token'))) return (entry(401), refuse(socket, 401), true);
+    void upgradeToHost(request, socket, head, url, target, entry).catch(() => refuse(socket, 500));
+    return true;
+  }
+
+  async function upgradeToHost(
+    request: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    url: URL,
+    target: { key: string; rest: string },
+    entry: (status: number) => void,
+  ): Promise<void> {
+    if (!(await admits(target.key, url.searchParams.get('token')))) return (entry(401), refuse(socket, 401));
     const query = new URLSearchParams(url.search);
     // The caller's credential is the relay's business; the host gets its own secret from its tunnel.
     query.delete('token');
@@ -258,12 +312,13 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
         });
       },
     });
-    return true;
   }
 
   return {
     handleRequest,
     handleUpgrade,
+    /** How many hosts hold their control socket to this instance now. */
+    openTunnels: () => [...controls.values()].filter((socket) => socket.readyState === WebSocket.OPEN).length,
     /** Whether the host of a routing key holds its control socket now. */
     isConnected: (key: string) => controls.get(key)?.readyState === WebSocket.OPEN,
     /** Cuts every socket the host holds (control and streams), as a relay restart does. */

@@ -1,7 +1,7 @@
 // What cloud sandboxes report of the agents they launched for automation
 // runs: one record per run, kept with the organization it belongs to.
 import type { SandboxLaunchReport } from '../renderer/data/cloud-api';
-import type { CloudDb } from './db';
+import type { CloudStore } from './store';
 
 export interface RunLaunchRecord {
   automationRunId: string;
@@ -23,12 +23,8 @@ interface Row {
   reported_at: number;
 }
 
-export function createRunLaunches(db: CloudDb) {
-  const statements = {
-    one: db.prepare('SELECT * FROM automation_run_launches WHERE automation_run_id = ?'),
-    insert: db.prepare(`INSERT INTO automation_run_launches (automation_run_id, organization_id, sandbox_workspace_id, kind, terminal_id, session_id, reported_by, reported_at)
-      VALUES (@automationRunId, @organizationId, @sandboxWorkspaceId, @kind, @terminalId, @sessionId, @userId, @now)`),
-  };
+export function createRunLaunches(db: CloudStore) {
+  const one = (automationRunId: string) => db.get<Row>('SELECT * FROM automation_run_launches WHERE automation_run_id = ?', [automationRunId]);
   const toRecord = (row: Row): RunLaunchRecord => ({
     automationRunId: row.automation_run_id,
     organizationId: row.organization_id,
@@ -43,8 +39,8 @@ export function createRunLaunches(db: CloudDb) {
      * Keeps the first report of a run. A sandbox delivers again when it stopped before it knew the
      * first delivery was taken, so the same report again is taken; another launch for the run is refused.
      */
-    record(report: SandboxLaunchReport, organizationId: string, userId: string): 'recorded' | 'same' | 'conflict' {
-      const existing = statements.one.get(report.automationRunId) as Row | undefined;
+    async record(report: SandboxLaunchReport, organizationId: string, userId: string): Promise<'recorded' | 'same' | 'conflict'> {
+      const existing = await one(report.automationRunId);
       const sessionId = report.kind === 'chat' ? report.sessionId : null;
       if (existing) {
         const same =
@@ -55,11 +51,15 @@ export function createRunLaunches(db: CloudDb) {
           existing.session_id === sessionId;
         return same ? 'same' : 'conflict';
       }
-      statements.insert.run({ ...report, sessionId, organizationId, userId, now: Date.now() });
+      await db.run(
+        `INSERT INTO automation_run_launches (automation_run_id, organization_id, sandbox_workspace_id, kind, terminal_id, session_id, reported_by, reported_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [report.automationRunId, organizationId, report.sandboxWorkspaceId, report.kind, report.terminalId, sessionId, userId, Date.now()],
+      );
       return 'recorded';
     },
-    of(automationRunId: string): RunLaunchRecord | undefined {
-      const row = statements.one.get(automationRunId) as Row | undefined;
+    async of(automationRunId: string): Promise<RunLaunchRecord | undefined> {
+      const row = await one(automationRunId);
       return row && toRecord(row);
     },
   };

@@ -5,7 +5,7 @@ import superjson, { type SuperJSONResult } from 'superjson';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createApiClient, getOrganization, resetOrganizationCache, type CloudAuthProvider } from '../host-service/cloud/api-client';
-import { cloudClient, fetchJwt, postJson, signUpOrIn, startTestCloudService, TEST_APP_ORIGIN, type TestCloudService } from '../test-support/cloud-service';
+import { cloudClient, dumpTestDatabase, fetchJwt, postJson, queryTestDatabase, signUpOrIn, startTestCloudService, TEST_APP_ORIGIN, type TestCloudService } from '../test-support/cloud-service';
 import { isLoopbackPeer } from './auth-routes';
 import { fetchCloudJwtKey, verifyCloudJwt } from '../chunks/cloud-jwt';
 import { JWT_LIFETIME_S, loadSigningKeys, signJwt, type SigningKeys } from './jwt';
@@ -89,11 +89,11 @@ describe('accounts', () => {
   it('keeps no password or session token in the clear in its database', async () => {
     const secret = 'a very particular password';
     const token = await signUpOrIn(cloud.url, 'secrets@example.test', secret);
-    const dump = execFileSync('sqlite3', [join(cloud.dataDir, 'cloud.db'), '.dump'], { encoding: 'utf8' });
+    const dump = dumpTestDatabase(cloud);
     expect(dump).toContain('secrets@example.test');
     expect(dump).not.toContain(secret);
     expect(dump).not.toContain(token);
-    const hashes = execFileSync('sqlite3', [join(cloud.dataDir, 'cloud.db'), "SELECT password_hash FROM users WHERE email = 'secrets@example.test'"], { encoding: 'utf8' });
+    const hashes = queryTestDatabase(cloud, "SELECT password_hash FROM users WHERE email = 'secrets@example.test'");
     expect(hashes.trim()).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{86}$/);
   });
 
@@ -102,7 +102,7 @@ describe('accounts', () => {
     const token = await signUpOrIn(own.url, 'stays@example.test');
     await cloudClient(own.url, token).userSettings.update.mutate({ experimentalChat: true });
     await own.stop({ keepData: true });
-    const again = await startTestCloudService({ dataDir: own.dataDir });
+    const again = await startTestCloudService({ dataDir: own.dataDir, databaseUrl: own.databaseUrl });
     try {
       expect(await cloudClient(again.url, token).userSettings.get.query()).toMatchObject({ experimentalChat: true });
       expect(await signUpOrIn(again.url, 'stays@example.test')).toEqual(expect.any(String));

@@ -1,7 +1,8 @@
 // The cloud service: its database, keys and routes on one HTTP server.
 // `/health`, the cloud API at `/api/trpc`, the sign-in service at `/api/auth`
 // and the sockets of realtime.ts.
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { defineCloudApi } from '../renderer/data/cloud-api';
@@ -13,8 +14,10 @@ import { withDirectReads } from './direct-reads';
 import type { CloudConfig } from './config';
 import { isLoopbackHost } from './config';
 import { applyAppCors, socketOriginAllowed } from './cors';
-import { openCloudDb } from './db';
+import { openCloudStore } from './store';
 import { createHostRoster } from './host-roster';
+import { createOrganizationMembers } from './organization-members';
+import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
 import { loadSigningKeys } from './jwt';
@@ -34,18 +37,28 @@ export interface CloudService {
 }
 
 export async function startCloudService(config: CloudConfig, migrationsFolder: string, log: (line: string) => void = (l) => console.error(l)): Promise<CloudService> {
-  const db = openCloudDb(config.dataDir, migrationsFolder);
+  const db = await openCloudStore({ dataDir: config.dataDir, migrationsFolder, databaseUrl: config.databaseUrl });
   const keys = loadSigningKeys(config.dataDir);
   const accounts = createAccounts(db);
   const sessions = createSessions(db);
+  const members = createOrganizationMembers(db);
   const callers = createCallers({ accounts, sessions, keys });
   const realtime = createRealtime({ callers, accounts });
-  const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']));
-  const relay = createRelay({ callers, accounts, roster: () => roster });
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
-  const auth = createAuthRoutes({ accounts, sessions, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
-  const router = defineCloudApi(createCloudApiHandlers({ accounts, callers, roster, runLaunches: createRunLaunches(db), relayUrl: () => ownUrl }));
+  const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']), undefined, () => ownUrl);
+  const relay = createRelay({ callers, accounts, roster: () => roster, ownUrl: () => ownUrl });
+  const auth = createAuthRoutes({ accounts, sessions, members, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
+  const router = defineCloudApi(createCloudApiHandlers({
+      accounts,
+      callers,
+      roster,
+      members,
+      runLaunches: createRunLaunches(db),
+      relayUrl: () => ownUrl,
+      onHostsChanged: (organizationId) => realtime.nudge(organizationId, ['hosts']),
+    }),
+  );
   const serveTrpc = withDirectReads(
     router,
     createHTTPHandler({
@@ -57,15 +70,33 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       },
     }),
   );
+  const metrics = createMetrics();
   const health = JSON.stringify({ status: 'ok', version: CLOUD_SERVICE_VERSION });
 
-  const server = createServer((request, response) => {
+  const serve = (request: IncomingMessage, response: ServerResponse) => {
+    // Over TLS, browsers that met it once keep to HTTPS for it. (It sets no cookies: callers send bearer tokens.)
+    if (config.tls) response.setHeader('strict-transport-security', 'max-age=31536000; includeSubDomains');
     const path = (request.url ?? '/').split('?')[0];
     const cors = applyAppCors(request, response, config.appOrigin);
     if (cors !== 'continue') return;
+    const started = process.hrtime.bigint();
+    response.once('finish', () => metrics.observe(routeOf(path), response.statusCode, Number(process.hrtime.bigint() - started) / 1e9));
     if (path === '/health' && request.method === 'GET') {
-      response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-      return void response.end(health);
+      // Healthy is: it answers, and so does its database.
+      return void db.get('SELECT 1 AS ok').then(
+        () => {
+          response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+          response.end(health);
+        },
+        (error: unknown) => {
+          log(`[cloud-service] health: the database does not answer: ${error instanceof Error ? error.message : String(error)}`);
+          sendJson(response, 503, { status: 'unavailable', version: CLOUD_SERVICE_VERSION, reason: 'The database does not answer.' });
+        },
+      );
+    }
+    if (path === '/metrics' && request.method === 'GET') {
+      response.writeHead(200, { 'content-type': 'text/plain; version=0.0.4', 'cache-control': 'no-store' });
+      return void response.end(metrics.render({ openTunnels: relay.openTunnels(), pool: db.poolStats() }));
     }
     if (path === OSKARN_CATALOG_PATH && request.method === 'GET') return void serveModelCatalog(config.dataDir, response, log);
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
@@ -84,7 +115,8 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       });
     }
     sendJson(response, 404, { code: 'NOT_FOUND', message: `Nothing at ${path}` });
-  });
+  };
+  const server = config.tls ? createTlsServer({ cert: config.tls.cert, key: config.tls.key }, serve) : createServer(serve);
   server.on('upgrade', (request, socket, head) => {
     if (!socketOriginAllowed(request, config.appOrigin)) return void socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     if (!relay.handleUpgrade(request, socket, head)) realtime.handleUpgrade(request, socket, head);
@@ -99,7 +131,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       });
     });
   } catch (error) {
-    db.close();
+    await db.close();
     if ((error as { code?: string }).code === 'EADDRINUSE') {
       throw new Error(`The cloud service's port ${config.port} on ${config.host} is in use by another program (set DEDIDODE_CLOUD_PORT to move it).`);
     }
@@ -107,7 +139,9 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   }
   const port = (server.address() as AddressInfo).port;
   const hostPart = config.host.includes(':') ? `[${config.host}]` : config.host;
-  ownUrl = `http://${hostPart}:${port}`;
+  ownUrl = `${config.tls ? 'https' : 'http'}://${hostPart}:${port}`;
+  // Tunnels an earlier run at this address held ended with it (a killed run leaves its rows).
+  await db.run('DELETE FROM host_tunnels WHERE instance_url = ?', [ownUrl]).catch(() => 0);
   return {
     url: ownUrl,
     port,
@@ -118,10 +152,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
         roster.close();
         realtime.close();
         server.closeAllConnections();
-        server.close(() => {
-          db.close();
-          resolve();
-        });
+        server.close(() => void db.close().then(resolve, resolve));
       }),
   };
 }

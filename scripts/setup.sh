@@ -39,6 +39,8 @@ PACKAGES=(
   # The suite of the real agent programs runs them in a network namespace with loopback only.
   "util-linux:unshare"
   "iproute2:ip"
+  # The cloud service's team database; its tests start a cluster of their own with initdb and pg_ctl.
+  "postgresql:/usr/lib/postgresql"
 )
 
 missing=()

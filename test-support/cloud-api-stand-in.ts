@@ -186,6 +186,12 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     hostRoster: (_, ctx) => (signedIn(ctx), hosts.map((host) => ({ ...host }))),
     listHostMembers: (_, ctx) => (signedIn(ctx), hostMembers.map((row) => ({ ...row }))),
     listOrganizationMembers: (_, ctx) => (signedIn(ctx), [{ userId: user.id, name: user.name, email: user.email, image: null }]),
+    listInvitations: (_, ctx) => (signedIn(ctx), []),
+    updateMemberRole: (input, ctx) => (signedIn(ctx), record('organization.updateMemberRole', input), { success: true as const }),
+    memberRemovalEffects: (_, ctx) => (signedIn(ctx), { automations: 0, hosts: 0 }),
+    removeMember: (input, ctx) => (signedIn(ctx), record('organization.removeMember', input), { success: true as const, cleanup: { automations: 0, hosts: 0 } }),
+    leaveOrganization: (input, ctx) => (signedIn(ctx), record('organization.leave', input), { cleanup: { automations: 0, hosts: 0 } }),
+    setHostMemberAccess: (input, ctx) => (signedIn(ctx), record('host.setMemberAccess', input), { success: true as const }),
     getOrganizationFromJwt: ({ id }, ctx) => (signedIn(ctx), id === organizationId ? { id, name: 'Test organization', slug: 'test-organization' } : null),
     ensureHost: (input, ctx) => {
       signedIn(ctx);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const BUILT_CLOUD_ENTRY = fileURLToPath(new URL('../dist/cloud-service/main.js', import.meta.url));
-const READY = /\[cloud-service\] listening on (http:\/\/\S+)/;
+const READY = /\[cloud-service\] listening on (https?:\/\/\S+)/;
 
 export interface CloudServiceProcess {
   url: string;
@@ -26,9 +26,9 @@ process.on('exit', () => {
 });
 
 /** Starts the process; resolves once it printed where it listens, or fails with its output when it ends first. */
-export function startCloudServiceProcess(options: { dataDir?: string; env?: Record<string, string | undefined>; timeoutMs?: number } = {}): Promise<CloudServiceProcess> {
+export function startCloudServiceProcess(options: { dataDir?: string; env?: Record<string, string | undefined>; args?: string[]; timeoutMs?: number } = {}): Promise<CloudServiceProcess> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'cloud-process-'));
-  const proc = spawn(process.execPath, [BUILT_CLOUD_ENTRY], {
+  const proc = spawn(process.execPath, [BUILT_CLOUD_ENTRY, ...(options.args ?? [])], {
     env: { ...process.env, NODE_ENV: 'test', DEDIDODE_HOME_DIR: join(dataDir, 'home'), HOME: join(dataDir, 'home'), DEDIDODE_CLOUD_PORT: '0', DEDIDODE_CLOUD_DATA_DIR: dataDir, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

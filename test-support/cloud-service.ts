@@ -1,5 +1,6 @@
 // The real cloud service for tests, in this process, on a free loopback port
 // with a data folder of its own, and the calls a window or a host makes of it.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { createTRPCClient, httpLink } from '@trpc/client';
 import superjson from 'superjson';
 import type { CloudRouter } from '../renderer/data/cloud-api';
 import { startCloudService, type CloudService } from '../cloud-service/server';
+import { postgresBin, startTestPostgres, type TestPostgres } from './postgres';
 
 export const CLOUD_MIGRATIONS = join(import.meta.dirname, '..', 'cloud-service', 'migrations');
 /** The origin the test service allows (the application's, as a test build's). */
@@ -14,16 +16,60 @@ export const TEST_APP_ORIGIN = 'http://127.0.0.1:47612';
 
 export interface TestCloudService extends CloudService {
   dataDir: string;
+  /** Its PostgreSQL database; undefined on SQLite. A restart on the same data passes it again. */
+  databaseUrl: string | undefined;
   /** Stops the service; with `keepData` its folder stays for a restart on it. */
   stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
-export async function startTestCloudService(options: { dataDir?: string; port?: number; appOrigin?: string } = {}): Promise<TestCloudService> {
+/**
+ * The database the test services of this test file use: SQLite in their data
+ * folder, or each a new database of one PostgreSQL cluster the file starts on
+ * first use (`stopTestDatabases` stops it).
+ */
+export const testDatabase: { kind: 'sqlite' | 'postgres' } = { kind: 'sqlite' };
+let cluster: Promise<TestPostgres> | null = null;
+
+export async function testDatabaseUrl(): Promise<string | undefined> {
+  if (testDatabase.kind === 'sqlite') return undefined;
+  cluster ??= startTestPostgres();
+  return (await cluster).createDatabase();
+}
+
+/** The whole database of a test service as SQL text (sqlite3's .dump, or pg_dump). */
+export function dumpTestDatabase(service: { dataDir: string; databaseUrl: string | undefined }): string {
+  return service.databaseUrl
+    ? execFileSync(join(postgresBin(), 'pg_dump'), ['--inserts', service.databaseUrl], { encoding: 'utf8' })
+    : execFileSync('sqlite3', [join(service.dataDir, 'cloud.db'), '.dump'], { encoding: 'utf8' });
+}
+
+/** One query's rows, one a line, columns joined by "|". */
+export function queryTestDatabase(service: { dataDir: string; databaseUrl: string | undefined }, query: string): string {
+  return service.databaseUrl
+    ? execFileSync(join(postgresBin(), 'psql'), ['-At', '-c', query, service.databaseUrl], { encoding: 'utf8' })
+    : execFileSync('sqlite3', [join(service.dataDir, 'cloud.db'), query], { encoding: 'utf8' });
+}
+
+export async function stopTestDatabases(): Promise<void> {
+  const running = cluster;
+  cluster = null;
+  if (running) (await running).stop();
+}
+
+export async function startTestCloudService(
+  options: { dataDir?: string; port?: number; appOrigin?: string; databaseUrl?: string } = {},
+): Promise<TestCloudService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'cloud-service-'));
-  const service = await startCloudService({ port: options.port ?? 0, host: '127.0.0.1', dataDir, appOrigin: options.appOrigin ?? TEST_APP_ORIGIN }, CLOUD_MIGRATIONS, () => {});
+  const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl());
+  const service = await startCloudService(
+    { port: options.port ?? 0, host: '127.0.0.1', dataDir, appOrigin: options.appOrigin ?? TEST_APP_ORIGIN, databaseUrl },
+    CLOUD_MIGRATIONS,
+    () => {},
+  );
   return {
     ...service,
     dataDir,
+    databaseUrl,
     async stop({ keepData = false } = {}) {
       await service.close();
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });

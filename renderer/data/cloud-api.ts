@@ -43,21 +43,35 @@ export interface KnownHostRow {
   isOnline: boolean;
   isConnecting: boolean;
   version: string | null;
+  /** The service instance holding the host's tunnel, when several serve one database. */
+  relayInstance?: string | null;
 }
 
-/** Who may use which host: one row per member and host. */
+/** Who may use which host: one row per member and host; `role` "owner" for whoever registered it. */
 export interface HostMemberRow {
   hostId: string;
   userId: string;
+  role?: string;
   [field: string]: unknown;
 }
 
 export interface OrganizationMemberRow {
+  /** The membership's id: role changes address it. */
+  memberId?: string;
+  organizationId?: string;
   userId: string;
+  /** "owner", "admin" or "member". */
+  role?: string;
   name: string;
   email: string;
   image: string | null;
+  user?: { id: string; name: string; image: string | null };
   [field: string]: unknown;
+}
+
+export interface RemovalCleanup {
+  automations: number;
+  hosts: number;
 }
 
 export type CloudRecord = Record<string, unknown>;
@@ -108,6 +122,10 @@ const inputs = {
   byOrganization: z.object({ organizationId: z.string() }),
   cloudWorkspaces: z.object({ organizationId: z.string(), archived: z.boolean() }),
   publishLeaderboard: z.object({ payloadVersion: z.number(), hostId: z.string(), days: z.array(z.unknown()), factoryDays: z.array(z.unknown()) }),
+  listMembers: z.object({ includeDeactivated: z.boolean().optional() }).optional(),
+  updateMemberRole: z.object({ organizationId: z.string().min(1), memberId: z.string().min(1), role: z.enum(['member', 'admin', 'owner']) }),
+  memberOfOrganization: z.object({ organizationId: z.string().min(1), userId: z.string().min(1) }),
+  setHostMemberAccess: z.object({ organizationId: z.string().min(1), machineId: z.string().min(1), userId: z.string().min(1), allowed: z.boolean() }),
   /** The inputs of the operations whose screens are not built yet: what they send is theirs to narrow. */
   open: z.record(z.string(), z.unknown()).optional(),
 };
@@ -158,6 +176,14 @@ export interface CloudApiHandlers {
   hostRoster: Handler<void, KnownHostRow[]>;
   listHostMembers: Handler<void, HostMemberRow[]>;
   listOrganizationMembers: Handler<void, OrganizationMemberRow[]>;
+  listInvitations: Handler<void, { id: string; organizationId: string; email: string; role: string; status: string; expiresAt: number }[]>;
+  updateMemberRole: Handler<In<'updateMemberRole'>, { success: true }>;
+  /** What removing the member cleans up: their automations and the hosts they registered. */
+  memberRemovalEffects: Handler<In<'memberOfOrganization'>, RemovalCleanup>;
+  removeMember: Handler<In<'memberOfOrganization'>, { success: true; cleanup: RemovalCleanup }>;
+  leaveOrganization: Handler<In<'byOrganization'>, { activeOrganizationId?: string; cleanup: RemovalCleanup }>;
+  /** Gives a member of the host's organization the use of the host, or takes it away. */
+  setHostMemberAccess: Handler<In<'setHostMemberAccess'>, { success: true }>;
   /** The organization of the caller's JWT with this id, or null when the JWT's user is not one of its members. */
   getOrganizationFromJwt: Handler<In<'organizationById'>, OrganizationRecord | null>;
   /** Registers (or refreshes) a host of the caller's organization; answers its roster row. */
@@ -208,7 +234,12 @@ export function defineCloudApi(h: CloudApiHandlers) {
     }),
     organization: t.router({
       list: q.query(({ ctx }) => h.listOrganizations(undefined, ctx)),
-      listMembers: q.query(({ ctx }) => h.listOrganizationMembers(undefined, ctx)),
+      listMembers: q.input(inputs.listMembers).query(({ ctx }) => h.listOrganizationMembers(undefined, ctx)),
+      listInvitations: q.query(({ ctx }) => h.listInvitations(undefined, ctx)),
+      updateMemberRole: q.input(inputs.updateMemberRole).mutation(({ input, ctx }) => h.updateMemberRole(input, ctx)),
+      memberRemovalEffects: q.input(inputs.memberOfOrganization).query(({ input, ctx }) => h.memberRemovalEffects(input, ctx)),
+      removeMember: q.input(inputs.memberOfOrganization).mutation(({ input, ctx }) => h.removeMember(input, ctx)),
+      leave: q.input(inputs.byOrganization).mutation(({ input, ctx }) => h.leaveOrganization(input, ctx)),
       create: q.input(inputs.createOrganization).mutation(({ input, ctx }) => h.createOrganization(input, ctx)),
       checkSlug: q.input(inputs.checkSlug).query(({ input, ctx }) => h.checkSlug(input, ctx)),
       getByIdFromJwt: q.input(inputs.organizationById).query(({ input, ctx }) => h.getOrganizationFromJwt(input, ctx)),
@@ -239,6 +270,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
     host: t.router({
       roster: q.query(({ ctx }) => h.hostRoster(undefined, ctx)),
       listMembers: q.query(({ ctx }) => h.listHostMembers(undefined, ctx)),
+      setMemberAccess: q.input(inputs.setHostMemberAccess).mutation(({ input, ctx }) => h.setHostMemberAccess(input, ctx)),
       ensure: q.input(hostRegistrationInput).mutation(({ input, ctx }) => h.ensureHost(input, ctx)),
       relayEndpoint: q.query(({ ctx }) => h.relayEndpoint(undefined, ctx)),
     }),

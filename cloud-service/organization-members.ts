@@ -1,0 +1,213 @@
+// An organization's members and their roles, its invitations (by email,
+// accepted by the invited account through the invitation's id), and which
+// members may use which of its hosts.
+import { randomBytes } from 'node:crypto';
+import { canModifyRole, getRoleLevel, invitableRoles, type OrganizationRole } from '../chunks/organization-roles';
+import type { CloudStore } from './store';
+
+/** How long an invitation can be accepted. */
+export const INVITATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+
+export type MemberRow = {
+  memberId: string;
+  organizationId: string;
+  userId: string;
+  role: string;
+  name: string;
+  email: string;
+  user: { id: string; name: string; image: null };
+  image: null;
+};
+
+export interface InvitationRow {
+  id: string;
+  organizationId: string;
+  email: string;
+  role: string;
+  inviterId: string;
+  status: 'pending' | 'accepted' | 'canceled';
+  createdAt: number;
+  expiresAt: number;
+}
+
+/** A refusal with the words the person sees; `kind` picks the answer's code. */
+export class MembershipError extends Error {
+  constructor(
+    readonly kind: 'FORBIDDEN' | 'NOT_FOUND' | 'CONFLICT' | 'BAD_REQUEST',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+// A membership's id names the organization and the user; the table's key is that pair.
+export const memberIdOf = (organizationId: string, userId: string) => Buffer.from(`${organizationId}\n${userId}`).toString('base64url');
+function parseMemberId(memberId: string): { organizationId: string; userId: string } | null {
+  const [organizationId, userId, rest] = Buffer.from(memberId, 'base64url').toString().split('\n');
+  return organizationId && userId && rest === undefined ? { organizationId, userId } : null;
+}
+
+export function createOrganizationMembers(db: CloudStore) {
+  const roleOf = async (organizationId: string, userId: string) =>
+    (await db.get<{ role: string }>('SELECT role FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]))?.role;
+  const ownerCount = async (organizationId: string) =>
+    (await db.get<{ n: number }>("SELECT count(*) AS n FROM members WHERE organization_id = ? AND role = 'owner'", [organizationId]))!.n;
+  const actorRole = async (organizationId: string, actorId: string) => {
+    const role = await roleOf(organizationId, actorId);
+    if (!role) throw new MembershipError('FORBIDDEN', 'You are not a member of this organization.');
+    return role;
+  };
+  const toInvitation = (r: Record<string, unknown>): InvitationRow => ({
+    id: String(r.id),
+    organizationId: String(r.organization_id),
+    email: String(r.email),
+    role: String(r.role),
+    inviterId: String(r.inviter_id),
+    status: r.status as InvitationRow['status'],
+    createdAt: Number(r.created_at),
+    expiresAt: Number(r.expires_at),
+  });
+
+  /** Counts of what removing the user from the organization takes away (hosts they registered there). */
+  const removalEffects = async (organizationId: string, userId: string) => ({
+    automations: 0,
+    hosts: (await db.get<{ n: number }>('SELECT count(*) AS n FROM hosts WHERE organization_id = ? AND registered_by = ?', [organizationId, userId]))!.n,
+  });
+
+  const removeMembership = (organizationId: string, userId: string) =>
+    db.transaction(async (tx) => {
+      await tx.run('DELETE FROM host_members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]);
+      await tx.run('DELETE FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]);
+    });
+
+  return {
+    roleOf,
+    async list(organizationId: string): Promise<MemberRow[]> {
+      const rows = await db.all<{ userId: string; name: string; email: string; role: string }>(
+        'SELECT u.id AS "userId", u.name, u.email, m.role FROM members m JOIN users u ON u.id = m.user_id WHERE m.organization_id = ? ORDER BY m.created_at',
+        [organizationId],
+      );
+      return rows.map((r) => ({
+        memberId: memberIdOf(organizationId, r.userId),
+        organizationId,
+        ...r,
+        user: { id: r.userId, name: r.name, image: null },
+        image: null,
+      }));
+    },
+
+    async updateRole(actorId: string, organizationId: string, memberId: string, role: OrganizationRole): Promise<void> {
+      const target = parseMemberId(memberId);
+      if (!target || target.organizationId !== organizationId) throw new MembershipError('NOT_FOUND', 'No such member of this organization.');
+      const actor = await actorRole(organizationId, actorId);
+      const current = await roleOf(organizationId, target.userId);
+      if (!current) throw new MembershipError('NOT_FOUND', 'No such member of this organization.');
+      if (!canModifyRole(actor, current) || getRoleLevel(role) > getRoleLevel(actor) || getRoleLevel(actor) < 1) {
+        throw new MembershipError('FORBIDDEN', 'Your role may not give this member that role.');
+      }
+      if (current === 'owner' && role !== 'owner' && (await ownerCount(organizationId)) === 1) {
+        throw new MembershipError('CONFLICT', 'The only owner cannot give up the role: make another member an owner first.');
+      }
+      await db.run('UPDATE members SET role = ? WHERE organization_id = ? AND user_id = ?', [role, organizationId, target.userId]);
+    },
+
+    removalEffects,
+
+    async remove(actorId: string, organizationId: string, userId: string) {
+      if (userId === actorId) throw new MembershipError('BAD_REQUEST', 'To leave the organization, leave it.');
+      const actor = await actorRole(organizationId, actorId);
+      const target = await roleOf(organizationId, userId);
+      if (!target) throw new MembershipError('NOT_FOUND', 'No such member of this organization.');
+      if (!canModifyRole(actor, target)) throw new MembershipError('FORBIDDEN', 'Your role may not remove this member.');
+      if (target === 'owner' && (await ownerCount(organizationId)) === 1) throw new MembershipError('CONFLICT', 'The only owner cannot be removed.');
+      const cleanup = await removalEffects(organizationId, userId);
+      await removeMembership(organizationId, userId);
+      return { success: true as const, cleanup };
+    },
+
+    async leave(userId: string, organizationId: string) {
+      const role = await actorRole(organizationId, userId);
+      if (role === 'owner' && (await ownerCount(organizationId)) === 1) {
+        throw new MembershipError('CONFLICT', 'The only owner cannot leave: make another member an owner first.');
+      }
+      const cleanup = await removalEffects(organizationId, userId);
+      await removeMembership(organizationId, userId);
+      const next = await db.get<{ id: string }>('SELECT organization_id AS id FROM members WHERE user_id = ? ORDER BY created_at LIMIT 1', [userId]);
+      return { activeOrganizationId: next?.id, cleanup };
+    },
+
+    async invite(actorId: string, organizationId: string, email: string, role: OrganizationRole): Promise<InvitationRow> {
+      const actor = await actorRole(organizationId, actorId);
+      if (!invitableRoles(actor).includes(role)) throw new MembershipError('FORBIDDEN', `Your role may not invite a ${role}.`);
+      const address = email.trim().toLowerCase();
+      const already = await db.get('SELECT 1 AS found FROM members m JOIN users u ON u.id = m.user_id WHERE m.organization_id = ? AND u.email = ?', [organizationId, address]);
+      if (already) throw new MembershipError('CONFLICT', `${address} is a member already.`);
+      const now = Date.now();
+      const row = { id: `inv_${randomBytes(18).toString('base64url')}`, organizationId, email: address, role, inviterId: actorId, status: 'pending' as const, createdAt: now, expiresAt: now + INVITATION_LIFETIME_MS };
+      await db.run(
+        'INSERT INTO invitations (id, organization_id, email, role, inviter_id, status, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [row.id, organizationId, address, role, actorId, row.status, now, row.expiresAt],
+      );
+      return row;
+    },
+
+    async listInvitations(organizationId: string, now = Date.now()): Promise<InvitationRow[]> {
+      const rows = await db.all<Record<string, unknown>>(
+        "SELECT * FROM invitations WHERE organization_id = ? AND status = 'pending' AND expires_at > ? ORDER BY created_at",
+        [organizationId, now],
+      );
+      return rows.map(toInvitation);
+    },
+
+    async invitation(id: string): Promise<InvitationRow | undefined> {
+      const row = await db.get<Record<string, unknown>>('SELECT * FROM invitations WHERE id = ?', [id]);
+      return row && toInvitation(row);
+    },
+
+    /** The invited account joins with the invitation's role; only the account of the invited address may accept. */
+    async accept(invitationId: string, user: { id: string; email: string }, now = Date.now()) {
+      return db.transaction(async (tx) => {
+        const row = await tx.get<Record<string, unknown>>('SELECT * FROM invitations WHERE id = ?', [invitationId]);
+        const invitation = row && toInvitation(row);
+        if (!invitation || invitation.email !== user.email.toLowerCase()) throw new MembershipError('NOT_FOUND', 'This invitation is not for this account.');
+        if (invitation.status !== 'pending' || invitation.expiresAt <= now) throw new MembershipError('CONFLICT', 'This invitation was used, cancelled or has expired.');
+        await tx.run("UPDATE invitations SET status = 'accepted' WHERE id = ?", [invitationId]);
+        await tx.run('INSERT INTO members (organization_id, user_id, role, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (organization_id, user_id) DO NOTHING', [
+          invitation.organizationId,
+          user.id,
+          invitation.role,
+          now,
+        ]);
+        return { invitation: { ...invitation, status: 'accepted' as const }, member: { organizationId: invitation.organizationId, userId: user.id, role: invitation.role } };
+      });
+    },
+
+    async cancel(actorId: string, invitationId: string): Promise<void> {
+      const invitation = await this.invitation(invitationId);
+      if (!invitation) throw new MembershipError('NOT_FOUND', 'No such invitation.');
+      const actor = await actorRole(invitation.organizationId, actorId);
+      if (getRoleLevel(actor) < 1 && invitation.inviterId !== actorId) throw new MembershipError('FORBIDDEN', 'Your role may not cancel invitations.');
+      await db.run("UPDATE invitations SET status = 'canceled' WHERE id = ? AND status = 'pending'", [invitationId]);
+    },
+
+    /** Gives a member the use of a host, or takes it away: the host's owner or an admin of its organization may. */
+    async setHostAccess(actorId: string, organizationId: string, machineId: string, userId: string, allowed: boolean): Promise<void> {
+      const actor = await actorRole(organizationId, actorId);
+      const host = await db.get('SELECT 1 AS found FROM hosts WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]);
+      if (!host) throw new MembershipError('NOT_FOUND', 'No such host in this organization.');
+      const hostRole = (await db.get<{ role: string }>('SELECT role FROM host_members WHERE organization_id = ? AND machine_id = ? AND user_id = ?', [organizationId, machineId, actorId]))?.role;
+      if (hostRole !== 'owner' && getRoleLevel(actor) < 1) throw new MembershipError('FORBIDDEN', "Only the host's owner or an admin may change who uses it.");
+      if (!(await roleOf(organizationId, userId))) throw new MembershipError('NOT_FOUND', 'No such member of this organization.');
+      if (allowed) {
+        await db.run(
+          "INSERT INTO host_members (organization_id, machine_id, user_id, role, created_at) VALUES (?, ?, ?, 'member', ?) ON CONFLICT (organization_id, machine_id, user_id) DO NOTHING",
+          [organizationId, machineId, userId, Date.now()],
+        );
+      } else {
+        await db.run("DELETE FROM host_members WHERE organization_id = ? AND machine_id = ? AND user_id = ? AND role <> 'owner'", [organizationId, machineId, userId]);
+      }
+    },
+  };
+}
+
+export type OrganizationMembers = ReturnType<typeof createOrganizationMembers>;
