@@ -43,8 +43,9 @@ describe.each(['sqlite', 'postgres'] as const)('on %s', (kind) => {
           () => {},
         ),
       ]).flat();
-      // Killed while the load is under way.
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      // Killed while the load is under way: once the first answers came back, with the others still in flight.
+      const deadline = Date.now() + 20_000;
+      while (answered.signIns.length + answered.hosts.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
       first.proc.kill('SIGKILL');
       await first.exited;
       await Promise.allSettled(load);
