@@ -8,6 +8,7 @@ import { signUpOrIn, startTestCloudService, type TestCloudService } from '../../
 import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
 import { removeTempDir } from '../../test-support/host-process';
 import { startCatalogStandIn, type CatalogStandIn } from '../../test-support/model-catalog-stand-in';
+import { until } from '../../test-support/until';
 
 const doc = (...ids: string[]) => ({ models: ids.map((id, i) => ({ id, agent: true, name: id, context: 1000, maxOutput: 100, ...(i === 0 ? { agentDefault: true } : {}) })) });
 
@@ -68,7 +69,8 @@ describe('the own agent catalogue in the windows', () => {
 
   it('is one request for two windows during a slow fetch, and after a restart the cached copy answers while the catalogue fails', async () => {
     const { windows } = await startDesktop({ DEDIDODE_API_URL: cloud.url, DEDIDODE_MODEL_CATALOG_URL: catalogue.url });
-    const before = catalogue.requests.length;
+    // The desktop's host service reads the catalogue once at its own start, whenever that comes; the windows' share is counted after it.
+    const before = await until(() => catalogue.requests.length >= 1 && catalogue.requests.length, "the host's own catalogue read");
     const answers = await Promise.all(windows.map((id, i) => main!.automation.evaluate<{ models: { id: string }[] } | null>(id, askCatalogue(10 + i))));
     expect(answers.map((a) => a?.models.map((m) => m.id))).toEqual([
       ['slow-1', 'slow-2'],

@@ -162,7 +162,7 @@ function replaceValue(text: string, node: Node, value: unknown): string {
   return applyTextEdit(text, { offset: node.offset, length: node.length, content: JSON.stringify(value) });
 }
 
-/** The application's entries added to a text that holds none of them (after the user's, in the spec's order). */
+/** The application's entries added to a text that holds none of them (after the user's, in the order its hook list gives). */
 function addDesired(text: string, spec: ManagedJsonHooksSpec): string {
   let current = text;
   const rootNow = () => jsonTree(current)!;
