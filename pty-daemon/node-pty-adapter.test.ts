@@ -65,29 +65,30 @@ describe('a terminal read by a subscriber that keeps falling behind', () => {
 
 describe('a terminal whose reading is held for a client and for a hand-over', () => {
   it('reads again only once both holds are lifted, and a program that ends under a client hold still passes on its last output and status', async () => {
-    const pty = spawnNodePty(meta("stty -echo; read x; printf '%03000d' 0; read y; printf '%02000d' 0; exit 5"));
+    // The program says it is ready once echo is off: input written before that would come back
+    // as an echo and count against the bytes the test expects.
+    const pty = spawnNodePty(meta("stty -echo; printf R; read x; printf '%03000d' 0; read y; printf '%02000d' 0; exit 5"));
     let received = 0;
     pty.onData((bytes) => {
       received += bytes.length;
     });
     const ended = new Promise<PtyExitInfo>((resolve) => pty.onExit(resolve));
     const settle = () => new Promise((r) => setTimeout(r, 300));
-    // Once the stream flows (a hold asked for before its first resume takes a turn to come into force).
-    await new Promise((r) => setImmediate(r));
+    while (received < 1) await new Promise((r) => setTimeout(r, 10));
     pty.holdReading('flow');
     pty.holdReading('handoff');
     pty.write(Buffer.from('x\n'));
     await settle();
-    expect(received).toBe(0);
+    expect(received).toBe(1);
     // Lifting the hand-over's hold leaves the client's.
     pty.releaseReading('handoff');
     await settle();
-    expect(received).toBe(0);
+    expect(received).toBe(1);
     pty.releaseReading('flow');
-    while (received < 3000) await new Promise((r) => setTimeout(r, 10));
+    while (received < 3001) await new Promise((r) => setTimeout(r, 10));
     pty.holdReading('flow');
     pty.write(Buffer.from('y\n'));
     expect(await ended).toEqual({ code: 5, signal: null });
-    expect(received).toBe(5000);
+    expect(received).toBe(5001);
   });
 });
