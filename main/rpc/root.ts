@@ -33,6 +33,8 @@ import type { PaneLayoutRequests } from '../pane-layout/pane-layout-requests';
 import type { UserChosenPaths } from '../path-grants/user-chosen-paths';
 import { isInsideAnyWorkspace, isWorkspaceRoot, type WorkspaceRoots } from '../path-grants/workspace-roots';
 import { createPermissionsRouter } from '../permissions/permissions-router';
+import type { PluginProcedures } from '../plugins/plugin-procedures';
+import { createPluginsRouter } from '../plugins/plugins-router';
 import { createResourceMetricsRouter } from '../resource-metrics/resource-metrics-router';
 import type { GetSnapshotInput, ResourceMetricsSnapshot } from '../resource-metrics/snapshot';
 import type { AppStateStore } from '../app-state/app-state';
@@ -92,6 +94,8 @@ export interface RootDeps {
   defaultInstructions: DefaultInstructionsContext;
   /** Installs one agent's integration on demand. */
   setupAgent: (agentId: string) => Promise<boolean>;
+  /** The plugin and skill changes of this machine. */
+  plugins: PluginProcedures;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
@@ -197,7 +201,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     notifications: createNotificationsRouter(deps.notifications),
     paneLayout: createPaneLayoutRouter(deps.paneLayoutRequests),
     permissions: createPermissionsRouter({ shell }),
-    plugins: notBuilt('plugins', 'Plugins'),
+    plugins: createPluginsRouter(deps.plugins, i18n),
     ports: notBuilt('ports', 'Ports'),
     portForwards: notBuilt('portForwards', 'Port forwarding'),
     resourceMetrics: createResourceMetricsRouter(deps.collectResourceMetrics),
