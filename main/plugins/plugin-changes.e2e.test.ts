@@ -13,6 +13,9 @@ import { removeTempDir } from '../../test-support/host-process';
 import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
 import { createMarketplaceRepo } from '../../test-support/plugin-marketplace-repo';
 import { buildTestPages } from '../../test-support/test-pages';
+import { LOCAL_DB_MIGRATIONS } from '../../test-support/local-db';
+import { localDbPath, openLocalDb } from '../../local-db/local-db';
+import { writeSettings } from '../../local-db/settings';
 import { until } from '../../test-support/until';
 
 let fixture: AgentFixture;
@@ -50,13 +53,18 @@ beforeAll(async () => {
     source: `plugins/${name}`,
     files: { 'plugin.json': JSON.stringify({ name, version: '1.0.0' }), [`skills/lookup/SKILL.md`]: `---\nname: lookup\ndescription: Look things up in ${name}\n---\nBody\n` },
   });
-  const repo = createMarketplaceRepo(repoRoot, [plugin('context7'), plugin('linear')]);
+  const repo = createMarketplaceRepo(repoRoot, [plugin('context7'), plugin('linear'), plugin('notes')]);
   marketplace = repo.clone(join(repoRoot, 'default-marketplace'));
   // An edit in the checkout that no release holds: what is installed comes from the tag, not from the folder.
   writeFileSync(join(marketplace, 'plugins', 'context7', 'plugin.json'), JSON.stringify({ name: 'context7', version: '1.0.0', edited: true }));
   // Released after the clone was made: the clone must fetch the tags from its remote.
   repo.release('context7', '1.0.0');
   repo.release('linear', '1.0.0');
+  repo.release('notes', '1.0.0');
+  // The desktop's earlier install list holds a plugin the ledger does not know yet.
+  const db = openLocalDb(localDbPath(fixture.home), LOCAL_DB_MIGRATIONS);
+  writeSettings(db, { installedPlugins: [{ name: 'notes', marketplace: 'dedidode', version: '1.0.0', installedAt: '2026-01-01T00:00:00.000Z', enabled: true }] });
+  db.$client.close();
   const pages = await buildTestPages(makeTempDir('oskarn-pages-'));
   main = await startMain({ homeDir: fixture.home, rendererDir: pages, env: { HOME: fixture.userHome, DEDIDODE_DEFAULT_MARKETPLACE_PATH: marketplace } });
   window = await main.automation.openWindow({ path: '/rpc.html' });
@@ -66,6 +74,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await main?.stop();
   if (fixture) removeTempDir(fixture.home);
+});
+
+describe('plugins at the start of the desktop', () => {
+  it('takes the earlier install list into the ledger once and gives the adopted record its tree from the default marketplace', async () => {
+    const p = paths();
+    const notes = await until(() => (existsSync(p.ledger) ? (json(p.ledger).plugins as { name: string; installPath?: string }[]).find((r) => r.name === 'notes' && r.installPath) : undefined), 'the adopted tree');
+    expect(notes).toMatchObject({ marketplace: 'dedidode', version: '1.0.0', installPath: join(p.cache, 'notes', '1.0.0') });
+    expect(json(join(p.cache, 'notes', '1.0.0', 'plugin.json'))).toEqual({ name: 'notes', version: '1.0.0' });
+    expect(JSON.parse(readFileSync(join(fixture.home, 'plugins', '.desktop-list-adopted'), 'utf8'))).toEqual(['notes']);
+    expect(main.output()).toContain('[plugins] moved notes to the ledger');
+  }, 60_000);
 });
 
 describe('plugin changes made from a window', () => {
@@ -99,6 +118,7 @@ describe('plugin changes made from a window', () => {
     expect(await call(`rpc.plugins.setPluginEnabled.mutate({ name: 'linear', enabled: true })`)).toEqual({ value: { mcpError: null } });
     const ledger = json(p.ledger).plugins as { name: string; marketplace: string; version: string; installPath: string }[];
     expect(ledger.map((r) => [r.name, r.marketplace, r.version, r.installPath])).toEqual([
+      ['notes', 'dedidode', '1.0.0', join(p.cache, 'notes', '1.0.0')],
       ['context7', 'dedidode', '1.0.0', join(p.cache, 'context7', '1.0.0')],
       ['linear', 'dedidode', '1.0.0', join(p.cache, 'linear', '1.0.0')],
     ]);
@@ -138,7 +158,7 @@ describe('plugin changes made from a window', () => {
 
     expect(await call(`rpc.plugins.uninstallPlugin.mutate({ name: 'linear' })`)).toEqual({ value: { mcpError: null } });
     expect(existsSync(join(p.cache, 'linear', '1.0.0'))).toBe(false);
-    expect((json(p.ledger).plugins as { name: string }[]).map((r) => r.name)).toEqual(['context7']);
+    expect((json(p.ledger).plugins as { name: string }[]).map((r) => r.name)).toEqual(['notes', 'context7']);
     // Uninstalling what is not installed changes nothing.
     expect(await call(`rpc.plugins.uninstallPlugin.mutate({ name: 'linear' })`)).toEqual({ value: { mcpError: null } });
   }, 60_000);
