@@ -12,6 +12,7 @@ import { openCloudStore, type CloudStore } from '../../cloud-service/store';
 import { CLOUD_MIGRATIONS, cloudClient, postJson, signUpOrIn, startTestCloudService, type TestCloudService } from '../../test-support/cloud-service';
 import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
 import { buildTestPages } from '../../test-support/test-pages';
+import { until } from '../../test-support/until';
 import { PLUGIN_BUNDLE_MAX_FILES, PLUGIN_BUNDLE_MAX_UNPACKED_BYTES } from './plugin-bundle-unpack';
 
 let cloud: TestCloudService;
@@ -153,5 +154,15 @@ describe('organization plugins mirrored from the cloud', () => {
     expect(held()).toEqual(['A:docs@2.0.0']);
     expect(existsSync(treeOf(bob.own, 'runbook', '1.0.0'))).toBe(false);
     expect(existsSync(treeOf(ada.own, 'docs', '2.0.0'))).toBe(true);
+  }, 60_000);
+
+  it('signing out forgets every organization plugin with its tree and skills', async () => {
+    const skill = join(home, 'opencode', 'skill', 'docs-guide', 'SKILL.md');
+    expect(existsSync(skill)).toBe(true);
+    expect(await call(`rpc.auth.signOut.mutate()`)).toEqual({ value: { success: true } });
+    // The forget runs after the answer; it is done when its marker is gone.
+    await until(() => !existsSync(join(home, 'plugins', '.forgetting-organization-plugins')) && ledger().length === 0, 'the organization plugins to go');
+    expect(existsSync(treeOf(ada.own, 'docs', '2.0.0'))).toBe(false);
+    expect(existsSync(skill)).toBe(false);
   }, 60_000);
 });

@@ -337,7 +337,8 @@ export function createMarketplaces(ctx: PluginContext, options: MarketplaceOptio
     if (typeof entry.source !== 'string') throw new PluginError(`Plugin "${entry.name}" uses a non-string source, which is not supported.`, { plugin: entry.name });
     const root = resolve(installLocation);
     const dir = resolve(root, entry.source);
-    if (!isInside(root, dir) || !isInside(realOrSelf(root), realOrSelf(dir))) {
+    // The folder as written, and (when it exists) where its links lead, must both lie in the marketplace.
+    if (!isInside(root, dir) || (existsSync(dir) && !isInside(realOrSelf(root), realOrSelf(dir)))) {
       throw new PluginError(`Plugin "${entry.name}" resolves outside its marketplace.`, { plugin: entry.name });
     }
     return dir;

@@ -4,7 +4,7 @@
 // not installed yet), uninstalling them, mirroring the organizations'
 // plugins, turning built-in skills on and off, and taking the desktop's
 // earlier install list into the ledger once.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { writeSharedDisabledSkillIds } from '../../chunks/agent-integrations/disabled-skills-state';
 import type { SignInTokenStore } from '../../chunks/sign-in';
@@ -143,9 +143,12 @@ export function createPluginProcedures(deps: PluginProceduresDeps) {
     return moved;
   }
 
-  /** Once after start: the earlier install list into the ledger, then the trees of adopted records. */
-  const adoptDesktopInstalls = (): Promise<void> =>
-    queue.runPluginChange(async () => {
+  /** Once after start: a forget cut short is finished, the earlier install list goes into the ledger, then the trees of adopted records. */
+  const adoptDesktopInstalls = async (): Promise<void> => {
+    if (existsSync(join(pluginsDirFor(ctx.homeDir), PENDING_FORGET_MARKER))) {
+      await forgetAllOrganizationPlugins().catch((error: unknown) => ctx.log.warn('[plugins] could not forget the organization plugins:', error));
+    }
+    await queue.runPluginChange(async () => {
       try {
         const list = (readSettings(db)?.installedPlugins ?? []).filter((r): r is AdoptedRecord => typeof (r as AdoptedRecord | null)?.name === 'string');
         const moved = await adoptDesktopInstallList(list);
@@ -163,6 +166,7 @@ export function createPluginProcedures(deps: PluginProceduresDeps) {
         ctx.log.warn('[plugins] could not install the adopted plugins:', error);
       }
     }, null);
+  };
 
   return {
     runPluginChange: queue.runPluginChange,

@@ -127,7 +127,7 @@ function localUserName(): string {
   }
 }
 
-function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps['beginBrowserSignIn']) {
+function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps['beginBrowserSignIn'], onSignedOut: () => void) {
   return router({
     /** The state and return address of a sign-in the window opens in the browser; the browser's return stores the token. */
     beginBrowserSignIn: publicProcedure.mutation(async () => {
@@ -169,6 +169,7 @@ function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps
         if (!code) throw error;
         throw new TRPCError({ code, message: error instanceof Error ? error.message : String(error), cause: error });
       }
+      onSignedOut();
       return { success: true as const };
     }),
   });
@@ -189,7 +190,8 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     businessBuilder: notBuilt('businessBuilder', 'The business builder'),
     downloads: createDownloadsRouter(deps.downloads),
     screenshots: notBuilt('screenshots', 'Screenshots'),
-    auth: createAuthRouter(deps.signIn, deps.beginBrowserSignIn),
+    // Without an account, this machine keeps no organization's plugins.
+    auth: createAuthRouter(deps.signIn, deps.beginBrowserSignIn, () => void deps.plugins.forgetOrganizationPlugins().catch((error: unknown) => console.warn('[plugins] could not forget the organization plugins:', error))),
     autoUpdate: createAutoUpdateRouter(deps.updates),
     window: createWindowRouter(deps.window),
     projects: notBuilt('projects', 'Local projects'),
