@@ -3,8 +3,10 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { reconcileOrganizationPlugins, type OrganizationCloud } from './organization-plugins';
+import { pluginBundleContentHash } from '../../chunks/plugins/plugin-bundle';
+import { installOrganizationPlugin, reconcileOrganizationPlugins, type OrganizationCloud } from './organization-plugins';
 import { readInstalledPlugins, writeInstalledPlugins } from './plugin-ledger';
 import { installedPluginsFileFor, pluginCachePathFor } from './plugin-paths';
 
@@ -82,5 +84,33 @@ describe('reconciling organization plugins', () => {
     expect(await reconcileOrganizationPlugins(ctx(), cloud.api, cloud.apiFor)).toEqual({ installed: [], removed: [], failed: ['broken'] });
     expect(cloud.asked).toEqual(['list active', 'bundle broken']);
     expect((await readInstalledPlugins(ledgerFile())).map((r) => r.name)).toEqual(['mine']);
+  });
+});
+
+describe('installing one organization plugin', () => {
+  const download = (answer: { name: string; marketplace: string }) => {
+    const bundle = gzipSync(Buffer.from(JSON.stringify({ format: 1, files: [{ path: 'plugin.json', content: Buffer.from('{}').toString('base64') }] })));
+    return { bundle: bundle.toString('base64'), contentHash: pluginBundleContentHash(bundle), version: '1.0.0', ...answer };
+  };
+  const cloudAnswering = (answer: ReturnType<typeof download>): OrganizationCloud => ({
+    myOrganizations: async () => [],
+    myOrganization: async () => null,
+    listPlugins: async () => [],
+    bundle: async () => answer,
+  });
+
+  it.each([
+    ['another plugin', { name: 'other', marketplace: 'organization-a' }],
+    ["another organization's plugin", { name: 'docs', marketplace: 'organization-b' }],
+    ['a plugin of no organization', { name: 'docs', marketplace: 'dedidode' }],
+  ])('refuses a download that is %s, writing nothing', async (_, answer) => {
+    await expect(installOrganizationPlugin(ctx(), cloudAnswering(download(answer)), 'docs', { marketplace: 'organization-a' })).rejects.toThrow(/not the plugin asked for/);
+    expect(existsSync(join(home, 'plugins'))).toBe(false);
+  });
+
+  it('keeps a plugin the user turned off turned off in its new version', async () => {
+    await writeInstalledPlugins([{ name: 'docs', marketplace: 'organization-a', version: '0.9.0', enabled: false }], ledgerFile());
+    const record = await installOrganizationPlugin(ctx(), cloudAnswering(download({ name: 'docs', marketplace: 'organization-a' })), 'docs', { provision: false });
+    expect(record).toMatchObject({ version: '1.0.0', enabled: false, tools: false });
   });
 });

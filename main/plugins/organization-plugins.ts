@@ -43,16 +43,27 @@ export interface ReconcileResult {
 
 const ledgerOf = (ctx: PluginContext) => installedPluginsFileFor(ctx.homeDir);
 
-export async function installOrganizationPlugin(ctx: PluginContext, api: OrganizationCloud, name: string, options: { provision?: boolean } = {}) {
+/**
+ * Downloads, checks, unpacks, writes and records one plugin of the client's
+ * organization. The answer must be the plugin asked for, of an organization's
+ * marketplace (the one expected, when given): a download never lands in
+ * another plugin's or another organization's place.
+ */
+export async function installOrganizationPlugin(ctx: PluginContext, api: OrganizationCloud, name: string, options: { provision?: boolean; marketplace?: string } = {}) {
   const answer = await api.bundle(name);
   const bytes = Buffer.from(answer.bundle, 'base64');
   if (pluginBundleContentHash(bytes) !== answer.contentHash) {
     throw new PluginError(`The download of "${name}" does not match what your organization synced. Try again.`, { plugin: name });
   }
-  if (!isOrganizationMarketplace(answer.marketplace)) throw new PluginError(`The download of "${name}" names the marketplace "${answer.marketplace}", not an organization's.`, { plugin: name });
+  if (answer.name !== name || !isOrganizationMarketplace(answer.marketplace) || (options.marketplace !== undefined && answer.marketplace !== options.marketplace)) {
+    throw new PluginError(`The download of "${name}" is "${answer.name}" of ${answer.marketplace}, not the plugin asked for.`, { plugin: name });
+  }
   const { files, executable } = unpackPluginBundle(bytes);
-  const installPath = await replaceTree(pluginCachePathFor(ctx.homeDir, answer.marketplace, answer.name, answer.version), files, executable);
-  return recordPlugin(ctx, { name: answer.name, marketplace: answer.marketplace, version: answer.version, installPath, tools: declaresTools(files.get('plugin.json')) }, options);
+  const installPath = await replaceTree(pluginCachePathFor(ctx.homeDir, answer.marketplace, name, answer.version), files, executable);
+  // A plugin the user turned off on this machine stays off in its new version.
+  const previous = (await readInstalledPlugins(ledgerOf(ctx))).find((r) => r.name === name && r.marketplace === answer.marketplace);
+  const record: InstalledPlugin = { name, marketplace: answer.marketplace, version: answer.version, installPath, tools: declaresTools(files.get('plugin.json')), ...(previous?.enabled === false ? { enabled: false } : {}) };
+  return recordPlugin(ctx, record, { provision: options.provision });
 }
 
 /** Removes the matching records and their trees; answers their names. */
@@ -107,7 +118,7 @@ export async function reconcileOrganizationPlugins(ctx: PluginContext, api: Orga
     const record = records.find((r) => r.name === row.name);
     if (record?.installPath && existsSync(record.installPath) && record.version === row.latestVersion) continue;
     try {
-      await installOrganizationPlugin(ctx, api, row.name, { provision: false });
+      await installOrganizationPlugin(ctx, api, row.name, { provision: false, marketplace });
       installed.push(row.name);
     } catch (error) {
       ctx.log.warn(`[plugins] could not install "${row.name}" of ${marketplace}:`, error);
