@@ -17,6 +17,7 @@ import { applyAppCors, socketOriginAllowed } from './cors';
 import { openCloudStore } from './store';
 import { createHostRoster } from './host-roster';
 import { createOrganizationMembers } from './organization-members';
+import { createOrganizationPlugins } from './organization-plugins';
 import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
@@ -55,6 +56,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       roster,
       members,
       runLaunches: createRunLaunches(db),
+      organizationPlugins: createOrganizationPlugins(db),
       relayUrl: () => ownUrl,
       onHostsChanged: (organizationId) => realtime.nudge(organizationId, ['hosts']),
     }),
