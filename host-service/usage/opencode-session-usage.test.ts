@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OskarnCatalogueModel } from '../../chunks/agent-integrations/oskarn-model-catalogue';
 import { summarizeAgentSessionUsage } from './agent-session-usage';
-import { queryOpencodeSessionUsage, readOpencodeSessionUsage } from './opencode-session-usage';
+import { loadOpencodeSessionUsage, queryOpencodeSessionUsage, readOpencodeSessionUsage, type OpencodeSessionUsage } from './opencode-session-usage';
 import { createOpencodeDb } from './testing/opencode-db-fixture';
 
 let dir: string;
@@ -73,5 +73,56 @@ describe('an opencode session read from its database', () => {
     const query = vi.fn(queryOpencodeSessionUsage);
     expect(readOpencodeSessionUsage('ses_a1', join(dir, 'none.db'), query)).toBeNull();
     expect(query).not.toHaveBeenCalled();
+  });
+});
+
+describe('an opencode session read with the query run elsewhere', () => {
+  /** A query that answers only when told, as one in a busy worker would. */
+  function heldQuery() {
+    const pending: (() => void)[] = [];
+    const query = vi.fn(
+      (sessionId: string, path: string) =>
+        new Promise<OpencodeSessionUsage | null>((resolve, reject) =>
+          pending.push(() => {
+            try {
+              resolve(queryOpencodeSessionUsage(sessionId, path));
+            } catch (error) {
+              reject(error);
+            }
+          }),
+        ),
+    );
+    return { query, answer: () => pending.splice(0).forEach((run) => run()) };
+  }
+
+  it('shares one query among the reads that ask while it runs, and queries again after a write made meanwhile', async () => {
+    fixture.session('ses_d1');
+    fixture.messages('ses_d1', [{ id: 'm1', createdAt: 1, modelID: 'oskarn-coder', tokens: { input: 10, output: 1, total: 11 } }]);
+    const { query, answer } = heldQuery();
+    const reads = [loadOpencodeSessionUsage('ses_d1', dbPath, query), loadOpencodeSessionUsage('ses_d1', dbPath, query)];
+    expect(query).toHaveBeenCalledTimes(1);
+    // opencode writes while the query runs: what the query saw is older than the files now.
+    fixture.messages('ses_d1', [{ id: 'm2', createdAt: 2, modelID: 'oskarn-coder', tokens: { input: 20, output: 2, total: 22 } }]);
+    answer();
+    const answered = await Promise.all(reads);
+    expect(answered[0]).toEqual(answered[1]);
+    const next = loadOpencodeSessionUsage('ses_d1', dbPath, query);
+    expect(query).toHaveBeenCalledTimes(2);
+    answer();
+    expect((await next)!.last!.contextTokens).toBe(22);
+    expect((await loadOpencodeSessionUsage('ses_d1', dbPath, query))!.last!.contextTokens).toBe(22);
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes a failing query on and keeps nothing of it', async () => {
+    fixture.session('ses_e1');
+    fixture.messages('ses_e1', [{ id: 'm1', createdAt: 1, modelID: 'oskarn-coder', tokens: { input: 10, output: 1, total: 11 } }]);
+    const failing = vi.fn(async () => {
+      throw new Error('the worker stopped');
+    });
+    await expect(loadOpencodeSessionUsage('ses_e1', dbPath, failing)).rejects.toThrow('the worker stopped');
+    const working = vi.fn(async (sessionId: string, path: string) => queryOpencodeSessionUsage(sessionId, path));
+    expect((await loadOpencodeSessionUsage('ses_e1', dbPath, working))!.last!.contextTokens).toBe(11);
+    expect(working).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,8 @@
-// The token usage of one opencode session, read from opencode's database on
-// the host's main loop. A read answers from the cache until the database or
-// its write-ahead log changes, so a footer polling a session costs one query
-// per change.
+// The token usage of one opencode session, read from opencode's database. A
+// read answers from the cache until the database or its write-ahead log
+// changes, so a footer polling a session costs one query per change; the
+// host runs that query in a worker thread (`loadOpencodeSessionUsage`), as
+// a long session's sums hold a loop up for tens of milliseconds.
 import { existsSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -48,22 +49,63 @@ function fileStamp(path: string): string {
   }
 }
 
+/** Where a read of one session stands against the cache: its answer when the files did not change since. */
+function lookUp(sessionId: string, dbPath: string): { key: string; stamp: string; held?: OpencodeSessionUsage | null } | null {
+  if (!HARNESS_SESSION_ID_PATTERN.test(sessionId) || !existsSync(dbPath)) return null;
+  const key = `${dbPath}\u0000${sessionId}`;
+  // Stamped before the query: a write during it leaves the older stamp, so the next read queries again.
+  const stamp = `${fileStamp(dbPath)}|${fileStamp(`${dbPath}-wal`)}`;
+  const held = cache.get(key);
+  return held && held.stamp === stamp ? { key, stamp, held: held.value } : { key, stamp };
+}
+
+function store(key: string, stamp: string, value: OpencodeSessionUsage | null): void {
+  cache.delete(key);
+  cache.set(key, { stamp, value });
+  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+}
+
 /** The usage of one session, or null for an unknown session, a missing database or an id opencode would not make. */
 export function readOpencodeSessionUsage(
   sessionId: string,
   dbPath: string = opencodeDbPath(),
   query: typeof queryOpencodeSessionUsage = queryOpencodeSessionUsage,
 ): OpencodeSessionUsage | null {
-  if (!HARNESS_SESSION_ID_PATTERN.test(sessionId) || !existsSync(dbPath)) return null;
-  const key = `${dbPath}\u0000${sessionId}`;
-  const stamp = `${fileStamp(dbPath)}|${fileStamp(`${dbPath}-wal`)}`;
-  const held = cache.get(key);
-  if (held && held.stamp === stamp) return held.value;
+  const found = lookUp(sessionId, dbPath);
+  if (!found) return null;
+  if (found.held !== undefined) return found.held;
   const value = query(sessionId, dbPath);
-  cache.delete(key);
-  cache.set(key, { stamp, value });
-  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+  store(found.key, found.stamp, value);
   return value;
+}
+
+/** Queries of one session under one stamp now running, shared by the reads that ask meanwhile. */
+const inFlight = new Map<string, Promise<OpencodeSessionUsage | null>>();
+
+/**
+ * The same read with the query run elsewhere (a worker thread): the cache
+ * check stays here, and reads asking while a query of the same files runs
+ * share its answer.
+ */
+export async function loadOpencodeSessionUsage(
+  sessionId: string,
+  dbPath: string,
+  query: (sessionId: string, dbPath: string) => Promise<OpencodeSessionUsage | null>,
+): Promise<OpencodeSessionUsage | null> {
+  const found = lookUp(sessionId, dbPath);
+  if (!found) return null;
+  if (found.held !== undefined) return found.held;
+  const flightKey = `${found.key}\u0000${found.stamp}`;
+  let running = inFlight.get(flightKey);
+  if (!running) {
+    running = query(sessionId, dbPath).then((value) => (store(found.key, found.stamp, value), value));
+    inFlight.set(flightKey, running);
+    void running.then(
+      () => inFlight.delete(flightKey),
+      () => inFlight.delete(flightKey),
+    );
+  }
+  return running;
 }
 
 interface SessionRow {
@@ -96,7 +138,7 @@ interface LastRow {
 }
 
 const ASSISTANT = `session_id = ? AND json_valid(data) AND json_extract(data, '$.role') = 'assistant'`;
-const NEWEST = 'ORDER BY time_created DESC, id DESC LIMIT 1';
+const NEWEST_FIRST = 'ORDER BY time_created DESC, id DESC';
 
 /** The uncached query, on a read-only connection closed whatever happens. */
 export function queryOpencodeSessionUsage(sessionId: string, dbPath: string): OpencodeSessionUsage | null {
@@ -116,18 +158,27 @@ export function queryOpencodeSessionUsage(sessionId: string, dbPath: string): Op
          FROM message WHERE ${ASSISTANT} GROUP BY providerId, modelId`,
       )
       .all(sessionId) as ModelRow[];
-    const last = db
-      .prepare(
-        `SELECT json_extract(data, '$.providerID') AS providerId, json_extract(data, '$.modelID') AS modelId,
-           json_extract(data, '$.tokens.total') AS total, json_extract(data, '$.tokens.input') AS input,
-           json_extract(data, '$.tokens.output') AS output, json_extract(data, '$.tokens.reasoning') AS reasoning,
-           json_extract(data, '$.tokens.cache.read') AS cacheRead, json_extract(data, '$.tokens.cache.write') AS cacheWrite
-         FROM message WHERE ${ASSISTANT} AND COALESCE(json_extract(data, '$.tokens.output'), 0) > 0 ${NEWEST}`,
-      )
-      .get(sessionId) as LastRow | undefined;
-    const newest = db
-      .prepare(`SELECT json_extract(data, '$.providerID') AS providerId, json_extract(data, '$.modelID') AS modelId FROM message WHERE ${ASSISTANT} ${NEWEST}`)
-      .get(sessionId) as Pick<LastRow, 'providerId' | 'modelId'> | undefined;
+    // One ordered pass finds both the newest message and the newest one with output (mostly the same
+    // or close by); only those two rows' tokens are read.
+    let newestId: string | undefined;
+    let lastId: string | undefined;
+    const order = db.prepare(`SELECT id, COALESCE(json_extract(data, '$.tokens.output'), 0) > 0 AS produced FROM message WHERE ${ASSISTANT} ${NEWEST_FIRST}`);
+    for (const row of order.iterate(sessionId) as Iterable<{ id: string; produced: number }>) {
+      newestId ??= row.id;
+      if (row.produced) {
+        lastId = row.id;
+        break;
+      }
+    }
+    const tokensOf = db.prepare(
+      `SELECT json_extract(data, '$.providerID') AS providerId, json_extract(data, '$.modelID') AS modelId,
+         json_extract(data, '$.tokens.total') AS total, json_extract(data, '$.tokens.input') AS input,
+         json_extract(data, '$.tokens.output') AS output, json_extract(data, '$.tokens.reasoning') AS reasoning,
+         json_extract(data, '$.tokens.cache.read') AS cacheRead, json_extract(data, '$.tokens.cache.write') AS cacheWrite
+       FROM message WHERE id = ?`,
+    );
+    const last = lastId === undefined ? undefined : (tokensOf.get(lastId) as LastRow | undefined);
+    const newest = newestId === undefined ? undefined : newestId === lastId ? last : (tokensOf.get(newestId) as LastRow | undefined);
     return opencodeUsageFromRows(sessionId, session, byModel, last ?? null, newest ?? null);
   } finally {
     db.close();
