@@ -4,7 +4,7 @@
 // registered and holding its relay tunnel. Calls go to the hosts directly and,
 // where the caller's place matters, through the relay.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,7 +42,7 @@ let betaId: string;
 let alpha: StartedHost;
 let beta: StartedHost;
 let alphaMachine: string;
-let opencode: ReturnType<typeof createOpencodeDb>;
+let opencode: ReturnType<typeof createOpencodeDb> | null;
 
 const client = (h: StartedHost) => createHostClient(h.url, h.secret, { batch: false });
 const git = (cwd: string, args: string[]) => execFileSync('git', args, { cwd, env: repos.env, encoding: 'utf8' }).trim();
@@ -236,8 +236,8 @@ describe('connected hosts', () => {
   }, 90_000);
 
   it("answer an opencode session's context level and notice a change of its write-ahead log alone", async () => {
-    opencode.session('ses_connected1');
-    opencode.messages('ses_connected1', [
+    opencode!.session('ses_connected1');
+    opencode!.messages('ses_connected1', [
       { id: 'm1', createdAt: 1, providerID: 'oskarn', modelID: 'oskarn-coder', tokens: { input: 90_000, output: 5_000, total: 95_000 }, cost: 0 },
     ]);
     // The catalogue reaches the host from the cloud after its start.
@@ -251,7 +251,7 @@ describe('connected hosts', () => {
     const dbFile = join(repos.env.HOME!, '.local', 'share', 'opencode', 'opencode.db');
     const mainFile = () => execFileSync('stat', ['-c', '%s %y %i', dbFile], { encoding: 'utf8' });
     const before = mainFile();
-    opencode.messages('ses_connected1', [
+    opencode!.messages('ses_connected1', [
       { id: 'm2', createdAt: 2, providerID: 'oskarn', modelID: 'oskarn-coder', tokens: { input: 10_000, output: 100, total: 10_100 }, cost: 0 },
     ]);
     // Only the write-ahead log changed, and the host reads the session again.
@@ -260,5 +260,35 @@ describe('connected hosts', () => {
     expect(second?.context).toMatchObject({ used: 10_100, level: 'normal' });
     expect(await client(alpha).terminalAgents.sessionUsage.query({ sessionId: 'ses_connected1' })).toEqual(second);
     expect(await client(alpha).terminalAgents.sessionUsage.query({ sessionId: 'ses_unknown1' })).toBeNull();
+  }, 60_000);
+
+  it('answer a session from what they read while the database files stay as they were', async () => {
+    const dbFile = join(repos.env.HOME!, '.local', 'share', 'opencode', 'opencode.db');
+    // opencode stops: its log is folded into the database, which then is the only file.
+    opencode!.db.pragma('journal_mode = DELETE');
+    opencode!.close();
+    opencode = null;
+    const usage = () => client(alpha).terminalAgents.sessionUsage.query({ sessionId: 'ses_connected1' });
+    expect((await usage())?.context?.used).toBe(10_100);
+
+    // The same bytes count, modification time and file, with another figure inside.
+    const stamp = () => {
+      const stat = statSync(dbFile, { bigint: true });
+      return { size: stat.size, mtimeNs: stat.mtimeNs, ino: stat.ino };
+    };
+    const before = stamp();
+    const at = readFileSync(dbFile).indexOf('"total":10100');
+    expect(at).toBeGreaterThan(0);
+    const fd = openSync(dbFile, 'r+');
+    writeSync(fd, Buffer.from('"total":10200'), 0, 13, at);
+    closeSync(fd);
+    const seconds = before.mtimeNs / 1_000_000_000n;
+    const nanos = String(before.mtimeNs % 1_000_000_000n).padStart(9, '0');
+    execFileSync('touch', ['-m', '-d', `@${seconds}.${nanos}`, dbFile]);
+    expect(stamp()).toEqual(before);
+    expect((await usage())?.context?.used).toBe(10_100);
+
+    execFileSync('touch', ['-m', dbFile]);
+    expect((await usage())?.context?.used).toBe(10_200);
   }, 60_000);
 });
