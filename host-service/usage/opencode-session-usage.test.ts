@@ -42,6 +42,27 @@ describe('an opencode session read from its database', () => {
     expect(summary.costUsd).toBeCloseTo((1000 * 3 + 500 * 3 + 10 * 15) / 1_000_000 + 0.25, 10);
   });
 
+  it('orders by creation time then id, a message without a time oldest, and counts only assistant messages that are JSON', () => {
+    fixture.session('ses_f1');
+    fixture.messages('ses_f1', [
+      { id: 'm0', createdAt: 0, providerID: 'p', modelID: 'ancient', tokens: { input: 1, output: 5, total: 999 } },
+      { id: 'm1', createdAt: 5, providerID: 'p', modelID: 'first', tokens: { input: 2, output: 10, total: 100 }, cost: 0.5 },
+      { id: 'm3', createdAt: 5, providerID: 'p', modelID: 'second', tokens: { input: 4, output: 10, total: 300 } },
+      { id: 'm5', createdAt: 5, providerID: 'p', modelID: 'first', tokens: { input: 8, output: '7' as unknown as number } },
+    ]);
+    const insert = fixture.db.prepare('INSERT INTO message (id, session_id, time_created, data) VALUES (?, ?, ?, ?)');
+    insert.run('m2', 'ses_f1', 9, JSON.stringify({ role: 'user', providerID: 'p', modelID: 'user-side', tokens: { input: 1000, output: 1000 } }));
+    insert.run('m4', 'ses_f1', 9, '{"role":"assistant", cut off');
+    insert.run('m9', 'ses_f1', null, JSON.stringify({ role: 'assistant', providerID: 'p', modelID: 'timeless', tokens: { input: 16, output: 1, total: 1 } }));
+    insert.run('m8', 'ses_other', 99, JSON.stringify({ role: 'assistant', providerID: 'p', modelID: 'elsewhere', tokens: { input: 32, output: 1 } }));
+    const usage = queryOpencodeSessionUsage('ses_f1', dbPath)!;
+    // m5 is newest (same time, greatest id) but its output is no number: the context is m3's.
+    expect(usage.currentModel).toEqual({ providerId: 'p', modelId: 'first' });
+    expect(usage.last).toEqual({ providerId: 'p', modelId: 'second', contextTokens: 300 });
+    const sums = Object.fromEntries(usage.byModel.map((row) => [row.modelId, [row.input, row.output, row.harnessCostUsd]]));
+    expect(sums).toEqual({ ancient: [1, 5, 0], first: [10, 10, 0.5], second: [4, 10, 0], timeless: [16, 1, 0] });
+  });
+
   it('counts the five kinds of tokens when a message has no total', () => {
     fixture.session('ses_b1');
     fixture.messages('ses_b1', [{ id: 'm1', createdAt: 1, modelID: 'oskarn-coder', tokens: { input: 1, output: 2, reasoning: 3, cache: { read: 4, write: 5 } } }]);

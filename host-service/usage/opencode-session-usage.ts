@@ -137,49 +137,77 @@ interface LastRow {
   cacheWrite: number | null;
 }
 
-const ASSISTANT = `session_id = ? AND json_valid(data) AND json_extract(data, '$.role') = 'assistant'`;
-const NEWEST_FIRST = 'ORDER BY time_created DESC, id DESC';
+/** One message as stored: its JSON text, read in this process. */
+interface MessageData {
+  role?: unknown;
+  providerID?: unknown;
+  modelID?: unknown;
+  cost?: unknown;
+  tokens?: { input?: unknown; output?: unknown; reasoning?: unknown; total?: unknown; cache?: { read?: unknown; write?: unknown } };
+}
 
-/** The uncached query, on a read-only connection closed whatever happens. */
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : value === undefined || value === null ? null : String(value));
+const tokenCount = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+function lastRowOf(data: MessageData): LastRow {
+  const tokens = data.tokens ?? {};
+  return {
+    providerId: text(data.providerID),
+    modelId: text(data.modelID),
+    total: tokenCount(tokens.total),
+    input: tokenCount(tokens.input),
+    output: tokenCount(tokens.output),
+    reasoning: tokenCount(tokens.reasoning),
+    cacheRead: tokenCount(tokens.cache?.read),
+    cacheWrite: tokenCount(tokens.cache?.write),
+  };
+}
+
+/** Newer first: by creation time (a missing one oldest), then by id. */
+const isNewer = (a: { at: number | null; id: string }, b: { at: number | null; id: string }) =>
+  (a.at ?? -Infinity) !== (b.at ?? -Infinity) ? (a.at ?? -Infinity) > (b.at ?? -Infinity) : a.id > b.id;
+
+/**
+ * The uncached query, on a read-only connection closed whatever happens. The
+ * session's messages are read once, each one's JSON parsed once here: the
+ * sums per model, the newest assistant message and the newest one with
+ * output come from that one pass (SQLite's JSON functions would parse every
+ * message once per field, and sort them all).
+ */
 export function queryOpencodeSessionUsage(sessionId: string, dbPath: string): OpencodeSessionUsage | null {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
     const session = db.prepare('SELECT directory, model, time_updated, time_compacting FROM session WHERE id = ?').get(sessionId) as SessionRow | undefined;
     if (!session) return null;
-    const byModel = db
-      .prepare(
-        `SELECT json_extract(data, '$.providerID') AS providerId, json_extract(data, '$.modelID') AS modelId,
-           SUM(COALESCE(json_extract(data, '$.tokens.input'), 0)) AS input,
-           SUM(COALESCE(json_extract(data, '$.tokens.output'), 0)) AS output,
-           SUM(COALESCE(json_extract(data, '$.tokens.reasoning'), 0)) AS reasoning,
-           SUM(COALESCE(json_extract(data, '$.tokens.cache.read'), 0)) AS cacheRead,
-           SUM(COALESCE(json_extract(data, '$.tokens.cache.write'), 0)) AS cacheWrite,
-           SUM(COALESCE(json_extract(data, '$.cost'), 0)) AS cost
-         FROM message WHERE ${ASSISTANT} GROUP BY providerId, modelId`,
-      )
-      .all(sessionId) as ModelRow[];
-    // One ordered pass finds both the newest message and the newest one with output (mostly the same
-    // or close by); only those two rows' tokens are read.
-    let newestId: string | undefined;
-    let lastId: string | undefined;
-    const order = db.prepare(`SELECT id, COALESCE(json_extract(data, '$.tokens.output'), 0) > 0 AS produced FROM message WHERE ${ASSISTANT} ${NEWEST_FIRST}`);
-    for (const row of order.iterate(sessionId) as Iterable<{ id: string; produced: number }>) {
-      newestId ??= row.id;
-      if (row.produced) {
-        lastId = row.id;
-        break;
+    const byModel = new Map<string, ModelRow>();
+    let newest: { at: number | null; id: string; data: MessageData } | null = null;
+    let last: { at: number | null; id: string; data: MessageData } | null = null;
+    const messages = db.prepare('SELECT id, time_created, data FROM message WHERE session_id = ?').raw();
+    for (const [id, at, json] of messages.iterate(sessionId) as Iterable<[string, number | null, string | null]>) {
+      let data: MessageData;
+      try {
+        data = JSON.parse(json ?? '') as MessageData;
+      } catch {
+        continue;
       }
+      if (data === null || typeof data !== 'object' || data.role !== 'assistant') continue;
+      const providerId = text(data.providerID);
+      const modelId = text(data.modelID);
+      const key = JSON.stringify([providerId, modelId]);
+      let row = byModel.get(key);
+      if (!row) byModel.set(key, (row = { providerId, modelId, input: 0, output: 0, reasoning: 0, cacheRead: 0, cacheWrite: 0, cost: 0 }));
+      const tokens = data.tokens ?? {};
+      row.input += tokenCount(tokens.input) ?? 0;
+      row.output += tokenCount(tokens.output) ?? 0;
+      row.reasoning += tokenCount(tokens.reasoning) ?? 0;
+      row.cacheRead += tokenCount(tokens.cache?.read) ?? 0;
+      row.cacheWrite += tokenCount(tokens.cache?.write) ?? 0;
+      row.cost += tokenCount(data.cost) ?? 0;
+      const message = { at: typeof at === 'number' ? at : null, id: String(id), data };
+      if (!newest || isNewer(message, newest)) newest = message;
+      if ((tokenCount(tokens.output) ?? 0) > 0 && (!last || isNewer(message, last))) last = message;
     }
-    const tokensOf = db.prepare(
-      `SELECT json_extract(data, '$.providerID') AS providerId, json_extract(data, '$.modelID') AS modelId,
-         json_extract(data, '$.tokens.total') AS total, json_extract(data, '$.tokens.input') AS input,
-         json_extract(data, '$.tokens.output') AS output, json_extract(data, '$.tokens.reasoning') AS reasoning,
-         json_extract(data, '$.tokens.cache.read') AS cacheRead, json_extract(data, '$.tokens.cache.write') AS cacheWrite
-       FROM message WHERE id = ?`,
-    );
-    const last = lastId === undefined ? undefined : (tokensOf.get(lastId) as LastRow | undefined);
-    const newest = newestId === undefined ? undefined : newestId === lastId ? last : (tokensOf.get(newestId) as LastRow | undefined);
-    return opencodeUsageFromRows(sessionId, session, byModel, last ?? null, newest ?? null);
+    return opencodeUsageFromRows(sessionId, session, [...byModel.values()], last && lastRowOf(last.data), newest && lastRowOf(newest.data));
   } finally {
     db.close();
   }
