@@ -5,6 +5,7 @@
 import { TRPCError } from '@trpc/server';
 import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type UserSettings } from '../renderer/data/cloud-api';
 import type { Accounts, UserRow } from './accounts';
+import type { AgentKeys } from './agent-keys';
 import type { Caller, Callers } from './callers';
 import type { HostRoster } from './host-roster';
 import { MembershipError, type OrganizationMembers } from './organization-members';
@@ -29,7 +30,6 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   integrationGithub: ['The GitHub integration', false],
   integrationLinear: ['The Linear integration', false],
   attachment: ['File uploads', true],
-  oskarnAccount: ['The account’s agent key', false],
   analytics: ['Usage reports', true],
   v2Workspace: ['Workspace reports', true],
   modelCatalog: ['The model catalogue', false],
@@ -74,6 +74,7 @@ async function refusing<T>(work: () => Promise<T>): Promise<T> {
 
 export function createCloudApiHandlers(deps: {
   accounts: Accounts;
+  agentKeys: AgentKeys;
   callers: Callers;
   roster: HostRoster;
   members: OrganizationMembers;
@@ -82,7 +83,7 @@ export function createCloudApiHandlers(deps: {
   relayUrl: () => string | null;
   onHostsChanged: (organizationId: string) => void;
 }): CloudApiHandlers {
-  const { accounts, callers, roster, members, runLaunches, organizationPlugins, relayUrl, onHostsChanged } = deps;
+  const { accounts, agentKeys, callers, roster, members, runLaunches, organizationPlugins, relayUrl, onHostsChanged } = deps;
   const resolved = new WeakMap<CloudRequestContext, Caller>();
   const caller = async (ctx: CloudRequestContext): Promise<Caller> => {
     const known = resolved.get(ctx);
@@ -104,6 +105,7 @@ export function createCloudApiHandlers(deps: {
 
   return {
     accountStatus: async (_, ctx) => accountStatusOf((await caller(ctx)).user),
+    agentKey: async (_, ctx) => ({ key: await agentKeys.keyOf(await userId(ctx)) }),
     setShowCosts: async ({ showCosts }, ctx) => {
       await accounts.setShowCosts(await userId(ctx), showCosts);
       return accountStatusOf(await fresh(ctx));

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { defineCloudApi } from '../renderer/data/cloud-api';
 import { createAccounts } from './accounts';
+import { createAgentKeys } from './agent-keys';
 import { createAuthRoutes } from './auth-routes';
 import { createCallers } from './callers';
 import { createCloudApiHandlers } from './cloud-api-handlers';
@@ -52,6 +53,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const auth = createAuthRoutes({ accounts, sessions, members, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
   const router = defineCloudApi(createCloudApiHandlers({
       accounts,
+      agentKeys: createAgentKeys(db),
       callers,
       roster,
       members,

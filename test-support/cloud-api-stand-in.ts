@@ -158,6 +158,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   };
   const router = defineCloudApi({
     accountStatus: (_, ctx) => (signedIn(ctx), status),
+    agentKey: (_, ctx) => (signedIn(ctx), { key: `oan_stand-in-${user.id}` }),
     setShowCosts: ({ showCosts }, ctx) => {
       signedIn(ctx);
       status = { ...status, showCosts: showCosts ?? false, showCostsChoice: showCosts };

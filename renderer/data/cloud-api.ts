@@ -147,7 +147,6 @@ export const LATER_CLOUD_OPERATIONS = {
   integrationGithub: ['listRepositories', 'getInstallation'],
   integrationLinear: ['issue'],
   attachment: ['createUpload', 'resolve'],
-  oskarnAccount: ['agentKey'],
   analytics: ['captureEvent'],
   v2Workspace: ['trackCreated'],
   modelCatalog: ['get'],
@@ -191,6 +190,8 @@ type Handler<I, O> = (input: I, ctx: CloudRequestContext) => O | Promise<O>;
 /** What a server of the cloud API implements. */
 export interface CloudApiHandlers {
   accountStatus: Handler<void, AccountStatus>;
+  /** The signed-in user's key for the system's own agent: one per user, the same on every ask. */
+  agentKey: Handler<void, { key: string }>;
   setShowCosts: Handler<In<'setShowCosts'>, AccountStatus>;
   getUserSettings: Handler<void, UserSettings>;
   updateUserSettings: Handler<In<'updateUserSettings'>, UserSettings>;
@@ -262,7 +263,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
     oskarnAccount: t.router({
       status: q.query(({ ctx }) => h.accountStatus(undefined, ctx)),
       setShowCosts: q.input(inputs.setShowCosts).mutation(({ input, ctx }) => h.setShowCosts(input, ctx)),
-      agentKey: laterQuery('oskarnAccount.agentKey'),
+      agentKey: q.query(({ ctx }) => h.agentKey(undefined, ctx)),
     }),
     userSettings: t.router({
       get: q.query(({ ctx }) => h.getUserSettings(undefined, ctx)),
