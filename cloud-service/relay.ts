@@ -6,7 +6,9 @@
 // carries the stream over the dial-back socket `/v2/dial?hostId=&ticket=`.
 // `/hosts/<key>/_whoowns` tells a caller whether the host answers (200),
 // the caller may not use it (403) or the host is not connected (503).
-// Nothing reaches a host before its caller is admitted.
+// Nothing reaches a host before its caller is admitted. When another
+// instance on the same database holds the host's tunnel, the caller's
+// request or socket is carried to that instance, which admits it again.
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -155,15 +157,15 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     if (target.rest === '/_whoowns' && request.method === 'GET') {
       const token = url.searchParams.get('token') ?? bearer(request);
       if (!(await admits(target.key, token))) return answer(403);
-      return controls.get(target.key)?.readyState === WebSocket.OPEN ? answer(200, 'connected') : answer(503);
+      if (controls.get(target.key)?.readyState === WebSocket.OPEN) return answer(200, 'connected');
+      return (await holderElsewhere(request, target.key)) ? answer(200, 'connected') : answer(503);
     }
     if (!target.rest) return answer(404);
     if (!(await admits(target.key, bearer(request)))) return answer(401);
     if (controls.get(target.key)?.readyState !== WebSocket.OPEN) {
       // Another instance on the same database may hold the host's tunnel: the caller is carried there.
-      const host = parseRoutingKey(target.key)!;
-      const holder = request.headers[RELAY_FORWARDED_HEADER] ? undefined : await deps.roster().holderOf(host.organizationId, host.machineId);
-      if (!holder || holder === deps.ownUrl?.()) return answer(503);
+      const holder = await holderElsewhere(request, target.key);
+      if (!holder) return answer(503);
       return forward(request, response, new URL(`${url.pathname}${url.search}`, holder), (status) => note({ kind: 'http', key: target.key, path: target.rest, status }));
     }
 
@@ -221,6 +223,56 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     });
     response.on('close', () => {
       // A caller that went away needs no answer; its dial-back ends by itself.
+    });
+  }
+
+  /**
+   * The other instance holding the host's tunnel, if one does. A request that
+   * was forwarded already is not sent on again, so two instances whose
+   * records disagree never pass it back and forth.
+   */
+  async function holderElsewhere(request: IncomingMessage, key: string): Promise<string | null> {
+    if (request.headers[RELAY_FORWARDED_HEADER]) return null;
+    const host = parseRoutingKey(key)!;
+    const holder = await deps.roster().holderOf(host.organizationId, host.machineId);
+    return holder && holder !== deps.ownUrl?.() ? holder : null;
+  }
+
+  /**
+   * Carries a caller's socket to the instance holding the host: the caller is
+   * taken on only once that instance took the socket, and a refusal there is
+   * the caller's refusal here.
+   */
+  function forwardSocket(request: IncomingMessage, socket: Duplex, head: Buffer, to: URL, entry: (status: number) => void): void {
+    to.protocol = to.protocol === 'https:' ? 'wss:' : 'ws:';
+    const headers: Record<string, string> = { [RELAY_FORWARDED_HEADER]: '1' };
+    const protocols = request.headers['sec-websocket-protocol'];
+    const onward = new WebSocket(to, protocols ? protocols.split(',').map((p) => p.trim()) : [], { headers, maxPayload: 64 * 1024 * 1024 });
+    /** Set once the caller was answered, or went away. */
+    let settled = false;
+    const fail = (status: number) => {
+      if (settled) return;
+      settled = true;
+      entry(status);
+      refuse(socket, status);
+    };
+    socket.once('close', () => {
+      settled = true;
+      if (onward.readyState === WebSocket.CONNECTING || onward.readyState === WebSocket.OPEN) onward.terminate();
+    });
+    onward.once('unexpected-response', (_req, answer) => {
+      answer.resume();
+      fail(answer.statusCode ?? 502);
+      onward.terminate();
+    });
+    onward.on('error', () => fail(502));
+    onward.once('open', () => {
+      if (settled) return void onward.close(1001, 'Caller went away');
+      settled = true;
+      wss.handleUpgrade(request, socket, head, (client) => {
+        entry(101);
+        pipeBoth(client, onward);
+      });
     });
   }
 
@@ -297,6 +349,12 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     entry: (status: number) => void,
   ): Promise<void> {
     if (!(await admits(target.key, url.searchParams.get('token')))) return (entry(401), refuse(socket, 401));
+    if (controls.get(target.key)?.readyState !== WebSocket.OPEN) {
+      // Another instance on the same database may hold the host's tunnel: the caller's socket is carried there.
+      const holder = await holderElsewhere(request, target.key);
+      if (!holder) return (entry(503), refuse(socket, 503));
+      return forwardSocket(request, socket, head, new URL(`${url.pathname}${url.search}`, holder), entry);
+    }
     const query = new URLSearchParams(url.search);
     // The caller's credential is the relay's business; the host gets its own secret from its tunnel.
     query.delete('token');
