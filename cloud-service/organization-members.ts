@@ -159,9 +159,10 @@ export function createOrganizationMembers(db: CloudStore) {
       return rows.map(toInvitation);
     },
 
-    async invitation(id: string): Promise<InvitationRow | undefined> {
-      const row = await db.get<Record<string, unknown>>('SELECT * FROM invitations WHERE id = ?', [id]);
-      return row && toInvitation(row);
+    /** One invitation, with the name of the organization it is to (an invited person is no member yet, so cannot read it elsewhere). */
+    async invitation(id: string): Promise<(InvitationRow & { organizationName: string }) | undefined> {
+      const row = await db.get<Record<string, unknown>>('SELECT i.*, o.name AS organization_name FROM invitations i JOIN organizations o ON o.id = i.organization_id WHERE i.id = ?', [id]);
+      return row && { ...toInvitation(row), organizationName: String(row.organization_name) };
     },
 
     /** The invited account joins with the invitation's role; only the account of the invited address may accept. */
