@@ -79,8 +79,11 @@ export function createCloudApiHandlers(deps: {
   runLaunches: RunLaunches;
   relayUrl: () => string | null;
   onHostsChanged: (organizationId: string) => void;
+  /** Someone may have lost the use of the organization's hosts (a removal, a leave, access taken away). */
+  onAccessChanged?: (organizationId: string) => void;
 }): CloudApiHandlers {
   const { accounts, callers, roster, members, runLaunches, relayUrl, onHostsChanged } = deps;
+  const accessChanged = <T>(organizationId: string, answer: T): T => (deps.onAccessChanged?.(organizationId), answer);
   const resolved = new WeakMap<CloudRequestContext, Caller>();
   const caller = async (ctx: CloudRequestContext): Promise<Caller> => {
     const known = resolved.get(ctx);
@@ -144,12 +147,13 @@ export function createCloudApiHandlers(deps: {
     updateMemberRole: async ({ organizationId, memberId, role }, ctx) =>
       refusing(async () => (await members.updateRole(await userId(ctx), organizationId, memberId, role), { success: true as const })),
     memberRemovalEffects: async ({ organizationId, userId: target }, ctx) => (await member(ctx, organizationId), members.removalEffects(organizationId, target)),
-    removeMember: async ({ organizationId, userId: target }, ctx) => refusing(async () => members.remove(await userId(ctx), organizationId, target)),
-    leaveOrganization: async ({ organizationId }, ctx) => refusing(async () => members.leave(await userId(ctx), organizationId)),
+    removeMember: async ({ organizationId, userId: target }, ctx) => refusing(async () => accessChanged(organizationId, await members.remove(await userId(ctx), organizationId, target))),
+    leaveOrganization: async ({ organizationId }, ctx) => refusing(async () => accessChanged(organizationId, await members.leave(await userId(ctx), organizationId))),
     setHostMemberAccess: async ({ organizationId, machineId, userId: target, allowed }, ctx) =>
       refusing(async () => {
         await members.setHostAccess(await userId(ctx), organizationId, machineId, target, allowed);
         onHostsChanged(organizationId);
+        if (!allowed) deps.onAccessChanged?.(organizationId);
         return { success: true as const };
       }),
     getOrganizationFromJwt: async ({ id }, ctx) => {

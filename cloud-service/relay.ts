@@ -9,6 +9,9 @@
 // Nothing reaches a host before its caller is admitted. When another
 // instance on the same database holds the host's tunnel, the caller's
 // request or socket is carried to that instance, which admits it again.
+// Once someone loses the use of a host (removed from its organization, or
+// its access taken away), their open sockets to it close at once, and a
+// former member's host loses its control socket.
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -80,6 +83,9 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
   const pending = new Map<string, PendingDial>();
   /** Every socket a host holds (control and dial-back), by routing key. */
   const hostSockets = new Map<string, Set<WebSocket>>();
+  /** Who opened each control socket, and each caller's socket to a host: checked again when the organization's access changes. */
+  const controlUsers = new Map<WebSocket, string>();
+  const callerStreams = new Map<WebSocket, { key: string; userId: string }>();
   const note = (event: RelayEvent) => deps.onEvent?.(event);
 
   const track = (key: string, socket: WebSocket) => {
@@ -92,14 +98,15 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     });
   };
 
-  /** Whether the token is a JWT of a member given the use of the host the key names. */
-  async function admits(key: string, token: string | null): Promise<boolean> {
+  /** The user when the token is a JWT of a member given the use of the host the key names, else null. */
+  async function admitted(key: string, token: string | null): Promise<string | null> {
     // Callers through the relay present the short-lived JWT only, never a sign-in token.
-    if (!token || token.split('.').length !== 3) return false;
+    if (!token || token.split('.').length !== 3) return null;
     const host = parseRoutingKey(key);
     const found = await deps.callers.fromToken(token);
-    return Boolean(host && found && (await deps.roster().hasAccess(host.organizationId, host.machineId, found.user.id)));
+    return host && found && (await deps.roster().hasAccess(host.organizationId, host.machineId, found.user.id)) ? found.user.id : null;
   }
+  const admits = async (key: string, token: string | null) => (await admitted(key, token)) !== null;
 
   /** Asks the host to dial back; the answer comes to `attach` or `fail`. */
   function requestDial(key: string, dial: { kind: 'http' | 'ws'; path: string; query: string }, handlers: Omit<PendingDial, 'key' | 'timer'>): void {
@@ -122,8 +129,9 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     return dial;
   }
 
-  function acceptControl(key: string, client: WebSocket): void {
+  function acceptControl(key: string, client: WebSocket, userId: string): void {
     const host = parseRoutingKey(key)!;
+    controlUsers.set(client, userId);
     const previous = controls.get(key);
     controls.set(key, client);
     if (previous && previous !== client) previous.close(4000, 'Replaced by a newer control socket');
@@ -131,6 +139,7 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     const release = deps.roster().holdOnline(host.organizationId, host.machineId);
     client.on('close', () => {
       if (controls.get(key) === client) controls.delete(key);
+      controlUsers.delete(client);
       release();
     });
     client.on('message', (data, isBinary) => {
@@ -243,7 +252,7 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
    * taken on only once that instance took the socket, and a refusal there is
    * the caller's refusal here.
    */
-  function forwardSocket(request: IncomingMessage, socket: Duplex, head: Buffer, to: URL, entry: (status: number) => void): void {
+  function forwardSocket(request: IncomingMessage, socket: Duplex, head: Buffer, to: URL, entry: (status: number) => void, follow: (client: WebSocket) => void): void {
     to.protocol = to.protocol === 'https:' ? 'wss:' : 'ws:';
     const headers: Record<string, string> = { [RELAY_FORWARDED_HEADER]: '1' };
     const protocols = request.headers['sec-websocket-protocol'];
@@ -271,6 +280,7 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
       settled = true;
       wss.handleUpgrade(request, socket, head, (client) => {
         entry(101);
+        follow(client);
         pipeBoth(client, onward);
       });
     });
@@ -318,7 +328,7 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
         if (!host) return refuse(socket, 400);
         if (!(await deps.accounts.organizationOf(found.user.id, host.organizationId))) return refuse(socket, 403);
         if (!(await deps.roster().isRegistered(host.organizationId, host.machineId))) return refuse(socket, 404);
-        wss.handleUpgrade(request, socket, head, (client) => acceptControl(key, client));
+        wss.handleUpgrade(request, socket, head, (client) => acceptControl(key, client, found.user.id));
       })().catch(() => refuse(socket, 500));
       return true;
     }
@@ -348,12 +358,13 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     target: { key: string; rest: string },
     entry: (status: number) => void,
   ): Promise<void> {
-    if (!(await admits(target.key, url.searchParams.get('token')))) return (entry(401), refuse(socket, 401));
+    const userId = await admitted(target.key, url.searchParams.get('token'));
+    if (!userId) return (entry(401), refuse(socket, 401));
     if (controls.get(target.key)?.readyState !== WebSocket.OPEN) {
       // Another instance on the same database may hold the host's tunnel: the caller's socket is carried there.
       const holder = await holderElsewhere(request, target.key);
       if (!holder) return (entry(503), refuse(socket, 503));
-      return forwardSocket(request, socket, head, new URL(`${url.pathname}${url.search}`, holder), entry);
+      return forwardSocket(request, socket, head, new URL(`${url.pathname}${url.search}`, holder), entry, (client) => followCaller(client, target.key, userId));
     }
     const query = new URLSearchParams(url.search);
     // The caller's credential is the relay's business; the host gets its own secret from its tunnel.
@@ -366,15 +377,43 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
         if (gone) return void dial.close(1001, 'Caller went away');
         wss.handleUpgrade(request, socket, head, (client) => {
           entry(101);
+          followCaller(client, target.key, userId);
           pipeBoth(client, dial);
         });
       },
     });
   }
 
+  function followCaller(client: WebSocket, key: string, userId: string): void {
+    callerStreams.set(client, { key, userId });
+    client.on('close', () => callerStreams.delete(client));
+  }
+
+  /**
+   * After the organization's members or their host access changed: every
+   * socket of someone who lost the use of its host is closed now (code 4003),
+   * the host's control socket of a former member as well.
+   */
+  async function recheck(organizationId: string): Promise<void> {
+    const inOrganization = (key: string) => parseRoutingKey(key)?.organizationId === organizationId;
+    for (const [socket, userId] of [...controlUsers]) {
+      const key = [...controls].find(([, control]) => control === socket)?.[0];
+      if (!key || !inOrganization(key)) continue;
+      if (!(await deps.accounts.organizationOf(userId, organizationId))) {
+        for (const hostSocket of hostSockets.get(key) ?? []) hostSocket.close(4003, 'No longer a member of the organization');
+      }
+    }
+    for (const [socket, stream] of [...callerStreams]) {
+      const host = parseRoutingKey(stream.key);
+      if (!host || host.organizationId !== organizationId) continue;
+      if (!(await deps.roster().hasAccess(host.organizationId, host.machineId, stream.userId))) socket.close(4003, 'No longer allowed to use this host');
+    }
+  }
+
   return {
     handleRequest,
     handleUpgrade,
+    recheck,
     /** How many hosts hold their control socket to this instance now. */
     openTunnels: () => [...controls.values()].filter((socket) => socket.readyState === WebSocket.OPEN).length,
     /** Whether the host of a routing key holds its control socket now. */

@@ -60,6 +60,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       runLaunches: createRunLaunches(db),
       relayUrl: () => ownUrl,
       onHostsChanged: (organizationId) => realtime.nudge(organizationId, ['hosts']),
+      onAccessChanged: (organizationId) => void relay.recheck(organizationId).catch((error: unknown) => events.error('relay.recheck-failed', { organizationId, error })),
     }),
   );
   const serveTrpc = withDirectReads(
