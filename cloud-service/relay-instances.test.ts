@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { buildHostRoutingKey } from '../chunks/routing-key';
 import { TunnelClient } from '../host-service/relay/tunnel-client';
-import { cloudClient, fetchJwt, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, testDatabaseUrl, type TestCloudService } from '../test-support/cloud-service';
+import { cloudClient, fetchJwt, postJson, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, testDatabaseUrl, type TestCloudService } from '../test-support/cloud-service';
 import { until } from '../test-support/until';
 
 let a: TestCloudService;
@@ -99,6 +99,22 @@ describe('two instances on one database', () => {
     const status = await new Promise<number>((resolve) => socket.once('unexpected-response', (_req, answer) => resolve(answer.statusCode ?? 0)));
     expect(status).toBe(401);
   });
+
+  it('close a removed member\'s socket held by the instance that did not remove them, at its next check', async () => {
+    const api = cloudClient(a.url, owner);
+    const organizationId = (await api.organization.list.query())[0].id;
+    const member = await signUpOrIn(a.url, 'member@instances.test');
+    const invitation = await postJson(`${a.url}/api/auth/organization/invite-member`, { organizationId, email: 'member@instances.test', role: 'member' }, { authorization: `Bearer ${owner}` });
+    await postJson(`${a.url}/api/auth/organization/accept-invitation`, { invitationId: invitation.body.id }, { authorization: `Bearer ${member}` });
+    const memberId = ((await (await fetch(`${a.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${member}` } })).json()) as { user: { id: string } }).user.id;
+    await api.host.setMemberAccess.mutate({ organizationId, machineId: 'machine-a', userId: memberId, allowed: true });
+    // The member's socket goes straight to the instance holding the tunnel; the owner removes them through the other one.
+    const socket = new WebSocket(`${a.url.replace('http', 'ws')}/hosts/${key}/terminal?token=${await fetchJwt(a.url, member)}`);
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    await new Promise((resolve, reject) => (socket.once('open', resolve), socket.once('error', reject)));
+    await cloudClient(b.url, owner).organization.removeMember.mutate({ organizationId, userId: memberId });
+    expect(await closed).toBe(4003);
+  }, 20_000);
 
   it('does not forward a request that was forwarded already', async () => {
     const jwt = await fetchJwt(b.url, owner);

@@ -11,7 +11,8 @@
 // request or socket is carried to that instance, which admits it again.
 // Once someone loses the use of a host (removed from its organization, or
 // its access taken away), their open sockets to it close at once, and a
-// former member's host loses its control socket.
+// former member's host loses its control socket; on the other instances of
+// the database at their next check of every open socket.
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -24,6 +25,12 @@ import { parseRoutingKey } from '../chunks/routing-key';
 
 /** How long a caller waits for its host to dial back. */
 export const DIAL_WINDOW_MS = 10_000;
+/**
+ * How often every open socket is checked again against the database: a
+ * change made through another instance on the same database closes what this
+ * one holds within this time (a change made here closes it at once).
+ */
+export const RECHECK_INTERVAL_MS = 10_000;
 /** Largest relayed request body. */
 export const MAX_RELAYED_BODY_BYTES = 64 * 1024 * 1024;
 /** Pieces of a relayed body per binary frame. */
@@ -76,7 +83,15 @@ function toBuffer(data: RawData): Buffer {
 /** Set on a request one instance forwards to the instance holding the host: it is never forwarded again. */
 export const RELAY_FORWARDED_HEADER = 'x-oskarn-relay-forwarded';
 
-export function createRelay(deps: { callers: Callers; accounts: Accounts; roster: () => HostRoster; ownUrl?: () => string | null; onEvent?: (event: RelayEvent) => void }) {
+export function createRelay(deps: {
+  callers: Callers;
+  accounts: Accounts;
+  roster: () => HostRoster;
+  ownUrl?: () => string | null;
+  onEvent?: (event: RelayEvent) => void;
+  recheckMs?: number;
+  onRecheckFailed?: (error: unknown) => void;
+}) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   /** The live control socket of each routing key (the newest wins). */
   const controls = new Map<string, WebSocket>();
@@ -394,6 +409,19 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
    * socket of someone who lost the use of its host is closed now (code 4003),
    * the host's control socket of a former member as well.
    */
+  let sweeping = false;
+  const sweep = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    const organizations = new Set([...controls.keys(), ...[...callerStreams.values()].map((stream) => stream.key)].map((key) => parseRoutingKey(key)?.organizationId));
+    void (async () => {
+      for (const organizationId of organizations) if (organizationId) await recheck(organizationId);
+    })()
+      .catch((error: unknown) => deps.onRecheckFailed?.(error))
+      .finally(() => (sweeping = false));
+  }, deps.recheckMs ?? RECHECK_INTERVAL_MS);
+  sweep.unref();
+
   async function recheck(organizationId: string): Promise<void> {
     const inOrganization = (key: string) => parseRoutingKey(key)?.organizationId === organizationId;
     for (const [socket, userId] of [...controlUsers]) {
@@ -423,6 +451,7 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
       for (const socket of hostSockets.get(key) ?? []) socket.terminate();
     },
     close(): void {
+      clearInterval(sweep);
       for (const dial of pending.values()) clearTimeout(dial.timer);
       pending.clear();
       for (const client of wss.clients) client.terminate();

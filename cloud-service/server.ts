@@ -50,7 +50,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
   const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']), undefined, () => ownUrl);
-  const relay = createRelay({ callers, accounts, roster: () => roster, ownUrl: () => ownUrl });
+  const relay = createRelay({ callers, accounts, roster: () => roster, ownUrl: () => ownUrl, onRecheckFailed: (error) => events.error('relay.recheck-failed', { error }) });
   const auth = createAuthRoutes({ accounts, sessions, members, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
   const router = defineCloudApi(createCloudApiHandlers({
       accounts,
