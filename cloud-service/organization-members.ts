@@ -68,14 +68,16 @@ export function createOrganizationMembers(db: CloudStore) {
     expiresAt: Number(r.expires_at),
   });
 
-  /** Counts of what removing the user from the organization takes away (hosts they registered there). */
+  /** Counts of what removing the user from the organization takes away: the hosts they registered there. */
   const removalEffects = async (organizationId: string, userId: string) => ({
     automations: 0,
     hosts: (await db.get<{ n: number }>('SELECT count(*) AS n FROM hosts WHERE organization_id = ? AND registered_by = ?', [organizationId, userId]))!.n,
   });
 
+  // The hosts the member registered go with them (their access rows and tunnel records with them): nobody could reach or own them any more.
   const removeMembership = (organizationId: string, userId: string) =>
     db.transaction(async (tx) => {
+      await tx.run('DELETE FROM hosts WHERE organization_id = ? AND registered_by = ?', [organizationId, userId]);
       await tx.run('DELETE FROM host_members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]);
       await tx.run('DELETE FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]);
     });
