@@ -4,7 +4,6 @@
 // dialog (whose answer is the link the invited person opens), and the field
 // that opens an invitation link someone sent the user.
 import { useQueryClient } from '@tanstack/react-query';
-import { getQueryKey } from '@trpc/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { Copy, EllipsisVertical, Plus } from 'lucide-react';
 import { useMemo, useState, type FormEvent } from 'react';
@@ -29,11 +28,6 @@ import { cleanupItems, cleanupSummary, organizationRoleName, sortMembersByRole, 
 type Confirmation =
   | { kind: 'demote'; member: OrganizationMemberRow; role: OrganizationRole }
   | { kind: 'remove'; member: OrganizationMemberRow; isSelf: boolean; items: string[] };
-
-function useInvalidateMembers() {
-  const queryClient = useQueryClient();
-  return () => queryClient.invalidateQueries({ queryKey: getQueryKey(cloudRpc.organization.listMembers) });
-}
 
 export function InviteMemberButton() {
   const { t } = useI18n();
@@ -255,8 +249,9 @@ export function OrganizationMembersPage() {
   const { t } = useI18n();
   const navigate = useNavigate();
   const queryClient = useQueryClient();
-  const invalidateMembers = useInvalidateMembers();
   const utils = cloudRpc.useUtils();
+  // Both cached member lists (with and without the deactivated ones).
+  const invalidateMembers = () => utils.organization.listMembers.invalidate();
   const session = useAuth().session;
   const userId = session?.user.id ?? null;
   const organizationId = useActiveOrganizationId();
@@ -311,8 +306,8 @@ export function OrganizationMembersPage() {
   const removeMember = async (member: OrganizationMemberRow): Promise<RemovalCleanup> => {
     const answer = await cloudRpcClient().organization.removeMember.mutate({ organizationId: organizationId!, userId: member.userId });
     await invalidateMembers();
-    await queryClient.invalidateQueries({ queryKey: getQueryKey(cloudRpc.automation) });
-    await queryClient.invalidateQueries({ queryKey: getQueryKey(cloudRpc.host) });
+    await utils.automation.invalidate();
+    await utils.host.invalidate();
     return answer.cleanup;
   };
 
