@@ -8,6 +8,7 @@ import type { Accounts, UserRow } from './accounts';
 import type { Caller, Callers } from './callers';
 import type { HostRoster } from './host-roster';
 import { MembershipError, type OrganizationMembers } from './organization-members';
+import type { OrganizationTeams } from './organization-teams';
 import type { RunLaunches } from './run-launches';
 
 /** The typed refusal of an operation this service does not offer, naming what a person would call it. */
@@ -76,13 +77,14 @@ export function createCloudApiHandlers(deps: {
   callers: Callers;
   roster: HostRoster;
   members: OrganizationMembers;
+  teams: OrganizationTeams;
   runLaunches: RunLaunches;
   relayUrl: () => string | null;
   onHostsChanged: (organizationId: string) => void;
   /** Someone may have lost the use of the organization's hosts (a removal, a leave, access taken away). */
   onAccessChanged?: (organizationId: string) => void;
 }): CloudApiHandlers {
-  const { accounts, callers, roster, members, runLaunches, relayUrl, onHostsChanged } = deps;
+  const { accounts, callers, roster, members, teams, runLaunches, relayUrl, onHostsChanged } = deps;
   const accessChanged = <T>(organizationId: string, answer: T): T => (deps.onAccessChanged?.(organizationId), answer);
   const resolved = new WeakMap<CloudRequestContext, Caller>();
   const caller = async (ctx: CloudRequestContext): Promise<Caller> => {
@@ -156,6 +158,13 @@ export function createCloudApiHandlers(deps: {
         if (!allowed) deps.onAccessChanged?.(organizationId);
         return { success: true as const };
       }),
+    listTeams: async (_, ctx) => {
+      const { organizationId } = await caller(ctx);
+      return organizationId ? teams.list(organizationId) : [];
+    },
+    setTeamTaskKey: async ({ teamId, key }, ctx) => refusing(async () => (await teams.setTaskKey(await userId(ctx), teamId, key), { success: true as const })),
+    addTeamMember: async ({ teamId, userId: target }, ctx) => refusing(async () => (await teams.addMember(await userId(ctx), teamId, target), { success: true as const })),
+    removeTeamMember: async ({ teamId, userId: target }, ctx) => refusing(async () => (await teams.removeMember(await userId(ctx), teamId, target), { success: true as const })),
     getOrganizationFromJwt: async ({ id }, ctx) => {
       const organization = await accounts.organizationOf(await userId(ctx), id);
       return organization ? { id: organization.id, name: organization.name, slug: organization.slug } : null;

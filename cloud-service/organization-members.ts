@@ -79,6 +79,7 @@ export function createOrganizationMembers(db: CloudStore) {
     db.transaction(async (tx) => {
       await tx.run('DELETE FROM hosts WHERE organization_id = ? AND registered_by = ?', [organizationId, userId]);
       await tx.run('DELETE FROM host_members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]);
+      await tx.run('DELETE FROM team_members WHERE user_id = ? AND team_id IN (SELECT id FROM teams WHERE organization_id = ?)', [userId, organizationId]);
       await tx.run('DELETE FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]);
     });
 

@@ -17,6 +17,7 @@ import { applyAppCors, socketOriginAllowed } from './cors';
 import { openCloudStore } from './store';
 import { createHostRoster } from './host-roster';
 import { createOrganizationMembers } from './organization-members';
+import { createOrganizationTeams } from './organization-teams';
 import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
@@ -45,18 +46,20 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const accounts = createAccounts(db);
   const sessions = createSessions(db);
   const members = createOrganizationMembers(db);
+  const teams = createOrganizationTeams(db, members);
   const callers = createCallers({ accounts, sessions, keys });
   const realtime = createRealtime({ callers, accounts });
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
   const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']), undefined, () => ownUrl);
   const relay = createRelay({ callers, accounts, roster: () => roster, ownUrl: () => ownUrl, onRecheckFailed: (error) => events.error('relay.recheck-failed', { error }) });
-  const auth = createAuthRoutes({ accounts, sessions, members, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
+  const auth = createAuthRoutes({ accounts, sessions, members, teams, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
   const router = defineCloudApi(createCloudApiHandlers({
       accounts,
       callers,
       roster,
       members,
+      teams,
       runLaunches: createRunLaunches(db),
       relayUrl: () => ownUrl,
       onHostsChanged: (organizationId) => realtime.nudge(organizationId, ['hosts']),
