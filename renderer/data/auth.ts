@@ -146,6 +146,9 @@ export const authClient = {
     cancelInvitation: (input: { invitationId: string }) => authCall<{ success: true }>('/organization/cancel-invitation', { method: 'POST', body: JSON.stringify(input) }),
     /** An invitation addressed to the signed-in account. */
     getInvitation: (input: { id: string }) => authCall<OrganizationInvitation>(`/organization/get-invitation?id=${encodeURIComponent(input.id)}`),
+    createTeam: (input: { organizationId: string; name: string; slug?: string }) => authCall<{ id: string }>('/organization/create-team', { method: 'POST', body: JSON.stringify(input) }),
+    updateTeam: (input: { teamId: string; data: { name: string; slug: string } }) => authCall<{ success: true }>('/organization/update-team', { method: 'POST', body: JSON.stringify(input) }),
+    removeTeam: (input: { teamId: string; organizationId: string }) => authCall<{ success: true }>('/organization/remove-team', { method: 'POST', body: JSON.stringify(input) }),
     /** Joins the invitation's organization, which becomes the session's active one. */
     acceptInvitation: (input: { invitationId: string }) =>
       authCall<{ member: { organizationId: string; userId: string; role: string } }>('/organization/accept-invitation', { method: 'POST', body: JSON.stringify(input) }),
