@@ -2,8 +2,9 @@
 // built desktop on a virtual display, against the real cloud service. From a
 // fresh home the owner signs in, reaches the organization settings through
 // the palette and the settings navigation, invites someone by email (the
-// dialog answers the link to send), changes a member's role and removes a
-// member after a confirmation that says what goes with them; the relay then
+// dialog answers the link to send), changes a member's role, makes a team
+// and changes it, and removes a member after a confirmation that says what
+// goes with them; the relay then
 // refuses the removed member at once. The invited person signs in on the same
 // window, opens the link and joins with the role they were given.
 // Screenshots are left under test-output/organization-members/.
@@ -157,6 +158,37 @@ describe("an organization's members in the window", () => {
     expect(rows.find((m) => m.email === MEMBER)?.role).toBe('admin');
   }, 60_000);
 
+  it('makes a team from the teams settings, adds a member to it, renames it and gives it a task key, then deletes it', async () => {
+    await click('[data-settings-nav="teams"]');
+    await waitFor(`location.hash === '#/settings/teams' && ${exists('[data-create-team]')}`);
+    await typeInto('[data-new-team-name]', 'Design & Build');
+    expect(await evaluate(`document.querySelector('[data-create-team]').innerText`)).toContain('Slug: design-build');
+    await click('[data-create-team-submit]');
+    await waitFor(exists('[data-team-row="design-build"]'));
+    await click('[data-team-row="design-build"]');
+    await waitFor(exists(`[data-team-page] [data-team-member=${js(OWNER)}]`));
+    await choose('[data-add-team-member-select]', (await cloudClient(cloud.url, memberToken).organization.listMembers.query()).find((m) => m.email === MEMBER)!.userId);
+    await click('[data-add-team-member-submit]');
+    await waitFor(exists(`[data-team-page] [data-team-member=${js(MEMBER)}]`));
+    await click('[data-team-field="name"]');
+    await press('End');
+    for (const key of ['Space', 'T', 'e', 'a', 'm']) await press(key);
+    await typeInto('[data-team-field="taskKey"]', 'DSN');
+    await click('[data-team-save]');
+    await waitFor(`document.querySelector('[data-team-page] h2')?.textContent === 'Design & Build Team' && document.querySelector('[data-team-save]')?.disabled === true`);
+    const [team] = await cloudClient(cloud.url, ownerToken).organization.listTeams.query();
+    expect([team.name, team.slug, team.taskKey, team.members.map((m) => m.email)]).toEqual(['Design & Build Team', 'design-build', 'DSN', [OWNER, MEMBER]]);
+    await shot('03-team.png');
+
+    await click('[data-team-delete]');
+    await waitFor(exists('[data-team-confirmation="delete"] [data-confirm-action]'));
+    await click('[data-team-confirmation="delete"] [data-confirm-action]');
+    await waitFor(`location.hash === '#/settings/teams' && !${exists('[data-team-row]')}`);
+    expect(await cloudClient(cloud.url, ownerToken).organization.listTeams.query()).toEqual([]);
+    await click('[data-settings-nav="organization"]');
+    await waitFor(exists(`[data-member-row=${js(MEMBER)}]`));
+  }, 60_000);
+
   it('removes a member after a confirmation naming what goes with them; the relay refuses them at once', async () => {
     const key = buildHostRoutingKey(organizationId, 'mias-laptop');
     const probe = async () => (await fetch(`${cloud.url}/hosts/${key}/_whoowns?token=${await fetchJwt(cloud.url, memberToken)}`)).status;
@@ -168,13 +200,13 @@ describe("an organization's members in the window", () => {
     expect(confirmation).toContain('Mia Member');
     expect(confirmation).toContain(MEMBER);
     expect(confirmation).toContain('1 host they registered');
-    await shot('03-remove-confirmation.png');
+    await shot('04-remove-confirmation.png');
     await click('[data-member-confirmation="remove"] [data-confirm-action]');
     await waitFor(`!${exists(`[data-member-row=${js(MEMBER)}]`)}`);
     expect(await memberRows()).toEqual([[OWNER, 'owner']]);
     expect((await cloudClient(cloud.url, ownerToken).organization.listMembers.query()).map((m) => m.email)).toEqual([OWNER]);
     expect(await probe()).toBe(403);
-    await shot('04-member-removed.png');
+    await shot('05-member-removed.png');
   }, 60_000);
 
   it('the invited person signs in, opens the link and joins with the role they were given', async () => {
@@ -198,7 +230,7 @@ describe("an organization's members in the window", () => {
     const page = await evaluate<string>(`document.querySelector('[data-accept-invitation]').innerText`);
     expect(page).toContain('Admin');
     expect(page).toContain("Olive Owner");
-    await shot('05-accept-invitation.png');
+    await shot('06-accept-invitation.png');
     await click('[data-accept-invitation-button]');
     await waitFor(`location.hash === '#/settings/organization' && ${exists(`[data-member-row=${js(OWNER)}]`)}`, 30_000);
     await waitFor(exists(`[data-member-row=${js(INVITED)}]`));
@@ -206,7 +238,7 @@ describe("an organization's members in the window", () => {
       [OWNER, 'owner'],
       [INVITED, 'admin'],
     ]);
-    await shot('06-joined.png');
+    await shot('07-joined.png');
     const rows = await cloudClient(cloud.url, ownerToken).organization.listMembers.query();
     expect(rows.map((m) => [m.email, m.role])).toEqual([
       [OWNER, 'owner'],
