@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canModifyRole, getRoleLevel, getRoleSortPriority, invitableRoles } from './organization-roles';
+import { assignableRoles, canModifyRole, getRoleLevel, getRoleSortPriority, invitableRoles, mayRemoveMember } from './organization-roles';
 
 describe('organization roles', () => {
   it.each([
@@ -19,5 +19,26 @@ describe('organization roles', () => {
     ['superuser', 'superuser', false],
   ])('%s may change a %s: %s', (actor, target, may) => {
     expect(canModifyRole(actor, target)).toBe(may);
+  });
+
+  // What a signed-in user of each role is offered on a row: the roles to give, and whether removal is.
+  it.each([
+    ['owner', 'owner', false, 2, ['admin', 'member'], true],
+    ['owner', 'admin', false, 1, ['owner', 'member'], true],
+    ['owner', 'member', false, 1, ['owner', 'admin'], true],
+    ['admin', 'owner', false, 1, [], false],
+    ['admin', 'admin', false, 1, ['member'], true],
+    ['admin', 'member', false, 1, ['admin'], true],
+    ['member', 'owner', false, 1, [], false],
+    ['member', 'admin', false, 1, [], false],
+    ['member', 'member', false, 1, [], true],
+    // The user's own row: the sole owner is offered nothing; another owner and an admin the roles below; a member none. Never removal.
+    ['owner', 'owner', true, 1, [], false],
+    ['owner', 'owner', true, 2, ['admin', 'member'], false],
+    ['admin', 'admin', true, 1, ['member'], false],
+    ['member', 'member', true, 1, [], false],
+  ])('%s on a %s row (own: %s, %i owners): roles %j, removal %s', (actor, role, isSelf, ownerCount, roles, removal) => {
+    const target = { role, isSelf, ownerCount };
+    expect([assignableRoles(actor, target), mayRemoveMember(actor, target)]).toEqual([roles, removal]);
   });
 });

@@ -27,3 +27,26 @@ export function invitableRoles(actorRole: string): OrganizationRole[] {
   const level = getRoleLevel(actorRole);
   return level < 1 ? [] : ROLE_HIERARCHY.filter((role) => getRoleLevel(role) <= level);
 }
+
+/** Whom a role change or removal is about: the member's role, whether it is the actor's own row, and how many owners there are. */
+export interface RoleTarget {
+  role: string;
+  isSelf: boolean;
+  ownerCount: number;
+}
+
+const soleOwner = (target: RoleTarget) => target.role === 'owner' && target.ownerCount <= 1;
+
+/** The roles an actor may give a member, highest first: none above the actor's own, never the current one, none for the only owner. */
+export function assignableRoles(actorRole: string, target: RoleTarget): OrganizationRole[] {
+  if (soleOwner(target) || !canModifyRole(actorRole, target.role)) return [];
+  // A member changes nobody's role, their own included.
+  if (getRoleLevel(actorRole) < 1) return [];
+  const level = getRoleLevel(actorRole);
+  return [...ROLE_HIERARCHY].reverse().filter((role) => getRoleLevel(role) <= level && role !== target.role);
+}
+
+/** Whether an actor may remove another member: never their own row (that is leaving), never the only owner. */
+export function mayRemoveMember(actorRole: string, target: RoleTarget): boolean {
+  return !target.isSelf && !soleOwner(target) && canModifyRole(actorRole, target.role);
+}

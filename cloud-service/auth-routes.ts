@@ -9,6 +9,7 @@ import { BodyError, headersOf, readJsonBody, sendJson } from './http-io';
 import { publishedKeys, signJwt, type SigningKeys } from './jwt';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
 import { MembershipError, type OrganizationMembers } from './organization-members';
+import type { OrganizationTeams } from './organization-teams';
 import { isOrganizationRole } from '../chunks/organization-roles';
 import type { Sessions } from './sessions';
 import type { SignInLimits } from './sign-in-limits';
@@ -17,6 +18,7 @@ export interface AuthRouteDeps {
   accounts: Accounts;
   sessions: Sessions;
   members: OrganizationMembers;
+  teams: OrganizationTeams;
   callers: Callers;
   keys: SigningKeys;
   limits: SignInLimits;
@@ -173,6 +175,22 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
       }
       if (route === 'POST /api/auth/organization/cancel-invitation') {
         await deps.members.cancel(found.user.id, text((await readJsonBody(request)).invitationId));
+        return sendJson(response, 200, { success: true });
+      }
+      if (route === 'POST /api/auth/organization/create-team') {
+        const body = await readJsonBody(request);
+        const organizationId = text(body.organizationId) || found.session.active_organization_id || '';
+        return sendJson(response, 200, await deps.teams.create(found.user.id, organizationId, { name: text(body.name), slug: text(body.slug) || undefined }));
+      }
+      if (route === 'POST /api/auth/organization/update-team') {
+        const body = await readJsonBody(request);
+        const data = (body.data ?? {}) as Record<string, unknown>;
+        await deps.teams.update(found.user.id, text(body.teamId), { name: text(data.name), slug: text(data.slug) });
+        return sendJson(response, 200, { success: true });
+      }
+      if (route === 'POST /api/auth/organization/remove-team') {
+        const body = await readJsonBody(request);
+        await deps.teams.remove(found.user.id, text(body.teamId), text(body.organizationId));
         return sendJson(response, 200, { success: true });
       }
       if (route === 'GET /api/auth/organization/get-invitation') {

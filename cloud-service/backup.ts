@@ -18,6 +18,8 @@ const TABLES = {
   host_members: ['organization_id', 'machine_id', 'user_id', 'role', 'created_at'],
   invitations: ['id', 'organization_id', 'email', 'role', 'inviter_id', 'status', 'created_at', 'expires_at'],
   agent_keys: ['user_id', 'agent_key', 'created_at'],
+  teams: ['id', 'organization_id', 'name', 'slug', 'task_key', 'created_at'],
+  team_members: ['id', 'team_id', 'user_id', 'created_at'],
   automation_run_launches: ['automation_run_id', 'organization_id', 'sandbox_workspace_id', 'kind', 'terminal_id', 'session_id', 'reported_by', 'reported_at'],
 } as const satisfies Record<string, readonly string[]>;
 type TableName = keyof typeof TABLES;

@@ -10,6 +10,7 @@ import type { Caller, Callers } from './callers';
 import type { HostRoster } from './host-roster';
 import { MembershipError, type OrganizationMembers } from './organization-members';
 import type { OrganizationPlugins } from './organization-plugins';
+import type { OrganizationTeams } from './organization-teams';
 import type { RunLaunches } from './run-launches';
 
 /** The typed refusal of an operation this service does not offer, naming what a person would call it. */
@@ -78,12 +79,16 @@ export function createCloudApiHandlers(deps: {
   callers: Callers;
   roster: HostRoster;
   members: OrganizationMembers;
+  teams: OrganizationTeams;
   runLaunches: RunLaunches;
   organizationPlugins: OrganizationPlugins;
   relayUrl: () => string | null;
   onHostsChanged: (organizationId: string) => void;
+  /** Someone may have lost the use of the organization's hosts (a removal, a leave, access taken away). */
+  onAccessChanged?: (organizationId: string) => void;
 }): CloudApiHandlers {
-  const { accounts, agentKeys, callers, roster, members, runLaunches, organizationPlugins, relayUrl, onHostsChanged } = deps;
+  const { accounts, agentKeys, callers, roster, members, teams, runLaunches, organizationPlugins, relayUrl, onHostsChanged } = deps;
+  const accessChanged = <T>(organizationId: string, answer: T): T => (deps.onAccessChanged?.(organizationId), answer);
   const resolved = new WeakMap<CloudRequestContext, Caller>();
   const caller = async (ctx: CloudRequestContext): Promise<Caller> => {
     const known = resolved.get(ctx);
@@ -165,14 +170,22 @@ export function createCloudApiHandlers(deps: {
     updateMemberRole: async ({ organizationId, memberId, role }, ctx) =>
       refusing(async () => (await members.updateRole(await userId(ctx), organizationId, memberId, role), { success: true as const })),
     memberRemovalEffects: async ({ organizationId, userId: target }, ctx) => (await member(ctx, organizationId), members.removalEffects(organizationId, target)),
-    removeMember: async ({ organizationId, userId: target }, ctx) => refusing(async () => members.remove(await userId(ctx), organizationId, target)),
-    leaveOrganization: async ({ organizationId }, ctx) => refusing(async () => members.leave(await userId(ctx), organizationId)),
+    removeMember: async ({ organizationId, userId: target }, ctx) => refusing(async () => accessChanged(organizationId, await members.remove(await userId(ctx), organizationId, target))),
+    leaveOrganization: async ({ organizationId }, ctx) => refusing(async () => accessChanged(organizationId, await members.leave(await userId(ctx), organizationId))),
     setHostMemberAccess: async ({ organizationId, machineId, userId: target, allowed }, ctx) =>
       refusing(async () => {
         await members.setHostAccess(await userId(ctx), organizationId, machineId, target, allowed);
         onHostsChanged(organizationId);
+        if (!allowed) deps.onAccessChanged?.(organizationId);
         return { success: true as const };
       }),
+    listTeams: async (_, ctx) => {
+      const { organizationId } = await caller(ctx);
+      return organizationId ? teams.list(organizationId) : [];
+    },
+    setTeamTaskKey: async ({ teamId, key }, ctx) => refusing(async () => (await teams.setTaskKey(await userId(ctx), teamId, key), { success: true as const })),
+    addTeamMember: async ({ teamId, userId: target }, ctx) => refusing(async () => (await teams.addMember(await userId(ctx), teamId, target), { success: true as const })),
+    removeTeamMember: async ({ teamId, userId: target }, ctx) => refusing(async () => (await teams.removeMember(await userId(ctx), teamId, target), { success: true as const })),
     getOrganizationFromJwt: async ({ id }, ctx) => {
       const organization = await accounts.organizationOf(await userId(ctx), id);
       return organization ? { id: organization.id, name: organization.name, slug: organization.slug } : null;

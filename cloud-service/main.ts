@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BackupError, restoreBackup, writeBackup } from './backup';
 import { CloudConfigError, parseCloudArgs, readCloudConfig, type CloudConfig } from './config';
+import { createServiceLog } from './service-log';
 import { openCloudStore } from './store';
 import { startCloudService } from './server';
 
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   if (args.command) return runCommand(args.command, config, migrationsFolder);
   const service = await startCloudService(config, migrationsFolder);
   console.log(`[cloud-service] listening on ${service.url}`);
-  console.error(`[cloud-service] data in ${config.dataDir}; windows of ${config.appOrigin} may call it`);
+  createServiceLog().info('service.started', { url: service.url, dataDir: config.dataDir, appOrigin: config.appOrigin, database: config.databaseUrl ? 'postgresql' : 'sqlite' });
   let stopping = false;
   const stop = () => {
     if (stopping) return;

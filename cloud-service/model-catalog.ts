@@ -27,7 +27,7 @@ export function serveModelCatalog(dataDir: string, response: ServerResponse, log
     body = JSON.parse(readFileSync(join(dataDir, MODEL_CATALOG_FILE), 'utf8'));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      log(`[cloud-service] ${MODEL_CATALOG_FILE} cannot be served: ${error instanceof Error ? error.message : String(error)}`);
+      log(`${MODEL_CATALOG_FILE} cannot be served: ${error instanceof Error ? error.message : String(error)}`);
       return void sendJson(response, 503, { code: 'UNAVAILABLE', message: 'The model catalogue is not available right now.' });
     }
   }

@@ -126,12 +126,17 @@ describe.each(['sqlite', 'postgres'] as const)('a team on %s', (kind) => {
     // Admitted, the host being offline: the relay answers it is not connected.
     expect(await whoOwns(bob.token, org, 'ada-server')).toBe(503);
 
+    // Bob lets Ada use his desk; it goes with him when he is removed.
+    await bob.api.host.setMemberAccess.mutate({ organizationId: org, machineId: 'bob-desk', userId: ada.userId, allowed: true });
+    expect(await machines(ada.api)).toEqual(['ada-laptop', 'ada-server', 'bob-desk']);
     const jwtBefore = await fetchJwt(cloud.url, bob.token);
     expect(await ada.api.organization.memberRemovalEffects.query({ organizationId: org, userId: bob.userId })).toEqual({ automations: 0, hosts: 1 });
     expect(await ada.api.organization.removeMember.mutate({ organizationId: org, userId: bob.userId })).toEqual({ success: true, cleanup: { automations: 0, hosts: 1 } });
     const relayed = await fetch(`${cloud.url}/hosts/${buildHostRoutingKey(org, 'ada-server')}/_whoowns?token=${encodeURIComponent(jwtBefore)}`);
     expect(relayed.status).toBe(403);
     expect(await machines(bob.api)).toEqual([]);
+    expect(await machines(ada.api)).toEqual(['ada-laptop', 'ada-server']);
+    expect(await whoOwns(ada.token, org, 'bob-desk')).toBe(403);
     // The JWT itself lives on to its expiry, but it reaches nothing of the organization any more.
     const bobByJwt = cloudClient(cloud.url, jwtBefore);
     expect(await codeOfCall(bobByJwt.channel.list.query({ organizationId: org }))).toBe('FORBIDDEN');

@@ -68,15 +68,18 @@ export function createOrganizationMembers(db: CloudStore) {
     expiresAt: Number(r.expires_at),
   });
 
-  /** Counts of what removing the user from the organization takes away (hosts they registered there). */
+  /** Counts of what removing the user from the organization takes away: the hosts they registered there. */
   const removalEffects = async (organizationId: string, userId: string) => ({
     automations: 0,
     hosts: (await db.get<{ n: number }>('SELECT count(*) AS n FROM hosts WHERE organization_id = ? AND registered_by = ?', [organizationId, userId]))!.n,
   });
 
+  // The hosts the member registered go with them (their access rows and tunnel records with them): nobody could reach or own them any more.
   const removeMembership = (organizationId: string, userId: string) =>
     db.transaction(async (tx) => {
+      await tx.run('DELETE FROM hosts WHERE organization_id = ? AND registered_by = ?', [organizationId, userId]);
       await tx.run('DELETE FROM host_members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]);
+      await tx.run('DELETE FROM team_members WHERE user_id = ? AND team_id IN (SELECT id FROM teams WHERE organization_id = ?)', [userId, organizationId]);
       await tx.run('DELETE FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]);
     });
 
@@ -159,9 +162,10 @@ export function createOrganizationMembers(db: CloudStore) {
       return rows.map(toInvitation);
     },
 
-    async invitation(id: string): Promise<InvitationRow | undefined> {
-      const row = await db.get<Record<string, unknown>>('SELECT * FROM invitations WHERE id = ?', [id]);
-      return row && toInvitation(row);
+    /** One invitation, with the name of the organization it is to (an invited person is no member yet, so cannot read it elsewhere). */
+    async invitation(id: string): Promise<(InvitationRow & { organizationName: string }) | undefined> {
+      const row = await db.get<Record<string, unknown>>('SELECT i.*, o.name AS organization_name FROM invitations i JOIN organizations o ON o.id = i.organization_id WHERE i.id = ?', [id]);
+      return row && { ...toInvitation(row), organizationName: String(row.organization_name) };
     },
 
     /** The invited account joins with the invitation's role; only the account of the invited address may accept. */

@@ -6,7 +6,13 @@
 // carries the stream over the dial-back socket `/v2/dial?hostId=&ticket=`.
 // `/hosts/<key>/_whoowns` tells a caller whether the host answers (200),
 // the caller may not use it (403) or the host is not connected (503).
-// Nothing reaches a host before its caller is admitted.
+// Nothing reaches a host before its caller is admitted. When another
+// instance on the same database holds the host's tunnel, the caller's
+// request or socket is carried to that instance, which admits it again.
+// Once someone loses the use of a host (removed from its organization, or
+// its access taken away), their open sockets to it close at once, and a
+// former member's host loses its control socket; on the other instances of
+// the database at their next check of every open socket.
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -19,6 +25,12 @@ import { parseRoutingKey } from '../chunks/routing-key';
 
 /** How long a caller waits for its host to dial back. */
 export const DIAL_WINDOW_MS = 10_000;
+/**
+ * How often every open socket is checked again against the database: a
+ * change made through another instance on the same database closes what this
+ * one holds within this time (a change made here closes it at once).
+ */
+export const RECHECK_INTERVAL_MS = 10_000;
 /** Largest relayed request body. */
 export const MAX_RELAYED_BODY_BYTES = 64 * 1024 * 1024;
 /** Pieces of a relayed body per binary frame. */
@@ -71,13 +83,24 @@ function toBuffer(data: RawData): Buffer {
 /** Set on a request one instance forwards to the instance holding the host: it is never forwarded again. */
 export const RELAY_FORWARDED_HEADER = 'x-oskarn-relay-forwarded';
 
-export function createRelay(deps: { callers: Callers; accounts: Accounts; roster: () => HostRoster; ownUrl?: () => string | null; onEvent?: (event: RelayEvent) => void }) {
+export function createRelay(deps: {
+  callers: Callers;
+  accounts: Accounts;
+  roster: () => HostRoster;
+  ownUrl?: () => string | null;
+  onEvent?: (event: RelayEvent) => void;
+  recheckMs?: number;
+  onRecheckFailed?: (error: unknown) => void;
+}) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   /** The live control socket of each routing key (the newest wins). */
   const controls = new Map<string, WebSocket>();
   const pending = new Map<string, PendingDial>();
   /** Every socket a host holds (control and dial-back), by routing key. */
   const hostSockets = new Map<string, Set<WebSocket>>();
+  /** Who opened each control socket, and each caller's socket to a host: checked again when the organization's access changes. */
+  const controlUsers = new Map<WebSocket, string>();
+  const callerStreams = new Map<WebSocket, { key: string; userId: string }>();
   const note = (event: RelayEvent) => deps.onEvent?.(event);
 
   const track = (key: string, socket: WebSocket) => {
@@ -90,14 +113,15 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     });
   };
 
-  /** Whether the token is a JWT of a member given the use of the host the key names. */
-  async function admits(key: string, token: string | null): Promise<boolean> {
+  /** The user when the token is a JWT of a member given the use of the host the key names, else null. */
+  async function admitted(key: string, token: string | null): Promise<string | null> {
     // Callers through the relay present the short-lived JWT only, never a sign-in token.
-    if (!token || token.split('.').length !== 3) return false;
+    if (!token || token.split('.').length !== 3) return null;
     const host = parseRoutingKey(key);
     const found = await deps.callers.fromToken(token);
-    return Boolean(host && found && (await deps.roster().hasAccess(host.organizationId, host.machineId, found.user.id)));
+    return host && found && (await deps.roster().hasAccess(host.organizationId, host.machineId, found.user.id)) ? found.user.id : null;
   }
+  const admits = async (key: string, token: string | null) => (await admitted(key, token)) !== null;
 
   /** Asks the host to dial back; the answer comes to `attach` or `fail`. */
   function requestDial(key: string, dial: { kind: 'http' | 'ws'; path: string; query: string }, handlers: Omit<PendingDial, 'key' | 'timer'>): void {
@@ -120,8 +144,9 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     return dial;
   }
 
-  function acceptControl(key: string, client: WebSocket): void {
+  function acceptControl(key: string, client: WebSocket, userId: string): void {
     const host = parseRoutingKey(key)!;
+    controlUsers.set(client, userId);
     const previous = controls.get(key);
     controls.set(key, client);
     if (previous && previous !== client) previous.close(4000, 'Replaced by a newer control socket');
@@ -129,6 +154,7 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     const release = deps.roster().holdOnline(host.organizationId, host.machineId);
     client.on('close', () => {
       if (controls.get(key) === client) controls.delete(key);
+      controlUsers.delete(client);
       release();
     });
     client.on('message', (data, isBinary) => {
@@ -155,15 +181,15 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     if (target.rest === '/_whoowns' && request.method === 'GET') {
       const token = url.searchParams.get('token') ?? bearer(request);
       if (!(await admits(target.key, token))) return answer(403);
-      return controls.get(target.key)?.readyState === WebSocket.OPEN ? answer(200, 'connected') : answer(503);
+      if (controls.get(target.key)?.readyState === WebSocket.OPEN) return answer(200, 'connected');
+      return (await holderElsewhere(request, target.key)) ? answer(200, 'connected') : answer(503);
     }
     if (!target.rest) return answer(404);
     if (!(await admits(target.key, bearer(request)))) return answer(401);
     if (controls.get(target.key)?.readyState !== WebSocket.OPEN) {
       // Another instance on the same database may hold the host's tunnel: the caller is carried there.
-      const host = parseRoutingKey(target.key)!;
-      const holder = request.headers[RELAY_FORWARDED_HEADER] ? undefined : await deps.roster().holderOf(host.organizationId, host.machineId);
-      if (!holder || holder === deps.ownUrl?.()) return answer(503);
+      const holder = await holderElsewhere(request, target.key);
+      if (!holder) return answer(503);
       return forward(request, response, new URL(`${url.pathname}${url.search}`, holder), (status) => note({ kind: 'http', key: target.key, path: target.rest, status }));
     }
 
@@ -224,6 +250,57 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     });
   }
 
+  /**
+   * The other instance holding the host's tunnel, if one does. A request that
+   * was forwarded already is not sent on again, so two instances whose
+   * records disagree never pass it back and forth.
+   */
+  async function holderElsewhere(request: IncomingMessage, key: string): Promise<string | null> {
+    if (request.headers[RELAY_FORWARDED_HEADER]) return null;
+    const host = parseRoutingKey(key)!;
+    const holder = await deps.roster().holderOf(host.organizationId, host.machineId);
+    return holder && holder !== deps.ownUrl?.() ? holder : null;
+  }
+
+  /**
+   * Carries a caller's socket to the instance holding the host: the caller is
+   * taken on only once that instance took the socket, and a refusal there is
+   * the caller's refusal here.
+   */
+  function forwardSocket(request: IncomingMessage, socket: Duplex, head: Buffer, to: URL, entry: (status: number) => void, follow: (client: WebSocket) => void): void {
+    to.protocol = to.protocol === 'https:' ? 'wss:' : 'ws:';
+    const headers: Record<string, string> = { [RELAY_FORWARDED_HEADER]: '1' };
+    const protocols = request.headers['sec-websocket-protocol'];
+    const onward = new WebSocket(to, protocols ? protocols.split(',').map((p) => p.trim()) : [], { headers, maxPayload: 64 * 1024 * 1024 });
+    /** Set once the caller was answered, or went away. */
+    let settled = false;
+    const fail = (status: number) => {
+      if (settled) return;
+      settled = true;
+      entry(status);
+      refuse(socket, status);
+    };
+    socket.once('close', () => {
+      settled = true;
+      if (onward.readyState === WebSocket.CONNECTING || onward.readyState === WebSocket.OPEN) onward.terminate();
+    });
+    onward.once('unexpected-response', (_req, answer) => {
+      answer.resume();
+      fail(answer.statusCode ?? 502);
+      onward.terminate();
+    });
+    onward.on('error', () => fail(502));
+    onward.once('open', () => {
+      if (settled) return void onward.close(1001, 'Caller went away');
+      settled = true;
+      wss.handleUpgrade(request, socket, head, (client) => {
+        entry(101);
+        follow(client);
+        pipeBoth(client, onward);
+      });
+    });
+  }
+
   /** Carries a caller's request to the instance holding the host and its answer back. */
   async function forward(request: IncomingMessage, response: ServerResponse, to: URL, noteStatus: (status: number) => void): Promise<void> {
     const headers: Record<string, string> = {};
@@ -266,7 +343,7 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
         if (!host) return refuse(socket, 400);
         if (!(await deps.accounts.organizationOf(found.user.id, host.organizationId))) return refuse(socket, 403);
         if (!(await deps.roster().isRegistered(host.organizationId, host.machineId))) return refuse(socket, 404);
-        wss.handleUpgrade(request, socket, head, (client) => acceptControl(key, client));
+        wss.handleUpgrade(request, socket, head, (client) => acceptControl(key, client, found.user.id));
       })().catch(() => refuse(socket, 500));
       return true;
     }
@@ -296,7 +373,14 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
     target: { key: string; rest: string },
     entry: (status: number) => void,
   ): Promise<void> {
-    if (!(await admits(target.key, url.searchParams.get('token')))) return (entry(401), refuse(socket, 401));
+    const userId = await admitted(target.key, url.searchParams.get('token'));
+    if (!userId) return (entry(401), refuse(socket, 401));
+    if (controls.get(target.key)?.readyState !== WebSocket.OPEN) {
+      // Another instance on the same database may hold the host's tunnel: the caller's socket is carried there.
+      const holder = await holderElsewhere(request, target.key);
+      if (!holder) return (entry(503), refuse(socket, 503));
+      return forwardSocket(request, socket, head, new URL(`${url.pathname}${url.search}`, holder), entry, (client) => followCaller(client, target.key, userId));
+    }
     const query = new URLSearchParams(url.search);
     // The caller's credential is the relay's business; the host gets its own secret from its tunnel.
     query.delete('token');
@@ -308,15 +392,56 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
         if (gone) return void dial.close(1001, 'Caller went away');
         wss.handleUpgrade(request, socket, head, (client) => {
           entry(101);
+          followCaller(client, target.key, userId);
           pipeBoth(client, dial);
         });
       },
     });
   }
 
+  function followCaller(client: WebSocket, key: string, userId: string): void {
+    callerStreams.set(client, { key, userId });
+    client.on('close', () => callerStreams.delete(client));
+  }
+
+  /**
+   * After the organization's members or their host access changed: every
+   * socket of someone who lost the use of its host is closed now (code 4003),
+   * the host's control socket of a former member as well.
+   */
+  let sweeping = false;
+  const sweep = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    const organizations = new Set([...controls.keys(), ...[...callerStreams.values()].map((stream) => stream.key)].map((key) => parseRoutingKey(key)?.organizationId));
+    void (async () => {
+      for (const organizationId of organizations) if (organizationId) await recheck(organizationId);
+    })()
+      .catch((error: unknown) => deps.onRecheckFailed?.(error))
+      .finally(() => (sweeping = false));
+  }, deps.recheckMs ?? RECHECK_INTERVAL_MS);
+  sweep.unref();
+
+  async function recheck(organizationId: string): Promise<void> {
+    const inOrganization = (key: string) => parseRoutingKey(key)?.organizationId === organizationId;
+    for (const [socket, userId] of [...controlUsers]) {
+      const key = [...controls].find(([, control]) => control === socket)?.[0];
+      if (!key || !inOrganization(key)) continue;
+      if (!(await deps.accounts.organizationOf(userId, organizationId))) {
+        for (const hostSocket of hostSockets.get(key) ?? []) hostSocket.close(4003, 'No longer a member of the organization');
+      }
+    }
+    for (const [socket, stream] of [...callerStreams]) {
+      const host = parseRoutingKey(stream.key);
+      if (!host || host.organizationId !== organizationId) continue;
+      if (!(await deps.roster().hasAccess(host.organizationId, host.machineId, stream.userId))) socket.close(4003, 'No longer allowed to use this host');
+    }
+  }
+
   return {
     handleRequest,
     handleUpgrade,
+    recheck,
     /** How many hosts hold their control socket to this instance now. */
     openTunnels: () => [...controls.values()].filter((socket) => socket.readyState === WebSocket.OPEN).length,
     /** Whether the host of a routing key holds its control socket now. */
@@ -326,6 +451,7 @@ export function createRelay(deps: { callers: Callers; accounts: Accounts; roster
       for (const socket of hostSockets.get(key) ?? []) socket.terminate();
     },
     close(): void {
+      clearInterval(sweep);
       for (const dial of pending.values()) clearTimeout(dial.timer);
       pending.clear();
       for (const client of wss.clients) client.terminate();

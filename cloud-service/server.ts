@@ -19,6 +19,7 @@ import { openCloudStore } from './store';
 import { createHostRoster } from './host-roster';
 import { createOrganizationMembers } from './organization-members';
 import { createOrganizationPlugins } from './organization-plugins';
+import { createOrganizationTeams } from './organization-teams';
 import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
@@ -27,6 +28,7 @@ import { serveModelCatalog } from './model-catalog';
 import { OSKARN_CATALOG_PATH } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { createRealtime } from './realtime';
 import { createRelay, type Relay } from './relay';
+import { createServiceLog } from './service-log';
 import { createSessions } from './sessions';
 import { SignInLimits } from './sign-in-limits';
 import { CLOUD_SERVICE_VERSION } from './version';
@@ -38,29 +40,34 @@ export interface CloudService {
   close(): Promise<void>;
 }
 
+/** `log` takes the service's log lines (JSON, one a line); standard error by default. */
 export async function startCloudService(config: CloudConfig, migrationsFolder: string, log: (line: string) => void = (l) => console.error(l)): Promise<CloudService> {
+  const events = createServiceLog(log);
   const db = await openCloudStore({ dataDir: config.dataDir, migrationsFolder, databaseUrl: config.databaseUrl });
   const keys = loadSigningKeys(config.dataDir);
   const accounts = createAccounts(db);
   const sessions = createSessions(db);
   const members = createOrganizationMembers(db);
+  const teams = createOrganizationTeams(db, members);
   const callers = createCallers({ accounts, sessions, keys });
   const realtime = createRealtime({ callers, accounts });
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
   const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']), undefined, () => ownUrl);
-  const relay = createRelay({ callers, accounts, roster: () => roster, ownUrl: () => ownUrl });
-  const auth = createAuthRoutes({ accounts, sessions, members, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
+  const relay = createRelay({ callers, accounts, roster: () => roster, ownUrl: () => ownUrl, onRecheckFailed: (error) => events.error('relay.recheck-failed', { error }) });
+  const auth = createAuthRoutes({ accounts, sessions, members, teams, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
   const router = defineCloudApi(createCloudApiHandlers({
       accounts,
       agentKeys: createAgentKeys(db),
       callers,
       roster,
       members,
+      teams,
       runLaunches: createRunLaunches(db),
       organizationPlugins: createOrganizationPlugins(db),
       relayUrl: () => ownUrl,
       onHostsChanged: (organizationId) => realtime.nudge(organizationId, ['hosts']),
+      onAccessChanged: (organizationId) => void relay.recheck(organizationId).catch((error: unknown) => events.error('relay.recheck-failed', { organizationId, error })),
     }),
   );
   const serveTrpc = withDirectReads(
@@ -70,7 +77,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       basePath: '/api/trpc/',
       createContext: ({ req }) => ({ headers: headersOf(req) }),
       onError: ({ error, path }) => {
-        if (error.code === 'INTERNAL_SERVER_ERROR') log(`[cloud-service] ${path ?? '?'} failed: ${error.message}`);
+        if (error.code === 'INTERNAL_SERVER_ERROR') events.error('api.failed', { procedure: path ?? '?', error });
       },
     }),
   );
@@ -84,7 +91,15 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     const cors = applyAppCors(request, response, config.appOrigin);
     if (cors !== 'continue') return;
     const started = process.hrtime.bigint();
-    response.once('finish', () => metrics.observe(routeOf(path), response.statusCode, Number(process.hrtime.bigint() - started) / 1e9));
+    response.once('finish', () => {
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      const route = routeOf(path);
+      metrics.observe(route, response.statusCode, seconds);
+      // Probes of whoever runs the service come often and say nothing; the query (which may hold a credential) is left out.
+      if (route !== 'health' && route !== 'metrics') {
+        events.info('request', { method: request.method, path, route, status: response.statusCode, ms: Math.round(seconds * 1e4) / 10, peer: request.socket.remoteAddress });
+      }
+    });
     if (path === '/health' && request.method === 'GET') {
       // Healthy is: it answers, and so does its database.
       return void db.get('SELECT 1 AS ok').then(
@@ -93,7 +108,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
           response.end(health);
         },
         (error: unknown) => {
-          log(`[cloud-service] health: the database does not answer: ${error instanceof Error ? error.message : String(error)}`);
+          events.error('health.database', { error });
           sendJson(response, 503, { status: 'unavailable', version: CLOUD_SERVICE_VERSION, reason: 'The database does not answer.' });
         },
       );
@@ -102,18 +117,18 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       response.writeHead(200, { 'content-type': 'text/plain; version=0.0.4', 'cache-control': 'no-store' });
       return void response.end(metrics.render({ openTunnels: relay.openTunnels(), pool: db.poolStats() }));
     }
-    if (path === OSKARN_CATALOG_PATH && request.method === 'GET') return void serveModelCatalog(config.dataDir, response, log);
+    if (path === OSKARN_CATALOG_PATH && request.method === 'GET') return void serveModelCatalog(config.dataDir, response, (message) => events.error('model-catalog.unavailable', { message }));
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
     if (path.startsWith('/hosts/')) {
       return void relay.handleRequest(request, response, new URL(request.url ?? '/', 'http://cloud.invalid')).catch((error: unknown) => {
-        log(`[cloud-service] relayed ${request.method} failed: ${error instanceof Error ? error.message : String(error)}`);
+        events.error('relay.failed', { method: request.method, path, error });
         if (!response.headersSent) sendJson(response, 502, { code: 'BAD_GATEWAY', message: 'The relay could not carry the request.' });
         else response.destroy();
       });
     }
     if (path.startsWith('/api/auth/')) {
       return void auth(request, response, path).catch((error: unknown) => {
-        log(`[cloud-service] ${request.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+        events.error('auth.failed', { method: request.method, path, error });
         if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: 'The sign-in service failed.' });
         else response.end();
       });

@@ -200,6 +200,10 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     removeMember: (input, ctx) => (signedIn(ctx), record('organization.removeMember', input), { success: true as const, cleanup: { automations: 0, hosts: 0 } }),
     leaveOrganization: (input, ctx) => (signedIn(ctx), record('organization.leave', input), { cleanup: { automations: 0, hosts: 0 } }),
     setHostMemberAccess: (input, ctx) => (signedIn(ctx), record('host.setMemberAccess', input), { success: true as const }),
+    listTeams: (_, ctx) => (signedIn(ctx), []),
+    setTeamTaskKey: (input, ctx) => (signedIn(ctx), record('team.setTaskKey', input), { success: true as const }),
+    addTeamMember: (input, ctx) => (signedIn(ctx), record('team.addMember', input), { success: true as const }),
+    removeTeamMember: (input, ctx) => (signedIn(ctx), record('team.removeMember', input), { success: true as const }),
     getOrganizationFromJwt: ({ id }, ctx) => (signedIn(ctx), id === organizationId ? { id, name: 'Test organization', slug: 'test-organization' } : null),
     ensureHost: (input, ctx) => {
       signedIn(ctx);

@@ -57,14 +57,14 @@ export async function stopTestDatabases(): Promise<void> {
 }
 
 export async function startTestCloudService(
-  options: { dataDir?: string; port?: number; appOrigin?: string; databaseUrl?: string } = {},
+  options: { dataDir?: string; port?: number; appOrigin?: string; databaseUrl?: string; log?: (line: string) => void } = {},
 ): Promise<TestCloudService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'cloud-service-'));
   const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl());
   const service = await startCloudService(
     { port: options.port ?? 0, host: '127.0.0.1', dataDir, appOrigin: options.appOrigin ?? TEST_APP_ORIGIN, databaseUrl },
     CLOUD_MIGRATIONS,
-    () => {},
+    options.log ?? (() => {}),
   );
   return {
     ...service,

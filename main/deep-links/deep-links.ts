@@ -2,13 +2,13 @@
 // second launch or the start arguments. The sign-in callback completes a
 // sign-in this process started; every other link is a navigation for the
 // focused window, but only to routes that merely show something (a channel
-// thread, a task, a page, an automation): a link from any web page must
+// thread, a task, a page, an automation, an invitation waiting for its click): a link from any web page must
 // never make the application act.
 import { parseAuthDeepLink, PROTOCOL_SCHEME, type AuthCallbackParams, type AuthCallbackResult } from '../../chunks/sign-in';
 import type { I18n } from '../locale/i18n';
 
 /** The first path segments that links may open. */
-export const DEEP_LINK_ROUTES: ReadonlySet<string> = new Set(['channels', 'tasks', 'pages', 'automations']);
+export const DEEP_LINK_ROUTES: ReadonlySet<string> = new Set(['channels', 'tasks', 'pages', 'automations', 'accept-invitation']);
 const MAX_DEEP_LINK_LENGTH = 4096;
 /** Characters a route path may hold (no spaces, controls, backslashes or quotes). */
 const ROUTE_TEXT = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?%#]*$/;

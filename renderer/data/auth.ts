@@ -87,6 +87,32 @@ async function authFetch(path: string, init: RequestInit = {}): Promise<Response
   return response;
 }
 
+/** A sign-in service answer as a value: its data, or the refusal with the service's own words. */
+export type AuthAnswer<T> = { data: T; error?: undefined } | { data?: undefined; error: { status: number; code?: string; message: string } };
+
+async function authCall<T>(path: string, init: RequestInit = {}): Promise<AuthAnswer<T>> {
+  const headers = new Headers(init.headers);
+  if (signInToken) headers.set('Authorization', `Bearer ${signInToken}`);
+  if (init.body !== undefined) headers.set('Content-Type', 'application/json');
+  const response = await fetch(authUrl(path), { ...init, headers, cache: 'no-store' });
+  const body = (await response.json().catch(() => null)) as { code?: unknown; message?: unknown } | null;
+  if (response.ok) return { data: body as T };
+  const message = typeof body?.message === 'string' && body.message !== '' ? body.message : new AuthServiceError(response.status, path).message;
+  return { error: { status: response.status, code: typeof body?.code === 'string' ? body.code : undefined, message } };
+}
+
+/** A pending invitation to an organization, as the sign-in service answers it. */
+export interface OrganizationInvitation {
+  id: string;
+  organizationId: string;
+  email: string;
+  role: string;
+  status: string;
+  expiresAt: number;
+  /** The organization's name (answered where the invited person reads the invitation). */
+  organizationName?: string;
+}
+
 /** The client of the cloud's sign-in service. */
 export const authClient = {
   /** The current JWT of the sign-in. */
@@ -115,6 +141,17 @@ export const authClient = {
     async setActive(input: { organizationId: string }): Promise<void> {
       await authFetch('/organization/set-active', { method: 'POST', body: JSON.stringify(input) });
     },
+    inviteMember: (input: { organizationId: string; email: string; role: string }) =>
+      authCall<OrganizationInvitation>('/organization/invite-member', { method: 'POST', body: JSON.stringify(input) }),
+    cancelInvitation: (input: { invitationId: string }) => authCall<{ success: true }>('/organization/cancel-invitation', { method: 'POST', body: JSON.stringify(input) }),
+    /** An invitation addressed to the signed-in account. */
+    getInvitation: (input: { id: string }) => authCall<OrganizationInvitation>(`/organization/get-invitation?id=${encodeURIComponent(input.id)}`),
+    createTeam: (input: { organizationId: string; name: string; slug?: string }) => authCall<{ id: string }>('/organization/create-team', { method: 'POST', body: JSON.stringify(input) }),
+    updateTeam: (input: { teamId: string; data: { name: string; slug: string } }) => authCall<{ success: true }>('/organization/update-team', { method: 'POST', body: JSON.stringify(input) }),
+    removeTeam: (input: { teamId: string; organizationId: string }) => authCall<{ success: true }>('/organization/remove-team', { method: 'POST', body: JSON.stringify(input) }),
+    /** Joins the invitation's organization, which becomes the session's active one. */
+    acceptInvitation: (input: { invitationId: string }) =>
+      authCall<{ member: { organizationId: string; userId: string; role: string } }>('/organization/accept-invitation', { method: 'POST', body: JSON.stringify(input) }),
   },
 };
 

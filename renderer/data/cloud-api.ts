@@ -69,6 +69,28 @@ export interface OrganizationMemberRow {
   [field: string]: unknown;
 }
 
+/** One member of a team, as a team's page shows them. */
+export interface TeamMemberRecord {
+  teamMembershipId: string;
+  userId: string;
+  name: string;
+  email: string;
+  image: string | null;
+  /** When they joined the team (milliseconds). */
+  createdAt: number;
+}
+
+/** A team of the organization: its name, slug, task key and members. */
+export interface TeamRecord {
+  id: string;
+  organizationId: string;
+  name: string;
+  slug: string;
+  taskKey: string | null;
+  createdAt: number;
+  members: TeamMemberRecord[];
+}
+
 export interface RemovalCleanup {
   automations: number;
   hosts: number;
@@ -128,6 +150,8 @@ const inputs = {
   setHostMemberAccess: z.object({ organizationId: z.string().min(1), machineId: z.string().min(1), userId: z.string().min(1), allowed: z.boolean() }),
   pluginBundle: z.object({ name: z.string().min(1).max(200) }),
   listPlugins: z.object({ includeOrganization: z.boolean().optional() }).optional(),
+  teamTaskKey: z.object({ teamId: z.string().min(1), key: z.string() }),
+  teamMember: z.object({ teamId: z.string().min(1), userId: z.string().min(1) }),
   /** The inputs of the operations whose screens are not built yet: what they send is theirs to narrow. */
   open: z.record(z.string(), z.unknown()).optional(),
 };
@@ -225,6 +249,12 @@ export interface CloudApiHandlers {
   leaveOrganization: Handler<In<'byOrganization'>, { activeOrganizationId?: string; cleanup: RemovalCleanup }>;
   /** Gives a member of the host's organization the use of the host, or takes it away. */
   setHostMemberAccess: Handler<In<'setHostMemberAccess'>, { success: true }>;
+  /** The teams of the active organization with their members. */
+  listTeams: Handler<void, TeamRecord[]>;
+  setTeamTaskKey: Handler<In<'teamTaskKey'>, { success: true }>;
+  addTeamMember: Handler<In<'teamMember'>, { success: true }>;
+  /** Takes someone out of a team (themselves: leaving it). */
+  removeTeamMember: Handler<In<'teamMember'>, { success: true }>;
   /** The organization of the caller's JWT with this id, or null when the JWT's user is not one of its members. */
   getOrganizationFromJwt: Handler<In<'organizationById'>, OrganizationRecord | null>;
   /** Registers (or refreshes) a host of the caller's organization; answers its roster row. */
@@ -290,6 +320,12 @@ export function defineCloudApi(h: CloudApiHandlers) {
       create: q.input(inputs.createOrganization).mutation(({ input, ctx }) => h.createOrganization(input, ctx)),
       checkSlug: q.input(inputs.checkSlug).query(({ input, ctx }) => h.checkSlug(input, ctx)),
       getByIdFromJwt: q.input(inputs.organizationById).query(({ input, ctx }) => h.getOrganizationFromJwt(input, ctx)),
+      listTeams: q.query(({ ctx }) => h.listTeams(undefined, ctx)),
+    }),
+    team: t.router({
+      setTaskKey: q.input(inputs.teamTaskKey).mutation(({ input, ctx }) => h.setTeamTaskKey(input, ctx)),
+      addMember: q.input(inputs.teamMember).mutation(({ input, ctx }) => h.addTeamMember(input, ctx)),
+      removeMember: q.input(inputs.teamMember).mutation(({ input, ctx }) => h.removeTeamMember(input, ctx)),
     }),
     channel: t.router({
       list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listChannels(input, ctx)),

@@ -28,6 +28,10 @@ const HostsSettingsLayout = lazy(() => import('./hosts-settings-layout').then((m
 const AddHostPage = lazy(() => import('./hosts-settings-layout').then((m) => ({ default: m.AddHostPage })));
 const HostSettingsPage = lazy(() => import('./hosts-settings-layout').then((m) => ({ default: m.HostSettingsPage })));
 const TerminalSettingsPage = lazy(() => import('../../terminal/settings/terminal-settings-page').then((m) => ({ default: m.TerminalSettingsPage })));
+const OrganizationMembersPage = lazy(() => import('../../organization/organization-members-page').then((m) => ({ default: m.OrganizationMembersPage })));
+const TeamsPage = lazy(() => import('../../organization/teams-pages').then((m) => ({ default: m.TeamsPage })));
+const TeamDetailPage = lazy(() => import('../../organization/teams-pages').then((m) => ({ default: m.TeamDetailPage })));
+const AcceptInvitationPage = lazy(() => import('../../organization/accept-invitation-page').then((m) => ({ default: m.AcceptInvitationPage })));
 const NewWorkspacePage = lazy(() => import('../../workspace-creation/new-workspace-page').then((m) => ({ default: m.NewWorkspacePage })));
 const V2WorkspaceRouteLayout = lazy(() => import('../workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
 
@@ -116,7 +120,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     agents: searchOf(['agent']),
   };
   // The sections whose screen is built; the others show the placeholder.
-  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { terminal: TerminalSettingsPage };
+  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { terminal: TerminalSettingsPage, organization: OrganizationMembersPage, teams: TeamsPage };
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
     .map(([section, path]) =>
@@ -161,6 +165,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       createRoute({ getParentRoute: () => signedIn, path: '/cloud-workspaces', validateSearch: searchOf([], { lists: ['people'] }), component: lazyPage(CloudWorkspacesPage) }),
       page(signedIn, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
       page(signedIn, '/environments/$environmentId'),
+      createRoute({ getParentRoute: () => signedIn, path: '/accept-invitation/$invitationId', component: lazyPage(AcceptInvitationPage) }),
       onboarding.addChildren([page(onboarding, '/'), page(onboarding, '/welcome'), page(onboarding, '/mode'), page(onboarding, '/project')]),
       settings.addChildren([
         createRoute({ getParentRoute: () => settings, path: '/', component: () => <Redirect to="/settings/account" replace /> }),
@@ -173,6 +178,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
         page(settings, '/projects'),
         page(settings, '/projects/$projectId', { validateSearch: searchOf(['hostId', 'focus']) }),
         page(settings, '/environments'),
+        page(settings, '/teams/$teamId', { component: lazyPage(TeamDetailPage) }),
       ]),
       tasks.addChildren([
         page(tasks, '/', { validateSearch: taskSearch }),

@@ -8,6 +8,7 @@ describe('deep links a window opens', () => {
     ['/tasks', '/tasks'],
     ['/pages/welcome', '/pages/welcome'],
     ['/automations/a1', '/automations/a1'],
+    ['/accept-invitation/inv_abcdefgh12', '/accept-invitation/inv_abcdefgh12'],
   ])('opens %s', (path, expected) => {
     expect(allowedDeepLinkPath(path)).toBe(expected);
   });

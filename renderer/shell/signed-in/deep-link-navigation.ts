@@ -1,14 +1,14 @@
 // Links of the application's scheme that the main process hands this window
 // on the bridge's "deep-link-navigate" channel. Only routes that merely show
 // something may be opened by a link (a channel, a task, a page, an
-// automation); any other path is logged and dropped, so a link from a web
+// automation, an invitation waiting for its click); any other path is logged and dropped, so a link from a web
 // page never makes the window act.
 import { useRouter } from '@tanstack/react-router';
 import { useEffect } from 'react';
 
 export const DEEP_LINK_CHANNEL = 'deep-link-navigate';
 /** The first path segments a link may open. */
-export const DEEP_LINK_ROUTE_PREFIXES: readonly string[] = ['channels', 'tasks', 'pages', 'automations'];
+export const DEEP_LINK_ROUTE_PREFIXES: readonly string[] = ['channels', 'tasks', 'pages', 'automations', 'accept-invitation'];
 const MAX_PATH_LENGTH = 4096;
 const ROUTE_TEXT = /^\/[A-Za-z0-9\-._~!$&'()*+,;=:@/?%]*$/;
 
