@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findNestedRepoRoots, type FindNestedRepoRootsOptions } from '../../chunks/file-watch/nested-repos';
 import { DEFAULT_IGNORE_DIR_NAMES } from '../../chunks/file-watch/normalize';
 import { builtHostWorkerEntry } from '../../host-worker/testing/build-test-worker';
@@ -59,8 +59,17 @@ describe('the nested-repository scan on a thread of its own', () => {
     await expect(running).rejects.toThrow('watch released');
   });
 
-  it('runs here without the worker bundle', async () => {
-    const here = await scanned(findNestedRepoRoots, { pruneDirNames: DEFAULT_IGNORE_DIR_NAMES });
-    expect(await scanned((rootPath, options) => findNestedRepoRootsOnThread(rootPath, options, () => null), { pruneDirNames: DEFAULT_IGNORE_DIR_NAMES })).toEqual(here);
+  it.each([
+    ['without the worker bundle', () => null],
+    ['when its thread fails to start', () => path.join(root, 'no-such-worker.js')],
+  ])('runs here %s', async (_case, script) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const here = await scanned(findNestedRepoRoots, { pruneDirNames: DEFAULT_IGNORE_DIR_NAMES });
+      expect(await scanned((rootPath, options) => findNestedRepoRootsOnThread(rootPath, options, script), { pruneDirNames: DEFAULT_IGNORE_DIR_NAMES })).toEqual(here);
+      expect(warn.mock.calls.some(([line]) => String(line).includes('scanning on the main thread'))).toBe(script() !== null);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -10,7 +10,8 @@ const abortError = (signal: AbortSignal) => (signal.reason instanceof Error ? si
  * every folder of the tree, and on a big tree the listings it drops would grow the host's heap
  * for good (the engine keeps the room it grew into). Only what the scan found comes back: the
  * roots and the folders it read, handed to `onDirectory` in the order they were read. Without
- * the worker bundle (or with a custom clock, which cannot cross to a thread) it runs here.
+ * the worker bundle (or with a custom clock, which cannot cross to a thread), or when the thread
+ * fails before it reports, it runs here.
  */
 export function findNestedRepoRootsOnThread(
   rootPath: string,
@@ -48,7 +49,13 @@ export function findNestedRepoRootsOnThread(
         resolve({ roots: report.roots, truncated: report.truncated });
       }),
     );
-    worker.once('error', (error) => settle(() => reject(error)));
-    worker.once('exit', (code) => settle(() => reject(new Error(`the nested-repository scan thread ended (code ${code}) before it reported`))));
+    // A thread that could not run the scan (it failed to start, say) leaves it to this one.
+    const scanHere = (why: string) =>
+      settle(() => {
+        console.warn(`[workspace-fs/watch] the nested-repository scan thread ${why}; scanning on the main thread`);
+        findNestedRepoRoots(rootPath, options).then(resolve, reject);
+      });
+    worker.once('error', (error) => scanHere(`failed: ${error.message}`));
+    worker.once('exit', (code) => scanHere(`ended (code ${code}) before it reported`));
   });
 }
