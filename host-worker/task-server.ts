@@ -3,6 +3,7 @@ import { createChildLauncher, type ChildLauncher } from '../chunks/child-launche
 import { resolveChildLauncherEntry } from '../chunks/child-launcher/launcher-entry';
 import { serializeWorkerError } from '../chunks/git/worker-error';
 import { installChildProcessTracker } from './child-process-tracker';
+import { largeResultBulk } from './result-bulk';
 import { lowerTaskThreadPriority } from './task-thread-priority';
 import type { WorkerTaskDefinition } from './worker-task';
 import {
@@ -66,7 +67,9 @@ export function serveWorkerTasks(
         if (!ending) port.postMessage({ kind: PHASE_MESSAGE_KIND, taskId: request.taskId, phase });
       };
       const result = await definition.handler(request.payload, reportPhase);
-      reply = { kind: 'result', taskId: request.taskId, ok: true, result };
+      // Measured here rather than on the host's main thread, which only logs a large one.
+      const large = largeResultBulk(result);
+      reply = large ? { kind: 'result', taskId: request.taskId, ok: true, result, large } : { kind: 'result', taskId: request.taskId, ok: true, result };
     } catch (error) {
       reply = { kind: 'result', taskId: request.taskId, ok: false, error: serializeWorkerError(error) };
     }
