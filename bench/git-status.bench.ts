@@ -3,11 +3,13 @@
 // and the host main loop's delay while ten snapshots run at once in the worker pool, with the
 // workers' children started through their child launchers (as the host runs them) and, side by
 // side, straight from the worker threads (each start then forks this whole process).
-// Beside the delay max, the rounds are shown with the idle process's delay and the host loop's own busy
-// time, so that the scheduler's share of a delay and the host's can be told apart.
+// The host's rounds run on a quiet machine and again beside a CPU-heavy job (a busy thread per
+// processor, as a test suite run beside it). Beside the delay max, the rounds are shown with the
+// delay of an idle program elsewhere on the machine and the host loop's own busy time, so that
+// the scheduler's share of a delay and the host's can be told apart.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -96,22 +98,25 @@ idle.enable();
 await new Promise((resolve) => setTimeout(resolve, 600));
 idle.disable();
 console.log(`idle main loop for comparison: delay max ${(idle.max / 1e6).toFixed(1)} ms, p99 ${(idle.percentile(99) / 1e6).toFixed(1)} ms`);
-// An idle process beside this one measures its own loop in the same rounds: on a busy machine
-// the scheduler alone delays a loop, and that share is not the host's doing.
-const reference = spawn(
-  process.execPath,
-  [
-    '-e',
-    `const { monitorEventLoopDelay } = require('node:perf_hooks');
-     const h = monitorEventLoopDelay({ resolution: 1 });
-     h.enable();
-     require('node:readline').createInterface({ input: process.stdin }).on('line', (l) => {
-       if (l === 'start') h.reset();
-       else process.stdout.write((h.max / 1e6).toFixed(3) + '\\n');
-     });`,
-  ],
-  { stdio: ['pipe', 'pipe', 'inherit'] },
+
+// Started in a session of its own: the scheduler shares the processor between sessions first,
+// so a process of this session would take part of this one's load and count it as the machine's.
+const apart = (source: string) => spawn(process.execPath, ['-e', source], { stdio: ['pipe', 'pipe', 'inherit'], detached: true });
+const started: ReturnType<typeof apart>[] = [];
+process.on('exit', () => started.forEach((child) => child.kill('SIGKILL')));
+
+// An idle program elsewhere on the machine measures its own loop in the same rounds: on a busy
+// machine the scheduler alone delays a loop, and that share is not the host's doing.
+const reference = apart(
+  `const { monitorEventLoopDelay } = require('node:perf_hooks');
+   const h = monitorEventLoopDelay({ resolution: 1 });
+   h.enable();
+   require('node:readline').createInterface({ input: process.stdin }).on('line', (l) => {
+     if (l === 'start') h.reset();
+     else process.stdout.write((h.max / 1e6).toFixed(3) + '\\n');
+   });`,
 );
+started.push(reference);
 const referenceLines = createInterface({ input: reference.stdout! });
 const referenceWindow = async <T>(work: () => Promise<T>): Promise<number> => {
   reference.stdin!.write('start\n');
@@ -120,17 +125,32 @@ const referenceWindow = async <T>(work: () => Promise<T>): Promise<number> => {
   reference.stdin!.write('stop\n');
   return Number(await answer);
 };
-const delayMax: Record<'launcher' | 'direct', number[]> = { launcher: [], direct: [] };
-const referenceMax: number[] = [];
-const walls: Record<'launcher' | 'direct', number[]> = { launcher: [], direct: [] };
-/** Per round of the launcher side: how far the host's loop was held up beyond the idle process's, and how busy it was. */
-const beyondIdle: number[] = [];
-const busyMs: number[] = [];
+
+/** Another CPU-heavy job on the machine, as a test suite run beside the host: a busy thread per processor. */
+function cpuHeavyJob(): () => void {
+  // It ends with this process (its input ends) and after a minute in any case.
+  const job = apart(
+    `const { Worker } = require('node:worker_threads');
+     for (let i = 0; i < ${availableParallelism()}; i++) new Worker('for (;;) {}', { eval: true });
+     process.stdin.on('data', () => undefined).on('end', () => process.exit(0));
+     setTimeout(() => process.exit(0), 60_000);`,
+  );
+  started.push(job);
+  return () => job.kill('SIGKILL');
+}
+
+type Side = 'launcher' | 'busy machine' | 'direct';
+const delayMax: Record<Side, number[]> = { launcher: [], 'busy machine': [], direct: [] };
+const referenceMax: Record<Side, number[]> = { launcher: [], 'busy machine': [], direct: [] };
+const busyMs: Record<Side, number[]> = { launcher: [], 'busy machine': [], direct: [] };
+const walls: Record<Side, number[]> = { launcher: [], 'busy machine': [], direct: [] };
 // The launcher's rounds go first: a fork of this process leaves its memory to be copied on the
 // next writes, which would count against the rounds after it. Each figure is the worst of its rounds.
-for (const side of ['launcher', 'direct'] as const) {
-  const p = side === 'launcher' ? pool : directPool;
+for (const side of ['launcher', 'busy machine', 'direct'] as const) {
+  const p = side === 'direct' ? directPool : pool;
   await tenAtOnce(p); // every worker of the pool started
+  const stopJob = side === 'busy machine' ? cpuHeavyJob() : () => undefined;
+  if (side === 'busy machine') await new Promise((resolve) => setTimeout(resolve, 500)); // the job's threads running
   for (let round = 0; round < 3; round++) {
     const delay = monitorEventLoopDelay({ resolution: 1 });
     delay.enable();
@@ -141,31 +161,36 @@ for (const side of ['launcher', 'direct'] as const) {
     walls[side].push(ms(start));
     delay.disable();
     delayMax[side].push(delay.max / 1e6);
-    if (side === 'launcher') {
-      referenceMax.push(idleMax);
-      beyondIdle.push(delay.max / 1e6 - idleMax);
-      busyMs.push(used.active);
-    }
+    referenceMax[side].push(idleMax);
+    busyMs[side].push(used.active);
   }
+  stopJob();
 }
 const worst = (xs: number[]) => Math.max(...xs);
-console.log(
-  `10 snapshots at once, children through the child launcher: ${median(walls.launcher).toFixed(0)} ms; main-loop delay max ${worst(delayMax.launcher).toFixed(1)} ms (target max < 20 ms)`,
-);
-console.log(`10 snapshots at once, children started from the worker threads: ${median(walls.direct).toFixed(0)} ms; main-loop delay max ${worst(delayMax.direct).toFixed(1)} ms`);
-console.log(`an idle process beside it in the same rounds: loop delay max ${worst(referenceMax).toFixed(1)} ms (the machine's own share)`);
-// What the host's own loop does in a round, against what the scheduler does to any loop: the
-// rounds side by side, the loop's busy time in each, and its delay beyond the idle process's.
-console.log(
-  `rounds (host delay max / idle process delay max / host loop busy): ${delayMax.launcher
-    .map((d, i) => `${d.toFixed(1)} / ${referenceMax[i]!.toFixed(1)} / ${busyMs[i]!.toFixed(1)} ms`)
-    .join('; ')}`,
-);
-console.log(`main-loop delay beyond the idle process, worst round: ${worst(beyondIdle).toFixed(1)} ms; loop busy at most ${worst(busyMs).toFixed(1)} ms of a round`);
+const beyondIdle = (side: Side) => worst(delayMax[side].map((d, i) => d - referenceMax[side][i]!));
+const described: Record<Side, string> = {
+  launcher: 'children through the child launcher',
+  'busy machine': 'children through the child launcher, beside a CPU-heavy job',
+  direct: 'children started from the worker threads',
+};
+for (const side of ['launcher', 'busy machine', 'direct'] as const) {
+  console.log(
+    `10 snapshots at once, ${described[side]}: ${median(walls[side]).toFixed(0)} ms; main-loop delay max ${worst(delayMax[side]).toFixed(1)} ms${side === 'direct' ? '' : ' (target max < 20 ms)'}; an idle program elsewhere ${worst(referenceMax[side]).toFixed(1)} ms`,
+  );
+  // What the host's own loop does in a round, against what the scheduler does to any loop: the
+  // rounds side by side, the loop's busy time in each, and its delay beyond the idle program's.
+  console.log(
+    `  rounds (host delay max / idle program delay max / host loop busy): ${delayMax[side]
+      .map((d, i) => `${d.toFixed(1)} / ${referenceMax[side][i]!.toFixed(1)} / ${busyMs[side][i]!.toFixed(1)} ms`)
+      .join('; ')}; beyond the idle program at most ${beyondIdle(side).toFixed(1)} ms`,
+  );
+}
 report('main-loop delay max, 10 snapshots at once', worst(delayMax.launcher), 'ms', { op: '<', value: 20 });
-report('loop delay max of an idle process in the same rounds', worst(referenceMax), 'ms');
-report('main-loop delay beyond the idle process, worst round', worst(beyondIdle), 'ms');
-report('main-loop busy time in a round of 10 snapshots, most', worst(busyMs), 'ms');
+report('loop delay max of an idle program in the same rounds', worst(referenceMax.launcher), 'ms');
+report('main-loop delay beyond the idle program, worst round', beyondIdle('launcher'), 'ms');
+report('main-loop busy time in a round of 10 snapshots, most', worst(busyMs.launcher), 'ms');
+report('main-loop delay max, 10 snapshots at once beside a CPU-heavy job', worst(delayMax['busy machine']), 'ms', { op: '<', value: 20 });
+report('loop delay max of an idle program beside the CPU-heavy job', worst(referenceMax['busy machine']), 'ms');
 report('main-loop delay max, 10 snapshots at once, children started from the threads', worst(delayMax.direct), 'ms');
 
 reference.kill();

@@ -7,6 +7,7 @@ import { createAsyncQueue } from '../chunks/file-watch/async-queue';
 import { FsWatcherManager } from '../chunks/file-watch/watcher-manager';
 import { localCredentialProvider, type GitCredentialProvider } from '../chunks/git-credentials';
 import { listGitIgnoredDirs } from '../chunks/git/ignored-dirs';
+import { findNestedRepoRootsOnThread } from './filesystem/nested-repo-scan-thread';
 import { hostDirFor } from '../chunks/host-manifest';
 import { sweepStalePathLocks } from '../chunks/workspace-fs/path-lock';
 import { startTempFileJournal } from '../chunks/workspace-fs/temp-files';
@@ -153,7 +154,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     if (removed.length > 0) console.log(`[workspace-fs] removed ${removed.length} path locks a stopped process left`);
   });
   // One file watcher for the whole host; the git watcher attaches its worktree watches through the guard.
-  const watcherManager = new FsWatcherManager({ listGitIgnoredDirs });
+  const watcherManager = new FsWatcherManager({ listGitIgnoredDirs, findNestedRepoRoots: (root, options) => findNestedRepoRootsOnThread(root, options) });
   const watchGuard = new WatchAttachGuard(watcherManager);
   const filesystem = createHostFilesystemRuntime({
     db,

@@ -3,6 +3,8 @@ import { createChildLauncher, type ChildLauncher } from '../chunks/child-launche
 import { resolveChildLauncherEntry } from '../chunks/child-launcher/launcher-entry';
 import { serializeWorkerError } from '../chunks/git/worker-error';
 import { installChildProcessTracker } from './child-process-tracker';
+import { largeResultBulk } from './result-bulk';
+import { lowerTaskThreadPriority } from './task-thread-priority';
 import type { WorkerTaskDefinition } from './worker-task';
 import {
   CHILD_PROCESS_MESSAGE_KIND,
@@ -16,6 +18,7 @@ import {
  * Serves task messages on this worker thread: one task at a time, one result message per task,
  * phase messages while it runs. The children tasks start go through a child launcher of this
  * thread's own when one is built (`launcherEntry`), so that starting one never forks the host.
+ * The thread runs below the priority of the thread that started it, and so do its children.
  * A shutdown message (or an uncaught failure) kills and reaps the children the task started,
  * then the thread ends itself.
  */
@@ -25,6 +28,7 @@ export function serveWorkerTasks(
 ): void {
   const port = parentPort;
   if (!port) throw new Error('serveWorkerTasks must run inside a worker thread');
+  lowerTaskThreadPriority();
   const byType = new Map(definitions.map((d) => [d.type, d]));
   const launcherEntry = options.launcherEntry === undefined ? resolveChildLauncherEntry() : options.launcherEntry;
   let launcher: ChildLauncher | null = null;
@@ -63,7 +67,9 @@ export function serveWorkerTasks(
         if (!ending) port.postMessage({ kind: PHASE_MESSAGE_KIND, taskId: request.taskId, phase });
       };
       const result = await definition.handler(request.payload, reportPhase);
-      reply = { kind: 'result', taskId: request.taskId, ok: true, result };
+      // Measured here rather than on the host's main thread, which only logs a large one.
+      const large = largeResultBulk(result);
+      reply = large ? { kind: 'result', taskId: request.taskId, ok: true, result, large } : { kind: 'result', taskId: request.taskId, ok: true, result };
     } catch (error) {
       reply = { kind: 'result', taskId: request.taskId, ok: false, error: serializeWorkerError(error) };
     }

@@ -1,4 +1,5 @@
 import type { SerializedWorkerError } from '../chunks/git/worker-error';
+import type { ResultBulk } from './result-bulk';
 
 export interface WorkerTaskRequest {
   kind: 'task';
@@ -19,7 +20,8 @@ export interface WorkerTaskPhase {
 }
 
 export type WorkerTaskResult =
-  | { kind: 'result'; taskId: string; ok: true; result: unknown }
+  /** `large`: the result's bulk, measured by the worker, when it is large enough to log. */
+  | { kind: 'result'; taskId: string; ok: true; result: unknown; large?: ResultBulk }
   | { kind: 'result'; taskId: string; ok: false; error: SerializedWorkerError };
 
 /**

@@ -1,8 +1,9 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { getPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestWorker, builtChildLauncherEntry } from './testing/build-test-worker';
+import { TASK_THREAD_NICENESS } from './task-thread-priority';
 import { processesWithMarker, zombieChildren } from './testing/process-list';
 import { WORKER_CRASH_ERROR_NAME, WorkerTaskAbortedError, WorkerTaskError } from './worker-task-errors';
 import { WorkerTaskRunner, type WorkerTaskRunnerOptions } from './worker-task-runner';
@@ -158,6 +159,16 @@ describe.each([
       expect(childParent).not.toBe(workerProcess);
       expect(processesWithMarker(builtChildLauncherEntry()).some((row) => row.startsWith(`${childParent} `))).toBe(true);
     }
+  });
+
+  it.runIf(process.platform === 'linux')('run below the priority of the host\'s main thread, as their thread does, which alone is lowered', async () => {
+    const r = runner({ argv: argv() });
+    const main = getPriority(0);
+    const { thread, child } = await r.runTask<{ thread: number; child: number }>('test-niceness', null);
+    expect(thread).toBe(Math.min(19, main + TASK_THREAD_NICENESS));
+    expect(child).toBe(thread);
+    expect(getPriority(0)).toBe(main);
+    expect(getPriority()).toBe(main);
   });
 
   it.each([

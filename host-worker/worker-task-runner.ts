@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { WorkerTaskOptions, WorkerTaskStrategy } from './worker-task';
+import { warnLargeResult } from './result-bulk';
 import {
   WORKER_CRASH_ERROR_NAME,
   WorkerTaskAbortedError,
@@ -302,7 +303,10 @@ export class WorkerTaskRunner {
       const stale =
         task.strategy === 'latest-wins' && task.dedupeKey !== undefined && this.generations.get(task.dedupeKey) !== task.generation;
       if (stale) this.rejectTask(task, supersededError());
-      else this.resolveTask(task, message.result);
+      else {
+        if (message.large) warnLargeResult(task.taskType, message.large);
+        this.resolveTask(task, message.result);
+      }
     } else {
       this.rejectTask(task, new WorkerTaskError(message.error.message, { details: message.error }));
     }

@@ -4,9 +4,9 @@ import { Worker } from 'node:worker_threads';
 /**
  * The lower levels of a big tree's walk, their folders read on worker threads: on one thread the
  * walk spends most of its time turning the listings into strings and collecting them, work that
- * threads share. The walk stays level by level: the folders of a level go out in small batches,
- * and the files and subfolders each one holds come back and are taken in the level's order, so
- * the order is exactly that of the walk on one thread.
+ * threads share. Folders go out in small batches as they are found, and the files and subfolders
+ * each one holds are taken in the walk's order, so the order is exactly that of the walk on one
+ * thread.
  */
 
 /** A level at least this wide is handed to the threads; a narrower tree is walked here. */
@@ -30,6 +30,15 @@ export interface ParallelWalkRules {
 
 /** For each folder of a batch, its files then its subfolders (relative), each joined by NUL. */
 type BatchListing = string[];
+
+/** A folder's files and the subfolders to walk, relative, in code-unit order of their names. */
+export interface FolderListing {
+  files: string[];
+  subfolders: string[];
+}
+
+/** Folders read on the calling thread at once while no walk thread has started yet. */
+const LOCAL_READS_AT_ONCE = 16;
 
 // Plain JavaScript, run by each thread: the same rules as the walk on the calling thread.
 const WALK_THREAD_SOURCE = String.raw`
@@ -87,6 +96,8 @@ const splitNul = (joined: string): string[] => (joined ? joined.split('\0') : []
 /** The threads of one walk; `end` stops them, used or not. */
 export interface WalkThreads {
   workers: Worker[];
+  /** The threads that have started running. */
+  online: ReadonlySet<Worker>;
   end(): void;
 }
 
@@ -99,33 +110,45 @@ export function startWalkThreads(rules: ParallelWalkRules): WalkThreads {
   // Plain threads: none of this process's loaders and options (a TypeScript loader would be
   // started again in each).
   const workers = Array.from({ length: count }, () => new Worker(WALK_THREAD_SOURCE, { eval: true, workerData: rules, execArgv: [] }));
-  // A failure before the threads are used shows when they are.
-  for (const worker of workers) worker.on('error', () => undefined);
-  return { workers, end: () => workers.forEach((worker) => void worker.terminate()) };
+  const online = new Set<Worker>();
+  for (const worker of workers) {
+    worker.once('online', () => online.add(worker));
+    // A failure before the threads are used shows when they are.
+    worker.on('error', () => undefined);
+  }
+  return { workers, online, end: () => workers.forEach((worker) => void worker.terminate()) };
 }
 
 /**
  * Walks the subtrees of `frontier` (folders of one depth, relative, in walk order) with their
- * folders read on worker threads, and calls `onFile` for their files in walk order; `onFile`
- * answers false to stop. The folders are read in the order of the walk's queue, a batch at a
- * time, and taken back in that order: a batch that comes early waits for those before it, and
- * the subfolders of each join the queue as it is taken, so the threads read on while the
- * files of the batches before are handed on.
+ * folders read on worker threads, and calls `onFile` for their files in walk order (with the
+ * name, and the folder: one string for all files of a folder); `onFile` answers false to stop. A folder's subfolders are handed out as soon as its listing comes
+ * back, whatever the order listings come back in, so no thread waits for a slow folder before
+ * it; the files are taken in walk order as the listings allow: the walk's order of folders is
+ * the frontier, then the subfolders of each folder in the order the folders are taken. Until a
+ * thread has started (some tens of milliseconds), `readHere` reads folders on this thread.
  */
 export async function walkFrontierInParallel(
   threads: WalkThreads,
   frontier: readonly string[],
-  onFile: (relativePath: string, name: string) => boolean,
+  onFile: (relativePath: string, name: string, folder: string) => boolean,
   signal?: AbortSignal,
+  readHere?: (folder: string) => Promise<FolderListing>,
 ): Promise<void> {
   const { workers } = threads;
-  const queue: string[] = [...frontier];
-  /** Folders of the queue handed out so far, batches handed out, and the next batch to take. */
+  /** Folders to read, in the order they were found, and how many of them went out. */
+  const toRead: string[] = [...frontier];
   let handedOut = 0;
-  let batches = 0;
+  /** Folders in walk order, and how many of them were taken. */
+  const inOrder: string[] = [...frontier];
   let taking = 0;
-  const arrived = new Map<number, BatchListing>();
-  const inFlight = new Map<Worker, number>(workers.map((worker) => [worker, 0]));
+  /** Listings read and not taken yet. */
+  const listings = new Map<string, FolderListing>();
+  const batchFolders = new Map<number, string[]>();
+  let batches = 0;
+  /** Batches each started thread holds; a thread not started yet has none. */
+  const inFlight = new Map<Worker, number>();
+  let readingHere = 0;
   try {
     await new Promise<void>((resolve, reject) => {
       let settled = false;
@@ -137,35 +160,64 @@ export async function walkFrontierInParallel(
         else resolve();
       };
       const onAbort = () => settle(signal!.reason ?? new Error('aborted'));
+      const arrived = (folder: string, listing: FolderListing) => {
+        for (const subfolder of listing.subfolders) toRead.push(subfolder);
+        listings.set(folder, listing);
+      };
       const handOut = () => {
-        for (const worker of workers) {
+        for (const [worker, held] of inFlight) {
           // Each thread holds two batches, so it never waits for its next one.
-          while (inFlight.get(worker)! < 2 && handedOut < queue.length) {
-            const dirs = queue.slice(handedOut, handedOut + FOLDERS_PER_BATCH);
+          for (let holding = held; holding < 2 && handedOut < toRead.length; holding++) {
+            const dirs = toRead.slice(handedOut, handedOut + FOLDERS_PER_BATCH);
             handedOut += dirs.length;
-            inFlight.set(worker, inFlight.get(worker)! + 1);
+            inFlight.set(worker, holding + 1);
+            batchFolders.set(batches, dirs);
             worker.postMessage({ id: batches++, dirs });
           }
         }
+        while (inFlight.size === 0 && readHere && readingHere < LOCAL_READS_AT_ONCE && handedOut < toRead.length) {
+          const folder = toRead[handedOut++]!;
+          readingHere++;
+          readHere(folder).then(
+            (listing) => {
+              readingHere--;
+              if (settled) return;
+              arrived(folder, listing);
+              handOut();
+              take();
+            },
+            (error) => settle(error),
+          );
+        }
       };
       const take = () => {
-        for (let out = arrived.get(taking); out && !settled; out = arrived.get(taking)) {
-          arrived.delete(taking++);
-          for (let i = 0; i < out.length; i += 2) {
-            for (const rel of splitNul(out[i]!)) {
-              if (!onFile(rel, rel.slice(rel.lastIndexOf('/') + 1))) return settle();
-            }
-            if (out[i + 1]) for (const dir of splitNul(out[i + 1]!)) queue.push(dir);
+        for (let listing = listings.get(inOrder[taking]!); listing && !settled; listing = listings.get(inOrder[taking]!)) {
+          const folder = inOrder[taking++]!;
+          listings.delete(folder);
+          const nameFrom = folder.length + 1;
+          for (const rel of listing.files) {
+            if (!onFile(rel, rel.slice(nameFrom), folder)) return settle();
           }
+          for (const folder of listing.subfolders) inOrder.push(folder);
         }
-        if (taking === batches && handedOut === queue.length) settle();
+        // Every folder handed out is a subfolder of one taken before: all taken, all read.
+        if (taking === inOrder.length) settle();
       };
       for (const worker of workers) {
+        if (threads.online.has(worker)) inFlight.set(worker, 0);
+        else
+          worker.once('online', () => {
+            if (settled) return;
+            inFlight.set(worker, 0);
+            handOut();
+          });
         worker.on('message', ({ id, out }: { id: number; out: BatchListing }) => {
           inFlight.set(worker, inFlight.get(worker)! - 1);
-          arrived.set(id, out);
-          take();
+          const dirs = batchFolders.get(id)!;
+          batchFolders.delete(id);
+          for (let i = 0; i < dirs.length; i++) arrived(dirs[i]!, { files: splitNul(out[2 * i]!), subfolders: splitNul(out[2 * i + 1]!) });
           if (!settled) handOut();
+          take();
         });
         worker.on('error', settle);
         worker.on('exit', () => settle(new Error('a walk thread ended before the walk')));
@@ -173,7 +225,7 @@ export async function walkFrontierInParallel(
       if (signal?.aborted) return onAbort();
       signal?.addEventListener('abort', onAbort, { once: true });
       handOut();
-      if (queue.length === 0) settle();
+      if (inOrder.length === 0) settle();
     });
   } finally {
     threads.end();

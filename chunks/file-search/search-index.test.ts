@@ -9,10 +9,14 @@ import {
   invalidateSearchIndexesForRoot,
   patchSearchIndexesForRoot,
   resetSearchIndexStateForTests,
+  parallelIgnoreRules,
+  readWalkFolder,
   SearchIndexBuildAborted,
   UNTRACKED_ROOT_SCAN_DEPTH,
   walkFiles,
+  walkFolderDepth,
 } from './search-index';
+import { startWalkThreads, walkFrontierInParallel, type WalkThreads } from './parallel-walk';
 
 let root: string;
 const at = (...parts: string[]) => path.join(root, ...parts);
@@ -94,8 +98,9 @@ describe('buildSearchIndex', () => {
 describe('the walk with its lower levels on worker threads', () => {
   const walk = async (options: { includeHidden: boolean; maxDepth: number; parallelFrom: number }, stopAfter = Number.POSITIVE_INFINITY) => {
     const seen: string[] = [];
-    await walkFiles(root, options, (rel, name) => {
+    await walkFiles(root, options, (rel, name, folder) => {
       seen.push(`${rel}|${name}`);
+      expect(folder ? `${folder}/${name}` : name).toBe(rel);
       return seen.length < stopAfter;
     });
     return seen;
@@ -130,6 +135,35 @@ describe('the walk with its lower levels on worker threads', () => {
     expect(alone.length).toBeGreaterThan(100);
     for (const parallelFrom of [1, 6, 100]) expect(await walk({ includeHidden, maxDepth, parallelFrom })).toEqual(alone);
   });
+
+  it.each(['on the threads alone', 'on this thread alone, no thread having started', 'on both, as the threads start'] as const)(
+    'reads a frontier %s, and finds the same files in the same order',
+    async (how) => {
+      tree();
+      const alone = await walk({ includeHidden: false, maxDepth: Number.POSITIVE_INFINITY, parallelFrom: Number.POSITIVE_INFINITY });
+      const frontier = ['d0', 'd1', 'd2', 'd3', 'd4', 'd5'];
+      const options = { includeHidden: false, maxDepth: Number.POSITIVE_INFINITY };
+      const started = () => startWalkThreads({ rootPath: root, ...options, ...parallelIgnoreRules });
+      let threads: WalkThreads;
+      if (how === 'on the threads alone') {
+        threads = started();
+        await Promise.all(threads.workers.map((worker) => new Promise((resolve) => (threads.online.has(worker) ? resolve(null) : worker.once('online', resolve)))));
+      } else if (how === 'on both, as the threads start') threads = started();
+      else threads = { workers: [], online: new Set(), end: () => undefined };
+      let readHere = 0;
+      const seen: string[] = [];
+      await walkFrontierInParallel(
+        threads,
+        frontier,
+        (rel, name) => seen.push(`${rel}|${name}`) > 0,
+        undefined,
+        (folder) => (readHere++, readWalkFolder(root, folder, walkFolderDepth(folder), options)),
+      );
+      expect(seen).toEqual(alone.filter((line) => line.includes('/')));
+      if (how === 'on the threads alone') expect(readHere).toBe(0);
+      else expect(readHere).toBeGreaterThan(0);
+    },
+  );
 
   it('stops where it is told to, and ends with the signal of its build', async () => {
     tree();

@@ -2,7 +2,7 @@ import type { Dirent } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { createDefaultIgnoreMatcher, DEFAULT_IGNORE_PATTERNS, parseDefaultIgnorePatterns } from '../workspace-fs/default-ignores';
-import { PARALLEL_WALK_MIN_FRONTIER, PARALLEL_WALK_START_FRONTIER, startWalkThreads, walkFrontierInParallel, type WalkThreads } from './parallel-walk';
+import { PARALLEL_WALK_MIN_FRONTIER, PARALLEL_WALK_START_FRONTIER, startWalkThreads, walkFrontierInParallel, type FolderListing, type WalkThreads } from './parallel-walk';
 import { normalizeAbsolutePath, normalizePathForGlob, toRelativePath } from '../workspace-fs/paths';
 
 /** The most files one index holds; a larger tree keeps the first ones in walk order and is marked truncated. */
@@ -65,7 +65,8 @@ const searchIndexBuilds = new Map<string, BuildRegistration>();
 const truncatedRootsLogged = new Set<string>();
 const ignoreMatcher = createDefaultIgnoreMatcher(DEFAULT_IGNORE_PATTERNS);
 const { names: ignoredNames, directorySequences: ignoredSequences } = parseDefaultIgnorePatterns(DEFAULT_IGNORE_PATTERNS);
-const parallelIgnoreRules = { ignoredNames, ignoredSequences };
+/** The default ignores in the form the walk threads take. */
+export const parallelIgnoreRules = { ignoredNames, ignoredSequences };
 
 export function getSearchCacheKey(rootPath: string, includeHidden: boolean): string {
   return `${includeHidden ? 'hidden' : 'visible'}:${normalizeAbsolutePath(rootPath)}`;
@@ -135,12 +136,43 @@ async function readDirectory(absolute: string): Promise<Dirent[]> {
 }
 
 /**
+ * One folder of the walk (relative, "" for the root): its files and the subfolders to walk, each
+ * relative and in code-unit order of their names; `depth` is the folder's own (the root's is 0).
+ */
+export async function readWalkFolder(rootPath: string, parent: string, depth: number, options: WalkOptions): Promise<FolderListing> {
+  const files: string[] = [];
+  const subfolders: string[] = [];
+  const descend = depth + 1 <= options.maxDepth;
+  const dirents = (await readDirectory(parent ? `${rootPath}/${parent}` : rootPath)).sort((a, b) => byCodeUnit(a.name, b.name));
+  for (const dirent of dirents) {
+    const name = dirent.name;
+    if (!options.includeHidden && name.charCodeAt(0) === 46 /* . */) continue;
+    if (ignoreMatcher.ignoresName(name)) continue;
+    const rel = parent ? `${parent}/${name}` : name;
+    let isFile = dirent.isFile();
+    let isDirectory = !isFile && dirent.isDirectory();
+    if (!isFile && !isDirectory && !dirent.isSymbolicLink() && !dirent.isFIFO() && !dirent.isSocket()) {
+      // Some file systems leave the type unknown.
+      const status = await lstat(path.join(rootPath, rel)).catch(() => null);
+      isFile = !!status?.isFile();
+      isDirectory = !!status?.isDirectory();
+    }
+    if (isFile) files.push(rel);
+    else if (isDirectory && descend && !ignoreMatcher.ignoresDirectory(rel)) subfolders.push(rel);
+  }
+  return { files, subfolders };
+}
+
+/** A file the walk found: its relative path, its name, and its folder ("" for the root's), one string for every file of that folder. */
+export type OnWalkedFile = (relativePath: string, name: string, folder: string) => boolean;
+
+/**
  * Walks the tree level by level: files only, links not followed, hidden names only when
  * asked, ignored directories pruned. Entries of a directory come in code-unit order, and
  * directories of one level in the order they were found, so the walk order is stable.
  * `onFile` answers false to stop the walk.
  */
-export async function walkFiles(rootPath: string, options: WalkOptions, onFile: (relativePath: string, name: string) => boolean): Promise<void> {
+export async function walkFiles(rootPath: string, options: WalkOptions, onFile: OnWalkedFile): Promise<void> {
   let threads: WalkThreads | null = null;
   try {
     await walkLevels(rootPath, options, onFile, (start) => (threads ??= start ? startWalkThreads({ rootPath, includeHidden: options.includeHidden, maxDepth: options.maxDepth, ...parallelIgnoreRules }) : null));
@@ -149,10 +181,17 @@ export async function walkFiles(rootPath: string, options: WalkOptions, onFile: 
   }
 }
 
+/** The depth of a folder of the walk (relative, not the root): the number of its segments. */
+export const walkFolderDepth = (folder: string) => {
+  let depth = 1;
+  for (let i = 0; i < folder.length; i++) if (folder.charCodeAt(i) === 47 /* / */) depth++;
+  return depth;
+};
+
 async function walkLevels(
   rootPath: string,
   options: WalkOptions,
-  onFile: (relativePath: string, name: string) => boolean,
+  onFile: OnWalkedFile,
   walkThreads: (start: boolean) => WalkThreads | null,
 ): Promise<void> {
   const handOverFrom = options.parallelFrom ?? PARALLEL_WALK_MIN_FRONTIER;
@@ -162,44 +201,27 @@ async function walkLevels(
   for (let depth = 0; level.length > 0; depth++) {
     if (!threadsFailed && level.length >= startFrom) walkThreads(true);
     const next: string[] = [];
-    const descend = depth + 1 <= options.maxDepth;
     for (let start = 0; start < level.length; start += WALK_CONCURRENCY) {
       if (options.signal?.aborted) throw new SearchIndexBuildAborted();
       const chunk = level.slice(start, start + WALK_CONCURRENCY);
-      const listings = await Promise.all(chunk.map((rel) => readDirectory(rel ? `${rootPath}/${rel}` : rootPath)));
+      const listings = await Promise.all(chunk.map((rel) => readWalkFolder(rootPath, rel, depth, options)));
       if (options.signal?.aborted) throw new SearchIndexBuildAborted();
       for (let c = 0; c < chunk.length; c++) {
-        const parent = chunk[c];
-        const dirents = listings[c].sort((a, b) => byCodeUnit(a.name, b.name));
-        for (const dirent of dirents) {
-          const name = dirent.name;
-          if (!options.includeHidden && name.charCodeAt(0) === 46 /* . */) continue;
-          if (ignoreMatcher.ignoresName(name)) continue;
-          const rel = parent ? `${parent}/${name}` : name;
-          let isFile = dirent.isFile();
-          let isDirectory = !isFile && dirent.isDirectory();
-          if (!isFile && !isDirectory && !dirent.isSymbolicLink() && !dirent.isFIFO() && !dirent.isSocket()) {
-            // Some file systems leave the type unknown.
-            const status = await lstat(path.join(rootPath, rel)).catch(() => null);
-            isFile = !!status?.isFile();
-            isDirectory = !!status?.isDirectory();
-          }
-          if (isFile) {
-            if (!onFile(rel, name)) return;
-          } else if (isDirectory && descend && !ignoreMatcher.ignoresDirectory(rel)) {
-            next.push(rel);
-          }
-        }
+        const parent = chunk[c]!;
+        const { files, subfolders } = listings[c]!;
+        const nameFrom = parent ? parent.length + 1 : 0;
+        for (const rel of files) if (!onFile(rel, rel.slice(nameFrom), parent)) return;
+        for (const folder of subfolders) next.push(folder);
       }
     }
     if (!threadsFailed && next.length >= handOverFrom) {
       let handedOn = 0;
-      const counted = (rel: string, name: string) => {
+      const counted: OnWalkedFile = (rel, name, folder) => {
         handedOn++;
-        return onFile(rel, name);
+        return onFile(rel, name, folder);
       };
       try {
-        await walkFrontierInParallel(walkThreads(true)!, next, counted, options.signal);
+        await walkFrontierInParallel(walkThreads(true)!, next, counted, options.signal, (folder) => readWalkFolder(rootPath, folder, walkFolderDepth(folder), options));
         return;
       } catch (error) {
         if (options.signal?.aborted) throw new SearchIndexBuildAborted();
@@ -230,14 +252,14 @@ async function collectSearchIndexEntries(root: string, options: WalkOptions, max
   try {
     // The walk's paths are clean already: entries are made without normalizing each one.
     const prefix = root.endsWith(path.sep) ? root : root + path.sep;
-    await walkFiles(root, options, (rel, name) => {
+    await walkFiles(root, options, (rel, name, folder) => {
       if (items.length >= maxEntries) {
         truncated = true;
         return false;
       }
-      const cut = rel.length - name.length - 1;
       const entry: SearchIndexEntry = { relativePath: rel, absolutePath: prefix + (path.sep === '/' ? rel : rel.split('/').join(path.sep)), name };
-      if (cut > 0) entry.description = rel.slice(0, cut);
+      // The folder's own string, shared by all its files' entries.
+      if (folder) entry.description = folder;
       items.push(entry);
       return true;
     });

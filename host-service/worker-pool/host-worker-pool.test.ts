@@ -115,11 +115,18 @@ describe('worker crashes', () => {
 });
 
 describe('results and procedure bodies', () => {
-  it('returns a large result unchanged and logs it as large', async () => {
+  it.each([
+    ['on a worker', () => pool()],
+    ['inline', () => pool({ resolveScriptPath: () => null })],
+  ])('returns a large result unchanged and logs it as large, once (%s)', async (_where, make) => {
     const warn = warnings();
-    const rows = await pool().run(rowsTask, { rows: 12_000 });
+    const p = make();
+    const rows = await p.run(rowsTask, { rows: 12_000 });
     expect(rows).toHaveLength(12_000);
-    expect(warn).toHaveBeenCalledWith('[host-service:worker] large task result', { taskType: 'test-rows', rows: 12_000, bytes: 0 });
+    const large = warn.mock.calls.filter(([line]) => line === '[host-service:worker] large task result');
+    expect(large).toEqual([['[host-service:worker] large task result', { taskType: 'test-rows', rows: 12_000, bytes: 0 }]]);
+    await p.run(rowsTask, { rows: 50 });
+    expect(warn.mock.calls.filter(([line]) => line === '[host-service:worker] large task result')).toHaveLength(1);
   });
 
   it('createOffLoop passes the request signal and turns aborts into RPC errors', async () => {

@@ -10,15 +10,14 @@ import {
   cancelledError,
   isCrashError,
 } from '../../host-worker/worker-task-errors';
+import { largeResultBulk, warnLargeResult } from '../../host-worker/result-bulk';
 import { DEFAULT_TIMEOUT_MS, WorkerTaskRunner } from '../../host-worker/worker-task-runner';
 
 export const DEFAULT_CONCURRENCY = Math.max(1, Math.min(4, availableParallelism() - 1));
 export const IDLE_TIMEOUT_MS = 60_000;
 export const CRASH_BUDGET = 3;
 export const CRASH_WINDOW_MS = 60_000;
-export const LARGE_RESULT_ROWS = 10_000;
-export const LARGE_RESULT_BYTES = 8 * 1024 * 1024;
-export const MAX_PROBE_DEPTH = 4;
+export { LARGE_RESULT_BYTES, LARGE_RESULT_ROWS, MAX_PROBE_DEPTH, measureResultBulk } from '../../host-worker/result-bulk';
 
 const WORKER_ENTRY = join('host-worker', 'main.js');
 
@@ -63,25 +62,6 @@ export interface HostWorkerPoolOptions {
   shutdownGraceMs?: number;
 }
 
-/** Rows and bytes of a result, bounded in depth and stopping at `LARGE_RESULT_BYTES`. */
-export function measureResultBulk(result: unknown): { rows: number; bytes: number } {
-  const bulk = { rows: 0, bytes: 0 };
-  const visit = (value: unknown, depth: number) => {
-    if (bulk.bytes >= LARGE_RESULT_BYTES) return;
-    if (typeof value === 'string') bulk.bytes += value.length;
-    else if (ArrayBuffer.isView(value)) bulk.bytes += value.byteLength;
-    else if (value instanceof ArrayBuffer) bulk.bytes += value.byteLength;
-    else if (Array.isArray(value)) {
-      bulk.rows += value.length;
-      if (depth < MAX_PROBE_DEPTH) for (const item of value) visit(item, depth + 1);
-    } else if (value !== null && typeof value === 'object' && depth < MAX_PROBE_DEPTH) {
-      for (const item of Object.values(value)) visit(item, depth + 1);
-    }
-  };
-  visit(result, 0);
-  return bulk;
-}
-
 /**
  * Runs task definitions off the main loop in worker threads of the `host-worker` entry. Without
  * the entry (or after too many crashes) the general pool runs the same handlers inline; in the
@@ -102,13 +82,9 @@ export class HostWorkerPool {
     this.name = options.name ?? 'host-worker';
   }
 
-  async run<I, R>(definition: WorkerTaskDefinition<I, R>, input: I, options: WorkerTaskOptions = {}): Promise<R> {
-    const result = await this.runWithFallback(definition, input, options);
-    const bulk = measureResultBulk(result);
-    if (bulk.rows >= LARGE_RESULT_ROWS || bulk.bytes >= LARGE_RESULT_BYTES) {
-      console.warn('[host-service:worker] large task result', { taskType: definition.type, rows: bulk.rows, bytes: bulk.bytes });
-    }
-    return result;
+  /** A large result is logged: measured by the worker that made it, or here when it ran inline. */
+  run<I, R>(definition: WorkerTaskDefinition<I, R>, input: I, options: WorkerTaskOptions = {}): Promise<R> {
+    return this.runWithFallback(definition, input, options);
   }
 
   getMode(): 'inline' | 'worker' {
@@ -209,7 +185,11 @@ export class HostWorkerPool {
             phase = p;
           })
           .then(
-            (value) => settle(() => resolve(value)),
+            (value) => {
+              const large = largeResultBulk(value);
+              if (large) warnLargeResult(definition.type, large);
+              settle(() => resolve(value));
+            },
             (error) => settle(() => reject(error)),
           );
       });

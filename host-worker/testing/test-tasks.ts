@@ -1,6 +1,6 @@
 // Task definitions that exercise the worker machinery in tests (not served by the real entry).
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isMainThread, threadId } from 'node:worker_threads';
 import { defineWorkerTask } from '../worker-task';
@@ -100,4 +100,21 @@ export const parentPidTask = defineWorkerTask<null, { childParent: number; worke
     }),
 });
 
-export const TEST_TASKS = [echoTask, sleepTask, failTask, exitTask, exitWithSideEffectsTask, hangGitTask, busyTask, rowsTask, parentPidTask];
+/** The niceness of a scheduling entry's `stat` line (the nineteenth field; the name before may hold blanks). */
+const nicenessOf = (stat: string) => Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+
+/** The niceness of the task's thread, and that of a shell the task starts, as the kernel holds them. */
+export const nicenessTask = defineWorkerTask<null, { thread: number; child: number }>({
+  type: 'test-niceness',
+  handler: () =>
+    new Promise((resolve, reject) => {
+      const thread = nicenessOf(readFileSync('/proc/thread-self/stat', 'utf8'));
+      let out = '';
+      const child = spawn('sh', ['-c', 'cat /proc/$$/stat'], { stdio: ['ignore', 'pipe', 'ignore'] });
+      child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.on('error', reject);
+      child.on('close', () => resolve({ thread, child: nicenessOf(out.trim()) }));
+    }),
+});
+
+export const TEST_TASKS = [echoTask, sleepTask, failTask, exitTask, exitWithSideEffectsTask, hangGitTask, busyTask, rowsTask, parentPidTask, nicenessTask];
