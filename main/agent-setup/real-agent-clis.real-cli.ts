@@ -17,7 +17,6 @@ import { codexHookTrustHash } from './codex-hook-trust';
 import { OPENCODE_CONFIG_PACKAGE_NAME } from './plugins/opencode-plugin-dependencies';
 
 const programsOf = (agent: string) => Object.entries(REAL_AGENT_PROGRAMS).filter(([key]) => key.startsWith(`${agent}@`));
-const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.each(programsOf('codex'))('%s', (_name, program) => {
   let model: ModelStandIn;
@@ -64,15 +63,17 @@ describe.each(programsOf('codex'))('%s', (_name, program) => {
   });
 
   it('is working, waiting for permission, finished and ended exactly when it is, and runs no hook it was not given', async () => {
+    const prompt = /Ask Codex to do anything/;
     await driveTwoTurns(run, {
+      prompt,
       answer: 'y',
       exit: { type: '/exit' },
       // Codex asks the user to review the repository's hook; the user closes the review without trusting it.
       ready: async () => {
-        if (/needs? review/i.test(run.screen())) {
-          run.press('\x1b');
-          await settle(1500);
-        }
+        await run.waitForScreen(/needs? review/i);
+        const since = run.outputMark();
+        run.press('\x1b');
+        await run.waitForScreen(prompt, { since });
       },
     });
     expect(existsSync(join(run.fixture.worktree, 'project-hook-ran'))).toBe(false);
@@ -121,15 +122,18 @@ describe.each(programsOf('copilot'))('%s', (_name, program) => {
   });
 
   it("asks for permission only when the user is asked, and keeps Copilot's session id", async () => {
+    // Copilot's status line under its input, shown once the input takes a prompt.
+    const prompt = /\/ commands/;
     await driveTwoTurns(run, {
+      prompt,
       answer: '\r',
       exit: { type: '/exit' },
-      // The folder's trust, which Copilot asks for at its first start in a folder.
+      // The folder's trust, which Copilot asks for at its first start in a folder: the keys typed before it would answer it.
       ready: async () => {
-        if (/trust the files in this folder/i.test(run.screen())) {
-          run.press('\r');
-          await settle(1500);
-        }
+        await run.waitForScreen(/trust the files in this folder/i);
+        const since = run.outputMark();
+        run.press('\r');
+        await run.waitForScreen(prompt, { since });
       },
     });
     printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { userPromptSubmitted: 'Start', postToolUse: 'Start', notification: 'PermissionRequest', agentStop: 'Stop', sessionEnd: 'Detached' }));
@@ -168,7 +172,8 @@ describe.each(programsOf('pi'))('%s', (_name, program) => {
 
   // pi asks no permission for a tool call: both turns call a tool that runs at once.
   it('is attached from its start, working and finished exactly when it is, and ended once by Ctrl-D', async () => {
-    await driveTwoTurns(run, { exit: { press: '\x04' } });
+    // pi's footer: the context used of the model's window.
+    await driveTwoTurns(run, { prompt: /%\/\d+k/, exit: { press: '\x04' } });
     // pi's own session start names the session.
     expect(run.events().some((e) => e.eventType === 'Attached' && e.sessionId)).toBe(true);
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'review', 'ended']);
@@ -224,7 +229,7 @@ describe.each(programsOf('opencode'))('%s', (_name, program) => {
   });
 
   it('is working, waiting for permission, finished and ended exactly when it is, and installs nothing in the application\'s folder', async () => {
-    await driveTwoTurns(run, { answer: '\r', exit: { type: '/exit' } });
+    await driveTwoTurns(run, { prompt: /Ask anything/, answer: '\r', exit: { type: '/exit' } });
     // OpenCode found its plugin package's install done: it neither installed nor rewrote the records.
     const configDir = join(run.fixture.home, 'opencode');
     expect(readdirSync(join(configDir, 'node_modules'))).toEqual([]);
@@ -288,7 +293,7 @@ describe.each(programsOf('gemini'))('%s', (_name, program) => {
   });
 
   it('is working, waiting for permission, finished and ended exactly when it is', async () => {
-    await driveTwoTurns(run, { answer: '\r', exit: { type: '/quit' } });
+    await driveTwoTurns(run, { prompt: /Type your message/, answer: '\r', exit: { type: '/quit' } });
     printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { SessionStart: 'Attached', BeforeAgent: 'Start', AfterTool: 'Start', Notification: 'PermissionRequest', AfterAgent: 'Stop', SessionEnd: 'Detached' }));
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
   });
@@ -331,7 +336,7 @@ describe.each(programsOf('claude'))('%s', (_name, program) => {
   });
 
   it('is working, waiting for permission, finished and ended exactly when it is', async () => {
-    await driveTwoTurns(run, { answer: '\r', exit: { type: '/exit' } });
+    await driveTwoTurns(run, { prompt: /\? for shortcuts/, answer: '\r', exit: { type: '/exit' } });
     printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { SessionStart: 'Attached', UserPromptSubmit: 'Start', PermissionRequest: 'PermissionRequest', PostToolUse: 'Start', Stop: 'Stop', SessionEnd: 'Detached' }));
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
   });
