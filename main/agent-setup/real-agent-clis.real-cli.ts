@@ -35,7 +35,7 @@ describe.each(programsOf('codex'))('%s', (_name, program) => {
         hookLog = join(fixture.home, 'codex-hooks.log');
         const recorder = join(fixture.home, 'record-hook.sh');
         writeHookRecorder(recorder, hookLog);
-        const events = ['UserPromptSubmit', 'PermissionRequest', 'PostToolUse', 'Stop'];
+        const events = ['SessionStart', 'UserPromptSubmit', 'PermissionRequest', 'PostToolUse', 'Stop'];
         const hooksPath = join(codexHome, 'hooks.json');
         writeFileSync(hooksPath, JSON.stringify({ hooks: Object.fromEntries(events.map((event) => [event, [{ hooks: [{ type: 'command', command: `${recorder} ${event}` }] }]])) }, null, 2));
         // The user's own configuration: the stand-in's provider, the project trusted by the user, the recorder reviewed.
@@ -79,7 +79,11 @@ describe.each(programsOf('codex'))('%s', (_name, program) => {
     expect(existsSync(join(run.fixture.worktree, 'project-hook-ran'))).toBe(false);
 
     const events = run.events();
-    printDelays(_name, hookDelays(readRecordedHooks(hookLog), events, { UserPromptSubmit: 'Start', PermissionRequest: 'PermissionRequest', PostToolUse: 'Start', Stop: 'Stop' }));
+    // Codex starts the session at the first prompt and runs the prompt's hooks once the session's start hooks ended.
+    const hooks = readRecordedHooks(hookLog);
+    const held = (hooks.find((h) => h.event === 'UserPromptSubmit')?.at ?? NaN) - (hooks.find((h) => h.event === 'SessionStart')?.at ?? NaN);
+    console.log(`[test:agents] ${_name} SessionStart -> UserPromptSubmit: ${held} ms (target 500 ms)`);
+    printDelays(_name, hookDelays(hooks, events, { UserPromptSubmit: 'Start', PermissionRequest: 'PermissionRequest', PostToolUse: 'Start', Stop: 'Stop' }));
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
     // Every event of the session under the session's own id, none under the side thread's.
     const sessions = new Set(events.filter((e) => e.eventType !== 'Attached' && e.eventType !== 'Detached').map((e) => e.sessionId));
