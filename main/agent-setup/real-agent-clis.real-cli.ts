@@ -151,6 +151,7 @@ describe.each(programsOf('copilot'))('%s', (_name, program) => {
 describe.each(programsOf('pi'))('%s', (_name, program) => {
   let model: ModelStandIn;
   let run: RealAgentRun;
+  let eventLog: string;
 
   beforeAll(async () => {
     model = await startChatCompletionsStandIn();
@@ -165,6 +166,13 @@ describe.each(programsOf('pi'))('%s', (_name, program) => {
           JSON.stringify({ providers: { standin: { baseUrl: `${model.url}/v1`, api: 'openai-completions', apiKey: 'stand-in', compat: { supportsDeveloperRole: false, supportsReasoningEffort: false }, models: [{ id: 'stand-in' }] } } }),
         );
         writeFileSync(join(agentDir, 'settings.json'), JSON.stringify({ defaultProvider: 'standin', defaultModel: 'stand-in' }));
+        // An extension of the user's own that notes when pi fired each event (pi has no hook commands).
+        eventLog = join(fixture.home, 'pi-events.log');
+        mkdirSync(join(agentDir, 'extensions'), { recursive: true });
+        writeFileSync(
+          join(agentDir, 'extensions', 'a-recorder.ts'),
+          `import { appendFileSync } from 'node:fs';\nexport default function recorder(pi) {\n  for (const name of ['session_start', 'before_agent_start', 'tool_execution_end', 'agent_end', 'session_shutdown']) {\n    pi.on(name, () => { appendFileSync(${JSON.stringify(eventLog)}, \`\${name} \${Date.now()}\\n\`); });\n  }\n}\n`,
+        );
       },
     });
   });
@@ -178,6 +186,7 @@ describe.each(programsOf('pi'))('%s', (_name, program) => {
   it('is attached from its start, working and finished exactly when it is, and ended once by Ctrl-D', async () => {
     // pi's footer: the context used of the model's window.
     await driveTwoTurns(run, { prompt: /%\/\d+k/, exit: { press: '\x04' } });
+    printDelays(_name, hookDelays(readRecordedHooks(eventLog), run.events(), { session_start: 'Attached', before_agent_start: 'Start', tool_execution_end: 'Start', agent_end: 'Stop', session_shutdown: 'Detached' }));
     // pi's own session start names the session.
     expect(run.events().some((e) => e.eventType === 'Attached' && e.sessionId)).toBe(true);
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'review', 'ended']);
