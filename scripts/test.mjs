@@ -1,9 +1,12 @@
 // The project's test command: type-check, build the process entries, run
-// Vitest, and end with one plain "N passed, N failed" line.
+// Vitest, then (for the whole run, without arguments) the suite of the real
+// agent programs, and end with one plain "N passed, N failed" line counting
+// both.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installAgentClis, runAgentSuite } from './agent-clis.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status ?? 1;
@@ -19,21 +22,51 @@ if (run(process.execPath, [join(root, 'scripts', 'build.mjs')]) !== 0) {
   console.log('0 passed, 1 failed');
   process.exit(1);
 }
-const report = join(root, '.vitest-report.json');
-rmSync(report, { force: true });
-const status = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)]);
+
 let passed = 0;
 let failed = 0;
-if (existsSync(report)) {
-  const json = JSON.parse(readFileSync(report, 'utf8'));
-  passed = json.numPassedTests ?? 0;
-  failed = json.numFailedTests ?? 0;
-  // A suite that failed to load has no tests to count; count it as a failure.
-  for (const suite of json.testResults ?? []) {
-    if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) failed += 1;
+
+/** Adds a Vitest JSON report's counts; a run that ended badly without a report counts as one failure. */
+function count(report, status) {
+  if (existsSync(report)) {
+    const json = JSON.parse(readFileSync(report, 'utf8'));
+    passed += json.numPassedTests ?? 0;
+    failed += json.numFailedTests ?? 0;
+    // A suite that failed to load has no tests to count; count it as a failure.
+    for (const suite of json.testResults ?? []) {
+      if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) failed += 1;
+    }
+  } else if (status !== 0) {
+    failed += 1;
   }
-} else if (status !== 0) {
-  failed = 1;
 }
+const reporters = (report) => ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+
+const report = join(root, '.vitest-report.json');
+rmSync(report, { force: true });
+const filters = process.argv.slice(2);
+const status = run(bin('vitest'), ['run', ...reporters(report), ...filters]);
+count(report, status);
+let failedRun = status !== 0;
+
+// The real agent programs, installed into their cache when missing; a program that cannot be installed is a failure.
+if (filters.length === 0) {
+  console.log('[test] the suite of the real agent programs');
+  const started = Date.now();
+  const { programs, failures } = installAgentClis();
+  for (const failure of failures) console.log(`[test:agents] ${failure}`);
+  failed += failures.length;
+  if (failures.length > 0) failedRun = true;
+  if (Object.keys(programs).length > 0) {
+    const agentReport = join(root, '.vitest-agents-report.json');
+    rmSync(agentReport, { force: true });
+    const agents = runAgentSuite(programs, reporters(agentReport));
+    if (agents.error) console.log(`[test:agents] ${agents.error}`);
+    count(agentReport, agents.status ?? 1);
+    if (agents.status !== 0) failedRun = true;
+  }
+  console.log(`[test] the real agent programs took ${Math.round((Date.now() - started) / 1000)} s`);
+}
+
 console.log(`${passed} passed, ${failed} failed`);
-process.exit(status !== 0 || failed > 0 ? 1 : 0);
+process.exit(failedRun || failed > 0 ? 1 : 0);

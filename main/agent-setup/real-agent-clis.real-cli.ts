@@ -17,7 +17,6 @@ import { codexHookTrustHash } from './codex-hook-trust';
 import { OPENCODE_CONFIG_PACKAGE_NAME } from './plugins/opencode-plugin-dependencies';
 
 const programsOf = (agent: string) => Object.entries(REAL_AGENT_PROGRAMS).filter(([key]) => key.startsWith(`${agent}@`));
-const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.each(programsOf('codex'))('%s', (_name, program) => {
   let model: ModelStandIn;
@@ -36,7 +35,7 @@ describe.each(programsOf('codex'))('%s', (_name, program) => {
         hookLog = join(fixture.home, 'codex-hooks.log');
         const recorder = join(fixture.home, 'record-hook.sh');
         writeHookRecorder(recorder, hookLog);
-        const events = ['UserPromptSubmit', 'PermissionRequest', 'PostToolUse', 'Stop'];
+        const events = ['SessionStart', 'UserPromptSubmit', 'PermissionRequest', 'PostToolUse', 'Stop'];
         const hooksPath = join(codexHome, 'hooks.json');
         writeFileSync(hooksPath, JSON.stringify({ hooks: Object.fromEntries(events.map((event) => [event, [{ hooks: [{ type: 'command', command: `${recorder} ${event}` }] }]])) }, null, 2));
         // The user's own configuration: the stand-in's provider, the project trusted by the user, the recorder reviewed.
@@ -64,21 +63,27 @@ describe.each(programsOf('codex'))('%s', (_name, program) => {
   });
 
   it('is working, waiting for permission, finished and ended exactly when it is, and runs no hook it was not given', async () => {
+    const prompt = /Ask Codex to do anything/;
     await driveTwoTurns(run, {
+      prompt,
       answer: 'y',
       exit: { type: '/exit' },
       // Codex asks the user to review the repository's hook; the user closes the review without trusting it.
       ready: async () => {
-        if (/needs? review/i.test(run.screen())) {
-          run.press('\x1b');
-          await settle(1500);
-        }
+        await run.waitForScreen(/needs? review/i);
+        const since = run.outputMark();
+        run.press('\x1b');
+        await run.waitForScreen(prompt, { since });
       },
     });
     expect(existsSync(join(run.fixture.worktree, 'project-hook-ran'))).toBe(false);
 
     const events = run.events();
-    printDelays(_name, hookDelays(readRecordedHooks(hookLog), events, { UserPromptSubmit: 'Start', PermissionRequest: 'PermissionRequest', PostToolUse: 'Start', Stop: 'Stop' }));
+    // Codex starts the session at the first prompt and runs the prompt's hooks once the session's start hooks ended.
+    const hooks = readRecordedHooks(hookLog);
+    const held = (hooks.find((h) => h.event === 'UserPromptSubmit')?.at ?? NaN) - (hooks.find((h) => h.event === 'SessionStart')?.at ?? NaN);
+    console.log(`[test:agents] ${_name} SessionStart -> UserPromptSubmit: ${held} ms (target 500 ms)`);
+    printDelays(_name, hookDelays(hooks, events, { UserPromptSubmit: 'Start', PermissionRequest: 'PermissionRequest', PostToolUse: 'Start', Stop: 'Stop' }));
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
     // Every event of the session under the session's own id, none under the side thread's.
     const sessions = new Set(events.filter((e) => e.eventType !== 'Attached' && e.eventType !== 'Detached').map((e) => e.sessionId));
@@ -121,15 +126,18 @@ describe.each(programsOf('copilot'))('%s', (_name, program) => {
   });
 
   it("asks for permission only when the user is asked, and keeps Copilot's session id", async () => {
+    // Copilot's status line under its input, shown once the input takes a prompt.
+    const prompt = /\/ commands/;
     await driveTwoTurns(run, {
+      prompt,
       answer: '\r',
       exit: { type: '/exit' },
-      // The folder's trust, which Copilot asks for at its first start in a folder.
+      // The folder's trust, which Copilot asks for at its first start in a folder: the keys typed before it would answer it.
       ready: async () => {
-        if (/trust the files in this folder/i.test(run.screen())) {
-          run.press('\r');
-          await settle(1500);
-        }
+        await run.waitForScreen(/trust the files in this folder/i);
+        const since = run.outputMark();
+        run.press('\r');
+        await run.waitForScreen(prompt, { since });
       },
     });
     printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { userPromptSubmitted: 'Start', postToolUse: 'Start', notification: 'PermissionRequest', agentStop: 'Stop', sessionEnd: 'Detached' }));
@@ -143,6 +151,7 @@ describe.each(programsOf('copilot'))('%s', (_name, program) => {
 describe.each(programsOf('pi'))('%s', (_name, program) => {
   let model: ModelStandIn;
   let run: RealAgentRun;
+  let eventLog: string;
 
   beforeAll(async () => {
     model = await startChatCompletionsStandIn();
@@ -157,6 +166,13 @@ describe.each(programsOf('pi'))('%s', (_name, program) => {
           JSON.stringify({ providers: { standin: { baseUrl: `${model.url}/v1`, api: 'openai-completions', apiKey: 'stand-in', compat: { supportsDeveloperRole: false, supportsReasoningEffort: false }, models: [{ id: 'stand-in' }] } } }),
         );
         writeFileSync(join(agentDir, 'settings.json'), JSON.stringify({ defaultProvider: 'standin', defaultModel: 'stand-in' }));
+        // An extension of the user's own that notes when pi fired each event (pi has no hook commands).
+        eventLog = join(fixture.home, 'pi-events.log');
+        mkdirSync(join(agentDir, 'extensions'), { recursive: true });
+        writeFileSync(
+          join(agentDir, 'extensions', 'a-recorder.ts'),
+          `import { appendFileSync } from 'node:fs';\nexport default function recorder(pi) {\n  for (const name of ['session_start', 'before_agent_start', 'tool_execution_end', 'agent_end', 'session_shutdown']) {\n    pi.on(name, () => { appendFileSync(${JSON.stringify(eventLog)}, \`\${name} \${Date.now()}\\n\`); });\n  }\n}\n`,
+        );
       },
     });
   });
@@ -168,7 +184,9 @@ describe.each(programsOf('pi'))('%s', (_name, program) => {
 
   // pi asks no permission for a tool call: both turns call a tool that runs at once.
   it('is attached from its start, working and finished exactly when it is, and ended once by Ctrl-D', async () => {
-    await driveTwoTurns(run, { exit: { press: '\x04' } });
+    // pi's footer: the context used of the model's window.
+    await driveTwoTurns(run, { prompt: /%\/\d+k/, exit: { press: '\x04' } });
+    printDelays(_name, hookDelays(readRecordedHooks(eventLog), run.events(), { session_start: 'Attached', before_agent_start: 'Start', tool_execution_end: 'Start', agent_end: 'Stop', session_shutdown: 'Detached' }));
     // pi's own session start names the session.
     expect(run.events().some((e) => e.eventType === 'Attached' && e.sessionId)).toBe(true);
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'review', 'ended']);
@@ -224,7 +242,7 @@ describe.each(programsOf('opencode'))('%s', (_name, program) => {
   });
 
   it('is working, waiting for permission, finished and ended exactly when it is, and installs nothing in the application\'s folder', async () => {
-    await driveTwoTurns(run, { answer: '\r', exit: { type: '/exit' } });
+    await driveTwoTurns(run, { prompt: /Ask anything/, answer: '\r', exit: { type: '/exit' } });
     // OpenCode found its plugin package's install done: it neither installed nor rewrote the records.
     const configDir = join(run.fixture.home, 'opencode');
     expect(readdirSync(join(configDir, 'node_modules'))).toEqual([]);
@@ -288,7 +306,7 @@ describe.each(programsOf('gemini'))('%s', (_name, program) => {
   });
 
   it('is working, waiting for permission, finished and ended exactly when it is', async () => {
-    await driveTwoTurns(run, { answer: '\r', exit: { type: '/quit' } });
+    await driveTwoTurns(run, { prompt: /Type your message/, answer: '\r', exit: { type: '/quit' } });
     printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { SessionStart: 'Attached', BeforeAgent: 'Start', AfterTool: 'Start', Notification: 'PermissionRequest', AfterAgent: 'Stop', SessionEnd: 'Detached' }));
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
   });
@@ -331,7 +349,7 @@ describe.each(programsOf('claude'))('%s', (_name, program) => {
   });
 
   it('is working, waiting for permission, finished and ended exactly when it is', async () => {
-    await driveTwoTurns(run, { answer: '\r', exit: { type: '/exit' } });
+    await driveTwoTurns(run, { prompt: /\? for shortcuts/, answer: '\r', exit: { type: '/exit' } });
     printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { SessionStart: 'Attached', UserPromptSubmit: 'Start', PermissionRequest: 'PermissionRequest', PostToolUse: 'Start', Stop: 'Stop', SessionEnd: 'Detached' }));
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
   });

@@ -65,9 +65,17 @@ export interface RealAgentRun {
   events(): HostEvent[];
   /** The states the host showed, one a change. */
   states(): AgentState[];
+  /** Types the text, waits until the program shows it (typing it once more when the program had not taken it), then presses Enter. */
   type(text: string): Promise<void>;
   press(keys: string): void;
-  waitForEvent(eventType: string, timeoutMs?: number): Promise<HostEvent>;
+  /** How many host events there were so far: a wait from here sees only later events. */
+  eventMark(): number;
+  /** The host's next event of the type after the mark (by default, from the call on). */
+  waitForEvent(eventType: string, options?: { timeoutMs?: number; since?: number }): Promise<HostEvent>;
+  /** How much the program printed so far: a wait from here looks only at what it prints later. */
+  outputMark(): number;
+  /** Resolves once what the program printed after the mark (by default all of it) matches. */
+  waitForScreen(pattern: RegExp, options?: { timeoutMs?: number; since?: number }): Promise<void>;
   /** The terminal's binding as `terminalAgents.listByWorkspace` lists it (undefined when it lists none). */
   binding(): Promise<{ agentId: string; lastEventType: string; endedAt?: number; agentSessionId?: string } | undefined>;
   screen(): string;
@@ -121,7 +129,19 @@ export async function startRealAgent(options: {
   await terminal.opened;
   const stopAnswering = answerQueries(terminal);
   // eslint-disable-next-line no-control-regex
-  const screenText = () => terminal.recentText(20_000).replace(/\x1b\[[0-9;?<>]*[a-zA-Z]|\x1b\][^\x07\x1b]*(\x07|\x1b\\)/g, '');
+  const plain = (text: string) => text.replace(/\x1b\[[0-9;?<>]*[a-zA-Z]|\x1b\][^\x07\x1b]*(\x07|\x1b\\)/g, '');
+  const screenText = () => plain(terminal.recentText(20_000));
+  const outputMark = () => terminal.text().length;
+  const printedSince = (mark: number) => plain(terminal.text().slice(mark));
+  const waitForScreen = async (pattern: RegExp, { timeoutMs = 60_000, since = 0 } = {}) => {
+    try {
+      await terminal.waitFor(() => pattern.test(printedSince(since)), timeoutMs, `the program to show ${String(pattern)}`);
+    } catch (error) {
+      throw new Error(`the program did not show ${String(pattern)}; screen:\n${screenText().slice(-4000)}`, { cause: error });
+    }
+  };
+  // A program redraws only the cells that changed, so what it shows of a typed text is compared without its spaces.
+  const echoed = (text: string, since: number) => printedSince(since).replace(/\s/g, '').includes(text.replace(/\s/g, ''));
   const events = (): HostEvent[] =>
     rig.events.messages
       .filter((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId)
@@ -138,13 +158,25 @@ export async function startRealAgent(options: {
       return states.at(-1) === state ? states : [...states, state];
     }, []),
     async type(text) {
-      terminal.input(text);
+      // Keys that reach a program before its input reads them are dropped, and the turn would never start.
+      for (let attempt = 1; ; attempt++) {
+        const since = outputMark();
+        terminal.input(text);
+        try {
+          await terminal.waitFor(() => echoed(text, since), 5_000, `the program to show "${text}"`);
+          break;
+        } catch (error) {
+          if (attempt === 2) throw new Error(`the program never showed the typed "${text}"; screen:\n${screenText().slice(-4000)}`, { cause: error });
+        }
+      }
       await new Promise((r) => setTimeout(r, 400));
       terminal.input('\r');
     },
     press: (keys) => terminal.input(keys),
-    async waitForEvent(eventType, timeoutMs = 60_000) {
-      const from = rig.events.messages.length;
+    eventMark: () => rig.events.messages.length,
+    outputMark,
+    waitForScreen,
+    async waitForEvent(eventType, { timeoutMs = 60_000, since: from = rig.events.messages.length } = {}) {
       try {
         const message = await rig.events.waitFor((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId && m.eventType === eventType, { from, timeoutMs });
         return { eventType, at: Number(message.occurredAt) };
@@ -225,33 +257,48 @@ async function expectBinding(run: RealAgentRun, agentId: string, expected: 'Stop
 
 export async function driveTwoTurns(
   run: RealAgentRun,
-  options: { answer?: string; exit: { type: string } | { press: string }; ready?: () => Promise<void> },
+  options: {
+    /** What the program shows once its input takes a prompt. */
+    prompt: RegExp;
+    answer?: string;
+    exit: { type: string } | { press: string };
+    /** Answers what the program asks at its start (a folder's trust, a review) and comes back at its prompt. */
+    ready?: () => Promise<void>;
+  },
 ): Promise<void> {
   const agentId = run.agent;
   // The wrapper's (or the program's own) report of the launch.
-  await run.waitForEvent('Attached', 30_000);
+  await run.waitForEvent('Attached', { timeoutMs: 30_000, since: 0 });
+  // A loaded machine starts the program late: nothing is typed before it shows its prompt.
+  if (options.ready) await options.ready();
+  else await run.waitForScreen(options.prompt);
+  // What the program loads after its first screen (its hooks, its extensions) is in place.
   await settle(3000);
-  await options.ready?.();
+  // Each wait starts before the keys that cause its event, so an event the program sends at once is not missed.
+  let mark = run.eventMark();
   await run.type('run: echo hi');
-  await run.waitForEvent('Stop');
+  await run.waitForEvent('Stop', { since: mark });
   await settle(1500);
   await expectBinding(run, agentId, 'Stop');
+  mark = run.eventMark();
   await run.type('run: touch approved-file');
   if (options.answer !== undefined) {
-    await run.waitForEvent('PermissionRequest');
+    await run.waitForEvent('PermissionRequest', { since: mark });
     await settle(1000);
     // The prompt is still up: nothing has finished.
     if (run.states().at(-1) !== 'permission') throw new Error(`the host says ${run.states().at(-1)} while the program asks for permission`);
     await expectBinding(run, agentId, 'PermissionRequest');
+    mark = run.eventMark();
     run.press(options.answer);
   }
-  await run.waitForEvent('Stop');
+  await run.waitForEvent('Stop', { since: mark });
   if (!existsSync(join(run.fixture.worktree, 'approved-file'))) throw new Error('the approved command did not run');
   await settle(1500);
   await expectBinding(run, agentId, 'Stop');
+  mark = run.eventMark();
   if ('type' in options.exit) await run.type(options.exit.type);
   else run.press(options.exit.press);
-  await run.waitForEvent('Detached', 30_000);
+  await run.waitForEvent('Detached', { timeoutMs: 30_000, since: mark });
   await settle(1000);
   await expectBinding(run, agentId, 'ended');
 }
