@@ -7,15 +7,18 @@ import type { HostFilesystemRuntime } from '../filesystem/host-filesystem-runtim
 import {
   PROJECT_CHANGED_MESSAGE,
   TAG_FOLDERS_CHANGED_MESSAGE,
+  WORKSPACE_CHANGED_MESSAGE,
+  WORKSPACE_CREATE_SETTLED_MESSAGE,
   type AgentLifecycleBody,
-  type ClientMessage,
-  type DetectedPort,
-  type ServerMessage,
+  type HostEvent,
+  type HostEventRequest,
+  type ProjectChangedBody,
+  type TagFoldersChangedBody,
   type TerminalLifecycleBody,
   type WorkspaceChangedBody,
-} from './event-messages';
-
-export * from './event-messages';
+  type WorkspaceCreateSettledBody,
+} from '../../chunks/host-api/events';
+import type { DetectedPort } from '../../chunks/host-api/records';
 
 /** Git subscriptions one socket may hold. */
 export const MAX_GIT_WATCHES_PER_CLIENT = 128;
@@ -304,7 +307,7 @@ export class EventBus {
   // Sending
 
   /** Sends to one socket; false when it is not open or was just closed as too slow. */
-  protected sendTo(socket: WebSocket, message: ServerMessage): boolean {
+  protected sendTo(socket: WebSocket, message: HostEvent): boolean {
     if (socket.readyState !== socket.OPEN) return false;
     const text = JSON.stringify(message);
     if (this.isOverBacklog(socket, text)) {
@@ -318,7 +321,7 @@ export class EventBus {
   }
 
   /** Sends one message to every connected socket. */
-  broadcast(message: ServerMessage): void {
+  broadcast(message: HostEvent): void {
     const text = JSON.stringify(message);
     const slow: WebSocket[] = [];
     const failed: [WebSocket, unknown][] = [];
@@ -391,7 +394,7 @@ export class EventBus {
 
   broadcastWorkspaceChanged(body: WorkspaceChangedBody): void {
     notifyListeners(this.workspaceChangedListeners, body, '[event-bus] workspace-changed listener failed');
-    this.broadcast({ ...body, type: 'workspace:changed' });
+    this.broadcast({ ...body, type: WORKSPACE_CHANGED_MESSAGE });
   }
 
   broadcastAgentLifecycle(event: AgentLifecycleBody): void {
@@ -408,16 +411,16 @@ export class EventBus {
     this.broadcast({ type: 'port:changed', workspaceId: port.workspaceId, eventType, port });
   }
 
-  broadcastProjectChanged(body: { projectId: string; eventType: string; project: unknown; occurredAt: number }): void {
+  broadcastProjectChanged(body: ProjectChangedBody): void {
     this.broadcast({ ...body, type: PROJECT_CHANGED_MESSAGE });
   }
 
-  broadcastTagFoldersChanged(body: { scope: string; settings: unknown; occurredAt: number }): void {
+  broadcastTagFoldersChanged(body: TagFoldersChangedBody): void {
     this.broadcast({ ...body, type: TAG_FOLDERS_CHANGED_MESSAGE });
   }
 
-  broadcastWorkspaceCreateSettled(body: Record<string, unknown>): void {
-    this.broadcast({ ...body, type: 'workspace:create-settled' });
+  broadcastWorkspaceCreateSettled(body: WorkspaceCreateSettledBody): void {
+    this.broadcast({ ...body, type: WORKSPACE_CREATE_SETTLED_MESSAGE });
   }
 
   close(): void {
@@ -454,7 +457,7 @@ function dataToText(data: unknown): string {
 }
 
 /** The client message in a frame, or null for anything else (text that is not JSON is logged). */
-export function parseClientMessage(data: unknown): ClientMessage | null {
+export function parseClientMessage(data: unknown): HostEventRequest | null {
   let value: unknown;
   try {
     value = JSON.parse(dataToText(data));
@@ -465,9 +468,9 @@ export function parseClientMessage(data: unknown): ClientMessage | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const m = value as Record<string, unknown>;
   if (typeof m.type !== 'string' || typeof m.workspaceId !== 'string') return null;
-  if (PLAIN_TYPES.has(m.type)) return { type: m.type, workspaceId: m.workspaceId } as ClientMessage;
+  if (PLAIN_TYPES.has(m.type)) return { type: m.type, workspaceId: m.workspaceId } as HostEventRequest;
   if (FILE_TYPES.has(m.type) && typeof m.absolutePath === 'string') {
-    return { type: m.type, workspaceId: m.workspaceId, absolutePath: m.absolutePath } as ClientMessage;
+    return { type: m.type, workspaceId: m.workspaceId, absolutePath: m.absolutePath } as HostEventRequest;
   }
   return null;
 }

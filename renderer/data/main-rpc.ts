@@ -5,9 +5,13 @@ import { createTRPCClient } from '@trpc/client';
 import { createTRPCReact } from '@trpc/react-query';
 import { createContext } from 'react';
 import { ipcLink } from '../../bridge/ipc-link';
+import type { inferRouterInputs, inferRouterOutputs } from '@trpc/server';
 import type { AppRouter } from '../../main/rpc/root';
 
 export type MainRouter = AppRouter;
+/** What each main-process procedure takes and answers, read off its router. */
+export type MainInputs = inferRouterInputs<MainRouter>;
+export type MainOutputs = inferRouterOutputs<MainRouter>;
 
 // Each binding has a React context of its own, so the main, cloud and host providers can nest.
 export const mainRpc = createTRPCReact<MainRouter>({ abortOnUnmount: true, context: createContext(null) });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOrgCollections } from '../../data/collections/org-collections';
-import type { HostEventListener, HostEventMessage } from '../host-event-bus';
+import type { HostEventListener, HostEventOf } from '../host-event-bus';
 import {
   acpHarnessForPreset,
   canonicalWorkspaceId,
@@ -21,10 +21,10 @@ import {
 const ID = '11111111-1111-4111-8111-111111111111';
 
 function fakeBus() {
-  const listeners: { type: string; id: string; cb: HostEventListener }[] = [];
+  const listeners: { type: string; id: string; cb: HostEventListener<typeof WORKSPACE_CREATE_SETTLED> }[] = [];
   let retained = 0;
   return {
-    on: (type: string, id: string, cb: HostEventListener) => {
+    on: (type: string, id: string, cb: HostEventListener<typeof WORKSPACE_CREATE_SETTLED>) => {
       const entry = { type, id, cb };
       listeners.push(entry);
       return () => void listeners.splice(listeners.indexOf(entry), 1);
@@ -33,8 +33,8 @@ function fakeBus() {
       retained++;
       return () => void retained--;
     },
-    emit: (id: string, message: Partial<HostEventMessage>) => {
-      for (const l of [...listeners]) if (l.type === WORKSPACE_CREATE_SETTLED && (l.id === id || l.id === '*')) l.cb(id, { type: WORKSPACE_CREATE_SETTLED, workspaceId: id, ...message });
+    emit: (id: string, message: Record<string, unknown>) => {
+      for (const l of [...listeners]) if (l.type === WORKSPACE_CREATE_SETTLED && (l.id === id || l.id === '*')) l.cb(id, { type: WORKSPACE_CREATE_SETTLED, workspaceId: id, ...message } as unknown as HostEventOf<typeof WORKSPACE_CREATE_SETTLED>);
     },
     get retained() {
       return retained;
