@@ -32,16 +32,3 @@ export function appVersion(): string {
   const app = (globalThis as { App?: { appVersion?: unknown } }).App;
   return typeof app?.appVersion === 'string' ? app.appVersion : '0.0.0';
 }
-
-/**
- * Procedures the windows call whose routers the main process does not serve
- * yet (their calls answer "not available yet" until it does); typed here so
- * that callers need no casts.
- */
-export interface PendingMainProcedures {
-  autoUpdate: { check: { mutate(): Promise<unknown> } };
-}
-
-export function pendingMainProcedures(): PendingMainProcedures {
-  return mainRpcClient() as unknown as PendingMainProcedures;
-}

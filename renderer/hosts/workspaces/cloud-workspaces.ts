@@ -85,7 +85,7 @@ const defaultAccessDeps: AccessDeps = {
   registerSecret: setHostServiceSecret,
   // Port forwarding lives in the main process; it forwards a sandbox's ports with this token.
   handTokenToMain: (hostUrl, token) =>
-    (mainRpcClient() as unknown as { portForwards: { setHostToken: { mutate(input: { hostUrl: string; token: string | null }): Promise<unknown> } } }).portForwards.setHostToken.mutate({ hostUrl, token }),
+    mainRpcClient().portForwards.setHostToken.mutate({ hostUrl, token }),
 };
 
 /** Asks the cloud for access to a sandbox; its tokens are registered for its URLs. */
