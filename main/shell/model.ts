@@ -5,6 +5,7 @@
 // read the records and answer them: click a notification or a menu entry,
 // answer a dialog, feed the updater an event. Nothing recorded here is ever
 // reported to the caller as shown.
+import type { MenuItemRecord } from '../../chunks/page-facilities/page-facilities-protocol';
 import { Emitter } from './emitter';
 import type {
   FileDialogOptions,
@@ -22,18 +23,7 @@ import type {
   UpdaterEvents,
 } from './shell';
 
-/** A menu entry as recorded: everything but its click handler. */
-export interface MenuItemRecord {
-  id?: string;
-  label?: string;
-  type?: MenuItem['type'];
-  role?: string;
-  accelerator?: string;
-  enabled: boolean;
-  visible: boolean;
-  checked?: boolean;
-  submenu?: MenuItemRecord[];
-}
+export type { MenuItemRecord };
 
 export interface NotificationRecord {
   id: number;

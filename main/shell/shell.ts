@@ -13,7 +13,10 @@
 // also shows them to the person when its facilities are `desktop` (see
 // desktop/): drawn by the application's page, or through the desktop's own
 // services; a facility nothing shows is never reported as shown.
+import type { FileDialogOptions, MessageBoxOptions } from '../../chunks/page-facilities/page-facilities-protocol';
 import type { ShellModel } from './model';
+
+export type { FileDialogOptions, MessageBoxOptions };
 
 export type ShellKind = 'memory' | 'chromium';
 
@@ -339,30 +342,12 @@ export interface ShellNotification {
   close(): void;
 }
 
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-  checkboxLabel?: string;
-  checkboxChecked?: boolean;
-}
 
 export interface MessageBoxResult {
   response: number;
   checkboxChecked: boolean;
 }
 
-export interface FileDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  buttonLabel?: string;
-  filters?: { name: string; extensions: string[] }[];
-  properties?: string[];
-}
 
 export interface OpenDialogResult {
   canceled: boolean;
