@@ -1,5 +1,5 @@
 import { basename } from 'node:path';
-import type { EventBus } from '../events/event-bus';
+import type { EventHub } from '../events/event-hub';
 import type { ProjectRow, WorkspaceRow } from '../db/schema';
 import type { ProjectSnapshot, TagAssignment, WorkspaceSnapshot } from '../../chunks/host-api/records';
 
@@ -24,7 +24,7 @@ export function toProjectSnapshot(row: ProjectRow, tagSettings?: unknown): Proje
 }
 
 export function emitProjectChanged(
-  eventBus: EventBus,
+  eventBus: EventHub,
   eventType: 'created' | 'updated' | 'deleted',
   rowOrId: ProjectRow | string,
   tagSettings?: unknown,

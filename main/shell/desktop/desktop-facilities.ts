@@ -6,7 +6,8 @@
 // desktop's own services where the session has them, and fall back to the
 // page otherwise.
 import { readFileSync } from 'node:fs';
-import type { MenuItemRecord, RecordedFacilities, ShellModel } from '../model';
+import type { MenuItemRecord, ShellModel } from '../model';
+import type { RecordedFacilities } from '../recorded-facilities';
 import { cancelIdOf } from '../../../chunks/page-facilities/page-facilities-protocol';
 import type { FileDialogOptions, MenuItem, MessageBoxOptions, MessageBoxResult, OpenDialogResult, SaveDialogResult, ShellNotification, ShellTray, ShellWindow } from '../shell';
 import { runHelper, type DesktopHelpers, type RunningHelper } from './desktop-helpers';

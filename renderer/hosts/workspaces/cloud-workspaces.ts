@@ -5,7 +5,7 @@
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
 import { create } from 'zustand';
-import type { CloudWorkspaceRow } from '../../data/cloud-api';
+import type { CloudWorkspaceRow } from '../../../chunks/cloud-api/cloud-api';
 import { apiRpcClient, cloudRpc } from '../../data/cloud-rpc';
 import { setHostServiceSecret } from '../../data/host-identity';
 import { mainRpcClient } from '../../data/main-rpc';
