@@ -9,7 +9,7 @@ import { and, eq, inArray, isNotNull, isNull } from 'drizzle-orm';
 import { normalizeWorktreePath } from '../../../chunks/git/worktree-list';
 import { gitWorktreeRemoveTask } from '../../../host-worker/git-tasks/worktree-tasks';
 import { projects, tagFolderSettings, terminalAgentBindings, terminalSessions, workspaces, type ProjectRow } from '../../db/schema';
-import type { HostRpcContext } from '../../rpc/trpc';
+import type { CloudApiClient } from '../../cloud/api-client';
 import { getHostWorkerPool } from '../../worker-pool/general-pool';
 import { stopWorkspace, type CleanupContext } from '../cleanup/workspace-stop';
 import { WORKTREE_REMOVE_TIMEOUT_MS } from '../cleanup/workspace-delete';
@@ -22,7 +22,13 @@ export const PROJECT_RESTORE_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 /** How often the host looks for deleted projects past their restore window. */
 export const PROJECT_PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
-export type ProjectDeletionContext = CleanupContext & Pick<HostRpcContext, 'api' | 'organizationId' | 'clientMachineId' | 'userId'>;
+/** What deleting and purging projects use: the cleanup's parts, the cloud and the organization, and who asked (nobody, for the host's own purge). */
+export type ProjectDeletionContext = CleanupContext & {
+  api: CloudApiClient | undefined;
+  organizationId: string;
+  clientMachineId: string | undefined;
+  userId: string | undefined;
+};
 
 export interface DeletedProjectEntry {
   id: string;
