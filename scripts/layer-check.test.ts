@@ -13,7 +13,7 @@ afterEach(() => {
 // The same few files under every case; a case adds the file it is about.
 const BASE: Record<string, string> = {
   'chunks/util.ts': 'export const util = 1;\n',
-  'host-service/rpc/router.ts': "export const appRouter = { ping: () => 'pong' };\nexport type AppRouter = typeof appRouter;\n",
+  'host-service/router.ts': "export const appRouter = { ping: () => 'pong' };\nexport type AppRouter = typeof appRouter;\n",
   'host-service/store.ts': 'export function save(): void {}\nexport interface Saved { id: string }\n',
   'main/rpc/root.ts': 'export type AppRouter = { ping(): string };\n',
   'main/app.ts': 'export const app = {};\n',
@@ -33,7 +33,7 @@ describe('the layer check', () => {
   it.each([
     ['a value from the host', 'renderer/screen.ts', "import { save } from '../host-service/store';\nsave();\n", ['renderer/screen.ts imports host-service/store.ts: a layer it may not import']],
     ['host types other than the router', 'renderer/screen.ts', "import type { Saved } from '../host-service/store';\nexport type S = Saved;\n", ['renderer/screen.ts imports host-service/store.ts: types of a layer it may not import']],
-    ['the host router as a value', 'renderer/screen.ts', "import { appRouter } from '../host-service/rpc/router';\nexport const r = appRouter;\n", ['renderer/screen.ts imports host-service/rpc/router.ts: a value of a file it may take only types from']],
+    ['the host router as a value', 'renderer/screen.ts', "import { appRouter } from '../host-service/router';\nexport const r = appRouter;\n", ['renderer/screen.ts imports host-service/router.ts: a value of a file it may take only types from']],
     ['a host value loaded later', 'renderer/screen.ts', "export const later = () => import('../host-service/store');\n", ['renderer/screen.ts imports host-service/store.ts: a layer it may not import']],
     ['a host value passed on', 'renderer/screen.ts', "export { save } from '../host-service/store';\n", ['renderer/screen.ts imports host-service/store.ts: a layer it may not import']],
     ['main process code', 'renderer/screen.ts', "import { app } from '../main/app';\nexport const a = app;\n", ['renderer/screen.ts imports main/app.ts: a layer it may not import']],
@@ -44,7 +44,7 @@ describe('the layer check', () => {
   });
 
   it.each([
-    ['the routers as types', 'renderer/clients.ts', "import type { AppRouter } from '../host-service/rpc/router';\nimport { type AppRouter as Main } from '../main/rpc/root';\nexport type Both = [AppRouter, Main];\n"],
+    ['the routers as types', 'renderer/clients.ts', "import type { AppRouter } from '../host-service/router';\nimport { type AppRouter as Main } from '../main/rpc/root';\nexport type Both = [AppRouter, Main];\n"],
     ['shared code', 'renderer/uses-chunks.ts', "import { util } from '../chunks/util';\nexport const u = util;\n"],
     ['anything from a test', 'renderer/screen.test.ts', "import { save } from '../host-service/store';\nsave();\n"],
     ['packages', 'chunks/uses-package.ts', "import { z } from 'zod';\nexport const s = z.string();\n"],

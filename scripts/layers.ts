@@ -20,7 +20,7 @@ export const LAYERS: Readonly<Record<string, LayerRule>> = {
   'host-service': { imports: ['chunks', 'host-worker', 'pty-daemon/constants.ts', 'pty-daemon/trustd-probe.ts'] }, // the host service
   'cloud-service': { imports: ['chunks'] }, // the cloud service
   main: { imports: ['chunks', 'local-db', 'bridge/ipc-protocol.ts', 'host-service/terminal/daemon/daemon-client.ts', 'host-service/terminal/daemon/daemon-manifest.ts'] }, // the main process
-  renderer: { imports: ['chunks', 'bridge/ipc-link.ts'], typesOf: ['host-service/rpc/router.ts', 'host-service/chat/routes/chat-router.ts', 'main/rpc/root.ts'] }, // the window: the host and main process only as the types of their routers
+  renderer: { imports: ['chunks', 'bridge/ipc-link.ts'], typesOf: ['host-service/router.ts', 'host-service/chat/routes/chat-router.ts', 'main/rpc/root.ts'] }, // the window: the host and main process only as the types of their routers
 };
 
 /** Tests and what only tests load: outside the layer rules. */

@@ -10,7 +10,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { inferRouterInputs, inferRouterOutputs } from '@trpc/server';
 import { CHAT_V3_TRPC_PATH } from '../../chunks/chat/chat-endpoints';
 import type { ChatRouter as HostChatRouter } from '../../host-service/chat/routes/chat-router';
-import type { AppRouter as HostRouter } from '../../host-service/rpc/router';
+import type { AppRouter as HostRouter } from '../../host-service/router';
 import { isConnectionError, isTimeoutError } from './errors';
 import { createHostServiceLinks } from './host-links';
 import { getHostServiceHeaders } from './host-identity';
