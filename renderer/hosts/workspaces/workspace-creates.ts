@@ -49,7 +49,7 @@ type SettledMessage = HostEventOf<typeof WORKSPACE_CREATE_SETTLED>;
 
 export type WorkspaceCreateOutcome = { ok: true; workspaceId: string; alreadyExists: boolean } | { ok: false; error: string };
 
-export type ProbeResult = 'exists' | 'absent' | 'unknown';
+export type WorkspaceRowProbe = 'exists' | 'absent' | 'unknown';
 
 /** The host procedures a creation uses, narrowed so tests can stand in for a host. */
 export interface CreateHostClient {
@@ -89,7 +89,7 @@ const isMissingProcedure = (error: unknown) => /no procedure found|procedure .* 
 const errorCode = (error: unknown): unknown => (error as { data?: { code?: unknown } } | null)?.data?.code;
 const isAbort = (error: unknown) => (error as { name?: string } | null)?.name === 'AbortError' || (error as { name?: string } | null)?.name === 'TimeoutError' || /aborted/i.test(errorMessage(error, ''));
 
-export async function probeWorkspaceRow(client: CreateHostClient, workspaceId: string): Promise<ProbeResult> {
+export async function probeWorkspaceRow(client: CreateHostClient, workspaceId: string): Promise<WorkspaceRowProbe> {
   try {
     const record = await client.getWorkspace(workspaceId, AbortSignal.timeout(PROBE_TIMEOUT_MS));
     return record ? 'exists' : 'absent';
