@@ -5,7 +5,7 @@ import { isBridgedDocument, publish } from './bridge-config';
 import { IPC_RPC_GLOBAL, WINDOW_OPEN_ALLOWED_CHANNEL, WINDOW_OPEN_CHANNEL, type BridgeConfig } from './ipc-protocol';
 import { guardDeveloperToolsChords } from './developer-tools-keys';
 import { openIpcSocket } from './ipc-socket';
-import { PAGE_FACILITIES_ANSWER_CHANNEL } from '../main/shell/page-facilities-protocol';
+import { PAGE_FACILITIES_ANSWER_CHANNEL } from '../chunks/page-facilities/page-facilities-protocol';
 
 declare const __OSKARN_VERSION__: string;
 

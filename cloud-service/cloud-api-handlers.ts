@@ -3,7 +3,7 @@
 // records this service does not keep answer empty; every other operation
 // answers METHOD_NOT_SUPPORTED ("... is not available on this cloud.").
 import { TRPCError } from '@trpc/server';
-import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type UserSettings } from '../renderer/data/cloud-api';
+import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type UserSettings } from '../chunks/cloud-api/cloud-api';
 import type { Accounts, UserRow } from './accounts';
 import type { AgentKeys } from './agent-keys';
 import type { Caller, Callers } from './callers';

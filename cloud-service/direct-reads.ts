@@ -5,7 +5,7 @@
 // general handler, which gives the answer its usual form.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import superjson from 'superjson';
-import type { CloudRouter } from '../renderer/data/cloud-api';
+import type { CloudRouter } from '../chunks/cloud-api/cloud-api';
 import { headersOf } from './http-io';
 
 type DirectCaller = ReturnType<CloudRouter['createCaller']>;

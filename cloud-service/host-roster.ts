@@ -1,6 +1,6 @@
 // The host roster: every host an organization's members registered, and
 // which of them are online, that is, hold a control socket open right now.
-import type { HostRegistration, KnownHostRow } from '../renderer/data/cloud-api';
+import type { HostRegistration, KnownHostRow } from '../chunks/cloud-api/cloud-api';
 import type { CloudStore } from './store';
 
 interface HostRow {

@@ -1,6 +1,6 @@
 // What cloud sandboxes report of the agents they launched for automation
 // runs: one record per run, kept with the organization it belongs to.
-import type { SandboxLaunchReport } from '../renderer/data/cloud-api';
+import type { SandboxLaunchReport } from '../chunks/cloud-api/cloud-api';
 import type { CloudStore } from './store';
 
 export interface RunLaunchRecord {

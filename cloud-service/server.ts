@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
-import { defineCloudApi } from '../renderer/data/cloud-api';
+import { defineCloudApi } from '../chunks/cloud-api/cloud-api';
 import { createAccounts } from './accounts';
 import { createAgentKeys } from './agent-keys';
 import { createAuthRoutes } from './auth-routes';

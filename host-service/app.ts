@@ -39,7 +39,7 @@ import { createGitHubClientFactory } from './pull-requests/github-client';
 import { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
 import { nodeHeaderReader, readRequestIdentity, type BrowserBridgeConfig, type HostRpcContext } from './rpc/context';
 import { defaultGitFactory } from './rpc/git-factory';
-import { appRouter } from './rpc/router';
+import { appRouter } from './router';
 import { healthCheckFastPathBody } from './routers/health';
 import type { HostRuntime } from './runtime';
 import { createRequestLog } from './server/request-log';
@@ -290,7 +290,9 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
       apiAuth,
     };
   };
-  // The host's own work (the reconcile, the purge) runs as an in-process caller.
+  // The host's own jobs (the reconcile, the purge) call their services with the host's parts; nobody asked, so no request.
+  const hostParts = { db, eventBus, runtime, terminalAgentStore, credentials, browserBridge: config.browserBridge, api, organizationId: config.organizationId };
+  // The orchestrator's workspace creation goes through the create procedure, which takes a request context: the host's own.
   const hostContext: HostRpcContext = {
     ...createContext({ headers: {} } as IncomingMessage),
     isAuthenticated: true,
@@ -379,7 +381,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     db,
     startPeriodicWork: () => {
       stopAttachmentSweep ??= startAttachmentSweep(hostAgents.services.attachments.root);
-      stopProjectPurge ??= startProjectPurge(hostContext);
+      stopProjectPurge ??= startProjectPurge({ ...hostParts, clientMachineId: undefined, userId: undefined });
       pullRequests.start();
       hostTerminals.startPeriodicWork();
     },
@@ -412,7 +414,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
       return resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper);
     },
     // After the creates an earlier process left unfinished are undone.
-    finishInterruptedDeletes: () => settledEarlierCreates.then(() => runArchivedWorkspaceReconcile(hostContext)),
+    finishInterruptedDeletes: () => settledEarlierCreates.then(() => runArchivedWorkspaceReconcile(hostParts)),
     resumeChats: () => void chatV3.resumeUnfinished(),
     cloud: { api, auth: apiAuth },
   };

@@ -35,15 +35,7 @@ import type { HostConnections } from './resource-metrics/session-maps';
 import { APP_PARTITION, type Shell, type ShellWindow } from './shell/shell';
 import { WindowRegistry } from './windows/window-registry';
 import { DockBadgeReports } from './dock/dock-badge-reports';
-
-/** A long-lived part of the main process that starts after the shell is ready and stops before it. */
-export interface MainService {
-  name: string;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  /** Requests the service answers on the automation socket, by method name. */
-  automation?: Record<string, (params: Record<string, unknown>) => unknown>;
-}
+import type { MainService } from './lifecycle/main-service';
 
 export interface MainAppDeps {
   shell: Shell;

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { SignInTokenStore } from '../chunks/sign-in';
 import type { LocalDb } from '../local-db/local-db';
-import type { MainService } from './app';
+import type { MainService } from './lifecycle/main-service';
 import type { MainConfig } from './config';
 import { isCanaryVersion, setBadgeCount, setWorkspaceDockIcon } from './dock/dock-icon';
 import type { HostServiceControl } from './host-services/host-service-coordinator-router';

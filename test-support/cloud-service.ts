@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTRPCClient, httpLink } from '@trpc/client';
 import superjson from 'superjson';
-import type { CloudRouter } from '../renderer/data/cloud-api';
+import type { CloudRouter } from '../chunks/cloud-api/cloud-api';
 import { startCloudService, type CloudService } from '../cloud-service/server';
 import { postgresBin, startTestPostgres, type TestPostgres } from './postgres';
 

@@ -6,7 +6,8 @@ import { localCredentialProvider } from '../chunks/git-credentials';
 import { createUserSimpleGit, type GitEnv } from '../chunks/git/git-client';
 import { unavailableCloudAuth } from '../host-service/cloud/api-client';
 import type { HostDb } from '../host-service/db/create-db';
-import { EventBus, type ServerMessage } from '../host-service/events/event-bus';
+import { EventBus } from '../host-service/events/event-bus';
+import type { HostEvent } from '../chunks/host-api/events';
 import type { GitHubClientFactory } from '../host-service/pull-requests/github-client';
 import type { HostRpcContext } from '../host-service/rpc/context';
 import type { HostRuntime } from '../host-service/runtime';
@@ -16,7 +17,7 @@ import { createGitStatusService } from '../host-service/workspaces/git/git-statu
 export interface InProcessHost {
   ctx: HostRpcContext;
   /** Every message the event bus sent. */
-  sent: ServerMessage[];
+  sent: HostEvent[];
 }
 
 export function createInProcessHost(options: {
@@ -29,7 +30,7 @@ export function createInProcessHost(options: {
   execGh?: ExecGh;
   github?: GitHubClientFactory;
 }): InProcessHost {
-  const sent: ServerMessage[] = [];
+  const sent: HostEvent[] = [];
   const eventBus = new EventBus();
   eventBus.broadcast = (message) => void sent.push(message);
   const base = localCredentialProvider();

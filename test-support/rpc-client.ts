@@ -1,7 +1,7 @@
 import { createTRPCClient, httpBatchLink, httpLink, TRPCClientError } from '@trpc/client';
 import { TRPCError } from '@trpc/server';
 import superjson from 'superjson';
-import type { AppRouter } from '../host-service/rpc/router';
+import type { AppRouter } from '../host-service/router';
 
 /** A typed client of a host's RPC router, presenting the host key. */
 export function createHostClient(url: string, secret: string | null, options: { batch?: boolean } = {}) {

@@ -4,36 +4,13 @@
 // host validates it before windows show it as a live status line.
 import { join } from 'node:path';
 import { readBoundedFile } from '../attachments/agent-images';
+import { ACTIVITY_STATES, type ActivityState, type ActivityTool, type AgentActivity } from '../../chunks/host-api/records';
 
 export const ACTIVITY_FILE_ENV = 'DEDIDODE_ACTIVITY_FILE';
 /** The largest activity report read. */
 export const MAX_ACTIVITY_REPORT_BYTES = 64 * 1024;
-export const ACTIVITY_STATES = ['thinking', 'writing', 'tool', 'retrying', 'waiting', 'idle', 'stopped'] as const;
-export type ActivityState = (typeof ACTIVITY_STATES)[number];
-
-export interface ActivityTool {
-  name: string;
-  arg: string;
-  command?: string;
-  description?: string;
-  startedAt: number;
-  outputBytes?: number;
-  outputAt: number | null;
-}
-
-export interface AgentActivity {
-  state: ActivityState;
-  sessionId: string | null;
-  since: number;
-  lastProgressAt: number;
-  updatedAt: number;
-  turnStartedAt: number | null;
-  tool: ActivityTool | null;
-  retry: { attempt: number; message: string } | null;
-  error: string | null;
-  lastPrompt: string | null;
-  exitCode: number | null;
-}
+export { ACTIVITY_STATES };
+export type { ActivityState, ActivityTool, AgentActivity };
 
 /** Where the terminal's agent writes its activity report. */
 export function activityFilePath(activityDir: string, terminalId: string): string {

@@ -6,7 +6,7 @@
 // script tries the next host.
 import { TRPCError } from '@trpc/server';
 import { recordTerminalAgentTranscriptPath } from '../agents/terminal-agent-bindings';
-import type { HookPayload } from '../routers/notifications';
+import type { HookPayload } from './hook-payload';
 import type { HostRpcContext } from '../rpc/context';
 import { mapEventType } from './event-types';
 import { HOOK_TOKEN_HEADER } from './hook-tokens';

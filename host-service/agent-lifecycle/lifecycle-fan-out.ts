@@ -3,7 +3,7 @@
 // activity time, and the linked cloud task marked started on the first `Start`.
 import type { CloudApiClient } from '../cloud/api-client';
 import type { HostDb } from '../db/create-db';
-import type { AgentLifecycleBody } from '../events/event-messages';
+import type { AgentLifecycleBody } from '../../chunks/host-api/events';
 import type { EventBus } from '../events/event-bus';
 import { getLocalWorkspace, touchLocalWorkspaceActivity } from '../workspaces/records';
 

@@ -2,7 +2,10 @@
 // sessions, and which agents have a chat harness with which start modes. The
 // runtime itself lives in the chat mount; while none runs, launches go to
 // terminals.
+import { acpHarnessForPreset } from '../../chunks/host-api/chat-harness';
 import { ACP_START_MODES, type AcpStartModes } from '../chat/acp/acp-start-modes';
+
+export { ACP_HARNESS_BY_PRESET, acpHarnessForPreset, presetForAcpHarness } from '../../chunks/host-api/chat-harness';
 
 export interface ChatPromptPart {
   type: 'text';
@@ -43,23 +46,6 @@ export interface AgentChatRuntime {
 export function asAgentChatRuntime(value: unknown): AgentChatRuntime | undefined {
   const candidate = value as Partial<AgentChatRuntime> | undefined;
   return candidate && typeof candidate.commands?.createSession === 'function' && typeof candidate.live?.get === 'function' ? (candidate as AgentChatRuntime) : undefined;
-}
-
-export const ACP_HARNESS_BY_PRESET: Readonly<Record<string, string>> = {
-  oskarn: 'oskarn-acp',
-  claude: 'claude-acp',
-  codex: 'codex-acp',
-  opencode: 'opencode-acp',
-  pi: 'pi-acp',
-  kvel: 'kvel-acp',
-};
-
-export function acpHarnessForPreset(presetId: string): string | undefined {
-  return ACP_HARNESS_BY_PRESET[presetId];
-}
-
-export function presetForAcpHarness(harness: string): string | undefined {
-  return Object.entries(ACP_HARNESS_BY_PRESET).find(([, h]) => h === harness)?.[0];
 }
 
 /** The start modes of the preset's chat harness, when it has any. */

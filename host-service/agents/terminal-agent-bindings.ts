@@ -3,46 +3,11 @@
 // its terminal and the agent can be resumed. Every operation takes the host
 // database or a transaction handle and runs synchronously.
 import { and, desc, eq, isNotNull, isNull, ne, or, sql, type SQL } from 'drizzle-orm';
+import type { AgentLifecycleEventType, BindingEndReason, BindingEventType, SubagentEntry, TerminalAgentAccount, TerminalAgentBinding } from '../../chunks/host-api/records';
 import type { HostDb } from '../db/create-db';
 import { terminalAgentBindings, terminalSessions, type TerminalAgentBindingRow } from '../db/schema';
 
-export type AgentLifecycleEventType = 'Attached' | 'Detached' | 'Start' | 'PermissionRequest' | 'Failed' | 'Stop';
-/** The event types a binding's `last_event_type` holds (a `Detached` event ends the binding instead). */
-export type BindingEventType = Exclude<AgentLifecycleEventType, 'Detached'>;
-export type BindingEndReason = 'detached' | 'terminal-exited' | 'resumed' | 'disposed';
-
-/** What an agent reported about the account it runs with (kept in memory only). */
-export interface TerminalAgentAccount {
-  /** The account profile directory ("" for the default one). */
-  profile?: string;
-  apiKey?: boolean;
-}
-
-export interface SubagentEntry {
-  id: string;
-  agentType?: string;
-  transcriptPath?: string;
-  startedAt: number;
-  lastEventAt: number;
-  endedAt?: number;
-}
-
-export interface TerminalAgentBinding {
-  terminalId: string;
-  workspaceId: string;
-  agentId: string;
-  agentSessionId?: string;
-  definitionId?: string;
-  startedAt: number;
-  lastEventAt: number;
-  lastEventType: BindingEventType;
-  endedAt?: number;
-  endReason?: BindingEndReason;
-  /** In memory only: the launch id the agent's wrapper exported. */
-  launchId?: string;
-  account?: TerminalAgentAccount;
-  subagents?: SubagentEntry[];
-}
+export type { AgentLifecycleEventType, BindingEndReason, BindingEventType, SubagentEntry, TerminalAgentAccount, TerminalAgentBinding };
 
 /** How soon after a detach a terminal exit still counts as the cause of that detach. */
 export const DEATH_GASP_DETACH_WINDOW_MS = 5_000;

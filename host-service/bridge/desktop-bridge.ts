@@ -5,7 +5,7 @@
 // started, and a desktop too old to have a route, answer with a clear reason.
 import type { TRPC_ERROR_CODE_KEY } from '@trpc/server/rpc';
 import { TRPCError } from '@trpc/server';
-import { agentRunState } from '../events/agent-status';
+import { agentRunState } from '../../chunks/host-api/agent-status';
 import { cleanTitle } from '../events/pane-details';
 import type { BrowserBridgeConfig, HostRpcContext } from '../rpc/context';
 import { getLocalWorkspace } from '../workspaces/records';

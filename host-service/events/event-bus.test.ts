@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { connectEvents } from '../../test-support/events-client';
 import type { FsWatchBatch } from '../../chunks/file-watch/types';
+import type { HostEvent } from '../../chunks/host-api/events';
 import { WebSocketRoutes } from '../server/websocket-routes';
 import { registerEventBusRoute } from './event-bus-route';
 import { EventBus, MAX_CLIENT_BUFFERED_BYTES, parseClientMessage, SLOW_CLIENT_CLOSE_CODE, SLOW_CLIENT_CLOSE_REASON, type EventBusDeps } from './event-bus';
@@ -215,7 +216,7 @@ describe('EventBus', () => {
       let sentCount = 0;
       while (bus.clientCount === 2) {
         if (sentCount * payload.length > 8 * MAX_CLIENT_BUFFERED_BYTES) throw new Error('the slow client was never closed');
-        bus.broadcast({ type: 'bulk', workspaceId: 'w', payload, seq: sentCount++ });
+        bus.broadcast({ type: 'bulk', workspaceId: 'w', payload, seq: sentCount++ } as unknown as HostEvent);
         const expected = sentCount;
         await vi.waitFor(() => expect(healthy.messages.length).toBe(expected), { timeout: 10_000 });
       }
@@ -223,7 +224,7 @@ describe('EventBus', () => {
       warn.mockRestore();
       expect(git.interest.get('w')).toBe(0);
 
-      bus.broadcast({ type: 'bulk', workspaceId: 'w', payload: 'after', seq: sentCount });
+      bus.broadcast({ type: 'bulk', workspaceId: 'w', payload: 'after', seq: sentCount } as unknown as HostEvent);
       await healthy.waitFor((m) => m.payload === 'after');
       (slow.socket as unknown as { _socket: { resume(): void } })._socket.resume();
       expect(await slow.closed).toEqual({ code: SLOW_CLIENT_CLOSE_CODE, reason: SLOW_CLIENT_CLOSE_REASON });

@@ -4,29 +4,16 @@ import { watchSingleFile as defaultWatchSingleFile } from '../../chunks/file-wat
 import type { FsWatchBatch, FsWatchEvent } from '../../chunks/file-watch/types';
 import { assertRealpathWithinRoot } from '../../chunks/workspace-fs/confinement';
 import type { HostFilesystemRuntime } from '../filesystem/host-filesystem-runtime';
-import {
-  PROJECT_CHANGED_MESSAGE,
-  TAG_FOLDERS_CHANGED_MESSAGE,
-  type AgentLifecycleBody,
-  type ClientMessage,
-  type DetectedPort,
-  type ServerMessage,
-  type TerminalLifecycleBody,
-  type WorkspaceChangedBody,
-} from './event-messages';
+import type { HostEventRequest } from '../../chunks/host-api/events';
+import type { DetectedPort } from '../../chunks/host-api/records';
+import { EventHub } from './event-hub';
 
-export * from './event-messages';
+export { EventHub, MAX_CLIENT_BUFFERED_BYTES, SLOW_CLIENT_CLOSE_CODE, SLOW_CLIENT_CLOSE_REASON } from './event-hub';
 
 /** Git subscriptions one socket may hold. */
 export const MAX_GIT_WATCHES_PER_CLIENT = 128;
 /** Single-file watches one socket may hold. */
 export const MAX_FILE_WATCHES_PER_CLIENT = 256;
-/** Unsent bytes a socket may hold; a client that lets more pile up is closed as too slow. */
-export const MAX_CLIENT_BUFFERED_BYTES = 8 * 1024 * 1024;
-export const SLOW_CLIENT_CLOSE_CODE = 1008;
-export const SLOW_CLIENT_CLOSE_REASON = 'event stream backlog exceeded';
-/** A slow client that does not take its close frame in this time is cut off. */
-const SLOW_CLIENT_TERMINATE_MS = 5_000;
 
 interface FsSubscription {
   workspaceId: string;
@@ -76,22 +63,16 @@ function isLexicallyInside(root: string, absolutePath: string): boolean {
 }
 
 /**
- * The host's side of `/events`: one record per socket, watch requests turned into file
- * subscriptions and git interest, git and port changes relayed, and the broadcasts that the rest
- * of the host calls when something changed.
+ * The host's side of `/events` on top of the hub: one record per socket, watch requests turned
+ * into file subscriptions and git interest, and git and port changes relayed.
  */
-export class EventBus {
+export class EventBus extends EventHub {
   protected readonly clients = new Map<WebSocket, EventBusClient>();
-  private readonly terminalLifecycleListeners = new Set<(body: TerminalLifecycleBody) => void>();
-  private readonly workspaceChangedListeners = new Set<(body: WorkspaceChangedBody) => void>();
-  private readonly agentLifecycleListeners = new Set<(body: AgentLifecycleBody) => void>();
   private removeGitListener: (() => void) | null = null;
   private removePortListeners: (() => void) | null = null;
 
-  constructor(private readonly deps: EventBusDeps = {}) {}
-
-  get clientCount(): number {
-    return this.clients.size;
+  constructor(private readonly deps: EventBusDeps = {}) {
+    super();
   }
 
   start(): void {
@@ -113,10 +94,16 @@ export class EventBus {
   }
 
   handleOpen(socket: WebSocket): void {
+    this.sockets.add(socket);
     this.clients.set(socket, { socket, fsSubscriptions: new Map(), fileWatches: new Map(), gitSubscriptions: new Set() });
   }
 
   handleClose(socket: WebSocket): void {
+    this.sockets.delete(socket);
+    this.socketDropped(socket);
+  }
+
+  protected override socketDropped(socket: WebSocket): void {
     const record = this.clients.get(socket);
     if (!record) return;
     this.clients.delete(socket);
@@ -300,126 +287,6 @@ export class EventBus {
     record.gitSubscriptions.clear();
   }
 
-  // -------------------------------------------------------------------------
-  // Sending
-
-  /** Sends to one socket; false when it is not open or was just closed as too slow. */
-  protected sendTo(socket: WebSocket, message: ServerMessage): boolean {
-    if (socket.readyState !== socket.OPEN) return false;
-    const text = JSON.stringify(message);
-    if (this.isOverBacklog(socket, text)) {
-      this.dropSlowClient(socket);
-      return false;
-    }
-    socket.send(text, (error) => {
-      if (error) this.dropFailedSocket(socket, error);
-    });
-    return true;
-  }
-
-  /** Sends one message to every connected socket. */
-  broadcast(message: ServerMessage): void {
-    const text = JSON.stringify(message);
-    const slow: WebSocket[] = [];
-    const failed: [WebSocket, unknown][] = [];
-    for (const socket of this.clients.keys()) {
-      if (socket.readyState !== socket.OPEN) continue;
-      if (this.isOverBacklog(socket, text)) {
-        slow.push(socket);
-        continue;
-      }
-      try {
-        socket.send(text, (error) => {
-          if (error) this.dropFailedSocket(socket, error);
-        });
-      } catch (error) {
-        failed.push([socket, error]);
-      }
-    }
-    // Released only after the walk, so the map of clients does not change under it.
-    for (const [socket, error] of failed) this.dropFailedSocket(socket, error);
-    for (const socket of slow) this.dropSlowClient(socket);
-  }
-
-  private isOverBacklog(socket: WebSocket, text: string): boolean {
-    return socket.bufferedAmount + text.length > MAX_CLIENT_BUFFERED_BYTES;
-  }
-
-  private dropFailedSocket(socket: WebSocket, error: unknown): void {
-    const record = this.clients.get(socket);
-    if (!record) return;
-    console.warn('[event-bus:send] socket failed — dropping', error);
-    this.clients.delete(socket);
-    this.cleanupClient(socket, record);
-  }
-
-  /** A client that does not keep up is closed with a reason, and its watches are released. */
-  private dropSlowClient(socket: WebSocket): void {
-    const record = this.clients.get(socket);
-    if (!record) return;
-    console.warn('[event-bus:send] client too slow — closing', { bufferedBytes: socket.bufferedAmount });
-    this.clients.delete(socket);
-    this.cleanupClient(socket, record);
-    socket.close(SLOW_CLIENT_CLOSE_CODE, SLOW_CLIENT_CLOSE_REASON);
-    setTimeout(() => {
-      if (socket.readyState !== socket.CLOSED) socket.terminate();
-    }, SLOW_CLIENT_TERMINATE_MS).unref();
-  }
-
-  // -------------------------------------------------------------------------
-  // In-process listeners and broadcasts
-
-  onTerminalLifecycle(listener: (body: TerminalLifecycleBody) => void): () => void {
-    this.terminalLifecycleListeners.add(listener);
-    return () => this.terminalLifecycleListeners.delete(listener);
-  }
-
-  onWorkspaceChanged(listener: (body: WorkspaceChangedBody) => void): () => void {
-    this.workspaceChangedListeners.add(listener);
-    return () => this.workspaceChangedListeners.delete(listener);
-  }
-
-  onAgentLifecycle(listener: (body: AgentLifecycleBody) => void): () => void {
-    this.agentLifecycleListeners.add(listener);
-    return () => this.agentLifecycleListeners.delete(listener);
-  }
-
-  broadcastTerminalLifecycle(body: TerminalLifecycleBody): void {
-    notifyListeners(this.terminalLifecycleListeners, body, '[event-bus] terminal-lifecycle listener failed');
-    this.broadcast({ ...body, type: 'terminal:lifecycle' });
-  }
-
-  broadcastWorkspaceChanged(body: WorkspaceChangedBody): void {
-    notifyListeners(this.workspaceChangedListeners, body, '[event-bus] workspace-changed listener failed');
-    this.broadcast({ ...body, type: 'workspace:changed' });
-  }
-
-  broadcastAgentLifecycle(event: AgentLifecycleBody): void {
-    notifyListeners(this.agentLifecycleListeners, event, '[event-bus] agent-lifecycle listener failed');
-    this.broadcast({ ...event, type: 'agent:lifecycle' });
-  }
-
-  /** A workspace's git state may have changed; with `paths` only when just those worktree files changed. */
-  broadcastGitChanged(workspaceId: string, paths?: string[]): void {
-    this.broadcast(paths ? { type: 'git:changed', workspaceId, paths } : { type: 'git:changed', workspaceId });
-  }
-
-  broadcastPortChanged({ eventType, port }: { eventType: 'add' | 'remove'; port: DetectedPort }): void {
-    this.broadcast({ type: 'port:changed', workspaceId: port.workspaceId, eventType, port });
-  }
-
-  broadcastProjectChanged(body: { projectId: string; eventType: string; project: unknown; occurredAt: number }): void {
-    this.broadcast({ ...body, type: PROJECT_CHANGED_MESSAGE });
-  }
-
-  broadcastTagFoldersChanged(body: { scope: string; settings: unknown; occurredAt: number }): void {
-    this.broadcast({ ...body, type: TAG_FOLDERS_CHANGED_MESSAGE });
-  }
-
-  broadcastWorkspaceCreateSettled(body: Record<string, unknown>): void {
-    this.broadcast({ ...body, type: 'workspace:create-settled' });
-  }
-
   close(): void {
     this.removeGitListener?.();
     this.removePortListeners?.();
@@ -427,18 +294,8 @@ export class EventBus {
     this.removePortListeners = null;
     const records = [...this.clients];
     this.clients.clear();
+    this.sockets.clear();
     for (const [socket, record] of records) this.cleanupClient(socket, record);
-  }
-}
-
-/** Calls every in-process listener; one that throws is logged and the others still run. */
-function notifyListeners<T>(listeners: Iterable<(body: T) => void>, body: T, failure: string): void {
-  for (const listener of listeners) {
-    try {
-      listener(body);
-    } catch (error) {
-      console.warn(failure, error);
-    }
   }
 }
 
@@ -454,7 +311,7 @@ function dataToText(data: unknown): string {
 }
 
 /** The client message in a frame, or null for anything else (text that is not JSON is logged). */
-export function parseClientMessage(data: unknown): ClientMessage | null {
+export function parseClientMessage(data: unknown): HostEventRequest | null {
   let value: unknown;
   try {
     value = JSON.parse(dataToText(data));
@@ -465,9 +322,9 @@ export function parseClientMessage(data: unknown): ClientMessage | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const m = value as Record<string, unknown>;
   if (typeof m.type !== 'string' || typeof m.workspaceId !== 'string') return null;
-  if (PLAIN_TYPES.has(m.type)) return { type: m.type, workspaceId: m.workspaceId } as ClientMessage;
+  if (PLAIN_TYPES.has(m.type)) return { type: m.type, workspaceId: m.workspaceId } as HostEventRequest;
   if (FILE_TYPES.has(m.type) && typeof m.absolutePath === 'string') {
-    return { type: m.type, workspaceId: m.workspaceId, absolutePath: m.absolutePath } as ClientMessage;
+    return { type: m.type, workspaceId: m.workspaceId, absolutePath: m.absolutePath } as HostEventRequest;
   }
   return null;
 }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, utimesSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { agentRunState, agentStatusFromEvent } from './agent-status';
+import { agentRunState, agentStatusFromEvent } from '../../chunks/host-api/agent-status';
 import { cleanTitle, isInside, realDir, realFile } from './pane-details';
 import { getLabelsForWorkspace, portsFilePath, resetPortLabelsForTests } from './port-labels';
 

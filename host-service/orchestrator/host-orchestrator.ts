@@ -13,7 +13,6 @@ import { OSKARN_API_KEY_ENV } from '../agents/oskarn-key';
 import { getOrchestratorSettings, setOrchestratorSettings } from '../db/host-settings';
 import type { HostDb } from '../db/create-db';
 import { getLocalWorkspace } from '../workspaces/records';
-import type { HostRpcContext } from '../rpc/context';
 import { Orchestrator, type OrchestratorDeps } from './orchestrator';
 import { createOrchestratorGit } from './orchestrator-git';
 import { ORCHESTRATOR_ENGINE_DEFAULTS, type OrchestratorSettingsHolder } from './orchestrator-settings';
@@ -81,7 +80,8 @@ export function storedOrchestratorSettings(db: HostDb): OrchestratorSettingsHold
   return { get: () => getOrchestratorSettings(db), set: (settings) => setOrchestratorSettings(db, settings) };
 }
 
-export interface HostOrchestratorOptions {
+/** `Caller` is whoever asked last (the host's RPC context); the orchestrator only hands it back to `createWorkspace`. */
+export interface HostOrchestratorOptions<Caller> {
   organizationId: string;
   appHomeDir: string;
   agentEnv: ChatAgentEnvDeps;
@@ -92,40 +92,40 @@ export interface HostOrchestratorOptions {
   log?: (message: string) => void;
   /** The host's own workspace creation, called in-process with a context. */
   createWorkspace: (
-    ctx: HostRpcContext,
+    caller: Caller,
     input: { projectId: string; name: string; branch: string; skipBranchPrefix: true; baseBranch: string },
   ) => Promise<{ workspace: { id: string } }>;
 }
 
-export interface HostOrchestrator {
+export interface HostOrchestrator<Caller = unknown> {
   readonly engine: Orchestrator;
   readonly home: HostOrchestratorHome;
   readonly portfolios: PortfolioRunStore;
   /** Remembers the context of the latest call; workspace creation uses it. */
-  remember(ctx: HostRpcContext): Orchestrator;
+  remember(caller: Caller): Orchestrator;
   shutdown(): Promise<void>;
 }
 
 /** Makes the host's orchestrator and recovers the runs its organization left. */
-export function startHostOrchestrator(options: HostOrchestratorOptions, initialContext?: HostRpcContext): HostOrchestrator {
+export function startHostOrchestrator<Caller>(options: HostOrchestratorOptions<Caller>, initialCaller?: Caller): HostOrchestrator<Caller> {
   const env = options.env ?? process.env;
   const log = options.log ?? ((message: string) => console.warn(`[orchestrator] ${message}`));
   const home = hostOrchestratorHome(options.appHomeDir, options.organizationId);
-  let latest: HostRpcContext | undefined = initialContext;
+  let latest: Caller | undefined = initialCaller;
   const git = createOrchestratorGit({ env: { ...env } as Record<string, string>, commitEmail: ORCHESTRATOR_COMMIT_EMAIL });
   const plain = plainWorktrees(home.worktrees, git);
   const workspaces: TaskWorkspaces = {
     async create(request) {
-      const ctx = latest;
-      if (!request.projectId || !ctx) return plain.create(request);
-      const created = await options.createWorkspace(ctx, {
+      const caller = latest;
+      if (!request.projectId || caller === undefined) return plain.create(request);
+      const created = await options.createWorkspace(caller, {
         projectId: request.projectId,
         name: request.title,
         branch: request.branch,
         skipBranchPrefix: true,
         baseBranch: request.baseBranch,
       });
-      const row = getLocalWorkspace(ctx.db, created.workspace.id);
+      const row = getLocalWorkspace(options.agentEnv.db, created.workspace.id);
       if (!row?.worktreePath) throw new Error(NO_WORKTREE_MESSAGE);
       return { worktreePath: row.worktreePath, branch: row.branch, workspaceId: row.id };
     },

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startCloudStandIn, type CloudStandIn } from '../../test-support/cloud-stand-in';
 import { TerminalAgentStore, type TerminalAgentBinding } from '../agents/terminal-agent-store';
 import { createApiClient, type CloudAuthProvider } from '../cloud/api-client';
-import type { TerminalLifecycleBody } from '../events/event-messages';
+import type { HostEvent, TerminalLifecycleBody } from '../../chunks/host-api/events';
 import { FakePty } from '../terminal/fixtures/terminal-doubles';
 import { createTerminalSessionRecord } from '../terminal/session/terminal-session-record';
 import { TerminalSessionRegistry } from '../terminal/session/terminal-session-registry';
@@ -84,7 +84,7 @@ function setup() {
   const broadcasts: { type: string; workspaceId?: unknown }[] = [];
   const lifecycle = new Set<(body: TerminalLifecycleBody) => void>();
   const eventBus = {
-    broadcast: (message: { type: string; [key: string]: unknown }) => void broadcasts.push(message),
+    broadcast: (message: HostEvent) => void broadcasts.push(message),
     onTerminalLifecycle: (listener: (body: TerminalLifecycleBody) => void) => {
       lifecycle.add(listener);
       return () => lifecycle.delete(listener);

@@ -3,7 +3,7 @@
 // readers' comments into the agent as one prompt, under a delivery reservation
 // at the cloud; a watch whose assignment ends has its cloud watch released.
 import { matchesAgentBinding, type TerminalAgentBinding } from '../agents/terminal-agent-store';
-import type { TerminalLifecycleBody } from '../events/event-messages';
+import type { HostEvent, TerminalLifecycleBody } from '../../chunks/host-api/events';
 import { isPermanentFailure, type PageWatchCloudApi } from './page-watch-api';
 import { buildWatchPrompt, selectThreadsToDeliver, type DeliverySelection } from './watch-prompt';
 
@@ -43,7 +43,7 @@ export interface SendToTerminalInput {
 export interface PageWatchManagerOptions {
   api: PageWatchCloudApi;
   eventBus: {
-    broadcast(message: { type: string; [key: string]: unknown }): void;
+    broadcast(message: HostEvent): void;
     onTerminalLifecycle(listener: (body: TerminalLifecycleBody) => void): () => void;
   };
   getAgent: (terminalId: string) => TerminalAgentBinding | undefined;

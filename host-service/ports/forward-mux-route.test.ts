@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DetectedPort } from '../events/event-messages';
+import type { DetectedPort } from '../../chunks/host-api/records';
 import { forwardTarget } from './forward-mux-route';
 
 const port = (address: string, number = 3000): DetectedPort => ({ port: number, pid: 1, processName: 'node', terminalId: 't', workspaceId: 'w', detectedAt: 0, address });

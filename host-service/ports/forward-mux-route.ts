@@ -23,7 +23,7 @@ import {
   MuxFrameType,
   toBuffer,
 } from '../../chunks/forward-mux/mux-frames';
-import type { DetectedPort } from '../events/event-messages';
+import type { DetectedPort } from '../../chunks/host-api/records';
 import type { WebSocketRoutes } from '../server/websocket-routes';
 
 const OPEN = 1;

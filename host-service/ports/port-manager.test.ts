@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import type { DetectedPort } from '../events/event-messages';
+import type { DetectedPort } from '../../chunks/host-api/records';
 import { parseProcNetTcp, PortManager } from './port-manager';
 import { until } from '../../test-support/until';
 

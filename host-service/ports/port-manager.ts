@@ -7,7 +7,7 @@
 // a workspace's ports from here. On systems without `/proc` nothing is found.
 import { EventEmitter } from 'node:events';
 import { readdir, readFile, readlink } from 'node:fs/promises';
-import type { DetectedPort } from '../events/event-messages';
+import type { DetectedPort } from '../../chunks/host-api/records';
 
 export const PORT_SCAN_INTERVAL_MS = 2_500;
 /** How soon after a hint in a terminal's output the ports are scanned. */

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openHostDb } from '../../test-support/host-process';
 import type { HostDb } from '../db/create-db';
 import { projects, workspaces } from '../db/schema';
-import { EventBus, type ServerMessage } from '../events/event-bus';
+import { EventBus } from '../events/event-bus';
+import type { HostEvent } from '../../chunks/host-api/events';
 import { createCallerFactory, type HostRpcContext } from '../rpc/trpc';
 import { PullRequestRuntimeManager } from './pull-request-runtime';
 import { pullRequestDetailRouter } from './work-items-router';
@@ -14,7 +15,7 @@ import { pullRequestDetailRouter } from './work-items-router';
 describe('unlinking a pull request from a workspace', () => {
   let dir: string;
   let db: HostDb;
-  let sent: ServerMessage[];
+  let sent: HostEvent[];
   const callerOf = (ctx: HostRpcContext) => createCallerFactory(pullRequestDetailRouter)(ctx);
   let caller: ReturnType<typeof callerOf>;
   beforeEach(() => {

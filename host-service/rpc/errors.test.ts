@@ -1,7 +1,9 @@
 import { TRPCError } from '@trpc/server';
 import { describe, expect, it } from 'vitest';
 import { toTerminalSessionError } from '../terminal/terminal-errors';
+import { hostError } from '../host-error';
 import { errorFormatter, projectNotSetupError, userError } from './errors';
+import { createCallerFactory, publicProcedure, router, type HostRpcContext } from './trpc';
 
 function format(error: TRPCError) {
   const shape = { message: error.message, code: -32600, data: { code: error.code, httpStatus: 400, stack: 'at x' } };
@@ -68,3 +70,30 @@ describe('toTerminalSessionError', () => {
   });
 });
 
+
+describe('service failures answered over RPC', () => {
+  const procedures = router({
+    fails: publicProcedure.query((): string => {
+      throw hostError('PRECONDITION_FAILED', 'Commit first.', { kind: 'UNCOMMITTED_CHANGES' });
+    }),
+    missing: publicProcedure.query((): string => {
+      throw hostError('NOT_FOUND', 'Workspace not found: w1');
+    }),
+    breaks: publicProcedure.query((): string => {
+      throw new Error('disk on fire');
+    }),
+  });
+  const caller = createCallerFactory(procedures)({} as HostRpcContext);
+  const failure = (call: Promise<unknown>) => call.then(() => null, (error: unknown) => error as TRPCError);
+
+  it.each([
+    ['a refusal with a kind', () => caller.fails(), 'PRECONDITION_FAILED', 'Commit first.', 'UNCOMMITTED_CHANGES'],
+    ['a plain refusal', () => caller.missing(), 'NOT_FOUND', 'Workspace not found: w1', undefined],
+    ['anything else', () => caller.breaks(), 'INTERNAL_SERVER_ERROR', 'disk on fire', undefined],
+  ])('keeps the code, sentence and kind of %s', async (_case, call, code, message, kind) => {
+    const error = (await failure(call()))!;
+    expect(error).toBeInstanceOf(TRPCError);
+    expect([error.code, error.message]).toEqual([code, message]);
+    expect(format(error).kind).toBe(kind);
+  });
+});

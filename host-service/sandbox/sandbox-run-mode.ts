@@ -2,7 +2,7 @@
 // database seeded; once the host serves, the start hook runs once and the
 // first-boot agent is launched once.
 import { join } from 'node:path';
-import type { SandboxLaunchReport } from '../../renderer/data/cloud-api';
+import type { SandboxLaunchReport } from '../../chunks/cloud-api/cloud-api';
 import type { CloudApiClient } from '../cloud/api-client';
 import type { HostDb } from '../db/create-db';
 import { importCloudAttachments } from '../attachments/attachment-import';

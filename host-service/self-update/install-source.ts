@@ -1,7 +1,8 @@
-/** How a host service was installed: with the desktop application, by the command-line program, a development run, or none of these. */
-export type HostInstallSource = 'desktop' | 'cli' | 'dev' | 'unknown';
+import { HOST_INSTALL_SOURCES, type HostInstallSource } from '../../chunks/host-install-source';
 
-const SOURCES: readonly HostInstallSource[] = ['desktop', 'cli', 'dev', 'unknown'];
+export type { HostInstallSource };
+
+const SOURCES: readonly HostInstallSource[] = HOST_INSTALL_SOURCES;
 
 /** The install source that whoever started this host named in `DEDIDODE_HOST_INSTALL_SOURCE`; "unknown" otherwise. */
 export function getHostInstallSource(env: NodeJS.ProcessEnv = process.env): HostInstallSource {

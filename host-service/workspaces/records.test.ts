@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openHostDb } from '../../test-support/host-process';
 import type { HostDb } from '../db/create-db';
-import { EventBus, type ServerMessage } from '../events/event-bus';
+import { EventBus } from '../events/event-bus';
 import {
   archiveLocalWorkspace,
   getLocalWorkspace,
@@ -20,14 +20,14 @@ import { initialNamingState, readNamingState, writeNamingState } from './naming/
 
 let dir: string;
 let db: HostDb;
-let sent: ServerMessage[];
+let sent: Record<string, unknown>[];
 let ctx: (userId?: string) => RecordsContext;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'records-'));
   db = openHostDb(join(dir, 'host.db'));
   const eventBus = new EventBus();
   sent = [];
-  eventBus.broadcast = (m) => void sent.push(m);
+  eventBus.broadcast = (m) => void sent.push({ ...m });
   ctx = (userId) => ({ db, eventBus, userId });
 });
 afterEach(() => {

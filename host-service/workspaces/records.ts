@@ -5,7 +5,7 @@ import { getHostId } from '../../chunks/machine-identity';
 import type { CloudApiClient } from '../cloud/api-client';
 import type { HostDb } from '../db/create-db';
 import { projects, workspaces, workspaceTags, type ProjectRow, type WorkspaceRow } from '../db/schema';
-import type { EventBus } from '../events/event-bus';
+import type { EventHub } from '../events/event-hub';
 import { projectNotSetupError } from '../rpc/errors';
 import { HOST_SERVICE_VERSION } from '../version';
 import { keepWorkspaceBranch, writeNamingState, type NamingState } from './naming/naming-state';
@@ -19,7 +19,7 @@ export const UNKNOWN_TAG_CREATOR = '';
 
 export interface RecordsContext {
   db: HostDb;
-  eventBus: EventBus;
+  eventBus: EventHub;
   api?: CloudApiClient;
   organizationId?: string;
   clientMachineId?: string;

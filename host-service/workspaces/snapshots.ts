@@ -1,21 +1,10 @@
 import { basename } from 'node:path';
-import type { EventBus } from '../events/event-bus';
+import type { EventHub } from '../events/event-hub';
 import type { ProjectRow, WorkspaceRow } from '../db/schema';
+import type { ProjectSnapshot, TagAssignment, WorkspaceSnapshot } from '../../chunks/host-api/records';
 
-export interface ProjectSnapshot {
-  id: string;
-  name: string;
-  repoPath: string;
-  repoOwner: string | null;
-  repoName: string | null;
-  repoUrl: string | null;
-  worktreeBaseDir: string | null;
-  icon: string | null;
-  color: string | null;
-  createdAt: number;
-  updatedAt: number;
-  tagSettings?: unknown;
-}
+export type { ProjectSnapshot, TagAssignment, WorkspaceSnapshot };
+
 
 export function toProjectSnapshot(row: ProjectRow, tagSettings?: unknown): ProjectSnapshot {
   return {
@@ -35,7 +24,7 @@ export function toProjectSnapshot(row: ProjectRow, tagSettings?: unknown): Proje
 }
 
 export function emitProjectChanged(
-  eventBus: EventBus,
+  eventBus: EventHub,
   eventType: 'created' | 'updated' | 'deleted',
   rowOrId: ProjectRow | string,
   tagSettings?: unknown,
@@ -45,26 +34,7 @@ export function emitProjectChanged(
   eventBus.broadcastProjectChanged({ projectId, eventType, project, occurredAt: Date.now() });
 }
 
-export interface TagAssignment {
-  tag: string;
-  createdByUserId: string | null;
-}
 
-export interface WorkspaceSnapshot {
-  id: string;
-  projectId: string | null;
-  name: string;
-  branch: string;
-  type: string;
-  worktreePath: string;
-  taskId: string | null;
-  createdByUserId: string | null;
-  createdAt: number;
-  updatedAt: number;
-  lastActivityAt: number | null;
-  tags: string[];
-  tagAssignments: TagAssignment[];
-}
 
 export function toWorkspaceSnapshot(row: WorkspaceRow, tagAssignments: readonly TagAssignment[]): WorkspaceSnapshot {
   return {

@@ -8,6 +8,7 @@
 import { spawn as spawnProcess, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import type { HostServiceStatus } from '../../chunks/host-service-status';
 import { closeSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { requestChatResume } from '../../chunks/chat-resume-marker';
@@ -58,7 +59,7 @@ export interface HostServiceConnection {
   machineId: string;
 }
 
-export type HostServiceStatus = 'starting' | 'running' | 'stopped';
+export type { HostServiceStatus };
 
 export interface StopOptions {
   /** Asks the host service to record its unfinished chats, so that the next one resumes them (an update restart). */

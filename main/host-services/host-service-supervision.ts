@@ -5,7 +5,7 @@
 // grace has passed, before the desktop process ends.
 import { homedir } from 'node:os';
 import { createSignInTokenStore, getTokenFile, type SignInTokenStore } from '../../chunks/sign-in';
-import type { MainService } from '../app';
+import type { MainService } from '../lifecycle/main-service';
 import type { MainConfig } from '../config';
 import { loadCrashReporter } from '../reporting/crash-reporter';
 import type { Shell } from '../shell/shell';

@@ -2,13 +2,10 @@
 // types without modifiers, kept for the process and refreshed on every layout
 // change. It comes from a native keyboard-layout module; none is built into
 // this version, so every read gives the empty snapshot.
+import type { KeyboardLayoutSnapshot } from '../../chunks/hotkeys/keyboard-layout-snapshot';
 import { Emitter } from '../shell/emitter';
 
-export interface KeyboardLayoutSnapshot {
-  layoutId: string;
-  layoutName: string;
-  unshifted: Record<string, string>;
-}
+export type { KeyboardLayoutSnapshot };
 
 /** What the native module offers. */
 export interface NativeKeymap {

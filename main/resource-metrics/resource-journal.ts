@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { readManifest } from '../../chunks/host-manifest';
 import { listPtyDaemonManifests } from '../../host-service/terminal/daemon/daemon-manifest';
 import { rotateLogIfOversized } from '../host-services/host-service-log';
-import type { MainService } from '../app';
+import type { MainService } from '../lifecycle/main-service';
 import type { Shell } from '../shell/shell';
 import { captureProcessSnapshot, enrichWithPhysFootprint, getSubtreePids, type FootprintReader, type ProcessSnapshot } from './process-snapshot';
 

@@ -51,6 +51,7 @@ import { i18n } from '../locale/i18n';
 import { createRingtoneRouter } from '../sounds/ringtone-router';
 import type { Sounds } from '../sounds/sounds';
 import { createAutoUpdateRouter } from '../updates/auto-update-router';
+import { pendingPortForwardsRouter, pendingProjectsRouter } from './pending-procedures';
 import type { AutoUpdater } from '../updates/auto-update';
 import { rpcCodeForErrno } from './errors';
 import { markNotBuilt, publicProcedure, router } from './trpc';
@@ -194,7 +195,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     auth: createAuthRouter(deps.signIn, deps.beginBrowserSignIn, () => void deps.plugins.forgetOrganizationPlugins().catch((error: unknown) => console.warn('[plugins] could not forget the organization plugins:', error))),
     autoUpdate: createAutoUpdateRouter(deps.updates),
     window: createWindowRouter(deps.window),
-    projects: notBuilt('projects', 'Local projects'),
+    projects: pendingProjectsRouter(),
     workspaces: partlyBuilt('workspaces', 'Local workspaces', deps.earlierModel.workspacesRouter),
     viewerGithub: notBuilt('viewerGithub', 'GitHub access'),
     terminal: partlyBuilt('terminal', 'Local terminals', deps.earlierModel.terminalRouter),
@@ -205,7 +206,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     permissions: createPermissionsRouter({ shell }),
     plugins: createPluginsRouter(deps.plugins, i18n),
     ports: notBuilt('ports', 'Ports'),
-    portForwards: notBuilt('portForwards', 'Port forwarding'),
+    portForwards: pendingPortForwardsRouter(),
     resourceMetrics: createResourceMetricsRouter(deps.collectResourceMetrics),
     menu: createMenuRouter(deps.menuEvents),
     external: createExternalRouter({ db: deps.db, shell, clipboard: createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted }),

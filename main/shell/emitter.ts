@@ -1,4 +1,4 @@
-import type { Unsubscribe } from './shell';
+import type { Unsubscribe } from './facility-types';
 
 type Listener = (...args: never[]) => unknown;
 

@@ -5,7 +5,8 @@ import type { IpcRpcPort } from '../../bridge/ipc-protocol';
 import { AppLifecycle } from './app-lifecycle';
 import { Emitter } from './emitter';
 import { readExtensionManifest } from './extension-manifest';
-import { recordedFacilities, ShellModel } from './model';
+import { ShellModel } from './model';
+import { recordedFacilities } from './recorded-facilities';
 import {
   createCancellableEvent,
   type CreateWindowOptions,

@@ -5,12 +5,11 @@
 // read the records and answer them: click a notification or a menu entry,
 // answer a dialog, feed the updater an event. Nothing recorded here is ever
 // reported to the caller as shown.
+import type { MenuItemRecord } from '../../chunks/page-facilities/page-facilities-protocol';
 import { Emitter } from './emitter';
+import type { FileDialogOptions, MessageBoxOptions } from '../../chunks/page-facilities/page-facilities-protocol';
 import type {
-  FileDialogOptions,
-  Shell,
   MenuItem,
-  MessageBoxOptions,
   MessageBoxResult,
   NotificationOptions,
   OpenDialogResult,
@@ -20,20 +19,9 @@ import type {
   ShellUpdater,
   Unsubscribe,
   UpdaterEvents,
-} from './shell';
+} from './facility-types';
 
-/** A menu entry as recorded: everything but its click handler. */
-export interface MenuItemRecord {
-  id?: string;
-  label?: string;
-  type?: MenuItem['type'];
-  role?: string;
-  accelerator?: string;
-  enabled: boolean;
-  visible: boolean;
-  checked?: boolean;
-  submenu?: MenuItemRecord[];
-}
+export type { MenuItemRecord };
 
 export interface NotificationRecord {
   id: number;
@@ -390,49 +378,4 @@ export class ShellModel {
   feedUpdater<E extends keyof UpdaterEvents>(event: E, ...args: Parameters<UpdaterEvents[E]>): void {
     this.updaterEvents.emit(event, ...args);
   }
-}
-
-/** What a shell can't show to a person, as recorded facilities of the shell interface. */
-export type RecordedFacilities = Pick<Shell, 'notifications' | 'dialogs' | 'tray' | 'dock' | 'menu' | 'external' | 'updater'>;
-
-/**
- * The shell's operating-system facilities, recorded in the model: nothing is
- * shown, and nothing is opened outside the shell. `log` tells a person at the
- * terminal about a dialog that waits for an answer.
- */
-export function recordedFacilities(model: ShellModel, log?: { waiting(line: string): void; error(line: string): void }): RecordedFacilities {
-  return {
-    notifications: { isSupported: () => true, show: (options) => model.showNotification(options) },
-    dialogs: {
-      showMessageBox: (window, options) => {
-        log?.waiting(`[shell] a dialog waits for an answer: ${options.title ?? ''} ${options.message}`.replace(/ +/g, ' ').trim());
-        return model.showMessageBox(window?.id ?? null, options);
-      },
-      showOpenDialog: (window, options) => model.showOpenDialog(window?.id ?? null, options),
-      showSaveDialog: (window, options) => model.showSaveDialog(window?.id ?? null, options),
-      showErrorBox: (title, content) => {
-        log?.error(`[shell] ${title}: ${content}`);
-        model.showErrorBox(title, content);
-      },
-    },
-    tray: { create: (icon, toolTip, options) => model.createTray(icon, toolTip, options) },
-    dock: {
-      setBadge: (text) => model.setDockBadge(text),
-      getBadge: () => model.getDockBadge(),
-      setIcon: (icon) => model.setDockIcon(icon),
-    },
-    menu: {
-      setApplicationMenu: (menu) => model.setApplicationMenu(menu),
-      popup: (menu, window) => void model.popupContextMenu(menu, window?.id ?? null),
-    },
-    external: {
-      openExternal: async (url) => model.recordExternalOpen('url', url),
-      openPath: async (path) => {
-        model.recordExternalOpen('path', path);
-        return '';
-      },
-      showItemInFolder: (path) => model.recordExternalOpen('reveal', path),
-    },
-    updater: model.updater,
-  };
 }

@@ -7,8 +7,9 @@ import { z } from 'zod';
 import { notAvailableYet } from '../rpc/errors';
 import { publicProcedure, router } from '../rpc/trpc';
 import type { ShellWindow } from '../shell/shell';
+import type { ZoomDirection } from '../../chunks/zoom-direction';
 
-export type ZoomDirection = 'in' | 'out' | 'reset';
+export type { ZoomDirection };
 
 export interface WindowRouterDeps {
   setActiveOrg(window: ShellWindow, organizationId: string | null): void;

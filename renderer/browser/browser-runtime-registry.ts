@@ -2,6 +2,7 @@
 // pane's page, and that page's zoom. A browser pane registers its page when
 // it mounts and unregisters it when it goes; the zoom hotkeys find the pane
 // of the focused element here and step its zoom.
+import type { ZoomDirection } from '../../chunks/zoom-direction';
 
 /** The page of a browser pane as the registry drives it. */
 export interface BrowserPage {
@@ -11,7 +12,7 @@ export interface BrowserPage {
 
 export const BROWSER_ZOOM = { step: 0.1, min: 0.25, max: 5 } as const;
 
-export type ZoomDirection = 'in' | 'out' | 'reset';
+export type { ZoomDirection };
 
 interface Entry {
   element: Element;

@@ -8,7 +8,7 @@ import superjson from 'superjson';
 import { CLIENT_HEADER, ORGANIZATION_HEADER } from '../../chunks/request-headers';
 import { settings } from '../shell/settings';
 import { getAuthToken, getCloudOrganizationId } from './auth';
-import type { CloudRouter } from './cloud-api';
+import type { CloudRouter } from '../../chunks/cloud-api/cloud-api';
 import { appVersion } from './main-rpc';
 
 export function getCloudRequestHeaders(): Record<string, string> {

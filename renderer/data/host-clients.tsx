@@ -7,12 +7,18 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createTRPCClient, type TRPCClient } from '@trpc/client';
 import { createTRPCReact } from '@trpc/react-query';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import type { AppRouter as HostRouter } from '../../host-service/rpc/router';
+import type { inferRouterInputs, inferRouterOutputs } from '@trpc/server';
+import { CHAT_V3_TRPC_PATH } from '../../chunks/chat/chat-endpoints';
+import type { ChatRouter as HostChatRouter } from '../../host-service/chat/routes/chat-router';
+import type { AppRouter as HostRouter } from '../../host-service/router';
 import { isConnectionError, isTimeoutError } from './errors';
 import { createHostServiceLinks } from './host-links';
 import { getHostServiceHeaders } from './host-identity';
 
-export type { HostRouter };
+export type { HostChatRouter, HostRouter };
+/** What each host procedure takes and answers, read off the host's router. */
+export type HostInputs = inferRouterInputs<HostRouter>;
+export type HostOutputs = inferRouterOutputs<HostRouter>;
 
 export const MAX_TIMEOUT_RETRIES = 2;
 export const MAX_CONNECTION_RETRIES = 3;
@@ -62,6 +68,18 @@ export function getHostServiceClientByUrl(hostUrl: string): TRPCClient<HostRoute
   if (!client) {
     client = createTRPCClient<HostRouter>({ links: createHostServiceLinks<HostRouter>({ url: `${hostUrl}/trpc`, headers: () => getHostServiceHeaders(hostUrl) }) });
     clientCache.set(hostUrl, client);
+  }
+  return client;
+}
+
+const chatClientCache = new Map<string, TRPCClient<HostChatRouter>>();
+
+/** The client of a host's chat procedures, which sit below their own RPC path. */
+export function getHostChatClientByUrl(hostUrl: string): TRPCClient<HostChatRouter> {
+  let client = chatClientCache.get(hostUrl);
+  if (!client) {
+    client = createTRPCClient<HostChatRouter>({ links: createHostServiceLinks<HostChatRouter>({ url: `${hostUrl}${CHAT_V3_TRPC_PATH}`, headers: () => getHostServiceHeaders(hostUrl) }) });
+    chatClientCache.set(hostUrl, client);
   }
   return client;
 }

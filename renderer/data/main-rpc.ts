@@ -5,9 +5,13 @@ import { createTRPCClient } from '@trpc/client';
 import { createTRPCReact } from '@trpc/react-query';
 import { createContext } from 'react';
 import { ipcLink } from '../../bridge/ipc-link';
+import type { inferRouterInputs, inferRouterOutputs } from '@trpc/server';
 import type { AppRouter } from '../../main/rpc/root';
 
 export type MainRouter = AppRouter;
+/** What each main-process procedure takes and answers, read off its router. */
+export type MainInputs = inferRouterInputs<MainRouter>;
+export type MainOutputs = inferRouterOutputs<MainRouter>;
 
 // Each binding has a React context of its own, so the main, cloud and host providers can nest.
 export const mainRpc = createTRPCReact<MainRouter>({ abortOnUnmount: true, context: createContext(null) });
@@ -27,17 +31,4 @@ export const operationIdStart = Date.now();
 export function appVersion(): string {
   const app = (globalThis as { App?: { appVersion?: unknown } }).App;
   return typeof app?.appVersion === 'string' ? app.appVersion : '0.0.0';
-}
-
-/**
- * Procedures the windows call whose routers the main process does not serve
- * yet (their calls answer "not available yet" until it does); typed here so
- * that callers need no casts.
- */
-export interface PendingMainProcedures {
-  autoUpdate: { check: { mutate(): Promise<unknown> } };
-}
-
-export function pendingMainProcedures(): PendingMainProcedures {
-  return mainRpcClient() as unknown as PendingMainProcedures;
 }

@@ -8,7 +8,7 @@ import type { QueryFunctionContext } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { buildHostRoutingKey } from '../../chunks/routing-key';
 import { cloudRpc } from '../data/cloud-rpc';
-import type { KnownHostRow } from '../data/cloud-api';
+import type { KnownHostRow } from '../../chunks/cloud-api/cloud-api';
 import { useAuth } from '../shell/auth-provider';
 import { settings } from '../shell/settings';
 import { useActiveOrganizationId } from './active-organization';

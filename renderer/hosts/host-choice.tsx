@@ -6,7 +6,7 @@ import { useMutation } from '@tanstack/react-query';
 import { Cloud, Monitor, Server } from 'lucide-react';
 import { useMemo, type ComponentProps } from 'react';
 import { toast } from 'sonner';
-import type { HostMemberRow } from '../data/cloud-api';
+import type { HostMemberRow } from '../../chunks/cloud-api/cloud-api';
 import { cloudRpc } from '../data/cloud-rpc';
 import { errorMessage } from '../data/errors';
 import { mainRpc, mainRpcClient } from '../data/main-rpc';

@@ -5,6 +5,7 @@
 // at the first unwatch, so only the first watch and the last unwatch of a
 // window are sent, and the whole watch set is sent again on every open. The
 // socket goes when nothing holds it any more ("No more subscribers").
+import type { HostEvent, HostEventOf, HostEventRequest, HostEventType } from '../../chunks/host-api/events';
 import { redactTokens } from '../../chunks/redact-tokens';
 import { ensureFreshJwt } from '../data/auth';
 import { getHostServiceWsToken, hasHostServiceSecret, isRelayUrl } from '../data/host-identity';
@@ -31,17 +32,14 @@ export interface EventBusConnectionStatus {
   probe: EventBusProbe | null;
 }
 
-/** A message of the host's event socket: a `type`, and for most the `workspaceId` it concerns. */
-export interface HostEventMessage {
-  type: string;
-  workspaceId?: string;
-  [field: string]: unknown;
-}
+export type { HostEvent, HostEventOf, HostEventType };
 
-export type HostEventListener = (workspaceId: string | null, message: HostEventMessage) => void;
+/** Called with the workspace a message concerns (null for none) and the message, typed by its `type`. */
+export type HostEventListener<T extends HostEventType = HostEventType> = (workspaceId: string | null, message: HostEventOf<T>) => void;
 
 export interface HostEventBus {
-  on(type: string, workspaceId: string, callback: HostEventListener): () => void;
+  /** Listens to one message type, for one workspace or for every one (`'*'`). */
+  on<T extends HostEventType>(type: T, workspaceId: string, callback: HostEventListener<T>): () => void;
   retain(): () => void;
   getConnectionStatus(): EventBusConnectionStatus;
   subscribeConnectionStatus(callback: (status: EventBusConnectionStatus) => void): () => void;
@@ -55,9 +53,9 @@ export interface HostEventBus {
 }
 
 interface Listener {
-  type: string;
+  type: HostEventType;
   workspaceId: string;
-  callback: HostEventListener;
+  callback: (workspaceId: string | null, message: HostEvent) => void;
 }
 
 interface ConnectionRecord {
@@ -129,7 +127,7 @@ function setConnectionStatus(record: ConnectionRecord, update: { state?: EventBu
   for (const listener of [...record.statusListeners]) listener(next);
 }
 
-function sendCommand(record: ConnectionRecord, command: Record<string, string>): void {
+function sendCommand(record: ConnectionRecord, command: HostEventRequest): void {
   if (record.socket.readyState !== OPEN) return;
   record.socket.send(JSON.stringify(command));
 }
@@ -146,13 +144,14 @@ function sendWatchSet(record: ConnectionRecord): void {
   for (const workspaceId of record.gitWatchedWorkspaces.keys()) sendCommand(record, { type: 'git:watch', workspaceId });
 }
 
-function parseMessage(data: unknown): HostEventMessage | null {
+/** A frame of the socket as the host's message; its `type` picks the listeners, which read it by the shared union. */
+function parseMessage(data: unknown): HostEvent | null {
   const value = parseMessageObject(data);
-  return typeof value?.type === 'string' ? (value as unknown as HostEventMessage) : null;
+  return typeof value?.type === 'string' ? (value as unknown as HostEvent) : null;
 }
 
-function dispatch(record: ConnectionRecord, message: HostEventMessage, hostUrl: string): void {
-  const workspaceId = typeof message.workspaceId === 'string' ? message.workspaceId : null;
+function dispatch(record: ConnectionRecord, message: HostEvent, hostUrl: string): void {
+  const workspaceId = 'workspaceId' in message && typeof message.workspaceId === 'string' ? message.workspaceId : null;
   // A refused git watch goes to that workspace's watchers, which log it once per host.
   if (message.type === 'error' && message.code !== 'git-watch-cap') console.warn(`[event-bus] ${redactTokens(hostUrl)}: ${String(message.message ?? 'error')}`);
   for (const listener of [...record.listeners]) {
@@ -240,11 +239,11 @@ export function getEventBus(hostUrl: string, getToken: () => string | null | Pro
   };
   recordOf();
   const afterward = (record: ConnectionRecord) => maybeCleanupConnection(hostUrl, record);
-  const watch = (pick: (r: ConnectionRecord) => Map<string, number>, key: string, command: Record<string, string>) => {
+  const watch = (pick: (r: ConnectionRecord) => Map<string, number>, key: string, command: HostEventRequest) => {
     const record = recordOf();
     if (countUp(pick(record), key)) sendCommand(record, command);
   };
-  const unwatch = (pick: (r: ConnectionRecord) => Map<string, number>, key: string, command: Record<string, string>) => {
+  const unwatch = (pick: (r: ConnectionRecord) => Map<string, number>, key: string, command: HostEventRequest) => {
     const record = records.get(hostUrl);
     if (!record) return;
     if (countDown(pick(record), key)) sendCommand(record, command);
@@ -253,7 +252,8 @@ export function getEventBus(hostUrl: string, getToken: () => string | null | Pro
   return {
     on(type, workspaceId, callback) {
       const record = recordOf();
-      const listener = { type, workspaceId, callback };
+      // Only messages of `type` reach the callback (see `dispatch`).
+      const listener: Listener = { type, workspaceId, callback: callback as Listener['callback'] };
       record.listeners.add(listener);
       return () => {
         if (!record.listeners.delete(listener)) return;

@@ -5,6 +5,7 @@
 import { useMemo } from 'react';
 import { ATTACHMENT_PARTS_MIN_HOST_VERSION } from '../kit/ui/constants';
 import { appVersion } from '../data/main-rpc';
+import { HOST_INSTALL_SOURCES, type HostInstallSource } from '../../chunks/host-install-source';
 
 export type HostVersionState = 'current' | 'behind' | 'ahead' | 'incompatible' | 'unknown';
 
@@ -12,8 +13,7 @@ export const MIN_HOST_SERVICE_VERSION = '1.21.0';
 export const CHAT_SELECTIONS_MIN_HOST_VERSION = '2.0.6';
 export { ATTACHMENT_PARTS_MIN_HOST_VERSION };
 
-export const HOST_INSTALL_SOURCES = ['desktop', 'cli', 'dev', 'unknown'] as const;
-export type HostInstallSource = (typeof HOST_INSTALL_SOURCES)[number];
+export { HOST_INSTALL_SOURCES, type HostInstallSource };
 
 type Version = [number, number, number];
 

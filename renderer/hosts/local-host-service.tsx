@@ -15,11 +15,12 @@ import { mainRpc, mainRpcClient } from '../data/main-rpc';
 import { translate } from '../kit/locale/catalogue';
 import { useAuth } from '../shell/auth-provider';
 import { useActiveOrganizationId } from './active-organization';
+import type { HostServiceStatus } from '../../chunks/host-service-status';
 import { reconnectEventBusIfDown } from './host-event-bus';
 import { HOST_MESSAGES } from './host-messages';
 import { createMembershipState, setMembership, writeMembership, type PersistOrganizationIds } from './membership-writer';
 
-export type HostServiceStatus = 'starting' | 'running' | 'stopped';
+export type { HostServiceStatus };
 
 export interface LocalHostServiceContext {
   machineId: string | null;

@@ -6,19 +6,13 @@
 import { hashKey, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useContext, useEffect, useRef } from 'react';
 import { WorkspaceClientContext } from '../data/host-clients';
-import { getHostEventBus, type HostEventMessage } from './host-event-bus';
+import { getHostEventBus, type HostEventType } from './host-event-bus';
 
-export type WorkspaceEventType =
-  | 'fs:events'
-  | 'agent:bindings-changed'
-  | 'agent:lifecycle'
-  | 'terminal:lifecycle'
-  | 'port:changed'
-  | 'page-watch:changed'
-  | 'chat:sessions-changed'
-  | 'git:changed';
+const PLAIN_TYPES = ['agent:bindings-changed', 'agent:lifecycle', 'terminal:lifecycle', 'port:changed', 'page-watch:changed', 'chat:sessions-changed'] as const satisfies readonly HostEventType[];
+type PlainEventType = (typeof PLAIN_TYPES)[number];
+const isPlainType = (type: string): type is PlainEventType => (PLAIN_TYPES as readonly string[]).includes(type);
 
-const PLAIN_TYPES = new Set(['agent:bindings-changed', 'agent:lifecycle', 'terminal:lifecycle', 'port:changed', 'page-watch:changed', 'chat:sessions-changed']);
+export type WorkspaceEventType = 'fs:events' | 'git:changed' | PlainEventType;
 
 const pendingRefreshes = new WeakMap<QueryClient, Set<string>>();
 
@@ -44,7 +38,7 @@ export function useWorkspaceHostUrl(): string | null {
  * one given): each file event of an `fs:events` batch on its own, the whole
  * message otherwise. File and git events are watched while the hook runs.
  */
-export function useWorkspaceEvent(type: WorkspaceEventType | string, workspaceId: string | null | undefined, callback: (payload: unknown) => void, enabled = true): void {
+export function useWorkspaceEvent(type: WorkspaceEventType, workspaceId: string | null | undefined, callback: (payload: unknown) => void, enabled = true): void {
   const hostUrl = useWorkspaceHostUrl();
   const latest = useRef(callback);
   latest.current = callback;
@@ -55,14 +49,14 @@ export function useWorkspaceEvent(type: WorkspaceEventType | string, workspaceId
     let stop: () => void;
     if (type === 'fs:events') {
       bus.watchFs(workspaceId);
-      const off = bus.on('fs:events', workspaceId, (_, message: HostEventMessage) => {
-        for (const event of (message.events as unknown[] | undefined) ?? []) latest.current(event);
+      const off = bus.on('fs:events', workspaceId, (_, message) => {
+        for (const event of message.events ?? []) latest.current(event);
       });
       stop = () => {
         off();
         bus.unwatchFs(workspaceId);
       };
-    } else if (PLAIN_TYPES.has(type)) {
+    } else if (isPlainType(type)) {
       stop = bus.on(type, workspaceId, (_, message) => latest.current(message));
     } else {
       bus.watchGit(workspaceId);

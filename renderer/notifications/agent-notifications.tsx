@@ -6,7 +6,7 @@ import { getCollections, type OrgCollections } from '../data/collections/org-col
 import { mainRpc } from '../data/main-rpc';
 import { useActiveOrganizationId } from '../hosts/active-organization';
 import { useRelayUrl } from '../hosts/host-addressing';
-import { getHostEventBus, type HostEventMessage } from '../hosts/host-event-bus';
+import { getHostEventBus, type HostEvent } from '../hosts/host-event-bus';
 import { useLocalHostService } from '../hosts/local-host-service';
 import { useHostProjects, useHostWorkspaces } from '../hosts/workspaces/host-workspaces-provider';
 import { getV2WorkspaceDisplayName, useV2NotificationStore } from '../hosts/workspaces/unread-state';
@@ -77,8 +77,8 @@ export function HostNotificationSubscriber({ hostUrl, workspaces }: { hostUrl: s
   useEffect(() => {
     const bus = getHostEventBus(hostUrl);
     const release = bus.retain();
-    const stateOf = (workspaceId: string | null, message: HostEventMessage) => {
-      const id = workspaceId ?? (typeof message.workspaceId === 'string' ? message.workspaceId : null);
+    const stateOf = (workspaceId: string | null, message: HostEvent) => {
+      const id = workspaceId ?? ('workspaceId' in message && typeof message.workspaceId === 'string' ? message.workspaceId : null);
       return id ? latest.current.workspaces.find((w) => w.workspaceId === id) : undefined;
     };
     const offAgents = bus.on('agent:lifecycle', '*', (workspaceId, message) => {
@@ -89,7 +89,7 @@ export function HostNotificationSubscriber({ hostUrl, workspaces }: { hostUrl: s
         workspaceId: state.workspaceId,
         workspaceName: state.workspaceName,
         ...(state.projectName ? { projectName: state.projectName } : {}),
-        payload: message as unknown as AgentLifecyclePayload,
+        payload: message,
         paneLayout: state.paneLayout,
         rightPaneLayout: state.rightPaneLayout,
         volume,

@@ -15,7 +15,7 @@ import superjson from 'superjson';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEDIDODE_USER_ID_HEADER } from '../../chunks/request-headers';
 import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
-import type { AppRouter as HostRouter } from '../../host-service/rpc/router';
+import type { AppRouter as HostRouter } from '../../host-service/router';
 import { startCloudApiStandIn, type CloudApiStandIn } from '../../test-support/cloud-api-stand-in';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
 import { buildTestRenderer } from '../../test-support/renderer-build';

@@ -5,19 +5,15 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import { errorMessage } from '../data/errors';
-import { mainRpcClient } from '../data/main-rpc';
+import { mainRpcClient, type MainInputs, type MainOutputs } from '../data/main-rpc';
 import { translate } from '../kit/locale/catalogue';
 
-export interface V1ProjectAnswer {
-  success: boolean;
-  error?: string | null;
-  project?: { id: string } | null;
-}
+export type V1ProjectAnswer = MainOutputs['projects']['cloneRepo'];
 
 /** The main process's project procedures of the earlier model. */
 export interface V1ProjectsClient {
-  cloneRepo: { mutate(input: { url: string; targetDirectory: string }): Promise<V1ProjectAnswer> };
-  createEmptyRepo: { mutate(input: { name: string; parentDir: string }): Promise<V1ProjectAnswer> };
+  cloneRepo: { mutate(input: MainInputs['projects']['cloneRepo']): Promise<V1ProjectAnswer> };
+  createEmptyRepo: { mutate(input: MainInputs['projects']['createEmptyRepo']): Promise<V1ProjectAnswer> };
 }
 
 /** The recent-projects query of the earlier model, read again after a project is made there. */
@@ -65,8 +61,8 @@ export function useCreateV1Project() {
   const actions = useMemo(
     () =>
       createV1ProjectActions({
-        // The earlier model's routers are typed as they are built; these two are not served yet and answer "not available yet".
-        client: (mainRpcClient() as unknown as { projects: V1ProjectsClient }).projects,
+        // Not served yet: these answer "not available yet" until the earlier model's projects land.
+        client: mainRpcClient().projects,
         invalidateRecents: () => queryClient.invalidateQueries({ queryKey: V1_RECENT_PROJECTS_KEY }),
         showError: (title, description) => void toast.error(title, { description }),
         setPending: (delta) => setRunning((n) => n + delta),

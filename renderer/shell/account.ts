@@ -6,7 +6,7 @@ import { getQueryKey } from '@trpc/react-query';
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { authClient, setAuthToken } from '../data/auth';
-import type { AccountStatus } from '../data/cloud-api';
+import type { AccountStatus } from '../../chunks/cloud-api/cloud-api';
 import { cloudRpc, cloudRpcClient } from '../data/cloud-rpc';
 import { mainRpcClient } from '../data/main-rpc';
 import { translate } from '../kit/locale/catalogue';

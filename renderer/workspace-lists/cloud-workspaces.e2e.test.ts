@@ -11,7 +11,7 @@ import { startRealtimeStandIn, type RealtimeStandIn } from '../../test-support/r
 import { buildTestRenderer } from '../../test-support/renderer-build';
 import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
 import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
-import type { CloudWorkspaceRow } from '../data/cloud-api';
+import type { CloudWorkspaceRow } from '../../chunks/cloud-api/cloud-api';
 
 let display: VirtualDisplay;
 let cloud: CloudApiStandIn;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackgroundTaskRecord, ChatEnvelope, ChatSessionState, ChatTurn } from '../../../chunks/chat/chat-events';
 import { TerminalAgentStore } from '../../agents/terminal-agent-store';
-import type { AgentLifecycleBody } from '../../events/event-messages';
+import type { AgentLifecycleBody } from '../../../chunks/host-api/events';
 import { createChatAgentBridge } from './chat-agent-bridge';
 
 let seq = 0;

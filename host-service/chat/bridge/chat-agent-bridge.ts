@@ -8,7 +8,7 @@ import { isDeltaEnvelope, isDurableEnvelope, type BackgroundTaskRecord, type Cha
 import type { SessionAccountSnapshot } from '../../agents/account-identity';
 import type { BindingEventType, TerminalAgentAccount } from '../../agents/terminal-agent-bindings';
 import type { TerminalAgentStore } from '../../agents/terminal-agent-store';
-import type { AgentLifecycleBody } from '../../events/event-messages';
+import type { AgentLifecycleBody } from '../../../chunks/host-api/events';
 import { agentIdForHarness, DETAIL_BROADCAST_MS, LIFECYCLE_BY_STATUS, MAX_PREVIEW_LENGTH, type ChatAgentObserver } from '../acp/acp-harnesses';
 import type { ChatListing, LiveSessionObserver } from '../runtime/live-session-registry';
 

@@ -6,7 +6,9 @@
 // follows from it; the record it belongs to owns everything else.
 import { MAX_TERMINAL_DIM } from '../../../chunks/pty-protocol';
 import { TerminalColorAuthority } from './terminal-color-authority';
-import type { TerminalSessionRecord } from './terminal-session-record';
+import type { ChunkQueue } from './catch-up-ring';
+import type { DaemonPty } from './daemon-pty';
+import type { ModeTracker } from './mode-tracker';
 import {
   SOCKET_CLOSED,
   SOCKET_CLOSING,
@@ -14,6 +16,7 @@ import {
   SOCKET_OPEN,
   type ClientDims,
   type SeqAttachRequest,
+  type SessionRegistryView,
   type SyncedMode,
   type TerminalSocket,
 } from './terminal-session-types';
@@ -124,6 +127,27 @@ interface FlowState {
   holding: boolean;
 }
 
+/** What a session's clients use of the record they belong to. */
+export interface ClientsSession {
+  readonly terminalId: string;
+  readonly epoch: string;
+  readonly pty: Pick<DaemonPty, 'resize' | 'setColors' | 'write'>;
+  readonly modeTracker: Pick<ModeTracker, 'buildPreamble' | 'isFocusReportingActive' | 'resize'>;
+  readonly legacyBuffer: ChunkQueue;
+  readonly registry: SessionRegistryView;
+  readonly title: string | null;
+  readonly customTitle: string | null;
+  readonly exited: boolean;
+  readonly exitCode: number | null;
+  readonly exitSignal: number | null;
+  readonly daemonLost: boolean;
+  readonly outputSeq: number;
+  readonly retainedStartSeq: number;
+  readonly retainedBytes: number;
+  readRetainedFrom(from: number): Buffer;
+  takeRestoredNotice(): boolean;
+}
+
 export class SessionClients {
   private readonly attached = new Set<TerminalSocket>();
   /** Hidden clients: null while still in step, else the stream position at which they stopped receiving bytes. */
@@ -143,7 +167,7 @@ export class SessionClients {
   private pendingNudge: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly session: TerminalSessionRecord,
+    private readonly session: ClientsSession,
     cols: number,
     rows: number,
   ) {

@@ -32,8 +32,7 @@ import type { DaemonPty, DaemonSessionPort } from './daemon-pty';
 import { createModeTracker, type ModeTracker } from './mode-tracker';
 import { ShellReadyWait, type ShellReadyWaitOptions } from './shell-ready-wait';
 import { SessionClients, type HostToClientMessage } from './terminal-session-clients';
-import type { TerminalSessionRegistry } from './terminal-session-registry';
-import type { SessionExitInfo, ShellReadyState } from './terminal-session-types';
+import type { SessionExitInfo, SessionRegistryView, ShellReadyState } from './terminal-session-types';
 import { createTerminalTitleScanState, scanForTerminalTitle, sessionDisplayTitle, type TerminalTitleScanState } from './terminal-title';
 
 /** The device status report request for the cursor position (ESC [ 6 n). */
@@ -42,7 +41,7 @@ export const DAEMON_LOST_CLOSE_CODE = 1013;
 export const DAEMON_LOST_CLOSE_REASON = 'Terminal daemon connection lost';
 
 export interface CreateTerminalSessionRecordOptions {
-  registry: TerminalSessionRegistry;
+  registry: SessionRegistryView;
   terminalId: string;
   workspaceId: string;
   pty: DaemonPty;
@@ -116,7 +115,7 @@ function countOccurrences(haystack: Buffer, needle: Buffer): number {
 }
 
 export class TerminalSessionRecord {
-  readonly registry: TerminalSessionRegistry;
+  readonly registry: SessionRegistryView;
   readonly terminalId: string;
   readonly workspaceId: string;
   readonly createdAt: number;

@@ -12,28 +12,13 @@ import {
   WS_SEND_BUFFER_CAP_BYTES,
 } from './terminal-session-clients';
 import type { TerminalSessionRecord } from './terminal-session-record';
-import { SOCKET_OPEN, type LivenessEntry, type PortHintSink, type ShellReadyEvidence, type TerminalSocket } from './terminal-session-types';
+import { SOCKET_OPEN, type LivenessEntry, type TerminalSessionRegistryOptions, type TerminalSocket } from './terminal-session-types';
 
 /** Output that a client attaching without `seq` has not seen, at most this much (plus one chunk). */
 export const LEGACY_BUFFER_CAP_BYTES = 1024 * 1024;
 
-export interface TerminalSessionRegistryOptions {
-  /** The port manager's output hints; none while port scanning is not available. */
-  portManager?: PortHintSink | null;
-  /** Told whether a shell's ready marker arrived ("delivered") or did not ("missing"). */
-  recordShellReadyEvidence?: (shellName: string, evidence: ShellReadyEvidence) => void;
-  /** Whether the host answers the programs' cursor-position queries (clients then must not). Default true. */
-  answerCursorQueries?: boolean;
-  ringCapBytes?: number;
-  legacyBufferCapBytes?: number;
-  sendBufferCapBytes?: number;
-  livenessSweepMs?: number;
-  pongMissLimit?: number;
-  nudgeRestoreMs?: number;
-  flowWindowBytes?: number;
-  flowResumeBytes?: number;
-  flowStallMs?: number;
-}
+export type { TerminalSessionRegistryOptions };
+
 
 export class TerminalSessionRegistry {
   readonly sessions = new Map<string, TerminalSessionRecord>();

@@ -52,3 +52,43 @@ export interface SessionExitInfo {
   code: number | null;
   signal: number | null;
 }
+
+export interface TerminalSessionRegistryOptions {
+  /** The port manager's output hints; none while port scanning is not available. */
+  portManager?: PortHintSink | null;
+  /** Told whether a shell's ready marker arrived ("delivered") or did not ("missing"). */
+  recordShellReadyEvidence?: (shellName: string, evidence: ShellReadyEvidence) => void;
+  /** Whether the host answers the programs' cursor-position queries (clients then must not). Default true. */
+  answerCursorQueries?: boolean;
+  ringCapBytes?: number;
+  legacyBufferCapBytes?: number;
+  sendBufferCapBytes?: number;
+  livenessSweepMs?: number;
+  pongMissLimit?: number;
+  nudgeRestoreMs?: number;
+  flowWindowBytes?: number;
+  flowResumeBytes?: number;
+  flowStallMs?: number;
+}
+
+/** What a session record and its clients use of the registry that holds the record. */
+export interface SessionRegistryView {
+  readonly options: TerminalSessionRegistryOptions;
+  readonly liveness: Map<TerminalSocket, LivenessEntry>;
+  readonly ringCapBytes: number;
+  readonly legacyBufferCapBytes: number;
+  readonly sendBufferCapBytes: number;
+  readonly answerCursorQueries: boolean;
+  readonly flowWindowBytes: number;
+  readonly flowResumeBytes: number;
+  readonly flowStallMs: number;
+  readonly nudgeRestoreMs: number;
+  readonly seqSockets: Set<TerminalSocket>;
+  registerLiveness(socket: TerminalSocket): void;
+  ping(socket: TerminalSocket): void;
+  isCurrent(session: { readonly terminalId: string }): boolean;
+  add(session: { readonly terminalId: string }): void;
+  remove(session: { readonly terminalId: string }): void;
+  setHoldingOutput(terminalId: string, socket: TerminalSocket, holding: boolean): void;
+  forgetSocket(socket: TerminalSocket): void;
+}

@@ -4,7 +4,6 @@
 // worktree folder, on request its branch, its agent browser and development
 // profiles. The record is archived before its folder goes, and a forced delete
 // is marked as such, so that the next start can finish one a host stop cut short.
-import { TRPCError } from '@trpc/server';
 import { existsSync } from 'node:fs';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { and, eq, isNull, ne } from 'drizzle-orm';
@@ -23,6 +22,7 @@ import { gitEnvFor } from '../git/workspace-git';
 import { archiveLocalWorkspace, unarchiveLocalWorkspace } from '../records';
 import { removeDirectoryTree } from './directory-tree';
 import { formatTeardownWarning, type FailedTeardown } from './teardown';
+import { hostError, type HostError } from '../../host-error';
 import { closeWorkspaceTerminals, isLocalCheckoutWorkspace, runWorkspaceTeardown, type CleanupContext } from './workspace-stop';
 
 export const WORKTREE_REMOVE_TIMEOUT_MS = 120_000;
@@ -51,17 +51,13 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 export const UNCOMMITTED_CHANGES_MESSAGE = 'This workspace has uncommitted changes. Commit or discard them, or delete it with force to lose them.';
 
-function uncommittedChangesError(message: string): TRPCError {
-  return new TRPCError({ code: 'PRECONDITION_FAILED', message, cause: Object.assign(new Error(message), { kind: 'UNCOMMITTED_CHANGES' as const }) });
+function uncommittedChangesError(message: string): HostError {
+  return hostError('PRECONDITION_FAILED', message, { kind: 'UNCOMMITTED_CHANGES' });
 }
 
-function teardownFailedError(result: FailedTeardown): TRPCError {
+function teardownFailedError(result: FailedTeardown): HostError {
   const { exitCode, signal, timedOut, outputTail } = result;
-  return new TRPCError({
-    code: 'PRECONDITION_FAILED',
-    message: formatTeardownWarning(result),
-    cause: Object.assign(new Error('Teardown failed'), { kind: 'TEARDOWN_FAILED' as const, exitCode, signal, timedOut, outputTail }),
-  });
+  return hostError('PRECONDITION_FAILED', formatTeardownWarning(result), { kind: 'TEARDOWN_FAILED', exitCode, signal, timedOut, outputTail }, 'Teardown failed');
 }
 
 /** "merged" when the workspace's linked pull request is merged, else "deleted". */
@@ -180,7 +176,7 @@ async function deleteWorkspaceBranch(ctx: CleanupContext, repoPath: string, bran
 
 async function deleteWorkspace(ctx: CleanupContext, input: z.output<typeof destroyWorkspaceInputSchema>): Promise<DestroyWorkspaceResult> {
   const { local: workspace, project, sharesProjectCheckout } = isLocalCheckoutWorkspace(ctx, input.workspaceId);
-  if (!workspace) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace not found: ${input.workspaceId}` });
+  if (!workspace) throw hostError('NOT_FOUND', `Workspace not found: ${input.workspaceId}`);
   const warnings: string[] = [];
 
   // Nothing has run yet: a refusal leaves the teardown unrun and every agent running.

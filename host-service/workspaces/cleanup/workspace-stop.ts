@@ -1,19 +1,32 @@
 // Stopping what runs in a workspace: its teardown script and its terminals,
 // with the agents in them. Stopping removes nothing on disk or in the records.
 import { normalizeWorktreePath } from '../../../chunks/git/worktree-list';
+import type { GitCredentialProvider } from '../../../chunks/git-credentials';
+import type { TerminalAgentStore } from '../../agents/terminal-agent-store';
+import type { HostDb } from '../../db/create-db';
 import type { ProjectRow, WorkspaceRow } from '../../db/schema';
-import type { HostRpcContext } from '../../rpc/trpc';
+import type { EventBus } from '../../events/event-bus';
+import type { BrowserBridgeConfig } from '../../rpc/context';
+import type { HostRuntime } from '../../runtime';
 import { getLocalProject, getLocalWorkspace } from '../records';
 import { runTeardown, type TeardownResult } from './teardown';
 import { teardownTerminalsOf } from './teardown-terminal';
 
-export type CleanupContext = Pick<HostRpcContext, 'db' | 'eventBus' | 'runtime' | 'terminalAgentStore' | 'credentials' | 'browserBridge'>;
+/** The host's parts that stopping and deleting workspaces use; a procedure passes its context, the host's own jobs these parts alone. */
+export interface CleanupContext {
+  db: HostDb;
+  eventBus: EventBus;
+  runtime: HostRuntime;
+  terminalAgentStore: TerminalAgentStore;
+  credentials: GitCredentialProvider;
+  browserBridge: BrowserBridgeConfig | undefined;
+}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The workspace, its project, and whether it works in the project's own checkout (then it has no teardown and no folder of its own). */
 export function isLocalCheckoutWorkspace(
-  ctx: Pick<HostRpcContext, 'db'>,
+  ctx: { db: HostDb },
   workspaceId: string,
 ): { local: WorkspaceRow | undefined; project: ProjectRow | undefined; sharesProjectCheckout: boolean } {
   const local = getLocalWorkspace(ctx.db, workspaceId);

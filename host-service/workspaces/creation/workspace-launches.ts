@@ -10,12 +10,10 @@ import { isFailure } from '../../terminal/lifecycle/terminal-sessions';
 import { setupCommand, type ComposedCommand } from '../config/config-commands';
 import { loadProjectConfig, trackConfigResolved } from '../config/load-config';
 import { getLocalProject, getLocalWorkspace } from '../records';
+import type { AgentLaunchOutcome, TerminalLaunch } from '../../../chunks/host-api/records';
 
-export interface TerminalLaunch {
-  id: string;
-  role: 'setup' | 'command' | 'shell';
-  label: 'Workspace Setup' | 'Command' | 'Terminal';
-}
+export type { AgentLaunchOutcome, TerminalLaunch };
+
 
 export interface AgentLaunchInput {
   agent: string;
@@ -26,10 +24,6 @@ export interface AgentLaunchInput {
   mode?: string;
   surface?: string;
 }
-
-export type AgentLaunchOutcome =
-  | { ok: true; kind: 'terminal'; sessionId: string; label: string; chatSessionId?: string; chatAgentId?: string }
-  | { ok: false; error: string };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

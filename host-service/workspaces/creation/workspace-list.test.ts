@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openHostDb } from '../../../test-support/host-process';
 import type { HostDb } from '../../db/create-db';
-import { EventBus, type ServerMessage } from '../../events/event-bus';
+import { EventBus } from '../../events/event-bus';
+import type { HostEvent } from '../../../chunks/host-api/events';
 import type { HostRpcContext } from '../../rpc/trpc';
 import { createCallerFactory } from '../../rpc/trpc';
 import { archiveLocalWorkspace, insertLocalWorkspace, updateLocalWorkspace } from '../records';
@@ -12,7 +13,7 @@ import { workspaceRouter } from './workspaces-router';
 
 let dir: string;
 let db: HostDb;
-let sent: ServerMessage[];
+let sent: HostEvent[];
 let eventBus: EventBus;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'workspace-list-'));

@@ -1,18 +1,12 @@
 import type { EventBus } from '../../events/event-bus';
-import type { CloneProgress, CloneProgressListener } from './clone';
+import { PROJECT_CLONE_PROGRESS_MESSAGE, type CloneProgressMessage } from '../../../chunks/host-api/events';
+import type { CloneProgressListener } from './clone';
 
-/** The event-bus message that shows a caller how its clone advances. */
-export const PROJECT_CLONE_PROGRESS_MESSAGE = 'project:clone-progress';
+export { PROJECT_CLONE_PROGRESS_MESSAGE };
 
 /** Least time between two messages of one phase. */
 export const CLONE_PROGRESS_INTERVAL_MS = 100;
 
-export interface CloneProgressMessage extends CloneProgress {
-  type: typeof PROJECT_CLONE_PROGRESS_MESSAGE;
-  /** The id the caller chose for this clone. */
-  progressId: string;
-  occurredAt: number;
-}
 
 /**
  * Sends a clone's progress on the event bus under the caller's id: every new phase, and within a
@@ -27,6 +21,6 @@ export function cloneProgressReporter(eventBus: Pick<EventBus, 'broadcast'>, pro
     if (samePhase && (progress.percent === last!.percent || (progress.percent !== 100 && at - last!.at < CLONE_PROGRESS_INTERVAL_MS))) return;
     last = { ...progress, at };
     const message: CloneProgressMessage = { type: PROJECT_CLONE_PROGRESS_MESSAGE, progressId, ...progress, occurredAt: at };
-    eventBus.broadcast({ ...message });
+    eventBus.broadcast(message);
   };
 }

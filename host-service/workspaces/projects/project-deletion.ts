@@ -3,13 +3,13 @@
 // teardowns and closing their terminals, but keeps every folder, branch and
 // record, so that it can be restored within the restore window. The purge
 // removes its clean worktrees (dirty ones stay on disk) and its records.
-import { TRPCError } from '@trpc/server';
 import { existsSync } from 'node:fs';
 import { and, eq, inArray, isNotNull, isNull } from 'drizzle-orm';
 import { normalizeWorktreePath } from '../../../chunks/git/worktree-list';
 import { gitWorktreeRemoveTask } from '../../../host-worker/git-tasks/worktree-tasks';
 import { projects, tagFolderSettings, terminalAgentBindings, terminalSessions, workspaces, type ProjectRow } from '../../db/schema';
-import type { HostRpcContext } from '../../rpc/trpc';
+import type { CloudApiClient } from '../../cloud/api-client';
+import { hostError } from '../../host-error';
 import { getHostWorkerPool } from '../../worker-pool/general-pool';
 import { stopWorkspace, type CleanupContext } from '../cleanup/workspace-stop';
 import { WORKTREE_REMOVE_TIMEOUT_MS } from '../cleanup/workspace-delete';
@@ -22,7 +22,13 @@ export const PROJECT_RESTORE_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 /** How often the host looks for deleted projects past their restore window. */
 export const PROJECT_PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
-export type ProjectDeletionContext = CleanupContext & Pick<HostRpcContext, 'api' | 'organizationId' | 'clientMachineId' | 'userId'>;
+/** What deleting and purging projects use: the cleanup's parts, the cloud and the organization, and who asked (nobody, for the host's own purge). */
+export type ProjectDeletionContext = CleanupContext & {
+  api: CloudApiClient | undefined;
+  organizationId: string;
+  clientMachineId: string | undefined;
+  userId: string | undefined;
+};
 
 export interface DeletedProjectEntry {
   id: string;
@@ -195,8 +201,8 @@ export async function purgeProject(ctx: ProjectDeletionContext, project: Project
 /** `project.purge`: only a project that is soft-deleted can be purged. */
 export async function purgeDeletedProject(ctx: ProjectDeletionContext, projectId: string): Promise<void> {
   const project = getLocalProject(ctx.db, projectId);
-  if (!project) throw new TRPCError({ code: 'NOT_FOUND', message: `Project not found: ${projectId}` });
-  if (project.deletedAt == null) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'Only a deleted project can be purged; delete it first.' });
+  if (!project) throw hostError('NOT_FOUND', `Project not found: ${projectId}`);
+  if (project.deletedAt == null) throw hostError('PRECONDITION_FAILED', 'Only a deleted project can be purged; delete it first.');
   await purgeProject(ctx, project);
 }
 

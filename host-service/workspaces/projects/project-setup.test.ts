@@ -9,14 +9,14 @@ import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/tem
 import { openHostDb } from '../../../test-support/host-process';
 import type { HostDb } from '../../db/create-db';
 import { projects, workspaces } from '../../db/schema';
-import { EventBus, type ServerMessage } from '../../events/event-bus';
+import { EventBus } from '../../events/event-bus';
 import { deriveCloneDirectoryName, parseCloneProgressLine } from './clone';
 import { createProject, setupProject } from './project-setup';
 import { resolveRemotesFor } from './repo-inspection';
 
 let repos: TempRepos;
 let db: HostDb;
-let sent: ServerMessage[];
+let sent: Record<string, unknown>[];
 let ctx: { db: HostDb; eventBus: EventBus; credentials: ReturnType<typeof localCredentialProvider> };
 const savedEnv = { ...process.env };
 
@@ -33,7 +33,7 @@ beforeEach(() => {
   db = openHostDb(join(repos.root, `host-${Math.random().toString(36).slice(2)}.db`));
   const eventBus = new EventBus();
   sent = [];
-  eventBus.broadcast = (m) => void sent.push(m);
+  eventBus.broadcast = (m) => void sent.push({ ...m });
   ctx = { db, eventBus, credentials: localCredentialProvider() };
 });
 afterEach(() => db.$client.close());

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openHostDb } from '../../../test-support/host-process';
 import { createInProcessHost, type InProcessHost } from '../../../test-support/in-process-host';
 import type { HostDb } from '../../db/create-db';
-import type { ServerMessage } from '../../events/event-bus';
+import type { HostEvent } from '../../../chunks/host-api/events';
 import { projects } from '../../db/schema';
 import { createCallerFactory } from '../../rpc/trpc';
 import { getLocalProject } from '../records';
@@ -29,7 +29,7 @@ describe('project.update', () => {
   it('renames the project with the name trimmed and announces it; an empty name or unknown project is refused', async () => {
     const id = randomUUID();
     db.insert(projects).values({ id, name: 'Old', repoPath: join(root, 'repo') }).run();
-    const sent: ServerMessage[] = [];
+    const sent: HostEvent[] = [];
     host.ctx.eventBus.broadcast = (m) => void sent.push(m);
     const caller = createCallerFactory(projectRouter)({ ...host.ctx, isAuthenticated: true });
     await expect(caller.update({ projectId: id, name: '  New  ' })).resolves.toMatchObject({ id, name: 'New' });

@@ -5,20 +5,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openHostDb } from '../../../test-support/host-process';
 import type { HostDb } from '../../db/create-db';
 import { projects, tagFolderSettings } from '../../db/schema';
-import { EventBus, type ServerMessage } from '../../events/event-bus';
+import { EventBus } from '../../events/event-bus';
 import { listProjects } from './project-list';
 import { deleteTagFolderSetting, listTagFolderRows, UNKNOWN_FOLDER_CREATOR, upsertTagFolderSetting, visibleRows } from './tag-folders';
 
 let dir: string;
 let db: HostDb;
-let sent: ServerMessage[];
+let sent: Record<string, unknown>[];
 let as: (userId?: string) => { db: HostDb; eventBus: EventBus; userId?: string };
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tag-folders-'));
   db = openHostDb(join(dir, 'host.db'));
   const eventBus = new EventBus();
   sent = [];
-  eventBus.broadcast = (m) => void sent.push(m);
+  eventBus.broadcast = (m) => void sent.push({ ...m });
   as = (userId) => ({ db, eventBus, userId });
 });
 afterEach(() => {

@@ -4,22 +4,15 @@ import type { HostDb } from '../../db/create-db';
 import { tagFolderSettings, type TagFolderSettingRow } from '../../db/schema';
 import type { EventBus } from '../../events/event-bus';
 import { isWorkspaceTagVisibleTo } from '../records';
+import type { TagFolderSetting } from '../../../chunks/host-api/records';
+
+export type { TagFolderSetting };
 
 /** Stored creator of settings written without a known user; the first user who edits such a folder takes it over. */
 export const UNKNOWN_FOLDER_CREATOR = '';
 /** Scope of the folders of workspaces that belong to no project. */
 export const SESSIONS_TAG_SCOPE = '__sessions__';
 
-export interface TagFolderSetting {
-  scope: string;
-  tag: string;
-  displayName: string | null;
-  color: string | null;
-  tabOrder: number | null;
-  /** Null when no creator was recorded. */
-  createdByUserId: string | null;
-  updatedAt: number;
-}
 
 export interface TagFolderPatch {
   displayName?: string | null;

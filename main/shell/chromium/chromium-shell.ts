@@ -17,7 +17,8 @@ import type { WebSocket } from 'ws';
 import type { BridgeConfig } from '../../../bridge/ipc-protocol';
 import { AppLifecycle } from '../app-lifecycle';
 import { readExtensionManifest } from '../extension-manifest';
-import { recordedFacilities, ShellModel, type RecordedFacilities } from '../model';
+import { ShellModel } from '../model';
+import { recordedFacilities, type RecordedFacilities } from '../recorded-facilities';
 import {
   APP_PARTITION,
   type CreateWindowOptions,

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../memory';
 import { ShellModel } from '../model';
-import { cancelIdOf, PAGE_FACILITIES_ANSWER_CHANNEL, PAGE_FACILITIES_CHANNEL, type PageFacilityAnswer, type PageFacilityRequest } from '../page-facilities-protocol';
+import { cancelIdOf, PAGE_FACILITIES_ANSWER_CHANNEL, PAGE_FACILITIES_CHANNEL, type PageFacilityAnswer, type PageFacilityRequest } from '../../../chunks/page-facilities/page-facilities-protocol';
 import { desktopFacilities } from './desktop-facilities';
 import { desktopHelpersOn } from './desktop-helpers';
 import { PageFacilities, parsePageAnswer } from './page-facilities';

@@ -6,8 +6,9 @@
 // desktop's own services where the session has them, and fall back to the
 // page otherwise.
 import { readFileSync } from 'node:fs';
-import type { MenuItemRecord, RecordedFacilities, ShellModel } from '../model';
-import { cancelIdOf } from '../page-facilities-protocol';
+import type { MenuItemRecord, ShellModel } from '../model';
+import type { RecordedFacilities } from '../recorded-facilities';
+import { cancelIdOf } from '../../../chunks/page-facilities/page-facilities-protocol';
 import type { FileDialogOptions, MenuItem, MessageBoxOptions, MessageBoxResult, OpenDialogResult, SaveDialogResult, ShellNotification, ShellTray, ShellWindow } from '../shell';
 import { runHelper, type DesktopHelpers, type RunningHelper } from './desktop-helpers';
 import { DesktopNotifier } from './desktop-notifications';

@@ -3,7 +3,7 @@
 // closed): it draws message boxes in the look of the application's own and
 // answers them over the window's IPC. Keyboard: Tab between buttons, Enter
 // for the focused one, Escape for the cancel button.
-import { PAGE_FACILITIES_ANSWER_CHANNEL, PAGE_FACILITIES_CHANNEL } from '../page-facilities-protocol';
+import { PAGE_FACILITIES_ANSWER_CHANNEL, PAGE_FACILITIES_CHANNEL } from '../../../chunks/page-facilities/page-facilities-protocol';
 
 const STYLE = `
 :root { color-scheme: light dark; --bg: #ffffff; --fg: #18181b; --muted: #71717a; --border: #e4e4e7; --primary: #18181b; --primary-fg: #fafafa; }

@@ -4,7 +4,7 @@
 // application window, else a small window of its own) over the window's IPC;
 // the page answers on the same link. A page that loads again says `ready`
 // and gets what is still open for it.
-import { PAGE_FACILITIES_ANSWER_CHANNEL, PAGE_FACILITIES_CHANNEL, type PageFacilityAnswer, type PageFacilityRequest } from '../page-facilities-protocol';
+import { PAGE_FACILITIES_ANSWER_CHANNEL, PAGE_FACILITIES_CHANNEL, type PageFacilityAnswer, type PageFacilityRequest } from '../../../chunks/page-facilities/page-facilities-protocol';
 import type { MenuItemRecord } from '../model';
 import type { ShellWindow } from '../shell';
 

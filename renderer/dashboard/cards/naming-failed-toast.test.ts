@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HostEventBus, HostEventListener } from '../../hosts/host-event-bus';
+import type { HostEvent, HostEventBus, HostEventListener } from '../../hosts/host-event-bus';
 import { listenForNamingFailures, NAMING_FAILED } from './naming-failed-toast';
 
 function fakeBus() {
@@ -17,7 +17,7 @@ function fakeBus() {
     },
   } as unknown as HostEventBus;
   const emit = (type: string, workspaceId: string, fields: Record<string, unknown>) => {
-    for (const l of listeners) if (l.type === type && (l.workspaceId === '*' || l.workspaceId === workspaceId)) l.callback(workspaceId, { type, workspaceId, ...fields });
+    for (const l of listeners) if (l.type === type && (l.workspaceId === '*' || l.workspaceId === workspaceId)) l.callback(workspaceId, { type, workspaceId, ...fields } as HostEvent);
   };
   return { bus, emit, retained: () => retained, listening: () => listeners.size };
 }

@@ -20,7 +20,7 @@ export interface RemovalHostAim {
   hostStatus: string;
 }
 
-const defaultClientFor = (hostUrl: string) => getHostServiceClientByUrl(hostUrl) as unknown as RemovalHostClient;
+const defaultClientFor = (hostUrl: string): RemovalHostClient => getHostServiceClientByUrl(hostUrl);
 
 function clientOrUnavailable(aim: RemovalHostAim, clientFor: (hostUrl: string) => RemovalHostClient): RemovalHostClient {
   if (!aim.hostUrl || aim.hostStatus !== 'ready') throw hostUnavailableError(translate('rmHuMs'));

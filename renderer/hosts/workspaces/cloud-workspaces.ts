@@ -5,7 +5,7 @@
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
 import { create } from 'zustand';
-import type { CloudWorkspaceRow } from '../../data/cloud-api';
+import type { CloudWorkspaceRow } from '../../../chunks/cloud-api/cloud-api';
 import { apiRpcClient, cloudRpc } from '../../data/cloud-rpc';
 import { setHostServiceSecret } from '../../data/host-identity';
 import { mainRpcClient } from '../../data/main-rpc';
@@ -85,7 +85,7 @@ const defaultAccessDeps: AccessDeps = {
   registerSecret: setHostServiceSecret,
   // Port forwarding lives in the main process; it forwards a sandbox's ports with this token.
   handTokenToMain: (hostUrl, token) =>
-    (mainRpcClient() as unknown as { portForwards: { setHostToken: { mutate(input: { hostUrl: string; token: string | null }): Promise<unknown> } } }).portForwards.setHostToken.mutate({ hostUrl, token }),
+    mainRpcClient().portForwards.setHostToken.mutate({ hostUrl, token }),
 };
 
 /** Asks the cloud for access to a sandbox; its tokens are registered for its URLs. */

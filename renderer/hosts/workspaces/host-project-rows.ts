@@ -2,13 +2,12 @@
 // `project.list` record becomes a row, how a project change message rewrites
 // a host's rows, how rows of several hosts become one entry per project, and
 // which host serves a project. Snapshots of each host's rows sit beside it.
-import type { ProjectSnapshot } from '../../../host-service/workspaces/snapshots';
+import type { ProjectSnapshot } from '../../../chunks/host-api/records';
 import type { KnownHost } from '../host-addressing';
 import { HOST_PROJECTS_SNAPSHOT_PREFIX, hostSnapshotKey, loadHostListSnapshot, saveHostListSnapshot } from './host-list-snapshots';
 import { deriveHostWorkspacesQueryTargets } from './host-workspace-rows';
 
-/** The type under which hosts send project change messages on their event socket. */
-export const PROJECT_CHANGED_MESSAGE = 'project:changed';
+export { PROJECT_CHANGED_MESSAGE } from '../../../chunks/host-api/events';
 export const SNAPSHOT_KEY_PREFIX = HOST_PROJECTS_SNAPSHOT_PREFIX;
 export const PROJECTS_FALLBACK_REFETCH_INTERVAL_MS = 30_000;
 
@@ -45,7 +44,8 @@ export interface HostProject {
   hostReachable: boolean;
 }
 
-export interface ProjectChangedMessage {
+/** What a row update reads of a project change message (hosts of older versions send looser records). */
+export interface ProjectChange {
   projectId?: string;
   eventType: string;
   project?: Partial<HostProjectRow> | null;
@@ -92,7 +92,7 @@ export function normalizeHostProjectRow(row: ProjectRecord): HostProjectRow {
   return normalized;
 }
 
-export function applyProjectChangedEvent(rows: HostProjectRow[] | undefined, event: ProjectChangedMessage, projectId: string): HostProjectRow[] | undefined {
+export function applyProjectChangedEvent(rows: HostProjectRow[] | undefined, event: ProjectChange, projectId: string): HostProjectRow[] | undefined {
   if (event.eventType === 'deleted') {
     if (!rows) return rows;
     const next = rows.filter((r) => r.id !== projectId);

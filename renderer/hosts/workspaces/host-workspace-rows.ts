@@ -58,9 +58,8 @@ export interface ServedWorkspaceRecord {
   worktreeExists?: boolean;
 }
 
-export interface WorkspaceChangedMessage {
-  type?: string;
-  workspaceId?: string;
+/** What a row update reads of a workspace change message (hosts of older versions send looser records). */
+export interface WorkspaceChange {
   eventType: string;
   workspace?: ServedWorkspaceRecord | null;
 }
@@ -165,7 +164,7 @@ export function visibleWorkspaceTags(assignments: readonly { tag: string; create
  */
 export function applyWorkspaceChangedEvent(
   rows: HostWorkspaceRow[] | undefined,
-  message: WorkspaceChangedMessage,
+  message: WorkspaceChange,
   host: HostOfTarget,
   workspaceId: string,
   viewerUserId: string | null,

@@ -13,7 +13,8 @@ import { getHostServiceClientByUrl, invalidateWorkspaceClientCaches } from '../.
 import { hasHostServiceSecret, isRelayUrl } from '../../data/host-identity';
 import { useAuth } from '../../shell/auth-provider';
 import { useKnownHosts, useRelayUrl } from '../host-addressing';
-import { getHostEventBus, type EventBusConnectionStatus, type HostEventMessage } from '../host-event-bus';
+import { getHostEventBus, type EventBusConnectionStatus } from '../host-event-bus';
+import { WORKSPACE_CHANGED_MESSAGE } from '../../../chunks/host-api/events';
 import { useLocalHostService } from '../local-host-service';
 import {
   deriveSandboxAccess,
@@ -41,7 +42,6 @@ import {
   type HostProject,
   type HostProjectRow,
   type HostProjectsResult,
-  type ProjectChangedMessage,
 } from './host-project-rows';
 import {
   applyWorkspaceChangedEvent,
@@ -57,12 +57,11 @@ import {
   type HostWorkspaceRow,
   type HostWorkspacesQueryTarget,
   type ServedWorkspaceRecord,
-  type WorkspaceChangedMessage,
   type WorkspaceHostTarget,
   type WorkspaceHostTargets,
 } from './host-workspace-rows';
 
-export const WORKSPACE_CHANGED_MESSAGE = 'workspace:changed';
+export { WORKSPACE_CHANGED_MESSAGE };
 
 export interface HostWorkspacesCache {
   resolveHostUrl(hostId: string): string | null;
@@ -242,12 +241,12 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
       if (!hostUrl || target.isSandbox) continue;
       const bus = getHostEventBus(hostUrl);
       const release = bus.retain();
-      const offWorkspaces = bus.on(WORKSPACE_CHANGED_MESSAGE, '*', (workspaceId, message: HostEventMessage) => {
+      const offWorkspaces = bus.on(WORKSPACE_CHANGED_MESSAGE, '*', (workspaceId, message) => {
         const id = workspaceId ?? (typeof message.workspaceId === 'string' ? message.workspaceId : null);
         if (!id) return;
         const key = getHostWorkspacesQueryKey(target);
         const previous = queryClient.getQueryData<HostWorkspaceRow[]>(key);
-        const next = applyWorkspaceChangedEvent(previous, message as unknown as WorkspaceChangedMessage, target, id, viewerRef.current);
+        const next = applyWorkspaceChangedEvent(previous, message, target, id, viewerRef.current);
         if (next && next !== previous) {
           queryClient.setQueryData(key, next);
           saveHostWorkspacesSnapshot(target.organizationId, target.machineId, next);
@@ -255,11 +254,10 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
         if (message.eventType === 'deleted') pruneDeletedWorkspaceMarks(id);
       });
       // A terminal that ended keeps no seen mark.
-      const offTerminals = bus.on('terminal:lifecycle', '*', (_workspaceId, message: HostEventMessage) => {
+      const offTerminals = bus.on('terminal:lifecycle', '*', (_workspaceId, message) => {
         if (message.eventType === 'exit' && typeof message.terminalId === 'string') useV2NotificationStore.getState().pruneTerminalSeen(message.terminalId);
       });
-      const offProjects = bus.on(PROJECT_CHANGED_MESSAGE, '*', (_workspaceId, message: HostEventMessage) => {
-        const event = message as unknown as ProjectChangedMessage;
+      const offProjects = bus.on(PROJECT_CHANGED_MESSAGE, '*', (_workspaceId, event) => {
         if (typeof event.projectId !== 'string') return;
         const key = getHostProjectsQueryKey(target);
         const previous = queryClient.getQueryData<HostProjectRow[]>(key);

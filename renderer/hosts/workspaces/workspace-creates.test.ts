@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOrgCollections } from '../../data/collections/org-collections';
-import type { HostEventListener, HostEventMessage } from '../host-event-bus';
+import type { HostChatRouter, HostRouter } from '../../data/host-clients';
+import type { TRPCClient } from '@trpc/client';
+import type { HostEventListener, HostEventOf } from '../host-event-bus';
 import {
   acpHarnessForPreset,
   canonicalWorkspaceId,
   trackPendingCreate,
   usePendingWorkspaceCreates,
+  createHostClientOf,
   createViaEnqueue,
   probeWorkspaceRow,
   recoverAgentLaunches,
@@ -21,10 +24,10 @@ import {
 const ID = '11111111-1111-4111-8111-111111111111';
 
 function fakeBus() {
-  const listeners: { type: string; id: string; cb: HostEventListener }[] = [];
+  const listeners: { type: string; id: string; cb: HostEventListener<typeof WORKSPACE_CREATE_SETTLED> }[] = [];
   let retained = 0;
   return {
-    on: (type: string, id: string, cb: HostEventListener) => {
+    on: (type: string, id: string, cb: HostEventListener<typeof WORKSPACE_CREATE_SETTLED>) => {
       const entry = { type, id, cb };
       listeners.push(entry);
       return () => void listeners.splice(listeners.indexOf(entry), 1);
@@ -33,8 +36,8 @@ function fakeBus() {
       retained++;
       return () => void retained--;
     },
-    emit: (id: string, message: Partial<HostEventMessage>) => {
-      for (const l of [...listeners]) if (l.type === WORKSPACE_CREATE_SETTLED && (l.id === id || l.id === '*')) l.cb(id, { type: WORKSPACE_CREATE_SETTLED, workspaceId: id, ...message });
+    emit: (id: string, message: Record<string, unknown>) => {
+      for (const l of [...listeners]) if (l.type === WORKSPACE_CREATE_SETTLED && (l.id === id || l.id === '*')) l.cb(id, { type: WORKSPACE_CREATE_SETTLED, workspaceId: id, ...message } as unknown as HostEventOf<typeof WORKSPACE_CREATE_SETTLED>);
     },
     get retained() {
       return retained;
@@ -214,5 +217,26 @@ describe('runWorkspaceCreate', () => {
     expect(await runWorkspaceCreate({ hostUrl: null, snapshot: { id: ID, projectId: 'p' }, collections: null })).toEqual({ ok: false, error: "The workspace's host is offline — try again when it reconnects." });
     const client = fakeClient({ createEnqueued: () => Promise.reject(new Error('bad model')) });
     expect(await runWorkspaceCreate({ hostUrl: 'http://h', snapshot: { id: ID, projectId: 'p' }, client, bus: fakeBus(), collections: null, timers })).toEqual({ ok: false, error: 'bad model' });
+  });
+});
+
+describe('the host client of a creation', () => {
+  // Stands in for the two RPC clients with just the procedures a creation calls.
+  const clientsWith = (answers: { create?: unknown; session?: unknown }) => {
+    const host = { workspaces: { create: { mutate: async () => answers.create } } } as unknown as TRPCClient<HostRouter>;
+    const chat = { getSession: { query: async () => answers.session } } as unknown as TRPCClient<HostChatRouter>;
+    return createHostClientOf(host, chat);
+  };
+
+  it('turns the terminals the older create answers, named by `id`, into the terminals the tabs are written from', async () => {
+    const create = { workspace: { id: ID, projectId: 'p' }, terminals: [{ id: 'setup-1', role: 'setup', label: 'Workspace Setup' }], agents: [], warnings: [], alreadyExists: false };
+    expect(await clientsWith({ create }).create({ projectId: 'p' })).toEqual({ workspace: { id: ID, projectId: 'p' }, terminals: [{ terminalId: 'setup-1', label: 'Workspace Setup' }], agents: [], alreadyExists: false });
+  });
+
+  it.each([
+    ['a recorded session', { live: false, cursor: null, session: { harness: 'claude-acp' } }, { harness: 'claude-acp' }],
+    ['no session', { live: false, cursor: null }, null],
+  ])('reads the chat harness from the chat procedures: %s', async (_case, session, expected) => {
+    expect(await clientsWith({ session }).getSession(ID, 'chat-1')).toEqual(expected);
   });
 });

@@ -7,18 +7,20 @@
 import type { TRPCClient } from '@trpc/client';
 import { useCallback } from 'react';
 import { create } from 'zustand';
+import { presetForAcpHarness } from '../../../chunks/host-api/chat-harness';
+import { WORKSPACE_CREATE_SETTLED_MESSAGE } from '../../../chunks/host-api/events';
+import type { AgentLaunchOutcome } from '../../../chunks/host-api/records';
 import { useCollections } from '../../data/collections/collections-provider';
 import { errorMessage } from '../../data/errors';
-import { getHostServiceClientByUrl, type HostRouter } from '../../data/host-clients';
+import { getHostChatClientByUrl, getHostServiceClientByUrl, type HostChatRouter, type HostInputs, type HostRouter } from '../../data/host-clients';
 import { writeWorkspacePaneLayout } from '../../pane-layout/writer/layout-writer';
-import { presetForAcpHarness } from '../../../host-service/agents/chat-runtime-contract';
 import { queueWorkspaceCreationPresets, type CreationPresetCollections } from './creation-presets';
-import { getHostEventBus, type HostEventBus, type HostEventMessage } from '../host-event-bus';
+import { getHostEventBus, type HostEventListener, type HostEventOf } from '../host-event-bus';
 import { translate } from '../../kit/locale/catalogue';
 import { HOST_MESSAGES } from '../host-messages';
 import { useHostWorkspaces } from './host-workspaces-provider';
 
-export const WORKSPACE_CREATE_SETTLED = 'workspace:create-settled';
+export const WORKSPACE_CREATE_SETTLED = WORKSPACE_CREATE_SETTLED_MESSAGE;
 export const ENQUEUE_TIMEOUT_MS = 20_000;
 /** The host makes a worktree, starts its set-up terminal and agents well within this. */
 export const CREATE_SETTLE_TIMEOUT_MS = 120_000;
@@ -30,69 +32,56 @@ export const TIMED_OUT = 'Timed out waiting for the host to create the workspace
 export const TIMED_OUT_UNREACHABLE = 'Timed out waiting for the host to create the workspace, and the host could not be reached to verify it';
 export const CREATION_FAILED = 'Workspace creation failed';
 
-export interface AgentLaunchSpec {
-  agent: string;
-  prompt: string;
-  surface?: 'chat';
-  model?: string;
-  effort?: string;
-  mode?: string;
-  attachmentIds?: string[];
-}
+/** What the host's create procedures take. */
+export type CreateWorkspacePayload = HostInputs['workspaces']['createEnqueued'];
+/** A creation the window sends: the host's create input with the id the window minted. */
+export type WorkspaceCreateSnapshot = CreateWorkspacePayload & { id: string };
 
-export interface WorkspaceCreateSnapshot {
-  id: string;
-  projectId: string | null;
-  name?: string;
-  branch?: string;
-  baseBranch?: string;
-  skipBranchPrefix?: boolean;
-  taskId?: string;
-  worktreePath?: string;
-  runSetup?: boolean;
-  checkout?: 'worktree' | 'local';
-  agents?: AgentLaunchSpec[];
-  /** A command run in a terminal of its own (a workspace with a typed command). */
-  command?: string;
-  /** A terminal with the user's shell when nothing else opens one (a workspace with no agent). */
-  shell?: boolean;
-}
-
-export type AgentLaunchResult =
-  | { ok: true; kind: 'terminal'; sessionId: string; label: string; chatSessionId?: string | null; chatAgentId?: string | null }
-  | { ok: false; error: string; sessionId?: string; label?: string };
-
-export interface WorkspaceCreateResult {
+/** A finished creation as this window uses it: the workspace, the terminals it opened and how its agents started. */
+export interface CreatedWorkspace {
   workspace: { id: string; projectId: string | null };
   terminals: { terminalId: string; label: string }[];
-  agents: AgentLaunchResult[];
+  agents: AgentLaunchOutcome[];
   alreadyExists?: boolean;
 }
 
+type SettledMessage = HostEventOf<typeof WORKSPACE_CREATE_SETTLED>;
+
 export type WorkspaceCreateOutcome = { ok: true; workspaceId: string; alreadyExists: boolean } | { ok: false; error: string };
 
-export type ProbeResult = 'exists' | 'absent' | 'unknown';
+export type WorkspaceRowProbe = 'exists' | 'absent' | 'unknown';
 
 /** The host procedures a creation uses, narrowed so tests can stand in for a host. */
 export interface CreateHostClient {
-  createEnqueued(payload: Record<string, unknown>, signal: AbortSignal): Promise<unknown>;
-  createLocalEnqueued(payload: Record<string, unknown>, signal: AbortSignal): Promise<unknown>;
-  create(payload: Record<string, unknown>): Promise<WorkspaceCreateResult>;
+  createEnqueued(payload: CreateWorkspacePayload, signal: AbortSignal): Promise<unknown>;
+  createLocalEnqueued(payload: CreateWorkspacePayload, signal: AbortSignal): Promise<unknown>;
+  create(payload: CreateWorkspacePayload): Promise<CreatedWorkspace>;
   getWorkspace(id: string, signal: AbortSignal): Promise<unknown>;
   listBindings(workspaceId: string): Promise<{ terminalId: string; endedAt?: number | null; chatSessionId?: string | null }[]>;
   getSession(workspaceId: string, sessionId: string): Promise<{ harness?: string | null } | null>;
 }
 
-export function createHostClientOf(client: TRPCClient<HostRouter>): CreateHostClient {
+/** What a creation uses of the host's event bus: the settle messages of one workspace, and the socket held open. */
+export interface CreateSettleBus {
+  on(type: typeof WORKSPACE_CREATE_SETTLED, workspaceId: string, callback: HostEventListener<typeof WORKSPACE_CREATE_SETTLED>): () => void;
+  retain(): () => void;
+}
+
+export function createHostClientOf(client: TRPCClient<HostRouter>, chat: TRPCClient<HostChatRouter>): CreateHostClient {
   return {
-    createEnqueued: (payload, signal) => client.workspaces.createEnqueued.mutate(payload as never, { signal }),
-    createLocalEnqueued: (payload, signal) => client.workspaces.createLocalEnqueued.mutate(payload as never, { signal }),
-    create: async (payload) => (await client.workspaces.create.mutate(payload as never)) as unknown as WorkspaceCreateResult,
+    createEnqueued: (payload, signal) => client.workspaces.createEnqueued.mutate(payload, { signal }),
+    createLocalEnqueued: (payload, signal) => client.workspaces.createLocalEnqueued.mutate(payload, { signal }),
+    create: async (payload) => {
+      const result = await client.workspaces.create.mutate(payload);
+      return { workspace: result.workspace, terminals: terminalsOfSettle(result.terminals), agents: result.agents, alreadyExists: result.alreadyExists };
+    },
     getWorkspace: (id, signal) => client.workspace.get.query({ id }, { signal }),
-    listBindings: async (workspaceId) => (await client.terminalAgents.listByWorkspace.query({ workspaceId })) as never,
-    // Chat sessions are served by hosts with the chat runtime; until then the lookup fails and a chat gets no tab.
-    getSession: (workspaceId, sessionId) =>
-      (client as unknown as { sessions: { get: { query(input: unknown): Promise<{ harness?: string | null } | null> } } }).sessions.get.query({ workspaceId, sessionId }),
+    listBindings: (workspaceId) => client.terminalAgents.listByWorkspace.query({ workspaceId }),
+    // The chat procedures sit below their own RPC path; a host without the chat runtime fails the lookup and the chat gets no tab.
+    getSession: async (_workspaceId, sessionId) => {
+      const answer = await chat.getSession.query({ sessionId });
+      return answer.session ? { harness: answer.session.harness } : null;
+    },
   };
 }
 
@@ -100,7 +89,7 @@ const isMissingProcedure = (error: unknown) => /no procedure found|procedure .* 
 const errorCode = (error: unknown): unknown => (error as { data?: { code?: unknown } } | null)?.data?.code;
 const isAbort = (error: unknown) => (error as { name?: string } | null)?.name === 'AbortError' || (error as { name?: string } | null)?.name === 'TimeoutError' || /aborted/i.test(errorMessage(error, ''));
 
-export async function probeWorkspaceRow(client: CreateHostClient, workspaceId: string): Promise<ProbeResult> {
+export async function probeWorkspaceRow(client: CreateHostClient, workspaceId: string): Promise<WorkspaceRowProbe> {
   try {
     const record = await client.getWorkspace(workspaceId, AbortSignal.timeout(PROBE_TIMEOUT_MS));
     return record ? 'exists' : 'absent';
@@ -112,7 +101,7 @@ export async function probeWorkspaceRow(client: CreateHostClient, workspaceId: s
 /** Maps a chat session's harness to the agent preset that renders it; none known here means no tab. */
 export type PresetForHarness = (harness: string) => string | null;
 /** The chat harness of an agent preset, or none: the mapping the hosts' chat runtime uses. */
-export { acpHarnessForPreset } from '../../../host-service/agents/chat-runtime-contract';
+export { acpHarnessForPreset } from '../../../chunks/host-api/chat-harness';
 
 /** The agent preset that renders a chat of that harness, or none. */
 export const presetOfChatHarness: PresetForHarness = (harness) => presetForAcpHarness(harness) ?? null;
@@ -120,9 +109,9 @@ export const presetOfChatHarness: PresetForHarness = (harness) => presetForAcpHa
 export async function resolveChatAgentIds(
   client: CreateHostClient,
   workspaceId: string,
-  agents: readonly AgentLaunchResult[],
+  agents: readonly AgentLaunchOutcome[],
   options: { attempts?: number; retryDelayMs?: number; presetForHarness?: PresetForHarness } = {},
-): Promise<AgentLaunchResult[]> {
+): Promise<AgentLaunchOutcome[]> {
   const attempts = options.attempts ?? 3;
   const retryDelayMs = options.retryDelayMs ?? 500;
   const presetForHarness = options.presetForHarness ?? presetOfChatHarness;
@@ -147,14 +136,14 @@ export async function resolveChatAgentIds(
   );
 }
 
-export async function recoverAgentLaunches(client: CreateHostClient, workspaceId: string, options?: Parameters<typeof resolveChatAgentIds>[3]): Promise<AgentLaunchResult[]> {
+export async function recoverAgentLaunches(client: CreateHostClient, workspaceId: string, options?: Parameters<typeof resolveChatAgentIds>[3]): Promise<AgentLaunchOutcome[]> {
   let bindings: Awaited<ReturnType<CreateHostClient['listBindings']>> = [];
   try {
     bindings = await client.listBindings(workspaceId);
   } catch (error) {
     console.warn('[workspace-creates] could not read agent bindings', workspaceId, error);
   }
-  const launches: AgentLaunchResult[] = bindings
+  const launches: AgentLaunchOutcome[] = bindings
     .filter((b) => !b.endedAt)
     .map((b) => ({ ok: true, kind: 'terminal', sessionId: b.terminalId, label: '', ...(b.chatSessionId ? { chatSessionId: b.chatSessionId } : {}) }));
   return resolveChatAgentIds(client, workspaceId, launches, options);
@@ -168,7 +157,7 @@ export interface CreateTimers {
 const DEFAULT_TIMERS: CreateTimers = { settleTimeoutMs: CREATE_SETTLE_TIMEOUT_MS, lateSettleGraceMs: LATE_SETTLE_GRACE_MS };
 
 /** The terminals a settled create opened; the host names each by `id`. */
-export function terminalsOfSettle(terminals: unknown[]): WorkspaceCreateResult['terminals'] {
+export function terminalsOfSettle(terminals: readonly unknown[]): CreatedWorkspace['terminals'] {
   return terminals.flatMap((t) => {
     const row = t as { terminalId?: unknown; id?: unknown; label?: unknown };
     const terminalId = typeof row.terminalId === 'string' ? row.terminalId : typeof row.id === 'string' ? row.id : null;
@@ -176,13 +165,13 @@ export function terminalsOfSettle(terminals: unknown[]): WorkspaceCreateResult['
   });
 }
 
-function resultOfSettle(message: HostEventMessage, workspaceId: string, projectId: string | null): WorkspaceCreateResult {
+function resultOfSettle(message: SettledMessage, workspaceId: string, projectId: string | null): CreatedWorkspace {
   if (message.ok !== true) throw new Error(typeof message.error === 'string' && message.error ? message.error : CREATION_FAILED);
   const canonical = typeof message.canonicalWorkspaceId === 'string' && message.canonicalWorkspaceId ? message.canonicalWorkspaceId : workspaceId;
   return {
-    workspace: { id: canonical, projectId: (message.projectId as string | null | undefined) ?? projectId },
+    workspace: { id: canonical, projectId: message.projectId ?? projectId },
     terminals: Array.isArray(message.terminals) ? terminalsOfSettle(message.terminals) : [],
-    agents: Array.isArray(message.agents) ? (message.agents as AgentLaunchResult[]) : [],
+    agents: Array.isArray(message.agents) ? message.agents : [],
     alreadyExists: message.alreadyExists === true,
   };
 }
@@ -190,15 +179,15 @@ function resultOfSettle(message: HostEventMessage, workspaceId: string, projectI
 /** The exchange with one host; resolves to the creation's result or rejects with the text the outcome carries. */
 export async function createViaEnqueue(
   client: CreateHostClient,
-  bus: Pick<HostEventBus, 'on' | 'retain'>,
+  bus: CreateSettleBus,
   workspaceId: string,
-  payload: Record<string, unknown> & { projectId: string | null; checkout?: string },
+  payload: CreateWorkspacePayload,
   timers: CreateTimers = DEFAULT_TIMERS,
-): Promise<WorkspaceCreateResult> {
+): Promise<CreatedWorkspace> {
   const release = bus.retain();
-  let settle: (message: HostEventMessage) => void = () => {};
-  let settled: HostEventMessage | null = null;
-  const settledPromise = new Promise<HostEventMessage>((resolve) => {
+  let settle: (message: SettledMessage) => void = () => {};
+  let settled: SettledMessage | null = null;
+  const settledPromise = new Promise<SettledMessage>((resolve) => {
     settle = (message) => {
       if (settled) return;
       settled = message;
@@ -240,7 +229,7 @@ export async function createViaEnqueue(
  * from the bindings; an absent row keeps the wait open a little longer for a
  * late answer and is probed once more before the creation fails.
  */
-async function backStop(client: CreateHostClient, workspaceId: string, projectId: string | null, late: () => Promise<{ r: WorkspaceCreateResult }>, timers: CreateTimers): Promise<WorkspaceCreateResult> {
+async function backStop(client: CreateHostClient, workspaceId: string, projectId: string | null, late: () => Promise<{ r: CreatedWorkspace }>, timers: CreateTimers): Promise<CreatedWorkspace> {
   const rebuilt = async () => ({ workspace: { id: workspaceId, projectId }, terminals: [], agents: await recoverAgentLaunches(client, workspaceId) });
   let probe = await probeWorkspaceRow(client, workspaceId);
   if (probe === 'exists') return rebuilt();
@@ -263,11 +252,9 @@ export function canonicalWorkspaceId(workspaceId: string): string {
   return useCanonicalWorkspaceIds.getState().byMintedId[workspaceId] ?? workspaceId;
 }
 
-function toPayload(snapshot: WorkspaceCreateSnapshot): Record<string, unknown> & { projectId: string | null } {
+function toPayload(snapshot: WorkspaceCreateSnapshot): CreateWorkspacePayload {
   const { agents, ...rest } = snapshot;
-  const payload: Record<string, unknown> & { projectId: string | null } = { ...rest };
-  if (agents?.length) payload.agents = agents;
-  return payload;
+  return agents?.length ? { ...rest, agents } : rest;
 }
 
 /** Runs one creation to its outcome: the exchange, the launches written as tabs, and the canonical id remembered. */
@@ -275,14 +262,14 @@ export async function runWorkspaceCreate(args: {
   hostUrl: string | null;
   snapshot: WorkspaceCreateSnapshot;
   client?: CreateHostClient;
-  bus?: Pick<HostEventBus, 'on' | 'retain'>;
+  bus?: CreateSettleBus;
   collections: CreationPresetCollections | null;
   timers?: CreateTimers;
 }): Promise<WorkspaceCreateOutcome> {
   const { hostUrl, snapshot } = args;
   if (!hostUrl) return { ok: false, error: translate(HOST_MESSAGES.workspaceHostOffline) };
   try {
-    const client = args.client ?? createHostClientOf(getHostServiceClientByUrl(hostUrl));
+    const client = args.client ?? createHostClientOf(getHostServiceClientByUrl(hostUrl), getHostChatClientByUrl(hostUrl));
     const result = await createViaEnqueue(client, args.bus ?? getHostEventBus(hostUrl), snapshot.id, toPayload(snapshot), args.timers);
     const agents = await resolveChatAgentIds(client, result.workspace.id, result.agents);
     if (args.collections) {
@@ -290,7 +277,7 @@ export async function runWorkspaceCreate(args: {
         args.collections,
         result.workspace,
         result.terminals,
-        agents.filter((a): a is Extract<AgentLaunchResult, { ok: true }> => a.ok),
+        agents.filter((a): a is Extract<AgentLaunchOutcome, { ok: true }> => a.ok),
       );
       queueWorkspaceCreationPresets(args.collections, result.workspace);
     }

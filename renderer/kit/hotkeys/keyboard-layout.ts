@@ -5,13 +5,10 @@ import { useMemo } from 'react';
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { mainRpcClient } from '../../data/main-rpc';
+import type { KeyboardLayoutSnapshot } from '../../../chunks/hotkeys/keyboard-layout-snapshot';
 import type { LayoutMap } from './bindings';
 
-export interface KeyboardLayoutSnapshot {
-  layoutId: string;
-  layoutName: string;
-  unshifted: Record<string, string>;
-}
+export type { KeyboardLayoutSnapshot };
 
 export const useKeyboardLayoutStore = create<{ snapshot: KeyboardLayoutSnapshot | null; setSnapshot(snapshot: KeyboardLayoutSnapshot): void }>()((set) => ({
   snapshot: null,

@@ -1,7 +1,7 @@
 import { ArrowUpCircleIcon } from 'lucide-react';
 import { toast } from 'sonner';
 import { errorMessage } from '../../data/errors';
-import { pendingMainProcedures } from '../../data/main-rpc';
+import { mainRpcClient } from '../../data/main-rpc';
 import { useI18n } from '../locale/i18n-provider';
 import { Button } from './button';
 
@@ -9,7 +9,7 @@ import { Button } from './button';
 export function UpdateRequiredPage({ currentVersion, minimumVersion, message }: { currentVersion: string; minimumVersion?: string; message?: string }) {
   const { t } = useI18n();
   const check = () => {
-    pendingMainProcedures()
+    mainRpcClient()
       .autoUpdate.check.mutate()
       .catch((error: unknown) => toast.error(errorMessage(error)));
   };

@@ -14,7 +14,7 @@ import {
 import { DEFAULT_MAX_BYTES } from './file-kinds';
 
 interface Read {
-  input: { workspaceId: string; absolutePath: string; encoding?: string; maxBytes?: number };
+  input: Parameters<FileDocumentHostClient['filesystem']['readFile']['query']>[0];
   resolve(answer: FileReadAnswer): void;
   reject(error: unknown): void;
 }

@@ -5,6 +5,7 @@
 // orphan a deleted one. `loadGeneration` orders reads: only the newest read
 // applies, and every event that changes what is on disk or where the file is
 // raises it, so a read under way is dropped.
+import type { HostInputs, HostOutputs } from '../../data/host-clients';
 import { isBinaryText, isEnoentLikeError, isImageFile, isPdfFile, isVideoFile, DEFAULT_MAX_BYTES } from './file-kinds';
 
 export type FileDocumentContent =
@@ -16,23 +17,15 @@ export type FileDocumentContent =
   | { kind: 'error'; error: unknown };
 
 /** A host's answer to `filesystem.readFile`; bytes arrive as base64 text. */
-export interface FileReadAnswer {
-  kind: 'text' | 'bytes';
-  content: string;
-  byteLength: number;
-  exceededLimit: boolean;
-  revision: string;
-}
+export type FileReadAnswer = HostOutputs['filesystem']['readFile'];
 
-export type FileWriteAnswer = { ok: true; revision: string } | { ok: false; reason: 'conflict'; currentRevision: string } | { ok: false; reason: 'exists' | 'not-found' };
+export type FileWriteAnswer = HostOutputs['filesystem']['writeFile'];
 
 /** What a document uses of its workspace's host RPC client. */
 export interface FileDocumentHostClient {
   filesystem: {
-    readFile: { query(input: { workspaceId: string; absolutePath: string; encoding?: string; maxBytes?: number }): Promise<FileReadAnswer> };
-    writeFile: {
-      mutate(input: { workspaceId: string; absolutePath: string; content: string; encoding?: string; precondition?: { ifMatch?: string } }): Promise<FileWriteAnswer>;
-    };
+    readFile: { query(input: HostInputs['filesystem']['readFile']): Promise<FileReadAnswer> };
+    writeFile: { mutate(input: HostInputs['filesystem']['writeFile']): Promise<FileWriteAnswer> };
   };
 }
 

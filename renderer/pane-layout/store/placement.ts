@@ -2,7 +2,7 @@
 // placement of `openPane` when the caller does not say where.
 import { findPaneInLayout } from '../tree';
 import type { PaneDescriptor } from '../model/layout-types';
-import type { OpenPaneArgs, PaneLayoutState } from './workspace-store';
+import type { OpenPaneArgs, PaneLayoutState } from './pane-layout-state';
 
 /** The arguments placement receives: the descriptor already carries its id. */
 export type PlacePaneArgs = OpenPaneArgs & { pane: PaneDescriptor & { id: string } };

@@ -7,7 +7,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { ArrowUpIcon, FileIcon, FolderIcon, HomeIcon } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import type { FileDialogOptions } from '../../../main/shell/shell';
+import type { FileDialogOptions } from '../../../chunks/page-facilities/page-facilities-protocol';
 import { getHostServiceClientByUrl } from '../../data/host-clients';
 import { useOptionalLocalHostService } from '../../hosts/local-host-service';
 import { useI18n } from '../../kit/locale/i18n-provider';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MenuItemRecord } from '../../../main/shell/model';
+import type { MenuItemRecord } from '../../../chunks/page-facilities/page-facilities-protocol';
 import { acceleratorLabel, findAcceleratorEntry, matchesAccelerator } from './menu-accelerators';
 
 const press = (key: string, code: string, mods: { ctrl?: boolean; meta?: boolean; alt?: boolean; shift?: boolean } = {}) => ({

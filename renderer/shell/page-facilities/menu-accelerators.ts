@@ -1,7 +1,7 @@
 // The application menu's accelerators ("CmdOrCtrl+Shift+N") as the window's
 // keys: which entry a key press runs, and how an accelerator is written in
 // the menu.
-import type { MenuItemRecord } from '../../../main/shell/model';
+import type { MenuItemRecord } from '../../../chunks/page-facilities/page-facilities-protocol';
 
 interface Chord {
   ctrl: boolean;

@@ -5,7 +5,7 @@
 // on the page's focused field.
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { MenuItemRecord } from '../../../main/shell/model';
+import type { MenuItemRecord } from '../../../chunks/page-facilities/page-facilities-protocol';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import type { MessageId } from '../../kit/locale/english';
 import { cn } from '../../kit/ui/cn';

@@ -3,7 +3,7 @@
 // it draws for each request and what it answers.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PAGE_FACILITIES_ANSWER_CHANNEL, PAGE_FACILITIES_CHANNEL, type PageFacilityAnswer, type PageFacilityRequest } from '../../../main/shell/page-facilities-protocol';
+import { PAGE_FACILITIES_ANSWER_CHANNEL, PAGE_FACILITIES_CHANNEL, type PageFacilityAnswer, type PageFacilityRequest } from '../../../chunks/page-facilities/page-facilities-protocol';
 import { PageFacilitiesHost } from './page-facilities-host';
 
 let listeners: ((event: unknown, ...args: unknown[]) => void)[];

@@ -5,9 +5,15 @@
 // Every answer goes back over the window's IPC.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import type { MenuItemRecord } from '../../../main/shell/model';
-import { cancelIdOf, PAGE_FACILITIES_ANSWER_CHANNEL, PAGE_FACILITIES_CHANNEL, type PageFacilityAnswer, type PageFacilityRequest } from '../../../main/shell/page-facilities-protocol';
-import type { MessageBoxOptions } from '../../../main/shell/shell';
+import {
+  cancelIdOf,
+  PAGE_FACILITIES_ANSWER_CHANNEL,
+  PAGE_FACILITIES_CHANNEL,
+  type MenuItemRecord,
+  type MessageBoxOptions,
+  type PageFacilityAnswer,
+  type PageFacilityRequest,
+} from '../../../chunks/page-facilities/page-facilities-protocol';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { AlertDialog, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, EnterEnabledAlertDialogContent, PRIMARY_ACTION_ATTRIBUTE } from '../../kit/ui/alert-dialog';
 import { Button } from '../../kit/ui/button';

@@ -35,8 +35,6 @@ export function loadWorkspace({ context, params }: { context: RouterContext; par
   return ensureRecord(context.queryClient, workspaceQueryKey(params.workspaceId), () => mainRpcClient().workspaces.get.query({ id: params.workspaceId }));
 }
 
-type ProjectsClient = { projects: { get: { query(input: { id: string }): Promise<unknown> } } };
-
 export function loadProject({ context, params }: { context: RouterContext; params: { projectId: string } }) {
-  return ensureRecord(context.queryClient, projectQueryKey(params.projectId), () => (mainRpcClient() as unknown as ProjectsClient).projects.get.query({ id: params.projectId }));
+  return ensureRecord(context.queryClient, projectQueryKey(params.projectId), () => mainRpcClient().projects.get.query({ id: params.projectId }));
 }

@@ -4,7 +4,7 @@
 // cloud sandbox is its own host).
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import type { CloudWorkspaceRow } from '../../data/cloud-api';
+import type { CloudWorkspaceRow } from '../../../chunks/cloud-api/cloud-api';
 import { cloudRpc } from '../../data/cloud-rpc';
 import { useActiveOrganizationId } from '../../hosts/active-organization';
 import type { HostWorkspaceRow } from '../../hosts/workspaces/host-workspace-rows';

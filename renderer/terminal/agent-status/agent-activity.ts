@@ -2,8 +2,8 @@
 // live activity it reports: the pane status that panes, tabs and the sidebar
 // show, and the activity view (busy, stalled, running a long tool) with its
 // running seconds. Callers that show seconds re-run these on a timer.
-import type { AgentActivity as HostAgentActivity } from '../../../host-service/agent-activity/activity-report';
-import { agentStatusFromEvent } from '../../../host-service/events/agent-status';
+import type { AgentActivity as HostAgentActivity } from '../../../chunks/host-api/records';
+import { agentStatusFromEvent } from '../../../chunks/host-api/agent-status';
 
 export type AgentActivityState = HostAgentActivity['state'];
 

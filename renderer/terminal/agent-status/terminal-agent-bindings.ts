@@ -5,7 +5,7 @@
 // events' payloads).
 import { useQuery } from '@tanstack/react-query';
 import { useContext, useMemo } from 'react';
-import type { TerminalAgentBinding as HostBinding } from '../../../host-service/agents/terminal-agent-bindings';
+import type { TerminalAgentBinding as HostBinding } from '../../../chunks/host-api/records';
 import { getHostServiceClientByUrl, WorkspaceClientContext } from '../../data/host-clients';
 import type { AgentActivity } from './agent-activity';
 import { useWorkspaceConnectionRefresh, useWorkspaceEvent } from '../../hosts/workspace-events';

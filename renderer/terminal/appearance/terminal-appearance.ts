@@ -2,7 +2,7 @@
 // colours and the user's terminal font settings, each missing or null
 // setting replaced by its default.
 import type { ITheme } from '@xterm/xterm';
-import type { FontSettings } from '../../../main/settings/font-settings';
+import type { MainOutputs } from '../../data/main-rpc';
 import { builtInThemes } from '../../../chunks/themes/built-in-themes';
 import { THEME_ID_KEY, THEME_TERMINAL_KEY } from '../../kit/themes/apply-theme';
 import { toTerminalTheme } from '../../kit/themes/theme-derive';
@@ -10,7 +10,8 @@ import { DEFAULT_THEME_ID } from '../../kit/themes/theme-store';
 import type { TerminalColors } from '../../kit/themes/theme-types';
 import { sanitizeTerminalFontFamily } from './font-family';
 
-export type { FontSettings };
+/** The font settings the main process keeps. */
+export type FontSettings = MainOutputs['settings']['getFontSettings'];
 export type TerminalFontWeight = 'normal' | 'bold' | '100' | '200' | '300' | '400' | '500' | '600' | '700' | '800' | '900';
 export type TerminalCursorStyle = 'block' | 'underline' | 'bar';
 

@@ -2,7 +2,7 @@
 // which live chats no tab shows (to be given a tab), which chat panes show a
 // chat the user closed in another window, the target of one chat session,
 // and focusing or adding the tab of a chat.
-import { presetForAcpHarness } from '../../../host-service/agents/chat-runtime-contract';
+import { presetForAcpHarness } from '../../../chunks/host-api/chat-harness';
 import type { WorkspaceTab } from '../../pane-layout/model/layout-types';
 import type { WorkspaceStore } from '../../pane-layout/store/workspace-store';
 import { isChatSessionClosed, isChatSessionReopened, isChatTerminalIgnored, readPendingChatStops, readPendingChatStopTerminalIds, removePendingChatStop, reopenChatSession } from './chat-marks';

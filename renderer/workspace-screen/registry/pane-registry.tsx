@@ -238,7 +238,7 @@ export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
       terminalScreen,
       launcher: { mint: () => latest.current.launcher.mint(), create: (options) => latest.current.launcher.create(options) },
       hasRunningProcess: (input) => host().terminal.hasRunningProcess.query(input),
-      fileScreen: { workspaceId, hostUrl, hostClient: { filesystem: host().filesystem } as unknown as FilePaneScreen['hostClient'] },
+      fileScreen: { workspaceId, hostUrl, hostClient: { filesystem: host().filesystem } },
       getDocument: (filePath) => getDocument(workspaceId, filePath),
       killTerminal: (terminalId) => host().terminal.kill.mutate({ workspaceId, terminalId }),
       forgetRun,

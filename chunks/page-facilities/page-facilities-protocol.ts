@@ -1,8 +1,39 @@
 // What the main process asks an application window to draw for the shell
 // (message boxes, file choosers, menus, toasts) and what the page answers,
 // over the window's IPC. The page draws them with the window's own kit.
-import type { MenuItemRecord } from './model';
-import type { FileDialogOptions, MessageBoxOptions } from './shell';
+
+/** A menu entry as recorded: everything but its click handler. */
+export interface MenuItemRecord {
+  id?: string;
+  label?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  role?: string;
+  accelerator?: string;
+  enabled: boolean;
+  visible: boolean;
+  checked?: boolean;
+  submenu?: MenuItemRecord[];
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
+}
+
+export interface FileDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: { name: string; extensions: string[] }[];
+  properties?: string[];
+}
 
 /** Main to page: one request or state of a facility. */
 export const PAGE_FACILITIES_CHANNEL = 'shell-facilities';

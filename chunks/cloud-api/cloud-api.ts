@@ -1,4 +1,4 @@
-// The cloud API as this window calls it: every operation with what it takes
+// The cloud API as the windows call it: every operation with what it takes
 // and what the window relies on in its answer. The cloud service is outside
 // this system; `defineCloudApi(handlers)` builds a router of exactly this
 // shape (the test stand-in serves one), and the window's cloud clients take
