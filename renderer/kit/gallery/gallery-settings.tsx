@@ -1,10 +1,13 @@
 // The gallery's settings rows: the theme (built-in themes, "system" with its
 // light and dark pick, and importing a theme file) and the language (stored
-// through the main process, as the settings screen will).
+// through the main process, as the settings screen will; the languages the
+// product offers first, the ones not translated enough apart).
+import { useQuery } from '@tanstack/react-query';
 import { useRef } from 'react';
 import { builtInThemes } from '../../../chunks/themes/built-in-themes';
 import { LOCALE_LABELS, SUPPORTED_LOCALES, type Locale } from '../../../chunks/locale/locales';
 import { mainRpc } from '../../data/main-rpc';
+import { windowLocales } from '../locale/catalogue';
 import { useI18n } from '../locale/i18n-provider';
 import { importThemeFile } from '../themes/import-theme-file';
 import { ThemeSwatch } from '../../terminal/appearance/theme-swatch';
@@ -74,6 +77,8 @@ export function LanguageRow() {
   const { i18n, locale, t } = useI18n();
   const stored = mainRpc.settings.getLanguage.useQuery(undefined, { staleTime: Infinity });
   const setLanguage = mainRpc.settings.setLanguage.useMutation();
+  // The product offers only these; the gallery lists the others apart, to try them.
+  const offered = useQuery({ queryKey: ['window-locales'], queryFn: windowLocales, staleTime: Infinity }).data ?? ['en'];
   const sample = new Date(Date.UTC(2026, 0, 2, 15, 4));
   return (
     <div className="flex flex-wrap items-center gap-4 text-sm">
@@ -84,11 +89,20 @@ export function LanguageRow() {
         onChange={(event) => setLanguage.mutate({ language: (event.target.value || null) as Locale | null })}
       >
         <option value="">Automatic</option>
-        {SUPPORTED_LOCALES.map((code) => (
-          <option key={code} value={code}>
-            {LOCALE_LABELS[code]}
-          </option>
-        ))}
+        <optgroup label="Offered">
+          {offered.map((code) => (
+            <option key={code} value={code}>
+              {LOCALE_LABELS[code]}
+            </option>
+          ))}
+        </optgroup>
+        <optgroup label="Not translated enough to offer">
+          {SUPPORTED_LOCALES.filter((code) => !offered.includes(code)).map((code) => (
+            <option key={code} value={code} data-not-offered="">
+              {LOCALE_LABELS[code]}
+            </option>
+          ))}
+        </optgroup>
       </select>
       <span data-active-locale={locale} className={cn('text-muted-foreground')}>
         <span className="text-foreground">{LOCALE_LABELS[locale as Locale] ?? locale}</span> · {i18n.date(sample, { dateStyle: 'long' })} · {i18n.number(1234567.891)} · {t('QBEIqn', { count: 3 })}
