@@ -16,9 +16,11 @@ import { PROCESS_FOLDERS } from './process-folders.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // `npm start` and `npm run cloud` build the windows as a development build of the application (the development
-// sign-in, the development pages), unless NODE_ENV names another; `npm test` and `npm run bench` build for
-// production. Its libraries are bundled in their production form either way.
+// sign-in, the development pages), unless NODE_ENV names another; `npm test` and `npm run bench` as a test build
+// (the development pages and the test handles the tests and benchmarks drive windows through); `npm run build`
+// alone builds for production, with neither. Its libraries are bundled in their production form either way.
 if (process.argv.includes('--development')) process.env.DEDIDODE_BUILD_MODE ||= process.env.NODE_ENV || 'development';
+if (process.argv.includes('--test')) process.env.DEDIDODE_BUILD_MODE ||= 'test';
 // Folders copied beside an entry, relative to the process folder.
 const assets = { 'cloud-service': ['migrations'], 'host-service': ['migrations', 'chat-migrations'], main: ['templates'] };
 // Native addons and the optional helpers some packages probe for at run time.
