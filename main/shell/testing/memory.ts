@@ -1,11 +1,11 @@
 // The in-memory shell: everything happens in this process and is inspectable.
 // Unit tests of main-process code run against it; the `simulate...` methods
 // play the parts a person or a page would.
-import type { IpcRpcPort } from '../../bridge/ipc-protocol';
-import { AppLifecycle } from './app-lifecycle';
-import { Emitter } from './emitter';
-import { readExtensionManifest } from './extension-manifest';
-import { recordedFacilities, ShellModel } from './model';
+import type { IpcRpcPort } from '../../../bridge/ipc-protocol';
+import { AppLifecycle } from '../app-lifecycle';
+import { Emitter } from '../emitter';
+import { readExtensionManifest } from '../extension-manifest';
+import { recordedFacilities, ShellModel } from '../model';
 import {
   createCancellableEvent,
   type CreateWindowOptions,
@@ -26,7 +26,7 @@ import {
   type WindowOpenDecision,
   type ClockStep,
   type MouseStep,
-} from './shell';
+} from '../shell';
 
 export interface MemoryShellOptions {
   version?: string;

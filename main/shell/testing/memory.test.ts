@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell } from './memory';
-import { acquireSingleInstanceLock } from './single-instance';
+import { acquireSingleInstanceLock } from '../single-instance';
 
 const dirs: string[] = [];
 afterEach(() => {
