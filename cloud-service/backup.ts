@@ -17,6 +17,7 @@ const TABLES = {
   hosts: ['organization_id', 'machine_id', 'name', 'version', 'platform', 'install_source', 'registered_by', 'created_at', 'updated_at'],
   host_members: ['organization_id', 'machine_id', 'user_id', 'role', 'created_at'],
   invitations: ['id', 'organization_id', 'email', 'role', 'inviter_id', 'status', 'created_at', 'expires_at'],
+  agent_keys: ['user_id', 'agent_key', 'created_at'],
   automation_run_launches: ['automation_run_id', 'organization_id', 'sandbox_workspace_id', 'kind', 'terminal_id', 'session_id', 'reported_by', 'reported_at'],
 } as const satisfies Record<string, readonly string[]>;
 type TableName = keyof typeof TABLES;

@@ -5,9 +5,11 @@
 import { TRPCError } from '@trpc/server';
 import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type UserSettings } from '../renderer/data/cloud-api';
 import type { Accounts, UserRow } from './accounts';
+import type { AgentKeys } from './agent-keys';
 import type { Caller, Callers } from './callers';
 import type { HostRoster } from './host-roster';
 import { MembershipError, type OrganizationMembers } from './organization-members';
+import type { OrganizationPlugins } from './organization-plugins';
 import type { RunLaunches } from './run-launches';
 
 /** The typed refusal of an operation this service does not offer, naming what a person would call it. */
@@ -28,7 +30,6 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   integrationGithub: ['The GitHub integration', false],
   integrationLinear: ['The Linear integration', false],
   attachment: ['File uploads', true],
-  oskarnAccount: ['The account’s agent key', false],
   analytics: ['Usage reports', true],
   v2Workspace: ['Workspace reports', true],
   modelCatalog: ['The model catalogue', false],
@@ -73,14 +74,16 @@ async function refusing<T>(work: () => Promise<T>): Promise<T> {
 
 export function createCloudApiHandlers(deps: {
   accounts: Accounts;
+  agentKeys: AgentKeys;
   callers: Callers;
   roster: HostRoster;
   members: OrganizationMembers;
   runLaunches: RunLaunches;
+  organizationPlugins: OrganizationPlugins;
   relayUrl: () => string | null;
   onHostsChanged: (organizationId: string) => void;
 }): CloudApiHandlers {
-  const { accounts, callers, roster, members, runLaunches, relayUrl, onHostsChanged } = deps;
+  const { accounts, agentKeys, callers, roster, members, runLaunches, organizationPlugins, relayUrl, onHostsChanged } = deps;
   const resolved = new WeakMap<CloudRequestContext, Caller>();
   const caller = async (ctx: CloudRequestContext): Promise<Caller> => {
     const known = resolved.get(ctx);
@@ -102,6 +105,7 @@ export function createCloudApiHandlers(deps: {
 
   return {
     accountStatus: async (_, ctx) => accountStatusOf((await caller(ctx)).user),
+    agentKey: async (_, ctx) => ({ key: await agentKeys.keyOf(await userId(ctx)) }),
     setShowCosts: async ({ showCosts }, ctx) => {
       await accounts.setShowCosts(await userId(ctx), showCosts);
       return accountStatusOf(await fresh(ctx));
@@ -114,6 +118,23 @@ export function createCloudApiHandlers(deps: {
     completeOnboarding: async (_, ctx) => (await accounts.completeOnboarding(await userId(ctx)), { success: true }),
     updateLocale: async ({ locale }, ctx) => (await accounts.setLocale(await userId(ctx), locale), { success: true }),
     listOrganizations: async (_, ctx) => (await accounts.organizationsOf(await userId(ctx))).map(({ id, name, slug }) => ({ id, name, slug })),
+    myOrganizations: async (_, ctx) => (await accounts.organizationsOf(await userId(ctx))).map(({ id, name, slug }) => ({ id, name, slug })),
+    myOrganization: async (_, ctx) => {
+      const { user, organizationId } = await caller(ctx);
+      const organization = organizationId ? await accounts.organizationOf(user.id, organizationId) : undefined;
+      return organization ? { id: organization.id, name: organization.name, slug: organization.slug } : null;
+    },
+    // This service keeps no catalogue of its own: the list holds the organization's plugins, when asked for.
+    listPlugins: async (input, ctx) => {
+      const { user, organizationId } = await caller(ctx);
+      return input?.includeOrganization && organizationId ? organizationPlugins.listFor(organizationId, user.id) : [];
+    },
+    organizationPluginBundle: async ({ name }, ctx) => {
+      const { user, organizationId } = await caller(ctx);
+      const found = organizationId ? await organizationPlugins.bundleFor(organizationId, user.id, name) : undefined;
+      if (!found) throw new TRPCError({ code: 'NOT_FOUND', message: `No plugin "${name}" in this organization.` });
+      return found;
+    },
     createOrganization: async ({ name, slug }, ctx) => {
       const created = await accounts.createOrganization(await userId(ctx), name.trim(), slug.trim().toLowerCase());
       if (!created) throw new TRPCError({ code: 'CONFLICT', message: `The address "${slug}" is taken.` });

@@ -59,6 +59,7 @@ describe.each(['sqlite', 'postgres'] as const)('operating the service on %s', (k
       await signUpOrIn(cloud.url, `bob-${kind}@backup.test`, 'bob password 2');
       const [organization] = await cloudClient(cloud.url, ada).organization.list.query();
       await cloudClient(cloud.url, ada).host.ensure.mutate({ organizationId: organization.id, machineId: 'ada-laptop', name: 'Ada laptop', version: '3' });
+      const { key } = await cloudClient(cloud.url, ada).oskarnAccount.agentKey.query();
       await cloud.stop({ keepData: true });
 
       const backedUp = command(['backup', backup], first.dataDir, first.databaseUrl);
@@ -75,6 +76,8 @@ describe.each(['sqlite', 'postgres'] as const)('operating the service on %s', (k
         const api = cloudClient(again.url, String(signIn.body.token));
         expect(await api.organization.list.query()).toEqual([organization]);
         expect((await api.host.roster.query()).map((h) => [h.machineId, h.name, h.version])).toEqual([['ada-laptop', 'Ada laptop', '3']]);
+        // Her agents keep the key they were handed.
+        expect((await api.oskarnAccount.agentKey.query()).key).toBe(key);
         expect((await postJson(`${again.url}/api/auth/sign-in/email`, { email: `bob-${kind}@backup.test`, password: 'bob password 2' })).status).toBe(200);
         // A sign-in of before the backup still holds: sessions are kept.
         expect(await (await fetch(`${again.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${ada}` } })).json()).toMatchObject({ user: { email: `ada-${kind}@backup.test` } });

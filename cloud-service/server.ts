@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { defineCloudApi } from '../renderer/data/cloud-api';
 import { createAccounts } from './accounts';
+import { createAgentKeys } from './agent-keys';
 import { createAuthRoutes } from './auth-routes';
 import { createCallers } from './callers';
 import { createCloudApiHandlers } from './cloud-api-handlers';
@@ -17,6 +18,7 @@ import { applyAppCors, socketOriginAllowed } from './cors';
 import { openCloudStore } from './store';
 import { createHostRoster } from './host-roster';
 import { createOrganizationMembers } from './organization-members';
+import { createOrganizationPlugins } from './organization-plugins';
 import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
@@ -51,10 +53,12 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const auth = createAuthRoutes({ accounts, sessions, members, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
   const router = defineCloudApi(createCloudApiHandlers({
       accounts,
+      agentKeys: createAgentKeys(db),
       callers,
       roster,
       members,
       runLaunches: createRunLaunches(db),
+      organizationPlugins: createOrganizationPlugins(db),
       relayUrl: () => ownUrl,
       onHostsChanged: (organizationId) => realtime.nudge(organizationId, ['hosts']),
     }),

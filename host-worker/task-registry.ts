@@ -17,6 +17,7 @@ import {
 } from './git-tasks/status-tasks';
 import { gitRestoreWorktreeTask, gitWorktreeRemoveTask, gitWorktreeStateTask } from './git-tasks/worktree-tasks';
 import { harnessTranscriptTask } from './usage-tasks/harness-transcript-task';
+import { opencodeSessionUsageTask } from './usage-tasks/opencode-session-usage-task';
 import type { WorkerTaskDefinition } from './worker-task';
 
 /** Every task type the host worker entry serves. */
@@ -44,4 +45,5 @@ export const HOST_WORKER_TASKS: readonly WorkerTaskDefinition[] = [
   checkpointUndoTask,
   checkpointPruneTask,
   harnessTranscriptTask,
+  opencodeSessionUsageTask,
 ];

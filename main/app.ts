@@ -27,6 +27,9 @@ import { DESKTOP_NOTIFICATIONS_PORT } from './notifications/notification-server'
 import { setupCrashReporter } from './reporting/crash-reporter';
 import { createIpcHandler } from './rpc/ipc-handler';
 import { createAppRouter } from './rpc/root';
+import { createCloudApiClient } from './cloud/cloud-api-client';
+import { createMarketplaces } from './plugins/plugin-marketplaces';
+import { createPluginProcedures } from './plugins/plugin-procedures';
 import { createDesktopServices } from './desktop-services';
 import type { HostConnections } from './resource-metrics/session-maps';
 import { APP_PARTITION, type Shell, type ShellWindow } from './shell/shell';
@@ -151,6 +154,16 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     for (const id of dockBadge.reportingWindowIds()) if (!registry.has(id)) dockBadge.forget(id);
     dockBadge.refresh();
   });
+  // Every plugin change of this process, one at a time; the earlier install list is taken in once after the start.
+  const pluginContext = { homeDir: agentSetup.homeDir, userHome: agentSetup.userHome, env: agentSetup.env, log };
+  const plugins = createPluginProcedures({
+    ctx: pluginContext,
+    db,
+    signIn,
+    marketplaces: createMarketplaces(pluginContext),
+    cloudClient: (token, organizationId) => (config.cloudApiUrl ? createCloudApiClient({ apiUrl: config.cloudApiUrl, version: shell.app.getVersion() }, token, organizationId) : null),
+  });
+  void plugins.adoptDesktopInstalls();
   const router = createAppRouter(() => registry.getFocusedOrLastWindow(), {
     appState,
     analytics,
@@ -175,6 +188,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     beginBrowserSignIn: () => lifecycle.beginBrowserSignIn(),
     defaultInstructions: agentSetup,
     setupAgent: (agentId) => setupSingleAgent(agentId, agentSetup),
+    plugins,
     ...desktop,
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });

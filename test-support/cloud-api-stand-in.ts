@@ -158,6 +158,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   };
   const router = defineCloudApi({
     accountStatus: (_, ctx) => (signedIn(ctx), status),
+    agentKey: (_, ctx) => (signedIn(ctx), { key: `oan_stand-in-${user.id}` }),
     setShowCosts: ({ showCosts }, ctx) => {
       signedIn(ctx);
       status = { ...status, showCosts: showCosts ?? false, showCostsChoice: showCosts };
@@ -172,6 +173,13 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     completeOnboarding: (_, ctx) => (signedIn(ctx), { success: true }),
     updateLocale: (_, ctx) => (signedIn(ctx), { success: true }),
     listOrganizations: (_, ctx) => (signedIn(ctx), [{ id: organizationId, name: 'Test organization' }]),
+    myOrganizations: (_, ctx) => (signedIn(ctx), [{ id: organizationId, name: 'Test organization', slug: 'test-organization' }]),
+    myOrganization: (_, ctx) => (signedIn(ctx), { id: organizationId, name: 'Test organization', slug: 'test-organization' }),
+    listPlugins: (_, ctx) => (signedIn(ctx), []),
+    organizationPluginBundle: ({ name }, ctx) => {
+      signedIn(ctx);
+      throw new TRPCError({ code: 'NOT_FOUND', message: `No plugin "${name}" in this organization.` });
+    },
     createOrganization: ({ name, slug }, ctx) => (signedIn(ctx), { id: `org-${slug}`, name, slug }),
     checkSlug: ({ slug }, ctx) => (signedIn(ctx), { available: slug !== 'taken' }),
     listChannels: (_, ctx) => (signedIn(ctx), []),

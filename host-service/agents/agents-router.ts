@@ -14,7 +14,7 @@ import { getOrCreateTerminalAgent } from '../agent-lifecycle/get-or-create';
 import type { HostRuntime } from '../runtime';
 import { getOskarnCatalogueModels } from '../../chunks/agent-integrations/oskarn-model-catalogue';
 import { summarizeAgentSessionUsage, type AgentSessionUsageSummary } from '../usage/agent-session-usage';
-import { readOpencodeSessionUsage } from '../usage/opencode-session-usage';
+import { readOpencodeSessionUsageOffLoop } from '../usage/opencode-session-usage-off-loop';
 import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
 import { runAgentInWorkspace, type AgentLaunchContext } from './agent-launch';
 import { asAgentChatRuntime } from './chat-runtime-contract';
@@ -48,8 +48,8 @@ export const agentsRouter = router({
 
 export const terminalAgentsRouter = router({
   /** An opencode session's context fill and cost, or null when opencode has no such session here. */
-  sessionUsage: protectedProcedure.input(z.object({ sessionId: id })).query(({ input }): AgentSessionUsageSummary | null => {
-    const usage = readOpencodeSessionUsage(input.sessionId);
+  sessionUsage: protectedProcedure.input(z.object({ sessionId: id })).query(async ({ input }): Promise<AgentSessionUsageSummary | null> => {
+    const usage = await readOpencodeSessionUsageOffLoop(input.sessionId);
     return usage ? summarizeAgentSessionUsage(usage, getOskarnCatalogueModels()) : null;
   }),
   listByWorkspace: protectedProcedure

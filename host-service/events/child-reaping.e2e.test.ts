@@ -47,6 +47,21 @@ function descendants(pid: number): { pid: number; state: string; command: string
 
 const zombies = () => descendants(host.proc.pid!).filter((p) => p.state === 'Z');
 
+/**
+ * The zombies that stay: a child that just ended is a zombie until its parent's
+ * loop gets to wait for it, which a loaded machine may delay past any fixed
+ * pause, so only one still there after a few seconds is one nobody reaps.
+ */
+async function lastingZombies(): Promise<{ pid: number; state: string; command: string }[]> {
+  let seen = zombies();
+  for (let waited = 0; seen.length > 0 && waited < 5_000; waited += 250) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const now = new Set(zombies().map((p) => p.pid));
+    seen = seen.filter((p) => now.has(p.pid));
+  }
+  return seen;
+}
+
 beforeAll(async () => {
   base = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'oskarn-reaping-')));
   repo = path.join(base, 'repo');
@@ -73,10 +88,10 @@ describe.runIf(process.platform === 'linux')('the children of the host', () => {
     await client.waitFor((m) => m.type === 'fs:events' && m.workspaceId === workspaceId && JSON.stringify(m.events).includes('b.txt'));
     // A child that ended is reaped at once by a parent that waits for it; give a slow one a moment.
     await new Promise((resolve) => setTimeout(resolve, 1_000));
-    expect(zombies()).toEqual([]);
+    expect(await lastingZombies()).toEqual([]);
 
     client.send({ type: 'fs:unwatch', workspaceId });
     await new Promise((resolve) => setTimeout(resolve, 1_500));
-    expect(zombies()).toEqual([]);
+    expect(await lastingZombies()).toEqual([]);
   }, 60_000);
 });

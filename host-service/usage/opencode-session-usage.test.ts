@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OskarnCatalogueModel } from '../../chunks/agent-integrations/oskarn-model-catalogue';
 import { summarizeAgentSessionUsage } from './agent-session-usage';
-import { queryOpencodeSessionUsage, readOpencodeSessionUsage } from './opencode-session-usage';
+import { loadOpencodeSessionUsage, queryOpencodeSessionUsage, readOpencodeSessionUsage, type OpencodeSessionUsage } from './opencode-session-usage';
 import { createOpencodeDb } from './testing/opencode-db-fixture';
 
 let dir: string;
@@ -42,6 +42,27 @@ describe('an opencode session read from its database', () => {
     expect(summary.costUsd).toBeCloseTo((1000 * 3 + 500 * 3 + 10 * 15) / 1_000_000 + 0.25, 10);
   });
 
+  it('orders by creation time then id, a message without a time oldest, and counts only assistant messages that are JSON', () => {
+    fixture.session('ses_f1');
+    fixture.messages('ses_f1', [
+      { id: 'm0', createdAt: 0, providerID: 'p', modelID: 'ancient', tokens: { input: 1, output: 5, total: 999 } },
+      { id: 'm1', createdAt: 5, providerID: 'p', modelID: 'first', tokens: { input: 2, output: 10, total: 100 }, cost: 0.5 },
+      { id: 'm3', createdAt: 5, providerID: 'p', modelID: 'second', tokens: { input: 4, output: 10, total: 300 } },
+      { id: 'm5', createdAt: 5, providerID: 'p', modelID: 'first', tokens: { input: 8, output: '7' as unknown as number } },
+    ]);
+    const insert = fixture.db.prepare('INSERT INTO message (id, session_id, time_created, data) VALUES (?, ?, ?, ?)');
+    insert.run('m2', 'ses_f1', 9, JSON.stringify({ role: 'user', providerID: 'p', modelID: 'user-side', tokens: { input: 1000, output: 1000 } }));
+    insert.run('m4', 'ses_f1', 9, '{"role":"assistant", cut off');
+    insert.run('m9', 'ses_f1', null, JSON.stringify({ role: 'assistant', providerID: 'p', modelID: 'timeless', tokens: { input: 16, output: 1, total: 1 } }));
+    insert.run('m8', 'ses_other', 99, JSON.stringify({ role: 'assistant', providerID: 'p', modelID: 'elsewhere', tokens: { input: 32, output: 1 } }));
+    const usage = queryOpencodeSessionUsage('ses_f1', dbPath)!;
+    // m5 is newest (same time, greatest id) but its output is no number: the context is m3's.
+    expect(usage.currentModel).toEqual({ providerId: 'p', modelId: 'first' });
+    expect(usage.last).toEqual({ providerId: 'p', modelId: 'second', contextTokens: 300 });
+    const sums = Object.fromEntries(usage.byModel.map((row) => [row.modelId, [row.input, row.output, row.harnessCostUsd]]));
+    expect(sums).toEqual({ ancient: [1, 5, 0], first: [10, 10, 0.5], second: [4, 10, 0], timeless: [16, 1, 0] });
+  });
+
   it('counts the five kinds of tokens when a message has no total', () => {
     fixture.session('ses_b1');
     fixture.messages('ses_b1', [{ id: 'm1', createdAt: 1, modelID: 'oskarn-coder', tokens: { input: 1, output: 2, reasoning: 3, cache: { read: 4, write: 5 } } }]);
@@ -73,5 +94,56 @@ describe('an opencode session read from its database', () => {
     const query = vi.fn(queryOpencodeSessionUsage);
     expect(readOpencodeSessionUsage('ses_a1', join(dir, 'none.db'), query)).toBeNull();
     expect(query).not.toHaveBeenCalled();
+  });
+});
+
+describe('an opencode session read with the query run elsewhere', () => {
+  /** A query that answers only when told, as one in a busy worker would. */
+  function heldQuery() {
+    const pending: (() => void)[] = [];
+    const query = vi.fn(
+      (sessionId: string, path: string) =>
+        new Promise<OpencodeSessionUsage | null>((resolve, reject) =>
+          pending.push(() => {
+            try {
+              resolve(queryOpencodeSessionUsage(sessionId, path));
+            } catch (error) {
+              reject(error);
+            }
+          }),
+        ),
+    );
+    return { query, answer: () => pending.splice(0).forEach((run) => run()) };
+  }
+
+  it('shares one query among the reads that ask while it runs, and queries again after a write made meanwhile', async () => {
+    fixture.session('ses_d1');
+    fixture.messages('ses_d1', [{ id: 'm1', createdAt: 1, modelID: 'oskarn-coder', tokens: { input: 10, output: 1, total: 11 } }]);
+    const { query, answer } = heldQuery();
+    const reads = [loadOpencodeSessionUsage('ses_d1', dbPath, query), loadOpencodeSessionUsage('ses_d1', dbPath, query)];
+    expect(query).toHaveBeenCalledTimes(1);
+    // opencode writes while the query runs: what the query saw is older than the files now.
+    fixture.messages('ses_d1', [{ id: 'm2', createdAt: 2, modelID: 'oskarn-coder', tokens: { input: 20, output: 2, total: 22 } }]);
+    answer();
+    const answered = await Promise.all(reads);
+    expect(answered[0]).toEqual(answered[1]);
+    const next = loadOpencodeSessionUsage('ses_d1', dbPath, query);
+    expect(query).toHaveBeenCalledTimes(2);
+    answer();
+    expect((await next)!.last!.contextTokens).toBe(22);
+    expect((await loadOpencodeSessionUsage('ses_d1', dbPath, query))!.last!.contextTokens).toBe(22);
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes a failing query on and keeps nothing of it', async () => {
+    fixture.session('ses_e1');
+    fixture.messages('ses_e1', [{ id: 'm1', createdAt: 1, modelID: 'oskarn-coder', tokens: { input: 10, output: 1, total: 11 } }]);
+    const failing = vi.fn(async () => {
+      throw new Error('the worker stopped');
+    });
+    await expect(loadOpencodeSessionUsage('ses_e1', dbPath, failing)).rejects.toThrow('the worker stopped');
+    const working = vi.fn(async (sessionId: string, path: string) => queryOpencodeSessionUsage(sessionId, path));
+    expect((await loadOpencodeSessionUsage('ses_e1', dbPath, working))!.last!.contextTokens).toBe(11);
+    expect(working).toHaveBeenCalledTimes(1);
   });
 });

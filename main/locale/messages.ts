@@ -69,6 +69,8 @@ export const MESSAGES = {
   dI7CnB: 'Quit {displayName}',
   'ringtone.importTitle': 'Choose a ringtone',
   'ringtone.audioFiles': 'Audio files',
+  'plugins.changeTimedOut': 'The plugin change did not finish within {seconds} seconds.',
+  'plugins.installFailed': 'Could not install your organization’s plugins: {names}.',
 } as const;
 
 export type MessageId = keyof typeof MESSAGES;

@@ -41,7 +41,7 @@ const ledgerOf = (ctx: PluginContext) => installedPluginsFileFor(ctx.homeDir);
 const sameMarketplace = (a?: string, b?: string) => (a || DEFAULT_MARKETPLACE) === (b || DEFAULT_MARKETPLACE);
 
 /** Deletes a plugin's tree, but only one inside the application's plugin folder: a ledger edited by hand never names what is removed. */
-async function removeTree(ctx: PluginContext, installPath: string | undefined): Promise<void> {
+export async function removeTree(ctx: PluginContext, installPath: string | undefined): Promise<void> {
   if (!installPath) return;
   const cache = resolve(pluginsDirFor(ctx.homeDir), 'cache');
   const inside = relative(cache, resolve(installPath));

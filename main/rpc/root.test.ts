@@ -18,6 +18,8 @@ import { NativeNotificationRegistry } from '../notifications/native-notification
 import { NotificationsEmitter } from '../notifications/notification-events';
 import { NO_HOST_SERVICES } from '../host-services/host-service-coordinator-router';
 import { createAppRouter } from './root';
+import { createMarketplaces } from '../plugins/plugin-marketplaces';
+import { createPluginProcedures } from '../plugins/plugin-procedures';
 import { Sounds } from '../sounds/sounds';
 import { AutoUpdater } from '../updates/auto-update';
 import { userInput } from './schemas';
@@ -78,9 +80,15 @@ function buildRouter() {
     window,
     defaultInstructions: { homeDir: home, env: {}, log: { log: () => {}, warn: () => {} } },
     setupAgent: async () => false,
+    plugins: pluginProceduresFor(home, local.db, signIn),
     ...createDesktopServices({ shell, db: local.db, homeDir: home }),
   });
   return mergeRouters(root, probes);
+}
+
+function pluginProceduresFor(home: string, db: ReturnType<typeof openTempLocalDb>['db'], signIn: ReturnType<typeof createSignInTokenStore>) {
+  const ctx = { homeDir: home, userHome: home, env: {}, log: { log: () => {}, warn: () => {} } };
+  return createPluginProcedures({ ctx, db, signIn, marketplaces: createMarketplaces(ctx), cloudClient: () => null });
 }
 
 type Router = ReturnType<typeof buildRouter>;

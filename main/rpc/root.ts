@@ -33,6 +33,8 @@ import type { PaneLayoutRequests } from '../pane-layout/pane-layout-requests';
 import type { UserChosenPaths } from '../path-grants/user-chosen-paths';
 import { isInsideAnyWorkspace, isWorkspaceRoot, type WorkspaceRoots } from '../path-grants/workspace-roots';
 import { createPermissionsRouter } from '../permissions/permissions-router';
+import type { PluginProcedures } from '../plugins/plugin-procedures';
+import { createPluginsRouter } from '../plugins/plugins-router';
 import { createResourceMetricsRouter } from '../resource-metrics/resource-metrics-router';
 import type { GetSnapshotInput, ResourceMetricsSnapshot } from '../resource-metrics/snapshot';
 import type { AppStateStore } from '../app-state/app-state';
@@ -92,6 +94,8 @@ export interface RootDeps {
   defaultInstructions: DefaultInstructionsContext;
   /** Installs one agent's integration on demand. */
   setupAgent: (agentId: string) => Promise<boolean>;
+  /** The plugin and skill changes of this machine. */
+  plugins: PluginProcedures;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
@@ -123,7 +127,7 @@ function localUserName(): string {
   }
 }
 
-function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps['beginBrowserSignIn']) {
+function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps['beginBrowserSignIn'], onSignedOut: () => void) {
   return router({
     /** The state and return address of a sign-in the window opens in the browser; the browser's return stores the token. */
     beginBrowserSignIn: publicProcedure.mutation(async () => {
@@ -165,6 +169,7 @@ function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps
         if (!code) throw error;
         throw new TRPCError({ code, message: error instanceof Error ? error.message : String(error), cause: error });
       }
+      onSignedOut();
       return { success: true as const };
     }),
   });
@@ -185,7 +190,8 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     businessBuilder: notBuilt('businessBuilder', 'The business builder'),
     downloads: createDownloadsRouter(deps.downloads),
     screenshots: notBuilt('screenshots', 'Screenshots'),
-    auth: createAuthRouter(deps.signIn, deps.beginBrowserSignIn),
+    // Without an account, this machine keeps no organization's plugins.
+    auth: createAuthRouter(deps.signIn, deps.beginBrowserSignIn, () => void deps.plugins.forgetOrganizationPlugins().catch((error: unknown) => console.warn('[plugins] could not forget the organization plugins:', error))),
     autoUpdate: createAutoUpdateRouter(deps.updates),
     window: createWindowRouter(deps.window),
     projects: notBuilt('projects', 'Local projects'),
@@ -197,7 +203,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     notifications: createNotificationsRouter(deps.notifications),
     paneLayout: createPaneLayoutRouter(deps.paneLayoutRequests),
     permissions: createPermissionsRouter({ shell }),
-    plugins: notBuilt('plugins', 'Plugins'),
+    plugins: createPluginsRouter(deps.plugins, i18n),
     ports: notBuilt('ports', 'Ports'),
     portForwards: notBuilt('portForwards', 'Port forwarding'),
     resourceMetrics: createResourceMetricsRouter(deps.collectResourceMetrics),

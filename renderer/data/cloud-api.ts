@@ -126,6 +126,8 @@ const inputs = {
   updateMemberRole: z.object({ organizationId: z.string().min(1), memberId: z.string().min(1), role: z.enum(['member', 'admin', 'owner']) }),
   memberOfOrganization: z.object({ organizationId: z.string().min(1), userId: z.string().min(1) }),
   setHostMemberAccess: z.object({ organizationId: z.string().min(1), machineId: z.string().min(1), userId: z.string().min(1), allowed: z.boolean() }),
+  pluginBundle: z.object({ name: z.string().min(1).max(200) }),
+  listPlugins: z.object({ includeOrganization: z.boolean().optional() }).optional(),
   /** The inputs of the operations whose screens are not built yet: what they send is theirs to narrow. */
   open: z.record(z.string(), z.unknown()).optional(),
 };
@@ -145,7 +147,6 @@ export const LATER_CLOUD_OPERATIONS = {
   integrationGithub: ['listRepositories', 'getInstallation'],
   integrationLinear: ['issue'],
   attachment: ['createUpload', 'resolve'],
-  oskarnAccount: ['agentKey'],
   analytics: ['captureEvent'],
   v2Workspace: ['trackCreated'],
   modelCatalog: ['get'],
@@ -154,17 +155,57 @@ export const LATER_CLOUD_OPERATIONS = {
 type LaterKey = { [R in keyof typeof LATER_CLOUD_OPERATIONS]: `${R}.${(typeof LATER_CLOUD_OPERATIONS)[R][number]}` }[keyof typeof LATER_CLOUD_OPERATIONS];
 
 type In<K extends keyof typeof inputs> = z.infer<(typeof inputs)[K]>;
+
+/** One organization of the user's. */
+export interface OrganizationSummary {
+  id: string;
+  name: string;
+  slug: string;
+}
+
+/** A plugin as the user's plugin list shows it; organization plugins carry their latest synced version. */
+export interface PluginListRow {
+  name: string;
+  /** `organization-<organizationId>` for an organization's plugin. */
+  marketplace: string;
+  /** Whether the plugin is installed for this user. */
+  installed: boolean;
+  enabled: boolean;
+  latestVersion: string | null;
+  connector: string | null;
+  connections: unknown[];
+  [field: string]: unknown;
+}
+
+/** A plugin of the caller's organization as a download: base64 of its gzip bundle and the hash the cloud holds of those bytes. */
+export interface OrganizationPluginBundle {
+  bundle: string;
+  contentHash: string;
+  marketplace: string;
+  name: string;
+  version: string;
+}
 type Handler<I, O> = (input: I, ctx: CloudRequestContext) => O | Promise<O>;
 
 /** What a server of the cloud API implements. */
 export interface CloudApiHandlers {
   accountStatus: Handler<void, AccountStatus>;
+  /** The signed-in user's key for the system's own agent: one per user, the same on every ask. */
+  agentKey: Handler<void, { key: string }>;
   setShowCosts: Handler<In<'setShowCosts'>, AccountStatus>;
   getUserSettings: Handler<void, UserSettings>;
   updateUserSettings: Handler<In<'updateUserSettings'>, UserSettings>;
   completeOnboarding: Handler<void, { success: boolean }>;
   updateLocale: Handler<In<'updateLocale'>, { success: boolean }>;
   listOrganizations: Handler<void, { id: string; name: string }[]>;
+  /** The user's organizations. */
+  myOrganizations: Handler<void, OrganizationSummary[]>;
+  /** The organization the call acts for, or null when the user has none. */
+  myOrganization: Handler<void, OrganizationSummary | null>;
+  /** The plugins visible to the user in the call's organization (its own plugins only with `includeOrganization`). */
+  listPlugins: Handler<In<'listPlugins'>, PluginListRow[]>;
+  /** The bundle of a plugin of the call's organization. */
+  organizationPluginBundle: Handler<In<'pluginBundle'>, OrganizationPluginBundle>;
   createOrganization: Handler<In<'createOrganization'>, { id: string; name: string; slug: string }>;
   checkSlug: Handler<In<'checkSlug'>, { available: boolean }>;
   listChannels: Handler<In<'byOrganization'>, { id: string; muted: boolean; mentionCount: number; hasUnread: boolean }[]>;
@@ -222,7 +263,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
     oskarnAccount: t.router({
       status: q.query(({ ctx }) => h.accountStatus(undefined, ctx)),
       setShowCosts: q.input(inputs.setShowCosts).mutation(({ input, ctx }) => h.setShowCosts(input, ctx)),
-      agentKey: laterQuery('oskarnAccount.agentKey'),
+      agentKey: q.query(({ ctx }) => h.agentKey(undefined, ctx)),
     }),
     userSettings: t.router({
       get: q.query(({ ctx }) => h.getUserSettings(undefined, ctx)),
@@ -231,6 +272,12 @@ export function defineCloudApi(h: CloudApiHandlers) {
     user: t.router({
       completeOnboarding: q.mutation(({ ctx }) => h.completeOnboarding(undefined, ctx)),
       updateLocale: q.input(inputs.updateLocale).mutation(({ input, ctx }) => h.updateLocale(input, ctx)),
+      myOrganizations: q.query(({ ctx }) => h.myOrganizations(undefined, ctx)),
+      myOrganization: q.query(({ ctx }) => h.myOrganization(undefined, ctx)),
+    }),
+    plugins: t.router({
+      list: q.input(inputs.listPlugins).query(({ input, ctx }) => h.listPlugins(input, ctx)),
+      organization: t.router({ bundle: q.input(inputs.pluginBundle).query(({ input, ctx }) => h.organizationPluginBundle(input, ctx)) }),
     }),
     organization: t.router({
       list: q.query(({ ctx }) => h.listOrganizations(undefined, ctx)),

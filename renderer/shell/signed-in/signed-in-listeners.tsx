@@ -9,6 +9,7 @@ import { FileMenuListener } from './file-menu-listener';
 import { GitInitConfirmDialog } from './git-init-confirm-dialog';
 import { HotkeyListeners } from './hotkey-listeners';
 import { ProductsImportListener, V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
+import { OrganizationPluginsSync } from './organization-plugins-sync';
 import { WindowTitle } from './window-title';
 
 export function SignedInListeners() {
@@ -22,6 +23,7 @@ export function SignedInListeners() {
       {hasCollections ? <FileMenuListener /> : null}
       <GitInitConfirmDialog />
       <HotkeyListeners />
+      <OrganizationPluginsSync />
       <WindowTitle />
       <V1AutoMigration />
       <V1MigrationContinuity />
