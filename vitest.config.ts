@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config';
 // unit files on every core they starve each other of CPU until health checks and window loads time out, so they
 // run after the unit files, on half the cores.
 const e2eWorkers = Math.max(2, Math.floor(availableParallelism() / 2));
+// The renderer's modules run as in a development build: the development pages are there.
+const define = { __OSKARN_DEV_PAGES__: 'true' };
 const shared = {
   exclude: ['node_modules/**', 'dist/**'],
   pool: 'forks' as const,
@@ -17,6 +19,7 @@ export default defineConfig({
     passWithNoTests: true,
     projects: [
       {
+        define,
         test: {
           ...shared,
           name: 'unit',
@@ -26,6 +29,7 @@ export default defineConfig({
         },
       },
       {
+        define,
         test: {
           ...shared,
           name: 'e2e',

@@ -2,7 +2,7 @@
 // filters and identity keeping) from a synthetic roster of 200, 1,000 and
 // 5,000 workspaces in 20 projects with tag folders, after one workspace's
 // name changed: median of 30 recomputes, in Node's V8.
-import { syntheticSidebarInput, withOneRenamed } from '../renderer/workspace-sidebar/bench-page/synthetic-sidebar';
+import { syntheticSidebarInput, withOneRenamed } from '../renderer/dev/sidebar-bench/synthetic-sidebar';
 import { buildSidebarModel } from '../renderer/workspace-sidebar/model/compose';
 import { report } from './bench-report';
 

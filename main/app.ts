@@ -17,8 +17,8 @@ import { NO_HOST_SERVICES, type HostServiceControl } from './host-services/host-
 import { loadDevtoolsExtension, loadWebviewBrowserExtension } from './extensions/load-extensions';
 import { APP_DISPLAY_NAME, createDesktopLifecycle, windowProceduresOf, type DesktopLifecycle } from './lifecycle/desktop-lifecycle';
 import { createDesktopPresence } from './desktop-presence';
-import { i18n } from './locale/i18n';
-import { resolveLocale, systemLanguagePreferences } from '../chunks/locale/locales';
+import { i18n, mainLocale } from './locale/i18n';
+import { readSettings } from '../local-db/settings';
 import { createAnalytics } from './reporting/analytics';
 import { ignoreConsoleWarnings } from './reporting/console-warnings';
 import { NativeNotificationRegistry } from './notifications/native-notifications';
@@ -98,10 +98,10 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   });
   ignoreConsoleWarnings(['The `punycode` module is deprecated']);
   setupCrashReporter({ endpoint: config.crashReportingEndpoint, buildMode: config.buildMode, sessions: [APP_PARTITION] });
-  await i18n.activate(resolveLocale(systemLanguagePreferences()));
 
   const migrations = getMigrationsDirectory({ isPackaged: shell.app.isPackaged, buildMode: config.buildMode, mainScriptDir: config.mainScriptDir });
   const db = openLocalDb(localDbPath(config.homeDir), migrations);
+  await i18n.activate(mainLocale(readSettings(db)?.language));
   await applyLegacyHomeMove(db.$client, config.homeDir);
   const appState = new AppStateStore({ path: appStatePath(config.homeDir) });
   appState.load();

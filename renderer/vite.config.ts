@@ -11,7 +11,7 @@ import { buildSync } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import { darkTheme, lightTheme } from '../chunks/themes/built-in-themes';
 import { contentSecurityPolicy } from './shell/content-policy';
-import { settingsFromEnvironment, SETTINGS_DEFINE, type RendererSettingsInput } from './shell/settings';
+import { buildCarriesDevPages, DEV_PAGES_DEFINE, envSchema, settingsFromEnvironment, SETTINGS_DEFINE, type RendererSettingsInput } from './shell/settings';
 import { themeDeclarations } from './kit/theme-css';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -29,6 +29,8 @@ function pagePlugin(): Plugin {
   let settings: RendererSettingsInput = {};
   return {
     name: 'oskarn-page',
+    // Whether the development pages are built in follows the settings' build mode (a test build defines its own settings).
+    config: (config) => ({ define: { [DEV_PAGES_DEFINE]: JSON.stringify(buildCarriesDevPages(envSchema.parse(compiledSettings(config.define)).buildMode)) } }),
     configResolved(config) {
       settings = compiledSettings(config.define);
     },

@@ -41,7 +41,7 @@ describe('the build', () => {
     expect(statSync(mainEntry).mtimeMs).toBe(before);
   }, 300_000);
 
-  it("builds the windows npm start opens as the application's development build, with React in its production form", () => {
+  it("builds the windows npm start opens as the application's development build, npm test's as a test build, with React in its production form", () => {
     const compiledModes = () => {
       const modes = new Set<string>();
       for (const file of readdirSync(join(root, 'dist', 'renderer', 'assets')).filter((name) => name.endsWith('.js'))) {
@@ -54,6 +54,8 @@ describe('the build', () => {
     };
     runBuild('--development');
     expect(compiledModes()).toEqual(['development']);
+    runBuild('--test');
+    expect(compiledModes()).toEqual(['test']);
     runBuild();
     expect(compiledModes()).toEqual(['production']);
   }, 300_000);

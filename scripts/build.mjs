@@ -12,13 +12,15 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BuildCache, filesUnder, metafileInputs, rendererEnvironment } from './build-cache.mjs';
 import { applyCloudAddress } from './cloud-address.mjs';
+import { PROCESS_FOLDERS } from './process-folders.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // `npm start` and `npm run cloud` build the windows as a development build of the application (the development
-// sign-in, the development pages), unless NODE_ENV names another; `npm test` and `npm run bench` build for
-// production. Its libraries are bundled in their production form either way.
+// sign-in, the development pages), unless NODE_ENV names another; `npm test` and `npm run bench` as a test build
+// (the development pages and the test handles the tests and benchmarks drive windows through); `npm run build`
+// alone builds for production, with neither. Its libraries are bundled in their production form either way.
 if (process.argv.includes('--development')) process.env.DEDIDODE_BUILD_MODE ||= process.env.NODE_ENV || 'development';
-const processes = ['cloud-service', 'host-service', 'host-worker', 'child-launcher', 'pty-daemon', 'pty-subprocess', 'terminal-host', 'git-task-worker', 'main'];
+if (process.argv.includes('--test')) process.env.DEDIDODE_BUILD_MODE ||= 'test';
 // Folders copied beside an entry, relative to the process folder.
 const assets = { 'cloud-service': ['migrations'], 'host-service': ['migrations', 'chat-migrations'], main: ['templates'] };
 // Native addons and the optional helpers some packages probe for at run time.
@@ -26,7 +28,9 @@ const assets = { 'cloud-service': ['migrations'], 'host-service': ['migrations',
 const external = ['better-sqlite3', 'playwright-core', 'node-pty', '@oskarn/pty-fd', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features'];
 
 const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
-const entries = processes.filter((p) => existsSync(join(root, p, 'main.ts')));
+const missing = PROCESS_FOLDERS.filter((p) => !existsSync(join(root, p, 'main.ts')));
+if (missing.length > 0) throw new Error(`no main.ts in ${missing.join(', ')}`);
+const entries = PROCESS_FOLDERS;
 const cache = new BuildCache(root);
 if (process.argv.includes('--force')) cache.entries = {};
 const built = [];

@@ -17,7 +17,7 @@ if (run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) !== 0 || run(bin('tsc')
   console.log('0 passed, 1 failed');
   process.exit(1);
 }
-if (run(process.execPath, [join(root, 'scripts', 'build.mjs')]) !== 0) {
+if (run(process.execPath, [join(root, 'scripts', 'build.mjs'), '--test']) !== 0) {
   console.log('build failed');
   console.log('0 passed, 1 failed');
   process.exit(1);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createCallerFactory, router } from '../rpc/trpc';
-import { createMemoryShell } from '../shell/memory';
+import { createMemoryShell } from '../shell/testing/memory';
 import type { ShellWindow } from '../shell/shell';
 import { AppStateStore, ensureValidShape } from './app-state';
 import { DEFAULT_TABS_STATE, defaultAppState } from './schemas';

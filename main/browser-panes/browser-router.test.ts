@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ipcLink } from '../../bridge/ipc-link';
 import { createIpcHandler } from '../rpc/ipc-handler';
 import { router } from '../rpc/trpc';
-import { createMemoryShell, type MemoryWindow } from '../shell/memory';
+import { createMemoryShell, type MemoryWindow } from '../shell/testing/memory';
 import { createBrowserRouter } from './browser-router';
 import { ForwardedHotkeys, type ForwardedKey } from './forwarded-hotkeys';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryShell } from '../shell/memory';
+import { createMemoryShell } from '../shell/testing/memory';
 import { blendPixel, drawCornerFold, findContentBounds, pickWorkspaceColor } from './corner-fold';
 import { getIconPath, isCanaryVersion, setBadgeCount, setWorkspaceDockIcon } from './dock-icon';
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryShell } from '../shell/memory';
+import { createMemoryShell } from '../shell/testing/memory';
 import { APP_PARTITION } from '../shell/shell';
 import { compareVersionLikeStrings, DEVTOOLS_EXTENSION_ID, getChromeExtensionRoots, resolveDevtoolsExtensionPath, resolveExtensionVersionPath } from './extension-paths';
 import { loadDevtoolsExtension } from './load-extensions';

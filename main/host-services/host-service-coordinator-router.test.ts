@@ -8,7 +8,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, type SignInTokenStore } from '../../chunks/sign-in';
 import { createCallerFactory } from '../rpc/trpc';
-import { createMemoryShell } from '../shell/memory';
+import { createMemoryShell } from '../shell/testing/memory';
 import type { HostServiceConfig, HostServiceStatusEvent } from './host-service-coordinator';
 import { createHostServiceCoordinatorRouter, NO_HOST_SERVICES, type HostServiceControl } from './host-service-coordinator-router';
 

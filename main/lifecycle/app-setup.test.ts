@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { I18n } from '../locale/i18n';
-import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/memory';
+import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/testing/memory';
 import type { ShellWindow } from '../shell/shell';
 import { createAppServicesInit } from './app-services';
 import { GPU_GONE_REPAINT_COOLDOWN_MS, handleLifecycleEvents, makeAppSetup, openInitialWindow } from './app-setup';

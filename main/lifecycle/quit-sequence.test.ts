@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { I18n } from '../locale/i18n';
-import { createMemoryShell, type MemoryShell } from '../shell/memory';
+import { createMemoryShell, type MemoryShell } from '../shell/testing/memory';
 import { FULL_CLEANUP_TIMEOUT_MS, runQuitCleanup, UPDATE_INSTALL_EXIT_GRACE_MS, type QuitCleanupDeps } from './quit-cleanup';
 import { QuitSequence, type QuitSequenceDeps } from './quit-sequence';
 

@@ -1,8 +1,9 @@
-import type { Locale } from '../../chunks/locale/locales';
+import { loadTranslations, messageText, type CatalogueLoaders } from '../../chunks/locale/catalogues';
+import { resolveLocale, systemLanguagePreferences, type Locale } from '../../chunks/locale/locales';
 import { MESSAGES, type Catalogue, type MessageId } from './messages';
 
 // One module per non-English locale, loaded only when that locale is chosen.
-const CATALOGUES: Record<Exclude<Locale, 'en'>, () => Promise<{ messages: Catalogue }>> = {
+export const CATALOGUES: CatalogueLoaders<MessageId> = {
   ja: () => import('./catalogues/ja'),
   'zh-CN': () => import('./catalogues/zh-CN'),
   fr: () => import('./catalogues/fr'),
@@ -28,14 +29,19 @@ export class I18n {
   private catalogue: Catalogue = {};
 
   async activate(locale: Locale): Promise<void> {
-    this.catalogue = locale === 'en' ? {} : (await CATALOGUES[locale]()).messages;
+    this.catalogue = await loadTranslations(CATALOGUES, locale);
     this.locale = locale;
   }
 
   _(id: MessageId, values: Record<string, string | number> = {}): string {
-    const text = this.catalogue[id] ?? MESSAGES[id];
+    const text = messageText(MESSAGES, this.catalogue, id);
     return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
   }
 }
 
 export const i18n = new I18n();
+
+/** The main process's locale: the stored language when one is, else the system's languages. */
+export function mainLocale(stored: string | null | undefined, env: NodeJS.ProcessEnv = process.env): Locale {
+  return resolveLocale([...(stored ? [stored] : []), ...systemLanguagePreferences(env)]);
+}

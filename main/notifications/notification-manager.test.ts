@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStateStore } from '../app-state/app-state';
 import type { TabsState } from '../app-state/schemas';
 import { I18n } from '../locale/i18n';
-import { createMemoryShell } from '../shell/memory';
+import { createMemoryShell } from '../shell/testing/memory';
 import { WindowRegistry } from '../windows/window-registry';
 import { agentHookSecretPath, isAgentHookSecret, loadOrCreateAgentHookSecret } from './hook-secret';
 import { NativeNotificationRegistry, registerWithMacOSNotificationCenter, showCliNotification } from './native-notifications';

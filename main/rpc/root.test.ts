@@ -11,7 +11,7 @@ import { openTempLocalDb } from '../../test-support/local-db';
 import { AppStateStore } from '../app-state/app-state';
 import { createDesktopServices } from '../desktop-services';
 import { createAnalytics } from '../reporting/analytics';
-import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/memory';
+import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../shell/testing/memory';
 import { kindError } from './errors';
 import { createIpcHandler } from './ipc-handler';
 import { NativeNotificationRegistry } from '../notifications/native-notifications';

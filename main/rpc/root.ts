@@ -47,7 +47,7 @@ import { createSettingsRouter } from '../settings/settings-router';
 import { createSystemRouter } from '../settings/system-router';
 import { createCommandTerminalRouter } from '../command-terminal/command-terminal-router';
 import type { Shell, ShellWindow } from '../shell/shell';
-import { i18n } from '../locale/i18n';
+import { i18n, mainLocale } from '../locale/i18n';
 import { createRingtoneRouter } from '../sounds/ringtone-router';
 import type { Sounds } from '../sounds/sounds';
 import { createAutoUpdateRouter } from '../updates/auto-update-router';
@@ -210,7 +210,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     resourceMetrics: createResourceMetricsRouter(deps.collectResourceMetrics),
     menu: createMenuRouter(deps.menuEvents),
     external: createExternalRouter({ db: deps.db, shell, clipboard: createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted }),
-    settings: createSettingsRouter({ db: deps.db, setupAgent: deps.setupAgent }),
+    settings: createSettingsRouter({ db: deps.db, setupAgent: deps.setupAgent, onLanguageChange: (language) => void i18n.activate(mainLocale(language)) }),
     system: createSystemRouter(),
     commandTerminal: createCommandTerminalRouter(),
     config: notBuilt('config', 'Project configuration'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryShell } from '../shell/memory';
+import { createMemoryShell } from '../shell/testing/memory';
 import { APP_PARTITION } from '../shell/shell';
 import { allowRendererToReachDeviceHub, productionBackendPatterns, RELEASE_APP_ORIGIN } from './device-hub-access';
 

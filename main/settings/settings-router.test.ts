@@ -7,7 +7,7 @@ import { createSettingsRouter } from './settings-router';
 import { detectBrew, detectGhCli, type RunProgram } from './tool-detection';
 
 let local: ReturnType<typeof openTempLocalDb>;
-const callerOf = () => createCallerFactory(createSettingsRouter({ db: local.db }))({});
+const callerOf = (deps: Partial<Parameters<typeof createSettingsRouter>[0]> = {}) => createCallerFactory(createSettingsRouter({ db: local.db, ...deps }))({});
 
 beforeEach(() => {
   local = openTempLocalDb();
@@ -72,8 +72,9 @@ describe('plain preferences and fonts', () => {
     expect(Object.keys(fonts)).toHaveLength(15);
   });
 
-  it('tells language subscribers about every change, automatic included', async () => {
-    const settings = callerOf();
+  it('tells language subscribers and the main process about every change, automatic included', async () => {
+    const told: unknown[] = [];
+    const settings = callerOf({ onLanguageChange: (language) => told.push(language) });
     const heard: unknown[] = [];
     const subscription = (await settings.onLanguageChange()) as unknown as { subscribe(o: { next(v: unknown): void }): { unsubscribe(): void } };
     const sub = subscription.subscribe({ next: (v) => heard.push(v) });
@@ -83,6 +84,7 @@ describe('plain preferences and fonts', () => {
     expect(heard).toEqual(['ja', null]);
     expect(await settings.getLanguage()).toBeNull();
     expect(await failure(settings.setLanguage({ language: 'xx' as never }))).toMatchObject({ code: 'BAD_REQUEST' });
+    expect(told).toEqual(['ja', null]);
   });
 });
 

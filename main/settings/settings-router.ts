@@ -61,6 +61,8 @@ export interface SettingsRouterDeps {
   db: LocalDb;
   /** Installs one agent's integration (hook entries, wrapper) after the user added it; false for an agent the set-up does not know. */
   setupAgent?: (agentId: string) => Promise<boolean>;
+  /** Told each stored language (null: follow the system), so the main process's own texts follow it too. */
+  onLanguageChange?: (language: Locale | null) => void;
 }
 
 export function createSettingsRouter(deps: SettingsRouterDeps) {
@@ -153,6 +155,7 @@ export function createSettingsRouter(deps: SettingsRouterDeps) {
     getLanguage: publicProcedure.query(() => (readSettings(db)?.language as Locale | null | undefined) ?? null),
     setLanguage: publicProcedure.input(z.object({ language: z.enum(SUPPORTED_LOCALES).nullable() })).mutation(({ input }) => {
       writeSettings(db, { language: input.language });
+      deps.onLanguageChange?.(input.language);
       languageChanges.emit('change', input.language);
       return input.language;
     }),

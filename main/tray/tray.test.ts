@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NO_HOST_SERVICES, type HostServiceControl } from '../host-services/host-service-coordinator-router';
 import type { HostServiceStatus } from '../host-services/host-service-coordinator';
 import { I18n } from '../locale/i18n';
-import { createMemoryShell } from '../shell/memory';
+import { createMemoryShell } from '../shell/testing/memory';
 import { DesktopTray } from './tray';
 import { createTrayIcon, TRAY_ICON_FILENAME } from './tray-icon';
 import { NativeImage } from '../shell/native-image';

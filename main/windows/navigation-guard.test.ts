@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryShell } from '../shell/memory';
+import { createMemoryShell } from '../shell/testing/memory';
 import { createSafeOpenExternal, externalUrlLogLabel } from './external-open';
 import { createNavigationGuard, isSameAppDocument } from './navigation-guard';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStateStore } from '../app-state/app-state';
 import { DEFAULT_TABS_STATE } from '../app-state/schemas';
-import { createMemoryShell, MemoryWindow, type MemoryShell } from '../shell/memory';
+import { createMemoryShell, MemoryWindow, type MemoryShell } from '../shell/testing/memory';
 import { PlatformWindows } from './platform-windows';
 import { WindowRegistry } from './window-registry';
 import { WindowStateFiles, windowStatePath, windowsStatePath, type PersistedWindow, type WindowState } from './window-state';

@@ -12,6 +12,7 @@ import { resolveLocale } from '../../chunks/locale/locales';
 import { findFreePort } from '../../chunks/net-probes';
 import { builtInThemes, darkTheme, lightTheme } from '../../chunks/themes/built-in-themes';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
+import { until } from '../../test-support/until';
 import { screenShowing, startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
 import { colorAt } from '../../test-support/xwd-png';
 
@@ -113,6 +114,29 @@ describe('the kit in a real window', () => {
     await main!.automation.evaluate(id, "document.cookie = 'vuduzado_rudodo=; max-age=0; path=/'");
     await main!.automation.call('windows.close', { id: other });
   }, 90_000);
+
+  it('in German shows the main process\'s German texts and the window\'s English ones for what it does not translate, without an error', async () => {
+    const id = await openGallery(main!);
+    await main!.automation.evaluate(
+      id,
+      "window.__errors = []; addEventListener('error', (e) => window.__errors.push(String(e.message))); addEventListener('unhandledrejection', (e) => window.__errors.push(String(e.reason))); const log = console.error; console.error = (...a) => { window.__errors.push(a.join(' ')); log(...a); }",
+    );
+    await main!.automation.evaluate(id, choose('[data-language-picker]', 'de'));
+    await main!.automation.waitFor(id, "document.documentElement.lang === 'de'");
+    const shown = await main!.automation.waitFor<string>(id, `((t) => t.includes('Deutsch') && t)(${text('[data-active-locale]')})`);
+    expect(shown).toContain('2. Januar 2026');
+    expect(shown).toContain('3 themes imported');
+    writeFileSync(testOutputPath('kit', 'gallery-de.png'), await main!.automation.capture(id));
+
+    await main!.automation.call('app.quitCompletely');
+    const dialog = await until(async () => (await main!.automation.model()).dialogs.find((d) => d.state === 'pending'), 'the confirmation of a full quit', 10_000);
+    expect(dialog.options).toMatchObject({ buttons: ['Vollständig beenden', 'Abbrechen'], title: 'Oskarn vollständig beenden' });
+    await main!.automation.act('answerDialog', dialog.id, { response: 1, checkboxChecked: false });
+
+    expect(await main!.automation.evaluate(id, 'window.__errors')).toEqual([]);
+    await main!.automation.evaluate(id, choose('[data-language-picker]', ''));
+    await main!.automation.waitFor(id, "document.documentElement.lang !== 'de'");
+  }, 60_000);
 
   it('imports a theme file with one bad entry, applies the good one and warns about the bad one; "system" follows the colour scheme', async () => {
     const id = await openGallery(main!);

@@ -11,6 +11,14 @@ export const SETTINGS_DEFINE = '__OSKARN_SETTINGS__';
 
 export const BRAND = 'Oskarn';
 
+/** The name under which the build compiles in whether it carries the development pages (see dev-pages.ts). */
+export const DEV_PAGES_DEFINE = '__OSKARN_DEV_PAGES__';
+
+/** Whether a build of this mode carries the development pages: development and test builds do. */
+export function buildCarriesDevPages(buildMode: string | undefined): boolean {
+  return buildMode === 'development' || buildMode === 'test';
+}
+
 /** The variable of the build's environment that gives each setting. */
 export const SETTING_VARIABLES = {
   buildMode: 'NODE_ENV',

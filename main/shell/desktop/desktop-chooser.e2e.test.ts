@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testOutputPath } from '../../../test-support/main-process';
 import { until } from '../../../test-support/until';
 import { startXvfb, type VirtualDisplay } from '../../../test-support/xvfb';
-import { createMemoryShell } from '../memory';
+import { createMemoryShell } from '../testing/memory';
 import { ShellModel } from '../model';
 import { desktopFacilities } from './desktop-facilities';
 import { desktopHelpersOn, findProgram } from './desktop-helpers';

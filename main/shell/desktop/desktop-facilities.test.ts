@@ -6,7 +6,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../memory';
+import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../testing/memory';
 import { ShellModel } from '../model';
 import { cancelIdOf, PAGE_FACILITIES_ANSWER_CHANNEL, PAGE_FACILITIES_CHANNEL, type PageFacilityAnswer, type PageFacilityRequest } from '../../../chunks/page-facilities/page-facilities-protocol';
 import { desktopFacilities } from './desktop-facilities';

@@ -5,7 +5,7 @@
 // build also lets the socket raise one there (`window.__requestBulkDelete`)
 // without making a selection first.
 import { create } from 'zustand';
-import { settings } from '../../shell/settings';
+import { exposeTestHandle } from '../../shell/test-handles';
 import type { BulkWorkspace } from './bulk-delete';
 
 interface BulkDeleteIntentState {
@@ -28,16 +28,14 @@ export const useBulkDeleteWorkspacesIntent = create<BulkDeleteIntentState>()((se
   },
 }));
 
-function isTestBuild(): boolean {
-  try {
-    return settings().buildMode === 'test';
-  } catch {
-    return false;
+
+declare global {
+  interface Window {
+    __requestBulkDelete?: (targets: BulkWorkspace[]) => void;
   }
 }
 
 /** In a test build, lets the automation socket raise a request (`window.__requestBulkDelete(targets)`). */
 export function exposeBulkDeleteRequestForTests(): void {
-  if (typeof window === 'undefined' || !isTestBuild()) return;
-  (window as { __requestBulkDelete?: (targets: BulkWorkspace[]) => void }).__requestBulkDelete = (targets) => useBulkDeleteWorkspacesIntent.getState().request(targets);
+  exposeTestHandle('__requestBulkDelete', (targets) => useBulkDeleteWorkspacesIntent.getState().request(targets));
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { coverage, OFFERED_SHARE, unknownIds } from '../../../chunks/locale/catalogues';
 import { SUPPORTED_LOCALES } from '../../../chunks/locale/locales';
 import { ENGLISH } from './english';
 
@@ -72,13 +73,29 @@ describe('the catalogue instance', () => {
     expect(c.translate('hFrSOZ', { version: '2.1' })).toBe('Version 2.1 is ready to install.');
   });
 
-  it('has a catalogue for every other locale, each listing exactly the English message ids', async () => {
-    const { CATALOGS } = await import('./catalogue');
-    expect(Object.keys(CATALOGS).sort()).toEqual(SUPPORTED_LOCALES.filter((l) => l !== 'en').sort());
+  it('loads no catalogue for a locale that has none, and shows it in English without error', async () => {
+    vi.resetModules();
+    const c = await import('./catalogue');
+    const log = vi.spyOn(console, 'error');
+    const without = SUPPORTED_LOCALES.find((l) => l !== 'en' && !(l in c.CATALOGS));
+    if (!without) return;
+    await c.initI18nAsync(without);
+    expect(c.i18n.locale).toBe(without);
+    expect(c.translate('dEgA5A')).toBe('Cancel');
+    expect(c.translate('QBEIqn', { count: 2 })).toBe('2 themes imported');
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('has catalogues only for other supported locales, each listing only translated messages English has', async () => {
+    const { CATALOGS, windowLocales } = await import('./catalogue');
+    for (const locale of Object.keys(CATALOGS)) expect(SUPPORTED_LOCALES.filter((l) => l !== 'en'), locale).toContain(locale);
     for (const [locale, load] of Object.entries(CATALOGS)) {
-      const { messages } = await load();
-      expect(Object.keys(messages), locale).toEqual(Object.keys(ENGLISH));
-      for (const text of Object.values(messages)) expect(text === null || typeof text === 'string', locale).toBe(true);
+      const { messages } = await load!();
+      expect(unknownIds(ENGLISH, messages), locale).toEqual([]);
+      for (const text of Object.values(messages)) expect(typeof text, locale).toBe('string');
     }
+    const offered = await windowLocales();
+    expect(offered[0]).toBe('en');
+    for (const locale of offered.slice(1)) expect(coverage(ENGLISH, (await CATALOGS[locale as keyof typeof CATALOGS]!()).messages), locale).toBeGreaterThanOrEqual(OFFERED_SHARE);
   });
 });

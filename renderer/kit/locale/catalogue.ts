@@ -1,35 +1,28 @@
 // The window's one catalogue instance: the active locale and the catalogues
 // loaded into it. English is always there (the source texts); every other
-// locale's catalogue is a module of its own, loaded the first time the locale
-// is activated. A message that a catalogue does not translate yet is shown in
-// English, formatted by English rules.
+// locale that has a catalogue (`catalogues/<locale>.ts`, exporting `messages`
+// with only the messages it translates) is loaded the first time the locale
+// is activated. A locale without one, and any message a catalogue does not
+// translate, is shown in English, formatted by English rules.
 import { setupI18n, type I18n, type Messages } from '@lingui/core';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
-import { DEFAULT_LOCALE, type Locale } from '../../../chunks/locale/locales';
+import { loadTranslations, offeredLocales, type CatalogueLoaders } from '../../../chunks/locale/catalogues';
+import { DEFAULT_LOCALE, isSupportedLocale, type Locale } from '../../../chunks/locale/locales';
 import { ENGLISH, type Catalogue, type MessageId, type MessageValues } from './english';
 
 type CatalogueModule = { messages: Catalogue };
 
-/** The catalogue module of every locale other than English, loaded on demand. */
-export const CATALOGS: Record<Exclude<Locale, 'en'>, () => Promise<CatalogueModule>> = {
-  ja: () => import('./catalogues/ja'),
-  'zh-CN': () => import('./catalogues/zh-CN'),
-  fr: () => import('./catalogues/fr'),
-  ko: () => import('./catalogues/ko'),
-  'zh-TW': () => import('./catalogues/zh-TW'),
-  es: () => import('./catalogues/es'),
-  de: () => import('./catalogues/de'),
-  'pt-BR': () => import('./catalogues/pt-BR'),
-  it: () => import('./catalogues/it'),
-  ru: () => import('./catalogues/ru'),
-  tr: () => import('./catalogues/tr'),
-  pl: () => import('./catalogues/pl'),
-  nl: () => import('./catalogues/nl'),
-  id: () => import('./catalogues/id'),
-  cs: () => import('./catalogues/cs'),
-  vi: () => import('./catalogues/vi'),
-  uk: () => import('./catalogues/uk'),
-};
+/** The catalogue module of every locale that has one, by locale, loaded on demand. */
+export const CATALOGS: CatalogueLoaders<MessageId> = Object.fromEntries(
+  Object.entries(import.meta.glob<CatalogueModule>('./catalogues/*.ts'))
+    .map(([path, load]) => [path.slice(path.lastIndexOf('/') + 1, -'.ts'.length), load] as const)
+    .filter(([locale]) => isSupportedLocale(locale) && locale !== DEFAULT_LOCALE),
+);
+
+/** The languages a window offers: English and those whose catalogue translates enough of its messages. */
+export function windowLocales(): Promise<Locale[]> {
+  return offeredLocales(ENGLISH, CATALOGS);
+}
 
 /** The translated messages of a catalogue, compiled; untranslated ones are left out. */
 export function compileCatalogue(catalogue: Partial<Record<string, string | null>>): Messages {
@@ -46,7 +39,7 @@ const english: I18n = setupI18n({ locale: DEFAULT_LOCALE, messages: { [DEFAULT_L
 /** Locales whose catalogues are in the shared instance. */
 export const loaded = new Set<Locale>();
 let activationRequest = 0;
-let loader: (locale: Exclude<Locale, 'en'>) => Promise<CatalogueModule> = (locale) => CATALOGS[locale]();
+let loader: (locale: Exclude<Locale, 'en'>) => Promise<CatalogueModule> = async (locale) => ({ messages: await loadTranslations(CATALOGS, locale) });
 
 /** Replaces where catalogues come from (tests hold or fail a load). */
 export function setCatalogueLoader(next: typeof loader): void {

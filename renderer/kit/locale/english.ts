@@ -1,6 +1,8 @@
 // The window's texts in English, by message id: the source every other
 // locale's catalogue translates. Messages are ICU message texts ({name} for a
 // parameter, {count, plural, ...} for plurals).
+import type { Translations } from '../../../chunks/locale/catalogues';
+
 export const ENGLISH = {
   // Start-up, failure screens and notices
   HpK_8d: "Reload",
@@ -921,5 +923,5 @@ export const ENGLISH = {
 export type MessageId = keyof typeof ENGLISH;
 /** Parameters of a message: texts, and numbers formatted for the locale. */
 export type MessageValues = Record<string, string | number>;
-/** A locale's catalogue as it is written: the translation of each message id, or null while it has none. */
-export type Catalogue = Record<MessageId, string | null>;
+/** A locale's catalogue as it is written: only the messages it translates. */
+export type Catalogue = Translations<MessageId>;

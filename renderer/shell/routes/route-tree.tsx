@@ -4,8 +4,9 @@
 // placeholder until sign-in is built) and the development pages beside it.
 // Routes hand their pages the search keys they read (each optional), the
 // earlier workspace and the project routes load their record first, and a
-// path that matches nothing shows the not-found page.
-import { createRootRouteWithContext, createRoute, Outlet, useParams, type AnyRoute } from '@tanstack/react-router';
+// path that matches nothing shows the not-found page (the sign-in page while
+// the window has no stored sign-in).
+import { createRootRouteWithContext, createRoute, Outlet, useParams, useRouterState, type AnyRoute } from '@tanstack/react-router';
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { DashboardLayout } from '../../dashboard/dashboard-layout';
 import { HostWorkspacesProvider } from '../../hosts/workspaces/host-workspaces-provider';
@@ -13,6 +14,8 @@ import { CommandPalette } from '../../kit/command-palette/command-palette';
 import { NavigationCommands } from '../../kit/command-palette/navigation-commands';
 import { ContentError, useCheckResourcesHotkey, useHistoryNavigationShortcuts } from '../../kit/command-palette/window-navigation';
 import { NotFound } from '../../kit/ui/not-found';
+import { getAuthToken } from '../../data/auth';
+import { isDevelopmentPath } from '../dev-pages';
 import { AuthenticatedLayout, SIGNED_OUT_PATH } from '../signed-in/authenticated-layout';
 import { Redirect } from './navigation';
 import { SignInPage } from '../sign-in/sign-in-page';
@@ -95,13 +98,20 @@ function searchOf(texts: readonly string[], extra: { lists?: readonly string[]; 
 /** The workspace screen's search keys; `terminalId` with `focusRequestId` asks it to focus that terminal (a notification click). */
 export const V2_WORKSPACE_SEARCH_KEYS = ['terminalId', 'focusRequestId', 'subagentTerminalId', 'subagentId', 'subagentAgentId', 'subagentType', 'openUrl', 'openUrlTarget', 'openUrlRequestId'] as const;
 
+/** A path that matches nothing: the sign-in page for a window without a stored sign-in, the not-found page otherwise. */
+export function RootNotFound() {
+  const pathname = useRouterState({ select: (s) => s.location.pathname });
+  if (getAuthToken() === null && !isDevelopmentPath(pathname)) return <Redirect to={SIGNED_OUT_PATH} replace />;
+  return <NotFound />;
+}
+
 /** A development page: its path, its screen, and "signed-in" when it stands in for a signed-in screen. */
 export type DevRoute = readonly [path: string, component: ComponentType, area?: 'signed-in'];
 
 export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
   const root = createRootRouteWithContext<RouterContext>()({
     component: RootShell,
-    notFoundComponent: NotFound,
+    notFoundComponent: RootNotFound,
     errorComponent: ContentError,
   });
   const page = (parent: AnyRoute, path: string, options: Record<string, unknown> = {}) =>

@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
 import { getAuthToken } from '../../data/auth';
+import { isDevelopmentPath } from '../dev-pages';
 import { CollectionsProvider } from '../../data/collections/collections-provider';
 import { useLocalHostService } from '../../hosts/local-host-service';
 import { useSessionQuery } from '../auth-provider';
@@ -30,13 +31,12 @@ function LayoutHandlers() {
   return null;
 }
 
-/** Development pages (their paths begin with "/__") also show without a sign-in, on their own. */
-const isDevelopmentPath = (pathname: string) => pathname.startsWith('/__');
 
 export function AuthenticatedLayout({ children }: { children?: ReactNode }) {
   const { activeOrganizationId } = useLocalHostService();
   const pathname = useRouterState({ select: (s) => s.location.pathname });
   const { noUser } = useSessionQuery();
+  // Development pages, in the builds that carry them, also show without a sign-in, on their own.
   if (getAuthToken() === null) return isDevelopmentPath(pathname) ? (children ?? <Outlet />) : <Redirect to={SIGNED_OUT_PATH} replace />;
   // The cloud answered that the stored sign-in names no user: the sign-in page takes over (and keeps trying the stored token).
   if (noUser && !isDevelopmentPath(pathname)) return <Redirect to={SIGNED_OUT_PATH} replace />;

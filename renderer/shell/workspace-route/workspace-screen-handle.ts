@@ -6,7 +6,7 @@
 import { useEffect, useRef } from 'react';
 import { errorMessage } from '../../data/errors';
 import { useWorkspaceClient } from '../../data/host-clients';
-import { settings } from '../settings';
+import { exposeTestHandle, isTestBuild } from '../test-handles';
 
 export interface WorkspaceScreenHandle {
   workspaceId: string;
@@ -24,13 +24,6 @@ declare global {
 
 let mounts = 0;
 
-function isTestBuild(): boolean {
-  try {
-    return settings().buildMode === 'test';
-  } catch {
-    return false;
-  }
-}
 
 export function useWorkspaceScreenHandle(workspaceId: string, hostUrl: string): void {
   const { rpcClient } = useWorkspaceClient();
@@ -51,9 +44,6 @@ export function useWorkspaceScreenHandle(workspaceId: string, hostUrl: string): 
           (error: unknown) => ({ ok: false as const, error: errorMessage(error) }),
         ),
     };
-    window.__workspaceScreen = handle;
-    return () => {
-      if (window.__workspaceScreen === handle) delete window.__workspaceScreen;
-    };
+    return exposeTestHandle('__workspaceScreen', handle);
   }, [workspaceId, hostUrl, rpcClient]);
 }

@@ -2,7 +2,7 @@
 // stores of the workspace content on screen, the area keyboard commands act
 // on, the right area's mode, and what a terminal pane's screen shows.
 import { useEffect, type MutableRefObject } from 'react';
-import { settings } from '../../shell/settings';
+import { exposeTestHandle, isTestBuild } from '../../shell/test-handles';
 import { terminalRuntimeRegistry } from '../../terminal/registry/terminal-runtime-registry';
 import type { RightPaneMode } from './right-pane-full-screen';
 import type { WorkspaceAreaName } from './split-layout';
@@ -26,13 +26,6 @@ declare global {
   }
 }
 
-function isTestBuild(): boolean {
-  try {
-    return settings().buildMode === 'test';
-  } catch {
-    return false;
-  }
-}
 
 export function useWorkspaceContentTestHandle(args: { workspaceId: string; stores: WorkspaceAreaStores; activeAreaRef: MutableRefObject<WorkspaceAreaName>; mode: RightPaneMode }): void {
   const { workspaceId, stores, activeAreaRef, mode } = args;
@@ -55,9 +48,6 @@ export function useWorkspaceContentTestHandle(args: { workspaceId: string; store
         return readBufferLines(buffer);
       },
     };
-    window.__workspaceContent = handle;
-    return () => {
-      if (window.__workspaceContent === handle) delete window.__workspaceContent;
-    };
+    return exposeTestHandle('__workspaceContent', handle);
   }, [workspaceId, stores, activeAreaRef, mode]);
 }

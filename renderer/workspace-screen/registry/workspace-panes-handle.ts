@@ -6,7 +6,7 @@
 import { useEffect } from 'react';
 import { openFilePaneInStore } from '../../pane-layout/link-actions/link-actions';
 import { getV2PaneLayoutStore, type PaneLayoutSlot } from '../../pane-layout/store/store-registry';
-import { settings } from '../../shell/settings';
+import { exposeTestHandle, isTestBuild } from '../../shell/test-handles';
 import { gpuRendererCount } from '../../terminal/runtime/gpu-renderer';
 import type { SyncRecord } from '../../terminal/transport/terminal-transport';
 import { terminalRuntimeRegistry as registry } from '../../terminal/registry/terminal-runtime-registry';
@@ -51,13 +51,6 @@ const AREAS: PaneLayoutSlot[] = ['paneLayout', 'rightPaneLayout'];
 /** The terminal of every terminal pane seen on a mounted screen, so that a parked pane's views can still be read. */
 const terminalsOfPanes = new Map<string, string>();
 
-function isTestBuild(): boolean {
-  try {
-    return settings().buildMode === 'test';
-  } catch {
-    return false;
-  }
-}
 
 export function useWorkspacePanesHandle(workspaceId: string): void {
   useEffect(() => {
@@ -118,9 +111,6 @@ export function useWorkspacePanesHandle(workspaceId: string): void {
         if (store) openFilePaneInStore(store, absolutePath, true);
       },
     };
-    window.__workspacePanes = handle;
-    return () => {
-      if (window.__workspacePanes === handle) delete window.__workspacePanes;
-    };
+    return exposeTestHandle('__workspacePanes', handle);
   }, [workspaceId]);
 }

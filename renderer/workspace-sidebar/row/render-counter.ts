@@ -1,6 +1,6 @@
 // Render counts of sidebar rows, kept only in a test build: end-to-end tests
 // read `window.__sidebarRowRenders` to see which rows rendered again.
-import { settings } from '../../shell/settings';
+import { isTestBuild } from '../../shell/test-handles';
 
 declare global {
   interface Window {
@@ -8,13 +8,6 @@ declare global {
   }
 }
 
-function isTestBuild(): boolean {
-  try {
-    return settings().buildMode === 'test';
-  } catch {
-    return false;
-  }
-}
 
 let counting: boolean | null = null;
 
