@@ -1,8 +1,9 @@
 // The client side of a host terminal's WebSocket (`/terminal/:terminalId`),
 // one per terminal view. It rides the window's relay socket, which dials
-// again by itself with back-off; it feeds the output into the view's
-// emulator through the write coalescer, sends keys, size, visibility, focus
-// and colours, keeps the stream position that lets a later connection
+// again by itself with back-off and whose WebSocket runs on the window's
+// socket thread (see socket-thread) where the page can start one; it feeds
+// the output into the view's emulator through the write coalescer, sends
+// keys, size, visibility, focus and colours, keeps the stream position that lets a later connection
 // resume exactly, records the title and the exit, and explains a lost
 // connection once per outage.
 //
@@ -29,7 +30,7 @@
 import type { ITheme, Terminal } from '@xterm/xterm';
 import { track } from '../../kit/telemetry/analytics';
 import { getHostServiceWsToken } from '../../data/host-identity';
-import { OPEN } from '../../data/reconnecting-socket';
+import { OPEN, type WebSocketLike } from '../../data/reconnecting-socket';
 import { createRelaySocket, type ProbeResult, type RelaySocketOptions } from '../../data/relay-socket';
 import { createStreamPosition, type StreamPosition } from '../runtime/stream-position';
 import type { SeqAnchor } from '../runtime/terminal-storage';
@@ -46,6 +47,7 @@ import {
   type TerminalDiagnosis,
 } from './failure-diagnosis';
 import { terminalQueryColors, themeTypeOf } from './query-colors';
+import { socketThreadWebSockets } from './socket-thread';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'open' | 'closed';
 export type SyncedMode = 'exact' | 'tail' | 'reanchor';
@@ -159,7 +161,25 @@ export interface TerminalTransport {
   _ownSize: { cols: number; rows: number } | null;
 }
 
+let socketThread: (new (url: string) => WebSocketLike) | null | undefined;
+
+/** WebSockets on the window's socket thread, made on first use; none where the page cannot start a worker. */
+function socketThreadSockets(): (new (url: string) => WebSocketLike) | null {
+  if (socketThread !== undefined) return socketThread;
+  socketThread = null;
+  if (typeof Worker === 'undefined') return null;
+  try {
+    const worker = new Worker(new URL('./socket-worker.ts', import.meta.url), { type: 'module', name: 'terminal-sockets' });
+    socketThread = socketThreadWebSockets(worker);
+  } catch {
+    // The sockets stay on this thread.
+  }
+  return socketThread;
+}
+
 function defaultCreateSocket(options: RelaySocketOptions): TransportSocket {
+  const threaded = socketThreadSockets();
+  if (threaded) return createRelaySocket({ ...options, WebSocket: threaded });
   // Output arrives as binary frames; read them as array buffers, not blobs.
   const Native = globalThis.WebSocket;
   class BinaryWebSocket extends Native {
