@@ -139,6 +139,8 @@ export interface TerminalTransport {
   _parsedBytes: number;
   /** Parsed bytes still to be passed over: they came on an earlier connection. */
   _ackSkip: number;
+  /** Parsed bytes of this connection not acknowledged yet: they go in one "ack" at the end of the task. */
+  _ackOwed: number;
   _diagnosisLogged: boolean;
   _attachRetry: AttachRetryState;
   _connAttached: boolean;
@@ -230,6 +232,7 @@ export function createTransport(options: TransportOptions = {}): TerminalTranspo
     _receivedBytes: 0,
     _parsedBytes: 0,
     _ackSkip: 0,
+    _ackOwed: 0,
     _diagnosisLogged: false,
     _attachRetry: freshAttachRetryState(),
     _connAttached: false,
@@ -475,12 +478,26 @@ function onMessage(t: TerminalTransport, data: unknown): void {
   }
 }
 
-/** The emulator parsed (or the coalescer dropped) this many received bytes: the host hears of those of this connection. */
+/**
+ * The emulator parsed (or the coalescer dropped) this many received bytes:
+ * the host hears of those of this connection. The slices parsed in one task
+ * (a turn of the emulator) are acknowledged together as the task ends, in one
+ * message instead of one per slice.
+ */
 function acknowledge(t: TerminalTransport, bytes: number): void {
   t._parsedBytes += bytes;
   const skipped = Math.min(bytes, t._ackSkip);
   t._ackSkip -= skipped;
-  if (bytes > skipped) send(t, { type: 'ack', bytes: bytes - skipped });
+  if (bytes <= skipped) return;
+  const first = t._ackOwed === 0;
+  t._ackOwed += bytes - skipped;
+  if (!first) return;
+  // No socket event can come between: the bytes owed are this connection's.
+  queueMicrotask(() => {
+    const owed = t._ackOwed;
+    t._ackOwed = 0;
+    if (owed > 0) send(t, { type: 'ack', bytes: owed });
+  });
 }
 
 function onOutput(t: TerminalTransport, bytes: Uint8Array): void {
