@@ -42,9 +42,44 @@ export function isRunningAsRoot(): boolean {
 }
 
 /**
+ * Features Playwright turns off when it launches Chromium (background
+ * traffic, paint holding, storage partitioning and a few more). Chromium keeps
+ * only the last `--disable-features` it is given and Playwright's comes
+ * first, so the shell's own one names these again.
+ */
+export const PLAYWRIGHT_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/**
+ * Features the shell turns off itself. After a key press Chromium holds a
+ * page's other tasks back until its next frame is drawn, the messages of its
+ * sockets among them: a terminal's echo, which comes back over a socket a
+ * moment after the key, then waits for that frame and is drawn only in the one
+ * after it.
+ */
+export const SHELL_DISABLED_FEATURES = ['DeferRendererTasksAfterInput'];
+
+/**
  * Command-line switches of the shell's Chromium: no first-run screens, no
- * background traffic (component updates, sync, QUIC), and none of the
- * infobars about switches.
+ * background traffic (component updates, sync, QUIC), none of the infobars
+ * about switches, and the features above turned off.
  */
 export function chromiumArgs(options: { headless: boolean }): string[] {
   return [
@@ -56,6 +91,7 @@ export function chromiumArgs(options: { headless: boolean }): string[] {
     '--disable-sync',
     '--disable-quic',
     '--disable-breakpad',
+    `--disable-features=${[...new Set([...PLAYWRIGHT_DISABLED_FEATURES, ...SHELL_DISABLED_FEATURES])].join(',')}`,
     ...(options.headless ? ['--disable-gpu'] : []),
   ];
 }

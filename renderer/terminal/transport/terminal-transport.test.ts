@@ -100,14 +100,20 @@ function fakeTerminal(theme: Record<string, string> = { background: '#101010', f
 }
 
 /** Completes every write from `from` on, and those the emulator is given meanwhile, until no more come. */
-async function parseAll(fake: ReturnType<typeof fakeTerminal>, from: number): Promise<void> {
+/** Completes every write from `from` on, those of one turn in one task; answers how many tasks completed any. */
+async function parseAll(fake: ReturnType<typeof fakeTerminal>, from: number): Promise<number> {
   let next = from;
+  let tasks = 0;
   for (;;) {
+    if (next < fake.writes.length) tasks += 1;
     while (next < fake.writes.length) fake.writes[next++].done!();
     await new Promise((r) => setTimeout(r, 1));
-    if (next === fake.writes.length) return;
+    if (next === fake.writes.length) return tasks;
   }
 }
+
+/** Lets the task end: what the transport does at its end (one acknowledgement of the bytes it parsed) is done. */
+const endOfTask = () => new Promise((r) => setTimeout(r, 0));
 
 let now = 1_000;
 let sockets: FakeSocket[];
@@ -234,6 +240,7 @@ describe('flow control', () => {
     expect(fake.writes).toHaveLength(1);
     expect(acks()).toEqual([]); // received is not parsed
     fake.writes[0].done!();
+    await endOfTask();
     expect(acks()).toEqual([108]);
 
     // Bytes still waiting for the emulator when the connection is lost came on that connection.
@@ -246,6 +253,7 @@ describe('flow control', () => {
     fake.writes[1].done!();
     await new Promise((r) => setTimeout(r, 5));
     fake.writes[2].done!();
+    await endOfTask();
     // 50 + 30 belong to the lost connection; only the new 20 are acknowledged.
     expect(acks()).toEqual([108, 20]);
 
@@ -253,19 +261,22 @@ describe('flow control', () => {
     socket.message(new Uint8Array(10));
     await new Promise((r) => setTimeout(r, 5));
     for (let i = 0; i < 9; i++) socket.message(new Uint8Array(MAX_BACKLOG_BYTES / 8));
+    await endOfTask();
     expect(acks().slice(2)).toEqual([MAX_BACKLOG_BYTES / 8]);
     fake.writes[3].done!();
     await new Promise((r) => setTimeout(r, 5));
-    // The notice and the eight megabytes behind it reach the emulator in turns of slices; each is acknowledged once parsed.
+    // The notice and the eight megabytes behind it reach the emulator in turns of slices; what each task parsed is acknowledged at its end.
     fake.writes[4].done!();
+    await endOfTask();
     expect(acks().slice(2)).toEqual([MAX_BACKLOG_BYTES / 8, 10, EMULATOR_SLICE_BYTES - DROP_NOTICE.length]);
-    await parseAll(fake, 5);
+    const tasks = await parseAll(fake, 5);
     const slices = fake.writes.slice(4);
     expect(slices.map((w) => w.data.length).reduce((a, b) => a + b)).toBe(DROP_NOTICE.length + MAX_BACKLOG_BYTES);
     expect(slices.every((w) => w.data.length <= EMULATOR_SLICE_BYTES)).toBe(true);
     const batch = acks().slice(5) as number[];
     expect(batch.reduce((a, b) => a + b, 0)).toBe(MAX_BACKLOG_BYTES - (EMULATOR_SLICE_BYTES - DROP_NOTICE.length));
-    expect(batch.length).toBe(slices.length - 1);
+    expect(batch.length).toBe(tasks);
+    expect(tasks).toBeGreaterThan(1);
   });
 
   it('acknowledges a large batch as its slices are parsed, so the host never waits for the whole batch', async () => {
@@ -279,10 +290,16 @@ describe('flow control', () => {
     const burst = new Uint8Array(2 * 1024 * 1024 + 100);
     socket.message(burst);
     expect(fake.writes.map((w) => w.data.length)).toEqual(Array(4).fill(EMULATOR_SLICE_BYTES));
+    // Two slices parsed in one task, the rest of the turn not yet: one acknowledgement of the two, ahead of the batch's end.
     fake.writes[0].done!();
     fake.writes[1].done!();
-    expect(acks()).toEqual([EMULATOR_SLICE_BYTES, EMULATOR_SLICE_BYTES]);
-    await parseAll(fake, 2);
+    expect(acks()).toEqual([]);
+    await endOfTask();
+    expect(acks()).toEqual([2 * EMULATOR_SLICE_BYTES]);
+    fake.writes[2].done!();
+    await endOfTask();
+    expect(acks()).toEqual([2 * EMULATOR_SLICE_BYTES, EMULATOR_SLICE_BYTES]);
+    await parseAll(fake, 3);
     expect(fake.writes.map((w) => w.data.length)).toEqual([...Array(32).fill(EMULATOR_SLICE_BYTES), 100]);
     expect(new Set(fake.writes.map((w) => w.data.buffer)).size).toBe(1);
     expect(acks().reduce((a, b) => a + b, 0)).toBe(burst.length);

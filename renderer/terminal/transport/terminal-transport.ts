@@ -1,8 +1,9 @@
 // The client side of a host terminal's WebSocket (`/terminal/:terminalId`),
 // one per terminal view. It rides the window's relay socket, which dials
-// again by itself with back-off; it feeds the output into the view's
-// emulator through the write coalescer, sends keys, size, visibility, focus
-// and colours, keeps the stream position that lets a later connection
+// again by itself with back-off and whose WebSocket runs on the window's
+// socket thread (see socket-thread) where the page can start one; it feeds
+// the output into the view's emulator through the write coalescer, sends
+// keys, size, visibility, focus and colours, keeps the stream position that lets a later connection
 // resume exactly, records the title and the exit, and explains a lost
 // connection once per outage.
 //
@@ -29,7 +30,7 @@
 import type { ITheme, Terminal } from '@xterm/xterm';
 import { track } from '../../kit/telemetry/analytics';
 import { getHostServiceWsToken } from '../../data/host-identity';
-import { OPEN } from '../../data/reconnecting-socket';
+import { OPEN, type WebSocketLike } from '../../data/reconnecting-socket';
 import { createRelaySocket, type ProbeResult, type RelaySocketOptions } from '../../data/relay-socket';
 import { createStreamPosition, type StreamPosition } from '../runtime/stream-position';
 import type { SeqAnchor } from '../runtime/terminal-storage';
@@ -46,6 +47,7 @@ import {
   type TerminalDiagnosis,
 } from './failure-diagnosis';
 import { terminalQueryColors, themeTypeOf } from './query-colors';
+import { socketThreadWebSockets } from './socket-thread';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'open' | 'closed';
 export type SyncedMode = 'exact' | 'tail' | 'reanchor';
@@ -137,6 +139,8 @@ export interface TerminalTransport {
   _parsedBytes: number;
   /** Parsed bytes still to be passed over: they came on an earlier connection. */
   _ackSkip: number;
+  /** Parsed bytes of this connection not acknowledged yet: they go in one "ack" at the end of the task. */
+  _ackOwed: number;
   _diagnosisLogged: boolean;
   _attachRetry: AttachRetryState;
   _connAttached: boolean;
@@ -159,7 +163,25 @@ export interface TerminalTransport {
   _ownSize: { cols: number; rows: number } | null;
 }
 
+let socketThread: (new (url: string) => WebSocketLike) | null | undefined;
+
+/** WebSockets on the window's socket thread, made on first use; none where the page cannot start a worker. */
+function socketThreadSockets(): (new (url: string) => WebSocketLike) | null {
+  if (socketThread !== undefined) return socketThread;
+  socketThread = null;
+  if (typeof Worker === 'undefined') return null;
+  try {
+    const worker = new Worker(new URL('./socket-worker.ts', import.meta.url), { type: 'module', name: 'terminal-sockets' });
+    socketThread = socketThreadWebSockets(worker);
+  } catch {
+    // The sockets stay on this thread.
+  }
+  return socketThread;
+}
+
 function defaultCreateSocket(options: RelaySocketOptions): TransportSocket {
+  const threaded = socketThreadSockets();
+  if (threaded) return createRelaySocket({ ...options, WebSocket: threaded });
   // Output arrives as binary frames; read them as array buffers, not blobs.
   const Native = globalThis.WebSocket;
   class BinaryWebSocket extends Native {
@@ -210,6 +232,7 @@ export function createTransport(options: TransportOptions = {}): TerminalTranspo
     _receivedBytes: 0,
     _parsedBytes: 0,
     _ackSkip: 0,
+    _ackOwed: 0,
     _diagnosisLogged: false,
     _attachRetry: freshAttachRetryState(),
     _connAttached: false,
@@ -455,12 +478,26 @@ function onMessage(t: TerminalTransport, data: unknown): void {
   }
 }
 
-/** The emulator parsed (or the coalescer dropped) this many received bytes: the host hears of those of this connection. */
+/**
+ * The emulator parsed (or the coalescer dropped) this many received bytes:
+ * the host hears of those of this connection. The slices parsed in one task
+ * (a turn of the emulator) are acknowledged together as the task ends, in one
+ * message instead of one per slice.
+ */
 function acknowledge(t: TerminalTransport, bytes: number): void {
   t._parsedBytes += bytes;
   const skipped = Math.min(bytes, t._ackSkip);
   t._ackSkip -= skipped;
-  if (bytes > skipped) send(t, { type: 'ack', bytes: bytes - skipped });
+  if (bytes <= skipped) return;
+  const first = t._ackOwed === 0;
+  t._ackOwed += bytes - skipped;
+  if (!first) return;
+  // No socket event can come between: the bytes owed are this connection's.
+  queueMicrotask(() => {
+    const owed = t._ackOwed;
+    t._ackOwed = 0;
+    if (owed > 0) send(t, { type: 'ack', bytes: owed });
+  });
 }
 
 function onOutput(t: TerminalTransport, bytes: Uint8Array): void {
