@@ -4,7 +4,7 @@
 // "installed"). A member's plugin list says a plugin is installed for them
 // when their role's access is "installed".
 import { pluginBundleContentHash } from '../chunks/plugins/plugin-bundle';
-import type { OrganizationPluginBundle, PluginListRow } from '../renderer/data/cloud-api';
+import type { OrganizationPluginBundle, PluginListRow } from '../chunks/cloud-api/cloud-api';
 import type { CloudQueries } from './store';
 
 export const ORGANIZATION_PLUGIN_ACCESS = ['unavailable', 'available', 'installed'] as const;

@@ -3,7 +3,7 @@
 // make, rename and delete teams, set their task keys and add members; a
 // member may leave a team, and an admin take anyone out of one.
 import { randomBytes } from 'node:crypto';
-import type { TeamRecord } from '../renderer/data/cloud-api';
+import type { TeamRecord } from '../chunks/cloud-api/cloud-api';
 import { getRoleLevel } from '../chunks/organization-roles';
 import { slugify } from '../chunks/slugify';
 import { MembershipError, type OrganizationMembers } from './organization-members';

@@ -5,7 +5,7 @@
 // reporting, and those of organizations the user left, go with their trees.
 import { existsSync } from 'node:fs';
 import { pluginBundleContentHash } from '../../chunks/plugins/plugin-bundle';
-import type { OrganizationPluginBundle, OrganizationSummary, PluginListRow } from '../../renderer/data/cloud-api';
+import type { OrganizationPluginBundle, OrganizationSummary, PluginListRow } from '../../chunks/cloud-api/cloud-api';
 import type { MainCloudApiClient } from '../cloud/cloud-api-client';
 import { declaresTools, unpackPluginBundle } from './plugin-bundle-unpack';
 import { isOrganizationMarketplace, ORGANIZATION_MARKETPLACE_PREFIX } from './plugin-catalogue';

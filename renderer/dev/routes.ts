@@ -17,7 +17,7 @@
 // "/__dev/dashboard-cards". Only development and test builds load this
 // module (see shell/dev-pages.ts).
 import { lazy } from 'react';
-import type { DevRoute } from '../shell/routes/route-tree';
+import type { DevRoute } from '../shell/dev-route';
 
 const OnboardingDevPage = lazy(() => import('./onboarding/onboarding-dev-page').then((m) => ({ default: m.OnboardingDevPage })));
 const KitGallery = lazy(() => import('./kit-gallery/kit-gallery').then((m) => ({ default: m.KitGallery })));

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrganizationMemberRow, RemovalCleanup } from '../data/cloud-api';
+import type { OrganizationMemberRow, RemovalCleanup } from '../../chunks/cloud-api/cloud-api';
 import { OrganizationMembersPage } from './organization-members-page';
 
 const state = vi.hoisted(() => ({

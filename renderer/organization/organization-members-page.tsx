@@ -10,7 +10,7 @@ import { useMemo, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
 import { assignableRoles, getRoleLevel, invitableRoles, mayRemoveMember, type OrganizationRole } from '../../chunks/organization-roles';
 import { authClient } from '../data/auth';
-import type { OrganizationMemberRow, RemovalCleanup } from '../data/cloud-api';
+import type { OrganizationMemberRow, RemovalCleanup } from '../../chunks/cloud-api/cloud-api';
 import { cloudRpc, cloudRpcClient } from '../data/cloud-rpc';
 import { errorMessage } from '../data/errors';
 import { mainRpcClient } from '../data/main-rpc';

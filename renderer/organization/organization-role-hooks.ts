@@ -5,7 +5,7 @@
 // member cleans up.
 import { create } from 'zustand';
 import { getRoleLevel, getRoleSortPriority, invitableRoles } from '../../chunks/organization-roles';
-import type { OrganizationMemberRow, RemovalCleanup } from '../data/cloud-api';
+import type { OrganizationMemberRow, RemovalCleanup } from '../../chunks/cloud-api/cloud-api';
 import { cloudRpc } from '../data/cloud-rpc';
 import { translate } from '../kit/locale/catalogue';
 import { useAuth } from '../shell/auth-provider';

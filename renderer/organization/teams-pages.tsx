@@ -8,7 +8,7 @@ import { toast } from 'sonner';
 import { getRoleLevel } from '../../chunks/organization-roles';
 import { slugify } from '../../chunks/slugify';
 import { authClient } from '../data/auth';
-import type { TeamRecord } from '../data/cloud-api';
+import type { TeamRecord } from '../../chunks/cloud-api/cloud-api';
 import { cloudRpc, cloudRpcClient } from '../data/cloud-rpc';
 import { errorMessage } from '../data/errors';
 import { useActiveOrganizationId } from '../hosts/active-organization';

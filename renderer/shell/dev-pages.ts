@@ -2,7 +2,7 @@
 // (development and test builds do, a production build does not) and compiles
 // it in as a constant, so a production build drops the pages' code with the
 // branch that loads it, and leaves no path that shows without a sign-in.
-import type { DevRoute } from './routes/route-tree';
+import type { DevRoute } from './dev-route';
 
 declare const __OSKARN_DEV_PAGES__: boolean;
 

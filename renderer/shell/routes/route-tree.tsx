@@ -16,6 +16,7 @@ import { ContentError, useCheckResourcesHotkey, useHistoryNavigationShortcuts } 
 import { NotFound } from '../../kit/ui/not-found';
 import { getAuthToken } from '../../data/auth';
 import { isDevelopmentPath } from '../dev-pages';
+import type { DevRoute } from '../dev-route';
 import { AuthenticatedLayout, SIGNED_OUT_PATH } from '../signed-in/authenticated-layout';
 import { Redirect } from './navigation';
 import { SignInPage } from '../sign-in/sign-in-page';
@@ -106,7 +107,6 @@ export function RootNotFound() {
 }
 
 /** A development page: its path, its screen, and "signed-in" when it stands in for a signed-in screen. */
-export type DevRoute = readonly [path: string, component: ComponentType, area?: 'signed-in'];
 
 export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
   const root = createRootRouteWithContext<RouterContext>()({
