@@ -90,14 +90,14 @@ export function desiredPluginMcpServers(installed: readonly { name: string; mark
 
 /** The skills of the built-in plugin the user may turn off, in the order the screens list them. */
 export const DEDIDODE_MANAGED_SKILLS: readonly { name: string; description: string }[] = [
-  { name: '10x', description: "Personalized audit of Oskarn AI features you're not using yet" },
-  { name: 'automate', description: 'Turn a recurring chore into an Oskarn AI automation' },
+  { name: '10x', description: "Personalized audit of Oskarn features you're not using yet" },
+  { name: 'automate', description: 'Turn a recurring chore into an Oskarn automation' },
   { name: 'browser', description: 'Drive web pages from the in-app browser panes' },
   { name: 'computer', description: 'Drive native desktop apps and system browsers' },
-  { name: 'doctor', description: 'Diagnose and fix Oskarn AI problems' },
+  { name: 'doctor', description: 'Diagnose and fix Oskarn problems' },
   { name: 'feedback', description: 'Report bugs and request features' },
   { name: 'orchestrate', description: 'Coordinate multiple coding agents across workspaces' },
   { name: 'plugins', description: 'Install plugins, connect their accounts, and call their MCP tools' },
-  { name: 'setup', description: 'Make a repository Oskarn AI-ready' },
-  { name: 'standup', description: 'Digest of what your Oskarn AI agents did' },
+  { name: 'setup', description: 'Make a repository Oskarn-ready' },
+  { name: 'standup', description: 'Digest of what your Oskarn agents did' },
 ];
