@@ -10,7 +10,7 @@ vi.mock('../runtime/terminal-runtime', () => {
   const unused = () => {
     throw new Error('the test gives its own runtime operations');
   };
-  return { createRuntime: unused, attachToContainer: unused, detachFromContainer: unused, tryPersistRuntimeState: unused, updateRuntimeAppearance: unused, disposeRuntime: unused };
+  return { createRuntime: unused, attachToContainer: unused, leaveContainer: unused, settleParkedWrapper: unused, tryPersistRuntimeState: unused, updateRuntimeAppearance: unused, disposeRuntime: unused };
 });
 
 const appearance = getDefaultTerminalAppearance();
@@ -92,10 +92,10 @@ function harness(options: { cap?: number } = {}) {
     attachToContainer: ((rt: FakeRuntime, container: HTMLElement) => {
       rt.container = container;
     }) as unknown as RuntimeOps['attachToContainer'],
-    detachFromContainer: ((rt: FakeRuntime) => {
+    leaveContainer: ((rt: FakeRuntime) => {
       rt.container = null;
-      return store(rt);
-    }) as unknown as RuntimeOps['detachFromContainer'],
+    }) as unknown as RuntimeOps['leaveContainer'],
+    settleParkedWrapper: () => {},
     tryPersistRuntimeState: ((rt: FakeRuntime) => store(rt)) as unknown as RuntimeOps['tryPersistRuntimeState'],
     updateRuntimeAppearance: () => {},
     disposeRuntime: ((rt: FakeRuntime, o: { persistedState?: 'clear' | 'preserve' } = {}) => {
@@ -104,7 +104,19 @@ function harness(options: { cap?: number } = {}) {
     }) as unknown as RuntimeOps['disposeRuntime'],
     createLinkManager: () => ({ setHandlers: vi.fn(), dispose: vi.fn() }),
   };
-  const registry = new TerminalRuntimeRegistryImpl({ parkedRuntimeCap: options.cap ?? 2, ops, log: { warn: (m: string) => warnings.push(m) } });
+  /** What waits for the next frame to be drawn; `frame()` runs it. */
+  let afterFrame: (() => void)[] = [];
+  const frame = () => {
+    const due = afterFrame;
+    afterFrame = [];
+    for (const run of due) run();
+  };
+  const registry = new TerminalRuntimeRegistryImpl({
+    parkedRuntimeCap: options.cap ?? 2,
+    ops,
+    log: { warn: (m: string) => warnings.push(m) },
+    afterFrame: (run) => afterFrame.push(run),
+  });
   const container = () => document.createElement('div');
   const runtimeOf = (terminalId: string, instanceId?: string) => registry.getEntry(terminalId, instanceId)?.runtime as unknown as FakeRuntime | undefined;
   /** Mounts and detaches: a parked view. */
@@ -113,7 +125,7 @@ function harness(options: { cap?: number } = {}) {
     runtimeOf(terminalId)!.screen = screen;
     registry.detach(terminalId);
   };
-  return { registry, runtimes, warnings, container, runtimeOf, park, setStorageFull: (full: boolean) => (storageFull = full) };
+  return { registry, runtimes, warnings, container, runtimeOf, park, frame, setStorageFull: (full: boolean) => (storageFull = full) };
 }
 
 const settle = () => new Promise<void>((r) => queueMicrotask(r));
@@ -210,16 +222,55 @@ describe('storing a view that goes away', () => {
   });
 
   it('stores no position for a screen stored while the parser had writes pending', () => {
-    const { registry, container } = harness();
+    const { registry, container, frame } = harness();
     const entry = registry.mount('t', container(), appearance);
     entry.transport.position.anchorAt('e', 7);
     registry.getTerminal('t')!.write('still parsing');
     registry.detach('t');
+    frame();
     expect(loadPersistedSeqAnchor('t')).toBeNull();
     registry.mount('t', container(), appearance);
     (registry.getEntry('t')!.runtime as unknown as FakeRuntime).pendingWrites.shift()!();
     registry.detach('t');
+    frame();
     expect(loadPersistedSeqAnchor('t')).toEqual({ epoch: 'e', seq: 7 });
+  });
+
+  it('stores a parked screen after the next frame, not in the task that parked it, and not at all once it is shown again', () => {
+    const { registry, container, runtimeOf, frame } = harness({ cap: 10 });
+    for (const id of ['a', 'b']) {
+      registry.mount(id, container(), appearance).transport.position.anchorAt(`epoch-${id}`, 3);
+      runtimeOf(id)!.screen = `screen of ${id}`;
+      registry.detach(id);
+    }
+    expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}a`)).toBeNull();
+    expect(registry.getEntry('a')!.runtime!.container).toBeNull();
+    // Shown again before the frame: the pass leaves it; it is stored when it is parked next.
+    registry.mount('b', container(), appearance);
+    runtimeOf('b')!.screen = 'later screen of b';
+    frame();
+    expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}a`)).toBe('screen of a');
+    expect(loadPersistedSeqAnchor('a')).toEqual({ epoch: 'epoch-a', seq: 3 });
+    expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}b`)).toBeNull();
+    registry.detach('b');
+    frame();
+    expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}b`)).toBe('later screen of b');
+  });
+
+  it('stores the parked screens at once when the page goes away, and a disposed view not at all', () => {
+    const { registry, container, runtimeOf, frame } = harness({ cap: 10 });
+    for (const id of ['a', 'gone']) {
+      registry.mount(id, container(), appearance);
+      runtimeOf(id)!.screen = `screen of ${id}`;
+      registry.detach(id);
+    }
+    registry.dispose('gone');
+    window.dispatchEvent(new Event('pagehide'));
+    expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}a`)).toBe('screen of a');
+    expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}gone`)).toBeNull();
+    localStorage.clear();
+    frame();
+    expect(localStorage.length).toBe(0);
   });
 
   it('forgets everything stored for a terminal that is disposed, so its id starts blank again', () => {

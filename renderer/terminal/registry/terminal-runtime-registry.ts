@@ -11,6 +11,12 @@
 // path that stores a screen first hands the emulator every byte received
 // (the write coalescer's synchronous flush) and stores the position only
 // while the parser has nothing pending.
+//
+// A detach parks the view at once but stores its screen a moment later,
+// after the next frame (or as the page goes away): a workspace switch parks
+// many views in the task that draws the other workspace, and serializing
+// each screen there would hold that drawing back. A view mounted again, or
+// evicted, released or disposed meanwhile, is not stored by the detach.
 import type { Terminal } from '@xterm/xterm';
 import type { TerminalAppearance } from '../appearance/terminal-appearance';
 import { TerminalLinkManager, type TerminalLinkHandlers } from '../links/terminal-link-manager';
@@ -67,7 +73,8 @@ export interface TerminalRuntimeEntry {
 export interface RuntimeOps {
   createRuntime: typeof runtimeOps.createRuntime;
   attachToContainer: typeof runtimeOps.attachToContainer;
-  detachFromContainer: typeof runtimeOps.detachFromContainer;
+  leaveContainer: typeof runtimeOps.leaveContainer;
+  settleParkedWrapper: typeof runtimeOps.settleParkedWrapper;
   tryPersistRuntimeState: typeof runtimeOps.tryPersistRuntimeState;
   updateRuntimeAppearance: typeof runtimeOps.updateRuntimeAppearance;
   disposeRuntime: typeof runtimeOps.disposeRuntime;
@@ -80,6 +87,17 @@ export interface RegistryOptions {
   /** Options of every transport the registry makes (tests give a socket factory). */
   transportOptions?: Omit<TransportOptions, 'terminalId'>;
   log?: Pick<Console, 'warn'>;
+  /** Runs the stores of the views parked meanwhile (by default in a task after the next frame). */
+  afterFrame?: (run: () => void) => void;
+}
+
+/** A task after the next frame: once the frame that shows the new screen is drawn. */
+function defaultAfterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /** Any encoding that keeps distinct pairs distinct: the NUL byte never occurs in ids. */
@@ -114,13 +132,18 @@ export class TerminalRuntimeRegistryImpl {
   private readonly transportOptions: Omit<TransportOptions, 'terminalId'>;
   private readonly log: Pick<Console, 'warn'>;
   private evictionScheduled = false;
+  private readonly afterFrame: (run: () => void) => void;
+  /** Views parked since the last store pass, whose screens are still to be stored. */
+  private readonly parkedUnstored = new Set<TerminalRuntimeEntry>();
+  private readonly storeOnPageHide = () => this.storeParkedScreens();
 
   constructor(options: RegistryOptions = {}) {
     this.parkedRuntimeCap = options.parkedRuntimeCap ?? DEFAULT_PARKED_RUNTIME_CAP;
     this.ops = {
       createRuntime: runtimeOps.createRuntime,
       attachToContainer: runtimeOps.attachToContainer,
-      detachFromContainer: runtimeOps.detachFromContainer,
+      leaveContainer: runtimeOps.leaveContainer,
+      settleParkedWrapper: runtimeOps.settleParkedWrapper,
       tryPersistRuntimeState: runtimeOps.tryPersistRuntimeState,
       updateRuntimeAppearance: runtimeOps.updateRuntimeAppearance,
       disposeRuntime: runtimeOps.disposeRuntime,
@@ -129,6 +152,7 @@ export class TerminalRuntimeRegistryImpl {
     };
     this.transportOptions = options.transportOptions ?? {};
     this.log = options.log ?? console;
+    this.afterFrame = options.afterFrame ?? defaultAfterFrame;
   }
 
   // --- Entry bookkeeping ----------------------------------------------------
@@ -241,11 +265,32 @@ export class TerminalRuntimeRegistryImpl {
     const { runtime, transport } = entry;
     this.stamp(entry);
     setVisible(transport, false);
-    flushOutput(transport);
-    const stored = this.ops.detachFromContainer(runtime);
-    this.storeAnchor(entry, stored);
+    this.ops.leaveContainer(runtime);
     background(transport);
+    this.scheduleParkedStore(entry);
     this.scheduleParkedEviction();
+  }
+
+  private scheduleParkedStore(entry: TerminalRuntimeEntry): void {
+    const first = this.parkedUnstored.size === 0;
+    this.parkedUnstored.add(entry);
+    if (!first) return;
+    if (typeof window !== 'undefined') window.addEventListener('pagehide', this.storeOnPageHide);
+    this.afterFrame(() => this.storeParkedScreens());
+  }
+
+  /** Stores the screen and position of each view parked since the last pass that is still parked here. */
+  storeParkedScreens(): void {
+    const entries = [...this.parkedUnstored];
+    this.parkedUnstored.clear();
+    if (typeof window !== 'undefined') window.removeEventListener('pagehide', this.storeOnPageHide);
+    for (const entry of entries) {
+      const runtime = entry.runtime;
+      if (!runtime || runtime.container !== null || this.entries.get(getEntryKey(entry.terminalId, entry.instanceId)) !== entry) continue;
+      this.ops.settleParkedWrapper(runtime);
+      flushOutput(entry.transport);
+      this.storeAnchor(entry, this.ops.tryPersistRuntimeState(runtime));
+    }
   }
 
   /** Stores the transport's anchor when it describes the stored screen, else removes the stored one. */

@@ -311,12 +311,33 @@ export function attachToContainer(runtime: TerminalRuntime, container: HTMLEleme
 /** Stores the screen and the size, then parks the wrapper; whether the screen was stored. */
 export function detachFromContainer(runtime: TerminalRuntime): boolean {
   const stored = tryPersistRuntimeState(runtime);
+  leaveContainer(runtime);
+  settleParkedWrapper(runtime);
+  return stored;
+}
+
+/**
+ * Stops following the container and parks the runtime, storing nothing. The
+ * wrapper moves into the parking element at once while its container is
+ * still in the document; when the container has left it already (its pane
+ * went, as on a workspace switch, with many panes at once), the move waits
+ * for `settleParkedWrapper`, so that it costs nothing on the task that
+ * replaced the screen.
+ */
+export function leaveContainer(runtime: TerminalRuntime): void {
   stopObserving(runtime);
   cancelParserIdleWork(runtime.gate);
   runtime.gpu.release();
-  getTerminalParkingContainer().appendChild(runtime.wrapper);
+  const inDocument = runtime.container?.isConnected ?? false;
   runtime.container = null;
-  return stored;
+  if (inDocument) settleParkedWrapper(runtime);
+}
+
+/** A parked runtime's wrapper goes into the parking element when it is not there yet. */
+export function settleParkedWrapper(runtime: TerminalRuntime): void {
+  if (runtime.container !== null) return;
+  const parking = getTerminalParkingContainer();
+  if (runtime.wrapper.parentElement !== parking) parking.appendChild(runtime.wrapper);
 }
 
 /** Stores the screen and the size without moving the wrapper; whether the screen was stored. */

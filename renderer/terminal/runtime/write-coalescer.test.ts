@@ -144,7 +144,7 @@ describe('write coalescer', () => {
     expect(writes).toHaveLength(1);
   });
 
-  it('after a key, writes the next chunk (its echo) in the task it came in, unless a batch is being parsed; later chunks join the frame again', async () => {
+  it('after a key, writes the next chunk (its echo) in the task it came in, or as soon as the batch being parsed is; later chunks join the frame again', async () => {
     const { coalescer, writes, runFrames, finish, frames } = harness();
     coalescer.writeNextAtOnce();
     coalescer.push(chunk(1, 0x78));
@@ -155,14 +155,18 @@ describe('write coalescer', () => {
     runFrames();
     expect(writes).toHaveLength(2);
 
-    // An echo that comes while a batch is parsed waits for it like any output.
+    // An echo that comes while a batch is parsed waits for that batch, not for a frame after it.
     coalescer.writeNextAtOnce();
     coalescer.push(chunk(1, 0x7a));
     expect(writes).toHaveLength(2);
     await finish(1);
+    expect(writes.map((w) => decoder.decode(w.batch))).toEqual(['x', 'y', 'z']);
+    coalescer.push(chunk(1, 0x21));
+    await finish(2);
+    expect(writes).toHaveLength(3);
     expect(frames.length).toBeGreaterThan(0);
     runFrames();
-    expect(decoder.decode(writes[2].batch)).toBe('z');
+    expect(decoder.decode(writes[3].batch)).toBe('!');
   });
 
   it('tells the parsed bytes of a batch as its parts are parsed, the drop notice not counted and nothing counted twice', async () => {

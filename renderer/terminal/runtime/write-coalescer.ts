@@ -9,8 +9,9 @@
 // each slice of a batch is parsed, not only at the batch's end, so that the
 // host's flow window stays full while a large batch is parsed.
 // After a key has been sent, the next output (its echo) goes to the emulator
-// in the task it arrives in instead of waiting for a frame, so that it is
-// drawn in the next frame.
+// in the task it arrives in instead of waiting for a frame (or, when a batch
+// is being parsed then, as soon as that batch is), so that it is drawn in the
+// next frame.
 // It also holds the default ANSI palette and the shape of the colours the
 // transport sends to the host.
 
@@ -236,8 +237,11 @@ export function createWriteCoalescer(write: CoalescerWrite, options: WriteCoales
     inFlight -= 1;
     if (disposed || inFlight > 0 || pending.length === 0) return;
     // Output that piled up while the batch was parsed goes at once: the emulator parses it in slices between frames.
-    if (pendingBytes >= FLOOD_BYTES) flushSync();
-    else scheduleFrame();
+    // So does a key's echo that came meanwhile: waiting for a frame to write it would draw it a frame later.
+    if (pendingBytes >= FLOOD_BYTES || atOnce) {
+      atOnce = false;
+      flushSync();
+    } else scheduleFrame();
   };
 
   function flushSync(): void {
