@@ -63,7 +63,7 @@ export function useNewTabLists(workspaceId: string): { pages: NewTabPage[]; pull
   const freshness = { staleTime: NEW_TAB_REFRESH_MS, refetchInterval: NEW_TAB_REFRESH_MS, retry: false } as const;
   const pagesQuery = cloudRpc.page.listPaginated.useQuery({ workspaceId, limit: NEW_TAB_PAGE_LIMIT }, freshness);
   const historyQuery = workspaceRpc.pullRequests.historyByWorkspaces.useQuery({ workspaceIds: [workspaceId] }, freshness);
-  const pages = useMemo(() => pagesOfAnswer(pagesQuery.data as { items?: unknown } | undefined), [pagesQuery.data]);
+  const pages = useMemo(() => pagesOfAnswer(pagesQuery.data), [pagesQuery.data]);
   const pullRequests = useMemo(() => pullRequestsOfHistory(historyQuery.data), [historyQuery.data]);
   return { pages, pullRequests };
 }
