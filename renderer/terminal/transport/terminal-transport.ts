@@ -28,6 +28,7 @@
 // attach, so a terminal the host has lost since shows as ended instead of a
 // new shell starting under its id. A theme change therefore never redials.
 import type { ITheme, Terminal } from '@xterm/xterm';
+import type { SyncedMode } from '../../../chunks/host-api/terminal-socket';
 import { track } from '../../kit/telemetry/analytics';
 import { getHostServiceWsToken } from '../../data/host-identity';
 import { OPEN, type WebSocketLike } from '../../data/reconnecting-socket';
@@ -50,7 +51,6 @@ import { terminalQueryColors, themeTypeOf } from './query-colors';
 import { socketThreadWebSockets } from './socket-thread';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'open' | 'closed';
-export type SyncedMode = 'exact' | 'tail' | 'reanchor';
 
 export interface ExitStatus {
   exitCode: number;
