@@ -1,9 +1,9 @@
+import type { CredentialProblem } from './git/credential-remedy';
+
 /** The environment git commands against a remote need (askpass, tokens, ...). */
 export interface GitCredentials {
   env: Record<string, string>;
 }
-
-export type CredentialProblem = 'missing' | 'rejected';
 
 export interface GitCredentialProvider {
   /** Credentials for a remote URL, or for no particular remote when null. */

@@ -3,7 +3,7 @@
 // records this service does not keep answer empty; every other operation
 // answers METHOD_NOT_SUPPORTED ("... is not available on this cloud.").
 import { TRPCError } from '@trpc/server';
-import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type UserSettings } from '../chunks/cloud-api/cloud-api';
+import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type LaterHandlers, type UserSettings } from '../chunks/cloud-api/cloud-api';
 import type { Accounts, UserRow } from './accounts';
 import type { AgentKeys } from './agent-keys';
 import type { Caller, Callers } from './callers';
@@ -36,16 +36,17 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   modelCatalog: ['The model catalogue', false],
 };
 
-type LaterHandlers = NonNullable<CloudApiHandlers['later']>;
-
 /** A refusal for every operation of later screens that `served` does not answer. */
 function refuseUnoffered(served: LaterHandlers): LaterHandlers {
   const all: LaterHandlers = {};
+  const offer = <K extends keyof LaterHandlers>(key: K, refusal: () => never) => {
+    all[key] = served[key] ?? refusal;
+  };
   for (const [group, names] of Object.entries(LATER_CLOUD_OPERATIONS) as [keyof typeof LATER_CLOUD_OPERATIONS, readonly string[]][]) {
     const [what, plural] = UNOFFERED[group];
     for (const name of names) {
       const key = `${group}.${name}` as keyof LaterHandlers;
-      all[key] = served[key] ?? (() => {
+      offer(key, () => {
         throw notAvailable(what, plural);
       });
     }

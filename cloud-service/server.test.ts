@@ -248,10 +248,10 @@ describe('the cloud API', () => {
     expect(await api.analytics.captureEvent.mutate({ source: 'host_service', event: 'workspace_created' })).toEqual({ success: true });
     expect(await api.v2Workspace.trackCreated.mutate({ workspaceId: 'w1' })).toEqual({ success: true });
     const unoffered: [() => Promise<unknown>, string][] = [
-      [() => api.cloudWorkspace.create.mutate({ name: 'sandbox' }), 'Cloud workspaces are not available on this cloud.'],
+      [() => api.cloudWorkspace.create.mutate({ organizationId, projectId: null, repositoryFullName: null, environmentId: 'env-1', machineSize: 'small', name: 'sandbox' }), 'Cloud workspaces are not available on this cloud.'],
       [() => api.channelMessage.send.mutate({ body: 'hi', clientId: 'c1', mentionedIds: [], fileIds: [] }), 'Channels are not available on this cloud.'],
       [() => api.task.byId.query({ id: 't1' }), 'Tasks are not available on this cloud.'],
-      [() => api.integration.github.listRepositories.query({}).then(() => api.integration.linear.issue.query({ issueId: 'X-1' })), 'The Linear integration is not available on this cloud.'],
+      [() => api.integration.github.listRepositories.query({}).then(() => api.integration.linear.issue.query({ organizationId, issueId: 'X-1' })), 'The Linear integration is not available on this cloud.'],
       [() => api.modelCatalog.get.query(), 'The model catalogue is not available on this cloud.'],
     ];
     for (const [call, message] of unoffered) expect(await failure(call())).toEqual({ code: 'METHOD_NOT_SUPPORTED', message });

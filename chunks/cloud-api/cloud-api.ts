@@ -176,7 +176,97 @@ export const LATER_CLOUD_OPERATIONS = {
   modelCatalog: ['get'],
 } as const;
 
-type LaterKey = { [R in keyof typeof LATER_CLOUD_OPERATIONS]: `${R}.${(typeof LATER_CLOUD_OPERATIONS)[R][number]}` }[keyof typeof LATER_CLOUD_OPERATIONS];
+export type LaterKey = { [R in keyof typeof LATER_CLOUD_OPERATIONS]: `${R}.${(typeof LATER_CLOUD_OPERATIONS)[R][number]}` }[keyof typeof LATER_CLOUD_OPERATIONS];
+
+/** A cloud workspace to launch, as the new-workspace screen asks for it. */
+const cloudLaunchInput = z.object({
+  organizationId: z.string(),
+  projectId: z.string().nullable(),
+  repositoryFullName: z.string().nullable(),
+  environmentId: z.string(),
+  machineSize: z.string(),
+  name: z.string().optional(),
+  branch: z.string().optional(),
+  baseBranch: z.string().optional(),
+  agent: z.object({ agent: z.string(), prompt: z.string(), attachmentIds: z.array(z.string()).optional() }).optional(),
+});
+export type CloudLaunchInput = z.infer<typeof cloudLaunchInput>;
+
+/** The later operations some screen already calls: what each takes. */
+const laterInputs = {
+  'cloudWorkspace.create': cloudLaunchInput,
+  'cloudWorkspace.access': z.object({ id: z.string(), wake: z.boolean() }),
+  'task.byId': z.object({ id: z.string() }),
+  'task.byIdOrSlug': z.object({ idOrSlug: z.string() }),
+  'integrationLinear.issue': z.object({ organizationId: z.string(), issueId: z.string() }),
+  'attachment.createUpload': z.object({ name: z.string(), contentType: z.string(), sizeBytes: z.number() }),
+  'page.listPaginated': z.object({ workspaceId: z.string().optional(), limit: z.number().optional(), cursor: z.string().nullable().optional() }),
+} satisfies Partial<Record<LaterKey, z.ZodType>>;
+
+/** A sandbox's addresses and the tokens that open them. */
+export interface CloudWorkspaceAccess {
+  url: string;
+  token: string;
+  desktopUrl: string;
+  desktopToken?: string | null;
+  expiresAt?: number | string | Date | null;
+  agentCredentialsChanged?: boolean;
+}
+
+/** A task of the organization, as a linked context reads it. */
+export interface CloudTask {
+  id: string;
+  slug: string;
+  title: string;
+  description?: string | null;
+  branch?: string | null;
+  [field: string]: unknown;
+}
+
+/** A Linear issue, as a linked context reads it. */
+export interface LinearIssueRecord {
+  identifier: string;
+  title: string;
+  description?: string | null;
+  url?: string | null;
+  branchName?: string | null;
+  [field: string]: unknown;
+}
+
+/** Where an attachment's bytes go: a PUT address with the headers it wants. */
+export interface CloudUploadSlot {
+  upload: string;
+  headers?: Record<string, string>;
+  fileId: string;
+}
+
+/** A page published from a workspace. */
+export interface HostedPage {
+  id: string;
+  slug: string;
+  title?: string | null;
+  thumbnailUrl?: string | null;
+  updatedAt?: string | number | Date | null;
+}
+
+/** What those operations answer, as far as the window reads it. */
+interface LaterAnswers {
+  'cloudWorkspace.create': { cloudWorkspace: CloudWorkspaceRow };
+  'cloudWorkspace.access': CloudWorkspaceAccess;
+  'task.byId': CloudTask;
+  'task.byIdOrSlug': CloudTask;
+  'integrationLinear.issue': LinearIssueRecord;
+  'attachment.createUpload': CloudUploadSlot;
+  'page.listPaginated': { items: HostedPage[]; nextCursor: string | null };
+}
+
+type TypedLaterKey = keyof typeof laterInputs & keyof LaterAnswers;
+type LaterIn<K extends LaterKey> = K extends TypedLaterKey ? z.infer<(typeof laterInputs)[K]> : OpenInput;
+type LaterOut<K extends LaterKey> = K extends TypedLaterKey ? LaterAnswers[K] : unknown;
+type OpenLaterKey = Exclude<LaterKey, TypedLaterKey>;
+
+/** A server's handlers of the later operations, each optional. */
+export type LaterHandlers = { [K in LaterKey]?: Handler<LaterIn<K>, LaterOut<K>> };
 
 type In<K extends keyof typeof inputs> = z.infer<(typeof inputs)[K]>;
 
@@ -264,7 +354,7 @@ export interface CloudApiHandlers {
   /** Records what a sandbox launched for an automation run; a repeated report of the same launch is taken again. */
   reportRunLaunch: Handler<SandboxLaunchReport, { accepted: true }>;
   /** Operations of later screens, each optional (see the file comment). */
-  later?: Partial<Record<LaterKey, Handler<OpenInput, unknown>>>;
+  later?: LaterHandlers;
 }
 
 const t = initTRPC.context<CloudRequestContext>().create({ transformer: superjson });
@@ -272,21 +362,26 @@ const t = initTRPC.context<CloudRequestContext>().create({ transformer: superjso
 export function defineCloudApi(h: CloudApiHandlers) {
   const q = t.procedure;
   const runLater =
-    (key: LaterKey) =>
+    (key: OpenLaterKey) =>
     ({ input, ctx }: { input: OpenInput; ctx: CloudRequestContext }): Promise<CloudRecord | CloudRecord[] | unknown> => {
       const handler = h.later?.[key];
       if (!handler) throw new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: `${key} is not available on this cloud.` });
       return Promise.resolve(handler(input, ctx));
     };
-  function later(key: LaterKey, kind: 'query'): ReturnType<typeof laterQuery>;
-  function later(key: LaterKey, kind: 'mutation'): ReturnType<typeof laterMutation>;
-  function later(key: LaterKey, kind: 'query' | 'mutation') {
+  const serveTyped = <K extends TypedLaterKey>(key: K, input: LaterIn<K>, ctx: CloudRequestContext): Promise<LaterOut<K>> => {
+    const handler = h.later?.[key];
+    if (!handler) throw new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: `${key} is not available on this cloud.` });
+    return Promise.resolve(handler(input, ctx));
+  };
+  function later(key: OpenLaterKey, kind: 'query'): ReturnType<typeof laterQuery>;
+  function later(key: OpenLaterKey, kind: 'mutation'): ReturnType<typeof laterMutation>;
+  function later(key: OpenLaterKey, kind: 'query' | 'mutation') {
     return kind === 'query' ? laterQuery(key) : laterMutation(key);
   }
-  function laterQuery(key: LaterKey) {
+  function laterQuery(key: OpenLaterKey) {
     return q.input(inputs.open).query(runLater(key));
   }
-  function laterMutation(key: LaterKey) {
+  function laterMutation(key: OpenLaterKey) {
     return q.input(inputs.open).mutation(runLater(key));
   }
   return t.router({
@@ -336,7 +431,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
     cloudWorkspace: t.router({
       list: q.input(inputs.cloudWorkspaces).query(({ input, ctx }) => h.listCloudWorkspaces(input, ctx)),
       available: laterQuery('cloudWorkspace.available'),
-      access: laterMutation('cloudWorkspace.access'),
+      access: q.input(laterInputs['cloudWorkspace.access']).mutation(({ input, ctx }) => serveTyped('cloudWorkspace.access', input, ctx)),
       restart: laterMutation('cloudWorkspace.restart'),
       delete: laterMutation('cloudWorkspace.delete'),
       get: laterQuery('cloudWorkspace.get'),
@@ -347,7 +442,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       pullRequests: laterQuery('cloudWorkspace.pullRequests'),
       archive: laterMutation('cloudWorkspace.archive'),
       unarchive: laterMutation('cloudWorkspace.unarchive'),
-      create: laterMutation('cloudWorkspace.create'),
+      create: q.input(laterInputs['cloudWorkspace.create']).mutation(({ input, ctx }) => serveTyped('cloudWorkspace.create', input, ctx)),
     }),
     environment: t.router({ list: laterQuery('environment.list') }),
     host: t.router({
@@ -358,8 +453,8 @@ export function defineCloudApi(h: CloudApiHandlers) {
       relayEndpoint: q.query(({ ctx }) => h.relayEndpoint(undefined, ctx)),
     }),
     task: t.router({
-      byIdOrSlug: laterQuery('task.byIdOrSlug'),
-      byId: laterQuery('task.byId'),
+      byIdOrSlug: q.input(laterInputs['task.byIdOrSlug']).query(({ input, ctx }) => serveTyped('task.byIdOrSlug', input, ctx)),
+      byId: q.input(laterInputs['task.byId']).query(({ input, ctx }) => serveTyped('task.byId', input, ctx)),
       bySlug: laterQuery('task.bySlug'),
       list: laterQuery('task.list'),
       listPage: laterQuery('task.listPage'),
@@ -368,16 +463,19 @@ export function defineCloudApi(h: CloudApiHandlers) {
       statuses: t.router({ list: laterQuery('taskStatuses.list') }),
     }),
     agent: t.router({ list: laterQuery('agent.list') }),
-    page: t.router({ listPaginated: laterQuery('page.listPaginated') }),
+    page: t.router({ listPaginated: q.input(laterInputs['page.listPaginated']).query(({ input, ctx }) => serveTyped('page.listPaginated', input, ctx)) }),
     automation: t.router({
       list: laterQuery('automation.list'),
       reportRunLaunch: q.input(sandboxLaunchReportInput).mutation(({ input, ctx }) => h.reportRunLaunch(input, ctx)),
     }),
     integration: t.router({
       github: t.router({ listRepositories: laterQuery('integrationGithub.listRepositories'), getInstallation: laterQuery('integrationGithub.getInstallation') }),
-      linear: t.router({ issue: laterQuery('integrationLinear.issue') }),
+      linear: t.router({ issue: q.input(laterInputs['integrationLinear.issue']).query(({ input, ctx }) => serveTyped('integrationLinear.issue', input, ctx)) }),
     }),
-    attachment: t.router({ createUpload: laterMutation('attachment.createUpload'), resolve: laterQuery('attachment.resolve') }),
+    attachment: t.router({
+      createUpload: q.input(laterInputs['attachment.createUpload']).mutation(({ input, ctx }) => serveTyped('attachment.createUpload', input, ctx)),
+      resolve: laterQuery('attachment.resolve'),
+    }),
     analytics: t.router({ captureEvent: laterMutation('analytics.captureEvent') }),
     v2Workspace: t.router({ trackCreated: laterMutation('v2Workspace.trackCreated') }),
     modelCatalog: t.router({ get: laterQuery('modelCatalog.get') }),

@@ -138,7 +138,7 @@ export interface CloneProgressMessage {
 }
 
 /** A request of this socket failed. The git cap also carries its code and the workspace. */
-export type ErrorMessage = { type: 'error'; message: string; code?: undefined; workspaceId?: undefined } | { type: 'error'; message: string; code: 'git-watch-cap'; workspaceId: string };
+export type HostErrorEvent = { type: 'error'; message: string; code?: undefined; workspaceId?: undefined } | { type: 'error'; message: string; code: 'git-watch-cap'; workspaceId: string };
 
 /** Every message the host sends on `/events`. */
 export type HostEvent =
@@ -154,7 +154,7 @@ export type HostEvent =
   | WorkspaceNoticeMessage
   | WorkspaceNamingFailedMessage
   | CloneProgressMessage
-  | ErrorMessage;
+  | HostErrorEvent;
 
 export type HostEventType = HostEvent['type'];
 /** The message of one type. */

@@ -139,3 +139,15 @@ export interface AgentActivity {
   lastPrompt: string | null;
   exitCode: number | null;
 }
+
+/** One terminal session of a host's listing. */
+export interface TerminalListEntry {
+  terminalId: string;
+  workspaceId: string;
+  createdAt: number;
+  exited: boolean;
+  exitCode: number | null;
+  attached: boolean;
+  title: string | null;
+  customTitle: string | null;
+}

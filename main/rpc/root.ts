@@ -228,4 +228,4 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
   });
 }
 
-export type AppRouter = ReturnType<typeof createAppRouter>;
+export type MainRouter = ReturnType<typeof createAppRouter>;

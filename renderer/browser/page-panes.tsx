@@ -4,19 +4,12 @@
 // with a title that leads back to the list.
 import { useQuery } from '@tanstack/react-query';
 import { ArrowLeftIcon } from 'lucide-react';
+import type { HostedPage } from '../../chunks/cloud-api/cloud-api';
 import { cloudRpcClient } from '../data/cloud-rpc';
 import { useI18n } from '../kit/locale/i18n-provider';
 import { Button } from '../kit/ui/button';
 import type { PaneContext } from '../pane-layout/views/pane-definition';
 import { settings } from '../shell/settings';
-
-export interface HostedPage {
-  id: string;
-  slug: string;
-  title?: string | null;
-  thumbnailUrl?: string | null;
-  updatedAt?: string | number | Date | null;
-}
 
 export const PAGES_LIST_LIMIT = 48;
 
@@ -34,7 +27,7 @@ export function usePagesList(workspaceId: string) {
   return useQuery({
     queryKey: ['cloud', 'page.listPaginated', workspaceId, PAGES_LIST_LIMIT],
     enabled: !!workspaceId,
-    queryFn: async () => ((await cloudRpcClient().page.listPaginated.query({ workspaceId, limit: PAGES_LIST_LIMIT })) as { items?: HostedPage[] }).items ?? [],
+    queryFn: async () => (await cloudRpcClient().page.listPaginated.query({ workspaceId, limit: PAGES_LIST_LIMIT })).items ?? [],
   });
 }
 

@@ -6,9 +6,9 @@ import { createTRPCReact } from '@trpc/react-query';
 import { createContext } from 'react';
 import { ipcLink } from '../../bridge/ipc-link';
 import type { inferRouterInputs, inferRouterOutputs } from '@trpc/server';
-import type { AppRouter } from '../../main/rpc/root';
+import type { MainRouter } from '../../main/rpc/root';
 
-export type MainRouter = AppRouter;
+export type { MainRouter };
 /** What each main-process procedure takes and answers, read off its router. */
 export type MainInputs = inferRouterInputs<MainRouter>;
 export type MainOutputs = inferRouterOutputs<MainRouter>;

@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
-import { getHostServiceClientByUrl } from '../data/host-clients';
+import { getHostServiceClientByUrl, type HostInputs } from '../data/host-clients';
 import { useLocalHostService } from '../hosts/local-host-service';
 
 export const ORCHESTRATOR_SETTINGS_STORAGE_KEY = 'orchestrator-settings';
@@ -14,11 +14,8 @@ import { ORCHESTRATOR_CONCURRENCY_DEFAULT, ORCHESTRATOR_CONCURRENCY_MAX, ORCHEST
 
 export { ORCHESTRATOR_CONCURRENCY_DEFAULT, ORCHESTRATOR_CONCURRENCY_MAX, ORCHESTRATOR_CONCURRENCY_MIN };
 
-export interface OrchestratorSettings {
-  concurrency: number;
-  workerModel: string | null;
-  lastProjectId: string | null;
-}
+/** What the host schedules by, with the project last chosen (kept in the window only). */
+export type TeamRunSettings = HostInputs['orchestrator']['setSettings'] & { lastProjectId: string | null };
 
 export interface OrchestratorSettingsActions {
   setConcurrency(concurrency: number): void;
@@ -32,7 +29,7 @@ export function clampConcurrency(value: number): number {
   return Math.min(ORCHESTRATOR_CONCURRENCY_MAX, Math.max(ORCHESTRATOR_CONCURRENCY_MIN, Math.round(value)));
 }
 
-export const useOrchestratorSettingsStore = create<OrchestratorSettings & OrchestratorSettingsActions>()(
+export const useOrchestratorSettingsStore = create<TeamRunSettings & OrchestratorSettingsActions>()(
   persist(
     (set) => ({
       concurrency: ORCHESTRATOR_CONCURRENCY_DEFAULT,
@@ -46,7 +43,7 @@ export const useOrchestratorSettingsStore = create<OrchestratorSettings & Orches
       name: ORCHESTRATOR_SETTINGS_STORAGE_KEY,
       version: ORCHESTRATOR_SETTINGS_VERSION,
       storage: createJSONStorage(() => localStorage),
-      partialize: (s): OrchestratorSettings => ({ concurrency: s.concurrency, workerModel: s.workerModel, lastProjectId: s.lastProjectId }),
+      partialize: (s): TeamRunSettings => ({ concurrency: s.concurrency, workerModel: s.workerModel, lastProjectId: s.lastProjectId }),
     },
   ),
 );

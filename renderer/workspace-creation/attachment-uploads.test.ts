@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CLOUD_UPLOAD_TARGET, checkUploadAddress, createAttachmentUploads, type AttachmentUploadPorts, type CloudUploadSlot } from './attachment-uploads';
+import { CLOUD_UPLOAD_TARGET, checkUploadAddress, createAttachmentUploads, type AttachmentUploadPorts } from './attachment-uploads';
+import type { CloudUploadSlot } from '../../chunks/cloud-api/cloud-api';
 
 const png = (name = 'shot.png') => ({ id: `f-${name}`, file: new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], name, { type: 'image/png' }) });
 

@@ -7,6 +7,7 @@
 // loopback development service) and never carries the cloud token or cookies.
 import { useEffect, useMemo, useRef } from 'react';
 import { create } from 'zustand';
+import type { CloudUploadSlot } from '../../chunks/cloud-api/cloud-api';
 import { errorMessage } from '../data/errors';
 import type { PromptAttachment } from './new-workspace-draft';
 
@@ -19,12 +20,6 @@ export interface UploadsAwaited {
   readyIds: string[];
   ready: { attachmentId: string; name: string; mimeType: string }[];
   errors: { filename: string; message: string }[];
-}
-
-export interface CloudUploadSlot {
-  upload: string;
-  headers?: Record<string, string>;
-  fileId: string;
 }
 
 /** What the uploads talk to; the window's own clients by default, stand-ins in tests. */

@@ -61,11 +61,6 @@ export interface LaunchChoices {
   };
 }
 
-interface ProjectBranchesAnswer {
-  defaultBranch: string | null;
-  branches: { name: string; source: string }[];
-}
-
 export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoices {
   const draft = useNewWorkspaceDraftStore();
   const defaults = useV2WorkspaceCreateDefaultsStore();
@@ -110,7 +105,7 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
     queryKey: ['host-service', 'workspace-creation', 'branches', branchHostId, project?.id ?? null],
     enabled: branchHostUrl !== null && project !== null,
     retry: false,
-    queryFn: () => getHostServiceClientByUrl(branchHostUrl!).workspaceCreation.branches.query({ projectId: project!.id }) as Promise<ProjectBranchesAnswer>,
+    queryFn: () => getHostServiceClientByUrl(branchHostUrl!).workspaceCreation.branches.query({ projectId: project!.id }),
   });
   const branchList = useMemo(() => (branchQuery.data?.branches ?? []).map((b) => ({ name: b.name, source: b.source })), [branchQuery.data]);
 

@@ -5,6 +5,7 @@
 import { useNavigate } from '@tanstack/react-router';
 import { useState } from 'react';
 import { toast } from 'sonner';
+import type { CloudLaunchInput } from '../../chunks/cloud-api/cloud-api';
 import { cloudRpcClient } from '../data/cloud-rpc';
 import { errorMessage } from '../data/errors';
 import { CLOUD_HOST_ID } from '../hosts/host-addressing';
@@ -22,19 +23,6 @@ export interface LaunchOverrides {
   onBranch?: string;
   /** A command the workspace runs in a terminal of its own instead of an agent. */
   command?: string;
-}
-
-/** What the cloud is asked to start. */
-export interface CloudLaunchInput {
-  organizationId: string;
-  projectId: string | null;
-  repositoryFullName: string | null;
-  environmentId: string;
-  machineSize: string;
-  name?: string;
-  branch?: string;
-  baseBranch?: string;
-  agent?: { agent: string; prompt: string; attachmentIds?: string[] };
 }
 
 /** The prompt with its linked context and the attachments that reached the target; null when the person chose not to go on. */
@@ -121,9 +109,9 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
     if (!organizationId) return;
     const input = buildCloudLaunchInput({ organizationId, choices, names: resolveNames(draft), prompt: prepared.prompt, attachmentIds: prepared.attachmentIds, overrides });
     if (!input) return;
-    let created: { cloudWorkspace?: { id?: unknown } };
+    let created;
     try {
-      created = (await cloudRpcClient().cloudWorkspace.create.mutate(input as never)) as typeof created;
+      created = await cloudRpcClient().cloudWorkspace.create.mutate(input);
     } catch (error) {
       toast.error(errorMessage(error));
       return;

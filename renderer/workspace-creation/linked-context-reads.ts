@@ -1,6 +1,7 @@
 // Reading linked items: the body fetchers the prompt context registers (each
 // resolves to {text} or null and never fails; a failure is logged), and the
 // look-ups that turn a reference typed into the link field into a chip.
+import type { CloudTask, LinearIssueRecord } from '../../chunks/cloud-api/cloud-api';
 import { apiRpcClient } from '../data/cloud-rpc';
 import { getHostServiceClientByUrl } from '../data/host-clients';
 import { repositoryOfPullRequestUrl, type ContextBody, type LinkedIssue, type LinkedPullRequest } from './prompt-context';
@@ -18,16 +19,13 @@ export interface LinkedContextPorts {
   issueContent(hostUrl: string, input: { projectId: string; issueNumber: number }): Promise<IssueContent>;
   /** The pull request detail reader: through the organization's own host. */
   pullRequestDetail(input: { organizationId: string; repoFullName: string | null; prNumber: number }): Promise<IssueContent>;
-  task(input: { id: string } | { idOrSlug: string }): Promise<{ id: string; slug: string; title: string; description?: string | null; branch?: string | null }>;
-  linearIssue(input: { organizationId: string; issueId: string }): Promise<{ identifier: string; title: string; description?: string | null; url?: string | null; branchName?: string | null }>;
+  task(input: { id: string } | { idOrSlug: string }): Promise<CloudTask>;
+  linearIssue(input: { organizationId: string; issueId: string }): Promise<LinearIssueRecord>;
 }
 
 /** The window's ports; `hostUrlOfOrganization` gives the local host service of an organization. */
 export function windowLinkedContextPorts(hostUrlOfOrganization: (organizationId: string) => string | null): LinkedContextPorts {
-  const cloud = () => apiRpcClient() as unknown as {
-    task: { byId: { query(i: unknown): Promise<never> }; byIdOrSlug: { query(i: unknown): Promise<never> } };
-    integration: { linear: { issue: { query(i: unknown): Promise<never> } } };
-  };
+  const cloud = apiRpcClient;
   return {
     issueContent: (hostUrl, input) => getHostServiceClientByUrl(hostUrl).issues.getContent.query(input),
     pullRequestDetail: async ({ organizationId, repoFullName, prNumber }) => {

@@ -3,12 +3,12 @@
 import { apiRpcClient } from '../data/cloud-rpc';
 import { getHostServiceClientByUrl } from '../data/host-clients';
 import { settings } from '../shell/settings';
-import { createAttachmentUploads, isLoopbackHttpUrl, useUploadAttachmentsWith, type CloudUploadSlot } from './attachment-uploads';
+import { createAttachmentUploads, isLoopbackHttpUrl, useUploadAttachmentsWith } from './attachment-uploads';
 import type { PromptAttachment } from './new-workspace-draft';
 
 export const windowAttachmentUploads = createAttachmentUploads(() => ({
   uploadToHost: (hostUrl, input) => getHostServiceClientByUrl(hostUrl).attachments.upload.mutate(input),
-  createCloudUpload: async (input) => (await apiRpcClient().attachment.createUpload.mutate(input)) as CloudUploadSlot,
+  createCloudUpload: (input) => apiRpcClient().attachment.createUpload.mutate(input),
   fetch: (input, init) => fetch(input, init),
   allowLoopbackHttp: () => isLoopbackHttpUrl(settings().apiUrl),
 }));

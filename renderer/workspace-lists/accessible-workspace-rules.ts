@@ -8,7 +8,7 @@ import { pickHigherStatus } from './agent-status-rank';
 
 export type WorkspaceHostType = 'local-device' | 'remote-device' | 'cloud';
 
-export interface PullRequestCheck {
+export interface SidebarPullRequestCheck {
   name: string;
   status: string;
   url?: string | null;
@@ -23,7 +23,7 @@ export interface PullRequestRecord {
   isDraft: boolean;
   reviewDecision?: string | null;
   checksStatus: string;
-  checks: PullRequestCheck[];
+  checks: SidebarPullRequestCheck[];
   mergedAt?: Date | string | number | null;
 }
 
@@ -45,7 +45,7 @@ export interface SidebarPullRequest {
   state: string;
   reviewDecision?: string | null;
   checksStatus: string;
-  checks: PullRequestCheck[];
+  checks: SidebarPullRequestCheck[];
 }
 
 export interface AccessibleV2Workspace {

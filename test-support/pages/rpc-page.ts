@@ -3,11 +3,11 @@
 // on its channels, in `heard`.
 import { createTRPCClient } from '@trpc/client';
 import { ipcLink } from '../../bridge/ipc-link';
-import type { AppRouter } from '../../main/rpc/root';
+import type { MainRouter } from '../../main/rpc/root';
 
 declare global {
   interface Window {
-    rpc: ReturnType<typeof createTRPCClient<AppRouter>>;
+    rpc: ReturnType<typeof createTRPCClient<MainRouter>>;
     heard: { channel: string; args: unknown[] }[];
     listen: (channel: string) => void;
   }
@@ -15,7 +15,7 @@ declare global {
 
 window.heard = [];
 const bridged = typeof (window as unknown as { oskarnIpc?: unknown }).oskarnIpc !== 'undefined';
-if (bridged) window.rpc = createTRPCClient<AppRouter>({ links: [ipcLink<AppRouter>()] });
+if (bridged) window.rpc = createTRPCClient<MainRouter>({ links: [ipcLink<MainRouter>()] });
 window.listen = (channel) => {
   const ipc = (window as unknown as { ipcRenderer: { on(c: string, l: (e: unknown, ...a: unknown[]) => void): void } }).ipcRenderer;
   ipc.on(channel, (_event, ...args) => window.heard.push({ channel, args }));

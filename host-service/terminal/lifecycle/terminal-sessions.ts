@@ -9,6 +9,7 @@ import { eq } from 'drizzle-orm';
 import { MAX_TERMINAL_DIM, type PtySessionListEntry } from '../../../chunks/pty-protocol';
 import { getShellLaunchArgs, getShellName, shellLaunchExpectsReadyMarker } from '../../../chunks/shell-integration';
 import type { TerminalColorSet } from '../../../chunks/terminal';
+import type { TerminalListEntry } from '../../../chunks/host-api/records';
 import { isProcessAlive } from '../../../chunks/process-liveness';
 import type { HostDb } from '../../db/create-db';
 import { workspaces } from '../../db/schema';
@@ -114,17 +115,6 @@ export interface CreateTerminalSessionOptions {
   adoptOnly?: boolean;
   /** False for internal terminals (workspace teardown), which listings leave out. */
   listed?: boolean;
-}
-
-export interface TerminalListEntry {
-  terminalId: string;
-  workspaceId: string;
-  createdAt: number;
-  exited: boolean;
-  exitCode: number | null;
-  attached: boolean;
-  title: string | null;
-  customTitle: string | null;
 }
 
 export interface TerminalResourceEntry {

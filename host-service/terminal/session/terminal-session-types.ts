@@ -26,7 +26,7 @@ export interface TerminalSocket {
 /** The `seq` of an attach: "new", "none", or the position just after the last byte the client holds. */
 export type SeqAttachRequest = { kind: 'new' } | { kind: 'none' } | { kind: 'anchor'; epoch: string; seq: number };
 
-export type SyncedMode = 'exact' | 'tail' | 'reanchor';
+export type { SyncedMode } from '../../../chunks/host-api/terminal-socket';
 
 export type ShellReadyState = 'pending' | 'ready' | 'timed_out' | 'unsupported' | 'cancelled';
 

@@ -13,7 +13,7 @@ import { translate } from '../../kit/locale/catalogue';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { StatusIcon } from '../../tasks/status-icon';
 import { FrameEmpty, PaletteRow, searchText } from './palette-rows';
-import { listOf, type TaskRecord, type TaskStatusRecord } from './recently-viewed';
+import { listOf, type PaletteTask, type TaskStatusRecord } from './recently-viewed';
 
 export function LinkTaskFrame({ workspaceId }: { workspaceId: string }) {
   const { t } = useI18n();
@@ -23,9 +23,9 @@ export function LinkTaskFrame({ workspaceId }: { workspaceId: string }) {
   const tasks = cloudRpc.task.list.useQuery({ organizationId }, options);
   const statuses = cloudRpc.task.statuses.list.useQuery({ organizationId }, options);
   const statusById = useMemo(() => new Map(listOf<TaskStatusRecord>(statuses.data).map((s) => [s.id, s])), [statuses.data]);
-  const list = listOf<TaskRecord>(tasks.data);
+  const list = listOf<PaletteTask>(tasks.data);
 
-  const link = async (task: TaskRecord) => {
+  const link = async (task: PaletteTask) => {
     useFrameStackStore.getState().setOpen(false);
     if (!hostUrl) return;
     try {

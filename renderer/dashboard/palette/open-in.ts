@@ -37,7 +37,7 @@ export interface OpenInDeps {
 }
 
 const defaultDeps: OpenInDeps = {
-  getWorkspace: (hostUrl, id) => getHostServiceClientByUrl(hostUrl).workspace.get.query({ id }) as Promise<{ worktreePath?: string | null } | null>,
+  getWorkspace: (hostUrl, id) => getHostServiceClientByUrl(hostUrl).workspace.get.query({ id }),
   openInFinder: (path) => mainRpcClient().external.openInFinder.mutate(path),
   openInApp: (input) => mainRpcClient().external.openInApp.mutate(input),
 };

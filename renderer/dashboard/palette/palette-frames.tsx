@@ -9,7 +9,7 @@ import { useCloudWorkspaces, useHostProjects, useHostWorkspaces } from '../../ho
 import { useFrameStackStore } from '../../kit/command-palette/frame-stack-store';
 import { useI18n } from '../../kit/locale/i18n-provider';
 import { FrameEmpty } from './palette-rows';
-import { joinTasksWithStatuses, listOf, parseResourceEntry, useRecentlyViewed, type RecentlyViewedResource, type TaskRecord, type TaskStatusRecord } from './recently-viewed';
+import { joinTasksWithStatuses, listOf, parseResourceEntry, useRecentlyViewed, type RecentlyViewedResource, type PaletteTask, type TaskStatusRecord } from './recently-viewed';
 import { AutomationRow, TaskRow, V2WorkspaceRow, WorkspaceRow, type AutomationLookup, type WorkspaceLookup } from './recently-viewed-rows';
 
 function useGoTo(): (path: string) => void {
@@ -51,7 +51,7 @@ export function RecentlyViewedFrame() {
   const tasks = cloudRpc.task.list.useQuery({ organizationId }, cloudOptions('task'));
   const statuses = cloudRpc.task.statuses.list.useQuery({ organizationId }, cloudOptions('task'));
   const automations = cloudRpc.automation.list.useQuery({ organizationId }, cloudOptions('automation'));
-  const taskRows = useMemo(() => joinTasksWithStatuses(listOf<TaskRecord>(tasks.data), listOf<TaskStatusRecord>(statuses.data)), [tasks.data, statuses.data]);
+  const taskRows = useMemo(() => joinTasksWithStatuses(listOf<PaletteTask>(tasks.data), listOf<TaskStatusRecord>(statuses.data)), [tasks.data, statuses.data]);
   const automationRows = useMemo(() => listOf<AutomationLookup>(automations.data), [automations.data]);
   // Workspaces of the earlier local model are not listed in this window yet; their rows say they are not found.
   const olderWorkspaces: WorkspaceLookup[] = [];

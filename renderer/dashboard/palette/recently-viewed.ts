@@ -71,7 +71,7 @@ export function listOf<T>(value: unknown): T[] {
   return Array.isArray(items) ? (items as T[]) : [];
 }
 
-export interface TaskRecord {
+export interface PaletteTask {
   id: string;
   slug?: string | null;
   title?: string | null;
@@ -99,7 +99,7 @@ export interface TaskRowData {
 }
 
 /** The tasks whose status is among the statuses, in the tasks' order, with their status's look. */
-export function joinTasksWithStatuses(tasks: readonly TaskRecord[], statuses: readonly TaskStatusRecord[]): TaskRowData[] {
+export function joinTasksWithStatuses(tasks: readonly PaletteTask[], statuses: readonly TaskStatusRecord[]): TaskRowData[] {
   const byId = new Map(statuses.map((s) => [s.id, s]));
   const rows: TaskRowData[] = [];
   for (const task of tasks) {

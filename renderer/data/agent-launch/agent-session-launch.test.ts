@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WORKSPACE_ATTACHMENTS_DIR, WORKSPACE_ATTACHMENTS_GITIGNORE } from '../../../chunks/agent-integrations/attachment-names';
 import { createTabsStore, type TabsStore } from '../../pane-layout/v1/tabs-store';
-import { launchAgentSession, resetAgentLaunchMemory, type AgentLaunchContext, type AgentLaunchRequest } from './agent-session-launch';
+import { launchAgentSession, resetAgentLaunchMemory, type AgentSessionLaunchContext, type AgentSessionLaunchRequest } from './agent-session-launch';
 import { checkAttachments, MAX_TOTAL_BYTES, setLaunchFilesClient, writeAttachmentFiles, type LaunchFilesClient } from './launch-files';
 import type { TabsAdapter } from './tabs-adapter';
 
@@ -29,7 +29,7 @@ let main: ReturnType<typeof fakeMain>;
 let store: ReturnType<typeof createTabsStore>;
 let terminal: string[];
 let events: Record<string, unknown>[];
-let context: AgentLaunchContext;
+let context: AgentSessionLaunchContext;
 
 const s = (): TabsStore => store.getState();
 
@@ -62,7 +62,7 @@ beforeEach(() => {
 afterEach(() => setLaunchFilesClient(null));
 
 const dataUrl = (text: string, type = 'text/plain') => `data:${type};base64,${Buffer.from(text).toString('base64')}`;
-const request = (terminal: Partial<AgentLaunchRequest['terminal']> = {}, extra: Partial<AgentLaunchRequest> = {}): AgentLaunchRequest => ({
+const request = (terminal: Partial<AgentSessionLaunchRequest['terminal']> = {}, extra: Partial<AgentSessionLaunchRequest> = {}): AgentSessionLaunchRequest => ({
   workspaceId: 'ws',
   kind: 'terminal',
   agentType: 'claude',

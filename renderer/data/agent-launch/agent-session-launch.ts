@@ -11,7 +11,7 @@ import { launchCommandInPane, type CreateOrAttach, type TerminalWrite } from '..
 import { writeLaunchFiles, type LaunchAttachment } from './launch-files';
 import { getDefaultTabsAdapter, type TabsAdapter } from './tabs-adapter';
 
-export interface AgentLaunchRequest {
+export interface AgentSessionLaunchRequest {
   workspaceId: string;
   /** The request's kind (reported to analytics only). */
   kind: string;
@@ -33,7 +33,7 @@ export interface AgentLaunchRequest {
   };
 }
 
-export interface AgentLaunchContext {
+export interface AgentSessionLaunchContext {
   tabs?: TabsAdapter;
   createOrAttach: CreateOrAttach;
   write: TerminalWrite;
@@ -43,7 +43,7 @@ export interface AgentLaunchContext {
 
 export type AgentLaunchStatus = 'running' | 'failed';
 
-export interface AgentLaunchResult {
+export interface AgentSessionLaunchResult {
   workspaceId: string;
   tabId: string | null;
   paneId: string | null;
@@ -52,8 +52,8 @@ export interface AgentLaunchResult {
   error: string | null;
 }
 
-const inFlightByIdempotency = new Map<string, Promise<AgentLaunchResult>>();
-const settledByIdempotency = new Map<string, AgentLaunchResult>();
+const inFlightByIdempotency = new Map<string, Promise<AgentSessionLaunchResult>>();
+const settledByIdempotency = new Map<string, AgentSessionLaunchResult>();
 
 /** Forgets every remembered launch (tests start each case afresh). */
 export function resetAgentLaunchMemory(): void {
@@ -63,7 +63,7 @@ export function resetAgentLaunchMemory(): void {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error) ?? String(error));
 
-function normalise(request: AgentLaunchRequest, context: AgentLaunchContext): AgentLaunchRequest {
+function normalise(request: AgentSessionLaunchRequest, context: AgentSessionLaunchContext): AgentSessionLaunchRequest {
   return {
     ...request,
     workspaceId: typeof request.workspaceId === 'string' ? request.workspaceId.trim() : '',
@@ -72,7 +72,7 @@ function normalise(request: AgentLaunchRequest, context: AgentLaunchContext): Ag
   };
 }
 
-export function captureLaunchEvent({ context, request, status, latencyMs, error }: { context: AgentLaunchContext; request: AgentLaunchRequest; status: AgentLaunchStatus; latencyMs: number; error: string | null }): void {
+export function captureLaunchEvent({ context, request, status, latencyMs, error }: { context: AgentSessionLaunchContext; request: AgentSessionLaunchRequest; status: AgentLaunchStatus; latencyMs: number; error: string | null }): void {
   const properties = {
     launch_source: request.source || context.source || 'unknown',
     request_kind: request.kind,
@@ -84,7 +84,7 @@ export function captureLaunchEvent({ context, request, status, latencyMs, error 
   (context.captureEvent ?? track)('agent_session_launch', properties);
 }
 
-export async function launchTerminalAdapter(request: AgentLaunchRequest, context: AgentLaunchContext): Promise<{ tabId: string; paneId: string; sessionId: null }> {
+export async function launchTerminalAdapter(request: AgentSessionLaunchRequest, context: AgentSessionLaunchContext): Promise<{ tabId: string; paneId: string; sessionId: null }> {
   const tabs = context.tabs;
   if (!tabs) throw new Error('Missing tabs adapter');
   const { workspaceId, terminal } = request;
@@ -124,9 +124,9 @@ export async function launchTerminalAdapter(request: AgentLaunchRequest, context
   return runInNewPane(paneId, tabId);
 }
 
-async function runLaunch(request: AgentLaunchRequest, context: AgentLaunchContext): Promise<AgentLaunchResult> {
+async function runLaunch(request: AgentSessionLaunchRequest, context: AgentSessionLaunchContext): Promise<AgentSessionLaunchResult> {
   const started = Date.now();
-  let result: AgentLaunchResult;
+  let result: AgentSessionLaunchResult;
   try {
     const tabs = context.tabs ?? (await getDefaultTabsAdapter());
     const launched = await launchTerminalAdapter(request, { ...context, tabs });
@@ -138,7 +138,7 @@ async function runLaunch(request: AgentLaunchRequest, context: AgentLaunchContex
   return result;
 }
 
-export async function launchAgentSession(request: AgentLaunchRequest, context: AgentLaunchContext): Promise<AgentLaunchResult> {
+export async function launchAgentSession(request: AgentSessionLaunchRequest, context: AgentSessionLaunchContext): Promise<AgentSessionLaunchResult> {
   const normalised = normalise(request, context);
   const key = normalised.idempotencyKey;
   if (!key) return runLaunch(normalised, context);

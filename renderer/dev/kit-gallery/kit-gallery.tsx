@@ -20,7 +20,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Form, FormControl, FormField, FormItem, FormLabel, FormMessage } from '../../kit/ui/form';
 import { Checkbox, Input, Label } from '../../kit/ui/form-controls';
 import { HighlightText } from '../../kit/ui/highlight-text';
-import { CountBadge, Spinner, STATUS_CONFIG, StatusIndicator, WaveSpinner, getStatusTooltip, type AgentStatus } from '../../kit/ui/indicators';
+import { CountBadge, Spinner, STATUS_CONFIG, StatusIndicator, WaveSpinner, getStatusTooltip, type IndicatorStatus } from '../../kit/ui/indicators';
 import { HotkeyLabel, Kbd, KbdGroup } from '../../kit/ui/kbd';
 import { LoadMoreSentinel } from '../../kit/ui/load-more';
 import {
@@ -153,7 +153,7 @@ function IndicatorsSection() {
         </span>
       </div>
       <div className="flex flex-wrap items-center gap-4 text-sm">
-        {(Object.keys(STATUS_CONFIG) as AgentStatus[]).map((status) => (
+        {(Object.keys(STATUS_CONFIG) as IndicatorStatus[]).map((status) => (
           <Tooltip key={status}>
             <TooltipTrigger asChild>
               <span className="flex items-center gap-1.5">

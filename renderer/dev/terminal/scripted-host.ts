@@ -4,7 +4,7 @@
 // numbers its bytes, and keeps what the terminal sends back (typed keys,
 // mouse reports, the replies to terminal queries).
 import { APPLICATION_MARKER, SHELL_READY_MARKER } from '../../../chunks/shell-integration/prompt-markers';
-import { createStreamPosition, type StreamPosition } from '../../terminal/runtime/stream-position';
+import { createStreamPosition, type StreamPositionTracker } from '../../terminal/runtime/stream-position';
 import type { TerminalRuntime } from '../../terminal/runtime/terminal-runtime';
 import { createWriteCoalescer, sliceIntoEmulator, type WriteCoalescer } from '../../terminal/runtime/write-coalescer';
 
@@ -22,7 +22,7 @@ export interface CatResult {
 
 export interface ScriptedHost {
   readonly coalescer: WriteCoalescer;
-  readonly position: StreamPosition;
+  readonly position: StreamPositionTracker;
   /** What the terminal sent to the host, one entry per send. */
   readonly received: string[];
   readonly drops: number;

@@ -5,7 +5,7 @@
 // the right sidebar's stored state. Terminals are not drawn: a terminal box
 // names its pane, its status and its workspace run.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { launchAgentSession, type AgentLaunchResult } from '../../data/agent-launch/agent-session-launch';
+import { launchAgentSession, type AgentSessionLaunchResult } from '../../data/agent-launch/agent-session-launch';
 import type { LaunchAttachment } from '../../data/agent-launch/launch-files';
 import { errorMessage } from '../../data/errors';
 import { mainRpcClient } from '../../data/main-rpc';
@@ -97,7 +97,7 @@ function LaunchForm({ workspaceId }: { workspaceId: string }) {
   const [promptName, setPromptName] = useState('task.md');
   const [prompt, setPrompt] = useState('');
   const [files, setFiles] = useState<File[]>([]);
-  const [results, setResults] = useState<AgentLaunchResult[]>([]);
+  const [results, setResults] = useState<AgentSessionLaunchResult[]>([]);
   const launch = async () => {
     let initialFiles: LaunchAttachment[];
     try {

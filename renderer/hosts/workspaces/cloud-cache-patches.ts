@@ -17,13 +17,13 @@ const PATCHED_TASK_PROCEDURES = new Set([TASK_LIST, TASK_PAGES, ...TASK_DETAILS]
 const TASK_STATUSES = 'task.statuses.list';
 const CLOUD_WORKSPACE_LIST = 'cloudWorkspace.list';
 
-export interface TaskRecord {
+export interface CachedTask {
   id: string;
   [field: string]: unknown;
 }
 
 export interface TaskListRow {
-  task: TaskRecord;
+  task: CachedTask;
   [field: string]: unknown;
 }
 
@@ -32,7 +32,7 @@ type PagedTasks = { pages: TaskPage[]; [field: string]: unknown } | TaskPage;
 
 export interface TaskPatch {
   row(row: TaskListRow): TaskListRow | null | undefined;
-  detail(task: TaskRecord): TaskRecord;
+  detail(task: CachedTask): CachedTask;
 }
 
 const byProcedure = (procedures: ReadonlySet<string> | ((procedure: string) => boolean)) => ({
@@ -76,7 +76,7 @@ function patchEntry(procedure: string, data: unknown, taskId: string, apply: Tas
     }
     return data;
   }
-  const task = data as TaskRecord;
+  const task = data as CachedTask;
   return task.id === taskId ? apply.detail(task) : data;
 }
 

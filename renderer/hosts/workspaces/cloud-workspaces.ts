@@ -5,7 +5,7 @@
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
 import { create } from 'zustand';
-import type { CloudWorkspaceRow } from '../../../chunks/cloud-api/cloud-api';
+import type { CloudWorkspaceAccess, CloudWorkspaceRow } from '../../../chunks/cloud-api/cloud-api';
 import { apiRpcClient, cloudRpc } from '../../data/cloud-rpc';
 import { setHostServiceSecret } from '../../data/host-identity';
 import { mainRpcClient } from '../../data/main-rpc';
@@ -28,16 +28,6 @@ export interface SandboxAccessGrant {
   desktopUrl: string;
   expiresAt: number | null;
   agentCredentialsChanged: boolean;
-}
-
-/** The cloud's answer of `cloudWorkspace.access`. */
-interface AccessAnswer {
-  url: string;
-  token: string;
-  desktopUrl: string;
-  desktopToken?: string | null;
-  expiresAt?: number | string | Date | null;
-  agentCredentialsChanged?: boolean;
 }
 
 export type AvailabilityAnswer = { status: 'pending' } | { status: 'error' } | { status: 'success'; available: boolean };
@@ -68,20 +58,20 @@ export function accessRefetchInterval(state: { error: boolean; consecutiveFailur
   return Math.max(ACCESS_RETRY_MS, (expiresAt - now) * REFRESH_AT);
 }
 
-function toMs(value: AccessAnswer['expiresAt']): number | null {
+function toMs(value: CloudWorkspaceAccess['expiresAt']): number | null {
   if (value === null || value === undefined) return null;
   const ms = value instanceof Date ? value.getTime() : typeof value === 'number' ? value : Date.parse(value);
   return Number.isFinite(ms) ? ms : null;
 }
 
 export interface AccessDeps {
-  access(input: { id: string; wake: boolean }): Promise<AccessAnswer>;
+  access(input: { id: string; wake: boolean }): Promise<CloudWorkspaceAccess>;
   registerSecret(url: string, token: string): void;
   handTokenToMain(hostUrl: string, token: string): Promise<unknown>;
 }
 
 const defaultAccessDeps: AccessDeps = {
-  access: (input) => apiRpcClient().cloudWorkspace.access.mutate(input) as Promise<AccessAnswer>,
+  access: (input) => apiRpcClient().cloudWorkspace.access.mutate(input),
   registerSecret: setHostServiceSecret,
   // Port forwarding lives in the main process; it forwards a sandbox's ports with this token.
   handTokenToMain: (hostUrl, token) =>

@@ -83,7 +83,7 @@ export function useDiffStatsAt(workspaceId: string | null | undefined, { hostUrl
     staleTime: Infinity,
     refetchInterval: capped ? GIT_WATCH_CAPPED_REFRESH_MS : false,
     refetchOnWindowFocus: false,
-    queryFn: async ({ signal }) => summarizeDiffStats((await getHostServiceClientByUrl(hostUrl!).git.getStatus.query({ workspaceId: workspaceId!, priority: 'background' }, { signal })) as GitStatusLists),
+    queryFn: async ({ signal }) => summarizeDiffStats(await getHostServiceClientByUrl(hostUrl!).git.getStatus.query({ workspaceId: workspaceId!, priority: 'background' }, { signal })),
   });
   const keyText = JSON.stringify(queryKey);
   useEffect(() => {

@@ -56,7 +56,6 @@ import {
   type HostWorkspaceItem,
   type HostWorkspaceRow,
   type HostWorkspacesQueryTarget,
-  type ServedWorkspaceRecord,
   type WorkspaceHostTarget,
   type WorkspaceHostTargets,
 } from './host-workspace-rows';
@@ -202,7 +201,7 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
       staleTime: Infinity,
       queryFn: async (): Promise<HostWorkspaceRow[]> => {
         const client = await hostClient(target.hostUrl!);
-        const records = (await client.workspace.list.query()) as ServedWorkspaceRecord[];
+        const records = await client.workspace.list.query();
         const rows = records.map((record) => normalizeServedWorkspaceRow(record, target));
         saveHostWorkspacesSnapshot(target.organizationId, target.machineId, rows);
         return rows;
@@ -220,7 +219,7 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
         refetchInterval: PROJECTS_FALLBACK_REFETCH_INTERVAL_MS,
         queryFn: async (): Promise<HostProjectRow[]> => {
           const client = await hostClient(target.hostUrl!);
-          const records = (await client.project.list.query()) as (Partial<HostProjectRow> & { id: string })[];
+          const records = await client.project.list.query();
           const rows = records.map(normalizeHostProjectRow);
           saveHostProjectsSnapshot(target.organizationId, target.machineId, rows);
           return rows;

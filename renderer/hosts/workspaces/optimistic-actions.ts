@@ -66,7 +66,7 @@ export const useWorkspaceTransactionsStore = create<WorkspaceTransactionsStore>(
     }),
 }));
 
-export interface WorkspacePatch {
+export interface WorkspaceFieldsPatch {
   name?: string;
   branch?: string;
   taskId?: string | null;
@@ -76,7 +76,7 @@ export interface WorkspacePatch {
 export interface WorkspaceWriteDeps {
   workspaces: readonly HostWorkspaceItem[];
   cache: Pick<HostWorkspacesCache, 'resolveHostUrl' | 'upsertWorkspace' | 'invalidateHost'>;
-  sendUpdate(hostUrl: string, input: { id: string } & WorkspacePatch): Promise<unknown>;
+  sendUpdate(hostUrl: string, input: { id: string } & WorkspaceFieldsPatch): Promise<unknown>;
   now?: () => Date;
 }
 
@@ -99,8 +99,8 @@ export function runOptimisticMutation(scope: string, failureTitle: string, mutat
   return transaction;
 }
 
-const pick = (patch: WorkspacePatch): WorkspacePatch => {
-  const out: WorkspacePatch = {};
+const pick = (patch: WorkspaceFieldsPatch): WorkspaceFieldsPatch => {
+  const out: WorkspaceFieldsPatch = {};
   if (patch.name !== undefined) out.name = patch.name;
   if (patch.branch !== undefined) out.branch = patch.branch;
   if (patch.taskId !== undefined) out.taskId = patch.taskId;
@@ -113,7 +113,7 @@ const pick = (patch: WorkspacePatch): WorkspacePatch => {
  * host is offline (nothing is shown or sent then), otherwise shows the edited
  * row at once and answers the transaction of the host's update.
  */
-export function startWorkspaceWrite(deps: WorkspaceWriteDeps, workspaceId: string, patch: WorkspacePatch): Transaction {
+export function startWorkspaceWrite(deps: WorkspaceWriteDeps, workspaceId: string, patch: WorkspaceFieldsPatch): Transaction {
   const current = deps.workspaces.find((w) => w.id === workspaceId);
   if (!current) throw new Error(translate(HOST_MESSAGES.workspaceNotFound));
   const hostUrl = deps.cache.resolveHostUrl(current.hostId);
@@ -171,7 +171,7 @@ export function useOptimisticActions() {
   const queryClient = useQueryClient();
   const runMutation = useOptimisticMutationRunner();
   const trackedWorkspaceWrite = useCallback(
-    (failureTitle: string, workspaceId: string, patch: WorkspacePatch) =>
+    (failureTitle: string, workspaceId: string, patch: WorkspaceFieldsPatch) =>
       runMutation('workspaces', failureTitle, () => startWorkspaceWrite({ workspaces, cache, sendUpdate: sendWorkspaceUpdate }, workspaceId, patch)),
     [workspaces, cache, runMutation],
   );
@@ -191,7 +191,7 @@ export function useOptimisticActions() {
       },
       workspaces: {
         trackedWorkspaceWrite,
-        updateWorkspace: (workspaceId: string, patch: WorkspacePatch) => trackedWorkspaceWrite(translate(HOST_MESSAGES.updateWorkspaceFailed), workspaceId, patch),
+        updateWorkspace: (workspaceId: string, patch: WorkspaceFieldsPatch) => trackedWorkspaceWrite(translate(HOST_MESSAGES.updateWorkspaceFailed), workspaceId, patch),
         renameWorkspace: (workspaceId: string, name: string) => trackedWorkspaceWrite(translate(HOST_MESSAGES.renameWorkspaceFailed), workspaceId, { name }),
       },
     }),

@@ -17,7 +17,7 @@ vi.mock('../../data/main-rpc', async () => {
   const { createTRPCClient, TRPCClientError } = await import('@trpc/client');
   const { observable } = await import('@trpc/server/observable');
   const { createContext } = await import('react');
-  type Router = import('../../../main/rpc/root').AppRouter;
+  type Router = import('../../../main/rpc/root').MainRouter;
   const link = () => ({ op }: { op: { path: string; type: string } }) =>
     observable<{ result: { type?: 'data'; data: unknown } }, InstanceType<typeof TRPCClientError>>((observer) => {
       if (op.path === 'settings.onLanguageChange') {

@@ -5,23 +5,23 @@
 // its own.
 import { darkTheme, lightTheme } from '../../../chunks/themes/built-in-themes';
 import { contrast, toHexAuto, withAlpha } from './theme-colors';
-import type { EditorColors, EditorTheme, SyntaxColors, TerminalColors, ThemeRecord, ThemeType } from './theme-types';
+import type { EditorColors, EditorTheme, SyntaxColors, ThemeTerminalColors, ThemeRecord, ThemeType } from './theme-types';
 
 /** A comment colour at least this legible against its background is taken as it is. */
 export const MIN_COMMENT_CONTRAST = 3;
 
-export function getDefaultTerminalColors(type: ThemeType): TerminalColors {
+export function getDefaultTerminalColors(type: ThemeType): ThemeTerminalColors {
   return { ...(type === 'light' ? lightTheme.terminal : darkTheme.terminal) };
 }
 
-export function getTerminalColors(theme: ThemeRecord): TerminalColors {
+export function getTerminalColors(theme: ThemeRecord): ThemeTerminalColors {
   return theme.terminal ?? getDefaultTerminalColors(theme.type);
 }
 
 /** The terminal emulator's theme: the same fields, as hexadecimal colours (eight digits when translucent). */
-export type TerminalTheme = Record<keyof TerminalColors, string>;
+export type TerminalTheme = Record<keyof ThemeTerminalColors, string>;
 
-export function toTerminalTheme(colors: TerminalColors): TerminalTheme {
+export function toTerminalTheme(colors: ThemeTerminalColors): TerminalTheme {
   return Object.fromEntries(Object.entries(colors).map(([key, value]) => [key, toHexAuto(value)])) as TerminalTheme;
 }
 

@@ -9,7 +9,7 @@ export { UI_COLOR_KEYS, TERMINAL_COLOR_KEYS } from '../../../chunks/themes/built
 export type ThemeType = 'light' | 'dark';
 
 /** The terminal emulators' colours; `selectionForeground` is optional. */
-export type TerminalColors = BuiltInTerminalColors & { selectionForeground?: string };
+export type ThemeTerminalColors = BuiltInTerminalColors & { selectionForeground?: string };
 
 export const EDITOR_COLOR_KEYS = [
   'background',
@@ -75,7 +75,7 @@ export interface ThemeRecord {
   isCustom?: boolean;
   ui: UiColors;
   /** Absent: the default terminal colours of the theme's type. */
-  terminal?: TerminalColors;
+  terminal?: ThemeTerminalColors;
   /** Present only where the theme overrides editor colours (built-in themes give a comment colour alone). */
   editor?: { colors?: Partial<EditorColors>; syntax?: Partial<SyntaxColors> };
 }

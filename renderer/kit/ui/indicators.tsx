@@ -21,9 +21,9 @@ export function CountBadge({ size = 'default', className, ...props }: ComponentP
   );
 }
 
-export type AgentStatus = 'permission' | 'failed' | 'working' | 'stalled' | 'review';
+export type IndicatorStatus = 'permission' | 'failed' | 'working' | 'stalled' | 'review';
 
-export const STATUS_CONFIG: Record<AgentStatus, { color: string; pulses: boolean; tooltip: MessageId }> = {
+export const STATUS_CONFIG: Record<IndicatorStatus, { color: string; pulses: boolean; tooltip: MessageId }> = {
   permission: { color: 'var(--activity-waiting)', pulses: false, tooltip: 'k3/EHQ' },
   failed: { color: 'var(--activity-stopped)', pulses: false, tooltip: 'k2/TeL' },
   working: { color: 'var(--activity-working)', pulses: true, tooltip: 'wmPtaW' },
@@ -31,11 +31,11 @@ export const STATUS_CONFIG: Record<AgentStatus, { color: string; pulses: boolean
   review: { color: 'var(--activity-done)', pulses: false, tooltip: 'T5vuik' },
 };
 
-export function getStatusTooltip(status: AgentStatus): string {
+export function getStatusTooltip(status: IndicatorStatus): string {
   return translate(STATUS_CONFIG[status].tooltip);
 }
 
-export function StatusIndicator({ status, className }: { status: AgentStatus; className?: string }) {
+export function StatusIndicator({ status, className }: { status: IndicatorStatus; className?: string }) {
   const config = STATUS_CONFIG[status];
   return (
     <span className={cn('relative inline-flex size-1.5 shrink-0', className)} data-status={status} data-pulses={config.pulses}>

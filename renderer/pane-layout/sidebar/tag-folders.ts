@@ -3,6 +3,7 @@
 // names, colours and positions are host settings. Folders come from stored
 // rows and, for tags no row covers, are derived on the fly.
 import { normalizeWorkspaceTag, normalizeWorkspaceTags, WORKSPACE_TAG_MAX_LENGTH } from '../../../chunks/workspace-tags';
+import type { TagFolderSetting } from '../../../chunks/host-api/records';
 import type { V2SidebarSection } from '../../data/collections/records';
 
 /** The scope of folders of workspaces without a project (the host's value). */
@@ -14,7 +15,8 @@ export const tagFolderScope = (projectId: string | null | undefined) => projectI
 export const laneProjectIdForScope = (scope: string) => (scope === SESSIONS_TAG_SCOPE ? null : scope);
 export const folderKey = (scope: string, tag: string) => `${scope}:${tag}`;
 
-export interface TagFolderSetting {
+/** A folder's setting as the sidebar's lanes key it: by project. */
+export interface ProjectTagFolderSetting {
   projectId: string;
   tag: string;
   displayName: string | null;
@@ -22,13 +24,8 @@ export interface TagFolderSetting {
   tabOrder: number | null;
 }
 
-export interface HostTagFolderSetting {
-  scope: string;
-  tag: string;
-  displayName: string | null;
-  color: string | null;
-  tabOrder: number | null;
-}
+/** A host's stored folder setting, as far as the sidebar reads it. */
+export type HostTagFolderSetting = Pick<TagFolderSetting, 'scope' | 'tag' | 'displayName' | 'color' | 'tabOrder'>;
 
 export interface HostTarget {
   isLocal: boolean;
@@ -53,7 +50,7 @@ export interface TagFolderWorkspace {
 }
 
 export interface TagFolderContext {
-  tagSettings: TagFolderSetting[];
+  tagSettings: ProjectTagFolderSetting[];
   hiddenTagsByProject: Map<string, Set<string>>;
 }
 
@@ -113,7 +110,7 @@ export function buildTagFolderContext(settings: readonly HostTagFolderSetting[],
 
 /** The folders of every scope: stored rows, then one derived folder per uncovered tag, with the host settings applied and hidden tags left out. */
 export function deriveTagFolders(sections: readonly V2SidebarSection[], workspaces: readonly TagFolderWorkspace[], context: TagFolderContext): SidebarFolder[] {
-  const settings = new Map<string, TagFolderSetting>();
+  const settings = new Map<string, ProjectTagFolderSetting>();
   for (const setting of context.tagSettings) {
     const tag = normalizeWorkspaceTag(setting.tag);
     if (tag !== null) settings.set(folderKey(setting.projectId, tag), setting);
@@ -149,7 +146,7 @@ export function deriveTagFolders(sections: readonly V2SidebarSection[], workspac
 }
 
 /** Tag folders of workspaces without a project, from the sessions scope's settings. */
-export function deriveSessionTagFolders(workspaces: readonly TagFolderWorkspace[], settings: readonly TagFolderSetting[]): { tag: string; name: string; color: string | null }[] {
+export function deriveSessionTagFolders(workspaces: readonly TagFolderWorkspace[], settings: readonly ProjectTagFolderSetting[]): { tag: string; name: string; color: string | null }[] {
   const tags = [...new Set(workspaces.filter((w) => w.projectId === null).flatMap((w) => normalizeWorkspaceTags(w.tags)))].sort();
   const ofSessions = new Map(settings.filter((s) => s.projectId === SESSIONS_TAG_SCOPE).map((s) => [normalizeWorkspaceTag(s.tag), s]));
   return tags.map((tag) => ({ tag, name: ofSessions.get(tag)?.displayName ?? tag, color: ofSessions.get(tag)?.color ?? null }));

@@ -7,7 +7,7 @@ import { getPaneIdsInVisualOrder } from './layout';
 import type {
   FileViewerOpenOptions,
   FileViewMode,
-  ReviewComment,
+  V1ReviewComment,
   TerminalPaneOptions,
   V1LayoutNode,
   V1Pane,
@@ -90,10 +90,10 @@ export function createDevToolsPane(tabId: string, targetPaneId: string): V1Pane 
   return { ...createPane(tabId, 'devtools'), devtools: { targetPaneId } };
 }
 
-export const commentPaneName = (comment: ReviewComment) => `@${comment.authorLogin}`;
+export const commentPaneName = (comment: V1ReviewComment) => `@${comment.authorLogin}`;
 
 /** A tab holding one comment pane, named after the comment's author like the pane. */
-export function createCommentTabWithPane(workspaceId: string, comment: ReviewComment): { tab: V1Tab; pane: V1Pane } {
+export function createCommentTabWithPane(workspaceId: string, comment: V1ReviewComment): { tab: V1Tab; pane: V1Pane } {
   const tabId = generateId('tab');
   const pane: V1Pane = { ...createPane(tabId, 'comment'), comment, name: commentPaneName(comment) };
   return { tab: newTab(workspaceId, tabId, pane.name, pane.id), pane };

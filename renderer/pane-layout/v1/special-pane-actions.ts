@@ -7,7 +7,7 @@ import { activatePaneInWorkspace } from './history';
 import { findPanePath, getMosaicNodeAtPath, updateAtPath } from './layout';
 import { commentPaneName, createBrowserPane, createBrowserTabWithPane, createCommentTabWithPane, createDevToolsPane, deriveTabName } from './panes';
 import { openTab, reportOpenedPanes, type TabsGet, type TabsSet, type TabsStoreDeps } from './tab-actions';
-import type { BrowserLoadError, BrowserState, BrowserViewport, ReviewComment, V1LayoutPath, V1Pane, V1Tab } from './types';
+import type { BrowserLoadError, BrowserState, BrowserViewport, V1ReviewComment, V1LayoutPath, V1Pane, V1Tab } from './types';
 import { MAX_BROWSER_HISTORY } from './types';
 
 export interface SpecialPaneActions {
@@ -18,7 +18,7 @@ export interface SpecialPaneActions {
   setBrowserError(paneId: string, error: BrowserLoadError | null | undefined): void;
   setBrowserViewport(paneId: string, viewport: BrowserViewport | null): void;
   openDevToolsPane(tabId: string, browserPaneId: string, path?: V1LayoutPath): string | null;
-  openCommentPane(workspaceId: string, comment: ReviewComment): { tabId: string; paneId: string };
+  openCommentPane(workspaceId: string, comment: V1ReviewComment): { tabId: string; paneId: string };
   /** Opens the address in a browser pane beside the focused pane of the workspace's active tab, or in a new browser tab. */
   openInBrowserPane(workspaceId: string, url: string): string;
 }

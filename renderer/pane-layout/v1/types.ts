@@ -84,7 +84,7 @@ export interface BrowserState {
   viewport?: BrowserViewport | null;
 }
 
-export interface ReviewComment {
+export interface V1ReviewComment {
   id: string;
   authorLogin: string;
   body: string;
@@ -108,7 +108,7 @@ export interface V1Pane {
   fileViewer?: FileViewerState;
   browser?: BrowserState;
   devtools?: { targetPaneId: string };
-  comment?: ReviewComment;
+  comment?: V1ReviewComment;
 }
 
 export interface ClosedTabEntry {

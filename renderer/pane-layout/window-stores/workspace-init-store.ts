@@ -3,17 +3,12 @@
 // workspace that reached "ready" keeps that progress for five minutes, unless
 // a later step replaces it first.
 import { create } from 'zustand';
+import type { MainOutputs } from '../../data/main-rpc';
 
 export const READY_PROGRESS_LINGER_MS = 300_000;
 
-export interface WorkspaceInitProgress {
-  workspaceId: string;
-  projectId: string;
-  step: string;
-  message: string;
-  error?: string;
-  warning?: string;
-}
+/** One step of a workspace's initialisation, as the main process reports it. */
+export type InitProgress = MainOutputs['workspaces']['onInitProgress'];
 
 export interface PendingTerminalSetup {
   workspaceId: string;
@@ -23,10 +18,10 @@ export interface PendingTerminalSetup {
 }
 
 export interface WorkspaceInitStore {
-  initProgress: Record<string, WorkspaceInitProgress>;
+  initProgress: Record<string, InitProgress>;
   completedInits: Record<string, true>;
   pendingTerminalSetups: Record<string, PendingTerminalSetup>;
-  updateProgress(progress: WorkspaceInitProgress): void;
+  updateProgress(progress: InitProgress): void;
   clearProgress(workspaceId: string): void;
   addPendingTerminalSetup(setup: PendingTerminalSetup): void;
   removePendingTerminalSetup(workspaceId: string): void;

@@ -9,7 +9,7 @@ export interface TerminalLaunchInput {
   label: string;
 }
 
-export interface AgentLaunchInput {
+export interface AppendedAgentLaunch {
   ok: boolean;
   /** The terminal the agent runs in. */
   sessionId: string;
@@ -36,7 +36,7 @@ function idsShownIn(layout: WorkspacePaneLayout | undefined): Set<string> {
   return ids;
 }
 
-export function appendLaunchesToPaneLayout(args: { existing?: WorkspacePaneLayout; terminals: readonly TerminalLaunchInput[]; agents: readonly AgentLaunchInput[] }): WorkspacePaneLayout {
+export function appendLaunchesToPaneLayout(args: { existing?: WorkspacePaneLayout; terminals: readonly TerminalLaunchInput[]; agents: readonly AppendedAgentLaunch[] }): WorkspacePaneLayout {
   const labels = new Map(args.terminals.map((t) => [t.terminalId, t.label]));
   const launches: Launch[] = [];
   for (const agent of args.agents) {

@@ -4,7 +4,7 @@
 import type { OrgCollections } from '../../data/collections/org-collections';
 import type { V2WorkspaceLocalState } from '../../data/collections/records';
 import { getPrependTabOrder, isSidebarWorkspaceVisible } from '../sidebar/tab-order';
-import { appendLaunchesToPaneLayout, type AgentLaunchInput, type TerminalLaunchInput } from './launch-appender';
+import { appendLaunchesToPaneLayout, type AppendedAgentLaunch, type TerminalLaunchInput } from './launch-appender';
 
 export type LayoutWriterCollections = Pick<OrgCollections, 'v2WorkspaceLocalState' | 'v2SidebarSections'>;
 
@@ -19,7 +19,7 @@ export function writeWorkspacePaneLayout(
   collections: LayoutWriterCollections,
   workspace: { id: string; projectId: string | null },
   terminals: readonly TerminalLaunchInput[],
-  agents: readonly AgentLaunchInput[],
+  agents: readonly AppendedAgentLaunch[],
 ): void {
   const record = collections.v2WorkspaceLocalState.get(workspace.id);
   const paneLayout = appendLaunchesToPaneLayout({ existing: record?.paneLayout, terminals, agents });

@@ -8,17 +8,17 @@ import { useRef } from 'react';
 import { toast } from 'sonner';
 import { mainRpc } from '../../data/main-rpc';
 import { translate } from '../../kit/locale/catalogue';
-import { useWorkspaceInitStore, type WorkspaceInitProgress } from '../../pane-layout/window-stores/workspace-init-store';
+import { useWorkspaceInitStore, type InitProgress } from '../../pane-layout/window-stores/workspace-init-store';
 
 export interface InitProgressDeps {
-  updateProgress(progress: WorkspaceInitProgress): void;
+  updateProgress(progress: InitProgress): void;
   showWarning(warning: string): void;
   invalidate(workspaceId: string): void;
   /** Workspace ids whose warning was shown in this mount. */
   warned: Set<string>;
 }
 
-export function handleInitProgress(progress: WorkspaceInitProgress, deps: InitProgressDeps): void {
+export function handleInitProgress(progress: InitProgress, deps: InitProgressDeps): void {
   deps.updateProgress(progress);
   if (progress.warning && !deps.warned.has(progress.workspaceId)) {
     deps.warned.add(progress.workspaceId);

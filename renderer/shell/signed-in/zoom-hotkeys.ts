@@ -8,7 +8,7 @@ import { mainRpc, mainRpcClient } from '../../data/main-rpc';
 import { browserRuntimeRegistry, type ZoomDirection } from '../../browser/browser-runtime-registry';
 import { useHotkey } from '../../kit/hotkeys/use-hotkey';
 import { useFontSettingsMutation } from '../../terminal/appearance/font-settings-change';
-import type { FontSettings } from '../../terminal/appearance/terminal-appearance';
+import type { TerminalFontSettings } from '../../terminal/appearance/terminal-appearance';
 import { FONT_SETTINGS_QUERY_KEY } from '../../terminal/appearance/use-terminal-appearance';
 import { createTerminalZoom, resolveZoomTarget } from './zoom-rules';
 
@@ -28,8 +28,8 @@ export function useZoomHotkeys(): void {
   const zoomTerminal = useMemo(
     () =>
       createTerminalZoom({
-        cached: () => deps.current.queryClient.getQueryData<FontSettings>(FONT_SETTINGS_QUERY_KEY) ?? deps.current.utils.settings.getFontSettings.getData(),
-        fetch: () => deps.current.queryClient.fetchQuery<FontSettings>({ queryKey: FONT_SETTINGS_QUERY_KEY, queryFn: () => mainRpcClient().settings.getFontSettings.query() }),
+        cached: () => deps.current.queryClient.getQueryData<TerminalFontSettings>(FONT_SETTINGS_QUERY_KEY) ?? deps.current.utils.settings.getFontSettings.getData(),
+        fetch: () => deps.current.queryClient.fetchQuery<TerminalFontSettings>({ queryKey: FONT_SETTINGS_QUERY_KEY, queryFn: () => mainRpcClient().settings.getFontSettings.query() }),
         save: (size) => deps.current.mutateAsync({ terminalFontSize: size }),
       }),
     [deps],

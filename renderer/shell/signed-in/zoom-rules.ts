@@ -1,7 +1,7 @@
 // What the zoom hotkeys decide: the target from the focused element, the
 // next terminal font size, and the terminal zoom's read-modify-write.
 import type { ZoomDirection } from '../../browser/browser-runtime-registry';
-import { DEFAULT_TERMINAL_FONT_SIZE, type FontSettings } from '../../terminal/appearance/terminal-appearance';
+import { DEFAULT_TERMINAL_FONT_SIZE, type TerminalFontSettings } from '../../terminal/appearance/terminal-appearance';
 
 export type { ZoomDirection };
 export { DEFAULT_TERMINAL_FONT_SIZE };
@@ -32,8 +32,8 @@ export function stepTerminalFontSize(current: number | null, direction: ZoomDire
 
 export interface TerminalZoomDeps {
   /** The cached font settings, or undefined when the window holds none. */
-  cached(): Pick<FontSettings, 'terminalFontSize'> | undefined;
-  fetch(): Promise<Pick<FontSettings, 'terminalFontSize'>>;
+  cached(): Pick<TerminalFontSettings, 'terminalFontSize'> | undefined;
+  fetch(): Promise<Pick<TerminalFontSettings, 'terminalFontSize'>>;
   /** Saves the size through the optimistic font settings change; settles when the main process answered. */
   save(size: number | null): Promise<unknown>;
 }
@@ -56,7 +56,7 @@ export function createTerminalZoom(deps: TerminalZoomDeps): (direction: ZoomDire
       const cached = deps.cached();
       if (cached) current = cached.terminalFontSize ?? null;
       else {
-        let fetched: Pick<FontSettings, 'terminalFontSize'>;
+        let fetched: Pick<TerminalFontSettings, 'terminalFontSize'>;
         try {
           fetched = await deps.fetch();
         } catch {

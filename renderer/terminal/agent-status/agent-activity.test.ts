@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { agentExitReason, deriveAgentActivity, deriveTerminalAgentStatus, LONG_TOOL_MS, STALL_AFTER_MS, type AgentActivity } from './agent-activity';
+import { agentExitReason, deriveAgentActivity, deriveTerminalAgentStatus, LONG_TOOL_MS, STALL_AFTER_MS, type ObservedAgentActivity } from './agent-activity';
 import { chatActivityInput, chatToolCommand } from './chat-activity';
 
 const NOW = 1_000_000;
-const activity = (over: Partial<AgentActivity>): AgentActivity => ({ state: 'thinking', since: NOW - 5_000, lastProgressAt: NOW, turnStartedAt: null, tool: null, exitCode: null, ...over });
+const activity = (over: Partial<ObservedAgentActivity>): ObservedAgentActivity => ({ state: 'thinking', since: NOW - 5_000, lastProgressAt: NOW, turnStartedAt: null, tool: null, exitCode: null, ...over });
 
 describe('the pane status of a terminal agent', () => {
   it.each([

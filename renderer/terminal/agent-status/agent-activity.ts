@@ -8,7 +8,7 @@ import { agentStatusFromEvent } from '../../../chunks/host-api/agent-status';
 export type AgentActivityState = HostAgentActivity['state'];
 
 /** Live activity as an agent reports it; on a binding, `observedAt` is when the host read it (host clock). */
-export interface AgentActivity {
+export interface ObservedAgentActivity {
   state: AgentActivityState;
   since: number;
   lastProgressAt: number;
@@ -44,7 +44,7 @@ export function secondsBetween(a: number, b: number): number {
   return Math.max(0, Math.floor((b - a) / 1000));
 }
 
-export function deriveAgentActivity(activity: AgentActivity | null | undefined, now: number): AgentActivityView | null {
+export function deriveAgentActivity(activity: ObservedAgentActivity | null | undefined, now: number): AgentActivityView | null {
   if (!activity) return null;
   const busy = BUSY.has(activity.state);
   const noProgressMs = Math.max(0, now - activity.lastProgressAt);
@@ -88,10 +88,10 @@ export function activityPaneStatus(view: AgentActivityView | null): 'stalled' | 
 }
 
 /** The binding's live activity, or null. */
-export function bindingActivity(binding: unknown): AgentActivity | null {
+export function bindingActivity(binding: unknown): ObservedAgentActivity | null {
   if (typeof binding !== 'object' || binding === null) return null;
   const activity = (binding as { activity?: unknown }).activity;
-  return typeof activity === 'object' && activity !== null ? (activity as AgentActivity) : null;
+  return typeof activity === 'object' && activity !== null ? (activity as ObservedAgentActivity) : null;
 }
 
 export function agentExitReason(exitCode: number | null | undefined): 'quit' | 'interrupted' | 'crashed' {
@@ -104,7 +104,7 @@ export interface TerminalAgentStatusInput {
   lastEventAt: number;
   /** When the user last looked at the terminal; absent counts as never. */
   lastSeenAt?: number;
-  activity?: AgentActivity | null;
+  activity?: ObservedAgentActivity | null;
   now?: number;
 }
 

@@ -1,7 +1,7 @@
 // The activity record of a chat session, built from its items the way a
 // terminal agent reports its own, so that chat panes and terminal panes
 // describe an agent's state alike.
-import type { AgentActivity } from './agent-activity';
+import type { ObservedAgentActivity } from './agent-activity';
 
 /** The fields of a chat item this reads. */
 export interface ChatActivityItem {
@@ -31,7 +31,7 @@ export function chatToolCommand(item: Pick<ChatActivityItem, 'rawInput' | 'title
   return item.title ?? '';
 }
 
-export function chatActivityInput(items: readonly ChatActivityItem[], running: boolean, lastChangeAt: number, turnStartedAt: number | null): AgentActivity {
+export function chatActivityInput(items: readonly ChatActivityItem[], running: boolean, lastChangeAt: number, turnStartedAt: number | null): ObservedAgentActivity {
   const idle = { since: lastChangeAt, lastProgressAt: lastChangeAt, tool: null, exitCode: null };
   if (!running) return { state: 'idle', ...idle, turnStartedAt: null };
   const turn = items

@@ -7,10 +7,10 @@ import { useQuery } from '@tanstack/react-query';
 import { useContext, useMemo } from 'react';
 import type { TerminalAgentBinding as HostBinding } from '../../../chunks/host-api/records';
 import { getHostServiceClientByUrl, WorkspaceClientContext } from '../../data/host-clients';
-import type { AgentActivity } from './agent-activity';
+import type { ObservedAgentActivity } from './agent-activity';
 import { useWorkspaceConnectionRefresh, useWorkspaceEvent } from '../../hosts/workspace-events';
 
-export type TerminalAgentBinding = Omit<HostBinding, 'lastEventType'> & { lastEventType: string; activity?: AgentActivity };
+export type WorkspaceAgentBinding = Omit<HostBinding, 'lastEventType'> & { lastEventType: string; activity?: ObservedAgentActivity };
 
 export const BINDINGS_STALE_MS = 30_000;
 const REFRESHING_EVENTS = ['agent:lifecycle', 'agent:bindings-changed', 'terminal:lifecycle'] as const;
@@ -19,9 +19,9 @@ export function getTerminalAgentBindingsQueryKey(workspaceId: string) {
   return ['terminal-agent-bindings', workspaceId] as const;
 }
 
-const EMPTY = new Map<string, TerminalAgentBinding>();
+const EMPTY = new Map<string, WorkspaceAgentBinding>();
 
-export function useTerminalAgentBindings(workspaceId: string | null | undefined, options: { enabled?: boolean } = {}): Map<string, TerminalAgentBinding> {
+export function useTerminalAgentBindings(workspaceId: string | null | undefined, options: { enabled?: boolean } = {}): Map<string, WorkspaceAgentBinding> {
   const clients = useContext(WorkspaceClientContext);
   const hostUrl = clients?.hostUrl ?? null;
   const enabled = (options.enabled ?? true) && !!workspaceId && !!hostUrl;
@@ -31,7 +31,7 @@ export function useTerminalAgentBindings(workspaceId: string | null | undefined,
       queryKey,
       enabled,
       staleTime: BINDINGS_STALE_MS,
-      queryFn: ({ signal }) => getHostServiceClientByUrl(hostUrl!).terminalAgents.listByWorkspace.query({ workspaceId: workspaceId! }, { signal }) as Promise<TerminalAgentBinding[]>,
+      queryFn: ({ signal }) => getHostServiceClientByUrl(hostUrl!).terminalAgents.listByWorkspace.query({ workspaceId: workspaceId! }, { signal }),
     },
     clients?.queryCache,
   );
@@ -44,12 +44,12 @@ export function useTerminalAgentBindings(workspaceId: string | null | undefined,
   const list = query.data;
   return useMemo(() => {
     if (!list) return EMPTY;
-    const byTerminal = new Map<string, TerminalAgentBinding>();
+    const byTerminal = new Map<string, WorkspaceAgentBinding>();
     for (const binding of list) byTerminal.set(binding.terminalId, binding);
     return byTerminal;
   }, [list]);
 }
 
-export function useTerminalAgentBinding(workspaceId: string | null | undefined, terminalId: string): TerminalAgentBinding | undefined {
+export function useTerminalAgentBinding(workspaceId: string | null | undefined, terminalId: string): WorkspaceAgentBinding | undefined {
   return useTerminalAgentBindings(workspaceId).get(terminalId);
 }

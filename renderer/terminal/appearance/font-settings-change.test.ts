@@ -7,11 +7,11 @@ vi.mock('../../data/main-rpc', () => ({ mainRpc: {}, mainRpcClient: () => ({}) }
 const { fontSettingsChangeSteps } = await import('./font-settings-change');
 const { EMPTY_FONT_SETTINGS } = await import('./terminal-appearance');
 const { FONT_SETTINGS_QUERY_KEY } = await import('./use-terminal-appearance');
-type FontSettings = typeof EMPTY_FONT_SETTINGS;
+type TerminalFontSettings = typeof EMPTY_FONT_SETTINGS;
 
-function harness(initial: { rpc?: Partial<FontSettings>; query?: Partial<FontSettings> } = {}) {
+function harness(initial: { rpc?: Partial<TerminalFontSettings>; query?: Partial<TerminalFontSettings> } = {}) {
   const queryClient = new QueryClient();
-  let rpcValue: FontSettings | undefined = initial.rpc ? { ...EMPTY_FONT_SETTINGS, ...initial.rpc } : undefined;
+  let rpcValue: TerminalFontSettings | undefined = initial.rpc ? { ...EMPTY_FONT_SETTINGS, ...initial.rpc } : undefined;
   if (initial.query) queryClient.setQueryData(FONT_SETTINGS_QUERY_KEY, { ...EMPTY_FONT_SETTINGS, ...initial.query });
   const sizes: number[] = [];
   const invalidated: string[] = [];
@@ -26,7 +26,7 @@ function harness(initial: { rpc?: Partial<FontSettings>; query?: Partial<FontSet
     updateAllAppearances: (appearance) => sizes.push(appearance.fontSize),
     terminalTheme: () => ({ background: '#222222' }),
   });
-  return { queryClient, steps, sizes, invalidated, rpc: () => rpcValue, query: () => queryClient.getQueryData<FontSettings>(FONT_SETTINGS_QUERY_KEY) };
+  return { queryClient, steps, sizes, invalidated, rpc: () => rpcValue, query: () => queryClient.getQueryData<TerminalFontSettings>(FONT_SETTINGS_QUERY_KEY) };
 }
 
 describe('a font settings change', () => {

@@ -9,14 +9,14 @@ import type { ITheme } from '@xterm/xterm';
 import { mainRpc, mainRpcClient } from '../../data/main-rpc';
 import { useThemeStore } from '../../kit/themes/theme-store';
 import { terminalRuntimeRegistry } from '../registry/terminal-runtime-registry';
-import { EMPTY_FONT_SETTINGS, getDefaultTerminalAppearance, resolveTerminalAppearance, type FontSettings, type TerminalAppearance } from './terminal-appearance';
+import { EMPTY_FONT_SETTINGS, getDefaultTerminalAppearance, resolveTerminalAppearance, type TerminalFontSettings, type TerminalAppearance } from './terminal-appearance';
 import { FONT_SETTINGS_QUERY_KEY } from './use-terminal-appearance';
 
 /** The main-process RPC cache of `settings.getFontSettings`. */
 export interface FontSettingsRpcCache {
   cancel(): Promise<void>;
-  getData(): FontSettings | undefined;
-  setData(value: FontSettings): void;
+  getData(): TerminalFontSettings | undefined;
+  setData(value: TerminalFontSettings): void;
   invalidate(): Promise<void>;
 }
 
@@ -29,27 +29,27 @@ export interface FontSettingsChangeDeps {
 }
 
 export interface FontSettingsChangeContext {
-  previousRpc: FontSettings | undefined;
-  previousQuery: FontSettings | undefined;
+  previousRpc: TerminalFontSettings | undefined;
+  previousQuery: TerminalFontSettings | undefined;
   touchesTerminal: boolean;
 }
 
-const touchesTerminal = (input: Partial<FontSettings>) => Object.keys(input).some((field) => field.startsWith('terminal'));
+const touchesTerminal = (input: Partial<TerminalFontSettings>) => Object.keys(input).some((field) => field.startsWith('terminal'));
 
 /** The three steps of a change: before the call, on its failure, and after it either way. */
 export function fontSettingsChangeSteps(deps: FontSettingsChangeDeps) {
   const { queryClient, rpcCache } = deps;
-  const applyToTerminals = (settings: FontSettings) => {
+  const applyToTerminals = (settings: TerminalFontSettings) => {
     // Without the installed icon fonts: the refetched settings bring them back through the appearance hook.
     const theme = deps.terminalTheme() ?? getDefaultTerminalAppearance().theme;
     deps.updateAllAppearances(resolveTerminalAppearance(theme, settings, []));
   };
   return {
-    async onMutate(input: Partial<FontSettings>): Promise<FontSettingsChangeContext> {
+    async onMutate(input: Partial<TerminalFontSettings>): Promise<FontSettingsChangeContext> {
       await Promise.all([queryClient.cancelQueries({ queryKey: FONT_SETTINGS_QUERY_KEY }), rpcCache.cancel()]);
       const previousRpc = rpcCache.getData();
-      const previousQuery = queryClient.getQueryData<FontSettings>(FONT_SETTINGS_QUERY_KEY);
-      const next: FontSettings = { ...EMPTY_FONT_SETTINGS, ...previousQuery, ...previousRpc, ...input };
+      const previousQuery = queryClient.getQueryData<TerminalFontSettings>(FONT_SETTINGS_QUERY_KEY);
+      const next: TerminalFontSettings = { ...EMPTY_FONT_SETTINGS, ...previousQuery, ...previousRpc, ...input };
       rpcCache.setData(next);
       queryClient.setQueryData(FONT_SETTINGS_QUERY_KEY, next);
       const terminal = touchesTerminal(input);
@@ -88,7 +88,7 @@ export function useFontSettingsMutation() {
     updateAllAppearances: (appearance) => terminalRuntimeRegistry.updateAllAppearances(appearance),
     terminalTheme: () => useThemeStore.getState().terminalTheme,
   });
-  return useMutation<FontSettings, unknown, Partial<FontSettings>, FontSettingsChangeContext>({
+  return useMutation<TerminalFontSettings, unknown, Partial<TerminalFontSettings>, FontSettingsChangeContext>({
     mutationFn: (input) => mainRpcClient().settings.setFontSettings.mutate(input),
     onMutate: (input) => steps.onMutate(input),
     onError: (_error, _input, context) => steps.onError(context),

@@ -7,11 +7,11 @@ import { builtInThemes } from '../../../chunks/themes/built-in-themes';
 import { THEME_ID_KEY, THEME_TERMINAL_KEY } from '../../kit/themes/apply-theme';
 import { toTerminalTheme } from '../../kit/themes/theme-derive';
 import { DEFAULT_THEME_ID } from '../../kit/themes/theme-store';
-import type { TerminalColors } from '../../kit/themes/theme-types';
+import type { ThemeTerminalColors } from '../../kit/themes/theme-types';
 import { sanitizeTerminalFontFamily } from './font-family';
 
 /** The font settings the main process keeps. */
-export type FontSettings = MainOutputs['settings']['getFontSettings'];
+export type TerminalFontSettings = MainOutputs['settings']['getFontSettings'];
 export type TerminalFontWeight = 'normal' | 'bold' | '100' | '200' | '300' | '400' | '500' | '600' | '700' | '800' | '900';
 export type TerminalCursorStyle = 'block' | 'underline' | 'bar';
 
@@ -40,7 +40,7 @@ export const DEFAULT_TERMINAL_MINIMUM_CONTRAST = 1;
 export const DEFAULT_TERMINAL_CURSOR_STYLE: TerminalCursorStyle = 'block';
 export const DEFAULT_TERMINAL_CURSOR_BLINK = false;
 
-export const EMPTY_FONT_SETTINGS: FontSettings = {
+export const EMPTY_FONT_SETTINGS: TerminalFontSettings = {
   terminalFontFamily: null,
   terminalFontSize: null,
   terminalLineHeight: null,
@@ -60,7 +60,7 @@ export const EMPTY_FONT_SETTINGS: FontSettings = {
 
 export function resolveTerminalAppearance(
   theme: ITheme,
-  fontSettings: Partial<FontSettings> = {},
+  fontSettings: Partial<TerminalFontSettings> = {},
   installedIconFonts: readonly string[] = [],
 ): TerminalAppearance {
   return {
@@ -82,7 +82,7 @@ export function resolveTerminalAppearance(
 export function readCachedTerminalTheme(): ITheme {
   try {
     const stored = localStorage.getItem(THEME_TERMINAL_KEY);
-    if (stored) return toTerminalTheme(JSON.parse(stored) as TerminalColors);
+    if (stored) return toTerminalTheme(JSON.parse(stored) as ThemeTerminalColors);
     const id = localStorage.getItem(THEME_ID_KEY) ?? DEFAULT_THEME_ID;
     const theme = builtInThemes.find((t) => t.id === id);
     if (theme) return toTerminalTheme(theme.terminal);

@@ -8,7 +8,7 @@ import { useMemo } from 'react';
 import { mainRpcClient } from '../../data/main-rpc';
 import { useTerminalTheme } from '../../kit/themes/theme-store';
 import { detectInstalledNerdFontFamilies } from './nerd-fonts';
-import { getDefaultTerminalAppearance, resolveTerminalAppearance, type FontSettings, type TerminalAppearance } from './terminal-appearance';
+import { getDefaultTerminalAppearance, resolveTerminalAppearance, type TerminalFontSettings, type TerminalAppearance } from './terminal-appearance';
 
 export const FONT_SETTINGS_QUERY_KEY = ['main', 'settings', 'getFontSettings'] as const;
 export const INSTALLED_NERD_FONTS_QUERY_KEY = ['installed-nerd-font-families'] as const;
@@ -19,7 +19,7 @@ const defaultTheme = getDefaultTerminalAppearance().theme;
 export function useTerminalAppearance(): TerminalAppearance {
   const storeTheme = useTerminalTheme();
   const theme = storeTheme ?? defaultTheme;
-  const fonts = useQuery<FontSettings>({
+  const fonts = useQuery<TerminalFontSettings>({
     queryKey: FONT_SETTINGS_QUERY_KEY,
     queryFn: () => mainRpcClient().settings.getFontSettings.query(),
     staleTime: FONT_SETTINGS_STALE_MS,

@@ -78,7 +78,7 @@ export function usePageWatchers(workspaceId: string): PageWatcher[] {
   const enabled = !!workspaceId && !!clients?.hostUrl;
   const queryKey = ['pageWatch.getAll', workspaceId] as const;
   const query = useQuery(
-    { queryKey, enabled, staleTime: 30_000, queryFn: ({ signal }) => getHostServiceClientByUrl(clients!.hostUrl).pageWatch.getAll.query({ workspaceId }, { signal }) as Promise<PageWatcher[]> },
+    { queryKey, enabled, staleTime: 30_000, queryFn: ({ signal }) => getHostServiceClientByUrl(clients!.hostUrl).pageWatch.getAll.query({ workspaceId }, { signal }) },
     clients?.queryCache,
   );
   const refresh = useWorkspaceConnectionRefresh(workspaceId, queryKey, clients?.queryCache ?? null, enabled);

@@ -2,16 +2,13 @@
 // cache; callers invalidate it after they create, replace, rename or kill.
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { useContext } from 'react';
+import type { TerminalListEntry } from '../../../chunks/host-api/records';
 import { getHostServiceClientByUrl, WorkspaceClientContext } from '../../data/host-clients';
 
 export const terminalListQueryKey = (workspaceId: string) => ['terminal.list', workspaceId] as const;
 
-export interface TerminalListEntry {
-  terminalId: string;
-  title: string | null;
-  customTitle?: string | null;
-  exited?: boolean;
-}
+/** What the window's adoption and menus read of a listed terminal. */
+export type TerminalListing = Pick<TerminalListEntry, 'terminalId' | 'title'> & Partial<Pick<TerminalListEntry, 'customTitle' | 'exited'>>;
 
 export function useTerminalList(workspaceId: string, enabled = true): TerminalListEntry[] | undefined {
   const clients = useContext(WorkspaceClientContext);
@@ -20,7 +17,7 @@ export function useTerminalList(workspaceId: string, enabled = true): TerminalLi
     {
       queryKey: terminalListQueryKey(workspaceId),
       enabled: enabled && !!hostUrl && !!workspaceId,
-      queryFn: async ({ signal }) => (await getHostServiceClientByUrl(hostUrl!).terminal.list.query({ workspaceId }, { signal })).sessions as TerminalListEntry[],
+      queryFn: async ({ signal }) => (await getHostServiceClientByUrl(hostUrl!).terminal.list.query({ workspaceId }, { signal })).sessions,
     },
     clients?.queryCache,
   ).data;

@@ -8,7 +8,7 @@
 import type { ParserIdleGate } from './parser-idle-gate';
 import { persistSeqAnchor, type SeqAnchor } from './terminal-storage';
 
-export interface StreamPosition {
+export interface StreamPositionTracker {
   /** The position as the screen holds it, or none (never anchored, or unusable). */
   readonly anchor: SeqAnchor | null;
   readonly usable: boolean;
@@ -23,7 +23,7 @@ export interface StreamPosition {
 }
 
 /** With a terminal id, an unusable position also removes the one stored for that terminal. */
-export function createStreamPosition(terminalId?: string): StreamPosition {
+export function createStreamPosition(terminalId?: string): StreamPositionTracker {
   let epoch: string | null = null;
   let seq = 0;
   let usable = false;

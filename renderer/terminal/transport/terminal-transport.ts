@@ -28,11 +28,12 @@
 // attach, so a terminal the host has lost since shows as ended instead of a
 // new shell starting under its id. A theme change therefore never redials.
 import type { ITheme, Terminal } from '@xterm/xterm';
+import type { SyncedMode } from '../../../chunks/host-api/terminal-socket';
 import { track } from '../../kit/telemetry/analytics';
 import { getHostServiceWsToken } from '../../data/host-identity';
 import { OPEN, type WebSocketLike } from '../../data/reconnecting-socket';
 import { createRelaySocket, type ProbeResult, type RelaySocketOptions } from '../../data/relay-socket';
-import { createStreamPosition, type StreamPosition } from '../runtime/stream-position';
+import { createStreamPosition, type StreamPositionTracker } from '../runtime/stream-position';
 import type { SeqAnchor } from '../runtime/terminal-storage';
 import { windowEchoPriority } from '../runtime/echo-priority';
 import { createWriteCoalescer, parseNextWriteNow, sliceIntoEmulator, type WriteCoalescer } from '../runtime/write-coalescer';
@@ -50,7 +51,6 @@ import { terminalQueryColors, themeTypeOf } from './query-colors';
 import { socketThreadWebSockets } from './socket-thread';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'open' | 'closed';
-export type SyncedMode = 'exact' | 'tail' | 'reanchor';
 
 export interface ExitStatus {
   exitCode: number;
@@ -120,7 +120,7 @@ export interface TerminalTransport {
   exitStatus: ExitStatus | null;
   narrowedByOtherClient: boolean;
   /** The stream position: `anchor` is the sequence anchor, when it is usable. */
-  readonly position: StreamPosition;
+  readonly position: StreamPositionTracker;
   /** The "synced" messages received, newest last. */
   syncs: readonly SyncRecord[];
   emulatorHadContent: boolean;

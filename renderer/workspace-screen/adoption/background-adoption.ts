@@ -9,7 +9,7 @@ import { hasBackgroundIntent } from '../../pane-layout/helpers/background-termin
 import { settings } from '../../shell/settings';
 import type { WorkspaceStore } from '../../pane-layout/store/workspace-store';
 import { isTerminalReplacementCancelled } from '../../terminal/pane/replace-ended-terminal';
-import { terminalListQueryKey, type TerminalListEntry } from '../../terminal/pane/terminal-list';
+import { terminalListQueryKey, type TerminalListing } from '../../terminal/pane/terminal-list';
 import { getAttachedTerminalIdsKey, getBackgroundTerminalSessions } from './attached-terminals';
 
 function isDevelopmentBuild(): boolean {
@@ -34,7 +34,7 @@ export function focusOrAddTerminalPane(store: WorkspaceStore, terminalId: string
 }
 
 /** The terminals of the list to give panes: unclaimed, not kept in the background, not a cancelled replacement. */
-export function terminalsToAdopt(sessions: readonly TerminalListEntry[], stores: readonly WorkspaceStore[], workspaceId: string): string[] {
+export function terminalsToAdopt(sessions: readonly TerminalListing[], stores: readonly WorkspaceStore[], workspaceId: string): string[] {
   const key = getAttachedTerminalIdsKey(stores.flatMap((store) => store.getState().tabs));
   return getBackgroundTerminalSessions(sessions, key)
     .map((session) => session.terminalId)
@@ -42,7 +42,7 @@ export function terminalsToAdopt(sessions: readonly TerminalListEntry[], stores:
 }
 
 /** Adopts the terminals into the store, keeping its active tab; answers how many were adopted. */
-export function adoptBackgroundTerminals(store: WorkspaceStore, linkedStores: readonly WorkspaceStore[], sessions: readonly TerminalListEntry[], workspaceId: string): number {
+export function adoptBackgroundTerminals(store: WorkspaceStore, linkedStores: readonly WorkspaceStore[], sessions: readonly TerminalListing[], workspaceId: string): number {
   const adopt = terminalsToAdopt(sessions, [store, ...linkedStores], workspaceId);
   if (adopt.length === 0) return 0;
   const remembered = store.getState().tabs.length > 0 ? store.getState().activeTabId : null;
@@ -63,7 +63,7 @@ export function useAutoAdoptBackgroundSessions(store: WorkspaceStore, linkedStor
       staleTime: 0,
       refetchOnMount: 'always',
       refetchOnWindowFocus: false,
-      queryFn: async ({ signal }) => (await getHostServiceClientByUrl(hostUrl!).terminal.list.query({ workspaceId }, { signal })).sessions as TerminalListEntry[],
+      queryFn: async ({ signal }) => (await getHostServiceClientByUrl(hostUrl!).terminal.list.query({ workspaceId }, { signal })).sessions,
     },
     clients?.queryCache,
   );

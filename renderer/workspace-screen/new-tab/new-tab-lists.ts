@@ -20,7 +20,7 @@ export interface NewTabPage {
 
 export type PullRequestHistoryState = 'open' | 'draft' | 'merged' | 'closed';
 
-export interface HistoryPullRequest {
+export interface ListedPullRequest {
   url: string;
   number: number;
   title: string;
@@ -32,24 +32,24 @@ export interface HistoryPullRequest {
   deletions?: number | null;
 }
 
-export interface NewTabPullRequest extends HistoryPullRequest {
+export interface NewTabPullRequest extends ListedPullRequest {
   ref: { repoFullName: string; number: number };
 }
 
 /** Newest first: pull request numbers grow as they are opened; across repositories the name decides ties. */
-export function newestPullRequests<T extends Pick<HistoryPullRequest, 'number' | 'repoOwner' | 'repoName'>>(pullRequests: readonly T[]): T[] {
+export function newestPullRequests<T extends Pick<ListedPullRequest, 'number' | 'repoOwner' | 'repoName'>>(pullRequests: readonly T[]): T[] {
   return [...pullRequests].sort((a, b) => b.number - a.number || `${a.repoOwner}/${a.repoName}`.localeCompare(`${b.repoOwner}/${b.repoName}`));
 }
 
 /** The pull requests of the (only) workspace of a history answer, newest first, each with its reference. */
-export function pullRequestsOfHistory(answer: { workspaces: { pullRequests: HistoryPullRequest[] }[] } | undefined): NewTabPullRequest[] {
+export function pullRequestsOfHistory(answer: { workspaces: { pullRequests: ListedPullRequest[] }[] } | undefined): NewTabPullRequest[] {
   const first = answer?.workspaces[0];
   if (!first) return [];
   return newestPullRequests(first.pullRequests).map((pr) => ({ ...pr, ref: { repoFullName: `${pr.repoOwner}/${pr.repoName}`, number: pr.number } }));
 }
 
 /** What a row shows: merged and closed as reported, else open; a draft is an open draft or one reported "draft". */
-export function pullRequestRowState(pr: Pick<HistoryPullRequest, 'state' | 'isDraft'>): PullRequestHistoryState {
+export function pullRequestRowState(pr: Pick<ListedPullRequest, 'state' | 'isDraft'>): PullRequestHistoryState {
   if (pr.state === 'merged' || pr.state === 'closed') return pr.state;
   return pr.isDraft || pr.state === 'draft' ? 'draft' : 'open';
 }
@@ -63,7 +63,7 @@ export function useNewTabLists(workspaceId: string): { pages: NewTabPage[]; pull
   const freshness = { staleTime: NEW_TAB_REFRESH_MS, refetchInterval: NEW_TAB_REFRESH_MS, retry: false } as const;
   const pagesQuery = cloudRpc.page.listPaginated.useQuery({ workspaceId, limit: NEW_TAB_PAGE_LIMIT }, freshness);
   const historyQuery = workspaceRpc.pullRequests.historyByWorkspaces.useQuery({ workspaceIds: [workspaceId] }, freshness);
-  const pages = useMemo(() => pagesOfAnswer(pagesQuery.data as { items?: unknown } | undefined), [pagesQuery.data]);
+  const pages = useMemo(() => pagesOfAnswer(pagesQuery.data), [pagesQuery.data]);
   const pullRequests = useMemo(() => pullRequestsOfHistory(historyQuery.data), [historyQuery.data]);
   return { pages, pullRequests };
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspacePane, WorkspacePaneLayout, WorkspaceTab } from '../../pane-layout/model/layout-types';
 import { createWorkspaceStore } from '../../pane-layout/store/workspace-store';
 import type { PaneLayoutNode } from '../../pane-layout/tree';
-import { newestPullRequests, pagesOfAnswer, pullRequestRowState, pullRequestsOfHistory, type HistoryPullRequest, type NewTabPage } from './new-tab-lists';
+import { newestPullRequests, pagesOfAnswer, pullRequestRowState, pullRequestsOfHistory, type ListedPullRequest, type NewTabPage } from './new-tab-lists';
 import { NewTabPagesSection, NewTabPullRequestsSection } from './new-tab-sections';
 import { replaceNewTabPane } from './replace-new-tab-pane';
 import { getRightPaneOptions } from './right-pane-options';
@@ -57,7 +57,7 @@ describe('putting a choice in place of a new-tab pane', () => {
   });
 });
 
-const pr = (number: number, fields: Partial<HistoryPullRequest> = {}): HistoryPullRequest => ({
+const pr = (number: number, fields: Partial<ListedPullRequest> = {}): ListedPullRequest => ({
   url: `https://github.com/acme/app/pull/${number}`,
   number,
   title: `PR ${number}`,

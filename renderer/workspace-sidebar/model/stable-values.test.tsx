@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { createPullRequestRefreshGate, reuseUnchangedById, useJsonStable, useStablePullRequestsByWorkspaceId, type PullRequestRow } from './stable-values';
+import { createPullRequestRefreshGate, reuseUnchangedById, useJsonStable, useStablePullRequestsByWorkspaceId, type WorkspacePullRequestRow } from './stable-values';
 
 const pr = (number: number) => ({ url: `https://github.com/o/r/pull/${number}`, number, title: `PR ${number}`, state: 'open', checksStatus: 'none', checks: [] });
 
 describe('values that keep their identity', () => {
   it('rebuilds the pull-request map only when the rows say something else', () => {
-    const { result, rerender } = renderHook(({ rows }: { rows: PullRequestRow[] | undefined }) => useStablePullRequestsByWorkspaceId(rows), { initialProps: { rows: [{ workspaceId: 'a', pullRequest: pr(1) }, { workspaceId: 'b', pullRequest: null }] as PullRequestRow[] | undefined } });
+    const { result, rerender } = renderHook(({ rows }: { rows: WorkspacePullRequestRow[] | undefined }) => useStablePullRequestsByWorkspaceId(rows), { initialProps: { rows: [{ workspaceId: 'a', pullRequest: pr(1) }, { workspaceId: 'b', pullRequest: null }] as WorkspacePullRequestRow[] | undefined } });
     const first = result.current;
     expect([...first.keys()]).toEqual(['a']);
     rerender({ rows: [{ workspaceId: 'a', pullRequest: pr(1) }, { workspaceId: 'b', pullRequest: null }] });

@@ -6,7 +6,7 @@ import type { SidebarPullRequest } from './types';
 
 export const PULL_REQUEST_REFRESH_COOLDOWN_MS = 30_000;
 
-export interface PullRequestRow {
+export interface WorkspacePullRequestRow {
   workspaceId: string;
   pullRequest: SidebarPullRequest | null;
 }
@@ -23,14 +23,14 @@ export function useJsonStable<T>(value: T): T {
   return held.current.value;
 }
 
-export function pullRequestsByWorkspaceId(rows: readonly PullRequestRow[] | null | undefined): Map<string, SidebarPullRequest> {
+export function pullRequestsByWorkspaceId(rows: readonly WorkspacePullRequestRow[] | null | undefined): Map<string, SidebarPullRequest> {
   const map = new Map<string, SidebarPullRequest>();
   for (const row of rows ?? []) if (row.pullRequest) map.set(row.workspaceId, row.pullRequest);
   return map;
 }
 
 /** The map from workspace id to pull request, rebuilt only when the rows' JSON text changes (absent rows count as none). */
-export function useStablePullRequestsByWorkspaceId(rows: readonly PullRequestRow[] | null | undefined): ReadonlyMap<string, SidebarPullRequest> {
+export function useStablePullRequestsByWorkspaceId(rows: readonly WorkspacePullRequestRow[] | null | undefined): ReadonlyMap<string, SidebarPullRequest> {
   const held = useRef<{ json: string; map: Map<string, SidebarPullRequest> } | null>(null);
   const json = JSON.stringify(rows ?? []);
   if (!held.current || held.current.json !== json) held.current = { json, map: pullRequestsByWorkspaceId(rows) };

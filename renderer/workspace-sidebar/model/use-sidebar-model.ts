@@ -23,7 +23,7 @@ import { useLiveCollectionRows } from './live-collection';
 import { useDashboardSidebarSearchStore } from './search-store';
 import type { SidebarCloudRow } from './cloud-rows';
 import { buildSidebarLaneProjects, joinSidebarWorkspaceRows, sidebarHostFilterOf, sidebarSortModeOf, type SidebarHostProject, type SidebarHostWorkspace } from './sidebar-inputs';
-import { reuseUnchangedById, useJsonStable, useStablePullRequestsByWorkspaceId, type PullRequestRow } from './stable-values';
+import { reuseUnchangedById, useJsonStable, useStablePullRequestsByWorkspaceId, type WorkspacePullRequestRow } from './stable-values';
 import type { DashboardSidebarPinnedWorkspace, SidebarPullRequest } from './types';
 
 export function toSidebarPullRequest(pr: PrSummary): SidebarPullRequest {
@@ -74,7 +74,7 @@ export function useSidebarModel(): DashboardSidebarModel {
   const sessionsLaneCollapsed = sidebarProjects.rows.some((row) => row.projectId === SESSIONS_TAG_SCOPE && row.isCollapsed);
 
   // The hosts' pull requests arrive through the accessible list's reads, which sit under the sidebar's pull-request key prefix.
-  const pullRequestRows = useMemo<PullRequestRow[]>(() => accessible.filter((w) => w.pr !== null).map((w) => ({ workspaceId: w.id, pullRequest: toSidebarPullRequest(w.pr!) })), [accessible]);
+  const pullRequestRows = useMemo<WorkspacePullRequestRow[]>(() => accessible.filter((w) => w.pr !== null).map((w) => ({ workspaceId: w.id, pullRequest: toSidebarPullRequest(w.pr!) })), [accessible]);
   const pullRequests = useStablePullRequestsByWorkspaceId(pullRequestRows);
 
   const identity = useRef<SidebarIdentitySnapshot>(EMPTY_SIDEBAR_IDENTITY);

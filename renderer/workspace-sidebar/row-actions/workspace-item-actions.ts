@@ -198,7 +198,7 @@ export function useDashboardSidebarWorkspaceItemActions(args: Omit<WorkspaceItem
         moveWorkspaceToSection: actions.moveWorkspaceToSection,
         getHostWorkspaces: actions.getHostWorkspaces,
         writeWorkspaceTags: (workspaceId, tags) => void latest.current.updateWorkspace(workspaceId, { tags }),
-        getWorkspace: (hostUrl, id) => getHostServiceClientByUrl(hostUrl).workspace.get.query({ id }) as Promise<{ worktreePath?: string | null } | null>,
+        getWorkspace: (hostUrl, id) => getHostServiceClientByUrl(hostUrl).workspace.get.query({ id }),
         openInFinder: (path) => mainRpcClient().external.openInFinder.mutate(path),
         // The system clipboard, through the main process: a window's own clipboard needs a permission it may not have.
         copyPath: (path) => writeTerminalClipboard(path, (text) => mainRpcClient().external.copyPath.mutate(text)),

@@ -10,11 +10,11 @@ import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui/tooltip';
 import { formatRelativeTime } from '../../kit/ui/text';
 import { useChildFrameLoops } from '../../kit/ui/frame-loop';
 import { useTickerCount } from '../../kit/ui/shared-ticker';
-import { PULL_REQUEST_COLOR, PULL_REQUEST_ICON } from '../../pull-requests/cloud-pull-requests';
-import { pickHostGlyph, pickIcon, pickLead, queuedPromptCount, type LeadInput, type PrimaryIcon, type PullRequestState, type SidebarHostType, type WorkspaceStatus } from './row-rules';
+import { PULL_REQUEST_COLOR, PULL_REQUEST_ICON, type PullRequestDisplayState } from '../../pull-requests/cloud-pull-requests';
+import { pickHostGlyph, pickIcon, pickLead, queuedPromptCount, type LeadInput, type PrimaryIcon, type SidebarHostType, type WorkspaceStatus } from './row-rules';
 import { useRowStatusEntry } from './row-environment';
 
-function PullRequestGlyph({ state, className }: { state: PullRequestState; className?: string }) {
+function PullRequestGlyph({ state, className }: { state: PullRequestDisplayState; className?: string }) {
   const Icon = PULL_REQUEST_ICON[state];
   return <Icon aria-hidden="true" className={cn('size-3', PULL_REQUEST_COLOR[state], className)} />;
 }
@@ -90,7 +90,7 @@ export function DashboardSidebarWorkspaceIcon({
   variant?: WorkspaceIconVariant;
   workspaceStatus?: WorkspaceStatus | null;
   isCreatePending: boolean;
-  pullRequestState?: PullRequestState | null;
+  pullRequestState?: PullRequestDisplayState | null;
 }) {
   const { spinner, primary, overlay } = pickIcon({ hostType, workspaceType, hostIsOnline, workspaceStatus, isCreatePending, pullRequestState });
   return (

@@ -7,20 +7,19 @@ import type { HotkeyId } from '../../kit/hotkeys/hotkey-table';
 import type { HotkeyOverrides } from '../../kit/hotkeys/overrides';
 import type { Platform } from '../../kit/hotkeys/platform';
 import { formatChord } from '../../kit/hotkeys/use-hotkey';
-import type { AgentStatus } from '../../kit/ui/indicators';
+import type { IndicatorStatus } from '../../kit/ui/indicators';
 import type { PullRequestDisplayState } from '../../pull-requests/cloud-pull-requests';
 
-export type WorkspaceStatus = AgentStatus;
-export type TerminalAgentStatus = AgentStatus | 'idle';
+export type WorkspaceStatus = IndicatorStatus;
+export type TerminalAgentStatus = IndicatorStatus | 'idle';
 export type SidebarHostType = 'local-device' | 'remote-device' | 'cloud';
-export type PullRequestState = PullRequestDisplayState;
 export type SandboxStatus = 'provisioning' | 'failed' | (string & {});
 
-const PULL_REQUEST_STATES: ReadonlySet<string> = new Set<PullRequestState>(['open', 'draft', 'merged', 'closed']);
+const PULL_REQUEST_STATES: ReadonlySet<string> = new Set<PullRequestDisplayState>(['open', 'draft', 'merged', 'closed']);
 
 /** The display state of a row's pull request, null without one (or with a state the icons do not know). */
-export function pullRequestStateOf(pullRequest: { state: string } | null | undefined): PullRequestState | null {
-  return pullRequest && PULL_REQUEST_STATES.has(pullRequest.state) ? (pullRequest.state as PullRequestState) : null;
+export function pullRequestStateOf(pullRequest: { state: string } | null | undefined): PullRequestDisplayState | null {
+  return pullRequest && PULL_REQUEST_STATES.has(pullRequest.state) ? (pullRequest.state as PullRequestDisplayState) : null;
 }
 
 export type LeadKind = 'failed' | 'creating' | 'working' | 'status' | 'pull-request' | 'idle';
@@ -29,14 +28,14 @@ export type LeadKind = 'failed' | 'creating' | 'working' | 'status' | 'pull-requ
 export type LeadGlyph =
   | { type: 'status-dot'; status: WorkspaceStatus }
   | { type: 'wave'; dimmed: boolean }
-  | { type: 'pull-request'; state: PullRequestState }
+  | { type: 'pull-request'; state: PullRequestDisplayState }
   | { type: 'idle-dot' };
 
 export interface LeadInput {
   workspaceStatus: WorkspaceStatus | null | undefined;
   isCreatePending: boolean;
   sandboxStatus?: SandboxStatus | null;
-  pullRequestState: PullRequestState | null | undefined;
+  pullRequestState: PullRequestDisplayState | null | undefined;
 }
 
 export function pickLead({ workspaceStatus, isCreatePending, sandboxStatus = null, pullRequestState }: LeadInput): { leadKind: LeadKind; glyph: LeadGlyph } {
@@ -49,7 +48,7 @@ export function pickLead({ workspaceStatus, isCreatePending, sandboxStatus = nul
 }
 
 export type PrimaryIcon =
-  | { type: 'pull-request'; state: PullRequestState }
+  | { type: 'pull-request'; state: PullRequestDisplayState }
   | { type: 'laptop' }
   | { type: 'dot' }
   | { type: 'cloud-off' }
@@ -61,7 +60,7 @@ export interface IconInput {
   hostIsOnline: boolean | null;
   workspaceStatus?: WorkspaceStatus | null;
   isCreatePending: boolean;
-  pullRequestState?: PullRequestState | null;
+  pullRequestState?: PullRequestDisplayState | null;
 }
 
 /** The workspace icon: the text spinner or the primary icon, and the status dot drawn over it (none for "working"). */

@@ -4,7 +4,7 @@
 // a refetch that only moves an activity report redraws nothing), each
 // terminal's status from its last event and seen mark, a status the cloud
 // reports for the workspace as a whole, and the manual unread mark.
-import { STALL_AFTER_MS, BUSY, bindingActivity, deriveTerminalAgentStatus, type AgentActivity } from '../../terminal/agent-status/agent-activity';
+import { STALL_AFTER_MS, BUSY, bindingActivity, deriveTerminalAgentStatus, type ObservedAgentActivity } from '../../terminal/agent-status/agent-activity';
 import type { SidebarDiffStats, SidebarTerminalAgentBinding, SidebarTerminalStatus } from '../model/types';
 import type { SidebarStatusInputs } from './status-entry';
 
@@ -18,7 +18,7 @@ export interface ListedAgentBinding {
   endedAt?: number;
   subagents?: readonly { id: string; agentType?: string }[];
   queuedPrompts?: number;
-  activity?: AgentActivity;
+  activity?: ObservedAgentActivity;
 }
 
 const TERMINAL_STATUSES: ReadonlySet<string> = new Set<SidebarTerminalStatus>(['working', 'permission', 'failed', 'stalled', 'review', 'idle']);
