@@ -38,7 +38,7 @@ import { createTerminalDelivery } from './page-watch/terminal-delivery';
 import { createGitHubClientFactory } from './pull-requests/github-client';
 import { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
 import { nodeHeaderReader, readRequestIdentity, type BrowserBridgeConfig, type HostRpcContext } from './rpc/context';
-import { defaultGitFactory } from './rpc/git-factory';
+import { defaultGitFactory } from './git-factory';
 import { appRouter } from './router';
 import { healthCheckFastPathBody } from './routers/health';
 import type { HostRuntime } from './runtime';

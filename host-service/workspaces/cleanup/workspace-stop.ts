@@ -6,7 +6,7 @@ import type { TerminalAgentStore } from '../../agents/terminal-agent-store';
 import type { HostDb } from '../../db/create-db';
 import type { ProjectRow, WorkspaceRow } from '../../db/schema';
 import type { EventBus } from '../../events/event-bus';
-import type { BrowserBridgeConfig } from '../../rpc/context';
+import type { BrowserBridgeConfig } from '../../host-parts';
 import type { HostRuntime } from '../../runtime';
 import { getLocalProject, getLocalWorkspace } from '../records';
 import { runTeardown, type TeardownResult } from './teardown';
