@@ -1,10 +1,27 @@
 // A failure of one of the host's services, as a plain value: what kind of
 // failure it is (`code`, in the words the host's callers are answered in),
-// the sentence for the person, and for some a cause with a `kind` and the
-// fields a window branches on. Services throw these and know nothing of RPC;
-// the RPC layer turns them into its errors in one place (`rpc/trpc.ts`).
+// the sentence for the person, and for some a cause: the failure underneath,
+// or an error with a `kind` and the fields a window branches on. Services
+// throw these and know nothing of RPC; the RPC layer turns them into its
+// errors in one place (`rpc/trpc.ts`).
 
-export type HostErrorCode = 'BAD_REQUEST' | 'UNAUTHORIZED' | 'FORBIDDEN' | 'NOT_FOUND' | 'CONFLICT' | 'PRECONDITION_FAILED' | 'TOO_MANY_REQUESTS' | 'TIMEOUT' | 'INTERNAL_SERVER_ERROR';
+export type HostErrorCode =
+  | 'BAD_REQUEST'
+  | 'UNAUTHORIZED'
+  | 'FORBIDDEN'
+  | 'NOT_FOUND'
+  | 'METHOD_NOT_SUPPORTED'
+  | 'TIMEOUT'
+  | 'CONFLICT'
+  | 'PRECONDITION_FAILED'
+  | 'PAYLOAD_TOO_LARGE'
+  | 'UNSUPPORTED_MEDIA_TYPE'
+  | 'UNPROCESSABLE_CONTENT'
+  | 'TOO_MANY_REQUESTS'
+  | 'CLIENT_CLOSED_REQUEST'
+  | 'INTERNAL_SERVER_ERROR'
+  | 'BAD_GATEWAY'
+  | 'SERVICE_UNAVAILABLE';
 
 export class HostError extends Error {
   override readonly name = 'HostError';
@@ -12,8 +29,8 @@ export class HostError extends Error {
   constructor(
     readonly code: HostErrorCode,
     message: string,
-    /** What a window may read beside the message: a `kind` and its fields. */
-    override readonly cause?: Error & { kind: string },
+    /** The failure underneath, or what a window may read beside the message: a `kind` and its fields. */
+    override readonly cause?: unknown,
   ) {
     super(message);
   }
@@ -22,4 +39,9 @@ export class HostError extends Error {
 /** A host error whose cause names a `kind` with fields (the cause's message is the sentence unless one is given). */
 export function hostError(code: HostErrorCode, message: string, cause?: { kind: string } & Record<string, unknown>, causeMessage = message): HostError {
   return new HostError(code, message, cause ? Object.assign(new Error(causeMessage), cause) : undefined);
+}
+
+/** Whether an error is already a host's answer (a service's, or one the RPC layer made), to be passed on as it is. */
+export function isAnsweredError(error: unknown): error is Error & { code: string } {
+  return error instanceof HostError || (error instanceof Error && error.name === 'TRPCError');
 }

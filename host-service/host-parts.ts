@@ -10,6 +10,9 @@ import type { HostRuntime } from './runtime';
 import type { ExecGh } from './workspaces/exec-gh';
 import type { GitHubClientFactory } from './pull-requests/github-client';
 import type { HostGitFactory } from './git-factory';
+import type { Asker } from './asker';
+
+export { HOST_ITSELF, type Asker } from './asker';
 
 export interface BrowserBridgeConfig {
   url: string;
@@ -32,15 +35,6 @@ export interface HostParts {
   browserBridge: BrowserBridgeConfig | undefined;
   apiAuth: CloudAuthProvider;
 }
-
-/** Who asked: the signed-in user and the machine of the window, each unknown when nobody said (the host's own jobs). */
-export interface Asker {
-  userId: string | undefined;
-  clientMachineId: string | undefined;
-}
-
-/** The host asking itself (its background jobs). */
-export const HOST_ITSELF: Asker = Object.freeze({ userId: undefined, clientMachineId: undefined });
 
 /** The parts a service works with and who asked it. */
 export type AskedParts = HostParts & Asker;

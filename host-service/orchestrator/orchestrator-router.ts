@@ -32,7 +32,7 @@ const agreement = z.object({
 function orchestratorOf(ctx: HostRpcContext): Orchestrator {
   const host = ctx.runtime.orchestrator;
   if (!host) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'Team runs are not set up on this host' });
-  return host.remember(ctx);
+  return host.remember({ userId: ctx.userId, clientMachineId: ctx.clientMachineId });
 }
 
 /** Runs a call on the orchestrator; its refusals reach the window with their own message. */

@@ -1,10 +1,12 @@
 import { CLIENT_MACHINE_ID_HEADER, DEDIDODE_RELAYED_HEADER, DEDIDODE_USER_ID_HEADER } from '../../chunks/request-headers';
 import type { Asker, HostParts } from '../host-parts';
+import type { HostServices } from '../services';
 
 export type { BrowserBridgeConfig } from '../host-parts';
 
 /** What every host procedure receives; built afresh for each request: the host's parts, who asked, and how. */
 export interface HostRpcContext extends HostParts, Asker {
+  services: HostServices;
   isAuthenticated: boolean;
   isLocalCaller: boolean;
   /** The request's headers by lower-case name (nothing for in-process callers). */
