@@ -5,7 +5,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { and, eq, isNull } from 'drizzle-orm';
-import { TRPCError } from '@trpc/server';
 import { isBuiltinAgentId } from '../../chunks/agent-integrations/agent-presets';
 import { getOskarnCatalogueModels, refreshOskarnCatalogue } from '../../chunks/agent-integrations/oskarn-model-catalogue';
 import { sanitizePromptForPty } from '../../chunks/agent-integrations/prompt-command';
@@ -26,6 +25,7 @@ import { validateAgentModelSelection, validateAgentModeSelection } from './launc
 import type { OskarnKeyManager } from './oskarn-key';
 import { buildTerminalAgentLaunch, runsOskarnAgent } from './terminal-agent-launch';
 import type { TerminalAgentBinding, TerminalAgentStore } from './terminal-agent-store';
+import { HostError } from '../host-error';
 
 /** What a launch works with. */
 export interface AgentLaunchContext {
@@ -51,7 +51,7 @@ export function requireSessionWorkspace(db: HostDb, workspaceId: string): Worksp
     .from(workspaces)
     .where(and(eq(workspaces.id, workspaceId), isNull(workspaces.archivedAt)))
     .get();
-  if (!row) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace ${workspaceId} not found on this host — it may have been deleted.` });
+  if (!row) throw new HostError('NOT_FOUND', `Workspace ${workspaceId} not found on this host — it may have been deleted.`);
   return row;
 }
 

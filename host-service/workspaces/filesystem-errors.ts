@@ -6,6 +6,7 @@ import { errnoCode, WorkspaceFsPathError } from '../../chunks/workspace-fs/error
 import { ProjectNotFoundError, WorkspaceNotFoundError } from '../filesystem/host-filesystem-runtime';
 import type { HostRpcContext } from '../rpc/trpc';
 import { notAvailableYet } from '../rpc/errors';
+import { isAnsweredError } from '../host-error';
 
 const ERRNO_CODES: Record<string, TRPC_ERROR_CODE_KEY> = {
   ENOENT: 'NOT_FOUND',
@@ -29,7 +30,7 @@ function withCause(code: TRPC_ERROR_CODE_KEY, message: string, cause: Record<str
 
 /** File-system failures to RPC errors; anything else is answered unchanged. */
 export function translateFsError(error: unknown): unknown {
-  if (error instanceof TRPCError) return error;
+  if (isAnsweredError(error)) return error;
   if (error instanceof WorkspaceNotFoundError) return new TRPCError({ code: 'NOT_FOUND', message: error.message, cause: error });
   if (error instanceof WorkspaceFsPathError) {
     return withCause(error.code === 'INVALID_TARGET' ? 'BAD_REQUEST' : 'FORBIDDEN', error.message, { kind: 'PATH_VALIDATION', code: error.code });

@@ -5,9 +5,10 @@ import { TRPCError } from '@trpc/server';
 import { readSessionRow, type ChatDb } from '../journal/chat-db';
 import { UNKNOWN_HARNESS_PATTERN } from '../runtime/live-session-registry';
 import { NOT_QUEUED_PATTERN, NOT_RUNNING_PATTERN } from '../session/live-session';
+import { isAnsweredError } from '../../host-error';
 
 export function mapCommandError(runtime: { db: ChatDb }, error: unknown): unknown {
-  if (error instanceof TRPCError) return error;
+  if (isAnsweredError(error)) return error;
   if (!(error instanceof Error)) return error;
   if (UNKNOWN_HARNESS_PATTERN.test(error.message)) return new TRPCError({ code: 'BAD_REQUEST', message: error.message, cause: error });
   if (NOT_QUEUED_PATTERN.test(error.message)) return new TRPCError({ code: 'NOT_FOUND', message: error.message, cause: error });
