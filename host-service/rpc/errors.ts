@@ -1,5 +1,6 @@
 import { TRPCError } from '@trpc/server';
 import type { TRPC_ERROR_CODE_KEY } from '@trpc/server/rpc';
+import { HostError } from '../host-error';
 
 export interface MessageKeyCause {
   i18nKey: string;
@@ -117,4 +118,16 @@ export function notAvailableYet(what: string): TRPCError {
     message: `${what} is not available yet on this host.`,
     cause: Object.assign(new Error(`${what} not available`), { kind: 'NOT_AVAILABLE_YET' as const }),
   });
+}
+
+/** The one place a service's failure becomes an RPC error: its code, its sentence and its cause as they are. */
+export function rpcErrorOf(error: HostError): TRPCError {
+  return new TRPCError({ code: error.code, message: error.message, cause: error.cause ?? error });
+}
+
+/** A procedure's result, with a service's failure answered as its RPC error (the procedures' middleware). */
+export function answeringHostError<R extends { ok: boolean }>(result: R): R {
+  const cause = result.ok ? undefined : (result as R & { error: TRPCError }).error.cause;
+  if (cause instanceof HostError) throw rpcErrorOf(cause);
+  return result;
 }
