@@ -45,3 +45,8 @@ export function hostError(code: HostErrorCode, message: string, cause?: { kind: 
 export function isAnsweredError(error: unknown): error is Error & { code: string } {
   return error instanceof HostError || (error instanceof Error && error.name === 'TRPCError');
 }
+
+/** The failure of a project that is not set up on this host (windows offer the set-up on its kind). */
+export function projectNotSetup(projectId: string): HostError {
+  return hostError('PRECONDITION_FAILED', 'This project is not set up on this host yet.', { kind: 'PROJECT_NOT_SETUP', projectId }, 'Project not set up');
+}

@@ -1,6 +1,6 @@
 import { TRPCError } from '@trpc/server';
 import type { TRPC_ERROR_CODE_KEY } from '@trpc/server/rpc';
-import { HostError } from '../host-error';
+import { HostError, projectNotSetup } from '../host-error';
 
 export interface MessageKeyCause {
   i18nKey: string;
@@ -57,11 +57,7 @@ function isMessageKeyCause(cause: unknown): cause is MessageKeyCause {
 
 /** The cause of a project that is not set up on this host. */
 export function projectNotSetupError(projectId: string): TRPCError {
-  return new TRPCError({
-    code: 'PRECONDITION_FAILED',
-    message: 'This project is not set up on this host yet.',
-    cause: Object.assign(new Error('Project not set up'), { kind: 'PROJECT_NOT_SETUP' as const, projectId }),
-  });
+  return rpcErrorOf(projectNotSetup(projectId));
 }
 
 /** The kind a cause names, when it names one (`{ kind: "..." }`), so screens can branch on it. */

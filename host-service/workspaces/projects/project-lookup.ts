@@ -1,9 +1,8 @@
 import { z } from 'zod';
 import type { HostDb } from '../../db/create-db';
-import { projectNotSetupError } from '../../rpc/errors';
+import { HostError, projectNotSetup } from '../../host-error';
 import { getLocalProject } from '../records';
 import { getGitHubRemotes, localGit } from './repo-inspection';
-import { HostError } from '../../host-error';
 
 /** Input of the project procedures. */
 export const projectIdInput = z.object({ projectId: z.uuid() });
@@ -18,7 +17,7 @@ export function requireProject(ctx: { db: HostDb }, projectId: string): { id: st
 /** The GitHub owner and name of a set-up project, from its repository's remotes (the recorded remote first). */
 export async function resolveGithubRepo(ctx: { db: HostDb }, projectId: string): Promise<{ owner: string; name: string; repoPath: string }> {
   const row = getLocalProject(ctx.db, projectId);
-  if (!row || !row.repoPath) throw projectNotSetupError(projectId);
+  if (!row || !row.repoPath) throw projectNotSetup(projectId);
   let root: string;
   try {
     root = (await localGit(row.repoPath, ['rev-parse', '--show-toplevel'])).trim();
