@@ -4,7 +4,7 @@
 import type { GitCredentialProvider } from '../chunks/git-credentials';
 import type { CloudApiClient, CloudAuthProvider } from './cloud/api-client';
 import type { HostDb } from './db/create-db';
-import type { EventBus } from './events/event-bus';
+import type { EventHub } from './events/event-hub';
 import type { TerminalAgentStore } from './agents/terminal-agent-store';
 import type { HostRuntime } from './runtime';
 import type { ExecGh } from './workspaces/exec-gh';
@@ -29,7 +29,7 @@ export interface HostParts {
   api: CloudApiClient | undefined;
   db: HostDb;
   runtime: HostRuntime;
-  eventBus: EventBus;
+  eventBus: EventHub;
   terminalAgentStore: TerminalAgentStore;
   organizationId: string;
   browserBridge: BrowserBridgeConfig | undefined;

@@ -2,7 +2,7 @@
 // or a new terminal whose initial command starts it, once the agent attached.
 import { randomUUID } from 'node:crypto';
 import type { TerminalAgentBinding, TerminalAgentStore } from '../agents/terminal-agent-store';
-import type { EventBus } from '../events/event-bus';
+import type { EventHub } from '../events/event-hub';
 import { toTerminalSessionError } from '../terminal/terminal-errors';
 import { isFailure, type TerminalSessions } from '../terminal/lifecycle/terminal-sessions';
 import { HostError } from '../host-error';
@@ -50,7 +50,7 @@ export function waitForBinding({ store, workspaceId, agentId, definitionId, term
 export interface GetOrCreateDeps {
   store: TerminalAgentStore;
   terminals: TerminalSessions;
-  eventBus: EventBus;
+  eventBus: EventHub;
   timeoutMs?: number;
 }
 

@@ -11,7 +11,7 @@ import { sanitizePromptForPty } from '../../chunks/agent-integrations/prompt-com
 import { ACTIVITY_FILE_ENV, activityFilePath } from '../agent-activity/activity-report';
 import type { HostDb } from '../db/create-db';
 import { workspaces, type WorkspaceRow } from '../db/schema';
-import type { EventBus } from '../events/event-bus';
+import type { EventHub } from '../events/event-hub';
 import { sendAgentMessage } from '../terminal/lifecycle/terminal-agent-message';
 import { toTerminalSessionError } from '../terminal/terminal-errors';
 import { isFailure, type TerminalSessions } from '../terminal/lifecycle/terminal-sessions';
@@ -30,7 +30,7 @@ import { HostError } from '../host-error';
 /** What a launch works with. */
 export interface AgentLaunchContext {
   db: HostDb;
-  eventBus: EventBus;
+  eventBus: EventHub;
   terminalAgentStore: TerminalAgentStore;
   terminals: TerminalSessions;
   /** The chat runtime, or nothing while chats are not available. */
