@@ -37,7 +37,7 @@ import { PageWatchManager } from './page-watch/page-watch-manager';
 import { createTerminalDelivery } from './page-watch/terminal-delivery';
 import { createGitHubClientFactory } from './pull-requests/github-client';
 import { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
-import { HOST_ITSELF, type BrowserBridgeConfig, type HostParts } from './host-parts';
+import type { BrowserBridgeConfig, HostParts } from './host-parts';
 import { nodeHeaderReader, readRequestIdentity, type HostRpcContext } from './rpc/context';
 import { defaultGitFactory } from './git-factory';
 import { appRouter } from './router';
@@ -53,11 +53,11 @@ import { createHostTerminals } from './terminal/host-terminals';
 import { createExecGh } from './workspaces/exec-gh';
 import { createGitEnvResolver } from './workspaces/git-env';
 import { touchLocalWorkspaceActivity } from './workspaces/records';
-import { runArchivedWorkspaceReconcile } from './workspaces/cleanup/archived-reconcile';
+import { createWorkspaceCleanup } from './workspaces/cleanup/workspace-cleanup';
 import { recoverUnsettledCreates } from './workspaces/creation/create-journal';
 import { createWorkspaceCreationServices } from './workspaces/creation/creation-services';
 import { continueWorkspaceNaming } from './workspaces/naming/workspace-naming';
-import { startProjectPurge } from './workspaces/projects/project-deletion';
+import { createProjectDeletions } from './workspaces/projects/project-deletions';
 import { disposeWorkspaceTitleJobs } from './workspaces/naming/title-jobs';
 import { createGitStatusService } from './workspaces/git/git-status-service';
 import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
@@ -288,7 +288,11 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     browserBridge: config.browserBridge,
     apiAuth,
   };
-  const services: HostServices = { workspaces: createWorkspaceCreation(hostParts) };
+  const services: HostServices = {
+    workspaces: createWorkspaceCreation(hostParts),
+    cleanup: createWorkspaceCleanup(hostParts),
+    projectDeletions: createProjectDeletions(hostParts),
+  };
   // A request's context: the host's parts, who asked and how.
   const createContext = (request: IncomingMessage): HostRpcContext => {
     const header = nodeHeaderReader(request.headers);
@@ -377,7 +381,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     db,
     startPeriodicWork: () => {
       stopAttachmentSweep ??= startAttachmentSweep(hostAgents.services.attachments.root);
-      stopProjectPurge ??= startProjectPurge({ ...hostParts, ...HOST_ITSELF });
+      stopProjectPurge ??= services.projectDeletions.startPurge();
       pullRequests.start();
       hostTerminals.startPeriodicWork();
     },
@@ -410,7 +414,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
       return resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper);
     },
     // After the creates an earlier process left unfinished are undone.
-    finishInterruptedDeletes: () => settledEarlierCreates.then(() => runArchivedWorkspaceReconcile(hostParts)),
+    finishInterruptedDeletes: () => settledEarlierCreates.then(() => services.cleanup.reconcileArchived()),
     resumeChats: () => void chatV3.resumeUnfinished(),
     cloud: { api, auth: apiAuth },
   };

@@ -11,7 +11,9 @@ import type { HostEvent } from '../chunks/host-api/events';
 import type { GitHubClientFactory } from '../host-service/pull-requests/github-client';
 import type { HostParts } from '../host-service/host-parts';
 import type { HostRpcContext } from '../host-service/rpc/context';
+import { createWorkspaceCleanup } from '../host-service/workspaces/cleanup/workspace-cleanup';
 import { createWorkspaceCreation } from '../host-service/workspaces/creation/workspace-creation';
+import { createProjectDeletions } from '../host-service/workspaces/projects/project-deletions';
 import type { HostRuntime } from '../host-service/runtime';
 import type { ExecGh } from '../host-service/workspaces/exec-gh';
 import { createGitStatusService } from '../host-service/workspaces/git/git-status-service';
@@ -62,7 +64,7 @@ export function createInProcessHost(options: {
   };
   const ctx: HostRpcContext = {
     ...parts,
-    services: { workspaces: createWorkspaceCreation(parts) },
+    services: { workspaces: createWorkspaceCreation(parts), cleanup: createWorkspaceCleanup(parts), projectDeletions: createProjectDeletions(parts) },
     isAuthenticated: true,
     clientMachineId: undefined,
     userId: undefined,
