@@ -11,14 +11,14 @@ import { getLocalProject, insertLocalWorkspace } from '../records';
 import { defaultSessionsRoot, safeResolveSessionPath } from './worktree-locations';
 import { liveWorkspacesOfType, type RegistrationContext } from './workspace-registration';
 import { HostError } from '../../host-error';
-import type { AskedParts } from '../../host-parts';
+import type { HostParts } from '../../host-parts';
 
 /** The base name of a project's local workspaces ("Local", "Local 2", ...). */
 export const DEFAULT_LOCAL_WORKSPACE_NAME = 'Local';
 /** The base folder name of a session without a prompt to name it by. */
 export const DEFAULT_SESSION_FOLDER_NAME = 'session';
 
-export function requireUnchangedProjectCheckout(ctx: Pick<AskedParts, 'db'>, projectId: string, repoPath: string): void {
+export function requireUnchangedProjectCheckout(ctx: Pick<HostParts, 'db'>, projectId: string, repoPath: string): void {
   const project = getLocalProject(ctx.db, projectId);
   if (!project) throw new HostError('NOT_FOUND', 'Project no longer exists.');
   if (project.repoPath !== repoPath) throw new HostError('CONFLICT', 'Project checkout moved while creating the workspace. Try again.');
@@ -33,12 +33,12 @@ export async function requireCheckedOutBranch(git: SimpleGit): Promise<string> {
 }
 
 /** The project's live local workspaces, oldest first. */
-export function listLiveLocalWorkspaces(ctx: Pick<AskedParts, 'db'>, projectId: string): WorkspaceRow[] {
+export function listLiveLocalWorkspaces(ctx: Pick<HostParts, 'db'>, projectId: string): WorkspaceRow[] {
   return liveWorkspacesOfType(ctx, projectId, 'local');
 }
 
 /** "Local" while no live local workspace bears it, else "Local 2", "Local 3", ... the first free one. */
-export function nextLocalWorkspaceName(ctx: Pick<AskedParts, 'db'>, projectId: string): string {
+export function nextLocalWorkspaceName(ctx: Pick<HostParts, 'db'>, projectId: string): string {
   const taken = new Set(listLiveLocalWorkspaces(ctx, projectId).map((w) => w.name));
   if (!taken.has(DEFAULT_LOCAL_WORKSPACE_NAME)) return DEFAULT_LOCAL_WORKSPACE_NAME;
   for (let n = 2; ; n++) {
@@ -70,7 +70,7 @@ export async function createLocalWorkspace(
 }
 
 /** Folder names no new session may take: what the sessions root holds and every project-less row's folder. */
-export function claimedSessionNames(ctx: Pick<AskedParts, 'db'>, appHomeDir: string): string[] {
+export function claimedSessionNames(ctx: Pick<HostParts, 'db'>, appHomeDir: string): string[] {
   const root = defaultSessionsRoot(appHomeDir);
   const onDisk = existsSync(root) ? readdirSync(root) : [];
   const rows = ctx.db.select({ worktreePath: workspaces.worktreePath }).from(workspaces).where(isNull(workspaces.projectId)).all();

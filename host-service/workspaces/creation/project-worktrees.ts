@@ -10,7 +10,7 @@ import { protectedProcedure } from '../../rpc/trpc';
 import { gitEnvFor } from '../git/workspace-git';
 import { requireLocalProject } from '../records';
 import { requireProjectRepoPath } from './workspace-registration';
-import type { AskedParts } from '../../host-parts';
+import type { HostParts } from '../../host-parts';
 
 export interface ProjectWorktree {
   branch: string;
@@ -33,7 +33,7 @@ export function projectWorktreesOf(records: readonly WorktreeRecord[], repoPath:
   return out;
 }
 
-export async function listProjectWorktrees(ctx: AskedParts, projectId: string): Promise<{ worktrees: ProjectWorktree[] }> {
+export async function listProjectWorktrees(ctx: HostParts, projectId: string): Promise<{ worktrees: ProjectWorktree[] }> {
   const project = requireLocalProject(ctx, projectId);
   const repoPath = requireProjectRepoPath(project);
   const git = ctx.git(repoPath, await gitEnvFor(ctx, repoPath));

@@ -24,7 +24,7 @@ import {
 } from './pr-checkout';
 import { defaultWorktreesRoot, resolveProjectWorktreesFolder, safeResolveWorktreePath } from './worktree-locations';
 import { HostError, isAnsweredError } from '../../host-error';
-import type { AskedParts } from '../../host-parts';
+import type { HostParts } from '../../host-parts';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)).trim();
 
@@ -52,7 +52,7 @@ export async function recordBaseBranchConfig(options: { git: SimpleGit; worktree
 }
 
 /** The worktree path a new worktree of the project on this branch gets. */
-export function worktreePathOf(ctx: Pick<AskedParts, 'db' | 'runtime'>, project: ProjectRow, branch: string): string {
+export function worktreePathOf(ctx: Pick<HostParts, 'db' | 'runtime'>, project: ProjectRow, branch: string): string {
   const baseDir = project.worktreeBaseDir ?? getHostWorktreeBaseDir(ctx.db) ?? defaultWorktreesRoot(ctx.runtime.workspaceCreation.appHomeDir);
   const others = ctx.db
     .select({ id: projects.id, name: projects.name })
@@ -105,7 +105,7 @@ export interface MadeCheckout {
 }
 
 /** Adds the worktree of a plan at the path, journalled; a failed add leaves neither worktree nor new branch. */
-async function addJournalledWorktree(ctx: AskedParts, options: { git: SimpleGit; workspaceId: string; repoPath: string; plan: BranchPlan; worktreePath: string; createdBranchOid: string | null }) {
+async function addJournalledWorktree(ctx: HostParts, options: { git: SimpleGit; workspaceId: string; repoPath: string; plan: BranchPlan; worktreePath: string; createdBranchOid: string | null }) {
   const { git, plan, worktreePath } = options;
   const createdBranch = options.createdBranchOid ? { name: plan.branch, oid: options.createdBranchOid } : undefined;
   const journalId = openCreateJournalEntry(ctx.db, { workspaceId: options.workspaceId, repoPath: options.repoPath, worktreePath, createdBranch });
@@ -124,7 +124,7 @@ async function addJournalledWorktree(ctx: AskedParts, options: { git: SimpleGit;
   return { journalId, rollback };
 }
 
-export async function makeBranchCheckout(ctx: AskedParts, options: { git: SimpleGit; gitEnv: Record<string, string>; project: ProjectRow; repoPath: string; workspaceId: string; branch: string; baseBranch?: string }): Promise<MadeCheckout> {
+export async function makeBranchCheckout(ctx: HostParts, options: { git: SimpleGit; gitEnv: Record<string, string>; project: ProjectRow; repoPath: string; workspaceId: string; branch: string; baseBranch?: string }): Promise<MadeCheckout> {
   const { git, repoPath } = options;
   const plan = await planBranchSource(git, options.branch, options.baseBranch, createWorkerBaseRefFetcher(repoPath, options.gitEnv));
   const held = (await listWorktreeBranches(git)).worktreeMap.get(plan.branch);
@@ -140,7 +140,7 @@ export async function makeBranchCheckout(ctx: AskedParts, options: { git: Simple
   return { worktreePath, branch: plan.branch, baseBranch: await resolveBaseBranchName(git, options.baseBranch), ...made };
 }
 
-export async function makePullRequestCheckout(ctx: AskedParts, options: { git: SimpleGit; project: ProjectRow; repoPath: string; workspaceId: string; branch: string; metadata: PullRequestMetadata }): Promise<MadeCheckout> {
+export async function makePullRequestCheckout(ctx: HostParts, options: { git: SimpleGit; project: ProjectRow; repoPath: string; workspaceId: string; branch: string; metadata: PullRequestMetadata }): Promise<MadeCheckout> {
   const { git, repoPath, branch, metadata } = options;
   const remoteName = options.project.remoteName || 'origin';
   const held = (await listWorktreeBranches(git)).worktreeMap.get(branch);

@@ -7,12 +7,12 @@ import { createGitEnvResolver } from '../git-env';
 import { rethrowEnvironmentalGitError } from '../git-errors';
 import { getLocalWorkspace } from '../records';
 import { HostError, type HostErrorCode } from '../../host-error';
-import type { AskedParts } from '../../host-parts';
+import type { HostParts } from '../../host-parts';
 
 // One resolver (and its cache of remote URLs) per credential provider.
 const resolvers = new WeakMap<GitCredentialProvider, (repoPath: string) => Promise<GitEnv>>();
 /** The git environment of a repository or worktree of this host. */
-export function gitEnvFor(ctx: Pick<AskedParts, 'credentials'>, repoPath: string): Promise<GitEnv> {
+export function gitEnvFor(ctx: Pick<HostParts, 'credentials'>, repoPath: string): Promise<GitEnv> {
   let resolve = resolvers.get(ctx.credentials);
   if (!resolve) resolvers.set(ctx.credentials, (resolve = createGitEnvResolver(ctx.credentials)));
   return resolve(repoPath);
@@ -23,14 +23,14 @@ export function withKind(code: HostErrorCode, message: string, kind: string): Ho
 }
 
 /** The record of a workspace of this host. */
-export function requireWorkspace(ctx: Pick<AskedParts, 'db'>, workspaceId: string): WorkspaceRow {
+export function requireWorkspace(ctx: Pick<HostParts, 'db'>, workspaceId: string): WorkspaceRow {
   const workspace = getLocalWorkspace(ctx.db, workspaceId);
   if (!workspace) throw new HostError('NOT_FOUND', 'Workspace not found');
   return workspace;
 }
 
 /** The worktree folder of a workspace of this host, checked to be there and readable. */
-export function requireWorkspaceWorktree(ctx: AskedParts, workspaceId: string): string {
+export function requireWorkspaceWorktree(ctx: HostParts, workspaceId: string): string {
   const workspace = requireWorkspace(ctx, workspaceId);
   const state = getPathState(workspace.worktreePath);
   if (state === 'inaccessible') throw new HostError('FORBIDDEN', inaccessiblePathMessage(workspace.worktreePath));
@@ -39,7 +39,7 @@ export function requireWorkspaceWorktree(ctx: AskedParts, workspaceId: string): 
 }
 
 /** Git in a workspace's worktree, with the host's git environment for it. */
-export async function worktreeGit(ctx: AskedParts, workspaceId: string) {
+export async function worktreeGit(ctx: HostParts, workspaceId: string) {
   const worktreePath = requireWorkspaceWorktree(ctx, workspaceId);
   const gitEnv = await gitEnvFor(ctx, worktreePath);
   return { worktreePath, gitEnv, git: gitRunner(worktreePath, gitEnv) };

@@ -8,12 +8,12 @@ import { gitEnvFor } from '../git/workspace-git';
 import { updateLocalWorkspace } from '../records';
 import { readNamingState, type NamingState } from './naming-state';
 import { commitWorkspaceTitleJob } from './title-jobs';
-import type { AskedParts } from '../../host-parts';
+import type { HostParts } from '../../host-parts';
 
 export const MAX_BRANCH_LENGTH = 100;
 export const SUFFIX_RESERVE = 10;
 
-export type NamingGitContext = Pick<AskedParts, 'db' | 'eventBus' | 'credentials' | 'runtime'>;
+export type NamingGitContext = Pick<HostParts, 'db' | 'eventBus' | 'credentials' | 'runtime'>;
 
 export const namingGitOps = {
   /** The branch is the worktree's current one, has no upstream, and no remote has a branch of its name. */

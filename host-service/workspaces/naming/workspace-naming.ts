@@ -10,10 +10,10 @@ import { decideNaming } from './naming-decision';
 import { deduplicateBranchName, listBranchNames, namingGitOps, renameAutomaticBranch } from './naming-git';
 import { readNamingState } from './naming-state';
 import { commitWorkspaceTitleJob, hasWorkspaceTitleJob, queueWorkspaceTitleJob } from './title-jobs';
-import type { AskedParts } from '../../host-parts';
+import type { HostParts } from '../../host-parts';
 
 /** What naming works with: the host's services, not one request's. */
-export type NamingHostContext = Pick<AskedParts, 'db' | 'eventBus' | 'credentials' | 'runtime' | 'github'>;
+export type NamingHostContext = Pick<HostParts, 'db' | 'eventBus' | 'credentials' | 'runtime' | 'github'>;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -140,7 +140,7 @@ export async function applyGeneratedWorkspaceNames(options: {
 
 /** Generates names for an existing workspace and applies them (the user's "rename with AI"). */
 export async function applyAiWorkspaceRename(
-  ctx: NamingHostContext & Pick<AskedParts, 'terminalAgentStore'>,
+  ctx: NamingHostContext & Pick<HostParts, 'terminalAgentStore'>,
   options: {
     workspaceId: string;
     repoPath: string;

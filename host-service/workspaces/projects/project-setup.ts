@@ -6,7 +6,7 @@ import { removeClaimedDir, validateDirectoryPath } from './folder-checks';
 import { createFromImportLocal, persistFromResolved, persistLocalProject, type SetUpProject } from './project-persist';
 import { ensureNotUnborn, initEmptyRepo, requireGitRoot, resolveMatchingSlug, resolveRemotesFor, type ResolvedRepo } from './repo-inspection';
 import { HostError } from '../../host-error';
-import type { AskedParts } from '../../host-parts';
+import type { HostParts } from '../../host-parts';
 
 export type CreateProjectMode =
   | { kind: 'clone'; parentDir: string; url: string }
@@ -19,7 +19,7 @@ export type SetupProjectMode = { kind: 'clone'; parentDir: string } | { kind: 'i
 /** The cause kind with which `project.setup` refuses to move a project that is set up in another folder. */
 export const PROJECT_SET_UP_ELSEWHERE = 'PROJECT_SET_UP_ELSEWHERE';
 
-type Ctx = Pick<AskedParts, 'db' | 'eventBus' | 'credentials'>;
+type Ctx = Pick<HostParts, 'db' | 'eventBus' | 'credentials'>;
 
 /** A new project from a clone, a folder of the user's, an empty repository or a template. */
 export async function createProject(ctx: Ctx, input: { name: string; mode: CreateProjectMode; progressId?: string }, signal?: AbortSignal): Promise<SetUpProject> {
