@@ -50,3 +50,18 @@ export function isAnsweredError(error: unknown): error is Error & { code: string
 export function projectNotSetup(projectId: string): HostError {
   return hostError('PRECONDITION_FAILED', 'This project is not set up on this host yet.', { kind: 'PROJECT_NOT_SETUP', projectId }, 'Project not set up');
 }
+
+/** Node's own refusal of a string argument holding a NUL byte (a path, an argument of a program). */
+export function isNulByteRefusal(error: unknown): boolean {
+  for (let current: unknown = error, depth = 0; current && depth < 4; depth++) {
+    const { code, message } = current as { code?: unknown; message?: unknown };
+    if (code === 'ERR_INVALID_ARG_VALUE' && typeof message === 'string' && message.includes('null bytes')) return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/** The answer to input holding a NUL byte that reached the system unchecked: bad input, not Node's text. */
+export function nulByteInput(): HostError {
+  return new HostError('BAD_REQUEST', 'Input must not contain NUL bytes');
+}

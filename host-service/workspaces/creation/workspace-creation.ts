@@ -3,6 +3,7 @@
 // a rename with AI. Made once in the composition root with the host's parts;
 // windows reach it through the procedures, the host's own jobs directly. Each
 // method takes who asked, which the new rows record.
+import { isNulByteRefusal, nulByteInput } from '../../host-error';
 import type { Asker, HostParts } from '../../host-parts';
 import type { CloudWorkspaceRecord } from '../snapshots';
 import { requestAiRename } from '../naming/ai-rename';
@@ -25,7 +26,13 @@ export function createWorkspaceCreation(parts: HostParts): WorkspaceCreation {
   const create = (input: CreateWorkspaceInput, asker: Asker) => createWorkspace(asked(asker), input);
   return {
     create,
-    createEnqueued: (input, asker) => enqueueWorkspaceCreate(asked(asker), input, (queued) => create(queued, asker)),
+    // The enqueued create settles with the sentence a window would have been answered with.
+    createEnqueued: (input, asker) =>
+      enqueueWorkspaceCreate(asked(asker), input, (queued) =>
+        create(queued, asker).catch((error: unknown) => {
+          throw isNulByteRefusal(error) ? nulByteInput() : error;
+        }),
+      ),
     adopt: (input, asker) => adoptWorktree(asked(asker), input),
     restore: (workspaceId, asker) => restoreArchivedWorkspace(asked(asker), workspaceId),
     aiRename: (input, asker) => requestAiRename(asked(asker), input),
