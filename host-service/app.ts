@@ -13,7 +13,7 @@ import { sweepStalePathLocks } from '../chunks/workspace-fs/path-lock';
 import { startTempFileJournal } from '../chunks/workspace-fs/temp-files';
 import { AgentJobRunner } from './agent-jobs/agent-job-runner';
 import { resumeAgentsAtStart } from './agent-lifecycle/agent-resume';
-import { agentLaunchContext } from './agents/agents-router';
+import { agentLaunchContext } from './agents/launch-context';
 import { createHostAgents } from './agents/host-agents';
 import { attachmentsBaseFor, getAttachmentsRoot } from './attachments/attachment-store';
 import { startAttachmentSweep } from './attachments/attachment-sweep';
@@ -37,11 +37,13 @@ import { PageWatchManager } from './page-watch/page-watch-manager';
 import { createTerminalDelivery } from './page-watch/terminal-delivery';
 import { createGitHubClientFactory } from './pull-requests/github-client';
 import { PullRequestRuntimeManager } from './pull-requests/pull-request-runtime';
-import { nodeHeaderReader, readRequestIdentity, type BrowserBridgeConfig, type HostRpcContext } from './rpc/context';
-import { defaultGitFactory } from './rpc/git-factory';
+import type { BrowserBridgeConfig, HostParts } from './host-parts';
+import { nodeHeaderReader, readRequestIdentity, type HostRpcContext } from './rpc/context';
+import { defaultGitFactory } from './git-factory';
 import { appRouter } from './router';
 import { healthCheckFastPathBody } from './routers/health';
 import type { HostRuntime } from './runtime';
+import type { HostServices } from './services';
 import { createRequestLog } from './server/request-log';
 import { DEDIDODE_RELAYED_HEADER } from '../chunks/request-headers';
 import { WebSocketRoutes } from './server/websocket-routes';
@@ -51,11 +53,11 @@ import { createHostTerminals } from './terminal/host-terminals';
 import { createExecGh } from './workspaces/exec-gh';
 import { createGitEnvResolver } from './workspaces/git-env';
 import { touchLocalWorkspaceActivity } from './workspaces/records';
-import { runArchivedWorkspaceReconcile } from './workspaces/cleanup/archived-reconcile';
+import { createWorkspaceCleanup } from './workspaces/cleanup/workspace-cleanup';
 import { recoverUnsettledCreates } from './workspaces/creation/create-journal';
 import { createWorkspaceCreationServices } from './workspaces/creation/creation-services';
 import { continueWorkspaceNaming } from './workspaces/naming/workspace-naming';
-import { startProjectPurge } from './workspaces/projects/project-deletion';
+import { createProjectDeletions } from './workspaces/projects/project-deletions';
 import { disposeWorkspaceTitleJobs } from './workspaces/naming/title-jobs';
 import { createGitStatusService } from './workspaces/git/git-status-service';
 import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
@@ -64,7 +66,8 @@ import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker
 import { configureOskarnCatalog, oskarnCatalogUrlFor } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { refreshOskarnCatalogue } from '../chunks/agent-integrations/oskarn-model-catalogue';
 import { startHostOrchestrator, storedOrchestratorSettings } from './orchestrator/host-orchestrator';
-import { createWorkspaceCaller } from './workspaces/creation/workspaces-router';
+import { createWorkspaceCreation } from './workspaces/creation/workspace-creation';
+import { createWorkspaceInputSchema } from './workspaces/creation/workspace-create';
 import { startSandboxRunMode } from './sandbox/sandbox-run-mode';
 import { waitForManagedEnvAtBoot } from './sandbox/managed-env';
 import { disposeLocalDevices } from './mobile/device-hub';
@@ -270,32 +273,30 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   runProjectBackfill({ db, eventBus });
   eventBus.start();
 
+  // Every service works with these parts; the host's own jobs call the services with them directly, nobody asked.
+  const hostParts: HostParts = {
+    git: defaultGitFactory,
+    credentials,
+    github,
+    execGh,
+    api,
+    db,
+    runtime,
+    eventBus,
+    terminalAgentStore,
+    organizationId: config.organizationId,
+    browserBridge: config.browserBridge,
+    apiAuth,
+  };
+  const services: HostServices = {
+    workspaces: createWorkspaceCreation(hostParts),
+    cleanup: createWorkspaceCleanup(hostParts),
+    projectDeletions: createProjectDeletions(hostParts),
+  };
+  // A request's context: the host's parts, who asked and how.
   const createContext = (request: IncomingMessage): HostRpcContext => {
     const header = nodeHeaderReader(request.headers);
-    return {
-      git: defaultGitFactory,
-      credentials,
-      github,
-      execGh,
-      api,
-      db,
-      runtime,
-      eventBus,
-      terminalAgentStore,
-      organizationId: config.organizationId,
-      isAuthenticated: providers.hostAuth.validate({ headers: request.headers }),
-      ...readRequestIdentity(header),
-      header,
-      browserBridge: config.browserBridge,
-      apiAuth,
-    };
-  };
-  // The host's own jobs (the reconcile, the purge) call their services with the host's parts; nobody asked, so no request.
-  const hostParts = { db, eventBus, runtime, terminalAgentStore, credentials, browserBridge: config.browserBridge, api, organizationId: config.organizationId };
-  // The orchestrator's workspace creation goes through the create procedure, which takes a request context: the host's own.
-  const hostContext: HostRpcContext = {
-    ...createContext({ headers: {} } as IncomingMessage),
-    isAuthenticated: true,
+    return { ...hostParts, services, isAuthenticated: providers.hostAuth.validate({ headers: request.headers }), ...readRequestIdentity(header), header };
   };
 
   // Runs the organization left working are recovered now, not at a window's first call.
@@ -306,9 +307,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
       agentEnv: { db, environment: hostTerminals.terminals.environment, oskarnKey: hostAgents.services.oskarnKey, appHomeDir: config.appHomeDir },
       settings: runtime.orchestratorSettings,
       ownApiBase: config.cloudApiUrl ? `${config.cloudApiUrl.replace(/\/+$/, '')}/v1` : '',
-      createWorkspace: (ctx, input) => createWorkspaceCaller(ctx).create(input),
+      createWorkspace: (asker, input) => services.workspaces.create(createWorkspaceInputSchema.parse(input), asker),
     },
-    hostContext,
   );
 
   // RPC goes straight to the router's node handler (the hot path); everything else to the route table.
@@ -381,7 +381,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     db,
     startPeriodicWork: () => {
       stopAttachmentSweep ??= startAttachmentSweep(hostAgents.services.attachments.root);
-      stopProjectPurge ??= startProjectPurge({ ...hostParts, clientMachineId: undefined, userId: undefined });
+      stopProjectPurge ??= services.projectDeletions.startPurge();
       pullRequests.start();
       hostTerminals.startPeriodicWork();
     },
@@ -414,7 +414,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
       return resumeAgentsAtStart(agentLaunchContext({ db, eventBus, terminalAgentStore, runtime }), hostTerminals.reaper);
     },
     // After the creates an earlier process left unfinished are undone.
-    finishInterruptedDeletes: () => settledEarlierCreates.then(() => runArchivedWorkspaceReconcile(hostParts)),
+    finishInterruptedDeletes: () => settledEarlierCreates.then(() => services.cleanup.reconcileArchived()),
     resumeChats: () => void chatV3.resumeUnfinished(),
     cloud: { api, auth: apiAuth },
   };

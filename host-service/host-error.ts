@@ -1,10 +1,27 @@
 // A failure of one of the host's services, as a plain value: what kind of
 // failure it is (`code`, in the words the host's callers are answered in),
-// the sentence for the person, and for some a cause with a `kind` and the
-// fields a window branches on. Services throw these and know nothing of RPC;
-// the RPC layer turns them into its errors in one place (`rpc/trpc.ts`).
+// the sentence for the person, and for some a cause: the failure underneath,
+// or an error with a `kind` and the fields a window branches on. Services
+// throw these and know nothing of RPC; the RPC layer turns them into its
+// errors in one place (`rpc/trpc.ts`).
 
-export type HostErrorCode = 'BAD_REQUEST' | 'UNAUTHORIZED' | 'FORBIDDEN' | 'NOT_FOUND' | 'CONFLICT' | 'PRECONDITION_FAILED' | 'TOO_MANY_REQUESTS' | 'TIMEOUT' | 'INTERNAL_SERVER_ERROR';
+export type HostErrorCode =
+  | 'BAD_REQUEST'
+  | 'UNAUTHORIZED'
+  | 'FORBIDDEN'
+  | 'NOT_FOUND'
+  | 'METHOD_NOT_SUPPORTED'
+  | 'TIMEOUT'
+  | 'CONFLICT'
+  | 'PRECONDITION_FAILED'
+  | 'PAYLOAD_TOO_LARGE'
+  | 'UNSUPPORTED_MEDIA_TYPE'
+  | 'UNPROCESSABLE_CONTENT'
+  | 'TOO_MANY_REQUESTS'
+  | 'CLIENT_CLOSED_REQUEST'
+  | 'INTERNAL_SERVER_ERROR'
+  | 'BAD_GATEWAY'
+  | 'SERVICE_UNAVAILABLE';
 
 export class HostError extends Error {
   override readonly name = 'HostError';
@@ -12,8 +29,8 @@ export class HostError extends Error {
   constructor(
     readonly code: HostErrorCode,
     message: string,
-    /** What a window may read beside the message: a `kind` and its fields. */
-    override readonly cause?: Error & { kind: string },
+    /** The failure underneath, or what a window may read beside the message: a `kind` and its fields. */
+    override readonly cause?: unknown,
   ) {
     super(message);
   }
@@ -22,4 +39,29 @@ export class HostError extends Error {
 /** A host error whose cause names a `kind` with fields (the cause's message is the sentence unless one is given). */
 export function hostError(code: HostErrorCode, message: string, cause?: { kind: string } & Record<string, unknown>, causeMessage = message): HostError {
   return new HostError(code, message, cause ? Object.assign(new Error(causeMessage), cause) : undefined);
+}
+
+/** Whether an error is already a host's answer (a service's, or one the RPC layer made), to be passed on as it is. */
+export function isAnsweredError(error: unknown): error is Error & { code: string } {
+  return error instanceof HostError || (error instanceof Error && error.name === 'TRPCError');
+}
+
+/** The failure of a project that is not set up on this host (windows offer the set-up on its kind). */
+export function projectNotSetup(projectId: string): HostError {
+  return hostError('PRECONDITION_FAILED', 'This project is not set up on this host yet.', { kind: 'PROJECT_NOT_SETUP', projectId }, 'Project not set up');
+}
+
+/** Node's own refusal of a string argument holding a NUL byte (a path, an argument of a program). */
+export function isNulByteRefusal(error: unknown): boolean {
+  for (let current: unknown = error, depth = 0; current && depth < 4; depth++) {
+    const { code, message } = current as { code?: unknown; message?: unknown };
+    if (code === 'ERR_INVALID_ARG_VALUE' && typeof message === 'string' && message.includes('null bytes')) return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/** The answer to input holding a NUL byte that reached the system unchecked: bad input, not Node's text. */
+export function nulByteInput(): HostError {
+  return new HostError('BAD_REQUEST', 'Input must not contain NUL bytes');
 }

@@ -9,7 +9,11 @@ import type { HostDb } from '../host-service/db/create-db';
 import { EventBus } from '../host-service/events/event-bus';
 import type { HostEvent } from '../chunks/host-api/events';
 import type { GitHubClientFactory } from '../host-service/pull-requests/github-client';
+import type { HostParts } from '../host-service/host-parts';
 import type { HostRpcContext } from '../host-service/rpc/context';
+import { createWorkspaceCleanup } from '../host-service/workspaces/cleanup/workspace-cleanup';
+import { createWorkspaceCreation } from '../host-service/workspaces/creation/workspace-creation';
+import { createProjectDeletions } from '../host-service/workspaces/projects/project-deletions';
 import type { HostRuntime } from '../host-service/runtime';
 import type { ExecGh } from '../host-service/workspaces/exec-gh';
 import { createGitStatusService } from '../host-service/workspaces/git/git-status-service';
@@ -44,7 +48,7 @@ export function createInProcessHost(options: {
     },
     pullRequests: { linkWorkspaceToCheckoutPullRequest: () => null },
   } as unknown as HostRuntime;
-  const ctx: HostRpcContext = {
+  const parts: HostParts = {
     git: (path, env) => createUserSimpleGit(path, { env: { ...(process.env as GitEnv), ...options.gitEnv, ...env } }),
     credentials,
     github: options.github ?? (async () => Promise.reject(new Error('GitHub is not reachable in this test'))),
@@ -53,14 +57,18 @@ export function createInProcessHost(options: {
     db: options.db,
     runtime,
     eventBus,
-    terminalAgentStore: { listByWorkspace: () => [] } as unknown as HostRpcContext['terminalAgentStore'],
+    terminalAgentStore: { listByWorkspace: () => [] } as unknown as HostParts['terminalAgentStore'],
     organizationId: 'org-test',
+    browserBridge: undefined,
+    apiAuth: unavailableCloudAuth(),
+  };
+  const ctx: HostRpcContext = {
+    ...parts,
+    services: { workspaces: createWorkspaceCreation(parts), cleanup: createWorkspaceCleanup(parts), projectDeletions: createProjectDeletions(parts) },
     isAuthenticated: true,
     clientMachineId: undefined,
     userId: undefined,
     header: () => undefined,
-    browserBridge: undefined,
-    apiAuth: unavailableCloudAuth(),
     isLocalCaller: true,
   };
   return { ctx, sent };

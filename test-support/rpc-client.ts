@@ -1,7 +1,9 @@
 import { createTRPCClient, httpBatchLink, httpLink, TRPCClientError } from '@trpc/client';
 import { TRPCError } from '@trpc/server';
 import superjson from 'superjson';
+import { HostError } from '../host-service/host-error';
 import type { AppRouter } from '../host-service/router';
+import { rpcErrorOf } from '../host-service/rpc/trpc';
 
 /** A typed client of a host's RPC router, presenting the host key. */
 export function createHostClient(url: string, secret: string | null, options: { batch?: boolean } = {}) {
@@ -22,12 +24,13 @@ export async function rpcFailure(call: Promise<unknown>): Promise<{ code?: strin
   throw new Error('the call succeeded');
 }
 
-/** The RPC error an in-process call failed with; fails when the call succeeds or fails otherwise. */
+/** The RPC error an in-process call failed with (a service's failure as the RPC layer answers it); fails when the call succeeds or fails otherwise. */
 export async function trpcFailure(call: Promise<unknown>): Promise<TRPCError> {
   try {
     await call;
   } catch (error) {
     if (error instanceof TRPCError) return error;
+    if (error instanceof HostError) return rpcErrorOf(error);
     throw error;
   }
   throw new Error('the call succeeded');

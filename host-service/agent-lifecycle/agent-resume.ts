@@ -3,7 +3,7 @@
 // resume arguments, so that their conversations go on: at host start, on the
 // user's request, and after a provider's default account changed.
 import type { HostDb } from '../db/create-db';
-import type { EventBus } from '../events/event-bus';
+import type { EventHub } from '../events/event-hub';
 import { resolveHostAgentConfig, type HostAgentConfig } from '../agents/agent-configs';
 import { runAgentInWorkspace, type AgentLaunchContext } from '../agents/agent-launch';
 import type { AgentLaunchRequest, AgentLaunchResult } from '../agents/launch-request';
@@ -30,7 +30,7 @@ export const RESUMABLE_WINDOW_MS = 6 * 60 * 60_000;
 export interface ResumeSessionDeps {
   db: HostDb;
   terminalAgentStore: TerminalAgentStore;
-  eventBus: EventBus;
+  eventBus: EventHub;
   runAgent: (request: AgentLaunchRequest) => Promise<AgentLaunchResult>;
   disposeSession: (terminalId: string) => Promise<{ daemonCloseSucceeded: boolean }>;
   /** Whether the agent's own store still holds the binding's session: false only when it certainly does not. */

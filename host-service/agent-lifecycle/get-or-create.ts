@@ -1,11 +1,11 @@
 // `terminalAgents.getOrCreate`: the agent of a kind that runs in a workspace,
 // or a new terminal whose initial command starts it, once the agent attached.
 import { randomUUID } from 'node:crypto';
-import { TRPCError } from '@trpc/server';
 import type { TerminalAgentBinding, TerminalAgentStore } from '../agents/terminal-agent-store';
-import type { EventBus } from '../events/event-bus';
+import type { EventHub } from '../events/event-hub';
 import { toTerminalSessionError } from '../terminal/terminal-errors';
 import { isFailure, type TerminalSessions } from '../terminal/lifecycle/terminal-sessions';
+import { HostError } from '../host-error';
 
 /** How long a new terminal's agent has to attach. */
 export const GET_OR_CREATE_TIMEOUT_MS = 60_000;
@@ -37,7 +37,7 @@ export function waitForBinding({ store, workspaceId, agentId, definitionId, term
     };
     const timer = setTimeout(() => {
       finish();
-      reject(new TRPCError({ code: 'TIMEOUT', message: `Timed out after ${timeoutMs}ms waiting for ${agentId} to attach to ${terminalId}` }));
+      reject(new HostError('TIMEOUT', `Timed out after ${timeoutMs}ms waiting for ${agentId} to attach to ${terminalId}`));
     }, timeoutMs);
     const finish = () => {
       clearTimeout(timer);
@@ -50,7 +50,7 @@ export function waitForBinding({ store, workspaceId, agentId, definitionId, term
 export interface GetOrCreateDeps {
   store: TerminalAgentStore;
   terminals: TerminalSessions;
-  eventBus: EventBus;
+  eventBus: EventHub;
   timeoutMs?: number;
 }
 

@@ -4,10 +4,10 @@
 // from a web page (no Origin header), and only with the terminal's own hook
 // token; a terminal this host does not run is answered `ignored` so that the
 // script tries the next host.
-import { TRPCError } from '@trpc/server';
 import { recordTerminalAgentTranscriptPath } from '../agents/terminal-agent-bindings';
 import type { HookPayload } from './hook-payload';
-import type { HostRpcContext } from '../rpc/context';
+import { HostError } from '../host-error';
+import type { HostParts } from '../host-parts';
 import { mapEventType } from './event-types';
 import { HOOK_TOKEN_HEADER } from './hook-tokens';
 import { fanOutAgentLifecycle } from './lifecycle-fan-out';
@@ -19,12 +19,18 @@ export interface HookAnswer {
 const IGNORED: HookAnswer = { ignored: true };
 const TAKEN: HookAnswer = { ignored: false };
 
+/** How a hook post came: whether from this machine (not relayed), and its headers by lower-case name. */
+export interface HookPost {
+  isLocalCaller: boolean;
+  header: (name: string) => string | undefined;
+}
+
 /** Refuses posts that cannot come from a hook script in one of this machine's terminals. */
-export function requireHookCaller(ctx: Pick<HostRpcContext, 'isLocalCaller' | 'header'>): void {
-  if (!ctx.isLocalCaller) throw new TRPCError({ code: 'FORBIDDEN', message: 'Agent hook events are taken only from this machine.' });
-  if (ctx.header('origin') !== undefined) throw new TRPCError({ code: 'FORBIDDEN', message: 'Agent hook events are not taken from web pages.' });
-  const contentType = ctx.header('content-type')?.split(';', 1)[0].trim().toLowerCase();
-  if (contentType !== 'application/json') throw new TRPCError({ code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Agent hook events are JSON documents.' });
+export function requireHookCaller(post: HookPost): void {
+  if (!post.isLocalCaller) throw new HostError('FORBIDDEN', 'Agent hook events are taken only from this machine.');
+  if (post.header('origin') !== undefined) throw new HostError('FORBIDDEN', 'Agent hook events are not taken from web pages.');
+  const contentType = post.header('content-type')?.split(';', 1)[0].trim().toLowerCase();
+  if (contentType !== 'application/json') throw new HostError('UNSUPPORTED_MEDIA_TYPE', 'Agent hook events are JSON documents.');
 }
 
 const present = (value: string | undefined): string | undefined => {
@@ -32,12 +38,12 @@ const present = (value: string | undefined): string | undefined => {
   return trimmed ? trimmed : undefined;
 };
 
-export function takeHookEvent(ctx: HostRpcContext, payload: HookPayload): HookAnswer {
-  requireHookCaller(ctx);
+export function takeHookEvent(ctx: Pick<HostParts, 'api' | 'db' | 'eventBus' | 'runtime' | 'terminalAgentStore'>, post: HookPost, payload: HookPayload): HookAnswer {
+  requireHookCaller(post);
   const terminalId = payload.terminalId;
   const workspaceId = terminalId ? ctx.runtime.terminals.hostTerminalWorkspaceId(terminalId) : undefined;
   if (!terminalId || !workspaceId) return IGNORED;
-  if (!ctx.runtime.agents.hookTokens.verify(terminalId, ctx.header(HOOK_TOKEN_HEADER))) {
+  if (!ctx.runtime.agents.hookTokens.verify(terminalId, post.header(HOOK_TOKEN_HEADER))) {
     console.warn(`[notifications.hook] refused an event for terminal ${terminalId}: its hook token is missing or wrong`);
     return IGNORED;
   }

@@ -4,7 +4,7 @@
 import type { CloudApiClient } from '../cloud/api-client';
 import type { HostDb } from '../db/create-db';
 import type { AgentLifecycleBody } from '../../chunks/host-api/events';
-import type { EventBus } from '../events/event-bus';
+import type { EventHub } from '../events/event-hub';
 import { getLocalWorkspace, touchLocalWorkspaceActivity } from '../workspaces/records';
 
 /** The cloud tasks this host process marked started (a task leaves only when its request failed). */
@@ -24,7 +24,7 @@ export class LinkedTaskStarts {
 
 export interface LifecycleFanOutContext {
   db: HostDb;
-  eventBus: EventBus;
+  eventBus: EventHub;
   api: CloudApiClient | undefined;
   linkedTasks: LinkedTaskStarts;
 }

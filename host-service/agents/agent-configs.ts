@@ -3,10 +3,10 @@
 // code through `resolveHostAgentConfig`.
 import { randomUUID } from 'node:crypto';
 import { asc, eq } from 'drizzle-orm';
-import { TRPCError } from '@trpc/server';
 import { getDefaultSeedPresets, getPresetById, type AgentPreset } from '../../chunks/agent-integrations/agent-presets';
 import type { HostDb } from '../db/create-db';
 import { hostAgentConfigs, type HostAgentConfigRow } from '../db/schema';
+import { HostError } from '../host-error';
 
 /** What launch code gets of a configuration. */
 export interface HostAgentConfig {
@@ -195,8 +195,8 @@ export function resolveAgentLaunchPresetId(presetId: string, command: string): s
   return name === 'omp' || name === 'omp.exe' ? 'omp' : presetId;
 }
 
-function notFound(id: string): TRPCError {
-  return new TRPCError({ code: 'NOT_FOUND', message: `Host agent config not found: ${id}` });
+function notFound(id: string): HostError {
+  return new HostError('NOT_FOUND', `Host agent config not found: ${id}`);
 }
 
 export function addHostAgentConfig(db: HostDb, input: HostAgentConfigFields & { presetId?: string; iconId?: string | null }): HostAgentConfigOutput {
@@ -211,7 +211,7 @@ export function addHostAgentConfig(db: HostDb, input: HostAgentConfigFields & { 
     })
     .run();
   const row = getConfigRow(db, id);
-  if (!row) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: 'Failed to read back inserted host agent config' });
+  if (!row) throw new HostError('INTERNAL_SERVER_ERROR', 'Failed to read back inserted host agent config');
   return toOutput(row);
 }
 
@@ -221,7 +221,7 @@ export function updateHostAgentConfig(db: HostDb, id: string, patch: HostAgentCo
   if (patch.iconId !== undefined) change.iconId = patch.iconId;
   db.update(hostAgentConfigs).set(change).where(eq(hostAgentConfigs.id, id)).run();
   const row = getConfigRow(db, id);
-  if (!row) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: 'Failed to read back updated host agent config' });
+  if (!row) throw new HostError('INTERNAL_SERVER_ERROR', 'Failed to read back updated host agent config');
   return toOutput(row);
 }
 
@@ -229,13 +229,13 @@ export function resetHostAgentConfigToDefault(db: HostDb, id: string): HostAgent
   const existing = getConfigRow(db, id);
   if (!existing) throw notFound(id);
   const preset = getPresetById(existing.presetId);
-  if (!preset) throw new TRPCError({ code: 'BAD_REQUEST', message: `Agent config '${id}' has no bundled default` });
+  if (!preset) throw new HostError('BAD_REQUEST', `Agent config '${id}' has no bundled default`);
   db.update(hostAgentConfigs)
     .set({ ...fullLaunchColumns(preset), iconId: null, updatedAt: Date.now() })
     .where(eq(hostAgentConfigs.id, id))
     .run();
   const row = getConfigRow(db, id);
-  if (!row) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: 'Failed to read back restored host agent config' });
+  if (!row) throw new HostError('INTERNAL_SERVER_ERROR', 'Failed to read back restored host agent config');
   return toOutput(row);
 }
 
@@ -245,7 +245,7 @@ export function reorderHostAgentConfigs(db: HostDb, ids: readonly string[]): Hos
   const unknown = ids.find((id) => !known.has(id));
   if (unknown !== undefined) throw notFound(unknown);
   if (new Set(ids).size !== ids.length || ids.length !== known.size) {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: 'The new order must name every agent config exactly once' });
+    throw new HostError('BAD_REQUEST', 'The new order must name every agent config exactly once');
   }
   db.transaction((tx) => {
     ids.forEach((id, index) => tx.update(hostAgentConfigs).set({ displayOrder: index }).where(eq(hostAgentConfigs.id, id)).run());

@@ -5,14 +5,13 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { and, eq, isNull } from 'drizzle-orm';
-import { TRPCError } from '@trpc/server';
 import { isBuiltinAgentId } from '../../chunks/agent-integrations/agent-presets';
 import { getOskarnCatalogueModels, refreshOskarnCatalogue } from '../../chunks/agent-integrations/oskarn-model-catalogue';
 import { sanitizePromptForPty } from '../../chunks/agent-integrations/prompt-command';
 import { ACTIVITY_FILE_ENV, activityFilePath } from '../agent-activity/activity-report';
 import type { HostDb } from '../db/create-db';
 import { workspaces, type WorkspaceRow } from '../db/schema';
-import type { EventBus } from '../events/event-bus';
+import type { EventHub } from '../events/event-hub';
 import { sendAgentMessage } from '../terminal/lifecycle/terminal-agent-message';
 import { toTerminalSessionError } from '../terminal/terminal-errors';
 import { isFailure, type TerminalSessions } from '../terminal/lifecycle/terminal-sessions';
@@ -26,11 +25,12 @@ import { validateAgentModelSelection, validateAgentModeSelection } from './launc
 import type { OskarnKeyManager } from './oskarn-key';
 import { buildTerminalAgentLaunch, runsOskarnAgent } from './terminal-agent-launch';
 import type { TerminalAgentBinding, TerminalAgentStore } from './terminal-agent-store';
+import { HostError } from '../host-error';
 
 /** What a launch works with. */
 export interface AgentLaunchContext {
   db: HostDb;
-  eventBus: EventBus;
+  eventBus: EventHub;
   terminalAgentStore: TerminalAgentStore;
   terminals: TerminalSessions;
   /** The chat runtime, or nothing while chats are not available. */
@@ -51,7 +51,7 @@ export function requireSessionWorkspace(db: HostDb, workspaceId: string): Worksp
     .from(workspaces)
     .where(and(eq(workspaces.id, workspaceId), isNull(workspaces.archivedAt)))
     .get();
-  if (!row) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace ${workspaceId} not found on this host — it may have been deleted.` });
+  if (!row) throw new HostError('NOT_FOUND', `Workspace ${workspaceId} not found on this host — it may have been deleted.`);
   return row;
 }
 

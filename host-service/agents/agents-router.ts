@@ -11,30 +11,17 @@ import {
   startFreshAgentInPlaceOf,
 } from '../agent-lifecycle/agent-resume';
 import { getOrCreateTerminalAgent } from '../agent-lifecycle/get-or-create';
-import type { HostRuntime } from '../runtime';
 import { getOskarnCatalogueModels } from '../../chunks/agent-integrations/oskarn-model-catalogue';
 import { summarizeAgentSessionUsage, type AgentSessionUsageSummary } from '../usage/agent-session-usage';
 import { readOpencodeSessionUsageOffLoop } from '../usage/opencode-session-usage-off-loop';
-import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
-import { runAgentInWorkspace, type AgentLaunchContext } from './agent-launch';
-import { asAgentChatRuntime } from './chat-runtime-contract';
+import { protectedProcedure, router } from '../rpc/trpc';
+import { runAgentInWorkspace } from './agent-launch';
+import { agentLaunchContext } from './launch-context';
 import { agentLaunchRequestSchema } from './launch-request';
 import { prepareOskarnRuntime, readOskarnRuntimeState } from './oskarn-runtime-status';
 import { getTerminalAgentBinding, reopenTerminalAgentBindingForRestart } from './terminal-agent-bindings';
 
 const id = z.string().trim().min(1).max(256);
-
-/** What a launch works with, from a request's context or the composition root. */
-export function agentLaunchContext(ctx: Pick<HostRpcContext, 'db' | 'eventBus' | 'terminalAgentStore'> & { runtime: HostRuntime }): AgentLaunchContext {
-  return {
-    db: ctx.db,
-    eventBus: ctx.eventBus,
-    terminalAgentStore: ctx.terminalAgentStore,
-    terminals: ctx.runtime.terminals,
-    chatRuntime: () => asAgentChatRuntime(ctx.runtime.chat()),
-    ...ctx.runtime.agents,
-  };
-}
 
 const terminalRef = z.object({ workspaceId: id, terminalId: id });
 

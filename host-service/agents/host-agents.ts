@@ -10,7 +10,7 @@ import { LinkedTaskStarts } from '../agent-lifecycle/lifecycle-fan-out';
 import { createAttachmentStore } from '../attachments/attachment-store';
 import type { CloudApiClient } from '../cloud/api-client';
 import type { HostDb } from '../db/create-db';
-import type { EventBus } from '../events/event-bus';
+import type { EventHub } from '../events/event-hub';
 import type { TerminalDaemonAccess } from '../terminal/daemon/shared-daemon-client';
 import { isTrustedTranscriptPath } from '../usage/harness-session-stores';
 import { touchLocalWorkspaceActivity } from '../workspaces/records';
@@ -36,7 +36,7 @@ export interface HostAgentServices {
 
 export interface HostAgentsConfig {
   db: HostDb;
-  eventBus: EventBus;
+  eventBus: EventHub;
   organizationId: string;
   appHomeDir: string;
   api?: CloudApiClient;

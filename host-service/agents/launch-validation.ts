@@ -2,15 +2,15 @@
 // resume and fork) against the agent configuration and the support tables,
 // before anything starts. Messages name the agent by its label and list what
 // is accepted.
-import { TRPCError } from '@trpc/server';
 import { getAgentEfforts, getAgentEffortSupport, getAgentModelSupport, getAgentModeSupport, isCuratedAgentModel } from '../../chunks/agent-integrations/agent-model-support';
 import type { HostDb } from '../db/create-db';
 import { resolveAgentLaunchPresetId, resolveHostAgentConfig, type HostAgentConfig } from './agent-configs';
 import { sanitizeSessionId } from './agent-command-line';
 import { acpStartModes } from './chat-runtime-contract';
 import type { AgentLaunchRequest } from './launch-request';
+import { HostError } from '../host-error';
 
-const badRequest = (message: string) => new TRPCError({ code: 'BAD_REQUEST', message });
+const badRequest = (message: string) => new HostError('BAD_REQUEST', message);
 
 export function validateAgentModelSelection(launchPresetId: string, label: string, model: string | undefined): void {
   if (model === undefined) return;
@@ -72,7 +72,7 @@ export async function validateForkSessionIsResolvable(
 export function validateAgentLaunchOptions(db: HostDb, request: Pick<AgentLaunchRequest, 'agent' | 'model' | 'effort' | 'mode' | 'surface'>): void {
   if (request.model === undefined && request.effort === undefined && request.mode === undefined) return;
   const config = resolveHostAgentConfig(db, request.agent);
-  if (!config) throw new TRPCError({ code: 'NOT_FOUND', message: `No host agent config matching '${request.agent}' (tried instance id then preset id).` });
+  if (!config) throw new HostError('NOT_FOUND', `No host agent config matching '${request.agent}' (tried instance id then preset id).`);
   const launchPresetId = resolveAgentLaunchPresetId(config.presetId, config.command);
   validateAgentModelSelection(launchPresetId, config.label, request.model);
   validateAgentEffortSelection(launchPresetId, config.label, request.effort, request.model);

@@ -1,7 +1,6 @@
 // A terminal launch: the validated command line typed into a new terminal,
 // and the environment the terminal is opened with (never typed, so that no
 // value of it lands in the terminal's output, transcripts or shell history).
-import { TRPCError } from '@trpc/server';
 import { OSKARN_AGENT_COMMAND, OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
 import { buildAgentEffortArgs, buildAgentModeArgs, buildAgentModelArgs, buildAgentModelEnv } from '../../chunks/agent-integrations/agent-model-support';
 import type { HostDb } from '../db/create-db';
@@ -21,6 +20,7 @@ import {
 } from './launch-validation';
 import type { OskarnKeyManager } from './oskarn-key';
 import { agentSessionExists } from './session-stores';
+import { HostError } from '../host-error';
 
 export interface AgentLaunchEnvDeps {
   db: HostDb;
@@ -60,11 +60,8 @@ export function configLaunchEnv(deps: AgentLaunchEnvDeps, config: HostAgentConfi
   };
 }
 
-export function noConfigError(agent: string): TRPCError {
-  return new TRPCError({
-    code: 'NOT_FOUND',
-    message: `No host agent config matching '${agent}' — the agent may have been removed or this host's agents were reset. Re-select an agent (or use a preset id like "claude").`,
-  });
+export function noConfigError(agent: string): HostError {
+  return new HostError('NOT_FOUND', `No host agent config matching '${agent}' — the agent may have been removed or this host's agents were reset. Re-select an agent (or use a preset id like "claude").`);
 }
 
 export async function buildTerminalAgentLaunch(deps: TerminalAgentLaunchDeps, request: AgentLaunchRequest, options: { randomId?: string } = {}): Promise<TerminalAgentLaunch> {
@@ -75,7 +72,7 @@ export async function buildTerminalAgentLaunch(deps: TerminalAgentLaunchDeps, re
   validateAgentEffortSelection(launchPresetId, config.label, request.effort, request.model);
   validateAgentModeSelection(launchPresetId, config.label, request.mode, undefined);
   if (request.resumeSessionId !== undefined && request.forkSessionId !== undefined) {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: 'Choose either resumeSessionId or forkSessionId, not both.' });
+    throw new HostError('BAD_REQUEST', 'Choose either resumeSessionId or forkSessionId, not both.');
   }
   validateAgentResumeSelection(config, request.resumeSessionId);
   validateAgentForkSelection(config, request.forkSessionId);
@@ -93,7 +90,7 @@ export async function buildTerminalAgentLaunch(deps: TerminalAgentLaunchDeps, re
   const handedOut: HandedOutAttachment[] = [];
   for (const attachmentId of request.attachmentIds ?? []) {
     const attachment = deps.attachments.handOut(attachmentId);
-    if (!attachment) throw new TRPCError({ code: 'NOT_FOUND', message: `Attachment not found: ${attachmentId}` });
+    if (!attachment) throw new HostError('NOT_FOUND', `Attachment not found: ${attachmentId}`);
     handedOut.push(attachment);
   }
   const prompt = promptWithAttachments(request.prompt, handedOut);

@@ -7,7 +7,6 @@ import { copyFile, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { TRPCError } from '@trpc/server';
 import { assignAttachmentFileName, WORKSPACE_ATTACHMENTS_DIR } from '../../chunks/agent-integrations/attachment-names';
 import { ensureWorkspaceAttachmentsDir } from '../../chunks/agent-integrations/attachments-dir';
 import type { CloudApiClient } from '../cloud/api-client';
@@ -21,6 +20,7 @@ import {
   type AttachmentMetadata,
   type StoredAttachment,
 } from './attachment-store';
+import { HostError } from '../host-error';
 
 /** What the cloud's `attachment.resolve` answers for one file. */
 export interface CloudAttachment {
@@ -36,18 +36,18 @@ export async function downloadAttachment(attachment: Pick<CloudAttachment, 'name
   const response = await fetch(attachment.url);
   if (!response.ok || !response.body) {
     await response.body?.cancel();
-    throw new TRPCError({ code: 'BAD_GATEWAY', message: `Could not download ${attachment.name} (${response.status})` });
+    throw new HostError('BAD_GATEWAY', `Could not download ${attachment.name} (${response.status})`);
   }
   try {
     await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), createWriteStream(destination, { mode: 0o600, flags: 'wx' }));
   } catch (error) {
     await rm(destination, { force: true });
-    throw new TRPCError({ code: 'BAD_GATEWAY', message: `Could not download ${attachment.name}`, cause: error });
+    throw new HostError('BAD_GATEWAY', `Could not download ${attachment.name}`, error);
   }
 }
 
 function requireApi(api: CloudApiClient | undefined): CloudApiClient {
-  if (!api) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'This host has no cloud connection, so attachments in cloud storage cannot be fetched.' });
+  if (!api) throw new HostError('PRECONDITION_FAILED', 'This host has no cloud connection, so attachments in cloud storage cannot be fetched.');
   return api;
 }
 
@@ -88,7 +88,7 @@ export async function handOutCloudAttachments(ctx: { api: CloudApiClient | undef
   await importCloudAttachments(ctx, missing);
   for (const fileId of missing) {
     const held = handOutAttachmentByFileId(ctx.root, fileId);
-    if (!held) throw new TRPCError({ code: 'NOT_FOUND', message: `Attachment not found: ${fileId}` });
+    if (!held) throw new HostError('NOT_FOUND', `Attachment not found: ${fileId}`);
     found.set(fileId, held);
   }
   return fileIds.map((id) => found.get(id)!);

@@ -2,7 +2,7 @@
 // desktop browser pane, proxied to the desktop's bridge. Messages sent before
 // the bridge socket opens are queued, within a bound.
 import { WebSocket } from 'ws';
-import type { BrowserBridgeConfig } from '../rpc/context';
+import type { BrowserBridgeConfig } from '../host-parts';
 import type { WebSocketRoutes } from '../server/websocket-routes';
 
 export const MAX_PENDING_FRAMES = 64;

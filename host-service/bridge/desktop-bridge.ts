@@ -3,12 +3,11 @@
 // operations of a workspace's window, with the host's own details added to
 // each terminal pane, and native notifications. A host that no desktop
 // started, and a desktop too old to have a route, answer with a clear reason.
-import type { TRPC_ERROR_CODE_KEY } from '@trpc/server/rpc';
-import { TRPCError } from '@trpc/server';
 import { agentRunState } from '../../chunks/host-api/agent-status';
 import { cleanTitle } from '../events/pane-details';
-import type { BrowserBridgeConfig, HostRpcContext } from '../rpc/context';
 import { getLocalWorkspace } from '../workspaces/records';
+import { HostError, type HostErrorCode } from '../host-error';
+import type { BrowserBridgeConfig, HostParts } from '../host-parts';
 
 export interface BridgeAnswer {
   ok: boolean;
@@ -17,7 +16,7 @@ export interface BridgeAnswer {
 }
 
 /** Bridge statuses and the RPC codes they come back as; any other failure is an internal error. */
-export const CODE_BY_STATUS: Record<number, TRPC_ERROR_CODE_KEY> = {
+export const CODE_BY_STATUS: Record<number, HostErrorCode> = {
   400: 'BAD_REQUEST',
   401: 'UNAUTHORIZED',
   403: 'FORBIDDEN',
@@ -42,7 +41,7 @@ export async function bridgeFetch(config: BrowserBridgeConfig, method: string, p
       signal: AbortSignal.timeout(BRIDGE_TIMEOUT_MS),
     });
   } catch (error) {
-    throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `${unreachableLabel} unreachable: ${error instanceof Error ? error.message : String(error)}` });
+    throw new HostError('INTERNAL_SERVER_ERROR', `${unreachableLabel} unreachable: ${error instanceof Error ? error.message : String(error)}`);
   }
   let parsed: unknown = {};
   try {
@@ -88,9 +87,9 @@ export class PaneLayoutBridgeClient {
     if (answer.ok) return answer.body as unknown as PaneLayoutResult;
     const detail = errorDetail(answer);
     if (answer.status === 404 && !detail) {
-      throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'The desktop app on this host is too old to edit pane layouts. Update it and try again.' });
+      throw new HostError('PRECONDITION_FAILED', 'The desktop app on this host is too old to edit pane layouts. Update it and try again.');
     }
-    throw new TRPCError({ code: CODE_BY_STATUS[answer.status] ?? 'INTERNAL_SERVER_ERROR', message: detail ?? `Desktop app error (${answer.status})` });
+    throw new HostError(CODE_BY_STATUS[answer.status] ?? 'INTERNAL_SERVER_ERROR', detail ?? `Desktop app error (${answer.status})`);
   }
 }
 
@@ -124,9 +123,9 @@ export function addPaneDetails(
 }
 
 /** The pane procedures' common road: the checks, the operation in the desktop window, the host's details. */
-export async function applyOp(ctx: Pick<HostRpcContext, 'browserBridge' | 'db' | 'runtime' | 'terminalAgentStore'>, workspaceId: string, op: unknown): Promise<PaneLayoutResult> {
-  if (!ctx.browserBridge) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'This host has no pane layout to edit (no desktop app is attached to it).' });
-  if (!getLocalWorkspace(ctx.db, workspaceId)) throw new TRPCError({ code: 'NOT_FOUND', message: 'Workspace not found' });
+export async function applyOp(ctx: Pick<HostParts, 'browserBridge' | 'db' | 'runtime' | 'terminalAgentStore'>, workspaceId: string, op: unknown): Promise<PaneLayoutResult> {
+  if (!ctx.browserBridge) throw new HostError('PRECONDITION_FAILED', 'This host has no pane layout to edit (no desktop app is attached to it).');
+  if (!getLocalWorkspace(ctx.db, workspaceId)) throw new HostError('NOT_FOUND', 'Workspace not found');
   const result = await new PaneLayoutBridgeClient(ctx.browserBridge).apply({ workspaceId, op });
   const titles = new Map<string, string | null>();
   const agents = new Map<string, { agentId: string; lastEventType: string | null | undefined }>();
@@ -145,13 +144,13 @@ export interface DesktopNotificationInput {
   sound?: boolean;
 }
 
-export async function showDesktopNotification(ctx: Pick<HostRpcContext, 'browserBridge'>, input: DesktopNotificationInput): Promise<Record<string, unknown>> {
-  if (!ctx.browserBridge) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'No desktop app is attached to this host, so there is nowhere to show a notification.' });
+export async function showDesktopNotification(ctx: Pick<HostParts, 'browserBridge'>, input: DesktopNotificationInput): Promise<Record<string, unknown>> {
+  if (!ctx.browserBridge) throw new HostError('PRECONDITION_FAILED', 'No desktop app is attached to this host, so there is nowhere to show a notification.');
   const answer = await bridgeFetch(ctx.browserBridge, 'POST', '/notify', input, 'Desktop app');
   if (answer.ok) return answer.body;
   const detail = errorDetail(answer);
   if (answer.status === 404 && !detail) {
-    throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'The desktop app on this host is too old to show CLI notifications. Update it and try again.' });
+    throw new HostError('PRECONDITION_FAILED', 'The desktop app on this host is too old to show CLI notifications. Update it and try again.');
   }
-  throw new TRPCError({ code: answer.status === 400 ? 'BAD_REQUEST' : 'INTERNAL_SERVER_ERROR', message: detail ?? `Desktop app error (${answer.status})` });
+  throw new HostError(answer.status === 400 ? 'BAD_REQUEST' : 'INTERNAL_SERVER_ERROR', detail ?? `Desktop app error (${answer.status})`);
 }

@@ -13,7 +13,7 @@ import type { HostAuthProvider } from '../auth/psk-host-auth';
 import type { ChatCheckpoints } from '../checkpoints/chat-checkpoints';
 import type { CloudApiClient } from '../cloud/api-client';
 import type { HostDb } from '../db/create-db';
-import type { EventBus } from '../events/event-bus';
+import type { EventHub } from '../events/event-hub';
 import type { WebSocketRoutes } from '../server/websocket-routes';
 import type { Hono } from 'hono';
 import { createChatAgentBridge, type ChatPortRegistry } from './bridge/chat-agent-bridge';
@@ -28,7 +28,7 @@ export const CLOSED_CHATS_FILE = 'closed-chats.json';
 
 export interface ChatMountOptions {
   db: HostDb;
-  eventBus: EventBus;
+  eventBus: EventHub;
   /** The organization's host directory: the chat database, the resume marker and the closed-chats file live in it. */
   hostDir: string;
   terminalAgentStore: TerminalAgentStore;

@@ -1,9 +1,9 @@
 import { createTRPCUntypedClient, httpBatchLink, TRPCClientError, type TRPCLink, type TRPCUntypedClient } from '@trpc/client';
 import type { AnyRouter } from '@trpc/server';
 import { observable, type Unsubscribable } from '@trpc/server/observable';
-import { TRPCError } from '@trpc/server';
 import superjson from 'superjson';
 import { ORGANIZATION_HEADER } from '../../chunks/request-headers';
+import { HostError } from '../host-error';
 
 export { ORGANIZATION_HEADER };
 export const ORGANIZATION_CACHE_TTL_MS = 60_000;
@@ -107,14 +107,14 @@ export function rethrowCloudUnreachable(error: unknown): void {
       ['ECONNREFUSED', 'ENOTFOUND', 'ETIMEDOUT', 'ECONNRESET'].includes((e as { code?: string }).code ?? ''),
   );
   if (unreachable) {
-    throw new TRPCError({ code: 'SERVICE_UNAVAILABLE', message: 'The cloud service cannot be reached from this host.', cause: { kind: 'CLOUD_UNREACHABLE' } });
+    throw new HostError('SERVICE_UNAVAILABLE', 'The cloud service cannot be reached from this host.', { kind: 'CLOUD_UNREACHABLE' });
   }
 }
 
 /** The cloud rejected the user's session even after a token refresh. */
 export function rethrowSessionRejected(error: unknown): void {
   if (isUnauthorized(error)) {
-    throw new TRPCError({ code: 'UNAUTHORIZED', message: 'The cloud rejected your session. Sign in again.', cause: { kind: 'SESSION_REJECTED' } });
+    throw new HostError('UNAUTHORIZED', 'The cloud rejected your session. Sign in again.', { kind: 'SESSION_REJECTED' });
   }
 }
 
@@ -154,7 +154,7 @@ export async function getOrganization(api: CloudApiClient, organizationId: strin
     classifyCloudFailure(error);
   }
   if (!answer) {
-    throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'Organization not found or not accessible from JWT' });
+    throw new HostError('PRECONDITION_FAILED', 'Organization not found or not accessible from JWT');
   }
   organizationCache = { organizationId, data: answer as OrganizationRecord, cachedAt: now() };
   return organizationCache.data;

@@ -1,7 +1,7 @@
 import { and, eq } from 'drizzle-orm';
 import { basename } from 'node:path';
 import { readLegacyHomeMove, repairGitWorktrees, rewriteLegacyHomePaths, type PathColumn } from '../../chunks/legacy-home';
-import type { EventBus } from '../events/event-bus';
+import type { EventHub } from '../events/event-hub';
 import { emitProjectChanged } from '../workspaces/snapshots';
 import type { HostDb } from './create-db';
 import { projects } from './schema';
@@ -31,7 +31,7 @@ export async function applyLegacyHomeMove(db: HostDb, appHomeDir: string, log: (
 }
 
 /** Names projects that have no name yet after their folder; a name set meanwhile is never overwritten. */
-export function runProjectBackfill(ctx: { db: HostDb; eventBus: EventBus }, log: (line: string) => void = console.log): number {
+export function runProjectBackfill(ctx: { db: HostDb; eventBus: EventHub }, log: (line: string) => void = console.log): number {
   const unnamed = ctx.db.select().from(projects).where(eq(projects.name, '')).all();
   if (unnamed.length === 0) return 0;
   let count = 0;

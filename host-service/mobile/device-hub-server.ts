@@ -7,8 +7,8 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TRPCError } from '@trpc/server';
 import { stripHostProgramEnv } from '../../chunks/terminal-env';
+import { HostError } from '../host-error';
 
 export const LOCAL_SERVER_START_TIMEOUT_MS = 20_000;
 const STDERR_KEEP_CHARS = 2_000;
@@ -20,7 +20,7 @@ const TOKEN_PATTERN = /[?&]token=([A-Za-z0-9._~-]+)/;
 export const HUB_STATE_DIR = join(tmpdir(), `dedidode-device-hub-${process.pid}`);
 export const hubStateDir = () => HUB_STATE_DIR;
 
-const internal = (message: string) => new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message });
+const internal = (message: string) => new HostError('INTERNAL_SERVER_ERROR', message);
 
 /** The hub's runnable entry: the one this machine names, else none (the hub does not ship with this build). */
 export function deviceHubCli(environment: Record<string, string | undefined> = process.env): string {

@@ -1,11 +1,11 @@
 // The host's device hub: at most one hub process per host, started on first
 // use, with the lease tracker and its periodic sweep; and the shutdown step
 // that shuts the host's own devices down and removes the hub's state.
-import { TRPCError } from '@trpc/server';
 import WebSocket from 'ws';
 import type { HostDb } from '../db/create-db';
 import { createDeviceLifecycle, deviceRef, ownedDeviceStore, type DeviceLifecycle, type HubDevice, type RunningDevice } from './device-lifecycle';
 import { removeHubStateDir, startLocalServer, type LocalServer } from './device-hub-server';
+import { HostError } from '../host-error';
 
 export const SWEEP_INTERVAL_MS = 15_000;
 export const HUB_IDLE_MS = 10 * 60_000;
@@ -13,7 +13,7 @@ export const DISPOSE_SHUTDOWN_TIMEOUT_MS = 10_000;
 export const ROTATE_CONNECT_TIMEOUT_MS = 5_000;
 export const IOS_ORIENTATION_MESSAGE_TAG = 0x04;
 
-const internal = (message: string) => new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message });
+const internal = (message: string) => new HostError('INTERNAL_SERVER_ERROR', message);
 
 /** Timings a host can be started with (tests shorten them). */
 function envMs(name: string, fallback: number): number {

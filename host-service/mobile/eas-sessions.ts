@@ -1,7 +1,7 @@
+import { HostError } from '../host-error';
 // Cloud simulator sessions (EAS): simulators that run in Rero's cloud, found
 // through the Rero GraphQL API by this workspace's tag. The pane connects to
 // each session's own server with the session's token.
-import { TRPCError } from '@trpc/server';
 
 export const RERO_GRAPHQL_URL = 'https://api.rero.dev/graphql';
 
@@ -33,7 +33,7 @@ export function easConfigured(environment: Record<string, string | undefined> = 
 
 const failure = (status: number | string, errors: unknown) => {
   const messages = Array.isArray(errors) ? errors.map((e) => (e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message) : String(e))) : [];
-  return new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `EAS Simulator request failed (${status}): ${messages.length > 0 ? messages.join('; ') : 'no body'}` });
+  return new HostError('INTERNAL_SERVER_ERROR', `EAS Simulator request failed (${status}): ${messages.length > 0 ? messages.join('; ') : 'no body'}`);
 };
 
 export async function reroGraphql<T>(query: string, variables: Record<string, unknown>, environment: Record<string, string | undefined> = process.env): Promise<T> {
@@ -72,7 +72,7 @@ async function readDeviceId(sessionId: string, baseUrl: string, token: string): 
     return undefined;
   }
   const device = (answer as { device?: unknown } | null)?.device;
-  if (typeof device !== 'string') throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `The simulator session ${sessionId} names no device` });
+  if (typeof device !== 'string') throw new HostError('INTERNAL_SERVER_ERROR', `The simulator session ${sessionId} names no device`);
   deviceIds.set(sessionId, device);
   return device;
 }

@@ -7,6 +7,7 @@ import { protectedProcedure, router } from '../rpc/trpc';
 import { deviceRef } from './device-lifecycle';
 import { easConfigured, listEasSimulatorSessions } from './eas-sessions';
 import { bootLocalDevice, deviceLifecycle, ensureHub, hubRequest, listHubDevices, rotateIosSimulator, stopHub } from './device-hub';
+import { isAnsweredError } from '../host-error';
 
 const platform = z.enum(['ios', 'android']);
 const text = z.string().min(1).max(512);
@@ -55,7 +56,7 @@ export const mobileRouter = router({
     try {
       await ensureHub();
     } catch (error) {
-      throw error instanceof TRPCError ? error : new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: String(error) });
+      throw isAnsweredError(error) ? error : new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: String(error) });
     }
     return { ok: true as const };
   }),

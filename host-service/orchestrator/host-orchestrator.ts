@@ -19,6 +19,7 @@ import { ORCHESTRATOR_ENGINE_DEFAULTS, type OrchestratorSettingsHolder } from '.
 import { plainWorktrees, type TaskWorkspaces } from './plain-worktrees';
 import { PortfolioRunStore } from './portfolio-runs';
 import { RunStore } from './run-store';
+import { HOST_ITSELF, type Asker } from '../asker';
 
 /** A model API other than the own agent's, for tests and development; only https or loopback. */
 export const OSKARN_BASE_URL_ENV = 'OSKARN_BASE_URL';
@@ -80,8 +81,8 @@ export function storedOrchestratorSettings(db: HostDb): OrchestratorSettingsHold
   return { get: () => getOrchestratorSettings(db), set: (settings) => setOrchestratorSettings(db, settings) };
 }
 
-/** `Caller` is whoever asked last (the host's RPC context); the orchestrator only hands it back to `createWorkspace`. */
-export interface HostOrchestratorOptions<Caller> {
+/** Options of the host's orchestrator; the workspaces of its tasks are made for whoever asked it last. */
+export interface HostOrchestratorOptions {
   organizationId: string;
   appHomeDir: string;
   agentEnv: ChatAgentEnvDeps;
@@ -90,35 +91,34 @@ export interface HostOrchestratorOptions<Caller> {
   ownApiBase: string;
   env?: NodeJS.ProcessEnv;
   log?: (message: string) => void;
-  /** The host's own workspace creation, called in-process with a context. */
+  /** The host's own workspace creation, for whoever asked. */
   createWorkspace: (
-    caller: Caller,
+    asker: Asker,
     input: { projectId: string; name: string; branch: string; skipBranchPrefix: true; baseBranch: string },
   ) => Promise<{ workspace: { id: string } }>;
 }
 
-export interface HostOrchestrator<Caller = unknown> {
+export interface HostOrchestrator {
   readonly engine: Orchestrator;
   readonly home: HostOrchestratorHome;
   readonly portfolios: PortfolioRunStore;
-  /** Remembers the context of the latest call; workspace creation uses it. */
-  remember(caller: Caller): Orchestrator;
+  /** Remembers who asked last; the workspaces of tasks are made for them. */
+  remember(asker: Asker): Orchestrator;
   shutdown(): Promise<void>;
 }
 
 /** Makes the host's orchestrator and recovers the runs its organization left. */
-export function startHostOrchestrator<Caller>(options: HostOrchestratorOptions<Caller>, initialCaller?: Caller): HostOrchestrator<Caller> {
+export function startHostOrchestrator(options: HostOrchestratorOptions): HostOrchestrator {
   const env = options.env ?? process.env;
   const log = options.log ?? ((message: string) => console.warn(`[orchestrator] ${message}`));
   const home = hostOrchestratorHome(options.appHomeDir, options.organizationId);
-  let latest: Caller | undefined = initialCaller;
+  let latest: Asker = HOST_ITSELF;
   const git = createOrchestratorGit({ env: { ...env } as Record<string, string>, commitEmail: ORCHESTRATOR_COMMIT_EMAIL });
   const plain = plainWorktrees(home.worktrees, git);
   const workspaces: TaskWorkspaces = {
     async create(request) {
-      const caller = latest;
-      if (!request.projectId || caller === undefined) return plain.create(request);
-      const created = await options.createWorkspace(caller, {
+      if (!request.projectId) return plain.create(request);
+      const created = await options.createWorkspace(latest, {
         projectId: request.projectId,
         name: request.title,
         branch: request.branch,
@@ -165,8 +165,8 @@ export function startHostOrchestrator<Caller>(options: HostOrchestratorOptions<C
     engine,
     home,
     portfolios: new PortfolioRunStore(home.portfolios),
-    remember(ctx) {
-      latest = ctx;
+    remember(asker) {
+      latest = asker;
       return engine;
     },
     shutdown: () => engine.shutdown(),

@@ -12,6 +12,7 @@ import { protectedProcedure, router } from '../rpc/trpc';
 import type { Orchestrator } from './orchestrator';
 import { createPortfolio, PORTFOLIO_ID } from './portfolio-runs';
 import { ORCHESTRATOR_CONCURRENCY_MAX, ORCHESTRATOR_CONCURRENCY_MIN } from './orchestrator-settings';
+import { isAnsweredError } from '../host-error';
 
 /** How a run starts: planned into several task contracts first, or one task straight from the goal. */
 export const TEAM_RUN_MODES = ['plan', 'direct'] as const;
@@ -32,7 +33,7 @@ const agreement = z.object({
 function orchestratorOf(ctx: HostRpcContext): Orchestrator {
   const host = ctx.runtime.orchestrator;
   if (!host) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'Team runs are not set up on this host' });
-  return host.remember(ctx);
+  return host.remember({ userId: ctx.userId, clientMachineId: ctx.clientMachineId });
 }
 
 /** Runs a call on the orchestrator; its refusals reach the window with their own message. */
@@ -41,7 +42,7 @@ async function call<T>(ctx: HostRpcContext, action: (orchestrator: Orchestrator)
   try {
     return await action(orchestrator);
   } catch (error) {
-    if (error instanceof TRPCError) throw error;
+    if (isAnsweredError(error)) throw error;
     throw new TRPCError({ code: 'BAD_REQUEST', message: error instanceof Error ? error.message : String(error), cause: error });
   }
 }

@@ -1,5 +1,5 @@
-import { TRPCError } from '@trpc/server';
 import type { ExecGh } from '../workspaces/exec-gh';
+import { HostError } from '../host-error';
 
 /** GitHub's REST address; another one (GitHub Enterprise, a stand-in) through `DEDIDODE_GITHUB_API_URL`. */
 export const DEFAULT_GITHUB_API_URL = 'https://api.github.com';
@@ -46,12 +46,8 @@ export class GitHubRequestError extends Error {
   }
 }
 
-function notSignedIn(cause: unknown): TRPCError {
-  return new TRPCError({
-    code: 'PRECONDITION_FAILED',
-    message: 'GitHub is not signed in on this host. Sign in with `gh auth login`, then try again.',
-    cause,
-  });
+function notSignedIn(cause: unknown): HostError {
+  return new HostError('PRECONDITION_FAILED', 'GitHub is not signed in on this host. Sign in with `gh auth login`, then try again.', cause);
 }
 
 /**

@@ -1,37 +1,13 @@
 import { CLIENT_MACHINE_ID_HEADER, DEDIDODE_RELAYED_HEADER, DEDIDODE_USER_ID_HEADER } from '../../chunks/request-headers';
-import type { GitCredentialProvider } from '../../chunks/git-credentials';
-import type { CloudApiClient, CloudAuthProvider } from '../cloud/api-client';
-import type { HostDb } from '../db/create-db';
-import type { EventBus } from '../events/event-bus';
-import type { TerminalAgentStore } from '../agents/terminal-agent-store';
-import type { HostRuntime } from '../runtime';
-import type { ExecGh } from '../workspaces/exec-gh';
-import type { GitHubClientFactory } from '../pull-requests/github-client';
-import type { HostGitFactory } from './git-factory';
+import type { Asker, HostParts } from '../host-parts';
+import type { HostServices } from '../services';
 
-export interface BrowserBridgeConfig {
-  url: string;
-  secret: string;
-}
+export type { BrowserBridgeConfig } from '../host-parts';
 
-/** What every host procedure receives; built afresh for each request. */
-export interface HostRpcContext {
-  git: HostGitFactory;
-  credentials: GitCredentialProvider;
-  github: GitHubClientFactory;
-  execGh: ExecGh;
-  /** The cloud API client; absent when this host has no cloud connection. */
-  api: CloudApiClient | undefined;
-  db: HostDb;
-  runtime: HostRuntime;
-  eventBus: EventBus;
-  terminalAgentStore: TerminalAgentStore;
-  organizationId: string;
+/** What every host procedure receives; built afresh for each request: the host's parts, who asked, and how. */
+export interface HostRpcContext extends HostParts, Asker {
+  services: HostServices;
   isAuthenticated: boolean;
-  clientMachineId: string | undefined;
-  userId: string | undefined;
-  browserBridge: BrowserBridgeConfig | undefined;
-  apiAuth: CloudAuthProvider;
   isLocalCaller: boolean;
   /** The request's headers by lower-case name (nothing for in-process callers). */
   header: HeaderReader;

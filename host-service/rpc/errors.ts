@@ -1,5 +1,6 @@
 import { TRPCError } from '@trpc/server';
 import type { TRPC_ERROR_CODE_KEY } from '@trpc/server/rpc';
+import { HostError, projectNotSetup } from '../host-error';
 
 export interface MessageKeyCause {
   i18nKey: string;
@@ -56,11 +57,7 @@ function isMessageKeyCause(cause: unknown): cause is MessageKeyCause {
 
 /** The cause of a project that is not set up on this host. */
 export function projectNotSetupError(projectId: string): TRPCError {
-  return new TRPCError({
-    code: 'PRECONDITION_FAILED',
-    message: 'This project is not set up on this host yet.',
-    cause: Object.assign(new Error('Project not set up'), { kind: 'PROJECT_NOT_SETUP' as const, projectId }),
-  });
+  return rpcErrorOf(projectNotSetup(projectId));
 }
 
 /** The kind a cause names, when it names one (`{ kind: "..." }`), so screens can branch on it. */
@@ -117,4 +114,16 @@ export function notAvailableYet(what: string): TRPCError {
     message: `${what} is not available yet on this host.`,
     cause: Object.assign(new Error(`${what} not available`), { kind: 'NOT_AVAILABLE_YET' as const }),
   });
+}
+
+/** The one place a service's failure becomes an RPC error: its code, its sentence and its cause as they are. */
+export function rpcErrorOf(error: HostError): TRPCError {
+  return new TRPCError({ code: error.code, message: error.message, cause: error.cause ?? error });
+}
+
+/** A procedure's result, with a service's failure answered as its RPC error (the procedures' middleware). */
+export function answeringHostError<R extends { ok: boolean }>(result: R): R {
+  const cause = result.ok ? undefined : (result as R & { error: TRPCError }).error.cause;
+  if (cause instanceof HostError) throw rpcErrorOf(cause);
+  return result;
 }

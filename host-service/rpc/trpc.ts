@@ -2,8 +2,9 @@ import { initTRPC, TRPCError } from '@trpc/server';
 import superjson from 'superjson';
 import type { HostRpcContext } from './context';
 import { isNulByteRefusal, nulByteInputError } from './bad-input';
-import { HostError } from '../host-error';
-import { errorFormatter } from './errors';
+import { answeringHostError, errorFormatter } from './errors';
+
+export { rpcErrorOf } from './errors';
 
 const t = initTRPC.context<HostRpcContext>().create({
   transformer: superjson,
@@ -24,16 +25,7 @@ const answeringBadInput = t.middleware(async ({ next }) => {
   return result;
 });
 
-/** The one place a service's failure becomes an RPC error: its code, its sentence and its cause as they are. */
-export function rpcErrorOf(error: HostError): TRPCError {
-  return new TRPCError({ code: error.code, message: error.message, cause: error.cause ?? error });
-}
-
-const answeringHostErrors = t.middleware(async ({ next }) => {
-  const result = await next();
-  if (!result.ok && result.error.cause instanceof HostError) throw rpcErrorOf(result.error.cause);
-  return result;
-});
+const answeringHostErrors = t.middleware(async ({ next }) => answeringHostError(await next()));
 
 /** Served without the host key: only for callers that cannot hold it (the agents' hook scripts). */
 export const publicProcedure = t.procedure.use(answeringBadInput).use(answeringHostErrors);

@@ -7,7 +7,7 @@ import type { BrowserBridge } from '../../chunks/agent-browser/agent-browser-tok
 import { hostDirFor } from '../../chunks/host-manifest';
 import type { HostAuthProvider } from '../auth/psk-host-auth';
 import type { HostDb } from '../db/create-db';
-import type { EventBus } from '../events/event-bus';
+import type { EventHub } from '../events/event-hub';
 import type { WebSocketRoutes } from '../server/websocket-routes';
 import type { TerminalDaemonAccess } from './daemon/shared-daemon-client';
 import { setShellReadyEvidenceDir } from './lifecycle/shell-ready-evidence';
@@ -20,7 +20,7 @@ import { registerTerminalSocketRoute } from './routes/terminal-socket';
 
 export interface HostTerminalsConfig {
   db: HostDb;
-  eventBus: EventBus;
+  eventBus: EventHub;
   organizationId: string;
   appHomeDir: string;
   daemon: TerminalDaemonAccess;

@@ -1,4 +1,4 @@
-import { TRPCError } from '@trpc/server';
+import { HostError } from '../host-error';
 
 export type TerminalFailureKind =
   | 'SESSION_WRONG_WORKSPACE'
@@ -24,7 +24,7 @@ export function isTerminalFailure(value: unknown): value is TerminalFailure {
   return typeof value === 'object' && value !== null && 'kind' in value && 'error' in value && typeof (value as TerminalFailure).error === 'string';
 }
 
-const CODE_BY_KIND: Record<string, TRPCError['code']> = {
+const CODE_BY_KIND: Record<string, HostError['code']> = {
   SESSION_WRONG_WORKSPACE: 'FORBIDDEN',
   WORKTREE_INACCESSIBLE: 'FORBIDDEN',
   SESSION_NOT_FOUND: 'NOT_FOUND',
@@ -35,9 +35,9 @@ const CODE_BY_KIND: Record<string, TRPCError['code']> = {
   DAEMON_UNAVAILABLE: 'SERVICE_UNAVAILABLE',
 };
 
-export function toTerminalSessionError(failure: TerminalFailure): TRPCError {
+export function toTerminalSessionError(failure: TerminalFailure): HostError {
   const code = CODE_BY_KIND[failure.kind];
-  if (code) return new TRPCError({ code, message: failure.error, cause: { kind: failure.kind } });
-  if (failure.kind === 'TERMINAL_START_FAILED') return new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: failure.error });
-  return new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Unhandled terminal session error kind: ${failure.kind}` });
+  if (code) return new HostError(code, failure.error, { kind: failure.kind });
+  if (failure.kind === 'TERMINAL_START_FAILED') return new HostError('INTERNAL_SERVER_ERROR', failure.error);
+  return new HostError('INTERNAL_SERVER_ERROR', `Unhandled terminal session error kind: ${failure.kind}`);
 }

@@ -4,8 +4,9 @@ import type { FsHostService } from '../../chunks/workspace-fs/fs-host-service';
 import { FsWatchUnavailableError } from '../../chunks/workspace-fs/fs-host-service';
 import { errnoCode, WorkspaceFsPathError } from '../../chunks/workspace-fs/errors';
 import { ProjectNotFoundError, WorkspaceNotFoundError } from '../filesystem/host-filesystem-runtime';
-import type { HostRpcContext } from '../rpc/trpc';
+import type { HostParts } from '../host-parts';
 import { notAvailableYet } from '../rpc/errors';
+import { isAnsweredError } from '../host-error';
 
 const ERRNO_CODES: Record<string, TRPC_ERROR_CODE_KEY> = {
   ENOENT: 'NOT_FOUND',
@@ -29,7 +30,7 @@ function withCause(code: TRPC_ERROR_CODE_KEY, message: string, cause: Record<str
 
 /** File-system failures to RPC errors; anything else is answered unchanged. */
 export function translateFsError(error: unknown): unknown {
-  if (error instanceof TRPCError) return error;
+  if (isAnsweredError(error)) return error;
   if (error instanceof WorkspaceNotFoundError) return new TRPCError({ code: 'NOT_FOUND', message: error.message, cause: error });
   if (error instanceof WorkspaceFsPathError) {
     return withCause(error.code === 'INVALID_TARGET' ? 'BAD_REQUEST' : 'FORBIDDEN', error.message, { kind: 'PATH_VALIDATION', code: error.code });
@@ -53,7 +54,7 @@ export async function withFsErrorTranslation<T>(fn: () => Promise<T>): Promise<T
 }
 
 /** The file service of a workspace; an id without a record is NOT_FOUND. */
-export function getFilesystemService(ctx: Pick<HostRpcContext, 'runtime'>, workspaceId: string): FsHostService {
+export function getFilesystemService(ctx: Pick<HostParts, 'runtime'>, workspaceId: string): FsHostService {
   try {
     return ctx.runtime.filesystem.getServiceForWorkspace(workspaceId);
   } catch (error) {
@@ -62,7 +63,7 @@ export function getFilesystemService(ctx: Pick<HostRpcContext, 'runtime'>, works
 }
 
 /** The file service of a project's checkout, or null when there is no such project. */
-export function getProjectFilesystemService(ctx: Pick<HostRpcContext, 'runtime'>, projectId: string): FsHostService | null {
+export function getProjectFilesystemService(ctx: Pick<HostParts, 'runtime'>, projectId: string): FsHostService | null {
   try {
     return ctx.runtime.filesystem.getServiceForProject(projectId);
   } catch (error) {

@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import type { TRPC_ERROR_CODE_KEY } from '@trpc/server/rpc';
 import { WorkerTaskError } from '../../host-worker/worker-task-errors';
+import { isAnsweredError } from '../host-error';
 
 function withKind(code: TRPC_ERROR_CODE_KEY, message: string, kind: string): TRPCError {
   return new TRPCError({ code, message, cause: Object.assign(new Error(message), { kind }) });
@@ -50,7 +51,7 @@ const PUSH_SOURCE_UNRESOLVED = /src refspec .* does not match any/i;
  * messages that match no pattern pass through.
  */
 export function rethrowEnvironmentalGitError(error: unknown): void {
-  if (error instanceof TRPCError || !(error instanceof Error)) return;
+  if (isAnsweredError(error) || !(error instanceof Error)) return;
   const message = error.message;
   for (const { pattern, code, kind } of ENVIRONMENTAL_GIT_ERRORS) {
     if (pattern.test(message)) throw withKind(code, message, kind);

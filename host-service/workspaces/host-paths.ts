@@ -1,13 +1,13 @@
-import { TRPCError } from '@trpc/server';
 import { readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, normalize } from 'node:path';
+import { HostError } from '../host-error';
 
 /** An absolute, normalised path from user input; "~" and "~/..." are taken in the user's home directory. */
 export function expandTildeAbsolute(input: string, home: string = homedir()): string {
   const text = input.trim();
   if (text === '~' || text.startsWith('~/') || text.startsWith('~\\')) return normalize(join(home, text.slice(1)));
-  if (!isAbsolute(text)) throw new TRPCError({ code: 'BAD_REQUEST', message: 'Path must be absolute or start with ~' });
+  if (!isAbsolute(text)) throw new HostError('BAD_REQUEST', 'Path must be absolute or start with ~');
   return normalize(text);
 }
 
@@ -36,14 +36,14 @@ export async function browseHostDirectory(input: { path?: string; includeHidden?
   try {
     isDirectory = (await stat(target)).isDirectory();
   } catch {
-    throw new TRPCError({ code: 'NOT_FOUND', message: `Path not found: ${target}` });
+    throw new HostError('NOT_FOUND', `Path not found: ${target}`);
   }
-  if (!isDirectory) throw new TRPCError({ code: 'BAD_REQUEST', message: `Not a directory: ${target}` });
+  if (!isDirectory) throw new HostError('BAD_REQUEST', `Not a directory: ${target}`);
   let dirents;
   try {
     dirents = await readdir(target, { withFileTypes: true });
   } catch (error) {
-    throw new TRPCError({ code: 'FORBIDDEN', message: (error as Error).message || `Cannot read directory: ${target}` });
+    throw new HostError('FORBIDDEN', (error as Error).message || `Cannot read directory: ${target}`);
   }
   const entries = dirents
     .filter((d) => input.includeHidden || !isHidden(d.name))

@@ -6,7 +6,7 @@ import type { CloudApiClient } from '../cloud/api-client';
 import type { HostDb } from '../db/create-db';
 import { projects, workspaces, workspaceTags, type ProjectRow, type WorkspaceRow } from '../db/schema';
 import type { EventHub } from '../events/event-hub';
-import { projectNotSetupError } from '../rpc/errors';
+import { projectNotSetup } from '../host-error';
 import { HOST_SERVICE_VERSION } from '../version';
 import { keepWorkspaceBranch, writeNamingState, type NamingState } from './naming/naming-state';
 import { cancelWorkspaceTitleJob } from './naming/title-jobs';
@@ -42,7 +42,7 @@ export function getLocalProject(db: HostDb, projectId: string): ProjectRow | und
 /** The row of a project set up on this host (not soft-deleted); else the PROJECT_NOT_SETUP error. */
 export function requireLocalProject(ctx: { db: HostDb }, projectId: string): ProjectRow {
   const row = getLocalProject(ctx.db, projectId);
-  if (!row || row.deletedAt != null) throw projectNotSetupError(projectId);
+  if (!row || row.deletedAt != null) throw projectNotSetup(projectId);
   return row;
 }
 

@@ -6,7 +6,7 @@ import { initTRPC, TRPCError } from '@trpc/server';
 import superjson from 'superjson';
 import { z } from 'zod';
 import { chatCursorSchema, contentPartSchema } from '../../../chunks/chat/chat-events';
-import { errorFormatter } from '../../rpc/errors';
+import { answeringHostError, errorFormatter } from '../../rpc/errors';
 import type { ChatRuntime } from '../runtime/chat-runtime';
 import { guarded } from './command-errors';
 
@@ -21,7 +21,7 @@ export interface ChatRouterOptions {
 
 const t = initTRPC.context<ChatRpcContext>().create({ transformer: superjson, errorFormatter, isDev: false });
 
-const procedure = t.procedure.use(({ ctx, next }) => {
+const procedure = t.procedure.use(async ({ next }) => answeringHostError(await next())).use(({ ctx, next }) => {
   if (!ctx.isAuthenticated) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Unauthorized' });
   return next();
 });

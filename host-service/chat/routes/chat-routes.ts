@@ -4,7 +4,6 @@
 // themselves, and for the socket by the host's WebSocket routing before the
 // route sees it.
 import { fetchRequestHandler } from '@trpc/server/adapters/fetch';
-import { TRPCError } from '@trpc/server';
 import type { Hono } from 'hono';
 import type { WebSocket } from 'ws';
 import { CHAT_STREAM_QUERY, CHAT_V3_STREAM_PATH, CHAT_V3_TRPC_PATH } from '../../../chunks/chat/chat-endpoints';
@@ -16,6 +15,7 @@ import { getLocalWorkspace } from '../../workspaces/records';
 import type { ChatRuntime } from '../runtime/chat-runtime';
 import type { ChatStreamSink } from '../runtime/subscription-hub';
 import { createChatRouter, type ChatRouter } from './chat-router';
+import { HostError } from '../../host-error';
 
 /** The host's holder of its chat runtime. */
 export interface ChatRuntimeMount {
@@ -37,7 +37,7 @@ export interface ChatRoutesOptions {
 
 export function workspaceCwd(db: HostDb, workspaceId: string): string {
   const workspace = getLocalWorkspace(db, workspaceId);
-  if (!workspace) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace ${workspaceId} not found on this host — it may have been deleted.` });
+  if (!workspace) throw new HostError('NOT_FOUND', `Workspace ${workspaceId} not found on this host — it may have been deleted.`);
   return workspace.worktreePath;
 }
 

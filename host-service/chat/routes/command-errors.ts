@@ -1,20 +1,20 @@
 // How a failed chat command reaches an RPC client: the three failures the
 // windows branch on get their codes (recognised by the fixed wording of their
 // messages), everything else keeps its message.
-import { TRPCError } from '@trpc/server';
 import { readSessionRow, type ChatDb } from '../journal/chat-db';
 import { UNKNOWN_HARNESS_PATTERN } from '../runtime/live-session-registry';
 import { NOT_QUEUED_PATTERN, NOT_RUNNING_PATTERN } from '../session/live-session';
+import { HostError, isAnsweredError } from '../../host-error';
 
 export function mapCommandError(runtime: { db: ChatDb }, error: unknown): unknown {
-  if (error instanceof TRPCError) return error;
+  if (isAnsweredError(error)) return error;
   if (!(error instanceof Error)) return error;
-  if (UNKNOWN_HARNESS_PATTERN.test(error.message)) return new TRPCError({ code: 'BAD_REQUEST', message: error.message, cause: error });
-  if (NOT_QUEUED_PATTERN.test(error.message)) return new TRPCError({ code: 'NOT_FOUND', message: error.message, cause: error });
+  if (UNKNOWN_HARNESS_PATTERN.test(error.message)) return new HostError('BAD_REQUEST', error.message, error);
+  if (NOT_QUEUED_PATTERN.test(error.message)) return new HostError('NOT_FOUND', error.message, error);
   const notRunning = NOT_RUNNING_PATTERN.exec(error.message);
   if (notRunning) {
     const exists = readSessionRow(runtime.db, notRunning[1]) !== null;
-    return new TRPCError({ code: exists ? 'CONFLICT' : 'NOT_FOUND', message: error.message, cause: error });
+    return new HostError(exists ? 'CONFLICT' : 'NOT_FOUND', error.message, error);
   }
   return error;
 }

@@ -13,7 +13,7 @@ import type { TerminalListEntry } from '../../../chunks/host-api/records';
 import { isProcessAlive } from '../../../chunks/process-liveness';
 import type { HostDb } from '../../db/create-db';
 import { workspaces } from '../../db/schema';
-import type { EventBus } from '../../events/event-bus';
+import type { EventHub } from '../../events/event-hub';
 import { getLocalProject, getLocalWorkspace, isForkWorkspace } from '../../workspaces/records';
 import { DaemonClient, DaemonUnavailableError } from '../daemon/daemon-client';
 import { readPtyDaemonManifest } from '../daemon/daemon-manifest';
@@ -102,7 +102,7 @@ export interface TerminalSessionsOptions {
 export interface CreateTerminalSessionOptions {
   terminalId: string;
   workspaceId: string;
-  eventBus?: EventBus;
+  eventBus?: EventHub;
   themeType?: 'light' | 'dark' | null;
   colors?: TerminalColorSet | null;
   initialCommand?: string | null;
@@ -404,7 +404,7 @@ export class TerminalSessions {
   }
 
   /** The held record (after its replay), or the session adopted from the daemon; concurrent adoptions of one id share one. */
-  async getOrAdoptSession({ terminalId, workspaceId, eventBus }: { terminalId: string; workspaceId?: string; eventBus?: EventBus }): Promise<Result<TerminalSessionRecord>> {
+  async getOrAdoptSession({ terminalId, workspaceId, eventBus }: { terminalId: string; workspaceId?: string; eventBus?: EventHub }): Promise<Result<TerminalSessionRecord>> {
     for (;;) {
       const held = this.registry.get(terminalId);
       if (held) {

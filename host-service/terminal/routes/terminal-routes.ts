@@ -1,11 +1,11 @@
 import type { Hono } from 'hono';
 import type { HostAuthProvider } from '../../auth/psk-host-auth';
-import type { EventBus } from '../../events/event-bus';
+import type { EventHub } from '../../events/event-hub';
 import { isFailure, type TerminalSessions } from '../lifecycle/terminal-sessions';
 
 export interface TerminalRoutesDeps {
   terminals: TerminalSessions;
-  eventBus: EventBus;
+  eventBus: EventHub;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { parseTerminalColorSet, type TerminalColorSet } from '../../../chunks/terminal';
 import type { HostDb } from '../../db/create-db';
-import type { EventBus } from '../../events/event-bus';
+import type { EventHub } from '../../events/event-hub';
 import type { WebSocketRoutes } from '../../server/websocket-routes';
 import type { TerminalFailure } from '../terminal-errors';
 import { sendMessage } from '../session/terminal-session-clients';
@@ -97,7 +97,7 @@ export function readAttachRequest(terminalId: string, url: URL): TerminalAttachR
 export interface TerminalSocketDeps {
   terminals: TerminalSessions;
   db: HostDb;
-  eventBus: EventBus;
+  eventBus: EventHub;
 }
 
 type ClientMessage = { type?: unknown; [key: string]: unknown };

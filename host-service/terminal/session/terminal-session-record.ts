@@ -25,7 +25,7 @@
 import { randomUUID } from 'node:crypto';
 import { TextDecoder } from 'node:util';
 import type { StreamPosition } from '../../../chunks/pty-protocol';
-import type { EventBus } from '../../events/event-bus';
+import type { EventHub } from '../../events/event-hub';
 import type { OutputPosition } from '../daemon/daemon-client';
 import { CatchUpRing, ChunkQueue } from './catch-up-ring';
 import type { DaemonPty, DaemonSessionPort } from './daemon-pty';
@@ -50,7 +50,7 @@ export interface CreateTerminalSessionRecordOptions {
   rows: number;
   launchShellName: string;
   listed?: boolean;
-  eventBus?: EventBus;
+  eventBus?: EventHub;
   createdAt?: number;
   /** An adopted record shows the session-restored notice once. */
   restoredNoticePending?: boolean;
@@ -121,7 +121,7 @@ export class TerminalSessionRecord {
   readonly createdAt: number;
   /** False for internal terminals, which listings leave out. */
   readonly listed: boolean;
-  readonly eventBus: EventBus | undefined;
+  readonly eventBus: EventHub | undefined;
   readonly pty: DaemonPty;
   readonly launchShellName: string;
   /** Names the numbering of this record's byte stream: the daemon session's, or one of the record's own. */

@@ -1,14 +1,14 @@
 // The teardown's terminal: a session of the host's terminals that no window
-// lists, whose exit is heard on an event bus of its own (nothing of it
+// lists, whose exit is heard on an event hub of its own (nothing of it
 // reaches the windows) and whose output is read from its catch-up ring.
-import { EventBus } from '../../events/event-bus';
+import { EventHub } from '../../events/event-hub';
 import { isFailure, type TerminalSessions } from '../../terminal/lifecycle/terminal-sessions';
 import { signalName, teardownOutputOf, type TeardownTerminals } from './teardown';
 
 export function teardownTerminalsOf(terminals: Pick<TerminalSessions, 'createTerminalSessionInternal' | 'disposeSessionAndWait'>): TeardownTerminals {
   return {
     async open({ terminalId, workspaceId, command }) {
-      const ownBus = new EventBus();
+      const ownBus = new EventHub();
       const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) => {
         const stop = ownBus.onTerminalLifecycle((body) => {
           if (body.terminalId !== terminalId || body.eventType !== 'exit') return;

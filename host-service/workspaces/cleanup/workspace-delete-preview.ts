@@ -3,11 +3,11 @@
 // reads the same worktree state the delete's own refusal reads; when that
 // state cannot be read the query fails, so a window never takes an unread
 // worktree for a clean one.
-import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { workspacesBeingDeleted, workspacesBeingRestored } from '../creation/workspace-claims';
 import { readWorktreeState } from './workspace-delete';
 import { isLocalCheckoutWorkspace, type CleanupContext } from './workspace-stop';
+import { HostError } from '../../host-error';
 
 export const inspectWorkspaceDeleteInputSchema = z.object({ workspaceId: z.string().trim().min(1).max(256) });
 
@@ -37,6 +37,6 @@ export async function inspectWorkspaceDelete(ctx: Pick<CleanupContext, 'db' | 'c
     const state = await readWorktreeState(ctx, workspace.worktreePath);
     return state ? { ...clean, hasChanges: state.hasChanges, hasUnpushedCommits: state.hasUnpushedCommits } : clean;
   } catch (error) {
-    throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Could not tell whether ${workspace.worktreePath} holds uncommitted changes (${messageOf(error)})` });
+    throw new HostError('INTERNAL_SERVER_ERROR', `Could not tell whether ${workspace.worktreePath} holds uncommitted changes (${messageOf(error)})`);
   }
 }

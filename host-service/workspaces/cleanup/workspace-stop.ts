@@ -5,8 +5,8 @@ import type { GitCredentialProvider } from '../../../chunks/git-credentials';
 import type { TerminalAgentStore } from '../../agents/terminal-agent-store';
 import type { HostDb } from '../../db/create-db';
 import type { ProjectRow, WorkspaceRow } from '../../db/schema';
-import type { EventBus } from '../../events/event-bus';
-import type { BrowserBridgeConfig } from '../../rpc/context';
+import type { EventHub } from '../../events/event-hub';
+import type { BrowserBridgeConfig } from '../../host-parts';
 import type { HostRuntime } from '../../runtime';
 import { getLocalProject, getLocalWorkspace } from '../records';
 import { runTeardown, type TeardownResult } from './teardown';
@@ -15,7 +15,7 @@ import { teardownTerminalsOf } from './teardown-terminal';
 /** The host's parts that stopping and deleting workspaces use; a procedure passes its context, the host's own jobs these parts alone. */
 export interface CleanupContext {
   db: HostDb;
-  eventBus: EventBus;
+  eventBus: EventHub;
   runtime: HostRuntime;
   terminalAgentStore: TerminalAgentStore;
   credentials: GitCredentialProvider;

@@ -1,19 +1,19 @@
 // `workspaceCreation.adopt`: a git worktree that exists already (a workspace
 // of the earlier desktop model) becomes a workspace of the project, without
 // set-up and without agents.
-import { TRPCError } from '@trpc/server';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import type { SimpleGit } from 'simple-git';
 import { listGitWorktrees, listWorktreeBranches, normalizeWorktreePath } from '../../../chunks/git/worktree-list';
 import type { WorkspaceRow } from '../../db/schema';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { gitEnvFor } from '../git/workspace-git';
 import { getLocalWorkspace, insertLocalWorkspace, requireLocalProject, updateLocalWorkspace } from '../records';
 import type { CloudWorkspaceRecord } from '../snapshots';
 import { withWorkspaceCreateLock } from './create-lock';
 import { recordBaseBranchConfig, requireIndependentWorktree } from './workspace-checkouts';
 import { deleteLocalWorkspaceConflicts, findExistingWorkspaceByBranch, requireProjectRepoPath, toCloudRecord } from './workspace-registration';
+import { HostError } from '../../host-error';
+import type { AskedParts } from '../../host-parts';
 
 export const adoptInputSchema = z.object({
   projectId: z.uuid(),
@@ -28,7 +28,7 @@ export type AdoptInput = z.infer<typeof adoptInputSchema>;
 
 /** Registers the worktree as a live worktree workspace of the project (the row of `existingWorkspaceId` when given). */
 export async function adoptExistingWorktree(
-  ctx: HostRpcContext,
+  ctx: AskedParts,
   options: { git: SimpleGit; projectId: string; repoPath: string; branch: string; worktreePath: string; workspaceName?: string; baseBranch?: string; existingWorkspaceId?: string },
 ): Promise<WorkspaceRow> {
   return withWorkspaceCreateLock(`project:${options.projectId}`, async () => {
@@ -63,23 +63,23 @@ export async function adoptExistingWorktree(
   });
 }
 
-export async function adoptWorktree(ctx: HostRpcContext, input: AdoptInput): Promise<{ workspace: CloudWorkspaceRecord; terminals: []; warnings: [] }> {
+export async function adoptWorktree(ctx: AskedParts, input: AdoptInput): Promise<{ workspace: CloudWorkspaceRecord; terminals: []; warnings: [] }> {
   const project = requireLocalProject(ctx, input.projectId);
   const repoPath = requireProjectRepoPath(project);
   let branch = input.branch.trim();
-  if (branch === '') throw new TRPCError({ code: 'BAD_REQUEST', message: 'Branch name is empty' });
+  if (branch === '') throw new HostError('BAD_REQUEST', 'Branch name is empty');
   const git = ctx.git(repoPath, await gitEnvFor(ctx, repoPath));
   let worktreePath: string;
   if (input.worktreePath) {
     const target = normalizeWorktreePath(input.worktreePath);
     const record = (await listGitWorktrees(git)).find((w) => normalizeWorktreePath(w.path) === target);
-    if (!record) throw new TRPCError({ code: 'NOT_FOUND', message: `No git worktree registered at "${input.worktreePath}"` });
+    if (!record) throw new HostError('NOT_FOUND', `No git worktree registered at "${input.worktreePath}"`);
     // The branch checked out there is the workspace's, whatever the caller remembered.
     if (record.branch) branch = record.branch;
     worktreePath = record.path;
   } else {
     const held = (await listWorktreeBranches(git)).worktreeMap.get(branch);
-    if (!held) throw new TRPCError({ code: 'NOT_FOUND', message: `No existing worktree for branch "${branch}"` });
+    if (!held) throw new HostError('NOT_FOUND', `No existing worktree for branch "${branch}"`);
     worktreePath = held;
   }
   requireIndependentWorktree(repoPath, worktreePath);

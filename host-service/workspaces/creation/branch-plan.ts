@@ -1,7 +1,6 @@
 // Which branch a new worktree gets and where a new branch starts: an existing
 // local or remote branch is checked out, anything else is cut from the
 // freshest state of the base branch.
-import { TRPCError } from '@trpc/server';
 import type { SimpleGit } from 'simple-git';
 import { sanitizeUserBranchName } from '../../../chunks/branch-names';
 import { assertNotOption } from '../../../chunks/git/argument-safety';
@@ -11,6 +10,7 @@ import type { BranchPlan } from '../../../chunks/git/worktree-create';
 import { gitFetchBaseRefTask } from '../../../host-worker/git-tasks/status-tasks';
 import type { CloudApiClient } from '../../cloud/api-client';
 import { getHostWorkerPool } from '../../worker-pool/general-pool';
+import { HostError } from '../../host-error';
 
 export type StartPoint = Exclude<ResolvedRef, { kind: 'tag' }>;
 export type FetchRemoteRef = (target: { remote: string; branch: string }) => Promise<unknown>;
@@ -97,7 +97,7 @@ export function createWorkerBaseRefFetcher(repoPath: string, gitEnv: GitEnv): Fe
 export async function planBranchSource(git: SimpleGit, branch: string, baseBranch: string | null | undefined, fetchRemoteRef: FetchRemoteRef): Promise<BranchPlan> {
   const found = await resolveRef(git, branch, { remote: BASE_REMOTE });
   if (found?.kind === 'tag') {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: `"${branch}" is a tag, not a branch — cannot check out into a workspace` });
+    throw new HostError('BAD_REQUEST', `"${branch}" is a tag, not a branch — cannot check out into a workspace`);
   }
   if (found?.kind === 'local' || found?.kind === 'remote-tracking') return { branch: found.shortName, startPoint: found, usedExistingBranch: true };
   return { branch, startPoint: await resolveNewBranchStartPoint(git, baseBranch, fetchRemoteRef), usedExistingBranch: false };

@@ -12,9 +12,9 @@ import { statState } from '../../../chunks/git/path-state';
 import { simpleGitRunner } from '../../../chunks/git/run-git';
 import { listGitWorktrees, normalizeWorktreePath } from '../../../chunks/git/worktree-list';
 import { workspaces, type ProjectRow } from '../../db/schema';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { firstFreeName, listBranchNames } from '../naming/naming-git';
 import { worktreePathOf } from './workspace-checkouts';
+import type { HostParts } from '../../host-parts';
 
 /** What holds names in a project: branch names in lower case, and worktree paths normalised. */
 interface BranchNameClaims {
@@ -30,7 +30,7 @@ function isClaimed(name: string, worktreePath: string, claims: BranchNameClaims)
 }
 
 /** The candidate, or the first numbered name after it, that nothing in the project has claimed. */
-export async function unclaimedBranchName(ctx: Pick<HostRpcContext, 'db' | 'runtime'>, options: { git: SimpleGit; project: ProjectRow; candidate: string }): Promise<string> {
+export async function unclaimedBranchName(ctx: Pick<HostParts, 'db' | 'runtime'>, options: { git: SimpleGit; project: ProjectRow; candidate: string }): Promise<string> {
   const { git, project } = options;
   // Archived rows count too: restoring one brings its branch and folder back.
   const rows = ctx.db.select({ branch: workspaces.branch, worktreePath: workspaces.worktreePath }).from(workspaces).where(eq(workspaces.projectId, project.id)).all();

@@ -1,40 +1,40 @@
 // The enqueued create windows use: checked at once, answered at once, run in
 // the background, and settled by exactly one `workspace:create-settled`.
-import { TRPCError } from '@trpc/server';
 import { agentAvailability, missingAgentMessage } from '../../agents/agent-availability';
 import { ensureAgentModelsKnown } from '../../agents/agent-launch';
 import { resolveHostAgentConfig } from '../../agents/agent-configs';
 import { validateAgentLaunchOptions } from '../../agents/launch-validation';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { requireLocalProject } from '../records';
 import type { CreateWorkspaceInput, CreateWorkspaceResult } from './workspace-create';
 import { requireProjectRepoPath } from './workspace-registration';
+import { HostError } from '../../host-error';
+import type { AskedParts } from '../../host-parts';
 
 /** The launches' agents must exist and offer the models, efforts and modes asked for. */
-export async function validateCreateLaunches(ctx: Pick<HostRpcContext, 'db' | 'runtime'>, input: CreateWorkspaceInput): Promise<void> {
+export async function validateCreateLaunches(ctx: Pick<AskedParts, 'db' | 'runtime'>, input: CreateWorkspaceInput): Promise<void> {
   const launches = input.agents ?? [];
   await ensureAgentModelsKnown(launches.map((l) => l.model));
   for (const launch of launches) {
     const config = resolveHostAgentConfig(ctx.db, launch.agent);
     if (!config) {
-      throw new TRPCError({ code: 'NOT_FOUND', message: `No host agent config matching '${launch.agent}' (tried instance id then preset id).` });
+      throw new HostError('NOT_FOUND', `No host agent config matching '${launch.agent}' (tried instance id then preset id).`);
     }
     validateAgentLaunchOptions(ctx.db, launch);
     // A workspace for an agent whose program this host does not have would only show the shell's "command not found".
     const env = await ctx.runtime.terminals.environment.resolveTerminalBaseEnv();
     const [found] = agentAvailability([config], env, ctx.runtime.agents.appHomeDir);
-    if (!found.installed) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: missingAgentMessage(config.label, found) });
+    if (!found.installed) throw new HostError('PRECONDITION_FAILED', missingAgentMessage(config.label, found));
   }
 }
 
 /** Accepts the create, starts it without waiting, and answers the id the window minted. */
 export async function enqueueWorkspaceCreate(
-  ctx: HostRpcContext,
+  ctx: AskedParts,
   input: CreateWorkspaceInput,
   runCreate: (input: CreateWorkspaceInput) => Promise<CreateWorkspaceResult>,
 ): Promise<{ workspaceId: string }> {
   const workspaceId = input.id;
-  if (!workspaceId) throw new TRPCError({ code: 'BAD_REQUEST', message: 'createEnqueued requires a client-minted `id`' });
+  if (!workspaceId) throw new HostError('BAD_REQUEST', 'createEnqueued requires a client-minted `id`');
   await validateCreateLaunches(ctx, input);
   if (input.projectId) requireProjectRepoPath(requireLocalProject(ctx, input.projectId));
   void runCreate(input).then(

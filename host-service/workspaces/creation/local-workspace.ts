@@ -1,47 +1,44 @@
 // Workspaces on the project's own checkout ("local"), and session workspaces
 // without a project in folders of their own under the sessions root.
-import { TRPCError } from '@trpc/server';
 import { existsSync, mkdirSync, readdirSync, rmdirSync } from 'node:fs';
 import { basename } from 'node:path';
 import { isNull } from 'drizzle-orm';
 import type { SimpleGit } from 'simple-git';
 import { getCurrentBranchName } from '../../../chunks/git/refs';
 import { workspaces, type WorkspaceRow } from '../../db/schema';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { deduplicateBranchName } from '../naming/naming-git';
 import { getLocalProject, insertLocalWorkspace } from '../records';
 import { defaultSessionsRoot, safeResolveSessionPath } from './worktree-locations';
 import { liveWorkspacesOfType, type RegistrationContext } from './workspace-registration';
+import { HostError } from '../../host-error';
+import type { HostParts } from '../../host-parts';
 
 /** The base name of a project's local workspaces ("Local", "Local 2", ...). */
 export const DEFAULT_LOCAL_WORKSPACE_NAME = 'Local';
 /** The base folder name of a session without a prompt to name it by. */
 export const DEFAULT_SESSION_FOLDER_NAME = 'session';
 
-export function requireUnchangedProjectCheckout(ctx: Pick<HostRpcContext, 'db'>, projectId: string, repoPath: string): void {
+export function requireUnchangedProjectCheckout(ctx: Pick<HostParts, 'db'>, projectId: string, repoPath: string): void {
   const project = getLocalProject(ctx.db, projectId);
-  if (!project) throw new TRPCError({ code: 'NOT_FOUND', message: 'Project no longer exists.' });
-  if (project.repoPath !== repoPath) throw new TRPCError({ code: 'CONFLICT', message: 'Project checkout moved while creating the workspace. Try again.' });
+  if (!project) throw new HostError('NOT_FOUND', 'Project no longer exists.');
+  if (project.repoPath !== repoPath) throw new HostError('CONFLICT', 'Project checkout moved while creating the workspace. Try again.');
 }
 
 export async function requireCheckedOutBranch(git: SimpleGit): Promise<string> {
   const branch = await getCurrentBranchName(git);
   if (!branch) {
-    throw new TRPCError({
-      code: 'PRECONDITION_FAILED',
-      message: 'Repository is in detached-HEAD state. Check out a branch (e.g. `git checkout main`) before creating a local workspace on this device.',
-    });
+    throw new HostError('PRECONDITION_FAILED', 'Repository is in detached-HEAD state. Check out a branch (e.g. `git checkout main`) before creating a local workspace on this device.');
   }
   return branch;
 }
 
 /** The project's live local workspaces, oldest first. */
-export function listLiveLocalWorkspaces(ctx: Pick<HostRpcContext, 'db'>, projectId: string): WorkspaceRow[] {
+export function listLiveLocalWorkspaces(ctx: Pick<HostParts, 'db'>, projectId: string): WorkspaceRow[] {
   return liveWorkspacesOfType(ctx, projectId, 'local');
 }
 
 /** "Local" while no live local workspace bears it, else "Local 2", "Local 3", ... the first free one. */
-export function nextLocalWorkspaceName(ctx: Pick<HostRpcContext, 'db'>, projectId: string): string {
+export function nextLocalWorkspaceName(ctx: Pick<HostParts, 'db'>, projectId: string): string {
   const taken = new Set(listLiveLocalWorkspaces(ctx, projectId).map((w) => w.name));
   if (!taken.has(DEFAULT_LOCAL_WORKSPACE_NAME)) return DEFAULT_LOCAL_WORKSPACE_NAME;
   for (let n = 2; ; n++) {
@@ -73,7 +70,7 @@ export async function createLocalWorkspace(
 }
 
 /** Folder names no new session may take: what the sessions root holds and every project-less row's folder. */
-export function claimedSessionNames(ctx: Pick<HostRpcContext, 'db'>, appHomeDir: string): string[] {
+export function claimedSessionNames(ctx: Pick<HostParts, 'db'>, appHomeDir: string): string[] {
   const root = defaultSessionsRoot(appHomeDir);
   const onDisk = existsSync(root) ? readdirSync(root) : [];
   const rows = ctx.db.select({ worktreePath: workspaces.worktreePath }).from(workspaces).where(isNull(workspaces.projectId)).all();
@@ -102,6 +99,6 @@ export function createSessionWorkspace(
     });
   } catch (error) {
     rmdirSync(folder);
-    throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Failed to persist workspace locally: ${error instanceof Error ? error.message : String(error)}`, cause: error });
+    throw new HostError('INTERNAL_SERVER_ERROR', `Failed to persist workspace locally: ${error instanceof Error ? error.message : String(error)}`, error);
   }
 }

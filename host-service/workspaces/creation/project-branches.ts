@@ -3,12 +3,12 @@
 // committed first, each name once, with the repository's default branch.
 import { z } from 'zod';
 import { simpleGitRunner, type GitRunner } from '../../../chunks/git/run-git';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { gitEnvFor } from '../git/workspace-git';
 import { requireLocalProject } from '../records';
 import { protectedProcedure } from '../../rpc/trpc';
 import { resolveDefaultBranchName } from './branch-plan';
 import { requireProjectRepoPath } from './workspace-registration';
+import type { HostParts } from '../../host-parts';
 
 export type BranchSource = 'local' | 'remote';
 
@@ -49,7 +49,7 @@ export async function listBranchRefs(git: GitRunner): Promise<ProjectBranch[]> {
 }
 
 /** A project's branches; a project folder that is gone fails with the missing-folder cause, a git failure as it is. */
-export async function readProjectBranches(ctx: HostRpcContext, projectId: string): Promise<ProjectBranches> {
+export async function readProjectBranches(ctx: HostParts, projectId: string): Promise<ProjectBranches> {
   const project = requireLocalProject(ctx, projectId);
   const repoPath = requireProjectRepoPath(project);
   const git = ctx.git(repoPath, await gitEnvFor(ctx, repoPath));

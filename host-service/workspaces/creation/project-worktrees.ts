@@ -6,11 +6,11 @@ import { and, eq, isNull } from 'drizzle-orm';
 import { z } from 'zod';
 import { listGitWorktrees, normalizeWorktreePath, type WorktreeRecord } from '../../../chunks/git/worktree-list';
 import { workspaces } from '../../db/schema';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { protectedProcedure } from '../../rpc/trpc';
 import { gitEnvFor } from '../git/workspace-git';
 import { requireLocalProject } from '../records';
 import { requireProjectRepoPath } from './workspace-registration';
+import type { HostParts } from '../../host-parts';
 
 export interface ProjectWorktree {
   branch: string;
@@ -33,7 +33,7 @@ export function projectWorktreesOf(records: readonly WorktreeRecord[], repoPath:
   return out;
 }
 
-export async function listProjectWorktrees(ctx: HostRpcContext, projectId: string): Promise<{ worktrees: ProjectWorktree[] }> {
+export async function listProjectWorktrees(ctx: HostParts, projectId: string): Promise<{ worktrees: ProjectWorktree[] }> {
   const project = requireLocalProject(ctx, projectId);
   const repoPath = requireProjectRepoPath(project);
   const git = ctx.git(repoPath, await gitEnvFor(ctx, repoPath));

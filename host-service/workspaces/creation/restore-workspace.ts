@@ -1,10 +1,8 @@
 // `workspaces.restore`: an archived workspace brought back, its checkout
 // recreated when it is gone (and then its set-up run again).
-import { TRPCError } from '@trpc/server';
 import { existsSync, mkdirSync } from 'node:fs';
 import { gitRestoreWorktreeTask } from '../../../host-worker/git-tasks/worktree-tasks';
 import type { WorkspaceRow } from '../../db/schema';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { getHostWorkerPool } from '../../worker-pool/general-pool';
 import { gitEnvFor } from '../git/workspace-git';
 import { getLocalProject, getLocalWorkspace, isForkWorkspace, requireLocalProject, unarchiveLocalWorkspace } from '../records';
@@ -12,11 +10,13 @@ import type { CloudWorkspaceRecord } from '../snapshots';
 import { claimWorkspaceRestore } from './workspace-claims';
 import { requireProjectRepoPath, toCloudRecord } from './workspace-registration';
 import { startSetupTerminalIfPresent } from './workspace-launches';
+import { HostError } from '../../host-error';
+import type { AskedParts } from '../../host-parts';
 
 export const RESTORE_WORKTREE_TIMEOUT_MS = 120_000;
 
 /** Recreates the workspace's checkout; answers whether a new one was made (a checkout still in place is kept). */
-export async function recreateArchivedCheckout(ctx: HostRpcContext, row: WorkspaceRow): Promise<{ created: boolean }> {
+export async function recreateArchivedCheckout(ctx: AskedParts, row: WorkspaceRow): Promise<{ created: boolean }> {
   if (!row.projectId) {
     if (!existsSync(row.worktreePath)) mkdirSync(row.worktreePath, { recursive: true });
     return { created: false };
@@ -36,20 +36,20 @@ export async function recreateArchivedCheckout(ctx: HostRpcContext, row: Workspa
     case 'already-registered':
       return { created: false };
     case 'registered-elsewhere':
-      throw new TRPCError({ code: 'CONFLICT', message: `Branch "${row.branch}" is checked out in another worktree at ${result.path}` });
+      throw new HostError('CONFLICT', `Branch "${row.branch}" is checked out in another worktree at ${result.path}`);
     case 'path-occupied':
-      throw new TRPCError({ code: 'CONFLICT', message: `The workspace's folder is taken by something else: ${row.worktreePath}` });
+      throw new HostError('CONFLICT', `The workspace's folder is taken by something else: ${row.worktreePath}`);
     case 'fetch-failed':
-      throw new TRPCError({ code: 'SERVICE_UNAVAILABLE', message: `Could not fetch branch "${row.branch}" from ${remoteName}` });
+      throw new HostError('SERVICE_UNAVAILABLE', `Could not fetch branch "${row.branch}" from ${remoteName}`);
     case 'branch-missing':
-      throw new TRPCError({ code: 'NOT_FOUND', message: `Branch "${row.branch}" exists neither here nor on ${remoteName}` });
+      throw new HostError('NOT_FOUND', `Branch "${row.branch}" exists neither here nor on ${remoteName}`);
   }
 }
 
 
-export async function restoreArchivedWorkspace(ctx: HostRpcContext, workspaceId: string): Promise<CloudWorkspaceRecord> {
+export async function restoreArchivedWorkspace(ctx: AskedParts, workspaceId: string): Promise<CloudWorkspaceRecord> {
   const row = getLocalWorkspace(ctx.db, workspaceId);
-  if (!row) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace not found: ${workspaceId}` });
+  if (!row) throw new HostError('NOT_FOUND', `Workspace not found: ${workspaceId}`);
   if (row.archivedAt == null) return toCloudRecord(ctx, row);
   const release = claimWorkspaceRestore(workspaceId);
   try {

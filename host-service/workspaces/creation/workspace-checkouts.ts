@@ -2,7 +2,6 @@
 // worktree, a pull request's branch, or a worktree that exists already. Every
 // worktree the create adds is journalled first, and a failed add leaves neither
 // the worktree nor a branch it made.
-import { TRPCError } from '@trpc/server';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { SimpleGit } from 'simple-git';
@@ -12,7 +11,6 @@ import { addBranchWorktree, type BranchPlan } from '../../../chunks/git/worktree
 import { listGitWorktrees, listWorktreeBranches, normalizeWorktreePath } from '../../../chunks/git/worktree-list';
 import { getHostWorktreeBaseDir } from '../../db/host-settings';
 import { projects, type ProjectRow } from '../../db/schema';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { gitConfigWrite } from '../git/git-config-write';
 import { createWorkerBaseRefFetcher, planBranchSource, resolveBaseBranchName } from './branch-plan';
 import { closeCreateJournalEntry, openCreateJournalEntry } from './create-journal';
@@ -25,6 +23,8 @@ import {
   type PullRequestMetadata,
 } from './pr-checkout';
 import { defaultWorktreesRoot, resolveProjectWorktreesFolder, safeResolveWorktreePath } from './worktree-locations';
+import { HostError, isAnsweredError } from '../../host-error';
+import type { HostParts } from '../../host-parts';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)).trim();
 
@@ -37,10 +37,7 @@ export function isBranchInUseByWorktreeError(error: unknown): boolean {
 /** A branch whose worktree is the project's own checkout cannot become a worktree workspace. */
 export function requireIndependentWorktree(repoPath: string, worktreePath: string): void {
   if (normalizeWorktreePath(repoPath) === normalizeWorktreePath(worktreePath)) {
-    throw new TRPCError({
-      code: 'CONFLICT',
-      message: "This branch uses the project's shared checkout. Create a Local workspace or choose another branch for a worktree.",
-    });
+    throw new HostError('CONFLICT', "This branch uses the project's shared checkout. Create a Local workspace or choose another branch for a worktree.");
   }
 }
 
@@ -55,7 +52,7 @@ export async function recordBaseBranchConfig(options: { git: SimpleGit; worktree
 }
 
 /** The worktree path a new worktree of the project on this branch gets. */
-export function worktreePathOf(ctx: Pick<HostRpcContext, 'db' | 'runtime'>, project: ProjectRow, branch: string): string {
+export function worktreePathOf(ctx: Pick<HostParts, 'db' | 'runtime'>, project: ProjectRow, branch: string): string {
   const baseDir = project.worktreeBaseDir ?? getHostWorktreeBaseDir(ctx.db) ?? defaultWorktreesRoot(ctx.runtime.workspaceCreation.appHomeDir);
   const others = ctx.db
     .select({ id: projects.id, name: projects.name })
@@ -67,15 +64,15 @@ export function worktreePathOf(ctx: Pick<HostRpcContext, 'db' | 'runtime'>, proj
 }
 
 /** A failed worktree step as the caller sees it: git's own message. */
-function worktreeStepError(error: unknown): TRPCError {
-  if (error instanceof TRPCError) return error;
-  return new TRPCError({ code: isBranchInUseByWorktreeError(error) ? 'CONFLICT' : 'INTERNAL_SERVER_ERROR', message: messageOf(error), cause: error });
+function worktreeStepError(error: unknown): Error {
+  if (isAnsweredError(error)) return error;
+  return new HostError(isBranchInUseByWorktreeError(error) ? 'CONFLICT' : 'INTERNAL_SERVER_ERROR', messageOf(error), error);
 }
 
-function prStepError(error: unknown): TRPCError {
-  if (error instanceof TRPCError) return error;
-  if (error instanceof PrBranchConflictError) return new TRPCError({ code: 'CONFLICT', message: error.message, cause: error });
-  return new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: messageOf(error) || 'Failed to prepare existing PR branch', cause: error });
+function prStepError(error: unknown): Error {
+  if (isAnsweredError(error)) return error;
+  if (error instanceof PrBranchConflictError) return new HostError('CONFLICT', error.message, error);
+  return new HostError('INTERNAL_SERVER_ERROR', messageOf(error) || 'Failed to prepare existing PR branch', error);
 }
 
 async function removeWorktreeQuietly(git: SimpleGit, worktreePath: string, logLine: string): Promise<void> {
@@ -108,7 +105,7 @@ export interface MadeCheckout {
 }
 
 /** Adds the worktree of a plan at the path, journalled; a failed add leaves neither worktree nor new branch. */
-async function addJournalledWorktree(ctx: HostRpcContext, options: { git: SimpleGit; workspaceId: string; repoPath: string; plan: BranchPlan; worktreePath: string; createdBranchOid: string | null }) {
+async function addJournalledWorktree(ctx: HostParts, options: { git: SimpleGit; workspaceId: string; repoPath: string; plan: BranchPlan; worktreePath: string; createdBranchOid: string | null }) {
   const { git, plan, worktreePath } = options;
   const createdBranch = options.createdBranchOid ? { name: plan.branch, oid: options.createdBranchOid } : undefined;
   const journalId = openCreateJournalEntry(ctx.db, { workspaceId: options.workspaceId, repoPath: options.repoPath, worktreePath, createdBranch });
@@ -127,7 +124,7 @@ async function addJournalledWorktree(ctx: HostRpcContext, options: { git: Simple
   return { journalId, rollback };
 }
 
-export async function makeBranchCheckout(ctx: HostRpcContext, options: { git: SimpleGit; gitEnv: Record<string, string>; project: ProjectRow; repoPath: string; workspaceId: string; branch: string; baseBranch?: string }): Promise<MadeCheckout> {
+export async function makeBranchCheckout(ctx: HostParts, options: { git: SimpleGit; gitEnv: Record<string, string>; project: ProjectRow; repoPath: string; workspaceId: string; branch: string; baseBranch?: string }): Promise<MadeCheckout> {
   const { git, repoPath } = options;
   const plan = await planBranchSource(git, options.branch, options.baseBranch, createWorkerBaseRefFetcher(repoPath, options.gitEnv));
   const held = (await listWorktreeBranches(git)).worktreeMap.get(plan.branch);
@@ -143,7 +140,7 @@ export async function makeBranchCheckout(ctx: HostRpcContext, options: { git: Si
   return { worktreePath, branch: plan.branch, baseBranch: await resolveBaseBranchName(git, options.baseBranch), ...made };
 }
 
-export async function makePullRequestCheckout(ctx: HostRpcContext, options: { git: SimpleGit; project: ProjectRow; repoPath: string; workspaceId: string; branch: string; metadata: PullRequestMetadata }): Promise<MadeCheckout> {
+export async function makePullRequestCheckout(ctx: HostParts, options: { git: SimpleGit; project: ProjectRow; repoPath: string; workspaceId: string; branch: string; metadata: PullRequestMetadata }): Promise<MadeCheckout> {
   const { git, repoPath, branch, metadata } = options;
   const remoteName = options.project.remoteName || 'origin';
   const held = (await listWorktreeBranches(git)).worktreeMap.get(branch);
@@ -185,8 +182,8 @@ export async function makePullRequestCheckout(ctx: HostRpcContext, options: { gi
 export async function importedCheckout(git: SimpleGit, repoPath: string, worktreePath: string): Promise<MadeCheckout> {
   const target = normalizeWorktreePath(worktreePath);
   const record = (await listGitWorktrees(git)).find((w) => normalizeWorktreePath(w.path) === target && !w.prunable);
-  if (!record) throw new TRPCError({ code: 'NOT_FOUND', message: `No git worktree registered at "${worktreePath}"` });
-  if (!record.branch) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: `The worktree at "${worktreePath}" has no branch checked out` });
+  if (!record) throw new HostError('NOT_FOUND', `No git worktree registered at "${worktreePath}"`);
+  if (!record.branch) throw new HostError('PRECONDITION_FAILED', `The worktree at "${worktreePath}" has no branch checked out`);
   requireIndependentWorktree(repoPath, record.path);
   return { worktreePath: record.path, branch: record.branch, baseBranch: null, rollback: async () => {}, journalId: null };
 }

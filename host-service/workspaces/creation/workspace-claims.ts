@@ -1,4 +1,4 @@
-import { TRPCError } from '@trpc/server';
+import { HostError } from '../../host-error';
 
 /** Workspaces being restored, and being deleted: one workspace is never both at once. */
 export const workspacesBeingRestored = new Set<string>();
@@ -7,14 +7,14 @@ export const workspacesBeingDeleted = new Set<string>();
 /** Claims the workspace for a restore; answers the release. */
 export function claimWorkspaceRestore(workspaceId: string): () => void {
   if (workspacesBeingRestored.has(workspaceId) || workspacesBeingDeleted.has(workspaceId)) {
-    throw new TRPCError({ code: 'CONFLICT', message: 'This workspace is already being restored or deleted' });
+    throw new HostError('CONFLICT', 'This workspace is already being restored or deleted');
   }
   workspacesBeingRestored.add(workspaceId);
   return () => void workspacesBeingRestored.delete(workspaceId);
 }
 
 const deleteInProgress = (message: string) =>
-  new TRPCError({ code: 'CONFLICT', message, cause: Object.assign(new Error(message), { kind: 'DELETE_IN_PROGRESS' as const }) });
+  new HostError('CONFLICT', message, Object.assign(new Error(message), { kind: 'DELETE_IN_PROGRESS' as const }));
 
 /** Claims the workspace for a delete; answers the release. */
 export function claimWorkspaceDelete(workspaceId: string): () => void {

@@ -4,7 +4,6 @@
 // journal entry that survives a crash, the row registered (the worktree rolled
 // back when that fails), and then the set-up terminal, the create's command and
 // the agents are started.
-import { TRPCError } from '@trpc/server';
 import { randomUUID } from 'node:crypto';
 import type { SimpleGit } from 'simple-git';
 import { z } from 'zod';
@@ -13,7 +12,6 @@ import { resolveRef } from '../../../chunks/git/refs';
 import { simpleGitRunner } from '../../../chunks/git/run-git';
 import type { ProjectRow, WorkspaceRow } from '../../db/schema';
 import { agentLaunchRequestSchema } from '../../agents/launch-request';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { assertValidBranchName } from '../git/rename-branch';
 import { gitEnvFor } from '../git/workspace-git';
 import { listBranchNames } from '../naming/naming-git';
@@ -39,6 +37,8 @@ import {
   requireProjectRepoPath,
   toCloudRecord,
 } from './workspace-registration';
+import { HostError } from '../../host-error';
+import type { AskedParts } from '../../host-parts';
 
 const id = z.string().trim().min(1).max(256);
 const ref = z.string().trim().min(1).max(255);
@@ -98,14 +98,14 @@ function derivedBranchSlug(input: CreateWorkspaceInput): string | null {
   return null;
 }
 
-function existingResult(ctx: HostRpcContext, row: WorkspaceRow): CreateWorkspaceResult {
+function existingResult(ctx: AskedParts, row: WorkspaceRow): CreateWorkspaceResult {
   return { workspace: toCloudRecord(ctx, row), terminals: [], agents: [], warnings: [], alreadyExists: true };
 }
 
 type Registered = { row: WorkspaceRow; warnings: string[]; fork: boolean } | { existing: WorkspaceRow };
 
 /** Settles the branch, makes the checkout and registers the row; under the project's create lock. */
-async function registerWorktreeWorkspace(ctx: HostRpcContext, input: CreateWorkspaceInput, project: ProjectRow, repoPath: string, workspaceId: string): Promise<Registered> {
+async function registerWorktreeWorkspace(ctx: AskedParts, input: CreateWorkspaceInput, project: ProjectRow, repoPath: string, workspaceId: string): Promise<Registered> {
   const gitEnv = await gitEnvFor(ctx, repoPath);
   const git = ctx.git(repoPath, gitEnv);
   const runner = simpleGitRunner(git);
@@ -116,7 +116,7 @@ async function registerWorktreeWorkspace(ctx: HostRpcContext, input: CreateWorks
       metadata = await fetchPrMetadata({ execGh: ctx.execGh, prNumber: input.pr, cwd: repoPath });
       requested = derivePrLocalBranchName(metadata);
     } catch (error) {
-      throw new TRPCError({ code: 'BAD_REQUEST', message: `Could not read pull request #${input.pr}: ${messageOf((error as { stderr?: string }).stderr || error)}`, cause: error });
+      throw new HostError('BAD_REQUEST', `Could not read pull request #${input.pr}: ${messageOf((error as { stderr?: string }).stderr || error)}`, error);
     }
   } else if (input.branch) {
     await assertValidBranchName(runner, input.branch);
@@ -193,7 +193,7 @@ async function registerWorktreeWorkspace(ctx: HostRpcContext, input: CreateWorks
 }
 
 /** Links the new workspace to its pull request; the workspace stands without the link. */
-function linkPullRequest(ctx: HostRpcContext, workspaceId: string, projectId: string, pullRequest: PullRequestMetadata): void {
+function linkPullRequest(ctx: AskedParts, workspaceId: string, projectId: string, pullRequest: PullRequestMetadata): void {
   try {
     ctx.runtime.pullRequests.linkWorkspaceToCheckoutPullRequest({ workspaceId, projectId, pullRequest });
   } catch (error) {
@@ -208,7 +208,7 @@ async function branchExists(git: SimpleGit, branch: string): Promise<boolean> {
 }
 
 /** The set-up terminal, the command and the agents of a registered workspace, and its naming. */
-async function startWorkspace(ctx: HostRpcContext, input: CreateWorkspaceInput, row: WorkspaceRow, options: { warnings: string[]; runSetup: boolean; fork: boolean }): Promise<CreateWorkspaceResult> {
+async function startWorkspace(ctx: AskedParts, input: CreateWorkspaceInput, row: WorkspaceRow, options: { warnings: string[]; runSetup: boolean; fork: boolean }): Promise<CreateWorkspaceResult> {
   const warnings = [...options.warnings];
   const terminals: TerminalLaunch[] = [];
   let chained = false;
@@ -243,7 +243,7 @@ async function startWorkspace(ctx: HostRpcContext, input: CreateWorkspaceInput, 
 const inFlightCreates = new Map<string, Promise<CreateWorkspaceResult>>();
 
 /** Creates the workspace; a second create of an id in flight waits for the first and answers its workspace. */
-export function createWorkspace(ctx: HostRpcContext, input: CreateWorkspaceInput): Promise<CreateWorkspaceResult> {
+export function createWorkspace(ctx: AskedParts, input: CreateWorkspaceInput): Promise<CreateWorkspaceResult> {
   const workspaceId = input.id ?? randomUUID();
   const running = inFlightCreates.get(workspaceId);
   if (running) return running.then((result) => ({ ...result, terminals: [], agents: [], warnings: [], alreadyExists: true }));
@@ -252,11 +252,11 @@ export function createWorkspace(ctx: HostRpcContext, input: CreateWorkspaceInput
   return create;
 }
 
-async function createUnderId(ctx: HostRpcContext, input: CreateWorkspaceInput, workspaceId: string): Promise<CreateWorkspaceResult> {
+async function createUnderId(ctx: AskedParts, input: CreateWorkspaceInput, workspaceId: string): Promise<CreateWorkspaceResult> {
   const sameId = getLocalWorkspace(ctx.db, workspaceId);
   if (sameId) {
     if (sameId.archivedAt == null && sameId.projectId === input.projectId) return existingResult(ctx, sameId);
-    throw new TRPCError({ code: 'CONFLICT', message: `Workspace id ${workspaceId} is already in use` });
+    throw new HostError('CONFLICT', `Workspace id ${workspaceId} is already in use`);
   }
   if (input.projectId === null) {
     const launch = namingLaunch(input);

@@ -2,15 +2,15 @@
 // commands in a set-up terminal, the create's own command, and the agents.
 import { randomUUID } from 'node:crypto';
 import { singleQuote } from '../../../chunks/shell-quote';
-import { agentLaunchContext } from '../../agents/agents-router';
+import { agentLaunchContext } from '../../agents/launch-context';
 import { runAgentInWorkspace } from '../../agents/agent-launch';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { toTerminalSessionError } from '../../terminal/terminal-errors';
 import { isFailure } from '../../terminal/lifecycle/terminal-sessions';
 import { setupCommand, type ComposedCommand } from '../config/config-commands';
 import { loadProjectConfig, trackConfigResolved } from '../config/load-config';
 import { getLocalProject, getLocalWorkspace } from '../records';
 import type { AgentLaunchOutcome, TerminalLaunch } from '../../../chunks/host-api/records';
+import type { HostParts } from '../../host-parts';
 
 export type { AgentLaunchOutcome, TerminalLaunch };
 
@@ -42,7 +42,7 @@ export function resolveInitialCommand(options: { repoPath: string; projectId: st
   return setupCommand(loaded.resolved, options.worktreePath);
 }
 
-async function createTerminal(ctx: HostRpcContext, workspaceId: string, command: string, cwd?: string): Promise<string> {
+async function createTerminal(ctx: HostParts, workspaceId: string, command: string, cwd?: string): Promise<string> {
   const terminalId = randomUUID();
   const created = await ctx.runtime.terminals.createTerminalSessionInternal({ terminalId, workspaceId, eventBus: ctx.eventBus, initialCommand: command, cwd });
   if (isFailure(created)) throw toTerminalSessionError(created);
@@ -51,7 +51,7 @@ async function createTerminal(ctx: HostRpcContext, workspaceId: string, command:
 
 /** Starts the project's set-up commands (and a chained command after them) in a new terminal, when there are any. */
 export async function startSetupTerminalIfPresent(options: {
-  ctx: HostRpcContext;
+  ctx: HostParts;
   workspaceId: string;
   chainCommand?: string;
 }): Promise<{ terminal: TerminalLaunch | null; warning: string | null; chained: boolean }> {
@@ -82,7 +82,7 @@ export async function startSetupTerminalIfPresent(options: {
   }
 }
 
-export async function startCommandTerminal(options: { ctx: HostRpcContext; workspaceId: string; command: string }): Promise<{ terminal: TerminalLaunch | null; warning: string | null }> {
+export async function startCommandTerminal(options: { ctx: HostParts; workspaceId: string; command: string }): Promise<{ terminal: TerminalLaunch | null; warning: string | null }> {
   try {
     const id = await createTerminal(options.ctx, options.workspaceId, options.command);
     return { terminal: { id, role: 'command', label: 'Command' }, warning: null };
@@ -92,7 +92,7 @@ export async function startCommandTerminal(options: { ctx: HostRpcContext; works
 }
 
 /** A terminal with the user's shell and nothing run in it, for a workspace that runs no agent. */
-export async function startShellTerminal(options: { ctx: HostRpcContext; workspaceId: string }): Promise<{ terminal: TerminalLaunch | null; warning: string | null }> {
+export async function startShellTerminal(options: { ctx: HostParts; workspaceId: string }): Promise<{ terminal: TerminalLaunch | null; warning: string | null }> {
   try {
     const terminalId = randomUUID();
     const created = await options.ctx.runtime.terminals.createTerminalSessionInternal({ terminalId, workspaceId: options.workspaceId, eventBus: options.ctx.eventBus });
@@ -104,7 +104,7 @@ export async function startShellTerminal(options: { ctx: HostRpcContext; workspa
 }
 
 /** Every launch at once, the outcomes in the launches' order; a failed launch fails only itself. */
-export async function dispatchSugarAgents(ctx: HostRpcContext, workspaceId: string, launches: readonly AgentLaunchInput[]): Promise<AgentLaunchOutcome[]> {
+export async function dispatchSugarAgents(ctx: HostParts, workspaceId: string, launches: readonly AgentLaunchInput[]): Promise<AgentLaunchOutcome[]> {
   if (launches.length === 0) return [];
   const launchCtx = agentLaunchContext(ctx);
   return Promise.all(

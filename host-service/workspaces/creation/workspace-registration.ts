@@ -1,22 +1,22 @@
 // The record side of a create: the live workspace already on a branch, rows a
 // new worktree replaces, and the registration that rolls the worktree back
 // when the row cannot be written.
-import { TRPCError } from '@trpc/server';
 import { statSync } from 'node:fs';
 import { and, eq, isNull } from 'drizzle-orm';
 import { getHostId } from '../../../chunks/machine-identity';
 import { normalizeWorktreePath } from '../../../chunks/git/worktree-list';
 import { workspaces, type ProjectRow, type WorkspaceRow } from '../../db/schema';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { deleteLocalWorkspace, insertLocalWorkspace } from '../records';
 import { toCloudShape, type CloudWorkspaceRecord } from '../snapshots';
+import { HostError } from '../../host-error';
+import type { AskedParts } from '../../host-parts';
 
 /** The name of a workspace that has none yet. */
 export const NEW_WORKSPACE_NAME = 'New workspace';
 
-export type RegistrationContext = Pick<HostRpcContext, 'db' | 'eventBus' | 'api' | 'organizationId' | 'clientMachineId' | 'userId'>;
+export type RegistrationContext = Pick<AskedParts, 'db' | 'eventBus' | 'api' | 'organizationId' | 'clientMachineId' | 'userId'>;
 
-export function toCloudRecord(ctx: Pick<HostRpcContext, 'organizationId'>, row: WorkspaceRow): CloudWorkspaceRecord {
+export function toCloudRecord(ctx: Pick<AskedParts, 'organizationId'>, row: WorkspaceRow): CloudWorkspaceRecord {
   return toCloudShape(row, ctx.organizationId, getHostId());
 }
 
@@ -29,11 +29,7 @@ export function requireProjectRepoPath(project: Pick<ProjectRow, 'repoPath'>): s
     isDirectory = false;
   }
   if (!isDirectory) {
-    throw new TRPCError({
-      code: 'NOT_FOUND',
-      message: 'Project directory is no longer a directory on disk',
-      cause: Object.assign(new Error('Project directory missing'), { kind: 'PROJECT_DIR_MISSING' as const, repoPath: project.repoPath }),
-    });
+    throw new HostError('NOT_FOUND', 'Project directory is no longer a directory on disk', Object.assign(new Error('Project directory missing'), { kind: 'PROJECT_DIR_MISSING' as const, repoPath: project.repoPath }));
   }
   return project.repoPath;
 }
@@ -41,7 +37,7 @@ export function requireProjectRepoPath(project: Pick<ProjectRow, 'repoPath'>): s
 const isProjectCheckout = (row: Pick<WorkspaceRow, 'worktreePath'>, repoPath: string) => normalizeWorktreePath(row.worktreePath) === normalizeWorktreePath(repoPath);
 
 /** The project's live workspaces of one type ("worktree" or "local"), oldest first. */
-export function liveWorkspacesOfType(ctx: Pick<HostRpcContext, 'db'>, projectId: string, type: 'worktree' | 'local'): WorkspaceRow[] {
+export function liveWorkspacesOfType(ctx: Pick<AskedParts, 'db'>, projectId: string, type: 'worktree' | 'local'): WorkspaceRow[] {
   return ctx.db
     .select()
     .from(workspaces)
@@ -50,10 +46,10 @@ export function liveWorkspacesOfType(ctx: Pick<HostRpcContext, 'db'>, projectId:
     .all();
 }
 
-const liveWorktreeRows = (ctx: Pick<HostRpcContext, 'db'>, projectId: string) => liveWorkspacesOfType(ctx, projectId, 'worktree');
+const liveWorktreeRows = (ctx: Pick<AskedParts, 'db'>, projectId: string) => liveWorkspacesOfType(ctx, projectId, 'worktree');
 
 /** The live worktree workspace of the project on that branch (never the project's own checkout), or null. */
-export function findExistingWorkspaceByBranch(ctx: Pick<HostRpcContext, 'db'>, project: Pick<ProjectRow, 'id' | 'repoPath'>, branch: string): WorkspaceRow | null {
+export function findExistingWorkspaceByBranch(ctx: Pick<AskedParts, 'db'>, project: Pick<ProjectRow, 'id' | 'repoPath'>, branch: string): WorkspaceRow | null {
   return liveWorktreeRows(ctx, project.id).find((row) => row.branch === branch && !isProjectCheckout(row, project.repoPath)) ?? null;
 }
 
@@ -97,7 +93,7 @@ export async function registerLocalWorkspace(options: {
     });
   } catch (error) {
     await options.rollbackWorktree();
-    throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Failed to persist workspace locally: ${error instanceof Error ? error.message : String(error)}`, cause: error });
+    throw new HostError('INTERNAL_SERVER_ERROR', `Failed to persist workspace locally: ${error instanceof Error ? error.message : String(error)}`, error);
   }
   reportWorkspaceCreated(ctx, row);
   return row;

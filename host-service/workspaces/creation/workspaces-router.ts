@@ -4,52 +4,43 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { getHostWorktreeBaseDir, setHostWorktreeBaseDir } from '../../db/host-settings';
-import { createCallerFactory, protectedProcedure, router } from '../../rpc/trpc';
-import { requestAiRename } from '../naming/ai-rename';
+import { protectedProcedure, router } from '../../rpc/trpc';
 import { existsSync } from 'node:fs';
 import { isNull } from 'drizzle-orm';
 import { workspaces } from '../../db/schema';
 import { getLocalWorkspace, getWorkspaceTagAssignments, getWorkspaceTagsByWorkspaceId, updateLocalWorkspace } from '../records';
 import { toWorkspaceSnapshot } from '../snapshots';
-import { adoptInputSchema, adoptWorktree } from './adopt-worktree';
-import { enqueueWorkspaceCreate } from './enqueued-create';
-import { restoreArchivedWorkspace } from './restore-workspace';
-import { createWorkspace, createWorkspaceInputSchema } from './workspace-create';
+import { adoptInputSchema } from './adopt-worktree';
+import { createWorkspaceInputSchema } from './workspace-create';
 import { normalizeWorktreeBaseDir } from './worktree-locations';
 
 const workspaceId = z.string().trim().min(1).max(256);
 
 /** A new workspace of a project (or a session workspace without one), with its set-up, command and agents. */
-const create = protectedProcedure.input(createWorkspaceInputSchema).mutation(({ ctx, input }) => createWorkspace(ctx, input));
-// The enqueued forms run the create in-process through this caller, with the same validation and errors.
-const createCaller = createCallerFactory(router({ create }));
-/** The host's own workspace creation, called in-process with a context (team-run tasks use it). */
-export const createWorkspaceCaller = createCaller;
-
 export const workspacesRouter = router({
-  create,
+  create: protectedProcedure.input(createWorkspaceInputSchema).mutation(({ ctx, input }) => ctx.services.workspaces.create(input, ctx)),
 
   /** Answers the minted id at once; the outcome follows as one `workspace:create-settled`. */
   createEnqueued: protectedProcedure
     .input(createWorkspaceInputSchema)
-    .mutation(({ ctx, input }) => enqueueWorkspaceCreate(ctx, input, (create) => createCaller(ctx).create(create))),
+    .mutation(({ ctx, input }) => ctx.services.workspaces.createEnqueued(input, ctx)),
 
   /** The same for a workspace on the project's own checkout. */
   createLocalEnqueued: protectedProcedure
     .input(createWorkspaceInputSchema)
-    .mutation(({ ctx, input }) => enqueueWorkspaceCreate(ctx, { ...input, checkout: 'local' }, (create) => createCaller(ctx).create(create))),
+    .mutation(({ ctx, input }) => ctx.services.workspaces.createEnqueued({ ...input, checkout: 'local' }, ctx)),
 
   /** Brings an archived workspace back; a live one is answered as it is. */
-  restore: protectedProcedure.input(z.object({ workspaceId })).mutation(({ ctx, input }) => restoreArchivedWorkspace(ctx, input.workspaceId)),
+  restore: protectedProcedure.input(z.object({ workspaceId })).mutation(({ ctx, input }) => ctx.services.workspaces.restore(input.workspaceId, ctx)),
 
   /** Generates a title and branch from the prompt and applies them in the background. */
   aiRename: protectedProcedure
     .input(z.object({ workspaceId, prompt: z.string().trim().min(1).max(100_000) }))
-    .mutation(({ ctx, input }) => requestAiRename(ctx, input)),
+    .mutation(({ ctx, input }) => ctx.services.workspaces.aiRename(input, ctx)),
 });
 
 /** `workspaceCreation.adopt`: registers an existing git worktree as a workspace, without set-up or agents. */
-export const adoptWorktreeProcedure = protectedProcedure.input(adoptInputSchema).mutation(({ ctx, input }) => adoptWorktree(ctx, input));
+export const adoptWorktreeProcedure = protectedProcedure.input(adoptInputSchema).mutation(({ ctx, input }) => ctx.services.workspaces.adopt(input, ctx));
 
 const workspacePatch = z.object({
   id: workspaceId,

@@ -1,8 +1,8 @@
 // Where the host puts worktrees and session folders, how names become folder
 // names, and the checks that keep every derived path inside its root.
-import { TRPCError } from '@trpc/server';
 import { homedir } from 'node:os';
 import { isAbsolute, join, normalize, resolve, sep } from 'node:path';
+import { HostError } from '../../host-error';
 
 /** Characters no folder name may hold on any of the platforms the host runs on. */
 export const RESERVED_FOLDER_CHARACTERS = /[<>:"/\\|?*]/g;
@@ -29,7 +29,7 @@ export function normalizeWorktreeBaseDir(input: string | null | undefined, home:
   const text = input?.trim() ?? '';
   if (text === '') return null;
   if (text === '~' || text.startsWith('~/') || text.startsWith('~\\')) return withoutTrailingSeparator(normalize(join(home, text.slice(1))));
-  if (!isAbsolute(text)) throw new TRPCError({ code: 'BAD_REQUEST', message: 'Worktree location must be an absolute path or start with ~' });
+  if (!isAbsolute(text)) throw new HostError('BAD_REQUEST', 'Worktree location must be an absolute path or start with ~');
   return withoutTrailingSeparator(resolve(text));
 }
 
@@ -99,7 +99,7 @@ export function safeResolveWorktreePath(folder: string, branchName: string, work
   const path = resolve(root, branchFolderPath(branchName));
   // The folder itself is no worktree path either: a worktree there would hold every other one.
   if (path === root || !isStrictlyInside(root, path)) {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: `Invalid branch name: path traversal detected (${branchName})` });
+    throw new HostError('BAD_REQUEST', `Invalid branch name: path traversal detected (${branchName})`);
   }
   return path;
 }
@@ -109,7 +109,7 @@ export function safeResolveSessionPath(folderName: string, appHomeDir: string): 
   const root = resolve(defaultSessionsRoot(appHomeDir));
   const path = resolve(root, folderName);
   if (path === root || !isStrictlyInside(root, path)) {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: `Invalid session name: path traversal detected (${folderName})` });
+    throw new HostError('BAD_REQUEST', `Invalid session name: path traversal detected (${folderName})`);
   }
   return path;
 }

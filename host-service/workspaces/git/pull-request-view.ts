@@ -1,10 +1,10 @@
-import { TRPCError } from '@trpc/server';
 import { eq } from 'drizzle-orm';
 import type { HostDb } from '../../db/create-db';
 import { pullRequests, type PullRequestRow, type WorkspaceRow } from '../../db/schema';
 import type { GitHubClient } from '../../pull-requests/github-client';
 import { parseReviewThreads, REVIEW_THREADS_QUERY, type ReviewThread } from '../../pull-requests/review-threads';
 import { resolveGithubRepo } from '../projects/project-lookup';
+import { HostError, isAnsweredError } from '../../host-error';
 
 export interface PullRequestCheck {
   name: string;
@@ -89,7 +89,7 @@ export function toPullRequestView(row: PullRequestRow): PullRequestView {
 export function linkedPullRequestRow(db: HostDb, workspace: WorkspaceRow): PullRequestRow | null {
   if (!workspace.pullRequestId) return null;
   const row = db.select().from(pullRequests).where(eq(pullRequests.id, workspace.pullRequestId)).get();
-  if (!row) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Pull request ${workspace.pullRequestId} not found in database` });
+  if (!row) throw new HostError('INTERNAL_SERVER_ERROR', `Pull request ${workspace.pullRequestId} not found in database`);
   return row;
 }
 
@@ -108,11 +108,11 @@ export function actionsJobId(detailsUrl: string): number | null {
 
 /** The logs of the Actions job behind a check of the workspace's pull request. */
 export async function readCheckJobLogs(db: HostDb, github: () => Promise<GitHubClient>, workspace: WorkspaceRow, detailsUrl: string): Promise<string> {
-  if (!workspace.pullRequestId) throw new TRPCError({ code: 'NOT_FOUND', message: 'Workspace has no associated pull request' });
+  if (!workspace.pullRequestId) throw new HostError('NOT_FOUND', 'Workspace has no associated pull request');
   const row = linkedPullRequestRow(db, workspace)!;
   const jobId = actionsJobId(detailsUrl);
   if (jobId === null || !row.repoOwner || !row.repoName) {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: 'Check is not a GitHub Actions job with downloadable logs' });
+    throw new HostError('BAD_REQUEST', 'Check is not a GitHub Actions job with downloadable logs');
   }
   return (await github()).downloadJobLogs({ owner: row.repoOwner, repo: row.repoName, job_id: jobId });
 }
@@ -130,7 +130,7 @@ export async function readPullRequestThreads(
   try {
     repo = await resolveGithubRepo({ db }, workspace.projectId);
   } catch (error) {
-    if (error instanceof TRPCError) return empty;
+    if (isAnsweredError(error)) return empty;
     throw error;
   }
   const client = await github();

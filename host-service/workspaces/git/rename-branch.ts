@@ -1,20 +1,20 @@
-import { TRPCError } from '@trpc/server';
 import { branchNameProblem } from '../../../chunks/branch-names';
 import type { GitRunner } from '../../../chunks/git/run-git';
+import { HostError } from '../../host-error';
 
 /** How long the check for the branch on origin may take (it reaches the network). */
 export const REMOTE_BRANCH_CHECK_TIMEOUT_MS = 15_000;
 
 /** A branch name from a client must be one git accepts as a branch, and may not read as an option. */
 export async function assertValidBranchName(git: GitRunner, name: string, label = 'Branch name'): Promise<void> {
-  if (name.startsWith('-')) throw new TRPCError({ code: 'BAD_REQUEST', message: `${label} cannot start with "-": ${name}` });
+  if (name.startsWith('-')) throw new HostError('BAD_REQUEST', `${label} cannot start with "-": ${name}`);
   // Refused here, so a name git would refuse never gets as far as git.
   const problem = branchNameProblem(name);
-  if (problem) throw new TRPCError({ code: 'BAD_REQUEST', message: `${label} is not a valid git branch name: ${name} (${problem})` });
+  if (problem) throw new HostError('BAD_REQUEST', `${label} is not a valid git branch name: ${name} (${problem})`);
   try {
     await git(['check-ref-format', `refs/heads/${name}`]);
   } catch {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: `${label} is not a valid git branch name: ${name}` });
+    throw new HostError('BAD_REQUEST', `${label} is not a valid git branch name: ${name}`);
   }
 }
 
@@ -42,7 +42,7 @@ export async function renameBranch(git: GitRunner, options: { oldName: string; n
   } catch {
     // No origin, or it cannot be reached: nothing says the branch was pushed.
   }
-  if (onRemote.trim() !== '') throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'Cannot rename a branch that has been pushed to remote' });
+  if (onRemote.trim() !== '') throw new HostError('PRECONDITION_FAILED', 'Cannot rename a branch that has been pushed to remote');
   await git(['branch', '-m', '--', oldName, options.newName]);
   return oldName;
 }

@@ -3,12 +3,12 @@ import { gitRunner } from '../../../chunks/git/run-git';
 import type { GitStatusSnapshot } from '../../../chunks/git/status-types';
 import { gitFetchBaseRefTask, gitStatusPartialTask, gitStatusSnapshotTask } from '../../../host-worker/git-tasks/status-tasks';
 import type { WorkerTaskDefinition, WorkerTaskOptions } from '../../../host-worker/worker-task';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { getHostWorkerPool } from '../../worker-pool/general-pool';
 import { rethrowWorkerTaskAbort } from '../git-errors';
 import { scheduleBaseRefFetch } from './base-ref-fetch';
 import type { StatusPriority } from './status-refresh-limiter';
 import { gitEnvFor, requireWorkspaceWorktree } from './workspace-git';
+import type { HostParts } from '../../host-parts';
 
 export const GIT_STATUS_TIMEOUT_MS = 15_000;
 export const GIT_BASE_REF_FETCH_TIMEOUT_MS = 30_000;
@@ -28,7 +28,7 @@ async function runStatusTask<I, R>(task: WorkerTaskDefinition<I, R>, input: I, o
  * partial updates) and the refresh limiter. A base branch on a remote is fetched in the
  * background; when that moves it, every workspace that compared against it is told to read again.
  */
-export async function runStatusSnapshot(ctx: HostRpcContext, input: { workspaceId: string; baseBranch?: string | null; priority?: StatusPriority }): Promise<GitStatusSnapshot> {
+export async function runStatusSnapshot(ctx: HostParts, input: { workspaceId: string; baseBranch?: string | null; priority?: StatusPriority }): Promise<GitStatusSnapshot> {
   const baseBranch = input.baseBranch || null;
   assertNotOption(baseBranch, 'Base branch');
   const { store, limiter } = ctx.runtime.gitStatus;

@@ -1,46 +1,45 @@
-import { TRPCError } from '@trpc/server';
-import type { TRPC_ERROR_CODE_KEY } from '@trpc/server/rpc';
 import type { GitCredentialProvider } from '../../../chunks/git-credentials';
 import type { GitEnv } from '../../../chunks/git/git-client';
 import { getPathState, inaccessiblePathMessage } from '../../../chunks/git/path-state';
 import { gitRunner } from '../../../chunks/git/run-git';
 import type { WorkspaceRow } from '../../db/schema';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { createGitEnvResolver } from '../git-env';
 import { rethrowEnvironmentalGitError } from '../git-errors';
 import { getLocalWorkspace } from '../records';
+import { HostError, type HostErrorCode } from '../../host-error';
+import type { HostParts } from '../../host-parts';
 
 // One resolver (and its cache of remote URLs) per credential provider.
 const resolvers = new WeakMap<GitCredentialProvider, (repoPath: string) => Promise<GitEnv>>();
 /** The git environment of a repository or worktree of this host. */
-export function gitEnvFor(ctx: Pick<HostRpcContext, 'credentials'>, repoPath: string): Promise<GitEnv> {
+export function gitEnvFor(ctx: Pick<HostParts, 'credentials'>, repoPath: string): Promise<GitEnv> {
   let resolve = resolvers.get(ctx.credentials);
   if (!resolve) resolvers.set(ctx.credentials, (resolve = createGitEnvResolver(ctx.credentials)));
   return resolve(repoPath);
 }
 
-export function withKind(code: TRPC_ERROR_CODE_KEY, message: string, kind: string): TRPCError {
-  return new TRPCError({ code, message, cause: Object.assign(new Error(message), { kind }) });
+export function withKind(code: HostErrorCode, message: string, kind: string): HostError {
+  return new HostError(code, message, Object.assign(new Error(message), { kind }));
 }
 
 /** The record of a workspace of this host. */
-export function requireWorkspace(ctx: Pick<HostRpcContext, 'db'>, workspaceId: string): WorkspaceRow {
+export function requireWorkspace(ctx: Pick<HostParts, 'db'>, workspaceId: string): WorkspaceRow {
   const workspace = getLocalWorkspace(ctx.db, workspaceId);
-  if (!workspace) throw new TRPCError({ code: 'NOT_FOUND', message: 'Workspace not found' });
+  if (!workspace) throw new HostError('NOT_FOUND', 'Workspace not found');
   return workspace;
 }
 
 /** The worktree folder of a workspace of this host, checked to be there and readable. */
-export function requireWorkspaceWorktree(ctx: HostRpcContext, workspaceId: string): string {
+export function requireWorkspaceWorktree(ctx: HostParts, workspaceId: string): string {
   const workspace = requireWorkspace(ctx, workspaceId);
   const state = getPathState(workspace.worktreePath);
-  if (state === 'inaccessible') throw new TRPCError({ code: 'FORBIDDEN', message: inaccessiblePathMessage(workspace.worktreePath) });
+  if (state === 'inaccessible') throw new HostError('FORBIDDEN', inaccessiblePathMessage(workspace.worktreePath));
   if (state !== 'directory') throw withKind('NOT_FOUND', 'Worktree no longer exists on disk', 'WORKTREE_MISSING');
   return workspace.worktreePath;
 }
 
 /** Git in a workspace's worktree, with the host's git environment for it. */
-export async function worktreeGit(ctx: HostRpcContext, workspaceId: string) {
+export async function worktreeGit(ctx: HostParts, workspaceId: string) {
   const worktreePath = requireWorkspaceWorktree(ctx, workspaceId);
   const gitEnv = await gitEnvFor(ctx, worktreePath);
   return { worktreePath, gitEnv, git: gitRunner(worktreePath, gitEnv) };

@@ -1,19 +1,19 @@
 // `workspaces.aiRename`: a generated title and branch for an existing
 // workspace, applied in the background.
-import { TRPCError } from '@trpc/server';
 import { gitRunner } from '../../../chunks/git/run-git';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { createOffLoopAuthorNameGetter, resolveProjectBranchPrefix } from '../creation/branch-prefix';
 import { gitEnvFor } from '../git/workspace-git';
 import { getLocalProject, getLocalWorkspace } from '../records';
 import { listBranchNames } from './naming-git';
 import { applyAiWorkspaceRename } from './workspace-naming';
+import { HostError } from '../../host-error';
+import type { AskedParts } from '../../host-parts';
 
-export async function requestAiRename(ctx: HostRpcContext, input: { workspaceId: string; prompt: string }): Promise<{ success: true }> {
+export async function requestAiRename(ctx: AskedParts, input: { workspaceId: string; prompt: string }): Promise<{ success: true }> {
   const row = getLocalWorkspace(ctx.db, input.workspaceId);
-  if (!row) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace not found: ${input.workspaceId}` });
+  if (!row) throw new HostError('NOT_FOUND', `Workspace not found: ${input.workspaceId}`);
   const project = row.projectId ? getLocalProject(ctx.db, row.projectId) : undefined;
-  if (!project) throw new TRPCError({ code: 'NOT_FOUND', message: 'Local project not found for workspace' });
+  if (!project) throw new HostError('NOT_FOUND', 'Local project not found for workspace');
   let branchPrefix: string | undefined;
   if (project.repoPath) {
     try {

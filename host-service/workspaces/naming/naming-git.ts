@@ -2,18 +2,18 @@
 // its worktree, the repository's branch names, and the rename itself.
 import { gitRunner, type GitRunner } from '../../../chunks/git/run-git';
 import { GIT_TASK_TIMEOUT_MS, gitAutomaticBranchRenamableTask } from '../../../host-worker/git-tasks/branch-tasks';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { getHostWorkerPool } from '../../worker-pool/general-pool';
 import { assertValidBranchName } from '../git/rename-branch';
 import { gitEnvFor } from '../git/workspace-git';
 import { updateLocalWorkspace } from '../records';
 import { readNamingState, type NamingState } from './naming-state';
 import { commitWorkspaceTitleJob } from './title-jobs';
+import type { HostParts } from '../../host-parts';
 
 export const MAX_BRANCH_LENGTH = 100;
 export const SUFFIX_RESERVE = 10;
 
-export type NamingGitContext = Pick<HostRpcContext, 'db' | 'eventBus' | 'credentials' | 'runtime'>;
+export type NamingGitContext = Pick<HostParts, 'db' | 'eventBus' | 'credentials' | 'runtime'>;
 
 export const namingGitOps = {
   /** The branch is the worktree's current one, has no upstream, and no remote has a branch of its name. */

@@ -2,7 +2,6 @@
 // in the title jobs, driven by creation and by the agent's lifecycle events,
 // and the user's explicit request to rename a workspace with AI.
 import { gitRunner } from '../../../chunks/git/run-git';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { gitEnvFor } from '../git/workspace-git';
 import { getLocalProject, getLocalWorkspace, updateLocalWorkspace } from '../records';
 import { generateWorkspaceNamesFromPrompt, type GeneratedNames } from './generate-names';
@@ -11,9 +10,10 @@ import { decideNaming } from './naming-decision';
 import { deduplicateBranchName, listBranchNames, namingGitOps, renameAutomaticBranch } from './naming-git';
 import { readNamingState } from './naming-state';
 import { commitWorkspaceTitleJob, hasWorkspaceTitleJob, queueWorkspaceTitleJob } from './title-jobs';
+import type { HostParts } from '../../host-parts';
 
 /** What naming works with: the host's services, not one request's. */
-export type NamingHostContext = Pick<HostRpcContext, 'db' | 'eventBus' | 'credentials' | 'runtime' | 'github'>;
+export type NamingHostContext = Pick<HostParts, 'db' | 'eventBus' | 'credentials' | 'runtime' | 'github'>;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -140,7 +140,7 @@ export async function applyGeneratedWorkspaceNames(options: {
 
 /** Generates names for an existing workspace and applies them (the user's "rename with AI"). */
 export async function applyAiWorkspaceRename(
-  ctx: NamingHostContext & Pick<HostRpcContext, 'terminalAgentStore'>,
+  ctx: NamingHostContext & Pick<HostParts, 'terminalAgentStore'>,
   options: {
     workspaceId: string;
     repoPath: string;

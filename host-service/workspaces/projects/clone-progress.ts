@@ -1,4 +1,4 @@
-import type { EventBus } from '../../events/event-bus';
+import type { EventHub } from '../../events/event-hub';
 import { PROJECT_CLONE_PROGRESS_MESSAGE, type CloneProgressMessage } from '../../../chunks/host-api/events';
 import type { CloneProgressListener } from './clone';
 
@@ -12,7 +12,7 @@ export const CLONE_PROGRESS_INTERVAL_MS = 100;
  * Sends a clone's progress on the event bus under the caller's id: every new phase, and within a
  * phase at most one message per interval (and always its 100 %). Nothing without an id.
  */
-export function cloneProgressReporter(eventBus: Pick<EventBus, 'broadcast'>, progressId: string | undefined, now: () => number = Date.now): CloneProgressListener | undefined {
+export function cloneProgressReporter(eventBus: Pick<EventHub, 'broadcast'>, progressId: string | undefined, now: () => number = Date.now): CloneProgressListener | undefined {
   if (!progressId) return undefined;
   let last: { phase: string; percent: number | null; at: number } | null = null;
   return (progress) => {

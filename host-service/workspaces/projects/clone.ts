@@ -1,4 +1,3 @@
-import { TRPCError } from '@trpc/server';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { processGitEnv, type GitEnv } from '../../../chunks/git/git-client';
 import { parseGitHubRemote } from '../../../chunks/git/github-remote';
 import { ensureParentDirectory, targetInParent, withClaimedDir } from './folder-checks';
 import { localGit, resolveMatchingSlug, resolveRemotesFor, requireGitRoot, translateInitialCommitError, type ResolvedRepo } from './repo-inspection';
+import { HostError } from '../../host-error';
 
 /** One step of a running clone as git reports it ("Receiving objects", 42). */
 export interface CloneProgress {
@@ -27,7 +27,7 @@ export function deriveCloneDirectoryName(url: string): string {
   if (cut >= 0) rest = rest.slice(0, cut);
   rest = rest.replace(/[/\\]+$/, '').replace(/\.git$/i, '');
   const name = rest.split(/[/:\\]/).filter((segment) => segment !== '').pop() ?? '';
-  if (name === '' || name === '.' || name === '..') throw new TRPCError({ code: 'BAD_REQUEST', message: `Could not derive repository name from ${url}` });
+  if (name === '' || name === '.' || name === '..') throw new HostError('BAD_REQUEST', `Could not derive repository name from ${url}`);
   return name;
 }
 
@@ -138,7 +138,7 @@ async function cloneIntoNewFolder<T>(
     try {
       await runGitClone({ url: options.url, target, env, extraArgs: options.extraArgs, signal: options.signal, onProgress: options.onProgress });
     } catch (error) {
-      throw new TRPCError({ code: 'BAD_REQUEST', message: `Failed to clone repository: ${error instanceof Error ? error.message : String(error)}`, cause: error });
+      throw new HostError('BAD_REQUEST', `Failed to clone repository: ${error instanceof Error ? error.message : String(error)}`, error);
     }
     return finish(target);
   });

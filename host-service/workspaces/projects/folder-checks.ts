@@ -1,28 +1,28 @@
-import { TRPCError } from '@trpc/server';
 import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { getPathState, inaccessiblePathMessage } from '../../../chunks/git/path-state';
+import { HostError } from '../../host-error';
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A folder the user named must be an existing, readable directory. */
 export function validateDirectoryPath(path: string, label: string): void {
   const state = getPathState(path);
-  if (state === 'inaccessible') throw new TRPCError({ code: 'FORBIDDEN', message: inaccessiblePathMessage(path) });
-  if (state === 'missing') throw new TRPCError({ code: 'BAD_REQUEST', message: `${label} does not exist: ${path}` });
-  if (state !== 'directory') throw new TRPCError({ code: 'BAD_REQUEST', message: `${label} is not a directory: ${path}` });
+  if (state === 'inaccessible') throw new HostError('FORBIDDEN', inaccessiblePathMessage(path));
+  if (state === 'missing') throw new HostError('BAD_REQUEST', `${label} does not exist: ${path}`);
+  if (state !== 'directory') throw new HostError('BAD_REQUEST', `${label} is not a directory: ${path}`);
 }
 
 /** The parent of a new folder: an existing directory, or created with its missing ancestors. */
 export function ensureParentDirectory(path: string): void {
   const state = getPathState(path);
   if (state === 'directory') return;
-  if (state === 'inaccessible') throw new TRPCError({ code: 'FORBIDDEN', message: inaccessiblePathMessage(path) });
-  if (state === 'file') throw new TRPCError({ code: 'BAD_REQUEST', message: `Parent directory is not a directory: ${path}` });
+  if (state === 'inaccessible') throw new HostError('FORBIDDEN', inaccessiblePathMessage(path));
+  if (state === 'file') throw new HostError('BAD_REQUEST', `Parent directory is not a directory: ${path}`);
   try {
     mkdirSync(path, { recursive: true });
   } catch (error) {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: `Could not create parent directory: ${path}: ${message(error)}` });
+    throw new HostError('BAD_REQUEST', `Could not create parent directory: ${path}: ${message(error)}`);
   }
 }
 
@@ -35,16 +35,16 @@ export function claimEmptyTargetDir(path: string): void {
     mkdirSync(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
-      throw new TRPCError({ code: 'BAD_REQUEST', message: `Directory already exists: ${path}` });
+      throw new HostError('BAD_REQUEST', `Directory already exists: ${path}`);
     }
-    throw new TRPCError({ code: 'BAD_REQUEST', message: `Could not create target directory: ${message(error)}` });
+    throw new HostError('BAD_REQUEST', `Could not create target directory: ${message(error)}`);
   }
 }
 
 /** The folder of a new repository inside its parent; the name may not be blank or hold a path separator. */
 export function targetInParent(parentDir: string, dirName: string): { parent: string; target: string } {
   if (dirName.trim() === '' || /[\\/]/.test(dirName)) {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: `Invalid directory name: "${dirName}"` });
+    throw new HostError('BAD_REQUEST', `Invalid directory name: "${dirName}"`);
   }
   const parent = resolve(parentDir);
   return { parent, target: resolve(parent, dirName) };

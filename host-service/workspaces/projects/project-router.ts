@@ -6,7 +6,6 @@ import { requireLocalProject, updateLocalProject } from '../records';
 import { importProducts } from './product-import';
 import { serialisedImport } from './products-router';
 import { findProjectsByPath } from './project-find-by-path';
-import { listDeletedProjects, purgeDeletedProject, readDeletionImpact, softDeleteProject } from './project-deletion';
 import { listProjects } from './project-list';
 import { projectIdInput } from './project-lookup';
 import { restoreProject } from './project-restore';
@@ -74,19 +73,19 @@ export const projectRouter = router({
     }),
 
   /** Soft delete: the project and its live workspaces are archived, their teardowns run and terminals closed; folders stay. Null for no such project. */
-  delete: protectedProcedure.input(projectIdInput).mutation(({ ctx, input }) => softDeleteProject(ctx, input.projectId)),
+  delete: protectedProcedure.input(projectIdInput).mutation(({ ctx, input }) => ctx.services.projectDeletions.softDelete(input.projectId, ctx)),
 
   /** What still runs in each live workspace of the project, for the warning before a delete. */
-  deletionImpact: protectedProcedure.input(projectIdInput).query(({ ctx, input }) => readDeletionImpact(ctx, input.projectId)),
+  deletionImpact: protectedProcedure.input(projectIdInput).query(({ ctx, input }) => ctx.services.projectDeletions.impact(input.projectId)),
 
   /** The soft-deleted projects, with when each will be purged. */
-  listDeleted: protectedProcedure.query(({ ctx }) => listDeletedProjects(ctx)),
+  listDeleted: protectedProcedure.query(({ ctx }) => ctx.services.projectDeletions.listDeleted()),
 
   /** Brings a soft-deleted project back with those of its workspaces whose folders still exist. Null for no such project. */
   restore: protectedProcedure.input(projectIdInput).mutation(({ ctx, input }) => restoreProject(ctx, input.projectId)),
 
   /** Removes a soft-deleted project for good: its clean worktrees and all its records. */
-  purge: protectedProcedure.input(projectIdInput).mutation(({ ctx, input }) => purgeDeletedProject(ctx, input.projectId)),
+  purge: protectedProcedure.input(projectIdInput).mutation(({ ctx, input }) => ctx.services.projectDeletions.purge(input.projectId, ctx)),
 
   /** Imports the products of the user's products configuration as projects; with `firstRun` only once. */
   importProducts: protectedProcedure

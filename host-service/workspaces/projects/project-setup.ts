@@ -1,12 +1,12 @@
-import { TRPCError } from '@trpc/server';
 import { parseGitHubRemote } from '../../../chunks/git/github-remote';
-import type { HostRpcContext } from '../../rpc/trpc';
 import { getLocalProject } from '../records';
 import { cloneRepoInto, cloneTemplateInto } from './clone';
 import { cloneProgressReporter } from './clone-progress';
 import { removeClaimedDir, validateDirectoryPath } from './folder-checks';
 import { createFromImportLocal, persistFromResolved, persistLocalProject, type SetUpProject } from './project-persist';
 import { ensureNotUnborn, initEmptyRepo, requireGitRoot, resolveMatchingSlug, resolveRemotesFor, type ResolvedRepo } from './repo-inspection';
+import { HostError } from '../../host-error';
+import type { HostParts } from '../../host-parts';
 
 export type CreateProjectMode =
   | { kind: 'clone'; parentDir: string; url: string }
@@ -19,7 +19,7 @@ export type SetupProjectMode = { kind: 'clone'; parentDir: string } | { kind: 'i
 /** The cause kind with which `project.setup` refuses to move a project that is set up in another folder. */
 export const PROJECT_SET_UP_ELSEWHERE = 'PROJECT_SET_UP_ELSEWHERE';
 
-type Ctx = Pick<HostRpcContext, 'db' | 'eventBus' | 'credentials'>;
+type Ctx = Pick<HostParts, 'db' | 'eventBus' | 'credentials'>;
 
 /** A new project from a clone, a folder of the user's, an empty repository or a template. */
 export async function createProject(ctx: Ctx, input: { name: string; mode: CreateProjectMode; progressId?: string }, signal?: AbortSignal): Promise<SetUpProject> {
@@ -62,7 +62,7 @@ export async function setupProject(
   const { mode } = input;
   if (mode.kind === 'clone') {
     const url = input.origin?.repoCloneUrl ?? row?.repoUrl;
-    if (!url) throw new TRPCError({ code: 'BAD_REQUEST', message: 'This project has no repository to clone' });
+    if (!url) throw new HostError('BAD_REQUEST', 'This project has no repository to clone');
     const resolved = await cloneRepoInto({ url, parentDir: mode.parentDir, credentials: ctx.credentials, signal, onProgress: cloneProgressReporter(ctx.eventBus, input.progressId) });
     try {
       persistLocalProject(ctx, input.projectId, resolved, identity);
@@ -83,11 +83,7 @@ export async function setupProject(
     resolved = await resolveRemotesFor(root);
   }
   if (row?.repoPath && row.repoPath !== resolved.repoPath && !mode.allowRelocate) {
-    throw new TRPCError({
-      code: 'CONFLICT',
-      message: `This project is already set up at ${row.repoPath} on this host`,
-      cause: Object.assign(new Error('set up elsewhere'), { kind: PROJECT_SET_UP_ELSEWHERE, repoPath: row.repoPath }),
-    });
+    throw new HostError('CONFLICT', `This project is already set up at ${row.repoPath} on this host`, Object.assign(new Error('set up elsewhere'), { kind: PROJECT_SET_UP_ELSEWHERE, repoPath: row.repoPath }));
   }
   persistLocalProject(ctx, input.projectId, resolved, identity);
   return { projectId: input.projectId, repoPath: resolved.repoPath };

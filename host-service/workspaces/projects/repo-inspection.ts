@@ -1,10 +1,10 @@
-import { TRPCError } from '@trpc/server';
 import { dirname, join } from 'node:path';
 import { processGitEnv } from '../../../chunks/git/git-client';
 import { parseGitHubRemote, type GitHubRemote } from '../../../chunks/git/github-remote';
 import { getPathState, inaccessiblePathMessage } from '../../../chunks/git/path-state';
 import { runGit } from '../../../chunks/git/run-git';
 import { ensureParentDirectory, targetInParent, validateDirectoryPath, withClaimedDir } from './folder-checks';
+import { HostError } from '../../host-error';
 
 /** What every set-up operation answers: the repository root and the GitHub remote taken, if any. */
 export interface ResolvedRepo {
@@ -81,9 +81,9 @@ export async function tryRevParseGitRoot(path: string): Promise<string | null> {
     const root = (await localGit(path, ['rev-parse', '--show-toplevel'])).trim();
     if (root !== '') return root;
   } catch (error) {
-    if (isPermissionFailure(error)) throw new TRPCError({ code: 'FORBIDDEN', message: inaccessiblePathMessage(path), cause: error });
+    if (isPermissionFailure(error)) throw new HostError('FORBIDDEN', inaccessiblePathMessage(path), error);
     const unreadable = findUnreadableRepoAbove(path);
-    if (unreadable) throw new TRPCError({ code: 'FORBIDDEN', message: inaccessiblePathMessage(unreadable), cause: error });
+    if (unreadable) throw new HostError('FORBIDDEN', inaccessiblePathMessage(unreadable), error);
   }
   return null;
 }
@@ -91,21 +91,17 @@ export async function tryRevParseGitRoot(path: string): Promise<string | null> {
 /** The repository root of a folder the user links; a folder outside any repository is refused. */
 export async function requireGitRoot(path: string): Promise<string> {
   const root = await tryRevParseGitRoot(path);
-  if (root === null) throw new TRPCError({ code: 'BAD_REQUEST', message: `Not a git repository: ${path}` });
+  if (root === null) throw new HostError('BAD_REQUEST', `Not a git repository: ${path}`);
   return root;
 }
 
 /** Git's refusal to commit without an identity, or any other failed commit, as an RPC error. */
-export function translateInitialCommitError(error: unknown): TRPCError {
+export function translateInitialCommitError(error: unknown): HostError {
   const text = errorText(error);
   if (/empty ident|user\.email|user\.name/.test(text)) {
-    return new TRPCError({
-      code: 'PRECONDITION_FAILED',
-      message: 'Git user is not configured. Run: git config --global user.name "Your Name" && git config --global user.email "you@example.com"',
-      cause: error,
-    });
+    return new HostError('PRECONDITION_FAILED', 'Git user is not configured. Run: git config --global user.name "Your Name" && git config --global user.email "you@example.com"', error);
   }
-  return new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Failed to create initial commit: ${text}`, cause: error });
+  return new HostError('INTERNAL_SERVER_ERROR', `Failed to create initial commit: ${text}`, error);
 }
 
 async function commitEmpty(repoPath: string, message: string): Promise<void> {
@@ -127,11 +123,7 @@ export async function ensureNotUnborn(repoPath: string): Promise<void> {
   try {
     await localGit(repoPath, ['symbolic-ref', '-q', 'HEAD']);
   } catch (error) {
-    throw new TRPCError({
-      code: 'BAD_REQUEST',
-      message: "This repository's HEAD does not point to a valid branch. Run: git symbolic-ref HEAD refs/heads/main",
-      cause: error,
-    });
+    throw new HostError('BAD_REQUEST', "This repository's HEAD does not point to a valid branch. Run: git symbolic-ref HEAD refs/heads/main", error);
   }
   await commitEmpty(repoPath, 'Initial commit');
 }
@@ -149,10 +141,10 @@ export async function resolveMatchingSlug(repoPath: string, expectedSlug: string
   });
   if (match === undefined) {
     const found = [...remotes].map(([name, r]) => `${name}: ${r.owner}/${r.name}`).join(', ') || 'no remotes';
-    throw new TRPCError({ code: 'BAD_REQUEST', message: `No remote matches ${expectedSlug}. Found: ${found}` });
+    throw new HostError('BAD_REQUEST', `No remote matches ${expectedSlug}. Found: ${found}`);
   }
   const parsed = remotes.get(match);
-  if (!parsed) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Remote "${match}" matched but has no parsed data` });
+  if (!parsed) throw new HostError('INTERNAL_SERVER_ERROR', `Remote "${match}" matched but has no parsed data`);
   return { repoPath: root, remoteName: match, parsed };
 }
 

@@ -2,7 +2,7 @@ import { and, eq, inArray } from 'drizzle-orm';
 import { normalizeWorkspaceTag } from '../../../chunks/workspace-tags';
 import type { HostDb } from '../../db/create-db';
 import { tagFolderSettings, type TagFolderSettingRow } from '../../db/schema';
-import type { EventBus } from '../../events/event-bus';
+import type { EventHub } from '../../events/event-hub';
 import { isWorkspaceTagVisibleTo } from '../records';
 import type { TagFolderSetting } from '../../../chunks/host-api/records';
 
@@ -22,7 +22,7 @@ export interface TagFolderPatch {
 
 interface TagFolderContext {
   db: HostDb;
-  eventBus: Pick<EventBus, 'broadcastTagFoldersChanged'>;
+  eventBus: Pick<EventHub, 'broadcastTagFoldersChanged'>;
   userId?: string;
 }
 
