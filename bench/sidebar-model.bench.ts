@@ -3,7 +3,7 @@
 // 5,000 workspaces in 20 projects with tag folders, after one workspace's
 // name changed: median of 30 recomputes, in Node's V8.
 import { syntheticSidebarInput, withOneRenamed } from '../renderer/dev/sidebar-bench/synthetic-sidebar';
-import { buildSidebarModel } from '../renderer/workspace-sidebar/model/compose';
+import { buildSidebarModel } from '../renderer/features/sidebar/model/compose';
 import { report } from './bench-report';
 
 const RUNS = 30;

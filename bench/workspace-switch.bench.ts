@@ -10,7 +10,7 @@
 // the end (Chromium keeps 16 per page and drops the oldest beyond).
 import { createSessionWorkspace } from '../test-support/host-workspaces';
 import { startSignedInDesktop, type SignedInDesktop } from '../test-support/signed-in-desktop';
-import { MAX_WEBGL_CONTEXTS } from '../renderer/terminal/runtime/terminal-constants';
+import { MAX_WEBGL_CONTEXTS } from '../renderer/features/terminal/runtime/terminal-constants';
 import { report } from './bench-report';
 
 const SWITCHES = 6;

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { filesUnder } from '../scripts/build-cache.mjs';
-import { BRAND } from '../renderer/shell/settings';
+import { BRAND } from '../renderer/platform/settings';
 
 const root = join(__dirname, '..');
 const ON_DISK_NAMES = new Set([join('chunks', 'dev-app-profile.ts'), join('chunks', 'app-home.test.ts'), join('chunks', 'product-name.test.ts'), join('chunks', 'brand-literals.ts')]);

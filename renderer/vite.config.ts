@@ -1,7 +1,7 @@
 // The renderer's build: Vite bundles renderer/ into static files under
 // dist/renderer, which the main process serves on the application's origin
 // (one index.html; screens are hash routes). The build's settings come from
-// the environment (see shell/settings.ts) and are compiled in; the page's
+// the environment (see platform/settings.ts) and are compiled in; the page's
 // content policy is written from them. The theme script is built as a plain
 // script that runs before anything else on the page.
 import { fileURLToPath } from 'node:url';
@@ -10,8 +10,8 @@ import react from '@vitejs/plugin-react';
 import { buildSync } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import { darkTheme, lightTheme } from '../chunks/themes/built-in-themes';
-import { contentSecurityPolicy } from './shell/content-policy';
-import { buildCarriesDevPages, DEV_PAGES_DEFINE, envSchema, settingsFromEnvironment, SETTINGS_DEFINE, type RendererSettingsInput } from './shell/settings';
+import { contentSecurityPolicy } from './app/content-policy';
+import { buildCarriesDevPages, DEV_PAGES_DEFINE, envSchema, settingsFromEnvironment, SETTINGS_DEFINE, type RendererSettingsInput } from './platform/settings';
 import { themeDeclarations } from './kit/theme-css';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -46,7 +46,7 @@ function pagePlugin(): Plugin {
       handler: (html) => html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(settings)).replace('<!-- theme script -->', '<script src="/theme.js"></script>'),
     },
     generateBundle() {
-      const built = buildSync({ entryPoints: [here('./shell/theme-script.ts')], bundle: true, write: false, format: 'iife', target: 'chrome120', minify: true });
+      const built = buildSync({ entryPoints: [here('./kit/themes/theme-script.ts')], bundle: true, write: false, format: 'iife', target: 'chrome120', minify: true });
       this.emitFile({ type: 'asset', fileName: 'theme.js', source: built.outputFiles[0].text });
     },
   };

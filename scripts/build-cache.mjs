@@ -50,7 +50,7 @@ export function metafileInputs(root, metafile, cwd = process.cwd()) {
     .map((input) => relative(root, resolve(cwd, input)));
 }
 
-/** The environment the renderer's build compiles in (its settings, see renderer/shell/settings.ts). */
+/** The environment the renderer's build compiles in (its settings, see renderer/platform/settings.ts). */
 export const RENDERER_ENV_PATTERN = /^(NODE_ENV|DEDIDODE_BUILD_MODE|RELAY_URL|REALTIME_URL|DESKTOP_DISPLAY_NAME|DEDIDODE_(API|WEB|MARKETING)_URL|DEDIDODE_ANALYTICS_(KEY|HOST)|DEDIDODE_ERROR_REPORTER_DSN)$/;
 
 export function rendererEnvironment(env) {

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SETTING_VARIABLES } from '../renderer/shell/settings';
+import { SETTING_VARIABLES } from '../renderer/platform/settings';
 import { BuildCache, filesUnder, metafileInputs, rendererEnvironment, RENDERER_ENV_PATTERN } from './build-cache.mjs';
 
 let root: string;

@@ -106,7 +106,7 @@ for (const p of entries) {
     if (existsSync(from)) cpSync(from, to, { recursive: true });
   }
 }
-// The windows' pages: settings come from this environment (see renderer/shell/settings.ts).
+// The windows' pages: settings come from this environment (see renderer/platform/settings.ts).
 // Its configuration imports TypeScript modules without extensions, which the bundling config loader reads.
 // Besides the modules it bundles, its style sheet is made from the class names in the renderer's and the shared code's files.
 // Without a cloud address of its own the build points the windows at this machine's cloud service.

@@ -5,7 +5,7 @@
 // (so a test sees the page as it is before the screens run).
 import { join } from 'node:path';
 import { build, type Plugin } from 'vite';
-import { SETTINGS_DEFINE, type RendererSettingsInput } from '../renderer/shell/settings';
+import { SETTINGS_DEFINE, type RendererSettingsInput } from '../renderer/platform/settings';
 import { REPO_ROOT } from './host-process';
 
 export type StartModuleChange = { kind: 'throw'; message: string } | { kind: 'delay'; ms: number };
@@ -15,7 +15,7 @@ function startModulePlugin(change: StartModuleChange): Plugin {
     name: 'oskarn-test-start-module',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.endsWith('/renderer/shell/start-window.tsx')) return null;
+      if (!id.endsWith('/renderer/app/start-window.tsx')) return null;
       if (change.kind === 'throw') return `throw new Error(${JSON.stringify(change.message)});\nexport async function startWindow() {}\n`;
       return `await new Promise((resolve) => setTimeout(resolve, ${change.ms}));\n${code}`;
     },

@@ -9,7 +9,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readManifest } from '../chunks/host-manifest';
-import type { RendererSettingsInput } from '../renderer/shell/settings';
+import type { RendererSettingsInput } from '../renderer/platform/settings';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { prepareAgentFixture, type AgentFixture } from './agent-fixture';
 import { startCloudApiStandIn, type CloudApiStandIn } from './cloud-api-stand-in';

@@ -15,9 +15,9 @@
 // "/__dev/sidebar-status", "/__dev/sidebar-bench" (the sidebar's model and
 // left column measured in the window), "/__dev/dashboard-mounts" and
 // "/__dev/dashboard-cards". Only development and test builds load this
-// module (see shell/dev-pages.ts).
+// module (see app/dev-pages.ts).
 import { lazy } from 'react';
-import type { DevRoute } from '../shell/dev-route';
+import type { DevRoute } from './dev-route';
 
 const OnboardingDevPage = lazy(() => import('./onboarding/onboarding-dev-page').then((m) => ({ default: m.OnboardingDevPage })));
 const KitGallery = lazy(() => import('./kit-gallery/kit-gallery').then((m) => ({ default: m.KitGallery })));

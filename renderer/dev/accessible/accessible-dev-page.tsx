@@ -3,17 +3,17 @@
 // search field, and the tag-folder list with the cloud workspace ids. A
 // form holds a cloud sandbox open, so that its host joins the lists.
 import { useState } from 'react';
-import { CollectionsProvider } from '../../data/collections/collections-provider';
-import { useLocalHostService } from '../../hosts/local-host-service';
-import { useHoldSandboxAccess } from '../../hosts/workspaces/cloud-workspaces';
-import { useSandboxAccess } from '../../hosts/workspaces/host-workspaces-provider';
-import { useI18n } from '../../kit/locale/i18n-provider';
+import { CollectionsProvider } from '../../platform/data/collections/collections-provider';
+import { useLocalHostService } from '../../platform/hosts/local-host-service';
+import { useHoldSandboxAccess } from '../../platform/hosts/workspaces/cloud-workspaces';
+import { useSandboxAccess } from '../../platform/hosts/workspaces/host-workspaces-provider';
+import { useI18n } from '../../platform/locale/i18n-provider';
 import { Input } from '../../kit/ui/form-controls';
 import { IdForm } from '../hosts/id-form';
-import { RealtimeNudgesListener } from '../../cloud-workspaces/realtime-nudges-listener';
-import { workspaceMatchesSearch } from '../../workspace-lists/accessible-workspace-rules';
-import { useAccessibleV2Workspaces } from '../../workspace-lists/accessible-workspaces';
-import { TagFolderWorkspacesProvider, useTagFolderWorkspaces } from '../../workspace-lists/tag-folder-workspaces';
+import { RealtimeNudgesListener } from '../../features/cloud-workspaces/realtime-nudges-listener';
+import { workspaceMatchesSearch } from '../../features/workspace-lists/accessible-workspace-rules';
+import { useAccessibleV2Workspaces } from '../../features/workspace-lists/accessible-workspaces';
+import { TagFolderWorkspacesProvider, useTagFolderWorkspaces } from '../../features/workspace-lists/tag-folder-workspaces';
 
 function AccessibleTable() {
   const { t } = useI18n();

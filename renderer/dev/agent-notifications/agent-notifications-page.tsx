@@ -4,14 +4,14 @@
 // tests arrange a workspace's stored layout (as the workspace screen leaves
 // it) and the notification volume through `window.__agentNotifications`.
 import { useEffect, useReducer } from 'react';
-import { getCollections } from '../../data/collections/org-collections';
-import { mainRpc, mainRpcClient } from '../../data/main-rpc';
-import { useActiveOrganizationId } from '../../hosts/active-organization';
-import { getHostEventBus } from '../../hosts/host-event-bus';
-import { paneSelectionKey, rememberV2PaneSelection } from '../../pane-layout/helpers/pane-selection';
-import type { WorkspacePaneLayout } from '../../pane-layout/model/layout-types';
-import { writeWorkspacePaneLayout } from '../../pane-layout/writer/layout-writer';
-import { useNotificationHostGroups } from '../../notifications/agent-notifications';
+import { getCollections } from '../../platform/data/collections/org-collections';
+import { mainRpc, mainRpcClient } from '../../platform/data/main-rpc';
+import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
+import { getHostEventBus } from '../../platform/hosts/host-event-bus';
+import { paneSelectionKey, rememberV2PaneSelection } from '../../features/panes/helpers/pane-selection';
+import type { WorkspacePaneLayout } from '../../features/panes/model/layout-types';
+import { writeWorkspacePaneLayout } from '../../features/panes/writer/layout-writer';
+import { useNotificationHostGroups } from '../../features/notifications/agent-notifications';
 
 export interface AgentNotificationsHandle {
   /** Stores the workspace's layouts, making its row when it has none. */

@@ -3,16 +3,16 @@
 // service, one of the cloud, and the state of a relay socket to this
 // machine's host behind the relay.
 import { useMemo, type ReactNode } from 'react';
-import { ensureFreshJwt } from '../../data/auth';
-import { cloudRpc } from '../../data/cloud-rpc';
-import { errorMessage } from '../../data/errors';
-import { WorkspaceClientProvider, workspaceRpc } from '../../data/host-clients';
-import { getHostServiceHeaders, getHostServiceWsToken } from '../../data/host-identity';
-import { relayHostUrl } from '../../hosts/host-addressing';
-import { useLocalHostConnections } from '../../hosts/local-host-service';
-import { mainRpc } from '../../data/main-rpc';
-import { useAuth } from '../../shell/auth-provider';
-import { settings } from '../../shell/settings';
+import { ensureFreshJwt } from '../../platform/data/auth';
+import { cloudRpc } from '../../platform/data/cloud-rpc';
+import { errorMessage } from '../../platform/data/errors';
+import { WorkspaceClientProvider, workspaceRpc } from '../../platform/data/host-clients';
+import { getHostServiceHeaders, getHostServiceWsToken } from '../../platform/data/host-identity';
+import { relayHostUrl } from '../../platform/hosts/host-addressing';
+import { useLocalHostConnections } from '../../platform/hosts/local-host-service';
+import { mainRpc } from '../../platform/data/main-rpc';
+import { useAuth } from '../../platform/auth-provider';
+import { settings } from '../../platform/settings';
 import { useRelaySocketState } from './relay-socket-line';
 
 function Row({ name, children, state }: { name: string; children: ReactNode; state: string }) {

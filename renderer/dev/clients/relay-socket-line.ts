@@ -1,8 +1,8 @@
 // The state of one relay socket as a line of text: connecting, open,
 // reconnecting (with the relay's last probe answer) or closed.
 import { useEffect, useState } from 'react';
-import { createRelaySocket, signUrl, type ProbeResult, type RelaySocketOptions } from '../../data/relay-socket';
-import type { SocketCloseEvent } from '../../data/reconnecting-socket';
+import { createRelaySocket, signUrl, type ProbeResult, type RelaySocketOptions } from '../../platform/data/relay-socket';
+import type { SocketCloseEvent } from '../../platform/data/reconnecting-socket';
 import { redactTokens } from '../../../chunks/redact-tokens';
 
 export type SocketState = 'connecting' | 'open' | 'reconnecting' | 'closed';

@@ -2,15 +2,15 @@
 // the share control and the presence stack of the people visiting it, and
 // the record and activity queries that a visibility change fetches again.
 // The workspace is the search parameter `id`.
-import { cloudRpc } from '../../data/cloud-rpc';
-import { useActiveOrganizationId } from '../../hosts/active-organization';
-import { useI18n } from '../../kit/locale/i18n-provider';
-import { useAuth } from '../../shell/auth-provider';
-import { useCloudWorkspaces } from '../../workspace-lists/cloud-workspaces-source';
-import { CloudWorkspacesGate, useNow } from '../../workspace-lists/cloud-workspaces-page';
-import { PresenceStack } from '../../channels/presence-stack';
-import { CloudWorkspaceShareButton, useCloudWorkspacePresence, useShareVisibilityHandler } from '../../cloud-workspaces/cloud-workspace-sharing';
-import { RealtimeNudgesListener } from '../../cloud-workspaces/realtime-nudges-listener';
+import { cloudRpc } from '../../platform/data/cloud-rpc';
+import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { useAuth } from '../../platform/auth-provider';
+import { useCloudWorkspaces } from '../../features/workspace-lists/cloud-workspaces-source';
+import { CloudWorkspacesGate, useNow } from '../../screens/cloud-workspaces/cloud-workspaces-page';
+import { PresenceStack } from '../../features/channels/presence-stack';
+import { CloudWorkspaceShareButton, useCloudWorkspacePresence, useShareVisibilityHandler } from '../../features/cloud-workspaces/cloud-workspace-sharing';
+import { RealtimeNudgesListener } from '../../features/cloud-workspaces/realtime-nudges-listener';
 
 function WorkspaceBar({ workspaceId }: { workspaceId: string }) {
   const { t } = useI18n();

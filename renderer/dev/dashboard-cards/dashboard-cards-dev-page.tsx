@@ -4,9 +4,9 @@
 // confirmation over a notice that carries raw HTML.
 import { useState } from 'react';
 import { Button } from '../../kit/ui/button';
-import { PreUpdateConfirmPopover } from '../../dashboard/cards/pre-update-confirm-popover';
-import { CountdownBorder, DownloadRing } from '../../dashboard/cards/progress-marks';
-import { SidebarCardSlot, type SidebarCardEntry } from '../../dashboard/cards/sidebar-card-slot';
+import { PreUpdateConfirmPopover } from '../../screens/dashboard/cards/pre-update-confirm-popover';
+import { CountdownBorder, DownloadRing } from '../../screens/dashboard/cards/progress-marks';
+import { SidebarCardSlot, type SidebarCardEntry } from '../../screens/dashboard/cards/sidebar-card-slot';
 
 export const SAMPLE_NOTICE_BODY = [
   '**Version 2.1** restarts your host services.',

@@ -4,12 +4,12 @@
 import { useState } from 'react';
 import { Button } from '../../kit/ui/button';
 import { Input } from '../../kit/ui/form-controls';
-import { useAddRepositoryModalStore } from '../../projects/add-repository-modal-store';
-import { useFolderImportIntent, useQuickCreateWorkspaceIntent } from '../../dashboard/intents';
-import { AddRepositoryModals } from '../../dashboard/mounts/add-repository-modals';
-import { CommandPaletteHost } from '../../dashboard/mounts/command-palette-host';
-import { RestoreCloudWorkspaceMount } from '../../dashboard/mounts/intent-mounts';
-import { useRestoreCloudWorkspaceIntent } from '../../dashboard/mounts/restore-cloud-workspace-intent';
+import { useAddRepositoryModalStore } from '../../features/projects/add-repository-modal-store';
+import { useFolderImportIntent, useQuickCreateWorkspaceIntent } from '../../screens/dashboard/intents';
+import { AddRepositoryModals } from '../../screens/dashboard/mounts/add-repository-modals';
+import { CommandPaletteHost } from '../../screens/dashboard/mounts/command-palette-host';
+import { RestoreCloudWorkspaceMount } from '../../screens/dashboard/mounts/intent-mounts';
+import { useRestoreCloudWorkspaceIntent } from '../../screens/dashboard/mounts/restore-cloud-workspace-intent';
 
 export function DashboardMountsDevPage() {
   const [projectId, setProjectId] = useState('');

@@ -9,19 +9,19 @@
 import { useEffect, useMemo, useState } from 'react';
 import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
-import { getHostServiceClientByUrl, WorkspaceClientProvider } from '../../data/host-clients';
-import { getHostServiceHeaders, getHostServiceWsToken, setClientMachineId } from '../../data/host-identity';
+import { getHostServiceClientByUrl, WorkspaceClientProvider } from '../../platform/data/host-clients';
+import { getHostServiceHeaders, getHostServiceWsToken, setClientMachineId } from '../../platform/data/host-identity';
 import { Button } from '../../kit/ui/button';
-import { useLocalHostConnections } from '../../hosts/local-host-service';
-import { useWorkspaceEvent } from '../../hosts/workspace-events';
-import { useTabCloseGuard } from '../../pane-layout/close-guards/close-guards';
-import { renameFilePanePaths } from '../../pane-layout/link-actions/link-actions';
-import { createWorkspaceStore, type WorkspaceStore } from '../../pane-layout/store/workspace-store';
-import { PaneArea } from '../../pane-layout/views/pane-area';
-import type { PaneRegistry } from '../../pane-layout/views/pane-definition';
+import { useLocalHostConnections } from '../../platform/hosts/local-host-service';
+import { useWorkspaceEvent } from '../../platform/hosts/workspace-events';
+import { useTabCloseGuard } from '../../features/panes/close-guards/close-guards';
+import { renameFilePanePaths } from '../../features/panes/link-actions/link-actions';
+import { createWorkspaceStore, type WorkspaceStore } from '../../features/panes/store/workspace-store';
+import { PaneArea } from '../../features/panes/views/pane-area';
+import type { PaneRegistry } from '../../features/panes/views/pane-definition';
 import { hashSearchParams } from '../terminal/hash-search-params';
-import { dispatchFsEvent, getDocument, listDocuments, type FileDocumentEvent, type FileDocumentHostClient } from '../../pane-layout/file-documents/document-store';
-import { closeGuardDocuments, filePaneDefinition } from '../../pane-layout/file-documents/file-pane';
+import { dispatchFsEvent, getDocument, listDocuments, type FileDocumentEvent, type FileDocumentHostClient } from '../../features/panes/file-documents/document-store';
+import { closeGuardDocuments, filePaneDefinition } from '../../features/panes/file-documents/file-pane';
 
 export interface FileDocumentsHandle {
   store: WorkspaceStore;

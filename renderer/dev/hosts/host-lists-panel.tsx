@@ -5,24 +5,24 @@
 // with a minted id on a chosen host.
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { getHostServiceHeaders, getHostServiceWsToken } from '../../data/host-identity';
-import { useWorkspaceClient, WorkspaceClientProvider } from '../../data/host-clients';
-import { getTerminalAgentBindingsQueryKey, useTerminalAgentBindings } from '../../terminal/agent-status/terminal-agent-bindings';
-import { getDiffStatsQueryKey, useDiffStats } from '../../hosts/workspaces/diff-stats';
-import { CollectionsProvider, useCollections } from '../../data/collections/collections-provider';
+import { getHostServiceHeaders, getHostServiceWsToken } from '../../platform/data/host-identity';
+import { useWorkspaceClient, WorkspaceClientProvider } from '../../platform/data/host-clients';
+import { getTerminalAgentBindingsQueryKey, useTerminalAgentBindings } from '../../features/terminal/agent-status/terminal-agent-bindings';
+import { getDiffStatsQueryKey, useDiffStats } from '../../platform/hosts/workspaces/diff-stats';
+import { CollectionsProvider, useCollections } from '../../platform/data/collections/collections-provider';
 import { Button } from '../../kit/ui/button';
 import { Input } from '../../kit/ui/form-controls';
 import { IdForm } from './id-form';
-import { useLocalHostService } from '../../hosts/local-host-service';
-import { getHostWorkspacesQueryKey } from '../../hosts/workspaces/host-workspace-rows';
-import { useHoldSandboxAccess } from '../../hosts/workspaces/cloud-workspaces';
-import { snapshotWriteCost } from '../../hosts/workspaces/host-list-snapshots';
-import { useCloudWorkspaces, useCloudWorkspacesFlag, useHostProjects, useHostWorkspaces, useSandboxAccess, useWorkspaceHostTarget, useWorkspaceHostUrl } from '../../hosts/workspaces/host-workspaces-provider';
-import { useOptimisticActions } from '../../hosts/workspaces/optimistic-actions';
-import { ProjectThumbnail } from '../../hosts/workspaces/project-thumbnail';
-import { resolveProjectIconUrl } from '../../hosts/workspaces/project-appearance';
-import { getV2WorkspaceDisplayName } from '../../hosts/workspaces/unread-state';
-import { useCanonicalWorkspaceIds, useWorkspaceCreates, type WorkspaceCreateOutcome } from '../../hosts/workspaces/workspace-creates';
+import { useLocalHostService } from '../../platform/hosts/local-host-service';
+import { getHostWorkspacesQueryKey } from '../../platform/hosts/workspaces/host-workspace-rows';
+import { useHoldSandboxAccess } from '../../platform/hosts/workspaces/cloud-workspaces';
+import { snapshotWriteCost } from '../../platform/hosts/workspaces/host-list-snapshots';
+import { useCloudWorkspaces, useCloudWorkspacesFlag, useHostProjects, useHostWorkspaces, useSandboxAccess, useWorkspaceHostTarget, useWorkspaceHostUrl } from '../../platform/hosts/workspaces/host-workspaces-provider';
+import { useOptimisticActions } from '../../platform/hosts/workspaces/optimistic-actions';
+import { ProjectThumbnail } from '../../platform/hosts/workspaces/project-thumbnail';
+import { resolveProjectIconUrl } from '../../platform/hosts/workspaces/project-appearance';
+import { getV2WorkspaceDisplayName } from '../../platform/hosts/workspaces/unread-state';
+import { useCanonicalWorkspaceIds, useWorkspaceCreates, type WorkspaceCreateOutcome } from '../../features/workspace-creation/workspace-creates';
 
 function WorkspacesTable() {
   const { workspaces, isReady, targets, fromSnapshot } = useHostWorkspaces();

@@ -8,16 +8,16 @@
 // workspace, and the button that turns on remote access to this device.
 import { useEffect, useRef, useState } from 'react';
 import { redactTokens } from '../../../chunks/redact-tokens';
-import { errorMessage } from '../../data/errors';
-import { mainRpc } from '../../data/main-rpc';
+import { errorMessage } from '../../platform/data/errors';
+import { mainRpc } from '../../platform/data/main-rpc';
 import { Button } from '../../kit/ui/button';
-import { nameSaysThisDevice, useWorkspaceHostOptions, useEnableRelayAccess, OnlineDot } from '../../hosts/host-choice';
-import { useHostUrls } from '../../hosts/host-addressing';
-import { getHostEventBus, peekEventBusProbes, type EventBusConnectionStatus } from '../../hosts/host-event-bus';
-import { useHostServiceInfo, useHostServiceUpdate } from '../../hosts/host-service-info';
-import { HostUpdateSteps, HostVersionBadge } from '../../hosts/host-version-views';
-import { useHostVersionState } from '../../hosts/host-versions';
-import { useLocalHostService } from '../../hosts/local-host-service';
+import { nameSaysThisDevice, useWorkspaceHostOptions, useEnableRelayAccess, OnlineDot } from '../../platform/hosts/host-choice';
+import { useHostUrls } from '../../platform/hosts/host-addressing';
+import { getHostEventBus, peekEventBusProbes, type EventBusConnectionStatus } from '../../platform/hosts/host-event-bus';
+import { useHostServiceInfo, useHostServiceUpdate } from '../../platform/hosts/host-service-info';
+import { HostUpdateSteps, HostVersionBadge } from '../../platform/hosts/host-version-views';
+import { useHostVersionState } from '../../platform/hosts/host-versions';
+import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { HostListsPanel } from './host-lists-panel';
 
 /** The connection status of a host URL's event socket, held open while shown. */

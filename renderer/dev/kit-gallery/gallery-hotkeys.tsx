@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { HOTKEYS, type HotkeyId } from '../../kit/hotkeys/hotkey-table';
 import { useRecordHotkeys } from '../../kit/hotkeys/use-record-hotkeys';
-import { useI18n } from '../../kit/locale/i18n-provider';
+import { useI18n } from '../../platform/locale/i18n-provider';
 import { Button } from '../../kit/ui/button';
 import { HotkeyLabel } from '../../kit/ui/kbd';
 

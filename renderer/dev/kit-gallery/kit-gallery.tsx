@@ -6,7 +6,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { Bar, BarChart, CartesianGrid, XAxis } from 'recharts';
 import { toast } from 'sonner';
-import { useI18n } from '../../kit/locale/i18n-provider';
+import { useI18n } from '../../platform/locale/i18n-provider';
 import { useThemeStore } from '../../kit/themes/theme-store';
 import { DiscardConfirmDialog } from '../../kit/ui/alert-dialog';
 import { alert } from '../../kit/ui/alert';
@@ -43,7 +43,7 @@ import { ResizableGroupPanel, ResizableHandle, ResizablePanel, ResizablePanelGro
 import { formatRelativeTime } from '../../kit/ui/text';
 import { FeatureHeader, OpenInExternalDropdownItems, ToolbarMenuButton } from '../../kit/ui/toolbar';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui/tooltip';
-import { UpdateRequiredPage } from '../../kit/ui/update-required-page';
+import { UpdateRequiredPage } from '../../screens/update-required/update-required-page';
 import { HotkeyRows } from './gallery-hotkeys';
 import { LanguageRow, ThemeRow } from './gallery-settings';
 

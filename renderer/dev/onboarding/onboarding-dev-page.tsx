@@ -4,11 +4,11 @@
 // available, and GitHub's download page otherwise.
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { mainRpcClient } from '../../data/main-rpc';
-import { useI18n } from '../../kit/locale/i18n-provider';
-import { GhAuthDialog } from '../../workspace-sidebar/onboarding/gh-auth-dialog';
-import type { GhAuthMode } from '../../workspace-sidebar/onboarding/gh-commands';
-import { OnboardingTile } from '../../workspace-sidebar/onboarding/onboarding-tile';
+import { mainRpcClient } from '../../platform/data/main-rpc';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { GhAuthDialog } from '../../features/sidebar/onboarding/gh-auth-dialog';
+import type { GhAuthMode } from '../../features/sidebar/onboarding/gh-commands';
+import { OnboardingTile } from '../../features/sidebar/onboarding/onboarding-tile';
 
 const GH_DOWNLOAD_PAGE = 'https://cli.github.com/';
 

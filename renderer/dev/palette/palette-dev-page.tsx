@@ -5,7 +5,7 @@
 // with its hotkey.
 import { useEffect } from 'react';
 import { useHotkeyDisplay } from '../../kit/hotkeys/use-hotkey';
-import { registerCommandProvider, type CommandProvider } from '../../kit/command-palette/commands';
+import { registerCommandProvider, type CommandProvider } from '../../features/palette/commands';
 
 export const SAMPLE_PROVIDERS: CommandProvider[] = [
   {

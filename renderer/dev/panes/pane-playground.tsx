@@ -7,16 +7,16 @@
 import { useEffect, useState } from 'react';
 import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
-import { CollectionsProvider, useCollections } from '../../data/collections/collections-provider';
-import type { WorkspacePaneLayout } from '../../pane-layout/model/layout-types';
-import { persistAreaToRow, storedAreaLayout } from '../../pane-layout/store/persisted-area';
-import { linkStores } from '../../pane-layout/store/store-links';
-import { registerV2PaneLayoutStore } from '../../pane-layout/store/store-registry';
-import { buildPane, buildTab, createWorkspaceStore, type WorkspaceStore } from '../../pane-layout/store/workspace-store';
-import { writeWorkspacePaneLayout } from '../../pane-layout/writer/layout-writer';
-import { PaneArea } from '../../pane-layout/views/pane-area';
+import { CollectionsProvider, useCollections } from '../../platform/data/collections/collections-provider';
+import type { WorkspacePaneLayout } from '../../features/panes/model/layout-types';
+import { persistAreaToRow, storedAreaLayout } from '../../features/panes/store/persisted-area';
+import { linkStores } from '../../features/panes/store/store-links';
+import { registerV2PaneLayoutStore } from '../../features/panes/store/store-registry';
+import { buildPane, buildTab, createWorkspaceStore, type WorkspaceStore } from '../../features/panes/store/workspace-store';
+import { writeWorkspacePaneLayout } from '../../features/panes/writer/layout-writer';
+import { PaneArea } from '../../features/panes/views/pane-area';
 import { PlaygroundTagFolders } from './playground-tag-folders';
-import type { PaneRegistry } from '../../pane-layout/views/pane-definition';
+import type { PaneRegistry } from '../../features/panes/views/pane-definition';
 
 export const PLAYGROUND_ORGANIZATION_ID = 'pane-playground';
 export const PLAYGROUND_WORKSPACE_ID = 'pane-playground-workspace';

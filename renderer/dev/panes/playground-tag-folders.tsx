@@ -5,16 +5,16 @@
 // collections' storage events (rows and order) and the host's tag-folders
 // broadcast (names and colours).
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { useCollections } from '../../data/collections/collections-provider';
-import { getHostServiceClientByUrl } from '../../data/host-clients';
-import { useOptionalLocalHostService } from '../../hosts/local-host-service';
+import { useCollections } from '../../platform/data/collections/collections-provider';
+import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
+import { useOptionalLocalHostService } from '../../platform/hosts/local-host-service';
 import { Button } from '../../kit/ui/button';
 import { Input } from '../../kit/ui/form-controls';
-import { createHostSidebarWrites } from '../../pane-layout/sidebar/host-sidebar-writes';
-import { useTagFolderContext, type TagFolderHost } from '../../pane-layout/sidebar/host-tag-folder-settings';
-import { createDashboardSidebarOperations } from '../../pane-layout/sidebar/sidebar-operations';
-import { getProjectTopLevelItems } from '../../pane-layout/sidebar/sidebar-records';
-import { deriveTagFolders, SESSIONS_TAG_SCOPE, type TagFolderContext } from '../../pane-layout/sidebar/tag-folders';
+import { createHostSidebarWrites } from '../../features/sidebar/operations/host-sidebar-writes';
+import { useTagFolderContext, type TagFolderHost } from '../../features/sidebar/operations/host-tag-folder-settings';
+import { createDashboardSidebarOperations } from '../../features/sidebar/operations/sidebar-operations';
+import { getProjectTopLevelItems } from '../../features/sidebar/operations/sidebar-records';
+import { deriveTagFolders, SESSIONS_TAG_SCOPE, type TagFolderContext } from '../../features/sidebar/operations/tag-folders';
 
 /** Renders again on every change of the stored folder rows, also those another window made. */
 function useSectionRows() {

@@ -5,12 +5,12 @@
 // given number of workspaces are working) and `unmount()`; each answers once
 // the window has painted.
 import { useEffect, useMemo, useState } from 'react';
-import { buildSidebarModel } from '../../workspace-sidebar/model/compose';
-import { SidebarWorkspaceStatusStoreContext, useSidebarWorkspaceStatus } from '../../workspace-sidebar/status/status-context';
-import { createSidebarWorkspaceStatusStore } from '../../workspace-sidebar/status/status-store';
-import type { SidebarRowEnvironment } from '../../workspace-sidebar/row/row-environment';
-import { visibleWorkspaceIds } from '../../workspace-sidebar/row/display-order';
-import { DashboardSidebarColumn } from '../../workspace-sidebar/sidebar-column';
+import { buildSidebarModel } from '../../features/sidebar/model/compose';
+import { SidebarWorkspaceStatusStoreContext, useSidebarWorkspaceStatus } from '../../features/sidebar/status/status-context';
+import { createSidebarWorkspaceStatusStore } from '../../features/sidebar/status/status-store';
+import type { SidebarRowEnvironment } from '../../features/sidebar/row/row-environment';
+import { visibleWorkspaceIds } from '../../features/sidebar/row/display-order';
+import { DashboardSidebarColumn } from '../../features/sidebar/sidebar-column';
 import { syntheticSidebarInput, syntheticStatusEntries, withOneRenamed } from './synthetic-sidebar';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

@@ -1,9 +1,9 @@
 // Synthetic sidebar inputs for measuring: a roster of workspaces in 20
 // projects with tag folders, some pinned, a tenth of them sessions, half with
 // a pull request; and status entries of which a given number are working.
-import type { SidebarModelInput } from '../../workspace-sidebar/model/compose';
-import type { SidebarWorkspaceRow, SidebarWorkspaceStatusEntry } from '../../workspace-sidebar/model/types';
-import { EMPTY_SIDEBAR_WORKSPACE_STATUS, type SidebarStatusEntries } from '../../workspace-sidebar/status/status-store';
+import type { SidebarModelInput } from '../../features/sidebar/model/compose';
+import type { SidebarWorkspaceRow, SidebarWorkspaceStatusEntry } from '../../features/sidebar/model/types';
+import { EMPTY_SIDEBAR_WORKSPACE_STATUS, type SidebarStatusEntries } from '../../features/sidebar/status/status-store';
 
 const PROJECTS = 20;
 

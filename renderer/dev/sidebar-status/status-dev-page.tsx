@@ -3,10 +3,10 @@
 // unread, bindings, queued prompts, diff numbers), one line each; each line
 // renders again only when its own entry changes.
 import { memo } from 'react';
-import { useHostWorkspaces } from '../../hosts/workspaces/host-workspaces-provider';
-import { SidebarWorkspaceDiffStats } from '../../workspace-sidebar/status/diff-stats-numbers';
-import { useSidebarWorkspaceStatus } from '../../workspace-sidebar/status/status-context';
-import { SidebarWorkspaceStatusProvider } from '../../workspace-sidebar/status/status-provider';
+import { useHostWorkspaces } from '../../platform/hosts/workspaces/host-workspaces-provider';
+import { SidebarWorkspaceDiffStats } from '../../features/sidebar/status/diff-stats-numbers';
+import { useSidebarWorkspaceStatus } from '../../features/sidebar/status/status-context';
+import { SidebarWorkspaceStatusProvider } from '../../features/sidebar/status/status-provider';
 
 const StatusLine = memo(function StatusLine({ id, name }: { id: string; name: string }) {
   const entry = useSidebarWorkspaceStatus(id);

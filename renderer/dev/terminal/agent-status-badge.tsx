@@ -1,8 +1,8 @@
 // The status of a terminal's agent as the development screens show it,
 // derived again every second so that a silent agent turns stalled on time.
 import { useEffect, useReducer } from 'react';
-import { bindingActivity, deriveTerminalAgentStatus } from '../../terminal/agent-status/agent-activity';
-import { useTerminalAgentBinding } from '../../terminal/agent-status/terminal-agent-bindings';
+import { bindingActivity, deriveTerminalAgentStatus } from '../../features/terminal/agent-status/agent-activity';
+import { useTerminalAgentBinding } from '../../features/terminal/agent-status/terminal-agent-bindings';
 
 export function AgentStatusBadge({ workspaceId, terminalId }: { workspaceId: string; terminalId: string }) {
   const binding = useTerminalAgentBinding(workspaceId, terminalId);

@@ -4,9 +4,9 @@
 // numbers its bytes, and keeps what the terminal sends back (typed keys,
 // mouse reports, the replies to terminal queries).
 import { APPLICATION_MARKER, SHELL_READY_MARKER } from '../../../chunks/shell-integration/prompt-markers';
-import { createStreamPosition, type StreamPositionTracker } from '../../terminal/runtime/stream-position';
-import type { TerminalRuntime } from '../../terminal/runtime/terminal-runtime';
-import { createWriteCoalescer, sliceIntoEmulator, type WriteCoalescer } from '../../terminal/runtime/write-coalescer';
+import { createStreamPosition, type StreamPositionTracker } from '../../features/terminal/runtime/stream-position';
+import type { TerminalRuntime } from '../../features/terminal/runtime/terminal-runtime';
+import { createWriteCoalescer, sliceIntoEmulator, type WriteCoalescer } from '../../features/terminal/runtime/write-coalescer';
 
 const encoder = new TextEncoder();
 const MiB = 1024 * 1024;

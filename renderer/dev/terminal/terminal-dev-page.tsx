@@ -11,9 +11,9 @@
 // stored size can be seen before the first fit).
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Button } from '../../kit/ui/button';
-import { useTerminalAppearance } from '../../terminal/appearance/use-terminal-appearance';
-import { TerminalLinkManager, type LinkHoverInfo } from '../../terminal/links/terminal-link-manager';
-import type { StatResult } from '../../terminal/links/link-resolver';
+import { useTerminalAppearance } from '../../features/terminal/appearance/use-terminal-appearance';
+import { TerminalLinkManager, type LinkHoverInfo } from '../../features/terminal/links/terminal-link-manager';
+import type { StatResult } from '../../features/terminal/links/link-resolver';
 import {
   attachToContainer,
   createRuntime,
@@ -22,12 +22,12 @@ import {
   tryPersistRuntimeState,
   updateRuntimeAppearance,
   type TerminalRuntime,
-} from '../../terminal/runtime/terminal-runtime';
-import { loadSavedDimensions } from '../../terminal/runtime/terminal-storage';
-import { currentRendererChoice } from '../../terminal/runtime/renderer-choice';
+} from '../../features/terminal/runtime/terminal-runtime';
+import { loadSavedDimensions } from '../../features/terminal/runtime/terminal-storage';
+import { currentRendererChoice } from '../../features/terminal/runtime/renderer-choice';
 import { createScriptedHost, type ScriptedHost } from './scripted-host';
 import { hashSearchParams } from './hash-search-params';
-import { readBufferLines } from '../../terminal/runtime/buffer-lines';
+import { readBufferLines } from '../../features/terminal/runtime/buffer-lines';
 
 /** The files of the stand-in workspace that link lookups find. */
 const WORKSPACE_ROOT = '/workspace';

@@ -8,18 +8,18 @@
 // agent's status. The end-to-end tests and the benchmark drive it through
 // `window.__terminalWire`.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { getHostServiceHeaders, getHostServiceWsToken, setClientMachineId } from '../../data/host-identity';
-import { WorkspaceClientProvider } from '../../data/host-clients';
-import { useLocalHostConnections } from '../../hosts/local-host-service';
+import { getHostServiceHeaders, getHostServiceWsToken, setClientMachineId } from '../../platform/data/host-identity';
+import { WorkspaceClientProvider } from '../../platform/data/host-clients';
+import { useLocalHostConnections } from '../../platform/hosts/local-host-service';
 import { Button } from '../../kit/ui/button';
-import { useFontSettingsMutation } from '../../terminal/appearance/font-settings-change';
-import { useTerminalAppearance } from '../../terminal/appearance/use-terminal-appearance';
-import { terminalRuntimeRegistry as registry } from '../../terminal/registry/terminal-runtime-registry';
-import type { SyncRecord } from '../../terminal/transport/terminal-transport';
+import { useFontSettingsMutation } from '../../features/terminal/appearance/font-settings-change';
+import { useTerminalAppearance } from '../../features/terminal/appearance/use-terminal-appearance';
+import { terminalRuntimeRegistry as registry } from '../../features/terminal/registry/terminal-runtime-registry';
+import type { SyncRecord } from '../../features/terminal/transport/terminal-transport';
 import { AgentStatusBadge } from './agent-status-badge';
 import { hashSearchParams } from './hash-search-params';
-import { terminalSocketUrl } from '../../terminal/transport/terminal-socket-url';
-import { readBufferLines } from '../../terminal/runtime/buffer-lines';
+import { terminalSocketUrl } from '../../features/terminal/transport/terminal-socket-url';
+import { readBufferLines } from '../../features/terminal/runtime/buffer-lines';
 
 export interface WirePane {
   paneId: string;

@@ -5,17 +5,17 @@
 // the right sidebar's stored state. Terminals are not drawn: a terminal box
 // names its pane, its status and its workspace run.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { launchAgentSession, type AgentSessionLaunchResult } from '../../data/agent-launch/agent-session-launch';
-import type { LaunchAttachment } from '../../data/agent-launch/launch-files';
-import { errorMessage } from '../../data/errors';
-import { mainRpcClient } from '../../data/main-rpc';
+import { launchAgentSession, type AgentSessionLaunchResult } from '../../features/agent-launch/agent-session-launch';
+import type { LaunchAttachment } from '../../features/agent-launch/launch-files';
+import { errorMessage } from '../../platform/data/errors';
+import { mainRpcClient } from '../../platform/data/main-rpc';
 import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
 import { Input } from '../../kit/ui/form-controls';
-import { useSidebarStore } from '../../pane-layout/window-stores/sidebar-store';
-import { isSplit } from '../../pane-layout/v1/layout';
-import type { V1LayoutNode, V1LayoutPath, V1Pane, V1PaneStatus } from '../../pane-layout/v1/types';
-import { useTabsStore } from '../../pane-layout/v1/window-tabs-store';
+import { useSidebarStore } from '../../features/panes/window-stores/sidebar-store';
+import { isSplit } from '../../features/panes/v1/layout';
+import type { V1LayoutNode, V1LayoutPath, V1Pane, V1PaneStatus } from '../../features/panes/v1/types';
+import { useTabsStore } from '../../features/panes/v1/window-tabs-store';
 
 function useHydrated(): boolean {
   return useSyncExternalStore(

@@ -2,7 +2,7 @@
 // that are refused (the terminal needs them) or taken with a warning (the
 // operating system may take them first).
 import { canonicalizeChord, isIgnorableKey, normalizeToken } from '../../../chunks/hotkeys/chord-text';
-import { translate } from '../locale/catalogue';
+import { translate } from '../../platform/locale/catalogue';
 import { isFunctionKey, NAMED_KEYS, type BindingMode, type KeyEventLike } from './bindings';
 import { PLATFORM, type Platform } from './platform';
 

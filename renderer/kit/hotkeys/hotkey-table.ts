@@ -6,7 +6,7 @@
 //
 // On macOS the defaults use Command; elsewhere Control with Shift or Alt, so
 // that Control with a letter alone stays with the terminal.
-import type { MessageId, MessageValues } from '../locale/english';
+import type { MessageId, MessageValues } from '../../platform/locale/english';
 import { logical, named, type HotkeyBinding } from './bindings';
 import { PLATFORM } from './platform';
 

@@ -4,7 +4,7 @@
 import { useMemo } from 'react';
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
-import { mainRpcClient } from '../../data/main-rpc';
+import { mainRpcClient } from '../../platform/data/main-rpc';
 import type { KeyboardLayoutSnapshot } from '../../../chunks/hotkeys/keyboard-layout-snapshot';
 import type { LayoutMap } from './bindings';
 

@@ -2,8 +2,8 @@
 // properties of the page root, the native title bar's colours, the root's
 // "light" or "dark" class, and the keys that the page's first paint and the
 // terminals read before the theme store runs.
-import { mainRpcClient } from '../../data/main-rpc';
-import { THEME_TYPE_KEY } from '../../shell/theme-script';
+import { mainRpcClient } from '../../platform/data/main-rpc';
+import { THEME_TYPE_KEY } from './theme-script';
 import { uiColorVariable } from '../theme-css';
 import { toHex } from './theme-colors';
 import { getTerminalColors, toTerminalTheme, type TerminalTheme } from './theme-derive';

@@ -2,7 +2,7 @@
 // themes (the first one shown, when asked), and a toast says how it went,
 // naming the first entry that was skipped.
 import { toast } from 'sonner';
-import { translate } from '../locale/catalogue';
+import { translate } from '../../platform/locale/catalogue';
 import { parseThemeConfigFile } from './theme-import';
 import { useThemeStore } from './theme-store';
 import type { ThemeRecord } from './theme-types';

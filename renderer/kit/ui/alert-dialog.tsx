@@ -4,7 +4,7 @@
 import type { VariantProps } from 'class-variance-authority';
 import { AlertDialog as AlertDialogPrimitive } from 'radix-ui';
 import type { ComponentProps, ReactNode } from 'react';
-import { useI18n } from '../locale/i18n-provider';
+import { useI18n } from '../../platform/locale/i18n-provider';
 import { buttonVariants } from './button';
 import { cn } from './cn';
 import { DIALOG_CONTENT_CLASS, OVERLAY_CLASS } from './dialog';

@@ -3,7 +3,7 @@
 // optional check box, and a busy state while an action runs. An action that
 // throws leaves the dialog open and usable again.
 import { useEffect, useState, type ReactNode } from 'react';
-import { useI18n } from '../locale/i18n-provider';
+import { useI18n } from '../../platform/locale/i18n-provider';
 import { AlertDialog, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, EnterEnabledAlertDialogContent, PRIMARY_ACTION_ATTRIBUTE } from './alert-dialog';
 import { Button, type ButtonVariant } from './button';
 import { Checkbox } from './form-controls';

@@ -1,7 +1,7 @@
 import { XIcon } from 'lucide-react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
-import { useI18n } from '../locale/i18n-provider';
+import { useI18n } from '../../platform/locale/i18n-provider';
 import { cn } from './cn';
 
 export const Dialog = DialogPrimitive.Root;

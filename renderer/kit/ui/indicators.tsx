@@ -2,9 +2,9 @@
 // spinner and the plain spinner.
 import { Loader2Icon } from 'lucide-react';
 import { useRef, type ComponentProps } from 'react';
-import { translate } from '../locale/catalogue';
-import type { MessageId } from '../locale/english';
-import { useI18n } from '../locale/i18n-provider';
+import { translate } from '../../platform/locale/catalogue';
+import type { MessageId } from '../../platform/locale/english';
+import { useI18n } from '../../platform/locale/i18n-provider';
 import { cn } from './cn';
 import { useChildFrameLoops } from './frame-loop';
 

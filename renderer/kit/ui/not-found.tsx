@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
-import { FailureLayout } from '../../shell/error-boundary';
-import { useI18n } from '../locale/i18n-provider';
+import { FailureLayout } from './error-boundary';
+import { useI18n } from '../../platform/locale/i18n-provider';
 
 const PITCH = 10;
 const CELL = 9;

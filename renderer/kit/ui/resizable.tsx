@@ -2,7 +2,7 @@
 // resizable panels.
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { useI18n } from '../locale/i18n-provider';
+import { useI18n } from '../../platform/locale/i18n-provider';
 import { cn } from './cn';
 
 export function ResizablePanel(props: {

@@ -3,7 +3,7 @@
 // the user's applications.
 import { ChevronDownIcon, CircleHelpIcon, CodeIcon, CopyIcon, FolderOpenIcon, PlusIcon, SparklesIcon, SquareTerminalIcon } from 'lucide-react';
 import type { ComponentProps, ReactNode } from 'react';
-import { useI18n } from '../locale/i18n-provider';
+import { useI18n } from '../../platform/locale/i18n-provider';
 import { Button } from './button';
 import { cn } from './cn';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSub, DropdownMenuSubContent, DropdownMenuSubTrigger, DropdownMenuTrigger } from './menus';

@@ -1,0 +1,15 @@
+// The page at a path whose screen is not part of the application yet: it
+// names the path it stands for, so navigation to it can be seen and tested.
+import { useRouterState } from '@tanstack/react-router';
+import { useI18n } from '../../platform/locale/i18n-provider';
+
+export function PlaceholderPage() {
+  const { t } = useI18n();
+  const location = useRouterState({ select: (s) => s.location });
+  return (
+    <main data-placeholder-route={location.pathname} className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
+      <code className="rounded bg-muted px-2 py-1 font-mono text-sm">{location.pathname}</code>
+      <p className="m-0 text-sm text-muted-foreground">{t('9lba9j')}</p>
+    </main>
+  );
+}

@@ -1,0 +1,219 @@
+// The window's route tree. Every screen of the application has its path
+// here; screens that are not built yet are placeholder pages at their paths.
+// Every product screen sits in the signed-in layout; the sign-in page (a
+// placeholder until sign-in is built) and the development pages beside it.
+// Routes hand their pages the search keys they read (each optional), the
+// earlier workspace and the project routes load their record first, and a
+// path that matches nothing shows the not-found page (the sign-in page while
+// the window has no stored sign-in).
+import { createRootRouteWithContext, createRoute, Outlet, useParams, useRouterState, type AnyRoute } from '@tanstack/react-router';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { DashboardLayout } from '../../screens/dashboard/dashboard-layout';
+import { HostWorkspacesProvider } from '../../platform/hosts/workspaces/host-workspaces-provider';
+import { CommandPalette } from '../../features/palette/command-palette';
+import { NavigationCommands } from '../../features/palette/navigation-commands';
+import { ContentError, useCheckResourcesHotkey, useHistoryNavigationShortcuts } from '../../features/palette/window-navigation';
+import { NotFound } from '../../kit/ui/not-found';
+import { getAuthToken } from '../../platform/data/auth';
+import { isDevelopmentPath } from '../dev-pages';
+import type { DevRoute } from '../../dev/dev-route';
+import { AuthenticatedLayout, SIGNED_OUT_PATH } from '../signed-in/authenticated-layout';
+import { Redirect } from '../../platform/navigation';
+import { SignInPage } from '../../screens/sign-in/sign-in-page';
+import { rememberViewedWorkspace } from '../../screens/start-page/last-viewed-workspace';
+import { StartPage } from '../../screens/start-page/start-page';
+import { PlaceholderPage } from './placeholder-page';
+import { loadProject, loadWorkspace, type RouterContext } from '../../platform/record-loaders';
+import { SECTION_PATHS } from '../../screens/settings/settings-sections';
+
+const CloudWorkspacesPage = lazy(() => import('../../screens/cloud-workspaces/cloud-workspaces-page').then((m) => ({ default: m.CloudWorkspacesPage })));
+const SettingsLayout = lazy(() => import('../../screens/settings/settings-layout').then((m) => ({ default: m.SettingsLayout })));
+const HostsSettingsLayout = lazy(() => import('../../screens/settings/hosts-settings-layout').then((m) => ({ default: m.HostsSettingsLayout })));
+const AddHostPage = lazy(() => import('../../screens/settings/hosts-settings-layout').then((m) => ({ default: m.AddHostPage })));
+const HostSettingsPage = lazy(() => import('../../screens/settings/hosts-settings-layout').then((m) => ({ default: m.HostSettingsPage })));
+const TerminalSettingsPage = lazy(() => import('../../screens/settings/terminal/terminal-settings-page').then((m) => ({ default: m.TerminalSettingsPage })));
+const OrganizationMembersPage = lazy(() => import('../../screens/organization/organization-members-page').then((m) => ({ default: m.OrganizationMembersPage })));
+const TeamsPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamsPage })));
+const TeamDetailPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamDetailPage })));
+const AcceptInvitationPage = lazy(() => import('../../screens/organization/accept-invitation-page').then((m) => ({ default: m.AcceptInvitationPage })));
+const NewWorkspacePage = lazy(() => import('../../screens/new-workspace/new-workspace-page').then((m) => ({ default: m.NewWorkspacePage })));
+const V2WorkspaceRouteLayout = lazy(() => import('../../screens/workspace/workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
+
+function Lazy({ component: Component }: { component: ComponentType }) {
+  return (
+    <Suspense fallback={null}>
+      <Component />
+    </Suspense>
+  );
+}
+const lazyPage = (component: ComponentType) => () => <Lazy component={component} />;
+
+function RootShell() {
+  useHistoryNavigationShortcuts();
+  useCheckResourcesHotkey();
+  return (
+    <>
+      <NavigationCommands />
+      <CommandPalette />
+      <Outlet />
+    </>
+  );
+}
+
+/** Keeps the workspace on screen as the one the application opens at its next start. */
+function RememberViewedWorkspace() {
+  const workspaceId = useParams({ strict: false }).workspaceId;
+  useEffect(() => {
+    if (typeof workspaceId === 'string' && workspaceId) rememberViewedWorkspace(workspaceId);
+  }, [workspaceId]);
+  return null;
+}
+
+/** Passes straight through to its matched child route. */
+function PassThrough() {
+  return <Outlet />;
+}
+export const AutomationsLayout = PassThrough;
+export const TasksLayout = PassThrough;
+export const PagesLayout = PassThrough;
+
+export function RootIndexPage() {
+  return <Redirect to="/workspace" replace />;
+}
+
+/** The search keys a route accepts: text keys as they come, list keys as a text or a list of texts, booleans as booleans. */
+function searchOf(texts: readonly string[], extra: { lists?: readonly string[]; booleans?: readonly string[] } = {}) {
+  return (raw: Record<string, unknown>): Record<string, string | string[] | boolean | undefined> => {
+    const out: Record<string, string | string[] | boolean | undefined> = {};
+    for (const key of texts) if (typeof raw[key] === 'string' || typeof raw[key] === 'number') out[key] = String(raw[key]);
+    for (const key of extra.lists ?? []) {
+      const value = raw[key];
+      if (typeof value === 'string') out[key] = value;
+      else if (Array.isArray(value)) out[key] = value.filter((v): v is string => typeof v === 'string');
+    }
+    for (const key of extra.booleans ?? []) if (typeof raw[key] === 'boolean') out[key] = raw[key];
+    return out;
+  };
+}
+
+/** The workspace screen's search keys; `terminalId` with `focusRequestId` asks it to focus that terminal (a notification click). */
+export const V2_WORKSPACE_SEARCH_KEYS = ['terminalId', 'focusRequestId', 'subagentTerminalId', 'subagentId', 'subagentAgentId', 'subagentType', 'openUrl', 'openUrlTarget', 'openUrlRequestId'] as const;
+
+/** A path that matches nothing: the sign-in page for a window without a stored sign-in, the not-found page otherwise. */
+export function RootNotFound() {
+  const pathname = useRouterState({ select: (s) => s.location.pathname });
+  if (getAuthToken() === null && !isDevelopmentPath(pathname)) return <Redirect to={SIGNED_OUT_PATH} replace />;
+  return <NotFound />;
+}
+
+/** A development page: its path, its screen, and "signed-in" when it stands in for a signed-in screen. */
+
+export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
+  const root = createRootRouteWithContext<RouterContext>()({
+    component: RootShell,
+    notFoundComponent: RootNotFound,
+    errorComponent: ContentError,
+  });
+  const page = (parent: AnyRoute, path: string, options: Record<string, unknown> = {}) =>
+    createRoute({ getParentRoute: () => parent, path, component: PlaceholderPage, ...options } as never) as AnyRoute;
+
+  // Every screen of the product sits in the signed-in layout; the sign-in stand-in page and the development pages do not.
+  const signedIn = createRoute({ getParentRoute: () => root, id: 'signed-in', component: AuthenticatedLayout });
+
+  const settings = createRoute({ getParentRoute: () => signedIn, path: '/settings', component: lazyPage(SettingsLayout) });
+  const hosts = createRoute({ getParentRoute: () => settings, path: '/hosts', component: lazyPage(HostsSettingsLayout) });
+  const usage = createRoute({ getParentRoute: () => settings, path: '/usage', component: PassThrough });
+  const onboarding = createRoute({ getParentRoute: () => signedIn, path: '/onboarding', component: PassThrough });
+  const sectionSearch: Partial<Record<keyof typeof SECTION_PATHS, ReturnType<typeof searchOf>>> = {
+    terminal: searchOf(['editPresetId', 'createProjectId']),
+    git: searchOf(['hostId']),
+    agents: searchOf(['agent']),
+  };
+  // The sections whose screen is built; the others show the placeholder.
+  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { terminal: TerminalSettingsPage, organization: OrganizationMembersPage, teams: TeamsPage };
+  const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
+    .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
+    .map(([section, path]) =>
+      page(settings, path.slice('/settings'.length), {
+        ...(sectionSearch[section] ? { validateSearch: sectionSearch[section] } : {}),
+        ...(sectionPages[section] ? { component: lazyPage(sectionPages[section]) } : {}),
+      }),
+    );
+
+  const tasks = createRoute({ getParentRoute: () => signedIn, path: '/tasks', component: TasksLayout });
+  const taskSearch = searchOf(['tab', 'assignee', 'label', 'search', 'type', 'project', 'projects', 'state']);
+  const automations = createRoute({ getParentRoute: () => signedIn, path: '/automations', component: AutomationsLayout });
+  const pages = createRoute({ getParentRoute: () => signedIn, path: '/pages', component: PagesLayout });
+
+  // The dashboard puts the workspace sidebar beside the workspace screens and its own screens.
+  const dashboard = createRoute({ getParentRoute: () => signedIn, id: 'dashboard', component: DashboardLayout });
+
+  const v2Workspace = createRoute({
+    getParentRoute: () => dashboard,
+    path: '/v2-workspace/$workspaceId',
+    validateSearch: searchOf(V2_WORKSPACE_SEARCH_KEYS),
+    component: () => (
+      <HostWorkspacesProvider>
+        <RememberViewedWorkspace />
+        <Lazy component={V2WorkspaceRouteLayout} />
+      </HostWorkspacesProvider>
+    ),
+  });
+
+  return root.addChildren([
+    createRoute({ getParentRoute: () => root, path: '/', component: RootIndexPage }),
+    createRoute({ getParentRoute: () => root, path: SIGNED_OUT_PATH, component: SignInPage }),
+    signedIn.addChildren([
+      dashboard.addChildren([
+        page(dashboard, '/workspace', { component: StartPage }),
+        page(dashboard, '/workspace/$workspaceId', { loader: loadWorkspace, validateSearch: (raw: Record<string, unknown>) => raw, notFoundComponent: NotFound }),
+        page(dashboard, '/workspaces'),
+        page(dashboard, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }) }),
+        v2Workspace,
+      ]),
+      page(signedIn, '/new-workspace', { validateSearch: searchOf(['projectId', 'host', 'mode'], { booleans: ['session'] }), component: lazyPage(NewWorkspacePage) }),
+      createRoute({ getParentRoute: () => signedIn, path: '/cloud-workspaces', validateSearch: searchOf([], { lists: ['people'] }), component: lazyPage(CloudWorkspacesPage) }),
+      page(signedIn, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
+      page(signedIn, '/environments/$environmentId'),
+      createRoute({ getParentRoute: () => signedIn, path: '/accept-invitation/$invitationId', component: lazyPage(AcceptInvitationPage) }),
+      onboarding.addChildren([page(onboarding, '/'), page(onboarding, '/welcome'), page(onboarding, '/mode'), page(onboarding, '/project')]),
+      settings.addChildren([
+        createRoute({ getParentRoute: () => settings, path: '/', component: () => <Redirect to="/settings/account" replace /> }),
+        ...sections,
+        hosts.addChildren([
+          createRoute({ getParentRoute: () => hosts, path: '/', component: lazyPage(AddHostPage) }),
+          createRoute({ getParentRoute: () => hosts, path: '/$hostId', component: lazyPage(HostSettingsPage) }),
+        ]),
+        usage.addChildren([page(usage, '/'), page(usage, '/model/$modelKey'), page(usage, '/workspace/$workspaceName'), page(usage, '/resources')]),
+        page(settings, '/projects'),
+        page(settings, '/projects/$projectId', { validateSearch: searchOf(['hostId', 'focus']) }),
+        page(settings, '/environments'),
+        page(settings, '/teams/$teamId', { component: lazyPage(TeamDetailPage) }),
+      ]),
+      tasks.addChildren([
+        page(tasks, '/', { validateSearch: taskSearch }),
+        page(tasks, '/$taskId', { validateSearch: taskSearch }),
+        page(tasks, '/issue/$issueNumber'),
+        page(tasks, '/linear/$issueId'),
+      ]),
+      automations.addChildren([page(automations, '/'), page(automations, '/$automationId')]),
+      pages.addChildren([page(pages, '/$slug')]),
+      page(signedIn, '/channels/$channelId'),
+      page(signedIn, '/channels/threads'),
+      page(signedIn, '/devs/$devId'),
+      page(signedIn, '/agents/$runId'),
+      page(signedIn, '/products'),
+      page(signedIn, '/products/runs/$portfolioId'),
+      page(signedIn, '/business-builder'),
+      page(signedIn, '/business-builder/new', { validateSearch: searchOf(['mode']) }),
+      page(signedIn, '/business-builder/product', { validateSearch: searchOf(['dir']) }),
+      page(signedIn, '/plugins'),
+      page(signedIn, '/plugins/$pluginName', { validateSearch: searchOf(['connect', 'connected', 'error', 'owner']) }),
+      page(signedIn, '/pull-requests/$prNumber'),
+      // Development pages that stand in for signed-in screens still to come sit in the signed-in layout too.
+      ...devRoutes.filter(([, , area]) => area === 'signed-in').map(([path, component]) => createRoute({ getParentRoute: () => signedIn, path, component: lazyPage(component) })),
+    ]),
+    ...devRoutes.filter(([, , area]) => area !== 'signed-in').map(([path, component]) => createRoute({ getParentRoute: () => root, path, component: lazyPage(component) })),
+  ]);
+}
+

@@ -1,0 +1,33 @@
+// The window's global listeners, one line each. Every one is mounted once per
+// window, renders nothing (or only a dialog or a toast when it has something
+// to say) and lives as long as the signed-in area does.
+import { useCollectionsOrganizationId } from '../../platform/data/collections/collections-provider';
+import { AgentNotifications } from '../../features/notifications/agent-notifications';
+import { DockBadgeController } from './dock-badge-controller';
+import { FileAutoSave } from './file-auto-save-listener';
+import { FileMenuListener } from './file-menu-listener';
+import { GitInitConfirmDialog } from './git-init-confirm-dialog';
+import { HotkeyListeners } from './hotkey-listeners';
+import { ProductsImportListener, V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
+import { OrganizationPluginsSync } from './organization-plugins-sync';
+import { WindowTitle } from '../../platform/window-title';
+
+export function SignedInListeners() {
+  // The folder import puts its projects into the organization's collections.
+  const hasCollections = useCollectionsOrganizationId() !== null;
+  return (
+    <>
+      <AgentNotifications />
+      <DockBadgeController />
+      <FileAutoSave />
+      {hasCollections ? <FileMenuListener /> : null}
+      <GitInitConfirmDialog />
+      <HotkeyListeners />
+      <OrganizationPluginsSync />
+      <WindowTitle />
+      <V1AutoMigration />
+      <V1MigrationContinuity />
+      <ProductsImportListener />
+    </>
+  );
+}

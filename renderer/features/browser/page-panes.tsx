@@ -1,0 +1,67 @@
+// Hosted pages of the cloud in panes: a "page" pane shows one page (its
+// published address on the app's web origin, embedded), and a "pages-list"
+// pane lists the workspace's pages and shows one of them inside itself,
+// with a title that leads back to the list.
+import { useQuery } from '@tanstack/react-query';
+import { ArrowLeftIcon } from 'lucide-react';
+import type { HostedPage } from '../../../chunks/cloud-api/cloud-api';
+import { cloudRpcClient } from '../../platform/data/cloud-rpc';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { Button } from '../../kit/ui/button';
+import type { PaneContext } from '../panes/views/pane-definition';
+import { settings } from '../../platform/settings';
+
+export const PAGES_LIST_LIMIT = 48;
+
+/** The published address of a page on the app's web origin. */
+export const pageUrl = (slug: string, webUrl: string = settings().webUrl) => `${webUrl.replace(/\/+$/, '')}/page/${encodeURIComponent(slug)}`;
+
+export const pageTitle = (page: Pick<HostedPage, 'slug' | 'title'>) => page.title?.trim() || page.slug;
+
+/** A page's own view inside a pane (the page-UI id keeps one frame per pane and page). */
+export function PagePane({ slug, uiId }: { slug: string; uiId: string }) {
+  return <iframe key={uiId} title={slug} src={pageUrl(slug)} className="h-full w-full border-0 bg-white" data-page-pane={slug} />;
+}
+
+export function usePagesList(workspaceId: string) {
+  return useQuery({
+    queryKey: ['cloud', 'page.listPaginated', workspaceId, PAGES_LIST_LIMIT],
+    enabled: !!workspaceId,
+    queryFn: async () => (await cloudRpcClient().page.listPaginated.query({ workspaceId, limit: PAGES_LIST_LIMIT })).items ?? [],
+  });
+}
+
+export const pageUiId = (paneId: string, page: Pick<HostedPage, 'id' | 'slug'>) => `${paneId}:${page.id || page.slug}`;
+
+export function PagesListPaneTitle({ page, uiId, onBack }: { page: HostedPage; uiId: string; onBack(): void }) {
+  const { t } = useI18n();
+  return (
+    <div className="flex min-w-0 flex-1 items-center gap-1" data-pages-list-title={uiId}>
+      <Button size="icon-xs" variant="ghost" aria-label={t('pRg3Bk')} data-pages-list-back onClick={(event) => (event.stopPropagation(), onBack())}>
+        <ArrowLeftIcon />
+      </Button>
+      <span className="truncate text-xs font-medium">{pageTitle(page)}</span>
+    </div>
+  );
+}
+
+export function PagesListPane({ ctx, workspaceId }: { ctx: PaneContext; workspaceId: string }) {
+  const { t } = useI18n();
+  const shown = ctx.pane.data.page as HostedPage | undefined;
+  const pages = usePagesList(workspaceId);
+  if (shown) return <PagePane slug={shown.slug} uiId={pageUiId(ctx.pane.id, shown)} />;
+  if (pages.isError) return <p className="p-3 text-sm text-destructive">{String((pages.error as Error)?.message ?? pages.error)}</p>;
+  if (!pages.data) return <p className="p-3 text-sm text-muted-foreground">{t('yQE2r9')}</p>;
+  if (pages.data.length === 0) return <p className="p-3 text-sm text-muted-foreground">{t('pRg7Np')}</p>;
+  return (
+    <ul className="flex flex-col gap-1 overflow-auto p-2" data-pages-list>
+      {pages.data.map((page) => (
+        <li key={page.id}>
+          <button type="button" className="w-full rounded px-2 py-1 text-left text-sm hover:bg-muted" data-pages-list-page={page.slug} onClick={() => ctx.actions.updateData({ kind: 'pages-list', page })}>
+            {pageTitle(page)}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}

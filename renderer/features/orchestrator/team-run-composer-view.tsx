@@ -1,0 +1,96 @@
+// The composer of a new team run as drawn: the goal, the project, how many
+// agents run at once, and one start button per run mode.
+import { Loader2Icon } from 'lucide-react';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import type { MessageId } from '../../platform/locale/english';
+import { Button } from '../../kit/ui/button';
+import { cn } from '../../kit/ui/cn';
+import { ORCHESTRATOR_CONCURRENCY_MAX, ORCHESTRATOR_CONCURRENCY_MIN } from './orchestrator-settings';
+import { TEAM_RUN_MODES, type TeamRunMode } from './orchestrator-actions';
+
+export interface TeamRunComposerProject {
+  id: string;
+  name: string;
+}
+
+const MODE_LABELS: Record<TeamRunMode, MessageId> = { plan: 'ndPln1', direct: 'ndDir1' };
+
+export function TeamRunComposerView(props: {
+  goal: string;
+  onGoalChange(goal: string): void;
+  projects: readonly TeamRunComposerProject[];
+  projectId: string | null;
+  onProjectChange(projectId: string): void;
+  concurrency: number;
+  onConcurrencyChange(concurrency: number): void;
+  pendingMode: TeamRunMode | null;
+  canStart: boolean;
+  onStart(mode: TeamRunMode): void;
+  header?: React.ReactNode;
+  className?: string;
+}) {
+  const { t } = useI18n();
+  return (
+    <div data-team-run-composer className={cn('flex flex-col gap-3', props.className)}>
+      {props.header}
+      <textarea
+        aria-label={t('ndGol1')}
+        placeholder={t('ndGol1')}
+        className="min-h-32 rounded-md border border-border bg-background p-3 text-sm"
+        value={props.goal}
+        onChange={(e) => props.onGoalChange(e.target.value)}
+      />
+      <div className="flex flex-wrap items-end gap-3">
+        <label className="flex flex-col gap-1 text-xs text-muted-foreground">
+          {t('ndTPj1')}
+          <select
+            aria-label={t('ndTPj1')}
+            className="rounded-md border border-border bg-background p-1 text-sm text-foreground"
+            value={props.projectId ?? ''}
+            disabled={props.projects.length === 0}
+            onChange={(e) => props.onProjectChange(e.target.value)}
+          >
+            {props.projects.length === 0 ? <option value="">{t('ndTNP1')}</option> : null}
+            {props.projects.map((p) => (
+              <option key={p.id} value={p.id}>
+                {p.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="flex flex-col gap-1 text-xs text-muted-foreground">
+          {t('ndCon1')}
+          <input
+            type="number"
+            aria-label={t('ndCon1')}
+            min={ORCHESTRATOR_CONCURRENCY_MIN}
+            max={ORCHESTRATOR_CONCURRENCY_MAX}
+            step={1}
+            className="w-20 rounded-md border border-border bg-background p-1 text-sm text-foreground"
+            value={props.concurrency}
+            onChange={(e) => {
+              if (e.target.value !== '') props.onConcurrencyChange(Number(e.target.value));
+            }}
+          />
+        </label>
+        <div className="ml-auto flex gap-2">
+          {TEAM_RUN_MODES.map((mode) => (
+            <Button
+              key={mode}
+              type="button"
+              size="sm"
+              variant={mode === 'plan' ? 'default' : 'outline'}
+              data-team-run-mode={mode}
+              disabled={!props.canStart}
+              aria-busy={props.pendingMode === mode}
+              onClick={() => props.onStart(mode)}
+            >
+              {props.pendingMode === mode ? <Loader2Icon className="size-4 animate-spin" /> : null}
+              {props.pendingMode === mode ? t('ndStg1') : t(MODE_LABELS[mode])}
+            </Button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

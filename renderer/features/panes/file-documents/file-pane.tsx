@@ -1,0 +1,132 @@
+// The file pane: a workspace file's shared document as editable text, with
+// what the document knows about the disk (changed while edited, deleted,
+// too large, unreadable) and its save. Every pane of one file shows the same
+// document, so an edit in one is in all of them.
+import { errorMessage } from '../../../platform/data/errors';
+import { useI18n } from '../../../platform/locale/i18n-provider';
+import { Button } from '../../../kit/ui/button';
+import type { WorkspacePane } from '../model/layout-types';
+import type { PaneDefinition } from '../views/pane-definition';
+import type { FileDocumentHandle, FileDocumentHostClient } from './document-store';
+import { useFileDocument } from './use-file-document';
+
+export interface FilePaneScreen {
+  workspaceId: string;
+  hostClient: FileDocumentHostClient;
+  hostUrl: string | null;
+}
+
+const baseName = (path: string) => path.split('/').filter(Boolean).at(-1) ?? path;
+const filePathOf = (pane: WorkspacePane) => String(pane.data.filePath ?? '');
+
+function Notice({ children, actions, name }: { children: string; actions?: React.ReactNode; name: string }) {
+  return (
+    <div className="flex items-center gap-2 border-b border-border bg-muted px-3 py-1 text-xs" data-file-notice={name}>
+      <span>{children}</span>
+      <span className="ml-auto flex gap-1">{actions}</span>
+    </div>
+  );
+}
+
+function DocumentBody({ doc }: { doc: FileDocumentHandle }) {
+  const { t } = useI18n();
+  const { content } = doc;
+  if (content.kind === 'loading') return <p className="p-3 text-sm text-muted-foreground">{t('yQE2r9')}</p>;
+  if (content.kind === 'not-found') return <p className="p-3 text-sm">{t('fD4nf0')}</p>;
+  if (content.kind === 'error') return <p className="p-3 text-sm text-destructive">{t('fD9err', { error: errorMessage(content.error) })}</p>;
+  if (content.kind === 'too-large') {
+    return (
+      <div className="flex items-center gap-2 p-3 text-sm">
+        {t('fD5big')}
+        <Button size="xs" variant="outline" onClick={() => void doc.loadUnlimited()}>
+          {t('fD6any')}
+        </Button>
+      </div>
+    );
+  }
+  if (content.kind === 'bytes' || doc.isBinary) return <p className="p-3 text-sm">{t('fD8bin')}</p>;
+  return (
+    <textarea
+      className="min-h-0 flex-1 resize-none bg-background p-3 font-mono text-sm text-foreground outline-none"
+      spellCheck={false}
+      value={content.value}
+      data-file-text
+      onChange={(event) => doc.setContent(event.target.value)}
+      onKeyDown={(event) => {
+        if ((event.metaKey || event.ctrlKey) && event.key.toLowerCase() === 's') {
+          event.preventDefault();
+          void doc.save();
+        }
+      }}
+    />
+  );
+}
+
+function FilePane({ screen, filePath }: { screen: FilePaneScreen; filePath: string }) {
+  const { t } = useI18n();
+  const doc = useFileDocument({ workspaceId: screen.workspaceId, absolutePath: filePath, hostClient: screen.hostClient, hostUrl: screen.hostUrl });
+  if (!doc) return null;
+  return (
+    <div
+      className="flex h-full min-h-0 flex-col"
+      data-file-document={doc.absolutePath}
+      data-content-kind={doc.content.kind}
+      data-dirty={String(doc.dirty)}
+      data-external-change={String(doc.hasExternalChange)}
+      data-orphaned={String(doc.orphaned)}
+    >
+      <div className="flex h-7 shrink-0 items-center gap-2 border-b border-border px-3 font-mono text-xs text-muted-foreground">
+        <span data-file-path>{doc.absolutePath}</span>
+        {doc.dirty ? <span data-unsaved>● {t('fD7uns')}</span> : null}
+        <Button size="xs" variant="ghost" className="ml-auto" disabled={!doc.dirty || doc.pendingSave} onClick={() => void doc.save()} data-file-save>
+          {t('tfDRzk')}
+        </Button>
+      </div>
+      {doc.hasExternalChange ? (
+        <Notice name="external-change" actions={<Button size="xs" variant="outline" onClick={() => void doc.reload()} data-file-reload>{t('HpK_8d')}</Button>}>
+          {t('fD2chg')}
+        </Notice>
+      ) : null}
+      {doc.orphaned ? <Notice name="deleted">{t('fD3del')}</Notice> : null}
+      {doc.conflict ? (
+        <Notice
+          name="conflict"
+          actions={
+            <>
+              <Button size="xs" variant="outline" onClick={() => void doc.resolveConflict('overwrite')}>
+                {t('fDcovr')}
+              </Button>
+              <Button size="xs" variant="ghost" onClick={() => void doc.resolveConflict('reload')}>
+                {t('HpK_8d')}
+              </Button>
+            </>
+          }
+        >
+          {t('fDbcfl')}
+        </Notice>
+      ) : null}
+      {doc.saveError ? (
+        <Notice name="save-error" actions={<Button size="xs" variant="ghost" onClick={() => doc.clearSaveError()}>{t('yz7wBu')}</Button>}>
+          {t('fDasve', { error: errorMessage(doc.saveError) })}
+        </Notice>
+      ) : null}
+      <DocumentBody doc={doc} />
+    </div>
+  );
+}
+
+/** The "file" pane kind of a workspace screen; its tab title is the file's name. */
+export function filePaneDefinition(screen: FilePaneScreen): PaneDefinition {
+  return {
+    getTitle: (pane) => baseName(filePathOf(pane)),
+    render: ({ pane }) => <FilePane screen={screen} filePath={filePathOf(pane)} />,
+  };
+}
+
+/** The workspace's documents as the close guards ask for them, by file path. */
+export function closeGuardDocuments(workspaceId: string, find: (workspaceId: string, path: string) => FileDocumentHandle | undefined) {
+  return (filePath: string) => {
+    const doc = find(workspaceId, filePath);
+    return doc ? { isDirty: () => doc.dirty, save: () => doc.save(), reload: () => doc.reload() } : undefined;
+  };
+}

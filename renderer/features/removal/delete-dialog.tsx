@@ -1,0 +1,95 @@
+// The delete dialog of one host workspace: its name, what the delete would
+// lose (uncommitted changes, unpushed commits), the branch choice, and a
+// confirm button that forces the delete only when there is something to
+// lose and the person chose to delete anyway. A failed teardown turns the
+// dialog into the teardown failure pane.
+import type { KeyboardEvent } from 'react';
+import { useHostWorkspaces } from '../../platform/hosts/workspaces/host-workspaces-provider';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { AlertDialog, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, EnterEnabledAlertDialogContent, PRIMARY_ACTION_ATTRIBUTE } from '../../kit/ui/alert-dialog';
+import { Button } from '../../kit/ui/button';
+import { shouldConfirmDeleteDialogKey } from '../../kit/ui/delete-dialog-keys';
+import { Checkbox } from '../../kit/ui/form-controls';
+import { useWorkspaceRemovalDialogState } from './removal-dialog-state';
+import type { RemovalResult } from './removal-errors';
+import { TeardownFailedPane } from './teardown-failed-pane';
+
+export function DashboardSidebarDeleteDialog(props: { workspaceId: string; workspaceName: string; open: boolean; onOpenChange(open: boolean): void; onDeleted(result: RemovalResult): void }) {
+  const { t } = useI18n();
+  const state = useWorkspaceRemovalDialogState(props);
+  const { workspaces } = useHostWorkspaces();
+  const isSession = workspaces.find((w) => w.id === props.workspaceId)?.type === 'session';
+
+  if (state.lastError?.kind === 'teardown-failed') {
+    return (
+      <TeardownFailedPane
+        open={props.open}
+        onOpenChange={state.onOpenChange}
+        cause={state.lastError.cause}
+        busy={state.isRunning}
+        onForceDelete={() => void state.run({ force: true, skipTeardown: true })}
+      />
+    );
+  }
+
+  const hasWarnings = state.hasChanges || state.hasUnpushedCommits;
+  const offersBranch = !isSession && !state.sharesProjectCheckout;
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key === 'Enter' && !shouldConfirmDeleteDialogKey(event)) event.preventDefault();
+  };
+  const error = state.lastError;
+  return (
+    <AlertDialog open={props.open} onOpenChange={state.onOpenChange}>
+      <EnterEnabledAlertDialogContent data-delete-workspace-dialog={props.workspaceId} data-preview={state.preview.status} className="max-w-[440px] gap-3 sm:max-w-[440px]">
+        <AlertDialogHeader>
+          <AlertDialogTitle className="text-base">{t(isSession ? 'rmDlSe' : 'rmDlTi', { name: props.workspaceName })}</AlertDialogTitle>
+          <AlertDialogDescription>{t(state.sharesProjectCheckout ? 'rmDlCk' : 'rmDlDs')}</AlertDialogDescription>
+        </AlertDialogHeader>
+        {state.preview.status === 'loading' && <p className="m-0 text-xs text-muted-foreground" data-delete-checking>{t('rmChkg')}</p>}
+        {state.preview.status === 'error' && (
+          <p className="m-0 text-xs text-muted-foreground" data-delete-unverified>
+            {t('rmChEr')}: {state.preview.error.kind === 'teardown-failed' ? '' : state.preview.error.message}
+          </p>
+        )}
+        {hasWarnings && (
+          <ul className="m-0 flex list-none flex-col gap-1 rounded border border-destructive/40 bg-destructive/10 p-2 text-xs" data-delete-warnings>
+            {state.hasChanges && <li data-delete-warning="changes">{t('rmWnCh')}</li>}
+            {state.hasUnpushedCommits && <li data-delete-warning="unpushed">{t('rmWnUp')}</li>}
+          </ul>
+        )}
+        {state.blockingReason && (
+          <p className="m-0 text-xs text-destructive" data-delete-blocked>
+            {state.blockingReason}
+          </p>
+        )}
+        {offersBranch && (
+          <label className="flex items-center gap-2 text-sm">
+            <Checkbox checked={state.deleteBranch} onCheckedChange={(value) => state.setDeleteBranch(value === true)} data-delete-branch />
+            {t('rmDlBr')}
+          </label>
+        )}
+        {error && (
+          <p role="alert" className="m-0 text-xs text-destructive" data-delete-error={error.kind}>
+            {error.message}
+          </p>
+        )}
+        <AlertDialogFooter>
+          <Button variant="ghost" size="sm" onClick={() => state.onOpenChange(false)} data-delete-cancel>
+            {t('dEgA5A')}
+          </Button>
+          <Button
+            variant="destructive"
+            size="sm"
+            disabled={!state.canConfirm || state.isRunning}
+            onKeyDown={onKeyDown}
+            onClick={() => void state.run({ force: hasWarnings })}
+            data-delete-confirm={hasWarnings ? 'anyway' : 'plain'}
+            {...{ [PRIMARY_ACTION_ATTRIBUTE]: '' }}
+          >
+            {state.isRunning ? t('rmDlng') : t(hasWarnings ? 'rmDlAn' : 'rmDlPl')}
+          </Button>
+        </AlertDialogFooter>
+      </EnterEnabledAlertDialogContent>
+    </AlertDialog>
+  );
+}

@@ -1,0 +1,80 @@
+// What a click on the hovered link would do, said next to the pointer and
+// kept current as modifier keys go down and up.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { LinkAction, V2UserPreferences } from '../../../platform/data/collections/records';
+import type { LinkHoverInfo } from '../links/terminal-link-manager';
+import { actionFor, folderIntentFor, urlActionFor, type FolderIntent } from './link-policy';
+
+export const MODIFIER_KEYS = new Set(['Meta', 'Control', 'Shift']);
+
+export interface HoveredLink {
+  clientX: number;
+  clientY: number;
+  info: LinkHoverInfo;
+  modifier: boolean;
+  shift: boolean;
+}
+
+export type HoverLabel = { kind: 'url' | 'file'; action: LinkAction } | { kind: 'folder'; intent: FolderIntent };
+
+const isWithin = (path: string, root: string) => path === root || path.startsWith(`${root.replace(/\/+$/, '')}/`);
+
+/** The click a hover stands for: Command as the modifier, never Control. */
+export function resolveHoverLabel(hovered: HoveredLink | null, preferences: Pick<V2UserPreferences, 'fileLinks' | 'urlLinks'>, worktreePath: string | null | undefined): HoverLabel | null {
+  if (!hovered) return null;
+  const click = { metaKey: hovered.modifier, ctrlKey: false, shiftKey: hovered.shift };
+  const { info } = hovered;
+  if (info.kind === 'url') {
+    const action = urlActionFor(preferences, info.url, click);
+    return action ? { kind: 'url', action } : null;
+  }
+  if (info.isDirectory) {
+    const intent = folderIntentFor(click);
+    if (!intent) return null;
+    if (intent === 'reveal' && worktreePath && info.resolvedPath && !isWithin(info.resolvedPath, worktreePath)) return { kind: 'folder', intent: 'finder' };
+    return { kind: 'folder', intent };
+  }
+  const action = actionFor(preferences.fileLinks, click);
+  return action ? { kind: 'file', action } : null;
+}
+
+export function useLinkHoverState() {
+  const [hoveredLink, setHoveredLink] = useState<HoveredLink | null>(null);
+  const liveHoveredLinkRef = useRef<HoveredLink | null>(null);
+  const lastEvent = useRef<MouseEvent | null>(null);
+  const set = (next: HoveredLink | null) => {
+    liveHoveredLinkRef.current = next;
+    setHoveredLink(next);
+  };
+  const onHover = useCallback((event: MouseEvent, info: LinkHoverInfo) => {
+    const previous = liveHoveredLinkRef.current;
+    const fresh = event !== lastEvent.current;
+    lastEvent.current = event;
+    set({
+      clientX: event.clientX,
+      clientY: event.clientY,
+      info,
+      modifier: fresh ? event.metaKey || event.ctrlKey : (previous?.modifier ?? false),
+      shift: fresh ? event.shiftKey : (previous?.shift ?? false),
+    });
+  }, []);
+  const onLeave = useCallback(() => set(null), []);
+  const hovering = hoveredLink !== null;
+  useEffect(() => {
+    if (!hovering) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!MODIFIER_KEYS.has(event.key)) return;
+      const current = liveHoveredLinkRef.current;
+      if (!current) return;
+      const modifier = event.metaKey || event.ctrlKey;
+      if (modifier !== current.modifier || event.shiftKey !== current.shift) set({ ...current, modifier, shift: event.shiftKey });
+    };
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('keyup', onKey, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('keyup', onKey, true);
+    };
+  }, [hovering]);
+  return { hoveredLink, liveHoveredLinkRef, onHover, onLeave };
+}

@@ -1,0 +1,61 @@
+// What every workspace screen wires the same way into its terminal panes: link
+// actions that open files in the pane's layout and editors, URLs and folders
+// through the main process (failures as toasts), the user's link preferences,
+// and a new shell in place of an ended terminal.
+import type { QueryClient } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import type { ActiveCollections } from '../../../platform/data/collections/collections-provider';
+import { DEFAULT_V2_USER_PREFERENCES, V2_USER_PREFERENCES_ID } from '../../../platform/data/collections/heal';
+import type { V2UserPreferences } from '../../../platform/data/collections/records';
+import { errorMessage } from '../../../platform/data/errors';
+import { mainRpcClient } from '../../../platform/data/main-rpc';
+import { openFilePaneInStore, type LinkActionDeps } from '../../panes/link-actions/link-actions';
+import type { WorkspaceStore } from '../../panes/store/workspace-store';
+import type { PaneContext } from '../../panes/views/pane-definition';
+import { terminalRuntimeRegistry } from '../registry/terminal-runtime-registry';
+import { replaceEndedTerminal } from './replace-ended-terminal';
+import { NEW_SHELL_NOTICE } from './terminal-pane-definition';
+import { invalidateTerminalList } from './terminal-list';
+
+const toastFailure = (error: unknown) => void toast.error(errorMessage(error));
+
+export function workspaceLinkDeps(store: WorkspaceStore): LinkActionDeps {
+  return {
+    store,
+    onOpenFile: (path, openInNewTab, position) => openFilePaneInStore(store, path, openInNewTab, position),
+    openInExternalEditor: (path, position) =>
+      void mainRpcClient()
+        .external.openFileInEditor.mutate({ path, ...(position.line ? { line: position.line } : {}), ...(position.column ? { column: position.column } : {}) })
+        .catch(toastFailure),
+    openExternalUrl: (url) => void mainRpcClient().external.openUrl.mutate(url).catch(toastFailure),
+  };
+}
+
+export const openFolderOutside = (path: string) => void mainRpcClient().external.openFolderInFinder.mutate(path).catch(toastFailure);
+
+/** The user's preferences as they stand now, the defaults filling what was never saved. */
+export const currentUserPreferences = (collections: Pick<ActiveCollections, 'v2UserPreferences'>): V2UserPreferences => ({
+  ...DEFAULT_V2_USER_PREFERENCES,
+  ...(collections.v2UserPreferences.get(V2_USER_PREFERENCES_ID) ?? {}),
+});
+
+export interface NewShellDeps {
+  workspaceId: string;
+  create(): Promise<string>;
+  kill(terminalId: string): Promise<unknown>;
+  queryCache: QueryClient | null | undefined;
+}
+
+/** Replaces the pane's ended terminal with a fresh shell that starts with its history, then refreshes the terminal list. */
+export async function startNewShell(ctx: PaneContext, deps: NewShellDeps): Promise<void> {
+  const terminalId = String(ctx.pane.data.terminalId);
+  await replaceEndedTerminal({
+    store: ctx.store,
+    paneId: ctx.pane.id,
+    terminalId,
+    prepare: () => terminalRuntimeRegistry.prepareReplacement(terminalId, ctx.pane.id, NEW_SHELL_NOTICE),
+    create: deps.create,
+    dispose: deps.kill,
+  });
+  void invalidateTerminalList(deps.queryCache, deps.workspaceId);
+}

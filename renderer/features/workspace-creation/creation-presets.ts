@@ -1,0 +1,52 @@
+// Creation presets: the terminal presets that run once in a new workspace. A
+// preset targets the projects in its list, or every project when the list is
+// empty; for one trigger, targeted presets of a project replace the global ones
+// instead of adding to them. The chosen ids wait in the workspace-local record
+// until the workspace screen runs them.
+import type { V2TerminalPreset } from '../../platform/data/collections/records';
+import { writeWorkspacePaneLayout, type LayoutWriterCollections } from '../panes/writer/layout-writer';
+import type { OrgCollections } from '../../platform/data/collections/org-collections';
+
+export type PresetTriggerField = 'applyOnWorkspaceCreated' | 'applyOnNewTab';
+
+export interface TargetedPreset {
+  id: string;
+  projectIds?: readonly string[] | null;
+  applyOnWorkspaceCreated?: boolean;
+  applyOnNewTab?: boolean;
+}
+
+/** A preset's project list, trimmed, without empty ids and repeats; empty means global. */
+export function presetProjectIds(preset: Pick<TargetedPreset, 'projectIds'>): string[] {
+  const ids = new Set<string>();
+  for (const id of preset.projectIds ?? []) {
+    const trimmed = typeof id === 'string' ? id.trim() : '';
+    if (trimmed) ids.add(trimmed);
+  }
+  return [...ids];
+}
+
+export function getPresetsForTriggerField<P extends TargetedPreset>(presets: readonly P[], field: PresetTriggerField, projectId: string | null): P[] {
+  const targeted: P[] = [];
+  const global: P[] = [];
+  for (const preset of presets) {
+    const ids = presetProjectIds(preset);
+    if (ids.length === 0) global.push(preset);
+    else if (projectId !== null && ids.includes(projectId)) targeted.push(preset);
+  }
+  const targetedWithField = targeted.filter((p) => p[field] === true);
+  return targetedWithField.length > 0 ? targetedWithField : global.filter((p) => p[field] === true);
+}
+
+export type CreationPresetCollections = LayoutWriterCollections & Pick<OrgCollections, 'v2TerminalPresets'>;
+
+/** Queues a new workspace's creation presets in its local record (made first when there is none). */
+export function queueWorkspaceCreationPresets(collections: CreationPresetCollections, workspace: { id: string; projectId: string | null }): void {
+  const rows = [...collections.v2TerminalPresets.values()] as (V2TerminalPreset & TargetedPreset)[];
+  const ids = getPresetsForTriggerField(rows, 'applyOnWorkspaceCreated', workspace.projectId).map((p) => p.id);
+  if (ids.length === 0) return;
+  if (!collections.v2WorkspaceLocalState.get(workspace.id)) writeWorkspacePaneLayout(collections, workspace, [], []);
+  collections.v2WorkspaceLocalState.update(workspace.id, (draft) => {
+    draft.pendingCreationPresetIds = ids;
+  });
+}

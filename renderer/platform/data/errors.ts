@@ -1,0 +1,69 @@
+// Failures of the window's clients, as texts for the user and as kinds the
+// retry rules branch on. Every failure shown to the user goes through
+// `errorMessage`.
+import { translate } from '../locale/catalogue';
+import type { MessageValues as MessageParams } from '../locale/english';
+
+type Renderer = (params: MessageParams, locale: string) => string;
+
+/**
+ * Sentences for the message keys host services put into their errors' data,
+ * by key. A key without a renderer falls through to the error's own message,
+ * so a host newer than the window still shows its own sentence.
+ */
+export const serverErrorMessages: Record<string, Renderer> = {};
+
+function asRecord(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+}
+
+/** The RPC error data of a failure (`code`, `httpStatus`, `i18nKey`, `i18nParams`, …), or null. */
+export function errorData(error: unknown): Record<string, unknown> | null {
+  return asRecord(asRecord(error)?.data);
+}
+
+export function errorMessage(error: unknown, fallback?: string, locale = 'en', renderers: Record<string, Renderer> = serverErrorMessages): string {
+  const data = errorData(error);
+  const key = data?.i18nKey;
+  if (typeof key === 'string' && renderers[key]) {
+    const params = (asRecord(data?.i18nParams) ?? {}) as MessageParams;
+    const formatted = Object.fromEntries(Object.entries(params).map(([name, value]) => [name, typeof value === 'number' ? value.toLocaleString(locale) : value]));
+    return renderers[key](formatted, locale);
+  }
+  if (typeof error === 'string' && error !== '') return error;
+  const own = asRecord(error)?.message;
+  if (typeof own === 'string' && own !== '') return own;
+  if (fallback !== undefined) return fallback;
+  return translate('fWsBTs');
+}
+
+/** The failure's own text, for matching server wording. */
+export function rawErrorMessage(error: unknown): string {
+  if (typeof error === 'string') return error;
+  const own = asRecord(error)?.message;
+  return typeof own === 'string' ? own : '';
+}
+
+/** Whether the server said it has no such procedure (an older host: fall back to an older procedure). */
+export function isMissingProcedureError(error: unknown): boolean {
+  const own = asRecord(error)?.message;
+  return typeof own === 'string' && /no procedure found|procedure.*not found on server/i.test(own);
+}
+
+const isClientError = (error: unknown) => asRecord(error)?.name === 'TRPCClientError';
+
+/** The server was unreachable or restarting: the request got no RPC answer at all. */
+export function isConnectionError(error: unknown): boolean {
+  return isClientError(error) && errorData(error) === null && asRecord(asRecord(error)?.shape) === null;
+}
+
+/** The host ran the query past its time budget. */
+export function isTimeoutError(error: unknown): boolean {
+  return errorData(error)?.code === 'TIMEOUT';
+}
+
+/** The host refused a query sent as POST (a host that accepts queries only as GET). */
+export function isMethodOverrideRejection(error: unknown): boolean {
+  const data = errorData(error);
+  return data?.code === 'METHOD_NOT_SUPPORTED' && /^Unsupported POST-request to query procedure/.test(rawErrorMessage(error));
+}

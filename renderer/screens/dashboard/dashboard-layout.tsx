@@ -1,0 +1,68 @@
+// The dashboard: the workspace sidebar in its resizable panel as the left
+// column beside the workspace screen and the dashboard's other screens. The sidebar needs the
+// organization's local collections; a window without an organization yet
+// shows the screen alone.
+import { Outlet } from '@tanstack/react-router';
+import { useCollectionsOrganizationId } from '../../platform/data/collections/collections-provider';
+import { DashboardSidebarSelectionProvider } from '../../features/sidebar/model/selection-provider';
+import { COLLAPSED_WORKSPACE_SIDEBAR_WIDTH, useWorkspaceSidebarStore } from '../../features/sidebar/panel/sidebar-width-store';
+import { useWorkspaceSidebarToggleHotkey, WorkspaceSidebarRail } from '../../features/sidebar/panel/sidebar-toggle';
+import { WorkspaceSidebarPanel } from '../../features/sidebar/panel/workspace-sidebar-panel';
+import { DashboardSidebar } from '../../features/sidebar/dashboard-sidebar';
+import { TagFolderWorkspacesProvider } from '../../features/workspace-lists/tag-folder-workspaces';
+import { DashboardSidebarActionsProvider } from '../../features/sidebar/row-actions/sidebar-actions';
+import { DashboardCommands } from './palette/dashboard-commands';
+import { DashboardRemoval } from '../../features/removal/dashboard-removal';
+import { DashboardStatusProvider } from './status-provider-mount';
+import { DashboardSidebarCards, WorkspaceNamingFailedWarnings } from './cards/dashboard-cards';
+import { AddRepositoryModals } from './mounts/add-repository-modals';
+import { CommandPaletteHost } from './mounts/command-palette-host';
+import { RestoreCloudWorkspaceMount } from './mounts/intent-mounts';
+
+/** The sidebar in its resizable panel; collapsed, only the rail shows. */
+function DashboardSidebarPanel() {
+  const isCollapsed = useWorkspaceSidebarStore((s) => s.width === COLLAPSED_WORKSPACE_SIDEBAR_WIDTH);
+  useWorkspaceSidebarToggleHotkey();
+  return (
+    <WorkspaceSidebarPanel className="border-r border-border bg-sidebar">
+      <aside data-testid="dashboard-sidebar-column" className="flex h-full min-h-0 flex-col overflow-hidden">
+        {isCollapsed ? (
+          <WorkspaceSidebarRail />
+        ) : (
+          <>
+            <DashboardSidebar />
+            <DashboardSidebarCards />
+          </>
+        )}
+      </aside>
+    </WorkspaceSidebarPanel>
+  );
+}
+
+export function DashboardLayout() {
+  const organizationId = useCollectionsOrganizationId();
+  if (organizationId === null) return <Outlet />;
+  return (
+    <DashboardStatusProvider>
+      <DashboardSidebarSelectionProvider>
+        <TagFolderWorkspacesProvider>
+        <DashboardSidebarActionsProvider>
+        <div data-testid="dashboard-layout" className="flex h-full min-h-0 w-full">
+          <DashboardCommands />
+          <DashboardSidebarPanel />
+          <div className="min-h-0 min-w-0 flex-1">
+            <CommandPaletteHost>
+              <Outlet />
+            </CommandPaletteHost>
+          </div>
+          <AddRepositoryModals />
+          <RestoreCloudWorkspaceMount />
+          <WorkspaceNamingFailedWarnings />
+        </div>
+        </DashboardSidebarActionsProvider>
+        </TagFolderWorkspacesProvider>
+        <DashboardRemoval />
+      </DashboardSidebarSelectionProvider>
+    </DashboardStatusProvider>
+  );
+}

@@ -1,0 +1,202 @@
+// What the new-workspace screen carries beside the typed prompt: the linked
+// pull request and issues as chips (their texts fetched as they are linked,
+// the names they propose seeded into the draft), and the attached files
+// (uploaded to the chosen host, or to the cloud when the cloud is the host, as
+// soon as both are known). `prepareSubmit` gives the launch its prompt and
+// attachment ids; when an upload failed it first asks whether to go on without
+// those files, naming them.
+import { useMemo, useState, type FormEvent } from 'react';
+import { toast } from 'sonner';
+import { errorMessage } from '../../platform/data/errors';
+import { CLOUD_HOST_ID } from '../../platform/hosts/host-addressing';
+import { useLocalHostService } from '../../platform/hosts/local-host-service';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { alert } from '../../kit/ui/alert';
+import { Button } from '../../kit/ui/button';
+import { Input } from '../../kit/ui/form-controls';
+import { CLOUD_UPLOAD_TARGET, type UploadsAwaited } from './attachment-uploads';
+import { chipsOf, linkedContextOf, linkedIssueChip, linkedPrChip, withChip, withoutChip, type LinkedChip } from './linked-context-chips';
+import { lookUpLinkedItem, windowLinkedContextPorts, type LinkKind } from './linked-context-reads';
+import { useLinkedIssueNaming } from './linked-issue-naming';
+import { useNewWorkspaceDraftStore } from './new-workspace-draft';
+import { useNewWorkspacePromptContext } from './use-new-workspace-prompt-context';
+import { useAttachmentUploadsStore, useUploadAttachments } from './window-attachment-uploads';
+
+/** Where the attachments go: the cloud's storage when the cloud is the chosen host, else the host's URL. */
+export function uploadTargetOf(hostId: string | null, hostUrl: string | null): string | null {
+  return hostId === CLOUD_HOST_ID ? CLOUD_UPLOAD_TARGET : hostUrl;
+}
+
+/** Asks whether to go on without the files that failed; false when nothing could ask. */
+export function confirmWithoutFailedUploads(errors: UploadsAwaited['errors'], texts: { title: string; cancel: string; proceed: string }): Promise<boolean> {
+  return new Promise((resolve) => {
+    const shown = alert({
+      title: texts.title,
+      description: (
+        <ul data-failed-uploads className="m-0 list-disc pl-5">
+          {errors.map((e) => (
+            <li key={e.filename}>
+              {e.filename}: {e.message}
+            </li>
+          ))}
+        </ul>
+      ),
+      actions: [
+        { label: texts.cancel, variant: 'outline', onClick: () => resolve(false) },
+        { label: texts.proceed, onClick: () => resolve(true) },
+      ],
+      onDismiss: () => resolve(false),
+    });
+    if (!shown) resolve(false);
+  });
+}
+
+export function useNewWorkspaceContext({ projectId, hostId, hostUrl }: { projectId: string | null; hostId: string | null; hostUrl: string | null }) {
+  const { t } = useI18n();
+  const { activeOrganizationId, activeHostUrl } = useLocalHostService();
+  const promptDraft = useNewWorkspaceDraftStore((s) => s.promptDraft);
+  const files = useNewWorkspaceDraftStore((s) => s.promptAttachments);
+  const { linkedPR, linkedIssues } = useMemo(() => linkedContextOf(promptDraft), [promptDraft]);
+  const ports = useMemo(() => windowLinkedContextPorts((organizationId) => (organizationId === activeOrganizationId ? activeHostUrl : null)), [activeOrganizationId, activeHostUrl]);
+  const promptContext = useNewWorkspacePromptContext({ projectId, hostUrl, organizationId: activeOrganizationId, linkedPR, linkedIssues, ports });
+  useLinkedIssueNaming(linkedIssues);
+  const target = uploadTargetOf(hostId, hostUrl);
+  const uploads = useUploadAttachments({ files, hostUrl: target });
+
+  /** The prompt and attachments to launch with, or null when the person chose not to go on. */
+  const prepareSubmit = async (userPrompt: string): Promise<{ prompt: string; attachmentIds: string[] } | null> => {
+    const [prompt, awaited] = await Promise.all([promptContext.build({ userPrompt, linkedPR, linkedIssues }), uploads.awaitUploads()]);
+    if (awaited.errors.length > 0) {
+      const goOn = await confirmWithoutFailedUploads(awaited.errors, { title: t('nwUpF1'), cancel: t('nwUpC1'), proceed: t('nwUpG1') });
+      if (!goOn) return null;
+    }
+    return { prompt, attachmentIds: awaited.readyIds };
+  };
+
+  return { prepareSubmit, target, projectId, hostUrl, organizationId: activeOrganizationId, ports };
+}
+
+export type NewWorkspaceContext = ReturnType<typeof useNewWorkspaceContext>;
+
+const LINK_KINDS: { kind: LinkKind; label: 'nwLkG1' | 'nwLkP1' | 'nwLkL1' | 'nwLkT1' }[] = [
+  { kind: 'github-issue', label: 'nwLkG1' },
+  { kind: 'pull-request', label: 'nwLkP1' },
+  { kind: 'linear-issue', label: 'nwLkL1' },
+  { kind: 'task', label: 'nwLkT1' },
+];
+
+function chipLabel(chip: LinkedChip): string {
+  return chip.chip === 'pr' ? `PR #${chip.pr.prNumber}: ${chip.pr.title}` : `${chip.issue.slug}: ${chip.issue.title}`;
+}
+
+/** The chips of the linked items, a field to link one more, and the attached files with their upload state. */
+export function NewWorkspaceContextControls({ context }: { context: NewWorkspaceContext }) {
+  const { t } = useI18n();
+  const draft = useNewWorkspaceDraftStore();
+  const states = useAttachmentUploadsStore((s) => s.entries);
+  const [kind, setKind] = useState<LinkKind>('github-issue');
+  const [reference, setReference] = useState('');
+  const [linking, setLinking] = useState(false);
+  const chips = chipsOf(draft.promptDraft);
+
+  const link = async (event: FormEvent | { preventDefault(): void }) => {
+    event.preventDefault();
+    if (linking || reference.trim() === '') return;
+    setLinking(true);
+    try {
+      const item = await lookUpLinkedItem(context.ports, kind, reference, context);
+      const chip = item.kind === 'pr' ? linkedPrChip(item.pr) : linkedIssueChip(item.issue);
+      const current = useNewWorkspaceDraftStore.getState();
+      current.updateDraft({ promptDraft: withChip(current.promptDraft, chip) });
+      setReference('');
+    } catch (error) {
+      toast.error(`${t('nwLkE1')} ${errorMessage(error)}`);
+    } finally {
+      setLinking(false);
+    }
+  };
+
+  const attach = (list: FileList | null) => {
+    if (!list || list.length === 0) return;
+    const added = [...list].map((file) => ({ id: crypto.randomUUID(), file }));
+    const current = useNewWorkspaceDraftStore.getState();
+    current.updateDraft({ promptAttachments: [...current.promptAttachments, ...added] });
+  };
+
+  return (
+    <div data-new-workspace-context className="flex flex-col gap-2">
+      {chips.length > 0 ? (
+        <ul data-linked-chips className="m-0 flex list-none flex-wrap gap-2 p-0">
+          {chips.map((chip) => (
+            <li key={chip.chip === 'pr' ? `pr:${chip.pr.url}` : `${chip.issue.source}:${chip.issue.slug}`} data-chip={chip.chip} className="flex items-center gap-1 rounded-full border border-border px-2 py-0.5 text-xs">
+              <span>{chipLabel(chip)}</span>
+              <button
+                type="button"
+                aria-label={t('nwLkX1')}
+                className="text-muted-foreground hover:text-foreground"
+                onClick={() => {
+                  const current = useNewWorkspaceDraftStore.getState();
+                  current.updateDraft({ promptDraft: withoutChip(current.promptDraft, chip) });
+                }}
+              >
+                ×
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <div data-link-form className="flex flex-wrap items-center gap-2">
+        <select aria-label={t('nwLkK1')} className="rounded-md border border-border bg-background p-1 text-sm text-foreground" value={kind} onChange={(e) => setKind(e.target.value as LinkKind)}>
+          {LINK_KINDS.map((k) => (
+            <option key={k.kind} value={k.kind}>
+              {t(k.label)}
+            </option>
+          ))}
+        </select>
+        <Input
+          aria-label={t('nwLkR1')}
+          placeholder={t('nwLkR1')}
+          className="max-w-80"
+          value={reference}
+          onChange={(e) => setReference(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void link(e);
+          }}
+        />
+        <Button type="button" size="sm" variant="outline" disabled={linking} onClick={(e) => void link(e)}>
+          {t('nwLkB1')}
+        </Button>
+        <label className="ml-auto cursor-pointer text-sm text-muted-foreground hover:text-foreground">
+          {t('nwAtt1')}
+          <input data-attach-input type="file" multiple className="sr-only" onChange={(e) => (attach(e.target.files), (e.target.value = ''))} />
+        </label>
+      </div>
+      {draft.promptAttachments.length > 0 ? (
+        <ul data-attachments className="m-0 flex list-none flex-col gap-1 p-0 text-xs">
+          {draft.promptAttachments.map((attachment) => {
+            const state = context.target ? states[attachment.id]?.[context.target] : undefined;
+            return (
+              <li key={attachment.id} data-attachment={attachment.file.name} data-upload={state?.kind ?? 'waiting'} data-attachment-id={state?.kind === 'ready' ? state.attachmentId : undefined} className="flex items-center gap-2">
+                <span>{attachment.file.name || t('nwAtN1')}</span>
+                <span className={state?.kind === 'error' ? 'text-destructive' : 'text-muted-foreground'} data-upload-status>
+                  {state?.kind === 'error' ? state.message : state?.kind === 'ready' ? t('nwUpR1') : state?.kind === 'pending' ? t('nwUpP1') : t('nwUpW1')}
+                </span>
+                <button
+                  type="button"
+                  aria-label={t('nwAtX1')}
+                  className="text-muted-foreground hover:text-foreground"
+                  onClick={() => {
+                    const current = useNewWorkspaceDraftStore.getState();
+                    current.updateDraft({ promptAttachments: current.promptAttachments.filter((a) => a.id !== attachment.id) });
+                  }}
+                >
+                  ×
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,141 @@
+// The "/new-workspace" screen: a prompt, the launch choices (where it runs,
+// the project or none, the base branch, the agent, and on the cloud the
+// environment and machine size), optional names, and the launch. It edits the
+// window's one draft, so what was typed survives leaving and coming back until
+// a launch resets it. The pieces live in their own modules; this file only
+// lays them out.
+import { useNavigate, useSearch } from '@tanstack/react-router';
+import { useEffect, type FormEvent } from 'react';
+import { CollectionsProvider } from '../../platform/data/collections/collections-provider';
+import { useLocalHostService } from '../../platform/hosts/local-host-service';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { Button } from '../../kit/ui/button';
+import { CLOUD_HOST_ID } from '../../platform/hosts/host-addressing';
+import { ResizableComposerColumn } from './composer-width';
+import { ComposerSuggestions } from './composer-suggestions';
+import { useLaunchChoices } from './launch-choices';
+import { missingAgent } from './agent-choice';
+import { AgentChoiceDetails } from './agent-picker-pill';
+import { LaunchChoicesBar } from './launch-choices-bar';
+import { useLaunchSubmit } from './launch-submit';
+import { withPromptText } from './linked-context-chips';
+import { NewWorkspaceContextControls, useNewWorkspaceContext } from './new-workspace-context';
+import { useNewWorkspaceDraftStore } from './new-workspace-draft';
+import { DashboardNewWorkspaceDraftProvider } from './new-workspace-draft-context';
+import { NewWorkspaceModeToggle } from './new-workspace-mode-toggle';
+import { NewWorkspaceNameFields, typedBranchProblem } from './new-workspace-name-fields';
+import { promptTextOf } from './new-workspace-names';
+import { TeamRunComposer } from './team-run-composer';
+import { readNewWorkspaceSearch, searchForMode, type NewWorkspaceMode, type NewWorkspacePreselection, type NewWorkspaceSearch } from './new-workspace-search';
+
+/** The route's screen; the host lists it reads are held at the window's root, the pane-layout collections of the launch here. */
+export function NewWorkspacePage() {
+  const { activeOrganizationId } = useLocalHostService();
+  if (!activeOrganizationId) return <main data-new-workspace data-waiting className="h-full" />;
+  return (
+    <CollectionsProvider organizationId={activeOrganizationId}>
+      <DashboardNewWorkspaceDraftProvider onClose={closeNothing}>
+        <div className="h-full px-8">
+          <ResizableComposerColumn className="h-full">
+            <NewWorkspaceScreen />
+          </ResizableComposerColumn>
+        </div>
+      </DashboardNewWorkspaceDraftProvider>
+    </CollectionsProvider>
+  );
+}
+
+/** The route is no container: closing it does nothing. */
+const closeNothing = () => {};
+
+function NewWorkspaceScreen() {
+  const { t } = useI18n();
+  const search = useSearch({ strict: false }) as NewWorkspaceSearch;
+  const navigate = useNavigate();
+  const preselection = readNewWorkspaceSearch(search);
+  const draft = useNewWorkspaceDraftStore();
+
+  // The search's preselection is applied once per arrival at the screen.
+  const { preSelectedProjectId, preSelectedSession } = preselection;
+  useEffect(() => {
+    if (preSelectedSession) draft.selectSession();
+    else if (preSelectedProjectId) draft.selectProject(preSelectedProjectId);
+  }, [preSelectedProjectId, preSelectedSession]);
+
+  const switchMode = (mode: NewWorkspaceMode) => void navigate({ to: '/new-workspace', search: searchForMode(search, mode) as never, replace: true });
+
+  return (
+    <main data-new-workspace data-session={String(draft.isSession)} data-project={draft.selectedProjectId ?? ''} className="flex h-full w-full flex-col gap-4 py-8">
+      <div className="flex items-center justify-between">
+        <h1 className="m-0 text-lg font-semibold">{t('nwTtl1')}</h1>
+      </div>
+      <NewWorkspaceModeToggle mode={preselection.mode} onModeChange={switchMode} />
+      {preselection.mode === 'team' ? (
+        <div data-team-mode>
+          <TeamRunComposer />
+        </div>
+      ) : (
+        <SingleModeComposer preselection={preselection} />
+      )}
+    </main>
+  );
+}
+
+function SingleModeComposer({ preselection }: { preselection: NewWorkspacePreselection }) {
+  const { t } = useI18n();
+  const draft = useNewWorkspaceDraftStore();
+  const choices = useLaunchChoices(preselection.preSelectedHostId);
+  const context = useNewWorkspaceContext({
+    projectId: draft.isSession ? null : (choices.project?.id ?? null),
+    hostId: choices.isCloud ? CLOUD_HOST_ID : choices.hostId,
+    hostUrl: choices.hostUrl,
+  });
+  const { launch, busy } = useLaunchSubmit(choices, context.prepareSubmit);
+  const branchProblem = typedBranchProblem(draft);
+  const hasProjectChoice = draft.isSession || choices.resolution.isSession || ((choices.project !== null || choices.repositoryProject !== null) && !choices.resolution.isPending);
+  const targetReady = choices.isCloud ? choices.cloud.environment !== null : choices.hostId !== null;
+  const missing = missingAgent(choices.agentSelection);
+  const customCommand = choices.agentSelection.kind === 'custom' ? draft.customAgentCommand.trim() || null : null;
+  const agentReady = missing === null && (choices.agentSelection.kind !== 'custom' || customCommand !== null);
+  const canCreate = !busy && targetReady && branchProblem === null && hasProjectChoice && agentReady;
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!canCreate) return;
+    void launch(customCommand && !choices.isCloud ? { command: customCommand } : {});
+  };
+  const openOnBranch = (branch: string) => {
+    if (!busy && targetReady && hasProjectChoice) void launch({ onBranch: branch });
+  };
+
+  return (
+    <form key={draft.resetKey} className="flex flex-col gap-3" onSubmit={onSubmit}>
+      <textarea
+        aria-label={t('nwPmt1')}
+        placeholder={t('nwPmt1')}
+        className="min-h-32 rounded-md border border-border bg-background p-3 text-sm"
+        value={promptTextOf(draft)}
+        onChange={(e) => draft.updateDraft({ promptDraft: withPromptText(draft.promptDraft, e.target.value) })}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) onSubmit(e);
+        }}
+      />
+      <ComposerSuggestions
+        hostUrl={choices.hostUrl}
+        hostId={choices.hostId}
+        projectId={draft.isSession ? null : (choices.project?.id ?? null)}
+        composerEmpty={promptTextOf(draft).trim() === ''}
+        onSelect={(text) => draft.updateDraft({ promptDraft: withPromptText(draft.promptDraft, text) })}
+      />
+      <NewWorkspaceContextControls context={context} />
+      <LaunchChoicesBar choices={choices} onOpenWorkspaceOnBranch={openOnBranch} />
+      <AgentChoiceDetails selection={choices.agentSelection} command={draft.customAgentCommand} onCommandChange={(value) => draft.updateDraft({ customAgentCommand: value })} />
+      <NewWorkspaceNameFields />
+      {!choices.isCloud && choices.hostId === null ? <p className="m-0 text-sm text-muted-foreground">{t('nwHst1')}</p> : null}
+      {choices.isCloud && choices.cloud.environment === null ? <p className="m-0 text-sm text-muted-foreground">{t('lcEnQ1')}</p> : null}
+      <Button type="submit" disabled={!canCreate}>
+        {busy ? t('nwCrg1') : t('nwCrt1')}
+      </Button>
+    </form>
+  );
+}

@@ -1,0 +1,116 @@
+// The hosts settings: a sidebar of the organization's hosts (this device
+// first) with each host's version dot, and the selected host's page or, with
+// none selected, the way to add a host: the command to run on the other
+// machine, built for the SSH target typed here.
+import { Link, Outlet, useParams } from '@tanstack/react-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useKnownHosts, type KnownHost } from '../../platform/hosts/host-addressing';
+import { hostVersionDotClass } from '../../platform/hosts/host-version-views';
+import { useHostVersionState } from '../../platform/hosts/host-versions';
+import { nameSaysThisDevice } from '../../platform/hosts/host-choice';
+import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
+import { useOptionalLocalHostService } from '../../platform/hosts/local-host-service';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { cn } from '../../kit/ui/cn';
+import { buildHostsAddCommand, isValidSshTarget } from './hosts-add-command';
+
+function useOrganizationHosts(): KnownHost[] {
+  const organizationId = useActiveOrganizationId();
+  const { hosts } = useKnownHosts();
+  return useMemo(() => hosts.filter((host) => !organizationId || host.organizationId === organizationId), [hosts, organizationId]);
+}
+
+function HostRow({ host, selected, isLocal }: { host: KnownHost; selected: boolean; isLocal: boolean }) {
+  const { t } = useI18n();
+  const state = useHostVersionState(host.version);
+  return (
+    <Link
+      to="/settings/hosts/$hostId"
+      params={{ hostId: host.machineId }}
+      data-hosts-sidebar-row={host.machineId}
+      className={cn('flex items-center gap-2 rounded-md px-2 py-1 text-sm hover:bg-accent', selected && 'bg-accent font-medium')}
+    >
+      <span className={cn('size-2 shrink-0 rounded-full', hostVersionDotClass(state, host.isOnline))} />
+      <span className="min-w-0 flex-1 truncate">{host.name}</span>
+      {isLocal && !nameSaysThisDevice(host.name, t('pmDHTY')) ? <span className="text-xs text-muted-foreground">{t('pmDHTY')}</span> : null}
+    </Link>
+  );
+}
+
+export function HostsSettingsSidebar({ hostId }: { hostId: string | null }) {
+  const { t } = useI18n();
+  const hosts = useOrganizationHosts();
+  const machineId = useOptionalLocalHostService()?.machineId ?? null;
+  const ordered = useMemo(() => [...hosts].sort((a, b) => Number(b.machineId === machineId) - Number(a.machineId === machineId)), [hosts, machineId]);
+  return (
+    <aside data-hosts-sidebar className="flex w-56 shrink-0 flex-col gap-0.5 border-r border-border p-3">
+      <Link to="/settings/hosts" className={cn('rounded-md px-2 py-1 text-sm hover:bg-accent', hostId === null && 'bg-accent font-medium')} data-hosts-add-link>
+        {t('Gw2cYt')}
+      </Link>
+      {ordered.map((host) => (
+        <HostRow key={host.machineId} host={host} selected={host.machineId === hostId} isLocal={host.machineId === machineId} />
+      ))}
+    </aside>
+  );
+}
+
+export function HostsSettingsLayout() {
+  const params = useParams({ strict: false }) as { hostId?: string };
+  const hostId = params.hostId ?? null;
+  const content = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    content.current?.scrollTo({ top: 0 });
+  }, [hostId]);
+  return (
+    <div data-hosts-settings className="flex h-full min-h-0">
+      <HostsSettingsSidebar hostId={hostId} />
+      <div ref={content} className="min-w-0 flex-1 overflow-y-auto p-6">
+        <Outlet />
+      </div>
+    </div>
+  );
+}
+
+/** "/settings/hosts": the command that adds another machine as a host of the organization. */
+export function AddHostPage() {
+  const { t } = useI18n();
+  const organizationId = useActiveOrganizationId();
+  const [target, setTarget] = useState('');
+  const valid = isValidSshTarget(target);
+  return (
+    <div data-add-host className="flex max-w-2xl flex-col gap-3">
+      <h2 className="m-0 text-lg font-semibold">{t('Gw2cYt')}</h2>
+      <label className="flex flex-col gap-1 text-sm">
+        {t('4zQ0WQ')}
+        <input data-add-host-target value={target} onChange={(event) => setTarget(event.target.value)} className="rounded-md border border-border bg-transparent px-2 py-1 font-mono" />
+      </label>
+      {!organizationId ? (
+        <p className="m-0 text-sm text-muted-foreground">{t('tJh0Q3')}</p>
+      ) : target === '' ? null : valid ? (
+        <>
+          <p className="m-0 text-sm text-muted-foreground">{t('beJG4I')}</p>
+          <pre data-add-host-command className="m-0 select-text whitespace-pre-wrap break-all rounded-md bg-muted p-3 font-mono text-xs">
+            {buildHostsAddCommand(target, organizationId)}
+          </pre>
+        </>
+      ) : (
+        <p data-add-host-refused className="m-0 text-sm text-destructive">
+          {t('7xSGPs')}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** "/settings/hosts/$hostId": one host of the organization. */
+export function HostSettingsPage() {
+  const { t } = useI18n();
+  const { hostId } = useParams({ strict: false }) as { hostId: string };
+  const host = useOrganizationHosts().find((h) => h.machineId === hostId);
+  return (
+    <div data-host-settings={hostId} className="flex flex-col gap-2">
+      <h2 className="m-0 text-lg font-semibold">{t('Yy7hiL', { name: host?.name ?? hostId })}</h2>
+      {host ? <p className="m-0 font-mono text-sm text-muted-foreground">{host.version ?? '–'}</p> : null}
+    </div>
+  );
+}

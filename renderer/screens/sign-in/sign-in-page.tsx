@@ -1,0 +1,181 @@
+// The page a window shows while nobody is signed in: "Use on this machine"
+// when the cloud is this machine's own service (a local account named after
+// the operating-system user, created on first use), the email and password
+// form in development and test builds (signing up once when the address is
+// unknown), the sign-in in the browser in production builds (the web app
+// returns to the desktop's callback, which stores the token the page then
+// takes), and the session recovery for a stored token the cloud has not
+// answered yet. A signed-in window leaves for "/workspace", replacing this
+// page in the history.
+import { useQueryClient } from '@tanstack/react-query';
+import { useNavigate } from '@tanstack/react-router';
+import { useEffect, useState, type FormEvent } from 'react';
+import { getAuthToken, setAuthToken } from '../../platform/data/auth';
+import { mainRpcClient } from '../../platform/data/main-rpc';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { Button } from '../../kit/ui/button';
+import { Input, Label } from '../../kit/ui/form-controls';
+import { SESSION_QUERY_KEY, useSessionQuery } from '../../platform/auth-provider';
+import { Redirect } from '../../platform/navigation';
+import { BRAND, settings } from '../../platform/settings';
+import { useSessionRecovery } from './session-recovery';
+import { BROWSER_SIGN_IN_POLL_MS, BROWSER_SIGN_IN_WAIT_MS, browserSignInUrl, isThisMachinesCloud, signInExpiry, signInOnThisMachine, signInWithPassword } from './sign-in-requests';
+
+export const LAST_USED_METHOD_KEY = 'dedidode-last-auth-method';
+
+type Method = 'local' | 'dev' | 'browser';
+
+function remember(method: Method): void {
+  try {
+    localStorage.setItem(LAST_USED_METHOD_KEY, method);
+  } catch {
+    // not remembered; nothing else depends on it
+  }
+}
+
+/** Whether this build offers the email and password form (never a production build). */
+export function offersPasswordForm(buildMode: string): boolean {
+  return buildMode === 'development' || buildMode === 'test';
+}
+
+export function SignInPage() {
+  const { t } = useI18n();
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const session = useSessionQuery();
+  const [busy, setBusy] = useState<Method | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const apiUrl = settings().apiUrl;
+  const localCloud = isThisMachinesCloud(apiUrl);
+  const passwordForm = offersPasswordForm(settings().buildMode);
+  const hasUser = session.session?.user != null;
+  useSessionRecovery({ hasLocalToken: getAuthToken() !== null, hasUser, refetch: session.refetch });
+
+  if (hasUser) return <Redirect to="/workspace" replace />;
+
+  // A sign-in in the browser ends in the desktop's callback, which stores the token: the page looks for it.
+  const [waitingForBrowser, setWaitingForBrowser] = useState(false);
+  useEffect(() => {
+    if (!waitingForBrowser) return;
+    const started = Date.now();
+    const timer = setInterval(() => {
+      if (Date.now() - started > BROWSER_SIGN_IN_WAIT_MS) {
+        clearInterval(timer);
+        setWaitingForBrowser(false);
+        setBusy(null);
+        return;
+      }
+      void mainRpcClient()
+        .auth.getStoredToken.query()
+        .then(async (stored) => {
+          if (!stored?.token) return;
+          clearInterval(timer);
+          await queryClient.resetQueries({ queryKey: SESSION_QUERY_KEY });
+          setAuthToken(stored.token);
+          await navigate({ to: '/workspace', replace: true } as never);
+        })
+        .catch(() => {});
+    }, BROWSER_SIGN_IN_POLL_MS);
+    return () => clearInterval(timer);
+  }, [waitingForBrowser]);
+
+  const signInInBrowser = async () => {
+    setBusy('browser');
+    setError(null);
+    remember('browser');
+    try {
+      const begun = await mainRpcClient().auth.beginBrowserSignIn.mutate();
+      await mainRpcClient().external.openUrl.mutate(browserSignInUrl(settings().webUrl, begun));
+      setWaitingForBrowser(true);
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message ? failure.message : t('siFal1'));
+      setBusy(null);
+    }
+  };
+
+  const complete = async (method: Method, signIn: () => Promise<string>) => {
+    setBusy(method);
+    setError(null);
+    remember(method);
+    try {
+      const token = await signIn();
+      await mainRpcClient().auth.persistToken.mutate({ token, expiresAt: signInExpiry() });
+      // The session of an earlier sign-in is not this one's.
+      await queryClient.resetQueries({ queryKey: SESSION_QUERY_KEY });
+      setAuthToken(token);
+      await navigate({ to: '/workspace', replace: true } as never);
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message ? failure.message : t('siFal1'));
+      setBusy(null);
+    }
+  };
+
+  const useThisMachine = () =>
+    void complete('local', async () => {
+      const { userName } = await mainRpcClient().auth.localUserName.query();
+      return signInOnThisMachine(apiUrl, userName);
+    });
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!email.trim() || !password) {
+      setError(t('siNeed1'));
+      return;
+    }
+    void complete('dev', () => signInWithPassword(apiUrl, { email, password }));
+  };
+
+  const recovering = getAuthToken() !== null && !hasUser;
+  return (
+    <main data-sign-in-page className="flex h-full items-center justify-center bg-background p-8">
+      <div className="flex w-full max-w-sm flex-col gap-5 rounded-lg border bg-card p-6 shadow-sm">
+        <header className="flex flex-col gap-1">
+          <h1 className="m-0 text-lg font-semibold">{t('siTtl1', { brand: BRAND })}</h1>
+          <p className="m-0 text-sm text-muted-foreground">{localCloud ? (passwordForm ? t('siLoc2') : t('siLoc3')) : t('siSub1')}</p>
+        </header>
+        {recovering ? (
+          <p data-session-recovery className="m-0 rounded bg-muted px-3 py-2 text-xs text-muted-foreground">
+            {session.noUser ? t('siRec3') : session.isError ? t('siRec2') : t('siRec1')}
+          </p>
+        ) : null}
+        {localCloud ? (
+          <Button data-use-this-machine disabled={busy !== null} onClick={useThisMachine}>
+            {busy === 'local' ? t('Z3FXyt') : t('siLoc1')}
+          </Button>
+        ) : null}
+        {passwordForm ? (
+          <form data-password-sign-in className="flex flex-col gap-3" onSubmit={submit}>
+            {localCloud ? <div className="text-center text-xs text-muted-foreground">{t('siOr1')}</div> : null}
+            <div className="flex flex-col gap-1.5">
+              <Label htmlFor="sign-in-email">{t('siEml1')}</Label>
+              <Input id="sign-in-email" type="email" autoComplete="email" value={email} onChange={(e) => setEmail(e.target.value)} />
+            </div>
+            <div className="flex flex-col gap-1.5">
+              <Label htmlFor="sign-in-password">{t('siPwd1')}</Label>
+              <Input id="sign-in-password" type="password" autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} />
+            </div>
+            <Button type="submit" variant={localCloud ? 'outline' : 'default'} disabled={busy !== null}>
+              {busy === 'dev' ? t('Z3FXyt') : t('siSgn1')}
+            </Button>
+            <p className="m-0 text-xs text-muted-foreground">{t('siNew1')}</p>
+          </form>
+        ) : null}
+        {!passwordForm ? (
+          <div className="flex flex-col gap-2">
+            <Button data-browser-sign-in variant={localCloud ? 'outline' : 'default'} disabled={busy !== null} onClick={() => void signInInBrowser()}>
+              {t('siBrw1')}
+            </Button>
+            {waitingForBrowser ? <p data-browser-sign-in-waiting className="m-0 text-xs text-muted-foreground">{t('siBrw2')}</p> : null}
+          </div>
+        ) : null}
+        {error ? (
+          <p data-sign-in-error role="alert" className="m-0 text-sm text-destructive">
+            {error}
+          </p>
+        ) : null}
+      </div>
+    </main>
+  );
+}

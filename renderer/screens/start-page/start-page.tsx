@@ -1,0 +1,132 @@
+// The start page at "/workspace": "New workspace" and "Add project" first
+// (with their keyboard shortcuts), then the recent workspaces of every host
+// with their status, and the account with its sign-out. A window that just
+// opened goes on to the workspace it showed last, when a host still lists it.
+import { useNavigate } from '@tanstack/react-router';
+import { FolderGit2, Plus } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
+import { toast } from 'sonner';
+import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
+import { useHostProjects, useHostWorkspaces } from '../../platform/hosts/workspaces/host-workspaces-provider';
+import { useHotkey } from '../../kit/hotkeys/use-hotkey';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { Button } from '../../kit/ui/button';
+import { HotkeyLabel } from '../../kit/ui/kbd';
+import { AddProjectEntry } from '../../features/projects/add-project-entry';
+import { useOpenNewWorkspace } from '../new-workspace/open-new-workspace';
+import { useSignOut } from '../../platform/account';
+import { useAuth } from '../../platform/auth-provider';
+import { SIGNED_OUT_PATH } from '../../app/signed-in/authenticated-layout';
+import { recentWorkspaces, workspaceStatus, type WorkspaceStatus } from './recent-workspaces';
+import { lastViewedWorkspace, openingDecisionPending, openingTarget, takeOpeningDecision } from './last-viewed-workspace';
+
+const STATUS_TEXT: Record<WorkspaceStatus, 'spRdy1' | 'spOff1' | 'spMis1'> = { ready: 'spRdy1', 'host-unreachable': 'spOff1', 'folder-missing': 'spMis1' };
+
+function useOpenLastViewed(): boolean {
+  const navigate = useNavigate();
+  const { workspaces, isReady } = useHostWorkspaces();
+  const [deciding, setDeciding] = useState(openingDecisionPending);
+  const target = openingTarget({ lastViewed: lastViewedWorkspace(), workspaceIds: workspaces.map((w) => w.id), listsReady: isReady });
+  useEffect(() => {
+    if (!deciding || target.kind === 'wait') return;
+    if (!takeOpeningDecision()) return setDeciding(false);
+    if (target.kind === 'open') void navigate({ to: '/v2-workspace/$workspaceId', params: { workspaceId: target.workspaceId }, replace: true } as never);
+    else setDeciding(false);
+  }, [deciding, target.kind, target.kind === 'open' ? target.workspaceId : null]);
+  return deciding;
+}
+
+export function StartPage() {
+  const { t } = useI18n();
+  const navigate = useNavigate();
+  const { session } = useAuth();
+  const organizationId = useActiveOrganizationId();
+  const { workspaces } = useHostWorkspaces();
+  const { projects } = useHostProjects();
+  const { openNewWorkspace } = useOpenNewWorkspace();
+  const signOut = useSignOut();
+  const deciding = useOpenLastViewed();
+  const recent = useMemo(() => recentWorkspaces(workspaces), [workspaces]);
+  const projectNames = useMemo(() => new Map(projects.map((p) => [p.id, p.name])), [projects]);
+  useHotkey('NEW_WORKSPACE', () => openNewWorkspace());
+
+  const onSignOut = async () => {
+    try {
+      await signOut();
+    } catch {
+      return;
+    }
+    await navigate({ to: SIGNED_OUT_PATH, replace: true } as never);
+  };
+
+  if (deciding) return <main data-start-page="opening" className="h-full" />;
+  return (
+    <main data-start-page="ready" className="flex h-full flex-col overflow-y-auto p-8">
+      <div className="mx-auto flex w-full max-w-2xl flex-col gap-8">
+        <header className="flex items-start justify-between gap-4">
+          <div className="flex flex-col gap-1">
+            <h1 className="m-0 text-xl font-semibold">{workspaces.length === 0 ? t('spWel1') : t('spTtl1')}</h1>
+            <p className="m-0 text-sm text-muted-foreground">{workspaces.length === 0 ? t('spEmp1') : t('spSub1')}</p>
+          </div>
+          {session ? (
+            <div data-account className="flex items-center gap-2 text-xs text-muted-foreground">
+              <span data-account-email>{session.user.email}</span>
+              <Button size="sm" variant="ghost" data-sign-out onClick={() => void onSignOut()}>
+                {t('spOut1')}
+              </Button>
+            </div>
+          ) : null}
+        </header>
+        <section className="flex flex-col gap-3 rounded-lg border p-4">
+          <Button data-start-new-workspace className="justify-between" onClick={() => openNewWorkspace()}>
+            <span className="inline-flex items-center gap-2">
+              <Plus className="size-4" />
+              {t('spNew1')}
+            </span>
+            <HotkeyLabel id="NEW_WORKSPACE" />
+          </Button>
+          <div data-start-add-project className="flex flex-col gap-2">
+            <div className="flex items-center justify-between text-sm font-medium">
+              <span className="inline-flex items-center gap-2">
+                <FolderGit2 className="size-4" />
+                {t('spAdd1')}
+              </span>
+              <HotkeyLabel id="OPEN_PROJECT" />
+            </div>
+            {/* Adding reads the organization's collections, there once the session named the organization. */}
+            {organizationId ? <AddProjectEntry onAdded={() => void toast.success(t('spAdd2'))} /> : null}
+          </div>
+        </section>
+        {recent.length > 0 ? (
+          <section data-recent-workspaces className="flex flex-col gap-2">
+            <h2 className="m-0 text-sm font-medium text-muted-foreground">{t('spRec1')}</h2>
+            <ul className="m-0 flex list-none flex-col gap-1 p-0">
+              {recent.map((workspace) => {
+                const status = workspaceStatus(workspace);
+                return (
+                  <li key={`${workspace.hostId}:${workspace.id}`}>
+                    <button
+                      type="button"
+                      data-recent-workspace={workspace.id}
+                      data-status={status}
+                      className="flex w-full items-center justify-between gap-3 rounded-md px-3 py-2 text-left text-sm hover:bg-accent focus-visible:bg-accent focus-visible:outline-none"
+                      onClick={() => void navigate({ to: '/v2-workspace/$workspaceId', params: { workspaceId: workspace.id } } as never)}
+                    >
+                      <span className="flex min-w-0 flex-col">
+                        <span className="truncate font-medium">{workspace.name || workspace.branch}</span>
+                        <span className="truncate text-xs text-muted-foreground">
+                          {[workspace.projectId ? projectNames.get(workspace.projectId) : null, workspace.branch].filter(Boolean).join(' · ')}
+                        </span>
+                      </span>
+                      <span className={status === 'ready' ? 'text-xs text-muted-foreground' : 'text-xs text-amber-600'}>{t(STATUS_TEXT[status])}</span>
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          </section>
+        ) : null}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,25 @@
+import { ArrowUpCircleIcon } from 'lucide-react';
+import { toast } from 'sonner';
+import { errorMessage } from '../../platform/data/errors';
+import { mainRpcClient } from '../../platform/data/main-rpc';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { Button } from '../../kit/ui/button';
+
+/** Shown in place of the routes while a notice says this version may no longer be used. */
+export function UpdateRequiredPage({ currentVersion, minimumVersion, message }: { currentVersion: string; minimumVersion?: string; message?: string }) {
+  const { t } = useI18n();
+  const check = () => {
+    mainRpcClient()
+      .autoUpdate.check.mutate()
+      .catch((error: unknown) => toast.error(errorMessage(error)));
+  };
+  return (
+    <main className="flex h-full flex-col items-center justify-center gap-4 px-8 text-center">
+      <ArrowUpCircleIcon className="size-10 text-muted-foreground" />
+      <h1 className="m-0 text-xl font-semibold">{t('zBrSTo')}</h1>
+      <p className="m-0 max-w-md text-sm text-muted-foreground">{minimumVersion ? t('krQLwD', { currentVersion, minimumVersion }) : t('mOydeS', { currentVersion })}</p>
+      {message && <p className="m-0 max-w-md whitespace-pre-wrap text-sm">{message}</p>}
+      <Button onClick={check}>{t('WMCwmR')}</Button>
+    </main>
+  );
+}

@@ -1,0 +1,214 @@
+// The workspace content: the center and right pane areas of the workspace on
+// screen with their tab bars, the toolbar, the split between the areas, and
+// the host's reachability. The stores come from the workspace's local record
+// (see workspace-stores.ts); pane kinds come from the registry; the other
+// behaviours of the screen plug in below, one line each.
+import { useEffect, useMemo, useRef } from 'react';
+import { useCollections } from '../../../platform/data/collections/collections-provider';
+import type { V2WorkspaceLocalState } from '../../../platform/data/collections/records';
+import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
+import { useWorkspace } from '../../../platform/hosts/workspace-gate/workspace-provider';
+import { useHostWorkspaces } from '../../../platform/hosts/workspaces/host-workspaces-provider';
+import { useI18n } from '../../../platform/locale/i18n-provider';
+import { Button } from '../../../kit/ui/button';
+import { useTabCloseGuard } from '../../../features/panes/close-guards/close-guards';
+import { closeGuardDocuments } from '../../../features/panes/file-documents/file-pane';
+import { getDocument } from '../../../features/panes/file-documents/document-store';
+import { useDefaultPaneActions } from '../../../features/panes/pane-actions/default-pane-actions';
+import { openPullRequestPaneInStore } from '../../../features/panes/link-actions/link-actions';
+import { usePullRequestPaneIntent } from '../../../features/sidebar/pull-request-links';
+import { PaneArea } from '../../../features/panes/views/pane-area';
+import type { LocalCollection } from '../../../platform/data/collections/org-collections';
+import { selectWorkspaceRunDefinition, type RunPreset } from '../../../features/panes/workspace-run/run-definition';
+import { useRunWorkspaceCreationPresets, type ExecutePreset } from '../../../features/panes/workspace-run/creation-presets';
+import { buildTerminalCommand } from '../../../features/panes/v1/launch-command';
+import { useV2TerminalLauncher, type TerminalLauncher } from '../../../features/panes/workspace-run/terminal-launcher';
+import { useV2WorkspaceRun } from '../../../features/panes/workspace-run/use-workspace-run';
+import type { WorkspaceStore } from '../../../features/panes/store/workspace-store';
+import type { PaneRegistry } from '../../../features/panes/views/pane-definition';
+import { useAutoAdoptBackgroundSessions } from '../adoption/background-adoption';
+import { useRestoreExpandedPaneArea } from '../adoption/expanded-pane-area';
+import { useShellInteractionPassthrough } from '../adoption/shell-interaction-passthrough';
+import { runPaneAfterClose, usePaneRegistry } from '../registry/pane-registry';
+import { useLiveCollectionRows } from '../../../features/sidebar/model/live-collection';
+import { useRightPaneAreaEnabled } from '../../../features/sidebar/onboarding/small-flags';
+import { CloudWorkspaceTabBarControls } from './cloud-tab-bar-controls';
+import { useWorkspaceContentTestHandle } from './content-test-handle';
+import { HostReachabilityBar } from './host-reachability-bar';
+import { useHostReachability } from './host-reachability';
+import { useWorkspaceRightPane } from './right-pane';
+import { defaultRightPaneWidth, RIGHT_PANE_MAX_WIDTH, RIGHT_PANE_MIN_WIDTH, useRightPaneWidth } from './right-pane-width';
+import { WorkspaceSplitLayout, type WorkspaceAreaName } from './split-layout';
+import { useWorkspaceAreaStores, type ClosedPanesHandler, type WorkspaceAreaStores } from './workspace-stores';
+import { WorkspaceToolbar } from './workspace-toolbar';
+import { useWorkspaceWindowTitle } from '../../../platform/window-title';
+import { useWorkspaceHotkeys } from '../hotkeys/use-workspace-hotkeys';
+import { renderNewTabPane } from '../new-tab/new-tab-pane';
+import { NEW_TAB_PANE } from '../../../features/panes/model/pane-kinds';
+import { WorkspaceOpenInMenu } from '../open-in/workspace-open-in-menu';
+import { createPresetRunner } from '../presets-bar/preset-runner';
+import { V2PresetsBar } from '../presets-bar/presets-bar';
+import { useThemeStore } from '../../../kit/themes/theme-store';
+
+export function V2WorkspaceContent({ worktreePath }: { worktreePath: string | null }) {
+  const { workspace, hostUrl } = useWorkspace();
+  const collections = useCollections();
+  const { workspaces } = useHostWorkspaces();
+  const workspacesRef = useRef(workspaces);
+  workspacesRef.current = workspaces;
+
+  // What closing a pane does after it left its store, by kind.
+  const registryRef = useRef<PaneRegistry | null>(null);
+  const onPanesClosed = useMemo<ClosedPanesHandler>(() => (panes) => runPaneAfterClose(registryRef.current, panes), []);
+  const stores = useWorkspaceAreaStores({ collections, workspace: { id: workspace.id, projectId: workspace.projectId ?? null }, workspaces: () => workspacesRef.current, onPanesClosed });
+  if (!stores) return <div data-v2-workspace-loading className="h-full" />;
+  return <ReadyContent stores={stores} worktreePath={worktreePath} registryRef={registryRef} />;
+}
+
+function ReadyContent({ stores, worktreePath, registryRef }: { stores: WorkspaceAreaStores; worktreePath: string | null; registryRef: { current: PaneRegistry | null } }) {
+  const { t } = useI18n();
+  const { workspace, hostUrl } = useWorkspace();
+  const collections = useCollections();
+  const launcher = useV2TerminalLauncher(workspace.id);
+  const isPaneAreaEnabled = useRightPaneAreaEnabled();
+  const right = useWorkspaceRightPane({ workspaceId: workspace.id, isPaneAreaEnabled });
+  const width = useRightPaneWidth((s) => s.width);
+  const setWidth = useRightPaneWidth((s) => s.setWidth);
+  const activeAreaRef = useRef<WorkspaceAreaName>('center');
+  const reachability = useHostReachability(hostUrl);
+
+  // Pane registry: every pane kind's title, view and close behaviour.
+  const registry = usePaneRegistry({ workspaceId: workspace.id, hostUrl, store: stores.center, linkedStores: [stores.right], launcher, worktreePath, hasRightPane: isPaneAreaEnabled, renderNewTab: (ctx) => renderNewTabPane(ctx, { canOpen: (kind) => Boolean(registryRef.current?.[kind]) }) });
+  registryRef.current = registry;
+  // Host terminals no pane shows get tabs; a recorded expansion of the right area is undone.
+  useAutoAdoptBackgroundSessions(stores.center, [stores.right], workspace.id, true);
+  useRestoreExpandedPaneArea(collections.v2WorkspaceLocalState, workspace.id, stores.center, stores.right, true);
+  // Browser panes let the pointer through while a boundary is dragged over them.
+  const passthrough = useShellInteractionPassthrough(true);
+
+  const presets = useLiveCollectionRows(collections.v2TerminalPresets).rows as unknown as RunPreset[];
+  const definition = useMemo(() => selectWorkspaceRunDefinition(presets, null, workspace.projectId ?? null), [presets, workspace.projectId]);
+  const run = useV2WorkspaceRun({ workspaceId: workspace.id, collection: collections.v2WorkspaceLocalState, store: stores.center, launcher, definition });
+
+  // The layout is ready: this part renders only once both stores are mounted. What waits for it starts here.
+  const layoutReady = true;
+  useTakePendingMigratedTerminals(collections.v2WorkspaceLocalState, workspace.id, stores.center, launcher);
+  // Presets chosen when the workspace was made run once, each in a new tab, now that the layout is here.
+  const executePreset = useMemo(() => presetInNewTab(stores.center, launcher), [stores.center, launcher]);
+  useRunWorkspaceCreationPresets({ workspaceId: workspace.id, layoutReady, rows: collections.v2WorkspaceLocalState, presets: collections.v2TerminalPresets, executePreset, resolvePresetCommands: (preset) => preset });
+  useTakePullRequestPaneIntent(workspace.id, stores.center);
+  useWorkspaceContentTestHandle({ workspaceId: workspace.id, stores, activeAreaRef, mode: right.mode });
+  useWorkspaceWindowTitle(workspace.name);
+
+  const paneActions = useDefaultPaneActions(launcher);
+  const hasRunningProcess = useMemo(() => (input: { terminalId: string; workspaceId: string }) => getHostServiceClientByUrl(hostUrl).terminal.hasRunningProcess.query(input), [hostUrl]);
+  const getFileDocument = useMemo(() => closeGuardDocuments(workspace.id, getDocument), [workspace.id]);
+  const centerTabGuard = useTabCloseGuard({ store: stores.center, workspaceId: workspace.id, hasRunningProcess, getDocument: getFileDocument });
+  const rightTabGuard = useTabCloseGuard({ store: stores.right, workspaceId: workspace.id, hasRunningProcess, getDocument: getFileDocument });
+  // The area the person works in: what the hotkeys, the presets bar and new-tab filling act on.
+  const workArea = () => (activeAreaRef.current === 'right' && right.isOpen ? { store: stores.right, onBeforeCloseTab: rightTabGuard } : { store: stores.center, onBeforeCloseTab: centerTabGuard });
+  useWorkspaceHotkeys({ getStore: () => workArea().store, getCloseTarget: workArea, registry, mintTerminalId: launcher.mint });
+  const isDark = useThemeStore((s) => s.activeTheme?.type === 'dark');
+  const runPreset = createPresetRunner({ store: () => workArea().store, launcher });
+  const addTerminalTab = (store: WorkspaceStore) => () => store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId: launcher.mint(), createOnAttach: true } }] });
+
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
+      <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
+        {/* The toolbar's controls, in order. */}
+        <HostReachabilityBar reachability={reachability} />
+        <CloudWorkspaceTabBarControls workspaceId={workspace.id} />
+        <WorkspaceOpenInMenu workspaceId={workspace.id} />
+      </WorkspaceToolbar>
+      <V2PresetsBar isDark={isDark} onExecutePreset={(preset, kind) => void runPreset(preset, kind)} />
+      <div className="min-h-0 flex-1">
+        <WorkspaceSplitLayout
+          mode={right.mode}
+          activeAreaRef={activeAreaRef}
+          width={width}
+          minWidth={RIGHT_PANE_MIN_WIDTH}
+          maxWidth={RIGHT_PANE_MAX_WIDTH}
+          defaultWidth={defaultRightPaneWidth}
+          onWidthChange={setWidth}
+          onResizingChange={(resizeActive) => passthrough.onWorkspaceInteractionStateChange({ resizeActive })}
+          keepMounted
+          side={
+            <PaneArea
+              name="right"
+              store={stores.right}
+              registry={registry}
+              paneActions={paneActions}
+              onInteractionStateChange={passthrough.onWorkspaceInteractionStateChange}
+              onAddTab={() => stores.right.getState().addTab({ panes: [NEW_TAB_PANE] })}
+              onBeforeCloseTab={rightTabGuard}
+              emptyContent={<EmptyArea label={t('Tb8kWn')} onAdd={addTerminalTab(stores.right)} />}
+            />
+          }
+        >
+          <PaneArea
+            name="center"
+            store={stores.center}
+            registry={registry}
+            paneActions={paneActions}
+            onInteractionStateChange={passthrough.onWorkspaceInteractionStateChange}
+            onAddTab={addTerminalTab(stores.center)}
+            onBeforeCloseTab={centerTabGuard}
+            emptyContent={<EmptyArea label={t('Tb8kWn')} onAdd={addTerminalTab(stores.center)} />}
+          />
+        </WorkspaceSplitLayout>
+      </div>
+    </div>
+  );
+}
+
+function EmptyArea({ label, onAdd }: { label: string; onAdd(): void }) {
+  return (
+    <Button size="sm" variant="outline" data-empty-area-add onClick={onAdd}>
+      {label}
+    </Button>
+  );
+}
+
+/** A pull request the sidebar asked to open in this workspace opens in the center area, once. */
+function useTakePullRequestPaneIntent(workspaceId: string, store: WorkspaceStore) {
+  const intent = usePullRequestPaneIntent((s) => s.intent);
+  useEffect(() => {
+    const taken = usePullRequestPaneIntent.getState().consume(workspaceId);
+    if (taken) openPullRequestPaneInStore(store, taken, taken.placement);
+  }, [intent, workspaceId, store]);
+}
+
+/** Runs a terminal preset's commands in a new terminal of a new tab of the store. */
+function presetInNewTab(store: WorkspaceStore, launcher: TerminalLauncher): ExecutePreset {
+  return async (preset) => {
+    const command = buildTerminalCommand(preset.commands);
+    const terminalId = await launcher.create({ command, cwd: typeof preset.cwd === 'string' ? preset.cwd : null });
+    store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId } }] });
+  };
+}
+
+/** Terminals carried over from the earlier workspace model become tabs, once: the record forgets them first. */
+function useTakePendingMigratedTerminals(rows: LocalCollection<V2WorkspaceLocalState>, workspaceId: string, store: WorkspaceStore, launcher: TerminalLauncher) {
+  const latest = useRef(launcher);
+  latest.current = launcher;
+  useEffect(() => {
+    const take = () => {
+      const pending = rows.get(workspaceId)?.pendingMigratedTerminals ?? [];
+      if (pending.length === 0) return;
+      rows.update(workspaceId, (draft) => {
+        draft.pendingMigratedTerminals = [];
+      });
+      for (const terminal of pending) {
+        void latest.current.create({ terminalId: terminal.terminalId, cwd: terminal.cwd }).then(
+          (terminalId) => store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId } }] }),
+          (error: unknown) => console.warn('[workspace] a carried-over terminal could not be started', error),
+        );
+      }
+    };
+    take();
+    const subscription = rows.subscribeChanges((changes) => {
+      if (changes.some((change) => change.key === workspaceId)) take();
+    });
+    return () => subscription.unsubscribe();
+  }, [rows, workspaceId, store]);
+}

@@ -1,0 +1,110 @@
+// The workspace screen's toolbar: the run menu with the workspace run's start,
+// stop and force stop, the workspace's own actions (copy its branch, delete
+// it), the compact toggle of the right area, and room for the window's own
+// controls when asked.
+import { CopyIcon, EllipsisIcon, PanelRightCloseIcon, PanelRightOpenIcon, PlayIcon, SquareIcon, Trash2Icon, ZapOffIcon } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { toast } from 'sonner';
+import { errorMessage } from '../../../platform/data/errors';
+import { mainRpcClient } from '../../../platform/data/main-rpc';
+import { useHotkeyDisplay } from '../../../kit/hotkeys/use-hotkey';
+import { useI18n } from '../../../platform/locale/i18n-provider';
+import { Button } from '../../../kit/ui/button';
+import { cn } from '../../../kit/ui/cn';
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuSeparator, DropdownMenuTrigger } from '../../../kit/ui/menus';
+import type { WorkspaceRunDefinition } from '../../../features/panes/workspace-run/run-definition';
+import { useDeleteWorkspaceIntentStore } from '../../../features/removal/delete-workspace-intent';
+
+export interface WorkspaceToolbarRun {
+  definition: WorkspaceRunDefinition | null;
+  isRunning: boolean;
+  isPending: boolean;
+  canForceStop: boolean;
+  toggleWorkspaceRun(): unknown;
+  forceStopWorkspaceRun(): unknown;
+}
+
+/** The inset left for the window's own buttons (the traffic lights of a frameless window). */
+export const WINDOW_CONTROLS_INSET_PX = 72;
+
+export function WorkspaceToolbar(props: {
+  workspace: { id: string; name: string; branch: string; projectId: string | null };
+  run: WorkspaceToolbarRun;
+  isRightPaneOpen: boolean;
+  onToggleRightPane(): void;
+  showWindowControls?: boolean;
+  /** Controls of other parts of the screen, between the name and the toolbar's own buttons. */
+  children?: ReactNode;
+}) {
+  const { t } = useI18n();
+  const { run } = props;
+  const toggleChord = useHotkeyDisplay('TOGGLE_SIDEBAR').text;
+  return (
+    <header
+      data-workspace-toolbar={props.workspace.id}
+      className={cn('flex h-10 shrink-0 items-center gap-2 border-b border-border px-3 text-sm')}
+      style={props.showWindowControls ? { paddingLeft: WINDOW_CONTROLS_INSET_PX } : undefined}
+    >
+      <span className="truncate font-semibold" data-workspace-name>
+        {props.workspace.name}
+      </span>
+      <code className="truncate font-mono text-xs text-muted-foreground" data-workspace-branch>
+        {props.workspace.branch}
+      </code>
+      <div className="flex min-w-0 flex-1 items-center justify-end gap-2">{props.children}</div>
+      <DropdownMenu>
+        <DropdownMenuTrigger asChild>
+          <Button size="icon-sm" variant="ghost" aria-label={t('wsRunM')} title={t('wsRunM')} data-workspace-run-menu={run.isRunning ? 'running' : 'idle'}>
+            {run.isRunning ? <SquareIcon /> : <PlayIcon />}
+          </Button>
+        </DropdownMenuTrigger>
+        <DropdownMenuContent align="end" data-workspace-run-menu-content>
+          <DropdownMenuLabel className="truncate">{run.definition ? run.definition.commands.join(' && ') : t('kR3vWq')}</DropdownMenuLabel>
+          <DropdownMenuSeparator />
+          <DropdownMenuItem data-run-action="toggle" disabled={run.isPending || (!run.definition && !run.isRunning)} onSelect={() => void run.toggleWorkspaceRun()}>
+            {run.isRunning ? <SquareIcon /> : <PlayIcon />}
+            {run.isRunning ? t('Wy2fQs') : t('Ue4cMk')}
+          </DropdownMenuItem>
+          <DropdownMenuItem data-run-action="force" variant="destructive" disabled={!run.canForceStop || run.isPending} onSelect={() => void run.forceStopWorkspaceRun()}>
+            <ZapOffIcon />
+            {t('Za7gTn')}
+          </DropdownMenuItem>
+        </DropdownMenuContent>
+      </DropdownMenu>
+      <DropdownMenu>
+        <DropdownMenuTrigger asChild>
+          <Button size="icon-sm" variant="ghost" aria-label={t('W5tmAc')} title={t('W5tmAc')} data-workspace-actions>
+            <EllipsisIcon />
+          </Button>
+        </DropdownMenuTrigger>
+        <DropdownMenuContent align="end" data-workspace-actions-menu>
+          <DropdownMenuLabel className="truncate">{props.workspace.name}</DropdownMenuLabel>
+          <DropdownMenuSeparator />
+          <DropdownMenuItem
+            data-workspace-action="copy-branch"
+            disabled={!props.workspace.branch}
+            onSelect={() => void mainRpcClient().external.copyText.mutate(props.workspace.branch).catch((error: unknown) => toast.error(errorMessage(error)))}
+          >
+            <CopyIcon />
+            {t('sRaCbL')}
+          </DropdownMenuItem>
+          <DropdownMenuItem data-workspace-action="delete" variant="destructive" onSelect={() => useDeleteWorkspaceIntentStore.getState().request(props.workspace.id, props.workspace.name)}>
+            <Trash2Icon />
+            {t('sRaDl1')}
+          </DropdownMenuItem>
+        </DropdownMenuContent>
+      </DropdownMenu>
+      <Button
+        size="icon-sm"
+        variant="ghost"
+        aria-label={props.isRightPaneOpen ? t('Hq2vNe') : t('pX6rLm')}
+        title={toggleChord}
+        aria-pressed={props.isRightPaneOpen}
+        data-right-pane-toggle={props.isRightPaneOpen ? 'open' : 'closed'}
+        onClick={props.onToggleRightPane}
+      >
+        {props.isRightPaneOpen ? <PanelRightCloseIcon /> : <PanelRightOpenIcon />}
+      </Button>
+    </header>
+  );
+}

@@ -1,0 +1,28 @@
+// The launcher choices of the new-tab page: what a new-tab pane can become in
+// this workspace, in the order the page lists them.
+import { FileDiff, FolderTree, Globe, Monitor, ScrollText, Smartphone, SquareTerminal, type LucideIcon } from 'lucide-react';
+import type { HotkeyId } from '../../../kit/hotkeys/hotkey-table';
+import type { MessageId } from '../../../platform/locale/english';
+
+export type RightPaneOptionKind = 'terminal' | 'browser' | 'diff' | 'files' | 'pages-list' | 'desktop' | 'mobile';
+
+export interface RightPaneOption {
+  kind: RightPaneOptionKind;
+  label: MessageId;
+  Icon: LucideIcon;
+  hotkeyId?: Extract<HotkeyId, 'NEW_GROUP' | 'NEW_BROWSER' | 'OPEN_DIFF_VIEWER'>;
+}
+
+/** The desktop of a cloud sandbox needs the sandbox ready; the device pane needs its feature switched on. */
+export function getRightPaneOptions(args: { isSandboxReady: boolean; mobileEnabled: boolean }): RightPaneOption[] {
+  const options: RightPaneOption[] = [
+    { kind: 'terminal', label: 'c7kZR0', Icon: SquareTerminal, hotkeyId: 'NEW_GROUP' },
+    { kind: 'browser', label: 'OjNSTz', Icon: Globe, hotkeyId: 'NEW_BROWSER' },
+    { kind: 'diff', label: 'nt4Chg', Icon: FileDiff, hotkeyId: 'OPEN_DIFF_VIEWER' },
+    { kind: 'files', label: 'vmc0K7', Icon: FolderTree },
+    { kind: 'pages-list', label: 'wRR604', Icon: ScrollText },
+  ];
+  if (args.isSandboxReady) options.push({ kind: 'desktop', label: 'ntDskt', Icon: Monitor });
+  if (args.mobileEnabled) options.push({ kind: 'mobile', label: 'ntMobl', Icon: Smartphone });
+  return options;
+}

@@ -1,0 +1,261 @@
+// The pane registry of a mounted workspace screen: for every pane kind its
+// title, icon, header controls, body and what happens around closing it.
+// The generic pane views, tab titles and close hotkeys look a pane's kind up
+// here. `buildPaneRegistry` makes the map from the screen's parts;
+// `usePaneRegistry` builds it for a mounted screen, and the stores report
+// their closed panes to `runPaneAfterClose`.
+import { MessageSquareIcon, SquareTerminalIcon } from 'lucide-react';
+import { useMemo, useRef, type ReactNode } from 'react';
+import { useCollections } from '../../../platform/data/collections/collections-provider';
+import { getHostServiceClientByUrl, useWorkspaceClient } from '../../../platform/data/host-clients';
+import { safeImageUrl } from '../../../platform/data/safe-urls';
+import { translate } from '../../../platform/locale/catalogue';
+import type { MessageId, MessageValues } from '../../../platform/locale/english';
+import { alert as showAlert, type AlertOptions } from '../../../kit/ui/alert';
+import type { HostedPage } from '../../../../chunks/cloud-api/cloud-api';
+import { BrowserPane } from '../../../features/browser/browser-pane';
+import { MobilePane } from '../../../features/browser/device-panes';
+import { PagePane, PagesListPane, PagesListPaneTitle, pageTitle, pageUiId } from '../../../features/browser/page-panes';
+import type { HasRunningProcess } from '../../../features/panes/close-guards/close-guards';
+import { getDocument } from '../../../features/panes/file-documents/document-store';
+import { filePaneDefinition, type FilePaneScreen } from '../../../features/panes/file-documents/file-pane';
+import type { WorkspacePane } from '../../../features/panes/model/layout-types';
+import { NEW_TAB_PANE_KIND } from '../../../features/panes/model/pane-kinds';
+import type { WorkspaceStore } from '../../../features/panes/store/workspace-store';
+import type { PaneContext, PaneDefinition, PaneRegistry } from '../../../features/panes/views/pane-definition';
+import type { TerminalLauncher } from '../../../features/panes/workspace-run/terminal-launcher';
+import { rowRunRecords } from '../../../features/panes/workspace-run/use-workspace-run';
+import type { SubagentTarget } from '../../../features/terminal/pane/header-extras';
+import type { TerminalPaneScreen } from '../../../features/terminal/pane/terminal-pane';
+import { releaseOrKillClosedTerminals, terminalPaneDefinition } from '../../../features/terminal/pane/terminal-pane-definition';
+import { currentUserPreferences, openFolderOutside, startNewShell, workspaceLinkDeps } from '../../../features/terminal/pane/workspace-terminal-screen';
+import { terminalRuntimeRegistry } from '../../../features/terminal/registry/terminal-runtime-registry';
+import { CHAT_PANE_KIND } from '../adoption/chat-adoption';
+import type { CreateNewAgentSession } from '../adoption/pending-chat-handoff';
+import { browserPaneTitle } from './browser-title';
+import { fileUnsavedChangesGuard, type GuardedDocument } from './file-close-guard';
+import { useWorkspacePanesHandle } from './workspace-panes-handle';
+
+/** The kind of a pane left where a pane was before it moved: its body names where it went (`targetTitle`). */
+export const MOVED_PANE_KIND = 'moved';
+export const COMMENT_PANE_KIND = 'comment';
+
+/** The screen's operations that header controls forward to. */
+export interface PaneRegistryOperations {
+  /** Starts a new shell in place of the pane's ended terminal. */
+  onNewShell?(ctx: PaneContext): Promise<void>;
+  createNewAgentSession?: CreateNewAgentSession;
+  /** Forks the pane's agent session into the other surface (chat to terminal or terminal to chat). */
+  forkSession?(ctx: PaneContext): void;
+  openSubagent?(target: SubagentTarget): void;
+}
+
+export interface PaneRegistryDeps {
+  workspaceId: string;
+  store: WorkspaceStore;
+  linkedStores: readonly WorkspaceStore[];
+  /** The terminal pane's links, stats and new shell. */
+  terminalScreen: TerminalPaneScreen;
+  launcher: TerminalLauncher;
+  hasRunningProcess: HasRunningProcess;
+  fileScreen: FilePaneScreen;
+  getDocument(filePath: string): GuardedDocument | undefined;
+  /** Ends a host terminal (after its last pane closed); failures are the caller's to ignore. */
+  killTerminal(terminalId: string): Promise<unknown>;
+  forgetRun(terminalId: string): void;
+  onSessionRemoved(terminalId: string): void;
+  operations?: PaneRegistryOperations;
+  /** The body of the new-tab pane. */
+  renderNewTab?(ctx: PaneContext): ReactNode;
+  alert?(options: AlertOptions): boolean;
+  translate?(id: string, values?: Record<string, string | number>): string;
+}
+
+const stringOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function CenteredLine({ children, ...rest }: { children: ReactNode } & Record<`data-${string}`, string>) {
+  return (
+    <div className="flex h-full items-center justify-center p-6 text-center text-sm text-muted-foreground" {...rest}>
+      {children}
+    </div>
+  );
+}
+
+function CommentAvatar({ url }: { url: string }) {
+  return <img src={url} alt="" className="size-4 rounded-full" data-comment-avatar />;
+}
+
+export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
+  const t = deps.translate ?? ((id, values) => translate(id as MessageId, values as MessageValues));
+  const alert = deps.alert ?? showAlert;
+  const stores = () => [deps.store, ...deps.linkedStores];
+
+  const terminal = terminalPaneDefinition({
+    screen: deps.terminalScreen,
+    launcher: deps.launcher,
+    hasRunningProcess: deps.hasRunningProcess,
+    onSessionRemoved: deps.onSessionRemoved,
+    onOpenSubagent: deps.operations?.openSubagent,
+  });
+
+  const file = filePaneDefinition(deps.fileScreen);
+
+  const registry: PaneRegistry = {
+    file: {
+      ...file,
+      onBeforeClose: (pane) => fileUnsavedChangesGuard(pane, { getDocument: deps.getDocument, stores, translate: t, alert }),
+    },
+    terminal: {
+      ...terminal,
+      getIcon: () => <SquareTerminalIcon className="size-3.5 shrink-0 text-muted-foreground" />,
+      onAfterClose: (pane, closed) => {
+        if (pane.data.agentSurface === 'acp') return;
+        // Of several panes of one terminal closed together, the first acts for all of them.
+        const first = closed.find((p) => p.kind === 'terminal' && p.data.terminalId === pane.data.terminalId);
+        if (first !== pane) return;
+        releaseOrKillClosedTerminals([pane], { stores: stores(), workspaceId: deps.workspaceId, kill: deps.killTerminal, forgetRun: deps.forgetRun });
+      },
+    },
+    browser: {
+      getTitle: (pane) => browserPaneTitle(pane.data, t('0DGrp8')),
+      render: (ctx) => <BrowserPane ctx={ctx} />,
+    },
+    'pages-list': {
+      getTitle: () => t('pRg2Pg'),
+      renderTitle: (ctx) => {
+        const page = ctx.pane.data.page as HostedPage | undefined;
+        if (!page) return undefined;
+        return <PagesListPaneTitle page={page} uiId={pageUiId(ctx.pane.id, page)} onBack={() => ctx.actions.updateData({ kind: 'pages-list' })} />;
+      },
+      render: (ctx) => <PagesListPane ctx={ctx} workspaceId={deps.workspaceId} />,
+    },
+    page: {
+      getTitle: (pane) => (pane.data.slug ? pageTitle({ slug: stringOf(pane.data.slug), title: stringOf(pane.data.title) }) : t('pRg8Pl')),
+      render: (ctx) => <PagePane slug={stringOf(ctx.pane.data.slug)} uiId={ctx.pane.id} />,
+    },
+    [CHAT_PANE_KIND]: {
+      getTitle: () => t('AHZflp'),
+      getIcon: () => <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />,
+      render: (ctx) => <CenteredLine data-chat-placeholder={stringOf(ctx.pane.data.terminalId)}>{t('pRg6Ch')}</CenteredLine>,
+    },
+    [COMMENT_PANE_KIND]: {
+      getTitle: (pane) => stringOf(pane.data.authorLogin) || t('pRg1Cm'),
+      getIcon: (ctx) => {
+        const avatar = safeImageUrl(ctx.pane.data.avatarUrl);
+        return avatar ? <CommentAvatar url={avatar} /> : <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />;
+      },
+      render: (ctx) => (
+        <div className="h-full overflow-auto whitespace-pre-wrap p-3 text-sm" data-comment-pane>
+          {stringOf(ctx.pane.data.body)}
+        </div>
+      ),
+    },
+    mobile: {
+      getTitle: () => t('pRg4Mb'),
+      render: () => <MobilePane />,
+    },
+  };
+  if (deps.renderNewTab) registry[NEW_TAB_PANE_KIND] = { getTitle: () => t('fG2mNv'), render: deps.renderNewTab };
+  registry[MOVED_PANE_KIND] = {
+    render: (ctx) => <CenteredLine data-moved-pane="">{t('1CYphx', { targetTitle: stringOf(ctx.pane.data.targetTitle) })}</CenteredLine>,
+  };
+  return registry;
+}
+
+/** The after-close handling of every pane a store operation closed, by its kind. */
+export function runPaneAfterClose(registry: PaneRegistry | null | undefined, closed: readonly WorkspacePane[]): void {
+  if (!registry) return;
+  for (const pane of closed) {
+    try {
+      registry[pane.kind]?.onAfterClose?.(pane, closed);
+    } catch (error) {
+      console.warn('[pane-registry] after-close failed', { kind: pane.kind, paneId: pane.id, error });
+    }
+  }
+}
+
+export interface UsePaneRegistryArgs {
+  workspaceId: string;
+  hostUrl: string;
+  /** The pane area this registry serves. */
+  store: WorkspaceStore;
+  /** The other pane area of the workspace. */
+  linkedStores: readonly WorkspaceStore[];
+  launcher: TerminalLauncher;
+  worktreePath?: string | null;
+  hasRightPane?: boolean;
+  operations?: PaneRegistryOperations;
+  renderNewTab?(ctx: PaneContext): ReactNode;
+}
+
+/** The same array while it holds the same stores, so that a caller's fresh array does not rebuild the registry. */
+function useSameStores(stores: readonly WorkspaceStore[]): readonly WorkspaceStore[] {
+  const kept = useRef(stores);
+  if (kept.current.length !== stores.length || kept.current.some((store, index) => store !== stores[index])) kept.current = stores;
+  return kept.current;
+}
+
+/** The registry of a mounted workspace screen; stable while its inputs are. */
+export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
+  const collections = useCollections();
+  const { queryCache } = useWorkspaceClient();
+  const { workspaceId, hostUrl, store } = args;
+  const hasRightPane = args.hasRightPane ?? true;
+  const worktreePath = args.worktreePath ?? null;
+  const latest = useRef(args);
+  latest.current = args;
+  const linkedKey = useSameStores(args.linkedStores);
+  useWorkspacePanesHandle(workspaceId);
+  return useMemo(() => {
+    const host = () => getHostServiceClientByUrl(hostUrl);
+    const newShell = async (ctx: PaneContext) => {
+      const own = latest.current.operations?.onNewShell;
+      if (own) return own(ctx);
+      await startNewShell(ctx, {
+        workspaceId,
+        create: () => latest.current.launcher.create(),
+        kill: (id) => host().terminal.kill.mutate({ workspaceId, terminalId: id }),
+        queryCache,
+      });
+    };
+    const terminalScreen: TerminalPaneScreen = {
+      workspaceId,
+      linkDeps: (ctx) => workspaceLinkDeps(ctx.store),
+      preferences: () => currentUserPreferences(collections),
+      hasRightPane,
+      worktreePath,
+      stat: (path) => host().filesystem.statLinkPath.query({ workspaceId, path }),
+      // Revealing a folder in the workspace's file tree waits for that tree; other folders open in the file manager.
+      runFolderLinkAction: (path, intent) => {
+        if (intent !== 'reveal') openFolderOutside(path);
+      },
+      onNewShell: newShell,
+    };
+    const forgetRun = (terminalId: string) => rowRunRecords(collections.v2WorkspaceLocalState, workspaceId).remove(terminalId);
+    return buildPaneRegistry({
+      workspaceId,
+      store,
+      linkedStores: linkedKey,
+      terminalScreen,
+      launcher: { mint: () => latest.current.launcher.mint(), create: (options) => latest.current.launcher.create(options) },
+      hasRunningProcess: (input) => host().terminal.hasRunningProcess.query(input),
+      fileScreen: { workspaceId, hostUrl, hostClient: { filesystem: host().filesystem } },
+      getDocument: (filePath) => getDocument(workspaceId, filePath),
+      killTerminal: (terminalId) => host().terminal.kill.mutate({ workspaceId, terminalId }),
+      forgetRun,
+      onSessionRemoved: (terminalId) => {
+        terminalRuntimeRegistry.dispose(terminalId);
+        forgetRun(terminalId);
+      },
+      operations: {
+        onNewShell: newShell,
+        createNewAgentSession: (request) => latest.current.operations?.createNewAgentSession?.(request) ?? Promise.resolve(undefined),
+        forkSession: (ctx) => latest.current.operations?.forkSession?.(ctx),
+        openSubagent: (target) => latest.current.operations?.openSubagent?.(target),
+      },
+      renderNewTab: args.renderNewTab ? (ctx) => latest.current.renderNewTab?.(ctx) : undefined,
+    });
+    // The launcher and operations are read through `latest`, so a new one does not rebuild the registry.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [collections, queryCache, workspaceId, hostUrl, store, linkedKey, hasRightPane, worktreePath, Boolean(args.renderNewTab)]);
+}
