@@ -8,6 +8,9 @@ import { isBuiltinAgentId } from '../../chunks/agent-integrations/agent-presets'
 
 export const LAST_VIEWED_WORKSPACE_KEY = 'lastViewedWorkspaceId';
 
+/** Where a window without a stored sign-in goes. */
+export const SIGNED_OUT_PATH = '/sign-in';
+
 // Route paths are the window's own; they are checked where the tree is built, not in the type of every call.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type LooseNavigateOptions = NavigateOptions<any, string, string> & { to: string };

@@ -8,7 +8,7 @@ const session = vi.hoisted(() => ({ noUser: false }));
 vi.mock('../../platform/auth-provider', () => ({ useSessionQuery: () => session }));
 vi.mock('./cloud-reachability', () => ({ CloudUnreachableBar: () => null }));
 vi.mock('../../platform/hosts/local-host-service', () => ({ useLocalHostService: () => ({ activeOrganizationId: null }) }));
-vi.mock('../../platform/navigation', () => ({ Redirect: (props: { to: string }) => <p data-redirect={props.to} /> }));
+vi.mock('../../platform/navigation', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../platform/navigation')>()), Redirect: (props: { to: string }) => <p data-redirect={props.to} /> }));
 vi.mock('./signed-in-listeners', () => ({ SignedInListeners: () => <p data-listeners /> }));
 vi.mock('./notification-focus', () => ({ useNotificationFocus: () => {} }));
 vi.mock('./init-progress', () => ({ useWorkspaceInitProgress: () => {} }));
@@ -17,7 +17,8 @@ vi.mock('./deep-link-navigation', () => ({ useDeepLinkNavigation: () => {} }));
 const location = vi.hoisted(() => ({ pathname: '/workspaces' }));
 vi.mock('@tanstack/react-router', () => ({ Outlet: () => null, useRouterState: ({ select }: { select: (s: unknown) => unknown }) => select({ location }) }));
 
-const { AuthenticatedLayout, SIGNED_OUT_PATH } = await import('./authenticated-layout');
+const { AuthenticatedLayout } = await import('./authenticated-layout');
+const { SIGNED_OUT_PATH } = await import('../../platform/navigation');
 
 afterEach(cleanup);
 

@@ -12,16 +12,13 @@ import { isDevelopmentPath } from '../dev-pages';
 import { CollectionsProvider } from '../../platform/data/collections/collections-provider';
 import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { useSessionQuery } from '../../platform/auth-provider';
-import { Redirect } from '../../platform/navigation';
+import { Redirect, SIGNED_OUT_PATH } from '../../platform/navigation';
 import { useDeepLinkNavigation } from './deep-link-navigation';
 import { useWorkspaceInitProgress } from './init-progress';
 import { useMenuNavigation } from './menu-navigation';
 import { useNotificationFocus } from './notification-focus';
 import { CloudUnreachableBar } from './cloud-reachability';
 import { SignedInListeners } from './signed-in-listeners';
-
-/** Where a window without a stored sign-in goes. */
-export const SIGNED_OUT_PATH = '/sign-in';
 
 function LayoutHandlers() {
   useNotificationFocus();

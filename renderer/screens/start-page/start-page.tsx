@@ -16,7 +16,7 @@ import { AddProjectEntry } from '../../features/projects/add-project-entry';
 import { useOpenNewWorkspace } from '../new-workspace/open-new-workspace';
 import { useSignOut } from '../../platform/account';
 import { useAuth } from '../../platform/auth-provider';
-import { SIGNED_OUT_PATH } from '../../app/signed-in/authenticated-layout';
+import { SIGNED_OUT_PATH } from '../../platform/navigation';
 import { recentWorkspaces, workspaceStatus, type WorkspaceStatus } from './recent-workspaces';
 import { lastViewedWorkspace, openingDecisionPending, openingTarget, takeOpeningDecision } from './last-viewed-workspace';
 
