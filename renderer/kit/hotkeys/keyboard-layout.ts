@@ -4,7 +4,6 @@
 import { useMemo } from 'react';
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
-import { mainRpcClient } from '../../platform/data/main-rpc';
 import type { KeyboardLayoutSnapshot } from '../../../chunks/hotkeys/keyboard-layout-snapshot';
 import type { LayoutMap } from './bindings';
 
@@ -69,12 +68,12 @@ export function useEffectiveLayoutMap(): LayoutMap {
 /** Growing delays between attempts to subscribe again; the last one repeats. */
 export const RETRY_BACKOFF_MS = [1_000, 2_000, 5_000, 10_000];
 
-type LayoutSource = (handlers: { onData(snapshot: KeyboardLayoutSnapshot): void; onError(error: unknown): void }) => { unsubscribe(): void };
+export type LayoutSource = (handlers: { onData(snapshot: KeyboardLayoutSnapshot): void; onError(error: unknown): void }) => { unsubscribe(): void };
 
 let syncing = false;
 
-/** Keeps the layout store on the main process's latest snapshot for the window's life; a broken subscription is made again after a back-off. */
-export function startKeyboardLayoutSync(source: LayoutSource = (handlers) => mainRpcClient().keyboardLayout.changes.subscribe(undefined, handlers)): void {
+/** Keeps the layout store on the source's latest snapshot (the main process's) for the window's life; a broken subscription is made again after a back-off. */
+export function startKeyboardLayoutSync(source: LayoutSource): void {
   if (syncing) return;
   syncing = true;
   let retries = 0;
