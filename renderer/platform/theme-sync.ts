@@ -1,6 +1,7 @@
 // Connects the window's theme store with the record the main process keeps:
 // reads it once when the window starts, applies it, and stores every change
-// the user makes from then on.
+// the user makes from then on; every applied theme colours the title bar.
+import { setTitleBarPainter } from '../kit/themes/apply-theme';
 import { mainRpcClient } from './data/main-rpc';
 import { setThemePersistence, useThemeStore } from '../kit/themes/theme-store';
 
@@ -10,6 +11,9 @@ export async function startThemeSync(): Promise<void> {
   if (started) return;
   started = true;
   const client = mainRpcClient();
+  setTitleBarPainter((colors) => {
+    void client.window.setTitleBarOverlay.mutate(colors).catch(() => {});
+  });
   try {
     useThemeStore.getState().hydrate(await client.uiState.theme.get.query());
   } catch (error) {

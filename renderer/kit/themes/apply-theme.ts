@@ -1,8 +1,8 @@
 // Applying a theme to the window: its interface colours as custom
 // properties of the page root, the native title bar's colours, the root's
 // "light" or "dark" class, and the keys that the page's first paint and the
-// terminals read before the theme store runs.
-import { mainRpcClient } from '../../platform/data/main-rpc';
+// terminals read before the theme store runs. The title bar is coloured by
+// whatever the window set up (`setTitleBarPainter`).
 import { THEME_TYPE_KEY } from './theme-script';
 import { uiColorVariable } from '../theme-css';
 import { toHex } from './theme-colors';
@@ -31,15 +31,21 @@ function storeKeys(theme: ThemeRecord): void {
   }
 }
 
+/** Colours the native title bar; nothing waits for it, and a failure changes nothing. */
+export type TitleBarPainter = (colors: { color: string; symbolColor: string }) => void;
+
+let paintTitleBar: TitleBarPainter = () => {};
+
+export function setTitleBarPainter(paint: TitleBarPainter): void {
+  paintTitleBar = paint;
+}
+
 export function applyTheme(theme: ThemeRecord): TerminalTheme {
   applyUIColors(theme);
-  // The title bar follows when the window can colour it; nothing waits for it, and a failure changes nothing.
   try {
-    void mainRpcClient()
-      .window.setTitleBarOverlay.mutate({ color: toHex(theme.ui.background), symbolColor: toHex(theme.ui.foreground) })
-      .catch(() => {});
+    paintTitleBar({ color: toHex(theme.ui.background), symbolColor: toHex(theme.ui.foreground) });
   } catch {
-    // a page without the window bridge has no title bar to colour
+    // a failure to colour the title bar changes nothing else
   }
   updateThemeClass(theme.type);
   storeKeys(theme);
