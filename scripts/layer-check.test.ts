@@ -52,6 +52,53 @@ describe('the layer check', () => {
     expect(checkLayers(codeBase({ [file]: text }), LAYERS)).toEqual([]);
   });
 
+  // One file in each of the window's layers; a case adds the file that imports one of them.
+  const WINDOW_LAYERS: Record<string, string> = {
+    'renderer/kit/ui/button.ts': 'export const button = 1;\n',
+    'renderer/platform/data/main-rpc.ts': 'export const mainRpc = 1;\n',
+    'renderer/platform/locale/catalogue.ts': 'export const translate = (id: string) => id;\n',
+    'renderer/features/sidebar/row.ts': 'export const row = 1;\n',
+    'renderer/screens/workspace/page.ts': 'export const page = 1;\n',
+    'renderer/app/start-window.ts': 'export const start = 1;\n',
+    'renderer/dev/routes.ts': 'export const devRoutes = [];\n',
+  };
+  const importing = (file: string, target: string) => {
+    const specifier = path.posix.relative(path.posix.dirname(file), target).replace(/\.ts$/, '');
+    return { [file]: `import * as m from '${specifier.startsWith('.') ? specifier : `./${specifier}`}';\nexport const used = m;\n` };
+  };
+
+  it.each([
+    ['kit', 'features', 'renderer/kit/ui/menu.ts', 'renderer/features/sidebar/row.ts'],
+    ['kit', 'platform (past its one exception)', 'renderer/kit/themes/apply.ts', 'renderer/platform/data/main-rpc.ts'],
+    ['platform', 'features', 'renderer/platform/hosts/hosts.ts', 'renderer/features/sidebar/row.ts'],
+    ['features', 'screens', 'renderer/features/sidebar/menu.ts', 'renderer/screens/workspace/page.ts'],
+    ['screens', 'the app', 'renderer/screens/start-page/page.ts', 'renderer/app/start-window.ts'],
+    ['a development page', 'the app', 'renderer/dev/hosts/page.ts', 'renderer/app/start-window.ts'],
+    ['product code', 'a development page', 'renderer/screens/workspace/frame.ts', 'renderer/dev/routes.ts'],
+  ])('refuses the window\'s %s importing %s', (_from, _to, file, target) => {
+    expect(checkLayers(codeBase({ ...WINDOW_LAYERS, ...importing(file, target) }), LAYERS)).toEqual([`${file} imports ${target}: a layer it may not import`]);
+  });
+
+  it.each([
+    ['the app', 'a screen', 'renderer/app/routes.ts', 'renderer/screens/workspace/page.ts'],
+    ['the app', 'the development pages', 'renderer/app/dev-pages.ts', 'renderer/dev/routes.ts'],
+    ['a screen', 'a feature', 'renderer/screens/workspace/frame.ts', 'renderer/features/sidebar/row.ts'],
+    ['a screen', 'the kit', 'renderer/screens/workspace/frame.ts', 'renderer/kit/ui/button.ts'],
+    ['a feature', 'the platform', 'renderer/features/sidebar/menu.ts', 'renderer/platform/data/main-rpc.ts'],
+    ['the platform', 'the kit', 'renderer/platform/hosts/hosts.ts', 'renderer/kit/ui/button.ts'],
+    ['the kit', 'the locale, its named exception', 'renderer/kit/ui/dialog.ts', 'renderer/platform/locale/catalogue.ts'],
+    ['a development page', 'a feature', 'renderer/dev/hosts/page.ts', 'renderer/features/sidebar/row.ts'],
+    ['a feature', 'another feature', 'renderer/features/terminal/pane.ts', 'renderer/features/sidebar/row.ts'],
+    ['the build configuration', 'the app', 'renderer/vite.config.ts', 'renderer/app/start-window.ts'],
+  ])('lets %s import %s', (_from, _to, file, target) => {
+    expect(checkLayers(codeBase({ ...WINDOW_LAYERS, ...importing(file, target) }), LAYERS)).toEqual([]);
+  });
+
+  it('holds every window layer to the rules outside the renderer too', () => {
+    const root = codeBase({ ...WINDOW_LAYERS, 'renderer/kit/ui/saver.ts': "import { save } from '../../../host-service/store';\nsave();\n" });
+    expect(checkLayers(root, LAYERS)).toEqual(['renderer/kit/ui/saver.ts imports host-service/store.ts: a layer it may not import']);
+  });
+
   it('finds a circle of product files, types included, and none through tests', () => {
     const root = codeBase({
       'main/shell/model.ts': "import type { Shell } from './shell';\nexport interface Model { shell: Shell }\n",

@@ -82,16 +82,23 @@ export function collectImports(root: string, files: readonly string[]): ImportEd
   return edges;
 }
 
-const layerOf = (file: string) => file.split('/')[0];
-const allows = (entries: readonly string[] | undefined, to: string) => (entries ?? []).some((entry) => entry === to || entry === layerOf(to));
+/** The deepest layer a file lies in: a folder with a line of its own, else the file's top-level folder. */
+function layerOf(file: string, layers: Readonly<Record<string, LayerRule>>): string {
+  let layer = file.split('/')[0];
+  for (const name of Object.keys(layers)) if (name.length > layer.length && file.startsWith(`${name}/`)) layer = name;
+  return layer;
+}
+const allows = (entries: readonly string[] | undefined, to: string) => (entries ?? []).some((entry) => entry === to || to.startsWith(`${entry}/`));
 
 /** The imports the rules refuse: product code of a layer that imports what its line does not name. */
 export function layerViolations(edges: readonly ImportEdge[], layers: Readonly<Record<string, LayerRule>>): string[] {
   const refused: string[] = [];
   for (const edge of edges) {
-    const rule = layers[layerOf(edge.from)];
-    if (!rule || isTestCode(edge.from) || layerOf(edge.to) === layerOf(edge.from)) continue;
+    const layer = layerOf(edge.from, layers);
+    const rule = layers[layer];
+    if (!rule || isTestCode(edge.from) || layerOf(edge.to, layers) === layer) continue;
     if (allows(rule.imports, edge.to)) continue;
+    if (allows(rule.exceptions?.map((exception) => exception.path), edge.to)) continue;
     if (edge.typeOnly && allows(rule.typesOf, edge.to)) continue;
     const what = allows(rule.typesOf, edge.to) ? 'a value of a file it may take only types from' : edge.typeOnly ? 'types of a layer it may not import' : 'a layer it may not import';
     refused.push(`${edge.from} imports ${edge.to}: ${what}`);
@@ -143,6 +150,7 @@ export function importCircles(edges: readonly ImportEdge[]): string[][] {
 
 /** Everything the rules refuse in the code below the root: refused imports, then circles. */
 export function checkLayers(root: string, layers: Readonly<Record<string, LayerRule>>): string[] {
-  const edges = collectImports(root, sourceFiles(root, Object.keys(layers)));
+  const folders = [...new Set(Object.keys(layers).map((layer) => layer.split('/')[0]))];
+  const edges = collectImports(root, sourceFiles(root, folders));
   return [...layerViolations(edges, layers), ...importCircles(edges).map((circle) => `import circle: ${circle.join(' <-> ')}`)];
 }
