@@ -83,6 +83,8 @@ async function arrange(id: number, active: 'front' | 'back') {
 async function showWorkspace(id: number) {
   await evaluate(id, `location.hash = ${js(`#/v2-workspace/${workspaceId}`)}`);
   await waitFor(id, `document.querySelector('[data-v2-workspace=${js(workspaceId)}]')`, 60_000);
+  // The notification's title names the project, which the window knows once its sidebar lists it.
+  await waitFor(id, `document.body.innerText.includes('Billing')`, 30_000);
 }
 
 /** The agent posts the hook event; answers once the host took it. */
