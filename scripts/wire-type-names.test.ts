@@ -19,7 +19,6 @@ const SEPARATE_THINGS: Record<string, string> = {
   Catalogue: "each process's own text catalogue",
   MessageId: "the ids of each process's own text catalogue",
   ProbeResult: "the relay socket's reachability probe and the PTY daemon's probe",
-  OrganizationRecord: "the host's info answer keeps its own reading of the cloud's organization",
 };
 
 const DECLARATION = /^export\s+(?:declare\s+)?(?:interface|type)\s+([A-Za-z_$][\w$]*)/gm;

@@ -2,6 +2,7 @@ import { createTRPCUntypedClient, httpBatchLink, TRPCClientError, type TRPCLink,
 import type { AnyRouter } from '@trpc/server';
 import { observable, type Unsubscribable } from '@trpc/server/observable';
 import superjson from 'superjson';
+import type { OrganizationRecord } from '../../chunks/cloud-api/cloud-api';
 import { ORGANIZATION_HEADER } from '../../chunks/request-headers';
 import { HostError } from '../host-error';
 
@@ -133,12 +134,6 @@ export async function readBearer(apiAuth: CloudAuthProvider): Promise<string | n
   }
   const value = Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
   return value?.startsWith('Bearer ') ? value.slice('Bearer '.length) : null;
-}
-
-export interface OrganizationRecord {
-  id: string;
-  name: string;
-  [key: string]: unknown;
 }
 
 let organizationCache: { organizationId: string; data: OrganizationRecord; cachedAt: number } | undefined;

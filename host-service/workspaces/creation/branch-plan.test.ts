@@ -39,6 +39,11 @@ describe('start points of new branches', () => {
     expect(await resolveNewBranchStartPoint(gitOf(), 'solo', noFetch)).toEqual({ kind: 'local', fullRef: 'refs/heads/solo', shortName: 'solo' });
     expect(await resolveNewBranchStartPoint(gitOf(), 'nowhere', noFetch)).toEqual({ kind: 'head' });
   });
+
+  it('refuses a base holding a NUL byte as bad input instead of cutting the branch from HEAD', async () => {
+    await expect(resolveNewBranchStartPoint(gitOf(), 'main\0x', noFetch)).rejects.toMatchObject({ code: 'BAD_REQUEST', message: 'Input must not contain NUL bytes' });
+    await expect(planBranchSource(gitOf(), 'feature', 'main\0x', noFetch)).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+  });
 });
 
 describe('branch plans', () => {

@@ -10,7 +10,7 @@ import type { BranchPlan } from '../../../chunks/git/worktree-create';
 import { gitFetchBaseRefTask } from '../../../host-worker/git-tasks/status-tasks';
 import type { CloudApiClient } from '../../cloud/api-client';
 import { getHostWorkerPool } from '../../worker-pool/general-pool';
-import { HostError } from '../../host-error';
+import { HostError, nulByteInput } from '../../host-error';
 
 export type StartPoint = Exclude<ResolvedRef, { kind: 'tag' }>;
 export type FetchRemoteRef = (target: { remote: string; branch: string }) => Promise<unknown>;
@@ -34,6 +34,8 @@ export async function resolveDefaultBranchName(git: SimpleGit): Promise<string |
 export async function resolveBaseBranchName(git: SimpleGit, baseBranch: string | null | undefined): Promise<string | null> {
   const given = baseBranch?.trim();
   if (given) {
+    // Git can take no such name, and a base it cannot find would quietly become HEAD.
+    if (given.includes('\0')) throw nulByteInput();
     assertNotOption(given, 'Base branch');
     return given;
   }
