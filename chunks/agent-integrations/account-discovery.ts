@@ -84,6 +84,11 @@ export function ambientCodexHome({ env = process.env, userHome = homedir() }: Ac
   return join(userHome, '.codex');
 }
 
+/** The Codex home the user's own environment selects, for that home directory. */
+export function resolveAmbientCodexHome(homeDir: string = homedir(), env: NodeJS.ProcessEnv = process.env): string {
+  return ambientCodexHome({ userHome: homeDir, env });
+}
+
 /** The Codex homes, the ambient one first, then "~/.codex-<name>". */
 export function discoverCodexHomes(options: AccountDiscoveryOptions = {}): CodexHome[] {
   const ambient = ambientCodexHome(options);
