@@ -179,6 +179,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     window: windowProceduresOf(() => lifecycle),
     beginBrowserSignIn: () => lifecycle.beginBrowserSignIn(),
     defaultInstructions: agentSetup,
+    agentProfiles: agentSetup,
     setupAgent: (agentId) => setupSingleAgent(agentId, agentSetup),
     plugins,
     ...desktop,

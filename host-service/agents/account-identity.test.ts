@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API_BILLING_MARKER_FILE } from '../../chunks/agent-integrations/account-discovery';
+import { API_BILLING_MARKER } from '../../chunks/agent-integrations/account-discovery';
 import { captureSessionAccount, readAccountIdentity, validateSessionAccount } from './account-identity';
 
 let userHome: string;
@@ -60,9 +60,9 @@ describe('session accounts', () => {
     expect(validateSessionAccount(snapshot, options())).toBe(false);
 
     const billed = dir('.claude-api');
-    writeFileSync(join(billed, API_BILLING_MARKER_FILE), 'claude\n');
+    writeFileSync(join(billed, API_BILLING_MARKER), 'claude\n');
     expect(captureSessionAccount('claude', billed, false, options())).toEqual({ agent: 'claude', selection: billed, credentialKind: 'api_key', identity: 'api-profile' });
-    writeFileSync(join(work, API_BILLING_MARKER_FILE), 'claude');
+    writeFileSync(join(work, API_BILLING_MARKER), 'claude');
     expect(validateSessionAccount({ ...snapshot }, options())).toBe(false);
   });
 

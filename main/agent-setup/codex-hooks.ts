@@ -9,8 +9,9 @@
 import { join } from 'node:path';
 import { codexHookTrustBlockSpec } from './codex-hook-trust';
 import { getManagedNotifyHookCommand, isManagedNotifyCommand } from './managed-commands';
-import { cleanNestedHookDefinition, nestedCommandDefinition, type ManagedJsonHooksSpec } from './managed-json-hooks';
-import type { ManagedTomlBlockSpec } from './managed-toml-block';
+import { cleanNestedHookDefinition, ensureManagedJsonHooks, nestedCommandDefinition, type ManagedJsonHooksSpec } from './managed-json-hooks';
+import { ensureManagedTomlBlock, type ManagedTomlBlockSpec } from './managed-toml-block';
+import type { SetupLog } from './setup-log';
 
 /**
  * The events whose hooks report to the host. Each carries the session id,
@@ -52,4 +53,11 @@ export function codexHooksSpec(hooksPath: string, notifyScriptPath: string): Man
     cleanEntry: (entry) => cleanNestedHookDefinition(entry, (command) => isManagedNotifyCommand(command, notifyScriptPath)),
     dropEmptyContainerOnRemove: true,
   };
+}
+
+/** The same entries, and their trust records, in one Codex home (an account's). */
+export async function ensureCodexManagedHooksAt(codexHome: string, notifyScriptPath: string, log: SetupLog): Promise<void> {
+  await ensureManagedJsonHooks(codexHooksSpec(codexHooksPath(codexHome), notifyScriptPath), log);
+  // After the entries: the records name each entry by its place in the hooks file.
+  await ensureManagedTomlBlock(codexHookTrustSpec(codexHome, notifyScriptPath), log);
 }

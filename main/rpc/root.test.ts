@@ -79,6 +79,7 @@ function buildRouter() {
     notifications,
     window,
     defaultInstructions: { homeDir: home, env: {}, log: { log: () => {}, warn: () => {} } },
+    agentProfiles: { homeDir: home, userHome: home, env: {}, log: { log: () => {}, warn: () => {} } },
     setupAgent: async () => false,
     plugins: pluginProceduresFor(home, local.db, signIn),
     ...createDesktopServices({ shell, db: local.db, homeDir: home }),

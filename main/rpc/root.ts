@@ -1,4 +1,4 @@
-// The RPC root that windows call: 41 sub-routers in a fixed key order. A
+// The RPC root that windows call: 42 sub-routers in a fixed key order. A
 // router whose subsystem is not built yet is a stand-in: every call under its
 // key answers METHOD_NOT_SUPPORTED with the cause kind NOT_AVAILABLE_YET (see
 // `formatError`), until its issue replaces the stand-in with the real builder.
@@ -11,6 +11,7 @@ import { createAgentModelsRouter } from '../agent-models/agent-models-router';
 import { createAttachmentsRouter } from '../attachments/attachments-router';
 import { createProviderKeysClient } from '../cloud/provider-keys-client';
 import { createProviderKeysRouter } from '../cloud/provider-keys-router';
+import { createAgentProfilesRouter, type AgentProfilesContext } from '../agent-setup/agent-profiles-router';
 import { createDefaultInstructionsRouter } from '../agent-setup/default-instructions-router';
 import type { DefaultInstructionsContext } from '../agent-setup/default-instructions';
 import { createBrowserRouter } from '../browser-panes/browser-router';
@@ -93,6 +94,8 @@ export interface RootDeps {
   earlierModel: Pick<EarlierModelStandIn, 'workspacesRouter' | 'terminalRouter'>;
   /** Where the default instructions live, for their settings procedures. */
   defaultInstructions: DefaultInstructionsContext;
+  /** The application home, the user's home and the environment that account profiles are provisioned with. */
+  agentProfiles: AgentProfilesContext;
   /** Installs one agent's integration on demand. */
   setupAgent: (agentId: string) => Promise<boolean>;
   /** The plugin and skill changes of this machine. */
@@ -184,6 +187,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
   return router({
     agentBrowser: notBuilt('agentBrowser', 'The agent browser'),
     agentModels: createAgentModelsRouter(),
+    agentProfiles: createAgentProfilesRouter(deps.agentProfiles),
     analytics: createAnalyticsRouter(deps.analytics),
     attachments: createAttachmentsRouter({ isWorktree: (path) => isWorkspaceRoot(workspaceRoots, path), mayReadSource: granted }),
     browser: partlyBuilt('browser', 'Browser panes', createBrowserRouter(deps.forwardedHotkeys)),
