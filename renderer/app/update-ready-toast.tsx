@@ -57,12 +57,12 @@ export function UpdateReadyToast() {
     }
     if (step.action !== 'show') return;
     showing.current = true;
-    toast(translate('RiNIn5'), {
+    toast(translate('startup.updateReady'), {
       id: TOAST_ID,
-      description: event?.version ? translate('hFrSOZ', { version: event.version }) : translate('n39_sa'),
+      description: event?.version ? translate('startup.versionReadyToInstall', { version: event.version }) : translate('startup.newVersionReady'),
       duration: Number.POSITIVE_INFINITY,
       closeButton: true,
-      action: { label: translate('yUlffE'), onClick: () => void updater().install.mutate().catch(() => {}) },
+      action: { label: translate('startup.restartToUpdate'), onClick: () => void updater().install.mutate().catch(() => {}) },
     });
   }, [event]);
   return null;

@@ -110,7 +110,7 @@ export function useSignOut(steps: SignOutSteps = {}): () => Promise<void> {
     try {
       await mainRpcClient().auth.signOut.mutate();
     } catch (error) {
-      toast.error(translate('26QY0N'), { description: translate('BkX1Jh') });
+      toast.error(translate('startup.signOutFailed'), { description: translate('startup.youAreStillSigned') });
       throw error;
     }
     setAuthToken(null);

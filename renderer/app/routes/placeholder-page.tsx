@@ -9,7 +9,7 @@ export function PlaceholderPage() {
   return (
     <main data-placeholder-route={location.pathname} className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
       <code className="rounded bg-muted px-2 py-1 font-mono text-sm">{location.pathname}</code>
-      <p className="m-0 text-sm text-muted-foreground">{t('9lba9j')}</p>
+      <p className="m-0 text-sm text-muted-foreground">{t('routes.screenIsNotBuilt')}</p>
     </main>
   );
 }

@@ -45,7 +45,7 @@ export function CloudUnreachableBar() {
   if (reachable) return null;
   return (
     <div data-cloud-unreachable role="status" className="pointer-events-none fixed bottom-3 left-1/2 z-50 max-w-[80vw] -translate-x-1/2 rounded-md bg-amber-500/95 px-4 py-1.5 text-center text-xs font-medium text-black shadow-lg">
-      {t('clUnr1')}
+      {t('startPage.cloudServiceCannotBeReached')}
     </div>
   );
 }

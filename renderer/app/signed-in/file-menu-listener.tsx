@@ -15,11 +15,11 @@ export function FileMenuListener() {
   const { openNewWorkspace } = useOpenNewWorkspace();
   const options = useMemo(
     () => ({
-      onError: (message: string) => void toast.error(t('siImpE1', { message })),
+      onError: (message: string) => void toast.error(t('shell.importFailed', { message })),
       onMultipleProjects: ({ candidates }: { candidates: unknown[] }) =>
-        void toast.error(t('siImpF1'), {
-          description: t('siImpM1', { count: candidates.length }),
-          action: { label: t('siImpP1'), onClick: () => void navigate({ to: '/settings/projects' } as never) },
+        void toast.error(t('shell.importFailedTitle'), {
+          description: t('shell.multipleProjectsUseRepository', { count: candidates.length }),
+          action: { label: t('shell.openProjects'), onClick: () => void navigate({ to: '/settings/projects' } as never) },
         }),
     }),
     [t, navigate],
@@ -34,7 +34,7 @@ export function FileMenuListener() {
       const result = await start();
       if (!result) return;
       openNewWorkspace(result.projectId);
-      toast.success(t('PtUXG4'));
+      toast.success(t('shell.projectAdded'));
     } finally {
       running.current = false;
     }

@@ -17,7 +17,7 @@ export function GitInitConfirmDialog() {
   const registerConsumer = useGitInitConfirmStore((s) => s.registerConsumer);
   useEffect(() => registerConsumer(), [registerConsumer]);
 
-  const folder = repoPath ? getBaseName(repoPath) : t('siGitF1');
+  const folder = repoPath ? getBaseName(repoPath) : t('shell.folder');
   return (
     <AlertDialog
       open={isOpen}
@@ -27,15 +27,15 @@ export function GitInitConfirmDialog() {
     >
       <AlertDialogContent data-git-init-confirm>
         <AlertDialogHeader>
-          <AlertDialogTitle>{t('siGitT1')}</AlertDialogTitle>
-          <AlertDialogDescription>{`${folder} ${t('siGitD1')}`}</AlertDialogDescription>
+          <AlertDialogTitle>{t('shell.initializeGitRepository')}</AlertDialogTitle>
+          <AlertDialogDescription>{`${folder} ${t('shell.isntGitRepositoryYet')}`}</AlertDialogDescription>
         </AlertDialogHeader>
         <AlertDialogFooter>
           <AlertDialogCancel className={buttonVariants({ variant: 'outline' })} data-git-init-cancel onClick={() => resolve(false)}>
-            {t('dEgA5A')}
+            {t('kit.cancel')}
           </AlertDialogCancel>
           <AlertDialogAction data-git-init-confirm-action onClick={() => resolve(true)}>
-            {t('siGitA1')}
+            {t('shell.initializeImport')}
           </AlertDialogAction>
         </AlertDialogFooter>
       </AlertDialogContent>

@@ -40,7 +40,7 @@ export function useWorkspaceInitProgress(): void {
     onData: (progress) =>
       handleInitProgress(progress, {
         updateProgress: (record) => useWorkspaceInitStore.getState().updateProgress(record),
-        showWarning: (warning) => void toast.warning(translate('siFbNm1'), { description: warning }),
+        showWarning: (warning) => void toast.warning(translate('shell.workspaceGotFallbackName'), { description: warning }),
         invalidate: (workspaceId) => invalidateInitialisedWorkspace(queryClient, workspaceId),
         warned: warned.current,
       }),

@@ -22,7 +22,7 @@ function AccessibleTable() {
   const shown = all.filter((w) => workspaceMatchesSearch(w, query));
   return (
     <section data-accessible data-ready={String(isReady)} data-count={all.length} className="space-y-2 border-b border-border py-3">
-      <Input data-accessible-search placeholder={t('cDvmI7')} value={query} onChange={(e) => setQuery(e.target.value)} />
+      <Input data-accessible-search placeholder={t('cloud.searchWorkspaces')} value={query} onChange={(e) => setQuery(e.target.value)} />
       <table className="w-full text-sm">
         <tbody>
           {shown.map((w) => (
@@ -46,7 +46,7 @@ function TagFolderList() {
   const { workspaces, cloudWorkspaceIds, isReady } = useTagFolderWorkspaces();
   return (
     <section data-tag-folder-list data-ready={String(isReady)} data-cloud-ids={[...cloudWorkspaceIds].join(' ')} className="space-y-1 py-3">
-      <div className="font-medium">{t('blOZyC')}</div>
+      <div className="font-medium">{t('cloud.tagFolderWorkspaces')}</div>
       <ul className="text-xs">
         {workspaces.map((w) => (
           <li key={w.id} data-tag-folder-workspace={w.id}>

@@ -31,7 +31,7 @@ function WorkspaceBar({ workspaceId }: { workspaceId: string }) {
         people={visitors}
         viewerId={userId}
         now={now}
-        overflowLabel={t('Tjd4Qg', { count: Math.max(0, visitors.length - 3) })}
+        overflowLabel={t('cloud.morePeople', { count: Math.max(0, visitors.length - 3) })}
         onOpenPerson={(id) => (window.location.hash = `#/cloud-workspaces?people=${encodeURIComponent(id)}`)}
       />
       <CloudWorkspaceShareButton workspaceId={workspaceId} owner={workspace.createdBy} visibility={workspace.visibility} canEdit={userId !== null && workspace.createdBy?.userId === userId} onSetVisibility={onSetVisibility} />

@@ -105,7 +105,7 @@ export function LanguageRow() {
         </optgroup>
       </select>
       <span data-active-locale={locale} className={cn('text-muted-foreground')}>
-        <span className="text-foreground">{LOCALE_LABELS[locale as Locale] ?? locale}</span> · {i18n.date(sample, { dateStyle: 'long' })} · {i18n.number(1234567.891)} · {t('QBEIqn', { count: 3 })}
+        <span className="text-foreground">{LOCALE_LABELS[locale as Locale] ?? locale}</span> · {i18n.date(sample, { dateStyle: 'long' })} · {i18n.number(1234567.891)} · {t('themes.themesImported', { count: 3 })}
       </span>
     </div>
   );

@@ -389,7 +389,7 @@ export function KitGallery() {
           <ThemeRow />
           <LanguageRow />
           <p className="m-0 text-xs text-muted-foreground">
-            {t('yz7wBu')} · {t('dEgA5A')} · {t('bzSI52')} · {t('yQE2r9')}
+            {t('kit.close')} · {t('kit.cancel')} · {t('kit.discard')} · {t('kit.loading')}
           </p>
         </header>
         <ButtonsSection />

@@ -18,7 +18,7 @@ export function OnboardingDevPage() {
   const gh = useQuery({ queryKey: ['main', 'system.detectGhCli'], queryFn: () => mainRpcClient().system.detectGhCli.query(), refetchInterval: 3_000 });
   const brew = useQuery({ queryKey: ['main', 'system.detectBrew'], queryFn: () => mainRpcClient().system.detectBrew.query() });
   const state = gh.data;
-  const status = !state ? null : state.authenticated ? t('ghS1ok') : state.installed ? t('ghS2no') : t('ghS3mi');
+  const status = !state ? null : state.authenticated ? t('github.signedIn') : state.installed ? t('github.notSignedIn') : t('github.notInstalled');
   const open = () => {
     if (!state || state.authenticated) return;
     if (state.installed) setMode('auth');
@@ -29,7 +29,7 @@ export function OnboardingDevPage() {
     <main className="flex flex-col gap-4 p-6">
       <h1 className="text-lg font-semibold">Onboarding tiles</h1>
       <div className="flex gap-3">
-        <OnboardingTile icon={<span aria-hidden>⌥</span>} label={t('ghL1lb')} status={status} onClick={open} active={mode !== null} disabled={!state} />
+        <OnboardingTile icon={<span aria-hidden>⌥</span>} label={t('github.githubCli')} status={status} onClick={open} active={mode !== null} disabled={!state} />
       </div>
       <GhAuthDialog
         open={mode !== null}

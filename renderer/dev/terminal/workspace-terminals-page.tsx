@@ -253,10 +253,10 @@ function Screen({ hostUrl, workspaceId, store, collections }: { hostUrl: string;
       <header className="flex h-10 shrink-0 items-center gap-2 border-b border-border px-3 text-sm">
         <span className="mr-3 font-semibold">Workspace {workspaceId.slice(0, 8)}</span>
         <Button size="xs" variant="outline" data-run-action="toggle" disabled={run.isPending} onClick={() => void run.toggleWorkspaceRun()}>
-          {run.isRunning ? t('Wy2fQs') : t('Ue4cMk')}
+          {run.isRunning ? t('panes.stop') : t('panes.run')}
         </Button>
         <Button size="xs" variant="ghost" data-run-action="force" disabled={!run.canForceStop || run.isPending} onClick={() => void run.forceStopWorkspaceRun()}>
-          {t('Za7gTn')}
+          {t('panes.forceStop')}
         </Button>
         <span className="font-mono text-xs text-muted-foreground" data-run-state={latest ? `${latest.state}${latest.exitCode != null ? ` ${latest.exitCode}` : ''}` : 'none'}>
           {latest ? `${latest.command}: ${latest.state}${latest.exitCode != null ? ` (exit ${latest.exitCode})` : ''}` : definition ? `run: ${definition.commands.join(' && ')}` : 'no run command'}

@@ -8,7 +8,7 @@ export function MobilePane() {
   return (
     <div className="flex h-full flex-col items-center justify-center gap-2 p-6 text-center text-sm text-muted-foreground" data-mobile-pane>
       <SmartphoneIcon className="size-6" />
-      <p className="max-w-sm">{t('pRg5Mn')}</p>
+      <p className="max-w-sm">{t('panes.noDeviceIsConnected')}</p>
     </div>
   );
 }

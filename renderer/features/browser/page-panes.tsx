@@ -37,7 +37,7 @@ export function PagesListPaneTitle({ page, uiId, onBack }: { page: HostedPage; u
   const { t } = useI18n();
   return (
     <div className="flex min-w-0 flex-1 items-center gap-1" data-pages-list-title={uiId}>
-      <Button size="icon-xs" variant="ghost" aria-label={t('pRg3Bk')} data-pages-list-back onClick={(event) => (event.stopPropagation(), onBack())}>
+      <Button size="icon-xs" variant="ghost" aria-label={t('panes.backToPages')} data-pages-list-back onClick={(event) => (event.stopPropagation(), onBack())}>
         <ArrowLeftIcon />
       </Button>
       <span className="truncate text-xs font-medium">{pageTitle(page)}</span>
@@ -51,8 +51,8 @@ export function PagesListPane({ ctx, workspaceId }: { ctx: PaneContext; workspac
   const pages = usePagesList(workspaceId);
   if (shown) return <PagePane slug={shown.slug} uiId={pageUiId(ctx.pane.id, shown)} />;
   if (pages.isError) return <p className="p-3 text-sm text-destructive">{String((pages.error as Error)?.message ?? pages.error)}</p>;
-  if (!pages.data) return <p className="p-3 text-sm text-muted-foreground">{t('yQE2r9')}</p>;
-  if (pages.data.length === 0) return <p className="p-3 text-sm text-muted-foreground">{t('pRg7Np')}</p>;
+  if (!pages.data) return <p className="p-3 text-sm text-muted-foreground">{t('kit.loading')}</p>;
+  if (pages.data.length === 0) return <p className="p-3 text-sm text-muted-foreground">{t('panes.noPagesInWorkspace')}</p>;
   return (
     <ul className="flex flex-col gap-1 overflow-auto p-2" data-pages-list>
       {pages.data.map((page) => (

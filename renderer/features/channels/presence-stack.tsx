@@ -38,7 +38,7 @@ export function PresenceStack(props: { people: PresenceVisitor[]; viewerId: stri
                     <button key={person.id} type="button" onClick={() => props.onOpenPerson(person.id)} className="flex w-full items-center gap-2 rounded px-2 py-1 hover:bg-accent">
                       <Avatar size="xs" fullName={visitor.name} image={visitor.image} />
                       <span className="flex-1 truncate text-left">{visitor.name}</span>
-                      <span className="text-xs text-muted-foreground">{visitor.active ? t('adBUc1') : formatAge(new Date(visitor.lastSeenAt), props.now)}</span>
+                      <span className="text-xs text-muted-foreground">{visitor.active ? t('cloud.activeNow') : formatAge(new Date(visitor.lastSeenAt), props.now)}</span>
                     </button>
                   );
                 })}

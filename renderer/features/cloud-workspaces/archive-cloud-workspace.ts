@@ -27,7 +27,7 @@ export function useArchiveCloudWorkspace(): { archive(workspaceId: string): Prom
       try {
         await mutateAsync({ id: workspaceId });
       } catch (error) {
-        toast.error(errorMessage(error, translate('MASEs3')));
+        toast.error(errorMessage(error, translate('cloud.couldNotArchiveWorkspace')));
       } finally {
         // The row returns only once the list holds its archived state.
         await utils.cloudWorkspace.list.invalidate().catch(() => {});
@@ -47,7 +47,7 @@ export function useUnarchiveCloudWorkspace(): { unarchive(workspaceId: string, o
       try {
         await mutateAsync({ id: workspaceId });
       } catch (error) {
-        toast.error(errorMessage(error, translate('JHa738')));
+        toast.error(errorMessage(error, translate('cloud.couldNotRestoreWorkspace')));
         return;
       } finally {
         void utils.cloudWorkspace.list.invalidate();

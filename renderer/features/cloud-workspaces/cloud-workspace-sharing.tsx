@@ -57,23 +57,23 @@ export function CloudWorkspaceShareButton(props: {
   onSetVisibility: (visibility: CloudWorkspaceVisibility) => Promise<unknown>;
 }) {
   const { t } = useI18n();
-  const label = (v: CloudWorkspaceVisibility) => (v === 'private' ? t('DBkOyR') : t('SoEGFz'));
+  const label = (v: CloudWorkspaceVisibility) => (v === 'private' ? t('cloud.private') : t('cloud.everyoneInOrganization'));
   const copyLink = () => {
     const link = `${window.location.origin}/#/v2-workspace/${encodeURIComponent(props.workspaceId)}`;
-    void navigator.clipboard?.writeText(link).then(() => toast.success(t('6YigwP')), () => {});
+    void navigator.clipboard?.writeText(link).then(() => toast.success(t('cloud.linkCopied')), () => {});
   };
   return (
     <Popover.Root>
       <Popover.Trigger asChild>
         <Button variant="outline" size="sm" data-share-button={props.workspaceId} data-visibility={props.visibility ?? ''}>
           <VisibilityIcon visibility={props.visibility} className="size-3.5" />
-          {t('2IhRMM')}
+          {t('cloud.share')}
         </Button>
       </Popover.Trigger>
       <Popover.Portal>
         <Popover.Content align="end" sideOffset={4} data-share-panel="" onInteractOutside={keepOpenForToasts} className="z-50 w-72 space-y-2 rounded-md border border-border bg-popover p-3 text-sm shadow-md">
           {props.owner && <div className="text-xs text-muted-foreground">{props.owner.name}</div>}
-          <div className="text-[10px] font-medium uppercase tracking-wide text-muted-foreground">{t('G_NSnw')}</div>
+          <div className="text-[10px] font-medium uppercase tracking-wide text-muted-foreground">{t('cloud.whoCanSeeIt')}</div>
           {VISIBILITIES.map((v) => (
             <button
               key={v}
@@ -88,10 +88,10 @@ export function CloudWorkspaceShareButton(props: {
               {props.visibility === v && <Check className="size-3.5" />}
             </button>
           ))}
-          {!props.canEdit && <p className="text-xs text-muted-foreground">{t('uPpXp6')}</p>}
+          {!props.canEdit && <p className="text-xs text-muted-foreground">{t('cloud.onlyCreatorCanChange')}</p>}
           <Button variant="ghost" size="sm" onClick={copyLink}>
             <Link className="size-3.5" />
-            {t('43hRi4')}
+            {t('cloud.copyLink')}
           </Button>
         </Popover.Content>
       </Popover.Portal>
@@ -108,7 +108,7 @@ export function useShareVisibilityHandler(workspaceId: string) {
       try {
         await mutateAsync({ id: workspaceId, visibility });
       } catch (error) {
-        toast.error(errorMessage(error, translate('I1gvwM')));
+        toast.error(errorMessage(error, translate('cloud.couldNotChangeWho')));
         throw error;
       }
     },

@@ -18,7 +18,7 @@ const SPECS: Record<MachineSize, { vcpus: number; memoryGb: number }> = {
   '2xlarge': { vcpus: 32, memoryGb: 64 },
 };
 
-const NAMES: Record<MachineSize, MessageId> = { small: 'msSml1', medium: 'msMed1', large: 'msLrg1', xlarge: 'msXlg1', '2xlarge': 'ms2xl1' };
+const NAMES: Record<MachineSize, MessageId> = { small: 'launch.small', medium: 'launch.medium', large: 'launch.large', xlarge: 'launch.extraLarge', '2xlarge': 'launch.extraLarge2x' };
 
 const isKnownSize = (size: string): size is MachineSize => (MACHINE_SIZES as readonly string[]).includes(size);
 
@@ -56,7 +56,7 @@ export function buildMachineSizeOptions(
     return {
       size,
       name: isKnownSize(size) ? t(NAMES[size]) : '',
-      spec: spec ? t('msSpc1', { vcpuCount: formatNumber(spec.vcpus), memory: formatNumber(spec.memoryGb) }) : '',
+      spec: spec ? t('launch.vcpuGbMemory', { vcpuCount: formatNumber(spec.vcpus), memory: formatNumber(spec.memoryGb) }) : '',
     };
   });
   return { options, defaultSize: answer?.defaultSize || defaultMachineSize(sizes) };

@@ -41,12 +41,12 @@ export function agentDisplayLabel(agentId: string): string {
 
 export function getV2NativeNotificationContent(input: { workspaceName: string; projectName?: string | null; payload: Pick<AgentLifecyclePayload, 'eventType' | 'agent' | 'preview'> }): { title: string; subtitle: string; body: string } {
   const { payload } = input;
-  const action = payload.eventType === 'PermissionRequest' ? translate('fAUSZy') : payload.eventType === 'Failed' ? translate('7Bj3x9') : translate('4dQFvz');
-  const workspaceLabel = cleanName(input.workspaceName) || translate('pmUArF');
+  const action = payload.eventType === 'PermissionRequest' ? translate('notifications.needsPermission') : payload.eventType === 'Failed' ? translate('notifications.failed') : translate('notifications.finished');
+  const workspaceLabel = cleanName(input.workspaceName) || translate('notifications.workspace');
   const projectLabel = cleanName(input.projectName);
   return {
     title: projectLabel ? `${projectLabel} \u203a ${workspaceLabel}` : workspaceLabel,
     subtitle: `${agentDisplayLabel(payload.agent.agentId)} \u00b7 ${action}`,
-    body: cleanPreview(payload.preview) ?? translate('Gc_l1s'),
+    body: cleanPreview(payload.preview) ?? translate('notifications.openTerminalToSee'),
   };
 }

@@ -13,7 +13,7 @@ export interface TeamRunComposerProject {
   name: string;
 }
 
-const MODE_LABELS: Record<TeamRunMode, MessageId> = { plan: 'ndPln1', direct: 'ndDir1' };
+const MODE_LABELS: Record<TeamRunMode, MessageId> = { plan: 'newWorkspace.planAndStart', direct: 'newWorkspace.startAsOneTask' };
 
 export function TeamRunComposerView(props: {
   goal: string;
@@ -34,23 +34,23 @@ export function TeamRunComposerView(props: {
     <div data-team-run-composer className={cn('flex flex-col gap-3', props.className)}>
       {props.header}
       <textarea
-        aria-label={t('ndGol1')}
-        placeholder={t('ndGol1')}
+        aria-label={t('newWorkspace.whatShouldTeamAchieve')}
+        placeholder={t('newWorkspace.whatShouldTeamAchieve')}
         className="min-h-32 rounded-md border border-border bg-background p-3 text-sm"
         value={props.goal}
         onChange={(e) => props.onGoalChange(e.target.value)}
       />
       <div className="flex flex-wrap items-end gap-3">
         <label className="flex flex-col gap-1 text-xs text-muted-foreground">
-          {t('ndTPj1')}
+          {t('newWorkspace.teamProject')}
           <select
-            aria-label={t('ndTPj1')}
+            aria-label={t('newWorkspace.teamProject')}
             className="rounded-md border border-border bg-background p-1 text-sm text-foreground"
             value={props.projectId ?? ''}
             disabled={props.projects.length === 0}
             onChange={(e) => props.onProjectChange(e.target.value)}
           >
-            {props.projects.length === 0 ? <option value="">{t('ndTNP1')}</option> : null}
+            {props.projects.length === 0 ? <option value="">{t('newWorkspace.noProjectWithRepository')}</option> : null}
             {props.projects.map((p) => (
               <option key={p.id} value={p.id}>
                 {p.name}
@@ -59,10 +59,10 @@ export function TeamRunComposerView(props: {
           </select>
         </label>
         <label className="flex flex-col gap-1 text-xs text-muted-foreground">
-          {t('ndCon1')}
+          {t('newWorkspace.agentsAtOnce')}
           <input
             type="number"
-            aria-label={t('ndCon1')}
+            aria-label={t('newWorkspace.agentsAtOnce')}
             min={ORCHESTRATOR_CONCURRENCY_MIN}
             max={ORCHESTRATOR_CONCURRENCY_MAX}
             step={1}
@@ -86,7 +86,7 @@ export function TeamRunComposerView(props: {
               onClick={() => props.onStart(mode)}
             >
               {props.pendingMode === mode ? <Loader2Icon className="size-4 animate-spin" /> : null}
-              {props.pendingMode === mode ? t('ndStg1') : t(MODE_LABELS[mode])}
+              {props.pendingMode === mode ? t('newWorkspace.starting') : t(MODE_LABELS[mode])}
             </Button>
           ))}
         </div>

@@ -107,9 +107,9 @@ export function FileBrowserDialog(props: { request: FileBrowserRequest; onAnswer
     listRef.current?.querySelector<HTMLElement>(`[data-index="${selected}"]`)?.scrollIntoView({ block: 'nearest' });
   }, [selected]);
 
-  const title = options.title || t(mode === 'save' ? 'sfSaveTitle' : folders ? 'sfChooseFolderTitle' : 'sfChooseFileTitle');
-  const confirm = options.buttonLabel || t(mode === 'save' ? 'sfSave' : folders ? 'sfChoose' : 'sfOpen');
-  const failed = listing.error ? `${t('sfLoadFailed')}: ${listing.error.message}` : null;
+  const title = options.title || t(mode === 'save' ? 'fileDialog.saveAs' : folders ? 'fileDialog.chooseFolder' : 'fileDialog.chooseFile');
+  const confirm = options.buttonLabel || t(mode === 'save' ? 'fileDialog.save' : folders ? 'fileDialog.choose' : 'fileDialog.open');
+  const failed = listing.error ? `${t('fileDialog.couldNotReadFolder')}: ${listing.error.message}` : null;
 
   return (
     <Dialog open onOpenChange={(open) => !open && props.onAnswer(null)}>
@@ -125,14 +125,14 @@ export function FileBrowserDialog(props: { request: FileBrowserRequest; onAnswer
             if (location.trim()) enter(location.trim());
           }}
         >
-          <Button type="button" variant="outline" size="icon" aria-label={t('sfUp')} title={t('sfUp')} disabled={!data?.parentPath} onClick={() => data?.parentPath && enter(data.parentPath)}>
+          <Button type="button" variant="outline" size="icon" aria-label={t('fileDialog.upOneFolder')} title={t('fileDialog.upOneFolder')} disabled={!data?.parentPath} onClick={() => data?.parentPath && enter(data.parentPath)}>
             <ArrowUpIcon />
           </Button>
-          <Button type="button" variant="outline" size="icon" aria-label={t('sfHome')} title={t('sfHome')} onClick={() => data && enter(data.homePath)}>
+          <Button type="button" variant="outline" size="icon" aria-label={t('fileDialog.home')} title={t('fileDialog.home')} onClick={() => data && enter(data.homePath)}>
             <HomeIcon />
           </Button>
           <input
-            aria-label={t('sfLocation')}
+            aria-label={t('fileDialog.location')}
             data-shell-file-location
             className="h-9 min-w-0 flex-1 rounded-md border border-input bg-transparent px-3 font-mono text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
             value={location}
@@ -148,9 +148,9 @@ export function FileBrowserDialog(props: { request: FileBrowserRequest; onAnswer
           onKeyDown={onListKey}
           className="min-h-48 flex-1 overflow-auto rounded-md border border-border p-1 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
         >
-          {hostUrl === null && <li className="p-3 text-muted-foreground">{t('sfNoHost')}</li>}
+          {hostUrl === null && <li className="p-3 text-muted-foreground">{t('fileDialog.foldersCanBeBrowsed')}</li>}
           {failed && <li className="p-3 text-destructive">{failed}</li>}
-          {data && entries.length === 0 && <li className="p-3 text-muted-foreground">{t('sfEmpty')}</li>}
+          {data && entries.length === 0 && <li className="p-3 text-muted-foreground">{t('fileDialog.folderIsEmpty')}</li>}
           {entries.map((entry, index) => (
             <li
               key={entry.name}
@@ -176,7 +176,7 @@ export function FileBrowserDialog(props: { request: FileBrowserRequest; onAnswer
         </ul>
         {mode === 'save' && (
           <label className="flex items-center gap-2 text-sm">
-            {t('sfFileName')}
+            {t('fileDialog.name')}
             <input
               data-shell-file-name
               className="h-9 flex-1 rounded-md border border-input bg-transparent px-3 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
@@ -189,11 +189,11 @@ export function FileBrowserDialog(props: { request: FileBrowserRequest; onAnswer
         <DialogFooter className="items-center sm:justify-between">
           <label className="flex items-center gap-2 text-sm text-muted-foreground">
             <input type="checkbox" checked={showHidden} onChange={(event) => setShowHidden(event.target.checked)} />
-            {t('sfHidden')}
+            {t('fileDialog.showHiddenFiles')}
           </label>
           <div className="flex gap-2">
             <Button type="button" variant="outline" data-shell-file-cancel onClick={() => props.onAnswer(null)}>
-              {t('dEgA5A')}
+              {t('kit.cancel')}
             </Button>
             <Button type="button" data-shell-file-choose disabled={!current || (mode === 'open' && !folders && !entries[selected])} onClick={choose}>
               {confirm}

@@ -25,7 +25,7 @@ import { acceleratorLabel, findAcceleratorEntry } from './menu-accelerators';
 
 const isMac = () => /mac/i.test(navigator.platform);
 
-const ROLE_LABELS: Record<string, MessageId> = { undo: 'sfUndo', redo: 'sfRedo', cut: 'sfCut', copy: 'sfCopy', paste: 'sfPaste', selectAll: 'sfSelectAll', selectall: 'sfSelectAll' };
+const ROLE_LABELS: Record<string, MessageId> = { undo: 'menuBar.undo', redo: 'menuBar.redo', cut: 'menuBar.cut', copy: 'menuBar.copy', paste: 'menuBar.paste', selectAll: 'menuBar.selectAll', selectall: 'menuBar.selectAll' };
 const ROLE_ACCELERATORS: Record<string, string> = { undo: 'CmdOrCtrl+Z', redo: 'CmdOrCtrl+Shift+Z', cut: 'CmdOrCtrl+X', copy: 'CmdOrCtrl+C', paste: 'CmdOrCtrl+V', selectAll: 'CmdOrCtrl+A' };
 
 /** Runs an edit role on the focused field, as the browser's own keys would. */

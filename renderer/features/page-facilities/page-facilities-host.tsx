@@ -158,7 +158,7 @@ export function PageFacilitiesHost() {
           const options = {
             id: `shell-${request.id}`,
             ...(request.body ? { description: request.body } : {}),
-            ...(request.clickable ? { action: { label: t('sfShow'), onClick: () => sendFacilityAnswer({ type: 'toast-click', id: request.id }) } } : {}),
+            ...(request.clickable ? { action: { label: t('menuBar.show'), onClick: () => sendFacilityAnswer({ type: 'toast-click', id: request.id }) } } : {}),
           };
           if (request.tone === 'error') toast.error(request.title, options);
           else toast(request.title, options);
@@ -188,7 +188,7 @@ export function PageFacilitiesHost() {
   const chooser = choosers[0];
   return (
     <>
-      {menu && <MenuBar items={menu} onChoose={(path) => sendFacilityAnswer({ type: 'application-menu', path })} onRole={runRole} label={t('sfMenuBar')} />}
+      {menu && <MenuBar items={menu} onChoose={(path) => sendFacilityAnswer({ type: 'application-menu', path })} onRole={runRole} label={t('menuBar.applicationMenu')} />}
       {box && (
         <MessageBox
           key={box.id}

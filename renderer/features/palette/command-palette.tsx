@@ -138,7 +138,7 @@ export function CommandListView({ query, onSelect }: { query: string; onSelect: 
   const { t } = useI18n();
   const context = useCommandContext();
   const groups = useRankedGroups(null, query, context);
-  return <GroupedList groups={groups} empty={t('ZX8Apr')} selectedId={groups[0]?.commands[0]?.id ?? null} onSelect={onSelect} />;
+  return <GroupedList groups={groups} empty={t('commandPalette.noCommandsFound')} selectedId={groups[0]?.commands[0]?.id ?? null} onSelect={onSelect} />;
 }
 
 export function SubPaletteView({ parent, query, onSelect }: { parent: Command; query: string; onSelect: (command: Command) => void }) {
@@ -146,7 +146,7 @@ export function SubPaletteView({ parent, query, onSelect }: { parent: Command; q
   const context = useCommandContext();
   const groups = useRankedGroups(parent, query, context);
   if (parent.renderFrame) return <>{parent.renderFrame()}</>;
-  return <GroupedList groups={groups} empty={t('QYyjhw')} selectedId={groups[0]?.commands[0]?.id ?? null} onSelect={onSelect} />;
+  return <GroupedList groups={groups} empty={t('commandPalette.noMatches')} selectedId={groups[0]?.commands[0]?.id ?? null} onSelect={onSelect} />;
 }
 
 /** The palette's dialog with its hotkey; mounted once per window inside the router. */
@@ -207,18 +207,18 @@ export function CommandPalette() {
       <DialogPrimitive.Portal>
         <DialogPrimitive.Overlay className={OVERLAY_CLASS} />
         <DialogPrimitive.Content data-command-palette aria-describedby={undefined} className={cn(DIALOG_CONTENT_CLASS, 'top-[20%] translate-y-0 gap-2 p-2 sm:max-w-xl')}>
-          <DialogPrimitive.Title className="sr-only">{t('3vX3ov')}</DialogPrimitive.Title>
+          <DialogPrimitive.Title className="sr-only">{t('hotkeys.openCommandPalette')}</DialogPrimitive.Title>
           <input
             data-command-input
             autoFocus
             value={query}
-            placeholder={parent ? titleText(parent.title) : t('jbwXbD')}
+            placeholder={parent ? titleText(parent.title) : t('commandPalette.typeCommandOrSearch')}
             onChange={(event) => setQuery(event.target.value)}
             onKeyDown={onKeyDown}
             className="w-full rounded-md bg-transparent px-2 py-2 text-sm outline-none placeholder:text-muted-foreground"
           />
           <div className="border-t border-border pt-1">
-            {parent?.renderFrame ? parent.renderFrame() : <GroupedList groups={groups} empty={t(parent ? 'QYyjhw' : 'ZX8Apr')} selectedId={flat[cursor]?.id ?? null} onSelect={choose} />}
+            {parent?.renderFrame ? parent.renderFrame() : <GroupedList groups={groups} empty={t(parent ? 'commandPalette.noMatches' : 'commandPalette.noCommandsFound')} selectedId={flat[cursor]?.id ?? null} onSelect={choose} />}
           </div>
         </DialogPrimitive.Content>
       </DialogPrimitive.Portal>

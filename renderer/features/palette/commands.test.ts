@@ -51,9 +51,9 @@ describe('the commands of the context', () => {
 
   it('ranks sections by their best command and drops sections without a match; an empty query keeps the order', () => {
     const sections = [
-      { id: 'navigation', label: 'Xpw8H2' as const, commands: [cmd('a', 'Reopen tab'), cmd('b', 'Close all')] },
-      { id: 'help', label: 'oMOKXa' as const, commands: [cmd('c', 'Open docs')] },
-      { id: 'settings', label: '80RRZg' as const, commands: [cmd('d', 'Nothing here')] },
+      { id: 'navigation', label: 'commandPalette.navigation' as const, commands: [cmd('a', 'Reopen tab'), cmd('b', 'Close all')] },
+      { id: 'help', label: 'commandPalette.help' as const, commands: [cmd('c', 'Open docs')] },
+      { id: 'settings', label: 'settings.settings' as const, commands: [cmd('d', 'Nothing here')] },
     ];
     expect(rankSections(sections, '')).toEqual(sections);
     const ranked = rankSections(sections, 'open');

@@ -97,12 +97,12 @@ export function subscribeToProviders(listener: () => void): () => void {
 }
 
 export const SECTION_LABELS: Record<string, MessageId> = {
-  workspace: 'h62vz2',
-  navigation: 'Xpw8H2',
-  'add-project': 'palSec',
-  settings: '80RRZg',
-  help: 'oMOKXa',
-  development: 'LL97Jp',
+  workspace: 'commandPalette.workspace',
+  navigation: 'commandPalette.navigation',
+  'add-project': 'dashboardCommands.addProject',
+  settings: 'settings.settings',
+  help: 'commandPalette.help',
+  development: 'commandPalette.development',
 };
 
 /** The order of the sections: the workspace's own commands first while a workspace is open. */
@@ -128,7 +128,7 @@ export function collectActiveCommands(registered: readonly CommandProvider[], co
   }
   return resolveSectionOrder(context)
     .filter((id) => (groups.get(id)?.length ?? 0) > 0)
-    .map((id) => ({ id, label: SECTION_LABELS[id] ?? 'Xpw8H2', commands: groups.get(id)! }));
+    .map((id) => ({ id, label: SECTION_LABELS[id] ?? 'commandPalette.navigation', commands: groups.get(id)! }));
 }
 
 export function titleText(title: CommandTitle): string {
@@ -212,7 +212,7 @@ export async function executeCommand(command: Command, context: CommandContext):
   try {
     await command.run(context);
   } catch (error) {
-    toast.error(translate('4GSJUD', { title: titleText(command.title), message: errorMessage(error) }));
+    toast.error(translate('commandPalette.failed', { title: titleText(command.title), message: errorMessage(error) }));
   }
 }
 

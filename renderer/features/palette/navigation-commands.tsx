@@ -6,13 +6,13 @@ import { registerCommandProvider, type CommandProvider } from './commands';
 
 export const navigationCommands: CommandProvider = {
   provide: () => [
-    { id: 'nav.start', title: 'spNav1', section: 'navigation', keywords: ['home', 'start', 'sign out', 'account'], run: (c) => c.navigate({ to: '/workspace' }) },
-    { id: 'nav.settings', title: 'bAPDTD', section: 'navigation', keywords: ['preferences'], run: (c) => c.navigate({ to: '/settings/account' }) },
-    { id: 'nav.hosts-settings', title: 'jUCvtW', section: 'settings', keywords: ['machines', 'ssh'], run: (c) => c.navigate({ to: '/settings/hosts' }) },
-    { id: 'nav.workspaces', title: 'lHF4qO', section: 'navigation', keywords: ['board'], run: (c) => c.navigate({ to: '/v2-workspaces' }) },
-    { id: 'nav.back', title: 'AmCz3P', section: 'navigation', hotkeyId: 'NAVIGATE_BACK', run: (c) => c.history.back() },
-    { id: 'nav.forward', title: '6HU0nQ', section: 'navigation', hotkeyId: 'NAVIGATE_FORWARD', run: (c) => c.history.forward() },
-    { id: 'help.resources', title: 'bF3rje', section: 'help', hotkeyId: 'CHECK_RESOURCES', run: (c) => c.navigate({ to: RESOURCES_PATH }) },
+    { id: 'nav.start', title: 'startPage.goToStartPage', section: 'navigation', keywords: ['home', 'start', 'sign out', 'account'], run: (c) => c.navigate({ to: '/workspace' }) },
+    { id: 'nav.settings', title: 'commandPalette.openSettings', section: 'navigation', keywords: ['preferences'], run: (c) => c.navigate({ to: '/settings/account' }) },
+    { id: 'nav.hosts-settings', title: 'commandPalette.openHostsSettings', section: 'settings', keywords: ['machines', 'ssh'], run: (c) => c.navigate({ to: '/settings/hosts' }) },
+    { id: 'nav.workspaces', title: 'commandPalette.openWorkspaces', section: 'navigation', keywords: ['board'], run: (c) => c.navigate({ to: '/v2-workspaces' }) },
+    { id: 'nav.back', title: 'commandPalette.goBack', section: 'navigation', hotkeyId: 'NAVIGATE_BACK', run: (c) => c.history.back() },
+    { id: 'nav.forward', title: 'commandPalette.goForward', section: 'navigation', hotkeyId: 'NAVIGATE_FORWARD', run: (c) => c.history.forward() },
+    { id: 'help.resources', title: 'commandPalette.checkResources', section: 'help', hotkeyId: 'CHECK_RESOURCES', run: (c) => c.navigate({ to: RESOURCES_PATH }) },
   ],
 };
 

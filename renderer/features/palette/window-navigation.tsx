@@ -69,14 +69,14 @@ export function AppMenuButton() {
         <Button
           variant="ghost"
           size="icon-xs"
-          aria-label={t('LEv5Yn')}
+          aria-label={t('commandPalette.applicationMenu')}
           data-app-menu-button
           onClick={() => void mainRpcClient().window.popupApplicationMenu.mutate().catch((error: unknown) => console.warn('[renderer] could not open the application menu', error))}
         >
           <MenuIcon />
         </Button>
       </TooltipTrigger>
-      <TooltipContent side="bottom">{t('LEv5Yn')}</TooltipContent>
+      <TooltipContent side="bottom">{t('commandPalette.applicationMenu')}</TooltipContent>
     </Tooltip>
   );
 }
@@ -86,17 +86,17 @@ export function ContentError({ error }: { error?: unknown }) {
   useEffect(() => {
     reportContentRouteError(error);
   }, [error]);
-  const text = error === undefined || error === null ? t('29VNqC') : failureDiagnostic(error);
+  const text = error === undefined || error === null ? t('commandPalette.unknownError') : failureDiagnostic(error);
   return (
     <div data-content-error className="mx-auto flex max-w-xl flex-col items-center gap-4 px-6 pt-[12vh] text-center">
       <TriangleAlertIcon className="size-8 text-destructive" />
-      <h1 className="m-0 text-lg font-semibold">{t('HSAvPa')}</h1>
+      <h1 className="m-0 text-lg font-semibold">{t('commandPalette.pageFailedToLoad')}</h1>
       <div className="flex gap-2">
         <Button asChild variant="outline" size="sm">
-          <Link to="/">{t('iWpEwy')}</Link>
+          <Link to="/">{t('commandPalette.goHome')}</Link>
         </Button>
         <Button size="sm" onClick={() => window.location.reload()}>
-          {t('cN9w0B')}
+          {t('commandPalette.reload')}
         </Button>
       </div>
       <pre className="m-0 max-h-[40vh] w-full select-text overflow-auto whitespace-pre-wrap break-words rounded-md bg-muted p-3 text-left font-mono text-xs">{text}</pre>

@@ -19,11 +19,11 @@ export function AddProjectEntry({ onAdded }: { onAdded(projectId: string): void 
   const [importing, setImporting] = useState(false);
   const options = useMemo(
     () => ({
-      onError: (message: string) => void toast.error(t('apFail1'), { description: message }),
+      onError: (message: string) => void toast.error(t('addProject.couldNotAddProject'), { description: message }),
       onMultipleProjects: ({ candidates }: { candidates: unknown[] }) =>
-        void toast.error(t('apManyT1'), {
-          description: t('apMany1', { count: candidates.length }),
-          action: { label: t('apOpenS1'), onClick: () => void navigate({ to: '/settings/projects' } as never) },
+        void toast.error(t('addProject.folderBelongsToMore'), {
+          description: t('addProject.projectsUseFolder', { count: candidates.length }),
+          action: { label: t('addProject.openProjectsSettings'), onClick: () => void navigate({ to: '/settings/projects' } as never) },
         }),
     }),
     [t, navigate],
@@ -46,13 +46,13 @@ export function AddProjectEntry({ onAdded }: { onAdded(projectId: string): void 
   return (
     <div data-add-project className="flex flex-wrap items-end gap-1">
       <Button type="button" size="sm" variant="outline" disabled={importing} data-add-project-from-folder onClick={() => void fromFolder()}>
-        {t('apFromF1')}
+        {t('addProject.addProjectFromFolder')}
       </Button>
       <Button type="button" size="sm" variant="ghost" data-clone-repository onClick={() => void openNewProject().then(added)}>
-        {t('apClone1')}
+        {t('addProject.cloneRepository')}
       </Button>
       <Button type="button" size="sm" variant="ghost" data-empty-project onClick={() => void openEmptyProject().then(added)}>
-        {t('apEmpty1')}
+        {t('addProject.newEmptyProject')}
       </Button>
       <AddRepositoryDialogs />
     </div>

@@ -48,8 +48,8 @@ function ProjectDialog({ mode, onCreated }: { mode: 'new-project' | 'empty-proje
   const canSubmit = !busy && value !== '' && parentDir !== null && (!clone || repositoryNameFromUrl(value) !== '');
 
   const chooseParent = async () => {
-    const picked = await mainRpcClient().window.selectDirectory.mutate({ title: t('apParentP1') }).catch((error: unknown) => {
-      toast.error(t('apFail1'), { description: errorMessage(error) });
+    const picked = await mainRpcClient().window.selectDirectory.mutate({ title: t('addProject.chooseFolderToPut') }).catch((error: unknown) => {
+      toast.error(t('addProject.couldNotAddProject'), { description: errorMessage(error) });
       return null;
     });
     if (picked && !picked.canceled && picked.path) setParentDir(picked.path);
@@ -76,11 +76,11 @@ function ProjectDialog({ mode, onCreated }: { mode: 'new-project' | 'empty-proje
           : { name: request.name, mode: { kind: 'empty' as const, parentDir, dirName: request.name } };
       const created = await getHostServiceClientByUrl(hostUrl).project.create.mutate(input, { signal: controller.signal });
       finalizeSetup(hostUrl, created);
-      toast.success(t('apAdded1'));
+      toast.success(t('addProject.projectAdded'));
       resolveNewProject({ projectId: created.projectId, repoPath: created.repoPath });
       onCreated?.({ projectId: created.projectId });
     } catch (error) {
-      if (!controller.signal.aborted) toast.error(t('apFail1'), { description: hostFailureText(error, t('apFailQ1')) });
+      if (!controller.signal.aborted) toast.error(t('addProject.couldNotAddProject'), { description: hostFailureText(error, t('addProject.hostCouldNotSave')) });
     } finally {
       abort.current = null;
       setBusy(false);
@@ -96,28 +96,28 @@ function ProjectDialog({ mode, onCreated }: { mode: 'new-project' | 'empty-proje
     <Dialog open onOpenChange={(open) => (open ? undefined : dismiss())}>
       <DialogContent data-add-repository={mode}>
         <form className="flex flex-col gap-3" onSubmit={submit}>
-          <DialogTitle>{clone ? t('apCloneT1') : t('apEmptyT1')}</DialogTitle>
+          <DialogTitle>{clone ? t('addProject.cloneRepositoryTitle') : t('addProject.newEmptyProjectTitle')}</DialogTitle>
           <label className="flex flex-col gap-1 text-xs text-muted-foreground">
-            {clone ? t('apUrl1') : t('apName1')}
+            {clone ? t('addProject.repositoryUrl') : t('addProject.projectName')}
             <Input name={clone ? 'url' : 'name'} value={text} disabled={busy} onChange={(e) => setText(e.target.value)} />
           </label>
           <div className="flex flex-col gap-1 text-xs text-muted-foreground">
-            {t('apParent1')}
+            {t('addProject.folderToPutItIn')}
             <div className="flex items-center gap-2">
               <span data-parent-dir className="flex-1 truncate text-sm text-foreground">
                 {parentDir ?? ''}
               </span>
               <Button type="button" size="sm" variant="outline" disabled={busy} data-choose-parent onClick={() => void chooseParent()}>
-                {t('apChoose1')}
+                {t('addProject.choose')}
               </Button>
             </div>
           </div>
           <DialogFooter>
             <Button type="button" variant="ghost" onClick={dismiss}>
-              {t('apCancel1')}
+              {t('addProject.cancel')}
             </Button>
             <Button type="submit" disabled={!canSubmit}>
-              {clone ? (busy ? t('apCloning1') : t('apCloneB1')) : busy ? t('apCreating1') : t('apCreate1')}
+              {clone ? (busy ? t('addProject.cloning') : t('addProject.clone')) : busy ? t('addProject.creating') : t('addProject.create')}
             </Button>
           </DialogFooter>
         </form>

@@ -45,7 +45,7 @@ export function TemplateCard({ template, cloning, disabled, onSelect }: { templa
       </div>
       <div className="flex flex-col gap-1 p-3">
         <span className="text-sm font-medium">{template.name}</span>
-        <span className="text-xs text-muted-foreground">{available ? template.description : t('apSoon1')}</span>
+        <span className="text-xs text-muted-foreground">{available ? template.description : t('addProject.comingSoon')}</span>
       </div>
     </button>
   );

@@ -29,12 +29,12 @@ export interface V1ProjectActionsDeps {
 
 export function createV1ProjectActions(deps: V1ProjectActionsDeps) {
   const run = async (call: () => Promise<V1ProjectAnswer>, onError?: (message: string) => void): Promise<string | null> => {
-    const report = (message: string) => (onError ? onError(message) : deps.showError(translate('apCrFail1'), message));
+    const report = (message: string) => (onError ? onError(message) : deps.showError(translate('addProject.creatingProjectFailed'), message));
     deps.setPending(1);
     try {
       const answer = await call();
       if (!answer.success || !answer.project) {
-        report(answer.error || translate('apCrDef1'));
+        report(answer.error || translate('addProject.projectCouldNotBeCreated'));
         return null;
       }
       await deps.invalidateRecents();

@@ -43,7 +43,7 @@ export function useFolderFirstImport(options: FolderFirstImportOptions = {}): { 
   const start = useCallback(
     (repoPath?: string) =>
       importFolderFirst({
-        pickDirectory: () => (repoPath ? Promise.resolve({ canceled: false, path: repoPath }) : mainRpcClient().window.selectDirectory.mutate({ title: translate('apPick1') })),
+        pickDirectory: () => (repoPath ? Promise.resolve({ canceled: false, path: repoPath }) : mainRpcClient().window.selectDirectory.mutate({ title: translate('addProject.chooseFolderToImport') })),
         waitForHostReady: host.waitForHostReady,
         getClient: (hostUrl): FolderImportClient => getHostServiceClientByUrl(hostUrl),
         requestGitInit,
@@ -52,8 +52,8 @@ export function useFolderFirstImport(options: FolderFirstImportOptions = {}): { 
         ...(onMultipleProjects ? { onMultipleProjects } : {}),
         messages: {
           hostUnavailable: () => getHostServiceUnavailableMessage(host, { action: 'importFolder' }),
-          cloudUnreachable: (first) => translate('apCloud1', { url: first.url, message: first.message }),
-          multipleProjects: (candidates) => translate('apMany1', { count: candidates.length }),
+          cloudUnreachable: (first) => translate('addProject.couldNotReach', { url: first.url, message: first.message }),
+          multipleProjects: (candidates) => translate('addProject.projectsUseFolder', { count: candidates.length }),
         },
       }),
     [host, requestGitInit, finalizeSetup, onError, onMultipleProjects],

@@ -99,7 +99,7 @@ export function DashboardSidebarBulkDeleteDialog(props: { targets: readonly Bulk
       targets: plan,
       shouldForce: ({ workspace }) => bulkShouldForce(items.get(workspace.id), deleteAnyway),
       destroy: async ({ workspace, removal }, force) => {
-        if (!removal) throw normalizeDestroyWorkspaceError(new Error(t('rmHuMs')));
+        if (!removal) throw normalizeDestroyWorkspaceError(new Error(t('removeWorkspace.noHostThatServes')));
         if (removal.isSandbox) return archive(workspace.id);
         return removal.destroy({ force });
       },
@@ -118,11 +118,11 @@ export function DashboardSidebarBulkDeleteDialog(props: { targets: readonly Bulk
 
   const running = phase.kind === 'running';
   const statusText = (status: string, item: (typeof summary.items)[number]) => {
-    if (status === 'loading') return t('rmChkg');
-    if (status === 'not-checked') return t('rmBkNt');
+    if (status === 'loading') return t('removeWorkspace.checkingForUncommittedChanges');
+    if (status === 'not-checked') return t('removeWorkspace.notChecked');
     if (status === 'error' || status === 'blocked') return item.reason ?? '';
-    const warnings = [item.hasChanges ? t('rmWnCh') : null, item.hasUnpushedCommits ? t('rmWnUp') : null].filter(Boolean);
-    return warnings.length > 0 ? warnings.join(' ') : t('rmBkRd');
+    const warnings = [item.hasChanges ? t('removeWorkspace.itHasUncommittedChanges') : null, item.hasUnpushedCommits ? t('removeWorkspace.itHasCommitsThat') : null].filter(Boolean);
+    return warnings.length > 0 ? warnings.join(' ') : t('removeWorkspace.noUnsavedWork');
   };
 
   return (
@@ -132,8 +132,8 @@ export function DashboardSidebarBulkDeleteDialog(props: { targets: readonly Bulk
       ))}
       <AlertDialogContent data-bulk-delete-dialog data-phase={phase.kind} className="max-w-[520px] gap-3 sm:max-w-[520px]">
         <AlertDialogHeader>
-          <AlertDialogTitle className="text-base">{t('rmBkTi', { count: targets.length })}</AlertDialogTitle>
-          <AlertDialogDescription>{t('rmBkUn')}</AlertDialogDescription>
+          <AlertDialogTitle className="text-base">{t('removeWorkspace.deleteWorkspaces', { count: targets.length })}</AlertDialogTitle>
+          <AlertDialogDescription>{t('removeWorkspace.uncheckedWorkspacesAreDeleted')}</AlertDialogDescription>
         </AlertDialogHeader>
         {phase.kind !== 'finished' && (
           <ul className="m-0 flex max-h-56 list-none flex-col gap-1 overflow-auto p-0 text-xs" data-bulk-items>
@@ -147,23 +147,23 @@ export function DashboardSidebarBulkDeleteDialog(props: { targets: readonly Bulk
         )}
         {phase.kind === 'confirm' && (
           <div className="flex flex-col gap-1 text-xs text-muted-foreground" data-bulk-counts>
-            {summary.loadingCount > 0 && <span>{t('rmBkLd', { count: summary.loadingCount })}</span>}
-            {summary.errorCount > 0 && <span>{t('rmBkEr', { count: summary.errorCount })}</span>}
-            {summary.changedCount > 0 && <span className="text-destructive">{t('rmBkCh', { count: summary.changedCount })}</span>}
-            {summary.unpushedCount > 0 && <span className="text-destructive">{t('rmBkUp', { count: summary.unpushedCount })}</span>}
-            {summary.worktreeCount - summary.notCheckedCount > 0 && <span>{t('rmBkWt', { count: summary.worktreeCount - summary.notCheckedCount })}</span>}
-            {summary.notCheckedCount > 0 && <span>{t('rmBkCl', { count: summary.notCheckedCount })}</span>}
+            {summary.loadingCount > 0 && <span>{t('removeWorkspace.workspacesAreStillBeing', { count: summary.loadingCount })}</span>}
+            {summary.errorCount > 0 && <span>{t('removeWorkspace.workspacesCouldntBeChecked', { count: summary.errorCount })}</span>}
+            {summary.changedCount > 0 && <span className="text-destructive">{t('removeWorkspace.haveUncommittedChanges', { count: summary.changedCount })}</span>}
+            {summary.unpushedCount > 0 && <span className="text-destructive">{t('removeWorkspace.haveUnpushedCommits', { count: summary.unpushedCount })}</span>}
+            {summary.worktreeCount - summary.notCheckedCount > 0 && <span>{t('removeWorkspace.worktreesWillBeRemoved', { count: summary.worktreeCount - summary.notCheckedCount })}</span>}
+            {summary.notCheckedCount > 0 && <span>{t('removeWorkspace.cloudWorkspacesWillBeArchived', { count: summary.notCheckedCount })}</span>}
             {summary.blocked.map((b) => (
               <span key={b.workspaceId} className="text-destructive" data-bulk-blocked={b.workspaceId}>
-                {t('rmBkBl', { name: b.workspaceName, reason: b.reason ?? '' })}
+                {t('removeWorkspace.cantBeDeleted', { name: b.workspaceName, reason: b.reason ?? '' })}
               </span>
             ))}
           </div>
         )}
-        {phase.kind === 'running' && <p className="m-0 text-xs" data-bulk-progress>{t('rmBkPr', { done: phase.done, total: targets.length })}</p>}
+        {phase.kind === 'running' && <p className="m-0 text-xs" data-bulk-progress>{t('removeWorkspace.deletingOf', { done: phase.done, total: targets.length })}</p>}
         {phase.kind === 'finished' && (
           <div className="flex flex-col gap-1 text-xs" role="alert" data-bulk-failures>
-            <span className="font-medium">{t('rmBkFt', { count: phase.failures.length })}</span>
+            <span className="font-medium">{t('removeWorkspace.workspacesCouldntBeDeleted', { count: phase.failures.length })}</span>
             {phase.failures.map((failure) => (
               <span key={failure.workspaceId} className="text-destructive" data-bulk-failure={failure.workspaceId}>
                 {failure.line}
@@ -174,12 +174,12 @@ export function DashboardSidebarBulkDeleteDialog(props: { targets: readonly Bulk
         <AlertDialogFooter>
           {phase.kind === 'finished' ? (
             <Button size="sm" onClick={() => props.onOpenChange(false)} data-bulk-close>
-              {t('yz7wBu')}
+              {t('kit.close')}
             </Button>
           ) : (
             <>
               <Button variant="ghost" size="sm" disabled={running} onClick={() => props.onOpenChange(false)} data-bulk-cancel>
-                {t('dEgA5A')}
+                {t('kit.cancel')}
               </Button>
               <Button
                 variant="destructive"
@@ -188,7 +188,7 @@ export function DashboardSidebarBulkDeleteDialog(props: { targets: readonly Bulk
                 onClick={() => void confirm()}
                 data-bulk-confirm={summary.uncheckedCount > 0 ? 'unchecked' : hasWarnings ? 'anyway' : 'plain'}
               >
-                {running ? t('rmDlng') : t(summary.uncheckedCount > 0 ? 'rmBkNc' : hasWarnings ? 'rmDlAn' : 'rmBkDo')}
+                {running ? t('removeWorkspace.deleting') : t(summary.uncheckedCount > 0 ? 'removeWorkspace.deleteWithoutChecking' : hasWarnings ? 'removeWorkspace.deleteAnyway' : 'removeWorkspace.deleteSelected')}
               </Button>
             </>
           )}

@@ -59,7 +59,7 @@ export function buildBulkWorkspaceInspectionSummary(workspaces: readonly BulkWor
       item = { ...base, status: 'loading' };
       summary.loadingCount += 1;
     } else if (inspection.status === 'error') {
-      item = { ...base, status: 'error', reason: translate('rmChEr') };
+      item = { ...base, status: 'error', reason: translate('removeWorkspace.couldntVerifyWorkspace') };
       summary.errorCount += 1;
     } else if (inspection.status === 'not-checked') {
       item = { ...base, status: 'not-checked' };

@@ -42,19 +42,19 @@ export function DashboardSidebarDeleteDialog(props: { workspaceId: string; works
     <AlertDialog open={props.open} onOpenChange={state.onOpenChange}>
       <EnterEnabledAlertDialogContent data-delete-workspace-dialog={props.workspaceId} data-preview={state.preview.status} className="max-w-[440px] gap-3 sm:max-w-[440px]">
         <AlertDialogHeader>
-          <AlertDialogTitle className="text-base">{t(isSession ? 'rmDlSe' : 'rmDlTi', { name: props.workspaceName })}</AlertDialogTitle>
-          <AlertDialogDescription>{t(state.sharesProjectCheckout ? 'rmDlCk' : 'rmDlDs')}</AlertDialogDescription>
+          <AlertDialogTitle className="text-base">{t(isSession ? 'removeWorkspace.deleteSession' : 'removeWorkspace.deleteWorkspace', { name: props.workspaceName })}</AlertDialogTitle>
+          <AlertDialogDescription>{t(state.sharesProjectCheckout ? 'removeWorkspace.itWorksInProject' : 'removeWorkspace.worktreeTerminalsAndAgents')}</AlertDialogDescription>
         </AlertDialogHeader>
-        {state.preview.status === 'loading' && <p className="m-0 text-xs text-muted-foreground" data-delete-checking>{t('rmChkg')}</p>}
+        {state.preview.status === 'loading' && <p className="m-0 text-xs text-muted-foreground" data-delete-checking>{t('removeWorkspace.checkingForUncommittedChanges')}</p>}
         {state.preview.status === 'error' && (
           <p className="m-0 text-xs text-muted-foreground" data-delete-unverified>
-            {t('rmChEr')}: {state.preview.error.kind === 'teardown-failed' ? '' : state.preview.error.message}
+            {t('removeWorkspace.couldntVerifyWorkspace')}: {state.preview.error.kind === 'teardown-failed' ? '' : state.preview.error.message}
           </p>
         )}
         {hasWarnings && (
           <ul className="m-0 flex list-none flex-col gap-1 rounded border border-destructive/40 bg-destructive/10 p-2 text-xs" data-delete-warnings>
-            {state.hasChanges && <li data-delete-warning="changes">{t('rmWnCh')}</li>}
-            {state.hasUnpushedCommits && <li data-delete-warning="unpushed">{t('rmWnUp')}</li>}
+            {state.hasChanges && <li data-delete-warning="changes">{t('removeWorkspace.itHasUncommittedChanges')}</li>}
+            {state.hasUnpushedCommits && <li data-delete-warning="unpushed">{t('removeWorkspace.itHasCommitsThat')}</li>}
           </ul>
         )}
         {state.blockingReason && (
@@ -65,7 +65,7 @@ export function DashboardSidebarDeleteDialog(props: { workspaceId: string; works
         {offersBranch && (
           <label className="flex items-center gap-2 text-sm">
             <Checkbox checked={state.deleteBranch} onCheckedChange={(value) => state.setDeleteBranch(value === true)} data-delete-branch />
-            {t('rmDlBr')}
+            {t('removeWorkspace.alsoDeleteBranch')}
           </label>
         )}
         {error && (
@@ -75,7 +75,7 @@ export function DashboardSidebarDeleteDialog(props: { workspaceId: string; works
         )}
         <AlertDialogFooter>
           <Button variant="ghost" size="sm" onClick={() => state.onOpenChange(false)} data-delete-cancel>
-            {t('dEgA5A')}
+            {t('kit.cancel')}
           </Button>
           <Button
             variant="destructive"
@@ -86,7 +86,7 @@ export function DashboardSidebarDeleteDialog(props: { workspaceId: string; works
             data-delete-confirm={hasWarnings ? 'anyway' : 'plain'}
             {...{ [PRIMARY_ACTION_ATTRIBUTE]: '' }}
           >
-            {state.isRunning ? t('rmDlng') : t(hasWarnings ? 'rmDlAn' : 'rmDlPl')}
+            {state.isRunning ? t('removeWorkspace.deleting') : t(hasWarnings ? 'removeWorkspace.deleteAnyway' : 'removeWorkspace.delete')}
           </Button>
         </AlertDialogFooter>
       </EnterEnabledAlertDialogContent>

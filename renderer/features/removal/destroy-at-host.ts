@@ -23,7 +23,7 @@ export interface RemovalHostAim {
 const defaultClientFor = (hostUrl: string): RemovalHostClient => getHostServiceClientByUrl(hostUrl);
 
 function clientOrUnavailable(aim: RemovalHostAim, clientFor: (hostUrl: string) => RemovalHostClient): RemovalHostClient {
-  if (!aim.hostUrl || aim.hostStatus !== 'ready') throw hostUnavailableError(translate('rmHuMs'));
+  if (!aim.hostUrl || aim.hostStatus !== 'ready') throw hostUnavailableError(translate('removeWorkspace.noHostThatServes'));
   return clientFor(aim.hostUrl);
 }
 

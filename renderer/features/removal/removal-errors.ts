@@ -116,10 +116,10 @@ export function isUncommittedChangesRefusal(error: DestroyWorkspaceError): boole
 
 /** The title line of a teardown failure. */
 export function formatTeardownReason(cause: TeardownFailure): string {
-  if (cause.timedOut) return translate('rmTdTo', { seconds: Math.round(TEARDOWN_TIMEOUT_MS / 1000) });
-  if (cause.exitCode !== null) return translate('rmTdEx', { exitCode: cause.exitCode });
-  if (cause.signal !== null) return translate('rmTdSg', { signal: cause.signal });
-  return translate('rmTdFl');
+  if (cause.timedOut) return translate('removeWorkspace.teardownScriptTimedOut', { seconds: Math.round(TEARDOWN_TIMEOUT_MS / 1000) });
+  if (cause.exitCode !== null) return translate('removeWorkspace.teardownScriptExitedWithCode', { exitCode: cause.exitCode });
+  if (cause.signal !== null) return translate('removeWorkspace.teardownScriptWasStopped', { signal: cause.signal });
+  return translate('removeWorkspace.teardownScriptFailed');
 }
 
 /** The script's last output as plain text: terminal escape sequences and surrounding blank lines removed. */
@@ -136,7 +136,7 @@ export function workspaceLabel(workspace: { name?: string | null; branch?: strin
 /** One line for a workspace that a bulk delete could not remove. */
 export function bulkWorkspaceDestroyErrorMessage(workspace: { name?: string | null; branch?: string | null }, error: DestroyWorkspaceError): string {
   const name = workspaceLabel(workspace);
-  if (error.kind === 'teardown-failed') return translate('rmBkTd', { name });
-  if (error.kind === 'host-unavailable') return translate('rmBkHu', { name });
+  if (error.kind === 'teardown-failed') return translate('removeWorkspace.teardownFailedFor', { name });
+  if (error.kind === 'host-unavailable') return translate('removeWorkspace.hostOfIsUnavailable', { name });
   return `${name}: ${error.message}`;
 }

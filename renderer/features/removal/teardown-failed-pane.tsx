@@ -21,19 +21,19 @@ export function TeardownFailedPane(props: { open: boolean; onOpenChange(open: bo
           <AlertDialogTitle className="text-base" data-teardown-title>
             {formatTeardownReason(props.cause)}
           </AlertDialogTitle>
-          <AlertDialogDescription>{t('rmTdDs')}</AlertDialogDescription>
+          <AlertDialogDescription>{t('removeWorkspace.workspaceWasNotDeleted')}</AlertDialogDescription>
         </AlertDialogHeader>
         {output !== '' && (
-          <pre aria-label={t('rmTdOu')} data-teardown-output className="max-h-48 overflow-auto whitespace-pre-wrap break-words rounded border border-border bg-muted p-2 font-mono text-xs">
+          <pre aria-label={t('removeWorkspace.outputOfTeardownScript')} data-teardown-output className="max-h-48 overflow-auto whitespace-pre-wrap break-words rounded border border-border bg-muted p-2 font-mono text-xs">
             {output}
           </pre>
         )}
         <AlertDialogFooter>
           <Button variant="ghost" size="sm" onClick={() => props.onOpenChange(false)} data-teardown-cancel>
-            {t('dEgA5A')}
+            {t('kit.cancel')}
           </Button>
           <Button variant="destructive" size="sm" disabled={props.busy} onClick={props.onForceDelete} onKeyDown={onKeyDown} data-teardown-force {...{ [PRIMARY_ACTION_ATTRIBUTE]: '' }}>
-            {props.busy ? t('rmDlng') : t('rmDlAn')}
+            {props.busy ? t('removeWorkspace.deleting') : t('removeWorkspace.deleteAnyway')}
           </Button>
         </AlertDialogFooter>
       </EnterEnabledAlertDialogContent>

@@ -28,7 +28,7 @@ function SidebarSearch() {
   const setQuery = useDashboardSidebarSearchStore((s) => s.setQuery);
   return (
     <div className="flex items-center gap-1 px-2 pt-2">
-      <Input type="search" data-testid="sidebar-search" aria-label={t('cDvmI7')} placeholder={t('cDvmI7')} value={query} onChange={(event) => setQuery(event.target.value)} className="h-7 min-w-0 flex-1 text-xs" />
+      <Input type="search" data-testid="sidebar-search" aria-label={t('cloud.searchWorkspaces')} placeholder={t('cloud.searchWorkspaces')} value={query} onChange={(event) => setQuery(event.target.value)} className="h-7 min-w-0 flex-1 text-xs" />
       <WorkspaceSidebarToggle />
     </div>
   );

@@ -133,7 +133,7 @@ export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null
                 <SortableContext id={PINNED_CONTAINER} items={pinnedIds} strategy={verticalListSortingStrategy}>
                   {pinnedIds.map((id) => row(id, PINNED_GROUP_ID, { indentation: 'top-level' }))}
                 </SortableContext>
-                {draggingWorkspace && pinnedIds.length === 0 && <SidebarDropZone dropZoneId={dropZoneId(PINNED_CONTAINER)} label={t('dNdPin')} />}
+                {draggingWorkspace && pinnedIds.length === 0 && <SidebarDropZone dropZoneId={dropZoneId(PINNED_CONTAINER)} label={t('sidebarDrag.dropHereToPin')} />}
               </section>
             )}
             <SortableContext items={projectLaneIds} strategy={verticalListSortingStrategy}>
@@ -167,7 +167,7 @@ export function DashboardSidebarColumn({ pinned, lanes, activeWorkspaceId = null
                             </SortableContext>
                           )}
                         </LaneBulkMenuScope>
-                        {draggingWorkspace && dnd.activeStartContainer === PINNED_CONTAINER && dnd.activeHome === lane.id && <SidebarDropZone dropZoneId={dropZoneId(lane.id)} label={t('dNdLan')} />}
+                        {draggingWorkspace && dnd.activeStartContainer === PINNED_CONTAINER && dnd.activeHome === lane.id && <SidebarDropZone dropZoneId={dropZoneId(lane.id)} label={t('sidebarDrag.dropHereToUnpin')} />}
                       </>
                     )}
                   </SortableProjectWrapper2>

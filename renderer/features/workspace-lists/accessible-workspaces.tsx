@@ -185,7 +185,7 @@ export function useAccessibleV2Workspaces(): { all: AccessibleV2Workspace[]; isR
         members: memberLookups,
         manualUnread,
         pullRequests: hostPullRequests,
-        labels: { localDevice: translate('rCgagL'), unknownDevice: translate('j46xX9') },
+        labels: { localDevice: translate('cloud.device'), unknownDevice: translate('cloud.deviceOutsideHosts') },
       }),
     [hostWorkspaces, organizationId, userId, machineId, hosts, projectLookups, sidebarRecords, memberLookups, manualUnread, hostPullRequests],
   );
@@ -200,7 +200,7 @@ export function useAccessibleV2Workspaces(): { all: AccessibleV2Workspace[]; isR
         unread: Boolean(manualUnread[workspace.id]),
         inSidebar: isCloudWorkspaceInSidebar(workspace, sidebarEntries[workspace.id], userId),
         pr,
-        cloudHostName: translate('DGGlub'),
+        cloudHostName: translate('cloud.cloudWorkspaces'),
       });
     });
   }, [cloudWorkspaces, cloudPullRequests, organizationId, userId, workspaceSeenAt, manualUnread, sidebarEntries]);

@@ -56,25 +56,25 @@ export function CloudWorkspaceStatus({ workspace, isRead, now }: { workspace: Cl
   );
   switch (cell.kind) {
     case 'provisioning':
-      return glyph(t('NiQWP8'), <WaveSpinner className="text-muted-foreground" />);
+      return glyph(t('cloud.provisioning'), <WaveSpinner className="text-muted-foreground" />);
     case 'archived':
-      return glyph(t('pugoSe'), <Archive className="size-3.5 text-muted-foreground" />);
+      return glyph(t('cloud.archived'), <Archive className="size-3.5 text-muted-foreground" />);
     case 'sandbox-failed':
-      return glyph(t('7lIaNu'), <Info className="size-3.5 text-destructive" />);
+      return glyph(t('cloud.sandboxFailed'), <Info className="size-3.5 text-destructive" />);
     case 'needs-input':
       return glyph(
-        t('X_qoqS'),
+        t('cloud.needsInput'),
         <span className="relative inline-flex size-2">
           <span className="absolute inline-flex size-full animate-ping rounded-full bg-yellow-400 opacity-75" />
           <span className="relative inline-flex size-2 rounded-full bg-yellow-500" />
         </span>,
       );
     case 'agent-failed':
-      return glyph(t('mELmIG'), <Info className="size-3.5 text-destructive" />);
+      return glyph(t('cloud.agentFailed'), <Info className="size-3.5 text-destructive" />);
     case 'working':
-      return glyph(t('IOgbgw'), <WaveSpinner className="text-amber-500" />);
+      return glyph(t('cloud.working'), <WaveSpinner className="text-amber-500" />);
     case 'review':
-      return glyph(t('DfJZQl'), <span className="inline-block size-2 rounded-full bg-green-500" />);
+      return glyph(t('cloud.readyForReview'), <span className="inline-block size-2 rounded-full bg-green-500" />);
     case 'age':
       return (
         <span data-cloud-status="age" className="text-[11px] tabular-nums text-muted-foreground">
@@ -137,7 +137,7 @@ export function CloudWorkspacePullRequestsBadge({ item, onOpenPullRequest }: { i
   );
   return (
     <BadgeCard name="pull-requests" trigger={chip}>
-      <CloudSection title={t('I5syjW')} scrollable>
+      <CloudSection title={t('cloud.pullRequests')} scrollable>
         {item.pullRequests.map((pr) => (
           <CloudPullRequestRow key={pr.url} pullRequest={pr} fullWidth onOpen={() => onOpenPullRequest(pr.url)} />
         ))}
@@ -160,7 +160,7 @@ export function CloudWorkspaceReposBadge({ item, onOpenRepo }: { item: CloudWork
   );
   return (
     <BadgeCard name="repositories" trigger={chip}>
-      <CloudSection title={t('f6jlaa')} scrollable>
+      <CloudSection title={t('cloud.repositories')} scrollable>
         {item.repos.map((repo) => (
           <CloudRepositoryRow key={repo} fullName={repo} onOpen={() => onOpenRepo(repo)} />
         ))}
@@ -217,12 +217,12 @@ function CloudWorkspaceListRow({ item, now, showCreator, ...callbacks }: { item:
           )}
           {archived
             ? callbacks.onUnarchive && (
-                <Button size="icon-xs" variant="ghost" aria-label={t('Z4cxdx')} title={t('Z4cxdx')} data-unarchive={workspace.id} onClick={(e) => (e.stopPropagation(), callbacks.onUnarchive!(workspace.id))}>
+                <Button size="icon-xs" variant="ghost" aria-label={t('cloud.unarchive')} title={t('cloud.unarchive')} data-unarchive={workspace.id} onClick={(e) => (e.stopPropagation(), callbacks.onUnarchive!(workspace.id))}>
                   <ArchiveRestore />
                 </Button>
               )
             : callbacks.onArchive && (
-                <Button size="icon-xs" variant="ghost" aria-label={t('LMqobj')} title={t('LMqobj')} data-archive={workspace.id} onClick={(e) => (e.stopPropagation(), callbacks.onArchive!(workspace.id))}>
+                <Button size="icon-xs" variant="ghost" aria-label={t('cloud.archive')} title={t('cloud.archive')} data-archive={workspace.id} onClick={(e) => (e.stopPropagation(), callbacks.onArchive!(workspace.id))}>
                   <Archive />
                 </Button>
               )}
@@ -252,7 +252,7 @@ export function CloudWorkspacesList({ content, now, ...callbacks }: { content: C
   const { t } = useI18n();
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const empty = 'items' in content ? content.items.length === 0 : content.groups.length === 0;
-  if (empty) return <p className="py-6 text-center text-sm text-muted-foreground" data-cloud-list-empty="">{t('HyE6lE')}</p>;
+  if (empty) return <p className="py-6 text-center text-sm text-muted-foreground" data-cloud-list-empty="">{t('cloud.noCloudWorkspacesYet')}</p>;
   const toggle = (key: string) =>
     setCollapsed((current) => {
       const next = new Set(current);

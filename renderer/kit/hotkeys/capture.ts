@@ -60,8 +60,8 @@ export function resolveCapturedBinding(captured: CapturedHotkey, preferredMode: 
 
 export function checkReserved(chord: string, platform: Platform = PLATFORM): ReservedVerdict | null {
   const canonical = canonicalizeChord(chord);
-  if (TERMINAL_RESERVED_CHORDS.has(canonical)) return { reason: translate('t1kSkm'), severity: 'error' };
-  if (OS_RESERVED[platform].includes(canonical)) return { reason: translate('aQ8Adg'), severity: 'warning' };
-  if (platform === 'mac' && isMacAltOnlyChord(canonical)) return { reason: translate('QmVR6H'), severity: 'warning' };
+  if (TERMINAL_RESERVED_CHORDS.has(canonical)) return { reason: translate('hotkeys.terminalNeedsShortcut'), severity: 'error' };
+  if (OS_RESERVED[platform].includes(canonical)) return { reason: translate('hotkeys.systemUsesShortcut'), severity: 'warning' };
+  if (platform === 'mac' && isMacAltOnlyChord(canonical)) return { reason: translate('hotkeys.macOptionTypesCharacter'), severity: 'warning' };
   return null;
 }

@@ -10,13 +10,13 @@ import type { ThemeRecord } from './theme-types';
 export async function importThemeFile(file: Blob, options: { activate?: boolean } = {}): Promise<ThemeRecord[]> {
   const result = parseThemeConfigFile(await file.text());
   if (!result.ok) {
-    toast.error(translate('BEVzjL'), { description: result.error });
+    toast.error(translate('themes.importFailed'), { description: result.error });
     return [];
   }
   const store = useThemeStore.getState();
   store.upsertCustomThemes(result.themes);
   if (options.activate) store.setTheme(result.themes[0].id);
-  if (result.issues.length > 0) toast.warning(translate('w0wFlB'), { description: result.issues[0] });
-  else toast.success(translate('QBEIqn', { count: result.themes.length }));
+  if (result.issues.length > 0) toast.warning(translate('themes.importedWithWarning'), { description: result.issues[0] });
+  else toast.success(translate('themes.themesImported', { count: result.themes.length }));
   return result.themes;
 }

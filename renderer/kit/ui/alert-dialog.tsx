@@ -77,10 +77,10 @@ export function DiscardConfirmDialog(props: { open: boolean; onOpenChange(open: 
         </AlertDialogHeader>
         <AlertDialogFooter>
           <button type="button" className={cn(buttonVariants({ variant: 'ghost', size: 'xs' }), 'h-7 text-xs')} onClick={() => props.onOpenChange(false)}>
-            {t('dEgA5A')}
+            {t('kit.cancel')}
           </button>
           <AlertDialogAction {...{ [PRIMARY_ACTION_ATTRIBUTE]: '' }} variant="destructive" size="xs" className="h-7 text-xs" onClick={props.onConfirm}>
-            {props.confirmLabel ?? t('bzSI52')}
+            {props.confirmLabel ?? t('kit.discard')}
           </AlertDialogAction>
         </AlertDialogFooter>
       </EnterEnabledAlertDialogContent>

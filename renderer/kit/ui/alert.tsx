@@ -106,7 +106,7 @@ export function Alerter() {
               onClick={() => void press(action)}
               {...(index === buttons.length - 1 ? { [PRIMARY_ACTION_ATTRIBUTE]: '' } : {})}
             >
-              {loading === action.label ? t('Z3FXyt') : action.label}
+              {loading === action.label ? t('kit.working') : action.label}
             </Button>
           ))}
         </AlertDialogFooter>

@@ -47,7 +47,7 @@ export function renderBootError(text: string, ...failure: [error?: unknown]): vo
     styled('h1', { margin: '0', fontSize: '22px', fontWeight: '600' }, BOOT_FAILURE_TITLE),
     styled('p', { margin: '0', lineHeight: '1.5', opacity: '0.85' }, text),
   );
-  const reload = styled('button', { alignSelf: 'flex-start', padding: '6px 14px', borderRadius: '6px', border: '1px solid currentColor', background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer' }, translate('HpK_8d'));
+  const reload = styled('button', { alignSelf: 'flex-start', padding: '6px 14px', borderRadius: '6px', border: '1px solid currentColor', background: 'transparent', color: 'inherit', font: 'inherit', cursor: 'pointer' }, translate('startup.reload'));
   reload.type = 'button';
   reload.addEventListener('click', () => window.location.reload());
   column.append(reload);

@@ -22,7 +22,7 @@ export function DialogContent({ className, children, showCloseButton = true, ...
         {showCloseButton && (
           <DialogPrimitive.Close className="absolute right-4 top-4 cursor-pointer rounded-xs opacity-70 transition-opacity hover:opacity-100 focus-visible:ring-2 focus-visible:ring-ring [&_svg]:size-4">
             <XIcon />
-            <span className="sr-only">{t('yz7wBu')}</span>
+            <span className="sr-only">{t('kit.close')}</span>
           </DialogPrimitive.Close>
         )}
       </DialogPrimitive.Content>

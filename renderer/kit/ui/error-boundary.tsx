@@ -55,10 +55,10 @@ export class RendererErrorBoundary extends Component<{ children: ReactNode }, { 
     return (
       <FailureLayout>
         <div style={{ ...failureColumnStyle, userSelect: 'text' } as React.CSSProperties}>
-          <h1 className="m-0 text-xl font-semibold">{translate('nwtY4N')}</h1>
-          <p className="m-0 leading-relaxed text-muted-foreground">{translate('KbLwMO')}</p>
+          <h1 className="m-0 text-xl font-semibold">{translate('startup.somethingWentWrong')}</h1>
+          <p className="m-0 leading-relaxed text-muted-foreground">{translate('startup.unexpectedError')}</p>
           <button type="button" className="self-start rounded-md border border-border px-3.5 py-1.5 hover:bg-accent" onClick={() => window.location.reload()}>
-            {translate('HpK_8d')}
+            {translate('startup.reload')}
           </button>
           {this.state.failure !== undefined && (
             <pre className="m-0 max-h-[40vh] overflow-auto whitespace-pre-wrap break-words rounded-md bg-muted p-3 font-mono text-xs">{failureDiagnostic(this.state.failure)}</pre>

@@ -24,11 +24,11 @@ export function CountBadge({ size = 'default', className, ...props }: ComponentP
 export type IndicatorStatus = 'permission' | 'failed' | 'working' | 'stalled' | 'review';
 
 export const STATUS_CONFIG: Record<IndicatorStatus, { color: string; pulses: boolean; tooltip: MessageId }> = {
-  permission: { color: 'var(--activity-waiting)', pulses: false, tooltip: 'k3/EHQ' },
-  failed: { color: 'var(--activity-stopped)', pulses: false, tooltip: 'k2/TeL' },
-  working: { color: 'var(--activity-working)', pulses: true, tooltip: 'wmPtaW' },
-  stalled: { color: 'var(--activity-stuck)', pulses: false, tooltip: 'ip/Prg' },
-  review: { color: 'var(--activity-done)', pulses: false, tooltip: 'T5vuik' },
+  permission: { color: 'var(--activity-waiting)', pulses: false, tooltip: 'kit.needsInput' },
+  failed: { color: 'var(--activity-stopped)', pulses: false, tooltip: 'kit.agentFailed' },
+  working: { color: 'var(--activity-working)', pulses: true, tooltip: 'kit.agentWorking' },
+  stalled: { color: 'var(--activity-stuck)', pulses: false, tooltip: 'kit.agentNotResponding' },
+  review: { color: 'var(--activity-done)', pulses: false, tooltip: 'kit.readyForReview' },
 };
 
 export function getStatusTooltip(status: IndicatorStatus): string {
@@ -79,5 +79,5 @@ export function WaveSpinner({ className }: { className?: string }) {
 
 export function Spinner({ className, ...props }: ComponentProps<'svg'>) {
   const { t } = useI18n();
-  return <Loader2Icon role="status" aria-label={t('yQE2r9')} className={cn('size-4 animate-spin', className)} {...props} />;
+  return <Loader2Icon role="status" aria-label={t('kit.loading')} className={cn('size-4 animate-spin', className)} {...props} />;
 }

@@ -33,10 +33,10 @@ export function NotFound() {
     <FailureLayout>
       <div className="mx-auto flex max-w-md flex-col items-center gap-4 pt-[10vh] text-center">
         <Pixel404 className="max-w-[260px] text-foreground" />
-        <h1 className="m-0 text-xl font-semibold">{t('boJlGf')}</h1>
-        <p className="m-0 text-sm text-muted-foreground">{t('zEqK2w')}</p>
+        <h1 className="m-0 text-xl font-semibold">{t('kit.pageNotFound')}</h1>
+        <p className="m-0 text-sm text-muted-foreground">{t('kit.pageYouAreLooking')}</p>
         <a href="#/" className="text-sm underline underline-offset-4 hover:text-foreground">
-          {t('-vhBuq')}
+          {t('kit.goHome')}
         </a>
       </div>
     </FailureLayout>

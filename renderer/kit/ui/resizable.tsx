@@ -64,7 +64,7 @@ export function ResizablePanel(props: {
         <div
           role="separator"
           aria-orientation="vertical"
-          aria-label={t('EP6x91')}
+          aria-label={t('kit.resize')}
           className={cn('absolute inset-y-0 z-10 w-1.5 cursor-col-resize hover:bg-border', props.handleSide === 'right' ? '-right-0.5' : '-left-0.5')}
           onPointerDown={(event) => {
             event.preventDefault();

@@ -28,7 +28,7 @@ export function FeatureHeader(props: { title: ReactNode; help?: ReactNode; addLa
       {props.help && (
         <Tooltip>
           <TooltipTrigger asChild>
-            <button type="button" aria-label={t('c3XJ18')} className="text-muted-foreground hover:text-foreground">
+            <button type="button" aria-label={t('kit.help')} className="text-muted-foreground hover:text-foreground">
               <CircleHelpIcon className="size-4" />
             </button>
           </TooltipTrigger>
@@ -39,12 +39,12 @@ export function FeatureHeader(props: { title: ReactNode; help?: ReactNode; addLa
         <div className="ml-auto flex items-center">
           <Button size="sm" className={cn(props.choices?.length && 'rounded-r-none')} onClick={props.onAdd}>
             <PlusIcon className="size-4" />
-            {props.addLabel ?? t('m16xKo')}
+            {props.addLabel ?? t('kit.add')}
           </Button>
           {props.choices && props.choices.length > 0 && (
             <DropdownMenu>
               <DropdownMenuTrigger asChild>
-                <Button size="sm" aria-label={t('3Siwmw')} className="rounded-l-none border-l border-primary-foreground/20 px-2">
+                <Button size="sm" aria-label={t('kit.moreOptions')} className="rounded-l-none border-l border-primary-foreground/20 px-2">
                   <ChevronDownIcon className="size-4" />
                 </Button>
               </DropdownMenuTrigger>
@@ -94,7 +94,7 @@ export function OpenInExternalDropdownItems(props: {
         {active.name}
       </DropdownMenuItem>
       <DropdownMenuSub>
-        <DropdownMenuSubTrigger className={props.subTriggerClassName}>{t('C39K59')}</DropdownMenuSubTrigger>
+        <DropdownMenuSubTrigger className={props.subTriggerClassName}>{t('kit.openIn')}</DropdownMenuSubTrigger>
         <DropdownMenuSubContent className={props.subContentClassName}>
           {EXTERNAL_APPS.map((app) => (
             <DropdownMenuItem key={app.id} className={props.itemClassName} onSelect={() => props.onOpenIn(app.id)}>
@@ -106,7 +106,7 @@ export function OpenInExternalDropdownItems(props: {
       </DropdownMenuSub>
       <DropdownMenuItem className={props.copyPathClassName} onSelect={props.onCopyPath}>
         <CopyIcon className={cn('size-4', props.iconClassName)} />
-        {t('oCZkaG')}
+        {t('kit.copyPath')}
         {props.copyPathTrailing && <span className="ml-auto">{props.copyPathTrailing}</span>}
       </DropdownMenuItem>
     </>

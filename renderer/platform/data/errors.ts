@@ -34,7 +34,7 @@ export function errorMessage(error: unknown, fallback?: string, locale = 'en', r
   const own = asRecord(error)?.message;
   if (typeof own === 'string' && own !== '') return own;
   if (fallback !== undefined) return fallback;
-  return translate('fWsBTs');
+  return translate('startup.somethingWentWrongTryAgain');
 }
 
 /** The failure's own text, for matching server wording. */

@@ -31,7 +31,7 @@ describe('the catalogue instance', () => {
     c.initI18n('en');
     expect(c.i18n.locale).toBe('en');
     expect(c.requested).toEqual([]);
-    expect(c.translate('dEgA5A')).toBe('Cancel');
+    expect(c.translate('kit.cancel')).toBe('Cancel');
   });
 
   it('lets the latest request win: French still loading when German is asked for never becomes active', async () => {
@@ -39,13 +39,13 @@ describe('the catalogue instance', () => {
     c.initI18n('fr');
     expect(c.i18n.locale).toBe('en');
     c.initI18n('de');
-    c.loads.get('de')!.resolve({ dEgA5A: 'Abbrechen' });
+    c.loads.get('de')!.resolve({ 'kit.cancel': 'Abbrechen' });
     await c.settle();
     expect(c.i18n.locale).toBe('de');
-    c.loads.get('fr')!.resolve({ dEgA5A: 'Annuler' });
+    c.loads.get('fr')!.resolve({ 'kit.cancel': 'Annuler' });
     await c.settle();
     expect(c.i18n.locale).toBe('de');
-    expect(c.translate('dEgA5A')).toBe('Abbrechen');
+    expect(c.translate('kit.cancel')).toBe('Abbrechen');
   });
 
   it('keeps English when a catalogue fails to load, and says which', async () => {
@@ -65,12 +65,12 @@ describe('the catalogue instance', () => {
   it('shows an untranslated message in English, with English plural rules', async () => {
     const c = await freshCatalogue();
     const done = c.initI18nAsync('ja');
-    c.loads.get('ja')!.resolve({ dEgA5A: 'キャンセル', QBEIqn: null });
+    c.loads.get('ja')!.resolve({ 'kit.cancel': 'キャンセル', 'themes.themesImported': null });
     await done;
     expect(c.i18n.locale).toBe('ja');
-    expect(c.translate('dEgA5A')).toBe('キャンセル');
-    expect(c.translate('QBEIqn', { count: 1 })).toBe('1 theme imported');
-    expect(c.translate('hFrSOZ', { version: '2.1' })).toBe('Version 2.1 is ready to install.');
+    expect(c.translate('kit.cancel')).toBe('キャンセル');
+    expect(c.translate('themes.themesImported', { count: 1 })).toBe('1 theme imported');
+    expect(c.translate('startup.versionReadyToInstall', { version: '2.1' })).toBe('Version 2.1 is ready to install.');
   });
 
   it('loads no catalogue for a locale that has none, and shows it in English without error', async () => {
@@ -81,8 +81,8 @@ describe('the catalogue instance', () => {
     if (!without) return;
     await c.initI18nAsync(without);
     expect(c.i18n.locale).toBe(without);
-    expect(c.translate('dEgA5A')).toBe('Cancel');
-    expect(c.translate('QBEIqn', { count: 2 })).toBe('2 themes imported');
+    expect(c.translate('kit.cancel')).toBe('Cancel');
+    expect(c.translate('themes.themesImported', { count: 2 })).toBe('2 themes imported');
     expect(log).not.toHaveBeenCalled();
   });
 

@@ -43,11 +43,11 @@ const { setCatalogueLoader } = await import('./catalogue');
 const { I18nProvider, LanguageAwareI18nProvider, useI18n } = await import('./i18n-provider');
 const { inferLocaleWithSource } = await import('./infer-locale');
 
-setCatalogueLoader(async (locale) => ({ messages: { dEgA5A: locale === 'de' ? 'Abbrechen' : locale === 'fr' ? 'Annuler' : null } as never }));
+setCatalogueLoader(async (locale) => ({ messages: { 'kit.cancel': locale === 'de' ? 'Abbrechen' : locale === 'fr' ? 'Annuler' : null } as never }));
 
 function Probe() {
   const { t, locale } = useI18n();
-  return <span data-testid="probe">{`${locale}:${t('dEgA5A')}`}</span>;
+  return <span data-testid="probe">{`${locale}:${t('kit.cancel')}`}</span>;
 }
 
 function renderWithMain(children: React.ReactNode) {
@@ -103,7 +103,7 @@ describe('the language providers', () => {
 
   it('provides an instance of its own for given messages, and marks the page language', () => {
     render(
-      <I18nProvider locale="fr" initialMessages={{ dEgA5A: 'Annuler (essai)' }}>
+      <I18nProvider locale="fr" initialMessages={{ 'kit.cancel': 'Annuler (essai)' }}>
         <Probe />
       </I18nProvider>,
     );

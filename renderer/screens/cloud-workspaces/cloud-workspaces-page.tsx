@@ -60,7 +60,7 @@ function CloudWorkspacesView({ people }: { people: string[] }) {
     <div className="mx-auto max-w-4xl p-6" data-cloud-workspaces-page="" data-loading={String(isLoading)}>
       <h1 className="mb-4 flex items-center gap-2 text-lg font-medium">
         <CloudGlyph />
-        {t('DGGlub')}
+        {t('cloud.cloudWorkspaces')}
       </h1>
       {!isLoading && (
         <CloudWorkspacesList

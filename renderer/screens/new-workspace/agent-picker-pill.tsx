@@ -20,12 +20,12 @@ export function AgentPickerPill({ agents, selection, onSelect }: { agents: reado
   const installed = agents.filter((a) => a.installed !== false);
   const missing = agents.filter((a) => a.installed === false);
   const chosen = selectionKey(selection);
-  const label = selection.kind === 'agent' ? selection.agent.label : selection.kind === 'shell' ? t('agShl1') : t('agCmd1');
+  const label = selection.kind === 'agent' ? selection.agent.label : selection.kind === 'shell' ? t('agentPicker.plainShell') : t('agentPicker.customCommand');
   const mark = (key: string) => <Check className={cn('size-3.5', key === chosen ? 'opacity-100' : 'opacity-0')} />;
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
-        <FormPickerTrigger pill aria-label={t('nwAgt1')} data-agent={selection.kind === 'agent' ? selection.agent.id : chosen} data-agent-missing={selection.kind === 'agent' && selection.agent.installed === false ? 'true' : undefined}>
+        <FormPickerTrigger pill aria-label={t('newWorkspace.agent')} data-agent={selection.kind === 'agent' ? selection.agent.id : chosen} data-agent-missing={selection.kind === 'agent' && selection.agent.installed === false ? 'true' : undefined}>
           {selection.kind === 'agent' ? <Bot className="size-3.5" /> : selection.kind === 'shell' ? <SquareTerminal className="size-3.5" /> : <AtSign className="size-3.5" />}
           <span className="max-w-40 truncate">{label}</span>
         </FormPickerTrigger>
@@ -41,7 +41,7 @@ export function AgentPickerPill({ agents, selection, onSelect }: { agents: reado
         {missing.length > 0 ? (
           <>
             {installed.length > 0 ? <DropdownMenuSeparator /> : null}
-            <DropdownMenuLabel className="text-xs font-normal text-muted-foreground">{t('agMis1')}</DropdownMenuLabel>
+            <DropdownMenuLabel className="text-xs font-normal text-muted-foreground">{t('agentPicker.notInstalledOnHost')}</DropdownMenuLabel>
             {missing.map((agent) => (
               <DropdownMenuItem key={agent.id} data-agent-option={agent.id} data-installed="false" onSelect={() => onSelect(agent.id)}>
                 <Bot className="size-3.5 opacity-50" />
@@ -54,12 +54,12 @@ export function AgentPickerPill({ agents, selection, onSelect }: { agents: reado
         <DropdownMenuSeparator />
         <DropdownMenuItem data-agent-option={PLAIN_SHELL_CHOICE} onSelect={() => onSelect(PLAIN_SHELL_CHOICE)}>
           <SquareTerminal className="size-3.5" />
-          <span className="flex-1 truncate">{t('agShl1')}</span>
+          <span className="flex-1 truncate">{t('agentPicker.plainShell')}</span>
           {mark(PLAIN_SHELL_CHOICE)}
         </DropdownMenuItem>
         <DropdownMenuItem data-agent-option={CUSTOM_COMMAND_CHOICE} onSelect={() => onSelect(CUSTOM_COMMAND_CHOICE)}>
           <AtSign className="size-3.5" />
-          <span className="flex-1 truncate">{t('agCmd1')}</span>
+          <span className="flex-1 truncate">{t('agentPicker.customCommand')}</span>
           {mark(CUSTOM_COMMAND_CHOICE)}
         </DropdownMenuItem>
       </DropdownMenuContent>
@@ -76,13 +76,13 @@ export function AgentChoiceDetails({ selection, command, onCommandChange }: { se
       <div data-agent-missing-notice={missing.id} role="alert" className="flex items-start gap-2 rounded-md border border-amber-500/40 bg-amber-500/10 p-3 text-sm">
         <TriangleAlert className="mt-0.5 size-4 shrink-0 text-amber-600" />
         <div className="flex min-w-0 flex-col gap-1">
-          <span>{t('agMis2', { agent: missing.label, program: missing.program ?? missing.label })}</span>
+          <span>{t('agentPicker.agentNotInstalled', { agent: missing.label, program: missing.program ?? missing.label })}</span>
           {missing.installCommand ? (
             <span className="text-xs text-muted-foreground">
-              {t('agIns1')} <code data-install-command className="rounded bg-muted px-1 py-0.5 font-mono">{missing.installCommand}</code>
+              {t('agentPicker.installItWith')} <code data-install-command className="rounded bg-muted px-1 py-0.5 font-mono">{missing.installCommand}</code>
             </span>
           ) : (
-            <span className="text-xs text-muted-foreground">{t('agIns2', { program: missing.program ?? missing.label })}</span>
+            <span className="text-xs text-muted-foreground">{t('agentPicker.installAndMakeSure', { program: missing.program ?? missing.label })}</span>
           )}
         </div>
       </div>
@@ -91,7 +91,7 @@ export function AgentChoiceDetails({ selection, command, onCommandChange }: { se
   if (selection.kind === 'custom') {
     return (
       <label className="flex flex-col gap-1 text-sm">
-        <span className="text-xs text-muted-foreground">{t('agCmd2')}</span>
+        <span className="text-xs text-muted-foreground">{t('agentPicker.commandToRunInWorkspace')}</span>
         <Input data-custom-agent-command value={command} placeholder="aider --model sonnet" onChange={(e) => onCommandChange(e.target.value)} />
       </label>
     );

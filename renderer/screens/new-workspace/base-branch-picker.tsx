@@ -112,11 +112,11 @@ export function CompareBaseBranchPicker({
     }
   };
 
-  const defaultLabel = defaultBranch ? `${t('lcBsD1')} (${defaultBranch})` : t('lcBsD1');
+  const defaultLabel = defaultBranch ? `${t('launch.defaultBranch')} (${defaultBranch})` : t('launch.defaultBranch');
   const label = value ?? defaultLabel;
   return (
     <div ref={root} className="relative" data-base-branch-picker data-open={open}>
-      <FormPickerTrigger pill aria-label={t('lcBas1')} aria-expanded={open} disabled={disabled} data-value={value ?? ''} onClick={() => (open ? close() : setOpen(true))}>
+      <FormPickerTrigger pill aria-label={t('launch.baseBranch')} aria-expanded={open} disabled={disabled} data-value={value ?? ''} onClick={() => (open ? close() : setOpen(true))}>
         <GitBranch className="size-3.5" />
         <span className="max-w-48 truncate">{label}</span>
         <ChevronsUpDown className="size-3 opacity-60" />
@@ -125,8 +125,8 @@ export function CompareBaseBranchPicker({
         <div className="absolute left-0 z-50 mt-1 w-72 rounded-md border border-border bg-popover p-1 text-popover-foreground shadow-md">
           <input
             autoFocus
-            aria-label={t('lcBsS1')}
-            placeholder={t('lcBsS1')}
+            aria-label={t('launch.searchBranches')}
+            placeholder={t('launch.searchBranches')}
             className="mb-1 w-full rounded-sm border border-border bg-background px-2 py-1 text-sm"
             value={search}
             role="combobox"
@@ -137,7 +137,7 @@ export function CompareBaseBranchPicker({
             onKeyDown={onKeyDown}
           />
           <ul id="base-branch-options" role="listbox" className="m-0 max-h-64 list-none overflow-auto p-0">
-            {entries.length === 0 ? <li className="px-2 py-1 text-xs text-muted-foreground">{t('lcBsN1')}</li> : null}
+            {entries.length === 0 ? <li className="px-2 py-1 text-xs text-muted-foreground">{t('launch.noBranches')}</li> : null}
             {entries.map((entry, index) => {
               const name = entry.kind === 'branch' ? entry.branch.name : entry.kind === 'typed' ? entry.name : null;
               const selected = entry.kind === 'default' ? value === null : name === value;
@@ -154,13 +154,13 @@ export function CompareBaseBranchPicker({
                   onClick={() => choose(entry)}
                 >
                   <Check className={cn('size-3.5', selected ? 'opacity-100' : 'opacity-0')} />
-                  <span className="flex-1 truncate">{entry.kind === 'default' ? defaultLabel : entry.kind === 'typed' ? t('lcBsU1', { name: entry.name }) : entry.branch.name}</span>
+                  <span className="flex-1 truncate">{entry.kind === 'default' ? defaultLabel : entry.kind === 'typed' ? t('launch.use', { name: entry.name }) : entry.branch.name}</span>
                   {entry.kind === 'branch' && entry.branch.source === 'remote' ? <span className="text-xs text-muted-foreground">origin</span> : null}
                 </li>
               );
             })}
           </ul>
-          <p className="m-0 px-2 pt-1 text-[11px] text-muted-foreground">{t('lcBsH1')}</p>
+          <p className="m-0 px-2 pt-1 text-[11px] text-muted-foreground">{t('launch.ctrlEnterOpensWorkspace')}</p>
         </div>
       ) : null}
     </div>

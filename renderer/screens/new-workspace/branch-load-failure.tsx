@@ -18,7 +18,7 @@ export function getBranchLoadFailure(error: unknown): BranchLoadFailureKind {
 export function BranchLoadFailure({ error, isRetrying, onRetry, onChangeProjectLocation }: { error: unknown; isRetrying: boolean; onRetry: () => void; onChangeProjectLocation?: () => void }) {
   const { t } = useI18n();
   const failure = getBranchLoadFailure(error);
-  const text = failure.kind === 'project-dir-missing' ? t('lcBfM1') : failure.kind === 'host-unreachable' ? t('lcBfH1') : t('lcBfU1');
+  const text = failure.kind === 'project-dir-missing' ? t('launch.projectFolderIsMissing') : failure.kind === 'host-unreachable' ? t('launch.hostCannotBeReached') : t('launch.branchesCouldNotBeLoaded');
   const detail = failure.kind === 'project-dir-missing' ? failure.repoPath : rawErrorMessage(error);
   return (
     <div data-branch-load-failure={failure.kind} className="flex items-center gap-2">
@@ -32,11 +32,11 @@ export function BranchLoadFailure({ error, isRetrying, onRetry, onChangeProjectL
       </Tooltip>
       {failure.kind === 'project-dir-missing' && onChangeProjectLocation ? (
         <Button type="button" size="xs" variant="outline" onClick={onChangeProjectLocation}>
-          {t('lcBfC1')}
+          {t('launch.changeLocation')}
         </Button>
       ) : (
         <Button type="button" size="xs" variant="outline" disabled={isRetrying} onClick={onRetry}>
-          {isRetrying ? t('lcBfRg1') : t('lcBfR1')}
+          {isRetrying ? t('launch.retrying') : t('launch.retry')}
         </Button>
       )}
     </div>

@@ -25,16 +25,16 @@ export function CloudEnvironmentPicker({ linked, other, selectedId, onSelect }: 
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
-        <FormPickerTrigger pill aria-label={t('lcEnv1')} data-environment={selectedId ?? ''}>
+        <FormPickerTrigger pill aria-label={t('launch.environment')} data-environment={selectedId ?? ''}>
           <Container className="size-3.5" />
-          <span className="max-w-40 truncate">{selected ? (selected.name ?? selected.id) : t('lcEnN1')}</span>
+          <span className="max-w-40 truncate">{selected ? (selected.name ?? selected.id) : t('launch.noEnvironment')}</span>
           <ChevronsUpDown className="size-3 opacity-60" />
         </FormPickerTrigger>
       </DropdownMenuTrigger>
       <DropdownMenuContent align="start" className="min-w-56">
-        {group(t('lcEnL1'), linked)}
+        {group(t('launch.linkedToProject'), linked)}
         {linked.length > 0 && other.length > 0 ? <DropdownMenuSeparator /> : null}
-        {group(t('lcEnO1'), other)}
+        {group(t('launch.otherEnvironments'), other)}
       </DropdownMenuContent>
     </DropdownMenu>
   );

@@ -83,8 +83,8 @@ export function ResizableComposerColumn({ children, className }: { children: Rea
     <div
       role="separator"
       aria-orientation="vertical"
-      aria-label={t('ndWid1')}
-      title={t('ndWid1')}
+      aria-label={t('newWorkspace.dragToResizeComposer')}
+      title={t('newWorkspace.dragToResizeComposer')}
       aria-valuemin={NEW_WORKSPACE_SCREEN_MIN_WIDTH}
       aria-valuemax={NEW_WORKSPACE_SCREEN_MAX_WIDTH}
       aria-valuenow={width}

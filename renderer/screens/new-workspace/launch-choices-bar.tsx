@@ -51,7 +51,7 @@ export function LaunchChoicesBar({ choices, onOpenWorkspaceOnBranch }: { choices
           <MachineSizePickerPill machineSize={choices.cloud.machineSize} onSelectMachineSize={choices.cloud.selectMachineSize} />
           {choices.github?.kind === 'configure' ? (
             <a data-github-settings href={choices.github.url} target="_blank" rel="noreferrer" className="text-xs text-muted-foreground underline-offset-2 hover:underline">
-              {t('lcGhS1')}
+              {t('launch.configureGithub')}
             </a>
           ) : null}
         </>

@@ -8,7 +8,7 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMenuSeparator, DropdownMenuTrigger } from '../../kit/ui/menus';
 import type { RemoteHostPresence } from './launch-target';
 
-const PRESENCE_TEXT = { online: 'lcOnl1', connecting: 'lcCon1', offline: 'lcOff1', unknown: 'lcUnk1' } as const;
+const PRESENCE_TEXT = { online: 'launch.online', connecting: 'launch.connecting', offline: 'launch.offline', unknown: 'launch.notAvailable' } as const;
 
 export function LaunchTargetPicker({
   hostId,
@@ -28,12 +28,12 @@ export function LaunchTargetPicker({
   const { t } = useI18n();
   const isLocal = hostId === null || hostId === machineId || hostId === options.localHostId;
   const label =
-    hostId === CLOUD_HOST_ID ? t('lcCld1') : isLocal ? (options.currentDeviceName ?? t('lcThs1')) : (options.otherHosts.find((h) => h.id === hostId)?.name ?? hostId);
+    hostId === CLOUD_HOST_ID ? t('launch.cloud') : isLocal ? (options.currentDeviceName ?? t('launch.device')) : (options.otherHosts.find((h) => h.id === hostId)?.name ?? hostId);
   return (
     <div className="flex items-center gap-2" data-launch-target={hostId === CLOUD_HOST_ID ? 'cloud' : isLocal ? 'device' : hostId} data-presence={presence ?? ''}>
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
-          <FormPickerTrigger pill aria-label={t('lcTgt1')}>
+          <FormPickerTrigger pill aria-label={t('launch.whereItRuns')}>
             {getSelectedIcon(isLocal ? null : hostId, machineId, 'size-3.5')}
             <span className="max-w-40 truncate">{label}</span>
             <ChevronsUpDown className="size-3 opacity-60" />
@@ -42,7 +42,7 @@ export function LaunchTargetPicker({
         <DropdownMenuContent align="start" className="min-w-56">
           <DropdownMenuCheckboxItem checked={isLocal} data-target-option="device" onSelect={() => onSelect(null)}>
             {getSelectedIcon(null, machineId, 'size-3.5')}
-            <span className="flex-1">{options.currentDeviceName ?? t('lcThs1')}</span>
+            <span className="flex-1">{options.currentDeviceName ?? t('launch.device')}</span>
           </DropdownMenuCheckboxItem>
           {options.otherHosts.map((host) => (
             <DropdownMenuCheckboxItem key={host.id} checked={hostId === host.id} data-target-option={host.id} onSelect={() => onSelect(host.id)}>
@@ -56,7 +56,7 @@ export function LaunchTargetPicker({
               <DropdownMenuSeparator />
               <DropdownMenuCheckboxItem checked={hostId === CLOUD_HOST_ID} data-target-option="cloud" onSelect={() => onSelect(CLOUD_HOST_ID)}>
                 {getSelectedIcon(CLOUD_HOST_ID, machineId, 'size-3.5')}
-                <span className="flex-1">{t('lcCld1')}</span>
+                <span className="flex-1">{t('launch.cloud')}</span>
               </DropdownMenuCheckboxItem>
             </>
           ) : null}

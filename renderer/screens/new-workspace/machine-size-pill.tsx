@@ -15,7 +15,7 @@ export function MachineSizePickerPill({ machineSize, onSelectMachineSize }: { ma
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
-        <FormPickerTrigger pill aria-label={t('msPik1')} title={selected?.spec || label} data-machine-size={selected?.size ?? machineSize ?? defaultSize}>
+        <FormPickerTrigger pill aria-label={t('launch.machineSize')} title={selected?.spec || label} data-machine-size={selected?.size ?? machineSize ?? defaultSize}>
           <Cpu className="size-3.5" />
           <span>{label}</span>
           <ChevronsUpDown className="size-3 opacity-60" />

@@ -67,7 +67,7 @@ export function useNewWorkspaceContext({ projectId, hostId, hostUrl }: { project
   const prepareSubmit = async (userPrompt: string): Promise<{ prompt: string; attachmentIds: string[] } | null> => {
     const [prompt, awaited] = await Promise.all([promptContext.build({ userPrompt, linkedPR, linkedIssues }), uploads.awaitUploads()]);
     if (awaited.errors.length > 0) {
-      const goOn = await confirmWithoutFailedUploads(awaited.errors, { title: t('nwUpF1'), cancel: t('nwUpC1'), proceed: t('nwUpG1') });
+      const goOn = await confirmWithoutFailedUploads(awaited.errors, { title: t('linkedItems.someUploadsFailed'), cancel: t('linkedItems.cancel'), proceed: t('linkedItems.createWithoutThem') });
       if (!goOn) return null;
     }
     return { prompt, attachmentIds: awaited.readyIds };
@@ -78,11 +78,11 @@ export function useNewWorkspaceContext({ projectId, hostId, hostUrl }: { project
 
 export type NewWorkspaceContext = ReturnType<typeof useNewWorkspaceContext>;
 
-const LINK_KINDS: { kind: LinkKind; label: 'nwLkG1' | 'nwLkP1' | 'nwLkL1' | 'nwLkT1' }[] = [
-  { kind: 'github-issue', label: 'nwLkG1' },
-  { kind: 'pull-request', label: 'nwLkP1' },
-  { kind: 'linear-issue', label: 'nwLkL1' },
-  { kind: 'task', label: 'nwLkT1' },
+const LINK_KINDS: { kind: LinkKind; label: 'linkedItems.githubIssue' | 'linkedItems.pullRequest' | 'linkedItems.linearIssue' | 'linkedItems.task' }[] = [
+  { kind: 'github-issue', label: 'linkedItems.githubIssue' },
+  { kind: 'pull-request', label: 'linkedItems.pullRequest' },
+  { kind: 'linear-issue', label: 'linkedItems.linearIssue' },
+  { kind: 'task', label: 'linkedItems.task' },
 ];
 
 function chipLabel(chip: LinkedChip): string {
@@ -110,7 +110,7 @@ export function NewWorkspaceContextControls({ context }: { context: NewWorkspace
       current.updateDraft({ promptDraft: withChip(current.promptDraft, chip) });
       setReference('');
     } catch (error) {
-      toast.error(`${t('nwLkE1')} ${errorMessage(error)}`);
+      toast.error(`${t('linkedItems.couldNotLinkIt')} ${errorMessage(error)}`);
     } finally {
       setLinking(false);
     }
@@ -132,7 +132,7 @@ export function NewWorkspaceContextControls({ context }: { context: NewWorkspace
               <span>{chipLabel(chip)}</span>
               <button
                 type="button"
-                aria-label={t('nwLkX1')}
+                aria-label={t('linkedItems.unlink')}
                 className="text-muted-foreground hover:text-foreground"
                 onClick={() => {
                   const current = useNewWorkspaceDraftStore.getState();
@@ -146,7 +146,7 @@ export function NewWorkspaceContextControls({ context }: { context: NewWorkspace
         </ul>
       ) : null}
       <div data-link-form className="flex flex-wrap items-center gap-2">
-        <select aria-label={t('nwLkK1')} className="rounded-md border border-border bg-background p-1 text-sm text-foreground" value={kind} onChange={(e) => setKind(e.target.value as LinkKind)}>
+        <select aria-label={t('linkedItems.kindOfItemToLink')} className="rounded-md border border-border bg-background p-1 text-sm text-foreground" value={kind} onChange={(e) => setKind(e.target.value as LinkKind)}>
           {LINK_KINDS.map((k) => (
             <option key={k.kind} value={k.kind}>
               {t(k.label)}
@@ -154,8 +154,8 @@ export function NewWorkspaceContextControls({ context }: { context: NewWorkspace
           ))}
         </select>
         <Input
-          aria-label={t('nwLkR1')}
-          placeholder={t('nwLkR1')}
+          aria-label={t('linkedItems.issueNumberPullRequest')}
+          placeholder={t('linkedItems.issueNumberPullRequest')}
           className="max-w-80"
           value={reference}
           onChange={(e) => setReference(e.target.value)}
@@ -164,10 +164,10 @@ export function NewWorkspaceContextControls({ context }: { context: NewWorkspace
           }}
         />
         <Button type="button" size="sm" variant="outline" disabled={linking} onClick={(e) => void link(e)}>
-          {t('nwLkB1')}
+          {t('linkedItems.link')}
         </Button>
         <label className="ml-auto cursor-pointer text-sm text-muted-foreground hover:text-foreground">
-          {t('nwAtt1')}
+          {t('linkedItems.attachFiles')}
           <input data-attach-input type="file" multiple className="sr-only" onChange={(e) => (attach(e.target.files), (e.target.value = ''))} />
         </label>
       </div>
@@ -177,13 +177,13 @@ export function NewWorkspaceContextControls({ context }: { context: NewWorkspace
             const state = context.target ? states[attachment.id]?.[context.target] : undefined;
             return (
               <li key={attachment.id} data-attachment={attachment.file.name} data-upload={state?.kind ?? 'waiting'} data-attachment-id={state?.kind === 'ready' ? state.attachmentId : undefined} className="flex items-center gap-2">
-                <span>{attachment.file.name || t('nwAtN1')}</span>
+                <span>{attachment.file.name || t('linkedItems.unnamedFile')}</span>
                 <span className={state?.kind === 'error' ? 'text-destructive' : 'text-muted-foreground'} data-upload-status>
-                  {state?.kind === 'error' ? state.message : state?.kind === 'ready' ? t('nwUpR1') : state?.kind === 'pending' ? t('nwUpP1') : t('nwUpW1')}
+                  {state?.kind === 'error' ? state.message : state?.kind === 'ready' ? t('linkedItems.uploaded') : state?.kind === 'pending' ? t('linkedItems.uploading') : t('linkedItems.waitingForHost')}
                 </span>
                 <button
                   type="button"
-                  aria-label={t('nwAtX1')}
+                  aria-label={t('linkedItems.removeAttachment')}
                   className="text-muted-foreground hover:text-foreground"
                   onClick={() => {
                     const current = useNewWorkspaceDraftStore.getState();

@@ -9,8 +9,8 @@ import { cn } from '../../kit/ui/cn';
 import type { NewWorkspaceMode } from './new-workspace-search';
 
 const MODES: readonly { mode: NewWorkspaceMode; label: MessageId; explanation: MessageId; Icon: typeof BotIcon }[] = [
-  { mode: 'single', label: 'nwSgl1', explanation: 'ndSgX1', Icon: BotIcon },
-  { mode: 'team', label: 'nwTem1', explanation: 'ndTmX1', Icon: UsersIcon },
+  { mode: 'single', label: 'newWorkspace.singleAgent', explanation: 'newWorkspace.oneAgentWorksOnPrompt', Icon: BotIcon },
+  { mode: 'team', label: 'newWorkspace.team', explanation: 'newWorkspace.teamOfAgentsPlans', Icon: UsersIcon },
 ];
 
 export function NewWorkspaceModeToggle({ mode, onModeChange, end, className }: { mode: NewWorkspaceMode; onModeChange(mode: NewWorkspaceMode): void; end?: ReactNode; className?: string }) {
@@ -19,7 +19,7 @@ export function NewWorkspaceModeToggle({ mode, onModeChange, end, className }: {
   return (
     <div data-mode-toggle className={cn('flex flex-col gap-1', className)}>
       <div className="flex items-center gap-2">
-        <div role="group" aria-label={t('ndMod1')} className="flex gap-1 rounded-md border border-border p-0.5">
+        <div role="group" aria-label={t('newWorkspace.workspaceMode')} className="flex gap-1 rounded-md border border-border p-0.5">
           {MODES.map(({ mode: m, label, Icon }) => (
             <Button key={m} type="button" size="sm" variant={m === mode ? 'secondary' : 'ghost'} aria-pressed={m === mode} data-mode={m} onClick={() => onModeChange(m)}>
               <Icon className="size-4" aria-hidden />

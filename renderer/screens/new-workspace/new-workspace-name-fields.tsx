@@ -22,11 +22,11 @@ export function NewWorkspaceNameFields() {
   return (
     <div className="flex flex-wrap gap-3">
       <label className="flex flex-1 flex-col gap-1 text-xs text-muted-foreground">
-        {t('nwNam1')}
+        {t('newWorkspace.workspaceName')}
         <Input value={draft.workspaceName} onChange={(e) => draft.updateDraft({ workspaceName: e.target.value, workspaceNameEdited: true })} />
       </label>
       <label className="flex flex-1 flex-col gap-1 text-xs text-muted-foreground">
-        {t('nwBrn1')}
+        {t('newWorkspace.branchName')}
         <Input
           aria-invalid={problem !== null}
           value={draft.branchName}

@@ -67,7 +67,7 @@ function NewWorkspaceScreen() {
   return (
     <main data-new-workspace data-session={String(draft.isSession)} data-project={draft.selectedProjectId ?? ''} className="flex h-full w-full flex-col gap-4 py-8">
       <div className="flex items-center justify-between">
-        <h1 className="m-0 text-lg font-semibold">{t('nwTtl1')}</h1>
+        <h1 className="m-0 text-lg font-semibold">{t('newWorkspace.newWorkspace')}</h1>
       </div>
       <NewWorkspaceModeToggle mode={preselection.mode} onModeChange={switchMode} />
       {preselection.mode === 'team' ? (
@@ -111,8 +111,8 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
   return (
     <form key={draft.resetKey} className="flex flex-col gap-3" onSubmit={onSubmit}>
       <textarea
-        aria-label={t('nwPmt1')}
-        placeholder={t('nwPmt1')}
+        aria-label={t('newWorkspace.whatShouldAgentDo')}
+        placeholder={t('newWorkspace.whatShouldAgentDo')}
         className="min-h-32 rounded-md border border-border bg-background p-3 text-sm"
         value={promptTextOf(draft)}
         onChange={(e) => draft.updateDraft({ promptDraft: withPromptText(draft.promptDraft, e.target.value) })}
@@ -131,10 +131,10 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
       <LaunchChoicesBar choices={choices} onOpenWorkspaceOnBranch={openOnBranch} />
       <AgentChoiceDetails selection={choices.agentSelection} command={draft.customAgentCommand} onCommandChange={(value) => draft.updateDraft({ customAgentCommand: value })} />
       <NewWorkspaceNameFields />
-      {!choices.isCloud && choices.hostId === null ? <p className="m-0 text-sm text-muted-foreground">{t('nwHst1')}</p> : null}
-      {choices.isCloud && choices.cloud.environment === null ? <p className="m-0 text-sm text-muted-foreground">{t('lcEnQ1')}</p> : null}
+      {!choices.isCloud && choices.hostId === null ? <p className="m-0 text-sm text-muted-foreground">{t('newWorkspace.noHostIsAvailable')}</p> : null}
+      {choices.isCloud && choices.cloud.environment === null ? <p className="m-0 text-sm text-muted-foreground">{t('launch.chooseCloudEnvironmentToLaunch')}</p> : null}
       <Button type="submit" disabled={!canCreate}>
-        {busy ? t('nwCrg1') : t('nwCrt1')}
+        {busy ? t('newWorkspace.creating') : t('newWorkspace.createWorkspace')}
       </Button>
     </form>
   );

@@ -16,9 +16,9 @@ export function ProjectPicker({ projects, repositoryProjects = [], resolution }:
   return (
     <div className="flex flex-wrap items-center gap-2">
       <label className="flex items-center gap-1 text-xs text-muted-foreground">
-        {t('nwPrj1')}
+        {t('newWorkspace.project')}
         <select
-          aria-label={t('nwPrj1')}
+          aria-label={t('newWorkspace.project')}
           className="rounded-md border border-border bg-background p-1 text-sm text-foreground"
           value={value}
           data-pending={resolution.isPending}
@@ -32,7 +32,7 @@ export function ProjectPicker({ projects, repositoryProjects = [], resolution }:
         >
           {!resolution.isSession && resolution.projectId === null ? <option value="" disabled /> : null}
           {pendingPick ? <option value={resolution.projectId!} disabled /> : null}
-          <option value="">{t('nwNoP1')}</option>
+          <option value="">{t('newWorkspace.noProject')}</option>
           {projects.map((p) => (
             <option key={p.projectKey} value={p.id}>
               {p.name}

@@ -21,7 +21,7 @@ export function ProjectSetupButton({ hostUrl, hostId, projectId }: { hostUrl: st
       onClick={() => void navigate({ to: '/settings/projects/$projectId', params: { projectId }, search: { ...(hostId ? { hostId } : {}), focus: 'setup' } } as never)}
     >
       <WrenchIcon className="size-4" aria-hidden />
-      {t('ndSet1')}
+      {t('newWorkspace.setUpProject')}
     </Button>
   );
 }

@@ -25,12 +25,12 @@ interface SampleDefinition {
   prompt: MessageId;
 }
 
-const SETUP_SAMPLE: SampleDefinition = { id: 'setup-scripts', label: 'ndSS1', prompt: 'ndSS2' };
-const EXPLAIN: SampleDefinition = { id: 'explain-codebase', label: 'ndSR1', prompt: 'ndSR2' };
-const FIX_BUG: SampleDefinition = { id: 'fix-bug', label: 'ndSB1', prompt: 'ndSB2' };
-const ADD_TESTS: SampleDefinition = { id: 'add-tests', label: 'ndST1', prompt: 'ndST2' };
-const REFACTOR: SampleDefinition = { id: 'refactor-module', label: 'ndSF1', prompt: 'ndSF2' };
-const README: SampleDefinition = { id: 'update-readme', label: 'ndSD1', prompt: 'ndSD2' };
+const SETUP_SAMPLE: SampleDefinition = { id: 'setup-scripts', label: 'newWorkspace.setUpProjectScripts', prompt: 'newWorkspace.lookAtRepositoryAndWrite' };
+const EXPLAIN: SampleDefinition = { id: 'explain-codebase', label: 'newWorkspace.explainCodebase', prompt: 'newWorkspace.giveMeTourOfRepository' };
+const FIX_BUG: SampleDefinition = { id: 'fix-bug', label: 'newWorkspace.findAndFixBug', prompt: 'newWorkspace.lookForLikelyBug' };
+const ADD_TESTS: SampleDefinition = { id: 'add-tests', label: 'newWorkspace.addMissingTests', prompt: 'newWorkspace.findImportantPartOfProject' };
+const REFACTOR: SampleDefinition = { id: 'refactor-module', label: 'newWorkspace.tidyUpMessyModule', prompt: 'newWorkspace.pickModuleInProject' };
+const README: SampleDefinition = { id: 'update-readme', label: 'newWorkspace.updateReadme', prompt: 'newWorkspace.readCodeAndBring' };
 
 const SAMPLES_BY_TIER: Record<SamplePromptTier, readonly SampleDefinition[]> = {
   'first-run': [EXPLAIN, README, ADD_TESTS, FIX_BUG],
@@ -57,8 +57,8 @@ export function DismissSuggestionsButton({ onDismiss, className }: { onDismiss()
   return (
     <button
       type="button"
-      aria-label={t('ndDsm1')}
-      title={t('ndDsm1')}
+      aria-label={t('newWorkspace.hideSuggestions')}
+      title={t('newWorkspace.hideSuggestions')}
       data-dismiss-samples
       className={cn('flex size-5 cursor-pointer items-center justify-center rounded-full border border-border bg-background text-muted-foreground hover:text-foreground', className)}
       onClick={onDismiss}
@@ -72,7 +72,7 @@ export function SamplePrompts({ prompts, onSelect, onDismiss, canDismiss, tier }
   const { t } = useI18n();
   if (prompts.length === 0) return null;
   return (
-    <div data-sample-prompts className="group relative flex flex-col gap-1" aria-label={t('ndSmp1')} role="group">
+    <div data-sample-prompts className="group relative flex flex-col gap-1" aria-label={t('newWorkspace.suggestions')} role="group">
       {canDismiss ? (
         <DismissSuggestionsButton
           onDismiss={onDismiss}

@@ -75,7 +75,7 @@ export function TeamRunComposer({ className }: { className?: string }) {
         setGoal('');
         void navigate({ to: teamRunPage(runId) } as never);
       },
-      onFailed: (error) => toast.error(errorMessage(error, t('ndTFl1'))),
+      onFailed: (error) => toast.error(errorMessage(error, t('newWorkspace.couldNotStartTeam'))),
     });
   };
 
@@ -85,7 +85,7 @@ export function TeamRunComposer({ className }: { className?: string }) {
       header={
         <p className="m-0 flex items-center gap-2 text-xs text-muted-foreground">
           <DedidoDEIcon className="size-4" />
-          {t('ndTAg1')}
+          {t('newWorkspace.teamRunsAreWorked')}
         </p>
       }
       goal={goal}

@@ -42,10 +42,10 @@ export function AcceptInvitationPage() {
       await mainRpcClient().window.setActiveOrg.mutate({ organizationId });
       await queryClient.refetchQueries({ queryKey: SESSION_QUERY_KEY });
       await queryClient.invalidateQueries({ queryKey: getQueryKey(cloudRpc.organization) });
-      toast.success(t('omAcOk', { organization }));
+      toast.success(t('members.youJoined', { organization }));
       await navigate({ to: '/settings/organization' });
     } catch (error) {
-      toast.error(errorMessage(error, t('omAcNo')));
+      toast.error(errorMessage(error, t('members.invitationCouldNotBeAccepted')));
     } finally {
       setBusy(false);
     }
@@ -53,20 +53,20 @@ export function AcceptInvitationPage() {
 
   return (
     <div className="mx-auto max-w-md space-y-4 p-8" data-accept-invitation={invitationId}>
-      {invitation.isPending ? <p className="text-sm text-muted-foreground">{t('yQE2r9')}</p> : null}
+      {invitation.isPending ? <p className="text-sm text-muted-foreground">{t('kit.loading')}</p> : null}
       {invitation.isError ? (
         <p className="text-sm text-destructive" data-invitation-problem>
-          {errorMessage(invitation.error, t('omAcGn'))}
+          {errorMessage(invitation.error, t('members.invitationCouldNotBeFound'))}
         </p>
       ) : null}
       {invitation.data ? (
         <>
-          <h2 className="m-0 text-lg font-semibold">{t('omAcTt', { organization })}</h2>
+          <h2 className="m-0 text-lg font-semibold">{t('members.join', { organization })}</h2>
           <p className="text-sm text-muted-foreground">
-            {open ? t('omAcDs', { role: organizationRoleName(invitation.data.role), email: invitation.data.email }) : t('omAcUs')}
+            {open ? t('members.youAreInvitedToJoin', { role: organizationRoleName(invitation.data.role), email: invitation.data.email }) : t('members.invitationWasUsedCancelled')}
           </p>
           <Button disabled={busy || !open} onClick={() => void accept()} data-accept-invitation-button>
-            {t('omAcBt')}
+            {t('members.acceptInvitation')}
           </Button>
         </>
       ) : null}

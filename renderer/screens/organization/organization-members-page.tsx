@@ -36,7 +36,7 @@ export function InviteMemberButton() {
   return (
     <Button size="sm" variant="outline" onClick={invite} data-invite-member-button>
       <Plus className="size-3.5" />
-      {t('omInvB')}
+      {t('members.invite')}
     </Button>
   );
 }
@@ -52,9 +52,9 @@ export function InvitationActions({ invitationId }: { invitationId: string }) {
       const answer = await authClient.organization.cancelInvitation({ invitationId });
       if (answer.error) throw new Error(answer.error.message);
       await utils.organization.listInvitations.invalidate();
-      toast.success(t('omCnOk'));
+      toast.success(t('members.invitationCancelled'));
     } catch (error) {
-      toast.error(errorMessage(error, t('omCnNo')));
+      toast.error(errorMessage(error, t('members.invitationCouldNotBeCancelled')));
     } finally {
       setCancelling(false);
     }
@@ -62,13 +62,13 @@ export function InvitationActions({ invitationId }: { invitationId: string }) {
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
-        <Button variant="ghost" size="icon" aria-label={t('omInAc')} data-invitation-actions={invitationId}>
+        <Button variant="ghost" size="icon" aria-label={t('members.invitationActions')} data-invitation-actions={invitationId}>
           <EllipsisVertical className="size-4" />
         </Button>
       </DropdownMenuTrigger>
       <DropdownMenuContent align="end">
         <DropdownMenuItem variant="destructive" disabled={cancelling} onSelect={() => void cancel()} data-invitation-cancel={invitationId}>
-          {t('dEgA5A')}
+          {t('kit.cancel')}
         </DropdownMenuItem>
       </DropdownMenuContent>
     </DropdownMenu>
@@ -102,42 +102,42 @@ function InviteMemberDialog({ organizationId, ownRole }: { organizationId: strin
       await utils.organization.listInvitations.invalidate();
       setSent({ email: answer.data.email, link: invitationLink(answer.data.id) });
     } catch (error) {
-      toast.error(errorMessage(error, t('omInNo')));
+      toast.error(errorMessage(error, t('members.invitationCouldNotBeCreated')));
     } finally {
       setBusy(false);
     }
   };
-  const copy = (link: string) => void navigator.clipboard?.writeText(link).then(() => toast.success(t('omLkCp')), () => {});
+  const copy = (link: string) => void navigator.clipboard?.writeText(link).then(() => toast.success(t('members.linkCopied')), () => {});
   return (
     <Dialog open={open} onOpenChange={close}>
       <DialogContent data-invite-member-dialog>
         <DialogHeader>
-          <DialogTitle>{t('omInTt')}</DialogTitle>
-          <DialogDescription>{t('omInDs')}</DialogDescription>
+          <DialogTitle>{t('members.inviteMember')}</DialogTitle>
+          <DialogDescription>{t('members.chooseTheirRole')}</DialogDescription>
         </DialogHeader>
         {sent ? (
           <div className="space-y-2 text-sm" data-invitation-sent>
-            <p>{t('omLkFr', { email: sent.email })}</p>
+            <p>{t('members.sendLinkTo', { email: sent.email })}</p>
             <div className="flex gap-2">
               <Input readOnly value={sent.link} data-invitation-link onFocus={(event) => event.currentTarget.select()} />
-              <Button type="button" variant="outline" size="icon" aria-label={t('omLkCb')} onClick={() => copy(sent.link)}>
+              <Button type="button" variant="outline" size="icon" aria-label={t('members.copyLink')} onClick={() => copy(sent.link)}>
                 <Copy className="size-4" />
               </Button>
             </div>
             <DialogFooter>
               <Button type="button" onClick={() => close(false)} data-invite-done>
-                {t('omInDn')}
+                {t('members.done')}
               </Button>
             </DialogFooter>
           </div>
         ) : (
           <form className="space-y-3" onSubmit={(event) => void submit(event)}>
             <div className="space-y-1">
-              <Label htmlFor="invite-email">{t('omInEm')}</Label>
+              <Label htmlFor="invite-email">{t('members.emailAddress')}</Label>
               <Input id="invite-email" type="email" required autoFocus value={email} onChange={(event) => setEmail(event.target.value)} data-invite-email />
             </div>
             <div className="space-y-1">
-              <Label htmlFor="invite-role">{t('omInRl')}</Label>
+              <Label htmlFor="invite-role">{t('members.role')}</Label>
               <select
                 id="invite-role"
                 value={role}
@@ -154,7 +154,7 @@ function InviteMemberDialog({ organizationId, ownRole }: { organizationId: strin
             </div>
             <DialogFooter>
               <Button type="submit" disabled={busy || email.trim() === ''} data-invite-submit>
-                {t('omInSd')}
+                {t('members.createInvitation')}
               </Button>
             </DialogFooter>
           </form>
@@ -178,14 +178,14 @@ function JoinWithLink() {
   };
   return (
     <form className="space-y-1" onSubmit={open} data-join-with-link>
-      <Label htmlFor="join-link">{t('omJnTt')}</Label>
+      <Label htmlFor="join-link">{t('members.joinWithInvitationLink')}</Label>
       <div className="flex gap-2">
-        <Input id="join-link" value={text} placeholder={t('omJnPh')} onChange={(event) => setText(event.target.value)} data-join-link />
+        <Input id="join-link" value={text} placeholder={t('members.pasteLinkYouWereSent')} onChange={(event) => setText(event.target.value)} data-join-link />
         <Button type="submit" variant="outline" disabled={text.trim() === ''} data-join-open>
-          {t('omJnGo')}
+          {t('members.open')}
         </Button>
       </div>
-      {problem ? <p className="text-xs text-destructive">{t('omJnBd')}</p> : null}
+      {problem ? <p className="text-xs text-destructive">{t('members.isNotInvitationLink')}</p> : null}
     </form>
   );
 }
@@ -209,14 +209,14 @@ function MemberRow(props: {
       <td className="py-2 pr-2">
         <div className="font-medium">
           {member.name}
-          {isSelf ? <span className="ml-2 rounded bg-accent px-1.5 py-0.5 text-xs text-muted-foreground">{t('omYou1')}</span> : null}
+          {isSelf ? <span className="ml-2 rounded bg-accent px-1.5 py-0.5 text-xs text-muted-foreground">{t('members.you')}</span> : null}
         </div>
         <div className="text-xs text-muted-foreground">{member.email}</div>
       </td>
       <td className="py-2 pr-2">
         {offered.length > 0 ? (
           <select
-            aria-label={t('omInRl')}
+            aria-label={t('members.role')}
             value={member.role}
             disabled={props.changing}
             onChange={(event) => props.onRole(event.target.value as OrganizationRole)}
@@ -237,7 +237,7 @@ function MemberRow(props: {
       <td className="py-2 text-right">
         {removable ? (
           <Button size="sm" variant="ghost" onClick={props.onRemove} data-member-remove={member.email}>
-            {isSelf ? t('omLvBt') : t('omRmBt')}
+            {isSelf ? t('members.leave') : t('members.remove')}
           </Button>
         ) : null}
       </td>
@@ -269,9 +269,9 @@ export function OrganizationMembersPage() {
     try {
       await cloudRpcClient().organization.updateMemberRole.mutate({ organizationId: member.organizationId, memberId: member.memberId, role });
       await invalidateMembers();
-      toast.success(t('omRcOk', { role: organizationRoleName(role) }));
+      toast.success(t('members.roleChangedTo', { role: organizationRoleName(role) }));
     } catch (error) {
-      toast.error(errorMessage(error, t('omRcNo')));
+      toast.error(errorMessage(error, t('members.roleCouldNotBeChanged')));
     } finally {
       setChanging(null);
     }
@@ -288,7 +288,7 @@ export function OrganizationMembersPage() {
       const counts = await utils.organization.memberRemovalEffects.fetch({ organizationId, userId: member.userId }, { staleTime: 0 });
       setConfirmation({ kind: 'remove', member, isSelf: member.userId === userId, items: cleanupItems(counts) });
     } catch (error) {
-      toast.error(errorMessage(error, t('omEfNo')));
+      toast.error(errorMessage(error, t('members.removalDetailsCouldNotBeLoaded')));
     }
   };
 
@@ -314,16 +314,16 @@ export function OrganizationMembersPage() {
   const remove = (member: OrganizationMemberRow, isSelf: boolean) => {
     const work = isSelf ? leaveOrganization() : removeMember(member);
     toast.promise(work, {
-      loading: isSelf ? t('omLvIn') : t('omRmIn'),
-      success: (cleanup) => ({ message: isSelf ? t('omLvOk') : t('omRmOk'), description: cleanupSummary(cleanup) || undefined }),
-      error: (error: unknown) => errorMessage(error, isSelf ? t('omLvNo') : t('omRmNo')),
+      loading: isSelf ? t('members.leavingOrganization') : t('members.removingMember'),
+      success: (cleanup) => ({ message: isSelf ? t('members.youLeftOrganization') : t('members.memberRemoved'), description: cleanupSummary(cleanup) || undefined }),
+      error: (error: unknown) => errorMessage(error, isSelf ? t('members.couldNotLeaveOrganization') : t('members.couldNotRemoveMember')),
     });
   };
 
   return (
     <div className="space-y-6 p-6" data-organization-members>
       <header className="flex items-center justify-between gap-2">
-        <h2 className="m-0 text-lg font-semibold">{t('omTtl1')}</h2>
+        <h2 className="m-0 text-lg font-semibold">{t('members.members')}</h2>
         <InviteMemberButton />
       </header>
       {members.isError ? <p className="text-sm text-destructive">{errorMessage(members.error)}</p> : null}
@@ -346,8 +346,8 @@ export function OrganizationMembersPage() {
 
       {getRoleLevel(ownRole) >= 1 ? (
         <section className="space-y-2" data-pending-invitations>
-          <h3 className="m-0 text-sm font-semibold">{t('omPnTt')}</h3>
-          {(invitations.data ?? []).length === 0 ? <p className="text-sm text-muted-foreground">{t('omPnNo')}</p> : null}
+          <h3 className="m-0 text-sm font-semibold">{t('members.pendingInvitations')}</h3>
+          {(invitations.data ?? []).length === 0 ? <p className="text-sm text-muted-foreground">{t('members.noPendingInvitations')}</p> : null}
           {(invitations.data ?? []).map((invitation) => (
             <div key={invitation.id} className="flex items-center justify-between gap-2 rounded-md border border-border px-3 py-2 text-sm" data-invitation-row={invitation.email}>
               <div>
@@ -368,25 +368,25 @@ export function OrganizationMembersPage() {
           {confirmation?.kind === 'demote' ? (
             <>
               <AlertDialogHeader>
-                <AlertDialogTitle>{t('omDmTt')}</AlertDialogTitle>
-                <AlertDialogDescription>{t('omDmDs', { from: organizationRoleName(ownRole), to: organizationRoleName(confirmation.role) })}</AlertDialogDescription>
+                <AlertDialogTitle>{t('members.changeOwnRole')}</AlertDialogTitle>
+                <AlertDialogDescription>{t('members.ownRoleChangeWarning', { from: organizationRoleName(ownRole), to: organizationRoleName(confirmation.role) })}</AlertDialogDescription>
               </AlertDialogHeader>
               <AlertDialogFooter>
-                <AlertDialogCancel className={buttonVariants({ variant: 'outline' })}>{t('dEgA5A')}</AlertDialogCancel>
+                <AlertDialogCancel className={buttonVariants({ variant: 'outline' })}>{t('kit.cancel')}</AlertDialogCancel>
                 <AlertDialogAction variant="destructive" onClick={() => void changeRole(confirmation.member, confirmation.role)} data-confirm-action>
-                  {t('omDmOk')}
+                  {t('members.changeMyRole')}
                 </AlertDialogAction>
               </AlertDialogFooter>
             </>
           ) : confirmation?.kind === 'remove' ? (
             <>
               <AlertDialogHeader>
-                <AlertDialogTitle>{confirmation.isSelf ? t('omLvTt') : t('omRmTt')}</AlertDialogTitle>
-                <AlertDialogDescription>{confirmation.isSelf ? t('omLvDs') : t('omRmDs', { name: confirmation.member.name, email: confirmation.member.email })}</AlertDialogDescription>
+                <AlertDialogTitle>{confirmation.isSelf ? t('members.leaveOrganization') : t('members.removeMember')}</AlertDialogTitle>
+                <AlertDialogDescription>{confirmation.isSelf ? t('members.youLoseUseOfHosts') : t('members.losesUseOfOrganization', { name: confirmation.member.name, email: confirmation.member.email })}</AlertDialogDescription>
               </AlertDialogHeader>
               {confirmation.items.length > 0 ? (
                 <div className="text-sm" data-removal-details>
-                  <p>{t('omRmLd')}</p>
+                  <p>{t('members.alsoCleansUp')}</p>
                   <ul className="list-disc pl-5">
                     {confirmation.items.map((item) => (
                       <li key={item}>{item}</li>
@@ -395,9 +395,9 @@ export function OrganizationMembersPage() {
                 </div>
               ) : null}
               <AlertDialogFooter>
-                <AlertDialogCancel className={buttonVariants({ variant: 'outline' })}>{t('dEgA5A')}</AlertDialogCancel>
+                <AlertDialogCancel className={buttonVariants({ variant: 'outline' })}>{t('kit.cancel')}</AlertDialogCancel>
                 <AlertDialogAction variant="destructive" onClick={() => remove(confirmation.member, confirmation.isSelf)} data-confirm-action>
-                  {confirmation.isSelf ? t('omLvBt') : t('omRmBt')}
+                  {confirmation.isSelf ? t('members.leave') : t('members.remove')}
                 </AlertDialogAction>
               </AlertDialogFooter>
             </>

@@ -18,7 +18,7 @@ export const useInviteMemberDialogStore = create<{ isOpen: boolean; setOpen(isOp
 
 /** A role's name: owner, admin, and member for every other text. */
 export function organizationRoleName(role: string | null | undefined): string {
-  return role === 'owner' ? translate('omRlOw') : role === 'admin' ? translate('omRlAd') : translate('omRlMe');
+  return role === 'owner' ? translate('members.owner') : role === 'admin' ? translate('members.admin') : translate('members.member');
 }
 
 /** The member whose user the session names, found in a member list. */
@@ -71,16 +71,16 @@ export function useInviteMember(): (() => void) | undefined {
 /** What a removal will clean up, one phrase per kind that has any: automations first, then hosts. */
 export function cleanupItems(counts: RemovalCleanup): string[] {
   const items: string[] = [];
-  if (counts.automations > 0) items.push(translate('omCiAu', { count: counts.automations }));
-  if (counts.hosts > 0) items.push(translate('omCiHo', { count: counts.hosts }));
+  if (counts.automations > 0) items.push(translate('members.automations', { count: counts.automations }));
+  if (counts.hosts > 0) items.push(translate('members.hostsTheyRegistered', { count: counts.hosts }));
   return items;
 }
 
 /** What a removal cleaned up, as one text; empty when nothing was. */
 export function cleanupSummary(counts: RemovalCleanup): string {
   const sentences: string[] = [];
-  if (counts.automations > 0) sentences.push(translate('omCsAu', { count: counts.automations }));
-  if (counts.hosts > 0) sentences.push(translate('omCsHo', { count: counts.hosts }));
+  if (counts.automations > 0) sentences.push(translate('members.automationsWereCleanedUp', { count: counts.automations }));
+  if (counts.hosts > 0) sentences.push(translate('members.hostsWereCleanedUp', { count: counts.hosts }));
   return sentences.join(' ');
 }
 

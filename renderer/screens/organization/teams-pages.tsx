@@ -40,24 +40,24 @@ function CreateTeam() {
       const answer = await authClient.organization.createTeam({ organizationId, name: name.trim() });
       if (answer.error) throw new Error(answer.error.message);
       await utils.organization.listTeams.invalidate();
-      toast.success(t('tmMkOk', { name: name.trim() }));
+      toast.success(t('teams.teamCreated', { name: name.trim() }));
       setName('');
     } catch (error) {
-      toast.error(errorMessage(error, t('tmMkNo')));
+      toast.error(errorMessage(error, t('teams.teamCouldNotBeCreated')));
     } finally {
       setBusy(false);
     }
   };
   return (
     <form className="space-y-1" onSubmit={(event) => void create(event)} data-create-team>
-      <Label htmlFor="new-team-name">{t('tmMkTt')}</Label>
+      <Label htmlFor="new-team-name">{t('teams.newTeam')}</Label>
       <div className="flex gap-2">
-        <Input id="new-team-name" value={name} onChange={(event) => setName(event.target.value)} placeholder={t('tmMkPh')} data-new-team-name />
+        <Input id="new-team-name" value={name} onChange={(event) => setName(event.target.value)} placeholder={t('teams.teamName')} data-new-team-name />
         <Button type="submit" disabled={busy || slugify(name) === ''} data-create-team-submit>
-          {t('tmMkBt')}
+          {t('teams.createTeam')}
         </Button>
       </div>
-      {name.trim() ? <p className="text-xs text-muted-foreground">{t('tmSlPv', { slug: slugify(name) || '—' })}</p> : null}
+      {name.trim() ? <p className="text-xs text-muted-foreground">{t('teams.slug', { slug: slugify(name) || '—' })}</p> : null}
     </form>
   );
 }
@@ -68,9 +68,9 @@ export function TeamsPage() {
   const canManage = getRoleLevel(useOrganizationRole()) >= 1;
   return (
     <div className="space-y-6 p-6" data-teams-page>
-      <h2 className="m-0 text-lg font-semibold">{t('tmTtl1')}</h2>
+      <h2 className="m-0 text-lg font-semibold">{t('teams.teams')}</h2>
       {teams.isError ? <p className="text-sm text-destructive">{errorMessage(teams.error)}</p> : null}
-      {teams.data && teams.data.length === 0 ? <p className="text-sm text-muted-foreground">{t('tmNone')}</p> : null}
+      {teams.data && teams.data.length === 0 ? <p className="text-sm text-muted-foreground">{t('teams.noTeamsYet')}</p> : null}
       <div className="space-y-1">
         {(teams.data ?? []).map((team) => (
           <Link
@@ -83,7 +83,7 @@ export function TeamsPage() {
             <span className="font-medium">{team.name}</span>
             <span className="text-xs text-muted-foreground">
               {team.taskKey ? `${team.taskKey} · ` : ''}
-              {t('tmCnt1', { count: team.members.length })}
+              {t('teams.members', { count: team.members.length })}
             </span>
           </Link>
         ))}
@@ -108,13 +108,13 @@ function AddTeamMember({ team }: { team: TeamRecord }) {
       await utils.organization.listTeams.invalidate();
       setUserId('');
     } catch (error) {
-      toast.error(errorMessage(error, t('tmAdNo')));
+      toast.error(errorMessage(error, t('teams.memberCouldNotBeAdded')));
     }
   };
   return (
     <div className="flex gap-2" data-add-team-member>
-      <select value={userId} onChange={(event) => setUserId(event.target.value)} aria-label={t('tmAdTt')} className="flex-1 rounded-md border border-border bg-transparent px-2 py-1 text-sm" data-add-team-member-select>
-        <option value="">{t('tmAdTt')}</option>
+      <select value={userId} onChange={(event) => setUserId(event.target.value)} aria-label={t('teams.addMember')} className="flex-1 rounded-md border border-border bg-transparent px-2 py-1 text-sm" data-add-team-member-select>
+        <option value="">{t('teams.addMember')}</option>
         {candidates.map((member) => (
           <option key={member.userId} value={member.userId}>
             {member.name} ({member.email})
@@ -122,7 +122,7 @@ function AddTeamMember({ team }: { team: TeamRecord }) {
         ))}
       </select>
       <Button variant="outline" disabled={userId === ''} onClick={() => void add()} data-add-team-member-submit>
-        {t('m16xKo')}
+        {t('kit.add')}
       </Button>
     </div>
   );
@@ -148,14 +148,14 @@ function TeamDetail({ team }: { team: TeamRecord }) {
     setSubmitting(true);
     try {
       const result = await saveTeamGeneral({ updateTeam: authClient.organization.updateTeam, setTaskKey: (input) => cloudRpcClient().team.setTaskKey.mutate(input) }, team.id, form, team, savedTaskKey);
-      if (result.outcome === 'refused') return void toast.error(result.message || t('tmSvNo'));
+      if (result.outcome === 'refused') return void toast.error(result.message || t('teams.changesCouldNotBeSaved'));
       if (result.outcome === 'saved') {
         setSavedTaskKey(result.taskKey);
         await utils.organization.listTeams.invalidate();
-        toast.success(t('tmSvOk'));
+        toast.success(t('teams.teamSaved'));
       }
     } catch (error) {
-      toast.error(errorMessage(error, t('tmSvNo')));
+      toast.error(errorMessage(error, t('teams.changesCouldNotBeSaved')));
     } finally {
       setSubmitting(false);
     }
@@ -166,12 +166,12 @@ function TeamDetail({ team }: { team: TeamRecord }) {
     setSubmitting(true);
     try {
       const answer = await authClient.organization.removeTeam({ teamId: team.id, organizationId });
-      if (answer.error) return void toast.error(answer.error.message || t('tmDlNo'));
+      if (answer.error) return void toast.error(answer.error.message || t('teams.teamCouldNotBeDeleted'));
       await utils.organization.listTeams.invalidate();
-      toast.success(t('tmDlOk', { name: team.name || t('tmGenr') }));
+      toast.success(t('teams.deleted', { name: team.name || t('teams.team') }));
       await navigate({ to: '/settings/teams' });
     } catch (error) {
-      toast.error(errorMessage(error, t('tmDlNo')));
+      toast.error(errorMessage(error, t('teams.teamCouldNotBeDeleted')));
     } finally {
       setSubmitting(false);
     }
@@ -183,11 +183,11 @@ function TeamDetail({ team }: { team: TeamRecord }) {
     try {
       await cloudRpcClient().team.removeMember.mutate({ teamId: team.id, userId: currentUserId });
       await utils.organization.listTeams.invalidate();
-      toast.success(t('tmLvOk'));
+      toast.success(t('teams.youLeftTeam'));
       setDialog(null);
       await navigate({ to: '/settings/teams' });
     } catch (error) {
-      toast.error(errorMessage(error, t('tmLvNo')));
+      toast.error(errorMessage(error, t('teams.couldNotLeaveTeam')));
     } finally {
       setSubmitting(false);
     }
@@ -203,24 +203,24 @@ function TeamDetail({ team }: { team: TeamRecord }) {
   return (
     <div className="space-y-6 p-6" data-team-page={team.id}>
       <div className="flex items-center justify-between gap-2">
-        <h2 className="m-0 text-lg font-semibold">{team.name || t('tmGenr')}</h2>
+        <h2 className="m-0 text-lg font-semibold">{team.name || t('teams.team')}</h2>
         <Link to="/settings/teams" className="text-sm text-muted-foreground hover:underline">
-          {t('tmBack')}
+          {t('teams.allTeams')}
         </Link>
       </div>
       <form className="space-y-3" onSubmit={(event) => void save(event)} data-team-form>
-        {field('name', t('tmFNam'))}
-        {field('slug', t('tmFSlg'))}
-        {field('taskKey', t('tmFKey'))}
+        {field('name', t('teams.name'))}
+        {field('slug', t('teams.slugField'))}
+        {field('taskKey', t('teams.taskKey'))}
         {canManage ? (
           <Button type="submit" disabled={!dirty || submitting} data-team-save>
-            {t('tmSave')}
+            {t('teams.save')}
           </Button>
         ) : null}
       </form>
 
       <section className="space-y-2">
-        <h3 className="m-0 text-sm font-semibold">{t('tmMbTt')}</h3>
+        <h3 className="m-0 text-sm font-semibold">{t('teams.membersHeading')}</h3>
         <table className="w-full text-sm">
           <tbody>
             {team.members.map((member) => (
@@ -229,8 +229,8 @@ function TeamDetail({ team }: { team: TeamRecord }) {
                   <Avatar size="md" fullName={member.name} image={member.image} />
                 </td>
                 <td className="py-2 pr-2">
-                  {member.name || t('tmUnnm')}
-                  {member.userId === currentUserId ? <span className="ml-2 rounded bg-accent px-1.5 py-0.5 text-xs text-muted-foreground">{t('omYou1')}</span> : null}
+                  {member.name || t('teams.unnamed')}
+                  {member.userId === currentUserId ? <span className="ml-2 rounded bg-accent px-1.5 py-0.5 text-xs text-muted-foreground">{t('members.you')}</span> : null}
                 </td>
                 <td className="py-2 pr-2 text-muted-foreground">{member.email}</td>
                 <td className="py-2 text-right text-muted-foreground">{new Date(member.createdAt).toLocaleDateString(locale)}</td>
@@ -244,12 +244,12 @@ function TeamDetail({ team }: { team: TeamRecord }) {
       <div className="flex gap-2">
         {isMember ? (
           <Button variant="outline" disabled={submitting} onClick={() => setDialog('leave')} data-team-leave>
-            {t('tmLvBt')}
+            {t('teams.leaveTeam')}
           </Button>
         ) : null}
         {canManage ? (
           <Button variant="destructive" disabled={submitting} onClick={() => setDialog('delete')} data-team-delete>
-            {t('tmDlBt')}
+            {t('teams.deleteTeam')}
           </Button>
         ) : null}
       </div>
@@ -257,13 +257,13 @@ function TeamDetail({ team }: { team: TeamRecord }) {
       <AlertDialog open={dialog !== null} onOpenChange={(open) => !open && setDialog(null)}>
         <AlertDialogContent data-team-confirmation={dialog ?? ''}>
           <AlertDialogHeader>
-            <AlertDialogTitle>{dialog === 'delete' ? t('tmDlTt') : t('tmLvTt')}</AlertDialogTitle>
-            <AlertDialogDescription>{dialog === 'delete' ? t('tmDlDs', { name: team.name || t('tmGenr') }) : t('tmLvDs')}</AlertDialogDescription>
+            <AlertDialogTitle>{dialog === 'delete' ? t('teams.confirmDelete') : t('teams.confirmLeave')}</AlertDialogTitle>
+            <AlertDialogDescription>{dialog === 'delete' ? t('teams.andMemberListGo', { name: team.name || t('teams.team') }) : t('teams.youStayInOrganization')}</AlertDialogDescription>
           </AlertDialogHeader>
           <AlertDialogFooter>
-            <AlertDialogCancel className={buttonVariants({ variant: 'outline' })}>{t('dEgA5A')}</AlertDialogCancel>
+            <AlertDialogCancel className={buttonVariants({ variant: 'outline' })}>{t('kit.cancel')}</AlertDialogCancel>
             <AlertDialogAction variant="destructive" onClick={() => void (dialog === 'delete' ? remove() : leave())} data-confirm-action>
-              {dialog === 'delete' ? t('tmDlBt') : t('tmLvBt')}
+              {dialog === 'delete' ? t('teams.deleteTeam') : t('teams.leaveTeam')}
             </AlertDialogAction>
           </AlertDialogFooter>
         </AlertDialogContent>
@@ -277,8 +277,8 @@ export function TeamDetailPage() {
   const { teamId } = useParams({ strict: false }) as { teamId: string };
   const teams = useTeams();
   const team = useMemo(() => teams.data?.find((candidate) => candidate.id === teamId), [teams.data, teamId]);
-  if (teams.isPending) return <p className="p-6 text-sm text-muted-foreground">{t('yQE2r9')}</p>;
-  if (!team) return <p className="p-6 text-sm text-muted-foreground" data-team-missing>{t('tmGone')}</p>;
+  if (teams.isPending) return <p className="p-6 text-sm text-muted-foreground">{t('kit.loading')}</p>;
+  if (!team) return <p className="p-6 text-sm text-muted-foreground" data-team-missing>{t('teams.teamDoesNotExist')}</p>;
   // Once what is saved changes (a save here, or elsewhere), the form starts again from it.
   return <TeamDetail key={JSON.stringify([team.id, team.name, team.slug, team.taskKey])} team={team} />;
 }

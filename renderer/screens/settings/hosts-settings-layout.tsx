@@ -32,7 +32,7 @@ function HostRow({ host, selected, isLocal }: { host: KnownHost; selected: boole
     >
       <span className={cn('size-2 shrink-0 rounded-full', hostVersionDotClass(state, host.isOnline))} />
       <span className="min-w-0 flex-1 truncate">{host.name}</span>
-      {isLocal && !nameSaysThisDevice(host.name, t('pmDHTY')) ? <span className="text-xs text-muted-foreground">{t('pmDHTY')}</span> : null}
+      {isLocal && !nameSaysThisDevice(host.name, t('hosts.device')) ? <span className="text-xs text-muted-foreground">{t('hosts.device')}</span> : null}
     </Link>
   );
 }
@@ -45,7 +45,7 @@ export function HostsSettingsSidebar({ hostId }: { hostId: string | null }) {
   return (
     <aside data-hosts-sidebar className="flex w-56 shrink-0 flex-col gap-0.5 border-r border-border p-3">
       <Link to="/settings/hosts" className={cn('rounded-md px-2 py-1 text-sm hover:bg-accent', hostId === null && 'bg-accent font-medium')} data-hosts-add-link>
-        {t('Gw2cYt')}
+        {t('hostSettings.addHost')}
       </Link>
       {ordered.map((host) => (
         <HostRow key={host.machineId} host={host} selected={host.machineId === hostId} isLocal={host.machineId === machineId} />
@@ -79,23 +79,23 @@ export function AddHostPage() {
   const valid = isValidSshTarget(target);
   return (
     <div data-add-host className="flex max-w-2xl flex-col gap-3">
-      <h2 className="m-0 text-lg font-semibold">{t('Gw2cYt')}</h2>
+      <h2 className="m-0 text-lg font-semibold">{t('hostSettings.addHost')}</h2>
       <label className="flex flex-col gap-1 text-sm">
-        {t('4zQ0WQ')}
+        {t('hostSettings.sshTarget')}
         <input data-add-host-target value={target} onChange={(event) => setTarget(event.target.value)} className="rounded-md border border-border bg-transparent px-2 py-1 font-mono" />
       </label>
       {!organizationId ? (
-        <p className="m-0 text-sm text-muted-foreground">{t('tJh0Q3')}</p>
+        <p className="m-0 text-sm text-muted-foreground">{t('hostSettings.noOrganizationIsActive')}</p>
       ) : target === '' ? null : valid ? (
         <>
-          <p className="m-0 text-sm text-muted-foreground">{t('beJG4I')}</p>
+          <p className="m-0 text-sm text-muted-foreground">{t('hostSettings.runCommandOnMachine')}</p>
           <pre data-add-host-command className="m-0 select-text whitespace-pre-wrap break-all rounded-md bg-muted p-3 font-mono text-xs">
             {buildHostsAddCommand(target, organizationId)}
           </pre>
         </>
       ) : (
         <p data-add-host-refused className="m-0 text-sm text-destructive">
-          {t('7xSGPs')}
+          {t('hostSettings.targetMustNotBeEmpty')}
         </p>
       )}
     </div>
@@ -109,7 +109,7 @@ export function HostSettingsPage() {
   const host = useOrganizationHosts().find((h) => h.machineId === hostId);
   return (
     <div data-host-settings={hostId} className="flex flex-col gap-2">
-      <h2 className="m-0 text-lg font-semibold">{t('Yy7hiL', { name: host?.name ?? hostId })}</h2>
+      <h2 className="m-0 text-lg font-semibold">{t('hostSettings.host', { name: host?.name ?? hostId })}</h2>
       {host ? <p className="m-0 font-mono text-sm text-muted-foreground">{host.version ?? '–'}</p> : null}
     </div>
   );

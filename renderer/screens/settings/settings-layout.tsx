@@ -33,13 +33,13 @@ export function SearchResultsBanner({ query, matchCount, onClear }: { query: str
       <span className="flex-1">
         {matchCount > 0 ? (
           <>
-            <b className="tabular-nums">{matchCount}</b> {t('Hy5zNO', { count: matchCount, query })}
+            <b className="tabular-nums">{matchCount}</b> {t('settings.resultsFor', { count: matchCount, query })}
           </>
         ) : (
-          t('HBDVG3', { query })
+          t('settings.noResultsFor', { query })
         )}
       </span>
-      <button type="button" aria-label={t('V8yTm6')} onClick={onClear} className="rounded p-1 hover:bg-accent">
+      <button type="button" aria-label={t('settings.clearSearch')} onClick={onClear} className="rounded p-1 hover:bg-accent">
         <XIcon className="size-3.5" />
       </button>
     </div>
@@ -65,13 +65,13 @@ export function SettingsLayout() {
       <nav className="flex w-56 shrink-0 flex-col gap-1 overflow-y-auto border-r border-border p-3">
         <div className="flex items-center gap-1 pb-2">
           <AppMenuButton />
-          <h1 className="m-0 text-sm font-semibold">{t('80RRZg')}</h1>
+          <h1 className="m-0 text-sm font-semibold">{t('settings.settings')}</h1>
         </div>
         <input
           data-settings-search
           value={query}
           onChange={(event) => setQuery(event.target.value)}
-          placeholder={t('r7dSbs')}
+          placeholder={t('settings.searchSettings')}
           className="mb-2 rounded-md border border-border bg-transparent px-2 py-1 text-sm"
         />
         {SECTION_GROUPS.map((group) => (

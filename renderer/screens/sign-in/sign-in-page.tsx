@@ -90,7 +90,7 @@ export function SignInPage() {
       await mainRpcClient().external.openUrl.mutate(browserSignInUrl(settings().webUrl, begun));
       setWaitingForBrowser(true);
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : t('siFal1'));
+      setError(failure instanceof Error && failure.message ? failure.message : t('signIn.signInFailed'));
       setBusy(null);
     }
   };
@@ -107,7 +107,7 @@ export function SignInPage() {
       setAuthToken(token);
       await navigate({ to: '/workspace', replace: true } as never);
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : t('siFal1'));
+      setError(failure instanceof Error && failure.message ? failure.message : t('signIn.signInFailed'));
       setBusy(null);
     }
   };
@@ -121,7 +121,7 @@ export function SignInPage() {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (!email.trim() || !password) {
-      setError(t('siNeed1'));
+      setError(t('signIn.enterEmailAddressAndPassword'));
       return;
     }
     void complete('dev', () => signInWithPassword(apiUrl, { email, password }));
@@ -132,42 +132,42 @@ export function SignInPage() {
     <main data-sign-in-page className="flex h-full items-center justify-center bg-background p-8">
       <div className="flex w-full max-w-sm flex-col gap-5 rounded-lg border bg-card p-6 shadow-sm">
         <header className="flex flex-col gap-1">
-          <h1 className="m-0 text-lg font-semibold">{t('siTtl1', { brand: BRAND })}</h1>
-          <p className="m-0 text-sm text-muted-foreground">{localCloud ? (passwordForm ? t('siLoc2') : t('siLoc3')) : t('siSub1')}</p>
+          <h1 className="m-0 text-lg font-semibold">{t('signIn.signInTo', { brand: BRAND })}</h1>
+          <p className="m-0 text-sm text-muted-foreground">{localCloud ? (passwordForm ? t('signIn.localCloudWithPassword') : t('signIn.localCloudWithBrowser')) : t('signIn.signInWithAccount')}</p>
         </header>
         {recovering ? (
           <p data-session-recovery className="m-0 rounded bg-muted px-3 py-2 text-xs text-muted-foreground">
-            {session.noUser ? t('siRec3') : session.isError ? t('siRec2') : t('siRec1')}
+            {session.noUser ? t('signIn.savedSignInIsNoLonger') : session.isError ? t('signIn.cloudServiceCannotBeReached') : t('signIn.checkingSavedSignIn')}
           </p>
         ) : null}
         {localCloud ? (
           <Button data-use-this-machine disabled={busy !== null} onClick={useThisMachine}>
-            {busy === 'local' ? t('Z3FXyt') : t('siLoc1')}
+            {busy === 'local' ? t('kit.working') : t('signIn.useOnMachine')}
           </Button>
         ) : null}
         {passwordForm ? (
           <form data-password-sign-in className="flex flex-col gap-3" onSubmit={submit}>
-            {localCloud ? <div className="text-center text-xs text-muted-foreground">{t('siOr1')}</div> : null}
+            {localCloud ? <div className="text-center text-xs text-muted-foreground">{t('signIn.orSignInWithEmail')}</div> : null}
             <div className="flex flex-col gap-1.5">
-              <Label htmlFor="sign-in-email">{t('siEml1')}</Label>
+              <Label htmlFor="sign-in-email">{t('signIn.email')}</Label>
               <Input id="sign-in-email" type="email" autoComplete="email" value={email} onChange={(e) => setEmail(e.target.value)} />
             </div>
             <div className="flex flex-col gap-1.5">
-              <Label htmlFor="sign-in-password">{t('siPwd1')}</Label>
+              <Label htmlFor="sign-in-password">{t('signIn.password')}</Label>
               <Input id="sign-in-password" type="password" autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} />
             </div>
             <Button type="submit" variant={localCloud ? 'outline' : 'default'} disabled={busy !== null}>
-              {busy === 'dev' ? t('Z3FXyt') : t('siSgn1')}
+              {busy === 'dev' ? t('kit.working') : t('signIn.signIn')}
             </Button>
-            <p className="m-0 text-xs text-muted-foreground">{t('siNew1')}</p>
+            <p className="m-0 text-xs text-muted-foreground">{t('signIn.newEmailAddressCreates')}</p>
           </form>
         ) : null}
         {!passwordForm ? (
           <div className="flex flex-col gap-2">
             <Button data-browser-sign-in variant={localCloud ? 'outline' : 'default'} disabled={busy !== null} onClick={() => void signInInBrowser()}>
-              {t('siBrw1')}
+              {t('signIn.signInWithBrowser')}
             </Button>
-            {waitingForBrowser ? <p data-browser-sign-in-waiting className="m-0 text-xs text-muted-foreground">{t('siBrw2')}</p> : null}
+            {waitingForBrowser ? <p data-browser-sign-in-waiting className="m-0 text-xs text-muted-foreground">{t('signIn.finishInBrowser')}</p> : null}
           </div>
         ) : null}
         {error ? (

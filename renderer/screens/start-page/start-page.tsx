@@ -20,7 +20,7 @@ import { SIGNED_OUT_PATH } from '../../platform/navigation';
 import { recentWorkspaces, workspaceStatus, type WorkspaceStatus } from './recent-workspaces';
 import { lastViewedWorkspace, openingDecisionPending, openingTarget, takeOpeningDecision } from './last-viewed-workspace';
 
-const STATUS_TEXT: Record<WorkspaceStatus, 'spRdy1' | 'spOff1' | 'spMis1'> = { ready: 'spRdy1', 'host-unreachable': 'spOff1', 'folder-missing': 'spMis1' };
+const STATUS_TEXT: Record<WorkspaceStatus, 'startPage.ready' | 'startPage.hostNotReachable' | 'startPage.folderMissing'> = { ready: 'startPage.ready', 'host-unreachable': 'startPage.hostNotReachable', 'folder-missing': 'startPage.folderMissing' };
 
 function useOpenLastViewed(): boolean {
   const navigate = useNavigate();
@@ -65,14 +65,14 @@ export function StartPage() {
       <div className="mx-auto flex w-full max-w-2xl flex-col gap-8">
         <header className="flex items-start justify-between gap-4">
           <div className="flex flex-col gap-1">
-            <h1 className="m-0 text-xl font-semibold">{workspaces.length === 0 ? t('spWel1') : t('spTtl1')}</h1>
-            <p className="m-0 text-sm text-muted-foreground">{workspaces.length === 0 ? t('spEmp1') : t('spSub1')}</p>
+            <h1 className="m-0 text-xl font-semibold">{workspaces.length === 0 ? t('startPage.welcome') : t('startPage.workspaces')}</h1>
+            <p className="m-0 text-sm text-muted-foreground">{workspaces.length === 0 ? t('startPage.addProjectGit') : t('startPage.pickUpWhereYouLeft')}</p>
           </div>
           {session ? (
             <div data-account className="flex items-center gap-2 text-xs text-muted-foreground">
               <span data-account-email>{session.user.email}</span>
               <Button size="sm" variant="ghost" data-sign-out onClick={() => void onSignOut()}>
-                {t('spOut1')}
+                {t('startPage.signOut')}
               </Button>
             </div>
           ) : null}
@@ -81,7 +81,7 @@ export function StartPage() {
           <Button data-start-new-workspace className="justify-between" onClick={() => openNewWorkspace()}>
             <span className="inline-flex items-center gap-2">
               <Plus className="size-4" />
-              {t('spNew1')}
+              {t('startPage.newWorkspace')}
             </span>
             <HotkeyLabel id="NEW_WORKSPACE" />
           </Button>
@@ -89,17 +89,17 @@ export function StartPage() {
             <div className="flex items-center justify-between text-sm font-medium">
               <span className="inline-flex items-center gap-2">
                 <FolderGit2 className="size-4" />
-                {t('spAdd1')}
+                {t('startPage.addProject')}
               </span>
               <HotkeyLabel id="OPEN_PROJECT" />
             </div>
             {/* Adding reads the organization's collections, there once the session named the organization. */}
-            {organizationId ? <AddProjectEntry onAdded={() => void toast.success(t('spAdd2'))} /> : null}
+            {organizationId ? <AddProjectEntry onAdded={() => void toast.success(t('startPage.projectAdded'))} /> : null}
           </div>
         </section>
         {recent.length > 0 ? (
           <section data-recent-workspaces className="flex flex-col gap-2">
-            <h2 className="m-0 text-sm font-medium text-muted-foreground">{t('spRec1')}</h2>
+            <h2 className="m-0 text-sm font-medium text-muted-foreground">{t('startPage.recentWorkspaces')}</h2>
             <ul className="m-0 flex list-none flex-col gap-1 p-0">
               {recent.map((workspace) => {
                 const status = workspaceStatus(workspace);

@@ -16,10 +16,10 @@ export function UpdateRequiredPage({ currentVersion, minimumVersion, message }: 
   return (
     <main className="flex h-full flex-col items-center justify-center gap-4 px-8 text-center">
       <ArrowUpCircleIcon className="size-10 text-muted-foreground" />
-      <h1 className="m-0 text-xl font-semibold">{t('zBrSTo')}</h1>
-      <p className="m-0 max-w-md text-sm text-muted-foreground">{minimumVersion ? t('krQLwD', { currentVersion, minimumVersion }) : t('mOydeS', { currentVersion })}</p>
+      <h1 className="m-0 text-xl font-semibold">{t('kit.updateRequired')}</h1>
+      <p className="m-0 max-w-md text-sm text-muted-foreground">{minimumVersion ? t('kit.updateRequiredMinimumVersion', { currentVersion, minimumVersion }) : t('kit.updateRequiredLatestVersion', { currentVersion })}</p>
       {message && <p className="m-0 max-w-md whitespace-pre-wrap text-sm">{message}</p>}
-      <Button onClick={check}>{t('WMCwmR')}</Button>
+      <Button onClick={check}>{t('kit.checkForUpdates')}</Button>
     </main>
   );
 }

@@ -94,7 +94,7 @@ describe('tab guard', () => {
     const { store, tab } = tabWith();
     const saves: string[] = [];
     const docs: Record<string, CloseGuardDocument> = { '/w/a.ts': doc('conflict', saves, 'a'), '/w/b.ts': doc('saved', saves, 'b') };
-    const { alert, shown } = scriptedAlert('r6ncaO', 'QZpidU');
+    const { alert, shown } = scriptedAlert('hotkeys.closeTab', 'panes.saveAll');
     const translate = (id: string, values?: Record<string, unknown>) => (values ? `${id}:${JSON.stringify(values)}` : id);
     const answer = await tabCloseGuard({
       store,
@@ -105,7 +105,7 @@ describe('tab guard', () => {
       confirm: { alert, isSuppressed: (): boolean => false },
     });
     expect(answer).toBe(false);
-    expect(shown.map((s) => s.title)).toEqual(['-rhDfV', 'MZjP1_:{"count":2}']);
+    expect(shown.map((s) => s.title)).toEqual(['panes.closeTab', 'panes.saveChangesToFiles:{"count":2}']);
     expect(saves).toEqual(['a']);
     expect(store.getState().tabs[0].activePaneId).toBe('f1');
   });
@@ -118,6 +118,6 @@ describe('tab guard', () => {
     expect(shown).toHaveLength(0);
     const dirty = { ...clean, getDocument: () => doc('saved', [], 'x') };
     expect(await tabCloseGuard({ store, tab, workspaceId: 'w', hasRunningProcess: async () => ({ running: true }), dirty, confirm: { alert, isSuppressed: (): boolean => false } })).toBe(false);
-    expect(shown.map((s) => s.title)).toEqual(['-rhDfV']);
+    expect(shown.map((s) => s.title)).toEqual(['panes.closeTab']);
   });
 });

@@ -100,14 +100,14 @@ export function dirtyTabCloseGuard(store: WorkspaceStore, tab: WorkspaceTab, dep
   const dirty = dirtyFilePanes(tab, deps.getDocument);
   if (dirty.length === 0) return true;
   const t = deps.translate;
-  const title = dirty.length === 1 ? t('73_AKD', { name: baseName(String(dirty[0].data.filePath)) }) : t('MZjP1_', { count: dirty.length });
+  const title = dirty.length === 1 ? t('panes.saveChangesToFile', { name: baseName(String(dirty[0].data.filePath)) }) : t('panes.saveChangesToFiles', { count: dirty.length });
   return new Promise<boolean>((resolve) => {
     const shown = (deps.alert ?? showAlert)({
       title,
-      description: t('ZAm1h7'),
+      description: t('panes.changesWillBeLost'),
       actions: [
         {
-          label: t('QZpidU'),
+          label: t('panes.saveAll'),
           onClick: async () => {
             for (const pane of dirty) {
               const document = deps.getDocument(String(pane.data.filePath));
@@ -124,14 +124,14 @@ export function dirtyTabCloseGuard(store: WorkspaceStore, tab: WorkspaceTab, dep
           },
         },
         {
-          label: t('4UsfPz'),
+          label: t('panes.discard'),
           variant: 'secondary',
           onClick: async () => {
             for (const pane of dirty) await deps.getDocument(String(pane.data.filePath))?.reload();
             resolve(true);
           },
         },
-        { label: t('dEgA5A'), variant: 'ghost', onClick: () => resolve(false) },
+        { label: t('kit.cancel'), variant: 'ghost', onClick: () => resolve(false) },
       ],
       onDismiss: () => resolve(false),
     });
@@ -145,7 +145,7 @@ export async function tabCloseGuard(args: { store: WorkspaceStore; tab: Workspac
   const terminalIds = Object.values(tab.panes)
     .filter((pane) => pane.kind === 'terminal' && typeof pane.data.terminalId === 'string')
     .map((pane) => String(pane.data.terminalId));
-  const labels = { title: dirty.translate('-rhDfV'), description: dirty.translate('h6QwgO'), confirmLabel: dirty.translate('r6ncaO') };
+  const labels = { title: dirty.translate('panes.closeTab'), description: dirty.translate('panes.programRunningInTab'), confirmLabel: dirty.translate('hotkeys.closeTab') };
   if (!(await confirmCloseTerminals(terminalIds, (id) => probeTerminalRunning(hasRunningProcess, workspaceId, id), labels, args.confirm))) return false;
   return dirtyTabCloseGuard(store, tab, dirty);
 }

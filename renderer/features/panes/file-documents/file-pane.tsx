@@ -31,20 +31,20 @@ function Notice({ children, actions, name }: { children: string; actions?: React
 function DocumentBody({ doc }: { doc: FileDocumentHandle }) {
   const { t } = useI18n();
   const { content } = doc;
-  if (content.kind === 'loading') return <p className="p-3 text-sm text-muted-foreground">{t('yQE2r9')}</p>;
-  if (content.kind === 'not-found') return <p className="p-3 text-sm">{t('fD4nf0')}</p>;
-  if (content.kind === 'error') return <p className="p-3 text-sm text-destructive">{t('fD9err', { error: errorMessage(content.error) })}</p>;
+  if (content.kind === 'loading') return <p className="p-3 text-sm text-muted-foreground">{t('kit.loading')}</p>;
+  if (content.kind === 'not-found') return <p className="p-3 text-sm">{t('fileDocument.fileNotFound')}</p>;
+  if (content.kind === 'error') return <p className="p-3 text-sm text-destructive">{t('fileDocument.couldNotReadFile', { error: errorMessage(content.error) })}</p>;
   if (content.kind === 'too-large') {
     return (
       <div className="flex items-center gap-2 p-3 text-sm">
-        {t('fD5big')}
+        {t('fileDocument.fileIsTooLarge')}
         <Button size="xs" variant="outline" onClick={() => void doc.loadUnlimited()}>
-          {t('fD6any')}
+          {t('fileDocument.loadAnyway')}
         </Button>
       </div>
     );
   }
-  if (content.kind === 'bytes' || doc.isBinary) return <p className="p-3 text-sm">{t('fD8bin')}</p>;
+  if (content.kind === 'bytes' || doc.isBinary) return <p className="p-3 text-sm">{t('fileDocument.fileCannotBeShown')}</p>;
   return (
     <textarea
       className="min-h-0 flex-1 resize-none bg-background p-3 font-mono text-sm text-foreground outline-none"
@@ -77,37 +77,37 @@ function FilePane({ screen, filePath }: { screen: FilePaneScreen; filePath: stri
     >
       <div className="flex h-7 shrink-0 items-center gap-2 border-b border-border px-3 font-mono text-xs text-muted-foreground">
         <span data-file-path>{doc.absolutePath}</span>
-        {doc.dirty ? <span data-unsaved>● {t('fD7uns')}</span> : null}
+        {doc.dirty ? <span data-unsaved>● {t('fileDocument.unsavedChanges')}</span> : null}
         <Button size="xs" variant="ghost" className="ml-auto" disabled={!doc.dirty || doc.pendingSave} onClick={() => void doc.save()} data-file-save>
-          {t('tfDRzk')}
+          {t('panes.save')}
         </Button>
       </div>
       {doc.hasExternalChange ? (
-        <Notice name="external-change" actions={<Button size="xs" variant="outline" onClick={() => void doc.reload()} data-file-reload>{t('HpK_8d')}</Button>}>
-          {t('fD2chg')}
+        <Notice name="external-change" actions={<Button size="xs" variant="outline" onClick={() => void doc.reload()} data-file-reload>{t('startup.reload')}</Button>}>
+          {t('fileDocument.fileChangedOnDiskWhile')}
         </Notice>
       ) : null}
-      {doc.orphaned ? <Notice name="deleted">{t('fD3del')}</Notice> : null}
+      {doc.orphaned ? <Notice name="deleted">{t('fileDocument.fileWasDeletedOnDisk')}</Notice> : null}
       {doc.conflict ? (
         <Notice
           name="conflict"
           actions={
             <>
               <Button size="xs" variant="outline" onClick={() => void doc.resolveConflict('overwrite')}>
-                {t('fDcovr')}
+                {t('fileDocument.overwrite')}
               </Button>
               <Button size="xs" variant="ghost" onClick={() => void doc.resolveConflict('reload')}>
-                {t('HpK_8d')}
+                {t('startup.reload')}
               </Button>
             </>
           }
         >
-          {t('fDbcfl')}
+          {t('fileDocument.fileChangedOnDiskSince')}
         </Notice>
       ) : null}
       {doc.saveError ? (
-        <Notice name="save-error" actions={<Button size="xs" variant="ghost" onClick={() => doc.clearSaveError()}>{t('yz7wBu')}</Button>}>
-          {t('fDasve', { error: errorMessage(doc.saveError) })}
+        <Notice name="save-error" actions={<Button size="xs" variant="ghost" onClick={() => doc.clearSaveError()}>{t('kit.close')}</Button>}>
+          {t('fileDocument.couldNotSaveFile', { error: errorMessage(doc.saveError) })}
         </Notice>
       ) : null}
       <DocumentBody doc={doc} />

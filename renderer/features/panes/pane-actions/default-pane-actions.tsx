@@ -18,10 +18,10 @@ export function useDefaultPaneActions(launcher: { mint(): string }): PaneHeaderA
       {
         key: 'split',
         icon: (context: PaneContext) => (splitDirectionFor(context) === 'down' ? '⬓' : '◨'),
-        tooltip: `${t('wCBwVY')} ${chord}`,
+        tooltip: `${t('hotkeys.splitPane')} ${chord}`,
         onClick: (context: PaneContext) => context.actions.split(splitDirectionFor(context), { kind: 'terminal', data: { terminalId: launcher.mint(), createOnAttach: true } }),
       },
-      { key: 'close', icon: '×', tooltip: t('yz7wBu'), onClick: (context: PaneContext) => void context.actions.close() },
+      { key: 'close', icon: '×', tooltip: t('kit.close'), onClick: (context: PaneContext) => void context.actions.close() },
     ],
     [t, chord, launcher],
   );

@@ -62,8 +62,8 @@ export function ShadowClickHint(props: { hint: ReactNode; side?: Side; delayMs?:
 
 /** A few words for what a click on a file row of the sidebar opens. */
 export function shortIntentLabel(intent: string): string {
-  if (intent === 'diff') return translate('Jzlhp8');
-  if (intent === 'diffNewTab') return translate('3hR5dA');
-  if (intent === 'file') return translate('3uGhal');
-  return translate('_Rie5R');
+  if (intent === 'diff') return translate('layout.openDiff');
+  if (intent === 'diffNewTab') return translate('layout.openDiffInNew');
+  if (intent === 'file') return translate('layout.openFile');
+  return translate('layout.openInEditor');
 }

@@ -103,7 +103,7 @@ export function SplitView(props: TreeViewProps & { node: PaneSplitNode; path: Pa
       <div
         role="separator"
         aria-orientation={horizontal ? 'vertical' : 'horizontal'}
-        aria-label={t('EP6x91')}
+        aria-label={t('kit.resize')}
         aria-valuenow={Math.round(share)}
         data-split-divider={sourceId}
         onPointerDown={startDrag}

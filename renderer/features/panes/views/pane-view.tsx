@@ -174,12 +174,12 @@ function FailedPane(props: { error: unknown; onRetry: () => void; onClose?: () =
   const { t } = useI18n();
   const detail = props.error instanceof Error ? props.error.message : String(props.error);
   return (
-    <PaneFallback title={t('qnbWUz')} detail={detail}>
+    <PaneFallback title={t('layout.paneCouldNotBeShown')} detail={detail}>
       <Button size="xs" variant="outline" onClick={props.onRetry} data-pane-retry>
-        {t('6gRgw8')}
+        {t('layout.tryAgain')}
       </Button>
       <Button size="xs" variant="outline" onClick={props.onClose}>
-        {t('uyIdWh')}
+        {t('hotkeys.closePane')}
       </Button>
     </PaneFallback>
   );

@@ -80,7 +80,7 @@ function TabItem(props: { tab: WorkspaceTab; tabs: WorkspaceTab[]; isActive: boo
       )}
       <button
         type="button"
-        aria-label={t('r6ncaO')}
+        aria-label={t('hotkeys.closeTab')}
         data-tab-close={props.tab.id}
         className={cn(HEADER_TAB_CLOSE_CLASS, !props.isActive && 'opacity-0 group-hover:opacity-100')}
         onClick={(event) => {
@@ -186,7 +186,7 @@ export function AddTabButton(props: { onAddTab(): void; renderAddTabMenu?(args: 
   const { t } = useI18n();
   const pending = useRef<(() => void) | null>(null);
   const button = (
-    <Button size="icon-xs" variant="outline" className="m-1" aria-label={t('fG2mNv')} data-add-tab onClick={props.renderAddTabMenu ? undefined : props.onAddTab}>
+    <Button size="icon-xs" variant="outline" className="m-1" aria-label={t('layout.newTab')} data-add-tab onClick={props.renderAddTabMenu ? undefined : props.onAddTab}>
       +
     </Button>
   );

@@ -28,7 +28,7 @@ export function Tab(props: TreeViewProps) {
   const { t } = useI18n();
   const { layout } = props.tab;
   if (!layout) {
-    return <div className="flex h-full w-full items-center justify-center text-sm text-muted-foreground">{t('nP3xKa')}</div>;
+    return <div className="flex h-full w-full items-center justify-center text-sm text-muted-foreground">{t('layout.noPanesOpen')}</div>;
   }
   return (
     <PaneAsideTargetContext.Provider value={topRightPaneId(layout)}>

@@ -35,5 +35,5 @@ export function tabTitle(tab: WorkspaceTab, tabs: readonly WorkspaceTab[], regis
 export function useTabTitle(tab: WorkspaceTab, tabs: readonly WorkspaceTab[], registry: PaneRegistry): string {
   const { t } = useI18n();
   const live = useReactivePaneTitle(pickTabTitlePane(tab), registry);
-  return tabTitle(tab, tabs, registry, live, (position) => t('Xw5tQe', { position }));
+  return tabTitle(tab, tabs, registry, live, (position) => t('layout.tab', { position }));
 }

@@ -58,7 +58,7 @@ export function useV2WorkspaceRun(args: { workspaceId: string; collection: Local
       disposeViews: (terminalId) => terminalRuntimeRegistry.dispose(terminalId),
       refreshTerminalList: () => void invalidateTerminalList(clients?.queryCache, workspaceId),
       toastError: (titleId, error, descriptionId) =>
-        toast.error(translate(titleId as MessageId), { description: descriptionId ? translate(descriptionId as MessageId) : errorMessage(error, translate('29VNqC')) }),
+        toast.error(translate(titleId as MessageId), { description: descriptionId ? translate(descriptionId as MessageId) : errorMessage(error, translate('commandPalette.unknownError')) }),
       onChange: changed,
     });
   }, [workspaceId, collection, store, launcher, clients]);

@@ -95,7 +95,7 @@ describe('workspace run', () => {
 
   it.each([
     ['a terminal the host lost closes quietly as exited', Object.assign(new Error('Terminal session not found'), { data: { code: 'NOT_FOUND' } }), 'stopped-by-exit', []],
-    ['another failure keeps it running with a toast', new Error('host down'), 'running', ['sprQEw']],
+    ['another failure keeps it running with a toast', new Error('host down'), 'running', ['terminalPane.couldNotStopRun']],
   ])('stopping: %s', async (_label, failure, state, toasts) => {
     const { records, deps, run } = harness();
     await run.start(definition);
@@ -108,7 +108,7 @@ describe('workspace run', () => {
   it('force-stops by killing the terminal, and refuses to start without a command or while a start is under way', async () => {
     const { records, deps, run } = harness();
     await run.start(null);
-    expect(deps.toasts).toEqual(['acybO6']);
+    expect(deps.toasts).toEqual(['terminalPane.noRunCommand']);
     let release!: (id: string) => void;
     deps.create = () => new Promise((resolve) => (release = resolve));
     const first = run.start(definition);

@@ -74,7 +74,7 @@ export class WorkspaceRunController {
     if (this.starting) return;
     const command = runCommandLine(definition);
     if (!definition || command === null) {
-      this.deps.toastError('acybO6', null, 'BbBsn5');
+      this.deps.toastError('terminalPane.noRunCommand', null, 'terminalPane.markTerminalPresetAs');
       return;
     }
     this.starting = true;
@@ -98,7 +98,7 @@ export class WorkspaceRunController {
         state.focusPane(tab.activePaneId);
       }
     } catch (error) {
-      this.deps.toastError('Px9esz', error);
+      this.deps.toastError('terminalPane.couldNotStartRun', error);
     } finally {
       this.starting = false;
       this.setPending(false);
@@ -154,7 +154,7 @@ export class WorkspaceRunController {
     } catch (error) {
       if (isTerminalGoneError(error)) {
         if (this.stillRunning(record.terminalId)) this.update(record.terminalId, (r) => markStopped(r, this.now()));
-      } else this.deps.toastError('sprQEw', error);
+      } else this.deps.toastError('terminalPane.couldNotStopRun', error);
     } finally {
       this.setPending(false);
     }
@@ -175,7 +175,7 @@ export class WorkspaceRunController {
       if (isTerminalGoneError(error)) {
         if (this.stillRunning(record.terminalId)) this.update(record.terminalId, (r) => markStopped(r, this.now()));
         this.deps.refreshTerminalList();
-      } else this.deps.toastError('wxsrU0', error);
+      } else this.deps.toastError('terminalPane.couldNotForceStop', error);
     } finally {
       this.setPending(false);
     }

@@ -73,9 +73,9 @@ export function useBlockedDragNotice(options: BlockedDragNoticeOptions): void {
     return watchBlockedDragAttempts(document, () => {
       const current = latest.current;
       if (current.reason === 'sort')
-        toast(translate('dNdSrt'), { id: NOTICE_TOAST_ID, description: translate('dNdSrd'), action: { label: translate('dNdMan'), onClick: () => latest.current.onSwitchToManualOrder() } });
+        toast(translate('sidebarDrag.offWhileSorted'), { id: NOTICE_TOAST_ID, description: translate('sidebarDrag.switchToManualOrder'), action: { label: translate('sidebarDrag.useManualOrder'), onClick: () => latest.current.onSwitchToManualOrder() } });
       else if (current.reason === 'filter')
-        toast(translate('dNdFlt'), { id: NOTICE_TOAST_ID, description: translate('dNdFld'), action: { label: translate('dNdClr'), onClick: () => latest.current.onClearFilter() } });
+        toast(translate('sidebarDrag.offWhileFiltered'), { id: NOTICE_TOAST_ID, description: translate('sidebarDrag.clearFilterToArrange'), action: { label: translate('sidebarDrag.clearFilter'), onClick: () => latest.current.onClearFilter() } });
     });
   }, [reason]);
 }

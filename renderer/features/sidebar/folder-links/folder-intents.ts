@@ -13,9 +13,9 @@ export { folderIntentFor, type FolderIntent };
 export type FolderLinkMap = Partial<Record<LinkTier, FolderIntent | null>>;
 
 export const FOLDER_INTENT_LABELS: Record<FolderIntent, MessageId> = {
-  reveal: 'Qc3hVb',
-  external: 'Jr5bYe',
-  finder: 'Fm8tXo',
+  reveal: 'panes.revealInSidebar',
+  external: 'panes.openInExternalEditor',
+  finder: 'panes.showInFileManager',
 };
 
 export const folderIntentForMap = (event: ModifierState, map: FolderLinkMap): FolderIntent | null => map[tierFor(event)] ?? null;

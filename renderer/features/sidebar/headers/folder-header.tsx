@@ -89,7 +89,7 @@ export function DashboardSidebarFolderHeader({ section, indentation = 'workspace
   const label = isEditing ? (
     <SidebarInlineRename
       initial={section.name}
-      label={t('sbh29')}
+      label={t('sidebar.folderName')}
       onDone={(name) => {
         setEditing(false);
         const trimmed = name?.trim();

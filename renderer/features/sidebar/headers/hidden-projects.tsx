@@ -19,7 +19,7 @@ export function DashboardSidebarHiddenProjects({ projects, onShow }: { projects:
     <DropdownMenu modal={false}>
       <DropdownMenuTrigger data-testid="sidebar-hidden-projects" className="flex h-7 w-full items-center gap-2 rounded-md px-2 text-xs text-muted-foreground outline-none hover:bg-accent/50 focus-visible:ring-1 focus-visible:ring-ring">
         <EyeOffIcon aria-hidden="true" className="size-3.5" />
-        <span className="truncate">{t('sbh07', { count: projects.length })}</span>
+        <span className="truncate">{t('sidebar.hiddenProjects', { count: projects.length })}</span>
       </DropdownMenuTrigger>
       <DropdownMenuContent align="start" className="max-h-72 overflow-y-auto" onCloseAutoFocus={(event) => event.preventDefault()}>
         {projects.map((project) => (

@@ -33,7 +33,7 @@ function ProjectActionsDropdown({ actions, onOpenChange }: { actions: ProjectSec
   return (
     <DropdownMenu modal={false} onOpenChange={onOpenChange}>
       <DropdownMenuTrigger
-        aria-label={t('sbh08')}
+        aria-label={t('sidebar.projectActions')}
         data-project-menu-trigger=""
         className="flex size-5 items-center justify-center rounded text-muted-foreground hover:bg-accent hover:text-foreground focus-visible:outline-none focus-visible:ring-1 focus-visible:ring-ring"
         onClick={stop}
@@ -44,20 +44,20 @@ function ProjectActionsDropdown({ actions, onOpenChange }: { actions: ProjectSec
       <DropdownMenuContent align="start" data-project-menu="" onCloseAutoFocus={keepFocus} onClick={stop} onPointerDown={stop}>
         <DropdownMenuItem data-project-menu-item="rename" onSelect={actions.startRename}>
           <PencilIcon aria-hidden="true" />
-          {t('sbh01')}
+          {t('sidebar.rename')}
         </DropdownMenuItem>
         <DropdownMenuItem data-project-menu-item="open-in-finder" onSelect={() => void actions.handleOpenInFinder()}>
           <FolderOpenIcon aria-hidden="true" />
-          {t('sbh09')}
+          {t('sidebar.openInFileManager')}
         </DropdownMenuItem>
         <DropdownMenuItem data-project-menu-item="import-worktrees" disabled={actions.isImporting} onSelect={() => void actions.handleImportWorktrees()}>
           <GitBranchPlusIcon aria-hidden="true" />
-          {t('sbh10')}
+          {t('sidebar.importExistingWorktrees')}
         </DropdownMenuItem>
         <DropdownMenuSeparator />
         <DropdownMenuItem data-project-menu-item="hide" onSelect={actions.hideProject}>
           <EyeOffIcon aria-hidden="true" />
-          {t('sbh11')}
+          {t('sidebar.hideProject')}
         </DropdownMenuItem>
       </DropdownMenuContent>
     </DropdownMenu>
@@ -72,8 +72,8 @@ function ImportWorktreesDialog({ lane, actions }: { lane: SidebarLaneHeaderLane;
     <AlertDialog open={worktrees !== null} onOpenChange={(open) => !open && actions.cancelImportWorktrees()}>
       <AlertDialogContent data-import-worktrees-dialog={lane.id}>
         <AlertDialogHeader>
-          <AlertDialogTitle>{t('sbh21', { count: worktrees?.length ?? 0 })}</AlertDialogTitle>
-          <AlertDialogDescription>{t('sbh22', { project: lane.name })}</AlertDialogDescription>
+          <AlertDialogTitle>{t('sidebar.importWorktrees', { count: worktrees?.length ?? 0 })}</AlertDialogTitle>
+          <AlertDialogDescription>{t('sidebar.eachWorktreeBecomesWorkspace', { project: lane.name })}</AlertDialogDescription>
         </AlertDialogHeader>
         <ul className="max-h-48 overflow-y-auto text-xs">
           {worktrees?.map((worktree) => (
@@ -85,14 +85,14 @@ function ImportWorktreesDialog({ lane, actions }: { lane: SidebarLaneHeaderLane;
         </ul>
         <Label className="text-xs font-normal">
           <Checkbox data-import-run-setup="" checked={runSetup} onCheckedChange={(checked) => setRunSetup(checked === true)} />
-          {t('sbh23')}
+          {t('sidebar.runProjectSetUp')}
         </Label>
         <AlertDialogFooter>
           <AlertDialogCancel className={buttonVariants({ variant: 'outline' })} disabled={actions.isImporting}>
-            {t('dEgA5A')}
+            {t('kit.cancel')}
           </AlertDialogCancel>
           <Button data-import-confirm="" aria-disabled={actions.isImporting || undefined} onClick={() => void actions.confirmImportWorktrees({ runSetup })}>
-            {actions.isImporting ? t('sbh31') : t('sbh24')}
+            {actions.isImporting ? t('sidebar.importing') : t('sidebar.import')}
           </Button>
         </AlertDialogFooter>
       </AlertDialogContent>
@@ -115,7 +115,7 @@ function ProjectLaneHeader({ lane, actions, onToggle, headerProps }: { lane: Sid
   const label = actions.isRenaming ? (
     <SidebarInlineRename
       initial={actions.renameValue}
-      label={t('sbh30')}
+      label={t('sidebar.projectName')}
       onDone={(name) => {
         if (name === null) actions.cancelRename();
         else {

@@ -66,11 +66,11 @@ describe('project rename', () => {
     const offline = setup({ servingHostUrl: null });
     await act(() => offline.actions().submitRename('X'));
     expect(offline.deps.renameProject).not.toHaveBeenCalled();
-    expect(toasts.calls).toEqual([['error', translate('sbh14')]]);
+    expect(toasts.calls).toEqual([['error', translate('sidebar.projectHostIsUnavailable')]]);
     toasts.calls = [];
     const refused = setup({ renameProject: vi.fn(async () => Promise.reject(new Error('name taken'))) });
     await act(() => refused.actions().submitRename('X'));
-    expect(toasts.calls).toEqual([['error', translate('sbh15', { message: 'name taken' })]]);
+    expect(toasts.calls).toEqual([['error', translate('sidebar.couldntRenameProject', { message: 'name taken' })]]);
   });
 });
 
@@ -82,13 +82,13 @@ describe('open in the file manager', () => {
     const elsewhere = setup({ projects: [{ projectKey: 'p1', repoPath: '/src/alpha', hostIds: ['host-b'] }] });
     await act(() => elsewhere.actions().handleOpenInFinder());
     expect(elsewhere.deps.openInFinder).not.toHaveBeenCalled();
-    expect(toasts.calls).toEqual([['error', translate('sbh16')]]);
+    expect(toasts.calls).toEqual([['error', translate('sidebar.projectIsNotOnMachine')]]);
   });
 
   it('reports a failure without a message as an unknown error', async () => {
     const { actions } = setup({ openInFinder: vi.fn(async () => Promise.reject({})) });
     await act(() => actions().handleOpenInFinder());
-    expect(toasts.calls).toEqual([['error', translate('sbh17', { message: translate('sbh18') })]]);
+    expect(toasts.calls).toEqual([['error', translate('sidebar.couldntOpenProjectFolder', { message: translate('sidebar.unknownError') })]]);
   });
 });
 
@@ -98,7 +98,7 @@ describe('hiding a project', () => {
     const { actions } = setup({ leaveProjectWorkspace: () => order.push('leave'), setProjectHidden: (hidden) => order.push(`hidden ${hidden}`) });
     act(() => actions().hideProject());
     expect(order).toEqual(['leave', 'hidden true']);
-    expect(toasts.calls).toEqual([['plain', translate('sbh12', { name: 'Alpha' })]]);
+    expect(toasts.calls).toEqual([['plain', translate('sidebar.isHidden', { name: 'Alpha' })]]);
     toasts.options[0].action!.onClick();
     expect(order).toEqual(['leave', 'hidden true', 'hidden false']);
   });
@@ -113,7 +113,7 @@ describe('importing worktrees', () => {
     const none = setup({ listWorktrees: vi.fn(async () => ({ worktrees: listed.slice(0, 2) })) });
     await act(() => none.actions().handleImportWorktrees());
     expect(none.actions().importableWorktrees).toBeNull();
-    expect(toasts.calls).toEqual([['info', translate('sbh19')]]);
+    expect(toasts.calls).toEqual([['info', translate('sidebar.thereAreNoWorktrees')]]);
   });
 
   it('five worktrees of which one fails: one toast naming five, four imported and the first failure; asking again meanwhile is ignored', async () => {
@@ -155,7 +155,7 @@ describe('importing worktrees', () => {
       });
     }
     await act(() => confirmed);
-    expect(toasts.calls).toEqual([['error', translate('sbh25', { count: 5, imported: 4, message: 'branch b is checked out elsewhere' })]]);
+    expect(toasts.calls).toEqual([['error', translate('sidebar.importingWorktrees', { count: 5, imported: 4, message: 'branch b is checked out elsewhere' })]]);
     expect(actions().importableWorktrees).toBeNull();
     expect(actions().isImporting).toBe(false);
   });
@@ -165,7 +165,7 @@ describe('importing worktrees', () => {
     await act(() => noHost.actions().handleImportWorktrees());
     await act(() => noHost.actions().confirmImportWorktrees({ runSetup: false }));
     expect(noHost.deps.submitCreate).not.toHaveBeenCalled();
-    expect(toasts.calls).toEqual([['error', translate('sbh14')]]);
+    expect(toasts.calls).toEqual([['error', translate('sidebar.projectHostIsUnavailable')]]);
     expect(noHost.actions().importableWorktrees).toHaveLength(1);
   });
 });

@@ -119,13 +119,13 @@ export function useProjectSectionActionsWith(deps: ProjectSectionActionDeps): Pr
     const name = (typed ?? typedName.current).trim();
     if (!name || name === project.name) return;
     if (!servingHostUrl) {
-      toast.error(translate('sbh14'));
+      toast.error(translate('sidebar.projectHostIsUnavailable'));
       return;
     }
     try {
       await renameProject(servingHostUrl, { projectId: project.id, name });
     } catch (error) {
-      toast.error(translate('sbh15', { message: errorMessage(error) }));
+      toast.error(translate('sidebar.couldntRenameProject', { message: errorMessage(error) }));
     }
   }, []);
 
@@ -134,13 +134,13 @@ export function useProjectSectionActionsWith(deps: ProjectSectionActionDeps): Pr
     const found = projects.find((p) => p.projectKey === project.id);
     const path = found && localMachineId && found.hostIds.includes(localMachineId) ? found.repoPath : null;
     if (!path) {
-      toast.error(translate('sbh16'));
+      toast.error(translate('sidebar.projectIsNotOnMachine'));
       return;
     }
     try {
       await openInFinder(path);
     } catch (error) {
-      toast.error(translate('sbh17', { message: errorMessage(error, translate('sbh18')) }));
+      toast.error(translate('sidebar.couldntOpenProjectFolder', { message: errorMessage(error, translate('sidebar.unknownError')) }));
     }
   }, []);
 
@@ -148,23 +148,23 @@ export function useProjectSectionActionsWith(deps: ProjectSectionActionDeps): Pr
     const { project, leaveProjectWorkspace, setProjectHidden } = latest.current;
     leaveProjectWorkspace();
     setProjectHidden(true);
-    toast(translate('sbh12', { name: project.name }), { action: { label: translate('sbh13'), onClick: () => latest.current.setProjectHidden(false) } });
+    toast(translate('sidebar.isHidden', { name: project.name }), { action: { label: translate('sidebar.undo'), onClick: () => latest.current.setProjectHidden(false) } });
   }, []);
 
   const handleImportWorktrees = useCallback(async () => {
     if (importing.current) return;
     const { project, servingHostUrl, listWorktrees } = latest.current;
     if (!servingHostUrl) {
-      toast.error(translate('sbh14'));
+      toast.error(translate('sidebar.projectHostIsUnavailable'));
       return;
     }
     try {
       const { worktrees } = await listWorktrees(servingHostUrl, project.id);
       const offered = importableWorktreesOf(worktrees);
-      if (offered.length === 0) toast.info(translate('sbh19'));
+      if (offered.length === 0) toast.info(translate('sidebar.thereAreNoWorktrees'));
       else setImportable(offered);
     } catch (error) {
-      toast.error(translate('sbh20', { message: errorMessage(error) }));
+      toast.error(translate('sidebar.couldntListProjectWorktrees', { message: errorMessage(error) }));
     }
   }, []);
 
@@ -173,7 +173,7 @@ export function useProjectSectionActionsWith(deps: ProjectSectionActionDeps): Pr
     if (importing.current || !worktrees || worktrees.length === 0) return;
     const { project, servingHostId, submitCreate, randomId = () => crypto.randomUUID() } = latest.current;
     if (!servingHostId) {
-      toast.error(translate('sbh14'));
+      toast.error(translate('sidebar.projectHostIsUnavailable'));
       return;
     }
     importing.current = true;
@@ -182,8 +182,8 @@ export function useProjectSectionActionsWith(deps: ProjectSectionActionDeps): Pr
       const tally = await importWorktreesInTurns(worktrees, (worktree) =>
         submitCreate({ hostId: servingHostId, snapshot: { id: randomId(), projectId: project.id, branch: worktree.branch, worktreePath: worktree.path, runSetup } }).completed,
       );
-      if (tally.failures.length > 0) toast.error(translate('sbh25', { count: worktrees.length, imported: tally.imported, message: tally.failures[0] }));
-      else toast.success(translate('sbh26', { count: tally.imported }));
+      if (tally.failures.length > 0) toast.error(translate('sidebar.importingWorktrees', { count: worktrees.length, imported: tally.imported, message: tally.failures[0] }));
+      else toast.success(translate('sidebar.worktreesImported', { count: tally.imported }));
       setImportable(null);
     } finally {
       importing.current = false;

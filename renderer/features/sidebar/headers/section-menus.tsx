@@ -36,18 +36,18 @@ export interface DashboardSidebarSectionMenuProps {
 }
 
 const COLOR_NAMES: Record<(typeof PROJECT_CUSTOM_COLORS)[number]['id'], MessageId> = {
-  red: 'sbhC01',
-  orange: 'sbhC02',
-  yellow: 'sbhC03',
-  lime: 'sbhC04',
-  green: 'sbhC05',
-  teal: 'sbhC06',
-  cyan: 'sbhC07',
-  blue: 'sbhC08',
-  indigo: 'sbhC09',
-  purple: 'sbhC10',
-  pink: 'sbhC11',
-  slate: 'sbhC12',
+  red: 'sidebar.red',
+  orange: 'sidebar.orange',
+  yellow: 'sidebar.yellow',
+  lime: 'sidebar.lime',
+  green: 'sidebar.green',
+  teal: 'sidebar.teal',
+  cyan: 'sidebar.cyan',
+  blue: 'sidebar.blue',
+  indigo: 'sidebar.indigo',
+  purple: 'sidebar.purple',
+  pink: 'sidebar.pink',
+  slate: 'sidebar.slate',
 };
 
 interface MenuParts {
@@ -70,12 +70,12 @@ function SectionMenuItems({ parts, color, onRename, onSetColor, onDelete, onHide
     <>
       <Item data-folder-menu-item="rename" onSelect={onRename}>
         <PencilIcon aria-hidden="true" />
-        {t('sbh01')}
+        {t('sidebar.rename')}
       </Item>
       <Sub>
         <SubTrigger data-folder-menu-item="color">
           <PaletteIcon aria-hidden="true" />
-          {t('sbh02')}
+          {t('sidebar.colour')}
         </SubTrigger>
         <SubContent>
           {PROJECT_CUSTOM_COLORS.map((option) => (
@@ -88,7 +88,7 @@ function SectionMenuItems({ parts, color, onRename, onSetColor, onDelete, onHide
           <Separator />
           <Item data-folder-menu-item="set-color" data-color="" onSelect={() => onSetColor(null)}>
             <span aria-hidden="true" className="size-3 rounded-full border border-border" />
-            {t('sbh05')}
+            {t('sidebar.noColour')}
             {mark(current === null)}
           </Item>
         </SubContent>
@@ -96,13 +96,13 @@ function SectionMenuItems({ parts, color, onRename, onSetColor, onDelete, onHide
       {onHide && (
         <Item data-folder-menu-item="hide" onSelect={onHide}>
           <EyeOffIcon aria-hidden="true" />
-          {t('sbh03')}
+          {t('sidebar.hideFolder')}
         </Item>
       )}
       <Separator />
       <Item data-folder-menu-item="delete" variant="destructive" onSelect={onDelete}>
         <Trash2Icon aria-hidden="true" />
-        {t('sbh04')}
+        {t('sidebar.deleteFolder')}
       </Item>
     </>
   );
@@ -121,7 +121,7 @@ export function DashboardSidebarSectionActionsDropdown(props: DashboardSidebarSe
   return (
     <DropdownMenu open={open} onOpenChange={change} modal={false}>
       <DropdownMenuTrigger
-        aria-label={t('sbh06')}
+        aria-label={t('sidebar.folderActions')}
         data-folder-menu-trigger=""
         data-state-open={open || undefined}
         className="flex size-5 items-center justify-center rounded text-muted-foreground hover:bg-accent hover:text-foreground focus-visible:outline-none focus-visible:ring-1 focus-visible:ring-ring"

@@ -81,7 +81,7 @@ export function useSidebarModel(): DashboardSidebarModel {
   const pinned = useRef<readonly DashboardSidebarPinnedWorkspace[]>([]);
   const sortMode = sidebarSortModeOf(preferences?.sidebarProjectSortMode);
   const hostFilter = sidebarHostFilterOf(preferences?.sidebarProjectHostFilter);
-  const sessionsLaneName = t('sLse1n');
+  const sessionsLaneName = t('sidebarLane.sessions');
   const model = useMemo((): Omit<DashboardSidebarModel, 'isReady'> => {
     const next = buildSidebarModel(
       { rows, projects: lanes, sidebarSections: folders, machineId: machineId ?? '', pullRequestsByWorkspaceId: pullRequests, sortMode, hostFilter, searchQuery, sessionsLaneName, sessionsLaneCollapsed, cloudRowById },

@@ -51,27 +51,27 @@ function GhAuthDialogBody({ mode, onOpenChange, onExit }: Omit<GhAuthDialogProps
   return (
     <DialogContent className="max-w-2xl" data-gh-auth-dialog={phase}>
       <DialogHeader>
-        <DialogTitle>{t(mode === 'install' ? 'ghT2in' : 'ghT1tl')}</DialogTitle>
-        <DialogDescription>{t('ghD1ds')}</DialogDescription>
+        <DialogTitle>{t(mode === 'install' ? 'github.installAndSignInToGithub' : 'github.signInToGithub')}</DialogTitle>
+        <DialogDescription>{t('github.githubCommandLineProgram')}</DialogDescription>
       </DialogHeader>
       {code ? (
         <div className="flex items-center gap-3 rounded-md border border-border p-3">
-          <span className="text-sm">{t('ghC1cd')}</span>
+          <span className="text-sm">{t('github.copyOneTimeCode')}</span>
           <code className="whitespace-nowrap font-mono text-lg font-semibold" data-one-time-code>
             {code}
           </code>
           <Button size="sm" variant="outline" onClick={() => void navigator.clipboard.writeText(code).catch(() => undefined)}>
-            {t('ghC2cp')}
+            {t('github.copyCode')}
           </Button>
         </div>
       ) : null}
       <CommandTerminal command={ghCommandIdFor(mode)} onOutput={handleOutput} onExit={handleExit} className="h-64 overflow-hidden rounded-md bg-black p-1" />
-      {phase === 'checking' ? <p className="text-sm text-muted-foreground">{t('ghP1ck')}</p> : null}
-      {phase === 'success' ? <p className="text-sm text-green-600">{t('ghP2ok')}</p> : null}
+      {phase === 'checking' ? <p className="text-sm text-muted-foreground">{t('github.checkingSignIn')}</p> : null}
+      {phase === 'success' ? <p className="text-sm text-green-600">{t('github.signedInToGithub')}</p> : null}
       {phase === 'failed' ? (
         <p role="alert" className="text-sm text-amber-600">
           <span aria-hidden>⚠ </span>
-          {t('ghP3no')}
+          {t('github.signInDidNotFinish')}
         </p>
       ) : null}
     </DialogContent>

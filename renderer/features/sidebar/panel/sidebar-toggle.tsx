@@ -17,7 +17,7 @@ export function WorkspaceSidebarToggle() {
   const isCollapsed = useWorkspaceSidebarStore((s) => s.width === COLLAPSED_WORKSPACE_SIDEBAR_WIDTH);
   const toggle = useWorkspaceSidebarStore((s) => s.toggleCollapsed);
   const hotkey = useHotkeyDisplay('TOGGLE_WORKSPACE_SIDEBAR');
-  const label = isCollapsed ? t('sbh28') : t('sbh27');
+  const label = isCollapsed ? t('sidebar.expandSidebar') : t('sidebar.collapseSidebar');
   return (
     <Tooltip>
       <TooltipTrigger asChild>

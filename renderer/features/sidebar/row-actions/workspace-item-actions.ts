@@ -74,7 +74,7 @@ export function sessionFolderTags(listed: readonly Pick<HostWorkspaceItem, 'id' 
   return applyFolderTagChange(own, folderTags, tag);
 }
 
-const failure = (error: unknown) => errorMessage(error, translate('29VNqC'));
+const failure = (error: unknown) => errorMessage(error, translate('commandPalette.unknownError'));
 
 /** The actions over `input()`, read when each one runs. */
 export function createWorkspaceItemActions(input: () => WorkspaceItemActionsInput, deps: WorkspaceItemActionsDeps): WorkspaceItemActions {
@@ -86,7 +86,7 @@ export function createWorkspaceItemActions(input: () => WorkspaceItemActionsInpu
     }
     const record = await deps.getWorkspace(localHost.activeHostUrl, workspaceId);
     if (!record?.worktreePath) {
-      deps.toast.error(translate('palOi3'));
+      deps.toast.error(translate('dashboardCommands.workspaceFolderWasNotFound'));
       return null;
     }
     return record.worktreePath;
@@ -111,7 +111,7 @@ export function createWorkspaceItemActions(input: () => WorkspaceItemActionsInpu
         if (path === null) return;
         await deps.openInFinder(path);
       } catch (error) {
-        deps.toast.error(translate('sRaOf1', { message: failure(error) }));
+        deps.toast.error(translate('sidebarRowMenu.couldntOpenFolder', { message: failure(error) }));
       }
     },
 
@@ -120,9 +120,9 @@ export function createWorkspaceItemActions(input: () => WorkspaceItemActionsInpu
         const path = await resolveWorktreePath();
         if (path === null) return;
         await deps.copyPath(path);
-        deps.toast.success(translate('sRaCp1'));
+        deps.toast.success(translate('sidebarRowMenu.pathCopied'));
       } catch (error) {
-        deps.toast.error(translate('sRaCp2', { message: failure(error) }));
+        deps.toast.error(translate('sidebarRowMenu.couldntCopyPath', { message: failure(error) }));
       }
     },
 
@@ -136,7 +136,7 @@ export function createWorkspaceItemActions(input: () => WorkspaceItemActionsInpu
       } catch (error) {
         // A host that cannot be reached has nothing to clear that the window could show.
         if (isConnectionError(error)) return;
-        deps.toast.error(translate('sRaCs1', { message: failure(error) }));
+        deps.toast.error(translate('sidebarRowMenu.couldntClearStatus', { message: failure(error) }));
       }
     },
 
@@ -150,27 +150,27 @@ export function createWorkspaceItemActions(input: () => WorkspaceItemActionsInpu
         await deps.unlinkPullRequest(hostUrl, workspaceId);
         await deps.invalidatePullRequests();
       } catch (error) {
-        deps.toast.error(translate('sRaPr1', { message: failure(error) }));
+        deps.toast.error(translate('sidebarRowMenu.couldntRemovePullRequest', { message: failure(error) }));
       }
     },
 
     async handleCopyBranchName() {
       const { branch } = input();
       if (!branch) {
-        deps.toast.error(translate('sRaNb1'));
+        deps.toast.error(translate('sidebarRowMenu.workspaceHasNoBranch'));
         return;
       }
       try {
         await deps.copyText(branch);
-        deps.toast.success(translate('sRaCb1'));
+        deps.toast.success(translate('sidebarRowMenu.branchNameCopied'));
       } catch (error) {
-        deps.toast.error(translate('sRaCb2', { message: failure(error) }));
+        deps.toast.error(translate('sidebarRowMenu.couldntCopyBranchName', { message: failure(error) }));
       }
     },
 
     handleCopyWorkspaceId() {
       const { workspaceId } = input();
-      deps.toast.promise(deps.copyText(workspaceId), { success: translate('sRaCi1'), error: (error: unknown) => translate('sRaCi2', { message: failure(error) }) });
+      deps.toast.promise(deps.copyText(workspaceId), { success: translate('sidebarRowMenu.workspaceIdCopied'), error: (error: unknown) => translate('sidebarRowMenu.couldntCopyWorkspaceId', { message: failure(error) }) });
     },
   };
 }

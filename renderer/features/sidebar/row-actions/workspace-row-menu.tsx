@@ -30,11 +30,11 @@ function MoveEntries({ projectId, isInSection, onMove }: { projectId: string | n
   if (sections.length === 0) return null;
   return (
     <>
-      <div className={HEADING}>{t('sRaMf1')}</div>
+      <div className={HEADING}>{t('sidebarRowMenu.moveToFolder')}</div>
       {isInSection && (
         <ContextMenuItem data-move-to-section="" onSelect={() => onMove(null)}>
           <span aria-hidden="true" className="size-2 shrink-0" />
-          {t('sRaMf2')}
+          {t('sidebarRowMenu.noFolder')}
         </ContextMenuItem>
       )}
       <MoveToGroupItems sections={sections} onMoveToSection={onMove} />
@@ -60,37 +60,37 @@ function SingleWorkspaceMenu({ workspace, isInSection }: { workspace: SidebarRow
     <>
       <MoveEntries projectId={projectId} isInSection={isInSection} onMove={actions.handleMoveToSection} />
       <ContextMenuItem data-row-action="pin" onSelect={() => setWorkspacePinned(workspace.id, projectId, !workspace.isPinned)}>
-        {workspace.isPinned ? t('sRaPn2') : t('sRaPn1')}
+        {workspace.isPinned ? t('sidebarRowMenu.unpin') : t('sidebarRowMenu.pin')}
       </ContextMenuItem>
       <ContextMenuSeparator />
       {isLocal && (
         <>
           <ContextMenuItem data-row-action="reveal" onSelect={() => void actions.handleOpenInFinder()}>
-            {t('sRaRv1')}
+            {t('sidebarRowMenu.revealInFileManager')}
           </ContextMenuItem>
           <ContextMenuItem data-row-action="copy-path" onSelect={() => void actions.handleCopyPath()}>
-            {t('sRaCpL')}
+            {t('sidebarRowMenu.copyPath')}
           </ContextMenuItem>
         </>
       )}
       <ContextMenuItem data-row-action="copy-branch" onSelect={() => void actions.handleCopyBranchName()}>
-        {t('sRaCbL')}
+        {t('sidebarRowMenu.copyBranchName')}
       </ContextMenuItem>
       <ContextMenuItem data-row-action="copy-id" onSelect={() => actions.handleCopyWorkspaceId()}>
-        {t('sRaCiL')}
+        {t('sidebarRowMenu.copyWorkspaceId')}
       </ContextMenuItem>
       <ContextMenuSeparator />
       <ContextMenuItem data-row-action="clear-status" onSelect={() => void actions.handleClearStatus()}>
-        {t('sRaCsL')}
+        {t('sidebarRowMenu.clearStatus')}
       </ContextMenuItem>
       {workspace.pullRequest && (
         <ContextMenuItem data-row-action="remove-pr-link" onSelect={() => void actions.handleRemovePullRequest()}>
-          {t('sRaPrL')}
+          {t('sidebarRowMenu.removePullRequestLink')}
         </ContextMenuItem>
       )}
       <ContextMenuSeparator />
       <ContextMenuItem data-row-action="delete" variant="destructive" onSelect={() => useDeleteWorkspaceIntentStore.getState().request(workspace.id, workspace.name)}>
-        {t('sRaDl1')}
+        {t('sidebarRowMenu.deleteWorkspace')}
       </ContextMenuItem>
     </>
   );
@@ -115,7 +115,7 @@ function BulkWorkspacesMenu({ selectedIds }: { selectedIds: readonly string[] })
   return (
     <>
       <div className={HEADING} data-bulk-menu-count={selected.length}>
-        {t('sRaBl1', { count: selected.length })}
+        {t('sidebarRowMenu.workspacesSelected', { count: selected.length })}
       </div>
       <ContextMenuSeparator />
       <MoveEntries projectId={projectId} isInSection={anyInSection} onMove={moveAll} />
@@ -124,7 +124,7 @@ function BulkWorkspacesMenu({ selectedIds }: { selectedIds: readonly string[] })
         variant="destructive"
         onSelect={() => useBulkDeleteWorkspacesIntent.getState().request(selected.map((w) => ({ id: w.id, name: w.name, branch: w.branch ?? '' })))}
       >
-        {t('sRaBd1', { count: selected.length })}
+        {t('sidebarRowMenu.deleteWorkspaces', { count: selected.length })}
       </ContextMenuItem>
     </>
   );

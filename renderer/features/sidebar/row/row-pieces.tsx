@@ -105,7 +105,7 @@ export function DashboardSidebarWorkspaceHostGlyph({ hostType, hostIsOnline, clo
   const { t } = useI18n();
   const glyph = pickHostGlyph(hostType, hostIsOnline, cloudState);
   if (!glyph) return null;
-  const tooltip = glyph === 'cloud-connecting' ? t('sRhCc1') : glyph === 'cloud' ? t('sRhCl1') : glyph === 'monitor-off' ? t('sRhRo1') : t('sRhRm1');
+  const tooltip = glyph === 'cloud-connecting' ? t('sidebarRow.cloudWorkspaceConnecting') : glyph === 'cloud' ? t('sidebarRow.cloudWorkspace') : glyph === 'monitor-off' ? t('sidebarRow.remoteHostOffline') : t('sidebarRow.remoteHost');
   const Icon = glyph === 'monitor-off' ? MonitorOffIcon : glyph === 'monitor' ? MonitorIcon : CloudIcon;
   return (
     <Tooltip delayDuration={500}>
@@ -125,7 +125,7 @@ export function DashboardSidebarWorkspaceQueuedBadge({ workspaceId, hidden = fal
   const bindings = useRowStatusEntry(workspaceId)?.bindings;
   const count = useMemo(() => (bindings ? queuedPromptCount(bindings.values()) : 0), [bindings]);
   if (count === 0 || hidden) return null;
-  const label = t('sRq1ue', { count });
+  const label = t('sidebarRow.queuedPrompts', { count });
   return (
     <Tooltip>
       <TooltipTrigger asChild>

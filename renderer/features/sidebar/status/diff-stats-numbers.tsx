@@ -15,7 +15,7 @@ export function SidebarWorkspaceDiffStats({ workspaceId, className }: { workspac
       data-additions={diffStats.additions}
       data-deletions={diffStats.deletions}
       data-live={String(diffStatsLive)}
-      title={diffStatsLive ? undefined : t('sDsNl1')}
+      title={diffStatsLive ? undefined : t('sidebarRow.notLive')}
       className={cn('shrink-0 font-mono text-[10px] tabular-nums', !diffStatsLive && 'opacity-60', className)}
     >
       <span className="text-green-600">+{diffStats.additions}</span> <span className="text-red-600">−{diffStats.deletions}</span>

@@ -16,7 +16,7 @@ export function ThemeSwatch({ theme }: { theme: ThemeRecord }) {
       aria-hidden
     >
       <span className="size-1.5 rounded-full" style={{ backgroundColor: colors.green }} />
-      {t('DZ4-1H')}
+      {t('terminal.aa')}
     </span>
   );
 }

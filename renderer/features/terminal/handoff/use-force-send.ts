@@ -29,7 +29,7 @@ export function useForceSendToTerminalAgent(workspaceId: string, terminalId: str
             await getHostServiceClientByUrl(hostUrl).terminal.send.mutate({ workspaceId, terminalId, text: value.replace(/\s+$/, ''), submit: true });
           } catch (error) {
             void clients?.queryCache.invalidateQueries({ queryKey: getTerminalAgentBindingsQueryKey(workspaceId) });
-            toast.error(translate('VCEp9i'), { description: errorMessage(error) });
+            toast.error(translate('panes.couldNotSendToAgent'), { description: errorMessage(error) });
             throw error;
           }
         },

@@ -44,7 +44,7 @@ export function TerminalSubagentsMenu(props: { workspaceId: string; terminalId: 
   const binding = useTerminalAgentBinding(props.workspaceId, props.terminalId);
   const running = (binding?.subagents ?? []).filter((s) => s.endedAt == null);
   if (!binding || running.length === 0) return null;
-  const label = t('XpLmLG', { count: running.length });
+  const label = t('panes.subagents', { count: running.length });
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
@@ -53,13 +53,13 @@ export function TerminalSubagentsMenu(props: { workspaceId: string; terminalId: 
         </Button>
       </DropdownMenuTrigger>
       <DropdownMenuContent align="end">
-        <DropdownMenuLabel>{t('Hsej4M')}</DropdownMenuLabel>
+        <DropdownMenuLabel>{t('panes.subagentsHeading')}</DropdownMenuLabel>
         {running.map((subagent) => (
           <DropdownMenuItem
             key={subagent.id}
             onSelect={() => props.onOpenSubagent?.({ terminalId: props.terminalId, subagentId: subagent.id, agentId: binding.agentId, ...(subagent.agentType ? { agentType: subagent.agentType } : {}) })}
           >
-            {subagent.agentType ?? t('9heN6q')} <span className="ml-auto text-muted-foreground">{t('RiQMUh')}</span>
+            {subagent.agentType ?? t('panes.subagent')} <span className="ml-auto text-muted-foreground">{t('panes.running')}</span>
           </DropdownMenuItem>
         ))}
       </DropdownMenuContent>
@@ -91,9 +91,9 @@ export function TerminalPageWatchChip(props: { workspaceId: string; terminalId: 
   const { t } = useI18n();
   const watched = usePageWatchers(props.workspaceId).filter((watcher) => watcher.terminalId === props.terminalId);
   if (watched.length === 0) return null;
-  const tooltip = [t('1Eaw44', { count: watched.length }), ...watched.map((w) => w.title ?? w.pageId ?? '')].join('\n');
+  const tooltip = [t('panes.watchingPages', { count: watched.length }), ...watched.map((w) => w.title ?? w.pageId ?? '')].join('\n');
   return (
-    <span className="px-1 text-xs text-muted-foreground" aria-label={t('EMoiES')} title={tooltip} data-terminal-page-watch>
+    <span className="px-1 text-xs text-muted-foreground" aria-label={t('panes.watchedPages')} title={tooltip} data-terminal-page-watch>
       👁{watched.length >= 2 ? ` ${watched.length}` : ''}
     </span>
   );
@@ -112,20 +112,20 @@ export function TerminalConnectionIndicator(props: { terminalId: string; termina
     setBusy(true);
     props
       .onNewShell()
-      .catch((error: unknown) => toast.error(t('W4OBUN'), { description: errorMessage(error) }))
+      .catch((error: unknown) => toast.error(t('panes.couldNotStartNew'), { description: errorMessage(error) }))
       .finally(() => {
         busyRef.current = false;
         setBusy(false);
       });
   };
-  const label = state === 'open' ? t('Vb5nRk') : state === 'connecting' ? t('Yc8pLw') : t('Gt2mZd');
+  const label = state === 'open' ? t('panes.connected') : state === 'connecting' ? t('panes.connecting') : t('panes.disconnected');
   const colour = ended ? 'bg-muted-foreground' : state === 'open' ? 'bg-emerald-500' : state === 'connecting' ? 'bg-amber-500' : 'bg-red-500';
   return (
     <span className="flex items-center gap-1" data-terminal-connection={ended ? 'ended' : state}>
       <span className={`inline-block size-2 rounded-full ${colour}`} title={label} aria-label={label} />
       {ended && (
         <Button size="xs" variant="ghost" disabled={busy} onClick={(event) => (event.stopPropagation(), newShell())}>
-          {t('WsBHJn')}
+          {t('panes.newShell')}
         </Button>
       )}
     </span>

@@ -18,7 +18,7 @@ export interface LinkMenuRequest {
 
 export const PANE_ACTIONS: readonly LinkAction[] = ['pane', 'newTab', 'external'];
 export const RIGHT_PANE_ACTIONS: readonly LinkAction[] = ['pane', 'external'];
-export const URL_ACTION_LABELS: Record<LinkAction, MessageId> = { pane: 'Tq4mRz', newTab: 'Lx8vNc', external: 'Hd2kWp' };
+export const URL_ACTION_LABELS: Record<LinkAction, MessageId> = { pane: 'panes.openInWorkspace', newTab: 'panes.openInNewTab', external: 'panes.openInBrowser' };
 
 let menuCounter = 0;
 
@@ -68,12 +68,12 @@ export function LinkActionMenu(props: { menu: LinkMenuRequest | null; hasRightPa
             void mainRpcClient()
               .external.copyText.mutate(menu.url)
               .then(
-                () => toast.success(t('edWbV6')),
-                () => toast.error(t('yLHHu9')),
+                () => toast.success(t('panes.linkCopied')),
+                () => toast.error(t('panes.couldNotCopyLink')),
               )
           }
         >
-          {t('y1eoq1')}
+          {t('panes.copyLink')}
         </DropdownMenuItem>
       </DropdownMenuContent>
     </DropdownMenu>

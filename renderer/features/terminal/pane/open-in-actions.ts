@@ -26,19 +26,19 @@ export interface OpenInItem {
 }
 
 const URL_ITEMS: [string, MessageId, LinkAction][] = [
-  ['open-in-pane', 'Tq4mRz', 'pane'],
-  ['open-in-new-tab', 'Lx8vNc', 'newTab'],
-  ['open-in-external', 'Hd2kWp', 'external'],
+  ['open-in-pane', 'panes.openInWorkspace', 'pane'],
+  ['open-in-new-tab', 'panes.openInNewTab', 'newTab'],
+  ['open-in-external', 'panes.openInBrowser', 'external'],
 ];
 const FILE_ITEMS: [string, MessageId, LinkAction][] = [
-  ['open-in-pane', 'Tq4mRz', 'pane'],
-  ['open-in-new-tab', 'Lx8vNc', 'newTab'],
-  ['open-in-editor', 'Jr5bYe', 'external'],
+  ['open-in-pane', 'panes.openInWorkspace', 'pane'],
+  ['open-in-new-tab', 'panes.openInNewTab', 'newTab'],
+  ['open-in-editor', 'panes.openInExternalEditor', 'external'],
 ];
 const FOLDER_ITEMS: [string, MessageId, FolderIntent][] = [
-  ['open-in-sidebar', 'Qc3hVb', 'reveal'],
-  ['open-in-editor', 'Jr5bYe', 'external'],
-  ['open-in-finder', 'Fm8tXo', 'finder'],
+  ['open-in-sidebar', 'panes.revealInSidebar', 'reveal'],
+  ['open-in-editor', 'panes.openInExternalEditor', 'external'],
+  ['open-in-finder', 'panes.showInFileManager', 'finder'],
 ];
 
 const isWithin = (path: string, root: string) => path === root || path.startsWith(`${root.replace(/\/+$/, '')}/`);

@@ -46,7 +46,7 @@ export function TerminalCopiedIndicator({ terminalInstanceId }: { terminalInstan
       data-terminal-copied={visible ? 'shown' : 'hidden'}
       className={`pointer-events-none absolute right-3 bottom-3 rounded-full bg-card px-2.5 py-1 text-xs text-foreground shadow transition-all duration-150 ${visible ? 'translate-y-0 opacity-100' : 'translate-y-1 opacity-0'}`}
     >
-      ✓ {t('6V3Ea3')}
+      ✓ {t('panes.copied')}
     </div>
   );
 }
@@ -60,7 +60,7 @@ export function TerminalNarrowedBanner({ terminalId, terminalInstanceId }: { ter
   if (!narrowed) return null;
   return (
     <div data-terminal-narrowed className="shrink-0 border-b border-border bg-card px-3 py-1 text-xs text-muted-foreground">
-      {t('wSlcOG')}
+      {t('panes.anotherWindowKeepsTerminal')}
     </div>
   );
 }

@@ -26,7 +26,7 @@ export function TerminalSessionEndedFooter(props: { terminalId: string; terminal
     setBusy(true);
     latest
       .current()
-      .catch((error: unknown) => toast.error(t('W4OBUN'), { description: errorMessage(error) }))
+      .catch((error: unknown) => toast.error(t('panes.couldNotStartNew'), { description: errorMessage(error) }))
       .finally(() => {
         busyRef.current = false;
         setBusy(false);
@@ -40,12 +40,12 @@ export function TerminalSessionEndedFooter(props: { terminalId: string; terminal
   }, [props.terminalId, props.terminalInstanceId]);
   return (
     <div data-terminal-ended-footer className="flex shrink-0 items-center gap-2 border-t border-border bg-card px-3 py-1.5 text-xs text-muted-foreground">
-      <span className="flex-1">{t('eax2DK')}</span>
+      <span className="flex-1">{t('panes.sessionHasEnded')}</span>
       <Button size="xs" variant="outline" disabled={busy} onClick={start.current} data-terminal-new-shell>
-        {t('WsBHJn')}
+        {t('panes.newShell')}
       </Button>
       <Button size="xs" variant="ghost" onClick={props.onClose} data-terminal-close>
-        {t('yz7wBu')}
+        {t('kit.close')}
       </Button>
     </div>
   );

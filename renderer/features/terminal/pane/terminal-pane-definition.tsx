@@ -40,9 +40,9 @@ export function terminalPaneDefinition(options: { screen: TerminalPaneScreen; la
     ),
     onBeforeClose: (pane) =>
       confirmCloseTerminals([terminalIdOf(pane)], (id) => probeTerminalRunning(options.hasRunningProcess, screen.workspaceId, id), {
-        title: translate('9xxvQk'),
-        description: translate('MOIR42'),
-        confirmLabel: translate('Iq8zdU'),
+        title: translate('terminalPane.closeTerminal'),
+        description: translate('panes.programRunningInTerminal'),
+        confirmLabel: translate('panes.closeTerminal'),
       }),
   };
 }

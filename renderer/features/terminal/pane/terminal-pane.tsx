@@ -45,7 +45,7 @@ export interface TerminalPaneScreen {
   worktreePath?: string | null;
 }
 
-const FILE_ACTION_LABELS: Record<LinkAction, MessageId> = { pane: 'Tq4mRz', newTab: 'Lx8vNc', external: 'Jr5bYe' };
+const FILE_ACTION_LABELS: Record<LinkAction, MessageId> = { pane: 'panes.openInWorkspace', newTab: 'panes.openInNewTab', external: 'panes.openInExternalEditor' };
 
 function hoverLabelId(label: HoverLabel): MessageId {
   if (label.kind === 'folder') return FOLDER_INTENT_LABELS[label.intent];

@@ -27,8 +27,8 @@ export function RenameSessionDialog(props: { name: string; onClose(): void; onSu
     <Dialog open onOpenChange={(open) => !open && props.onClose()}>
       <DialogContent data-rename-session>
         <DialogHeader>
-          <DialogTitle>{t('waY6VS')}</DialogTitle>
-          <DialogDescription>{t('mpzrQx')}</DialogDescription>
+          <DialogTitle>{t('panes.renameTerminal')}</DialogTitle>
+          <DialogDescription>{t('panes.nameShowsOnEvery')}</DialogDescription>
         </DialogHeader>
         <form
           onSubmit={(event) => {
@@ -36,13 +36,13 @@ export function RenameSessionDialog(props: { name: string; onClose(): void; onSu
             submit();
           }}
         >
-          <Input aria-label={t('IoEkNi')} value={value} autoFocus onFocus={(event) => event.currentTarget.select()} onChange={(event) => setValue(event.target.value)} data-rename-session-input />
+          <Input aria-label={t('panes.terminalName')} value={value} autoFocus onFocus={(event) => event.currentTarget.select()} onChange={(event) => setValue(event.target.value)} data-rename-session-input />
           <DialogFooter className="mt-4">
             <Button type="button" variant="ghost" onClick={props.onClose}>
-              {t('dEgA5A')}
+              {t('kit.cancel')}
             </Button>
             <Button type="submit" data-rename-session-save>
-              {t('tfDRzk')}
+              {t('panes.save')}
             </Button>
           </DialogFooter>
         </form>
@@ -69,9 +69,9 @@ export function TerminalSessionDropdown(props: { context: PaneContext; workspace
     const name = value.trim();
     const work = renameSession({ store, terminalId, currentName, value, rename: (title) => host().terminal.rename.mutate({ workspaceId, terminalId, title }) }).then(refresh);
     toast.promise(work, {
-      loading: name ? t('uBACda', { name }) : t('wygDQi'),
-      success: name ? t('jIpFiJ', { name }) : t('XlPSjM'),
-      error: (error: unknown) => ({ message: t('Gz5Zva'), description: errorMessage(error) }),
+      loading: name ? t('panes.renamingTo', { name }) : t('panes.clearingName'),
+      success: name ? t('panes.renamedTo', { name }) : t('panes.nameCleared'),
+      error: (error: unknown) => ({ message: t('panes.couldNotRenameTerminal'), description: errorMessage(error) }),
     });
   };
 
@@ -79,13 +79,13 @@ export function TerminalSessionDropdown(props: { context: PaneContext; workspace
     <>
       <DropdownMenu open={open} onOpenChange={setOpen}>
         <DropdownMenuTrigger asChild>
-          <Button size="icon-xs" variant="ghost" data-terminal-session-menu={paneId} onClick={(event) => event.stopPropagation()} aria-label={t('Ks7qAf')}>
+          <Button size="icon-xs" variant="ghost" data-terminal-session-menu={paneId} onClick={(event) => event.stopPropagation()} aria-label={t('panes.terminals')}>
             ▾
           </Button>
         </DropdownMenuTrigger>
         <DropdownMenuContent align="end" data-terminal-session-list>
           <DropdownMenuItem data-terminal-session-action="rename" onSelect={() => setRenaming(true)}>
-            {t('Nw3eUg')}
+            {t('panes.rename')}
           </DropdownMenuItem>
           <DropdownMenuItem
             data-terminal-session-action="new"
@@ -94,7 +94,7 @@ export function TerminalSessionDropdown(props: { context: PaneContext; workspace
               refresh();
             }}
           >
-            {t('Pv6hDj')}
+            {t('panes.newTerminal')}
           </DropdownMenuItem>
           <DropdownMenuItem
             variant="destructive"
@@ -111,14 +111,14 @@ export function TerminalSessionDropdown(props: { context: PaneContext; workspace
                   closeOwnPane: () => store.getState().closePane({ tabId: context.tab.id, paneId, intent: 'remove' }),
                   refreshList: refresh,
                 }),
-                { loading: t('E-YZ7K'), success: t('MGQmKo'), error: (error: unknown) => ({ message: t('atwsHH'), description: errorMessage(error) }) },
+                { loading: t('panes.closingTerminal'), success: t('panes.terminalClosed'), error: (error: unknown) => ({ message: t('panes.couldNotCloseTerminal'), description: errorMessage(error) }) },
               )
             }
           >
-            {t('Rb9tLx')}
+            {t('panes.remove')}
           </DropdownMenuItem>
           <DropdownMenuSeparator />
-          <DropdownMenuLabel>{t('Ks7qAf')}</DropdownMenuLabel>
+          <DropdownMenuLabel>{t('panes.terminals')}</DropdownMenuLabel>
           {(sessions ?? []).map((session) => (
             <DropdownMenuItem
               key={session.terminalId}

@@ -25,9 +25,9 @@ export function setReclaimFromToast(action: () => void): void {
 export function notifyQuotaExhausted(storageKey: string, mode: QuotaNoticeMode = QUOTA_NOTICE_MODE): void {
   warnOnce(storageKey);
   if (mode === 'silent') return;
-  toast.warning(translate('s7Jq2e'), {
+  toast.warning(translate('layout.storageIsFull'), {
     id: QUOTA_TOAST_ID,
-    description: translate('rD4pLw'),
-    ...(mode === 'offer-reclaim' ? { action: { label: translate('hV9cTz'), onClick: () => reclaimFromToast() } } : {}),
+    description: translate('layout.layoutAndSidebarChanges'),
+    ...(mode === 'offer-reclaim' ? { action: { label: translate('layout.freeUpSpace'), onClick: () => reclaimFromToast() } } : {}),
   });
 }

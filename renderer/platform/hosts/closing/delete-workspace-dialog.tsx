@@ -95,7 +95,7 @@ export function DeleteWorkspaceDialogView(props: DeleteWorkspaceDialogProps & { 
       }
       await operations.invalidate();
     } catch (error) {
-      toast.error(t('apZqjq'), { description: errorMessage(error) });
+      toast.error(t('deleteDialog.couldntDeleteWorkspace'), { description: errorMessage(error) });
     } finally {
       setBusy(false);
     }
@@ -114,37 +114,37 @@ export function DeleteWorkspaceDialogView(props: DeleteWorkspaceDialogProps & { 
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent data-delete-earlier-workspace={workspaceId}>
         <DialogHeader>
-          <DialogTitle>{isWorktree ? t('OrlzZI', { name: workspaceName }) : t('qyQrRt', { name: workspaceName })}</DialogTitle>
-          <DialogDescription>{isWorktree ? t('qsbNdt') : t('NqWCqP')}</DialogDescription>
+          <DialogTitle>{isWorktree ? t('deleteDialog.deleteTitle', { name: workspaceName }) : t('deleteDialog.closeTitle', { name: workspaceName })}</DialogTitle>
+          <DialogDescription>{isWorktree ? t('deleteDialog.deletingRemovesWorktreeFolder') : t('deleteDialog.workspaceIsProjectOwn')}</DialogDescription>
         </DialogHeader>
         {isWorktree ? (
           <div className="flex flex-col gap-2 text-sm">
-            {check.isPending ? <p className="m-0 text-muted-foreground">{t('NOfqqq')}</p> : null}
-            {check.isError ? <p data-deletion-check-failed className="m-0 text-destructive">{t('tjaXlG', { message: errorMessage(check.error) })}</p> : null}
+            {check.isPending ? <p className="m-0 text-muted-foreground">{t('deleteDialog.checkingWorkspace')}</p> : null}
+            {check.isError ? <p data-deletion-check-failed className="m-0 text-destructive">{t('deleteDialog.couldntCheckWorkspace', { message: errorMessage(check.error) })}</p> : null}
             {ready?.reason ? <p className="m-0 text-destructive">{ready.reason}</p> : null}
             {ready?.hasChanges ? (
               <p data-deletion-warning="changes" className="m-0 text-amber-600 dark:text-amber-400">
-                {t('CSqnoq')}
+                {t('deleteDialog.itHasUncommittedChanges')}
               </p>
             ) : null}
             {ready?.hasUnpushedCommits ? (
               <p data-deletion-warning="unpushed" className="m-0 text-amber-600 dark:text-amber-400">
-                {t('glTpAV')}
+                {t('deleteDialog.itHasCommitsThat')}
               </p>
             ) : null}
             <div className="flex items-center gap-2">
               <Checkbox id={`delete-branch-${workspaceId}`} checked={deleteBranch} onCheckedChange={(value) => setDeleteBranch(value === true)} />
-              <Label htmlFor={`delete-branch-${workspaceId}`}>{t('ogfqFc')}</Label>
+              <Label htmlFor={`delete-branch-${workspaceId}`}>{t('deleteDialog.alsoDeleteLocalBranch')}</Label>
             </div>
           </div>
         ) : null}
         <DialogFooter>
           <Button data-close-earlier-workspace variant="outline" disabled={busy} onClick={() => void onClose()}>
-            {t('WvYAoq')}
+            {t('deleteDialog.closeWorkspace')}
           </Button>
           {isWorktree ? (
             <Button data-delete-earlier-workspace-confirm variant="destructive" disabled={busy || check.isPending || ready?.canDelete === false} onClick={() => void onDelete()}>
-              {force ? t('sAqgfo') : t('ehgpqr')}
+              {force ? t('deleteDialog.deleteAnyway') : t('deleteDialog.delete')}
             </Button>
           ) : null}
         </DialogFooter>

@@ -98,10 +98,10 @@ export function describeDisposeFailures(result: HostDisposeResult): DisposeToast
   const unreached = result.unreachableHosts > 0 || result.coordinatorUnavailable;
   if (result.failed === 0 && !unreached) return null;
   if (unreached) {
-    const more = result.failed > 0 ? ` ${translate('bDbBTa', { count: result.failed })}` : '';
-    return { title: translate('GeMA4g'), description: `${translate('ApC5vy')}${more}` };
+    const more = result.failed > 0 ? ` ${translate('closeSessions.moreWillBeRetried', { count: result.failed })}` : '';
+    return { title: translate('closeSessions.couldntReachHostToClose'), description: `${translate('closeSessions.terminalProcessesMayKeep')}${more}` };
   }
-  return { title: translate('YxiOXE', { count: result.failed }), description: translate('FqG9k5') };
+  return { title: translate('closeSessions.failedToCloseTerminal', { count: result.failed }), description: translate('closeSessions.hostWillKeepRetrying') };
 }
 
 export interface ToastPort {
@@ -115,7 +115,7 @@ export function toastDisposeFailures(result: HostDisposeResult, retry: () => Pro
   port.error(shown.title, {
     description: shown.description,
     action: {
-      label: translate('e32iku'),
+      label: translate('closeSessions.retry'),
       onClick: () => {
         void retry().then(
           (next) => toastDisposeFailures(next, retry, port, log),

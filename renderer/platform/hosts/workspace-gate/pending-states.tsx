@@ -16,9 +16,9 @@ import { StateScreenShell, WorkspaceHostUnreachableState } from './state-screens
 
 /** The detail line of the waiting screen per host process status. */
 export const LOCAL_HOST_SERVICE_DETAIL: Record<HostServiceStatus, MessageId> = {
-  starting: 'xLhMYT',
-  running: 'uweXVO',
-  stopped: 'qoUd4a',
+  starting: 'workspaceGate.hostServiceStarting',
+  running: 'workspaceGate.hostServiceNotListening',
+  stopped: 'workspaceGate.hostServiceNotRunning',
 };
 
 function GraceArea({ state }: { state: string }) {
@@ -34,23 +34,23 @@ export function WorkspaceLocalHostPendingState({ hostId }: { hostId: string }) {
     onItsWay: hostServiceStatus === 'starting' || hostServiceStatus === 'running',
     run: async () => {
       if (!activeOrganizationId) {
-        toast.error(translate('Vx2xwr'));
+        toast.error(translate('workspaceGate.thereIsNoActive'));
         return;
       }
       await mainRpcClient().hostServiceCoordinator.restart.mutate({ organizationId: activeOrganizationId });
     },
-    onFailure: (message) => toast.error(translate('EqKlh7'), { description: message }),
+    onFailure: (message) => toast.error(translate('workspaceGate.couldntRestartHostService'), { description: message }),
   });
   if (!shown) return <GraceArea state="host-pending" />;
   return (
-    <StateScreenShell title={t('GWLKKE')} state="host-pending">
+    <StateScreenShell title={t('workspaceGate.workspace')} state="host-pending">
       <WorkspaceHostUnreachableState
         hostId={hostId}
-        hostName={t('pmDHTY')}
+        hostName={t('hosts.device')}
         detail={t(LOCAL_HOST_SERVICE_DETAIL[hostServiceStatus])}
         isReconnecting={retry.isReconnecting}
-        retryLabel={t('DioTsA')}
-        retryBusyLabel={t('dR2JBS')}
+        retryLabel={t('workspaceGate.restartHostService')}
+        retryBusyLabel={t('workspaceGate.restarting')}
         onRetry={retry.retry}
         lastError={retry.lastError}
       />
@@ -66,14 +66,14 @@ export function WorkspaceSandboxPendingState({ hostId }: { hostId: string }) {
   const retry = usePendingRetry({ onItsWay: true, run: () => invalidateSandboxAccess(queryClient, hostId) });
   if (!shown) return <GraceArea state="sandbox-pending" />;
   return (
-    <StateScreenShell title={t('GWLKKE')} state="sandbox-pending">
+    <StateScreenShell title={t('workspaceGate.workspace')} state="sandbox-pending">
       <WorkspaceHostUnreachableState
         hostId={hostId}
-        hostName={t('sRhCl1')}
-        detail={t('JHgEYL')}
+        hostName={t('sidebarRow.cloudWorkspace')}
+        detail={t('workspaceGate.waitingForAccessToCloud')}
         isReconnecting={retry.isReconnecting}
-        retryLabel={t('hx4Tzj')}
-        retryBusyLabel={t('pThWAA')}
+        retryLabel={t('workspaceGate.askAgain')}
+        retryBusyLabel={t('workspaceGate.asking')}
         onRetry={retry.retry}
         lastError={retry.lastError}
       />

@@ -34,13 +34,13 @@ export function WorkspaceHostUnreachableState(props: WorkspaceHostUnreachableSta
   return (
     <div data-host-unreachable={props.hostId} data-reconnecting={props.isReconnecting ? 'true' : 'false'} className="flex max-w-md flex-col items-center gap-3 text-center">
       <ServerOffIcon className="size-8 text-muted-foreground" />
-      <h1 className="m-0 text-base font-semibold">{t('AfPCr4', { host: props.hostName })}</h1>
+      <h1 className="m-0 text-base font-semibold">{t('workspaceGate.cantBeReached', { host: props.hostName })}</h1>
       <p data-host-detail className="m-0 text-sm text-muted-foreground">
         {props.detail}
       </p>
       {props.lastError ? (
         <p data-host-last-error className="m-0 max-w-full break-words font-mono text-xs text-destructive">
-          {t('bDYx0s', { message: props.lastError })}
+          {t('workspaceGate.lastError', { message: props.lastError })}
         </p>
       ) : null}
       <Button data-host-retry size="sm" variant="outline" disabled={props.isReconnecting} aria-busy={props.isReconnecting} onClick={props.onRetry}>
@@ -56,17 +56,17 @@ export function WorkspaceNotFoundState({ workspaceId, browseTo }: { workspaceId:
     <div data-workspace-state="missing" data-workspace-id={workspaceId} className="flex h-full items-center justify-center p-8">
       <div className="flex w-full max-w-sm flex-col items-center gap-3 text-center">
         <FolderXIcon className="size-8 text-muted-foreground" />
-        <h1 className="m-0 text-base font-semibold">{t('wQx7Nf')}</h1>
-        <p className="m-0 text-sm text-muted-foreground">{t('OdvbnC')}</p>
+        <h1 className="m-0 text-base font-semibold">{t('workspaces.workspaceNotFound')}</h1>
+        <p className="m-0 text-sm text-muted-foreground">{t('workspaceRoute.noHostOfOrganization')}</p>
         <div className="flex w-full max-w-full flex-col gap-1 rounded-md border border-border px-3 py-2 text-left">
-          <span className="text-xs text-muted-foreground">{t('mXHvwR')}</span>
+          <span className="text-xs text-muted-foreground">{t('workspaceGate.workspaceId')}</span>
           <code data-missing-workspace-id className="truncate font-mono text-xs" title={workspaceId}>
             {workspaceId}
           </code>
         </div>
         <Button asChild size="sm" variant="outline">
           <Link to={browseTo}>
-            {t('kZ2Zns')}
+            {t('workspaceRoute.goToWorkspaces')}
             <ArrowRightIcon className="size-4" />
           </Link>
         </Button>

@@ -21,15 +21,15 @@ export function AgentCredentialsChangedBanner({ workspaceId }: { workspaceId: st
       { id: workspaceId },
       {
         onSuccess: () => void invalidateSandboxAccess(queryClient, workspaceId),
-        onError: (error) => toast.error(t('T25Q03'), { description: errorMessage(error) }),
+        onError: (error) => toast.error(t('workspaceGate.couldntRestartCloudWorkspace'), { description: errorMessage(error) }),
       },
     );
   return (
     <div role="status" aria-live="polite" data-agent-credentials-banner={workspaceId} className="flex shrink-0 items-center gap-3 border-t border-amber-500/40 bg-amber-500/10 px-4 py-2 text-sm">
       <TriangleAlertIcon className="size-4 shrink-0 text-amber-500" />
-      <span className="min-w-0 flex-1 truncate">{t('F9G7H6')}</span>
+      <span className="min-w-0 flex-1 truncate">{t('workspaceGate.cloudWorkspaceAgentCredentials')}</span>
       <Button size="xs" variant="outline" disabled={restart.isPending} onClick={onRestart}>
-        {restart.isPending ? t('dR2JBS') : t('MqSTPi')}
+        {restart.isPending ? t('workspaceGate.restarting') : t('workspaceGate.restart')}
       </Button>
     </div>
   );

@@ -36,10 +36,10 @@ export function hiringCard(surface: string, deps: HiringCardDeps): SidebarCardEn
   if (deps.flagOn !== true || deps.dismissed) return null;
   return {
     id: 'hiring',
-    badge: translate('cdHireB1'),
-    title: translate('cdHireT1'),
-    description: translate('cdHireD1'),
-    actionLabel: translate('cdHireA1'),
+    badge: translate('dashboardCards.wereHiring'),
+    title: translate('dashboardCards.buildToolsYouUse'),
+    description: translate('dashboardCards.weHaveOpenPositions'),
+    actionLabel: translate('dashboardCards.seeOpenPositions'),
     onAction: () => {
       deps.track('hiring_banner_clicked');
       void deps.openUrl(COMPANY.CAREERS_URL).catch((error: unknown) => console.error('[hiring-card] could not open the careers page', error));

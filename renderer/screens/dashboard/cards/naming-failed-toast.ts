@@ -24,7 +24,7 @@ export function useWorkspaceNamingFailedToast(): void {
   useEffect(() => {
     if (!activeHostUrl) return;
     return listenForNamingFailures(getHostEventBus(activeHostUrl), (name) =>
-      void toast.warning(translate('cdNameT1', { name }), { description: translate('cdNameD1') }),
+      void toast.warning(translate('dashboardCards.couldNotName', { name }), { description: translate('dashboardCards.workspaceKeepsName') }),
     );
   }, [activeHostUrl]);
 }

@@ -43,10 +43,10 @@ export function PreUpdateConfirmPopover({
           <NoticeMarkdown text={notice.body} className="flex flex-col gap-2 [&_p]:leading-snug" />
           <div className="flex justify-end gap-2">
             <Button type="button" size="sm" variant="ghost" data-pre-update-cancel onClick={onCancel}>
-              {t('cdCancel1')}
+              {t('dashboardCards.notNow')}
             </Button>
             <Button type="button" size="sm" data-pre-update-confirm onClick={onConfirm}>
-              {t('cdUpdate1')}
+              {t('dashboardCards.update')}
             </Button>
           </div>
         </Popover.Content>

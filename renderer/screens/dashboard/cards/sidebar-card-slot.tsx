@@ -96,7 +96,7 @@ function SidebarCard({ entry, leaving }: { entry: SidebarCardEntry; leaving: boo
         <button
           type="button"
           data-card-dismiss
-          aria-label={t('cdDismiss1')}
+          aria-label={t('dashboardCards.dismiss')}
           className="absolute right-2 top-2 rounded p-0.5 text-muted-foreground hover:text-foreground"
           onClick={(event) => {
             event.stopPropagation();

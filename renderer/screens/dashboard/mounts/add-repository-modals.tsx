@@ -25,7 +25,7 @@ export function AddRepositoryModals() {
           open
           onOpenChange={(open) => (open ? undefined : close())}
           onSuccess={({ projectId }) => {
-            toast.success(translate('dmCreated1'));
+            toast.success(translate('dashboard.projectCreated'));
             resolve({ projectId });
             opened(projectId);
           }}

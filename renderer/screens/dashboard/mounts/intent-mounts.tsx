@@ -79,9 +79,9 @@ export function FolderImportMount() {
   const options = useRef({
     onError: (message: string) => void toast.error(message),
     onMultipleProjects: ({ candidates }: { candidates: unknown[] }) =>
-      void toast.error(translate('apManyT1'), {
-        description: translate('apMany1', { count: candidates.length }),
-        action: { label: translate('apOpenS1'), onClick: () => void navigate({ to: '/settings/projects' } as never) },
+      void toast.error(translate('addProject.folderBelongsToMore'), {
+        description: translate('addProject.projectsUseFolder', { count: candidates.length }),
+        action: { label: translate('addProject.openProjectsSettings'), onClick: () => void navigate({ to: '/settings/projects' } as never) },
       }),
   }).current;
   const { start } = useFolderFirstImport(options);
@@ -89,7 +89,7 @@ export function FolderImportMount() {
     if (tick === seen.current) return;
     seen.current = tick;
     void start().then((result) => {
-      if (result) toast.success(translate('apAdded1'));
+      if (result) toast.success(translate('addProject.projectAdded'));
     });
   }, [tick, start]);
   return null;
@@ -105,8 +105,8 @@ export function RestoreCloudWorkspaceMount() {
     close(target.workspaceId);
     void unarchive(target.workspaceId, {
       onSuccess: () =>
-        void toast.success(translate('dmRestored1', { name: target.workspaceName }), {
-          action: { label: translate('dmOpen1'), onClick: () => void navigateToV2Workspace(target.workspaceId, navigate as never) },
+        void toast.success(translate('dashboard.restored', { name: target.workspaceName }), {
+          action: { label: translate('dashboard.open'), onClick: () => void navigateToV2Workspace(target.workspaceId, navigate as never) },
         }),
     });
   }, [target, close, unarchive, navigate]);

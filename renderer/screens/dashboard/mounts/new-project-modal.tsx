@@ -38,7 +38,7 @@ export function NewProjectModal({ open, onOpenChange, onSuccess, onError }: NewP
   const browse = async () => {
     try {
       const parent = form.parentDir.trim();
-      const picked = await mainRpcClient().window.selectDirectory.mutate({ title: t('dmCloneInto1'), ...(parent ? { defaultPath: parent } : {}) });
+      const picked = await mainRpcClient().window.selectDirectory.mutate({ title: t('dashboard.chooseCloneFolder'), ...(parent ? { defaultPath: parent } : {}) });
       if (!picked.canceled && picked.path) edit('parentDir')(picked.path);
     } catch (error) {
       toast.error(errorMessage(error));
@@ -60,11 +60,11 @@ export function NewProjectModal({ open, onOpenChange, onSuccess, onError }: NewP
         toastError: (title, description) => void toast.error(title, description === undefined ? undefined : { description }),
         hostUnavailable: () => showHostServiceUnavailableToast(host, { action: 'cloneRepository' }),
         messages: {
-          urlRequired: translate('dmUrlReq1'),
-          parentRequired: translate('dmParentReq1'),
-          nameRequired: translate('dmNameReq1'),
-          createFailed: translate('apCrFail1'),
-          generic: translate('apCrDef1'),
+          urlRequired: translate('dashboard.enterRepositoryUrl'),
+          parentRequired: translate('dashboard.cloneFolderRequired'),
+          nameRequired: translate('dashboard.enterProjectName'),
+          createFailed: translate('addProject.creatingProjectFailed'),
+          generic: translate('addProject.projectCouldNotBeCreated'),
         },
       });
       if (outcome.kind === 'created') {
@@ -87,30 +87,30 @@ export function NewProjectModal({ open, onOpenChange, onSuccess, onError }: NewP
     <Dialog open={open} onOpenChange={changeOpen}>
       <DialogContent data-new-project-modal aria-describedby={undefined}>
         <form className="flex flex-col gap-3" onSubmit={submit}>
-          <DialogTitle>{t('apCloneT1')}</DialogTitle>
+          <DialogTitle>{t('addProject.cloneRepositoryTitle')}</DialogTitle>
           <label className="flex flex-col gap-1 text-xs text-muted-foreground">
-            {t('apUrl1')}
+            {t('addProject.repositoryUrl')}
             <Input name="url" value={form.url} disabled={working} placeholder="https://github.com/owner/repository.git" onChange={(e) => edit('url')(e.target.value)} />
           </label>
           <div className="flex flex-col gap-1 text-xs text-muted-foreground">
-            {t('apParent1')}
+            {t('addProject.folderToPutItIn')}
             <div className="flex items-center gap-2">
               <Input name="parentDir" value={form.parentDir} disabled={working} onChange={(e) => edit('parentDir')(e.target.value)} />
               <Button type="button" size="sm" variant="outline" disabled={working} data-browse-parent onClick={() => void browse()}>
-                {t('apChoose1')}
+                {t('addProject.choose')}
               </Button>
             </div>
           </div>
           <label className="flex flex-col gap-1 text-xs text-muted-foreground">
-            {t('dmNameOpt1')}
+            {t('dashboard.projectName')}
             <Input name="name" value={form.name} disabled={working} onChange={(e) => edit('name')(e.target.value)} />
           </label>
           <DialogFooter>
             <Button type="button" variant="ghost" data-cancel onClick={() => changeOpen(false)}>
-              {t('apCancel1')}
+              {t('addProject.cancel')}
             </Button>
             <Button type="submit" disabled={working} data-working={working ? 'true' : undefined}>
-              {working ? t('apCloning1') : t('apCloneB1')}
+              {working ? t('addProject.cloning') : t('addProject.clone')}
             </Button>
           </DialogFooter>
         </form>

@@ -62,9 +62,9 @@ export function useQuickCreateWorkspace(): (projectIdHint: string | null) => voi
         randomId: () => crypto.randomUUID(),
         promiseToast: (completed) =>
           void toast.promise(settledOrThrow(completed), {
-            loading: translate('dmQcLoading1'),
-            success: translate('dmQcDone1'),
-            error: (error: unknown) => (error instanceof Error && error.message ? error.message : translate('dmQcFailed1')),
+            loading: translate('dashboard.creatingWorkspace'),
+            success: translate('dashboard.workspaceCreated'),
+            error: (error: unknown) => (error instanceof Error && error.message ? error.message : translate('dashboard.couldNotCreateWorkspace')),
           }),
       }),
     [host.machineId, projects, submit, openNewWorkspace, navigate],

@@ -30,9 +30,9 @@ export function LinkTaskFrame({ workspaceId }: { workspaceId: string }) {
     if (!hostUrl) return;
     try {
       await getHostServiceClientByUrl(hostUrl).workspace.update.mutate({ id: workspaceId, taskId: task.id });
-      toast.success(translate('palLt2', { task: task.slug || task.title || task.id }));
+      toast.success(translate('dashboardCommands.linkedToWorkspace', { task: task.slug || task.title || task.id }));
     } catch (error) {
-      toast.error(translate('palLt3', { message: errorMessage(error) }));
+      toast.error(translate('dashboardCommands.couldntLinkTask', { message: errorMessage(error) }));
     }
   };
 
@@ -47,7 +47,7 @@ export function LinkTaskFrame({ workspaceId }: { workspaceId: string }) {
       </FrameEmpty>
     );
   }
-  if (list.length === 0) return <FrameEmpty>{t('palLt1')}</FrameEmpty>;
+  if (list.length === 0) return <FrameEmpty>{t('dashboardCommands.noTasksFound')}</FrameEmpty>;
   return (
     <div role="listbox" data-frame="link-task" className="max-h-[50vh] overflow-y-auto py-1">
       {list.map((task) => {

@@ -55,7 +55,7 @@ export async function resolvePath(context: CommandContext, deps: OpenInDeps = de
   try {
     const record = await deps.getWorkspace(context.activeHostUrl, context.workspace.id);
     if (!record?.worktreePath) {
-      toast.error(translate('palOi3'));
+      toast.error(translate('dashboardCommands.workspaceFolderWasNotFound'));
       return null;
     }
     return record.worktreePath;
@@ -74,6 +74,6 @@ export async function openIn(context: CommandContext, app: string, deps: OpenInD
     else await deps.openInApp({ path, app, ...(context.workspace?.projectId ? { projectId: context.workspace.projectId } : {}) });
   } catch (error) {
     const entry = OPEN_IN_APPS.find((a) => a.id === app);
-    toast.error(translate('palOi4', { app: entry ? appLabel(entry) : app, message: errorMessage(error) }));
+    toast.error(translate('dashboardCommands.couldntOpenIn', { app: entry ? appLabel(entry) : app, message: errorMessage(error) }));
   }
 }

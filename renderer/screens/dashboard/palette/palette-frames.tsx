@@ -56,7 +56,7 @@ export function RecentlyViewedFrame() {
   // Workspaces of the earlier local model are not listed in this window yet; their rows say they are not found.
   const olderWorkspaces: WorkspaceLookup[] = [];
 
-  if (entries.length === 0) return <FrameEmpty>{t('palRv5')}</FrameEmpty>;
+  if (entries.length === 0) return <FrameEmpty>{t('dashboardCommands.nothingViewedYet')}</FrameEmpty>;
   return (
     <div role="listbox" data-frame="recently-viewed" className="max-h-[50vh] overflow-y-auto py-1">
       {entries.map((entry) => {
@@ -76,7 +76,7 @@ export function WorkspaceListFrame() {
   const lookups = useV2WorkspaceLookups();
   const currentPath = useRouterState({ select: (s) => s.location.pathname });
   const goTo = useGoTo();
-  if (lookups.length === 0) return <FrameEmpty>{t('palWl1')}</FrameEmpty>;
+  if (lookups.length === 0) return <FrameEmpty>{t('dashboardCommands.noWorkspacesYet')}</FrameEmpty>;
   return (
     <div role="listbox" data-frame="workspaces" className="max-h-[50vh] overflow-y-auto py-1">
       {lookups.map((w) => {

@@ -42,7 +42,7 @@ export const addProjectProvider: CommandProvider = {
   provide: () => [
     {
       id: 'addProject.createNew',
-      title: 'palAp1',
+      title: 'dashboardCommands.newEmptyProject',
       section: 'add-project',
       icon: FolderPlusIcon,
       keywords: ['add project', 'new', 'blank', 'empty', 'folder', 'init'],
@@ -50,7 +50,7 @@ export const addProjectProvider: CommandProvider = {
     },
     {
       id: 'addProject.cloneFromUrl',
-      title: 'palAp2',
+      title: 'dashboardCommands.cloneRepositoryFromUrl',
       section: 'add-project',
       icon: PlusIcon,
       keywords: ['add project', 'repository', 'repo', 'git', 'clone'],
@@ -58,7 +58,7 @@ export const addProjectProvider: CommandProvider = {
     },
     {
       id: 'addProject.openFromFolder',
-      title: 'palAp3',
+      title: 'dashboardCommands.openLocalFolder',
       section: 'add-project',
       icon: FolderInputIcon,
       keywords: ['add project', 'import', 'local', 'directory'],
@@ -66,7 +66,7 @@ export const addProjectProvider: CommandProvider = {
     },
     {
       id: 'addProject.startFromTemplate',
-      title: 'palAp4',
+      title: 'dashboardCommands.startFromTemplate',
       section: 'add-project',
       icon: LayoutTemplateIcon,
       keywords: ['add project', 'new', 'gallery', 'starter'],
@@ -95,16 +95,16 @@ export const navigationProvider: CommandProvider = {
   provide: () => [
     {
       id: 'nav.settings',
-      title: 'bAPDTD',
+      title: 'commandPalette.openSettings',
       section: 'navigation',
       icon: SettingsIcon,
       hotkeyId: 'OPEN_SETTINGS',
       children: settingsTabCommands,
       run: (context) => context.navigate({ to: '/settings/account' }),
     },
-    { id: 'nav.recentlyViewed', title: 'palNv1', section: 'navigation', icon: HistoryIcon, keywords: ['history', 'recent', 'back'], renderFrame: () => <RecentlyViewedFrame /> },
-    { id: 'nav.workspaces', title: 'palNv2', section: 'navigation', hotkeyId: 'OPEN_ACTIVE_WORKSPACE_SWITCHER', icon: LayersIcon, keywords: ['workspace', 'project', 'repo', 'repository', 'switch'], renderFrame: () => <WorkspaceListFrame /> },
-    { id: 'nav.docs', title: 'palNv3', section: 'navigation', icon: BookOpenIcon, keywords: ['docs', 'help'], run: () => openWithoutReferrer(COMPANY.DOCS_URL) },
+    { id: 'nav.recentlyViewed', title: 'dashboardCommands.recentlyViewed', section: 'navigation', icon: HistoryIcon, keywords: ['history', 'recent', 'back'], renderFrame: () => <RecentlyViewedFrame /> },
+    { id: 'nav.workspaces', title: 'dashboardCommands.switchWorkspace', section: 'navigation', hotkeyId: 'OPEN_ACTIVE_WORKSPACE_SWITCHER', icon: LayersIcon, keywords: ['workspace', 'project', 'repo', 'repository', 'switch'], renderFrame: () => <WorkspaceListFrame /> },
+    { id: 'nav.docs', title: 'dashboardCommands.documentation', section: 'navigation', icon: BookOpenIcon, keywords: ['docs', 'help'], run: () => openWithoutReferrer(COMPANY.DOCS_URL) },
   ],
 };
 
@@ -138,7 +138,7 @@ export const openInProvider: CommandProvider = {
     if (preferred) {
       commands.push({
         id: `openIn.preferred:${preferred.id}`,
-        title: { id: 'palOi1', values: { app: appLabel(preferred) } },
+        title: { id: 'dashboardCommands.openIn', values: { app: appLabel(preferred) } },
         section: 'workspace',
         icon: preferred.icon,
         hotkeyId: 'OPEN_IN_APP',
@@ -146,7 +146,7 @@ export const openInProvider: CommandProvider = {
         run: (c) => openIn(c, preferred.id),
       });
     }
-    commands.push({ id: 'openIn.menu', title: 'palOi2', section: 'workspace', icon: ArrowUpRightIcon, keywords: ['editor', 'finder', 'cursor', 'vscode'], children: appCommands });
+    commands.push({ id: 'openIn.menu', title: 'dashboardCommands.openInMenu', section: 'workspace', icon: ArrowUpRightIcon, keywords: ['editor', 'finder', 'cursor', 'vscode'], children: appCommands });
     return commands;
   },
 };
@@ -156,7 +156,7 @@ export const workspaceProvider: CommandProvider = {
     const workspace = context.workspace;
     const quickCreate: Command = {
       id: 'workspace.quickCreate',
-      title: 'AsBN2H',
+      title: 'hotkeys.quickCreateWorkspace',
       section: 'workspace',
       icon: ZapIcon,
       hotkeyId: 'QUICK_CREATE_WORKSPACE',
@@ -166,24 +166,24 @@ export const workspaceProvider: CommandProvider = {
     };
     if (!workspace) return [quickCreate];
     const commands: Command[] = [
-      { id: 'workspace.new', title: 'curoK5', section: 'workspace', icon: PlusIcon, hotkeyId: 'NEW_WORKSPACE', run: (c) => c.openNewWorkspace(workspace.projectId) },
+      { id: 'workspace.new', title: 'hotkeys.newWorkspace', section: 'workspace', icon: PlusIcon, hotkeyId: 'NEW_WORKSPACE', run: (c) => c.openNewWorkspace(workspace.projectId) },
       quickCreate,
       {
         id: 'files.quickOpen',
-        title: '4c71Sj',
+        title: 'hotkeys.quickOpenFile',
         section: 'workspace',
         icon: FileIcon,
         keywords: ['file picker', 'quick open'],
         hotkeyId: 'QUICK_OPEN',
         run: () => useQuickOpenStore.getState().openFor({ workspaceId: workspace.id }),
       },
-      { id: 'workspace.linkTask', title: 'palWs1', section: 'workspace', icon: Link2Icon, keywords: ['issue', 'linear'], renderFrame: () => <LinkTaskFrame workspaceId={workspace.id} /> },
+      { id: 'workspace.linkTask', title: 'dashboardCommands.linkTask', section: 'workspace', icon: Link2Icon, keywords: ['issue', 'linear'], renderFrame: () => <LinkTaskFrame workspaceId={workspace.id} /> },
     ];
     if (workspace.projectId) {
       const projectId = workspace.projectId;
       commands.push({
         id: `workspace.removeFromSidebar:${workspace.id}`,
-        title: 'palWs2',
+        title: 'dashboardCommands.removeFromSidebar',
         section: 'workspace',
         icon: ArchiveIcon,
         keywords: ['hide'],
@@ -192,7 +192,7 @@ export const workspaceProvider: CommandProvider = {
     }
     commands.push({
       id: `workspace.delete:${workspace.id}`,
-      title: 'palWs3',
+      title: 'dashboardCommands.deleteWorkspace',
       section: 'workspace',
       icon: Trash2Icon,
       keywords: ['archive', 'remove', 'close'],
@@ -207,7 +207,7 @@ export const actionsProvider: CommandProvider = {
   provide: () => [
     {
       id: 'app.checkForUpdates',
-      title: 'palAc1',
+      title: 'dashboardCommands.checkForUpdates',
       section: 'help',
       icon: DownloadIcon,
       keywords: ['update', 'version', 'upgrade'],
@@ -215,13 +215,13 @@ export const actionsProvider: CommandProvider = {
         try {
           await mainRpcClient().autoUpdate.checkInteractive.mutate();
         } catch (error) {
-          toast.error(translate('palAc2', { message: errorMessage(error) }));
+          toast.error(translate('dashboardCommands.updateCheckFailed', { message: errorMessage(error) }));
         }
       },
     },
     {
       id: 'app.newWindow',
-      title: 'palAc3',
+      title: 'dashboardCommands.newWindow',
       section: 'navigation',
       icon: AppWindowIcon,
       keywords: ['window', 'open'],
@@ -229,7 +229,7 @@ export const actionsProvider: CommandProvider = {
         try {
           await mainRpcClient().window.openNew.mutate();
         } catch (error) {
-          toast.error(translate('palAc4', { message: errorMessage(error) }));
+          toast.error(translate('dashboardCommands.couldntOpenNewWindow', { message: errorMessage(error) }));
         }
       },
     },
@@ -237,7 +237,7 @@ export const actionsProvider: CommandProvider = {
 };
 
 export const themeProvider: CommandProvider = {
-  provide: () => [{ id: 'theme.change', title: 'palTh1', section: 'settings', icon: PaletteIcon, keywords: ['theme', 'appearance', 'dark', 'light', 'colors'], renderFrame: () => <ThemeFrame /> }],
+  provide: () => [{ id: 'theme.change', title: 'dashboardCommands.changeTheme', section: 'settings', icon: PaletteIcon, keywords: ['theme', 'appearance', 'dark', 'light', 'colors'], renderFrame: () => <ThemeFrame /> }],
 };
 
 /** Every provider of the dashboard, in the order they are asked. */

@@ -30,7 +30,7 @@ export interface AutomationLookup {
 
 function useLabels() {
   const { t } = useI18n();
-  return { project: t('palRv1'), notFound: t('palRv2'), automation: t('palRv3'), task: t('palRv4') };
+  return { project: t('dashboardCommands.project'), notFound: t('dashboardCommands.notFound'), automation: t('dashboardCommands.automation'), task: t('dashboardCommands.task') };
 }
 
 function WorkspaceLookupRow({ entry, isCurrent, items, onSelect, type, icon }: RowProps<WorkspaceLookup> & { type: string; icon(found: WorkspaceLookup | undefined): ReactNode }) {

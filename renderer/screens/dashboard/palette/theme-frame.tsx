@@ -17,8 +17,8 @@ export function ThemeFrame() {
   };
   return (
     <div role="listbox" data-frame="themes" className="max-h-[50vh] overflow-y-auto">
-      <ThemeGroup heading={t('palTh2')} themes={all.filter((theme) => theme.type === 'dark')} activeId={activeId} onSelect={select} />
-      <ThemeGroup heading={t('palTh3')} themes={all.filter((theme) => theme.type === 'light')} activeId={activeId} onSelect={select} />
+      <ThemeGroup heading={t('dashboardCommands.darkThemes')} themes={all.filter((theme) => theme.type === 'dark')} activeId={activeId} onSelect={select} />
+      <ThemeGroup heading={t('dashboardCommands.lightThemes')} themes={all.filter((theme) => theme.type === 'light')} activeId={activeId} onSelect={select} />
     </div>
   );
 }

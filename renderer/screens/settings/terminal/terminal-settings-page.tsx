@@ -16,7 +16,7 @@ import {
   type TerminalRendererPreference,
 } from '../../../features/terminal/runtime/renderer-choice';
 
-const PREFERENCE_LABELS: Record<TerminalRendererPreference, MessageId> = { auto: 'Dnn2XG', webgl: 'ffi0zj', dom: 'qGY/4q' };
+const PREFERENCE_LABELS: Record<TerminalRendererPreference, MessageId> = { auto: 'terminalSettings.automatic', webgl: 'terminalSettings.webgl', dom: 'terminalSettings.dom' };
 
 function useRendererChoice(): RendererChoice {
   const [choice, setChoice] = useState(currentRendererChoice);
@@ -29,18 +29,18 @@ export function RendererSetting() {
   const choice = useRendererChoice();
   const reason =
     choice.reason === 'forced'
-      ? t('iBa/OM')
+      ? t('terminalSettings.chosenHere')
       : choice.reason === 'hardware-gl'
-        ? t('m5pHD5')
+        ? t('terminalSettings.graphicsProcessorDrawsWebgl')
         : choice.reason === 'software-gl'
-          ? t('Zj2Za3', { gl: choice.probe.renderer ?? '?' })
-          : t('xnCP3E');
+          ? t('terminalSettings.machineDrawsWebglInSoftware', { gl: choice.probe.renderer ?? '?' })
+          : t('terminalSettings.webglIsNotAvailable');
   return (
     <section data-terminal-renderer={choice.kind} className="flex flex-col gap-2">
       <h3 id="terminal-renderer-title" className="m-0 text-sm font-medium">
-        {t('sP86JA')}
+        {t('terminalSettings.renderer')}
       </h3>
-      <p className="m-0 text-sm text-muted-foreground">{t('DSeyyD')}</p>
+      <p className="m-0 text-sm text-muted-foreground">{t('terminalSettings.howTerminalsInWindow')}</p>
       <div role="radiogroup" aria-labelledby="terminal-renderer-title" className="flex w-full max-w-md rounded-md border border-border p-0.5">
         {TERMINAL_RENDERER_PREFERENCES.map((preference) => {
           const selected = choice.preference === preference;
@@ -60,7 +60,7 @@ export function RendererSetting() {
         })}
       </div>
       <p data-terminal-renderer-now className="m-0 text-xs text-muted-foreground">
-        {t('1FnP2y', { renderer: choice.kind === 'webgl' ? 'WebGL' : 'DOM', reason })}
+        {t('terminalSettings.nowDrawingWith', { renderer: choice.kind === 'webgl' ? 'WebGL' : 'DOM', reason })}
       </p>
     </section>
   );
@@ -71,8 +71,8 @@ export function TerminalSettingsPage() {
   return (
     <div data-terminal-settings className="flex max-w-2xl flex-col gap-4 p-6">
       <div className="flex flex-col gap-1">
-        <h2 className="m-0 text-lg font-semibold">{t('0/aheY')}</h2>
-        <p className="m-0 text-sm text-muted-foreground">{t('9UAeQ7')}</p>
+        <h2 className="m-0 text-lg font-semibold">{t('terminalSettings.terminalSettings')}</h2>
+        <p className="m-0 text-sm text-muted-foreground">{t('terminalSettings.whatGovernsTerminalsOfWindow')}</p>
       </div>
       <RendererSetting />
     </div>

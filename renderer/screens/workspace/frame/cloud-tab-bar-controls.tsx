@@ -35,7 +35,7 @@ function Controls({ workspace }: { workspace: ReturnType<typeof useCloudWorkspac
         people={people}
         viewerId={userId}
         now={now}
-        overflowLabel={t('jmTcbP', { count: Math.max(0, people.length - SHOWN_PEOPLE) })}
+        overflowLabel={t('workspace.morePeople', { count: Math.max(0, people.length - SHOWN_PEOPLE) })}
         onOpenPerson={(personId) => void navigate({ to: '/cloud-workspaces', search: { people: [personId] } as never })}
       />
       <CloudWorkspaceShareButton

@@ -13,21 +13,21 @@ import { isWorktreeMissing } from './worktree-missing';
 
 describe('describeFailure', () => {
   it.each([
-    ['a host reached directly, whatever its probe says', 403, false, 'uMXWqV'],
-    ['a host reached directly with no probe', null, false, 'uMXWqV'],
-    ['a relay host not probed yet', null, true, 'e51W8I'],
-    ['a relay host the relay reports offline', 503, true, 'NxDON9'],
-    ['a relay host refused (401)', 401, true, 'a-zPcj'],
-    ['a relay host refused (403)', 403, true, 'a-zPcj'],
-    ['a relay gateway error', 502, true, 's9HXUE'],
-    ['a relay time-out', 504, true, 's9HXUE'],
-    ['a relay that answers for the host', 200, true, '9bp_VN'],
+    ['a host reached directly, whatever its probe says', 403, false, 'workspace.hostServiceIsntAnswering'],
+    ['a host reached directly with no probe', null, false, 'workspace.hostServiceIsntAnswering'],
+    ['a relay host not probed yet', null, true, 'workspace.couldntReachRelayService'],
+    ['a relay host the relay reports offline', 503, true, 'workspace.hostIsOffline'],
+    ['a relay host refused (401)', 401, true, 'workspace.youDontHaveAccess'],
+    ['a relay host refused (403)', 403, true, 'workspace.youDontHaveAccess'],
+    ['a relay gateway error', 502, true, 'workspace.relayCouldntReachHost'],
+    ['a relay time-out', 504, true, 'workspace.relayCouldntReachHost'],
+    ['a relay that answers for the host', 200, true, 'workspace.hostIsOnlineBut'],
   ] as const)('%s', (_case, status, relay, id) => {
     expect(describeFailure(status, relay)).toBe(translate(id));
   });
 
   it('names any other status code', () => {
-    expect(describeFailure(418, true)).toBe(translate('mb4ZTJ', { status: 418 }));
+    expect(describeFailure(418, true)).toBe(translate('workspace.relayAnsweredWithStatus', { status: 418 }));
     expect(describeFailure(418, true)).toContain('418');
   });
 });

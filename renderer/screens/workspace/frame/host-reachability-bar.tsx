@@ -24,7 +24,7 @@ export function HostReachabilityBar({ reachability }: { reachability: HostReacha
         {reachability.detail}
       </span>
       <Button size="xs" variant="ghost" data-host-reachability-retry onClick={reachability.retry}>
-        {t('e32iku')}
+        {t('closeSessions.retry')}
       </Button>
     </div>
   );

@@ -46,7 +46,7 @@ describe('useHostReachability', () => {
     setStatus(RELAY, { state: 'open' });
     expect(result.current).toMatchObject({ hasConnected: true, isDegraded: false, isReconnecting: false, isAccessDenied: false });
     setStatus(RELAY, { state: 'reconnecting', probe: { status: 403 } });
-    expect(result.current).toMatchObject({ isAccessDenied: true, isReconnecting: true, isDegraded: false, hasConnected: true, detail: translate('a-zPcj') });
+    expect(result.current).toMatchObject({ isAccessDenied: true, isReconnecting: true, isDegraded: false, hasConnected: true, detail: translate('workspace.youDontHaveAccess') });
     act(() => void vi.advanceTimersByTime(HOST_DEGRADED_GRACE_MS));
     expect(result.current.isDegraded).toBe(true);
     // Back up: nothing is wrong any more, and having connected stays true.
@@ -57,7 +57,7 @@ describe('useHostReachability', () => {
   it('gives a local host that is down the local text whatever the probe says, and counts a closed connection as not reconnecting', () => {
     const { result } = renderHook(() => useHostReachability(LOCAL));
     setStatus(LOCAL, { state: 'closed', probe: { status: 503 } });
-    expect(result.current).toMatchObject({ detail: translate('uMXWqV'), isReconnecting: false, hasConnected: false });
+    expect(result.current).toMatchObject({ detail: translate('workspace.hostServiceIsntAnswering'), isReconnecting: false, hasConnected: false });
   });
 
   it('holds the connection while mounted, lets it go after, and retries through it', () => {

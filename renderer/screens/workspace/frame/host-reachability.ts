@@ -22,13 +22,13 @@ export interface HostReachability {
 
 /** The failure text for the last probe's status; a host reached directly has one text whatever the probe says. */
 export function describeFailure(status: number | null | undefined, isRelayHost: boolean): string {
-  if (!isRelayHost) return translate('uMXWqV');
-  if (status === null || status === undefined) return translate('e51W8I');
-  if (status === 503) return translate('NxDON9');
-  if (status === 401 || status === 403) return translate('a-zPcj');
-  if (status === 502 || status === 504) return translate('s9HXUE');
-  if (status === 200) return translate('9bp_VN');
-  return translate('mb4ZTJ', { status });
+  if (!isRelayHost) return translate('workspace.hostServiceIsntAnswering');
+  if (status === null || status === undefined) return translate('workspace.couldntReachRelayService');
+  if (status === 503) return translate('workspace.hostIsOffline');
+  if (status === 401 || status === 403) return translate('workspace.youDontHaveAccess');
+  if (status === 502 || status === 504) return translate('workspace.relayCouldntReachHost');
+  if (status === 200) return translate('workspace.hostIsOnlineBut');
+  return translate('workspace.relayAnsweredWithStatus', { status });
 }
 
 /** True once its condition has held without a break for the given time; false again as soon as it does not. */

@@ -141,7 +141,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
               onInteractionStateChange={passthrough.onWorkspaceInteractionStateChange}
               onAddTab={() => stores.right.getState().addTab({ panes: [NEW_TAB_PANE] })}
               onBeforeCloseTab={rightTabGuard}
-              emptyContent={<EmptyArea label={t('Tb8kWn')} onAdd={addTerminalTab(stores.right)} />}
+              emptyContent={<EmptyArea label={t('workspace.newTerminal')} onAdd={addTerminalTab(stores.right)} />}
             />
           }
         >
@@ -153,7 +153,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
             onInteractionStateChange={passthrough.onWorkspaceInteractionStateChange}
             onAddTab={addTerminalTab(stores.center)}
             onBeforeCloseTab={centerTabGuard}
-            emptyContent={<EmptyArea label={t('Tb8kWn')} onAdd={addTerminalTab(stores.center)} />}
+            emptyContent={<EmptyArea label={t('workspace.newTerminal')} onAdd={addTerminalTab(stores.center)} />}
           />
         </WorkspaceSplitLayout>
       </div>

@@ -62,8 +62,8 @@ function MissingWorktreeState(props: { workspace: { id: string; name: string; br
       <div data-missing-worktree={props.workspace.id} className="flex h-full items-center justify-center p-8">
         <div className="flex w-full max-w-md flex-col items-center gap-3 text-center">
           <FolderXIcon className="size-8 text-muted-foreground" />
-          <h1 className="m-0 text-base font-semibold">{t('mW4kTr')}</h1>
-          <p className="m-0 text-sm text-muted-foreground">{t('Pq7nVz', { branch: props.workspace.branch })}</p>
+          <h1 className="m-0 text-base font-semibold">{t('workspace.workspaceFolderIsMissing')}</h1>
+          <p className="m-0 text-sm text-muted-foreground">{t('workspace.worktreeMissing', { branch: props.workspace.branch })}</p>
           {props.worktreePath ? (
             <code data-missing-worktree-path className="max-w-full truncate rounded-md border border-border px-3 py-2 font-mono text-xs" title={props.worktreePath}>
               {props.worktreePath}
@@ -71,7 +71,7 @@ function MissingWorktreeState(props: { workspace: { id: string; name: string; br
           ) : null}
           <Button size="sm" variant="outline" data-missing-worktree-refresh disabled={props.isRefreshing} aria-busy={props.isRefreshing} onClick={props.onRefresh}>
             <RefreshCwIcon className={props.isRefreshing ? 'animate-spin' : undefined} />
-            {props.isRefreshing ? t('Hc3xYb') : t('R9fLwd')}
+            {props.isRefreshing ? t('workspace.refreshing') : t('workspace.refresh')}
           </Button>
         </div>
       </div>

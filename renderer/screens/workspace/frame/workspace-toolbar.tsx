@@ -54,26 +54,26 @@ export function WorkspaceToolbar(props: {
       <div className="flex min-w-0 flex-1 items-center justify-end gap-2">{props.children}</div>
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
-          <Button size="icon-sm" variant="ghost" aria-label={t('wsRunM')} title={t('wsRunM')} data-workspace-run-menu={run.isRunning ? 'running' : 'idle'}>
+          <Button size="icon-sm" variant="ghost" aria-label={t('workspace.runMenu')} title={t('workspace.runMenu')} data-workspace-run-menu={run.isRunning ? 'running' : 'idle'}>
             {run.isRunning ? <SquareIcon /> : <PlayIcon />}
           </Button>
         </DropdownMenuTrigger>
         <DropdownMenuContent align="end" data-workspace-run-menu-content>
-          <DropdownMenuLabel className="truncate">{run.definition ? run.definition.commands.join(' && ') : t('kR3vWq')}</DropdownMenuLabel>
+          <DropdownMenuLabel className="truncate">{run.definition ? run.definition.commands.join(' && ') : t('workspace.noRunCommand')}</DropdownMenuLabel>
           <DropdownMenuSeparator />
           <DropdownMenuItem data-run-action="toggle" disabled={run.isPending || (!run.definition && !run.isRunning)} onSelect={() => void run.toggleWorkspaceRun()}>
             {run.isRunning ? <SquareIcon /> : <PlayIcon />}
-            {run.isRunning ? t('Wy2fQs') : t('Ue4cMk')}
+            {run.isRunning ? t('panes.stop') : t('panes.run')}
           </DropdownMenuItem>
           <DropdownMenuItem data-run-action="force" variant="destructive" disabled={!run.canForceStop || run.isPending} onSelect={() => void run.forceStopWorkspaceRun()}>
             <ZapOffIcon />
-            {t('Za7gTn')}
+            {t('panes.forceStop')}
           </DropdownMenuItem>
         </DropdownMenuContent>
       </DropdownMenu>
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
-          <Button size="icon-sm" variant="ghost" aria-label={t('W5tmAc')} title={t('W5tmAc')} data-workspace-actions>
+          <Button size="icon-sm" variant="ghost" aria-label={t('workspace.workspaceActions')} title={t('workspace.workspaceActions')} data-workspace-actions>
             <EllipsisIcon />
           </Button>
         </DropdownMenuTrigger>
@@ -86,18 +86,18 @@ export function WorkspaceToolbar(props: {
             onSelect={() => void mainRpcClient().external.copyText.mutate(props.workspace.branch).catch((error: unknown) => toast.error(errorMessage(error)))}
           >
             <CopyIcon />
-            {t('sRaCbL')}
+            {t('sidebarRowMenu.copyBranchName')}
           </DropdownMenuItem>
           <DropdownMenuItem data-workspace-action="delete" variant="destructive" onSelect={() => useDeleteWorkspaceIntentStore.getState().request(props.workspace.id, props.workspace.name)}>
             <Trash2Icon />
-            {t('sRaDl1')}
+            {t('sidebarRowMenu.deleteWorkspace')}
           </DropdownMenuItem>
         </DropdownMenuContent>
       </DropdownMenu>
       <Button
         size="icon-sm"
         variant="ghost"
-        aria-label={props.isRightPaneOpen ? t('Hq2vNe') : t('pX6rLm')}
+        aria-label={props.isRightPaneOpen ? t('workspace.hideRightPane') : t('workspace.showRightPane')}
         title={toggleChord}
         aria-pressed={props.isRightPaneOpen}
         data-right-pane-toggle={props.isRightPaneOpen ? 'open' : 'closed'}

@@ -26,7 +26,7 @@ export function PagesListCard({ page, isActive, onOpen }: { page: NewTabPage; is
       <div className="aspect-video w-full bg-muted">{page.thumbnailUrl && <img src={page.thumbnailUrl} alt="" className="size-full object-cover" />}</div>
       <div className="flex items-center gap-1 px-2 py-1 text-xs">
         <span className="min-w-0 flex-1 truncate">{page.title}</span>
-        {page.visibility === 'just_me' && <Lock aria-label={t('3kS29F')} role="img" className="size-3 shrink-0" />}
+        {page.visibility === 'just_me' && <Lock aria-label={t('newTab.onlyYouCanSee')} role="img" className="size-3 shrink-0" />}
         {Number.isFinite(time) && (
           <span data-page-time className="shrink-0 text-muted-foreground">
             {formatRelativeTime(time)}
@@ -42,7 +42,7 @@ export function NewTabPagesSection({ pages, onOpen }: { pages: NewTabPage[]; onO
   if (pages.length === 0) return null;
   return (
     <section data-new-tab-section="pages" className="flex flex-col gap-2">
-      <h3 className="text-xs font-medium text-muted-foreground">{t('wRR604')}</h3>
+      <h3 className="text-xs font-medium text-muted-foreground">{t('newTab.pages')}</h3>
       <div className="grid grid-cols-3 gap-2">
         {pages.map((page) => (
           <PagesListCard key={page.id} page={page} isActive={false} onOpen={onOpen} />
@@ -75,7 +75,7 @@ export function NewTabPullRequestsSection({ pullRequests, onOpen }: { pullReques
   if (pullRequests.length === 0) return null;
   return (
     <section data-new-tab-section="pull-requests" className="flex flex-col gap-1">
-      <h3 className="text-xs font-medium text-muted-foreground">{t('6tMqGq')}</h3>
+      <h3 className="text-xs font-medium text-muted-foreground">{t('newTab.pullRequests')}</h3>
       {pullRequests.map((pullRequest) => (
         <NewTabPullRequestRow key={pullRequest.url} pullRequest={pullRequest} onOpen={onOpen} />
       ))}

@@ -34,7 +34,7 @@ export function RightPaneNewTab({ onOpen, mobileEnabled = false, canOpen = () =>
     <div data-new-tab-page className="flex h-full w-full justify-center overflow-y-auto p-6">
       <div className="flex w-full max-w-xl flex-col gap-6">
         <section data-new-tab-section="launcher" className="flex flex-col gap-1">
-          <h3 className="text-xs font-medium text-muted-foreground">{t('xdA_-p')}</h3>
+          <h3 className="text-xs font-medium text-muted-foreground">{t('newTab.open')}</h3>
           {options.map((option) => (
             <button
               key={option.kind}

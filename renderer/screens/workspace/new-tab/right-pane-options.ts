@@ -16,13 +16,13 @@ export interface RightPaneOption {
 /** The desktop of a cloud sandbox needs the sandbox ready; the device pane needs its feature switched on. */
 export function getRightPaneOptions(args: { isSandboxReady: boolean; mobileEnabled: boolean }): RightPaneOption[] {
   const options: RightPaneOption[] = [
-    { kind: 'terminal', label: 'c7kZR0', Icon: SquareTerminal, hotkeyId: 'NEW_GROUP' },
-    { kind: 'browser', label: 'OjNSTz', Icon: Globe, hotkeyId: 'NEW_BROWSER' },
-    { kind: 'diff', label: 'nt4Chg', Icon: FileDiff, hotkeyId: 'OPEN_DIFF_VIEWER' },
-    { kind: 'files', label: 'vmc0K7', Icon: FolderTree },
-    { kind: 'pages-list', label: 'wRR604', Icon: ScrollText },
+    { kind: 'terminal', label: 'settings.terminal', Icon: SquareTerminal, hotkeyId: 'NEW_GROUP' },
+    { kind: 'browser', label: 'settings.browser', Icon: Globe, hotkeyId: 'NEW_BROWSER' },
+    { kind: 'diff', label: 'newTab.changes', Icon: FileDiff, hotkeyId: 'OPEN_DIFF_VIEWER' },
+    { kind: 'files', label: 'settings.files', Icon: FolderTree },
+    { kind: 'pages-list', label: 'newTab.pages', Icon: ScrollText },
   ];
-  if (args.isSandboxReady) options.push({ kind: 'desktop', label: 'ntDskt', Icon: Monitor });
-  if (args.mobileEnabled) options.push({ kind: 'mobile', label: 'ntMobl', Icon: Smartphone });
+  if (args.isSandboxReady) options.push({ kind: 'desktop', label: 'newTab.desktop', Icon: Monitor });
+  if (args.mobileEnabled) options.push({ kind: 'mobile', label: 'newTab.mobileDevice', Icon: Smartphone });
   return options;
 }

@@ -19,14 +19,14 @@ export function WorkspaceOpenInItems({ openIn }: { openIn: WorkspaceOpenInState 
       {current && (
         <DropdownMenuItem data-open-in-default={current.id} disabled={openIn.isLoading} onSelect={openIn.openInDefaultApp}>
           <AppIcon app={current} isDark={openIn.isDark} />
-          {t('Z5IrB3', { app: current.displayLabel ?? current.label })}
+          {t('newTab.openIn', { app: current.displayLabel ?? current.label })}
           {openIn.openInShortcut && <DropdownMenuShortcut>{openIn.openInShortcut}</DropdownMenuShortcut>}
         </DropdownMenuItem>
       )}
       <DropdownMenuSub>
         <DropdownMenuSubTrigger data-open-in-submenu>
           <ExternalLink className="size-4" />
-          {t('C39K59')}
+          {t('kit.openIn')}
         </DropdownMenuSubTrigger>
         <DropdownMenuSubContent>
           {listAppOptions().map((app) => (
@@ -39,7 +39,7 @@ export function WorkspaceOpenInItems({ openIn }: { openIn: WorkspaceOpenInState 
           <DropdownMenuSeparator />
           <DropdownMenuItem data-open-in-copy-path disabled={openIn.isLoading} onSelect={openIn.copyWorktreePath}>
             <CopyIcon className="size-4" />
-            {t('oCZkaG')}
+            {t('kit.copyPath')}
             {openIn.copyPathShortcut && <DropdownMenuShortcut>{openIn.copyPathShortcut}</DropdownMenuShortcut>}
           </DropdownMenuItem>
         </DropdownMenuSubContent>

@@ -13,9 +13,9 @@ function OpenInMenu({ worktreePath, projectId }: { worktreePath: string; project
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
-        <ToolbarMenuButton data-open-in-menu aria-label={t('C39K59')}>
+        <ToolbarMenuButton data-open-in-menu aria-label={t('kit.openIn')}>
           {openIn.currentApp ? <openIn.currentApp.Icon className="size-4" style={{ color: openIn.isDark ? openIn.currentApp.darkColor : openIn.currentApp.lightColor }} /> : <ExternalLink className="size-4" />}
-          {t('C39K59')}
+          {t('kit.openIn')}
         </ToolbarMenuButton>
       </DropdownMenuTrigger>
       <DropdownMenuContent align="end" className="min-w-56">

@@ -41,11 +41,11 @@ export function BuiltinPresetBarItem({ preset, onExecutePreset, onHide }: { pres
       </ContextMenuTrigger>
       <ContextMenuContent>
         <ContextMenuItem data-builtin-preset-run onSelect={() => onExecutePreset(preset)}>
-          {t('RPDGGF')}
+          {t('newTab.run')}
         </ContextMenuItem>
         <ContextMenuSeparator />
         <ContextMenuItem data-builtin-preset-hide onSelect={() => onHide(preset.id)}>
-          {t('hgvz_5')}
+          {t('newTab.hideFromBar')}
         </ContextMenuItem>
       </ContextMenuContent>
     </ContextMenu>
@@ -59,7 +59,7 @@ function ShortcutText({ id }: { id: HotkeyId }) {
 
 function VisibilityMark({ visible }: { visible: boolean }) {
   const { t } = useI18n();
-  return visible ? <Eye aria-label={t('pbShow')} className="size-3.5" /> : <EyeOff aria-label={t('pbHide')} className="size-3.5 text-muted-foreground" />;
+  return visible ? <Eye aria-label={t('newTab.shownInBar')} className="size-3.5" /> : <EyeOff aria-label={t('newTab.hiddenFromBar')} className="size-3.5 text-muted-foreground" />;
 }
 
 /** The chord of the n-th shown preset runs it. */
@@ -97,7 +97,7 @@ export function V2PresetsBar({ isDark, onExecutePreset }: V2PresetsBarProps) {
         return (
           <Button key={preset.id} variant="ghost" size="xs" data-terminal-preset={preset.id} title={preset.description || undefined} className="max-w-48 gap-1.5 font-normal" onClick={() => onExecutePreset(preset, 'terminal')}>
             <Icon className="size-3.5 shrink-0" />
-            <span className="truncate">{preset.name || t('pbDflt')}</span>
+            <span className="truncate">{preset.name || t('newTab.default')}</span>
           </Button>
         );
       })}
@@ -106,12 +106,12 @@ export function V2PresetsBar({ isDark, onExecutePreset }: V2PresetsBarProps) {
       ))}
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
-          <Button variant="ghost" size="icon-xs" aria-label={t('pbVis1')} data-presets-visibility className="ml-auto">
+          <Button variant="ghost" size="icon-xs" aria-label={t('newTab.presetsInBar')} data-presets-visibility className="ml-auto">
             <SlidersHorizontal className="size-3.5" />
           </Button>
         </DropdownMenuTrigger>
         <DropdownMenuContent align="end" className="min-w-56">
-          <DropdownMenuLabel>{t('pbVis1')}</DropdownMenuLabel>
+          <DropdownMenuLabel>{t('newTab.presetsInBar')}</DropdownMenuLabel>
           {presets.map((preset) => {
             const visible = isPresetVisibleInBar(preset.pinnedToBar);
             const Icon = resolveV2PresetIcon(preset) ?? GENERIC_PRESET_ICON;
@@ -127,7 +127,7 @@ export function V2PresetsBar({ isDark, onExecutePreset }: V2PresetsBarProps) {
                 }}
               >
                 <Icon className="size-4" />
-                <span className="flex-1 truncate">{preset.name || t('pbDflt')}</span>
+                <span className="flex-1 truncate">{preset.name || t('newTab.default')}</span>
                 {hotkey && <ShortcutText id={hotkey} />}
                 <VisibilityMark visible={visible} />
               </DropdownMenuItem>

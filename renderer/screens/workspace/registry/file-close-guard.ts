@@ -28,11 +28,11 @@ export function fileUnsavedChangesGuard(pane: WorkspacePane, deps: FileCloseGuar
   const t = deps.translate;
   return new Promise<boolean>((resolve) => {
     const shown = deps.alert({
-      title: t('aSwT8V', { name: baseName(filePath) }),
-      description: t('ZAm1h7'),
+      title: t('panes.saveChangesTo', { name: baseName(filePath) }),
+      description: t('panes.changesWillBeLost'),
       actions: [
         {
-          label: t('tfDRzk'),
+          label: t('panes.save'),
           onClick: async () => {
             const document = deps.getDocument(filePath);
             if (!document) return resolve(true);
@@ -46,14 +46,14 @@ export function fileUnsavedChangesGuard(pane: WorkspacePane, deps: FileCloseGuar
           },
         },
         {
-          label: t('4UsfPz'),
+          label: t('panes.discard'),
           variant: 'secondary',
           onClick: async () => {
             await deps.getDocument(filePath)?.reload();
             resolve(true);
           },
         },
-        { label: t('dEgA5A'), variant: 'ghost', onClick: () => resolve(false) },
+        { label: t('kit.cancel'), variant: 'ghost', onClick: () => resolve(false) },
       ],
       onDismiss: () => resolve(false),
     });

@@ -117,11 +117,11 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
       },
     },
     browser: {
-      getTitle: (pane) => browserPaneTitle(pane.data, t('0DGrp8')),
+      getTitle: (pane) => browserPaneTitle(pane.data, t('panes.browser')),
       render: (ctx) => <BrowserPane ctx={ctx} />,
     },
     'pages-list': {
-      getTitle: () => t('pRg2Pg'),
+      getTitle: () => t('panes.pages'),
       renderTitle: (ctx) => {
         const page = ctx.pane.data.page as HostedPage | undefined;
         if (!page) return undefined;
@@ -130,16 +130,16 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
       render: (ctx) => <PagesListPane ctx={ctx} workspaceId={deps.workspaceId} />,
     },
     page: {
-      getTitle: (pane) => (pane.data.slug ? pageTitle({ slug: stringOf(pane.data.slug), title: stringOf(pane.data.title) }) : t('pRg8Pl')),
+      getTitle: (pane) => (pane.data.slug ? pageTitle({ slug: stringOf(pane.data.slug), title: stringOf(pane.data.title) }) : t('panes.page')),
       render: (ctx) => <PagePane slug={stringOf(ctx.pane.data.slug)} uiId={ctx.pane.id} />,
     },
     [CHAT_PANE_KIND]: {
-      getTitle: () => t('AHZflp'),
+      getTitle: () => t('panes.chat'),
       getIcon: () => <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />,
-      render: (ctx) => <CenteredLine data-chat-placeholder={stringOf(ctx.pane.data.terminalId)}>{t('pRg6Ch')}</CenteredLine>,
+      render: (ctx) => <CenteredLine data-chat-placeholder={stringOf(ctx.pane.data.terminalId)}>{t('panes.chatPanesOpenWithChat')}</CenteredLine>,
     },
     [COMMENT_PANE_KIND]: {
-      getTitle: (pane) => stringOf(pane.data.authorLogin) || t('pRg1Cm'),
+      getTitle: (pane) => stringOf(pane.data.authorLogin) || t('panes.comment'),
       getIcon: (ctx) => {
         const avatar = safeImageUrl(ctx.pane.data.avatarUrl);
         return avatar ? <CommentAvatar url={avatar} /> : <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />;
@@ -151,13 +151,13 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
       ),
     },
     mobile: {
-      getTitle: () => t('pRg4Mb'),
+      getTitle: () => t('panes.mobile'),
       render: () => <MobilePane />,
     },
   };
-  if (deps.renderNewTab) registry[NEW_TAB_PANE_KIND] = { getTitle: () => t('fG2mNv'), render: deps.renderNewTab };
+  if (deps.renderNewTab) registry[NEW_TAB_PANE_KIND] = { getTitle: () => t('layout.newTab'), render: deps.renderNewTab };
   registry[MOVED_PANE_KIND] = {
-    render: (ctx) => <CenteredLine data-moved-pane="">{t('1CYphx', { targetTitle: stringOf(ctx.pane.data.targetTitle) })}</CenteredLine>,
+    render: (ctx) => <CenteredLine data-moved-pane="">{t('panes.movedTo', { targetTitle: stringOf(ctx.pane.data.targetTitle) })}</CenteredLine>,
   };
   return registry;
 }

@@ -131,11 +131,11 @@ describe('closing a file pane with unsaved edits', () => {
   it('asks save, discard or cancel, naming the file', () => {
     const { close, alerts } = setUp(doc(true));
     void close();
-    expect(alerts[0].title).toBe('aSwT8V {"name":"notes.md"}');
+    expect(alerts[0].title).toBe('panes.saveChangesTo {"name":"notes.md"}');
     expect(alerts[0].actions.map((a) => [a.label, a.variant])).toEqual([
-      ['tfDRzk', undefined],
-      ['4UsfPz', 'secondary'],
-      ['dEgA5A', 'ghost'],
+      ['panes.save', undefined],
+      ['panes.discard', 'secondary'],
+      ['kit.cancel', 'ghost'],
     ]);
   });
 

@@ -49,7 +49,7 @@ export function formatCompactRelativeTime(from: Date, now: Date, locale: string)
 
 function useDisplayName(name: string | null | undefined): string {
   const { t } = useI18n();
-  return name && name.trim() !== '' ? name : t('9q4sZf');
+  return name && name.trim() !== '' ? name : t('workspaceRoute.unnamedWorkspace');
 }
 
 function StateFrame({ state, icon, title, name, children, role, live }: { state: string; icon: ReactNode; title: ReactNode; name?: string; children?: ReactNode; role?: string; live?: 'polite' | 'assertive' }) {
@@ -71,10 +71,10 @@ export function CloudWorkspaceArchivedState({ name, archivedAt, now, onUnarchive
   const at = archivedAt instanceof Date ? archivedAt : new Date(archivedAt);
   return (
     <StateFrame state="archived" icon={<ArchiveIcon className="size-8 text-muted-foreground" />} title={display}>
-      <p className="m-0 text-sm text-muted-foreground">{t('GyLsgO', { time: formatCompactRelativeTime(at, now, locale) })}</p>
+      <p className="m-0 text-sm text-muted-foreground">{t('workspaceRoute.archivedAgo', { time: formatCompactRelativeTime(at, now, locale) })}</p>
       <Button size="sm" variant="outline" onClick={onUnarchive} data-unarchive>
         <ArchiveRestoreIcon />
-        {t('5JOLV9')}
+        {t('workspaceRoute.unarchive')}
       </Button>
     </StateFrame>
   );
@@ -85,10 +85,10 @@ export function CloudWorkspaceFailedState({ workspaceId, name }: { workspaceId: 
   const display = useDisplayName(name);
   const requestDelete = useDeleteWorkspaceIntent();
   return (
-    <StateFrame state="failed" role="alert" live="assertive" icon={<AlertTriangleIcon className="size-8 text-destructive" />} title={t('7jIckP')} name={display}>
-      <p className="m-0 select-text rounded-md border border-border px-3 py-2 text-sm text-muted-foreground">{t('jbd8yA')}</p>
+    <StateFrame state="failed" role="alert" live="assertive" icon={<AlertTriangleIcon className="size-8 text-destructive" />} title={t('workspaceRoute.cloudWorkspaceFailedToStart')} name={display}>
+      <p className="m-0 select-text rounded-md border border-border px-3 py-2 text-sm text-muted-foreground">{t('workspaceRoute.provisioningCloudWorkspaceFailed')}</p>
       <Button size="sm" variant="outline" data-delete-workspace onClick={() => requestDelete(workspaceId, display)}>
-        {t('uQ0Hhh')}
+        {t('workspaceRoute.delete')}
       </Button>
     </StateFrame>
   );
@@ -105,13 +105,13 @@ export function CloudWorkspaceProvisioningState({ workspaceId, name, status }: {
   if (status === 'failed') return <CloudWorkspaceFailedState workspaceId={workspaceId} name={name} />;
   const stuck = elapsed >= STUCK_AFTER_SECONDS;
   return (
-    <StateFrame state="provisioning" role="status" live="polite" icon={<CloudIcon className="size-8 animate-pulse text-muted-foreground" />} title={t('2AjFlj')} name={display}>
+    <StateFrame state="provisioning" role="status" live="polite" icon={<CloudIcon className="size-8 animate-pulse text-muted-foreground" />} title={t('workspaceRoute.settingUpCloudWorkspace')} name={display}>
       <span data-provisioning-elapsed={elapsed} className="font-mono text-sm tabular-nums">
         {formatElapsed(elapsed)}
       </span>
       {stuck ? (
         <div data-provisioning-stuck className={cn('w-full border-t border-border pt-3 text-sm text-muted-foreground select-text', 'fade-in')}>
-          {t('1Cycx3')}
+          {t('workspaceRoute.isTakingLongerThan')}
         </div>
       ) : null}
     </StateFrame>

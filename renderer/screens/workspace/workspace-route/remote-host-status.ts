@@ -38,7 +38,7 @@ export function deriveRemoteHostStatus(args: {
     status: 'incompatible',
     hostId: workspace.hostId,
     hostUrl,
-    hostName: known?.name ?? translate('mJtKBU'),
+    hostName: known?.name ?? translate('workspaceRoute.remoteHost'),
     hostVersion: info.data.version,
     minVersion: MIN_HOST_SERVICE_VERSION,
     installSource: info.data.installSource,

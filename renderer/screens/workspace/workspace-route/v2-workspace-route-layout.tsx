@@ -27,7 +27,7 @@ function CheckingState() {
   const { t } = useI18n();
   return (
     <div data-workspace-state="checking" className="flex h-full items-center justify-center text-sm text-muted-foreground">
-      {t('4dlLkP')}
+      {t('workspaceRoute.checkingWorkspace')}
     </div>
   );
 }
@@ -38,11 +38,11 @@ function IncompatibleHostState({ status }: { status: Extract<RemoteHostStatus, {
     <div data-workspace-state="incompatible" data-host-version={status.hostVersion} className="flex h-full items-center justify-center p-8">
       <div className="flex max-w-sm flex-col items-center gap-3 text-center">
         <TriangleAlertIcon className="size-8 text-amber-500" />
-        <h1 className="m-0 text-base font-semibold">{t('9lCAye', { host: status.hostName })}</h1>
-        <p className="m-0 text-sm text-muted-foreground">{t('dB6mj5', { version: status.hostVersion, min: status.minVersion })}</p>
+        <h1 className="m-0 text-base font-semibold">{t('workspaceRoute.needsUpdate', { host: status.hostName })}</h1>
+        <p className="m-0 text-sm text-muted-foreground">{t('workspaceRoute.itRunsHostService', { version: status.hostVersion, min: status.minVersion })}</p>
         <Button asChild size="sm" variant="outline">
           <Link to="/settings/hosts/$hostId" params={{ hostId: status.hostId }}>
-            {t('48kzWs')}
+            {t('settings.hosts')}
           </Link>
         </Button>
       </div>
