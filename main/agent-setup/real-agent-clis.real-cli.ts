@@ -349,7 +349,22 @@ describe.each(programsOf('claude'))('%s', (_name, program) => {
   });
 
   it('is working, waiting for permission, finished and ended exactly when it is', async () => {
-    await driveTwoTurns(run, { prompt: /\? for shortcuts/, answer: '\r', exit: { type: '/exit' } });
+    const prompt = /\? for shortcuts/;
+    await driveTwoTurns(run, {
+      prompt,
+      answer: '\r',
+      exit: { type: '/exit' },
+      // Claude Code may offer, once at a start, to make its auto mode the default; the user declines and is at the prompt.
+      ready: async () => {
+        const offer = /Make\s*auto\s*mode\s*your\s*default/;
+        await run.waitForScreen(new RegExp(`${prompt.source}|${offer.source}`));
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        if (!offer.test(run.screen())) return;
+        const since = run.outputMark();
+        run.press('\x1b');
+        await run.waitForScreen(prompt, { since });
+      },
+    });
     printDelays(_name, hookDelays(readRecordedHooks(hookLog), run.events(), { SessionStart: 'Attached', UserPromptSubmit: 'Start', PermissionRequest: 'PermissionRequest', PostToolUse: 'Start', Stop: 'Stop', SessionEnd: 'Detached' }));
     expect(run.states()).toEqual(['none', 'working', 'review', 'working', 'permission', 'working', 'review', 'ended']);
   });
