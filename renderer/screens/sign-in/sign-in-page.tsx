@@ -53,8 +53,6 @@ export function SignInPage() {
   const hasUser = session.session?.user != null;
   useSessionRecovery({ hasLocalToken: getAuthToken() !== null, hasUser, refetch: session.refetch });
 
-  if (hasUser) return <Redirect to="/workspace" replace />;
-
   // A sign-in in the browser ends in the desktop's callback, which stores the token: the page looks for it.
   const [waitingForBrowser, setWaitingForBrowser] = useState(false);
   useEffect(() => {
@@ -127,6 +125,8 @@ export function SignInPage() {
     void complete('dev', () => signInWithPassword(apiUrl, { email, password }));
   };
 
+  // After every hook: a session that gains its user while the page is shown must not change how many hooks ran.
+  if (hasUser) return <Redirect to="/workspace" replace />;
   const recovering = getAuthToken() !== null && !hasUser;
   return (
     <main data-sign-in-page className="flex h-full items-center justify-center bg-background p-8">
