@@ -191,7 +191,13 @@ export function createCloudApiHandlers(deps: {
       const organization = await accounts.organizationOf(await userId(ctx), id);
       return organization ? { id: organization.id, name: organization.name, slug: organization.slug } : null;
     },
-    ensureHost: async (input, ctx) => roster.ensure(input, (await member(ctx, input.organizationId)).id),
+    ensureHost: async (input, ctx) => {
+      const row = await roster.ensure(input, (await member(ctx, input.organizationId)).id);
+      if (!row) {
+        throw new TRPCError({ code: 'CONFLICT', message: `The host "${input.machineId}" is registered by another member of this organization: only they can register it again.` });
+      }
+      return row;
+    },
     // The relay is this service itself.
     relayEndpoint: async (_, ctx) => (await caller(ctx), { url: relayUrl() }),
     reportRunLaunch: async (report, ctx) => {

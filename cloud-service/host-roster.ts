@@ -39,15 +39,22 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
     version: row.version,
   });
   return {
-    async ensure(input: HostRegistration, userId: string): Promise<KnownHostRow> {
+    /**
+     * Registers the host for the user, or brings its record up to date when
+     * the user registered it before. A host registered by someone else is
+     * theirs and stays as it is: the answer is null then.
+     */
+    async ensure(input: HostRegistration, userId: string): Promise<KnownHostRow | null> {
       const now = Date.now();
-      await db.run(
+      const changed = await db.run(
         `INSERT INTO hosts (organization_id, machine_id, name, version, platform, install_source, registered_by, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
         ON CONFLICT (organization_id, machine_id) DO UPDATE SET name = excluded.name, version = excluded.version, platform = excluded.platform,
-          install_source = excluded.install_source, updated_at = excluded.updated_at`,
+          install_source = excluded.install_source, updated_at = excluded.updated_at
+        WHERE hosts.registered_by = excluded.registered_by`,
         [input.organizationId, input.machineId, input.name, input.version, input.platform ?? null, input.installSource ?? null, userId, now, now],
       );
+      if (changed === 0) return null;
       // Whoever registers a host first owns it; others use it once given access.
       await db.run(
         "INSERT INTO host_members (organization_id, machine_id, user_id, role, created_at) SELECT ?, ?, ?, 'owner', ? WHERE NOT EXISTS (SELECT 1 FROM host_members WHERE organization_id = ? AND machine_id = ? AND role = 'owner')",
@@ -56,7 +63,9 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
       onChange(input.organizationId);
       return toRow((await one(input.organizationId, input.machineId)) as HostRow);
     },
-    isRegistered: async (organizationId: string, machineId: string) => (await one(organizationId, machineId)) !== undefined,
+    /** Who registered the host, and so owns it; undefined when it is not registered. */
+    ownerOf: async (organizationId: string, machineId: string) =>
+      (await db.get<{ registered_by: string }>('SELECT registered_by FROM hosts WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]))?.registered_by,
     /** Marks the host online until the returned release is called. */
     holdOnline(organizationId: string, machineId: string): () => void {
       const k = key(organizationId, machineId);

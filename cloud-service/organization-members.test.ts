@@ -107,6 +107,12 @@ describe.each(['sqlite', 'postgres'] as const)('a team on %s', (kind) => {
     await ada.api.host.ensure.mutate({ organizationId: org, machineId: 'ada-laptop', name: 'Ada laptop', version: '1' });
     await bob.api.host.ensure.mutate({ organizationId: org, machineId: 'bob-desk', name: 'Bob desk', version: '1' });
     await ada.api.host.ensure.mutate({ organizationId: org, machineId: 'ada-server', name: 'Ada server', version: '1' });
+    // A host is its registrant's: another member registering it again is refused and changes nothing; its owner still updates it.
+    expect(await codeOfCall(bob.api.host.ensure.mutate({ organizationId: org, machineId: 'ada-laptop', name: 'Bob took it', version: '9' }))).toBe('CONFLICT');
+    const laptop = async () => (await ada.api.host.roster.query()).find((h) => h.organizationId === org && h.machineId === 'ada-laptop');
+    expect(await laptop()).toMatchObject({ name: 'Ada laptop', version: '1' });
+    expect(await ada.api.host.ensure.mutate({ organizationId: org, machineId: 'ada-laptop', name: 'Ada laptop', version: '2' })).toMatchObject({ name: 'Ada laptop', version: '2' });
+    expect(await laptop()).toMatchObject({ name: 'Ada laptop', version: '2' });
 
     const machines = async (api: typeof ada.api) => (await api.host.roster.query()).filter((h) => h.organizationId === org).map((h) => h.machineId).sort();
     expect(await machines(ada.api)).toEqual(['ada-laptop', 'ada-server']);

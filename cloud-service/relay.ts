@@ -1,5 +1,6 @@
 // The relay: how windows on the user's other machines reach a host. A host
-// holds its control socket `/v2/control?hostId=<routing key>` open; a caller
+// holds its control socket `/v2/control?hostId=<routing key>` open, with a
+// token of the member who registered it (nobody else may hold it); a caller
 // opens `/hosts/<routing key>/<path>` (an HTTP request or a WebSocket) with a
 // JWT of a member of the host's organization; the relay asks the host over
 // the control socket to dial back (`stream:dial` with a one-time ticket) and
@@ -93,7 +94,7 @@ export function createRelay(deps: {
   onRecheckFailed?: (error: unknown) => void;
 }) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
-  /** The live control socket of each routing key (the newest wins). */
+  /** The live control socket of each routing key (the newest of its owner's wins). */
   const controls = new Map<string, WebSocket>();
   const pending = new Map<string, PendingDial>();
   /** Every socket a host holds (control and dial-back), by routing key. */
@@ -142,6 +143,19 @@ export function createRelay(deps: {
     pending.delete(ticket);
     clearTimeout(dial.timer);
     return dial;
+  }
+
+  /**
+   * Why the user may not hold the control socket of the host (a status to
+   * refuse with), or null when they may: only the member of the organization
+   * who registered the host holds its control socket, so no other member can
+   * take its route and the callers meant for it.
+   */
+  async function controlRefusal(host: { organizationId: string; machineId: string }, userId: string): Promise<403 | 404 | null> {
+    if (!(await deps.accounts.organizationOf(userId, host.organizationId))) return 403;
+    const owner = await deps.roster().ownerOf(host.organizationId, host.machineId);
+    if (owner === undefined) return 404;
+    return owner === userId ? null : 403;
   }
 
   function acceptControl(key: string, client: WebSocket, userId: string): void {
@@ -341,12 +355,15 @@ export function createRelay(deps: {
         const found = token ? await deps.callers.fromToken(token) : null;
         if (!found) return refuse(socket, 401);
         if (!host) return refuse(socket, 400);
-        if (!(await deps.accounts.organizationOf(found.user.id, host.organizationId))) return refuse(socket, 403);
-        if (!(await deps.roster().isRegistered(host.organizationId, host.machineId))) return refuse(socket, 404);
+        const refusal = await controlRefusal(host, found.user.id);
+        if (refusal) return refuse(socket, refusal);
         wss.handleUpgrade(request, socket, head, (client) => acceptControl(key, client, found.user.id));
       })().catch(() => refuse(socket, 500));
       return true;
     }
+    // A dial-back is admitted by its one-time ticket alone: the relay hands a
+    // ticket only to the control socket of the ticket's host, which only the
+    // host's owner may hold.
     if (url.pathname === '/v2/dial') {
       const key = url.searchParams.get('hostId') ?? '';
       const dial = takeDial(url.searchParams.get('ticket') ?? '', key);
@@ -407,7 +424,8 @@ export function createRelay(deps: {
   /**
    * After the organization's members or their host access changed: every
    * socket of someone who lost the use of its host is closed now (code 4003),
-   * the host's control socket of a former member as well.
+   * the host's control socket of a former member (or of anyone who no longer
+   * owns the host) as well.
    */
   let sweeping = false;
   const sweep = setInterval(() => {
@@ -427,9 +445,8 @@ export function createRelay(deps: {
     for (const [socket, userId] of [...controlUsers]) {
       const key = [...controls].find(([, control]) => control === socket)?.[0];
       if (!key || !inOrganization(key)) continue;
-      if (!(await deps.accounts.organizationOf(userId, organizationId))) {
-        for (const hostSocket of hostSockets.get(key) ?? []) hostSocket.close(4003, 'No longer a member of the organization');
-      }
+      const refusal = await controlRefusal(parseRoutingKey(key)!, userId);
+      if (refusal) for (const hostSocket of hostSockets.get(key) ?? []) hostSocket.close(4003, 'No longer allowed to hold this host');
     }
     for (const [socket, stream] of [...callerStreams]) {
       const host = parseRoutingKey(stream.key);

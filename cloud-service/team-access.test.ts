@@ -7,6 +7,7 @@
 // JWT stops at its expiry.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { buildHostRoutingKey } from '../chunks/routing-key';
@@ -45,6 +46,26 @@ async function openStream(home: Home, jwt: string): Promise<{ closed: Promise<nu
   socket.send('hello');
   expect(await new Promise((resolve) => socket.once('message', (data) => resolve(data.toString())))).toBe(`${home.machineId}: hello`);
   return { closed };
+}
+
+/** A control socket for the home's host as a host opens it (its token in the Authorization header), or the status it was refused with. */
+function openControl(home: Home, jwt: string): Promise<WebSocket | number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${cloud.url.replace('http', 'ws')}/v2/control?hostId=${key(home)}&token=`, { headers: { authorization: `Bearer ${jwt}` } });
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', reject);
+  });
+}
+
+/** A dial-back for the home's host without a ticket the relay handed out: the status it was refused with. */
+function dialBack(home: Home, jwt: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${cloud.url.replace('http', 'ws')}/v2/dial?hostId=${key(home)}&ticket=guessed`, { headers: { authorization: `Bearer ${jwt}` } });
+    socket.once('open', () => (socket.close(), resolve(101)));
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', reject);
+  });
 }
 
 const rosterOf = async (token: string) =>
@@ -131,6 +152,40 @@ describe('two people on three homes of one organization', () => {
     expect(await reach(homes.alicesLaptop, bobJwt)).toEqual([401, '']);
     await setAccess(true);
     expect(await reach(homes.alicesLaptop, bobJwt)).toEqual([200, 'alices-laptop']);
+  });
+
+  it("a member cannot register another member's host again or take its control socket; its owner reconnects", async () => {
+    const [aliceJwt, bobJwt] = [await fetchJwt(cloud.url, alice), await fetchJwt(cloud.url, bob)];
+    const bobsApi = cloudClient(cloud.url, bob);
+    // Her desk he was never given, her laptop he was given to use: neither becomes his.
+    for (const home of [homes.alicesDesk, homes.alicesLaptop]) {
+      const refused = await bobsApi.host.ensure.mutate({ organizationId, machineId: home.machineId, name: 'Bob took it', version: '9' }).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(refused).toBeInstanceOf(TRPCClientError);
+      expect(refused).toMatchObject({ data: { code: 'CONFLICT' }, message: expect.stringContaining('registered by another member') });
+      expect(await openControl(home, bobJwt)).toBe(403);
+      expect(await dialBack(home, bobJwt)).toBe(404);
+    }
+    const aliceSees = async () => (await cloudClient(cloud.url, alice).host.roster.query()).filter((h) => h.organizationId === organizationId).map((h) => [h.machineId, h.name, h.version, h.isOnline]);
+    expect(await aliceSees()).toEqual([
+      ['alices-desk', 'alices-desk', '1', true],
+      ['alices-laptop', 'alices-laptop', '1', true],
+    ]);
+    expect(await reach(homes.alicesDesk, aliceJwt)).toEqual([200, 'alices-desk']);
+    expect(await reach(homes.alicesLaptop, bobJwt)).toEqual([200, 'alices-laptop']);
+
+    // Alice's own newer control socket takes the route from her tunnel; the tunnel reconnects and takes it back.
+    const newer = await openControl(homes.alicesDesk, aliceJwt);
+    if (typeof newer === 'number') throw new Error(`Alice's control socket was refused with ${newer}`);
+    const replaced = new Promise<number>((resolve) => newer.once('close', (code) => resolve(code)));
+    expect(await replaced).toBe(4000);
+    await until(() => cloud.relay.isConnected(key(homes.alicesDesk)), 'the tunnel of alices-desk again');
+    expect(await reach(homes.alicesDesk, aliceJwt)).toEqual([200, 'alices-desk']);
+    // And Alice registers her own host again as before.
+    await cloudClient(cloud.url, alice).host.ensure.mutate({ organizationId, machineId: 'alices-desk', name: 'alices-desk', version: '2' });
+    expect((await aliceSees())[0]).toEqual(['alices-desk', 'alices-desk', '2', true]);
   });
 
   it('once removed, the relay refuses them at once, and their JWT stops at its expiry', async () => {
