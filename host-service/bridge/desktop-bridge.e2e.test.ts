@@ -1,10 +1,12 @@
 // The built host's calls into a desktop bridge: a loopback stand-in that
 // answers as a scripted desktop would (an old one without the routes, one
-// that refuses, one that serves), and holds CDP sockets back from opening.
+// that refuses, one that serves), and holds CDP sockets back from opening;
+// then the desktop's own bridge and pane-layout broker, with a window that
+// keeps a workspace's layout and applies what it is handed.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +14,8 @@ import WebSocket from 'ws';
 import { removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
 import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
+import { startBrowserBridgeServer, type RunningBrowserBridge } from '../../main/browser-panes/browser-bridge-server';
+import { PaneLayoutRequests, type PaneLayoutRequest } from '../../main/pane-layout/pane-layout-requests';
 import { MAX_PENDING_FRAMES } from './browser-cdp-route';
 
 const BRIDGE_SECRET = 'bridge-secret-of-the-test';
@@ -108,5 +112,157 @@ describe('/browser/:paneId/cdp', () => {
     expect(socket.readyState).toBe(WebSocket.OPEN);
     socket.send(JSON.stringify({ id: MAX_PENDING_FRAMES + 1, method: 'Runtime.evaluate' }));
     expect(await closed).toEqual([1009, 'CDP frame backlog exceeded']);
+  });
+});
+
+type Tree = { type: 'pane'; paneId: string } | { type: 'split'; direction: 'row' | 'column'; ratio: number; first: Tree; second: Tree };
+interface WindowPane {
+  id: string;
+  kind: string;
+  title: string;
+  terminalId?: string;
+  path?: string;
+  active: boolean;
+}
+
+/**
+ * A window of the workspace as the broker sees one: it keeps the main area's
+ * tabs and applies the operations the hosts send (new tabs, tool panes beside
+ * a pane, swaps, listing), answering the layout as the bridge returns it.
+ */
+class WorkspaceWindow {
+  readonly seen: PaneLayoutRequest['op'][] = [];
+  private readonly tabs: { id: string; title: string; activePaneId: string; layout: Tree; panes: WindowPane[] }[] = [];
+  private next = 0;
+
+  constructor(
+    private readonly broker: PaneLayoutRequests,
+    readonly pageId: number,
+  ) {
+    broker.addSubscriber(pageId);
+    broker.on('request', (request) => {
+      if (request.targetWebContentsId !== pageId) return;
+      this.seen.push(request.op);
+      try {
+        broker.respond({ requestId: request.requestId, result: this.apply(request.op) }, pageId);
+      } catch (error) {
+        broker.respond({ requestId: request.requestId, error: { code: 'NOT_FOUND', message: (error as Error).message } }, pageId);
+      }
+    });
+  }
+
+  private apply(op: PaneLayoutRequest['op']) {
+    const id = (prefix: string) => `${prefix}${++this.next}`;
+    if (op.type === 'newTab') {
+      const pane: WindowPane = { id: id('pane'), kind: 'terminal', title: 'Terminal', terminalId: op.terminalId as string, active: true };
+      const tab = { id: id('tab'), title: 'Terminal', activePaneId: pane.id, layout: { type: 'pane' as const, paneId: pane.id }, panes: [pane] };
+      this.tabs.push(tab);
+      return this.answer(pane.id, tab.id);
+    }
+    if (op.type === 'tool') {
+      const beside = op.beside as { paneId: string; direction: string };
+      const tab = this.tabOf(beside.paneId);
+      const pane: WindowPane = { id: id('pane'), kind: op.tool as string, title: String(op.path), path: op.path as string, active: true };
+      const direction = beside.direction === 'left' || beside.direction === 'right' ? 'row' : 'column';
+      const placeNew = beside.direction === 'left' || beside.direction === 'top';
+      tab.layout = this.replace(tab.layout, beside.paneId, (leaf) => ({ type: 'split', direction, ratio: 0.5, first: placeNew ? { type: 'pane', paneId: pane.id } : leaf, second: placeNew ? leaf : { type: 'pane', paneId: pane.id } }));
+      tab.panes.forEach((p) => (p.active = false));
+      tab.panes.push(pane);
+      tab.activePaneId = pane.id;
+      return this.answer(pane.id, tab.id);
+    }
+    if (op.type === 'swap') {
+      const [a, b] = [op.paneId as string, op.otherPaneId as string];
+      const tab = this.tabOf(a);
+      if (tab !== this.tabOf(b)) throw new Error('The panes are in different tabs');
+      tab.layout = this.replace(this.replace(tab.layout, a, () => ({ type: 'pane', paneId: '\u0000' })), b, () => ({ type: 'pane', paneId: a }));
+      tab.layout = this.replace(tab.layout, '\u0000', () => ({ type: 'pane', paneId: b }));
+      return this.answer(a, tab.id);
+    }
+    if (op.type === 'list') return this.answer(undefined, this.tabs.at(-1)?.id);
+    throw new Error(`This window does not apply ${op.type}`);
+  }
+
+  private tabOf(paneId: string) {
+    const tab = this.tabs.find((t) => t.panes.some((p) => p.id === paneId));
+    if (!tab) throw new Error(`No pane ${paneId} in this workspace`);
+    return tab;
+  }
+
+  private replace(node: Tree, paneId: string, by: (leaf: Tree) => Tree): Tree {
+    if (node.type === 'pane') return node.paneId === paneId ? by(node) : node;
+    return { ...node, first: this.replace(node.first, paneId, by), second: this.replace(node.second, paneId, by) };
+  }
+
+  private answer(paneId: string | undefined, tabId: string | undefined) {
+    const activeTabId = this.tabs.at(-1)?.id ?? null;
+    return {
+      ...(paneId ? { paneId } : {}),
+      ...(tabId ? { tabId } : {}),
+      layout: {
+        activeTabId,
+        tabs: this.tabs.map((t) => ({ ...t, active: t.id === activeTabId, panes: t.panes.map((p) => ({ ...p })) })),
+        sidebar: { open: false, fullScreen: false, activeTabId: null, tabs: [] },
+      },
+    };
+  }
+}
+
+describe("pane operations through the desktop's own bridge", () => {
+  let desktopBridge: RunningBrowserBridge;
+  let window: WorkspaceWindow;
+  let paneHost: StartedHost;
+  let workspace: { workspaceId: string; worktreePath: string };
+
+  beforeAll(async () => {
+    const broker = new PaneLayoutRequests();
+    window = new WorkspaceWindow(broker, 1);
+    desktopBridge = await startBrowserBridgeServer({ forgetAgentBrowser: () => {}, requestPaneLayout: (id, op) => broker.request(id, op) });
+    paneHost = await startHost({ env: { BROWSER_BRIDGE_URL: desktopBridge.bridge.url, BROWSER_BRIDGE_SECRET: desktopBridge.bridge.secret } });
+    const folder = realpathSync(mkdtempSync(join(tmpdir(), 'bridge-panes-')));
+    mkdirSync(join(folder, 'repo', 'src'), { recursive: true });
+    writeFileSync(join(folder, 'repo', 'src', 'app.ts'), 'export const answer = 42;\n');
+    writeFileSync(join(folder, 'private.txt'), 'outside the workspace\n');
+    symlinkSync(join(folder, 'private.txt'), join(folder, 'repo', 'notes.txt'));
+    workspace = await importWorkspace(paneHost, join(folder, 'repo'));
+  }, 60_000);
+
+  afterAll(async () => {
+    await paneHost?.stop();
+    if (paneHost) removeTempDir(paneHost.homeDir);
+    await desktopBridge?.close();
+  });
+
+  it('opens a new terminal in a tab, a file beside it, and swaps the two, each landing in the layout', async () => {
+    const client = createHostClient(paneHost.url, paneHost.secret);
+    const { workspaceId } = workspace;
+
+    const opened = await client.panes.newTerminalTab.mutate({ workspaceId, create: { cols: 100, rows: 30 } });
+    const terminalPane = opened.layout.tabs[0].panes[0];
+    expect(opened.paneId).toBe(terminalPane.id);
+    expect(terminalPane).toMatchObject({ kind: 'terminal', terminalId: expect.any(String), agent: null });
+    expect('terminalTitle' in terminalPane).toBe(true);
+    const { sessions } = await client.terminal.list.query({ workspaceId });
+    expect(sessions.map((session: { terminalId: string }) => session.terminalId)).toContain(terminalPane.terminalId);
+
+    const file = await client.panes.openTool.mutate({ workspaceId, tool: 'file', path: 'src/app.ts', line: 1, beside: { paneId: terminalPane.id, direction: 'right' } });
+    const toolPaneId = file.paneId!;
+    expect(window.seen.at(-1)).toEqual({ type: 'tool', area: 'main', tool: 'file', line: 1, beside: { paneId: terminalPane.id, direction: 'right' }, path: join(workspace.worktreePath, 'src', 'app.ts') });
+    expect(file.layout.tabs[0].layout).toEqual({ type: 'split', direction: 'row', ratio: 0.5, first: { type: 'pane', paneId: terminalPane.id }, second: { type: 'pane', paneId: toolPaneId } });
+    expect(file.layout.tabs[0].panes.map((p) => [p.id, p.kind])).toEqual([[terminalPane.id, 'terminal'], [toolPaneId, 'file']]);
+
+    await client.panes.swap.mutate({ workspaceId, paneId: terminalPane.id, otherPaneId: toolPaneId });
+    const listed = await client.panes.list.query({ workspaceId });
+    expect(listed.layout.tabs[0].layout).toEqual({ type: 'split', direction: 'row', ratio: 0.5, first: { type: 'pane', paneId: toolPaneId }, second: { type: 'pane', paneId: terminalPane.id } });
+  }, 60_000);
+
+  it("refuses, before the window sees them, a file that links outside the worktree and a terminal the host does not have, and brings back the window's own refusal", async () => {
+    const client = createHostClient(paneHost.url, paneHost.secret);
+    const { workspaceId } = workspace;
+    const before = window.seen.length;
+    expect(await rpcFailure(client.panes.openTool.mutate({ workspaceId, tool: 'file', path: 'notes.txt' }))).toMatchObject({ code: 'BAD_REQUEST', message: 'notes.txt is outside this workspace' });
+    expect(await rpcFailure(client.panes.newTerminalTab.mutate({ workspaceId, terminalId: 'no-such-terminal' }))).toMatchObject({ code: 'NOT_FOUND', message: 'No terminal session no-such-terminal on this host' });
+    expect(window.seen.length).toBe(before);
+    expect(await rpcFailure(client.panes.swap.mutate({ workspaceId, paneId: 'gone', otherPaneId: 'also-gone' }))).toMatchObject({ code: 'NOT_FOUND', message: 'No pane gone in this workspace' });
   });
 });
