@@ -4,15 +4,15 @@
 // window sees them.
 import { z } from 'zod';
 
-/** Where a new pane goes beside an existing one (the sides the window's split tree knows). */
-export const PANE_SPLIT_DIRECTIONS = ['right', 'bottom', 'left', 'top'] as const;
+/** The side of a pane on which a split puts the new half. */
+export const PANE_SPLIT_DIRECTIONS = ['right', 'left', 'down', 'up'] as const;
 export type PaneSplitDirection = (typeof PANE_SPLIT_DIRECTIONS)[number];
 
 /** The two pane areas of a workspace: the main area and the right-hand sidebar. */
 export const PANE_AREAS = ['main', 'sidebar'] as const;
 export type PaneArea = (typeof PANE_AREAS)[number];
 
-/** The tool panes a caller may open. */
+/** The tool panes a caller may open in the sidebar area. */
 export const PANE_TOOLS = ['changes', 'file', 'files', 'pages', 'browser'] as const;
 export type PaneTool = (typeof PANE_TOOLS)[number];
 
@@ -23,31 +23,26 @@ export const paneLayoutOpSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('close'), paneId: id, keepTerminal: z.boolean() }),
   z.object({ type: z.literal('sidebar'), open: z.boolean(), fullScreen: z.boolean() }),
   z.object({ type: z.literal('wakeBrowser'), paneId: id }),
+  // Shows one of the two; the window refuses neither and both in its own words.
   z.object({
     type: z.literal('newTab'),
-    area: z.enum(PANE_AREAS),
+    area: z.enum(PANE_AREAS).optional(),
     terminalId: id.optional(),
     chat: z.object({ terminalId: id, sessionId: id, agentId: id }).optional(),
   }),
   z.object({
-    type: z.literal('tool'),
+    type: z.literal('open'),
     tool: z.enum(PANE_TOOLS),
-    area: z.enum(PANE_AREAS),
     path: z.string().min(1).max(4096).optional(),
     line: z.number().int().min(1).optional(),
     slug: z.string().min(1).max(512).optional(),
     url: z.string().min(1).max(8192).optional(),
-    /** Split beside this pane; without it the tool opens in a new tab of the area. */
-    beside: z.object({ paneId: id, direction: z.enum(PANE_SPLIT_DIRECTIONS) }).optional(),
+    /** Add the tab without showing the sidebar or changing its active tab. */
+    background: z.boolean().optional(),
   }),
   z.object({ type: z.literal('swap'), paneId: id, otherPaneId: id }),
 ]);
 export type PaneLayoutOp = z.infer<typeof paneLayoutOpSchema>;
 
-export const paneLayoutRequestSchema = z
-  .object({ workspaceId: id, op: paneLayoutOpSchema })
-  .refine((request) => request.op.type !== 'newTab' || (request.op.terminalId === undefined) !== (request.op.chat === undefined), {
-    message: 'A new tab shows either a terminalId or a chat',
-    path: ['op'],
-  });
+export const paneLayoutRequestSchema = z.object({ workspaceId: id, op: paneLayoutOpSchema });
 export type PaneLayoutRequestBody = z.infer<typeof paneLayoutRequestSchema>;

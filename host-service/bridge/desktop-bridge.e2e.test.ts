@@ -120,25 +120,29 @@ interface WindowPane {
   id: string;
   kind: string;
   title: string;
-  terminalId?: string;
-  path?: string;
+  terminalId: string | null;
   active: boolean;
+}
+interface WindowTab {
+  id: string;
+  title: string | null;
+  activePaneId: string;
+  layout: Tree;
+  panes: WindowPane[];
 }
 
 /**
- * A window of the workspace as the broker sees one: it keeps the main area's
- * tabs and applies the operations the hosts send (new tabs, tool panes beside
- * a pane, swaps, listing), answering the layout as the bridge returns it.
+ * A window of the workspace as the broker sees one: it keeps the two areas'
+ * tabs and applies what the hosts send (a new tab, a tool in the sidebar, a
+ * swap, a listing), answering both areas as the bridge returns them.
  */
 class WorkspaceWindow {
   readonly seen: PaneLayoutRequest['op'][] = [];
-  private readonly tabs: { id: string; title: string; activePaneId: string; layout: Tree; panes: WindowPane[] }[] = [];
+  private readonly areas: Record<'main' | 'sidebar', WindowTab[]> = { main: [], sidebar: [] };
+  private sidebarOpen = false;
   private next = 0;
 
-  constructor(
-    private readonly broker: PaneLayoutRequests,
-    readonly pageId: number,
-  ) {
+  constructor(broker: PaneLayoutRequests, pageId: number) {
     broker.addSubscriber(pageId);
     broker.on('request', (request) => {
       if (request.targetWebContentsId !== pageId) return;
@@ -152,59 +156,52 @@ class WorkspaceWindow {
   }
 
   private apply(op: PaneLayoutRequest['op']) {
-    const id = (prefix: string) => `${prefix}${++this.next}`;
-    if (op.type === 'newTab') {
-      const pane: WindowPane = { id: id('pane'), kind: 'terminal', title: 'Terminal', terminalId: op.terminalId as string, active: true };
-      const tab = { id: id('tab'), title: 'Terminal', activePaneId: pane.id, layout: { type: 'pane' as const, paneId: pane.id }, panes: [pane] };
-      this.tabs.push(tab);
-      return this.answer(pane.id, tab.id);
-    }
-    if (op.type === 'tool') {
-      const beside = op.beside as { paneId: string; direction: string };
-      const tab = this.tabOf(beside.paneId);
-      const pane: WindowPane = { id: id('pane'), kind: op.tool as string, title: String(op.path), path: op.path as string, active: true };
-      const direction = beside.direction === 'left' || beside.direction === 'right' ? 'row' : 'column';
-      const placeNew = beside.direction === 'left' || beside.direction === 'top';
-      tab.layout = this.replace(tab.layout, beside.paneId, (leaf) => ({ type: 'split', direction, ratio: 0.5, first: placeNew ? { type: 'pane', paneId: pane.id } : leaf, second: placeNew ? leaf : { type: 'pane', paneId: pane.id } }));
-      tab.panes.forEach((p) => (p.active = false));
-      tab.panes.push(pane);
-      tab.activePaneId = pane.id;
-      return this.answer(pane.id, tab.id);
+    if (op.type === 'newTab') return this.addTab(op.area === 'sidebar' ? 'sidebar' : 'main', { kind: 'terminal', title: 'Terminal', terminalId: String(op.terminalId) });
+    if (op.type === 'open') {
+      if (!op.background) this.sidebarOpen = true;
+      return this.addTab('sidebar', { kind: String(op.tool), title: String(op.path ?? op.tool), terminalId: null });
     }
     if (op.type === 'swap') {
-      const [a, b] = [op.paneId as string, op.otherPaneId as string];
-      const tab = this.tabOf(a);
-      if (tab !== this.tabOf(b)) throw new Error('The panes are in different tabs');
-      tab.layout = this.replace(this.replace(tab.layout, a, () => ({ type: 'pane', paneId: '\u0000' })), b, () => ({ type: 'pane', paneId: a }));
-      tab.layout = this.replace(tab.layout, '\u0000', () => ({ type: 'pane', paneId: b }));
-      return this.answer(a, tab.id);
+      const [a, b] = [this.locate(String(op.paneId)), this.locate(String(op.otherPaneId))];
+      const leaf = (paneId: string): Tree => ({ type: 'pane', paneId });
+      a.tab.layout = this.replace(a.tab.layout, a.pane.id, leaf(b.pane.id));
+      b.tab.layout = this.replace(b.tab.layout, b.pane.id, leaf(a.pane.id));
+      a.tab.panes[a.tab.panes.indexOf(a.pane)] = b.pane;
+      b.tab.panes[b.tab.panes.indexOf(b.pane)] = a.pane;
+      if (a.tab.activePaneId === a.pane.id) a.tab.activePaneId = b.pane.id;
+      if (b.tab.activePaneId === b.pane.id) b.tab.activePaneId = a.pane.id;
+      return this.answer({});
     }
-    if (op.type === 'list') return this.answer(undefined, this.tabs.at(-1)?.id);
+    if (op.type === 'list') return this.answer({});
     throw new Error(`This window does not apply ${op.type}`);
   }
 
-  private tabOf(paneId: string) {
-    const tab = this.tabs.find((t) => t.panes.some((p) => p.id === paneId));
-    if (!tab) throw new Error(`No pane ${paneId} in this workspace`);
-    return tab;
+  private addTab(area: 'main' | 'sidebar', pane: Omit<WindowPane, 'id' | 'active'>) {
+    const record = { ...pane, id: `pane-${++this.next}`, active: true };
+    const tab: WindowTab = { id: `tab-${++this.next}`, title: null, activePaneId: record.id, layout: { type: 'pane', paneId: record.id }, panes: [record] };
+    this.areas[area].push(tab);
+    return this.answer({ paneId: record.id, tabId: tab.id });
   }
 
-  private replace(node: Tree, paneId: string, by: (leaf: Tree) => Tree): Tree {
-    if (node.type === 'pane') return node.paneId === paneId ? by(node) : node;
+  private locate(paneId: string) {
+    for (const tab of [...this.areas.main, ...this.areas.sidebar]) {
+      const pane = tab.panes.find((p) => p.id === paneId);
+      if (pane) return { tab, pane };
+    }
+    throw new Error(`No pane ${paneId} in this workspace`);
+  }
+
+  private replace(node: Tree, paneId: string, by: Tree): Tree {
+    if (node.type === 'pane') return node.paneId === paneId ? by : node;
     return { ...node, first: this.replace(node.first, paneId, by), second: this.replace(node.second, paneId, by) };
   }
 
-  private answer(paneId: string | undefined, tabId: string | undefined) {
-    const activeTabId = this.tabs.at(-1)?.id ?? null;
-    return {
-      ...(paneId ? { paneId } : {}),
-      ...(tabId ? { tabId } : {}),
-      layout: {
-        activeTabId,
-        tabs: this.tabs.map((t) => ({ ...t, active: t.id === activeTabId, panes: t.panes.map((p) => ({ ...p })) })),
-        sidebar: { open: false, fullScreen: false, activeTabId: null, tabs: [] },
-      },
+  private answer(ids: { paneId?: string; tabId?: string }) {
+    const describe = (tabs: WindowTab[]) => {
+      const activeTabId = tabs.at(-1)?.id ?? null;
+      return { activeTabId, tabs: tabs.map((t) => ({ ...t, active: t.id === activeTabId, panes: t.panes.map((p) => ({ ...p, active: p.id === t.activePaneId })) })) };
     };
+    return { ...ids, layout: { ...describe(this.areas.main), sidebar: { open: this.sidebarOpen, fullScreen: false, ...describe(this.areas.sidebar) } } };
   }
 }
 
@@ -233,11 +230,12 @@ describe("pane operations through the desktop's own bridge", () => {
     await desktopBridge?.close();
   });
 
-  it('opens a new terminal in a tab, a file beside it, and swaps the two, each landing in the layout', async () => {
+  it('opens a new terminal in a tab, a file in the sidebar, and swaps the two, each landing in the layout', async () => {
     const client = createHostClient(paneHost.url, paneHost.secret);
     const { workspaceId } = workspace;
 
     const opened = await client.panes.newTerminalTab.mutate({ workspaceId, create: { cols: 100, rows: 30 } });
+    expect(window.seen.at(-1)).toEqual({ type: 'newTab', area: 'main', terminalId: expect.any(String) });
     const terminalPane = opened.layout.tabs[0].panes[0];
     expect(opened.paneId).toBe(terminalPane.id);
     expect(terminalPane).toMatchObject({ kind: 'terminal', terminalId: expect.any(String), agent: null });
@@ -245,15 +243,17 @@ describe("pane operations through the desktop's own bridge", () => {
     const { sessions } = await client.terminal.list.query({ workspaceId });
     expect(sessions.map((session: { terminalId: string }) => session.terminalId)).toContain(terminalPane.terminalId);
 
-    const file = await client.panes.openTool.mutate({ workspaceId, tool: 'file', path: 'src/app.ts', line: 1, beside: { paneId: terminalPane.id, direction: 'right' } });
-    const toolPaneId = file.paneId!;
-    expect(window.seen.at(-1)).toEqual({ type: 'tool', area: 'main', tool: 'file', line: 1, beside: { paneId: terminalPane.id, direction: 'right' }, path: join(workspace.worktreePath, 'src', 'app.ts') });
-    expect(file.layout.tabs[0].layout).toEqual({ type: 'split', direction: 'row', ratio: 0.5, first: { type: 'pane', paneId: terminalPane.id }, second: { type: 'pane', paneId: toolPaneId } });
-    expect(file.layout.tabs[0].panes.map((p) => [p.id, p.kind])).toEqual([[terminalPane.id, 'terminal'], [toolPaneId, 'file']]);
+    const file = await client.panes.openTool.mutate({ workspaceId, tool: 'file', path: 'src/app.ts', line: 1 });
+    expect(window.seen.at(-1)).toEqual({ type: 'open', tool: 'file', line: 1, path: join(workspace.worktreePath, 'src', 'app.ts') });
+    const sidebar = file.layout.sidebar!;
+    expect(sidebar).toMatchObject({ open: true, activeTabId: file.tabId });
+    expect(sidebar.tabs.map((tab) => tab.panes.map((pane) => [pane.id, pane.kind]))).toEqual([[[file.paneId, 'file']]]);
 
-    await client.panes.swap.mutate({ workspaceId, paneId: terminalPane.id, otherPaneId: toolPaneId });
+    await client.panes.swap.mutate({ workspaceId, paneId: terminalPane.id, otherPaneId: file.paneId! });
     const listed = await client.panes.list.query({ workspaceId });
-    expect(listed.layout.tabs[0].layout).toEqual({ type: 'split', direction: 'row', ratio: 0.5, first: { type: 'pane', paneId: toolPaneId }, second: { type: 'pane', paneId: terminalPane.id } });
+    expect(listed.layout.tabs[0]).toMatchObject({ activePaneId: file.paneId, layout: { type: 'pane', paneId: file.paneId }, panes: [{ id: file.paneId, kind: 'file' }] });
+    // The terminal pane keeps its terminal and the host's details about it in its new place.
+    expect(listed.layout.sidebar!.tabs[0]).toMatchObject({ activePaneId: terminalPane.id, layout: { type: 'pane', paneId: terminalPane.id }, panes: [{ id: terminalPane.id, terminalId: terminalPane.terminalId, agent: null }] });
   }, 60_000);
 
   it("refuses, before the window sees them, a file that links outside the worktree and a terminal the host does not have, and brings back the window's own refusal", async () => {

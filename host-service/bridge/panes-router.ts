@@ -12,8 +12,11 @@ import { chatTabTarget, closeChatsOnTerminal, requireWorkspaceTerminal, resolveO
 const workspaceInput = z.object({ workspaceId: z.string().min(1) });
 /** One pane of a workspace. */
 export const paneAddress = workspaceInput.extend({ paneId: z.string().min(1) });
-const direction = z.enum(PANE_SPLIT_DIRECTIONS);
-const area = z.enum(PANE_AREAS).default('main');
+/** The side of a pane a split puts its new half on. */
+export const paneSplitDirection = z.enum(PANE_SPLIT_DIRECTIONS);
+/** The area a new tab goes to. */
+export const paneArea = z.enum(PANE_AREAS);
+const area = paneArea.default('main');
 
 export const panesRouter = router({
   list: protectedProcedure.input(workspaceInput).query(({ ctx, input }) => applyOp(ctx, input.workspaceId, { type: 'list' })),
@@ -45,26 +48,27 @@ export const panesRouter = router({
   newChatTab: protectedProcedure
     .input(workspaceInput.extend({ area, sessionId: z.string().min(1) }))
     .mutation(async ({ ctx, input }) => applyOp(ctx, input.workspaceId, { type: 'newTab', area: input.area, chat: await chatTabTarget(ctx, input.workspaceId, input.sessionId) })),
-  /** A tool pane, in a new tab of the area or split beside a pane. */
+  /** A tool pane in the sidebar area; a path is checked against the workspace's worktree first. */
   openTool: protectedProcedure
     .input(
       workspaceInput.extend({
-        area,
         tool: z.enum(PANE_TOOLS),
         path: z.string().min(1).max(4096).optional(),
         line: z.number().int().min(1).optional(),
         slug: z.string().min(1).max(512).optional(),
         url: z.string().url().optional(),
-        beside: z.object({ paneId: z.string().min(1), direction }).optional(),
+        background: z.boolean().optional(),
       }),
     )
     .mutation(({ ctx, input }) => {
       const { workspaceId, path, ...rest } = input;
-      if (input.tool === 'file' && !path) throw new HostError('BAD_REQUEST', 'A file pane needs a path');
-      const worktreePath = getLocalWorkspace(ctx.db, workspaceId)?.worktreePath;
-      if (path !== undefined && !worktreePath) throw new HostError('NOT_FOUND', 'Workspace not found');
-      const resolved = path !== undefined && worktreePath ? resolveOpenPath(input.tool, path, worktreePath) : undefined;
-      return applyOp(ctx, workspaceId, { type: 'tool', ...rest, ...(resolved !== undefined ? { path: resolved } : {}) });
+      let resolved: string | undefined;
+      if (path !== undefined) {
+        const worktreePath = getLocalWorkspace(ctx.db, workspaceId)?.worktreePath;
+        if (!worktreePath) throw new HostError('NOT_FOUND', 'Workspace not found');
+        resolved = resolveOpenPath(input.tool, path, worktreePath);
+      }
+      return applyOp(ctx, workspaceId, { type: 'open', ...rest, ...(resolved !== undefined ? { path: resolved } : {}) });
     }),
   /** Swaps the places of two panes. */
   swap: protectedProcedure

@@ -67,7 +67,7 @@ describe('pane-layout operations', () => {
     broker.addSubscriber(WINDOW_PAGE);
     const layout = { activeTabId: 't1', tabs: [], sidebar: { open: false, fullScreen: false, activeTabId: null, tabs: [] } };
     windowAnswer = () => ({ result: { paneId: 'p1', tabId: 't1', layout } });
-    const op = { type: 'tool', tool: 'file', area: 'main', path: '/wt/a.ts', line: 3, beside: { paneId: 'p0', direction: 'right' } };
+    const op = { type: 'open', tool: 'file', path: '/wt/a.ts', line: 3, background: true };
     expect(await post(JSON.stringify({ workspaceId: 'ws', op }))).toEqual([200, { paneId: 'p1', tabId: 't1', layout }]);
     expect(seenByWindow.at(-1)).toMatchObject({ workspaceId: 'ws', op, targetWebContentsId: WINDOW_PAGE });
   });
@@ -85,9 +85,9 @@ describe('pane-layout operations', () => {
 
   it.each([
     ['an unknown operation', { workspaceId: 'ws', op: { type: 'explode' } }],
-    ['a tool it does not have', { workspaceId: 'ws', op: { type: 'tool', tool: 'shell', area: 'main' } }],
-    ['a new tab with both a terminal and a chat', { workspaceId: 'ws', op: { type: 'newTab', area: 'main', terminalId: 't', chat: { terminalId: 't', sessionId: 's', agentId: 'claude' } } }],
-    ['a new tab with neither', { workspaceId: 'ws', op: { type: 'newTab', area: 'main' } }],
+    ['a tool it does not have', { workspaceId: 'ws', op: { type: 'open', tool: 'shell' } }],
+    ['an area it does not have', { workspaceId: 'ws', op: { type: 'newTab', area: 'left', terminalId: 't' } }],
+    ['a chat without its agent', { workspaceId: 'ws', op: { type: 'newTab', chat: { terminalId: 't', sessionId: 's' } } }],
     ['no workspace', { op: { type: 'list' } }],
     ['a body that is no JSON', 'list'],
   ])('refuses %s with 400 and the reason, before any window sees it', async (_case, body) => {
