@@ -138,6 +138,8 @@ interface WindowTab {
  */
 class WorkspaceWindow {
   readonly seen: PaneLayoutRequest['op'][] = [];
+  /** A refusal to answer the next request with, as a window that has no layout of the workspace yet does. */
+  refuseNext: { code: 'PRECONDITION_FAILED'; message: string } | undefined;
   private readonly areas: Record<'main' | 'sidebar', WindowTab[]> = { main: [], sidebar: [] };
   private sidebarOpen = false;
   private next = 0;
@@ -147,6 +149,9 @@ class WorkspaceWindow {
     broker.on('request', (request) => {
       if (request.targetWebContentsId !== pageId) return;
       this.seen.push(request.op);
+      const refusal = this.refuseNext;
+      this.refuseNext = undefined;
+      if (refusal) return broker.respond({ requestId: request.requestId, error: refusal }, pageId);
       try {
         broker.respond({ requestId: request.requestId, result: this.apply(request.op) }, pageId);
       } catch (error) {
@@ -265,4 +270,18 @@ describe("pane operations through the desktop's own bridge", () => {
     expect(window.seen.length).toBe(before);
     expect(await rpcFailure(client.panes.swap.mutate({ workspaceId, paneId: 'gone', otherPaneId: 'also-gone' }))).toMatchObject({ code: 'NOT_FOUND', message: 'No pane gone in this workspace' });
   });
+
+  it('closes the terminal it made for a tab the window refused', async () => {
+    const client = createHostClient(paneHost.url, paneHost.secret);
+    const { workspaceId } = workspace;
+    const live = async () => (await client.terminal.list.query({ workspaceId })).sessions.map((session: { terminalId: string }) => session.terminalId).sort();
+    const before = await live();
+    const message = 'This workspace has no pane layout in the desktop app yet. Open it there once, then retry.';
+    window.refuseNext = { code: 'PRECONDITION_FAILED', message };
+    expect(await rpcFailure(client.panes.newTerminalTab.mutate({ workspaceId }))).toMatchObject({ code: 'PRECONDITION_FAILED', message });
+    const asked = window.seen.at(-1) as { type: string; terminalId: string };
+    expect(asked).toMatchObject({ type: 'newTab', terminalId: expect.any(String) });
+    expect(before).not.toContain(asked.terminalId);
+    expect(await live()).toEqual(before);
+  }, 30_000);
 });

@@ -6,7 +6,7 @@ import { protectedProcedure, router } from '../rpc/trpc';
 import { HostError } from '../host-error';
 import { getLocalWorkspace } from '../workspaces/records';
 import { createTerminalSessionFromInput, terminalSessionInputFields } from '../terminal/routes/terminal-session-input';
-import { applyOp, showDesktopNotification } from './desktop-bridge';
+import { applyOp, requirePaneLayout, showDesktopNotification } from './desktop-bridge';
 import { chatTabTarget, closeChatsOnTerminal, requireWorkspaceTerminal, resolveOpenPath } from './pane-helpers';
 
 const workspaceInput = z.object({ workspaceId: z.string().min(1) });
@@ -39,10 +39,19 @@ export const panesRouter = router({
     .input(workspaceInput.extend({ area, create: z.object(terminalSessionInputFields).omit({ terminalId: true }).optional(), terminalId: terminalSessionInputFields.terminalId }))
     .mutation(async ({ ctx, input }) => {
       if (input.terminalId && input.create) throw new HostError('BAD_REQUEST', 'Name a terminal or ask for a new one, not both');
-      let terminalId = input.terminalId;
-      if (terminalId) requireWorkspaceTerminal(ctx, input.workspaceId, terminalId);
-      else ({ terminalId } = await createTerminalSessionFromInput({ ctx, input: { workspaceId: input.workspaceId, ...input.create } }));
-      return applyOp(ctx, input.workspaceId, { type: 'newTab', area: input.area, terminalId });
+      requirePaneLayout(ctx, input.workspaceId);
+      if (input.terminalId) {
+        requireWorkspaceTerminal(ctx, input.workspaceId, input.terminalId);
+        return applyOp(ctx, input.workspaceId, { type: 'newTab', area: input.area, terminalId: input.terminalId });
+      }
+      const { terminalId } = await createTerminalSessionFromInput({ ctx, input: { workspaceId: input.workspaceId, ...input.create } });
+      try {
+        return await applyOp(ctx, input.workspaceId, { type: 'newTab', area: input.area, terminalId });
+      } catch (error) {
+        // A terminal made for a tab the window refused would run unseen.
+        await ctx.runtime.terminals.killSession(terminalId).catch((killError: unknown) => console.error('[panes] could not close the terminal of a refused tab:', killError));
+        throw error;
+      }
     }),
   /** A new tab showing a chat session of the workspace. */
   newChatTab: protectedProcedure
