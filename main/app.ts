@@ -31,6 +31,7 @@ import { createCloudApiClient } from './cloud/cloud-api-client';
 import { createMarketplaces } from './plugins/plugin-marketplaces';
 import { createPluginProcedures } from './plugins/plugin-procedures';
 import { createDesktopServices } from './desktop-services';
+import type { PaneLayoutRequests } from './pane-layout/pane-layout-requests';
 import type { HostConnections } from './resource-metrics/session-maps';
 import { APP_PARTITION, type Shell, type ShellWindow } from './shell/shell';
 import { WindowRegistry } from './windows/window-registry';
@@ -67,6 +68,8 @@ export interface MainApp {
   appState: AppStateStore;
   lifecycle: DesktopLifecycle;
   router: ReturnType<typeof createAppRouter>;
+  /** The broker that hands the hosts' pane-layout operations to a window. */
+  paneLayoutRequests: PaneLayoutRequests;
   /** Opens the first window (or restores the saved ones); resolves once it loaded. */
   start(): Promise<ShellWindow>;
   /** Stops everything in order; the quit runs it before the process ends. */
@@ -234,6 +237,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     appState,
     lifecycle,
     router,
+    paneLayoutRequests: desktop.paneLayoutRequests,
     dispose,
     async start() {
       await (deps.startShell?.() ?? shell.app.whenReady());

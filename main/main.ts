@@ -12,6 +12,7 @@ import { createHostServiceSupervision } from './host-services/host-service-super
 import { i18n } from './locale/i18n';
 import { loadOrCreateAgentHookSecret } from './notifications/hook-secret';
 import { startBrowserBridgeServer } from './browser-panes/browser-bridge-server';
+import { PaneLayoutRequestError, type PaneLayoutRequests } from './pane-layout/pane-layout-requests';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
 import { startPageHtml } from './windows/start-page';
 
@@ -49,8 +50,13 @@ async function start(): Promise<void> {
   }
   const hookSecret = loadOrCreateAgentHookSecret(config.homeDir);
   const signIn = createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
-  // The hosts ask it to forget a deleted workspace's agent browser; agent browsers are not built yet, so there is never one to close.
-  const browserBridge = await startBrowserBridgeServer({ forgetAgentBrowser: () => {} });
+  // The hosts ask it to forget a deleted workspace's agent browser (agent browsers are not built yet, so there is never one to close)
+  // and to change a workspace's pane layout, which waits for the app's windows.
+  let paneLayout: PaneLayoutRequests | undefined;
+  const browserBridge = await startBrowserBridgeServer({
+    forgetAgentBrowser: () => {},
+    requestPaneLayout: (workspaceId, op) => (paneLayout ? paneLayout.request(workspaceId, op) : Promise.reject(new PaneLayoutRequestError(503, 'No window is ready to serve pane layout requests yet.'))),
+  });
   const hostServices = createHostServiceSupervision({
     shell,
     config,
@@ -75,6 +81,7 @@ async function start(): Promise<void> {
     hookSecret,
     argv,
   });
+  paneLayout = app.paneLayoutRequests;
   let signalled = false;
   const onSignal = () => {
     // A second signal ends the process at once.

@@ -122,11 +122,17 @@ export function addPaneDetails(
   };
 }
 
-/** The pane procedures' common road: the checks, the operation in the desktop window, the host's details. */
-export async function applyOp(ctx: Pick<HostParts, 'browserBridge' | 'db' | 'runtime' | 'terminalAgentStore'>, workspaceId: string, op: unknown): Promise<PaneLayoutResult> {
+/** The bridge to send a workspace's pane operation over; refuses a host without a desktop and a workspace it does not have. */
+export function requirePaneLayout(ctx: Pick<HostParts, 'browserBridge' | 'db'>, workspaceId: string): BrowserBridgeConfig {
   if (!ctx.browserBridge) throw new HostError('PRECONDITION_FAILED', 'This host has no pane layout to edit (no desktop app is attached to it).');
   if (!getLocalWorkspace(ctx.db, workspaceId)) throw new HostError('NOT_FOUND', 'Workspace not found');
-  const result = await new PaneLayoutBridgeClient(ctx.browserBridge).apply({ workspaceId, op });
+  return ctx.browserBridge;
+}
+
+/** The pane procedures' common road: the checks, the operation in the desktop window, the host's details. */
+export async function applyOp(ctx: Pick<HostParts, 'browserBridge' | 'db' | 'runtime' | 'terminalAgentStore'>, workspaceId: string, op: unknown): Promise<PaneLayoutResult> {
+  const bridge = requirePaneLayout(ctx, workspaceId);
+  const result = await new PaneLayoutBridgeClient(bridge).apply({ workspaceId, op });
   const titles = new Map<string, string | null>();
   const agents = new Map<string, { agentId: string; lastEventType: string | null | undefined }>();
   for (const session of ctx.runtime.terminals.listTerminalSessions({ workspaceId })) {

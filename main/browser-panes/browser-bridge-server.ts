@@ -3,16 +3,22 @@
 // answering only requests that name it in their Host header and carry the
 // bridge's secret as a bearer token. It serves the host's request to forget a
 // deleted workspace's agent browser (`POST /agent-browser/forget`,
-// {"workspaceId"} → {"ok": true}).
+// {"workspaceId"} → {"ok": true}) and the host's pane-layout operations
+// (`POST /pane-layout`, {"workspaceId", "op"} → the window's answer), which a
+// window of the workspace applies.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { z } from 'zod';
 import type { BrowserBridge } from '../../chunks/agent-browser/agent-browser-token';
+import { paneLayoutRequestSchema, type PaneLayoutOp } from '../../chunks/host-api/pane-layout-ops';
+import { PaneLayoutRequestError } from '../pane-layout/pane-layout-requests';
 import { isOwnHost } from '../notifications/notification-server';
 
 /** The route of the host's forget request. */
 export const FORGET_AGENT_BROWSER_PATH = '/agent-browser/forget';
+/** The route of the host's pane-layout operations. */
+export const PANE_LAYOUT_PATH = '/pane-layout';
 /** The largest request body the bridge reads. */
 const MAX_BODY_BYTES = 16 * 1024;
 
@@ -21,6 +27,8 @@ const forgetBody = z.object({ workspaceId: z.string().regex(/^[A-Za-z0-9._:@-]{1
 export interface BrowserBridgeServerOptions {
   /** Closes and forgets the workspace's agent browser and its profile (nothing to do when it has none). */
   forgetAgentBrowser(workspaceId: string): Promise<void> | void;
+  /** Hands the operation to a window of the workspace and resolves with its answer (the pane-layout broker's `request`). */
+  requestPaneLayout(workspaceId: string, op: PaneLayoutOp): Promise<unknown>;
   /** The bridge's secret; a fresh random one when absent. */
   secret?: string;
   log?: Pick<Console, 'error'>;
@@ -70,19 +78,35 @@ export async function startBrowserBridgeServer(options: BrowserBridgeServerOptio
     const authorization = request.headers.authorization ?? '';
     if (!authorization.startsWith('Bearer ') || !sameSecret(authorization.slice('Bearer '.length), secret)) return answer(response, 401, { ok: false, error: 'missing or wrong bridge secret' });
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path !== FORGET_AGENT_BROWSER_PATH) return answer(response, 404, { ok: false, error: 'not found' });
+    if (path !== FORGET_AGENT_BROWSER_PATH && path !== PANE_LAYOUT_PATH) return answer(response, 404, { ok: false, error: 'not found' });
     if (request.method !== 'POST') return answer(response, 405, { ok: false, error: 'method not allowed' });
     const text = await readBody(request);
-    let parsed: z.infer<typeof forgetBody> | null = null;
+    let json: unknown = undefined;
     try {
-      const result = text === null ? null : forgetBody.safeParse(JSON.parse(text));
-      parsed = result?.success ? result.data : null;
+      json = text === null ? undefined : JSON.parse(text);
     } catch {
-      parsed = null;
+      json = undefined;
     }
-    if (!parsed) return answer(response, 400, { ok: false, error: 'expected {"workspaceId": "<id>"}' });
-    await options.forgetAgentBrowser(parsed.workspaceId);
+    if (path === PANE_LAYOUT_PATH) return servePaneLayout(json, response);
+    const parsed = forgetBody.safeParse(json);
+    if (!parsed.success) return answer(response, 400, { ok: false, error: 'expected {"workspaceId": "<id>"}' });
+    await options.forgetAgentBrowser(parsed.data.workspaceId);
     return answer(response, 200, { ok: true });
+  }
+
+  async function servePaneLayout(json: unknown, response: ServerResponse): Promise<void> {
+    const parsed = paneLayoutRequestSchema.safeParse(json);
+    if (!parsed.success) {
+      const message = json === undefined ? 'expected a JSON body {"workspaceId", "op"}' : parsed.error.issues.map((issue) => `${issue.path.join('.') || 'body'}: ${issue.message}`).join('; ');
+      return answer(response, 400, { error: message });
+    }
+    try {
+      return answer(response, 200, await options.requestPaneLayout(parsed.data.workspaceId, parsed.data.op));
+    } catch (error) {
+      if (error instanceof PaneLayoutRequestError) return answer(response, error.status, { error: error.message });
+      log.error('[browser-bridge] pane layout request failed:', error);
+      return answer(response, 500, { error: error instanceof Error ? error.message : String(error) });
+    }
   }
 
   const server = createServer((request, response) => {

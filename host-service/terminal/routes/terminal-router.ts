@@ -2,11 +2,9 @@
 // write raw input, ask whether a program runs, rename, kill, dispose every
 // session of a workspace or of a worktree path, and read a terminal's screen
 // or transcript.
-import { randomUUID } from 'node:crypto';
 import { hasRunningForegroundProcess } from '../../../chunks/process-tree/process-table';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { terminalColorsSchema } from '../../../chunks/terminal';
 import { harnessTranscriptReader } from '../../agents/harness-sessions';
 import { protectedProcedure, router, type HostRpcContext } from '../../rpc/trpc';
 import { toTerminalSessionError, type TerminalFailure } from '../terminal-errors';
@@ -14,10 +12,10 @@ import { snapshotSession, transcriptSession } from './terminal-snapshots';
 import { getTerminalSessionRow } from '../lifecycle/terminal-session-rows';
 import { isFailure, type TerminalSessions } from '../lifecycle/terminal-sessions';
 import { sendAgentMessage } from '../lifecycle/terminal-agent-message';
+import { createTerminalSessionFromInput, terminalSessionInputFields } from './terminal-session-input';
 
 const terminalId = z.string().trim().min(1).max(256);
 const workspaceId = z.string().trim().min(1).max(256);
-const dim = z.number().int().min(1).max(4096);
 
 function terminalsOf(ctx: HostRpcContext): TerminalSessions {
   return ctx.runtime.terminals;
@@ -39,36 +37,8 @@ function requireOwnedTerminal(ctx: HostRpcContext, id: string, workspace: string
 
 export const terminalRouter = router({
   createSession: protectedProcedure
-    .input(
-      z.object({
-        terminalId: terminalId.optional(),
-        workspaceId,
-        themeType: z.string().nullish(),
-        colors: terminalColorsSchema.nullish(),
-        initialCommand: z.string().nullish(),
-        cwd: z.string().nullish(),
-        cols: dim.nullish(),
-        rows: dim.nullish(),
-      }),
-    )
-    .mutation(async ({ ctx, input }) => {
-      const id = input.terminalId ?? randomUUID();
-      const themeType = input.themeType === 'light' || input.themeType === 'dark' ? input.themeType : undefined;
-      unwrap(
-        await terminalsOf(ctx).createTerminalSessionInternal({
-          terminalId: id,
-          workspaceId: input.workspaceId,
-          eventBus: ctx.eventBus,
-          themeType,
-          colors: input.colors ?? undefined,
-          initialCommand: input.initialCommand ?? undefined,
-          cwd: input.cwd ?? undefined,
-          cols: input.cols ?? undefined,
-          rows: input.rows ?? undefined,
-        }),
-      );
-      return { terminalId: id, status: 'active' as const };
-    }),
+    .input(z.object({ workspaceId, ...terminalSessionInputFields }))
+    .mutation(({ ctx, input }) => createTerminalSessionFromInput({ ctx, input })),
 
   list: protectedProcedure.input(z.object({ workspaceId })).query(async ({ ctx, input }) => ({
     sessions: await terminalsOf(ctx).listLiveTerminalSessions({ workspaceId: input.workspaceId }),
