@@ -33,7 +33,15 @@ export interface FakeOwnAgentLogLine {
   title?: string;
   prompt?: string;
   argv?: string[];
-  env?: { DEDIDODE_DISPATCH: string | null; DEDIDODE_STEER_FILE: string | null; OSKARN_MODEL: string | null };
+  env?: {
+    DEDIDODE_DISPATCH: string | null;
+    DEDIDODE_STEER_FILE: string | null;
+    OSKARN_MODEL: string | null;
+    /** The product variables of a launch in a product's project. */
+    OSKARN_PRODUCT: string | null;
+    OSKARN_PRODUCT_BRIEF: string | null;
+    OSKARN_READONLY_PATHS: string | null;
+  };
   steer?: { text: string; at: number };
   helper?: number;
   ignored?: string;

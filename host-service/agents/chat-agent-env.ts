@@ -36,11 +36,20 @@ export interface ChatAgentEnvDeps {
 
 export async function buildChatAgentEnv(
   deps: ChatAgentEnvDeps,
-  input: { cwd: string; workspaceId: string; terminalId: string; agentConfigId?: string; presetId: string },
+  input: {
+    cwd: string;
+    workspaceId: string;
+    terminalId: string;
+    agentConfigId?: string;
+    presetId: string;
+    /** The project and its repository, when the caller knows them: a launch outside the project's workspaces (a review worktree) is not found by its folder. */
+    project?: { projectId: string; rootPath: string };
+  },
 ): Promise<Record<string, string>> {
   // A sandbox's chat agents start with the environment the cloud pushes.
   await Promise.all([deps.environment.waitForTerminalBaseEnv(), deps.oskarnKey.ensureOskarnKey(), deps.environment.waitForManagedEnv()]);
-  const { workspacePath, rootPath } = workspacePaths(deps.db, input.workspaceId, input.cwd);
+  const { workspacePath, rootPath: workspaceRoot } = workspacePaths(deps.db, input.workspaceId, input.cwd);
+  const rootPath = input.project?.rootPath ?? workspaceRoot;
   const overlay = resolveHostAgentConfig(deps.db, input.agentConfigId ?? input.presetId)?.env ?? {};
   const isOwnAgent = input.presetId === OSKARN_AGENT_ID || input.presetId === LEGACY_OSKARN_PRESET_ID;
   const keyVariables = isOwnAgent ? deps.oskarnKey.keyEnv('process') : {};
@@ -51,6 +60,7 @@ export async function buildChatAgentEnv(
       terminalId: input.terminalId,
       workspacePath: workspacePath || input.cwd,
       rootPath,
+      projectId: input.project?.projectId,
       hostAgentHookUrl: deps.hostAgentHookUrl?.(),
     })),
     ...resolveDefaultAccountEnv(deps.db, isOwnAgent ? OSKARN_AGENT_ID : input.presetId, { appHomeDir: deps.appHomeDir }),

@@ -1,8 +1,12 @@
 // Team runs served by real host services: two organizations on one home, each
 // with its own runs, task workspaces made by the host's workspace creation, and
-// the settings and queued tasks of a run outliving a restart.
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// the settings and queued tasks of a run outliving a restart, and the
+// product environment of the agents of a product's run.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { briefPath } from '../../chunks/products/briefs';
+import { PRODUCT_BRIEF_ENV, PRODUCT_ENV, PRODUCT_READONLY_ENV } from '../../chunks/products/launch-env';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempRepos, hostGitEnv, type TempRepos } from '../../chunks/git/testing/temp-repo';
 import { plannerAnswers, startFakeModel, type FakeModel } from '../../test-support/fake-model';
@@ -139,4 +143,67 @@ describe('team runs on the host', () => {
     expect(statuses).toEqual({ T1: 'needs_you', T2: 'running', T3: 'queued' });
     expect(readFileSync(join(home, 'orchestrator', 'org-alpha', 'runs', runId, 'ledger.jsonl'), 'utf8')).toContain('T2');
   }, 60_000);
+
+  it("give the agents of a product's run that product's variables, brief and read-only paths, and a run outside the products none", async () => {
+    const clone = (name: string) => {
+      const folder = join(repos.root, name);
+      execFileSync('git', ['clone', '-q', repos.remote, folder], { env: repos.env });
+      return folder;
+    };
+    const apiRepo = clone('api');
+    const elsewhere = clone('elsewhere');
+    writeFileSync(
+      join(home, 'products.json'),
+      JSON.stringify({
+        portfolio: { name: 'Folio' },
+        crossProjectAccess: 'read',
+        checkoutRoot: join(repos.root, 'checkouts'),
+        protectedPaths: ['/srv/infra'],
+        products: [
+          { id: 'web', name: 'Web', repo: repos.work },
+          { id: 'api', name: 'Api', repo: apiRepo },
+        ],
+      }),
+    );
+    const a = await host('org-alpha');
+    const imported = await client(a).products.import.mutate();
+    const checkouts: Record<string, { projectId: string; checkoutPath: string }> = {};
+    for (const result of imported.results) {
+      if (result.status === 'skipped') throw new Error(result.reason);
+      checkouts[result.productId] = result;
+    }
+    const { portfolioId } = await client(a).orchestrator.createPortfolio.mutate({
+      goal: 'Show the price in euros',
+      mode: 'direct',
+      targets: ['web', 'api'].map((id) => ({ projectId: checkouts[id]!.projectId, repoPath: checkouts[id]!.checkoutPath, label: id, baseBranch: 'main' })),
+    });
+    const portfolio = (await client(a).orchestrator.portfolios.query()).find((p) => p.id === portfolioId)!;
+    const plain = await client(a).orchestrator.create.mutate({ goal: 'Fix the footer', repoPath: elsewhere, mode: 'direct' });
+    const runs = [...portfolio.runs.map((run) => ({ runId: run.runId, product: run.label })), { runId: plain.runId, product: null }];
+    for (const { runId } of runs) await client(a).orchestrator.dispatch.mutate({ runId });
+
+    const readOnly = {
+      web: ['/srv/infra', checkouts.api!.checkoutPath, apiRepo],
+      api: ['/srv/infra', checkouts.web!.checkoutPath, repos.work],
+    } as Record<string, string[]>;
+    for (const { runId, product } of runs) {
+      // Every worker of the run reviewed by its reviewer: both launches are logged.
+      await until(async () => (await client(a).orchestrator.run.query({ runId })).tasks[0]?.status === 'done', `the passed review of ${product ?? 'the plain run'}`, 45_000);
+      const worktree = (await client(a).orchestrator.run.query({ runId })).tasks[0]!.worktreePath!;
+      const worker = agent.log().find((line) => line.role === 'worker' && line.cwd === worktree);
+      const reviewer = agent.log().find((line) => line.role === 'reviewer' && line.cwd?.includes(runId));
+      for (const line of [worker, reviewer]) {
+        expect(line?.env).toBeDefined();
+        const env = line!.env!;
+        if (product === null) {
+          expect([env[PRODUCT_ENV], env[PRODUCT_BRIEF_ENV], env[PRODUCT_READONLY_ENV]]).toEqual([null, null, null]);
+        } else {
+          expect(env[PRODUCT_ENV]).toBe(product);
+          expect(env[PRODUCT_BRIEF_ENV]).toBe(briefPath(home, product));
+          expect(env[PRODUCT_READONLY_ENV]!.split(delimiter)).toEqual(readOnly[product]);
+        }
+      }
+    }
+    expect(readFileSync(briefPath(home, 'web'), 'utf8')).toContain(checkouts.api!.checkoutPath);
+  }, 90_000);
 });

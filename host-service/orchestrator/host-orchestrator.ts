@@ -138,8 +138,15 @@ export function startHostOrchestrator(options: HostOrchestratorOptions): HostOrc
     workspaces,
     git,
     agentCommand: OSKARN_AGENT_COMMAND,
-    agentEnv: async (cwd) => {
-      const base = await buildChatAgentEnv(options.agentEnv, { cwd, workspaceId: '', terminalId: '', presetId: OSKARN_AGENT_ID });
+    // A run of a project names it, so that reviews (outside its workspaces) get its product's environment too.
+    agentEnv: async ({ cwd, projectId, repoPath }) => {
+      const base = await buildChatAgentEnv(options.agentEnv, {
+        cwd,
+        workspaceId: '',
+        terminalId: '',
+        presetId: OSKARN_AGENT_ID,
+        ...(projectId ? { project: { projectId, rootPath: repoPath } } : {}),
+      });
       return { ...base, ...oskarnKey.keyEnv('process') };
     },
     apiKey: async () => {

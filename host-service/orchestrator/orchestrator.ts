@@ -65,7 +65,7 @@ export interface OrchestratorDeps {
   workspaces: TaskWorkspaces;
   git: OrchestratorGit;
   agentCommand: string;
-  agentEnv: (cwd: string) => Record<string, string> | Promise<Record<string, string>>;
+  agentEnv: (launch: AgentLaunch) => Record<string, string> | Promise<Record<string, string>>;
   apiKey: () => Promise<string | null>;
   baseUrl: string;
   settings: () => OrchestratorEngineSettings;
@@ -79,6 +79,13 @@ export interface OrchestratorDeps {
   /** Wait before a start that collided on the session store is tried again. */
   collisionRetryDelayMs?: () => number;
   killGraceMs?: number;
+}
+
+/** Where an agent of a run works: its folder, and the run's project (if any) and repository. */
+export interface AgentLaunch {
+  cwd: string;
+  projectId: string | null;
+  repoPath: string;
 }
 
 export interface CreateRunInput {
@@ -450,7 +457,8 @@ export class Orchestrator {
     const workspace = await this.ensureWorkspace(runId, taskId);
     const task = this.task(runId, taskId);
     const attempt = task.state.attempt;
-    const env = await this.deps.agentEnv(workspace.worktreePath);
+    const { projectId, repoPath } = this.registered(runId).folded.state;
+    const env = await this.deps.agentEnv({ cwd: workspace.worktreePath, projectId, repoPath });
     const prompt = workerPrompt({ contract: task.contract, branch: workspace.branch, baseRevision: workspace.baseRevision, attempt, handoff: attempt > 1 ? task.lastHandoff : null });
     const result = await this.session(runId, taskId, 'worker', workspace.worktreePath, prompt, env);
     if (this.closing) return;
@@ -499,7 +507,7 @@ export class Orchestrator {
     let result: AgentRunResult;
     try {
       await this.deps.git.addReviewWorktree(state.repoPath, task.worktreePath, at, head);
-      const env = await this.deps.agentEnv(at);
+      const env = await this.deps.agentEnv({ cwd: at, projectId: state.projectId, repoPath: state.repoPath });
       const prompt = reviewerPrompt({ contract: task.contract, baseRevision: base, headRevision: head, diffStat, workerSummary: context.workerClaim });
       result = await this.session(runId, taskId, 'reviewer', at, prompt, env);
     } finally {

@@ -59,6 +59,9 @@ log({
     DEDIDODE_DISPATCH: process.env.DEDIDODE_DISPATCH ?? null,
     DEDIDODE_STEER_FILE: process.env.DEDIDODE_STEER_FILE ?? null,
     OSKARN_MODEL: process.env.OSKARN_MODEL ?? null,
+    OSKARN_PRODUCT: process.env.OSKARN_PRODUCT ?? null,
+    OSKARN_PRODUCT_BRIEF: process.env.OSKARN_PRODUCT_BRIEF ?? null,
+    OSKARN_READONLY_PATHS: process.env.OSKARN_READONLY_PATHS ?? null,
   },
 });
 

@@ -37,6 +37,8 @@ export interface HostLaunchEnvInput {
   workspaceId: string;
   workspacePath: string;
   rootPath: string;
+  /** The project the launch works for, when the caller knows it; a product's project is recognised by it first. */
+  projectId?: string;
   hostAgentHookUrl?: string;
   hookToken?: string;
   /** The workspace was made from a fork's pull request (its agents do not trust its project configuration). */
@@ -133,7 +135,7 @@ export class HostTerminalEnvironment {
       sandbox,
       platform: this.platform,
     });
-    const product = productLaunchEnv({ rootPath: input.rootPath, cwd: input.workspacePath || input.cwd }, {
+    const product = productLaunchEnv({ projectId: input.projectId, rootPath: input.rootPath, cwd: input.workspacePath || input.cwd }, {
       baseEnv,
       home: this.context.dedidodeHomeDir,
       organizationId: this.context.organizationId ?? '',

@@ -121,3 +121,18 @@ export async function readProductsStatus(
     products,
   };
 }
+
+/**
+ * The live branch of the product whose import made this project, or null: without a project id,
+ * without a usable configuration, or when the product is no longer configured. The first entry
+ * of the state file that names the project decides.
+ */
+export function productLiveBranch(projectId: string | null | undefined, options: { home?: string; organizationId?: string } = {}): string | null {
+  if (!projectId) return null;
+  const home = options.home ?? getAppHomeDir();
+  const loaded = loadProductsConfig(productsConfigPath(home));
+  if (loaded.status !== 'ok') return null;
+  const match = Object.entries(readProductsState(home, options.organizationId ?? '').products).find(([, entry]) => entry.projectId === projectId);
+  if (!match) return null;
+  return loaded.config.products.find((product) => product.id === match[0])?.liveBranch ?? null;
+}
