@@ -3,7 +3,8 @@
 // the sentence for the person, and for some a cause: the failure underneath,
 // or an error with a `kind` and the fields a window branches on. Services
 // throw these and know nothing of RPC; the RPC layer turns them into its
-// errors in one place (`rpc/trpc.ts`).
+// errors in one place (`rpcErrorOf` in `rpc/errors.ts`, which every procedure of
+// `rpc/trpc.ts` answers through).
 
 export type HostErrorCode =
   | 'BAD_REQUEST'
@@ -49,6 +50,11 @@ export function isAnsweredError(error: unknown): error is Error & { code: string
 /** The failure of a project that is not set up on this host (windows offer the set-up on its kind). */
 export function projectNotSetup(projectId: string): HostError {
   return hostError('PRECONDITION_FAILED', 'This project is not set up on this host yet.', { kind: 'PROJECT_NOT_SETUP', projectId }, 'Project not set up');
+}
+
+/** The failure of something this build has but this host cannot offer yet. */
+export function notAvailableYet(what: string): HostError {
+  return hostError('METHOD_NOT_SUPPORTED', `${what} is not available yet on this host.`, { kind: 'NOT_AVAILABLE_YET' }, `${what} not available`);
 }
 
 /** Node's own refusal of a string argument holding a NUL byte (a path, an argument of a program). */

@@ -107,15 +107,6 @@ export function errorFormatter<S extends Shape>({ shape, error }: { shape: S; er
   return { ...shape, data };
 }
 
-/** Thrown by services that exist in this build but are not available yet on this host. */
-export function notAvailableYet(what: string): TRPCError {
-  return new TRPCError({
-    code: 'METHOD_NOT_SUPPORTED',
-    message: `${what} is not available yet on this host.`,
-    cause: Object.assign(new Error(`${what} not available`), { kind: 'NOT_AVAILABLE_YET' as const }),
-  });
-}
-
 /** The one place a service's failure becomes an RPC error: its code, its sentence and its cause as they are. */
 export function rpcErrorOf(error: HostError): TRPCError {
   return new TRPCError({ code: error.code, message: error.message, cause: error.cause ?? error });

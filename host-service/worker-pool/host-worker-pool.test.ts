@@ -4,6 +4,7 @@ import { echoTask, exitTask, exitWithSideEffectsTask, rowsTask, sleepTask } from
 import { WORKER_CRASH_ERROR_NAME } from '../../host-worker/worker-task-errors';
 import { existsSync } from 'node:fs';
 import { CRASH_BUDGET, HostWorkerPool, resolveHostWorkerScriptPath, WorkerPoolUnavailableError, type HostWorkerPoolOptions } from './host-worker-pool';
+import { createCallerFactory, publicProcedure, router, type HostRpcContext } from '../rpc/trpc';
 import { createOffLoop } from './off-loop';
 
 let script: string;
@@ -131,10 +132,13 @@ describe('results and procedure bodies', () => {
 
   it('createOffLoop passes the request signal and turns aborts into RPC errors', async () => {
     const p = pool();
-    const body = createOffLoop(() => p)({
+    const offLoopBody = createOffLoop(() => p)({
       task: sleepTask,
       prepare: (args: { ms: number; signal?: AbortSignal }) => ({ ms: args.ms }),
     });
+    // Called as a procedure of the host is, so its failure is answered as the caller receives it.
+    const body = (args: { ms: number; signal?: AbortSignal }) =>
+      createCallerFactory(router({ run: publicProcedure.query(() => offLoopBody(args)) }))({} as HostRpcContext).run();
     const controller = new AbortController();
     const call = body({ ms: 5000, signal: controller.signal });
     setTimeout(() => controller.abort(), 50);

@@ -11,7 +11,7 @@ export interface OffLoopSpec<A, I, R> {
 /**
  * Turns a worker task into the body of an RPC procedure: the input is prepared on the main loop,
  * the task runs in the pool with the request's own signal (a client that goes away cancels it),
- * and an abort becomes an RPC error.
+ * and an abort becomes the host's failure (answered with its RPC code by the procedures).
  */
 export function createOffLoop(getPool: () => HostWorkerPool) {
   return <A extends { signal?: AbortSignal }, I, R>(spec: OffLoopSpec<A, I, R>) =>

@@ -1,14 +1,11 @@
-import { TRPCError } from '@trpc/server';
-import type { TRPC_ERROR_CODE_KEY } from '@trpc/server/rpc';
 import type { FsHostService } from '../../chunks/workspace-fs/fs-host-service';
 import { FsWatchUnavailableError } from '../../chunks/workspace-fs/fs-host-service';
 import { errnoCode, WorkspaceFsPathError } from '../../chunks/workspace-fs/errors';
 import { ProjectNotFoundError, WorkspaceNotFoundError } from '../filesystem/host-filesystem-runtime';
 import type { HostParts } from '../host-parts';
-import { notAvailableYet } from '../rpc/errors';
-import { isAnsweredError } from '../host-error';
+import { hostError, HostError, isAnsweredError, notAvailableYet, type HostErrorCode } from '../host-error';
 
-const ERRNO_CODES: Record<string, TRPC_ERROR_CODE_KEY> = {
+const ERRNO_CODES: Record<string, HostErrorCode> = {
   ENOENT: 'NOT_FOUND',
   EEXIST: 'CONFLICT',
   EISDIR: 'BAD_REQUEST',
@@ -24,22 +21,18 @@ const ERRNO_CODES: Record<string, TRPC_ERROR_CODE_KEY> = {
   ENOTEMPTY: 'CONFLICT',
 };
 
-function withCause(code: TRPC_ERROR_CODE_KEY, message: string, cause: Record<string, unknown>): TRPCError {
-  return new TRPCError({ code, message, cause: Object.assign(new Error(message), cause) });
-}
-
-/** File-system failures to RPC errors; anything else is answered unchanged. */
+/** File-system failures to the host's failures; anything else is answered unchanged. */
 export function translateFsError(error: unknown): unknown {
   if (isAnsweredError(error)) return error;
-  if (error instanceof WorkspaceNotFoundError) return new TRPCError({ code: 'NOT_FOUND', message: error.message, cause: error });
+  if (error instanceof WorkspaceNotFoundError) return new HostError('NOT_FOUND', error.message, error);
   if (error instanceof WorkspaceFsPathError) {
-    return withCause(error.code === 'INVALID_TARGET' ? 'BAD_REQUEST' : 'FORBIDDEN', error.message, { kind: 'PATH_VALIDATION', code: error.code });
+    return hostError(error.code === 'INVALID_TARGET' ? 'BAD_REQUEST' : 'FORBIDDEN', error.message, { kind: 'PATH_VALIDATION', code: error.code });
   }
   if (error instanceof FsWatchUnavailableError) return notAvailableYet('File watching');
   const errno = errnoCode(error);
   if (errno) {
     const mapped = ERRNO_CODES[errno] ?? (errno.startsWith('ERR_FS_CP_') ? 'BAD_REQUEST' : undefined);
-    if (mapped) return withCause(mapped, (error as Error).message, { kind: 'FS_ERRNO', errno });
+    if (mapped) return hostError(mapped, (error as Error).message, { kind: 'FS_ERRNO', errno });
   }
   return error;
 }

@@ -1,6 +1,8 @@
 import { TRPCError } from '@trpc/server';
 import { describe, expect, it } from 'vitest';
 import { WorkerTaskAbortedError, WorkerTaskError } from '../../host-worker/worker-task-errors';
+import { HostError } from '../host-error';
+import { rpcErrorOf } from '../rpc/errors';
 import { rethrowEnvironmentalGitError, rethrowWorkerTaskAbort } from './git-errors';
 
 const thrown = (fn: () => void): unknown => {
@@ -18,7 +20,10 @@ describe('rethrowWorkerTaskAbort', () => {
     ['superseded', 'CLIENT_CLOSED_REQUEST'],
     ['cancelled', 'CLIENT_CLOSED_REQUEST'],
   ] as const)('%s -> %s', (kind, code) => {
-    expect(thrown(() => rethrowWorkerTaskAbort(new WorkerTaskAbortedError(kind, 'why')))).toMatchObject({ code, message: 'why' });
+    const error = thrown(() => rethrowWorkerTaskAbort(new WorkerTaskAbortedError(kind, 'why')));
+    expect(error).toBeInstanceOf(HostError);
+    expect(error).toMatchObject({ code, message: 'why' });
+    expect(rpcErrorOf(error as HostError)).toMatchObject({ code, message: 'why' });
   });
 
   it('leaves other errors alone and refuses unknown kinds', () => {
@@ -45,12 +50,17 @@ describe('rethrowEnvironmentalGitError', () => {
     [' ! [rejected]        main -> main (fetch first)\nerror: failed to push some refs to origin', 'PRECONDITION_FAILED', 'PUSH_REJECTED'],
   ])('%s', (message, code, kind) => {
     const error = thrown(() => rethrowEnvironmentalGitError(new WorkerTaskError(message)));
-    expect(error).toBeInstanceOf(TRPCError);
+    expect(error).toBeInstanceOf(HostError);
     expect(error).toMatchObject({ code, message, cause: { kind } });
+    // What a caller of a procedure receives.
+    const answered = rpcErrorOf(error as HostError);
+    expect(answered).toBeInstanceOf(TRPCError);
+    expect(answered).toMatchObject({ code, message, cause: { kind } });
   });
 
   it('passes through RPC errors, non-errors, unknown messages and pushes of a source that did not resolve', () => {
     expect(thrown(() => rethrowEnvironmentalGitError(new TRPCError({ code: 'BAD_REQUEST', message: 'not a git repository' })))).toBeUndefined();
+    expect(thrown(() => rethrowEnvironmentalGitError(new HostError('BAD_REQUEST', 'not a git repository')))).toBeUndefined();
     expect(thrown(() => rethrowEnvironmentalGitError('not a git repository'))).toBeUndefined();
     expect(thrown(() => rethrowEnvironmentalGitError(new Error('something else')))).toBeUndefined();
     const src = new Error('error: src refspec nope does not match any\nerror: failed to push some refs to origin');

@@ -1,22 +1,16 @@
-import { TRPCError } from '@trpc/server';
-import type { TRPC_ERROR_CODE_KEY } from '@trpc/server/rpc';
 import { WorkerTaskError } from '../../host-worker/worker-task-errors';
-import { isAnsweredError } from '../host-error';
+import { HostError, hostError, isAnsweredError, type HostErrorCode } from '../host-error';
 
-function withKind(code: TRPC_ERROR_CODE_KEY, message: string, kind: string): TRPCError {
-  return new TRPCError({ code, message, cause: Object.assign(new Error(message), { kind }) });
-}
-
-/** Turns a worker-task abort into an RPC error; every other error is left to the caller. */
+/** Turns a worker-task abort into the host's failure (the pool went away, or the task was dropped); every other error is left to the caller. */
 export function rethrowWorkerTaskAbort(error: unknown): void {
   if (error instanceof WorkerTaskError || !(error instanceof Error) || error.name !== 'WorkerTaskAbortedError') return;
   const kind = (error as { kind?: unknown }).kind;
-  if (kind === 'disposed') throw new TRPCError({ code: 'SERVICE_UNAVAILABLE', message: error.message });
-  if (kind === 'superseded' || kind === 'cancelled') throw new TRPCError({ code: 'CLIENT_CLOSED_REQUEST', message: error.message });
+  if (kind === 'disposed') throw new HostError('SERVICE_UNAVAILABLE', error.message);
+  if (kind === 'superseded' || kind === 'cancelled') throw new HostError('CLIENT_CLOSED_REQUEST', error.message);
   throw new Error(`Unhandled worker abort kind: ${String(kind)}`, { cause: error });
 }
 
-const ENVIRONMENTAL_GIT_ERRORS: { pattern: RegExp; code: TRPC_ERROR_CODE_KEY; kind: string }[] = [
+const ENVIRONMENTAL_GIT_ERRORS: { pattern: RegExp; code: HostErrorCode; kind: string }[] = [
   // A nested repository's git folder that is not valid (checked before "not a git repository").
   { pattern: /invalid gitfile format|not a git repository: .*[/\\]modules[/\\]/i, code: 'PRECONDITION_FAILED', kind: 'GIT_REPO_DAMAGED' },
   // A linked worktree whose git folder is gone.
@@ -47,16 +41,16 @@ const PUSH_SOURCE_UNRESOLVED = /src refspec .* does not match any/i;
 
 /**
  * Classifies a failed git operation (also one that failed in a worker task) by git's message and
- * throws an RPC error whose cause names the kind. RPC errors, values that are not errors and
- * messages that match no pattern pass through.
+ * throws a host error whose cause names the kind. Errors already answered (host or RPC errors),
+ * values that are not errors and messages that match no pattern pass through.
  */
 export function rethrowEnvironmentalGitError(error: unknown): void {
   if (isAnsweredError(error) || !(error instanceof Error)) return;
   const message = error.message;
   for (const { pattern, code, kind } of ENVIRONMENTAL_GIT_ERRORS) {
-    if (pattern.test(message)) throw withKind(code, message, kind);
+    if (pattern.test(message)) throw hostError(code, message, { kind });
   }
   if (PUSH_REJECTED.test(message) && !PUSH_SOURCE_UNRESOLVED.test(message)) {
-    throw withKind('PRECONDITION_FAILED', message, 'PUSH_REJECTED');
+    throw hostError('PRECONDITION_FAILED', message, { kind: 'PUSH_REJECTED' });
   }
 }

@@ -892,13 +892,13 @@ export class HostServiceCoordinator {
     const t = this.ops.translate;
     const name = this.ops.getOrganizationName(organizationId);
     // Only macOS has the tray whose host-service menu can restart it.
-    const recovery: MessageId = this.options.platform === 'darwin' ? 'A2wgCg' : 'hostService.crashAlert.restartByReopening';
+    const recovery: MessageId = this.options.platform === 'darwin' ? 'hostService.crashAlert.restartFromMenuBar' : 'hostService.crashAlert.restartByReopening';
     Promise.resolve()
       .then(() =>
         this.ops.showMessageBox({
           type: 'error',
-          title: t('XYYGRD'),
-          message: name ? t('cbc0eN', { organization: name, cause }) : t('P3v-zk', { cause }),
+          title: t('hostService.crashAlert.title'),
+          message: name ? t('hostService.crashAlert.stoppedInOrganization', { organization: name, cause }) : t('hostService.crashAlert.stopped', { cause }),
           detail: t(recovery),
         }),
       )

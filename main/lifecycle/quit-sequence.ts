@@ -62,11 +62,11 @@ export class QuitSequence {
       void this.deps
         .showMessageBox({
           type: 'question',
-          buttons: [this.deps.i18n._('sQoLn0'), this.deps.i18n._('dEgA5A')],
+          buttons: [this.deps.i18n._('quitDialog.quit'), this.deps.i18n._('quitDialog.cancel')],
           defaultId: 0,
           cancelId: 1,
-          title: this.deps.i18n._('7ntE_J', { displayName: this.deps.displayName }),
-          message: this.deps.i18n._('Y0gIvu'),
+          title: this.deps.i18n._('quitDialog.quitApp', { displayName: this.deps.displayName }),
+          message: this.deps.i18n._('quitDialog.areYouSure'),
         })
         .then(
           ({ response }) => {
@@ -91,12 +91,12 @@ export class QuitSequence {
     try {
       const { response } = await this.deps.showMessageBox({
         type: 'warning',
-        buttons: [i18n._('Fa3aQJ'), i18n._('dEgA5A')],
+        buttons: [i18n._('quitDialog.quitCompletely'), i18n._('quitDialog.cancel')],
         defaultId: 1,
         cancelId: 1,
-        title: i18n._('5EeqQ9', { displayName }),
-        message: i18n._('YTDjK_', { displayName }),
-        detail: i18n._('G3sVy1', { displayName }),
+        title: i18n._('quitDialog.quitAppCompletely', { displayName }),
+        message: i18n._('quitDialog.quitAppCompletelyQuestion', { displayName }),
+        detail: i18n._('quitDialog.thisAlsoStops', { displayName }),
       });
       if (response === 0) this.quitAppCompletely();
     } catch (error) {

@@ -30,7 +30,7 @@ describe('catalogues', () => {
   it('shows a message a catalogue lacks in English', async () => {
     const i18n = new I18n();
     await i18n.activate('de');
-    expect(i18n._('YTDjK_', { displayName: 'Oskarn' })).toBe('Oskarn vollständig beenden?');
+    expect(i18n._('quitDialog.quitAppCompletelyQuestion', { displayName: 'Oskarn' })).toBe('Oskarn vollständig beenden?');
     const { messages } = await CATALOGUES.de!();
     for (const id of (Object.keys(MESSAGES) as (keyof typeof MESSAGES)[]).filter((id) => !(id in messages))) expect(i18n._(id), id).toBe(MESSAGES[id]);
   });

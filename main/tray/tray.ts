@@ -12,7 +12,7 @@ import { fetchHostInfo, type HostInfo } from './host-info';
 import type { NativeImage } from '../shell/native-image';
 
 export function statusLabel(i18n: Pick<I18n, '_'>, status: HostServiceStatus): string {
-  return i18n._(status === 'starting' ? '3qv7S5' : status === 'running' ? 'KUjOb9' : 'Vl2zn2');
+  return i18n._(status === 'starting' ? 'tray.starting' : status === 'running' ? 'tray.running' : 'tray.stopped');
 }
 
 export interface DesktopTrayDeps {
@@ -84,35 +84,35 @@ export class DesktopTray {
     if (this.tray !== tray) return;
     tray.setContextMenu([
       {
-        label: orgIds.length > 0 ? i18n._('PNuMSJ', { count: orgIds.length }) : i18n._('WiQ4XO'),
+        label: orgIds.length > 0 ? i18n._('tray.hostServicesCount', { count: orgIds.length }) : i18n._('tray.hostServices'),
         type: 'submenu',
         submenu: this.buildHostServiceSubmenu(orgIds, infos),
       },
       { type: 'separator' },
-      { label: i18n._('BGZ26c', { displayName }), click: () => this.deps.focusMainWindow() },
-      { label: i18n._('Tz0i8g'), click: () => this.deps.openSettings() },
-      { label: i18n._('ETzTLS'), click: () => this.deps.checkForUpdatesInteractive() },
+      { label: i18n._('tray.openApp', { displayName }), click: () => this.deps.focusMainWindow() },
+      { label: i18n._('tray.settings'), click: () => this.deps.openSettings() },
+      { label: i18n._('tray.checkForUpdates'), click: () => this.deps.checkForUpdatesInteractive() },
       { type: 'separator' },
-      { label: i18n._('dI7CnB', { displayName }), click: () => this.deps.quitApp() },
+      { label: i18n._('tray.quitApp', { displayName }), click: () => this.deps.quitApp() },
       { type: 'separator' },
-      { label: i18n._('5EeqQ9', { displayName }), click: () => this.deps.confirmAndQuitCompletely() },
+      { label: i18n._('quitDialog.quitAppCompletely', { displayName }), click: () => this.deps.confirmAndQuitCompletely() },
     ]);
   }
 
   buildHostServiceSubmenu(orgIds: readonly string[], infos: ReadonlyMap<string, HostInfo>): MenuItem[] {
     const { hosts, i18n } = this.deps;
-    if (orgIds.length === 0) return [{ label: i18n._('SIO86b'), enabled: false }];
+    if (orgIds.length === 0) return [{ label: i18n._('tray.noHostServices'), enabled: false }];
     const items: MenuItem[] = [];
     for (const [index, organizationId] of orgIds.entries()) {
       if (index > 0) items.push({ type: 'separator' });
       const info = infos.get(organizationId);
       const status = hosts.getProcessStatus(organizationId);
       items.push(
-        { label: info?.organizationName ?? i18n._('-kHBIP', { id: organizationId.slice(0, 8) }), enabled: false },
+        { label: info?.organizationName ?? i18n._('tray.organization', { id: organizationId.slice(0, 8) }), enabled: false },
         { label: `  ${statusLabel(i18n, status)}${info?.version ? ` (v${info.version})` : ''}`, enabled: false },
-        { label: `  ${i18n._('6z9W13')}`, enabled: status !== 'starting', click: () => void this.restart(organizationId) },
+        { label: `  ${i18n._('tray.restart')}`, enabled: status !== 'starting', click: () => void this.restart(organizationId) },
         {
-          label: `  ${i18n._('ygCKqB')}`,
+          label: `  ${i18n._('tray.stop')}`,
           enabled: status === 'running',
           click: () => {
             hosts.stop(organizationId);

@@ -13,7 +13,7 @@ import type { HostParts } from '../../host-parts';
 export const GIT_STATUS_TIMEOUT_MS = 15_000;
 export const GIT_BASE_REF_FETCH_TIMEOUT_MS = 30_000;
 
-/** Runs a status task in the pool; an abort becomes an RPC error. */
+/** Runs a status task in the pool; an abort becomes the host's failure. */
 async function runStatusTask<I, R>(task: WorkerTaskDefinition<I, R>, input: I, options: WorkerTaskOptions): Promise<R> {
   try {
     return await getHostWorkerPool().run(task, input, options);

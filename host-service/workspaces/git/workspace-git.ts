@@ -45,7 +45,7 @@ export async function worktreeGit(ctx: HostParts, workspaceId: string) {
   return { worktreePath, gitEnv, git: gitRunner(worktreePath, gitEnv) };
 }
 
-/** Runs a git change; a recognised environmental failure becomes its RPC error. */
+/** Runs a git change; a recognised environmental failure becomes its host error. */
 export async function translatingGitErrors<T>(fn: () => Promise<T>): Promise<T> {
   try {
     return await fn();

@@ -330,6 +330,12 @@ export const ENGLISH = {
   'hostSettings.targetMustNotBeEmpty': "The target must not be empty, hold blanks or begin with “-”.",
   'hostSettings.host': "Host {name}",
   'hostSettings.noOrganizationIsActive': "No organization is active in this window.",
+  // Appearance settings
+  'appearanceSettings.appearance': "Appearance",
+  'appearanceSettings.howWindowsLook': "How the windows look and which language they speak.",
+  'appearanceSettings.language': "Language",
+  'appearanceSettings.theLanguageOfWindows': "The language of the windows, menus and dialogs. Automatic follows the system's languages.",
+  'appearanceSettings.automatic': "Automatic",
   // Terminal settings
   'terminalSettings.terminalSettings': "Terminal settings",
   'terminalSettings.whatGovernsTerminalsOfWindow': "What governs the terminals of this window.",
