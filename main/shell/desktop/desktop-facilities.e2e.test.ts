@@ -141,9 +141,17 @@ describe('the shell facilities in a real window', () => {
     await press('Escape');
     await desktop.waitFor(`!document.querySelector('[data-shell-context-menu]')`);
 
-    // Ctrl+Shift+N belongs to the menu alone: New Window.
+    // One key, one action on every screen: Ctrl+Shift+N is New Workspace (as the palette shows it), New Window has its own key, shown in the menu.
     const windows = (await desktop.main.automation.windows()).length;
     await press('Control+Shift+N');
+    await desktop.waitFor(`location.hash.startsWith('#/new-workspace') && !!document.querySelector('[data-new-workspace]')`, 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await desktop.main.automation.windows()).length).toBe(windows);
+    await desktop.click('[data-shell-menu-bar] [data-shell-menu="file"]');
+    expect(await desktop.evaluate(`document.querySelector('[role="menu"] [data-menu-entry="new-window"]')?.textContent`)).toContain('Ctrl+Alt+Shift+N');
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[role="menu"]')`);
+    await press('Control+Alt+Shift+N');
     const opened = await until(async () => (await desktop.main.automation.windows()).find((w) => w.id !== desktop.windowId) ?? null, 'the new window', 30_000);
     expect((await desktop.main.automation.windows()).length).toBe(windows + 1);
     // Window › Close Window closes the focused one, the new window.
