@@ -4,8 +4,9 @@
 // desktop helper but a recording xdg-open: the folder chooser is the
 // window's own browser, confirmations are the window's dialogs, the menu bar
 // and its accelerators run the menu's entries, an agent's notification goes
-// to the notification service and its click opens the workspace at the
-// terminal (with the service gone, a toast in the window does), a sidebar
+// to the notification service and its click opens the workspace with the
+// keyboard in that terminal (with the service gone, a toast in the window
+// does), a sidebar
 // row's "reveal" reaches the file manager, and a link opens through
 // xdg-open. Screenshots are left under test-output/desktop-facilities/.
 import { randomUUID } from 'node:crypto';
@@ -234,7 +235,16 @@ describe('the shell facilities in a real window', () => {
     notifications.click(call.id);
     await desktop.waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${workspaceId}`)})`, 30_000);
     await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace="${workspaceId}"]`)})`, 60_000);
+    // The agent's terminal is the active pane of the active tab and has the keyboard: what a person types reaches the agent.
+    await desktop.waitFor(
+      `(() => { const terminal = document.activeElement?.closest('[data-terminal-id]'); return terminal?.dataset.terminalId === ${js(terminalId)} && terminal.closest('[data-pane]')?.dataset.paneActive === 'true'; })()`,
+      30_000,
+    );
     await desktop.shot('notification-clicked.png');
+    const typedBefore = agent!.text().split('hook UserPromptSubmit 200').length;
+    for (const key of '/hook UserPromptSubmit') await press(key === ' ' ? 'Space' : key);
+    await press('Enter');
+    await until(() => agent!.text().split('hook UserPromptSubmit 200').length > typedBefore || null, 'the typed line to reach the agent', 20_000);
 
     notifications.stop();
     await openNewWorkspace();
