@@ -10,6 +10,7 @@ import { HEADLESS_MESSAGE, hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from
 import { createLocalCloudService } from './cloud/local-cloud-service';
 import { createHostServiceSupervision } from './host-services/host-service-supervision';
 import { i18n } from './locale/i18n';
+import type { MessageId } from './locale/messages';
 import { loadOrCreateAgentHookSecret } from './notifications/hook-secret';
 import { startBrowserBridgeServer } from './browser-panes/browser-bridge-server';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
@@ -51,12 +52,15 @@ async function start(): Promise<void> {
   const signIn = createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
   // The hosts ask it to forget a deleted workspace's agent browser; agent browsers are not built yet, so there is never one to close.
   const browserBridge = await startBrowserBridgeServer({ forgetAgentBrowser: () => {} });
+  // The crash dialog points to the tray once the application (and with it the tray) is made.
+  let crashRecoveryMessage = (): MessageId => 'hostService.crashAlert.restartByReopening';
   const hostServices = createHostServiceSupervision({
     shell,
     config,
     signIn,
     agentHook: { port: config.notificationsPort, version: HOOK_PROTOCOL_VERSION, secret: hookSecret },
     browserBridge: browserBridge.bridge,
+    crashRecoveryMessage: () => crashRecoveryMessage(),
   });
   const localCloud = createLocalCloudService({
     apiUrl: config.cloudApiUrl,
@@ -75,6 +79,7 @@ async function start(): Promise<void> {
     hookSecret,
     argv,
   });
+  crashRecoveryMessage = () => app.crashRecoveryMessage();
   let signalled = false;
   const onSignal = () => {
     // A second signal ends the process at once.

@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'P3v-zk': "Služba hostitele se neočekávaně zastavila ({cause}) a nepodařilo se ji znovu spustit.",
   A2wgCg: "Chcete-li ji znovu spustit, zvolte Restartovat v nabídce služby hostitele u ikony Oskarn na řádku nabídek.",
   'hostService.crashAlert.restartByReopening': "Chcete-li ji znovu spustit, ukončete Oskarn a znovu jej otevřete.",
+  'hostService.crashAlert.restartFromSystemTray': "Chcete-li ji znovu spustit, zvolte Restartovat v nabídce služby hostitele u ikony Oskarn v oznamovací oblasti panelu.",
 };

@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'P3v-zk': "El servicio host se detuvo inesperadamente ({cause}) y no se pudo volver a iniciar.",
   A2wgCg: "Para iniciarlo de nuevo, elige Reiniciar en el menú del servicio host del icono de Oskarn en la barra de menús.",
   'hostService.crashAlert.restartByReopening': "Para iniciarlo de nuevo, cierra Oskarn y vuelve a abrirlo.",
+  'hostService.crashAlert.restartFromSystemTray': "Para iniciarlo de nuevo, elige Reiniciar en el menú del servicio host del icono de Oskarn en la bandeja del sistema.",
 };

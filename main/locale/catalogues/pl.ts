@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'P3v-zk': "Usługa hosta nieoczekiwanie się zatrzymała ({cause}) i nie udało się jej ponownie uruchomić.",
   A2wgCg: "Aby uruchomić ją ponownie, wybierz Uruchom ponownie w menu usługi hosta ikony Oskarn na pasku menu.",
   'hostService.crashAlert.restartByReopening': "Aby uruchomić ją ponownie, zamknij Oskarn i otwórz go jeszcze raz.",
+  'hostService.crashAlert.restartFromSystemTray': "Aby uruchomić ją ponownie, wybierz Uruchom ponownie w menu usługi hosta ikony Oskarn w zasobniku systemowym.",
 };
