@@ -18,6 +18,7 @@ import { loadDevtoolsExtension, loadWebviewBrowserExtension } from './extensions
 import { APP_DISPLAY_NAME, createDesktopLifecycle, windowProceduresOf, type DesktopLifecycle } from './lifecycle/desktop-lifecycle';
 import { createDesktopPresence } from './desktop-presence';
 import { i18n, mainLocale } from './locale/i18n';
+import type { MessageId } from './locale/messages';
 import { readSettings } from '../local-db/settings';
 import { createAnalytics } from './reporting/analytics';
 import { ignoreConsoleWarnings } from './reporting/console-warnings';
@@ -74,6 +75,8 @@ export interface MainApp {
   start(): Promise<ShellWindow>;
   /** Stops everything in order; the quit runs it before the process ends. */
   dispose(): Promise<void>;
+  /** What the host services' crash dialog says to do: the tray's Restart while the tray is there, else reopening. */
+  crashRecoveryMessage(): MessageId;
 }
 
 export async function createMainApp(config: MainConfig, deps: MainAppDeps): Promise<MainApp> {
@@ -135,7 +138,11 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     displayName: APP_DISPLAY_NAME,
     app: () => ({
       focusMainWindow: () => void registry.focusMainWindow(),
-      openSettings: () => registry.focusMainWindow()?.send('deep-link-navigate', '/settings'),
+      // The road of the menu's Settings: links may not open the settings, the menu may.
+      openSettings: () => {
+        registry.focusMainWindow();
+        desktop.menuEvents.emit({ type: 'open-settings', data: {} });
+      },
       quitApp: () => shell.app.quit(),
       confirmAndQuitCompletely: () => void lifecycle.quit.confirmAndQuitCompletely(),
       skipQuitConfirmation: () => {
@@ -239,6 +246,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     router,
     paneLayoutRequests: desktop.paneLayoutRequests,
     dispose,
+    crashRecoveryMessage: () => presence.tray.crashRecoveryMessage(),
     async start() {
       await (deps.startShell?.() ?? shell.app.whenReady());
       await loadWebviewBrowserExtension(shell, { isPackaged: shell.app.isPackaged, mainScriptDir: config.mainScriptDir, log });

@@ -94,7 +94,8 @@ export function createDesktopPresence(options: DesktopPresenceOptions) {
         mainScriptDir: config.mainScriptDir,
         log,
       });
-      tray.initTray();
+      // On Linux the status area is asked for over the session bus: the start does not wait for it.
+      void tray.initTray();
       // Only where the machine is a Mac: the datagram goes to the local network.
       requestLocalNetworkAccess({ platform: process.platform, log });
       updates.startPeriodicChecks();

@@ -10,6 +10,7 @@ import { HEADLESS_MESSAGE, hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from
 import { createLocalCloudService } from './cloud/local-cloud-service';
 import { createHostServiceSupervision } from './host-services/host-service-supervision';
 import { i18n } from './locale/i18n';
+import type { MessageId } from './locale/messages';
 import { loadOrCreateAgentHookSecret } from './notifications/hook-secret';
 import { startBrowserBridgeServer } from './browser-panes/browser-bridge-server';
 import { PaneLayoutRequestError, type PaneLayoutRequests } from './pane-layout/pane-layout-requests';
@@ -57,12 +58,15 @@ async function start(): Promise<void> {
     forgetAgentBrowser: () => {},
     requestPaneLayout: (workspaceId, op) => (paneLayout ? paneLayout.request(workspaceId, op) : Promise.reject(new PaneLayoutRequestError(503, 'No window is ready to serve pane layout requests yet.'))),
   });
+  // The crash dialog points to the tray once the application (and with it the tray) is made.
+  let crashRecoveryMessage = (): MessageId => 'hostService.crashAlert.restartByReopening';
   const hostServices = createHostServiceSupervision({
     shell,
     config,
     signIn,
     agentHook: { port: config.notificationsPort, version: HOOK_PROTOCOL_VERSION, secret: hookSecret },
     browserBridge: browserBridge.bridge,
+    crashRecoveryMessage: () => crashRecoveryMessage(),
   });
   const localCloud = createLocalCloudService({
     apiUrl: config.cloudApiUrl,
@@ -82,6 +86,7 @@ async function start(): Promise<void> {
     argv,
   });
   paneLayout = app.paneLayoutRequests;
+  crashRecoveryMessage = () => app.crashRecoveryMessage();
   let signalled = false;
   const onSignal = () => {
     // A second signal ends the process at once.

@@ -226,6 +226,15 @@ describe('starting a host service', () => {
     ]);
     expect(h.coordinator.getActiveOrganizationIds()).toEqual([]);
   });
+
+  it('points the dialog to the tray when the desktop says there is one at the time', async () => {
+    let recovery: 'hostService.crashAlert.restartByReopening' | 'hostService.crashAlert.restartFromSystemTray' = 'hostService.crashAlert.restartByReopening';
+    const h = harness({ fakeHost: 'exit-at-start', extra: { crashRecoveryMessage: () => recovery } });
+    recovery = 'hostService.crashAlert.restartFromSystemTray';
+    void h.coordinator.reconcile([ORG], CONFIG);
+    await waitFor(() => h.dialogs.length > 0, 'the dialog');
+    expect(h.dialogs).toMatchObject([{ detail: 'To start it again, choose Restart in the host service menu of the Oskarn icon in the system tray.' }]);
+  });
 });
 
 describe('a host service that crashes', () => {

@@ -153,6 +153,8 @@ export interface CoordinatorOptions {
   reportCrash?: (report: CrashReport) => void;
   getOrganizationName?: (organizationId: string) => string | undefined;
   translate?: (id: MessageId, values?: Record<string, string | number>) => string;
+  /** What the crash dialog says to do to start a host service again: the tray's Restart while there is a tray (reopening the application by default). */
+  crashRecoveryMessage?: () => MessageId;
   /** The desktop's agent hook road, which every host service hands on to its terminals. */
   agentHook?: AgentHookEnv;
   /** The desktop's browser bridge, handed to every host service it starts. */
@@ -242,6 +244,7 @@ export class HostServiceCoordinator {
       | 'reportCrash'
       | 'getOrganizationName'
       | 'translate'
+      | 'crashRecoveryMessage'
     >
   >;
 
@@ -264,6 +267,7 @@ export class HostServiceCoordinator {
       reportCrash: options.reportCrash ?? (() => {}),
       getOrganizationName: options.getOrganizationName ?? (() => undefined),
       translate: options.translate ?? ((id, values) => i18n._(id, values)),
+      crashRecoveryMessage: options.crashRecoveryMessage ?? (() => 'hostService.crashAlert.restartByReopening'),
     };
   }
 
@@ -891,8 +895,7 @@ export class HostServiceCoordinator {
   private alertChildCrashed(organizationId: string, cause: string): void {
     const t = this.ops.translate;
     const name = this.ops.getOrganizationName(organizationId);
-    // Only macOS has the tray whose host-service menu can restart it.
-    const recovery: MessageId = this.options.platform === 'darwin' ? 'hostService.crashAlert.restartFromMenuBar' : 'hostService.crashAlert.restartByReopening';
+    const recovery = this.ops.crashRecoveryMessage();
     Promise.resolve()
       .then(() =>
         this.ops.showMessageBox({

@@ -8,6 +8,7 @@ import { createSignInTokenStore, getTokenFile, type SignInTokenStore } from '../
 import type { MainService } from '../lifecycle/main-service';
 import type { MainConfig } from '../config';
 import { loadCrashReporter } from '../reporting/crash-reporter';
+import type { MessageId } from '../locale/messages';
 import type { Shell } from '../shell/shell';
 import type { AgentHookEnv } from './host-launch';
 import { HostServiceCoordinator, type CoordinatorOptions, type CrashReport, type HostServiceConfig, type StopOptions } from './host-service-coordinator';
@@ -41,6 +42,8 @@ export interface HostServiceSupervisionOptions {
   agentHook?: AgentHookEnv;
   /** The desktop's browser bridge, handed to every host service. */
   browserBridge?: BrowserBridge | null;
+  /** What the crash dialog says to do to start a host service again (the tray knows whether it is there). */
+  crashRecoveryMessage?: () => MessageId;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
   /** Overrides for tests (timings, injected operations). */
   coordinator?: Partial<CoordinatorOptions>;
@@ -64,6 +67,7 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
     showMessageBox: (box) => shell.dialogs.showMessageBox(null, box),
     agentHook: options.agentHook,
     browserBridge: options.browserBridge,
+    ...(options.crashRecoveryMessage ? { crashRecoveryMessage: options.crashRecoveryMessage } : {}),
     reportCrash: (report) => {
       reports.push(report);
       if (reports.length > RECENT_CRASH_REPORTS) reports.shift();

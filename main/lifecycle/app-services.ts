@@ -19,7 +19,7 @@ export interface MenuCommands {
 export function buildApplicationMenu(i18n: Pick<I18n, '_'>, actions: { newWindow: () => void; quit: () => void }, commands?: MenuCommands, displayName = 'Oskarn'): MenuItem[] {
   const file: MenuItem[] = commands
     ? [
-        { id: 'new-window', label: i18n._('menu.newWindow'), accelerator: 'CmdOrCtrl+Shift+N', click: actions.newWindow },
+        { id: 'new-window', label: i18n._('menu.newWindow'), accelerator: 'CmdOrCtrl+Alt+Shift+N', click: actions.newWindow },
         { id: 'open-project', label: i18n._('menu.openProject'), accelerator: 'CmdOrCtrl+Shift+O', click: commands.openProject },
         { type: 'separator' },
         { id: 'settings', label: i18n._('menu.settings'), accelerator: 'CmdOrCtrl+,', click: commands.openSettings },
@@ -27,7 +27,7 @@ export function buildApplicationMenu(i18n: Pick<I18n, '_'>, actions: { newWindow
         { id: 'quit', label: i18n._('menu.quit'), accelerator: 'CmdOrCtrl+Q', click: actions.quit },
       ]
     : [
-        { id: 'new-window', label: i18n._('menu.newWindow'), accelerator: 'CmdOrCtrl+Shift+N', click: actions.newWindow },
+        { id: 'new-window', label: i18n._('menu.newWindow'), accelerator: 'CmdOrCtrl+Alt+Shift+N', click: actions.newWindow },
         { type: 'separator' },
         { id: 'quit', label: i18n._('menu.quit'), accelerator: 'CmdOrCtrl+Q', click: actions.quit },
       ];

@@ -140,7 +140,7 @@ describe('the application menu with its commands', () => {
     expect(menu.map((m) => m.label)).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
     expect(menu[4].submenu!.map((e) => e.label)).toEqual(['About Oskarn']);
     expect(menu[0].submenu!.filter((e) => e.id).map((e) => [e.id, e.accelerator])).toEqual([
-      ['new-window', 'CmdOrCtrl+Shift+N'],
+      ['new-window', 'CmdOrCtrl+Alt+Shift+N'],
       ['open-project', 'CmdOrCtrl+Shift+O'],
       ['settings', 'CmdOrCtrl+,'],
       ['quit', 'CmdOrCtrl+Q'],

@@ -49,6 +49,7 @@ export const MESSAGES = {
   'hostService.crashAlert.stopped': 'The host service stopped unexpectedly ({cause}) and could not be started again.',
   'hostService.crashAlert.restartFromMenuBar': 'To start it again, choose Restart in the host service menu of the Oskarn icon in the menu bar.',
   'hostService.crashAlert.restartByReopening': 'To start it again, quit Oskarn and open it again.',
+  'hostService.crashAlert.restartFromSystemTray': 'To start it again, choose Restart in the host service menu of the Oskarn icon in the system tray.',
   'update.unavailableTitle': 'Updates are not available',
   'update.unavailableDetail': 'This build of Oskarn does not update itself.',
   'update.upToDateTitle': 'Oskarn is up to date',

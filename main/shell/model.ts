@@ -122,6 +122,7 @@ export class ShellModel {
   private readonly trayRecords: TrayRecord[] = [];
   private readonly trayMenus = new Map<number, MenuItem[] | null>();
   private readonly trayEvents = new Map<number, Emitter<{ click: () => void; 'mouse-enter': () => void }>>();
+  private statusArea = false;
   private applicationMenu: MenuItem[] | null = null;
   private readonly contextMenus: { record: ContextMenuRecord; menu: MenuItem[] }[] = [];
   private dock = { badge: '', icon: null as string | null };
@@ -277,6 +278,16 @@ export class ShellModel {
         this.changed();
       },
     };
+  }
+
+  /** Whether the recorded desktop has a status area for a tray icon (none unless a test gives it one). */
+  hasStatusArea(): boolean {
+    return this.statusArea;
+  }
+
+  setStatusArea(present: boolean): void {
+    this.statusArea = present;
+    this.changed();
   }
 
   /** A person clicked the tray icon, or moved the pointer onto it. */

@@ -26,7 +26,7 @@ export function recordedFacilities(model: ShellModel, log?: { waiting(line: stri
         model.showErrorBox(title, content);
       },
     },
-    tray: { create: (icon, toolTip, options) => model.createTray(icon, toolTip, options) },
+    tray: { create: (icon, toolTip, options) => model.createTray(icon, toolTip, options), hasStatusArea: async () => model.hasStatusArea() },
     dock: {
       setBadge: (text) => model.setDockBadge(text),
       getBadge: () => model.getDockBadge(),

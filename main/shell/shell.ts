@@ -348,7 +348,11 @@ export interface Shell {
     showSaveDialog(window: ShellWindow | null, options: FileDialogOptions): Promise<SaveDialogResult>;
     showErrorBox(title: string, content: string): void;
   };
-  readonly tray: { create(icon: string | Buffer, toolTip?: string, options?: { template?: boolean }): ShellTray };
+  readonly tray: {
+    create(icon: string | Buffer, toolTip?: string, options?: { template?: boolean }): ShellTray;
+    /** Whether the desktop has a status area to show a tray icon in (on Linux, a status-area host on the session bus). */
+    hasStatusArea(): Promise<boolean>;
+  };
   readonly dock: { setBadge(text: string): void; getBadge(): string; setIcon(icon: string | Buffer | null): void };
   readonly menu: {
     setApplicationMenu(menu: MenuItem[] | null): void;

@@ -1,4 +1,4 @@
-// The tray over the memory shell presenting itself as macOS, with a
+// The tray over the memory shell presenting itself as macOS or Linux, with a
 // coordinator stand-in: the menu for no organization, entries enabled by
 // status, a restart without a sign-in, and the image's size.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,8 +19,9 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function setup(statuses: Record<string, HostServiceStatus>, token: string | null = 'cloud-token', platform: NodeJS.Platform = 'darwin') {
+async function setup(statuses: Record<string, HostServiceStatus>, token: string | null = 'cloud-token', platform: NodeJS.Platform = 'darwin', statusArea = false) {
   const shell = createMemoryShell({ platform });
+  shell.model.setStatusArea(statusArea);
   const restarts: string[] = [];
   const hosts: HostServiceControl = {
     ...NO_HOST_SERVICES,
@@ -51,20 +52,20 @@ function setup(statuses: Record<string, HostServiceStatus>, token: string | null
     },
     log: { log: () => {}, warn: () => {}, error: () => {} },
   });
-  tray.initTray();
+  await tray.initTray();
   const menu = () => shell.model.snapshot().trays[0].menu!;
   return { shell, tray, menu, restarts, builds: () => builds };
 }
 
 describe('the tray menu', () => {
   it('says there are no host services when no organization is active', async () => {
-    const s = setup({});
+    const s = await setup({});
     await s.tray.updateTrayMenu();
     expect(s.menu()[0]).toMatchObject({ label: 'Host Services', submenu: [{ label: 'No host services', enabled: false }] });
   });
 
   it('enables restart in every status but starting, and stop only while running', async () => {
-    const s = setup({ 'org-running-1': 'running', 'org-starting-2': 'starting', 'org-stopped-3': 'stopped' });
+    const s = await setup({ 'org-running-1': 'running', 'org-starting-2': 'starting', 'org-stopped-3': 'stopped' });
     await s.tray.updateTrayMenu();
     const entries = s.menu()[0].submenu!.map((item) => (item.type === 'separator' ? '—' : `${item.label}${item.enabled ? '' : ' (off)'}`));
     expect(entries).toEqual([
@@ -86,22 +87,35 @@ describe('the tray menu', () => {
   });
 
   it('does nothing for restart without a sign-in, and restarts and rebuilds with one', async () => {
-    const idle = setup({ 'org-a': 'stopped' }, null);
+    const idle = await setup({ 'org-a': 'stopped' }, null);
     await idle.tray.updateTrayMenu();
     const before = idle.builds();
     idle.shell.model.clickTrayMenuItem(idle.shell.model.snapshot().trays[0].id, ['Host Services (1)', '  Restart']);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([idle.restarts, idle.builds()]).toEqual([[], before]);
 
-    const signedIn = setup({ 'org-a': 'stopped' });
+    const signedIn = await setup({ 'org-a': 'stopped' });
     await signedIn.tray.updateTrayMenu();
     signedIn.shell.model.clickTrayMenuItem(signedIn.shell.model.snapshot().trays[0].id, ['Host Services (1)', '  Restart']);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(signedIn.restarts).toEqual(['org-a']);
   });
 
-  it('is not created outside macOS', () => {
-    expect(setup({}, 'cloud-token', 'linux').shell.model.snapshot().trays).toEqual([]);
+  it.each([
+    ['darwin', false, true, 'hostService.crashAlert.restartFromMenuBar'],
+    ['linux', true, true, 'hostService.crashAlert.restartFromSystemTray'],
+    ['linux', false, false, 'hostService.crashAlert.restartByReopening'],
+    ['win32', true, false, 'hostService.crashAlert.restartByReopening'],
+  ] as const)('on %s with a status area %s is created: %s, and the crash dialog says %s', async (platform, statusArea, created, recovery) => {
+    const s = await setup({ 'org-a': 'running' }, 'cloud-token', platform, statusArea);
+    await s.tray.updateTrayMenu();
+    const trays = s.shell.model.snapshot().trays;
+    expect(trays.length).toBe(created ? 1 : 0);
+    // Where there is a tray it carries the whole menu, the same on every desktop.
+    if (created) expect(s.menu().map((item) => item.label ?? item.type)).toEqual(['Host Services (1)', 'separator', 'Open Oskarn', 'Settings…', 'Check for Updates…', 'separator', 'Quit Oskarn', 'separator', 'Quit Oskarn Completely']);
+    expect(s.tray.crashRecoveryMessage()).toBe(recovery);
+    s.tray.disposeTray();
+    expect(s.tray.crashRecoveryMessage()).toBe('hostService.crashAlert.restartByReopening');
   });
 });
 

@@ -1,12 +1,16 @@
-// The menu-bar icon of macOS: its menu lists the host service of every active
-// organization with its status and version, and restarts or stops each one;
-// it also opens the application, the settings and the update check, and
-// offers an ordinary quit and a full one. It is the recovery road the crash
-// dialog points to. Other platforms have no tray.
+// The menu-bar icon of macOS, and the status-area icon of a Linux desktop
+// whose session has a status-area host: its menu lists the host service of
+// every active organization with its status and version, and restarts or
+// stops each one; it also opens the application, the settings and the update
+// check, and offers an ordinary quit and a full one. It is the recovery road
+// the crash dialog points to; without a tray the dialog says to reopen the
+// application instead. Other platforms, and Linux desktops without a status
+// area, have no tray.
 import type { SignInTokenStore } from '../../chunks/sign-in';
 import type { HostServiceStatus } from '../host-services/host-service-coordinator';
 import type { HostServiceControl } from '../host-services/host-service-coordinator-router';
 import type { I18n } from '../locale/i18n';
+import type { MessageId } from '../locale/messages';
 import type { MenuItem, Shell, ShellTray } from '../shell/shell';
 import { fetchHostInfo, type HostInfo } from './host-info';
 import type { NativeImage } from '../shell/native-image';
@@ -34,6 +38,8 @@ export interface DesktopTrayDeps {
 
 export class DesktopTray {
   private tray: ShellTray | null = null;
+  private initializing = false;
+  private disposed = false;
   private readonly unsubscribe: (() => void)[] = [];
   private readonly log: Pick<Console, 'log' | 'warn' | 'error'>;
 
@@ -41,13 +47,40 @@ export class DesktopTray {
     this.log = deps.log ?? console;
   }
 
-  /** Creates the tray on macOS; later calls only warn. */
-  initTray(): void {
-    if (this.tray) {
+  /** Creates the tray on macOS, and on Linux where the desktop has a status area; later calls only warn. */
+  async initTray(): Promise<void> {
+    if (this.tray || this.initializing) {
       this.log.warn('[Tray] Already initialized');
       return;
     }
-    if (this.deps.shell.app.platform !== 'darwin') return;
+    this.initializing = true;
+    try {
+      if (!(await this.hasPlace()) || this.disposed) return;
+      this.createTray();
+    } finally {
+      this.initializing = false;
+    }
+  }
+
+  /** Whether the tray has somewhere to show: macOS's menu bar, or a Linux desktop's status area. */
+  private async hasPlace(): Promise<boolean> {
+    const { platform } = this.deps.shell.app;
+    if (platform === 'darwin') return true;
+    if (platform !== 'linux') return false;
+    try {
+      return await this.deps.shell.tray.hasStatusArea();
+    } catch {
+      return false;
+    }
+  }
+
+  /** How the crash dialog tells a person to start a host service again: the tray's Restart where there is a tray. */
+  crashRecoveryMessage(): MessageId {
+    if (!this.tray) return 'hostService.crashAlert.restartByReopening';
+    return this.deps.shell.app.platform === 'darwin' ? 'hostService.crashAlert.restartFromMenuBar' : 'hostService.crashAlert.restartFromSystemTray';
+  }
+
+  private createTray(): void {
     try {
       const icon = this.deps.createIcon();
       if (!icon) {
@@ -67,6 +100,7 @@ export class DesktopTray {
   }
 
   disposeTray(): void {
+    this.disposed = true;
     for (const off of this.unsubscribe.splice(0)) off();
     this.tray?.destroy();
     this.tray = null;

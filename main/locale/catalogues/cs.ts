@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "Služba hostitele se neočekávaně zastavila ({cause}) a nepodařilo se ji znovu spustit.",
   'hostService.crashAlert.restartFromMenuBar': "Chcete-li ji znovu spustit, zvolte Restartovat v nabídce služby hostitele u ikony Oskarn na řádku nabídek.",
   'hostService.crashAlert.restartByReopening': "Chcete-li ji znovu spustit, ukončete Oskarn a znovu jej otevřete.",
+  'hostService.crashAlert.restartFromSystemTray': "Chcete-li ji znovu spustit, zvolte Restartovat v nabídce služby hostitele u ikony Oskarn v oznamovací oblasti panelu.",
 };

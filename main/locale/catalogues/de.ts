@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "Der Host-Dienst wurde unerwartet beendet ({cause}) und konnte nicht neu gestartet werden.",
   'hostService.crashAlert.restartFromMenuBar': "Um ihn neu zu starten, wählen Sie „Neu starten“ im Host-Dienst-Menü des Oskarn-Symbols in der Menüleiste.",
   'hostService.crashAlert.restartByReopening': "Um ihn neu zu starten, beenden Sie Oskarn und öffnen Sie es erneut.",
+  'hostService.crashAlert.restartFromSystemTray': "Um ihn neu zu starten, wählen Sie „Neu starten“ im Host-Dienst-Menü des Oskarn-Symbols im Infobereich der Leiste.",
 };

@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "El servicio host se detuvo inesperadamente ({cause}) y no se pudo volver a iniciar.",
   'hostService.crashAlert.restartFromMenuBar': "Para iniciarlo de nuevo, elige Reiniciar en el menú del servicio host del icono de Oskarn en la barra de menús.",
   'hostService.crashAlert.restartByReopening': "Para iniciarlo de nuevo, cierra Oskarn y vuelve a abrirlo.",
+  'hostService.crashAlert.restartFromSystemTray': "Para iniciarlo de nuevo, elige Reiniciar en el menú del servicio host del icono de Oskarn en la bandeja del sistema.",
 };

@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "Le service hôte s’est arrêté de façon inattendue ({cause}) et n’a pas pu être redémarré.",
   'hostService.crashAlert.restartFromMenuBar': "Pour le redémarrer, choisissez Redémarrer dans le menu du service hôte de l’icône Oskarn de la barre des menus.",
   'hostService.crashAlert.restartByReopening': "Pour le redémarrer, quittez Oskarn et rouvrez-le.",
+  'hostService.crashAlert.restartFromSystemTray': "Pour le redémarrer, choisissez Redémarrer dans le menu du service hôte de l’icône Oskarn de la zone de notification.",
 };

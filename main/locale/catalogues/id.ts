@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "Layanan host berhenti secara tak terduga ({cause}) dan tidak dapat dijalankan lagi.",
   'hostService.crashAlert.restartFromMenuBar': "Untuk menjalankannya lagi, pilih Mulai Ulang di menu layanan host pada ikon Oskarn di bilah menu.",
   'hostService.crashAlert.restartByReopening': "Untuk menjalankannya lagi, keluar dari Oskarn lalu buka kembali.",
+  'hostService.crashAlert.restartFromSystemTray': "Untuk menjalankannya lagi, pilih Mulai Ulang di menu layanan host pada ikon Oskarn di baki sistem.",
 };

@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "Il servizio host si è arrestato in modo imprevisto ({cause}) e non è stato possibile riavviarlo.",
   'hostService.crashAlert.restartFromMenuBar': "Per riavviarlo, scegli Riavvia nel menu del servizio host dell’icona di Oskarn nella barra dei menu.",
   'hostService.crashAlert.restartByReopening': "Per riavviarlo, esci da Oskarn e aprilo di nuovo.",
+  'hostService.crashAlert.restartFromSystemTray': "Per riavviarlo, scegli Riavvia nel menu del servizio host dell’icona di Oskarn nell’area di notifica.",
 };

@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "ホストサービスが予期せず停止し（{cause}）、再起動できませんでした。",
   'hostService.crashAlert.restartFromMenuBar': "再起動するには、メニューバーの Oskarn アイコンのホストサービスメニューで「再起動」を選んでください。",
   'hostService.crashAlert.restartByReopening': "再起動するには、Oskarn を終了してもう一度開いてください。",
+  'hostService.crashAlert.restartFromSystemTray': "再起動するには、システムトレイの Oskarn アイコンのホストサービスメニューで「再起動」を選んでください。",
 };

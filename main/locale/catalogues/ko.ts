@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "호스트 서비스가 예기치 않게 중지되었고({cause}) 다시 시작할 수 없었습니다.",
   'hostService.crashAlert.restartFromMenuBar': "다시 시작하려면 메뉴 막대의 Oskarn 아이콘에 있는 호스트 서비스 메뉴에서 다시 시작을 선택하세요.",
   'hostService.crashAlert.restartByReopening': "다시 시작하려면 Oskarn을 종료한 후 다시 여세요.",
+  'hostService.crashAlert.restartFromSystemTray': "다시 시작하려면 시스템 트레이의 Oskarn 아이콘에 있는 호스트 서비스 메뉴에서 다시 시작을 선택하세요.",
 };

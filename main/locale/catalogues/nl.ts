@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "De hostservice is onverwacht gestopt ({cause}) en kon niet opnieuw worden gestart.",
   'hostService.crashAlert.restartFromMenuBar': "Kies Opnieuw starten in het hostservicemenu van het Oskarn-pictogram in de menubalk om de service opnieuw te starten.",
   'hostService.crashAlert.restartByReopening': "Sluit Oskarn af en open het opnieuw om de service opnieuw te starten.",
+  'hostService.crashAlert.restartFromSystemTray': "Kies Opnieuw starten in het hostservicemenu van het Oskarn-pictogram in het systeemvak om de service opnieuw te starten.",
 };

@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "Usługa hosta nieoczekiwanie się zatrzymała ({cause}) i nie udało się jej ponownie uruchomić.",
   'hostService.crashAlert.restartFromMenuBar': "Aby uruchomić ją ponownie, wybierz Uruchom ponownie w menu usługi hosta ikony Oskarn na pasku menu.",
   'hostService.crashAlert.restartByReopening': "Aby uruchomić ją ponownie, zamknij Oskarn i otwórz go jeszcze raz.",
+  'hostService.crashAlert.restartFromSystemTray': "Aby uruchomić ją ponownie, wybierz Uruchom ponownie w menu usługi hosta ikony Oskarn w zasobniku systemowym.",
 };

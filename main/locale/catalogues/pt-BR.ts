@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "O serviço de host parou inesperadamente ({cause}) e não pôde ser iniciado novamente.",
   'hostService.crashAlert.restartFromMenuBar': "Para iniciá-lo novamente, escolha Reiniciar no menu do serviço de host do ícone do Oskarn na barra de menus.",
   'hostService.crashAlert.restartByReopening': "Para iniciá-lo novamente, feche o Oskarn e abra-o de novo.",
+  'hostService.crashAlert.restartFromSystemTray': "Para iniciá-lo novamente, escolha Reiniciar no menu do serviço de host do ícone do Oskarn na bandeja do sistema.",
 };

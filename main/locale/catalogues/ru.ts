@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "Служба хоста неожиданно остановилась ({cause}), и её не удалось запустить снова.",
   'hostService.crashAlert.restartFromMenuBar': "Чтобы запустить её снова, выберите «Перезапустить» в меню службы хоста значка Oskarn в строке меню.",
   'hostService.crashAlert.restartByReopening': "Чтобы запустить её снова, закройте Oskarn и откройте его заново.",
+  'hostService.crashAlert.restartFromSystemTray': "Чтобы запустить её снова, выберите «Перезапустить» в меню службы хоста значка Oskarn в системном трее.",
 };

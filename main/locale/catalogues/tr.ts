@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "Ana makine hizmeti beklenmedik şekilde durdu ({cause}) ve yeniden başlatılamadı.",
   'hostService.crashAlert.restartFromMenuBar': "Yeniden başlatmak için menü çubuğundaki Oskarn simgesinin ana makine hizmeti menüsünden Yeniden Başlat'ı seçin.",
   'hostService.crashAlert.restartByReopening': "Yeniden başlatmak için Oskarn'dan çıkıp yeniden açın.",
+  'hostService.crashAlert.restartFromSystemTray': "Yeniden başlatmak için sistem tepsisindeki Oskarn simgesinin ana makine hizmeti menüsünden Yeniden Başlat'ı seçin.",
 };

@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "Служба хоста неочікувано зупинилася ({cause}), і її не вдалося запустити знову.",
   'hostService.crashAlert.restartFromMenuBar': "Щоб запустити її знову, виберіть «Перезапустити» в меню служби хоста значка Oskarn у рядку меню.",
   'hostService.crashAlert.restartByReopening': "Щоб запустити її знову, закрийте Oskarn і відкрийте його знову.",
+  'hostService.crashAlert.restartFromSystemTray': "Щоб запустити її знову, виберіть «Перезапустити» в меню служби хоста значка Oskarn у системному треї.",
 };

@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "Dịch vụ máy chủ đã dừng đột ngột ({cause}) và không thể khởi động lại.",
   'hostService.crashAlert.restartFromMenuBar': "Để khởi động lại, hãy chọn Khởi động lại trong menu dịch vụ máy chủ của biểu tượng Oskarn trên thanh menu.",
   'hostService.crashAlert.restartByReopening': "Để khởi động lại, hãy thoát Oskarn rồi mở lại.",
+  'hostService.crashAlert.restartFromSystemTray': "Để khởi động lại, hãy chọn Khởi động lại trong menu dịch vụ máy chủ của biểu tượng Oskarn trong khay hệ thống.",
 };

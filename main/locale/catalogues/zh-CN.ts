@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "主机服务意外停止（{cause}），且无法重新启动。",
   'hostService.crashAlert.restartFromMenuBar': "要重新启动，请在菜单栏中 Oskarn 图标的主机服务菜单里选择“重新启动”。",
   'hostService.crashAlert.restartByReopening': "要重新启动，请退出 Oskarn 后重新打开。",
+  'hostService.crashAlert.restartFromSystemTray': "要重新启动，请在系统托盘中 Oskarn 图标的主机服务菜单里选择“重新启动”。",
 };

@@ -33,4 +33,5 @@ export const messages: Catalogue = {
   'hostService.crashAlert.stopped': "主機服務意外停止（{cause}），且無法重新啟動。",
   'hostService.crashAlert.restartFromMenuBar': "若要重新啟動，請在選單列中 Oskarn 圖示的主機服務選單裡選擇「重新啟動」。",
   'hostService.crashAlert.restartByReopening': "若要重新啟動，請結束 Oskarn 後再重新開啟。",
+  'hostService.crashAlert.restartFromSystemTray': "若要重新啟動，請在系統匣中 Oskarn 圖示的主機服務選單裡選擇「重新啟動」。",
 };

@@ -4,8 +4,9 @@
 // desktop helper but a recording xdg-open: the folder chooser is the
 // window's own browser, confirmations are the window's dialogs, the menu bar
 // and its accelerators run the menu's entries, an agent's notification goes
-// to the notification service and its click opens the workspace at the
-// terminal (with the service gone, a toast in the window does), a sidebar
+// to the notification service and its click opens the workspace with the
+// keyboard in that terminal (with the service gone, a toast in the window
+// does), a sidebar
 // row's "reveal" reaches the file manager, and a link opens through
 // xdg-open. Screenshots are left under test-output/desktop-facilities/.
 import { randomUUID } from 'node:crypto';
@@ -141,9 +142,17 @@ describe('the shell facilities in a real window', () => {
     await press('Escape');
     await desktop.waitFor(`!document.querySelector('[data-shell-context-menu]')`);
 
-    // Ctrl+Shift+N belongs to the menu alone: New Window.
+    // One key, one action on every screen: Ctrl+Shift+N is New Workspace (as the palette shows it), New Window has its own key, shown in the menu.
     const windows = (await desktop.main.automation.windows()).length;
     await press('Control+Shift+N');
+    await desktop.waitFor(`location.hash.startsWith('#/new-workspace') && !!document.querySelector('[data-new-workspace]')`, 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await desktop.main.automation.windows()).length).toBe(windows);
+    await desktop.click('[data-shell-menu-bar] [data-shell-menu="file"]');
+    expect(await desktop.evaluate(`document.querySelector('[role="menu"] [data-menu-entry="new-window"]')?.textContent`)).toContain('Ctrl+Alt+Shift+N');
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[role="menu"]')`);
+    await press('Control+Alt+Shift+N');
     const opened = await until(async () => (await desktop.main.automation.windows()).find((w) => w.id !== desktop.windowId) ?? null, 'the new window', 30_000);
     expect((await desktop.main.automation.windows()).length).toBe(windows + 1);
     // Window › Close Window closes the focused one, the new window.
@@ -226,7 +235,16 @@ describe('the shell facilities in a real window', () => {
     notifications.click(call.id);
     await desktop.waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${workspaceId}`)})`, 30_000);
     await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace="${workspaceId}"]`)})`, 60_000);
+    // The agent's terminal is the active pane of the active tab and has the keyboard: what a person types reaches the agent.
+    await desktop.waitFor(
+      `(() => { const terminal = document.activeElement?.closest('[data-terminal-id]'); return terminal?.dataset.terminalId === ${js(terminalId)} && terminal.closest('[data-pane]')?.dataset.paneActive === 'true'; })()`,
+      30_000,
+    );
     await desktop.shot('notification-clicked.png');
+    const typedBefore = agent!.text().split('hook UserPromptSubmit 200').length;
+    for (const key of '/hook UserPromptSubmit') await press(key === ' ' ? 'Space' : key);
+    await press('Enter');
+    await until(() => agent!.text().split('hook UserPromptSubmit 200').length > typedBefore || null, 'the typed line to reach the agent', 20_000);
 
     notifications.stop();
     await openNewWorkspace();

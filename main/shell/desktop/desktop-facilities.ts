@@ -266,7 +266,17 @@ export function desktopFacilities(o: DesktopFacilitiesOptions): DesktopFacilitie
           .catch(() => {});
       },
     },
-    tray: { create: (icon, toolTip, options) => showTray(icon, toolTip ?? '', options) },
+    tray: {
+      create: (icon, toolTip, options) => showTray(icon, toolTip ?? '', options),
+      hasStatusArea: async () => {
+        try {
+          const bus = await o.bus();
+          return bus ? await StatusNotifierIcon.isAvailable(bus) : false;
+        } catch {
+          return false;
+        }
+      },
+    },
     dock: {
       setBadge: (text) => model.setDockBadge(text),
       getBadge: () => model.getDockBadge(),

@@ -58,9 +58,14 @@ export class StatusNotifierIcon {
     private readonly events: StatusIconEvents,
   ) {}
 
+  /** Whether the desktop has a status area: a host's watcher on the session bus. */
+  static isAvailable(session: SessionBus): Promise<boolean> {
+    return session.hasOwner(WATCHER);
+  }
+
   /** Puts the icon in the status area; null when the desktop has none. */
   static async create(session: SessionBus, options: { title: string; toolTip: string; png: Buffer; events: StatusIconEvents }): Promise<StatusNotifierIcon | null> {
-    if (!(await session.hasOwner(WATCHER))) return null;
+    if (!(await StatusNotifierIcon.isAvailable(session))) return null;
     const busName = `org.kde.StatusNotifierItem-${process.pid}-${nextItemNumber++}`;
     const icon = new StatusNotifierIcon(session.bus, busName, argbPixmap(options.png), options.toolTip, options.title, options.events);
     session.bus.addMethodHandler(icon.handler);

@@ -1,10 +1,15 @@
-// The window's zoom hotkeys and the hotkeys forwarded out of browser panes,
-// mounted once by the signed-in shell. Renders nothing.
+// The window's own hotkeys that work on every screen (zoom, a new workspace)
+// and the hotkeys forwarded out of browser panes, mounted once by the
+// signed-in shell. Renders nothing.
+import { useHotkey } from '../../kit/hotkeys/use-hotkey';
+import { useOpenNewWorkspace } from '../../screens/new-workspace/open-new-workspace';
 import { useForwardedHotkeys } from './forwarded-hotkeys';
 import { useZoomHotkeys } from './zoom-hotkeys';
 
 export function HotkeyListeners() {
+  const { openNewWorkspace } = useOpenNewWorkspace();
   useZoomHotkeys();
+  useHotkey('NEW_WORKSPACE', () => openNewWorkspace());
   useForwardedHotkeys();
   return null;
 }

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { canonicalizeChord } from '../../../chunks/hotkeys/chord-text';
 import type { MenuItemRecord } from '../../../chunks/page-facilities/page-facilities-protocol';
-import { acceleratorLabel, findAcceleratorEntry, matchesAccelerator } from './menu-accelerators';
+import { buildApplicationMenu } from '../../../main/lifecycle/app-services';
+import { I18n } from '../../../main/locale/i18n';
+import type { MenuItem } from '../../../main/shell/shell';
+import { acceleratorLabel, findAcceleratorEntry, matchesAccelerator, parseAccelerator, ROLE_ACCELERATORS } from './menu-accelerators';
 
 const press = (key: string, code: string, mods: { ctrl?: boolean; meta?: boolean; alt?: boolean; shift?: boolean } = {}) => ({
   key,
@@ -46,5 +50,42 @@ describe('accelerators', () => {
     expect(findAcceleratorEntry(menu, press('o', 'KeyO', { ctrl: true }), false)).toEqual(['file', 'open-project']);
     expect(findAcceleratorEntry(menu, press('q', 'KeyQ', { ctrl: true }), false)).toBeNull();
     expect(findAcceleratorEntry(menu, press('c', 'KeyC', { ctrl: true }), false)).toBeNull();
+  });
+});
+
+describe('the menu and the hotkeys together', () => {
+  // A menu entry and a hotkey that run one action may share their key.
+  const SAME_ACTION: Record<string, string> = { 'open-project': 'OPEN_PROJECT', settings: 'OPEN_SETTINGS', 'zoom-in': 'ZOOM_IN', 'zoom-out': 'ZOOM_OUT', 'zoom-reset': 'ZOOM_RESET' };
+  // Find acts on what has the keyboard: the terminal's search in a terminal, the file's in a file.
+  const SAME_ACTION_HOTKEYS = [['FIND_IN_TERMINAL', 'FIND_IN_FILE_VIEWER']];
+
+  const entries = (items: readonly MenuItem[]): { id: string; accelerator: string }[] =>
+    items.flatMap((item) => [
+      ...(item.submenu ? entries(item.submenu) : []),
+      ...(item.accelerator && item.id ? [{ id: item.id, accelerator: item.accelerator }] : []),
+      ...(item.role && ROLE_ACCELERATORS[item.role] ? [{ id: `role:${item.role}`, accelerator: ROLE_ACCELERATORS[item.role] }] : []),
+    ]);
+
+  it.each(['mac', 'linux', 'windows'] as const)('give every key one action on %s', async (platform) => {
+    vi.resetModules();
+    vi.doMock('../../kit/hotkeys/platform', async (load) => ({ ...(await load<typeof import('../../kit/hotkeys/platform')>()), PLATFORM: platform }));
+    const { HOTKEYS } = await import('../../kit/hotkeys/hotkey-table');
+    vi.doUnmock('../../kit/hotkeys/platform');
+    const isMac = platform === 'mac';
+    const noop = () => {};
+    const menu = buildApplicationMenu(new I18n(), { newWindow: noop, quit: noop }, { openProject: noop, openSettings: noop, togglePresetsBar: noop, checkResources: noop, zoom: noop, minimizeWindow: noop, closeWindow: noop, about: noop });
+    const actions = new Map<string, string[]>();
+    const take = (chord: string, action: string) => actions.set(chord, [...(actions.get(chord) ?? []), action]);
+    for (const { id, accelerator } of entries(menu)) {
+      const chord = parseAccelerator(accelerator, isMac);
+      expect(chord, accelerator).not.toBeNull();
+      const text = [chord!.alt && 'alt', chord!.ctrl && 'ctrl', chord!.meta && 'meta', chord!.shift && 'shift', chord!.key].filter(Boolean).join('+');
+      take(canonicalizeChord(text), SAME_ACTION[id] ?? `menu:${id}`);
+    }
+    for (const [id, definition] of Object.entries(HOTKEYS) as [string, { key?: { chord: string } }][]) {
+      if (definition.key) take(canonicalizeChord(definition.key.chord), SAME_ACTION_HOTKEYS.find((pair) => pair.includes(id))?.[0] ?? id);
+    }
+    const shared = [...actions].map(([chord, ids]) => [chord, [...new Set(ids)]] as const).filter(([, ids]) => ids.length > 1);
+    expect(shared).toEqual([]);
   });
 });

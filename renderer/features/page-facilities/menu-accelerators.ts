@@ -11,6 +11,9 @@ interface Chord {
   key: string;
 }
 
+/** The keys of the entries the page carries out itself on its focused field. */
+export const ROLE_ACCELERATORS: Readonly<Record<string, string>> = { undo: 'CmdOrCtrl+Z', redo: 'CmdOrCtrl+Shift+Z', cut: 'CmdOrCtrl+X', copy: 'CmdOrCtrl+C', paste: 'CmdOrCtrl+V', selectAll: 'CmdOrCtrl+A' };
+
 const KEY_NAMES: Record<string, string> = { plus: '+', space: ' ', esc: 'escape', return: 'enter', comma: ',' };
 
 /** The chord of an accelerator on this platform; null for one it cannot read. */

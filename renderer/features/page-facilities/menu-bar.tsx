@@ -21,12 +21,11 @@ import {
   DropdownMenuSubTrigger,
   DropdownMenuTrigger,
 } from '../../kit/ui/menus';
-import { acceleratorLabel, findAcceleratorEntry } from './menu-accelerators';
+import { acceleratorLabel, findAcceleratorEntry, ROLE_ACCELERATORS } from './menu-accelerators';
 
 const isMac = () => /mac/i.test(navigator.platform);
 
 const ROLE_LABELS: Record<string, MessageId> = { undo: 'menuBar.undo', redo: 'menuBar.redo', cut: 'menuBar.cut', copy: 'menuBar.copy', paste: 'menuBar.paste', selectAll: 'menuBar.selectAll', selectall: 'menuBar.selectAll' };
-const ROLE_ACCELERATORS: Record<string, string> = { undo: 'CmdOrCtrl+Z', redo: 'CmdOrCtrl+Shift+Z', cut: 'CmdOrCtrl+X', copy: 'CmdOrCtrl+C', paste: 'CmdOrCtrl+V', selectAll: 'CmdOrCtrl+A' };
 
 /** Runs an edit role on the focused field, as the browser's own keys would. */
 export function runRole(role: string): void {

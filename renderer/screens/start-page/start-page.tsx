@@ -8,7 +8,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useHostProjects, useHostWorkspaces } from '../../platform/hosts/workspaces/host-workspaces-provider';
-import { useHotkey } from '../../kit/hotkeys/use-hotkey';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { Button } from '../../kit/ui/button';
 import { HotkeyLabel } from '../../kit/ui/kbd';
@@ -48,7 +47,6 @@ export function StartPage() {
   const deciding = useOpenLastViewed();
   const recent = useMemo(() => recentWorkspaces(workspaces), [workspaces]);
   const projectNames = useMemo(() => new Map(projects.map((p) => [p.id, p.name])), [projects]);
-  useHotkey('NEW_WORKSPACE', () => openNewWorkspace());
 
   const onSignOut = async () => {
     try {

@@ -41,6 +41,7 @@ import { defaultRightPaneWidth, RIGHT_PANE_MAX_WIDTH, RIGHT_PANE_MIN_WIDTH, useR
 import { WorkspaceSplitLayout, type WorkspaceAreaName } from './split-layout';
 import { useWorkspaceAreaStores, type ClosedPanesHandler, type WorkspaceAreaStores } from './workspace-stores';
 import { WorkspaceToolbar } from './workspace-toolbar';
+import { useFocusRequestedTerminal } from './focus-requested-terminal';
 import { useWorkspaceWindowTitle } from '../../../platform/window-title';
 import { useWorkspaceHotkeys } from '../hotkeys/use-workspace-hotkeys';
 import { renderNewTabPane } from '../new-tab/new-tab-pane';
@@ -97,6 +98,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   const executePreset = useMemo(() => presetInNewTab(stores.center, launcher), [stores.center, launcher]);
   useRunWorkspaceCreationPresets({ workspaceId: workspace.id, layoutReady, rows: collections.v2WorkspaceLocalState, presets: collections.v2TerminalPresets, executePreset, resolvePresetCommands: (preset) => preset });
   useTakePullRequestPaneIntent(workspace.id, stores.center);
+  useFocusRequestedTerminal(stores.center, stores.right);
   useWorkspaceContentTestHandle({ workspaceId: workspace.id, stores, activeAreaRef, mode: right.mode });
   useWorkspaceWindowTitle(workspace.name);
 
