@@ -1,8 +1,11 @@
 // The activity report of the system's own agent: its activity plugin writes a
 // small JSON object (state, current tool, retry, last prompt) to the file
-// named by `DEDIDODE_ACTIVITY_FILE`, which the host sets per terminal; the
-// host validates it before windows show it as a live status line.
+// named by `DEDIDODE_ACTIVITY_FILE`, one per terminal in the host's folder
+// (the own agent's launcher derives it from the terminal's variables when the
+// host did not set it); the host validates it before windows show it as a
+// live status line.
 import { join } from 'node:path';
+import { hostDirFor } from '../../chunks/host-manifest';
 import { readBoundedFile } from '../attachments/agent-images';
 import { ACTIVITY_STATES, type ActivityState, type ActivityTool, type AgentActivity } from '../../chunks/host-api/records';
 
@@ -11,6 +14,11 @@ export const ACTIVITY_FILE_ENV = 'DEDIDODE_ACTIVITY_FILE';
 export const MAX_ACTIVITY_REPORT_BYTES = 64 * 1024;
 export { ACTIVITY_STATES };
 export type { ActivityState, ActivityTool, AgentActivity };
+
+/** The host's folder of activity reports; the own agent's launcher builds the same path in shell. */
+export function activityDirFor(organizationId: string, homeDir: string): string {
+  return join(hostDirFor(organizationId, homeDir), 'agent-activity');
+}
 
 /** Where the terminal's agent writes its activity report. */
 export function activityFilePath(activityDir: string, terminalId: string): string {

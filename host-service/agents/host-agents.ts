@@ -2,9 +2,9 @@
 // its agent configurations seeded, the terminal agent store over the binding
 // table (cleaned at start, swept after the PTY daemon is lost), and what
 // launches need beside it.
-import { join } from 'node:path';
 import { OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
 import { hostDirFor } from '../../chunks/host-manifest';
+import { activityDirFor } from '../agent-activity/activity-report';
 import { HookTokens, hookTokenKeyPath } from '../agent-lifecycle/hook-tokens';
 import { LinkedTaskStarts } from '../agent-lifecycle/lifecycle-fan-out';
 import { createAttachmentStore } from '../attachments/attachment-store';
@@ -114,7 +114,7 @@ export function createHostAgents(config: HostAgentsConfig): HostAgents {
       appHomeDir: config.appHomeDir,
       hookTokens,
       linkedTasks: new LinkedTaskStarts(),
-      activityDir: join(hostDir, 'agent-activity'),
+      activityDir: activityDirFor(config.organizationId, config.appHomeDir),
     },
     terminalAgentStore,
     endAgentBinding: (terminalId, reason, endedAt) => terminalAgentStore.endBinding(terminalId, reason, endedAt),

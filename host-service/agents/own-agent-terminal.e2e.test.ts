@@ -1,7 +1,9 @@
-// The own agent started by the host in one of its terminals: the launcher in
-// the application's bin directory starts the fake runtime (installed from a
-// loopback archive) while the npm registry is a loopback port that never
-// answers (bench/own-agent-start.bench.ts measures that start).
+// The own agent started by the host in one of its terminals, and typed by
+// hand into one: the launcher in the application's bin directory starts the
+// fake runtime (installed from a loopback archive) while the npm registry is a
+// loopback port that never answers (bench/own-agent-start.bench.ts measures
+// that start).
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,11 +11,14 @@ import { OSKARN_AGENT_COMMAND } from '../../chunks/agent-integrations/agent-pres
 import { writeWrapper } from '../../main/agent-setup/agent-wrappers';
 import { installHookScripts } from '../../main/agent-setup/install-hook-scripts';
 import { buildOskarnAgentScript } from '../../main/agent-setup/own-agent-launcher';
+import { HARNESS_SERVER_PLUGINS, writeHarnessPlugin } from '../../main/agent-setup/own-agent-setup';
+import { readTemplate } from '../../main/agent-setup/templates';
 import { prepareAgentFixture, startAgentHost, type AgentFixture } from '../../test-support/agent-fixture';
 import { buildFakeRuntimeArchive, fakeArtifacts, serveRuntimeArchive, startSilentPort, type RuntimeServer } from '../../test-support/fake-agent-runtime';
 import { removeTempDir, type StartedHost } from '../../test-support/host-process';
 import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient } from '../../test-support/rpc-client';
+import { TerminalClient } from '../../test-support/terminal-client';
 import { until } from '../../test-support/until';
 import { prepareOskarnRuntime, readOskarnRuntimeState } from './oskarn-runtime-status';
 
@@ -68,5 +73,23 @@ describe('the own agent in a host terminal', () => {
       return listed.find((b) => b.terminalId === result.sessionId && b.agentId === 'oskarn');
     }, 'the launch report', 15_000);
     expect(binding).toBeDefined();
+  }, 60_000);
+
+  it('typed by hand into a terminal of the host, it writes the activity record the host answers for that terminal', async () => {
+    const activityPlugin = HARNESS_SERVER_PLUGINS.find((plugin) => plugin.template === 'oskarn-agent-activity.mjs')!;
+    writeHarnessPlugin(fixture.home, activityPlugin.fileName, readTemplate(activityPlugin.template), quiet);
+    if (readOskarnRuntimeState(fixture.home) !== 'ready') prepareOskarnRuntime(fixture.home, { ...process.env, DEDIDODE_AGENT_RUNTIME_URL: server.url });
+    await until(() => readOskarnRuntimeState(fixture.home) === 'ready', 'the runtime to be installed', 20_000);
+    const rpc = createHostClient(host.url, host.secret);
+    const terminalId = randomUUID();
+    const terminal = TerminalClient.connect(host.port, host.secret, terminalId, { workspaceId, seq: 'new', create: true });
+    try {
+      await terminal.opened;
+      terminal.input(`${OSKARN_AGENT_COMMAND}\r`);
+      const activity = await until(async () => (await rpc.terminalAgents.activity.query({ workspaceId, terminalId })).activity, 'the activity record of the terminal', 20_000);
+      expect(activity.state).toMatch(/^(idle|stopped)$/);
+    } finally {
+      terminal.close();
+    }
   }, 60_000);
 });

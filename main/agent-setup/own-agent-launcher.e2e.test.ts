@@ -2,9 +2,10 @@
 // from a loopback server, the fake runtime records what it was started with,
 // and a loopback host records the launch reports of the notify hook.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OSKARN_AGENT_COMMAND } from '../../chunks/agent-integrations/agent-presets';
 import { OSKARN_DEFAULT_MODEL } from '../../chunks/agent-integrations/oskarn-catalog-document';
@@ -15,7 +16,8 @@ import { startHookRecorder, type HookRecorder } from '../../test-support/hook-re
 import { writeWrapper } from './agent-wrappers';
 import { installHookScripts } from './install-hook-scripts';
 import { buildOskarnAgentScript } from './own-agent-launcher';
-import { OWN_AGENT_SETUP, writeHarnessPlugin } from './own-agent-setup';
+import { activityDirFor, activityFilePath } from '../../host-service/agent-activity/activity-report';
+import { HARNESS_TUI_PLUGIN, harnessTuiPluginDir, oskarnTuiConfigPath, OWN_AGENT_SETUP, writeHarnessPlugin } from './own-agent-setup';
 
 const quiet = { log: () => {}, warn: () => {} };
 let archive: FakeRuntimeArchive;
@@ -163,10 +165,28 @@ describe('starting the own agent in a terminal', () => {
       ['activity', 'gateway', 'loop-guard', 'products', 'shell-env', 'talk'].map((name) => `oskarn-agent-${name}.js`).concat('probe.mjs').sort(),
     );
     expect(record.themes).toEqual(['oskarn.json']);
+    // The terminal screen's configuration names the theme and the brand plugin, which loads from its own folder.
+    expect(record.tui).toMatchObject({ path: oskarnTuiConfigPath(home), config: { theme: 'oskarn' } });
+    expect(record.tui.plugins).toEqual([{ spec: pathToFileURL(join(harnessTuiPluginDir(home), HARNESS_TUI_PLUGIN.fileName)).href, id: 'dedidode-brand' }]);
     expect(record.npmInstall.status).toBe(0);
     const reports = host.requests.map((r) => JSON.parse(r.body).json).filter((j) => j.terminalId === 't-start');
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({ agent: { agentId: 'oskarn' } });
+  });
+
+  it.each<[string, Record<string, string>, () => string | null]>([
+    ['a terminal of the host', { DEDIDODE_ORGANIZATION_ID: 'org-1' }, () => activityFilePath(activityDirFor('org-1', home), 't-act')],
+    ['a file the host named', { DEDIDODE_ORGANIZATION_ID: 'org-1', DEDIDODE_ACTIVITY_FILE: '/named/by/host.json' }, () => '/named/by/host.json'],
+    ['no organization', {}, () => null],
+    ['an organization that climbs out', { DEDIDODE_ORGANIZATION_ID: '../x' }, () => null],
+    ['a terminal id that is no file name', { DEDIDODE_ORGANIZATION_ID: 'org-1', DEDIDODE_TERMINAL_ID: '../t' }, () => null],
+  ])('writes its activity where the host reads it: %s', async (_name, env, want) => {
+    const launcher = installLauncher();
+    await run(launcher, ['--install-only'], { OA_QUIET: '1' });
+    await run(launcher, [], { ...terminal('t-act'), FAKE_RUNTIME_STAY_MS: '0', ...env });
+    const file = readRecords()[0].env.DEDIDODE_ACTIVITY_FILE;
+    expect(file).toBe(want());
+    if (file?.startsWith(home)) expect(statSync(join(file, '..')).mode & 0o777).toBe(0o700);
   });
 
   it('keeps the identity of an outer agent of the terminal and reports nothing of its own', async () => {

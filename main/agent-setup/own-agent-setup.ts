@@ -1,11 +1,13 @@
 // The set-up of the application's own agent: its launcher in the bin
-// directory, the runtime's theme and the agent's prompt, and the harness
-// plugins, which are syntax-checked before they are written (the runtime
-// skips a broken plugin without a word).
+// directory, the runtime's theme and the agent's prompt, the terminal screen's
+// configuration that names the screen plugin, and the harness plugins, which
+// are syntax-checked before they are written (the runtime skips a broken
+// plugin without a word).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { OSKARN_AGENT_COMMAND } from '../../chunks/agent-integrations/agent-presets';
 import { getOpenCodeConfigDir, getOskarnAgentAssetDir } from '../../chunks/agent-integrations/oskarn-runtime';
 import { writeFileIfChanged } from '../../chunks/write-file-if-changed';
@@ -27,6 +29,17 @@ export const HARNESS_SERVER_PLUGINS = ['activity', 'gateway', 'loop-guard', 'pro
   fileName: `oskarn-agent-${name}.js`,
 }));
 export const HARNESS_TUI_PLUGIN = { template: 'oskarn-agent-brand-tui.mjs', fileName: 'oskarn-agent-brand-tui.js' };
+/** The terminal screen's configuration, which the launcher points the runtime at. */
+export const oskarnTuiConfigPath = (homeDir: string) => join(getOpenCodeConfigDir(homeDir), 'tui.json');
+
+/** The terminal screen's configuration: the system's theme and the screen plugins by their file address. */
+export function buildOskarnTuiConfig(homeDir: string): { $schema: string; theme: string; plugin: string[] } {
+  return {
+    $schema: 'https://opencode.ai/tui.json',
+    theme: OSKARN_TUI_THEME_NAME,
+    plugin: [pathToFileURL(join(harnessTuiPluginDir(homeDir), HARNESS_TUI_PLUGIN.fileName)).href],
+  };
+}
 
 function writeLogged(path: string, content: string, label: string, log: SetupLog): void {
   mkdirSync(join(path, '..'), { recursive: true });
@@ -76,6 +89,7 @@ export const OWN_AGENT_SETUP: AgentSetupDefinition = {
       label: `oskarn-plugin-${HARNESS_TUI_PLUGIN.fileName}`,
       action: () => writeHarnessPlugin(ctx.homeDir, HARNESS_TUI_PLUGIN.fileName, readTemplate(HARNESS_TUI_PLUGIN.template), ctx.log, harnessTuiPluginDir(ctx.homeDir)),
     },
+    { label: 'oskarn-tui-config', action: () => writeLogged(oskarnTuiConfigPath(ctx.homeDir), `${JSON.stringify(buildOskarnTuiConfig(ctx.homeDir), null, 2)}\n`, 'oskarn screen configuration', ctx.log) },
   ],
   teardown: (ctx) => [
     {

@@ -160,10 +160,29 @@ if [ -z "${OSKARN_API_KEY:-}" ] && [ -n "${OSKARN_API_KEY_FILE:-}" ] && [ -f "$O
   export OSKARN_API_KEY
 fi
 
+# The activity plugin's record goes where the host reads the terminal's agent
+# from: <home>/host/<organization>/agent-activity/<terminal>.json. The host
+# names it when it starts the agent; typed by hand in one of its terminals,
+# the launch finds it from the terminal's own variables.
+if [ -z "${DEDIDODE_ACTIVITY_FILE:-}" ] && [ -n "${DEDIDODE_HOME_DIR:-}" ] && [[ ${DEDIDODE_TERMINAL_ID:-} =~ ^[A-Za-z0-9._-]+$ ]]; then
+  case ${DEDIDODE_ORGANIZATION_ID:-} in
+    '' | . | .. | */* | *\\*) ;;
+    *)
+      oa_activity_dir="$DEDIDODE_HOME_DIR/host/$DEDIDODE_ORGANIZATION_ID/agent-activity"
+      if (umask 077 && mkdir -p "$oa_activity_dir") 2>/dev/null; then
+        export DEDIDODE_ACTIVITY_FILE="$oa_activity_dir/$DEDIDODE_TERMINAL_ID.json"
+      fi
+      unset oa_activity_dir
+      ;;
+  esac
+fi
+
 export DEDIDODE_USER_XDG_CONFIG_HOME="${XDG_CONFIG_HOME:-}"
 export DEDIDODE_USER_XDG_STATE_HOME="${XDG_STATE_HOME:-}"
 export OSKARN_TOOL_OUTPUT='{{TOOL_OUTPUT_JSON}}'
 export OPENCODE_CONFIG_DIR="$oa_config_dir"
+# The terminal screen's configuration (theme, the brand plugin) that the set-up writes.
+export OPENCODE_TUI_CONFIG="$oa_config_dir/tui.json"
 export OPENCODE_DISABLE_AUTOUPDATE=1
 export OPENCODE_CONFIG_CONTENT="{\"\$schema\":\"https://opencode.ai/config.json\",\"model\":\"oskarn/$oa_model\",\"theme\":\"{{THEME_NAME}}\",\"autoupdate\":false,\"share\":\"disabled\",\"compaction\":$oa_compaction,\"provider\":{\"oskarn\":{\"npm\":\"@ai-sdk/openai-compatible\",\"name\":\"Oskarn\",\"options\":{\"baseURL\":\"{{BASE_URL}}\",\"apiKey\":\"{env:OSKARN_API_KEY}\"},\"models\":$oa_models}},\"agent\":{\"build\":{\"color\":\"{{AGENT_COLOR}}\",\"prompt\":\"{file:$oa_asset_dir/oskarn-agent-prompt.md}\"}}}"
 # The runtime installs its plugin package at every start; offline, npm

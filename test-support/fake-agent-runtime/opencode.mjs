@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Stands in for the agent runtime: like the real one it runs `npm install` in
 // its configuration folder at each start, then loads its plugins and
-// configuration and records what it got in FAKE_RUNTIME_RECORDS/<pid>.json.
+// configuration (its terminal screen's too) and records what it got in
+// FAKE_RUNTIME_RECORDS/<pid>.json.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,6 +42,27 @@ if (configDir && existsSync(pluginDir)) {
     }
   }
 }
+// The terminal screen's configuration and the screen plugins it names (a
+// module whose default export is {id, tui}); one that fails to load is skipped.
+const tuiConfigPath = process.env.OPENCODE_TUI_CONFIG || (configDir ? join(configDir, 'tui.json') : '');
+let tui = null;
+if (tuiConfigPath && existsSync(tuiConfigPath)) {
+  tui = { path: tuiConfigPath, config: null, plugins: [] };
+  try {
+    tui.config = JSON.parse(readFileSync(tuiConfigPath, 'utf8'));
+  } catch (error) {
+    tui.config = { unreadable: String(error) };
+  }
+  for (const entry of Array.isArray(tui.config.plugin) ? tui.config.plugin : []) {
+    const spec = Array.isArray(entry) ? entry[0] : entry;
+    try {
+      const module = await import(spec);
+      if (typeof module.default?.tui === 'function') tui.plugins.push({ spec, id: module.default.id });
+    } catch {
+      // skipped without a word
+    }
+  }
+}
 const themes = existsSync(join(configDir, 'themes')) ? readdirSync(join(configDir, 'themes')) : [];
 const keys = ['DEDIDODE_AGENT_ID', 'DEDIDODE_AGENT_LAUNCH_ID', 'OSKARN_API_KEY', 'DEDIDODE_ACTIVITY_FILE', 'DEDIDODE_USER_XDG_CONFIG_HOME', 'DEDIDODE_USER_XDG_STATE_HOME', 'npm_config_offline', 'OSKARN_TOOL_OUTPUT'];
 const record = {
@@ -48,6 +70,7 @@ const record = {
   env: Object.fromEntries(keys.map((k) => [k, process.env[k] ?? null])),
   config,
   plugins,
+  tui,
   themes,
   npmInstall: install ? { status: install.status, ms: Date.now() - startedAt } : null,
   loadedAt: Date.now(),
