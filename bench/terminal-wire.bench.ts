@@ -4,7 +4,9 @@
 // drawn on screen, and a 100 MB `cat` through host, socket and emulator until
 // its end mark is parsed, against the same `cat` counted at a plain WebSocket
 // client of the same host (the host benchmark's own socket figure), and the
-// key press to echo again while a second terminal of the window floods.
+// key press to echo again while a second terminal of the window floods. Each
+// echo is also timed to the moment the emulator has parsed it: the rest of
+// its time is the wait for the window's next frame.
 import { join } from 'node:path';
 import { prepareAgentFixture } from '../test-support/agent-fixture';
 import { removeTempDir, seedWorkspace } from '../test-support/host-process';
@@ -51,9 +53,25 @@ try {
   await main.automation.waitFor(id, `${terminal}?.buffer.active.getLine(${terminal}.buffer.active.cursorY)?.translateToString(true).includes('❯')`, 20_000);
   await main.automation.evaluate(id, `${terminal}.focus()`);
 
-  // Key press to echo: from the keydown in the window to the first frame that draws the character at the cursor's line.
-  const typeKeys = async (count: number): Promise<number[]> => {
+  // How often the window draws: an echo parsed between two frames waits for the next one.
+  const frameMs = await main.automation.evaluate<number>(
+    id,
+    `new Promise((resolve) => {
+      const at = [];
+      const step = (t) => {
+        at.push(t);
+        if (at.length <= 30) requestAnimationFrame(step);
+        else resolve(at.slice(1).map((t, i) => t - at[i]).sort((a, b) => a - b)[15]);
+      };
+      requestAnimationFrame(step);
+    })`,
+  );
+
+  // Key press to echo: from the keydown in the window to the first frame that draws the character at the cursor's line;
+  // and, of the same keys, to the moment the emulator has parsed the echo (what the frame then waits for is drawing).
+  const typeKeys = async (count: number): Promise<{ drawn: number[]; parsed: number[] }> => {
     const echoes: number[] = [];
+    const parsedAfter: number[] = [];
     let typed = '';
     for (let i = 0; i < count; i++) {
       if (typed.length === 40) {
@@ -68,26 +86,44 @@ try {
         `void (window.__echo = new Promise((resolve) => {
           const term = ${terminal};
           let pressedAt = null;
-          term.textarea.addEventListener('keydown', () => { pressedAt = performance.now(); }, { once: true, capture: true });
-          const sub = term.onRender(() => {
+          let parsedAt = null;
+          const echoed = () => {
             const b = term.buffer.active;
-            if (pressedAt !== null && (b.getLine(b.baseY + b.cursorY)?.translateToString(true) ?? '').endsWith(${JSON.stringify(typed)})) {
-              sub.dispose();
-              resolve(performance.now() - pressedAt);
-            }
+            return pressedAt !== null && (b.getLine(b.baseY + b.cursorY)?.translateToString(true) ?? '').endsWith(${JSON.stringify(typed)});
+          };
+          term.textarea.addEventListener('keydown', () => { pressedAt = performance.now(); }, { once: true, capture: true });
+          const parsed = term.onWriteParsed(() => {
+            if (!echoed()) return;
+            parsed.dispose();
+            parsedAt = performance.now();
+          });
+          const sub = term.onRender(() => {
+            if (!echoed()) return;
+            sub.dispose();
+            parsed.dispose();
+            const drawnAt = performance.now();
+            resolve({ drawn: drawnAt - pressedAt, parsed: (parsedAt ?? drawnAt) - pressedAt });
           });
         }))`,
       );
       await main.automation.press(id, key);
-      echoes.push(await within(main.automation.evaluate<number>(id, 'window.__echo'), 10_000, `the echo of key ${i + 1}`));
+      const echo = await within(main.automation.evaluate<{ drawn: number; parsed: number }>(id, 'window.__echo'), 10_000, `the echo of key ${i + 1}`);
+      echoes.push(echo.drawn);
+      parsedAfter.push(echo.parsed);
     }
     await main.automation.press(id, 'Control+U');
-    return echoes;
+    return { drawn: echoes, parsed: parsedAfter };
   };
-  const echoes = await typeKeys(KEYSTROKES);
+  const { drawn: echoes, parsed: echoesParsed } = await typeKeys(KEYSTROKES);
   report('key press to echo on screen through the window, median', percentile(echoes, 50), 'ms', ECHO_MEDIAN_TARGET);
   report('key press to echo on screen through the window, p99', percentile(echoes, 99), 'ms', ECHO_P99_TARGET);
+  report('key press to echo parsed in the window, median', percentile(echoesParsed, 50), 'ms');
+  report('key press to echo parsed in the window, p99', percentile(echoesParsed, 99), 'ms');
+  report("the window's frame interval, median", frameMs, 'ms');
   console.log(`key press to echo on screen, through the window: median ${percentile(echoes, 50).toFixed(1)} ms, p99 ${percentile(echoes, 99).toFixed(1)} ms (${KEYSTROKES} keys)`);
+  console.log(
+    `  of which to the echo parsed: median ${percentile(echoesParsed, 50).toFixed(1)} ms, p99 ${percentile(echoesParsed, 99).toFixed(1)} ms; the rest waits for the next frame (one every ${frameMs.toFixed(1)} ms)`,
+  );
 
   // The same cat counted at a plain client of the host's socket.
   const plain = TerminalClient.connect(connection.port, connection.secret, crypto.randomUUID(), { workspaceId, seq: 'new', create: true });
@@ -145,16 +181,19 @@ try {
   await main.automation.evaluate(id, `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.sendInput(p.terminalId, ${JSON.stringify("yes 'flooding the other terminal 0123456789' | head -c 2000000000\r")}); })()`);
   await main.automation.waitFor(id, `${flood}.buffer.active.length > 100`, 20_000);
   await main.automation.evaluate(id, `${terminal}.focus()`);
-  const floodEchoes = await typeKeys(KEYSTROKES);
+  const { drawn: floodEchoes, parsed: floodEchoesParsed } = await typeKeys(KEYSTROKES);
   const stillFlooding = await main.automation.evaluate<boolean>(id, `!(${flood}.buffer.active.getLine(${flood}.buffer.active.baseY + ${flood}.buffer.active.cursorY)?.translateToString(true) ?? '').includes('❯')`);
   await main.automation.evaluate(id, `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.sendInput(p.terminalId, ${JSON.stringify('\x03')}); })()`);
   await main.automation.waitFor(id, `(${flood}.buffer.active.getLine(${flood}.buffer.active.baseY + ${flood}.buffer.active.cursorY)?.translateToString(true) ?? '').includes('❯')`, 30_000);
   await main.automation.evaluate(id, `${terminal}.focus()`);
   report('key press to echo while another terminal floods, median', percentile(floodEchoes, 50), 'ms', ECHO_MEDIAN_TARGET);
   report('key press to echo while another terminal floods, p99', percentile(floodEchoes, 99), 'ms', ECHO_P99_TARGET);
+  report('key press to echo parsed while another terminal floods, median', percentile(floodEchoesParsed, 50), 'ms');
+  report('key press to echo parsed while another terminal floods, p99', percentile(floodEchoesParsed, 99), 'ms');
   console.log(
     `key press to echo on screen while another terminal floods: median ${percentile(floodEchoes, 50).toFixed(1)} ms, p99 ${percentile(floodEchoes, 99).toFixed(1)} ms (${stillFlooding ? 'the flood ran throughout' : 'the flood ended before the last key'})`,
   );
+  console.log(`  of which to the echo parsed: median ${percentile(floodEchoesParsed, 50).toFixed(1)} ms, p99 ${percentile(floodEchoesParsed, 99).toFixed(1)} ms`);
 } finally {
   await main.stop();
   removeTempDir(fixture.home);
