@@ -227,6 +227,16 @@ describe('provisionClaudeProfile', () => {
     expect((await provisionClaudeProfile(profile, options())).surfaces['skills/dedidode']).toBe('unchanged');
   });
 
+  it('a profile whose skills is a plain file keeps it, and the rest of its set-up still completes', async () => {
+    defaultClaude();
+    const profile = join(root, 'skills-file');
+    write(join(profile, 'skills'), 'not a folder');
+    const report = await provisionClaudeProfile(profile, options());
+    expect([report.surfaces['skills/'], report.surfaces['skills/dedidode']]).toEqual(['user-owned', 'user-owned']);
+    expect(readFileSync(join(profile, 'skills'), 'utf8')).toBe('not a folder');
+    expect(JSON.stringify((json(join(profile, 'settings.json')) as { hooks: object }).hooks)).toContain('DEDIDODE_HOOK_HARNESS=claude');
+  });
+
   it.each([
     { name: 'the home directory', target: () => home },
     { name: 'the default directory', target: () => join(home, '.claude') },

@@ -105,6 +105,15 @@ export function writeProfileLedger(profileDir: string, ledger: ProfileLedger): v
   writeFileIfChanged(join(profileDir, PROFILE_LEDGER_NAME), jsonText(ledger), LEDGER_MODE);
 }
 
+/** Whether the path is a folder, or a link to one. */
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function lstatOrNull(path: string) {
   try {
     return lstatSync(path);
@@ -357,6 +366,8 @@ function treeDigest(root: string): string {
 
 async function provisionOwnSkills(target: string, appHome: string, log: SetupLog): Promise<SurfaceOutcome> {
   const tree = join(target, CLAUDE_PLUGIN_DIR);
+  // A profile whose skills entry is a file, or a link to no folder, has nowhere for the plugin: it keeps its own.
+  if (lstatOrNull(dirname(tree)) && !isFolder(dirname(tree))) return 'user-owned';
   if (lstatOrNull(tree) && !lstatOrNull(join(tree, MANAGED_SENTINEL_NAME))) return 'user-owned';
   const before = treeDigest(tree);
   await provisionManagedClaudePluginAt(target, { disabledSkills: resolveDisabledSkillIds(undefined, appHome), installedPluginsFile: installedPluginsFileFor(appHome), log });
