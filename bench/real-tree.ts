@@ -7,7 +7,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, linkSync, lstatSync, mkdirSync, readdirSync, readlinkSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { isolatedGitEnv } from '../chunks/git/testing/temp-repo';
 
 /** The folders the tree is made of, each under its own name at the top of the repository. */
@@ -15,7 +16,8 @@ const SOURCES: Array<[string, string]> = [
   ['/usr/share', 'share'],
   ['/usr/lib', 'lib'],
   ['/usr/include', 'include'],
-  ['/work/main/node_modules', 'vendor/js-packages'],
+  // This checkout's own dependencies, wherever it lies.
+  [join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules'), 'vendor/js-packages'],
 ];
 /** Files bigger than this stay out: a few huge binaries would only add gigabytes. */
 const MAX_FILE_BYTES = 16 * 1024 * 1024;
