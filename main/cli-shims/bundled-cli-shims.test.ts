@@ -133,8 +133,8 @@ describe('shim texts', () => {
     expect(buildShim("/opt/my app/it's/dedidode", env, 'linux')).toBe(
       `#!/bin/sh\n${BUNDLED_CLI_SHIM_MARKER}\nexport DEDIDODE_HOME_DIR='/home/a b/it'\\''s'\nexec '/opt/my app/it'\\''s/dedidode' "$@"\n`,
     );
-    expect(buildShim('C:\\Program Files\\Oskarn\\100%\\dedidode.exe', [['DEDIDODE_HOME_DIR', 'C:\\Users\\a b\\.dedidode']], 'win32')).toBe(
-      `@echo off\r\nrem ${BUNDLED_CLI_SHIM_MARKER}\r\nset DEDIDODE_HOME_DIR=C:\\Users\\a b\\.dedidode\r\n"C:\\Program Files\\Oskarn\\100%%\\dedidode.exe" %*\r\n`,
+    expect(buildShim('C:\\Program Files\\Oskarn\\100%\\dedidode.exe', [['DEDIDODE_HOME_DIR', 'C:\\Users\\a&b 5%\\.dedidode']], 'win32')).toBe(
+      `@echo off\r\nrem ${BUNDLED_CLI_SHIM_MARKER}\r\nset "DEDIDODE_HOME_DIR=C:\\Users\\a&b 5%%\\.dedidode"\r\n"C:\\Program Files\\Oskarn\\100%%\\dedidode.exe" %*\r\n`,
     );
   });
 

@@ -47,10 +47,10 @@ export function quoteCmdLiteral(text: string): string {
   return `"${text.replace(/%/g, '%%').replace(/"/g, '""')}"`;
 }
 
-/** A shim's text: the marker, one line per variable and the hand-over to the program with every argument. */
+/** A shim's text: the marker, one line per variable and the hand-over to the program with every argument. A Windows shim quotes each whole assignment, so a value with `&`, `|` or `^` stays one value. */
 export function buildShim(programPath: string, env: ReadonlyArray<readonly [string, string]>, platform: NodeJS.Platform = process.platform): string {
   if (platform === 'win32') {
-    const lines = ['@echo off', `rem ${BUNDLED_CLI_SHIM_MARKER}`, ...env.map(([name, value]) => `set ${name}=${value}`), `${quoteCmdLiteral(programPath)} %*`];
+    const lines = ['@echo off', `rem ${BUNDLED_CLI_SHIM_MARKER}`, ...env.map(([name, value]) => `set "${name}=${value.replace(/%/g, '%%')}"`), `${quoteCmdLiteral(programPath)} %*`];
     return `${lines.join('\r\n')}\r\n`;
   }
   const lines = ['#!/bin/sh', BUNDLED_CLI_SHIM_MARKER, ...env.map(([name, value]) => `export ${name}=${quoteShellLiteral(value)}`), `exec ${quoteShellLiteral(programPath)} "$@"`];
