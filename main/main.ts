@@ -51,25 +51,28 @@ async function start(): Promise<void> {
   const signIn = createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
   // The hosts ask it to forget a deleted workspace's agent browser; agent browsers are not built yet, so there is never one to close.
   const browserBridge = await startBrowserBridgeServer({ forgetAgentBrowser: () => {} });
-  const hostServices = createHostServiceSupervision({
-    shell,
-    config,
-    signIn,
-    agentHook: { port: config.notificationsPort, version: HOOK_PROTOCOL_VERSION, secret: hookSecret },
-    browserBridge: browserBridge.bridge,
-  });
   const localCloud = createLocalCloudService({
     apiUrl: config.cloudApiUrl,
     script: config.cloudServiceScript,
     homeDir: config.homeDir,
     appPort: () => Number(new URL(shell.appOrigin).port),
   });
+  const hostServices = createHostServiceSupervision({
+    shell,
+    config,
+    signIn,
+    agentHook: { port: config.notificationsPort, version: HOOK_PROTOCOL_VERSION, secret: hookSecret },
+    browserBridge: browserBridge.bridge,
+    cloudUsable: () => localCloud.usable(),
+  });
+  localCloud.onUsableChange(() => void hostServices.cloudUsableChanged());
   const app = await createMainApp(config, {
     shell,
     appOrigin: () => shell.appOrigin,
     startShell: () => shell.start(),
     services: [localCloud, hostServices],
     hostConnections: hostServices.coordinator,
+    cloudHeldByAnother: () => localCloud.heldByAnother(),
     stopHostServices: (options) => hostServices.stopAll(options),
     signIn,
     hookSecret,

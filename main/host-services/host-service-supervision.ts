@@ -28,6 +28,8 @@ export interface HostServiceSupervision extends MainService {
   readonly reconciliation: HostReconciliation;
   /** Stops every host service; resolves with the signalled pids once they are gone (those that ignore SIGTERM are killed after the grace). */
   stopAll(options?: StopOptions): Promise<number[]>;
+  /** The cloud became usable or stopped being so: the running host services start again with the cloud address or without it. */
+  cloudUsableChanged(): Promise<void>;
 }
 
 export interface HostServiceSupervisionOptions {
@@ -42,6 +44,8 @@ export interface HostServiceSupervisionOptions {
   /** The desktop's browser bridge, handed to every host service. */
   browserBridge?: BrowserBridge | null;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
+  /** Whether the host services may be given the cloud address now (not while another program holds the cloud's loopback address); always when left out. */
+  cloudUsable?: () => boolean;
   /** Overrides for tests (timings, injected operations). */
   coordinator?: Partial<CoordinatorOptions>;
 }
@@ -64,6 +68,7 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
     showMessageBox: (box) => shell.dialogs.showMessageBox(null, box),
     agentHook: options.agentHook,
     browserBridge: options.browserBridge,
+    cloudUsable: options.cloudUsable,
     reportCrash: (report) => {
       reports.push(report);
       if (reports.length > RECENT_CRASH_REPORTS) reports.shift();
@@ -90,6 +95,17 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
   });
   let stopDevReload = () => {};
 
+  const cloudUsableChanged = async () => {
+    if (coordinator.getActiveOrganizationIds().length === 0) return;
+    const usable = options.cloudUsable?.() ?? true;
+    log.log(`[main] the cloud ${usable ? 'can be used again' : 'cannot be used'}; starting the host services again ${usable ? 'with' : 'without'} it`);
+    try {
+      await coordinator.restartAll(await loadConfig());
+    } catch (error) {
+      log.error('[main] restarting the host services for the cloud failed:', error instanceof Error ? error.message : error);
+    }
+  };
+
   const stopAll = async (stopOptions: StopOptions = {}) => {
     // Only the quit stops everything: no later change of the sign-in starts anything again.
     reconciliation.stop();
@@ -104,11 +120,13 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
     reconciliation,
     async start() {
       coordinator.setConfigProvider(loadConfig);
-      // Not awaited: windows open while the host services come up.
-      void reconciliation.start();
+      // Not awaited: windows open while the host services come up. Host services of an earlier run that it adopts
+      // may hold the cloud address; while another program holds that address they start again without it.
+      void reconciliation.start().then(() => (options.cloudUsable?.() ?? true) ? undefined : cloudUsableChanged());
       if (config.buildMode === 'development') stopDevReload = coordinator.enableDevReload(loadConfig);
     },
     stopAll,
+    cloudUsableChanged,
     async stop() {
       stopDevReload();
       await stopAll();
