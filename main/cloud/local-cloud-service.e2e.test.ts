@@ -6,6 +6,7 @@
 // sign-in is stored. Once it goes away the desktop starts its own service. A
 // real cloud service run on the same home (as `npm run cloud` is) is used.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFreePort } from '../../chunks/net-probes';
@@ -39,6 +40,12 @@ async function openDesktop(homeDir: string): Promise<{ main: StartedMain; window
   const windowId = (await main.automation.windows())[0].id;
   await main.automation.waitFor(windowId, 'document.documentElement.dataset.rootLayout === "rendered"', 30_000);
   return { main, windowId };
+}
+
+/** The cloud address a process was started with (Linux's /proc), or null. */
+function cloudAddressOf(pid: number): string | null {
+  const entry = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').find((line) => line.startsWith('DEDIDODE_API_URL='));
+  return entry ? entry.slice('DEDIDODE_API_URL='.length) : null;
 }
 
 const cloudStatus = (main: StartedMain) => main.automation.call<{ state: string; pid: number | null }>('localCloud.status');
@@ -87,13 +94,25 @@ describe('a program that holds the cloud address', () => {
     expect(await evaluate('location.hash')).toBe('#/sign-in');
     expect(seen.filter((request) => request.path !== '/health' || request.authorization !== undefined)).toEqual([]);
     expect(main.output()).not.toContain('kept-sign-in-token');
+    // The host services run without the cloud address; the kept sign-in stays kept.
+    const hostPids = await until(async () => {
+      const { instances } = await main!.automation.call<{ instances: { pid: number; status: string }[] }>('hostServices.list');
+      return instances.length > 0 && instances.every((i) => i.status === 'running') ? instances.map((i) => i.pid) : null;
+    }, 'the host services', 30_000);
+    for (const pid of hostPids) expect(cloudAddressOf(pid)).toBeNull();
+    expect((await createSignInTokenStore({ tokenFile: getTokenFile(homeDir) }).loadToken()).token).toBe('kept-sign-in-token');
 
     // Gone: the desktop starts this machine's own service, and the page offers the sign-in again.
     impostor.closeAllConnections();
     await new Promise<void>((resolve) => impostor!.close(() => resolve()));
     impostor = undefined;
     await until(async () => ((await cloudStatus(main!)).state === 'running' ? true : null), 'its own cloud service', 60_000);
-    await waitFor(`!document.querySelector('[data-cloud-problem]')`, 30_000);
+    // The page takes the kept sign-in (which this new service does not know) and the hosts get the cloud's address.
+    await waitFor(`!document.querySelector('[data-cloud-problem]') && !!document.querySelector('[data-session-recovery]')`, 30_000);
+    await until(async () => {
+      const { instances } = await main!.automation.call<{ instances: { pid: number; status: string }[] }>('hostServices.list');
+      return instances.length > 0 && instances.every((i) => i.status === 'running' && cloudAddressOf(i.pid) === apiUrl) ? true : null;
+    }, 'the host services with the cloud address', 60_000);
   }, 180_000);
 });
 

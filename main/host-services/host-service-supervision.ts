@@ -95,16 +95,20 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
   });
   let stopDevReload = () => {};
 
-  const cloudUsableChanged = async () => {
-    if (coordinator.getActiveOrganizationIds().length === 0) return;
+  /** Starts the host services again with the cloud address or without it, as the cloud is usable now; with `adoptedOnly`, those of an earlier run alone. */
+  const restartForCloud = async (adoptedOnly: boolean) => {
+    const organizationIds = adoptedOnly ? coordinator.describeInstances().filter((i) => !i.owned).map((i) => i.organizationId) : coordinator.getActiveOrganizationIds();
+    if (organizationIds.length === 0) return;
     const usable = options.cloudUsable?.() ?? true;
     log.log(`[main] the cloud ${usable ? 'can be used again' : 'cannot be used'}; starting the host services again ${usable ? 'with' : 'without'} it`);
     try {
-      await coordinator.restartAll(await loadConfig());
+      const hostConfig = await loadConfig();
+      await Promise.all(organizationIds.map((organizationId) => coordinator.restart(organizationId, hostConfig)));
     } catch (error) {
       log.error('[main] restarting the host services for the cloud failed:', error instanceof Error ? error.message : error);
     }
   };
+  const cloudUsableChanged = () => restartForCloud(false);
 
   const stopAll = async (stopOptions: StopOptions = {}) => {
     // Only the quit stops everything: no later change of the sign-in starts anything again.
@@ -122,7 +126,7 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
       coordinator.setConfigProvider(loadConfig);
       // Not awaited: windows open while the host services come up. Host services of an earlier run that it adopts
       // may hold the cloud address; while another program holds that address they start again without it.
-      void reconciliation.start().then(() => (options.cloudUsable?.() ?? true) ? undefined : cloudUsableChanged());
+      void reconciliation.start().then(() => ((options.cloudUsable?.() ?? true) ? undefined : restartForCloud(true)));
       if (config.buildMode === 'development') stopDevReload = coordinator.enableDevReload(loadConfig);
     },
     stopAll,
