@@ -15,6 +15,7 @@ import { startCloudServiceProcess, type CloudServiceProcess } from '../../test-s
 import { removeTempDir } from '../../test-support/host-process';
 import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
 import { buildTestRenderer } from '../../test-support/renderer-build';
+import { TEST_CLOUD_IDENTITY_SECRET } from '../../test-support/test-cloud-identity';
 import { until } from '../../test-support/until';
 
 let rendererDir: string;
@@ -127,13 +128,18 @@ describe('a cloud service run on the same home', () => {
   it('is used, and "Use on this machine" signs in to it', async () => {
     const homeDir = makeTempDir('oskarn-home-');
     temporary.push(homeDir);
+    // As `npm run cloud` on this home: the service makes the home's identity secret, which the desktop then reads.
     cloud = await startCloudServiceProcess({
+      ownIdentity: true,
       dataDir: join(homeDir, 'cloud'),
       env: { DEDIDODE_HOME_DIR: homeDir, HOME: homeDir, DEDIDODE_CLOUD_PORT: String(cloudPort), DEDIDODE_APP_PORT: String(appPort) },
     });
+    const secret = readFileSync(join(homeDir, 'cloud', 'identity-secret'), 'utf8').trim();
+    expect(secret).not.toBe(TEST_CLOUD_IDENTITY_SECRET.toString('base64url'));
     let windowId: number;
     ({ main, windowId } = await openDesktop(homeDir));
     expect(await cloudStatus(main)).toMatchObject({ state: 'adopted', pid: null });
+    expect(readFileSync(join(homeDir, 'cloud', 'identity-secret'), 'utf8').trim()).toBe(secret);
     await main.automation.waitFor(windowId, `location.hash === '#/sign-in' && !!document.querySelector('[data-use-this-machine]:not([disabled])')`);
     expect(await main.automation.evaluate(windowId, `!!document.querySelector('[data-cloud-problem]')`)).toBe(false);
     await main.automation.click(windowId, '[data-use-this-machine]');
