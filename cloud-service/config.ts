@@ -1,7 +1,8 @@
 // The cloud service's settings, from its environment.
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { moveLegacyAppHome } from '../chunks/app-home';
+import { cloudDataDir } from '../chunks/cloud-identity';
 
 export const DEFAULT_CLOUD_PORT = 47_620;
 /** The application's own origin ports (an installed build, a development or test build). */
@@ -107,12 +108,11 @@ export function readCloudConfig(env: NodeJS.ProcessEnv, args: CloudArgs = {}): C
   }
   const development = env.NODE_ENV === 'development' || env.NODE_ENV === 'test';
   const appPort = port(env.DEDIDODE_APP_PORT, development ? DEVELOPMENT_APP_PORT : APP_PORT, 'DEDIDODE_APP_PORT');
-  const explicitData = (env.DEDIDODE_CLOUD_DATA_DIR ?? '').trim();
   return {
     port: listen?.port ? port(listen.port, DEFAULT_CLOUD_PORT, '--listen') : port(env.DEDIDODE_CLOUD_PORT, DEFAULT_CLOUD_PORT, 'DEDIDODE_CLOUD_PORT'),
     host,
     // The home is read from a copy: resolving it must not write into this process's environment.
-    dataDir: explicitData !== '' ? resolve(explicitData) : join(moveLegacyAppHome({ ...env }).homeDir, 'cloud'),
+    dataDir: cloudDataDir(env, () => moveLegacyAppHome({ ...env }).homeDir),
     appOrigin: `http://127.0.0.1:${appPort}`,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     tls,

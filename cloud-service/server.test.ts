@@ -9,6 +9,8 @@ import { cloudClient, dumpTestDatabase, fetchJwt, postJson, queryTestDatabase, s
 import { isLoopbackPeer } from './auth-routes';
 import { fetchCloudJwtKey, verifyCloudJwt } from '../chunks/cloud-jwt';
 import { JWT_LIFETIME_S, loadSigningKeys, signJwt, type SigningKeys } from './jwt';
+import { statSync, readFileSync } from 'node:fs';
+import { CLOUD_IDENTITY_FILE, checkCloudIdentityProof, newCloudChallenge, readCloudIdentitySecret } from '../chunks/cloud-identity';
 
 let cloud: TestCloudService;
 beforeAll(async () => {
@@ -189,6 +191,39 @@ describe('sessions and JWTs', () => {
   it('answers "no user" for a request without a sign-in', async () => {
     expect(await (await fetch(`${cloud.url}/api/auth/get-session`)).json()).toBeNull();
     expect((await failure(cloudClient(cloud.url, null).oskarnAccount.status.query())).code).toBe('UNAUTHORIZED');
+  });
+});
+
+describe('proving which service it is', () => {
+  it('keeps its identity secret private in its data folder and proves holding it for the challenge on its own port', async () => {
+    const file = join(cloud.dataDir, CLOUD_IDENTITY_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const secret = readCloudIdentitySecret(cloud.dataDir)!;
+    const challenge = newCloudChallenge();
+    const answer = (await (await fetch(`${cloud.url}/health?challenge=${challenge}`)).json()) as { status: string; proof: string };
+    expect(answer.status).toBe('ok');
+    expect(checkCloudIdentityProof(secret, cloud.port, challenge, answer.proof)).toBe(true);
+    expect(checkCloudIdentityProof(secret, cloud.port, newCloudChallenge(), answer.proof)).toBe(false);
+    // Neither the secret nor anything made of it but the proof leaves the service.
+    expect(JSON.stringify(answer)).not.toContain(readFileSync(file, 'utf8').trim());
+    expect(await (await fetch(`${cloud.url}/health`)).json()).not.toHaveProperty('proof');
+  });
+
+  it('keeps the secret across starts on one data folder', async () => {
+    const again = await startTestCloudService({ dataDir: cloud.dataDir, databaseUrl: cloud.databaseUrl });
+    try {
+      const challenge = newCloudChallenge();
+      const answer = (await (await fetch(`${again.url}/health?challenge=${challenge}`)).json()) as { proof: string };
+      expect(checkCloudIdentityProof(readCloudIdentitySecret(cloud.dataDir)!, again.port, challenge, answer.proof)).toBe(true);
+    } finally {
+      await again.stop({ keepData: true });
+    }
+  });
+
+  it('refuses a challenge that is not one', async () => {
+    const answer = await fetch(`${cloud.url}/health?challenge=${encodeURIComponent('short&x')}`);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).not.toHaveProperty('proof');
   });
 });
 

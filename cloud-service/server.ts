@@ -24,6 +24,8 @@ import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
 import { loadSigningKeys } from './jwt';
+import { loadCloudIdentitySecret } from './identity';
+import { CLOUD_CHALLENGE_PARAM, cloudIdentityProof, isCloudChallenge } from '../chunks/cloud-identity';
 import { serveModelCatalog } from './model-catalog';
 import { OSKARN_CATALOG_PATH } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { createRealtime } from './realtime';
@@ -45,6 +47,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const events = createServiceLog(log);
   const db = await openCloudStore({ dataDir: config.dataDir, migrationsFolder, databaseUrl: config.databaseUrl });
   const keys = loadSigningKeys(config.dataDir);
+  const identitySecret = loadCloudIdentitySecret(config.dataDir);
   const accounts = createAccounts(db);
   const sessions = createSessions(db);
   const members = createOrganizationMembers(db);
@@ -53,6 +56,8 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const realtime = createRealtime({ callers, accounts });
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
+  /** The port it listens on (what a proof of its identity is bound to), once it does. */
+  let listeningPort = 0;
   const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']), undefined, () => ownUrl);
   const relay = createRelay({ callers, accounts, roster: () => roster, ownUrl: () => ownUrl, onRecheckFailed: (error) => events.error('relay.recheck-failed', { error }) });
   const auth = createAuthRoutes({ accounts, sessions, members, teams, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
@@ -101,11 +106,14 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       }
     });
     if (path === '/health' && request.method === 'GET') {
+      // A desktop on this machine asks it to prove it is the service of its application home.
+      const challenge = new URL(request.url ?? '/', 'http://cloud.invalid').searchParams.get(CLOUD_CHALLENGE_PARAM);
+      if (challenge !== null && !isCloudChallenge(challenge)) return void sendJson(response, 400, { code: 'BAD_REQUEST', message: 'The challenge must be 16 to 128 characters of base64url.' });
       // Healthy is: it answers, and so does its database.
       return void db.get('SELECT 1 AS ok').then(
         () => {
           response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-          response.end(health);
+          response.end(challenge === null ? health : JSON.stringify({ status: 'ok', version: CLOUD_SERVICE_VERSION, proof: cloudIdentityProof(identitySecret, listeningPort, challenge) }));
         },
         (error: unknown) => {
           events.error('health.database', { error });
@@ -157,6 +165,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
+  listeningPort = port;
   const hostPart = config.host.includes(':') ? `[${config.host}]` : config.host;
   ownUrl = `${config.tls ? 'https' : 'http'}://${hostPart}:${port}`;
   // Tunnels an earlier run at this address held ended with it (a killed run leaves its rows).

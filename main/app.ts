@@ -55,6 +55,8 @@ export interface MainAppDeps {
   hostConnections?: HostServiceControl & HostConnections;
   /** Stops every host service at quit; resolves with the signalled pids once they are gone. */
   stopHostServices?: (options: { resumeChats: boolean }) => Promise<number[]>;
+  /** The cloud's loopback address while another program holds it (the desktop then does not use the cloud); never, by default. */
+  cloudHeldByAnother?: () => string | null;
   /** The sign-in this machine keeps, shared with host-service supervision (the home's token file by default). */
   signIn?: SignInTokenStore;
   /** The per-install secret that agent hooks present to the notification server. */
@@ -114,6 +116,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   const analytics = createAnalytics({ version: shell.app.getVersion(), platform: shell.app.platform });
 
   const signIn = deps.signIn ?? createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
+  const cloudHeldByAnother = deps.cloudHeldByAnother ?? (() => null);
   const registry = new WindowRegistry(shell);
   const emitter = new NotificationsEmitter();
   const desktop = createDesktopServices({
@@ -163,7 +166,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     db,
     signIn,
     marketplaces: createMarketplaces(pluginContext),
-    cloudClient: (token, organizationId) => (config.cloudApiUrl ? createCloudApiClient({ apiUrl: config.cloudApiUrl, version: shell.app.getVersion() }, token, organizationId) : null),
+    cloudClient: (token, organizationId) => (config.cloudApiUrl && !cloudHeldByAnother() ? createCloudApiClient({ apiUrl: config.cloudApiUrl, version: shell.app.getVersion() }, token, organizationId) : null),
   });
   void plugins.adoptDesktopInstalls();
   const router = createAppRouter(() => registry.getFocusedOrLastWindow(), {
@@ -178,6 +181,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     db,
     shell,
     cloudApiUrl: config.cloudApiUrl,
+    cloudHeldByAnother,
     notifications: {
       emitter,
       notifications: shell.notifications,

@@ -12,6 +12,7 @@ import { importWorkspace } from '../test-support/host-workspaces';
 import { makeTempDir, startMain, type StartedMain } from '../test-support/main-process';
 import { createHostClient } from '../test-support/rpc-client';
 import { buildTestPages } from '../test-support/test-pages';
+import { answerTestCloudHealth } from '../test-support/test-cloud-identity';
 
 let main: StartedMain;
 let window: number;
@@ -32,6 +33,7 @@ beforeAll(async () => {
   const homeDir = makeTempDir('oskarn-home-');
   await createSignInTokenStore({ tokenFile: getTokenFile(homeDir) }).saveToken({ token: 'cloud-token', expiresAt: new Date(Date.now() + 3_600_000).toISOString() });
   cloud = createServer((req, res) => {
+    if (answerTestCloudHealth(req, res)) return;
     cloudRequests.push(`${req.method} ${req.url} ${req.headers.authorization}`);
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify({ providers: [{ id: 'brave', kind: 'search' }, { id: 'openai', kind: 'ai', key: { last4: 'abcd', status: 'weird' } }] }));

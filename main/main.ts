@@ -60,6 +60,12 @@ async function start(): Promise<void> {
   });
   // The crash dialog points to the tray once the application (and with it the tray) is made.
   let crashRecoveryMessage = (): MessageId => 'hostService.crashAlert.restartByReopening';
+  const localCloud = createLocalCloudService({
+    apiUrl: config.cloudApiUrl,
+    script: config.cloudServiceScript,
+    homeDir: config.homeDir,
+    appPort: () => Number(new URL(shell.appOrigin).port),
+  });
   const hostServices = createHostServiceSupervision({
     shell,
     config,
@@ -67,19 +73,16 @@ async function start(): Promise<void> {
     agentHook: { port: config.notificationsPort, version: HOOK_PROTOCOL_VERSION, secret: hookSecret },
     browserBridge: browserBridge.bridge,
     crashRecoveryMessage: () => crashRecoveryMessage(),
+    cloudUsable: () => localCloud.usable(),
   });
-  const localCloud = createLocalCloudService({
-    apiUrl: config.cloudApiUrl,
-    script: config.cloudServiceScript,
-    homeDir: config.homeDir,
-    appPort: () => Number(new URL(shell.appOrigin).port),
-  });
+  localCloud.onUsableChange(() => void hostServices.cloudUsableChanged());
   const app = await createMainApp(config, {
     shell,
     appOrigin: () => shell.appOrigin,
     startShell: () => shell.start(),
     services: [localCloud, hostServices],
     hostConnections: hostServices.coordinator,
+    cloudHeldByAnother: () => localCloud.heldByAnother(),
     stopHostServices: (options) => hostServices.stopAll(options),
     signIn,
     hookSecret,

@@ -10,6 +10,7 @@ import { TRPCError } from '@trpc/server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { defineCloudApi, type AccountStatus, type CloudRequestContext, type CloudWorkspaceRow, type HostMemberRow, type KnownHostRow, type UserSettings } from '../chunks/cloud-api/cloud-api';
 import { applyWindowCors } from '../host-service/server/window-cors';
+import { answerTestCloudHealth } from './test-cloud-identity';
 
 export interface RecordedCloudRequest {
   method: string;
@@ -325,6 +326,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     requests.push({ method: request.method ?? 'GET', path, headers: headersOf(request) });
     if (path.startsWith(UPLOAD_PUT_PATH)) return workItems.receivePut(request, response, path);
     if (applyWindowCors(request, response)) return;
+    if (answerTestCloudHealth(request, response)) return;
     if (path.startsWith('/api/trpc/')) return trpc(request, response);
     if (path.startsWith('/api/auth/')) return auth(request, response, path);
     json(response, 404, { error: 'Not found' });

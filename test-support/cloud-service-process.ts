@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { giveTestCloudIdentity } from './test-cloud-identity';
 
 export const BUILT_CLOUD_ENTRY = fileURLToPath(new URL('../dist/cloud-service/main.js', import.meta.url));
 const READY = /\[cloud-service\] listening on (https?:\/\/\S+)/;
@@ -26,8 +27,10 @@ process.on('exit', () => {
 });
 
 /** Starts the process; resolves once it printed where it listens, or fails with its output when it ends first. */
-export function startCloudServiceProcess(options: { dataDir?: string; env?: Record<string, string | undefined>; args?: string[]; timeoutMs?: number } = {}): Promise<CloudServiceProcess> {
+/** `ownIdentity`: the service makes its identity secret itself, as on a person's machine, instead of taking the tests' one. */
+export function startCloudServiceProcess(options: { dataDir?: string; env?: Record<string, string | undefined>; args?: string[]; timeoutMs?: number; ownIdentity?: boolean } = {}): Promise<CloudServiceProcess> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'cloud-process-'));
+  if (!options.ownIdentity) giveTestCloudIdentity(dataDir);
   const proc = spawn(process.execPath, [BUILT_CLOUD_ENTRY, ...(options.args ?? [])], {
     env: { ...process.env, NODE_ENV: 'test', DEDIDODE_HOME_DIR: join(dataDir, 'home'), HOME: join(dataDir, 'home'), DEDIDODE_CLOUD_PORT: '0', DEDIDODE_CLOUD_DATA_DIR: dataDir, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -9,6 +9,7 @@ import superjson from 'superjson';
 import type { CloudRouter } from '../chunks/cloud-api/cloud-api';
 import { startCloudService, type CloudService } from '../cloud-service/server';
 import { postgresBin, startTestPostgres, type TestPostgres } from './postgres';
+import { giveTestCloudIdentity } from './test-cloud-identity';
 
 export const CLOUD_MIGRATIONS = join(import.meta.dirname, '..', 'cloud-service', 'migrations');
 /** The origin the test service allows (the application's, as a test build's). */
@@ -60,6 +61,7 @@ export async function startTestCloudService(
   options: { dataDir?: string; port?: number; appOrigin?: string; databaseUrl?: string; log?: (line: string) => void } = {},
 ): Promise<TestCloudService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'cloud-service-'));
+  giveTestCloudIdentity(dataDir);
   const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl());
   const service = await startCloudService(
     { port: options.port ?? 0, host: '127.0.0.1', dataDir, appOrigin: options.appOrigin ?? TEST_APP_ORIGIN, databaseUrl },

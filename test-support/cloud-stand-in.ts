@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { AnyRouter } from '@trpc/server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
+import { answerTestCloudHealth } from './test-cloud-identity';
 
 export interface CloudStandIn {
   /** The base URL a cloud API client is given (it calls `<base>/api/trpc`). */
@@ -13,6 +14,7 @@ export interface CloudStandIn {
 export async function startCloudStandIn(router: AnyRouter, createContext?: (request: IncomingMessage) => object): Promise<CloudStandIn> {
   const handler = createHTTPHandler({ router, createContext: ({ req }) => createContext?.(req) ?? {} });
   const server = createServer((req, res) => {
+    if (answerTestCloudHealth(req, res)) return;
     req.url = req.url!.replace(/^\/api\/trpc/, '');
     handler(req, res);
   });

@@ -13,6 +13,8 @@ import type { MouseStep, Rectangle, WindowKind } from '../main/shell/shell';
 import { findFreePort } from '../chunks/net-probes';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { REPO_ROOT, stopHostServicesIn } from './host-process';
+import { cloudDataDir } from '../chunks/cloud-identity';
+import { giveTestCloudIdentity } from './test-cloud-identity';
 
 export const BUILT_MAIN_ENTRY = join(REPO_ROOT, 'dist', 'main', 'main.js');
 /** Where end-to-end tests leave what a person would look at (git-ignored). */
@@ -284,6 +286,8 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
     ...(options.rendererDir ? { DEDIDODE_RENDERER_DIR: options.rendererDir } : {}),
     ...options.env,
   };
+  // The clouds of the tests prove the identity a desktop of this home trusts.
+  giveTestCloudIdentity(cloudDataDir(env, () => homeDir));
   const headless = options.display ? [] : ['--headless'];
   const proc = spawn(process.execPath, [BUILT_MAIN_ENTRY, ...headless, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(proc);

@@ -6,6 +6,8 @@
 import { delimiter, join } from 'node:path';
 import { findProgram } from './agent-programs';
 import { programName, type HostAgentConfig } from './agent-configs';
+import { HostError } from '../host-error';
+import { OSKARN_AGENT_COMMAND, OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
 
 /** The usual installation of the agent programs whose makers publish one. */
 export const AGENT_INSTALL_COMMANDS: Readonly<Record<string, string>> = {
@@ -54,4 +56,16 @@ export function agentAvailability(configs: readonly Pick<HostAgentConfig, 'id' |
 export function missingAgentMessage(label: string, availability: Pick<AgentAvailability, 'program' | 'installCommand'>): string {
   const how = availability.installCommand ? ` Install it with: ${availability.installCommand}` : ` Install ${availability.program} and make sure it is on your PATH.`;
   return `${label} is not installed on this host: the program "${availability.program}" is not on its PATH.${how}`;
+}
+
+/**
+ * Refuses a launch of an agent whose program the host's terminals would not
+ * find, with the sentence that names it and how to install it, instead of a
+ * terminal that prints the shell's "command not found". The own agent is run
+ * by the application's own wrapper, which is its program.
+ */
+export function requireInstalledAgent(config: Pick<HostAgentConfig, 'id' | 'command' | 'label' | 'presetId'>, env: Record<string, string | undefined>, appHomeDir: string): void {
+  if (config.presetId === OSKARN_AGENT_ID || programName(config.command, { stripExe: true }) === OSKARN_AGENT_COMMAND) return;
+  const [found] = agentAvailability([config], env, appHomeDir);
+  if (!found.installed) throw new HostError('PRECONDITION_FAILED', missingAgentMessage(config.label, found));
 }

@@ -1,6 +1,6 @@
 // Which road a launch takes (chat, continuation, new terminal), over a
 // recording chat runtime and terminal layer.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eq } from 'drizzle-orm';
@@ -55,11 +55,19 @@ beforeEach(() => {
   vi.stubEnv('HOME', dir);
   created = [];
   chat = recordingChatRuntime();
+  // The agent programs the launches name, on the search path of the terminals.
+  const bin = join(dir, 'bin');
+  mkdirSync(bin);
+  for (const program of ['claude', 'codex', 'amp']) {
+    writeFileSync(join(bin, program), '#!/bin/sh\n');
+    chmodSync(join(bin, program), 0o755);
+  }
   const terminals = {
     createTerminalSessionInternal: async (options: CreateTerminalSessionOptions) => {
       created.push(options);
       return { terminalId: options.terminalId };
     },
+    environment: { resolveTerminalBaseEnv: async () => ({ PATH: bin }) },
   } as unknown as TerminalSessions;
   ctx = {
     db,

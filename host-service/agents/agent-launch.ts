@@ -2,6 +2,7 @@
 // caller: continue the agent already running in a given terminal or chat tab,
 // open a chat session when the chat surface is asked for and the agent has a
 // chat harness, or type the agent's command line into a new terminal.
+import { requireInstalledAgent } from './agent-availability';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { and, eq, isNull } from 'drizzle-orm';
@@ -167,6 +168,7 @@ async function launchChatAgent(ctx: AgentLaunchContext, request: AgentLaunchRequ
 
 async function runTerminalAgent(ctx: AgentLaunchContext, request: AgentLaunchRequest, terminalId: string): Promise<AgentLaunchResult> {
   const config = resolveHostAgentConfig(ctx.db, request.agent);
+  if (config) requireInstalledAgent(config, await ctx.terminals.environment.resolveTerminalBaseEnv(), ctx.appHomeDir);
   if (config && runsOskarnAgent(config)) await ctx.oskarnKey.ensureOskarnKey();
   const launch = await buildTerminalAgentLaunch(ctx, request);
   const activityEnv = ctx.activityDir && runsOskarnAgent(launch.config) ? ownAgentActivityEnv(ctx.activityDir, terminalId) : {};

@@ -237,6 +237,20 @@ describe('starting a host service', () => {
   });
 });
 
+describe('the cloud address a host service gets', () => {
+  it('is left out while the cloud cannot be used, and given again after a restart once it can', async () => {
+    let usable = false;
+    const h = harness({ fakeHost: 'print-cloud', extra: { cloudUsable: () => usable } });
+    const config = { authToken: '', cloudApiUrl: 'http://127.0.0.1:47620' };
+    const cloudLines = () => readFileSync(join(h.homeDir, 'host', ORG, 'host-service.log'), 'utf8').split('\n').filter((line) => line.startsWith('[fake-host] cloud '));
+    await h.coordinator.start(ORG, config);
+    expect(cloudLines()).toEqual(['[fake-host] cloud none']);
+    usable = true;
+    await h.coordinator.restart(ORG, config);
+    expect(cloudLines()).toEqual(['[fake-host] cloud none', '[fake-host] cloud http://127.0.0.1:47620']);
+  });
+});
+
 describe('a host service that crashes', () => {
   it('is reported with its output tail redacted and respawned on the same port with the same secret', async () => {
     const h = harness({ fakeHost: 'print-secret' });

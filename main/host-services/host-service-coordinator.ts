@@ -159,6 +159,8 @@ export interface CoordinatorOptions {
   agentHook?: AgentHookEnv;
   /** The desktop's browser bridge, handed to every host service it starts. */
   browserBridge?: BrowserBridge | null;
+  /** Whether a host it starts now may be given the cloud address (not while another program holds it); always when left out. */
+  cloudUsable?: () => boolean;
 }
 
 interface HostServiceInstance {
@@ -571,7 +573,7 @@ export class HostServiceCoordinator {
       secret,
       homeDir: this.options.homeDir,
       hostDir,
-      cloudApiUrl: config.cloudApiUrl,
+      cloudApiUrl: (this.options.cloudUsable?.() ?? true) ? config.cloudApiUrl : undefined,
       claudeBin: this.options.checkoutDir ? chatV3ClaudeBin({ isPackaged: this.options.isPackaged ?? false, checkoutDir: this.options.checkoutDir }) : null,
       agentHook: this.options.agentHook,
       browserBridge: this.options.browserBridge,

@@ -29,6 +29,8 @@ export interface HostServiceSupervision extends MainService {
   readonly reconciliation: HostReconciliation;
   /** Stops every host service; resolves with the signalled pids once they are gone (those that ignore SIGTERM are killed after the grace). */
   stopAll(options?: StopOptions): Promise<number[]>;
+  /** The cloud became usable or stopped being so: the running host services start again with the cloud address or without it. */
+  cloudUsableChanged(): Promise<void>;
 }
 
 export interface HostServiceSupervisionOptions {
@@ -45,6 +47,8 @@ export interface HostServiceSupervisionOptions {
   /** What the crash dialog says to do to start a host service again (the tray knows whether it is there). */
   crashRecoveryMessage?: () => MessageId;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
+  /** Whether the host services may be given the cloud address now (not while another program holds the cloud's loopback address); always when left out. */
+  cloudUsable?: () => boolean;
   /** Overrides for tests (timings, injected operations). */
   coordinator?: Partial<CoordinatorOptions>;
 }
@@ -68,6 +72,7 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
     agentHook: options.agentHook,
     browserBridge: options.browserBridge,
     ...(options.crashRecoveryMessage ? { crashRecoveryMessage: options.crashRecoveryMessage } : {}),
+    cloudUsable: options.cloudUsable,
     reportCrash: (report) => {
       reports.push(report);
       if (reports.length > RECENT_CRASH_REPORTS) reports.shift();
@@ -94,6 +99,21 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
   });
   let stopDevReload = () => {};
 
+  /** Starts the host services again with the cloud address or without it, as the cloud is usable now; with `adoptedOnly`, those of an earlier run alone. */
+  const restartForCloud = async (adoptedOnly: boolean) => {
+    const organizationIds = adoptedOnly ? coordinator.describeInstances().filter((i) => !i.owned).map((i) => i.organizationId) : coordinator.getActiveOrganizationIds();
+    if (organizationIds.length === 0) return;
+    const usable = options.cloudUsable?.() ?? true;
+    log.log(`[main] the cloud ${usable ? 'can be used again' : 'cannot be used'}; starting the host services again ${usable ? 'with' : 'without'} it`);
+    try {
+      const hostConfig = await loadConfig();
+      await Promise.all(organizationIds.map((organizationId) => coordinator.restart(organizationId, hostConfig)));
+    } catch (error) {
+      log.error('[main] restarting the host services for the cloud failed:', error instanceof Error ? error.message : error);
+    }
+  };
+  const cloudUsableChanged = () => restartForCloud(false);
+
   const stopAll = async (stopOptions: StopOptions = {}) => {
     // Only the quit stops everything: no later change of the sign-in starts anything again.
     reconciliation.stop();
@@ -108,11 +128,13 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
     reconciliation,
     async start() {
       coordinator.setConfigProvider(loadConfig);
-      // Not awaited: windows open while the host services come up.
-      void reconciliation.start();
+      // Not awaited: windows open while the host services come up. Host services of an earlier run that it adopts
+      // may hold the cloud address; while another program holds that address they start again without it.
+      void reconciliation.start().then(() => ((options.cloudUsable?.() ?? true) ? undefined : restartForCloud(true)));
       if (config.buildMode === 'development') stopDevReload = coordinator.enableDevReload(loadConfig);
     },
     stopAll,
+    cloudUsableChanged,
     async stop() {
       stopDevReload();
       await stopAll();

@@ -71,6 +71,7 @@ export const MESSAGES = {
   'ringtone.importTitle': 'Choose a ringtone',
   'ringtone.audioFiles': 'Audio files',
   'plugins.changeTimedOut': 'The plugin change did not finish within {seconds} seconds.',
+  'cloud.addressTaken': 'Another program is using the cloud’s address {address}. Close it or set another address.',
   'plugins.installFailed': 'Could not install your organization’s plugins: {names}.',
 } as const;
 

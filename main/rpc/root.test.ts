@@ -31,7 +31,7 @@ let shell: MemoryShell;
 const reported: { error: unknown; context: unknown }[] = [];
 const teardowns: string[] = [];
 
-function buildRouter() {
+function buildRouter(overrides: Partial<Parameters<typeof createAppRouter>[1]> = {}) {
   const appState = new AppStateStore({ path: join(home, 'state', 'app-state.json') });
   appState.load();
   const probes = router({
@@ -83,6 +83,7 @@ function buildRouter() {
     setupAgent: async () => false,
     plugins: pluginProceduresFor(home, local.db, signIn),
     ...createDesktopServices({ shell, db: local.db, homeDir: home }),
+    ...overrides,
   });
   return mergeRouters(root, probes);
 }
@@ -238,6 +239,24 @@ describe('auth and the local host services', () => {
     expect((await store.loadToken()).token).toBeNull();
     expect(await client.auth.getStoredToken.query()).toBeNull();
     expect(await persist(1)).toEqual({ status: 'token-mismatch', revision: 0 });
+  });
+
+  it('hold the stored sign-in back and say why while another program holds the cloud address, and hand it on once that ends', async () => {
+    let heldBy: string | null = '127.0.0.1:47620';
+    const handler = createIpcHandler({ router: buildRouter({ cloudHeldByAnother: () => heldBy }), createContext: (window) => ({ senderWindow: window }) });
+    const window = await shell.windows.create({ kind: 'application' });
+    handler.attachWindow(window);
+    const client = await connect(window);
+    await createSignInTokenStore({ tokenFile: join(home, 'auth-token.enc') }).saveToken({ token: 'cloud-token', expiresAt: '2099-01-01T00:00:00.000Z' });
+    expect(await client.auth.getStoredToken.query()).toBeNull();
+    expect(await client.auth.cloudProblem.query()).toEqual({
+      kind: 'address-taken',
+      address: '127.0.0.1:47620',
+      message: 'Another program is using the cloud’s address 127.0.0.1:47620. Close it or set another address.',
+    });
+    heldBy = null;
+    expect(await client.auth.cloudProblem.query()).toBeNull();
+    expect(await client.auth.getStoredToken.query()).toEqual({ token: 'cloud-token', expiresAt: '2099-01-01T00:00:00.000Z' });
   });
 
   it('list the connections of the running host services', async () => {

@@ -77,6 +77,8 @@ export interface RootDeps {
   shell: Shell;
   /** Base URL of the cloud API, when one is configured. */
   cloudApiUrl?: string;
+  /** The cloud's loopback address while another program holds it: the windows are told, and no sign-in token goes there. */
+  cloudHeldByAnother?: () => string | null;
   /** Folders of the workspaces of this machine, and the paths the person chose in dialogs. */
   workspaceRoots: WorkspaceRoots;
   userChosenPaths: UserChosenPaths;
@@ -131,7 +133,7 @@ function localUserName(): string {
   }
 }
 
-function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps['beginBrowserSignIn'], onSignedOut: () => void) {
+function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps['beginBrowserSignIn'], cloudHeldByAnother: () => string | null, onSignedOut: () => void) {
   return router({
     /** The state and return address of a sign-in the window opens in the browser; the browser's return stores the token. */
     beginBrowserSignIn: publicProcedure.mutation(async () => {
@@ -139,8 +141,12 @@ function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps
       if (!begun) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'The desktop cannot take a sign-in from the browser right now; try again in a moment.' });
       return begun;
     }),
-    /** The sign-in token this machine keeps, for the window's cloud calls; null when nobody is signed in. */
+    /**
+     * The sign-in token this machine keeps, for the window's cloud calls; null when nobody is signed in, and
+     * while another program holds the cloud's address (the window would send the token to it).
+     */
     getStoredToken: publicProcedure.query(async () => {
+      if (cloudHeldByAnother() !== null) return null;
       const stored = await signIn.loadToken();
       return stored.token ? { token: stored.token, expiresAt: stored.expiresAt } : null;
     }),
@@ -162,6 +168,11 @@ function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps
         await signIn.saveToken(input);
         return { success: true as const };
       }),
+    /** What keeps the window from using the cloud, said for a person (another program holding its address), or null. */
+    cloudProblem: publicProcedure.query(() => {
+      const address = cloudHeldByAnother();
+      return address === null ? null : { kind: 'address-taken' as const, address, message: i18n._('cloud.addressTaken', { address }) };
+    }),
     /** The operating-system user, whose name a local account on this machine's own cloud service takes. */
     localUserName: publicProcedure.query(() => ({ userName: localUserName() })),
     /** Ends the sign-in this machine keeps; a window calls it last when it signs out. */
@@ -183,7 +194,9 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
   void getWindow; // taken by the projects, notifications and ringtone builders once they land
   const { shell, workspaceRoots, userChosenPaths } = deps;
   const granted = (path: string) => userChosenPaths.has(path) || isInsideAnyWorkspace(workspaceRoots, path);
-  const cloudToken = async () => (await deps.signIn.loadToken()).token ?? null;
+  const cloudHeldBy = deps.cloudHeldByAnother ?? (() => null);
+  // No sign-in token goes to a program that holds the cloud's address.
+  const cloudToken = async () => (cloudHeldBy() === null ? ((await deps.signIn.loadToken()).token ?? null) : null);
   return router({
     agentBrowser: notBuilt('agentBrowser', 'The agent browser'),
     agentModels: createAgentModelsRouter(),
@@ -196,7 +209,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     downloads: createDownloadsRouter(deps.downloads),
     screenshots: notBuilt('screenshots', 'Screenshots'),
     // Without an account, this machine keeps no organization's plugins.
-    auth: createAuthRouter(deps.signIn, deps.beginBrowserSignIn, () => void deps.plugins.forgetOrganizationPlugins().catch((error: unknown) => console.warn('[plugins] could not forget the organization plugins:', error))),
+    auth: createAuthRouter(deps.signIn, deps.beginBrowserSignIn, cloudHeldBy, () => void deps.plugins.forgetOrganizationPlugins().catch((error: unknown) => console.warn('[plugins] could not forget the organization plugins:', error))),
     autoUpdate: createAutoUpdateRouter(deps.updates),
     window: createWindowRouter(deps.window),
     projects: pendingProjectsRouter(),

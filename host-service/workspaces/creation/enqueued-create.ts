@@ -1,6 +1,6 @@
 // The enqueued create windows use: checked at once, answered at once, run in
 // the background, and settled by exactly one `workspace:create-settled`.
-import { agentAvailability, missingAgentMessage } from '../../agents/agent-availability';
+import { requireInstalledAgent } from '../../agents/agent-availability';
 import { ensureAgentModelsKnown } from '../../agents/agent-launch';
 import { resolveHostAgentConfig } from '../../agents/agent-configs';
 import { validateAgentLaunchOptions } from '../../agents/launch-validation';
@@ -20,10 +20,8 @@ export async function validateCreateLaunches(ctx: Pick<AskedParts, 'db' | 'runti
       throw new HostError('NOT_FOUND', `No host agent config matching '${launch.agent}' (tried instance id then preset id).`);
     }
     validateAgentLaunchOptions(ctx.db, launch);
-    // A workspace for an agent whose program this host does not have would only show the shell's "command not found".
-    const env = await ctx.runtime.terminals.environment.resolveTerminalBaseEnv();
-    const [found] = agentAvailability([config], env, ctx.runtime.agents.appHomeDir);
-    if (!found.installed) throw new HostError('PRECONDITION_FAILED', missingAgentMessage(config.label, found));
+    // No workspace is made for an agent whose program this host does not have.
+    requireInstalledAgent(config, await ctx.runtime.terminals.environment.resolveTerminalBaseEnv(), ctx.runtime.agents.appHomeDir);
   }
 }
 

@@ -194,6 +194,35 @@ describe('an enqueued create with an agent', () => {
   });
 });
 
+describe('an agent that is not installed', () => {
+  // Only claude is on the host's PATH.
+  const missing = { code: 'PRECONDITION_FAILED', message: 'Codex is not installed on this host: the program "codex" is not on its PATH. Install it with: npm install -g @openai/codex' };
+  const launch = { agent: 'codex', prompt: 'Add a dark mode' };
+
+  it.each([
+    ['the enqueued create', (id: string) => client.workspaces.createEnqueued.mutate({ id, projectId, agents: [launch] })],
+    ['the enqueued create on the project’s checkout', (id: string) => client.workspaces.createLocalEnqueued.mutate({ id, projectId, agents: [launch] })],
+    ['the create at once', (id: string) => client.workspaces.create.mutate({ id, projectId, branch: `dark-${id.slice(0, 8)}`, agents: [launch] })],
+    ['a session workspace', (id: string) => client.workspaces.create.mutate({ id, projectId: null, agents: [launch] })],
+  ])('is refused by %s, naming the program and how to install it, and no workspace is made', async (_path, create) => {
+    const id = randomUUID();
+    const from = events.messages.length;
+    const branchesBefore = git(['branch', '--list']);
+    expect(await rpcFailure(create(id))).toMatchObject(missing);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(events.messages.slice(from).filter((m) => m.workspaceId === id)).toEqual([]);
+    expect((await client.workspace.list.query()).map((w) => w.id)).not.toContain(id);
+    expect(git(['branch', '--list'])).toBe(branchesBefore);
+  });
+
+  it('is refused by agents.run in an existing workspace, which gets no terminal', async () => {
+    const { workspace } = await client.workspaces.create.mutate({ projectId, branch: `no-agent-${randomUUID().slice(0, 8)}` });
+    const before = (await client.terminal.list.query({ workspaceId: workspace.id })).sessions.length;
+    expect(await rpcFailure(client.agents.run.mutate({ workspaceId: workspace.id, ...launch }))).toMatchObject(missing);
+    expect((await client.terminal.list.query({ workspaceId: workspace.id })).sessions).toHaveLength(before);
+  });
+});
+
 describe('naming that waits for the agent', () => {
   it("titles a bare greeting at once and names its branch after the agent's Stop reaches the host through its hook", async () => {
     const id = randomUUID();

@@ -8,7 +8,7 @@ import type { Asker, HostParts } from '../../host-parts';
 import type { CloudWorkspaceRecord } from '../snapshots';
 import { requestAiRename } from '../naming/ai-rename';
 import { adoptWorktree, type AdoptInput } from './adopt-worktree';
-import { enqueueWorkspaceCreate } from './enqueued-create';
+import { enqueueWorkspaceCreate, validateCreateLaunches } from './enqueued-create';
 import { restoreArchivedWorkspace } from './restore-workspace';
 import { createWorkspace, type CreateWorkspaceInput, type CreateWorkspaceResult } from './workspace-create';
 
@@ -25,7 +25,11 @@ export function createWorkspaceCreation(parts: HostParts): WorkspaceCreation {
   const asked = (asker: Asker) => ({ ...parts, userId: asker.userId, clientMachineId: asker.clientMachineId });
   const create = (input: CreateWorkspaceInput, asker: Asker) => createWorkspace(asked(asker), input);
   return {
-    create,
+    // Checked before anything is made, as the enqueued create is: an agent that is missing makes no workspace.
+    create: async (input, asker) => {
+      await validateCreateLaunches(asked(asker), input);
+      return create(input, asker);
+    },
     // The enqueued create settles with the sentence a window would have been answered with.
     createEnqueued: (input, asker) =>
       enqueueWorkspaceCreate(asked(asker), input, (queued) =>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // The page's session comes from a query the test answers; everything that would reach a cloud or the main process is inert.
@@ -11,6 +11,8 @@ vi.mock('../../platform/data/auth', () => ({ getAuthToken: () => 'stored-token',
 vi.mock('@tanstack/react-router', () => ({ useNavigate: () => () => Promise.resolve() }));
 vi.mock('@tanstack/react-query', () => ({ useQueryClient: () => ({ resetQueries: () => Promise.resolve() }) }));
 vi.mock('../../platform/settings', () => ({ BRAND: 'Oskarn', settings: () => ({ apiUrl: 'http://127.0.0.1:1', webUrl: 'http://127.0.0.1:1', buildMode: 'test' }) }));
+const cloudProblem = vi.hoisted(() => ({ current: null as string | null }));
+vi.mock('./cloud-problem', () => ({ useCloudProblem: () => cloudProblem.current }));
 vi.mock('../../platform/locale/i18n-provider', () => ({ useI18n: () => ({ t: (id: string) => id }) }));
 
 const { SignInPage } = await import('./sign-in-page');
@@ -27,5 +29,23 @@ describe('the sign-in page', () => {
     rerender(<SignInPage />);
     expect(container.querySelector('[data-redirect="/workspace"]')).not.toBeNull();
     expect(screen.queryByText('signIn.signInTo')).toBeNull();
+  });
+
+  it('says so and offers no sign-in while another program holds the cloud address', () => {
+    session.current = { session: null, refetch: () => Promise.resolve() };
+    cloudProblem.current = 'Another program is using the cloud’s address 127.0.0.1:1. Close it or set another address.';
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    try {
+      const { container } = render(<SignInPage />);
+      expect(container.querySelector('[data-cloud-problem]')?.textContent).toBe(cloudProblem.current);
+      const buttons = [...container.querySelectorAll<HTMLButtonElement>('[data-use-this-machine], [data-password-sign-in] button[type="submit"]')];
+      expect(buttons).toHaveLength(2);
+      for (const button of buttons) expect(button.disabled).toBe(true);
+      fireEvent.submit(container.querySelector('[data-password-sign-in]')!);
+      expect(fetchSpy).not.toHaveBeenCalled();
+    } finally {
+      fetchSpy.mockRestore();
+      cloudProblem.current = null;
+    }
   });
 });

@@ -6,7 +6,8 @@
 // returns to the desktop's callback, which stores the token the page then
 // takes), and the session recovery for a stored token the cloud has not
 // answered yet. A signed-in window leaves for "/workspace", replacing this
-// page in the history.
+// page in the history. While another program holds this machine's cloud
+// address the page says so and offers no sign-in.
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { useEffect, useState, type FormEvent } from 'react';
@@ -18,6 +19,7 @@ import { Input, Label } from '../../kit/ui/form-controls';
 import { SESSION_QUERY_KEY, useSessionQuery } from '../../platform/auth-provider';
 import { Redirect } from '../../platform/navigation';
 import { BRAND, settings } from '../../platform/settings';
+import { useCloudProblem } from './cloud-problem';
 import { useSessionRecovery } from './session-recovery';
 import { BROWSER_SIGN_IN_POLL_MS, BROWSER_SIGN_IN_WAIT_MS, browserSignInUrl, isThisMachinesCloud, signInExpiry, signInOnThisMachine, signInWithPassword } from './sign-in-requests';
 
@@ -53,6 +55,19 @@ export function SignInPage() {
   const hasUser = session.session?.user != null;
   useSessionRecovery({ hasLocalToken: getAuthToken() !== null, hasUser, refetch: session.refetch });
 
+  /** Takes the sign-in the main process keeps (one the browser's return stored, one it held back) and leaves for the workspace; false without one. */
+  const takeStoredSignIn = async (): Promise<boolean> => {
+    const stored = await mainRpcClient().auth.getStoredToken.query();
+    if (!stored?.token) return false;
+    await queryClient.resetQueries({ queryKey: SESSION_QUERY_KEY });
+    setAuthToken(stored.token);
+    await navigate({ to: '/workspace', replace: true } as never);
+    return true;
+  };
+  // While another program holds the cloud's address nothing here reaches it; once it is this machine's cloud again, a kept sign-in is taken.
+  const cloudProblem = useCloudProblem(() => void takeStoredSignIn().catch(() => {}));
+  const blocked = cloudProblem !== null;
+
   // A sign-in in the browser ends in the desktop's callback, which stores the token: the page looks for it.
   const [waitingForBrowser, setWaitingForBrowser] = useState(false);
   useEffect(() => {
@@ -65,14 +80,9 @@ export function SignInPage() {
         setBusy(null);
         return;
       }
-      void mainRpcClient()
-        .auth.getStoredToken.query()
-        .then(async (stored) => {
-          if (!stored?.token) return;
-          clearInterval(timer);
-          await queryClient.resetQueries({ queryKey: SESSION_QUERY_KEY });
-          setAuthToken(stored.token);
-          await navigate({ to: '/workspace', replace: true } as never);
+      void takeStoredSignIn()
+        .then((taken) => {
+          if (taken) clearInterval(timer);
         })
         .catch(() => {});
     }, BROWSER_SIGN_IN_POLL_MS);
@@ -80,6 +90,7 @@ export function SignInPage() {
   }, [waitingForBrowser]);
 
   const signInInBrowser = async () => {
+    if (blocked) return;
     setBusy('browser');
     setError(null);
     remember('browser');
@@ -94,6 +105,7 @@ export function SignInPage() {
   };
 
   const complete = async (method: Method, signIn: () => Promise<string>) => {
+    if (blocked) return;
     setBusy(method);
     setError(null);
     remember(method);
@@ -135,13 +147,18 @@ export function SignInPage() {
           <h1 className="m-0 text-lg font-semibold">{t('signIn.signInTo', { brand: BRAND })}</h1>
           <p className="m-0 text-sm text-muted-foreground">{localCloud ? (passwordForm ? t('signIn.localCloudWithPassword') : t('signIn.localCloudWithBrowser')) : t('signIn.signInWithAccount')}</p>
         </header>
+        {cloudProblem ? (
+          <p data-cloud-problem role="alert" className="m-0 rounded border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
+            {cloudProblem}
+          </p>
+        ) : null}
         {recovering ? (
           <p data-session-recovery className="m-0 rounded bg-muted px-3 py-2 text-xs text-muted-foreground">
             {session.noUser ? t('signIn.savedSignInIsNoLonger') : session.isError ? t('signIn.cloudServiceCannotBeReached') : t('signIn.checkingSavedSignIn')}
           </p>
         ) : null}
         {localCloud ? (
-          <Button data-use-this-machine disabled={busy !== null} onClick={useThisMachine}>
+          <Button data-use-this-machine disabled={busy !== null || blocked} onClick={useThisMachine}>
             {busy === 'local' ? t('kit.working') : t('signIn.useOnMachine')}
           </Button>
         ) : null}
@@ -156,7 +173,7 @@ export function SignInPage() {
               <Label htmlFor="sign-in-password">{t('signIn.password')}</Label>
               <Input id="sign-in-password" type="password" autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} />
             </div>
-            <Button type="submit" variant={localCloud ? 'outline' : 'default'} disabled={busy !== null}>
+            <Button type="submit" variant={localCloud ? 'outline' : 'default'} disabled={busy !== null || blocked}>
               {busy === 'dev' ? t('kit.working') : t('signIn.signIn')}
             </Button>
             <p className="m-0 text-xs text-muted-foreground">{t('signIn.newEmailAddressCreates')}</p>
@@ -164,7 +181,7 @@ export function SignInPage() {
         ) : null}
         {!passwordForm ? (
           <div className="flex flex-col gap-2">
-            <Button data-browser-sign-in variant={localCloud ? 'outline' : 'default'} disabled={busy !== null} onClick={() => void signInInBrowser()}>
+            <Button data-browser-sign-in variant={localCloud ? 'outline' : 'default'} disabled={busy !== null || blocked} onClick={() => void signInInBrowser()}>
               {t('signIn.signInWithBrowser')}
             </Button>
             {waitingForBrowser ? <p data-browser-sign-in-waiting className="m-0 text-xs text-muted-foreground">{t('signIn.finishInBrowser')}</p> : null}
