@@ -1,46 +1,11 @@
-// A failure of one of the host's services, as a plain value: what kind of
-// failure it is (`code`, in the words the host's callers are answered in),
-// the sentence for the person, and for some a cause: the failure underneath,
-// or an error with a `kind` and the fields a window branches on. Services
-// throw these and know nothing of RPC; the RPC layer turns them into its
-// errors in one place (`rpcErrorOf` in `rpc/errors.ts`, which every procedure of
-// `rpc/trpc.ts` answers through).
+// The host's own failures beside the shared host error (a service's failure
+// as a plain value, declared in `chunks/host-api/host-error.ts` so the shared
+// code the host and its worker threads run throws it too). The RPC layer turns
+// them into its errors in one place (`rpcErrorOf` in `rpc/errors.ts`, which
+// every procedure of `rpc/trpc.ts` answers through).
+import { HostError, hostError } from '../chunks/host-api/host-error';
 
-export type HostErrorCode =
-  | 'BAD_REQUEST'
-  | 'UNAUTHORIZED'
-  | 'FORBIDDEN'
-  | 'NOT_FOUND'
-  | 'METHOD_NOT_SUPPORTED'
-  | 'TIMEOUT'
-  | 'CONFLICT'
-  | 'PRECONDITION_FAILED'
-  | 'PAYLOAD_TOO_LARGE'
-  | 'UNSUPPORTED_MEDIA_TYPE'
-  | 'UNPROCESSABLE_CONTENT'
-  | 'TOO_MANY_REQUESTS'
-  | 'CLIENT_CLOSED_REQUEST'
-  | 'INTERNAL_SERVER_ERROR'
-  | 'BAD_GATEWAY'
-  | 'SERVICE_UNAVAILABLE';
-
-export class HostError extends Error {
-  override readonly name = 'HostError';
-
-  constructor(
-    readonly code: HostErrorCode,
-    message: string,
-    /** The failure underneath, or what a window may read beside the message: a `kind` and its fields. */
-    override readonly cause?: unknown,
-  ) {
-    super(message);
-  }
-}
-
-/** A host error whose cause names a `kind` with fields (the cause's message is the sentence unless one is given). */
-export function hostError(code: HostErrorCode, message: string, cause?: { kind: string } & Record<string, unknown>, causeMessage = message): HostError {
-  return new HostError(code, message, cause ? Object.assign(new Error(causeMessage), cause) : undefined);
-}
+export { HostError, hostError, type HostErrorCode } from '../chunks/host-api/host-error';
 
 /** Whether an error is already a host's answer (a service's, or one the RPC layer made), to be passed on as it is. */
 export function isAnsweredError(error: unknown): error is Error & { code: string } {

@@ -1,4 +1,5 @@
 import type { SerializedWorkerError } from '../chunks/git/worker-error';
+import { HostError, isHostErrorCode } from '../chunks/host-api/host-error';
 
 /** The name of a `WorkerTaskError` whose worker thread failed or exited while running the task. */
 export const WORKER_CRASH_ERROR_NAME = 'WorkerCrashError';
@@ -17,6 +18,16 @@ export class WorkerTaskError extends Error {
     this.notDispatched = options.notDispatched ?? false;
     if (options.details?.code !== undefined) (this as { code?: string }).code = options.details.code;
   }
+}
+
+/**
+ * The failure a worker reported for its task: a host error (bad input the shared code refused, a
+ * commit that is not there) is the same host error on this side, its code and sentence as they
+ * were; every other failure is a task error carrying the worker's report.
+ */
+export function reportedTaskFailure(report: SerializedWorkerError): Error {
+  if (report.name === 'HostError' && isHostErrorCode(report.code)) return new HostError(report.code, report.message);
+  return new WorkerTaskError(report.message, { details: report });
 }
 
 export type WorkerTaskAbortKind = 'cancelled' | 'superseded' | 'disposed';

@@ -8,6 +8,7 @@ import {
   WorkerTaskError,
   cancelledError,
   disposedError,
+  reportedTaskFailure,
   supersededError,
 } from './worker-task-errors';
 import {
@@ -308,7 +309,7 @@ export class WorkerTaskRunner {
         this.resolveTask(task, message.result);
       }
     } else {
-      this.rejectTask(task, new WorkerTaskError(message.error.message, { details: message.error }));
+      this.rejectTask(task, reportedTaskFailure(message.error));
     }
     this.drainQueue();
   }

@@ -1,4 +1,4 @@
-import { TRPCError } from '@trpc/server';
+import { HostError } from '../host-api/host-error';
 
 /**
  * Refuses a value from a client that git would read as an option (it begins with "-"), before
@@ -6,7 +6,7 @@ import { TRPCError } from '@trpc/server';
  */
 export function assertNotOption(value: string | null | undefined, label: string): void {
   if (typeof value === 'string' && value.startsWith('-')) {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: `${label} cannot start with "-": ${value}` });
+    throw new HostError('BAD_REQUEST', `${label} cannot start with "-": ${value}`);
   }
 }
 
@@ -16,6 +16,6 @@ const REFUSED_TRANSPORTS = /^(ext|fd)::/i;
 export function assertSafeRemote(value: string, label = 'Remote'): void {
   assertNotOption(value, label);
   if (REFUSED_TRANSPORTS.test(value.trim())) {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: `${label} uses a transport that is not allowed: ${value}` });
+    throw new HostError('BAD_REQUEST', `${label} uses a transport that is not allowed: ${value}`);
   }
 }

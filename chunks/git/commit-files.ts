@@ -1,5 +1,5 @@
-import { TRPCError } from '@trpc/server';
 import type { SimpleGit } from 'simple-git';
+import { HostError } from '../host-api/host-error';
 import { assertNotOption } from './argument-safety';
 import { parseNameStatus, parseNumstat, toChangedFiles, type ChangedFile } from './changed-files';
 import { gitRaw, readGitProbe } from './git-client';
@@ -10,7 +10,7 @@ const OBJECT_ID = /^[0-9a-f]{40}([0-9a-f]{24})?$/;
 export async function resolveCommitId(git: SimpleGit, name: string, label: string): Promise<string> {
   assertNotOption(name, label);
   const id = await readGitProbe(git, ['rev-parse', '--verify', '--quiet', '--end-of-options', `${name}^{commit}`]);
-  if (!OBJECT_ID.test(id)) throw new TRPCError({ code: 'NOT_FOUND', message: `Commit not found: ${name}` });
+  if (!OBJECT_ID.test(id)) throw new HostError('NOT_FOUND', `Commit not found: ${name}`);
   return id;
 }
 

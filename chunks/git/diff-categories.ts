@@ -1,7 +1,7 @@
-import { TRPCError } from '@trpc/server';
 import { lstat, readFile, readlink, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SimpleGit } from 'simple-git';
+import { HostError } from '../host-api/host-error';
 import { assertNotOption } from './argument-safety';
 import { resolveBaseComparison } from './base-comparison';
 import { assertSafeRelativePath, isPathWithinWorktree } from './worktree-paths';
@@ -61,7 +61,7 @@ export async function resolveDiffCategoryRefs(git: SimpleGit, category: string, 
       return { originRef: await againstBaseOriginRef(git, comparison?.baseRef ?? 'HEAD') };
     }
     case 'commit': {
-      if (!options.commitHash) throw new TRPCError({ code: 'BAD_REQUEST', message: 'commitHash is required for commit diffs' });
+      if (!options.commitHash) throw new HostError('BAD_REQUEST', 'commitHash is required for commit diffs');
       assertNotOption(options.commitHash, 'commitHash');
       assertNotOption(options.fromHash, 'fromHash');
       if (options.fromHash) return { fromRef: options.fromHash, toRef: options.commitHash };

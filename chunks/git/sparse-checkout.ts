@@ -1,4 +1,4 @@
-import { TRPCError } from '@trpc/server';
+import { HostError } from '../host-api/host-error';
 
 export type SparseCheckoutEntry = { kind: 'empty' } | { kind: 'invalid'; reason: string } | { kind: 'ok'; path: string };
 
@@ -22,7 +22,7 @@ export function normalizeEntry(text: string): SparseCheckoutEntry {
 export function normalizeSparseCheckoutPath(text: string): string | null {
   const entry = normalizeEntry(text);
   if (entry.kind === 'empty') return null;
-  if (entry.kind === 'invalid') throw new TRPCError({ code: 'BAD_REQUEST', message: entry.reason });
+  if (entry.kind === 'invalid') throw new HostError('BAD_REQUEST', entry.reason);
   return entry.path;
 }
 
@@ -33,7 +33,7 @@ export function normalizeSparseCheckoutPaths(inputs: readonly string[]): string[
     if (path !== null && !out.includes(path)) out.push(path);
   }
   if (out.length > MAX_SPARSE_CHECKOUT_PATHS) {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: `Too many sparse checkout folders (max ${MAX_SPARSE_CHECKOUT_PATHS})` });
+    throw new HostError('BAD_REQUEST', `Too many sparse checkout folders (max ${MAX_SPARSE_CHECKOUT_PATHS})`);
   }
   return out;
 }

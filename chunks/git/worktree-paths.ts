@@ -1,15 +1,15 @@
-import { TRPCError } from '@trpc/server';
 import path from 'node:path';
+import { HostError } from '../host-api/host-error';
 
 /** Refuses a client path that is absolute, climbs out of the worktree or names its root. */
 export function assertSafeRelativePath(candidate: string, pathApi: path.PlatformPath = path): void {
-  if (pathApi.isAbsolute(candidate)) throw new TRPCError({ code: 'BAD_REQUEST', message: 'Absolute paths are not allowed' });
+  if (pathApi.isAbsolute(candidate)) throw new HostError('BAD_REQUEST', 'Absolute paths are not allowed');
   const normalized = pathApi.normalize(candidate);
   if (normalized.split(/[\\/]/).includes('..')) {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: 'Path traversal is not allowed' });
+    throw new HostError('BAD_REQUEST', 'Path traversal is not allowed');
   }
   if (normalized === '' || normalized === '.' || normalized === `.${pathApi.sep}`) {
-    throw new TRPCError({ code: 'BAD_REQUEST', message: 'Cannot target worktree root' });
+    throw new HostError('BAD_REQUEST', 'Cannot target worktree root');
   }
 }
 

@@ -1,11 +1,9 @@
 import { TRPCError } from '@trpc/server';
-import type { TRPC_ERROR_CODE_KEY } from '@trpc/server/rpc';
 import { z } from 'zod';
 import { assertNotOption } from '../../chunks/git/argument-safety';
 import { assertSafeRelativePath } from '../../chunks/git/worktree-paths';
 import { gitPushTask } from '../../host-worker/git-tasks/branch-tasks';
 import { gitCommitFilesTask, gitDiffPatchTask } from '../../host-worker/git-tasks/diff-tasks';
-import { WorkerTaskError } from '../../host-worker/worker-task-errors';
 import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
 import { getHostWorkerPool } from '../worker-pool/general-pool';
 import { createOffLoop } from '../worker-pool/off-loop';
@@ -27,12 +25,9 @@ export const GIT_COMMIT_FILES_TIMEOUT_MS = 30_000;
 
 const offLoop = createOffLoop(getHostWorkerPool);
 
-/** Maps a failed git task to an RPC error: request errors keep their code, git's own failures their kind. */
+/** Maps a failed git task to the host's failure: host errors keep their code, git's own failures get their kind. */
 function rethrowGitTaskError(error: unknown): never {
   if (error instanceof Error && error.name === 'BaseRefMissingError') throw withKind('NOT_FOUND', error.message, 'BASE_REF_MISSING');
-  if (error instanceof WorkerTaskError && error.details?.name === 'TRPCError' && error.details.code) {
-    throw new TRPCError({ code: error.details.code as TRPC_ERROR_CODE_KEY, message: error.message });
-  }
   rethrowEnvironmentalGitError(error);
   throw error;
 }

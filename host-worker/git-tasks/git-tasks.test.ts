@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempRepos, type TempRepos } from '../../chunks/git/testing/temp-repo';
+import { HostError } from '../../chunks/host-api/host-error';
+import { createCallerFactory, publicProcedure, router, type HostRpcContext } from '../../host-service/rpc/trpc';
 import { HostWorkerPool } from '../../host-service/worker-pool/host-worker-pool';
 import { builtHostWorkerEntry } from '../testing/build-test-worker';
 import { gitAutomaticBranchRenamableTask, gitCommitTask, gitPrHeadBaseTask, gitPushTask } from './branch-tasks';
@@ -57,10 +59,14 @@ describe('git tasks in worker threads', () => {
       .run(gitDiffPatchTask, { worktreePath: repos.work, category: 'against-base', baseBranch: 'gone', paths: ['README.md'], untrackedPaths: [], gitEnv: repos.env })
       .catch((e: unknown) => e);
     expect(failure).toMatchObject({ name: 'BaseRefMissingError', message: "fatal: bad revision 'origin/gone'" });
-    const refused = await workerPool
-      .run(gitDiffPatchTask, { worktreePath: repos.work, category: 'commit', commitHash: '--output=x', paths: [], untrackedPaths: [], gitEnv: repos.env })
-      .catch((e: unknown) => e);
-    expect(refused).toMatchObject({ name: 'TRPCError', details: { code: 'BAD_REQUEST' } });
+    const refusedInput = { worktreePath: repos.work, category: 'commit' as const, commitHash: '--output=x', paths: [], untrackedPaths: [], gitEnv: repos.env };
+    const refused = await workerPool.run(gitDiffPatchTask, refusedInput).catch((e: unknown) => e);
+    // The shared code's refusal is the host's error on this side too, its code and sentence as they were.
+    expect(refused).toBeInstanceOf(HostError);
+    expect(refused).toMatchObject({ name: 'HostError', code: 'BAD_REQUEST', message: 'commitHash cannot start with "-": --output=x' });
+    // and a procedure running the task answers its caller with that code and sentence.
+    const procedure = createCallerFactory(router({ run: publicProcedure.query(() => workerPool.run(gitDiffPatchTask, refusedInput)) }))({} as HostRpcContext);
+    await expect(procedure.run()).rejects.toMatchObject({ name: 'TRPCError', code: 'BAD_REQUEST', message: 'commitHash cannot start with "-": --output=x' });
   });
 
   it('serves file contents and side blobs', async () => {
