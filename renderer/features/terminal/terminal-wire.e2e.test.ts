@@ -6,7 +6,9 @@
 // views come back from their stored screens and resume the stream exactly, a
 // host killed with -9 is told once and the same shell carries on from exactly
 // where the view stood, an agent's status follows its hooks and its silence,
-// and font size changes reach every terminal at once. Screenshots are left under test-output/terminal-wire/.
+// font size changes reach every terminal at once, and a view moving between
+// its pane and parking keeps its theme and cell size. Screenshots are left
+// under test-output/terminal-wire/.
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -131,6 +133,45 @@ describe('terminals of the desktop’s host in a real window', () => {
     expect(await ev(`w.syncs(${JSON.stringify(first)}).length`)).toBe(1);
     await shot('parked-seq-complete.png');
   }, 90_000);
+
+  it('keeps a view drawn in its theme and cell size while it moves between its pane and parking, with no style element inside the view; its styles go with it', async () => {
+    const pane = await openTerminal();
+    const P = JSON.stringify(pane);
+    type Look = { inside: number; styles: number; color: string; theme: string; height: number; rowHeight: number };
+    // The emulator's styles are scoped by a class of its own; the text's colour and the rows' height come from them.
+    const look = () =>
+      ev<Look>(`(() => {
+        const terminal = w.registry.getTerminal(w.panes.get(${P}).terminalId, ${P});
+        const el = terminal.element;
+        const owner = [...el.classList].find((c) => c.startsWith('xterm-dom-renderer-owner-'));
+        const row = el.querySelector('.xterm-rows > div');
+        const probe = document.createElement('span');
+        probe.style.color = terminal.options.theme.foreground;
+        document.body.appendChild(probe);
+        const theme = getComputedStyle(probe).color;
+        probe.remove();
+        return {
+          inside: el.closest('.terminal-wrapper').querySelectorAll('style').length,
+          styles: [...document.querySelectorAll('style')].filter((s) => s.textContent.includes(owner)).length,
+          color: getComputedStyle(el.querySelector('.xterm-rows')).color,
+          theme,
+          height: row.getBoundingClientRect().height,
+          rowHeight: terminal._core._renderService.dimensions.css.cell.height,
+        };
+      })()`);
+    const shown = (await look())!;
+    expect(shown.inside).toBe(0);
+    expect(shown.styles).toBeGreaterThan(0);
+    expect(shown.color).toBe(shown.theme);
+    expect(shown.height).toBeCloseTo(shown.rowHeight, 1);
+    await ev(`w.park(${P})`);
+    expect(await look()).toEqual(shown);
+    await ev(`w.mount(${P})`);
+    expect(await look()).toEqual(shown);
+    const owner = await ev<string>(`[...w.registry.getTerminal(w.panes.get(${P}).terminalId, ${P}).element.classList].find((c) => c.startsWith('xterm-dom-renderer-owner-'))`);
+    await ev(`w.release(${P})`);
+    expect(await main.automation.evaluate(id, `[...document.querySelectorAll('style')].filter((s) => s.textContent.includes(${JSON.stringify(owner)})).length`)).toBe(0);
+  }, 60_000);
 
   it('evicts the two least recently used of four parked views and brings one back from its stored screen, resuming exactly', async () => {
     const panes: string[] = [];

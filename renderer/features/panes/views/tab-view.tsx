@@ -39,7 +39,17 @@ export function Tab(props: TreeViewProps) {
   );
 }
 
-export const MemoTab = memo(Tab);
+/** The same props, the tab compared field by field: the area hands each tab a new object with its position on every render. */
+export function sameTabProps(a: TreeViewProps, b: TreeViewProps): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof TreeViewProps>;
+  for (const key of keys) if (key !== 'tab' && !Object.is(a[key], b[key])) return false;
+  const tabKeys = new Set([...Object.keys(a.tab), ...Object.keys(b.tab)]) as Set<keyof TreeViewProps['tab']>;
+  for (const key of tabKeys) if (!Object.is(a.tab[key], b.tab[key])) return false;
+  return true;
+}
+
+/** A tab that renders again only when its props change, so the area above it can render without every pane following. */
+export const MemoTab = memo(Tab, sameTabProps);
 
 /** Keeps a hidden tab laid out at the area's size, out of sight. */
 export const HIDDEN_TAB_STYLE: CSSProperties = { visibility: 'hidden', pointerEvents: 'none', zIndex: -1 };

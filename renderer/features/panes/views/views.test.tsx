@@ -9,7 +9,7 @@ import { useWorkspaceInteractionState } from './interaction-state';
 import type { PaneContext, PaneRegistry } from './pane-definition';
 import { PaneErrorBoundary } from './pane-view';
 import { TabRenameInput } from './tab-rename-input';
-import { Tab } from './tab-view';
+import { KeptTabView, Tab } from './tab-view';
 
 afterEach(cleanup);
 
@@ -46,6 +46,37 @@ describe('pane actions', () => {
     const store = createWorkspaceStore();
     render(withDnd(<Tab store={store} tab={{ id: 'x', createdAt: 0, activePaneId: '', panes: {}, position: 0 }} registry={{}} />));
     expect(screen.getByText('No panes open')).toBeTruthy();
+  });
+});
+
+describe('a kept tab', () => {
+  it('renders its panes again when its tab or its other props change, and not when the area above renders again', () => {
+    const renders: string[] = [];
+    const registry: PaneRegistry = { note: { render: (context) => (renders.push(context.pane.id), context.pane.id) } };
+    const otherRegistry: PaneRegistry = { ...registry };
+    const tab = buildTab([buildPane({ id: 'a', kind: 'note', data: {} }), buildPane({ id: 'b', kind: 'note', data: {} })], { id: 't' });
+    const store = createWorkspaceStore({ initialState: { version: 1, tabs: [tab], activeTabId: 't' } });
+    let renderArea: (next: { tick?: number; position?: number; registry?: PaneRegistry }) => void = () => {};
+    function Area() {
+      const [state, setState] = useState<{ tick?: number; position?: number; registry?: PaneRegistry }>({});
+      renderArea = (next) => setState((current) => ({ ...current, ...next }));
+      // As the area does: a new tab object with its position on every render.
+      return <KeptTabView isVisible store={store} tab={{ ...store.getState().tabs[0], position: state.position ?? 0 }} registry={state.registry ?? registry} />;
+    }
+    render(withDnd(<Area />));
+    const rendered = () => renders.splice(0).sort();
+    expect(rendered()).toEqual(['a', 'b']);
+    const cases: [string, () => void, string[]][] = [
+      ['the area renders again', () => renderArea({ tick: 1 }), []],
+      ['the tab moves to another position', () => renderArea({ position: 1 }), ['a', 'b']],
+      ['the area renders again at that position', () => renderArea({ tick: 2 }), []],
+      ['another registry', () => renderArea({ registry: otherRegistry }), ['a', 'b']],
+      ['a pane of the tab changes in the store', () => (store.getState().setPaneData({ paneId: 'a', data: { x: 1 } }), renderArea({ tick: 3 })), ['a', 'b']],
+    ];
+    for (const [label, change, expected] of cases) {
+      act(change);
+      expect(rendered(), label).toEqual(expected);
+    }
   });
 });
 

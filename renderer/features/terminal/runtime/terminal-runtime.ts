@@ -107,6 +107,24 @@ export function getTerminalParkingContainer(): HTMLElement {
   return parking;
 }
 
+/**
+ * The emulator keeps its colours and cell sizes in style elements inside its
+ * element, scoped to that one terminal by a class of its own. The engine
+ * parses a style element again each time it is inserted into the page
+ * (about a millisecond for a theme's), which every move of a view between
+ * its pane and the parking element paid, sixteen times in a switch to a
+ * workspace of sixteen terminals. They live in the parking element instead,
+ * where they apply just the same; the emulator still rewrites and removes
+ * them itself. Its renderer may make new ones (a GPU renderer given back),
+ * so each move looks again.
+ */
+function liftStyleElements(runtime: TerminalRuntime): void {
+  const styles = runtime.wrapper.getElementsByTagName('style');
+  if (styles.length === 0) return;
+  const parking = getTerminalParkingContainer();
+  for (const style of [...styles]) parking.appendChild(style);
+}
+
 function createTerminal(appearance: TerminalAppearance, cols: number, rows: number): Terminal {
   return new Terminal({
     cols,
@@ -210,6 +228,7 @@ export function createRuntime(terminalId: string, appearance: TerminalAppearance
     },
   };
   runtime.cleanup.removePasteGuard = installPasteGuard(wrapper, terminal, () => runtime.imagePasteOverride);
+  liftStyleElements(runtime);
   return runtime;
 }
 
@@ -288,6 +307,7 @@ function stopObserving(runtime: TerminalRuntime): void {
 export function attachToContainer(runtime: TerminalRuntime, container: HTMLElement, onResize?: ResizeCallback, options: { focus?: boolean } = {}): void {
   if (runtime.wrapper.parentElement === container && runtime.resizeObserver) return;
   runtime.container = container;
+  liftStyleElements(runtime);
   container.appendChild(runtime.wrapper);
   runtime.gpu.want();
   scheduleFontSettleRefit(runtime, onResize);
@@ -337,7 +357,9 @@ export function leaveContainer(runtime: TerminalRuntime): void {
 export function settleParkedWrapper(runtime: TerminalRuntime): void {
   if (runtime.container !== null) return;
   const parking = getTerminalParkingContainer();
-  if (runtime.wrapper.parentElement !== parking) parking.appendChild(runtime.wrapper);
+  if (runtime.wrapper.parentElement === parking) return;
+  liftStyleElements(runtime);
+  parking.appendChild(runtime.wrapper);
 }
 
 /** Stores the screen and the size without moving the wrapper; whether the screen was stored. */

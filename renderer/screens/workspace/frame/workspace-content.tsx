@@ -3,7 +3,7 @@
 // the host's reachability. The stores come from the workspace's local record
 // (see workspace-stores.ts); pane kinds come from the registry; the other
 // behaviours of the screen plug in below, one line each.
-import { useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { useCollections } from '../../../platform/data/collections/collections-provider';
 import type { V2WorkspaceLocalState } from '../../../platform/data/collections/records';
 import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
@@ -51,7 +51,9 @@ import { createPresetRunner } from '../presets-bar/preset-runner';
 import { V2PresetsBar } from '../presets-bar/presets-bar';
 import { useThemeStore } from '../../../kit/themes/theme-store';
 
-export function V2WorkspaceContent({ worktreePath }: { worktreePath: string | null }) {
+// Memoized: the page above renders again whenever the address or its record query moves (a switch
+// to another workspace, a refetch), and the content with every pane of the workspace need not follow.
+export const V2WorkspaceContent = memo(function V2WorkspaceContent({ worktreePath }: { worktreePath: string | null }) {
   const { workspace, hostUrl } = useWorkspace();
   const collections = useCollections();
   const { workspaces } = useHostWorkspaces();
@@ -64,7 +66,7 @@ export function V2WorkspaceContent({ worktreePath }: { worktreePath: string | nu
   const stores = useWorkspaceAreaStores({ collections, workspace: { id: workspace.id, projectId: workspace.projectId ?? null }, workspaces: () => workspacesRef.current, onPanesClosed });
   if (!stores) return <div data-v2-workspace-loading className="h-full" />;
   return <ReadyContent stores={stores} worktreePath={worktreePath} registryRef={registryRef} />;
-}
+});
 
 function ReadyContent({ stores, worktreePath, registryRef }: { stores: WorkspaceAreaStores; worktreePath: string | null; registryRef: { current: PaneRegistry | null } }) {
   const { t } = useI18n();
