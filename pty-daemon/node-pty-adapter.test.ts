@@ -92,3 +92,21 @@ describe('a terminal whose reading is held for a client and for a hand-over', ()
     expect(received).toBe(5001);
   });
 });
+
+describe('a terminal whose program lets go of it before it ends', () => {
+  it.each([
+    ['closes every descriptor of the terminal, then goes on', "printf gone; exec 0<&- 1>&- 2>&-; sleep 0.4; exit 4", 'gone'],
+    ['moves its output to a file, then goes on and prints there', `printf gone; exec 0</dev/null 1>/dev/null 2>&1; sleep 0.4; echo late; exit 4`, 'gone'],
+  ])('%s: the terminal stays open and the program ends by itself with its own status', async (_name, script, output) => {
+    // With no one left holding the terminal's other side its master reads the end; closing the master then
+    // would hang the terminal up and end the program, which still runs, with SIGHUP.
+    const pty = spawnNodePty(meta(script));
+    let text = '';
+    pty.onData((bytes) => {
+      text += bytes.toString('utf8');
+    });
+    const ended = await new Promise<PtyExitInfo>((resolve) => pty.onExit(resolve));
+    expect(ended).toEqual({ code: 4, signal: null });
+    expect(text).toBe(output);
+  });
+});

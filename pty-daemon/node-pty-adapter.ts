@@ -45,6 +45,8 @@ export class NodePtyAdapter implements PtyHandle {
   private pausedWhileHeld = false;
   /** The program ended while reading was paused; what it left in the terminal is being read out. */
   private draining = false;
+  /** The terminal reported its end while the program still ran: closes the master, once the program ended or the session is released. */
+  private closeHeldMaster: (() => void) | null = null;
 
   constructor(term: nodePty.IPty, meta: PtySessionMeta) {
     this.term = term;
@@ -81,6 +83,12 @@ export class NodePtyAdapter implements PtyHandle {
    * last output, in the stream's buffer and the kernel's, would be thrown away. So when node-pty destroys the stream
    * after the end, reading goes on until the terminal reports its end (or a bound passes, for a terminal that a
    * left-over process keeps open).
+   *
+   * The terminal reports its end (EIO, or the end of the stream) as soon as nothing holds its other side, which can
+   * come before the program's end: a program that closed or redirected its standard descriptors and goes on, or one
+   * between closing its output and exiting. Closing the master then would hang the terminal up, and the kernel would
+   * end the program that still runs with SIGHUP. So the master stays open, unread, until the program ended or the
+   * session is released.
    */
   private drainBeforeClose(internals: UnixTerminalInternals): void {
     const socket = internals._socket;
@@ -91,6 +99,19 @@ export class NodePtyAdapter implements PtyHandle {
     });
     const destroy = socket.destroy.bind(socket);
     socket.destroy = ((error?: Error) => {
+      if (this.closeHeldMaster) {
+        // node-pty's own close after the program's end, or a release.
+        if (internals._boundClose || this.disposed || this.exited) this.releaseHeldMaster();
+        else stopReading(socket);
+        return socket;
+      }
+      if (!internals._boundClose && !this.disposed && !this.exited && !this.holds.has('handoff') && !socket.destroyed) {
+        stopReading(socket);
+        this.closeHeldMaster = () => destroy();
+        // node-pty reports the program's end at once only when it has seen its stream's end: it is told as by the stream.
+        socket.emit('error', terminalEnd());
+        return socket;
+      }
       if (this.draining || this.holds.has('handoff') || !internals._boundClose || socket.destroyed) return destroy(error);
       // A flow hold does not outlive the program: its last output is read out like a paused terminal's.
       if (this.holds.delete('flow') && this.holds.size === 0) releaseStream(socket);
@@ -165,9 +186,16 @@ export class NodePtyAdapter implements PtyHandle {
     releaseStream(stream);
   }
 
+  private releaseHeldMaster(): void {
+    const close = this.closeHeldMaster;
+    this.closeHeldMaster = null;
+    close?.();
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.releaseHeldMaster();
     // After the end node-pty has closed the PTY itself; destroying it then would
     // send SIGHUP to a pid that may already belong to another process.
     if (!this.exited) (this.term as unknown as UnixTerminalInternals).destroy?.();
@@ -176,6 +204,21 @@ export class NodePtyAdapter implements PtyHandle {
   getMasterFd(): number {
     return (this.term as unknown as UnixTerminalInternals).fd ?? -1;
   }
+}
+
+/** Stops libuv reading the stream's descriptor (a master whose other side is closed reads EIO at once, every time). */
+function stopReading(socket: Readable): void {
+  const handle = (socket as Readable & { _handle?: { readStop?: () => number } | null })._handle;
+  try {
+    handle?.readStop?.();
+  } catch {}
+}
+
+/** The error node-pty takes for the terminal's end (nothing holds its other side any more). */
+function terminalEnd(): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error('read EIO');
+  error.code = 'EIO';
+  return error;
 }
 
 /** Why starting `shell` failed: "ok" when it runs, else the failure's code or message. */
