@@ -97,6 +97,7 @@ export class AdoptedPty implements PtyHandle {
     // The descriptor came in without close-on-exec; programs this daemon starts must not inherit it.
     ptyFd.setCloexec(fd);
     this.stream = new ReadStream(fd);
+    this.keepMasterWhileProgramRuns();
     // Paused before the data listener is added, so that the stream reads
     // nothing until reading is released.
     this.stream.pause();
@@ -128,6 +129,27 @@ export class AdoptedPty implements PtyHandle {
     if (ttyName === null) void this.killer.captureIdentity();
     this.pollTimer = setInterval(() => this.poll(), ADOPTED_EXIT_POLL_MS);
     this.pollTimer.unref();
+  }
+
+  /**
+   * The terminal reports its end (EIO, or the end of the stream) as soon as nothing holds its other side, which can
+   * come before the program's end (a program that closed its standard descriptors and goes on, or one between
+   * closing its output and exiting). The stream would then close the master, the kernel would hang the terminal
+   * up and end the program that still runs with SIGHUP: reading stops instead, and the master is closed with the
+   * stream once the program is gone or the session is released.
+   */
+  private keepMasterWhileProgramRuns(): void {
+    const destroy = this.stream.destroy.bind(this.stream);
+    this.stream.destroy = ((error?: Error) => {
+      if (this.disposed || this.exitInfo || this.holds.has('handoff') || this.stream.destroyed) return destroy(error);
+      const handle = (this.stream as unknown as { _handle?: { readStop?: () => number } | null })._handle;
+      try {
+        handle?.readStop?.();
+      } catch {}
+      // A read error comes without its "error" event now; it is the terminal's end all the same.
+      if (error && (error as NodeJS.ErrnoException).code !== 'EAGAIN') this.onStreamEnd();
+      return this.stream;
+    }) as typeof this.stream.destroy;
   }
 
   write(bytes: Buffer): void {

@@ -1,6 +1,7 @@
 // End-to-end: the built daemon hands its live terminals over to a successor
 // (itself, as the newer build), and survives successors that fail.
-import { readdirSync, readlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -117,6 +118,34 @@ describe('hand-over to a newer build', () => {
     // A handed-over shell that ends by itself is seen to end, though it is not this daemon's child.
     n.input('shell', 'exit\r');
     expect((await n.next(byType('exit', 'shell'), 5000)).message).toMatchObject({ code: null, signal: null });
+  });
+
+  it('keeps a handed-over terminal open for a program that lets go of it and goes on, until that program ends by itself', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'handoff-let-go-'));
+    const done = join(dir, 'done');
+    try {
+      const d = await oldDaemon();
+      const { client: c } = await connect(d.socketPath);
+      await c.open('shell', bashMeta());
+      c.subscribe('shell');
+      c.input('shell', 'echo ready\r');
+      await c.waitForOutput('shell', 'ready\r\n');
+      const prepared = await c.request({ type: 'prepare-upgrade' }, 'upgrade-prepared');
+      const result = prepared.result as { ok: boolean; successorPid: number };
+      expect(result.ok).toBe(true);
+      extraPids.push(result.successorPid);
+      await c.closed;
+
+      const { client: n } = await connect(d.socketPath);
+      n.subscribe('shell', true);
+      // Nothing holds the terminal's other side any more while the program goes on: closing the master
+      // then would end it with SIGHUP before it gets to the file.
+      n.input('shell', `exec sh -c 'exec 0<&- 1>&- 2>&-; sleep 0.5; touch ${done}'\r`);
+      expect((await n.next(byType('exit', 'shell'), 10_000)).message).toMatchObject({ code: null, signal: null });
+      expect(existsSync(done)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('hands over a session a client holds: the successor reads it (no hold is carried over), with nothing lost or doubled', async () => {
