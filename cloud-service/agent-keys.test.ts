@@ -1,19 +1,12 @@
 // The own agent's key of each user, on SQLite and on PostgreSQL: made on the
 // first ask, the same on every later ask and after a restart, and answered to
 // its own user only.
-import { TRPCClientError } from '@trpc/client';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cloudClient, fetchJwt, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService } from '../test-support/cloud-service';
+import { cloudClient, fetchJwt, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService, rpcCodeOf } from '../test-support/cloud-service';
 import { ORGANIZATION_HEADER } from '../chunks/request-headers';
 import { AGENT_KEY_PREFIX } from './agent-keys';
 
 afterAll(() => stopTestDatabases());
-
-const codeOf = async (call: Promise<unknown>) =>
-  call.then(
-    () => 'OK',
-    (error: unknown) => (error instanceof TRPCClientError ? (error.data as { code?: string } | undefined)?.code : String(error)),
-  );
 
 describe.each(['sqlite', 'postgres'] as const)('the agent key on %s', (kind) => {
   const services: TestCloudService[] = [];
@@ -54,7 +47,7 @@ describe.each(['sqlite', 'postgres'] as const)('the agent key on %s', (kind) => 
     const [ada, grace] = await Promise.all([signUpOrIn(cloud.url, 'ada@example.test'), signUpOrIn(cloud.url, 'grace@example.test')]);
     const [adaKey, graceKey] = await Promise.all([keyOf(cloud, ada), keyOf(cloud, grace)]);
     expect(adaKey).not.toBe(graceKey);
-    expect(await codeOf(keyOf(cloud, 'not-a-token'))).toBe('UNAUTHORIZED');
-    expect(await codeOf(cloudClient(cloud.url, null).oskarnAccount.agentKey.query())).toBe('UNAUTHORIZED');
+    expect(await rpcCodeOf(keyOf(cloud, 'not-a-token'))).toBe('UNAUTHORIZED');
+    expect(await rpcCodeOf(cloudClient(cloud.url, null).oskarnAccount.agentKey.query())).toBe('UNAUTHORIZED');
   });
 });

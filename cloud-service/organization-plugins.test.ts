@@ -2,23 +2,13 @@
 // on PostgreSQL: which member sees which plugin as installed, the bundle with
 // the hash of its bytes, and the user's organizations.
 import { createHash } from 'node:crypto';
-import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORGANIZATION_HEADER } from '../chunks/request-headers';
-import { cloudClient, CLOUD_MIGRATIONS, postJson, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService } from '../test-support/cloud-service';
+import { cloudClient, CLOUD_MIGRATIONS, postJson, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService, rpcCodeOf } from '../test-support/cloud-service';
 import { createOrganizationPlugins } from './organization-plugins';
 import { openCloudStore, type CloudStore } from './store';
 
 afterAll(() => stopTestDatabases());
-
-const codeOf = async (call: Promise<unknown>) => {
-  try {
-    await call;
-    return 'OK';
-  } catch (error) {
-    return error instanceof TRPCClientError ? (error.data as { code?: string } | undefined)?.code : String(error);
-  }
-};
 
 describe.each(['sqlite', 'postgres'] as const)('organization plugins on %s', (kind) => {
   let cloud: TestCloudService;
@@ -63,19 +53,19 @@ describe.each(['sqlite', 'postgres'] as const)('organization plugins on %s', (ki
       name: 'docs',
       version: '1.1.0',
     });
-    expect(await codeOf(asMember.plugins.organization.bundle.query({ name: 'secret' }))).toBe('NOT_FOUND');
+    expect(await rpcCodeOf(asMember.plugins.organization.bundle.query({ name: 'secret' }))).toBe('NOT_FOUND');
 
     // The member's own organization has none of the team's plugins; the owner sees all three as installed.
     const inOwn = cloudClient(cloud.url, memberToken, { [ORGANIZATION_HEADER]: own.id });
     expect(await inOwn.plugins.list.query({ includeOrganization: true })).toEqual([]);
-    expect(await codeOf(inOwn.plugins.organization.bundle.query({ name: 'docs' }))).toBe('NOT_FOUND');
+    expect(await rpcCodeOf(inOwn.plugins.organization.bundle.query({ name: 'docs' }))).toBe('NOT_FOUND');
     const asOwner = cloudClient(cloud.url, ownerToken, { [ORGANIZATION_HEADER]: team.id });
     expect((await asOwner.plugins.list.query({ includeOrganization: true })).map((r) => [r.name, r.installed])).toEqual([
       ['docs', true],
       ['secret', true],
       ['style', true],
     ]);
-    expect(await codeOf(cloudClient(cloud.url, null).plugins.list.query({ includeOrganization: true }))).toBe('UNAUTHORIZED');
+    expect(await rpcCodeOf(cloudClient(cloud.url, null).plugins.list.query({ includeOrganization: true }))).toBe('UNAUTHORIZED');
 
     // Leaving the team takes its plugins out of the member's list at once.
     await asMember.organization.leave.mutate({ organizationId: team.id });

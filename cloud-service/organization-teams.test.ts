@@ -1,20 +1,10 @@
 // An organization's teams on one service, on SQLite and on PostgreSQL: who
 // may make and change them, their slugs and task keys, their members, and
 // what a removal from the organization takes with it.
-import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloudClient, postJson, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService } from '../test-support/cloud-service';
+import { cloudClient, postJson, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService, rpcCodeOf } from '../test-support/cloud-service';
 
 afterAll(() => stopTestDatabases());
-
-const codeOf = async (call: Promise<unknown>) => {
-  try {
-    await call;
-    return 'OK';
-  } catch (error) {
-    return error instanceof TRPCClientError ? (error.data as { code?: string } | undefined)?.code : String(error);
-  }
-};
 
 describe.each(['sqlite', 'postgres'] as const)('teams on %s', (kind) => {
   let cloud: TestCloudService;
@@ -61,17 +51,17 @@ describe.each(['sqlite', 'postgres'] as const)('teams on %s', (kind) => {
     const { id: teamId } = (await auth('create-team', people.admin.token, { organizationId, name: 'Support' })).body as { id: string };
     expect((await auth('update-team', people.member.token, { teamId, data: { name: 'Mine', slug: 'mine' } })).status).toBe(403);
     expect((await auth('update-team', people.admin.token, { teamId, data: { name: 'Customer support', slug: 'Customer Support' } })).status).toBe(200);
-    expect(await codeOf(people.member.api.team.setTaskKey.mutate({ teamId, key: 'SUP' }))).toBe('FORBIDDEN');
-    expect(await codeOf(people.admin.api.team.setTaskKey.mutate({ teamId, key: '9bad' }))).toBe('BAD_REQUEST');
+    expect(await rpcCodeOf(people.member.api.team.setTaskKey.mutate({ teamId, key: 'SUP' }))).toBe('FORBIDDEN');
+    expect(await rpcCodeOf(people.admin.api.team.setTaskKey.mutate({ teamId, key: '9bad' }))).toBe('BAD_REQUEST');
     await people.admin.api.team.setTaskKey.mutate({ teamId, key: 'sup2' });
-    expect(await codeOf(people.member.api.team.addMember.mutate({ teamId, userId: people.member.userId }))).toBe('FORBIDDEN');
+    expect(await rpcCodeOf(people.member.api.team.addMember.mutate({ teamId, userId: people.member.userId }))).toBe('FORBIDDEN');
     await people.admin.api.team.addMember.mutate({ teamId, userId: people.member.userId });
     await people.admin.api.team.addMember.mutate({ teamId, userId: people.member.userId });
     let team = (await teamsOf('owner')).find((t) => t.id === teamId)!;
     expect([team.name, team.slug, team.taskKey, team.members.map((m) => m.userId)]).toEqual(['Customer support', 'customer-support', 'SUP2', [people.admin.userId, people.member.userId]]);
 
     // A member cannot take someone else out, but may leave.
-    expect(await codeOf(people.member.api.team.removeMember.mutate({ teamId, userId: people.admin.userId }))).toBe('FORBIDDEN');
+    expect(await rpcCodeOf(people.member.api.team.removeMember.mutate({ teamId, userId: people.admin.userId }))).toBe('FORBIDDEN');
     await people.member.api.team.removeMember.mutate({ teamId, userId: people.member.userId });
     team = (await teamsOf('owner')).find((t) => t.id === teamId)!;
     expect(team.members.map((m) => m.userId)).toEqual([people.admin.userId]);
@@ -85,7 +75,7 @@ describe.each(['sqlite', 'postgres'] as const)('teams on %s', (kind) => {
     const stranger = await signUpOrIn(cloud.url, `stranger-${kind}@teams.test`);
     const { id: teamId } = (await auth('create-team', people.owner.token, { organizationId, name: 'Ops' })).body as { id: string };
     expect(await cloudClient(cloud.url, stranger).organization.listTeams.query()).toEqual([]);
-    expect(await codeOf(cloudClient(cloud.url, stranger).team.setTaskKey.mutate({ teamId, key: 'OPS' }))).toBe('NOT_FOUND');
+    expect(await rpcCodeOf(cloudClient(cloud.url, stranger).team.setTaskKey.mutate({ teamId, key: 'OPS' }))).toBe('NOT_FOUND');
     await people.owner.api.team.addMember.mutate({ teamId, userId: people.member.userId });
     await people.owner.api.organization.removeMember.mutate({ organizationId, userId: people.member.userId });
     const team = (await teamsOf('owner')).find((t) => t.id === teamId)!;

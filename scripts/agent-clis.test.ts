@@ -15,7 +15,7 @@ let cache: string;
 let calls: string;
 const saved = { PATH: process.env.PATH, OSKARN_AGENT_CLI_CACHE: process.env.OSKARN_AGENT_CLI_CACHE };
 
-/** An `npm install --prefix P <spec>` that installs the spec's program, fails for the specs named in `failing`, and notes each call. */
+/** An `npm install --prefix P <package@version>` that installs that package's program, fails for the packages named in `failing`, and notes each call. */
 function fakeNpm(failing: string[] = []): void {
   const bins = Object.fromEntries(pinned.map(({ spec, bin }) => [spec, bin]));
   writeFileSync(

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createTRPCClient, httpLink } from '@trpc/client';
+import { createTRPCClient, httpLink, TRPCClientError } from '@trpc/client';
 import superjson from 'superjson';
 import type { CloudRouter } from '../chunks/cloud-api/cloud-api';
 import { startCloudService, type CloudService } from '../cloud-service/server';
@@ -104,4 +104,12 @@ export function cloudClient(baseUrl: string, token: string | null, headers: Reco
   return createTRPCClient<CloudRouter>({
     links: [httpLink({ url: `${baseUrl}/api/trpc`, transformer: superjson, headers: () => ({ ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers }) })],
   });
+}
+
+/** What a cloud call ends with: "OK", the tRPC code it was refused with, or the error's text. */
+export async function rpcCodeOf(call: Promise<unknown>): Promise<string | undefined> {
+  return call.then(
+    () => 'OK',
+    (error: unknown) => (error instanceof TRPCClientError ? (error.data as { code?: string } | undefined)?.code : String(error)),
+  );
 }
