@@ -268,13 +268,10 @@ export function desktopFacilities(o: DesktopFacilitiesOptions): DesktopFacilitie
     },
     tray: {
       create: (icon, toolTip, options) => showTray(icon, toolTip ?? '', options),
+      // The tray module takes a failed look as no status area.
       hasStatusArea: async () => {
-        try {
-          const bus = await o.bus();
-          return bus ? await StatusNotifierIcon.isAvailable(bus) : false;
-        } catch {
-          return false;
-        }
+        const bus = await o.bus();
+        return bus ? StatusNotifierIcon.isAvailable(bus) : false;
       },
     },
     dock: {

@@ -20,17 +20,26 @@ function isDevelopmentBuild(): boolean {
   }
 }
 
-/** Shows the terminal in the store: a pane already showing it is used, else a new tab with a terminal pane is added. */
-export function focusOrAddTerminalPane(store: WorkspaceStore, terminalId: string, options: { focus?: boolean } = {}): void {
-  const state = store.getState();
-  for (const tab of state.tabs) {
-    const pane = Object.values(tab.panes).find((p) => p.kind === 'terminal' && p.data.terminalId === terminalId);
-    if (pane) {
-      if (options.focus !== false) state.focusPane(pane.id);
-      return;
+/** The pane showing the terminal in one of the stores (the first that has one). */
+export function paneShowingTerminal(stores: readonly WorkspaceStore[], terminalId: string): { store: WorkspaceStore; paneId: string } | null {
+  for (const store of stores) {
+    for (const tab of store.getState().tabs) {
+      const pane = Object.values(tab.panes).find((p) => p.kind === 'terminal' && p.data.terminalId === terminalId);
+      if (pane) return { store, paneId: pane.id };
     }
   }
-  state.addTab({ panes: [{ kind: 'terminal', data: { terminalId } }], focus: options.focus !== false });
+  return null;
+}
+
+/** Shows the terminal in the store: a pane already showing it is used, else a new tab with a terminal pane is added; answers the pane's id. */
+export function focusOrAddTerminalPane(store: WorkspaceStore, terminalId: string, options: { focus?: boolean } = {}): string | null {
+  const shown = paneShowingTerminal([store], terminalId);
+  if (shown) {
+    if (options.focus !== false) store.getState().focusPane(shown.paneId);
+    return shown.paneId;
+  }
+  store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId } }], focus: options.focus !== false });
+  return paneShowingTerminal([store], terminalId)?.paneId ?? null;
 }
 
 /** The terminals of the list to give panes: unclaimed, not kept in the background, not a cancelled replacement. */

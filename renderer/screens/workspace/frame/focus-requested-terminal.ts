@@ -9,33 +9,21 @@ import { useRouterState } from '@tanstack/react-router';
 import { focusRequestOfSearch } from '../../../features/notifications/notification-focus';
 import type { WorkspaceStore } from '../../../features/panes/store/workspace-store';
 import { terminalRuntimeRegistry } from '../../../features/terminal/registry/terminal-runtime-registry';
-import { focusOrAddTerminalPane } from '../adoption/background-adoption';
+import { focusOrAddTerminalPane, paneShowingTerminal } from '../adoption/background-adoption';
 
 /** How long the pane may take to attach its terminal before the keyboard stays where it is. */
 const ATTACH_WAIT_MS = 15_000;
 
 const handledRequests = new Set<string>();
 
-/** The pane showing the terminal in one of the stores (the first that has one). */
-export function paneShowingTerminal(stores: readonly WorkspaceStore[], terminalId: string): { store: WorkspaceStore; paneId: string } | null {
-  for (const store of stores) {
-    for (const tab of store.getState().tabs) {
-      const pane = Object.values(tab.panes).find((p) => p.kind === 'terminal' && p.data.terminalId === terminalId);
-      if (pane) return { store, paneId: pane.id };
-    }
-  }
-  return null;
-}
-
 /** Activates the terminal's tab and pane (adding one to `center` when no store shows it); answers the pane's id. */
 export function focusTerminalPane(center: WorkspaceStore, others: readonly WorkspaceStore[], terminalId: string): string | null {
   const shown = paneShowingTerminal([center, ...others], terminalId);
-  if (shown) {
+  if (shown && shown.store !== center) {
     shown.store.getState().focusPane(shown.paneId);
     return shown.paneId;
   }
-  focusOrAddTerminalPane(center, terminalId);
-  return paneShowingTerminal([center], terminalId)?.paneId ?? null;
+  return focusOrAddTerminalPane(center, terminalId);
 }
 
 export function useFocusRequestedTerminal(center: WorkspaceStore, right: WorkspaceStore): void {
