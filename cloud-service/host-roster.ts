@@ -8,6 +8,8 @@ interface HostRow {
   machine_id: string;
   name: string;
   version: string | null;
+  /** The member who registered it, and so owns it (reads of one host). */
+  registered_by?: string;
   /** The instance holding its control socket (roster reads only). */
   instance_url?: string | null;
 }
@@ -26,7 +28,7 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
   /** Hosts that held a control socket and lost it, until they are back or the grace ends. */
   const connecting = new Map<string, NodeJS.Timeout>();
   const one = (organizationId: string, machineId: string) =>
-    db.get<HostRow>('SELECT organization_id, machine_id, name, version FROM hosts WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]);
+    db.get<HostRow>('SELECT organization_id, machine_id, name, version, registered_by FROM hosts WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]);
   const key = (organizationId: string, machineId: string) => `${organizationId}\n${machineId}`;
   const toRow = (row: HostRow): KnownHostRow => ({
     organizationId: row.organization_id,
@@ -64,8 +66,7 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
       return toRow((await one(input.organizationId, input.machineId)) as HostRow);
     },
     /** Who registered the host, and so owns it; undefined when it is not registered. */
-    ownerOf: async (organizationId: string, machineId: string) =>
-      (await db.get<{ registered_by: string }>('SELECT registered_by FROM hosts WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]))?.registered_by,
+    ownerOf: async (organizationId: string, machineId: string) => (await one(organizationId, machineId))?.registered_by,
     /** Marks the host online until the returned release is called. */
     holdOnline(organizationId: string, machineId: string): () => void {
       const k = key(organizationId, machineId);

@@ -87,7 +87,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     }),
   );
   const metrics = createMetrics();
-  const health = JSON.stringify({ status: 'ok', version: CLOUD_SERVICE_VERSION });
+  const healthy = { status: 'ok', version: CLOUD_SERVICE_VERSION };
 
   const serve = (request: IncomingMessage, response: ServerResponse) => {
     // Over TLS, browsers that met it once keep to HTTPS for it. (It sets no cookies: callers send bearer tokens.)
@@ -113,7 +113,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       return void db.get('SELECT 1 AS ok').then(
         () => {
           response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-          response.end(challenge === null ? health : JSON.stringify({ status: 'ok', version: CLOUD_SERVICE_VERSION, proof: cloudIdentityProof(identitySecret, listeningPort, challenge) }));
+          response.end(JSON.stringify(challenge === null ? healthy : { ...healthy, proof: cloudIdentityProof(identitySecret, listeningPort, challenge) }));
         },
         (error: unknown) => {
           events.error('health.database', { error });

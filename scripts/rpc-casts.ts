@@ -60,18 +60,22 @@ function isProcedureCall(node: ts.Node): node is ts.CallExpression {
   return PROCEDURE_METHODS.has(method) && (ts.isPropertyAccessExpression(receiver) || ts.isElementAccessExpression(receiver)) && !rootedAtThis(receiver);
 }
 
+/** Where a path of fields starts (`a` of `a.b[c].d`); through calls too (`a` of `a.b().c`) when asked. */
+function pathRoot(node: ts.Expression, throughCalls = false): ts.Expression {
+  let current = skipWrappers(node);
+  while (ts.isPropertyAccessExpression(current) || ts.isElementAccessExpression(current) || (throughCalls && ts.isCallExpression(current))) current = skipWrappers(current.expression);
+  return current;
+}
+
 /** Whether a path starts at `this` (an object's own members, never a procedure). */
 function rootedAtThis(node: ts.Expression): boolean {
-  let current = skipWrappers(node);
-  while (ts.isPropertyAccessExpression(current) || ts.isElementAccessExpression(current) || ts.isCallExpression(current)) current = skipWrappers(current.expression);
-  return current.kind === ts.SyntaxKind.ThisKeyword;
+  return pathRoot(node, true).kind === ts.SyntaxKind.ThisKeyword;
 }
 
 /** Whether an expression gets one of the window's clients (`mainRpcClient()`), or a field of what it gets. */
 function isClient(node: ts.Expression): boolean {
-  let current = skipWrappers(node);
-  while (ts.isPropertyAccessExpression(current) || ts.isElementAccessExpression(current)) current = skipWrappers(current.expression);
-  return ts.isCallExpression(current) && ts.isIdentifier(current.expression) && CLIENT_GETTERS.has(current.expression.text);
+  const root = pathRoot(node);
+  return ts.isCallExpression(root) && ts.isIdentifier(root.expression) && CLIENT_GETTERS.has(root.expression.text);
 }
 
 /** The procedure call whose result a node reads (the call itself, a field of it, awaited or not), if any. */
@@ -105,9 +109,8 @@ function castsInArgument(node: ts.Node, found: ts.Node[]): void {
 
 /** Whether an expression reads one of the names (or a field of one). */
 function parameterRead(node: ts.Expression, names: ReadonlySet<string>): boolean {
-  let current = skipWrappers(node);
-  while (ts.isPropertyAccessExpression(current) || ts.isElementAccessExpression(current)) current = skipWrappers(current.expression);
-  return ts.isIdentifier(current) && names.has(current.text);
+  const root = pathRoot(node);
+  return ts.isIdentifier(root) && names.has(root.text);
 }
 
 function lineOf(source: ts.SourceFile, node: ts.Node): number {
