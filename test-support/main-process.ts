@@ -147,7 +147,9 @@ export class AutomationClient {
       requestAnimationFrame(check);
     })`;
     for (let attempt = 0; ; attempt += 1) {
-      const point = await this.waitFor<{ x: number; y: number; menu: boolean }>(id, steadyPoint, timeoutMs);
+      const point = await this.waitFor<{ x: number; y: number; menu: boolean }>(id, steadyPoint, timeoutMs).catch(async (error: Error) => {
+        throw new Error(`${error.message.split(' (last:')[0].slice(0, 80)}…: ${await this.evaluate<string>(id, whatCovers(selector)).catch(() => 'the window did not answer')}`);
+      });
       await this.mouse(id, [{ type: 'move', x: point.x, y: point.y }, { type: 'down' }, { type: 'up' }]);
       if (!point.menu || attempt >= 2) return;
       const opened = await this.waitFor(id, `document.querySelector(${JSON.stringify(selector)})?.getAttribute('aria-expanded') === 'true'`, 2_000).catch(() => false);
@@ -368,4 +370,23 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
       });
     });
   return { proc, homeDir, origin, notificationsPort, automation, output: () => output, waitForOutput, launchAgain, stop, exited };
+}
+
+/**
+ * Says why a click target never became clickable: it is missing, has no size, kept moving, or something else
+ * takes the pointer there (the page's body takes none while a modal menu or dialog is open; what is open then
+ * sits beside the application's root).
+ */
+function whatCovers(selector: string): string {
+  return `(() => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (!el) return ${JSON.stringify(`nothing matches ${selector}`)};
+    const r = el.getBoundingClientRect();
+    if (!(r.width > 0 && r.height > 0)) return 'it has no size';
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    if (hit && el.contains(hit)) return 'it kept moving';
+    const describe = (node) => node ? node.tagName.toLowerCase() + [...node.attributes].filter((a) => a.name === 'id' || a.name === 'role' || a.name.startsWith('data-')).map((a) => '[' + a.name + '="' + a.value.slice(0, 40) + '"]').join('') : 'nothing';
+    const beside = [...document.body.children].filter((c) => c.id !== 'app').map(describe).join(' ');
+    return 'the pointer there hits ' + describe(hit) + (getComputedStyle(document.body).pointerEvents === 'none' ? '; the page takes no pointer events' : '') + (beside ? '; beside the application: ' + beside : '');
+  })()`;
 }

@@ -15,17 +15,38 @@ export interface NewWorkspaceOnScreen {
 
 const submit = `document.querySelector('[data-new-workspace] button[type="submit"]')`;
 
+const agentPill = `[data-new-workspace] button[aria-label="Agent"]`;
+
+/**
+ * Picks an agent in the new-workspace screen's agent menu (its id, or a pattern of its name) and waits until
+ * the pill shows it; answers its id. The menu's list can still change while it is open (which agents the host
+ * finds arrives on its own, and the menu opens upwards, so its rows move), so a press can land on the row
+ * that took the option's place and choose nothing; the menu stays open then, and the option is pressed again
+ * where it is now, as a person would.
+ */
+export async function chooseAgentOnScreen(desktop: Pick<SignedInDesktop, 'waitFor' | 'click'>, agent: string | RegExp): Promise<string> {
+  await desktop.click(agentPill);
+  const agentId =
+    typeof agent === 'string'
+      ? agent
+      : await desktop.waitFor<string>(
+          `[...document.querySelectorAll('[role="menu"] [data-agent-option]')].find((o) => new RegExp(${js(agent.source)}, ${js(agent.flags)}).test(o.textContent))?.dataset.agentOption ?? ''`,
+        );
+  for (let attempt = 0; ; attempt += 1) {
+    await desktop.click(`[role="menu"] [data-agent-option=${js(agentId)}]`);
+    if (await desktop.waitFor(`!document.querySelector('[role="menu"] [data-agent-option]')`, 3_000).then(() => true, () => false)) break;
+    if (attempt >= 2) throw new Error(`The agent menu stayed open after choosing ${agentId} three times`);
+  }
+  await desktop.waitFor(`document.querySelector(${js(agentPill)})?.dataset.agent === ${js(agentId)}`);
+  return agentId;
+}
+
 /** Answers the id of the workspace the window opened once it was made. */
 export async function createWorkspaceOnScreen(desktop: Pick<SignedInDesktop, 'evaluate' | 'waitFor' | 'click' | 'type'>, options: NewWorkspaceOnScreen): Promise<string> {
   const { projectId, branch, prompt = `Work on ${branch}`, agent = /claude/i } = options;
   await desktop.evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}`)}`);
   await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(projectId)}`);
-  await desktop.click('[data-new-workspace] button[aria-label="Agent"]');
-  const agentId = await desktop.waitFor<string>(
-    `[...document.querySelectorAll('[data-agent-option]')].find((o) => new RegExp(${js(agent.source)}, ${js(agent.flags)}).test(o.textContent))?.dataset.agentOption ?? ''`,
-  );
-  await desktop.click(`[data-agent-option="${agentId}"]`);
-  await desktop.waitFor(`document.querySelector('[data-new-workspace] button[aria-label="Agent"]')?.dataset.agent === ${js(agentId)}`);
+  await chooseAgentOnScreen(desktop, agent);
   await desktop.type('[data-new-workspace] input[aria-invalid]', branch);
   await desktop.waitFor(`document.querySelector('[data-new-workspace] input[aria-invalid]')?.value === ${js(branch)} && !document.querySelector('[data-branch-problem]')`);
   await desktop.type('[data-new-workspace] textarea', prompt);

@@ -24,6 +24,7 @@ import { removeTempDir } from '../../test-support/host-process';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
 import { buildTestRenderer } from '../../test-support/renderer-build';
 import { createHostClient } from '../../test-support/rpc-client';
+import { chooseAgentOnScreen } from '../../test-support/new-workspace-screen';
 import { js } from '../../test-support/signed-in-desktop';
 import { until } from '../../test-support/until';
 import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
@@ -118,17 +119,7 @@ async function hostClient() {
 
 const cloudStatus = () => main!.automation.call<{ state: string; pid: number | null; restarts: number }>('localCloud.status');
 
-/** Picks the choice (its id, or a pattern of its name) in the new-workspace screen's agent menu and waits until the pill shows it; answers its id. */
-async function chooseAgent(choice: string | RegExp): Promise<string> {
-  await click('[data-new-workspace] button[aria-label="Agent"]');
-  const id =
-    typeof choice === 'string'
-      ? choice
-      : await waitFor<string>(`[...document.querySelectorAll('[data-agent-option]')].find((o) => new RegExp(${js(choice.source)}, ${js(choice.flags)}).test(o.textContent))?.dataset.agentOption ?? ''`);
-  await click(`[data-agent-option=${js(id)}]`);
-  await waitFor(`document.querySelector('[data-new-workspace] button[aria-label="Agent"]')?.dataset.agent === ${js(id)}`);
-  return id;
-}
+const chooseAgent = (choice: string | RegExp) => chooseAgentOnScreen({ click, waitFor }, choice);
 
 const submit = `document.querySelector('[data-new-workspace] button[type="submit"]')`;
 

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentRecords, type FakeAgentRecord } from '../../../test-support/agent-fixture';
 import { ensureRepository, importProject } from '../../../test-support/host-workspaces';
+import { chooseAgentOnScreen } from '../../../test-support/new-workspace-screen';
 import { js, startSignedInDesktop, type SignedInDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
@@ -79,10 +80,7 @@ describe('adding projects', () => {
     expect(project.name).toBe(repo.split('/').pop());
     await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(project.id)}`);
     await inSidebar(project.id);
-    await desktop.click('[data-new-workspace] button[aria-label="Agent"]');
-    const claudeId = await desktop.waitFor<string>(`[...document.querySelectorAll('[role="menu"] [data-agent-option]')].find((o) => /claude/i.test(o.textContent))?.dataset.agentOption ?? ''`);
-    await desktop.click(`[data-agent-option="${claudeId}"]`);
-    await desktop.waitFor(`document.querySelector('[data-new-workspace] button[aria-label="Agent"]')?.dataset.agent === ${JSON.stringify(claudeId)}`);
+    await chooseAgentOnScreen(desktop, /claude/i);
     const prompt = `Add a "pricing" page — keep $PATH, \`ticks\` & ünïcode`;
     await desktop.type('[data-new-workspace] textarea', prompt);
     await desktop.shot('imported-from-folder.png');

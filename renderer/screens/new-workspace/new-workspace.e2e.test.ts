@@ -8,6 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentRecords, type FakeAgentRecord } from '../../../test-support/agent-fixture';
 import { importProject } from '../../../test-support/host-workspaces';
+import { chooseAgentOnScreen } from '../../../test-support/new-workspace-screen';
 import { js, startSignedInDesktop, type SignedInDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
@@ -28,10 +29,7 @@ describe('the new-workspace screen', () => {
       console.log('BODY', await desktop.evaluate('location.hash + " | " + document.body.innerText.slice(0, 800)'), desktop.main.output().slice(-3000));
       throw error;
     });
-    await desktop.click('[data-new-workspace] button[aria-label="Agent"]');
-    const claudeId = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-agent-option]')].find((o) => /claude/i.test(o.textContent))?.dataset.agentOption ?? ''`);
-    await desktop.click(`[data-agent-option="${claudeId}"]`);
-    await desktop.waitFor(`document.querySelector('[data-new-workspace] button[aria-label="Agent"]')?.dataset.agent === ${js(claudeId)}`);
+    await chooseAgentOnScreen(desktop, /claude/i);
 
     await desktop.type('[data-new-workspace] input[aria-invalid]', 'my feature');
     await desktop.waitFor(`document.querySelector('[data-branch-problem]')?.textContent === 'Branch name cannot contain spaces'`);
