@@ -45,6 +45,11 @@ function chatSessions(ctx: Pick<HostParts, 'runtime'>): ChatSessionsRuntime | un
   return asChatSessionsRuntime(ctx.runtime.chat());
 }
 
+/** Whether chats run on this host at all (there are none to close with a pane where they do not). */
+export function hostRunsChats(ctx: Pick<HostParts, 'runtime'>): boolean {
+  return chatSessions(ctx) !== undefined;
+}
+
 /** Closes, as closed by the user, every live chat shown on the terminal. */
 export async function closeChatsOnTerminal(ctx: Pick<HostParts, 'runtime'>, workspaceId: string, terminalId: string): Promise<void> {
   const runtime = chatSessions(ctx);
@@ -59,8 +64,8 @@ interface ChatSessionRecord {
   harness: string;
 }
 
-/** The workspace's chat session of that id, whose agent speaks the chat protocol. */
-async function requireChatSession(ctx: Pick<HostParts, 'db' | 'runtime'>, workspaceId: string, sessionId: string): Promise<{ runtime: ChatSessionsRuntime; session: ChatSessionRecord }> {
+/** The workspace's chat session of that id, whose agent speaks the chat protocol: the chats' runtime and that agent. */
+async function requireChatSession(ctx: Pick<HostParts, 'db' | 'runtime'>, workspaceId: string, sessionId: string): Promise<{ runtime: ChatSessionsRuntime; agentId: string }> {
   requireSessionWorkspace(ctx.db, workspaceId);
   const runtime = chatSessions(ctx);
   if (!runtime) throw new HostError('PRECONDITION_FAILED', 'Chats are not running on this host.');
@@ -69,14 +74,13 @@ async function requireChatSession(ctx: Pick<HostParts, 'db' | 'runtime'>, worksp
   if (!session || session.scopeId !== workspaceId || typeof session.harness !== 'string') {
     throw new HostError('NOT_FOUND', `Chat session ${sessionId} not found in workspace ${workspaceId}.`);
   }
-  if (!presetForAcpHarness(session.harness)) throw new HostError('BAD_REQUEST', 'This is not an ACP chat session.');
-  return { runtime, session: session as ChatSessionRecord };
+  const agentId = presetForAcpHarness(session.harness);
+  if (!agentId) throw new HostError('BAD_REQUEST', 'This is not an ACP chat session.');
+  return { runtime, agentId };
 }
 
 /** What a tab showing the chat needs: its session, the terminal it runs under and its agent. */
 export async function chatTabTarget(ctx: Pick<HostParts, 'db' | 'runtime'>, workspaceId: string, sessionId: string): Promise<{ sessionId: string; terminalId: string; agentId: string }> {
-  const { runtime, session } = await requireChatSession(ctx, workspaceId, sessionId);
-  const agentId = presetForAcpHarness(session.harness);
-  if (!agentId) throw new HostError('BAD_REQUEST', 'This is not an ACP chat session.');
+  const { runtime, agentId } = await requireChatSession(ctx, workspaceId, sessionId);
   return { sessionId, terminalId: runtime.live.get(sessionId)?.terminalId || sessionId, agentId };
 }

@@ -7,7 +7,7 @@ import { HostError } from '../host-error';
 import { getLocalWorkspace } from '../workspaces/records';
 import { createTerminalSessionFromInput, terminalSessionInputFields } from '../terminal/routes/terminal-session-input';
 import { applyOp, requirePaneLayout, showDesktopNotification } from './desktop-bridge';
-import { chatTabTarget, closeChatsOnTerminal, requireWorkspaceTerminal, resolveOpenPath } from './pane-helpers';
+import { chatTabTarget, closeChatsOnTerminal, hostRunsChats, requireWorkspaceTerminal, resolveOpenPath } from './pane-helpers';
 
 const workspaceInput = z.object({ workspaceId: z.string().min(1) });
 /** One pane of a workspace. */
@@ -24,7 +24,7 @@ export const panesRouter = router({
   close: protectedProcedure
     .input(paneAddress.extend({ keepTerminal: z.boolean().default(false) }))
     .mutation(async ({ ctx, input }) => {
-      const terminalId = input.keepTerminal ? undefined : await paneTerminalId(ctx, input.workspaceId, input.paneId);
+      const terminalId = input.keepTerminal || !hostRunsChats(ctx) ? undefined : await paneTerminalId(ctx, input.workspaceId, input.paneId);
       const result = await applyOp(ctx, input.workspaceId, { type: 'close', paneId: input.paneId, keepTerminal: input.keepTerminal });
       if (terminalId) await closeChatsOnTerminal(ctx, input.workspaceId, terminalId);
       return result;
