@@ -10,7 +10,7 @@ import { validateDims, type PtySessionMeta } from '../chunks/pty-protocol';
 import { isProcessAlive } from '../chunks/process-liveness';
 import type { ProcessRow } from '../chunks/process-tree';
 import type { PtyExitInfo, PtyHandle, PtyReadHoldReason } from './pty-handle';
-import { holdStream, releaseStream } from './pty-read-hold';
+import { holdStream, releaseStream, stopReadingForGood } from './pty-read-hold';
 import { readOutTerminal } from './pty-read-out';
 import { TreeKiller, ttyNameOfPtsPath } from './tree-killer';
 
@@ -142,10 +142,7 @@ export class AdoptedPty implements PtyHandle {
     const destroy = this.stream.destroy.bind(this.stream);
     this.stream.destroy = ((error?: Error) => {
       if (this.disposed || this.exitInfo || this.holds.has('handoff') || this.stream.destroyed) return destroy(error);
-      const handle = (this.stream as unknown as { _handle?: { readStop?: () => number } | null })._handle;
-      try {
-        handle?.readStop?.();
-      } catch {}
+      stopReadingForGood(this.stream);
       // A read error comes without its "error" event now; it is the terminal's end all the same.
       if (error && (error as NodeJS.ErrnoException).code !== 'EAGAIN') this.onStreamEnd();
       return this.stream;

@@ -7,7 +7,7 @@ import * as nodePty from 'node-pty';
 import { validateDims, type PtySessionMeta } from '../chunks/pty-protocol';
 import type { ProcessRow } from '../chunks/process-tree';
 import type { PtyExitInfo, PtyHandle, PtyReadHoldReason } from './pty-handle';
-import { holdStream, releaseStream } from './pty-read-hold';
+import { holdStream, releaseStream, stopReadingForGood } from './pty-read-hold';
 import { readOutTerminal } from './pty-read-out';
 import { TreeKiller, ttyNameOfPtsPath } from './tree-killer';
 
@@ -102,11 +102,11 @@ export class NodePtyAdapter implements PtyHandle {
       if (this.closeHeldMaster) {
         // node-pty's own close after the program's end, or a release.
         if (internals._boundClose || this.disposed || this.exited) this.releaseHeldMaster();
-        else stopReading(socket);
+        else stopReadingForGood(socket);
         return socket;
       }
       if (!internals._boundClose && !this.disposed && !this.exited && !this.holds.has('handoff') && !socket.destroyed) {
-        stopReading(socket);
+        stopReadingForGood(socket);
         this.closeHeldMaster = () => destroy();
         // node-pty reports the program's end at once only when it has seen its stream's end: it is told as by the stream.
         socket.emit('error', terminalEnd());
@@ -204,14 +204,6 @@ export class NodePtyAdapter implements PtyHandle {
   getMasterFd(): number {
     return (this.term as unknown as UnixTerminalInternals).fd ?? -1;
   }
-}
-
-/** Stops libuv reading the stream's descriptor (a master whose other side is closed reads EIO at once, every time). */
-function stopReading(socket: Readable): void {
-  const handle = (socket as Readable & { _handle?: { readStop?: () => number } | null })._handle;
-  try {
-    handle?.readStop?.();
-  } catch {}
 }
 
 /** The error node-pty takes for the terminal's end (nothing holds its other side any more). */

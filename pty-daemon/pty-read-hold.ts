@@ -35,6 +35,17 @@ export function holdStream(stream: Readable, stillHeld?: () => boolean): void {
   handle.readStop();
 }
 
+/**
+ * Stops libuv reading the stream's descriptor and nothing more: what the
+ * stream holds stays, and `releaseStream` does not start it again. For a
+ * master whose other side is closed, which reads EIO at once, every time.
+ */
+export function stopReadingForGood(stream: Readable): void {
+  try {
+    (stream as HandleStream)._handle?.readStop();
+  } catch {}
+}
+
 /** Undoes `holdStream`: the descriptor is read again (a paused stream stops again after one chunk). */
 export function releaseStream(stream: Readable): void {
   const s = stream as HandleStream;
