@@ -13,7 +13,7 @@ import { i18n } from './locale/i18n';
 import type { MessageId } from './locale/messages';
 import { loadOrCreateAgentHookSecret } from './notifications/hook-secret';
 import { startBrowserBridgeServer } from './browser-panes/browser-bridge-server';
-import { PaneLayoutRequestError, type PaneLayoutRequests } from './pane-layout/pane-layout-requests';
+import { noWindowForPaneLayout, type PaneLayoutRequests } from './pane-layout/pane-layout-requests';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
 import { startPageHtml } from './windows/start-page';
 
@@ -56,7 +56,7 @@ async function start(): Promise<void> {
   let paneLayout: PaneLayoutRequests | undefined;
   const browserBridge = await startBrowserBridgeServer({
     forgetAgentBrowser: () => {},
-    requestPaneLayout: (workspaceId, op) => (paneLayout ? paneLayout.request(workspaceId, op) : Promise.reject(new PaneLayoutRequestError(503, 'No window is ready to serve pane layout requests yet.'))),
+    requestPaneLayout: (workspaceId, op) => (paneLayout ? paneLayout.request(workspaceId, op) : Promise.reject(noWindowForPaneLayout())),
   });
   // The crash dialog points to the tray once the application (and with it the tray) is made.
   let crashRecoveryMessage = (): MessageId => 'hostService.crashAlert.restartByReopening';

@@ -416,12 +416,17 @@ export class HostServiceCoordinator {
     return this.startWithPreferredPorts(organizationId, config, preferredPorts);
   }
 
+  /** The organizations a restart of everything restarts: every desired and active one. */
+  restartableOrganizationIds(): string[] {
+    return [...new Set([...this.desiredOrganizationIds, ...this.getActiveOrganizationIds()])];
+  }
+
   /**
-   * Restarts every desired and active organization in parallel; once all have
-   * settled, fails with the first failure in that order, else answers how many.
+   * Restarts the organizations (every desired and active one unless named) in
+   * parallel; once all have settled, fails with the first failure in that
+   * order, else answers how many.
    */
-  async restartAll(config: HostServiceConfig): Promise<number> {
-    const organizationIds = [...new Set([...this.desiredOrganizationIds, ...this.getActiveOrganizationIds()])];
+  async restartAll(config: HostServiceConfig, organizationIds: readonly string[] = this.restartableOrganizationIds()): Promise<number> {
     const results = await Promise.allSettled(organizationIds.map((organizationId) => this.restart(organizationId, config)));
     const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
     if (failure) throw failure.reason;

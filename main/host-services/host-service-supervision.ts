@@ -71,7 +71,7 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
     showMessageBox: (box) => shell.dialogs.showMessageBox(null, box),
     agentHook: options.agentHook,
     browserBridge: options.browserBridge,
-    ...(options.crashRecoveryMessage ? { crashRecoveryMessage: options.crashRecoveryMessage } : {}),
+    crashRecoveryMessage: options.crashRecoveryMessage,
     cloudUsable: options.cloudUsable,
     reportCrash: (report) => {
       reports.push(report);
@@ -101,13 +101,12 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
 
   /** Starts the host services again with the cloud address or without it, as the cloud is usable now; with `adoptedOnly`, those of an earlier run alone. */
   const restartForCloud = async (adoptedOnly: boolean) => {
-    const organizationIds = adoptedOnly ? coordinator.describeInstances().filter((i) => !i.owned).map((i) => i.organizationId) : coordinator.getActiveOrganizationIds();
+    const organizationIds = adoptedOnly ? coordinator.describeInstances().filter((i) => !i.owned).map((i) => i.organizationId) : coordinator.restartableOrganizationIds();
     if (organizationIds.length === 0) return;
     const usable = options.cloudUsable?.() ?? true;
     log.log(`[main] the cloud ${usable ? 'can be used again' : 'cannot be used'}; starting the host services again ${usable ? 'with' : 'without'} it`);
     try {
-      const hostConfig = await loadConfig();
-      await Promise.all(organizationIds.map((organizationId) => coordinator.restart(organizationId, hostConfig)));
+      await coordinator.restartAll(await loadConfig(), organizationIds);
     } catch (error) {
       log.error('[main] restarting the host services for the cloud failed:', error instanceof Error ? error.message : error);
     }

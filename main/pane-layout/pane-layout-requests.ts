@@ -27,6 +27,11 @@ export interface PaneLayoutAnswer {
   error?: { code?: PaneLayoutErrorCode; message: string };
 }
 
+/** The refusal of a pane layout request while no window can serve it (none open yet, or none subscribed). */
+export function noWindowForPaneLayout(): PaneLayoutRequestError {
+  return new PaneLayoutRequestError(503, 'No window is ready to serve pane layout requests yet.');
+}
+
 export class PaneLayoutRequestError extends Error {
   override name = 'PaneLayoutRequestError';
   constructor(
@@ -89,7 +94,7 @@ export class PaneLayoutRequests {
 
   request(workspaceId: string, op: PaneLayoutRequest['op']): Promise<unknown> {
     const targetPageId = this.pickPage(workspaceId);
-    if (targetPageId === undefined) return Promise.reject(new PaneLayoutRequestError(503, 'No window is ready to serve pane layout requests yet.'));
+    if (targetPageId === undefined) return Promise.reject(noWindowForPaneLayout());
     const requestId = randomUUID();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
