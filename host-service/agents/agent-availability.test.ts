@@ -32,6 +32,10 @@ describe('which agent programs a host finds', () => {
     ['a program by its path', absolute, true, null],
     ['an unknown program that is not there', 'nobody-has-this', false, null],
   ])('%s', (_name, command, installed, installCommand) => {
-    expect(agentAvailability([{ id: 'a', command }], env, appHome)).toEqual([{ id: 'a', program: command, installed, installCommand }]);
+    expect(agentAvailability([{ id: 'a', command, presetId: 'custom' }], env, appHome)).toEqual([{ id: 'a', program: command, installed, installCommand }]);
+  });
+
+  it("counts the own agent as there, whose program is the application's own wrapper", () => {
+    expect(agentAvailability([{ id: 'own', command: 'oskarn', presetId: 'oskarn' }], { PATH: userBin }, appHome)).toMatchObject([{ id: 'own', installed: true }]);
   });
 });

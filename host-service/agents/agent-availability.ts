@@ -7,7 +7,7 @@ import { delimiter, join } from 'node:path';
 import { findProgram } from './agent-programs';
 import { programName, type HostAgentConfig } from './agent-configs';
 import { HostError } from '../host-error';
-import { OSKARN_AGENT_COMMAND, OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
+import { runsOskarnAgent } from './terminal-agent-launch';
 
 /** The usual installation of the agent programs whose makers publish one. */
 export const AGENT_INSTALL_COMMANDS: Readonly<Record<string, string>> = {
@@ -38,7 +38,12 @@ export function withoutAppBin(env: Record<string, string | undefined>, appHomeDi
   return { ...env, [key]: dirs.join(delimiter) };
 }
 
-export function agentAvailability(configs: readonly Pick<HostAgentConfig, 'id' | 'command'>[], env: Record<string, string | undefined>, appHomeDir: string): AgentAvailability[] {
+/**
+ * Whether each configuration's program is there. The own agent is run by the
+ * application's own wrapper, which is its program (it installs its runtime on
+ * first use), so it is always there.
+ */
+export function agentAvailability(configs: readonly Pick<HostAgentConfig, 'id' | 'command' | 'presetId'>[], env: Record<string, string | undefined>, appHomeDir: string): AgentAvailability[] {
   const searchEnv = withoutAppBin(env, appHomeDir);
   return configs.map((config) => {
     const command = config.command.trim();
@@ -46,7 +51,7 @@ export function agentAvailability(configs: readonly Pick<HostAgentConfig, 'id' |
     return {
       id: config.id,
       program: command,
-      installed: findProgram(command, searchEnv) !== null,
+      installed: runsOskarnAgent(config) || findProgram(command, searchEnv) !== null,
       installCommand: AGENT_INSTALL_COMMANDS[program] ?? null,
     };
   });
@@ -61,11 +66,9 @@ export function missingAgentMessage(label: string, availability: Pick<AgentAvail
 /**
  * Refuses a launch of an agent whose program the host's terminals would not
  * find, with the sentence that names it and how to install it, instead of a
- * terminal that prints the shell's "command not found". The own agent is run
- * by the application's own wrapper, which is its program.
+ * terminal that prints the shell's "command not found".
  */
 export function requireInstalledAgent(config: Pick<HostAgentConfig, 'id' | 'command' | 'label' | 'presetId'>, env: Record<string, string | undefined>, appHomeDir: string): void {
-  if (config.presetId === OSKARN_AGENT_ID || programName(config.command, { stripExe: true }) === OSKARN_AGENT_COMMAND) return;
   const [found] = agentAvailability([config], env, appHomeDir);
   if (!found.installed) throw new HostError('PRECONDITION_FAILED', missingAgentMessage(config.label, found));
 }
