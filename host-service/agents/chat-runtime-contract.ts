@@ -54,23 +54,27 @@ export function acpStartModes(presetId: string): AcpStartModes | undefined {
   return harness ? ACP_START_MODES[harness] : undefined;
 }
 
-/** What the pane procedures use of the chat runtime: a workspace's sessions, one session, and closing them. */
+/** What the pane procedures use of the chat runtime: one session, the live ones, and closing them. */
 export interface ChatSessionsRuntime {
   commands: {
-    listSessions(input: { scopeId: string; limit: number }): { sessionId: string; terminalId?: string | null; live: boolean }[] | Promise<{ sessionId: string; terminalId?: string | null; live: boolean }[]>;
-    getSession(input: { sessionId: string }): unknown;
+    getSession(input: { sessionId: string }): ChatSessionAnswer | Promise<ChatSessionAnswer>;
     closeSession(input: { sessionId: string; userClosed: boolean }): Promise<void>;
   };
   live: {
-    get(sessionId: string): { terminalId?: string } | null | undefined;
+    get(sessionId: string): { terminalId?: string | null } | null | undefined;
+    list(): readonly { sessionId: string; scopeId: string; terminalId: string | null }[];
   };
+}
+
+interface ChatSessionAnswer {
+  session?: { scopeId: string; harness: string };
 }
 
 /** The chat runtime's session commands, when the value the host's runtime registry holds is one. */
 export function asChatSessionsRuntime(value: unknown): ChatSessionsRuntime | undefined {
   const candidate = value as Partial<ChatSessionsRuntime> | undefined;
   const commands = candidate?.commands;
-  return commands && typeof commands.listSessions === 'function' && typeof commands.closeSession === 'function' && typeof commands.getSession === 'function' && typeof candidate.live?.get === 'function'
+  return commands && typeof commands.closeSession === 'function' && typeof commands.getSession === 'function' && typeof candidate.live?.get === 'function' && typeof candidate.live.list === 'function'
     ? (candidate as ChatSessionsRuntime)
     : undefined;
 }

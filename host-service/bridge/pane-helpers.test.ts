@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openHostDb } from '../../test-support/host-process';
+import type { ChatSessionsRuntime } from '../agents/chat-runtime-contract';
+import type { ChatRuntime } from '../chat/runtime/chat-runtime';
 import type { HostDb } from '../db/create-db';
 import { terminalSessions, workspaces } from '../db/schema';
 import type { HostParts } from '../host-parts';
@@ -92,20 +94,26 @@ function chatRuntime(rows: { sessionId: string; scopeId: string; harness: string
   const live = new Map(rows.filter((r) => r.liveOn !== undefined).map((r) => [r.sessionId, { terminalId: r.liveOn ?? undefined }]));
   const runtime = {
     commands: {
-      listSessions: ({ scopeId, limit }: { scopeId: string; limit: number }) =>
-        rows.filter((r) => r.scopeId === scopeId).slice(0, limit).map((r) => ({ sessionId: r.sessionId, live: live.has(r.sessionId), terminalId: live.get(r.sessionId)?.terminalId ?? null })),
       getSession: ({ sessionId }: { sessionId: string }) => {
         const row = rows.find((r) => r.sessionId === sessionId);
         return { live: live.has(sessionId), ...(row ? { session: { scopeId: row.scopeId, harness: row.harness } } : {}) };
       },
       closeSession: async (input: { sessionId: string; userClosed: boolean }) => void closed.push(input),
     },
-    live: { get: (sessionId: string) => live.get(sessionId) ?? null },
+    live: {
+      get: (sessionId: string) => live.get(sessionId) ?? null,
+      list: () => rows.filter((r) => live.has(r.sessionId)).map((r) => ({ sessionId: r.sessionId, scopeId: r.scopeId, terminalId: r.liveOn ?? null })),
+    },
   };
   return { closed, parts: (): Pick<HostParts, 'db' | 'runtime'> => ({ db, runtime: { chat: () => runtime } as unknown as HostParts['runtime'] }) };
 }
 
 describe('the chats of a terminal', () => {
+  it('is what the host\'s own chat runtime offers (the type check holds them together)', () => {
+    const read = (runtime: ChatRuntime): ChatSessionsRuntime => runtime;
+    expect(read).toBeTypeOf('function');
+  });
+
   const sessions = [
     { sessionId: 'on-t1', scopeId: 'ws', harness: 'claude-acp', liveOn: 't1' },
     { sessionId: 'also-on-t1', scopeId: 'ws', harness: 'codex-acp', liveOn: 't1' },

@@ -11,9 +11,6 @@ import { HostError } from '../host-error';
 import type { HostParts } from '../host-parts';
 import { getTerminalSessionRow } from '../terminal/lifecycle/terminal-session-rows';
 
-/** How many of a workspace's chat sessions are looked through for the chats on a terminal. */
-const CHAT_SESSIONS_LOOKED_AT = 200;
-
 /** Refuses a terminal the host does not know and one that another workspace opened. */
 export function requireWorkspaceTerminal(ctx: Pick<HostParts, 'db'>, workspaceId: string, terminalId: string): void {
   const row = getTerminalSessionRow(ctx.db, terminalId);
@@ -50,18 +47,12 @@ export function hostRunsChats(ctx: Pick<HostParts, 'runtime'>): boolean {
   return chatSessions(ctx) !== undefined;
 }
 
-/** Closes, as closed by the user, every live chat shown on the terminal. */
+/** Closes, as closed by the user, every live chat of the workspace shown on the terminal (a chat with no terminal of its own runs under its id). */
 export async function closeChatsOnTerminal(ctx: Pick<HostParts, 'runtime'>, workspaceId: string, terminalId: string): Promise<void> {
   const runtime = chatSessions(ctx);
   if (!runtime) return;
-  const listed = await runtime.commands.listSessions({ scopeId: workspaceId, limit: CHAT_SESSIONS_LOOKED_AT });
-  const onTerminal = listed.filter((session) => session.live && (session.terminalId || session.sessionId) === terminalId);
+  const onTerminal = runtime.live.list().filter((session) => session.scopeId === workspaceId && (session.terminalId || session.sessionId) === terminalId);
   await Promise.all(onTerminal.map((session) => runtime.commands.closeSession({ sessionId: session.sessionId, userClosed: true })));
-}
-
-interface ChatSessionRecord {
-  scopeId: string;
-  harness: string;
 }
 
 /** The workspace's chat session of that id, whose agent speaks the chat protocol: the chats' runtime and that agent. */
@@ -69,8 +60,7 @@ async function requireChatSession(ctx: Pick<HostParts, 'db' | 'runtime'>, worksp
   requireSessionWorkspace(ctx.db, workspaceId);
   const runtime = chatSessions(ctx);
   if (!runtime) throw new HostError('PRECONDITION_FAILED', 'Chats are not running on this host.');
-  const answer = (await runtime.commands.getSession({ sessionId })) as { session?: Partial<ChatSessionRecord> } | undefined;
-  const session = answer?.session;
+  const session = (await runtime.commands.getSession({ sessionId }))?.session;
   if (!session || session.scopeId !== workspaceId || typeof session.harness !== 'string') {
     throw new HostError('NOT_FOUND', `Chat session ${sessionId} not found in workspace ${workspaceId}.`);
   }
