@@ -54,18 +54,19 @@ try {
   await main.automation.evaluate(id, `${terminal}.focus()`);
 
   // How often the window draws: an echo parsed between two frames waits for the next one.
-  const frameMs = await main.automation.evaluate<number>(
+  const frameIntervals = await main.automation.evaluate<number[]>(
     id,
     `new Promise((resolve) => {
       const at = [];
       const step = (t) => {
         at.push(t);
         if (at.length <= 30) requestAnimationFrame(step);
-        else resolve(at.slice(1).map((t, i) => t - at[i]).sort((a, b) => a - b)[15]);
+        else resolve(at.slice(1).map((t, i) => t - at[i]));
       };
       requestAnimationFrame(step);
     })`,
   );
+  const frameMs = percentile(frameIntervals, 50);
 
   // Key press to echo: from the keydown in the window to the first frame that draws the character at the cursor's line;
   // and, of the same keys, to the moment the emulator has parsed the echo (what the frame then waits for is drawing).
