@@ -4,10 +4,6 @@
 // window sees them.
 import { z } from 'zod';
 
-/** The side of a pane on which a split puts the new half. */
-export const PANE_SPLIT_DIRECTIONS = ['right', 'left', 'down', 'up'] as const;
-export type PaneSplitDirection = (typeof PANE_SPLIT_DIRECTIONS)[number];
-
 /** The two pane areas of a workspace: the main area and the right-hand sidebar. */
 export const PANE_AREAS = ['main', 'sidebar'] as const;
 export type PaneArea = (typeof PANE_AREAS)[number];
@@ -45,4 +41,3 @@ export const paneLayoutOpSchema = z.discriminatedUnion('type', [
 export type PaneLayoutOp = z.infer<typeof paneLayoutOpSchema>;
 
 export const paneLayoutRequestSchema = z.object({ workspaceId: id, op: paneLayoutOpSchema });
-export type PaneLayoutRequestBody = z.infer<typeof paneLayoutRequestSchema>;

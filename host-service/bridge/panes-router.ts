@@ -1,7 +1,7 @@
 // The pane procedures the command-line program calls: the workspace's pane
 // layout in the desktop window, and notifications shown by the desktop.
 import { z } from 'zod';
-import { PANE_AREAS, PANE_SPLIT_DIRECTIONS, PANE_TOOLS } from '../../chunks/host-api/pane-layout-ops';
+import { PANE_AREAS, PANE_TOOLS } from '../../chunks/host-api/pane-layout-ops';
 import { protectedProcedure, router } from '../rpc/trpc';
 import { HostError } from '../host-error';
 import { getLocalWorkspace } from '../workspaces/records';
@@ -11,12 +11,9 @@ import { chatTabTarget, closeChatsOnTerminal, hostRunsChats, requireWorkspaceTer
 
 const workspaceInput = z.object({ workspaceId: z.string().min(1) });
 /** One pane of a workspace. */
-export const paneAddress = workspaceInput.extend({ paneId: z.string().min(1) });
-/** The side of a pane a split puts its new half on. */
-export const paneSplitDirection = z.enum(PANE_SPLIT_DIRECTIONS);
+const paneAddress = workspaceInput.extend({ paneId: z.string().min(1) });
 /** The area a new tab goes to. */
-export const paneArea = z.enum(PANE_AREAS);
-const area = paneArea.default('main');
+const area = z.enum(PANE_AREAS).default('main');
 
 export const panesRouter = router({
   list: protectedProcedure.input(workspaceInput).query(({ ctx, input }) => applyOp(ctx, input.workspaceId, { type: 'list' })),
