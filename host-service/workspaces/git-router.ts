@@ -5,6 +5,7 @@ import { assertSafeRelativePath } from '../../chunks/git/worktree-paths';
 import { gitPushTask } from '../../host-worker/git-tasks/branch-tasks';
 import { gitCommitFilesTask, gitDiffPatchTask } from '../../host-worker/git-tasks/diff-tasks';
 import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
+import { hostError } from '../host-error';
 import { getHostWorkerPool } from '../worker-pool/general-pool';
 import { createOffLoop } from '../worker-pool/off-loop';
 import { getBranchSyncStatus } from './git/branch-sync';
@@ -14,7 +15,7 @@ import { linkedPullRequestRow, readCheckJobLogs, readPullRequestThreads, toPullR
 import { renameBranch } from './git/rename-branch';
 import { logStatusCall } from './git/status-call-log';
 import { runStatusSnapshot } from './git/status-snapshot';
-import { gitEnvFor, requireWorkspace, requireWorkspaceWorktree, translatingGitErrors, withKind, worktreeGit } from './git/workspace-git';
+import { gitEnvFor, requireWorkspace, requireWorkspaceWorktree, translatingGitErrors, worktreeGit } from './git/workspace-git';
 import { rethrowEnvironmentalGitError } from './git-errors';
 import { cancelAndWaitWorkspaceTitleCommit } from './naming/title-jobs';
 import { updateLocalWorkspace } from './records';
@@ -27,7 +28,7 @@ const offLoop = createOffLoop(getHostWorkerPool);
 
 /** Maps a failed git task to the host's failure: host errors keep their code, git's own failures get their kind. */
 function rethrowGitTaskError(error: unknown): never {
-  if (error instanceof Error && error.name === 'BaseRefMissingError') throw withKind('NOT_FOUND', error.message, 'BASE_REF_MISSING');
+  if (error instanceof Error && error.name === 'BaseRefMissingError') throw hostError('NOT_FOUND', error.message, { kind: 'BASE_REF_MISSING' });
   rethrowEnvironmentalGitError(error);
   throw error;
 }
@@ -113,7 +114,7 @@ export const gitRouter = router({
     logStatusCall(input.workspaceId, input.priority);
     const snapshot = await runStatusSnapshot(ctx, input).catch(rethrowGitTaskError);
     if (input.baseBranch && snapshot.baseRefMissing) {
-      throw withKind('NOT_FOUND', `Base branch ${input.baseBranch} has no ref ${snapshot.baseRef} here`, 'BASE_REF_MISSING');
+      throw hostError('NOT_FOUND', `Base branch ${input.baseBranch} has no ref ${snapshot.baseRef} here`, { kind: 'BASE_REF_MISSING' });
     }
     return snapshot;
   }),

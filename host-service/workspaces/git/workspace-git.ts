@@ -6,7 +6,7 @@ import type { WorkspaceRow } from '../../db/schema';
 import { createGitEnvResolver } from '../git-env';
 import { rethrowEnvironmentalGitError } from '../git-errors';
 import { getLocalWorkspace } from '../records';
-import { HostError, type HostErrorCode } from '../../host-error';
+import { HostError, hostError } from '../../host-error';
 import type { HostParts } from '../../host-parts';
 
 // One resolver (and its cache of remote URLs) per credential provider.
@@ -16,10 +16,6 @@ export function gitEnvFor(ctx: Pick<HostParts, 'credentials'>, repoPath: string)
   let resolve = resolvers.get(ctx.credentials);
   if (!resolve) resolvers.set(ctx.credentials, (resolve = createGitEnvResolver(ctx.credentials)));
   return resolve(repoPath);
-}
-
-export function withKind(code: HostErrorCode, message: string, kind: string): HostError {
-  return new HostError(code, message, Object.assign(new Error(message), { kind }));
 }
 
 /** The record of a workspace of this host. */
@@ -34,7 +30,7 @@ export function requireWorkspaceWorktree(ctx: HostParts, workspaceId: string): s
   const workspace = requireWorkspace(ctx, workspaceId);
   const state = getPathState(workspace.worktreePath);
   if (state === 'inaccessible') throw new HostError('FORBIDDEN', inaccessiblePathMessage(workspace.worktreePath));
-  if (state !== 'directory') throw withKind('NOT_FOUND', 'Worktree no longer exists on disk', 'WORKTREE_MISSING');
+  if (state !== 'directory') throw hostError('NOT_FOUND', 'Worktree no longer exists on disk', { kind: 'WORKTREE_MISSING' });
   return workspace.worktreePath;
 }
 
