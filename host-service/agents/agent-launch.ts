@@ -14,8 +14,7 @@ import type { HostDb } from '../db/create-db';
 import { workspaces, type WorkspaceRow } from '../db/schema';
 import type { EventHub } from '../events/event-hub';
 import { sendAgentMessage } from '../terminal/lifecycle/terminal-agent-message';
-import { toTerminalSessionError } from '../terminal/terminal-errors';
-import { isFailure, type TerminalSessions } from '../terminal/lifecycle/terminal-sessions';
+import { isFailure, type TerminalSessions, unwrapTerminalResult } from '../terminal/lifecycle/terminal-sessions';
 import { CUSTOM_PRESET_ID, programName, resolveAgentLaunchPresetId, resolveHostAgentConfig, type HostAgentConfig } from './agent-configs';
 import { sanitizeSessionId } from './agent-command-line';
 import type { AgentAttachmentStore, ResolvedAttachment } from './attachment-handout';
@@ -180,7 +179,7 @@ async function runTerminalAgent(ctx: AgentLaunchContext, request: AgentLaunchReq
     launchEnv: { ...launch.env, ...activityEnv },
     colors: request.colors ?? null,
   });
-  if (isFailure(created)) throw toTerminalSessionError(created);
+  unwrapTerminalResult(created);
   if (request.resumeSessionId !== undefined && isBuiltinAgentId(launch.config.presetId)) {
     // The binding exists before the agent's own hooks report.
     ctx.terminalAgentStore.recordEvent({

@@ -24,7 +24,7 @@ import { recordShellReadyMarkerEvidence } from './shell-ready-evidence';
 import { resolveTerminalCwd } from './terminal-cwd';
 import type { HostTerminalEnvironment } from './terminal-env';
 import { resolveLaunchShell } from './terminal-env';
-import type { TerminalFailure } from '../terminal-errors';
+import { toTerminalSessionError, type TerminalFailure } from '../terminal-errors';
 import { TerminalLifecycleOperations } from './terminal-lifecycle-operations';
 import type { PortScanRegistry } from './terminal-reaper';
 import { createTerminalSessionRecord, type TerminalSessionRecord } from '../session/terminal-session-record';
@@ -56,6 +56,12 @@ export type Result<T> = T | TerminalFailure;
 
 export function isFailure<T>(value: Result<T>): value is TerminalFailure {
   return typeof value === 'object' && value !== null && 'kind' in value && 'error' in value;
+}
+
+/** The result, or the host error its failure stands for thrown. */
+export function unwrapTerminalResult<T>(result: Result<T>): T {
+  if (isFailure(result)) throw toTerminalSessionError(result);
+  return result;
 }
 
 /** The port scanner as terminals use it: registration and output hints. */

@@ -7,10 +7,10 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { harnessTranscriptReader } from '../../agents/harness-sessions';
 import { protectedProcedure, router, type HostRpcContext } from '../../rpc/trpc';
-import { toTerminalSessionError, type TerminalFailure } from '../terminal-errors';
+import { toTerminalSessionError } from '../terminal-errors';
 import { snapshotSession, transcriptSession } from './terminal-snapshots';
 import { getTerminalSessionRow } from '../lifecycle/terminal-session-rows';
-import { isFailure, type TerminalSessions } from '../lifecycle/terminal-sessions';
+import { type TerminalSessions, unwrapTerminalResult } from '../lifecycle/terminal-sessions';
 import { sendAgentMessage } from '../lifecycle/terminal-agent-message';
 import { createTerminalSessionFromInput, terminalSessionInputFields } from './terminal-session-input';
 
@@ -19,11 +19,6 @@ const workspaceId = z.string().trim().min(1).max(256);
 
 function terminalsOf(ctx: HostRpcContext): TerminalSessions {
   return ctx.runtime.terminals;
-}
-
-function unwrap<T>(result: T | TerminalFailure): T {
-  if (isFailure(result as T | TerminalFailure)) throw toTerminalSessionError(result as TerminalFailure);
-  return result as T;
 }
 
 /** The terminal must be this workspace's: by its record, else by its row. */
@@ -47,7 +42,7 @@ export const terminalRouter = router({
   send: protectedProcedure
     .input(z.object({ workspaceId, terminalId, text: z.string(), submit: z.boolean().default(true) }))
     .mutation(async ({ ctx, input }) =>
-      unwrap(
+      unwrapTerminalResult(
         await sendAgentMessage(terminalsOf(ctx), {
           terminalAgentStore: ctx.terminalAgentStore,
           terminalId: input.terminalId,
@@ -61,7 +56,7 @@ export const terminalRouter = router({
   /** Bytes typed into the terminal as they are (an interrupt, a key), not an agent message. */
   writeInput: protectedProcedure
     .input(z.object({ workspaceId, terminalId, data: z.string().min(1).max(65_536) }))
-    .mutation(({ ctx, input }) => unwrap(terminalsOf(ctx).writeInputToSession(input))),
+    .mutation(({ ctx, input }) => unwrapTerminalResult(terminalsOf(ctx).writeInputToSession(input))),
 
   /** Whether a program other than the shell holds the terminal (a session the host does not hold runs nothing it knows of). */
   hasRunningProcess: protectedProcedure.input(z.object({ workspaceId, terminalId })).query(({ ctx, input }) => {
@@ -99,12 +94,12 @@ export const terminalRouter = router({
 
   snapshot: protectedProcedure
     .input(z.object({ workspaceId, terminalId, maxLines: z.number().int().min(1).max(100_000).optional() }))
-    .query(async ({ ctx, input }) => unwrap(await snapshotSession({ terminals: terminalsOf(ctx) }, input))),
+    .query(async ({ ctx, input }) => unwrapTerminalResult(await snapshotSession({ terminals: terminalsOf(ctx) }, input))),
 
   transcript: protectedProcedure
     .input(z.object({ workspaceId, terminalId, maxChars: z.number().int().min(0).max(2_000_000).optional() }))
     .query(async ({ ctx, input }) =>
-      unwrap(
+      unwrapTerminalResult(
         await transcriptSession(
           {
             terminals: terminalsOf(ctx),

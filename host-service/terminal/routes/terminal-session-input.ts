@@ -5,8 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { terminalColorsSchema } from '../../../chunks/terminal';
 import type { HostParts } from '../../host-parts';
-import { isFailure } from '../lifecycle/terminal-sessions';
-import { toTerminalSessionError, type TerminalFailure } from '../terminal-errors';
+import { unwrapTerminalResult } from '../lifecycle/terminal-sessions';
 
 const dim = z.number().int().min(1).max(4096);
 
@@ -39,6 +38,6 @@ export async function createTerminalSessionFromInput({ ctx, input }: { ctx: Pick
     cols: input.cols ?? undefined,
     rows: input.rows ?? undefined,
   });
-  if (isFailure(result)) throw toTerminalSessionError(result as TerminalFailure);
+  unwrapTerminalResult(result);
   return { terminalId, status: 'active' };
 }

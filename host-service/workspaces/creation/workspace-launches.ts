@@ -4,8 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { singleQuote } from '../../../chunks/shell-quote';
 import { agentLaunchContext } from '../../agents/launch-context';
 import { runAgentInWorkspace } from '../../agents/agent-launch';
-import { toTerminalSessionError } from '../../terminal/terminal-errors';
-import { isFailure } from '../../terminal/lifecycle/terminal-sessions';
+import { unwrapTerminalResult } from '../../terminal/lifecycle/terminal-sessions';
 import { setupCommand, type ComposedCommand } from '../config/config-commands';
 import { loadProjectConfig, trackConfigResolved } from '../config/load-config';
 import { getLocalProject, getLocalWorkspace } from '../records';
@@ -45,7 +44,7 @@ export function resolveInitialCommand(options: { repoPath: string; projectId: st
 async function createTerminal(ctx: HostParts, workspaceId: string, command: string, cwd?: string): Promise<string> {
   const terminalId = randomUUID();
   const created = await ctx.runtime.terminals.createTerminalSessionInternal({ terminalId, workspaceId, eventBus: ctx.eventBus, initialCommand: command, cwd });
-  if (isFailure(created)) throw toTerminalSessionError(created);
+  unwrapTerminalResult(created);
   return terminalId;
 }
 
@@ -96,7 +95,7 @@ export async function startShellTerminal(options: { ctx: HostParts; workspaceId:
   try {
     const terminalId = randomUUID();
     const created = await options.ctx.runtime.terminals.createTerminalSessionInternal({ terminalId, workspaceId: options.workspaceId, eventBus: options.ctx.eventBus });
-    if (isFailure(created)) throw toTerminalSessionError(created);
+    unwrapTerminalResult(created);
     return { terminal: { id: terminalId, role: 'shell', label: 'Terminal' }, warning: null };
   } catch (error) {
     return { terminal: null, warning: `Failed to start a terminal: ${messageOf(error)}` };
