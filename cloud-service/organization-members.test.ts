@@ -1,21 +1,10 @@
 // A team on one service: invitations, roles, and who may use which host,
 // on SQLite and on PostgreSQL.
-import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHostRoutingKey } from '../chunks/routing-key';
-import { cloudClient, fetchJwt, postJson, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService } from '../test-support/cloud-service';
+import { cloudClient, fetchJwt, postJson, rpcCodeOf, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService } from '../test-support/cloud-service';
 
 afterAll(() => stopTestDatabases());
-
-const codeOf = (error: unknown) => (error instanceof TRPCClientError ? (error.data as { code?: string } | undefined)?.code : String(error));
-async function codeOfCall(call: Promise<unknown>): Promise<string | undefined> {
-  try {
-    await call;
-    return 'OK';
-  } catch (error) {
-    return codeOf(error);
-  }
-}
 
 describe.each(['sqlite', 'postgres'] as const)('a team on %s', (kind) => {
   let cloud: TestCloudService;
@@ -91,10 +80,10 @@ describe.each(['sqlite', 'postgres'] as const)('a team on %s', (kind) => {
       ['an admin makes a member an admin', admin, plain.userId, 'admin', 'OK'],
     ];
     for (const [name, who, userId, role, code] of changes) {
-      expect([name, await codeOfCall(who.api.organization.updateMemberRole.mutate({ organizationId: org, memberId: await memberIdOf(userId), role }))]).toEqual([name, code]);
+      expect([name, await rpcCodeOf(who.api.organization.updateMemberRole.mutate({ organizationId: org, memberId: await memberIdOf(userId), role }))]).toEqual([name, code]);
     }
-    expect(await codeOfCall(owner.api.organization.leave.mutate({ organizationId: org }))).toBe('CONFLICT');
-    expect(await codeOfCall(admin.api.organization.removeMember.mutate({ organizationId: org, userId: owner.userId }))).toBe('FORBIDDEN');
+    expect(await rpcCodeOf(owner.api.organization.leave.mutate({ organizationId: org }))).toBe('CONFLICT');
+    expect(await rpcCodeOf(admin.api.organization.removeMember.mutate({ organizationId: org, userId: owner.userId }))).toBe('FORBIDDEN');
     expect(await admin.api.organization.leave.mutate({ organizationId: org })).toEqual({ activeOrganizationId: admin.organizationId, cleanup: { automations: 0, hosts: 0 } });
     expect((await owner.api.organization.listMembers.query()).map((m) => m.userId)).not.toContain(admin.userId);
   });
@@ -108,7 +97,7 @@ describe.each(['sqlite', 'postgres'] as const)('a team on %s', (kind) => {
     await bob.api.host.ensure.mutate({ organizationId: org, machineId: 'bob-desk', name: 'Bob desk', version: '1' });
     await ada.api.host.ensure.mutate({ organizationId: org, machineId: 'ada-server', name: 'Ada server', version: '1' });
     // A host is its registrant's: another member registering it again is refused and changes nothing; its owner still updates it.
-    expect(await codeOfCall(bob.api.host.ensure.mutate({ organizationId: org, machineId: 'ada-laptop', name: 'Bob took it', version: '9' }))).toBe('CONFLICT');
+    expect(await rpcCodeOf(bob.api.host.ensure.mutate({ organizationId: org, machineId: 'ada-laptop', name: 'Bob took it', version: '9' }))).toBe('CONFLICT');
     const laptop = async () => (await ada.api.host.roster.query()).find((h) => h.organizationId === org && h.machineId === 'ada-laptop');
     expect(await laptop()).toMatchObject({ name: 'Ada laptop', version: '1' });
     expect(await ada.api.host.ensure.mutate({ organizationId: org, machineId: 'ada-laptop', name: 'Ada laptop', version: '2' })).toMatchObject({ name: 'Ada laptop', version: '2' });
@@ -120,7 +109,7 @@ describe.each(['sqlite', 'postgres'] as const)('a team on %s', (kind) => {
     expect(await whoOwns(bob.token, org, 'ada-server')).toBe(403);
 
     // A member may not give themselves a host; its owner may give it.
-    expect(await codeOfCall(bob.api.host.setMemberAccess.mutate({ organizationId: org, machineId: 'ada-server', userId: bob.userId, allowed: true }))).toBe('FORBIDDEN');
+    expect(await rpcCodeOf(bob.api.host.setMemberAccess.mutate({ organizationId: org, machineId: 'ada-server', userId: bob.userId, allowed: true }))).toBe('FORBIDDEN');
     await ada.api.host.setMemberAccess.mutate({ organizationId: org, machineId: 'ada-server', userId: bob.userId, allowed: true });
     expect(await machines(bob.api)).toEqual(['ada-server', 'bob-desk']);
     expect((await bob.api.host.listMembers.query()).filter((r) => r.hostId === 'ada-server').map((r) => [r.userId, r.role]).sort()).toEqual(
@@ -145,7 +134,7 @@ describe.each(['sqlite', 'postgres'] as const)('a team on %s', (kind) => {
     expect(await whoOwns(ada.token, org, 'bob-desk')).toBe(403);
     // The JWT itself lives on to its expiry, but it reaches nothing of the organization any more.
     const bobByJwt = cloudClient(cloud.url, jwtBefore);
-    expect(await codeOfCall(bobByJwt.channel.list.query({ organizationId: org }))).toBe('FORBIDDEN');
-    expect(await codeOfCall(bobByJwt.host.ensure.mutate({ organizationId: org, machineId: 'bob-desk', name: 'Bob desk', version: '2' }))).toBe('FORBIDDEN');
+    expect(await rpcCodeOf(bobByJwt.channel.list.query({ organizationId: org }))).toBe('FORBIDDEN');
+    expect(await rpcCodeOf(bobByJwt.host.ensure.mutate({ organizationId: org, machineId: 'bob-desk', name: 'Bob desk', version: '2' }))).toBe('FORBIDDEN');
   });
 });
