@@ -40,6 +40,16 @@ async function connect(socketPath: string): Promise<{ client: FrameTestClient; a
 }
 
 /** Lines "n<k>" from a counter, as numbers in the order they arrived. */
+/** Asks the daemon to hand its sessions over to a successor; answers the successor's pid once the old daemon has let go of the client. */
+async function handOver(client: FrameTestClient): Promise<number> {
+  const prepared = await client.request({ type: 'prepare-upgrade' }, 'upgrade-prepared');
+  const result = prepared.result as { ok: boolean; successorPid: number };
+  expect(result.ok).toBe(true);
+  extraPids.push(result.successorPid);
+  await client.closed;
+  return result.successorPid;
+}
+
 function counterValues(text: string): number[] {
   return [...text.matchAll(/n(\d+)\r\n/g)].map((m) => Number(m[1]));
 }
@@ -80,16 +90,12 @@ describe('hand-over to a newer build', () => {
     await c.waitForOutput('busy', (out) => counterValues(out).length > 50);
     const before = await c.list();
 
-    const prepared = await c.request({ type: 'prepare-upgrade' }, 'upgrade-prepared');
-    const result = prepared.result as { ok: boolean; successorPid: number };
-    expect(result.ok).toBe(true);
-    extraPids.push(result.successorPid);
-    await c.closed;
+    const successorPid = await handOver(c);
     expect(await d.exited).toEqual({ code: 0, signal: null });
 
     const { client: n, ack: newAck } = await connect(d.socketPath);
-    expect(newAck).toMatchObject({ daemonPid: result.successorPid, daemonVersion: DAEMON_PACKAGE_VERSION });
-    expect(result.successorPid).not.toBe(d.pid);
+    expect(newAck).toMatchObject({ daemonPid: successorPid, daemonVersion: DAEMON_PACKAGE_VERSION });
+    expect(successorPid).not.toBe(d.pid);
     expect(await n.list()).toEqual(before);
 
     n.subscribe('busy', true);
@@ -130,11 +136,7 @@ describe('hand-over to a newer build', () => {
       c.subscribe('shell');
       c.input('shell', 'echo ready\r');
       await c.waitForOutput('shell', 'ready\r\n');
-      const prepared = await c.request({ type: 'prepare-upgrade' }, 'upgrade-prepared');
-      const result = prepared.result as { ok: boolean; successorPid: number };
-      expect(result.ok).toBe(true);
-      extraPids.push(result.successorPid);
-      await c.closed;
+      await handOver(c);
 
       const { client: n } = await connect(d.socketPath);
       n.subscribe('shell', true);
@@ -155,11 +157,7 @@ describe('hand-over to a newer build', () => {
     c.subscribe('held');
     await c.waitForOutput('held', (out) => counterValues(out).length > 50);
     c.send({ type: 'holdSession', id: 'held', held: true });
-    const prepared = await c.request({ type: 'prepare-upgrade' }, 'upgrade-prepared');
-    const result = prepared.result as { ok: boolean; successorPid: number };
-    expect(result.ok).toBe(true);
-    extraPids.push(result.successorPid);
-    await c.closed;
+    await handOver(c);
 
     const { client: n } = await connect(d.socketPath);
     n.subscribe('held', true);
