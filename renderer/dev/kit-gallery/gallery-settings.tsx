@@ -2,13 +2,11 @@
 // light and dark pick, and importing a theme file) and the language (stored
 // through the main process, as the settings screen will; the languages the
 // product offers first, the ones not translated enough apart).
-import { useQuery } from '@tanstack/react-query';
 import { useRef } from 'react';
 import { builtInThemes } from '../../../chunks/themes/built-in-themes';
 import { LOCALE_LABELS, SUPPORTED_LOCALES, type Locale } from '../../../chunks/locale/locales';
 import { mainRpc } from '../../platform/data/main-rpc';
-import { windowLocales } from '../../platform/locale/catalogue';
-import { useI18n } from '../../platform/locale/i18n-provider';
+import { useI18n, useOfferedLocales } from '../../platform/locale/i18n-provider';
 import { importThemeFile } from '../../kit/themes/import-theme-file';
 import { ThemeSwatch } from '../../features/terminal/appearance/theme-swatch';
 import { SYSTEM_THEME_ID, useThemeStore } from '../../kit/themes/theme-store';
@@ -78,7 +76,7 @@ export function LanguageRow() {
   const stored = mainRpc.settings.getLanguage.useQuery(undefined, { staleTime: Infinity });
   const setLanguage = mainRpc.settings.setLanguage.useMutation();
   // The product offers only these; the gallery lists the others apart, to try them.
-  const offered = useQuery({ queryKey: ['window-locales'], queryFn: windowLocales, staleTime: Infinity }).data ?? ['en'];
+  const offered = useOfferedLocales() ?? ['en'];
   const sample = new Date(Date.UTC(2026, 0, 2, 15, 4));
   return (
     <div className="flex flex-wrap items-center gap-4 text-sm">

@@ -9,7 +9,7 @@ import { getQueryKey } from '@trpc/react-query';
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Locale } from '../../../chunks/locale/locales';
 import { mainRpc, mainRpcClient } from '../data/main-rpc';
-import { compileCatalogue, i18n as sharedI18n, initI18nAsync, translate } from './catalogue';
+import { compileCatalogue, i18n as sharedI18n, initI18nAsync, translate, windowLocales } from './catalogue';
 import type { Catalogue, MessageId, MessageValues } from './english';
 import { inferLocale } from './infer-locale';
 
@@ -111,4 +111,9 @@ export function useI18n(): Translator {
   const instance = context?.i18n ?? sharedI18n;
   const locale = context?.locale ?? instance.locale;
   return useMemo(() => ({ i18n: instance, locale, t: (id: MessageId, values?: MessageValues) => translate(id, values, instance) }), [instance, locale]);
+}
+
+/** The languages this window offers (undefined until they are known). */
+export function useOfferedLocales(): Locale[] | undefined {
+  return useQuery({ queryKey: ['window-locales'], queryFn: windowLocales, staleTime: Infinity }).data;
 }

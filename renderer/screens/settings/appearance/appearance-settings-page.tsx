@@ -2,11 +2,9 @@
 // Today it holds the interface language: automatic (the system's languages)
 // or one of the languages the window offers, stored by the main process, so
 // every window and the main process's own texts (menus, dialogs) follow it.
-import { useQuery } from '@tanstack/react-query';
 import { DEFAULT_LOCALE, LOCALE_LABELS, type Locale } from '../../../../chunks/locale/locales';
 import { mainRpc } from '../../../platform/data/main-rpc';
-import { windowLocales } from '../../../platform/locale/catalogue';
-import { useI18n } from '../../../platform/locale/i18n-provider';
+import { useI18n, useOfferedLocales } from '../../../platform/locale/i18n-provider';
 
 /** The select's value for no stored language. */
 const AUTOMATIC = 'auto';
@@ -21,7 +19,7 @@ export function LanguageSection() {
   const utils = mainRpc.useUtils();
   const stored = mainRpc.settings.getLanguage.useQuery(undefined, { staleTime: Infinity });
   const setLanguage = mainRpc.settings.setLanguage.useMutation({ onSuccess: () => utils.settings.getLanguage.invalidate() });
-  const offered = useQuery({ queryKey: ['window-locales'], queryFn: windowLocales, staleTime: Infinity }).data ?? [DEFAULT_LOCALE];
+  const offered = useOfferedLocales() ?? [DEFAULT_LOCALE];
   const current = stored.data ?? null;
   return (
     <section data-language-setting className="flex items-center justify-between gap-4">
