@@ -40,8 +40,8 @@ describe('the tray on a Linux desktop', () => {
   it('is not made without a status-area host, and nothing else fails for it', async () => {
     const running = await start('none');
     await running.waitFor('document.documentElement.dataset.rootLayout === "rendered"', 30_000);
-    // The tray asks for the status area as the start goes on; give it the time to answer.
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    // The tray asks for the status area as the start goes on, and says when it finds none.
+    await running.main.waitForOutput('[Tray] Not made: there is no status area to show it in', 30_000);
     expect((await running.main.automation.model()).trays).toEqual([]);
     expect(running.main.output()).not.toMatch(/\[Tray\] Failed|could not put the icon in the status area/);
     expect(running.main.proc.exitCode).toBeNull();

@@ -55,7 +55,12 @@ export class DesktopTray {
     }
     this.initializing = true;
     try {
-      if (!(await this.hasPlace()) || this.disposed) return;
+      const place = await this.hasPlace();
+      if (this.disposed) return;
+      if (!place) {
+        this.log.log('[Tray] Not made: there is no status area to show it in');
+        return;
+      }
       this.createTray();
     } finally {
       this.initializing = false;
