@@ -14,6 +14,18 @@ export type PaneTool = (typeof PANE_TOOLS)[number];
 
 const id = z.string().min(1).max(256);
 
+/** A tool pane in the sidebar area. */
+export const paneOpenOpSchema = z.object({
+  type: z.literal('open'),
+  tool: z.enum(PANE_TOOLS),
+  path: z.string().min(1).max(4096).optional(),
+  line: z.number().int().min(1).optional(),
+  slug: z.string().min(1).max(512).optional(),
+  url: z.string().min(1).max(8192).optional(),
+  /** Add the tab without showing the sidebar or changing its active tab. */
+  background: z.boolean().optional(),
+});
+
 export const paneLayoutOpSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('list') }),
   z.object({ type: z.literal('close'), paneId: id, keepTerminal: z.boolean() }),
@@ -26,16 +38,7 @@ export const paneLayoutOpSchema = z.discriminatedUnion('type', [
     terminalId: id.optional(),
     chat: z.object({ terminalId: id, sessionId: id, agentId: id }).optional(),
   }),
-  z.object({
-    type: z.literal('open'),
-    tool: z.enum(PANE_TOOLS),
-    path: z.string().min(1).max(4096).optional(),
-    line: z.number().int().min(1).optional(),
-    slug: z.string().min(1).max(512).optional(),
-    url: z.string().min(1).max(8192).optional(),
-    /** Add the tab without showing the sidebar or changing its active tab. */
-    background: z.boolean().optional(),
-  }),
+  paneOpenOpSchema,
   z.object({ type: z.literal('swap'), paneId: id, otherPaneId: id }),
 ]);
 export type PaneLayoutOp = z.infer<typeof paneLayoutOpSchema>;

@@ -1,7 +1,7 @@
 // The pane procedures the command-line program calls: the workspace's pane
 // layout in the desktop window, and notifications shown by the desktop.
 import { z } from 'zod';
-import { PANE_AREAS, PANE_TOOLS } from '../../chunks/host-api/pane-layout-ops';
+import { PANE_AREAS, paneOpenOpSchema } from '../../chunks/host-api/pane-layout-ops';
 import { protectedProcedure, router } from '../rpc/trpc';
 import { HostError } from '../host-error';
 import { getLocalWorkspace } from '../workspaces/records';
@@ -56,16 +56,8 @@ export const panesRouter = router({
     .mutation(async ({ ctx, input }) => applyOp(ctx, input.workspaceId, { type: 'newTab', area: input.area, chat: await chatTabTarget(ctx, input.workspaceId, input.sessionId) })),
   /** A tool pane in the sidebar area; a path is checked against the workspace's worktree first. */
   openTool: protectedProcedure
-    .input(
-      workspaceInput.extend({
-        tool: z.enum(PANE_TOOLS),
-        path: z.string().min(1).max(4096).optional(),
-        line: z.number().int().min(1).optional(),
-        slug: z.string().min(1).max(512).optional(),
-        url: z.string().url().optional(),
-        background: z.boolean().optional(),
-      }),
-    )
+    // What the window is asked to open, for the workspace; a caller's address must be a URL.
+    .input(workspaceInput.extend(paneOpenOpSchema.omit({ type: true }).shape).extend({ url: z.string().url().max(8192).optional() }))
     .mutation(({ ctx, input }) => {
       const { workspaceId, path, ...rest } = input;
       let resolved: string | undefined;
