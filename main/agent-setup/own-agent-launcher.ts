@@ -1,5 +1,6 @@
 // The own agent's launcher in the bin directory (built from its template)
 // and the terminal theme of its runtime.
+import { join } from 'node:path';
 import { OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
 import { buildOskarnCompactionJson, buildOskarnHarnessModelsJson, mergeOskarnAgentModels, OSKARN_DEFAULT_MODEL } from '../../chunks/agent-integrations/oskarn-catalog-document';
 import { getOskarnCatalogDir } from '../../chunks/agent-integrations/oskarn-catalog-store';
@@ -85,6 +86,7 @@ export function buildOskarnAgentScript(options: OskarnLauncherOptions): string {
     COMPACTION_JSON: buildOskarnCompactionJson(),
     TOOL_OUTPUT_JSON: buildOskarnToolOutputJson(),
     CONFIG_DIR: safePath(getOpenCodeConfigDir(options.homeDir)),
+    TUI_CONFIG: safePath(oskarnTuiConfigPath(options.homeDir)),
     ASSET_DIR: safePath(getOskarnAgentAssetDir(options.homeDir)),
     CATALOG_DIR: safePath(getOskarnCatalogDir(options.homeDir)),
     THEME_NAME: OSKARN_TUI_THEME_NAME,
@@ -92,6 +94,9 @@ export function buildOskarnAgentScript(options: OskarnLauncherOptions): string {
     IDENTITY_BLOCK: buildOskarnIdentityBlock(),
   });
 }
+
+/** The terminal screen's configuration, which the launcher points the runtime at. */
+export const oskarnTuiConfigPath = (homeDir: string) => join(getOpenCodeConfigDir(homeDir), 'tui.json');
 
 export const OSKARN_TUI_THEME_TOKENS = [
   'accent',

@@ -12,7 +12,7 @@ import { OSKARN_AGENT_COMMAND } from '../../chunks/agent-integrations/agent-pres
 import { getOpenCodeConfigDir, getOskarnAgentAssetDir } from '../../chunks/agent-integrations/oskarn-runtime';
 import { writeFileIfChanged } from '../../chunks/write-file-if-changed';
 import { WRAPPER_MARKER, writeWrapper } from './agent-wrappers';
-import { buildOskarnAgentScript, buildOskarnTuiTheme, OSKARN_AGENT_PROMPT_TEMPLATE, OSKARN_TUI_THEME_NAME } from './own-agent-launcher';
+import { buildOskarnAgentScript, buildOskarnTuiTheme, OSKARN_AGENT_PROMPT_TEMPLATE, OSKARN_TUI_THEME_NAME, oskarnTuiConfigPath } from './own-agent-launcher';
 import { shellPathsOf, type AgentSetupContext, type AgentSetupDefinition } from './setup-context';
 import type { SetupLog } from './setup-log';
 import { readTemplate } from './templates';
@@ -29,8 +29,7 @@ export const HARNESS_SERVER_PLUGINS = ['activity', 'gateway', 'loop-guard', 'pro
   fileName: `oskarn-agent-${name}.js`,
 }));
 export const HARNESS_TUI_PLUGIN = { template: 'oskarn-agent-brand-tui.mjs', fileName: 'oskarn-agent-brand-tui.js' };
-/** The terminal screen's configuration, which the launcher points the runtime at. */
-export const oskarnTuiConfigPath = (homeDir: string) => join(getOpenCodeConfigDir(homeDir), 'tui.json');
+export { oskarnTuiConfigPath } from './own-agent-launcher';
 
 /** The terminal screen's configuration: the system's theme and the screen plugins by their file address. */
 export function buildOskarnTuiConfig(homeDir: string): { $schema: string; theme: string; plugin: string[] } {

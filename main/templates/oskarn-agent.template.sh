@@ -182,7 +182,7 @@ export DEDIDODE_USER_XDG_STATE_HOME="${XDG_STATE_HOME:-}"
 export OSKARN_TOOL_OUTPUT='{{TOOL_OUTPUT_JSON}}'
 export OPENCODE_CONFIG_DIR="$oa_config_dir"
 # The terminal screen's configuration (theme, the brand plugin) that the set-up writes.
-export OPENCODE_TUI_CONFIG="$oa_config_dir/tui.json"
+export OPENCODE_TUI_CONFIG='{{TUI_CONFIG}}'
 export OPENCODE_DISABLE_AUTOUPDATE=1
 export OPENCODE_CONFIG_CONTENT="{\"\$schema\":\"https://opencode.ai/config.json\",\"model\":\"oskarn/$oa_model\",\"theme\":\"{{THEME_NAME}}\",\"autoupdate\":false,\"share\":\"disabled\",\"compaction\":$oa_compaction,\"provider\":{\"oskarn\":{\"npm\":\"@ai-sdk/openai-compatible\",\"name\":\"Oskarn\",\"options\":{\"baseURL\":\"{{BASE_URL}}\",\"apiKey\":\"{env:OSKARN_API_KEY}\"},\"models\":$oa_models}},\"agent\":{\"build\":{\"color\":\"{{AGENT_COLOR}}\",\"prompt\":\"{file:$oa_asset_dir/oskarn-agent-prompt.md}\"}}}"
 # The runtime installs its plugin package at every start; offline, npm
