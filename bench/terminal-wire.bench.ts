@@ -6,7 +6,11 @@
 // client of the same host (the host benchmark's own socket figure), and the
 // key press to echo again while a second terminal of the window floods. Each
 // echo is also timed to the moment the emulator has parsed it: the rest of
-// its time is the wait for the window's next frame.
+// its time is the wait for the window's next frame. Keys come at a typist's
+// pace, a random pause apart, so they fall anywhere between two frames as a
+// person's do; the same keys pressed as soon as the last echo is drawn (each
+// one then a fixed few milliseconds after a frame, while the window is still
+// drawing) are printed beside them.
 import { join } from 'node:path';
 import { prepareAgentFixture } from '../test-support/agent-fixture';
 import { removeTempDir, seedWorkspace } from '../test-support/host-process';
@@ -17,6 +21,8 @@ import { makeCatFile } from './frame-bench-client';
 
 const FILE_MB = Number(process.env.FILE_MB ?? 100);
 const KEYSTROKES = 120;
+/** The pause before each key at a fast typist's pace (about 100 words a minute), never in step with the frames. */
+const TYPING_PAUSE_MS = { min: 40, max: 200 };
 /** The longest the window's cat is followed. */
 const WINDOW_LIMIT_MS = 60_000;
 const END_MARK = 'CAT-2-DONE';
@@ -70,7 +76,8 @@ try {
 
   // Key press to echo: from the keydown in the window to the first frame that draws the character at the cursor's line;
   // and, of the same keys, to the moment the emulator has parsed the echo (what the frame then waits for is drawing).
-  const typeKeys = async (count: number): Promise<{ drawn: number[]; parsed: number[] }> => {
+  // At a typist's pace each key waits a random pause first; back to back, the next key follows the last echo at once.
+  const typeKeys = async (count: number, pace: 'typist' | 'back to back'): Promise<{ drawn: number[]; parsed: number[] }> => {
     const echoes: number[] = [];
     const parsedAfter: number[] = [];
     let typed = '';
@@ -80,6 +87,7 @@ try {
         typed = '';
         await new Promise((r) => setTimeout(r, 50));
       }
+      if (pace === 'typist') await new Promise((r) => setTimeout(r, TYPING_PAUSE_MS.min + Math.random() * (TYPING_PAUSE_MS.max - TYPING_PAUSE_MS.min)));
       const key = String.fromCharCode(97 + (i % 26));
       typed += key;
       await main.automation.evaluate(
@@ -115,15 +123,23 @@ try {
     await main.automation.press(id, 'Control+U');
     return { drawn: echoes, parsed: parsedAfter };
   };
-  const { drawn: echoes, parsed: echoesParsed } = await typeKeys(KEYSTROKES);
+  const { drawn: echoes, parsed: echoesParsed } = await typeKeys(KEYSTROKES, 'typist');
   report('key press to echo on screen through the window, median', percentile(echoes, 50), 'ms', ECHO_MEDIAN_TARGET);
   report('key press to echo on screen through the window, p99', percentile(echoes, 99), 'ms', ECHO_P99_TARGET);
   report('key press to echo parsed in the window, median', percentile(echoesParsed, 50), 'ms');
   report('key press to echo parsed in the window, p99', percentile(echoesParsed, 99), 'ms');
   report("the window's frame interval, median", frameMs, 'ms');
-  console.log(`key press to echo on screen, through the window: median ${percentile(echoes, 50).toFixed(1)} ms, p99 ${percentile(echoes, 99).toFixed(1)} ms (${KEYSTROKES} keys)`);
   console.log(
-    `  of which to the echo parsed: median ${percentile(echoesParsed, 50).toFixed(1)} ms, p99 ${percentile(echoesParsed, 99).toFixed(1)} ms; the rest waits for the next frame (one every ${frameMs.toFixed(1)} ms)`,
+    `key press to echo on screen, through the window: median ${percentile(echoes, 50).toFixed(1)} ms, p99 ${percentile(echoes, 99).toFixed(1)} ms (${KEYSTROKES} keys at a typist's pace, ${TYPING_PAUSE_MS.min}–${TYPING_PAUSE_MS.max} ms apart)`,
+  );
+  console.log(
+    `  of which to the echo parsed: median ${percentile(echoesParsed, 50).toFixed(1)} ms, p99 ${percentile(echoesParsed, 99).toFixed(1)} ms; the rest waits for the next frame (one every ${frameMs.toFixed(1)} ms while the window draws)`,
+  );
+  const { drawn: packed } = await typeKeys(KEYSTROKES, 'back to back');
+  report('key press to echo on screen, keys back to back, median', percentile(packed, 50), 'ms');
+  report('key press to echo on screen, keys back to back, p99', percentile(packed, 99), 'ms');
+  console.log(
+    `key press to echo on screen, keys back to back (each pressed as soon as the last echo is drawn): median ${percentile(packed, 50).toFixed(1)} ms, p99 ${percentile(packed, 99).toFixed(1)} ms`,
   );
 
   // The same cat counted at a plain client of the host's socket.
@@ -182,7 +198,7 @@ try {
   await main.automation.evaluate(id, `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.sendInput(p.terminalId, ${JSON.stringify("yes 'flooding the other terminal 0123456789' | head -c 2000000000\r")}); })()`);
   await main.automation.waitFor(id, `${flood}.buffer.active.length > 100`, 20_000);
   await main.automation.evaluate(id, `${terminal}.focus()`);
-  const { drawn: floodEchoes, parsed: floodEchoesParsed } = await typeKeys(KEYSTROKES);
+  const { drawn: floodEchoes, parsed: floodEchoesParsed } = await typeKeys(KEYSTROKES, 'typist');
   const stillFlooding = await main.automation.evaluate<boolean>(id, `!(${flood}.buffer.active.getLine(${flood}.buffer.active.baseY + ${flood}.buffer.active.cursorY)?.translateToString(true) ?? '').includes('❯')`);
   await main.automation.evaluate(id, `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.sendInput(p.terminalId, ${JSON.stringify('\x03')}); })()`);
   await main.automation.waitFor(id, `(${flood}.buffer.active.getLine(${flood}.buffer.active.baseY + ${flood}.buffer.active.cursorY)?.translateToString(true) ?? '').includes('❯')`, 30_000);
