@@ -2,14 +2,15 @@
 // WebSocket server on loopback: bytes and text arrive whole and in order both
 // ways, the output's bytes are handed over rather than copied, and the socket's
 // states, closes and failures reach the window's side as a browser WebSocket
-// reports them.
+// reports them; a pool of socket threads gives each new socket a thread of
+// its own while it can.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import WebSocket, { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocketLike } from '../../../platform/data/reconnecting-socket';
-import { serveSockets, socketThreadWebSockets, type SocketThreadPort } from './socket-thread';
+import { serveSockets, socketThreadPool, socketThreadWebSockets, type SocketThreadPort } from './socket-thread';
 
 type Received = { type: string; data?: unknown; code?: number; reason?: string };
 
@@ -163,3 +164,68 @@ describe('the socket thread', () => {
     wss = new WebSocketServer({ server });
   });
 });
+
+describe('the pool of socket threads', () => {
+  /** Socket threads on message channels; `threadOf` says which thread each socket was opened on, in order of opening. */
+  function pool(size: number, canStart: (index: number) => boolean = () => true) {
+    const threadOf: number[] = [];
+    let started = 0;
+    const Sockets = socketThreadPool(() => {
+      const index = started;
+      if (!canStart(index)) throw new Error('no more workers');
+      started += 1;
+      const { port1, port2 } = new MessageChannel();
+      ports.push(port1, port2);
+      serveSockets(port2 as unknown as SocketThreadPort, WebSocket as never);
+      return {
+        postMessage(message: unknown, transfer?: Transferable[]) {
+          if ((message as { op?: string }).op === 'open') threadOf.push(index);
+          port1.postMessage(message, transfer as never);
+        },
+        addEventListener: (type: 'message', listener: (event: MessageEvent) => void) => port1.addEventListener(type, listener as never),
+      };
+    }, size);
+    return { Sockets, threadOf, started: () => started };
+  }
+
+  const open = async (Sockets: new (url: string) => WebSocketLike) => {
+    const socket = new Sockets(url);
+    await until(() => socket.readyState === 1, 'the socket to open');
+    return socket;
+  };
+
+  it('gives each new socket a thread serving none, starting threads up to the size, then the one serving fewest', async () => {
+    const { Sockets, threadOf, started } = pool(3);
+    expect(started()).toBe(1);
+    const sockets = [await open(Sockets), await open(Sockets), await open(Sockets)];
+    expect(threadOf).toEqual([0, 1, 2]);
+    sockets.push(await open(Sockets));
+    expect(threadOf.at(-1)).toBe(0);
+    // A closed socket leaves its thread serving none: the next socket goes there, and no thread is started for it.
+    const seen = record(sockets[2]);
+    sockets[2].close();
+    await until(() => seen.some((e) => e.type === 'close'), 'the close');
+    sockets.push(await open(Sockets));
+    expect(threadOf.at(-1)).toBe(2);
+    expect(started()).toBe(3);
+    // Every socket of the pool still carries bytes both ways.
+    const echoed = record(sockets.at(-1)!);
+    for (const server of serverSockets) server.on('message', (data) => server.send(data));
+    sockets.at(-1)!.send('ping');
+    await until(() => echoed.some((e) => e.type === 'message'), 'the echo');
+    for (const socket of sockets) socket.close();
+  });
+
+  it('serves every socket on the threads it has when another cannot be started, and does not try again', async () => {
+    const { Sockets, threadOf, started } = pool(4, (index) => index === 0);
+    const sockets = [await open(Sockets), await open(Sockets), await open(Sockets)];
+    expect(threadOf).toEqual([0, 0, 0]);
+    expect(started()).toBe(1);
+    for (const socket of sockets) socket.close();
+  });
+
+  it('lets the caller know when not even the first thread can be started', () => {
+    expect(() => pool(4, () => false)).toThrow('no more workers');
+  });
+});
+

@@ -8,7 +8,10 @@
 //
 // `serveSockets` is the socket thread's side; `SocketThreadWebSocket` is the
 // window's side, shaped like the browser's WebSocket as the reconnecting
-// socket uses it.
+// socket uses it. A window runs a few socket threads (`socketThreadPool`): a
+// thread taking in one terminal's flood is busy for a millisecond or more at a
+// time, and a key of another terminal on the same thread, or its echo, would
+// wait behind that.
 import { SocketCloseEvent, SocketMessageEvent, type WebSocketLike } from '../../../platform/data/reconnecting-socket';
 
 /** What the window asks of the socket thread. */
@@ -158,4 +161,48 @@ export function socketThreadWebSockets(port: SocketThreadPort): new (url: string
     }
   }
   return SocketThreadWebSocket;
+}
+
+/** Most socket threads a window runs. */
+export const SOCKET_THREADS = 4;
+
+/**
+ * WebSockets spread over up to `size` socket threads: a new socket goes to a
+ * thread serving no open socket, started for it (by `startThread`) while
+ * there are fewer than `size`, else to the thread serving the fewest. The
+ * first thread is started at once, so that a window that cannot start one
+ * learns it here; when a later one cannot be started, the threads there are
+ * serve every socket.
+ */
+export function socketThreadPool(startThread: () => SocketThreadPort, size = SOCKET_THREADS): new (url: string) => WebSocketLike {
+  type Thread = { Socket: new (url: string) => WebSocketLike; open: number };
+  const threads: Thread[] = [{ Socket: socketThreadWebSockets(startThread()), open: 0 }];
+  let room = size - 1;
+  const pick = (): Thread => {
+    const least = threads.reduce((a, b) => (b.open < a.open ? b : a));
+    if (least.open === 0 || room <= 0) return least;
+    try {
+      const started = { Socket: socketThreadWebSockets(startThread()), open: 0 };
+      threads.push(started);
+      room -= 1;
+      return started;
+    } catch {
+      room = 0;
+      return least;
+    }
+  };
+  function PooledWebSocket(url: string): WebSocketLike {
+    const thread = pick();
+    const socket = new thread.Socket(url);
+    thread.open += 1;
+    let counted = true;
+    socket.addEventListener('close', () => {
+      if (!counted) return;
+      counted = false;
+      thread.open -= 1;
+    });
+    return socket;
+  }
+  // Called with `new`, it gives the thread's socket itself.
+  return PooledWebSocket as unknown as new (url: string) => WebSocketLike;
 }

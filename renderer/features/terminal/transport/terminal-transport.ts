@@ -48,7 +48,7 @@ import {
   type TerminalDiagnosis,
 } from './failure-diagnosis';
 import { terminalQueryColors, themeTypeOf } from './query-colors';
-import { socketThreadWebSockets } from './socket-thread';
+import { socketThreadPool } from './socket-thread';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'open' | 'closed';
 
@@ -165,14 +165,13 @@ export interface TerminalTransport {
 
 let socketThread: (new (url: string) => WebSocketLike) | null | undefined;
 
-/** WebSockets on the window's socket thread, made on first use; none where the page cannot start a worker. */
+/** WebSockets on the window's socket threads, made on first use; none where the page cannot start a worker. */
 function socketThreadSockets(): (new (url: string) => WebSocketLike) | null {
   if (socketThread !== undefined) return socketThread;
   socketThread = null;
   if (typeof Worker === 'undefined') return null;
   try {
-    const worker = new Worker(new URL('./socket-worker.ts', import.meta.url), { type: 'module', name: 'terminal-sockets' });
-    socketThread = socketThreadWebSockets(worker);
+    socketThread = socketThreadPool(() => new Worker(new URL('./socket-worker.ts', import.meta.url), { type: 'module', name: 'terminal-sockets' }));
   } catch {
     // The sockets stay on this thread.
   }
