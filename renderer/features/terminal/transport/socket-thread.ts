@@ -171,8 +171,8 @@ export const SOCKET_THREADS = 4;
  * thread serving no open socket, started for it (by `startThread`) while
  * there are fewer than `size`, else to the thread serving the fewest. The
  * first thread is started at once, so that a window that cannot start one
- * learns it here; when a later one cannot be started, the threads there are
- * serve every socket.
+ * learns it here; when a later one cannot be started, the threads already
+ * started serve every socket.
  */
 export function socketThreadPool(startThread: () => SocketThreadPort, size = SOCKET_THREADS): new (url: string) => WebSocketLike {
   type Thread = { Socket: new (url: string) => WebSocketLike; open: number };
