@@ -39,7 +39,6 @@ async function connect(socketPath: string): Promise<{ client: FrameTestClient; a
   return r;
 }
 
-/** Lines "n<k>" from a counter, as numbers in the order they arrived. */
 /** Asks the daemon to hand its sessions over to a successor; answers the successor's pid once the old daemon has let go of the client. */
 async function handOver(client: FrameTestClient): Promise<number> {
   const prepared = await client.request({ type: 'prepare-upgrade' }, 'upgrade-prepared');
@@ -50,6 +49,7 @@ async function handOver(client: FrameTestClient): Promise<number> {
   return result.successorPid;
 }
 
+/** Lines "n<k>" from a counter, as numbers in the order they arrived. */
 function counterValues(text: string): number[] {
   return [...text.matchAll(/n(\d+)\r\n/g)].map((m) => Number(m[1]));
 }

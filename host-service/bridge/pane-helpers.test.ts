@@ -108,12 +108,10 @@ function chatRuntime(rows: { sessionId: string; scopeId: string; harness: string
   return { closed, parts: (): Pick<HostParts, 'db' | 'runtime'> => ({ db, runtime: { chat: () => runtime } as unknown as HostParts['runtime'] }) };
 }
 
-describe('the chats of a terminal', () => {
-  it('is what the host\'s own chat runtime offers (the type check holds them together)', () => {
-    const read = (runtime: ChatRuntime): ChatSessionsRuntime => runtime;
-    expect(read).toBeTypeOf('function');
-  });
+// The host's own chat runtime is what the pane procedures take: the type check fails when the two part.
+void ((runtime: ChatRuntime): ChatSessionsRuntime => runtime);
 
+describe('the chats of a terminal', () => {
   const sessions = [
     { sessionId: 'on-t1', scopeId: 'ws', harness: 'claude-acp', liveOn: 't1' },
     { sessionId: 'also-on-t1', scopeId: 'ws', harness: 'codex-acp', liveOn: 't1' },

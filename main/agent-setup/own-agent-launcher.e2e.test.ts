@@ -15,9 +15,9 @@ import { buildFakeRuntimeArchive, fakeArtifacts, serveRuntimeArchive, startSilen
 import { startHookRecorder, type HookRecorder } from '../../test-support/hook-recorders';
 import { writeWrapper } from './agent-wrappers';
 import { installHookScripts } from './install-hook-scripts';
-import { buildOskarnAgentScript } from './own-agent-launcher';
+import { buildOskarnAgentScript, oskarnTuiConfigPath } from './own-agent-launcher';
 import { activityDirFor, activityFilePath } from '../../host-service/agent-activity/activity-report';
-import { HARNESS_TUI_PLUGIN, harnessTuiPluginDir, oskarnTuiConfigPath, OWN_AGENT_SETUP, writeHarnessPlugin } from './own-agent-setup';
+import { HARNESS_TUI_PLUGIN, harnessTuiPluginDir, OWN_AGENT_SETUP, writeHarnessPlugin } from './own-agent-setup';
 
 const quiet = { log: () => {}, warn: () => {} };
 let archive: FakeRuntimeArchive;

@@ -29,7 +29,6 @@ export const HARNESS_SERVER_PLUGINS = ['activity', 'gateway', 'loop-guard', 'pro
   fileName: `oskarn-agent-${name}.js`,
 }));
 export const HARNESS_TUI_PLUGIN = { template: 'oskarn-agent-brand-tui.mjs', fileName: 'oskarn-agent-brand-tui.js' };
-export { oskarnTuiConfigPath } from './own-agent-launcher';
 
 /** The terminal screen's configuration: the system's theme and the screen plugins by their file address. */
 export function buildOskarnTuiConfig(homeDir: string): { $schema: string; theme: string; plugin: string[] } {
