@@ -7,7 +7,7 @@ import { ensureFreshJwt } from '../../platform/data/auth';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { WorkspaceClientProvider, workspaceRpc } from '../../platform/data/host-clients';
-import { getHostServiceHeaders, getHostServiceWsToken } from '../../platform/data/host-identity';
+import { freshHostServiceHeaders, getHostServiceWsToken } from '../../platform/data/host-identity';
 import { relayHostUrl } from '../../platform/hosts/host-addressing';
 import { useLocalHostConnections } from '../../platform/hosts/local-host-service';
 import { mainRpc } from '../../platform/data/main-rpc';
@@ -49,7 +49,7 @@ function HostRow({ hostUrl }: { hostUrl: string | null | undefined }) {
   if (hostUrl === undefined) return <Row name="host" state="loading">asking the main process for the local host services…</Row>;
   if (hostUrl === null) return <Row name="host" state="none">no local host service is running</Row>;
   return (
-    <WorkspaceClientProvider cacheKey="diagnostics" hostUrl={hostUrl} headers={() => getHostServiceHeaders(hostUrl)} wsToken={() => getHostServiceWsToken(hostUrl)}>
+    <WorkspaceClientProvider cacheKey="diagnostics" hostUrl={hostUrl} headers={() => freshHostServiceHeaders(hostUrl)} wsToken={() => getHostServiceWsToken(hostUrl)}>
       <HostInfo />
     </WorkspaceClientProvider>
   );

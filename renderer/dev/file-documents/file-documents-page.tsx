@@ -10,7 +10,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
 import { getHostServiceClientByUrl, WorkspaceClientProvider } from '../../platform/data/host-clients';
-import { getHostServiceHeaders, getHostServiceWsToken, setClientMachineId } from '../../platform/data/host-identity';
+import { freshHostServiceHeaders, getHostServiceWsToken, setClientMachineId } from '../../platform/data/host-identity';
 import { Button } from '../../kit/ui/button';
 import { useLocalHostConnections } from '../../platform/hosts/local-host-service';
 import { useWorkspaceEvent } from '../../platform/hosts/workspace-events';
@@ -53,7 +53,7 @@ export function FileDocumentsPage() {
   const hostUrl = first.url;
   return (
     <DndProvider backend={HTML5Backend}>
-      <WorkspaceClientProvider cacheKey="file-documents" hostUrl={hostUrl} headers={() => getHostServiceHeaders(hostUrl)} wsToken={() => getHostServiceWsToken(hostUrl)}>
+      <WorkspaceClientProvider cacheKey="file-documents" hostUrl={hostUrl} headers={() => freshHostServiceHeaders(hostUrl)} wsToken={() => getHostServiceWsToken(hostUrl)}>
         <Frame hostUrl={hostUrl} workspaceId={params.get('workspaceId') ?? ''} filePath={params.get('file') ?? ''} />
       </WorkspaceClientProvider>
     </DndProvider>

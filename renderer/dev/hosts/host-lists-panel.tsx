@@ -5,7 +5,7 @@
 // with a minted id on a chosen host.
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { getHostServiceHeaders, getHostServiceWsToken } from '../../platform/data/host-identity';
+import { freshHostServiceHeaders, getHostServiceWsToken } from '../../platform/data/host-identity';
 import { useWorkspaceClient, WorkspaceClientProvider } from '../../platform/data/host-clients';
 import { getTerminalAgentBindingsQueryKey, useTerminalAgentBindings } from '../../features/terminal/agent-status/terminal-agent-bindings';
 import { getDiffStatsQueryKey, useDiffStats } from '../../platform/hosts/workspaces/diff-stats';
@@ -154,7 +154,7 @@ function WorkspaceStatus() {
         {workspaceId ? `${workspaceId}: ${stats ? `+${stats.additions} −${stats.deletions}` : 'no diff statistics'} · ${bindings.count} agent bindings` : 'no workspace'}
       </div>
       {workspaceId && hostUrl ? (
-        <WorkspaceClientProvider key={hostUrl} cacheKey="dev-hosts-status" hostUrl={hostUrl} headers={() => getHostServiceHeaders(hostUrl)} wsToken={() => getHostServiceWsToken(hostUrl)}>
+        <WorkspaceClientProvider key={hostUrl} cacheKey="dev-hosts-status" hostUrl={hostUrl} headers={() => freshHostServiceHeaders(hostUrl)} wsToken={() => getHostServiceWsToken(hostUrl)}>
           <WorkspaceBindings
             workspaceId={workspaceId}
             onLoads={(loads, count) =>

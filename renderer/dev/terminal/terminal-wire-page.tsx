@@ -8,7 +8,7 @@
 // agent's status. The end-to-end tests and the benchmark drive it through
 // `window.__terminalWire`.
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { getHostServiceHeaders, getHostServiceWsToken, setClientMachineId } from '../../platform/data/host-identity';
+import { freshHostServiceHeaders, getHostServiceWsToken, setClientMachineId } from '../../platform/data/host-identity';
 import { WorkspaceClientProvider } from '../../platform/data/host-clients';
 import { useLocalHostConnections } from '../../platform/hosts/local-host-service';
 import { Button } from '../../kit/ui/button';
@@ -74,7 +74,7 @@ export function TerminalWirePage() {
   if (!first) return <p>asking the main process for the local host services…</p>;
   const hostUrl = first.url;
   return (
-    <WorkspaceClientProvider cacheKey="terminal-wire" hostUrl={hostUrl} headers={() => getHostServiceHeaders(hostUrl)} wsToken={() => getHostServiceWsToken(hostUrl)}>
+    <WorkspaceClientProvider cacheKey="terminal-wire" hostUrl={hostUrl} headers={() => freshHostServiceHeaders(hostUrl)} wsToken={() => getHostServiceWsToken(hostUrl)}>
       <WireScreen hostUrl={hostUrl} workspaceId={workspaceId} cap={params.get('cap')} />
     </WorkspaceClientProvider>
   );

@@ -13,7 +13,7 @@ import { CollectionsProvider, useCollections, type ActiveCollections } from '../
 import { DEFAULT_V2_USER_PREFERENCES, V2_USER_PREFERENCES_ID } from '../../platform/data/collections/heal';
 import type { V2UserPreferences } from '../../platform/data/collections/records';
 import { getHostServiceClientByUrl, useWorkspaceClient, WorkspaceClientProvider } from '../../platform/data/host-clients';
-import { getHostServiceHeaders, getHostServiceWsToken, setClientMachineId } from '../../platform/data/host-identity';
+import { freshHostServiceHeaders, getHostServiceWsToken, setClientMachineId } from '../../platform/data/host-identity';
 import { useLocalHostConnections } from '../../platform/hosts/local-host-service';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { Button } from '../../kit/ui/button';
@@ -73,7 +73,7 @@ export function WorkspaceTerminalsPage() {
   return (
     <CollectionsProvider organizationId={WORKSPACE_TERMINALS_ORGANIZATION_ID}>
       <DndProvider backend={HTML5Backend}>
-        <WorkspaceClientProvider cacheKey="workspace-terminals" hostUrl={hostUrl} headers={() => getHostServiceHeaders(hostUrl)} wsToken={() => getHostServiceWsToken(hostUrl)}>
+        <WorkspaceClientProvider cacheKey="workspace-terminals" hostUrl={hostUrl} headers={() => freshHostServiceHeaders(hostUrl)} wsToken={() => getHostServiceWsToken(hostUrl)}>
           <Frame hostUrl={hostUrl} workspaceId={workspaceId} />
         </WorkspaceClientProvider>
       </DndProvider>

@@ -10,8 +10,6 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useCollections } from '../../platform/data/collections/collections-provider';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
-import { hasHostServiceSecret, isRelayUrl } from '../../platform/data/host-identity';
-import { ensureFreshJwt } from '../../platform/data/auth';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useKnownHosts, useRelayUrl } from '../../platform/hosts/host-addressing';
 import { useLocalHostService } from '../../platform/hosts/local-host-service';
@@ -66,7 +64,6 @@ function useHostPullRequests(workspaces: readonly { id: string; hostId: string }
       queryKey: sidebarPullRequestQueryKey(target.machineId, target.workspaceIds),
       staleTime: 60_000,
       queryFn: async () => {
-        if (isRelayUrl(target.hostUrl) && !hasHostServiceSecret(target.hostUrl)) await ensureFreshJwt();
         const client = getHostServiceClientByUrl(target.hostUrl);
         const answers = await Promise.all(
           target.workspaceIds.map(async (workspaceId) => [workspaceId, (await client.git.getPullRequest.query({ workspaceId }).catch(() => null)) as HostPullRequestView | null] as const),

@@ -1,17 +1,17 @@
 // The host link chain against a real RPC server on loopback that, like the
 // host service, takes queries only as GET; and the credentials each host URL
-// is shown.
+// is shown, the cloud token fetched before a request through the relay.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createTRPCClient } from '@trpc/client';
 import { initTRPC } from '@trpc/server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import superjson from 'superjson';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../settings';
-import { setJwt } from './auth';
+import { authClient, setJwt } from './auth';
 import { hostQueryRetry, hostQueryRetryDelay, workspaceWsUrl } from './host-clients';
-import { getHostServiceHeaders, getHostServiceWsToken, setClientMachineId, setClientUserId, setHostServiceSecret } from './host-identity';
+import { freshHostServiceHeaders, getHostServiceHeaders, getHostServiceWsToken, MissingRelayTokenError, setClientMachineId, setClientUserId, setHostServiceSecret } from './host-identity';
 import { createHostServiceLinks, legacyGetEndpoints } from './host-links';
 
 const t = initTRPC.create({ transformer: superjson });
@@ -27,11 +27,13 @@ type Router = typeof router;
 let server: Server;
 let url: string;
 const seen: string[] = [];
+const bearers: (string | undefined)[] = [];
 
 beforeAll(async () => {
   const handler = createHTTPHandler({ router, basePath: '/trpc/' });
   server = createServer((req, res) => {
     seen.push(`${req.method} ${req.url!.split('?')[0]}`);
+    bearers.push(req.headers.authorization);
     if (failNext) {
       failNext = false;
       req.socket.destroy();
@@ -45,6 +47,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   seen.length = 0;
+  bearers.length = 0;
   legacyGetEndpoints.clear();
 });
 
@@ -117,5 +120,44 @@ describe('the retry rules of a host query cache', () => {
   ])('after %s', (_name, error, retries, delays) => {
     expect(retries.map((_, n) => hostQueryRetry(n, error))).toEqual(retries);
     expect(delays.map((_, n) => hostQueryRetryDelay(n, error))).toEqual(delays);
+  });
+});
+
+describe('requests through the relay', () => {
+  // This server stands for the relay: its origin is the window's relay URL, and no host secret is registered for it.
+  const relayed = () => createTRPCClient<Router>({ links: createHostServiceLinks<Router>({ url, headers: () => freshHostServiceHeaders(url.replace(/\/trpc$/, '')) }) });
+  const jwtUntil = (seconds: number, name: string) => `${btoa(JSON.stringify({ alg: 'none' }))}.${btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + seconds }))}.${name}`;
+  beforeEach(() => {
+    readSettings(JSON.stringify({ RELAY_URL: url.replace(/\/trpc$/, '') }));
+    legacyGetEndpoints.add(url);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['no cloud token yet', null],
+    ['a cloud token about to expire', jwtUntil(30, 'stale')],
+  ])('with %s, fetch a fresh one first and carry it', async (_name, held) => {
+    setJwt(held);
+    const fresh = jwtUntil(3600, 'fresh');
+    const token = vi.spyOn(authClient, 'token').mockResolvedValue({ token: fresh });
+    await relayed().at.query();
+    await relayed().at.query();
+    expect(token).toHaveBeenCalledTimes(1);
+    expect(bearers).toEqual([`Bearer ${fresh}`, `Bearer ${fresh}`]);
+  });
+
+  it('sends nothing when the cloud gives no token, and does not ask the cloud for a host with its own secret', async () => {
+    setJwt(null);
+    const token = vi.spyOn(authClient, 'token').mockRejectedValue(new Error('offline'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(relayed().at.query()).rejects.toThrow(new MissingRelayTokenError().message);
+    expect(seen).toEqual([]);
+
+    token.mockClear();
+    setHostServiceSecret(url.replace(/\/trpc$/, ''), 'host-secret');
+    await relayed().at.query();
+    expect(token).not.toHaveBeenCalled();
+    expect(bearers.length).toBeGreaterThan(0);
+    expect(bearers.every((bearer) => bearer === 'Bearer host-secret')).toBe(true);
   });
 });

@@ -12,8 +12,8 @@ import { CHAT_V3_TRPC_PATH } from '../../../chunks/chat/chat-endpoints';
 import type { ChatRouter as HostChatRouter } from '../../../host-service/chat/routes/chat-router';
 import type { AppRouter as HostRouter } from '../../../host-service/router';
 import { isConnectionError, isTimeoutError } from './errors';
-import { createHostServiceLinks } from './host-links';
-import { getHostServiceHeaders } from './host-identity';
+import { createHostServiceLinks, type HostRequestHeaders } from './host-links';
+import { freshHostServiceHeaders } from './host-identity';
 
 export type { HostChatRouter, HostRouter };
 /** What each host procedure takes and answers, read off the host's router. */
@@ -66,7 +66,7 @@ const workspaceClientsCache = new Map<string, WorkspaceClients>();
 export function getHostServiceClientByUrl(hostUrl: string): TRPCClient<HostRouter> {
   let client = clientCache.get(hostUrl);
   if (!client) {
-    client = createTRPCClient<HostRouter>({ links: createHostServiceLinks<HostRouter>({ url: `${hostUrl}/trpc`, headers: () => getHostServiceHeaders(hostUrl) }) });
+    client = createTRPCClient<HostRouter>({ links: createHostServiceLinks<HostRouter>({ url: `${hostUrl}/trpc`, headers: () => freshHostServiceHeaders(hostUrl) }) });
     clientCache.set(hostUrl, client);
   }
   return client;
@@ -78,13 +78,13 @@ const chatClientCache = new Map<string, TRPCClient<HostChatRouter>>();
 export function getHostChatClientByUrl(hostUrl: string): TRPCClient<HostChatRouter> {
   let client = chatClientCache.get(hostUrl);
   if (!client) {
-    client = createTRPCClient<HostChatRouter>({ links: createHostServiceLinks<HostChatRouter>({ url: `${hostUrl}${CHAT_V3_TRPC_PATH}`, headers: () => getHostServiceHeaders(hostUrl) }) });
+    client = createTRPCClient<HostChatRouter>({ links: createHostServiceLinks<HostChatRouter>({ url: `${hostUrl}${CHAT_V3_TRPC_PATH}`, headers: () => freshHostServiceHeaders(hostUrl) }) });
     chatClientCache.set(hostUrl, client);
   }
   return client;
 }
 
-export function getWorkspaceClients(cacheKey: string, hostUrl: string, headers: () => Record<string, string>, wsToken?: () => string | null): WorkspaceClients {
+export function getWorkspaceClients(cacheKey: string, hostUrl: string, headers: HostRequestHeaders, wsToken?: () => string | null): WorkspaceClients {
   const key = `${cacheKey}:${hostUrl}`;
   let bundle = workspaceClientsCache.get(key);
   if (!bundle) {
@@ -124,7 +124,7 @@ export const WorkspaceClientContext = createContext<WorkspaceClients | null>(nul
 export function WorkspaceClientProvider(props: {
   cacheKey: string;
   hostUrl: string;
-  headers: () => Record<string, string>;
+  headers: HostRequestHeaders;
   wsToken?: () => string | null;
   children: ReactNode;
 }) {

@@ -8,10 +8,13 @@ import type { AnyRouter } from '@trpc/server';
 import superjson from 'superjson';
 import { isConnectionError, isMethodOverrideRejection } from './errors';
 
+/** The headers of each host request, made when it is sent (a credential may have to be fetched first). */
+export type HostRequestHeaders = () => Record<string, string> | Promise<Record<string, string>>;
+
 /** Host RPC URLs (`<host URL>/trpc`) known to take queries only as GET; shared by every client of the window. */
 export const legacyGetEndpoints = new Set<string>();
 
-export function createHostServiceLinks<TRouter extends AnyRouter>(options: { url: string; headers: () => Record<string, string> }): TRPCLink<TRouter>[] {
+export function createHostServiceLinks<TRouter extends AnyRouter>(options: { url: string; headers: HostRequestHeaders }): TRPCLink<TRouter>[] {
   const { url, headers } = options;
   const common = { url, headers, transformer: superjson } as const;
   return [

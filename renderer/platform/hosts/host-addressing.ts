@@ -2,7 +2,7 @@
 // the active organization's local host service ("http://127.0.0.1:<port>"),
 // a cloud sandbox is its grant's URL, and any other machine is reached
 // through the relay at "<relay URL>/hosts/<routing key>". The credential of
-// each URL is chosen by `getHostServiceHeaders` (host-identity): a
+// each URL is chosen by `freshHostServiceHeaders` (host-identity): a
 // registered secret, or the cloud token on the relay's origin only.
 import type { QueryFunctionContext } from '@tanstack/react-query';
 import { useMemo } from 'react';

@@ -7,8 +7,7 @@
 // socket goes when nothing holds it any more ("No more subscribers").
 import type { HostEvent, HostEventOf, HostEventRequest, HostEventType } from '../../../chunks/host-api/events';
 import { redactTokens } from '../../../chunks/redact-tokens';
-import { ensureFreshJwt } from '../data/auth';
-import { getHostServiceWsToken, hasHostServiceSecret, isRelayUrl } from '../data/host-identity';
+import { ensureHostServiceCredential, getHostServiceWsToken } from '../data/host-identity';
 import { createRelaySocket, DIAL_TIMEOUT_MS, type ProbeResult, type RelaySocket, type RelaySocketOptions } from '../data/relay-socket';
 import { OPEN, parseMessageObject, type SocketCloseEvent, type SocketMessageEvent } from '../data/reconnecting-socket';
 
@@ -300,7 +299,7 @@ export function getEventBus(hostUrl: string, getToken: () => string | null | Pro
  */
 export function getHostEventBus(hostUrl: string): HostEventBus {
   return getEventBus(hostUrl, async () => {
-    if (isRelayUrl(hostUrl) && !hasHostServiceSecret(hostUrl)) await ensureFreshJwt().catch(() => null);
+    await ensureHostServiceCredential(hostUrl);
     return getHostServiceWsToken(hostUrl);
   });
 }

@@ -6,10 +6,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { TRPCClient } from '@trpc/client';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ensureFreshJwt } from '../data/auth';
 import { errorMessage, isConnectionError } from '../data/errors';
 import { getHostServiceClientByUrl, hostQueryRetry, hostQueryRetryDelay, type HostRouter } from '../data/host-clients';
-import { hasHostServiceSecret, isRelayUrl } from '../data/host-identity';
 import { translate } from '../locale/catalogue';
 import { HOST_MESSAGES } from './host-messages';
 import { parseHostInstallSource, type HostInstallSource } from './host-versions';
@@ -45,11 +43,6 @@ type HostClient = TRPCClient<HostRouter>;
 
 export const hostServiceInfoQueryKey = (hostUrl: string | null | undefined) => ['host-service-info', hostUrl] as const;
 
-/** Before a call through the relay: a cloud token that is still fresh. */
-async function beforeCall(hostUrl: string): Promise<void> {
-  if (isRelayUrl(hostUrl) && !hasHostServiceSecret(hostUrl)) await ensureFreshJwt();
-}
-
 const optional = <T>(call: Promise<T>): Promise<T | null> => call.catch(() => null);
 
 export async function readHostServiceInfo(client: HostClient): Promise<HostServiceInfo> {
@@ -68,7 +61,6 @@ export async function readHostServiceInfo(client: HostClient): Promise<HostServi
 }
 
 export async function fetchHostServiceInfo(hostUrl: string): Promise<HostServiceInfo> {
-  await beforeCall(hostUrl);
   return readHostServiceInfo(getHostServiceClientByUrl(hostUrl));
 }
 
@@ -147,7 +139,6 @@ export function useHostServiceUpdate(hostUrl: string | null | undefined) {
       const client = getHostServiceClientByUrl(hostUrl);
       let fromVersion: string | null = null;
       try {
-        await beforeCall(hostUrl);
         fromVersion = (await client.health.check.query(undefined, { signal: AbortSignal.timeout(HEALTH_TIMEOUT_MS) })).version;
         const started = await client.system.update.mutate(target ? { version: target } : undefined);
         if (!started.updatable) return set({ ...current, error: translate(HOST_MESSAGES.updateNotPossible) });
@@ -162,7 +153,6 @@ export function useHostServiceUpdate(hostUrl: string | null | undefined) {
           break;
         }
         try {
-          await beforeCall(hostUrl);
           set(advanceHostUpdate(current, { snapshot: await readHostUpdateSnapshot(client, current.target) }, fromVersion));
         } catch (error) {
           set(advanceHostUpdate(current, { error }));

@@ -236,7 +236,7 @@ describe('the hosts of a window', () => {
     // Every request the relay passed on came with the cloud token and reached the host as relayed.
     const passed = relay.entries.filter((entry) => entry.kind === 'http' || entry.kind === 'upgrade');
     expect(passed.length).toBeGreaterThan(0);
-    expect(passed.every((entry) => entry.credential === 'cloud')).toBe(true);
+    expect(passed.filter((entry) => entry.credential !== 'cloud')).toEqual([]);
     expect(remote.output()).toMatch(/\[host-service\] (GET|POST) \/trpc\/\S+ \d+ relayed/);
     const logs = [main.output(), local, remote.output(), relay.log.join('\n')].join('\n');
     expect(logs).not.toMatch(/token=(?!\[redacted\])[^&\s'"]+/);

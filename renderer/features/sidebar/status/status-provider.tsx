@@ -7,7 +7,7 @@
 // workspace's reported status from its cloud row.
 import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { getWorkspaceClients, WorkspaceClientContext } from '../../../platform/data/host-clients';
-import { getHostServiceHeaders, getHostServiceWsToken } from '../../../platform/data/host-identity';
+import { freshHostServiceHeaders, getHostServiceWsToken } from '../../../platform/data/host-identity';
 import { diffStatsHost, useDiffStatsAt, useDiffStatsLiveAt, type DiffStatsHost } from '../../../platform/hosts/workspaces/diff-stats';
 import type { WorkspaceHostTargets } from '../../../platform/hosts/workspaces/host-workspace-rows';
 import { useCloudWorkspaces, useHostWorkspaces, useWorkspaceHostTargets } from '../../../platform/hosts/workspaces/host-workspaces-provider';
@@ -23,7 +23,7 @@ export const SIDEBAR_STATUS_CACHE_KEY = 'sidebar-status';
 const NO_BINDINGS: readonly ListedAgentBinding[] = [];
 
 function sidebarClients(hostUrl: string) {
-  return getWorkspaceClients(SIDEBAR_STATUS_CACHE_KEY, hostUrl, () => getHostServiceHeaders(hostUrl), () => getHostServiceWsToken(hostUrl));
+  return getWorkspaceClients(SIDEBAR_STATUS_CACHE_KEY, hostUrl, () => freshHostServiceHeaders(hostUrl), () => getHostServiceWsToken(hostUrl));
 }
 
 /** The workspace's bindings as the host listed them, read through the sidebar bundle of its host. */

@@ -7,7 +7,7 @@
 // access while it is shown.
 import { createContext, useContext, useMemo, useRef, type ReactNode } from 'react';
 import { WorkspaceClientProvider } from '../../data/host-clients';
-import { getHostServiceHeaders, getHostServiceWsToken } from '../../data/host-identity';
+import { freshHostServiceHeaders, getHostServiceWsToken } from '../../data/host-identity';
 import { useRelayUrl } from '../host-addressing';
 import { useLocalHostService } from '../local-host-service';
 import { useHoldSandboxAccess } from '../workspaces/cloud-workspaces';
@@ -54,7 +54,7 @@ export function WorkspaceProvider({ workspace, children }: { workspace: HostWork
   if (resolution.kind === 'sandbox-pending' || !value) return <WorkspaceSandboxPendingState hostId={workspace.hostId} />;
   return (
     <WorkspaceContext.Provider value={value}>
-      <WorkspaceClientProvider key={workspace.id} cacheKey={workspace.id} hostUrl={value.hostUrl} headers={() => getHostServiceHeaders(value.hostUrl)} wsToken={() => getHostServiceWsToken(value.hostUrl)}>
+      <WorkspaceClientProvider key={workspace.id} cacheKey={workspace.id} hostUrl={value.hostUrl} headers={() => freshHostServiceHeaders(value.hostUrl)} wsToken={() => getHostServiceWsToken(value.hostUrl)}>
         <WorkspaceHostGate workspace={workspace}>{children}</WorkspaceHostGate>
       </WorkspaceClientProvider>
     </WorkspaceContext.Provider>

@@ -8,9 +8,7 @@
 // hosts' sockets, while at least one screen reads it.
 import { useQueries, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ensureFreshJwt } from '../../data/auth';
 import { getHostServiceClientByUrl, invalidateWorkspaceClientCaches } from '../../data/host-clients';
-import { hasHostServiceSecret, isRelayUrl } from '../../data/host-identity';
 import { useAuth } from '../../auth-provider';
 import { useKnownHosts, useRelayUrl } from '../host-addressing';
 import { getHostEventBus, type EventBusConnectionStatus } from '../host-event-bus';
@@ -104,11 +102,6 @@ export function isEventBusReopen(hadOpened: boolean, status: Pick<EventBusConnec
   return hadOpened && status.state === 'open';
 }
 
-async function hostClient(hostUrl: string) {
-  if (isRelayUrl(hostUrl) && !hasHostServiceSecret(hostUrl)) await ensureFreshJwt();
-  return getHostServiceClientByUrl(hostUrl);
-}
-
 /** Marks stale every cached query of data read from that machine's host. */
 export function invalidateHostServiceQueries(queryClient: QueryClient, machineId: string): Promise<void> {
   return queryClient.invalidateQueries({ predicate: (query) => isHostServiceKeyOf(query.queryKey, machineId) });
@@ -200,7 +193,7 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
       // Kept current by change messages; loaded again only when the host's socket re-opens or a caller asks.
       staleTime: Infinity,
       queryFn: async (): Promise<HostWorkspaceRow[]> => {
-        const client = await hostClient(target.hostUrl!);
+        const client = getHostServiceClientByUrl(target.hostUrl!);
         const records = await client.workspace.list.query();
         const rows = records.map((record) => normalizeServedWorkspaceRow(record, target));
         saveHostWorkspacesSnapshot(target.organizationId, target.machineId, rows);
@@ -218,7 +211,7 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
         staleTime: PROJECTS_FALLBACK_REFETCH_INTERVAL_MS,
         refetchInterval: PROJECTS_FALLBACK_REFETCH_INTERVAL_MS,
         queryFn: async (): Promise<HostProjectRow[]> => {
-          const client = await hostClient(target.hostUrl!);
+          const client = getHostServiceClientByUrl(target.hostUrl!);
           const records = await client.project.list.query();
           const rows = records.map(normalizeHostProjectRow);
           saveHostProjectsSnapshot(target.organizationId, target.machineId, rows);
