@@ -18,27 +18,43 @@ const submit = `document.querySelector('[data-new-workspace] button[type="submit
 const agentPill = `[data-new-workspace] button[aria-label="Agent"]`;
 
 /**
- * Picks an agent in the new-workspace screen's agent menu (its id, or a pattern of its name) and waits until
- * the pill shows it; answers its id. The menu's list can still change while it is open (which agents the host
- * finds arrives on its own, and the menu opens upwards, so its rows move), so a press can land on the row
- * that took the option's place and choose nothing; the menu stays open then, and the option is pressed again
- * where it is now, as a person would.
+ * Opens the menu of a picker and presses one of its options until the picker shows it. The menu's list can
+ * still change while it is open (which agents the host finds, which machines the roster has: their rows
+ * arrive on their own and move the others), so a press can land on the row that took the option's place: on
+ * a label, which chooses nothing and leaves the menu open, or on another option, which the picker then
+ * shows. Either way the option is pressed again where it is now, as a person would.
  */
-export async function chooseAgentOnScreen(desktop: Pick<SignedInDesktop, 'waitFor' | 'click'>, agent: string | RegExp): Promise<string> {
-  await desktop.click(agentPill);
-  const agentId =
-    typeof agent === 'string'
-      ? agent
-      : await desktop.waitFor<string>(
-          `[...document.querySelectorAll('[role="menu"] [data-agent-option]')].find((o) => new RegExp(${js(agent.source)}, ${js(agent.flags)}).test(o.textContent))?.dataset.agentOption ?? ''`,
-        );
+async function chooseInMenu(desktop: Pick<SignedInDesktop, 'waitFor' | 'click'>, trigger: string, option: string, chosen: string): Promise<void> {
+  const menuOpen = `!!document.querySelector('[role="menu"]')`;
+  const holds = (condition: string, withinMs: number) => desktop.waitFor(condition, withinMs).then(() => true, () => false);
   for (let attempt = 0; ; attempt += 1) {
-    await desktop.click(`[role="menu"] [data-agent-option=${js(agentId)}]`);
-    if (await desktop.waitFor(`!document.querySelector('[role="menu"] [data-agent-option]')`, 3_000).then(() => true, () => false)) break;
-    if (attempt >= 2) throw new Error(`The agent menu stayed open after choosing ${agentId} three times`);
+    if (!(await holds(menuOpen, 0))) {
+      await desktop.click(trigger);
+      await desktop.waitFor(`document.querySelector('[role="menu"] ' + ${js(option)})`);
+    }
+    await desktop.click(`[role="menu"] ${option}`);
+    if ((await holds(`!(${menuOpen})`, 3_000)) && (await holds(chosen, 2_000))) return;
+    if (attempt >= 2) throw new Error(`The menu of ${trigger} did not choose ${option} in three presses`);
   }
-  await desktop.waitFor(`document.querySelector(${js(agentPill)})?.dataset.agent === ${js(agentId)}`);
+}
+
+/** Picks an agent in the new-workspace screen's agent menu (its id, or a pattern of its name) until the pill shows it; answers its id. */
+export async function chooseAgentOnScreen(desktop: Pick<SignedInDesktop, 'waitFor' | 'click'>, agent: string | RegExp): Promise<string> {
+  let agentId = typeof agent === 'string' ? agent : null;
+  if (agentId === null) {
+    const pattern = agent as RegExp;
+    await desktop.click(agentPill);
+    agentId = await desktop.waitFor<string>(
+      `[...document.querySelectorAll('[role="menu"] [data-agent-option]')].find((o) => new RegExp(${js(pattern.source)}, ${js(pattern.flags)}).test(o.textContent))?.dataset.agentOption ?? ''`,
+    );
+  }
+  await chooseInMenu(desktop, agentPill, `[data-agent-option=${js(agentId)}]`, `document.querySelector(${js(agentPill)})?.dataset.agent === ${js(agentId)}`);
   return agentId;
+}
+
+/** Picks where the new workspace runs ("device", "cloud" or a machine id) until the picker shows it. */
+export async function chooseTargetOnScreen(desktop: Pick<SignedInDesktop, 'waitFor' | 'click'>, target: string): Promise<void> {
+  await chooseInMenu(desktop, '[data-launch-target] button', `[data-target-option=${js(target)}]`, `document.querySelector('[data-launch-target]')?.dataset.launchTarget === ${js(target)}`);
 }
 
 /** Answers the id of the workspace the window opened once it was made. */

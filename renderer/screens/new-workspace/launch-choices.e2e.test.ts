@@ -11,6 +11,7 @@ import { execFileSync } from 'node:child_process';
 import { renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseTargetOnScreen } from '../../../test-support/new-workspace-screen';
 import { js, startSignedInDesktop, type SignedInDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
@@ -95,13 +96,11 @@ describe('the launch choices of the new-workspace screen', () => {
 
   it('offers the user’s other machine with its presence', async () => {
     await openScreen();
-    await desktop.click('[data-launch-target] button');
-    await desktop.click('[data-target-option="machine-beta"]');
-    await desktop.waitFor(`document.querySelector('[data-launch-target]')?.dataset.launchTarget === 'machine-beta' && document.querySelector('[data-remote-presence]')?.dataset.remotePresence === 'online'`);
+    await chooseTargetOnScreen(desktop, 'machine-beta');
+    await desktop.waitFor(`document.querySelector('[data-remote-presence]')?.dataset.remotePresence === 'online'`);
     await desktop.shot('other-machine.png');
-    await desktop.click('[data-launch-target] button');
-    await desktop.click('[data-target-option="device"]');
-    await desktop.waitFor(`document.querySelector('[data-launch-target]')?.dataset.launchTarget === 'device' && !document.querySelector('[data-remote-presence]')`);
+    await chooseTargetOnScreen(desktop, 'device');
+    await desktop.waitFor(`!document.querySelector('[data-remote-presence]')`);
   }, 60_000);
 
   it('launches in the cloud with the linked environment and the chosen size, after a remembered size no longer offered fell back to the default', async () => {
@@ -115,9 +114,11 @@ describe('the launch choices of the new-workspace screen', () => {
     })()`);
     await desktop.waitFor('document.documentElement.dataset.rootLayout === "rendered"', 20_000);
     await openScreen();
-    await desktop.click('[data-launch-target] button');
-    await desktop.click('[data-target-option="cloud"]');
-    await desktop.waitFor(`document.querySelector('[aria-label="Machine size"]')?.dataset.machineSize === 'medium' && document.querySelector('[aria-label="Environment"]')?.dataset.environment === 'env-shop'`);
+    await chooseTargetOnScreen(desktop, 'cloud');
+    await desktop.waitFor(`document.querySelector('[aria-label="Machine size"]')?.dataset.machineSize === 'medium' && document.querySelector('[aria-label="Environment"]')?.dataset.environment === 'env-shop'`).catch(async (error: Error) => {
+      const shown = await desktop.evaluate<string>(`JSON.stringify({ size: document.querySelector('[aria-label="Machine size"]')?.dataset.machineSize ?? null, environment: document.querySelector('[aria-label="Environment"]')?.dataset.environment ?? null, project: document.querySelector('select[aria-label="Project"]')?.value ?? null })`);
+      throw new Error(`${error.message}; the screen shows ${shown}`);
+    });
     expect(await desktop.evaluate<string>(`document.querySelector('[aria-label="Machine size"]').textContent`)).toContain('Medium');
     // The GitHub repositories that are no project yet are offered too, and the installation can be configured.
     await desktop.waitFor(`[...document.querySelectorAll('select[aria-label="Project"] option')].some((o) => o.textContent === 'acme/landing')`);
