@@ -229,7 +229,10 @@ describe('a host terminal', () => {
     expect(stale.bytes.length).toBe(0);
     const fresh = afterSynced(attach(session, { kind: 'new' }, 'fresh'));
     expect(fresh.synced).toMatchObject({ mode: 'tail', seq: session.retainedStartSeq });
-    expect(fresh.bytes.toString()).toContain('3000');
+    // The tail is the newest whole chunks of output; how the PTY cut the output into chunks decides where it starts.
+    const all = afterSynced(watcher);
+    expect(fresh.bytes.length).toBeGreaterThan(0);
+    expect(fresh.bytes.equals(all.bytes.subarray(fresh.synced.seq - all.synced.seq))).toBe(true);
     // The stale client's repaint nudge (a size for a moment, then the real one again) is over before the next program starts.
     await waitUntil(() => resize.mock.calls.filter((call) => call[2] === true).length >= 2, "the stale client's repaint nudge and the size set back");
 
