@@ -43,7 +43,7 @@ export interface CloudService {
 }
 
 /** `log` takes the service's log lines (JSON, one a line); standard error by default. */
-export async function startCloudService(config: CloudConfig, migrationsFolder: string, log: (line: string) => void = (l) => console.error(l)): Promise<CloudService> {
+export async function startCloudService(config: CloudConfig, migrationsFolder: string, log?: (line: string) => void): Promise<CloudService> {
   const events = createServiceLog(log);
   const db = await openCloudStore({ dataDir: config.dataDir, migrationsFolder, databaseUrl: config.databaseUrl });
   const keys = loadSigningKeys(config.dataDir);

@@ -5,9 +5,32 @@ import { WebSocket } from 'ws';
 import { buildHostRoutingKey } from '../chunks/routing-key';
 import { cloudClient, fetchJwt, postJson, signUpOrIn, startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
 import { until } from '../test-support/until';
-import { formatLogLine } from './service-log';
+import { createLineBuffer, formatLogLine } from './service-log';
 
 const JWT = 'eyJhbGciOiJFUzI1NiJ9.eyJzdWIiOiJ1c2VyIn0.c2lnbmF0dXJlLW9mLWl0';
+
+describe('the line buffer', () => {
+  it('writes the lines of one turn in one write, in order, and those of the next turn in the next', async () => {
+    const writes: string[] = [];
+    const buffer = createLineBuffer((text) => writes.push(text));
+    buffer.line('one');
+    buffer.line('two');
+    expect(writes).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    buffer.line('three');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual(['one\ntwo\n', 'three\n']);
+  });
+
+  it('writes what waits when flushed, as at exit, and nothing twice', async () => {
+    const writes: string[] = [];
+    const buffer = createLineBuffer((text) => writes.push(text));
+    buffer.line('last words');
+    buffer.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual(['last words\n']);
+  });
+});
 
 describe('a log line', () => {
   it.each([

@@ -5,15 +5,16 @@
 // migrations beside this file are written for SQLite and carried over to
 // PostgreSQL's types by `toPostgresMigration`.
 import { mkdirSync } from 'node:fs';
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import { sql, type SQL } from 'drizzle-orm';
-import { drizzle as drizzleSqlite } from 'drizzle-orm/better-sqlite3';
 import { drizzle as drizzlePostgres, type NodePgDatabase } from 'drizzle-orm/node-postgres';
 import pg from 'pg';
 import { DEDIDODE_HOME_DIR_MODE } from '../chunks/app-home';
 import { enableWriteAheadLog, MIGRATIONS_TABLE, readMigrationFolder, runMigrations } from '../chunks/migration-runner';
 
 export type Dialect = 'sqlite' | 'postgres';
+/** Prepared SQLite statements kept at most; the service's statements are fixed texts, far fewer. */
+const MAX_PREPARED_STATEMENTS = 500;
 type Param = string | number | null;
 
 /** The queries of one connection, or of one open transaction. */
@@ -72,14 +73,29 @@ function openSqliteStore(dataDir: string, migrationsFolder: string): CloudStore 
     connection.close();
     throw error;
   }
-  const db = drizzleSqlite(connection);
+  // Each statement is prepared once and kept by its text: preparing it again
+  // for every query cost more than running it.
+  const statements = new Map<string, Statement>();
+  const prepared = (text: string, params: Param[]): Statement => {
+    const placeholders = text.split('?').length - 1;
+    if (placeholders !== params.length) throw new Error(`the statement has ${placeholders} placeholders for ${params.length} values: ${text}`);
+    let statement = statements.get(text);
+    if (!statement) {
+      if (statements.size >= MAX_PREPARED_STATEMENTS) statements.clear();
+      statement = connection.prepare(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
   const queries: CloudQueries = {
-    all: async <T>(text: string, params?: Param[]) => db.all<T>(toSql(text, params)),
-    get: async <T>(text: string, params?: Param[]) => db.get<T>(toSql(text, params)) ?? undefined,
-    run: async (text: string, params?: Param[]) => db.run(toSql(text, params)).changes,
+    all: async <T>(text: string, params: Param[] = []) => prepared(text, params).all(...params) as T[],
+    get: async <T>(text: string, params: Param[] = []) => (prepared(text, params).get(...params) as T | undefined) ?? undefined,
+    run: async (text: string, params: Param[] = []) => prepared(text, params).run(...params).changes,
   };
   // One connection: while a transaction waits between its statements, every
   // other statement waits for it, so nothing lands inside it by accident.
+  // With nothing in turn, a statement runs at once: SQLite's statements run
+  // synchronously here, to their end before anything else can.
   let turn: Promise<unknown> = Promise.resolve();
   let queued = 0;
   const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
@@ -88,12 +104,13 @@ function openSqliteStore(dataDir: string, migrationsFolder: string): CloudStore 
     turn = result.catch(() => undefined);
     return result;
   };
+  const statement = <T>(work: () => Promise<T>): Promise<T> => (queued === 0 ? work() : inTurn(work));
   return {
     dialect: 'sqlite',
     poolStats: () => ({ total: 1, idle: queued === 0 ? 1 : 0, waiting: Math.max(0, queued - 1) }),
-    all: (text, params) => inTurn(() => queries.all(text, params)),
-    get: (text, params) => inTurn(() => queries.get(text, params)),
-    run: (text, params) => inTurn(() => queries.run(text, params)),
+    all: (text, params) => statement(() => queries.all(text, params)),
+    get: (text, params) => statement(() => queries.get(text, params)),
+    run: (text, params) => statement(() => queries.run(text, params)),
     transaction: (work) =>
       inTurn(async () => {
         connection.exec('BEGIN IMMEDIATE');
