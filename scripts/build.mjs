@@ -24,8 +24,10 @@ if (process.argv.includes('--test')) process.env.DEDIDODE_BUILD_MODE ||= 'test';
 // Folders copied beside an entry, relative to the process folder.
 const assets = { 'cloud-service': ['migrations'], 'host-service': ['migrations', 'chat-migrations'], main: ['templates'] };
 // Native addons and the optional helpers some packages probe for at run time.
-// playwright-core reads its own package files at run time.
-const external = ['better-sqlite3', 'playwright-core', 'node-pty', '@oskarn/pty-fd', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features'];
+// playwright-core reads its own package files at run time. The Claude agent
+// SDK is over a quarter of the host's code and only a Claude chat needs it:
+// the host imports it then, so that it does not slow every start.
+const external = ['better-sqlite3', 'playwright-core', 'node-pty', '@oskarn/pty-fd', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features', '@anthropic-ai/claude-agent-sdk'];
 
 const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 const missing = PROCESS_FOLDERS.filter((p) => !existsSync(join(root, p, 'main.ts')));

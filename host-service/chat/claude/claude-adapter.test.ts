@@ -168,6 +168,21 @@ describe('Claude adapter', () => {
     await adapter.dispose();
   });
 
+  it('runs with the SDK its launch loaded, and without any SDK ends the chat with the reason', async () => {
+    const sdk = fakeSdk();
+    const loaded = await started(sdk, {}, { query: undefined, launch: async () => ({ query: sdk.query }) });
+    await loaded.settle();
+    expect(sdk.options).toMatchObject({ cwd: '/repo' });
+    await loaded.adapter.dispose();
+
+    const none = fakeSdk();
+    const bare = await started(none, {}, { query: undefined, launch: async () => ({}) });
+    await bare.settle();
+    expect(none.options).toBeNull();
+    expect(bare.events.some((e) => e.kind === 'item' && e.item.kind === 'notice' && e.item.text === 'The chat has no agent SDK to run with')).toBe(true);
+    expect(bare.ended()).toBe(true);
+  });
+
   it('a launch that fails ends the chat with the reason and never starts the query', async () => {
     const sdk = fakeSdk();
     const { events, ended, settle } = await started(sdk, {}, { launch: async () => Promise.reject(new Error('claude was not found, so this chat cannot start.')) });

@@ -34,10 +34,12 @@ export type ClaudeQuery = (params: { prompt: AsyncIterable<SDKUserMessage>; opti
 export interface ClaudeLaunch {
   pathToClaudeCodeExecutable?: string;
   env?: Record<string, string>;
+  /** The SDK's query function, when the launch loads it (else the adapter's own). */
+  query?: ClaudeQuery;
 }
 
 export interface ClaudeAdapterOptions {
-  query: ClaudeQuery;
+  query?: ClaudeQuery;
   launch?: () => Promise<ClaudeLaunch>;
   pathToClaudeCodeExecutable?: string;
   resolveAttachment?: (part: AttachmentPart) => Promise<ResolvedAttachment | null> | ResolvedAttachment | null;
@@ -94,6 +96,7 @@ export class ClaudeAdapter implements HarnessAdapter {
     let launch: ClaudeLaunch = {};
     try {
       if (this.options.launch) launch = await this.options.launch();
+      if (!launch.query && !this.options.query) throw new Error('The chat has no agent SDK to run with');
     } catch (error) {
       for (const event of this.translator.interrupt(messageOf(error), { message: messageOf(error), kind: 'crashed' })) this.push(event);
       this.reportEnd(messageOf(error));
@@ -102,7 +105,8 @@ export class ClaudeAdapter implements HarnessAdapter {
     }
     if (this.disposed) return;
     const executable = launch.pathToClaudeCodeExecutable ?? this.options.pathToClaudeCodeExecutable;
-    const session = this.options.query({
+    const query = (launch.query ?? this.options.query)!;
+    const session = query({
       prompt: this.prompts.iterable(),
       options: {
         cwd: startOptions.cwd,

@@ -3,7 +3,6 @@
 // ACP catalogue whose translator (where it needs one) ships with the host. A
 // harness without an entry is not supported, and launches start that agent
 // in a terminal instead.
-import { query as claudeQuery } from '@anthropic-ai/claude-agent-sdk';
 import { resolveAgentCli } from '../../agents/agent-programs';
 import { buildChatAgentEnv, type ChatAgentEnvDeps } from '../../agents/chat-agent-env';
 import type { ResolvedAttachment } from '../acp/acp-adapter';
@@ -26,6 +25,20 @@ export interface HarnessRegistryDeps {
   query?: ClaudeQuery;
 }
 
+let sdkQuery: Promise<ClaudeQuery> | null = null;
+
+/** The agent SDK's query function, imported with the first Claude chat: the SDK is the largest part of the host's code, and a host that runs no Claude chat never needs it. */
+function loadClaudeQuery(): Promise<ClaudeQuery> {
+  sdkQuery ??= import('@anthropic-ai/claude-agent-sdk').then(
+    (sdk) => sdk.query as unknown as ClaudeQuery,
+    (error: unknown) => {
+      sdkQuery = null;
+      throw error;
+    },
+  );
+  return sdkQuery;
+}
+
 /** Finds the agent program (with its version floor) in the chat's agent environment. */
 function resolveChatAgent(deps: HarnessRegistryDeps, harness: 'claude-code' | 'codex', chat: AdapterFactoryOptions) {
   const binary = harness === 'claude-code' ? 'claude' : 'codex';
@@ -44,17 +57,16 @@ function resolveChatAgent(deps: HarnessRegistryDeps, harness: 'claude-code' | 'c
 
 export function harnessRegistry(deps: HarnessRegistryDeps): Map<string, AdapterFactory> {
   const registry = new Map<string, AdapterFactory>();
-  const query = deps.query ?? (claudeQuery as unknown as ClaudeQuery);
   registry.set(
     'claude-code',
     (chat) =>
       new ClaudeAdapter({
-        query,
+        query: deps.query,
         resolveAttachment: deps.resolveAttachment,
         // The CLI is found and its version checked also when another executable is configured.
         launch: async () => {
           const { command, env } = await resolveChatAgent(deps, 'claude-code', chat);
-          return { pathToClaudeCodeExecutable: deps.claudeBin?.trim() || command, env };
+          return { pathToClaudeCodeExecutable: deps.claudeBin?.trim() || command, env, query: deps.query ? undefined : await loadClaudeQuery() };
         },
       }),
   );
