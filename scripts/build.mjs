@@ -3,7 +3,8 @@
 // dist/renderer. Each of them is built again only when a file it read, or its
 // settings, changed since the last build (`--force` builds everything).
 // Pure JavaScript dependencies are bundled in (one file loads much faster than
-// hundreds); native modules stay external, and data folders that a process
+// hundreds); native modules stay external, as does one SDK the host imports
+// only when it needs it (see `external`), and data folders that a process
 // reads at run time are copied next to its entry.
 import { build } from 'esbuild';
 import { build as buildRenderer } from 'vite';
