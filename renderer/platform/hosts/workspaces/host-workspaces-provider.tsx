@@ -6,7 +6,7 @@
 // query of that machine is loaded again, since messages may have been lost.
 // Every window mounts the provider; it asks hosts and the cloud, and holds the
 // hosts' sockets, while at least one screen reads it.
-import { useQueries, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQueries, useQueryClient, type QueryClient, type QueryState } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getHostServiceClientByUrl, invalidateWorkspaceClientCaches } from '../../data/host-clients';
 import { useAuth } from '../../auth-provider';
@@ -100,6 +100,16 @@ const ProjectsContext = createContext<HostProjectsValue | null>(null);
 /** A status change that is a re-open: "open" after an earlier open of the same socket. */
 export function isEventBusReopen(hadOpened: boolean, status: Pick<EventBusConnectionStatus, 'state'>): boolean {
   return hadOpened && status.state === 'open';
+}
+
+/**
+ * Whether a list may lack changes its host announced before the window's socket
+ * to it was first open: it was read, or is being read, before then. Those
+ * change messages reached no one, so such a list is read once more.
+ */
+export function readBeforeSocketOpened(state: Pick<QueryState, 'dataUpdatedAt' | 'fetchStatus'> | undefined, openedAt: number): boolean {
+  if (!state) return false;
+  return state.fetchStatus === 'fetching' || (state.dataUpdatedAt > 0 && state.dataUpdatedAt < openedAt);
 }
 
 /** Marks stale every cached query of data read from that machine's host. */
@@ -221,7 +231,8 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
       })),
   });
 
-  // Live patching from each host's event socket, and one reload of the host's queries after a re-open.
+  // Live patching from each host's event socket, one reload of the host's queries after a re-open, and of its
+  // lists read before the socket's first open.
   const viewerRef = useRef(viewerUserId);
   viewerRef.current = viewerUserId;
   // Per machine, the last open of its socket seen here: a later open, also on a new URL after a restart, is a re-open.
@@ -268,6 +279,10 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
         if (last && last.hostUrl === hostUrl && last.since === status.since) return;
         openedSockets.current.set(target.machineId, { hostUrl, since: status.since });
         if (isEventBusReopen(last !== undefined, status)) void reloadMachineQueries(queryClient, target.machineId, last ? [last.hostUrl, hostUrl] : [hostUrl]);
+        else
+          for (const queryKey of [getHostWorkspacesQueryKey(target), getHostProjectsQueryKey(target)]) {
+            if (readBeforeSocketOpened(queryClient.getQueryState(queryKey), status.since)) void queryClient.invalidateQueries({ queryKey, exact: true });
+          }
       };
       onStatus(bus.getConnectionStatus());
       const offStatus = bus.subscribeConnectionStatus(onStatus);
