@@ -228,4 +228,3 @@ describe('the pool of socket threads', () => {
     expect(() => pool(4, () => false)).toThrow('no more workers');
   });
 });
-

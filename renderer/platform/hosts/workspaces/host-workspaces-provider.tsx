@@ -3,7 +3,8 @@
 // keys of that host's machine id, start from the host's last snapshot, are
 // patched live from the host's change messages and written back as snapshots.
 // When a host's event socket opens again after a drop, every "host-service"
-// query of that machine is loaded again, since messages may have been lost.
+// query of that machine is loaded again, since messages may have been lost;
+// at its first open, so are the two lists if they were read before it.
 // Every window mounts the provider; it asks hosts and the cloud, and holds the
 // hosts' sockets, while at least one screen reads it.
 import { useQueries, useQueryClient, type QueryClient, type QueryState } from '@tanstack/react-query';
@@ -200,7 +201,7 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
     queries: targets.map((target) => ({
       queryKey: getHostWorkspacesQueryKey(target),
       enabled: target.hostUrl !== null,
-      // Kept current by change messages; loaded again only when the host's socket re-opens or a caller asks.
+      // Kept current by change messages; loaded again only when the host's socket re-opens (or first opens after this read) or a caller asks.
       staleTime: Infinity,
       queryFn: async (): Promise<HostWorkspaceRow[]> => {
         const client = getHostServiceClientByUrl(target.hostUrl!);
@@ -278,11 +279,13 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
         // The same open seen again (listeners are attached anew whenever the targets change) counts once.
         if (last && last.hostUrl === hostUrl && last.since === status.since) return;
         openedSockets.current.set(target.machineId, { hostUrl, since: status.since });
-        if (isEventBusReopen(last !== undefined, status)) void reloadMachineQueries(queryClient, target.machineId, last ? [last.hostUrl, hostUrl] : [hostUrl]);
-        else
-          for (const queryKey of [getHostWorkspacesQueryKey(target), getHostProjectsQueryKey(target)]) {
-            if (readBeforeSocketOpened(queryClient.getQueryState(queryKey), status.since)) void queryClient.invalidateQueries({ queryKey, exact: true });
-          }
+        if (isEventBusReopen(last !== undefined, status)) {
+          void reloadMachineQueries(queryClient, target.machineId, last ? [last.hostUrl, hostUrl] : [hostUrl]);
+          return;
+        }
+        for (const queryKey of [getHostWorkspacesQueryKey(target), getHostProjectsQueryKey(target)]) {
+          if (readBeforeSocketOpened(queryClient.getQueryState(queryKey), status.since)) void queryClient.invalidateQueries({ queryKey, exact: true });
+        }
       };
       onStatus(bus.getConnectionStatus());
       const offStatus = bus.subscribeConnectionStatus(onStatus);
