@@ -7,6 +7,7 @@
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
+import '../runtime/terminal.css';
 import { useEffect, useRef } from 'react';
 import type { FixedCommandId } from '../../../../chunks/github-cli-commands';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
