@@ -151,7 +151,6 @@ export class TerminalSessionRecord {
   private readonly titleScanState: TerminalTitleScanState = createTerminalTitleScanState();
   /** The last bytes of the previous chunk, for cursor queries split across chunks. */
   private dsrCarry = Buffer.alloc(0);
-  private readonly portHintDecoder = new TextDecoder('utf-8');
   private initialCommand = false;
   private observer: ((bytes: Buffer) => void) | null = null;
   private replaySettled: Promise<void> = Promise.resolve();
@@ -436,8 +435,9 @@ export class TerminalSessionRecord {
       this.observer?.(bytes);
       const portManager = this.registry.options.portManager;
       if (portManager) {
-        const text = this.portHintDecoder.decode(bytes, { stream: true });
-        if (text) portManager.checkOutputForHint(this.terminalId, text);
+        // The hints are plain ASCII words, found as well in the bytes read one to a character as in their UTF-8 text,
+        // which would cost decoding everything a program prints.
+        if (bytes.length > 0) portManager.checkOutputForHint(this.terminalId, bytes.toString('latin1'));
       }
       queries = this.scanForDsrCursorQueries(bytes);
     }
