@@ -396,6 +396,21 @@ describe('colours, focus and cursor queries', () => {
   });
 });
 
+describe('port hints', () => {
+  it('shows the port manager the hint words of live output, whatever UTF-8 text surrounds them, and not a replay', () => {
+    const texts: string[] = [];
+    setup({ portManager: { checkOutputForHint: (_id, text) => texts.push(text) } });
+    const line = Buffer.from('✓ prêt — Listening on http://localhost:3000 ✓\r\n', 'utf8');
+    // Cut inside the first multibyte character, as a PTY read may.
+    out(line.subarray(0, 2));
+    out(line.subarray(2));
+    expect(texts.join('')).toMatch(/Listening on http:\/\/localhost:3000/);
+    texts.length = 0;
+    session.handleOutput(Buffer.from('listening on 127.0.0.1:9'), { replay: true });
+    expect(texts).toEqual([]);
+  });
+});
+
 describe('titles, shell-ready wait and exit', () => {
   it('turns OSC titles into the display title, a custom title first', () => {
     const a = attach('a');
