@@ -435,8 +435,8 @@ export class TerminalSessionRecord {
       this.observer?.(bytes);
       const portManager = this.registry.options.portManager;
       if (portManager) {
-        // The hints are plain ASCII words, found as well in the bytes read one to a character as in their UTF-8 text,
-        // which would cost decoding everything a program prints.
+        // The hint words are plain ASCII: read one byte to a character, the output shows them as its UTF-8 text
+        // would, without decoding everything a program prints.
         if (bytes.length > 0) portManager.checkOutputForHint(this.terminalId, bytes.toString('latin1'));
       }
       queries = this.scanForDsrCursorQueries(bytes);
