@@ -33,6 +33,8 @@ describe.each(['sqlite', 'postgres'] as const)('the database on %s', (kind) => {
       const later = Date.UTC(2090, 0, 1);
       await stores[0].run('INSERT INTO organizations (id, name, slug, created_at) VALUES (?, ?, ?, ?)', ['o1', 'One', 'one', later]);
       expect(await stores[1].get('SELECT created_at FROM organizations WHERE id = ?', ['o1'])).toEqual({ created_at: later });
+      // Also a statement run before is refused with values that do not fill its placeholders.
+      await expect(stores[1].get('SELECT created_at FROM organizations WHERE id = ?', [])).rejects.toThrow(/1 placeholders for 0 values/);
     } finally {
       await Promise.all(stores.map((s) => s.close()));
       rmSync(dir, { recursive: true, force: true });

@@ -39,9 +39,14 @@ export function isPostgresUrl(url: string | undefined): url is string {
 }
 
 /** A statement with `?` placeholders as drizzle's SQL, each value sent as a parameter. */
+/** A statement's `?` placeholders, which must match its values one for one. */
+function checkPlaceholders(text: string, placeholders: number, params: Param[]): void {
+  if (placeholders !== params.length) throw new Error(`the statement has ${placeholders} placeholders for ${params.length} values: ${text}`);
+}
+
 export function toSql(text: string, params: Param[] = []): SQL {
   const parts = text.split('?');
-  if (parts.length - 1 !== params.length) throw new Error(`the statement has ${parts.length - 1} placeholders for ${params.length} values: ${text}`);
+  checkPlaceholders(text, parts.length - 1, params);
   const chunks: SQL[] = [sql.raw(parts[0])];
   params.forEach((value, i) => chunks.push(sql`${value}`, sql.raw(parts[i + 1])));
   return sql.join(chunks);
@@ -75,17 +80,16 @@ function openSqliteStore(dataDir: string, migrationsFolder: string): CloudStore 
   }
   // Each statement is prepared once and kept by its text: preparing it again
   // for every query cost more than running it.
-  const statements = new Map<string, Statement>();
+  const statements = new Map<string, { statement: Statement; placeholders: number }>();
   const prepared = (text: string, params: Param[]): Statement => {
-    const placeholders = text.split('?').length - 1;
-    if (placeholders !== params.length) throw new Error(`the statement has ${placeholders} placeholders for ${params.length} values: ${text}`);
-    let statement = statements.get(text);
-    if (!statement) {
+    let entry = statements.get(text);
+    if (!entry) {
       if (statements.size >= MAX_PREPARED_STATEMENTS) statements.clear();
-      statement = connection.prepare(text);
-      statements.set(text, statement);
+      entry = { statement: connection.prepare(text), placeholders: text.split('?').length - 1 };
+      statements.set(text, entry);
     }
-    return statement;
+    checkPlaceholders(text, entry.placeholders, params);
+    return entry.statement;
   };
   const queries: CloudQueries = {
     all: async <T>(text: string, params: Param[] = []) => prepared(text, params).all(...params) as T[],

@@ -40,12 +40,12 @@ async function chooseInMenu(desktop: Pick<SignedInDesktop, 'waitFor' | 'click'>,
 
 /** Picks an agent in the new-workspace screen's agent menu (its id, or a pattern of its name) until the pill shows it; answers its id. */
 export async function chooseAgentOnScreen(desktop: Pick<SignedInDesktop, 'waitFor' | 'click'>, agent: string | RegExp): Promise<string> {
-  let agentId = typeof agent === 'string' ? agent : null;
-  if (agentId === null) {
-    const pattern = agent as RegExp;
+  let agentId: string;
+  if (typeof agent === 'string') agentId = agent;
+  else {
     await desktop.click(agentPill);
     agentId = await desktop.waitFor<string>(
-      `[...document.querySelectorAll('[role="menu"] [data-agent-option]')].find((o) => new RegExp(${js(pattern.source)}, ${js(pattern.flags)}).test(o.textContent))?.dataset.agentOption ?? ''`,
+      `[...document.querySelectorAll('[role="menu"] [data-agent-option]')].find((o) => new RegExp(${js(agent.source)}, ${js(agent.flags)}).test(o.textContent))?.dataset.agentOption ?? ''`,
     );
   }
   await chooseInMenu(desktop, agentPill, `[data-agent-option=${js(agentId)}]`, `document.querySelector(${js(agentPill)})?.dataset.agent === ${js(agentId)}`);
