@@ -42,9 +42,18 @@ async function startShell(developerTools: boolean): Promise<{ shell: ChromiumShe
   const window = await shell.windows.create({ kind: 'application', show: true });
   await window.loadURL(`${shell.appOrigin}/rpc.html`);
   await window.executeJavaScript(`window.__keys = []; addEventListener('keydown', (e) => window.__keys.push(e.key))`);
-  // A real click gives the window the keyboard, as a person's would.
-  const bounds = window.getBounds();
-  xdotool('mousemove', String(bounds.x + Math.round(bounds.width / 2)), String(bounds.y + Math.round(bounds.height / 2)), 'click', '1');
+  // A real click gives the window the keyboard, as a person's would. On a
+  // loaded machine the first click can come before the window is mapped where
+  // it says, and keys pressed then go nowhere: so click until a plain key
+  // reaches the page, then start the page's record afresh.
+  await until(async () => {
+    const bounds = window.getBounds();
+    xdotool('mousemove', String(bounds.x + Math.round(bounds.width / 2)), String(bounds.y + Math.round(bounds.height / 2)), 'click', '1');
+    press('x');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return ((await window.executeJavaScript('window.__keys')) as string[]).includes('x');
+  }, 'the window to have the keyboard');
+  await window.executeJavaScript('window.__keys = []');
   return { shell, window };
 }
 
