@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { findFreePort } from '../chunks/net-probes';
+import { findTestPort } from '../test-support/test-ports';
 import { openLocalDb } from '../local-db/local-db';
 import { readSettings, writeSettings } from '../local-db/settings';
 import { makeTempDir, startMain, type StartedMain } from '../test-support/main-process';
@@ -87,7 +87,7 @@ describe('two application windows of the built main process', () => {
 describe('restarts of the built main process', () => {
   it('keep the theme, the settings and the pages\' own storage; a corrupt state file is moved aside and nothing else is lost', async () => {
     const homeDir = makeTempDir('oskarn-home-');
-    const appPort = await findFreePort();
+    const appPort = await findTestPort();
     const first = await startMain({ homeDir, appPort, rendererDir: pages });
     try {
       const w = await rpcWindow(first);

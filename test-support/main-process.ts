@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ModelSnapshot } from '../main/shell/model';
 import type { MouseStep, Rectangle, WindowKind } from '../main/shell/shell';
-import { findFreePort } from '../chunks/net-probes';
+import { findTestPort } from './test-ports';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { REPO_ROOT, stopHostServicesIn } from './host-process';
 import { cloudDataDir } from '../chunks/cloud-identity';
@@ -269,7 +269,7 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
   const profile = join(homeDir, 'state', options.env?.NODE_ENV === 'development' ? 'chromium-profile-development' : 'chromium-profile');
   profilesUsed.add(profile);
   homesUsed.add(homeDir);
-  const notificationsPort = options.notificationsPort ?? (await findFreePort());
+  const notificationsPort = options.notificationsPort ?? (await findTestPort());
   // The desktop writes into the agents' configuration in the user's home: never the real one.
   const userHome = join(homeDir, 'user-home');
   mkdirSync(userHome, { recursive: true });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBashWrapper, getDedidoDEShellPaths } from '../../chunks/shell-integration';
 import { encodeOpen, MUX_INITIAL_WINDOW_BYTES, MUX_MAX_STREAMS, MUX_PROTOCOL_VERSION } from '../../chunks/forward-mux/mux-frames';
-import { findFreePort } from '../../chunks/net-probes';
+import { findTestPort } from '../../test-support/test-ports';
 import { ForwardMuxClient, type MuxStream } from '../../test-support/forward-mux-client';
 import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
 import { createSessionWorkspace, importWorkspace } from '../../test-support/host-workspaces';
@@ -57,7 +57,7 @@ beforeAll(async () => {
   host = await startHost({ homeDir: home, env: { HOME: userHome, SHELL: '/bin/bash' } });
   ({ workspaceId } = await importWorkspace(host, mkdtempSync(join(tmpdir(), 'fwd-wt-'))));
   ({ workspaceId: otherWorkspaceId } = await createSessionWorkspace(host));
-  echoPort = await findFreePort();
+  echoPort = await findTestPort();
   events = await connectEvents(host.url, host.secret);
   terminal = TerminalClient.connect(host.port, host.secret, 'fwd-terminal', { workspaceId, seq: 'new', create: true });
   await terminal.opened;

@@ -9,7 +9,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findFreePort } from '../../chunks/net-probes';
+import { findTestPort } from '../../test-support/test-ports';
 import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
 import { startCloudServiceProcess, type CloudServiceProcess } from '../../test-support/cloud-service-process';
 import { removeTempDir } from '../../test-support/host-process';
@@ -25,8 +25,8 @@ let apiUrl: string;
 const temporary: string[] = [];
 
 beforeAll(async () => {
-  cloudPort = await findFreePort();
-  appPort = await findFreePort();
+  cloudPort = await findTestPort();
+  appPort = await findTestPort();
   apiUrl = `http://127.0.0.1:${cloudPort}`;
   rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl, REALTIME_URL: apiUrl, RELAY_URL: apiUrl } });
   temporary.push(rendererDir);

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findFreePort } from '../../chunks/net-probes';
+import { findTestPort } from '../../test-support/test-ports';
 import { until } from '../../test-support/until';
 import { readCloudIdentitySecret } from '../../chunks/cloud-identity';
 import { createLocalCloudService, localCloudRestartDelayMs, loopbackCloudPort, probeCloud, type LocalCloudService } from './local-cloud-service';
@@ -46,7 +46,7 @@ async function setUp(scriptText = FAKE_SERVICE) {
   const script = join(dir, 'main.mjs');
   writeFileSync(script, scriptText);
   const record = join(dir, 'record.json');
-  const port = await findFreePort();
+  const port = await findTestPort();
   const apiUrl = `http://127.0.0.1:${port}`;
   const make = (overrides: Partial<Parameters<typeof createLocalCloudService>[0]> = {}) => {
     const service = createLocalCloudService({ apiUrl, script, homeDir: join(dir, 'home'), appPort: () => 47_999, env: { ...process.env, FAKE_RECORD: record }, log: quiet, timing: { restartDelayMs: () => 50 }, ...overrides });

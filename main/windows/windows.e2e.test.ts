@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
 import { stopHostServicesIn } from '../../test-support/host-process';
-import { findFreePort } from '../../chunks/net-probes';
+import { findTestPort } from '../../test-support/test-ports';
 import { BUILT_MAIN_ENTRY, killChromiumOf, makeTempDir, startMain, testOutputPath, type StartedMain, type WindowInfo } from '../../test-support/main-process';
 import { until } from '../../test-support/until';
 import { buildTestPages } from '../../test-support/test-pages';
@@ -137,7 +137,7 @@ describe('windows on a display across restarts', () => {
     const homeDir = makeTempDir('oskarn-home-');
     mkdirSync(join(homeDir, 'user-home'), { recursive: true });
     const child = spawn(process.execPath, [BUILT_MAIN_ENTRY, '--headless'], {
-      env: { PATH: process.env.PATH, HOME: join(homeDir, 'user-home'), USER: process.env.USER, LANG: 'C.UTF-8', DEDIDODE_HOME_DIR: homeDir, DEDIDODE_APP_PORT: '0', DEDIDODE_NOTIFICATIONS_PORT: String(await findFreePort()), DEDIDODE_RENDERER_DIR: pages },
+      env: { PATH: process.env.PATH, HOME: join(homeDir, 'user-home'), USER: process.env.USER, LANG: 'C.UTF-8', DEDIDODE_HOME_DIR: homeDir, DEDIDODE_APP_PORT: '0', DEDIDODE_NOTIFICATIONS_PORT: String(await findTestPort()), DEDIDODE_RENDERER_DIR: pages },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

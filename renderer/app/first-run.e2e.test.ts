@@ -16,7 +16,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findFreePort } from '../../chunks/net-probes';
+import { findTestPort } from '../../test-support/test-ports';
 import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
 import { prepareAgentFixture, type AgentFixture } from '../../test-support/agent-fixture';
 import { ensureRepository } from '../../test-support/host-workspaces';
@@ -140,8 +140,8 @@ beforeAll(async () => {
   // A fake codex on the login PATH; claude is not installed.
   fixture = prepareAgentFixture(['codex']);
   temporary.push(fixture.home);
-  const cloudPort = await findFreePort();
-  appPort = await findFreePort();
+  const cloudPort = await findTestPort();
+  appPort = await findTestPort();
   apiUrl = `http://127.0.0.1:${cloudPort}`;
   rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl, REALTIME_URL: apiUrl, RELAY_URL: apiUrl } });
   temporary.push(rendererDir);

@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveLocale } from '../../chunks/locale/locales';
-import { findFreePort } from '../../chunks/net-probes';
+import { findTestPort } from '../../test-support/test-ports';
 import { builtInThemes, darkTheme, lightTheme } from '../../chunks/themes/built-in-themes';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../test-support/main-process';
 import { until } from '../../test-support/until';
@@ -176,7 +176,7 @@ describe('the kit in a real window', () => {
 describe('recording a hotkey', () => {
   it('shows Ctrl+K as key chips, refuses a chord the terminal needs and one another hotkey holds, and keeps the chord across a restart', async () => {
     const homeDir = makeTempDir('oskarn-home-');
-    const appPort = await findFreePort();
+    const appPort = await findTestPort();
     const chips = (hotkey: string) => `[...document.querySelectorAll('[data-hotkey-row=${hotkey}] kbd')].map((k) => k.textContent)`;
     const note = text('[data-hotkey-note]');
 

@@ -7,7 +7,7 @@
 // Screenshots are left under test-output/routes/.
 import { existsSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findFreePort } from '../../../chunks/net-probes';
+import { findTestPort } from '../../../test-support/test-ports';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { startCloudApiStandIn, type CloudApiStandIn } from '../../../test-support/cloud-api-stand-in';
 import { makeTempHome, removeTempDir } from '../../../test-support/host-process';
@@ -53,7 +53,7 @@ beforeAll(async () => {
   rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl: cloud.baseUrl } });
   homeDir = makeTempHome();
   // The window's storage belongs to its origin: the restarted desktop must serve the same one.
-  appPort = await findFreePort();
+  appPort = await findTestPort();
   await createSignInTokenStore({ tokenFile: getTokenFile(homeDir) }).saveToken({ token: cloud.signInToken, expiresAt: '2099-01-01T00:00:00.000Z' });
   await openDesktop();
 }, 120_000);

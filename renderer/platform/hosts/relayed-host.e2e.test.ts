@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHostRoutingKey } from '../../../chunks/routing-key';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
-import { findFreePort } from '../../../chunks/net-probes';
+import { findTestPort } from '../../../test-support/test-ports';
 import { cloudClient, fetchJwt, signUpOrIn, startTestCloudService, type TestCloudService } from '../../../test-support/cloud-service';
 import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
 import { importWorkspace } from '../../../test-support/host-workspaces';
@@ -66,7 +66,7 @@ async function rosterRow() {
 beforeAll(async () => {
   if (!CAN_STAND_FOR_ANOTHER_MACHINE) return;
   display = await startXvfb({ width: 1280, height: 860 });
-  const appPort = await findFreePort();
+  const appPort = await findTestPort();
   cloud = await startTestCloudService({ appOrigin: `http://127.0.0.1:${appPort}` });
   signInToken = await signUpOrIn(cloud.url, 'traveller@example.test', 'correct horse battery', 'Traveller');
   organizationId = (await cloudClient(cloud.url, signInToken).organization.list.query())[0].id;

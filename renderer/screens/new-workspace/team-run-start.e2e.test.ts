@@ -9,7 +9,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findFreePort } from '../../../chunks/net-probes';
+import { findTestPort } from '../../../test-support/test-ports';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { OWN_AGENT_ID } from '../../../main/agent-setup/agent-setup';
 import { prepareAgentFixture, type AgentFixture } from '../../../test-support/agent-fixture';
@@ -71,8 +71,8 @@ beforeAll(async () => {
   temporary.push(join(repo, '..'));
   ensureRepository(repo);
 
-  const cloudPort = await findFreePort();
-  const appPort = await findFreePort();
+  const cloudPort = await findTestPort();
+  const appPort = await findTestPort();
   apiUrl = `http://127.0.0.1:${cloudPort}`;
   const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl, REALTIME_URL: apiUrl, RELAY_URL: apiUrl } });
   temporary.push(rendererDir);

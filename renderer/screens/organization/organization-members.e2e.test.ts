@@ -10,7 +10,7 @@
 // Screenshots are left under test-output/organization-members/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHostRoutingKey } from '../../../chunks/routing-key';
-import { findFreePort } from '../../../chunks/net-probes';
+import { findTestPort } from '../../../test-support/test-ports';
 import { cloudClient, fetchJwt, postJson, signUpOrIn, startTestCloudService, type TestCloudService } from '../../../test-support/cloud-service';
 import { makeTempHome, removeTempDir } from '../../../test-support/host-process';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../../test-support/main-process';
@@ -94,7 +94,7 @@ const inviteMember = async (email: string, role: string, by: string) =>
 
 beforeAll(async () => {
   display = await startXvfb({ width: 1280, height: 860 });
-  const appPort = await findFreePort();
+  const appPort = await findTestPort();
   cloud = await startTestCloudService({ appOrigin: `http://127.0.0.1:${appPort}` });
   ownerToken = await signUpOrIn(cloud.url, OWNER, PASSWORD, 'Olive Owner');
   organizationId = (await cloudClient(cloud.url, ownerToken).organization.list.query())[0].id;

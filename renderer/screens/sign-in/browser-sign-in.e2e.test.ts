@@ -7,7 +7,7 @@
 // refused and signs nothing in. Screenshots are left under
 // test-output/browser-sign-in/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findFreePort } from '../../../chunks/net-probes';
+import { findTestPort } from '../../../test-support/test-ports';
 import { prepareAgentFixture, type AgentFixture } from '../../../test-support/agent-fixture';
 import { removeTempDir } from '../../../test-support/host-process';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../../test-support/main-process';
@@ -38,7 +38,7 @@ async function cloudToken(): Promise<string> {
 beforeAll(async () => {
   display = await startXvfb({ width: 1280, height: 860 });
   fixture = prepareAgentFixture([]);
-  apiUrl = `http://127.0.0.1:${await findFreePort()}`;
+  apiUrl = `http://127.0.0.1:${await findTestPort()}`;
   rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { buildMode: 'production', apiUrl, REALTIME_URL: apiUrl, RELAY_URL: apiUrl, webUrl: 'https://app.example.test' } });
   main = await startMain({ homeDir: fixture.home, display: display.display, rendererDir, env: { HOME: fixture.userHome, SHELL: '/bin/bash', DEDIDODE_API_URL: apiUrl } });
   windowId = (await main.automation.windows())[0].id;

@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WORKSPACE_ATTACHMENTS_DIR } from '../../../../chunks/agent-integrations/attachment-names';
-import { findFreePort } from '../../../../chunks/net-probes';
+import { findTestPort } from '../../../../test-support/test-ports';
 import { localDbPath, openLocalDb } from '../../../../local-db/local-db';
 import { projects, workspaces, worktrees } from '../../../../local-db/schema';
 import { appStatePath } from '../../../../main/app-state/app-state';
@@ -90,7 +90,7 @@ beforeAll(async () => {
   display = await startXvfb({ width: 1300, height: 1100 });
   homeDir = makeTempDir('oskarn-home-');
   seedWorkspaces(homeDir);
-  appPort = await findFreePort();
+  appPort = await findTestPort();
   main = await startMain({ homeDir, appPort, display: display.display });
   await openPage('ws1');
 }, 90_000);
