@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readManifest } from '../chunks/host-manifest';
+import { HOST_NODE_FLAGS } from '../chunks/host-node-flags';
 import { findFreePort, pollHealthCheck } from '../chunks/net-probes';
 import { createDb, type HostDb } from '../host-service/db/create-db';
 import { projects, workspaces } from '../host-service/db/schema';
@@ -144,7 +145,7 @@ async function startHostOnPort(
   const dbPath = join(homeDir, 'host', organizationId, 'host.db');
   homesUsed.add(homeDir);
   const program = options.program ?? process.execPath;
-  const programArgs = options.program ? [] : [BUILT_HOST_ENTRY];
+  const programArgs = options.program ? [] : [...HOST_NODE_FLAGS, BUILT_HOST_ENTRY];
   let command = program;
   let args = programArgs;
   if (options.otherMachineId) {

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildHostServiceEnv, chatV3ClaudeBin, crashPortClearingLauncher, getStablePortForOrganization, orderedUniquePorts } from './host-launch';
+import { HOST_NODE_FLAGS } from '../../chunks/host-node-flags';
+import { buildHostServiceEnv, chatV3ClaudeBin, crashPortClearingLauncher, getStablePortForOrganization, hostServiceCommand, orderedUniquePorts } from './host-launch';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -62,6 +63,13 @@ describe('launching a host service', () => {
       exists: () => present,
     });
     expect(launcher).toBe(expected);
+  });
+
+  it("starts the host with the host's Node flags before its script, through the launcher or not, as the standalone start script does", () => {
+    expect(hostServiceCommand('/app/host.js', null, '/work')).toEqual({ command: process.execPath, args: [...HOST_NODE_FLAGS, '/app/host.js'] });
+    expect(hostServiceCommand('/app/host.js', '/pty/spawn-helper', '/work')).toEqual({ command: '/pty/spawn-helper', args: ['/work', process.execPath, ...HOST_NODE_FLAGS, '/app/host.js'] });
+    const startScript = readFileSync(new URL('../../scripts/start.mjs', import.meta.url), 'utf8');
+    expect(startScript).toContain(`spawn(process.execPath, [${HOST_NODE_FLAGS.map((flag) => `'${flag}'`).join(', ')}, entry]`);
   });
 
   it('launches directly when the PTY library cannot be found', () => {

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { HOST_NODE_FLAGS } from '../../chunks/host-node-flags';
 import { isValidPort } from '../../chunks/net-probes';
 import type { BrowserBridge } from '../../chunks/agent-browser/agent-browser-token';
 
@@ -106,8 +107,8 @@ export function crashPortClearingLauncher(
 /** The command and arguments that run the host-service script, through the launcher when there is one. */
 export function hostServiceCommand(scriptPath: string, launcher: string | null, cwd: string): { command: string; args: string[] } {
   // spawn-helper takes a working directory, then the program and its arguments.
-  if (launcher) return { command: launcher, args: [cwd, process.execPath, scriptPath] };
-  return { command: process.execPath, args: [scriptPath] };
+  if (launcher) return { command: launcher, args: [cwd, process.execPath, ...HOST_NODE_FLAGS, scriptPath] };
+  return { command: process.execPath, args: [...HOST_NODE_FLAGS, scriptPath] };
 }
 
 /**
