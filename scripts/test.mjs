@@ -3,7 +3,8 @@
 // agent programs, and end with one plain "N passed, N failed" line counting
 // both.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installAgentClis, runAgentSuite } from './agent-clis.mjs';
@@ -21,6 +22,20 @@ if (run(process.execPath, [join(root, 'scripts', 'build.mjs'), '--test']) !== 0)
   console.log('build failed');
   console.log('0 passed, 1 failed');
   process.exit(1);
+}
+
+// What the tests and the programs they start leave in the temporary folder (homes, worktrees, profiles, built
+// pages: some 250 MB a run) goes into a folder of this run's own, removed when the run ends. It is
+// open to every user, as the system's own is: some tests run a program as another user in a folder under it.
+const runTemp = mkdtempSync(join(tmpdir(), 'oskarn-run-'));
+chmodSync(runTemp, 0o1777);
+process.env.TMPDIR = runTemp;
+function removeRunTemp() {
+  try {
+    rmSync(runTemp, { recursive: true, force: true, maxRetries: 3 });
+  } catch (error) {
+    console.log(`[test] could not remove ${runTemp}: ${error.message}`);
+  }
 }
 
 let passed = 0;
@@ -68,5 +83,6 @@ if (filters.length === 0) {
   console.log(`[test] the real agent programs took ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
+removeRunTemp();
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failedRun || failed > 0 ? 1 : 0);
