@@ -158,6 +158,8 @@ async function startHostOnPort(
     env: {
       PATH: process.env.PATH,
       HOME: process.env.HOME,
+      // The test run's own temporary folder (npm test's): what the test and its programs find there agrees.
+      ...(process.env.TMPDIR ? { TMPDIR: process.env.TMPDIR } : {}),
       ORGANIZATION_ID: organizationId,
       PORT: String(port),
       HOST_SERVICE_SECRET: secret,

@@ -276,6 +276,8 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
   const env = {
     PATH: process.env.PATH,
     HOME: userHome,
+    // The test run's own temporary folder (npm test's): what the test and its programs find there agrees.
+    ...(process.env.TMPDIR ? { TMPDIR: process.env.TMPDIR } : {}),
     USER: process.env.USER,
     LANG: 'C.UTF-8',
     DEDIDODE_HOME_DIR: homeDir,
