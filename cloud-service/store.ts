@@ -38,12 +38,12 @@ export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//i.test(url.trim());
 }
 
-/** A statement with `?` placeholders as drizzle's SQL, each value sent as a parameter. */
 /** A statement's `?` placeholders, which must match its values one for one. */
 function checkPlaceholders(text: string, placeholders: number, params: Param[]): void {
   if (placeholders !== params.length) throw new Error(`the statement has ${placeholders} placeholders for ${params.length} values: ${text}`);
 }
 
+/** A statement with `?` placeholders as drizzle's SQL, each value sent as a parameter. */
 export function toSql(text: string, params: Param[] = []): SQL {
   const parts = text.split('?');
   checkPlaceholders(text, parts.length - 1, params);
