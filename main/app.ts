@@ -102,6 +102,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   installBundledShims({
     binDir: getDedidoDEShellPaths(config.homeDir).BIN_DIR,
     location: { isPackaged: shell.app.isPackaged, mainScriptDir: config.mainScriptDir, appDir: config.checkoutDir },
+    cloudApiUrl: config.cloudApiUrl,
     log,
   });
   ignoreConsoleWarnings(['The `punycode` module is deprecated']);
