@@ -145,7 +145,7 @@ const served: ServedCommand[] = [
     path: ['workspaces', 'list'],
     usage: 'dedidode workspaces list [--local] [--json]',
     summary: "the host's workspaces (every workspace here is this machine's)",
-    flags: { local: 'boolean', host: 'string' },
+    flags: { local: 'boolean' },
     async run(ctx) {
       const rows = await onHost(ctx, (host) => host.client.workspace.list.query());
       if (ctx.json) return printJson(ctx.output, rows);
@@ -236,9 +236,9 @@ const served: ServedCommand[] = [
   },
   {
     path: ['agents', 'list'],
-    usage: 'dedidode agents list [--workspace <id>] [--json]',
+    usage: 'dedidode agents list [--workspace <id>] [--local] [--json]',
     summary: "the agents of a workspace (every workspace's without --workspace)",
-    flags: { workspace: 'string', host: 'string' },
+    flags: { workspace: 'string', local: 'boolean' },
     async run(ctx) {
       const named = stringFlag(ctx.args, 'workspace');
       const agents = await onHost(ctx, async (host) => {
