@@ -13,6 +13,7 @@ import { i18n } from './locale/i18n';
 import type { MessageId } from './locale/messages';
 import { loadOrCreateAgentHookSecret } from './notifications/hook-secret';
 import { startBrowserBridgeServer } from './browser-panes/browser-bridge-server';
+import { registerLinkScheme } from './deep-links/scheme-registration';
 import { noWindowForPaneLayout, type PaneLayoutRequests } from './pane-layout/pane-layout-requests';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
 import { startPageHtml } from './windows/start-page';
@@ -89,6 +90,8 @@ async function start(): Promise<void> {
     argv,
   });
   paneLayout = app.paneLayoutRequests;
+  // Links clicked elsewhere start this very command (or reach this process through it).
+  void registerLinkScheme({ command: [process.execPath, fileURLToPath(import.meta.url)], iconPath: join(config.checkoutDir, 'resources', 'build', 'icons', 'icon.png') });
   crashRecoveryMessage = () => app.crashRecoveryMessage();
   let signalled = false;
   const onSignal = () => {
