@@ -179,6 +179,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     updates: presence.updates,
     sounds: presence.sounds,
     homeDir: config.homeDir,
+    documentationPath: join(config.checkoutDir, 'README.md'),
     db,
     shell,
     cloudApiUrl: config.cloudApiUrl,

@@ -59,6 +59,8 @@ import { markNotBuilt, publicProcedure, router } from './trpc';
 
 export interface RootDeps {
   appState: AppStateStore;
+  /** The documentation the palette's "Documentation" opens: the checkout's README, which leads to its docs/. */
+  documentationPath?: string;
   /** Starts a sign-in in the browser (the desktop's lifecycle issues its state); null while it cannot take the browser's return. */
   beginBrowserSignIn?: () => Promise<{ state: string; callbackUrl: string } | null>;
   analytics: Analytics;
@@ -226,7 +228,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     portForwards: pendingPortForwardsRouter(),
     resourceMetrics: createResourceMetricsRouter(deps.collectResourceMetrics),
     menu: createMenuRouter(deps.menuEvents),
-    external: createExternalRouter({ db: deps.db, shell, clipboard: createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted }),
+    external: createExternalRouter({ db: deps.db, shell, clipboard: createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted, documentationPath: deps.documentationPath }),
     settings: createSettingsRouter({ db: deps.db, setupAgent: deps.setupAgent, onLanguageChange: (language) => void i18n.activate(mainLocale(language)) }),
     system: createSystemRouter(),
     commandTerminal: createCommandTerminalRouter(),

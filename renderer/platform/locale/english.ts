@@ -483,6 +483,7 @@ export const ENGLISH = {
   'panes.chatPanesOpenWithChat': "Chat panes open with the chat view; this chat keeps running on the host.",
   'panes.noPagesInWorkspace': "No pages in this workspace yet.",
   'panes.page': "Page",
+  'panes.pageHasNoAddress': "This cloud publishes no address for this page.",
   'panes.programRunningInTerminal': "A program is still running in this terminal. Closing it ends the program.",
   'panes.closeTerminal': "Close terminal",
   'panes.closeTab': "Close tab?",
