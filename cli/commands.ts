@@ -170,8 +170,8 @@ const served: ServedCommand[] = [
         }),
       );
       if (ctx.json) return printJson(ctx.output, created);
-      const w = created.workspace as { id: string; name: string; branch?: string; worktreePath?: string };
-      ctx.output.out(`${created.alreadyExists ? 'Workspace exists' : 'Created workspace'} ${w.name} (${w.id}) on ${w.branch ?? ''} at ${w.worktreePath ?? ''}`);
+      const row = await onHost(ctx, (host) => host.client.workspace.get.query({ id: created.workspace.id }));
+      ctx.output.out(`${created.alreadyExists ? 'Workspace exists' : 'Created workspace'} ${row.name} (${row.id}) on ${row.branch} at ${row.worktreePath}`);
       for (const warning of created.warnings) ctx.output.err(`warning: ${warning}`);
     },
   },
@@ -273,57 +273,6 @@ const served: ServedCommand[] = [
     },
   },
   {
-    path: ['panes', 'list'],
-    usage: 'dedidode panes list [--workspace <id>] [--json]',
-    summary: "the tabs and panes of a workspace in the open window",
-    flags: { workspace: 'string' },
-    async run(ctx) {
-      const workspaceId = workspaceOf(ctx);
-      const layout = await onHost(ctx, (host) => host.client.panes.list.query({ workspaceId }));
-      printJson(ctx.output, layout);
-    },
-  },
-  {
-    path: ['panes', 'close'],
-    usage: 'dedidode panes close <pane-id> [--workspace <id>] [--keep-terminal]',
-    summary: 'closes a pane of the workspace',
-    flags: { workspace: 'string', 'keep-terminal': 'boolean' },
-    async run(ctx) {
-      const paneId = positional(ctx, 0, 'pane-id');
-      const workspaceId = workspaceOf(ctx);
-      const result = await onHost(ctx, (host) => host.client.panes.close.mutate({ workspaceId, paneId, keepTerminal: Boolean(ctx.args.flags['keep-terminal']) }));
-      if (ctx.json) return printJson(ctx.output, result);
-      ctx.output.out(`Closed ${paneId}`);
-    },
-  },
-  {
-    path: ['panes', 'swap'],
-    usage: 'dedidode panes swap <pane-id> <other-pane-id> [--workspace <id>]',
-    summary: 'swaps the places of two panes',
-    flags: { workspace: 'string' },
-    async run(ctx) {
-      const paneId = positional(ctx, 0, 'pane-id');
-      const otherPaneId = positional(ctx, 1, 'other-pane-id');
-      const workspaceId = workspaceOf(ctx);
-      const result = await onHost(ctx, (host) => host.client.panes.swap.mutate({ workspaceId, paneId, otherPaneId }));
-      if (ctx.json) return printJson(ctx.output, result);
-      ctx.output.out(`Swapped ${paneId} and ${otherPaneId}`);
-    },
-  },
-  {
-    path: ['browser', 'open'],
-    usage: 'dedidode browser open <url> [--workspace <id>] [--json]',
-    summary: 'opens the address in a browser pane of the workspace',
-    flags: { workspace: 'string' },
-    async run(ctx) {
-      const url = positional(ctx, 0, 'url');
-      const workspaceId = workspaceOf(ctx);
-      const result = await onHost(ctx, (host) => host.client.panes.openTool.mutate({ workspaceId, tool: 'browser', url }));
-      if (ctx.json) return printJson(ctx.output, result);
-      ctx.output.out(`Opened ${url}`);
-    },
-  },
-  {
     path: ['environments', 'list'],
     usage: 'dedidode environments list [--json]',
     summary: "the organization's cloud environments",
@@ -369,10 +318,9 @@ const unserved: UnservedCommand[] = [
   { path: ['auth', 'login'], reason: 'Sign in in the Oskarn window: this program uses the sign-in stored there.' },
   { path: ['hosts', 'add'], reason: 'Adding a remote host is not part of this installation of Oskarn.' },
   { path: ['workspaces', 'delete'], reason: 'Delete a workspace in the Oskarn window.' },
-  { path: ['panes', 'split'], reason: 'Splitting a pane is done in the Oskarn window; this program can list, close and swap panes.' },
-  { path: ['panes', 'move'], reason: 'Moving a pane is done in the Oskarn window; this program can list, close and swap panes.' },
-  { path: ['panes', 'focus'], reason: 'Focusing a pane is done in the Oskarn window; this program can list, close and swap panes.' },
-  { path: ['browser', 'cdp'], reason: notOffered("Browser panes' CDP endpoints") },
+  // The host hands pane requests to the window showing the workspace, and the window does not answer them yet.
+  { path: ['panes'], reason: "The Oskarn window does not take pane requests from programs yet: arrange the workspace's panes in the window." },
+  { path: ['browser'], reason: "The Oskarn window does not take browser pane requests from programs yet: open a browser pane in the window." },
   { path: ['notifications'], reason: notOffered('Notification lists') },
   { path: ['pages'], reason: notOffered('Published pages') },
   { path: ['mcp'], reason: notOffered('MCP tool calls from the command line') },
