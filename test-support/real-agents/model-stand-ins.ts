@@ -11,7 +11,8 @@ import type { AddressInfo } from 'node:net';
 
 export interface ModelStandIn {
   url: string;
-  requests: { path: string; tools: string[] }[];
+  /** Each request's path, the tools it offered and its body as sent. */
+  requests: { path: string; tools: string[]; body: string }[];
   close(): Promise<void>;
 }
 
@@ -38,7 +39,7 @@ function serve(reply: Reply): Promise<ModelStandIn> {
       } catch {
         // Answered as an empty request.
       }
-      requests.push({ path: req.url ?? '', tools: toolNames(body) });
+      requests.push({ path: req.url ?? '', tools: toolNames(body), body: raw });
       const answer = reply(body, req.url ?? '');
       if (!Array.isArray(answer)) {
         res.writeHead(200, { 'content-type': 'application/json' });
