@@ -9,7 +9,7 @@ import { WORKSPACE_CHANGED_MESSAGE } from '../../../../chunks/host-api/events';
 import { useCollections } from '../../../platform/data/collections/collections-provider';
 import { getHostEventBus } from '../../../platform/hosts/host-event-bus';
 import { useLocalHostService } from '../../../platform/hosts/local-host-service';
-import { ensureSidebarProjectRecord, ensureSidebarWorkspaceRecord, type SidebarCollections } from './sidebar-records';
+import { ensureSidebarWorkspaceRecord, type SidebarCollections } from './sidebar-records';
 
 /** Places the workspace a host announced as created, unless the window holds a record of it. */
 export function placeCreatedWorkspace(collections: SidebarCollections, workspaceId: string, message: { eventType?: unknown; workspace?: unknown }): boolean {
@@ -17,7 +17,7 @@ export function placeCreatedWorkspace(collections: SidebarCollections, workspace
   const record = message.workspace as { projectId?: unknown } | undefined;
   const projectId = typeof record?.projectId === 'string' ? record.projectId : null;
   try {
-    if (projectId) ensureSidebarProjectRecord(collections, projectId);
+    // Its project's lane follows from the row (a lane without a record of its own sorts by name); no lane record is made.
     ensureSidebarWorkspaceRecord(collections, [], { tagSettings: [], hiddenTagsByProject: new Map() }, workspaceId, projectId);
     return true;
   } catch {
