@@ -19,13 +19,19 @@ import { js, startSignedInDesktop, type OwnCloudDesktop } from '../test-support/
 import { createWorkspaceOnScreen } from '../test-support/new-workspace-screen';
 import { TerminalClient } from '../test-support/terminal-client';
 import { until } from '../test-support/until';
+import { IDLE_TIMEOUT_MS } from '../host-service/worker-pool/host-worker-pool';
 import { report, type Target } from './bench-report';
 
 const STEPS = [1, 6, 12];
 const TERMINALS = 4;
 const LINES = 5_000;
-/** How long the host is left to collect after the deletes before the last figure. */
-const SETTLE_MS = 20_000;
+/**
+ * How long the application is left after the deletes before the last figure: past the time an idle
+ * worker thread of the host (and the child launcher it started) is let go.
+ */
+const SETTLE_MS = IDLE_TIMEOUT_MS + 10_000;
+/** Each figure is the lowest of this many samples a second apart: a collection not run yet does not count. */
+const SAMPLES = 5;
 const WHOLE_TARGET: Target = { op: '<=', value: 1024 };
 const PER_WORKSPACE_TARGET: Target = { op: '<=', value: 40 };
 const AFTER_DELETE_TARGET: Target = { op: '<=', value: 1.15 };
@@ -104,6 +110,8 @@ interface Figure {
   total: number;
   kinds: Map<string, number>;
   count: number;
+  /** The children of the hosts, each with its PSS: what else than terminals a workspace keeps running. */
+  hostChildren: string[];
 }
 
 function measure(desktopPid: number, home: string): Figure {
@@ -117,14 +125,16 @@ function measure(desktopPid: number, home: string): Figure {
     return false;
   };
   const kinds = new Map<string, number>();
+  const hostChildren: string[] = [];
   let total = 0;
   for (const p of processes) {
     const kind = kindOf(p, desktopPid, under);
     const pss = pssMiB(p.pid);
     total += pss;
     kinds.set(kind, (kinds.get(kind) ?? 0) + pss);
+    if (kind === "host services' children") hostChildren.push(`${pss.toFixed(0)} MiB ${p.args.slice(0, 100)}`);
   }
-  return { total, kinds, count: processes.length };
+  return { total, kinds, count: processes.length, hostChildren };
 }
 
 const describe = (what: string, figure: Figure) =>
@@ -133,10 +143,16 @@ const describe = (what: string, figure: Figure) =>
     .map(([kind, mib]) => `${kind} ${mib.toFixed(0)}`)
     .join(', ')})`;
 
-/** The figure after a pause, once what the last steps started has settled. */
+/** The figure after a pause, once what the last steps started has settled: the lowest of a few samples. */
 async function settled(desktopPid: number, home: string, ms: number): Promise<Figure> {
   await new Promise((r) => setTimeout(r, ms));
-  return measure(desktopPid, home);
+  let lowest = measure(desktopPid, home);
+  for (let i = 1; i < SAMPLES; i++) {
+    await new Promise((r) => setTimeout(r, 1_000));
+    const figure = measure(desktopPid, home);
+    if (figure.total < lowest.total) lowest = figure;
+  }
+  return lowest;
 }
 
 const desktop: OwnCloudDesktop = await startSignedInDesktop({ cloud: 'own', shots: 'bench-app-memory' });
@@ -203,7 +219,8 @@ try {
   for (const id of workspaces.slice(1)) await client.workspaceCleanup.destroy.mutate({ workspaceId: id, deleteBranch: true, force: true });
   await until(async () => ((await client.workspace.list.query()).filter((w) => workspaces.includes(w.id)).length === 1 ? true : null), 'the deletes', 120_000);
   const after = await settled(pid(), home, SETTLE_MS);
-  console.log(describe(`after deleting ${workspaces.length - 1} workspaces (${SETTLE_MS / 1000} s later)`, after));
+  console.log(describe(`after deleting ${workspaces.length - 1} workspaces (${SETTLE_MS / 1000} s later, the lowest of ${SAMPLES} samples)`, after));
+  console.log(`  the hosts' children then: ${after.hostChildren.join('; ') || 'none'}`);
   report(`whole application after deleting ${workspaces.length - 1} of ${workspaces.length} workspaces`, after.total, 'MiB');
   const ratio = after.total / figures.get(1)!.total;
   console.log(`after the deletes against one workspace: ${ratio.toFixed(2)}x`);
