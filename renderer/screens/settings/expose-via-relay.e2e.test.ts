@@ -7,7 +7,9 @@
 // palette, turns remote access on by mouse and keyboard, typing "I
 // understand" (anything else is not taken), and the call reaches the host
 // without the host restarting; turned off, it finds none again. The page shows
-// what the host says it does. Screenshots: test-output/expose-via-relay/.
+// what the host says it does. Turned on again, it stays on across a quit and
+// start of the desktop, whose new host is told so as soon as it runs.
+// Screenshots: test-output/expose-via-relay/.
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHostRoutingKey } from '../../../chunks/routing-key';
@@ -39,6 +41,15 @@ const switchShown = () => desktop.evaluate<string | undefined>(`document.querySe
 
 async function typeText(text: string): Promise<void> {
   for (const char of text) await press(char === ' ' ? 'Space' : char);
+}
+
+/** Turns remote access on as a person does: the switch, the phrase typed, Enter. */
+async function turnOn(): Promise<void> {
+  await desktop.click('#expose-host-service-via-relay');
+  await desktop.waitFor(exists('[data-expose-confirm]'));
+  await desktop.click('[data-expose-confirm-phrase]');
+  await typeText('I understand');
+  await desktop.waitFor(`document.querySelector('[data-expose-confirm-action]')?.disabled === false`);
 }
 
 beforeAll(async () => {
@@ -109,11 +120,7 @@ describe('remote access to this machine’s host', () => {
 
   it('turned on with "I understand", the other machine reaches the host, which did not restart', async () => {
     const pid = await hostPid();
-    await desktop.click('#expose-host-service-via-relay');
-    await desktop.waitFor(exists('[data-expose-confirm]'));
-    await desktop.click('[data-expose-confirm-phrase]');
-    await typeText('I understand');
-    await desktop.waitFor(`document.querySelector('[data-expose-confirm-action]')?.disabled === false`);
+    await turnOn();
     await desktop.shot('03-confirm.png');
     await press('Enter');
     await desktop.waitFor(`document.querySelector('[data-relay-access-state]')?.dataset.relayAccessState === 'connected'`, 30_000);
@@ -133,4 +140,20 @@ describe('remote access to this machine’s host', () => {
     expect(await stateShown()).toBe('off');
     await desktop.shot('05-off-again.png');
   }, 60_000);
+
+  it('turned on again, stays on across a quit and start of the desktop', async () => {
+    await turnOn();
+    await press('Enter');
+    await until(async () => (await reachFromOtherMachine()) === 200, 'the host through the relay', 15_000);
+    const pid = await hostPid();
+    await desktop.restart();
+    machineId = await until(
+      async () => (await desktop.main.automation.call<{ connections: { organizationId: string; machineId: string }[] }>('hostServices.list')).connections.find((c) => c.organizationId === desktop.cloud.organizationId)?.machineId,
+      'the local host machine id',
+    );
+    expect(await hostPid()).not.toBe(pid);
+    await until(async () => (await reachFromOtherMachine()) === 200, 'the new host through the relay', 30_000);
+    await desktop.waitFor(`document.querySelector('[data-relay-access-state]')?.dataset.relayAccessState === 'connected'`, 30_000);
+    await desktop.shot('06-on-after-restart.png');
+  }, 120_000);
 });
