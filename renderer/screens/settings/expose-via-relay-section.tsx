@@ -3,12 +3,13 @@
 // to type "I understand" first), and what the running host says it does now,
 // which may differ from the setting while the host comes up or connects.
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import type { RelayTunnelState } from '../../../chunks/host-api/relay-access';
 import { AlertDialog, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle } from '../../kit/ui/alert-dialog';
 import { Button, buttonVariants } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
 import { Input, Label } from '../../kit/ui/form-controls';
+import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
 import { mainRpc, mainRpcClient } from '../../platform/data/main-rpc';
@@ -53,6 +54,11 @@ export function ExposeViaRelaySection() {
   const on = setting.data === true;
   const confirmed = phrase === EXPOSE_CONFIRMATION_PHRASE;
   const state: RelayTunnelState | 'unknown' = actual.data?.tunnel ?? 'unknown';
+  // The roster's online mark of this device follows the tunnel: read it again when the host says it changed.
+  const cloudUtils = cloudRpc.useUtils();
+  useEffect(() => {
+    if (state === 'connected' || state === 'off') void cloudUtils.host.roster.invalidate();
+  }, [state, cloudUtils]);
 
   const toggle = () => {
     if (on) return change.mutate(false);
