@@ -43,6 +43,7 @@ import { defaultGitFactory } from './git-factory';
 import { appRouter } from './router';
 import { healthCheckFastPathBody } from './routers/health';
 import type { HostRuntime } from './runtime';
+import { createRelayAccess, type RelayAccess } from './relay/relay-access';
 import type { HostServices } from './services';
 import { createRequestLog } from './server/request-log';
 import { DEDIDODE_RELAYED_HEADER } from '../chunks/request-headers';
@@ -103,6 +104,8 @@ export interface HostConfig {
   logRequests?: boolean;
   /** The Claude Code executable of Claude chats (`DEDIDODE_CHAT_V3_CLAUDE_BIN`), when not the `claude` on the user's PATH. */
   claudeBin?: string;
+  /** Whether the host is exposed through the relay, and its tunnel (never exposed when not given). */
+  relayAccess?: RelayAccess;
 }
 
 export interface HostProviders {
@@ -130,6 +133,13 @@ export interface HostApp {
   resumeChats: () => void;
   /** The cloud API client (none without a cloud URL) and the sign-in it presents. */
   cloud: { api?: CloudApiClient; auth: CloudAuthProvider };
+}
+
+/** A host that holds no tunnel: nothing it could be reached through. */
+function unexposed(): RelayAccess {
+  const access = createRelayAccess({ exposed: false });
+  access.start(null);
+  return access;
 }
 
 /** The composition root of a host service: every service, route and the order they stop in. */
@@ -261,6 +271,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     }),
     orchestratorSettings: storedOrchestratorSettings(db),
     sandbox: sandbox?.identity,
+    relayAccess: config.relayAccess ?? unexposed(),
   };
   // Naming of workspaces goes on with their agents' lifecycle events.
   eventBus.onAgentLifecycle((event) =>
@@ -294,9 +305,10 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     projectDeletions: createProjectDeletions(hostParts),
   };
   // A request's context: the host's parts, who asked and how.
-  const createContext = (request: IncomingMessage): HostRpcContext => {
+  const ownUserId = async () => apiAuth.userId?.();
+  const createContext = async (request: IncomingMessage): Promise<HostRpcContext> => {
     const header = nodeHeaderReader(request.headers);
-    return { ...hostParts, services, isAuthenticated: providers.hostAuth.validate({ headers: request.headers }), ...readRequestIdentity(header), header };
+    return { ...hostParts, services, isAuthenticated: providers.hostAuth.validate({ headers: request.headers }), ...(await readRequestIdentity(header, ownUserId)), header };
   };
 
   // Runs the organization left working are recovered now, not at a window's first call.

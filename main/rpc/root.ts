@@ -45,6 +45,7 @@ import { createNotificationsRouter, type NotificationsRouterDeps } from '../noti
 import { createWindowRouter, type WindowRouterDeps } from '../windows/window-router';
 import type { Analytics } from '../reporting/analytics';
 import { createSettingsRouter } from '../settings/settings-router';
+import type { RelayExposure } from '../host-services/relay-exposure';
 import { createSystemRouter } from '../settings/system-router';
 import { createCommandTerminalRouter } from '../command-terminal/command-terminal-router';
 import type { Shell, ShellWindow } from '../shell/shell';
@@ -68,6 +69,8 @@ export interface RootDeps {
   signIn: SignInTokenStore;
   /** The local host services the windows call and control: the host-service coordinator. */
   hostConnections: HostServiceControl;
+  /** Carries the setting "expose the host service through the relay" to the running host services. */
+  relayExposure?: Pick<RelayExposure, 'apply'>;
   updates: AutoUpdater;
   sounds: Sounds;
   /** The application home (the custom ringtone lives there). */
@@ -227,7 +230,12 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     resourceMetrics: createResourceMetricsRouter(deps.collectResourceMetrics),
     menu: createMenuRouter(deps.menuEvents),
     external: createExternalRouter({ db: deps.db, shell, clipboard: createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted }),
-    settings: createSettingsRouter({ db: deps.db, setupAgent: deps.setupAgent, onLanguageChange: (language) => void i18n.activate(mainLocale(language)) }),
+    settings: createSettingsRouter({
+      db: deps.db,
+      setupAgent: deps.setupAgent,
+      onLanguageChange: (language) => void i18n.activate(mainLocale(language)),
+      onExposeViaRelayChange: deps.relayExposure ? () => deps.relayExposure!.apply() : undefined,
+    }),
     system: createSystemRouter(),
     commandTerminal: createCommandTerminalRouter(),
     config: notBuilt('config', 'Project configuration'),
