@@ -49,7 +49,7 @@ import type { TerminalDiagnosis } from '../transport/failure-diagnosis';
  * megabytes with a full scrollback); those beyond keep only their stored screen
  * and attach again when shown.
  */
-export const DEFAULT_PARKED_RUNTIME_CAP = 32;
+export const DEFAULT_PARKED_RUNTIME_CAP = 16;
 
 export type PersistedState = 'preserve' | 'clear';
 
