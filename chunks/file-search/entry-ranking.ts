@@ -44,7 +44,7 @@ import {
   scoreItemFuzzyValue,
   scoreSeparatorAtPos,
 } from './fuzzy-scorer';
-import type { SearchIndexEntry } from './search-index';
+import type { SearchIndexEntry } from './search-index-entry';
 
 /** The scorer sees an entry as its name, its directory part and its relative path. */
 export const searchEntryAccessor: ItemAccessor<SearchIndexEntry> = {

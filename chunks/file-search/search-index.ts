@@ -2,6 +2,9 @@ import type { Dirent } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { startIndexTexts } from './entry-ranking';
+import type { SearchIndexEntry } from './search-index-entry';
+
+export type { SearchIndexEntry };
 import { createDefaultIgnoreMatcher, DEFAULT_IGNORE_PATTERNS, parseDefaultIgnorePatterns } from '../workspace-fs/default-ignores';
 import { PARALLEL_WALK_MIN_FRONTIER, PARALLEL_WALK_START_FRONTIER, startWalkThreads, walkFrontierInParallel, type FolderListing, type WalkThreads } from './parallel-walk';
 import { normalizeAbsolutePath, normalizePathForGlob, toRelativePath } from '../workspace-fs/paths';
@@ -24,15 +27,6 @@ const TEXTS_STRETCH = 2048;
 /** Directories read at the same time while walking one level of the tree. */
 const WALK_CONCURRENCY = 32;
 
-export interface SearchIndexEntry {
-  /** Relative to the root, "/" separators. */
-  relativePath: string;
-  absolutePath: string;
-  /** The last segment. */
-  name: string;
-  /** The directory part; absent for a file directly in the root. */
-  description?: string;
-}
 
 export interface SearchPatchEvent {
   kind: 'create' | 'update' | 'delete' | 'rename' | 'overflow';
