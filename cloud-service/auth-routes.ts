@@ -84,11 +84,12 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
   }
 
   async function signInEmail(request: IncomingMessage, response: ServerResponse) {
+    const address = request.socket?.remoteAddress ?? 'unknown';
     const body = await readJsonBody(request);
     const email = text(body.email).trim().toLowerCase();
     const password = text(body.password);
-    const keysOf = [`account:${email}`, `address:${request.socket.remoteAddress ?? 'unknown'}`];
-    const wait = limits.waitMs(keysOf);
+    const keysOf = [`account:${email}`, `address:${address}`];
+    const wait = await limits.waitMs(keysOf);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       return refuse(response, 429, 'TOO_MANY_ATTEMPTS', `Too many sign-in attempts. Try again in ${seconds} s.`, { 'retry-after': String(seconds) });
@@ -96,10 +97,10 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
     const user = await accounts.userByEmail(email);
     const right = user?.password_hash ? await verifyPassword(password, user.password_hash) : await verifyPassword(password, await (decoyHash ??= hashPassword('decoy password')));
     if (!user || !user.password_hash || !right) {
-      limits.recordFailure(keysOf);
+      await limits.recordFailure(keysOf);
       return refuse(response, 401, 'INVALID_EMAIL_OR_PASSWORD', 'Invalid email or password.');
     }
-    limits.recordSuccess(keysOf[0]);
+    await limits.recordSuccess(keysOf[0]);
     await signedIn(response, user);
   }
 

@@ -84,7 +84,14 @@ describe('accounts', () => {
       // Another account from the same address is not held back.
       expect(await signUpOrIn(own.url, 'bystander@example.test')).toEqual(expect.any(String));
     } finally {
-      await own.stop();
+      await own.stop({ keepData: true });
+    }
+    // A restart (after a crash, say) does not give the guesser a fresh minute.
+    const again = await startTestCloudService({ dataDir: own.dataDir, databaseUrl: own.databaseUrl });
+    try {
+      expect(await postJson(`${again.url}/api/auth/sign-in/email`, { email: 'target@example.test', password })).toMatchObject({ status: 429, body: { code: 'TOO_MANY_ATTEMPTS' } });
+    } finally {
+      await again.stop();
     }
   });
 
