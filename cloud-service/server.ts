@@ -9,6 +9,7 @@ import { defineCloudApi } from '../chunks/cloud-api/cloud-api';
 import { createAccounts } from './accounts';
 import { createAgentKeys } from './agent-keys';
 import { createAuthRoutes } from './auth-routes';
+import { BROWSER_SIGN_IN_PAGE_PATH } from './browser-sign-in-page';
 import { createCallers } from './callers';
 import { createCloudApiHandlers } from './cloud-api-handlers';
 import { withDirectReads } from './direct-reads';
@@ -63,7 +64,20 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   let listeningPort = 0;
   const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']), undefined, () => ownUrl);
   const relay = createRelay({ callers, accounts, roster: () => roster, ownUrl: () => ownUrl, onRecheckFailed: (error) => events.error('relay.recheck-failed', { error }) });
-  const auth = createAuthRoutes({ accounts, sessions, members, teams, callers, keys, limits: new SignInLimits(db), listensOnLoopback: isLoopbackHost(config.host) });
+  const auth = createAuthRoutes({
+    accounts,
+    sessions,
+    members,
+    teams,
+    callers,
+    keys,
+    limits: new SignInLimits(db),
+    listensOnLoopback: isLoopbackHost(config.host),
+    localSignIn: { secret: identitySecret, port: () => listeningPort },
+    // A team's cloud (one other machines reach) serves its own browser sign-in page, at the address the caller reached it on;
+    // this machine's own has no need of one.
+    browserPage: (host) => (isLoopbackHost(config.host) || !config.tls || !/^[A-Za-z0-9.:[\]-]+$/.test(host ?? '') ? null : `https://${host}${BROWSER_SIGN_IN_PAGE_PATH}`),
+  });
   const router = defineCloudApi(createCloudApiHandlers({
       accounts,
       agentKeys: createAgentKeys(db),
@@ -151,7 +165,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
         else response.destroy();
       });
     }
-    if (path.startsWith('/api/auth/')) {
+    if (path.startsWith('/api/auth/') || path === BROWSER_SIGN_IN_PAGE_PATH) {
       return void auth(request, response, path).catch((error: unknown) => {
         events.error('auth.failed', { method: request.method, path, error });
         if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: 'The sign-in service failed.' });
