@@ -41,14 +41,15 @@ describe('signing in with email and password', () => {
 
 describe('the sign-in methods of the cloud', () => {
   const team = { local: false, password: true, invitations: true, browserPage: 'https://cloud.example.test/desktop/sign-in' };
-  it.each<[string, Answer, unknown]>([
+  it.each<[string, Answer, unknown, string?]>([
     ['what the cloud says', { status: 200, body: team }, team],
     ['email and password from a cloud that does not say', { status: 404, body: { code: 'NOT_FOUND' } }, DEFAULT_SIGN_IN_METHODS],
     ['email and password for an answer that is none', { status: 200, body: { local: 'yes' } }, DEFAULT_SIGN_IN_METHODS],
+    ['"Use on this machine" too from this machine’s address when it does not say', { status: 404, body: {} }, { ...DEFAULT_SIGN_IN_METHODS, local: true }, 'http://127.0.0.1:47620'],
     ['no browser page that is not a web address', { status: 200, body: { ...team, browserPage: 'javascript:alert(1)' } }, { ...team, browserPage: null }],
-  ])('are %s', async (_name, answer, expected) => {
+  ])('are %s', async (_name, answer, expected, apiUrl = 'https://cloud.example.test') => {
     const cloud = service({ '/api/auth/sign-in-methods': [answer] });
-    expect(await fetchSignInMethods(API, cloud.fetchImpl)).toEqual(expected);
+    expect(await fetchSignInMethods(apiUrl, cloud.fetchImpl)).toEqual(expected);
     expect(cloud.calls[0].init.credentials).toBe('omit');
   });
 

@@ -70,11 +70,20 @@ export function signInExpiry(now = Date.now()): string {
   return new Date(now + SIGN_IN_TOKEN_LIFETIME_MS).toISOString();
 }
 
-/** The sign-in methods the cloud offers; a cloud that does not say (it answers 404 or no such answer) offers email and password. Fails when the cloud does not answer. */
+/**
+ * The sign-in methods the cloud offers. A cloud that does not say (it answers 404 or no such answer) offers email and
+ * password, and on this machine's own address "Use on this machine" too, as this machine's service always has.
+ * Fails when the cloud does not answer.
+ */
 export async function fetchSignInMethods(apiUrl: string, fetchImpl: Fetch = fetch): Promise<SignInMethods> {
   const response = await fetchImpl(`${apiUrl.replace(/\/+$/, '')}${SIGN_IN_METHODS_PATH}`, { method: 'GET', credentials: 'omit', cache: 'no-store' });
   if (!response.ok && response.status !== 404) throw new SignInFailure(`The cloud answered ${response.status}`);
-  return parseSignInMethods(await response.json().catch(() => null)) ?? DEFAULT_SIGN_IN_METHODS;
+  return parseSignInMethods(await response.json().catch(() => null)) ?? unsaidSignInMethods(apiUrl);
+}
+
+/** What a cloud that does not say offers (see fetchSignInMethods). */
+export function unsaidSignInMethods(apiUrl: string): SignInMethods {
+  return { ...DEFAULT_SIGN_IN_METHODS, local: isThisMachinesCloud(apiUrl) };
 }
 
 /** The cloud's browser sign-in page with the one-time state and the desktop's return address (the cloud's page returns through the desktop's URL scheme). */
