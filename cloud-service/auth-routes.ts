@@ -31,8 +31,6 @@ export interface AuthRouteDeps {
   listensOnLoopback: boolean;
   /** What "Use on this machine" is proven with (see chunks/cloud-identity.ts): the identity secret and the port the service listens on. */
   localSignIn: { secret: Buffer; port: () => number };
-  /** The operating-system user the service runs as, whose local account the sign-in on this machine opens. */
-  serviceUserName?: string;
   /** The address of the service's own browser sign-in page for a caller that reached it at `host`, when it offers one. */
   browserPage: (host: string | undefined) => string | null;
 }
@@ -143,7 +141,8 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
 
   /** Nonces of the local sign-in proofs taken, until they are too old to be taken anyway. */
   const takenNonces = new Map<string, number>();
-  const userName = localAccountName(deps.serviceUserName ?? ownUserName());
+  // The local account is the one of the operating-system user this service runs as.
+  const userName = localAccountName(ownUserName());
 
   async function signInLocal(request: IncomingMessage, response: ServerResponse) {
     if (!deps.listensOnLoopback || !isLoopbackPeer(request.socket?.remoteAddress)) {
