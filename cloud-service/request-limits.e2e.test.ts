@@ -78,6 +78,21 @@ const stillServing = async () => {
   expect(await signUpOrIn(cloud.url, 'limits@example.test')).toEqual(expect.any(String));
 };
 
+describe('an error answer', () => {
+  it('says what went wrong in words, with no stack or file path, even in development', async () => {
+    const answers = [
+      await post('/api/trpc/organization.create', 2_000_000, { authorization: `Bearer ${token}` }),
+      await postJson(`${cloud.url}/api/trpc/organization.create`, { name: 1 }, { authorization: `Bearer ${token}` }),
+      await postJson(`${cloud.url}/api/trpc/organization.nothingHere`, {}),
+      await postJson(`${cloud.url}/api/auth/sign-in/email`, 'not an object'),
+    ];
+    for (const answer of answers) {
+      const text = JSON.stringify(answer.body);
+      expect(text).not.toMatch(/stack|\bat .*:\d+:\d+|\/work\/|node_modules|\.ts\b|\.js\b/);
+    }
+  });
+});
+
 describe('a body over the limit', () => {
   it.each(SIZES)('of %d bytes is refused on every route that takes a body, signed in or not, and the service goes on', async (size) => {
     const answers = [];
@@ -97,20 +112,5 @@ describe('a body cut halfway', () => {
     await new Promise((r) => setTimeout(r, 300));
     await stillServing();
     expect(cloud.output()).not.toMatch(/TypeError|uncaught/i);
-  });
-});
-
-describe('an error answer', () => {
-  it('says what went wrong in words, with no stack or file path, even in development', async () => {
-    const answers = [
-      await post('/api/trpc/organization.create', 2_000_000, { authorization: `Bearer ${token}` }),
-      await postJson(`${cloud.url}/api/trpc/organization.create`, { name: 1 }, { authorization: `Bearer ${token}` }),
-      await postJson(`${cloud.url}/api/trpc/organization.nothingHere`, {}),
-      await postJson(`${cloud.url}/api/auth/sign-in/email`, 'not an object'),
-    ];
-    for (const answer of answers) {
-      const text = JSON.stringify(answer.body);
-      expect(text).not.toMatch(/stack|\bat .*:\d+:\d+|\/work\/|node_modules|\.ts\b|\.js\b/);
-    }
   });
 });
