@@ -13,7 +13,7 @@
 // sign-in.
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { getAuthToken, setAuthToken } from '../../platform/data/auth';
 import { mainRpcClient } from '../../platform/data/main-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -59,6 +59,8 @@ export function SignInPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [invitation, setInvitation] = useState('');
+  /** The invitation a sign-in made here goes on to. */
+  const leavingFor = useRef<string | null>(null);
   const apiUrl = settings().apiUrl;
   const { methods, unreachable } = useSignInMethods(apiUrl);
   const localCloud = isThisMachinesCloud(apiUrl) && methods?.local === true;
@@ -126,6 +128,8 @@ export function SignInPage() {
       await mainRpcClient().auth.persistToken.mutate({ token, expiresAt: signInExpiry() });
       // The session of an earlier sign-in is not this one's.
       await queryClient.resetQueries({ queryKey: SESSION_QUERY_KEY });
+      // Set before the token: the session that follows it must not send the window elsewhere.
+      if (invitationId) leavingFor.current = invitationId;
       setAuthToken(token);
       if (invitationId) await navigate({ to: '/accept-invitation/$invitationId', params: { invitationId }, replace: true } as never);
       else await navigate({ to: '/workspace', replace: true } as never);
@@ -153,7 +157,7 @@ export function SignInPage() {
   };
 
   // After every hook: a session that gains its user while the page is shown must not change how many hooks ran.
-  if (hasUser) return <Redirect to="/workspace" replace />;
+  if (hasUser) return leavingFor.current ? <Redirect to="/accept-invitation/$invitationId" params={{ invitationId: leavingFor.current }} replace /> : <Redirect to="/workspace" replace />;
   const recovering = getAuthToken() !== null && !hasUser;
   return (
     <main data-sign-in-page className="flex h-full items-center justify-center bg-background p-8">
