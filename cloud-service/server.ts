@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
-import { defineCloudApi } from '../chunks/cloud-api/cloud-api';
+import { defineCloudApi, INTERNAL_FAILURE_MESSAGE } from '../chunks/cloud-api/cloud-api';
 import { createAccounts } from './accounts';
 import { createAgentKeys } from './agent-keys';
 import { createAuthRoutes } from './auth-routes';
@@ -112,13 +112,13 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     // A caller that goes away mid-body makes its request emit an error, which no route needs to hear.
     request.on('error', () => {});
     try {
-      route(request, response);
+      routeRequest(request, response);
     } catch (error) {
       events.error('request.failed', { method: request.method, path: (request.url ?? '/').split('?')[0], error });
-      sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: 'The cloud service failed; its log says why.' });
+      sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: INTERNAL_FAILURE_MESSAGE });
     }
   };
-  const route = (request: IncomingMessage, response: ServerResponse) => {
+  const routeRequest = (request: IncomingMessage, response: ServerResponse) => {
     // Over TLS, browsers that met it once keep to HTTPS for it. (It sets no cookies: callers send bearer tokens.)
     if (config.tls) response.setHeader('strict-transport-security', 'max-age=31536000; includeSubDomains');
     const path = (request.url ?? '/').split('?')[0];
