@@ -39,6 +39,8 @@ PACKAGES=(
   # The suite of the real agent programs runs them in a network namespace with loopback only.
   "util-linux:unshare"
   "iproute2:ip"
+  # The tests of a team's cloud over TLS put their certificate in the window's NSS database, which Chromium trusts.
+  "libnss3-tools:certutil"
   # The cloud service's team database; its tests start a cluster of their own with initdb and pg_ctl.
   "postgresql:/usr/lib/postgresql"
 )
