@@ -219,6 +219,15 @@ describe("the user's config.toml, edited after the set-up", () => {
     expect(readFileSync(configPath, 'utf8')).toBe(expected ?? edit(initial, ctx.codexHome));
   });
 
+  it('leaves a file alone whose hook states the records cannot join, saying why', async () => {
+    const ctx = context();
+    const configPath = join(ctx.codexHome, 'config.toml');
+    const inline = 'model = "o3"\nhooks = { state = {} }\n';
+    writeFileSync(configPath, inline);
+    await expect(run(CODEX_SETUP.setup(ctx), ['codex-hooks', 'codex-hook-trust'])).rejects.toThrow(/Codex config\.toml \(.*config\.toml\) was left unchanged/);
+    expect(readFileSync(configPath, 'utf8')).toBe(inline);
+  });
+
   it("moves the record with the application's entry when the user puts a hook before it, and trusts nothing of the user's", async () => {
     const ctx = context();
     const configPath = join(ctx.codexHome, 'config.toml');

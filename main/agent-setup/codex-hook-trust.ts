@@ -211,7 +211,7 @@ export function codexHookTrustText(text: string, owner: CodexHookTrustOwner): st
   );
   const after = parseOrNull(next);
   if (after === null || !isDeepStrictEqual(normalised(after, [], []), normalised(before, [...new Set(removed)], added))) {
-    throw new Error("the trust records of the application's hooks could not be changed alone");
+    throw new Error("the edit would change more of it than the application's trust records");
   }
   return next;
 }
@@ -219,6 +219,14 @@ export function codexHookTrustText(text: string, owner: CodexHookTrustOwner): st
 const isMarkerLine = (line: TomlLine) => line.text.trim() === CODEX_HOOK_TRUST_MARKER_START || line.text.trim() === CODEX_HOOK_TRUST_MARKER_END;
 
 const CONFIG_LABEL = 'Codex config.toml';
+
+function leftUnchangedUnless(configPath: string, edit: () => string): string {
+  try {
+    return edit();
+  } catch (error) {
+    throw new Error(`${CONFIG_LABEL} (${configPath}) was left unchanged: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
 const RECORDS_LABEL = "Oskarn's trusted hooks from Codex config.toml";
 
 /** Writes the application's trust records into `config.toml` (mode 0600 when it makes the file). */
@@ -227,7 +235,7 @@ export async function ensureCodexHookTrust(configPath: string, owner: CodexHookT
   const changed = await writeForeignFile(
     configPath,
     (current) => {
-      const next = codexHookTrustText(current ?? '', owner);
+      const next = leftUnchangedUnless(configPath, () => codexHookTrustText(current ?? '', owner));
       empty = current === null && next === '';
       return empty ? null : next;
     },
@@ -241,7 +249,7 @@ export async function removeCodexHookTrust(configPath: string, owner: CodexHookT
   const text = readTextOrNull(configPath);
   if (text === null) return;
   const gone = { ...owner, wanted: [] };
-  if (text.trim() !== '' && codexHookTrustText(text, gone).trim() === '') {
+  if (text.trim() !== '' && leftUnchangedUnless(configPath, () => codexHookTrustText(text, gone)).trim() === '') {
     await rm(configPath, { force: true });
     log.log(`[agent-setup] Removed ${CONFIG_LABEL} (only the application's records)`);
     return;
@@ -253,7 +261,7 @@ export async function removeCodexHookTrust(configPath: string, owner: CodexHookT
     (current) => {
       if (current === null) return null;
       parsedBefore = parseOrNull(current) !== null;
-      return codexHookTrustText(current, gone);
+      return leftUnchangedUnless(configPath, () => codexHookTrustText(current, gone));
     },
     { parse: (next) => parsedBefore && parseToml(next), label: CONFIG_LABEL, mode: 0o600 },
   );
