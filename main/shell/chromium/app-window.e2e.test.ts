@@ -1,0 +1,64 @@
+// The application's window as a person's desktop shows it: the built desktop
+// under a window manager (openbox) on a virtual display, got into with "Use on
+// this machine", with real key presses (xdotool). The window manager lists
+// only the application's own window (the launcher page every window is opened
+// from is withdrawn, never on screen or in Alt+Tab), and no key opens
+// Chromium's print dialog, whose chords still reach the page.
+// Screenshots are left under test-output/app-window/.
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { until } from '../../../test-support/until';
+
+let desktop: OwnCloudDesktop;
+
+const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: desktop.display.display } });
+/** A real key press on the display, to the window that has the keyboard. */
+const press = (chord: string) => xdotool('key', '--clearmodifiers', chord);
+const keys = () => desktop.evaluate<string[]>('window.__keys');
+
+beforeAll(async () => {
+  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'app-window', windowManager: true });
+}, 240_000);
+
+afterAll(() => desktop?.stop());
+
+describe('the application window under a window manager', () => {
+  it("is the only window the window manager lists: the launcher's never shows", async () => {
+    const [window] = await desktop.main.automation.windows();
+    const listed = () => desktop.display.windowManager!.listedWindows();
+    // Give a launcher that would show the time to be mapped and listed.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    await desktop.shot('01-start-page-under-window-manager.png');
+    expect(listed().map((w) => w.title)).not.toContainEqual(expect.stringContaining('__shell/launcher'));
+    expect(listed()).toHaveLength((await desktop.main.automation.windows()).length);
+    expect(window.visible).toBe(true);
+  });
+
+  it('opens no print dialog on Ctrl+P or Ctrl+Shift+P, which reach the page', async () => {
+    await desktop.evaluate(`window.__keys = []; window.__printing = 0; addEventListener('keydown', (e) => window.__keys.push(e.key)); addEventListener('beforeprint', () => window.__printing++)`);
+    // A real click gives the window the keyboard, as a person's would; until a plain key reaches the page.
+    await until(async () => {
+      const [{ bounds }] = await desktop.main.automation.windows();
+      xdotool('mousemove', String(bounds.x + Math.round(bounds.width / 2)), String(bounds.y + bounds.height - 40), 'click', '1');
+      press('x');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return (await keys()).includes('x');
+    }, 'the window to have the keyboard');
+    for (const chord of ['ctrl+p', 'ctrl+shift+p']) {
+      await desktop.evaluate('window.__keys = []');
+      press(chord);
+      await until(async () => (await keys()).some((k) => k.toLowerCase() === 'p'), `${chord} in the page`);
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect({ chord, printing: await desktop.evaluate<number>('window.__printing') }).toEqual({ chord, printing: 0 });
+    }
+    await desktop.shot('02-after-ctrl-p.png');
+    // The page's own call prints nothing either.
+    await desktop.evaluate('window.print()');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await desktop.evaluate<number>('window.__printing')).toBe(0);
+    // Ctrl+Shift+P is the palette's: it opened, and Esc closes it.
+    await desktop.waitFor(`!!document.querySelector('[data-command-palette]')`);
+    press('Escape');
+  });
+});
