@@ -2,8 +2,9 @@
 // under a window manager (openbox) on a virtual display, got into with "Use on
 // this machine", with real key presses (xdotool). The window manager lists
 // only the application's own window (the launcher page every window is opened
-// from is withdrawn, never on screen or in Alt+Tab), and no key opens
-// Chromium's print dialog, whose chords still reach the page.
+// from is withdrawn, never on screen or in Alt+Tab), no key opens Chromium's
+// print dialog, whose chords still reach the page, and the menu bar's arrows
+// move from one menu to the next.
 // Screenshots are left under test-output/app-window/.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,7 +19,8 @@ const press = (chord: string) => xdotool('key', '--clearmodifiers', chord);
 const keys = () => desktop.evaluate<string[]>('window.__keys');
 
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'app-window', windowManager: true });
+  // The shell shows its facilities as to a person: the menu bar among them.
+  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'app-window', windowManager: true, env: { DEDIDODE_SHELL_FACILITIES: 'desktop' } });
 }, 240_000);
 
 afterAll(() => desktop?.stop());
@@ -60,5 +62,21 @@ describe('the application window under a window manager', () => {
     // Ctrl+Shift+P is the palette's: it opened, and Esc closes it.
     await desktop.waitFor(`!!document.querySelector('[data-command-palette]')`);
     press('Escape');
+  });
+
+  it("moves between the menu bar's menus with Right and Left once F10 opened one", async () => {
+    const openMenu = () => desktop.evaluate<string | null>(`document.querySelector('[data-shell-menu-bar] [data-shell-menu][data-state="open"]')?.dataset.shellMenu ?? null`);
+    const menus = await desktop.waitFor<string[]>(`(() => { const m = [...document.querySelectorAll('[data-shell-menu-bar] [data-shell-menu]')].map((b) => b.dataset.shellMenu); return m.length > 2 && m; })()`);
+    press('F10');
+    await until(async () => (await openMenu()) === menus[0], 'the first menu');
+    press('Right');
+    await until(async () => (await openMenu()) === menus[1], 'the second menu');
+    await desktop.shot('03-menu-bar-right.png');
+    press('Right');
+    await until(async () => (await openMenu()) === menus[2], 'the third menu');
+    press('Left');
+    await until(async () => (await openMenu()) === menus[1], 'the second menu again');
+    press('Escape');
+    await until(async () => (await openMenu()) === null, 'the menus closed');
   });
 });
