@@ -535,6 +535,7 @@ export const ENGLISH = {
   'panes.openInBrowser': "Open in browser",
   'panes.openInExternalEditor': "Open in external editor",
   'panes.terminals': "Terminals",
+  'panes.terminalNumber': "Terminal {number}",
   'panes.rename': "Rename\u2026",
   'panes.newTerminal': "New terminal",
   'panes.remove': "Remove",

@@ -13,7 +13,7 @@ import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel,
 import type { TerminalLauncher } from '../../panes/workspace-run/terminal-launcher';
 import type { PaneContext } from '../../panes/views/pane-definition';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
-import { invalidateTerminalList, useTerminalList } from './terminal-list';
+import { invalidateTerminalList, terminalListLabel, useTerminalList } from './terminal-list';
 import { newTerminalInPane, removeSession, renameSession, selectSession } from './session-menu';
 
 export function RenameSessionDialog(props: { name: string; onClose(): void; onSubmit(value: string): void }) {
@@ -119,14 +119,14 @@ export function TerminalSessionDropdown(props: { context: PaneContext; workspace
           </DropdownMenuItem>
           <DropdownMenuSeparator />
           <DropdownMenuLabel>{t('panes.terminals')}</DropdownMenuLabel>
-          {(sessions ?? []).map((session) => (
+          {(sessions ?? []).map((session, position) => (
             <DropdownMenuItem
               key={session.terminalId}
               data-terminal-session={session.terminalId}
               data-current={session.terminalId === terminalId ? 'true' : undefined}
               onSelect={() => selectSession({ store, paneId, currentTerminalId: terminalId, chosenTerminalId: session.terminalId, workspaceId })}
             >
-              <span className="truncate">{session.customTitle || session.title || session.terminalId.slice(0, 8)}</span>
+              <span className="truncate">{terminalListLabel(session, position)}</span>
             </DropdownMenuItem>
           ))}
         </DropdownMenuContent>
