@@ -1,6 +1,7 @@
 // The session menu in a terminal pane's header: rename, new terminal and
 // remove first (they stay in place while the list loads), then the
 // workspace's terminals (choosing one shows it here).
+import { MAX_TERMINAL_NAME_LENGTH } from '../../../../chunks/workspace-limits';
 import { useContext, useState } from 'react';
 import { toast } from 'sonner';
 import { errorMessage } from '../../../platform/data/errors';
@@ -36,7 +37,7 @@ export function RenameSessionDialog(props: { name: string; onClose(): void; onSu
             submit();
           }}
         >
-          <Input aria-label={t('panes.terminalName')} value={value} autoFocus onFocus={(event) => event.currentTarget.select()} onChange={(event) => setValue(event.target.value)} data-rename-session-input />
+          <Input aria-label={t('panes.terminalName')} maxLength={MAX_TERMINAL_NAME_LENGTH} value={value} autoFocus onFocus={(event) => event.currentTarget.select()} onChange={(event) => setValue(event.target.value)} data-rename-session-input />
           <DialogFooter className="mt-4">
             <Button type="button" variant="ghost" onClick={props.onClose}>
               {t('kit.cancel')}
