@@ -37,7 +37,7 @@ describe('the application window under a window manager', () => {
     expect(window.visible).toBe(true);
   });
 
-  it('opens no print dialog on Ctrl+P or Ctrl+Shift+P, which reach the page', async () => {
+  it('opens no print dialog on Ctrl+P or Ctrl+Shift+P, which reach the page, and nothing on Ctrl+Alt+P', async () => {
     await desktop.evaluate(`window.__keys = []; window.__printing = 0; addEventListener('keydown', (e) => window.__keys.push(e.key)); addEventListener('beforeprint', () => window.__printing++)`);
     // A real click gives the window the keyboard, as a person's would; until a plain key reaches the page.
     await until(async () => {
@@ -47,12 +47,14 @@ describe('the application window under a window manager', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       return (await keys()).includes('x');
     }, 'the window to have the keyboard');
-    for (const chord of ['ctrl+p', 'ctrl+shift+p']) {
+    // Ctrl+Alt+P, quick open's chord until it is built, opens nothing at all.
+    for (const chord of ['ctrl+p', 'ctrl+alt+p', 'ctrl+shift+p']) {
       await desktop.evaluate('window.__keys = []');
       press(chord);
-      await until(async () => (await keys()).some((k) => k.toLowerCase() === 'p'), `${chord} in the page`);
+      await until(async () => (await keys()).some((k) => k.toLowerCase() === 'p' || k === 'π'), `${chord} in the page`);
       await new Promise((resolve) => setTimeout(resolve, 1_500));
-      expect({ chord, printing: await desktop.evaluate<number>('window.__printing') }).toEqual({ chord, printing: 0 });
+      const opened = chord === 'ctrl+shift+p' ? false : await desktop.evaluate<boolean>(`!!document.querySelector('[role="dialog"], [data-command-palette]')`);
+      expect({ chord, printing: await desktop.evaluate<number>('window.__printing'), opened }).toEqual({ chord, printing: 0, opened: false });
     }
     await desktop.shot('02-after-ctrl-p.png');
     // The page's own call prints nothing either.
