@@ -26,6 +26,16 @@ process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
+/** Ends a child this module started (SIGTERM) and waits for it. */
+async function stopChild(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode === null && proc.signalCode === null) {
+    const exited = new Promise((r) => proc.once('exit', r));
+    proc.kill('SIGTERM');
+    await exited;
+  }
+  running.delete(proc);
+}
+
 /** Waits (up to the time-out) until the display shows `color` at the point, and answers the screen then. */
 export async function screenShowing(display: Pick<VirtualDisplay, 'pixels'>, x: number, y: number, color: string, timeoutMs = 10_000): Promise<Pixels> {
   const deadline = Date.now() + timeoutMs;
@@ -77,12 +87,7 @@ export async function startXvfb(options: { width?: number; height?: number; wind
     },
     async stop() {
       await windowManager?.stop();
-      if (proc.exitCode === null && proc.signalCode === null) {
-        const exited = new Promise((r) => proc.once('exit', r));
-        proc.kill('SIGTERM');
-        await exited;
-      }
-      running.delete(proc);
+      await stopChild(proc);
       rmSync(fbdir, { recursive: true, force: true });
     },
   };
@@ -114,12 +119,7 @@ export async function startWindowManager(display: string): Promise<WindowManager
       return ids.map((id) => ({ id, title: /= "(.*)"$/m.exec(safely(() => x11(display, 'xprop', ['-id', String(id), '_NET_WM_NAME'])))?.[1] ?? '' }));
     },
     async stop() {
-      if (proc.exitCode === null && proc.signalCode === null) {
-        const exited = new Promise((r) => proc.once('exit', r));
-        proc.kill('SIGTERM');
-        await exited;
-      }
-      running.delete(proc);
+      await stopChild(proc);
       rmSync(home, { recursive: true, force: true });
     },
   };
