@@ -27,6 +27,7 @@ export const ENGLISH = {
   'inputs.branchNameTooLong': "A branch name has at most {max, plural, one {# character} other {# characters}}.",
   'inputs.commandTooLong': "A command has at most {max, plural, one {# character} other {# characters}}.",
   'inputs.promptTooLong': "A prompt has at most {max, plural, one {# character} other {# characters}}.",
+  'inputs.goalTooLong': "A goal has at most {max, plural, one {# character} other {# characters}}.",
   // UI kit
   'kit.loading': "Loading",
   'kit.working': "Working…",

@@ -1,6 +1,6 @@
 // What a person types on the New workspace screen, in a real window of the
-// built desktop got into with "Use on this machine": a workspace name or a
-// branch name past its limit is refused where it is typed, with the limit in
+// built desktop got into with "Use on this machine": a workspace name, a
+// branch name, a prompt or a team goal past its limit is refused where it is typed, with the limit in
 // words and no toast of a schema's JSON; a branch name that already exists
 // is said to exist, with the choice to check it out or pick another name;
 // the form holds still while a prompt is typed; and the screen's requests
@@ -38,6 +38,7 @@ describe('the New workspace screen', () => {
   it.each([
     ['workspace name', '[data-workspace-name-input]', 'x'.repeat(300), 'A workspace name has at most 256 characters.'],
     ['branch name', `${SCREEN} input[aria-invalid]`, 'b'.repeat(150), 'A branch name has at most 100 characters.'],
+    ['prompt', `${SCREEN} form textarea`, 'p'.repeat(1_000_001), 'A prompt has at most 1,000,000 characters.'],
   ])('refuses a %s past its limit where it is typed, in words', async (_field, input, value, words) => {
     await desktop.type(input, value);
     await desktop.waitFor(`[...document.querySelectorAll('${SCREEN} [role="alert"]')].some((a) => a.textContent === ${js(words)})`);
@@ -50,6 +51,19 @@ describe('the New workspace screen', () => {
     expect((await toasts()).filter((t) => /too_big|"code"|maximum/.test(t))).toEqual([]);
     await desktop.type(input, '');
     await desktop.waitFor(`![...document.querySelectorAll('${SCREEN} [role="alert"]')].some((a) => a.textContent === ${js(words)})`);
+  });
+
+  it('refuses a team goal past its limit where it is typed, in words', async () => {
+    await desktop.click('[role="group"][aria-label="Workspace mode"] [data-mode="team"]');
+    const composer = '[data-team-run-composer]';
+    await desktop.waitFor(`!!document.querySelector('${composer} textarea')`);
+    await desktop.type(`${composer} textarea`, 'g'.repeat(20_001));
+    await desktop.waitFor(`document.querySelector('${composer} [role="alert"]')?.textContent === 'A goal has at most 20,000 characters.'`);
+    expect(await desktop.evaluate<boolean>(`[...document.querySelectorAll('${composer} [data-team-run-mode]')].every((b) => b.disabled)`)).toBe(true);
+    await desktop.shot('goal-too-long.png');
+    await desktop.type(`${composer} textarea`, '');
+    await desktop.click('[role="group"][aria-label="Workspace mode"] [data-mode="single"]');
+    await desktop.waitFor(`!!document.querySelector('${SCREEN} form textarea')`);
   });
 
   it('says when the typed branch exists, and offers to check it out or pick another name', async () => {

@@ -4,6 +4,7 @@
 // window's one draft, so what was typed survives leaving and coming back until
 // a launch resets it. The pieces live in their own modules; this file only
 // lays them out.
+import { MAX_AGENT_PROMPT_LENGTH, MAX_WORKSPACE_COMMAND_LENGTH } from '../../../chunks/workspace-limits';
 import { useNavigate, useSearch } from '@tanstack/react-router';
 import { useEffect, type FormEvent } from 'react';
 import { CollectionsProvider } from '../../platform/data/collections/collections-provider';
@@ -95,7 +96,10 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
     hostUrl: choices.hostUrl,
   });
   const { launch, busy } = useLaunchSubmit(choices, context.prepareSubmit);
-  const branchProblem = typedBranchProblem(draft) ?? typedNameProblem(draft);
+  // What is typed past the host's limits is refused here, in words, and never sent.
+  const promptTooLong = promptTextOf(draft).length > MAX_AGENT_PROMPT_LENGTH;
+  const commandTooLong = choices.agentSelection.kind === 'custom' && draft.customAgentCommand.trim().length > MAX_WORKSPACE_COMMAND_LENGTH;
+  const typedProblem = typedBranchProblem(draft) ?? typedNameProblem(draft);
   const hasProjectChoice = draft.isSession || choices.resolution.isSession || ((choices.project !== null || choices.repositoryProject !== null) && !choices.resolution.isPending);
   const targetReady = choices.isCloud ? choices.cloud.environment !== null : choices.hostId !== null;
   const missing = missingAgent(choices.agentSelection);
@@ -103,7 +107,7 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
   const agentReady = missing === null && (choices.agentSelection.kind !== 'custom' || customCommand !== null);
   // A typed branch that exists is checked out, never reused unsaid: the person chooses that, or another name.
   const existingBranch = choices.isCloud || draft.isSession ? null : existingTypedBranch(draft, choices.branches.list);
-  const canCreate = !busy && targetReady && branchProblem === null && existingBranch === null && hasProjectChoice && agentReady;
+  const canCreate = !busy && targetReady && typedProblem === null && !promptTooLong && !commandTooLong && existingBranch === null && hasProjectChoice && agentReady;
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
@@ -126,6 +130,11 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
           if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) onSubmit(e);
         }}
       />
+      {promptTooLong ? (
+        <span role="alert" data-prompt-problem className="text-xs text-destructive">
+          {t('inputs.promptTooLong', { max: MAX_AGENT_PROMPT_LENGTH })}
+        </span>
+      ) : null}
       <ComposerSuggestions
         hostUrl={choices.hostUrl}
         hostId={choices.hostId}
@@ -136,6 +145,11 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
       <NewWorkspaceContextControls context={context} />
       <LaunchChoicesBar choices={choices} onOpenWorkspaceOnBranch={openOnBranch} />
       <AgentChoiceDetails selection={choices.agentSelection} command={draft.customAgentCommand} onCommandChange={(value) => draft.updateDraft({ customAgentCommand: value })} />
+      {commandTooLong ? (
+        <span role="alert" data-command-problem className="text-xs text-destructive">
+          {t('inputs.commandTooLong', { max: MAX_WORKSPACE_COMMAND_LENGTH })}
+        </span>
+      ) : null}
       <NewWorkspaceNameFields branches={choices.isCloud || draft.isSession ? [] : choices.branches.list} onCheckOut={openOnBranch} />
       {!choices.isCloud && choices.hostId === null ? <p className="m-0 text-sm text-muted-foreground">{t('newWorkspace.noHostIsAvailable')}</p> : null}
       {choices.isCloud && choices.cloud.environment === null ? <p className="m-0 text-sm text-muted-foreground">{t('launch.chooseCloudEnvironmentToLaunch')}</p> : null}
