@@ -81,4 +81,15 @@ describe('the application window under a window manager', () => {
     press('Escape');
     await until(async () => (await openMenu()) === null, 'the menus closed');
   });
+
+  it('lists a window opened later from the menu, and still not the launcher it was opened from', async () => {
+    await desktop.click('[data-shell-menu-bar] [data-shell-menu="file"]');
+    await desktop.click('[role="menu"] [data-menu-entry="new-window"]');
+    await until(async () => (await desktop.main.automation.windows()).length === 2, 'the second window');
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const listed = desktop.display.windowManager!.listedWindows();
+    expect(listed.map((w) => w.title)).not.toContainEqual(expect.stringContaining('__shell/launcher'));
+    expect(listed).toHaveLength(2);
+    await desktop.shot('04-second-window.png');
+  });
 });
