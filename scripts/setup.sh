@@ -32,6 +32,10 @@ PACKAGES=(
   "dbus-x11:dbus-launch"
   "dbus-daemon:dbus-daemon"
   "xdotool:xdotool"
+  # A window manager for the tests of what a person's desktop shows (windows listed, on screen or not).
+  "openbox:openbox"
+  # xprop reads what the window manager lists.
+  "x11-utils:xprop"
   "fonts-dejavu-core:/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf"
   "fonts-liberation:/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf"
   # Chinese, Japanese and Korean texts (the language pickers name every locale in its own script).
