@@ -83,13 +83,12 @@ export async function runArchivedWorkspaceReconcile(ctx: CleanupContext): Promis
       finished += 1;
       const asked = row.deleteBranchRequested ? `, branch ${result.branchDeleted ? 'deleted' : 'kept'}` : '';
       console.log(`[archived-workspace-reconcile] finished the interrupted delete of ${row.id} at ${row.worktreePath}${asked}`);
-      for (const warning of result.warnings) console.log(`[archived-workspace-reconcile] ${row.id}: ${warning}`);
     } catch (error) {
       console.warn('[archived-workspace-reconcile] failed to finish interrupted delete', { workspaceId: row.id, path: row.worktreePath, error: messageOf(error) });
     }
   }
   // Records of worktrees whose folders went while no delete could finish them.
   for (const repoPath of repos) await pruneProjectWorktrees(ctx, repoPath);
-  if (finished > 0) console.log(`[archived-workspace-reconcile] finished ${finished} interrupted delete(s)`);
+  console.log(`[archived-workspace-reconcile] finished ${finished} interrupted delete(s)`);
   return finished;
 }

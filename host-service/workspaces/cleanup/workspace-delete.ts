@@ -120,12 +120,6 @@ async function refuseUncommittedChanges(ctx: CleanupContext, workspace: Workspac
   if (state?.hasChanges) throw uncommittedChangesError(UNCOMMITTED_CHANGES_MESSAGE);
 }
 
-/** Says, in the result and the host log, what the delete found broken and repaired. */
-function noteRepair(workspace: WorkspaceRow, note: string, warnings: string[]): void {
-  warnings.push(note);
-  console.log(`[workspace-cleanup] workspace ${workspace.id}: ${note}`);
-}
-
 /**
  * Removes the worktree: through git while its records are intact (forced, since the check for
  * uncommitted changes passed or the user chose to lose them), then whatever folder is left when
@@ -142,10 +136,11 @@ async function removeProjectWorktree(
 ): Promise<{ leftInPlace: boolean }> {
   const path = workspace.worktreePath;
   const broken = describeBrokenRecords(records, path);
-  if (broken) noteRepair(workspace, broken, warnings);
+  // What the delete found broken and repaired is said in its result (and the host log).
+  if (broken) warnings.push(broken);
   if (records.kind === 'intact') {
     progress('worktree', await countIndexedFiles(records.adminDir));
-    if (records.staleIndexLock) noteRepair(workspace, `A stale index.lock of the worktree at ${path} was left by a git that stopped; it went with the worktree`, warnings);
+    if (records.staleIndexLock) warnings.push(`A stale index.lock of the worktree at ${path} was left by a git that stopped; it went with the worktree`);
   } else {
     progress('worktree', null);
   }
@@ -328,6 +323,7 @@ async function deleteWorkspace(ctx: CleanupContext, input: z.output<typeof destr
   await removeDevAppProfile({ workspaceId: workspace.id });
   if (!sharesProfileWithLiveWorkspace(ctx, workspace)) await removeDevAppProfile({ workspaceName: workspace.name });
   progress('done', null);
+  for (const warning of warnings) console.log(`[workspace-cleanup] workspace ${workspace.id}: ${warning}`);
 
   return { success: true, worktreeRemoved, branchDeleted, warnings };
 }
