@@ -145,6 +145,8 @@ export interface WorkspaceDeleteProgressMessage {
   phase: 'teardown' | 'terminals' | 'worktree' | 'branch' | 'git-records' | 'done';
   /** The files git tracks in the worktree being removed. */
   files: number | null;
+  /** The share of the worktree removed so far, 0 to 1, when it is known. */
+  done?: number;
   occurredAt: number;
 }
 

@@ -4,11 +4,11 @@ import { isTestRunnerContext } from '../../../chunks/app-home';
 import { WORKSPACE_DELETE_PROGRESS_MESSAGE, type WorkspaceDeleteProgressMessage } from '../../../chunks/host-api/events';
 import type { CleanupContext } from './workspace-stop';
 
-export type DeleteProgress = (phase: WorkspaceDeleteProgressMessage['phase'], files: number | null) => void;
+export type DeleteProgress = (phase: WorkspaceDeleteProgressMessage['phase'], files: number | null, done?: number) => void;
 
 /** Announces each step of one workspace's delete on the event bus. */
 export function deleteProgressReporter(ctx: Pick<CleanupContext, 'eventBus'>, workspaceId: string): DeleteProgress {
-  return (phase, files) => ctx.eventBus.broadcast({ type: WORKSPACE_DELETE_PROGRESS_MESSAGE, workspaceId, phase, files, occurredAt: Date.now() });
+  return (phase, files, done) => ctx.eventBus.broadcast({ type: WORKSPACE_DELETE_PROGRESS_MESSAGE, workspaceId, phase, files, ...(done !== undefined ? { done } : {}), occurredAt: Date.now() });
 }
 
 /** Names the steps a delete may be held at under a test runner: "archive,branch" holds at both. */

@@ -65,7 +65,7 @@ async function start(stallAt?: DeleteStallPoint): Promise<void> {
   client = createHostClient(host.url, host.secret, { batch: false });
 }
 
-/** The host's process and the git programs it runs, killed at once: what a crash leaves. */
+/** The host's process and the git and rm programs it runs, killed at once: what a crash leaves. */
 function killHost(options: { daemon?: boolean } = {}): Promise<unknown> {
   const table = spawnSync('ps', ['-eo', 'pid=,ppid=,comm='], { encoding: 'utf8' }).stdout.split('\n');
   const rows = table.map((line) => line.trim().split(/\s+/)).filter((r) => r.length >= 3).map(([pid, ppid, comm]) => ({ pid: Number(pid), ppid: Number(ppid), comm }));
@@ -75,7 +75,7 @@ function killHost(options: { daemon?: boolean } = {}): Promise<unknown> {
     for (const row of rows) if (descendants.has(row.ppid) && !descendants.has(row.pid)) (descendants.add(row.pid), (grew = true));
   }
   host.proc.kill('SIGKILL');
-  for (const row of rows) if (descendants.has(row.pid) && row.comm.startsWith('git')) spawnSync('kill', ['-KILL', String(row.pid)]);
+  for (const row of rows) if (descendants.has(row.pid) && (row.comm.startsWith('git') || row.comm === 'rm')) spawnSync('kill', ['-KILL', String(row.pid)]);
   if (options.daemon) for (const manifest of listPtyDaemonManifests(home)) spawnSync('kill', ['-KILL', String(manifest.pid)]);
   return host.exited;
 }

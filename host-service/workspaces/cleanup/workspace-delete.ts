@@ -23,7 +23,8 @@ import { withRepoWorktreeOperation } from '../git/repo-worktree-lock';
 import { gitEnvFor } from '../git/workspace-git';
 import { archiveLocalWorkspace, unarchiveLocalWorkspace } from '../records';
 import { deleteProgressReporter, deleteStall, type DeleteProgress } from './delete-progress';
-import { countIndexedFiles, describeBrokenRecords, pruneWorktreeRecords, readWorktreeRecords, removeFolderInside, type WorktreeRecords } from './worktree-records';
+import { canRemoveInParallel, removeTreeInParallel } from './parallel-tree-removal';
+import { countIndexedFiles, describeBrokenRecords, parentLiesInside, pruneWorktreeRecords, readWorktreeRecords, removeFolderInside, type WorktreeRecords } from './worktree-records';
 import { formatTeardownWarning, type FailedTeardown } from './teardown';
 import { hostError, type HostError } from '../../host-error';
 import { closeWorkspaceTerminals, isLocalCheckoutWorkspace, runWorkspaceTeardown, type CleanupContext } from './workspace-stop';
@@ -138,15 +139,24 @@ async function removeProjectWorktree(
   const broken = describeBrokenRecords(records, path);
   // What the delete found broken and repaired is said in its result (and the host log).
   if (broken) warnings.push(broken);
+  const appHomeDir = ctx.runtime.workspaceCreation.appHomeDir;
+  const baseDir = project.worktreeBaseDir ?? getHostWorktreeBaseDir(ctx.db);
+  const baseRoot = baseDir ?? defaultWorktreesRoot(appHomeDir);
+  const inside = isInsideProjectWorktreesRoot(path, project, baseDir, appHomeDir);
   if (records.kind === 'intact') {
-    progress('worktree', await countIndexedFiles(records.adminDir));
+    const files = await countIndexedFiles(records.adminDir);
+    progress('worktree', files, 0);
+    // A large tree goes faster in parts side by side; its .git stays until git removes the worktree.
+    if (inside && canRemoveInParallel && (await parentLiesInside(path, baseRoot))) {
+      await deleteStall('worktree-remove', workspace.id);
+      await removeTreeInParallel(path, { keep: ['.git'], onProgress: (done) => progress('worktree', files, done) });
+    }
     if (records.staleIndexLock) warnings.push(`A stale index.lock of the worktree at ${path} was left by a git that stopped; it went with the worktree`);
   } else {
     progress('worktree', null);
   }
   if ((records.kind === 'intact' || records.kind === 'own-repository') && existsSync(project.repoPath)) {
     const gitEnv = await gitEnvFor(ctx, project.repoPath);
-    await deleteStall('worktree-remove', workspace.id);
     const removal = await withRepoWorktreeOperation(project.repoPath, () =>
       getHostWorkerPool().run(gitWorktreeRemoveTask, { repoPath: project.repoPath, worktreePath: path, gitEnv, force: true }, { timeoutMs: WORKTREE_REMOVE_TIMEOUT_MS }),
     );
@@ -159,15 +169,13 @@ async function removeProjectWorktree(
     warnings.push(`The folder ${path} is a repository of its own, not a worktree of the project, and was left in place`);
     return { leftInPlace: true };
   }
-  const appHomeDir = ctx.runtime.workspaceCreation.appHomeDir;
-  const baseDir = project.worktreeBaseDir ?? getHostWorktreeBaseDir(ctx.db);
   if (!pathEntryExists(path)) return { leftInPlace: false };
-  if (!isInsideProjectWorktreesRoot(path, project, baseDir, appHomeDir)) {
+  if (!inside) {
     warnings.push(`The folder ${path} is outside the project's worktrees folder and was left in place`);
     return { leftInPlace: true };
   }
   try {
-    if ((await removeFolderInside(path, baseDir ?? defaultWorktreesRoot(appHomeDir))) === 'outside') {
+    if ((await removeFolderInside(path, baseRoot)) === 'outside') {
       warnings.push(`The folder ${path} leads outside the worktrees folder through a link and was left in place`);
       return { leftInPlace: true };
     }

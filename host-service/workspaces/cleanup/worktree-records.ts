@@ -97,6 +97,12 @@ function isStrictlyInside(root: string, path: string): boolean {
   return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
 }
 
+/** Whether the path's folder, links resolved, is the root's (links resolved) or lies within it. */
+export async function parentLiesInside(path: string, root: string): Promise<boolean> {
+  const [realRoot, realParent] = await Promise.all([realpath(root).catch(() => null), realpath(dirname(path)).catch(() => null)]);
+  return !!realRoot && !!realParent && (realParent === realRoot || isStrictlyInside(realRoot, realParent));
+}
+
 /**
  * Removes the folder at the path when it lies inside the root once links are resolved: its
  * parent's real path must be the root's or within it. A link (or any file) at the path is
@@ -111,8 +117,7 @@ export async function removeFolderInside(path: string, root: string): Promise<'r
     if (codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR') return 'gone';
     throw error;
   }
-  const [realRoot, realParent] = await Promise.all([realpath(root).catch(() => null), realpath(dirname(path)).catch(() => null)]);
-  if (!realRoot || !realParent || !(realParent === realRoot || isStrictlyInside(realRoot, realParent))) return 'outside';
+  if (!(await parentLiesInside(path, root))) return 'outside';
   if (info.isDirectory()) await removeDirectoryTree(path);
   else await unlink(path);
   return 'removed';

@@ -98,8 +98,9 @@ describe('the delete dialog', () => {
     await waitFor(() => expect(document.querySelector('[data-delete-broken-records]')?.textContent).toContain('the delete removes its folder'));
     fireEvent.click(confirm());
     await waitFor(() => expect(fakes.progressListeners).toHaveLength(1));
-    fakes.progressListeners[0]('w1', { type: 'workspace:delete-progress', workspaceId: 'w1', phase: 'worktree', files: 20_000, occurredAt: 1 });
-    await waitFor(() => expect(document.querySelector('[data-delete-step]')?.textContent).toBe('Removing the worktree (20,000 files)…'));
+    fakes.progressListeners[0]('w1', { type: 'workspace:delete-progress', workspaceId: 'w1', phase: 'worktree', files: 20_000, done: 0.25, occurredAt: 1 });
+    await waitFor(() => expect(document.querySelector('[data-delete-step]')?.textContent).toBe('Removing the worktree (20,000 files)… 25%'));
+    expect(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('25');
     finish(Promise.reject(rpcError('git worktree remove timed out', { code: 'INTERNAL_SERVER_ERROR', kind: 'DELETE_UNFINISHED' })));
     await waitFor(() => expect(document.querySelector('[data-delete-error]')?.textContent).toBe('The delete did not finish: git worktree remove timed out'));
     expect(document.querySelector('[data-delete-progress]')).toBeNull();

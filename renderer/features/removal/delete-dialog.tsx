@@ -106,17 +106,30 @@ export function DashboardSidebarDeleteDialog(props: { workspaceId: string; works
   );
 }
 
-/** The step the running delete is at, under a bar that moves while it works, and the seconds so far. */
+/** The step the running delete is at, under a bar (filled as far as the worktree's removal has got, once known), and the seconds so far. */
 function DeleteProgressLine({ progress }: { progress: DeleteProgressState }) {
   const { t } = useI18n();
   const step = deleteStepText(progress);
+  const percent = progress.phase === 'worktree' && progress.done !== null ? Math.round(progress.done * 100) : null;
   return (
     <div className="flex flex-col gap-1" role="status" aria-live="polite" data-delete-progress={progress.phase}>
-      <div className="h-1 w-full overflow-hidden rounded bg-muted" role="progressbar" aria-label={t(step.key, step.values)}>
-        <div className="h-full w-1/3 animate-pulse rounded bg-destructive/70" />
+      <div
+        className="h-1 w-full overflow-hidden rounded bg-muted"
+        role="progressbar"
+        aria-label={t(step.key, step.values)}
+        {...(percent !== null ? { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent } : {})}
+      >
+        {percent !== null ? (
+          <div className="h-full rounded bg-destructive/70 transition-[width]" style={{ width: `${percent}%` }} data-delete-percent={percent} />
+        ) : (
+          <div className="h-full w-1/3 animate-pulse rounded bg-destructive/70" />
+        )}
       </div>
       <p className="m-0 flex justify-between gap-2 text-xs text-muted-foreground">
-        <span data-delete-step>{t(step.key, step.values)}</span>
+        <span data-delete-step>
+          {t(step.key, step.values)}
+          {percent !== null && ` ${percent}%`}
+        </span>
         {progress.seconds > 0 && <span>{t('removeWorkspace.secondsSoFar', { seconds: progress.seconds })}</span>}
       </p>
     </div>

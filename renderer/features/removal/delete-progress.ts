@@ -9,6 +9,8 @@ import type { MessageId } from '../../platform/locale/english';
 export interface DeleteProgressState {
   phase: WorkspaceDeleteProgressMessage['phase'] | 'starting';
   files: number | null;
+  /** The share of the worktree removed, 0 to 1, once the host tells it. */
+  done: number | null;
   seconds: number;
 }
 
@@ -41,12 +43,14 @@ export function useWorkspaceDeleteProgress(hostUrl: string | null, workspaceId: 
       return;
     }
     const startedAt = Date.now();
-    setProgress({ phase: 'starting', files: null, seconds: 0 });
+    setProgress({ phase: 'starting', files: null, done: null, seconds: 0 });
     const tick = setInterval(() => setProgress((p) => (p ? { ...p, seconds: Math.floor((Date.now() - startedAt) / 1000) } : p)), 1000);
     if (!hostUrl) return () => clearInterval(tick);
     const bus = getHostEventBus(hostUrl);
     const release = bus.retain();
-    const off = bus.on('workspace:delete-progress', workspaceId, (_, message) => setProgress((p) => ({ phase: message.phase, files: message.files ?? (message.phase === p?.phase ? p.files : null), seconds: p?.seconds ?? 0 })));
+    const off = bus.on('workspace:delete-progress', workspaceId, (_, message) =>
+      setProgress((p) => ({ phase: message.phase, files: message.files ?? (message.phase === p?.phase ? p.files : null), done: message.done ?? null, seconds: p?.seconds ?? 0 })),
+    );
     return () => {
       clearInterval(tick);
       off();
