@@ -25,7 +25,7 @@ import { archiveLocalWorkspace, unarchiveLocalWorkspace } from '../records';
 import { deleteProgressReporter, deleteStall, type DeleteProgress } from './delete-progress';
 import { canRemoveInParallel, removeTreeInParallel } from './parallel-tree-removal';
 import { countIndexedFiles, describeBrokenRecords, parentLiesInside, pruneWorktreeRecords, readWorktreeRecords, removeFolderInside, type WorktreeRecords } from './worktree-records';
-import { formatTeardownWarning, type FailedTeardown } from './teardown';
+import { formatTeardownWarning, resolveTeardownCommand, type FailedTeardown } from './teardown';
 import { hostError, type HostError } from '../../host-error';
 import { closeWorkspaceTerminals, isLocalCheckoutWorkspace, runWorkspaceTeardown, type CleanupContext } from './workspace-stop';
 
@@ -266,7 +266,8 @@ async function deleteWorkspace(ctx: CleanupContext, input: z.output<typeof destr
 
   const hasFolder = records !== null && records.kind !== 'folder-gone' && records.kind !== 'not-a-folder';
   if (!input.skipTeardown && !run.finishing && ownsFolder && project && hasFolder) {
-    progress('teardown', null);
+    // Named only when the project has one; a project without it goes on at once.
+    if (resolveTeardownCommand({ repoPath: project.repoPath, projectId: project.id, worktreePath: workspace.worktreePath, appHomeDir: ctx.runtime.workspaceCreation.appHomeDir })) progress('teardown', null);
     const teardown = await runWorkspaceTeardown(ctx, workspace, project);
     if (teardown.status === 'failed') {
       if (input.teardownMode !== 'best-effort') throw teardownFailedError(teardown);
