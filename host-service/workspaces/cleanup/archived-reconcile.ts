@@ -8,11 +8,11 @@
 // checked, without the branch. A folder that now holds another branch is a
 // newer worktree and is left alone. Workspaces of soft-deleted projects keep
 // their folders until the project is purged.
-import { lstatSync } from 'node:fs';
 import { and, eq, isNotNull, isNull } from 'drizzle-orm';
 import { normalizeWorktreePath } from '../../../chunks/git/worktree-list';
 import { projects, workspaces } from '../../db/schema';
 import { readCheckedOutBranch } from './directory-tree';
+import { pathEntryExists } from './worktree-records';
 import { destroyWorkspace, pruneProjectWorktrees } from './workspace-delete';
 import type { CleanupContext } from './workspace-stop';
 
@@ -21,15 +21,6 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 function livePaths(ctx: Pick<CleanupContext, 'db'>): Set<string> {
   const rows = ctx.db.select({ worktreePath: workspaces.worktreePath }).from(workspaces).where(isNull(workspaces.archivedAt)).all();
   return new Set(rows.map((r) => normalizeWorktreePath(r.worktreePath)));
-}
-
-function entryExists(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The branch checked out in the folder, or undefined when git's records of it cannot be read. */
@@ -62,13 +53,13 @@ export async function runArchivedWorkspaceReconcile(ctx: CleanupContext): Promis
     .where(and(isNotNull(workspaces.archivedAt), isNull(projects.deletedAt)))
     .all();
   const live = livePaths(ctx);
-  const unfinished = archived.filter((row) => (row.deleteChecked === true || entryExists(row.worktreePath)) && !live.has(normalizeWorktreePath(row.worktreePath)));
+  const unfinished = archived.filter((row) => (row.deleteChecked === true || pathEntryExists(row.worktreePath)) && !live.has(normalizeWorktreePath(row.worktreePath)));
 
   let finished = 0;
   const repos = new Set(archived.map((row) => row.repoPath).filter((path): path is string => !!path));
   for (const row of unfinished) {
     if (livePaths(ctx).has(normalizeWorktreePath(row.worktreePath))) continue;
-    const branch = entryExists(row.worktreePath) ? await checkedOutBranch(row.worktreePath) : undefined;
+    const branch = pathEntryExists(row.worktreePath) ? await checkedOutBranch(row.worktreePath) : undefined;
     if (branch !== undefined && branch !== row.branch) {
       console.log('[archived-workspace-reconcile] left a reused folder alone', { workspaceId: row.id, path: row.worktreePath, branch });
       clearDeleteMarks(ctx, row.id);

@@ -5,7 +5,7 @@
 // browser and development profiles. The record is archived together with what
 // the user asked before anything is removed, so that the next start finishes a
 // delete a host stop cut short, exactly as it was asked.
-import { existsSync, lstatSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { and, eq, isNull, ne } from 'drizzle-orm';
 import { z } from 'zod';
@@ -24,7 +24,7 @@ import { gitEnvFor } from '../git/workspace-git';
 import { archiveLocalWorkspace, unarchiveLocalWorkspace } from '../records';
 import { deleteProgressReporter, deleteStall, type DeleteProgress } from './delete-progress';
 import { canRemoveInParallel, removeTreeInParallel } from './parallel-tree-removal';
-import { countIndexedFiles, describeBrokenRecords, parentLiesInside, pruneWorktreeRecords, readWorktreeRecords, removeFolderInside, type WorktreeRecords } from './worktree-records';
+import { countIndexedFiles, describeBrokenRecords, parentLiesInside, pathEntryExists, pruneWorktreeRecords, readWorktreeRecords, removeFolderInside, type WorktreeRecords } from './worktree-records';
 import { formatTeardownWarning, resolveTeardownCommand, type FailedTeardown } from './teardown';
 import { hostError, type HostError } from '../../host-error';
 import { closeWorkspaceTerminals, isLocalCheckoutWorkspace, runWorkspaceTeardown, type CleanupContext } from './workspace-stop';
@@ -202,16 +202,6 @@ async function removeSessionFolder(ctx: CleanupContext, workspace: WorkspaceRow,
     warnings.push(`Could not remove the folder ${path}: ${messageOf(error)}`);
   }
   return { leftInPlace: false };
-}
-
-/** Whether anything (a link included, not followed) is at the path. */
-function pathEntryExists(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Deletes the workspace's local branch; without force git keeps a branch whose commits are merged nowhere, and the user is told. */

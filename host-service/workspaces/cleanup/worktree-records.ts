@@ -2,7 +2,7 @@
 // running git, and the two repairs a delete makes when they are broken: a
 // folder removed by the host itself (only inside the worktree base, a link
 // unlinked and never followed) and `git worktree prune` of the repository.
-import { existsSync } from 'node:fs';
+import { existsSync, lstatSync } from 'node:fs';
 import { lstat, open, readFile, realpath, unlink } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { GitEnv } from '../../../chunks/git/git-client';
@@ -50,6 +50,16 @@ export async function readWorktreeRecords(worktreePath: string): Promise<Worktre
   const adminDir = resolve(worktreePath, pointer[1]);
   if (!existsSync(join(adminDir, 'HEAD'))) return { kind: 'admin-gone' };
   return { kind: 'intact', adminDir, staleIndexLock: existsSync(join(adminDir, 'index.lock')) };
+}
+
+/** Whether anything (a link included, not followed) is at the path. */
+export function pathEntryExists(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** How many files git tracks in the worktree, read from its index header; null when it cannot be read. */
