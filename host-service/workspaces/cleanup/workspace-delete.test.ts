@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/temp-repo';
 import { openHostDb } from '../../../test-support/host-process';
@@ -122,6 +123,19 @@ describe('a workspace on a worktree', () => {
     });
     expect(existsSync(join(outside, 'file.txt'))).toBe(true);
     expect(getLocalWorkspace(db, ids[1])).toMatchObject({ deleteChecked: null, deleteBranchRequested: null });
+  });
+});
+
+describe('a delete asked again after one that began its removal', () => {
+  it('goes on where that one was: no refusal for the removal\'s own "changes", no second teardown', async () => {
+    const id = worktreeOn('asked-again');
+    const path = join(worktreesRoot(), 'asked-again');
+    rmSync(join(path, 'README.md'));
+    db.update(workspaces).set({ archivedAt: Date.now(), archiveReason: 'deleted', deleteChecked: true, deleteBranchRequested: false }).where(eq(workspaces.id, id)).run();
+    expect(await destroyWorkspace(host.ctx, { workspaceId: id, deleteBranch: true })).toEqual({ success: true, worktreeRemoved: true, branchDeleted: true, warnings: [] });
+    expect(terminalStarts).toEqual([]);
+    expect(existsSync(path)).toBe(false);
+    expect(git(['branch', '--list', 'asked-again'])).toBe('');
   });
 });
 

@@ -239,13 +239,15 @@ async function deleteWorkspace(ctx: CleanupContext, input: z.output<typeof destr
   if (!workspace) throw hostError('NOT_FOUND', `Workspace not found: ${input.workspaceId}`);
   const warnings: string[] = [];
   const progress = deleteProgressReporter(ctx, workspace.id);
+  // A delete asked again after one that began its removal and failed goes on where that one was.
+  const finishing = run.finishing === true || (workspace.archivedAt != null && workspace.deleteChecked === true);
   const ownsFolder = !sharesProjectCheckout;
   const records: WorktreeRecords | null = ownsFolder && project ? await readWorktreeRecords(workspace.worktreePath) : null;
   // Records git can read are checked; broken ones hold nothing git could tell apart from the removal's own work.
   const checkable = records?.kind === 'intact' || records?.kind === 'own-repository';
 
   // Nothing has run yet: a refusal leaves the teardown unrun and every agent running.
-  if (!input.force && !run.finishing && checkable) {
+  if (!input.force && !finishing && checkable) {
     try {
       await refuseUncommittedChanges(ctx, workspace);
     } catch (error) {
@@ -255,7 +257,7 @@ async function deleteWorkspace(ctx: CleanupContext, input: z.output<typeof destr
   }
 
   const hasFolder = records !== null && records.kind !== 'folder-gone' && records.kind !== 'not-a-folder';
-  if (!input.skipTeardown && !run.finishing && ownsFolder && project && hasFolder) {
+  if (!input.skipTeardown && !finishing && ownsFolder && project && hasFolder) {
     // Named only when the project has one; a project without it goes on at once.
     if (resolveTeardownCommand({ repoPath: project.repoPath, projectId: project.id, worktreePath: workspace.worktreePath, appHomeDir: ctx.runtime.workspaceCreation.appHomeDir })) progress('teardown', null);
     const teardown = await runWorkspaceTeardown(ctx, workspace, project);
