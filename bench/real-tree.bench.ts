@@ -3,15 +3,14 @@
 // into the benchmark cache), in the state of a workspace at work (500 files modified, 100
 // staged, 100 deleted, 50 renamed, 200 new). Each figure is a ratio to a reference measured in
 // the same run, rounds alternating which goes first: the status snapshot as a worker task
-// against git's three commands (target <= 1.0x), the index build of a fresh process against
-// `rg --files` (target <= 1.0x), the first watch event against the native watcher alone with no
+// against git's three commands (target <= 1.0x), a fresh host's first quick open (from its first
+// `filesystem.searchFiles` request to the answer of the whole tree) against `rg --files` (target <= 1.0x), the first watch event against the native watcher alone with no
 // ignores (target <= 1.5x, and no stuck warning), the watch process's memory once the watch is
 // live (target <= 64 MiB), a host with its watch process once a workspace's watch of the tree has
 // settled (target <= 200 MiB), and content search against rg run with the same flags (target <= 1.1x).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadNativeWatcher } from '../chunks/file-watch/backends';
@@ -26,6 +25,7 @@ import { HostWorkerPool } from '../host-service/worker-pool/host-worker-pool';
 import { connectEvents } from '../test-support/events-client';
 import { makeTempHome, removeTempDir, startHost } from '../test-support/host-process';
 import { importWorkspace } from '../test-support/host-workspaces';
+import { createHostClient } from '../test-support/rpc-client';
 import { report, verdict } from './bench-report';
 import { applyWorkingChanges, ensureRealTree, resetRealTree } from './real-tree';
 import { elapsedMs, firstWatchEvent, timeProgram } from './tree-probes';
@@ -50,7 +50,6 @@ const line = (what: string, ours: number[], theirs: number[], reference: string,
 
 const tree = ensureRealTree();
 const { repo, env } = tree;
-const scratch = mkdtempSync(join(tmpdir(), 'bench-real-tree-'));
 
 const run = (cmd: string, args: string[]) => timeProgram(cmd, args, { cwd: repo, env });
 
@@ -103,26 +102,46 @@ try {
   const statusTarget = { op: '<=', value: 1 } as const;
   report('status snapshot worker task / its three git commands', line('status snapshot as a worker task', tasks, direct, "git's three commands", statusTarget), 'x', statusTarget);
 
-  // ---- The index build of a fresh process (a fresh host's first quick-open), against rg --files
-  const indexScript = join(scratch, 'index-build.mts');
-  writeFileSync(
-    indexScript,
-    `import { buildSearchIndex } from ${JSON.stringify(join(here, '..', 'chunks', 'file-search', 'search-index.ts'))};\n` +
-      `const start = process.hrtime.bigint();\n` +
-      `const items = await buildSearchIndex({ rootPath: process.argv[2], includeHidden: false });\n` +
-      `process.stdout.write(JSON.stringify({ ms: Number(process.hrtime.bigint() - start) / 1e6, entries: items.length }));\n`,
-  );
-  let indexed = 0;
-  const [builds, listings] = await sideBySide(
+  // ---- A fresh host's first quick open, against rg --files: what a person waits for the first time they
+  // search the files of a workspace after the host started, from the request to the whole tree's answer.
+  const quickOpenHome = makeTempHome('bench-real-tree-quick-open-');
+  const quickOpenOrg = 'org-bench-quick-open';
+  let quickOpenWorkspace: string;
+  {
+    const host = await startHost({ homeDir: quickOpenHome, organizationId: quickOpenOrg });
+    try {
+      quickOpenWorkspace = (await importWorkspace(host, repo)).workspaceId;
+    } finally {
+      await host.stop();
+    }
+  }
+  let found = 0;
+  const [firstSearches, listings] = await sideBySide(
     async () => {
-      const out = JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', indexScript, repo], { cwd: join(here, '..'), env, maxBuffer: 1 << 26 }).toString()) as { ms: number; entries: number };
-      indexed = out.entries;
-      return out.ms;
+      const host = await startHost({ homeDir: quickOpenHome, organizationId: quickOpenOrg });
+      try {
+        const client = createHostClient(host.url, host.secret, { batch: false });
+        await client.health.check.query();
+        const t = process.hrtime.bigint();
+        const answer = await client.filesystem.searchFiles.query({ workspaceId: quickOpenWorkspace, query: 'index' });
+        const elapsed = ms(t);
+        if (answer.truncated) throw new Error('the index of the tree was truncated');
+        found = answer.matches.length;
+        return elapsed;
+      } finally {
+        await host.stop();
+      }
     },
-    () => run('rg', ['--files']),
+    () => run('sh', ['-c', 'rg --files | wc -l']),
   );
-  const indexTarget = { op: '<=', value: 1 } as const;
-  report('index build / rg --files', line(`index build of a fresh process (${indexed} files)`, builds, listings, 'rg --files', indexTarget), 'x', indexTarget);
+  removeTempDir(quickOpenHome);
+  const quickOpenTarget = { op: '<=', value: 1 } as const;
+  report(
+    "a fresh host's first quick open / rg --files",
+    line(`a fresh host's first quick open of the whole tree (${found} matches shown)`, firstSearches, listings, 'rg --files | wc -l', quickOpenTarget),
+    'x',
+    quickOpenTarget,
+  );
 
   // ---- The first watch event, against the native watcher alone with no ignores
   const parcel = createRequire(import.meta.url)('@parcel/watcher') as {
@@ -233,5 +252,4 @@ try {
 } finally {
   clearInterval(keepAlive);
   resetRealTree(tree);
-  rmSync(scratch, { recursive: true, force: true });
 }

@@ -121,7 +121,7 @@ async function main(): Promise<void> {
     const signIn = await signUpOrIn(cloud.url, 'bench@example.test');
     const organizationId = (await cloudClient(cloud.url, signIn).organization.list.query())[0].id;
     await createSignInTokenStore({ tokenFile: getTokenFile(home) }).saveToken({ token: signIn, expiresAt: '2099-01-01T00:00:00.000Z' });
-    host = await startHost({ homeDir: home, organizationId, env: { HOME: userHome, SHELL: '/bin/bash', DEDIDODE_API_URL: cloud.url } });
+    host = await startHost({ homeDir: home, organizationId, env: { HOME: userHome, SHELL: '/bin/bash', DEDIDODE_API_URL: cloud.url, DEDIDODE_EXPOSE_VIA_RELAY: '1' } });
     await host.waitForOutput(/registered as host (\w+)/, 20_000);
     const machineId = /registered as host (\w+)/.exec(host.output())![1];
     const key = buildHostRoutingKey(organizationId, machineId);

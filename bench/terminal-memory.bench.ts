@@ -1,9 +1,13 @@
 // The built host's memory with many idle terminals: its resident set before the
 // first terminal, and with 200 shells at their prompt, each with a client
 // attached (the screens' worker thread counts, being part of the host process).
+// Twice: on the machine as it is, and on a loaded one, with a busy loop on every
+// core beside the host for the whole round (a host's idle collections then get
+// less time).
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createBashWrapper, getDedidoDEShellPaths } from '../chunks/shell-integration';
 import { makeTempHome, removeTempDir, seedWorkspace, startHost } from '../test-support/host-process';
@@ -30,7 +34,15 @@ async function idleRss(pid: number): Promise<{ idle: number; highest: number }> 
   return { idle: rssMiB(pid), highest };
 }
 
-async function main(): Promise<void> {
+/** One busy loop a core, until stopped. */
+function loadTheMachine(): () => void {
+  const loops: ChildProcess[] = Array.from({ length: availableParallelism() }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+  return () => loops.forEach((loop) => loop.kill('SIGKILL'));
+}
+
+async function round(loaded: boolean): Promise<void> {
+  const machine = loaded ? 'on a loaded machine' : 'on the machine as it is';
+  const stopLoad = loaded ? loadTheMachine() : () => undefined;
   const home = makeTempHome('terminal-memory-bench-');
   const userHome = join(home, 'user');
   mkdirSync(userHome, { recursive: true });
@@ -60,18 +72,24 @@ async function main(): Promise<void> {
     const { idle, highest } = await idleRss(host.proc.pid!);
     const perTerminal = ((idle - before) * 1024) / IDLE_TERMINALS;
     console.log(
-      `host RSS: ${before.toFixed(1)} MiB before the first terminal, up to ${highest.toFixed(1)} MiB after opening ${IDLE_TERMINALS}, ` +
+      `host RSS ${machine}: ${before.toFixed(1)} MiB before the first terminal, up to ${highest.toFixed(1)} MiB after opening ${IDLE_TERMINALS}, ` +
         `${idle.toFixed(1)} MiB with them idle for ${IDLE_MS / 1000} s (${perTerminal.toFixed(0)} KiB each; target <= ${RSS_TARGET.value} MiB: ${verdict(idle, RSS_TARGET)})`,
     );
-    report('host RSS before the first terminal', before, 'MiB');
-    report(`host RSS at its highest after opening ${IDLE_TERMINALS} terminals`, highest, 'MiB');
-    report(`host RSS with ${IDLE_TERMINALS} idle terminals`, idle, 'MiB', RSS_TARGET);
+    report(`host RSS before the first terminal, ${machine}`, before, 'MiB');
+    report(`host RSS at its highest after opening ${IDLE_TERMINALS} terminals, ${machine}`, highest, 'MiB');
+    report(`host RSS with ${IDLE_TERMINALS} idle terminals, ${machine}`, idle, 'MiB', RSS_TARGET);
   } finally {
+    stopLoad();
     for (const client of clients) client.close();
     await host.stop();
     removeTempDir(home);
     rmSync(worktree, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  await round(false);
+  await round(true);
 }
 
 main().then(

@@ -3,7 +3,7 @@
 // (`oskarnIpc`, used by the page's RPC client through `ipcLink`).
 import { isBridgedDocument, publish } from './bridge-config';
 import { IPC_RPC_GLOBAL, WINDOW_OPEN_ALLOWED_CHANNEL, WINDOW_OPEN_CHANNEL, type BridgeConfig } from './ipc-protocol';
-import { guardDeveloperToolsChords } from './developer-tools-keys';
+import { guardChromiumChords } from './chromium-chords';
 import { openIpcSocket } from './ipc-socket';
 import { PAGE_FACILITIES_ANSWER_CHANNEL } from '../chunks/page-facilities/page-facilities-protocol';
 
@@ -13,7 +13,9 @@ type PageListener = (event: { channel: string }, ...args: unknown[]) => void;
 
 export function install(config: BridgeConfig): void {
   if (!isBridgedDocument(config)) return;
-  if (!config.developerTools) guardDeveloperToolsChords(window, config.platform);
+  guardChromiumChords(window, { platform: config.platform, developerTools: config.developerTools === true });
+  // Printing is no feature of the application: a page's own call does nothing either.
+  window.print = () => {};
   const socket = openIpcSocket(config.ipcUrl);
 
   // The RPC framework's own bridge step comes first.

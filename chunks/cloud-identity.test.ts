@@ -3,12 +3,37 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CLOUD_IDENTITY_FILE, checkCloudIdentityProof, cloudDataDir, cloudIdentityProof, isCloudChallenge, newCloudChallenge, readCloudIdentitySecret } from './cloud-identity';
+import { CLOUD_IDENTITY_FILE, checkCloudIdentityProof, checkLocalSignInProof, cloudDataDir, cloudIdentityProof, isCloudChallenge, LOCAL_SIGN_IN_MAX_AGE_MS, localSignInProof, newCloudChallenge, readCloudIdentitySecret } from './cloud-identity';
 
 const secret = randomBytes(32);
 const port = 47_620;
 const challenge = newCloudChallenge();
 const proof = cloudIdentityProof(secret, port, challenge);
+
+describe('the proof of "Use on this machine"', () => {
+  const now = 1_800_000_000_000;
+  const made = localSignInProof(secret, port, now);
+
+  it('is accepted for the secret and port it was made with, within a minute of its time, and answers its nonce', () => {
+    expect(checkLocalSignInProof(secret, port, made, now)).toBe(made.nonce);
+    expect(checkLocalSignInProof(secret, port, made, now + LOCAL_SIGN_IN_MAX_AGE_MS)).toBe(made.nonce);
+  });
+
+  it.each<[string, unknown, { secret?: Buffer; port?: number; now?: number }]>([
+    ['made with another secret', localSignInProof(randomBytes(32), port, now), {}],
+    ['checked against another secret', made, { secret: randomBytes(32) }],
+    ['for a service on another port', localSignInProof(secret, port + 1, now), {}],
+    ['older than a minute', made, { now: now + LOCAL_SIGN_IN_MAX_AGE_MS + 1 }],
+    ['made with another time than it says', { ...made, at: now + 1 }, {}],
+    ['with another nonce than it was made with', { ...made, nonce: newCloudChallenge() }, {}],
+    ['the identity proof of the same secret', { at: now, nonce: challenge, proof: cloudIdentityProof(secret, port, challenge) }, {}],
+    ['missing', undefined, {}],
+    ['a user name', { userName: 'root' }, {}],
+    ['cut short', { ...made, proof: made.proof.slice(0, 62) }, {}],
+  ])('is refused when %s', (_name, given, against) => {
+    expect(checkLocalSignInProof(against.secret ?? secret, against.port ?? port, given, against.now ?? now)).toBeNull();
+  });
+});
 
 describe('the cloud identity proof', () => {
   it('is accepted for the secret, port and challenge it was made with', () => {

@@ -56,3 +56,38 @@ export function readCloudIdentitySecret(dataDir: string): Buffer | null {
     return null;
   }
 }
+
+// "Use on this machine": the desktop proves that its user is the one who owns
+// the service's data folder by an HMAC under the same secret, which only that
+// user can read. The proof is bound to the port the service listens on, to
+// the time it was made and to a nonce the service takes once, so neither a
+// program that held the port for a while nor anyone who saw a proof can use it
+// again. (Its label differs from the identity proof's: neither proof is ever
+// the other.)
+const LOCAL_SIGN_IN_LABEL = 'oskarn-local-sign-in/v1';
+/** How far a proof's time may lie from the service's clock. */
+export const LOCAL_SIGN_IN_MAX_AGE_MS = 60_000;
+
+export interface LocalSignInProof {
+  /** When it was made, in milliseconds. */
+  at: number;
+  nonce: string;
+  /** HMAC-SHA256 of the label, port, time and nonce under the secret (hex). */
+  proof: string;
+}
+
+const localSignInMac = (secret: Buffer, port: number, at: number, nonce: string) => createHmac('sha256', secret).update(`${LOCAL_SIGN_IN_LABEL}\n${port}\n${at}\n${nonce}`).digest();
+
+/** A proof for the service listening on `port`, made now. */
+export function localSignInProof(secret: Buffer, port: number, at = Date.now(), nonce = newCloudChallenge()): LocalSignInProof {
+  return { at, nonce, proof: localSignInMac(secret, port, at, nonce).toString('hex') };
+}
+
+/** The proof's nonce when `given` is a proof of `secret` for this port made within the allowed age of `now`, else null; compared in constant time. */
+export function checkLocalSignInProof(secret: Buffer, port: number, given: unknown, now = Date.now()): string | null {
+  if (!given || typeof given !== 'object') return null;
+  const { at, nonce, proof } = given as Record<string, unknown>;
+  if (typeof at !== 'number' || !Number.isSafeInteger(at) || Math.abs(now - at) > LOCAL_SIGN_IN_MAX_AGE_MS) return null;
+  if (!isCloudChallenge(nonce) || typeof proof !== 'string' || !/^[0-9a-f]{64}$/.test(proof)) return null;
+  return timingSafeEqual(localSignInMac(secret, port, at, nonce), Buffer.from(proof, 'hex')) ? nonce : null;
+}

@@ -17,9 +17,9 @@ export const BACKUP_VERSION = 2;
  * Tables whose rows are not the service's data: the record of the applied
  * migrations (the restoring service keeps its own) and which instance holds
  * each host's tunnel (true only while that instance runs; hosts open their
- * tunnels again after a restore).
+ * tunnels again after a restore), and the wrong sign-ins of the last minute.
  */
-export const NOT_BACKED_UP: ReadonlySet<string> = new Set([MIGRATIONS_TABLE, 'host_tunnels']);
+export const NOT_BACKED_UP: ReadonlySet<string> = new Set([MIGRATIONS_TABLE, 'host_tunnels', 'sign_in_failures']);
 
 /** The tables of a version 1 backup and their columns, which its file does not name. */
 const VERSION_1_COLUMNS: Record<string, readonly string[]> = {

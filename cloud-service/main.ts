@@ -25,7 +25,12 @@ async function main(): Promise<void> {
   if (args.command) return runCommand(args.command, config, migrationsFolder);
   const service = await startCloudService(config, migrationsFolder);
   console.log(`[cloud-service] listening on ${service.url}`);
-  createServiceLog().info('service.started', { url: service.url, dataDir: config.dataDir, appOrigin: config.appOrigin, database: config.databaseUrl ? 'postgresql' : 'sqlite' });
+  // An error no request's handling caught (one thrown in an event handler of a socket, say) is that request's
+  // failure, not the service's: it goes to the log, with its stack, and everyone else is still served.
+  const log = createServiceLog();
+  process.on('uncaughtException', (error) => log.error('process.uncaught', { error }));
+  process.on('unhandledRejection', (error) => log.error('process.unhandled-rejection', { error }));
+  log.info('service.started', { url: service.url, dataDir: config.dataDir, appOrigin: config.appOrigin, database: config.databaseUrl ? 'postgresql' : 'sqlite' });
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -194,7 +194,10 @@ export function createOrganizationMembers(db: CloudStore) {
       await db.run("UPDATE invitations SET status = 'canceled' WHERE id = ? AND status = 'pending'", [invitationId]);
     },
 
-    /** Gives a member the use of a host, or takes it away: the host's owner or an admin of its organization may. */
+    /**
+     * Gives a member the use of a host, or takes it away: the host's owner or an admin of its organization may.
+     * The use reaches the host only while its owner exposes it through the relay (the host holds no tunnel otherwise).
+     */
     async setHostAccess(actorId: string, organizationId: string, machineId: string, userId: string, allowed: boolean): Promise<void> {
       const actor = await actorRole(organizationId, actorId);
       const host = await db.get('SELECT 1 AS found FROM hosts WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]);

@@ -22,6 +22,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Accounts } from './accounts';
 import type { Callers } from './callers';
 import type { HostRoster } from './host-roster';
+import { DEDIDODE_USER_ID_HEADER } from '../chunks/request-headers';
 import { parseRoutingKey } from '../chunks/routing-key';
 
 /** How long a caller waits for its host to dial back. */
@@ -43,6 +44,16 @@ const BODY_FRAME_BYTES = 256 * 1024;
  * puts the host's own secret in its place, and no host is handed a user's JWT.
  */
 const HOP_HEADERS = new Set(['host', 'connection', 'keep-alive', 'upgrade', 'transfer-encoding', 'content-length', 'origin', 'te', 'trailer', 'proxy-authorization', 'authorization']);
+/** Words for the relay's own answers: what went wrong, for the caller (the status says it to programs). */
+export const RELAY_ANSWER_TEXTS: Record<number, string> = {
+  401: 'Sign in to a member of this organization who may use this host.',
+  403: 'You may not use this host.',
+  404: 'No such host route: the address is /hosts/<routing key>/<path>.',
+  413: 'The request body is larger than the relay carries.',
+  502: 'The host did not answer the relayed request.',
+  503: 'The host is not connected to the relay (it is offline, or its owner does not expose it through the relay).',
+  504: 'The host did not answer in time.',
+};
 /** What one instance does not pass on to another: the connection's own headers (the caller's credential goes on, to be checked again). */
 const FORWARD_DROPPED_HEADERS = new Set(['host', 'connection', 'keep-alive', 'upgrade', 'transfer-encoding', 'te', 'trailer', 'proxy-authorization']);
 
@@ -186,12 +197,13 @@ export function createRelay(deps: {
 
   /** A caller's HTTP request below `/hosts/<key>`: relayed whole, answered whole. */
   async function handleRequest(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
-    const target = hostTarget(url.pathname)!;
-    const answer = (status: number, body = '') => {
+    const target = hostTarget(url.pathname) ?? { key: '', rest: '' };
+    const answer = (status: number, body = RELAY_ANSWER_TEXTS[status] ?? '') => {
       note({ kind: target.rest === '/_whoowns' ? 'probe' : 'http', key: target.key, path: target.rest, status });
-      if (!response.headersSent) response.writeHead(status, { 'content-type': 'text/plain', 'cache-control': 'no-store' });
+      if (!response.headersSent) response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
       response.end(body);
     };
+    if (!target.key) return answer(404);
     if (target.rest === '/_whoowns' && request.method === 'GET') {
       const token = url.searchParams.get('token') ?? bearer(request);
       if (!(await admits(target.key, token))) return answer(403);
@@ -199,7 +211,8 @@ export function createRelay(deps: {
       return (await holderElsewhere(request, target.key)) ? answer(200, 'connected') : answer(503);
     }
     if (!target.rest) return answer(404);
-    if (!(await admits(target.key, bearer(request)))) return answer(401);
+    const userId = await admitted(target.key, bearer(request));
+    if (!userId) return answer(401);
     if (controls.get(target.key)?.readyState !== WebSocket.OPEN) {
       // Another instance on the same database may hold the host's tunnel: the caller is carried there.
       const holder = await holderElsewhere(request, target.key);
@@ -219,6 +232,8 @@ export function createRelay(deps: {
       if (value === undefined || HOP_HEADERS.has(name)) continue;
       headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
+    // Who asks is the user the relay admitted, whatever the caller wrote.
+    headers[DEDIDODE_USER_ID_HEADER] = userId;
     requestDial(target.key, { kind: 'http', path: target.rest, query: url.search.slice(1) }, {
       fail: (status) => answer(status),
       attach: (dial) => {

@@ -1,16 +1,18 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { TRPCClientError } from '@trpc/client';
 import superjson, { type SuperJSONResult } from 'superjson';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createApiClient, getOrganization, resetOrganizationCache, type CloudAuthProvider } from '../host-service/cloud/api-client';
-import { cloudClient, dumpTestDatabase, fetchJwt, postJson, queryTestDatabase, signUpOrIn, startTestCloudService, TEST_APP_ORIGIN, type TestCloudService } from '../test-support/cloud-service';
-import { isLoopbackPeer } from './auth-routes';
+import { cloudClient, dumpTestDatabase, fetchJwt, postJson, postLocalSignIn, queryTestDatabase, signUpOrIn, startTestCloudService, TEST_APP_ORIGIN, type TestCloudService } from '../test-support/cloud-service';
+import { isLoopbackPeer, localAccountName } from './auth-routes';
 import { fetchCloudJwtKey, verifyCloudJwt } from '../chunks/cloud-jwt';
 import { JWT_LIFETIME_S, loadSigningKeys, signJwt, type SigningKeys } from './jwt';
 import { statSync, readFileSync } from 'node:fs';
-import { CLOUD_IDENTITY_FILE, checkCloudIdentityProof, newCloudChallenge, readCloudIdentitySecret } from '../chunks/cloud-identity';
+import { CLOUD_IDENTITY_FILE, checkCloudIdentityProof, localSignInProof, newCloudChallenge, readCloudIdentitySecret } from '../chunks/cloud-identity';
+import { randomBytes } from 'node:crypto';
+import { userInfo } from 'node:os';
 
 let cloud: TestCloudService;
 beforeAll(async () => {
@@ -84,7 +86,14 @@ describe('accounts', () => {
       // Another account from the same address is not held back.
       expect(await signUpOrIn(own.url, 'bystander@example.test')).toEqual(expect.any(String));
     } finally {
-      await own.stop();
+      await own.stop({ keepData: true });
+    }
+    // A restart (after a crash, say) does not give the guesser a fresh minute.
+    const again = await startTestCloudService({ dataDir: own.dataDir, databaseUrl: own.databaseUrl });
+    try {
+      expect(await postJson(`${again.url}/api/auth/sign-in/email`, { email: 'target@example.test', password })).toMatchObject({ status: 429, body: { code: 'TOO_MANY_ATTEMPTS' } });
+    } finally {
+      await again.stop();
     }
   });
 
@@ -115,18 +124,52 @@ describe('accounts', () => {
 });
 
 describe('signing in on this machine', () => {
-  it('makes the account <user>@localhost on first use and signs the same account in after', async () => {
-    const first = await postJson(`${cloud.url}/api/auth/sign-in/local`, { userName: 'ada' });
-    expect(first).toMatchObject({ status: 200, body: { token: expect.any(String), user: { email: 'ada@localhost', name: 'ada' } } });
-    const second = await postJson(`${cloud.url}/api/auth/sign-in/local`, { userName: 'ada' });
+  const ownAccount = `${localAccountName(userInfo().username).toLowerCase()}@localhost`;
+
+  it('makes the account of the operating-system user the service runs as on first use, whatever name the caller gives, and signs the same account in after', async () => {
+    const first = await postLocalSignIn(cloud, { userName: 'ada' });
+    expect(first).toMatchObject({ status: 200, body: { token: expect.any(String), user: { email: ownAccount, name: localAccountName(userInfo().username) } } });
+    const second = await postLocalSignIn(cloud, { userName: 'someone-else' });
     expect((second.body.user as { id: string }).id).toBe((first.body.user as { id: string }).id);
     expect(await cloudClient(cloud.url, String(second.body.token)).organization.list.query()).toHaveLength(1);
     // The account has no password to guess.
-    expect((await postJson(`${cloud.url}/api/auth/sign-in/email`, { email: 'ada@localhost', password: '' })).status).toBe(401);
+    expect((await postJson(`${cloud.url}/api/auth/sign-in/email`, { email: ownAccount, password: '' })).status).toBe(401);
   });
 
-  it.each([[''], ['../etc'], ['a b'], ['x'.repeat(65)]])('refuses the user name %j', async (userName) => {
-    expect(await postJson(`${cloud.url}/api/auth/sign-in/local`, { userName })).toMatchObject({ status: 400, body: { code: 'INVALID_USER_NAME' } });
+  it('refuses a caller without a proof of the secret in its data folder, with a plain message', async () => {
+    const secret = readCloudIdentitySecret(cloud.dataDir)!;
+    const used = localSignInProof(secret, cloud.port);
+    expect((await postJson(`${cloud.url}/api/auth/sign-in/local`, { proof: used })).status).toBe(200);
+    const refused = {
+      'a user name alone': { userName: 'root' },
+      'nothing': {},
+      'a proof taken before': { proof: used },
+      'a proof of another secret': { proof: localSignInProof(randomBytes(32), cloud.port) },
+      'a proof for another port': { proof: localSignInProof(secret, cloud.port + 1) },
+      'an old proof': { proof: localSignInProof(secret, cloud.port, Date.now() - 5 * 60_000) },
+    };
+    for (const [name, body] of Object.entries(refused)) {
+      const answer = await postJson(`${cloud.url}/api/auth/sign-in/local`, body);
+      expect({ name, ...answer.body, status: answer.status }).toEqual({ name, status: 403, code: 'LOCAL_SIGN_IN_REFUSED', message: expect.stringContaining('only for the desktop of the operating-system user who runs this cloud service') });
+    }
+  });
+
+  it.runIf(process.getuid?.() === 0)('refuses another operating-system user of this machine, whatever user name it sends', async () => {
+    const script = `
+      const { readFileSync } = require('node:fs');
+      let read = 'read';
+      try { readFileSync(${JSON.stringify(join(cloud.dataDir, CLOUD_IDENTITY_FILE))}); } catch (error) { read = error.code; }
+      Promise.all(['root', 'nobody', 'ada', ''].map((userName) =>
+        fetch(${JSON.stringify(`${cloud.url}/api/auth/sign-in/local`)}, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userName }) })
+          .then(async (answer) => ({ status: answer.status, body: await answer.json() }))))
+        .then((answers) => console.log(JSON.stringify({ read, answers })));`;
+    // Not execFileSync: this process serves the cloud the other user calls.
+    const out = await new Promise<string>((resolve, reject) =>
+      execFile('runuser', ['-u', 'nobody', '--', process.execPath, '-e', script], { encoding: 'utf8', cwd: '/', timeout: 20_000 }, (error, stdout) => (error ? reject(error) : resolve(stdout))),
+    );
+    const { read, answers } = JSON.parse(out) as { read: string; answers: { status: number; body: { code: string } }[] };
+    expect(read).toBe('EACCES');
+    expect(answers.map((a) => [a.status, a.body.code])).toEqual(Array(4).fill([403, 'LOCAL_SIGN_IN_REFUSED']));
   });
 
   it.each([

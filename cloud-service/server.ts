@@ -5,10 +5,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
-import { defineCloudApi } from '../chunks/cloud-api/cloud-api';
+import { defineCloudApi, INTERNAL_FAILURE_MESSAGE } from '../chunks/cloud-api/cloud-api';
 import { createAccounts } from './accounts';
 import { createAgentKeys } from './agent-keys';
 import { createAuthRoutes } from './auth-routes';
+import { BROWSER_SIGN_IN_PAGE_PATH } from './browser-sign-in-page';
 import { createCallers } from './callers';
 import { createCloudApiHandlers } from './cloud-api-handlers';
 import { withDirectReads } from './direct-reads';
@@ -35,6 +36,9 @@ import { createSessions } from './sessions';
 import { SignInLimits } from './sign-in-limits';
 import { CLOUD_SERVICE_VERSION } from './version';
 
+/** Largest body a cloud API call may send. */
+const MAX_TRPC_BODY_BYTES = 1024 * 1024;
+
 export interface CloudService {
   url: string;
   port: number;
@@ -60,7 +64,20 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   let listeningPort = 0;
   const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']), undefined, () => ownUrl);
   const relay = createRelay({ callers, accounts, roster: () => roster, ownUrl: () => ownUrl, onRecheckFailed: (error) => events.error('relay.recheck-failed', { error }) });
-  const auth = createAuthRoutes({ accounts, sessions, members, teams, callers, keys, limits: new SignInLimits(), listensOnLoopback: isLoopbackHost(config.host) });
+  const auth = createAuthRoutes({
+    accounts,
+    sessions,
+    members,
+    teams,
+    callers,
+    keys,
+    limits: new SignInLimits(db),
+    listensOnLoopback: isLoopbackHost(config.host),
+    localSignIn: { secret: identitySecret, port: () => listeningPort },
+    // A team's cloud (one other machines reach) serves its own browser sign-in page, at the address the caller reached it on;
+    // this machine's own has no need of one.
+    browserPage: (host) => (isLoopbackHost(config.host) || !config.tls || !/^[A-Za-z0-9.:[\]-]+$/.test(host ?? '') ? null : `https://${host}${BROWSER_SIGN_IN_PAGE_PATH}`),
+  });
   const router = defineCloudApi(createCloudApiHandlers({
       accounts,
       agentKeys: createAgentKeys(db),
@@ -80,6 +97,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     createHTTPHandler({
       router,
       basePath: '/api/trpc/',
+      maxBodySize: MAX_TRPC_BODY_BYTES,
       createContext: ({ req }) => ({ headers: headersOf(req) }),
       onError: ({ error, path }) => {
         if (error.code === 'INTERNAL_SERVER_ERROR') events.error('api.failed', { procedure: path ?? '?', error });
@@ -89,20 +107,33 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const metrics = createMetrics();
   const healthy = { status: 'ok', version: CLOUD_SERVICE_VERSION };
 
+  // One request's failure is that request's: it is logged and answered, and the service goes on serving.
   const serve = (request: IncomingMessage, response: ServerResponse) => {
+    // A caller that goes away mid-body makes its request emit an error, which no route needs to hear.
+    request.on('error', () => {});
+    try {
+      routeRequest(request, response);
+    } catch (error) {
+      events.error('request.failed', { method: request.method, path: (request.url ?? '/').split('?')[0], error });
+      sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: INTERNAL_FAILURE_MESSAGE });
+    }
+  };
+  const routeRequest = (request: IncomingMessage, response: ServerResponse) => {
     // Over TLS, browsers that met it once keep to HTTPS for it. (It sets no cookies: callers send bearer tokens.)
     if (config.tls) response.setHeader('strict-transport-security', 'max-age=31536000; includeSubDomains');
     const path = (request.url ?? '/').split('?')[0];
     const cors = applyAppCors(request, response, config.appOrigin);
     if (cors !== 'continue') return;
     const started = process.hrtime.bigint();
+    // Read now: a request whose body is cut off or refused has no socket by the time its answer is done.
+    const peer = request.socket?.remoteAddress;
     response.once('finish', () => {
       const seconds = Number(process.hrtime.bigint() - started) / 1e9;
       const route = routeOf(path);
       metrics.observe(route, response.statusCode, seconds);
       // Probes of whoever runs the service come often and say nothing; the query (which may hold a credential) is left out.
       if (route !== 'health' && route !== 'metrics') {
-        events.info('request', { method: request.method, path, route, status: response.statusCode, ms: Math.round(seconds * 1e4) / 10, peer: request.socket.remoteAddress });
+        events.info('request', { method: request.method, path, route, status: response.statusCode, ms: Math.round(seconds * 1e4) / 10, peer });
       }
     });
     if (path === '/health' && request.method === 'GET') {
@@ -134,7 +165,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
         else response.destroy();
       });
     }
-    if (path.startsWith('/api/auth/')) {
+    if (path.startsWith('/api/auth/') || path === BROWSER_SIGN_IN_PAGE_PATH) {
       return void auth(request, response, path).catch((error: unknown) => {
         events.error('auth.failed', { method: request.method, path, error });
         if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: 'The sign-in service failed.' });

@@ -22,7 +22,8 @@ export function redactText(text: string): string {
 
 function clean(value: unknown, depth: number): unknown {
   if (typeof value === 'string') return redactText(value);
-  if (value instanceof Error) return redactText(value.message);
+  // An error is logged with its stack (which begins with its message): the log is the one place stacks go.
+  if (value instanceof Error) return redactText(value.stack ?? value.message);
   if (value === null || typeof value !== 'object') return value;
   if (depth > 4) return '[nested]';
   if (Array.isArray(value)) return value.map((item) => clean(item, depth + 1));

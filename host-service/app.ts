@@ -9,7 +9,7 @@ import { localCredentialProvider, type GitCredentialProvider } from '../chunks/g
 import { listGitIgnoredDirs } from '../chunks/git/ignored-dirs';
 import { findNestedRepoRootsOnThread } from './filesystem/nested-repo-scan-thread';
 import { hostDirFor } from '../chunks/host-manifest';
-import { sweepStalePathLocks } from '../chunks/workspace-fs/path-lock';
+import { scheduleStalePathLockSweeps } from '../chunks/workspace-fs/path-lock';
 import { startTempFileJournal } from '../chunks/workspace-fs/temp-files';
 import { AgentJobRunner } from './agent-jobs/agent-job-runner';
 import { resumeAgentsAtStart } from './agent-lifecycle/agent-resume';
@@ -43,6 +43,7 @@ import { defaultGitFactory } from './git-factory';
 import { appRouter } from './router';
 import { healthCheckFastPathBody } from './routers/health';
 import type { HostRuntime } from './runtime';
+import { createRelayAccess, type RelayAccess } from './relay/relay-access';
 import type { HostServices } from './services';
 import { createRequestLog } from './server/request-log';
 import { DEDIDODE_RELAYED_HEADER } from '../chunks/request-headers';
@@ -103,6 +104,8 @@ export interface HostConfig {
   logRequests?: boolean;
   /** The Claude Code executable of Claude chats (`DEDIDODE_CHAT_V3_CLAUDE_BIN`), when not the `claude` on the user's PATH. */
   claudeBin?: string;
+  /** Whether the host is exposed through the relay, and its tunnel (never exposed when not given). */
+  relayAccess?: RelayAccess;
 }
 
 export interface HostProviders {
@@ -132,6 +135,13 @@ export interface HostApp {
   cloud: { api?: CloudApiClient; auth: CloudAuthProvider };
 }
 
+/** A host that holds no tunnel: nothing it could be reached through. */
+function unexposed(): RelayAccess {
+  const access = createRelayAccess({ exposed: false });
+  access.start(null);
+  return access;
+}
+
 /** The composition root of a host service: every service, route and the order they stop in. */
 export async function createApp(config: HostConfig, providers: HostProviders): Promise<HostApp> {
   const ownsDb = !config.db;
@@ -152,8 +162,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const checkpoints = createChatCheckpoints({ pool: getHostWorkerPool, resolveGitEnv: createGitEnvResolver(credentials) });
   // Temporary files of writes that a killed host left beside the user's files are removed meanwhile.
   void startTempFileJournal(join(hostDirFor(config.organizationId, config.appHomeDir), 'write-journal'));
-  // So are the path locks such a host held.
-  void sweepStalePathLocks().then((removed) => {
+  // So are the path locks such a host held: now, and again once those it left just now are stale.
+  const stopPathLockSweeps = scheduleStalePathLockSweeps((removed) => {
     if (removed.length > 0) console.log(`[workspace-fs] removed ${removed.length} path locks a stopped process left`);
   });
   // One file watcher for the whole host; the git watcher attaches its worktree watches through the guard.
@@ -261,6 +271,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     }),
     orchestratorSettings: storedOrchestratorSettings(db),
     sandbox: sandbox?.identity,
+    relayAccess: config.relayAccess ?? unexposed(),
   };
   // Naming of workspaces goes on with their agents' lifecycle events.
   eventBus.onAgentLifecycle((event) =>
@@ -294,9 +305,10 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     projectDeletions: createProjectDeletions(hostParts),
   };
   // A request's context: the host's parts, who asked and how.
-  const createContext = (request: IncomingMessage): HostRpcContext => {
+  const ownUserId = async () => apiAuth.userId?.();
+  const createContext = async (request: IncomingMessage): Promise<HostRpcContext> => {
     const header = nodeHeaderReader(request.headers);
-    return { ...hostParts, services, isAuthenticated: providers.hostAuth.validate({ headers: request.headers }), ...readRequestIdentity(header), header };
+    return { ...hostParts, services, isAuthenticated: providers.hostAuth.validate({ headers: request.headers }), ...(await readRequestIdentity(header, ownUserId)), header };
   };
 
   // Runs the organization left working are recovered now, not at a window's first call.
@@ -356,6 +368,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     ['[host-service] mobileDevices.dispose failed:', () => disposeLocalDevices()],
     ['[host-service] projectPurge.stop failed:', () => stopProjectPurge?.()],
     ['[host-service] attachmentSweep.stop failed:', () => stopAttachmentSweep?.()],
+    ['[host-service] pathLockSweep.stop failed:', () => stopPathLockSweeps()],
     ['[host-service] workspaceTitleJobs.dispose failed:', () => disposeWorkspaceTitleJobs(db)],
     ['[host-service] pullRequestRuntime.stop failed:', () => pullRequests.stop()],
     ['[host-service] pageWatch.stop failed:', () => pageWatch.stop()],

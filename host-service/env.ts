@@ -24,6 +24,8 @@ const hostEnvSchema = z
     DEDIDODE_API_URL: optionalText,
     /** The relay this host's tunnel uses unless the cloud names another (the cloud's own URL when unset). */
     RELAY_URL: optionalText,
+    /** "1": the host starts exposed through the relay (holds its tunnel); anything else: not, until the desktop says so. */
+    DEDIDODE_EXPOSE_VIA_RELAY: optionalText,
     HOST_SERVICE_SENTRY_DSN: optionalText,
     HOST_SERVICE_SENTRY_RELEASE: optionalText,
     HOST_SERVICE_SENTRY_ENVIRONMENT: optionalText,

@@ -8,8 +8,8 @@ import { createApp, type HostApp } from './app';
 import { PskHostAuthProvider } from './auth/psk-host-auth';
 import { initSentry } from './cloud/error-reporting';
 import { createSignedInCloudAuth } from './cloud/signed-in-auth';
-import { connectRelay } from './relay/host-registration';
-import type { TunnelClient } from './relay/tunnel-client';
+import { openTunnel, registerHost } from './relay/host-registration';
+import { createRelayAccess } from './relay/relay-access';
 import { parseHostEnv, SECRET_ENV_NAMES } from './env';
 import { installProcessSafetyNet } from './process/safety-net';
 import { createShutdown } from './process/shutdown';
@@ -23,8 +23,8 @@ const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations', import.meta.url)
 
 let server: Server | undefined;
 let app: HostApp | undefined;
-let tunnel: TunnelClient | null = null;
 const relayAbort = new AbortController();
+const relayAccess = createRelayAccess({ exposed: process.env.DEDIDODE_EXPOSE_VIA_RELAY === '1' });
 
 const shutdown = createShutdown({
   getServer: () =>
@@ -38,7 +38,7 @@ const shutdown = createShutdown({
   getDispose: () =>
     app && (async () => {
       relayAbort.abort();
-      tunnel?.close();
+      relayAccess.close();
       await app?.dispose();
     }),
   clearReclaimTimer: () => {},
@@ -79,6 +79,7 @@ async function start(): Promise<void> {
       manifestDir: env.HOST_MANIFEST_DIR,
       logRequests: env.DEDIDODE_HOST_REQUEST_LOG === '1',
       claudeBin: env.DEDIDODE_CHAT_V3_CLAUDE_BIN,
+      relayAccess,
     },
     { hostAuth, auth: env.DEDIDODE_API_URL ? createSignedInCloudAuth({ apiUrl: env.DEDIDODE_API_URL, homeDir }) : undefined },
   );
@@ -127,22 +128,18 @@ async function start(): Promise<void> {
     { homeDir },
   );
 
-  // Reachable from the user's other machines once registered; retried in the background until the host stops.
+  // Registered with the cloud in the background (retried until the host stops); reachable from the
+  // user's other machines only while its owner exposes it through the relay.
   const { api } = app.cloud;
+  const cloudAuth = app.cloud.auth;
   if (api && env.DEDIDODE_API_URL) {
-    void connectRelay({
-      api,
-      organizationId: env.ORGANIZATION_ID,
-      relayUrl: env.RELAY_URL ?? env.DEDIDODE_API_URL,
-      auth: app.cloud.auth,
-      localPort: port,
-      hostSecret: env.HOST_SERVICE_SECRET,
-      signal: relayAbort.signal,
-    }).then((connected) => {
-      tunnel = connected;
-      if (relayAbort.signal.aborted) connected?.close();
+    const relay = { api, organizationId: env.ORGANIZATION_ID, relayUrl: env.RELAY_URL ?? env.DEDIDODE_API_URL, auth: cloudAuth, localPort: port, hostSecret: env.HOST_SERVICE_SECRET };
+    const registered = registerHost({ ...relay, signal: relayAbort.signal });
+    relayAccess.start(async (signal) => {
+      const machineId = await registered;
+      return machineId === null || signal.aborted ? null : openTunnel({ ...relay, machineId, signal });
     });
-  }
+  } else relayAccess.start(null);
 
   await app.resumeCrashedAgents();
   // Teardowns may take a while: the host serves meanwhile.

@@ -11,6 +11,7 @@ import type { TerminalSessions } from './terminal/lifecycle/terminal-sessions';
 import type { WorkspaceCreationServices } from './workspaces/creation/creation-services';
 import type { GitStatusService } from './workspaces/git/git-status-service';
 import type { SandboxIdentity } from './sandbox/sandbox-contract';
+import type { RelayAccess } from './relay/relay-access';
 
 /**
  * The runtime registry every procedure reaches as `ctx.runtime`. Subsystems
@@ -44,4 +45,6 @@ export interface HostRuntime {
   orchestrator?: HostOrchestrator;
   /** Inside a cloud sandbox: the sandbox identity the host was started with. */
   sandbox?: SandboxIdentity;
+  /** Whether the host is exposed through the relay, and its tunnel. */
+  relayAccess: RelayAccess;
 }

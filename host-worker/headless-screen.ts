@@ -152,10 +152,12 @@ export class RebuildableScreen implements HeadlessScreen {
   }
 
   /** Lets go of the emulator when the screen has been idle long enough and can be rebuilt. */
-  rest(now: number = Date.now()): void {
-    if (!this.screen || !this.steps || now - this.lastUsed < SCREEN_IDLE_MS) return;
+  /** Lets go of the emulator when idle long enough; answers whether it did. */
+  rest(now: number = Date.now()): boolean {
+    if (!this.screen || !this.steps || now - this.lastUsed < SCREEN_IDLE_MS) return false;
     this.screen.dispose();
     this.screen = null;
+    return true;
   }
 
   dispose(): void {
@@ -173,12 +175,17 @@ export class ScreenKeeper {
   private readonly screens = new Set<RebuildableScreen>();
   private sweep: NodeJS.Timeout | null = null;
 
+  /** `onRested` hears of each sweep that let go of an emulator. */
+  constructor(private readonly onRested?: () => void) {}
+
   open(cols: number, rows: number): HeadlessScreen {
     const screen: RebuildableScreen = new RebuildableScreen(cols, rows, () => this.forget(screen));
     this.screens.add(screen);
     this.sweep ??= setInterval(() => {
       const now = Date.now();
-      for (const s of this.screens) s.rest(now);
+      let rested = false;
+      for (const s of this.screens) if (s.rest(now)) rested = true;
+      if (rested) this.onRested?.();
     }, SCREEN_IDLE_MS);
     this.sweep.unref();
     return screen;

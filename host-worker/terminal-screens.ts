@@ -3,6 +3,7 @@
 // host's queries (cursor, alternate screen, snapshot) as of everything written
 // before them.
 import { parentPort, workerData } from 'node:worker_threads';
+import { createIdleCollector } from '../chunks/idle-collection';
 import { ScreenKeeper, type HeadlessScreen } from './headless-screen';
 import {
   ANSWERS_POSTED_INDEX,
@@ -26,7 +27,9 @@ export function serveTerminalScreens(): void {
   const posted = new Int32Array(shared, 0, 1);
   const written = new BigInt64Array(shared, BYTES_WRITTEN_OFFSET, 1);
   const screens = new Map<number, HeadlessScreen>();
-  const keeper = new ScreenKeeper();
+  // Screens made, let go of and disposed in a burst leave this thread's heap full of garbage while it idles.
+  const idleCollector = createIdleCollector();
+  const keeper = new ScreenKeeper(() => idleCollector.touch());
   let total = 0n;
 
   const reply = (message: ScreenAnswer) => {
@@ -40,6 +43,7 @@ export function serveTerminalScreens(): void {
       case 'create':
         try {
           screens.set(command.id, keeper.open(command.cols, command.rows));
+          idleCollector.touch();
         } catch (error) {
           console.error('[terminal-screens] cannot make a screen:', error);
         }
@@ -57,6 +61,7 @@ export function serveTerminalScreens(): void {
       case 'dispose':
         screens.get(command.id)?.dispose();
         screens.delete(command.id);
+        idleCollector.touch();
         return;
       case 'query': {
         const screen = screens.get(command.id);

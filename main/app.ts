@@ -32,6 +32,7 @@ import { createCloudApiClient } from './cloud/cloud-api-client';
 import { createMarketplaces } from './plugins/plugin-marketplaces';
 import { createPluginProcedures } from './plugins/plugin-procedures';
 import { createDesktopServices } from './desktop-services';
+import { createRelayExposure } from './host-services/relay-exposure';
 import type { PaneLayoutRequests } from './pane-layout/pane-layout-requests';
 import type { HostConnections } from './resource-metrics/session-maps';
 import { APP_PARTITION, type Shell, type ShellWindow } from './shell/shell';
@@ -132,6 +133,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     },
   });
   const hosts = deps.hostConnections ?? NO_HOST_SERVICES;
+  const relayExposure = createRelayExposure({ hosts, exposed: () => readSettings(db)?.exposeHostServiceViaRelay ?? false, log });
   const presence = createDesktopPresence({
     shell,
     config,
@@ -176,6 +178,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     windowKey: (window) => registry.getKey(window.id),
     signIn,
     hostConnections: hosts,
+    relayExposure,
     updates: presence.updates,
     sounds: presence.sounds,
     homeDir: config.homeDir,
@@ -202,7 +205,8 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });
 
-  const services = [...(deps.services ?? []), desktop.service, presence.service];
+  const relayExposureService: MainService = { name: 'relayExposure', start: async () => relayExposure.start(), stop: async () => relayExposure.stop() };
+  const services = [...(deps.services ?? []), desktop.service, presence.service, relayExposureService];
   let automation: { close(): Promise<void> } | null = null;
   let disposed: Promise<void> | null = null;
 

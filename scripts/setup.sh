@@ -34,6 +34,10 @@ PACKAGES=(
   "dbus-x11:dbus-launch"
   "dbus-daemon:dbus-daemon"
   "xdotool:xdotool"
+  # A window manager for the tests of what a person's desktop shows (windows listed, on screen or not).
+  "openbox:openbox"
+  # xprop reads what the window manager lists.
+  "x11-utils:xprop"
   "fonts-dejavu-core:/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf"
   "fonts-liberation:/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf"
   # Chinese, Japanese and Korean texts (the language pickers name every locale in its own script).
@@ -41,6 +45,8 @@ PACKAGES=(
   # The suite of the real agent programs runs them in a network namespace with loopback only.
   "util-linux:unshare"
   "iproute2:ip"
+  # The tests of a team's cloud over TLS put their certificate in the window's NSS database, which Chromium trusts.
+  "libnss3-tools:certutil"
   # The cloud service's team database; its tests start a cluster of their own with initdb and pg_ctl.
   "postgresql:/usr/lib/postgresql"
 )

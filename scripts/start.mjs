@@ -59,7 +59,7 @@ function startHost() {
   const manifestPath = join(hostDir, 'manifest.json');
   // Its own process group: a Ctrl-C reaches this script alone, which asks the host to stop exactly once.
   // With the Node flags the desktop starts its hosts with (chunks/host-node-flags.ts).
-  const child = spawn(process.execPath, ['--max-semi-space-size=4', entry], { env, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  const child = spawn(process.execPath, ['--max-semi-space-size=4', '--expose-gc', entry], { env, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
   child.stdout.on('data', (chunk) => {
     process.stdout.write(chunk);
     const text = String(chunk);

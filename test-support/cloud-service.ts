@@ -10,6 +10,7 @@ import type { CloudRouter } from '../chunks/cloud-api/cloud-api';
 import { startCloudService, type CloudService } from '../cloud-service/server';
 import { postgresBin, startTestPostgres, type TestPostgres } from './postgres';
 import { giveTestCloudIdentity } from './test-cloud-identity';
+import { localSignInProof, readCloudIdentitySecret } from '../chunks/cloud-identity';
 
 export const CLOUD_MIGRATIONS = join(import.meta.dirname, '..', 'cloud-service', 'migrations');
 /** The origin the test service allows (the application's, as a test build's). */
@@ -91,6 +92,11 @@ export async function signUpOrIn(baseUrl: string, email: string, password = 'cor
   const signIn = await postJson(`${baseUrl}/api/auth/sign-in/email`, { email, password });
   if (signIn.status !== 200) throw new Error(`sign-in of ${email} answered ${signIn.status}: ${JSON.stringify(signIn.body)}`);
   return String(signIn.body.token);
+}
+
+/** "Use on this machine" as the desktop of the service's own user makes it: with a proof of the secret in its data folder. */
+export function postLocalSignIn(service: { url: string; port: number; dataDir: string }, body: Record<string, unknown> = {}) {
+  return postJson(`${service.url}/api/auth/sign-in/local`, { proof: localSignInProof(readCloudIdentitySecret(service.dataDir)!, service.port), ...body });
 }
 
 export async function fetchJwt(baseUrl: string, token: string): Promise<string> {

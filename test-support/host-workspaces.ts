@@ -22,7 +22,8 @@ export interface HostWorkspace {
 /** Who the first commit of a test's folder is by: the host's user may have no git identity. */
 const TEST_IDENTITY = ['-c', 'user.name=Test Author', '-c', 'user.email=author@example.com', '-c', 'commit.gpgsign=false'];
 
-function testGit(cwd: string, args: string[]): void {
+/** Runs git in the folder as the test's own author, outside any git the test runs under. */
+export function testGit(cwd: string, args: string[]): void {
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) if (value !== undefined && !key.startsWith('GIT_')) env[key] = value;
   execFileSync('git', [...TEST_IDENTITY, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });

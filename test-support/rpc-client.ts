@@ -5,9 +5,9 @@ import { HostError } from '../host-service/host-error';
 import type { AppRouter } from '../host-service/router';
 import { rpcErrorOf } from '../host-service/rpc/trpc';
 
-/** A typed client of a host's RPC router, presenting the host key. */
-export function createHostClient(url: string, secret: string | null, options: { batch?: boolean } = {}) {
-  const headers = () => (secret === null ? {} : { Authorization: `Bearer ${secret}` });
+/** A typed client of a host's RPC router, presenting the host key (or, through the relay, a JWT) and any other headers given. */
+export function createHostClient(url: string, secret: string | null, options: { batch?: boolean; headers?: Record<string, string> } = {}) {
+  const headers = () => ({ ...options.headers, ...(secret === null ? {} : { Authorization: `Bearer ${secret}` }) });
   const link = options.batch === false ? httpLink({ url: `${url}/trpc`, transformer: superjson, headers }) : httpBatchLink({ url: `${url}/trpc`, transformer: superjson, headers });
   return createTRPCClient<AppRouter>({ links: [link] });
 }

@@ -44,6 +44,8 @@ interface DesktopOptions<Cloud> {
   rendererSettings?: (cloud: Cloud) => RendererSettingsInput | Promise<RendererSettingsInput>;
   /** More environment for the desktop, which its local host and terminals inherit. */
   env?: Record<string, string>;
+  /** Runs a window manager on the display (`display.windowManager`), as a person's desktop has. */
+  windowManager?: boolean;
 }
 
 /** The desktop signed in to the cloud API stand-in by a token written into its home. */
@@ -129,7 +131,7 @@ async function startStandInDesktop(options: SignedInDesktopOptions): Promise<Sig
     for (const dir of temporary) removeTempDir(dir);
   };
   try {
-    const screen = await startXvfb({ width: 1280, height: 860 });
+    const screen = await startXvfb({ width: 1280, height: 860, windowManager: options.windowManager });
     display = screen;
     cloud = await startCloudApiStandIn();
     const fixture = prepareAgentFixture(options.agents ?? []);
@@ -172,7 +174,7 @@ async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<Ow
     for (const dir of temporary) removeTempDir(dir);
   };
   try {
-    const screen = await startXvfb({ width: 1280, height: 860 });
+    const screen = await startXvfb({ width: 1280, height: 860, windowManager: options.windowManager });
     display = screen;
     const fixture = prepareAgentFixture(options.agents ?? []);
     temporary.push(fixture.home);

@@ -1,7 +1,7 @@
 // A virtual X display for tests of real windows: Xvfb on a display number it
 // picks itself, no TCP listener, and its screen kept as a file so that a
 // screenshot of the whole display can be taken at any time.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -16,6 +16,8 @@ export interface VirtualDisplay {
   pixels(): Pixels;
   /** Writes a PNG of the whole screen; answers the pixels it holds. */
   screenshot(path: string): Pixels;
+  /** Present when the display was started with a window manager. */
+  windowManager?: WindowManager;
   stop(): Promise<void>;
 }
 
@@ -23,6 +25,16 @@ const running = new Set<ChildProcess>();
 process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
+
+/** Ends a child this module started (SIGTERM) and waits for it. */
+async function stopChild(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode === null && proc.signalCode === null) {
+    const exited = new Promise((r) => proc.once('exit', r));
+    proc.kill('SIGTERM');
+    await exited;
+  }
+  running.delete(proc);
+}
 
 /** Waits (up to the time-out) until the display shows `color` at the point, and answers the screen then. */
 export async function screenShowing(display: Pick<VirtualDisplay, 'pixels'>, x: number, y: number, color: string, timeoutMs = 10_000): Promise<Pixels> {
@@ -34,7 +46,7 @@ export async function screenShowing(display: Pick<VirtualDisplay, 'pixels'>, x: 
   }
 }
 
-export async function startXvfb(options: { width?: number; height?: number } = {}): Promise<VirtualDisplay> {
+export async function startXvfb(options: { width?: number; height?: number; windowManager?: boolean } = {}): Promise<VirtualDisplay> {
   const width = options.width ?? 1280;
   const height = options.height ?? 800;
   const fbdir = mkdtempSync(join(tmpdir(), 'oskarn-xvfb-'));
@@ -60,8 +72,10 @@ export async function startXvfb(options: { width?: number; height?: number } = {
     });
   });
   const pixels = () => decodeXwd(readFileSync(join(fbdir, 'Xvfb_screen0')));
+  const windowManager = options.windowManager ? await startWindowManager(`:${number}`) : undefined;
   return {
     display: `:${number}`,
+    windowManager,
     width,
     height,
     pixels,
@@ -72,13 +86,49 @@ export async function startXvfb(options: { width?: number; height?: number } = {
       return shot;
     },
     async stop() {
-      if (proc.exitCode === null && proc.signalCode === null) {
-        const exited = new Promise((r) => proc.once('exit', r));
-        proc.kill('SIGTERM');
-        await exited;
-      }
-      running.delete(proc);
+      await windowManager?.stop();
+      await stopChild(proc);
       rmSync(fbdir, { recursive: true, force: true });
     },
   };
+}
+
+export interface WindowManager {
+  /** The windows the manager lists (EWMH's client list: what a taskbar and Alt+Tab show), with their titles. */
+  listedWindows(): { id: number; title: string }[];
+  stop(): Promise<void>;
+}
+
+const x11 = (display: string, program: string, args: string[]) =>
+  execFileSync(program, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+
+/** Openbox on the display, as a person's desktop has a window manager; it answers once the manager runs. */
+export async function startWindowManager(display: string): Promise<WindowManager> {
+  const home = mkdtempSync(join(tmpdir(), 'oskarn-wm-'));
+  const proc = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, stdio: 'ignore' });
+  running.add(proc);
+  const deadline = Date.now() + 10_000;
+  while (!/_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(safely(() => x11(display, 'xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])))) {
+    if (proc.exitCode !== null || Date.now() > deadline) throw new Error('openbox did not start (npm run setup installs it)');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    listedWindows() {
+      const list = safely(() => x11(display, 'xprop', ['-root', '_NET_CLIENT_LIST']));
+      const ids = [...list.matchAll(/0x[0-9a-f]+/g)].map((m) => Number.parseInt(m[0], 16));
+      return ids.map((id) => ({ id, title: /= "(.*)"$/m.exec(safely(() => x11(display, 'xprop', ['-id', String(id), '_NET_WM_NAME'])))?.[1] ?? '' }));
+    },
+    async stop() {
+      await stopChild(proc);
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+function safely(read: () => string): string {
+  try {
+    return read();
+  } catch {
+    return '';
+  }
 }

@@ -359,7 +359,20 @@ export interface CloudApiHandlers {
   later?: LaterHandlers;
 }
 
-const t = initTRPC.context<CloudRequestContext>().create({ transformer: superjson });
+/** What a failure the cloud did not mean to say reads to the caller; the service's log holds the rest. */
+export const INTERNAL_FAILURE_MESSAGE = 'The cloud service failed; its log says why.';
+
+// Answers say what went wrong in words: never a stack, nor the text of an
+// internal failure (it may name files or queries), whatever NODE_ENV the
+// service runs with.
+const t = initTRPC.context<CloudRequestContext>().create({
+  transformer: superjson,
+  isDev: false,
+  errorFormatter: ({ shape, error }) => {
+    const { stack: _stack, ...data } = shape.data as typeof shape.data & { stack?: string };
+    return { ...shape, message: error.code === 'INTERNAL_SERVER_ERROR' ? INTERNAL_FAILURE_MESSAGE : shape.message, data };
+  },
+});
 
 export function defineCloudApi(h: CloudApiHandlers) {
   const q = t.procedure;

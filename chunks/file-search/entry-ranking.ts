@@ -44,7 +44,7 @@ import {
   scoreItemFuzzyValue,
   scoreSeparatorAtPos,
 } from './fuzzy-scorer';
-import type { SearchIndexEntry } from './search-index';
+import type { SearchIndexEntry } from './search-index-entry';
 
 /** The scorer sees an entry as its name, its directory part and its relative path. */
 export const searchEntryAccessor: ItemAccessor<SearchIndexEntry> = {
@@ -140,6 +140,9 @@ const CLASS_BIT = new Int32Array(128).map((_, code) => classBit(LOWER[code]));
 /** One bit per digit: the classes hold all digits in one, and queries with digits are common. */
 const DIGIT_BIT = new Uint16Array(128).map((_, code) => (code >= 48 && code <= 57 ? 1 << (code - 48) : 0));
 
+/** 1 for the characters after which the next one gets a separator's bonus. */
+const SEPARATOR = new Uint8Array(128).map((_, code) => (scoreSeparatorAtPos(code) !== 0 ? 1 : 0));
+
 /**
  * Copies a relative path into `codes` at `at` when it is ASCII without "\" (lowercasing it
  * keeps every index, and "/" in a query matches only "/"); false otherwise.
@@ -191,13 +194,9 @@ function rememberIndex(index: readonly SearchIndexEntry[]): void {
   if (recentIndexes.length > RECENT_INDEXES) recentIndexes.shift();
 }
 
-function textsOf(index: readonly SearchIndexEntry[]): IndexTexts {
-  const cached = textsByIndex.get(index);
-  if (cached) return cached;
-  const count = index.length;
-  let size = 0;
-  for (let i = 0; i < count; i++) size += index[i].relativePath.length;
-  const texts: IndexTexts = {
+/** Texts with room for `count` entries whose paths are `size` characters together, all zero. */
+function emptyTexts(count: number, size: number): IndexTexts {
+  return {
     codes: new Uint8Array(size),
     pathStart: new Int32Array(count + 1),
     labelStart: new Int32Array(count),
@@ -215,6 +214,64 @@ function textsOf(index: readonly SearchIndexEntry[]): IndexTexts {
     plain: new Uint8Array(count),
     groups: undefined as unknown as LabelLengthGroups,
   };
+}
+
+/** Texts with room for at least `count` entries and `size` characters, the filled ones kept; `texts` when it has room. */
+function withRoom(texts: IndexTexts, count: number, size: number): IndexTexts {
+  const entryRoom = texts.labelStart.length;
+  if (count <= entryRoom && size <= texts.codes.length) return texts;
+  const grown = emptyTexts(Math.max(count, entryRoom * 2), Math.max(size, texts.codes.length * 2));
+  for (const key of Object.keys(grown) as (keyof IndexTexts)[]) {
+    const from = texts[key];
+    if (ArrayBuffer.isView(from)) (grown[key] as typeof from).set(from as never);
+  }
+  return grown;
+}
+
+/**
+ * The texts of an index made while it is still being collected, the entries added since the
+ * last call at a time: the walk that collects a big tree's index waits on the file system most
+ * of the time, and the texts are made then rather than at the first search.
+ */
+export interface IndexTextsBuilder {
+  /** Makes the texts of the entries the index gained since the last call. */
+  add(index: readonly SearchIndexEntry[]): void;
+  /** Makes the rest and keeps the texts for the finished index, which gains no more entries. */
+  finish(index: readonly SearchIndexEntry[]): void;
+}
+
+export function startIndexTexts(): IndexTextsBuilder {
+  let texts = emptyTexts(1024, 64 * 1024);
+  let filled = 0;
+  let at = 0;
+  const add = (index: readonly SearchIndexEntry[]) => {
+    const count = index.length;
+    if (count <= filled) return;
+    let size = at;
+    for (let i = filled; i < count; i++) size += index[i].relativePath.length;
+    texts = withRoom(texts, count, size);
+    at = fillTexts(index, texts, filled, at, count);
+    filled = count;
+  };
+  return {
+    add,
+    finish: (index) => {
+      if (textsByIndex.has(index)) return;
+      add(index);
+      texts.groups = groupByLabelLength(texts, index.length);
+      textsByIndex.set(index, texts);
+      rememberIndex(index);
+    },
+  };
+}
+
+function textsOf(index: readonly SearchIndexEntry[]): IndexTexts {
+  const cached = textsByIndex.get(index);
+  if (cached) return cached;
+  const count = index.length;
+  let size = 0;
+  for (let i = 0; i < count; i++) size += index[i].relativePath.length;
+  const texts = emptyTexts(count, size);
   const donor = donorFor(index);
   const donorTexts = donor && textsByIndex.get(donor);
   if (donor && donorTexts) fillTextsFrom(index, texts, donor, donorTexts);
@@ -228,60 +285,85 @@ function textsOf(index: readonly SearchIndexEntry[]): IndexTexts {
 /** Fills the texts of entries `from` on, starting at `at` in `codes`; answers where they end. */
 function fillTexts(index: readonly SearchIndexEntry[], texts: IndexTexts, from: number, at: number, to = index.length): number {
   const { codes, pathStart, labelStart, labelClasses, pathClasses, labelDigits, pathDigits, afterSeparatorClasses, upperClasses, plain } = texts;
+  // The files of a folder come one after another, most of each path is its folder's, and the
+  // folder's characters and classes are the same for all of them: they are copied from the
+  // folder's first file rather than read again. (Entries are made from their paths, so the
+  // description two entries share, one string, begins both paths: `hasPathParts` holds the rest.)
+  let folder: string | undefined;
+  let folderAt = 0;
+  let folderClasses = 0;
+  let folderDigits = 0;
   for (let i = from; i < to; i++) {
     pathStart[i] = at;
     const entry = index[i];
     const rel = entry.relativePath;
-    if (!copyPlainPath(rel, codes, at) || !hasPathParts(entry)) continue;
+    const description = entry.description;
+    const sameFolder = description !== undefined && description === folder;
+    if (sameFolder) {
+      const folderEnd = folderAt + description.length + 1;
+      codes.copyWithin(at, folderAt, folderEnd);
+      if (!copyPlainPath(entry.name, codes, at + folderEnd - folderAt) || !hasPathParts(entry)) continue;
+    } else if (!copyPlainPath(rel, codes, at) || !hasPathParts(entry)) continue;
     plain[i] = 1;
     const nameAt = at + rel.length - entry.name.length;
     const end = at + rel.length;
+    // One pass over the name: its classes and digits, those right after a separator and the
+    // upper-case ones, and its pairs of characters (those whose first one has a bonus apart).
     let classes = 0;
     let digits = 0;
-    for (let c = nameAt; c < end; c++) {
-      classes |= CLASS_BIT[codes[c]];
-      digits |= DIGIT_BIT[codes[c]];
-    }
-    labelClasses[i] = classes;
-    labelDigits[i] = digits;
     let afterSeparator = 0;
     let afterSeparatorDigits = 0;
     let upper = 0;
-    for (let c = nameAt + 1; c < end; c++) {
-      if (scoreSeparatorAtPos(codes[c - 1]) !== 0) {
-        afterSeparator |= CLASS_BIT[codes[c]];
-        afterSeparatorDigits |= DIGIT_BIT[codes[c]];
-      }
-      if (isUpper(codes[c])) upper |= CLASS_BIT[codes[c]];
-    }
-    afterSeparatorClasses[i] = afterSeparator;
-    upperClasses[i] = upper;
-    texts.afterSeparatorDigits[i] = afterSeparatorDigits;
     let pairsLow = 0;
     let pairsHigh = 0;
     let separatorPairs = 0;
     let upperPairs = 0;
+    let before = 0;
+    let previous = codes[nameAt];
+    classes = CLASS_BIT[previous];
+    digits = DIGIT_BIT[previous];
     for (let c = nameAt + 1; c < end; c++) {
-      const hash = pairHash(LOWER[codes[c - 1]], LOWER[codes[c]]);
+      const code = codes[c];
+      const bit = CLASS_BIT[code];
+      classes |= bit;
+      digits |= DIGIT_BIT[code];
+      if (SEPARATOR[previous] === 1) {
+        afterSeparator |= bit;
+        afterSeparatorDigits |= DIGIT_BIT[code];
+      }
+      if (isUpper(code)) upper |= bit;
+      const hash = pairHash(LOWER[previous], LOWER[code]);
       if (hash < 32) pairsLow |= 1 << hash;
       else pairsHigh |= 1 << (hash - 32);
       // The pair that starts at c - 1, when that character has a bonus of its own.
       if (c - 1 > nameAt) {
-        const separatorBefore = scoreSeparatorAtPos(codes[c - 2]) !== 0;
-        if (separatorBefore) separatorPairs |= 1 << (hash & 31);
-        else if (isUpper(codes[c - 1])) upperPairs |= 1 << (hash & 31);
+        if (SEPARATOR[before] === 1) separatorPairs |= 1 << (hash & 31);
+        else if (isUpper(previous)) upperPairs |= 1 << (hash & 31);
       }
+      before = previous;
+      previous = code;
     }
+    labelClasses[i] = classes;
+    labelDigits[i] = digits;
+    afterSeparatorClasses[i] = afterSeparator;
+    upperClasses[i] = upper;
+    texts.afterSeparatorDigits[i] = afterSeparatorDigits;
     texts.pairsLow[i] = pairsLow;
     texts.pairsHigh[i] = pairsHigh;
     texts.separatorPairs[i] = separatorPairs;
     texts.upperPairs[i] = upperPairs;
-    for (let c = at; c < nameAt; c++) {
-      classes |= CLASS_BIT[codes[c]];
-      digits |= DIGIT_BIT[codes[c]];
+    if (!sameFolder) {
+      folderClasses = 0;
+      folderDigits = 0;
+      for (let c = at; c < nameAt; c++) {
+        folderClasses |= CLASS_BIT[codes[c]];
+        folderDigits |= DIGIT_BIT[codes[c]];
+      }
+      folder = description;
+      folderAt = at;
     }
-    pathClasses[i] = classes;
-    pathDigits[i] = digits;
+    pathClasses[i] = classes | folderClasses;
+    pathDigits[i] = digits | folderDigits;
     labelStart[i] = nameAt;
     at = end;
   }

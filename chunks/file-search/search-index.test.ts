@@ -17,6 +17,9 @@ import {
   walkFolderDepth,
 } from './search-index';
 import { startWalkThreads, walkFrontierInParallel, type WalkThreads } from './parallel-walk';
+import { rankIndexEntries } from './entry-ranking';
+import { prepareQuery } from './fuzzy-scorer';
+import type { SearchIndexEntry } from './search-index';
 
 let root: string;
 const at = (...parts: string[]) => path.join(root, ...parts);
@@ -256,5 +259,32 @@ describe('getSearchIndex and patches', () => {
     invalidateSearchIndexesForRoot(root);
     expect(await getSearchIndex({ rootPath: root, includeHidden: false })).not.toBe(visible);
     expect(await getSearchIndex({ rootPath: root, includeHidden: true })).not.toBe(hidden);
+  });
+});
+
+describe('ranking texts made during the walk', () => {
+  it('rank a big walked index exactly as texts made afresh from the same entries do', async () => {
+    // Enough files that the texts are made in several stretches and outgrow their first room,
+    // folders of many files (whose characters are copied from the folder's first file), names
+    // with separators, capitals and digits, and a few that are not plain ASCII.
+    for (let f = 0; f < 60; f++) {
+      const folder = f % 3 === 0 ? ['src', `mod-${f}`] : ['packages', `pkg_${f}`, 'lib', f % 2 ? 'Deep.Folder' : 'x'];
+      for (let n = 0; n < 90; n++) touch(...folder, n % 17 === 0 ? `Ünïcode-${n}.ts` : `${n % 2 ? 'Index' : 'search'}_${n}.test-File${n % 10}.ts`);
+    }
+    const walked = await buildSearchIndex({ rootPath: root, includeHidden: false });
+    expect(walked.length).toBe(60 * 90);
+    // New objects (no texts of the walk can be reused for them), ordered by name so that no two
+    // neighbours share a folder: every path is read whole. All matches are compared, as a set.
+    const afresh = [...walked].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)).map((entry) => ({ ...entry }));
+    for (const query of ['index', 'search', 'IndexFile', 'deep/ind', 'pkg_7 lib', 'Ünï', 'file3', 'mod-12/search_4', 'test-f']) {
+      const prepared = prepareQuery(query);
+      const ranked = (index: readonly SearchIndexEntry[]) =>
+        rankIndexEntries(index, prepared, index.length)
+          .map(({ entry, score }) => `${score} ${entry.relativePath}`)
+          .sort();
+      const matches = ranked(walked);
+      expect(matches.length, query).toBeGreaterThan(0);
+      expect(matches, query).toEqual(ranked(afresh));
+    }
   });
 });

@@ -1,6 +1,10 @@
 import type { Dirent } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { startIndexTexts } from './entry-ranking';
+import type { SearchIndexEntry } from './search-index-entry';
+
+export type { SearchIndexEntry };
 import { createDefaultIgnoreMatcher, DEFAULT_IGNORE_PATTERNS, parseDefaultIgnorePatterns } from '../workspace-fs/default-ignores';
 import { PARALLEL_WALK_MIN_FRONTIER, PARALLEL_WALK_START_FRONTIER, startWalkThreads, walkFrontierInParallel, type FolderListing, type WalkThreads } from './parallel-walk';
 import { normalizeAbsolutePath, normalizePathForGlob, toRelativePath } from '../workspace-fs/paths';
@@ -18,18 +22,11 @@ export const MAX_DIRECTORY_PATCH_EVENTS = 64;
 /** Cached indexes kept at once, across all roots and both hidden-file settings. */
 export const MAX_CACHED_SEARCH_INDEXES = 8;
 
+/** Entries collected between two turns of making their ranking texts. */
+const TEXTS_STRETCH = 2048;
 /** Directories read at the same time while walking one level of the tree. */
 const WALK_CONCURRENCY = 32;
 
-export interface SearchIndexEntry {
-  /** Relative to the root, "/" separators. */
-  relativePath: string;
-  absolutePath: string;
-  /** The last segment. */
-  name: string;
-  /** The directory part; absent for a file directly in the root. */
-  description?: string;
-}
 
 export interface SearchPatchEvent {
   kind: 'create' | 'update' | 'delete' | 'rename' | 'overflow';
@@ -249,6 +246,8 @@ export async function buildSearchIndex(
 async function collectSearchIndexEntries(root: string, options: WalkOptions, maxEntries: number): Promise<SearchIndexEntry[]> {
   const items: SearchIndexEntry[] = [];
   let truncated = false;
+  // What ranking reads of the entries is made as they come, while the walk waits for folders.
+  const texts = startIndexTexts();
   try {
     // The walk's paths are clean already: entries are made without normalizing each one.
     const prefix = root.endsWith(path.sep) ? root : root + path.sep;
@@ -260,7 +259,7 @@ async function collectSearchIndexEntries(root: string, options: WalkOptions, max
       const entry: SearchIndexEntry = { relativePath: rel, absolutePath: prefix + (path.sep === '/' ? rel : rel.split('/').join(path.sep)), name };
       // The folder's own string, shared by all its files' entries.
       if (folder) entry.description = folder;
-      items.push(entry);
+      if (items.push(entry) % TEXTS_STRETCH === 0) texts.add(items);
       return true;
     });
   } catch (error) {
@@ -268,6 +267,7 @@ async function collectSearchIndexEntries(root: string, options: WalkOptions, max
     throw error;
   }
   if (options.signal?.aborted) throw new SearchIndexBuildAborted();
+  texts.finish(items);
   if (truncated) truncatedIndexes.add(items);
   if (truncated && !truncatedRootsLogged.has(root)) {
     truncatedRootsLogged.add(root);

@@ -150,4 +150,6 @@ export interface TerminalListEntry {
   attached: boolean;
   title: string | null;
   customTitle: string | null;
+  /** The program the terminal was started with (its shell), when the host holds the terminal. */
+  command?: string | null;
 }

@@ -1,5 +1,6 @@
 // The request that starts an agent in a workspace: the input of `agents.run`
 // and of every host-side launch.
+import { MAX_AGENT_PROMPT_LENGTH } from '../../chunks/workspace-limits';
 import { z } from 'zod';
 import { terminalColorsSchema } from '../../chunks/terminal';
 
@@ -11,7 +12,7 @@ const sessionId = z.string().max(512);
 export const agentLaunchRequestSchema = z.object({
   workspaceId: id,
   agent: id,
-  prompt: z.string().max(1_000_000).default(''),
+  prompt: z.string().max(MAX_AGENT_PROMPT_LENGTH).default(''),
   attachmentIds: z.array(id).max(100).optional(),
   model: override.optional(),
   effort: override.optional(),

@@ -14,6 +14,8 @@ export interface CloudAuthProvider {
   getHeaders(): Promise<Record<string, string>>;
   getJwt(): Promise<string | null>;
   invalidateCache(): void;
+  /** The cloud user this machine is signed in as (the subject of its JWT), when known. */
+  userId?(): Promise<string | undefined>;
 }
 
 export type CloudApiClient = TRPCUntypedClient<AnyRouter>;

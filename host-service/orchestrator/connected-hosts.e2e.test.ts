@@ -51,7 +51,7 @@ async function connectedHost(organizationId: string, env: Record<string, string>
   const host = await startHost({
     homeDir: home,
     organizationId,
-    env: { ...hostGitEnv(repos.env), ...agent.env, DEDIDODE_API_URL: cloud.url, DEDIDODE_HOST_REQUEST_LOG: '1', SHELL: '/bin/bash', ...env },
+    env: { ...hostGitEnv(repos.env), ...agent.env, DEDIDODE_API_URL: cloud.url, DEDIDODE_EXPOSE_VIA_RELAY: '1', DEDIDODE_HOST_REQUEST_LOG: '1', SHELL: '/bin/bash', ...env },
   });
   await host.waitForOutput(/registered as host (\w+)/, 20_000);
   await host.waitForOutput('[host-service:tunnel] control connected', 20_000);

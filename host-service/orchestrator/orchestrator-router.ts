@@ -1,6 +1,7 @@
 // The team-run procedures of the host. Inputs are checked here, before the
 // orchestrator is reached; the orchestrator's own refusals travel with its
 // message for the windows to show.
+import { TEAM_RUN_GOAL_MAX_LENGTH } from '../../chunks/orchestrator-limits';
 import { realpathSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { TRPCError } from '@trpc/server';
@@ -67,7 +68,7 @@ export const orchestratorRouter = router({
   create: protectedProcedure
     .input(
       z.object({
-        goal: z.string().trim().min(1).max(20_000),
+        goal: z.string().trim().min(1).max(TEAM_RUN_GOAL_MAX_LENGTH),
         repoPath: z.string().min(1).max(4096).refine(isAbsolute, 'repoPath must be an absolute path'),
         projectId: z.string().min(1).max(256).optional(),
         baseBranch: z.string().min(1).max(256).optional(),
@@ -113,7 +114,7 @@ export const orchestratorRouter = router({
   createPortfolio: protectedProcedure
     .input(
       z.object({
-        goal: z.string().trim().min(1).max(20_000),
+        goal: z.string().trim().min(1).max(TEAM_RUN_GOAL_MAX_LENGTH),
         mode: z.enum(TEAM_RUN_MODES),
         targets: z
           .array(

@@ -44,7 +44,7 @@ describe('connectRelay', () => {
     const api = createApiClient(cloud.url, auth, 'org-of-someone-else');
     const controller = new AbortController();
     const connecting = connectRelay({ api, organizationId: 'org-of-someone-else', relayUrl: cloud.url, auth, localPort: 1, hostSecret: 's', machineId: 'machine-x', signal: controller.signal, log });
-    await until(() => lines.some((line) => line.startsWith('[host-service] failed to register/connect relay (retrying in 1s):')), 'the first retry', 10_000);
+    await until(() => lines.some((line) => line.startsWith('[host-service] failed to register (retrying in 1s):')), 'the first retry', 10_000);
     expect(registrationStatus.state).toBe('failing');
     controller.abort();
     expect(await connecting).toBeNull();

@@ -1,7 +1,8 @@
 // How a host becomes reachable from the user's other machines: it registers
-// with the cloud as a host of its organization (`host.ensure`), asks which
-// relay to use (`host.relayEndpoint`) and opens its tunnel there. Every
-// failure is retried with a growing delay until the host stops.
+// with the cloud as a host of its organization (`host.ensure`, retried with a
+// growing delay until the host stops) and, while its owner exposes it through
+// the relay, asks which relay to use (`host.relayEndpoint`) and opens its
+// tunnel there.
 import { arch, platform } from 'node:os';
 import { getHostId, getHostName } from '../../chunks/machine-identity';
 import { buildHostRoutingKey } from '../../chunks/routing-key';
@@ -68,7 +69,8 @@ export interface ConnectRelayOptions {
   timing?: TunnelOptions['timing'];
 }
 
-export async function connectRelay(options: ConnectRelayOptions): Promise<TunnelClient | null> {
+/** Registers the host with the cloud, retried with a growing delay; answers its machine id, or null once the signal aborts. */
+export async function registerHost(options: Omit<ConnectRelayOptions, 'relayUrl' | 'auth' | 'localPort' | 'hostSecret' | 'timing'>): Promise<string | null> {
   const log = options.log ?? console;
   const { signal } = options;
   for (let attempt = 0; !signal?.aborted; attempt += 1) {
@@ -88,28 +90,40 @@ export async function connectRelay(options: ConnectRelayOptions): Promise<Tunnel
       if (signal?.aborted) return null;
       recordRegistrationSuccess(host.machineId);
       log.log(`[host-service] registered as host ${host.machineId}`);
-      const relayUrl = await resolveRelayUrl(options.api, options.relayUrl, log);
-      if (signal?.aborted) return null;
-      log.log(`[host-service] relay: ${relayUrl}`);
-      const tunnel = new TunnelClient({
-        relayUrl,
-        hostId: buildHostRoutingKey(options.organizationId, host.machineId),
-        getToken: () => options.auth.getJwt(),
-        localPort: options.localPort,
-        hostSecret: options.hostSecret,
-        resolveRelayUrl: () => resolveRelayUrl(options.api, options.relayUrl, log),
-        log,
-        timing: options.timing,
-      });
-      tunnel.connect();
-      return tunnel;
+      return host.machineId;
     } catch (error) {
       if (signal?.aborted) return null;
       recordRegistrationFailure(error);
       const delay = Math.min(REGISTER_RETRY_BASE_MS * 2 ** attempt, REGISTER_RETRY_MAX_MS);
-      log.warn(`[host-service] failed to register/connect relay (retrying in ${Math.round(delay / 1000)}s):`, error instanceof Error ? error.message : error);
+      log.warn(`[host-service] failed to register (retrying in ${Math.round(delay / 1000)}s):`, error instanceof Error ? error.message : error);
       await sleep(delay, signal);
     }
   }
   return null;
+}
+
+/** Opens the registered host's tunnel at the relay the cloud names (the given one when it names none); null once the signal aborts. */
+export async function openTunnel(options: Omit<ConnectRelayOptions, 'machineId'> & { machineId: string }): Promise<TunnelClient | null> {
+  const log = options.log ?? console;
+  const relayUrl = await resolveRelayUrl(options.api, options.relayUrl, log);
+  if (options.signal?.aborted) return null;
+  log.log(`[host-service] relay: ${relayUrl}`);
+  const tunnel = new TunnelClient({
+    relayUrl,
+    hostId: buildHostRoutingKey(options.organizationId, options.machineId),
+    getToken: () => options.auth.getJwt(),
+    localPort: options.localPort,
+    hostSecret: options.hostSecret,
+    resolveRelayUrl: () => resolveRelayUrl(options.api, options.relayUrl, log),
+    log,
+    timing: options.timing,
+  });
+  tunnel.connect();
+  return tunnel;
+}
+
+/** Registers the host, then opens its tunnel. */
+export async function connectRelay(options: ConnectRelayOptions): Promise<TunnelClient | null> {
+  const machineId = await registerHost(options);
+  return machineId === null ? null : openTunnel({ ...options, machineId });
 }

@@ -4,6 +4,7 @@
 // An HTTP stream is replayed on the host's own loopback port; a WebSocket
 // stream is piped to the same route on it. Either way the host's server sees
 // the host secret and the relayed marker, never the caller's credential.
+// Closing the tunnel ends its relayed streams with it.
 import { request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, type RawData } from 'ws';
@@ -104,6 +105,8 @@ export class TunnelClient {
   private lastLookupAt = Number.NEGATIVE_INFINITY;
   private readonly log: Pick<Console, 'log' | 'warn'>;
   private readonly timing: Required<NonNullable<TunnelOptions['timing']>>;
+  /** The open dial-back sockets of relayed streams: a closed tunnel ends them too. */
+  private readonly streams = new Set<WebSocket>();
 
   constructor(private readonly options: TunnelOptions) {
     this.currentRelayUrl = options.relayUrl;
@@ -152,6 +155,11 @@ export class TunnelClient {
       control.on('error', () => {});
       closeQuietly(control, 1000, 'Shutting down');
     }
+    for (const stream of this.streams) {
+      stream.on('error', () => {});
+      stream.terminate();
+    }
+    this.streams.clear();
   }
 
   /** Reconnects at once and restarts the back-off. */
@@ -330,6 +338,9 @@ export class TunnelClient {
       const onOpen = () => {
         if (settled) return;
         settle();
+        if (this.closed) return void socket.terminate();
+        this.streams.add(socket);
+        socket.once('close', () => this.streams.delete(socket));
         attach(socket);
       };
       const onFail = () => {

@@ -25,11 +25,18 @@ export function nodeHeaderReader(headers: Record<string, string | string[] | und
   };
 }
 
-export function readRequestIdentity(header: HeaderReader): Pick<HostRpcContext, 'clientMachineId' | 'userId' | 'isLocalCaller'> {
-  const userId = header(DEDIDODE_USER_ID_HEADER)?.trim();
-  return {
-    clientMachineId: header(CLIENT_MACHINE_ID_HEADER),
-    userId: userId ? userId : undefined,
-    isLocalCaller: header(DEDIDODE_RELAYED_HEADER) === undefined,
-  };
+/**
+ * Who asked and how. A relayed request (the tunnel marks each one it replays)
+ * comes from the user the relay admitted, which the relay writes into the
+ * user-id header in place of anything the caller sent. Any other request
+ * comes from this machine, whose user is the one it is signed in as
+ * (`ownUserId`, asked for only then), whatever user id it names; only a host
+ * that knows no user of its own (no cloud, or none reached yet) takes the
+ * name its own machine's caller gives, a holder of the host's secret.
+ */
+export async function readRequestIdentity(header: HeaderReader, ownUserId: () => Promise<string | undefined>): Promise<Pick<HostRpcContext, 'clientMachineId' | 'userId' | 'isLocalCaller'>> {
+  const isLocalCaller = header(DEDIDODE_RELAYED_HEADER) === undefined;
+  const named = header(DEDIDODE_USER_ID_HEADER)?.trim() || undefined;
+  const userId = isLocalCaller ? ((await ownUserId()) ?? named) : named;
+  return { clientMachineId: header(CLIENT_MACHINE_ID_HEADER), userId, isLocalCaller };
 }

@@ -125,6 +125,25 @@ describe('push and commit', () => {
 });
 
 describe('worktree tasks', () => {
+  it.each([
+    ['a branch with no commits of its own, in a repository with a remote', true, false, false],
+    ['a branch with a commit of its own', true, true, true],
+    ['a branch with no commits of its own, in a repository without a remote', false, false, false],
+    ['a branch with a commit of its own, in a repository without a remote', false, true, true],
+  ])('counts unpushed commits only of the worktree itself: %s', async (_name, withRemote, ownCommit, expected) => {
+    if (!withRemote) repos.git(['remote', 'remove', 'origin']);
+    // The base branch has a commit of its own that no remote has either.
+    repos.write('base.txt', 'b\n');
+    repos.commitAll('base work');
+    const wt = join(repos.root, 'own');
+    repos.git(['worktree', 'add', '-q', '-b', 'own-work', wt]);
+    if (ownCommit) {
+      repos.write('own.txt', 'o\n', wt);
+      repos.commitAll('own work', wt);
+    }
+    expect(await workerPool.run(gitWorktreeStateTask, { worktreePath: wt, gitEnv: repos.env })).toEqual({ hasChanges: false, hasUnpushedCommits: expected });
+  });
+
   it('reports worktree state, removes a worktree and restores it from the remote', async () => {
     const wt = join(repos.root, 'wt');
     repos.git(['push', '-q', 'origin', 'main:restore-me']);

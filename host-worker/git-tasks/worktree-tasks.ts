@@ -22,7 +22,11 @@ export const gitWorktreeStateTask = defineWorkerTask<
     const status = await gitRaw(git, ['status', '--porcelain']);
     let hasUnpushedCommits = false;
     try {
-      const count = Number.parseInt((await gitRaw(git, ['rev-list', '--count', 'HEAD', '--not', '--remotes'])).trim(), 10);
+      // The worktree's own commits: on no remote and on no other local branch (a repository without a
+      // remote has its base branch's every commit unpushed, which deleting the worktree does not lose).
+      const branch = await readGitProbe(git, ['symbolic-ref', '--quiet', '--short', 'HEAD']);
+      const others = branch ? [`--exclude=${branch}`, '--branches'] : ['--branches'];
+      const count = Number.parseInt((await gitRaw(git, ['rev-list', '--count', 'HEAD', '--not', '--remotes', ...others])).trim(), 10);
       hasUnpushedCommits = Number.isFinite(count) && count > (input.ignoreInitialCommit ? 1 : 0);
     } catch {
       hasUnpushedCommits = false;

@@ -7,10 +7,10 @@
 // event by its session id, through the record of the wrapper's launch, never
 // by the environment it carries.
 import { join } from 'node:path';
-import { codexHookTrustBlockSpec } from './codex-hook-trust';
+import { codexHookTrustHash, ensureCodexHookTrust, managedCodexHookTrust, type CodexHookTrustOwner } from './codex-hook-trust';
+import { readTextOrNull } from './foreign-file';
 import { getManagedNotifyHookCommand, isManagedNotifyCommand } from './managed-commands';
 import { cleanNestedHookDefinition, ensureManagedJsonHooks, nestedCommandDefinition, type ManagedJsonHooksSpec } from './managed-json-hooks';
-import { ensureManagedTomlBlock, type ManagedTomlBlockSpec } from './managed-toml-block';
 import type { SetupLog } from './setup-log';
 
 /**
@@ -37,9 +37,23 @@ export function codexConfigPath(codexHome: string): string {
   return join(codexHome, 'config.toml');
 }
 
-/** The trust records of the application's entries in the Codex home's `config.toml`. */
-export function codexHookTrustSpec(codexHome: string, notifyScriptPath: string): ManagedTomlBlockSpec {
-  return codexHookTrustBlockSpec(codexConfigPath(codexHome), codexHooksPath(codexHome), (command) => isManagedNotifyCommand(command, notifyScriptPath));
+/**
+ * How the application's trust records in the Codex home's `config.toml` are
+ * known: those its entries of the hooks file want as the file is now, and any
+ * record of a place in that file with the hash of one of its commands (the
+ * one it writes, the notify hook by its path, one an earlier set-up left).
+ */
+export function codexHookTrustOwner(codexHome: string, notifyScriptPath: string): CodexHookTrustOwner {
+  const hooksPath = codexHooksPath(codexHome);
+  const isManaged = (command: unknown) => isManagedNotifyCommand(command, notifyScriptPath);
+  const wanted = managedCodexHookTrust(hooksPath, readTextOrNull(hooksPath), isManaged);
+  const commands = [getManagedNotifyHookCommand(CODEX_HARNESS), notifyScriptPath, `"${notifyScriptPath}"`, `'${notifyScriptPath}'`];
+  const hashes = new Set(wanted.map(({ hash }) => hash));
+  return {
+    hooksPath,
+    wanted,
+    isOwn: (event, hash) => hashes.has(hash) || commands.some((command) => codexHookTrustHash(event, { type: 'command', command }) === hash),
+  };
 }
 
 export function codexHooksSpec(hooksPath: string, notifyScriptPath: string): ManagedJsonHooksSpec {
@@ -59,5 +73,5 @@ export function codexHooksSpec(hooksPath: string, notifyScriptPath: string): Man
 export async function ensureCodexManagedHooksAt(codexHome: string, notifyScriptPath: string, log: SetupLog): Promise<void> {
   await ensureManagedJsonHooks(codexHooksSpec(codexHooksPath(codexHome), notifyScriptPath), log);
   // After the entries: the records name each entry by its place in the hooks file.
-  await ensureManagedTomlBlock(codexHookTrustSpec(codexHome, notifyScriptPath), log);
+  await ensureCodexHookTrust(codexConfigPath(codexHome), codexHookTrustOwner(codexHome, notifyScriptPath), log);
 }

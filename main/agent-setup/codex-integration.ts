@@ -7,10 +7,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { singleQuote } from '../../chunks/shell-quote';
 import { buildDefaultAccountResolver, buildWrapperScript, WRAPPER_MARKER, writeWrapper } from './agent-wrappers';
-import { codexHooksPath, codexHooksSpec, codexHookTrustSpec } from './codex-hooks';
+import { ensureCodexHookTrust, removeCodexHookTrust } from './codex-hook-trust';
+import { codexConfigPath, codexHooksPath, codexHooksSpec, codexHookTrustOwner } from './codex-hooks';
 import { buildCodexDefaultInstructionsBlock, defaultInstructionsPaths } from './default-instructions';
 import { ensureManagedJsonHooks, removeManagedJsonHooks } from './managed-json-hooks';
-import { ensureManagedTomlBlock, removeManagedTomlBlock } from './managed-toml-block';
 import { removeOwnedFileIfMarked } from './owned-file';
 import { notifyScriptPathOf, shellPathsOf, type AgentSetupContext, type AgentSetupDefinition } from './setup-context';
 import { fillTemplate, readTemplate } from './templates';
@@ -19,7 +19,8 @@ import { fillTemplate, readTemplate } from './templates';
 export const codexHomeOf = (ctx: Pick<AgentSetupContext, 'userHome' | 'env'>) => ctx.env.CODEX_HOME?.trim() || join(ctx.userHome, '.codex');
 
 const hooksSpec = (ctx: AgentSetupContext) => codexHooksSpec(codexHooksPath(codexHomeOf(ctx)), notifyScriptPathOf(ctx));
-const trustSpec = (ctx: AgentSetupContext) => codexHookTrustSpec(codexHomeOf(ctx), notifyScriptPathOf(ctx));
+const trustOwner = (ctx: AgentSetupContext) => codexHookTrustOwner(codexHomeOf(ctx), notifyScriptPathOf(ctx));
+const configPath = (ctx: AgentSetupContext) => codexConfigPath(codexHomeOf(ctx));
 
 export function getCodexWrapperContent(homeDir: string, binDir: string, notifyScriptPath: string): string {
   const execLine = fillTemplate(readTemplate('codex-wrapper-exec.template.sh'), {
@@ -42,12 +43,13 @@ export const CODEX_SETUP: AgentSetupDefinition = {
   setup: (ctx) => [
     { label: 'codex-hooks', action: () => ensureManagedJsonHooks(hooksSpec(ctx), ctx.log) },
     // After the entries: the records name each entry by its place in the hooks file.
-    { label: 'codex-hook-trust', action: () => ensureManagedTomlBlock(trustSpec(ctx), ctx.log) },
+    { label: 'codex-hook-trust', action: () => ensureCodexHookTrust(configPath(ctx), trustOwner(ctx), ctx.log) },
     { label: 'codex-wrapper', action: () => createCodexWrapper(ctx) },
   ],
   teardown: (ctx) => [
+    // Before the entries: the records of entries the hooks file still holds are known by their hashes there too.
+    { label: 'codex-hook-trust', action: () => removeCodexHookTrust(configPath(ctx), trustOwner(ctx), ctx.log) },
     { label: 'codex-hooks', action: () => removeManagedJsonHooks(hooksSpec(ctx), ctx.log) },
-    { label: 'codex-hook-trust', action: () => removeManagedTomlBlock(trustSpec(ctx), ctx.log) },
     { label: 'codex-wrapper', action: () => removeOwnedFileIfMarked(join(shellPathsOf(ctx).BIN_DIR, 'codex'), WRAPPER_MARKER, 'codex wrapper', ctx.log) },
   ],
   isPresent: (ctx) => existsSync(codexHomeOf(ctx)) || existsSync(join(shellPathsOf(ctx).BIN_DIR, 'codex')),

@@ -252,8 +252,11 @@ export async function ensureManagedJsonHooks(spec: ManagedJsonHooksSpec, log: Se
  * nothing to take out of it. An event key (or the container) that the
  * application's entries alone held goes with them when the set-up added it:
  * of the ways to take them out, the one whose text the set-up turns into the
- * file's text as it is is the user's file as it was before. A file edited
- * since loses the keys left empty.
+ * file's text as it is is the user's file as it was before. The set-up adds
+ * its keys at the end of their objects, so keys that follow them (at the
+ * root after the container, in the container after the last emptied key)
+ * were added since; they are left out of that comparison. A file edited in
+ * other ways loses the keys left empty.
  */
 function withoutManagedJsonHooks(text: string | null, spec: ManagedJsonHooksSpec, log: SetupLog): string | null {
   if (text === null) return null;
@@ -268,12 +271,22 @@ function withoutManagedJsonHooks(text: string | null, spec: ManagedJsonHooksSpec
   const containerPath = key === null ? [] : [key];
   const container = containerNode(jsonTree(stripped.text)!, spec)!;
   const keys = propertiesOf(container).map(keyOf);
-  // The keys the set-up adds go last: only a run of emptied keys at the end can be its own.
+  // The keys the set-up adds go last: only a run of emptied keys, followed by none or by keys added since, can be its own.
+  let end = keys.length;
+  while (end > 0 && !stripped.emptied.includes(keys[end - 1])) end--;
   let run = 0;
-  while (run < keys.length && stripped.emptied.includes(keys[keys.length - 1 - run])) run++;
+  while (run < end && stripped.emptied.includes(keys[end - 1 - run])) run++;
+  const laterKeys = keys.slice(end);
+  const rootKeys = propertiesOf(jsonTree(text)!).map(keyOf);
+  const laterRootKeys = key === null ? [] : rootKeys.slice(rootKeys.indexOf(key) + 1);
+  const withoutLater = (candidate: string) => {
+    const rest = withoutProperties(candidate, [], laterRootKeys);
+    return nodeAt(jsonTree(rest)!, containerPath) ? withoutProperties(rest, containerPath, laterKeys) : rest;
+  };
+  const textBeforeLater = withoutLater(text);
   const candidates: string[] = [];
   for (let count = run; count >= 0; count--) {
-    const dropped = keys.slice(keys.length - count);
+    const dropped = keys.slice(end - count, end);
     const reduced = withoutProperties(stripped.text, containerPath, dropped);
     const emptyContainer = key !== null && spec.dropEmptyContainerOnRemove && count === keys.length;
     if (emptyContainer) candidates.push(withoutProperties(reduced, [], [key]));
@@ -281,7 +294,7 @@ function withoutManagedJsonHooks(text: string | null, spec: ManagedJsonHooksSpec
   }
   const remerges = (candidate: string) => {
     try {
-      return mergedText(candidate, spec) === text;
+      return mergedText(candidate, spec) === text || (textBeforeLater !== text && mergedText(withoutLater(candidate), spec) === textBeforeLater);
     } catch {
       return false;
     }

@@ -58,3 +58,31 @@ describe('set-up then teardown', () => {
     expect(readFileSync(file, 'utf8')).toBe(text);
   });
 });
+
+// The user's Gemini settings as Gemini CLI writes them, and hand edits made after the set-up: teardown gives back the
+// last text without the application's entries, and leaves nothing the user never had (an empty `"hooks": {}`, an
+// emptied event list).
+const GEMINI_SETTINGS = `${JSON.stringify({ security: { auth: { selectedType: 'gemini-api-key' } }, ui: { theme: 'Default' }, model: { name: 'gemini-2.5-flash' } }, null, 2)}\n`;
+const GEMINI_WITH_HOOKS = `${JSON.stringify({ ui: { theme: 'Default' }, hooks: { BeforeTool: [userHook] }, model: { name: 'gemini-2.5-flash' } }, null, 2)}\n`;
+const atRootEnd = (text: string, member: string) => text.replace(/\n}\n$/, `,\n  ${member}\n}\n`);
+const lastOfHooks = (text: string, member: string) => text.replace(/\n  }(,?\n)(?![\s\S]*\n  }\n)/, `,\n    ${member}\n  }$1`);
+const OWN_EVENT = '"BeforeTool": [{"hooks": [{"type": "command", "command": "say tool"}]}]';
+
+describe('set-up, a hand edit, teardown', () => {
+  it.each<[string, string, (text: string) => string, string]>([
+    ['a key added at the end', GEMINI_SETTINGS, (text) => atRootEnd(text, '"general": {"vimMode": true}'), atRootEnd(GEMINI_SETTINGS, '"general": {"vimMode": true}')],
+    ['an event of the user added after the application\'s', GEMINI_SETTINGS, (text) => lastOfHooks(text, OWN_EVENT), atRootEnd(GEMINI_SETTINGS, `"hooks": {\n    ${OWN_EVENT}\n  }`)],
+    ['both, to a file with hooks of its own', GEMINI_WITH_HOOKS, (text) => atRootEnd(lastOfHooks(text, OWN_EVENT), '"general": {}'), atRootEnd(lastOfHooks(GEMINI_WITH_HOOKS, OWN_EVENT), '"general": {}')],
+    ['a value changed before the hooks', GEMINI_SETTINGS, (text) => text.replace('"Default"', '"GitHub"'), GEMINI_SETTINGS.replace('"Default"', '"GitHub"')],
+  ])("of Gemini's settings.json (%s) gives the last text back without the application's entries", async (_edit, initial, edit, expected) => {
+    const file = join(root, `gemini-edited-${_edit.replace(/\W+/g, '-')}.json`);
+    writeFileSync(file, initial);
+    const spec = geminiHooksSpec('/app/hooks/gemini-hook.sh', file);
+    await ensureManagedJsonHooks(spec, quiet);
+    const edited = edit(readFileSync(file, 'utf8'));
+    expect(() => JSON.parse(edited)).not.toThrow();
+    writeFileSync(file, edited);
+    await removeManagedJsonHooks(spec, quiet);
+    expect(readFileSync(file, 'utf8')).toBe(expected);
+  });
+});

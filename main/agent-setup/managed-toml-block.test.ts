@@ -72,6 +72,20 @@ describe('the managed TOML block', () => {
     await removeManagedTomlBlock(t.spec, t.log);
     expect(t.read()).toBe('model = "o3"\n\n# my own server\n[mcp_servers.linear]\nurl = "https://x"\n');
   });
+
+  // As Codex 0.177.4 rewrites a file that ends with the block when the user reviews a hook: its new tables go before
+  // the comment that ends the file, which is the block's end marker.
+  const codexTui = '[tui]\nscreen_reader_detection_done = true\n\n[tui.model_availability_nux]\n"gpt-6.1-sol" = 1\n';
+  it.each([
+    ['tables the agent wrote inside the block', `model = "o3"\n\n${BLOCK.replace(END, `\n${codexTui}${END}`)}`, `model = "o3"\n\n${codexTui}`],
+    ['an end marker moved above the start marker', `model = "o3"\n${END}\n\n${BLOCK.replace(`${END}\n`, '')}\n[hooks.state."h.json:stop:0:0"]\ntrusted_hash = "sha256:00"\n`, 'model = "o3"\n\n[hooks.state."h.json:stop:0:0"]\ntrusted_hash = "sha256:00"\n'],
+  ])("with %s keeps everything that is not the block's own, rewritten and removed", async (_case, text, rest) => {
+    const t = setup(text);
+    await ensureManagedTomlBlock(t.spec, t.log);
+    expect(t.read()).toBe(`${rest}\n${BLOCK}`);
+    await removeManagedTomlBlock(t.spec, t.log);
+    expect(t.read()).toBe(rest);
+  });
 });
 
 describe('files the application owns whole', () => {

@@ -20,6 +20,8 @@ export interface ManagedTomlBlockSpec {
   fileMode: number;
   /** Recognises one of the application's tables (its lines, header first) when the end marker is lost. */
   isManagedTable: (lines: readonly string[]) => boolean;
+  /** Recognises a table between the markers as the block's (by default `isManagedTable`); the others there are the agent's own. */
+  isBlockTable?: (lines: readonly string[]) => boolean;
   /** The block for the user's text (the file without the block), or '' for none. */
   buildBlock: (userText: string) => string;
 }
@@ -42,15 +44,48 @@ function stripOrphanedManagedBlock(spec: ManagedTomlBlockSpec, before: string, f
   }
   // Comments introducing the user's table stay with it.
   while (cut > 1 && cut < lines.length && BLANK_OR_COMMENT.test(lines[cut - 1])) cut--;
-  return before + lines.slice(cut).join('\n');
+  const rest = lines.slice(cut).join('\n');
+  // One blank line between what stays, not the block's and the table's both.
+  return before.endsWith('\n\n') && rest.startsWith('\n') ? before + rest.slice(1) : before + rest;
+}
+
+/**
+ * The tables between the markers that are not the block's own, each with its
+ * lines: the agent itself may write into the block (Codex adds its new tables,
+ * its `[tui]` settings, before a comment that ends the file, which the end
+ * marker is), and those stay when the block goes.
+ */
+function foreignTablesInside(spec: ManagedTomlBlockSpec, inside: string): string {
+  const lines = inside.split('\n');
+  const headers: number[] = [];
+  for (let i = 0; i < lines.length; i++) if (TABLE_HEADER.test(lines[i])) headers.push(i);
+  const kept: string[] = [];
+  headers.forEach((header, h) => {
+    const table = lines.slice(header, headers[h + 1] ?? lines.length);
+    if ((spec.isBlockTable ?? spec.isManagedTable)(table)) return;
+    while (table.length > 1 && table[table.length - 1].trim() === '') table.pop();
+    kept.push(table.join('\n'));
+  });
+  return kept.length === 0 ? '' : `${kept.join('\n\n')}\n`;
+}
+
+/** The text without a whole line that is the marker, and without the blank line it leaves after another. */
+function withoutMarkerLine(text: string, marker: string): string {
+  const at = text.indexOf(`${marker}\n`);
+  if (at < 0 || (at > 0 && text[at - 1] !== '\n')) return text;
+  let after = at + marker.length + 1;
+  const blankBefore = at === 0 || (at >= 2 && text[at - 2] === '\n');
+  if (blankBefore && text[after] === '\n') after++;
+  return text.slice(0, at) + text.slice(after);
 }
 
 export function stripManagedBlock(spec: ManagedTomlBlockSpec, text: string): string {
   const start = text.indexOf(spec.markerStart);
   if (start < 0) return text;
   const end = text.indexOf(spec.markerEnd, start + spec.markerStart.length);
-  if (end < 0) return stripOrphanedManagedBlock(spec, text.slice(0, start), text.slice(start));
-  return text.slice(0, start) + text.slice(end + spec.markerEnd.length);
+  // An end marker above the start marker (the agent moved it) is a stray line; the block lost its end.
+  if (end < 0) return stripOrphanedManagedBlock(spec, withoutMarkerLine(text.slice(0, start), spec.markerEnd), text.slice(start));
+  return text.slice(0, start) + foreignTablesInside(spec, text.slice(start + spec.markerStart.length, end)) + text.slice(end + spec.markerEnd.length);
 }
 
 /** The user's text followed by the block, a blank line between. */

@@ -27,10 +27,11 @@ export function orderedUniquePorts(candidates: readonly unknown[]): number[] {
 
 /**
  * Host variables a desktop-started host must not inherit from the desktop's
- * own environment: it is no sandbox, and the bridge and hook servers they
- * would name are not the desktop's.
+ * own environment: it is no sandbox, the bridge and hook servers they would
+ * name are not the desktop's, and whether it is exposed through the relay is
+ * the desktop's setting, told to the host once it runs.
  */
-const NOT_INHERITED = ['DEDIDODE_HOST_RUN_MODE', 'BROWSER_BRIDGE_URL', 'BROWSER_BRIDGE_SECRET', 'DEDIDODE_AGENT_HOOK_PORT', 'DEDIDODE_AGENT_HOOK_VERSION', 'DEDIDODE_AGENT_HOOK_SECRET'];
+const NOT_INHERITED = ['DEDIDODE_HOST_RUN_MODE', 'DEDIDODE_EXPOSE_VIA_RELAY', 'BROWSER_BRIDGE_URL', 'BROWSER_BRIDGE_SECRET', 'DEDIDODE_AGENT_HOOK_PORT', 'DEDIDODE_AGENT_HOOK_VERSION', 'DEDIDODE_AGENT_HOOK_SECRET'];
 
 /** The desktop's agent hook road, handed on by each host service to its terminals. */
 export interface AgentHookEnv {

@@ -81,6 +81,19 @@ describe('managed MCP entries', () => {
     expect(Object.keys(rest.mcp_servers).sort()).toEqual(['after', 'mine']);
   });
 
+  it("keeps what Codex wrote inside the block (its review's record, its settings) through a sync and the removal", async () => {
+    await syncManagedMcpServers(docs, opts());
+    // Codex puts new tables before the comment that ends the file: the block's end marker.
+    const codex = '[hooks.state."/h/hooks.json:stop:0:0"]\ntrusted_hash = "sha256:00"\n\n[tui]\nscreen_reader_detection_done = true\n';
+    writeFileSync(codexToml(), readFileSync(codexToml(), 'utf8').replace(CODEX_MARKER_END, `\n${codex}${CODEX_MARKER_END}`));
+    await syncManagedMcpServers({ ...docs, other: { command: 'other-server' } }, opts());
+    await syncManagedMcpServers({}, opts());
+    const rest = parseToml(readFileSync(codexToml(), 'utf8')) as { hooks: unknown; tui: unknown; mcp_servers: Record<string, unknown> };
+    expect(rest.hooks).toEqual({ state: { '/h/hooks.json:stop:0:0': { trusted_hash: 'sha256:00' } } });
+    expect(rest.tui).toEqual({ screen_reader_detection_done: true });
+    expect(Object.keys(rest.mcp_servers)).toEqual(['mine']);
+  });
+
   it('reports a damaged file by name and still syncs the others', async () => {
     writeFileSync(claudeJson(), '{"oops": ');
     await expect(syncManagedMcpServers(docs, opts())).rejects.toThrow(/^Failed to sync agent MCP configs: Claude: /);

@@ -107,7 +107,8 @@ function codexUserServers(text: string | null, spec: ManagedTomlBlockSpec): Exte
 const readText = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : null);
 
 export function codexMcpSpec(desired: Desired, o: McpSyncOptions, ownNames: ReadonlySet<string>): ManagedTomlBlockSpec {
-  const header = /^\s*\[\s*mcp_servers\.("(?:[^"\\]|\\.)*"|[A-Za-z0-9_-]+)\s*\]/;
+  // A server's table and its subtables (`[mcp_servers.<name>.env]`).
+  const header = /^\s*\[\s*mcp_servers\.("(?:[^"\\]|\\.)*"|[A-Za-z0-9_-]+)\s*[.\]]/;
   const spec: ManagedTomlBlockSpec = {
     markerStart: CODEX_MARKER_START,
     markerEnd: CODEX_MARKER_END,
@@ -122,6 +123,8 @@ export function codexMcpSpec(desired: Desired, o: McpSyncOptions, ownNames: Read
       const name = match[1].startsWith('"') ? (JSON.parse(match[1]) as string) : match[1];
       return ownNames.has(name);
     },
+    // Between the markers every server table is the block's (the agent adds only tables of its own there).
+    isBlockTable: (lines) => header.test(lines[0] ?? ''),
     buildBlock: (userText) => {
       const taken = new Set(codexUserServers(userText, spec).map((s) => s.name));
       const entries = Object.entries(desired).filter(([name]) => !taken.has(name));

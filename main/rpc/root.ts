@@ -2,7 +2,6 @@
 // router whose subsystem is not built yet is a stand-in: every call under its
 // key answers METHOD_NOT_SUPPORTED with the cause kind NOT_AVAILABLE_YET (see
 // `formatError`), until its issue replaces the stand-in with the real builder.
-import { userInfo } from 'node:os';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { SignInTokenStore } from '../../chunks/sign-in';
@@ -45,6 +44,7 @@ import { createNotificationsRouter, type NotificationsRouterDeps } from '../noti
 import { createWindowRouter, type WindowRouterDeps } from '../windows/window-router';
 import type { Analytics } from '../reporting/analytics';
 import { createSettingsRouter } from '../settings/settings-router';
+import type { RelayExposure } from '../host-services/relay-exposure';
 import { createSystemRouter } from '../settings/system-router';
 import { createCommandTerminalRouter } from '../command-terminal/command-terminal-router';
 import type { Shell, ShellWindow } from '../shell/shell';
@@ -55,6 +55,7 @@ import { createAutoUpdateRouter } from '../updates/auto-update-router';
 import { pendingPortForwardsRouter, pendingProjectsRouter } from './pending-procedures';
 import type { AutoUpdater } from '../updates/auto-update';
 import { rpcCodeForErrno } from './errors';
+import { LocalSignInError, signInOnThisMachine } from '../cloud/local-sign-in';
 import { markNotBuilt, publicProcedure, router } from './trpc';
 
 export interface RootDeps {
@@ -70,6 +71,8 @@ export interface RootDeps {
   signIn: SignInTokenStore;
   /** The local host services the windows call and control: the host-service coordinator. */
   hostConnections: HostServiceControl;
+  /** Carries the setting "expose the host service through the relay" to the running host services. */
+  relayExposure?: Pick<RelayExposure, 'apply'>;
   updates: AutoUpdater;
   sounds: Sounds;
   /** The application home (the custom ringtone lives there). */
@@ -127,15 +130,7 @@ function createAnalyticsRouter(analytics: Analytics) {
   });
 }
 
-function localUserName(): string {
-  try {
-    return userInfo().username;
-  } catch {
-    return process.env.USER?.trim() || process.env.USERNAME?.trim() || 'user';
-  }
-}
-
-function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps['beginBrowserSignIn'], cloudHeldByAnother: () => string | null, onSignedOut: () => void) {
+function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps['beginBrowserSignIn'], cloudHeldByAnother: () => string | null, onSignedOut: () => void, localCloud: { apiUrl?: string; homeDir: string }) {
   return router({
     /** The state and return address of a sign-in the window opens in the browser; the browser's return stores the token. */
     beginBrowserSignIn: publicProcedure.mutation(async () => {
@@ -175,8 +170,16 @@ function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps
       const address = cloudHeldByAnother();
       return address === null ? null : { kind: 'address-taken' as const, address, message: i18n._('cloud.addressTaken', { address }) };
     }),
-    /** The operating-system user, whose name a local account on this machine's own cloud service takes. */
-    localUserName: publicProcedure.query(() => ({ userName: localUserName() })),
+    /** "Use on this machine": the token of this user's local account on this machine's own cloud service, which the window then stores. */
+    signInOnThisMachine: publicProcedure.mutation(async () => {
+      const address = cloudHeldByAnother();
+      if (address !== null) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: i18n._('cloud.addressTaken', { address }) });
+      try {
+        return { token: await signInOnThisMachine(localCloud) };
+      } catch (error) {
+        throw new TRPCError({ code: error instanceof LocalSignInError ? 'FORBIDDEN' : 'SERVICE_UNAVAILABLE', message: error instanceof Error ? error.message : String(error), cause: error });
+      }
+    }),
     /** Ends the sign-in this machine keeps; a window calls it last when it signs out. */
     signOut: publicProcedure.mutation(async () => {
       try {
@@ -211,7 +214,13 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     downloads: createDownloadsRouter(deps.downloads),
     screenshots: notBuilt('screenshots', 'Screenshots'),
     // Without an account, this machine keeps no organization's plugins.
-    auth: createAuthRouter(deps.signIn, deps.beginBrowserSignIn, cloudHeldBy, () => void deps.plugins.forgetOrganizationPlugins().catch((error: unknown) => console.warn('[plugins] could not forget the organization plugins:', error))),
+    auth: createAuthRouter(
+      deps.signIn,
+      deps.beginBrowserSignIn,
+      cloudHeldBy,
+      () => void deps.plugins.forgetOrganizationPlugins().catch((error: unknown) => console.warn('[plugins] could not forget the organization plugins:', error)),
+      { apiUrl: deps.cloudApiUrl, homeDir: deps.homeDir },
+    ),
     autoUpdate: createAutoUpdateRouter(deps.updates),
     window: createWindowRouter(deps.window),
     projects: pendingProjectsRouter(),
@@ -229,7 +238,12 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     resourceMetrics: createResourceMetricsRouter(deps.collectResourceMetrics),
     menu: createMenuRouter(deps.menuEvents),
     external: createExternalRouter({ db: deps.db, shell, clipboard: createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted, documentationPath: deps.documentationPath }),
-    settings: createSettingsRouter({ db: deps.db, setupAgent: deps.setupAgent, onLanguageChange: (language) => void i18n.activate(mainLocale(language)) }),
+    settings: createSettingsRouter({
+      db: deps.db,
+      setupAgent: deps.setupAgent,
+      onLanguageChange: (language) => void i18n.activate(mainLocale(language)),
+      onExposeViaRelayChange: deps.relayExposure ? () => deps.relayExposure!.apply() : undefined,
+    }),
     system: createSystemRouter(),
     commandTerminal: createCommandTerminalRouter(),
     config: notBuilt('config', 'Project configuration'),

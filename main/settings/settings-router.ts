@@ -63,6 +63,8 @@ export interface SettingsRouterDeps {
   setupAgent?: (agentId: string) => Promise<boolean>;
   /** Told each stored language (null: follow the system), so the main process's own texts follow it too. */
   onLanguageChange?: (language: Locale | null) => void;
+  /** Tells the running host services the stored exposure through the relay (awaited before the change is answered). */
+  onExposeViaRelayChange?: () => Promise<unknown>;
 }
 
 export function createSettingsRouter(deps: SettingsRouterDeps) {
@@ -82,6 +84,7 @@ export function createSettingsRouter(deps: SettingsRouterDeps) {
   const copyOnSelect = booleanPreference(db, 'terminalCopyOnSelect', false);
   const waitForSetup = booleanPreference(db, 'waitForSetupBeforeAgent', false);
   const autoSwitchModels = booleanPreference(db, 'autoSwitchModels', true);
+  // Its setter tells the running host services too.
   const exposeViaRelay = booleanPreference(db, 'exposeHostServiceViaRelay', false);
 
   return router({
@@ -150,7 +153,11 @@ export function createSettingsRouter(deps: SettingsRouterDeps) {
     getAutoSwitchModels: autoSwitchModels.get,
     setAutoSwitchModels: autoSwitchModels.set,
     getExposeHostServiceViaRelay: exposeViaRelay.get,
-    setExposeHostServiceViaRelay: exposeViaRelay.set,
+    setExposeHostServiceViaRelay: publicProcedure.input(enabledInput).mutation(async ({ input }) => {
+      writeSettings(db, { exposeHostServiceViaRelay: input.enabled });
+      await deps.onExposeViaRelayChange?.();
+      return input.enabled;
+    }),
 
     getLanguage: publicProcedure.query(() => (readSettings(db)?.language as Locale | null | undefined) ?? null),
     setLanguage: publicProcedure.input(z.object({ language: z.enum(SUPPORTED_LOCALES).nullable() })).mutation(({ input }) => {

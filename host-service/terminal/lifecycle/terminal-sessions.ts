@@ -471,6 +471,7 @@ export class TerminalSessions {
         attached: record.clients.pruneAndCountOpenSockets() > 0,
         title: sessionDisplayTitle(record),
         customTitle: record.customTitle,
+        command: record.launchShellName || null,
       });
     }
     return entries;

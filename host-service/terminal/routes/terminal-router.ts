@@ -2,6 +2,7 @@
 // write raw input, ask whether a program runs, rename, kill, dispose every
 // session of a workspace or of a worktree path, and read a terminal's screen
 // or transcript.
+import { MAX_TERMINAL_NAME_LENGTH } from '../../../chunks/workspace-limits';
 import { hasRunningForegroundProcess } from '../../../chunks/process-tree/process-table';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
@@ -66,7 +67,7 @@ export const terminalRouter = router({
   }),
 
   rename: protectedProcedure
-    .input(z.object({ workspaceId, terminalId, title: z.string().max(1000).nullable() }))
+    .input(z.object({ workspaceId, terminalId, title: z.string().max(MAX_TERMINAL_NAME_LENGTH).nullable() }))
     .mutation(({ ctx, input }) => {
       requireOwnedTerminal(ctx, input.terminalId, input.workspaceId);
       // An empty name clears the user's name; the program's own title shows again.

@@ -12,6 +12,18 @@ export const CATCHUP_RING_CAP_BYTES = 1024 * 1024;
 /** Chunks larger than this are kept in pieces of this size. */
 export const RING_PIECE_BYTES = 64 * 1024;
 
+/**
+ * The bytes in memory of their own. What a socket reads is often a view of a larger buffer (a
+ * small one lies in Node's shared pool of 8 KiB, or in a read of many frames): a ring that kept
+ * the view would keep all of that buffer, for as long as the terminal lives.
+ */
+function ownBytes(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes;
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(own);
+  return own;
+}
+
 /** Chunks of bytes, oldest first, bounded by a cap on their total. */
 export class ChunkQueue {
   private chunks: Buffer[] = [];
@@ -25,7 +37,7 @@ export class ChunkQueue {
 
   /** Appends a chunk (in pieces when it is large) and evicts whole chunks from the front while over the cap; returns the bytes evicted. */
   push(bytes: Buffer, capBytes: number): number {
-    if (bytes.length <= RING_PIECE_BYTES) this.chunks.push(bytes);
+    if (bytes.length <= RING_PIECE_BYTES) this.chunks.push(ownBytes(bytes));
     else for (let at = 0; at < bytes.length; at += RING_PIECE_BYTES) this.chunks.push(bytes.subarray(at, at + RING_PIECE_BYTES));
     this.bytes += bytes.length;
     let evicted = 0;

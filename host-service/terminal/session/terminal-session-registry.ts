@@ -1,5 +1,6 @@
 // The host's terminal records by terminal id, with the sequence-attach and
 // liveness bookkeeping of their clients.
+import { createIdleCollector } from '../../../chunks/idle-collection';
 import { CATCHUP_RING_CAP_BYTES } from './catch-up-ring';
 import {
   CLIENT_LIVENESS_SWEEP_MS,
@@ -40,6 +41,8 @@ export class TerminalSessionRegistry {
   private readonly pongMissLimit: number;
   private sweepTimer: NodeJS.Timeout | null = null;
   private stallTimer: NodeJS.Timeout | null = null;
+  /** Terminals opened and closed leave garbage an idle host would keep for minutes. */
+  private readonly idleCollector = createIdleCollector();
 
   constructor(readonly options: TerminalSessionRegistryOptions = {}) {
     this.ringCapBytes = options.ringCapBytes ?? CATCHUP_RING_CAP_BYTES;
@@ -66,11 +69,13 @@ export class TerminalSessionRegistry {
   /** Puts a record in the registry under its id. */
   add(session: TerminalSessionRecord): void {
     this.sessions.set(session.terminalId, session);
+    this.idleCollector.touch();
   }
 
   /** Takes a record out of the registry, if it is still the one under its id. */
   remove(session: TerminalSessionRecord): void {
     if (this.isCurrent(session)) this.sessions.delete(session.terminalId);
+    this.idleCollector.touch();
   }
 
   /** A new liveness entry for an attached socket, pinged at once; the sweep runs while any socket has one. */
@@ -153,6 +158,7 @@ export class TerminalSessionRegistry {
   }
 
   dispose(): void {
+    this.idleCollector.dispose();
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sweepTimer = null;
     if (this.stallTimer) clearInterval(this.stallTimer);

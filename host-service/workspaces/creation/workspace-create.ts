@@ -38,6 +38,7 @@ import {
   toCloudRecord,
 } from './workspace-registration';
 import { HostError } from '../../host-error';
+import { MAX_WORKSPACE_COMMAND_LENGTH, MAX_WORKSPACE_NAME_LENGTH } from '../../../chunks/workspace-limits';
 import type { AskedParts } from '../../host-parts';
 
 const id = z.string().trim().min(1).max(256);
@@ -50,7 +51,7 @@ export const agentLaunchInputSchema = agentLaunchRequestSchema
 export const createWorkspaceInputSchema = z.object({
   id: z.uuid().optional(),
   projectId: z.uuid().nullable(),
-  name: z.string().max(256).optional(),
+  name: z.string().max(MAX_WORKSPACE_NAME_LENGTH).optional(),
   branch: ref.optional(),
   baseBranch: ref.optional(),
   skipBranchPrefix: z.boolean().optional(),
@@ -62,7 +63,7 @@ export const createWorkspaceInputSchema = z.object({
   tags: z.array(z.string().max(256)).max(100).optional(),
   agents: z.array(agentLaunchInputSchema).max(16).optional(),
   /** A command run after the set-up commands (or in a terminal of its own without them). */
-  command: z.string().trim().min(1).max(100_000).optional(),
+  command: z.string().trim().min(1).max(MAX_WORKSPACE_COMMAND_LENGTH).optional(),
   /** Opens a terminal with the user's shell when no set-up, command or agent gives the workspace one. */
   shell: z.boolean().optional(),
   /** The user confirmed that a fork's pull request may run the set-up commands its author configured. */

@@ -59,18 +59,28 @@ export function persistFromResolved(ctx: RecordsContext, options: { name?: strin
 export async function createFromImportLocal(ctx: RecordsContext, options: { name?: string; repoPath: string; initIfNeeded?: boolean }): Promise<SetUpProject> {
   let resolved: ResolvedRepo;
   if (options.initIfNeeded) {
-    resolved = await initLocalRepoInPlace(options.repoPath);
-    await ensureNotUnborn(resolved.repoPath);
+    const made = await initLocalRepoInPlace(options.repoPath);
+    try {
+      await ensureNotUnborn(made.repoPath);
+      return importResolved(ctx, options.name, made);
+    } catch (error) {
+      made.undo();
+      throw error;
+    }
   } else {
     validateDirectoryPath(options.repoPath, 'Path');
     const root = await requireGitRoot(options.repoPath);
     await ensureNotUnborn(root);
     resolved = await resolveRemotesFor(root);
   }
+  return importResolved(ctx, options.name, resolved);
+}
+
+function importResolved(ctx: RecordsContext, name: string | undefined, resolved: ResolvedRepo): SetUpProject {
   const owner = ctx.db.select().from(projects).where(eq(projects.repoPath, resolved.repoPath)).get();
   if (owner) {
     if (owner.deletedAt != null) restoreProject(ctx, owner.id);
     return { projectId: owner.id, repoPath: resolved.repoPath, created: false };
   }
-  return persistFromResolved(ctx, { name: options.name, resolved, cleanupRepoPathOnFailure: false });
+  return persistFromResolved(ctx, { name, resolved, cleanupRepoPathOnFailure: false });
 }

@@ -1,3 +1,4 @@
+import { MAX_FOLDER_NAME_LENGTH, MAX_PROJECT_NAME_LENGTH, MAX_REPOSITORY_URL_LENGTH } from '../../../chunks/workspace-limits';
 import { z } from 'zod';
 import { protectedProcedure, router } from '../../rpc/trpc';
 import { normalizeWorktreeBaseDir } from '../creation/worktree-locations';
@@ -13,13 +14,13 @@ import { createProject, setupProject } from './project-setup';
 
 /** A folder named by a client: absolute or in the home directory ("~/..."). */
 const hostPath = z.string().min(1).max(4096).transform((path) => expandTildeAbsolute(path));
-const repoUrl = z.string().trim().min(1).max(2048);
-const dirName = z.string().max(255);
+const repoUrl = z.string().trim().min(1).max(MAX_REPOSITORY_URL_LENGTH);
+const dirName = z.string().max(MAX_FOLDER_NAME_LENGTH);
 /** The id under which the caller follows a clone's progress on the event bus. */
 const progressId = z.string().min(1).max(128).optional();
 
 const createInput = z.object({
-  name: z.string().max(256),
+  name: z.string().max(MAX_PROJECT_NAME_LENGTH),
   mode: z.discriminatedUnion('kind', [
     z.object({ kind: z.literal('clone'), parentDir: hostPath, url: repoUrl }),
     z.object({ kind: z.literal('importLocal'), repoPath: hostPath, initIfNeeded: z.boolean().optional() }),
@@ -31,7 +32,7 @@ const createInput = z.object({
 
 const setupInput = z.object({
   projectId: z.uuid(),
-  origin: z.object({ repoCloneUrl: repoUrl, name: z.string().max(256) }).optional(),
+  origin: z.object({ repoCloneUrl: repoUrl, name: z.string().max(MAX_PROJECT_NAME_LENGTH) }).optional(),
   mode: z.discriminatedUnion('kind', [
     z.object({ kind: z.literal('clone'), parentDir: hostPath }),
     z.object({ kind: z.literal('import'), repoPath: hostPath, allowRelocate: z.boolean().optional() }),
@@ -55,7 +56,7 @@ export const projectRouter = router({
 
   /** Changes the project's own fields on this host; the change is announced as a project change. */
   update: protectedProcedure
-    .input(z.object({ projectId: z.uuid(), name: z.string().trim().min(1).max(256).optional() }))
+    .input(z.object({ projectId: z.uuid(), name: z.string().trim().min(1).max(MAX_PROJECT_NAME_LENGTH).optional() }))
     .mutation(({ ctx, input }) => {
       requireLocalProject(ctx, input.projectId);
       const patch = input.name === undefined ? {} : { name: input.name };

@@ -1,3 +1,4 @@
+import { existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { processGitEnv } from '../../../chunks/git/git-client';
 import { parseGitHubRemote, type GitHubRemote } from '../../../chunks/git/github-remote';
@@ -154,13 +155,25 @@ export async function initRepoWithEmptyCommit(path: string): Promise<void> {
   await commitEmpty(path, 'Initial commit');
 }
 
-/** A folder inside a repository adopts that repository unchanged; any other folder becomes one. */
-export async function initLocalRepoInPlace(repoPath: string): Promise<ResolvedRepo> {
+/**
+ * A folder inside a repository adopts that repository unchanged; any other folder becomes one.
+ * `undo` takes back what this made (the `.git` folder of a fresh repository; nothing for an adopted
+ * one), and runs by itself when making it fails, so that a failed import leaves the folder as it was.
+ */
+export async function initLocalRepoInPlace(repoPath: string): Promise<ResolvedRepo & { undo(): void }> {
   validateDirectoryPath(repoPath, 'Path');
   const root = await tryRevParseGitRoot(repoPath);
-  if (root !== null) return resolveRemotesFor(root);
-  await initRepoWithEmptyCommit(repoPath);
-  return resolveRemotesFor(await requireGitRoot(repoPath));
+  if (root !== null) return { ...(await resolveRemotesFor(root)), undo: () => {} };
+  const gitDir = join(repoPath, '.git');
+  // A `.git` that git does not take for a repository is the person's own, and stays.
+  const undo = existsSync(gitDir) ? () => {} : () => rmSync(gitDir, { recursive: true, force: true });
+  try {
+    await initRepoWithEmptyCommit(repoPath);
+    return { ...(await resolveRemotesFor(await requireGitRoot(repoPath))), undo };
+  } catch (error) {
+    undo();
+    throw error;
+  }
 }
 
 /** A new, empty repository in a new folder of the parent, with branch main and one empty commit. */

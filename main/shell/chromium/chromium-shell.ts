@@ -4,7 +4,8 @@
 // persistent profile under the application home and one fixed loopback
 // origin for the application's pages.
 //
-// Windows are opened from a launcher page that waits off screen: an app
+// Windows are opened from a launcher page that waits off screen, its window
+// withdrawn from the window manager (launcher-window.ts): an app
 // window's popups are app windows too, and a fresh window starts on a blank
 // page of the origin so that its bridge is in place before its first real
 // document. Notifications, dialogs, tray, dock and menus are recorded in the
@@ -43,6 +44,7 @@ import { turnOffPasswordManager } from './profile-preferences';
 import { ChromiumWindow } from './chromium-window';
 import { DeveloperToolsWatch } from './developer-tools';
 import { IpcServer } from './ipc-server';
+import { hideLauncherWindow, type LauncherHiding } from './launcher-window';
 import { OriginServer, SHELL_PAGE_PREFIX, type FallbackPage } from './origin-server';
 import type { InterceptionRules } from './request-interception';
 
@@ -256,6 +258,7 @@ export class ChromiumShell implements Shell {
     });
     this.launcher = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.launcher.waitForLoadState('load');
+    if (!this.options.headless) await this.hideLauncher(context, this.launcher);
     this.displays = [await this.readDisplay(this.launcher)];
     await this.developerTools.start(context);
     this.pollTimer = setInterval(() => {
@@ -264,6 +267,22 @@ export class ChromiumShell implements Shell {
     this.pollTimer.unref();
     this.app.markReady();
   }
+
+  /** Keeps the launcher's window from a person's screen and the window manager's lists. */
+  private async hideLauncher(context: BrowserContext, launcher: Page): Promise<void> {
+    const env = this.options.env ?? process.env;
+    try {
+      this.launcherHiding = await hideLauncherWindow(
+        { page: launcher, cdp: () => context.newCDPSession(launcher) },
+        { xdotool: desktopHelpersOn(this.options.desktopHelperPath ?? env.PATH).find('xdotool'), env },
+      );
+    } catch (error) {
+      console.warn(`[shell] could not hide the launcher window: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** How the launcher's window was kept off screen (null: headless, or it could not be). */
+  launcherHiding: LauncherHiding | null = null;
 
   private async readDisplay(page: Page): Promise<Display> {
     const s = (await page.evaluate(

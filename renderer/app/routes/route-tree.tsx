@@ -22,7 +22,7 @@ import { Redirect, SIGNED_OUT_PATH } from '../../platform/navigation';
 import { SignInPage } from '../../screens/sign-in/sign-in-page';
 import { rememberViewedWorkspace } from '../../screens/start-page/last-viewed-workspace';
 import { StartPage } from '../../screens/start-page/start-page';
-import { PlaceholderPage } from './placeholder-page';
+import { FullScreenPlaceholderPage, PlaceholderPage } from './placeholder-page';
 import { loadProject, loadWorkspace, type RouterContext } from '../../platform/record-loaders';
 import { SECTION_PATHS } from '../../screens/settings/settings-sections';
 
@@ -115,11 +115,11 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     notFoundComponent: RootNotFound,
     errorComponent: ContentError,
   });
-  const page = (parent: AnyRoute, path: string, options: Record<string, unknown> = {}) =>
-    createRoute({ getParentRoute: () => parent, path, component: PlaceholderPage, ...options } as never) as AnyRoute;
-
   // Every screen of the product sits in the signed-in layout; the sign-in stand-in page and the development pages do not.
   const signedIn = createRoute({ getParentRoute: () => root, id: 'signed-in', component: AuthenticatedLayout });
+  // A placeholder right in the signed-in layout fills the window, so it gets a way back.
+  const page = (parent: AnyRoute, path: string, options: Record<string, unknown> = {}) =>
+    createRoute({ getParentRoute: () => parent, path, component: parent === signedIn ? FullScreenPlaceholderPage : PlaceholderPage, ...options } as never) as AnyRoute;
 
   const settings = createRoute({ getParentRoute: () => signedIn, path: '/settings', component: lazyPage(SettingsLayout) });
   const hosts = createRoute({ getParentRoute: () => settings, path: '/hosts', component: lazyPage(HostsSettingsLayout) });

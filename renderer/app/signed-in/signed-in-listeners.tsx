@@ -11,6 +11,7 @@ import { HotkeyListeners } from './hotkey-listeners';
 import { ProductsImportListener, V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
 import { OrganizationPluginsSync } from './organization-plugins-sync';
 import { WindowTitle } from '../../platform/window-title';
+import { WorkspaceJumpChords } from '../../features/sidebar/row/workspace-jump-hotkeys';
 
 export function SignedInListeners() {
   // The folder import puts its projects into the organization's collections.
@@ -25,6 +26,7 @@ export function SignedInListeners() {
       <HotkeyListeners />
       <OrganizationPluginsSync />
       <WindowTitle />
+      <WorkspaceJumpChords />
       <V1AutoMigration />
       <V1MigrationContinuity />
       <ProductsImportListener />

@@ -3,6 +3,8 @@
 // and each size's display name and processor and memory text.
 import { useMemo } from 'react';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
+import { errorData } from '../../platform/data/errors';
+import { useCloudWorkspacesFlag } from '../../platform/hosts/workspaces/host-workspaces-provider';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import type { MessageId } from '../../platform/locale/english';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -70,7 +72,12 @@ export function selectedMachineSizeOption(options: readonly MachineSizeOption[],
 export function useMachineSizeOptions(): { options: MachineSizeOption[]; defaultSize: string } {
   const organizationId = useActiveOrganizationId();
   const { t, locale } = useI18n();
-  const query = cloudRpc.cloudWorkspace.machineSizes.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null });
+  // Only a cloud that runs cloud workspaces has machine sizes: any other (this machine's own) refuses the question, again at every retry.
+  const cloudWorkspaces = useCloudWorkspacesFlag() === true;
+  const query = cloudRpc.cloudWorkspace.machineSizes.useQuery(
+    { organizationId: organizationId ?? '' },
+    { enabled: organizationId !== null && cloudWorkspaces, retry: (failures, error) => errorData(error)?.httpStatus !== 405 && failures < 3 },
+  );
   const answer = organizationId !== null ? (query.data as MachineSizesAnswer | undefined) : undefined;
   return useMemo(() => {
     const format = new Intl.NumberFormat(locale || 'en');

@@ -1,5 +1,6 @@
 // The composer of a new team run as drawn: the goal, the project, how many
 // agents run at once, and one start button per run mode.
+import { TEAM_RUN_GOAL_MAX_LENGTH } from '../../../chunks/orchestrator-limits';
 import { Loader2Icon } from 'lucide-react';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import type { MessageId } from '../../platform/locale/english';
@@ -30,6 +31,7 @@ export function TeamRunComposerView(props: {
   className?: string;
 }) {
   const { t } = useI18n();
+  const goalTooLong = props.goal.trim().length > TEAM_RUN_GOAL_MAX_LENGTH;
   return (
     <div data-team-run-composer className={cn('flex flex-col gap-3', props.className)}>
       {props.header}
@@ -37,9 +39,15 @@ export function TeamRunComposerView(props: {
         aria-label={t('newWorkspace.whatShouldTeamAchieve')}
         placeholder={t('newWorkspace.whatShouldTeamAchieve')}
         className="min-h-32 rounded-md border border-border bg-background p-3 text-sm"
+        aria-invalid={goalTooLong || undefined}
         value={props.goal}
         onChange={(e) => props.onGoalChange(e.target.value)}
       />
+      {goalTooLong ? (
+        <span role="alert" data-goal-problem className="text-xs text-destructive">
+          {t('inputs.goalTooLong', { max: TEAM_RUN_GOAL_MAX_LENGTH })}
+        </span>
+      ) : null}
       <div className="flex flex-wrap items-end gap-3">
         <label className="flex flex-col gap-1 text-xs text-muted-foreground">
           {t('newWorkspace.teamProject')}

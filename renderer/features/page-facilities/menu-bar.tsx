@@ -3,7 +3,7 @@
 // move between and within menus. An accelerator runs its entry when nothing
 // on the page took the key first. Role entries (undo, copy, paste...) act
 // on the page's focused field.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { MenuItemRecord } from '../../../chunks/page-facilities/page-facilities-protocol';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -91,6 +91,9 @@ export function MenuEntries(props: { items: MenuItemRecord[]; path: string[]; on
 
 export function MenuBar(props: { items: MenuItemRecord[]; onChoose(path: string[]): void; onRole(role: string): void; label: string }) {
   const [open, setOpen] = useState<number | null>(null);
+  // While the arrows move to a neighbouring menu, the one closing gives the focus to nothing: handed back to
+  // its button, it would leave the menu just opened (which then took no more keys, or closed).
+  const moving = useRef(false);
   const top = props.items.filter((item) => item.visible && item.submenu);
 
   // The bar takes its height from the top of the window, above the page's root, which fills what is left.
@@ -146,8 +149,14 @@ export function MenuBar(props: { items: MenuItemRecord[]; onChoose(path: string[
                 if (event.key === 'ArrowRight' || event.key === 'ArrowLeft') {
                   if ((event.target as HTMLElement).closest('[data-radix-menu-sub-trigger], [aria-haspopup="menu"]') && event.key === 'ArrowRight') return;
                   event.preventDefault();
+                  moving.current = top.length > 1;
                   setOpen((index + (event.key === 'ArrowRight' ? 1 : top.length - 1)) % top.length);
                 }
+              }}
+              onCloseAutoFocus={(event) => {
+                if (!moving.current) return;
+                event.preventDefault();
+                moving.current = false;
               }}
             >
               {item.submenu && step !== undefined && <MenuEntries items={item.submenu} path={[step]} onChoose={props.onChoose} onRole={props.onRole} />}

@@ -1,6 +1,7 @@
 // The add-repository dialogs the add-repository store opens: a clone of a
 // repository URL into a chosen folder, and a new empty project in one. Both
 // make the project on the local host and hand it to their opener.
+import { MAX_FOLDER_NAME_LENGTH, MAX_REPOSITORY_URL_LENGTH } from '../../../chunks/workspace-limits';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
 import { errorMessage } from '../../platform/data/errors';
@@ -99,7 +100,7 @@ function ProjectDialog({ mode, onCreated }: { mode: 'new-project' | 'empty-proje
           <DialogTitle>{clone ? t('addProject.cloneRepositoryTitle') : t('addProject.newEmptyProjectTitle')}</DialogTitle>
           <label className="flex flex-col gap-1 text-xs text-muted-foreground">
             {clone ? t('addProject.repositoryUrl') : t('addProject.projectName')}
-            <Input name={clone ? 'url' : 'name'} value={text} disabled={busy} onChange={(e) => setText(e.target.value)} />
+            <Input name={clone ? 'url' : 'name'} maxLength={clone ? MAX_REPOSITORY_URL_LENGTH : MAX_FOLDER_NAME_LENGTH} value={text} disabled={busy} onChange={(e) => setText(e.target.value)} />
           </label>
           <div className="flex flex-col gap-1 text-xs text-muted-foreground">
             {t('addProject.folderToPutItIn')}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { errorMessage, isMissingProcedureError, isMethodOverrideRejection, rawErrorMessage } from './errors';
 
 const hostError = (message: string, data: Record<string, unknown>) => Object.assign(new Error(message), { name: 'TRPCClientError', data });
@@ -15,6 +16,28 @@ describe('errorMessage', () => {
     ['a record without a message', { code: 1 }, undefined, 'Something went wrong. Please try again.'],
   ])('of %s', (_name, error, fallback, text) => {
     expect(errorMessage(error, fallback, 'en', renderers)).toBe(text);
+  });
+});
+
+describe("a schema's refusal", () => {
+  const schema = z.object({ name: z.string().max(256).optional(), branchName: z.string().min(1).optional(), tags: z.array(z.string()).max(2).optional(), count: z.number().max(3).optional(), id: z.uuid().optional() });
+  const refusal = (input: unknown) => hostError(schema.safeParse(input).error!.message, { code: 'BAD_REQUEST' });
+
+  it.each([
+    ['a text too long', { name: 'x'.repeat(300) }, 'The name has at most 256 characters.'],
+    ['an empty text', { branchName: '' }, 'The branch name cannot be empty.'],
+    ['a list too long', { tags: ['a', 'b', 'c'] }, 'The tags list has at most 2 entries.'],
+    ['a number too large', { count: 4 }, 'The count is at most 3.'],
+    ['a malformed value', { id: 'nope' }, 'The id is not valid.'],
+    ['two findings', { name: 'x'.repeat(300), id: 'nope' }, 'The name has at most 256 characters. The id is not valid.'],
+    ['a wrong shape', 'not an object', 'The request is not valid.'],
+  ])('of %s is said in words, never as its JSON', (_name, input, text) => {
+    expect(errorMessage(refusal(input))).toBe(text);
+  });
+
+  it('leaves other texts that look like lists as they are', () => {
+    expect(errorMessage(new Error('[1, 2]'))).toBe('[1, 2]');
+    expect(errorMessage(new Error('[not json'))).toBe('[not json');
   });
 });
 

@@ -30,9 +30,9 @@ export function errorMessage(error: unknown, fallback?: string, locale = 'en', r
     const formatted = Object.fromEntries(Object.entries(params).map(([name, value]) => [name, typeof value === 'number' ? value.toLocaleString(locale) : value]));
     return renderers[key](formatted, locale);
   }
-  if (typeof error === 'string' && error !== '') return error;
+  if (typeof error === 'string' && error !== '') return schemaFindingsText(error) ?? error;
   const own = asRecord(error)?.message;
-  if (typeof own === 'string' && own !== '') return own;
+  if (typeof own === 'string' && own !== '') return schemaFindingsText(own) ?? own;
   if (fallback !== undefined) return fallback;
   return translate('startup.somethingWentWrongTryAgain');
 }
@@ -66,4 +66,59 @@ export function isTimeoutError(error: unknown): boolean {
 export function isMethodOverrideRejection(error: unknown): boolean {
   const data = errorData(error);
   return data?.code === 'METHOD_NOT_SUPPORTED' && /^Unsupported POST-request to query procedure/.test(rawErrorMessage(error));
+}
+
+/** One finding of a schema that refused an input (zod's issue, as a service's refusal carries it in its message). */
+interface SchemaFinding {
+  code: string;
+  path: (string | number)[];
+  origin?: string;
+  maximum?: number;
+  minimum?: number;
+}
+
+function isSchemaFinding(value: unknown): value is SchemaFinding {
+  const record = asRecord(value);
+  return record !== null && typeof record.code === 'string' && Array.isArray(record.path);
+}
+
+/** The findings a text holds when it is a schema's refusal (a JSON list of issues), or null for any other text. */
+export function schemaFindings(text: string): SchemaFinding[] | null {
+  const trimmed = text.trim();
+  if (!trimmed.startsWith('[') || !trimmed.endsWith(']')) return null;
+  try {
+    const parsed: unknown = JSON.parse(trimmed);
+    return Array.isArray(parsed) && parsed.length > 0 && parsed.every(isSchemaFinding) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** "branchName" → "branch name"; the last named part of the path. */
+function fieldWords(path: readonly (string | number)[]): string | null {
+  const name = [...path].reverse().find((part): part is string => typeof part === 'string' && part !== '');
+  return name ? name.replace(/([a-z0-9])([A-Z])/g, '$1 $2').replace(/[_-]+/g, ' ').toLowerCase() : null;
+}
+
+function findingText(finding: SchemaFinding): string {
+  const field = fieldWords(finding.path);
+  if (field === null) return translate('inputs.requestNotValid');
+  const max = Number(finding.maximum);
+  const min = Number(finding.minimum);
+  if (finding.code === 'too_big' && Number.isFinite(max)) {
+    if (finding.origin === 'array' || finding.origin === 'set') return translate('inputs.tooMany', { field, max });
+    if (finding.origin === 'number' || finding.origin === 'int' || finding.origin === 'bigint') return translate('inputs.tooLarge', { field, max });
+    return translate('inputs.tooLong', { field, max });
+  }
+  if (finding.code === 'too_small' && Number.isFinite(min) && (finding.origin === undefined || finding.origin === 'string')) {
+    return min <= 1 ? translate('inputs.empty', { field }) : translate('inputs.tooShort', { field, min });
+  }
+  return translate('inputs.notValid', { field });
+}
+
+/** A schema's refusal in words (never its JSON), or null when the text is no such refusal. */
+export function schemaFindingsText(text: string): string | null {
+  const findings = schemaFindings(text);
+  if (!findings) return null;
+  return [...new Set(findings.map(findingText))].join(' ');
 }

@@ -20,6 +20,8 @@ export interface HistoryEntryInfo {
 
 export interface PersistentHashHistory extends RouterHistory {
   getEntries(): HistoryEntryInfo[];
+  /** The position of the current entry among `getEntries()`. */
+  getIndex(): number;
 }
 
 const INITIAL: PersistedHistory = { entries: ['/'], index: 0 };
@@ -163,6 +165,7 @@ export function createPersistentHashHistory(win: Window = window): PersistentHas
   });
   return Object.assign(history, {
     getEntries: (): HistoryEntryInfo[] => entries.map((e) => ({ path: e.path, timestamp: e.timestamp || 0 })),
+    getIndex: () => index,
   });
 }
 

@@ -71,7 +71,7 @@ beforeAll(async () => {
   signInToken = await signUpOrIn(cloud.url, 'traveller@example.test', 'correct horse battery', 'Traveller');
   organizationId = (await cloudClient(cloud.url, signInToken).organization.list.query())[0].id;
 
-  // The second machine: signed in as the same user, its host registered and tunnelled.
+  // The second machine: signed in as the same user, its host (started exposed through the relay, as its owner chose) registered and tunnelled.
   const otherHome = makeTempHome('oskarn-other-machine-');
   temporary.push(otherHome);
   await createSignInTokenStore({ tokenFile: getTokenFile(otherHome) }).saveToken({ token: signInToken, expiresAt: EXPIRES });
@@ -79,7 +79,7 @@ beforeAll(async () => {
     homeDir: otherHome,
     organizationId,
     otherMachineId: OTHER_MACHINE,
-    env: { DEDIDODE_API_URL: cloud.url, DEDIDODE_HOST_REQUEST_LOG: '1', HOME: otherHome, SHELL: '/bin/bash' },
+    env: { DEDIDODE_API_URL: cloud.url, DEDIDODE_EXPOSE_VIA_RELAY: '1', DEDIDODE_HOST_REQUEST_LOG: '1', HOME: otherHome, SHELL: '/bin/bash' },
   });
   await other.waitForOutput(/registered as host (\w+)/, 20_000);
   otherMachineId = /registered as host (\w+)/.exec(other.output())![1];

@@ -1,6 +1,7 @@
 // What sits under the new-workspace composer: the setup invitation for a
 // project without setup configuration, and the sample prompts while the
-// composer is empty and the user has not dismissed them.
+// composer is empty and the user has not dismissed them. Typing hides the
+// prompts but keeps their room, so the form below does not jump.
 import { useHostWorkspaces } from '../../platform/hosts/workspaces/host-workspaces-provider';
 import { useV2WorkspaceCreateDefaultsStore } from './create-defaults';
 import { ProjectSetupButton } from './project-setup-button';
@@ -15,7 +16,11 @@ export function ComposerSuggestions({ hostUrl, hostId, projectId, composerEmpty,
   return (
     <div data-composer-suggestions className="flex flex-col items-start gap-2">
       <ProjectSetupButton hostUrl={hostUrl} hostId={hostId} projectId={projectId} />
-      {!dismissed && composerEmpty ? <SamplePrompts prompts={prompts} tier={tier} canDismiss onDismiss={() => setDismissed(true)} onSelect={(sample) => onSelect(sample.prompt)} /> : null}
+      {!dismissed ? (
+        <div data-sample-prompts-room={composerEmpty ? 'shown' : 'kept'} inert={!composerEmpty} aria-hidden={!composerEmpty || undefined} className={composerEmpty ? 'contents' : 'invisible'}>
+          <SamplePrompts prompts={prompts} tier={tier} canDismiss onDismiss={() => setDismissed(true)} onSelect={(sample) => onSelect(sample.prompt)} />
+        </div>
+      ) : null}
     </div>
   );
 }

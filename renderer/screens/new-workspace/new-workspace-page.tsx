@@ -4,11 +4,13 @@
 // window's one draft, so what was typed survives leaving and coming back until
 // a launch resets it. The pieces live in their own modules; this file only
 // lays them out.
+import { MAX_AGENT_PROMPT_LENGTH, MAX_WORKSPACE_COMMAND_LENGTH } from '../../../chunks/workspace-limits';
 import { useNavigate, useSearch } from '@tanstack/react-router';
 import { useEffect, type FormEvent } from 'react';
 import { CollectionsProvider } from '../../platform/data/collections/collections-provider';
 import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { useI18n } from '../../platform/locale/i18n-provider';
+import { WayBackButton } from '../../platform/way-back';
 import { Button } from '../../kit/ui/button';
 import { CLOUD_HOST_ID } from '../../platform/hosts/host-addressing';
 import { ResizableComposerColumn } from './composer-width';
@@ -23,7 +25,7 @@ import { NewWorkspaceContextControls, useNewWorkspaceContext } from './new-works
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
 import { DashboardNewWorkspaceDraftProvider } from './new-workspace-draft-context';
 import { NewWorkspaceModeToggle } from './new-workspace-mode-toggle';
-import { NewWorkspaceNameFields, typedBranchProblem } from './new-workspace-name-fields';
+import { existingTypedBranch, NewWorkspaceNameFields, typedBranchProblem, typedNameProblem } from './new-workspace-name-fields';
 import { promptTextOf } from './new-workspace-names';
 import { TeamRunComposer } from './team-run-composer';
 import { readNewWorkspaceSearch, searchForMode, type NewWorkspaceMode, type NewWorkspacePreselection, type NewWorkspaceSearch } from './new-workspace-search';
@@ -44,6 +46,8 @@ export function NewWorkspacePage() {
     </CollectionsProvider>
   );
 }
+
+const onNewWorkspace = (path: string) => path === '/new-workspace';
 
 /** The route is no container: closing it does nothing. */
 const closeNothing = () => {};
@@ -66,7 +70,8 @@ function NewWorkspaceScreen() {
 
   return (
     <main data-new-workspace data-session={String(draft.isSession)} data-project={draft.selectedProjectId ?? ''} className="flex h-full w-full flex-col gap-4 py-8">
-      <div className="flex items-center justify-between">
+      <div className="flex items-center gap-2">
+        <WayBackButton inPage={onNewWorkspace} />
         <h1 className="m-0 text-lg font-semibold">{t('newWorkspace.newWorkspace')}</h1>
       </div>
       <NewWorkspaceModeToggle mode={preselection.mode} onModeChange={switchMode} />
@@ -91,13 +96,18 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
     hostUrl: choices.hostUrl,
   });
   const { launch, busy } = useLaunchSubmit(choices, context.prepareSubmit);
-  const branchProblem = typedBranchProblem(draft);
+  // What is typed past the host's limits is refused here, in words, and never sent.
+  const promptTooLong = promptTextOf(draft).length > MAX_AGENT_PROMPT_LENGTH;
+  const commandTooLong = choices.agentSelection.kind === 'custom' && draft.customAgentCommand.trim().length > MAX_WORKSPACE_COMMAND_LENGTH;
+  const typedProblem = typedBranchProblem(draft) ?? typedNameProblem(draft);
   const hasProjectChoice = draft.isSession || choices.resolution.isSession || ((choices.project !== null || choices.repositoryProject !== null) && !choices.resolution.isPending);
   const targetReady = choices.isCloud ? choices.cloud.environment !== null : choices.hostId !== null;
   const missing = missingAgent(choices.agentSelection);
   const customCommand = choices.agentSelection.kind === 'custom' ? draft.customAgentCommand.trim() || null : null;
   const agentReady = missing === null && (choices.agentSelection.kind !== 'custom' || customCommand !== null);
-  const canCreate = !busy && targetReady && branchProblem === null && hasProjectChoice && agentReady;
+  // A typed branch that exists is checked out, never reused unsaid: the person chooses that, or another name.
+  const existingBranch = choices.isCloud || draft.isSession ? null : existingTypedBranch(draft, choices.branches.list);
+  const canCreate = !busy && targetReady && typedProblem === null && !promptTooLong && !commandTooLong && existingBranch === null && hasProjectChoice && agentReady;
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
@@ -120,6 +130,11 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
           if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) onSubmit(e);
         }}
       />
+      {promptTooLong ? (
+        <span role="alert" data-prompt-problem className="text-xs text-destructive">
+          {t('inputs.promptTooLong', { max: MAX_AGENT_PROMPT_LENGTH })}
+        </span>
+      ) : null}
       <ComposerSuggestions
         hostUrl={choices.hostUrl}
         hostId={choices.hostId}
@@ -130,7 +145,12 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
       <NewWorkspaceContextControls context={context} />
       <LaunchChoicesBar choices={choices} onOpenWorkspaceOnBranch={openOnBranch} />
       <AgentChoiceDetails selection={choices.agentSelection} command={draft.customAgentCommand} onCommandChange={(value) => draft.updateDraft({ customAgentCommand: value })} />
-      <NewWorkspaceNameFields />
+      {commandTooLong ? (
+        <span role="alert" data-command-problem className="text-xs text-destructive">
+          {t('inputs.commandTooLong', { max: MAX_WORKSPACE_COMMAND_LENGTH })}
+        </span>
+      ) : null}
+      <NewWorkspaceNameFields branches={choices.isCloud || draft.isSession ? [] : choices.branches.list} onCheckOut={openOnBranch} />
       {!choices.isCloud && choices.hostId === null ? <p className="m-0 text-sm text-muted-foreground">{t('newWorkspace.noHostIsAvailable')}</p> : null}
       {choices.isCloud && choices.cloud.environment === null ? <p className="m-0 text-sm text-muted-foreground">{t('launch.chooseCloudEnvironmentToLaunch')}</p> : null}
       <Button type="submit" disabled={!canCreate}>

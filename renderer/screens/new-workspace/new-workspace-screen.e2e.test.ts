@@ -76,11 +76,12 @@ describe('the new-workspace screen', () => {
     expect(sample).not.toBe('setup-scripts');
     await desktop.evaluate(`document.querySelector('[data-sample-prompt=${js(sample)}]').click()`);
     const expected = [...selectSamplePrompts('first-run', true, 3), ...selectSamplePrompts('regular', true, 3)].find((p) => p.id === sample)!.prompt;
-    await desktop.waitFor(`document.querySelector('[data-new-workspace] form textarea').value === ${js(expected)} && !document.querySelector('[data-sample-prompts]')`);
+    // The prompts are hidden while the composer holds text, their room kept so that the form does not jump.
+    await desktop.waitFor(`document.querySelector('[data-new-workspace] form textarea').value === ${js(expected)} && !!document.querySelector('[data-sample-prompts-room="kept"]')`);
     await desktop.shot('sample-chosen.png');
 
     await desktop.type('[data-new-workspace] form textarea', '');
-    await desktop.waitFor(`!!document.querySelector('[data-sample-prompts]')`);
+    await desktop.waitFor(`!!document.querySelector('[data-sample-prompts-room="shown"] [data-sample-prompts]')`);
     await desktop.evaluate(`document.querySelector('[data-dismiss-samples]').click()`);
     await desktop.waitFor(`!document.querySelector('[data-sample-prompts]')`);
     expect((await stored<{ state: { samplePromptsDismissed: boolean } }>('v2-workspace-create-defaults'))?.state.samplePromptsDismissed).toBe(true);

@@ -1,5 +1,6 @@
 // Team mode of the new-workspace screen: a goal for a team of agents in a
 // project with a repository on disk, started on the local host's orchestrator.
+import { TEAM_RUN_GOAL_MAX_LENGTH } from '../../../chunks/orchestrator-limits';
 import { useNavigate } from '@tanstack/react-router';
 import { useMemo, useState } from 'react';
 import { toast } from 'sonner';
@@ -22,7 +23,7 @@ export function chosenTeamRunProject<P extends { id: string }>(offered: readonly
 }
 
 export function canStartTeamRun(goal: string, project: { repoPath: string } | null, pendingMode: TeamRunMode | null): boolean {
-  return goal.trim() !== '' && project !== null && project.repoPath.trim() !== '' && pendingMode === null;
+  return goal.trim() !== '' && goal.trim().length <= TEAM_RUN_GOAL_MAX_LENGTH && project !== null && project.repoPath.trim() !== '' && pendingMode === null;
 }
 
 /**

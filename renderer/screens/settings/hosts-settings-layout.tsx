@@ -13,6 +13,7 @@ import { useOptionalLocalHostService } from '../../platform/hosts/local-host-ser
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { cn } from '../../kit/ui/cn';
 import { buildHostsAddCommand, isValidSshTarget } from './hosts-add-command';
+import { ExposeViaRelaySection } from './expose-via-relay-section';
 
 function useOrganizationHosts(): KnownHost[] {
   const organizationId = useActiveOrganizationId();
@@ -102,15 +103,17 @@ export function AddHostPage() {
   );
 }
 
-/** "/settings/hosts/$hostId": one host of the organization. */
+/** "/settings/hosts/$hostId": one host of the organization; this device's page holds its remote access. */
 export function HostSettingsPage() {
   const { t } = useI18n();
   const { hostId } = useParams({ strict: false }) as { hostId: string };
   const host = useOrganizationHosts().find((h) => h.machineId === hostId);
+  const isThisDevice = useOptionalLocalHostService()?.machineId === hostId;
   return (
     <div data-host-settings={hostId} className="flex flex-col gap-2">
       <h2 className="m-0 text-lg font-semibold">{t('hostSettings.host', { name: host?.name ?? hostId })}</h2>
       {host ? <p className="m-0 font-mono text-sm text-muted-foreground">{host.version ?? '–'}</p> : null}
+      {isThisDevice ? <ExposeViaRelaySection /> : null}
     </div>
   );
 }

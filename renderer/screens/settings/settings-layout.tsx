@@ -6,6 +6,7 @@ import { XIcon } from 'lucide-react';
 import { useEffect, useMemo } from 'react';
 import { AppMenuButton } from '../../features/palette/window-navigation';
 import { useI18n } from '../../platform/locale/i18n-provider';
+import { WayBackButton } from '../../platform/way-back';
 import { cn } from '../../kit/ui/cn';
 import { getSectionFromPath, SECTION_LABELS, SECTION_ORDER, SECTION_PATHS, type RoutedSection } from './settings-sections';
 import { useSettingsSearchStore } from './settings-search-store';
@@ -46,6 +47,8 @@ export function SearchResultsBanner({ query, matchCount, onClear }: { query: str
   );
 }
 
+const inSettings = (path: string) => path === '/settings' || path.startsWith('/settings/');
+
 export function SettingsLayout() {
   const { t } = useI18n();
   const pathname = useRouterState({ select: (s) => s.location.pathname });
@@ -63,6 +66,7 @@ export function SettingsLayout() {
   return (
     <div data-settings-layout className="flex h-full min-h-0">
       <nav className="flex w-56 shrink-0 flex-col gap-1 overflow-y-auto border-r border-border p-3">
+        <WayBackButton inPage={inSettings} className="self-start" />
         <div className="flex items-center gap-1 pb-2">
           <AppMenuButton />
           <h1 className="m-0 text-sm font-semibold">{t('settings.settings')}</h1>
@@ -71,6 +75,13 @@ export function SettingsLayout() {
           data-settings-search
           value={query}
           onChange={(event) => setQuery(event.target.value)}
+          onKeyDown={(event) => {
+            // Esc clears a search first; on an empty one it leaves Settings.
+            if (event.key === 'Escape' && query !== '') {
+              event.preventDefault();
+              setQuery('');
+            }
+          }}
           placeholder={t('settings.searchSettings')}
           className="mb-2 rounded-md border border-border bg-transparent px-2 py-1 text-sm"
         />

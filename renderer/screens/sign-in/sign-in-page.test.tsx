@@ -11,6 +11,8 @@ vi.mock('../../platform/data/auth', () => ({ getAuthToken: () => 'stored-token',
 vi.mock('@tanstack/react-router', () => ({ useNavigate: () => () => Promise.resolve() }));
 vi.mock('@tanstack/react-query', () => ({ useQueryClient: () => ({ resetQueries: () => Promise.resolve() }) }));
 vi.mock('../../platform/settings', () => ({ BRAND: 'Oskarn', settings: () => ({ apiUrl: 'http://127.0.0.1:1', webUrl: 'http://127.0.0.1:1', buildMode: 'test' }) }));
+const signInMethods = vi.hoisted(() => ({ current: { methods: { local: true, password: true, invitations: false, browserPage: null as string | null } as Record<string, unknown> | null, unreachable: false } }));
+vi.mock('./sign-in-methods', () => ({ useSignInMethods: () => signInMethods.current }));
 const cloudProblem = vi.hoisted(() => ({ current: null as string | null }));
 vi.mock('./cloud-problem', () => ({ useCloudProblem: () => cloudProblem.current }));
 vi.mock('../../platform/locale/i18n-provider', () => ({ useI18n: () => ({ t: (id: string) => id }) }));
@@ -29,6 +31,20 @@ describe('the sign-in page', () => {
     rerender(<SignInPage />);
     expect(container.querySelector('[data-redirect="/workspace"]')).not.toBeNull();
     expect(screen.queryByText('signIn.signInTo')).toBeNull();
+  });
+
+  it.each([
+    ['this machine’s own cloud', { local: true, password: true, invitations: false, browserPage: null }, ['[data-use-this-machine]', '[data-password-sign-in]']],
+    ['a team’s cloud', { local: false, password: true, invitations: true, browserPage: 'https://cloud.example.test/desktop/sign-in' }, ['[data-password-sign-in]', '[data-sign-in-invitation]', '[data-browser-sign-in]']],
+    ['a cloud that offers only its browser page', { local: false, password: false, invitations: false, browserPage: 'https://cloud.example.test/desktop/sign-in' }, ['[data-browser-sign-in]']],
+    ['a cloud that has not answered', null, ['[data-sign-in-methods="pending"]']],
+  ])('offers what %s says it offers, and nothing else', (_name, methods, shown) => {
+    session.current = { session: null, refetch: () => Promise.resolve() };
+    signInMethods.current = { methods, unreachable: false };
+    const { container } = render(<SignInPage />);
+    const all = ['[data-use-this-machine]', '[data-password-sign-in]', '[data-sign-in-invitation]', '[data-browser-sign-in]', '[data-sign-in-methods="pending"]'];
+    expect(all.filter((selector) => container.querySelector(selector) !== null)).toEqual(shown);
+    signInMethods.current = { methods: { local: true, password: true, invitations: false, browserPage: null }, unreachable: false };
   });
 
   it('says so and offers no sign-in while another program holds the cloud address', () => {

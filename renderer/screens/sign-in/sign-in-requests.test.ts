@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { browserSignInUrl, isThisMachinesCloud, signInExpiry, signInOnThisMachine, signInWithPassword, SIGN_IN_TOKEN_LIFETIME_MS } from './sign-in-requests';
+import { DEFAULT_SIGN_IN_METHODS } from '../../../chunks/cloud-api/sign-in-methods';
+import { browserSignInUrl, fetchSignInMethods, isThisMachinesCloud, signInExpiry, signInWithPassword, SIGN_IN_TOKEN_LIFETIME_MS } from './sign-in-requests';
 
 type Answer = { status: number; body?: unknown; text?: string };
 
@@ -8,7 +9,7 @@ function service(answers: Record<string, Answer[]>) {
   const calls: { path: string; body: Record<string, unknown>; init: RequestInit }[] = [];
   const fetchImpl = async (url: string, init: RequestInit) => {
     const path = new URL(url).pathname;
-    calls.push({ path, body: JSON.parse(String(init.body)), init });
+    calls.push({ path, body: init.body === undefined ? {} : JSON.parse(String(init.body)), init });
     const answer = answers[path]?.shift() ?? { status: 404, body: {} };
     return new Response(answer.text ?? JSON.stringify(answer.body ?? {}), { status: answer.status });
   };
@@ -38,13 +39,26 @@ describe('signing in with email and password', () => {
   });
 });
 
-describe('the local account of this machine', () => {
-  it('posts the operating-system user and answers the token', async () => {
-    const cloud = service({ '/api/auth/sign-in/local': [{ status: 200, body: { token: 'local-tok' } }] });
-    expect(await signInOnThisMachine(API, 'ada', cloud.fetchImpl)).toBe('local-tok');
-    expect(cloud.calls[0].body).toEqual({ userName: 'ada' });
+describe('the sign-in methods of the cloud', () => {
+  const team = { local: false, password: true, invitations: true, browserPage: 'https://cloud.example.test/desktop/sign-in' };
+  it.each<[string, Answer, unknown, string?]>([
+    ['what the cloud says', { status: 200, body: team }, team],
+    ['email and password from a cloud that does not say', { status: 404, body: { code: 'NOT_FOUND' } }, DEFAULT_SIGN_IN_METHODS],
+    ['email and password for an answer that is none', { status: 200, body: { local: 'yes' } }, DEFAULT_SIGN_IN_METHODS],
+    ['"Use on this machine" too from this machine’s address when it does not say', { status: 404, body: {} }, { ...DEFAULT_SIGN_IN_METHODS, local: true }, 'http://127.0.0.1:47620'],
+    ['no browser page that is not a web address', { status: 200, body: { ...team, browserPage: 'javascript:alert(1)' } }, { ...team, browserPage: null }],
+  ])('are %s', async (_name, answer, expected, apiUrl = 'https://cloud.example.test') => {
+    const cloud = service({ '/api/auth/sign-in-methods': [answer] });
+    expect(await fetchSignInMethods(apiUrl, cloud.fetchImpl)).toEqual(expected);
+    expect(cloud.calls[0].init.credentials).toBe('omit');
   });
 
+  it('fail while the cloud fails', async () => {
+    await expect(fetchSignInMethods(API, service({ '/api/auth/sign-in-methods': [{ status: 502, text: '' }] }).fetchImpl)).rejects.toThrow('The cloud answered 502');
+  });
+});
+
+describe('the local account of this machine', () => {
   it.each([
     ['http://127.0.0.1:47620', true],
     ['http://localhost:9', true],
@@ -63,9 +77,9 @@ describe('the local account of this machine', () => {
 });
 
 describe('the sign-in in the browser', () => {
-  it('opens the web app with the one-time state and the desktop’s return address, encoded', () => {
-    const url = new URL(browserSignInUrl('https://app.example.test/base/', { state: 'a+b/c=', callbackUrl: 'http://127.0.0.1:47614/auth/callback' }));
-    expect(url.origin + url.pathname).toBe('https://app.example.test/desktop/sign-in');
+  it('opens the cloud’s page with the one-time state and the desktop’s return address, encoded', () => {
+    const url = new URL(browserSignInUrl('https://cloud.example.test/desktop/sign-in', { state: 'a+b/c=', callbackUrl: 'http://127.0.0.1:47614/auth/callback' }));
+    expect(url.origin + url.pathname).toBe('https://cloud.example.test/desktop/sign-in');
     expect(url.searchParams.get('state')).toBe('a+b/c=');
     expect(url.searchParams.get('redirect_uri')).toBe('http://127.0.0.1:47614/auth/callback');
   });

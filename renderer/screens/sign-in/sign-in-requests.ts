@@ -1,8 +1,10 @@
-// The sign-in page's requests to the cloud's sign-in service: an email and
-// password (signing up once when the account is unknown) and, on this
-// machine's own cloud service, the local account named after the
-// operating-system user. Each answers the cloud token; the password goes to
-// the cloud API's base only, without cookies, and is never logged.
+// The sign-in page's requests to the cloud's sign-in service: the methods it
+// offers, and an email and password (signing up once when the account is
+// unknown), which answers the cloud token ("Use on this machine" is made by
+// the main process, which holds what proves it). The password goes to the
+// cloud API's base only, without cookies, and is never logged.
+
+import { DEFAULT_SIGN_IN_METHODS, parseSignInMethods, SIGN_IN_METHODS_PATH, type SignInMethods } from '../../../chunks/cloud-api/sign-in-methods';
 
 /** What a token from these sign-ins is stored with: 30 days from now. */
 export const SIGN_IN_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -54,11 +56,6 @@ export async function signInWithPassword(apiUrl: string, input: PasswordSignIn, 
   return tokenOf(first);
 }
 
-/** Signs in to the local account of this machine's own cloud service, which creates it on first use. */
-export async function signInOnThisMachine(apiUrl: string, userName: string, fetchImpl: Fetch = fetch): Promise<string> {
-  return tokenOf(await post(apiUrl, '/sign-in/local', { userName }, fetchImpl));
-}
-
 /** Whether the cloud address is on this machine, where its own cloud service offers the local account. */
 export function isThisMachinesCloud(apiUrl: string): boolean {
   try {
@@ -73,11 +70,25 @@ export function signInExpiry(now = Date.now()): string {
   return new Date(now + SIGN_IN_TOKEN_LIFETIME_MS).toISOString();
 }
 
-/** Where the web app signs a desktop in; it returns to the desktop's callback with the token and the state. */
-export const BROWSER_SIGN_IN_PATH = '/desktop/sign-in';
+/**
+ * The sign-in methods the cloud offers. A cloud that does not say (it answers 404 or no such answer) offers email and
+ * password, and on this machine's own address "Use on this machine" too, as this machine's service always has.
+ * Fails when the cloud does not answer.
+ */
+export async function fetchSignInMethods(apiUrl: string, fetchImpl: Fetch = fetch): Promise<SignInMethods> {
+  const response = await fetchImpl(`${apiUrl.replace(/\/+$/, '')}${SIGN_IN_METHODS_PATH}`, { method: 'GET', credentials: 'omit', cache: 'no-store' });
+  if (!response.ok && response.status !== 404) throw new SignInFailure(`The cloud answered ${response.status}`);
+  return parseSignInMethods(await response.json().catch(() => null)) ?? unsaidSignInMethods(apiUrl);
+}
 
-export function browserSignInUrl(webUrl: string, begun: { state: string; callbackUrl: string }): string {
-  const url = new URL(BROWSER_SIGN_IN_PATH, webUrl);
+/** What a cloud that does not say offers (see fetchSignInMethods). */
+export function unsaidSignInMethods(apiUrl: string): SignInMethods {
+  return { ...DEFAULT_SIGN_IN_METHODS, local: isThisMachinesCloud(apiUrl) };
+}
+
+/** The cloud's browser sign-in page with the one-time state and the desktop's return address (the cloud's page returns through the desktop's URL scheme). */
+export function browserSignInUrl(pageUrl: string, begun: { state: string; callbackUrl: string }): string {
+  const url = new URL(pageUrl);
   url.searchParams.set('state', begun.state);
   url.searchParams.set('redirect_uri', begun.callbackUrl);
   return url.toString();

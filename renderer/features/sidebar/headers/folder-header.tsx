@@ -2,6 +2,7 @@
 // folder's colour dot and name, its ellipsis menu and the same menu on a
 // right-click, and the inline rename a menu choice or a rename request
 // starts (Enter or leaving the field keeps the name, Escape drops it).
+import { MAX_PROJECT_NAME_LENGTH } from '../../../../chunks/workspace-limits';
 import { useEffect, useRef, useState } from 'react';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { DashboardSidebarGroupHeader, type DashboardSidebarGroupHeaderProps, type SidebarHeaderIndentation } from './group-header';
@@ -44,6 +45,7 @@ export function SidebarInlineRename({ initial, label, onDone }: { initial: strin
       ref={input}
       aria-label={label}
       data-sidebar-rename-input=""
+      maxLength={MAX_PROJECT_NAME_LENGTH}
       value={value}
       className="h-5 min-w-0 flex-1 rounded border border-border bg-background px-1 text-xs text-foreground outline-none focus:ring-1 focus:ring-ring"
       onChange={(event) => setValue(event.target.value)}

@@ -4,6 +4,7 @@ import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { useContext } from 'react';
 import type { TerminalListEntry } from '../../../../chunks/host-api/records';
 import { getHostServiceClientByUrl, WorkspaceClientContext } from '../../../platform/data/host-clients';
+import { translate } from '../../../platform/locale/catalogue';
 
 export const terminalListQueryKey = (workspaceId: string) => ['terminal.list', workspaceId] as const;
 
@@ -21,6 +22,11 @@ export function useTerminalList(workspaceId: string, enabled = true): TerminalLi
     },
     clients?.queryCache,
   ).data;
+}
+
+/** What a person reads for a listed terminal: its name, its title, the program it runs, else its place in the list (never its id). */
+export function terminalListLabel(session: Pick<TerminalListEntry, 'title' | 'customTitle' | 'command'>, position: number): string {
+  return session.customTitle || session.title || session.command || translate('panes.terminalNumber', { number: position + 1 });
 }
 
 export const invalidateTerminalList = (queryCache: QueryClient | null | undefined, workspaceId: string) => queryCache?.invalidateQueries({ queryKey: terminalListQueryKey(workspaceId) });

@@ -1,6 +1,7 @@
 // The session menu in a terminal pane's header: rename, new terminal and
 // remove first (they stay in place while the list loads), then the
 // workspace's terminals (choosing one shows it here).
+import { MAX_TERMINAL_NAME_LENGTH } from '../../../../chunks/workspace-limits';
 import { useContext, useState } from 'react';
 import { toast } from 'sonner';
 import { errorMessage } from '../../../platform/data/errors';
@@ -13,7 +14,7 @@ import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel,
 import type { TerminalLauncher } from '../../panes/workspace-run/terminal-launcher';
 import type { PaneContext } from '../../panes/views/pane-definition';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
-import { invalidateTerminalList, useTerminalList } from './terminal-list';
+import { invalidateTerminalList, terminalListLabel, useTerminalList } from './terminal-list';
 import { newTerminalInPane, removeSession, renameSession, selectSession } from './session-menu';
 
 export function RenameSessionDialog(props: { name: string; onClose(): void; onSubmit(value: string): void }) {
@@ -36,7 +37,7 @@ export function RenameSessionDialog(props: { name: string; onClose(): void; onSu
             submit();
           }}
         >
-          <Input aria-label={t('panes.terminalName')} value={value} autoFocus onFocus={(event) => event.currentTarget.select()} onChange={(event) => setValue(event.target.value)} data-rename-session-input />
+          <Input aria-label={t('panes.terminalName')} maxLength={MAX_TERMINAL_NAME_LENGTH} value={value} autoFocus onFocus={(event) => event.currentTarget.select()} onChange={(event) => setValue(event.target.value)} data-rename-session-input />
           <DialogFooter className="mt-4">
             <Button type="button" variant="ghost" onClick={props.onClose}>
               {t('kit.cancel')}
@@ -119,14 +120,14 @@ export function TerminalSessionDropdown(props: { context: PaneContext; workspace
           </DropdownMenuItem>
           <DropdownMenuSeparator />
           <DropdownMenuLabel>{t('panes.terminals')}</DropdownMenuLabel>
-          {(sessions ?? []).map((session) => (
+          {(sessions ?? []).map((session, position) => (
             <DropdownMenuItem
               key={session.terminalId}
               data-terminal-session={session.terminalId}
               data-current={session.terminalId === terminalId ? 'true' : undefined}
               onSelect={() => selectSession({ store, paneId, currentTerminalId: terminalId, chosenTerminalId: session.terminalId, workspaceId })}
             >
-              <span className="truncate">{session.customTitle || session.title || session.terminalId.slice(0, 8)}</span>
+              <span className="truncate">{terminalListLabel(session, position)}</span>
             </DropdownMenuItem>
           ))}
         </DropdownMenuContent>

@@ -44,10 +44,12 @@ import type { TerminalDiagnosis } from '../transport/failure-diagnosis';
 
 /**
  * Parked runtimes kept alive by default (alternate-screen ones aside): enough
- * for a workspace of 16 terminals to come back kept after another one of 16
- * was shown (a parked runtime holds no GPU context, only its emulator's memory).
+ * for a workspace of 16 terminals to come back kept after another one was shown.
+ * A parked runtime holds no GPU context, but its emulator's buffer (some
+ * megabytes with a full scrollback); those beyond keep only their stored screen
+ * and attach again when shown.
  */
-export const DEFAULT_PARKED_RUNTIME_CAP = 32;
+export const DEFAULT_PARKED_RUNTIME_CAP = 16;
 
 export type PersistedState = 'preserve' | 'clear';
 

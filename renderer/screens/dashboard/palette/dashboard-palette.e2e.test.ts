@@ -78,7 +78,7 @@ describe('the dashboard palette', () => {
     // The remove-from-sidebar command needs the workspace's project, which the host's list tells.
     await desktop.waitFor(`document.querySelector('[data-command-row="workspace.removeFromSidebar:${workspace.workspaceId}"]')`, 30_000);
     const workspaceRows = await rowIds('[data-command-section="workspace"]');
-    expect(workspaceRows.slice(0, 4)).toEqual(['workspace.new', 'workspace.quickCreate', 'files.quickOpen', 'workspace.linkTask']);
+    expect(workspaceRows.slice(0, 3)).toEqual(['workspace.new', 'workspace.quickCreate', 'workspace.linkTask']);
     expect(workspaceRows).toEqual(expect.arrayContaining(['openIn.preferred:finder', 'openIn.menu', `workspace.delete:${workspace.workspaceId}`]));
 
     await desktop.click('[data-command-row="openIn.menu"]');

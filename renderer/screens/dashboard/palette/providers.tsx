@@ -7,7 +7,6 @@ import {
   ArrowUpRightIcon,
   BookOpenIcon,
   DownloadIcon,
-  FileIcon,
   FolderInputIcon,
   FolderPlusIcon,
   HistoryIcon,
@@ -34,7 +33,6 @@ import { useFolderImportIntent, useQuickCreateWorkspaceIntent, useRemoveFromSide
 import { LinkTaskFrame } from './link-task-frame';
 import { appLabel, appMessageId, FINDER_APP, openIn, OPEN_IN_APPS } from './open-in';
 import { RecentlyViewedFrame, WorkspaceListFrame } from './palette-frames';
-import { useQuickOpenStore } from './quick-open-store';
 import { ThemeFrame } from './theme-frame';
 
 export const addProjectProvider: CommandProvider = {
@@ -171,15 +169,6 @@ export const workspaceProvider: CommandProvider = {
     const commands: Command[] = [
       { id: 'workspace.new', title: 'hotkeys.newWorkspace', section: 'workspace', icon: PlusIcon, hotkeyId: 'NEW_WORKSPACE', run: (c) => c.openNewWorkspace(workspace.projectId) },
       quickCreate,
-      {
-        id: 'files.quickOpen',
-        title: 'hotkeys.quickOpenFile',
-        section: 'workspace',
-        icon: FileIcon,
-        keywords: ['file picker', 'quick open'],
-        hotkeyId: 'QUICK_OPEN',
-        run: () => useQuickOpenStore.getState().openFor({ workspaceId: workspace.id }),
-      },
       { id: 'workspace.linkTask', title: 'dashboardCommands.linkTask', section: 'workspace', icon: Link2Icon, keywords: ['issue', 'linear'], renderFrame: () => <LinkTaskFrame workspaceId={workspace.id} /> },
     ];
     if (workspace.projectId) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDeveloperToolsChord, type ChordEvent } from './developer-tools-keys';
+import { isDeveloperToolsChord, isPrintChord, type ChordEvent } from './chromium-chords';
 
 const press = (code: string, mods: Partial<Record<'ctrl' | 'meta' | 'alt' | 'shift', boolean>> = {}, key = code): ChordEvent => ({
   code,
@@ -26,5 +26,20 @@ describe('the chords that open Chromium developer tools', () => {
     ['win32', press('F12'), true],
   ] as const)('on %s, %j is one: %s', (platform, event, expected) => {
     expect(isDeveloperToolsChord(event, platform)).toBe(expected);
+  });
+});
+
+describe('the chords that open the print dialog', () => {
+  it.each([
+    ['linux', press('KeyP', { ctrl: true }, 'p'), true],
+    ['linux', press('KeyP', { ctrl: true, shift: true }, 'P'), true],
+    ['linux', press('KeyP', { ctrl: true, alt: true }, 'p'), false],
+    ['linux', press('KeyP', {}, 'p'), false],
+    ['linux', press('KeyO', { ctrl: true }, 'o'), false],
+    ['darwin', press('KeyP', { meta: true }, 'p'), true],
+    ['darwin', press('KeyP', { meta: true, alt: true }, 'π'), true],
+    ['darwin', press('KeyP', { ctrl: true }, 'p'), false],
+  ] as const)('on %s, %j is one: %s', (platform, event, expected) => {
+    expect(isPrintChord(event, platform)).toBe(expected);
   });
 });

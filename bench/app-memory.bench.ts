@@ -1,0 +1,235 @@
+// What the whole application holds in memory with many workspaces: the built desktop started
+// from a fresh home the way a person does (its own cloud service, "Use on this machine", one
+// window on a virtual display), a real repository added, then 1, 6 and 12 workspaces made on
+// the new-workspace screen with a plain shell, each split into 4 terminals (each a shell that
+// printed 5,000 lines, one of the four running a long-lived program) and each drawn once by
+// switching to it. After each step the proportional set size (Pss of /proc/<pid>/smaps_rollup)
+// of every process of the application is summed: the processes under the desktop and those
+// that name the application home in their environment (PTY daemons and their shells outlive
+// their parents), never found by name. Then 11 workspaces are deleted and the sum is taken
+// again once the host's collection has settled. Targets: 12 workspaces of 4 terminals at most
+// 1 GiB, each further parked workspace at most 40 MiB, and after the deletes within 15 % of the
+// figure of one workspace. At the end no process of the application is left.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { importProject } from '../test-support/host-workspaces';
+import { js, startSignedInDesktop, type OwnCloudDesktop } from '../test-support/signed-in-desktop';
+import { createWorkspaceOnScreen } from '../test-support/new-workspace-screen';
+import { TerminalClient } from '../test-support/terminal-client';
+import { until } from '../test-support/until';
+import { IDLE_TIMEOUT_MS } from '../host-service/worker-pool/host-worker-pool';
+import { report, type Target } from './bench-report';
+
+const STEPS = [1, 6, 12];
+const TERMINALS = 4;
+const LINES = 5_000;
+/**
+ * How long the application is left after the deletes before the last figure: past the time an idle
+ * worker thread of the host (and the child launcher it started) is let go.
+ */
+const SETTLE_MS = IDLE_TIMEOUT_MS + 10_000;
+/** Each figure is the lowest of this many samples a second apart: a collection not run yet does not count. */
+const SAMPLES = 5;
+const WHOLE_TARGET: Target = { op: '<=', value: 1024 };
+const PER_WORKSPACE_TARGET: Target = { op: '<=', value: 40 };
+const AFTER_DELETE_TARGET: Target = { op: '<=', value: 1.15 };
+
+const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+interface ProcessInfo {
+  pid: number;
+  ppid: number;
+  args: string;
+}
+
+function readProcesses(): Map<number, ProcessInfo> {
+  const all = new Map<number, ProcessInfo>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name in parentheses may hold spaces; the parent's pid is the second field after it.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ').trim();
+      all.set(Number(name), { pid: Number(name), ppid, args });
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return all;
+}
+
+const namesHome = (pid: number, home: string) => {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(`DEDIDODE_HOME_DIR=${home}`);
+  } catch {
+    return false;
+  }
+};
+
+/** The application's processes: those under the desktop, and those naming its home, with all under them. */
+function applicationProcesses(desktopPid: number, home: string): ProcessInfo[] {
+  const all = readProcesses();
+  const children = new Map<number, number[]>();
+  for (const p of all.values()) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p.pid]);
+  const found = new Set<number>();
+  const take = (pid: number) => {
+    if (found.has(pid) || !all.has(pid)) return;
+    found.add(pid);
+    for (const child of children.get(pid) ?? []) take(child);
+  };
+  take(desktopPid);
+  for (const p of all.values()) if (namesHome(p.pid, home)) take(p.pid);
+  return [...found].map((pid) => all.get(pid)!);
+}
+
+const pssMiB = (pid: number) => {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+};
+
+/** What kind of process of the application it is, from its command line and where it stands. */
+function kindOf(p: ProcessInfo, desktopPid: number, under: (pid: number, kind: string) => boolean): string {
+  if (p.pid === desktopPid) return 'desktop main';
+  if (/chrom/i.test(p.args.split(' ')[0] ?? '')) return 'windows (Chromium)';
+  if (p.args.includes('/dist/cloud-service/')) return 'cloud service';
+  if (p.args.includes('/dist/host-service/')) return 'host services';
+  if (p.args.includes('/dist/pty-daemon/')) return 'PTY daemons';
+  if (under(p.pid, 'PTY daemons')) return 'shells and their programs';
+  if (under(p.pid, 'host services')) return "host services' children";
+  return 'other';
+}
+
+interface Figure {
+  total: number;
+  kinds: Map<string, number>;
+  count: number;
+  /** The children of the hosts, each with its PSS: what else than terminals a workspace keeps running. */
+  hostChildren: string[];
+}
+
+function measure(desktopPid: number, home: string): Figure {
+  const processes = applicationProcesses(desktopPid, home);
+  const byPid = new Map(processes.map((p) => [p.pid, p]));
+  // Whether an ancestor of the process is of the kind (a shell under a PTY daemon, a watcher under a host).
+  const under = (pid: number, kind: string): boolean => {
+    for (let parent = byPid.get(byPid.get(pid)?.ppid ?? -1); parent; parent = byPid.get(parent.ppid)) {
+      if (kindOf(parent, desktopPid, () => false) === kind) return true;
+    }
+    return false;
+  };
+  const kinds = new Map<string, number>();
+  const hostChildren: string[] = [];
+  let total = 0;
+  for (const p of processes) {
+    const kind = kindOf(p, desktopPid, under);
+    const pss = pssMiB(p.pid);
+    total += pss;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + pss);
+    if (kind === "host services' children") hostChildren.push(`${pss.toFixed(0)} MiB ${p.args.slice(0, 100)}`);
+  }
+  return { total, kinds, count: processes.length, hostChildren };
+}
+
+const describe = (what: string, figure: Figure) =>
+  `${what}: ${figure.total.toFixed(0)} MiB PSS in ${figure.count} processes (${[...figure.kinds]
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, mib]) => `${kind} ${mib.toFixed(0)}`)
+    .join(', ')})`;
+
+/** The figure after a pause, once what the last steps started has settled: the lowest of a few samples. */
+async function settled(desktopPid: number, home: string, ms: number): Promise<Figure> {
+  await new Promise((r) => setTimeout(r, ms));
+  let lowest = measure(desktopPid, home);
+  for (let i = 1; i < SAMPLES; i++) {
+    await new Promise((r) => setTimeout(r, 1_000));
+    const figure = measure(desktopPid, home);
+    if (figure.total < lowest.total) lowest = figure;
+  }
+  return lowest;
+}
+
+const desktop: OwnCloudDesktop = await startSignedInDesktop({ cloud: 'own', shots: 'bench-app-memory' });
+const home = desktop.fixture.home;
+const pid = () => desktop.main.proc.pid!;
+try {
+  // A real repository: a clone of this checkout.
+  const repo = desktop.tempDir('bench-app-memory-repo-');
+  execFileSync('git', ['clone', '-q', '--no-hardlinks', root, repo]);
+  const { projectId } = await importProject(desktop.host, repo);
+  const port = Number(new URL(desktop.host.url).port);
+
+  const content = (expression: string) => `(() => { const c = window.__workspaceContent; return c ? ${expression} : null; })()`;
+  const workspaces: string[] = [];
+  const figures = new Map<number, Figure>();
+
+  /** Makes a workspace on the screen with a plain shell, splits it into four terminals and fills them. */
+  const makeWorkspace = async (n: number) => {
+    const id = await createWorkspaceOnScreen(desktop, { projectId, branch: `memory-${n}`, prompt: '', agent: /plain shell|shell/i });
+    workspaces.push(id);
+    await desktop.waitFor(content(`c.workspaceId === ${js(id)} && c.terminalPanes('center').length === 1`), 60_000);
+    for (let k = 1; k < TERMINALS; k++) {
+      const [first] = await desktop.evaluate<{ paneId: string }[]>(content(`c.terminalPanes('center')`));
+      await desktop.click(`[data-pane-header=${js(first.paneId)}]`);
+      await desktop.main.automation.press(desktop.windowId, 'Control+Shift+D');
+      await desktop.waitFor(content(`c.terminalPanes('center').length === ${k + 1}`), 30_000);
+    }
+    const panes = await desktop.evaluate<{ paneId: string; terminalId: string }[]>(content(`c.terminalPanes('center')`));
+    for (const [index, pane] of panes.entries()) {
+      // The window makes a pane's terminal on the host when it first connects to it.
+      await desktop.waitFor(`document.querySelector('[data-pane-header=${js(pane.paneId)}] [data-terminal-connection]')?.dataset.terminalConnection === 'open'`, 60_000);
+      const client = TerminalClient.connect(port, desktop.host.secret, pane.terminalId, { workspaceId: id, seq: 'new' });
+      await client.opened;
+      client.input(`seq 1 ${LINES}; echo printed-${LINES}${index === 0 ? '; sleep 100000' : ''}\r`);
+      await client.waitForText(`printed-${LINES}`, 60_000);
+      client.close();
+    }
+    // Drawn: the window's screen of each shows the end of what it printed.
+    for (const pane of panes) await desktop.waitFor(content(`(c.bufferLines(${js(pane.paneId)}) ?? []).some((l) => l.includes('printed-${LINES}'))`), 60_000);
+  };
+
+  for (const step of STEPS) {
+    while (workspaces.length < step) await makeWorkspace(workspaces.length + 1);
+    // Every workspace drawn once more, as a person switching through them; the last one stays in view.
+    for (const id of workspaces) {
+      await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${id}`)}`);
+      await desktop.waitFor(content(`c.workspaceId === ${js(id)} && c.terminalPanes('center').every((p) => c.bufferLines(p.paneId) !== null)`), 60_000);
+    }
+    const figure = await settled(pid(), home, 5_000);
+    figures.set(step, figure);
+    console.log(describe(`${step} workspace(s) of ${TERMINALS} terminals`, figure));
+    report(`whole application, ${step} workspace(s) of ${TERMINALS} terminals, one window`, figure.total, 'MiB', step === 12 ? WHOLE_TARGET : undefined);
+  }
+  await desktop.shot('twelve-workspaces.png');
+  const six = figures.get(6)!.total;
+  const twelve = figures.get(12)!.total;
+  const perWorkspace = (twelve - six) / 6;
+  console.log(`each further parked workspace of ${TERMINALS} terminals: ${perWorkspace.toFixed(1)} MiB (from 6 to 12)`);
+  report(`each further parked workspace of ${TERMINALS} terminals`, perWorkspace, 'MiB', PER_WORKSPACE_TARGET);
+
+  // Deleting all but the first, then the figure once the host has collected.
+  await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspaces[0]}`)}`);
+  const client = desktop.hostClient();
+  for (const id of workspaces.slice(1)) await client.workspaceCleanup.destroy.mutate({ workspaceId: id, deleteBranch: true, force: true });
+  await until(async () => ((await client.workspace.list.query()).filter((w) => workspaces.includes(w.id)).length === 1 ? true : null), 'the deletes', 120_000);
+  const after = await settled(pid(), home, SETTLE_MS);
+  console.log(describe(`after deleting ${workspaces.length - 1} workspaces (${SETTLE_MS / 1000} s later, the lowest of ${SAMPLES} samples)`, after));
+  console.log(`  the hosts' children then: ${after.hostChildren.join('; ') || 'none'}`);
+  report(`whole application after deleting ${workspaces.length - 1} of ${workspaces.length} workspaces`, after.total, 'MiB');
+  const ratio = after.total / figures.get(1)!.total;
+  console.log(`after the deletes against one workspace: ${ratio.toFixed(2)}x`);
+  report('whole application after the deletes / with one workspace', ratio, 'x', AFTER_DELETE_TARGET);
+} finally {
+  const desktopPid = pid();
+  await desktop.stop();
+  // Nothing of the application is left: no process under the desktop, none naming its home.
+  const left = [...readProcesses().values()].filter((p) => p.pid === desktopPid || namesHome(p.pid, home));
+  console.log(left.length === 0 ? 'processes left after the run: none' : `processes left after the run: ${left.map((p) => `${p.pid} ${p.args}`).join('; ')}`);
+  report('processes of the application left after the run', left.length, '', { op: '<=', value: 0 });
+}

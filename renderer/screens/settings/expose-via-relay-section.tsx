@@ -1,0 +1,131 @@
+// Remote access to this machine's host service: the switch of the setting
+// "expose the host service through the relay" (turning it on asks the person
+// to type "I understand" first), and what the running host says it does now,
+// which may differ from the setting while the host comes up or connects.
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useEffect, useState, type FormEvent } from 'react';
+import type { RelayTunnelState } from '../../../chunks/host-api/relay-access';
+import { AlertDialog, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle } from '../../kit/ui/alert-dialog';
+import { Button, buttonVariants } from '../../kit/ui/button';
+import { cn } from '../../kit/ui/cn';
+import { Input, Label } from '../../kit/ui/form-controls';
+import { cloudRpc } from '../../platform/data/cloud-rpc';
+import { errorMessage } from '../../platform/data/errors';
+import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
+import { mainRpc, mainRpcClient } from '../../platform/data/main-rpc';
+import { useOptionalLocalHostService } from '../../platform/hosts/local-host-service';
+import type { MessageId } from '../../platform/locale/english';
+import { useI18n } from '../../platform/locale/i18n-provider';
+
+/** What the person types to confirm turning remote access on. */
+export const EXPOSE_CONFIRMATION_PHRASE = 'I understand';
+/** How often the page asks the host what it does. */
+export const RELAY_ACCESS_POLL_MS = 1_500;
+
+const STATE_TEXTS: Record<RelayTunnelState | 'unknown', MessageId> = {
+  off: 'hostSettings.notExposedNobodyReaches',
+  connecting: 'hostSettings.exposedConnectingToRelay',
+  connected: 'hostSettings.exposedReachableThroughRelay',
+  unavailable: 'hostSettings.exposedButNoCloud',
+  unknown: 'hostSettings.hostServiceDoesNotSay',
+};
+
+export function ExposeViaRelaySection() {
+  const { t } = useI18n();
+  const utils = mainRpc.useUtils();
+  const setting = mainRpc.settings.getExposeHostServiceViaRelay.useQuery();
+  const hostUrl = useOptionalLocalHostService()?.activeHostUrl ?? null;
+  const actual = useQuery({
+    queryKey: ['host-relay-access', hostUrl],
+    queryFn: () => getHostServiceClientByUrl(hostUrl!).host.relayAccess.query(),
+    enabled: hostUrl !== null,
+    refetchInterval: RELAY_ACCESS_POLL_MS,
+    retry: false,
+  });
+  const change = useMutation({
+    mutationFn: (enabled: boolean) => mainRpcClient().settings.setExposeHostServiceViaRelay.mutate({ enabled }),
+    onSettled: () => {
+      void utils.settings.getExposeHostServiceViaRelay.invalidate();
+      void actual.refetch();
+    },
+  });
+  const [confirming, setConfirming] = useState(false);
+  const [phrase, setPhrase] = useState('');
+  const on = setting.data === true;
+  const confirmed = phrase === EXPOSE_CONFIRMATION_PHRASE;
+  const state: RelayTunnelState | 'unknown' = actual.data?.tunnel ?? 'unknown';
+  // The roster's online mark of this device follows the tunnel: read it again when the host says it changed.
+  const cloudUtils = cloudRpc.useUtils();
+  useEffect(() => {
+    if (state === 'connected' || state === 'off') void cloudUtils.host.roster.invalidate();
+  }, [state, cloudUtils]);
+
+  const toggle = () => {
+    if (on) return change.mutate(false);
+    setPhrase('');
+    setConfirming(true);
+  };
+  const confirm = (event: FormEvent) => {
+    event.preventDefault();
+    if (!confirmed) return;
+    setConfirming(false);
+    change.mutate(true);
+  };
+
+  return (
+    <section data-expose-via-relay className="flex max-w-2xl flex-col gap-2 rounded-md border border-border p-4">
+      <div className="flex items-start justify-between gap-4">
+        <div className="flex flex-col gap-1">
+          <label htmlFor="expose-host-service-via-relay" className="text-sm font-medium">
+            {t('hostSettings.remoteAccess')}
+          </label>
+          <p className="m-0 text-sm text-muted-foreground">{t('hostSettings.exposeTheHostService')}</p>
+        </div>
+        <button
+          id="expose-host-service-via-relay"
+          type="button"
+          role="switch"
+          aria-checked={on}
+          data-expose-switch={on ? 'on' : 'off'}
+          disabled={setting.isPending || change.isPending}
+          onClick={toggle}
+          className={cn(
+            'relative inline-flex h-5 w-9 shrink-0 items-center rounded-full border border-transparent transition-colors disabled:opacity-50',
+            on ? 'bg-primary' : 'bg-muted-foreground/40',
+          )}
+        >
+          <span className={cn('inline-block size-4 rounded-full bg-background shadow transition-transform', on ? 'translate-x-4' : 'translate-x-0.5')} />
+        </button>
+      </div>
+      <p data-relay-access-state={state} className={cn('m-0 text-sm', state === 'connected' ? 'text-emerald-600' : 'text-muted-foreground')}>
+        {t(STATE_TEXTS[state])}
+      </p>
+      {change.isError ? (
+        <p data-expose-error className="m-0 text-sm text-destructive">
+          {errorMessage(change.error, t('hostSettings.couldNotChangeRemoteAccess'))}
+        </p>
+      ) : null}
+
+      <AlertDialog open={confirming} onOpenChange={setConfirming}>
+        <AlertDialogContent data-expose-confirm>
+          <form onSubmit={confirm} className="flex flex-col gap-4">
+            <AlertDialogHeader>
+              <AlertDialogTitle>{t('hostSettings.exposeThisHostThroughRelay')}</AlertDialogTitle>
+              <AlertDialogDescription>{t('hostSettings.anyoneGivenUseCanRun')}</AlertDialogDescription>
+            </AlertDialogHeader>
+            <div className="flex flex-col gap-1">
+              <Label htmlFor="expose-confirm-phrase">{t('hostSettings.typeToConfirm', { phrase: EXPOSE_CONFIRMATION_PHRASE })}</Label>
+              <Input id="expose-confirm-phrase" data-expose-confirm-phrase autoComplete="off" value={phrase} onChange={(event) => setPhrase(event.target.value)} />
+            </div>
+            <AlertDialogFooter>
+              <AlertDialogCancel className={buttonVariants({ variant: 'outline' })}>{t('kit.cancel')}</AlertDialogCancel>
+              <Button type="submit" variant="destructive" disabled={!confirmed} data-expose-confirm-action>
+                {t('hostSettings.exposeTheHost')}
+              </Button>
+            </AlertDialogFooter>
+          </form>
+        </AlertDialogContent>
+      </AlertDialog>
+    </section>
+  );
+}
