@@ -138,7 +138,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     markAppQuitting: () => windows.markAppQuitting(),
     persistOpenWindows: () => windows.persistOpenWindows(),
     stopHostServices: options.stopHostServices,
-    stopPtyDaemons: (pids) => stopPtyDaemons(pids, { homeDir: config.homeDir, log }),
+    stopPtyDaemons: (pids, which) => stopPtyDaemons(pids, { homeDir: config.homeDir, log, only: which }),
     forceExit: (code) => {
       void options
         .dispose()

@@ -30,7 +30,7 @@ function setup(overrides: Partial<QuitSequenceDeps> = {}) {
       return [101];
     }),
     teardownTerminalHost: async () => void steps.push('terminal-host'),
-    stopPtyDaemons: async (pids) => void steps.push(`pty-daemons ${pids.join(',')}`),
+    stopPtyDaemons: async (pids, which) => void steps.push(`pty-daemons ${pids.join(',')}${which ? ` ${which}` : ''}`),
     disposeTerminalHostClient: step('terminal-host-client'),
     disposeTray: step('tray'),
     forceExit: (code) => void steps.push(`exit ${code}`),
@@ -69,7 +69,8 @@ describe('quitting', () => {
     t.shell.app.quit();
     t.shell.model.answerDialog((await pendingDialog(t.shell)).id, { response: 0, checkboxChecked: false });
     await vi.waitFor(() => expect(t.steps.at(-1)).toBe('exit 0'));
-    expect(t.steps).toEqual(['port-forwards', 'agent-browsers', 'mark-quitting', 'persist-windows', 'host-services resumeChats=false', 'tray', 'exit 0']);
+    // The daemons keep their terminals; those without one go.
+    expect(t.steps).toEqual(['port-forwards', 'agent-browsers', 'mark-quitting', 'persist-windows', 'host-services resumeChats=false', 'pty-daemons 101 idle', 'tray', 'exit 0']);
   });
 
   it.each<[string, Partial<QuitSequenceDeps>, (quit: QuitSequence) => void]>([
