@@ -204,7 +204,11 @@ export class DaemonSupervisor implements SupervisorContext {
       });
       this.updates.notePending(organizationId, inst);
       this.startAdoptedLivenessCheck(organizationId, inst.pid);
-      if (inst.updatePending && this.options.autoUpdate !== false) this.updates.kickoffAuto(organizationId, inst);
+      if (inst.updatePending && this.options.autoUpdate !== false) {
+        // Before the host serves a terminal: its sessions then start on the successor instead of moving to it mid-stream.
+        await this.updates.kickoffAuto(organizationId, inst);
+        return this.instances.get(organizationId) ?? inst;
+      }
       return inst;
     }
     const { inst, child } = await spawnDaemon(this, organizationId, {
@@ -265,7 +269,7 @@ export class DaemonSupervisor implements SupervisorContext {
           current: () => this.instances.get(organizationId),
           onVersionLearnt: (inst) => {
             this.updates.notePending(organizationId, inst);
-            if (inst.updatePending && this.options.autoUpdate !== false) this.updates.kickoffAuto(organizationId, inst);
+            if (inst.updatePending && this.options.autoUpdate !== false) void this.updates.kickoffAuto(organizationId, inst);
           },
           onTrustReport: (inst, healthy) => this.onLateTrustReport(organizationId, inst, pid, healthy),
         }),
