@@ -116,8 +116,11 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
       log,
     });
 
+  // The workspace creates each window waits for, by window id.
+  const createsInFlight = new Map<number, { window: ShellWindow; count: number }>();
   const quit = new QuitSequence({
     isDev: config.buildMode === 'development',
+    createsInFlight: () => [...createsInFlight.values()].reduce((sum, { window, count }) => sum + (window.isDestroyed() ? 0 : count), 0),
     displayName: APP_DISPLAY_NAME,
     i18n,
     // No setting turns the confirmation on yet: quitting asks nothing.
@@ -182,6 +185,10 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
   };
 
   const windowProcedures: WindowRouterDeps = {
+    setCreatesInFlight: (window, count) => {
+      if (count === 0) createsInFlight.delete(window.id);
+      else createsInFlight.set(window.id, { window, count });
+    },
     setActiveOrg: (window, organizationId) => windows.setWindowOrg(window, organizationId),
     openNew: (from) => windows.createPlatformWindow({ orgId: from ? registry.getOrg(from.id) : focusedOrLastWindowOrg() }),
     zoom: (window, direction) => windows.zoomWindow(window, direction),
@@ -285,5 +292,6 @@ export function windowProceduresOf(desktop: () => DesktopLifecycle): WindowRoute
     zoom: (window, direction) => desktop().windowProcedures.zoom(window, direction),
     popupApplicationMenu: (window) => desktop().windowProcedures.popupApplicationMenu(window),
     selectDirectory: (window, options) => desktop().windowProcedures.selectDirectory(window, options),
+    setCreatesInFlight: (window, count) => desktop().windowProcedures.setCreatesInFlight(window, count),
   };
 }

@@ -6,7 +6,7 @@ import { AgentNotifications } from '../../features/notifications/agent-notificat
 import { DockBadgeController } from './dock-badge-controller';
 import { FileAutoSave } from './file-auto-save-listener';
 import { FileMenuListener } from './file-menu-listener';
-import { InterruptedCreatesRecovery } from '../../features/workspace-creation/interrupted-creates';
+import { CreatesInFlightReport, InterruptedCreatesRecovery } from '../../features/workspace-creation/interrupted-creates';
 import { GitInitConfirmDialog } from './git-init-confirm-dialog';
 import { HotkeyListeners } from './hotkey-listeners';
 import { ProductsImportListener, V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
@@ -23,6 +23,7 @@ export function SignedInListeners() {
       <FileAutoSave />
       {hasCollections ? <FileMenuListener /> : null}
       {hasCollections ? <InterruptedCreatesRecovery /> : null}
+      <CreatesInFlightReport />
       <GitInitConfirmDialog />
       <HotkeyListeners />
       <OrganizationPluginsSync />

@@ -3,8 +3,9 @@
 // checkouts are slow (a post-checkout hook that sleeps), and the window goes
 // away while the host makes the workspace. Reloaded (as a window closed and
 // opened again is), it shows the workspace the host finished in the sidebar;
-// quit and started again, the workspace is either in the sidebar or undone,
-// never on disk and missing from the sidebar. Screenshots are left under
+// a quit asks first while the create runs, and quit and started again the
+// workspace is either in the sidebar or undone, never on disk and missing
+// from the sidebar. Screenshots are left under
 // test-output/interrupted-creates/.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
@@ -83,8 +84,22 @@ describe('a create the window did not see to its end', () => {
     await desktop.shot('01-reloaded.png');
   }, 120_000);
 
-  it('quit and started again while the host makes it: in the sidebar when the host has it, otherwise undone on disk', async () => {
+  it('a quit while the host makes it asks first; quit and started again, it is in the sidebar when the host has it, otherwise undone on disk', async () => {
     const id = await startCreate('slow-quit');
+    // A quit asks first while the window waits for the create; cancelled, the application runs on.
+    const model = () => desktop.main.automation.model();
+    const question = async () => (await model()).dialogs.find((d) => d.state === 'pending');
+    await desktop.main.automation.call('app.quit');
+    const dialog = await until(question, 'the question', 20_000);
+    expect(dialog.options).toMatchObject({ type: 'warning', buttons: ['Quit', 'Cancel'], defaultId: 1, cancelId: 1, message: 'A workspace is being created.' });
+    await desktop.main.automation.act('answerDialog', dialog.id, { response: 1, checkboxChecked: false });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(desktop.main.proc.exitCode).toBeNull();
+    // Asked again and confirmed, it quits while the host is still making the workspace.
+    await desktop.main.automation.call('app.quit');
+    const confirm = await until(question, 'the question again', 20_000);
+    await desktop.main.automation.act('answerDialog', confirm.id, { response: 0, checkboxChecked: false });
+    expect((await desktop.main.exited).code).toBe(0);
     await desktop.restart();
     await desktop.waitFor('document.documentElement.dataset.rootLayout === "rendered"', 30_000);
     await desktop.evaluate(`location.hash = '#/workspace'`);

@@ -10,6 +10,7 @@ import { useEffect } from 'react';
 import type { AgentLaunchOutcome } from '../../../chunks/host-api/records';
 import { useCollections } from '../../platform/data/collections/collections-provider';
 import { getHostChatClientByUrl, getHostServiceClientByUrl } from '../../platform/data/host-clients';
+import { mainRpcClient } from '../../platform/data/main-rpc';
 import { useHostWorkspaces } from '../../platform/hosts/workspaces/host-workspaces-provider';
 import { writeWorkspacePaneLayout, type LayoutWriterCollections } from '../panes/writer/layout-writer';
 import { forgetCreate, rememberedCreates, type InterruptedCreate } from './interrupted-create-store';
@@ -107,5 +108,16 @@ export function InterruptedCreatesRecovery(): null {
       clearInterval(timer);
     };
   }, [collections, organizationId, cache, targets]);
+  return null;
+}
+
+/** Mounted once in a signed-in window: tells the desktop how many creates this window waits for, so that a quit asks first while any are. */
+export function CreatesInFlightReport(): null {
+  const count = usePendingWorkspaceCreates((s) => Object.keys(s.byId).length);
+  useEffect(() => {
+    void mainRpcClient()
+      .window.setCreatesInFlight.mutate({ count })
+      .catch(() => {});
+  }, [count]);
   return null;
 }
