@@ -87,6 +87,8 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     log,
   });
 
+  // The workspace creates each window waits for, by window id.
+  const createsInFlight = new Map<number, { window: ShellWindow; count: number }>();
   const windows = new PlatformWindows({
     shell,
     registry,
@@ -97,6 +99,20 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     appState: options.appState,
     sharedServices: { start: () => sharedServices.startSharedServices(), stop: () => sharedServices.stopSharedServices() },
     quitApp: () => shell.app.quit(),
+    // Closed by the window manager, or reloaded, while it waits for workspace creates: the person says whether it goes.
+    mayUnload: async (window) => {
+      const count = createsInFlight.get(window.id)?.count ?? 0;
+      const { response } = await shell.dialogs.showMessageBox(null, {
+        type: 'warning',
+        buttons: [i18n._('quitDialog.closeWindow'), i18n._('quitDialog.cancel')],
+        defaultId: 1,
+        cancelId: 1,
+        title: i18n._('quitDialog.closeWindowQuestion'),
+        message: i18n._(count > 1 ? 'quitDialog.workspacesAreBeingCreated' : 'quitDialog.aWorkspaceIsBeingCreated', { count }),
+        detail: i18n._('quitDialog.creationGoesOn'),
+      });
+      return response === 0;
+    },
     reportRendererGone: (message, tags) => {
       void loadCrashReporter()
         .then((reporter) => reporter?.captureMessage(message, { level: 'error', tags }))
@@ -116,8 +132,6 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
       log,
     });
 
-  // The workspace creates each window waits for, by window id.
-  const createsInFlight = new Map<number, { window: ShellWindow; count: number }>();
   const quit = new QuitSequence({
     isDev: config.buildMode === 'development',
     createsInFlight: () => [...createsInFlight.values()].reduce((sum, { window, count }) => sum + (window.isDestroyed() ? 0 : count), 0),

@@ -1,11 +1,11 @@
 // A workspace create the window does not see to its end, in a real window
-// signed in from a fresh home by "Use on this machine": the project's
-// checkouts are slow (a post-checkout hook that sleeps), and the window goes
-// away while the host makes the workspace. Reloaded (as a window closed and
-// opened again is), it shows the workspace the host finished in the sidebar;
-// a quit asks first while the create runs, and quit and started again the
-// workspace is either in the sidebar or undone, never on disk and missing
-// from the sidebar. Screenshots are left under
+// signed in from a fresh home by "Use on this machine", the project's
+// checkouts slow (a post-checkout hook that sleeps): while the create runs
+// the page asks before it goes (a reload, or a close by the window manager),
+// and once let go and loaded again it shows the workspace the host finished
+// in the sidebar; closing the window (the last: a quit) asks first, and quit
+// and started again the workspace is either in the sidebar or undone, never
+// on disk and missing from the sidebar. Screenshots are left under
 // test-output/interrupted-creates/.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
@@ -70,8 +70,17 @@ afterAll(async () => {
 describe('a create the window did not see to its end', () => {
   it('is in the sidebar after the window went away and came back while the host finished it', async () => {
     const id = await startCreate('slow-reloaded');
-    // The page goes away as a closed window's does; the host goes on.
-    await desktop.evaluate('location.reload()').catch(() => {});
+    // The page asks before it goes while it waits for the create; kept, it stays as it is.
+    const question = async () => (await desktop.main.automation.model()).dialogs.find((d) => d.state === 'pending');
+    await desktop.evaluate('setTimeout(() => location.reload(), 0)');
+    const kept = await until(question, 'the question before the page goes', 20_000);
+    expect(kept.options).toMatchObject({ type: 'warning', title: 'Close this window?', buttons: ['Close', 'Cancel'], defaultId: 1, message: 'A workspace is being created.' });
+    await desktop.main.automation.act('answerDialog', kept.id, { response: 1, checkboxChecked: false });
+    expect(await desktop.waitFor(`!!document.querySelector('[data-new-workspace]')`)).toBe(true);
+    // Let go, the page goes away as a closed window's does; the host goes on.
+    await desktop.evaluate('setTimeout(() => location.reload(), 0)');
+    const leave = await until(question, 'the question again', 20_000);
+    await desktop.main.automation.act('answerDialog', leave.id, { response: 0, checkboxChecked: false });
     await desktop.waitFor('document.documentElement.dataset.rootLayout === "rendered"', 30_000);
     await until(() => hostHas(id), 'the host to finish the workspace', 30_000);
     await desktop.evaluate(`location.hash = '#/workspace'`);
@@ -84,17 +93,18 @@ describe('a create the window did not see to its end', () => {
     await desktop.shot('01-reloaded.png');
   }, 120_000);
 
-  it('a quit while the host makes it asks first; quit and started again, it is in the sidebar when the host has it, otherwise undone on disk', async () => {
+  it('closing the window while the host makes it asks first; quit and started again, it is in the sidebar when the host has it, otherwise undone on disk', async () => {
     const id = await startCreate('slow-quit');
-    // A quit asks first while the window waits for the create; cancelled, the application runs on.
+    // Closing the window (the last one: a quit) asks first while it waits for the create; cancelled, the application runs on.
     const model = () => desktop.main.automation.model();
     const question = async () => (await model()).dialogs.find((d) => d.state === 'pending');
-    await desktop.main.automation.call('app.quit');
+    await desktop.main.automation.call('windows.close', { id: desktop.windowId });
     const dialog = await until(question, 'the question', 20_000);
     expect(dialog.options).toMatchObject({ type: 'warning', buttons: ['Quit', 'Cancel'], defaultId: 1, cancelId: 1, message: 'A workspace is being created.' });
     await desktop.main.automation.act('answerDialog', dialog.id, { response: 1, checkboxChecked: false });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(desktop.main.proc.exitCode).toBeNull();
+    expect((await desktop.main.automation.windows()).map((w) => w.id)).toContain(desktop.windowId);
     // Asked again and confirmed, it quits while the host is still making the workspace.
     await desktop.main.automation.call('app.quit');
     const confirm = await until(question, 'the question again', 20_000);

@@ -118,6 +118,14 @@ export function CreatesInFlightReport(): null {
     void mainRpcClient()
       .window.setCreatesInFlight.mutate({ count })
       .catch(() => {});
+    if (count === 0) return;
+    // A window closed by the window manager meanwhile asks the desktop first, as its own Close does.
+    const hold = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', hold);
+    return () => window.removeEventListener('beforeunload', hold);
   }, [count]);
   return null;
 }
