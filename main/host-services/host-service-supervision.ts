@@ -112,6 +112,8 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
           .filter((i) => i.owned && !organizationIds.includes(i.organizationId))
           .map((i) => ({ organizationId: i.organizationId, pid: i.pid }));
         const reconciled = coordinator.reconcile(organizationIds, hostConfig);
+        // Its failure is the caller's; it is not left unhandled while the daemons are stopped.
+        reconciled.catch(() => {});
         // The stops were signalled as the reconciliation began; the starts go on meanwhile.
         if (dropped.length > 0) await stopDaemonsOfDropped(dropped).catch((error: unknown) => log.error('[main] stopping the PTY daemons of stopped host services failed:', error));
         await reconciled;
