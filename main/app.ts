@@ -58,6 +58,8 @@ export interface MainAppDeps {
   stopHostServices?: (options: { resumeChats: boolean }) => Promise<number[]>;
   /** The cloud's loopback address while another program holds it (the desktop then does not use the cloud); never, by default. */
   cloudHeldByAnother?: () => string | null;
+  /** Ends the terminals of organizations whose host services are stopping (a sign-out). */
+  endTerminalsOf?: (organizationIds: readonly string[]) => Promise<void>;
   /** The sign-in this machine keeps, shared with host-service supervision (the home's token file by default). */
   signIn?: SignInTokenStore;
   /** The per-install secret that agent hooks present to the notification server. */
@@ -201,6 +203,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     agentProfiles: agentSetup,
     setupAgent: (agentId) => setupSingleAgent(agentId, agentSetup),
     plugins,
+    endTerminalsOf: deps.endTerminalsOf,
     ...desktop,
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });

@@ -17,6 +17,7 @@ import { registerLinkScheme } from './deep-links/scheme-registration';
 import { noWindowForPaneLayout, type PaneLayoutRequests } from './pane-layout/pane-layout-requests';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
 import { startPageHtml } from './windows/start-page';
+import { endEarlierTerminals } from './lifecycle/pty-daemons';
 
 declare const __OSKARN_VERSION__: string;
 
@@ -48,8 +49,10 @@ async function start(): Promise<void> {
   });
   if (!(await shell.app.requestSingleInstanceLock(argv))) {
     console.log('[main] Oskarn is already running; handed this launch to it');
+    if (config.fresh) console.log('[main] --fresh ends the terminals of an earlier run only at a start: quit Oskarn first');
     process.exit(0);
   }
+  if (config.fresh) await endEarlierTerminals(config.homeDir);
   const hookSecret = loadOrCreateAgentHookSecret(config.homeDir);
   const signIn = createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
   // The hosts ask it to forget a deleted workspace's agent browser (agent browsers are not built yet, so there is never one to close)
@@ -85,6 +88,7 @@ async function start(): Promise<void> {
     hostConnections: hostServices.coordinator,
     cloudHeldByAnother: () => localCloud.heldByAnother(),
     stopHostServices: (options) => hostServices.stopAll(options),
+    endTerminalsOf: (organizationIds) => hostServices.endTerminalsOf(organizationIds),
     signIn,
     hookSecret,
     argv,
