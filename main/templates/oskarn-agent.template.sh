@@ -10,7 +10,6 @@ oa_version='{{RUNTIME_VERSION}}'
 oa_home=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd) || exit 1
 oa_runtime_root="$oa_home/agent-runtime"
 oa_runtime_dir="$oa_runtime_root/$oa_version"
-oa_runtime_url=${DEDIDODE_AGENT_RUNTIME_URL:-https://registry.npmjs.org}
 oa_config_dir='{{CONFIG_DIR}}'
 oa_asset_dir='{{ASSET_DIR}}'
 oa_catalog_dir='{{CATALOG_DIR}}'
@@ -61,7 +60,7 @@ oa_installed() {
 oa_lock=
 oa_download=
 oa_cleanup() {
-  [ -z "$oa_download" ] || rm -f "$oa_download"
+  [ -z "$oa_download" ] || rm -f "$oa_download" "$oa_download.log"
   [ -z "$oa_lock" ] || rm -rf "$oa_lock"
 }
 
@@ -76,6 +75,7 @@ oa_take_lock() {
       rm -rf "$lock"
       continue
     fi
+    [ "$tries" -gt 0 ] || oa_say "the agent runtime is being installed by another start; waiting for it"
     tries=$((tries + 1))
     [ "$tries" -lt 3000 ] || oa_fail "another install of the agent runtime holds $lock"
     sleep 0.2
@@ -84,8 +84,27 @@ oa_take_lock() {
   return 0
 }
 
+# Where the archive comes from: DEDIDODE_AGENT_RUNTIME_URL when set, else the
+# registry the user's npm is configured with, else npm's public registry.
+oa_registry() {
+  local url=${DEDIDODE_AGENT_RUNTIME_URL:-}
+  if [ -z "$url" ] && command -v npm >/dev/null 2>&1; then
+    url=$(npm config get registry 2>/dev/null </dev/null) || url=
+    case $url in
+      http://* | https://*) ;;
+      *) url= ;;
+    esac
+  fi
+  url=${url:-https://registry.npmjs.org}
+  printf '%s\n' "${url%/}"
+}
+
+oa_download_failed() {
+  oa_fail "The own agent's runtime could not be downloaded from $1: $2. Check the network or set DEDIDODE_AGENT_RUNTIME_URL."
+}
+
 oa_install() {
-  local platform artifact tarball integrity size package actual stage source
+  local platform artifact tarball integrity size package actual stage source registry progress reason
   platform=$(oa_platform)
   artifact=$(oa_artifact "$platform") || oa_fail "the agent runtime is not available for $platform"
   read -r tarball integrity size <<<"$artifact"
@@ -94,14 +113,25 @@ oa_install() {
   oa_take_lock || return 0
   oa_installed && return 0
   package=${tarball%-"$oa_version".tgz}
+  registry=$(oa_registry)
   oa_download="$oa_runtime_root/$oa_version.download"
-  oa_say "installing the agent runtime $oa_version for $platform"
-  curl -fsSL --connect-timeout 10 --max-time 900 -o "$oa_download" "$oa_runtime_url/$package/-/$tarball" \
-    || oa_fail "could not download the agent runtime from $oa_runtime_url"
+  oa_say "downloading the agent runtime $oa_version for $platform ($((size / 1048576)) MB) from $registry"
+  # A bar on the terminal while it comes; nothing when quiet or not on a terminal.
+  progress=(-sS)
+  if [ "${OA_QUIET:-}" != 1 ] && [ -t 2 ]; then progress=(--progress-bar); fi
+  rm -f "$oa_download"
+  if ! curl -fL "${progress[@]}" --connect-timeout 10 --speed-limit 1024 --speed-time 60 --max-time 1800 \
+    -o "$oa_download" "$registry/$package/-/$tarball" 2>"$oa_download.log"; then
+    reason=$(grep -v '^[#[:space:]]*$' "$oa_download.log" | tail -n 1 | sed -e 's/^curl: ([0-9]*) //' -e 's/[[:space:]]*$//')
+    rm -f "$oa_download.log"
+    oa_download_failed "$registry" "${reason:-the download failed}"
+  fi
+  rm -f "$oa_download.log"
   actual=$(wc -c <"$oa_download" | tr -d ' ')
   [ "$actual" = "$size" ] || oa_fail "the agent runtime archive has $actual bytes, not $size; nothing was installed"
   actual="sha256-$(oa_sha256 "$oa_download")"
   [ "$actual" = "$integrity" ] || oa_fail "the agent runtime archive does not match its checksum; nothing was installed"
+  oa_say "unpacking the agent runtime"
   stage="$oa_lock/stage"
   { mkdir -p "$stage" && tar -xzf "$oa_download" -C "$stage"; } || oa_fail "could not unpack the agent runtime"
   source="$stage/package"
