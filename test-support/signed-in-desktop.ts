@@ -1,10 +1,15 @@
 // The built desktop as a signed-in person meets it, for end-to-end tests of
-// its screens: a virtual display, the cloud API stand-in (whose sign-in token
-// the application home holds), fake agents on the user's login PATH that
-// record what they were given, a renderer built against the stand-in, and the
-// desktop's own local host once its manifest is written and the desktop has
-// connected to it. Optionally a loopback GitHub and a fake `gh` on PATH.
-// Screenshots go under test-output/<shots>/.
+// its screens: a virtual display, fake agents on the user's login PATH that
+// record what they were given, and the desktop's own local host once its
+// manifest is written and the desktop has connected to it. Optionally a
+// loopback GitHub and a fake `gh` on PATH. Screenshots go under
+// test-output/<shots>/.
+//
+// `cloud: 'own'` is the way a person gets in: the desktop runs this machine's
+// own cloud service (the built one, on a loopback port nothing served), the
+// window opens on the sign-in page and a click on "Use on this machine" signs
+// in. Without it the cloud is the API stand-in, whose sign-in token the
+// application home is given: for the faults a test scripts into that cloud.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +22,7 @@ import { installFakeGh, startGitHubStandIn, type FakeGh, type GitHubStandIn } fr
 import { removeTempDir } from './host-process';
 import type { HostAddress } from './host-workspaces';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from './main-process';
+import { findTestPort } from './test-ports';
 import { buildTestRenderer } from './renderer-build';
 import { createHostClient } from './rpc-client';
 import { until } from './until';
@@ -25,28 +31,43 @@ import { startXvfb, type VirtualDisplay } from './xvfb';
 /** A value as a literal of a window expression. */
 export const js = (value: unknown) => JSON.stringify(value);
 
-export interface SignedInDesktopOptions {
+interface DesktopOptions<Cloud> {
   /** Folder under test-output/ that `shot` writes into. */
   shots: string;
-  /** The fake agents on the login PATH. */
-  agents: readonly string[];
+  /** The fake agents on the login PATH (none when absent). */
+  agents?: readonly string[];
   /** Starts a loopback GitHub the desktop's API calls go to, and a fake `gh` first on its PATH. */
   github?: boolean;
-  /** Runs once the cloud stand-in and the agent fixture exist, before the desktop starts (roster rows, files in the user's home). */
-  beforeStart?: (parts: { cloud: CloudApiStandIn; fixture: AgentFixture; tempDir: (prefix: string) => string }) => void | Promise<void>;
-  /** Runs once the cloud stand-in exists; its answer joins the settings the test renderer is built with (a relay address, say). */
-  rendererSettings?: (cloud: CloudApiStandIn) => RendererSettingsInput | Promise<RendererSettingsInput>;
+  /** Runs once the cloud and the agent fixture are known, before the desktop starts (roster rows, files in the user's home). */
+  beforeStart?: (parts: { cloud: Cloud; fixture: AgentFixture; tempDir: (prefix: string) => string }) => void | Promise<void>;
+  /** Runs once the cloud is known; its answer joins the settings the test renderer is built with (a relay address, say). */
+  rendererSettings?: (cloud: Cloud) => RendererSettingsInput | Promise<RendererSettingsInput>;
   /** More environment for the desktop, which its local host and terminals inherit. */
   env?: Record<string, string>;
 }
 
-export interface SignedInDesktop {
+/** The desktop signed in to the cloud API stand-in by a token written into its home. */
+export type SignedInDesktopOptions = DesktopOptions<CloudApiStandIn> & { cloud?: 'stand-in' };
+
+/** The desktop's own cloud service, as the desktop runs it on this machine. */
+export interface OwnCloud {
+  /** Its address (loopback), which the renderer is built against. */
+  url: string;
+  /** The organization "Use on this machine" signed in to; empty until then. */
+  organizationId: string;
+  /** The desktop's supervisor of the service: running or not, its pid and restarts. */
+  status: () => Promise<{ state: string; pid: number | null; restarts: number }>;
+}
+
+/** The desktop signed in by "Use on this machine" to the cloud service it runs itself. */
+export type OwnCloudDesktopOptions = DesktopOptions<Pick<OwnCloud, 'url'>> & { cloud: 'own' };
+
+interface DesktopParts {
   main: StartedMain;
   /** The desktop's first window. */
   windowId: number;
   /** The desktop's local host of the signed-in organization. */
   host: HostAddress;
-  cloud: CloudApiStandIn;
   fixture: AgentFixture;
   display: VirtualDisplay;
   /** Present with `github: true`. */
@@ -72,13 +93,29 @@ export interface SignedInDesktop {
   stop: () => Promise<void>;
 }
 
-export async function startSignedInDesktop(options: SignedInDesktopOptions): Promise<SignedInDesktop> {
+export interface SignedInDesktop extends DesktopParts {
+  cloud: CloudApiStandIn;
+}
+
+export interface OwnCloudDesktop extends DesktopParts {
+  cloud: OwnCloud;
+  /**
+   * Quits the desktop as a person does (SIGTERM, its quit path) and starts it again on the same home,
+   * application origin and renderer: `main`, `windowId` and `host` then name the new ones. The window
+   * opens signed in where it was.
+   */
+  restart: () => Promise<void>;
+}
+
+export function startSignedInDesktop(options: OwnCloudDesktopOptions): Promise<OwnCloudDesktop>;
+export function startSignedInDesktop(options: SignedInDesktopOptions): Promise<SignedInDesktop>;
+export function startSignedInDesktop(options: SignedInDesktopOptions | OwnCloudDesktopOptions): Promise<SignedInDesktop | OwnCloudDesktop> {
+  return options.cloud === 'own' ? startOwnCloudDesktop(options) : startStandInDesktop(options);
+}
+
+async function startStandInDesktop(options: SignedInDesktopOptions): Promise<SignedInDesktop> {
   const temporary: string[] = [];
-  const tempDir = (prefix: string) => {
-    const dir = mkdtempSync(join(tmpdir(), prefix));
-    temporary.push(dir);
-    return dir;
-  };
+  const tempDir = temporaryFolders(temporary);
   let display: VirtualDisplay | undefined;
   let cloud: CloudApiStandIn | undefined;
   let github: SignedInDesktop['github'];
@@ -95,9 +132,9 @@ export async function startSignedInDesktop(options: SignedInDesktopOptions): Pro
     const screen = await startXvfb({ width: 1280, height: 860 });
     display = screen;
     cloud = await startCloudApiStandIn();
-    const fixture = prepareAgentFixture(options.agents);
+    const fixture = prepareAgentFixture(options.agents ?? []);
     temporary.push(fixture.home);
-    const env: Record<string, string> = { HOME: fixture.userHome, SHELL: '/bin/bash', FAKE_AGENT_RECORD_DIR: fixture.recordDir, ...options.env };
+    const env = desktopEnv(fixture, options.env);
     if (options.github) {
       github = await startGitHubStandIn();
       gh = installFakeGh(fixture.home);
@@ -112,51 +149,152 @@ export async function startSignedInDesktop(options: SignedInDesktopOptions): Pro
     const started = await startMain({ homeDir: fixture.home, display: screen.display, rendererDir, env });
     main = started;
     const windowId = (await started.automation.windows())[0].id;
-    const evaluate = <T = unknown>(expression: string) => started.automation.evaluate<T>(windowId, expression);
-    const waitFor = <T = unknown>(condition: string, timeoutMs = 30_000) => started.automation.waitFor<T>(windowId, condition, timeoutMs);
-    const frame = () => evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))');
+    const window = windowHelpers(() => ({ main: started, windowId }), screen, options.shots);
+    await window.waitFor('document.documentElement.dataset.rootLayout === "rendered"', 20_000);
+    const host = await localHost(started, fixture.home, cloud.organizationId);
+    return { main: started, windowId, host, cloud, fixture, display: screen, github, gh, hostClient: () => createHostClient(host.url, host.secret, { batch: false }), ...window, tempDir, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
 
-    await waitFor('document.documentElement.dataset.rootLayout === "rendered"', 20_000);
-    const organizationId = cloud.organizationId;
-    await until(() => readManifest(organizationId, fixture.home), 'the local host', 60_000);
-    const connection = await until(async () => {
-      const { connections } = await started.automation.call<{ connections: { organizationId: string; port: number; secret: string }[] }>('hostServices.list');
-      return connections.find((c) => c.organizationId === organizationId);
-    }, 'the local host connection', 60_000);
-    const host = { url: `http://127.0.0.1:${connection.port}`, secret: connection.secret };
+async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<OwnCloudDesktop> {
+  const temporary: string[] = [];
+  const tempDir = temporaryFolders(temporary);
+  let display: VirtualDisplay | undefined;
+  let github: SignedInDesktop['github'];
+  let main: StartedMain | undefined;
+  const stop = async () => {
+    await main?.stop();
+    await github?.close();
+    await display?.stop();
+    for (const dir of temporary) removeTempDir(dir);
+  };
+  try {
+    const screen = await startXvfb({ width: 1280, height: 860 });
+    display = screen;
+    const fixture = prepareAgentFixture(options.agents ?? []);
+    temporary.push(fixture.home);
+    // Both ports are chosen here: the cloud's is built into the renderer, and a start again on the same
+    // application origin keeps the window's storage, as a person's quit and start does.
+    const url = `http://127.0.0.1:${await findTestPort()}`;
+    const appPort = await findTestPort();
+    const env: Record<string, string> = { ...desktopEnv(fixture, options.env), DEDIDODE_API_URL: url };
+    let gh: FakeGh | undefined;
+    if (options.github) {
+      github = await startGitHubStandIn();
+      gh = installFakeGh(fixture.home);
+      env.PATH = `${gh.binDir}:${process.env.PATH}`;
+      env.DEDIDODE_GITHUB_API_URL = github.url;
+    }
+    const extraSettings = (await options.rendererSettings?.({ url })) ?? {};
+    const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { REALTIME_URL: url, RELAY_URL: url, ...extraSettings, apiUrl: url } });
+    temporary.push(rendererDir);
+    await options.beforeStart?.({ cloud: { url }, fixture, tempDir });
 
-    return {
+    let started = await startMain({ homeDir: fixture.home, display: screen.display, rendererDir, appPort, env });
+    main = started;
+    let windowId = (await started.automation.windows())[0].id;
+    const window = windowHelpers(() => ({ main: started, windowId }), screen, options.shots);
+    await window.waitFor('document.documentElement.dataset.rootLayout === "rendered"', 30_000);
+    await window.waitFor(`location.hash === '#/sign-in' && !!document.querySelector('[data-sign-in-page] [data-use-this-machine]')`, 60_000);
+    await window.click('[data-use-this-machine]');
+    await window.waitFor(`location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')`, 60_000).catch(async (error: Error) => {
+      await window.shot('sign-in-failed.png').catch(() => undefined);
+      throw new Error(`"Use on this machine" did not reach the start page: ${error.message}\n${started.output().slice(-3000)}`);
+    });
+    const cloud: OwnCloud = {
+      url,
+      organizationId: '',
+      status: () => started.automation.call('localCloud.status'),
+    };
+    cloud.organizationId = await signedInOrganization(started);
+    const desktop: OwnCloudDesktop = {
       main: started,
       windowId,
-      host,
+      host: await localHost(started, fixture.home, cloud.organizationId),
       cloud,
       fixture,
       display: screen,
       github,
       gh,
-      hostClient: () => createHostClient(host.url, host.secret, { batch: false }),
-      evaluate,
-      waitFor,
-      click: (selector) => started.automation.click(windowId, selector),
-      type: (selector, value) =>
-        evaluate(`(() => {
-          const el = document.querySelector(${js(selector)});
-          const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : el instanceof HTMLSelectElement ? HTMLSelectElement.prototype : HTMLInputElement.prototype;
-          Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${js(value)});
-          el.dispatchEvent(new Event(el instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }));
-          return true;
-        })()`),
-      frame,
-      shot: async (name) => {
-        await waitFor(`document.getAnimations().every((a) => !(a instanceof CSSTransition))`);
-        await frame();
-        screen.screenshot(testOutputPath(options.shots, name));
-      },
+      hostClient: () => createHostClient(desktop.host.url, desktop.host.secret, { batch: false }),
+      ...window,
       tempDir,
       stop,
+      restart: async () => {
+        await started.stop();
+        started = await startMain({ homeDir: fixture.home, display: screen.display, rendererDir, appPort, env });
+        main = started;
+        windowId = (await started.automation.windows())[0].id;
+        await window.waitFor('document.documentElement.dataset.rootLayout === "rendered"', 30_000);
+        desktop.main = started;
+        desktop.windowId = windowId;
+        desktop.host = await localHost(started, fixture.home, cloud.organizationId);
+      },
     };
+    return desktop;
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+const temporaryFolders = (list: string[]) => (prefix: string) => {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  list.push(dir);
+  return dir;
+};
+
+/** The desktop's environment: the fixture's home and shell, the fake agents' record folder, and the test's own. */
+const desktopEnv = (fixture: AgentFixture, extra: Record<string, string> | undefined): Record<string, string> => ({
+  HOME: fixture.userHome,
+  SHELL: '/bin/bash',
+  FAKE_AGENT_RECORD_DIR: fixture.recordDir,
+  ...extra,
+});
+
+type HostConnection = { organizationId: string; port: number; secret: string };
+const hostConnections = async (main: StartedMain) => (await main.automation.call<{ connections: HostConnection[] }>('hostServices.list')).connections;
+
+/** The organization the window signed in to: the one host the desktop runs besides its development organization's. */
+async function signedInOrganization(main: StartedMain): Promise<string> {
+  const connection = await until(async () => (await hostConnections(main)).find((c) => c.organizationId !== 'local-dev'), 'the signed-in organization\'s host', 60_000);
+  return connection.organizationId;
+}
+
+/** The desktop's local host of the organization, once its manifest is written and the desktop is connected to it. */
+async function localHost(main: StartedMain, homeDir: string, organizationId: string): Promise<HostAddress> {
+  await until(() => readManifest(organizationId, homeDir), 'the local host', 60_000);
+  const connection = await until(async () => (await hostConnections(main)).find((c) => c.organizationId === organizationId), 'the local host connection', 60_000);
+  return { url: `http://127.0.0.1:${connection.port}`, secret: connection.secret };
+}
+
+type WindowHelpers = Pick<DesktopParts, 'evaluate' | 'waitFor' | 'click' | 'type' | 'frame' | 'shot'>;
+
+/** What a test does in the desktop's first window; `current` names the desktop and window of the moment. */
+function windowHelpers(current: () => { main: StartedMain; windowId: number }, screen: VirtualDisplay, shots: string): WindowHelpers {
+  const evaluate = <T = unknown>(expression: string) => current().main.automation.evaluate<T>(current().windowId, expression);
+  const waitFor = <T = unknown>(condition: string, timeoutMs = 30_000) => current().main.automation.waitFor<T>(current().windowId, condition, timeoutMs);
+  const frame = () => evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))');
+  return {
+    evaluate,
+    waitFor,
+    click: (selector) => current().main.automation.click(current().windowId, selector),
+    type: (selector, value) =>
+      evaluate(`(() => {
+        const el = document.querySelector(${js(selector)});
+        const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : el instanceof HTMLSelectElement ? HTMLSelectElement.prototype : HTMLInputElement.prototype;
+        Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${js(value)});
+        el.dispatchEvent(new Event(el instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }));
+        return true;
+      })()`),
+    frame,
+    shot: async (name) => {
+      await waitFor(`document.getAnimations().every((a) => !(a instanceof CSSTransition))`);
+      await frame();
+      screen.screenshot(testOutputPath(shots, name));
+    },
+  };
 }
