@@ -4,11 +4,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BackupError, restoreBackup, writeBackup } from './backup';
 import { CloudConfigError, parseCloudArgs, readCloudConfig, type CloudConfig } from './config';
+import { parseProviderKeysArgs, ProviderKeysCommandError, runProviderKeysCommand } from './provider-keys-command';
 import { createServiceLog } from './service-log';
 import { openCloudStore } from './store';
 import { startCloudService } from './server';
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'provider-keys') return providerKeys(process.argv.slice(3));
   let config;
   let args;
   try {
@@ -51,6 +53,29 @@ async function runCommand(command: { name: 'backup' | 'restore'; file: string },
     }
   } catch (error) {
     if (!(error instanceof BackupError)) throw error;
+    console.error(`[cloud-service] ${error.message}`);
+    process.exitCode = 1;
+  } finally {
+    await db.close();
+  }
+}
+
+/** `provider-keys …` on the database and data folder the service would use, then exit. */
+async function providerKeys(argv: string[]): Promise<void> {
+  let config: CloudConfig;
+  try {
+    parseProviderKeysArgs(argv);
+    config = readCloudConfig(process.env);
+  } catch (error) {
+    if (!(error instanceof ProviderKeysCommandError) && !(error instanceof CloudConfigError)) throw error;
+    console.error(`[cloud-service] ${error.message}`);
+    process.exit(2);
+  }
+  const db = await openCloudStore({ dataDir: config.dataDir, migrationsFolder: join(dirname(fileURLToPath(import.meta.url)), 'migrations'), databaseUrl: config.databaseUrl });
+  try {
+    await runProviderKeysCommand(argv, { db, dataDir: config.dataDir });
+  } catch (error) {
+    if (!(error instanceof ProviderKeysCommandError)) throw error;
     console.error(`[cloud-service] ${error.message}`);
     process.exitCode = 1;
   } finally {

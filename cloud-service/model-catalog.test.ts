@@ -1,11 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseOskarnAgentCatalog } from '../chunks/agent-integrations/oskarn-catalog-document';
+import { OSKARN_AGENT_MODELS, parseOskarnAgentCatalog } from '../chunks/agent-integrations/oskarn-catalog-document';
 import { fetchOskarnAgentCatalog, oskarnCatalogUrl } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { signUpOrIn, startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
 import { startChatCompletionsStandIn } from '../test-support/real-agents/model-stand-ins';
-import { MODEL_CATALOG_FILE } from './model-catalog';
+import { catalogModelsOf, MODEL_CATALOG_FILE } from './model-catalog';
 
 let cloud: TestCloudService;
 beforeAll(async () => {
@@ -32,6 +32,11 @@ describe('the model catalogue', () => {
     } finally {
       await local.close();
     }
+  });
+
+  it('withdraws every model built into the desktop that no stored key serves', () => {
+    const withdrawn = catalogModelsOf([]).filter((m) => m.available === false).map((m) => m.id);
+    expect(withdrawn).toEqual(expect.arrayContaining(OSKARN_AGENT_MODELS.map((m) => m.id)));
   });
 
   it('serves the stored document as it stands, read at each request', async () => {

@@ -115,7 +115,7 @@ export function createProviderKeys(db: CloudStore, vault: ProviderKeyVault, opti
      * Checks and stores a provider's key. A key the provider refuses is not
      * stored: the error carries the provider's words.
      */
-    async store(organizationId: string, userId: string, provider: string, request: StoreRequest, now = Date.now()): Promise<ProviderRow> {
+    async store(organizationId: string, userId: string | null, provider: string, request: StoreRequest, now = Date.now()): Promise<ProviderRow> {
       if (!PROVIDER_ID_PATTERN.test(provider)) throw new ProviderKeyError(404, 'unknown_provider', `${JSON.stringify(provider)} is not a provider name (lower-case letters, digits, - and _).`);
       const known = knownProvider(provider);
       const previous = await rowOf(organizationId, provider);
