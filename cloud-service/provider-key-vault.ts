@@ -4,7 +4,7 @@
 // sealed key is bound to its organization and provider, so a sealed value
 // moved to another row does not open.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPrivateFileExclusively } from '../chunks/private-file';
 
@@ -36,10 +36,24 @@ export function readVaultKeyText(dataDir: string): string | null {
   }
 }
 
-/** Puts a vault key (from a backup) into a data folder that has none; false when one is there already. */
-export function writeVaultKeyText(dataDir: string, text: string): boolean {
+/**
+ * Puts a vault key (from a backup) into a data folder, in place of any there:
+ * a restore goes into an empty database, so no key sealed with the old one is
+ * lost.
+ */
+export function replaceVaultKeyText(dataDir: string, text: string): void {
   if (Buffer.from(text, 'base64url').length !== 32) throw new VaultKeyError('The backup carries a provider-key vault key that is not 32 bytes.');
-  return createPrivateFileExclusively(join(dataDir, PROVIDER_KEY_VAULT_FILE), `${text}\n`);
+  const file = join(dataDir, PROVIDER_KEY_VAULT_FILE);
+  const tmp = `${file}.${process.pid}.tmp`;
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    writeFileSync(tmp, `${text}\n`, { mode: 0o600 });
+    chmodSync(tmp, 0o600);
+    renameSync(tmp, file);
+  } catch (error) {
+    rmSync(tmp, { force: true });
+    throw error;
+  }
 }
 
 export function loadProviderKeyVault(dataDir: string): ProviderKeyVault {
