@@ -72,8 +72,14 @@ export const KNOWN_PROVIDERS: readonly KnownProvider[] = [
 
 export const knownProvider = (id: string): KnownProvider | undefined => KNOWN_PROVIDERS.find((p) => p.id === id);
 
-/** What a model of a server the service knows nothing about is taken to hold. */
-export const UNKNOWN_MODEL_LIMITS = { context: 32_768, maxOutput: 8_192 } as const;
+/**
+ * What a model of a server the service knows nothing about is taken to hold.
+ * The harness compacts a conversation when it comes within the compaction
+ * buffer (the default model's context less the live target, 40 000 tokens)
+ * of a model's context: a model said to hold less than that would be
+ * compacted at every step.
+ */
+export const UNKNOWN_MODEL_LIMITS = { context: 131_072, maxOutput: 16_384 } as const;
 /** Models of one OpenAI-compatible server offered at most. */
 export const MAX_SERVER_MODELS = 16;
 

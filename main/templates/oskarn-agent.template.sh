@@ -60,7 +60,7 @@ oa_installed() {
 oa_lock=
 oa_download=
 oa_cleanup() {
-  [ -z "$oa_download" ] || rm -f "$oa_download" "$oa_download.log"
+  [ -z "$oa_download" ] || rm -f "$oa_download"
   [ -z "$oa_lock" ] || rm -rf "$oa_lock"
 }
 
@@ -117,16 +117,14 @@ oa_install() {
   oa_download="$oa_runtime_root/$oa_version.download"
   oa_say "downloading the agent runtime $oa_version for $platform ($((size / 1048576)) MB) from $registry"
   # A bar on the terminal while it comes; nothing when quiet or not on a terminal.
-  progress=(-sS)
+  progress=(-s)
   if [ "${OA_QUIET:-}" != 1 ] && [ -t 2 ]; then progress=(--progress-bar); fi
   rm -f "$oa_download"
-  if ! curl -fL "${progress[@]}" --connect-timeout 10 --speed-limit 1024 --speed-time 60 --max-time 1800 \
-    -o "$oa_download" "$registry/$package/-/$tarball" 2>"$oa_download.log"; then
-    reason=$(grep -v '^[#[:space:]]*$' "$oa_download.log" | tail -n 1 | sed -e 's/^curl: ([0-9]*) //' -e 's/[[:space:]]*$//')
-    rm -f "$oa_download.log"
+  # The bar goes to the terminal; what went wrong comes back as curl's own words.
+  if ! reason=$(curl -fL "${progress[@]}" --connect-timeout 10 --speed-limit 1024 --speed-time 60 --max-time 1800 \
+    -w '%{errormsg}' -o "$oa_download" "$registry/$package/-/$tarball"); then
     oa_download_failed "$registry" "${reason:-the download failed}"
   fi
-  rm -f "$oa_download.log"
   actual=$(wc -c <"$oa_download" | tr -d ' ')
   [ "$actual" = "$size" ] || oa_fail "the agent runtime archive has $actual bytes, not $size; nothing was installed"
   actual="sha256-$(oa_sha256 "$oa_download")"
