@@ -8,6 +8,7 @@
 // member.
 import { request as httpRequest, type ClientRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { StringDecoder } from 'node:string_decoder';
 import { MODEL_GATEWAY_PATH } from '../chunks/cloud-api/provider-keys';
 import { createAnthropicStreamTranslator, fromAnthropicMessage, toAnthropicRequest, type TokenUsage } from './anthropic-messages';
 import type { AgentKeys } from './agent-keys';
@@ -208,29 +209,39 @@ export function createModelGateway(deps: GatewayDeps) {
         let usage: TokenUsage | null = null;
         let complete = false;
         const translator = anthropic ? createAnthropicStreamTranslator(asked) : null;
-        let pending = '';
-        answer.setEncoding('utf8');
-        answer.on('data', (text: string) => {
+        // A character split between two pieces is decoded whole.
+        const decoder = new StringDecoder('utf8');
+        // The last two pieces of an OpenAI stream: its usage and its end are in its last lines.
+        let before: Buffer | null = null;
+        let last: Buffer | null = null;
+        const pass = (piece: Buffer | string) => {
+          // Passed on as it came; a slow reader holds the provider back instead of filling memory.
+          if (!response.write(piece)) {
+            answer.pause();
+            response.once('drain', () => answer.resume());
+          }
+        };
+        answer.on('data', (piece: Buffer) => {
           if (translator) {
-            const out = translator.push(text);
-            if (out) response.write(out);
+            const out = translator.push(decoder.write(piece));
+            if (out) pass(out);
             if (translator.ended) complete = true;
             return;
           }
-          // Passed on as it came; only the lines that carry usage are read.
-          response.write(text);
-          pending += text;
-          const last = pending.lastIndexOf('\n');
-          if (last < 0) return;
-          for (const line of pending.slice(0, last).split('\n')) {
-            const found = usageOfLine(line.trim());
-            if (found) usage = found;
-            if (line.trim() === 'data: [DONE]') complete = true;
-          }
-          pending = pending.slice(last + 1);
+          pass(piece);
+          before = last;
+          last = piece;
         });
         answer.once('end', () => {
           if (translator) usage = translator.usage;
+          else {
+            const lines = Buffer.concat([before ?? Buffer.alloc(0), last ?? Buffer.alloc(0)]).subarray(-16_384).toString('utf8').split('\n');
+            for (const line of lines) {
+              const found = usageOfLine(line.trim());
+              if (found) usage = found;
+              if (line.trim() === 'data: [DONE]') complete = true;
+            }
+          }
           if (!complete && !response.writableEnded) {
             // The provider closed without ending its answer.
             response.write(`data: ${JSON.stringify({ error: { message: `${provider.name} ended the answer before it was complete.`, type: 'upstream_error' } })}\n\n`);
