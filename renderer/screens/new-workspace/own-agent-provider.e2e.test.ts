@@ -5,7 +5,9 @@
 // README names, the same start goes on. Screenshots are left under
 // test-output/own-agent-provider/.
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { IPC_RPC_GLOBAL } from '../../../bridge/ipc-protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_MODEL_PROVIDER_MESSAGE } from '../../platform/data/own-agent-provider';
 import { BUILT_CLOUD_ENTRY } from '../../../test-support/cloud-service-process';
@@ -14,11 +16,12 @@ import { chooseAgentOnScreen } from '../../../test-support/new-workspace-screen'
 import { startChatCompletionsStandIn, type ModelStandIn } from '../../../test-support/real-agents/model-stand-ins';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 
+const PROVIDER_KEY = 'sk-window-test-key-4Hq2';
 let desktop: OwnCloudDesktop;
 let model: ModelStandIn;
 
 beforeAll(async () => {
-  model = await startChatCompletionsStandIn();
+  model = await startChatCompletionsStandIn({ key: PROVIDER_KEY });
   desktop = await startSignedInDesktop({ cloud: 'own', shots: 'own-agent-provider', agents: ['claude', 'oskarn'] });
 }, 180_000);
 
@@ -61,24 +64,43 @@ describe('starting the own agent with no model provider', () => {
     await dismissToasts();
   }, 120_000);
 
-  it('goes on once a provider is stored with npm run cloud -- provider-keys set', async () => {
-    const child = spawn(process.execPath, [BUILT_CLOUD_ENTRY, 'provider-keys', 'set', 'local', '--base-url', `${model.url}/v1`, '--no-key'], {
+  it('goes on once a provider is stored with npm run cloud -- provider-keys set, and the key reaches no window answer nor file of the home', async () => {
+    const child = spawn(process.execPath, [BUILT_CLOUD_ENTRY, 'provider-keys', 'set', 'team', '--base-url', `${model.url}/v1`], {
       env: { ...process.env, NODE_ENV: 'test', DEDIDODE_HOME_DIR: desktop.fixture.home, DEDIDODE_CLOUD_DATA_DIR: join(desktop.fixture.home, 'cloud') },
     });
     let output = '';
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
     child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    child.stdin.end(`${PROVIDER_KEY}\n`);
     expect(await new Promise((resolve) => child.once('close', resolve))).toBe(0);
-    expect(output).toContain('Models the own agent can use: local/stand-in');
+    expect(output).toContain('Models the own agent can use: team/stand-in');
 
     const { workspaceId } = await importWorkspace(desktop.host, desktop.tempDir('own-agent-provider-ws2-'), { name: 'Bar 2' });
     await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspaceId}`)}`);
     await desktop.waitFor(`!!document.querySelector('[data-v2-workspace-content=${js(workspaceId)}] [data-builtin-preset="oskarn"]')`, 60_000);
+    // Every frame the main process sends this window from now on.
+    await desktop.evaluate(`(() => { window.__frames = []; window[${js(IPC_RPC_GLOBAL)}].onFrame((frame) => window.__frames.push(frame)); })()`);
     const chatPanes = () => desktop.evaluate<number>(`(window.__workspaceContent?.stores.center.getState().tabs ?? []).filter((t) => JSON.stringify(t).includes('chat-v3')).length`);
     await desktop.click(`[data-v2-workspace-content=${js(workspaceId)}] [data-builtin-preset="oskarn"]`);
     await desktop.waitFor(`(window.__workspaceContent?.stores.center.getState().tabs ?? []).some((t) => JSON.stringify(t).includes('chat-v3'))`, 30_000);
     expect(await chatPanes()).toBe(1);
     expect(await toasts()).not.toContain(NO_MODEL_PROVIDER_MESSAGE);
     await desktop.shot('03-provider-stored.png');
+
+    const frames = await desktop.evaluate<string[]>('window.__frames');
+    // The window had the provider list, with the key's last four characters only.
+    expect(frames.some((frame) => frame.includes('team/stand-in') && frame.includes('"last4":"4Hq2"'))).toBe(true);
+    const forms = [PROVIDER_KEY, Buffer.from(PROVIDER_KEY).toString('base64'), Buffer.from(PROVIDER_KEY).toString('hex')];
+    expect(frames.filter((frame) => forms.some((form) => frame.includes(form)))).toEqual([]);
+    const holding: string[] = [];
+    const walk = (dir: string) => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) walk(path);
+        else if (entry.isFile() && statSync(path).size < 64 * 1024 * 1024 && forms.some((form) => readFileSync(path).includes(form))) holding.push(path);
+      }
+    };
+    walk(desktop.fixture.home);
+    expect(holding).toEqual([]);
   }, 120_000);
 });
