@@ -197,7 +197,8 @@ export function createAnthropicStreamTranslator(model: string) {
 
   return {
     push(bytes: string): string {
-      pending += bytes.replace(/\r\n/g, "\n");
+      // Line ends are made plain over what is pending, so a "\r\n" split between two pieces is one too.
+      pending = (pending + bytes).replace(/\r\n/g, '\n');
       let out = '';
       let end: number;
       while ((end = pending.indexOf('\n\n')) >= 0) {
