@@ -4,7 +4,7 @@
 // catalogue offers what a usable key serves; the gateway answers the own
 // agent's key with the stored one, streamed and whole, with tools, records
 // the usage, and fails plainly when the provider does.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseOskarnAgentCatalog } from '../chunks/agent-integrations/oskarn-catalog-document';
@@ -12,6 +12,7 @@ import { oskarnCatalogUrl } from '../chunks/agent-integrations/oskarn-catalog-st
 import { parseProviderKeysState } from '../main/cloud/provider-keys-client';
 import { cloudClient, queryTestDatabase, signUpOrIn, startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
 import { startChatCompletionsStandIn, startMessagesStandIn, type ModelStandIn } from '../test-support/real-agents/model-stand-ins';
+import { filesHoldingSecret } from '../test-support/secret-search';
 import { PROVIDER_KEY_VAULT_FILE } from './provider-key-vault';
 
 const OPENAI_KEY = 'sk-standin-0123456789abcdefWXYZ';
@@ -174,19 +175,8 @@ describe('the model gateway', () => {
   });
 
   it('keeps no stored key in clear anywhere in its data folder, and its vault key private', async () => {
-    const files: string[] = [];
-    const walk = (dir: string) => {
-      for (const entry of readdirSync(dir, { withFileTypes: true })) (entry.isDirectory() ? walk : (path: string) => files.push(path))(join(dir, entry.name));
-    };
-    walk(cloud.dataDir);
-    expect(files.length).toBeGreaterThan(1);
-    for (const secret of [OPENAI_KEY, ANTHROPIC_KEY]) {
-      const forms = [secret, Buffer.from(secret).toString('base64'), Buffer.from(secret).toString('base64url'), Buffer.from(secret).toString('hex')];
-      for (const file of files) {
-        const bytes = readFileSync(file);
-        for (const form of forms) expect([file, bytes.includes(form)]).toEqual([file, false]);
-      }
-    }
+    for (const secret of [OPENAI_KEY, ANTHROPIC_KEY]) expect(filesHoldingSecret([cloud.dataDir], secret)).toEqual([]);
+    expect(readdirSync(cloud.dataDir).length).toBeGreaterThan(1);
     expect(statSync(join(cloud.dataDir, PROVIDER_KEY_VAULT_FILE)).mode & 0o777).toBe(0o600);
   });
 });

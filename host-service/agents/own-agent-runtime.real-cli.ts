@@ -10,7 +10,7 @@
 // it is back. Run by `npm run test:agents`.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OSKARN_AGENT_COMMAND } from '../../chunks/agent-integrations/agent-presets';
@@ -29,6 +29,7 @@ import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-suppo
 import { startChatCompletionsStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
 import { answerQueries } from '../../test-support/real-agents/real-agent-session';
 import { createHostClient } from '../../test-support/rpc-client';
+import { filesHoldingSecret } from '../../test-support/secret-search';
 import { TerminalClient } from '../../test-support/terminal-client';
 import { spawn } from 'node:child_process';
 
@@ -198,23 +199,7 @@ describe('the own agent on its real runtime', () => {
   }, 300_000);
 
   it('keeps the stored key in clear in no file of the application home or the cloud\'s data folder', () => {
-    const forms = [PROVIDER_KEY, Buffer.from(PROVIDER_KEY).toString('base64'), Buffer.from(PROVIDER_KEY).toString('base64url'), Buffer.from(PROVIDER_KEY).toString('hex')];
-    const found: string[] = [];
-    const walk = (dir: string) => {
-      for (const entry of readdirSync(dir, { withFileTypes: true })) {
-        const path = join(dir, entry.name);
-        if (entry.isSymbolicLink()) continue;
-        if (entry.isDirectory()) {
-          if (path !== getAgentRuntimeDir(fixture.home)) walk(path);
-          continue;
-        }
-        if (!entry.isFile() || statSync(path).size > 64 * 1024 * 1024) continue;
-        const bytes = readFileSync(path);
-        if (forms.some((form) => bytes.includes(form))) found.push(path);
-      }
-    };
-    walk(fixture.home);
-    walk(cloud.dataDir);
+    const found = filesHoldingSecret([fixture.home, cloud.dataDir], PROVIDER_KEY, [getAgentRuntimeDir(fixture.home)]);
     expect(found).toEqual([]);
   });
 });

@@ -5,7 +5,6 @@
 // README names, the same start goes on. Screenshots are left under
 // test-output/own-agent-provider/.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { IPC_RPC_GLOBAL } from '../../../bridge/ipc-protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +13,7 @@ import { BUILT_CLOUD_ENTRY } from '../../../test-support/cloud-service-process';
 import { importProject, importWorkspace } from '../../../test-support/host-workspaces';
 import { chooseAgentOnScreen } from '../../../test-support/new-workspace-screen';
 import { startChatCompletionsStandIn, type ModelStandIn } from '../../../test-support/real-agents/model-stand-ins';
+import { filesHoldingSecret, secretForms } from '../../../test-support/secret-search';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 
 const PROVIDER_KEY = 'sk-window-test-key-4Hq2';
@@ -90,17 +90,9 @@ describe('starting the own agent with no model provider', () => {
     const frames = await desktop.evaluate<string[]>('window.__frames');
     // The window had the provider list, with the key's last four characters only.
     expect(frames.some((frame) => frame.includes('team/stand-in') && frame.includes('"last4":"4Hq2"'))).toBe(true);
-    const forms = [PROVIDER_KEY, Buffer.from(PROVIDER_KEY).toString('base64'), Buffer.from(PROVIDER_KEY).toString('hex')];
+    const forms = secretForms(PROVIDER_KEY);
     expect(frames.filter((frame) => forms.some((form) => frame.includes(form)))).toEqual([]);
-    const holding: string[] = [];
-    const walk = (dir: string) => {
-      for (const entry of readdirSync(dir, { withFileTypes: true })) {
-        const path = join(dir, entry.name);
-        if (entry.isDirectory()) walk(path);
-        else if (entry.isFile() && statSync(path).size < 64 * 1024 * 1024 && forms.some((form) => readFileSync(path).includes(form))) holding.push(path);
-      }
-    };
-    walk(desktop.fixture.home);
+    const holding = filesHoldingSecret([desktop.fixture.home], PROVIDER_KEY);
     expect(holding).toEqual([]);
   }, 120_000);
 });
