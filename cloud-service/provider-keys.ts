@@ -232,7 +232,12 @@ export function createProviderKeysRoutes(deps: { providerKeys: ProviderKeys; cal
         if (request.method !== 'GET') return sendError(response, 405 as number, 'bad_request', 'Use GET to list provider keys.');
         return await answer();
       }
-      const id = decodeURIComponent(provider);
+      let id = '';
+      try {
+        id = decodeURIComponent(provider);
+      } catch {
+        // Not an encoding of any name: refused below.
+      }
       if (!PROVIDER_ID_PATTERN.test(id)) return sendError(response, 404, 'unknown_provider', 'That is not a provider name.');
       if (!(await mayChange(scoped))) return sendError(response, 403, 'forbidden', 'Only owners and admins of the organization change its provider keys.');
       if (request.method === 'PUT' && !action) {
