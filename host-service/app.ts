@@ -1,3 +1,4 @@
+import { MODEL_GATEWAY_PATH } from '../chunks/cloud-api/provider-keys';
 import { getRequestListener } from '@hono/node-server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -318,7 +319,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
       appHomeDir: config.appHomeDir,
       agentEnv: { db, environment: hostTerminals.terminals.environment, oskarnKey: hostAgents.services.oskarnKey, appHomeDir: config.appHomeDir },
       settings: runtime.orchestratorSettings,
-      ownApiBase: config.cloudApiUrl ? `${config.cloudApiUrl.replace(/\/+$/, '')}/v1` : '',
+      // The cloud's model gateway, which the own agent's harness talks to as well.
+      ownApiBase: config.cloudApiUrl ? `${config.cloudApiUrl.replace(/\/+$/, '')}${MODEL_GATEWAY_PATH}` : '',
       createWorkspace: (asker, input) => services.workspaces.create(createWorkspaceInputSchema.parse(input), asker),
     },
   );
