@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { MAX_ID_LENGTH, MAX_MODELS, OSKARN_MODEL_ID_PATTERN, type OskarnCatalogDocument, type OskarnCatalogEntry } from '../chunks/agent-integrations/oskarn-catalog-document';
 import { sendJson } from './http-io';
 import { KNOWN_PROVIDERS, knownProvider, MAX_SERVER_MODELS, UNKNOWN_MODEL_LIMITS } from './model-providers';
-import { isUsableStatus, type ProviderRow } from './provider-keys';
+import { isUsableStatus, type ProviderRow } from './provider-rows';
 
 export const MODEL_CATALOG_FILE = 'model-catalog.json';
 

@@ -18,6 +18,7 @@ import type { Caller, Callers } from './callers';
 import { BodyError, headersOf, readJsonBody, sendJson } from './http-io';
 import { KNOWN_PROVIDERS, knownProvider, refuseBaseUrl, verifyProvider, type ProviderTarget, type Verification } from './model-providers';
 import { catalogModelsOf } from './model-catalog';
+import { isUsableStatus, type ProviderRow } from './provider-rows';
 import type { ProviderKeyVault } from './provider-key-vault';
 import type { CloudStore } from './store';
 
@@ -25,21 +26,6 @@ export const PROVIDER_ID_PATTERN = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 const MAX_KEY_LENGTH = 4096;
 const MAX_NAME_LENGTH = 60;
 
-export interface ProviderRow {
-  organization_id: string;
-  provider: string;
-  name: string;
-  api: ProviderApi;
-  base_url: string;
-  sealed_key: string | null;
-  last4: string | null;
-  status: ProviderKeyStatus;
-  status_message: string | null;
-  models: string;
-  verified_at: number | null;
-  updated_by: string | null;
-  updated_at: number;
-}
 
 /** A stored provider with its key opened: what the gateway forwards with. */
 export interface UsableProvider extends ProviderTarget {
@@ -65,8 +51,6 @@ export interface StoreRequest {
   name?: string | null;
 }
 
-/** A status with which the provider's models are offered: checked, or not yet checkable (it was not reachable). */
-export const isUsableStatus = (status: ProviderKeyStatus) => status === 'verified' || status === 'unverified';
 
 const cleanKey = (value: unknown): string | null => {
   if (value === undefined || value === null || value === '') return null;
