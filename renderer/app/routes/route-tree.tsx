@@ -38,6 +38,8 @@ const TeamsPage = lazy(() => import('../../screens/organization/teams-pages').th
 const TeamDetailPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamDetailPage })));
 const AcceptInvitationPage = lazy(() => import('../../screens/organization/accept-invitation-page').then((m) => ({ default: m.AcceptInvitationPage })));
 const NewWorkspacePage = lazy(() => import('../../screens/new-workspace/new-workspace-page').then((m) => ({ default: m.NewWorkspacePage })));
+const RunBoardPage = lazy(() => import('../../screens/agents/run-board-page').then((m) => ({ default: m.RunBoardPage })));
+const ReviewPage = lazy(() => import('../../screens/agents/review-page').then((m) => ({ default: m.ReviewPage })));
 const V2WorkspaceRouteLayout = lazy(() => import('../../screens/workspace/workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
 
 function Lazy({ component: Component }: { component: ComponentType }) {
@@ -202,7 +204,8 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       page(signedIn, '/channels/$channelId'),
       page(signedIn, '/channels/threads'),
       page(signedIn, '/devs/$devId'),
-      page(signedIn, '/agents/$runId'),
+      createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId', validateSearch: searchOf(['lane']), component: lazyPage(RunBoardPage) }),
+      createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId/review/$taskId', component: lazyPage(ReviewPage) }),
       page(signedIn, '/products'),
       page(signedIn, '/products/runs/$portfolioId'),
       page(signedIn, '/business-builder'),
