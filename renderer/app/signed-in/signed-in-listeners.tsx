@@ -10,6 +10,7 @@ import { GitInitConfirmDialog } from './git-init-confirm-dialog';
 import { HotkeyListeners } from './hotkey-listeners';
 import { ProductsImportListener, V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
 import { OrganizationPluginsSync } from './organization-plugins-sync';
+import { TeamRunListener } from '../../features/orchestrator/team-run-listener';
 import { WindowTitle } from '../../platform/window-title';
 import { WorkspaceJumpChords } from '../../features/sidebar/row/workspace-jump-hotkeys';
 
@@ -30,6 +31,7 @@ export function SignedInListeners() {
       <V1AutoMigration />
       <V1MigrationContinuity />
       <ProductsImportListener />
+      <TeamRunListener />
     </>
   );
 }

@@ -77,7 +77,7 @@ afterAll(async () => {
 });
 
 describe('the team-run board', () => {
-  it('adds the project and plans a run in team mode, whose draft contracts show with their criteria', async () => {
+  it('adds the project and, from File, "New team run", plans a run in team mode, whose draft contracts show with their criteria', async () => {
     const seen = (await desktop.main.automation.model()).dialogs.length;
     await desktop.click('[data-start-add-project] [data-add-project-from-folder]');
     const dialog = await until(async () => (await desktop.main.automation.model()).dialogs.slice(seen).find((d) => d.kind === 'open' && d.state === 'pending'), 'the folder chooser', 20_000);
@@ -85,11 +85,11 @@ describe('the team-run board', () => {
     await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Project added'))`);
 
     model.answer(plannerAnswers.fenced({ contracts: [contract('T1', 'Pricing table'), contract('T2', 'Plan toggle'), contract('T3', 'FAQ section')] }));
-    await desktop.click('[data-start-new-workspace]');
-    projectId = await desktop.waitFor<string>(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value || ''`);
-    await desktop.click('[role="group"][aria-label="Workspace mode"] [data-mode="team"]');
+    // File, "New team run" opens the new-workspace screen in team mode.
+    await desktop.main.automation.act('clickApplicationMenuItem', ['file', 'new-team-run']);
     const composer = '[data-team-run-composer]';
-    await desktop.waitFor(`document.querySelector('${composer} select')?.value === ${js(projectId)}`);
+    await desktop.waitFor(`location.hash.startsWith('#/new-workspace') && !!document.querySelector('${composer}')`);
+    projectId = await desktop.waitFor<string>(`document.querySelector('${composer} select')?.value || ''`);
     await desktop.type(`${composer} input[type="number"]`, '2');
     await desktop.type(`${composer} textarea`, 'Add a pricing page');
     await desktop.waitFor(`!document.querySelector('${composer} [data-team-run-mode="plan"]').disabled`);
