@@ -156,7 +156,7 @@ export function ReviewScreen({ runId, taskId }: { runId: string; taskId: string 
             {t('teamRun.statCost')}: <span className="tabular-nums">{formatUsd(task.costUsd)}</span>
           </span>
         ) : null}
-        <span>{t('teamRun.attempt', { attempt: task.attempt + 1 })}</span>
+        <span>{t('teamRun.attempt', { attempt: task.attempt })}</span>
         {task.branch ? <span className="font-mono text-xs">{task.branch}</span> : null}
       </section>
       <section className="flex flex-col gap-1">

@@ -4,7 +4,8 @@
 // fake model, and the board drafts, dispatches, watches and answers its tasks,
 // worked by the fake own agent. Screenshots are left under
 // test-output/team-run-board/.
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OWN_AGENT_ID } from '../../../main/agent-setup/agent-setup';
@@ -157,6 +158,48 @@ describe('the team-run board', () => {
     await desktop.shot('04-ledger.png');
   }, 60_000);
 
+  it("reviews a task from its lane: status, criterion marks, one diff per file with generated files apart, the hooks notice, and approving merges it", async () => {
+    const task = await until(async () => {
+      const t2 = (await run()).tasks[1]!;
+      return t2.status === 'done' ? t2 : null;
+    }, 'T2 reviewed again', 90_000);
+    // Beside the agent's commit, files whose paths git writes in its hard forms, and a lock file.
+    mkdirSync(join(task.worktreePath!, 'docs', 'a b'), { recursive: true });
+    writeFileSync(join(task.worktreePath!, 'docs', 'a b', 'c.md'), 'toggle notes\n');
+    writeFileSync(join(task.worktreePath!, 'präsentation.txt'), 'hallo\n');
+    writeFileSync(join(task.worktreePath!, 'package-lock.json'), '{}\n');
+    execFileSync('git', ['add', '-A'], { cwd: task.worktreePath! });
+
+    await desktop.evaluate(`location.hash = '#/agents/${runId}'`);
+    await desktop.waitFor(`document.querySelector('[data-lane="T2"]')?.dataset.laneStatus === 'done'`);
+    await desktop.click('[data-lane="T2"] [data-open-review]');
+    await desktop.waitFor(`location.hash === ${js(`#/agents/${runId}/review/T2`)} && document.querySelector('[data-review-screen]')?.dataset.reviewScreen === 'ready'`);
+    await desktop.waitFor(`document.querySelectorAll('[data-file-diff]').length === 5`, 20_000).catch(async (error: Error) => {
+      await desktop.shot('05-review-failed.png');
+      throw new Error(`${error.message}: ${await desktop.evaluate(`[...document.querySelectorAll('[data-file-diff]')].map((f) => f.dataset.fileDiff).join()`)}`);
+    });
+    expect(await desktop.evaluate(`document.querySelector('[data-status-pill]').dataset.statusPill`)).toBe('done');
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-review-criterion] [data-result-mark]')].map((m) => m.dataset.resultMark)`)).toEqual(['pass', 'none']);
+    const outside = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-review-files] > [data-file-diff]')].map((f) => f.dataset.fileDiff).sort()`);
+    expect(outside).toEqual(['docs/a b/c.md', 'fake/T2-1.txt', 'fake/T2-2.txt', 'präsentation.txt']);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-generated-files] [data-file-diff]')].map((f) => f.dataset.fileDiff)`)).toEqual(['package-lock.json']);
+    expect(await desktop.evaluate(`document.querySelector('[data-file-diff="präsentation.txt"]').textContent`)).toContain('+hallo');
+    expect(await desktop.evaluate(`document.querySelector('[data-hooks-notice]').textContent`)).toContain('skipped');
+    await desktop.shot('05-review.png');
+
+    await desktop.click('[data-review-approve]');
+    await until(async () => (await run()).tasks[1]!.status === 'merged', 'T2 merged', 30_000);
+    const log = execFileSync('git', ['log', '--format=%s', 'main'], { cwd: repo, encoding: 'utf8' });
+    expect(log).toContain('T2: run 2');
+    await desktop.waitFor(`document.querySelector('[data-status-pill]')?.dataset.statusPill === 'merged'`);
+    await desktop.click('[data-review-run]');
+    await desktop.waitFor(`document.querySelector('[data-lane="T2"] [data-status-pill]')?.textContent === 'Merged'`);
+
+    // A task the run does not have.
+    await desktop.evaluate(`location.hash = '#/agents/${runId}/review/T9'`);
+    await desktop.waitFor(`document.querySelector('[data-review-screen]')?.dataset.reviewScreen === 'not-found'`);
+  }, 150_000);
+
   it('disables the open button of a task without a workspace and opens the workspace of one that has it', async () => {
     // T1 of this run works in a workspace of the project.
     await desktop.evaluate(`location.hash = '#/agents/${runId}?lane=T3'`);
@@ -179,7 +222,7 @@ describe('the team-run board', () => {
     await desktop.click('[data-lane-drawer="S2"] [data-drawer-tab="terminal"]');
     await desktop.waitFor(`!!document.querySelector('[data-no-workspace-note]')`);
     expect(await desktop.evaluate(`document.querySelector('[data-open-task-workspace]').disabled`)).toBe(true);
-    await desktop.shot('05-no-workspace.png');
+    await desktop.shot('06-no-workspace.png');
     stopRunId = plain.runId;
   }, 120_000);
 
@@ -193,7 +236,7 @@ describe('the team-run board', () => {
     await desktop.click('[data-stop-all]');
     await desktop.waitFor(`!!document.querySelector('[role="alertdialog"]')`);
     expect(await desktop.evaluate(`document.querySelector('[role="alertdialog"]').textContent`)).toContain('Stop 3 tasks?');
-    await desktop.shot('06-stop-all.png');
+    await desktop.shot('07-stop-all.png');
     // Meanwhile the last task ends elsewhere: the host refuses its second discard.
     await host().orchestrator.discard.mutate({ runId: stopRunId, taskId: 'S4' });
     await desktop.click('[role="alertdialog"] [data-alert-primary-action]');
