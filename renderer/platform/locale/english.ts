@@ -1066,7 +1066,7 @@ export const ENGLISH = {
   'products.runAcross': "Run",
   'products.portfolioRuns': "Portfolio runs",
   'products.runsCount': "{count, plural, one {# run} other {# runs}}",
-  'products.memberSummary': "{phase} · {total} tasks, {live} working, {merged} merged",
+  'products.memberSummary': "{phase} · {total, plural, one {# task} other {# tasks}}, {live} working, {merged} merged",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;
