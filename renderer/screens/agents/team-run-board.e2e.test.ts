@@ -15,6 +15,7 @@ import { installFakeOwnAgent, type FakeOwnAgent } from '../../../test-support/fa
 import { removeTempDir } from '../../../test-support/host-process';
 import { ensureRepository } from '../../../test-support/host-workspaces';
 import { makeTempDir } from '../../../test-support/main-process';
+import { createHostClient } from '../../../test-support/rpc-client';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
@@ -248,5 +249,38 @@ describe('the team-run board', () => {
     expect(after[0]!.status).toBe('done');
     expect((await toasts()).filter((text) => text.includes('could not be stopped'))).toHaveLength(1);
     expect(await hashPath()).toBe(`#/agents/${stopRunId}`);
+  }, 150_000);
+
+  it('keeps 8 for a typed 12, and a change made while the host was stopped reaches it once it is back, with no composer open', async () => {
+    const organizationId = desktop.cloud.organizationId;
+    const workspaceId = (await run()).tasks[2]!.workspaceId!;
+    await desktop.main.automation.call('hostServices.stop', { organizationId });
+    await until(async () => host().orchestrator.summary.query().then(() => null, () => true), 'the stopped host', 20_000);
+
+    await desktop.main.automation.act('clickApplicationMenuItem', ['file', 'new-team-run']);
+    const field = '[data-team-run-composer] input[type="number"]';
+    await desktop.waitFor(`!!document.querySelector('${field}')`);
+    await desktop.type(field, '12');
+    await desktop.waitFor(`document.querySelector('${field}').value === '8'`);
+    expect(await desktop.evaluate(`JSON.parse(localStorage.getItem('orchestrator-settings')).state.concurrency`)).toBe(8);
+
+    // Away from the composer, the workspace screen's retry starts the host again.
+    await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspaceId}`)}`);
+    await desktop.waitFor(`!!document.querySelector('[data-host-retry]') && !document.querySelector('[data-host-retry]').disabled`, 30_000);
+    await desktop.click('[data-host-retry]');
+    const back = await until(async () => {
+      const { connections } = await desktop.main.automation.call<{ connections: { organizationId: string; port: number; secret: string }[] }>('hostServices.list');
+      const found = connections.find((c) => c.organizationId === organizationId);
+      if (!found) return null;
+      const client = createHostClient(`http://127.0.0.1:${found.port}`, found.secret, { batch: false });
+      return client.orchestrator.summary.query().then(() => client, () => null);
+    }, 'the host back', 60_000);
+
+    model.answer(plannerAnswers.fenced({ contracts: [contract('U1', 'Banner')] }));
+    const next = await back.orchestrator.create.mutate({ goal: 'Add a banner', repoPath: repo, mode: 'plan' });
+    await until(async () => ((await back.orchestrator.run.query({ runId: next.runId })).phase === 'draft' ? true : null), 'the plan of the next run', 30_000);
+    await back.orchestrator.dispatch.mutate({ runId: next.runId });
+    const { timeline } = await back.orchestrator.run.query({ runId: next.runId });
+    expect(timeline.map((item) => item.text)).toContain('Dispatched, up to 8 at a time');
   }, 150_000);
 });
