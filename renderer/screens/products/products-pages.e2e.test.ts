@@ -136,9 +136,14 @@ describe('the products pages', () => {
     expect((await toastTexts()).some((text) => text.includes(configFile))).toBe(true);
   }, 90_000);
 
-  it('imports nothing at the next start', async () => {
+  it('imports nothing in a second window, nor at the next start', async () => {
     writeFileSync(configFile, config);
     const before = (await status()).firstRunAt;
+    const second = await desktop.main.automation.openWindow({ path: '/#/workspace' });
+    await desktop.main.automation.waitFor(second, 'document.documentElement.dataset.rootLayout === "rendered"', 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    const secondToasts = await desktop.main.automation.evaluate<string[]>(second, `[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent)`);
+    expect(secondToasts.filter((text) => text.includes('imported') || text.includes('skipped'))).toEqual([]);
     await desktop.restart();
     await desktop.waitFor('document.documentElement.dataset.rootLayout === "rendered"', 30_000);
     await new Promise((resolve) => setTimeout(resolve, 5_000));
