@@ -34,6 +34,37 @@ export async function sendChanges(args: {
   return true;
 }
 
+/** The note a person sends a task back with; the note stays while it is not sent. */
+export function ChangesForm({ taskId, requestChanges }: { taskId: string; requestChanges: RunActions['requestChanges'] }) {
+  const { t } = useI18n();
+  const [message, setMessage] = useState('');
+  const onSend = () =>
+    void sendChanges({
+      taskId,
+      message,
+      requestChanges,
+      onSent: () => {
+        setMessage('');
+        toast.success(t('teamRun.changesRequested', { task: taskId }));
+      },
+      onFailed: (error) => toast.error(errorMessage(error, t('teamRun.couldNotRequestChanges'))),
+    });
+  return (
+    <form
+      className="flex flex-col gap-2"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSend();
+      }}
+    >
+      <AutoText data-changes-message aria-label={t('teamRun.whatShouldChange')} placeholder={t('teamRun.whatShouldChange')} value={message} onChange={(event) => setMessage(event.target.value)} />
+      <Button type="submit" size="sm" variant="secondary" data-request-changes className="self-start">
+        {t('teamRun.requestChanges')}
+      </Button>
+    </form>
+  );
+}
+
 export function TerminalTab({ task }: { task: Pick<TaskView, 'branch' | 'worktreePath' | 'tokens' | 'workspaceId'> }) {
   const { t } = useI18n();
   const navigate = useNavigate();
@@ -69,21 +100,9 @@ export function TerminalTab({ task }: { task: Pick<TaskView, 'branch' | 'worktre
 export function LaneDrawer({ run, task, actions, onClose, onReview }: { run: RunView; task: TaskView; actions: RunActions; onClose: () => void; onReview: () => void }) {
   const { t } = useI18n();
   const [tab, setTab] = useState<'activity' | 'terminal'>('activity');
-  const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const answerable = task.status === 'done' || task.status === 'needs_you';
 
-  const onSend = () =>
-    void sendChanges({
-      taskId: task.id,
-      message,
-      requestChanges: actions.requestChanges,
-      onSent: () => {
-        setMessage('');
-        toast.success(t('teamRun.changesRequested', { task: task.id }));
-      },
-      onFailed: (error) => toast.error(errorMessage(error, t('teamRun.couldNotRequestChanges'))),
-    });
   const onApprove = async () => {
     setBusy(true);
     try {
@@ -136,23 +155,7 @@ export function LaneDrawer({ run, task, actions, onClose, onReview }: { run: Run
           </Button>
         ) : null}
       </div>
-      {answerable ? (
-        <form
-          className="flex flex-col gap-2"
-          onSubmit={(event) => {
-            event.preventDefault();
-            onSend();
-          }}
-        >
-          <label className="text-xs text-muted-foreground" htmlFor={`changes-${task.id}`}>
-            {t('teamRun.whatShouldChange')}
-          </label>
-          <AutoText id={`changes-${task.id}`} data-changes-message value={message} onChange={(event) => setMessage(event.target.value)} />
-          <Button type="submit" size="sm" variant="secondary" data-request-changes className="self-start">
-            {t('teamRun.requestChanges')}
-          </Button>
-        </form>
-      ) : null}
+      {answerable ? <ChangesForm key={task.id} taskId={task.id} requestChanges={actions.requestChanges} /> : null}
     </aside>
   );
 }

@@ -14,9 +14,9 @@ import { errorMessage } from '../../platform/data/errors';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
 import { useOrchestratorDiff, useOrchestratorRun, useRunActions } from './orchestrator-client';
-import { sendChanges } from './lane-drawer';
+import { ChangesForm } from './lane-drawer';
 import { formatRunTokens, formatUsd, plainText } from './run-figures';
-import { AutoText, criterionResults, ResultMark, StatusPill } from './run-parts';
+import { criterionResults, ResultMark, StatusPill } from './run-parts';
 import { isGenerated, splitPatch } from './task-patch';
 
 /** One file's patch as unified-diff lines; a patch of more or fewer than one file is refused. */
@@ -72,7 +72,6 @@ export function ReviewScreen({ runId, taskId }: { runId: string; taskId: string 
   const task = run?.tasks.find((candidate) => candidate.id === taskId);
   const diffQuery = useOrchestratorDiff(runId, taskId, task ? `${task.attempt}:${task.status}` : '');
   const actions = useRunActions(runId);
-  const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const inPage = (path: string) => path.startsWith(`/agents/${encodeURIComponent(runId)}/review/`);
 
@@ -172,29 +171,7 @@ export function ReviewScreen({ runId, taskId }: { runId: string; taskId: string 
         </ul>
         {task.reviewNotes ? <pre className="m-0 mt-1 whitespace-pre-wrap rounded-md bg-muted/40 p-2 text-xs">{task.reviewNotes}</pre> : null}
       </section>
-      {answerable ? (
-        <form
-          className="flex flex-col gap-2"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void sendChanges({
-              taskId: task.id,
-              message,
-              requestChanges: actions.requestChanges,
-              onSent: () => {
-                setMessage('');
-                toast.success(t('teamRun.changesRequested', { task: task.id }));
-              },
-              onFailed: (error) => toast.error(errorMessage(error, t('teamRun.couldNotRequestChanges'))),
-            });
-          }}
-        >
-          <AutoText data-changes-message aria-label={t('teamRun.whatShouldChange')} placeholder={t('teamRun.whatShouldChange')} value={message} onChange={(event) => setMessage(event.target.value)} />
-          <Button type="submit" size="sm" variant="secondary" data-request-changes className="self-start">
-            {t('teamRun.requestChanges')}
-          </Button>
-        </form>
-      ) : null}
+      {answerable ? <ChangesForm taskId={task.id} requestChanges={actions.requestChanges} /> : null}
       <section data-review-files className="flex flex-col gap-2">
         <h2 className="m-0 text-sm font-semibold">{t('teamRun.changes', { count: files.length })}</h2>
         {diffQuery.isPending ? <Spinner /> : null}
