@@ -8,7 +8,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { OWN_AGENT_ID } from '../../../main/agent-setup/agent-setup';
+import { formatUsd } from '../../features/orchestrator/run-figures';
+import { cloudClient } from '../../../test-support/cloud-service';
 import { putOnLoginPath } from '../../../test-support/fake-agents';
 import { plannerAnswers, startFakeModel, type FakeModel } from '../../../test-support/fake-model';
 import { installFakeOwnAgent, type FakeOwnAgent } from '../../../test-support/fake-own-agent';
@@ -157,6 +160,18 @@ describe('the team-run board', () => {
     expect(await actor('Dispatched, up to 2 at a time')).toBe('Run');
     expect(await desktop.evaluate(`[...document.querySelectorAll('[data-ledger-cost]')].map((c) => c.textContent).filter(Boolean)`)).toEqual([]);
     await desktop.shot('04-ledger.png');
+
+    // With costs shown, a row shows its cost unless it cost nothing.
+    const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
+    await cloudClient(desktop.cloud.url, token).oskarnAccount.setShowCosts.mutate({ showCosts: true });
+    await desktop.evaluate('setTimeout(() => location.reload(), 0), true');
+    await desktop.waitFor(`!!document.querySelector('[data-run-ledger]') && !!document.querySelector('[data-stat="Cost"]')`, 30_000);
+    const cells = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-ledger-cost]')].map((c) => c.textContent)`);
+    const timeline = (await run()).timeline;
+    const shown = timeline.slice(0, cells.length).map((item) => (item.costUsd ? formatUsd(item.costUsd) : ''));
+    expect(cells.slice(0, shown.length)).toEqual(shown);
+    expect(timeline.some((item) => item.costUsd === 0)).toBe(true);
+    await cloudClient(desktop.cloud.url, token).oskarnAccount.setShowCosts.mutate({ showCosts: false });
   }, 60_000);
 
   it("reviews a task from its lane: status, criterion marks, one diff per file with generated files apart, the hooks notice, and approving merges it", async () => {
