@@ -7,6 +7,8 @@ import type { AppCommands, NewWindowPayload } from './app-commands';
 /** What the menu's further entries do; without them the menu has only File's window and quit entries and Edit. */
 export interface MenuCommands {
   openProject(): void;
+  newTeamRun(): void;
+  importProducts(): void;
   openSettings(): void;
   togglePresetsBar(): void;
   checkResources(): void;
@@ -21,6 +23,9 @@ export function buildApplicationMenu(i18n: Pick<I18n, '_'>, actions: { newWindow
     ? [
         { id: 'new-window', label: i18n._('menu.newWindow'), accelerator: 'CmdOrCtrl+Alt+Shift+N', click: actions.newWindow },
         { id: 'open-project', label: i18n._('menu.openProject'), accelerator: 'CmdOrCtrl+Shift+O', click: commands.openProject },
+        { type: 'separator' },
+        { id: 'new-team-run', label: i18n._('menu.newTeamRun'), click: commands.newTeamRun },
+        { id: 'import-products', label: i18n._('menu.importProducts'), click: commands.importProducts },
         { type: 'separator' },
         { id: 'settings', label: i18n._('menu.settings'), accelerator: 'CmdOrCtrl+,', click: commands.openSettings },
         { type: 'separator' },

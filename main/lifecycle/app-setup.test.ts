@@ -134,7 +134,7 @@ describe('the one-time services', () => {
 describe('the application menu with its commands', () => {
   it('has File, Edit, View, Window and Help, each entry reaching its command', () => {
     const shell = createMemoryShell();
-    const commands = { openProject: vi.fn(), openSettings: vi.fn(), togglePresetsBar: vi.fn(), checkResources: vi.fn(), zoom: vi.fn(), minimizeWindow: vi.fn(), closeWindow: vi.fn(), about: vi.fn() };
+    const commands = { openProject: vi.fn(), newTeamRun: vi.fn(), importProducts: vi.fn(), openSettings: vi.fn(), togglePresetsBar: vi.fn(), checkResources: vi.fn(), zoom: vi.fn(), minimizeWindow: vi.fn(), closeWindow: vi.fn(), about: vi.fn() };
     createAppServicesInit({ shell, appCommands: new AppCommands(), i18n: new I18n(), focusedOrLastWindowOrg: () => null, createPlatformWindow: async () => shell.windows.create({ kind: 'application' }), commands })();
     const menu = shell.model.snapshot().applicationMenu!;
     expect(menu.map((m) => m.label)).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
@@ -142,11 +142,15 @@ describe('the application menu with its commands', () => {
     expect(menu[0].submenu!.filter((e) => e.id).map((e) => [e.id, e.accelerator])).toEqual([
       ['new-window', 'CmdOrCtrl+Alt+Shift+N'],
       ['open-project', 'CmdOrCtrl+Shift+O'],
+      ['new-team-run', undefined],
+      ['import-products', undefined],
       ['settings', 'CmdOrCtrl+,'],
       ['quit', 'CmdOrCtrl+Q'],
     ]);
     const clicks: [string[], () => void][] = [
       [['file', 'open-project'], () => expect(commands.openProject).toHaveBeenCalledOnce()],
+      [['file', 'new-team-run'], () => expect(commands.newTeamRun).toHaveBeenCalledOnce()],
+      [['file', 'import-products'], () => expect(commands.importProducts).toHaveBeenCalledOnce()],
       [['file', 'settings'], () => expect(commands.openSettings).toHaveBeenCalledOnce()],
       [['view', 'toggle-presets-bar'], () => expect(commands.togglePresetsBar).toHaveBeenCalledOnce()],
       [['view', 'check-resources'], () => expect(commands.checkResources).toHaveBeenCalledOnce()],

@@ -176,6 +176,8 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     const focused = () => registry.getFocusedOrLastWindow();
     return {
       openProject: () => menuEvents.emit({ type: 'open-project' }),
+      newTeamRun: () => menuEvents.emit({ type: 'new-team-run' }),
+      importProducts: () => menuEvents.emit({ type: 'import-products' }),
       openSettings: () => menuEvents.emit({ type: 'open-settings', data: {} }),
       togglePresetsBar: () => menuEvents.emit({ type: 'toggle-presets-bar' }),
       checkResources: () => menuEvents.emit({ type: 'check-resources' }),

@@ -37,6 +37,8 @@ export const MESSAGES = {
   'menu.newWindow': 'New Window',
   'menu.quit': 'Quit',
   'menu.openProject': 'Open Project…',
+  'menu.newTeamRun': 'New team run',
+  'menu.importProducts': 'Import products',
   'menu.settings': 'Settings…',
   'menu.view': 'View',
   'menu.togglePresetsBar': 'Toggle Presets Bar',

@@ -38,6 +38,10 @@ const TeamsPage = lazy(() => import('../../screens/organization/teams-pages').th
 const TeamDetailPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamDetailPage })));
 const AcceptInvitationPage = lazy(() => import('../../screens/organization/accept-invitation-page').then((m) => ({ default: m.AcceptInvitationPage })));
 const NewWorkspacePage = lazy(() => import('../../screens/new-workspace/new-workspace-page').then((m) => ({ default: m.NewWorkspacePage })));
+const RunBoardPage = lazy(() => import('../../screens/agents/run-board-page').then((m) => ({ default: m.RunBoardPage })));
+const ProductsView = lazy(() => import('../../screens/products/products-page').then((m) => ({ default: m.ProductsView })));
+const PortfolioRunRoute = lazy(() => import('../../screens/products/portfolio-run-page').then((m) => ({ default: m.PortfolioRunRoute })));
+const ReviewPage = lazy(() => import('../../screens/agents/review-page').then((m) => ({ default: m.ReviewPage })));
 const V2WorkspaceRouteLayout = lazy(() => import('../../screens/workspace/workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
 
 function Lazy({ component: Component }: { component: ComponentType }) {
@@ -202,9 +206,10 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       page(signedIn, '/channels/$channelId'),
       page(signedIn, '/channels/threads'),
       page(signedIn, '/devs/$devId'),
-      page(signedIn, '/agents/$runId'),
-      page(signedIn, '/products'),
-      page(signedIn, '/products/runs/$portfolioId'),
+      createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId', validateSearch: searchOf(['lane']), component: lazyPage(RunBoardPage) }),
+      createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId/review/$taskId', component: lazyPage(ReviewPage) }),
+      createRoute({ getParentRoute: () => signedIn, path: '/products', component: lazyPage(ProductsView) }),
+      createRoute({ getParentRoute: () => signedIn, path: '/products/runs/$portfolioId', component: lazyPage(PortfolioRunRoute) }),
       page(signedIn, '/business-builder'),
       page(signedIn, '/business-builder/new', { validateSearch: searchOf(['mode']) }),
       page(signedIn, '/business-builder/product', { validateSearch: searchOf(['dir']) }),

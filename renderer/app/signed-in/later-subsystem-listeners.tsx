@@ -1,11 +1,7 @@
 // Listeners of subsystems that are not built yet, mounted where they belong so
-// that those subsystems only fill them in: the products import (on the first
-// run and on the menu's "import-products") and the earlier model's migration
-// to host services with its continuation. Each renders nothing and does
-// nothing yet.
-export function ProductsImportListener() {
-  return null;
-}
+// that those subsystems only fill them in: the earlier model's migration to
+// host services with its continuation. Each renders nothing and does nothing
+// yet.
 
 export function V1AutoMigration() {
   return null;

@@ -9,8 +9,10 @@ import { FileMenuListener } from './file-menu-listener';
 import { CreatesInFlightReport, InterruptedCreatesRecovery } from '../../features/workspace-creation/interrupted-creates';
 import { GitInitConfirmDialog } from './git-init-confirm-dialog';
 import { HotkeyListeners } from './hotkey-listeners';
-import { ProductsImportListener, V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
+import { V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
+import { ProductsImportListener } from '../../features/orchestrator/products-import-listener';
 import { OrganizationPluginsSync } from './organization-plugins-sync';
+import { TeamRunListener } from '../../features/orchestrator/team-run-listener';
 import { WindowTitle } from '../../platform/window-title';
 import { WorkspaceJumpChords } from '../../features/sidebar/row/workspace-jump-hotkeys';
 
@@ -33,6 +35,7 @@ export function SignedInListeners() {
       <V1AutoMigration />
       <V1MigrationContinuity />
       <ProductsImportListener />
+      <TeamRunListener />
     </>
   );
 }

@@ -73,7 +73,7 @@ describe('the menu and the hotkeys together', () => {
     vi.doUnmock('../../kit/hotkeys/platform');
     const isMac = platform === 'mac';
     const noop = () => {};
-    const menu = buildApplicationMenu(new I18n(), { newWindow: noop, quit: noop }, { openProject: noop, openSettings: noop, togglePresetsBar: noop, checkResources: noop, zoom: noop, minimizeWindow: noop, closeWindow: noop, about: noop });
+    const menu = buildApplicationMenu(new I18n(), { newWindow: noop, quit: noop }, { openProject: noop, newTeamRun: noop, importProducts: noop, openSettings: noop, togglePresetsBar: noop, checkResources: noop, zoom: noop, minimizeWindow: noop, closeWindow: noop, about: noop });
     const actions = new Map<string, string[]>();
     const take = (chord: string, action: string) => actions.set(chord, [...(actions.get(chord) ?? []), action]);
     for (const { id, accelerator } of entries(menu)) {
