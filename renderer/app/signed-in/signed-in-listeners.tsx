@@ -10,6 +10,7 @@ import { GitInitConfirmDialog } from './git-init-confirm-dialog';
 import { HotkeyListeners } from './hotkey-listeners';
 import { ProductsImportListener, V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
 import { OrganizationPluginsSync } from './organization-plugins-sync';
+import { PaneLayoutRequestsListener } from './pane-layout-requests';
 import { WindowTitle } from '../../platform/window-title';
 import { WorkspaceJumpChords } from '../../features/sidebar/row/workspace-jump-hotkeys';
 
@@ -25,6 +26,7 @@ export function SignedInListeners() {
       <GitInitConfirmDialog />
       <HotkeyListeners />
       <OrganizationPluginsSync />
+      {hasCollections ? <PaneLayoutRequestsListener /> : null}
       <WindowTitle />
       <WorkspaceJumpChords />
       <V1AutoMigration />
