@@ -24,7 +24,7 @@ const storeShape = (area: 'center' | 'right') =>
   desktop.evaluate<{ activeTabId: string | null; tabs: [string, string[]][] }>(
     `(() => { const s = window.__workspaceContent.stores.${area}.getState(); return { activeTabId: s.activeTabId, tabs: s.tabs.map((t) => [t.id, Object.keys(t.panes).sort()]) }; })()`,
   );
-const describedShape = (area: { activeTabId: string | null; tabs: { id: string; panes: { id: string }[] }[] }) => ({ activeTabId: area.activeTabId, tabs: area.tabs.map((t) => [t.id, t.panes.map((p) => p.id).sort()]) });
+const describedShape = (area: { activeTabId?: string | null; tabs: { id: string; panes: { id: string }[] }[] }) => ({ activeTabId: area.activeTabId ?? null, tabs: area.tabs.map((t) => [t.id, t.panes.map((p) => p.id).sort()]) });
 const storedRow = (id: string) =>
   desktop.evaluate<{ paneLayout?: { tabs: { id: string; panes: Record<string, unknown> }[] }; rightSidebarOpen?: boolean } | null>(
     `(() => { const raw = localStorage.getItem(${js(`dedidode-collections:${desktop.cloud.organizationId}:v2WorkspaceLocalState`)}); return raw ? JSON.parse(raw)[${js(`s:${id}`)}]?.data ?? null : null; })()`,
