@@ -7,6 +7,8 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { localDbPath, openLocalDb } from '../../../local-db/local-db';
+import { readTerminalPresets, saveTerminalPresets } from '../../../main/settings/terminal-presets';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProject, importWorkspace } from '../../../test-support/host-workspaces';
 import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
@@ -173,4 +175,35 @@ describe('two windows', () => {
     const next = await panes().list.query({ workspaceId });
     expect(next.layout.tabs.map((t) => t.id)).toEqual(expect.arrayContaining([tab.tabId, more.tabId]));
   }, 120_000);
+});
+
+describe('terminal presets', () => {
+  const presetsKey = () => `dedidode-collections:${desktop.cloud.organizationId}:v2TerminalPresets`;
+  const presetRows = () => desktop.evaluate<{ id: string; name: string; agentId?: string; tabOrder: number; commands: string[] }[]>(`Object.values(JSON.parse(localStorage.getItem(${js(presetsKey())}) ?? '{}')).map((r) => r.data)`);
+
+  it('are made once for the organization from the host\'s agents, and do not come back after all are deleted', async () => {
+    const made = await until(async () => ((await presetRows()).length > 0 ? presetRows() : null), 'the default presets', 30_000);
+    expect(made.map((row) => row.name)).toContain('Claude Code');
+    expect(made.every((row) => typeof row.agentId === 'string')).toBe(true);
+    await desktop.evaluate(`(() => { localStorage.setItem(${js(presetsKey())}, '{}'); location.reload(); })()`).catch(() => undefined);
+    await desktop.waitFor(`document.documentElement.dataset.rootLayout === "rendered"`, 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(await presetRows()).toEqual([]);
+  }, 90_000);
+
+  it('take in a terminal script the command line left pending, show it in the presets bar and acknowledge it', async () => {
+    const db = openLocalDb(localDbPath(desktop.fixture.home), join(import.meta.dirname, '..', '..', '..', 'local-db', 'migrations'));
+    try {
+      const script = { id: 'cli-script-1', name: 'Lint from the CLI', description: 'Runs the linter', cwd: '', commands: ['echo linted'], projectIds: null, pinnedToBar: true, executionMode: 'new-tab' as const, cliImportPending: true, cliTargetOrganizationId: desktop.cloud.organizationId };
+      saveTerminalPresets(db, [...readTerminalPresets(db), script]);
+      await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspaceId}`)}`);
+      await desktop.waitFor(`!!document.querySelector('[data-presets-bar] [data-terminal-preset="cli-script-1"]')`, 30_000);
+      await desktop.shot('06-cli-script-in-presets-bar.png');
+      await until(() => !readTerminalPresets(db).some((p) => p.id === 'cli-script-1' && p.cliImportPending), 'the script to be acknowledged', 15_000);
+      expect((await presetRows()).find((row) => row.id === 'cli-script-1')).toMatchObject({ name: 'Lint from the CLI', commands: ['echo linted'] });
+      expect((await presetRows()).find((row) => row.id === 'cli-script-1')).not.toHaveProperty('agentId');
+    } finally {
+      db.$client.close();
+    }
+  }, 60_000);
 });

@@ -11,12 +11,14 @@ import { HotkeyListeners } from './hotkey-listeners';
 import { ProductsImportListener, V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
 import { OrganizationPluginsSync } from './organization-plugins-sync';
 import { PaneLayoutRequestsListener } from './pane-layout-requests';
+import { TerminalPresetsListeners } from './terminal-presets-listeners';
 import { WindowTitle } from '../../platform/window-title';
 import { WorkspaceJumpChords } from '../../features/sidebar/row/workspace-jump-hotkeys';
 
 export function SignedInListeners() {
   // The folder import puts its projects into the organization's collections.
-  const hasCollections = useCollectionsOrganizationId() !== null;
+  const organizationId = useCollectionsOrganizationId();
+  const hasCollections = organizationId !== null;
   return (
     <>
       <AgentNotifications />
@@ -27,6 +29,7 @@ export function SignedInListeners() {
       <HotkeyListeners />
       <OrganizationPluginsSync />
       {hasCollections ? <PaneLayoutRequestsListener /> : null}
+      {organizationId !== null ? <TerminalPresetsListeners organizationId={organizationId} /> : null}
       <WindowTitle />
       <WorkspaceJumpChords />
       <V1AutoMigration />
