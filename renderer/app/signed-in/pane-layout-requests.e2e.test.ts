@@ -207,3 +207,13 @@ describe('terminal presets', () => {
     }
   }, 60_000);
 });
+
+describe('sidebar placement', () => {
+  it('gives a workspace made through the host\'s own procedures a sidebar row', async () => {
+    const made = await importWorkspace(desktop.host, desktop.tempDir('pane-requests-placed-'), { name: 'Made on the host' });
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.waitFor(`!!document.querySelector(${js(`[data-workspace-row="${made.workspaceId}"]`)})`, 30_000);
+    expect(await storedRow(made.workspaceId)).not.toBeNull();
+    await desktop.shot('07-host-made-workspace-in-sidebar.png');
+  }, 60_000);
+});

@@ -11,6 +11,7 @@ import { HotkeyListeners } from './hotkey-listeners';
 import { ProductsImportListener, V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
 import { OrganizationPluginsSync } from './organization-plugins-sync';
 import { PaneLayoutRequestsListener } from './pane-layout-requests';
+import { SidebarPlacementListeners } from './sidebar-placement-listeners';
 import { TerminalPresetsListeners } from './terminal-presets-listeners';
 import { WindowTitle } from '../../platform/window-title';
 import { WorkspaceJumpChords } from '../../features/sidebar/row/workspace-jump-hotkeys';
@@ -30,6 +31,7 @@ export function SignedInListeners() {
       <OrganizationPluginsSync />
       {hasCollections ? <PaneLayoutRequestsListener /> : null}
       {organizationId !== null ? <TerminalPresetsListeners organizationId={organizationId} /> : null}
+      {hasCollections ? <SidebarPlacementListeners /> : null}
       <WindowTitle />
       <WorkspaceJumpChords />
       <V1AutoMigration />

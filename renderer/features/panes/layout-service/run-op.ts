@@ -104,7 +104,9 @@ export async function runPaneLayoutOp(collections: Pick<ActiveCollections, 'v2Wo
   if (!rows.isReady()) await rows.preload();
   const row = rows.get(workspaceId);
   const mounted = getV2PaneLayoutStore(workspaceId, SLOTS.main) !== null;
-  if (!row && op.type !== 'list' && (!mounted || op.type === 'sidebar')) throw new PaneLayoutOpError('PRECONDITION_FAILED', NO_LAYOUT_YET);
+  // Every workspace in the sidebar has a row, so a row whose areas were never filled counts as no layout until the screen shows it.
+  const neverLaidOut = !row || ((row.paneLayout?.tabs?.length ?? 0) === 0 && (row.rightPaneLayout?.tabs?.length ?? 0) === 0);
+  if (op.type !== 'list' && ((op.type === 'sidebar' && !row) || (!mounted && neverLaidOut))) throw new PaneLayoutOpError('PRECONDITION_FAILED', NO_LAYOUT_YET);
   const areas: PaneAreas = { main: readArea(row, workspaceId, 'main'), sidebar: readArea(row, workspaceId, 'sidebar') };
   if (op.type === 'close') refuseLosingEdits(areas, workspaceId, op.paneId, effects);
   const outcome = applyPaneLayoutOp(areas, op);
