@@ -102,6 +102,7 @@ export function OrganizationPluginsSync() {
     queryKey: ['cloud', 'plugins', 'catalogue', organizationId],
     enabled: signedIn && organizationId !== null,
     refetchInterval: CATALOGUE_REFRESH_MS,
+    refetchOnWindowFocus: true,
     queryFn: () => apiRpcClient().plugins.list.query({ includeOrganization: true }),
   });
   const key = pluginSyncKey(signedIn ? organizationId : null, catalogue.isError ? undefined : catalogue.data);

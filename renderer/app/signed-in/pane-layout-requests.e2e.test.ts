@@ -9,6 +9,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { localDbPath, openLocalDb } from '../../../local-db/local-db';
 import { readTerminalPresets, saveTerminalPresets } from '../../../main/settings/terminal-presets';
+import { gzipSync } from 'node:zlib';
+import { existsSync, readFileSync } from 'node:fs';
+import { createOrganizationPlugins } from '../../../cloud-service/organization-plugins';
+import { openCloudStore } from '../../../cloud-service/store';
+import { CLOUD_MIGRATIONS } from '../../../test-support/cloud-service';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProject, importWorkspace } from '../../../test-support/host-workspaces';
 import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
@@ -215,5 +220,26 @@ describe('sidebar placement', () => {
     await desktop.waitFor(`!!document.querySelector(${js(`[data-workspace-row="${made.workspaceId}"]`)})`, 30_000);
     expect(await storedRow(made.workspaceId)).not.toBeNull();
     await desktop.shot('07-host-made-workspace-in-sidebar.png');
+  }, 60_000);
+});
+
+describe('the organization plugins', () => {
+  it("are installed once the window's next read of the catalogue shows one added in the cloud", async () => {
+    const store = await openCloudStore({ dataDir: join(desktop.fixture.home, 'cloud'), migrationsFolder: CLOUD_MIGRATIONS });
+    try {
+      const b64 = (text: string) => Buffer.from(text).toString('base64');
+      const bundle = gzipSync(Buffer.from(JSON.stringify({ format: 1, files: [{ path: 'plugin.json', content: b64(JSON.stringify({ name: 'team-guide', version: '1.0.0' })) }, { path: 'skills/guide/SKILL.md', content: b64('---\nname: guide\ndescription: The team guide\n---\n') }] })));
+      await createOrganizationPlugins(store).publish(desktop.cloud.organizationId, { name: 'team-guide', version: '1.0.0', bundle, policy: { owner: 'installed', admin: 'installed', member: 'installed' } });
+    } finally {
+      await store.close();
+    }
+    const ledger = join(desktop.fixture.home, 'plugins', 'installed_plugins.json');
+    const installed = () => existsSync(ledger) && (JSON.parse(readFileSync(ledger, 'utf8')) as { plugins: { name: string; version: string }[] }).plugins.some((p) => p.name === 'team-guide' && p.version === '1.0.0');
+    expect(installed()).toBe(false);
+    // The window reads the catalogue again when it regains focus.
+    await until(async () => {
+      await desktop.evaluate(`(() => { window.dispatchEvent(new Event('visibilitychange')); window.dispatchEvent(new Event('focus')); return true; })()`);
+      return installed();
+    }, 'the organization plugin to be installed', 30_000);
   }, 60_000);
 });
