@@ -243,3 +243,9 @@ describe('the organization plugins', () => {
     }, 'the organization plugin to be installed', 30_000);
   }, 60_000);
 });
+
+describe('the terminal-view migration', () => {
+  it("switches the experimental chat on in the person's cloud settings once and records it in the window's storage", async () => {
+    await desktop.waitFor(`JSON.parse(localStorage.getItem('terminal-view') ?? '{}').state?.rawTerminalMigrated === true`, 30_000);
+  }, 60_000);
+});

@@ -13,6 +13,7 @@ import { OrganizationPluginsSync } from './organization-plugins-sync';
 import { PaneLayoutRequestsListener } from './pane-layout-requests';
 import { SidebarPlacementListeners } from './sidebar-placement-listeners';
 import { TerminalPresetsListeners } from './terminal-presets-listeners';
+import { TerminalViewMigration } from './terminal-view-migration';
 import { WindowTitle } from '../../platform/window-title';
 import { WorkspaceJumpChords } from '../../features/sidebar/row/workspace-jump-hotkeys';
 
@@ -32,6 +33,7 @@ export function SignedInListeners() {
       {hasCollections ? <PaneLayoutRequestsListener /> : null}
       {organizationId !== null ? <TerminalPresetsListeners organizationId={organizationId} /> : null}
       {hasCollections ? <SidebarPlacementListeners /> : null}
+      <TerminalViewMigration />
       <WindowTitle />
       <WorkspaceJumpChords />
       <V1AutoMigration />
