@@ -21,6 +21,11 @@ export function createAgentKeys(db: CloudStore) {
       if (!kept) throw new Error('the agent key was not kept');
       return kept;
     },
+    /** Whose key it is, or undefined for a key no user holds. */
+    async userOfKey(key: string): Promise<string | undefined> {
+      if (!key.startsWith(AGENT_KEY_PREFIX)) return undefined;
+      return (await db.get<{ user_id: string }>('SELECT user_id FROM agent_keys WHERE agent_key = ?', [key]))?.user_id;
+    },
   };
 }
 

@@ -1,12 +1,13 @@
 // Backup and restore on SQLite and on PostgreSQL: what a restore gives back
 // is every row of every table, the organization plugins with the rest, and a
 // table a later migration adds is carried without being named anywhere.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { cloudClient, CLOUD_MIGRATIONS, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, testDatabaseUrl } from '../test-support/cloud-service';
-import { backedUpTables, BackupError, NOT_BACKED_UP, restoreBackup, writeBackup, type Backup } from './backup';
+import { backedUpTables, BackupError, NOT_BACKED_UP, restoreBackup, WITHHELD_UNLESS_ASKED, writeBackup, type Backup } from './backup';
+import { loadProviderKeyVault, readVaultKeyText, replaceVaultKeyText } from './provider-key-vault';
 import { createOrganizationPlugins } from './organization-plugins';
 import { openCloudStore, type CloudStore } from './store';
 
@@ -75,7 +76,7 @@ describe.each(['sqlite', 'postgres'] as const)('backup and restore on %s', (kind
     const file = join(dir, 'empty.backup.json');
     await writeBackup(store, file);
     const backup = JSON.parse(readFileSync(file, 'utf8')) as Backup;
-    const expected = migratedTables().filter((name) => !NOT_BACKED_UP.has(name));
+    const expected = migratedTables().filter((name) => !NOT_BACKED_UP.has(name) && !WITHHELD_UNLESS_ASKED.has(name));
     expect(expected).toContain('organization_plugins');
     expect(Object.keys(backup.tables).sort()).toEqual(expected.sort());
     // Parents come before the tables that refer to them.
@@ -89,6 +90,30 @@ describe.each(['sqlite', 'postgres'] as const)('backup and restore on %s', (kind
     ]) {
       expect([child, order.indexOf(child) > order.indexOf(parent)]).toEqual([child, true]);
     }
+  });
+
+  it('carries the sealed provider keys and their vault key only when asked, and a restore opens them', async () => {
+    const { store: source, dir } = await emptyStore();
+    await source.run("INSERT INTO organizations (id, name, slug, created_at) VALUES ('o1', 'One', 'one', 1)");
+    const sealed = loadProviderKeyVault(dir).seal('sk-backed-up-key-1234', 'o1', 'openai');
+    await source.run(
+      "INSERT INTO provider_keys (organization_id, provider, name, api, base_url, sealed_key, last4, status, models, updated_at) VALUES ('o1', 'openai', 'OpenAI', 'openai', 'https://api.openai.com/v1', ?, '1234', 'verified', '[]', 1)",
+      [sealed],
+    );
+    const plain = join(dir, 'plain.backup.json');
+    await writeBackup(source, plain);
+    const withheld = JSON.parse(readFileSync(plain, 'utf8')) as Backup;
+    expect(Object.keys(withheld.tables)).not.toContain('provider_keys');
+    expect(withheld.providerKeyVault).toBeUndefined();
+
+    const asked = join(dir, 'asked.backup.json');
+    expect(await writeBackup(source, asked, () => {}, { providerKeyVault: readVaultKeyText(dir)! })).toMatchObject({ provider_keys: 1 });
+    const { store: restored, dir: elsewhere } = await emptyStore();
+    loadProviderKeyVault(elsewhere);
+    await restoreBackup(restored, asked, () => {}, { putProviderKeyVault: (text) => replaceVaultKeyText(elsewhere, text) });
+    const row = await restored.get<{ sealed_key: string }>('SELECT sealed_key FROM provider_keys');
+    expect(loadProviderKeyVault(elsewhere).open(row!.sealed_key, 'o1', 'openai')).toBe('sk-backed-up-key-1234');
+    expect(statSync(join(elsewhere, 'provider-keys.key')).mode & 0o777).toBe(0o600);
   });
 
   it('carries a table a later migration adds, inserted after the table it refers to', async () => {

@@ -5,7 +5,8 @@
 // so a table a migration adds is backed up without a word here. A restore
 // inserts them parents first, as the database's foreign keys say. The
 // signing key stays in the data folder; sessions are kept as the hashes of
-// their tokens.
+// their tokens. The sealed provider keys and the vault key that opens them
+// are carried only when asked (`backup <file> --with-provider-keys`).
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { MIGRATIONS_TABLE } from '../chunks/migration-runner';
 import type { CloudQueries, CloudStore, Dialect } from './store';
@@ -20,6 +21,9 @@ export const BACKUP_VERSION = 2;
  * tunnels again after a restore), and the wrong sign-ins of the last minute.
  */
 export const NOT_BACKED_UP: ReadonlySet<string> = new Set([MIGRATIONS_TABLE, 'host_tunnels', 'sign_in_failures']);
+
+/** Tables carried only when the backup is asked to (they hold the organizations' provider keys, sealed). */
+export const WITHHELD_UNLESS_ASKED: ReadonlySet<string> = new Set(['provider_keys']);
 
 /** The tables of a version 1 backup and their columns, which its file does not name. */
 const VERSION_1_COLUMNS: Record<string, readonly string[]> = {
@@ -49,6 +53,13 @@ export interface Backup {
   createdAt: string;
   /** In the order a restore inserts them. */
   tables: Record<string, BackedUpTable>;
+  /** The vault key of the provider keys, when the backup was asked to carry them. */
+  providerKeyVault?: string;
+}
+
+export interface BackupOptions {
+  /** The vault key's text: the provider keys and it are carried. */
+  providerKeyVault?: string;
 }
 
 export class BackupError extends Error {}
@@ -103,19 +114,20 @@ export async function backedUpTables(db: CloudQueries, dialect: Dialect): Promis
 
 const quoted = (name: string) => `"${name}"`;
 
-export async function writeBackup(db: CloudStore, file: string, progress: (line: string) => void = () => {}): Promise<Record<string, number>> {
+export async function writeBackup(db: CloudStore, file: string, progress: (line: string) => void = () => {}, options: BackupOptions = {}): Promise<Record<string, number>> {
   const tables: Record<string, BackedUpTable> = {};
   const counts: Record<string, number> = {};
   // One transaction: every table as of one moment.
   await db.transaction(async (tx) => {
     for (const { name, columns } of await backedUpTables(tx, db.dialect)) {
+      if (WITHHELD_UNLESS_ASKED.has(name) && options.providerKeyVault === undefined) continue;
       const rows = await tx.all<Record<string, Value>>(`SELECT ${columns.map(quoted).join(', ')} FROM ${quoted(name)} ORDER BY ${quoted(columns[0])}`);
       tables[name] = { columns, rows: rows.map((row) => columns.map((c) => row[c] ?? null)) };
       counts[name] = rows.length;
       progress(`${name}: ${rows.length}`);
     }
   });
-  const backup: Backup = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: new Date().toISOString(), tables };
+  const backup: Backup = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: new Date().toISOString(), tables, ...(options.providerKeyVault !== undefined ? { providerKeyVault: options.providerKeyVault } : {}) };
   // Written beside the target, then moved: a failed backup leaves no half file under its name.
   const partial = `${file}.partial`;
   writeFileSync(partial, JSON.stringify(backup), { mode: 0o600 });
@@ -126,14 +138,14 @@ export async function writeBackup(db: CloudStore, file: string, progress: (line:
 const isList = (value: unknown): value is unknown[] => Array.isArray(value);
 
 /** The file's tables with their columns and rows, each row checked to have its columns. */
-function readBackup(file: string): Record<string, BackedUpTable> {
+function readBackup(file: string): { tables: Record<string, BackedUpTable>; providerKeyVault: string | null } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
     throw new BackupError(`${file} is not a backup of the cloud service (${error instanceof Error ? error.message : String(error)}).`);
   }
-  const backup = parsed as { format?: unknown; version?: unknown; tables?: unknown } | null;
+  const backup = parsed as { format?: unknown; version?: unknown; tables?: unknown; providerKeyVault?: unknown } | null;
   if (backup?.format !== BACKUP_FORMAT || typeof backup.tables !== 'object' || backup.tables === null) throw new BackupError(`${file} is not a backup of the cloud service.`);
   if (backup.version !== 1 && backup.version !== BACKUP_VERSION) {
     throw new BackupError(`${file} is a backup of version ${String(backup.version)}; this service restores versions 1 to ${BACKUP_VERSION}.`);
@@ -158,7 +170,7 @@ function readBackup(file: string): Record<string, BackedUpTable> {
     }
     tables[table] = { columns: [...names], rows: rows as Value[][] };
   }
-  return tables;
+  return { tables, providerKeyVault: typeof backup.providerKeyVault === 'string' ? backup.providerKeyVault : null };
 }
 
 /**
@@ -167,8 +179,13 @@ function readBackup(file: string): Record<string, BackedUpTable> {
  * newer one (a column it lacks takes its default); a table or column the
  * database does not have is refused before anything is written.
  */
-export async function restoreBackup(db: CloudStore, file: string, progress: (line: string) => void = () => {}): Promise<Record<string, number>> {
-  const backup = readBackup(file);
+export async function restoreBackup(
+  db: CloudStore,
+  file: string,
+  progress: (line: string) => void = () => {},
+  options: { putProviderKeyVault?: (text: string) => void } = {},
+): Promise<Record<string, number>> {
+  const { tables: backup, providerKeyVault } = readBackup(file);
   const counts: Record<string, number> = {};
   await db.transaction(async (tx) => {
     const present = await tx.get<{ n: number }>('SELECT count(*) AS n FROM users');
@@ -182,6 +199,7 @@ export async function restoreBackup(db: CloudStore, file: string, progress: (lin
       if (unknown !== undefined) throw new BackupError(`${file} holds a column this service does not know: ${table}.${unknown}.`);
     }
     for (const { name } of schema) {
+      if (!backup[name] && WITHHELD_UNLESS_ASKED.has(name)) continue;
       const { columns, rows } = backup[name] ?? { columns: [], rows: [] };
       if (rows.length > 0) {
         const statement = `INSERT INTO ${quoted(name)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
@@ -189,6 +207,11 @@ export async function restoreBackup(db: CloudStore, file: string, progress: (lin
       }
       counts[name] = rows.length;
       progress(`${name}: ${rows.length}`);
+    }
+    // The provider keys came sealed: the vault key that opens them goes into the data folder with them.
+    if (providerKeyVault !== null) {
+      if (!options.putProviderKeyVault) throw new BackupError(`${file} carries provider keys, and this restore has no data folder to put their vault key in.`);
+      options.putProviderKeyVault(providerKeyVault);
     }
   });
   return counts;

@@ -25,7 +25,7 @@ export interface CloudConfig {
 /** The command line's settings: `--listen <address>[:<port>]`, `--tls-cert <file>`, `--tls-key <file>`. */
 export interface CloudArgs {
   /** `backup <file>` or `restore <file>` instead of serving. */
-  command?: { name: 'backup' | 'restore'; file: string };
+  command?: { name: 'backup' | 'restore'; file: string; withProviderKeys?: boolean };
   listen?: string;
   tlsCert?: string;
   tlsKey?: string;
@@ -40,6 +40,11 @@ export function parseCloudArgs(argv: string[]): CloudArgs {
     if (!file || file.startsWith('--')) throw new CloudConfigError(`${argv[0]} needs a file: npm run cloud -- ${argv[0]} <file>`);
     args.command = { name: argv[0], file: resolve(file) };
     argv = argv.slice(2);
+    // The organizations' provider keys (sealed) and their vault key go into a backup only when asked.
+    if (args.command.name === 'backup' && argv.includes('--with-provider-keys')) {
+      args.command.withProviderKeys = true;
+      argv = argv.filter((arg) => arg !== '--with-provider-keys');
+    }
   }
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].startsWith('--') && argv[i].includes('=') ? [argv[i].slice(0, argv[i].indexOf('=')), argv[i].slice(argv[i].indexOf('=') + 1)] : [argv[i], undefined];

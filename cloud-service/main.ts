@@ -4,11 +4,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BackupError, restoreBackup, writeBackup } from './backup';
 import { CloudConfigError, parseCloudArgs, readCloudConfig, type CloudConfig } from './config';
+import { parseProviderKeysArgs, ProviderKeysCommandError, runProviderKeysCommand } from './provider-keys-command';
+import { readVaultKeyText, replaceVaultKeyText } from './provider-key-vault';
 import { createServiceLog } from './service-log';
 import { openCloudStore } from './store';
 import { startCloudService } from './server';
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'provider-keys') return providerKeys(process.argv.slice(3));
   let config;
   let args;
   try {
@@ -42,20 +45,48 @@ async function main(): Promise<void> {
 }
 
 /** `backup <file>` / `restore <file>`: on the database the service would use, then exit. */
-async function runCommand(command: { name: 'backup' | 'restore'; file: string }, config: CloudConfig, migrationsFolder: string): Promise<void> {
+async function runCommand(command: { name: 'backup' | 'restore'; file: string; withProviderKeys?: boolean }, config: CloudConfig, migrationsFolder: string): Promise<void> {
   const db = await openCloudStore({ dataDir: config.dataDir, migrationsFolder, databaseUrl: config.databaseUrl });
   const where = config.databaseUrl ? 'the PostgreSQL database' : `${config.dataDir}/cloud.db`;
   try {
     const progress = (line: string) => console.error(`[cloud-service] ${line}`);
     if (command.name === 'backup') {
-      const counts = await writeBackup(db, command.file, progress);
+      let providerKeyVault: string | undefined;
+      if (command.withProviderKeys) {
+        providerKeyVault = readVaultKeyText(config.dataDir) ?? undefined;
+        if (providerKeyVault === undefined) console.error(`[cloud-service] ${config.dataDir} holds no provider-key vault key: no provider key was ever stored there`);
+      }
+      const counts = await writeBackup(db, command.file, progress, { providerKeyVault });
       console.log(`[cloud-service] backed up ${where} to ${command.file} (${counts.users} users, ${counts.organizations} organizations, ${counts.hosts} hosts)`);
     } else {
-      const counts = await restoreBackup(db, command.file, progress);
+      const counts = await restoreBackup(db, command.file, progress, { putProviderKeyVault: (text) => replaceVaultKeyText(config.dataDir, text) });
       console.log(`[cloud-service] restored ${command.file} into ${where} (${counts.users} users, ${counts.organizations} organizations, ${counts.hosts} hosts)`);
     }
   } catch (error) {
     if (!(error instanceof BackupError)) throw error;
+    console.error(`[cloud-service] ${error.message}`);
+    process.exitCode = 1;
+  } finally {
+    await db.close();
+  }
+}
+
+/** `provider-keys …` on the database and data folder the service would use, then exit. */
+async function providerKeys(argv: string[]): Promise<void> {
+  let config: CloudConfig;
+  try {
+    parseProviderKeysArgs(argv);
+    config = readCloudConfig(process.env);
+  } catch (error) {
+    if (!(error instanceof ProviderKeysCommandError) && !(error instanceof CloudConfigError)) throw error;
+    console.error(`[cloud-service] ${error.message}`);
+    process.exit(2);
+  }
+  const db = await openCloudStore({ dataDir: config.dataDir, migrationsFolder: join(dirname(fileURLToPath(import.meta.url)), 'migrations'), databaseUrl: config.databaseUrl });
+  try {
+    await runProviderKeysCommand(argv, { db, dataDir: config.dataDir });
+  } catch (error) {
+    if (!(error instanceof ProviderKeysCommandError)) throw error;
     console.error(`[cloud-service] ${error.message}`);
     process.exitCode = 1;
   } finally {

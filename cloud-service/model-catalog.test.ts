@@ -1,10 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseOskarnAgentCatalog } from '../chunks/agent-integrations/oskarn-catalog-document';
+import { OSKARN_AGENT_MODELS, parseOskarnAgentCatalog } from '../chunks/agent-integrations/oskarn-catalog-document';
 import { fetchOskarnAgentCatalog, oskarnCatalogUrl } from '../chunks/agent-integrations/oskarn-catalog-store';
-import { startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
-import { MODEL_CATALOG_FILE } from './model-catalog';
+import { signUpOrIn, startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
+import { startChatCompletionsStandIn } from '../test-support/real-agents/model-stand-ins';
+import { catalogModelsOf, MODEL_CATALOG_FILE } from './model-catalog';
 
 let cloud: TestCloudService;
 beforeAll(async () => {
@@ -15,12 +16,27 @@ afterAll(async () => {
 });
 
 describe('the model catalogue', () => {
-  it('serves its own list without credentials, with a default, in a form the desktop accepts', async () => {
-    const response = await fetch(oskarnCatalogUrl(cloud.url), { headers: { accept: 'application/json' } });
-    expect(response.status).toBe(200);
-    const catalog = parseOskarnAgentCatalog(await response.json());
-    expect(catalog?.models.length).toBeGreaterThan(0);
-    expect(catalog?.defaultModel).toBe(catalog?.models[0]?.id);
+  it('serves without credentials the models of a stored provider that needs no key, in a form the desktop accepts', async () => {
+    const local = await startChatCompletionsStandIn();
+    try {
+      const token = await signUpOrIn(cloud.url, 'ada@catalog.test');
+      const stored = await fetch(`${cloud.url}/api/provider-keys/llama`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ base_url: `${local.url}/v1` }) });
+      expect(stored.status).toBe(200);
+      expect(local.requests).toEqual([expect.objectContaining({ path: '/v1/models', auth: null })]);
+      const response = await fetch(oskarnCatalogUrl(cloud.url), { headers: { accept: 'application/json' } });
+      expect(response.status).toBe(200);
+      const catalog = parseOskarnAgentCatalog(await response.json());
+      expect(catalog?.models.map((m) => m.id)).toEqual(['llama/stand-in']);
+      expect(catalog?.defaultModel).toBe('llama/stand-in');
+      expect(catalog?.unavailable).toContain('openai/gpt-5');
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('withdraws every model built into the desktop that no stored key serves', () => {
+    const withdrawn = catalogModelsOf([]).filter((m) => m.available === false).map((m) => m.id);
+    expect(withdrawn).toEqual(expect.arrayContaining(OSKARN_AGENT_MODELS.map((m) => m.id)));
   });
 
   it('serves the stored document as it stands, read at each request', async () => {

@@ -27,8 +27,7 @@ import { headersOf, sendJson } from './http-io';
 import { loadSigningKeys } from './jwt';
 import { loadCloudIdentitySecret } from './identity';
 import { CLOUD_CHALLENGE_PARAM, cloudIdentityProof, isCloudChallenge } from '../chunks/cloud-identity';
-import { serveModelCatalog } from './model-catalog';
-import { OSKARN_CATALOG_PATH } from '../chunks/agent-integrations/oskarn-catalog-store';
+import { createModelRoutes } from './model-routes';
 import { createRealtime } from './realtime';
 import { createRelay, type Relay } from './relay';
 import { createServiceLog } from './service-log';
@@ -78,9 +77,11 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     // this machine's own has no need of one.
     browserPage: (host) => (isLoopbackHost(config.host) || !config.tls || !/^[A-Za-z0-9.:[\]-]+$/.test(host ?? '') ? null : `https://${host}${BROWSER_SIGN_IN_PAGE_PATH}`),
   });
+  const agentKeys = createAgentKeys(db);
+  const modelRoutes = createModelRoutes({ db, dataDir: config.dataDir, accounts, agentKeys, callers, log: (event, fields) => events.error(event, fields) });
   const router = defineCloudApi(createCloudApiHandlers({
       accounts,
-      agentKeys: createAgentKeys(db),
+      agentKeys,
       callers,
       roster,
       members,
@@ -156,7 +157,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       response.writeHead(200, { 'content-type': 'text/plain; version=0.0.4', 'cache-control': 'no-store' });
       return void response.end(metrics.render({ openTunnels: relay.openTunnels(), pool: db.poolStats() }));
     }
-    if (path === OSKARN_CATALOG_PATH && request.method === 'GET') return void serveModelCatalog(config.dataDir, response, (message) => events.error('model-catalog.unavailable', { message }));
+    if (modelRoutes(request, response, path)) return;
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
     if (path.startsWith('/hosts/')) {
       return void relay.handleRequest(request, response, new URL(request.url ?? '/', 'http://cloud.invalid')).catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import { MODEL_GATEWAY_PATH } from '../chunks/cloud-api/provider-keys';
 import { getRequestListener } from '@hono/node-server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -9,7 +10,7 @@ import { localCredentialProvider, type GitCredentialProvider } from '../chunks/g
 import { listGitIgnoredDirs } from '../chunks/git/ignored-dirs';
 import { findNestedRepoRootsOnThread } from './filesystem/nested-repo-scan-thread';
 import { hostDirFor } from '../chunks/host-manifest';
-import { sweepStalePathLocks } from '../chunks/workspace-fs/path-lock';
+import { scheduleStalePathLockSweeps } from '../chunks/workspace-fs/path-lock';
 import { startTempFileJournal } from '../chunks/workspace-fs/temp-files';
 import { AgentJobRunner } from './agent-jobs/agent-job-runner';
 import { resumeAgentsAtStart } from './agent-lifecycle/agent-resume';
@@ -162,8 +163,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const checkpoints = createChatCheckpoints({ pool: getHostWorkerPool, resolveGitEnv: createGitEnvResolver(credentials) });
   // Temporary files of writes that a killed host left beside the user's files are removed meanwhile.
   void startTempFileJournal(join(hostDirFor(config.organizationId, config.appHomeDir), 'write-journal'));
-  // So are the path locks such a host held.
-  void sweepStalePathLocks().then((removed) => {
+  // So are the path locks such a host held: now, and again once those it left just now are stale.
+  const stopPathLockSweeps = scheduleStalePathLockSweeps((removed) => {
     if (removed.length > 0) console.log(`[workspace-fs] removed ${removed.length} path locks a stopped process left`);
   });
   // One file watcher for the whole host; the git watcher attaches its worktree watches through the guard.
@@ -318,7 +319,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
       appHomeDir: config.appHomeDir,
       agentEnv: { db, environment: hostTerminals.terminals.environment, oskarnKey: hostAgents.services.oskarnKey, appHomeDir: config.appHomeDir },
       settings: runtime.orchestratorSettings,
-      ownApiBase: config.cloudApiUrl ? `${config.cloudApiUrl.replace(/\/+$/, '')}/v1` : '',
+      // The cloud's model gateway, which the own agent's harness talks to as well.
+      ownApiBase: config.cloudApiUrl ? `${config.cloudApiUrl.replace(/\/+$/, '')}${MODEL_GATEWAY_PATH}` : '',
       createWorkspace: (asker, input) => services.workspaces.create(createWorkspaceInputSchema.parse(input), asker),
     },
   );
@@ -368,6 +370,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     ['[host-service] mobileDevices.dispose failed:', () => disposeLocalDevices()],
     ['[host-service] projectPurge.stop failed:', () => stopProjectPurge?.()],
     ['[host-service] attachmentSweep.stop failed:', () => stopAttachmentSweep?.()],
+    ['[host-service] pathLockSweep.stop failed:', () => stopPathLockSweeps()],
     ['[host-service] workspaceTitleJobs.dispose failed:', () => disposeWorkspaceTitleJobs(db)],
     ['[host-service] pullRequestRuntime.stop failed:', () => pullRequests.stop()],
     ['[host-service] pageWatch.stop failed:', () => pageWatch.stop()],

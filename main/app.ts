@@ -58,6 +58,8 @@ export interface MainAppDeps {
   stopHostServices?: (options: { resumeChats: boolean }) => Promise<number[]>;
   /** The cloud's loopback address while another program holds it (the desktop then does not use the cloud); never, by default. */
   cloudHeldByAnother?: () => string | null;
+  /** Ends the terminals of organizations whose host services are stopping (a sign-out). */
+  endTerminalsOf?: (organizationIds: readonly string[]) => Promise<void>;
   /** The sign-in this machine keeps, shared with host-service supervision (the home's token file by default). */
   signIn?: SignInTokenStore;
   /** The per-install secret that agent hooks present to the notification server. */
@@ -103,6 +105,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   installBundledShims({
     binDir: getDedidoDEShellPaths(config.homeDir).BIN_DIR,
     location: { isPackaged: shell.app.isPackaged, mainScriptDir: config.mainScriptDir, appDir: config.checkoutDir },
+    cloudApiUrl: config.cloudApiUrl,
     log,
   });
   ignoreConsoleWarnings(['The `punycode` module is deprecated']);
@@ -181,6 +184,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     updates: presence.updates,
     sounds: presence.sounds,
     homeDir: config.homeDir,
+    documentationPath: join(config.checkoutDir, 'README.md'),
     db,
     shell,
     cloudApiUrl: config.cloudApiUrl,
@@ -199,6 +203,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     agentProfiles: agentSetup,
     setupAgent: (agentId) => setupSingleAgent(agentId, agentSetup),
     plugins,
+    endTerminalsOf: deps.endTerminalsOf,
     ...desktop,
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });

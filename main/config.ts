@@ -13,6 +13,8 @@ export interface MainConfig {
   /** Port of the application's origin `http://127.0.0.1:<port>`. */
   appPort: number;
   headless: boolean;
+  /** `--fresh`: the terminals an earlier run left running are ended before anything starts. */
+  fresh: boolean;
   rendererDir: string;
   bridgeDir: string;
   mainScriptDir: string;
@@ -89,6 +91,7 @@ export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, 
     homeDir,
     appPort: parsePort(env.DEDIDODE_APP_PORT, buildMode === 'development' ? DEFAULT_DEVELOPMENT_APP_PORT : DEFAULT_APP_PORT),
     headless: argv.includes('--headless'),
+    fresh: argv.includes('--fresh'),
     rendererDir: env.DEDIDODE_RENDERER_DIR?.trim() ? resolve(env.DEDIDODE_RENDERER_DIR) : join(distDir, 'renderer'),
     bridgeDir: join(distDir, 'bridge'),
     mainScriptDir,

@@ -13,9 +13,11 @@ import { i18n } from './locale/i18n';
 import type { MessageId } from './locale/messages';
 import { loadOrCreateAgentHookSecret } from './notifications/hook-secret';
 import { startBrowserBridgeServer } from './browser-panes/browser-bridge-server';
+import { registerLinkScheme } from './deep-links/scheme-registration';
 import { noWindowForPaneLayout, type PaneLayoutRequests } from './pane-layout/pane-layout-requests';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
 import { startPageHtml } from './windows/start-page';
+import { endEarlierTerminals } from './lifecycle/pty-daemons';
 
 declare const __OSKARN_VERSION__: string;
 
@@ -47,8 +49,10 @@ async function start(): Promise<void> {
   });
   if (!(await shell.app.requestSingleInstanceLock(argv))) {
     console.log('[main] Oskarn is already running; handed this launch to it');
+    if (config.fresh) console.log('[main] --fresh ends the terminals of an earlier run only at a start: quit Oskarn first');
     process.exit(0);
   }
+  if (config.fresh) await endEarlierTerminals(config.homeDir);
   const hookSecret = loadOrCreateAgentHookSecret(config.homeDir);
   const signIn = createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
   // The hosts ask it to forget a deleted workspace's agent browser (agent browsers are not built yet, so there is never one to close)
@@ -84,11 +88,14 @@ async function start(): Promise<void> {
     hostConnections: hostServices.coordinator,
     cloudHeldByAnother: () => localCloud.heldByAnother(),
     stopHostServices: (options) => hostServices.stopAll(options),
+    endTerminalsOf: (organizationIds) => hostServices.endTerminalsOf(organizationIds),
     signIn,
     hookSecret,
     argv,
   });
   paneLayout = app.paneLayoutRequests;
+  // Links clicked elsewhere start this very command (or reach this process through it).
+  void registerLinkScheme({ command: [process.execPath, fileURLToPath(import.meta.url)], iconPath: join(config.checkoutDir, 'resources', 'build', 'icons', 'icon.png') });
   crashRecoveryMessage = () => app.crashRecoveryMessage();
   let signalled = false;
   const onSignal = () => {

@@ -9,7 +9,8 @@ import { encodeFrame, MAX_FRAME_BYTES } from '../chunks/pty-protocol';
 import { LEAKED_MODE_DISARM } from '../chunks/terminal';
 import { DAEMON_PACKAGE_VERSION } from './constants';
 import { bashMeta, byType, FrameTestClient } from './test-client';
-import { startBuiltDaemon, type StartedDaemon } from './test-daemon';
+import { BUILT_DAEMON_ENTRY, startBuiltDaemon, type StartedDaemon } from './test-daemon';
+import { daemonBuildOf } from './build-id';
 
 let daemon: StartedDaemon;
 const clients: FrameTestClient[] = [];
@@ -47,13 +48,14 @@ afterAll(async () => {
 });
 
 describe('handshake', () => {
-  it('answers hello with the version, pid and capabilities', async () => {
+  it('answers hello with the version, the build of its program, pid and capabilities', async () => {
     const c = await rawClient();
     const ack = await c.hello();
     expect(ack).toEqual({
       type: 'hello-ack',
       protocol: 3,
       daemonVersion: DAEMON_PACKAGE_VERSION,
+      daemonBuild: daemonBuildOf(BUILT_DAEMON_ENTRY),
       daemonPid: daemon.pid,
       trustdHealthy: true,
       supportsModeSnapshots: true,

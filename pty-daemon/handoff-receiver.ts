@@ -3,6 +3,7 @@
 // the snapshot names, and a message channel. It adopts every session, says so,
 // takes over the socket path once the old daemon has let go of it, reports
 // that it listens, and only then starts reading the terminals.
+import { daemonBuildOf } from './build-id';
 import { DAEMON_PACKAGE_VERSION } from './constants';
 import { adoptFromFd, type AdoptFromFdInput } from './adopted-pty';
 import { createPrepareUpgrade, type PredecessorMessage, type SuccessorMessage } from './handoff';
@@ -147,6 +148,7 @@ export async function runHandoffReceiver(
   const server = new Server({
     socketPath,
     daemonVersion: DAEMON_PACKAGE_VERSION,
+    daemonBuild: daemonBuildOf(process.argv[1]),
     bufferCap: bufferBytes,
     pausedConnTimeoutMs,
     prepareUpgrade: createPrepareUpgrade({ log }),

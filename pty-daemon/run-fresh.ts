@@ -1,4 +1,5 @@
 import { parseFreshArgs } from './args';
+import { daemonBuildOf } from './build-id';
 import { DAEMON_PACKAGE_VERSION } from './constants';
 import { createPrepareUpgrade } from './handoff';
 import { Server } from './server';
@@ -12,6 +13,7 @@ export async function runFresh(argv: readonly string[], env: NodeJS.ProcessEnv, 
   const server = new Server({
     socketPath: args.socketPath,
     daemonVersion: version,
+    daemonBuild: daemonBuildOf(process.argv[1]),
     bufferCap: args.bufferBytes,
     pausedConnTimeoutMs: args.pausedConnTimeoutMs,
     prepareUpgrade: createPrepareUpgrade({ log }),

@@ -38,6 +38,8 @@ import { bindSocket, prepareSocketPath, removeOwnSocket } from './socket-path';
 export interface ServerOptions {
   socketPath: string;
   daemonVersion: string;
+  /** The digest of the daemon program this process runs (`daemonBuildOf`), reported in `hello-ack`. */
+  daemonBuild?: string | null;
   bufferCap?: number;
   trustdHealthy?: boolean;
   spawnPty?: SpawnPty;
@@ -61,6 +63,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export class Server {
   readonly socketPath: string;
   readonly daemonVersion: string;
+  readonly daemonBuild: string | null;
   readonly store: SessionStore;
   readonly connections = new Set<Connection>();
   trustdHealthy: boolean | undefined;
@@ -79,6 +82,7 @@ export class Server {
   constructor(options: ServerOptions) {
     this.socketPath = options.socketPath;
     this.daemonVersion = options.daemonVersion;
+    this.daemonBuild = options.daemonBuild ?? null;
     const bufferCap = options.bufferCap ?? DEFAULT_BUFFER_BYTES;
     this.outboundCap = options.outboundBufferCap ?? DEFAULT_OUTBOUND_BUFFER_CAP_BYTES;
     this.pauseThreshold = options.outboundPauseThreshold ?? DEFAULT_OUTBOUND_PAUSE_THRESHOLD_BYTES;
@@ -333,6 +337,7 @@ export class Server {
       type: 'hello-ack',
       protocol: conn.negotiated,
       daemonVersion: this.daemonVersion,
+      ...(this.daemonBuild ? { daemonBuild: this.daemonBuild } : {}),
       daemonPid: process.pid,
       ...(this.trustdHealthy === undefined ? {} : { trustdHealthy: this.trustdHealthy }),
       supportsModeSnapshots: true,

@@ -56,17 +56,43 @@ export function installAgentClis() {
 }
 
 /**
+ * The own agent's runtime archive of this platform at the pinned release
+ * (chunks/agent-integrations/oskarn-runtime.ts), fetched once with `npm pack`
+ * from the registry npm is configured with (npm checks it against the
+ * registry's own integrity). The suite serves it from a loopback registry and
+ * checks it against the pin: a pin that is not the release fails there.
+ * Answers its path, or the reason it could not be had.
+ */
+export function fetchOskarnRuntimeArchive() {
+  const source = readFileSync(join(root, 'chunks', 'agent-integrations', 'oskarn-runtime.ts'), 'utf8');
+  const version = /OSKARN_RUNTIME_VERSION = '([^']+)'/.exec(source)?.[1];
+  const platform = `${process.platform === 'darwin' ? 'darwin' : 'linux'}-${process.arch === 'arm64' ? 'arm64' : 'x64'}`;
+  if (!version) return { error: 'oskarn-runtime.ts names no OSKARN_RUNTIME_VERSION' };
+  const dir = join(agentCliCache(), 'oskarn-runtime');
+  const archive = join(dir, `opencode-${platform}-${version}.tgz`);
+  if (existsSync(archive)) return { archive };
+  mkdirSync(dir, { recursive: true });
+  console.log(`[test:agents] fetching opencode-${platform}@${version} into ${dir}`);
+  const packed = spawnSync('npm', ['pack', `opencode-${platform}@${version}`, '--pack-destination', dir, '--silent'], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (packed.status !== 0 || !existsSync(archive)) {
+    rmSync(archive, { force: true });
+    return { error: `could not fetch opencode-${platform}@${version} from the npm registry` };
+  }
+  return { archive };
+}
+
+/**
  * Runs the suite's files with Vitest in a new user and network namespace
  * whose only interface is loopback (brought up inside it). Returns the exit
  * status, or null with the reason when the namespace could not be made.
  */
-export function runAgentSuite(programs, vitestArgs = []) {
+export function runAgentSuite(programs, vitestArgs = [], extraEnv = {}) {
   const vitest = join(root, 'node_modules', '.bin', 'vitest');
   const inner = `ip link set lo up && exec ${JSON.stringify(vitest)} run --config vitest.agents.config.ts ${vitestArgs.map((a) => JSON.stringify(a)).join(' ')}`;
   const run = spawnSync('unshare', ['--user', '--map-root-user', '--net', 'sh', '-c', inner], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, REAL_AGENT_CLIS: JSON.stringify(programs) },
+    env: { ...process.env, REAL_AGENT_CLIS: JSON.stringify(programs), ...extraEnv },
   });
   if (run.error) return { status: null, error: `could not enter a network namespace of its own (unshare): ${run.error.message}` };
   return { status: run.status ?? 1 };

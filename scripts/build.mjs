@@ -8,7 +8,7 @@
 // reads at run time are copied next to its entry.
 import { build } from 'esbuild';
 import { build as buildRenderer } from 'vite';
-import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BuildCache, filesUnder, metafileInputs, rendererEnvironment } from './build-cache.mjs';
@@ -39,6 +39,15 @@ if (process.argv.includes('--force')) cache.entries = {};
 const built = [];
 const upToDate = [];
 const started = Date.now();
+
+const shellWord = (text) => `'${text.replace(/'/g, `'\\''`)}'`;
+
+/** Writes a script only when its text changed, so the build cache's view of it stays put. */
+function writeExecutable(path, text) {
+  mkdirSync(dirname(path), { recursive: true });
+  if (!existsSync(path) || readFileSync(path, 'utf8') !== text) writeFileSync(path, text);
+  chmodSync(path, 0o755);
+}
 
 /** Runs an esbuild step unless what it read last time is unchanged. */
 async function esbuildStep(step, options, settings) {
@@ -92,6 +101,19 @@ await Promise.all(
       { version },
     ),
   ),
+);
+// The command-line program where the desktop's `dedidode` shim looks for it: a launcher of its entry on this build's Node.js.
+writeExecutable(
+  join(root, 'dist', 'resources', 'bin', 'dedidode'),
+  [
+    '#!/bin/sh',
+    '# dedidode, the command-line program of this build (written by scripts/build.mjs).',
+    'here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd)',
+    `node=${shellWord(process.execPath)}`,
+    '[ -x "$node" ] || node=node',
+    'exec "$node" "$here/../../cli/main.js" "$@"',
+    '',
+  ].join('\n'),
 );
 // The desktop's local-database migrations, where the built main process looks for them.
 rmSync(join(root, 'dist', 'resources', 'migrations'), { recursive: true, force: true });

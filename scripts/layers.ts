@@ -31,8 +31,9 @@ export const LAYERS: Readonly<Record<string, LayerRule>> = {
   'pty-daemon': { imports: ['chunks'] }, // the terminal daemon
   'child-launcher': { imports: ['chunks'] }, // the process that starts children for a host
   'host-worker': { imports: ['chunks', 'host-service/usage/harness-transcripts.ts', 'host-service/usage/opencode-session-usage.ts'] }, // the host's worker threads
-  'host-service': { imports: ['chunks', 'host-worker', 'pty-daemon/constants.ts', 'pty-daemon/trustd-probe.ts'] }, // the host service
+  'host-service': { imports: ['chunks', 'host-worker', 'pty-daemon/constants.ts', 'pty-daemon/trustd-probe.ts', 'pty-daemon/build-id.ts'] }, // the host service
   'cloud-service': { imports: ['chunks'] }, // the cloud service
+  cli: { imports: ['chunks'], typesOf: ['host-service/router.ts'] }, // the command-line program, a client of the host's RPC and the cloud's API
   main: { imports: ['chunks', 'local-db', 'bridge/ipc-protocol.ts', 'host-service/terminal/daemon/daemon-client.ts', 'host-service/terminal/daemon/daemon-manifest.ts'] }, // the main process
   renderer: windowLayer(['app', 'platform', 'kit']), // the renderer's own root: its build configuration, which compiles in the page's policy, settings and theme
   'renderer/kit': windowLayer([], [

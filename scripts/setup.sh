@@ -10,6 +10,8 @@ PACKAGES=(
   "sqlite3:sqlite3"
   "ripgrep:rg"
   "procps:ps"
+  # The GitHub command-line program: sign-in, pull requests and issues of the GitHub integration.
+  "gh:gh"
   # The hook scripts agents run post their events with curl; shellcheck checks those scripts in the tests.
   "curl:curl"
   "shellcheck:shellcheck"

@@ -7,7 +7,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { installAgentClis, runAgentSuite } from './agent-clis.mjs';
+import { fetchOskarnRuntimeArchive, installAgentClis, runAgentSuite } from './agent-clis.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status ?? 1;
@@ -69,13 +69,15 @@ if (filters.length === 0) {
   console.log('[test] the suite of the real agent programs');
   const started = Date.now();
   const { programs, failures } = installAgentClis();
+  const runtime = fetchOskarnRuntimeArchive();
+  if (runtime.error) failures.push(runtime.error);
   for (const failure of failures) console.log(`[test:agents] ${failure}`);
   failed += failures.length;
   if (failures.length > 0) failedRun = true;
   if (Object.keys(programs).length > 0) {
     const agentReport = join(root, '.vitest-agents-report.json');
     rmSync(agentReport, { force: true });
-    const agents = runAgentSuite(programs, reporters(agentReport));
+    const agents = runAgentSuite(programs, reporters(agentReport), { REAL_AGENT_RUNTIME_ARCHIVE: runtime.archive });
     if (agents.error) console.log(`[test:agents] ${agents.error}`);
     count(agentReport, agents.status ?? 1);
     if (agents.status !== 0) failedRun = true;

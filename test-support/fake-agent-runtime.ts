@@ -69,25 +69,48 @@ export function fakeArtifacts(archive: FakeRuntimeArchive, change: Partial<Oskar
   return [{ pattern: '*', platform: 'fake', integrity: archive.integrity, size: archive.size, ...change }];
 }
 
+/**
+ * How the server answers the next downloads: the archive; other bytes of the
+ * same length; the archive's first half, then the connection cut; a 404.
+ */
+export type RuntimeServerAnswer = 'archive' | 'other-bytes' | 'cut-halfway' | 'not-found';
+
 export interface RuntimeServer {
   url: string;
   downloads: string[];
+  answer: RuntimeServerAnswer;
   close: () => Promise<void>;
 }
 
 export async function serveRuntimeArchive(archive: FakeRuntimeArchive, options: { delayMs?: number } = {}): Promise<RuntimeServer> {
   const downloads: string[] = [];
+  const state = { answer: 'archive' as RuntimeServerAnswer };
   const server = createServer((req, res) => {
     downloads.push(req.url ?? '');
     setTimeout(() => {
+      if (state.answer === 'not-found') {
+        res.writeHead(404, { 'content-type': 'application/json' });
+        res.end('{"error":"Not found"}');
+        return;
+      }
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(archive.bytes.length) });
-      res.end(archive.bytes);
+      if (state.answer === 'cut-halfway') {
+        res.write(archive.bytes.subarray(0, archive.bytes.length >> 1), () => res.destroy());
+        return;
+      }
+      res.end(state.answer === 'other-bytes' ? Buffer.from(archive.bytes).reverse() : archive.bytes);
     }, options.delayMs ?? 0);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     downloads,
+    get answer() {
+      return state.answer;
+    },
+    set answer(answer: RuntimeServerAnswer) {
+      state.answer = answer;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

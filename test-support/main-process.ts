@@ -200,6 +200,8 @@ export interface StartedMain {
   waitForOutput: (pattern: string | RegExp, timeoutMs?: number) => Promise<void>;
   /** A second launch of the application with these arguments: it hands them to this one and ends; answers how it ended and what it printed. */
   launchAgain: (args: string[]) => Promise<{ code: number | null; output: string }>;
+  /** Quits as a person does (SIGTERM, the application's own quit path) and waits for the exit: what a quit leaves running stays. */
+  quit: () => Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Asks the application to quit (SIGTERM), then kills it after the grace; the home's host services and PTY daemons go too. */
   stop: (graceMs?: number) => Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
@@ -345,6 +347,13 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
     rmSync(socketDir, { recursive: true, force: true });
     return exited;
   };
+  const quit = async () => {
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
+    const result = await exited;
+    automation?.close();
+    rmSync(socketDir, { recursive: true, force: true });
+    return result;
+  };
   let automation: AutomationClient | undefined;
   try {
     await waitForOutput(/\[main\] window \d+ open at (http:\/\/127\.0\.0\.1:\d+)/, 30_000);
@@ -371,7 +380,7 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
         resolve({ code, output: text });
       });
     });
-  return { proc, homeDir, origin, notificationsPort, automation, output: () => output, waitForOutput, launchAgain, stop, exited };
+  return { proc, homeDir, origin, notificationsPort, automation, output: () => output, waitForOutput, launchAgain, quit, stop, exited };
 }
 
 /**

@@ -102,11 +102,11 @@ export interface SignedInDesktop extends DesktopParts {
 export interface OwnCloudDesktop extends DesktopParts {
   cloud: OwnCloud;
   /**
-   * Quits the desktop as a person does (SIGTERM, its quit path) and starts it again on the same home,
-   * application origin and renderer: `main`, `windowId` and `host` then name the new ones. The window
-   * opens signed in where it was.
+   * Quits the desktop as a person does (SIGTERM, its quit path, which leaves the terminals running) and
+   * starts it again on the same home, application origin and renderer, with these arguments: `main`,
+   * `windowId` and `host` (while signed in) then name the new ones. The window opens where it was.
    */
-  restart: () => Promise<void>;
+  restart: (options?: { args?: string[] }) => Promise<void>;
 }
 
 export function startSignedInDesktop(options: OwnCloudDesktopOptions): Promise<OwnCloudDesktop>;
@@ -225,15 +225,17 @@ async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<Ow
       ...window,
       tempDir,
       stop,
-      restart: async () => {
-        await started.stop();
-        started = await startMain({ homeDir: fixture.home, display: screen.display, rendererDir, appPort, env });
+      restart: async (restartOptions = {}) => {
+        const quit = await started.quit();
+        if (quit.code !== 0) throw new Error(`The desktop's quit ended with ${quit.signal ?? `code ${quit.code}`}:\n${started.output().slice(-3000)}`);
+        started = await startMain({ homeDir: fixture.home, display: screen.display, rendererDir, appPort, env, args: restartOptions.args });
         main = started;
         windowId = (await started.automation.windows())[0].id;
         await window.waitFor('document.documentElement.dataset.rootLayout === "rendered"', 30_000);
         desktop.main = started;
         desktop.windowId = windowId;
-        desktop.host = await localHost(started, fixture.home, cloud.organizationId);
+        // Signed out, the desktop serves no host of the organization.
+        if ((await createSignInTokenStore({ tokenFile: getTokenFile(fixture.home) }).loadToken()).token) desktop.host = await localHost(started, fixture.home, cloud.organizationId);
       },
     };
     return desktop;

@@ -11,6 +11,8 @@ export interface BrowserBridge {
   /** Base URL of the desktop's browser bridge (loopback). */
   url: string;
   secret: string;
+  /** Whether the bridge answers the agent browser's MCP endpoint; terminals are given its address only then (the desktop's bridge does not serve it yet). */
+  servesAgentBrowserMcp?: boolean;
 }
 
 export interface AgentBrowserWorkspace {

@@ -79,9 +79,11 @@ const BUILTIN_PRESETS: readonly AgentPreset[] = [
     label: 'Oskarn',
     description: 'The coding agent of this application.',
     command: OSKARN_AGENT_COMMAND,
+    // The launcher passes its arguments to the pinned OpenCode runtime, whose first positional is a folder.
     promptTransport: 'argv',
-    resumeArgs: ['--resume'],
-    forkArgs: ['--fork', FORK_SESSION_ID_TOKEN],
+    promptArgs: ['--prompt'],
+    resumeArgs: ['--session'],
+    forkArgs: ['--session', FORK_SESSION_ID_TOKEN, '--fork'],
   }),
   preset({ presetId: 'omp', label: 'omp', description: 'A coding agent with a plan-first mode.', command: 'omp', promptTransport: 'argv', resumeArgs: ['--resume'] }),
 ];

@@ -245,6 +245,8 @@ export interface HostedPage {
   id: string;
   slug: string;
   title?: string | null;
+  /** The address the cloud publishes the page at (a cloud that hosts no pages names none). */
+  url?: string | null;
   thumbnailUrl?: string | null;
   updatedAt?: string | number | Date | null;
 }

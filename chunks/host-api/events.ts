@@ -23,6 +23,7 @@ export const WORKSPACE_CHANGED_MESSAGE = 'workspace:changed';
 export const WORKSPACE_CREATE_SETTLED_MESSAGE = 'workspace:create-settled';
 export const WORKSPACE_NAMING_FAILED_MESSAGE = 'workspace:naming-failed';
 export const PROJECT_CLONE_PROGRESS_MESSAGE = 'project:clone-progress';
+export const WORKSPACE_DELETE_PROGRESS_MESSAGE = 'workspace:delete-progress';
 
 /** A batch of the socket's recursive watch, or one event of one of its single-file watches. */
 export interface FsEventsMessage {
@@ -137,6 +138,18 @@ export interface CloneProgressMessage {
   occurredAt: number;
 }
 
+/** The step a workspace's delete has reached; `files` while its worktree is removed, when known. */
+export interface WorkspaceDeleteProgressMessage {
+  type: typeof WORKSPACE_DELETE_PROGRESS_MESSAGE;
+  workspaceId: string;
+  phase: 'teardown' | 'terminals' | 'worktree' | 'branch' | 'git-records' | 'done';
+  /** The files git tracks in the worktree being removed. */
+  files: number | null;
+  /** The share of the worktree removed so far, 0 to 1, when it is known. */
+  done?: number;
+  occurredAt: number;
+}
+
 /** A request of this socket failed. The git cap also carries its code and the workspace. */
 export type HostErrorEvent = { type: 'error'; message: string; code?: undefined; workspaceId?: undefined } | { type: 'error'; message: string; code: 'git-watch-cap'; workspaceId: string };
 
@@ -154,6 +167,7 @@ export type HostEvent =
   | WorkspaceNoticeMessage
   | WorkspaceNamingFailedMessage
   | CloneProgressMessage
+  | WorkspaceDeleteProgressMessage
   | HostErrorEvent;
 
 export type HostEventType = HostEvent['type'];

@@ -124,6 +124,8 @@ export interface HelloAckMessage {
   type: 'hello-ack';
   protocol: number;
   daemonVersion: string;
+  /** A digest of the daemon's program: daemons of one version built from different code differ in it. */
+  daemonBuild?: string;
   daemonPid: number;
   /** Absent until the daemon's trust-daemon probe has finished. */
   trustdHealthy?: boolean;

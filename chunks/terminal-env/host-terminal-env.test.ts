@@ -98,8 +98,14 @@ describe('buildV2TerminalEnv', () => {
     expect(env.KVEL_CODING_AGENT_DIR).toBe('/mine');
   });
 
-  it('carries a workspace-bound agent-browser token, never the bridge secret', () => {
+  it('names no agent-browser endpoint the bridge does not serve', () => {
     const env = buildV2TerminalEnv(input({ browserBridge: { url: 'http://127.0.0.1:7000', secret: 'bridge-secret' } }));
+    expect(Object.keys(env).filter((key) => key.startsWith('DEDIDODE_AGENT_BROWSER'))).toEqual([]);
+    expect(Object.values(env)).not.toContain('bridge-secret');
+  });
+
+  it('carries a workspace-bound agent-browser token where the bridge serves the endpoint, never the bridge secret', () => {
+    const env = buildV2TerminalEnv(input({ browserBridge: { url: 'http://127.0.0.1:7000', secret: 'bridge-secret', servesAgentBrowserMcp: true } }));
     expect(env.DEDIDODE_AGENT_BROWSER_MCP_URL).toBe('http://127.0.0.1:7000/agent-browser/mcp');
     expect(verifyAgentBrowserToken('bridge-secret', env.DEDIDODE_AGENT_BROWSER_TOKEN)).toEqual({ workspaceId: 'ws-1', workspacePath: '/w' });
     expect(Object.values(env)).not.toContain('bridge-secret');

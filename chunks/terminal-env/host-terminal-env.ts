@@ -86,7 +86,7 @@ export function buildV2TerminalEnv(input: V2TerminalEnvInput): Record<string, st
   if (input.hookToken) env.DEDIDODE_HOOK_TOKEN = input.hookToken;
   if (input.fromForkPullRequest) env.DEDIDODE_WORKSPACE_FROM_FORK = '1';
 
-  if (input.browserBridge) Object.assign(env, agentBrowserTerminalEnv(input.browserBridge, { workspaceId: input.workspaceId, workspacePath: input.workspacePath }));
+  if (input.browserBridge?.servesAgentBrowserMcp) Object.assign(env, agentBrowserTerminalEnv(input.browserBridge, { workspaceId: input.workspaceId, workspacePath: input.workspacePath }));
 
   if (input.dedidodeHomeDir) {
     env.DEDIDODE_HOME_DIR = input.dedidodeHomeDir;

@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync }
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { getPathLockDirectory, lockOwnerFileName, PATH_LOCK_STALE_MS, sweepStalePathLocks, withPathLock } from './path-lock';
+import { until } from '../../test-support/until';
+import { getPathLockDirectory, lockOwnerFileName, PATH_LOCK_STALE_MS, scheduleStalePathLockSweeps, sweepStalePathLocks, withPathLock } from './path-lock';
 
 // On a busy machine a caller whose lock has just been renamed into place can take a long
 // while to hear so; `slow.rename` makes that while long on purpose.
@@ -138,6 +139,21 @@ describe('sweepStalePathLocks', () => {
     const removed = await sweepStalePathLocks(area);
     expect(removed.map((p) => path.basename(p)).sort()).toEqual(cases.filter(([, , , gone]) => gone).map(([name]) => name).sort());
     for (const [name, , , gone] of cases) expect([name, existsSync(path.join(area, name))]).toEqual([name, !gone]);
+  });
+
+  it('sweeps again once the ownerless locks found young at start have become stale', async () => {
+    const area = mkdtempSync(path.join(scratch, 'area-'));
+    const young = path.join(area, `${'a'.repeat(64)}.lock`);
+    mkdirSync(young);
+    const sweeps: string[][] = [];
+    const stop = scheduleStalePathLockSweeps((removed) => sweeps.push(removed), area, 300);
+    try {
+      await until(() => sweeps.length === 2, 'the second sweep', 5000);
+      expect(sweeps).toEqual([[], [young]]);
+      expect(existsSync(young)).toBe(false);
+    } finally {
+      stop();
+    }
   });
 
   it('leaves a lock this process holds', async () => {

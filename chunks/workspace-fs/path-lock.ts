@@ -96,7 +96,7 @@ async function tryAcquire(lockDir: string, token: string): Promise<boolean> {
  * and the directory only while it is empty, so a lock that someone else took in the meantime
  * survives.
  */
-async function tryTakeOver(lockDir: string): Promise<boolean> {
+async function tryTakeOver(lockDir: string, staleMs = PATH_LOCK_STALE_MS): Promise<boolean> {
   let entries: string[];
   let info;
   try {
@@ -108,7 +108,7 @@ async function tryTakeOver(lockDir: string): Promise<boolean> {
   }
   const owners = entries.map(parseOwner).filter((o): o is Owner => o !== null);
   if (owners.some(isOwnerAlive)) return false;
-  if (owners.length === 0 && Date.now() - info.mtimeMs <= PATH_LOCK_STALE_MS) return false;
+  if (owners.length === 0 && Date.now() - info.mtimeMs <= staleMs) return false;
   for (const owner of owners) {
     await unlink(path.join(lockDir, owner.file)).catch(() => undefined);
   }
@@ -122,7 +122,7 @@ async function tryTakeOver(lockDir: string): Promise<boolean> {
  * Removes a staging directory whose maker is gone: its name (or, from before names carried
  * one, its owner file) gives the maker's pid; one that tells nothing counts once it is stale.
  */
-async function removeAbandonedStaging(stagingDir: string, namedPid: number | null): Promise<boolean> {
+async function removeAbandonedStaging(stagingDir: string, namedPid: number | null, staleMs: number): Promise<boolean> {
   let pid = namedPid;
   let info;
   try {
@@ -133,7 +133,7 @@ async function removeAbandonedStaging(stagingDir: string, namedPid: number | nul
   }
   // This process's own staging directories belong to acquisitions in flight.
   if (pid === process.pid) return false;
-  if (pid !== null ? isProcessAlive(pid) : Date.now() - info.mtimeMs <= PATH_LOCK_STALE_MS) return false;
+  if (pid !== null ? isProcessAlive(pid) : Date.now() - info.mtimeMs <= staleMs) return false;
   await rm(stagingDir, { recursive: true, force: true }).catch(() => undefined);
   return true;
 }
@@ -144,7 +144,7 @@ async function removeAbandonedStaging(stagingDir: string, namedPid: number | nul
  * path is the only other one to clear it. Locks of live processes are left alone. Answers
  * the directories removed.
  */
-export async function sweepStalePathLocks(area = getPathLockArea()): Promise<string[]> {
+export async function sweepStalePathLocks(area = getPathLockArea(), staleMs = PATH_LOCK_STALE_MS): Promise<string[]> {
   let names: string[];
   try {
     names = await readdir(area);
@@ -156,13 +156,26 @@ export async function sweepStalePathLocks(area = getPathLockArea()): Promise<str
     const full = path.join(area, name);
     const staging = STAGING_NAME.exec(name);
     const gone = LOCK_NAME.test(name)
-      ? await tryTakeOver(full).catch(() => false)
+      ? await tryTakeOver(full, staleMs).catch(() => false)
       : staging
-        ? await removeAbandonedStaging(full, staging[1] ? Number(staging[1]) : null)
+        ? await removeAbandonedStaging(full, staging[1] ? Number(staging[1]) : null, staleMs)
         : false;
     if (gone) removed.push(full);
   }
   return removed;
+}
+
+/**
+ * Sweeps now, and once more when an ownerless lock made just before this start has become
+ * stale; answers the cancel of the second sweep. `onRemoved` hears each sweep's removals.
+ */
+export function scheduleStalePathLockSweeps(onRemoved: (removed: string[]) => void, area = getPathLockArea(), staleMs = PATH_LOCK_STALE_MS): () => void {
+  const sweep = () => void sweepStalePathLocks(area, staleMs).then(onRemoved, () => undefined);
+  sweep();
+  // A little past the age at which the sweep takes an ownerless lock for stale.
+  const timer = setTimeout(sweep, staleMs + 500);
+  timer.unref();
+  return () => clearTimeout(timer);
 }
 
 async function release(lockDir: string, token: string): Promise<void> {

@@ -51,6 +51,13 @@ export const workspaces = sqliteTable(
     archiveReason: text('archive_reason'),
     /** Archived by a forced delete that has not finished removing its folder yet. */
     forceDeletePending: integer('force_delete_pending', { mode: 'boolean' }).notNull().default(false),
+    /**
+     * What the user asked of a delete that has begun removing the workspace: null on records
+     * of no such delete, and on those written before the delete kept it.
+     */
+    deleteBranchRequested: integer('delete_branch_requested', { mode: 'boolean' }),
+    /** The delete's check for uncommitted changes passed, or the user chose to delete anyway. */
+    deleteChecked: integer('delete_checked', { mode: 'boolean' }),
     pullRequestId: text('pull_request_id'),
     suppressedPullRequestId: text('suppressed_pull_request_id'),
     headSha: text('head_sha'),

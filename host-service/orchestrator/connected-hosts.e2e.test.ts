@@ -128,8 +128,9 @@ describe('connected hosts', () => {
       const view = await client(beta).orchestrator.run.query({ runId });
       return view.phase !== 'planning' ? view : null;
     }, 'the plan');
-    // The cloud service offers no model API of its own: the planner's failure names its answer.
-    expect(JSON.stringify(run)).toContain('Nothing at /v1/chat/completions');
+    // The cloud's gateway has no provider stored for the default model: the planner's failure says how to store one.
+    expect(JSON.stringify(run)).toContain('No usable key of the model provider');
+    expect(JSON.stringify(run)).toContain('npm run cloud -- provider-keys set anthropic');
     expect(beta.output()).toContain('OSKARN_BASE_URL is ignored');
   }, 60_000);
 

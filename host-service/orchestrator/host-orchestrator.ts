@@ -156,7 +156,8 @@ export function startHostOrchestrator(options: HostOrchestratorOptions): HostOrc
     baseUrl: plannerBaseUrl(env, options.ownApiBase, log),
     settings: () => {
       const { concurrency, workerModel } = options.settings.get();
-      return { ...ORCHESTRATOR_ENGINE_DEFAULTS, concurrency, ...(workerModel ? { workerModel } : {}) };
+      // Contracts are drafted by the catalogue's default model, which a stored provider serves.
+      return { ...ORCHESTRATOR_ENGINE_DEFAULTS, plannerModel: getOskarnDefaultModel(), concurrency, ...(workerModel ? { workerModel } : {}) };
     },
     price: (model, tokens) => {
       const rates = catalogueRates(modelFor(model));

@@ -206,7 +206,7 @@ export function unarchiveLocalWorkspace(ctx: RecordsContext, id: string): void {
   const row = getLocalWorkspace(ctx.db, id);
   if (!row) return;
   if (row.archivedAt != null) {
-    ctx.db.update(workspaces).set({ archivedAt: null, archiveReason: null, forceDeletePending: false, updatedAt: Date.now() }).where(eq(workspaces.id, id)).run();
+    ctx.db.update(workspaces).set({ archivedAt: null, archiveReason: null, forceDeletePending: false, deleteBranchRequested: null, deleteChecked: null, updatedAt: Date.now() }).where(eq(workspaces.id, id)).run();
   }
   emitWorkspaceChanged(ctx, 'created', getLocalWorkspace(ctx.db, id)!);
 }

@@ -8,6 +8,7 @@ import { signUpOrIn, startTestCloudService, type TestCloudService } from '../../
 import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
 import { removeTempDir } from '../../test-support/host-process';
 import { startCatalogStandIn, type CatalogStandIn } from '../../test-support/model-catalog-stand-in';
+import { startChatCompletionsStandIn } from '../../test-support/real-agents/model-stand-ins';
 import { until } from '../../test-support/until';
 
 const doc = (...ids: string[]) => ({ models: ids.map((id, i) => ({ id, agent: true, name: id, context: 1000, maxOutput: 100, ...(i === 0 ? { agentDefault: true } : {}) })) });
@@ -29,6 +30,7 @@ const askCatalogue = (id: number) => `new Promise((resolve, reject) => {
 })`;
 
 let cloud: TestCloudService;
+let token: string;
 let catalogue: CatalogStandIn;
 let home: string;
 let main: StartedMain | undefined;
@@ -46,7 +48,7 @@ beforeAll(async () => {
   cloud = await startTestCloudService();
   catalogue = await startCatalogStandIn({ body: doc('slow-1', 'slow-2'), delayMs: 1500 });
   home = makeTempDir('oskarn-models-home-');
-  const token = await signUpOrIn(cloud.url, 'models@example.test');
+  token = await signUpOrIn(cloud.url, 'models@example.test');
   await createSignInTokenStore({ tokenFile: getTokenFile(home) }).saveToken({ token, expiresAt: '2099-01-01T00:00:00.000Z' });
 }, 60_000);
 
@@ -58,11 +60,18 @@ afterAll(async () => {
 });
 
 describe('the own agent catalogue in the windows', () => {
-  it('comes from the cloud service', async () => {
+  it('comes from the cloud service, with the models of the provider stored there', async () => {
+    const local = await startChatCompletionsStandIn();
+    try {
+      const stored = await fetch(`${cloud.url}/api/provider-keys/local`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ base_url: `${local.url}/v1` }) });
+      expect(stored.status).toBe(200);
+    } finally {
+      await local.close();
+    }
     const { windows } = await startDesktop({ DEDIDODE_API_URL: cloud.url });
     const answer = await main!.automation.evaluate<{ models: { id: string }[]; defaultModel: string } | null>(windows[0]!, askCatalogue(1));
-    expect(answer?.models.length).toBeGreaterThan(0);
-    expect(answer?.defaultModel).toBe(answer?.models[0]?.id);
+    expect(answer?.models.map((m) => m.id)).toEqual(['local/stand-in']);
+    expect(answer?.defaultModel).toBe('local/stand-in');
     await main!.stop();
     main = undefined;
   }, 90_000);

@@ -126,11 +126,12 @@ describe('Codex set up by the desktop', () => {
     const agent = await startCodex();
     expect(agent.env.DEDIDODE_AGENT_ID).toBe('codex');
     const c = overrides(agent.argv);
-    expect(c.map(([key]) => key)).toEqual(['developer_instructions']);
+    // Commands keep the terminal's environment (the bin directory first): no login shell resets PATH.
+    expect(c).toEqual([['developer_instructions', expect.any(String)], ['allow_login_shell', 'false']]);
     expect((parseToml(`v = ${c[0][1]}`) as { v: string }).v).toBe(readFileSync(defaultInstructionsPaths(fixture.home).active, 'utf8'));
     // The command line never shows the terminal's hook token.
     expect(agent.argv.join(' ')).not.toMatch(/[0-9a-f]{64}/);
-    expect(agent.argv.slice(2)).toEqual(['--enable', 'hooks']);
+    expect(agent.argv.slice(2)).toEqual(['--enable', 'hooks', '-c', 'allow_login_shell=false']);
     // Its session log and launch record in a private folder of the application home.
     const launchDir = join(launchesDir(), launchOf(agent));
     expect(agent.env.CODEX_TUI_SESSION_LOG_PATH).toBe(join(launchDir, 'session.jsonl'));
@@ -139,7 +140,7 @@ describe('Codex set up by the desktop', () => {
     expect(existsSync(join(fixture.worktree, 'project-hook-ran'))).toBe(false);
 
     const given = await startCodex({ commandLine: 'codex --dangerously-bypass-hook-trust --enable hooks -- --dangerously-bypass-hook-trust' });
-    expect(given.argv.slice(2)).toEqual(['--dangerously-bypass-hook-trust', '--enable', 'hooks', '--', '--dangerously-bypass-hook-trust']);
+    expect(given.argv.slice(4)).toEqual(['--dangerously-bypass-hook-trust', '--enable', 'hooks', '--', '--dangerously-bypass-hook-trust']);
   }, 60_000);
 
   it.each([
@@ -171,7 +172,7 @@ describe('Codex set up by the desktop', () => {
       db.$client.close();
     }
     const agent = await startCodex({ workspace: forkWorkspace });
-    expect(overrides(agent.argv).map(([key]) => key)).toEqual(['developer_instructions']);
+    expect(overrides(agent.argv).map(([key]) => key)).toEqual(['developer_instructions', 'allow_login_shell']);
   }, 60_000);
 });
 

@@ -59,13 +59,15 @@ describe('the codex wrapper', () => {
 
   it.each<[string, string[], Record<string, string>, string[], string[]]>([
     // A repository's own `.codex` folder is never trusted on the user's behalf, nor its hooks.
-    ['a terminal of a workspace with its own Codex configuration', ['fix it'], { DEDIDODE_WORKSPACE_PATH: 'trusted' }, ['developer_instructions'], ['--enable', 'hooks', 'fix it']],
-    ['a workspace without one', [], { DEDIDODE_WORKSPACE_PATH: 'plain' }, ['developer_instructions'], ['--enable', 'hooks']],
-    ["a workspace from a fork's pull request", [], { DEDIDODE_WORKSPACE_PATH: 'trusted', DEDIDODE_WORKSPACE_FROM_FORK: '1' }, ['developer_instructions'], ['--enable', 'hooks']],
-    ['the switches given by the user', ['--enable=hooks', '--dangerously-bypass-hook-trust'], {}, ['developer_instructions'], ['--enable=hooks', '--dangerously-bypass-hook-trust']],
-    ['the switches only in prompt text', ['--', '--enable', 'hooks', '--dangerously-bypass-hook-trust'], {}, ['developer_instructions'], ['--enable', 'hooks', '--', '--enable', 'hooks', '--dangerously-bypass-hook-trust']],
-    ['instructions given on the command line', ['-c', 'developer_instructions="mine"'], {}, ['developer_instructions'], ['--enable', 'hooks']],
-    ['instructions switched off by the environment', [], { DEDIDODE_DISABLE_DEFAULT_INSTRUCTIONS: '1' }, [], ['--enable', 'hooks']],
+    ['a terminal of a workspace with its own Codex configuration', ['fix it'], { DEDIDODE_WORKSPACE_PATH: 'trusted' }, ['developer_instructions', 'allow_login_shell'], ['--enable', 'hooks', 'fix it']],
+    ['a workspace without one', [], { DEDIDODE_WORKSPACE_PATH: 'plain' }, ['developer_instructions', 'allow_login_shell'], ['--enable', 'hooks']],
+    ["a workspace from a fork's pull request", [], { DEDIDODE_WORKSPACE_PATH: 'trusted', DEDIDODE_WORKSPACE_FROM_FORK: '1' }, ['developer_instructions', 'allow_login_shell'], ['--enable', 'hooks']],
+    ['the switches given by the user', ['--enable=hooks', '--dangerously-bypass-hook-trust'], {}, ['developer_instructions', 'allow_login_shell'], ['--enable=hooks', '--dangerously-bypass-hook-trust']],
+    ['the switches only in prompt text', ['--', '--enable', 'hooks', '--dangerously-bypass-hook-trust'], {}, ['developer_instructions', 'allow_login_shell'], ['--enable', 'hooks', '--', '--enable', 'hooks', '--dangerously-bypass-hook-trust']],
+    ['instructions given on the command line', ['-c', 'developer_instructions="mine"'], {}, ['allow_login_shell', 'developer_instructions'], ['--enable', 'hooks']],
+    // The user's own decision about login shells stands.
+    ['login shells named on the command line', ['-c', 'allow_login_shell=true'], {}, ['developer_instructions', 'allow_login_shell'], ['--enable', 'hooks']],
+    ['instructions switched off by the environment', [], { DEDIDODE_DISABLE_DEFAULT_INSTRUCTIONS: '1' }, ['allow_login_shell'], ['--enable', 'hooks']],
   ])('in %s', (_what, args, extra, keys, rest) => {
     const env = { ...extra };
     if (env.DEDIDODE_WORKSPACE_PATH) env.DEDIDODE_WORKSPACE_PATH = workspace(env.DEDIDODE_WORKSPACE_PATH, env.DEDIDODE_WORKSPACE_PATH === 'trusted');
@@ -94,12 +96,14 @@ describe('the codex wrapper', () => {
     const codexHome = join(root, 'codex-home');
     mkdirSync(codexHome, { recursive: true });
     writeFileSync(join(codexHome, 'config.toml'), 'model = "o3"\n\t developer_instructions = "mine"\n');
-    expect(configKeys(runWrapper([], inTerminal({ CODEX_HOME: codexHome })).argv)).toEqual([]);
-    expect(configKeys(runWrapper([], inTerminal()).argv)).toEqual(['developer_instructions']);
+    expect(configKeys(runWrapper([], inTerminal({ CODEX_HOME: codexHome })).argv)).toEqual(['allow_login_shell']);
+    expect(configKeys(runWrapper([], inTerminal()).argv)).toEqual(['developer_instructions', 'allow_login_shell']);
+    writeFileSync(join(codexHome, 'config.toml'), 'allow_login_shell = true\n');
+    expect(configKeys(runWrapper([], inTerminal({ CODEX_HOME: codexHome })).argv)).toEqual(['developer_instructions']);
     writeDefaultInstructionsSettings(home, { enabled: false });
     syncDefaultInstructions({ homeDir: home, env: {}, log: quiet });
     try {
-      expect(configKeys(runWrapper([], inTerminal()).argv)).toEqual([]);
+      expect(configKeys(runWrapper([], inTerminal()).argv)).toEqual(['allow_login_shell']);
     } finally {
       writeDefaultInstructionsSettings(home, { enabled: true });
       syncDefaultInstructions({ homeDir: home, env: {}, log: quiet });

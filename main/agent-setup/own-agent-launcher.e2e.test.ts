@@ -105,6 +105,34 @@ describe('installing the runtime', () => {
     expect(runtimeRootEntries()).toEqual([]);
   });
 
+  it.each([
+    ['bytes other than the pinned ones', 'other-bytes' as const, /does not match its checksum; nothing was installed/],
+    ['a download cut halfway', 'cut-halfway' as const, /The own agent's runtime could not be downloaded from http:\/\/127\.0\.0\.1:\d+: transfer closed with \d+ bytes remaining to read\. Check the network or set DEDIDODE_AGENT_RUNTIME_URL\./],
+    ['a registry without the archive', 'not-found' as const, /could not be downloaded from http:\/\/127\.0\.0\.1:\d+: The requested URL returned error: 404\. Check the network/],
+  ])('a registry serving %s leaves no runtime folder, and the next start downloads again', async (_name, answer, message) => {
+    const launcher = installLauncher();
+    server.answer = answer;
+    const failed = await run(launcher, ['--install-only']);
+    expect(failed.code).not.toBe(0);
+    expect(failed.stderr).toMatch(message);
+    expect(existsSync(getOskarnRuntimeDir(home))).toBe(false);
+    expect(runtimeRootEntries()).toEqual([]);
+    server.answer = 'archive';
+    const again = await run(launcher, ['--install-only'], { OA_QUIET: '1' });
+    expect(again.code).toBe(0);
+    expect(server.downloads).toHaveLength(2);
+    expect(oskarnRuntimeStatus(home)).toBe('ready');
+  });
+
+  it("downloads from the registry the user's npm is configured with when DEDIDODE_AGENT_RUNTIME_URL is not set", async () => {
+    const launcher = installLauncher();
+    const result = await run(launcher, ['--install-only'], { DEDIDODE_AGENT_RUNTIME_URL: '', npm_config_registry: `${server.url}/` });
+    expect(result.code).toBe(0);
+    expect(result.stderr).toContain(`from ${server.url}\n`);
+    expect(server.downloads).toHaveLength(1);
+    expect(oskarnRuntimeStatus(home)).toBe('ready');
+  });
+
   it('installs once when two launches start together', async () => {
     const launcher = installLauncher();
     const results = await Promise.all([run(launcher, ['--install-only'], { OA_QUIET: '1' }), run(launcher, ['--install-only'], { OA_QUIET: '1' })]);

@@ -2,6 +2,7 @@
 // and the terminal theme of its runtime.
 import { join } from 'node:path';
 import { OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
+import { MODEL_GATEWAY_PATH } from '../../chunks/cloud-api/provider-keys';
 import { buildOskarnCompactionJson, buildOskarnHarnessModelsJson, mergeOskarnAgentModels, OSKARN_DEFAULT_MODEL } from '../../chunks/agent-integrations/oskarn-catalog-document';
 import { getOskarnCatalogDir } from '../../chunks/agent-integrations/oskarn-catalog-store';
 import {
@@ -20,7 +21,7 @@ export const OSKARN_AGENT_PROMPT_TEMPLATE = 'oskarn-agent-prompt.md';
 export const OSKARN_TUI_THEME_NAME = 'oskarn';
 export const OSKARN_AGENT_COLOR = '#7C5CFF';
 /** Where the cloud's model gateway answers, under the cloud API address. */
-export const OSKARN_GATEWAY_PATH = '/v1/gateway';
+export const OSKARN_GATEWAY_PATH = MODEL_GATEWAY_PATH;
 export const DEFAULT_CLOUD_API_URL = 'http://127.0.0.1:47620';
 
 export function oskarnApiBaseUrl(cloudApiUrl: string | undefined): string {

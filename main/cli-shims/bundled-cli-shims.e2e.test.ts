@@ -1,7 +1,7 @@
-// The shims as the built desktop installs them at its start: a fake
-// command-line program where a build carries it (dist/resources/bin), run by
-// name from a terminal of the desktop's host service.
-import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+// The shims as the built desktop installs them at its start: the build's
+// command-line program (dist/resources/bin), run by name from a terminal of
+// the desktop's host service, and a fake one at a path with blanks and quotes.
+import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareAgentFixture, type AgentFixture } from '../../test-support/agent-fixture';
@@ -19,7 +19,6 @@ const BUNDLED_CLI = join(BUNDLE_DIR, 'dedidode');
 
 let fixture: AgentFixture;
 let recordDir: string;
-let madeBundleDir = false;
 const mains: StartedMain[] = [];
 const homes: string[] = [];
 const clients: TerminalClient[] = [];
@@ -46,19 +45,15 @@ async function start(homeDir: string, organizations: string[]): Promise<StartedM
 }
 
 beforeAll(() => {
-  if (existsSync(BUNDLED_CLI)) throw new Error(`${BUNDLED_CLI} exists already; this test places its own program there`);
-  madeBundleDir = !existsSync(BUNDLE_DIR);
+  if (!existsSync(BUNDLED_CLI)) throw new Error(`${BUNDLED_CLI} is missing: build first`);
   fixture = prepareAgentFixture([]);
   recordDir = join(fixture.home, 'cli-records');
   mkdirSync(recordDir);
-  writeFakeCli(BUNDLED_CLI, 'bundled');
 });
 
 afterAll(async () => {
   for (const client of clients) client.close();
   for (const main of mains) await main.stop();
-  rmSync(BUNDLED_CLI, { force: true });
-  if (madeBundleDir && existsSync(BUNDLE_DIR) && readdirSync(BUNDLE_DIR).length === 0) rmSync(BUNDLE_DIR, { recursive: true });
   for (const home of [fixture?.home, ...homes]) if (home) removeTempDir(home);
 });
 
@@ -75,11 +70,11 @@ describe('command-line shims at desktop start', () => {
     const { port, secret } = await waitForDesktopHost(main, ORG);
     const host = { url: `http://127.0.0.1:${port}`, secret };
     const { workspaceId } = await importWorkspace(host, fixture.worktree);
-    const { terminalId } = await createHostClient(host.url, host.secret).terminal.createSession.mutate({ workspaceId, initialCommand: 'dedidode a "b c"' });
+    const { terminalId } = await createHostClient(host.url, host.secret).terminal.createSession.mutate({ workspaceId, initialCommand: 'dedidode terminals read "no such"' });
     const terminal = TerminalClient.connect(port, secret, terminalId, { workspaceId, seq: 'new' });
     clients.push(terminal);
-    await terminal.waitForText('[fake dedidode bundled] ["a","b c"]', 20_000);
-    expect(JSON.parse(readFileSync(join(recordDir, 'bundled'), 'utf8'))).toEqual(['a', 'b c']);
+    // The program found this home's host through its manifest and took the blank-holding word as one.
+    await terminal.waitForText('dedidode terminals read: No terminal no such on this host.', 20_000);
 
     // The program of an install whose path holds blanks and quotes.
     const spaced = join(fixture.home, `Oskarn "Beta"`, "it's here", 'dedidode');

@@ -30,7 +30,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 /** A program that prints its arguments and the home it was given, as JSON. */
 function fakeProgram(path: string): string {
   mkdirSync(join(path, '..'), { recursive: true });
-  writeFileSync(path, `#!${process.execPath}\nprocess.stdout.write(JSON.stringify({ argv: process.argv.slice(2), home: process.env.DEDIDODE_HOME_DIR }));\n`);
+  writeFileSync(path, `#!${process.execPath}\nprocess.stdout.write(JSON.stringify({ argv: process.argv.slice(2), home: process.env.DEDIDODE_HOME_DIR, cloud: process.env.DEDIDODE_API_URL }));\n`);
   chmodSync(path, 0o755);
   return path;
 }
@@ -47,11 +47,12 @@ describe('the command-line shim', () => {
     ['a path with blanks and quotes', `my "apps"/it's here/dedidode`],
   ])('runs the program from %s with the arguments unchanged and the home quoted', (_name, relative) => {
     const program = fakeProgram(join(root, relative));
-    expect(installBundledCliShim({ bundledCliPath: program, binDir, platform: 'linux', log })).toBe('installed');
+    expect(installBundledCliShim({ bundledCliPath: program, binDir, platform: 'linux', cloudApiUrl: 'http://127.0.0.1:47620', log })).toBe('installed');
     const shim = join(binDir, 'dedidode');
     expect(statSync(shim).mode & 0o777).toBe(0o755);
-    const out = JSON.parse(execFileSync(shim, ['a', 'b c', '', '$HOME `x`'], { encoding: 'utf8' })) as { argv: string[]; home: string };
-    expect(out).toEqual({ argv: ['a', 'b c', '', '$HOME `x`'], home: join(root, 'home with blanks') });
+    const out = JSON.parse(execFileSync(shim, ['a', 'b c', '', '$HOME `x`'], { encoding: 'utf8', env: { PATH: process.env.PATH } })) as { argv: string[]; home: string };
+    // The home it was installed into, and the cloud the desktop uses.
+    expect(out).toEqual({ argv: ['a', 'b c', '', '$HOME `x`'], home: join(root, 'home with blanks'), cloud: 'http://127.0.0.1:47620' });
     expect(lines).toEqual([`[bundled-cli] Installed shim at ${shim}`]);
     expect(readdirSync(binDir)).toEqual(['dedidode']);
   });

@@ -65,8 +65,11 @@ const homeOfBinDir = (binDir: string) => dirname(resolve(binDir));
  * installed into, so the program started from it (also outside the
  * application's terminals) works on that home.
  */
-export function buildBundledCliShim(options: { bundledCliPath: string; binDir: string; platform?: NodeJS.Platform }): string {
-  return buildShim(options.bundledCliPath, [['DEDIDODE_HOME_DIR', homeOfBinDir(options.binDir)]], options.platform);
+export function buildBundledCliShim(options: { bundledCliPath: string; binDir: string; cloudApiUrl?: string; platform?: NodeJS.Platform }): string {
+  const env: [string, string][] = [['DEDIDODE_HOME_DIR', homeOfBinDir(options.binDir)]];
+  // The cloud the desktop signed in to, for the commands that ask it.
+  if (options.cloudApiUrl) env.push(['DEDIDODE_API_URL', options.cloudApiUrl]);
+  return buildShim(options.bundledCliPath, env, options.platform);
 }
 
 /** kvel's shim, naming the application home as the command-line program's does. */
@@ -163,6 +166,8 @@ export function installShim({ shimPath, contents, platform = process.platform, l
 
 export interface InstallShimOptions {
   platform?: NodeJS.Platform;
+  /** The cloud the desktop uses, handed to the command-line program. */
+  cloudApiUrl?: string;
   /** The application home's bin directory by default. */
   binDir?: string;
   log?: ShimLog;
@@ -189,7 +194,7 @@ export function installBundledCliShim(options: InstallShimOptions & { bundledCli
     log.debug?.('[bundled-cli] No bundled CLI binary found');
     return 'missing';
   }
-  const contents = buildBundledCliShim({ bundledCliPath: programPath, binDir, platform });
+  const contents = buildBundledCliShim({ bundledCliPath: programPath, binDir, platform, cloudApiUrl: options.cloudApiUrl });
   const results = BUNDLED_CLI_COMMANDS.map((command) => installShim({ shimPath: join(binDir, shimName(command, platform)), contents, platform, log }));
   return results[0] ?? 'missing';
 }
@@ -211,7 +216,7 @@ export function installBundledKvelShim(options: InstallShimOptions & { bundledKv
 }
 
 /** Both shims at start-up; a failing one is logged and never keeps the application from starting. */
-export function installBundledShims(options: { binDir: string; location: BundleLocation; platform?: NodeJS.Platform; log?: ShimLog }): void {
+export function installBundledShims(options: { binDir: string; location: BundleLocation; cloudApiUrl?: string; platform?: NodeJS.Platform; log?: ShimLog }): void {
   const { log = console } = options;
   const installs: [string, () => ShimResult][] = [
     ['CLI', () => installBundledCliShim(options)],

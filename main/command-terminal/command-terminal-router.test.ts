@@ -1,6 +1,9 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createCallerFactory } from '../rpc/trpc';
-import { createCommandTerminalRouter } from './command-terminal-router';
+import { createCommandTerminalRouter, NO_PACKAGE_MANAGER_TEXT } from './command-terminal-router';
 
 function fakePty() {
   const handlers: { data?: (d: string) => void; exit?: (e: { exitCode: number }) => void } = {};
@@ -47,5 +50,32 @@ describe('command terminal procedures', () => {
     for (const [cols, rows] of [[1, 24], [80, 1001], [80.5, 24]]) await expect(caller.resize({ runId, cols, rows })).rejects.toThrow();
     expect(await caller.resize({ runId: 'no-such-run', cols: 100, rows: 30 })).toEqual({ ok: false });
     expect(child.resize).toHaveBeenCalledTimes(1);
+  });
+
+  it("installs gh with the machine's package manager found on the PATH, and says so without running anything where there is none", async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'oskarn-pm-'));
+    try {
+      writeFileSync(join(bin, 'apt-get'), '#!/bin/sh\n');
+      chmodSync(join(bin, 'apt-get'), 0o755);
+      const run = async (path: string) => {
+        const { spawn, handlers } = fakePty();
+        const caller = createCallerFactory(createCommandTerminalRouter({ spawn: spawn as never, platform: 'linux', env: async () => ({ HOME: '/home/u', PATH: path }) }))({});
+        const seen: { type: string; data?: string }[] = [];
+        const events = await caller.run({ command: 'gh-install', cols: 80, rows: 24 });
+        const done = new Promise<void>((complete) => (events as unknown as { subscribe(o: { next(e: { type: string }): void; complete(): void }): unknown }).subscribe({ next: (e) => seen.push(e), complete }));
+        await vi.waitFor(() => expect(spawn.mock.calls.length > 0 || seen.some((e) => e.type === 'exit')).toBe(true));
+        if (spawn.mock.calls.length > 0) handlers.exit!({ exitCode: 0 });
+        await done;
+        return { spawn, seen };
+      };
+      const apt = await run(bin);
+      const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
+      expect(apt.spawn).toHaveBeenCalledWith('/bin/sh', ['-c', `${sudo}apt-get install -y gh && gh auth login --hostname github.com --git-protocol https --web`], expect.anything());
+      const none = await run(join(bin, 'nothing-here'));
+      expect(none.spawn).not.toHaveBeenCalled();
+      expect(none.seen).toEqual([{ type: 'started', runId: expect.any(String) }, { type: 'data', data: `${NO_PACKAGE_MANAGER_TEXT}\r\n` }, { type: 'exit', exitCode: 127 }]);
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 });

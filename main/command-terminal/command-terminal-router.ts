@@ -6,7 +6,8 @@ import { observable } from '@trpc/server/observable';
 import { randomUUID } from 'node:crypto';
 import * as pty from 'node-pty';
 import { z } from 'zod';
-import { COMMAND_LINES, FIXED_COMMAND_IDS } from '../../chunks/github-cli-commands';
+import { commandLineFor, detectPackageManager, FIXED_COMMAND_IDS } from '../../chunks/github-cli-commands';
+import { findProgram } from '../shell/desktop/desktop-helpers';
 import { getProcessEnvWithShellEnv, getShellEnvironment } from '../../chunks/terminal-env/desktop-shell-env';
 import { publicProcedure, router } from '../rpc/trpc';
 
@@ -18,7 +19,11 @@ export interface CommandTerminalDeps {
   env?: () => Promise<Record<string, string>>;
   shell?: string;
   cwd?: string;
+  platform?: NodeJS.Platform;
 }
+
+/** What an install run shows where the machine has no package manager that installs gh. */
+export const NO_PACKAGE_MANAGER_TEXT = 'No package manager of this machine is known to install gh. Install it as https://github.com/cli/cli#installation says, then sign in again.';
 
 const size = z.number().int().min(2).max(1000);
 
@@ -36,7 +41,16 @@ export function createCommandTerminalRouter(deps: CommandTerminalDeps = {}) {
         void env()
           .then((processEnv) => {
             if (closed) return;
-            child = spawn(deps.shell ?? '/bin/sh', ['-c', COMMAND_LINES[input.command]], {
+            const manager = detectPackageManager(deps.platform ?? process.platform, (name) => findProgram(name, processEnv.PATH) !== null);
+            const line = commandLineFor(input.command, manager, process.getuid?.() === 0);
+            if (line === null) {
+              emit.next({ type: 'started', runId });
+              emit.next({ type: 'data', data: `${NO_PACKAGE_MANAGER_TEXT}\r\n` });
+              emit.next({ type: 'exit', exitCode: 127 });
+              emit.complete();
+              return;
+            }
+            child = spawn(deps.shell ?? '/bin/sh', ['-c', line], {
               name: 'xterm-256color',
               cols: input.cols,
               rows: input.rows,

@@ -26,17 +26,14 @@ export async function loadDevtoolsExtension(
   }
 }
 
-/** The application's own extension into the browser-pane session. */
+/** The application's own extension into the browser-pane session, where the installation carries one (a checkout does not: nothing to say then). */
 export async function loadWebviewBrowserExtension(
   shell: Shell,
   options: Parameters<typeof webviewExtensionCandidates>[0] & { log?: Pick<Console, 'log' | 'warn' | 'error'> },
 ): Promise<void> {
   const log = options.log ?? console;
   const path = resolveWebviewExtensionPath(options);
-  if (!path) {
-    log.warn('[main] Browser extension not found; skipping webview extension load');
-    return;
-  }
+  if (!path) return;
   try {
     await shell.session(BROWSER_PARTITION).loadExtension(path);
     log.log('[main] Browser extension loaded');

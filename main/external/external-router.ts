@@ -30,6 +30,8 @@ export interface ExternalRouterDeps extends Omit<OpenPathDeps, 'spawn'> {
   shell: Pick<Shell, 'external' | 'app'>;
   clipboard: Clipboard;
   spawn?: OpenPathDeps['spawn'];
+  /** The application's documentation file, opened with its default application. */
+  documentationPath?: string;
 }
 
 function relativeWithoutCwd(error: unknown): never {
@@ -88,6 +90,15 @@ export function createExternalRouter(deps: ExternalRouterDeps) {
       const failure = await deps.shell.external.openPath(input);
       if (failure) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: failure });
       return { success: true as const };
+    }),
+    /** Opens the documentation this installation carries; fails when it carries none. */
+    openDocumentation: publicProcedure.mutation(async () => {
+      const file = deps.documentationPath;
+      const present = file ? await stat(file).then((s) => s.isFile(), () => false) : false;
+      if (!file || !present) throw new TRPCError({ code: 'NOT_FOUND', message: 'This installation carries no documentation.' });
+      const failure = await deps.shell.external.openPath(file);
+      if (failure) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: failure });
+      return { success: true as const, path: file };
     }),
     openUrl: publicProcedure.input(z.string().min(1).max(32_768)).mutation(async ({ input }) => {
       await safeOpenExternal(deps.shell, input);

@@ -4,6 +4,7 @@
 // stops the children at quit, killing those that ignore SIGTERM once their
 // grace has passed, before the desktop process ends.
 import { homedir } from 'node:os';
+import { readManifest } from '../../chunks/host-manifest';
 import { createSignInTokenStore, getTokenFile, type SignInTokenStore } from '../../chunks/sign-in';
 import type { MainService } from '../lifecycle/main-service';
 import type { MainConfig } from '../config';
@@ -13,6 +14,7 @@ import type { Shell } from '../shell/shell';
 import type { AgentHookEnv } from './host-launch';
 import { HostServiceCoordinator, type CoordinatorOptions, type CrashReport, type HostServiceConfig, type StopOptions } from './host-service-coordinator';
 import { HostReconciliation } from './host-reconciliation';
+import { stopPtyDaemons } from '../lifecycle/pty-daemons';
 import type { BrowserBridge } from '../../chunks/agent-browser/agent-browser-token';
 
 /**
@@ -31,6 +33,12 @@ export interface HostServiceSupervision extends MainService {
   stopAll(options?: StopOptions): Promise<number[]>;
   /** The cloud became usable or stopped being so: the running host services start again with the cloud address or without it. */
   cloudUsableChanged(): Promise<void>;
+  /**
+   * Ends the terminals of organizations whose host services are being stopped
+   * (a confirmed sign-out): their PTY daemons are stopped once the hosts are
+   * gone, whether or not terminals run in them.
+   */
+  endTerminalsOf(organizationIds: readonly string[]): Promise<void>;
 }
 
 export interface HostServiceSupervisionOptions {
@@ -90,8 +98,27 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
     return { authToken: auth.token ?? '', cloudApiUrl: config.cloudApiUrl };
   };
 
+  /** The host services of organizations no longer served have been signalled: once they are gone, their PTY daemons without a running terminal go too. */
+  const stopDaemonsOfDropped = (dropped: { organizationId: string; pid: number }[]) =>
+    stopPtyDaemons(
+      dropped.map((d) => d.pid).filter((pid) => pid > 0),
+      { homeDir: config.homeDir, log, organizationIds: dropped.map((d) => d.organizationId), only: 'idle' },
+    );
   const reconciliation = new HostReconciliation({
-    coordinator,
+    coordinator: {
+      reconcile: async (organizationIds, hostConfig) => {
+        const dropped = coordinator
+          .describeInstances()
+          .filter((i) => i.owned && !organizationIds.includes(i.organizationId))
+          .map((i) => ({ organizationId: i.organizationId, pid: i.pid }));
+        const reconciled = coordinator.reconcile(organizationIds, hostConfig);
+        // Its failure is the caller's; it is not left unhandled while the daemons are stopped.
+        reconciled.catch(() => {});
+        // The stops were signalled as the reconciliation began; the starts go on meanwhile.
+        if (dropped.length > 0) await stopDaemonsOfDropped(dropped).catch((error: unknown) => log.error('[main] stopping the PTY daemons of stopped host services failed:', error));
+        await reconciled;
+      },
+    },
     signIn,
     cloudApiUrl: config.cloudApiUrl,
     withoutSignIn: options.organizationIds ?? [DEVELOPMENT_ORGANIZATION_ID],
@@ -134,6 +161,10 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
     },
     stopAll,
     cloudUsableChanged,
+    async endTerminalsOf(organizationIds) {
+      const hostPids = organizationIds.map((id) => readManifest(id, config.homeDir)?.pid).filter((pid): pid is number => typeof pid === 'number' && pid > 0);
+      await stopPtyDaemons(hostPids, { homeDir: config.homeDir, log, organizationIds });
+    },
     async stop() {
       stopDevReload();
       await stopAll();

@@ -87,6 +87,8 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     log,
   });
 
+  // The workspace creates each window waits for, by window id.
+  const createsInFlight = new Map<number, { window: ShellWindow; count: number }>();
   const windows = new PlatformWindows({
     shell,
     registry,
@@ -97,6 +99,20 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     appState: options.appState,
     sharedServices: { start: () => sharedServices.startSharedServices(), stop: () => sharedServices.stopSharedServices() },
     quitApp: () => shell.app.quit(),
+    // Closed by the window manager, or reloaded, while it waits for workspace creates: the person says whether it goes.
+    mayUnload: async (window) => {
+      const count = createsInFlight.get(window.id)?.count ?? 0;
+      const { response } = await shell.dialogs.showMessageBox(null, {
+        type: 'warning',
+        buttons: [i18n._('quitDialog.closeWindow'), i18n._('quitDialog.cancel')],
+        defaultId: 1,
+        cancelId: 1,
+        title: i18n._('quitDialog.closeWindowQuestion'),
+        message: i18n._(count > 1 ? 'quitDialog.workspacesAreBeingCreated' : 'quitDialog.aWorkspaceIsBeingCreated', { count }),
+        detail: i18n._('quitDialog.creationGoesOn'),
+      });
+      return response === 0;
+    },
     reportRendererGone: (message, tags) => {
       void loadCrashReporter()
         .then((reporter) => reporter?.captureMessage(message, { level: 'error', tags }))
@@ -118,6 +134,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
 
   const quit = new QuitSequence({
     isDev: config.buildMode === 'development',
+    createsInFlight: () => [...createsInFlight.values()].reduce((sum, { window, count }) => sum + (window.isDestroyed() ? 0 : count), 0),
     displayName: APP_DISPLAY_NAME,
     i18n,
     // No setting turns the confirmation on yet: quitting asks nothing.
@@ -138,7 +155,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     markAppQuitting: () => windows.markAppQuitting(),
     persistOpenWindows: () => windows.persistOpenWindows(),
     stopHostServices: options.stopHostServices,
-    stopPtyDaemons: (pids) => stopPtyDaemons(pids, { homeDir: config.homeDir, log }),
+    stopPtyDaemons: (pids, which) => stopPtyDaemons(pids, { homeDir: config.homeDir, log, only: which }),
     forceExit: (code) => {
       void options
         .dispose()
@@ -182,6 +199,10 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
   };
 
   const windowProcedures: WindowRouterDeps = {
+    setCreatesInFlight: (window, count) => {
+      if (count === 0) createsInFlight.delete(window.id);
+      else createsInFlight.set(window.id, { window, count });
+    },
     setActiveOrg: (window, organizationId) => windows.setWindowOrg(window, organizationId),
     openNew: (from) => windows.createPlatformWindow({ orgId: from ? registry.getOrg(from.id) : focusedOrLastWindowOrg() }),
     zoom: (window, direction) => windows.zoomWindow(window, direction),
@@ -285,5 +306,6 @@ export function windowProceduresOf(desktop: () => DesktopLifecycle): WindowRoute
     zoom: (window, direction) => desktop().windowProcedures.zoom(window, direction),
     popupApplicationMenu: (window) => desktop().windowProcedures.popupApplicationMenu(window),
     selectDirectory: (window, options) => desktop().windowProcedures.selectDirectory(window, options),
+    setCreatesInFlight: (window, count) => desktop().windowProcedures.setCreatesInFlight(window, count),
   };
 }

@@ -62,3 +62,24 @@ describe('stopping the PTY daemons of a full quit', () => {
     expect(listPtyDaemonManifests(homeDir)).toHaveLength(1);
   });
 });
+
+describe('stopping the idle PTY daemons of an ordinary quit', () => {
+  it('stops a daemon without running terminals, and spares one that runs some, one that does not say, and those of other organizations', async () => {
+    const homeDir = mkdtempSync(join(tmpdir(), 'oskarn-pty-stop-'));
+    homes.push(homeDir);
+    const pids = { idle: await daemon(), busy: await daemon(), silent: await daemon(), other: await daemon() };
+    const terminals: Record<string, number | null> = { idle: 0, busy: 2, silent: null, other: 0 };
+    for (const [organizationId, pid] of Object.entries(pids)) writePtyDaemonManifest({ pid, socketPath: `/sockets/${organizationId}`, protocolVersions: [2], startedAt: 1, organizationId }, homeDir);
+    const orgOf = (socketPath: string) => socketPath.split('/').at(-1) as keyof typeof pids;
+    await stopPtyDaemons([], {
+      homeDir,
+      only: 'idle',
+      organizationIds: ['idle', 'busy', 'silent'],
+      daemonExitWaitMs: 500,
+      countTerminals: async (socketPath) => terminals[orgOf(socketPath)],
+      probeDaemonPid: async (socketPath) => pids[orgOf(socketPath)],
+    });
+    expect(Object.fromEntries(Object.entries(pids).map(([org, pid]) => [org, isProcessRunning(pid)]))).toEqual({ idle: false, busy: true, silent: true, other: true });
+    expect(listPtyDaemonManifests(homeDir).map((m) => m.organizationId).sort()).toEqual(['busy', 'other', 'silent']);
+  });
+});

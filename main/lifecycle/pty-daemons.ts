@@ -1,14 +1,16 @@
-// Stopping the PTY daemons on a full quit: once the host services this
-// process stopped have exited, every daemon whose organization has no host
-// service left (none of another desktop either) is asked over its socket who
-// it is, gets SIGTERM on its process tree, SIGKILL when it stays, and its
-// manifest is removed once it is gone. Failures are logged; the operation
-// itself never fails.
+// Stopping PTY daemons: once the host services this process stopped have
+// exited, every daemon whose organization has no host service left (none of
+// another desktop either) is asked over its socket who it is, gets SIGTERM on
+// its process tree, SIGKILL when it stays, and its manifest is removed once it
+// is gone. A full quit, a `--fresh` start and a sign-out that ends its
+// terminals stop every such daemon (of the organizations named); an ordinary
+// quit and an organization no longer served stop only the daemons without a
+// running terminal. Failures are logged; the operation itself never fails.
 import { readManifest } from '../../chunks/host-manifest';
 import { isProcessAlive, isProcessRunning } from '../../chunks/process-liveness';
 import { readProcessTableAsync, signalProcessTreeAndGroups } from '../../chunks/process-tree';
 // The daemon's manifest and its hello probe are the host service's own; the quit reads them as they are.
-import { probeDaemonHello } from '../../host-service/terminal/daemon/daemon-client';
+import { oneShotDaemonExchange, probeDaemonHello } from '../../host-service/terminal/daemon/daemon-client';
 import { listPtyDaemonManifests, removePtyDaemonManifest, type PtyDaemonManifest } from '../../host-service/terminal/daemon/daemon-manifest';
 
 /** How long the stop waits for the stopped host services to exit. */
@@ -23,6 +25,28 @@ export interface StopPtyDaemonsOptions {
   probeDaemonPid?: (socketPath: string) => Promise<number | null>;
   hostExitWaitMs?: number;
   daemonExitWaitMs?: number;
+  /** Only the daemons of these organizations (every one by default). */
+  organizationIds?: readonly string[];
+  /** `idle`: only the daemons without a running terminal. */
+  only?: 'idle';
+  /** Counts a daemon's running terminals; null when it does not answer. */
+  countTerminals?: (socketPath: string) => Promise<number | null>;
+}
+
+/** How many of the daemon's terminals still run, or null when it does not answer. */
+export function countDaemonTerminals(socketPath: string, timeoutMs = DAEMON_PROBE_TIMEOUT_MS): Promise<number | null> {
+  return oneShotDaemonExchange<number>(socketPath, timeoutMs, 'desktop-terminal-count', (m, { send, finish }) => {
+    if (m.type === 'hello-ack') send({ type: 'list' });
+    else if (m.type === 'list-reply' && Array.isArray(m.sessions)) finish(m.sessions.filter((s) => (s as { alive?: unknown }).alive === true).length);
+    else finish(null);
+  });
+}
+
+/** The running terminals of the organizations' daemons in the home, all told. */
+export async function countRunningTerminals(homeDir: string, organizationIds: readonly string[], count = countDaemonTerminals): Promise<number> {
+  const manifests = listPtyDaemonManifests(homeDir).filter((m) => organizationIds.includes(m.organizationId));
+  const counts = await Promise.all(manifests.map((m) => count(m.socketPath)));
+  return counts.reduce<number>((sum, n) => sum + (n ?? 0), 0);
 }
 
 async function waitUntilGone(pids: readonly number[], timeoutMs: number): Promise<boolean> {
@@ -52,7 +76,12 @@ function hostServiceRuns(organizationId: string, homeDir: string): boolean {
   return typeof pid === 'number' && isProcessAlive(pid);
 }
 
-async function stopOne(manifest: PtyDaemonManifest, options: Required<Omit<StopPtyDaemonsOptions, 'log'>>): Promise<void> {
+type StopSettings = Required<Pick<StopPtyDaemonsOptions, 'homeDir' | 'probeDaemonPid' | 'hostExitWaitMs' | 'daemonExitWaitMs' | 'countTerminals'>> &
+  Pick<StopPtyDaemonsOptions, 'only'>;
+
+async function stopOne(manifest: PtyDaemonManifest, options: StopSettings): Promise<void> {
+  // A daemon that does not say how many terminals it runs is left as one that runs some.
+  if (options.only === 'idle' && (await options.countTerminals(manifest.socketPath)) !== 0) return;
   const pid = await options.probeDaemonPid(manifest.socketPath);
   // A socket that does not answer with a pid names no daemon to stop.
   if (pid === null || pid <= 0) return;
@@ -66,15 +95,19 @@ async function stopOne(manifest: PtyDaemonManifest, options: Required<Omit<StopP
 
 export async function stopPtyDaemons(stoppedHostServicePids: readonly number[], options: StopPtyDaemonsOptions): Promise<void> {
   const log = options.log ?? console;
-  const settings = {
+  const settings: StopSettings = {
     homeDir: options.homeDir,
+    only: options.only,
+    countTerminals: options.countTerminals ?? ((socketPath) => countDaemonTerminals(socketPath)),
     probeDaemonPid: options.probeDaemonPid ?? (async (socketPath: string) => (await probeDaemonHello(socketPath, DAEMON_PROBE_TIMEOUT_MS))?.daemonPid ?? null),
     hostExitWaitMs: options.hostExitWaitMs ?? HOST_SERVICE_EXIT_WAIT_MS,
     daemonExitWaitMs: options.daemonExitWaitMs ?? DAEMON_EXIT_WAIT_MS,
   };
   try {
     await waitUntilGone(stoppedHostServicePids, settings.hostExitWaitMs);
-    const manifests = listPtyDaemonManifests(settings.homeDir).filter((m) => !hostServiceRuns(m.organizationId, settings.homeDir));
+    const manifests = listPtyDaemonManifests(settings.homeDir).filter(
+      (m) => (!options.organizationIds || options.organizationIds.includes(m.organizationId)) && !hostServiceRuns(m.organizationId, settings.homeDir),
+    );
     await Promise.all(
       manifests.map((manifest) =>
         stopOne(manifest, settings).catch((error: unknown) => log.error('[quit] pty-daemon stop failed:', error instanceof Error ? error.message : error)),
@@ -83,4 +116,16 @@ export async function stopPtyDaemons(stoppedHostServicePids: readonly number[], 
   } catch (error) {
     log.error('[quit] pty-daemon stop failed:', error instanceof Error ? error.message : error);
   }
+}
+
+/**
+ * A start with `--fresh`: the PTY daemons an earlier run left (and with them
+ * its terminals) are stopped before any host service starts; a daemon whose
+ * host service still runs (a standalone host's) is left.
+ */
+export async function endEarlierTerminals(homeDir: string, log: Pick<Console, 'log' | 'error'> = console): Promise<void> {
+  const left = listPtyDaemonManifests(homeDir).map((m) => m.organizationId);
+  await stopPtyDaemons([], { homeDir, log });
+  const ended = left.filter((organizationId) => !listPtyDaemonManifests(homeDir).some((m) => m.organizationId === organizationId));
+  log.log(`[main] --fresh: ended the terminals of ${ended.length === 0 ? 'no earlier run' : `organization${ended.length === 1 ? '' : 's'} ${ended.join(', ')}`}`);
 }

@@ -1,7 +1,8 @@
 // What a quit leaves behind, and how long it may take:
 // - ordinary: host services are stopped (SIGTERM, SIGKILL after the grace,
 //   and the quit waits for them); the terminal host and the PTY daemons keep
-//   the terminals running; the process exits once the hosts are gone;
+//   the terminals running, and a PTY daemon without a running terminal is
+//   stopped; the process exits once the hosts and those daemons are gone;
 // - with an update ready: as ordinary, this process's terminal-host client
 //   dropped, and the exit comes after a grace that lets the installer's quit
 //   finish;
@@ -20,7 +21,8 @@ export interface QuitCleanupDeps {
   /** Stops every host service; resolves with the pids it signalled once they are gone. */
   stopHostServices: () => Promise<number[]>;
   teardownTerminalHost: () => Promise<void>;
-  stopPtyDaemons: (stoppedHostServicePids: number[]) => Promise<void>;
+  /** Stops the PTY daemons whose host services are gone: every one, or with `idle` those without a running terminal. */
+  stopPtyDaemons: (stoppedHostServicePids: number[], which?: 'idle') => Promise<void>;
   disposeTerminalHostClient: () => void;
   disposeTray: () => void;
   forceExit: (code: number) => void;
@@ -41,8 +43,9 @@ export async function runQuitCleanup(deps: QuitCleanupDeps): Promise<void> {
       const outcome = await Promise.race([Promise.all([deps.teardownTerminalHost(), deps.stopPtyDaemons(pids)]).then(() => 'done' as const), timedOut]);
       clearTimeout(timer);
       if (outcome === 'timeout') logError('[main] Full cleanup during quit timed out after ms:', FULL_CLEANUP_TIMEOUT_MS);
-    } else if (!deps.isDev && deps.isUpdateInstalling) {
-      deps.disposeTerminalHostClient();
+    } else {
+      if (!deps.isDev && deps.isUpdateInstalling) deps.disposeTerminalHostClient();
+      await deps.stopPtyDaemons(pids, 'idle');
     }
     deps.disposeTray();
   } catch (error) {

@@ -30,7 +30,7 @@ function setup(overrides: Partial<QuitSequenceDeps> = {}) {
       return [101];
     }),
     teardownTerminalHost: async () => void steps.push('terminal-host'),
-    stopPtyDaemons: async (pids) => void steps.push(`pty-daemons ${pids.join(',')}`),
+    stopPtyDaemons: async (pids, which) => void steps.push(`pty-daemons ${pids.join(',')}${which ? ` ${which}` : ''}`),
     disposeTerminalHostClient: step('terminal-host-client'),
     disposeTray: step('tray'),
     forceExit: (code) => void steps.push(`exit ${code}`),
@@ -69,7 +69,31 @@ describe('quitting', () => {
     t.shell.app.quit();
     t.shell.model.answerDialog((await pendingDialog(t.shell)).id, { response: 0, checkboxChecked: false });
     await vi.waitFor(() => expect(t.steps.at(-1)).toBe('exit 0'));
-    expect(t.steps).toEqual(['port-forwards', 'agent-browsers', 'mark-quitting', 'persist-windows', 'host-services resumeChats=false', 'tray', 'exit 0']);
+    // The daemons keep their terminals; those without one go.
+    expect(t.steps).toEqual(['port-forwards', 'agent-browsers', 'mark-quitting', 'persist-windows', 'host-services resumeChats=false', 'pty-daemons 101 idle', 'tray', 'exit 0']);
+  });
+
+  it('asks first while workspaces are being created, a development build too, Cancel the default; confirmed it goes ahead; the signal\'s quit asks nothing', async () => {
+    let creating = 2;
+    const t = setup({ isDev: true, getConfirmOnQuitSetting: () => false, createsInFlight: () => creating });
+    t.shell.app.quit();
+    const dialog = await pendingDialog(t.shell);
+    expect(dialog.options).toMatchObject({ type: 'warning', buttons: ['Quit', 'Cancel'], defaultId: 1, cancelId: 1, message: '2 workspaces are being created.' });
+    t.shell.model.answerDialog(dialog.id, { response: 1, checkboxChecked: false });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(t.quit.isQuitting).toBe(false);
+    creating = 1;
+    t.shell.app.quit();
+    const again = await pendingDialog(t.shell);
+    expect(again.options).toMatchObject({ message: 'A workspace is being created.' });
+    t.shell.model.answerDialog(again.id, { response: 0, checkboxChecked: false });
+    await vi.waitFor(() => expect(t.steps.at(-1)).toBe('exit 0'));
+
+    const signalled = setup({ createsInFlight: () => 1 });
+    signalled.quit.skipQuitConfirmation = true;
+    signalled.shell.app.quit();
+    await vi.waitFor(() => expect(signalled.steps.at(-1)).toBe('exit 0'));
+    expect(signalled.shell.model.pendingDialogs()).toHaveLength(0);
   });
 
   it.each<[string, Partial<QuitSequenceDeps>, (quit: QuitSequence) => void]>([

@@ -10,6 +10,8 @@ import { runQuitCleanup, type QuitCleanupDeps } from './quit-cleanup';
 
 export interface QuitSequenceDeps {
   isDev: boolean;
+  /** How many workspace creates the windows wait for: a quit asks first while any are (none when left out). */
+  createsInFlight?: () => number;
   displayName: string;
   i18n: Pick<I18n, '_'>;
   /** The user's confirm-on-quit setting. */
@@ -55,19 +57,32 @@ export class QuitSequence {
       if (this.holdingQuitForCleanup) event.preventDefault();
       return;
     }
-    if (!this.skipQuitConfirmation && !this.deps.isDev && this.confirmOnQuit()) {
+    const creating = this.skipQuitConfirmation ? 0 : (this.deps.createsInFlight?.() ?? 0);
+    if (creating > 0 || (!this.skipQuitConfirmation && !this.deps.isDev && this.confirmOnQuit())) {
       event.preventDefault();
       if (this.quitConfirmationOpen) return;
       this.quitConfirmationOpen = true;
       void this.deps
-        .showMessageBox({
-          type: 'question',
-          buttons: [this.deps.i18n._('quitDialog.quit'), this.deps.i18n._('quitDialog.cancel')],
-          defaultId: 0,
-          cancelId: 1,
-          title: this.deps.i18n._('quitDialog.quitApp', { displayName: this.deps.displayName }),
-          message: this.deps.i18n._('quitDialog.areYouSure'),
-        })
+        .showMessageBox(
+          creating > 0
+            ? {
+                type: 'warning',
+                buttons: [this.deps.i18n._('quitDialog.quit'), this.deps.i18n._('quitDialog.cancel')],
+                defaultId: 1,
+                cancelId: 1,
+                title: this.deps.i18n._('quitDialog.quitApp', { displayName: this.deps.displayName }),
+                message: this.deps.i18n._(creating === 1 ? 'quitDialog.aWorkspaceIsBeingCreated' : 'quitDialog.workspacesAreBeingCreated', { count: creating }),
+                detail: this.deps.i18n._('quitDialog.creationStops'),
+              }
+            : {
+                type: 'question',
+                buttons: [this.deps.i18n._('quitDialog.quit'), this.deps.i18n._('quitDialog.cancel')],
+                defaultId: 0,
+                cancelId: 1,
+                title: this.deps.i18n._('quitDialog.quitApp', { displayName: this.deps.displayName }),
+                message: this.deps.i18n._('quitDialog.areYouSure'),
+              },
+        )
         .then(
           ({ response }) => {
             this.quitConfirmationOpen = false;

@@ -1,10 +1,12 @@
 // Quitting the built main process with the real host service and its PTY
-// daemon: an ordinary quit stops the host but leaves the daemon (and with it
-// the terminals) running; a full quit, once confirmed, stops the daemon too
-// before the process ends.
+// daemon: an ordinary quit stops the host but leaves the daemon with a
+// terminal (and the terminal) running; a full quit, once confirmed, stops the
+// daemon too before the process ends.
 import { afterAll, describe, expect, it } from 'vitest';
 import { isProcessAlive, isProcessRunning } from '../../chunks/process-liveness';
 import { listPtyDaemonManifests } from '../../host-service/terminal/daemon/daemon-manifest';
+import { DaemonClient } from '../../host-service/terminal/daemon/daemon-client';
+import { bashMeta } from '../../pty-daemon/test-client';
 import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
 
 const mains: StartedMain[] = [];
@@ -35,13 +37,19 @@ async function desktopWithDaemon(homeDir: string): Promise<{ main: StartedMain; 
 }
 
 describe('quitting', () => {
-  it('ordinarily stops the host service and leaves its PTY daemon running; completely, once confirmed, stops the daemon as well', async () => {
+  it('ordinarily stops the host service and leaves its PTY daemon and terminal running; completely, once confirmed, stops the daemon as well', async () => {
     const homeDir = makeTempDir('oskarn-home-');
     const ordinary = await desktopWithDaemon(homeDir);
+    // A terminal runs in the daemon (a daemon without one goes with an ordinary quit too).
+    const client = new DaemonClient({ socketPath: listPtyDaemonManifests(homeDir)[0].socketPath });
+    await client.connect();
+    const shell = await client.open('shell', bashMeta());
+    await client.dispose();
     ordinary.main.proc.kill('SIGTERM');
     expect(await ordinary.main.exited).toEqual({ code: 0, signal: null });
     expect(isProcessAlive(ordinary.hostPid)).toBe(false);
     expect(isProcessAlive(ordinary.daemonPid)).toBe(true);
+    expect(isProcessRunning(shell.pid)).toBe(true);
 
     // The next desktop's host adopts the daemon that kept running.
     const full = await desktopWithDaemon(homeDir);
@@ -60,6 +68,7 @@ describe('quitting', () => {
     expect(await full.main.exited).toEqual({ code: 0, signal: null });
     expect(isProcessAlive(full.hostPid)).toBe(false);
     expect(isProcessRunning(full.daemonPid)).toBe(false);
+    expect(isProcessRunning(shell.pid)).toBe(false);
     expect(listPtyDaemonManifests(homeDir)).toEqual([]);
   }, 120_000);
 });

@@ -57,9 +57,12 @@ import type { AutoUpdater } from '../updates/auto-update';
 import { rpcCodeForErrno } from './errors';
 import { LocalSignInError, signInOnThisMachine } from '../cloud/local-sign-in';
 import { markNotBuilt, publicProcedure, router } from './trpc';
+import { countRunningTerminals } from '../lifecycle/pty-daemons';
 
 export interface RootDeps {
   appState: AppStateStore;
+  /** The documentation the palette's "Documentation" opens: the checkout's README, which leads to its docs/. */
+  documentationPath?: string;
   /** Starts a sign-in in the browser (the desktop's lifecycle issues its state); null while it cannot take the browser's return. */
   beginBrowserSignIn?: () => Promise<{ state: string; callbackUrl: string } | null>;
   analytics: Analytics;
@@ -105,6 +108,8 @@ export interface RootDeps {
   setupAgent: (agentId: string) => Promise<boolean>;
   /** The plugin and skill changes of this machine. */
   plugins: PluginProcedures;
+  /** Ends the terminals of organizations whose host services are stopping (a sign-out); nothing without host services. */
+  endTerminalsOf?: (organizationIds: readonly string[]) => Promise<void>;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
@@ -128,7 +133,20 @@ function createAnalyticsRouter(analytics: Analytics) {
   });
 }
 
-function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps['beginBrowserSignIn'], cloudHeldByAnother: () => string | null, onSignedOut: () => void, localCloud: { apiUrl?: string; homeDir: string }) {
+/** The terminals of the signed-in account's organizations on this machine: how many run, and ending them with a sign-out. */
+export interface AccountTerminals {
+  count(organizationIds: readonly string[]): Promise<number>;
+  end(organizationIds: readonly string[]): Promise<void>;
+}
+
+function createAuthRouter(
+  signIn: SignInTokenStore,
+  beginBrowserSignIn: RootDeps['beginBrowserSignIn'],
+  cloudHeldByAnother: () => string | null,
+  onSignedOut: () => void,
+  localCloud: { apiUrl?: string; homeDir: string },
+  terminals: AccountTerminals,
+) {
   return router({
     /** The state and return address of a sign-in the window opens in the browser; the browser's return stores the token. */
     beginBrowserSignIn: publicProcedure.mutation(async () => {
@@ -178,8 +196,14 @@ function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps
         throw new TRPCError({ code: error instanceof LocalSignInError ? 'FORBIDDEN' : 'SERVICE_UNAVAILABLE', message: error instanceof Error ? error.message : String(error), cause: error });
       }
     }),
-    /** Ends the sign-in this machine keeps; a window calls it last when it signs out. */
+    /** How many terminals of the signed-in account's organizations run on this machine (a sign-out ends them). */
+    runningTerminals: publicProcedure.query(async () => {
+      const { organizationIds } = await signIn.loadToken();
+      return { count: organizationIds?.length ? await terminals.count(organizationIds) : 0 };
+    }),
+    /** Ends the sign-in this machine keeps, and with it the terminals of its organizations here; a window calls it last when it signs out. */
     signOut: publicProcedure.mutation(async () => {
+      const { organizationIds } = await signIn.loadToken().catch(() => ({ organizationIds: undefined }));
       try {
         await signIn.clearToken();
       } catch (error) {
@@ -188,6 +212,8 @@ function createAuthRouter(signIn: SignInTokenStore, beginBrowserSignIn: RootDeps
         throw new TRPCError({ code, message: error instanceof Error ? error.message : String(error), cause: error });
       }
       onSignedOut();
+      // Their host services stop as the sign-in goes; the terminals go once they are gone.
+      if (organizationIds?.length) void terminals.end(organizationIds).catch((error: unknown) => console.error('[sign-in] ending the terminals of the signed-out organizations failed:', error));
       return { success: true as const };
     }),
   });
@@ -218,6 +244,10 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
       cloudHeldBy,
       () => void deps.plugins.forgetOrganizationPlugins().catch((error: unknown) => console.warn('[plugins] could not forget the organization plugins:', error)),
       { apiUrl: deps.cloudApiUrl, homeDir: deps.homeDir },
+      {
+        count: (organizationIds) => countRunningTerminals(deps.homeDir, organizationIds),
+        end: (organizationIds) => (deps.endTerminalsOf ?? (async () => {}))(organizationIds),
+      },
     ),
     autoUpdate: createAutoUpdateRouter(deps.updates),
     window: createWindowRouter(deps.window),
@@ -235,7 +265,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     portForwards: pendingPortForwardsRouter(),
     resourceMetrics: createResourceMetricsRouter(deps.collectResourceMetrics),
     menu: createMenuRouter(deps.menuEvents),
-    external: createExternalRouter({ db: deps.db, shell, clipboard: createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted }),
+    external: createExternalRouter({ db: deps.db, shell, clipboard: createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted, documentationPath: deps.documentationPath }),
     settings: createSettingsRouter({
       db: deps.db,
       setupAgent: deps.setupAgent,

@@ -17,17 +17,12 @@ import { pipeline } from 'node:stream/promises';
 import semver from 'semver';
 import { Emitter } from './emitter';
 import type { ShellUpdater, UpdateCheckResult, UpdaterEvents } from './shell';
+import { FEED_FILE, isAllowedFeedUrl, parseFeedRelease, type FeedRelease } from '../../chunks/update-feed';
 
-export const FEED_FILE = 'latest.json';
+export { FEED_FILE, isAllowedFeedUrl, parseFeedRelease, type FeedRelease };
+
 export const FEED_REQUEST_TIMEOUT_MS = 15_000;
 const PROGRESS_INTERVAL_MS = 100;
-
-export interface FeedRelease {
-  version: string;
-  path: string;
-  sha512: string;
-  size: number;
-}
 
 export interface FeedUpdaterOptions {
   feedUrl: string;
@@ -45,23 +40,6 @@ class HttpError extends Error {
     super(`HttpError: ${statusCode} "${statusText}" for ${url}`);
     this.name = 'HttpError';
   }
-}
-
-/** Whether updates may be read from the URL: https anywhere, http only on the loopback address. */
-export function isAllowedFeedUrl(url: URL): boolean {
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && (url.hostname === '127.0.0.1' || url.hostname === '[::1]' || url.hostname === 'localhost');
-}
-
-export function parseFeedRelease(value: unknown): FeedRelease {
-  const r = value as Partial<FeedRelease> | null;
-  if (!r || typeof r !== 'object' || typeof r.version !== 'string' || !semver.valid(r.version) || typeof r.path !== 'string' || r.path === '') {
-    throw new Error('Invalid update feed: it needs a version and a path');
-  }
-  if (typeof r.sha512 !== 'string' || !/^[A-Za-z0-9+/]{86}==$/.test(r.sha512) || typeof r.size !== 'number' || !Number.isSafeInteger(r.size) || r.size <= 0) {
-    throw new Error('Invalid update feed: it needs the package size and SHA-512');
-  }
-  return { version: r.version, path: r.path, sha512: r.sha512, size: r.size };
 }
 
 export class FeedUpdater implements ShellUpdater {

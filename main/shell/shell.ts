@@ -148,6 +148,8 @@ export interface WindowEvents {
   close: (event: CancellableEvent) => void;
   /** The window is gone. */
   closed: () => void;
+  /** The page holds its unload (its close or reload); `answer(true)` lets it go, `answer(false)` keeps it. */
+  'will-prevent-unload': (answer: (leave: boolean) => void) => void;
   resize: () => void;
   move: () => void;
   focus: () => void;

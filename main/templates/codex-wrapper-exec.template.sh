@@ -173,6 +173,22 @@ fi
 # application's own entries of the hooks file, and nothing here widens it.
 [ -n "$dd_user_enables_hooks" ] || dd_codex_args+=(--enable hooks)
 
+# Codex runs the model's commands in a login shell unless told otherwise, and a login shell's
+# start-up files set PATH back to the system's. An application terminal's environment is a
+# login one already (its shell read those files) with the application's bin directory first,
+# where `dedidode` and the agent wrappers are: in it Codex keeps that environment, unless the
+# user decided about login shells in Codex's configuration or on the command line.
+dd_user_sets_login_shell=''
+grep -Eq '^[[:space:]]*allow_login_shell[[:space:]]*=' "${CODEX_HOME:-$HOME/.codex}/config.toml" 2>/dev/null && dd_user_sets_login_shell=1
+for dd_arg in "$@"; do
+  case $dd_arg in
+    --) break ;;
+    *allow_login_shell*) dd_user_sets_login_shell=1 ;;
+  esac
+done
+unset dd_arg
+[ -n "$dd_system" ] && [ -z "$dd_user_sets_login_shell" ] && dd_codex_args+=(-c allow_login_shell=false)
+
 "$REAL_BIN" "${dd_codex_args[@]}" "$@"
 dd_status=$?
 dd_stop_watcher

@@ -10,7 +10,6 @@ oa_version='{{RUNTIME_VERSION}}'
 oa_home=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd) || exit 1
 oa_runtime_root="$oa_home/agent-runtime"
 oa_runtime_dir="$oa_runtime_root/$oa_version"
-oa_runtime_url=${DEDIDODE_AGENT_RUNTIME_URL:-https://registry.npmjs.org}
 oa_config_dir='{{CONFIG_DIR}}'
 oa_asset_dir='{{ASSET_DIR}}'
 oa_catalog_dir='{{CATALOG_DIR}}'
@@ -76,6 +75,7 @@ oa_take_lock() {
       rm -rf "$lock"
       continue
     fi
+    [ "$tries" -gt 0 ] || oa_say "the agent runtime is being installed by another start; waiting for it"
     tries=$((tries + 1))
     [ "$tries" -lt 3000 ] || oa_fail "another install of the agent runtime holds $lock"
     sleep 0.2
@@ -84,8 +84,27 @@ oa_take_lock() {
   return 0
 }
 
+# Where the archive comes from: DEDIDODE_AGENT_RUNTIME_URL when set, else the
+# registry the user's npm is configured with, else npm's public registry.
+oa_registry() {
+  local url=${DEDIDODE_AGENT_RUNTIME_URL:-}
+  if [ -z "$url" ] && command -v npm >/dev/null 2>&1; then
+    url=$(npm config get registry 2>/dev/null </dev/null) || url=
+    case $url in
+      http://* | https://*) ;;
+      *) url= ;;
+    esac
+  fi
+  url=${url:-https://registry.npmjs.org}
+  printf '%s\n' "${url%/}"
+}
+
+oa_download_failed() {
+  oa_fail "The own agent's runtime could not be downloaded from $1: $2. Check the network or set DEDIDODE_AGENT_RUNTIME_URL."
+}
+
 oa_install() {
-  local platform artifact tarball integrity size package actual stage source
+  local platform artifact tarball integrity size package actual stage source registry progress reason
   platform=$(oa_platform)
   artifact=$(oa_artifact "$platform") || oa_fail "the agent runtime is not available for $platform"
   read -r tarball integrity size <<<"$artifact"
@@ -94,14 +113,23 @@ oa_install() {
   oa_take_lock || return 0
   oa_installed && return 0
   package=${tarball%-"$oa_version".tgz}
+  registry=$(oa_registry)
   oa_download="$oa_runtime_root/$oa_version.download"
-  oa_say "installing the agent runtime $oa_version for $platform"
-  curl -fsSL --connect-timeout 10 --max-time 900 -o "$oa_download" "$oa_runtime_url/$package/-/$tarball" \
-    || oa_fail "could not download the agent runtime from $oa_runtime_url"
+  oa_say "downloading the agent runtime $oa_version for $platform ($((size / 1048576)) MB) from $registry"
+  # A bar on the terminal while it comes; nothing when quiet or not on a terminal.
+  progress=(-s)
+  if [ "${OA_QUIET:-}" != 1 ] && [ -t 2 ]; then progress=(--progress-bar); fi
+  rm -f "$oa_download"
+  # The bar goes to the terminal; what went wrong comes back as curl's own words.
+  if ! reason=$(curl -fL "${progress[@]}" --connect-timeout 10 --speed-limit 1024 --speed-time 60 --max-time 1800 \
+    -w '%{errormsg}' -o "$oa_download" "$registry/$package/-/$tarball"); then
+    oa_download_failed "$registry" "${reason:-the download failed}"
+  fi
   actual=$(wc -c <"$oa_download" | tr -d ' ')
   [ "$actual" = "$size" ] || oa_fail "the agent runtime archive has $actual bytes, not $size; nothing was installed"
   actual="sha256-$(oa_sha256 "$oa_download")"
   [ "$actual" = "$integrity" ] || oa_fail "the agent runtime archive does not match its checksum; nothing was installed"
+  oa_say "unpacking the agent runtime"
   stage="$oa_lock/stage"
   { mkdir -p "$stage" && tar -xzf "$oa_download" -C "$stage"; } || oa_fail "could not unpack the agent runtime"
   source="$stage/package"
@@ -184,7 +212,7 @@ export OPENCODE_CONFIG_DIR="$oa_config_dir"
 # The terminal screen's configuration (theme, the brand plugin) that the set-up writes.
 export OPENCODE_TUI_CONFIG='{{TUI_CONFIG}}'
 export OPENCODE_DISABLE_AUTOUPDATE=1
-export OPENCODE_CONFIG_CONTENT="{\"\$schema\":\"https://opencode.ai/config.json\",\"model\":\"oskarn/$oa_model\",\"theme\":\"{{THEME_NAME}}\",\"autoupdate\":false,\"share\":\"disabled\",\"compaction\":$oa_compaction,\"provider\":{\"oskarn\":{\"npm\":\"@ai-sdk/openai-compatible\",\"name\":\"Oskarn\",\"options\":{\"baseURL\":\"{{BASE_URL}}\",\"apiKey\":\"{env:OSKARN_API_KEY}\"},\"models\":$oa_models}},\"agent\":{\"build\":{\"color\":\"{{AGENT_COLOR}}\",\"prompt\":\"{file:$oa_asset_dir/oskarn-agent-prompt.md}\"}}}"
+export OPENCODE_CONFIG_CONTENT="{\"\$schema\":\"https://opencode.ai/config.json\",\"model\":\"oskarn/$oa_model\",\"theme\":\"{{THEME_NAME}}\",\"autoupdate\":false,\"share\":\"disabled\",\"compaction\":$oa_compaction,\"provider\":{\"oskarn\":{\"npm\":\"@ai-sdk/openai-compatible\",\"name\":\"Oskarn\",\"options\":{\"baseURL\":\"{{BASE_URL}}\",\"apiKey\":\"{env:OSKARN_API_KEY}\",\"headers\":{\"x-oskarnai-organization-id\":\"{env:DEDIDODE_ORGANIZATION_ID}\"}},\"models\":$oa_models}},\"agent\":{\"build\":{\"color\":\"{{AGENT_COLOR}}\",\"prompt\":\"{file:$oa_asset_dir/oskarn-agent-prompt.md}\"}}}"
 # The runtime installs its plugin package at every start; offline, npm
 # answers from what is in place instead of waiting on the network.
 export npm_config_offline=true

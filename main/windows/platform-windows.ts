@@ -33,6 +33,8 @@ export interface PlatformWindowsOptions {
   /** Quits the application (the close of the last window outside macOS). */
   quitApp: () => void;
   reportRendererGone: (message: string, tags: Record<string, string>) => void;
+  /** A window's page holds its close or reload (it waits for work): whether it may go. Without it, it goes. */
+  mayUnload?: (window: ShellWindow) => Promise<boolean>;
   title: string;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
   saveDebounceMs?: number;
@@ -225,6 +227,14 @@ export class PlatformWindows {
       }
       closeHandled = true;
       finishClose();
+    });
+    window.on('will-prevent-unload', (answer) => {
+      const mayUnload = this.options.mayUnload;
+      if (!mayUnload) return answer(true);
+      mayUnload(window).then(answer, (error: unknown) => {
+        this.log.error('[main-window] Asking whether the window may close failed:', error);
+        answer(true);
+      });
     });
     window.on('closed', () => {
       if (closeHandled) return;

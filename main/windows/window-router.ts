@@ -1,5 +1,5 @@
 // The `window` procedures: what a window tells the main process about itself
-// (the organization it shows, its zoom) and asks of it (another window, the
+// (the organization it shows, its zoom, the workspace creates it waits for) and asks of it (another window, the
 // application menu, a folder chooser, the home folder).
 import { homedir } from 'node:os';
 import { TRPCError } from '@trpc/server';
@@ -17,6 +17,8 @@ export interface WindowRouterDeps {
   zoom(window: ShellWindow, direction: ZoomDirection): void;
   popupApplicationMenu(window: ShellWindow): void;
   selectDirectory(window: ShellWindow | undefined, options: { title: string; defaultPath?: string }): Promise<{ canceled: boolean; path?: string }>;
+  /** How many workspace creates the window has sent and not seen settle (a quit asks first while any are). */
+  setCreatesInFlight(window: ShellWindow, count: number): void;
 }
 
 function senderOf(window: ShellWindow | undefined): ShellWindow {
@@ -45,6 +47,10 @@ export function createWindowRouter(deps: WindowRouterDeps) {
     selectDirectory: publicProcedure
       .input(z.object({ title: z.string(), defaultPath: z.string().optional() }))
       .mutation(({ ctx, input }) => deps.selectDirectory(ctx.senderWindow, input)),
+    setCreatesInFlight: publicProcedure.input(z.object({ count: z.number().int().min(0).max(10_000) })).mutation(({ ctx, input }) => {
+      deps.setCreatesInFlight(senderOf(ctx.senderWindow), input.count);
+      return { success: true as const };
+    }),
     getHomeDir: publicProcedure.query(() => homedir()),
     setTitleBarOverlay: publicProcedure.input(z.object({ color: z.string(), symbolColor: z.string() })).mutation(() => {
       throw notAvailableYet('The title-bar overlay');

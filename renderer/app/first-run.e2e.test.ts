@@ -270,6 +270,9 @@ describe('the way in from a fresh home', () => {
   it('signing out goes back to the sign-in page, where a new email and password make an account and sign in', async () => {
     await evaluate(`location.hash = '#/workspace'`);
     await click('[data-sign-out]');
+    // The account's shells run: signing out, which ends them, asks first.
+    await waitFor(`(document.querySelector('[data-sign-out-confirm]')?.textContent ?? '').includes('running on this machine')`);
+    await click('[data-sign-out-confirm-action]');
     await waitFor(`location.hash === '#/sign-in' && !!document.querySelector('[data-sign-in-page]')`, 30_000);
     // The host services follow: nobody is signed in, so the development organization's host runs.
     await until(async () => {

@@ -82,7 +82,6 @@ export function settings(): RendererSettings {
 export const COMPANY = {
   NAME: BRAND,
   EMAIL_DOMAIN: '@oskarn.ai',
-  DOCS_URL: 'https://docs.oskarn.ai',
   MARKETING_URL: 'https://oskarn.ai',
   TERMS_URL: 'https://oskarn.ai/terms',
   PRIVACY_URL: 'https://oskarn.ai/privacy',

@@ -11,8 +11,21 @@ import type { AddressInfo } from 'node:net';
 
 export interface ModelStandIn {
   url: string;
-  requests: { path: string; tools: string[] }[];
+  /** Each request: its path, the tools it offered, its body as sent, and the credential it carried (its authorization or x-api-key header). */
+  requests: { path: string; tools: string[]; body: string; auth: string | null; model: string | null }[];
+  /**
+   * How it answers the next requests: as the API does; the first half of a
+   * streamed answer, then the connection cut; or not at all (the port closed).
+   */
+  mode: 'answer' | 'cut-mid-stream';
   close(): Promise<void>;
+}
+
+export interface StandInOptions {
+  /** The one key it takes; a request with any other is refused with 401, as the API does. Unset, any key (or none) is taken. */
+  key?: string;
+  /** The port to listen on (to come back on the same address after closing); a free one by default. */
+  port?: number;
 }
 
 const RUN = /run: ([^"\\\n]+)/;
@@ -21,13 +34,28 @@ const writes = (command: string) => /^(touch|rm|mkdir|mv|cp) /.test(command);
 /** The events of a streamed answer, or a JSON body for a request that is not streamed. */
 type Reply = (body: Record<string, unknown>, path: string) => string[] | { json: unknown };
 
-function serve(reply: Reply): Promise<ModelStandIn> {
+const credentialOf = (headers: import('node:http').IncomingHttpHeaders) => {
+  const bearer = headers.authorization?.replace(/^Bearer\s+/i, '');
+  const apiKey = headers['x-api-key'];
+  return bearer || (typeof apiKey === 'string' ? apiKey : null) || null;
+};
+
+function serve(reply: Reply, options: StandInOptions = {}): Promise<ModelStandIn> {
   const requests: ModelStandIn['requests'] = [];
+  const state = { mode: 'answer' as ModelStandIn['mode'] };
   const server: Server = createServer((req, res) => {
     let raw = '';
     req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
     req.on('end', () => {
+      const auth = credentialOf(req.headers);
+      if (options.key !== undefined && auth !== options.key) {
+        requests.push({ path: req.url ?? '', tools: [], body: raw, auth, model: null });
+        res.writeHead(401, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ error: { message: 'Incorrect API key provided.', type: 'invalid_request_error', code: 'invalid_api_key' } }));
+        return;
+      }
       if (req.method === 'GET') {
+        requests.push({ path: req.url ?? '', tools: [], body: raw, auth, model: null });
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ object: 'list', data: [{ id: 'stand-in', object: 'model' }], models: [] }));
         return;
@@ -38,7 +66,7 @@ function serve(reply: Reply): Promise<ModelStandIn> {
       } catch {
         // Answered as an empty request.
       }
-      requests.push({ path: req.url ?? '', tools: toolNames(body) });
+      requests.push({ path: req.url ?? '', tools: toolNames(body), body: raw, auth, model: typeof body.model === 'string' ? body.model : null });
       const answer = reply(body, req.url ?? '');
       if (!Array.isArray(answer)) {
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -46,16 +74,30 @@ function serve(reply: Reply): Promise<ModelStandIn> {
         return;
       }
       res.writeHead(200, { 'content-type': 'text/event-stream' });
+      if (state.mode === 'cut-mid-stream') {
+        res.write(answer[0], () => res.destroy());
+        return;
+      }
       for (const event of answer) res.write(event);
       res.end();
     });
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
+    server.listen(options.port ?? 0, '127.0.0.1', () =>
       resolve({
         url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
         requests,
-        close: () => new Promise((done) => server.close(() => done())),
+        get mode() {
+          return state.mode;
+        },
+        set mode(mode: ModelStandIn['mode']) {
+          state.mode = mode;
+        },
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
       }),
     ),
   );
@@ -98,7 +140,7 @@ export function startResponsesStandIn(): Promise<ModelStandIn> {
 }
 
 /** OpenAI's chat completions API, streamed. */
-export function startChatCompletionsStandIn(): Promise<ModelStandIn> {
+export function startChatCompletionsStandIn(options: StandInOptions = {}): Promise<ModelStandIn> {
   let n = 0;
   return serve((body) => {
     const messages = Array.isArray(body.messages) ? (body.messages as Record<string, unknown>[]) : [];
@@ -107,6 +149,9 @@ export function startChatCompletionsStandIn(): Promise<ModelStandIn> {
     const command = last.role === 'user' ? RUN.exec(typeof last.content === 'string' ? last.content : JSON.stringify(last.content ?? ''))?.[1] : undefined;
     const shell = ['bash', 'shell', 'Bash'].find((name) => tools.includes(name));
     const id = `chatcmpl-${++n}`;
+    if (body.stream === false) {
+      return { json: { id, object: 'chat.completion', created: 1, model: String(body.model ?? 'stand-in'), choices: [{ index: 0, message: { role: 'assistant', content: 'Done.' }, finish_reason: 'stop' }], usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 } } };
+    }
     const chunk = (delta: Record<string, unknown>, finish: string | null = null) =>
       `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created: 1, model: String(body.model ?? 'stand-in'), choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
     const events =
@@ -117,11 +162,11 @@ export function startChatCompletionsStandIn(): Promise<ModelStandIn> {
           ]
         : [chunk({ role: 'assistant', content: 'Done.' }), chunk({}, 'stop')];
     return [...events, `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created: 1, model: 'stand-in', choices: [], usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 } })}\n\n`, 'data: [DONE]\n\n'];
-  });
+  }, options);
 }
 
 /** Anthropic's Messages API, streamed (Claude Code). Its side requests (a session's title) carry no tools and get the reply. */
-export function startMessagesStandIn(): Promise<ModelStandIn> {
+export function startMessagesStandIn(options: StandInOptions = {}): Promise<ModelStandIn> {
   let n = 0;
   return serve((body) => {
     const messages = Array.isArray(body.messages) ? (body.messages as Record<string, unknown>[]) : [];
@@ -134,6 +179,9 @@ export function startMessagesStandIn(): Promise<ModelStandIn> {
       .join('\n');
     const command = answered ? undefined : RUN.exec(text)?.[1]?.trim();
     const id = `msg_${++n}`;
+    if (body.stream !== true && command === undefined) {
+      return { json: { id, type: 'message', role: 'assistant', model: body.model, content: [{ type: 'text', text: 'Done.' }], stop_reason: 'end_turn', stop_sequence: null, usage: { input_tokens: 1, output_tokens: 1 } } };
+    }
     const sse = (type: string, data: Record<string, unknown>) => `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
     const start = sse('message_start', { message: { id, type: 'message', role: 'assistant', model: body.model, content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: 1, output_tokens: 1 } } });
     const blocks =
@@ -151,7 +199,7 @@ export function startMessagesStandIn(): Promise<ModelStandIn> {
             sse('message_delta', { delta: { stop_reason: 'end_turn', stop_sequence: null }, usage: { output_tokens: 1 } }),
           ];
     return [start, ...blocks, sse('message_stop', {})];
-  });
+  }, options);
 }
 
 /** Google's Gemini API: streamed answers, and the side requests it makes unstreamed (token counts, its own checks). */

@@ -83,7 +83,7 @@ export interface RealAgentRun {
 }
 
 /** Answers the terminal queries a terminal emulator answers: the device attributes, modes, capabilities, sizes and colours. */
-function answerQueries(terminal: TerminalClient): () => void {
+export function answerQueries(terminal: TerminalClient): () => void {
   let seen = 0;
   const timer = setInterval(() => {
     const text = terminal.text();

@@ -26,24 +26,6 @@ export function newInstance(ctx: SupervisorContext, fields: Pick<DaemonInstance,
   };
 }
 
-/** Development mode: a leftover daemon that answers for its manifest's pid is ended, so the new bundle's code runs. */
-export async function killStaleDaemonForDev(ctx: SupervisorContext, organizationId: string): Promise<void> {
-  const manifest = readPtyDaemonManifest(organizationId, ctx.homeDir);
-  if (!manifest) return;
-  if (!isProcessRunning(manifest.pid)) {
-    removePtyDaemonManifest(organizationId, ctx.homeDir);
-    return;
-  }
-  // Only a daemon that answers for that pid: a reused pid belongs to someone else.
-  const probe = await probeDaemonHelloWithRetry(manifest.socketPath, ctx.timings.adoptionProbeTotalTimeoutMs);
-  if (probe?.daemonPid !== manifest.pid) return;
-  ctx.log.log(
-    `[pty-daemon:${organizationId}] DEV: killing leftover daemon pid=${manifest.pid} (started ${Math.round((Date.now() - manifest.startedAt) / 1000)}s ago) so the next bootstrap picks up fresh bundle code`,
-  );
-  await terminateProcessTreeAndGroups(manifest.pid, 'SIGTERM');
-  removePtyDaemonManifest(organizationId, ctx.homeDir);
-}
-
 /** The daemon to adopt: the manifest's, else the one on the expected socket; null when none answers. */
 export async function findRunningDaemon(ctx: SupervisorContext, organizationId: string): Promise<DaemonInstance | null> {
   const expected = ctx.socketPathFor(organizationId);
@@ -85,6 +67,7 @@ export async function findRunningDaemon(ctx: SupervisorContext, organizationId: 
     socketPath: manifest.socketPath,
     startedAt: manifest.startedAt,
     runningVersion: probe?.daemonVersion ?? 'unknown',
+    ...(probe?.daemonBuild ? { runningBuild: probe.daemonBuild } : {}),
     unreachableSince: probe ? null : Date.now(),
     ...(probe?.trustdHealthy === undefined ? {} : { trustdHealthy: probe.trustdHealthy }),
   });
@@ -130,6 +113,7 @@ function adoptFromProbe(ctx: SupervisorContext, organizationId: string, socketPa
     socketPath,
     startedAt: now,
     runningVersion: probe.daemonVersion,
+    ...(probe.daemonBuild ? { runningBuild: probe.daemonBuild } : {}),
     ...(probe.trustdHealthy === undefined ? {} : { trustdHealthy: probe.trustdHealthy }),
   });
 }

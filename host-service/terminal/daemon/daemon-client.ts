@@ -605,6 +605,8 @@ export class DaemonClient {
 
 export interface ProbeResult {
   daemonVersion: string;
+  /** The digest of the daemon's program, when it reports one. */
+  daemonBuild?: string;
   daemonPid: number | undefined;
   trustdHealthy: boolean | undefined;
 }
@@ -695,6 +697,7 @@ export function probeDaemonHello(socketPath: string, timeoutMs: number, outcome?
       if (m.type !== 'hello-ack' || typeof m.daemonVersion !== 'string' || m.daemonVersion === '') return finish(null);
       finish({
         daemonVersion: m.daemonVersion,
+        ...(typeof m.daemonBuild === 'string' && m.daemonBuild !== '' ? { daemonBuild: m.daemonBuild } : {}),
         daemonPid: typeof m.daemonPid === 'number' ? m.daemonPid : undefined,
         trustdHealthy: typeof m.trustdHealthy === 'boolean' ? m.trustdHealthy : undefined,
       });

@@ -37,6 +37,8 @@ export interface DaemonInstance {
   socketPath: string;
   startedAt: number;
   runningVersion: string;
+  /** The digest of the running daemon's program, when it reported one. */
+  runningBuild?: string;
   expectedVersion: string;
   updatePending: boolean;
   unreachableSince: number | null;

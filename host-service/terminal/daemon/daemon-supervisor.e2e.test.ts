@@ -2,9 +2,9 @@
 // crashes up to the budget, hands an older daemon's terminals over to its own
 // build, and refuses daemons it must not trust.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { appendFileSync, chmodSync, chownSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { CURRENT_PROTOCOL_VERSION } from '../../../chunks/pty-protocol';
@@ -18,12 +18,14 @@ import { ptyDaemonSocketPathFor } from './daemon-socket-path';
 import { CRASH_BUDGET } from './crash-circuit';
 
 const FAKE_DAEMON = fileURLToPath(new URL('./fixtures/fake-daemon.mjs', import.meta.url));
+const BUILT_DAEMON = fileURLToPath(new URL('../../../dist/pty-daemon/main.js', import.meta.url));
 const FAKE_SUCCESSOR = fileURLToPath(new URL('../../../pty-daemon/fixtures/fake-successor.mjs', import.meta.url));
 
 const homes: string[] = [];
 const hosts: StartedHost[] = [];
 const clients: DaemonClient[] = [];
 const others: ChildProcess[] = [];
+const copies: string[] = [];
 
 afterEach(async () => {
   for (const c of clients.splice(0)) await c.dispose();
@@ -32,6 +34,7 @@ afterEach(async () => {
 });
 afterAll(() => {
   for (const home of homes) removeTempDir(home);
+  for (const copy of copies) rmSync(copy, { force: true });
 });
 
 function newHome(): { homeDir: string; organizationId: string } {
@@ -211,6 +214,66 @@ describe('hand-over to the daemon build of a newer host', () => {
     const sh = collect(c, 'shell', false);
     c.input('shell', Buffer.from('echo "S=$SECRET pid=$$"\r'));
     await waitUntil(() => sh.text().includes(`S=42 pid=${shell.pid}\r\n`), 'the shell to answer');
+  });
+});
+
+describe('a development host', () => {
+  /** A copy of the built daemon beside it (where its native modules resolve), which a test may "rebuild". */
+  function daemonCopy(): string {
+    const path = join(dirname(BUILT_DAEMON), `main-test-${process.pid}-${Math.random().toString(16).slice(2, 8)}.js`);
+    copyFileSync(BUILT_DAEMON, path);
+    copies.push(path);
+    return path;
+  }
+
+  it('keeps the daemon of its own build, and hands a daemon of another build over to its own with every shell', async () => {
+    const where = newHome();
+    const script = daemonCopy();
+    const env = { NODE_ENV: 'development', DEDIDODE_PTY_DAEMON_SCRIPT_PATH: script };
+    const h1 = await host(where, env);
+    await h1.waitForOutput('[supervisor] bootstrap OK');
+    const first = manifestOf(where)!;
+    const c = await client(first.socketPath);
+    const shell = await c.open('shell', bashMeta());
+    const busy = await c.open('busy', counter());
+    const busyOut = collect(c, 'busy');
+    await waitUntil(() => counterValues(busyOut.text()).length > 20, 'the counter');
+    await h1.stop();
+
+    // Started again on the same build: the daemon is adopted as it is.
+    const h2 = await host(where, env);
+    await h2.waitForOutput(`adopted existing daemon pid=${first.pid}`);
+    await h2.waitForOutput('[supervisor] bootstrap OK');
+    expect(h2.output()).not.toContain('pty_daemon_build_changed');
+    expect(isProcessRunning(first.pid)).toBe(true);
+    await h2.stop();
+
+    // The checkout is rebuilt: the next start hands the daemon over to the new program.
+    appendFileSync(script, '\n// rebuilt\n');
+    const h3 = await host(where, env);
+    await h3.waitForOutput('pty_daemon_build_changed');
+    await h3.waitForOutput('pty_daemon_auto_update_ok');
+    await waitUntil(() => !isProcessRunning(first.pid), 'the old daemon to leave');
+    const now = manifestOf(where)!;
+    expect(now.pid).not.toBe(first.pid);
+    const n = await client(now.socketPath);
+    expect((await n.list()).map((s) => [s.id, s.pid])).toEqual([
+      ['shell', shell.pid],
+      ['busy', busy.pid],
+    ]);
+    const replay = collect(n, 'busy');
+    const oldMax = Math.max(...counterValues(busyOut.text()));
+    await waitUntil(() => Math.max(0, ...counterValues(replay.text())) > oldMax + 20, 'the counter to go on');
+    const sh = collect(n, 'shell', false);
+    n.input('shell', Buffer.from('echo "pid=$$"\r'));
+    await waitUntil(() => sh.text().includes(`pid=${shell.pid}\r\n`), 'the shell to answer');
+    await h3.stop();
+
+    // The successor runs the rebuilt program: a start after it keeps it.
+    const h4 = await host(where, env);
+    await h4.waitForOutput(`adopted existing daemon pid=${now.pid}`);
+    await h4.waitForOutput('[supervisor] bootstrap OK');
+    expect(h4.output()).not.toContain('pty_daemon_build_changed');
   });
 });
 

@@ -3,12 +3,16 @@
 // new one; it watches the daemon's process, socket and trust report, respawns
 // a daemon of its own that crashes (within a crash budget), hands an older
 // daemon's live terminals over to the daemon build this host carries, and
-// restarts the daemon on request. The host's own shutdown never stops it.
+// restarts the daemon on request. A development host also hands over a daemon
+// of its own version whose program differs from the one it would start (the
+// checkout was rebuilt), so the new code runs and the terminals live on. The
+// host's own shutdown never stops it.
 import type { ChildProcess } from 'node:child_process';
 import { getAppHomeDir } from '../../../chunks/app-home';
 import { CURRENT_PROTOCOL_VERSION, type UpgradeResult } from '../../../chunks/pty-protocol';
 import { probeTrustdHealthy } from '../../../pty-daemon/trustd-probe';
-import { findRunningDaemon, killAdoptedDaemon, killStaleDaemonForDev } from './daemon-adoption';
+import { daemonBuildOf } from '../../../pty-daemon/build-id';
+import { findRunningDaemon, killAdoptedDaemon } from './daemon-adoption';
 import { refreshReachability, DaemonHealthPoll } from './daemon-health';
 import {
   DEFAULT_SUPERVISOR_TIMINGS,
@@ -41,7 +45,11 @@ export interface DaemonSupervisorOptions {
   logEvent?: (event: string, properties: Record<string, unknown>) => void;
   log?: SupervisorLog;
   timings?: Partial<SupervisorTimings>;
-  /** Development mode: a leftover daemon is killed at start so the new bundle's code runs. */
+  /**
+   * Development mode: an adopted daemon whose program differs from the one this
+   * host starts (a rebuilt checkout; a daemon that reports no build counts as
+   * different) is handed over to it as an outdated one is, terminals and all.
+   */
   devMode?: boolean;
 }
 
@@ -170,7 +178,6 @@ export class DaemonSupervisor implements SupervisorContext {
   }
 
   private async start(organizationId: string): Promise<DaemonInstance> {
-    if (this.options.devMode) await killStaleDaemonForDev(this, organizationId);
     let adopted = await findRunningDaemon(this, organizationId);
     if (adopted && adopted.trustdHealthy === false && (await this.hostTrustdHealthy())) {
       // The daemon's shells cannot verify certificates although this machine can.
@@ -180,6 +187,10 @@ export class DaemonSupervisor implements SupervisorContext {
     }
     if (adopted) {
       const inst = adopted;
+      if (this.options.devMode && !inst.updatePending && inst.unreachableSince === null && this.isOtherBuild(inst)) {
+        this.event('pty_daemon_build_changed', organizationId, { pid: inst.pid, runningBuild: inst.runningBuild ?? null, build: daemonBuildOf(this.scriptPath) });
+        inst.updatePending = true;
+      }
       this.instances.set(organizationId, inst);
       this.log.log(
         `[pty-daemon:${organizationId}] adopted existing daemon pid=${inst.pid} runningVersion=${inst.runningVersion} updatePending=${inst.updatePending}`,
@@ -193,7 +204,11 @@ export class DaemonSupervisor implements SupervisorContext {
       });
       this.updates.notePending(organizationId, inst);
       this.startAdoptedLivenessCheck(organizationId, inst.pid);
-      if (inst.updatePending && this.options.autoUpdate !== false) this.updates.kickoffAuto(organizationId, inst);
+      if (inst.updatePending && this.options.autoUpdate !== false) {
+        // Before the host serves a terminal: its sessions then start on the successor instead of moving to it mid-stream.
+        await this.updates.kickoffAuto(organizationId, inst);
+        return this.instances.get(organizationId) ?? inst;
+      }
       return inst;
     }
     const { inst, child } = await spawnDaemon(this, organizationId, {
@@ -207,6 +222,12 @@ export class DaemonSupervisor implements SupervisorContext {
     this.event('pty_daemon_spawn', organizationId, { pid: inst.pid, socketPath: inst.socketPath, daemonVersion: inst.runningVersion });
     this.updates.forgetPending(organizationId);
     return inst;
+  }
+
+  /** Whether the daemon runs another program than the one this host would start (unknown when that cannot be read). */
+  private isOtherBuild(inst: DaemonInstance): boolean {
+    const build = daemonBuildOf(this.scriptPath);
+    return build !== null && inst.runningBuild !== build;
   }
 
   private onSpawnedExit(organizationId: string, child: ChildProcess, code: number | null, signal: NodeJS.Signals | null, startedAt: number): void {
@@ -248,7 +269,7 @@ export class DaemonSupervisor implements SupervisorContext {
           current: () => this.instances.get(organizationId),
           onVersionLearnt: (inst) => {
             this.updates.notePending(organizationId, inst);
-            if (inst.updatePending && this.options.autoUpdate !== false) this.updates.kickoffAuto(organizationId, inst);
+            if (inst.updatePending && this.options.autoUpdate !== false) void this.updates.kickoffAuto(organizationId, inst);
           },
           onTrustReport: (inst, healthy) => this.onLateTrustReport(organizationId, inst, pid, healthy),
         }),

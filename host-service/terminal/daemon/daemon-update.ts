@@ -89,14 +89,14 @@ export class DaemonUpdates {
     return result;
   }
 
-  /** Starts an automatic hand-over of an outdated daemon; its outcome is logged as events, a failure kept on the instance. */
-  kickoffAuto(organizationId: string, inst: DaemonInstance): void {
+  /** Starts an automatic hand-over of an outdated daemon; its outcome is logged as events, a failure kept on the instance. Settles (never fails) once it is over. */
+  kickoffAuto(organizationId: string, inst: DaemonInstance): Promise<void> {
     this.host.event('pty_daemon_auto_update_attempt', organizationId, {
       runningVersion: inst.runningVersion,
       expectedVersion: inst.expectedVersion,
       pid: inst.pid,
     });
-    void this.runAuto(organizationId, inst).catch((error) => {
+    return this.runAuto(organizationId, inst).catch((error) => {
       this.host.event('pty_daemon_auto_update_failed', organizationId, {
         pid: inst.pid,
         runningVersion: inst.runningVersion,

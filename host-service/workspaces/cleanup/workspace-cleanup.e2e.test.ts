@@ -193,35 +193,38 @@ describe('deleting a workspace', () => {
 });
 
 describe('a delete cut short by a host stop', () => {
-  it('is finished at the next start: forced ones with force; a folder with changes comes back, one reused by another branch is left alone', async () => {
+  it('is finished at the next start, records written before deletes kept the choice included; a folder reused by another branch is left alone', async () => {
     const plain = await workspaceOn('cut-plain');
-    const dirty = await workspaceOn('cut-dirty');
+    const halfway = await workspaceOn('cut-halfway');
     const forced = await workspaceOn('cut-forced');
     const reused = await workspaceOn('cut-reused');
     host.proc.kill('SIGKILL');
     await host.exited;
 
-    // What a delete leaves when the host is killed right after archiving the record: the folder is still there.
-    writeFileSync(join(worktreeOf('cut-dirty'), 'wip.txt'), 'wip\n');
+    // What a delete left when the host was killed after archiving the record: the folder is still there,
+    // partly removed (the removal's own "changes"), or with the user's discarded work.
+    rmSync(join(worktreeOf('cut-halfway'), 'README.md'));
     writeFileSync(join(worktreeOf('cut-forced'), 'wip.txt'), 'discarded\n');
     git(['checkout', '-q', '-b', 'someone-else'], worktreeOf('cut-reused'));
     const db = openHostDb(host.dbPath);
     try {
-      const archive = db.$client.prepare("UPDATE workspaces SET archived_at = ?, archive_reason = 'deleted', force_delete_pending = ? WHERE id = ?");
-      for (const id of [plain, dirty, reused]) archive.run(Date.now(), 0, id);
-      archive.run(Date.now(), 1, forced);
+      const archive = db.$client.prepare("UPDATE workspaces SET archived_at = ?, archive_reason = 'deleted', force_delete_pending = ?, delete_branch_requested = ?, delete_checked = ? WHERE id = ?");
+      archive.run(Date.now(), 0, null, null, plain);
+      archive.run(Date.now(), 0, 1, 1, halfway);
+      archive.run(Date.now(), 1, 0, 1, forced);
+      archive.run(Date.now(), 0, 1, 1, reused);
     } finally {
       db.$client.close();
     }
 
     await restartHost();
-    await host.waitForOutput('[archived-workspace-reconcile] finished 2 interrupted delete(s)', 30_000);
-    expect(existsSync(worktreeOf('cut-plain'))).toBe(false);
-    expect(existsSync(worktreeOf('cut-forced'))).toBe(false);
+    await host.waitForOutput('[archived-workspace-reconcile] finished 3 interrupted delete(s)', 30_000);
+    for (const branch of ['cut-plain', 'cut-halfway', 'cut-forced']) expect([branch, existsSync(worktreeOf(branch))]).toEqual([branch, false]);
     expect(git(['worktree', 'list', '--porcelain'])).not.toContain(worktreeOf('cut-forced'));
-    expect(readFileSync(join(worktreeOf('cut-dirty'), 'wip.txt'), 'utf8')).toBe('wip\n');
-    expect(await archivedAt(dirty)).toBeNull();
-    expect(host.output()).toContain('[archived-workspace-reconcile] left a reused or unreadable folder alone');
+    expect(git(['branch', '--list', 'cut-halfway'])).toBe('');
+    expect(git(['branch', '--list', 'cut-plain'])).not.toBe('');
+    expect(await archivedAt(halfway)).toEqual(expect.any(Number));
+    expect(host.output()).toContain('[archived-workspace-reconcile] left a reused folder alone');
     expect(git(['branch', '--show-current'], worktreeOf('cut-reused'))).toBe('someone-else');
     expect(await archivedAt(reused)).toEqual(expect.any(Number));
     expect(await archivedAt(plain)).toEqual(expect.any(Number));

@@ -56,7 +56,7 @@ describe('the deletion preview', () => {
   it('marks the project checkout as shared and leaves its changes out, since a delete keeps that folder', async () => {
     writeFileSync(join(repos.work, 'in-checkout.txt'), 'mine\n');
     const id = insertLocalWorkspace(host.ctx, { projectId, name: 'main', branch: 'main', worktreePath: repos.work, type: 'local' }).id;
-    expect(await inspectWorkspaceDelete(host.ctx, { workspaceId: id })).toEqual({ canDelete: true, reason: null, hasChanges: false, hasUnpushedCommits: false, sharesProjectCheckout: true });
+    expect(await inspectWorkspaceDelete(host.ctx, { workspaceId: id })).toEqual({ canDelete: true, reason: null, hasChanges: false, hasUnpushedCommits: false, sharesProjectCheckout: true, brokenRecords: null });
     rmSync(join(repos.work, 'in-checkout.txt'));
   });
 
@@ -76,10 +76,21 @@ describe('the deletion preview', () => {
     }
   });
 
-  it('fails rather than call a worktree clean when its state cannot be read', async () => {
-    const broken = worktreeOn('broken');
-    // A worktree whose git link points nowhere: git cannot read its status.
-    writeFileSync(join(broken.path, '.git'), 'gitdir: /nowhere/at/all\n');
-    await expect(inspectWorkspaceDelete(host.ctx, { workspaceId: broken.id })).rejects.toThrow(/Could not tell whether .* holds uncommitted changes/);
+  it('fails rather than call a worktree clean when git cannot read its state', async () => {
+    const corrupt = worktreeOn('corrupt');
+    writeFileSync(join(repos.work, '.git', 'worktrees', 'corrupt', 'index'), 'not an index');
+    await expect(inspectWorkspaceDelete(host.ctx, { workspaceId: corrupt.id })).rejects.toThrow(/Could not tell whether .* holds uncommitted changes/);
+  });
+
+  it("names git's broken records of a worktree, which the delete repairs, instead of failing", async () => {
+    const pointless = worktreeOn('pointless');
+    writeFileSync(join(pointless.path, '.git'), 'gitdir: /nowhere/at/all\n');
+    const gone = worktreeOn('gone');
+    rmSync(gone.path, { recursive: true });
+    const previews = await Promise.all([pointless, gone].map(({ id }) => inspectWorkspaceDelete(host.ctx, { workspaceId: id })));
+    expect(previews.map((p) => [p.canDelete, p.hasChanges, p.brokenRecords])).toEqual([
+      [true, false, `Git's record of the worktree at ${pointless.path} is gone; the delete removes its folder`],
+      [true, false, `The folder ${gone.path} is gone already; the delete prunes git's record of it`],
+    ]);
   });
 });

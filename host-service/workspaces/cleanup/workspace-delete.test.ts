@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/temp-repo';
 import { openHostDb } from '../../../test-support/host-process';
@@ -103,7 +104,7 @@ describe('a workspace on a worktree', () => {
     expect(git(['branch', '--list', 'unmerged-forced'])).toBe('');
   });
 
-  it('whose folder git no longer knows is refused without force; forced, the folder goes only from inside the worktrees folder', async () => {
+  it('whose folder git no longer knows is removed without force, and only from inside the worktrees folder', async () => {
     const inside = join(worktreesRoot(), 'stray');
     const outside = join(repos.root, 'elsewhere', 'stray');
     const ids = [inside, outside].map((path) => {
@@ -111,19 +112,68 @@ describe('a workspace on a worktree', () => {
       writeFileSync(join(path, 'file.txt'), 'x');
       return workspace({ branch: 'stray', worktreePath: path });
     });
-    expect(await destroyWorkspace(host.ctx, { workspaceId: ids[0], skipTeardown: true }).catch((e: unknown) => e)).toMatchObject({
-      code: 'PRECONDITION_FAILED',
-      cause: { kind: 'UNCOMMITTED_CHANGES' },
+    expect(await destroyWorkspace(host.ctx, { workspaceId: ids[0], skipTeardown: true })).toMatchObject({
+      worktreeRemoved: true,
+      warnings: [`The folder ${inside} had lost its .git file; the folder was removed and git's record of it pruned`],
     });
-    expect(existsSync(inside)).toBe(true);
-    expect(await destroyWorkspace(host.ctx, { workspaceId: ids[0], skipTeardown: true, force: true })).toMatchObject({ worktreeRemoved: true, warnings: [] });
     expect(existsSync(inside)).toBe(false);
-    expect(await destroyWorkspace(host.ctx, { workspaceId: ids[1], skipTeardown: true, force: true })).toMatchObject({
+    expect(await destroyWorkspace(host.ctx, { workspaceId: ids[1], skipTeardown: true })).toMatchObject({
       worktreeRemoved: false,
-      warnings: [`The folder ${outside} is outside the project's worktrees folder and was left in place`],
+      warnings: [expect.stringContaining('had lost its .git file'), `The folder ${outside} is outside the project's worktrees folder and was left in place`],
     });
     expect(existsSync(join(outside, 'file.txt'))).toBe(true);
-    expect(getLocalWorkspace(db, ids[1])?.forceDeletePending).toBe(true);
+    expect(getLocalWorkspace(db, ids[1])).toMatchObject({ deleteChecked: null, deleteBranchRequested: null });
+  });
+});
+
+describe('a delete asked again after one that began its removal', () => {
+  it('goes on where that one was: no refusal for the removal\'s own "changes", no second teardown', async () => {
+    const id = worktreeOn('asked-again');
+    const path = join(worktreesRoot(), 'asked-again');
+    rmSync(join(path, 'README.md'));
+    db.update(workspaces).set({ archivedAt: Date.now(), archiveReason: 'deleted', deleteChecked: true, deleteBranchRequested: false }).where(eq(workspaces.id, id)).run();
+    expect(await destroyWorkspace(host.ctx, { workspaceId: id, deleteBranch: true })).toEqual({ success: true, worktreeRemoved: true, branchDeleted: true, warnings: [] });
+    expect(terminalStarts).toEqual([]);
+    expect(existsSync(path)).toBe(false);
+    expect(git(['branch', '--list', 'asked-again'])).toBe('');
+  });
+});
+
+describe("a workspace whose git records are broken", () => {
+  const adminOf = (path: string) => git(['rev-parse', '--absolute-git-dir'], path);
+  const cases: Array<[string, (path: string) => void, RegExp]> = [
+    ['its folder removed by hand', (path) => rmSync(path, { recursive: true }), /was already gone; git's record of it was pruned/],
+    ['its admin folder removed by hand', (path) => rmSync(adminOf(path), { recursive: true }), /Git's record of the worktree at .* was gone; its folder was removed/],
+    ['a stale index.lock', (path) => writeFileSync(join(adminOf(path), 'index.lock'), ''), /A stale index.lock of the worktree at .* it went with the worktree/],
+  ];
+  it.each(cases)('with %s is deleted without force, branch and all, and says what it found', async (_, breakIt, said) => {
+    const branch = `broken-${cases.findIndex(([name]) => name === _)}`;
+    const id = worktreeOn(branch);
+    const path = join(worktreesRoot(), branch);
+    breakIt(path);
+    const result = await destroyWorkspace(host.ctx, { workspaceId: id, deleteBranch: true, skipTeardown: true });
+    expect(result).toMatchObject({ success: true, worktreeRemoved: true, branchDeleted: true, warnings: [expect.stringMatching(said)] });
+    expect(existsSync(path)).toBe(false);
+    const list = git(['worktree', 'list', '--porcelain']);
+    expect(list).not.toContain(path);
+    expect(list).not.toContain('prunable');
+    expect(git(['branch', '--list', branch])).toBe('');
+    expect(getLocalWorkspace(db, id)).toMatchObject({ archiveReason: 'deleted', deleteChecked: null, deleteBranchRequested: null });
+  });
+
+  it('whose folder is a link to a worktree outside the worktrees folder loses the link, never the target', async () => {
+    const target = join(repos.root, 'outside-target');
+    git(['worktree', 'add', '-q', '-b', 'linked-target', target]);
+    writeFileSync(join(target, 'precious.txt'), 'keep me\n');
+    const link = join(worktreesRoot(), 'linked');
+    symlinkSync(target, link);
+    const id = workspace({ branch: 'linked-target', worktreePath: link });
+    const result = await destroyWorkspace(host.ctx, { workspaceId: id, deleteBranch: false, skipTeardown: true });
+    expect(result).toMatchObject({ worktreeRemoved: true, warnings: [`${link} was a link or file, not a worktree folder; it was removed, and nothing it points to`] });
+    expect(existsSync(link)).toBe(false);
+    expect(readFileSync(join(target, 'precious.txt'), 'utf8')).toBe('keep me\n');
+    expect(git(['status', '--porcelain'], target)).toBe('?? precious.txt');
+    expect(git(['worktree', 'list', '--porcelain'])).toContain(`worktree ${target}`);
   });
 });
 

@@ -1,9 +1,10 @@
 // `workspaceCleanup.destroy`: a workspace deleted without losing work. Its
 // uncommitted changes refuse the delete (unless forced) before anything runs;
 // then its teardown, its terminals and agents, the archive of its record, its
-// worktree folder, on request its branch, its agent browser and development
-// profiles. The record is archived before its folder goes, and a forced delete
-// is marked as such, so that the next start can finish one a host stop cut short.
+// worktree folder, git's records of it, on request its branch, its agent
+// browser and development profiles. The record is archived together with what
+// the user asked before anything is removed, so that the next start finishes a
+// delete a host stop cut short, exactly as it was asked.
 import { existsSync } from 'node:fs';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { and, eq, isNull, ne } from 'drizzle-orm';
@@ -17,11 +18,14 @@ import { getHostWorktreeBaseDir } from '../../db/host-settings';
 import { pullRequests, workspaces, type ProjectRow, type WorkspaceRow } from '../../db/schema';
 import { getHostWorkerPool } from '../../worker-pool/general-pool';
 import { claimWorkspaceDelete } from '../creation/workspace-claims';
-import { defaultSessionsRoot, isInsideProjectWorktreesRoot } from '../creation/worktree-locations';
+import { defaultSessionsRoot, defaultWorktreesRoot, isInsideProjectWorktreesRoot } from '../creation/worktree-locations';
+import { withRepoWorktreeOperation } from '../git/repo-worktree-lock';
 import { gitEnvFor } from '../git/workspace-git';
 import { archiveLocalWorkspace, unarchiveLocalWorkspace } from '../records';
-import { removeDirectoryTree } from './directory-tree';
-import { formatTeardownWarning, type FailedTeardown } from './teardown';
+import { deleteProgressReporter, deleteStall, type DeleteProgress } from './delete-progress';
+import { canRemoveInParallel, removeTreeInParallel } from './parallel-tree-removal';
+import { countIndexedFiles, describeBrokenRecords, parentLiesInside, pathEntryExists, pruneWorktreeRecords, readWorktreeRecords, removeFolderInside, type WorktreeRecords } from './worktree-records';
+import { formatTeardownWarning, resolveTeardownCommand, type FailedTeardown } from './teardown';
 import { hostError, type HostError } from '../../host-error';
 import { closeWorkspaceTerminals, isLocalCheckoutWorkspace, runWorkspaceTeardown, type CleanupContext } from './workspace-stop';
 
@@ -117,50 +121,87 @@ async function refuseUncommittedChanges(ctx: CleanupContext, workspace: Workspac
   if (state?.hasChanges) throw uncommittedChangesError(UNCOMMITTED_CHANGES_MESSAGE);
 }
 
-/** Removes the worktree through git, then a folder git left behind inside the project's worktrees folder; "blocked" when git kept it without force. */
-async function removeProjectWorktree(ctx: CleanupContext, workspace: WorkspaceRow, project: ProjectRow, force: boolean, warnings: string[]): Promise<'done' | 'blocked'> {
+/**
+ * Removes the worktree: through git while its records are intact (forced, since the check for
+ * uncommitted changes passed or the user chose to lose them), then whatever folder is left when
+ * it lies inside the worktree base. Answers whether the folder was left in place on purpose, so
+ * that the delete is not tried again for it.
+ */
+async function removeProjectWorktree(
+  ctx: CleanupContext,
+  workspace: WorkspaceRow,
+  project: ProjectRow,
+  records: WorktreeRecords,
+  warnings: string[],
+  progress: DeleteProgress,
+): Promise<{ leftInPlace: boolean }> {
   const path = workspace.worktreePath;
-  if (existsSync(project.repoPath)) {
+  const broken = describeBrokenRecords(records, path);
+  // What the delete found broken and repaired is said in its result (and the host log).
+  if (broken) warnings.push(broken);
+  const appHomeDir = ctx.runtime.workspaceCreation.appHomeDir;
+  const baseDir = project.worktreeBaseDir ?? getHostWorktreeBaseDir(ctx.db);
+  const baseRoot = baseDir ?? defaultWorktreesRoot(appHomeDir);
+  const inside = isInsideProjectWorktreesRoot(path, project, baseDir, appHomeDir);
+  if (records.kind === 'intact') {
+    const files = await countIndexedFiles(records.adminDir);
+    progress('worktree', files, 0);
+    // A large tree goes faster in parts side by side; its .git stays until git removes the worktree.
+    if (inside && canRemoveInParallel && (await parentLiesInside(path, baseRoot))) {
+      await deleteStall('worktree-remove', workspace.id);
+      await removeTreeInParallel(path, { keep: ['.git'], onProgress: (done) => progress('worktree', files, done) });
+    }
+    if (records.staleIndexLock) warnings.push(`A stale index.lock of the worktree at ${path} was left by a git that stopped; it went with the worktree`);
+  } else {
+    progress('worktree', null);
+  }
+  if ((records.kind === 'intact' || records.kind === 'own-repository') && existsSync(project.repoPath)) {
     const gitEnv = await gitEnvFor(ctx, project.repoPath);
-    const removal = await getHostWorkerPool().run(
-      gitWorktreeRemoveTask,
-      { repoPath: project.repoPath, worktreePath: path, gitEnv, force },
-      { timeoutMs: WORKTREE_REMOVE_TIMEOUT_MS },
+    const removal = await withRepoWorktreeOperation(project.repoPath, () =>
+      getHostWorkerPool().run(gitWorktreeRemoveTask, { repoPath: project.repoPath, worktreePath: path, gitEnv, force: true }, { timeoutMs: WORKTREE_REMOVE_TIMEOUT_MS }),
     );
-    if (removal.stillRegistered) {
-      if (!force) return 'blocked';
-      warnings.push(`Could not remove the worktree at ${path}${removal.removeError ? `: ${removal.removeError}` : ''}`);
-      return 'done';
+    if (removal.stillRegistered && records.kind === 'own-repository') {
+      warnings.push(`The folder ${path} is a repository of its own, not a worktree of the project, and was left in place${removal.removeError ? `: ${removal.removeError}` : ''}`);
+      return { leftInPlace: true };
     }
   }
-  if (!existsSync(path)) return 'done';
-  const appHomeDir = ctx.runtime.workspaceCreation.appHomeDir;
-  if (!isInsideProjectWorktreesRoot(path, project, project.worktreeBaseDir ?? getHostWorktreeBaseDir(ctx.db), appHomeDir)) {
+  if (records.kind === 'own-repository' && existsSync(path)) {
+    warnings.push(`The folder ${path} is a repository of its own, not a worktree of the project, and was left in place`);
+    return { leftInPlace: true };
+  }
+  if (!pathEntryExists(path)) return { leftInPlace: false };
+  if (!inside) {
     warnings.push(`The folder ${path} is outside the project's worktrees folder and was left in place`);
-    return 'done';
+    return { leftInPlace: true };
   }
   try {
-    await removeDirectoryTree(path);
+    if ((await removeFolderInside(path, baseRoot)) === 'outside') {
+      warnings.push(`The folder ${path} leads outside the worktrees folder through a link and was left in place`);
+      return { leftInPlace: true };
+    }
   } catch (error) {
     warnings.push(`Could not remove the folder ${path}: ${messageOf(error)}`);
   }
-  return 'done';
+  return { leftInPlace: false };
 }
 
 /** Removes a session's folder, which must lie strictly inside the sessions root. */
-async function removeSessionFolder(ctx: CleanupContext, workspace: WorkspaceRow, warnings: string[]): Promise<void> {
+async function removeSessionFolder(ctx: CleanupContext, workspace: WorkspaceRow, warnings: string[]): Promise<{ leftInPlace: boolean }> {
   const path = workspace.worktreePath;
-  if (!existsSync(path)) return;
-  const inside = relative(resolve(defaultSessionsRoot(ctx.runtime.workspaceCreation.appHomeDir)), resolve(path));
-  if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
+  if (!pathEntryExists(path)) return { leftInPlace: false };
+  const root = defaultSessionsRoot(ctx.runtime.workspaceCreation.appHomeDir);
+  const inside = relative(resolve(root), resolve(path));
+  const outside = () => {
     warnings.push(`The folder ${path} is outside the sessions folder and was left in place`);
-    return;
-  }
+    return { leftInPlace: true };
+  };
+  if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) return outside();
   try {
-    await removeDirectoryTree(path);
+    if ((await removeFolderInside(path, root)) === 'outside') return outside();
   } catch (error) {
     warnings.push(`Could not remove the folder ${path}: ${messageOf(error)}`);
   }
+  return { leftInPlace: false };
 }
 
 /** Deletes the workspace's local branch; without force git keeps a branch whose commits are merged nowhere, and the user is told. */
@@ -169,18 +210,44 @@ async function deleteWorkspaceBranch(ctx: CleanupContext, repoPath: string, bran
     await runGit(repoPath, ['branch', force ? '-D' : '-d', '--', branch], { env: await gitEnvFor(ctx, repoPath) });
     return true;
   } catch (error) {
-    warnings.push(`Branch ${branch} was kept: ${messageOf(error).trim()}`);
+    const message = messageOf(error).trim();
+    // A branch that is gone already is what was asked.
+    if (/not found/i.test(message)) return true;
+    warnings.push(`Branch ${branch} was kept: ${message}`);
     return false;
   }
 }
 
-async function deleteWorkspace(ctx: CleanupContext, input: z.output<typeof destroyWorkspaceInputSchema>): Promise<DestroyWorkspaceResult> {
+/** Prunes git's records of worktrees whose folders are gone, logging each it removed. */
+export async function pruneProjectWorktrees(ctx: Pick<CleanupContext, 'credentials'>, repoPath: string): Promise<void> {
+  try {
+    const pruned = await pruneWorktreeRecords(repoPath, await gitEnvFor(ctx, repoPath));
+    for (const line of pruned) console.log(`[workspace-cleanup] git worktree prune in ${repoPath}: ${line}`);
+  } catch (error) {
+    console.warn(`[workspace-cleanup] git worktree prune in ${repoPath} failed:`, messageOf(error));
+  }
+}
+
+/** How a delete is run: by a person, or by the host finishing one that a stop cut short. */
+export interface DeleteRun {
+  /** The delete had begun its removal after its check passed: it is finished, never refused. */
+  finishing?: boolean;
+}
+
+async function deleteWorkspace(ctx: CleanupContext, input: z.output<typeof destroyWorkspaceInputSchema>, run: DeleteRun): Promise<DestroyWorkspaceResult> {
   const { local: workspace, project, sharesProjectCheckout } = isLocalCheckoutWorkspace(ctx, input.workspaceId);
   if (!workspace) throw hostError('NOT_FOUND', `Workspace not found: ${input.workspaceId}`);
   const warnings: string[] = [];
+  const progress = deleteProgressReporter(ctx, workspace.id);
+  // A delete asked again after one that began its removal and failed goes on where that one was.
+  const finishing = run.finishing === true || (workspace.archivedAt != null && workspace.deleteChecked === true);
+  const ownsFolder = !sharesProjectCheckout;
+  const records: WorktreeRecords | null = ownsFolder && project ? await readWorktreeRecords(workspace.worktreePath) : null;
+  // Records git can read are checked; broken ones hold nothing git could tell apart from the removal's own work.
+  const checkable = records?.kind === 'intact' || records?.kind === 'own-repository';
 
   // Nothing has run yet: a refusal leaves the teardown unrun and every agent running.
-  if (!input.force && !sharesProjectCheckout && project) {
+  if (!input.force && !finishing && checkable) {
     try {
       await refuseUncommittedChanges(ctx, workspace);
     } catch (error) {
@@ -189,7 +256,10 @@ async function deleteWorkspace(ctx: CleanupContext, input: z.output<typeof destr
     }
   }
 
-  if (!input.skipTeardown && !sharesProjectCheckout && project) {
+  const hasFolder = records !== null && records.kind !== 'folder-gone' && records.kind !== 'not-a-folder';
+  if (!input.skipTeardown && !finishing && ownsFolder && project && hasFolder) {
+    // Named only when the project has one; a project without it goes on at once.
+    if (resolveTeardownCommand({ repoPath: project.repoPath, projectId: project.id, worktreePath: workspace.worktreePath, appHomeDir: ctx.runtime.workspaceCreation.appHomeDir })) progress('teardown', null);
     const teardown = await runWorkspaceTeardown(ctx, workspace, project);
     if (teardown.status === 'failed') {
       if (input.teardownMode !== 'best-effort') throw teardownFailedError(teardown);
@@ -197,8 +267,12 @@ async function deleteWorkspace(ctx: CleanupContext, input: z.output<typeof destr
     }
   }
 
+  progress('terminals', null);
   await closeWorkspaceTerminals(ctx, workspace.id);
+  await deleteStall('archive', workspace.id);
 
+  // The record is archived with what the user asked, before anything is removed: a host stopped
+  // from here on finishes this delete at its next start.
   const now = Date.now();
   const reason = archiveReasonFor(ctx, workspace);
   ctx.db
@@ -206,53 +280,61 @@ async function deleteWorkspace(ctx: CleanupContext, input: z.output<typeof destr
     .set({
       archivedAt: workspace.archivedAt ?? now,
       archiveReason: workspace.archivedAt == null ? reason : workspace.archiveReason,
-      forceDeletePending: input.force && !sharesProjectCheckout,
+      forceDeletePending: input.force && ownsFolder,
+      deleteBranchRequested: input.deleteBranch,
+      deleteChecked: true,
       updatedAt: now,
     })
     .where(eq(workspaces.id, workspace.id))
     .run();
   archiveLocalWorkspace(ctx, workspace.id, reason);
+  await deleteStall('after-archive', workspace.id);
 
-  let worktreeRemoved = false;
-  if (!sharesProjectCheckout) {
-    if (project) {
-      let outcome: 'done' | 'blocked';
-      try {
-        outcome = await removeProjectWorktree(ctx, workspace, project, input.force, warnings);
-      } catch (error) {
-        // A forced delete stays archived and marked, for the next start to finish; any other comes back.
-        if (!input.force) unarchiveLocalWorkspace(ctx, workspace.id);
-        throw error;
-      }
-      if (outcome === 'blocked') {
-        unarchiveLocalWorkspace(ctx, workspace.id);
-        throw uncommittedChangesError(UNCOMMITTED_CHANGES_MESSAGE);
-      }
-    } else {
-      await removeSessionFolder(ctx, workspace, warnings);
+  let leftInPlace = false;
+  if (ownsFolder) {
+    try {
+      ({ leftInPlace } = project ? await removeProjectWorktree(ctx, workspace, project, records!, warnings, progress) : await removeSessionFolder(ctx, workspace, warnings));
+    } catch (error) {
+      // The record stays archived with the user's intent: the next start finishes the delete.
+      throw hostError('INTERNAL_SERVER_ERROR', `The worktree at ${workspace.worktreePath} could not be removed (${messageOf(error)}); the host finishes the delete at its next start, or delete anyway to try again now`, { kind: 'DELETE_UNFINISHED' });
     }
-    worktreeRemoved = !existsSync(workspace.worktreePath);
-    if (worktreeRemoved) ctx.db.update(workspaces).set({ forceDeletePending: false }).where(eq(workspaces.id, workspace.id)).run();
   }
+  const worktreeRemoved = ownsFolder && !pathEntryExists(workspace.worktreePath);
 
   let branchDeleted = false;
-  if (input.deleteBranch && project && !sharesProjectCheckout && workspace.branch) {
-    branchDeleted = await deleteWorkspaceBranch(ctx, project.repoPath, workspace.branch, input.force, warnings);
+  if (project && ownsFolder) {
+    progress('git-records', null);
+    await deleteStall('prune', workspace.id);
+    await pruneProjectWorktrees(ctx, project.repoPath);
+    if (input.deleteBranch && workspace.branch) {
+      progress('branch', null);
+      await deleteStall('branch', workspace.id);
+      branchDeleted = await deleteWorkspaceBranch(ctx, project.repoPath, workspace.branch, input.force, warnings);
+    }
+  }
+
+  // Done: nothing of this delete is left for a later start, unless its folder is still there to remove.
+  if (worktreeRemoved || leftInPlace || !ownsFolder) {
+    ctx.db.update(workspaces).set({ forceDeletePending: false, deleteBranchRequested: null, deleteChecked: null }).where(eq(workspaces.id, workspace.id)).run();
+  } else {
+    warnings.push(`The folder ${workspace.worktreePath} is still there; the host tries again at its next start`);
   }
 
   await forgetAgentBrowser(ctx, workspace.id);
   await removeDevAppProfile({ workspaceId: workspace.id });
   if (!sharesProfileWithLiveWorkspace(ctx, workspace)) await removeDevAppProfile({ workspaceName: workspace.name });
+  progress('done', null);
+  for (const warning of warnings) console.log(`[workspace-cleanup] workspace ${workspace.id}: ${warning}`);
 
   return { success: true, worktreeRemoved, branchDeleted, warnings };
 }
 
 /** Deletes the workspace; one delete per workspace at a time, and never while it is being restored. */
-export async function destroyWorkspace(ctx: CleanupContext, input: DestroyWorkspaceInput): Promise<DestroyWorkspaceResult> {
+export async function destroyWorkspace(ctx: CleanupContext, input: DestroyWorkspaceInput, run: DeleteRun = {}): Promise<DestroyWorkspaceResult> {
   const parsed = destroyWorkspaceInputSchema.parse(input);
   const release = claimWorkspaceDelete(parsed.workspaceId);
   try {
-    return await deleteWorkspace(ctx, parsed);
+    return await deleteWorkspace(ctx, parsed, run);
   } finally {
     release();
   }

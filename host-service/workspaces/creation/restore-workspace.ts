@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { gitRestoreWorktreeTask } from '../../../host-worker/git-tasks/worktree-tasks';
 import type { WorkspaceRow } from '../../db/schema';
 import { getHostWorkerPool } from '../../worker-pool/general-pool';
+import { withRepoWorktreePrune } from '../git/repo-worktree-lock';
 import { gitEnvFor } from '../git/workspace-git';
 import { getLocalProject, getLocalWorkspace, isForkWorkspace, requireLocalProject, unarchiveLocalWorkspace } from '../records';
 import type { CloudWorkspaceRecord } from '../snapshots';
@@ -25,10 +26,10 @@ export async function recreateArchivedCheckout(ctx: AskedParts, row: WorkspaceRo
   const repoPath = requireProjectRepoPath(project);
   if (row.type === 'local') return { created: false };
   const remoteName = project.remoteName || 'origin';
-  const result = await getHostWorkerPool().run(
-    gitRestoreWorktreeTask,
-    { repoPath, worktreePath: row.worktreePath, branch: row.branch, remoteName, sparsePaths: [], gitEnv: await gitEnvFor(ctx, repoPath) },
-    { timeoutMs: RESTORE_WORKTREE_TIMEOUT_MS },
+  const gitEnv = await gitEnvFor(ctx, repoPath);
+  // The restore prunes the repository's worktree records before it adds the worktree back.
+  const result = await withRepoWorktreePrune(repoPath, () =>
+    getHostWorkerPool().run(gitRestoreWorktreeTask, { repoPath, worktreePath: row.worktreePath, branch: row.branch, remoteName, sparsePaths: [], gitEnv }, { timeoutMs: RESTORE_WORKTREE_TIMEOUT_MS }),
   );
   switch (result.kind) {
     case 'restored':

@@ -13,6 +13,7 @@ import { getHostWorktreeBaseDir } from '../../db/host-settings';
 import { projects, type ProjectRow } from '../../db/schema';
 import { gitConfigWrite } from '../git/git-config-write';
 import { createWorkerBaseRefFetcher, planBranchSource, resolveBaseBranchName } from './branch-plan';
+import { withRepoWorktreeOperation } from '../git/repo-worktree-lock';
 import { closeCreateJournalEntry, openCreateJournalEntry } from './create-journal';
 import {
   deleteMaterializedPrBranchIfSafe,
@@ -115,7 +116,7 @@ async function addJournalledWorktree(ctx: HostParts, options: { git: SimpleGit; 
   };
   try {
     mkdirSync(dirname(worktreePath), { recursive: true });
-    await addBranchWorktree({ git, plan, worktreePath, sparsePaths: [] });
+    await withRepoWorktreeOperation(options.repoPath, () => addBranchWorktree({ git, plan, worktreePath, sparsePaths: [] }));
   } catch (error) {
     await rollback();
     closeCreateJournalEntry(ctx.db, journalId);
@@ -169,7 +170,9 @@ export async function makePullRequestCheckout(ctx: HostParts, options: { git: Si
   });
   try {
     mkdirSync(dirname(worktreePath), { recursive: true });
-    await addBranchWorktree({ git, plan: { branch, startPoint: { kind: 'local', fullRef: asLocalRef(branch), shortName: branch }, usedExistingBranch: true }, worktreePath, sparsePaths: [] });
+    await withRepoWorktreeOperation(repoPath, () =>
+      addBranchWorktree({ git, plan: { branch, startPoint: { kind: 'local', fullRef: asLocalRef(branch), shortName: branch }, usedExistingBranch: true }, worktreePath, sparsePaths: [] }),
+    );
   } catch (error) {
     await rollbackPreparedPr();
     closeCreateJournalEntry(ctx.db, journalId);

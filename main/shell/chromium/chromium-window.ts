@@ -142,6 +142,20 @@ export class ChromiumWindow implements ShellWindow {
       this.events.emit('render-process-gone', { reason: 'crashed' });
     });
     this.page.on('close', () => this.gone());
+    // A page that holds its unload (closed by the window manager, or reloaded, while it waits for work): the
+    // application answers whether it goes; without an answer it goes. Other page dialogs are dismissed, as they
+    // were before anyone listened.
+    this.page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => {});
+      let answered = false;
+      const answer = (leave: boolean) => {
+        if (answered) return;
+        answered = true;
+        void (leave ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      };
+      if (this.events.listenerCount('will-prevent-unload') === 0) answer(true);
+      else this.events.emit('will-prevent-unload', answer);
+    });
     await this.placeOnScreen();
   }
 

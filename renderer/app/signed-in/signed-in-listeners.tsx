@@ -6,6 +6,7 @@ import { AgentNotifications } from '../../features/notifications/agent-notificat
 import { DockBadgeController } from './dock-badge-controller';
 import { FileAutoSave } from './file-auto-save-listener';
 import { FileMenuListener } from './file-menu-listener';
+import { CreatesInFlightReport, InterruptedCreatesRecovery } from '../../features/workspace-creation/interrupted-creates';
 import { GitInitConfirmDialog } from './git-init-confirm-dialog';
 import { HotkeyListeners } from './hotkey-listeners';
 import { ProductsImportListener, V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
@@ -27,6 +28,8 @@ export function SignedInListeners() {
       <DockBadgeController />
       <FileAutoSave />
       {hasCollections ? <FileMenuListener /> : null}
+      {hasCollections ? <InterruptedCreatesRecovery /> : null}
+      <CreatesInFlightReport />
       <GitInitConfirmDialog />
       <HotkeyListeners />
       <OrganizationPluginsSync />

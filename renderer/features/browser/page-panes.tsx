@@ -1,5 +1,6 @@
-// Hosted pages of the cloud in panes: a "page" pane shows one page (its
-// published address on the app's web origin, embedded), and a "pages-list"
+// Hosted pages of the cloud in panes: a "page" pane shows one page (the
+// address the cloud publishes it at, or the link that opened it, embedded;
+// without one it says so), and a "pages-list"
 // pane lists the workspace's pages and shows one of them inside itself,
 // with a title that leads back to the list.
 import { useQuery } from '@tanstack/react-query';
@@ -9,18 +10,17 @@ import { cloudRpcClient } from '../../platform/data/cloud-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { Button } from '../../kit/ui/button';
 import type { PaneContext } from '../panes/views/pane-definition';
-import { settings } from '../../platform/settings';
 
 export const PAGES_LIST_LIMIT = 48;
 
-/** The published address of a page on the app's web origin. */
-export const pageUrl = (slug: string, webUrl: string = settings().webUrl) => `${webUrl.replace(/\/+$/, '')}/page/${encodeURIComponent(slug)}`;
 
 export const pageTitle = (page: Pick<HostedPage, 'slug' | 'title'>) => page.title?.trim() || page.slug;
 
 /** A page's own view inside a pane (the page-UI id keeps one frame per pane and page). */
-export function PagePane({ slug, uiId }: { slug: string; uiId: string }) {
-  return <iframe key={uiId} title={slug} src={pageUrl(slug)} className="h-full w-full border-0 bg-white" data-page-pane={slug} />;
+export function PagePane({ slug, url, uiId }: { slug: string; url?: string | null; uiId: string }) {
+  const { t } = useI18n();
+  if (!url || !/^https?:\/\//i.test(url)) return <p className="p-3 text-sm text-muted-foreground" data-page-pane={slug} data-page-unpublished>{t('panes.pageHasNoAddress')}</p>;
+  return <iframe key={uiId} title={slug} src={url} className="h-full w-full border-0 bg-white" data-page-pane={slug} />;
 }
 
 export function usePagesList(workspaceId: string) {
@@ -49,7 +49,7 @@ export function PagesListPane({ ctx, workspaceId }: { ctx: PaneContext; workspac
   const { t } = useI18n();
   const shown = ctx.pane.data.page as HostedPage | undefined;
   const pages = usePagesList(workspaceId);
-  if (shown) return <PagePane slug={shown.slug} uiId={pageUiId(ctx.pane.id, shown)} />;
+  if (shown) return <PagePane slug={shown.slug} url={shown.url} uiId={pageUiId(ctx.pane.id, shown)} />;
   if (pages.isError) return <p className="p-3 text-sm text-destructive">{String((pages.error as Error)?.message ?? pages.error)}</p>;
   if (!pages.data) return <p className="p-3 text-sm text-muted-foreground">{t('kit.loading')}</p>;
   if (pages.data.length === 0) return <p className="p-3 text-sm text-muted-foreground">{t('panes.noPagesInWorkspace')}</p>;

@@ -7,13 +7,24 @@ const fakes = vi.hoisted(() => ({
   inspect: null as unknown as () => Promise<DeletionPreview>,
   destroy: null as unknown as (options: RemovalOptions) => Promise<unknown>,
   type: 'worktree',
+  progressListeners: [] as Array<(workspaceId: string | null, message: unknown) => void>,
 }));
 
 vi.mock('./use-destroy-workspace', () => ({
-  useDestroyWorkspace: () => ({ hostTarget: { status: 'ready' }, isSandbox: false, inspect: fakes.inspect, destroy: fakes.destroy }),
+  useDestroyWorkspace: () => ({ hostTarget: { status: 'ready' }, hostUrl: 'http://host.test', isSandbox: false, inspect: fakes.inspect, destroy: fakes.destroy }),
 }));
 vi.mock('../../platform/hosts/workspaces/host-workspaces-provider', () => ({
   useHostWorkspaces: () => ({ workspaces: [{ id: 'w1', type: fakes.type }], isReady: true }),
+}));
+
+vi.mock('../../platform/hosts/host-event-bus', () => ({
+  getHostEventBus: () => ({
+    retain: () => () => {},
+    on: (type: string, _workspaceId: string, callback: (workspaceId: string | null, message: unknown) => void) => {
+      if (type === 'workspace:delete-progress') fakes.progressListeners.push(callback);
+      return () => fakes.progressListeners.splice(fakes.progressListeners.indexOf(callback), 1);
+    },
+  }),
 }));
 
 const { DashboardSidebarDeleteDialog } = await import('./delete-dialog');
@@ -75,6 +86,30 @@ describe('the delete dialog', () => {
     expect(destroy.mock.calls.map(([options]) => options)).toEqual([
       { deleteBranch: true, force: false },
       { deleteBranch: true, force: true, skipTeardown: true },
+    ]);
+  });
+
+  it('shows the step a running delete is at; one that fails says why and offers to delete anyway, with force', async () => {
+    fakes.inspect = async () => ({ ...clean, brokenRecords: 'Git’s record of the worktree is gone; the delete removes its folder' });
+    let finish!: (value: unknown) => void;
+    const destroy = vi.fn((options: RemovalOptions) => (options.force ? Promise.resolve(ok) : new Promise((resolve) => (finish = resolve))));
+    fakes.destroy = destroy;
+    const { onDeleted } = show();
+    await waitFor(() => expect(document.querySelector('[data-delete-broken-records]')?.textContent).toContain('the delete removes its folder'));
+    fireEvent.click(confirm());
+    await waitFor(() => expect(fakes.progressListeners).toHaveLength(1));
+    fakes.progressListeners[0]('w1', { type: 'workspace:delete-progress', workspaceId: 'w1', phase: 'worktree', files: 20_000, done: 0.25, occurredAt: 1 });
+    await waitFor(() => expect(document.querySelector('[data-delete-step]')?.textContent).toBe('Removing the worktree (20,000 files)… 25%'));
+    expect(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('25');
+    finish(Promise.reject(rpcError('git worktree remove timed out', { code: 'INTERNAL_SERVER_ERROR', kind: 'DELETE_UNFINISHED' })));
+    await waitFor(() => expect(document.querySelector('[data-delete-error]')?.textContent).toBe('The delete did not finish: git worktree remove timed out'));
+    expect(document.querySelector('[data-delete-progress]')).toBeNull();
+    expect([confirm().dataset.deleteConfirm, confirm().textContent]).toEqual(['anyway', 'Delete anyway']);
+    fireEvent.click(confirm());
+    await waitFor(() => expect(onDeleted).toHaveBeenCalledOnce());
+    expect(destroy.mock.calls.map(([options]) => options)).toEqual([
+      { deleteBranch: false, force: false },
+      { deleteBranch: false, force: true },
     ]);
   });
 

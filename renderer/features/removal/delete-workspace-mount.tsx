@@ -5,6 +5,8 @@
 // window off the workspace when it was on screen, takes it out of the
 // sidebar and clears the intent.
 import { useEffect } from 'react';
+import { toast } from 'sonner';
+import { translate } from '../../platform/locale/catalogue';
 import { useArchiveCloudWorkspace, useArchivingCloudWorkspaceIds } from '../cloud-workspaces/archive-cloud-workspace';
 import { useCloudWorkspaces, useCloudWorkspacesFlag } from '../../platform/hosts/workspaces/host-workspaces-provider';
 import { useDeleteWorkspaceIntentStore, type DeleteWorkspaceTarget } from './delete-workspace-intent';
@@ -54,7 +56,9 @@ function HostWorkspaceDelete({ target, open }: { target: DeleteWorkspaceTarget; 
       workspaceName={target.workspaceName}
       open={open}
       onOpenChange={(next) => useDeleteWorkspaceIntentStore.getState().setOpen(workspaceId, next)}
-      onDeleted={() => {
+      onDeleted={(result) => {
+        // What the delete could not do, or repaired on its way, is named rather than dropped.
+        if (result.warnings.length > 0) toast.warning(translate('removeWorkspace.deletedWithNotes', { name: target.workspaceName }), { description: result.warnings.join('\n'), duration: 15_000 });
         leave([workspaceId]);
         removeFromSidebar(workspaceId);
         useDeleteWorkspaceIntentStore.getState().close(workspaceId);

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isUncommittedChangesRefusal, normalizeDestroyWorkspaceError, type DeletionPreview, type DestroyWorkspaceError, type RemovalOptions, type RemovalResult } from './removal-errors';
 import { useDeletingWorkspaces } from './deleting-workspaces';
+import { useWorkspaceDeleteProgress, type DeleteProgressState } from './delete-progress';
 import { useDestroyWorkspace } from './use-destroy-workspace';
 
 export type PreviewState = { status: 'loading' } | { status: 'error'; error: DestroyWorkspaceError } | { status: 'ready'; preview: DeletionPreview };
@@ -17,15 +18,19 @@ export interface WorkspaceRemovalDialogState {
   sharesProjectCheckout: boolean;
   canConfirm: boolean;
   blockingReason: string | null;
+  /** What the host found broken in git's records of the worktree, which the delete repairs. */
+  brokenRecords: string | null;
   lastError: DestroyWorkspaceError | null;
   isRunning: boolean;
+  /** The delete's step while it runs. */
+  progress: DeleteProgressState | null;
   onOpenChange(open: boolean): void;
   run(options?: RemovalOptions): Promise<void>;
 }
 
 export function useWorkspaceRemovalDialogState(args: { workspaceId: string; open: boolean; onOpenChange(open: boolean): void; onDeleted(result: RemovalResult): void }): WorkspaceRemovalDialogState {
   const { workspaceId, open } = args;
-  const { destroy, inspect } = useDestroyWorkspace(workspaceId);
+  const { destroy, inspect, hostUrl } = useDestroyWorkspace(workspaceId);
   const [deleteBranch, setDeleteBranch] = useState(false);
   const [preview, setPreview] = useState<PreviewState>({ status: 'loading' });
   const [lastError, setLastError] = useState<DestroyWorkspaceError | null>(null);
@@ -66,6 +71,7 @@ export function useWorkspaceRemovalDialogState(args: { workspaceId: string; open
     [destroy, deleteBranch, workspaceId],
   );
 
+  const progress = useWorkspaceDeleteProgress(hostUrl, workspaceId, isRunning);
   const onOpenChange = useCallback((next: boolean) => latest.current.onOpenChange(next), []);
   const settled = preview.status === 'ready' ? preview.preview : null;
   // The host's refusal of a delete with uncommitted files is as good as a preview that found them.
@@ -79,8 +85,10 @@ export function useWorkspaceRemovalDialogState(args: { workspaceId: string; open
     sharesProjectCheckout: settled?.sharesProjectCheckout ?? false,
     canConfirm: settled ? settled.canDelete : true,
     blockingReason: settled && !settled.canDelete ? settled.reason : null,
+    brokenRecords: settled?.brokenRecords ?? null,
     lastError,
     isRunning,
+    progress,
     onOpenChange,
     run,
   };

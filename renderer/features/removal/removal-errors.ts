@@ -25,6 +25,8 @@ export interface DeletionPreview {
   hasChanges: boolean;
   hasUnpushedCommits: boolean;
   sharesProjectCheckout?: boolean;
+  /** What a delete would find broken in git's records of the worktree and repair. */
+  brokenRecords?: string | null;
 }
 
 export interface TeardownFailure {

@@ -21,6 +21,8 @@ export const SANDBOX_PREVIEW: DeletionPreview = { canDelete: true, reason: null,
 
 export interface DestroyWorkspace {
   hostTarget: WorkspaceHostTarget;
+  /** The host the removal goes to; null for a cloud sandbox or when none is reachable. */
+  hostUrl: string | null;
   isSandbox: boolean;
   destroy(options?: RemovalOptions): Promise<RemovalResult>;
   inspect(): Promise<DeletionPreview>;
@@ -47,5 +49,6 @@ export function useDestroyWorkspace(workspaceId: string): DestroyWorkspace {
     [isSandbox, deleteCloudWorkspace, workspaceId, utils, aim],
   );
   const inspect = useCallback(async (): Promise<DeletionPreview> => (isSandbox ? SANDBOX_PREVIEW : inspectWorkspaceAtHost(aim)), [isSandbox, aim]);
-  return useMemo(() => ({ hostTarget, isSandbox, destroy, inspect }), [hostTarget, isSandbox, destroy, inspect]);
+  const hostUrl = isSandbox ? null : aim.hostUrl;
+  return useMemo(() => ({ hostTarget, hostUrl, isSandbox, destroy, inspect }), [hostTarget, hostUrl, isSandbox, destroy, inspect]);
 }

@@ -19,6 +19,7 @@ import { getHostEventBus, type HostEventListener, type HostEventOf } from '../..
 import { translate } from '../../platform/locale/catalogue';
 import { HOST_MESSAGES } from '../../platform/hosts/host-messages';
 import { useHostWorkspaces } from '../../platform/hosts/workspaces/host-workspaces-provider';
+import { forgetCreate, pageIsLeaving, rememberCreate } from './interrupted-create-store';
 
 export const WORKSPACE_CREATE_SETTLED = WORKSPACE_CREATE_SETTLED_MESSAGE;
 export const ENQUEUE_TIMEOUT_MS = 20_000;
@@ -291,15 +292,29 @@ export async function runWorkspaceCreate(args: {
 /** Creations this window has sent and not yet seen settle, by the minted id: screens mark such a workspace as being created. */
 export const usePendingWorkspaceCreates = create<{ byId: Record<string, { hostId: string; startedAt: number }> }>()(() => ({ byId: {} }));
 
-/** Records a creation as pending until its outcome, whatever it is, arrives. */
-export function trackPendingCreate(workspaceId: string, hostId: string, completed: Promise<WorkspaceCreateOutcome>): Promise<WorkspaceCreateOutcome> {
-  usePendingWorkspaceCreates.setState((s) => ({ byId: { ...s.byId, [workspaceId]: { hostId, startedAt: Date.now() } } }));
-  const settle = () =>
+/**
+ * Records a creation as pending until its outcome, whatever it is, arrives;
+ * with `remember`, also in the window's storage, where a later page finds it
+ * when this one goes away first.
+ */
+export function trackPendingCreate(
+  workspaceId: string,
+  hostId: string,
+  completed: Promise<WorkspaceCreateOutcome>,
+  remember?: { organizationId: string | null; projectId: string | null },
+): Promise<WorkspaceCreateOutcome> {
+  const startedAt = Date.now();
+  usePendingWorkspaceCreates.setState((s) => ({ byId: { ...s.byId, [workspaceId]: { hostId, startedAt } } }));
+  if (remember) rememberCreate({ workspaceId, hostId, startedAt, ...remember });
+  const settle = () => {
+    // A page that goes away takes its exchange with it, not the host's create: a later page settles that one.
+    if (remember && !pageIsLeaving()) forgetCreate(workspaceId);
     usePendingWorkspaceCreates.setState((s) => {
       if (!(workspaceId in s.byId)) return s;
       const { [workspaceId]: _settled, ...rest } = s.byId;
       return { byId: rest };
     });
+  };
   return completed.finally(settle);
 }
 
@@ -309,7 +324,10 @@ export function useWorkspaceCreates() {
   const submit = useCallback(
     ({ hostId, snapshot }: { hostId: string; snapshot: WorkspaceCreateSnapshot }) => ({
       workspaceId: snapshot.id,
-      completed: trackPendingCreate(snapshot.id, hostId, runWorkspaceCreate({ hostUrl: cache.resolveHostUrl(hostId), snapshot, collections })),
+      completed: trackPendingCreate(snapshot.id, hostId, runWorkspaceCreate({ hostUrl: cache.resolveHostUrl(hostId), snapshot, collections }), {
+        organizationId: collections.activeOrganizationId ?? null,
+        projectId: snapshot.projectId ?? null,
+      }),
     }),
     [collections, cache],
   );

@@ -11,6 +11,8 @@ export const CUSTOM_COMMAND_CHOICE = '__custom-command';
 export interface AgentOption {
   id: string;
   label: string;
+  /** The built-in agent the host's configuration was made from ("oskarn" for the own agent), when it was. */
+  presetId?: string | null;
   /** The program the host looks for; unknown until the host answered. */
   program?: string;
   /** False once the host said it does not find the program; unknown counts as installed. */

@@ -126,7 +126,7 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
     const availability = new Map((isCloud ? [] : (availabilityQuery.data ?? [])).map((a) => [a.id, a]));
     return (agentQuery.data ?? []).map((a) => {
       const found = availability.get(a.id);
-      return { id: a.id, label: a.label, program: found?.program ?? a.command, installed: found?.installed, installCommand: found?.installCommand ?? null };
+      return { id: a.id, label: a.label, presetId: a.presetId, program: found?.program ?? a.command, installed: found?.installed, installCommand: found?.installCommand ?? null };
     });
   }, [agentQuery.data, availabilityQuery.data, isCloud]);
   const agentSelection = resolveAgentSelection(agents, draft.selectedAgentId);

@@ -1,6 +1,7 @@
 // The start page at "/workspace": "New workspace" and "Add project" first
 // (with their keyboard shortcuts), then the recent workspaces of every host
-// with their status, and the account with its sign-out. A window that just
+// with their status, and the account with its sign-out (which asks first
+// while the account's terminals run). A window that just
 // opened goes on to the workspace it showed last, when a host still lists it.
 import { useNavigate } from '@tanstack/react-router';
 import { FolderGit2, Plus } from 'lucide-react';
@@ -13,9 +14,8 @@ import { Button } from '../../kit/ui/button';
 import { HotkeyLabel } from '../../kit/ui/kbd';
 import { AddProjectEntry } from '../../features/projects/add-project-entry';
 import { useOpenNewWorkspace } from '../new-workspace/open-new-workspace';
-import { useSignOut } from '../../platform/account';
+import { SignOutButton } from './sign-out-button';
 import { useAuth } from '../../platform/auth-provider';
-import { SIGNED_OUT_PATH } from '../../platform/navigation';
 import { recentWorkspaces, workspaceStatus, type WorkspaceStatus } from './recent-workspaces';
 import { lastViewedWorkspace, openingDecisionPending, openingTarget, takeOpeningDecision } from './last-viewed-workspace';
 
@@ -43,19 +43,9 @@ export function StartPage() {
   const { workspaces } = useHostWorkspaces();
   const { projects } = useHostProjects();
   const { openNewWorkspace } = useOpenNewWorkspace();
-  const signOut = useSignOut();
   const deciding = useOpenLastViewed();
   const recent = useMemo(() => recentWorkspaces(workspaces), [workspaces]);
   const projectNames = useMemo(() => new Map(projects.map((p) => [p.id, p.name])), [projects]);
-
-  const onSignOut = async () => {
-    try {
-      await signOut();
-    } catch {
-      return;
-    }
-    await navigate({ to: SIGNED_OUT_PATH, replace: true } as never);
-  };
 
   if (deciding) return <main data-start-page="opening" className="h-full" />;
   return (
@@ -69,9 +59,7 @@ export function StartPage() {
           {session ? (
             <div data-account className="flex items-center gap-2 text-xs text-muted-foreground">
               <span data-account-email>{session.user.email}</span>
-              <Button size="sm" variant="ghost" data-sign-out onClick={() => void onSignOut()}>
-                {t('startPage.signOut')}
-              </Button>
+              <SignOutButton />
             </div>
           ) : null}
         </header>

@@ -51,7 +51,7 @@ describe('URL links', () => {
     expect(panesOf(s).filter((p) => p.kind !== 'terminal')).toEqual([
       { tab: 'tab', kind: 'browser', data: { url: 'https://example.com/a' } },
       expect.objectContaining({ kind: 'browser', data: { url: 'https://example.com/b' } }),
-      expect.objectContaining({ kind: 'page', data: { slug: 'notes' } }),
+      expect.objectContaining({ kind: 'page', data: { slug: 'notes', url: 'https://app.example.com/page/notes' } }),
     ]);
     expect(s.getState().tabs).toHaveLength(3);
     expect(d.openExternalUrl).toHaveBeenCalledWith('https://example.com/c');

@@ -91,8 +91,8 @@ export function openPullRequestPaneInStore(store: WorkspaceStore, ref: PullReque
   else store.getState().openPane({ pane, reuse: true, replaceData });
 }
 
-function openPagePane(store: WorkspaceStore, slug: string, newTab: boolean): void {
-  const pane: PaneDescriptor = { kind: 'page', data: { slug } };
+function openPagePane(store: WorkspaceStore, slug: string, url: string, newTab: boolean): void {
+  const pane: PaneDescriptor = { kind: 'page', data: { slug, url } };
   if (newTab) store.getState().addTab({ panes: [pane], reuse: true });
   else store.getState().openPane({ pane, reuse: true });
 }
@@ -119,12 +119,12 @@ export function runUrlLinkAction(deps: LinkActionDeps, url: string, action: Link
   const slug = parseDedidoDEPageUrl(url, deps.pageOrigins ?? []);
   if (deps.rightPane) {
     deps.rightPane.reveal();
-    if (slug !== null) openPagePane(deps.rightPane.store, slug, true);
+    if (slug !== null) openPagePane(deps.rightPane.store, slug, url, true);
     else if (loadsInBrowserPane(url)) openUrlInRightPane(deps.rightPane.store, url);
     return;
   }
   if (slug !== null) {
-    openPagePane(deps.store, slug, action === 'newTab');
+    openPagePane(deps.store, slug, url, action === 'newTab');
     return;
   }
   if (loadsInBrowserPane(url)) openUrlInV2Workspace({ store: deps.store, target: action === 'newTab' ? 'new-tab' : 'current-tab', url });

@@ -1,10 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { findOneTimeCode, ghCommandFor } from './gh-commands';
+import { commandLineFor, detectPackageManager, type PackageManager } from '../../../../chunks/github-cli-commands';
+import { findOneTimeCode } from './gh-commands';
+
+const SIGN_IN = 'gh auth login --hostname github.com --git-protocol https --web';
 
 describe('GitHub sign-in commands', () => {
-  it('signs in over https through the browser, and installs first in install mode', () => {
-    expect(ghCommandFor('auth')).toBe('gh auth login --hostname github.com --git-protocol https --web');
-    expect(ghCommandFor('install')).toBe('brew install gh && gh auth login --hostname github.com --git-protocol https --web');
+  it('signs in over https through the browser', () => {
+    expect(commandLineFor('gh-auth', null)).toBe(SIGN_IN);
+  });
+
+  it.each([
+    ['linux', ['apt-get', 'brew'], false, `sudo apt-get install -y gh && ${SIGN_IN}`],
+    ['linux', ['apt-get'], true, `apt-get install -y gh && ${SIGN_IN}`],
+    ['linux', ['dnf'], false, `sudo dnf install -y gh && ${SIGN_IN}`],
+    ['linux', ['pacman'], false, `sudo pacman -S --needed --noconfirm github-cli && ${SIGN_IN}`],
+    ['linux', ['brew'], false, `brew install gh && ${SIGN_IN}`],
+    ['darwin', ['brew', 'apt-get'], false, `brew install gh && ${SIGN_IN}`],
+    ['win32', ['winget'], false, `winget install --id GitHub.cli --exact && ${SIGN_IN}`],
+    ['linux', [], false, null],
+    ['darwin', [], false, null],
+  ] as const)('installs first on %s with %j (root: %s): %s', (platform, programs, isRoot, line) => {
+    const manager: PackageManager | null = detectPackageManager(platform, (name) => (programs as readonly string[]).includes(name));
+    expect(commandLineFor('gh-install', manager, isRoot)).toBe(line);
   });
 });
 

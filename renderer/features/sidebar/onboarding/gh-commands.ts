@@ -1,9 +1,8 @@
-// The fixed command lines the GitHub sign-in dialog runs, and the one-time
-// code it looks for in their output. Nothing typed by the user reaches them.
+// The fixed commands the GitHub sign-in dialog has the main process run, and
+// the one-time code it looks for in their output. Nothing typed by the user
+// reaches them.
 import stripAnsi from 'strip-ansi';
-import { COMMAND_LINES, type FixedCommandId } from '../../../../chunks/github-cli-commands';
-
-export { GH_AUTH_COMMAND, GH_INSTALL_COMMAND } from '../../../../chunks/github-cli-commands';
+import type { FixedCommandId } from '../../../../chunks/github-cli-commands';
 
 export const ONE_TIME_CODE_PATTERN = /one-time code: ([A-Z0-9]{4}-[A-Z0-9]{4})/;
 
@@ -11,7 +10,6 @@ export type GhAuthMode = 'auth' | 'install';
 
 /** The command the main process runs for a mode, by its fixed id. */
 export const ghCommandIdFor = (mode: GhAuthMode): FixedCommandId => (mode === 'install' ? 'gh-install' : 'gh-auth');
-export const ghCommandFor = (mode: GhAuthMode): string => COMMAND_LINES[ghCommandIdFor(mode)];
 
 /** The code in the output so far, with terminal escape sequences removed first; null while none has shown. */
 export function findOneTimeCode(output: string): string | null {

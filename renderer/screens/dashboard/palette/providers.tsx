@@ -28,7 +28,6 @@ import { translate } from '../../../platform/locale/catalogue';
 import { useAddRepositoryModalStore } from '../../../features/projects/add-repository-modal-store';
 import { SECTION_LABELS, SECTION_ORDER, SECTION_PATHS, type RoutedSection } from '../../settings/settings-sections';
 
-import { COMPANY } from '../../../platform/settings';
 import { useDeleteWorkspaceIntentStore } from '../../../features/removal/delete-workspace-intent';
 import { useFolderImportIntent, useQuickCreateWorkspaceIntent, useRemoveFromSidebarIntent, useSetPreferredOpenInAppIntent } from '../intents';
 import { LinkTaskFrame } from './link-task-frame';
@@ -84,9 +83,13 @@ export function settingsTabCommands(): Command[] {
   }));
 }
 
-/** Opens an address in a new window that is not told where it came from. */
-export function openWithoutReferrer(url: string): void {
-  window.open(url, '_blank', 'noopener,noreferrer');
+/** Opens the documentation the installation carries (the checkout's README, leading to its docs/). */
+async function openDocumentation(): Promise<void> {
+  try {
+    await mainRpcClient().external.openDocumentation.mutate();
+  } catch (error) {
+    toast.error(errorMessage(error));
+  }
 }
 
 export const navigationProvider: CommandProvider = {
@@ -102,7 +105,7 @@ export const navigationProvider: CommandProvider = {
     },
     { id: 'nav.recentlyViewed', title: 'dashboardCommands.recentlyViewed', section: 'navigation', icon: HistoryIcon, keywords: ['history', 'recent', 'back'], renderFrame: () => <RecentlyViewedFrame /> },
     { id: 'nav.workspaces', title: 'dashboardCommands.switchWorkspace', section: 'navigation', hotkeyId: 'OPEN_ACTIVE_WORKSPACE_SWITCHER', icon: LayersIcon, keywords: ['workspace', 'project', 'repo', 'repository', 'switch'], renderFrame: () => <WorkspaceListFrame /> },
-    { id: 'nav.docs', title: 'dashboardCommands.documentation', section: 'navigation', icon: BookOpenIcon, keywords: ['docs', 'help'], run: () => openWithoutReferrer(COMPANY.DOCS_URL) },
+    { id: 'nav.docs', title: 'dashboardCommands.documentation', section: 'navigation', icon: BookOpenIcon, keywords: ['docs', 'help'], run: () => void openDocumentation() },
   ],
 };
 

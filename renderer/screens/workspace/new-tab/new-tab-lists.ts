@@ -13,6 +13,8 @@ export interface NewTabPage {
   slug: string;
   title: string;
   thumbnailUrl: string | null;
+  /** Where the cloud publishes it, when it names an address. */
+  url?: string | null;
   visibility: string;
   publishedAt?: string | Date | null;
   updatedAt: string | Date;

@@ -52,7 +52,7 @@ export function RightPaneNewTab({ onOpen, mobileEnabled = false, canOpen = () =>
             </button>
           ))}
         </section>
-        <NewTabPagesSection pages={canOpen('page') ? pages : []} onOpen={(page) => onOpen({ kind: 'page', data: { pageId: page.id, slug: page.slug, title: page.title } })} />
+        <NewTabPagesSection pages={canOpen('page') ? pages : []} onOpen={(page) => onOpen({ kind: 'page', data: { pageId: page.id, slug: page.slug, title: page.title, url: page.url } })} />
         <NewTabPullRequestsSection pullRequests={canOpen('pull-request') ? pullRequests : []} onOpen={(pr) => onOpen({ kind: 'pull-request', data: { repoFullName: pr.ref.repoFullName, number: pr.ref.number } })} />
       </div>
     </div>

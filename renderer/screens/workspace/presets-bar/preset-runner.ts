@@ -3,6 +3,8 @@
 // opens a plain shell), the system's own agent in a chat pane.
 import { toast } from 'sonner';
 import { errorMessage } from '../../../platform/data/errors';
+import { NO_MODEL_PROVIDER_MESSAGE, ownAgentHasNoModelProvider } from '../../../platform/data/own-agent-provider';
+import { OSKARN_AGENT_ID } from '../../../../chunks/agent-integrations/agent-presets';
 import type { WorkspaceStore } from '../../../features/panes/store/workspace-store';
 import type { TerminalLauncher } from '../../../features/panes/workspace-run/terminal-launcher';
 import { buildTerminalCommand } from '../../../features/panes/v1/launch-command';
@@ -17,6 +19,10 @@ export function createPresetRunner(deps: { store(): WorkspaceStore; launcher: Pi
   return async (preset: BarTerminalPreset | BuiltinPreset, kind: 'terminal' | 'builtin'): Promise<void> => {
     const store = deps.store();
     if (kind === 'builtin') {
+      if (preset.id === OSKARN_AGENT_ID && (await ownAgentHasNoModelProvider())) {
+        toast.error(NO_MODEL_PROVIDER_MESSAGE, { duration: 30_000 });
+        return;
+      }
       store.getState().addTab({ panes: [{ kind: 'chat-v3', data: { terminalId: deps.launcher.mint(), agent: { id: preset.id } } }] });
       return;
     }

@@ -4,7 +4,7 @@
 set -u
 
 if ! command -v dedidode >/dev/null 2>&1; then
-  echo "dedidode not found; install the Oskarn command-line program (https://oskarn.ai/cli) and run again" >&2
+  echo "dedidode not found; run this from a terminal of Oskarn, which has the command-line program on its PATH" >&2
   exit 1
 fi
 if ! command -v jq >/dev/null 2>&1; then

@@ -1,0 +1,449 @@
+// Every command of `dedidode`: the ones this installation serves, each over
+// the local host service's RPC or the cloud's API, and the ones the built-in
+// skills name that it cannot serve yet, which say so in one line and end with
+// status 2. `dedidode --help` lists only the served ones.
+import { parseArgs, UsageError, intFlag, stringFlag, type FlagSpec } from './args';
+import type { CommandContext } from './command-context';
+import { cloudFailure, cloudSession, connectCloud, CLI_VERSION, type CloudConnection } from './cloud-connection';
+import { connectHost, hostFailure, type HostConnection } from './host-connection';
+
+export type { CommandContext };
+import { CliError, NOT_SERVED_EXIT, printJson, printTable, type Output } from './output';
+import { readInstalledPlugins } from './plugins-ledger';
+import { runUpdate, runUpdateCheck } from './update';
+
+export interface ServedCommand {
+  path: readonly string[];
+  usage: string;
+  summary: string;
+  flags?: FlagSpec;
+  /** Whether it talks to the host (its failures are read as the host's). */
+  run(ctx: CommandContext): Promise<void>;
+}
+
+export interface UnservedCommand {
+  path: readonly string[];
+  /** Why this installation cannot serve it. */
+  reason: string;
+}
+
+const COMMON_FLAGS: FlagSpec = { json: 'boolean', help: 'boolean', org: 'string' };
+
+const notOffered = (what: string) => `${what} are not part of this installation of Oskarn.`;
+
+function workspaceOf(ctx: CommandContext): string {
+  const id = stringFlag(ctx.args, 'workspace') ?? ctx.env.DEDIDODE_WORKSPACE_ID;
+  if (!id) throw new UsageError('Name the workspace with --workspace <id> (inside a workspace terminal it is that workspace).');
+  return id;
+}
+
+function positional(ctx: CommandContext, index: number, name: string): string {
+  const value = ctx.args.positionals[index];
+  if (!value) throw new UsageError(`Missing <${name}>`);
+  return value;
+}
+
+/** Runs a host call; its refusal or silence becomes the command's one-line failure. */
+async function onHost<T>(ctx: CommandContext, call: (host: HostConnection) => Promise<T>): Promise<T> {
+  const host = ctx.host();
+  try {
+    return await call(host);
+  } catch (error) {
+    throw hostFailure(error, host.manifest) ?? error;
+  }
+}
+
+async function onCloud<T>(ctx: CommandContext, what: string, call: (cloud: CloudConnection) => Promise<T>): Promise<T> {
+  const cloud = await ctx.cloud();
+  try {
+    return await call(cloud);
+  } catch (error) {
+    throw cloudFailure(error, cloud.apiUrl, what) ?? error;
+  }
+}
+
+/** The workspace a terminal belongs to: the named one, the caller's own when it holds the terminal, else the first of the host's that does. */
+async function terminalWorkspace(ctx: CommandContext, host: HostConnection, terminalId: string): Promise<string> {
+  const named = stringFlag(ctx.args, 'workspace');
+  if (named) return named;
+  const own = ctx.env.DEDIDODE_WORKSPACE_ID;
+  const workspaces = (await host.client.workspace.list.query()).map((w) => w.id);
+  const order = own ? [own, ...workspaces.filter((id) => id !== own)] : workspaces;
+  for (const workspaceId of order) {
+    const { sessions } = await host.client.terminal.list.query({ workspaceId });
+    if (sessions.some((s) => s.terminalId === terminalId)) return workspaceId;
+  }
+  throw new CliError(`No terminal ${terminalId} on this host.`);
+}
+
+const served: ServedCommand[] = [
+  {
+    path: ['status'],
+    usage: 'dedidode status [--json]',
+    summary: "this machine's host service, its version and the sign-in",
+    async run(ctx) {
+      const { manifest, client } = ctx.host();
+      let health: { status: string; version: string; pid?: number } | null = null;
+      try {
+        health = await client.health.check.query();
+      } catch {
+        health = null;
+      }
+      let signedIn: string | null = null;
+      let cloudProblem: string | null = null;
+      try {
+        const session = await cloudSession(await ctx.cloud());
+        signedIn = session?.user.email ?? null;
+      } catch (error) {
+        cloudProblem = error instanceof Error ? error.message : String(error);
+      }
+      const answer = { organizationId: manifest.organizationId, endpoint: manifest.endpoint, pid: manifest.pid, hostHealthy: health?.status === 'ok', hostVersion: health?.version ?? null, cliVersion: CLI_VERSION, signedInAs: signedIn, cloudProblem };
+      if (ctx.json) return printJson(ctx.output, answer);
+      ctx.output.out(
+        [
+          `Host service: ${answer.hostHealthy ? `running ${answer.hostVersion}` : 'not answering'} at ${manifest.endpoint} (organization ${manifest.organizationId}, pid ${manifest.pid})`,
+          `Signed in: ${signedIn ?? (cloudProblem ? `unknown (${cloudProblem})` : 'no')}`,
+        ].join('\n'),
+      );
+      if (!answer.hostHealthy) throw new CliError('The host service does not answer its health check.');
+    },
+  },
+  {
+    path: ['auth', 'whoami'],
+    usage: 'dedidode auth whoami [--json]',
+    summary: 'the signed-in account; fails when signed out',
+    async run(ctx) {
+      const cloud = await ctx.cloud();
+      const session = await cloudSession(cloud);
+      if (!session) throw new CliError('Not signed in: the cloud refused the stored sign-in. Sign in in the Oskarn window.');
+      const answer = { id: session.user.id, email: session.user.email, name: session.user.name, organizationId: session.session?.activeOrganizationId ?? null, cloud: cloud.apiUrl };
+      if (ctx.json) return printJson(ctx.output, answer);
+      ctx.output.out(`${answer.name} <${answer.email}> on ${cloud.apiUrl}`);
+    },
+  },
+  {
+    path: ['hosts', 'list'],
+    usage: 'dedidode hosts list [--json]',
+    summary: "the organization's hosts and whether each is online",
+    async run(ctx) {
+      const hosts = (await onCloud(ctx, 'Hosts', (cloud) => cloud.client.query('host.roster'))) as { machineId: string; name: string; organizationId: string; isOnline: boolean; version: string | null }[];
+      if (ctx.json) return printJson(ctx.output, hosts);
+      printTable(ctx.output, ['MACHINE', 'NAME', 'ONLINE', 'VERSION'], hosts.map((h) => [h.machineId, h.name, h.isOnline ? 'yes' : 'no', h.version]), 'No hosts.');
+    },
+  },
+  {
+    path: ['projects', 'list'],
+    usage: 'dedidode projects list [--json]',
+    summary: "the host's projects",
+    async run(ctx) {
+      const projects = await onHost(ctx, (host) => host.client.project.list.query());
+      if (ctx.json) return printJson(ctx.output, projects);
+      printTable(ctx.output, ['ID', 'NAME', 'PATH'], projects.map((p) => [p.id, p.name, (p as { repoPath?: string | null }).repoPath ?? '']), 'No projects.');
+    },
+  },
+  {
+    path: ['workspaces', 'list'],
+    usage: 'dedidode workspaces list [--local] [--json]',
+    summary: "the host's workspaces (every workspace here is this machine's)",
+    flags: { local: 'boolean' },
+    async run(ctx) {
+      const rows = await onHost(ctx, (host) => host.client.workspace.list.query());
+      if (ctx.json) return printJson(ctx.output, rows);
+      printTable(ctx.output, ['ID', 'NAME', 'BRANCH', 'PATH'], rows.map((w) => [w.id, w.name, w.branch, w.worktreePath]), 'No workspaces.');
+    },
+  },
+  {
+    path: ['workspaces', 'create'],
+    usage: 'dedidode workspaces create --project <id> [--branch <name>] [--base-branch <name>] [--name <name>] [--no-setup] [--json]',
+    summary: 'a new workspace of a project, on a branch of its own',
+    flags: { project: 'string', branch: 'string', 'base-branch': 'string', name: 'string', 'no-setup': 'boolean' },
+    async run(ctx) {
+      const projectId = stringFlag(ctx.args, 'project');
+      if (!projectId) throw new UsageError('Name the project with --project <id> (see dedidode projects list).');
+      const created = await onHost(ctx, (host) =>
+        host.client.workspaces.create.mutate({
+          projectId,
+          branch: stringFlag(ctx.args, 'branch'),
+          baseBranch: stringFlag(ctx.args, 'base-branch'),
+          name: stringFlag(ctx.args, 'name'),
+          ...(ctx.args.flags['no-setup'] ? { runSetup: false } : {}),
+        }),
+      );
+      if (ctx.json) return printJson(ctx.output, created);
+      const row = await onHost(ctx, (host) => host.client.workspace.get.query({ id: created.workspace.id }));
+      ctx.output.out(`${created.alreadyExists ? 'Workspace exists' : 'Created workspace'} ${row.name} (${row.id}) on ${row.branch} at ${row.worktreePath}`);
+      for (const warning of created.warnings) ctx.output.err(`warning: ${warning}`);
+    },
+  },
+  {
+    path: ['terminals', 'list'],
+    usage: 'dedidode terminals list [--workspace <id>] [--json]',
+    summary: "a workspace's live terminals",
+    flags: { workspace: 'string' },
+    async run(ctx) {
+      const workspaceId = workspaceOf(ctx);
+      const { sessions } = await onHost(ctx, (host) => host.client.terminal.list.query({ workspaceId }));
+      if (ctx.json) return printJson(ctx.output, sessions);
+      printTable(ctx.output, ['ID', 'TITLE'], sessions.map((s) => [s.terminalId, (s as { title?: string | null }).title ?? '']), 'No terminals.');
+    },
+  },
+  {
+    path: ['terminals', 'read'],
+    usage: 'dedidode terminals read <terminal-id> [--lines <n>] [--workspace <id>] [--json]',
+    summary: "a terminal's screen and scrollback as text (the last 200 lines unless --lines says)",
+    flags: { lines: 'string', workspace: 'string' },
+    async run(ctx) {
+      const terminalId = positional(ctx, 0, 'terminal-id');
+      const maxLines = intFlag(ctx.args, 'lines') ?? 200;
+      if (maxLines < 1) throw new UsageError('--lines needs at least 1');
+      const answer = await onHost(ctx, async (host) => {
+        const workspaceId = await terminalWorkspace(ctx, host, terminalId);
+        const snapshot = await host.client.terminal.snapshot.query({ workspaceId, terminalId, maxLines });
+        return { terminalId, workspaceId, cols: snapshot.cols, rows: snapshot.rows, text: snapshot.text };
+      });
+      if (ctx.json) return printJson(ctx.output, answer);
+      ctx.output.out(answer.text.replace(/\s+$/, ''));
+    },
+  },
+  {
+    path: ['terminals', 'run'],
+    usage: 'dedidode terminals run [--workspace <id>] [--cwd <dir>] [--json] -- <command>',
+    summary: 'a new terminal of the workspace that runs the command',
+    flags: { workspace: 'string', cwd: 'string' },
+    async run(ctx) {
+      const workspaceId = workspaceOf(ctx);
+      const command = (ctx.args.rest.length > 0 ? ctx.args.rest : ctx.args.positionals).join(' ').trim();
+      if (!command) throw new UsageError('Give the command after --, as in: dedidode terminals run -- npm test');
+      const cwd = stringFlag(ctx.args, 'cwd');
+      const created = await onHost(ctx, (host) => host.client.terminal.createSession.mutate({ workspaceId, initialCommand: command, ...(cwd ? { cwd } : {}) }));
+      if (ctx.json) return printJson(ctx.output, { ...created, workspaceId, command });
+      ctx.output.out(`Started terminal ${created.terminalId}: ${command}\nRead it with: dedidode terminals read ${created.terminalId}`);
+    },
+  },
+  {
+    path: ['terminals', 'send'],
+    usage: 'dedidode terminals send <terminal-id> <text> [--workspace <id>] [--no-submit]',
+    summary: 'types the text into a terminal (to its agent) and submits it',
+    flags: { workspace: 'string', 'no-submit': 'boolean' },
+    async run(ctx) {
+      const terminalId = positional(ctx, 0, 'terminal-id');
+      const text = ctx.args.positionals.slice(1).join(' ');
+      if (!text) throw new UsageError('Missing <text>');
+      await onHost(ctx, async (host) => host.client.terminal.send.mutate({ workspaceId: await terminalWorkspace(ctx, host, terminalId), terminalId, text, submit: !ctx.args.flags['no-submit'] }));
+      if (ctx.json) return printJson(ctx.output, { terminalId, sent: true });
+      ctx.output.out(`Sent to ${terminalId}`);
+    },
+  },
+  {
+    path: ['agents', 'list'],
+    usage: 'dedidode agents list [--workspace <id>] [--local] [--json]',
+    summary: "the agents of a workspace (every workspace's without --workspace)",
+    flags: { workspace: 'string', local: 'boolean' },
+    async run(ctx) {
+      const named = stringFlag(ctx.args, 'workspace');
+      const agents = await onHost(ctx, async (host) => {
+        const ids = named ? [named] : (await host.client.workspace.list.query()).map((w) => w.id);
+        const lists = await Promise.all(ids.map(async (workspaceId) => (await host.client.terminalAgents.listByWorkspace.query({ workspaceId })).map((a) => ({ ...a, workspaceId }))));
+        return lists.flat();
+      });
+      if (ctx.json) return printJson(ctx.output, agents);
+      printTable(
+        ctx.output,
+        ['WORKSPACE', 'TERMINAL', 'AGENT', 'STATUS'],
+        agents.map((a) => {
+          const row = a as Record<string, unknown>;
+          return [a.workspaceId, row.terminalId ?? row.chatSessionId, row.agentId ?? row.agent ?? row.harness, row.status ?? row.lastEventType];
+        }),
+        'No agents.',
+      );
+    },
+  },
+  {
+    path: ['agents', 'start'],
+    usage: 'dedidode agents start --agent <name> [--workspace <id>] [--prompt <text>] [--json]',
+    summary: 'starts an agent (claude, codex, ... as configured on the host) in a workspace terminal',
+    flags: { agent: 'string', workspace: 'string', prompt: 'string' },
+    async run(ctx) {
+      const agent = stringFlag(ctx.args, 'agent');
+      if (!agent) throw new UsageError('Name the agent with --agent <name>.');
+      const workspaceId = workspaceOf(ctx);
+      const started = await onHost(ctx, (host) => host.client.agents.run.mutate({ workspaceId, agent, prompt: stringFlag(ctx.args, 'prompt') ?? '' }));
+      if (ctx.json) return printJson(ctx.output, started);
+      ctx.output.out(JSON.stringify(started));
+    },
+  },
+  {
+    path: ['environments', 'list'],
+    usage: 'dedidode environments list [--json]',
+    summary: "the organization's cloud environments",
+    async run(ctx) {
+      const rows = (await onCloud(ctx, 'Cloud environments', (cloud) => cloud.client.query('environment.list', {}))) as { id: string; name?: string }[];
+      if (ctx.json) return printJson(ctx.output, rows);
+      printTable(ctx.output, ['ID', 'NAME'], rows.map((r) => [r.id, r.name]), 'No cloud environments.');
+    },
+  },
+  {
+    path: ['automations', 'list'],
+    usage: 'dedidode automations list [--json]',
+    summary: "the organization's automations",
+    async run(ctx) {
+      const rows = (await onCloud(ctx, 'Automations', (cloud) => cloud.client.query('automation.list', {}))) as { id: string; name?: string; schedule?: string }[];
+      if (ctx.json) return printJson(ctx.output, rows);
+      printTable(ctx.output, ['ID', 'NAME', 'SCHEDULE'], rows.map((r) => [r.id, r.name, r.schedule]), 'No automations.');
+    },
+  },
+  {
+    path: ['plugins', 'list'],
+    usage: 'dedidode plugins list [--json]',
+    summary: 'the plugins installed on this machine',
+    async run(ctx) {
+      const plugins = readInstalledPlugins(ctx.homeDir);
+      if (ctx.json) return printJson(ctx.output, plugins);
+      printTable(ctx.output, ['PLUGIN', 'VERSION', 'ENABLED'], plugins.map((p) => [p.id, p.version, p.enabled ? 'yes' : 'no']), 'No plugins installed.');
+    },
+  },
+  {
+    path: ['update'],
+    usage: 'dedidode update [--check] [--version <v>] [--json]',
+    summary: 'checks for, or installs, a newer version of a standalone install',
+    flags: { check: 'boolean', version: 'string' },
+    async run(ctx) {
+      if (ctx.args.flags.check) return runUpdateCheck(ctx);
+      return runUpdate(ctx);
+    },
+  },
+];
+
+const unserved: UnservedCommand[] = [
+  { path: ['auth', 'login'], reason: 'Sign in in the Oskarn window: this program uses the sign-in stored there.' },
+  { path: ['hosts', 'add'], reason: 'Adding a remote host is not part of this installation of Oskarn.' },
+  { path: ['workspaces', 'delete'], reason: 'Delete a workspace in the Oskarn window.' },
+  // The host hands pane requests to the window showing the workspace, and the window does not answer them yet.
+  { path: ['panes'], reason: "The Oskarn window does not take pane requests from programs yet: arrange the workspace's panes in the window." },
+  { path: ['browser'], reason: "The Oskarn window does not take browser pane requests from programs yet: open a browser pane in the window." },
+  { path: ['notifications'], reason: notOffered('Notification lists') },
+  { path: ['pages'], reason: notOffered('Published pages') },
+  { path: ['mcp'], reason: notOffered('MCP tool calls from the command line') },
+  { path: ['plugins', 'search'], reason: 'Search and install plugins in the Oskarn window.' },
+  { path: ['plugins', 'install'], reason: 'Install plugins in the Oskarn window.' },
+  { path: ['plugins', 'disable'], reason: 'Switch plugins off in the Oskarn window.' },
+  { path: ['plugins', 'remove'], reason: 'Remove plugins in the Oskarn window.' },
+  { path: ['skills'], reason: notOffered('Skill management from the command line') },
+  { path: ['feedback'], reason: notOffered('Private feedback submissions') },
+  { path: ['connections'], reason: notOffered('Connections to other services') },
+  { path: ['environments', 'vars'], reason: notOffered('Cloud environment variables') },
+  { path: ['tasks'], reason: notOffered('Tasks') },
+  { path: ['automations', 'create'], reason: notOffered('Automation editing') },
+  { path: ['automations', 'run'], reason: notOffered('Automation runs on demand') },
+  { path: ['automations', 'logs'], reason: notOffered('Automation run logs') },
+  { path: ['automations', 'prompt'], reason: notOffered('Automation prompts') },
+];
+
+export const SERVED_COMMANDS: readonly ServedCommand[] = served;
+export const UNSERVED_COMMANDS: readonly UnservedCommand[] = unserved;
+
+const startsWith = (words: readonly string[], path: readonly string[]) => path.every((word, i) => words[i] === word);
+
+/** The command the words name: the longest served or unserved path they start with. */
+export function findCommand(words: readonly string[]): { served: ServedCommand } | { unserved: UnservedCommand } | null {
+  const servedMatch = served.filter((c) => startsWith(words, c.path)).sort((a, b) => b.path.length - a.path.length)[0];
+  const unservedMatch = unserved.filter((c) => startsWith(words, c.path)).sort((a, b) => b.path.length - a.path.length)[0];
+  if (servedMatch && (!unservedMatch || servedMatch.path.length >= unservedMatch.path.length)) return { served: servedMatch };
+  if (unservedMatch) return { unserved: unservedMatch };
+  return null;
+}
+
+export function helpText(prefix: readonly string[] = []): string {
+  const commands = served.filter((c) => startsWith(c.path, prefix));
+  const width = Math.max(...commands.map((c) => c.path.join(' ').length));
+  return [
+    prefix.length === 0 ? `dedidode ${CLI_VERSION}: the command-line program of Oskarn` : `dedidode ${prefix.join(' ')}`,
+    '',
+    'Commands:',
+    ...commands.map((c) => `  ${c.path.join(' ').padEnd(width)}  ${c.summary}`),
+    '',
+    'Every command takes --org <organization> (default: the terminal\'s, or the only host running) and --help; listings take --json.',
+    ...(prefix.length === 0 ? ['dedidode --version prints the version.'] : []),
+  ].join('\n');
+}
+
+export function commandHelp(command: ServedCommand): string {
+  return `${command.usage}\n\n${command.summary}`;
+}
+
+/** The words before the first option: where the command's path is looked for. */
+function leadingWords(argv: readonly string[]): string[] {
+  const words: string[] = [];
+  for (const word of argv) {
+    if (word.startsWith('-')) break;
+    words.push(word);
+  }
+  return words;
+}
+
+export interface Runtime {
+  homeDir: string;
+  env: NodeJS.ProcessEnv;
+  output: Output;
+  connectHost?: (homeDir: string, organizationId: string | undefined) => HostConnection;
+}
+
+/** Runs one command line; answers the exit status. */
+export async function runCli(argv: readonly string[], runtime: Runtime): Promise<number> {
+  const { output } = runtime;
+  if (argv.length === 0 || (argv.length === 1 && (argv[0] === '--help' || argv[0] === '-h' || argv[0] === 'help'))) {
+    output.out(helpText());
+    return 0;
+  }
+  if (argv.length === 1 && (argv[0] === '--version' || argv[0] === '-v')) {
+    output.out(CLI_VERSION);
+    return 0;
+  }
+  const words = leadingWords(argv);
+  const found = findCommand(words);
+  if (!found) {
+    const group = served.filter((c) => c.path[0] === words[0]);
+    if (group.length > 0 && (words.length === 1 || argv.includes('--help'))) {
+      output.out(helpText([words[0]!]));
+      return words.length === 1 && !argv.includes('--help') ? 1 : 0;
+    }
+    output.err(`dedidode: unknown command "${words.join(' ') || argv[0]}". Run dedidode --help for the commands.`);
+    return 1;
+  }
+  if ('unserved' in found) {
+    output.err(`dedidode ${found.unserved.path.join(' ')}: ${found.unserved.reason}`);
+    return NOT_SERVED_EXIT;
+  }
+  const command = found.served;
+  try {
+    const args = parseArgs(argv.slice(command.path.length), { ...COMMON_FLAGS, ...command.flags });
+    if (args.flags.help) {
+      output.out(commandHelp(command));
+      return 0;
+    }
+    const organizationId = stringFlag(args, 'org') ?? runtime.env.DEDIDODE_ORGANIZATION_ID;
+    let host: HostConnection | undefined;
+    const ctx: CommandContext = {
+      homeDir: runtime.homeDir,
+      env: runtime.env,
+      output,
+      args,
+      json: Boolean(args.flags.json),
+      host: () => (host ??= (runtime.connectHost ?? connectHost)(runtime.homeDir, organizationId)),
+      cloud: () => connectCloud(runtime.homeDir, runtime.env, organizationId),
+    };
+    await command.run(ctx);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      output.err(`dedidode ${command.path.join(' ')}: ${error.message}\nUsage: ${command.usage}`);
+      return 1;
+    }
+    if (error instanceof CliError) {
+      output.err(`dedidode ${command.path.join(' ')}: ${error.message}`);
+      return error.exitCode;
+    }
+    output.err(`dedidode ${command.path.join(' ')}: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}

@@ -1,0 +1,268 @@
+// The own agent's model provider (OSKARN_API_BASE_URL = the cloud's address
+// and /v1/gateway): OpenAI's chat completions, streamed or whole, with tools
+// and the usage in the last chunk. The own agent's key says who asks; the
+// model's id ("<provider>/<model>") says which stored provider answers, with
+// the organization's key, which the agent never sees. Answers pass through
+// as they come; an upstream failure comes back with the provider's status
+// and its words; each answer's tokens are recorded for the organization and
+// member.
+import { request as httpRequest, type ClientRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { StringDecoder } from 'node:string_decoder';
+import { MODEL_GATEWAY_PATH } from '../chunks/cloud-api/provider-keys';
+import { createAnthropicStreamTranslator, fromAnthropicMessage, toAnthropicRequest, type TokenUsage } from './anthropic-messages';
+import type { AgentKeys } from './agent-keys';
+import { bearerOf } from './callers';
+import { headersOf } from './http-io';
+import { splitCatalogModelId } from './model-catalog';
+import { authHeaders, knownProvider, providerMessage, providerUrl, UNKNOWN_MODEL_LIMITS } from './model-providers';
+import type { ModelUsage } from './model-usage';
+import type { ProviderKeys, UsableProvider } from './provider-keys';
+import { ORGANIZATION_HEADER } from '../chunks/request-headers';
+
+/** A conversation the harness sends can be long; more than this is refused. */
+export const MAX_REQUEST_BYTES = 32 * 1024 * 1024;
+/** How long a provider may take to start answering, and to send the next piece of an answer. */
+export const UPSTREAM_TIMEOUT_MS = 300_000;
+
+export interface GatewayDeps {
+  agentKeys: AgentKeys;
+  providerKeys: ProviderKeys;
+  usage: ModelUsage;
+  organizationsOf: (userId: string) => Promise<{ id: string }[]>;
+  log: (event: string, fields: Record<string, unknown>) => void;
+  upstreamTimeoutMs?: number;
+}
+
+class GatewayError extends Error {
+  constructor(
+    readonly status: number,
+    readonly type: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sendError(response: ServerResponse, status: number, type: string, message: string): void {
+  if (response.headersSent) return void response.end();
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  response.end(JSON.stringify({ error: { message, type, code: status } }));
+}
+
+async function readBody(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_REQUEST_BYTES) throw new GatewayError(413, 'invalid_request_error', 'The request is larger than 32 MiB.');
+    chunks.push(chunk);
+  }
+  try {
+    const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+    if (body && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>;
+  } catch {
+    // Refused below.
+  }
+  throw new GatewayError(400, 'invalid_request_error', 'The body must be a JSON object of a chat completions request.');
+}
+
+/** The usage of one line of an OpenAI stream, when it carries one. */
+function usageOfLine(line: string): TokenUsage | null {
+  if (!line.startsWith('data:') || !line.includes('"usage"')) return null;
+  try {
+    const usage = (JSON.parse(line.slice(5)) as { usage?: Record<string, unknown> | null }).usage;
+    if (!usage) return null;
+    const details = usage.prompt_tokens_details as { cached_tokens?: unknown } | undefined;
+    return { input: Number(usage.prompt_tokens) || 0, output: Number(usage.completion_tokens) || 0, cacheRead: Number(details?.cached_tokens) || 0 };
+  } catch {
+    return null;
+  }
+}
+
+export function createModelGateway(deps: GatewayDeps) {
+  const timeoutMs = deps.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS;
+
+  /** The provider that serves the model for the caller: the organization it names first, then the caller's others. */
+  async function providerFor(userId: string, asked: string | undefined, provider: string): Promise<UsableProvider | null> {
+    const organizations = (await deps.organizationsOf(userId)).map((o) => o.id);
+    const order = asked && organizations.includes(asked) ? [asked, ...organizations.filter((id) => id !== asked)] : organizations;
+    for (const organizationId of order) {
+      const usable = await deps.providerKeys.usable(organizationId, provider);
+      if (usable) return usable;
+    }
+    return null;
+  }
+
+  async function chatCompletions(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const headers = headersOf(request);
+    const key = bearerOf(headers);
+    const userId = key ? await deps.agentKeys.userOfKey(key) : undefined;
+    if (!userId) throw new GatewayError(401, 'authentication_error', "The own agent's key is not valid: sign in to the desktop again.");
+    const body = await readBody(request);
+    const asked = typeof body.model === 'string' ? body.model : '';
+    const split = splitCatalogModelId(asked);
+    if (!split) throw new GatewayError(404, 'invalid_request_error', `The model ${JSON.stringify(asked)} is not one the gateway offers (its ids are "<provider>/<model>").`);
+    const provider = await providerFor(userId, headers[ORGANIZATION_HEADER]?.trim(), split.provider);
+    if (!provider) {
+      throw new GatewayError(
+        404,
+        'invalid_request_error',
+        `No usable key of the model provider "${split.provider}" is stored for your organization, so ${asked} cannot answer. Store one with: npm run cloud -- provider-keys set ${split.provider} --key <key>`,
+      );
+    }
+    const stream = body.stream === true;
+    const started = Date.now();
+    const record = (usage: TokenUsage | null) => {
+      if (!usage) return;
+      void deps.usage.record(provider.organizationId, userId, asked, usage).catch((error: unknown) => deps.log('gateway.usage-not-recorded', { model: asked, error }));
+    };
+    const anthropic = provider.api === 'anthropic';
+    const maxOutput = knownProvider(provider.id)?.models.find((m) => m.model === split.model)?.maxOutput ?? UNKNOWN_MODEL_LIMITS.maxOutput;
+    const upstreamBody = anthropic
+      ? toAnthropicRequest(body, split.model, maxOutput)
+      : { ...body, model: split.model, ...(stream ? { stream_options: { ...(body.stream_options as object | undefined), include_usage: true } } : {}) };
+    const url = providerUrl(provider, anthropic ? 'messages' : 'chat/completions');
+    const payload = Buffer.from(JSON.stringify(upstreamBody));
+
+    await new Promise<void>((resolve) => {
+      let settled = false;
+      const done = () => {
+        if (settled) return;
+        settled = true;
+        resolve();
+      };
+      const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+      const upstream: ClientRequest = send(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: stream ? 'text/event-stream' : 'application/json', 'content-length': String(payload.length), ...authHeaders(provider) },
+      });
+      upstream.setNoDelay(true);
+      upstream.setTimeout(timeoutMs, () => upstream.destroy(new GatewayError(504, 'upstream_timeout', `${provider.name} sent nothing for ${Math.round(timeoutMs / 1000)} s.`)));
+      // The agent went away: so does its request to the provider.
+      response.once('close', () => {
+        if (!response.writableFinished) upstream.destroy();
+        done();
+      });
+      const failed = (error: Error) => {
+        if (settled) return;
+        if (response.headersSent) {
+          // Mid-answer: the stream ends with the failure in words the harness shows.
+          if (!response.writableEnded) {
+            response.end(`data: ${JSON.stringify({ error: { message: `${provider.name} stopped answering: ${error.message}`, type: 'upstream_error' } })}\n\n`);
+          }
+        } else if (error instanceof GatewayError) {
+          sendError(response, error.status, error.type, error.message);
+        } else {
+          sendError(response, 502, 'upstream_unreachable', `The model provider ${provider.name} could not be reached: ${error.message}`);
+        }
+        deps.log('gateway.upstream-failed', { provider: provider.id, model: asked, ms: Date.now() - started, error: error.message });
+        done();
+      };
+      upstream.once('error', failed);
+      upstream.once('response', (answer) => {
+        const status = answer.statusCode ?? 502;
+        answer.once('error', () => failed(new Error('the connection was cut')));
+        answer.once('close', () => {
+          if (!answer.complete) failed(new Error('the connection was cut'));
+        });
+        if (status < 200 || status >= 300) {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.length < 256 && chunks.push(chunk));
+          answer.once('end', () => {
+            const words = providerMessage(Buffer.concat(chunks).toString('utf8'), status);
+            if (status === 401 || status === 403) void deps.providerKeys.markStatus(provider.organizationId, provider.id, 'invalid', words).catch(() => {});
+            sendError(response, status, 'upstream_error', `${provider.name} answered ${status}: ${words}`);
+            done();
+          });
+          return;
+        }
+        response.socket?.setNoDelay(true);
+        if (!stream) {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.once('end', () => {
+            const raw = Buffer.concat(chunks).toString('utf8');
+            let parsed: Record<string, unknown>;
+            try {
+              parsed = JSON.parse(raw) as Record<string, unknown>;
+            } catch {
+              sendError(response, 502, 'upstream_error', `${provider.name} answered something that is not JSON.`);
+              return done();
+            }
+            let completion = parsed;
+            let usage: TokenUsage | null = null;
+            if (anthropic) ({ completion, usage } = fromAnthropicMessage(parsed, asked));
+            else {
+              usage = usageOfLine(`data:${JSON.stringify({ usage: parsed.usage ?? null })}`);
+              completion = { ...parsed, model: asked };
+            }
+            record(usage);
+            response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+            response.end(JSON.stringify(completion));
+            done();
+          });
+          return;
+        }
+        response.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive', 'x-accel-buffering': 'no' });
+        response.flushHeaders();
+        let usage: TokenUsage | null = null;
+        let complete = false;
+        const translator = anthropic ? createAnthropicStreamTranslator(asked) : null;
+        // A character split between two pieces is decoded whole.
+        const decoder = new StringDecoder('utf8');
+        // The last two pieces of an OpenAI stream: its usage and its end are in its last lines.
+        let before: Buffer | null = null;
+        let last: Buffer | null = null;
+        const pass = (piece: Buffer | string) => {
+          // Passed on as it came; a slow reader holds the provider back instead of filling memory.
+          if (!response.write(piece)) {
+            answer.pause();
+            response.once('drain', () => answer.resume());
+          }
+        };
+        answer.on('data', (piece: Buffer) => {
+          if (translator) {
+            const out = translator.push(decoder.write(piece));
+            if (out) pass(out);
+            if (translator.ended) complete = true;
+            return;
+          }
+          pass(piece);
+          before = last;
+          last = piece;
+        });
+        answer.once('end', () => {
+          if (translator) usage = translator.usage;
+          else {
+            const lines = Buffer.concat([before ?? Buffer.alloc(0), last ?? Buffer.alloc(0)]).subarray(-16_384).toString('utf8').split('\n');
+            for (const line of lines) {
+              const found = usageOfLine(line.trim());
+              if (found) usage = found;
+              if (line.trim() === 'data: [DONE]') complete = true;
+            }
+          }
+          if (!complete && !response.writableEnded) {
+            // The provider closed without ending its answer.
+            response.write(`data: ${JSON.stringify({ error: { message: `${provider.name} ended the answer before it was complete.`, type: 'upstream_error' } })}\n\n`);
+          }
+          record(usage);
+          response.end();
+          done();
+        });
+      });
+      upstream.end(payload);
+    });
+  }
+
+  return async (request: IncomingMessage, response: ServerResponse, path: string): Promise<void> => {
+    try {
+      const route = path.slice(MODEL_GATEWAY_PATH.length);
+      if (route === '/chat/completions' && request.method === 'POST') return await chatCompletions(request, response);
+      throw new GatewayError(404, 'invalid_request_error', `Nothing at ${path}: the gateway serves POST ${MODEL_GATEWAY_PATH}/chat/completions.`);
+    } catch (error) {
+      if (error instanceof GatewayError) return sendError(response, error.status, error.type, error.message);
+      throw error;
+    }
+  };
+}

@@ -1,0 +1,51 @@
+// The routes of the own agent's models, mounted by server.ts: the catalogue
+// (a GET without credentials), the provider keys and the model gateway.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { OSKARN_CATALOG_PATH } from '../chunks/agent-integrations/oskarn-catalog-store';
+import { MODEL_GATEWAY_PATH, PROVIDER_KEYS_PATH } from '../chunks/cloud-api/provider-keys';
+import type { Accounts } from './accounts';
+import type { AgentKeys } from './agent-keys';
+import type { Callers } from './callers';
+import { sendJson } from './http-io';
+import { serveModelCatalog } from './model-catalog';
+import { createModelGateway } from './model-gateway';
+import { createModelUsage } from './model-usage';
+import { loadProviderKeyVault } from './provider-key-vault';
+import { createProviderKeys, createProviderKeysRoutes } from './provider-keys';
+import type { CloudStore } from './store';
+
+export function createModelRoutes(deps: {
+  db: CloudStore;
+  dataDir: string;
+  accounts: Accounts;
+  agentKeys: AgentKeys;
+  callers: Callers;
+  log: (event: string, fields: Record<string, unknown>) => void;
+}) {
+  const { db, dataDir, accounts, agentKeys, callers, log } = deps;
+  const providerKeys = createProviderKeys(db, loadProviderKeyVault(dataDir));
+  const roleOf = async (organizationId: string, userId: string) => (await db.get<{ role: string }>('SELECT role FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]))?.role;
+  const keysRoutes = createProviderKeysRoutes({ providerKeys, callers, roleOf });
+  const gateway = createModelGateway({ agentKeys, providerKeys, usage: createModelUsage(db), organizationsOf: (userId) => accounts.organizationsOf(userId), log });
+  const failed = (what: string, request: IncomingMessage, response: ServerResponse, path: string) => (error: unknown) => {
+    log(`${what}.failed`, { method: request.method, path, error });
+    if (!response.headersSent) sendJson(response, 500, { error: { code: 'internal', message: `The ${what.replace('-', ' ')} failed.` } });
+    else response.end();
+  };
+  /** True when the request is one of these routes (and is being answered). */
+  return (request: IncomingMessage, response: ServerResponse, path: string): boolean => {
+    if (path === OSKARN_CATALOG_PATH && request.method === 'GET') {
+      void serveModelCatalog(dataDir, () => providerKeys.allRows(), response, (message) => log('model-catalog.unavailable', { message })).catch(failed('model-catalog', request, response, path));
+      return true;
+    }
+    if (path === PROVIDER_KEYS_PATH || path.startsWith(`${PROVIDER_KEYS_PATH}/`)) {
+      void keysRoutes(request, response, path).catch(failed('provider-keys', request, response, path));
+      return true;
+    }
+    if (path.startsWith(`${MODEL_GATEWAY_PATH}/`)) {
+      void gateway(request, response, path).catch(failed('model-gateway', request, response, path));
+      return true;
+    }
+    return false;
+  };
+}

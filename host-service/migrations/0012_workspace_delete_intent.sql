@@ -1,0 +1,2 @@
+ALTER TABLE `workspaces` ADD `delete_branch_requested` integer;--> statement-breakpoint
+ALTER TABLE `workspaces` ADD `delete_checked` integer;
