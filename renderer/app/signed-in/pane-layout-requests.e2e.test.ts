@@ -122,6 +122,21 @@ describe('pane operations of a workspace on screen', () => {
   }, 60_000);
 });
 
+describe('a close an agent asks for', () => {
+  it('is refused for a file with unsaved edits, which stays open with its edits', async () => {
+    const file = await panes().openTool.mutate({ workspaceId, tool: 'file', path: 'README.md' });
+    const text = `[data-pane=${js(file.paneId)}] [data-file-text]`;
+    await desktop.waitFor(`!!document.querySelector(${js(text)})`, 30_000);
+    await desktop.type(text, '# Panes, edited and not saved\n');
+    expect(await rpcFailure(panes().close.mutate({ workspaceId, paneId: file.paneId! }))).toMatchObject({
+      code: 'PRECONDITION_FAILED',
+      message: `Pane ${file.paneId} has unsaved edits; save or discard them in the desktop app first.`,
+    });
+    expect(await desktop.evaluate(`document.querySelector(${js(text)})?.value`)).toBe('# Panes, edited and not saved\n');
+    await onScreen(`!!c.stores.right.getState().getPane(${js(file.paneId)})`);
+  }, 60_000);
+});
+
 describe('pane operations of a workspace not on screen', () => {
   it('change the stored record, which the screen opens on; a workspace never opened lists empty and refuses a split; a pane that is gone is not found', async () => {
     await desktop.evaluate(`location.hash = '#/workspace'`);
