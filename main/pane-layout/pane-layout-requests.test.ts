@@ -33,6 +33,20 @@ describe('pane layout requests', () => {
     await expect(pending).resolves.toEqual({ paneId: 'p1', tabId: 't1', layout: {} });
   });
 
+  it('go to the window that says it has the workspace mounted, even when another is focused, until that window goes', async () => {
+    const broker = new PaneLayoutRequests({ focusedPageId: () => 1 });
+    const a = await subscribe(broker, 1);
+    const b = await subscribe(broker, 2);
+    await b.caller.setMountedWorkspaces({ workspaceIds: ['ws-b'] });
+    void broker.request('ws-b', { type: 'list' }).catch(() => {});
+    expect([a.heard.length, b.heard.length]).toEqual([0, 1]);
+    void broker.request('ws-other', { type: 'list' }).catch(() => {});
+    expect([a.heard.length, b.heard.length]).toEqual([1, 1]);
+    b.unsubscribe();
+    void broker.request('ws-b', { type: 'list' }).catch(() => {});
+    expect([a.heard.length, b.heard.length]).toEqual([2, 1]);
+  });
+
   it('turns an answered error into its status, and a silent or departed window into a retryable one', async () => {
     const broker = new PaneLayoutRequests({ timeoutMs: 1_000 });
     expect(await failureOf(broker.request('ws', { type: 'listLayout' }))).toMatchObject({ status: 503 });

@@ -5,8 +5,9 @@
 import { randomUUID } from 'node:crypto';
 import { Emitter } from '../shell/emitter';
 
-export const PANE_LAYOUT_ERROR_CODES = ['PRECONDITION_FAILED', 'NOT_FOUND', 'BAD_REQUEST'] as const;
-export type PaneLayoutErrorCode = (typeof PANE_LAYOUT_ERROR_CODES)[number];
+import { PANE_LAYOUT_ERROR_CODES, type PaneLayoutErrorCode } from '../../chunks/host-api/pane-layout-ops';
+
+export { PANE_LAYOUT_ERROR_CODES, type PaneLayoutErrorCode };
 
 /** How long a window has to answer a request. */
 export const PANE_LAYOUT_REQUEST_TIMEOUT_MS = 10_000;
@@ -61,6 +62,8 @@ export class PaneLayoutRequests {
   private readonly pending = new Map<string, Pending>();
   /** Subscribed pages, oldest first. */
   private readonly subscribers: number[] = [];
+  /** The workspaces each page says it has on screen. */
+  private readonly mounted = new Map<number, Set<string>>();
   private readonly events = new Emitter<{ request: (request: PaneLayoutRequest) => void }>('[pane-layout]');
 
   constructor(private readonly options: PaneLayoutBrokerOptions = {}) {}
@@ -73,11 +76,17 @@ export class PaneLayoutRequests {
     this.subscribers.push(pageId);
   }
 
+  /** What a page's window has mounted; requests for those workspaces go to it first. */
+  setMountedWorkspaces(pageId: number, workspaceIds: readonly string[]): void {
+    this.mounted.set(pageId, new Set(workspaceIds));
+  }
+
   /** A page that stops listening takes its unanswered requests with it: they may be retried. */
   removeSubscriber(pageId: number): void {
     const at = this.subscribers.indexOf(pageId);
     if (at >= 0) this.subscribers.splice(at, 1);
     if (this.subscribers.includes(pageId)) return;
+    this.mounted.delete(pageId);
     for (const [id, entry] of this.pending) {
       if (entry.targetPageId !== pageId) continue;
       this.settle(id)?.reject(new PaneLayoutRequestError(503, 'The window serving the pane layout request went away; try again.'));
@@ -86,7 +95,7 @@ export class PaneLayoutRequests {
 
   private pickPage(workspaceId: string): number | undefined {
     const pages = [...new Set(this.subscribers)];
-    const showing = pages.filter((p) => this.options.pageShowsWorkspace?.(p, workspaceId));
+    const showing = pages.filter((p) => this.mounted.get(p)?.has(workspaceId) || this.options.pageShowsWorkspace?.(p, workspaceId));
     const focused = this.options.focusedPageId?.();
     const among = showing.length > 0 ? showing : pages;
     return among.find((p) => p === focused) ?? among.at(-1);

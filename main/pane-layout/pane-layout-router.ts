@@ -21,6 +21,12 @@ export function createPaneLayoutRouter(broker: PaneLayoutRequests) {
         };
       }),
     ),
+    /** The workspaces the asking window has on screen (replacing what it said before). */
+    setMountedWorkspaces: publicProcedure.input(z.object({ workspaceIds: z.array(z.string().min(1).max(256)).max(1000) })).mutation(({ ctx, input }) => {
+      const pageId = ctx.senderWindow?.pageId;
+      if (pageId !== undefined) broker.setMountedWorkspaces(pageId, input.workspaceIds);
+      return { success: true as const };
+    }),
     respond: publicProcedure
       .input(
         z.object({

@@ -13,12 +13,17 @@ import { V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listen
 import { ProductsImportListener } from '../../features/orchestrator/products-import-listener';
 import { OrganizationPluginsSync } from './organization-plugins-sync';
 import { TeamRunListener } from '../../features/orchestrator/team-run-listener';
+import { PaneLayoutRequestsListener } from './pane-layout-requests';
+import { SidebarPlacementListeners } from './sidebar-placement-listeners';
+import { TerminalPresetsListeners } from './terminal-presets-listeners';
+import { TerminalViewMigration } from './terminal-view-migration';
 import { WindowTitle } from '../../platform/window-title';
 import { WorkspaceJumpChords } from '../../features/sidebar/row/workspace-jump-hotkeys';
 
 export function SignedInListeners() {
   // The folder import puts its projects into the organization's collections.
-  const hasCollections = useCollectionsOrganizationId() !== null;
+  const organizationId = useCollectionsOrganizationId();
+  const hasCollections = organizationId !== null;
   return (
     <>
       <AgentNotifications />
@@ -30,6 +35,10 @@ export function SignedInListeners() {
       <GitInitConfirmDialog />
       <HotkeyListeners />
       <OrganizationPluginsSync />
+      {hasCollections ? <PaneLayoutRequestsListener /> : null}
+      {organizationId !== null ? <TerminalPresetsListeners organizationId={organizationId} /> : null}
+      {hasCollections ? <SidebarPlacementListeners /> : null}
+      <TerminalViewMigration />
       <WindowTitle />
       <WorkspaceJumpChords />
       <V1AutoMigration />

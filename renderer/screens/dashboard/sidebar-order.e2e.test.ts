@@ -60,11 +60,21 @@ async function arrange(arrangement: SidebarArrangement, shown: readonly SidebarW
   const entries = <T,>(rows: readonly T[], key: (row: T) => string) => Object.fromEntries(rows.map((row) => [`s:${key(row)}`, { versionKey: `v-${key(row)}-${Date.now()}`, data: row }]));
   const collections: Record<string, unknown> = {
     v2WorkspaceLocalState: entries(
-      arrangement.placements.map(({ workspace, tabOrder, sectionId = null, pinnedAt = null }) => ({
-        workspaceId: workspace.workspaceId,
-        createdAt: createdAt.get(workspace.workspaceId),
-        sidebarState: { projectId: workspace.projectId, tabOrder, sectionId, isHidden: false, pinnedAt },
-      })),
+      [
+        ...arrangement.placements.map(({ workspace, tabOrder, sectionId = null, pinnedAt = null }) => ({
+          workspaceId: workspace.workspaceId,
+          createdAt: createdAt.get(workspace.workspaceId),
+          sidebarState: { projectId: workspace.projectId, tabOrder, sectionId, isHidden: false, pinnedAt },
+        })),
+        // The others as a window that placed every workspace and had these taken out leaves them: hidden, so never placed again.
+        ...w
+          .filter((workspace) => !arrangement.placements.some((placement) => placement.workspace.workspaceId === workspace.workspaceId))
+          .map((workspace) => ({
+            workspaceId: workspace.workspaceId,
+            createdAt: createdAt.get(workspace.workspaceId),
+            sidebarState: { projectId: workspace.projectId, tabOrder: 0, sectionId: null, isHidden: true, pinnedAt: null },
+          })),
+      ],
       (row) => row.workspaceId,
     ),
     v2SidebarSections: entries(
@@ -72,7 +82,8 @@ async function arrange(arrangement: SidebarArrangement, shown: readonly SidebarW
       (row) => row.sectionId,
     ),
     v2SidebarProjects: entries(
-      (arrangement.lanes ?? []).map((lane): V2SidebarProject => ({ projectId: lane.projectId, tabOrder: lane.tabOrder, isCollapsed: lane.isCollapsed ?? false, isHidden: false, createdAt: new Date(0).toISOString() })),
+      // Without lanes given, the lanes the window gives this machine's projects, in the order their first workspace was made.
+      (arrangement.lanes ?? [...new Set(w.filter((workspace) => workspace.host === 'local').map((workspace) => workspace.projectId).filter((id): id is string => !!id))].map((projectId, tabOrder) => ({ projectId, tabOrder, isCollapsed: false }))).map((lane): V2SidebarProject => ({ projectId: lane.projectId, tabOrder: lane.tabOrder, isCollapsed: lane.isCollapsed ?? false, isHidden: false, createdAt: new Date(0).toISOString() })),
       (row) => row.projectId,
     ),
     v2UserPreferences: entries([{ id: 'user-preferences', sidebarProjectSortMode: 'manual', sidebarProjectHostFilter: 'all', ...arrangement.preferences }], (row) => row.id),
