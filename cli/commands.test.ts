@@ -20,7 +20,8 @@ describe('dedidode command lines', () => {
     [['automations', 'list'], 'served', 'automations list'],
     [['automations', 'prompt', 'get', 'x'], 'unserved', 'automations prompt'],
     [['pages', 'publish', 'file.html'], 'unserved', 'pages'],
-    [['panes', 'list'], 'unserved', 'panes'],
+    [['panes', 'list'], 'served', 'panes list'],
+    [['browser', 'open', 'https://example.com'], 'unserved', 'browser'],
     [['nothing', 'here'], null, null],
   ] as const)('%j is %s', (words, kind, path) => {
     const found = findCommand(words);

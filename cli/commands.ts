@@ -43,6 +43,24 @@ function positional(ctx: CommandContext, index: number, name: string): string {
   return value;
 }
 
+const SPLIT_DIRECTIONS = ['right', 'left', 'down', 'up'] as const;
+type SplitDirection = (typeof SPLIT_DIRECTIONS)[number];
+
+function splitDirection(value: string): SplitDirection {
+  if (!(SPLIT_DIRECTIONS as readonly string[]).includes(value)) throw new UsageError(`--direction is one of ${SPLIT_DIRECTIONS.join(', ')}`);
+  return value as SplitDirection;
+}
+
+/** `--to` of `panes move`: a new tab, an area, or beside a pane (`<pane-id>:<direction>`). */
+function moveTarget(value: string | undefined): { type: 'newTab' } | { type: 'area'; area: 'main' | 'sidebar' } | { type: 'pane'; paneId: string; direction: SplitDirection } {
+  if (!value) throw new UsageError('Say where with --to new-tab, main, sidebar or <pane-id>:<direction>');
+  if (value === 'new-tab') return { type: 'newTab' };
+  if (value === 'main' || value === 'sidebar') return { type: 'area', area: value };
+  const at = value.lastIndexOf(':');
+  if (at <= 0) throw new UsageError('--to is new-tab, main, sidebar or <pane-id>:<direction>');
+  return { type: 'pane', paneId: value.slice(0, at), direction: splitDirection(value.slice(at + 1)) };
+}
+
 /** Runs a host call; its refusal or silence becomes the command's one-line failure. */
 async function onHost<T>(ctx: CommandContext, call: (host: HostConnection) => Promise<T>): Promise<T> {
   const host = ctx.host();
@@ -303,6 +321,78 @@ const served: ServedCommand[] = [
     },
   },
   {
+    path: ['panes', 'list'],
+    usage: 'dedidode panes list [--workspace <id>] [--json]',
+    summary: "the workspace's tabs and panes in the window, both areas, with each terminal's title",
+    flags: { workspace: 'string' },
+    async run(ctx) {
+      const workspaceId = workspaceOf(ctx);
+      const answer = await onHost(ctx, (host) => host.client.panes.list.query({ workspaceId }));
+      if (ctx.json) return printJson(ctx.output, answer);
+      const rows = (['main', 'sidebar'] as const).flatMap((area) =>
+        (area === 'main' ? answer.layout.tabs : (answer.layout.sidebar?.tabs ?? [])).flatMap((tab) =>
+          tab.panes.map((pane) => [area, tab.id, pane.id, pane.kind, `${pane.title}${pane.active ? ' (active)' : ''}`]),
+        ),
+      );
+      printTable(ctx.output, ['AREA', 'TAB', 'PANE', 'KIND', 'TITLE'], rows, 'No panes: the workspace has no tabs in the window.');
+    },
+  },
+  {
+    path: ['panes', 'split'],
+    usage: 'dedidode panes split <pane-id> [--direction right|left|down|up] [--terminal <id>] [--workspace <id>] [--json]',
+    summary: 'splits the pane, the new half showing the terminal named or a new one',
+    flags: { workspace: 'string', direction: 'string', terminal: 'string' },
+    async run(ctx) {
+      const workspaceId = workspaceOf(ctx);
+      const paneId = positional(ctx, 0, 'pane-id');
+      const direction = splitDirection(stringFlag(ctx.args, 'direction') ?? 'right');
+      const terminalId = stringFlag(ctx.args, 'terminal');
+      const answer = await onHost(ctx, (host) => host.client.panes.split.mutate({ workspaceId, paneId, direction, ...(terminalId ? { terminalId } : {}) }));
+      if (ctx.json) return printJson(ctx.output, answer);
+      ctx.output.out(answer.paneId ?? '');
+    },
+  },
+  {
+    path: ['panes', 'move'],
+    usage: 'dedidode panes move <pane-id> --to new-tab|main|sidebar|<pane-id>:<right|left|down|up> [--workspace <id>] [--json]',
+    summary: 'moves the pane to a new tab, to an area, or beside another pane',
+    flags: { workspace: 'string', to: 'string' },
+    async run(ctx) {
+      const workspaceId = workspaceOf(ctx);
+      const paneId = positional(ctx, 0, 'pane-id');
+      const to = moveTarget(stringFlag(ctx.args, 'to'));
+      const answer = await onHost(ctx, (host) => host.client.panes.move.mutate({ workspaceId, paneId, to }));
+      if (ctx.json) return printJson(ctx.output, answer);
+      ctx.output.out(answer.paneId ?? paneId);
+    },
+  },
+  {
+    path: ['panes', 'close'],
+    usage: 'dedidode panes close <pane-id> [--keep-terminal] [--workspace <id>] [--json]',
+    summary: "closes the pane; its terminal ends with it unless kept or shown elsewhere",
+    flags: { workspace: 'string', 'keep-terminal': 'boolean' },
+    async run(ctx) {
+      const workspaceId = workspaceOf(ctx);
+      const paneId = positional(ctx, 0, 'pane-id');
+      const answer = await onHost(ctx, (host) => host.client.panes.close.mutate({ workspaceId, paneId, keepTerminal: ctx.args.flags['keep-terminal'] === true }));
+      if (ctx.json) return printJson(ctx.output, answer);
+      ctx.output.out(`closed ${paneId}`);
+    },
+  },
+  {
+    path: ['panes', 'focus'],
+    usage: 'dedidode panes focus <pane-id> [--workspace <id>] [--json]',
+    summary: "makes the pane the active one of its tab and shows the tab",
+    flags: { workspace: 'string' },
+    async run(ctx) {
+      const workspaceId = workspaceOf(ctx);
+      const paneId = positional(ctx, 0, 'pane-id');
+      const answer = await onHost(ctx, (host) => host.client.panes.focus.mutate({ workspaceId, paneId }));
+      if (ctx.json) return printJson(ctx.output, answer);
+      ctx.output.out(paneId);
+    },
+  },
+  {
     path: ['update'],
     usage: 'dedidode update [--check] [--version <v>] [--json]',
     summary: 'checks for, or installs, a newer version of a standalone install',
@@ -318,8 +408,6 @@ const unserved: UnservedCommand[] = [
   { path: ['auth', 'login'], reason: 'Sign in in the Oskarn window: this program uses the sign-in stored there.' },
   { path: ['hosts', 'add'], reason: 'Adding a remote host is not part of this installation of Oskarn.' },
   { path: ['workspaces', 'delete'], reason: 'Delete a workspace in the Oskarn window.' },
-  // The host hands pane requests to the window showing the workspace, and the window does not answer them yet.
-  { path: ['panes'], reason: "The Oskarn window does not take pane requests from programs yet: arrange the workspace's panes in the window." },
   { path: ['browser'], reason: "The Oskarn window does not take browser pane requests from programs yet: open a browser pane in the window." },
   { path: ['notifications'], reason: notOffered('Notification lists') },
   { path: ['pages'], reason: notOffered('Published pages') },

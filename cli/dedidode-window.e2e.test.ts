@@ -61,5 +61,16 @@ describe('dedidode in a workspace terminal', () => {
     await typeLine(pane.paneId, 'echo "MARK-$((6 * 7))"; dedidode terminals read $DEDIDODE_TERMINAL_ID --lines 5 | grep -c "^MARK-42"');
     await bufferRow(pane.paneId, `(line) => line === '1'`);
     await desktop.shot('02-terminal-read.png');
+
+    // The panes skill: the window answers the list, and a split from the terminal shows a second terminal beside it.
+    const panesOut = join(desktop.fixture.home, 'panes.json');
+    await typeLine(pane.paneId, `dedidode panes list --json > ${panesOut}; echo "PANES-$?"`);
+    await bufferRow(pane.paneId, `(line) => line === 'PANES-0'`);
+    const listed = JSON.parse(readFileSync(panesOut, 'utf8')) as { layout: { tabs: { panes: { id: string; terminalId?: string }[] }[] } };
+    expect(listed.layout.tabs.flatMap((tab) => tab.panes)).toEqual(expect.arrayContaining([expect.objectContaining({ id: pane.paneId, terminalId: pane.terminalId })]));
+    await typeLine(pane.paneId, `dedidode panes split ${pane.paneId} --direction down; echo "SPLIT-$?"`);
+    await bufferRow(pane.paneId, `(line) => line === 'SPLIT-0'`);
+    await desktop.waitFor(content(`c.terminalPanes('center').length === 2`), 30_000);
+    await desktop.shot('03-panes-split.png');
   }, 240_000);
 });
