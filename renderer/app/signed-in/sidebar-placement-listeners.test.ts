@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { selectProjectsToPlace, selectWorktreesToPlace, type WorkspaceCandidate } from './sidebar-placement-listeners';
+import { selectWorktreesToPlace, type WorkspaceCandidate } from './sidebar-placement-listeners';
 
 const candidate = (id: string, fields: Partial<WorkspaceCandidate> = {}): WorkspaceCandidate => ({ id, projectId: 'proj', type: 'worktree', hostId: 'local', hostReachable: true, createdByUserId: 'me', ...fields });
 
@@ -23,13 +23,5 @@ describe('selectWorktreesToPlace', () => {
       { id: 's', projectId: null },
       { id: 'w', projectId: 'proj' },
     ]);
-  });
-});
-
-describe('selectProjectsToPlace', () => {
-  it('places the projects this machine serves that have no record, once each', () => {
-    const projects = [{ id: 'a', hostIds: ['local'] }, { id: 'a', hostIds: ['local', 'x'] }, { id: 'b', hostIds: ['x'] }, { id: 'c', hostIds: ['local'] }];
-    expect(selectProjectsToPlace(projects, new Set(['c']), 'local')).toEqual(['a']);
-    expect(selectProjectsToPlace(projects, new Set(), null)).toEqual([]);
   });
 });

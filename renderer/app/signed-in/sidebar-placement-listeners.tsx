@@ -1,7 +1,7 @@
-// Gives every project and workspace that belongs in the sidebar a sidebar
-// record once, wherever it was made (this window, another window, another
-// machine of the user, the command-line program): a record is never made
-// twice, so one the user hid or removed stays out.
+// Gives every workspace that belongs in the sidebar a sidebar record once,
+// wherever it was made (this window, another window, another machine of the
+// user, the command-line program, an agent): a record is never made twice, so
+// one the user hid or removed stays out. Its project gets a record with it.
 import { useEffect, useMemo } from 'react';
 import { useAuth } from '../../platform/auth-provider';
 import { useCollections } from '../../platform/data/collections/collections-provider';
@@ -53,12 +53,6 @@ export function selectWorktreesToPlace(
   return placements;
 }
 
-/** Projects this machine serves that have no sidebar record; a project only elsewhere comes in with a workspace placed in it. */
-export function selectProjectsToPlace(projects: readonly { id: string; hostIds: readonly string[] }[], placedProjectIds: ReadonlySet<string>, machineId: string | null): string[] {
-  if (machineId === null) return [];
-  return [...new Set(projects.filter((p) => p.hostIds.includes(machineId) && !placedProjectIds.has(p.id)).map((p) => p.id))];
-}
-
 export function usePlaceWorktreesInSidebar(): void {
   const collections = useCollections();
   const { workspaces, isReady } = useHostWorkspaces();
@@ -79,20 +73,7 @@ export function usePlaceWorktreesInSidebar(): void {
   }, [collections, isReady, workspaces, rows.isReady, rows.rows, machineId, onlineHostIds, currentUserId]);
 }
 
-export function usePlaceProjectsInSidebar(): void {
-  const collections = useCollections();
-  const { projects, isReady } = useHostProjects();
-  const rows = useLiveCollectionRows(collections.v2SidebarProjects);
-  const { machineId } = useLocalHostService();
-  useEffect(() => {
-    if (!isReady || !rows.isReady) return;
-    const placed = new Set(rows.rows.map((row) => row.projectId));
-    for (const projectId of selectProjectsToPlace(projects, placed, machineId)) ensureSidebarProjectRecord(collections, projectId, { reveal: false });
-  }, [collections, isReady, projects, rows.isReady, rows.rows, machineId]);
-}
-
 export function SidebarPlacementListeners() {
-  usePlaceProjectsInSidebar();
   usePlaceWorktreesInSidebar();
   return null;
 }
