@@ -1,0 +1,178 @@
+// Shipping a workspace's changes as a person does, in a real window of the built desktop got
+// into with "Use on this machine": the changes pill follows a file written in the workspace's
+// terminal, the ship control commits and opens a pull request (the host's real `gh` against the
+// loopback GitHub stand-in over HTTPS; git's insteadOf sends the project's GitHub origin to a
+// bare repository), and the pull request's status group takes the pill's place. Bad input keeps
+// what was typed and says why. Screenshots are left under test-output/ship-and-review/.
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startGitHubStandIn, type GitHubStandIn } from '../../../test-support/fake-github';
+import { ensureRepository, importProject, testGit } from '../../../test-support/host-workspaces';
+import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
+import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+
+const ORIGIN = 'git@github.com:o/r.git';
+
+let desktop: OwnCloudDesktop;
+let github: GitHubStandIn;
+let bareRepo: string;
+let projectId: string;
+
+const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
+const typeKeys = async (text: string) => {
+  for (const char of text) await press(char === ' ' ? 'Space' : char);
+};
+const bareBranches = () => execFileSync('git', ['--git-dir', bareRepo, 'for-each-ref', '--format=%(refname)', 'refs/heads'], { encoding: 'utf8' }).split('\n').filter(Boolean);
+const toastTexts = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent)`);
+
+/** A clone of the bare repository, with GitHub's address as origin, imported as a project. */
+async function githubProject(name: string): Promise<{ projectId: string; folder: string }> {
+  const folder = desktop.tempDir(`ship-${name}-`);
+  execFileSync('git', ['clone', '-q', bareRepo, folder]);
+  testGit(folder, ['remote', 'set-url', 'origin', ORIGIN]);
+  return { ...(await importProject(desktop.host, folder, name)), folder };
+}
+
+/** A new workspace from the new-workspace screen, with its worktree holding one commit of its own. */
+async function workspaceWithCommit(branch: string): Promise<{ workspaceId: string; worktreePath: string }> {
+  const workspaceId = await createWorkspaceOnScreen(desktop, { projectId, branch });
+  const { worktreePath } = await desktop.hostClient().workspace.get.query({ id: workspaceId });
+  writeFileSync(join(worktreePath, `${branch}.txt`), 'work\n');
+  testGit(worktreePath, ['add', '-A']);
+  testGit(worktreePath, ['commit', '-q', '-m', `Work on ${branch}`]);
+  return { workspaceId, worktreePath };
+}
+
+async function openCreatePr(): Promise<void> {
+  await desktop.waitFor(`!!document.querySelector('[data-changes-control="no-pr"] [data-ship-open="create-pr"]')`, 30_000);
+  await desktop.click('[data-ship-open="create-pr"]');
+  await desktop.waitFor(`!!document.querySelector('[data-create-pr-form] [data-pr-title]') && !document.querySelector('[data-pr-no-commits]')`, 20_000);
+}
+
+beforeAll(async () => {
+  github = await startGitHubStandIn({ https: true });
+  desktop = await startSignedInDesktop({
+    cloud: 'own',
+    shots: 'ship-and-review',
+    agents: ['claude'],
+    env: { ...github.ghEnv, DEDIDODE_GITHUB_API_URL: github.url, DEDIDODE_HOST_REQUEST_LOG: '1' },
+    beforeStart: ({ fixture, tempDir }) => {
+      const seed = tempDir('ship-seed-');
+      bareRepo = join(tempDir('ship-bare-'), 'r.git');
+      ensureRepository(seed);
+      writeFileSync(join(seed, 'README.md'), '# r\n');
+      testGit(seed, ['add', 'README.md']);
+      testGit(seed, ['commit', '-q', '-m', 'readme']);
+      execFileSync('git', ['clone', '-q', '--bare', seed, bareRepo]);
+      writeFileSync(join(fixture.userHome, '.gitconfig'), `[user]\n\tname = Test Author\n\temail = author@example.com\n[url "file://${bareRepo}"]\n\tinsteadOf = ${ORIGIN}\n`);
+    },
+  });
+  ({ projectId } = await githubProject('R'));
+}, 240_000);
+
+afterAll(async () => {
+  await desktop?.stop();
+  await github?.close();
+});
+
+describe('shipping a workspace', () => {
+  it('a line written in the terminal shows on the pill; a commit and Create PR push, open the pull request, and its status group takes the pill\'s place', async () => {
+    const workspaceId = await createWorkspaceOnScreen(desktop, { projectId, branch: 'ship-it' });
+    const { worktreePath } = await desktop.hostClient().workspace.get.query({ id: workspaceId });
+    // A shell of the workspace in the right area.
+    await desktop.click('[data-right-pane-toggle]');
+    await desktop.click('[data-workspace-area="right"] [data-empty-area-add]');
+    const paneId = await desktop.waitFor<string>(`window.__workspaceContent?.terminalPanes('right')[0]?.paneId`, 30_000);
+    await desktop.click(`[data-terminal-pane=${js(paneId)}] .xterm-screen`);
+    await desktop.waitFor(`window.__workspaceContent?.bufferLines(${js(paneId)})?.some((line) => line.trim() !== '')`, 30_000);
+    await typeKeys('echo x >> a.txt');
+    await press('Enter');
+    await desktop.waitFor(`document.querySelector('[data-changes-pill] [data-changes-additions]')?.textContent === '+1'`, 20_000).catch(async (error: Error) => {
+      throw new Error(`${error.message}; terminal: ${JSON.stringify(await desktop.evaluate(`window.__workspaceContent?.bufferLines(${js(paneId)})`))}`);
+    });
+    expect(await desktop.evaluate(`document.querySelector('[data-changes-pill]').getAttribute('aria-pressed')`)).toBe('true');
+    await desktop.shot('pill.png');
+
+    // Commit with Ctrl+Enter in the message.
+    await desktop.click('[data-ship-open="commit"]');
+    await desktop.waitFor(`document.activeElement?.matches('[data-commit-message]')`);
+    await typeKeys('Add a');
+    await press('Control+Enter');
+    await desktop.waitFor(`!document.querySelector('[data-commit-form]')`, 20_000);
+    expect(execFileSync('git', ['log', '-1', '--format=%s'], { cwd: worktreePath, encoding: 'utf8' }).trim()).toBe('Add a');
+
+    // Create PR: the title is the person's.
+    await openCreatePr();
+    await desktop.type('[data-pr-title]', 'Ship it');
+    await desktop.type('[data-pr-body]', 'Adds a.txt');
+    await desktop.shot('create-pr-form.png');
+    // Every text each notice goes through, in order.
+    await desktop.evaluate(`(() => {
+      const notices = (window.__notices = new Map());
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('[data-sonner-toast]')) {
+          const title = t.querySelector('[data-title]')?.textContent ?? '';
+          const seen = notices.get(t) ?? [];
+          notices.set(t, seen);
+          if (seen.at(-1) !== title) seen.push(title);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      return true;
+    })()`);
+    await desktop.click('[data-pr-create]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Pull request #1 created') && t.textContent.includes('Open in app'))`, 60_000).catch(async (error: Error) => {
+      throw new Error(`${error.message}; toasts: ${(await toastTexts()).join(' | ')}`);
+    });
+    await desktop.shot('created-notice.png');
+    // The branch as it is now (the workspace's naming may have renamed it since it was made).
+    const branch = execFileSync('git', ['branch', '--show-current'], { cwd: worktreePath, encoding: 'utf8' }).trim();
+    // One notice, replaced in place step by step.
+    expect(await desktop.evaluate<string[][]>(`[...window.__notices.values()].filter((titles) => titles.some((t) => t.startsWith('Pushing')))`)).toEqual([
+      ['Pushing the branch…', 'Creating the pull request…', 'Pull request #1 created'],
+    ]);
+    expect(bareBranches()).toContain(`refs/heads/${branch}`);
+    expect(github.pullRequests).toMatchObject([{ title: 'Ship it', body: 'Adds a.txt', headRefName: branch, baseRefName: 'main' }]);
+    await desktop.waitFor(`!!document.querySelector('[data-pr-status="pr-exists"][data-pr-number="1"]') && !document.querySelector('[data-changes-pill]')`, 10_000);
+    await desktop.shot('status-group.png');
+  }, 240_000);
+
+  it('bad input: a title of spaces keeps Create disabled; GitHub\'s refusal says so and keeps the form; no remote stops before gh; the default branch is unavailable', async () => {
+    await workspaceWithCommit('refused');
+    await openCreatePr();
+    await desktop.type('[data-pr-title]', '   ');
+    await desktop.waitFor(`document.querySelector('[data-pr-create]').disabled`);
+
+    github.refuseCreate({ status: 422, message: 'Validation Failed: a pull request for branch refused already exists' });
+    const creates = github.requests.filter((r) => JSON.stringify(r.body ?? '').includes('createPullRequest')).length;
+    await desktop.type('[data-pr-title]', 'Refused one');
+    await desktop.type('[data-pr-body]', 'kept body');
+    await desktop.click('[data-pr-create]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('GitHub refused to create the pull request.') && t.textContent.includes('a pull request for branch refused already exists'))`, 60_000);
+    github.refuseCreate(null);
+    await desktop.shot('refused.png');
+    expect(github.requests.filter((r) => JSON.stringify(r.body ?? '').includes('createPullRequest')).length).toBe(creates + 1);
+    expect(await desktop.evaluate(`[document.querySelector('[data-pr-title]')?.value, document.querySelector('[data-pr-body]')?.value]`)).toEqual(['Refused one', 'kept body']);
+    await press('Escape');
+
+    // The remote goes away while the form is open: the push says so and gh is never asked.
+    const other = await githubProject('R2');
+    projectId = other.projectId;
+    await workspaceWithCommit('lost-remote');
+    await openCreatePr();
+    await desktop.type('[data-pr-title]', 'Nowhere');
+    const requestsBefore = github.requests.length;
+    testGit(other.folder, ['remote', 'remove', 'origin']);
+    await desktop.click('[data-pr-create]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('No git remote to push to'))`, 30_000);
+    expect(github.requests.length).toBe(requestsBefore);
+    await press('Escape');
+
+    // The project's own checkout is on its default branch.
+    const { workspace } = await desktop.hostClient().workspaces.create.mutate({ projectId: (await githubProject('R3')).projectId, checkout: 'local' });
+    await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspace.id}`)}`);
+    await desktop.waitFor(`!!document.querySelector('[data-v2-workspace-content=${js(workspace.id)}] [data-pr-unavailable="default-branch"]')`, 30_000);
+    await desktop.shot('default-branch.png');
+  }, 240_000);
+});
