@@ -279,7 +279,9 @@ export async function startGitHubStandIn(options: { https?: boolean } = {}): Pro
     const configDir = join(tls.dir, 'gh-config');
     mkdirSync(configDir, { recursive: true });
     // Signed in on the stand-in's host, as `gh auth login` leaves it (`gh auth token` reads it from here).
-    writeFileSync(join(configDir, 'hosts.yml'), `127.0.0.1:${port}:\n    oauth_token: stand-in-token\n    user: octo\n    git_protocol: https\n`);
+    // `gh auth token` without --hostname answers for github.com on this gh: the same login stands there.
+    const login = (host: string) => `${host}:\n    oauth_token: stand-in-token\n    user: octo\n    git_protocol: https\n`;
+    writeFileSync(join(configDir, 'hosts.yml'), login(`127.0.0.1:${port}`) + login('github.com'));
     ghEnv = {
       GH_HOST: `127.0.0.1:${port}`,
       GH_ENTERPRISE_TOKEN: 'stand-in-token',

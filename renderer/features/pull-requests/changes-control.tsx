@@ -12,7 +12,7 @@ import { Spinner } from '../../kit/ui/indicators';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { useWorkspaceGitStatus } from '../git-status/git-status';
 import { changesPillStats, computeChecksRollup, displayStateOf, type PRFlowState } from './flow-state';
-import { ChecksDot, ChecksLine, PRIcon, stateTintClasses } from './checks-view';
+import { ChecksLine, PRIcon, stateTintClasses } from './checks-view';
 import { useShipActions, type ShipActions } from './ship-actions';
 import { usePRFlowState } from './use-pr-flow-state';
 
@@ -92,12 +92,7 @@ function StatusGroup({ flowState, isStale, onRetry, onOpenPullRequest, onOpenRev
         <PRIcon state={state} />#{pr.number}
       </button>
       <button type="button" className="flex h-full min-w-0 items-center gap-1 px-2" data-pr-checks={rollup.overall} onClick={onOpenReview} disabled={!onOpenReview}>
-        {rollup.overall === 'none' ? <ChecksLine rollup={rollup} /> : (
-          <>
-            <ChecksDot overall={rollup.overall} />
-            <span className="hidden sm:inline"><ChecksLine rollup={rollup} /></span>
-          </>
-        )}
+        <ChecksLine rollup={rollup} />
       </button>
     </div>
   );

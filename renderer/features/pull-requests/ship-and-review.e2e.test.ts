@@ -19,6 +19,8 @@ let desktop: OwnCloudDesktop;
 let github: GitHubStandIn;
 let bareRepo: string;
 let projectId: string;
+/** The workspace whose pull request the first case opened. */
+let shippedWorkspaceId = '';
 
 const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
 const typeKeys = async (text: string) => {
@@ -57,7 +59,7 @@ beforeAll(async () => {
     cloud: 'own',
     shots: 'ship-and-review',
     agents: ['claude'],
-    env: { ...github.ghEnv, DEDIDODE_GITHUB_API_URL: github.url, DEDIDODE_HOST_REQUEST_LOG: '1' },
+    env: { ...github.ghEnv, DEDIDODE_GITHUB_API_URL: github.url, DEDIDODE_HOST_REQUEST_LOG: '1', DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS: '1000' },
     beforeStart: ({ fixture, tempDir }) => {
       const seed = tempDir('ship-seed-');
       bareRepo = join(tempDir('ship-bare-'), 'r.git');
@@ -80,6 +82,7 @@ afterAll(async () => {
 describe('shipping a workspace', () => {
   it('a line written in the terminal shows on the pill; a commit and Create PR push, open the pull request, and its status group takes the pill\'s place', async () => {
     const workspaceId = await createWorkspaceOnScreen(desktop, { projectId, branch: 'ship-it' });
+    shippedWorkspaceId = workspaceId;
     const { worktreePath } = await desktop.hostClient().workspace.get.query({ id: workspaceId });
     // A shell of the workspace in the right area.
     await desktop.click('[data-right-pane-toggle]');
@@ -138,6 +141,56 @@ describe('shipping a workspace', () => {
     await desktop.shot('status-group.png');
   }, 240_000);
 
+  it('the Review tab counts the open review comments, opens a conversation comment beside it, copies a failed job\'s log with one read, and shows durations', async () => {
+    expect(shippedWorkspaceId).not.toBe('');
+    const jobUrl = 'https://github.com/o/r/actions/runs/5/job/42';
+    github.pullRequests[0].checks = [
+      { name: 'build', status: 'completed', conclusion: 'failure', detailsUrl: jobUrl, startedAt: '2027-01-01T00:00:00.000Z', completedAt: '2027-01-01T00:00:59.600Z' },
+      { name: 'lint', status: 'completed', conclusion: 'success', detailsUrl: null, startedAt: '2027-01-01T00:00:00.000Z', completedAt: '2027-01-01T00:00:59.400Z' },
+    ];
+    const comment = (id: string, databaseId: number, body: string, createdAt: string) => ({ id, databaseId, body, createdAt, line: 1, originalLine: 1, author: { login: 'reviewer', avatarUrl: '' } });
+    github.onGraphql('reviewThreads', {
+      repository: {
+        pullRequest: {
+          reviewThreads: {
+            nodes: [
+              { id: 'T1', isResolved: false, isOutdated: false, diffSide: 'RIGHT', line: 1, originalLine: 1, path: 'a.txt', comments: { nodes: [comment('C1', 101, 'Why x?', '2027-01-01T00:01:00Z'), comment('C2', 102, 'And again', '2027-01-01T00:02:00Z')] } },
+              { id: 'T2', isResolved: true, isOutdated: false, diffSide: 'RIGHT', line: 1, originalLine: 1, path: 'a.txt', comments: { nodes: [comment('C3', 103, 'Done', '2027-01-01T00:03:00Z')] } },
+            ],
+          },
+        },
+      },
+    });
+    github.onGet('/repos/o/r/issues/1/comments?per_page=100&page=1', 200, [{ id: 9, user: { login: 'ann', avatar_url: '' }, body: 'Looks good overall', created_at: '2027-01-01T00:04:00Z', html_url: 'https://github.com/o/r/pull/1#issuecomment-9' }]);
+    github.onGet('/repos/o/r/actions/jobs/42/logs', 200, 'step 1\nerror: build failed\n');
+
+    await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${shippedWorkspaceId}`)}`);
+    // The checks line of the status group opens the Review tab in the right area.
+    await desktop.waitFor(`document.querySelector('[data-pr-status="pr-exists"] [data-pr-checks="failure"]')`, 20_000);
+    await desktop.click('[data-pr-status="pr-exists"] [data-pr-checks]');
+    const tab = `[data-review-tab=${js(shippedWorkspaceId)}]`;
+    await desktop.waitFor(`!!document.querySelector(${js(`${tab} [data-review-comment="9"]`)}) && !!document.querySelector('[data-review-badge]')`, 30_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-review-badge]').textContent`)).toBe('2');
+    expect(await desktop.evaluate(`[...document.querySelectorAll(${js(`${tab} [data-check-duration]`)})].map((e) => e.textContent)`)).toEqual(['1m', '59s']);
+    await desktop.shot('review-tab.png');
+
+    // Two quick presses of copy-logs send one read; the log reaches the clipboard.
+    const reads = () => github.requests.filter((r) => r.url.endsWith('/actions/jobs/42/logs')).length;
+    await desktop.evaluate(`(() => { const b = document.querySelector(${js(`${tab} [data-check-row="build"] [data-copy-logs]`)}); b.click(); b.click(); return true; })()`);
+    await desktop.waitFor(`document.querySelector(${js(`${tab} [data-copy-logs]`)})?.dataset.copyLogs === 'copied'`, 20_000);
+    expect(reads()).toBe(1);
+    // Pasted as a person pastes, into a field of the page.
+    await desktop.evaluate(`(() => { const f = document.createElement('textarea'); f.id = 'paste-probe'; document.body.append(f); f.focus(); return true; })()`);
+    await press('Control+V');
+    expect(await desktop.waitFor<string>(`document.getElementById('paste-probe').value`)).toBe('step 1\nerror: build failed\n');
+    await desktop.evaluate(`(document.getElementById('paste-probe').remove(), true)`);
+
+    // A conversation comment opens in a comment pane beside the Review tab.
+    await desktop.click(`${tab} [data-review-comment="9"]`);
+    await desktop.waitFor(`[...document.querySelectorAll('[data-comment-pane]')].some((p) => p.textContent.includes('Looks good overall'))`, 10_000);
+    await desktop.shot('review-comment-pane.png');
+  }, 120_000);
+
   it('bad input: a title of spaces keeps Create disabled; GitHub\'s refusal says so and keeps the form; no remote stops before gh; the default branch is unavailable', async () => {
     await workspaceWithCommit('refused');
     await openCreatePr();
@@ -162,11 +215,13 @@ describe('shipping a workspace', () => {
     await workspaceWithCommit('lost-remote');
     await openCreatePr();
     await desktop.type('[data-pr-title]', 'Nowhere');
-    const requestsBefore = github.requests.length;
+    // What `gh pr create` asks first (the repository) and last (the creation); the host's own polls ask neither.
+    const createCalls = () => github.requests.filter((r) => /RepositoryInfo|createPullRequest/.test(JSON.stringify(r.body ?? ''))).length;
+    const requestsBefore = createCalls();
     testGit(other.folder, ['remote', 'remove', 'origin']);
     await desktop.click('[data-pr-create]');
     await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('No git remote to push to'))`, 30_000);
-    expect(github.requests.length).toBe(requestsBefore);
+    expect(createCalls()).toBe(requestsBefore);
     await press('Escape');
 
     // The project's own checkout is on its default branch.

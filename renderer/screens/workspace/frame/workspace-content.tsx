@@ -118,6 +118,14 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   const runPreset = createPresetRunner({ store: () => workArea().store, launcher });
   const addTerminalTab = (store: WorkspaceStore) => () => store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId: launcher.mint(), createOnAttach: true } }] });
 
+  // The status group's checks open the Review tab in the right area (the one there, else a new tab).
+  const openReview = () => {
+    right.setOpen(true);
+    const state = stores.right.getState();
+    const open = state.tabs.flatMap((tab) => Object.values(tab.panes)).find((pane) => pane.kind === 'review');
+    if (open) state.focusPane(open.id);
+    else state.addTab({ panes: [{ kind: 'review', data: { kind: 'review' } }] });
+  };
   const openPullRequest = (url: string) => {
     const ref = pullRequestRefFromUrl(url);
     if (ref) openPullRequestPaneInStore(stores.center, ref);
@@ -129,7 +137,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
       <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
         <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
           {/* The toolbar's controls, in order. */}
-          <ChangesControl workspaceId={workspace.id} isChangesOpen={right.isOpen} onToggleChanges={right.toggle} onOpenPullRequest={openPullRequest} />
+          <ChangesControl workspaceId={workspace.id} isChangesOpen={right.isOpen} onToggleChanges={right.toggle} onOpenPullRequest={openPullRequest} onOpenReview={openReview} />
           <HostReachabilityBar reachability={reachability} />
           <CloudWorkspaceTabBarControls workspaceId={workspace.id} />
           <WorkspaceOpenInMenu workspaceId={workspace.id} />
