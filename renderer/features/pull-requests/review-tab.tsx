@@ -13,7 +13,7 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { computeChecksRollup, computeDurationText, coerceCheckStatus, displayStateOf, type CheckStatus } from './flow-state';
 import { ChecksLine, PRIcon } from './checks-view';
 import { isActionsJobUrl, normalizeThreadsToComments, openReviewCommentCount, type ReviewTabComment } from './review-comments';
-import { useLinkedPullRequestQuery } from './use-pr-flow-state';
+import { isOutOfDate, OUT_OF_DATE_MS, useClock, useLinkedPullRequestQuery } from './use-pr-flow-state';
 
 export const THREADS_POLL_MS = 30_000;
 export const THREADS_GC_MS = 10 * 60_000;
@@ -49,10 +49,11 @@ export function ReviewTab({ workspaceId, onOpenComment, onOpenPullRequest }: { w
   const pr = prQuery.data ?? null;
   const threads = usePullRequestThreads(workspaceId, !!pr);
   const comments = normalizeThreadsToComments(threads.data, pr?.url);
+  const now = useClock();
   if (prQuery.isError && !pr) return <Centered state="error">{t('review.loadFailed')}</Centered>;
   if (prQuery.isLoading) return <Centered state="loading">{t('review.loading')}</Centered>;
   if (!pr) return <Centered state="none">{t('review.noPullRequest')}</Centered>;
-  const stale = prQuery.isError || (threads.isError && !!threads.data);
+  const stale = isOutOfDate(prQuery, OUT_OF_DATE_MS, now) || isOutOfDate(threads, 2.5 * THREADS_POLL_MS, now);
   const state = displayStateOf(pr);
   const rollup = computeChecksRollup(pr.checks);
   const unavailable = threads.isError ? 'failed' : threads.data?.fetchFailed ? 'failed' : null;

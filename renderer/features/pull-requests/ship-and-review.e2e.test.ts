@@ -7,6 +7,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { readManifest } from '../../../chunks/host-manifest';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startGitHubStandIn, type GitHubStandIn } from '../../../test-support/fake-github';
 import { ensureRepository, importProject, testGit } from '../../../test-support/host-workspaces';
@@ -190,6 +191,21 @@ describe('shipping a workspace', () => {
     await desktop.waitFor(`[...document.querySelectorAll('[data-comment-pane]')].some((p) => p.textContent.includes('Looks good overall'))`, 10_000);
     await desktop.shot('review-comment-pane.png');
   }, 120_000);
+
+  it('with the host stopped for two polls, the Review tab and the status group keep what they showed, marked out of date, and recover', async () => {
+    const tab = `[data-review-tab=${js(shippedWorkspaceId)}]`;
+    await desktop.waitFor(`document.querySelector(${js(tab)})?.dataset.reviewStale === 'false' && document.querySelector('[data-pr-status="pr-exists"]')?.dataset.prStale === 'false'`, 20_000);
+    const { pid } = readManifest(desktop.cloud.organizationId, desktop.fixture.home)!;
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await desktop.waitFor(`document.querySelector(${js(tab)})?.dataset.reviewStale === 'true' && document.querySelector('[data-pr-status="pr-exists"]')?.dataset.prStale === 'true'`, 45_000);
+      expect(await desktop.evaluate(`!!document.querySelector(${js(`${tab} [data-review-comment="9"]`)}) && !!document.querySelector(${js(`${tab} [data-check-row="build"]`)})`)).toBe(true);
+      await desktop.shot('host-stopped.png');
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    await desktop.waitFor(`document.querySelector(${js(tab)})?.dataset.reviewStale === 'false' && document.querySelector('[data-pr-status="pr-exists"]')?.dataset.prStale === 'false'`, 45_000);
+  }, 150_000);
 
   it('bad input: a title of spaces keeps Create disabled; GitHub\'s refusal says so and keeps the form; no remote stops before gh; the default branch is unavailable', async () => {
     await workspaceWithCommit('refused');
