@@ -31,6 +31,9 @@ export const COMMIT_MESSAGE_MAX_LENGTH = 64 * 1024;
 
 const offLoop = createOffLoop(getHostWorkerPool);
 
+/** For tests of the windows' refresh scheduling: every status read is held this long before it runs (unset: none). */
+const STATUS_READ_DELAY_MS = Number(process.env.DEDIDODE_TEST_GIT_STATUS_DELAY_MS) || 0;
+
 /** Maps a failed git task to the host's failure: host errors keep their code, git's own failures get their kind. */
 function rethrowGitTaskError(error: unknown): never {
   if (error instanceof Error && error.name === 'BaseRefMissingError') throw hostError('NOT_FOUND', error.message, { kind: 'BASE_REF_MISSING' });
@@ -132,6 +135,7 @@ export const gitRouter = router({
   /** The workspace's git status against its base branch (the default branch unless one is given). */
   getStatus: protectedProcedure.input(statusInput).query(async ({ ctx, input }) => {
     logStatusCall(input.workspaceId, input.priority);
+    if (STATUS_READ_DELAY_MS > 0) await new Promise((resolve) => setTimeout(resolve, STATUS_READ_DELAY_MS));
     const snapshot = await runStatusSnapshot(ctx, input).catch(rethrowGitTaskError);
     if (input.baseBranch && snapshot.baseRefMissing) {
       throw hostError('NOT_FOUND', `Base branch ${input.baseBranch} has no ref ${snapshot.baseRef} here`, { kind: 'BASE_REF_MISSING' });

@@ -5,7 +5,7 @@
 // bare repository), and the pull request's status group takes the pill's place. Bad input keeps
 // what was typed and says why. Screenshots are left under test-output/ship-and-review/.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readManifest } from '../../../chunks/host-manifest';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +15,8 @@ import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-scr
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 
 const ORIGIN = 'git@github.com:o/r.git';
+/** The host holds every status read this long. */
+const STATUS_DELAY_MS = 2_500;
 
 let desktop: OwnCloudDesktop;
 let github: GitHubStandIn;
@@ -28,6 +30,11 @@ const typeKeys = async (text: string) => {
   for (const char of text) await press(char === ' ' ? 'Space' : char);
 };
 const bareBranches = () => execFileSync('git', ['--git-dir', bareRepo, 'for-each-ref', '--format=%(refname)', 'refs/heads'], { encoding: 'utf8' }).split('\n').filter(Boolean);
+/** The window's status reads of the workspace in the host's request log. */
+const foregroundStatusReads = (workspaceId: string) =>
+  readFileSync(join(desktop.fixture.home, 'host', desktop.cloud.organizationId, 'host-service.log'), 'utf8')
+    .split('\n')
+    .filter((line) => line.includes(`git.getStatus workspace=${workspaceId} priority=foreground`)).length;
 const toastTexts = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent)`);
 
 /** A clone of the bare repository, with GitHub's address as origin, imported as a project. */
@@ -60,7 +67,7 @@ beforeAll(async () => {
     cloud: 'own',
     shots: 'ship-and-review',
     agents: ['claude'],
-    env: { ...github.ghEnv, DEDIDODE_GITHUB_API_URL: github.url, DEDIDODE_HOST_REQUEST_LOG: '1', DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS: '1000' },
+    env: { ...github.ghEnv, DEDIDODE_GITHUB_API_URL: github.url, DEDIDODE_HOST_REQUEST_LOG: '1', DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS: '1000', DEDIDODE_TEST_GIT_STATUS_DELAY_MS: String(STATUS_DELAY_MS) },
     beforeStart: ({ fixture, tempDir }) => {
       const seed = tempDir('ship-seed-');
       bareRepo = join(tempDir('ship-bare-'), 'r.git');
@@ -81,7 +88,7 @@ afterAll(async () => {
 });
 
 describe('shipping a workspace', () => {
-  it('a line written in the terminal shows on the pill; a commit and Create PR push, open the pull request, and its status group takes the pill\'s place', async () => {
+  it('a line written in the terminal shows on the pill, changes during a held status read add one read; a commit and Create PR push, open the pull request, and its status group takes the pill\'s place', async () => {
     const workspaceId = await createWorkspaceOnScreen(desktop, { projectId, branch: 'ship-it' });
     shippedWorkspaceId = workspaceId;
     const { worktreePath } = await desktop.hostClient().workspace.get.query({ id: workspaceId });
@@ -98,6 +105,14 @@ describe('shipping a workspace', () => {
     });
     expect(await desktop.evaluate(`document.querySelector('[data-changes-pill]').getAttribute('aria-pressed')`)).toBe('true');
     await desktop.shot('pill.png');
+
+    // Four changes half a second apart: the first starts a read the host holds, the three during it add one more read.
+    const reads = foregroundStatusReads(workspaceId);
+    await typeKeys('for f in b c d e; do echo y >> $f.txt; sleep 0.5; done');
+    await press('Enter');
+    await desktop.waitFor(`document.querySelector('[data-changes-pill] [data-changes-additions]')?.textContent === '+5'`, 20_000);
+    await new Promise((resolve) => setTimeout(resolve, STATUS_DELAY_MS + 1_000));
+    expect(foregroundStatusReads(workspaceId) - reads).toBe(2);
 
     // Commit with Ctrl+Enter in the message.
     await desktop.click('[data-ship-open="commit"]');
