@@ -35,10 +35,16 @@ export function ReviewTabTitle({ workspaceId }: { workspaceId: string }) {
   const threads = usePullRequestThreads(workspaceId, !!pr.data);
   const badge = openReviewCommentCount(normalizeThreadsToComments(threads.data, pr.data?.url));
   return (
-    <span className="flex min-w-0 items-center gap-1.5" data-review-title>
-      <MessageSquareTextIcon className="size-3.5 shrink-0 text-muted-foreground" />
-      <span className="truncate">{t('review.title')}</span>
-      {badge > 0 && <CountBadge size="sm" data-review-badge={badge}>{badge}</CountBadge>}
+    <span className="flex min-w-0 flex-1 items-center gap-1.5" data-review-title>
+      <span className="relative flex shrink-0">
+        <MessageSquareTextIcon className="size-3.5 text-muted-foreground" />
+        {badge > 0 && (
+          <CountBadge size="sm" data-review-badge={badge}>
+            {badge}
+          </CountBadge>
+        )}
+      </span>
+      <span className="truncate text-xs font-medium">{t('review.title')}</span>
     </span>
   );
 }
