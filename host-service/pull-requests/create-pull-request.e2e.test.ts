@@ -54,11 +54,11 @@ describe('commit and pull request of a workspace', () => {
 
     await client.git.push.mutate({ workspaceId });
     const body = 'Line one\n$(touch /tmp/never) `and` "quotes"';
-    const created = await client.pullRequests.createForWorkspace.mutate({ workspaceId, title: 'Ship a', body, draft: false });
+    const created = await client.pullRequests.createForWorkspace.mutate({ workspaceId, title: '--draft Ship a', body, draft: false });
     expect(created).toEqual({ number: 1, url: 'https://github.com/o/r/pull/1' });
-    expect(github.pullRequests).toMatchObject([{ title: 'Ship a', body, headRefName: 'feature-ship', baseRefName: 'main', isDraft: false }]);
+    expect(github.pullRequests).toMatchObject([{ title: '--draft Ship a', body, headRefName: 'feature-ship', baseRefName: 'main', isDraft: false }]);
     // The creation links the pull request to the workspace at once.
-    expect(await client.git.getPullRequest.query({ workspaceId })).toMatchObject({ number: 1, title: 'Ship a', state: 'open' });
+    expect(await client.git.getPullRequest.query({ workspaceId })).toMatchObject({ number: 1, title: '--draft Ship a', state: 'open', isDraft: false });
   });
 
   it("answers GitHub's refusal with gh's words, and refuses the default branch and a detached HEAD before gh runs", async () => {

@@ -62,7 +62,8 @@ export async function createPullRequestForWorkspace(
   const { head, base } = pullRequestHeadBase(found);
   assertNotOption(head, 'Head branch');
   assertNotOption(base, 'Base branch');
-  const args = ['pr', 'create', '--repo', `${repo.owner}/${repo.name}`, '--head', head, '--base', base, '--title', input.title, '--body-file', '-'];
+  // The title is the person's text: joined to its flag, it cannot be read as an option of gh.
+  const args = ['pr', 'create', '--repo', `${repo.owner}/${repo.name}`, '--head', head, '--base', base, `--title=${input.title}`, '--body-file', '-'];
   if (input.draft) args.push('--draft');
   let output: unknown;
   try {
