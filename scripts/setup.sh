@@ -47,6 +47,8 @@ PACKAGES=(
   "iproute2:ip"
   # The tests of a team's cloud over TLS put their certificate in the window's NSS database, which Chromium trusts.
   "libnss3-tools:certutil"
+  # GitHub's command line: the host opens pull requests with it; the tests run it against a loopback GitHub.
+  "gh:gh"
   # The cloud service's team database; its tests start a cluster of their own with initdb and pg_ctl.
   "postgresql:/usr/lib/postgresql"
 )

@@ -1,9 +1,14 @@
 // GitHub as the end-to-end tests see it: a fake `gh` program (its login and `gh pr view`
-// answers come from files the test writes) and a loopback stand-in of GitHub's REST and
-// GraphQL API.
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+// answers come from files the test writes) for scripted faults, and a loopback stand-in of
+// GitHub's REST and GraphQL API. Over HTTPS (a certificate made for the run) the stand-in is
+// a GitHub Enterprise host to the real `gh`: it keeps the pull requests `gh pr create` opens and
+// answers `gh pr view` of their branches.
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export interface FakeGh {
@@ -83,6 +88,22 @@ export interface GitHubRequest {
   body: unknown;
 }
 
+/** A pull request the stand-in holds, as `gh pr create` made it. */
+export interface StandInPullRequest {
+  number: number;
+  url: string;
+  title: string;
+  body: string;
+  headRefName: string;
+  baseRefName: string;
+  isDraft: boolean;
+  state: 'OPEN' | 'CLOSED' | 'MERGED';
+  reviewDecision: string | null;
+  headRefOid: string;
+  /** Check runs of the head commit, as GitHub's status rollup lists them. */
+  checks: { name: string; status: string; conclusion: string | null; detailsUrl: string | null; startedAt: string | null; completedAt: string | null }[];
+}
+
 export interface GitHubStandIn {
   url: string;
   requests: GitHubRequest[];
@@ -90,36 +111,200 @@ export interface GitHubStandIn {
   onGraphql(match: string, data: unknown): void;
   /** Answers a GET of the path (query included). */
   onGet(path: string, status: number, body: unknown): void;
+  /** The pull requests created, oldest first. */
+  pullRequests: StandInPullRequest[];
+  /** The next creations are refused with this status and message (null lets them through again). */
+  refuseCreate(refusal: { status: number; message: string } | null): void;
+  /** With `https`: the certificate file the stand-in serves, to trust. */
+  certFile?: string;
+  /** With `https`: the environment that points the real `gh` at the stand-in, signed in. */
+  ghEnv?: Record<string, string>;
   close(): Promise<void>;
 }
 
-/** GitHub's API on a loopback port; unknown requests get 404. */
-export async function startGitHubStandIn(): Promise<GitHubStandIn> {
+/** The repository the stand-in answers for every owner and name. */
+const repositoryNode = (owner: string, name: string) => ({
+  id: `R_${owner}_${name}`,
+  name,
+  nameWithOwner: `${owner}/${name}`,
+  owner: { login: owner, id: `U_${owner}` },
+  url: `https://github.com/${owner}/${name}`,
+  defaultBranchRef: { name: 'main', target: { oid: '' } },
+  isPrivate: false,
+  isFork: false,
+  isArchived: false,
+  hasIssuesEnabled: true,
+  viewerPermission: 'ADMIN',
+  viewerCanPush: true,
+  parent: null,
+  mergeCommitAllowed: true,
+  rebaseMergeAllowed: true,
+  squashMergeAllowed: true,
+});
+
+function pullRequestNode(pr: StandInPullRequest, owner: string, name: string) {
+  return {
+    id: `PR_${pr.number}`,
+    number: pr.number,
+    url: pr.url,
+    title: pr.title,
+    body: pr.body,
+    state: pr.state,
+    isDraft: pr.isDraft,
+    headRefName: pr.headRefName,
+    headRefOid: pr.headRefOid,
+    baseRefName: pr.baseRefName,
+    mergedAt: null,
+    reviewDecision: pr.reviewDecision,
+    isCrossRepository: false,
+    maintainerCanModify: true,
+    headRepositoryOwner: { login: owner, id: `U_${owner}` },
+    headRepository: { id: `R_${owner}_${name}`, name },
+    author: { login: 'octo' },
+    statusCheckRollup: {
+      nodes: [
+        {
+          commit: {
+            oid: pr.headRefOid,
+            statusCheckRollup: {
+              contexts: {
+                nodes: pr.checks.map((check) => ({ __typename: 'CheckRun', ...check, status: check.status.toUpperCase(), conclusion: check.conclusion?.toUpperCase() ?? null })),
+                pageInfo: { hasNextPage: false, endCursor: '' },
+              },
+            },
+          },
+        },
+      ],
+    },
+  };
+}
+
+/** A certificate for 127.0.0.1, made with openssl for this run. */
+function makeCertificate(): { dir: string; cert: string; key: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'github-stand-in-tls-'));
+  const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+  return { dir, cert, key };
+}
+
+/**
+ * GitHub's API on a loopback port; unknown requests get 404. Paths are served as GitHub answers
+ * them and, for `gh` on an Enterprise host, under `/api/v3` (REST) and `/api/graphql`.
+ */
+export async function startGitHubStandIn(options: { https?: boolean } = {}): Promise<GitHubStandIn> {
   const requests: GitHubRequest[] = [];
   const graphql: { match: string; data: unknown }[] = [];
   const gets = new Map<string, { status: number; body: unknown }>();
-  const server: Server = createServer((req: IncomingMessage, res) => {
+  const pullRequests: StandInPullRequest[] = [];
+  let refusal: { status: number; message: string } | null = null;
+  let baseUrl = '';
+
+  const answerGraphql = (query: string, variables: Record<string, unknown>): { status: number; body: unknown } => {
+    const found = graphql.find((g) => query.includes(g.match));
+    if (found) return { status: 200, body: { data: found.data } };
+    const owner = String(variables.owner ?? 'o');
+    const name = String(variables.repo ?? variables.name ?? 'r');
+    if (query.includes('createPullRequest')) {
+      if (refusal) return { status: refusal.status, body: { message: refusal.message, errors: [{ message: refusal.message }] } };
+      const input = (variables.input ?? {}) as Record<string, unknown>;
+      const [repoOwner, repoName] = String(input.repositoryId ?? '').replace(/^R_/, '').split('_');
+      const number = pullRequests.length + 1;
+      const pr: StandInPullRequest = {
+        number,
+        url: `https://github.com/${repoOwner}/${repoName}/pull/${number}`,
+        title: String(input.title ?? ''),
+        body: String(input.body ?? ''),
+        headRefName: String(input.headRefName ?? ''),
+        baseRefName: String(input.baseRefName ?? ''),
+        isDraft: input.draft === true,
+        state: 'OPEN',
+        reviewDecision: null,
+        headRefOid: '',
+        checks: [],
+      };
+      pullRequests.push(pr);
+      return { status: 200, body: { data: { createPullRequest: { pullRequest: pullRequestNode(pr, repoOwner, repoName) } } } };
+    }
+    if (query.includes('pullRequests(') || query.includes('pullRequest(')) {
+      const head = typeof variables.headRefName === 'string' ? variables.headRefName : null;
+      const number = typeof variables.pr_number === 'number' ? variables.pr_number : typeof variables.number === 'number' ? variables.number : null;
+      const nodes = pullRequests
+        .filter((pr) => (head === null || pr.headRefName === head) && (number === null || pr.number === number))
+        .reverse()
+        .map((pr) => pullRequestNode(pr, owner, name));
+      return {
+        status: 200,
+        body: { data: { repository: { ...repositoryNode(owner, name), pullRequests: { totalCount: nodes.length, nodes, pageInfo: { hasNextPage: false, endCursor: '' } }, pullRequest: nodes[0] ?? null } } },
+      };
+    }
+    if (query.includes('__type')) {
+      // Feature detection of an Enterprise host: every field GitHub has.
+      const fields = ['isInMergeQueue', 'isMergeQueueEnabled', 'autoMergeRequest', 'checkRunCount', 'checkRunCountsByState', 'statusContextCount', 'statusContextCountsByState', 'visibility', 'projectsV2', 'mergeQueue'];
+      const types = [...query.matchAll(/(\w+):\s*__type/g)].map((m) => m[1]);
+      return { status: 200, body: { data: Object.fromEntries(types.map((t) => [t, { fields: fields.map((f) => ({ name: f })) }])) } };
+    }
+    if (query.includes('repository(')) return { status: 200, body: { data: { repository: repositoryNode(owner, name) } } };
+    if (query.includes('viewer')) return { status: 200, body: { data: { viewer: { login: 'octo', id: 'U_octo' } } } };
+    return { status: 200, body: { errors: [{ message: 'no stand-in answer' }] } };
+  };
+
+  const listener: RequestListener = (req: IncomingMessage, res: ServerResponse) => {
     let raw = '';
     req.on('data', (chunk) => (raw += chunk));
     req.on('end', () => {
-      const body = raw ? (JSON.parse(raw) as { query?: string }) : undefined;
+      const body = raw ? (JSON.parse(raw) as { query?: string; variables?: Record<string, unknown> }) : undefined;
       requests.push({ method: req.method ?? '', url: req.url ?? '', authorization: req.headers.authorization, body });
       const send = (status: number, out: unknown) =>
         res.writeHead(status, { 'content-type': typeof out === 'string' ? 'text/plain' : 'application/json' }).end(typeof out === 'string' ? out : JSON.stringify(out));
-      if (req.method === 'POST' && req.url === '/graphql') {
-        const found = graphql.find((g) => body?.query?.includes(g.match));
-        return found ? send(200, { data: found.data }) : send(200, { errors: [{ message: 'no stand-in answer' }] });
+      const path = (req.url ?? '').replace(/^\/api\/graphql(?=$|\?)/, '/graphql').replace(/^\/api\/v3(?=\/|$)/, '') || '/';
+      if (req.method === 'POST' && path === '/graphql') {
+        const answer = answerGraphql(body?.query ?? '', body?.variables ?? {});
+        return send(answer.status, answer.body);
       }
-      const answer = req.method === 'GET' ? gets.get(req.url ?? '') : undefined;
-      return answer ? send(answer.status, answer.body) : send(404, { message: 'Not Found' });
+      const answer = req.method === 'GET' ? gets.get(path) : undefined;
+      if (answer) return send(answer.status, answer.body);
+      if (req.method === 'GET' && path === '/') return send(200, { current_user_url: `${baseUrl}/user` });
+      if (req.method === 'GET' && path === '/user') return send(200, { login: 'octo', id: 1 });
+      return send(404, { message: 'Not Found' });
     });
-  });
+  };
+  const tls = options.https ? makeCertificate() : null;
+  const server: Server = tls ? createHttpsServer({ cert: readFileSync(tls.cert), key: readFileSync(tls.key) }, listener) : createServer(listener);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const url = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  baseUrl = url;
+  let ghEnv: Record<string, string> | undefined;
+  if (tls) {
+    const configDir = join(tls.dir, 'gh-config');
+    mkdirSync(configDir, { recursive: true });
+    // Signed in on the stand-in's host, as `gh auth login` leaves it (`gh auth token` reads it from here).
+    // `gh auth token` without --hostname answers for github.com on this gh: the same login stands there.
+    const login = (host: string) => `${host}:\n    oauth_token: stand-in-token\n    user: octo\n    git_protocol: https\n`;
+    writeFileSync(join(configDir, 'hosts.yml'), login(`127.0.0.1:${port}`) + login('github.com'));
+    ghEnv = {
+      GH_HOST: `127.0.0.1:${port}`,
+      GH_ENTERPRISE_TOKEN: 'stand-in-token',
+      GH_CONFIG_DIR: configDir,
+      GH_NO_UPDATE_NOTIFIER: '1',
+      GH_PROMPT_DISABLED: '1',
+      SSL_CERT_FILE: tls.cert,
+      NODE_EXTRA_CA_CERTS: tls.cert,
+    };
+  }
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url: tls ? `${url}/api/v3` : url,
     requests,
     onGraphql: (match, data) => void graphql.push({ match, data }),
     onGet: (path, status, body) => void gets.set(path, { status, body }),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    pullRequests,
+    refuseCreate: (next) => void (refusal = next),
+    certFile: tls?.cert,
+    ghEnv,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }).finally(() => tls && rmSync(tls.dir, { recursive: true, force: true })),
   };
 }

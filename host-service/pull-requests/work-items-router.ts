@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { protectedProcedure, router } from '../rpc/trpc';
 import { requireLocalProject } from '../workspaces/records';
 import type { GitHubClientFactory, GitHubIssue } from './github-client';
+import { createForWorkspaceProcedure } from './create-pull-request';
 import { unlinkFromWorkspaceProcedure } from './unlink-pull-request';
 
 const NAME = /^[A-Za-z0-9_.-]{1,100}$/;
@@ -37,4 +38,6 @@ export const pullRequestDetailRouter = router({
   }),
   /** Takes the workspace's pull request off it; the refresh does not link that one again. */
   unlinkFromWorkspace: unlinkFromWorkspaceProcedure,
+  /** Opens a pull request of the workspace's branch with the user's gh, and links it to the workspace. */
+  createForWorkspace: createForWorkspaceProcedure,
 });

@@ -2,13 +2,15 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { assertNotOption } from '../../chunks/git/argument-safety';
 import { assertSafeRelativePath } from '../../chunks/git/worktree-paths';
-import { gitPushTask } from '../../host-worker/git-tasks/branch-tasks';
+import { gitCommitTask, gitPushTask } from '../../host-worker/git-tasks/branch-tasks';
+import { createUserSimpleGit } from '../../chunks/git/git-client';
 import { gitCommitFilesTask, gitDiffPatchTask } from '../../host-worker/git-tasks/diff-tasks';
 import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
 import { hostError } from '../host-error';
 import { getHostWorkerPool } from '../worker-pool/general-pool';
 import { createOffLoop } from '../worker-pool/off-loop';
 import { getBranchSyncStatus } from './git/branch-sync';
+import { listBranchCommits, readBaseBranch } from './git/branch-commits';
 import { withCommitFilesSlot } from './git/commit-files-slot';
 import { discardStagedChanges } from './git/discard-staged';
 import { linkedPullRequestRow, readCheckJobLogs, readPullRequestThreads, toPullRequestView } from './git/pull-request-view';
@@ -23,8 +25,14 @@ import { updateLocalWorkspace } from './records';
 export const GIT_DIFF_PATCH_TIMEOUT_MS = 60_000;
 export const GIT_PUSH_TIMEOUT_MS = 120_000;
 export const GIT_COMMIT_FILES_TIMEOUT_MS = 30_000;
+export const GIT_COMMIT_TIMEOUT_MS = 60_000;
+/** A commit message is text a person typed; git takes it as one argument. */
+export const COMMIT_MESSAGE_MAX_LENGTH = 64 * 1024;
 
 const offLoop = createOffLoop(getHostWorkerPool);
+
+/** For tests of the windows' refresh scheduling: every status read is held this long before it runs (unset: none). */
+const STATUS_READ_DELAY_MS = Number(process.env.DEDIDODE_TEST_GIT_STATUS_DELAY_MS) || 0;
 
 /** Maps a failed git task to the host's failure: host errors keep their code, git's own failures get their kind. */
 function rethrowGitTaskError(error: unknown): never {
@@ -51,6 +59,12 @@ const diffPatchInput = z.object({
 });
 const workspaceInput = z.object({ workspaceId });
 const commitFilesInput = z.object({ workspaceId, commitHash: z.string().min(1).max(1024), fromHash: clientRef });
+const commitInput = z.object({
+  workspaceId,
+  message: z.string().trim().min(1, 'A commit needs a message').max(COMMIT_MESSAGE_MAX_LENGTH).refine(...withoutNul),
+  stageAll: z.boolean().default(false),
+});
+const listCommitsInput = z.object({ workspaceId, baseBranch: clientRef });
 
 type Args<I> = { ctx: HostRpcContext; input: I; signal?: AbortSignal };
 
@@ -97,6 +111,15 @@ const push = offLoop({
   options: () => ({ timeoutMs: GIT_PUSH_TIMEOUT_MS }),
 });
 
+const commit = offLoop({
+  task: gitCommitTask,
+  prepare: async ({ ctx, input }: Args<z.infer<typeof commitInput>>) => {
+    const worktreePath = requireWorkspaceWorktree(ctx, input.workspaceId);
+    return { worktreePath, message: input.message, stageAll: input.stageAll, gitEnv: await gitEnvFor(ctx, worktreePath) };
+  },
+  options: () => ({ timeoutMs: GIT_COMMIT_TIMEOUT_MS }),
+});
+
 const getCommitFiles = offLoop({
   task: gitCommitFilesTask,
   prepare: async ({ ctx, input }: Args<z.infer<typeof commitFilesInput>>) => {
@@ -112,6 +135,7 @@ export const gitRouter = router({
   /** The workspace's git status against its base branch (the default branch unless one is given). */
   getStatus: protectedProcedure.input(statusInput).query(async ({ ctx, input }) => {
     logStatusCall(input.workspaceId, input.priority);
+    if (STATUS_READ_DELAY_MS > 0) await new Promise((resolve) => setTimeout(resolve, STATUS_READ_DELAY_MS));
     const snapshot = await runStatusSnapshot(ctx, input).catch(rethrowGitTaskError);
     if (input.baseBranch && snapshot.baseRefMissing) {
       throw hostError('NOT_FOUND', `Base branch ${input.baseBranch} has no ref ${snapshot.baseRef} here`, { kind: 'BASE_REF_MISSING' });
@@ -138,6 +162,29 @@ export const gitRouter = router({
     }
     args.ctx.runtime.gitStatus.store.invalidateStatus(args.input.workspaceId);
     return { success: true as const };
+  }),
+
+  /** Commits what is staged (with `stageAll`, every change first) with the message; answers the new HEAD. */
+  commit: protectedProcedure.input(commitInput).mutation(async (args) => {
+    const result = await commit(args).catch(rethrowGitTaskError);
+    args.ctx.runtime.gitStatus.store.invalidateStatus(args.input.workspaceId);
+    if (!result.ok) throw new TRPCError({ code: 'BAD_REQUEST', message: 'Nothing to commit' });
+    return { hash: result.hash };
+  }),
+
+  /** The branch the workspace compares against, as its creation recorded it; null without one. */
+  getBaseBranch: protectedProcedure.input(workspaceInput).query(async ({ ctx, input }) => {
+    const worktreePath = requireWorkspaceWorktree(ctx, input.workspaceId);
+    const git = createUserSimpleGit(worktreePath, { env: await gitEnvFor(ctx, worktreePath) });
+    return { baseBranch: await translatingGitErrors(() => readBaseBranch(git)) };
+  }),
+
+  /** The commits of the workspace's branch that its base branch (given, else the default branch) lacks, newest first. */
+  listCommits: protectedProcedure.input(listCommitsInput).query(async ({ ctx, input }) => {
+    assertNotOption(input.baseBranch, 'Base branch');
+    const worktreePath = requireWorkspaceWorktree(ctx, input.workspaceId);
+    const git = createUserSimpleGit(worktreePath, { env: await gitEnvFor(ctx, worktreePath) });
+    return { commits: await translatingGitErrors(() => listBranchCommits(git, input.baseBranch ?? null)) };
   }),
 
   /** Renames the workspace's branch unless it was pushed; the workspace record follows. */

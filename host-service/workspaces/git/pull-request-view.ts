@@ -122,7 +122,7 @@ export async function readPullRequestThreads(
   db: HostDb,
   github: () => Promise<GitHubClient>,
   workspace: WorkspaceRow,
-): Promise<{ reviewThreads: ReviewThread[]; conversationComments: ConversationComment[] }> {
+): Promise<{ reviewThreads: ReviewThread[]; conversationComments: ConversationComment[]; fetchFailed?: true }> {
   const empty = { reviewThreads: [], conversationComments: [] };
   if (!workspace.pullRequestId || !workspace.projectId) return empty;
   const row = linkedPullRequestRow(db, workspace)!;
@@ -135,10 +135,13 @@ export async function readPullRequestThreads(
   }
   const client = await github();
   let reviewThreads: ReviewThread[] = [];
+  // A read that failed answers what it has, and says that more may exist.
+  let fetchFailed = false;
   try {
     reviewThreads = parseReviewThreads(await client.graphql(REVIEW_THREADS_QUERY, { owner: repo.owner, name: repo.name, prNumber: row.prNumber }));
   } catch (error) {
     console.warn('[git.getPullRequestThreads] Failed to fetch review threads:', error);
+    fetchFailed = true;
   }
   const conversationComments: ConversationComment[] = [];
   try {
@@ -159,6 +162,7 @@ export async function readPullRequestThreads(
     }
   } catch (error) {
     console.warn('[git.getPullRequestThreads] Failed to fetch conversation comments:', error);
+    fetchFailed = true;
   }
-  return { reviewThreads, conversationComments };
+  return fetchFailed ? { reviewThreads, conversationComments, fetchFailed: true } : { reviewThreads, conversationComments };
 }

@@ -15,7 +15,9 @@ import { useTabCloseGuard } from '../../../features/panes/close-guards/close-gua
 import { closeGuardDocuments } from '../../../features/panes/file-documents/file-pane';
 import { getDocument } from '../../../features/panes/file-documents/document-store';
 import { useDefaultPaneActions } from '../../../features/panes/pane-actions/default-pane-actions';
-import { openPullRequestPaneInStore } from '../../../features/panes/link-actions/link-actions';
+import { openPullRequestPaneInStore, pullRequestRefFromUrl } from '../../../features/panes/link-actions/link-actions';
+import { WorkspaceGitStatusProvider } from '../../../features/git-status/git-status';
+import { ChangesControl } from '../../../features/pull-requests/changes-control';
 import { usePullRequestPaneIntent } from '../../../features/sidebar/pull-request-links';
 import { PaneArea } from '../../../features/panes/views/pane-area';
 import type { LocalCollection } from '../../../platform/data/collections/org-collections';
@@ -116,52 +118,69 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   const runPreset = createPresetRunner({ store: () => workArea().store, launcher });
   const addTerminalTab = (store: WorkspaceStore) => () => store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId: launcher.mint(), createOnAttach: true } }] });
 
+  // The status group's checks open the Review tab in the right area (the one there, else a new tab).
+  const openReview = () => {
+    right.setOpen(true);
+    const state = stores.right.getState();
+    const open = state.tabs.flatMap((tab) => Object.values(tab.panes)).find((pane) => pane.kind === 'review');
+    if (open) state.focusPane(open.id);
+    else state.addTab({ panes: [{ kind: 'review', data: { kind: 'review' } }] });
+  };
+  const openPullRequest = (url: string) => {
+    const ref = pullRequestRefFromUrl(url);
+    if (ref) openPullRequestPaneInStore(stores.center, ref);
+    else window.open(url, '_blank', 'noopener,noreferrer');
+  };
+
   return (
-    <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
-      <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
-        {/* The toolbar's controls, in order. */}
-        <HostReachabilityBar reachability={reachability} />
-        <CloudWorkspaceTabBarControls workspaceId={workspace.id} />
-        <WorkspaceOpenInMenu workspaceId={workspace.id} />
-      </WorkspaceToolbar>
-      <V2PresetsBar isDark={isDark} onExecutePreset={(preset, kind) => void runPreset(preset, kind)} />
-      <div className="min-h-0 flex-1">
-        <WorkspaceSplitLayout
-          mode={right.mode}
-          activeAreaRef={activeAreaRef}
-          width={width}
-          minWidth={RIGHT_PANE_MIN_WIDTH}
-          maxWidth={RIGHT_PANE_MAX_WIDTH}
-          defaultWidth={defaultRightPaneWidth}
-          onWidthChange={setWidth}
-          onResizingChange={(resizeActive) => passthrough.onWorkspaceInteractionStateChange({ resizeActive })}
-          keepMounted
-          side={
+    <WorkspaceGitStatusProvider workspaceId={workspace.id}>
+      <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
+        <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
+          {/* The toolbar's controls, in order. */}
+          <ChangesControl workspaceId={workspace.id} isChangesOpen={right.isOpen} onToggleChanges={right.toggle} onOpenPullRequest={openPullRequest} onOpenReview={openReview} />
+          <HostReachabilityBar reachability={reachability} />
+          <CloudWorkspaceTabBarControls workspaceId={workspace.id} />
+          <WorkspaceOpenInMenu workspaceId={workspace.id} />
+        </WorkspaceToolbar>
+        <V2PresetsBar isDark={isDark} onExecutePreset={(preset, kind) => void runPreset(preset, kind)} />
+        <div className="min-h-0 flex-1">
+          <WorkspaceSplitLayout
+            mode={right.mode}
+            activeAreaRef={activeAreaRef}
+            width={width}
+            minWidth={RIGHT_PANE_MIN_WIDTH}
+            maxWidth={RIGHT_PANE_MAX_WIDTH}
+            defaultWidth={defaultRightPaneWidth}
+            onWidthChange={setWidth}
+            onResizingChange={(resizeActive) => passthrough.onWorkspaceInteractionStateChange({ resizeActive })}
+            keepMounted
+            side={
+              <PaneArea
+                name="right"
+                store={stores.right}
+                registry={registry}
+                paneActions={paneActions}
+                onInteractionStateChange={passthrough.onWorkspaceInteractionStateChange}
+                onAddTab={() => stores.right.getState().addTab({ panes: [NEW_TAB_PANE] })}
+                onBeforeCloseTab={rightTabGuard}
+                emptyContent={<EmptyArea label={t('workspace.newTerminal')} onAdd={addTerminalTab(stores.right)} />}
+              />
+            }
+          >
             <PaneArea
-              name="right"
-              store={stores.right}
+              name="center"
+              store={stores.center}
               registry={registry}
               paneActions={paneActions}
               onInteractionStateChange={passthrough.onWorkspaceInteractionStateChange}
-              onAddTab={() => stores.right.getState().addTab({ panes: [NEW_TAB_PANE] })}
-              onBeforeCloseTab={rightTabGuard}
-              emptyContent={<EmptyArea label={t('workspace.newTerminal')} onAdd={addTerminalTab(stores.right)} />}
+              onAddTab={addTerminalTab(stores.center)}
+              onBeforeCloseTab={centerTabGuard}
+              emptyContent={<EmptyArea label={t('workspace.newTerminal')} onAdd={addTerminalTab(stores.center)} />}
             />
-          }
-        >
-          <PaneArea
-            name="center"
-            store={stores.center}
-            registry={registry}
-            paneActions={paneActions}
-            onInteractionStateChange={passthrough.onWorkspaceInteractionStateChange}
-            onAddTab={addTerminalTab(stores.center)}
-            onBeforeCloseTab={centerTabGuard}
-            emptyContent={<EmptyArea label={t('workspace.newTerminal')} onAdd={addTerminalTab(stores.center)} />}
-          />
-        </WorkspaceSplitLayout>
+          </WorkspaceSplitLayout>
+        </div>
       </div>
-    </div>
+    </WorkspaceGitStatusProvider>
   );
 }
 

@@ -8,6 +8,8 @@ import { MessageSquareIcon, SquareTerminalIcon } from 'lucide-react';
 import { useMemo, useRef, type ReactNode } from 'react';
 import { useCollections } from '../../../platform/data/collections/collections-provider';
 import { getHostServiceClientByUrl, useWorkspaceClient } from '../../../platform/data/host-clients';
+import { openPullRequestPaneInStore, pullRequestRefFromUrl } from '../../../features/panes/link-actions/link-actions';
+import { ReviewTab, ReviewTabTitle } from '../../../features/pull-requests/review-tab';
 import { safeImageUrl } from '../../../platform/data/safe-urls';
 import { translate } from '../../../platform/locale/catalogue';
 import type { MessageId, MessageValues } from '../../../platform/locale/english';
@@ -39,6 +41,7 @@ import { useWorkspacePanesHandle } from './workspace-panes-handle';
 /** The kind of a pane left where a pane was before it moved: its body names where it went (`targetTitle`). */
 export const MOVED_PANE_KIND = 'moved';
 export const COMMENT_PANE_KIND = 'comment';
+export const REVIEW_PANE_KIND = 'review';
 
 /** The screen's operations that header controls forward to. */
 export interface PaneRegistryOperations {
@@ -148,6 +151,24 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
         <div className="h-full overflow-auto whitespace-pre-wrap p-3 text-sm" data-comment-pane>
           {stringOf(ctx.pane.data.body)}
         </div>
+      ),
+    },
+    [REVIEW_PANE_KIND]: {
+      getTitle: () => t('review.title'),
+      renderTitle: () => <ReviewTabTitle workspaceId={deps.workspaceId} />,
+      render: (ctx) => (
+        <ReviewTab
+          workspaceId={deps.workspaceId}
+          // A comment opens beside the review pane; the pull request in the workspace's pull-request pane.
+          onOpenComment={(comment) =>
+            ctx.actions.split('right', { kind: COMMENT_PANE_KIND, data: { commentId: comment.id, authorLogin: comment.authorLogin, avatarUrl: comment.avatarUrl ?? '', body: comment.body, url: comment.url ?? '', path: comment.path ?? '', line: comment.line ?? null } })
+          }
+          onOpenPullRequest={(url) => {
+            const ref = pullRequestRefFromUrl(url);
+            if (ref) openPullRequestPaneInStore(deps.store, ref);
+            else window.open(url, '_blank', 'noopener,noreferrer');
+          }}
+        />
       ),
     },
     mobile: {

@@ -1,0 +1,83 @@
+// One git status query per open workspace, held by the provider at the top of
+// the workspace screen and read by everything beneath it. The host's
+// `git:changed` refreshes it through a trailing scheduler (one read in flight,
+// one rerun) and makes the workspace's cached diffs, base branch and commits
+// stale; the base branch answer never goes stale otherwise.
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { workspaceRpc, type HostOutputs } from '../../platform/data/host-clients';
+import { useWorkspaceEvent } from '../../platform/hosts/workspace-events';
+import { invalidateGitQueries, type GitChangedPayload } from './invalidate-git-queries';
+import { createTrailingRefreshScheduler } from './refresh-scheduler';
+
+/** Fresh for a few seconds: a focus of the window right after a refresh reads nothing again. */
+export const GIT_STATUS_STALE_TIME_MS = 5_000;
+/** Kept a while after the screen left, so going back to a workspace shows its last status at once. */
+export const GIT_STATUS_GC_TIME_MS = 10 * 60_000;
+
+export type GitStatusData = HostOutputs['git']['getStatus'];
+
+export interface WorkspaceGitStatus {
+  data: GitStatusData | undefined;
+  isLoading: boolean;
+  isFetching: boolean;
+  isError: boolean;
+  error: unknown;
+}
+
+/** The workspace's base branch, read once and again only when a `git:changed` without paths invalidates it. */
+export function useBaseBranch(workspaceId: string, enabled = true): { baseBranch: string | null; isKnown: boolean } {
+  const query = workspaceRpc.git.getBaseBranch.useQuery({ workspaceId }, { enabled: enabled && workspaceId !== '', staleTime: Infinity });
+  return { baseBranch: query.data?.baseBranch ?? null, isKnown: query.isSuccess };
+}
+
+export function useGitStatus(workspaceId: string, enabled = true) {
+  const on = enabled && workspaceId !== '';
+  const { baseBranch } = useBaseBranch(workspaceId, on);
+  const queryClient = useQueryClient();
+  const query = workspaceRpc.git.getStatus.useQuery(
+    { workspaceId, ...(baseBranch ? { baseBranch } : {}), priority: 'foreground' },
+    {
+      enabled: on,
+      refetchOnWindowFocus: true,
+      staleTime: GIT_STATUS_STALE_TIME_MS,
+      gcTime: GIT_STATUS_GC_TIME_MS,
+      // A new base branch reads the status again; the last one stays on screen meanwhile.
+      placeholderData: (previous) => previous,
+    },
+  );
+  const { refetch } = query;
+  const schedulerRef = useRef<ReturnType<typeof createTrailingRefreshScheduler> | null>(null);
+  useEffect(() => {
+    // A refresh joins a read already in flight (a focus, a mount) rather than restarting it.
+    const scheduler = createTrailingRefreshScheduler(() => (workspaceId ? refetch({ cancelRefetch: false }) : Promise.resolve()));
+    schedulerRef.current = scheduler;
+    return () => scheduler.dispose();
+  }, [workspaceId, refetch]);
+  useWorkspaceEvent(
+    'git:changed',
+    workspaceId,
+    (payload) => {
+      void schedulerRef.current?.request();
+      invalidateGitQueries(queryClient, workspaceId, payload as GitChangedPayload | undefined);
+    },
+    on,
+  );
+  return query;
+}
+
+const GitStatusContext = createContext<WorkspaceGitStatus | null>(null);
+
+const NO_STATUS: WorkspaceGitStatus = { data: undefined, isLoading: false, isFetching: false, isError: false, error: null };
+
+export function WorkspaceGitStatusProvider({ workspaceId, children }: { workspaceId: string; children: ReactNode }) {
+  const query = useGitStatus(workspaceId, true);
+  const { data, isLoading, isFetching, isError, error } = query;
+  const value = useMemo<WorkspaceGitStatus>(() => ({ data, isLoading, isFetching, isError, error }), [data, isLoading, isFetching, isError, error]);
+  return <GitStatusContext.Provider value={value}>{children}</GitStatusContext.Provider>;
+}
+
+/** The status of the nearest provider; outside one, no status (nothing loading). */
+export function useWorkspaceGitStatus(): WorkspaceGitStatus {
+  return useContext(GitStatusContext) ?? NO_STATUS;
+}

@@ -1,0 +1,194 @@
+// The Review tab of a workspace (the right area's `review` pane): the linked
+// pull request's title and state, its checks with their durations and, for a
+// failed GitHub Actions job, a button that copies the job's log, then every
+// review and conversation comment in time order. A failed poll after an
+// earlier answer keeps what was shown, marked out of date.
+import { ArrowRightIcon, ArrowUpRightIcon, CheckIcon, ClipboardIcon, LoaderIcon, MessageSquareTextIcon, MinusIcon, SkipForwardIcon, XIcon } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { cn } from '../../kit/ui/cn';
+import { CountBadge } from '../../kit/ui/indicators';
+import { workspaceRpc } from '../../platform/data/host-clients';
+import { mainRpcClient } from '../../platform/data/main-rpc';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { computeChecksRollup, computeDurationText, coerceCheckStatus, displayStateOf, type CheckStatus } from './flow-state';
+import { ChecksLine, PRIcon } from './checks-view';
+import { isActionsJobUrl, normalizeThreadsToComments, openReviewCommentCount, type ReviewTabComment } from './review-comments';
+import { isOutOfDate, OUT_OF_DATE_MS, useClock, useLinkedPullRequestQuery } from './use-pr-flow-state';
+
+export const THREADS_POLL_MS = 30_000;
+export const THREADS_GC_MS = 10 * 60_000;
+export const COPY_RESET_MS = 2_000;
+
+export function usePullRequestThreads(workspaceId: string, enabled: boolean) {
+  return workspaceRpc.git.getPullRequestThreads.useQuery({ workspaceId }, { enabled: enabled && workspaceId !== '', staleTime: THREADS_POLL_MS, refetchInterval: THREADS_POLL_MS, refetchOnWindowFocus: true, gcTime: THREADS_GC_MS });
+}
+
+export interface ReviewTabCallbacks {
+  onOpenComment(comment: ReviewTabComment): void;
+  onOpenPullRequest(url: string): void;
+}
+
+/** The badge of the review pane's title: the open review comments, left out at zero. */
+export function ReviewTabTitle({ workspaceId }: { workspaceId: string }) {
+  const { t } = useI18n();
+  const pr = useLinkedPullRequestQuery(workspaceId);
+  const threads = usePullRequestThreads(workspaceId, !!pr.data);
+  const badge = openReviewCommentCount(normalizeThreadsToComments(threads.data, pr.data?.url));
+  return (
+    <span className="flex min-w-0 flex-1 items-center gap-1.5" data-review-title>
+      <span className="relative flex shrink-0">
+        <MessageSquareTextIcon className="size-3.5 text-muted-foreground" />
+        {badge > 0 && (
+          <CountBadge size="sm" data-review-badge={badge}>
+            {badge}
+          </CountBadge>
+        )}
+      </span>
+      <span className="truncate text-xs font-medium">{t('review.title')}</span>
+    </span>
+  );
+}
+
+export function ReviewTab({ workspaceId, onOpenComment, onOpenPullRequest }: { workspaceId: string } & ReviewTabCallbacks) {
+  const { t } = useI18n();
+  const prQuery = useLinkedPullRequestQuery(workspaceId);
+  const pr = prQuery.data ?? null;
+  const threads = usePullRequestThreads(workspaceId, !!pr);
+  const comments = normalizeThreadsToComments(threads.data, pr?.url);
+  const now = useClock();
+  if (prQuery.isError && !pr) return <Centered state="error">{t('review.loadFailed')}</Centered>;
+  if (prQuery.isLoading) return <Centered state="loading">{t('review.loading')}</Centered>;
+  if (!pr) return <Centered state="none">{t('review.noPullRequest')}</Centered>;
+  const stale = isOutOfDate(prQuery, OUT_OF_DATE_MS, now) || isOutOfDate(threads, 2.5 * THREADS_POLL_MS, now);
+  const state = displayStateOf(pr);
+  const rollup = computeChecksRollup(pr.checks);
+  const unavailable = threads.isError ? 'failed' : threads.data?.fetchFailed ? 'failed' : null;
+  return (
+    <div className="flex h-full flex-col gap-3 overflow-y-auto p-3 text-sm" data-review-tab={workspaceId} data-review-stale={stale ? 'true' : 'false'}>
+      {stale && <p className="rounded-md bg-amber-500/10 px-2 py-1 text-xs text-amber-600 dark:text-amber-400" data-review-out-of-date>{t('ship.outOfDate')}</p>}
+      <header className="flex flex-col gap-1">
+        <button type="button" className="flex min-w-0 items-center gap-1.5 text-left font-medium hover:underline" title={pr.title} data-review-pr-title onClick={() => onOpenPullRequest(pr.url)}>
+          <PRIcon state={state} />
+          <span className="truncate">{pr.title}</span>
+          <ArrowRightIcon className="size-3.5 shrink-0" />
+        </button>
+        {pr.reviewDecision && <span className="w-fit rounded bg-muted px-1.5 py-0.5 text-xs" data-review-decision={pr.reviewDecision}>{reviewDecisionWord(pr.reviewDecision, t)}</span>}
+      </header>
+      <hr className="border-border" />
+      <section className="flex flex-col gap-1" data-review-checks={rollup.overall}>
+        <ChecksLine rollup={rollup} />
+        {pr.checks.map((check, index) => (
+          <CheckRow key={`${check.name}-${index}`} workspaceId={workspaceId} name={check.name} status={coerceCheckStatus(check.status, check.conclusion)} url={check.detailsUrl} durationText={computeDurationText(check.startedAt, check.completedAt)} />
+        ))}
+      </section>
+      <hr className="border-border" />
+      <section className="flex flex-col gap-2" data-review-comments={threads.isLoading ? 'loading' : comments.length}>
+        <h3 className="text-xs font-medium text-muted-foreground">{t('review.comments')}</h3>
+        {unavailable && <p className="text-xs text-destructive" data-review-comments-unavailable={unavailable}>{t('review.commentsFailed')}</p>}
+        {threads.isLoading && [0, 1, 2].map((i) => <div key={i} className="h-8 animate-pulse rounded bg-muted" data-review-comment-placeholder />)}
+        {!threads.isLoading && comments.length === 0 && !unavailable && <p className="text-xs text-muted-foreground">{t('review.noComments')}</p>}
+        {comments.map((comment) => (
+          <button key={`${comment.kind}-${comment.id}`} type="button" className={cn('flex flex-col gap-0.5 rounded-md border border-border p-2 text-left hover:bg-accent', comment.isResolved && 'opacity-60')} data-review-comment={comment.id} data-review-comment-kind={comment.kind} onClick={() => onOpenComment(comment)}>
+            <span className="text-xs text-muted-foreground">
+              {comment.authorLogin}
+              {comment.path ? ` • ${comment.path}${comment.line ? `:${comment.line}` : ''}` : ''}
+            </span>
+            <span className="line-clamp-2">{comment.body.trim() || t('review.noPreview')}</span>
+          </button>
+        ))}
+      </section>
+    </div>
+  );
+}
+
+function reviewDecisionWord(decision: string, t: ReturnType<typeof useI18n>['t']): string {
+  switch (decision.toUpperCase()) {
+    case 'APPROVED':
+      return t('review.approved');
+    case 'CHANGES_REQUESTED':
+      return t('review.changesRequested');
+    default:
+      return t('review.reviewRequired');
+  }
+}
+
+function Centered({ state, children }: { state: string; children: string }) {
+  return (
+    <div className="flex h-full items-center justify-center p-4 text-sm text-muted-foreground" data-review-tab-state={state}>
+      {children}
+    </div>
+  );
+}
+
+const CHECK_ICONS: Record<CheckStatus, { Icon: typeof CheckIcon; className: string }> = {
+  success: { Icon: CheckIcon, className: 'text-green-500' },
+  failure: { Icon: XIcon, className: 'text-red-500' },
+  pending: { Icon: LoaderIcon, className: 'animate-spin text-amber-500' },
+  skipped: { Icon: SkipForwardIcon, className: 'text-muted-foreground' },
+  cancelled: { Icon: MinusIcon, className: 'text-muted-foreground' },
+};
+
+function CheckRow({ workspaceId, name, status, url, durationText }: { workspaceId: string; name: string; status: CheckStatus; url: string | null; durationText: string | null }) {
+  const { Icon, className } = CHECK_ICONS[status];
+  const body = (
+    <>
+      <Icon className={cn('size-3.5 shrink-0', className)} aria-hidden />
+      <span className="min-w-0 flex-1 truncate">{name}</span>
+      {url && <ArrowUpRightIcon className="size-3 shrink-0 opacity-0 group-hover:opacity-100 group-focus-visible:opacity-100" />}
+      {durationText && <span className="text-xs text-muted-foreground" data-check-duration>{durationText}</span>}
+    </>
+  );
+  return (
+    <div className="group flex items-center gap-1" data-check-row={name} data-check-status={status}>
+      {url ? (
+        <a href={url} target="_blank" rel="noopener noreferrer" className="flex min-w-0 flex-1 items-center gap-1.5 rounded px-1 py-0.5 hover:bg-accent">
+          {body}
+        </a>
+      ) : (
+        <span className="flex min-w-0 flex-1 items-center gap-1.5 px-1 py-0.5">{body}</span>
+      )}
+      {status === 'failure' && isActionsJobUrl(url) && <CopyLogsButton workspaceId={workspaceId} detailsUrl={url!} />}
+    </div>
+  );
+}
+
+type CopyState = 'idle' | 'loading' | 'copied' | 'error';
+
+function CopyLogsButton({ workspaceId, detailsUrl }: { workspaceId: string; detailsUrl: string }) {
+  const { t } = useI18n();
+  const utils = workspaceRpc.useUtils();
+  const [state, setState] = useState<CopyState>('idle');
+  const loading = useRef(false);
+  const reset = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (reset.current && clearTimeout(reset.current)), []);
+  const copy = async () => {
+    if (loading.current) return;
+    loading.current = true;
+    if (reset.current) clearTimeout(reset.current);
+    setState('loading');
+    let next: CopyState = 'copied';
+    try {
+      // A one-off read: the log is not kept in the cache.
+      const { logs } = await utils.client.git.getCheckJobLogs.query({ workspaceId, detailsUrl });
+      await mainRpcClient().external.copyText.mutate(logs);
+    } catch {
+      next = 'error';
+    }
+    loading.current = false;
+    setState(next);
+    reset.current = setTimeout(() => setState('idle'), COPY_RESET_MS);
+  };
+  const Icon = state === 'loading' ? LoaderIcon : state === 'copied' ? CheckIcon : state === 'error' ? XIcon : ClipboardIcon;
+  return (
+    <button
+      type="button"
+      aria-label={t('review.copyLogs')}
+      title={t('review.copyLogs')}
+      data-copy-logs={state}
+      onClick={() => void copy()}
+      className={cn('rounded p-1 hover:bg-accent', state === 'idle' && 'opacity-0 group-hover:opacity-100 group-focus-within:opacity-100 focus-visible:opacity-100')}
+    >
+      <Icon className={cn('size-3.5', state === 'loading' && 'animate-spin', state === 'copied' && 'text-green-500', state === 'error' && 'text-red-500')} />
+    </button>
+  );
+}

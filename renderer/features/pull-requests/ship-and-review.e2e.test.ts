@@ -1,0 +1,264 @@
+// Shipping a workspace's changes as a person does, in a real window of the built desktop got
+// into with "Use on this machine": the changes pill follows a file written in the workspace's
+// terminal, the ship control commits and opens a pull request (the host's real `gh` against the
+// loopback GitHub stand-in over HTTPS; git's insteadOf sends the project's GitHub origin to a
+// bare repository), and the pull request's status group takes the pill's place. Bad input keeps
+// what was typed and says why. Screenshots are left under test-output/ship-and-review/.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { readManifest } from '../../../chunks/host-manifest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startGitHubStandIn, type GitHubStandIn } from '../../../test-support/fake-github';
+import { ensureRepository, importProject, testGit } from '../../../test-support/host-workspaces';
+import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
+import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+
+const ORIGIN = 'git@github.com:o/r.git';
+/** The host holds every status read this long. */
+const STATUS_DELAY_MS = 2_500;
+
+let desktop: OwnCloudDesktop;
+let github: GitHubStandIn;
+let bareRepo: string;
+let projectId: string;
+/** The workspace whose pull request the first case opened. */
+let shippedWorkspaceId = '';
+
+const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
+const typeKeys = async (text: string) => {
+  for (const char of text) await press(char === ' ' ? 'Space' : char);
+};
+const bareBranches = () => execFileSync('git', ['--git-dir', bareRepo, 'for-each-ref', '--format=%(refname)', 'refs/heads'], { encoding: 'utf8' }).split('\n').filter(Boolean);
+/** The window's status reads of the workspace in the host's request log. */
+const foregroundStatusReads = (workspaceId: string) =>
+  readFileSync(join(desktop.fixture.home, 'host', desktop.cloud.organizationId, 'host-service.log'), 'utf8')
+    .split('\n')
+    .filter((line) => line.includes(`git.getStatus workspace=${workspaceId} priority=foreground`)).length;
+const toastTexts = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent)`);
+
+/** A clone of the bare repository, with GitHub's address as origin, imported as a project. */
+async function githubProject(name: string): Promise<{ projectId: string; folder: string }> {
+  const folder = desktop.tempDir(`ship-${name}-`);
+  execFileSync('git', ['clone', '-q', bareRepo, folder]);
+  testGit(folder, ['remote', 'set-url', 'origin', ORIGIN]);
+  return { ...(await importProject(desktop.host, folder, name)), folder };
+}
+
+/** A new workspace from the new-workspace screen, with its worktree holding one commit of its own. */
+async function workspaceWithCommit(branch: string): Promise<{ workspaceId: string; worktreePath: string }> {
+  const workspaceId = await createWorkspaceOnScreen(desktop, { projectId, branch });
+  const { worktreePath } = await desktop.hostClient().workspace.get.query({ id: workspaceId });
+  writeFileSync(join(worktreePath, `${branch}.txt`), 'work\n');
+  testGit(worktreePath, ['add', '-A']);
+  testGit(worktreePath, ['commit', '-q', '-m', `Work on ${branch}`]);
+  return { workspaceId, worktreePath };
+}
+
+async function openCreatePr(): Promise<void> {
+  await desktop.waitFor(`!!document.querySelector('[data-changes-control="no-pr"] [data-ship-open="create-pr"]')`, 30_000);
+  await desktop.click('[data-ship-open="create-pr"]');
+  await desktop.waitFor(`!!document.querySelector('[data-create-pr-form] [data-pr-title]') && !document.querySelector('[data-pr-no-commits]')`, 20_000);
+}
+
+beforeAll(async () => {
+  github = await startGitHubStandIn({ https: true });
+  desktop = await startSignedInDesktop({
+    cloud: 'own',
+    shots: 'ship-and-review',
+    agents: ['claude'],
+    env: { ...github.ghEnv, DEDIDODE_GITHUB_API_URL: github.url, DEDIDODE_HOST_REQUEST_LOG: '1', DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS: '1000', DEDIDODE_TEST_GIT_STATUS_DELAY_MS: String(STATUS_DELAY_MS) },
+    beforeStart: ({ fixture, tempDir }) => {
+      const seed = tempDir('ship-seed-');
+      bareRepo = join(tempDir('ship-bare-'), 'r.git');
+      ensureRepository(seed);
+      writeFileSync(join(seed, 'README.md'), '# r\n');
+      testGit(seed, ['add', 'README.md']);
+      testGit(seed, ['commit', '-q', '-m', 'readme']);
+      execFileSync('git', ['clone', '-q', '--bare', seed, bareRepo]);
+      writeFileSync(join(fixture.userHome, '.gitconfig'), `[user]\n\tname = Test Author\n\temail = author@example.com\n[url "file://${bareRepo}"]\n\tinsteadOf = ${ORIGIN}\n`);
+    },
+  });
+  ({ projectId } = await githubProject('R'));
+}, 240_000);
+
+afterAll(async () => {
+  await desktop?.stop();
+  await github?.close();
+});
+
+describe('shipping a workspace', () => {
+  it('a line written in the terminal shows on the pill, changes during a held status read add one read; a commit and Create PR push, open the pull request, and its status group takes the pill\'s place', async () => {
+    const workspaceId = await createWorkspaceOnScreen(desktop, { projectId, branch: 'ship-it' });
+    shippedWorkspaceId = workspaceId;
+    const { worktreePath } = await desktop.hostClient().workspace.get.query({ id: workspaceId });
+    // A shell of the workspace in the right area.
+    await desktop.click('[data-right-pane-toggle]');
+    await desktop.click('[data-workspace-area="right"] [data-empty-area-add]');
+    const paneId = await desktop.waitFor<string>(`window.__workspaceContent?.terminalPanes('right')[0]?.paneId`, 30_000);
+    await desktop.click(`[data-terminal-pane=${js(paneId)}] .xterm-screen`);
+    await desktop.waitFor(`window.__workspaceContent?.bufferLines(${js(paneId)})?.some((line) => line.trim() !== '')`, 30_000);
+    await typeKeys('echo x >> a.txt');
+    await press('Enter');
+    await desktop.waitFor(`document.querySelector('[data-changes-pill] [data-changes-additions]')?.textContent === '+1'`, 20_000).catch(async (error: Error) => {
+      throw new Error(`${error.message}; terminal: ${JSON.stringify(await desktop.evaluate(`window.__workspaceContent?.bufferLines(${js(paneId)})`))}`);
+    });
+    expect(await desktop.evaluate(`document.querySelector('[data-changes-pill]').getAttribute('aria-pressed')`)).toBe('true');
+    await desktop.shot('pill.png');
+
+    // Four changes half a second apart: the first starts a read the host holds, the three during it add one more read.
+    const reads = foregroundStatusReads(workspaceId);
+    await typeKeys('for f in b c d e; do echo y >> $f.txt; sleep 0.5; done');
+    await press('Enter');
+    await desktop.waitFor(`document.querySelector('[data-changes-pill] [data-changes-additions]')?.textContent === '+5'`, 20_000);
+    await new Promise((resolve) => setTimeout(resolve, STATUS_DELAY_MS + 1_000));
+    expect(foregroundStatusReads(workspaceId) - reads).toBe(2);
+
+    // Commit with Ctrl+Enter in the message.
+    await desktop.click('[data-ship-open="commit"]');
+    await desktop.waitFor(`document.activeElement?.matches('[data-commit-message]')`);
+    await typeKeys('Add a');
+    await press('Control+Enter');
+    await desktop.waitFor(`!document.querySelector('[data-commit-form]')`, 20_000);
+    expect(execFileSync('git', ['log', '-1', '--format=%s'], { cwd: worktreePath, encoding: 'utf8' }).trim()).toBe('Add a');
+
+    // Create PR: the title is the person's.
+    await openCreatePr();
+    await desktop.type('[data-pr-title]', 'Ship it');
+    await desktop.type('[data-pr-body]', 'Adds a.txt');
+    await desktop.shot('create-pr-form.png');
+    // Every text each notice goes through, in order.
+    await desktop.evaluate(`(() => {
+      const notices = (window.__notices = new Map());
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('[data-sonner-toast]')) {
+          const title = t.querySelector('[data-title]')?.textContent ?? '';
+          const seen = notices.get(t) ?? [];
+          notices.set(t, seen);
+          if (seen.at(-1) !== title) seen.push(title);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      return true;
+    })()`);
+    await desktop.click('[data-pr-create]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Pull request #1 created') && t.textContent.includes('Open in app'))`, 60_000).catch(async (error: Error) => {
+      throw new Error(`${error.message}; toasts: ${(await toastTexts()).join(' | ')}`);
+    });
+    await desktop.shot('created-notice.png');
+    // The branch as it is now (the workspace's naming may have renamed it since it was made).
+    const branch = execFileSync('git', ['branch', '--show-current'], { cwd: worktreePath, encoding: 'utf8' }).trim();
+    // One notice, replaced in place step by step.
+    expect(await desktop.evaluate<string[][]>(`[...window.__notices.values()].filter((titles) => titles.some((t) => t.startsWith('Pushing')))`)).toEqual([
+      ['Pushing the branch…', 'Creating the pull request…', 'Pull request #1 created'],
+    ]);
+    expect(bareBranches()).toContain(`refs/heads/${branch}`);
+    expect(github.pullRequests).toMatchObject([{ title: 'Ship it', body: 'Adds a.txt', headRefName: branch, baseRefName: 'main' }]);
+    await desktop.waitFor(`!!document.querySelector('[data-pr-status="pr-exists"][data-pr-number="1"]') && !document.querySelector('[data-changes-pill]')`, 10_000);
+    await desktop.shot('status-group.png');
+  }, 240_000);
+
+  it('the Review tab counts the open review comments, opens a conversation comment beside it, copies a failed job\'s log with one read, and shows durations', async () => {
+    expect(shippedWorkspaceId).not.toBe('');
+    const jobUrl = 'https://github.com/o/r/actions/runs/5/job/42';
+    github.pullRequests[0].checks = [
+      { name: 'build', status: 'completed', conclusion: 'failure', detailsUrl: jobUrl, startedAt: '2027-01-01T00:00:00.000Z', completedAt: '2027-01-01T00:00:59.600Z' },
+      { name: 'lint', status: 'completed', conclusion: 'success', detailsUrl: null, startedAt: '2027-01-01T00:00:00.000Z', completedAt: '2027-01-01T00:00:59.400Z' },
+    ];
+    const comment = (id: string, databaseId: number, body: string, createdAt: string) => ({ id, databaseId, body, createdAt, line: 1, originalLine: 1, author: { login: 'reviewer', avatarUrl: '' } });
+    github.onGraphql('reviewThreads', {
+      repository: {
+        pullRequest: {
+          reviewThreads: {
+            nodes: [
+              { id: 'T1', isResolved: false, isOutdated: false, diffSide: 'RIGHT', line: 1, originalLine: 1, path: 'a.txt', comments: { nodes: [comment('C1', 101, 'Why x?', '2027-01-01T00:01:00Z'), comment('C2', 102, 'And again', '2027-01-01T00:02:00Z')] } },
+              { id: 'T2', isResolved: true, isOutdated: false, diffSide: 'RIGHT', line: 1, originalLine: 1, path: 'a.txt', comments: { nodes: [comment('C3', 103, 'Done', '2027-01-01T00:03:00Z')] } },
+            ],
+          },
+        },
+      },
+    });
+    github.onGet('/repos/o/r/issues/1/comments?per_page=100&page=1', 200, [{ id: 9, user: { login: 'ann', avatar_url: '' }, body: 'Looks good overall', created_at: '2027-01-01T00:04:00Z', html_url: 'https://github.com/o/r/pull/1#issuecomment-9' }]);
+    github.onGet('/repos/o/r/actions/jobs/42/logs', 200, 'step 1\nerror: build failed\n');
+
+    await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${shippedWorkspaceId}`)}`);
+    // The checks line of the status group opens the Review tab in the right area.
+    await desktop.waitFor(`document.querySelector('[data-pr-status="pr-exists"] [data-pr-checks="failure"]')`, 20_000);
+    await desktop.click('[data-pr-status="pr-exists"] [data-pr-checks]');
+    const tab = `[data-review-tab=${js(shippedWorkspaceId)}]`;
+    await desktop.waitFor(`!!document.querySelector(${js(`${tab} [data-review-comment="9"]`)}) && !!document.querySelector('[data-review-badge]')`, 30_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-review-badge]').textContent`)).toBe('2');
+    expect(await desktop.evaluate(`[...document.querySelectorAll(${js(`${tab} [data-check-duration]`)})].map((e) => e.textContent)`)).toEqual(['1m', '59s']);
+    await desktop.shot('review-tab.png');
+
+    // Two quick presses of copy-logs send one read; the log reaches the clipboard.
+    const reads = () => github.requests.filter((r) => r.url.endsWith('/actions/jobs/42/logs')).length;
+    await desktop.evaluate(`(() => { const b = document.querySelector(${js(`${tab} [data-check-row="build"] [data-copy-logs]`)}); b.click(); b.click(); return true; })()`);
+    await desktop.waitFor(`document.querySelector(${js(`${tab} [data-copy-logs]`)})?.dataset.copyLogs === 'copied'`, 20_000);
+    expect(reads()).toBe(1);
+    // Pasted as a person pastes, into a field of the page.
+    await desktop.evaluate(`(() => { const f = document.createElement('textarea'); f.id = 'paste-probe'; document.body.append(f); f.focus(); return true; })()`);
+    await press('Control+V');
+    expect(await desktop.waitFor<string>(`document.getElementById('paste-probe').value`)).toBe('step 1\nerror: build failed\n');
+    await desktop.evaluate(`(document.getElementById('paste-probe').remove(), true)`);
+
+    // A conversation comment opens in a comment pane beside the Review tab.
+    await desktop.click(`${tab} [data-review-comment="9"]`);
+    await desktop.waitFor(`[...document.querySelectorAll('[data-comment-pane]')].some((p) => p.textContent.includes('Looks good overall'))`, 10_000);
+    await desktop.shot('review-comment-pane.png');
+  }, 120_000);
+
+  it('with the host stopped for two polls, the Review tab and the status group keep what they showed, marked out of date, and recover', async () => {
+    const tab = `[data-review-tab=${js(shippedWorkspaceId)}]`;
+    await desktop.waitFor(`document.querySelector(${js(tab)})?.dataset.reviewStale === 'false' && document.querySelector('[data-pr-status="pr-exists"]')?.dataset.prStale === 'false'`, 20_000);
+    const { pid } = readManifest(desktop.cloud.organizationId, desktop.fixture.home)!;
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await desktop.waitFor(`document.querySelector(${js(tab)})?.dataset.reviewStale === 'true' && document.querySelector('[data-pr-status="pr-exists"]')?.dataset.prStale === 'true'`, 45_000);
+      expect(await desktop.evaluate(`!!document.querySelector(${js(`${tab} [data-review-comment="9"]`)}) && !!document.querySelector(${js(`${tab} [data-check-row="build"]`)})`)).toBe(true);
+      await desktop.shot('host-stopped.png');
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    await desktop.waitFor(`document.querySelector(${js(tab)})?.dataset.reviewStale === 'false' && document.querySelector('[data-pr-status="pr-exists"]')?.dataset.prStale === 'false'`, 45_000);
+  }, 150_000);
+
+  it('bad input: a title of spaces keeps Create disabled; GitHub\'s refusal says so and keeps the form; no remote stops before gh; the default branch is unavailable', async () => {
+    await workspaceWithCommit('refused');
+    await openCreatePr();
+    await desktop.type('[data-pr-title]', '   ');
+    await desktop.waitFor(`document.querySelector('[data-pr-create]').disabled`);
+
+    github.refuseCreate({ status: 422, message: 'Validation Failed: a pull request for branch refused already exists' });
+    const creates = github.requests.filter((r) => JSON.stringify(r.body ?? '').includes('createPullRequest')).length;
+    await desktop.type('[data-pr-title]', 'Refused one');
+    await desktop.type('[data-pr-body]', 'kept body');
+    await desktop.click('[data-pr-create]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('GitHub refused to create the pull request.') && t.textContent.includes('a pull request for branch refused already exists'))`, 60_000);
+    github.refuseCreate(null);
+    await desktop.shot('refused.png');
+    expect(github.requests.filter((r) => JSON.stringify(r.body ?? '').includes('createPullRequest')).length).toBe(creates + 1);
+    expect(await desktop.evaluate(`[document.querySelector('[data-pr-title]')?.value, document.querySelector('[data-pr-body]')?.value]`)).toEqual(['Refused one', 'kept body']);
+    await press('Escape');
+
+    // The remote goes away while the form is open: the push says so and gh is never asked.
+    const other = await githubProject('R2');
+    projectId = other.projectId;
+    await workspaceWithCommit('lost-remote');
+    await openCreatePr();
+    await desktop.type('[data-pr-title]', 'Nowhere');
+    // What `gh pr create` asks first (the repository) and last (the creation); the host's own polls ask neither.
+    const createCalls = () => github.requests.filter((r) => /RepositoryInfo|createPullRequest/.test(JSON.stringify(r.body ?? ''))).length;
+    const requestsBefore = createCalls();
+    testGit(other.folder, ['remote', 'remove', 'origin']);
+    await desktop.click('[data-pr-create]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('No git remote to push to'))`, 30_000);
+    expect(createCalls()).toBe(requestsBefore);
+    await press('Escape');
+
+    // The project's own checkout is on its default branch.
+    const { workspace } = await desktop.hostClient().workspaces.create.mutate({ projectId: (await githubProject('R3')).projectId, checkout: 'local' });
+    await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspace.id}`)}`);
+    await desktop.waitFor(`!!document.querySelector('[data-v2-workspace-content=${js(workspace.id)}] [data-pr-unavailable="default-branch"]')`, 30_000);
+    await desktop.shot('default-branch.png');
+  }, 240_000);
+});
