@@ -14,6 +14,8 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { cn } from '../../kit/ui/cn';
 import { buildHostsAddCommand, isValidSshTarget } from './hosts-add-command';
 import { ExposeViaRelaySection } from './expose-via-relay-section';
+import { SETTING_ITEM_ID } from './catalogue/settings-items';
+import { SearchHighlight, SettingsSearchScope, useSettingVisible } from './rows/settings-row';
 
 function useOrganizationHosts(): KnownHost[] {
   const organizationId = useActiveOrganizationId();
@@ -66,7 +68,9 @@ export function HostsSettingsLayout() {
     <div data-hosts-settings className="flex h-full min-h-0">
       <HostsSettingsSidebar hostId={hostId} />
       <div ref={content} className="min-w-0 flex-1 overflow-y-auto p-6">
-        <Outlet />
+        <SettingsSearchScope section="hosts">
+          <Outlet />
+        </SettingsSearchScope>
       </div>
     </div>
   );
@@ -78,9 +82,22 @@ export function AddHostPage() {
   const organizationId = useActiveOrganizationId();
   const [target, setTarget] = useState('');
   const valid = isValidSshTarget(target);
+  const visible = useSettingVisible(SETTING_ITEM_ID.HOSTS_ADD);
   return (
     <div data-add-host className="flex max-w-2xl flex-col gap-3">
       <h2 className="m-0 text-lg font-semibold">{t('hostSettings.addHost')}</h2>
+      {visible ? <AddHostForm organizationId={organizationId} target={target} setTarget={setTarget} valid={valid} /> : null}
+    </div>
+  );
+}
+
+function AddHostForm({ organizationId, target, setTarget, valid }: { organizationId: string | null; target: string; setTarget: (target: string) => void; valid: boolean }) {
+  const { t } = useI18n();
+  return (
+    <div data-setting-item={SETTING_ITEM_ID.HOSTS_ADD} className="flex flex-col gap-3">
+      <p data-setting-description className="m-0 text-sm text-muted-foreground">
+        <SearchHighlight text={t('settingsItems.addHostDescription')} />
+      </p>
       <label className="flex flex-col gap-1 text-sm">
         {t('hostSettings.sshTarget')}
         <input data-add-host-target value={target} onChange={(event) => setTarget(event.target.value)} className="rounded-md border border-border bg-transparent px-2 py-1 font-mono" />
