@@ -8,6 +8,7 @@ import { useEffect, useMemo } from 'react';
 import { AppMenuButton } from '../../features/palette/window-navigation';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
+import { exposeFormatHandleForTests } from '../../platform/locale/format';
 import { cn } from '../../kit/ui/cn';
 import { getSectionFromPath, SECTION_LABELS, SECTION_ORDER, SECTION_PATHS, type RoutedSection } from './settings-sections';
 import { useSetSettingsSearchQuery, useSettingsSearchQuery } from './settings-search-store';
@@ -60,6 +61,7 @@ export function SettingsLayout() {
   const setQuery = useSetSettingsSearchQuery();
   // A search given on the way in applies to this visit only.
   useEffect(() => () => setQuery(''), [setQuery]);
+  useEffect(() => exposeFormatHandleForTests(), []);
   const offer = useSettingsSectionOffer();
   const allowed = useMemo(
     () => getAllowedSectionsForVariant(offer.isV2, offer.cloudWorkspaces),
