@@ -14,6 +14,7 @@ import { errorMessage } from '../../platform/data/errors';
 import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
 import { mainRpc, mainRpcClient } from '../../platform/data/main-rpc';
 import { useOptionalLocalHostService } from '../../platform/hosts/local-host-service';
+import { hostQueryKey } from '../../platform/hosts/host-query-keys';
 import type { MessageId } from '../../platform/locale/english';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from './catalogue/settings-items';
@@ -36,9 +37,10 @@ export function ExposeViaRelaySection() {
   const { t } = useI18n();
   const utils = mainRpc.useUtils();
   const setting = mainRpc.settings.getExposeHostServiceViaRelay.useQuery();
-  const hostUrl = useOptionalLocalHostService()?.activeHostUrl ?? null;
+  const local = useOptionalLocalHostService();
+  const hostUrl = local?.activeHostUrl ?? null;
   const actual = useQuery({
-    queryKey: ['host-relay-access', hostUrl],
+    queryKey: hostQueryKey(local?.machineId ?? null, 'relay-access', hostUrl),
     queryFn: () => getHostServiceClientByUrl(hostUrl!).host.relayAccess.query(),
     enabled: hostUrl !== null,
     refetchInterval: RELAY_ACCESS_POLL_MS,
