@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CloudAnswerShapeError, readSettingsAnswer } from './cloud-api';
+import { CloudAnswerShapeError, readSettingsAnswer } from './settings-answers';
 
 describe('readSettingsAnswer', () => {
   it('reads the fields the pages rely on and keeps the others', () => {
@@ -18,7 +18,8 @@ describe('readSettingsAnswer', () => {
   it.each([
     ['oskarnAccount.status', { showCosts: 'yes', showCostsChoice: null }, 'showCosts'],
     ['plugins.list', [{ name: 'p', marketplace: 'm' }], '0.connector'],
-    ['organization.listMembers', [{ memberId: 'm', userId: 'u', role: 'boss' }], '0.role'],
+    ['organization.listMembers', [{ memberId: 'm', userId: 'u', role: 'boss', name: 'A', email: 'a@example.test' }], '0.role'],
+    ['organization.listMembers', [{ userId: 'u' }], '0.name'],
     ['apiKey.list', { keys: [] }, 'the answer'],
   ] as const)('refuses a %s answer of another form, naming the call and the field', (call, answer, where) => {
     const read = () => readSettingsAnswer(call, answer);

@@ -964,6 +964,7 @@ export const ENGLISH = {
   'startPage.cloudServiceCannotBeReached': "The cloud service cannot be reached. Local workspaces and terminals keep working; cloud features come back when it answers again.",
   // Organization members and invitations
   'members.members': "Members",
+  'members.membersCouldNotBeRead': "The members could not be read",
   'members.invite': "Invite",
   'members.owner': "Owner",
   'members.admin': "Admin",

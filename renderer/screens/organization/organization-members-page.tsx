@@ -3,6 +3,7 @@
 // pending invitations with their cancel action, the invite button and its
 // dialog (whose answer is the link the invited person opens), and the field
 // that opens an invitation link someone sent the user.
+import { checkedAnswer, useAnswerShapeToast } from '../../platform/data/cloud-answers';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { Copy, EllipsisVertical, Plus } from 'lucide-react';
@@ -256,7 +257,8 @@ export function OrganizationMembersPage() {
   const userId = session?.user.id ?? null;
   const organizationId = useActiveOrganizationId();
   const ownRole = useOrganizationRole();
-  const members = cloudRpc.organization.listMembers.useQuery(undefined, { enabled: userId !== null });
+  const members = cloudRpc.organization.listMembers.useQuery(undefined, { enabled: userId !== null, select: checkedAnswer('organization.listMembers') });
+  useAnswerShapeToast(members.error, t('members.membersCouldNotBeRead'));
   const invitations = cloudRpc.organization.listInvitations.useQuery(undefined, { enabled: userId !== null && getRoleLevel(ownRole) >= 1 });
   const sorted = useMemo(() => sortMembersByRole(members.data ?? []), [members.data]);
   const ownerCount = sorted.filter((member) => member.role === 'owner').length;

@@ -142,4 +142,26 @@ describe('on a cloud that offers cloud workspaces (the stand-in)', () => {
     expect(await desktop.evaluate(`document.querySelector('[data-settings-section]')?.dataset.settingsSection`)).toBe('environments');
     await desktop.shot('environments-current.png');
   }, 60_000);
+
+  it("shows a refused settings call's own words, and an answer of another form as an error toast while the page keeps its other parts", async () => {
+    desktop.cloud.settingsFaults.set('organization.listMembers', { refuse: 'Only the organization’s admins may list its members.' });
+    await openSettingsWithShortcut(desktop);
+    await desktop.click('[data-settings-nav="organization"]');
+    await desktop.waitFor(`document.querySelector('[data-organization-members] p.text-destructive')?.textContent === 'Only the organization’s admins may list its members.'`, 20_000);
+
+    desktop.cloud.settingsFaults.set('organization.listMembers', { answer: [{ id: 7, displayName: 'Ada' }] });
+    await desktop.click('[data-settings-nav="appearance"]');
+    await desktop.waitFor(`location.hash.startsWith('#/settings/appearance')`);
+    await desktop.click('[data-settings-nav="organization"]');
+    const toast = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent).find((text) => text.includes('The members could not be read'))`, 20_000);
+    expect(toast).toContain('The cloud answered organization.listMembers in a form this version of the app does not read');
+    // One toast for the one answer.
+    await desktop.frame();
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-sonner-toast]')].filter((t) => t.textContent.includes('The members could not be read')).length`)).toBe(1);
+    // The page is still there: its heading and the way to invite someone.
+    expect(await desktop.evaluate(`document.querySelector('[data-organization-members] h2')?.textContent`)).toBe('Members');
+    expect(await desktop.evaluate(`document.querySelector('[data-organization-members] p.text-destructive')?.textContent ?? ''`)).toContain('organization.listMembers');
+    await desktop.shot('members-answer-of-another-form.png');
+    desktop.cloud.settingsFaults.clear();
+  }, 60_000);
 });
