@@ -3,6 +3,9 @@
 // pending invitations with their cancel action, the invite button and its
 // dialog (whose answer is the link the invited person opens), and the field
 // that opens an invitation link someone sent the user.
+import { SETTING_ITEM_ID } from '../settings/catalogue/settings-items';
+import { isItemVisible } from '../settings/catalogue/settings-search';
+import { SearchHighlight, useVisibleSettingsItems } from '../settings/rows/settings-row';
 import { checkedAnswer, useAnswerShapeToast } from '../../platform/data/cloud-answers';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
@@ -264,6 +267,8 @@ export function OrganizationMembersPage() {
   const ownerCount = sorted.filter((member) => member.role === 'owner').length;
   const [changing, setChanging] = useState<string | null>(null);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  // Under a settings search that misses the members row, the page keeps only its heading.
+  const shown = isItemVisible(SETTING_ITEM_ID.ORGANIZATION_MEMBERS, useVisibleSettingsItems('organization'));
 
   const changeRole = async (member: OrganizationMemberRow, role: OrganizationRole) => {
     if (!member.memberId || !member.organizationId) return;
@@ -325,9 +330,13 @@ export function OrganizationMembersPage() {
   return (
     <div className="space-y-6 p-6" data-organization-members>
       <header className="flex items-center justify-between gap-2">
-        <h2 className="m-0 text-lg font-semibold">{t('members.members')}</h2>
+        <h2 className="m-0 text-lg font-semibold" data-setting-item={shown ? SETTING_ITEM_ID.ORGANIZATION_MEMBERS : undefined}>
+          <SearchHighlight text={t('members.members')} />
+        </h2>
         <InviteMemberButton />
       </header>
+      {!shown ? null : (
+      <>
       {members.isError ? <p className="text-sm text-destructive">{errorMessage(members.error)}</p> : null}
       <table className="w-full text-sm" data-members-table>
         <tbody>
@@ -361,6 +370,8 @@ export function OrganizationMembersPage() {
           ))}
         </section>
       ) : null}
+      </>
+      )}
 
       <JoinWithLink />
       {organizationId ? <InviteMemberDialog organizationId={organizationId} ownRole={ownRole} /> : null}

@@ -2,6 +2,9 @@
 // with the form that makes a new one for admins and owners; and a team's
 // page: its name, slug and task key, its members (with the control that adds
 // one), and the actions that delete the team or leave it.
+import { SETTING_ITEM_ID } from '../settings/catalogue/settings-items';
+import { isItemVisible } from '../settings/catalogue/settings-search';
+import { SearchHighlight, useVisibleSettingsItems } from '../settings/rows/settings-row';
 import { Link, useNavigate, useParams } from '@tanstack/react-router';
 import { useMemo, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
@@ -66,9 +69,15 @@ export function TeamsPage() {
   const { t } = useI18n();
   const teams = useTeams();
   const canManage = getRoleLevel(useOrganizationRole()) >= 1;
+  // Under a settings search that misses the teams row, the page keeps only its heading.
+  const shown = isItemVisible(SETTING_ITEM_ID.TEAMS_LIST, useVisibleSettingsItems('teams'));
   return (
     <div className="space-y-6 p-6" data-teams-page>
-      <h2 className="m-0 text-lg font-semibold">{t('teams.teams')}</h2>
+      <h2 className="m-0 text-lg font-semibold" data-setting-item={shown ? SETTING_ITEM_ID.TEAMS_LIST : undefined}>
+        <SearchHighlight text={t('teams.teams')} />
+      </h2>
+      {!shown ? null : (
+      <>
       {teams.isError ? <p className="text-sm text-destructive">{errorMessage(teams.error)}</p> : null}
       {teams.data && teams.data.length === 0 ? <p className="text-sm text-muted-foreground">{t('teams.noTeamsYet')}</p> : null}
       <div className="space-y-1">
@@ -89,6 +98,8 @@ export function TeamsPage() {
         ))}
       </div>
       {canManage ? <CreateTeam /> : null}
+      </>
+      )}
     </div>
   );
 }

@@ -85,6 +85,19 @@ describe('on the desktop\'s own cloud', () => {
     expect(await desktop.evaluate(`document.querySelector('[data-settings-search]').value`)).toBe('');
   }, 60_000);
 
+  it('keeps the members page to its heading under a search that misses the members', async () => {
+    await desktop.click('[data-settings-nav="organization"]');
+    await desktop.waitFor(`!!document.querySelector('[data-members-table]')`, 20_000);
+    await search(desktop, 'invitations');
+    expect(counted(await navCounts(desktop))).toEqual({ organization: '1' });
+    expect(await desktop.evaluate(`!!document.querySelector('[data-members-table]')`)).toBe(true);
+    await search(desktop, 'zebra quantum');
+    await desktop.waitFor(`!document.querySelector('[data-members-table]')`);
+    expect(await desktop.evaluate(`document.querySelector('[data-organization-members] h2')?.textContent`)).toBe('Members');
+    await search(desktop, '');
+    await desktop.waitFor(`!!document.querySelector('[data-members-table]')`);
+  }, 60_000);
+
   it("finds this device's remote-access row on its hosts page", async () => {
     await search(desktop, 'relay');
     const counts = counted(await navCounts(desktop));

@@ -14,24 +14,37 @@ import { useSettingsSearchQuery } from '../settings-search-store';
 /** A plain page filters by the search alone; a variant-aware page also leaves out the rows of the other workspace model. */
 export type SettingsPageKind = 'plain' | 'variant-aware';
 
-/** The ids of the section's rows to show, or null for every row. */
-export function useVisibleSettingsItems(section: SettingsSection, kind: SettingsPageKind = 'plain'): string[] | null {
+/** The ids of a plain page's rows to show, or null for every row. */
+export function useVisibleSettingsItems(section: SettingsSection): string[] | null {
   const query = useSettingsSearchQuery();
-  const isV2 = useIsV2CloudEnabled();
   // The items' texts are those of the current language.
   const { locale } = useI18n();
-  return useMemo(
-    () => (kind === 'plain' ? getPlainVisibleItems(section, query) : getVisibleItemsForSection({ section, searchQuery: query, isV2 })),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [section, kind, query, kind === 'plain' ? false : isV2, locale],
-  );
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => getPlainVisibleItems(section, query), [section, query, locale]);
+}
+
+/** The ids of a variant-aware page's rows to show: the matching ones of this workspace model. */
+export function useVariantVisibleSettingsItems(section: SettingsSection): string[] {
+  const query = useSettingsSearchQuery();
+  const isV2 = useIsV2CloudEnabled();
+  const { locale } = useI18n();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => getVisibleItemsForSection({ section, searchQuery: query, isV2 }), [section, query, isV2, locale]);
 }
 
 const VisibleItems = createContext<readonly string[] | null>(null);
 
+function PlainScope({ section, children }: { section: SettingsSection; children: ReactNode }) {
+  return <VisibleItems.Provider value={useVisibleSettingsItems(section)}>{children}</VisibleItems.Provider>;
+}
+
+function VariantScope({ section, children }: { section: SettingsSection; children: ReactNode }) {
+  return <VisibleItems.Provider value={useVariantVisibleSettingsItems(section)}>{children}</VisibleItems.Provider>;
+}
+
+/** The rows below show under the page's search: a plain page by the search alone, a variant-aware one also by the workspace model. */
 export function SettingsSearchScope({ section, kind = 'plain', children }: { section: SettingsSection; kind?: SettingsPageKind; children: ReactNode }) {
-  const visible = useVisibleSettingsItems(section, kind);
-  return <VisibleItems.Provider value={visible}>{children}</VisibleItems.Provider>;
+  return kind === 'plain' ? <PlainScope section={section}>{children}</PlainScope> : <VariantScope section={section}>{children}</VariantScope>;
 }
 
 /** Whether the row is shown under the search of the page around it. */
