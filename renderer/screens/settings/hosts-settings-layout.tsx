@@ -16,6 +16,7 @@ import { buildHostsAddCommand, isValidSshTarget } from './hosts-add-command';
 import { ExposeViaRelaySection } from './expose-via-relay-section';
 import { SETTING_ITEM_ID } from './catalogue/settings-items';
 import { SearchHighlight, SettingsSearchScope, useSettingVisible } from './rows/settings-row';
+import { settingsListItemClass } from './rows/settings-list-item';
 
 function useOrganizationHosts(): KnownHost[] {
   const organizationId = useActiveOrganizationId();
@@ -31,7 +32,7 @@ function HostRow({ host, selected, isLocal }: { host: KnownHost; selected: boole
       to="/settings/hosts/$hostId"
       params={{ hostId: host.machineId }}
       data-hosts-sidebar-row={host.machineId}
-      className={cn('flex items-center gap-2 rounded-md px-2 py-1 text-sm hover:bg-accent', selected && 'bg-accent font-medium')}
+      className={settingsListItemClass(selected)}
     >
       <span className={cn('size-2 shrink-0 rounded-full', hostVersionDotClass(state, host.isOnline))} />
       <span className="min-w-0 flex-1 truncate">{host.name}</span>
@@ -47,7 +48,7 @@ export function HostsSettingsSidebar({ hostId }: { hostId: string | null }) {
   const ordered = useMemo(() => [...hosts].sort((a, b) => Number(b.machineId === machineId) - Number(a.machineId === machineId)), [hosts, machineId]);
   return (
     <aside data-hosts-sidebar className="flex w-56 shrink-0 flex-col gap-0.5 border-r border-border p-3">
-      <Link to="/settings/hosts" className={cn('rounded-md px-2 py-1 text-sm hover:bg-accent', hostId === null && 'bg-accent font-medium')} data-hosts-add-link>
+      <Link to="/settings/hosts" className={settingsListItemClass(hostId === null)} data-hosts-add-link>
         {t('hostSettings.addHost')}
       </Link>
       {ordered.map((host) => (
