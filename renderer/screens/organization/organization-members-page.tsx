@@ -3,9 +3,6 @@
 // pending invitations with their cancel action, the invite button and its
 // dialog (whose answer is the link the invited person opens), and the field
 // that opens an invitation link someone sent the user.
-import { SETTING_ITEM_ID } from '../settings/catalogue/settings-items';
-import { isItemVisible } from '../settings/catalogue/settings-search';
-import { SearchHighlight, useVisibleSettingsItems } from '../settings/rows/settings-row';
 import { checkedAnswer, useAnswerShapeToast } from '../../platform/data/cloud-answers';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
@@ -28,6 +25,9 @@ import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigge
 import { SESSION_QUERY_KEY, useAuth } from '../../platform/auth-provider';
 import { invitationIdFromLink, invitationLink } from './invitation-links';
 import { cleanupItems, cleanupSummary, organizationRoleName, sortMembersByRole, useInviteMember, useInviteMemberDialogStore, useOrganizationRole } from './organization-role-hooks';
+import { SETTING_ITEM_ID } from '../settings/catalogue/settings-items';
+import { isItemVisible } from '../settings/catalogue/settings-search';
+import { SearchHighlight, useVisibleSettingsItems } from '../settings/rows/settings-row';
 
 type Confirmation =
   | { kind: 'demote'; member: OrganizationMemberRow; role: OrganizationRole }
@@ -335,43 +335,43 @@ export function OrganizationMembersPage() {
         </h2>
         <InviteMemberButton />
       </header>
-      {!shown ? null : (
-      <>
-      {members.isError ? <p className="text-sm text-destructive">{errorMessage(members.error)}</p> : null}
-      <table className="w-full text-sm" data-members-table>
-        <tbody>
-          {sorted.map((member) => (
-            <MemberRow
-              key={member.memberId ?? member.userId}
-              member={member}
-              isSelf={member.userId === userId}
-              ownRole={ownRole}
-              ownerCount={ownerCount}
-              changing={changing === member.memberId}
-              onRole={(role) => selectRole(member, role)}
-              onRemove={() => void askRemoval(member)}
-            />
-          ))}
-        </tbody>
-      </table>
+      {shown ? (
+        <>
+          {members.isError ? <p className="text-sm text-destructive">{errorMessage(members.error)}</p> : null}
+          <table className="w-full text-sm" data-members-table>
+            <tbody>
+              {sorted.map((member) => (
+                <MemberRow
+                  key={member.memberId ?? member.userId}
+                  member={member}
+                  isSelf={member.userId === userId}
+                  ownRole={ownRole}
+                  ownerCount={ownerCount}
+                  changing={changing === member.memberId}
+                  onRole={(role) => selectRole(member, role)}
+                  onRemove={() => void askRemoval(member)}
+                />
+              ))}
+            </tbody>
+          </table>
 
-      {getRoleLevel(ownRole) >= 1 ? (
-        <section className="space-y-2" data-pending-invitations>
-          <h3 className="m-0 text-sm font-semibold">{t('members.pendingInvitations')}</h3>
-          {(invitations.data ?? []).length === 0 ? <p className="text-sm text-muted-foreground">{t('members.noPendingInvitations')}</p> : null}
-          {(invitations.data ?? []).map((invitation) => (
-            <div key={invitation.id} className="flex items-center justify-between gap-2 rounded-md border border-border px-3 py-2 text-sm" data-invitation-row={invitation.email}>
-              <div>
-                <div>{invitation.email}</div>
-                <div className="text-xs text-muted-foreground">{organizationRoleName(invitation.role)}</div>
-              </div>
-              <InvitationActions invitationId={invitation.id} />
-            </div>
-          ))}
-        </section>
+          {getRoleLevel(ownRole) >= 1 ? (
+            <section className="space-y-2" data-pending-invitations>
+              <h3 className="m-0 text-sm font-semibold">{t('members.pendingInvitations')}</h3>
+              {(invitations.data ?? []).length === 0 ? <p className="text-sm text-muted-foreground">{t('members.noPendingInvitations')}</p> : null}
+              {(invitations.data ?? []).map((invitation) => (
+                <div key={invitation.id} className="flex items-center justify-between gap-2 rounded-md border border-border px-3 py-2 text-sm" data-invitation-row={invitation.email}>
+                  <div>
+                    <div>{invitation.email}</div>
+                    <div className="text-xs text-muted-foreground">{organizationRoleName(invitation.role)}</div>
+                  </div>
+                  <InvitationActions invitationId={invitation.id} />
+                </div>
+              ))}
+            </section>
+          ) : null}
+        </>
       ) : null}
-      </>
-      )}
 
       <JoinWithLink />
       {organizationId ? <InviteMemberDialog organizationId={organizationId} ownRole={ownRole} /> : null}
