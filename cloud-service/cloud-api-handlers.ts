@@ -34,6 +34,17 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   analytics: ['Usage reports', true],
   v2Workspace: ['Workspace reports', true],
   modelCatalog: ['The model catalogue', false],
+  organizationProfile: ['Changes to the organization profile', true],
+  apiKey: ['API keys', true],
+  hostCloudAccess: ['Cloud workspaces', true],
+  environmentDetail: ['Cloud environments', true],
+  environmentSecrets: ['Environment secrets', true],
+  channelNotificationPrefs: ['Channel notification preferences', true],
+  userProfile: ['Changes to the account profile', true],
+  leaderboardPreview: ['The leaderboard preview', false],
+  accountPlugins: ['Account plugins', true],
+  organizationPluginSources: ['Organization plugin sources', true],
+  linearConnection: ['The Linear integration', false],
 };
 
 /** A refusal for every operation of later screens that `served` does not answer. */

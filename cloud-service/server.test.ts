@@ -331,6 +331,12 @@ describe('the cloud API', () => {
       [() => api.task.byId.query({ id: 't1' }), 'Tasks are not available on this cloud.'],
       [() => api.integration.github.listRepositories.query({}).then(() => api.integration.linear.issue.query({ organizationId, issueId: 'X-1' })), 'The Linear integration is not available on this cloud.'],
       [() => api.modelCatalog.get.query(), 'The model catalogue is not available on this cloud.'],
+      // The settings pages' calls that no page makes yet.
+      [() => api.apiKey.list.query(), 'API keys are not available on this cloud.'],
+      [() => api.environment.secrets.set.mutate({ environmentId: 'env-1', key: 'TOKEN', value: 'x', sensitive: true }), 'Environment secrets are not available on this cloud.'],
+      [() => api.host.setCloudWorkspaceAccess.mutate({ organizationId, machineId: 'm1', allowed: true }), 'Cloud workspaces are not available on this cloud.'],
+      [() => api.leaderboard.previewRank.query({ period: '30d', tokens: 10 }), 'The leaderboard preview is not available on this cloud.'],
+      [() => api.plugins.account.remove.mutate({ name: 'p', marketplace: 'm' }), 'Account plugins are not available on this cloud.'],
     ];
     for (const [call, message] of unoffered) expect(await failure(call())).toEqual({ code: 'METHOD_NOT_SUPPORTED', message });
     expect((await failure(api.channel.list.query({ organizationId: 'org_not_mine' }))).code).toBe('FORBIDDEN');

@@ -82,6 +82,8 @@ export interface CloudApiStandIn {
   /** The organization's hosted pages; `page.listPaginated` answers those of the asked workspace. A test edits them in place. */
   pages: CloudPageRow[];
   cloudBehaviour: CloudWorkspaceBehaviour;
+  /** Scripted faults of the settings pages' calls, by procedure path: a refusal with its text, or an answer of another form. */
+  settingsFaults: Map<string, { refuse: string } | { answer: unknown }>;
   /** Cloud launches: the environments, the machine sizes offered (null: the operation answers nothing usable) and the launches made. */
   cloudLaunch: CloudLaunchStandIn;
   /** Calls of the cloud workspace operations, in order. */
@@ -142,6 +144,14 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const cloudRepositories: { cloudWorkspaceId: string; fullName: string; primary: boolean }[] = [];
   const pages: CloudPageRow[] = [];
   const cloudBehaviour: CloudWorkspaceBehaviour = { refuseVisibility: false, archiveDelayMs: 0 };
+  const settingsFaults: CloudApiStandIn['settingsFaults'] = new Map();
+  /** The scripted answer of a settings call, or its own. */
+  const settingsCall = <T,>(path: string, own: () => T): T => {
+    const fault = settingsFaults.get(path);
+    if (!fault) return own();
+    if ('refuse' in fault) throw new TRPCError({ code: 'FORBIDDEN', message: fault.refuse });
+    return fault.answer as T;
+  };
   const cloudLaunch: CloudLaunchStandIn = { environments: [], machineSizes: null, githubRepositories: [], githubInstallation: null, launches: [] };
   const calls: RecordedCloudCall[] = [];
   const workItems = createWorkItemsAndUploads();
@@ -194,7 +204,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     publishLeaderboard: (_, ctx) => (signedIn(ctx), { written: true, awarded: [] }),
     hostRoster: (_, ctx) => (signedIn(ctx), hosts.map((host) => ({ ...host }))),
     listHostMembers: (_, ctx) => (signedIn(ctx), hostMembers.map((row) => ({ ...row }))),
-    listOrganizationMembers: (_, ctx) => (signedIn(ctx), [{ userId: user.id, name: user.name, email: user.email, image: null }]),
+    listOrganizationMembers: (_, ctx) => (signedIn(ctx), settingsCall('organization.listMembers', () => [{ userId: user.id, name: user.name, email: user.email, image: null }])),
     listInvitations: (_, ctx) => (signedIn(ctx), []),
     updateMemberRole: (input, ctx) => (signedIn(ctx), record('organization.updateMemberRole', input), { success: true as const }),
     memberRemovalEffects: (_, ctx) => (signedIn(ctx), { automations: 0, hosts: 0 }),
@@ -344,6 +354,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     cloudRepositories,
     pages,
     cloudBehaviour,
+    settingsFaults,
     cloudLaunch,
     calls,
     callsOf: (path) => calls.filter((c) => c.path === path),

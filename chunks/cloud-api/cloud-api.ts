@@ -6,10 +6,14 @@
 //
 // The operations of the workspace, task, team and integration screens are
 // part of the shape before those screens are; until a server implements one
-// (its handler is absent) it answers METHOD_NOT_SUPPORTED.
+// (its handler is absent) it answers METHOD_NOT_SUPPORTED. What the settings
+// pages read of their calls' answers is checked by the window against
+// `settings-answers.ts`, which the window can load (this module is the
+// server's too).
 import { initTRPC, TRPCError } from '@trpc/server';
 import superjson from 'superjson';
 import { z } from 'zod';
+import { channelNotifyChoice } from './settings-answers';
 
 export interface CloudRequestContext {
   /** The request's headers, by lower-case name. */
@@ -174,6 +178,18 @@ export const LATER_CLOUD_OPERATIONS = {
   analytics: ['captureEvent'],
   v2Workspace: ['trackCreated'],
   modelCatalog: ['get'],
+  // The settings pages' calls, until the issue of each page builds it.
+  organizationProfile: ['update', 'uploadLogo'],
+  apiKey: ['create', 'list', 'revoke'],
+  hostCloudAccess: ['setCloudWorkspaceAccess'],
+  environmentDetail: ['get'],
+  environmentSecrets: ['set'],
+  channelNotificationPrefs: ['get', 'update'],
+  userProfile: ['updateProfile', 'uploadAvatar', 'deleteAccount'],
+  leaderboardPreview: ['suggestedHandle', 'previewRank'],
+  accountPlugins: ['install', 'remove', 'setEnabled'],
+  organizationPluginSources: ['add'],
+  linearConnection: ['getConnection'],
 } as const;
 
 export type LaterKey = { [R in keyof typeof LATER_CLOUD_OPERATIONS]: `${R}.${(typeof LATER_CLOUD_OPERATIONS)[R][number]}` }[keyof typeof LATER_CLOUD_OPERATIONS];
@@ -192,8 +208,31 @@ const cloudLaunchInput = z.object({
 });
 export type CloudLaunchInput = z.infer<typeof cloudLaunchInput>;
 
-/** The later operations some screen already calls: what each takes. */
+/** An uploaded image: its bytes in base64, its file name and its type. */
+const imageUpload = { fileData: z.string().min(1), fileName: z.string().min(1), mimeType: z.string().min(1) };
+
+/** The later operations some screen already calls (or that the settings pages call): what each takes. */
 const laterInputs = {
+  'organizationProfile.update': z.union([z.object({ id: z.string().min(1), name: z.string().min(1) }), z.object({ id: z.string().min(1), taskTracker: z.string().nullable() })]),
+  'organizationProfile.uploadLogo': z.object({ organizationId: z.string().min(1), ...imageUpload }),
+  'apiKey.create': z.object({ name: z.string().trim().min(1).max(200) }),
+  'apiKey.list': z.object({}).optional(),
+  'apiKey.revoke': z.object({ id: z.string().min(1) }),
+  'hostCloudAccess.setCloudWorkspaceAccess': z.object({ organizationId: z.string().min(1), machineId: z.string().min(1), allowed: z.boolean() }),
+  'environmentDetail.get': z.object({ id: z.string().min(1) }),
+  'environmentSecrets.set': z.object({ environmentId: z.string().min(1), key: z.string().min(1), value: z.string(), sensitive: z.boolean() }),
+  'channelNotificationPrefs.get': z.object({}).optional(),
+  'channelNotificationPrefs.update': z.object({ notify: z.enum(['all', 'mentions', 'none']).optional() }),
+  'userProfile.updateProfile': z.object({ name: z.string().trim().min(1).max(200) }),
+  'userProfile.uploadAvatar': z.object(imageUpload),
+  'userProfile.deleteAccount': z.object({}).optional(),
+  'leaderboardPreview.suggestedHandle': z.object({}).optional(),
+  'leaderboardPreview.previewRank': z.object({ period: z.literal('30d'), tokens: z.number().nonnegative() }),
+  'accountPlugins.install': z.object({ name: z.string().min(1), marketplace: z.string().min(1) }),
+  'accountPlugins.remove': z.object({ name: z.string().min(1), marketplace: z.string().min(1) }),
+  'accountPlugins.setEnabled': z.object({ name: z.string().min(1), marketplace: z.string().min(1), enabled: z.boolean() }),
+  'organizationPluginSources.add': z.object({ organizationId: z.string().min(1), repository: z.string().min(1) }),
+  'linearConnection.getConnection': z.object({ organizationId: z.string().min(1) }),
   'cloudWorkspace.create': cloudLaunchInput,
   'cloudWorkspace.access': z.object({ id: z.string(), wake: z.boolean() }),
   'task.byId': z.object({ id: z.string() }),
@@ -253,6 +292,26 @@ export interface HostedPage {
 
 /** What those operations answer, as far as the window reads it. */
 interface LaterAnswers {
+  'organizationProfile.update': CloudRecord;
+  'organizationProfile.uploadLogo': { url: string };
+  'apiKey.create': { id: string; key?: string; [field: string]: unknown };
+  'apiKey.list': { id: string; name: string; [field: string]: unknown }[];
+  'apiKey.revoke': CloudRecord;
+  'hostCloudAccess.setCloudWorkspaceAccess': CloudRecord;
+  'environmentDetail.get': { id: string; name: string; [field: string]: unknown };
+  'environmentSecrets.set': CloudRecord;
+  'channelNotificationPrefs.get': { notify?: z.infer<typeof channelNotifyChoice> | null; [field: string]: unknown };
+  'channelNotificationPrefs.update': { notify?: z.infer<typeof channelNotifyChoice> | null; [field: string]: unknown };
+  'userProfile.updateProfile': CloudRecord;
+  'userProfile.uploadAvatar': { url: string };
+  'userProfile.deleteAccount': CloudRecord;
+  'leaderboardPreview.suggestedHandle': { handle: string; taken: boolean };
+  'leaderboardPreview.previewRank': { rank: number; total: number };
+  'accountPlugins.install': CloudRecord;
+  'accountPlugins.remove': { disconnected?: boolean; [field: string]: unknown };
+  'accountPlugins.setEnabled': CloudRecord;
+  'organizationPluginSources.add': CloudRecord;
+  'linearConnection.getConnection': { needsReconnect?: boolean; [field: string]: unknown } | null;
   'cloudWorkspace.create': { cloudWorkspace: CloudWorkspaceRow };
   'cloudWorkspace.access': CloudWorkspaceAccess;
   'task.byId': CloudTask;
@@ -388,6 +447,10 @@ export function defineCloudApi(h: CloudApiHandlers) {
     if (!handler) throw new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: `${key} is not available on this cloud.` });
     return Promise.resolve(handler(input, ctx));
   };
+  const typedQuery = <K extends TypedLaterKey>(key: K) =>
+    q.input(laterInputs[key] as (typeof laterInputs)[K]).query(({ input, ctx }) => serveTyped(key, input as LaterIn<K>, ctx));
+  const typedMutation = <K extends TypedLaterKey>(key: K) =>
+    q.input(laterInputs[key] as (typeof laterInputs)[K]).mutation(({ input, ctx }) => serveTyped(key, input as LaterIn<K>, ctx));
   function later(key: OpenLaterKey, kind: 'query'): ReturnType<typeof laterQuery>;
   function later(key: OpenLaterKey, kind: 'mutation'): ReturnType<typeof laterMutation>;
   function later(key: OpenLaterKey, kind: 'query' | 'mutation') {
@@ -414,13 +477,22 @@ export function defineCloudApi(h: CloudApiHandlers) {
       updateLocale: q.input(inputs.updateLocale).mutation(({ input, ctx }) => h.updateLocale(input, ctx)),
       myOrganizations: q.query(({ ctx }) => h.myOrganizations(undefined, ctx)),
       myOrganization: q.query(({ ctx }) => h.myOrganization(undefined, ctx)),
+      updateProfile: typedMutation('userProfile.updateProfile'),
+      uploadAvatar: typedMutation('userProfile.uploadAvatar'),
+      deleteAccount: typedMutation('userProfile.deleteAccount'),
     }),
     plugins: t.router({
       list: q.input(inputs.listPlugins).query(({ input, ctx }) => h.listPlugins(input, ctx)),
-      organization: t.router({ bundle: q.input(inputs.pluginBundle).query(({ input, ctx }) => h.organizationPluginBundle(input, ctx)) }),
+      organization: t.router({
+        bundle: q.input(inputs.pluginBundle).query(({ input, ctx }) => h.organizationPluginBundle(input, ctx)),
+        addSource: typedMutation('organizationPluginSources.add'),
+      }),
+      account: t.router({ install: typedMutation('accountPlugins.install'), remove: typedMutation('accountPlugins.remove'), setEnabled: typedMutation('accountPlugins.setEnabled') }),
     }),
     organization: t.router({
       list: q.query(({ ctx }) => h.listOrganizations(undefined, ctx)),
+      update: typedMutation('organizationProfile.update'),
+      uploadLogo: typedMutation('organizationProfile.uploadLogo'),
       listMembers: q.input(inputs.listMembers).query(({ ctx }) => h.listOrganizationMembers(undefined, ctx)),
       listInvitations: q.query(({ ctx }) => h.listInvitations(undefined, ctx)),
       updateMemberRole: q.input(inputs.updateMemberRole).mutation(({ input, ctx }) => h.updateMemberRole(input, ctx)),
@@ -459,13 +531,20 @@ export function defineCloudApi(h: CloudApiHandlers) {
       unarchive: laterMutation('cloudWorkspace.unarchive'),
       create: q.input(laterInputs['cloudWorkspace.create']).mutation(({ input, ctx }) => serveTyped('cloudWorkspace.create', input, ctx)),
     }),
-    environment: t.router({ list: laterQuery('environment.list') }),
+    environment: t.router({
+      list: laterQuery('environment.list'),
+      get: typedQuery('environmentDetail.get'),
+      secrets: t.router({ set: typedMutation('environmentSecrets.set') }),
+    }),
+    apiKey: t.router({ create: typedMutation('apiKey.create'), list: typedQuery('apiKey.list'), revoke: typedMutation('apiKey.revoke') }),
+    channelNotificationPrefs: t.router({ get: typedQuery('channelNotificationPrefs.get'), update: typedMutation('channelNotificationPrefs.update') }),
     host: t.router({
       roster: q.query(({ ctx }) => h.hostRoster(undefined, ctx)),
       listMembers: q.query(({ ctx }) => h.listHostMembers(undefined, ctx)),
       setMemberAccess: q.input(inputs.setHostMemberAccess).mutation(({ input, ctx }) => h.setHostMemberAccess(input, ctx)),
       ensure: q.input(hostRegistrationInput).mutation(({ input, ctx }) => h.ensureHost(input, ctx)),
       relayEndpoint: q.query(({ ctx }) => h.relayEndpoint(undefined, ctx)),
+      setCloudWorkspaceAccess: typedMutation('hostCloudAccess.setCloudWorkspaceAccess'),
     }),
     task: t.router({
       byIdOrSlug: q.input(laterInputs['task.byIdOrSlug']).query(({ input, ctx }) => serveTyped('task.byIdOrSlug', input, ctx)),
@@ -485,7 +564,10 @@ export function defineCloudApi(h: CloudApiHandlers) {
     }),
     integration: t.router({
       github: t.router({ listRepositories: laterQuery('integrationGithub.listRepositories'), getInstallation: laterQuery('integrationGithub.getInstallation') }),
-      linear: t.router({ issue: q.input(laterInputs['integrationLinear.issue']).query(({ input, ctx }) => serveTyped('integrationLinear.issue', input, ctx)) }),
+      linear: t.router({
+        issue: q.input(laterInputs['integrationLinear.issue']).query(({ input, ctx }) => serveTyped('integrationLinear.issue', input, ctx)),
+        getConnection: typedQuery('linearConnection.getConnection'),
+      }),
     }),
     attachment: t.router({
       createUpload: q.input(laterInputs['attachment.createUpload']).mutation(({ input, ctx }) => serveTyped('attachment.createUpload', input, ctx)),
@@ -494,7 +576,11 @@ export function defineCloudApi(h: CloudApiHandlers) {
     analytics: t.router({ captureEvent: laterMutation('analytics.captureEvent') }),
     v2Workspace: t.router({ trackCreated: laterMutation('v2Workspace.trackCreated') }),
     modelCatalog: t.router({ get: laterQuery('modelCatalog.get') }),
-    leaderboard: t.router({ publish: q.input(inputs.publishLeaderboard).mutation(({ input, ctx }) => h.publishLeaderboard(input, ctx)) }),
+    leaderboard: t.router({
+      publish: q.input(inputs.publishLeaderboard).mutation(({ input, ctx }) => h.publishLeaderboard(input, ctx)),
+      suggestedHandle: typedQuery('leaderboardPreview.suggestedHandle'),
+      previewRank: typedQuery('leaderboardPreview.previewRank'),
+    }),
   });
 }
 

@@ -14,14 +14,15 @@ describe('settings sections', () => {
     ['/settings/usage/model/claude', 'usage'],
     ['/settings/api-keys', 'apikeys'],
     ['/settings/hosts/h1', 'hosts'],
-    ['/settings/environments', null],
+    ['/settings/environments', 'environments'],
     ['/workspace', null],
   ])('%s belongs to %s', (path, section) => {
     expect(getSectionFromPath(path)).toBe(section);
   });
 
   it('falls back to the account page for a section without a path', () => {
-    expect(getPathFromSection('environments')).toBe('/settings/account');
+    expect(getPathFromSection('agentAccounts')).toBe('/settings/account');
+    expect(getPathFromSection('environments')).toBe('/settings/environments');
     expect(getPathFromSection('diskCleaner')).toBe('/settings/disk-cleaner');
   });
 });

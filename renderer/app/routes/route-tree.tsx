@@ -192,7 +192,6 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
         usage.addChildren([page(usage, '/'), page(usage, '/model/$modelKey'), page(usage, '/workspace/$workspaceName'), page(usage, '/resources')]),
         page(settings, '/projects'),
         page(settings, '/projects/$projectId', { validateSearch: searchOf(['hostId', 'focus']) }),
-        page(settings, '/environments'),
         page(settings, '/teams/$teamId', { component: lazyPage(TeamDetailPage) }),
       ]),
       tasks.addChildren([

@@ -3,6 +3,7 @@
 // pending invitations with their cancel action, the invite button and its
 // dialog (whose answer is the link the invited person opens), and the field
 // that opens an invitation link someone sent the user.
+import { checkedAnswer, useAnswerShapeToast } from '../../platform/data/cloud-answers';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { Copy, EllipsisVertical, Plus } from 'lucide-react';
@@ -24,6 +25,9 @@ import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigge
 import { SESSION_QUERY_KEY, useAuth } from '../../platform/auth-provider';
 import { invitationIdFromLink, invitationLink } from './invitation-links';
 import { cleanupItems, cleanupSummary, organizationRoleName, sortMembersByRole, useInviteMember, useInviteMemberDialogStore, useOrganizationRole } from './organization-role-hooks';
+import { SETTING_ITEM_ID } from '../settings/catalogue/settings-items';
+import { isItemVisible } from '../settings/catalogue/settings-search';
+import { SearchHighlight, useVisibleSettingsItems } from '../settings/rows/settings-row';
 
 type Confirmation =
   | { kind: 'demote'; member: OrganizationMemberRow; role: OrganizationRole }
@@ -256,12 +260,15 @@ export function OrganizationMembersPage() {
   const userId = session?.user.id ?? null;
   const organizationId = useActiveOrganizationId();
   const ownRole = useOrganizationRole();
-  const members = cloudRpc.organization.listMembers.useQuery(undefined, { enabled: userId !== null });
+  const members = cloudRpc.organization.listMembers.useQuery(undefined, { enabled: userId !== null, select: checkedAnswer('organization.listMembers') });
+  useAnswerShapeToast(members.error, t('members.membersCouldNotBeRead'));
   const invitations = cloudRpc.organization.listInvitations.useQuery(undefined, { enabled: userId !== null && getRoleLevel(ownRole) >= 1 });
   const sorted = useMemo(() => sortMembersByRole(members.data ?? []), [members.data]);
   const ownerCount = sorted.filter((member) => member.role === 'owner').length;
   const [changing, setChanging] = useState<string | null>(null);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  // Under a settings search that misses the members row, the page keeps only its heading.
+  const shown = isItemVisible(SETTING_ITEM_ID.ORGANIZATION_MEMBERS, useVisibleSettingsItems('organization'));
 
   const changeRole = async (member: OrganizationMemberRow, role: OrganizationRole) => {
     if (!member.memberId || !member.organizationId) return;
@@ -323,41 +330,47 @@ export function OrganizationMembersPage() {
   return (
     <div className="space-y-6 p-6" data-organization-members>
       <header className="flex items-center justify-between gap-2">
-        <h2 className="m-0 text-lg font-semibold">{t('members.members')}</h2>
+        <h2 className="m-0 text-lg font-semibold" data-setting-item={shown ? SETTING_ITEM_ID.ORGANIZATION_MEMBERS : undefined}>
+          <SearchHighlight text={t('members.members')} />
+        </h2>
         <InviteMemberButton />
       </header>
-      {members.isError ? <p className="text-sm text-destructive">{errorMessage(members.error)}</p> : null}
-      <table className="w-full text-sm" data-members-table>
-        <tbody>
-          {sorted.map((member) => (
-            <MemberRow
-              key={member.memberId ?? member.userId}
-              member={member}
-              isSelf={member.userId === userId}
-              ownRole={ownRole}
-              ownerCount={ownerCount}
-              changing={changing === member.memberId}
-              onRole={(role) => selectRole(member, role)}
-              onRemove={() => void askRemoval(member)}
-            />
-          ))}
-        </tbody>
-      </table>
+      {shown ? (
+        <>
+          {members.isError ? <p className="text-sm text-destructive">{errorMessage(members.error)}</p> : null}
+          <table className="w-full text-sm" data-members-table>
+            <tbody>
+              {sorted.map((member) => (
+                <MemberRow
+                  key={member.memberId ?? member.userId}
+                  member={member}
+                  isSelf={member.userId === userId}
+                  ownRole={ownRole}
+                  ownerCount={ownerCount}
+                  changing={changing === member.memberId}
+                  onRole={(role) => selectRole(member, role)}
+                  onRemove={() => void askRemoval(member)}
+                />
+              ))}
+            </tbody>
+          </table>
 
-      {getRoleLevel(ownRole) >= 1 ? (
-        <section className="space-y-2" data-pending-invitations>
-          <h3 className="m-0 text-sm font-semibold">{t('members.pendingInvitations')}</h3>
-          {(invitations.data ?? []).length === 0 ? <p className="text-sm text-muted-foreground">{t('members.noPendingInvitations')}</p> : null}
-          {(invitations.data ?? []).map((invitation) => (
-            <div key={invitation.id} className="flex items-center justify-between gap-2 rounded-md border border-border px-3 py-2 text-sm" data-invitation-row={invitation.email}>
-              <div>
-                <div>{invitation.email}</div>
-                <div className="text-xs text-muted-foreground">{organizationRoleName(invitation.role)}</div>
-              </div>
-              <InvitationActions invitationId={invitation.id} />
-            </div>
-          ))}
-        </section>
+          {getRoleLevel(ownRole) >= 1 ? (
+            <section className="space-y-2" data-pending-invitations>
+              <h3 className="m-0 text-sm font-semibold">{t('members.pendingInvitations')}</h3>
+              {(invitations.data ?? []).length === 0 ? <p className="text-sm text-muted-foreground">{t('members.noPendingInvitations')}</p> : null}
+              {(invitations.data ?? []).map((invitation) => (
+                <div key={invitation.id} className="flex items-center justify-between gap-2 rounded-md border border-border px-3 py-2 text-sm" data-invitation-row={invitation.email}>
+                  <div>
+                    <div>{invitation.email}</div>
+                    <div className="text-xs text-muted-foreground">{organizationRoleName(invitation.role)}</div>
+                  </div>
+                  <InvitationActions invitationId={invitation.id} />
+                </div>
+              ))}
+            </section>
+          ) : null}
+        </>
       ) : null}
 
       <JoinWithLink />

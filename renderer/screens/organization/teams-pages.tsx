@@ -20,6 +20,9 @@ import { Input, Label } from '../../kit/ui/form-controls';
 import { useAuth } from '../../platform/auth-provider';
 import { useOrganizationRole } from './organization-role-hooks';
 import { saveTeamGeneral, teamFormDirty, type TeamFormValues } from './team-form';
+import { SETTING_ITEM_ID } from '../settings/catalogue/settings-items';
+import { isItemVisible } from '../settings/catalogue/settings-search';
+import { SearchHighlight, useVisibleSettingsItems } from '../settings/rows/settings-row';
 
 function useTeams() {
   const signedIn = useAuth().session !== null;
@@ -66,29 +69,37 @@ export function TeamsPage() {
   const { t } = useI18n();
   const teams = useTeams();
   const canManage = getRoleLevel(useOrganizationRole()) >= 1;
+  // Under a settings search that misses the teams row, the page keeps only its heading.
+  const shown = isItemVisible(SETTING_ITEM_ID.TEAMS_LIST, useVisibleSettingsItems('teams'));
   return (
     <div className="space-y-6 p-6" data-teams-page>
-      <h2 className="m-0 text-lg font-semibold">{t('teams.teams')}</h2>
-      {teams.isError ? <p className="text-sm text-destructive">{errorMessage(teams.error)}</p> : null}
-      {teams.data && teams.data.length === 0 ? <p className="text-sm text-muted-foreground">{t('teams.noTeamsYet')}</p> : null}
-      <div className="space-y-1">
-        {(teams.data ?? []).map((team) => (
-          <Link
-            key={team.id}
-            to="/settings/teams/$teamId"
-            params={{ teamId: team.id }}
-            className="flex items-center justify-between gap-2 rounded-md border border-border px-3 py-2 text-sm hover:bg-accent"
-            data-team-row={team.slug}
-          >
-            <span className="font-medium">{team.name}</span>
-            <span className="text-xs text-muted-foreground">
-              {team.taskKey ? `${team.taskKey} · ` : ''}
-              {t('teams.members', { count: team.members.length })}
-            </span>
-          </Link>
-        ))}
-      </div>
-      {canManage ? <CreateTeam /> : null}
+      <h2 className="m-0 text-lg font-semibold" data-setting-item={shown ? SETTING_ITEM_ID.TEAMS_LIST : undefined}>
+        <SearchHighlight text={t('teams.teams')} />
+      </h2>
+      {shown ? (
+        <>
+          {teams.isError ? <p className="text-sm text-destructive">{errorMessage(teams.error)}</p> : null}
+          {teams.data && teams.data.length === 0 ? <p className="text-sm text-muted-foreground">{t('teams.noTeamsYet')}</p> : null}
+          <div className="space-y-1">
+            {(teams.data ?? []).map((team) => (
+              <Link
+                key={team.id}
+                to="/settings/teams/$teamId"
+                params={{ teamId: team.id }}
+                className="flex items-center justify-between gap-2 rounded-md border border-border px-3 py-2 text-sm hover:bg-accent"
+                data-team-row={team.slug}
+              >
+                <span className="font-medium">{team.name}</span>
+                <span className="text-xs text-muted-foreground">
+                  {team.taskKey ? `${team.taskKey} · ` : ''}
+                  {t('teams.members', { count: team.members.length })}
+                </span>
+              </Link>
+            ))}
+          </div>
+          {canManage ? <CreateTeam /> : null}
+        </>
+      ) : null}
     </div>
   );
 }

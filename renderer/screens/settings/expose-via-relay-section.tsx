@@ -14,8 +14,11 @@ import { errorMessage } from '../../platform/data/errors';
 import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
 import { mainRpc, mainRpcClient } from '../../platform/data/main-rpc';
 import { useOptionalLocalHostService } from '../../platform/hosts/local-host-service';
+import { hostQueryKey } from '../../platform/hosts/host-query-keys';
 import type { MessageId } from '../../platform/locale/english';
 import { useI18n } from '../../platform/locale/i18n-provider';
+import { SETTING_ITEM_ID } from './catalogue/settings-items';
+import { SearchHighlight, useSettingVisible } from './rows/settings-row';
 
 /** What the person types to confirm turning remote access on. */
 export const EXPOSE_CONFIRMATION_PHRASE = 'I understand';
@@ -34,9 +37,10 @@ export function ExposeViaRelaySection() {
   const { t } = useI18n();
   const utils = mainRpc.useUtils();
   const setting = mainRpc.settings.getExposeHostServiceViaRelay.useQuery();
-  const hostUrl = useOptionalLocalHostService()?.activeHostUrl ?? null;
+  const local = useOptionalLocalHostService();
+  const hostUrl = local?.activeHostUrl ?? null;
   const actual = useQuery({
-    queryKey: ['host-relay-access', hostUrl],
+    queryKey: hostQueryKey(local?.machineId ?? null, 'relay-access', hostUrl),
     queryFn: () => getHostServiceClientByUrl(hostUrl!).host.relayAccess.query(),
     enabled: hostUrl !== null,
     refetchInterval: RELAY_ACCESS_POLL_MS,
@@ -60,6 +64,7 @@ export function ExposeViaRelaySection() {
     if (state === 'connected' || state === 'off') void cloudUtils.host.roster.invalidate();
   }, [state, cloudUtils]);
 
+  const visible = useSettingVisible(SETTING_ITEM_ID.SECURITY_EXPOSE_HOST_SERVICE_VIA_RELAY);
   const toggle = () => {
     if (on) return change.mutate(false);
     setPhrase('');
@@ -72,14 +77,17 @@ export function ExposeViaRelaySection() {
     change.mutate(true);
   };
 
+  if (!visible) return null;
   return (
-    <section data-expose-via-relay className="flex max-w-2xl flex-col gap-2 rounded-md border border-border p-4">
+    <section data-expose-via-relay data-setting-item={SETTING_ITEM_ID.SECURITY_EXPOSE_HOST_SERVICE_VIA_RELAY} className="flex max-w-2xl flex-col gap-2 rounded-md border border-border p-4">
       <div className="flex items-start justify-between gap-4">
         <div className="flex flex-col gap-1">
-          <label htmlFor="expose-host-service-via-relay" className="text-sm font-medium">
-            {t('hostSettings.remoteAccess')}
+          <label htmlFor="expose-host-service-via-relay" data-setting-title className="text-sm font-medium">
+            <SearchHighlight text={t('hostSettings.remoteAccess')} />
           </label>
-          <p className="m-0 text-sm text-muted-foreground">{t('hostSettings.exposeTheHostService')}</p>
+          <p data-setting-description className="m-0 text-sm text-muted-foreground">
+            <SearchHighlight text={t('hostSettings.exposeTheHostService')} />
+          </p>
         </div>
         <button
           id="expose-host-service-via-relay"

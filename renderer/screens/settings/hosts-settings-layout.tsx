@@ -14,6 +14,9 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { cn } from '../../kit/ui/cn';
 import { buildHostsAddCommand, isValidSshTarget } from './hosts-add-command';
 import { ExposeViaRelaySection } from './expose-via-relay-section';
+import { SETTING_ITEM_ID } from './catalogue/settings-items';
+import { SearchHighlight, SettingsSearchScope, useSettingVisible } from './rows/settings-row';
+import { settingsListItemClass } from './rows/settings-list-item';
 
 function useOrganizationHosts(): KnownHost[] {
   const organizationId = useActiveOrganizationId();
@@ -29,7 +32,7 @@ function HostRow({ host, selected, isLocal }: { host: KnownHost; selected: boole
       to="/settings/hosts/$hostId"
       params={{ hostId: host.machineId }}
       data-hosts-sidebar-row={host.machineId}
-      className={cn('flex items-center gap-2 rounded-md px-2 py-1 text-sm hover:bg-accent', selected && 'bg-accent font-medium')}
+      className={settingsListItemClass(selected)}
     >
       <span className={cn('size-2 shrink-0 rounded-full', hostVersionDotClass(state, host.isOnline))} />
       <span className="min-w-0 flex-1 truncate">{host.name}</span>
@@ -45,7 +48,7 @@ export function HostsSettingsSidebar({ hostId }: { hostId: string | null }) {
   const ordered = useMemo(() => [...hosts].sort((a, b) => Number(b.machineId === machineId) - Number(a.machineId === machineId)), [hosts, machineId]);
   return (
     <aside data-hosts-sidebar className="flex w-56 shrink-0 flex-col gap-0.5 border-r border-border p-3">
-      <Link to="/settings/hosts" className={cn('rounded-md px-2 py-1 text-sm hover:bg-accent', hostId === null && 'bg-accent font-medium')} data-hosts-add-link>
+      <Link to="/settings/hosts" className={settingsListItemClass(hostId === null)} data-hosts-add-link>
         {t('hostSettings.addHost')}
       </Link>
       {ordered.map((host) => (
@@ -66,7 +69,9 @@ export function HostsSettingsLayout() {
     <div data-hosts-settings className="flex h-full min-h-0">
       <HostsSettingsSidebar hostId={hostId} />
       <div ref={content} className="min-w-0 flex-1 overflow-y-auto p-6">
-        <Outlet />
+        <SettingsSearchScope section="hosts">
+          <Outlet />
+        </SettingsSearchScope>
       </div>
     </div>
   );
@@ -78,9 +83,22 @@ export function AddHostPage() {
   const organizationId = useActiveOrganizationId();
   const [target, setTarget] = useState('');
   const valid = isValidSshTarget(target);
+  const visible = useSettingVisible(SETTING_ITEM_ID.HOSTS_ADD);
   return (
     <div data-add-host className="flex max-w-2xl flex-col gap-3">
       <h2 className="m-0 text-lg font-semibold">{t('hostSettings.addHost')}</h2>
+      {visible ? <AddHostForm organizationId={organizationId} target={target} setTarget={setTarget} valid={valid} /> : null}
+    </div>
+  );
+}
+
+function AddHostForm({ organizationId, target, setTarget, valid }: { organizationId: string | null; target: string; setTarget: (target: string) => void; valid: boolean }) {
+  const { t } = useI18n();
+  return (
+    <div data-setting-item={SETTING_ITEM_ID.HOSTS_ADD} className="flex flex-col gap-3">
+      <p data-setting-description className="m-0 text-sm text-muted-foreground">
+        <SearchHighlight text={t('settingsItems.addHostDescription')} />
+      </p>
       <label className="flex flex-col gap-1 text-sm">
         {t('hostSettings.sshTarget')}
         <input data-add-host-target value={target} onChange={(event) => setTarget(event.target.value)} className="rounded-md border border-border bg-transparent px-2 py-1 font-mono" />

@@ -1,15 +1,19 @@
-// The settings routes' frame: the navigation of the sections in their order,
-// a search over the section names with its results banner, and the section's
-// page beside them (at full width for the pages that ask for it).
+// The settings routes' frame: the navigation of the sections this user has,
+// in their order; the settings search (over the catalogue of rows) with the
+// number of matches beside each section and its results banner; and the
+// section's page beside them (at full width for the pages that ask for it).
 import { Link, Outlet, useRouterState } from '@tanstack/react-router';
 import { XIcon } from 'lucide-react';
 import { useEffect, useMemo } from 'react';
 import { AppMenuButton } from '../../features/palette/window-navigation';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
+import { exposeFormatHandleForTests } from '../../platform/locale/format';
 import { cn } from '../../kit/ui/cn';
 import { getSectionFromPath, SECTION_LABELS, SECTION_ORDER, SECTION_PATHS, type RoutedSection } from './settings-sections';
-import { useSettingsSearchStore } from './settings-search-store';
+import { useSetSettingsSearchQuery, useSettingsSearchQuery } from './settings-search-store';
+import { getAllowedSectionsForVariant, getVisibleMatchCountBySection, isSectionOffered, splitSearchTerms } from './catalogue/settings-search';
+import { useSettingsSectionOffer } from './catalogue/section-offer';
 
 interface NavItem {
   id: RoutedSection;
@@ -50,18 +54,28 @@ export function SearchResultsBanner({ query, matchCount, onClear }: { query: str
 const inSettings = (path: string) => path === '/settings' || path.startsWith('/settings/');
 
 export function SettingsLayout() {
-  const { t } = useI18n();
   const pathname = useRouterState({ select: (s) => s.location.pathname });
   const current = getSectionFromPath(pathname);
-  const query = useSettingsSearchStore((s) => s.query);
-  const setQuery = useSettingsSearchStore((s) => s.setQuery);
+  const { t, locale } = useI18n();
+  const query = useSettingsSearchQuery();
+  const setQuery = useSetSettingsSearchQuery();
   // A search given on the way in applies to this visit only.
   useEffect(() => () => setQuery(''), [setQuery]);
-  const matches = useMemo(() => {
-    const q = query.trim().toLowerCase();
-    if (!q) return null;
-    return new Set(SECTION_GROUPS.flatMap((g) => g.items.map((i) => i.id)).filter((id) => t(SECTION_LABELS[id]).toLowerCase().includes(q)));
-  }, [query, t]);
+  useEffect(() => exposeFormatHandleForTests(), []);
+  const offer = useSettingsSectionOffer();
+  const allowed = useMemo(
+    () => getAllowedSectionsForVariant(offer.isV2, offer.cloudWorkspaces),
+    // The catalogue's texts are those of the current language.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [offer.isV2, offer.cloudWorkspaces, locale],
+  );
+  const searching = splitSearchTerms(query).length > 0;
+  const counts = useMemo(
+    () => (searching ? getVisibleMatchCountBySection(query, offer.isV2, offer.cloudWorkspaces, offer.mobileEnabled, offer.pluginsVisible) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [searching, query, offer, locale],
+  );
+  const total = counts ? [...counts.values()].reduce((sum, count) => sum + count, 0) : 0;
   const fullWidth = current !== null && FULL_WIDTH_SECTION_PATHS.includes(current);
   return (
     <div data-settings-layout className="flex h-full min-h-0">
@@ -88,22 +102,36 @@ export function SettingsLayout() {
         {SECTION_GROUPS.map((group) => (
           <div key={group.id} className="flex flex-col gap-0.5 pb-2">
             {group.items
-              .filter((item) => !matches || matches.has(item.id))
-              .map((item) => (
-                <Link
-                  key={item.id}
-                  to={SECTION_PATHS[item.id]}
-                  data-settings-nav={item.id}
-                  className={cn('rounded-md px-2 py-1 text-sm hover:bg-accent', current === item.id && 'bg-accent font-medium')}
-                >
-                  {t(SECTION_LABELS[item.id])}
-                </Link>
-              ))}
+              .filter((item) => isSectionOffered(item.id, offer, allowed))
+              .map((item) => {
+                const count = counts?.get(item.id) ?? 0;
+                return (
+                  <Link
+                    key={item.id}
+                    to={SECTION_PATHS[item.id]}
+                    data-settings-nav={item.id}
+                    data-current={current === item.id ? '' : undefined}
+                    aria-current={current === item.id ? 'page' : undefined}
+                    className={cn(
+                      'flex items-center gap-2 rounded-md px-2 py-1 text-sm hover:bg-accent',
+                      current === item.id && 'bg-accent font-medium',
+                      counts && count === 0 && 'text-muted-foreground',
+                    )}
+                  >
+                    <span className="min-w-0 flex-1 truncate">{t(SECTION_LABELS[item.id])}</span>
+                    {count > 0 ? (
+                      <span data-settings-nav-count className="rounded-full bg-muted px-1.5 text-xs tabular-nums text-muted-foreground">
+                        {count}
+                      </span>
+                    ) : null}
+                  </Link>
+                );
+              })}
           </div>
         ))}
       </nav>
       <section data-settings-section={current ?? ''} className="min-w-0 flex-1 overflow-y-auto">
-        {matches ? <SearchResultsBanner query={query.trim()} matchCount={matches.size} onClear={() => setQuery('')} /> : null}
+        {searching ? <SearchResultsBanner query={query.trim()} matchCount={total} onClear={() => setQuery('')} /> : null}
         <div className={cn('mx-auto h-full', !fullWidth && 'max-w-3xl')}>
           <Outlet />
         </div>

@@ -4,7 +4,8 @@
 // jittered back-off, and at once whenever the window regains focus or
 // becomes visible. A token that is still valid thus signs the window in
 // again without the person doing anything.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
+import { useOnlineStatus } from '../../platform/online-status';
 
 export const SESSION_RECOVERY_BASE_DELAY_MS = 15_000;
 export const SESSION_RECOVERY_MAX_DELAY_MS = 300_000;
@@ -100,22 +101,9 @@ export function createSessionRecovery(deps: RecoveryDeps) {
   };
 }
 
-function subscribeOnline(onChange: () => void): () => void {
-  window.addEventListener('online', onChange);
-  window.addEventListener('offline', onChange);
-  return () => {
-    window.removeEventListener('online', onChange);
-    window.removeEventListener('offline', onChange);
-  };
-}
-
-export function useOnline(): boolean {
-  return useSyncExternalStore(subscribeOnline, () => navigator.onLine);
-}
-
 /** Runs the recovery while the page is shown, re-evaluated when the token, the online status or the user changes. */
 export function useSessionRecovery(session: { hasLocalToken: boolean; hasUser: boolean; refetch: () => Promise<unknown> }): void {
-  const online = useOnline();
+  const online = useOnlineStatus();
   const latest = useRef({ ...session, online });
   latest.current = { ...session, online };
   const recovery = useRef<ReturnType<typeof createSessionRecovery> | null>(null);

@@ -2,6 +2,7 @@
 // which hosts are asked, how a host's record becomes a row, how one
 // `workspace:changed` message rewrites a host's list, and where a workspace id
 // is served. Everything here is pure; the provider holds the cache.
+import { HOST_QUERY_KEY_ROOT } from '../host-query-keys';
 import type { KnownHost } from '../host-addressing';
 import { relayHostUrl } from '../host-addressing';
 
@@ -64,7 +65,7 @@ export interface WorkspaceChange {
   workspace?: ServedWorkspaceRecord | null;
 }
 
-const HOST_SERVICE_KEY = 'host-service';
+const HOST_SERVICE_KEY = HOST_QUERY_KEY_ROOT;
 
 export function getHostWorkspacesQueryKey(target: HostOfTarget): readonly unknown[] {
   return [HOST_SERVICE_KEY, 'workspaces', 'list', target.organizationId, target.machineId];

@@ -2,6 +2,7 @@
 // screen: its project, name and serving host from the workspace lists, its
 // project's preferred outside application from the sidebar's project record,
 // and how the new-workspace screen opens. Mounted once inside the dashboard.
+import { useSettingsSectionOffer } from '../../settings/catalogue/section-offer';
 import { useRouterState } from '@tanstack/react-router';
 import { useEffect, useMemo } from 'react';
 import { cloudRpc } from '../../../platform/data/cloud-rpc';
@@ -48,6 +49,8 @@ export function DashboardCommandContextSource() {
   const { workspaces: cloudWorkspaces } = useCloudWorkspaces();
   const { rows: sidebarProjects } = useLiveCollectionRows(useCollections().v2SidebarProjects);
   const isV2CloudEnabled = useIsV2CloudEnabled();
+  // The palette's settings commands offer the sections this user has.
+  useSettingsSectionOffer();
   const { openNewWorkspace } = useOpenNewWorkspace();
   const { isReady } = useAuth();
   const organizationId = useActiveOrganizationId();

@@ -27,6 +27,8 @@ import type { Command, CommandContext, CommandProvider } from '../../../features
 import { translate } from '../../../platform/locale/catalogue';
 import { useAddRepositoryModalStore } from '../../../features/projects/add-repository-modal-store';
 import { SECTION_LABELS, SECTION_ORDER, SECTION_PATHS, type RoutedSection } from '../../settings/settings-sections';
+import { isSectionOffered } from '../../settings/catalogue/settings-search';
+import { useSettingsOfferStore } from '../../settings/catalogue/section-offer';
 
 import { useDeleteWorkspaceIntentStore } from '../../../features/removal/delete-workspace-intent';
 import { useFolderImportIntent, useQuickCreateWorkspaceIntent, useRemoveFromSidebarIntent, useSetPreferredOpenInAppIntent } from '../intents';
@@ -72,9 +74,10 @@ export const addProjectProvider: CommandProvider = {
   ],
 };
 
-/** One command per settings section that has a page, in the settings navigation's order. */
+/** One command per settings section that has a page and that this user has, in the settings navigation's order. */
 export function settingsTabCommands(): Command[] {
-  return SECTION_ORDER.filter((section): section is (typeof SECTION_ORDER)[number] & RoutedSection => section in SECTION_PATHS).map((section) => ({
+  const offer = useSettingsOfferStore.getState().offer;
+  return SECTION_ORDER.filter((section): section is (typeof SECTION_ORDER)[number] & RoutedSection => section in SECTION_PATHS && isSectionOffered(section, offer)).map((section) => ({
     id: `nav.settings.${section}`,
     title: SECTION_LABELS[section],
     section: 'navigation',

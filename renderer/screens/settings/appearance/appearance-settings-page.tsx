@@ -5,6 +5,8 @@
 import { DEFAULT_LOCALE, LOCALE_LABELS, type Locale } from '../../../../chunks/locale/locales';
 import { mainRpc } from '../../../platform/data/main-rpc';
 import { useI18n, useOfferedLocales } from '../../../platform/locale/i18n-provider';
+import { SETTING_ITEM_ID } from '../catalogue/settings-items';
+import { SettingsGroup, SettingsRow, SettingsSearchScope } from '../rows/settings-row';
 
 /** The select's value for no stored language. */
 const AUTOMATIC = 'auto';
@@ -22,13 +24,7 @@ export function LanguageSection() {
   const offered = useOfferedLocales() ?? [DEFAULT_LOCALE];
   const current = stored.data ?? null;
   return (
-    <section data-language-setting className="flex items-center justify-between gap-4">
-      <div className="flex flex-col gap-1">
-        <label htmlFor="appearance-language" className="text-sm font-medium">
-          {t('appearanceSettings.language')}
-        </label>
-        <p className="m-0 text-sm text-muted-foreground">{t('appearanceSettings.theLanguageOfWindows')}</p>
-      </div>
+    <SettingsRow itemId={SETTING_ITEM_ID.APPEARANCE_LANGUAGE} htmlFor="appearance-language" title={t('appearanceSettings.language')} description={t('appearanceSettings.theLanguageOfWindows')}>
       <select
         id="appearance-language"
         data-language-select
@@ -44,7 +40,7 @@ export function LanguageSection() {
           </option>
         ))}
       </select>
-    </section>
+    </SettingsRow>
   );
 }
 
@@ -56,9 +52,13 @@ export function AppearanceSettingsPage() {
         <h2 className="m-0 text-lg font-semibold">{t('appearanceSettings.appearance')}</h2>
         <p className="m-0 text-sm text-muted-foreground">{t('appearanceSettings.howWindowsLook')}</p>
       </div>
-      <div className="rounded-lg border border-border p-4">
-        <LanguageSection />
-      </div>
+      <SettingsSearchScope section="appearance">
+        <SettingsGroup itemIds={[SETTING_ITEM_ID.APPEARANCE_LANGUAGE]}>
+          <div data-language-setting className="rounded-lg border border-border p-4">
+            <LanguageSection />
+          </div>
+        </SettingsGroup>
+      </SettingsSearchScope>
     </div>
   );
 }

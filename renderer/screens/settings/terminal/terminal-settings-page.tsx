@@ -7,6 +7,8 @@ import { useEffect, useState } from 'react';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { MessageId } from '../../../platform/locale/english';
 import { cn } from '../../../kit/ui/cn';
+import { SETTING_ITEM_ID } from '../catalogue/settings-items';
+import { SearchHighlight, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
 import {
   currentRendererChoice,
   onRendererChoiceChange,
@@ -27,6 +29,7 @@ function useRendererChoice(): RendererChoice {
 export function RendererSetting() {
   const { t } = useI18n();
   const choice = useRendererChoice();
+  const visible = useSettingVisible(SETTING_ITEM_ID.TERMINAL_RENDERER);
   const reason =
     choice.reason === 'forced'
       ? t('terminalSettings.chosenHere')
@@ -35,12 +38,15 @@ export function RendererSetting() {
         : choice.reason === 'software-gl'
           ? t('terminalSettings.machineDrawsWebglInSoftware', { gl: choice.probe.renderer ?? '?' })
           : t('terminalSettings.webglIsNotAvailable');
+  if (!visible) return null;
   return (
-    <section data-terminal-renderer={choice.kind} className="flex flex-col gap-2">
-      <h3 id="terminal-renderer-title" className="m-0 text-sm font-medium">
-        {t('terminalSettings.renderer')}
+    <section data-terminal-renderer={choice.kind} data-setting-item={SETTING_ITEM_ID.TERMINAL_RENDERER} className="flex flex-col gap-2">
+      <h3 id="terminal-renderer-title" data-setting-title className="m-0 text-sm font-medium">
+        <SearchHighlight text={t('terminalSettings.renderer')} />
       </h3>
-      <p className="m-0 text-sm text-muted-foreground">{t('terminalSettings.howTerminalsInWindow')}</p>
+      <p data-setting-description className="m-0 text-sm text-muted-foreground">
+        <SearchHighlight text={t('terminalSettings.howTerminalsInWindow')} />
+      </p>
       <div role="radiogroup" aria-labelledby="terminal-renderer-title" className="flex w-full max-w-md rounded-md border border-border p-0.5">
         {TERMINAL_RENDERER_PREFERENCES.map((preference) => {
           const selected = choice.preference === preference;
@@ -74,7 +80,9 @@ export function TerminalSettingsPage() {
         <h2 className="m-0 text-lg font-semibold">{t('terminalSettings.terminalSettings')}</h2>
         <p className="m-0 text-sm text-muted-foreground">{t('terminalSettings.whatGovernsTerminalsOfWindow')}</p>
       </div>
-      <RendererSetting />
+      <SettingsSearchScope section="terminal" kind="variant-aware">
+        <RendererSetting />
+      </SettingsSearchScope>
     </div>
   );
 }

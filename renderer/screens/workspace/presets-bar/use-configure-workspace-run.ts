@@ -3,7 +3,7 @@
 // settings filtered to its scripts, else the terminal settings.
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback } from 'react';
-import { useSettingsSearchStore } from '../../settings/settings-search-store';
+import { useSetSettingsSearchQuery } from '../../settings/settings-search-store';
 import type { WorkspaceRunDefinition } from '../../../features/panes/workspace-run/run-definition';
 
 export type ConfigureRunTarget = { to: '/settings/terminal'; search?: { editPresetId: string } } | { to: '/settings/projects/$projectId'; params: { projectId: string }; settingsQuery: 'scripts' };
@@ -16,11 +16,12 @@ export function configureRunTarget(projectId: string | null | undefined, definit
 
 export function useConfigureWorkspaceRun(projectId: string | null | undefined, definition: Pick<WorkspaceRunDefinition, 'source' | 'presetId'> | null | undefined): () => void {
   const navigate = useNavigate();
+  const setSearchQuery = useSetSettingsSearchQuery();
   return useCallback(() => {
     const target = configureRunTarget(projectId, definition);
     if ('settingsQuery' in target) {
-      useSettingsSearchStore.getState().setQuery(target.settingsQuery);
+      setSearchQuery(target.settingsQuery);
       void navigate({ to: target.to, params: target.params });
     } else void navigate({ to: target.to, ...(target.search ? { search: target.search } : {}) } as never);
-  }, [navigate, projectId, definition]);
+  }, [navigate, setSearchQuery, projectId, definition]);
 }
