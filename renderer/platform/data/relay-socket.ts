@@ -30,6 +30,8 @@ export interface RelaySocketOptions {
   maxRetries?: number;
   connectionTimeout?: number;
   maxEnqueuedMessages?: number;
+  /** How long a connection must stay open before retries count from 0 again. */
+  minUptime?: number;
   onProbe?: (probe: ProbeResult) => void;
   onAccessDenied?: () => void;
   /** Seams for tests. */
@@ -128,6 +130,7 @@ export function createRelaySocket(options: RelaySocketOptions): RelaySocket {
     maxRetries: options.maxRetries,
     connectionTimeout: options.connectionTimeout,
     maxEnqueuedMessages: options.maxEnqueuedMessages ?? 0,
+    minUptime: options.minUptime,
     WebSocket: options.WebSocket,
   });
   socket.addEventListener('open', () => {
