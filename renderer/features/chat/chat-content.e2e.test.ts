@@ -8,7 +8,8 @@
 // is said in the view and the respawned host is asked to resume after the
 // last durable cursor; a closed pane dials nothing more; no console line
 // holds the stream's token. Screenshots: test-output/chat-content/.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +17,7 @@ import { installFakeAcpAgent } from '../../../test-support/fake-agents';
 import { ensureRepository } from '../../../test-support/host-workspaces';
 import { chooseAgentOnScreen } from '../../../test-support/new-workspace-screen';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { testOutputPath } from '../../../test-support/main-process';
 import { until } from '../../../test-support/until';
 
 const chunk = (messageId: string, text: string, delay = 0) => ({ ...(delay ? { delay } : {}), update: { sessionUpdate: 'agent_message_chunk', messageId, content: { type: 'text', text } } });
@@ -30,7 +32,35 @@ const PROMPTS = [
   [chunk('m3', 'Again.'), done],
 ];
 
+const FENCE = 'const answer = 42;\nconsole.log(answer);';
+const TWO_FILE_DIFF = [
+  'diff --git a/src/app.ts b/src/app.ts',
+  '--- a/src/app.ts',
+  '+++ b/src/app.ts',
+  '@@ -1,2 +1,2 @@',
+  ' line 1',
+  '-line 2',
+  '+line two',
+  'diff --git a/README.md b/README.md',
+  '--- a/README.md',
+  '+++ b/README.md',
+  '@@ -1 +1,2 @@',
+  ' # Repo',
+  '+More.',
+].join('\n');
+const ONE_FILE_DIFF = ['--- a/src/app.ts', '+++ b/src/app.ts', '@@ -3 +3 @@', '-line 3', '+line three'].join('\n');
+const NO_HUNKS = ['diff --git a/x.ts b/x.ts', 'index 111..222 100644'].join('\n');
+const TABLE = ['| Name | Notes |', '| --- | --- |', '| a | line one<br>line two |', '| b | plain |'].join('\n');
+
+/** What the agent of the second chat answers: the content cases, one prompt each. */
+const CONTENT_PROMPTS = [
+  [chunk('c1', 'Hello **wor', 300), chunk('c1', 'ld**', 2_000), chunk('c1', `\n\n\`\`\`typescript\n${FENCE.split('\n')[0]}\n`, 2_000), chunk('c1', `${FENCE.split('\n')[1]}\n\`\`\`\n`, 2_000), done],
+  [chunk('c2', `Two files:\n\n\`\`\`diff\n${TWO_FILE_DIFF}\n\`\`\`\n\nOne file:\n\n\`\`\`diff\n${ONE_FILE_DIFF}\n\`\`\`\n\nNo hunks:\n\n\`\`\`diff\n${NO_HUNKS}\n\`\`\`\n\nSee \`src/app.ts:12\` for the rest.`, 200), done],
+  [chunk('c3', `A table:\n\n${TABLE}\n`, 200), done],
+];
+
 let desktop: OwnCloudDesktop;
+let scenarioPath: string;
 let workspaceId: string;
 const temporary: string[] = [];
 
@@ -95,6 +125,7 @@ beforeAll(async () => {
     beforeStart: ({ fixture, tempDir }) => {
       const dir = tempDir('chat-content-agent-');
       const scenario = join(dir, 'scenario.json');
+      scenarioPath = scenario;
       writeFileSync(scenario, JSON.stringify({ prompts: PROMPTS }));
       writeFileSync(join(dir, 'log.jsonl'), '');
       installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario, log: join(dir, 'log.jsonl') });
@@ -103,6 +134,11 @@ beforeAll(async () => {
   const repo = mkdtempSync(join(tmpdir(), 'chat-content-repo-'));
   temporary.push(repo);
   ensureRepository(repo);
+  mkdirSync(join(repo, 'src'));
+  writeFileSync(join(repo, 'src', 'app.ts'), Array.from({ length: 30 }, (_, i) => `line ${i + 1}`).join('\n'));
+  const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', ...args], { cwd: repo });
+  git('add', '-A');
+  git('commit', '-q', '--no-verify', '-m', 'An app');
   const seen = (await desktop.main.automation.model()).dialogs.length;
   await desktop.click('[data-start-add-project] [data-add-project-from-folder]');
   await answerFolderChooser(repo, seen);
@@ -139,16 +175,25 @@ describe('the Oskarn chat', () => {
     });
     await desktop.waitFor(`document.querySelector('[data-chat-kind="agent"]')?.textContent.includes('the reply streamed in.')`, 30_000);
     // The reply grew while it streamed.
-    expect((await recorded()).agentTexts.filter((text) => text !== '')).toEqual(['Hello from the ', 'Hello from the fake agent: the ', 'Hello from the fake agent: the reply streamed in.']);
+    expect((await recorded()).agentTexts.filter((text) => text !== '')).toEqual(['Hello from the', 'Hello from the fake agent: the', 'Hello from the fake agent: the reply streamed in.']);
     sessionId = await desktop.waitFor<string>(`document.querySelector('[data-chat-pane]')?.dataset.chatPane || ''`);
     await desktop.shot('02-reply-streamed.png');
 
-    const second = await desktop.main.automation.openWindow({ path: `/v2-workspace/${workspaceId}` });
+    const second = await desktop.main.automation.openWindow({ path: `/#/v2-workspace/${workspaceId}` });
     try {
+      // The other window keeps its own active tab: a person opens the chat's tab there.
+      const chatTab = await desktop.main.automation.waitFor<string>(
+        second,
+        `window.__workspaceContent?.stores.center.getState().tabs.find((tab) => Object.values(tab.panes).some((pane) => pane.kind === 'chat-v3' && pane.data.sessionId === ${js(sessionId)}))?.id`,
+        60_000,
+      );
+      await desktop.main.automation.click(second, `[data-tab="${chatTab}"]`);
       const shown = await desktop.main.automation.waitFor<string>(second, `document.querySelector('[data-chat-pane]')?.dataset.chatPane || ''`, 60_000);
       expect(shown).toBe(sessionId);
       await desktop.main.automation.waitFor(second, `document.querySelector('[data-chat-kind="agent"]')?.textContent.includes('the reply streamed in.')`, 30_000);
       expect(await desktop.main.automation.evaluate<number>(second, `document.querySelectorAll('[data-chat-kind="user"]').length`)).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      desktop.display.screenshot(testOutputPath('chat-content', '02b-second-window.png'));
     } finally {
       await desktop.main.automation.call('windows.close', { id: second });
     }
@@ -192,4 +237,83 @@ describe('the Oskarn chat', () => {
     expect(lines.filter((line) => line.includes(token!))).toEqual([]);
     expect(desktop.main.output()).not.toContain(token!);
   }, 60_000);
+});
+
+/** What the desktop's display holds on its clipboard. */
+const readClipboard = () => execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, DISPLAY: desktop.display.display }, encoding: 'utf8' });
+const lastAgent = `[...document.querySelectorAll('[data-chat-kind="agent"]')].at(-1)`;
+
+describe('chat content', () => {
+  beforeAll(async () => {
+    // A new chat starts a new agent, which reads the scenario afresh.
+    writeFileSync(scenarioPath, JSON.stringify({ prompts: CONTENT_PROMPTS }));
+    await desktop.click('[data-builtin-preset="oskarn"]');
+    await desktop.waitFor(exists('[data-chat-pane] [data-chat-prompt]'));
+  }, 60_000);
+
+  it('a streamed paragraph keeps its element as it settles; an open fence shows as raw code, then a card whose copy puts the fence text on the clipboard', async () => {
+    await sendPrompt('Show some code');
+    await desktop.waitFor(`${lastAgent}?.querySelector('strong')?.textContent === 'wor'`, 60_000);
+    await desktop.evaluate(`(window.__firstParagraph = ${lastAgent}.querySelector('[data-markdown-block="0"] p'), true)`);
+    await desktop.waitFor(`${lastAgent}?.querySelector('strong')?.textContent === 'world'`, 20_000);
+    await desktop.waitFor(`!!${lastAgent}?.querySelector('[data-chat-open-fence]')?.textContent.includes('const answer = 42;')`, 20_000);
+    await desktop.shot('05-open-fence.png');
+    await desktop.waitFor(`!!${lastAgent}?.querySelector('[data-chat-code-block="typescript"]')`, 20_000);
+    expect(await desktop.evaluate(`${lastAgent}.querySelector('[data-markdown-block="0"] p') === window.__firstParagraph && window.__firstParagraph.isConnected`)).toBe(true);
+    expect(await desktop.evaluate(`${lastAgent}.querySelector('[data-fence-language]').textContent`)).toBe('TypeScript');
+    await desktop.click('[data-chat-code-block="typescript"] [data-fence-wrap]');
+    await desktop.waitFor(`document.querySelector('[data-chat-code-block="typescript"]').dataset.wrap === 'true'`);
+    await desktop.click('[data-chat-code-block="typescript"] [data-fence-copy]');
+    await desktop.waitFor(`document.querySelector('[data-chat-code-block="typescript"] [data-fence-copy]').dataset.copied === 'true'`);
+    expect(readClipboard()).toBe(FENCE);
+    await desktop.shot('06-code-card.png');
+  }, 120_000);
+
+  it('diff fences draw one view per file with headers only for several; one without hunks is code; a file chip opens the file at its line by Space without scrolling the chat', async () => {
+    await sendPrompt('Show diffs');
+    await desktop.waitFor(`!!${lastAgent}?.querySelector('[data-file-chip]')`, 60_000);
+    const views = await desktop.evaluate<{ files: number; headers: number }[]>(
+      `[...${lastAgent}.querySelectorAll('[data-diff-view]')].map((v) => ({ files: v.querySelectorAll('[data-diff-file]').length, headers: v.querySelectorAll('[data-diff-file-header]').length }))`,
+    );
+    expect(views).toEqual([
+      { files: 2, headers: 2 },
+      { files: 1, headers: 0 },
+    ]);
+    expect(await desktop.evaluate(`${lastAgent}.querySelectorAll('[data-chat-code-block="diff"] [data-fence-code]').length`)).toBe(1);
+    await desktop.shot('07-diffs.png');
+    const chip = `${lastAgent}.querySelector('[data-file-chip="src/app.ts:12"]')`;
+    expect(await desktop.evaluate(`${chip}.getAttribute('role')`)).toBe('link');
+    // Space's own action (scrolling the chat) must not happen: the chip takes the key.
+    await desktop.evaluate(`(window.addEventListener('keydown', (event) => { if (event.key === ' ') window.__spaceDefaultPrevented = event.defaultPrevented; }), true)`);
+    await desktop.evaluate(`(${chip}.focus(), true)`);
+    await press('Space');
+    const opened = await desktop.waitFor<{ filePath: string; line: number }>(
+      `(() => { for (const tab of window.__workspaceContent.stores.center.getState().tabs) for (const pane of Object.values(tab.panes)) if (pane.kind === 'file' && String(pane.data.filePath).endsWith('/src/app.ts')) return { filePath: pane.data.filePath, line: pane.data.pendingPosition?.line }; return null; })()`,
+    );
+    expect(opened.line).toBe(12);
+    await desktop.waitFor(`document.querySelector('[data-file-text]')?.value.startsWith('line 1')`);
+    expect(await desktop.evaluate('window.__spaceDefaultPrevented')).toBe(true);
+    await desktop.shot('08-file-opened.png');
+  }, 120_000);
+
+  it('"Copy as markdown" gives one line per row with <br> for a line break; "Copy as CSV" keeps the break and takes the check mark', async () => {
+    // Back to the chat's tab, which the file pane's tab covered.
+    const chatTab = await desktop.evaluate<string>(
+      `window.__workspaceContent.stores.center.getState().tabs.find((tab) => Object.values(tab.panes).some((pane) => pane.kind === 'chat-v3' && pane.data.sessionId === document.querySelector('[data-chat-pane]')?.dataset.chatPane))?.id`,
+    );
+    await desktop.click(`[data-tab="${chatTab}"]`);
+    await desktop.waitFor(`!!document.querySelector('[data-chat-prompt]')?.checkVisibility()`);
+    await sendPrompt('Show a table');
+    await desktop.waitFor(`!!${lastAgent}?.querySelector('[data-chat-table]')`, 60_000);
+    await desktop.shot('09-table.png');
+    await desktop.click('[data-chat-table] [data-table-copy="markdown"]');
+    await desktop.waitFor(`document.querySelector('[data-table-copy="markdown"]').dataset.copied === 'true'`).catch(async (error: Error) => {
+      throw new Error(`${error.message}; console: ${(await recorded()).console.slice(-5).join(' | ')}`);
+    });
+    expect(readClipboard()).toBe('| Name | Notes |\n| --- | --- |\n| a | line one<br>line two |\n| b | plain |');
+    await desktop.click('[data-chat-table] [data-table-copy="csv"]');
+    await desktop.waitFor(`document.querySelector('[data-table-copy="csv"]').dataset.copied === 'true' && document.querySelector('[data-table-copy="markdown"]').dataset.copied === 'false'`);
+    expect(readClipboard()).toBe('Name,Notes\na,"line one\nline two"\nb,plain');
+    await desktop.shot('10-table-copied.png');
+  }, 120_000);
 });

@@ -1,11 +1,17 @@
-// Copying text from chat content: the window's clipboard, with a copied mark
-// that lasts `COPIED_MS` and failures logged.
+// Copying text from chat content: the window's clipboard, or the main
+// process's copy when the window may not write it; a copied mark lasts
+// `COPIED_MS` and failures are logged.
 import { useEffect, useRef, useState } from 'react';
+import { mainRpcClient } from '../../../platform/data/main-rpc';
 
 export const COPIED_MS = 2_000;
 
-export async function copyText(text: string): Promise<void> {
-  await navigator.clipboard.writeText(text);
+export async function copyText(text: string, fallback: (text: string) => Promise<unknown> = (t) => mainRpcClient().external.copyText.mutate(t)): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    await fallback(text);
+  }
 }
 
 /** A copy function and whether the last copy succeeded within the copied period. */

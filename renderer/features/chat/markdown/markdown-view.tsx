@@ -23,23 +23,28 @@ const MarkdownBlock = memo(function MarkdownBlock({ text, complete }: { text: st
 export function MarkdownView({ text, className, final = false, findItemId }: MarkdownViewProps) {
   const plan = useMemo(() => planMarkdown(text), [text]);
   const key = tailKey(plan);
+  // One list of keyed blocks: the tail and the block it settles into share a key in the same list, so its element stays.
+  const blocks = plan.stable.map((block) => (
+    <div key={block.key} data-markdown-block={block.key}>
+      <MarkdownBlock text={block.block} complete />
+    </div>
+  ));
+  if (plan.tail !== null) {
+    blocks.push(
+      plan.tailFenceOpen ? (
+        <div key={`fence:${key}`} data-markdown-block={`fence:${key}`}>
+          <OpenFenceTail text={plan.tail} />
+        </div>
+      ) : (
+        <div key={key} data-markdown-block={key}>
+          <MarkdownBlock text={plan.tail} complete={final} />
+        </div>
+      ),
+    );
+  }
   return (
     <div className={cn('flex flex-col gap-2 text-sm leading-relaxed [&:empty]:hidden', className)} data-find-item={findItemId} data-markdown-view>
-      {plan.stable.map((block) => (
-        <div key={block.key} data-markdown-block={block.key}>
-          <MarkdownBlock text={block.block} complete />
-        </div>
-      ))}
-      {plan.tail !== null &&
-        (plan.tailFenceOpen ? (
-          <div key={`fence:${key}`} data-markdown-block={`fence:${key}`}>
-            <OpenFenceTail text={plan.tail} />
-          </div>
-        ) : (
-          <div key={key} data-markdown-block={key}>
-            <MarkdownBlock text={plan.tail} complete={final} />
-          </div>
-        ))}
+      {blocks}
     </div>
   );
 }

@@ -12,19 +12,22 @@ export type TableFormat = 'markdown' | 'csv';
 /** A cell's text, a `<br>` read as a line break. */
 function cellText(cell: Element): string {
   let text = '';
+  let afterBreak = false;
   for (const node of Array.from(cell.childNodes)) {
     if (node.nodeName === 'BR') text += '\n';
     else if (node.nodeType === 1) text += cellText(node as Element);
-    else text += node.textContent ?? '';
+    // The renderer writes a source line end after each <br>; it is not part of the cell.
+    else text += afterBreak ? (node.textContent ?? '').replace(/^\n/, '') : (node.textContent ?? '');
+    afterBreak = node.nodeName === 'BR';
   }
   return text;
 }
 
 export function extractTableData(table: HTMLTableElement): TableData {
   const rows = Array.from(table.rows).map((row) => Array.from(row.cells).map(cellText));
-  const hasHead = table.tHead !== null && table.tHead.rows.length > 0;
+  // A table without a head row (markdown tables always have one) gives its first row as the head.
   const [first = [], ...rest] = rows;
-  return hasHead ? { headers: first, rows: rest } : { headers: first, rows: rest };
+  return { headers: first, rows: rest };
 }
 
 const csvCell = (text: string) => (/[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);

@@ -70,8 +70,10 @@ export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPanePr
   }, [sessionId, createCommandId, harness, workspaceId, wiring, attempt]);
 
   const sent = useRef<string | null>(null);
+  // The kept prompt goes once the stream is open: the reply's first deltas are not kept by the host, so a stream opened later would miss them.
+  const streamOpen = state.phase === 'ready' && state.stream === 'open';
   useEffect(() => {
-    if (!client || !pending || sent.current === pending.commandId) return;
+    if (!client || !pending || !streamOpen || sent.current === pending.commandId) return;
     sent.current = pending.commandId;
     setSendError(null);
     client.prompt({ commandId: pending.commandId, clientId: pending.clientId, content: [{ type: 'text', text: pending.text }] }).then(
@@ -82,7 +84,7 @@ export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPanePr
         setSendError(errorMessage(error));
       },
     );
-  }, [client, pending?.commandId, attempt]);
+  }, [client, pending?.commandId, streamOpen, attempt]);
 
   /** False when the text was not taken (a first prompt is still being delivered): the box keeps it. */
   const onSend = (body: string): boolean => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatEnvelope, ResetReason } from '../../../../chunks/chat/chat-events';
 import { buildStreamUrl, subscribeToSession, urlWithoutQuery, type StreamStatus } from './chat-stream';
-import { ChatCallTimeoutError, withDeadline } from './chat-transport';
+import { CHAT_MUTATIONS, CHAT_QUERIES, ChatCallTimeoutError, chatTransportFromRpc, withDeadline } from './chat-transport';
 
 type Listener = (event: Event & { data?: unknown; code?: number; reason?: string }) => void;
 
@@ -146,5 +146,24 @@ describe('withDeadline', () => {
     await expect(call).rejects.toThrow(/did not answer the chat's prompt call/);
     expect(aborted).toBe(true);
     await expect(withDeadline('getOutline', 1_000, async () => 'ok')).resolves.toBe('ok');
+  });
+});
+
+describe('chatTransportFromRpc', () => {
+  it('sends the 18 mutations as mutations and the 8 queries as queries, inputs and results unchanged, each under its deadline', async () => {
+    const calls: string[] = [];
+    const client = new Proxy({}, {
+      get: (_, name: string) => ({
+        mutate: async (input: unknown) => (calls.push(`mutate ${name}`), { input }),
+        query: (input: unknown) => (calls.push(`query ${name}`), name === 'getSession' ? new Promise(() => {}) : Promise.resolve({ input })),
+      }),
+    });
+    const transport = chatTransportFromRpc(client as never, { deadlineMs: () => 30 });
+    expect(CHAT_MUTATIONS).toHaveLength(18);
+    expect(CHAT_QUERIES).toHaveLength(8);
+    await expect(transport.prompt({ sessionId: 's' } as never)).resolves.toEqual({ input: { sessionId: 's' } });
+    await expect(transport.getOutline({ sessionId: 's' })).resolves.toEqual({ input: { sessionId: 's' } });
+    await expect(transport.getSession({ sessionId: 's' })).rejects.toBeInstanceOf(ChatCallTimeoutError);
+    expect(calls).toEqual(['mutate prompt', 'query getOutline', 'query getSession']);
   });
 });
