@@ -68,7 +68,9 @@ export async function probeRelayHost(wsUrl: string, fetchImpl: typeof fetch = fe
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
   try {
-    const response = await fetchImpl(url.toString(), { method: 'GET', cache: 'no-store', signal: controller.signal });
+    // `cache` is the window's fetch option (Node's types, which benchmarks check this file under, lack it).
+    const init: RequestInit & { cache?: 'no-store' } = { method: 'GET', cache: 'no-store', signal: controller.signal };
+    const response = await fetchImpl(url.toString(), init);
     return { status: response.status };
   } catch {
     return {};

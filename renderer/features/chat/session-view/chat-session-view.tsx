@@ -11,7 +11,8 @@ import { Button } from '../../../kit/ui/button';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { MarkdownView } from '../markdown/markdown-view';
 import { SendBox } from './send-box';
-import { displayText, type ChatSessionState } from './use-chat-session';
+import { displayText } from './display-text';
+import type { ChatSessionState } from './use-chat-session';
 
 export interface PendingPrompt {
   commandId: string;

@@ -7,7 +7,7 @@
 // older seed never change the snapshot.
 import { useEffect, useState } from 'react';
 import type { ChatEnvelope, ChatItem, ChatTurn } from '../../../../chunks/chat/chat-events';
-import { EMPTY_SNAPSHOT, reduceEnvelopes, streamKey, type ChatSnapshot, type SnapshotItem } from '../../../../chunks/chat/chat-snapshot';
+import { EMPTY_SNAPSHOT, reduceEnvelopes, type ChatSnapshot, type SnapshotItem } from '../../../../chunks/chat/chat-snapshot';
 import { createCoalescer } from '../../../../chunks/chat/delta-batching';
 import { errorMessage } from '../../../platform/data/errors';
 import type { StreamStatus } from '../wire/chat-stream';
@@ -26,13 +26,6 @@ export function snapshotFromOutline(outline: Outline): ChatSnapshot {
   const turns = new Map<string, ChatTurn>();
   for (const turn of outline.turns) turns.set(turn.id, turn as ChatTurn);
   return { cursor: outline.cursor ?? null, session: outline.session ?? null, items, turns, liveStreams: new Map(), pendingReset: null };
-}
-
-/** What an item shows of its text: the live stream while it streams, else its stored text. */
-export function displayText(snapshot: ChatSnapshot, item: ChatItem): string {
-  const live = snapshot.liveStreams.get(streamKey('text', item.id));
-  if (live !== undefined && item.completedAtMs === undefined) return live;
-  return 'text' in item && typeof item.text === 'string' ? item.text : (live ?? '');
 }
 
 export interface ChatSessionState {
