@@ -492,7 +492,6 @@ export const ENGLISH = {
   'panes.backToPages': "Back to pages",
   'panes.mobile': "Mobile",
   'panes.noDeviceIsConnected': "No device is connected. Start a simulator or plug in a device to see it here.",
-  'panes.chatPanesOpenWithChat': "Chat panes open with the chat view; this chat keeps running on the host.",
   // Chat panes: the session view, chat markdown, code cards and tables
   'chat.connectionLost': "The connection to the host was lost; reconnecting…",
   'chat.loading': "Loading the chat…",
@@ -505,7 +504,6 @@ export const ENGLISH = {
   'chat.startFailed': "The chat did not start: {message}",
   'chat.tryAgain': "Try again",
   'chat.sendFailed': "The prompt was not sent: {message}",
-  'chat.sending': "Sending…",
   'chat.noChatAgent': "This agent has no chat here; run it in a terminal.",
   'chat.reasoning': "Reasoning",
   'chat.code': "Code",

@@ -116,7 +116,11 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, on
         <div className="mx-auto flex max-w-3xl flex-col gap-3">
           {notice}
           {state.phase === 'loading' && !notice && <div className="text-sm text-muted-foreground">{t('chat.loading')}</div>}
-          {state.phase === 'failed' && state.error && <div className="text-sm text-destructive" data-chat-read-failed>{t('chat.readFailed', { message: state.error })}</div>}
+          {state.phase === 'failed' && state.error && (
+            <div className="text-sm text-destructive" data-chat-read-failed>
+              {state.gone ? t('chat.sessionGone', { reason: state.error }) : t('chat.readFailed', { message: state.error })}
+            </div>
+          )}
           {groups.map((group) => (
             <Fragment key={group.turnId}>
               {group.entries.flatMap(entryItems).map((item) => (

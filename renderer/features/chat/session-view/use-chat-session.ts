@@ -33,12 +33,14 @@ export interface ChatSessionState {
   /** "loading" until the first outline; "failed" while the outline cannot be read. */
   phase: 'loading' | 'ready' | 'failed';
   error: string | null;
+  /** The host cannot replay the session (its reset reason is the error). */
+  gone: boolean;
   stream: StreamStatus;
   /** The stream had opened at least once: a later close is a lost connection. */
   wasOpen: boolean;
 }
 
-const INITIAL: ChatSessionState = { snapshot: EMPTY_SNAPSHOT, phase: 'loading', error: null, stream: 'connecting', wasOpen: false };
+const INITIAL: ChatSessionState = { snapshot: EMPTY_SNAPSHOT, phase: 'loading', error: null, gone: false, stream: 'connecting', wasOpen: false };
 
 export function useChatSession(client: ChatSessionClient | null): ChatSessionState {
   const [state, setState] = useState<ChatSessionState>(INITIAL);
@@ -67,11 +69,11 @@ export function useChatSession(client: ChatSessionClient | null): ChatSessionSta
       }
       if (disposed || mine !== generation) return;
       if (!answer.ok) {
-        setState((s) => ({ ...s, phase: 'failed', error: answer.ok ? null : answer.reset }));
+        setState((s) => ({ ...s, phase: 'failed', error: answer.ok ? null : answer.reset, gone: true }));
         return;
       }
       snapshot = snapshotFromOutline(answer.outline);
-      setState((s) => ({ ...s, snapshot, phase: 'ready', error: null }));
+      setState((s) => ({ ...s, snapshot, phase: 'ready', error: null, gone: false }));
       const coalescer = createCoalescer<ChatEnvelope>(
         (batch) => {
           if (disposed || mine !== generation) return;
