@@ -144,8 +144,9 @@ export function subscribeToSession(options: SubscribeOptions): StreamSubscriptio
     const lasted = openedAt === null ? null : now() - openedAt;
     if (lasted !== null && !deliveredSinceOpen && lasted < minUptime) quickCloses += 1;
     else if (lasted !== null) quickCloses = 0;
+    // A drop is logged once; the failed dials that follow while the host is away are not.
+    if (openedAt !== null) log(`[chat] stream ${urlWithoutQuery(lastUrl)} closed (${code}); dialling again`);
     openedAt = null;
-    log(`[chat] stream ${urlWithoutQuery(lastUrl)} closed (${code}); dialling again`);
     if (quickCloses >= quickLimit && since) {
       log(`[chat] stream ${urlWithoutQuery(lastUrl)} closed ${quickCloses} times at once; subscribing afresh`);
       quickCloses = 0;
