@@ -9,7 +9,8 @@
 // last durable cursor; a closed pane dials nothing more; no console line
 // holds the stream's token. Screenshots: test-output/chat-content/.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { deflateSync as zlibDeflate } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +32,42 @@ const PROMPTS = [
   [chunk('m2', 'Working on it. ', 100), ...Array.from({ length: 60 }, (_, i) => chunk('m2', `step ${i + 1}. `, 500)), done],
   [chunk('m3', 'Again.'), done],
 ];
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (bytes: Buffer) => {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+const pngChunk = (type: string, data: Buffer) => {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+};
+/** A 2×2 PNG of one colour, padded with a private chunk to `size` bytes when asked. */
+function png(rgb: [number, number, number], size?: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(2, 0);
+  header.writeUInt32BE(2, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.from([0, ...rgb, ...rgb]);
+  const pixels = pngChunk('IDAT', zlibDeflate(Buffer.concat([row, row])));
+  const parts = [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', header), pixels];
+  const end = pngChunk('IEND', Buffer.alloc(0));
+  const bare = parts.reduce((n, part) => n + part.length, end.length);
+  if (size !== undefined) parts.push(pngChunk('pdIn', Buffer.alloc(size - bare - 12)));
+  return Buffer.concat([...parts, end]);
+}
+const image = (messageId: string, bytes: Buffer, name: string) => ({ update: { sessionUpdate: 'agent_message_chunk', messageId, content: { type: 'image', mimeType: 'image/png', data: bytes.toString('base64'), name } } });
+const LARGE_BYTES = 5 * 1024 * 1024 + 1;
+const OVER_CAP_BYTES = 10 * 1024 * 1024 + 4096;
 
 const FENCE = 'const answer = 42;\nconsole.log(answer);';
 const TWO_FILE_DIFF = [
@@ -57,7 +94,10 @@ const CONTENT_PROMPTS = [
   [chunk('c1', 'Hello **wor', 300), chunk('c1', 'ld**', 2_000), chunk('c1', `\n\n\`\`\`typescript\n${FENCE.split('\n')[0]}\n`, 2_000), chunk('c1', `${FENCE.split('\n')[1]}\n\`\`\`\n`, 2_000), done],
   [chunk('c2', `Two files:\n\n\`\`\`diff\n${TWO_FILE_DIFF}\n\`\`\`\n\nOne file:\n\n\`\`\`diff\n${ONE_FILE_DIFF}\n\`\`\`\n\nNo hunks:\n\n\`\`\`diff\n${NO_HUNKS}\n\`\`\`\n\nSee \`src/app.ts:12\` for the rest.`, 200), done],
   [chunk('c3', `A table:\n\n${TABLE}\n`, 200), done],
+  [chunk('c4', 'Three images:', 100), image('c4', png([220, 30, 30]), 'red.png'), image('c4', png([30, 30, 220], LARGE_BYTES), 'large.png'), image('c4', png([30, 200, 30]), 'green.png'), done],
+  [chunk('c5', 'One too large to read:', 100), image('c5', png([200, 200, 30], OVER_CAP_BYTES), 'huge.png'), done],
 ];
+
 
 let desktop: OwnCloudDesktop;
 let scenarioPath: string;
@@ -316,4 +356,51 @@ describe('chat content', () => {
     expect(readClipboard()).toBe('Name,Notes\na,"line one\nline two"\nb,plain');
     await desktop.shot('10-table-copied.png');
   }, 120_000);
+
+  it('images: a large one shows the large-image tile and reads in full in the overlay; Next on the last shows the first; Download saves under the base name; copy goes through the main process; one over the read cap names its file', async () => {
+    await sendPrompt('Show images');
+    await desktop.waitFor(`${lastAgent}?.querySelectorAll('[data-chat-image]').length === 3 && ${lastAgent}.querySelector('[data-chat-image$=":0"]')?.dataset.imageState === 'ready'`, 60_000);
+    const ids = await desktop.evaluate<string[]>(`[...${lastAgent}.querySelectorAll('[data-chat-image]')].map((e) => e.dataset.chatImage)`);
+    await desktop.waitFor(`document.querySelector(${js(`[data-chat-image="${ids[1]}"]`)})?.dataset.imageState === 'too-large'`, 30_000);
+    expect(await desktop.evaluate(exists(`[data-chat-image="${ids[1]}"] [data-image-large]`))).toBe(true);
+    await desktop.shot('11-images.png');
+
+    await desktop.click(`[data-chat-image="${ids[1]}"]`);
+    await desktop.waitFor(`!!document.querySelector('[data-image-overlay] [data-image-full]')?.complete`, 30_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-image-full]').src.length`)).toBeGreaterThan(LARGE_BYTES);
+    await desktop.shot('12-large-image.png');
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[data-image-overlay]')`);
+    expect(await desktop.evaluate(`document.activeElement?.dataset.chatImage`)).toBe(ids[1]);
+
+    await desktop.click(`[data-chat-image="${ids[2]}"]`);
+    await desktop.waitFor(`document.querySelector('[data-image-overlay]')?.dataset.imagePosition === '3/3'`);
+    await desktop.click('[data-image-next]');
+    await desktop.waitFor(`document.querySelector('[data-image-overlay]')?.dataset.imagePosition === '1/3' && !!document.querySelector('[data-image-full]')`);
+    await desktop.click('[data-image-download]');
+    const downloads = join(desktop.fixture.userHome, 'Downloads');
+    const saved = await until(() => (existsSync(downloads) ? readdirSync(downloads).find((name) => name.endsWith('.png')) : undefined), 'the downloaded image', 20_000);
+    const shownName = await desktop.evaluate<string>(`document.querySelector('[data-image-overlay]').getAttribute('aria-label')`);
+    expect(saved).toBe(shownName);
+    expect(readFileSync(join(downloads, saved)).subarray(1, 4).toString('latin1')).toBe('PNG');
+    await desktop.click('[data-image-copy]');
+    await until(() => {
+      try {
+        return execFileSync('xclip', ['-selection', 'clipboard', '-t', 'image/png', '-o'], { env: { ...process.env, DISPLAY: desktop.display.display } }).subarray(1, 4).toString('latin1') === 'PNG';
+      } catch {
+        return false;
+      }
+    }, 'the copied image on the clipboard', 20_000);
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[data-image-overlay]')`);
+
+    await sendPrompt('One more');
+    await desktop.waitFor(`${lastAgent}?.querySelector('[data-chat-image]')?.dataset.imageState === 'too-large'`, 60_000);
+    const overCap = await desktop.evaluate<string>(`${lastAgent}.querySelector('[data-chat-image]').dataset.chatImage`);
+    await desktop.click(`[data-chat-image="${overCap}"]`);
+    await desktop.waitFor(`!!document.querySelector('[data-image-overlay] [data-image-fallback]')`, 30_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-image-fallback]').textContent`)).toMatch(/\.png cannot be shown$/);
+    await desktop.shot('13-over-cap.png');
+    await press('Escape');
+  }, 180_000);
 });

@@ -9,6 +9,7 @@ import type { ChatItem } from '../../../../chunks/chat/chat-events';
 import type { ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
 import { Button } from '../../../kit/ui/button';
 import { useI18n } from '../../../platform/locale/i18n-provider';
+import { ChatImageGalleryProvider, ChatImageThumbnail, type GalleryImage } from '../images/chat-image-gallery';
 import { MarkdownView } from '../markdown/markdown-view';
 import { SendBox } from './send-box';
 import { displayText } from './display-text';
@@ -31,6 +32,16 @@ function UserBubble({ children, sending, ...rest }: { children: ReactNode; sendi
   );
 }
 
+/** The images an agent message carries, each with an id unique in the chat. */
+function imagesOf(item: ChatItem): GalleryImage[] {
+  if (item.kind !== 'agent_message' || !Array.isArray(item.attachments)) return [];
+  return item.attachments.flatMap((attachment, index) => {
+    const a = attachment as { type?: unknown; path?: unknown; mimeType?: unknown; alt?: unknown };
+    if (a?.type !== 'image' || typeof a.path !== 'string' || typeof a.mimeType !== 'string') return [];
+    return [{ id: `${item.id}:${index}`, path: a.path, mimeType: a.mimeType, ...(typeof a.alt === 'string' ? { alt: a.alt } : {}) }];
+  });
+}
+
 function ItemRow({ snapshot, item }: { snapshot: ChatSnapshot; item: ChatItem }) {
   const { t } = useI18n();
   switch (item.kind) {
@@ -41,12 +52,21 @@ function ItemRow({ snapshot, item }: { snapshot: ChatSnapshot; item: ChatItem })
           {userText(item)}
         </UserBubble>
       );
-    case 'agent_message':
+    case 'agent_message': {
+      const images = imagesOf(item);
       return (
         <div data-chat-message={item.id} data-chat-kind="agent" data-chat-complete={item.completedAtMs !== undefined ? 'true' : 'false'}>
           <MarkdownView text={displayText(snapshot, item)} final={item.completedAtMs !== undefined} findItemId={item.id} />
+          {images.length > 0 && (
+            <div className="mt-2 flex flex-wrap gap-2" data-chat-images>
+              {images.map((image) => (
+                <ChatImageThumbnail key={image.id} image={image} />
+              ))}
+            </div>
+          )}
         </div>
       );
+    }
     case 'reasoning':
       return (
         <div data-chat-message={item.id} data-chat-kind="reasoning" className="border-l-2 border-border pl-3 text-muted-foreground">
@@ -104,8 +124,10 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, on
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
   }, []);
+  const images = useMemo(() => items.flatMap(imagesOf), [items]);
   const lost = state.wasOpen && state.stream !== 'open';
   return (
+    <ChatImageGalleryProvider images={images}>
     <div className="flex h-full min-h-0 flex-col" data-chat-session-view data-chat-stream={state.stream} data-chat-phase={state.phase}>
       {lost && (
         <div role="status" data-chat-connection-lost className="border-b border-border bg-amber-500/10 px-3 py-1.5 text-xs text-amber-700 dark:text-amber-300">
@@ -152,5 +174,6 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, on
       )}
       <SendBox onSend={onSend} />
     </div>
+    </ChatImageGalleryProvider>
   );
 }
