@@ -114,6 +114,11 @@ export class ReconnectingSocket extends EventTarget {
     else if (this.queue.length < this.options.maxEnqueuedMessages) this.queue.push(data);
   }
 
+  /** Counts the open connection as healthy (it delivered what was asked for): a drop after this retries from the first delay. */
+  markHealthy(): void {
+    if (this.ws && this.ws.readyState === OPEN) this.retries = 0;
+  }
+
   /** Connects again from a fresh retry count (an attempt already under way goes on). */
   reconnect(code?: number, reason?: string): void {
     this.closedForGood = false;

@@ -30,6 +30,8 @@ export interface RelaySocketOptions {
   maxRetries?: number;
   connectionTimeout?: number;
   maxEnqueuedMessages?: number;
+  /** How long a connection must stay open before retries count from 0 again. */
+  minUptime?: number;
   onProbe?: (probe: ProbeResult) => void;
   onAccessDenied?: () => void;
   /** Seams for tests. */
@@ -66,7 +68,9 @@ export async function probeRelayHost(wsUrl: string, fetchImpl: typeof fetch = fe
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
   try {
-    const response = await fetchImpl(url.toString(), { method: 'GET', cache: 'no-store', signal: controller.signal });
+    // `cache` is the window's fetch option (Node's types, which benchmarks check this file under, lack it).
+    const init: RequestInit & { cache?: 'no-store' } = { method: 'GET', cache: 'no-store', signal: controller.signal };
+    const response = await fetchImpl(url.toString(), init);
     return { status: response.status };
   } catch {
     return {};
@@ -128,6 +132,7 @@ export function createRelaySocket(options: RelaySocketOptions): RelaySocket {
     maxRetries: options.maxRetries,
     connectionTimeout: options.connectionTimeout,
     maxEnqueuedMessages: options.maxEnqueuedMessages ?? 0,
+    minUptime: options.minUptime,
     WebSocket: options.WebSocket,
   });
   socket.addEventListener('open', () => {

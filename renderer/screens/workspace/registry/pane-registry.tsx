@@ -15,6 +15,9 @@ import { translate } from '../../../platform/locale/catalogue';
 import type { MessageId, MessageValues } from '../../../platform/locale/english';
 import { alert as showAlert, type AlertOptions } from '../../../kit/ui/alert';
 import type { HostedPage } from '../../../../chunks/cloud-api/cloud-api';
+import { parseFileHref, type ChatPaneActions } from '../../../features/chat/markdown/pane-actions';
+import { ChatPane } from '../../../features/chat/session-view/chat-pane';
+import { runFileLinkAction } from '../../../features/panes/link-actions/link-actions';
 import { BrowserPane } from '../../../features/browser/browser-pane';
 import { MobilePane } from '../../../features/browser/device-panes';
 import { PagePane, PagesListPane, PagesListPaneTitle, pageTitle, pageUiId } from '../../../features/browser/page-panes';
@@ -88,6 +91,25 @@ function CommentAvatar({ url }: { url: string }) {
   return <img src={url} alt="" className="size-4 rounded-full" data-comment-avatar />;
 }
 
+/** Merges changes into the pane's data as the store holds it now (the context's copy may be older). */
+function mergePaneData(ctx: PaneContext, changes: Record<string, unknown>): void {
+  const current = ctx.store.getState().tabs.find((tab) => tab.panes[ctx.pane.id])?.panes[ctx.pane.id]?.data ?? ctx.pane.data;
+  const next: Record<string, unknown> = { ...current, ...changes };
+  for (const [key, value] of Object.entries(changes)) if (value === undefined) delete next[key];
+  ctx.actions.updateData(next);
+}
+
+/** Opens a chat's file references ("src/app.ts:12") in the workspace's worktree: in a file pane, a new tab or the external editor. */
+function chatFileOpener(store: WorkspaceStore, worktreePath: string | null | undefined): ChatPaneActions['openLink'] {
+  if (!worktreePath) return undefined;
+  return (reference, _modifiers, action) => {
+    const link = parseFileHref(reference);
+    if (!link) return;
+    const path = link.path.startsWith('/') ? link.path : `${worktreePath.replace(/\/+$/, '')}/${link.path.replace(/^\.\//, '')}`;
+    runFileLinkAction(workspaceLinkDeps(store), { ...link, path }, action ?? 'pane');
+  };
+}
+
 export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
   const t = deps.translate ?? ((id, values) => translate(id as MessageId, values as MessageValues));
   const alert = deps.alert ?? showAlert;
@@ -139,7 +161,7 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
     [CHAT_PANE_KIND]: {
       getTitle: () => t('panes.chat'),
       getIcon: () => <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />,
-      render: (ctx) => <CenteredLine data-chat-placeholder={stringOf(ctx.pane.data.terminalId)}>{t('panes.chatPanesOpenWithChat')}</CenteredLine>,
+      render: (ctx) => <ChatPane workspaceId={deps.workspaceId} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath)} />,
     },
     [COMMENT_PANE_KIND]: {
       getTitle: (pane) => stringOf(pane.data.authorLogin) || t('panes.comment'),

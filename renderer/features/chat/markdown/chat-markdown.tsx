@@ -1,0 +1,51 @@
+// The chat's markdown renderer: GitHub-flavoured markdown (tables,
+// strikethrough, task lists), raw HTML never rendered, links only to
+// addresses the window may open and images only from safe sources. Unless
+// the text is complete, unfinished inline marks at its end are closed first,
+// so a streaming "**wor" already draws bold.
+import { memo, useMemo, type ReactNode } from 'react';
+import Markdown, { type Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import type { PluggableList } from 'unified';
+import { isOpenableUrl, safeImageUrl } from '../../../platform/data/safe-urls';
+import { repairUnfinished, separateOrderedLists } from './markdown-plan';
+
+export interface ChatMarkdownProps {
+  children: string;
+  className?: string;
+  components?: Components;
+  markdownExtensions?: PluggableList;
+  complete?: boolean;
+}
+
+const BASE_COMPONENTS: Components = {
+  a: ({ href, children }) =>
+    href ? (
+      <a href={href} target="_blank" rel="noreferrer noopener" className="text-primary underline underline-offset-2">
+        {children}
+      </a>
+    ) : (
+      <>{children}</>
+    ),
+  img: ({ src, alt }) => (typeof src === 'string' && src !== '' ? <img src={src} alt={alt ?? ''} className="max-h-80 max-w-full rounded" /> : null),
+};
+
+const BASE_EXTENSIONS: PluggableList = [remarkGfm];
+
+const urlTransform = (url: string, key: string) => (key === 'src' ? (safeImageUrl(url) ?? '') : url.startsWith('#') || isOpenableUrl(url) ? url : '');
+
+export const ChatMarkdown = memo(function ChatMarkdown({ children, className, components, markdownExtensions, complete = false }: ChatMarkdownProps): ReactNode {
+  const text = useMemo(() => {
+    const separated = separateOrderedLists(children);
+    return complete ? separated : repairUnfinished(separated);
+  }, [children, complete]);
+  const merged = useMemo(() => ({ ...BASE_COMPONENTS, ...components }), [components]);
+  const extensions = useMemo(() => [...BASE_EXTENSIONS, ...(markdownExtensions ?? [])], [markdownExtensions]);
+  return (
+    <div className={className} data-chat-markdown>
+      <Markdown skipHtml remarkPlugins={extensions} components={merged} urlTransform={urlTransform}>
+        {text}
+      </Markdown>
+    </div>
+  );
+});

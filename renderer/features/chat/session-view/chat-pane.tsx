@@ -1,0 +1,149 @@
+// The body of a chat pane. A pane with a session follows it; a pane without
+// one creates it at its first prompt: the creation's command id and the
+// prompt (with its own command id) go into the pane's data first, so a
+// reload, or another window showing the same layout, asks the host with the
+// same ids and gets the same session and one prompt. The session id is then
+// written into the pane's data and the kept prompt is sent and cleared.
+import { useEffect, useRef, useState } from 'react';
+import { acpHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
+import { errorMessage } from '../../../platform/data/errors';
+import { useI18n } from '../../../platform/locale/i18n-provider';
+import { Button } from '../../../kit/ui/button';
+import { ChatPaneActionsProvider, type ChatPaneActions } from '../markdown/pane-actions';
+import { useSessionClient } from '../wire/chat-wiring';
+import { ChatSessionView, type PendingPrompt } from './chat-session-view';
+import { useChatSession } from './use-chat-session';
+
+export interface ChatPaneProps {
+  workspaceId: string;
+  data: Record<string, unknown>;
+  /** Merges the changes into the pane's current data. */
+  updateData(changes: Record<string, unknown>): void;
+  /** Opens a file reference of the chat's content ("src/app.ts:12"). */
+  openLink?: ChatPaneActions['openLink'];
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const newId = () => crypto.randomUUID();
+
+export function pendingPromptOf(value: unknown): PendingPrompt | null {
+  if (!value || typeof value !== 'object') return null;
+  const { commandId, clientId, text: body } = value as Record<string, unknown>;
+  return typeof commandId === 'string' && typeof clientId === 'string' && typeof body === 'string' ? { commandId, clientId, text: body } : null;
+}
+
+export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPaneProps) {
+  const { t } = useI18n();
+  const sessionId = text(data.sessionId);
+  const createCommandId = text(data.createCommandId);
+  const pending = pendingPromptOf(data.pendingPrompt);
+  const agentId = text((data.agent as { id?: unknown } | undefined)?.id);
+  const harness = acpHarnessForPreset(agentId);
+  const { client, wiring } = useSessionClient(sessionId || null);
+  const state = useChatSession(client);
+  const [startError, setStartError] = useState<string | null>(null);
+  const [sendError, setSendError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [outbox, setOutbox] = useState<PendingPrompt[]>([]);
+  const latest = useRef(updateData);
+  latest.current = updateData;
+
+  useEffect(() => {
+    if (sessionId || !createCommandId || !harness) return;
+    let current = true;
+    setStartError(null);
+    wiring.transport
+      .createSession({ commandId: createCommandId, workspaceId, harness, ...(text(data.terminalId) ? { terminalId: text(data.terminalId) } : {}), rememberSelections: true })
+      .then(
+        (created) => current && latest.current({ sessionId: created.sessionId }),
+        (error: unknown) => {
+          if (!current) return;
+          console.warn('[chat] the chat did not start', error);
+          setStartError(errorMessage(error));
+        },
+      );
+    return () => {
+      current = false;
+    };
+    // The terminal id is fixed for the pane's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sessionId, createCommandId, harness, workspaceId, wiring, attempt]);
+
+  const sent = useRef<string | null>(null);
+  // The kept prompt goes once the stream is open: the reply's first deltas are not kept by the host, so a stream opened later would miss them.
+  const streamOpen = state.phase === 'ready' && state.stream === 'open';
+  useEffect(() => {
+    if (!client || !pending || !streamOpen || sent.current === pending.commandId) return;
+    sent.current = pending.commandId;
+    setSendError(null);
+    client.prompt({ commandId: pending.commandId, clientId: pending.clientId, content: [{ type: 'text', text: pending.text }] }).then(
+      () => latest.current({ pendingPrompt: undefined }),
+      (error: unknown) => {
+        sent.current = null;
+        console.warn('[chat] the prompt was not sent', error);
+        setSendError(errorMessage(error));
+      },
+    );
+  }, [client, pending?.commandId, streamOpen, attempt]);
+
+  /** False when the text was not taken (a first prompt is still being delivered): the box keeps it. */
+  const onSend = (body: string): boolean => {
+    const prompt: PendingPrompt = { commandId: newId(), clientId: newId(), text: body };
+    if (pending) return false;
+    setSendError(null);
+    if (!sessionId) {
+      updateData({ createCommandId: createCommandId || newId(), pendingPrompt: prompt });
+      return true;
+    }
+    if (!client) return false;
+    setOutbox((list) => [...list, prompt]);
+    client.prompt({ commandId: prompt.commandId, clientId: prompt.clientId, content: [{ type: 'text', text: body }] }).then(
+      () => undefined,
+      (error: unknown) => {
+        console.warn('[chat] the prompt was not sent', error);
+        setOutbox((list) => list.filter((p) => p.commandId !== prompt.commandId));
+        setSendError(errorMessage(error));
+      },
+    );
+    return true;
+  };
+
+  const retry = () => {
+    setStartError(null);
+    setSendError(null);
+    setAttempt((n) => n + 1);
+  };
+
+  if (!harness) return <div className="flex h-full items-center justify-center p-6 text-sm text-muted-foreground" data-chat-no-agent>{t('chat.noChatAgent')}</div>;
+
+  const starting = !sessionId && createCommandId !== '';
+  const notice = startError ? (
+    <div className="flex items-center gap-2 text-sm text-destructive" data-chat-start-failed>
+      <span>{t('chat.startFailed', { message: startError })}</span>
+      <Button size="xs" variant="outline" onClick={retry}>
+        {t('chat.tryAgain')}
+      </Button>
+    </div>
+  ) : starting ? (
+    <div className="text-sm text-muted-foreground" data-chat-starting>{t('chat.startingAgent')}</div>
+  ) : !sessionId ? (
+    <div className="text-sm text-muted-foreground" data-chat-start-hint>{t('chat.startHint')}</div>
+  ) : undefined;
+  const shownPending = pending ?? outbox.find((p) => !state.snapshot.items.size || ![...state.snapshot.items.values()].some(({ item }) => item.kind === 'user_message' && item.clientId === p.clientId)) ?? null;
+
+  return (
+    <div className="h-full" data-chat-pane={sessionId} data-chat-harness={harness}>
+      <ChatPaneActionsProvider workspaceId={workspaceId} openLink={openLink}>
+      <ChatSessionView
+        state={sessionId ? state : { ...state, phase: 'ready' }}
+        harness={harness}
+        pending={shownPending}
+        sendError={sendError}
+        notice={notice}
+        onSend={onSend}
+        onRetry={pending && sendError ? retry : undefined}
+      />
+      </ChatPaneActionsProvider>
+    </div>
+  );
+}
