@@ -15,7 +15,7 @@ import type { ChatEnvelope } from '../chunks/chat/chat-events';
 import { EMPTY_SNAPSHOT, reduceEnvelopes } from '../chunks/chat/chat-snapshot';
 import { planMarkdown } from '../renderer/features/chat/markdown/markdown-plan';
 import { displayText } from '../renderer/features/chat/session-view/display-text';
-import { parseEnvelopeFrame, subscribeToSession, type StreamSubscription } from '../renderer/features/chat/wire/chat-stream';
+import { parseEnvelopeFrame, subscribeToSession, type SessionStreamSubscription } from '../renderer/features/chat/wire/chat-stream';
 import { report } from './bench-report';
 
 const DELTAS = 5_000;
@@ -71,7 +71,7 @@ async function startHost(port = 0, closeAtOnce = false) {
   };
 }
 
-function subscribeAll(port: number, dials: { count: number }, open: Set<number>): StreamSubscription[] {
+function subscribeAll(port: number, dials: { count: number }, open: Set<number>): SessionStreamSubscription[] {
   class CountingSocket extends WebSocket {
     constructor(url: string) {
       super(url);

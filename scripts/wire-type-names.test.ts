@@ -22,6 +22,11 @@ const SEPARATE_THINGS: Record<string, string> = {
 };
 
 const DECLARATION = /^export\s+(?:declare\s+)?(?:interface|type)\s+([A-Za-z_$][\w$]*)/gm;
+/**
+ * What follows `=` in an alias of another type's part (`HostOutputs['runs']`, `Run['tasks'][number]`,
+ * `NonNullable<Answer['pr']>`): the answering side's own shape read through its router, not a copy of it.
+ */
+const PART_OF_ANOTHER_TYPE = /^\s*=\s*(?:NonNullable<)?[A-Za-z_$][\w$]*\[/;
 
 function sourceFiles(dir: string): string[] {
   let entries;
@@ -42,7 +47,9 @@ function clashingNames(root: string): Map<string, string[]> {
   const where = new Map<string, string[]>();
   for (const folder of FOLDERS) {
     for (const file of sourceFiles(path.join(root, folder))) {
-      for (const match of readFileSync(file, 'utf8').matchAll(DECLARATION)) {
+      const text = readFileSync(file, 'utf8');
+      for (const match of text.matchAll(DECLARATION)) {
+        if (PART_OF_ANOTHER_TYPE.test(text.slice(match.index! + match[0].length))) continue;
         const files = where.get(match[1]!) ?? [];
         files.push(path.relative(root, file).split(path.sep).join('/'));
         where.set(match[1]!, files);
@@ -75,6 +82,7 @@ describe('type names of the wire', () => {
     ['a record declared twice among the shared modules', { 'chunks/a.ts': 'export type Mode = "a";\n', 'chunks/b/c.ts': 'export type Mode = "a";\n' }, ['Mode']],
     ['two screens of one process naming their own shapes alike', { 'renderer/a.ts': 'export interface Row { id: string }\n', 'renderer/b.tsx': 'export interface Row { key: string }\n' }, []],
     ['a test file beside the code', { 'host-service/a.ts': 'export interface Entry { id: string }\n', 'renderer/a.test.ts': 'export interface Entry { id: string }\n' }, []],
+    ["a window's name for a part of the host's answer", { 'host-service/a.ts': 'export interface Run { tasks: Task[] }\nexport interface Task { id: string }\n', 'renderer/b.ts': "export type Run = HostOutputs['run'];\nexport type Task = Run['tasks'][number];\n" }, []],
   ])('are told apart in %s', (_case, files, expected) => {
     expect([...clashingNames(write(files)).keys()]).toEqual(expected);
   });

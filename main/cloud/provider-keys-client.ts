@@ -3,10 +3,12 @@
 // service answers which providers there are, which have a stored key (its
 // last characters and status) and which models that makes usable. Every
 // answer is cleaned before a window sees it.
+import { PROVIDER_KEY_STATUSES, type ProviderKeyStatus } from '../../chunks/cloud-api/provider-keys';
+
+export { PROVIDER_KEY_STATUSES, type ProviderKeyStatus };
+
 export const TIMEOUT_MS = 15_000;
 export const PROVIDER_ID_PATTERN = /^[a-z0-9][a-z0-9_-]{0,63}$/;
-export const PROVIDER_KEY_STATUSES = ['verified', 'unverified', 'invalid', 'quota_exceeded'] as const;
-export type ProviderKeyStatus = (typeof PROVIDER_KEY_STATUSES)[number];
 
 export type ProviderKeysFailureKind = 'signed-out' | 'unavailable' | 'invalid-key' | 'unknown-provider' | 'forbidden' | 'rate-limited' | 'not-found';
 

@@ -15,6 +15,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeAcpAgent } from '../../../test-support/fake-agents';
+import { storeLoopbackModelProvider } from '../../../test-support/model-provider';
+import type { ModelStandIn } from '../../../test-support/real-agents/model-stand-ins';
 import { ensureRepository } from '../../../test-support/host-workspaces';
 import { chooseAgentOnScreen } from '../../../test-support/new-workspace-screen';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
@@ -100,6 +102,7 @@ const CONTENT_PROMPTS = [
 
 
 let desktop: OwnCloudDesktop;
+let model: ModelStandIn | undefined;
 let scenarioPath: string;
 let workspaceId: string;
 const temporary: string[] = [];
@@ -171,6 +174,8 @@ beforeAll(async () => {
       installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario, log: join(dir, 'log.jsonl') });
     },
   });
+  // The own agent starts only with a model provider set up.
+  model = await storeLoopbackModelProvider(desktop.fixture.home);
   const repo = mkdtempSync(join(tmpdir(), 'chat-content-repo-'));
   temporary.push(repo);
   ensureRepository(repo);
@@ -197,6 +202,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await desktop?.stop();
+  await model?.close();
   const { rmSync } = await import('node:fs');
   for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
 });

@@ -12,12 +12,12 @@ export interface ChatImageRef {
   mimeType: string;
 }
 
-export type ImageSource = { status: 'loading' } | { status: 'ready'; src: string } | { status: 'too-large' } | { status: 'error' };
+export type ChatImageState = { status: 'loading' } | { status: 'ready'; src: string } | { status: 'too-large' } | { status: 'error' };
 
 const READ_OPTIONS = { staleTime: Number.POSITIVE_INFINITY, retry: 1 } as const;
 const IMAGE_TYPES = /^image\/(png|jpeg|gif|webp|avif|bmp)$/;
 
-export function useChatImageSource(image: ChatImageRef | null, { full }: { full: boolean }): ImageSource {
+export function useChatImageSource(image: ChatImageRef | null, { full }: { full: boolean }): ChatImageState {
   const { workspaceId } = useChatPaneActions();
   const workspace = workspaceRpc.workspace.get.useQuery({ id: workspaceId ?? '' }, { enabled: !!workspaceId && !!image });
   const worktree = (workspace.data as { worktreePath?: string | null } | undefined)?.worktreePath ?? null;

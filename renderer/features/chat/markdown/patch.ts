@@ -17,12 +17,12 @@ export interface DiffHunk {
   lines: DiffLine[];
 }
 
-export type FileChange = 'change' | 'new' | 'deleted' | 'rename-pure' | 'rename-changed';
+export type PatchFileKind = 'change' | 'new' | 'deleted' | 'rename-pure' | 'rename-changed';
 
 export interface FileDiff {
   name: string;
   prevName: string | null;
-  type: FileChange;
+  type: PatchFileKind;
   hunks: DiffHunk[];
 }
 
@@ -144,7 +144,7 @@ function parse(text: string): FileDiff[] | null {
     const name = newName ?? oldName;
     if (!name) return null;
     const renamed = oldName !== null && newName !== null && oldName !== newName;
-    const type: FileChange = created ? 'new' : deleted ? 'deleted' : renamed ? (draft.hunks.length === 0 ? 'rename-pure' : 'rename-changed') : 'change';
+    const type: PatchFileKind = created ? 'new' : deleted ? 'deleted' : renamed ? (draft.hunks.length === 0 ? 'rename-pure' : 'rename-changed') : 'change';
     if (draft.hunks.length === 0 && type !== 'rename-pure') return null;
     files.push({ name, prevName: renamed ? oldName : null, type, hunks: draft.hunks });
   }

@@ -11,7 +11,7 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Button } from '../../../kit/ui/button';
 import { ChatPaneActionsProvider, type ChatPaneActions } from '../markdown/pane-actions';
 import { useSessionClient } from '../wire/chat-wiring';
-import { ChatSessionView, type PendingPrompt } from './chat-session-view';
+import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
 import { useChatSession } from './use-chat-session';
 
 export interface ChatPaneProps {
@@ -26,7 +26,7 @@ export interface ChatPaneProps {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const newId = () => crypto.randomUUID();
 
-export function pendingPromptOf(value: unknown): PendingPrompt | null {
+export function pendingPromptOf(value: unknown): UnsentPrompt | null {
   if (!value || typeof value !== 'object') return null;
   const { commandId, clientId, text: body } = value as Record<string, unknown>;
   return typeof commandId === 'string' && typeof clientId === 'string' && typeof body === 'string' ? { commandId, clientId, text: body } : null;
@@ -44,7 +44,7 @@ export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPanePr
   const [startError, setStartError] = useState<string | null>(null);
   const [sendError, setSendError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const [outbox, setOutbox] = useState<PendingPrompt[]>([]);
+  const [outbox, setOutbox] = useState<UnsentPrompt[]>([]);
   const latest = useRef(updateData);
   latest.current = updateData;
 
@@ -88,7 +88,7 @@ export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPanePr
 
   /** False when the text was not taken (a first prompt is still being delivered): the box keeps it. */
   const onSend = (body: string): boolean => {
-    const prompt: PendingPrompt = { commandId: newId(), clientId: newId(), text: body };
+    const prompt: UnsentPrompt = { commandId: newId(), clientId: newId(), text: body };
     if (pending) return false;
     setSendError(null);
     if (!sessionId) {

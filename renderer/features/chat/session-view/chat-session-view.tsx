@@ -13,9 +13,9 @@ import { ChatImageGalleryProvider, ChatImageThumbnail, type GalleryImage } from 
 import { MarkdownView } from '../markdown/markdown-view';
 import { SendBox } from './send-box';
 import { displayText } from './display-text';
-import type { ChatSessionState } from './use-chat-session';
+import type { ChatSessionViewState } from './use-chat-session';
 
-export interface PendingPrompt {
+export interface UnsentPrompt {
   commandId: string;
   clientId: string;
   text: string;
@@ -92,10 +92,10 @@ function ItemRow({ snapshot, item }: { snapshot: ChatSnapshot; item: ChatItem })
 }
 
 export interface ChatSessionViewProps {
-  state: ChatSessionState;
+  state: ChatSessionViewState;
   harness?: string;
   /** A prompt sent (or being sent) that the host has not echoed yet. */
-  pending?: PendingPrompt | null;
+  pending?: UnsentPrompt | null;
   /** Why the last send failed, shown above the send box. */
   sendError?: string | null;
   /** A line shown above the messages (the agent starting, say). */

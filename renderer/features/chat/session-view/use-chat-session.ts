@@ -28,7 +28,7 @@ export function snapshotFromOutline(outline: Outline): ChatSnapshot {
   return { cursor: outline.cursor ?? null, session: outline.session ?? null, items, turns, liveStreams: new Map(), pendingReset: null };
 }
 
-export interface ChatSessionState {
+export interface ChatSessionViewState {
   snapshot: ChatSnapshot;
   /** "loading" until the first outline; "failed" while the outline cannot be read. */
   phase: 'loading' | 'ready' | 'failed';
@@ -40,10 +40,10 @@ export interface ChatSessionState {
   wasOpen: boolean;
 }
 
-const INITIAL: ChatSessionState = { snapshot: EMPTY_SNAPSHOT, phase: 'loading', error: null, gone: false, stream: 'connecting', wasOpen: false };
+const INITIAL: ChatSessionViewState = { snapshot: EMPTY_SNAPSHOT, phase: 'loading', error: null, gone: false, stream: 'connecting', wasOpen: false };
 
-export function useChatSession(client: ChatSessionClient | null): ChatSessionState {
-  const [state, setState] = useState<ChatSessionState>(INITIAL);
+export function useChatSession(client: ChatSessionClient | null): ChatSessionViewState {
+  const [state, setState] = useState<ChatSessionViewState>(INITIAL);
   useEffect(() => {
     setState(INITIAL);
     if (!client) return;

@@ -77,14 +77,14 @@ export interface SubscribeOptions {
   fetch?: typeof fetch;
 }
 
-export interface StreamSubscription {
+export interface SessionStreamSubscription {
   close(): void;
   /** The cursor of the last durable envelope received, or null. */
   cursor(): ChatCursor | null;
   status(): StreamStatus;
 }
 
-export function subscribeToSession(options: SubscribeOptions): StreamSubscription {
+export function subscribeToSession(options: SubscribeOptions): SessionStreamSubscription {
   const minUptime = options.minUptimeMs ?? STREAM_MIN_UPTIME_MS;
   const quickLimit = options.quickClosesBeforeFresh ?? QUICK_CLOSES_BEFORE_FRESH;
   const now = options.now ?? Date.now;

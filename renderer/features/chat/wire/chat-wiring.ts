@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { DELTA_CHANNELS, type ChatCursor, type ContentPart } from '../../../../chunks/chat/chat-events';
 import { useWorkspaceClient } from '../../../platform/data/host-clients';
-import { buildStreamUrl, subscribeToSession, type StreamSubscription, type SubscribeOptions } from './chat-stream';
+import { buildStreamUrl, subscribeToSession, type SessionStreamSubscription, type SubscribeOptions } from './chat-stream';
 import { chatTransportFor, type ChatInputs, type ChatOutputs, type ChatTransport } from './chat-transport';
 
 export interface ChatWiring {
@@ -35,13 +35,13 @@ export interface ChatSessionClient {
   stopBackgroundTask(taskId: string): Promise<ChatOutputs['stopBackgroundTask']>;
   backgroundSubagent(taskId: string): Promise<ChatOutputs['backgroundSubagent']>;
   /** Opens the session's stream with every delta channel; the client closes it with itself. */
-  stream(handlers: StreamHandlers): StreamSubscription;
+  stream(handlers: StreamHandlers): SessionStreamSubscription;
   close(): void;
 }
 
 export function createChatSessionClient(sessionId: string, wiring: ChatWiring): ChatSessionClient {
   const { transport } = wiring;
-  const streams = new Set<StreamSubscription>();
+  const streams = new Set<SessionStreamSubscription>();
   return {
     sessionId,
     getOutline: () => transport.getOutline({ sessionId }),
