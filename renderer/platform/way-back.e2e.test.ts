@@ -67,9 +67,10 @@ const PAGES: FullPage[] = [
   { name: 'New workspace', open: () => press('Control+Shift+N'), shown: '[data-new-workspace]:not([data-waiting])' },
   {
     name: "a team run's page",
-    // The page a team run opens (its board is not built yet); team-run-start.e2e.test.ts goes there through a planned run.
+    // The page a team run opens, here for a run the host does not know (its board says so); team-run-start.e2e.test.ts
+    // and team-run-board.e2e.test.ts go there through a planned run.
     open: () => desktop.evaluate(`location.hash = '#/agents/run-way-back'`).then(() => undefined),
-    shown: '[data-placeholder-route^="/agents/"]',
+    shown: '[data-run-board="error"]',
   },
 ];
 

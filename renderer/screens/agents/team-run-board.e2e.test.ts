@@ -170,7 +170,8 @@ describe('the team-run board', () => {
     const timeline = (await run()).timeline;
     const shown = timeline.slice(0, cells.length).map((item) => (item.costUsd ? formatUsd(item.costUsd) : ''));
     expect(cells.slice(0, shown.length)).toEqual(shown);
-    expect(timeline.some((item) => item.costUsd === 0)).toBe(true);
+    // Among them rows that cost nothing (no cost, or 0), whose cells stay empty.
+    expect(timeline.some((item) => !item.costUsd)).toBe(true);
     await cloudClient(desktop.cloud.url, token).oskarnAccount.setShowCosts.mutate({ showCosts: false });
   }, 60_000);
 
