@@ -137,12 +137,7 @@ async function startStandInDesktop(options: SignedInDesktopOptions): Promise<Sig
     const fixture = prepareAgentFixture(options.agents ?? []);
     temporary.push(fixture.home);
     const env = desktopEnv(fixture, options.env);
-    if (options.github) {
-      github = await startGitHubStandIn();
-      gh = installFakeGh(fixture.home);
-      env.PATH = `${gh.binDir}:${process.env.PATH}`;
-      env.DEDIDODE_GITHUB_API_URL = github.url;
-    }
+    if (options.github) ({ github, gh } = await addGitHub(fixture, env));
     const extraSettings = (await options.rendererSettings?.(cloud)) ?? {};
     const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { ...extraSettings, apiUrl: cloud.baseUrl } });
     temporary.push(rendererDir);
@@ -184,12 +179,7 @@ async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<Ow
     const appPort = await findTestPort();
     const env: Record<string, string> = { ...desktopEnv(fixture, options.env), DEDIDODE_API_URL: url };
     let gh: FakeGh | undefined;
-    if (options.github) {
-      github = await startGitHubStandIn();
-      gh = installFakeGh(fixture.home);
-      env.PATH = `${gh.binDir}:${process.env.PATH}`;
-      env.DEDIDODE_GITHUB_API_URL = github.url;
-    }
+    if (options.github) ({ github, gh } = await addGitHub(fixture, env));
     const extraSettings = (await options.rendererSettings?.({ url })) ?? {};
     const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { REALTIME_URL: url, RELAY_URL: url, ...extraSettings, apiUrl: url } });
     temporary.push(rendererDir);
@@ -243,6 +233,15 @@ async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<Ow
     await stop();
     throw error;
   }
+}
+
+/** Starts the loopback GitHub the desktop's API calls go to, and puts the fake `gh` first on the desktop's PATH. */
+async function addGitHub(fixture: AgentFixture, env: Record<string, string>): Promise<{ github: GitHubStandIn; gh: FakeGh }> {
+  const github = await startGitHubStandIn();
+  const gh = installFakeGh(fixture.home);
+  env.PATH = `${gh.binDir}:${process.env.PATH}`;
+  env.DEDIDODE_GITHUB_API_URL = github.url;
+  return { github, gh };
 }
 
 const temporaryFolders = (list: string[]) => (prefix: string) => {
