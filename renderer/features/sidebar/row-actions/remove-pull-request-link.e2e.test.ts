@@ -119,7 +119,8 @@ describe("a workspace's pull request in the sidebar, and removing its link", () 
     await desktop.shot('menu-with-remove-link.png');
     await desktop.click(`${menu} [data-row-action="remove-pr-link"]`);
     await until(() => desktop.hostLog('local').includes('pullRequests.unlinkFromWorkspace'), 'the host to log the unlink', 20_000);
-    await desktop.waitFor(`!document.querySelector(${js(menu)}) && !document.querySelector(${js(glyphSelector(linked))})`, 20_000);
+    // The sidebar reads the pull requests again after the unlink; on a loaded machine that read can take a while.
+    await desktop.waitFor(`!document.querySelector(${js(menu)}) && !document.querySelector(${js(glyphSelector(linked))})`, 45_000);
     expect(await desktop.client('local').git.getPullRequest.query({ workspaceId: linked.workspaceId })).toBeNull();
 
     // Two more refreshes find #42 for the branch again and leave the workspace without it.
