@@ -41,6 +41,8 @@ async function chooseInMenu(desktop: Pick<SignedInDesktop, 'waitFor' | 'click'>,
 /** Picks an agent in the new-workspace screen's agent menu (its id, or a pattern of its name) until the pill shows it; answers its id. */
 export async function chooseAgentOnScreen(desktop: Pick<SignedInDesktop, 'waitFor' | 'click'>, agent: string | RegExp): Promise<string> {
   let agentId: string;
+  // The pill shows once the screen has the host's agents, which a loaded machine may take a while to answer.
+  await desktop.waitFor(`!!document.querySelector(${js(agentPill)})`, 60_000);
   if (typeof agent === 'string') agentId = agent;
   else {
     await desktop.click(agentPill);

@@ -108,7 +108,10 @@ describe('deleting a workspace of 20,000 files', () => {
     const seenThrough = await desktop.evaluate<string[]>('window.__deleteSteps');
     expect(seenThrough).toContainEqual(expect.stringMatching(/^Removing the worktree \(20,001 files\)… 0% \[0\]$/));
     expect(seenThrough).toContainEqual('Removing the worktree (20,001 files)… 100% [100]');
-    expect(seenThrough.slice(-3)).toEqual(['Cleaning up git’s records of the worktree…', 'Deleting the branch…', 'Finishing…']);
+    // Then the last steps in their order; the briefest, "Finishing…", can end with the dialog before a frame shows it.
+    const tail = seenThrough.slice(seenThrough.lastIndexOf('Removing the worktree (20,001 files)… 100% [100]') + 1);
+    expect(tail.filter((step) => step !== 'Finishing…')).toEqual(['Cleaning up git’s records of the worktree…', 'Deleting the branch…']);
+    expect(tail.indexOf('Finishing…') === -1 || tail.indexOf('Finishing…') === tail.length - 1).toBe(true);
     expect(existsSync(shown.worktreePath)).toBe(false);
 
     // A delete cut short: the desktop is quit once the removal is under way.

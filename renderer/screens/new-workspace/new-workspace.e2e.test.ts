@@ -43,6 +43,8 @@ describe('the new-workspace screen', () => {
     const prompt = `Rewrite the "hero" copy — keep $HOME, \`ticks\` & 'quotes' ünïcode`;
     await desktop.type('[data-new-workspace] textarea', prompt);
     await desktop.shot('filled.png');
+    // Create is pressed once the screen lets it be (the host's answer on the branch name comes after the typing).
+    await desktop.waitFor(`!document.querySelector('[data-new-workspace] button[type="submit"]').disabled`, 30_000);
     await desktop.evaluate(`document.querySelector('[data-new-workspace] button[type="submit"]').click()`);
 
     const workspaceId = await desktop.waitFor<string>(`location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]`, 60_000);
