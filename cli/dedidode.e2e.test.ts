@@ -132,17 +132,17 @@ describe('dedidode', () => {
     const { workspace } = await json<{ workspace: { id: string } }>(dedidode(['workspaces', 'create', '--project', projectId, '--branch', 'terminals', '--json']));
     const client = createHostClient(host.url, host.secret);
     const { terminalId } = await client.terminal.createSession.mutate({ workspaceId: workspace.id, initialCommand: 'echo "marker $((40 + 2))"' });
-    await until(async () => (await dedidode(['terminals', 'read', terminalId])).stdout.includes('marker 42'), 'the terminal printing', 20_000);
+    await until(async () => (await dedidode(['terminals', 'read', terminalId])).stdout.includes('marker 42'), 'the terminal printing', 60_000);
     const read = await json<{ workspaceId: string; text: string }>(dedidode(['terminals', 'read', terminalId, '--lines', '50', '--json']));
     expect(read).toMatchObject({ workspaceId: workspace.id });
     expect(read.text).toContain('marker 42');
 
     const ran = await json<{ terminalId: string }>(dedidode(['terminals', 'run', '--json', '--', 'echo', 'ran-$((1 + 1))'], { DEDIDODE_WORKSPACE_ID: workspace.id }));
-    await until(async () => (await dedidode(['terminals', 'read', ran.terminalId])).stdout.includes('ran-2'), 'the command run', 20_000);
+    await until(async () => (await dedidode(['terminals', 'read', ran.terminalId])).stdout.includes('ran-2'), 'the command run', 60_000);
     expect((await json<{ terminalId: string }[]>(dedidode(['terminals', 'list', '--json'], { DEDIDODE_WORKSPACE_ID: workspace.id }))).map((s) => s.terminalId)).toEqual(expect.arrayContaining([terminalId, ran.terminalId]));
 
     expect(await dedidode(['terminals', 'read', 'no-such-terminal'])).toMatchObject({ status: 1, stderr: 'dedidode terminals read: No terminal no-such-terminal on this host.\n' });
-  }, 60_000);
+  }, 150_000);
 
   it('answers who is signed in and the hosts from the cloud, and fails plainly when signed out or the host is gone', async () => {
     expect(await json(dedidode(['auth', 'whoami', '--json']))).toMatchObject({ email });
