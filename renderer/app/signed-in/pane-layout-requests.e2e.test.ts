@@ -244,11 +244,15 @@ describe('terminal presets', () => {
 });
 
 describe('sidebar placement', () => {
-  it('gives a workspace made through the host\'s own procedures a sidebar row', async () => {
+  it('gives a workspace made through the host\'s own procedures a sidebar row, and a project made there without one its lane, last', async () => {
     const made = await importWorkspace(desktop.host, desktop.tempDir('pane-requests-placed-'), { name: 'Made on the host' });
     await desktop.evaluate(`location.hash = '#/workspace'`);
     await desktop.waitFor(`!!document.querySelector(${js(`[data-workspace-row="${made.workspaceId}"]`)})`, 30_000);
     expect(await storedRow(made.workspaceId)).not.toBeNull();
+    const { projectId: bare } = await importProject(desktop.host, join(desktop.tempDir('pane-requests-bare-'), 'Bare app'));
+    const lanes = `[...document.querySelectorAll('[data-sidebar-lane]')].map((el) => el.dataset.sidebarLane)`;
+    await desktop.waitFor(`${lanes}.includes(${js(bare)})`, 30_000);
+    expect((await desktop.evaluate<string[]>(lanes)).filter((id) => id !== '__sessions__').at(-1)).toBe(bare);
     await desktop.shot('07-host-made-workspace-in-sidebar.png');
   }, 60_000);
 
