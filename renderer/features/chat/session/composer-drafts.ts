@@ -170,7 +170,16 @@ export function useComposerDraft(key: string, persisted = true): ComposerDraftBi
     setSeed({ key, draft: null });
   }, [key, persisted]);
 
-  useEffect(() => flush, [flush]);
+  useEffect(() => {
+    // A window that closes or reloads writes what is still pending.
+    window.addEventListener('pagehide', flush);
+    window.addEventListener('beforeunload', flush);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      window.removeEventListener('beforeunload', flush);
+      flush();
+    };
+  }, [flush]);
 
   return { storedDraft: current.draft, onDraftChange, clearDraft };
 }
