@@ -41,8 +41,7 @@ function UserBubble({ children, sending, footer, ...rest }: { children: ReactNod
 }
 
 /** A prompt on its way to the host: being sent, or failed with Retry and Discard. */
-function OutboxRow({ entry, onRetry, onDiscard }: { entry: OutboxEntry; onRetry(clientId: string): void; onDiscard(clientId: string): void }) {
-  const { t } = useI18n();
+function outboxBubble(entry: OutboxEntry, t: ReturnType<typeof useI18n>['t'], onRetry: (clientId: string) => void, onDiscard: (clientId: string) => void) {
   const failed = entry.state === 'failed';
   const spent = entry.attempts >= OUTBOX_MAX_ATTEMPTS;
   return (
@@ -127,16 +126,33 @@ function toolDetail(item: Extract<ChatItem, { kind: 'tool_call' }>): string {
   return '';
 }
 
+function userBubble(item: Extract<ChatItem, { kind: 'user_message' }>) {
+  if (item.discarded) return null;
+  return (
+    <UserBubble data-chat-message={item.id} data-chat-kind={item.queued ? 'queued' : 'user'} data-client-id={item.clientId ?? ''} data-chat-key={item.clientId ?? item.id} sending={item.queued === true}>
+      {userText(item)}
+    </UserBubble>
+  );
+}
+
+/**
+ * One row of the transcript. A prompt on its way and the user message that
+ * echoes it render the same bubble at the same place, so under one key the
+ * row turns into the message without being replaced.
+ */
+function TranscriptRow({ snapshot, item, entry, requestBody, onRetry, onDiscard }: { snapshot: ChatSnapshot; item?: ChatItem; entry?: OutboxEntry; requestBody?(id: string): void; onRetry(clientId: string): void; onDiscard(clientId: string): void }) {
+  const { t } = useI18n();
+  if (entry) return outboxBubble(entry, t, onRetry, onDiscard);
+  if (!item) return null;
+  if (item.kind === 'user_message') return userBubble(item);
+  return <ItemRow snapshot={snapshot} item={item} requestBody={requestBody} />;
+}
+
 function ItemRow({ snapshot, item, requestBody }: { snapshot: ChatSnapshot; item: ChatItem; requestBody?(id: string): void }) {
   const { t } = useI18n();
   switch (item.kind) {
     case 'user_message':
-      if (item.queued || item.discarded) return null;
-      return (
-        <UserBubble data-chat-message={item.id} data-chat-kind="user" data-client-id={item.clientId ?? ''} data-chat-key={item.clientId ?? item.id}>
-          {userText(item)}
-        </UserBubble>
-      );
+      return userBubble(item);
     case 'agent_message': {
       const images = imagesOf(item);
       return (
@@ -219,8 +235,15 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, on
   const images = useMemo(() => items.flatMap(imagesOf), [items]);
   const lost = state.wasOpen && state.stream !== 'open';
   const requestBody = useMemo(() => (requestItemBodies ? (id: string) => requestItemBodies([id]) : undefined), [requestItemBodies]);
-  const echoedKeys = useMemo(() => new Set(items.flatMap((item) => (item.kind === 'user_message' && item.clientId ? [item.clientId] : []))), [items]);
   const dead = liveness?.stored?.session?.status === 'dead';
+  const retryEntry = (id: string) => onRetryEntry?.(id);
+  const discardEntry = (id: string) => onDiscardEntry?.(id);
+  // Prompts the host holds in its queue (a turn is running) show after the transcript, in queue order.
+  const queued = useMemo(
+    () => [...snapshot.items.values()].flatMap(({ item }) => (item.kind === 'user_message' && item.queued === true && item.discarded !== true ? [item] : [])).sort((a, b) => a.startedAtMs - b.startedAtMs),
+    [snapshot.items],
+  );
+  const echoedKeys = useMemo(() => new Set([...items, ...queued].flatMap((item) => (item.kind === 'user_message' && item.clientId ? [item.clientId] : []))), [items, queued]);
   return (
     <ChatImageGalleryProvider images={images}>
     <div className="flex h-full min-h-0 flex-col" data-chat-session-view data-chat-stream={state.stream} data-chat-phase={state.phase}>
@@ -252,7 +275,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, on
           {[
             ...groups.flatMap((group) => [
             ...group.entries.flatMap(entryItems).map((item) => (
-              <ItemRow key={item.kind === 'user_message' && item.clientId ? `prompt:${item.clientId}` : item.id} snapshot={snapshot} item={item} requestBody={requestBody} />
+              <TranscriptRow key={item.kind === 'user_message' && item.clientId ? `prompt:${item.clientId}` : item.id} snapshot={snapshot} item={item} requestBody={requestBody} onRetry={retryEntry} onDiscard={discardEntry} />
             )),
             ...(group.turn?.status === 'failed' && group.turn.error?.message
               ? [
@@ -271,7 +294,8 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, on
               : []),
             ...outbox
               .filter((entry) => !echoedKeys.has(entry.clientId))
-              .map((entry) => <OutboxRow key={`prompt:${entry.clientId}`} entry={entry} onRetry={(id) => onRetryEntry?.(id)} onDiscard={(id) => onDiscardEntry?.(id)} />),
+              .map((entry) => <TranscriptRow key={`prompt:${entry.clientId}`} snapshot={snapshot} entry={entry} onRetry={retryEntry} onDiscard={discardEntry} />),
+            ...queued.map((item) => <TranscriptRow key={item.clientId ? `prompt:${item.clientId}` : item.id} snapshot={snapshot} item={item} onRetry={retryEntry} onDiscard={discardEntry} />),
           ]}
         </div>
       </div>

@@ -1,0 +1,299 @@
+// What a chat holds in a real window of the built desktop, signed in with
+// "Use on this machine": a project added from a repository folder, a new
+// workspace, and in it the presets bar's "Oskarn" button. The own agent is the
+// fake ACP agent on the login PATH under the own agent's program name; each
+// new chat starts a new agent, which reads the scenario file afresh. Cases:
+// the footer's model name, context meter, compaction notice and tiers as the
+// pane narrows; prompts sent to a frozen host (failed after five sends, with
+// Retry and Discard, and one user message once it resumes); prompts queued
+// behind a running turn; a long session's outline shown at once after a
+// workspace switch with tool bodies asked for in batches as lines scroll into
+// view; the composer's draft across a quit and a new start, with storage
+// full and with a stored draft that does not parse; the session check while
+// the host's event socket is down. Screenshots: test-output/chat-data/.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installFakeAcpAgent } from '../../../test-support/fake-agents';
+import { ensureRepository } from '../../../test-support/host-workspaces';
+import { storeLoopbackModelProvider } from '../../../test-support/model-provider';
+import { chooseAgentOnScreen } from '../../../test-support/new-workspace-screen';
+import type { ModelStandIn } from '../../../test-support/real-agents/model-stand-ins';
+import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { until } from '../../../test-support/until';
+import { MAX_BODIES_PER_REQUEST, MAX_BODY_ATTEMPTS, OUTBOX_MAX_ATTEMPTS } from './chat-constants';
+
+const chunk = (messageId: string, text: string, delay = 0) => ({ ...(delay ? { delay } : {}), update: { sessionUpdate: 'agent_message_chunk', messageId, content: { type: 'text', text } } });
+const done = { answer: { stopReason: 'end_turn' } };
+const toolCall = (id: string, fields: Record<string, unknown> = {}, delay = 0) => ({ ...(delay ? { delay } : {}), update: { sessionUpdate: 'tool_call', toolCallId: id, title: `Read file-${id}.ts`, kind: 'read', status: 'completed', content: [{ type: 'content', content: { type: 'text', text: `body of ${id}` } }], ...fields } });
+const modelOption = (choice: Record<string, unknown>) => ({ configId: 'model', name: 'Model', category: 'model', type: 'select', currentValue: 'claude-opus-4-8-high', options: [choice] });
+
+let desktop: OwnCloudDesktop;
+let model: ModelStandIn | undefined;
+let scenarioPath: string;
+let repo: string;
+let workspaceId: string;
+const temporary: string[] = [];
+
+const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
+const exists = (selector: string) => `!!document.querySelector(${js(selector)})`;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const hostPid = async () => (await desktop.main.automation.call<{ instances: { organizationId: string; pid: number }[] }>('hostServices.list')).instances.find((i) => i.organizationId === desktop.cloud.organizationId)?.pid;
+const chatPane = (sessionId: string) => `[data-chat-pane="${sessionId}"]`;
+
+/** Records, in the window, every call of the host's chat procedures (with its input) and every console line; fails the next `__failBodies` body requests. */
+const RECORDER = `(() => {
+  if (window.__chatData) return true;
+  const record = { calls: [], console: [] };
+  window.__chatData = record;
+  window.__failBodies = 0;
+  const native = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const at = url.indexOf('/chat-v3/trpc/');
+    if (at >= 0) {
+      const names = decodeURIComponent(url.slice(at + '/chat-v3/trpc/'.length).split('?')[0]).split(',');
+      let inputs = [];
+      try { const body = JSON.parse(init?.body ?? '{}'); inputs = names.map((_, i) => body[i]?.json ?? null); } catch {}
+      names.forEach((name, i) => record.calls.push({ name, input: inputs[i], at: Date.now() }));
+      if (names.includes('getItemBodies') && window.__failBodies > 0) {
+        window.__failBodies -= 1;
+        throw new TypeError('Failed to fetch');
+      }
+    }
+    return native(input, init);
+  };
+  for (const level of ['warn', 'error']) {
+    const original = console[level].bind(console);
+    console[level] = (...args) => { record.console.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : String(a))).join(' ')); original(...args); };
+  }
+  return true;
+})()`;
+
+type Call = { name: string; input: { sessionId?: string; itemIds?: string[] } | null; at: number };
+const calls = async (name?: string) => (await desktop.evaluate<{ calls: Call[] }>('window.__chatData')).calls.filter((c) => !name || c.name === name);
+const consoleLines = async () => (await desktop.evaluate<{ console: string[] }>('window.__chatData')).console;
+
+async function answerFolderChooser(folder: string, seen: number): Promise<void> {
+  const dialog = await until(async () => (await desktop.main.automation.model()).dialogs.slice(seen).find((d) => d.kind === 'open' && d.state === 'pending'), 'the folder chooser', 20_000);
+  await desktop.main.automation.act('answerDialog', dialog.id, { canceled: false, filePaths: [folder] });
+}
+
+/** Types the prompt into the visible chat's send box and presses Enter. */
+async function sendPrompt(text: string, pane = '[data-chat-pane]'): Promise<void> {
+  await desktop.click(`${pane} [data-chat-prompt]`);
+  await desktop.type(`${pane} [data-chat-prompt]`, text);
+  await desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-prompt]`)})?.value === ${js(text)}`);
+  await press('Enter');
+}
+
+/** Opens a new Oskarn chat with the scenario, sends its first prompt and answers the new session's id. */
+async function newChat(scenario: unknown, firstPrompt: string, waitForText: string): Promise<string> {
+  writeFileSync(scenarioPath, JSON.stringify(scenario));
+  const before = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
+  await desktop.click('[data-builtin-preset="oskarn"]');
+  await desktop.waitFor(`[...document.querySelectorAll('[data-chat-pane]')].some((p) => p.dataset.chatPane === '' && p.getBoundingClientRect().width > 0)`);
+  await sendPrompt(firstPrompt, '[data-chat-pane=""]');
+  const sessionId = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id))`, 60_000);
+  await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.textContent.includes(${js(waitForText)})`, 60_000);
+  return sessionId;
+}
+
+async function newWorkspace(name: string): Promise<string> {
+  await desktop.click('[data-start-new-workspace]');
+  await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value`);
+  await chooseAgentOnScreen(desktop, '__plain-shell');
+  await desktop.type('[data-new-workspace] input[aria-invalid]', name);
+  const submit = `document.querySelector('[data-new-workspace] button[type="submit"]')`;
+  await desktop.waitFor(`${submit} && !${submit}.disabled`);
+  await desktop.click('[data-new-workspace] button[type="submit"]');
+  const id = await desktop.waitFor<string>(`location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0] !== ${js(workspaceId ?? '')} && location.hash.slice('#/v2-workspace/'.length).split('?')[0]`, 60_000);
+  await desktop.waitFor(exists(`[data-v2-workspace-content="${id}"]`), 60_000);
+  return id;
+}
+
+beforeAll(async () => {
+  desktop = await startSignedInDesktop({
+    cloud: 'own',
+    shots: 'chat-data',
+    agents: ['oskarn'],
+    beforeStart: ({ fixture, tempDir }) => {
+      const dir = tempDir('chat-data-agent-');
+      scenarioPath = join(dir, 'scenario.json');
+      writeFileSync(scenarioPath, JSON.stringify({ prompts: [[done]] }));
+      writeFileSync(join(dir, 'log.jsonl'), '');
+      installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario: scenarioPath, log: join(dir, 'log.jsonl') });
+    },
+  });
+  model = await storeLoopbackModelProvider(desktop.fixture.home);
+  repo = mkdtempSync(join(tmpdir(), 'chat-data-repo-'));
+  temporary.push(repo);
+  ensureRepository(repo);
+  mkdirSync(join(repo, 'src'));
+  writeFileSync(join(repo, 'src', 'app.ts'), 'export const app = 1;\n');
+  execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', 'add', '-A'], { cwd: repo });
+  execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', 'commit', '-q', '--no-verify', '-m', 'An app'], { cwd: repo });
+  const seen = (await desktop.main.automation.model()).dialogs.length;
+  await desktop.click('[data-start-add-project] [data-add-project-from-folder]');
+  await answerFolderChooser(repo, seen);
+  await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Project added'))`);
+  workspaceId = await newWorkspace('chat-data');
+  await desktop.evaluate(RECORDER);
+}, 300_000);
+
+afterAll(async () => {
+  await desktop?.stop();
+  await model?.close();
+  const { rmSync } = await import('node:fs');
+  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the composer footer', () => {
+  let meterSession: string;
+  it('names the model from an option without a label, shows the usage at 100 % with none left past the size, and the compaction notice while the agent compacts', async () => {
+    const sessionId = await newChat(
+      {
+        session: { configOptions: [modelOption({ value: 'claude-opus-4-8-high' })] },
+        prompts: [
+          [
+            { update: { sessionUpdate: 'usage_update', used: 250_000, size: 200_000, cost: { amount: 0.42, currency: 'USD' } } },
+            chunk('f1', 'Over the size.', 200),
+            { delay: 500, update: { sessionUpdate: 'tool_call', toolCallId: 'compact-1', title: 'Compacting', kind: 'other', name: 'compact', status: 'in_progress' } },
+            { delay: 6_000, update: { sessionUpdate: 'tool_call_update', toolCallId: 'compact-1', status: 'completed' } },
+            chunk('f1', ' Compacted.', 200),
+            done,
+          ],
+        ],
+      },
+      'Use a lot of context',
+      'Over the size.',
+    );
+    meterSession = sessionId;
+    const pane = chatPane(sessionId);
+    await desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-footer-model]`)})?.textContent.includes('Opus 4.8 High')`, 30_000);
+    await desktop.waitFor(exists(`${pane} [data-chat-compaction="running"]`), 20_000);
+    const meter = await desktop.evaluate<{ percent: string; remaining: string }>(`(() => { const m = document.querySelector(${js(`${pane} [data-chat-context-meter]`)}); return { percent: m.querySelector('[data-chat-context-percent]').textContent, remaining: m.dataset.remaining }; })()`);
+    expect(meter).toEqual({ percent: '100%', remaining: '0' });
+    await desktop.shot('01-footer-compacting.png');
+    await desktop.waitFor(`!document.querySelector(${js(`${pane} [data-chat-compaction]`)}) && document.querySelector(${js(pane)}).textContent.includes('Compacted.')`, 30_000);
+    await desktop.shot('02-footer-after-compaction.png');
+  }, 180_000);
+
+  it("shows the model option's own label when it has one", async () => {
+    const sessionId = await newChat({ session: { configOptions: [modelOption({ value: 'claude-opus-4-8-high', name: 'Opus (large)' })] }, prompts: [[chunk('l1', 'Labelled.'), done]] }, 'Which model?', 'Labelled.');
+    await desktop.waitFor(`document.querySelector(${js(`${chatPane(sessionId)} [data-chat-footer-model]`)})?.textContent.includes('Opus (large)')`, 30_000);
+  }, 120_000);
+
+  it('steps down one tier at a time as the split pane narrows and up only past the slack, without flicker', async () => {
+    // The footer with the context meter, in the chat's tab.
+    const pane = chatPane(meterSession);
+    const tab = await desktop.evaluate<string>(`window.__workspaceContent.stores.center.getState().tabs.find((tab) => Object.values(tab.panes).some((p) => p.kind === 'chat-v3' && p.data.sessionId === ${js(meterSession)})).id`);
+    await desktop.click(`[data-tab="${tab}"]`);
+    await desktop.click(`${pane} [data-chat-prompt]`);
+    await press('Control+Shift+D');
+    const divider = await desktop.waitFor<string>(`(() => { const d = [...document.querySelectorAll('[data-split-divider]')].find((d) => d.getBoundingClientRect().width > 0); return d ? d.dataset.splitDivider : ''; })()`, 20_000);
+    // Every frame, the footer's tier.
+    await desktop.evaluate(`(() => { const seen = []; window.__tiers = seen; const step = () => { const f = document.querySelector(${js(`${pane} [data-chat-footer]`)}); if (f) { const t = Number(f.dataset.chatFooterTier); if (seen[seen.length - 1] !== t) seen.push(t); } requestAnimationFrame(step); }; step(); return true; })()`);
+    const box = async (selector: string) => desktop.evaluate<{ left: number; top: number; width: number; height: number }>(`(() => { const r = document.querySelector(${js(selector)}).getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`);
+    const split = await box(`[data-split="${divider}"]`);
+    const d = await box(`[data-split-divider="${divider}"]`);
+    const y = d.top + d.height / 2;
+    const first = await desktop.evaluate<boolean>(`!!document.querySelector(${js(`[data-split="${divider}"] > div:first-child ${pane}`)})`);
+    // Narrow the chat's side in small steps, hold, then widen it again.
+    const narrowX = first ? split.left + 190 : split.left + split.width - 190;
+    const wideX = first ? split.left + split.width - 80 : split.left + 80;
+    await desktop.main.automation.mouse(desktop.windowId, [
+      { type: 'move', x: d.left + d.width / 2, y },
+      { type: 'down' },
+      { type: 'move', x: narrowX, y, steps: 40 },
+    ]);
+    await sleep(500);
+    const narrowed = await desktop.evaluate<number[]>('window.__tiers.slice()');
+    await desktop.shot('03-footer-narrow.png');
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: wideX, y, steps: 40 }, { type: 'up' }]);
+    await sleep(500);
+    const all = await desktop.evaluate<number[]>('window.__tiers.slice()');
+    await desktop.shot('04-footer-wide.png');
+    // Down one tier at a time while narrowing, never back up meanwhile.
+    expect(narrowed[0]).toBe(0);
+    expect(narrowed.length).toBeGreaterThan(1);
+    for (let i = 1; i < narrowed.length; i++) expect(narrowed[i]).toBe(narrowed[i - 1] + 1);
+    // Widening only goes back up: no tier is entered twice.
+    const widened = all.slice(narrowed.length - 1);
+    for (let i = 1; i < widened.length; i++) expect(widened[i]).toBeLessThan(widened[i - 1]);
+    expect(all.at(-1)).toBe(0);
+  }, 120_000);
+});
+
+describe('the outbox', () => {
+  let sessionId: string;
+
+  it('a prompt to a frozen host is sent five times and shows failed with Retry and Discard; after the host resumes the journal holds it once and the row becomes the message in place', async () => {
+    sessionId = await newChat(
+      {
+        prompts: [
+          [chunk('o1', 'Ready.'), done],
+          [chunk('o2', 'Got the frozen prompt.', 200), done],
+          [chunk('o3', 'Working. ', 100), ...Array.from({ length: 40 }, (_, i) => chunk('o3', `step ${i + 1}. `, 500)), done],
+          [chunk('o4', 'Next.'), done],
+        ],
+      },
+      'Get ready',
+      'Ready.',
+    );
+    const pane = chatPane(sessionId);
+    const pid = (await hostPid())!;
+    expect(pid).toBeTruthy();
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await sendPrompt('Sent while frozen', pane);
+      const clientId = await desktop.waitFor<string>(`document.querySelector(${js(`${pane} [data-chat-outbox]`)})?.dataset.chatOutbox`, 10_000);
+      const row = `${pane} [data-chat-key="${clientId}"]`;
+      await desktop.evaluate(`(document.querySelector(${js(row)}).__theRow = true)`);
+      await desktop.waitFor(`document.querySelector(${js(row)})?.dataset.chatOutboxState === 'failed' && document.querySelector(${js(row)})?.dataset.chatOutboxAttempts === '${OUTBOX_MAX_ATTEMPTS}'`, 260_000);
+      expect(await desktop.evaluate<boolean>(`!!document.querySelector(${js(`${row} [data-chat-outbox-retry]`)}) && !!document.querySelector(${js(`${row} [data-chat-outbox-discard]`)})`)).toBe(true);
+      const prompts = (await calls('prompt')).filter((c) => c.input?.sessionId === sessionId && (c.input as { clientId?: string }).clientId === clientId);
+      expect(prompts).toHaveLength(OUTBOX_MAX_ATTEMPTS);
+      expect(new Set(prompts.map((c) => (c.input as { commandId?: string }).commandId)).size).toBe(1);
+      await desktop.shot('05-outbox-failed.png');
+      process.kill(pid, 'SIGCONT');
+      // The host may answer the sends it had taken in before the row's Retry: either way one message.
+      if (await desktop.evaluate<boolean>(exists(`${row} [data-chat-outbox-retry]`))) await desktop.click(`${row} [data-chat-outbox-retry]`).catch(() => undefined);
+      await desktop.waitFor(`document.querySelector(${js(row)})?.dataset.chatKind === 'user'`, 90_000);
+      expect(await desktop.evaluate<boolean>(`document.querySelector(${js(row)}).__theRow === true`)).toBe(true);
+      await desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Got the frozen prompt.')`, 60_000);
+      await desktop.shot('06-outbox-echoed.png');
+      const outline = await hostChat('getOutline', { sessionId });
+      const users = outline.outline.items.filter((entry: { item: { kind: string; clientId?: string } }) => entry.item.kind === 'user_message' && entry.item.clientId === clientId);
+      expect(users).toHaveLength(1);
+    } finally {
+      try {
+        process.kill(pid, 'SIGCONT');
+      } catch {
+        // gone
+      }
+    }
+  }, 420_000);
+
+  it('prompts sent while a turn runs keep their order and leave the outbox as soon as the host queued them', async () => {
+    const pane = chatPane(sessionId);
+    await sendPrompt('Take your time', pane);
+    await desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('step 1.')`, 30_000);
+    await sendPrompt('Second', pane);
+    await sendPrompt('Third', pane);
+    // Both are queued on the host and left the outbox.
+    await desktop.waitFor(`[...document.querySelectorAll(${js(`${pane} [data-chat-kind="queued"]`)})].map((m) => m.textContent).join('|') === 'Second|Third'`, 30_000);
+    expect(await desktop.evaluate<number>(`document.querySelectorAll(${js(`${pane} [data-chat-outbox]`)}).length`)).toBe(0);
+    await desktop.shot('07-queued-prompts.png');
+  }, 120_000);
+});
+
+/** Calls one of the local host's chat procedures the way the window does. */
+async function hostChat(name: string, input: unknown): Promise<any> {
+  const { createTRPCClient, httpLink } = await import('@trpc/client');
+  const superjson = (await import('superjson')).default;
+  const client = createTRPCClient<any>({ links: [httpLink({ url: `${desktop.host.url}/chat-v3/trpc`, transformer: superjson, headers: () => ({ Authorization: `Bearer ${desktop.host.secret}` }) })] });
+  return (client as any)[name].query(input);
+}
