@@ -62,6 +62,7 @@ const RECORDER = `(() => {
         window.__failBodies -= 1;
         throw new TypeError('Failed to fetch');
       }
+      if (names.includes('getSession') && window.__failSession) throw new TypeError('Failed to fetch');
     }
     return native(input, init);
   };
@@ -102,7 +103,9 @@ async function newChat(scenario: unknown, firstPrompt: string, waitForText: stri
 }
 
 async function newWorkspace(name: string): Promise<string> {
-  await desktop.click('[data-start-new-workspace]');
+  // From the start page its button; from a workspace the new-workspace keys.
+  if (await desktop.evaluate<boolean>(exists('[data-start-new-workspace]'))) await desktop.click('[data-start-new-workspace]');
+  else await press('Control+Shift+N');
   await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value`);
   await chooseAgentOnScreen(desktop, '__plain-shell');
   await desktop.type('[data-new-workspace] input[aria-invalid]', name);
@@ -288,6 +291,147 @@ describe('the outbox', () => {
     expect(await desktop.evaluate<number>(`document.querySelectorAll(${js(`${pane} [data-chat-outbox]`)}).length`)).toBe(0);
     await desktop.shot('07-queued-prompts.png');
   }, 120_000);
+});
+
+const visibleTab = async (sessionId: string) => {
+  const tab = await desktop.waitFor<string>(`document.querySelector('[data-v2-workspace-content="${workspaceId}"]') && window.__workspaceContent?.stores.center.getState().tabs.find((tab) => Object.values(tab.panes).some((p) => p.kind === 'chat-v3' && p.data.sessionId === ${js(sessionId)}))?.id`, 60_000);
+  await desktop.click(`[data-tab="${tab}"]`);
+  await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.getBoundingClientRect().width > 0`, 30_000);
+};
+
+describe('a long session', () => {
+  const COUNT = 2_000;
+  let sessionId: string;
+
+  it('shows its outline at once after a workspace switch, and a new window asks for tool bodies in batches as lines scroll into view, retrying a failed batch', async () => {
+    sessionId = await newChat({ prompts: [[...Array.from({ length: COUNT - 2 }, (_, i) => toolCall(`t${i + 1}`)), chunk('long', 'All read.'), done]] }, 'Read everything', 'All read.');
+    const rows = `${chatPane(sessionId)} [data-chat-kind="tool"]`;
+    await desktop.waitFor(`document.querySelectorAll(${js(rows)}).length === ${COUNT - 2}`, 120_000);
+    const other = await newWorkspace('chat-data-other');
+    expect(other).not.toBe(workspaceId);
+    await desktop.click(`[data-workspace-row="${workspaceId}"]`).catch(async () => desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspaceId}`)}`));
+    await visibleTab(sessionId);
+    // The first frame that shows the pane shows the whole transcript.
+    expect(await desktop.evaluate<number>(`document.querySelectorAll(${js(rows)}).length`)).toBe(COUNT - 2);
+    await desktop.shot('08-long-session-back.png');
+
+    // A new window holds no snapshot: the outline leaves the bodies out.
+    await desktop.evaluate('location.reload()').catch(() => undefined);
+    await desktop.waitFor(`document.readyState === 'complete' && !window.__chatData`, 30_000).catch(() => undefined);
+    await desktop.evaluate(RECORDER);
+    await desktop.evaluate('window.__failBodies = 1');
+    await visibleTab(sessionId);
+    await desktop.waitFor(`document.querySelectorAll(${js(rows)}).length === ${COUNT - 2}`, 60_000);
+    const scroller = `${chatPane(sessionId)} [data-chat-scroller]`;
+    for (let step = 0; step < 40; step++) {
+      const top = await desktop.evaluate<number>(`(() => { const s = document.querySelector(${js(scroller)}); s.scrollTop = Math.max(0, s.scrollTop - 900); return s.scrollTop; })()`);
+      await sleep(150);
+      if (top === 0) break;
+    }
+    await sleep(3_000);
+    const bodyCalls = (await calls('getItemBodies')).filter((c) => c.input?.sessionId === sessionId);
+    expect(bodyCalls.length).toBeGreaterThan(1);
+    for (const call of bodyCalls) expect(call.input!.itemIds!.length).toBeLessThanOrEqual(MAX_BODIES_PER_REQUEST);
+    // The failed batch went out again after the back-off, and no id was asked for more often than allowed.
+    const first = bodyCalls[0];
+    if (!bodyCalls.some((c, i) => i > 0 && c.input!.itemIds!.includes(first.input!.itemIds![0]))) console.log('body calls', JSON.stringify(bodyCalls.map((c) => ({ at: c.at, n: c.input!.itemIds!.length, first: c.input!.itemIds![0], last: c.input!.itemIds!.at(-1) }))));
+    const again = bodyCalls.find((c, i) => i > 0 && c.input!.itemIds!.includes(first.input!.itemIds![0]));
+    expect(again).toBeDefined();
+    expect(again!.at - first.at).toBeGreaterThanOrEqual(1_900);
+    const perId = new Map<string, number>();
+    for (const call of bodyCalls) for (const id of call.input!.itemIds!) perId.set(id, (perId.get(id) ?? 0) + 1);
+    expect(Math.max(...perId.values())).toBeLessThanOrEqual(MAX_BODY_ATTEMPTS);
+    // Lines near the top have their bodies now; lines never scrolled near keep their outline form.
+    await desktop.waitFor(`[...document.querySelectorAll(${js(rows)})].slice(0, 20).every((r) => r.dataset.chatBody === 'full')`, 20_000);
+    expect(await desktop.evaluate<number>(`[...document.querySelectorAll(${js(rows)})].filter((r) => r.dataset.chatBody === 'omitted').length`)).toBeGreaterThan(0);
+    await desktop.shot('09-long-session-top.png');
+  }, 400_000);
+});
+
+describe('the composer draft', () => {
+  let sessionId: string;
+  const key = () => `chat-v3-session-draft:${sessionId}`;
+  const prompt = () => `${chatPane(sessionId)} [data-chat-prompt]`;
+
+  it('comes back as text after a quit and a new start', async () => {
+    sessionId = await newChat({ prompts: [[chunk('d1', 'Draft away.'), done]] }, 'Hello', 'Draft away.');
+    await desktop.type(prompt(), 'A draft I keep');
+    await desktop.waitFor(`localStorage.getItem(${js(key())})?.includes('A draft I keep')`, 10_000);
+    await desktop.restart();
+    await desktop.waitFor(exists(`[data-v2-workspace-content="${workspaceId}"]`), 60_000).catch(async () => desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspaceId}`)}`));
+    await desktop.waitFor(exists(`[data-v2-workspace-content="${workspaceId}"]`), 60_000);
+    await desktop.evaluate(RECORDER);
+    await visibleTab(sessionId);
+    await desktop.waitFor(`document.querySelector(${js(prompt())})?.value === 'A draft I keep'`, 30_000);
+    await desktop.shot('10-draft-after-restart.png');
+  }, 240_000);
+
+  it('with the storage full stays in memory for the window with one warning; a stored draft that does not parse reads as none and is kept', async () => {
+    // Fill the window's storage.
+    await desktop.evaluate(`(() => { const chunk = 'x'.repeat(256 * 1024); for (let i = 0; ; i++) { try { localStorage.setItem('fill-' + i, chunk); } catch { break; } } for (let i = 0; ; i++) { try { localStorage.setItem('fill-small-' + i, 'x'.repeat(1024)); } catch { break; } } return true; })()`);
+    for (const text of ['Too much', 'Too much to store', 'Too much to store here']) {
+      await desktop.type(prompt(), text);
+      await sleep(900);
+    }
+    const warnings = (await consoleLines()).filter((line) => line.includes('[chat] could not save the composer draft'));
+    expect(warnings).toHaveLength(1);
+    // Another workspace and back: the draft is still there.
+    await desktop.click(`[data-workspace-row]:not([data-workspace-row="${workspaceId}"])`).catch(async () => desktop.evaluate(`location.hash = '#/'`));
+    await sleep(1_000);
+    await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspaceId}`)}`);
+    await visibleTab(sessionId);
+    await desktop.waitFor(`document.querySelector(${js(prompt())})?.value === 'Too much to store here'`, 30_000);
+    await desktop.shot('11-draft-storage-full.png');
+    await desktop.evaluate(`(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('fill-')) localStorage.removeItem(k); return true; })()`);
+
+    await desktop.evaluate(`localStorage.setItem(${js(key())}, '{not a draft')`);
+    await desktop.evaluate('location.reload()').catch(() => undefined);
+    await sleep(2_000);
+    await desktop.waitFor(exists(`[data-v2-workspace-content="${workspaceId}"]`), 60_000);
+    await visibleTab(sessionId);
+    await sleep(1_000);
+    expect(await desktop.evaluate<string>(`document.querySelector(${js(prompt())}).value`)).toBe('');
+    expect(await desktop.evaluate<string>(`localStorage.getItem(${js(key())})`)).toBe('{not a draft');
+  }, 240_000);
+});
+
+describe('the session check', () => {
+  it('while the host is down shows checking and asks nothing; once the event socket opens it asks at once, and every 2 s while the answer fails', async () => {
+    const sessionId = await newChat({ prompts: [[chunk('h1', 'Here.'), done]] }, 'Are you there?', 'Here.');
+    await desktop.evaluate(RECORDER);
+    const pane = chatPane(sessionId);
+    const pid = (await hostPid())!;
+    process.kill(pid, 'SIGKILL');
+    const killedAt = Date.now();
+    await desktop.waitFor(exists(`${pane} [data-chat-liveness="checking"]`), 30_000);
+    await desktop.shot('12-checking.png');
+    const respawned = await until(async () => {
+      const next = await hostPid();
+      return next !== undefined && next !== pid ? next : undefined;
+    }, 'the respawned host', 60_000);
+    expect(respawned).toBeTruthy();
+    const respawnSeenAt = Date.now();
+    // Nothing was asked while the host was gone (its event socket cannot be open before it is back).
+    expect((await calls('getSession')).filter((c) => c.input?.sessionId === sessionId && c.at > killedAt && c.at < respawnSeenAt - 500)).toEqual([]);
+    await desktop.waitFor(`!document.querySelector(${js(`${pane} [data-chat-liveness]`)})`, 90_000);
+    const after = (await calls('getSession')).filter((c) => c.input?.sessionId === sessionId && c.at > killedAt);
+    expect(after.length).toBeGreaterThan(0);
+    // Now the answer fails: asked every 2 s, checking meanwhile.
+    await desktop.evaluate('window.__failSession = true');
+    const failFrom = Date.now();
+    // A new connection of the event socket makes a fresh check: drop it by killing the host again.
+    const pid2 = (await hostPid())!;
+    process.kill(pid2, 'SIGKILL');
+    await desktop.waitFor(exists(`${pane} [data-chat-liveness="checking"]`), 30_000);
+    await sleep(20_000);
+    const failing = (await calls('getSession')).filter((c) => c.input?.sessionId === sessionId && c.at > failFrom);
+    expect(failing.length).toBeGreaterThanOrEqual(3);
+    const gaps = failing.slice(1).map((c, i) => c.at - failing[i].at);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(1_500);
+    expect(await desktop.evaluate<boolean>(exists(`${pane} [data-chat-liveness="checking"]`))).toBe(true);
+    await desktop.evaluate('window.__failSession = false');
+    await desktop.waitFor(`!document.querySelector(${js(`${pane} [data-chat-liveness]`)})`, 30_000);
+  }, 300_000);
 });
 
 /** Calls one of the local host's chat procedures the way the window does. */

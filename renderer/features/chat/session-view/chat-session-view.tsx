@@ -85,22 +85,72 @@ function imagesOf(item: ChatItem): GalleryImage[] {
   });
 }
 
-/** A tool call's one line; while its body is left out it asks for it once it comes near the viewport. */
-function ToolRow({ item, requestBody }: { item: Extract<ChatItem, { kind: 'tool_call' }>; requestBody?(id: string): void }) {
+/**
+ * Watches the tool lines whose bodies are left out, all in one observer so
+ * the lines that come near the viewport together are asked for in one pass.
+ * The lines near the viewport are remembered, so a new seed or a new client
+ * asks for them again without waiting for them to move.
+ */
+function useBodyWatcher(requestItemBodies: ((ids: string[]) => void) | undefined, snapshot: ChatSnapshot, seedGeneration: number) {
+  const near = useRef(new Set<string>());
+  const request = useRef(requestItemBodies);
+  request.current = requestItemBodies;
+  const [observer] = useState(() =>
+    typeof IntersectionObserver === 'undefined'
+      ? null
+      : new IntersectionObserver(
+          (entries) => {
+            const ids: string[] = [];
+            for (const entry of entries) {
+              const id = (entry.target as HTMLElement).dataset.chatMessage;
+              if (!id) continue;
+              if (entry.isIntersecting) {
+                near.current.add(id);
+                ids.push(id);
+              } else near.current.delete(id);
+            }
+            if (ids.length > 0) request.current?.(ids);
+          },
+          { rootMargin: '400px 0px' },
+        ),
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+  const latest = useRef(snapshot);
+  latest.current = snapshot;
+  useEffect(() => {
+    const ids = [...near.current].filter((id) => {
+      const item = latest.current.items.get(id)?.item;
+      return item !== undefined && hasOmittedBody(item);
+    });
+    if (ids.length > 0) requestItemBodies?.(ids);
+  }, [requestItemBodies, seedGeneration]);
+  return useMemo(
+    () =>
+      observer && {
+        watch(el: Element) {
+          observer.observe(el);
+          return () => {
+            observer.unobserve(el);
+            const id = (el as HTMLElement).dataset.chatMessage;
+            if (id) near.current.delete(id);
+          };
+        },
+      },
+    [observer],
+  );
+}
+
+type BodyWatcher = ReturnType<typeof useBodyWatcher>;
+
+/** A tool call's one line; while its body is left out it is watched for coming near the viewport. */
+function ToolRow({ item, watcher }: { item: Extract<ChatItem, { kind: 'tool_call' }>; watcher?: BodyWatcher }) {
   const row = useRef<HTMLDivElement>(null);
   const omitted = hasOmittedBody(item);
   useEffect(() => {
     const el = row.current;
-    if (!el || !omitted || !requestBody) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) requestBody(item.id);
-      },
-      { rootMargin: '400px 0px' },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [item.id, omitted, requestBody]);
+    if (!el || !omitted || !watcher) return;
+    return watcher.watch(el);
+  }, [omitted, watcher]);
   const detail = omitted ? '' : toolDetail(item);
   return (
     <div ref={row} data-chat-message={item.id} data-chat-kind="tool" data-chat-body={omitted ? 'omitted' : 'full'} className="truncate font-mono text-xs text-muted-foreground">
@@ -140,15 +190,15 @@ function userBubble(item: Extract<ChatItem, { kind: 'user_message' }>) {
  * echoes it render the same bubble at the same place, so under one key the
  * row turns into the message without being replaced.
  */
-function TranscriptRow({ snapshot, item, entry, requestBody, onRetry, onDiscard }: { snapshot: ChatSnapshot; item?: ChatItem; entry?: OutboxEntry; requestBody?(id: string): void; onRetry(clientId: string): void; onDiscard(clientId: string): void }) {
+function TranscriptRow({ snapshot, item, entry, watcher, onRetry, onDiscard }: { snapshot: ChatSnapshot; item?: ChatItem; entry?: OutboxEntry; watcher?: BodyWatcher; onRetry(clientId: string): void; onDiscard(clientId: string): void }) {
   const { t } = useI18n();
   if (entry) return outboxBubble(entry, t, onRetry, onDiscard);
   if (!item) return null;
   if (item.kind === 'user_message') return userBubble(item);
-  return <ItemRow snapshot={snapshot} item={item} requestBody={requestBody} />;
+  return <ItemRow snapshot={snapshot} item={item} watcher={watcher} />;
 }
 
-function ItemRow({ snapshot, item, requestBody }: { snapshot: ChatSnapshot; item: ChatItem; requestBody?(id: string): void }) {
+function ItemRow({ snapshot, item, watcher }: { snapshot: ChatSnapshot; item: ChatItem; watcher?: BodyWatcher }) {
   const { t } = useI18n();
   switch (item.kind) {
     case 'user_message':
@@ -176,7 +226,7 @@ function ItemRow({ snapshot, item, requestBody }: { snapshot: ChatSnapshot; item
         </div>
       );
     case 'tool_call':
-      return <ToolRow item={item} requestBody={requestBody} />;
+      return <ToolRow item={item} watcher={watcher} />;
     case 'notice':
       return (
         <div data-chat-message={item.id} data-chat-kind="notice" className={`text-xs ${item.noticeKind === 'error' ? 'text-destructive' : 'text-muted-foreground'}`}>
@@ -234,7 +284,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, on
   }, []);
   const images = useMemo(() => items.flatMap(imagesOf), [items]);
   const lost = state.wasOpen && state.stream !== 'open';
-  const requestBody = useMemo(() => (requestItemBodies ? (id: string) => requestItemBodies([id]) : undefined), [requestItemBodies]);
+  const watcher = useBodyWatcher(requestItemBodies, snapshot, state.seedGeneration);
   const dead = liveness?.stored?.session?.status === 'dead';
   const retryEntry = (id: string) => onRetryEntry?.(id);
   const discardEntry = (id: string) => onDiscardEntry?.(id);
@@ -275,7 +325,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, on
           {[
             ...groups.flatMap((group) => [
             ...group.entries.flatMap(entryItems).map((item) => (
-              <TranscriptRow key={item.kind === 'user_message' && item.clientId ? `prompt:${item.clientId}` : item.id} snapshot={snapshot} item={item} requestBody={requestBody} onRetry={retryEntry} onDiscard={discardEntry} />
+              <TranscriptRow key={item.kind === 'user_message' && item.clientId ? `prompt:${item.clientId}` : item.id} snapshot={snapshot} item={item} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} />
             )),
             ...(group.turn?.status === 'failed' && group.turn.error?.message
               ? [

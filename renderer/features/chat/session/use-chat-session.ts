@@ -41,9 +41,11 @@ export interface ChatSessionViewState {
   wasOpen: boolean;
   /** Older envelopes remain before the page the session was seeded with. */
   hasOlder: boolean;
+  /** Counts the seeds applied, so rows can ask again for what a new seed left out. */
+  seedGeneration: number;
 }
 
-const INITIAL: ChatSessionViewState = { snapshot: EMPTY_SNAPSHOT, phase: 'loading', error: null, gone: false, stream: 'connecting', wasOpen: false, hasOlder: false };
+const INITIAL: ChatSessionViewState = { snapshot: EMPTY_SNAPSHOT, phase: 'loading', error: null, gone: false, stream: 'connecting', wasOpen: false, hasOlder: false, seedGeneration: 0 };
 
 // ---- the window's memory of sessions ----
 
@@ -102,6 +104,7 @@ async function flushOutbox(record: SessionOutbox): Promise<void> {
 }
 
 const NO_ENTRIES: OutboxEntry[] = [];
+let seedsApplied = 0;
 
 export interface ChatSession {
   state: ChatSessionViewState;
@@ -116,6 +119,8 @@ export function useChatSession(client: ChatSessionClient | null): ChatSession {
   const sessionId = client?.sessionId ?? null;
   const [state, setState] = useState<ChatSessionViewState>(() => initialFor(sessionId));
   const bodies = useRef<BodyRequester | null>(null);
+  const echoes = useRef<ChatEnvelope[]>([]);
+  const [echoTick, setEchoTick] = useState(0);
 
   const record = sessionId ? outboxFor(sessionId) : null;
   const entries = useSyncExternalStore(
@@ -170,19 +175,22 @@ export function useChatSession(client: ChatSessionClient | null): ChatSession {
       }
       if (fetched.kind === 'outline') {
         const filled = withCachedBodies(fetched, snapshots.get(client.sessionId));
-        store(filled.kind === 'outline' ? filled.snapshot : fetched.snapshot, { phase: 'ready', error: null, gone: false, hasOlder: false });
+        store(filled.kind === 'outline' ? filled.snapshot : fetched.snapshot, { phase: 'ready', error: null, gone: false, hasOlder: false, seedGeneration: ++seedsApplied });
         requester.request(before.filter((id) => {
           const item = snapshot.items.get(id)?.item;
           return item !== undefined && hasOmittedBody(item);
         }));
       } else {
-        store(applyPage(EMPTY_SNAPSHOT, fetched.envelopes), { phase: 'ready', error: null, gone: false, hasOlder: fetched.nextBefore !== null });
+        store(applyPage(EMPTY_SNAPSHOT, fetched.envelopes), { phase: 'ready', error: null, gone: false, hasOlder: fetched.nextBefore !== null, seedGeneration: ++seedsApplied });
       }
       const coalescer = createCoalescer<ChatEnvelope>(
         (batch) => {
           if (disposed || mine !== generation) return;
           const next = reduceEnvelopes(snapshot, newerThan(snapshot, batch));
           if (next !== snapshot) store(next);
+          // Echoes leave the outbox once the view has drawn the snapshot that holds them, so the row turns into the message in place.
+          echoes.current.push(...batch);
+          setEchoTick((n) => n + 1);
         },
         (flush) => {
           const timer = setTimeout(flush, FRAME_MS);
@@ -191,10 +199,7 @@ export function useChatSession(client: ChatSessionClient | null): ChatSession {
       );
       const subscription = client.stream({
         since: snapshot.cursor,
-        onEnvelope: (envelope) => {
-          confirmEchoes(held.outbox, [envelope]);
-          coalescer.push(envelope);
-        },
+        onEnvelope: (envelope) => coalescer.push(envelope),
         onStatusChange: (stream) => {
           if (disposed || mine !== generation) return;
           setState((s) => ({ ...s, stream, wasOpen: s.wasOpen || stream === 'open' }));
@@ -220,6 +225,13 @@ export function useChatSession(client: ChatSessionClient | null): ChatSession {
       stop?.();
     };
   }, [client]);
+
+  useEffect(() => {
+    if (!record || echoes.current.length === 0) return;
+    const batch = echoes.current;
+    echoes.current = [];
+    confirmEchoes(record.outbox, batch);
+  }, [echoTick, record]);
 
   const send = useCallback(
     (content: ContentPart[]) => {
