@@ -56,7 +56,12 @@ const RECORDER = `(() => {
     if (at >= 0) {
       const names = decodeURIComponent(url.slice(at + '/chat-v3/trpc/'.length).split('?')[0]).split(',');
       let inputs = [];
-      try { const body = JSON.parse(init?.body ?? '{}'); inputs = names.map((_, i) => body[i]?.json ?? null); } catch {}
+      try {
+        const query = new URL(url, location.href).searchParams.get('input');
+        const text = typeof init?.body === 'string' ? init.body : query !== null ? query : input instanceof Request ? await input.clone().text() : '{}';
+        const body = JSON.parse(text || '{}');
+        inputs = names.map((_, i) => body[i]?.json ?? null);
+      } catch {}
       names.forEach((name, i) => record.calls.push({ name, input: inputs[i], at: Date.now() }));
       if (names.includes('getItemBodies') && window.__failBodies > 0) {
         window.__failBodies -= 1;
@@ -324,7 +329,7 @@ describe('a long session', () => {
     await desktop.waitFor(`document.querySelectorAll(${js(rows)}).length === ${COUNT - 2}`, 60_000);
     const scroller = `${chatPane(sessionId)} [data-chat-scroller]`;
     for (let step = 0; step < 40; step++) {
-      const top = await desktop.evaluate<number>(`(() => { const s = document.querySelector(${js(scroller)}); s.scrollTop = Math.max(0, s.scrollTop - 900); return s.scrollTop; })()`);
+      const top = await desktop.evaluate<number>(`(() => { const s = document.querySelector(${js(scroller)}); s.scrollTop = Math.max(0, s.scrollTop - 1500); return s.scrollTop; })()`);
       await sleep(150);
       if (top === 0) break;
     }
@@ -334,7 +339,6 @@ describe('a long session', () => {
     for (const call of bodyCalls) expect(call.input!.itemIds!.length).toBeLessThanOrEqual(MAX_BODIES_PER_REQUEST);
     // The failed batch went out again after the back-off, and no id was asked for more often than allowed.
     const first = bodyCalls[0];
-    if (!bodyCalls.some((c, i) => i > 0 && c.input!.itemIds!.includes(first.input!.itemIds![0]))) console.log('body calls', JSON.stringify(bodyCalls.map((c) => ({ at: c.at, n: c.input!.itemIds!.length, first: c.input!.itemIds![0], last: c.input!.itemIds!.at(-1) }))));
     const again = bodyCalls.find((c, i) => i > 0 && c.input!.itemIds!.includes(first.input!.itemIds![0]));
     expect(again).toBeDefined();
     expect(again!.at - first.at).toBeGreaterThanOrEqual(1_900);
