@@ -11,37 +11,26 @@
 // view; the composer's draft across a quit and a new start, with storage
 // full and with a stored draft that does not parse; the session check while
 // the host's event socket is down. Screenshots: test-output/chat-data/.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installFakeAcpAgent } from '../../../test-support/fake-agents';
-import { ensureRepository } from '../../../test-support/host-workspaces';
-import { storeLoopbackModelProvider } from '../../../test-support/model-provider';
-import { chooseAgentOnScreen } from '../../../test-support/new-workspace-screen';
-import type { ModelStandIn } from '../../../test-support/real-agents/model-stand-ins';
-import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { agentChunk as chunk, chatPane, endTurn as done, finishedToolCall as toolCall, startChatWindow, type ChatWindow } from '../../../test-support/chat-window';
+import { js, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 import { MAX_BODIES_PER_REQUEST, MAX_BODY_ATTEMPTS, OUTBOX_MAX_ATTEMPTS } from './chat-constants';
 
-const chunk = (messageId: string, text: string, delay = 0) => ({ ...(delay ? { delay } : {}), update: { sessionUpdate: 'agent_message_chunk', messageId, content: { type: 'text', text } } });
-const done = { answer: { stopReason: 'end_turn' } };
-const toolCall = (id: string, fields: Record<string, unknown> = {}, delay = 0) => ({ ...(delay ? { delay } : {}), update: { sessionUpdate: 'tool_call', toolCallId: id, title: `Read file-${id}.ts`, kind: 'read', status: 'completed', content: [{ type: 'content', content: { type: 'text', text: `body of ${id}` } }], ...fields } });
 const modelOption = (choice: Record<string, unknown>) => ({ configId: 'model', name: 'Model', category: 'model', type: 'select', currentValue: 'claude-opus-4-8-high', options: [choice] });
 
+let chat: ChatWindow;
 let desktop: OwnCloudDesktop;
-let model: ModelStandIn | undefined;
-let scenarioPath: string;
-let repo: string;
 let workspaceId: string;
-const temporary: string[] = [];
 
 const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
 const exists = (selector: string) => `!!document.querySelector(${js(selector)})`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const hostPid = async () => (await desktop.main.automation.call<{ instances: { organizationId: string; pid: number }[] }>('hostServices.list')).instances.find((i) => i.organizationId === desktop.cloud.organizationId)?.pid;
-const chatPane = (sessionId: string) => `[data-chat-pane="${sessionId}"]`;
+const sendPrompt = (text: string, pane?: string) => chat.sendPrompt(text, pane);
+const newChat = (scenario: unknown, firstPrompt: string, waitForText: string) => chat.newChat(scenario, firstPrompt, waitForText);
+const newWorkspace = (name: string) => chat.newWorkspace(name);
+const visibleTab = (sessionId: string) => chat.showChat(sessionId);
 
 /** Records, in the window, every call of the host's chat procedures (with its input) and every console line; fails the next `__failBodies` body requests. */
 const RECORDER = `(() => {
@@ -82,80 +71,15 @@ type Call = { name: string; input: { sessionId?: string; itemIds?: string[] } | 
 const calls = async (name?: string) => (await desktop.evaluate<{ calls: Call[] }>('window.__chatData')).calls.filter((c) => !name || c.name === name);
 const consoleLines = async () => (await desktop.evaluate<{ console: string[] }>('window.__chatData')).console;
 
-async function answerFolderChooser(folder: string, seen: number): Promise<void> {
-  const dialog = await until(async () => (await desktop.main.automation.model()).dialogs.slice(seen).find((d) => d.kind === 'open' && d.state === 'pending'), 'the folder chooser', 20_000);
-  await desktop.main.automation.act('answerDialog', dialog.id, { canceled: false, filePaths: [folder] });
-}
-
-/** Types the prompt into the visible chat's send box and presses Enter. */
-async function sendPrompt(text: string, pane = '[data-chat-pane]'): Promise<void> {
-  await desktop.click(`${pane} [data-chat-prompt]`);
-  await desktop.type(`${pane} [data-chat-prompt]`, text);
-  await desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-prompt]`)})?.value === ${js(text)}`);
-  await press('Enter');
-}
-
-/** Opens a new Oskarn chat with the scenario, sends its first prompt and answers the new session's id. */
-async function newChat(scenario: unknown, firstPrompt: string, waitForText: string): Promise<string> {
-  writeFileSync(scenarioPath, JSON.stringify(scenario));
-  const before = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
-  await desktop.click('[data-builtin-preset="oskarn"]');
-  await desktop.waitFor(`[...document.querySelectorAll('[data-chat-pane]')].some((p) => p.dataset.chatPane === '' && p.getBoundingClientRect().width > 0)`);
-  await sendPrompt(firstPrompt, '[data-chat-pane=""]');
-  const sessionId = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id))`, 60_000);
-  await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.textContent.includes(${js(waitForText)})`, 60_000);
-  return sessionId;
-}
-
-async function newWorkspace(name: string): Promise<string> {
-  // From the start page its button; from a workspace the new-workspace keys.
-  if (await desktop.evaluate<boolean>(exists('[data-start-new-workspace]'))) await desktop.click('[data-start-new-workspace]');
-  else await press('Control+Shift+N');
-  await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value`);
-  await chooseAgentOnScreen(desktop, '__plain-shell');
-  await desktop.type('[data-new-workspace] input[aria-invalid]', name);
-  const submit = `document.querySelector('[data-new-workspace] button[type="submit"]')`;
-  await desktop.waitFor(`${submit} && !${submit}.disabled`);
-  await desktop.click('[data-new-workspace] button[type="submit"]');
-  const id = await desktop.waitFor<string>(`location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0] !== ${js(workspaceId ?? '')} && location.hash.slice('#/v2-workspace/'.length).split('?')[0]`, 60_000);
-  await desktop.waitFor(exists(`[data-v2-workspace-content="${id}"]`), 60_000);
-  return id;
-}
-
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({
-    cloud: 'own',
-    shots: 'chat-data',
-    agents: ['oskarn'],
-    beforeStart: ({ fixture, tempDir }) => {
-      const dir = tempDir('chat-data-agent-');
-      scenarioPath = join(dir, 'scenario.json');
-      writeFileSync(scenarioPath, JSON.stringify({ prompts: [[done]] }));
-      writeFileSync(join(dir, 'log.jsonl'), '');
-      installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario: scenarioPath, log: join(dir, 'log.jsonl') });
-    },
-  });
-  model = await storeLoopbackModelProvider(desktop.fixture.home);
-  repo = mkdtempSync(join(tmpdir(), 'chat-data-repo-'));
-  temporary.push(repo);
-  ensureRepository(repo);
-  mkdirSync(join(repo, 'src'));
-  writeFileSync(join(repo, 'src', 'app.ts'), 'export const app = 1;\n');
-  execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', 'add', '-A'], { cwd: repo });
-  execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', 'commit', '-q', '--no-verify', '-m', 'An app'], { cwd: repo });
-  const seen = (await desktop.main.automation.model()).dialogs.length;
-  await desktop.click('[data-start-add-project] [data-add-project-from-folder]');
-  await answerFolderChooser(repo, seen);
-  await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Project added'))`);
-  workspaceId = await newWorkspace('chat-data');
+  chat = await startChatWindow('chat-data');
+  desktop = chat.desktop;
+  workspaceId = chat.workspaceId;
   await desktop.evaluate(RECORDER);
 }, 300_000);
 
 afterAll(async () => {
-  await desktop?.stop();
-  await model?.close();
-  const { rmSync } = await import('node:fs');
-  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+  await chat?.stop();
 });
 
 describe('the composer footer', () => {
@@ -298,12 +222,6 @@ describe('the outbox', () => {
   }, 120_000);
 });
 
-const visibleTab = async (sessionId: string) => {
-  const tab = await desktop.waitFor<string>(`document.querySelector('[data-v2-workspace-content="${workspaceId}"]') && window.__workspaceContent?.stores.center.getState().tabs.find((tab) => Object.values(tab.panes).some((p) => p.kind === 'chat-v3' && p.data.sessionId === ${js(sessionId)}))?.id`, 60_000);
-  await desktop.click(`[data-tab="${tab}"]`);
-  await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.getBoundingClientRect().width > 0`, 30_000);
-};
-
 describe('a long session', () => {
   const COUNT = 2_000;
   let sessionId: string;
@@ -361,7 +279,9 @@ describe('the composer draft', () => {
     sessionId = await newChat({ prompts: [[chunk('d1', 'Draft away.'), done]] }, 'Hello', 'Draft away.');
     await desktop.type(prompt(), 'A draft I keep');
     await desktop.waitFor(`localStorage.getItem(${js(key())})?.includes('A draft I keep')`, 10_000);
+    const before = desktop.main;
     await desktop.restart();
+    expect(desktop.main).not.toBe(before);
     await desktop.waitFor(exists(`[data-v2-workspace-content="${workspaceId}"]`), 60_000).catch(async () => desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspaceId}`)}`));
     await desktop.waitFor(exists(`[data-v2-workspace-content="${workspaceId}"]`), 60_000);
     await desktop.evaluate(RECORDER);

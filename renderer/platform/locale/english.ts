@@ -651,8 +651,8 @@ export const ENGLISH = {
   'chat.imageUnreadable': "{name} cannot be shown",
   // The chat's data: prompts on their way, the session check and the composer footer.
   'chat.sending': "Sending…",
-  'chat.promptRetrying': "Not sent yet, trying again: {message}",
-  'chat.promptFailed': "Not sent: {message}",
+  'chat.promptRetrying': "Not confirmed by the host yet, trying again: {message}",
+  'chat.promptFailed': "Not confirmed by the host: {message}",
   'chat.retry': "Retry",
   'chat.discard': "Discard",
   'chat.checkingSession': "Checking the session…",

@@ -163,8 +163,9 @@ function ToolRow({ item, watcher }: { item: Extract<ChatItem, { kind: 'tool_call
 /** A short line of what a tool call's body holds: its first text output, else its input. */
 function toolDetail(item: Extract<ChatItem, { kind: 'tool_call' }>): string {
   for (const block of item.content ?? []) {
-    const text = (block as { content?: { text?: unknown } })?.content?.text;
-    if (typeof text === 'string' && text.trim()) return text.trim().split('\n')[0].slice(0, 160);
+    const part = block as { type?: unknown; text?: unknown; path?: unknown };
+    if (part?.type === 'text' && typeof part.text === 'string' && part.text.trim()) return part.text.trim().split('\n')[0].slice(0, 160);
+    if (part?.type === 'diff' && typeof part.path === 'string') return part.path;
   }
   if (item.rawInput && typeof item.rawInput === 'object') {
     try {
