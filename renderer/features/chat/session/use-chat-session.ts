@@ -51,9 +51,6 @@ const INITIAL: ChatSessionViewState = { snapshot: EMPTY_SNAPSHOT, phase: 'loadin
 
 const snapshots = new Map<string, ChatSnapshot>();
 
-/** The snapshot the window last held of a session. */
-export const cachedSnapshot = (sessionId: string): ChatSnapshot | undefined => snapshots.get(sessionId);
-
 /** Fetches a session's seed ahead of time into the window's memory; false when none could be had. */
 export async function prefetchChatSession(client: Pick<ChatSessionClient, 'sessionId' | 'getOutline' | 'getItems'>, pageSize = SEED_PAGE_SIZE): Promise<boolean> {
   try {
