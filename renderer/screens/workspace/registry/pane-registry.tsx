@@ -161,7 +161,7 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
     [CHAT_PANE_KIND]: {
       getTitle: () => t('panes.chat'),
       getIcon: () => <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />,
-      render: (ctx) => <ChatPane workspaceId={deps.workspaceId} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath)} />,
+      render: (ctx) => <ChatPane workspaceId={deps.workspaceId} paneId={ctx.pane.id} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath)} />,
     },
     [COMMENT_PANE_KIND]: {
       getTitle: (pane) => stringOf(pane.data.authorLogin) || t('panes.comment'),
