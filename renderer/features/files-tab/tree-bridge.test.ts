@@ -48,8 +48,8 @@ async function setUp(files: string[]) {
 const sorted = (model: FileTreeModel) => model.allKeys().sort();
 
 describe('tree bridge', () => {
-  it('an overflow reloads the root and every loaded directory, keeps expanded folders expanded, and drops gone rows', async () => {
-    const { host, model, bridge } = await setUp(['src/', 'src/a.ts', 'src/lib/', 'src/lib/b.ts', 'README.md']);
+  it("an overflow reloads the root and every loaded directory, keeps expanded folders expanded, and drops gone rows (git's own entry is never one)", async () => {
+    const { host, model, bridge } = await setUp(['.git', 'src/', 'src/a.ts', 'src/lib/', 'src/lib/b.ts', 'README.md']);
     model.expand('src/');
     await bridge.fetchDir('src');
     model.expand('src/lib/');

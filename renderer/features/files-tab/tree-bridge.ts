@@ -62,6 +62,8 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 }
 
 const isDirectoryEntry = (entry: ListingEntry) => entry.kind === 'directory';
+/** Git's own folder (or, in a worktree, its pointer file) is not part of the tree. */
+const isShown = (entry: ListingEntry) => entry.name !== '.git';
 
 export class TreeBridge implements TreeBookkeeping {
   knownPaths = new Set<string>();
@@ -141,7 +143,7 @@ export class TreeBridge implements TreeBookkeeping {
         const fresh = new Set<string>();
         for (const entry of entries) {
           const relative = relativePathOf(root, entry.absolutePath);
-          if (!isInsideRoot(root, entry.absolutePath, relative)) continue;
+          if (!isShown(entry) || !isInsideRoot(root, entry.absolutePath, relative)) continue;
           const key = keyFor(relative, isDirectoryEntry(entry));
           fresh.add(key);
           if (!model.has(key)) model.add(key);
@@ -213,7 +215,7 @@ export class TreeBridge implements TreeBookkeeping {
         if (moved()) return;
         for (const entry of entries) {
           const relative = relativePathOf(root, entry.absolutePath);
-          if (isInsideRoot(root, entry.absolutePath, relative)) freshKeys.add(keyFor(relative, isDirectoryEntry(entry)));
+          if (isShown(entry) && isInsideRoot(root, entry.absolutePath, relative)) freshKeys.add(keyFor(relative, isDirectoryEntry(entry)));
         }
         freshLoaded.add(dir);
       }
