@@ -9,7 +9,7 @@
 // under test-output/files-tab/.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readManifest } from '../../../chunks/host-manifest';
@@ -91,7 +91,12 @@ beforeAll(async () => {
   testGit(repo, ['init', '-q', '-b', 'main']);
   testGit(repo, ['add', '-A']);
   testGit(repo, ['commit', '-q', '-m', 'seed']);
-  const { projectId } = await importProject(desktop.host, repo, 'Files');
+  // The project is a clone, so that its base branch has the remote ref the status compares with.
+  const bare = join(desktop.tempDir('files-tab-bare-'), 'r.git');
+  execFileSync('git', ['clone', '-q', '--bare', repo, bare]);
+  const checkout = desktop.tempDir('files-tab-project-');
+  execFileSync('git', ['clone', '-q', bare, checkout]);
+  const { projectId } = await importProject(desktop.host, checkout, 'Files');
   workspaceId = await createWorkspaceOnScreen(desktop, { projectId, branch: 'files-tab' });
   ({ worktreePath } = await desktop.hostClient().workspace.get.query({ id: workspaceId }));
   // Against the base: src/new.ts added on the branch; then changed again, unstaged. The only change in gone/ is a deletion.
@@ -155,6 +160,8 @@ describe('the Files tab', () => {
     const lines = (await treeLog()).slice(logBefore);
     expect(lines.some((line) => line.startsWith('[v2 FilesTab] moved row'))).toBe(true);
     expect(lines.filter((line) => line.startsWith('[v2 FilesTab] refresh'))).toEqual([]);
+    // Git sees the moved files as renames: the moved folder takes their colour.
+    await desktop.waitFor(`document.querySelector(${js(row('lib/a/'))})?.dataset.gitStatus === 'renamed'`, 20_000);
     await desktop.shot('02-folder-moved.png');
 
     await inTerminal('mkdir big && (cd big && seq 1 5000 | sed s/^/f/ | xargs touch) && echo made-$((2+3))');
