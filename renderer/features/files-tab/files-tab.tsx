@@ -4,7 +4,7 @@
 // menu; the tree bridge keeps it in step with the host's file events, and the
 // file shown in the workspace's file pane is revealed in it.
 import { RefreshCwIcon, LoaderCircleIcon } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { alert } from '../../kit/ui/alert';
 import { Button } from '../../kit/ui/button';
@@ -106,7 +106,7 @@ export async function revealInTree(bridge: TreeBridge, model: FileTreeModel, abs
   });
 }
 
-export function FilesTabHeaderButton({ icon, label, loading = false, onClick, ...rest }: { icon: React.ReactNode; label: string; loading?: boolean; onClick(): void } & Record<`data-${string}`, string>) {
+export function FilesTabHeaderButton({ icon, label, loading = false, onClick, ...rest }: { icon: ReactNode; label: string; loading?: boolean; onClick(): void } & Record<`data-${string}`, string>) {
   return (
     <Tooltip>
       <TooltipTrigger asChild>
