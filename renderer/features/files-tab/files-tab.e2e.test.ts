@@ -9,11 +9,13 @@
 // under test-output/files-tab/.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readManifest } from '../../../chunks/host-manifest';
-import { importProject, testGit } from '../../../test-support/host-workspaces';
+import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
+import { startHost, type StartedHost } from '../../../test-support/host-process';
+import { importProject, importWorkspace, testGit } from '../../../test-support/host-workspaces';
 import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
@@ -283,4 +285,61 @@ describe('the Files tab', () => {
       writer.kill('SIGKILL');
     }
   }, 60_000);
+});
+
+/** The second machine needs a mount namespace of its own (root, or a user namespace with mount rights). */
+const CAN_STAND_FOR_ANOTHER_MACHINE = spawnSync('unshare', ['--mount', 'true']).status === 0;
+const OTHER_MACHINE = 'a0b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5';
+
+describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('the Files tab of a workspace on another machine, through the relay', () => {
+  let other: StartedHost | undefined;
+  afterAll(async () => {
+    await other?.stop();
+  });
+
+  it('lists its files, and its row menu\'s reveal and editor say why they cannot, calling neither the file manager nor the editor', async () => {
+    // The second machine: the same user's sign-in, its host exposed through the cloud's relay.
+    const { token, expiresAt } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
+    const otherHome = desktop.tempDir('files-tab-other-machine-');
+    await createSignInTokenStore({ tokenFile: getTokenFile(otherHome) }).saveToken({ token: token!, expiresAt: expiresAt! });
+    other = await startHost({
+      homeDir: otherHome,
+      organizationId: desktop.cloud.organizationId,
+      otherMachineId: OTHER_MACHINE,
+      env: { DEDIDODE_API_URL: desktop.cloud.url, DEDIDODE_EXPOSE_VIA_RELAY: '1', HOME: otherHome, SHELL: '/bin/bash' },
+    });
+    await other.waitForOutput('[host-service:tunnel] control connected', 30_000);
+    const farRepo = desktop.tempDir('files-tab-far-repo-');
+    mkdirSync(join(farRepo, 'docs'));
+    writeFileSync(join(farRepo, 'docs/far.txt'), 'far\n');
+    const { workspaceId: farId } = await importWorkspace(other, farRepo, { name: 'Far away' });
+
+    await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${farId}`)}`);
+    await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content=${js(farId)}]`)})`, 60_000);
+    if ((await desktop.evaluate(`document.querySelector('[data-v2-workspace-content]')?.dataset.rightPaneMode`)) !== 'open') await press('Control+Alt+b');
+    await desktop.waitFor(`document.querySelector('[data-v2-workspace-content]')?.dataset.rightPaneMode === 'open'`);
+    await desktop.click('[data-workspace-area="right"] [data-add-tab]');
+    await desktop.click('[data-workspace-area="right"] [data-new-tab-option="files"]');
+    const far = (key: string) => `[data-files-tab=${js(farId)}] [data-item-path=${js(key)}]`;
+    await desktop.waitFor(`!!document.querySelector(${js(far('docs/'))})`, 30_000);
+    await desktop.click(far('docs/'));
+    await desktop.waitFor(`!!document.querySelector(${js(far('docs/far.txt'))})`, 30_000);
+
+    const opensBefore = (await desktop.main.automation.model()).externalOpens.length;
+    const editorBefore = editorOpens().length;
+    const menuItem = async (item: string) => {
+      const r = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(far('docs/far.txt'))}).getBoundingClientRect(); return { x: Math.round(r.x + 40), y: Math.round(r.y + r.height / 2) }; })()`);
+      await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: r.x, y: r.y }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);
+      await desktop.waitFor(`!!document.querySelector('[data-file-tree-context-menu-root] ${item}')`, 10_000);
+      await desktop.click(`[data-file-tree-context-menu-root] ${item}`);
+    };
+    await menuItem('[data-path-action="reveal"]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes("cannot be shown in this machine's file manager"))`, 10_000);
+    await menuItem('[data-file-menu="open-in-editor"]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('cannot be opened in a local editor'))`, 10_000);
+    await desktop.shot('07-remote-refusals.png');
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect((await desktop.main.automation.model()).externalOpens.length).toBe(opensBefore);
+    expect(editorOpens().length).toBe(editorBefore);
+  }, 150_000);
 });

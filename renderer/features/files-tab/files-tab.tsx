@@ -219,7 +219,7 @@ export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatu
   return (
     <div className="flex h-full min-h-0 flex-col" data-files-tab={workspaceId} data-files-tab-variant={variant ?? 'pane'} data-files-tab-refreshing={isRefreshing || undefined}>
       <div className="flex h-8 shrink-0 items-center gap-1 border-b border-border px-2">
-        <span className="flex-1 truncate text-xs font-medium text-muted-foreground">{t('filesTab.title')}</span>
+        <span className="flex-1" />
         <FilesTabHeaderButton icon={<RefreshCwIcon className="size-3.5" />} label={t('filesTab.refresh')} loading={isRefreshing} onClick={() => void bridge.doRefresh()} data-files-tab-refresh="" />
       </div>
       {!rootPath ? (
