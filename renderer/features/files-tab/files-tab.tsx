@@ -14,7 +14,7 @@ import { errorMessage } from '../../platform/data/errors';
 import { getHostServiceClientByUrl, workspaceRpc } from '../../platform/data/host-clients';
 import { useWorkspaceEvent, useWorkspaceHostUrl } from '../../platform/hosts/workspace-events';
 import { useI18n } from '../../platform/locale/i18n-provider';
-import { settings } from '../../platform/settings';
+import { isTestBuild, exposeTestHandle } from '../../platform/test-handles';
 import { ShadowClickHint } from '../panes/views/click-hints';
 import { MODIFIER_LABELS } from '../terminal/pane/link-policy';
 import { useSidebarFilePolicy, useTreeRowClickPolicy, type SidebarFilePolicy } from './click-policy';
@@ -24,6 +24,24 @@ import { buildTreeGitStatus, useGitStatusMap, type GitStatusInput } from './git-
 import { PathActions, TreeRowContextMenu, useOpenInExternalEditor, type OpenInExternalEditor, type WorkspaceFilesLocation } from './path-actions';
 import { LOG_PREFIX, TreeBridge, type FileSystemEvent } from './tree-bridge';
 import { absolutePathOf, directoryKey, isDirectoryKey, parentDirectoryPath, relativePathOf } from './tree-paths';
+
+/** What tests and benchmarks read of a mounted Files tab (test builds only). */
+export interface FilesTabTestHandle {
+  workspaceId: string;
+  /** From the tab's mount to the frame after the root's rows were first drawn. */
+  firstPaintMs: number | null;
+  rowCount(): number;
+  /** Expands the folders (keys ending in "/"), loading each listing, parents first. */
+  expand(keys: string[]): Promise<void>;
+  /** A full refresh; answers its duration in milliseconds. */
+  refresh(): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    __filesTab?: FilesTabTestHandle;
+  }
+}
 
 export interface FilesTabProps {
   workspaceId: string;
@@ -46,7 +64,7 @@ export function useFilesTabBridge(workspaceId: string, rootPath: string | null, 
     () =>
       new TreeBridge({
         model,
-        trace: settings().buildMode === 'test',
+        trace: isTestBuild(),
         listDirectory: async (id, absolutePath) => {
           if (!hostRef.current) throw new Error('no host');
           return (await getHostServiceClientByUrl(hostRef.current).filesystem.listDirectory.query({ workspaceId: id, absolutePath })).entries;
@@ -193,6 +211,8 @@ export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatu
     if (selectedFilePath && rootPath) void revealInTree(bridge, model, selectedFilePath, false).catch(() => undefined);
   }, [bridge, model, selectedFilePath, rootPath]);
 
+  useFilesTabTestHandle(workspaceId, model, bridge, rootPath);
+
   const abs = (key: string) => absolutePathOf(rootPath ?? '', key);
   const click = useTreeRowClickPolicy(
     policy,
@@ -211,11 +231,6 @@ export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatu
     </TreeRowContextMenu>
   );
 
-  const rows = useSyncExternalStore(
-    useCallback((listener) => model.subscribe(listener), [model]),
-    () => model.size,
-  );
-
   return (
     <div className="flex h-full min-h-0 flex-col" data-files-tab={workspaceId} data-files-tab-variant={variant ?? 'pane'} data-files-tab-refreshing={isRefreshing || undefined}>
       <div className="flex h-8 shrink-0 items-center gap-1 border-b border-border px-2">
@@ -229,11 +244,46 @@ export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatu
           <div className="flex min-h-0 flex-1 flex-col" onClickCapture={click.onClickCapture}>
             <FileTreeView model={model} label={t('filesTab.treeLabel')} onOpenFile={(key) => onSelectFile(abs(key), false)} renderContextMenu={renderContextMenu} />
           </div>
-          {rows === 0 && !isRefreshing ? <div className="hidden" data-files-tab-empty /> : null}
         </ShadowClickHint>
       )}
     </div>
   );
+}
+
+function useFilesTabTestHandle(workspaceId: string, model: FileTreeModel, bridge: TreeBridge, rootPath: string | null) {
+  const mountedAt = useRef(performance.now());
+  useEffect(() => {
+    if (!isTestBuild() || !rootPath) return;
+    const handle: FilesTabTestHandle = {
+      workspaceId,
+      firstPaintMs: null,
+      rowCount: () => model.size,
+      async expand(keys) {
+        for (const key of keys) {
+          model.expand(key);
+          await bridge.fetchDir(key.slice(0, -1));
+        }
+      },
+      async refresh() {
+        const started = performance.now();
+        await bridge.doRefresh();
+        return performance.now() - started;
+      },
+    };
+    const painted = () => {
+      if (model.size === 0 || handle.firstPaintMs !== null) return;
+      requestAnimationFrame(() => {
+        if (handle.firstPaintMs === null) handle.firstPaintMs = performance.now() - mountedAt.current;
+      });
+    };
+    const off = model.subscribe(painted);
+    painted();
+    const take = exposeTestHandle('__filesTab', handle);
+    return () => {
+      off();
+      take();
+    };
+  }, [workspaceId, model, bridge, rootPath]);
 }
 
 function shortcutOf(policy: SidebarFilePolicy, action: 'newTab' | 'external') {

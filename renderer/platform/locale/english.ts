@@ -968,7 +968,6 @@ export const ENGLISH = {
   'filesTab.treeLabel': "Files of the workspace",
   'filesTab.refresh': "Refresh",
   'filesTab.loading': "Loading files…",
-  'filesTab.empty': "No files",
   'filesTab.open': "Open",
   'filesTab.openInNewTab': "Open in a new tab",
   'filesTab.openInEditor': "Open in the external editor",
