@@ -1,12 +1,20 @@
 // The Files tab in a real window of the built desktop signed in with "Use on this machine", against
 // its own local host. A full refresh of 200 expanded folders (each listed one at a time, as the
 // tree does) as a ratio to 200 `filesystem.listDirectory` calls of a plain client to the same host
-// in the same run; and the first paint of the tree of the big real tree (real-tree.ts, about
+// in the same run, on the local host and on a second machine's host through the cloud's relay
+// (a host in a mount namespace of its own, as renderer/platform/hosts/relayed-host.e2e.test.ts
+// makes it); and the first paint of the tree of the big real tree (real-tree.ts, about
 // 170,000 files) from the tab's mount to the frame after its root rows were drawn, as a ratio to a
 // workspace of 100 files in the same run (target <= 1.2x). Rounds alternate which goes first.
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildHostRoutingKey } from '../chunks/routing-key';
+import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
+import { fetchJwt } from '../test-support/cloud-service';
+import { startHost, type StartedHost } from '../test-support/host-process';
 import { importWorkspace } from '../test-support/host-workspaces';
+import { createHostClient } from '../test-support/rpc-client';
 import { startSignedInDesktop } from '../test-support/signed-in-desktop';
 import { report, verdict } from './bench-report';
 import { ensureRealTree } from './real-tree';
@@ -16,8 +24,12 @@ const FOLDERS = 200;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const js = (value: unknown) => JSON.stringify(value);
 
+const OTHER_MACHINE = 'b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5e6';
+const canStandForAnotherMachine = spawnSync('unshare', ['--mount', 'true']).status === 0;
+
 const tree = ensureRealTree();
 const desktop = await startSignedInDesktop({ cloud: 'own', shots: 'files-tab-bench', agents: [] });
+let other: StartedHost | undefined;
 try {
   const small = desktop.tempDir('files-tab-bench-small-');
   for (let i = 0; i < 100; i += 1) writeFileSync(join(small, `f${i}.txt`), `${i}\n`);
@@ -58,28 +70,53 @@ try {
   console.log(`first paint of the real tree against 100 files: ${paintRatio.toFixed(2)}x ${verdict(paintRatio, { op: '<=', value: 1.2 })}`);
   report('files tab first paint, real tree / 100 files', paintRatio, 'x', { op: '<=', value: 1.2 });
 
-  // A full refresh of 200 expanded folders against 200 listings of a plain client.
-  await openFiles(workspaces.wide.workspaceId);
-  await desktop.evaluate(`window.__filesTab.expand(${js(folders.map((folder) => `${folder}/`))})`);
-  await desktop.waitFor(`window.__filesTab.rowCount() === ${FOLDERS * 6}`, 60_000);
-  const client = desktop.hostClient();
-  const { worktreePath } = await client.workspace.get.query({ id: workspaces.wide.workspaceId });
-  const plain = async () => {
-    const started = performance.now();
-    await client.filesystem.listDirectory.query({ workspaceId: workspaces.wide.workspaceId, absolutePath: worktreePath });
-    for (const folder of folders) await client.filesystem.listDirectory.query({ workspaceId: workspaces.wide.workspaceId, absolutePath: join(worktreePath, folder) });
-    return performance.now() - started;
+  /** A full refresh of 200 expanded folders against 200 listings of a plain client of the same host. */
+  const refreshFigure = async (where: string, workspaceId: string, client: ReturnType<typeof createHostClient>) => {
+    await openFiles(workspaceId);
+    await desktop.evaluate(`window.__filesTab.expand(${js(folders.map((folder) => `${folder}/`))})`);
+    await desktop.waitFor(`window.__filesTab.rowCount() === ${FOLDERS * 6}`, 120_000);
+    const { worktreePath } = await client.workspace.get.query({ id: workspaceId });
+    const plain = async () => {
+      const started = performance.now();
+      await client.filesystem.listDirectory.query({ workspaceId, absolutePath: worktreePath });
+      for (const folder of folders) await client.filesystem.listDirectory.query({ workspaceId, absolutePath: join(worktreePath, folder) });
+      return performance.now() - started;
+    };
+    const refreshes: number[] = [];
+    const listings: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      if (round % 2 === 0) listings.push(await plain());
+      refreshes.push(await desktop.evaluate<number>(`window.__filesTab.refresh()`));
+      if (round % 2 === 1) listings.push(await plain());
+    }
+    const ratio = median(refreshes) / median(listings);
+    console.log(`${where}: full refresh of ${FOLDERS} expanded folders ${median(refreshes).toFixed(1)} ms; ${FOLDERS + 1} plain listings ${median(listings).toFixed(1)} ms; ratio ${ratio.toFixed(2)}x`);
+    report(`files tab full refresh of ${FOLDERS} folders / plain listings, ${where}`, ratio, 'x');
   };
-  const refreshes: number[] = [];
-  const listings: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    if (round % 2 === 0) listings.push(await plain());
-    refreshes.push(await desktop.evaluate<number>(`window.__filesTab.refresh()`));
-    if (round % 2 === 1) listings.push(await plain());
+  await refreshFigure('local host', workspaces.wide.workspaceId, desktop.hostClient());
+
+  if (canStandForAnotherMachine) {
+    // The second machine: the same user's sign-in, its host exposed through the cloud's relay.
+    const { token, expiresAt } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
+    const otherHome = desktop.tempDir('files-tab-bench-other-');
+    await createSignInTokenStore({ tokenFile: getTokenFile(otherHome) }).saveToken({ token: token!, expiresAt: expiresAt! });
+    other = await startHost({
+      homeDir: otherHome,
+      organizationId: desktop.cloud.organizationId,
+      otherMachineId: OTHER_MACHINE,
+      env: { DEDIDODE_API_URL: desktop.cloud.url, DEDIDODE_EXPOSE_VIA_RELAY: '1', HOME: otherHome, SHELL: '/bin/bash' },
+    });
+    await other.waitForOutput(/registered as host (\w+)/, 30_000);
+    const machineId = /registered as host (\w+)/.exec(other.output())![1];
+    await other.waitForOutput('[host-service:tunnel] control connected', 30_000);
+    const far = await importWorkspace(other, wide, { name: 'Wide, far away' });
+    const jwt = await fetchJwt(desktop.cloud.url, token!);
+    const relayed = createHostClient(`${desktop.cloud.url}/hosts/${buildHostRoutingKey(desktop.cloud.organizationId, machineId)}`, jwt, { batch: false });
+    await refreshFigure('through the relay', far.workspaceId, relayed);
+  } else {
+    console.log('through the relay: skipped (this user may not make a mount namespace, which stands for the second machine)');
   }
-  const refreshRatio = median(refreshes) / median(listings);
-  console.log(`full refresh of ${FOLDERS} expanded folders: ${median(refreshes).toFixed(1)} ms; ${FOLDERS + 1} plain listings: ${median(listings).toFixed(1)} ms; ratio ${refreshRatio.toFixed(2)}x`);
-  report(`files tab full refresh of ${FOLDERS} folders / plain listings, local host`, refreshRatio, 'x');
 } finally {
+  await other?.stop();
   await desktop.stop();
 }

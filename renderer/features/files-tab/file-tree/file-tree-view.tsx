@@ -36,6 +36,22 @@ const STATUS_CLASS: Record<string, string> = {
   ignored: 'text-muted-foreground/60',
 };
 
+const FADE_PX = 16;
+
+/** The mask that fades the scroll area out at an edge beyond which more rows lie (none when it does not scroll). */
+export function scrollFadeMask(scrollTop: number, scrollHeight: number, clientHeight: number): string {
+  const top = scrollTop > 1;
+  const bottom = scrollTop < scrollHeight - clientHeight - 1;
+  if (!top && !bottom) return 'none';
+  return `linear-gradient(to bottom, ${top ? 'transparent' : 'black'} 0, black ${top ? FADE_PX : 0}px, black calc(100% - ${bottom ? FADE_PX : 0}px), ${bottom ? 'transparent' : 'black'} 100%)`;
+}
+
+function applyFade(element: HTMLElement): void {
+  const mask = scrollFadeMask(element.scrollTop, element.scrollHeight, element.clientHeight);
+  element.style.maskImage = mask;
+  element.style.setProperty('-webkit-mask-image', mask);
+}
+
 function useModelRevision(model: FileTreeModel): number {
   return useSyncExternalStore(
     useCallback((listener) => model.subscribe(listener), [model]),
@@ -53,7 +69,10 @@ export function FileTreeView({ model, onOpenFile, renderContextMenu, className, 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const measure = () => setViewport({ top: element.scrollTop, height: element.clientHeight || 600 });
+    const measure = () => {
+      setViewport({ top: element.scrollTop, height: element.clientHeight || 600 });
+      applyFade(element);
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
@@ -71,6 +90,10 @@ export function FileTreeView({ model, onOpenFile, renderContextMenu, className, 
     });
     return () => model.setScrollHandler(null);
   }, [model]);
+
+  useLayoutEffect(() => {
+    if (scroller.current) applyFade(scroller.current);
+  }, [rows.length]);
 
   const first = Math.max(0, Math.floor(viewport.top / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(rows.length, Math.ceil((viewport.top + viewport.height) / ROW_HEIGHT) + OVERSCAN);
@@ -152,7 +175,10 @@ export function FileTreeView({ model, onOpenFile, renderContextMenu, className, 
         data-file-tree
         data-file-tree-rows={rows.length}
         className={cn('relative min-h-0 flex-1 overflow-auto outline-none focus-visible:ring-1 focus-visible:ring-ring', className)}
-        onScroll={(event) => setViewport({ top: event.currentTarget.scrollTop, height: event.currentTarget.clientHeight || 600 })}
+        onScroll={(event) => {
+          setViewport({ top: event.currentTarget.scrollTop, height: event.currentTarget.clientHeight || 600 });
+          applyFade(event.currentTarget);
+        }}
         onKeyDown={onKeyDown}
       >
         <div style={{ height: rows.length * ROW_HEIGHT, position: 'relative' }}>
