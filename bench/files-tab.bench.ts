@@ -6,13 +6,12 @@
 // makes it); and the first paint of the tree of the big real tree (real-tree.ts, about
 // 170,000 files) from the tab's mount to the frame after its root rows were drawn, as a ratio to a
 // workspace of 100 files in the same run (target <= 1.2x). Rounds alternate which goes first.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildHostRoutingKey } from '../chunks/routing-key';
-import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { fetchJwt } from '../test-support/cloud-service';
-import { startHost, type StartedHost } from '../test-support/host-process';
+import type { StartedHost } from '../test-support/host-process';
+import { CAN_STAND_FOR_ANOTHER_MACHINE, startSecondMachine } from '../test-support/second-machine';
 import { importWorkspace } from '../test-support/host-workspaces';
 import { createHostClient } from '../test-support/rpc-client';
 import { startSignedInDesktop } from '../test-support/signed-in-desktop';
@@ -25,7 +24,6 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const js = (value: unknown) => JSON.stringify(value);
 
 const OTHER_MACHINE = 'b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5e6';
-const canStandForAnotherMachine = spawnSync('unshare', ['--mount', 'true']).status === 0;
 
 const tree = ensureRealTree();
 const desktop = await startSignedInDesktop({ cloud: 'own', shots: 'files-tab-bench', agents: [] });
@@ -95,23 +93,12 @@ try {
   };
   await refreshFigure('local host', workspaces.wide.workspaceId, desktop.hostClient());
 
-  if (canStandForAnotherMachine) {
-    // The second machine: the same user's sign-in, its host exposed through the cloud's relay.
-    const { token, expiresAt } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
-    const otherHome = desktop.tempDir('files-tab-bench-other-');
-    await createSignInTokenStore({ tokenFile: getTokenFile(otherHome) }).saveToken({ token: token!, expiresAt: expiresAt! });
-    other = await startHost({
-      homeDir: otherHome,
-      organizationId: desktop.cloud.organizationId,
-      otherMachineId: OTHER_MACHINE,
-      env: { DEDIDODE_API_URL: desktop.cloud.url, DEDIDODE_EXPOSE_VIA_RELAY: '1', HOME: otherHome, SHELL: '/bin/bash' },
-    });
-    await other.waitForOutput(/registered as host (\w+)/, 30_000);
-    const machineId = /registered as host (\w+)/.exec(other.output())![1];
-    await other.waitForOutput('[host-service:tunnel] control connected', 30_000);
+  if (CAN_STAND_FOR_ANOTHER_MACHINE) {
+    const second = await startSecondMachine(desktop, OTHER_MACHINE);
+    other = second.host;
     const far = await importWorkspace(other, wide, { name: 'Wide, far away' });
-    const jwt = await fetchJwt(desktop.cloud.url, token!);
-    const relayed = createHostClient(`${desktop.cloud.url}/hosts/${buildHostRoutingKey(desktop.cloud.organizationId, machineId)}`, jwt, { batch: false });
+    const jwt = await fetchJwt(desktop.cloud.url, second.token);
+    const relayed = createHostClient(`${desktop.cloud.url}/hosts/${buildHostRoutingKey(desktop.cloud.organizationId, second.machineId)}`, jwt, { batch: false });
     await refreshFigure('through the relay', far.workspaceId, relayed);
   } else {
     console.log('through the relay: skipped (this user may not make a mount namespace, which stands for the second machine)');

@@ -9,14 +9,14 @@
 // under test-output/files-tab/.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readManifest } from '../../../chunks/host-manifest';
-import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
-import { startHost, type StartedHost } from '../../../test-support/host-process';
+import type { StartedHost } from '../../../test-support/host-process';
 import { importProject, importWorkspace, testGit } from '../../../test-support/host-workspaces';
 import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
+import { CAN_STAND_FOR_ANOTHER_MACHINE, startSecondMachine } from '../../../test-support/second-machine';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
@@ -287,8 +287,6 @@ describe('the Files tab', () => {
   }, 60_000);
 });
 
-/** The second machine needs a mount namespace of its own (root, or a user namespace with mount rights). */
-const CAN_STAND_FOR_ANOTHER_MACHINE = spawnSync('unshare', ['--mount', 'true']).status === 0;
 const OTHER_MACHINE = 'a0b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5';
 
 describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('the Files tab of a workspace on another machine, through the relay', () => {
@@ -298,17 +296,7 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('the Files tab of a workspace on a
   });
 
   it('lists its files, and its row menu\'s reveal and editor say why they cannot, calling neither the file manager nor the editor', async () => {
-    // The second machine: the same user's sign-in, its host exposed through the cloud's relay.
-    const { token, expiresAt } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
-    const otherHome = desktop.tempDir('files-tab-other-machine-');
-    await createSignInTokenStore({ tokenFile: getTokenFile(otherHome) }).saveToken({ token: token!, expiresAt: expiresAt! });
-    other = await startHost({
-      homeDir: otherHome,
-      organizationId: desktop.cloud.organizationId,
-      otherMachineId: OTHER_MACHINE,
-      env: { DEDIDODE_API_URL: desktop.cloud.url, DEDIDODE_EXPOSE_VIA_RELAY: '1', HOME: otherHome, SHELL: '/bin/bash' },
-    });
-    await other.waitForOutput('[host-service:tunnel] control connected', 30_000);
+    other = (await startSecondMachine(desktop, OTHER_MACHINE)).host;
     const farRepo = desktop.tempDir('files-tab-far-repo-');
     mkdirSync(join(farRepo, 'docs'));
     writeFileSync(join(farRepo, 'docs/far.txt'), 'far\n');
