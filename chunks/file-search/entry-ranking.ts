@@ -195,16 +195,24 @@ function emptyTexts(count: number, size: number): IndexTexts {
   };
 }
 
-/** Texts with room for at least `count` entries and `size` characters, the filled ones kept; `texts` when it has room. */
+/** `texts` with room for at least `count` entries and `size` characters, the filled ones kept: what lacks room grows. */
 function withRoom(texts: IndexTexts, count: number, size: number): IndexTexts {
-  const entryRoom = texts.labelStart.length;
-  if (count <= entryRoom && size <= texts.codes.length) return texts;
-  const grown = emptyTexts(Math.max(count, entryRoom * 2), Math.max(size, texts.codes.length * 2));
-  for (const key of Object.keys(grown) as (keyof IndexTexts)[]) {
-    const from = texts[key];
-    if (ArrayBuffer.isView(from)) (grown[key] as typeof from).set(from as never);
+  if (size > texts.codes.length) {
+    const codes = new Uint8Array(Math.max(size, texts.codes.length * 2));
+    codes.set(texts.codes);
+    texts.codes = codes;
   }
-  return grown;
+  const entryRoom = texts.labelStart.length;
+  if (count > entryRoom) {
+    const grown = emptyTexts(Math.max(count, entryRoom * 2), 0);
+    for (const key of Object.keys(grown) as (keyof IndexTexts)[]) {
+      const from = texts[key];
+      if (key === 'codes' || !ArrayBuffer.isView(from)) continue;
+      (grown[key] as typeof from).set(from as never);
+      (texts[key] as typeof from) = grown[key] as typeof from;
+    }
+  }
+  return texts;
 }
 
 /**
