@@ -44,7 +44,7 @@ import {
   scoreItemFuzzyValue,
   scoreSeparatorAtPos,
 } from './fuzzy-scorer';
-import { CLASS_BIT, classBit, DIGIT_BIT, LOWER, nameTextsInto, PATH_TEXT_TABLES, SEPARATOR, WALKED_TEXT_FIELDS, type WalkedTexts } from './path-texts';
+import { CLASS_BIT, classBit, DIGIT_BIT, LABEL_GROUP_FIELDS, LOWER, nameTextsInto, PATH_TEXT_TABLES, SEPARATOR, WALKED_TEXT_FIELDS, type WalkedTexts } from './path-texts';
 import type { SearchIndexEntry } from './search-index-entry';
 
 /** The scorer sees an entry as its name, its directory part and its relative path. */
@@ -236,17 +236,31 @@ export function startIndexTexts(): IndexTextsBuilder {
   let texts = emptyTexts(1024, 64 * 1024);
   let filled = 0;
   let at = 0;
+  // The names of each length, summed up as the texts are made: those the walk's threads summed
+  // up for each batch they made the texts of, and those made here. Exact once every file of
+  // every batch is in the index (a walk that stopped early leaves some out: summed up again).
+  let groups = groupByLabelLength(texts, 0);
+  const batches = new WeakSet<WalkedTexts>();
+  let batchFiles = 0;
+  let walkedFiles = 0;
   const add = (index: readonly SearchIndexEntry[], count = index.length) => {
     if (count <= filled) return;
     let size = at;
     for (let i = filled; i < count; i++) size += index[i].relativePath.length;
     texts = withRoom(texts, count, size);
     at = fillTexts(index, texts, filled, at, count);
+    groups = groupByLabelLength(texts, count, filled, groups);
     filled = count;
   };
   const addWalked = (index: readonly SearchIndexEntry[], walked: WalkedTexts, from: number, count: number) => {
     const first = index.length - count;
     add(index, first);
+    walkedFiles += count;
+    if (!batches.has(walked)) {
+      batches.add(walked);
+      batchFiles += walked.plain.length;
+      groups = mergeGroups(groups, walked.groups);
+    }
     if (filled >= index.length) return;
     const skip = filled - first;
     const start = from + skip;
@@ -287,7 +301,7 @@ export function startIndexTexts(): IndexTextsBuilder {
     finish: (index) => {
       if (textsByIndex.has(index)) return;
       add(index);
-      texts.groups = groupByLabelLength(texts, index.length);
+      texts.groups = batchFiles === walkedFiles ? groups : groupByLabelLength(texts, index.length);
       textsByIndex.set(index, texts);
       rememberIndex(index);
     },
@@ -370,12 +384,9 @@ function fillTexts(index: readonly SearchIndexEntry[], texts: IndexTexts, from: 
   return at;
 }
 
-/** Sums up the names of the plain entries of each length. */
-function groupByLabelLength(texts: IndexTexts, count: number): LabelLengthGroups {
-  const { plain, labelStart, pathStart, codes } = texts;
-  let longest = 0;
-  for (let i = 0; i < count; i++) if (plain[i] === 1) longest = Math.max(longest, pathStart[i + 1] - labelStart[i]);
-  const size = longest + 1;
+/** Groups with room for names up to `size - 1` long, those of `from` kept. */
+function groupsWithRoom(size: number, from?: LabelLengthGroups): LabelLengthGroups {
+  if (from && from.count >= size) return from;
   const groups: LabelLengthGroups = {
     count: size,
     labelClasses: new Int32Array(size),
@@ -386,7 +397,31 @@ function groupByLabelLength(texts: IndexTexts, count: number): LabelLengthGroups
     firstClasses: new Int32Array(size),
     firstDigits: new Int32Array(size),
   };
-  for (let i = 0; i < count; i++) {
+  if (from) for (const key of GROUP_KEYS) groups[key].set(from[key]);
+  return groups;
+}
+
+/** The arrays of `LabelLengthGroups` in the order of a walked batch's `groups` fields. */
+const GROUP_KEYS = ['labelClasses', 'labelDigits', 'afterSeparatorClasses', 'afterSeparatorDigits', 'upperClasses', 'firstClasses', 'firstDigits'] as const;
+
+/** `groups` with the summed-up names of a walked batch added. */
+function mergeGroups(groups: LabelLengthGroups, walked: Int32Array): LabelLengthGroups {
+  const size = walked.length / LABEL_GROUP_FIELDS;
+  const merged = groupsWithRoom(size, groups);
+  for (let g = 0; g < size; g++) {
+    const o = g * LABEL_GROUP_FIELDS;
+    for (let k = 0; k < LABEL_GROUP_FIELDS; k++) merged[GROUP_KEYS[k]][g] |= walked[o + k];
+  }
+  return merged;
+}
+
+/** Sums up the names of the plain entries of each length (those from `from` on added to `into`). */
+function groupByLabelLength(texts: IndexTexts, count: number, from = 0, into?: LabelLengthGroups): LabelLengthGroups {
+  const { plain, labelStart, pathStart, codes } = texts;
+  let longest = 0;
+  for (let i = from; i < count; i++) if (plain[i] === 1) longest = Math.max(longest, pathStart[i + 1] - labelStart[i]);
+  const groups = groupsWithRoom(Math.max(longest + 1, into?.count ?? 0), into);
+  for (let i = from; i < count; i++) {
     if (plain[i] !== 1) continue;
     const g = pathStart[i + 1] - labelStart[i];
     groups.labelClasses[g] |= texts.labelClasses[i];

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { makeWalkedTexts, nameTextsInto, PATH_TEXT_TABLES, WALKED_TEXT_FIELDS, type WalkedTexts } from './path-texts';
+import { LABEL_GROUP_FIELDS, makeWalkedTexts, nameTextsInto, PATH_TEXT_TABLES, WALKED_TEXT_FIELDS, type WalkedTexts } from './path-texts';
 
 /**
  * The lower levels of a big tree's walk, their folders read on worker threads: on one thread the
@@ -54,7 +54,7 @@ const WALK_THREAD_SOURCE = String.raw`
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const path = require('node:path');
-const { rootPath, includeHidden, maxDepth, ignoredNames, ignoredSequences, withTexts, tables, fieldsPerFile } = workerData;
+const { rootPath, includeHidden, maxDepth, ignoredNames, ignoredSequences, withTexts, tables, fieldsPerFile, groupFields } = workerData;
 ${nameTextsInto.toString()}
 const makeWalkedTexts = ${makeWalkedTexts.toString()};
 const names = new Set(ignoredNames);
@@ -101,8 +101,8 @@ parentPort.on('message', ({ id, dirs }) => {
     if (walked) for (const file of files) walked.push(file);
   }
   if (!walked) return parentPort.postMessage({ id, out });
-  const texts = makeWalkedTexts(walked, tables, fieldsPerFile);
-  parentPort.postMessage({ id, out, texts }, [texts.codes.buffer, texts.pathStart.buffer, texts.labelStart.buffer, texts.plain.buffer, texts.fields.buffer]);
+  const texts = makeWalkedTexts(walked, tables, fieldsPerFile, groupFields);
+  parentPort.postMessage({ id, out, texts }, [texts.codes.buffer, texts.pathStart.buffer, texts.labelStart.buffer, texts.plain.buffer, texts.fields.buffer, texts.groups.buffer]);
 });
 `;
 
@@ -124,7 +124,7 @@ export function startWalkThreads(rules: ParallelWalkRules): WalkThreads {
   const count = Math.max(1, Math.min(MAX_WALK_THREADS, availableParallelism() - 1));
   // Plain threads: none of this process's loaders and options (a TypeScript loader would be
   // started again in each).
-  const workers = Array.from({ length: count }, () => new Worker(WALK_THREAD_SOURCE, { eval: true, workerData: { ...rules, tables: PATH_TEXT_TABLES, fieldsPerFile: WALKED_TEXT_FIELDS }, execArgv: [] }));
+  const workers = Array.from({ length: count }, () => new Worker(WALK_THREAD_SOURCE, { eval: true, workerData: { ...rules, tables: PATH_TEXT_TABLES, fieldsPerFile: WALKED_TEXT_FIELDS, groupFields: LABEL_GROUP_FIELDS }, execArgv: [] }));
   const online = new Set<Worker>();
   for (const worker of workers) {
     worker.once('online', () => online.add(worker));

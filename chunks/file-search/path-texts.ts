@@ -104,11 +104,19 @@ export interface WalkedTexts {
   labelStart: Int32Array;
   plain: Uint8Array;
   fields: Int32Array;
+  /**
+   * What the names of the plain files hold together by name length, `LABEL_GROUP_FIELDS` numbers
+   * for each length from 0 to the longest: the classes, the digits, those right after a
+   * separator, the upper-case classes, and the classes and digits the names start with.
+   */
+  groups: Int32Array;
 }
+
+export const LABEL_GROUP_FIELDS = 7;
 
 export const WALKED_TEXT_FIELDS = NAME_TEXT_FIELDS + 2;
 
-export function makeWalkedTexts(rels: readonly string[], tables: PathTextTables, fieldsPerFile: number): WalkedTexts {
+export function makeWalkedTexts(rels: readonly string[], tables: PathTextTables, fieldsPerFile: number, groupFields: number): WalkedTexts {
   const count = rels.length;
   let size = 0;
   for (let i = 0; i < count; i++) size += rels[i].length;
@@ -148,5 +156,21 @@ export function makeWalkedTexts(rels: readonly string[], tables: PathTextTables,
     at = end;
   }
   pathStart[count] = at;
-  return { codes, pathStart, labelStart, plain, fields };
+  let longest = 0;
+  for (let i = 0; i < count; i++) if (plain[i] === 1) longest = Math.max(longest, pathStart[i + 1] - labelStart[i]);
+  const groups = new Int32Array((longest + 1) * groupFields);
+  for (let i = 0; i < count; i++) {
+    if (plain[i] !== 1) continue;
+    const g = (pathStart[i + 1] - labelStart[i]) * groupFields;
+    const o = i * fieldsPerFile;
+    const first = codes[labelStart[i]];
+    groups[g] |= fields[o];
+    groups[g + 1] |= fields[o + 1];
+    groups[g + 2] |= fields[o + 2];
+    groups[g + 3] |= fields[o + 3];
+    groups[g + 4] |= fields[o + 4];
+    groups[g + 5] |= tables.classBit[first];
+    groups[g + 6] |= tables.digitBit[first];
+  }
+  return { codes, pathStart, labelStart, plain, fields, groups };
 }

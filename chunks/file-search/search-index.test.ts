@@ -18,7 +18,7 @@ import {
 } from './search-index';
 import { startWalkThreads, walkFrontierInParallel, type WalkThreads } from './parallel-walk';
 import { rankIndexEntries, startIndexTexts } from './entry-ranking';
-import { makeWalkedTexts, PATH_TEXT_TABLES, WALKED_TEXT_FIELDS, type WalkedTexts } from './path-texts';
+import { LABEL_GROUP_FIELDS, makeWalkedTexts, PATH_TEXT_TABLES, WALKED_TEXT_FIELDS, type WalkedTexts } from './path-texts';
 import { prepareQuery } from './fuzzy-scorer';
 import type { SearchIndexEntry } from './search-index';
 
@@ -185,7 +185,7 @@ describe('the walk with its lower levels on worker threads', () => {
           const files = folderFiles;
           folderFiles = [];
           expect(files.length).toBe(count);
-          expect(textsOf(texts, from, count)).toBe(textsOf(makeWalkedTexts(files, PATH_TEXT_TABLES, WALKED_TEXT_FIELDS), 0, count));
+          expect(textsOf(texts, from, count)).toBe(textsOf(makeWalkedTexts(files, PATH_TEXT_TABLES, WALKED_TEXT_FIELDS, LABEL_GROUP_FIELDS), 0, count));
           textsMade.push(...files);
         },
       );
@@ -315,7 +315,7 @@ describe('ranking texts made during the walk', () => {
       while (end < walked.length && walked[end].description === folder) end++;
       const files = walked.slice(i, end).map((entry) => ({ ...entry }));
       byThreads.push(...files);
-      if (folder) texts.addWalked(byThreads, makeWalkedTexts(files.map((entry) => entry.relativePath), PATH_TEXT_TABLES, WALKED_TEXT_FIELDS), 0, files.length);
+      if (folder) texts.addWalked(byThreads, makeWalkedTexts(files.map((entry) => entry.relativePath), PATH_TEXT_TABLES, WALKED_TEXT_FIELDS, LABEL_GROUP_FIELDS), 0, files.length);
       i = end;
     }
     texts.finish(byThreads);
