@@ -7,6 +7,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode }
 import { useQueryClient } from '@tanstack/react-query';
 import { workspaceRpc, type HostOutputs } from '../../platform/data/host-clients';
 import { useWorkspaceEvent } from '../../platform/hosts/workspace-events';
+import { noteGitChanged, startGitCacheLog } from './git-cache-log';
 import { invalidateGitQueries, type GitChangedPayload } from './invalidate-git-queries';
 import { createTrailingRefreshScheduler } from './refresh-scheduler';
 
@@ -58,8 +59,10 @@ export function useGitStatus(workspaceId: string, enabled = true) {
     'git:changed',
     workspaceId,
     (payload) => {
+      const change = payload as GitChangedPayload | undefined;
+      noteGitChanged(workspaceId, change?.paths);
       void schedulerRef.current?.request();
-      invalidateGitQueries(queryClient, workspaceId, payload as GitChangedPayload | undefined);
+      invalidateGitQueries(queryClient, workspaceId, change);
     },
     on,
   );
@@ -71,6 +74,8 @@ const GitStatusContext = createContext<WorkspaceGitStatus | null>(null);
 const NO_STATUS: WorkspaceGitStatus = { data: undefined, isLoading: false, isFetching: false, isError: false, error: null };
 
 export function WorkspaceGitStatusProvider({ workspaceId, children }: { workspaceId: string; children: ReactNode }) {
+  const queryClient = useQueryClient();
+  useEffect(() => startGitCacheLog(queryClient), [queryClient]);
   const query = useGitStatus(workspaceId, true);
   const { data, isLoading, isFetching, isError, error } = query;
   const value = useMemo<WorkspaceGitStatus>(() => ({ data, isLoading, isFetching, isError, error }), [data, isLoading, isFetching, isError, error]);
