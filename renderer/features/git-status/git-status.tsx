@@ -3,8 +3,9 @@
 // `git:changed` refreshes it through a trailing scheduler (one read in flight,
 // one rerun) and makes the workspace's cached diffs, base branch and commits
 // stale; the base branch answer never goes stale otherwise.
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
+import { errorData } from '../../platform/data/errors';
 import { workspaceRpc, type HostOutputs } from '../../platform/data/host-clients';
 import { useWorkspaceEvent } from '../../platform/hosts/workspace-events';
 import { noteGitChanged, startGitCacheLog } from './git-cache-log';
@@ -32,12 +33,21 @@ export function useBaseBranch(workspaceId: string, enabled = true): { baseBranch
   return { baseBranch: query.data?.baseBranch ?? null, isKnown: query.isSuccess };
 }
 
+/** The host has no ref to compare the named base branch with (a repository without that remote branch). */
+export function isBaseRefMissing(error: unknown): boolean {
+  return (errorData(error)?.cause as { kind?: unknown } | undefined)?.kind === 'BASE_REF_MISSING';
+}
+
 export function useGitStatus(workspaceId: string, enabled = true) {
   const on = enabled && workspaceId !== '';
   const { baseBranch } = useBaseBranch(workspaceId, on);
+  // A base branch the host cannot compare with (no remote branch of it, as in a repository without a
+  // remote) is left out again: the host then picks the base itself, and the uncommitted changes show.
+  const [uncomparable, setUncomparable] = useState<{ workspaceId: string; baseBranch: string } | null>(null);
+  const askedBase = baseBranch && !(uncomparable?.workspaceId === workspaceId && uncomparable.baseBranch === baseBranch) ? baseBranch : null;
   const queryClient = useQueryClient();
   const query = workspaceRpc.git.getStatus.useQuery(
-    { workspaceId, ...(baseBranch ? { baseBranch } : {}), priority: 'foreground' },
+    { workspaceId, ...(askedBase ? { baseBranch: askedBase } : {}), priority: 'foreground' },
     {
       enabled: on,
       refetchOnWindowFocus: true,
@@ -47,7 +57,10 @@ export function useGitStatus(workspaceId: string, enabled = true) {
       placeholderData: (previous) => previous,
     },
   );
-  const { refetch } = query;
+  const { refetch, error } = query;
+  useEffect(() => {
+    if (askedBase && isBaseRefMissing(error)) setUncomparable({ workspaceId, baseBranch: askedBase });
+  }, [workspaceId, askedBase, error]);
   const schedulerRef = useRef<ReturnType<typeof createTrailingRefreshScheduler> | null>(null);
   useEffect(() => {
     // A refresh joins a read already in flight (a focus, a mount) rather than restarting it.

@@ -281,6 +281,18 @@ describe('shipping a workspace', () => {
     expect(await readProcedures()).toEqual(expect.arrayContaining(['git.getBaseBranch', 'git.getStatus', 'git.listCommits']));
   }, 150_000);
 
+  it('a project without a remote shows its changes on the pill, though its base branch has nothing to compare with', async () => {
+    const folder = desktop.tempDir('ship-local-');
+    ensureRepository(folder);
+    const local = await importProject(desktop.host, folder, 'Local');
+    const workspaceId = await createWorkspaceOnScreen(desktop, { projectId: local.projectId, branch: 'local-work' });
+    const { worktreePath } = await desktop.hostClient().workspace.get.query({ id: workspaceId });
+    await desktop.waitFor(`!!document.querySelector('[data-pr-unavailable="no-repo"]')`, 30_000);
+    writeFileSync(join(worktreePath, 'notes.txt'), 'one\ntwo\n');
+    await desktop.waitFor(`document.querySelector('[data-changes-pill] [data-changes-additions]')?.textContent === '+2'`, 30_000);
+    await desktop.shot('local-project-pill.png');
+  }, 120_000);
+
   it('bad input: a title of spaces keeps Create disabled; GitHub\'s refusal says so and keeps the form; no remote stops before gh; the default branch is unavailable', async () => {
     await workspaceWithCommit('refused');
     await openCreatePr();
