@@ -168,25 +168,37 @@ function CheckRow({ workspaceId, name, status, url, durationText }: { workspaceI
 
 type CopyState = 'idle' | 'loading' | 'copied' | 'error';
 
-/** Copies the text the caller builds at the press; says for a moment whether it worked. */
-function CopyAllButton({ text }: { text: () => string }) {
-  const { t } = useI18n();
+/**
+ * Copies the text `textOf` gives to the clipboard; the state says for a moment whether it worked.
+ * A press while a copy runs does nothing, however quick the two presses.
+ */
+function useClipboardCopy(textOf: () => Promise<string> | string): { state: CopyState; copy(): Promise<void> } {
   const [state, setState] = useState<CopyState>('idle');
+  const loading = useRef(false);
   const reset = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => void (reset.current && clearTimeout(reset.current)), []);
   const copy = async () => {
-    if (state === 'loading') return;
+    if (loading.current) return;
+    loading.current = true;
     if (reset.current) clearTimeout(reset.current);
     setState('loading');
     let next: CopyState = 'copied';
     try {
-      await mainRpcClient().external.copyText.mutate(text());
+      await mainRpcClient().external.copyText.mutate(await textOf());
     } catch {
       next = 'error';
     }
+    loading.current = false;
     setState(next);
     reset.current = setTimeout(() => setState('idle'), COPY_RESET_MS);
   };
+  return { state, copy };
+}
+
+/** Copies every comment, built at the press. */
+function CopyAllButton({ text }: { text: () => string }) {
+  const { t } = useI18n();
+  const { state, copy } = useClipboardCopy(text);
   const Icon = state === 'copied' ? CheckIcon : state === 'error' ? XIcon : ClipboardCopyIcon;
   return (
     <button type="button" className="flex items-center gap-1 rounded px-1.5 py-0.5 text-xs text-muted-foreground hover:bg-accent hover:text-foreground" title={t('review.copyAllTitle')} data-copy-comments={state} disabled={state === 'loading'} onClick={() => void copy()}>
@@ -199,27 +211,8 @@ function CopyAllButton({ text }: { text: () => string }) {
 function CopyLogsButton({ workspaceId, detailsUrl }: { workspaceId: string; detailsUrl: string }) {
   const { t } = useI18n();
   const utils = workspaceRpc.useUtils();
-  const [state, setState] = useState<CopyState>('idle');
-  const loading = useRef(false);
-  const reset = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => void (reset.current && clearTimeout(reset.current)), []);
-  const copy = async () => {
-    if (loading.current) return;
-    loading.current = true;
-    if (reset.current) clearTimeout(reset.current);
-    setState('loading');
-    let next: CopyState = 'copied';
-    try {
-      // A one-off read: the log is not kept in the cache.
-      const { logs } = await utils.client.git.getCheckJobLogs.query({ workspaceId, detailsUrl });
-      await mainRpcClient().external.copyText.mutate(logs);
-    } catch {
-      next = 'error';
-    }
-    loading.current = false;
-    setState(next);
-    reset.current = setTimeout(() => setState('idle'), COPY_RESET_MS);
-  };
+  // A one-off read: the log is not kept in the cache.
+  const { state, copy } = useClipboardCopy(async () => (await utils.client.git.getCheckJobLogs.query({ workspaceId, detailsUrl })).logs);
   const Icon = state === 'loading' ? LoaderIcon : state === 'copied' ? CheckIcon : state === 'error' ? XIcon : ClipboardIcon;
   return (
     <button
