@@ -7,7 +7,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { cn } from '../../../kit/ui/cn';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { useCopy } from './copy';
-import { isDiffLanguage, languageDisplay, parseFence, type Fence } from './fences';
+import { isDiffLanguage, languageDisplay, type Fence } from './fences';
 import { useChatPaneActions } from './pane-actions';
 import { parsePatchFileDiffs, type FileDiff } from './patch';
 
@@ -140,10 +140,3 @@ export function PlainCodeBlock({ fence, text }: { fence: Fence; text: string }) 
     </div>
   );
 }
-
-/** One fenced block, from its info string and text. Diagram and HTML fences show as code cards here. */
-export function ChatCodeBlock({ info, text }: { info: string | null; text: string }) {
-  const fence = useMemo(() => parseFence(info), [info]);
-  return <PlainCodeBlock fence={fence} text={text} />;
-}
-
