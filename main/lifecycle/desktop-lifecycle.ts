@@ -203,6 +203,9 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
   };
 
   let previewOrigin: Promise<HtmlPreviewOrigin> | null = null;
+  let previewOriginValue: string | null = null;
+  /** An address of the preview origin (what a preview frame shows). */
+  const isHtmlPreview = (url: string) => previewOriginValue !== null && (url === previewOriginValue || url.startsWith(`${previewOriginValue}/`));
   shell.app.on('will-quit', () => void previewOrigin?.then((origin) => origin.close()).catch(() => {}));
   const windowProcedures: WindowRouterDeps = {
     htmlPreviewOrigin: async () => {
@@ -212,7 +215,8 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
         previewOrigin = null;
         throw error;
       });
-      return (await previewOrigin).origin;
+      previewOriginValue = (await previewOrigin).origin;
+      return previewOriginValue;
     },
     setCreatesInFlight: (window, count) => {
       if (count === 0) createsInFlight.delete(window.id);
@@ -270,7 +274,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
         mainWindow: () => registry.getFocusedOrLastWindow(),
         log,
       });
-      const guard = createNavigationGuard(createSafeOpenExternal(shell, log));
+      const guard = createNavigationGuard(createSafeOpenExternal(shell, log), { isHtmlPreview });
       const first = await makeAppSetup({
         shell,
         guardWebContents: guard,
