@@ -2,7 +2,8 @@
 // outline's cursor, folded into a snapshot with the envelope reducer. Deltas
 // are folded in batches (one per frame) so a fast reply re-renders the view
 // at most once a frame. A reset (from the host, or the stream giving up its
-// cursor) seeds the snapshot again from a fresh outline; an outline that
+// cursor) seeds the snapshot again from a fresh outline and follows the
+// stream from its start, without a cursor; an outline that
 // fails (the host restarting) is asked again after a pause. Answers of an
 // older seed never change the snapshot.
 import { useEffect, useState } from 'react';
@@ -53,7 +54,8 @@ export function useChatSession(client: ChatSessionClient | null): ChatSessionVie
     let stop: (() => void) | null = null;
     let retry: ReturnType<typeof setTimeout> | undefined;
 
-    const seed = async () => {
+    /** `fresh`: after a reset the stream starts without a cursor (the host may refuse the outline's as it refused the last), and the host's first page is folded onto the outline. */
+    const seed = async (fresh = false) => {
       const mine = ++generation;
       stop?.();
       stop = null;
@@ -64,7 +66,7 @@ export function useChatSession(client: ChatSessionClient | null): ChatSessionVie
       } catch (error) {
         if (disposed || mine !== generation) return;
         setState((s) => ({ ...s, phase: s.phase === 'ready' ? 'ready' : 'failed', error: errorMessage(error) }));
-        retry = setTimeout(() => void seed(), OUTLINE_RETRY_MS);
+        retry = setTimeout(() => void seed(fresh), OUTLINE_RETRY_MS);
         return;
       }
       if (disposed || mine !== generation) return;
@@ -86,7 +88,7 @@ export function useChatSession(client: ChatSessionClient | null): ChatSessionVie
         },
       );
       const subscription = client.stream({
-        since: answer.outline.cursor ?? null,
+        since: fresh ? null : (answer.outline.cursor ?? null),
         onEnvelope: (envelope) => coalescer.push(envelope),
         onStatusChange: (stream) => {
           if (disposed || mine !== generation) return;
@@ -94,7 +96,7 @@ export function useChatSession(client: ChatSessionClient | null): ChatSessionVie
         },
         onReset: () => {
           if (disposed || mine !== generation) return;
-          queueMicrotask(() => void seed());
+          queueMicrotask(() => void seed(true));
         },
       });
       stop = () => {
