@@ -126,12 +126,24 @@ const RECORDER = `(() => {
     if (text !== record.agentTexts[record.agentTexts.length - 1]) record.agentTexts.push(text);
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
   const Native = window.WebSocket;
+  // With record.mangleSince set, a resuming stream's cursor is sent as one the host cannot parse (it closes such a socket at once).
+  const sent = (url) => {
+    if (!record.mangleSince || !String(url).includes('/chat-v3/sessions/')) return url;
+    const parsed = new URL(String(url));
+    if (parsed.searchParams.has('since')) parsed.searchParams.set('since', 'not-a-cursor');
+    return parsed.toString();
+  };
+  window.__chatSockets = [];
   window.WebSocket = class extends Native {
     constructor(url, protocols) {
-      super(url, protocols);
+      super(sent(url), protocols);
       if (String(url).includes('/chat-v3/sessions/')) {
         const entry = { url: String(url), at: Date.now(), lastCursor: null };
         record.sockets.push(entry);
+        window.__chatSockets.push(this);
+        entry.events = [];
+        this.addEventListener('open', () => entry.events.push('open@' + (Date.now() - entry.at)));
+        this.addEventListener('close', (event) => entry.events.push('close' + event.code + '@' + (Date.now() - entry.at)));
         this.addEventListener('message', (event) => {
           try { const e = JSON.parse(event.data); if (e.cursor && e.event) entry.lastCursor = e.cursor; } catch {}
         });
@@ -228,6 +240,8 @@ describe('the Oskarn chat', () => {
     expect((await recorded()).agentTexts.filter((text) => text !== '')).toEqual(['Hello from the', 'Hello from the fake agent: the', 'Hello from the fake agent: the reply streamed in.']);
     sessionId = await desktop.waitFor<string>(`document.querySelector('[data-chat-pane]')?.dataset.chatPane || ''`);
     await desktop.shot('02-reply-streamed.png');
+    // The diagram renderer, its sanitizer and the highlighter load with the first card that needs them, not with the chat.
+    expect(await desktop.evaluate(`performance.getEntriesByType('resource').map((e) => e.name).filter((name) => /mermaid|shiki|purify|cytoscape|langs/i.test(name))`)).toEqual([]);
 
     const second = await desktop.main.automation.openWindow({ path: `/#/v2-workspace/${workspaceId}` });
     try {
@@ -274,6 +288,23 @@ describe('the Oskarn chat', () => {
     expect(last.url).toContain('token=');
   }, 240_000);
 
+  it('a host that closes every resumed stream at once is subscribed afresh: after a few quick closes the next dial has no since, and the chat seeds again', async () => {
+    const before = (await recorded()).sockets.length;
+    await desktop.evaluate(`(window.__chatRecorder.mangleSince = true, window.__chatSockets.at(-1).close(), true)`);
+    await desktop.waitFor(`window.__chatRecorder.sockets.slice(${before}).some((s) => !new URL(s.url).searchParams.has('since'))`, 60_000).catch(async (error: Error) => {
+      const seen = await recorded();
+      throw new Error(`${error.message}; sockets: ${seen.sockets.slice(before).map((s) => `${new URL(s.url).searchParams.has('since') ? 'since' : 'fresh'}@${s.at}[${(s as { events?: string[] }).events?.join(',')}]`).join(' ')}; console: ${seen.console.slice(-6).join(' | ')}`);
+    });
+    await desktop.evaluate(`(window.__chatRecorder.mangleSince = false, true)`);
+    const after = (await recorded()).sockets.slice(before);
+    const fresh = after.findIndex((s) => !new URL(s.url).searchParams.has('since'));
+    // The resumes the host refused carried the cursor; the fresh subscribe carries none.
+    expect(fresh).toBeGreaterThanOrEqual(3);
+    for (const socket of after.slice(0, fresh)) expect(new URL(socket.url).searchParams.get('since')).toMatch(/^.+:\d+$/);
+    await desktop.waitFor(`document.querySelector('[data-chat-session-view]')?.dataset.chatStream === 'open' && document.querySelectorAll('[data-chat-kind="agent"]').length === 2`, 30_000);
+    expect(await agentText()).toContain('the reply streamed in.');
+  }, 90_000);
+
   it('a closed chat pane dials nothing for 10 s, and no console line holds the stream token', async () => {
     const token = new URL((await recorded()).sockets.at(-1)!.url).searchParams.get('token');
     expect(token).toBeTruthy();
@@ -311,6 +342,10 @@ describe('chat content', () => {
     await desktop.waitFor(`!!${lastAgent}?.querySelector('[data-chat-code-block="typescript"]')`, 20_000);
     expect(await desktop.evaluate(`${lastAgent}.querySelector('[data-markdown-block="0"] p') === window.__firstParagraph && window.__firstParagraph.isConnected`)).toBe(true);
     expect(await desktop.evaluate(`${lastAgent}.querySelector('[data-fence-language]').textContent`)).toBe('TypeScript');
+    // Highlighted in the theme's colours, the same text.
+    await desktop.waitFor(`${lastAgent}.querySelector('[data-chat-code-block="typescript"] [data-fence-code]')?.dataset.highlighted === 'true'`, 20_000);
+    expect(await desktop.evaluate(`${lastAgent}.querySelector('[data-chat-code-block="typescript"] [data-fence-code]').textContent`)).toBe(FENCE);
+    expect(await desktop.evaluate(`new Set([...${lastAgent}.querySelectorAll('[data-chat-code-block="typescript"] [data-fence-code] span')].map((s) => s.style.color)).size > 2`)).toBe(true);
     await desktop.click('[data-chat-code-block="typescript"] [data-fence-wrap]');
     await desktop.waitFor(`document.querySelector('[data-chat-code-block="typescript"]').dataset.wrap === 'true'`);
     await desktop.click('[data-chat-code-block="typescript"] [data-fence-copy]');
@@ -416,7 +451,7 @@ describe('chat content', () => {
 });
 
 const DIAGRAM = ['graph TD', '  A[Start] --> B{Choice}', '  B -->|yes| C[Done]', '  B -->|no| A', '  click C "javascript:alert(1)"'].join('\n');
-/** A page that grows its frame and tries to reach the window, the loopback address and the top frame; it posts what happened. */
+/** A page that grows its frame and tries to reach the window, the loopback address and the top frame, posts what happened, then tries to navigate its frame away. */
 const probePage = (port: number) =>
   [
     '<!doctype html><html><body style="margin:0;font-family:sans-serif">',
@@ -429,6 +464,8 @@ const probePage = (port: number) =>
     "const img = document.getElementById('probe-img');",
     "const image = new Promise((resolve) => { img.onerror = () => resolve('blocked'); img.onload = () => resolve('open'); if (img.complete) resolve(img.naturalWidth ? 'open' : 'blocked'); });",
     `Promise.all([fetch('http://127.0.0.1:${port}/fetch').then(() => 'open', () => 'blocked'), image]).then(([fetched, loaded]) => parent.postMessage({ type: 'chat-content-probe', results: { ...results, fetch: fetched, img: loaded } }, '*'));`,
+    // Last, the page tries to take its own frame elsewhere.
+    `setTimeout(() => { location.href = 'http://127.0.0.1:${port}/self'; }, 300);`,
     '</script></body></html>',
   ].join('\n');
 const TOO_LARGE_PAGE = `<!doctype html><p>${'x'.repeat(1024 * 1024 + 10)}</p>`;
@@ -454,6 +491,12 @@ describe('diagrams and HTML previews', () => {
         ],
       }),
     );
+    // The content cases' chat closes first, so that the send box is this chat's.
+    const open = await desktop.evaluate<string | null>(`document.querySelector('[data-chat-pane]')?.closest('[data-pane]')?.dataset.pane ?? null`);
+    if (open) {
+      await desktop.click(`[data-pane="${open}"] [data-pane-action="close"]`);
+      await desktop.waitFor(`!document.querySelector('[data-chat-pane]')`, 10_000);
+    }
     await desktop.click('[data-builtin-preset="oskarn"]');
     await desktop.waitFor(exists('[data-chat-pane] [data-chat-prompt]'));
     // What the previewed pages post to the window (only the frame itself takes its size and Escape messages).
@@ -507,9 +550,11 @@ describe('diagrams and HTML previews', () => {
     expect(results).toEqual({ origin: 'null', parent: 'blocked', top: expect.stringMatching(/^(blocked|asked)$/), fetch: 'blocked', img: 'blocked' });
     // The page's report grew the frame past its first height.
     await desktop.waitFor(`parseFloat(${block}.querySelector('[data-preview-frame-box]').style.height) >= 420`, 20_000);
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // Nothing reached the loopback server, the frame's own navigation away included: the page is still there.
     expect(hits).toEqual([]);
     expect(await desktop.evaluate<string>('location.hash')).toContain('/v2-workspace/');
+    expect(await desktop.evaluate(`${block}.querySelector('iframe').src.startsWith(${js(new URL(frame.src).origin)})`)).toBe(true);
     await desktop.shot('16-html-preview.png');
 
     // The chat keeps to its end as messages come: bring the block's header back into view.
@@ -522,6 +567,16 @@ describe('diagrams and HTML previews', () => {
     await desktop.waitFor(`!document.querySelector('[data-preview-dialog]')`);
     expect(await desktop.evaluate('window.__paneEscapes')).toBe(0);
     expect(await desktop.evaluate(`document.activeElement?.hasAttribute('data-preview-expand')`)).toBe(true);
+
+    // Escape pressed inside the previewed page closes the dialog too (the page tells its frame).
+    await desktop.click('[data-html-preview-block] [data-preview-expand]');
+    await desktop.waitFor(`!!document.querySelector('[data-preview-dialog] iframe')`);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await desktop.click('[data-preview-dialog] iframe');
+    await desktop.waitFor(`document.activeElement === document.querySelector('[data-preview-dialog] iframe')`);
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[data-preview-dialog]')`);
+    expect(await desktop.evaluate('window.__paneEscapes')).toBe(0);
     expect(hits).toEqual([]);
   }, 120_000);
 

@@ -207,7 +207,9 @@ const isLocalReference = (value: string) => value.trim().startsWith('#');
 
 function loadPurify(): Promise<Purify> {
   purifyLoad ??= import('dompurify')
-    .then(({ default: purify }) => {
+    .then(({ default: createPurify }) => {
+      // An instance of its own: its hooks touch no other use of the sanitizer in the window.
+      const purify = createPurify(window);
       purify.addHook('uponSanitizeAttribute', (_node, data) => {
         const name = data.attrName.toLowerCase();
         if ((name === 'href' || name === 'xlink:href') && !isLocalReference(data.attrValue)) data.keepAttr = false;
