@@ -157,6 +157,8 @@ export interface WindowEvents {
   show: () => void;
   /** The page itself navigates its top frame (links, `location`); cancel with `preventDefault`. Not fired for `loadURL`. */
   'will-navigate': (event: CancellableEvent, url: string) => void;
+  /** A frame inside the page navigates (a link or script in the frame), from the address it shows (empty before its first document) to `url`; cancel with `preventDefault`. */
+  'will-frame-navigate': (event: CancellableEvent, url: string, frameUrl: string) => void;
 }
 
 export type WindowOpenDecision = { action: 'allow' } | { action: 'deny' };

@@ -2,7 +2,8 @@
 // page), then its stream from the seed's cursor, folded into a snapshot with
 // the envelope reducer. Deltas are folded in batches (one per frame) so a
 // fast reply re-renders the view at most once a frame. A reset (from the
-// host, or the stream giving up its cursor) seeds the snapshot again; a seed
+// host, or the stream giving up its cursor) seeds the snapshot again and
+// follows the stream from its start, without a cursor; a seed
 // that fails (the host restarting) is asked again after a pause. Answers of
 // an older seed never change the snapshot.
 //
@@ -150,7 +151,8 @@ export function useChatSession(client: ChatSessionClient | null): ChatSession {
     });
     bodies.current = requester;
 
-    const seed = async () => {
+    /** `fresh`: after a reset the stream starts without a cursor (the host may refuse the seed's as it refused the last), and the host's first page is folded onto the seed. */
+    const seed = async (fresh = false) => {
       const mine = ++generation;
       stop?.();
       stop = null;
@@ -162,7 +164,7 @@ export function useChatSession(client: ChatSessionClient | null): ChatSession {
       } catch (error) {
         if (disposed || mine !== generation) return;
         setState((s) => ({ ...s, phase: s.phase === 'ready' ? 'ready' : 'failed', error: errorMessage(error) }));
-        retry = setTimeout(() => void seed(), OUTLINE_RETRY_MS);
+        retry = setTimeout(() => void seed(fresh), OUTLINE_RETRY_MS);
         return;
       }
       if (disposed || mine !== generation) return;
@@ -195,7 +197,7 @@ export function useChatSession(client: ChatSessionClient | null): ChatSession {
         },
       );
       const subscription = client.stream({
-        since: snapshot.cursor,
+        since: fresh ? null : snapshot.cursor,
         onEnvelope: (envelope) => coalescer.push(envelope),
         onStatusChange: (stream) => {
           if (disposed || mine !== generation) return;
@@ -204,7 +206,7 @@ export function useChatSession(client: ChatSessionClient | null): ChatSession {
         },
         onReset: () => {
           if (disposed || mine !== generation) return;
-          queueMicrotask(() => void seed());
+          queueMicrotask(() => void seed(true));
         },
       });
       stop = () => {
