@@ -13,7 +13,7 @@ import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
 import { resolveDelimiter } from '../../chunks/agent-integrations/prompt-command';
-import { claudeProjectFolderName } from '../usage/harness-session-stores';
+import { claudeProjectFolderName } from '../../chunks/usage/harness-session-stores';
 import { buildAgentCommandString } from './agent-command-line';
 
 const AGENTS = ['claude', 'codex', 'amp'];

@@ -2,7 +2,7 @@
 // needs it: which agent, which of its sessions, in which worktree, and under
 // which account profile it ran.
 import { harnessTranscriptTask } from '../../host-worker/usage-tasks/harness-transcript-task';
-import type { HarnessSessionRef, HarnessTranscript } from '../usage/harness-transcripts';
+import type { HarnessSessionRef, HarnessTranscript } from '../../chunks/usage/harness-transcripts';
 import { getHostWorkerPool } from '../worker-pool/general-pool';
 import { getLocalWorkspace } from '../workspaces/records';
 import { resolveHostAgentConfig } from './agent-configs';

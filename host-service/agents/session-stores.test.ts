@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { claudeProjectFolderName, isTrustedTranscriptPath } from '../usage/harness-session-stores';
+import { claudeProjectFolderName, isTrustedTranscriptPath } from '../../chunks/usage/harness-session-stores';
 import { agentSessionExists, opencodeSessionStore, piSessionStore } from './session-stores';
 
 let userHome: string;

@@ -7,7 +7,7 @@ import { openHostDb } from '../../test-support/host-process';
 import { createAttachmentStore } from '../attachments/attachment-store';
 import type { HostDb } from '../db/create-db';
 import { workspaces } from '../db/schema';
-import { claudeProjectFolderName } from '../usage/harness-session-stores';
+import { claudeProjectFolderName } from '../../chunks/usage/harness-session-stores';
 import { addHostAgentConfig, resolveHostAgentConfig, seedDefaultsIfEmpty, updateHostAgentConfig, type HostAgentConfigFields } from './agent-configs';
 import { buildAgentCommandString, buildForkArgv } from './agent-command-line';
 import type { AgentLaunchRequest } from './launch-request';

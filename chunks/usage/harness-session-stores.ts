@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, sep } from 'node:path';
-import { ambientCodexHome, canonicalPath, discoverClaudeProfiles, discoverCodexHomes } from '../../chunks/agent-integrations/account-discovery';
+import { ambientCodexHome, canonicalPath, discoverClaudeProfiles, discoverCodexHomes } from '../agent-integrations/account-discovery';
 
 /** true: the session exists; false: it does not; null: cannot tell. */
 export type SessionStoreAnswer = boolean | null;
