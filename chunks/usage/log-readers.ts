@@ -191,7 +191,9 @@ export async function parseGeminiChatFile(file: LogFile, cutoffMs: number, out: 
     }
     if (record.type === 'user') {
       if (label === undefined) {
-        const text = firstText(record.content);
+        // Gemini's parts carry no type: the first part with text.
+        const content = record.content;
+        const text = typeof content === 'string' ? content : Array.isArray(content) ? (content.find((p) => isRecord(p) && typeof p.text === 'string') as { text?: string } | undefined)?.text : undefined;
         if (typeof text === 'string' && addLabel(new Map(), '', text)) label = text;
       }
       return;

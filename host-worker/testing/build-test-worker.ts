@@ -1,5 +1,5 @@
 import { build } from 'esbuild';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,28 @@ export async function buildTestWorker(): Promise<string> {
     format: 'esm',
     target: 'node20',
     logLevel: 'warning',
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  });
+  return outfile;
+}
+
+/**
+ * Bundles the host's own worker entry (every task it serves) into a folder of
+ * this checkout, where its native modules resolve, and answers its path.
+ */
+export async function buildHostWorkerEntry(): Promise<string> {
+  const cache = join(here, '..', '..', 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const outfile = join(mkdtempSync(join(cache, 'dedidode-host-worker-')), 'main.js');
+  await build({
+    entryPoints: [join(here, '..', 'main.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+    external: ['better-sqlite3', 'node-pty', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features'],
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   });
   return outfile;
