@@ -20,7 +20,8 @@ function withCost<T extends UsageEntry>(e: T, cost: unknown): UsageEntry {
 export function opencodeMessageToEntry(message: Record<string, unknown>, sessionId: string, cutoffMs: number): UsageEntry | null {
   if (message.role !== 'assistant') return null;
   const time = isRecord(message.time) ? message.time : {};
-  const at = count(time.completed) || count(time.created);
+  // The completion time when present (even when 0, which drops the message), else the creation time.
+  const at = count(time.completed !== undefined && time.completed !== null ? time.completed : time.created);
   if (at === 0 || at < cutoffMs) return null;
   if (!isRecord(message.tokens)) return null;
   const tokens = message.tokens;
