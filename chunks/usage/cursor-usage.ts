@@ -5,12 +5,12 @@
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UsageEntry } from '../host-api/usage-history';
 import type { SessionLabels } from './log-readers';
 import { EVENTS_CACHE_TTL_MS, FETCH_TIMEOUT_MS, MAX_LABEL_DB_OPENS, MAX_PAGES, PAGE_SIZE } from './usage-constants';
-import { addLabel, isRecord, parseJson } from './usage-lines';
+import { addLabel, isRecord, listDirectories, parseJson } from './usage-lines';
 
 /** Cursor's own service; the application's settings may name another (a test's stand-in), never a project file. */
 export const CURSOR_API_BASE_URL = 'https://api2.cursor.sh';
@@ -110,15 +110,8 @@ export interface ChatIndexEntry {
 /** `<chats>/<md5 of the workspace path>/<conversation>/store.db`, by conversation id. */
 export function indexChatsDir(chatsDir: string): Map<string, ChatIndexEntry> {
   const index = new Map<string, ChatIndexEntry>();
-  const dirs = (path: string) => {
-    try {
-      return readdirSync(path, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
-    } catch {
-      return [];
-    }
-  };
-  for (const digest of dirs(chatsDir)) {
-    for (const conversation of dirs(join(chatsDir, digest))) {
+  for (const digest of listDirectories(chatsDir)) {
+    for (const conversation of listDirectories(join(chatsDir, digest))) {
       index.set(conversation, { workspaceDigest: digest, storeDb: join(chatsDir, digest, conversation, 'store.db') });
     }
   }

@@ -149,6 +149,15 @@ export function collectOpencodeEntries(cutoffMs: number, out: UsageEntry[], sess
   return collectLegacyStorageEntries(join(dataDir, 'storage'), cutoffMs, out, sessionLabels);
 }
 
+/** Runs a whole selection into lists of its own, joined to the scan's only when nothing failed. */
+function allOrNothing(out: UsageEntry[], sessionLabels: SessionLabels | undefined, read: (gathered: UsageEntry[], labels: SessionLabels) => void): void {
+  const gathered: UsageEntry[] = [];
+  const labels = new Map(sessionLabels);
+  read(gathered, labels);
+  out.push(...gathered);
+  if (sessionLabels) for (const [k, v] of labels) if (!sessionLabels.has(k)) sessionLabels.set(k, v);
+}
+
 /** Copilot writes ISO texts ("2027-01-01T13:35:47.820Z"); SQLite's own "YYYY-MM-DD HH:MM:SS" is read as UTC too. */
 export function parseUtcText(value: unknown): number | null {
   if (typeof value !== 'string') return null;
@@ -195,11 +204,7 @@ export function collectCopilotEntries(cutoffMs: number, out: UsageEntry[], sessi
           WHERE e.created_at >= ?`,
       )
       .iterate(day) as Iterable<CopilotRow>;
-    const gathered: UsageEntry[] = [];
-    const labels = new Map(sessionLabels);
-    copilotRowsToEntries(rows, cutoffMs, gathered, labels);
-    out.push(...gathered);
-    if (sessionLabels) for (const [k, v] of labels) if (!sessionLabels.has(k)) sessionLabels.set(k, v);
+    allOrNothing(out, sessionLabels, (gathered, labels) => copilotRowsToEntries(rows, cutoffMs, gathered, labels));
     return 1;
   } catch {
     return 0;
@@ -266,11 +271,7 @@ export function collectDevinEntries(cutoffMs: number, out: UsageEntry[], session
       )
       .raw()
       .iterate(Math.floor(cutoffMs / 1000)) as Iterable<DevinRow>;
-    const gathered: UsageEntry[] = [];
-    const labels = new Map(sessionLabels);
-    devinRowsToEntries(rows, cutoffMs, gathered, labels);
-    out.push(...gathered);
-    if (sessionLabels) for (const [k, v] of labels) if (!sessionLabels.has(k)) sessionLabels.set(k, v);
+    allOrNothing(out, sessionLabels, (gathered, labels) => devinRowsToEntries(rows, cutoffMs, gathered, labels));
     return 1;
   } catch {
     return 0;

@@ -5,7 +5,7 @@ import { basename, dirname, join, relative, sep } from 'node:path';
 import type { UsageEntry } from '../host-api/usage-history';
 import type { SessionLabels } from './log-readers';
 import { MAX_SESSION_DIRS } from './usage-constants';
-import { addLabel, collectLogFiles, count, forEachLine, isRecord, parseJson, timeOf, type LogFile } from './usage-lines';
+import { addLabel, collectLogFiles, count, forEachLine, isRecord, listDirectories, parseJson, timeOf, type LogFile } from './usage-lines';
 
 function firstNumber(source: Record<string, unknown>, keys: readonly string[]): number {
   for (const key of keys) if (typeof source[key] === 'number' && Number.isFinite(source[key])) return count(source[key]);
@@ -107,15 +107,8 @@ export function indexGrokSessions(home: string, wanted: ReadonlySet<string>, max
   const found = new Map<string, GrokSummary>();
   const root = join(home, 'sessions');
   let visited = 0;
-  const list = (path: string) => {
-    try {
-      return readdirSync(path, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
-    } catch {
-      return [];
-    }
-  };
-  for (const group of list(root)) {
-    for (const sessionId of list(join(root, group))) {
+  for (const group of listDirectories(root)) {
+    for (const sessionId of listDirectories(join(root, group))) {
       if (++visited > maxDirs) return found;
       if (!wanted.has(sessionId) || found.has(sessionId)) continue;
       try {

@@ -70,6 +70,17 @@ export async function forEachLine(path: string, onLine: (line: string) => void, 
   }
 }
 
+/** The names of the folders in a folder; none when it cannot be listed. */
+export function listDirectories(path: string): string[] {
+  try {
+    return readdirSync(path, { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => e.name);
+  } catch {
+    return [];
+  }
+}
+
 export interface LogFile {
   path: string;
   mtimeMs: number;

@@ -6,20 +6,24 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** Bundles the test worker entry into a temporary folder and answers its path. */
-export async function buildTestWorker(): Promise<string> {
-  const outfile = join(mkdtempSync(join(tmpdir(), 'dedidode-test-worker-')), 'main.js');
+async function bundleWorker(entry: string, outfile: string, external: string[] = []): Promise<string> {
   await build({
-    entryPoints: [join(here, 'test-worker-main.ts')],
+    entryPoints: [entry],
     outfile,
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     logLevel: 'warning',
+    external,
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   });
   return outfile;
+}
+
+/** Bundles the test worker entry into a temporary folder and answers its path. */
+export async function buildTestWorker(): Promise<string> {
+  return bundleWorker(join(here, 'test-worker-main.ts'), join(mkdtempSync(join(tmpdir(), 'dedidode-test-worker-')), 'main.js'));
 }
 
 /**
@@ -30,18 +34,7 @@ export async function buildHostWorkerEntry(): Promise<string> {
   const cache = join(here, '..', '..', 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
   const outfile = join(mkdtempSync(join(cache, 'dedidode-host-worker-')), 'main.js');
-  await build({
-    entryPoints: [join(here, '..', 'main.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'warning',
-    external: ['better-sqlite3', 'node-pty', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features'],
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
-  });
-  return outfile;
+  return bundleWorker(join(here, '..', 'main.ts'), outfile, ['better-sqlite3', 'node-pty', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features']);
 }
 
 /** The built child launcher of this checkout (`npm run build` makes it). */
