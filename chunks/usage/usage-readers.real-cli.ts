@@ -88,21 +88,17 @@ describe.each(programsOf('claude'))('%s', (_name, program) => {
     }
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const stop = run.waitForEvent('Stop', { timeoutMs: 90_000 });
-    await run.type(prompt);
+    // Typed once, then sent (a second typing would enter the prompt twice).
+    run.press(prompt);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    run.press('\r');
     await stop;
     const sessionId = (await run.binding())?.agentSessionId;
     expect(sessionId).toBeTruthy();
 
     const { userHome, worktree } = run.fixture;
-    const before = mtimes(userHome);
-    const { entries, sessionLabels } = await pool.run(usageEntriesTask, { days: 1, cutoffMs: utcMidnightCutoff(1), sources: { home: userHome, env: {} } });
-    const ours = entries.filter((e) => e.sessionId === sessionId);
-    expect(ours.length).toBeGreaterThan(0);
-    for (const e of ours) expect(e).toMatchObject({ agent: 'claude', uncachedInput: 1, output: 1, cachedInput: 0, cwd: worktree });
-    expect(sessionLabels[sessionId!]).toBe(prompt);
-    expect(mtimes(userHome)).toEqual(before);
-
-    // The folder Claude made for the long path is the one named here, and both the transcript and the presence check find the session there.
+    // While the agent runs: the folder Claude made for the long path is the one named here, and both the
+    // host's terminal transcript and the resume's presence check find the session there.
     const folder = join(userHome, '.claude', 'projects', claudeProjectDirName(worktree));
     expect(readdirSync(folder)).toContain(`${sessionId}.jsonl`);
     expect(claudeHasSession({ sessionId: sessionId!, worktreePath: worktree, env: {}, userHome })).toBe(true);
@@ -110,5 +106,18 @@ describe.each(programsOf('claude'))('%s', (_name, program) => {
     expect(transcript).toMatchObject({ source: 'harness' });
     expect(transcript.text).toContain(`User: ${prompt}`);
     expect(transcript.text).toMatch(/Assistant: \S/);
+
+    // Once it ended (it writes its own files while it runs), the scan lists the session and changes nothing.
+    const ended = run.waitForEvent('Detached', { timeoutMs: 30_000 });
+    await run.type('/exit');
+    await ended;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const before = mtimes(userHome);
+    const { entries, sessionLabels } = await pool.run(usageEntriesTask, { days: 1, cutoffMs: utcMidnightCutoff(1), sources: { home: userHome, env: {} } });
+    const ours = entries.filter((e) => e.sessionId === sessionId);
+    expect(ours.length).toBeGreaterThan(0);
+    for (const e of ours) expect(e).toMatchObject({ agent: 'claude', uncachedInput: 1, output: 1, cachedInput: 0, cwd: worktree });
+    expect(sessionLabels[sessionId!]).toBe(prompt);
+    expect(mtimes(userHome)).toEqual(before);
   });
 });
