@@ -2,6 +2,9 @@ import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync, write
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildHostWorkerEntry } from '../../host-worker/testing/build-test-worker';
+import { harnessTranscriptTask } from '../../host-worker/usage-tasks/harness-transcript-task';
+import { HostWorkerPool } from '../../host-service/worker-pool/host-worker-pool';
 import { claudeHasSession, claudeProjectDirName, codexHasSession, findRollout, searchProjects } from './harness-session-stores';
 import { parseClaudeTranscript, parseCodexTranscript, readHarnessTranscript, readTurnsFromTail } from './harness-transcripts';
 import { INITIAL_TAIL_BYTES, MAX_TAIL_BYTES, PROJECT_DIR_MAX_LENGTH } from './usage-constants';
@@ -66,8 +69,10 @@ describe('reading from the tail', () => {
     expect(readTurnsFromTail(big, 100, parseClaudeTranscript)).toBe(`Assistant: ${long}`);
   });
 
-  it('of a 200 MB log reads windows growing four-fold up to the largest, and no byte more', () => {
-    const path = join(dir, 'huge.jsonl');
+  it('of a 200 MB log reads windows growing four-fold up to the largest, and no byte more; the host worker’s task answers the same', async () => {
+    const folder = join(dir, 'profile', 'projects', claudeProjectDirName('/w/huge'));
+    mkdirSync(folder, { recursive: true });
+    const path = join(folder, 'huge.jsonl');
     const fd = openSync(path, 'w');
     // 200 MB of old history without a line the parser takes, then the last turns.
     const filler = Buffer.from(`${JSON.stringify({ type: 'progress', data: 'y'.repeat(1000) })}\n`);
@@ -81,6 +86,14 @@ describe('reading from the tail', () => {
     const windows = reads.map((_, i) => reads.slice(0, i + 1).reduce((sum, r) => sum + r.length, 0));
     expect(windows).toEqual([INITIAL_TAIL_BYTES, INITIAL_TAIL_BYTES * 4, INITIAL_TAIL_BYTES * 16, INITIAL_TAIL_BYTES * 64, INITIAL_TAIL_BYTES * 256].map((w) => Math.min(w, MAX_TAIL_BYTES)));
     expect(windows.at(-1)).toBe(MAX_TAIL_BYTES);
+    const entry = await buildHostWorkerEntry();
+    const pool = new HostWorkerPool({ resolveScriptPath: () => entry, name: 'transcript-test' });
+    try {
+      const ref = { agentId: 'claude', sessionId: 'huge', worktreePath: '/w/huge', reportedPath: null, env: { CLAUDE_CONFIG_DIR: join(dir, 'profile') } };
+      expect(await pool.run(harnessTranscriptTask, { ref, maxChars: 10_000 })).toEqual({ harness: 'claude', text });
+    } finally {
+      await pool.dispose();
+    }
   }, 60_000);
 
   it('decodes a multi-byte character cut by the window’s start whole, from the next step', () => {
