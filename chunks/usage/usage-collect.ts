@@ -10,7 +10,7 @@ import { collectCopilotEntries, collectDevinEntries, collectHermesEntries, colle
 import { parseClaudeLogFile, parseCodexLogFile, parseGeminiChatFile, parsePiLogFile } from './log-readers';
 import { agyBrainDir, collectAgyEntries, collectGrokEntries, collectMuseEntries } from './other-readers';
 import { PRICING_TABLE_UPDATED } from './usage-constants';
-import { groupEntriesByDay, groupFactoryDays, summarizeUsageHistory, utcMidnightCutoff } from './usage-days';
+import { clampUsageDays, groupEntriesByDay, groupFactoryDays, summarizeUsageHistory, utcMidnightCutoff } from './usage-days';
 import { collectLogFiles } from './usage-lines';
 
 /** Where a scan looks: the user's home and environment, and the Cursor service the settings name. */
@@ -77,6 +77,7 @@ async function contained(name: string, read: () => unknown): Promise<void> {
 export async function collectUsageEntries(days: number, cutoffMs: number, sources: UsageSources): Promise<CollectedUsage> {
   const out: UsageEntry[] = [];
   const sessionLabels = new Map<string, string>();
+  days = clampUsageDays(days);
   const maxAgeDays = days + 1;
 
   const claudeByMessage = new Map<string, UsageEntry>();
@@ -121,9 +122,10 @@ export interface UsageHistoryInput {
 }
 
 export async function computeUsageHistory(input: UsageHistoryInput, sources: UsageSources): Promise<UsageHistory> {
-  const cutoff = utcMidnightCutoff(input.days, input.now);
-  const { entries, sessionLabels } = await collectUsageEntries(input.days, cutoff, { ...sources, cwdCandidates: sources.cwdCandidates ?? input.cwdLabels.map((l) => l.prefix) });
-  return summarizeUsageHistory(entries, input.cwdLabels, input.days, sessionLabels);
+  const days = clampUsageDays(input.days);
+  const cutoff = utcMidnightCutoff(days, input.now);
+  const { entries, sessionLabels } = await collectUsageEntries(days, cutoff, { ...sources, cwdCandidates: sources.cwdCandidates ?? input.cwdLabels.map((l) => l.prefix) });
+  return summarizeUsageHistory(entries, input.cwdLabels, days, sessionLabels);
 }
 
 export async function computeLeaderboardPayload(days: number, agentPrsByDay: Readonly<Record<string, number>> = {}, now = Date.now(), sources: UsageSources): Promise<LeaderboardPayload> {

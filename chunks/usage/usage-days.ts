@@ -2,7 +2,7 @@
 // attribution of working directories to workspaces and projects, the
 // leaderboard's day and factory rows, and the history by label and model.
 import type { CwdAttribution, CwdLabel, FactoryDayRow, UsageDayRow, UsageDetail, UsageEntry, UsageHistory, UsageModelRow, UsageProjectRow } from '../host-api/usage-history';
-import { BUCKET_MS } from './usage-constants';
+import { BUCKET_MS, MAX_USAGE_DAYS } from './usage-constants';
 import { costUsd, matchModelRate } from './usage-rates';
 
 const DAY_MS = 86_400_000;
@@ -12,10 +12,15 @@ export function utcDayKey(timestampMs: number): string {
   return new Date(timestampMs).toISOString().slice(0, 10);
 }
 
+/** A window's length as a whole number of days from 1 to `MAX_USAGE_DAYS`. */
+export function clampUsageDays(days: number): number {
+  return Number.isFinite(days) ? Math.min(MAX_USAGE_DAYS, Math.max(1, Math.floor(days))) : 1;
+}
+
 /** The UTC midnight that starts a window of `days` days ending at `now` (today counts as the first day). */
 export function utcMidnightCutoff(days: number, now = Date.now()): number {
   const today = Math.floor(now / DAY_MS) * DAY_MS;
-  return today - (Math.max(1, Math.floor(days)) - 1) * DAY_MS;
+  return today - (clampUsageDays(days) - 1) * DAY_MS;
 }
 
 export function entryTokens(entry: UsageEntry): number {

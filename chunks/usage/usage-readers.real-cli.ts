@@ -13,7 +13,8 @@ import { buildHostWorkerEntry } from '../../host-worker/testing/build-test-worke
 import { usageEntriesTask } from '../../host-worker/usage-tasks/usage-history-tasks';
 import { usageWorkerPoolOptions } from '../../host-service/usage/usage-worker-pool';
 import { HostWorkerPool } from '../../host-service/worker-pool/host-worker-pool';
-import { startMessagesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
+import { startChatCompletionsStandIn, startGeminiStandIn, startMessagesStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
+import type { AgentFixture } from '../../test-support/agent-fixture';
 import { REAL_AGENT_PROGRAMS, startRealAgent, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
 import { createHostClient } from '../../test-support/rpc-client';
 import { claudeHasSession, claudeProjectDirName } from './harness-session-stores';
@@ -121,3 +122,164 @@ describe.each(programsOf('claude'))('%s', (_name, program) => {
     expect(mtimes(userHome)).toEqual(before);
   });
 });
+
+/** The other programs: each set up as the user would have it, against its stand-in, then one prompt. */
+interface ProgramSetup {
+  agent: string;
+  standIn: () => Promise<ModelStandIn>;
+  hostEnv: (model: ModelStandIn) => Record<string, string>;
+  prepare: (fixture: AgentFixture, model: ModelStandIn) => void;
+  /** Shown once the program takes a prompt. */
+  ready: RegExp;
+  /** What the user answers first (a folder's trust, a hook review). */
+  first?: { screen: RegExp; press: string };
+  exit: { type?: string; press?: string };
+  /** Whether the session's label is the prompt (opencode names its sessions by a title its model writes). */
+  labelIsPrompt: boolean;
+}
+
+const SETUPS: ProgramSetup[] = [
+  {
+    agent: 'codex',
+    standIn: startResponsesStandIn,
+    hostEnv: () => ({ STANDIN_KEY: 'stand-in' }),
+    prepare: (fixture, model) => {
+      const codexHome = join(fixture.userHome, '.codex');
+      mkdirSync(codexHome, { recursive: true });
+      writeFileSync(
+        join(codexHome, 'config.toml'),
+        `model = "gpt-5.1-codex"\nmodel_provider = "standin"\napproval_policy = "on-request"\nsandbox_mode = "workspace-write"\n\n[model_providers.standin]\nname = "standin"\nbase_url = "${model.url}/v1"\nwire_api = "responses"\nenv_key = "STANDIN_KEY"\n\n[projects.${JSON.stringify(fixture.worktree)}]\ntrust_level = "trusted"\n`,
+      );
+    },
+    ready: /Ask Codex to do anything/,
+    first: { screen: /needs? review/i, press: '\x1b' },
+    exit: { type: '/exit' },
+    labelIsPrompt: true,
+  },
+  {
+    agent: 'copilot',
+    standIn: () => startChatCompletionsStandIn(),
+    hostEnv: (model) => ({ COPILOT_OFFLINE: 'true', COPILOT_PROVIDER_BASE_URL: `${model.url}/v1`, COPILOT_PROVIDER_API_KEY: 'stand-in', COPILOT_MODEL: 'gpt-4.1', COPILOT_AUTO_UPDATE: 'false' }),
+    prepare: () => {},
+    ready: /\/ commands/,
+    first: { screen: /trust the files in this folder/i, press: '\r' },
+    exit: { type: '/exit' },
+    labelIsPrompt: true,
+  },
+  {
+    agent: 'pi',
+    standIn: () => startChatCompletionsStandIn(),
+    hostEnv: () => ({}),
+    prepare: (fixture, model) => {
+      const agentDir = join(fixture.userHome, '.pi', 'agent');
+      mkdirSync(agentDir, { recursive: true });
+      writeFileSync(
+        join(agentDir, 'models.json'),
+        JSON.stringify({ providers: { standin: { baseUrl: `${model.url}/v1`, api: 'openai-completions', apiKey: 'stand-in', compat: { supportsDeveloperRole: false, supportsReasoningEffort: false }, models: [{ id: 'stand-in' }] } } }),
+      );
+      writeFileSync(join(agentDir, 'settings.json'), JSON.stringify({ defaultProvider: 'standin', defaultModel: 'stand-in' }));
+    },
+    ready: /%\/\d+k/,
+    exit: { press: '\x04' },
+    labelIsPrompt: true,
+  },
+  {
+    agent: 'opencode',
+    standIn: () => startChatCompletionsStandIn(),
+    hostEnv: () => ({ OPENCODE_DISABLE_MODELS_FETCH: '1', OPENCODE_DISABLE_AUTOUPDATE: '1', OPENCODE_DISABLE_LSP_DOWNLOAD: '1' }),
+    prepare: (fixture, model) => {
+      const configDir = join(fixture.userHome, '.config', 'opencode');
+      mkdirSync(join(configDir, 'node_modules'), { recursive: true });
+      writeFileSync(
+        join(configDir, 'opencode.json'),
+        JSON.stringify({
+          model: 'standin/stand-in',
+          autoupdate: false,
+          share: 'disabled',
+          provider: { standin: { npm: '@ai-sdk/openai-compatible', name: 'standin', options: { baseURL: `${model.url}/v1`, apiKey: 'stand-in' }, models: { 'stand-in': { name: 'stand-in', tool_call: true } } } },
+        }),
+      );
+      const dependencies = { '@opencode-ai/plugin': '1.19.5' };
+      writeFileSync(join(configDir, 'package.json'), JSON.stringify({ dependencies }));
+      writeFileSync(join(configDir, 'package-lock.json'), JSON.stringify({ lockfileVersion: 3, packages: { '': { dependencies } } }));
+    },
+    ready: /Ask anything/,
+    exit: { type: '/exit' },
+    labelIsPrompt: false,
+  },
+  {
+    agent: 'gemini',
+    standIn: startGeminiStandIn,
+    hostEnv: (model) => ({ GOOGLE_GEMINI_BASE_URL: model.url, GEMINI_API_KEY: 'stand-in', GEMINI_CLI_NO_RELAUNCH: 'true' }),
+    prepare: (fixture) => {
+      mkdirSync(join(fixture.userHome, '.gemini'), { recursive: true });
+      writeFileSync(
+        join(fixture.userHome, '.gemini', 'settings.json'),
+        JSON.stringify({
+          security: { auth: { selectedType: 'gemini-api-key' }, folderTrust: { enabled: false } },
+          general: { enableAutoUpdate: false, enableAutoUpdateNotification: false },
+          privacy: { usageStatisticsEnabled: false },
+          telemetry: { enabled: false },
+          ui: { theme: 'Default' },
+          model: { name: 'gemini-2.5-flash' },
+        }),
+      );
+    },
+    ready: /Type your message/,
+    exit: { type: '/quit' },
+    labelIsPrompt: true,
+  },
+];
+
+for (const setup of SETUPS) {
+  describe.each(programsOf(setup.agent))('%s', (_name, program) => {
+    let model: ModelStandIn;
+    let run: RealAgentRun;
+    const prompt = `Count the usage of ${setup.agent}`;
+
+    beforeAll(async () => {
+      model = await setup.standIn();
+      run = await startRealAgent({ agent: setup.agent, program, hostEnv: setup.hostEnv(model), prepare: (fixture) => setup.prepare(fixture, model) });
+    });
+
+    afterAll(async () => {
+      await run?.stop();
+      await model?.close();
+    });
+
+    it('runs one prompt; the usage worker lists that session with the stand-in’s counts and changes no file', async () => {
+      if (setup.first) {
+        await run.waitForScreen(new RegExp(`${setup.ready.source}|${setup.first.screen.source}`, 'i'));
+        if (setup.first.screen.test(run.screen())) {
+          const since = run.outputMark();
+          run.press(setup.first.press);
+          await run.waitForScreen(setup.ready, { since });
+        }
+      } else await run.waitForScreen(setup.ready);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const stop = run.waitForEvent('Stop', { timeoutMs: 90_000 });
+      run.press(prompt);
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      run.press('\r');
+      await stop;
+      const sessionId = (await run.binding())?.agentSessionId;
+
+      const ended = run.waitForEvent('Detached', { timeoutMs: 30_000 });
+      if (setup.exit.type) await run.type(setup.exit.type);
+      else run.press(setup.exit.press!);
+      await ended;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+
+      const { userHome, worktree } = run.fixture;
+      const before = mtimes(userHome);
+      const { entries, sessionLabels } = await pool.run(usageEntriesTask, { days: 1, cutoffMs: utcMidnightCutoff(1), sources: { home: userHome, env: {} } });
+      const ours = entries.filter((e) => e.agent === setup.agent);
+      expect(ours.length).toBeGreaterThan(0);
+      expect(new Set(ours.map((e) => e.sessionId))).toEqual(new Set([sessionId]));
+      for (const e of ours) expect(e).toMatchObject({ uncachedInput: 1, output: 1, cachedInput: 0, cwd: worktree });
+      if (setup.labelIsPrompt) expect(sessionLabels[sessionId!]).toBe(prompt);
+      else expect(sessionLabels[sessionId!]).toBeTruthy();
+      expect(mtimes(userHome)).toEqual(before);
+    });
+  });
+}
