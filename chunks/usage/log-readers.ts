@@ -74,12 +74,20 @@ export async function parseCodexLogFile(file: LogFile, cutoffMs: number, out: Us
   let lastUsage = '';
   await forEachLine(file.path, (line) => {
     const wantLabel = sessionLabels !== undefined && !sessionLabels.has(sessionId);
-    if (!line.includes('"turn_context"') && !line.includes('"session_meta"') && !line.includes('"token_count"') && !(wantLabel && line.includes('"user_message"'))) return;
+    const userLine = wantLabel && (line.includes('"user_message"') || line.includes('"role":"user"'));
+    if (!line.includes('"turn_context"') && !line.includes('"session_meta"') && !line.includes('"token_count"') && !userLine) return;
     const record = parseJson(line);
     if (!record) return;
     const payload = isRecord(record.payload) ? record.payload : undefined;
     if (wantLabel && payload?.type === 'user_message') {
       addLabel(sessionLabels, sessionId, payload.message);
+      return;
+    }
+    // Codex 0.177 records the prompt only as the user's message item; the context it injects as user
+    // messages starts with markup or a heading, which the label rule passes over.
+    if (wantLabel && record.type === 'response_item' && payload?.type === 'message' && payload.role === 'user') {
+      const block = Array.isArray(payload.content) ? payload.content.find((b) => isRecord(b) && b.type === 'input_text') : undefined;
+      if (isRecord(block)) addLabel(sessionLabels, sessionId, block.text);
       return;
     }
     if (record.type === 'turn_context' || record.type === 'session_meta') {

@@ -9,7 +9,7 @@ import { cursorEventsToEntries, readChatTitle } from './cursor-usage';
 import { collectCopilotEntries, collectHermesEntries, collectOpencodeEntries, devinRowsToEntries, hermesHomes, opencodeMessageToEntry } from './database-readers';
 import { parseClaudeLogFile, parseCodexLogFile } from './log-readers';
 import { collectGrokEntries, collectMuseEntries, parseAgyTranscriptLine } from './other-readers';
-import { claudeAssistant, claudeUsage, codexRollout, iso, jsonl, writeCopilotDb, writeCursorChat, writeFile, writeHermesDb, writeOpencodeDb } from './testing/usage-fixture-home';
+import { claudeAssistant, claudeUsage, codexRollout, iso, jsonl, realFixture, writeCopilotDb, writeCursorChat, writeFile, writeHermesDb, writeOpencodeDb } from './testing/usage-fixture-home';
 
 let dir: string;
 beforeEach(() => {
@@ -53,6 +53,15 @@ describe('Claude logs', () => {
 });
 
 describe('Codex rollouts', () => {
+  it('read the rollout Codex 0.177.4 wrote in a real run: its prompt as label past the injected context, its one call', async () => {
+    const path = writeFile(join(dir, 'rollout-2027-01-01T14-00-14-01a2d18d-1693-70f0-9511-66dffd4c3b64.jsonl'), jsonl(realFixture('codex-rollout.jsonl')));
+    const out: UsageEntry[] = [];
+    const labels = new Map<string, string>();
+    await parseCodexLogFile({ path, mtimeMs: T }, 0, out, labels);
+    expect(out.map((e) => [e.sessionId, e.model, e.cwd, ...counts(e)])).toEqual([['01a2d18d-1693-70f0-9511-66dffd4c3b64', 'gpt-5.1-codex', '/home/me/src/repo', 1, 0, 0, 0, 1, 0]]);
+    expect([...labels]).toEqual([['01a2d18d-1693-70f0-9511-66dffd4c3b64', 'Count the usage please']]);
+  });
+
   it('count a report repeated after a different one again, and give usage before any context the model "unknown"', async () => {
     const id = '0199a213-81c0-7800-8aa1-bbab2a035a53';
     const rollout = codexRollout({ sessionId: id, at: T, cwd: '/w', model: 'gpt-5', prompt: 'p', usages: [{ input: 10, cached: 0, output: 1, reasoning: 0 }, { input: 20, cached: 0, output: 1, reasoning: 0 }, { input: 10, cached: 0, output: 1, reasoning: 0 }] });

@@ -23,6 +23,10 @@ import { utcMidnightCutoff } from './usage-days';
 
 const programsOf = (agent: string) => Object.entries(REAL_AGENT_PROGRAMS).filter(([key]) => key.startsWith(`${agent}@`));
 
+/**
+ * The modification times under a folder. A SQLite database's `-shm` file is left out: it is the shared
+ * wal-index that every connection to a database in WAL mode writes its read marks into, a read-only one too.
+ */
 function mtimes(dir: string, out = new Map<string, number>()): Map<string, number> {
   let entries;
   try {
@@ -32,7 +36,7 @@ function mtimes(dir: string, out = new Map<string, number>()): Map<string, numbe
   }
   for (const entry of entries) {
     const path = join(dir, entry.name);
-    out.set(path, lstatSync(path).mtimeMs);
+    if (!entry.name.endsWith('-shm')) out.set(path, lstatSync(path).mtimeMs);
     if (entry.isDirectory()) mtimes(path, out);
   }
   return out;
@@ -131,8 +135,8 @@ interface ProgramSetup {
   prepare: (fixture: AgentFixture, model: ModelStandIn) => void;
   /** Shown once the program takes a prompt. */
   ready: RegExp;
-  /** What the user answers first (a folder's trust, a hook review). */
-  first?: { screen: RegExp; press: string };
+  /** What the user answers first (a folder's trust, a hook review); `always` when the program always asks it. */
+  first?: { screen: RegExp; press: string; always?: boolean };
   exit: { type?: string; press?: string };
   /** Whether the session's label is the prompt (opencode names its sessions by a title its model writes). */
   labelIsPrompt: boolean;
@@ -162,7 +166,7 @@ const SETUPS: ProgramSetup[] = [
     hostEnv: (model) => ({ COPILOT_OFFLINE: 'true', COPILOT_PROVIDER_BASE_URL: `${model.url}/v1`, COPILOT_PROVIDER_API_KEY: 'stand-in', COPILOT_MODEL: 'gpt-4.1', COPILOT_AUTO_UPDATE: 'false' }),
     prepare: () => {},
     ready: /\/ commands/,
-    first: { screen: /trust the files in this folder/i, press: '\r' },
+    first: { screen: /trust the files in this folder/i, press: '\r', always: true },
     exit: { type: '/exit' },
     labelIsPrompt: true,
   },
@@ -248,7 +252,12 @@ for (const setup of SETUPS) {
     });
 
     it('runs one prompt; the usage worker lists that session with the stand-in’s counts and changes no file', async () => {
-      if (setup.first) {
+      if (setup.first?.always) {
+        await run.waitForScreen(setup.first.screen);
+        const since = run.outputMark();
+        run.press(setup.first.press);
+        await run.waitForScreen(setup.ready, { since });
+      } else if (setup.first) {
         await run.waitForScreen(new RegExp(`${setup.ready.source}|${setup.first.screen.source}`, 'i'));
         if (setup.first.screen.test(run.screen())) {
           const since = run.outputMark();

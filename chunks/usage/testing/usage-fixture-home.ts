@@ -18,7 +18,7 @@ export function writeFile(path: string, text: string): string {
 }
 
 /** A fixture a real agent wrote (paths under /home/me/src/repo), its lines as records. */
-export function realFixture(name: 'claude-session.jsonl' | 'gemini-session.jsonl'): Record<string, unknown>[] {
+export function realFixture(name: 'claude-session.jsonl' | 'codex-rollout.jsonl' | 'gemini-session.jsonl'): Record<string, unknown>[] {
   return readFileSync(join(here, '..', 'fixtures', name), 'utf8')
     .split('\n')
     .filter(Boolean)
