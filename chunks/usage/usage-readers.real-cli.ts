@@ -164,7 +164,8 @@ const SETUPS: ProgramSetup[] = [
     agent: 'copilot',
     standIn: () => startChatCompletionsStandIn(),
     hostEnv: (model) => ({ COPILOT_OFFLINE: 'true', COPILOT_PROVIDER_BASE_URL: `${model.url}/v1`, COPILOT_PROVIDER_API_KEY: 'stand-in', COPILOT_MODEL: 'gpt-4.1', COPILOT_AUTO_UPDATE: 'false' }),
-    prepare: () => {},
+    // The desktop's set-up gives Copilot its hooks when Copilot's folder is there.
+    prepare: (fixture) => mkdirSync(join(fixture.userHome, '.copilot'), { recursive: true }),
     ready: /\/ commands/,
     first: { screen: /trust the files in this folder/i, press: '\r', always: true },
     exit: { type: '/exit' },
