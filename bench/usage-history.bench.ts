@@ -1,6 +1,6 @@
 // A usage scan of a heavy home: 1 GB of Claude Code logs and a 500 MB
-// opencode database, scanned by the host's usage worker (the built worker
-// entry). Figures: the scan's time against reading the same bytes line by line
+// opencode database, turned into the usage history by the host's usage
+// worker (the built worker entry). Figures: the scan's time against reading the same bytes line by line
 // without parsing, in the same run (ratio); the process's peak memory growth
 // during the scan (the worker's heap; the main loop idles); and the main
 // loop's delay (99th percentile) during the scan against the same loop idle.
@@ -10,11 +10,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { usageEntriesTask } from '../host-worker/usage-tasks/usage-history-tasks';
+import { usageHistoryTask } from '../host-worker/usage-tasks/usage-history-tasks';
 import { usageWorkerPoolOptions } from '../host-service/usage/usage-worker-pool';
 import { HostWorkerPool } from '../host-service/worker-pool/host-worker-pool';
 import { forEachLine } from '../chunks/usage/usage-lines';
-import { utcMidnightCutoff } from '../chunks/usage/usage-days';
 import { report, verdict, type Target } from './bench-report';
 
 const CLAUDE_BYTES = 1024 * 1024 * 1024;
@@ -97,9 +96,9 @@ let scanMs = 0;
 let entries = 0;
 const busy = await loopDelayP99(async () => {
   start = performance.now();
-  const result = await pool.run(usageEntriesTask, { days: 1, cutoffMs: utcMidnightCutoff(2, now), sources }, { timeoutMs: 600_000 });
+  const history = await pool.run(usageHistoryTask, { days: 2, cwdLabels: [{ prefix: '/w/repo', label: 'repo', kind: 'project', group: null }], sources }, { timeoutMs: 600_000 });
   scanMs = performance.now() - start;
-  entries = result.entries.length;
+  entries = history.totalTokens;
 });
 const peakMb = Math.max(0, (process.resourceUsage().maxRSS - rssBefore) / 1024);
 const idle = await loopDelayP99(async () => {
@@ -111,7 +110,7 @@ rmSync(home, { recursive: true, force: true });
 const ratio = Number((scanMs / plainMs).toFixed(2));
 const delayRatio = Number((busy / Math.max(idle, 0.001)).toFixed(1));
 const gb = (totalBytes / 1024 ** 3).toFixed(2);
-console.log(`usage scan of ${gb} GB (${entries.toLocaleString('en')} entries): ${(scanMs / 1000).toFixed(1)} s; the same bytes line by line: ${(plainMs / 1000).toFixed(1)} s = ${ratio}x (target ${RATIO_TARGET.op} ${RATIO_TARGET.value}x, ${verdict(ratio, RATIO_TARGET)})`);
+console.log(`usage scan of ${gb} GB (${entries.toLocaleString('en')} tokens): ${(scanMs / 1000).toFixed(1)} s; the same bytes line by line: ${(plainMs / 1000).toFixed(1)} s = ${ratio}x (target ${RATIO_TARGET.op} ${RATIO_TARGET.value}x, ${verdict(ratio, RATIO_TARGET)})`);
 console.log(`peak memory growth during the scan: ${peakMb.toFixed(0)} MB (target ${MEMORY_TARGET.op} ${MEMORY_TARGET.value} MB, ${verdict(peakMb, MEMORY_TARGET)})`);
 console.log(`main-loop delay p99 during the scan / idle: ${busy.toFixed(2)} ms / ${idle.toFixed(2)} ms = ${delayRatio}x (target ${DELAY_TARGET.op} ${DELAY_TARGET.value}x, ${verdict(delayRatio, DELAY_TARGET)})`);
 report('usage history: scan / reading the same bytes', ratio, 'x', RATIO_TARGET);
