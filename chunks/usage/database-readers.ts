@@ -1,7 +1,7 @@
 // Usage from the SQLite stores of opencode (and its older one-file-per-message
 // layout), Copilot, Devin and Hermes. Every database is opened read-only, the
-// selections filter by time and reduce the JSON in SQL (`json_valid` first, so
-// one malformed row cannot fail the query), and rows are walked as they come.
+// selections filter by time and reduce the JSON in SQL (a JSON function only
+// behind `CASE WHEN json_valid(...)`, so one malformed row cannot fail the query), and rows are walked as they come.
 import Database from 'better-sqlite3';
 import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -66,7 +66,7 @@ const OPENCODE_SELECT = `
                      'path', json_object('cwd', m.data ->> '$.path.cwd'), 'cost', m.data ->> '$.cost', 'tokens', json(m.data -> '$.tokens')),
          s.directory, s.title
     FROM message m LEFT JOIN session s ON s.id = m.session_id
-   WHERE m.time_created >= ? AND json_valid(m.data) AND m.data ->> '$.role' = 'assistant'`;
+   WHERE m.time_created >= ? AND CASE WHEN json_valid(m.data) THEN m.data ->> '$.role' END = 'assistant'`;
 
 /** Lets its errors out (the collection step contains them); the database is closed in every case. */
 export function collectOpencodeDbEntries(dbPath: string, cutoffMs: number, out: UsageEntry[], sessionLabels?: SessionLabels): number {
@@ -265,8 +265,8 @@ export function collectDevinEntries(cutoffMs: number, out: UsageEntry[], session
                                                     'metrics', json(n.chat_message -> '$.metadata.metrics'))),
                 s.working_directory, s.model, s.title
            FROM message_nodes n LEFT JOIN sessions s ON s.id = n.session_id
-          WHERE n.created_at >= ? AND json_valid(n.chat_message) AND n.chat_message ->> '$.role' = 'assistant'
-            AND json_type(n.chat_message, '$.metadata.metrics') = 'object'
+          WHERE n.created_at >= ?
+            AND CASE WHEN json_valid(n.chat_message) THEN n.chat_message ->> '$.role' = 'assistant' AND json_type(n.chat_message, '$.metadata.metrics') = 'object' END
           ORDER BY n.created_at, n.rowid`,
       )
       .raw()

@@ -42,6 +42,17 @@ function mtimes(dir: string, out = new Map<string, number>()): Map<string, numbe
   return out;
 }
 
+/** Types the prompt once and sends it (a second typing would enter it twice), waits for the turn's end, and answers the session's id. */
+async function sendPrompt(run: RealAgentRun, prompt: string): Promise<string | undefined> {
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const stop = run.waitForEvent('Stop', { timeoutMs: 90_000 });
+  run.press(prompt);
+  await new Promise((resolve) => setTimeout(resolve, 800));
+  run.press('\r');
+  await stop;
+  return (await run.binding())?.agentSessionId;
+}
+
 let pool: HostWorkerPool;
 beforeAll(async () => {
   const entry = await buildHostWorkerEntry();
@@ -91,14 +102,8 @@ describe.each(programsOf('claude'))('%s', (_name, program) => {
       run.press('\x1b');
       await run.waitForScreen(ready, { since });
     }
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    const stop = run.waitForEvent('Stop', { timeoutMs: 90_000 });
-    // Typed once, then sent (a second typing would enter the prompt twice).
-    run.press(prompt);
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    run.press('\r');
-    await stop;
-    const sessionId = (await run.binding())?.agentSessionId;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const sessionId = await sendPrompt(run, prompt);
     expect(sessionId).toBeTruthy();
 
     const { userHome, worktree } = run.fixture;
@@ -266,13 +271,7 @@ for (const setup of SETUPS) {
           await run.waitForScreen(setup.ready, { since });
         }
       } else await run.waitForScreen(setup.ready);
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      const stop = run.waitForEvent('Stop', { timeoutMs: 90_000 });
-      run.press(prompt);
-      await new Promise((resolve) => setTimeout(resolve, 800));
-      run.press('\r');
-      await stop;
-      const sessionId = (await run.binding())?.agentSessionId;
+      const sessionId = await sendPrompt(run, prompt);
 
       const ended = run.waitForEvent('Detached', { timeoutMs: 30_000 });
       if (setup.exit.type) await run.type(setup.exit.type);

@@ -89,6 +89,7 @@ function buildHome(): void {
   writeDevinDb(join(home, '.devin', 'devin.db'), [{ id: 'd1', workingDirectory: '/w/dev', model: 'claude-sonnet-4-5', title: 'devin task' }], [
     { sessionId: 'd1', createdAtSeconds: Math.floor(T / 1000), message: devinMessage('r1', 8) },
     { sessionId: 'd1', createdAtSeconds: Math.floor(T / 1000), message: devinMessage('r1', 99) },
+    { sessionId: 'd1', createdAtSeconds: Math.floor(T / 1000), message: '{"role":"assistant", cut off' },
   ]);
   writeHermesDb(join(home, '.hermes'), [{ id: 'h1', model: 'anthropic/claude-sonnet-4', cwd: '/w/h', title: 'hermes chat', started_at: T / 1000, input_tokens: 1000, output_tokens: 100 }], [{ session_id: 'h1', model: 'openai/gpt-5', last_seen: T / 1000, input_tokens: 600, output_tokens: 30 }]);
   writeHermesDb(join(home, 'hermes-elsewhere'), [{ id: 'h2', model: 'claude-haiku-4-5', cwd: '/w/h2', title: 'elsewhere', started_at: T / 1000, input_tokens: 9, output_tokens: 1, actual_cost_usd: 0.02 }]);
