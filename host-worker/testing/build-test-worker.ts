@@ -1,5 +1,5 @@
 import { build } from 'esbuild';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,7 +33,9 @@ export async function buildTestWorker(): Promise<string> {
 export async function buildHostWorkerEntry(): Promise<string> {
   const cache = join(here, '..', '..', 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
-  const outfile = join(mkdtempSync(join(cache, 'dedidode-host-worker-')), 'main.js');
+  const dir = mkdtempSync(join(cache, 'dedidode-host-worker-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const outfile = join(dir, 'main.js');
   return bundleWorker(join(here, '..', 'main.ts'), outfile, ['better-sqlite3', 'node-pty', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features']);
 }
 
