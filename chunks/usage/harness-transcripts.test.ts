@@ -2,7 +2,7 @@ import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync, write
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildHostWorkerEntry } from '../../host-worker/testing/build-test-worker';
+import { buildHostWorkerEntry, removeHostWorkerEntry } from '../../host-worker/testing/build-test-worker';
 import { harnessTranscriptTask } from '../../host-worker/usage-tasks/harness-transcript-task';
 import { HostWorkerPool } from '../../host-service/worker-pool/host-worker-pool';
 import { claudeHasSession, claudeProjectDirName, codexHasSession, findRollout, searchProjects } from './harness-session-stores';
@@ -93,6 +93,7 @@ describe('reading from the tail', () => {
       expect(await pool.run(harnessTranscriptTask, { ref, maxChars: 10_000 })).toEqual({ harness: 'claude', text });
     } finally {
       await pool.dispose();
+      removeHostWorkerEntry(entry);
     }
   }, 60_000);
 

@@ -9,7 +9,7 @@
 import { lstatSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildHostWorkerEntry } from '../../host-worker/testing/build-test-worker';
+import { buildHostWorkerEntry, removeHostWorkerEntry } from '../../host-worker/testing/build-test-worker';
 import { usageEntriesTask } from '../../host-worker/usage-tasks/usage-history-tasks';
 import { usageWorkerPoolOptions } from '../../host-service/usage/usage-worker-pool';
 import { HostWorkerPool } from '../../host-service/worker-pool/host-worker-pool';
@@ -54,12 +54,14 @@ async function sendPrompt(run: RealAgentRun, prompt: string): Promise<string | u
 }
 
 let pool: HostWorkerPool;
+let workerEntry: string;
 beforeAll(async () => {
-  const entry = await buildHostWorkerEntry();
-  pool = new HostWorkerPool(usageWorkerPoolOptions({ resolveScriptPath: () => entry }));
+  workerEntry = await buildHostWorkerEntry();
+  pool = new HostWorkerPool(usageWorkerPoolOptions({ resolveScriptPath: () => workerEntry }));
 });
 afterAll(async () => {
   await pool?.dispose();
+  if (workerEntry) removeHostWorkerEntry(workerEntry);
 });
 
 describe.each(programsOf('claude'))('%s', (_name, program) => {

@@ -3,7 +3,7 @@ import { lstatSync, mkdirSync, readdirSync, rmSync, mkdtempSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildHostWorkerEntry } from '../../host-worker/testing/build-test-worker';
+import { buildHostWorkerEntry, removeHostWorkerEntry } from '../../host-worker/testing/build-test-worker';
 import { leaderboardPayloadTask, usageEntriesTask } from '../../host-worker/usage-tasks/usage-history-tasks';
 import { usageWorkerPoolOptions } from '../../host-service/usage/usage-worker-pool';
 import { HostWorkerPool } from '../../host-service/worker-pool/host-worker-pool';
@@ -30,6 +30,7 @@ import { utcMidnightCutoff } from './usage-days';
 
 let home: string;
 let pool: HostWorkerPool;
+let workerEntry: string;
 let cursor: CursorUsageStandIn;
 let sources: UsageSources;
 const T = Date.now() - 2 * 3_600_000;
@@ -133,12 +134,13 @@ beforeAll(async () => {
   buildHome();
   cursor = await startCursorUsageStandIn(CURSOR_EVENTS);
   sources = { home, env: { HERMES_HOME: join(home, 'hermes-elsewhere'), OMP_CODING_AGENT_DIR: join(home, 'omp-home') }, cursorBaseUrl: cursor.url, cwdCandidates: ['/w/cursor'] };
-  const entry = await buildHostWorkerEntry();
-  pool = new HostWorkerPool(usageWorkerPoolOptions({ resolveScriptPath: () => entry }));
+  workerEntry = await buildHostWorkerEntry();
+  pool = new HostWorkerPool(usageWorkerPoolOptions({ resolveScriptPath: () => workerEntry }));
 }, 60_000);
 
 afterAll(async () => {
   await pool?.dispose();
+  if (workerEntry) removeHostWorkerEntry(workerEntry);
   await cursor?.close();
   rmSync(home, { recursive: true, force: true });
 });

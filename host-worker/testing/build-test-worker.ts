@@ -34,9 +34,13 @@ export async function buildHostWorkerEntry(): Promise<string> {
   const cache = join(here, '..', '..', 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
   const dir = mkdtempSync(join(cache, 'dedidode-host-worker-'));
-  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   const outfile = join(dir, 'main.js');
   return bundleWorker(join(here, '..', 'main.ts'), outfile, ['better-sqlite3', 'node-pty', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features']);
+}
+
+/** Removes a bundle `buildHostWorkerEntry` made. */
+export function removeHostWorkerEntry(entry: string): void {
+  rmSync(dirname(entry), { recursive: true, force: true });
 }
 
 /** The built child launcher of this checkout (`npm run build` makes it). */
