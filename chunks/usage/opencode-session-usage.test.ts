@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OskarnCatalogueModel } from '../../chunks/agent-integrations/oskarn-model-catalogue';
-import { summarizeAgentSessionUsage } from './agent-session-usage';
+import type { OskarnCatalogueModel } from '../agent-integrations/oskarn-model-catalogue';
+import { summarizeAgentSessionUsage } from '../../host-service/usage/agent-session-usage';
 import { loadOpencodeSessionUsage, queryOpencodeSessionUsage, readOpencodeSessionUsage, type OpencodeSessionUsage } from './opencode-session-usage';
 import { createOpencodeDb } from './testing/opencode-db-fixture';
 
