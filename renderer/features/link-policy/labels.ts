@@ -5,7 +5,7 @@ import type { FolderLinkAction, LinkTier } from '../../platform/data/collections
 import type { MessageId } from '../../platform/locale/english';
 import { translate } from '../../platform/locale/catalogue';
 import { PLATFORM, type Platform } from '../../kit/hotkeys/platform';
-import type { LinkSurface, PolicyAction } from './policy';
+import type { LinkSurface, PolicyAction } from './tiers';
 
 const MODIFIERS: Record<Platform, Record<Exclude<LinkTier, 'plain'>, string>> = {
   mac: { shift: '⇧', meta: '⌘', metaShift: '⌘⇧' },
