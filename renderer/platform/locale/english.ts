@@ -63,7 +63,7 @@ export const ENGLISH = {
   'themes.themesImported': "{count, plural, one {# theme imported} other {# themes imported}}",
   'themes.importedWithWarning': "Imported with a warning",
   'themes.importFailed': "Import failed",
-  'hotkeys.browserTakesShortcut': "The window's browser takes this shortcut first, so it never reaches the app.",
+  'hotkeys.neverReachesWindow': "Your desktop takes this shortcut before the app's window, so it never reaches the app.",
   'hotkeys.categoryNavigation': "Navigation",
   'hotkeys.categoryWorkspace': "Workspace",
   'hotkeys.categoryLayout': "Layout",

@@ -18,6 +18,8 @@ export interface WorkspaceContentHandle {
   terminalPanes(area?: WorkspaceAreaName): { paneId: string; terminalId: string; tabId: string }[];
   /** The text rows of a terminal pane's buffer, or null while it has no view. */
   bufferLines(paneId: string): string[] | null;
+  /** Where on the page a text of a terminal pane's screen lies (the middle of its cell at `offset`), or null while it is not shown. */
+  locate(paneId: string, needle: string, offset?: number): { x: number; y: number } | null;
 }
 
 declare global {
@@ -46,6 +48,21 @@ export function useWorkspaceContentTestHandle(args: { workspaceId: string; store
         const buffer = located && terminalRuntimeRegistry.getTerminal(String(located.pane.data.terminalId), paneId)?.buffer.active;
         if (!buffer) return null;
         return readBufferLines(buffer);
+      },
+      locate(paneId, needle, offset = 0) {
+        const located = stores.center.getState().getPane(paneId) ?? stores.right.getState().getPane(paneId);
+        const terminal = located && terminalRuntimeRegistry.getTerminal(String(located.pane.data.terminalId), paneId);
+        const screen = terminal?.element?.querySelector('.xterm-screen');
+        if (!terminal || !screen) return null;
+        const rect = screen.getBoundingClientRect();
+        const buffer = terminal.buffer.active;
+        const cellWidth = rect.width / terminal.cols;
+        const cellHeight = rect.height / terminal.rows;
+        for (let row = terminal.rows - 1; row >= 0; row--) {
+          const col = (buffer.getLine(buffer.viewportY + row)?.translateToString() ?? '').indexOf(needle);
+          if (col >= 0) return { x: rect.left + (col + offset + 0.5) * cellWidth, y: rect.top + (row + 0.5) * cellHeight };
+        }
+        return null;
       },
     };
     return exposeTestHandle('__workspaceContent', handle);
