@@ -98,7 +98,6 @@ export const ENGLISH = {
   'linkSettings.importNotAvailable': "Importing history and cookies from the browsers on this computer is not available yet.",
   'linkSettings.close': "Close",
   // Keyboard settings
-  'keyboardSettings.title': "Keyboard shortcuts",
   'keyboardSettings.description': "Every shortcut of the app. Click a shortcut to record another: press the new keys, Escape to cancel, Backspace to unassign.",
   'keyboardSettings.filter': "Filter shortcuts",
   'keyboardSettings.noMatch': "No shortcut matches “{query}”.",

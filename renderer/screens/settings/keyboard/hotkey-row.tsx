@@ -44,7 +44,7 @@ export function HotkeyRow({ id, label, description, isRecording, onStartRecordin
           className="flex h-8 min-w-28 items-center justify-end rounded-md border border-input px-2 text-sm hover:bg-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
         >
           {isRecording ? (
-            <span className="text-xs text-warning-foreground">{t('keyboardSettings.pressKeys')}</span>
+            <span className="text-xs font-medium text-foreground">{t('keyboardSettings.pressKeys')}</span>
           ) : unassigned ? (
             <span className="text-xs text-muted-foreground">{UNASSIGNED}</span>
           ) : (

@@ -4,7 +4,7 @@
 // terminal needs or another hotkey holds is refused and named, one the
 // operating system or the window's browser may take is saved with a warning.
 // A filter narrows the rows; a switch says whether chords follow the layout.
-import { useMemo, useState } from 'react';
+import { Fragment, useMemo, useState } from 'react';
 import { HOTKEYS, type HotkeyDefinition, type HotkeyId } from '../../../kit/hotkeys/hotkey-table';
 import { formatChord } from '../../../kit/hotkeys/use-hotkey';
 import { bindingToDispatchChord, type HotkeyBinding } from '../../../kit/hotkeys/bindings';
@@ -22,7 +22,8 @@ import { HotkeyRow } from './hotkey-row';
 
 const HOTKEYS_BY_CATEGORY = getHotkeysByCategory();
 
-type Notice = { kind: 'info' | 'warning' | 'error'; text: string };
+/** What the last recording came to, shown under the row it was for. */
+type Notice = { id: HotkeyId; kind: 'info' | 'warning' | 'error'; text: string };
 
 const chordText = (binding: HotkeyBinding | null | undefined) => {
   const layoutMap = getEffectiveLayoutMap();
@@ -44,6 +45,18 @@ function FollowLayoutSwitch() {
   );
 }
 
+function RecordingNotice({ notice }: { notice: Notice }) {
+  return (
+    <p
+      role="status"
+      data-keyboard-notice={notice.kind}
+      className={cn('mx-3 mb-1 rounded-md border px-3 py-2 text-sm', notice.kind === 'error' ? 'border-destructive/50 text-destructive' : notice.kind === 'warning' ? 'border-warning/60 bg-warning/10' : 'border-border text-muted-foreground')}
+    >
+      {notice.text}
+    </p>
+  );
+}
+
 function HotkeyList() {
   const { t } = useI18n();
   const visible = useSettingVisible(SETTING_ITEM_ID.KEYBOARD_SHORTCUTS);
@@ -62,24 +75,25 @@ function HotkeyList() {
     },
     onUnassign: (id) => {
       setRecording(null);
-      setNotice({ kind: 'info', text: t('keyboardSettings.unassigned', { label: hotkeyLabel(id) }) });
+      setNotice({ id, kind: 'info', text: t('keyboardSettings.unassigned', { label: hotkeyLabel(id) }) });
     },
     onReserved: (binding, verdict) => {
+      if (!recording) return;
       if (verdict.severity === 'error') {
         setRecording(null);
-        setNotice({ kind: 'error', text: t('keyboardSettings.refused', { chord: chordText(binding), reason: verdict.reason }) });
-      } else if (recording) {
-        setNotice({ kind: 'warning', text: t('keyboardSettings.savedWithWarning', { label: hotkeyLabel(recording), chord: chordText(binding), reason: verdict.reason }) });
+        setNotice({ id: recording, kind: 'error', text: t('keyboardSettings.refused', { chord: chordText(binding), reason: verdict.reason }) });
+      } else {
+        setNotice({ id: recording, kind: 'warning', text: t('keyboardSettings.savedWithWarning', { label: hotkeyLabel(recording), chord: chordText(binding), reason: verdict.reason }) });
       }
     },
-    onConflict: (_id, binding, other) => {
+    onConflict: (id, binding, other) => {
       setRecording(null);
-      setNotice({ kind: 'error', text: t('keyboardSettings.conflict', { chord: chordText(binding), other: hotkeyLabel(other) }) });
+      setNotice({ id, kind: 'error', text: t('keyboardSettings.conflict', { chord: chordText(binding), other: hotkeyLabel(other) }) });
     },
     onSave: (id, binding) => {
       setRecording(null);
       // A warning given for this chord stays; otherwise the row's new chord is said.
-      setNotice((current) => (current?.kind === 'warning' ? current : { kind: 'info', text: t('keyboardSettings.saved', { label: hotkeyLabel(id), chord: chordText(binding) }) }));
+      setNotice((current) => (current?.kind === 'warning' && current.id === id ? current : { id, kind: 'info', text: t('keyboardSettings.saved', { label: hotkeyLabel(id), chord: chordText(binding) }) }));
     },
   });
 
@@ -109,36 +123,29 @@ function HotkeyList() {
         </p>
       </div>
       <Input data-hotkey-filter type="search" aria-label={t('keyboardSettings.filter')} placeholder={t('keyboardSettings.filter')} value={filter} onChange={(event) => setFilter(event.target.value)} className="max-w-sm" />
-      {notice && (
-        <p
-          role="status"
-          data-keyboard-notice={notice.kind}
-          className={cn('m-0 rounded-md border px-3 py-2 text-sm', notice.kind === 'error' ? 'border-destructive/50 text-destructive' : notice.kind === 'warning' ? 'border-warning/60 bg-warning/10' : 'border-border text-muted-foreground')}
-        >
-          {notice.text}
-        </p>
-      )}
       {shown.length === 0 && <p className="m-0 text-sm text-muted-foreground">{t('keyboardSettings.noMatch', { query: filter.trim() })}</p>}
       {shown.map(({ category, entries }) => (
         <div key={category} data-hotkey-category={category} className="flex flex-col gap-1">
           <h4 className="m-0 px-3 text-xs font-semibold uppercase tracking-wide text-muted-foreground">{t(CATEGORY_LABELS[category])}</h4>
           {entries.map((entry) => (
-            <HotkeyRow
-              key={entry.id}
-              id={entry.id}
-              label={labelOf(entry)}
-              description={entry.description ? t(entry.description) : undefined}
-              isRecording={recording === entry.id}
-              onStartRecording={() => {
-                setNotice(null);
-                setRecording(recording === entry.id ? null : entry.id);
-              }}
-              onReset={() => {
-                resetOverride(entry.id);
-                if (recording === entry.id) setRecording(null);
-                setNotice(null);
-              }}
-            />
+            <Fragment key={entry.id}>
+              <HotkeyRow
+                id={entry.id}
+                label={labelOf(entry)}
+                description={entry.description ? t(entry.description) : undefined}
+                isRecording={recording === entry.id}
+                onStartRecording={() => {
+                  setNotice(null);
+                  setRecording(recording === entry.id ? null : entry.id);
+                }}
+                onReset={() => {
+                  resetOverride(entry.id);
+                  if (recording === entry.id) setRecording(null);
+                  setNotice(null);
+                }}
+              />
+              {notice?.id === entry.id && <RecordingNotice notice={notice} />}
+            </Fragment>
           ))}
         </div>
       ))}
@@ -151,7 +158,7 @@ export function KeyboardSettingsPage() {
   return (
     <div data-keyboard-settings className="flex max-w-3xl flex-col gap-6 p-6">
       <div className="flex flex-col gap-1">
-        <h2 className="m-0 text-lg font-semibold">{t('keyboardSettings.title')}</h2>
+        <h2 className="m-0 text-lg font-semibold">{t('settings.keyboard')}</h2>
         <p className="m-0 text-sm text-muted-foreground">{t('keyboardSettings.description')}</p>
       </div>
       <FollowLayoutSwitch />
