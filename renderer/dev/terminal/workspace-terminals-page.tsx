@@ -31,7 +31,7 @@ import { useV2TerminalLauncher } from '../../features/panes/workspace-run/termin
 import { rowRunRecords, useV2WorkspaceRun } from '../../features/panes/workspace-run/use-workspace-run';
 import { writeWorkspacePaneLayout } from '../../features/panes/writer/layout-writer';
 import { releaseOrKillClosedTerminals, terminalPaneDefinition } from '../../features/terminal/pane/terminal-pane-definition';
-import { currentUserPreferences, openFolderOutside, startNewShell, workspaceLinkDeps } from '../../features/terminal/pane/workspace-terminal-screen';
+import { currentUserPreferences, runFolderIntent, startNewShell, workspaceLinkDeps } from '../../features/terminal/pane/workspace-terminal-screen';
 import type { TerminalPaneScreen } from '../../features/terminal/pane/terminal-pane';
 import { terminalRuntimeRegistry as registry } from '../../features/terminal/registry/terminal-runtime-registry';
 import { hashSearchParams } from './hash-search-params';
@@ -145,10 +145,7 @@ function Screen({ hostUrl, workspaceId, store, collections }: { hostUrl: string;
       preferences: () => currentUserPreferences(collections),
       hasRightPane: false,
       stat: (path) => host().filesystem.statLinkPath.query({ workspaceId, path }),
-      runFolderLinkAction: (path, intent) => {
-        if (intent === 'reveal') store.getState().openPane({ pane: { kind: 'files', data: { revealPath: path } } });
-        else openFolderOutside(path);
-      },
+      runFolderLinkAction: (path, intent) => runFolderIntent(path, intent, workspaceLinkDeps(store), (revealPath) => store.getState().openPane({ pane: { kind: 'files', data: { revealPath } } })),
       onNewShell: (ctx) =>
         startNewShell(ctx, {
           workspaceId,

@@ -9,7 +9,8 @@
 // there after the desktop restarts. Files: after the file map is changed,
 // each click tier on a file link the shell printed does what the page shows
 // (nothing with the unbound hint near the pointer, a file pane, a new tab, a
-// fake editor at the link's line); a folder link follows the folder map; a
+// fake editor at the link's line); a folder link follows the folder map (in
+// the editor, as its label says); a
 // bare pull-request address still opens its pane on a plain click and the
 // browser (as the shell records it) with Ctrl. Screenshots are left under
 // test-output/link-settings/.
@@ -203,9 +204,11 @@ describe('Settings › Files and the links of a terminal', () => {
     await until(() => (editorOpens().length === 2 ? true : null), 'the fake editor at the line');
     expect(editorOpens()[1]).toContain(`${file}:12:4`);
 
-    // The folder: a plain click opens it outside, as the folder map now says.
+    // The folder: a plain click opens it in the editor, as the folder map now says.
+    const folder = join(worktreePath, 'src', 'lib');
     await clickText('src/lib/');
-    await until(async () => ((await desktop.main.automation.model()).externalOpens.some((o) => o.target.replace(/\/$/, '') === join(worktreePath, 'src', 'lib')) ? true : null), 'the folder opened outside');
+    await until(() => (editorOpens().length === 3 ? true : null), 'the folder in the editor');
+    expect(editorOpens()[2].replace(/\/$/, '')).toContain(folder);
   }, 180_000);
 
   it('opens a bare pull-request address in its pane on a plain click and in the browser with Ctrl', async () => {

@@ -33,7 +33,7 @@ import { rowRunRecords } from '../../../features/panes/workspace-run/use-workspa
 import type { SubagentTarget } from '../../../features/terminal/pane/header-extras';
 import type { TerminalPaneScreen } from '../../../features/terminal/pane/terminal-pane';
 import { releaseOrKillClosedTerminals, terminalPaneDefinition } from '../../../features/terminal/pane/terminal-pane-definition';
-import { currentUserPreferences, openFolderOutside, startNewShell, workspaceLinkDeps } from '../../../features/terminal/pane/workspace-terminal-screen';
+import { currentUserPreferences, runFolderIntent, startNewShell, workspaceLinkDeps } from '../../../features/terminal/pane/workspace-terminal-screen';
 import { linkPolicies } from '../../../features/link-policy/policy';
 import type { TerminalLinkPreferences } from '../../../features/terminal/pane/link-hover';
 import { terminalRuntimeRegistry } from '../../../features/terminal/registry/terminal-runtime-registry';
@@ -273,10 +273,8 @@ export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
       hasRightPane,
       worktreePath,
       stat: (path) => host().filesystem.statLinkPath.query({ workspaceId, path }),
-      // Revealing a folder in the workspace's file tree waits for that tree; other folders open in the file manager.
-      runFolderLinkAction: (path, intent) => {
-        if (intent !== 'reveal') openFolderOutside(path);
-      },
+      // Revealing a folder in the workspace's file tree waits for that tree.
+      runFolderLinkAction: (path, intent) => runFolderIntent(path, intent, workspaceLinkDeps(store), () => {}),
       onNewShell: newShell,
     };
     const forgetRun = (terminalId: string) => rowRunRecords(collections.v2WorkspaceLocalState, workspaceId).remove(terminalId);
