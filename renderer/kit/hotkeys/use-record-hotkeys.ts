@@ -6,6 +6,7 @@
 import { useEffect, useRef } from 'react';
 import { bindingsEqual, bindingToDispatchChord, serializeBinding, type BindingMode, type HotkeyBinding, type LayoutMap } from './bindings';
 import { getEffectiveLayoutMap } from './keyboard-layout';
+import { PLATFORM, type Platform } from './platform';
 import { captureHotkeyFromEvent, checkReserved, resolveCapturedBinding, type ReservedVerdict } from './capture';
 import { HOTKEYS, type HotkeyId } from './hotkey-table';
 import { useHotkeyOverridesStore } from './overrides';
@@ -13,6 +14,8 @@ import { getHotkeyConflict } from './registry';
 
 export interface RecordHotkeysOptions {
   preferredMode?: BindingMode;
+  /** The platform whose rules apply (the window's by default). */
+  platform?: Platform;
   onCancel?(): void;
   onUnassign?(id: HotkeyId): void;
   onReserved?(binding: HotkeyBinding, verdict: ReservedVerdict): void;
@@ -45,10 +48,11 @@ export function recordKeyPress(id: HotkeyId, event: KeyboardEvent, options: Reco
     options.onUnassign?.(id);
     return;
   }
-  const captured = captureHotkeyFromEvent(event);
+  const platform = options.platform ?? PLATFORM;
+  const captured = captureHotkeyFromEvent(event, platform);
   if (!captured) return;
   const binding = dispatchableBinding(serializeBinding(resolveCapturedBinding(captured, options.preferredMode ?? 'logical')), captured.codeChord, getEffectiveLayoutMap());
-  const verdict = checkReserved(captured.codeChord);
+  const verdict = checkReserved(captured.codeChord, platform);
   if (verdict?.severity === 'error') {
     options.onReserved?.(binding, verdict);
     return;
