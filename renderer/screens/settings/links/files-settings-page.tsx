@@ -3,6 +3,8 @@
 // four click tiers; folder links have their own. Each change is stored in the
 // user's preferences at once and the links follow it on the next click.
 import { useI18n } from '../../../platform/locale/i18n-provider';
+import type { MessageId } from '../../../platform/locale/english';
+import type { V2UserPreferences } from '../../../platform/data/collections/records';
 import { buildPolicy } from '../../../features/link-policy/policy';
 import { useV2UserPreferences } from '../../../features/link-policy/use-policy';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
@@ -10,54 +12,49 @@ import { SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
 import { FolderLinkTierMapper, LinkTierMapper } from './link-tier-mappers';
 import { useHintText } from './link-hint';
 
-function FileLinkRows() {
+/** The file maps of the page, in the order it shows them. */
+const FILE_MAPS = [
+  { itemId: SETTING_ITEM_ID.FILES_LINK_BEHAVIOR, key: 'fileLinks', idPrefix: 'file-links', title: 'settingsItems.fileLinks', description: 'settingsItems.whatClickOnFileDoes' },
+  { itemId: SETTING_ITEM_ID.FILES_SIDEBAR_FILE_LINKS, key: 'sidebarFileLinks', idPrefix: 'sidebar-file-links', title: 'settingsItems.sidebarFileLinks', description: 'settingsItems.whatClickOnSidebarFileDoes' },
+] as const satisfies readonly { itemId: string; key: keyof V2UserPreferences; idPrefix: string; title: MessageId; description: MessageId }[];
+
+function FileMapRow({ map }: { map: (typeof FILE_MAPS)[number] }) {
   const { t } = useI18n();
   const { preferences, setPreferences } = useV2UserPreferences();
   const hint = useHintText();
-  const showFiles = useSettingVisible(SETTING_ITEM_ID.FILES_LINK_BEHAVIOR);
-  const showSidebar = useSettingVisible(SETTING_ITEM_ID.FILES_SIDEBAR_FILE_LINKS);
-  const showFolders = useSettingVisible(SETTING_ITEM_ID.FILES_FOLDER_LINKS);
+  if (!useSettingVisible(map.itemId)) return null;
+  const value = preferences[map.key];
   return (
-    <>
-      {showFiles && (
-        <section data-setting-item={SETTING_ITEM_ID.FILES_LINK_BEHAVIOR}>
-          <LinkTierMapper
-            idPrefix="file-links"
-            surface="file"
-            title={t('settingsItems.fileLinks')}
-            description={t('settingsItems.whatClickOnFileDoes')}
-            value={preferences.fileLinks}
-            onChange={(fileLinks) => setPreferences({ fileLinks })}
-            footer={hint(buildPolicy(preferences.fileLinks, 'file', '4-tier').hint)}
-          />
-        </section>
-      )}
-      {showSidebar && (
-        <section data-setting-item={SETTING_ITEM_ID.FILES_SIDEBAR_FILE_LINKS}>
-          <LinkTierMapper
-            idPrefix="sidebar-file-links"
-            surface="file"
-            title={t('settingsItems.sidebarFileLinks')}
-            description={t('settingsItems.whatClickOnSidebarFileDoes')}
-            value={preferences.sidebarFileLinks}
-            onChange={(sidebarFileLinks) => setPreferences({ sidebarFileLinks })}
-            footer={hint(buildPolicy(preferences.sidebarFileLinks, 'file', '4-tier').hint)}
-          />
-        </section>
-      )}
-      {showFolders && (
-        <section data-setting-item={SETTING_ITEM_ID.FILES_FOLDER_LINKS}>
-          <FolderLinkTierMapper
-            idPrefix="folder-links"
-            title={t('settingsItems.folderLinks')}
-            description={t('settingsItems.whatClickOnFolderDoes')}
-            value={preferences.folderLinks}
-            onChange={(folderLinks) => setPreferences({ folderLinks })}
-            footer={hint(buildPolicy(preferences.folderLinks, 'file', '4-tier').hint)}
-          />
-        </section>
-      )}
-    </>
+    <section data-setting-item={map.itemId}>
+      <LinkTierMapper
+        idPrefix={map.idPrefix}
+        surface="file"
+        title={t(map.title)}
+        description={t(map.description)}
+        value={value}
+        onChange={(next) => setPreferences({ [map.key]: next })}
+        footer={hint(buildPolicy(value, 'file', '4-tier').hint)}
+      />
+    </section>
+  );
+}
+
+function FolderMapRow() {
+  const { t } = useI18n();
+  const { preferences, setPreferences } = useV2UserPreferences();
+  const hint = useHintText();
+  if (!useSettingVisible(SETTING_ITEM_ID.FILES_FOLDER_LINKS)) return null;
+  return (
+    <section data-setting-item={SETTING_ITEM_ID.FILES_FOLDER_LINKS}>
+      <FolderLinkTierMapper
+        idPrefix="folder-links"
+        title={t('settingsItems.folderLinks')}
+        description={t('settingsItems.whatClickOnFolderDoes')}
+        value={preferences.folderLinks}
+        onChange={(folderLinks) => setPreferences({ folderLinks })}
+        footer={hint(buildPolicy(preferences.folderLinks, 'file', '4-tier').hint)}
+      />
+    </section>
   );
 }
 
@@ -70,7 +67,10 @@ export function FilesSettingsPage() {
         <p className="m-0 text-sm text-muted-foreground">{t('linkSettings.filesDescription')}</p>
       </div>
       <SettingsSearchScope section="files" kind="variant-aware">
-        <FileLinkRows />
+        {FILE_MAPS.map((map) => (
+          <FileMapRow key={map.key} map={map} />
+        ))}
+        <FolderMapRow />
       </SettingsSearchScope>
     </div>
   );

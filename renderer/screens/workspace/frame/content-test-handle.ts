@@ -7,7 +7,7 @@ import { terminalRuntimeRegistry } from '../../../features/terminal/registry/ter
 import type { RightPaneMode } from './right-pane-full-screen';
 import type { WorkspaceAreaName } from './split-layout';
 import type { WorkspaceAreaStores } from './workspace-stores';
-import { readBufferLines } from '../../../features/terminal/runtime/buffer-lines';
+import { locateOnScreen, readBufferLines } from '../../../features/terminal/runtime/buffer-lines';
 
 export interface WorkspaceContentHandle {
   workspaceId: string;
@@ -52,17 +52,7 @@ export function useWorkspaceContentTestHandle(args: { workspaceId: string; store
       locate(paneId, needle, offset = 0) {
         const located = stores.center.getState().getPane(paneId) ?? stores.right.getState().getPane(paneId);
         const terminal = located && terminalRuntimeRegistry.getTerminal(String(located.pane.data.terminalId), paneId);
-        const screen = terminal?.element?.querySelector('.xterm-screen');
-        if (!terminal || !screen) return null;
-        const rect = screen.getBoundingClientRect();
-        const buffer = terminal.buffer.active;
-        const cellWidth = rect.width / terminal.cols;
-        const cellHeight = rect.height / terminal.rows;
-        for (let row = terminal.rows - 1; row >= 0; row--) {
-          const col = (buffer.getLine(buffer.viewportY + row)?.translateToString() ?? '').indexOf(needle);
-          if (col >= 0) return { x: rect.left + (col + offset + 0.5) * cellWidth, y: rect.top + (row + 0.5) * cellHeight };
-        }
-        return null;
+        return terminal ? locateOnScreen(terminal, needle, offset) : null;
       },
     };
     return exposeTestHandle('__workspaceContent', handle);
