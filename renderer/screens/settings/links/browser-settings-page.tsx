@@ -8,8 +8,7 @@ import { PORT_ACTIONS, type PortOpenAction } from '../../../platform/data/collec
 import { Button } from '../../../kit/ui/button';
 import { ImportHistoryDialog } from '../../../features/browser/import-history-dialog';
 import { actionLabel } from '../../../features/link-policy/labels';
-import { buildPolicy } from '../../../features/link-policy/policy';
-import { useV2UserPreferences } from '../../../features/link-policy/use-policy';
+import { usePolicy, useV2UserPreferences } from '../../../features/link-policy/use-policy';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SettingsRow, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
 import { LinkTierMapper, SELECT_CLASS } from './link-tier-mappers';
@@ -18,6 +17,7 @@ import { useHintText } from './link-hint';
 function BrowserRows() {
   const { t } = useI18n();
   const { preferences, setPreferences } = useV2UserPreferences();
+  const urlPolicy = usePolicy('urlLinks', 'url', '4-tier');
   const hint = useHintText();
   const [importing, setImporting] = useState(false);
   const showLinks = useSettingVisible(SETTING_ITEM_ID.BROWSER_LINK_BEHAVIOR);
@@ -30,9 +30,9 @@ function BrowserRows() {
             surface="url"
             title={t('settingsItems.webLinks')}
             description={t('settingsItems.whereWebAddressesOpen')}
-            value={preferences.urlLinks}
+            value={urlPolicy.map}
             onChange={(urlLinks) => setPreferences({ urlLinks })}
-            footer={hint(buildPolicy(preferences.urlLinks, 'url', '4-tier').hint)}
+            footer={hint(urlPolicy.hint)}
           />
         </section>
       )}

@@ -5,8 +5,7 @@
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { MessageId } from '../../../platform/locale/english';
 import type { V2UserPreferences } from '../../../platform/data/collections/records';
-import { buildPolicy } from '../../../features/link-policy/policy';
-import { useV2UserPreferences } from '../../../features/link-policy/use-policy';
+import { usePolicy, useV2UserPreferences } from '../../../features/link-policy/use-policy';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
 import { FolderLinkTierMapper, LinkTierMapper } from './link-tier-mappers';
@@ -20,10 +19,10 @@ const FILE_MAPS = [
 
 function FileMapRow({ map }: { map: (typeof FILE_MAPS)[number] }) {
   const { t } = useI18n();
-  const { preferences, setPreferences } = useV2UserPreferences();
+  const { setPreferences } = useV2UserPreferences();
+  const policy = usePolicy(map.key, 'file', '4-tier');
   const hint = useHintText();
   if (!useSettingVisible(map.itemId)) return null;
-  const value = preferences[map.key];
   return (
     <section data-setting-item={map.itemId}>
       <LinkTierMapper
@@ -31,9 +30,9 @@ function FileMapRow({ map }: { map: (typeof FILE_MAPS)[number] }) {
         surface="file"
         title={t(map.title)}
         description={t(map.description)}
-        value={value}
+        value={policy.map}
         onChange={(next) => setPreferences({ [map.key]: next })}
-        footer={hint(buildPolicy(value, 'file', '4-tier').hint)}
+        footer={hint(policy.hint)}
       />
     </section>
   );
@@ -41,7 +40,8 @@ function FileMapRow({ map }: { map: (typeof FILE_MAPS)[number] }) {
 
 function FolderMapRow() {
   const { t } = useI18n();
-  const { preferences, setPreferences } = useV2UserPreferences();
+  const { setPreferences } = useV2UserPreferences();
+  const policy = usePolicy('folderLinks', 'file', '4-tier');
   const hint = useHintText();
   if (!useSettingVisible(SETTING_ITEM_ID.FILES_FOLDER_LINKS)) return null;
   return (
@@ -50,9 +50,9 @@ function FolderMapRow() {
         idPrefix="folder-links"
         title={t('settingsItems.folderLinks')}
         description={t('settingsItems.whatClickOnFolderDoes')}
-        value={preferences.folderLinks}
+        value={policy.map}
         onChange={(folderLinks) => setPreferences({ folderLinks })}
-        footer={hint(buildPolicy(preferences.folderLinks, 'file', '4-tier').hint)}
+        footer={hint(policy.hint)}
       />
     </section>
   );
