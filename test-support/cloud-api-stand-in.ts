@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { TRPCError } from '@trpc/server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { defineCloudApi, type AccountStatus, type CloudRequestContext, type CloudWorkspaceRow, type HostMemberRow, type KnownHostRow, type UserSettings } from '../chunks/cloud-api/cloud-api';
+import { pluginBundleContentHash } from '../chunks/plugins/plugin-bundle';
 import { applyWindowCors } from '../host-service/server/window-cors';
 import { answerTestCloudHealth } from './test-cloud-identity';
 
@@ -82,7 +83,12 @@ export interface CloudApiStandIn {
   /** The organization's hosted pages; `page.listPaginated` answers those of the asked workspace. A test edits them in place. */
   pages: CloudPageRow[];
   cloudBehaviour: CloudWorkspaceBehaviour;
-  /** Scripted faults of the settings pages' calls, by procedure path: a refusal with its text, or an answer of another form. */
+  /**
+   * The organization's managed plugins, installed for the user: the catalogue (`plugins.list`) lists them
+   * and their downloads (`plugins.organization.bundle`, recorded in `calls`) answer the gzip bundle. A test edits them in place.
+   */
+  organizationPlugins: { name: string; version: string; bundle: Buffer }[];
+  /** Scripted faults of the settings pages' calls and of plugin downloads, by procedure path: a refusal with its text, or an answer of another form. */
   settingsFaults: Map<string, { refuse: string } | { answer: unknown }>;
   /** Cloud launches: the environments, the machine sizes offered (null: the operation answers nothing usable) and the launches made. */
   cloudLaunch: CloudLaunchStandIn;
@@ -145,6 +151,8 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const pages: CloudPageRow[] = [];
   const cloudBehaviour: CloudWorkspaceBehaviour = { refuseVisibility: false, archiveDelayMs: 0 };
   const settingsFaults: CloudApiStandIn['settingsFaults'] = new Map();
+  const organizationPlugins: CloudApiStandIn['organizationPlugins'] = [];
+  const pluginMarketplace = `organization-${organizationId}`;
   /** The scripted answer of a settings call, or its own. */
   const settingsCall = <T,>(path: string, own: () => T): T => {
     const fault = settingsFaults.get(path);
@@ -186,10 +194,16 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     listOrganizations: (_, ctx) => (signedIn(ctx), [{ id: organizationId, name: 'Test organization' }]),
     myOrganizations: (_, ctx) => (signedIn(ctx), [{ id: organizationId, name: 'Test organization', slug: 'test-organization' }]),
     myOrganization: (_, ctx) => (signedIn(ctx), { id: organizationId, name: 'Test organization', slug: 'test-organization' }),
-    listPlugins: (_, ctx) => (signedIn(ctx), []),
-    organizationPluginBundle: ({ name }, ctx) => {
+    listPlugins: (_, ctx) => (
+      signedIn(ctx),
+      organizationPlugins.map((p) => ({ name: p.name, marketplace: pluginMarketplace, installed: true, enabled: true, latestVersion: p.version, connector: null, connections: [] }))
+    ),
+    organizationPluginBundle: (input, ctx) => {
       signedIn(ctx);
-      throw new TRPCError({ code: 'NOT_FOUND', message: `No plugin "${name}" in this organization.` });
+      record('plugins.organization.bundle', input);
+      const plugin = organizationPlugins.find((p) => p.name === input.name);
+      if (!plugin) throw new TRPCError({ code: 'NOT_FOUND', message: `No plugin "${input.name}" in this organization.` });
+      return settingsCall('plugins.organization.bundle', () => ({ bundle: plugin.bundle.toString('base64'), contentHash: pluginBundleContentHash(plugin.bundle), marketplace: pluginMarketplace, name: plugin.name, version: plugin.version }));
     },
     createOrganization: ({ name, slug }, ctx) => (signedIn(ctx), { id: `org-${slug}`, name, slug }),
     checkSlug: ({ slug }, ctx) => (signedIn(ctx), { available: slug !== 'taken' }),
@@ -355,6 +369,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     pages,
     cloudBehaviour,
     settingsFaults,
+    organizationPlugins,
     cloudLaunch,
     calls,
     callsOf: (path) => calls.filter((c) => c.path === path),

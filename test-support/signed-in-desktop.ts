@@ -49,7 +49,11 @@ interface DesktopOptions<Cloud> {
 }
 
 /** The desktop signed in to the cloud API stand-in by a token written into its home. */
-export type SignedInDesktopOptions = DesktopOptions<CloudApiStandIn> & { cloud?: 'stand-in' };
+export type SignedInDesktopOptions = DesktopOptions<CloudApiStandIn> & {
+  cloud?: 'stand-in';
+  /** The main process (and the hosts it starts) call the stand-in too, as their cloud (`DEDIDODE_API_URL`); only the windows do otherwise. */
+  mainUsesCloud?: boolean;
+};
 
 /** The desktop's own cloud service, as the desktop runs it on this machine. */
 export interface OwnCloud {
@@ -137,6 +141,7 @@ async function startStandInDesktop(options: SignedInDesktopOptions): Promise<Sig
     const fixture = prepareAgentFixture(options.agents ?? []);
     temporary.push(fixture.home);
     const env = desktopEnv(fixture, options.env);
+    if (options.mainUsesCloud) env.DEDIDODE_API_URL = cloud.baseUrl;
     if (options.github) ({ github, gh } = await addGitHub(fixture, env));
     const extraSettings = (await options.rendererSettings?.(cloud)) ?? {};
     const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { ...extraSettings, apiUrl: cloud.baseUrl } });

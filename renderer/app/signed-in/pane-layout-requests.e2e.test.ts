@@ -3,26 +3,37 @@
 // the real windows of the built desktop got into with "Use on this machine":
 // applied at once to a workspace on screen, to its stored record when it is
 // not, refused in the window's own words, and sent to the window that has the
-// workspace mounted. Screenshots are left under test-output/pane-layout-requests/.
-import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+// workspace mounted. Sidebar placement is seen beside a second member of the
+// organization, whose own machine (a home and a machine id of its own) runs a
+// host exposed through the desktop's cloud relay and lets the person use it.
+// Screenshots are left under test-output/pane-layout-requests/.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { localDbPath, openLocalDb } from '../../../local-db/local-db';
-import { readTerminalPresets, saveTerminalPresets } from '../../../main/settings/terminal-presets';
 import { gzipSync } from 'node:zlib';
-import { existsSync, readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildHostRoutingKey } from '../../../chunks/routing-key';
+import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { createOrganizationPlugins } from '../../../cloud-service/organization-plugins';
 import { openCloudStore } from '../../../cloud-service/store';
-import { CLOUD_MIGRATIONS } from '../../../test-support/cloud-service';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDbPath, openLocalDb } from '../../../local-db/local-db';
+import { readTerminalPresets, saveTerminalPresets } from '../../../main/settings/terminal-presets';
+import { CLOUD_MIGRATIONS, cloudClient, fetchJwt, postJson, signUpOrIn } from '../../../test-support/cloud-service';
+import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
 import { importProject, importWorkspace } from '../../../test-support/host-workspaces';
 import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
-import { rpcFailure } from '../../../test-support/rpc-client';
+import { createHostClient, rpcFailure } from '../../../test-support/rpc-client';
 import { until } from '../../../test-support/until';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop;
 let workspaceId: string;
+/** The second member's machine: its host, and its home. */
+let membersHost: StartedHost | undefined;
+let membersHome: string | undefined;
+/** Another machine's host needs a machine id of its own: a mount namespace (see test-support/host-process.ts). */
+const CAN_STAND_FOR_ANOTHER_MACHINE = spawnSync('unshare', ['--mount', 'true']).status === 0;
+const MEMBERS_MACHINE = '5e6f7a8b9c0d1e2f3a4b5c6d7e8f9a0b';
 
 const onScreen = <T = unknown>(expression: string, timeoutMs = 15_000) => desktop.waitFor<T>(`(() => { const c = window.__workspaceContent; return c && c.workspaceId === ${js(workspaceId)} ? ${expression} : null; })()`, timeoutMs);
 const panes = () => desktop.hostClient().panes;
@@ -48,7 +59,11 @@ beforeAll(async () => {
   await onScreen(`c.stores.center.getState().tabs.length > 0`, 60_000);
 }, 300_000);
 
-afterAll(() => desktop?.stop());
+afterAll(async () => {
+  await membersHost?.stop();
+  if (membersHome) removeTempDir(membersHome);
+  await desktop?.stop();
+});
 
 describe('pane operations of a workspace on screen', () => {
   it('shows a split, a new terminal tab, a file, a kept close and a full-screen sidebar at once, answering what the screen shows', async () => {
@@ -229,13 +244,60 @@ describe('terminal presets', () => {
 });
 
 describe('sidebar placement', () => {
-  it('gives a workspace made through the host\'s own procedures a sidebar row', async () => {
+  it('gives a workspace made through the host\'s own procedures a sidebar row, and a project made there without one its lane, last', async () => {
     const made = await importWorkspace(desktop.host, desktop.tempDir('pane-requests-placed-'), { name: 'Made on the host' });
     await desktop.evaluate(`location.hash = '#/workspace'`);
     await desktop.waitFor(`!!document.querySelector(${js(`[data-workspace-row="${made.workspaceId}"]`)})`, 30_000);
     expect(await storedRow(made.workspaceId)).not.toBeNull();
+    const { projectId: bare } = await importProject(desktop.host, join(desktop.tempDir('pane-requests-bare-'), 'Bare app'));
+    const lanes = `[...document.querySelectorAll('[data-sidebar-lane]')].map((el) => el.dataset.sidebarLane)`;
+    await desktop.waitFor(`${lanes}.includes(${js(bare)})`, 30_000);
+    expect((await desktop.evaluate<string[]>(lanes)).filter((id) => id !== '__sessions__').at(-1)).toBe(bare);
     await desktop.shot('07-host-made-workspace-in-sidebar.png');
   }, 60_000);
+
+  it.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)("gives no row to a workspace another member made on their relayed host, and one to the person's own there", async () => {
+    const personsToken = (await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken()).token!;
+    const personsId = JSON.parse(Buffer.from((await fetchJwt(desktop.cloud.url, personsToken)).split('.')[1]!, 'base64url').toString()).sub as string;
+    const organizationId = desktop.cloud.organizationId;
+    // Mia joins the person's organization, and her machine's host runs exposed through the relay; she lets the person use it.
+    const mia = await signUpOrIn(desktop.cloud.url, 'mia@pane-requests.test', 'correct horse battery', 'Mia Member');
+    const invitation = (await postJson(`${desktop.cloud.url}/api/auth/organization/invite-member`, { organizationId, email: 'mia@pane-requests.test', role: 'member' }, { authorization: `Bearer ${personsToken}` })).body as { id: string };
+    expect((await postJson(`${desktop.cloud.url}/api/auth/organization/accept-invitation`, { invitationId: invitation.id }, { authorization: `Bearer ${mia}` })).status).toBe(200);
+    membersHome = makeTempHome('oskarn-members-machine-');
+    await createSignInTokenStore({ tokenFile: getTokenFile(membersHome) }).saveToken({ token: mia, expiresAt: '2099-01-01T00:00:00.000Z' });
+    membersHost = await startHost({
+      homeDir: membersHome,
+      organizationId,
+      otherMachineId: MEMBERS_MACHINE,
+      env: { DEDIDODE_API_URL: desktop.cloud.url, DEDIDODE_EXPOSE_VIA_RELAY: '1', HOME: membersHome, SHELL: '/bin/bash' },
+    });
+    await membersHost.waitForOutput(/registered as host (\w+)/, 20_000);
+    const machineId = /registered as host (\w+)/.exec(membersHost.output())![1]!;
+    await membersHost.waitForOutput('[host-service:tunnel] control connected', 20_000);
+    await cloudClient(desktop.cloud.url, mia).host.setMemberAccess.mutate({ organizationId, machineId, userId: personsId, allowed: true });
+
+    // Mia makes a workspace on her machine; the person makes one there through the relay, after hers.
+    const repo = desktop.tempDir('pane-requests-members-repo-');
+    const { projectId } = await importProject(membersHost, repo, 'Mia app');
+    const hers = (await createHostClient(membersHost.url, membersHost.secret, { batch: false }).workspaces.create.mutate({ projectId, name: 'Made by Mia' })).workspace.id;
+    const relayed = createHostClient(`${desktop.cloud.url}/hosts/${buildHostRoutingKey(organizationId, machineId)}`, await fetchJwt(desktop.cloud.url, personsToken), { batch: false });
+    const mine = (await relayed.workspaces.create.mutate({ projectId, name: 'Made by me on Mia' })).workspace.id;
+
+    // The window reads the roster again when it regains focus: the person's own workspace there gets its row.
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await until(async () => {
+      await desktop.evaluate(`(() => { window.dispatchEvent(new Event('visibilitychange')); window.dispatchEvent(new Event('focus')); return true; })()`);
+      return desktop.evaluate<boolean>(`!!document.querySelector(${js(`[data-workspace-row="${mine}"]`)})`);
+    }, "the person's workspace on Mia's host in the sidebar", 90_000);
+    expect(await storedRow(mine)).not.toBeNull();
+    // Mia's, which the same list of her host brought (the start page lists it), gets neither a row nor a record.
+    await desktop.waitFor(`document.querySelector('[data-start-page]')?.textContent.includes('Made by Mia')`, 15_000);
+    await desktop.frame();
+    expect(await desktop.evaluate(`!!document.querySelector(${js(`[data-workspace-row="${hers}"]`)})`)).toBe(false);
+    expect(await storedRow(hers)).toBeNull();
+    await desktop.shot('07b-relayed-member-workspace-not-placed.png');
+  }, 180_000);
 });
 
 describe('the organization plugins', () => {

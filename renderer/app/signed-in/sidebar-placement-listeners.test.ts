@@ -1,5 +1,10 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { selectWorktreesToPlace, type WorkspaceCandidate } from './sidebar-placement-listeners';
+import { createOrgCollections } from '../../platform/data/collections/org-collections';
+import { buildSidebarLaneProjects } from '../../features/sidebar/model/sidebar-inputs';
+import type { SidebarWorkspaceRow } from '../../features/sidebar/model/types';
+import { ensureSidebarProjectRecord } from '../../features/sidebar/operations/sidebar-records';
+import { selectProjectsToPlace, selectWorktreesToPlace, type WorkspaceCandidate } from './sidebar-placement-listeners';
 
 const candidate = (id: string, fields: Partial<WorkspaceCandidate> = {}): WorkspaceCandidate => ({ id, projectId: 'proj', type: 'worktree', hostId: 'local', hostReachable: true, createdByUserId: 'me', ...fields });
 
@@ -23,5 +28,29 @@ describe('selectWorktreesToPlace', () => {
       { id: 's', projectId: null },
       { id: 'w', projectId: 'proj' },
     ]);
+  });
+});
+
+describe('project placement', () => {
+  const project = (id: string, name: string, hostIds = ['local']) => ({ id, name, hostIds });
+
+  it('places the projects this machine serves that have no record, once each, by name', () => {
+    const projects = [project('z', 'Zeta'), project('a', 'Alpha'), project('a', 'Alpha', ['local', 'x']), project('b', 'Beta', ['x']), project('c', 'Gamma')];
+    expect(selectProjectsToPlace(projects, new Set(['c']), 'local')).toEqual(['a', 'z']);
+    expect(selectProjectsToPlace(projects, new Set(), null)).toEqual([]);
+  });
+
+  it('moves no lane on screen: lanes shown without a record keep their places once placed, after the stored ones', () => {
+    const collections = createOrgCollections(`placement-${Math.random()}`);
+    ensureSidebarProjectRecord(collections, 'stored');
+    const hostProjects = ['stored', 'two', 'one', 'elsewhere'].map((id) => ({ projectKey: id, name: id === 'one' ? 'App 1' : id === 'two' ? 'App 2' : id, iconUrl: null, color: null, repoOwner: null, repoName: null }));
+    const rows = ['stored', 'one', 'two', 'elsewhere'].map((projectId) => ({ projectId }) as SidebarWorkspaceRow);
+    const lanes = () => buildSidebarLaneProjects(hostProjects, collections.v2SidebarProjects.values(), rows).map((lane) => lane.id);
+    const shown = lanes();
+    expect(shown).toEqual(['stored', 'one', 'two', 'elsewhere']);
+    const served = [project('two', 'App 2'), project('one', 'App 1'), project('stored', 'stored')];
+    for (const id of selectProjectsToPlace(served, new Set(['stored']), 'local')) ensureSidebarProjectRecord(collections, id, { reveal: false, at: 'end' });
+    expect(lanes()).toEqual(shown);
+    expect(collections.v2SidebarProjects.get('one')!.tabOrder).toBeLessThan(collections.v2SidebarProjects.get('two')!.tabOrder);
   });
 });

@@ -9,7 +9,6 @@ import { Input } from '../../kit/ui/form-controls';
 import type { Navigate } from '../../platform/navigation';
 import { DashboardHiddenProjectsMenu, DashboardSidebarHeadersProvider } from './headers/dashboard-header-environment';
 import { useSidebarModel } from './model/use-sidebar-model';
-import { usePlaceCreatedWorkspaces } from './operations/place-created-workspaces';
 import { WorkspaceSidebarToggle } from './panel/sidebar-toggle';
 import { useDashboardSidebarSearchStore } from './model/search-store';
 import { selectionModeOf, useDashboardSidebarSelection } from './model/selection-provider';
@@ -38,7 +37,6 @@ function SidebarSearch() {
 
 export function DashboardSidebar() {
   const model = useSidebarModel();
-  usePlaceCreatedWorkspaces();
   const navigate = useNavigate() as unknown as Navigate;
   const activeWorkspaceId = useRouterState({ select: (s) => workspaceIdFromPath(s.location.pathname) });
   const agentsRowEnabled = useWorkspaceAgentsRowEnabled();

@@ -266,8 +266,8 @@ describe('lane headers', () => {
 
       for (const branch of imported) {
         const marker = join(root, branch, SETUP_MARKER);
-        await until(() => existsSync(marker), `the set-up of ${branch} to leave its marker`, 60_000);
-        expect(readFileSync(marker, 'utf8').trim()).toBe('set-up');
+        // The shell makes the file before it writes the line, so wait for the line itself.
+        await until(() => existsSync(marker) && readFileSync(marker, 'utf8').trim() === 'set-up', `the set-up of ${branch} to leave its marker`, 60_000);
       }
       expect(existsSync(join(gone, SETUP_MARKER))).toBe(false);
       await desktop.shot('imported-worktrees-set-up.png');

@@ -5,7 +5,7 @@
 import type { OrgCollections } from '../../../platform/data/collections/org-collections';
 import type { V2SidebarSection, V2WorkspaceLocalState } from '../../../platform/data/collections/records';
 import { emptyPaneLayout } from '../../panes/model/layout-types';
-import { getPrependTabOrder, isSidebarWorkspaceVisible } from './tab-order';
+import { getNextTabOrder, getPrependTabOrder, isSidebarWorkspaceVisible } from './tab-order';
 import { deriveTagFolders, getProjectFolderTagIndex, resolveWorkspaceFolder, tagFolderScope, type TagFolderContext, type TagFolderWorkspace } from './tag-folders';
 
 export type SidebarCollections = Pick<OrgCollections, 'v2WorkspaceLocalState' | 'v2SidebarSections' | 'v2SidebarProjects'>;
@@ -80,7 +80,13 @@ export function writeProjectTopLevelOrder(collections: SidebarCollections, proje
   });
 }
 
-export function ensureSidebarProjectRecord(collections: SidebarCollections, projectId: string, options: { reveal?: boolean } = {}): void {
+/**
+ * Gives the project its lane record. A new record goes first, as a project the
+ * person adds does; with `at: 'end'` after every stored lane, which is where a
+ * lane without a record shows, so a record made for a lane already on screen
+ * moves nothing.
+ */
+export function ensureSidebarProjectRecord(collections: SidebarCollections, projectId: string, options: { reveal?: boolean; at?: 'first' | 'end' } = {}): void {
   const row = collections.v2SidebarProjects.get(projectId);
   if (row) {
     if (row.isHidden && options.reveal !== false)
@@ -89,7 +95,9 @@ export function ensureSidebarProjectRecord(collections: SidebarCollections, proj
       });
     return;
   }
-  collections.v2SidebarProjects.insert({ projectId, createdAt: now(), tabOrder: getPrependTabOrder([...collections.v2SidebarProjects.values()]), isCollapsed: false, isHidden: false });
+  const lanes = [...collections.v2SidebarProjects.values()];
+  const tabOrder = options.at === 'end' ? getNextTabOrder(lanes) : getPrependTabOrder(lanes);
+  collections.v2SidebarProjects.insert({ projectId, createdAt: now(), tabOrder, isCollapsed: false, isHidden: false });
 }
 
 export function ensureSidebarWorkspaceRecord(collections: SidebarCollections, workspaces: readonly TagFolderWorkspace[], context: TagFolderContext, workspaceId: string, projectId: string | null): void {

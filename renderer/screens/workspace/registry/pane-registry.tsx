@@ -4,7 +4,7 @@
 // here. `buildPaneRegistry` makes the map from the screen's parts;
 // `usePaneRegistry` builds it for a mounted screen, and the stores report
 // their closed panes to `runPaneAfterClose`.
-import { MessageSquareIcon, SquareTerminalIcon } from 'lucide-react';
+import { FolderTreeIcon, MessageSquareIcon, SquareTerminalIcon } from 'lucide-react';
 import { useMemo, useRef, type ReactNode } from 'react';
 import { useCollections } from '../../../platform/data/collections/collections-provider';
 import { getHostServiceClientByUrl, useWorkspaceClient } from '../../../platform/data/host-clients';
@@ -42,6 +42,7 @@ import type { CreateNewAgentSession } from '../adoption/pending-chat-handoff';
 import { browserPaneTitle } from './browser-title';
 import { fileUnsavedChangesGuard, type GuardedDocument } from './file-close-guard';
 import { useWorkspacePanesHandle } from './workspace-panes-handle';
+import { FILES_PANE_KIND, FilesPane } from './files-pane';
 
 /** The kind of a pane left where a pane was before it moved: its body names where it went (`targetTitle`). */
 export const MOVED_PANE_KIND = 'moved';
@@ -166,7 +167,7 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
     [CHAT_PANE_KIND]: {
       getTitle: () => t('panes.chat'),
       getIcon: () => <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />,
-      render: (ctx) => <ChatPane workspaceId={deps.workspaceId} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} />,
+      render: (ctx) => <ChatPane workspaceId={deps.workspaceId} paneId={ctx.pane.id} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} />,
     },
     [COMMENT_PANE_KIND]: {
       getTitle: (pane) => stringOf(pane.data.authorLogin) || t('panes.comment'),
@@ -197,6 +198,11 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
           }}
         />
       ),
+    },
+    [FILES_PANE_KIND]: {
+      getTitle: () => t('filesTab.title'),
+      getIcon: () => <FolderTreeIcon className="size-3.5 shrink-0 text-muted-foreground" />,
+      render: () => <FilesPane workspaceId={deps.workspaceId} fileStore={deps.store} />,
     },
     mobile: {
       getTitle: () => t('panes.mobile'),
