@@ -242,9 +242,13 @@ export interface ShellWindow {
   setColorScheme(scheme: 'light' | 'dark' | null): Promise<void>;
   /** Moves, presses and releases the mouse over the page as a hand would (page coordinates); a move may take several steps. */
   sendMouse(steps: readonly MouseStep[]): Promise<void>;
+  /** An input method's composition in the focused field, as the window's debugging protocol makes one: its text so far, or committed. */
+  sendComposition(step: CompositionStep): Promise<void>;
   /** The page's clock, for tests of long waits: installs a clock that runs on as usual, or jumps it ahead, firing the timers due. */
   controlClock(step: ClockStep): Promise<void>;
 }
+
+export type CompositionStep = { type: 'set'; text: string } | { type: 'commit'; text: string };
 
 export type ClockStep = { type: 'install' } | { type: 'fastForward'; ms: number };
 

@@ -16,6 +16,7 @@ import {
   type WindowKind,
   type WindowOpenDecision,
   type ClockStep,
+  type CompositionStep,
   type MouseStep,
 } from '../shell';
 import { PageInterception, type InterceptionRules } from './request-interception';
@@ -342,6 +343,12 @@ export class ChromiumWindow implements ShellWindow {
       else if (step.type === 'keyup') await this.page.keyboard.up(step.key);
       else if (step.type === 'pause') await new Promise((resolve) => setTimeout(resolve, step.ms));
     }
+  }
+
+  async sendComposition(step: CompositionStep): Promise<void> {
+    this.assertLive();
+    if (step.type === 'set') await this.cdp.send('Input.imeSetComposition', { text: step.text, selectionStart: step.text.length, selectionEnd: step.text.length });
+    else await this.cdp.send('Input.insertText', { text: step.text });
   }
 
   async controlClock(step: ClockStep): Promise<void> {

@@ -2,11 +2,11 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SIDEBAR_FILE_LINKS } from '../../platform/data/collections/heal';
-import { handleTreeRowClick, findFileRow, sidebarFileHint, sidebarFilePolicy } from './click-policy';
+import { buildPolicy } from '../link-policy/policy';
+import { handleTreeRowClick, findFileRow } from './click-policy';
 
 afterEach(cleanup);
 
-const label = (action: string) => ({ pane: 'Open file', newTab: 'Open in a new tab', external: 'Open in editor' })[action]!;
 
 /** Rows like the tree draws them, one of them inside a shadow root. */
 function tree(onClick: (event: React.MouseEvent) => void) {
@@ -25,7 +25,7 @@ function tree(onClick: (event: React.MouseEvent) => void) {
 }
 
 describe('row click policy', () => {
-  const policy = sidebarFilePolicy(DEFAULT_SIDEBAR_FILE_LINKS, label);
+  const policy = buildPolicy(DEFAULT_SIDEBAR_FILE_LINKS, 'file', '4-tier');
 
   it.each([
     ['file', {}, 1, 'select src/a.ts false'],
@@ -65,7 +65,7 @@ describe('row click policy', () => {
     host.addEventListener('mouseover', (event) => found.push(findFileRow(event)?.dataset.itemPath));
     for (const id of ['x', 'f']) root.getElementById(id)!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, composed: true }));
     expect(found).toEqual(['lib/x.ts', undefined]);
-    expect(sidebarFileHint(DEFAULT_SIDEBAR_FILE_LINKS, label)).toBe('⇧ Click: Open in a new tab · Ctrl Click: Open in editor');
-    expect(sidebarFileHint({ plain: 'pane' }, label)).toBe('');
+    expect(policy.hint).toBe('⇧ Click: New tab · Ctrl Click: Editor');
+    expect(buildPolicy({ plain: 'pane' }, 'file', '4-tier').hint).toBe('');
   });
 });

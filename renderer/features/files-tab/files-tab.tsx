@@ -16,8 +16,9 @@ import { useWorkspaceEvent, useWorkspaceHostUrl } from '../../platform/hosts/wor
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { isTestBuild, exposeTestHandle } from '../../platform/test-handles';
 import { ShadowClickHint } from '../panes/views/click-hints';
-import { MODIFIER_LABELS } from '../terminal/pane/link-policy';
-import { useSidebarFilePolicy, useTreeRowClickPolicy, type SidebarFilePolicy } from './click-policy';
+import { modifierLabel } from '../link-policy/labels';
+import { useSidebarFilePolicy } from '../link-policy/use-policy';
+import { useTreeRowClickPolicy, type SidebarFilePolicy } from './click-policy';
 import { FileTreeModel } from './file-tree/file-tree-model';
 import { FileTreeView, type TreeContextMenuRequest } from './file-tree/file-tree-view';
 import { buildTreeGitStatus, useGitStatusMap, type GitStatusInput } from './git-decorations';
@@ -288,7 +289,7 @@ function useFilesTabTestHandle(workspaceId: string, model: FileTreeModel, bridge
 
 function shortcutOf(policy: SidebarFilePolicy, action: 'newTab' | 'external') {
   const tier = policy.tierForAction(action);
-  return tier ? <DropdownMenuShortcut>{MODIFIER_LABELS[tier]}</DropdownMenuShortcut> : null;
+  return tier ? <DropdownMenuShortcut>{modifierLabel(tier)}</DropdownMenuShortcut> : null;
 }
 
 interface MenuItemsProps {
