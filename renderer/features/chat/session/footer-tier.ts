@@ -74,9 +74,9 @@ export function useFooterTier(root: RefObject<HTMLElement | null>): number {
   return tier;
 }
 
-export type ContextLevel = 'low' | 'medium' | 'high' | 'full';
+export type ContextMeterLevel = 'low' | 'medium' | 'high' | 'full';
 
-export function contextWindowLevel(usedPercent: number): ContextLevel {
+export function contextWindowLevel(usedPercent: number): ContextMeterLevel {
   if (usedPercent >= 95) return 'full';
   if (usedPercent >= 80) return 'high';
   if (usedPercent >= 50) return 'medium';
@@ -85,7 +85,7 @@ export function contextWindowLevel(usedPercent: number): ContextLevel {
 
 export interface ContextMeter {
   usedPercent: number;
-  level: ContextLevel;
+  level: ContextMeterLevel;
   percent: string;
   used: string;
   size: string;
