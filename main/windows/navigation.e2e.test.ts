@@ -33,7 +33,9 @@ describe('a page of an application window', () => {
     expect(await main.automation.waitFor(id, "location.hash === '#/channels/c1' && location.pathname")).toBe('/rpc.html');
 
     // 127.0.0.2 is another origin on loopback: nothing leaves the machine.
+    // One at a time: a second navigation started before the first is seen replaces it in the page, as in any browser.
     await main.automation.evaluate(id, "location.href = 'http://127.0.0.2:1/elsewhere'; true");
+    expect(await externalOpens(1)).toEqual(['http://127.0.0.2:1/elsewhere']);
     await main.automation.evaluate(id, `location.href = '${main.origin}/color.html'; true`);
     expect(await externalOpens(2)).toEqual(['http://127.0.0.2:1/elsewhere', `${main.origin}/color.html`]);
     // The page itself is the one it was, still bridged.

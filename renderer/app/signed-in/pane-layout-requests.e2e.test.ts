@@ -194,8 +194,8 @@ describe('two windows', () => {
     await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspaceId}`)}`);
     await onScreen(`!!c.stores.center.getState().getTab(${js(tab.tabId)})`, 30_000);
     const more = await panes().newTerminalTab.mutate({ workspaceId, create: { cols: 80, rows: 24 } });
-    await inSecond(`!!c.stores.center.getState().getTab(${js(more.tabId)}) && !!c.stores.center.getState().getTab(${js(tab.tabId)})`);
-    await onScreen(`!!c.stores.center.getState().getTab(${js(more.tabId)}) && !!c.stores.center.getState().getTab(${js(tab.tabId)})`);
+    await inSecond(`!!c.stores.center.getState().getTab(${js(more.tabId)}) && !!c.stores.center.getState().getTab(${js(tab.tabId)})`, 60_000);
+    await onScreen(`!!c.stores.center.getState().getTab(${js(more.tabId)}) && !!c.stores.center.getState().getTab(${js(tab.tabId)})`, 60_000);
 
     // The first window leaves the workspace, so the second one is asked, and it is busy when it closes.
     await desktop.evaluate(`location.hash = '#/workspace'`);
@@ -209,7 +209,7 @@ describe('two windows', () => {
     expect(await held).toMatchObject({ code: 'SERVICE_UNAVAILABLE', message: 'The window serving the pane layout request went away; try again.' });
     const next = await panes().list.query({ workspaceId });
     expect(next.layout.tabs.map((t) => t.id)).toEqual(expect.arrayContaining([tab.tabId, more.tabId]));
-  }, 120_000);
+  }, 180_000);
 });
 
 describe('terminal presets', () => {

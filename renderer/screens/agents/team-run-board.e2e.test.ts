@@ -291,6 +291,9 @@ describe('the team-run board', () => {
       const client = createHostClient(`http://127.0.0.1:${found.port}`, found.secret, { batch: false });
       return client.orchestrator.summary.query().then(() => client, () => null);
     }, 'the host back', 60_000);
+    // The window sends its settings when it connects to the host again: wait for that connection (the workspace on screen), then for the send.
+    await desktop.waitFor(`!document.querySelector('[data-host-retry]') && window.__workspaceContent?.workspaceId === ${js(workspaceId)}`, 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
 
     model.answer(plannerAnswers.fenced({ contracts: [contract('U1', 'Banner')] }));
     const next = await back.orchestrator.create.mutate({ goal: 'Add a banner', repoPath: repo, mode: 'plan' });
