@@ -1,7 +1,7 @@
 import type { SimpleGit } from 'simple-git';
 import { assertNotOption } from './argument-safety';
 import { readGitProbe } from './git-client';
-import { getDefaultBranchName, resolveUpstream } from './refs';
+import { getDefaultBranchName, refExists, resolveUpstream } from './refs';
 
 export interface BaseComparison {
   branchName: string;
@@ -29,7 +29,12 @@ export async function findConventionalOriginDefault(git: SimpleGit): Promise<str
   return null;
 }
 
-/** The ref a base branch is compared with, and the remote branch whose fetch refreshes it. */
+/**
+ * The ref a base branch is compared with, and the remote branch whose fetch refreshes it: the
+ * branch's upstream (else `origin/<branch>`) where that remote-tracking branch exists, else the
+ * local branch (`refs/heads/<branch>`, as in a repository without a remote). Where neither exists
+ * the remote ref is answered, and its absence is for the caller to report.
+ */
 export async function resolveBaseComparison(git: SimpleGit, explicitBranch?: string | null): Promise<BaseComparison | null> {
   const explicit = explicitBranch?.trim() || null;
   assertNotOption(explicit, 'Base branch');
@@ -38,14 +43,17 @@ export async function resolveBaseComparison(git: SimpleGit, explicitBranch?: str
     if (!branchName) return null;
     const upstream = await resolveUpstream(git, branchName);
     if (upstream?.remote === '.') return { branchName, baseRef: upstream.remoteBranch, fetchTarget: null };
-    if (upstream) {
-      return {
-        branchName,
-        baseRef: `${upstream.remote}/${upstream.remoteBranch}`,
-        fetchTarget: { remote: upstream.remote, branch: upstream.remoteBranch },
-      };
+    const target = upstream ? { remote: upstream.remote, branch: upstream.remoteBranch } : { remote: 'origin', branch: branchName };
+    const [remoteExists, localExists] = await Promise.all([
+      refExists(git, `refs/remotes/${target.remote}/${target.branch}^{commit}`),
+      refExists(git, `refs/heads/${branchName}^{commit}`),
+    ]);
+    if (!remoteExists && localExists) {
+      // The remote branch is fetched still where the remote is configured: once it exists, the comparison moves to it.
+      const remoteConfigured = (await readGitProbe(git, ['config', '--get', `remote.${target.remote}.url`])) !== '';
+      return { branchName, baseRef: `refs/heads/${branchName}`, fetchTarget: remoteConfigured ? target : null };
     }
-    return { branchName, baseRef: `origin/${branchName}`, fetchTarget: { remote: 'origin', branch: branchName } };
+    return { branchName, baseRef: `${target.remote}/${target.branch}`, fetchTarget: target };
   } catch {
     return null;
   }

@@ -130,3 +130,52 @@ describe('without the worker entry', () => {
     }
   });
 });
+
+describe('the ref a base branch is compared with', () => {
+  const made: TempRepos[] = [];
+  afterAll(() => {
+    for (const r of made) r.cleanup();
+  });
+
+  /** A repository whose branch `feature` made one commit on `main`, with origin's main, only the local main, or a base named that exists nowhere. */
+  function repository(kind: 'remote' | 'local' | 'neither'): TempRepos {
+    const r = createTempRepos();
+    made.push(r);
+    // `git init` and no remote: what a project made on this machine has.
+    if (kind !== 'remote') r.git(['remote', 'remove', 'origin']);
+    r.git(['checkout', '-q', '-b', 'feature']);
+    r.write('feature.txt', 'one\n');
+    r.commitAll('feature work');
+    return r;
+  }
+
+  it.each([
+    { name: 'the remote branch is there', kind: 'remote' as const, baseBranch: 'main', baseRef: 'origin/main' },
+    { name: 'only the local branch is there', kind: 'local' as const, baseBranch: 'main', baseRef: 'refs/heads/main' },
+  ])('$name: status, the against-base diff and the commit list compare with $baseRef', async ({ kind, baseBranch, baseRef }) => {
+    const r = repository(kind);
+    const { workspaceId: id } = await importWorkspace(host, r.work);
+    const status = await client.git.getStatus.query({ workspaceId: id, baseBranch });
+    expect(status).toMatchObject({ baseRef, baseRefMissing: false, currentBranch: { name: 'feature', aheadCount: 1, behindCount: 0 }, defaultBranch: { name: 'main' } });
+    expect(status.againstBase.map((f) => [f.path, f.status])).toEqual([['feature.txt', 'added']]);
+    const { patch } = await client.git.getDiffPatch.query({ workspaceId: id, category: 'against-base', baseBranch });
+    expect(patch.split('\n').filter((l) => l.startsWith('diff --git '))).toEqual(['diff --git a/feature.txt b/feature.txt']);
+    expect((await client.git.listCommits.query({ workspaceId: id, baseBranch })).commits.map((c) => c.subject)).toEqual(['feature work']);
+  });
+
+  it('neither the remote nor the local branch is there: status and diff answer BASE_REF_MISSING', async () => {
+    const r = repository('neither');
+    const { workspaceId: id } = await importWorkspace(host, r.work);
+    expect(await rpcFailure(client.git.getStatus.query({ workspaceId: id, baseBranch: 'trunk' }))).toMatchObject({
+      code: 'NOT_FOUND',
+      kind: 'BASE_REF_MISSING',
+      message: 'Base branch trunk has no ref origin/trunk here',
+    });
+    expect(await rpcFailure(client.git.getDiffPatch.query({ workspaceId: id, category: 'against-base', baseBranch: 'trunk' }))).toMatchObject({
+      code: 'NOT_FOUND',
+      kind: 'BASE_REF_MISSING',
+    });
+    // Without a base to leave, every commit of the branch is listed.
+    expect((await client.git.listCommits.query({ workspaceId: id, baseBranch: 'trunk' })).commits.map((c) => c.subject)).toEqual(['feature work', 'initial']);
+  });
+});

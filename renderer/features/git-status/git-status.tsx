@@ -33,7 +33,7 @@ export function useBaseBranch(workspaceId: string, enabled = true): { baseBranch
   return { baseBranch: query.data?.baseBranch ?? null, isKnown: query.isSuccess };
 }
 
-/** The host has no ref to compare the named base branch with (a repository without that remote branch). */
+/** The host has no ref to compare the named base branch with (neither its remote branch nor a local one). */
 export function isBaseRefMissing(error: unknown): boolean {
   return (errorData(error)?.cause as { kind?: unknown } | undefined)?.kind === 'BASE_REF_MISSING';
 }

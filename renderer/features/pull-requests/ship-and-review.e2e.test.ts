@@ -281,7 +281,7 @@ describe('shipping a workspace', () => {
     expect(await readProcedures()).toEqual(expect.arrayContaining(['git.getBaseBranch', 'git.getStatus', 'git.listCommits']));
   }, 150_000);
 
-  it('a project without a remote shows its changes on the pill, though its base branch has nothing to compare with', async () => {
+  it('a project without a remote shows its changes on the pill, its branch\'s commits compared with the local base branch', async () => {
     const folder = desktop.tempDir('ship-local-');
     ensureRepository(folder);
     const local = await importProject(desktop.host, folder, 'Local');
@@ -290,6 +290,11 @@ describe('shipping a workspace', () => {
     await desktop.waitFor(`!!document.querySelector('[data-pr-unavailable="no-repo"]')`, 30_000);
     writeFileSync(join(worktreePath, 'notes.txt'), 'one\ntwo\n');
     await desktop.waitFor(`document.querySelector('[data-changes-pill] [data-changes-additions]')?.textContent === '+2'`, 30_000);
+    // Committed, the lines still count: the base branch is the local main, there being no origin/main.
+    testGit(worktreePath, ['add', '-A']);
+    testGit(worktreePath, ['commit', '-q', '-m', 'Notes']);
+    writeFileSync(join(worktreePath, 'more.txt'), 'three\n');
+    await desktop.waitFor(`document.querySelector('[data-changes-pill] [data-changes-additions]')?.textContent === '+3'`, 30_000);
     await desktop.shot('local-project-pill.png');
   }, 120_000);
 
