@@ -108,12 +108,14 @@ describe('deleting a workspace of 20,000 files', () => {
     const seenThrough = await desktop.evaluate<string[]>('window.__deleteSteps');
     expect(seenThrough).toContainEqual(expect.stringMatching(/^Removing the worktree \(20,001 files\)… 0% \[0\]$/));
     // The share only grows. The host's answer comes on another channel than its progress, so on a loaded machine the dialog
-    // may close before the last steps reach it; those it shows come in their order, the briefest, "Finishing…", last.
+    // may close before the last steps reach it, and a brief one may be replaced before it is drawn; those it shows come in
+    // their order, the briefest, "Finishing…", last.
     const shares = seenThrough.flatMap((step) => /^Removing the worktree \(20,001 files\)… (\d+)% \[\d+\]$/.exec(step)?.[1] ?? []).map(Number);
     expect(shares).toEqual([...shares].sort((a, b) => a - b));
     const tail = seenThrough.slice(seenThrough.findLastIndex((step) => step.startsWith('Removing the worktree')) + 1);
     const later = tail.filter((step) => step !== 'Finishing…');
-    expect(['Cleaning up git’s records of the worktree…', 'Deleting the branch…'].slice(0, later.length)).toEqual(later);
+    const order = ['Cleaning up git’s records of the worktree…', 'Deleting the branch…'];
+    expect(later.every((step, i) => order.includes(step) && (i === 0 || order.indexOf(step) > order.indexOf(later[i - 1]!)))).toBe(true);
     expect(tail.indexOf('Finishing…') === -1 || tail.indexOf('Finishing…') === tail.length - 1).toBe(true);
     expect(existsSync(shown.worktreePath)).toBe(false);
 
