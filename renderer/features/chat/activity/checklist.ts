@@ -197,7 +197,7 @@ interface ChecklistNode {
   steps: Step[];
 }
 
-const isSubagentCall = (item: ChatItem): item is ToolCallItem =>
+const isSubagentCall = (item: ChatItem): boolean =>
   item.kind === 'tool_call' && (item.subagentStatus !== undefined || ['task', 'agent'].includes(item.toolName.toLowerCase()));
 
 const stepStatus = (item: ToolCallItem): ChecklistStatus => (item.status === 'running' ? 'in_progress' : item.status === 'completed' ? 'completed' : 'failed');
@@ -280,7 +280,7 @@ export function deriveChecklist({ items, turns }: { items: ReadonlyMap<string, S
   };
   // Subagent nodes first, so that a child's items find their node whatever their order.
   for (const { item } of ordered) {
-    if (!isSubagentCall(item)) continue;
+    if (item.kind !== 'tool_call' || !isSubagentCall(item)) continue;
     const input = isRecord(item.rawInput) ? item.rawInput : {};
     const title = text(input.description) ?? text(item.title) ?? item.toolName;
     nodes.set(item.id, { id: item.id, title, kind: 'subagent', call: item, startedAtMs: item.startedAtMs, children: [], todos: null, sinceTodo: [], steps: [] });
