@@ -4,12 +4,13 @@
 // reload, or another window showing the same layout, asks the host with the
 // same ids and gets the same session and one prompt. The session id is then
 // written into the pane's data and the kept prompt is sent and cleared.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { acpHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
 import { errorMessage } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Button } from '../../../kit/ui/button';
 import { ChatPaneActionsProvider, type ChatPaneActions } from '../markdown/pane-actions';
+import { ChatActivity, runningTurnOf, speedUpText, useChatInterruptKeys } from '../activity/chat-activity';
 import { useSessionClient } from '../wire/chat-wiring';
 import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
 import { useChatSession } from './use-chat-session';
@@ -108,6 +109,23 @@ export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPanePr
     return true;
   };
 
+  const running = sessionId ? runningTurnOf(state.snapshot) : null;
+  const interrupt = useMemo(
+    () =>
+      running
+        ? () => {
+            wiring.transport.cancelTurn({ sessionId, turnId: running.id }).catch((error: unknown) => console.warn('[chat] the turn was not stopped', error));
+          }
+        : undefined,
+    [running?.id, sessionId, wiring],
+  );
+  const onKeyDown = useChatInterruptKeys(interrupt);
+  const sendSpeedUp = (turnId: string) => {
+    client
+      ?.prompt({ commandId: newId(), clientId: newId(), content: [{ type: 'text', text: speedUpText() }], steer: { expectedTurnId: turnId } })
+      .catch((error: unknown) => console.warn('[chat] the speed-up was not sent', error));
+  };
+
   const retry = () => {
     setStartError(null);
     setSendError(null);
@@ -132,7 +150,7 @@ export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPanePr
   const shownPending = pending ?? outbox.find((p) => !state.snapshot.items.size || ![...state.snapshot.items.values()].some(({ item }) => item.kind === 'user_message' && item.clientId === p.clientId)) ?? null;
 
   return (
-    <div className="h-full" data-chat-pane={sessionId} data-chat-harness={harness}>
+    <div className="h-full" data-chat-pane={sessionId} data-chat-harness={harness} onKeyDown={onKeyDown}>
       <ChatPaneActionsProvider workspaceId={workspaceId} openLink={openLink}>
       <ChatSessionView
         state={sessionId ? state : { ...state, phase: 'ready' }}
@@ -140,6 +158,7 @@ export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPanePr
         pending={shownPending}
         sendError={sendError}
         notice={notice}
+        activity={sessionId ? <ChatActivity sessionId={sessionId} snapshot={state.snapshot} sendSpeedUp={sendSpeedUp} /> : undefined}
         onSend={onSend}
         onRetry={pending && sendError ? retry : undefined}
       />

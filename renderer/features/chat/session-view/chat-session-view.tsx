@@ -100,12 +100,14 @@ export interface ChatSessionViewProps {
   sendError?: string | null;
   /** A line shown above the messages (the agent starting, say). */
   notice?: ReactNode;
+  /** What the agent is doing, shown above the send box. */
+  activity?: ReactNode;
   onSend(text: string): boolean;
   /** Offered beside a send error. */
   onRetry?(): void;
 }
 
-export function ChatSessionView({ state, harness, pending, sendError, notice, onSend, onRetry }: ChatSessionViewProps) {
+export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSend, onRetry }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
   const groups = useMemo(() => deriveTimeline(snapshot, { harness }), [snapshot, harness]);
@@ -172,6 +174,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, on
           )}
         </div>
       )}
+      {activity}
       <SendBox onSend={onSend} />
     </div>
     </ChatImageGalleryProvider>
