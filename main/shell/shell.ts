@@ -238,6 +238,8 @@ export interface ShellWindow {
   sendKeyPress(chord: string): Promise<void>;
   /** The light or dark preference the page sees (null: the operating system's). */
   setColorScheme(scheme: 'light' | 'dark' | null): Promise<void>;
+  /** Whether the page sees the system asking for reduced motion (null: the operating system's setting). */
+  setReducedMotion(reduce: boolean | null): Promise<void>;
   /** Moves, presses and releases the mouse over the page as a hand would (page coordinates); a move may take several steps. */
   sendMouse(steps: readonly MouseStep[]): Promise<void>;
   /** The page's clock, for tests of long waits: installs a clock that runs on as usual, or jumps it ahead, firing the timers due. */

@@ -714,6 +714,7 @@ export const ENGLISH = {
   'activity.speedUpSent': "Speed-up asked",
   'activity.speedUpAlreadySent': "Already asked to speed up; try again in {seconds}s",
   'activity.speedUpIdle': "Nothing is running",
+  'activity.speedUpShown': "Please speed up.",
   'activity.speedUpMessage': "Please speed up: finish the current task with fewer, larger steps and skip optional checks.",
   'activity.card.now': "Now",
   'activity.card.steps': "Steps",

@@ -132,7 +132,9 @@ export function SubGroup({ group, live, folded, onToggleGroup }: FoldProps & { g
         <ChevronRightIcon className={cn('size-3 shrink-0 transition-transform motion-reduce:transition-none', open && 'rotate-90')} />
         <StatusIcon status={group.status} live={live} />
         <BotIcon className="size-3.5 shrink-0 text-muted-foreground" />
-        <span className={cn('min-w-0 flex-1 truncate', group.status === 'completed' && 'text-muted-foreground')}>{group.title}</span>
+        <span className={cn('min-w-0 flex-1 truncate', group.status === 'completed' && 'text-muted-foreground')} data-checklist-group-title>
+          {group.title}
+        </span>
         <span className="text-muted-foreground tabular-nums">
           <Count done={group.done} total={group.total} />
         </span>
@@ -182,8 +184,8 @@ export function ChecklistPanel({ chatKey, root, live, elapsedSeconds }: { chatKe
   const folded = useFoldStore((s) => s.folded[chatKey] ?? NO_FOLDS);
   const toggle = useFoldStore((s) => s.toggle);
   return (
-    <section className="@container border-t border-border px-4 py-2" aria-label={t('activity.checklist.label')} data-chat-checklist data-live={live ? 'true' : 'false'}>
-      <div className="mx-auto max-w-3xl">
+    <section className="@container border-t border-border" aria-label={t('activity.checklist.label')} data-chat-checklist data-live={live ? 'true' : 'false'}>
+      <div className="mx-auto max-w-3xl px-4 py-2">
         <div className="flex min-w-0 items-center gap-2 text-xs">
           <StatusIcon status={root.status} live={live} />
           <span className="truncate font-medium">{root.title}</span>

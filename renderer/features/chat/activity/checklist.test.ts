@@ -118,9 +118,20 @@ describe('deriveChecklist', () => {
     expect(tasks.now).toEqual({ text: 'Write docs', groupTitle: null, detail: null });
   });
 
+  it('shows a subagent announced by a task call once, by the item of its run', () => {
+    const task = call('t', 'Task', { description: 'Outer' }, { status: 'running' });
+    const run = call('subagent:c', 'subagent', undefined, { title: 'Docs', status: 'running', parentItemId: 't' });
+    const inner = call('c-read', 'bash', { command: 'cat a.md' }, { parentItemId: 'subagent:c' });
+    const checklist = deriveChecklist(snapshot([[task, 'x'], [run, 'x'], [inner, 'x']], [['x', 'running']]));
+    expect(checklist.root.groups.map((g) => [g.title, g.groups.length, g.entries.map((e) => e.text)])).toEqual([['Docs', 0, ['Read a.md']]]);
+  });
+
   it('names a todo write whose body is not loaded, and is empty without anything to show', () => {
     const bare = call('w', 'TodoWrite', undefined);
     expect(deriveChecklist(snapshot([[bare, 't']], [['t', 'running']]))).toMatchObject({ missingBodies: ['w'], empty: true });
+    // An outline's tool calls come without bodies: a step is shown by its title until its body is in.
+    const outlined = { ...call('o', 'bash', undefined, { title: 'rg token src' }), bodyOmitted: true } as ToolCallItem;
+    expect(deriveChecklist(snapshot([[outlined, 't']], [['t', 'running']]))).toMatchObject({ missingBodies: ['o'], root: { entries: [{ text: 'rg token src' }] } });
   });
 });
 

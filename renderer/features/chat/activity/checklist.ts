@@ -5,9 +5,11 @@
 // The walk over a snapshot, in item order (start time, then id):
 // - Each item belongs to a node: the nearest subagent call up its
 //   `parentItemId` chain, else the session's root.
-// - A tool call that runs a subagent (one with a `subagentStatus`, or a
-//   "task"/"agent" tool) becomes a child node of its own node, kind
-//   "subagent", titled by its input's description, else its title.
+// - A tool call that runs a subagent (the host's item of a subagent's run,
+//   one with a `subagentStatus`, or a "task"/"agent" tool) becomes a child
+//   node of its own node, kind "subagent", titled by its input's
+//   description, else its title. A task call whose run has an item of its
+//   own is left out: the run stands for it.
 // - A todo write (`isChecklistOnlyCall`, todo tools) replaces its node's todo
 //   list with `parseTodoList` of its input and empties `sinceTodo`; a `plan`
 //   item does the same with its entries. A task create adds a pending entry
@@ -21,7 +23,8 @@
 //   else the last turn's outcome ("completed", or "failed" for a failed or
 //   interrupted turn), "pending" with no turn. `live` is a running root;
 //   `empty` a root without entries or child groups; `missingBodies` the
-//   checklist calls whose input the snapshot has not loaded.
+//   tool calls whose body (input and output) the snapshot has not loaded:
+//   those of an outline, and checklist calls without an input.
 // - `settle`: in a group that is not in progress, an entry still in progress
 //   takes the group's status. `finishGroup`: `done`/`total` count the
 //   group's entries, or its child groups when it has no entries.
@@ -197,8 +200,12 @@ interface ChecklistNode {
   steps: Step[];
 }
 
+/** The item of a subagent's run (what the host records for a child session). */
+const isSubagentRun = (item: ChatItem): boolean => item.kind === 'tool_call' && (item.toolName === 'subagent' || (item as { subagent?: unknown }).subagent === true);
+
+/** A call that runs a subagent: the run's item, or a task tool call (with a subagent status, or of the "task"/"agent" tools). */
 const isSubagentCall = (item: ChatItem): boolean =>
-  item.kind === 'tool_call' && (item.subagentStatus !== undefined || ['task', 'agent'].includes(item.toolName.toLowerCase()));
+  item.kind === 'tool_call' && (isSubagentRun(item) || item.subagentStatus !== undefined || ['task', 'agent'].includes(item.toolName.toLowerCase()));
 
 const stepStatus = (item: ToolCallItem): ChecklistStatus => (item.status === 'running' ? 'in_progress' : item.status === 'completed' ? 'completed' : 'failed');
 
@@ -278,9 +285,11 @@ export function deriveChecklist({ items, turns }: { items: ReadonlyMap<string, S
     }
     return root;
   };
+  // A task call whose subagent's run has an item of its own is shown by that run alone.
+  const announcing = new Set(ordered.flatMap(({ item }) => (isSubagentRun(item) && item.parentItemId ? [item.parentItemId] : [])));
   // Subagent nodes first, so that a child's items find their node whatever their order.
   for (const { item } of ordered) {
-    if (item.kind !== 'tool_call' || !isSubagentCall(item)) continue;
+    if (item.kind !== 'tool_call' || !isSubagentCall(item) || announcing.has(item.id)) continue;
     const input = isRecord(item.rawInput) ? item.rawInput : {};
     const title = text(input.description) ?? text(item.title) ?? item.toolName;
     nodes.set(item.id, { id: item.id, title, kind: 'subagent', call: item, startedAtMs: item.startedAtMs, children: [], todos: null, sinceTodo: [], steps: [] });
@@ -296,6 +305,8 @@ export function deriveChecklist({ items, turns }: { items: ReadonlyMap<string, S
       continue;
     }
     if (item.kind !== 'tool_call') continue;
+    if (announcing.has(item.id)) continue;
+    if ((item as { bodyOmitted?: unknown }).bodyOmitted === true) missingBodies.push(item.id);
     const node = nodeOf(item);
     if (isSubagentCall(item)) {
       node.children.push(nodes.get(item.id)!);
@@ -304,7 +315,7 @@ export function deriveChecklist({ items, turns }: { items: ReadonlyMap<string, S
     if (isChecklistOnlyCall(item)) {
       const tool = item.toolName.toLowerCase();
       if (item.rawInput === undefined) {
-        missingBodies.push(item.id);
+        if (!missingBodies.includes(item.id)) missingBodies.push(item.id);
         continue;
       }
       const input = isRecord(item.rawInput) ? item.rawInput : {};

@@ -10,7 +10,8 @@ import { errorMessage } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Button } from '../../../kit/ui/button';
 import { ChatPaneActionsProvider, type ChatPaneActions } from '../markdown/pane-actions';
-import { ChatActivity, runningTurnOf, speedUpText, useChatInterruptKeys } from '../activity/chat-activity';
+import type { SnapshotItem } from '../../../../chunks/chat/chat-snapshot';
+import { ChatActivity, runningTurnOf, speedUpContent, useChatInterruptKeys } from '../activity/chat-activity';
 import { useSessionClient } from '../wire/chat-wiring';
 import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
 import { useChatSession } from './use-chat-session';
@@ -120,9 +121,13 @@ export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPanePr
     [running?.id, sessionId, wiring],
   );
   const onKeyDown = useChatInterruptKeys(interrupt);
+  const loadBodies = async (itemIds: string[]) => {
+    const answer = client ? await client.getItemBodies(itemIds) : null;
+    return answer && answer.ok ? (answer.items as SnapshotItem[]) : [];
+  };
   const sendSpeedUp = (turnId: string) => {
     client
-      ?.prompt({ commandId: newId(), clientId: newId(), content: [{ type: 'text', text: speedUpText() }], steer: { expectedTurnId: turnId } })
+      ?.prompt({ commandId: newId(), clientId: newId(), content: speedUpContent() as Parameters<typeof client.prompt>[0]['content'], steer: { expectedTurnId: turnId } })
       .catch((error: unknown) => console.warn('[chat] the speed-up was not sent', error));
   };
 
@@ -158,7 +163,7 @@ export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPanePr
         pending={shownPending}
         sendError={sendError}
         notice={notice}
-        activity={sessionId ? <ChatActivity sessionId={sessionId} snapshot={state.snapshot} sendSpeedUp={sendSpeedUp} /> : undefined}
+        activity={sessionId && client ? <ChatActivity sessionId={sessionId} snapshot={state.snapshot} loadBodies={loadBodies} sendSpeedUp={sendSpeedUp} /> : undefined}
         onSend={onSend}
         onRetry={pending && sendError ? retry : undefined}
       />

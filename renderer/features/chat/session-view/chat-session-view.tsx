@@ -110,7 +110,7 @@ export interface ChatSessionViewProps {
 export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSend, onRetry }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
-  const groups = useMemo(() => deriveTimeline(snapshot, { harness }), [snapshot, harness]);
+  const groups = useMemo(() => deriveTimeline(snapshot, { harness, nestChildItems: true }), [snapshot, harness]);
   const items = useMemo(() => groups.flatMap((group) => group.entries.flatMap(entryItems)), [groups]);
   const echoed = pending ? items.some((item) => item.kind === 'user_message' && item.clientId === pending.clientId) : false;
   const scroller = useRef<HTMLDivElement>(null);
