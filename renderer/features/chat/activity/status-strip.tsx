@@ -146,6 +146,7 @@ export function SpeedUpControl({ sessionKey, summary, running, onSpeedUp, team =
             </div>
           )}
           {fastModel && <div className="mt-2">{fastModel}</div>}
+          {!team && (
           <div className="mt-3 flex items-center gap-2">
             <Button size="xs" variant="outline" onClick={ask} data-speed-up-ask>
               <ZapIcon className="size-3" />
@@ -157,6 +158,7 @@ export function SpeedUpControl({ sessionKey, summary, running, onSpeedUp, team =
               {last?.status === 'idle' && t('activity.speedUpIdle')}
             </span>
           </div>
+          )}
         </Popover.Content>
       </Popover.Portal>
     </Popover.Root>

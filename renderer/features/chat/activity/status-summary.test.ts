@@ -68,7 +68,7 @@ describe('the status summary', () => {
       nowMs: Date.parse('2027-01-01T10:05:00Z'),
       lanes: [
         { id: 'a', title: 'A', status: 'discarded', startedAt: 'not a date', live: false, step: '' },
-        { id: 'b', title: 'B', status: 'completed', startedAt: '2027-01-01T10:00:00Z', live: false, step: 'Done' },
+        { id: 'b', title: 'B', status: 'merged', startedAt: '2027-01-01T10:00:00Z', live: false, step: 'Done' },
       ],
     });
     expect(summary).toMatchObject({ done: 1, total: 1, elapsedMs: 300_000, current: null, planned: true });

@@ -62,7 +62,7 @@ export function summarizeChatStatus({ checklist, turnSeconds, lastAction }: { ch
 }
 
 /** Lane statuses of a team run that count as finished. */
-export const FINISHED_LANE_STATUSES: ReadonlySet<string> = new Set(['completed', 'done', 'finished', 'merged', 'succeeded']);
+export const FINISHED_LANE_STATUSES: ReadonlySet<string> = new Set(['done', 'merged']);
 
 export function summarizeTeamStatus({ lanes, nowMs }: { lanes: readonly TeamLane[]; nowMs: number }): ChatStatusSummary {
   const starts = lanes.map((l) => (l.startedAt ? Date.parse(l.startedAt) : NaN)).filter((t) => !Number.isNaN(t));
