@@ -7,7 +7,11 @@
 // host that is down for 10 s (dials per second while it is down, and the
 // time until every stream is open again once it is back on the same port).
 // Streams dial again after 1 s, growing to 10 s; the redial rates' target is
-// fewer than one dial per stream per second.
+// fewer than one dial per stream per second. Drawing per delta: in a window of
+// the built desktop on a virtual display (`#/__dev/chat-stream-bench`), the
+// reply's markdown view drawn, committed and laid out once per delta, for the
+// same two replies (median per delta, and the 100 KB reply's against the 1 KB
+// reply's); its target is one frame at 60 Hz.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -16,6 +20,9 @@ import { EMPTY_SNAPSHOT, reduceEnvelopes } from '../chunks/chat/chat-snapshot';
 import { planMarkdown } from '../renderer/features/chat/markdown/markdown-plan';
 import { displayText } from '../renderer/features/chat/session-view/display-text';
 import { parseEnvelopeFrame, subscribeToSession, type SessionStreamSubscription } from '../renderer/features/chat/wire/chat-stream';
+import { makeTempDir, startMain } from '../test-support/main-process';
+import { removeTempDir } from '../test-support/host-process';
+import { startXvfb } from '../test-support/xvfb';
 import { report } from './bench-report';
 
 const DELTAS = 5_000;
@@ -96,6 +103,33 @@ console.log(`per delta, 1 KB reply: ${(small * 1000).toFixed(1)} µs; 100 KB rep
 report('per delta of a 1 KB reply in 5,000 deltas (parse, fold, plan)', small, 'ms', { op: '<=', value: 1 });
 report('per delta of a 100 KB reply in 5,000 deltas (parse, fold, plan)', large, 'ms', { op: '<=', value: 2 });
 report('per delta, 100 KB reply against 1 KB reply', large / small, 'times');
+
+{
+  const display = await startXvfb({ width: 1280, height: 860 });
+  const home = makeTempDir('bench-home-');
+  const main = await startMain({ homeDir: home, display: display.display });
+  try {
+    const id = (await main.automation.windows())[0]!.id;
+    await main.automation.waitFor(id, 'document.documentElement.dataset.rootLayout === "rendered"', 20_000);
+    await main.automation.evaluate(id, 'location.hash = "#/__dev/chat-stream-bench"');
+    await main.automation.waitFor(id, 'document.documentElement.dataset.chatStreamBench === "ready"', 20_000);
+    type Run = { median: number; mean: number; blocks: number };
+    const run = (bytes: number) => main.automation.evaluate<Run>(id, `__chatStreamBench.run(${bytes}, ${DELTAS})`);
+    // One untimed pass first, so the figures are of optimised code.
+    await run(1_000);
+    const drawnSmall = await run(1_000);
+    const drawnLarge = await run(100_000);
+    if (drawnLarge.blocks === 0) throw new Error('no block was drawn');
+    console.log(`drawn per delta, 1 KB reply: median ${drawnSmall.median.toFixed(3)} ms (mean ${drawnSmall.mean.toFixed(3)}); 100 KB reply: median ${drawnLarge.median.toFixed(3)} ms (mean ${drawnLarge.mean.toFixed(3)}, ${drawnLarge.blocks} blocks)`);
+    report('drawn per delta in a window, 1 KB reply in 5,000 deltas (render, commit, layout; median)', drawnSmall.median, 'ms', { op: '<=', value: 16 });
+    report('drawn per delta in a window, 100 KB reply in 5,000 deltas (render, commit, layout; median)', drawnLarge.median, 'ms', { op: '<=', value: 16 });
+    report('drawn per delta in a window, 100 KB reply against 1 KB reply (mean)', drawnLarge.mean / drawnSmall.mean, 'times');
+  } finally {
+    await main.stop();
+    await display.stop();
+    removeTempDir(home);
+  }
+}
 
 {
   const host = await startHost(0, true);

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { HostWorkerPool } from '../host-service/worker-pool/host-worker-pool';
 import { readOpencodeSessionUsageOffLoop } from '../host-service/usage/opencode-session-usage-off-loop';
-import { createOpencodeDb, type OpencodeMessage } from '../host-service/usage/testing/opencode-db-fixture';
+import { createOpencodeDb, type OpencodeMessage } from '../chunks/usage/testing/opencode-db-fixture';
 import { report, verdict, type Target } from './bench-report';
 
 const MESSAGES = 10_000;

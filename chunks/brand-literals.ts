@@ -10,3 +10,6 @@ export const ORCHESTRATOR_COMMIT_AUTHOR = 'Oskarn AI';
 
 /** The e-mail address of those commits unless a setting gives another. */
 export const ORCHESTRATOR_COMMIT_EMAIL = 'agents@oskarn.invalid';
+
+/** The log prefix of the reads of agents' own session transcripts. */
+export const HARNESS_SESSIONS_LOG_PREFIX = '[harness-sessions]';

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { ensureDedidoDEHomeDirExists, moveLegacyAppHome } from '../chunks/app-home';
 import { claimManifest } from '../chunks/host-manifest';
+import { dropHostAllocatorEnv } from '../chunks/host-node-flags';
 import { createApp, type HostApp } from './app';
 import { PskHostAuthProvider } from './auth/psk-host-auth';
 import { initSentry } from './cloud/error-reporting';
@@ -54,6 +55,7 @@ async function start(): Promise<void> {
   // A standalone host's successor is started with the environment this host was.
   const launchEnv = { ...process.env };
   for (const name of SECRET_ENV_NAMES) delete process.env[name];
+  dropHostAllocatorEnv(process.env);
   initSentry({ organizationId: env.ORGANIZATION_ID, env: { HOST_SERVICE_SENTRY_DSN: env.HOST_SERVICE_SENTRY_DSN } });
 
   const { homeDir } = moveLegacyAppHome(process.env);

@@ -18,6 +18,7 @@ import {
 import { gitRestoreWorktreeTask, gitWorktreeRemoveTask, gitWorktreeStateTask } from './git-tasks/worktree-tasks';
 import { harnessTranscriptTask } from './usage-tasks/harness-transcript-task';
 import { opencodeSessionUsageTask } from './usage-tasks/opencode-session-usage-task';
+import { leaderboardPayloadTask, usageEntriesTask, usageHistoryTask } from './usage-tasks/usage-history-tasks';
 import type { WorkerTaskDefinition } from './worker-task';
 
 /** Every task type the host worker entry serves. */
@@ -46,4 +47,7 @@ export const HOST_WORKER_TASKS: readonly WorkerTaskDefinition[] = [
   checkpointPruneTask,
   harnessTranscriptTask,
   opencodeSessionUsageTask,
+  usageEntriesTask,
+  usageHistoryTask,
+  leaderboardPayloadTask,
 ];

@@ -13,6 +13,8 @@ import { darkTheme, lightTheme } from '../chunks/themes/built-in-themes';
 import { contentSecurityPolicy } from './app/content-policy';
 import { buildCarriesDevPages, DEV_PAGES_DEFINE, envSchema, settingsFromEnvironment, SETTINGS_DEFINE, type RendererSettingsInput } from './platform/settings';
 import { themeDeclarations } from './kit/theme-css';
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileIconManifest } from '../chunks/file-icons/file-icon-manifest';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const THEME_DEFAULTS_ID = 'virtual:oskarn/theme-defaults.css';
@@ -52,12 +54,44 @@ function pagePlugin(): Plugin {
   };
 }
 
+/** The file icons under file-icons/ with their manifest.json: copied from the icon set into the build, served from it in development. */
+function fileIconsPlugin(): Plugin {
+  const directory = fileURLToPath(new URL('../node_modules/material-icon-theme/icons/', import.meta.url));
+  return {
+    name: 'oskarn-file-icons',
+    configureServer(server) {
+      server.middlewares.use('/file-icons/', (request, response, next) => {
+        const name = decodeURIComponent((request.url ?? '').replace(/^\//, '').split('?')[0]);
+        if (name === 'manifest.json') {
+          response.setHeader('content-type', 'application/json');
+          response.end(JSON.stringify(fileIconManifest));
+          return;
+        }
+        if (!/^[\w.-]+\.svg$/.test(name)) return next();
+        try {
+          const body = readFileSync(`${directory}${name}`);
+          response.setHeader('content-type', 'image/svg+xml');
+          response.end(body);
+        } catch {
+          next();
+        }
+      });
+    },
+    generateBundle() {
+      for (const file of readdirSync(directory)) {
+        if (file.endsWith('.svg')) this.emitFile({ type: 'asset', fileName: `file-icons/${file}`, source: readFileSync(`${directory}${file}`) });
+      }
+      this.emitFile({ type: 'asset', fileName: 'file-icons/manifest.json', source: JSON.stringify(fileIconManifest) });
+    },
+  };
+}
+
 export default defineConfig({
   root: here('.'),
   base: '/',
   logLevel: 'warn',
   publicDir: false,
-  plugins: [react(), tailwindcss(), pagePlugin()],
+  plugins: [react(), tailwindcss(), pagePlugin(), fileIconsPlugin()],
   define: {
     // The build's mode of the application (DEDIDODE_BUILD_MODE, which `npm start` sets) may differ from the mode its
     // libraries are bundled in (NODE_ENV).

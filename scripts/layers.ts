@@ -30,7 +30,7 @@ export const LAYERS: Readonly<Record<string, LayerRule>> = {
   bridge: { imports: ['chunks'] }, // the window's preload bridge and its IPC protocol
   'pty-daemon': { imports: ['chunks'] }, // the terminal daemon
   'child-launcher': { imports: ['chunks'] }, // the process that starts children for a host
-  'host-worker': { imports: ['chunks', 'host-service/usage/harness-transcripts.ts', 'host-service/usage/opencode-session-usage.ts'] }, // the host's worker threads
+  'host-worker': { imports: ['chunks'] }, // the host's worker threads
   'host-service': { imports: ['chunks', 'host-worker', 'pty-daemon/constants.ts', 'pty-daemon/trustd-probe.ts', 'pty-daemon/build-id.ts'] }, // the host service
   'cloud-service': { imports: ['chunks'] }, // the cloud service
   cli: { imports: ['chunks'], typesOf: ['host-service/router.ts'] }, // the command-line program, a client of the host's RPC and the cloud's API

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readManifest } from '../chunks/host-manifest';
-import { HOST_NODE_FLAGS } from '../chunks/host-node-flags';
+import { HOST_NODE_FLAGS, withHostAllocatorEnv } from '../chunks/host-node-flags';
 import { findFreePort, pollHealthCheck } from '../chunks/net-probes';
 import { createDb, type HostDb } from '../host-service/db/create-db';
 import { projects, workspaces } from '../host-service/db/schema';
@@ -155,7 +155,7 @@ async function startHostOnPort(
     args = ['--mount', '--propagation', 'private', 'sh', '-c', 'mount --bind "$0" /etc/machine-id && exec "$@"', idFile, program, ...programArgs];
   }
   const proc = spawn(command, args, {
-    env: {
+    env: withHostAllocatorEnv({
       PATH: process.env.PATH,
       HOME: process.env.HOME,
       // The test run's own temporary folder (npm test's): what the test and its programs find there agrees.
@@ -166,7 +166,7 @@ async function startHostOnPort(
       HOST_DB_PATH: dbPath,
       DEDIDODE_HOME_DIR: homeDir,
       ...options.env,
-    },
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(proc);

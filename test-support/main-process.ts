@@ -117,6 +117,11 @@ export class AutomationClient {
     await this.call('windows.press', { id, chord });
   }
 
+  /** An input method's composition in the window's focused field: its text so far, or committed. */
+  async compose(id: number, step: { type: 'set' | 'commit'; text: string }): Promise<void> {
+    await this.call('windows.compose', { id, step });
+  }
+
   /** Moves, presses and releases the mouse over the window's page (page coordinates). */
   async mouse(id: number, steps: MouseStep[]): Promise<void> {
     await this.call('windows.mouse', { id, steps });

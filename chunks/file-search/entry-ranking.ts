@@ -44,6 +44,7 @@ import {
   scoreItemFuzzyValue,
   scoreSeparatorAtPos,
 } from './fuzzy-scorer';
+import { CLASS_BIT, classBit, DIGIT_BIT, LABEL_GROUP_FIELDS, LOWER, nameTextsInto, PATH_TEXT_TABLES, SEPARATOR, WALKED_TEXT_FIELDS, type WalkedTexts } from './path-texts';
 import type { SearchIndexEntry } from './search-index-entry';
 
 /** The scorer sees an entry as its name, its directory part and its relative path. */
@@ -95,8 +96,8 @@ interface IndexTexts {
   upperPairs: Int32Array;
   /** 1 when the path is ASCII without "\" (`copyPlainPath`) and the name and description are its parts. */
   plain: Uint8Array;
-  /** Each entry's relative path lowercased, made when a query first needs the scorer's own item scores. */
-  lower?: string[];
+  /** Entries' relative paths lowercased, each made when a query first needs the scorer's own item scores for it. */
+  lower?: (string | undefined)[];
   groups: LabelLengthGroups;
 }
 
@@ -120,28 +121,6 @@ interface LabelLengthGroups {
 const textsByIndex = new WeakMap<readonly SearchIndexEntry[], IndexTexts>();
 
 const NOT_PLAIN_TEXT = /[^\x00-\x5b\x5d-\x7f]/; // anything outside ASCII, and "\"
-
-/** Lowercase of an ASCII code. */
-const LOWER = new Uint8Array(128).map((_, code) => (code >= 65 && code <= 90 ? code + 32 : code));
-
-/** One bit per letter, one for digits, "." , "-" and "_", "/", and one for everything else. */
-function classBit(lowerCode: number): number {
-  if (lowerCode >= 97 && lowerCode <= 122) return 1 << (lowerCode - 97);
-  if (lowerCode >= 48 && lowerCode <= 57) return 1 << 26;
-  if (lowerCode === 46) return 1 << 27;
-  if (lowerCode === 45 || lowerCode === 95) return 1 << 28;
-  if (lowerCode === 47) return 1 << 29;
-  return 1 << 30;
-}
-
-/** `classBit` of each ASCII code's lowercase. */
-const CLASS_BIT = new Int32Array(128).map((_, code) => classBit(LOWER[code]));
-
-/** One bit per digit: the classes hold all digits in one, and queries with digits are common. */
-const DIGIT_BIT = new Uint16Array(128).map((_, code) => (code >= 48 && code <= 57 ? 1 << (code - 48) : 0));
-
-/** 1 for the characters after which the next one gets a separator's bonus. */
-const SEPARATOR = new Uint8Array(128).map((_, code) => (scoreSeparatorAtPos(code) !== 0 ? 1 : 0));
 
 /**
  * Copies a relative path into `codes` at `at` when it is ASCII without "\" (lowercasing it
@@ -216,16 +195,24 @@ function emptyTexts(count: number, size: number): IndexTexts {
   };
 }
 
-/** Texts with room for at least `count` entries and `size` characters, the filled ones kept; `texts` when it has room. */
+/** `texts` with room for at least `count` entries and `size` characters, the filled ones kept: what lacks room grows. */
 function withRoom(texts: IndexTexts, count: number, size: number): IndexTexts {
-  const entryRoom = texts.labelStart.length;
-  if (count <= entryRoom && size <= texts.codes.length) return texts;
-  const grown = emptyTexts(Math.max(count, entryRoom * 2), Math.max(size, texts.codes.length * 2));
-  for (const key of Object.keys(grown) as (keyof IndexTexts)[]) {
-    const from = texts[key];
-    if (ArrayBuffer.isView(from)) (grown[key] as typeof from).set(from as never);
+  if (size > texts.codes.length) {
+    const codes = new Uint8Array(Math.max(size, texts.codes.length * 2));
+    codes.set(texts.codes);
+    texts.codes = codes;
   }
-  return grown;
+  const entryRoom = texts.labelStart.length;
+  if (count > entryRoom) {
+    const grown = emptyTexts(Math.max(count, entryRoom * 2), 0);
+    for (const key of Object.keys(grown) as (keyof IndexTexts)[]) {
+      const from = texts[key];
+      if (key === 'codes' || !ArrayBuffer.isView(from)) continue;
+      (grown[key] as typeof from).set(from as never);
+      (texts[key] as typeof from) = grown[key] as typeof from;
+    }
+  }
+  return texts;
 }
 
 /**
@@ -236,6 +223,11 @@ function withRoom(texts: IndexTexts, count: number, size: number): IndexTexts {
 export interface IndexTextsBuilder {
   /** Makes the texts of the entries the index gained since the last call. */
   add(index: readonly SearchIndexEntry[]): void;
+  /**
+   * Takes the texts of the last `count` entries the index gained (the files of one folder) from
+   * those the walk made for them, `walked` from `from` on; the entries before are made here.
+   */
+  addWalked(index: readonly SearchIndexEntry[], walked: WalkedTexts, from: number, count: number): void;
   /** Makes the rest and keeps the texts for the finished index, which gains no more entries. */
   finish(index: readonly SearchIndexEntry[]): void;
 }
@@ -244,21 +236,72 @@ export function startIndexTexts(): IndexTextsBuilder {
   let texts = emptyTexts(1024, 64 * 1024);
   let filled = 0;
   let at = 0;
-  const add = (index: readonly SearchIndexEntry[]) => {
-    const count = index.length;
+  // The names of each length, summed up as the texts are made: those the walk's threads summed
+  // up for each batch they made the texts of, and those made here. Exact once every file of
+  // every batch is in the index (a walk that stopped early leaves some out: summed up again).
+  let groups = groupByLabelLength(texts, 0);
+  const batches = new WeakSet<WalkedTexts>();
+  let batchFiles = 0;
+  let walkedFiles = 0;
+  const add = (index: readonly SearchIndexEntry[], count = index.length) => {
     if (count <= filled) return;
     let size = at;
     for (let i = filled; i < count; i++) size += index[i].relativePath.length;
     texts = withRoom(texts, count, size);
     at = fillTexts(index, texts, filled, at, count);
+    groups = groupByLabelLength(texts, count, filled, groups);
     filled = count;
+  };
+  const addWalked = (index: readonly SearchIndexEntry[], walked: WalkedTexts, from: number, count: number) => {
+    const first = index.length - count;
+    add(index, first);
+    walkedFiles += count;
+    if (!batches.has(walked)) {
+      batches.add(walked);
+      batchFiles += walked.plain.length;
+      groups = mergeGroups(groups, walked.groups);
+    }
+    if (filled >= index.length) return;
+    const skip = filled - first;
+    const start = from + skip;
+    const end = from + count;
+    const codesFrom = walked.pathStart[start];
+    const codesTo = walked.pathStart[end];
+    texts = withRoom(texts, index.length, at + codesTo - codesFrom);
+    const { codes, pathStart, labelStart, plain, labelClasses, labelDigits, afterSeparatorClasses, afterSeparatorDigits, upperClasses, pairsLow, pairsHigh, separatorPairs, upperPairs, pathClasses, pathDigits } = texts;
+    codes.set(walked.codes.subarray(codesFrom, codesTo), at);
+    const shift = at - codesFrom;
+    const fields = walked.fields;
+    for (let k = start, i = filled; k < end; k++, i++) {
+      pathStart[i] = walked.pathStart[k] + shift;
+      if (walked.plain[k] !== 1) continue;
+      plain[i] = 1;
+      labelStart[i] = walked.labelStart[k] + shift;
+      // In the order of `nameTextsInto`, then the whole path's classes and digits.
+      const o = k * WALKED_TEXT_FIELDS;
+      labelClasses[i] = fields[o];
+      labelDigits[i] = fields[o + 1];
+      afterSeparatorClasses[i] = fields[o + 2];
+      afterSeparatorDigits[i] = fields[o + 3];
+      upperClasses[i] = fields[o + 4];
+      pairsLow[i] = fields[o + 5];
+      pairsHigh[i] = fields[o + 6];
+      separatorPairs[i] = fields[o + 7];
+      upperPairs[i] = fields[o + 8];
+      pathClasses[i] = fields[o + 9];
+      pathDigits[i] = fields[o + 10];
+    }
+    at = codesTo + shift;
+    pathStart[index.length] = at;
+    filled = index.length;
   };
   return {
     add,
+    addWalked,
     finish: (index) => {
       if (textsByIndex.has(index)) return;
       add(index);
-      texts.groups = groupByLabelLength(texts, index.length);
+      texts.groups = batchFiles === walkedFiles ? groups : groupByLabelLength(texts, index.length);
       textsByIndex.set(index, texts);
       rememberIndex(index);
     },
@@ -281,6 +324,9 @@ function textsOf(index: readonly SearchIndexEntry[]): IndexTexts {
   rememberIndex(index);
   return texts;
 }
+
+/** What `nameTextsInto` finds in one name (scratch space). */
+const nameTexts = new Int32Array(WALKED_TEXT_FIELDS);
 
 /** Fills the texts of entries `from` on, starting at `at` in `codes`; answers where they end. */
 function fillTexts(index: readonly SearchIndexEntry[], texts: IndexTexts, from: number, at: number, to = index.length): number {
@@ -307,51 +353,18 @@ function fillTexts(index: readonly SearchIndexEntry[], texts: IndexTexts, from: 
     plain[i] = 1;
     const nameAt = at + rel.length - entry.name.length;
     const end = at + rel.length;
-    // One pass over the name: its classes and digits, those right after a separator and the
-    // upper-case ones, and its pairs of characters (those whose first one has a bonus apart).
-    let classes = 0;
-    let digits = 0;
-    let afterSeparator = 0;
-    let afterSeparatorDigits = 0;
-    let upper = 0;
-    let pairsLow = 0;
-    let pairsHigh = 0;
-    let separatorPairs = 0;
-    let upperPairs = 0;
-    let before = 0;
-    let previous = codes[nameAt];
-    classes = CLASS_BIT[previous];
-    digits = DIGIT_BIT[previous];
-    for (let c = nameAt + 1; c < end; c++) {
-      const code = codes[c];
-      const bit = CLASS_BIT[code];
-      classes |= bit;
-      digits |= DIGIT_BIT[code];
-      if (SEPARATOR[previous] === 1) {
-        afterSeparator |= bit;
-        afterSeparatorDigits |= DIGIT_BIT[code];
-      }
-      if (isUpper(code)) upper |= bit;
-      const hash = pairHash(LOWER[previous], LOWER[code]);
-      if (hash < 32) pairsLow |= 1 << hash;
-      else pairsHigh |= 1 << (hash - 32);
-      // The pair that starts at c - 1, when that character has a bonus of its own.
-      if (c - 1 > nameAt) {
-        if (SEPARATOR[before] === 1) separatorPairs |= 1 << (hash & 31);
-        else if (isUpper(previous)) upperPairs |= 1 << (hash & 31);
-      }
-      before = previous;
-      previous = code;
-    }
+    nameTextsInto(codes, nameAt, end, nameTexts, 0, PATH_TEXT_TABLES);
+    const classes = nameTexts[0];
+    const digits = nameTexts[1];
     labelClasses[i] = classes;
     labelDigits[i] = digits;
-    afterSeparatorClasses[i] = afterSeparator;
-    upperClasses[i] = upper;
-    texts.afterSeparatorDigits[i] = afterSeparatorDigits;
-    texts.pairsLow[i] = pairsLow;
-    texts.pairsHigh[i] = pairsHigh;
-    texts.separatorPairs[i] = separatorPairs;
-    texts.upperPairs[i] = upperPairs;
+    afterSeparatorClasses[i] = nameTexts[2];
+    texts.afterSeparatorDigits[i] = nameTexts[3];
+    upperClasses[i] = nameTexts[4];
+    texts.pairsLow[i] = nameTexts[5];
+    texts.pairsHigh[i] = nameTexts[6];
+    texts.separatorPairs[i] = nameTexts[7];
+    texts.upperPairs[i] = nameTexts[8];
     if (!sameFolder) {
       folderClasses = 0;
       folderDigits = 0;
@@ -371,12 +384,9 @@ function fillTexts(index: readonly SearchIndexEntry[], texts: IndexTexts, from: 
   return at;
 }
 
-/** Sums up the names of the plain entries of each length. */
-function groupByLabelLength(texts: IndexTexts, count: number): LabelLengthGroups {
-  const { plain, labelStart, pathStart, codes } = texts;
-  let longest = 0;
-  for (let i = 0; i < count; i++) if (plain[i] === 1) longest = Math.max(longest, pathStart[i + 1] - labelStart[i]);
-  const size = longest + 1;
+/** Groups with room for names up to `size - 1` long, those of `from` kept. */
+function groupsWithRoom(size: number, from?: LabelLengthGroups): LabelLengthGroups {
+  if (from && from.count >= size) return from;
   const groups: LabelLengthGroups = {
     count: size,
     labelClasses: new Int32Array(size),
@@ -387,7 +397,31 @@ function groupByLabelLength(texts: IndexTexts, count: number): LabelLengthGroups
     firstClasses: new Int32Array(size),
     firstDigits: new Int32Array(size),
   };
-  for (let i = 0; i < count; i++) {
+  if (from) for (const key of GROUP_KEYS) groups[key].set(from[key]);
+  return groups;
+}
+
+/** The arrays of `LabelLengthGroups` in the order of a walked batch's `groups` fields. */
+const GROUP_KEYS = ['labelClasses', 'labelDigits', 'afterSeparatorClasses', 'afterSeparatorDigits', 'upperClasses', 'firstClasses', 'firstDigits'] as const;
+
+/** `groups` with the summed-up names of a walked batch added. */
+function mergeGroups(groups: LabelLengthGroups, walked: Int32Array): LabelLengthGroups {
+  const size = walked.length / LABEL_GROUP_FIELDS;
+  const merged = groupsWithRoom(size, groups);
+  for (let g = 0; g < size; g++) {
+    const o = g * LABEL_GROUP_FIELDS;
+    for (let k = 0; k < LABEL_GROUP_FIELDS; k++) merged[GROUP_KEYS[k]][g] |= walked[o + k];
+  }
+  return merged;
+}
+
+/** Sums up the names of the plain entries of each length (those from `from` on added to `into`). */
+function groupByLabelLength(texts: IndexTexts, count: number, from = 0, into?: LabelLengthGroups): LabelLengthGroups {
+  const { plain, labelStart, pathStart, codes } = texts;
+  let longest = 0;
+  for (let i = from; i < count; i++) if (plain[i] === 1) longest = Math.max(longest, pathStart[i + 1] - labelStart[i]);
+  const groups = groupsWithRoom(Math.max(longest + 1, into?.count ?? 0), into);
+  for (let i = from; i < count; i++) {
     if (plain[i] !== 1) continue;
     const g = pathStart[i + 1] - labelStart[i];
     groups.labelClasses[g] |= texts.labelClasses[i];
@@ -468,8 +502,9 @@ function fillTextsFrom(index: readonly SearchIndexEntry[], texts: IndexTexts, do
   pathStart[count] = at;
 }
 
-function lowerPathsOf(index: readonly SearchIndexEntry[], texts: IndexTexts): string[] {
-  return (texts.lower ??= index.map((entry) => entry.relativePath.toLowerCase()));
+function lowerPathOf(index: readonly SearchIndexEntry[], texts: IndexTexts, i: number): string {
+  const lower = (texts.lower ??= new Array<string | undefined>(index.length));
+  return (lower[i] ??= index[i].relativePath.toLowerCase());
 }
 
 // ---------------------------------------------------------------------------
@@ -1133,7 +1168,7 @@ export function rankIndexEntries(
       if (outcome !== SCORED) continue;
     } else {
       const entry = index[i];
-      if (!mayMatchItem(query, lowerPathsOf(index, texts)[i])) continue;
+      if (!mayMatchItem(query, lowerPathOf(index, texts, i))) continue;
       if (accept && !accept(entry)) continue;
       if (!mayReachScore(entry, query, searchEntryAccessor, best.threshold)) continue;
       const score = scoreItemFuzzyValue(entry, query, searchEntryAccessor);

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { LABEL_GROUP_FIELDS, makeWalkedTexts, nameTextsInto, PATH_TEXT_TABLES, WALKED_TEXT_FIELDS, type WalkedTexts } from './path-texts';
 
 /**
  * The lower levels of a big tree's walk, their folders read on worker threads: on one thread the
@@ -26,6 +27,8 @@ export interface ParallelWalkRules {
   ignoredNames: readonly string[];
   /** Folder name sequences left out, with all they hold, wherever they end. */
   ignoredSequences: readonly (readonly string[])[];
+  /** The threads make the ranking texts of the files they find (`WalkedTexts`). */
+  withTexts?: boolean;
 }
 
 /** For each folder of a batch, its files then its subfolders (relative), each joined by NUL. */
@@ -35,7 +38,13 @@ type BatchListing = string[];
 export interface FolderListing {
   files: string[];
   subfolders: string[];
+  /** The texts of the files, when the thread that read the folder made them: `texts` from `textsFrom` on. */
+  texts?: WalkedTexts;
+  textsFrom?: number;
 }
+
+/** Called after the files of a folder whose texts a thread made (`count` of them, from `from` on), in walk order. */
+export type OnWalkedTexts = (texts: WalkedTexts, from: number, count: number) => void;
 
 /** Folders read on the calling thread at once while no walk thread has started yet. */
 const LOCAL_READS_AT_ONCE = 16;
@@ -45,7 +54,9 @@ const WALK_THREAD_SOURCE = String.raw`
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const path = require('node:path');
-const { rootPath, includeHidden, maxDepth, ignoredNames, ignoredSequences } = workerData;
+const { rootPath, includeHidden, maxDepth, ignoredNames, ignoredSequences, withTexts, tables, fieldsPerFile, groupFields } = workerData;
+${nameTextsInto.toString()}
+const makeWalkedTexts = ${makeWalkedTexts.toString()};
 const names = new Set(ignoredNames);
 const ignoresDirectory = (rel) => {
   const segments = rel.split('/');
@@ -59,6 +70,7 @@ const ignoresDirectory = (rel) => {
 const byCodeUnit = (a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 parentPort.on('message', ({ id, dirs }) => {
   const out = [];
+  const walked = withTexts ? [] : null;
   for (const parent of dirs) {
     // A folder's depth is the number of its path's segments.
     let depth = 1;
@@ -86,8 +98,11 @@ parentPort.on('message', ({ id, dirs }) => {
       else if (isDirectory && descend && !ignoresDirectory(rel)) subdirs.push(rel);
     }
     out.push(files.join('\0'), subdirs.join('\0'));
+    if (walked) for (const file of files) walked.push(file);
   }
-  parentPort.postMessage({ id, out });
+  if (!walked) return parentPort.postMessage({ id, out });
+  const texts = makeWalkedTexts(walked, tables, fieldsPerFile, groupFields);
+  parentPort.postMessage({ id, out, texts }, [texts.codes.buffer, texts.pathStart.buffer, texts.labelStart.buffer, texts.plain.buffer, texts.fields.buffer, texts.groups.buffer]);
 });
 `;
 
@@ -109,7 +124,7 @@ export function startWalkThreads(rules: ParallelWalkRules): WalkThreads {
   const count = Math.max(1, Math.min(MAX_WALK_THREADS, availableParallelism() - 1));
   // Plain threads: none of this process's loaders and options (a TypeScript loader would be
   // started again in each).
-  const workers = Array.from({ length: count }, () => new Worker(WALK_THREAD_SOURCE, { eval: true, workerData: rules, execArgv: [] }));
+  const workers = Array.from({ length: count }, () => new Worker(WALK_THREAD_SOURCE, { eval: true, workerData: { ...rules, tables: PATH_TEXT_TABLES, fieldsPerFile: WALKED_TEXT_FIELDS, groupFields: LABEL_GROUP_FIELDS }, execArgv: [] }));
   const online = new Set<Worker>();
   for (const worker of workers) {
     worker.once('online', () => online.add(worker));
@@ -134,6 +149,7 @@ export async function walkFrontierInParallel(
   onFile: (relativePath: string, name: string, folder: string) => boolean,
   signal?: AbortSignal,
   readHere?: (folder: string) => Promise<FolderListing>,
+  onTexts?: OnWalkedTexts,
 ): Promise<void> {
   const { workers } = threads;
   /** Folders to read, in the order they were found, and how many of them went out. */
@@ -198,6 +214,7 @@ export async function walkFrontierInParallel(
           for (const rel of listing.files) {
             if (!onFile(rel, rel.slice(nameFrom), folder)) return settle();
           }
+          if (onTexts && listing.texts && listing.files.length > 0) onTexts(listing.texts, listing.textsFrom!, listing.files.length);
           for (const folder of listing.subfolders) inOrder.push(folder);
         }
         // Every folder handed out is a subfolder of one taken before: all taken, all read.
@@ -211,11 +228,16 @@ export async function walkFrontierInParallel(
             inFlight.set(worker, 0);
             handOut();
           });
-        worker.on('message', ({ id, out }: { id: number; out: BatchListing }) => {
+        worker.on('message', ({ id, out, texts }: { id: number; out: BatchListing; texts?: WalkedTexts }) => {
           inFlight.set(worker, inFlight.get(worker)! - 1);
           const dirs = batchFolders.get(id)!;
           batchFolders.delete(id);
-          for (let i = 0; i < dirs.length; i++) arrived(dirs[i]!, { files: splitNul(out[2 * i]!), subfolders: splitNul(out[2 * i + 1]!) });
+          let textsFrom = 0;
+          for (let i = 0; i < dirs.length; i++) {
+            const files = splitNul(out[2 * i]!);
+            arrived(dirs[i]!, { files, subfolders: splitNul(out[2 * i + 1]!), texts, textsFrom });
+            textsFrom += files.length;
+          }
           if (!settled) handOut();
           take();
         });

@@ -17,7 +17,8 @@ import {
   walkFolderDepth,
 } from './search-index';
 import { startWalkThreads, walkFrontierInParallel, type WalkThreads } from './parallel-walk';
-import { rankIndexEntries } from './entry-ranking';
+import { rankIndexEntries, startIndexTexts } from './entry-ranking';
+import { LABEL_GROUP_FIELDS, makeWalkedTexts, PATH_TEXT_TABLES, WALKED_TEXT_FIELDS, type WalkedTexts } from './path-texts';
 import { prepareQuery } from './fuzzy-scorer';
 import type { SearchIndexEntry } from './search-index';
 
@@ -146,7 +147,7 @@ describe('the walk with its lower levels on worker threads', () => {
       const alone = await walk({ includeHidden: false, maxDepth: Number.POSITIVE_INFINITY, parallelFrom: Number.POSITIVE_INFINITY });
       const frontier = ['d0', 'd1', 'd2', 'd3', 'd4', 'd5'];
       const options = { includeHidden: false, maxDepth: Number.POSITIVE_INFINITY };
-      const started = () => startWalkThreads({ rootPath: root, ...options, ...parallelIgnoreRules });
+      const started = () => startWalkThreads({ rootPath: root, ...options, ...parallelIgnoreRules, withTexts: true });
       let threads: WalkThreads;
       if (how === 'on the threads alone') {
         threads = started();
@@ -155,14 +156,41 @@ describe('the walk with its lower levels on worker threads', () => {
       else threads = { workers: [], online: new Set(), end: () => undefined };
       let readHere = 0;
       const seen: string[] = [];
+      let folderFiles: string[] = [];
+      const textsMade: string[] = [];
+      // The texts a thread made for a folder's files are those made here from their paths.
+      const textsOf = (texts: WalkedTexts, from: number, count: number) => {
+        const { codes, pathStart, labelStart, plain, fields } = texts;
+        const per = WALKED_TEXT_FIELDS;
+        return JSON.stringify([
+          [...codes.subarray(pathStart[from], pathStart[from + count])],
+          [...pathStart.subarray(from, from + count + 1)].map((start) => start - pathStart[from]),
+          [...labelStart.subarray(from, from + count)].map((start, k) => (plain[from + k] ? start - pathStart[from] : 0)),
+          [...plain.subarray(from, from + count)],
+          [...fields.subarray(from * per, (from + count) * per)],
+        ]);
+      };
       await walkFrontierInParallel(
         threads,
         frontier,
-        (rel, name) => seen.push(`${rel}|${name}`) > 0,
+        (rel, name, folder) => {
+          // The files of the folder being taken (those of a folder read here come without texts).
+          if (folderFiles.length > 0 && !folderFiles[0].startsWith(`${folder}/`)) folderFiles = [];
+          folderFiles.push(rel);
+          return seen.push(`${rel}|${name}`) > 0;
+        },
         undefined,
         (folder) => (readHere++, readWalkFolder(root, folder, walkFolderDepth(folder), options)),
+        (texts, from, count) => {
+          const files = folderFiles;
+          folderFiles = [];
+          expect(files.length).toBe(count);
+          expect(textsOf(texts, from, count)).toBe(textsOf(makeWalkedTexts(files, PATH_TEXT_TABLES, WALKED_TEXT_FIELDS, LABEL_GROUP_FIELDS), 0, count));
+          textsMade.push(...files);
+        },
       );
       expect(seen).toEqual(alone.filter((line) => line.includes('/')));
+      if (how === 'on the threads alone') expect(textsMade.length).toBe(seen.length);
       if (how === 'on the threads alone') expect(readHere).toBe(0);
       else expect(readHere).toBeGreaterThan(0);
     },
@@ -266,17 +294,35 @@ describe('ranking texts made during the walk', () => {
   it('rank a big walked index exactly as texts made afresh from the same entries do', async () => {
     // Enough files that the texts are made in several stretches and outgrow their first room,
     // folders of many files (whose characters are copied from the folder's first file), names
-    // with separators, capitals and digits, and a few that are not plain ASCII.
-    for (let f = 0; f < 60; f++) {
-      const folder = f % 3 === 0 ? ['src', `mod-${f}`] : ['packages', `pkg_${f}`, 'lib', f % 2 ? 'Deep.Folder' : 'x'];
-      for (let n = 0; n < 90; n++) touch(...folder, n % 17 === 0 ? `Ünïcode-${n}.ts` : `${n % 2 ? 'Index' : 'search'}_${n}.test-File${n % 10}.ts`);
+    // with separators, capitals and digits, and a few that are not plain ASCII, in a folder or
+    // in a name. The level below the top is wide enough that the walk's threads read the rest
+    // and make its texts (the first folders are read here while they start; how many depends
+    // on how soon the threads start, so texts the threads would make for every folder are
+    // ranked too).
+    for (let f = 0; f < 160; f++) {
+      const folder = f % 3 === 0 ? ['src', `mod-${f}`] : ['packages', `pkg_${f}`, 'lib', f % 2 ? 'Deep.Folder' : f % 7 === 0 ? 'wörk' : 'x'];
+      for (let n = 0; n < 40; n++) touch(...folder, n % 17 === 0 ? `Ünïcode-${n}.ts` : `${n % 2 ? 'Index' : 'search'}_${n}.test-File${n % 10}.ts`);
     }
+    touch('README.md');
+    touch('Index.ts');
     const walked = await buildSearchIndex({ rootPath: root, includeHidden: false });
-    expect(walked.length).toBe(60 * 90);
+    expect(walked.length).toBe(160 * 40 + 2);
+    const byThreads: SearchIndexEntry[] = [];
+    const texts = startIndexTexts();
+    for (let i = 0; i < walked.length; ) {
+      const folder = walked[i].description;
+      let end = i + 1;
+      while (end < walked.length && walked[end].description === folder) end++;
+      const files = walked.slice(i, end).map((entry) => ({ ...entry }));
+      byThreads.push(...files);
+      if (folder) texts.addWalked(byThreads, makeWalkedTexts(files.map((entry) => entry.relativePath), PATH_TEXT_TABLES, WALKED_TEXT_FIELDS, LABEL_GROUP_FIELDS), 0, files.length);
+      i = end;
+    }
+    texts.finish(byThreads);
     // New objects (no texts of the walk can be reused for them), ordered by name so that no two
     // neighbours share a folder: every path is read whole. All matches are compared, as a set.
     const afresh = [...walked].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)).map((entry) => ({ ...entry }));
-    for (const query of ['index', 'search', 'IndexFile', 'deep/ind', 'pkg_7 lib', 'Ünï', 'file3', 'mod-12/search_4', 'test-f']) {
+    for (const query of ['index', 'search', 'IndexFile', 'deep/ind', 'pkg_7 lib', 'Ünï', 'wörk/sea', 'file3', 'mod-12/search_4', 'test-f', 'readme']) {
       const prepared = prepareQuery(query);
       const ranked = (index: readonly SearchIndexEntry[]) =>
         rankIndexEntries(index, prepared, index.length)
@@ -285,6 +331,7 @@ describe('ranking texts made during the walk', () => {
       const matches = ranked(walked);
       expect(matches.length, query).toBeGreaterThan(0);
       expect(matches, query).toEqual(ranked(afresh));
+      expect(ranked(byThreads), query).toEqual(matches);
     }
   });
 });

@@ -6,7 +6,7 @@ import type { SearchIndexEntry } from './search-index-entry';
 
 export type { SearchIndexEntry };
 import { createDefaultIgnoreMatcher, DEFAULT_IGNORE_PATTERNS, parseDefaultIgnorePatterns } from '../workspace-fs/default-ignores';
-import { PARALLEL_WALK_MIN_FRONTIER, PARALLEL_WALK_START_FRONTIER, startWalkThreads, walkFrontierInParallel, type FolderListing, type WalkThreads } from './parallel-walk';
+import { PARALLEL_WALK_MIN_FRONTIER, PARALLEL_WALK_START_FRONTIER, startWalkThreads, walkFrontierInParallel, type FolderListing, type OnWalkedTexts, type WalkThreads } from './parallel-walk';
 import { normalizeAbsolutePath, normalizePathForGlob, toRelativePath } from '../workspace-fs/paths';
 
 /** The most files one index holds; a larger tree keeps the first ones in walk order and is marked truncated. */
@@ -169,10 +169,11 @@ export type OnWalkedFile = (relativePath: string, name: string, folder: string) 
  * directories of one level in the order they were found, so the walk order is stable.
  * `onFile` answers false to stop the walk.
  */
-export async function walkFiles(rootPath: string, options: WalkOptions, onFile: OnWalkedFile): Promise<void> {
+export async function walkFiles(rootPath: string, options: WalkOptions, onFile: OnWalkedFile, onTexts?: OnWalkedTexts): Promise<void> {
   let threads: WalkThreads | null = null;
+  const rules = { rootPath, includeHidden: options.includeHidden, maxDepth: options.maxDepth, ...parallelIgnoreRules, withTexts: !!onTexts };
   try {
-    await walkLevels(rootPath, options, onFile, (start) => (threads ??= start ? startWalkThreads({ rootPath, includeHidden: options.includeHidden, maxDepth: options.maxDepth, ...parallelIgnoreRules }) : null));
+    await walkLevels(rootPath, options, onFile, (start) => (threads ??= start ? startWalkThreads(rules) : null), onTexts);
   } finally {
     (threads as WalkThreads | null)?.end();
   }
@@ -190,6 +191,7 @@ async function walkLevels(
   options: WalkOptions,
   onFile: OnWalkedFile,
   walkThreads: (start: boolean) => WalkThreads | null,
+  onTexts?: OnWalkedTexts,
 ): Promise<void> {
   const handOverFrom = options.parallelFrom ?? PARALLEL_WALK_MIN_FRONTIER;
   const startFrom = Math.min(handOverFrom, PARALLEL_WALK_START_FRONTIER);
@@ -218,7 +220,7 @@ async function walkLevels(
         return onFile(rel, name, folder);
       };
       try {
-        await walkFrontierInParallel(walkThreads(true)!, next, counted, options.signal, (folder) => readWalkFolder(rootPath, folder, walkFolderDepth(folder), options));
+        await walkFrontierInParallel(walkThreads(true)!, next, counted, options.signal, (folder) => readWalkFolder(rootPath, folder, walkFolderDepth(folder), options), onTexts);
         return;
       } catch (error) {
         if (options.signal?.aborted) throw new SearchIndexBuildAborted();
@@ -251,17 +253,27 @@ async function collectSearchIndexEntries(root: string, options: WalkOptions, max
   try {
     // The walk's paths are clean already: entries are made without normalizing each one.
     const prefix = root.endsWith(path.sep) ? root : root + path.sep;
-    await walkFiles(root, options, (rel, name, folder) => {
-      if (items.length >= maxEntries) {
-        truncated = true;
-        return false;
-      }
-      const entry: SearchIndexEntry = { relativePath: rel, absolutePath: prefix + (path.sep === '/' ? rel : rel.split('/').join(path.sep)), name };
-      // The folder's own string, shared by all its files' entries.
-      if (folder) entry.description = folder;
-      if (items.push(entry) % TEXTS_STRETCH === 0) texts.add(items);
-      return true;
-    });
+    // Once the walk's threads make the texts, every file after comes with them.
+    let walkedTexts = false;
+    await walkFiles(
+      root,
+      options,
+      (rel, name, folder) => {
+        if (items.length >= maxEntries) {
+          truncated = true;
+          return false;
+        }
+        const absolutePath = prefix + (path.sep === '/' ? rel : rel.split('/').join(path.sep));
+        // The folder's own string, shared by all its files' entries (made with all their properties at once).
+        const entry: SearchIndexEntry = folder ? { relativePath: rel, absolutePath, name, description: folder } : { relativePath: rel, absolutePath, name };
+        if (items.push(entry) % TEXTS_STRETCH === 0 && !walkedTexts) texts.add(items);
+        return true;
+      },
+      (walked, from, count) => {
+        walkedTexts = true;
+        texts.addWalked(items, walked, from, count);
+      },
+    );
   } catch (error) {
     if (options.signal?.aborted || error instanceof SearchIndexBuildAborted) throw new SearchIndexBuildAborted();
     throw error;

@@ -13,7 +13,7 @@ import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
 import { resolveDelimiter } from '../../chunks/agent-integrations/prompt-command';
-import { claudeProjectFolderName } from '../usage/harness-session-stores';
+import { claudeProjectDirName } from '../../chunks/usage/harness-session-stores';
 import { buildAgentCommandString } from './agent-command-line';
 
 const AGENTS = ['claude', 'codex', 'amp'];
@@ -151,7 +151,7 @@ describe('agents.run', () => {
     expect(fresh.sessionId).not.toBe(resumed.sessionId);
 
     // The terminal's transcript is the agent's own record of the resumed session, read off the event loop.
-    const sessionFolder = join(fixture.userHome, '.claude', 'projects', claudeProjectFolderName(fixture.worktree));
+    const sessionFolder = join(fixture.userHome, '.claude', 'projects', claudeProjectDirName(fixture.worktree));
     mkdirSync(sessionFolder, { recursive: true });
     const lines = [
       { type: 'user', message: { content: 'earlier question' } },
@@ -160,7 +160,7 @@ describe('agents.run', () => {
     writeFileSync(join(sessionFolder, 'sess-42.jsonl'), lines.map((l) => JSON.stringify(l)).join('\n'));
     expect(await rpc().terminal.transcript.query({ workspaceId, terminalId: resumed.sessionId })).toMatchObject({
       source: 'harness',
-      text: 'User:\nearlier question\n\nAssistant:\nearlier answer',
+      text: 'User: earlier question\n\nAssistant: earlier answer',
     });
 
     // Closing the terminal ends its agent's binding.

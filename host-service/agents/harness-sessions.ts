@@ -1,8 +1,9 @@
 // The agent session behind a terminal, as the agent's own transcript reader
 // needs it: which agent, which of its sessions, in which worktree, and under
 // which account profile it ran.
+import { HARNESS_SESSIONS_LOG_PREFIX } from '../../chunks/brand-literals';
 import { harnessTranscriptTask } from '../../host-worker/usage-tasks/harness-transcript-task';
-import type { HarnessSessionRef, HarnessTranscript } from '../usage/harness-transcripts';
+import type { HarnessSessionRef, HarnessTranscript } from '../../chunks/usage/harness-transcripts';
 import { getHostWorkerPool } from '../worker-pool/general-pool';
 import { getLocalWorkspace } from '../workspaces/records';
 import { resolveHostAgentConfig } from './agent-configs';
@@ -34,7 +35,7 @@ export async function readHarnessTranscriptOffLoop(ref: HarnessSessionRef, maxCh
   try {
     return await getHostWorkerPool().run(harnessTranscriptTask, { ref, maxChars }, { timeoutMs: HARNESS_TRANSCRIPT_TIMEOUT_MS });
   } catch (error) {
-    console.warn(`[harness-sessions] reading ${ref.agentId} session ${ref.sessionId} failed:`, error);
+    console.warn(`${HARNESS_SESSIONS_LOG_PREFIX} reading ${ref.agentId} session ${ref.sessionId} failed:`, error);
     return null;
   }
 }

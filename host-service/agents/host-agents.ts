@@ -12,7 +12,7 @@ import type { CloudApiClient } from '../cloud/api-client';
 import type { HostDb } from '../db/create-db';
 import type { EventHub } from '../events/event-hub';
 import type { TerminalDaemonAccess } from '../terminal/daemon/shared-daemon-client';
-import { isTrustedTranscriptPath } from '../usage/harness-session-stores';
+import { isTrustedTranscriptPath } from '../../chunks/usage/harness-session-stores';
 import { touchLocalWorkspaceActivity } from '../workspaces/records';
 import { backfillPresetForkArgs, ensurePresetRow, seedDefaultsIfEmpty } from './agent-configs';
 import type { AgentAttachmentStore } from './attachment-handout';

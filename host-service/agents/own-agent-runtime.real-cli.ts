@@ -7,7 +7,10 @@
 // OpenAI-compatible stand-in stored as the organization's provider: the
 // stand-in sees the stored key, the agent never does; a provider that goes
 // away mid-answer ends the turn with an error, and the next turn works once
-// it is back. Run by `npm run test:agents`.
+// it is back. Then a chat with the own agent (its ACP mode, the chat's
+// "oskarn-acp" harness): a prompt through the host's chat procedures, and the
+// reply streams in through the window's own stream subscription. Run by
+// `npm run test:agents`.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -32,6 +35,12 @@ import { createHostClient } from '../../test-support/rpc-client';
 import { filesHoldingSecret } from '../../test-support/secret-search';
 import { TerminalClient } from '../../test-support/terminal-client';
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import WebSocket from 'ws';
+import type { ChatEnvelope } from '../../chunks/chat/chat-events';
+import { EMPTY_SNAPSHOT, reduceEnvelopes } from '../../chunks/chat/chat-snapshot';
+import { buildStreamUrl, subscribeToSession } from '../../renderer/features/chat/wire/chat-stream';
+import { createChatClient } from '../../test-support/chat-client';
 
 const ARCHIVE = process.env.REAL_AGENT_RUNTIME_ARCHIVE ?? '';
 const PROVIDER_KEY = 'sk-provider-of-the-team-5cQ8';
@@ -196,6 +205,41 @@ describe('the own agent on its real runtime', () => {
     await terminal.waitFor(() => lifecycle(terminalId).filter((e) => e === 'Stop').length > stops && plain(terminal.text().slice(again)).includes('back-again'), 120_000, 'the next turn').catch((error) => {
       throw new Error(`${error.message}; screen:\n${screen().slice(-4000)}`);
     });
+  }, 300_000);
+
+  it('chats with the own agent: a prompt through the chat procedures, and the reply streams in through the window\'s stream', async () => {
+    const chat = createChatClient(host.url, host.secret);
+    const { sessionId } = await chat.createSession.mutate({ commandId: randomUUID(), workspaceId, harness: 'oskarn-acp' });
+    let snapshot = EMPTY_SNAPSHOT;
+    const seen: ChatEnvelope[] = [];
+    let opened!: () => void;
+    const open = new Promise<void>((resolve) => (opened = resolve));
+    const subscription = subscribeToSession({
+      url: (since) => buildStreamUrl({ baseUrl: `${host.url}/chat-v3`, sessionId, since, deltas: ['text'] }),
+      getToken: () => host.secret,
+      onEnvelope: (envelope) => {
+        seen.push(envelope);
+        snapshot = reduceEnvelopes(snapshot, [envelope]);
+      },
+      onStatusChange: (status) => status === 'open' && opened(),
+      log: () => {},
+      WebSocket: WebSocket as never,
+    });
+    try {
+      await open;
+      const requestsBefore = model.requests.length;
+      await chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'Say something short.' }] });
+      const reply = () => [...snapshot.items.values()].map((entry) => entry.item).find((item) => item.kind === 'agent_message') as { text?: string } | undefined;
+      await expect.poll(() => reply()?.text ?? '', { timeout: 180_000, interval: 200 }).toContain('Done.');
+      // The reply came as it was written: text deltas first, then the finished item.
+      expect(seen.some((envelope) => 'delta' in envelope && envelope.delta.type === 'text')).toBe(true);
+      // The turn went through the gateway to the stored provider, with the stored key.
+      const completions = model.requests.slice(requestsBefore).filter((r) => r.path === '/v1/chat/completions');
+      expect(completions.length).toBeGreaterThan(0);
+      expect(new Set(completions.map((r) => r.auth))).toEqual(new Set([PROVIDER_KEY]));
+    } finally {
+      subscription.close();
+    }
   }, 300_000);
 
   it('keeps the stored key in clear in no file of the application home or the cloud\'s data folder', () => {

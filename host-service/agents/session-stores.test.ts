@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { claudeProjectFolderName, isTrustedTranscriptPath } from '../usage/harness-session-stores';
+import { claudeProjectDirName, isTrustedTranscriptPath } from '../../chunks/usage/harness-session-stores';
 import { agentSessionExists, opencodeSessionStore, piSessionStore } from './session-stores';
 
 let userHome: string;
@@ -51,7 +51,7 @@ describe('Claude and Codex sessions', () => {
   it('looks in the profile the launch environment points at; a missing project folder cannot tell', async () => {
     const profile = join(userHome, '.claude-work');
     expect(await agentSessionExists('claude', query('s1', { CLAUDE_CONFIG_DIR: profile }))).toBeNull();
-    file(join(profile, 'projects', claudeProjectFolderName(worktreePath), 's1.jsonl'));
+    file(join(profile, 'projects', claudeProjectDirName(worktreePath), 's1.jsonl'));
     expect(await agentSessionExists('claude', query('s1', { CLAUDE_CONFIG_DIR: profile }))).toBe(true);
     expect(await agentSessionExists('claude', query('s2', { CLAUDE_CONFIG_DIR: profile }))).toBe(false);
     expect(await agentSessionExists('claude', query('../s1', { CLAUDE_CONFIG_DIR: profile }))).toBe(false);

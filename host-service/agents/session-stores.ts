@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { claudeHasSession, codexHasSession, type HarnessSessionQuery, type SessionStoreAnswer } from '../usage/harness-session-stores';
+import { claudeHasSession, codexHasSession, type HarnessSessionQuery, type SessionStoreAnswer } from '../../chunks/usage/harness-session-stores';
 
 /** Most session folders a pi search reads before it gives up. */
 export const MAX_DIRS_VISITED = 500;

@@ -7,7 +7,7 @@ import { openHostDb } from '../../test-support/host-process';
 import { createAttachmentStore } from '../attachments/attachment-store';
 import type { HostDb } from '../db/create-db';
 import { workspaces } from '../db/schema';
-import { claudeProjectFolderName } from '../usage/harness-session-stores';
+import { claudeProjectDirName } from '../../chunks/usage/harness-session-stores';
 import { addHostAgentConfig, resolveHostAgentConfig, seedDefaultsIfEmpty, updateHostAgentConfig, type HostAgentConfigFields } from './agent-configs';
 import { buildAgentCommandString, buildForkArgv } from './agent-command-line';
 import type { AgentLaunchRequest } from './launch-request';
@@ -94,7 +94,7 @@ describe('launch validation', () => {
     const claude = resolveHostAgentConfig(db, 'claude')!;
     updateHostAgentConfig(db, claude.id, { env: { CLAUDE_CONFIG_DIR: profile } });
     await expect(buildTerminalAgentLaunch(deps, request({ forkSessionId: 'gone' }))).resolves.toBeDefined();
-    mkdirSync(join(profile, 'projects', claudeProjectFolderName(worktree)), { recursive: true });
+    mkdirSync(join(profile, 'projects', claudeProjectDirName(worktree)), { recursive: true });
     await expect(buildTerminalAgentLaunch(deps, request({ forkSessionId: 'gone' }))).rejects.toThrow(
       'Claude Code no longer has session gone, so there is nothing to fork. Start a new session instead.',
     );

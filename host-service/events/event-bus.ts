@@ -14,6 +14,10 @@ export { EventHub, MAX_CLIENT_BUFFERED_BYTES, SLOW_CLIENT_CLOSE_CODE, SLOW_CLIEN
 export const MAX_GIT_WATCHES_PER_CLIENT = 128;
 /** Single-file watches one socket may hold. */
 export const MAX_FILE_WATCHES_PER_CLIENT = 256;
+/** How often a repeated git change is sent again (100 a second). */
+export const GIT_CHANGED_REPEAT_EVERY_MS = 10;
+/** For benchmarks of the windows' refresh scheduling: how long each git change is sent again and again (unset: once). */
+const GIT_CHANGED_REPEAT_MS = Number(process.env.DEDIDODE_TEST_GIT_CHANGED_REPEAT_MS) || 0;
 
 interface FsSubscription {
   workspaceId: string;
@@ -50,6 +54,8 @@ export interface EventBusDeps {
   watchSingleFile?: (absolutePath: string, onEvent: (event: FsWatchEvent) => void) => () => void;
   /** Git watches one socket may hold; `MAX_GIT_WATCHES_PER_CLIENT` unless given. */
   maxGitWatches?: number;
+  /** Each git change the watcher reports is sent again every `GIT_CHANGED_REPEAT_EVERY_MS` for this long; 0 sends it once. */
+  repeatGitChangedForMs?: number;
 }
 
 const fileWatchKey = (workspaceId: string, absolutePath: string) => `${workspaceId}\0${absolutePath}`;
@@ -70,6 +76,7 @@ export class EventBus extends EventHub {
   protected readonly clients = new Map<WebSocket, EventBusClient>();
   private removeGitListener: (() => void) | null = null;
   private removePortListeners: (() => void) | null = null;
+  private readonly repeats = new Set<NodeJS.Timeout>();
 
   constructor(private readonly deps: EventBusDeps = {}) {
     super();
@@ -78,7 +85,7 @@ export class EventBus extends EventHub {
   start(): void {
     if (this.removeGitListener || this.removePortListeners) return;
     const { gitWatcher, portManager } = this.deps;
-    this.removeGitListener = gitWatcher ? gitWatcher.onChanged((event) => this.broadcastGitChanged(event.workspaceId, event.paths)) : () => {};
+    this.removeGitListener = gitWatcher ? gitWatcher.onChanged((event) => this.relayGitChanged(event)) : () => {};
     if (portManager) {
       const onAdd = (port: DetectedPort) => this.broadcastPortChanged({ eventType: 'add', port });
       const onRemove = (port: DetectedPort) => this.broadcastPortChanged({ eventType: 'remove', port });
@@ -91,6 +98,21 @@ export class EventBus extends EventHub {
     } else {
       this.removePortListeners = () => {};
     }
+  }
+
+  private relayGitChanged(event: { workspaceId: string; paths?: string[] }): void {
+    this.broadcastGitChanged(event.workspaceId, event.paths);
+    const repeatForMs = this.deps.repeatGitChangedForMs ?? GIT_CHANGED_REPEAT_MS;
+    if (repeatForMs <= 0) return;
+    let left = Math.floor(repeatForMs / GIT_CHANGED_REPEAT_EVERY_MS);
+    const timer = setInterval(() => {
+      this.broadcastGitChanged(event.workspaceId, event.paths);
+      if (--left > 0) return;
+      clearInterval(timer);
+      this.repeats.delete(timer);
+    }, GIT_CHANGED_REPEAT_EVERY_MS);
+    timer.unref();
+    this.repeats.add(timer);
   }
 
   handleOpen(socket: WebSocket): void {
@@ -288,6 +310,8 @@ export class EventBus extends EventHub {
   }
 
   close(): void {
+    for (const timer of this.repeats) clearInterval(timer);
+    this.repeats.clear();
     this.removeGitListener?.();
     this.removePortListeners?.();
     this.removeGitListener = null;

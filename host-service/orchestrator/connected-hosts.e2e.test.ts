@@ -23,7 +23,7 @@ import { importProject } from '../../test-support/host-workspaces';
 import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
 import { until } from '../../test-support/until';
 import { projects } from '../db/schema';
-import { createOpencodeDb } from '../usage/testing/opencode-db-fixture';
+import { createOpencodeDb } from '../../chunks/usage/testing/opencode-db-fixture';
 import { RELAYED_REPO_REFUSAL } from './orchestrator-router';
 
 const EXPIRES = '2099-01-01T00:00:00.000Z';

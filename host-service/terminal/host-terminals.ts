@@ -18,6 +18,9 @@ import { TerminalSessions, type TerminalPortScanner } from './lifecycle/terminal
 import { terminalScreens } from './session/terminal-screens';
 import { registerTerminalSocketRoute } from './routes/terminal-socket';
 
+/** How long after the host's start the login shell's environment is read ahead of the first terminal. */
+const LOGIN_SHELL_PREFETCH_DELAY_MS = 1_500;
+
 export interface HostTerminalsConfig {
   db: HostDb;
   eventBus: EventHub;
@@ -89,6 +92,7 @@ export function createHostTerminals(config: HostTerminalsConfig): HostTerminals 
     endAgentBinding: config.endAgentBinding ?? (() => {}),
   });
   let stopReaper: (() => void) | null = null;
+  let prefetchEnv: ReturnType<typeof setTimeout> | undefined;
   // While the screens' worker is far behind the output, the daemon holds every terminal's output back; while a
   // flow-controlled client's window is full, only that terminal's (its program pauses, the others go on).
   const stopScreensHold = terminalScreens().onCongestion((congested) => config.daemon.holdReading(congested));
@@ -110,11 +114,15 @@ export function createHostTerminals(config: HostTerminalsConfig): HostTerminals 
       endpoint = value;
     },
     startPeriodicWork() {
-      // The login-shell capture takes a moment: start it before the first terminal needs it.
-      void environment.resolveTerminalBaseEnv().catch(() => {});
+      // The login-shell capture takes a moment: started before the first terminal is likely to
+      // need it (one that comes sooner starts it), once the host's start and the window's first
+      // requests are served, which it would otherwise compete with.
+      prefetchEnv ??= setTimeout(() => void environment.resolveTerminalBaseEnv().catch(() => {}), LOGIN_SHELL_PREFETCH_DELAY_MS);
+      prefetchEnv.unref?.();
       stopReaper ??= reaper.start(config.reapIntervalMs ?? REAP_INTERVAL_MS);
     },
     dispose() {
+      if (prefetchEnv) clearTimeout(prefetchEnv);
       stopReaper?.();
       stopReaper = null;
       stopHolding();

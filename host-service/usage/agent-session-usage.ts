@@ -3,7 +3,7 @@
 // catalogue where it knows the model.
 import type { OskarnCatalogueModel } from '../../chunks/agent-integrations/oskarn-model-catalogue';
 import { catalogueRates, contextFill, oskarnUsageCostUsd, type ContextFill } from '../../chunks/agent-integrations/oskarn-usage-cost';
-import type { ModelRef, OpencodeModelUsage, OpencodeSessionUsage } from './opencode-session-usage';
+import type { ModelRef, OpencodeModelUsage, OpencodeSessionUsage } from '../../chunks/usage/opencode-session-usage';
 
 export interface AgentSessionUsageSummary {
   sessionId: string;

@@ -4,7 +4,7 @@
 import { opencodeSessionUsageTask } from '../../host-worker/usage-tasks/opencode-session-usage-task';
 import { getHostWorkerPool } from '../worker-pool/general-pool';
 import type { HostWorkerPool } from '../worker-pool/host-worker-pool';
-import { loadOpencodeSessionUsage, opencodeDbPath, type OpencodeSessionUsage } from './opencode-session-usage';
+import { loadOpencodeSessionUsage, opencodeDbPath, type OpencodeSessionUsage } from '../../chunks/usage/opencode-session-usage';
 
 /** Longest one query may take in the worker before the read fails. */
 export const SESSION_USAGE_QUERY_TIMEOUT_MS = 15_000;

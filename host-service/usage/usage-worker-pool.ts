@@ -1,4 +1,4 @@
-import { HostWorkerPool } from '../worker-pool/host-worker-pool';
+import { HostWorkerPool, type HostWorkerPoolOptions } from '../worker-pool/host-worker-pool';
 
 export const USAGE_POOL_IDLE_TIMEOUT_MS = 1_800_000;
 export const USAGE_POOL_PAUSE_AFTER_CRASH_MS = 600_000;
@@ -6,9 +6,9 @@ export const USAGE_POOL_HEAP_MB = 1536;
 
 let pool: HostWorkerPool | null = null;
 
-/** The pool of usage-history scans: one worker, no inline fall-back, a pause after a crash. */
-export function getUsageWorkerPool(): HostWorkerPool {
-  pool ??= new HostWorkerPool({
+/** The usage pool's options: one worker, no inline fall-back, a pause after a crash. */
+export function usageWorkerPoolOptions(overrides: Partial<HostWorkerPoolOptions> = {}): HostWorkerPoolOptions {
+  return {
     name: 'usage-worker',
     concurrency: 1,
     idleTimeoutMs: USAGE_POOL_IDLE_TIMEOUT_MS,
@@ -17,7 +17,13 @@ export function getUsageWorkerPool(): HostWorkerPool {
       pauseAfterCrashMs: USAGE_POOL_PAUSE_AFTER_CRASH_MS,
       onPause: (error) => console.error('[usage] usage worker crashed; usage scans pause', error),
     },
-  });
+    ...overrides,
+  };
+}
+
+/** The pool of usage-history scans. */
+export function getUsageWorkerPool(): HostWorkerPool {
+  pool ??= new HostWorkerPool(usageWorkerPoolOptions());
   return pool;
 }
 

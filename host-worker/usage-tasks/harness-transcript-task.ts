@@ -1,4 +1,4 @@
-import { readHarnessTranscript, type HarnessSessionRef, type HarnessTranscript } from '../../host-service/usage/harness-transcripts';
+import { readHarnessTranscript, type HarnessSessionRef, type HarnessTranscript } from '../../chunks/usage/harness-transcripts';
 import { defineWorkerTask } from '../worker-task';
 
 /** Reads an agent's own session transcript off the host's event loop. */

@@ -1,4 +1,4 @@
-import { queryOpencodeSessionUsage, type OpencodeSessionUsage } from '../../host-service/usage/opencode-session-usage';
+import { queryOpencodeSessionUsage, type OpencodeSessionUsage } from '../../chunks/usage/opencode-session-usage';
 import { defineWorkerTask } from '../worker-task';
 
 /** Queries one opencode session's token usage off the host's event loop (a read-only connection). */

@@ -7,7 +7,7 @@
 import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { dirname } from 'node:path';
-import type { ClockStep, MouseStep, Rectangle, Shell, WindowKind } from '../shell/shell';
+import type { ClockStep, CompositionStep, MouseStep, Rectangle, Shell, WindowKind } from '../shell/shell';
 
 export interface AutomationTarget {
   shell: Shell;
@@ -69,6 +69,9 @@ async function dispatch(target: AutomationTarget, method: string, params: Record
       return null;
     case 'windows.mouse':
       await windowOf(params.id).sendMouse((params.steps as MouseStep[]) ?? []);
+      return null;
+    case 'windows.compose':
+      await windowOf(params.id).sendComposition(params.step as CompositionStep);
       return null;
     case 'windows.clock':
       await windowOf(params.id).controlClock(params.step as ClockStep);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOST_NODE_FLAGS } from '../../chunks/host-node-flags';
 import { buildHostServiceEnv, chatV3ClaudeBin, crashPortClearingLauncher, getStablePortForOrganization, hostServiceCommand, orderedUniquePorts } from './host-launch';
+import { HOST_ALLOCATOR_ENV, HOST_ALLOCATOR_ENV_MARK } from '../../chunks/host-node-flags';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -30,6 +31,8 @@ describe('launching a host service', () => {
       HOST_MANIFEST_DIR: '/home/u/.dedidode/host/org-1',
       DEDIDODE_HOME_DIR: '/home/u/.dedidode',
       DEDIDODE_HOST_INSTALL_SOURCE: 'desktop',
+      ...HOST_ALLOCATOR_ENV,
+      [HOST_ALLOCATOR_ENV_MARK]: Object.keys(HOST_ALLOCATOR_ENV).join(','),
     });
     const withCloud = buildHostServiceEnv({ base: {}, organizationId: 'o', port: 1, secret: 's', homeDir: '/h', hostDir: '/h/host/o', cloudApiUrl: 'https://api.example', claudeBin: '/x/claude' });
     expect(withCloud.DEDIDODE_API_URL).toBe('https://api.example');

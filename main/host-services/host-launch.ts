@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { HOST_NODE_FLAGS } from '../../chunks/host-node-flags';
+import { HOST_NODE_FLAGS, withHostAllocatorEnv } from '../../chunks/host-node-flags';
 import { isValidPort } from '../../chunks/net-probes';
 import type { BrowserBridge } from '../../chunks/agent-browser/agent-browser-token';
 
@@ -81,7 +81,7 @@ export function buildHostServiceEnv(options: HostServiceEnvOptions): NodeJS.Proc
     env.BROWSER_BRIDGE_URL = options.browserBridge.url;
     env.BROWSER_BRIDGE_SECRET = options.browserBridge.secret;
   }
-  return env;
+  return withHostAllocatorEnv(env);
 }
 
 const requireHere = createRequire(import.meta.url);

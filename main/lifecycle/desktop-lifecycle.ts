@@ -15,6 +15,8 @@ import { NotificationSharedServices } from '../notifications/shared-services';
 import { loadCrashReporter } from '../reporting/crash-reporter';
 import type { IpcHandler } from '../rpc/ipc-handler';
 import { registerAppSchemes } from '../schemes/app-schemes';
+import { HTML_PREVIEW_SCHEME } from '../schemes/html-preview';
+import { startHtmlPreviewOrigin, type HtmlPreviewOrigin } from '../schemes/html-preview-origin';
 import { allowRendererToReachDeviceHub, productionBackendPatterns } from '../schemes/device-hub-access';
 import { APP_PARTITION, type MenuItem, type SchemeHandler, type Shell, type ShellWindow } from '../shell/shell';
 import { createSafeOpenExternal } from '../windows/external-open';
@@ -200,7 +202,22 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     };
   };
 
+  let previewOrigin: Promise<HtmlPreviewOrigin> | null = null;
+  let previewOriginValue: string | null = null;
+  /** An address of the preview origin (what a preview frame shows). */
+  const isHtmlPreview = (url: string) => previewOriginValue !== null && (url === previewOriginValue || url.startsWith(`${previewOriginValue}/`));
+  shell.app.on('will-quit', () => void previewOrigin?.then((origin) => origin.close()).catch(() => {}));
   const windowProcedures: WindowRouterDeps = {
+    htmlPreviewOrigin: async () => {
+      const handler = schemeHandlers.get(HTML_PREVIEW_SCHEME);
+      if (!handler) throw new Error('HTML previews are not served before the desktop has started');
+      previewOrigin ??= startHtmlPreviewOrigin(handler).catch((error: unknown) => {
+        previewOrigin = null;
+        throw error;
+      });
+      previewOriginValue = (await previewOrigin).origin;
+      return previewOriginValue;
+    },
     setCreatesInFlight: (window, count) => {
       if (count === 0) createsInFlight.delete(window.id);
       else createsInFlight.set(window.id, { window, count });
@@ -257,7 +274,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
         mainWindow: () => registry.getFocusedOrLastWindow(),
         log,
       });
-      const guard = createNavigationGuard(createSafeOpenExternal(shell, log));
+      const guard = createNavigationGuard(createSafeOpenExternal(shell, log), { isHtmlPreview });
       const first = await makeAppSetup({
         shell,
         guardWebContents: guard,
@@ -309,5 +326,6 @@ export function windowProceduresOf(desktop: () => DesktopLifecycle): WindowRoute
     popupApplicationMenu: (window) => desktop().windowProcedures.popupApplicationMenu(window),
     selectDirectory: (window, options) => desktop().windowProcedures.selectDirectory(window, options),
     setCreatesInFlight: (window, count) => desktop().windowProcedures.setCreatesInFlight(window, count),
+    htmlPreviewOrigin: () => desktop().windowProcedures.htmlPreviewOrigin(),
   };
 }

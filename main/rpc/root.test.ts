@@ -64,7 +64,7 @@ function buildRouter(overrides: Partial<Parameters<typeof createAppRouter>[1]> =
   const signIn = createSignInTokenStore({ tokenFile: join(home, 'auth-token.enc') });
   const hostConnections = { ...NO_HOST_SERVICES, getDesiredOrganizationIds: () => ['org-1'], getConnections: () => [{ organizationId: 'org-1', port: 4100, secret: 's3cret', machineId: 'm1' }] };
   const notifications = { emitter: new NotificationsEmitter(), notifications: shell.notifications, registry: new NativeNotificationRegistry(), focusedOrLastWindow: () => null, setBadgeCount: () => {} };
-  const window = { setActiveOrg: () => {}, openNew: async () => Promise.reject(new Error('no windows here')), zoom: () => {}, popupApplicationMenu: () => {}, selectDirectory: async () => ({ canceled: true }), setCreatesInFlight: () => {} };
+  const window = { setActiveOrg: () => {}, openNew: async () => Promise.reject(new Error('no windows here')), zoom: () => {}, popupApplicationMenu: () => {}, selectDirectory: async () => ({ canceled: true }), setCreatesInFlight: () => {}, htmlPreviewOrigin: async () => 'http://127.0.0.1:1' };
   const root = createAppRouter(() => null, {
     appState,
     homeDir: home,

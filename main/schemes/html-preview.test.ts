@@ -50,3 +50,26 @@ describe('preview addresses', () => {
     expect(readHtmlPreviewUrl('not a url')).toEqual({ status: 'not-found' });
   });
 });
+
+describe('the preview origin', () => {
+  it('answers preview addresses with the scheme handler on a loopback origin of its own, and nothing else', async () => {
+    const { startHtmlPreviewOrigin } = await import('./html-preview-origin');
+    const served = await startHtmlPreviewOrigin(handler);
+    try {
+      expect(served.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const document = '<!doctype html><p>Größe</p>';
+      const ok = await fetch(htmlPreviewUrl(document).replace(`${base}`, `${served.origin}/`));
+      expect([ok.status, await ok.text()]).toEqual([200, document]);
+      expect(ok.headers.get('content-security-policy')).toContain("sandbox allow-scripts; default-src 'none'");
+      for (const other of ['/index.html', '/x?html=PHA-', '/?other=1']) expect((await fetch(`${served.origin}${other}`)).status, other).toBe(404);
+      expect((await fetch(`${served.origin}/?html=PHA-`, { method: 'POST' })).status).toBe(405);
+      const tooLarge = await fetch(`${served.origin}/?html=${'A'.repeat(Math.ceil((HTML_PREVIEW_MAX_BYTES * 4) / 3) + 8)}`);
+      expect(tooLarge.status).toBe(413);
+      // The largest document fits in the address the origin reads.
+      const largest = await fetch(htmlPreviewUrl(Buffer.alloc(HTML_PREVIEW_MAX_BYTES, 0x20)).replace(base, `${served.origin}/`));
+      expect([largest.status, (await largest.arrayBuffer()).byteLength]).toEqual([200, HTML_PREVIEW_MAX_BYTES]);
+    } finally {
+      await served.close();
+    }
+  });
+});

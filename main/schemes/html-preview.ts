@@ -3,13 +3,10 @@
 // `dedidode-preview://preview/?html=<the document in base64url, no padding>`;
 // the document is served with headers that keep it sandboxed (an opaque
 // origin, no network access, no plugins) whatever it holds.
+import { HTML_PREVIEW_HOST, HTML_PREVIEW_MAX_BYTES, HTML_PREVIEW_PARAM, HTML_PREVIEW_SCHEME, htmlPreviewAddress } from '../../chunks/html-preview/html-preview-address';
 import type { I18n } from '../locale/i18n';
 
-export const HTML_PREVIEW_SCHEME = 'dedidode-preview';
-export const HTML_PREVIEW_HOST = 'preview';
-export const HTML_PREVIEW_PARAM = 'html';
-/** The largest document a preview address may carry, decoded. */
-export const HTML_PREVIEW_MAX_BYTES = 1024 * 1024;
+export { HTML_PREVIEW_HOST, HTML_PREVIEW_MAX_BYTES, HTML_PREVIEW_PARAM, HTML_PREVIEW_SCHEME };
 
 /** Served with every preview document: whatever the document holds runs sandboxed and reaches nothing. */
 export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = {
@@ -31,10 +28,9 @@ export function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
   return new Uint8Array(Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64'));
 }
 
-/** The address of a preview of the document (what a window puts in a frame's `src`). */
+/** The address of a preview of the document on the preview scheme. */
 export function htmlPreviewUrl(document: string | Uint8Array): string {
-  const encoded = Buffer.from(document).toString('base64url');
-  return `${HTML_PREVIEW_SCHEME}://${HTML_PREVIEW_HOST}/?${HTML_PREVIEW_PARAM}=${encoded}`;
+  return htmlPreviewAddress(`${HTML_PREVIEW_SCHEME}://${HTML_PREVIEW_HOST}`, document);
 }
 
 export function readHtmlPreviewUrl(url: string): HtmlPreviewRead {

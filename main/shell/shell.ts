@@ -157,6 +157,8 @@ export interface WindowEvents {
   show: () => void;
   /** The page itself navigates its top frame (links, `location`); cancel with `preventDefault`. Not fired for `loadURL`. */
   'will-navigate': (event: CancellableEvent, url: string) => void;
+  /** A frame inside the page navigates (a link or script in the frame), from the address it shows (empty before its first document) to `url`; cancel with `preventDefault`. */
+  'will-frame-navigate': (event: CancellableEvent, url: string, frameUrl: string) => void;
 }
 
 export type WindowOpenDecision = { action: 'allow' } | { action: 'deny' };
@@ -242,9 +244,13 @@ export interface ShellWindow {
   setReducedMotion(reduce: boolean | null): Promise<void>;
   /** Moves, presses and releases the mouse over the page as a hand would (page coordinates); a move may take several steps. */
   sendMouse(steps: readonly MouseStep[]): Promise<void>;
+  /** An input method's composition in the focused field, as the window's debugging protocol makes one: its text so far, or committed. */
+  sendComposition(step: CompositionStep): Promise<void>;
   /** The page's clock, for tests of long waits: installs a clock that runs on as usual, or jumps it ahead, firing the timers due. */
   controlClock(step: ClockStep): Promise<void>;
 }
+
+export type CompositionStep = { type: 'set'; text: string } | { type: 'commit'; text: string };
 
 export type ClockStep = { type: 'install' } | { type: 'fastForward'; ms: number };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryShell } from '../shell/testing/memory';
 import { createSafeOpenExternal, externalUrlLogLabel } from './external-open';
-import { createNavigationGuard, isSameAppDocument } from './navigation-guard';
+import { createNavigationGuard, isSameAppDocument, leavesHtmlPreview } from './navigation-guard';
 
 describe('the same document', () => {
   it.each([
@@ -47,5 +47,18 @@ describe('the navigation guard', () => {
     await vi.waitFor(() =>
       expect(shell.model.snapshot().externalOpens.map((o) => o.target)).toEqual(['http://127.0.0.1:5/other.html', 'https://example.org/', 'http://127.0.0.1:5/index.html#/c']),
     );
+  });
+});
+
+describe('a frame showing an HTML preview', () => {
+  const isPreview = (url: string) => url.startsWith('http://127.0.0.1:7/');
+  it.each([
+    ['', 'http://127.0.0.1:7/?html=a', false],
+    ['http://127.0.0.1:7/?html=a', 'http://127.0.0.1:7/?html=b', false],
+    ['http://127.0.0.1:7/?html=a', 'http://127.0.0.1:8/', true],
+    ['http://127.0.0.1:7/?html=a', 'https://example.com/', true],
+    ['https://example.com/', 'https://example.org/', false],
+  ])('%s → %s leaves it: %s', (frameUrl, target, leaves) => {
+    expect(leavesHtmlPreview(frameUrl, target, isPreview)).toBe(leaves);
   });
 });

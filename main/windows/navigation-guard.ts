@@ -1,7 +1,9 @@
 // The navigation guard of every page of the application: a page stays inside
 // its own document (its fragment routes move freely), never opens another
 // window, and everything else it tries to reach is handed to the operating
-// system, which opens only web and mail addresses.
+// system, which opens only web and mail addresses. A frame that shows an HTML
+// preview stays on previews: the previewed page cannot take its frame
+// elsewhere.
 import type { ShellWindow } from '../shell/shell';
 
 /** Same scheme and, for files, the same path; for anything else the same origin and path. Query and fragment do not matter. */
@@ -19,8 +21,19 @@ export function isSameAppDocument(currentUrl: string, targetUrl: string): boolea
   return current.origin !== 'null' && current.origin === target.origin && current.pathname === target.pathname;
 }
 
-export function createNavigationGuard(safeOpenExternal: (url: string) => Promise<boolean>) {
+/** Whether a frame showing `frameUrl` would leave the HTML preview by going to `targetUrl`. */
+export function leavesHtmlPreview(frameUrl: string, targetUrl: string, isHtmlPreview: (url: string) => boolean): boolean {
+  return isHtmlPreview(frameUrl) && !isHtmlPreview(targetUrl);
+}
+
+export function createNavigationGuard(safeOpenExternal: (url: string) => Promise<boolean>, options: { isHtmlPreview?: (url: string) => boolean } = {}) {
+  const { isHtmlPreview } = options;
   return function guardWebContents(window: ShellWindow): void {
+    if (isHtmlPreview) {
+      window.on('will-frame-navigate', (event, url, frameUrl) => {
+        if (leavesHtmlPreview(frameUrl, url, isHtmlPreview)) event.preventDefault();
+      });
+    }
     window.setWindowOpenHandler(({ url }) => {
       void safeOpenExternal(url);
       return { action: 'deny' };

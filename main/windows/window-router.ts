@@ -1,6 +1,6 @@
 // The `window` procedures: what a window tells the main process about itself
 // (the organization it shows, its zoom, the workspace creates it waits for) and asks of it (another window, the
-// application menu, a folder chooser, the home folder).
+// application menu, a folder chooser, the home folder, the origin of HTML previews).
 import { homedir } from 'node:os';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
@@ -19,6 +19,8 @@ export interface WindowRouterDeps {
   selectDirectory(window: ShellWindow | undefined, options: { title: string; defaultPath?: string }): Promise<{ canceled: boolean; path?: string }>;
   /** How many workspace creates the window has sent and not seen settle (a quit asks first while any are). */
   setCreatesInFlight(window: ShellWindow, count: number): void;
+  /** The origin that serves HTML previews to the windows' frames (apart from the windows' own), started on first use. */
+  htmlPreviewOrigin(): Promise<string>;
 }
 
 function senderOf(window: ShellWindow | undefined): ShellWindow {
@@ -52,6 +54,7 @@ export function createWindowRouter(deps: WindowRouterDeps) {
       return { success: true as const };
     }),
     getHomeDir: publicProcedure.query(() => homedir()),
+    htmlPreviewOrigin: publicProcedure.query(async () => ({ origin: await deps.htmlPreviewOrigin() })),
     setTitleBarOverlay: publicProcedure.input(z.object({ color: z.string(), symbolColor: z.string() })).mutation(() => {
       throw notAvailableYet('The title-bar overlay');
     }),

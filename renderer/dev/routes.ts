@@ -14,7 +14,8 @@
 // of a real host, sharing its document), "/__dev/onboarding",
 // "/__dev/sidebar-status", "/__dev/sidebar-bench" (the sidebar's model and
 // left column measured in the window), "/__dev/dashboard-mounts" and
-// "/__dev/dashboard-cards". Only development and test builds load this
+// "/__dev/dashboard-cards", "/__dev/chat-stream-bench" (a streamed reply
+// drawn delta by delta, for the chat stream benchmark). Only development and test builds load this
 // module (see app/dev-pages.ts).
 import { lazy } from 'react';
 import type { DevRoute } from './dev-route';
@@ -33,6 +34,7 @@ const CloudWorkspaceDevPage = lazy(() => import('./cloud-workspace/cloud-workspa
 const SidebarStatusDevPage = lazy(() => import('./sidebar-status/status-dev-page').then((m) => ({ default: m.SidebarStatusDevPage })));
 const AgentNotificationsDevPage = lazy(() => import('./agent-notifications/agent-notifications-page').then((m) => ({ default: m.AgentNotificationsDevPage })));
 const FileDocumentsPage = lazy(() => import('./file-documents/file-documents-page').then((m) => ({ default: m.FileDocumentsPage })));
+const ChatStreamBenchPage = lazy(() => import('./chat-stream-bench/chat-stream-bench-page').then((m) => ({ default: m.ChatStreamBenchPage })));
 const SidebarBenchPage = lazy(() => import('./sidebar-bench/sidebar-bench-page').then((m) => ({ default: m.SidebarBenchPage })));
 const DashboardMountsDevPage = lazy(() => import('./dashboard-mounts/dashboard-mounts-dev-page').then((m) => ({ default: m.DashboardMountsDevPage })));
 const DashboardCardsDevPage = lazy(() => import('./dashboard-cards/dashboard-cards-dev-page').then((m) => ({ default: m.DashboardCardsDevPage })));
@@ -59,6 +61,7 @@ export const DEV_ROUTES: readonly DevRoute[] = [
   ['/__dev/onboarding', OnboardingDevPage],
   ['/__dev/sidebar-status', SidebarStatusDevPage, 'signed-in'],
   ['/__dev/sidebar-bench', SidebarBenchPage],
+  ['/__dev/chat-stream-bench', ChatStreamBenchPage],
   ['/__dev/dashboard-mounts', DashboardMountsDevPage, 'signed-in'],
   ['/__dev/dashboard-cards', DashboardCardsDevPage],
 ];

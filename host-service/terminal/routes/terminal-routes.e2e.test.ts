@@ -97,6 +97,13 @@ describe('terminal socket', () => {
     expect(client.ofType('pty-size').at(-1)).toMatchObject({ cols: 100, rows: 30 });
   });
 
+  it("gives the shell none of the allocator settings the host was started with", async () => {
+    const client = attach(randomUUID());
+    await client.waitForText(PROMPT);
+    client.input('echo "alloc=${MALLOC_MMAP_THRESHOLD_-none},${MALLOC_TRIM_THRESHOLD_-none},${DEDIDODE_HOST_ALLOCATOR_ENV-none}"\r');
+    await client.waitForText(/alloc=none,none,none\r\n/);
+  });
+
   it('refuses a wrong token before the upgrade', async () => {
     const client = TerminalClient.connect(host.port, 'not-the-secret', randomUUID(), { workspaceId, seq: 'new', create: true });
     await expect(client.opened).rejects.toThrow('upgrade refused: 401');

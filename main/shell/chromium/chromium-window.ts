@@ -1,6 +1,6 @@
 // One window of the Chromium shell: an app window (no tabs, no address bar)
 // holding one page, driven through Playwright and a DevTools session.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { encodeIpcFrame, isIpcFrame, parseIpcFrame, WINDOW_OPEN_ALLOWED_CHANNEL, WINDOW_OPEN_CHANNEL } from '../../../bridge/ipc-protocol';
 import { Emitter } from '../emitter';
@@ -16,6 +16,7 @@ import {
   type WindowKind,
   type WindowOpenDecision,
   type ClockStep,
+  type CompositionStep,
   type MouseStep,
 } from '../shell';
 import { PageInterception, type InterceptionRules } from './request-interception';
@@ -124,6 +125,12 @@ export class ChromiumWindow implements ShellWindow {
         this.events.emit('will-navigate', event, url);
         return !event.defaultPrevented;
       },
+      allowFrame: async (frameId, url) => {
+        if (this.events.listenerCount('will-frame-navigate') === 0) return true;
+        const event = createCancellableEvent();
+        this.events.emit('will-frame-navigate', event, url, await this.frameUrl(this.cdp, frameId));
+        return !event.defaultPrevented;
+      },
     }, this.id);
     await this.interception.update();
     this.page.on('load', () => {
@@ -142,6 +149,9 @@ export class ChromiumWindow implements ShellWindow {
       this.events.emit('render-process-gone', { reason: 'crashed' });
     });
     this.page.on('close', () => this.gone());
+    // A frame in a process of its own (a sandboxed or another site's frame) starts its own navigations outside the
+    // page's interception: its documents are asked about through a session of its own.
+    this.page.on('framenavigated', (frame) => void this.guardOwnProcessFrame(frame));
     // A page that holds its unload (closed by the window manager, or reloaded, while it waits for work): the
     // application answers whether it goes; without an answer it goes. Other page dialogs are dismissed, as they
     // were before anyone listened.
@@ -157,6 +167,39 @@ export class ChromiumWindow implements ShellWindow {
       else this.events.emit('will-prevent-unload', answer);
     });
     await this.placeOnScreen();
+  }
+
+  private readonly guardedFrames = new WeakSet<Frame>();
+
+  private async guardOwnProcessFrame(frame: Frame): Promise<void> {
+    if (frame === this.page.mainFrame() || this.guardedFrames.has(frame) || this.events.listenerCount('will-frame-navigate') === 0) return;
+    this.guardedFrames.add(frame);
+    let session: CDPSession;
+    try {
+      session = await this.page.context().newCDPSession(frame);
+    } catch {
+      // A frame in the page's own process: the page's interception sees its documents.
+      return;
+    }
+    session.on('Fetch.requestPaused', (event) => {
+      const { requestId, request, frameId } = event as unknown as { requestId: string; request: { url: string }; frameId: string };
+      void (async () => {
+        const current = await this.frameUrl(session, frameId).catch(() => frame.url());
+        const ask = createCancellableEvent();
+        this.events.emit('will-frame-navigate', ask, request.url, current);
+        await (ask.defaultPrevented ? session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }) : session.send('Fetch.continueRequest', { requestId }));
+      })().catch(() => void session.send('Fetch.continueRequest', { requestId }).catch(() => {}));
+    });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] as never }).catch(() => {});
+  }
+
+  /** The address a frame of the page shows (empty when it is not found, or shows nothing yet). */
+  private async frameUrl(session: CDPSession, frameId: string): Promise<string> {
+    type FrameTree = { frame: { id: string; url: string; urlFragment?: string }; childFrames?: FrameTree[] };
+    const { frameTree } = (await session.send('Page.getFrameTree')) as unknown as { frameTree: FrameTree };
+    const find = (tree: FrameTree): string | null => (tree.frame.id === frameId ? tree.frame.url : (tree.childFrames ?? []).reduce<string | null>((found, child) => found ?? find(child), null));
+    const url = find(frameTree) ?? '';
+    return url === 'about:blank' ? '' : url;
   }
 
   async updateInterception(): Promise<void> {
@@ -305,6 +348,12 @@ export class ChromiumWindow implements ShellWindow {
       else if (step.type === 'keyup') await this.page.keyboard.up(step.key);
       else if (step.type === 'pause') await new Promise((resolve) => setTimeout(resolve, step.ms));
     }
+  }
+
+  async sendComposition(step: CompositionStep): Promise<void> {
+    this.assertLive();
+    if (step.type === 'set') await this.cdp.send('Input.imeSetComposition', { text: step.text, selectionStart: step.text.length, selectionEnd: step.text.length });
+    else await this.cdp.send('Input.insertText', { text: step.text });
   }
 
   async controlClock(step: ClockStep): Promise<void> {

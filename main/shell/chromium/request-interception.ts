@@ -23,6 +23,8 @@ export interface NavigationGuard {
   isOwnNavigation: (url: string) => boolean;
   /** Asks the window's listeners; true when they let it go ahead. */
   allow: (url: string) => boolean;
+  /** For a document of a frame inside the page: asks the window's listeners (null when nobody listens, so nothing is asked). */
+  allowFrame: ((frameId: string, url: string) => Promise<boolean>) | null;
 }
 
 interface RequestPausedEvent {
@@ -89,6 +91,13 @@ export class PageInterception {
 
     if (event.resourceType === 'Document' && event.frameId === this.guard.mainFrameId() && !this.guard.isOwnNavigation(request.url)) {
       if (!this.guard.allow(request.url)) {
+        await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        return;
+      }
+    }
+    if (event.resourceType === 'Document' && event.frameId !== this.guard.mainFrameId() && this.guard.allowFrame) {
+      // An aborted navigation is cancelled: the frame keeps the document it shows.
+      if (!(await this.guard.allowFrame(event.frameId, request.url))) {
         await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         return;
       }

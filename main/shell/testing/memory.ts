@@ -26,6 +26,7 @@ import {
   type WindowKind,
   type WindowOpenDecision,
   type ClockStep,
+  type CompositionStep,
   type MouseStep,
 } from '../shell';
 
@@ -321,6 +322,14 @@ export class MemoryWindow implements ShellWindow {
   async sendMouse(steps: readonly MouseStep[]): Promise<void> {
     this.assertLive();
     this.mouseSteps.push(...steps);
+  }
+
+  /** Composition steps sent to the page, in order. */
+  readonly compositionSteps: CompositionStep[] = [];
+
+  async sendComposition(step: CompositionStep): Promise<void> {
+    this.assertLive();
+    this.compositionSteps.push(step);
   }
 
   /** Clock steps sent to the page, in order. */

@@ -31,11 +31,11 @@ import { useV2TerminalLauncher } from '../../features/panes/workspace-run/termin
 import { rowRunRecords, useV2WorkspaceRun } from '../../features/panes/workspace-run/use-workspace-run';
 import { writeWorkspacePaneLayout } from '../../features/panes/writer/layout-writer';
 import { releaseOrKillClosedTerminals, terminalPaneDefinition } from '../../features/terminal/pane/terminal-pane-definition';
-import { currentUserPreferences, openFolderOutside, startNewShell, workspaceLinkDeps } from '../../features/terminal/pane/workspace-terminal-screen';
+import { currentUserPreferences, runFolderIntent, startNewShell, workspaceLinkDeps } from '../../features/terminal/pane/workspace-terminal-screen';
 import type { TerminalPaneScreen } from '../../features/terminal/pane/terminal-pane';
 import { terminalRuntimeRegistry as registry } from '../../features/terminal/registry/terminal-runtime-registry';
 import { hashSearchParams } from './hash-search-params';
-import { readBufferLines } from '../../features/terminal/runtime/buffer-lines';
+import { locateOnScreen, readBufferLines } from '../../features/terminal/runtime/buffer-lines';
 
 export const WORKSPACE_TERMINALS_ORGANIZATION_ID = 'workspace-terminals-dev';
 
@@ -145,10 +145,7 @@ function Screen({ hostUrl, workspaceId, store, collections }: { hostUrl: string;
       preferences: () => currentUserPreferences(collections),
       hasRightPane: false,
       stat: (path) => host().filesystem.statLinkPath.query({ workspaceId, path }),
-      runFolderLinkAction: (path, intent) => {
-        if (intent === 'reveal') store.getState().openPane({ pane: { kind: 'files', data: { revealPath: path } } });
-        else openFolderOutside(path);
-      },
+      runFolderLinkAction: (path, intent) => runFolderIntent(path, intent, workspaceLinkDeps(store), (revealPath) => store.getState().openPane({ pane: { kind: 'files', data: { revealPath } } })),
       onNewShell: (ctx) =>
         startNewShell(ctx, {
           workspaceId,
@@ -220,17 +217,7 @@ function Screen({ hostUrl, workspaceId, store, collections }: { hostUrl: string;
       locate(paneId, needle, offset = 0) {
         const located = store.getState().getPane(paneId);
         const terminal = located && registry.getTerminal(String(located.pane.data.terminalId), paneId);
-        const screen = terminal?.element?.querySelector('.xterm-screen');
-        if (!terminal || !screen) return null;
-        const rect = screen.getBoundingClientRect();
-        const buffer = terminal.buffer.active;
-        const cellWidth = rect.width / terminal.cols;
-        const cellHeight = rect.height / terminal.rows;
-        for (let row = terminal.rows - 1; row >= 0; row--) {
-          const col = (buffer.getLine(buffer.viewportY + row)?.translateToString() ?? '').indexOf(needle);
-          if (col >= 0) return { x: rect.left + (col + offset + 0.5) * cellWidth, y: rect.top + (row + 0.5) * cellHeight };
-        }
-        return null;
+        return terminal ? locateOnScreen(terminal, needle, offset) : null;
       },
       setPreferences(patch) {
         const rows = collections.v2UserPreferences;

@@ -7,8 +7,12 @@
 // and the reply streams in; a kill -9 of the local host while a reply streams
 // is said in the view and the respawned host is asked to resume after the
 // last durable cursor; a closed pane dials nothing more; no console line
-// holds the stream's token. Screenshots: test-output/chat-content/.
+// holds the stream's token. Content: fences, diffs, file chips, tables,
+// images, mermaid diagrams and HTML previews (a loopback server counts what a
+// previewed page manages to reach). Screenshots: test-output/chat-content/.
 import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { deflateSync as zlibDeflate } from 'node:zlib';
 import { tmpdir } from 'node:os';
@@ -122,12 +126,24 @@ const RECORDER = `(() => {
     if (text !== record.agentTexts[record.agentTexts.length - 1]) record.agentTexts.push(text);
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
   const Native = window.WebSocket;
+  // With record.mangleSince set, a resuming stream's cursor is sent as one the host cannot parse (it closes such a socket at once).
+  const sent = (url) => {
+    if (!record.mangleSince || !String(url).includes('/chat-v3/sessions/')) return url;
+    const parsed = new URL(String(url));
+    if (parsed.searchParams.has('since')) parsed.searchParams.set('since', 'not-a-cursor');
+    return parsed.toString();
+  };
+  window.__chatSockets = [];
   window.WebSocket = class extends Native {
     constructor(url, protocols) {
-      super(url, protocols);
+      super(sent(url), protocols);
       if (String(url).includes('/chat-v3/sessions/')) {
         const entry = { url: String(url), at: Date.now(), lastCursor: null };
         record.sockets.push(entry);
+        window.__chatSockets.push(this);
+        entry.events = [];
+        this.addEventListener('open', () => entry.events.push('open@' + (Date.now() - entry.at)));
+        this.addEventListener('close', (event) => entry.events.push('close' + event.code + '@' + (Date.now() - entry.at)));
         this.addEventListener('message', (event) => {
           try { const e = JSON.parse(event.data); if (e.cursor && e.event) entry.lastCursor = e.cursor; } catch {}
         });
@@ -224,6 +240,8 @@ describe('the Oskarn chat', () => {
     expect((await recorded()).agentTexts.filter((text) => text !== '')).toEqual(['Hello from the', 'Hello from the fake agent: the', 'Hello from the fake agent: the reply streamed in.']);
     sessionId = await desktop.waitFor<string>(`document.querySelector('[data-chat-pane]')?.dataset.chatPane || ''`);
     await desktop.shot('02-reply-streamed.png');
+    // The diagram renderer, its sanitizer and the highlighter load with the first card that needs them, not with the chat.
+    expect(await desktop.evaluate(`performance.getEntriesByType('resource').map((e) => e.name).filter((name) => /mermaid|shiki|purify|cytoscape|langs/i.test(name))`)).toEqual([]);
 
     const second = await desktop.main.automation.openWindow({ path: `/#/v2-workspace/${workspaceId}` });
     try {
@@ -270,6 +288,23 @@ describe('the Oskarn chat', () => {
     expect(last.url).toContain('token=');
   }, 240_000);
 
+  it('a host that closes every resumed stream at once is subscribed afresh: after a few quick closes the next dial has no since, and the chat seeds again', async () => {
+    const before = (await recorded()).sockets.length;
+    await desktop.evaluate(`(window.__chatRecorder.mangleSince = true, window.__chatSockets.at(-1).close(), true)`);
+    await desktop.waitFor(`window.__chatRecorder.sockets.slice(${before}).some((s) => !new URL(s.url).searchParams.has('since'))`, 60_000).catch(async (error: Error) => {
+      const seen = await recorded();
+      throw new Error(`${error.message}; sockets: ${seen.sockets.slice(before).map((s) => `${new URL(s.url).searchParams.has('since') ? 'since' : 'fresh'}@${s.at}[${(s as { events?: string[] }).events?.join(',')}]`).join(' ')}; console: ${seen.console.slice(-6).join(' | ')}`);
+    });
+    await desktop.evaluate(`(window.__chatRecorder.mangleSince = false, true)`);
+    const after = (await recorded()).sockets.slice(before);
+    const fresh = after.findIndex((s) => !new URL(s.url).searchParams.has('since'));
+    // The resumes the host refused carried the cursor; the fresh subscribe carries none.
+    expect(fresh).toBeGreaterThanOrEqual(3);
+    for (const socket of after.slice(0, fresh)) expect(new URL(socket.url).searchParams.get('since')).toMatch(/^.+:\d+$/);
+    await desktop.waitFor(`document.querySelector('[data-chat-session-view]')?.dataset.chatStream === 'open' && document.querySelectorAll('[data-chat-kind="agent"]').length === 2`, 30_000);
+    expect(await agentText()).toContain('the reply streamed in.');
+  }, 90_000);
+
   it('a closed chat pane dials nothing for 10 s, and no console line holds the stream token', async () => {
     const token = new URL((await recorded()).sockets.at(-1)!.url).searchParams.get('token');
     expect(token).toBeTruthy();
@@ -307,6 +342,10 @@ describe('chat content', () => {
     await desktop.waitFor(`!!${lastAgent}?.querySelector('[data-chat-code-block="typescript"]')`, 20_000);
     expect(await desktop.evaluate(`${lastAgent}.querySelector('[data-markdown-block="0"] p') === window.__firstParagraph && window.__firstParagraph.isConnected`)).toBe(true);
     expect(await desktop.evaluate(`${lastAgent}.querySelector('[data-fence-language]').textContent`)).toBe('TypeScript');
+    // Highlighted in the theme's colours, the same text.
+    await desktop.waitFor(`${lastAgent}.querySelector('[data-chat-code-block="typescript"] [data-fence-code]')?.dataset.highlighted === 'true'`, 20_000);
+    expect(await desktop.evaluate(`${lastAgent}.querySelector('[data-chat-code-block="typescript"] [data-fence-code]').textContent`)).toBe(FENCE);
+    expect(await desktop.evaluate(`new Set([...${lastAgent}.querySelectorAll('[data-chat-code-block="typescript"] [data-fence-code] span')].map((s) => s.style.color)).size > 2`)).toBe(true);
     await desktop.click('[data-chat-code-block="typescript"] [data-fence-wrap]');
     await desktop.waitFor(`document.querySelector('[data-chat-code-block="typescript"]').dataset.wrap === 'true'`);
     await desktop.click('[data-chat-code-block="typescript"] [data-fence-copy]');
@@ -409,4 +448,144 @@ describe('chat content', () => {
     await desktop.shot('13-over-cap.png');
     await press('Escape');
   }, 180_000);
+});
+
+const DIAGRAM = ['graph TD', '  A[Start] --> B{Choice}', '  B -->|yes| C[Done]', '  B -->|no| A', '  click C "javascript:alert(1)"'].join('\n');
+/** A page that grows its frame and tries to reach the window, the loopback address and the top frame, posts what happened, then tries to navigate its frame away. */
+const probePage = (port: number) =>
+  [
+    '<!doctype html><html><body style="margin:0;font-family:sans-serif">',
+    '<div style="height:420px;background:#dbeafe;padding:8px">A tall previewed page</div>',
+    `<img id="probe-img" src="http://127.0.0.1:${port}/img" alt="">`,
+    '<script>',
+    'const results = { origin: self.origin };',
+    "try { void parent.document.title; results.parent = 'open'; } catch { results.parent = 'blocked'; }",
+    `try { top.location.href = 'http://127.0.0.1:${port}/top'; results.top = 'asked'; } catch { results.top = 'blocked'; }`,
+    "const img = document.getElementById('probe-img');",
+    "const image = new Promise((resolve) => { img.onerror = () => resolve('blocked'); img.onload = () => resolve('open'); if (img.complete) resolve(img.naturalWidth ? 'open' : 'blocked'); });",
+    `Promise.all([fetch('http://127.0.0.1:${port}/fetch').then(() => 'open', () => 'blocked'), image]).then(([fetched, loaded]) => parent.postMessage({ type: 'chat-content-probe', results: { ...results, fetch: fetched, img: loaded } }, '*'));`,
+    // Last, the page tries to take its own frame elsewhere.
+    `setTimeout(() => { location.href = 'http://127.0.0.1:${port}/self'; }, 300);`,
+    '</script></body></html>',
+  ].join('\n');
+const TOO_LARGE_PAGE = `<!doctype html><p>${'x'.repeat(1024 * 1024 + 10)}</p>`;
+
+describe('diagrams and HTML previews', () => {
+  let probe: Server;
+  const hits: string[] = [];
+
+  beforeAll(async () => {
+    probe = createServer((request, response) => {
+      hits.push(request.url ?? '');
+      response.end('reached');
+    });
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', () => resolve()));
+    const port = (probe.address() as AddressInfo).port;
+    writeFileSync(
+      scenarioPath,
+      JSON.stringify({
+        prompts: [
+          [chunk('d1', `A diagram and a page:\n\n\`\`\`mermaid\n${DIAGRAM}\n\`\`\`\n\n\`\`\`html\n${probePage(port)}\n\`\`\`\n`, 200), done],
+          [chunk('d2', `The same diagram again:\n\n\`\`\`mermaid\n${DIAGRAM}\n\`\`\`\n`, 200), done],
+          [chunk('d3', `A page too large:\n\n\`\`\`html\n${TOO_LARGE_PAGE}\n\`\`\`\n`, 200), done],
+        ],
+      }),
+    );
+    // The content cases' chat closes first, so that the send box is this chat's.
+    const open = await desktop.evaluate<string | null>(`document.querySelector('[data-chat-pane]')?.closest('[data-pane]')?.dataset.pane ?? null`);
+    if (open) {
+      await desktop.click(`[data-pane="${open}"] [data-pane-action="close"]`);
+      await desktop.waitFor(`!document.querySelector('[data-chat-pane]')`, 10_000);
+    }
+    await desktop.click('[data-builtin-preset="oskarn"]');
+    await desktop.waitFor(exists('[data-chat-pane] [data-chat-prompt]'));
+    // What the previewed pages post to the window (only the frame itself takes its size and Escape messages).
+    await desktop.evaluate(`(window.__probes = [], window.addEventListener('message', (event) => { if (event.data?.type === 'chat-content-probe') window.__probes.push(event.data.results); }), window.__paneEscapes = 0, document.addEventListener('keydown', (event) => { if (event.key === 'Escape') window.__paneEscapes += 1; }), true)`);
+  }, 60_000);
+
+  afterAll(async () => {
+    await new Promise((resolve) => probe?.close(resolve));
+  });
+
+  it('a mermaid fence draws one clean SVG that a theme change recolours without a redraw, and the same diagram in a second message is drawn once', async () => {
+    await sendPrompt('Draw and preview');
+    await desktop.waitFor(`${lastAgent}?.querySelector('[data-diagram-state]')?.dataset.diagramState === 'ready'`, 60_000).catch(async (error: Error) => {
+      await desktop.shot('14-diagram-failed.png');
+      throw new Error(`${error.message}; block: ${await desktop.evaluate(`${lastAgent}?.querySelector('[data-diagram-state]')?.textContent`)}`);
+    });
+    const svg = `${lastAgent}.querySelector('[data-diagram] svg')`;
+    const markup = await desktop.evaluate<string>(`${svg}.outerHTML`);
+    expect(await desktop.evaluate(`${lastAgent}.querySelectorAll('[data-diagram] svg').length`)).toBe(1);
+    expect(markup).not.toMatch(/<script|javascript:|<foreignObject/i);
+    expect(await desktop.evaluate(`[...${svg}.querySelectorAll('*')].some((e) => [...e.attributes].some((a) => /^on/i.test(a.name) || (/href$/i.test(a.name) && !a.value.startsWith('#'))))`)).toBe(false);
+    expect(markup).toContain('var(--diagram-');
+    await desktop.shot('14-diagram.png');
+    const fillOf = `getComputedStyle(${lastAgent}.querySelector('[data-diagram] svg .node rect, [data-diagram] svg .node polygon')).fill`;
+    const before = await desktop.evaluate<string>(fillOf);
+    await desktop.evaluate(`(window.__diagramSvg = ${svg}, true)`);
+    await press('Control+Shift+P');
+    await desktop.waitFor(`!!document.querySelector('[data-command-palette] [data-command-input]')`);
+    for (const char of 'theme') await press(char);
+    await desktop.click('[data-command-row="theme.change"]');
+    const current = await desktop.evaluate<string>(`document.querySelector('[data-frame="themes"] [data-theme-item][aria-selected="true"], [data-frame="themes"] [data-theme-item][data-active="true"]')?.dataset.themeItem ?? ''`);
+    await desktop.click(`[data-theme-item="${current === 'light' ? 'dark' : 'light'}"]`);
+    await desktop.waitFor(`${fillOf} !== ${js(before)}`, 10_000);
+    expect(await desktop.evaluate(`${svg} === window.__diagramSvg`)).toBe(true);
+    await desktop.shot('15-diagram-recoloured.png');
+
+    await sendPrompt('The same again');
+    await desktop.waitFor(`document.querySelectorAll('[data-diagram] svg').length === 2`, 60_000);
+    // Drawings are numbered: both messages show the first one.
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-diagram] svg')].map((s) => s.id)`)).toEqual(['oskarn-diagram-1', 'oskarn-diagram-1']);
+  }, 180_000);
+
+  it('an HTML fence previews on an origin of its own: its size grows the frame, the window, the loopback address and the top frame are out of its reach; the expanded preview closes on Escape without reaching the pane', async () => {
+    const block = `document.querySelector('[data-html-preview-block]')`;
+    await desktop.waitFor(`${block}?.dataset.htmlPreviewBlock === 'preview' && !!${block}.querySelector('iframe[data-preview-frame]')`, 30_000);
+    const frame = await desktop.evaluate<{ src: string; sandbox: string; referrer: string }>(`(() => { const f = ${block}.querySelector('iframe'); return { src: f.src, sandbox: f.getAttribute('sandbox'), referrer: f.referrerPolicy }; })()`);
+    expect(new URL(frame.src).origin).not.toBe(await desktop.evaluate<string>('location.origin'));
+    expect([frame.sandbox, frame.referrer]).toEqual(['allow-scripts', 'no-referrer']);
+    await desktop.evaluate(`(${block}.scrollIntoView({ block: 'center' }), true)`);
+    const results = await desktop.waitFor<Record<string, string>>('window.__probes[0]', 30_000);
+    expect(results).toEqual({ origin: 'null', parent: 'blocked', top: expect.stringMatching(/^(blocked|asked)$/), fetch: 'blocked', img: 'blocked' });
+    // The page's report grew the frame past its first height.
+    await desktop.waitFor(`parseFloat(${block}.querySelector('[data-preview-frame-box]').style.height) >= 420`, 20_000);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // Nothing reached the loopback server, the frame's own navigation away included: the page is still there.
+    expect(hits).toEqual([]);
+    expect(await desktop.evaluate<string>('location.hash')).toContain('/v2-workspace/');
+    expect(await desktop.evaluate(`${block}.querySelector('iframe').src.startsWith(${js(new URL(frame.src).origin)})`)).toBe(true);
+    await desktop.shot('16-html-preview.png');
+
+    // The chat keeps to its end as messages come: bring the block's header back into view.
+    await desktop.evaluate(`(document.querySelector('[data-html-preview-block] [data-preview-expand]').scrollIntoView({ block: 'center' }), true)`);
+    await desktop.click('[data-html-preview-block] [data-preview-expand]');
+    await desktop.waitFor(`!!document.querySelector('[data-preview-dialog] iframe') && document.activeElement === document.querySelector('[data-preview-dialog]')`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await desktop.shot('17-html-preview-expanded.png');
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[data-preview-dialog]')`);
+    expect(await desktop.evaluate('window.__paneEscapes')).toBe(0);
+    expect(await desktop.evaluate(`document.activeElement?.hasAttribute('data-preview-expand')`)).toBe(true);
+
+    // Escape pressed inside the previewed page closes the dialog too (the page tells its frame).
+    await desktop.click('[data-html-preview-block] [data-preview-expand]');
+    await desktop.waitFor(`!!document.querySelector('[data-preview-dialog] iframe')`);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await desktop.click('[data-preview-dialog] iframe');
+    await desktop.waitFor(`document.activeElement === document.querySelector('[data-preview-dialog] iframe')`);
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[data-preview-dialog]')`);
+    expect(await desktop.evaluate('window.__paneEscapes')).toBe(0);
+    expect(hits).toEqual([]);
+  }, 120_000);
+
+  it('an HTML fence over the preview limit shows its source with a note and no frame', async () => {
+    await sendPrompt('A large page');
+    await desktop.waitFor(`!!${lastAgent}?.querySelector('[data-preview-too-large]')`, 60_000);
+    expect(await desktop.evaluate(`${lastAgent}.querySelector('[data-html-preview-block]').dataset.htmlPreviewBlock`)).toBe('source');
+    expect(await desktop.evaluate(`!!${lastAgent}.querySelector('iframe')`)).toBe(false);
+    await desktop.evaluate(`(${lastAgent}.querySelector('[data-preview-too-large]').scrollIntoView({ block: 'start' }), true)`);
+    await desktop.shot('18-html-too-large.png');
+  }, 120_000);
 });

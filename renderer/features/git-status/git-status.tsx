@@ -3,10 +3,12 @@
 // `git:changed` refreshes it through a trailing scheduler (one read in flight,
 // one rerun) and makes the workspace's cached diffs, base branch and commits
 // stale; the base branch answer never goes stale otherwise.
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
+import { errorData } from '../../platform/data/errors';
 import { workspaceRpc, type HostOutputs } from '../../platform/data/host-clients';
 import { useWorkspaceEvent } from '../../platform/hosts/workspace-events';
+import { noteGitChanged, startGitCacheLog } from './git-cache-log';
 import { invalidateGitQueries, type GitChangedPayload } from './invalidate-git-queries';
 import { createTrailingRefreshScheduler } from './refresh-scheduler';
 
@@ -31,12 +33,21 @@ export function useBaseBranch(workspaceId: string, enabled = true): { baseBranch
   return { baseBranch: query.data?.baseBranch ?? null, isKnown: query.isSuccess };
 }
 
+/** The host has no ref to compare the named base branch with (a repository without that remote branch). */
+export function isBaseRefMissing(error: unknown): boolean {
+  return (errorData(error)?.cause as { kind?: unknown } | undefined)?.kind === 'BASE_REF_MISSING';
+}
+
 export function useGitStatus(workspaceId: string, enabled = true) {
   const on = enabled && workspaceId !== '';
   const { baseBranch } = useBaseBranch(workspaceId, on);
+  // A base branch the host cannot compare with (no remote branch of it, as in a repository without a
+  // remote) is left out again: the host then picks the base itself, and the uncommitted changes show.
+  const [uncomparable, setUncomparable] = useState<{ workspaceId: string; baseBranch: string } | null>(null);
+  const askedBase = baseBranch && !(uncomparable?.workspaceId === workspaceId && uncomparable.baseBranch === baseBranch) ? baseBranch : null;
   const queryClient = useQueryClient();
   const query = workspaceRpc.git.getStatus.useQuery(
-    { workspaceId, ...(baseBranch ? { baseBranch } : {}), priority: 'foreground' },
+    { workspaceId, ...(askedBase ? { baseBranch: askedBase } : {}), priority: 'foreground' },
     {
       enabled: on,
       refetchOnWindowFocus: true,
@@ -46,7 +57,10 @@ export function useGitStatus(workspaceId: string, enabled = true) {
       placeholderData: (previous) => previous,
     },
   );
-  const { refetch } = query;
+  const { refetch, error } = query;
+  useEffect(() => {
+    if (askedBase && isBaseRefMissing(error)) setUncomparable({ workspaceId, baseBranch: askedBase });
+  }, [workspaceId, askedBase, error]);
   const schedulerRef = useRef<ReturnType<typeof createTrailingRefreshScheduler> | null>(null);
   useEffect(() => {
     // A refresh joins a read already in flight (a focus, a mount) rather than restarting it.
@@ -58,8 +72,10 @@ export function useGitStatus(workspaceId: string, enabled = true) {
     'git:changed',
     workspaceId,
     (payload) => {
+      const change = payload as GitChangedPayload | undefined;
+      noteGitChanged(workspaceId, change?.paths);
       void schedulerRef.current?.request();
-      invalidateGitQueries(queryClient, workspaceId, payload as GitChangedPayload | undefined);
+      invalidateGitQueries(queryClient, workspaceId, change);
     },
     on,
   );
@@ -71,6 +87,8 @@ const GitStatusContext = createContext<WorkspaceGitStatus | null>(null);
 const NO_STATUS: WorkspaceGitStatus = { data: undefined, isLoading: false, isFetching: false, isError: false, error: null };
 
 export function WorkspaceGitStatusProvider({ workspaceId, children }: { workspaceId: string; children: ReactNode }) {
+  const queryClient = useQueryClient();
+  useEffect(() => startGitCacheLog(queryClient), [queryClient]);
   const query = useGitStatus(workspaceId, true);
   const { data, isLoading, isFetching, isError, error } = query;
   const value = useMemo<WorkspaceGitStatus>(() => ({ data, isLoading, isFetching, isError, error }), [data, isLoading, isFetching, isError, error]);

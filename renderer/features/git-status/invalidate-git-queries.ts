@@ -11,7 +11,7 @@ export interface GitChangedPayload {
 type ProcedureKey = readonly [readonly string[], { input?: Record<string, unknown> }?];
 
 /** The procedure path and input of a host query's cache entry (the host binding keys entries so). */
-function entryOf(query: Query): { path: string; input: Record<string, unknown> } | null {
+export function entryOf(query: Query): { path: string; input: Record<string, unknown> } | null {
   const [path, rest] = query.queryKey as unknown as ProcedureKey;
   if (!Array.isArray(path)) return null;
   return { path: path.join('.'), input: (rest?.input ?? {}) as Record<string, unknown> };

@@ -1,6 +1,8 @@
 // A pull request's review and conversation comments as one list in time order,
-// and what the Review tab counts and copies of them.
+// and what the Review tab counts, previews and copies of them.
+import { fromMarkdown } from 'mdast-util-from-markdown';
 import type { HostOutputs } from '../../platform/data/host-clients';
+import { translate } from '../../platform/locale/catalogue';
 
 export type PullRequestThreads = HostOutputs['git']['getPullRequestThreads'];
 
@@ -77,4 +79,58 @@ export function isActionsJobUrl(url: string | null | undefined): boolean {
   } catch {
     return false;
   }
+}
+
+/** Text and children of a markdown tree node, as far as a preview needs them. */
+interface MarkdownNode {
+  type: string;
+  value?: string;
+  alt?: string | null;
+  children?: MarkdownNode[];
+}
+
+/** The plain text of a markdown node: raw HTML says nothing, an image its alternative text. */
+function plainText(node: MarkdownNode): string {
+  if (node.type === 'html') return '';
+  if (node.type === 'break') return ' ';
+  if (node.type === 'image') return node.alt ?? '';
+  if (typeof node.value === 'string') return node.value;
+  return (node.children ?? []).map(plainText).join('');
+}
+
+/**
+ * The label line review bots put before what they say ("⚠️ Potential issue",
+ * "🛠️ Refactor suggestion"): a few words led by a pictograph.
+ */
+export function isBotPrefixLine(text: string): boolean {
+  return /^\p{Extended_Pictographic}/u.test(text) && text.split(/\s+/).filter(Boolean).length <= 6;
+}
+
+/** The one-line summary of a comment body: its first block that says something, as plain text. */
+export function getMarkdownPreviewText(body: string): string {
+  const none = translate('review.noPreview');
+  if (body.trim() === '') return none;
+  let blocks: MarkdownNode[];
+  try {
+    blocks = (fromMarkdown(body) as MarkdownNode).children ?? [];
+  } catch {
+    return body.split('\n').map((line) => line.trim()).find((line) => line !== '') ?? none;
+  }
+  for (const block of blocks) {
+    const text = plainText(block).replace(/\s+/g, ' ').trim();
+    if (text !== '' && !isBotPrefixLine(text)) return text;
+  }
+  return none;
+}
+
+/** Comments as text for the clipboard: each with who, what kind and where above its body, divided by "---". */
+export function buildCommentsClipboardText(comments: readonly ReviewTabComment[]): string {
+  return comments
+    .map((comment) => {
+      const location = comment.path ? (comment.line != null ? `${comment.path}:${comment.line}` : comment.path) : comment.kind === 'conversation' ? translate('review.copyConversation') : undefined;
+      const kind = translate(comment.kind === 'review' ? 'review.copyReviewComment' : 'review.copyComment');
+      const meta = [comment.authorLogin, kind, location].filter((part) => !!part).join(' • ');
+      return `${meta}\n${comment.body.trim() || translate('review.copyEmptyComment')}`;
+    })
+    .join('\n\n---\n\n');
 }

@@ -2,9 +2,10 @@
 // pull request's title and state, its checks with their durations and, for a
 // failed GitHub Actions job, a button that copies the job's log, then every
 // review and conversation comment in time order. A failed poll after an
-// earlier answer keeps what was shown, marked out of date.
-import { ArrowRightIcon, ArrowUpRightIcon, CheckIcon, ClipboardIcon, LoaderIcon, MessageSquareTextIcon, MinusIcon, SkipForwardIcon, XIcon } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+// earlier answer keeps what was shown, marked out of date. Each comment shows
+// a one-line preview of its body; "Copy all" puts every comment on the clipboard.
+import { ArrowRightIcon, ArrowUpRightIcon, CheckIcon, ClipboardCopyIcon, ClipboardIcon, LoaderIcon, MessageSquareTextIcon, MinusIcon, SkipForwardIcon, XIcon } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { cn } from '../../kit/ui/cn';
 import { CountBadge } from '../../kit/ui/indicators';
 import { workspaceRpc } from '../../platform/data/host-clients';
@@ -12,7 +13,8 @@ import { mainRpcClient } from '../../platform/data/main-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { computeChecksRollup, computeDurationText, coerceCheckStatus, displayStateOf, type CheckStatus } from './flow-state';
 import { ChecksLine, PRIcon } from './checks-view';
-import { isActionsJobUrl, normalizeThreadsToComments, openReviewCommentCount, type ReviewTabComment } from './review-comments';
+import { buildCommentsClipboardText, getMarkdownPreviewText, isActionsJobUrl, normalizeThreadsToComments, openReviewCommentCount, type ReviewTabComment } from './review-comments';
+import { useReviewCommentNavigation, type DiffFileOpener } from './review-navigation';
 import { isOutOfDate, OUT_OF_DATE_MS, useClock, useLinkedPullRequestQuery } from './use-pr-flow-state';
 
 export const THREADS_POLL_MS = 30_000;
@@ -26,6 +28,8 @@ export function usePullRequestThreads(workspaceId: string, enabled: boolean) {
 export interface ReviewTabCallbacks {
   onOpenComment(comment: ReviewTabComment): void;
   onOpenPullRequest(url: string): void;
+  /** Opens a file's diff beside the tab; without it, review comments open like any other comment. */
+  onOpenInDiff?: DiffFileOpener;
 }
 
 /** The badge of the review pane's title: the open review comments, left out at zero. */
@@ -49,12 +53,17 @@ export function ReviewTabTitle({ workspaceId }: { workspaceId: string }) {
   );
 }
 
-export function ReviewTab({ workspaceId, onOpenComment, onOpenPullRequest }: { workspaceId: string } & ReviewTabCallbacks) {
+export function ReviewTab({ workspaceId, onOpenComment, onOpenPullRequest, onOpenInDiff }: { workspaceId: string } & ReviewTabCallbacks) {
   const { t } = useI18n();
   const prQuery = useLinkedPullRequestQuery(workspaceId);
   const pr = prQuery.data ?? null;
   const threads = usePullRequestThreads(workspaceId, !!pr);
-  const comments = normalizeThreadsToComments(threads.data, pr?.url);
+  const comments = useMemo(() => normalizeThreadsToComments(threads.data, pr?.url).map((comment) => ({ comment, preview: getMarkdownPreviewText(comment.body) })), [threads.data, pr?.url]);
+  const openInDiff = useReviewCommentNavigation(workspaceId, onOpenInDiff);
+  const openComment = (comment: ReviewTabComment) => {
+    if (comment.kind === 'review' && comment.path && openInDiff) openInDiff(comment.path, comment.line, false, comment.diffSide);
+    else onOpenComment(comment);
+  };
   const now = useClock();
   if (prQuery.isError && !pr) return <Centered state="error">{t('review.loadFailed')}</Centered>;
   if (prQuery.isLoading) return <Centered state="loading">{t('review.loading')}</Centered>;
@@ -83,17 +92,22 @@ export function ReviewTab({ workspaceId, onOpenComment, onOpenPullRequest }: { w
       </section>
       <hr className="border-border" />
       <section className="flex flex-col gap-2" data-review-comments={threads.isLoading ? 'loading' : comments.length}>
-        <h3 className="text-xs font-medium text-muted-foreground">{t('review.comments')}</h3>
+        <div className="flex items-center justify-between gap-2">
+          <h3 className="text-xs font-medium text-muted-foreground">{t('review.comments')}</h3>
+          {comments.length > 0 && <CopyAllButton text={() => buildCommentsClipboardText(comments.map((c) => c.comment))} />}
+        </div>
         {unavailable && <p className="text-xs text-destructive" data-review-comments-unavailable={unavailable}>{t('review.commentsFailed')}</p>}
         {threads.isLoading && [0, 1, 2].map((i) => <div key={i} className="h-8 animate-pulse rounded bg-muted" data-review-comment-placeholder />)}
         {!threads.isLoading && comments.length === 0 && !unavailable && <p className="text-xs text-muted-foreground">{t('review.noComments')}</p>}
-        {comments.map((comment) => (
-          <button key={`${comment.kind}-${comment.id}`} type="button" className={cn('flex flex-col gap-0.5 rounded-md border border-border p-2 text-left hover:bg-accent', comment.isResolved && 'opacity-60')} data-review-comment={comment.id} data-review-comment-kind={comment.kind} onClick={() => onOpenComment(comment)}>
-            <span className="text-xs text-muted-foreground">
+        {comments.map(({ comment, preview }) => (
+          <button key={`${comment.kind}-${comment.id}`} type="button" className={cn('flex min-w-0 flex-col gap-0.5 rounded-md border border-border p-2 text-left hover:bg-accent', comment.isResolved && 'opacity-60')} data-review-comment={comment.id} data-review-comment-kind={comment.kind} onClick={() => openComment(comment)}>
+            <span className="truncate text-xs text-muted-foreground">
               {comment.authorLogin}
               {comment.path ? ` • ${comment.path}${comment.line ? `:${comment.line}` : ''}` : ''}
             </span>
-            <span className="line-clamp-2">{comment.body.trim() || t('review.noPreview')}</span>
+            <span className="truncate" title={preview} data-review-comment-preview>
+              {preview}
+            </span>
           </button>
         ))}
       </section>
@@ -154,9 +168,11 @@ function CheckRow({ workspaceId, name, status, url, durationText }: { workspaceI
 
 type CopyState = 'idle' | 'loading' | 'copied' | 'error';
 
-function CopyLogsButton({ workspaceId, detailsUrl }: { workspaceId: string; detailsUrl: string }) {
-  const { t } = useI18n();
-  const utils = workspaceRpc.useUtils();
+/**
+ * Copies the text `textOf` gives to the clipboard; the state says for a moment whether it worked.
+ * A press while a copy runs does nothing, however quick the two presses.
+ */
+function useClipboardCopy(textOf: () => Promise<string> | string): { state: CopyState; copy(): Promise<void> } {
   const [state, setState] = useState<CopyState>('idle');
   const loading = useRef(false);
   const reset = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -168,9 +184,7 @@ function CopyLogsButton({ workspaceId, detailsUrl }: { workspaceId: string; deta
     setState('loading');
     let next: CopyState = 'copied';
     try {
-      // A one-off read: the log is not kept in the cache.
-      const { logs } = await utils.client.git.getCheckJobLogs.query({ workspaceId, detailsUrl });
-      await mainRpcClient().external.copyText.mutate(logs);
+      await mainRpcClient().external.copyText.mutate(await textOf());
     } catch {
       next = 'error';
     }
@@ -178,6 +192,27 @@ function CopyLogsButton({ workspaceId, detailsUrl }: { workspaceId: string; deta
     setState(next);
     reset.current = setTimeout(() => setState('idle'), COPY_RESET_MS);
   };
+  return { state, copy };
+}
+
+/** Copies every comment, built at the press. */
+function CopyAllButton({ text }: { text: () => string }) {
+  const { t } = useI18n();
+  const { state, copy } = useClipboardCopy(text);
+  const Icon = state === 'copied' ? CheckIcon : state === 'error' ? XIcon : ClipboardCopyIcon;
+  return (
+    <button type="button" className="flex items-center gap-1 rounded px-1.5 py-0.5 text-xs text-muted-foreground hover:bg-accent hover:text-foreground" title={t('review.copyAllTitle')} data-copy-comments={state} disabled={state === 'loading'} onClick={() => void copy()}>
+      <Icon className={cn('size-3.5', state === 'copied' && 'text-green-500', state === 'error' && 'text-red-500')} aria-hidden />
+      {state === 'copied' ? t('review.copiedAll') : state === 'error' ? t('review.copyAllFailed') : t('review.copyAll')}
+    </button>
+  );
+}
+
+function CopyLogsButton({ workspaceId, detailsUrl }: { workspaceId: string; detailsUrl: string }) {
+  const { t } = useI18n();
+  const utils = workspaceRpc.useUtils();
+  // A one-off read: the log is not kept in the cache.
+  const { state, copy } = useClipboardCopy(async () => (await utils.client.git.getCheckJobLogs.query({ workspaceId, detailsUrl })).logs);
   const Icon = state === 'loading' ? LoaderIcon : state === 'copied' ? CheckIcon : state === 'error' ? XIcon : ClipboardIcon;
   return (
     <button

@@ -3,7 +3,9 @@
 // terminal, the ship control commits and opens a pull request (the host's real `gh` against the
 // loopback GitHub stand-in over HTTPS; git's insteadOf sends the project's GitHub origin to a
 // bare repository), and the pull request's status group takes the pill's place. Bad input keeps
-// what was typed and says why. Screenshots are left under test-output/ship-and-review/.
+// what was typed and says why. The Review tab previews and copies the comments; a change the
+// host names by its paths reads less again than a change of anything (the test build's log of
+// the window's git reads). Screenshots are left under test-output/ship-and-review/.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -157,7 +159,7 @@ describe('shipping a workspace', () => {
     await desktop.shot('status-group.png');
   }, 240_000);
 
-  it('the Review tab counts the open review comments, opens a conversation comment beside it, copies a failed job\'s log with one read, and shows durations', async () => {
+  it('the Review tab counts the open review comments, previews and copies them all, opens a conversation comment beside it, copies a failed job\'s log with one read, and shows durations', async () => {
     expect(shippedWorkspaceId).not.toBe('');
     const jobUrl = 'https://github.com/o/r/actions/runs/5/job/42';
     github.pullRequests[0].checks = [
@@ -170,7 +172,7 @@ describe('shipping a workspace', () => {
         pullRequest: {
           reviewThreads: {
             nodes: [
-              { id: 'T1', isResolved: false, isOutdated: false, diffSide: 'RIGHT', line: 1, originalLine: 1, path: 'a.txt', comments: { nodes: [comment('C1', 101, 'Why x?', '2027-01-01T00:01:00Z'), comment('C2', 102, 'And again', '2027-01-01T00:02:00Z')] } },
+              { id: 'T1', isResolved: false, isOutdated: false, diffSide: 'RIGHT', line: 1, originalLine: 1, path: 'a.txt', comments: { nodes: [comment('C1', 101, '<!-- review bot -->\n_⚠️ Potential issue_\n\n**Why** `x`?\n\nA second paragraph.', '2027-01-01T00:01:00Z'), comment('C2', 102, 'And again', '2027-01-01T00:02:00Z')] } },
               { id: 'T2', isResolved: true, isOutdated: false, diffSide: 'RIGHT', line: 1, originalLine: 1, path: 'a.txt', comments: { nodes: [comment('C3', 103, 'Done', '2027-01-01T00:03:00Z')] } },
             ],
           },
@@ -188,6 +190,8 @@ describe('shipping a workspace', () => {
     await desktop.waitFor(`!!document.querySelector(${js(`${tab} [data-review-comment="9"]`)}) && !!document.querySelector('[data-review-badge]')`, 30_000);
     expect(await desktop.evaluate(`document.querySelector('[data-review-badge]').textContent`)).toBe('2');
     expect(await desktop.evaluate(`[...document.querySelectorAll(${js(`${tab} [data-check-duration]`)})].map((e) => e.textContent)`)).toEqual(['1m', '59s']);
+    // Each comment previews the first block that says something, as plain text.
+    expect(await desktop.evaluate(`[...document.querySelectorAll(${js(`${tab} [data-review-comment-preview]`)})].map((e) => e.textContent)`)).toEqual(['Why x?', 'And again', 'Done', 'Looks good overall']);
     await desktop.shot('review-tab.png');
 
     // Two quick presses of copy-logs send one read; the log reaches the clipboard.
@@ -199,6 +203,22 @@ describe('shipping a workspace', () => {
     await desktop.evaluate(`(() => { const f = document.createElement('textarea'); f.id = 'paste-probe'; document.body.append(f); f.focus(); return true; })()`);
     await press('Control+V');
     expect(await desktop.waitFor<string>(`document.getElementById('paste-probe').value`)).toBe('step 1\nerror: build failed\n');
+    await desktop.evaluate(`(document.getElementById('paste-probe').remove(), true)`);
+
+    // Copy all: every comment, oldest first, with who wrote it and where.
+    await desktop.click(`${tab} [data-copy-comments]`);
+    await desktop.waitFor(`document.querySelector(${js(`${tab} [data-copy-comments]`)})?.dataset.copyComments === 'copied'`, 10_000);
+    await desktop.shot('review-copied-all.png');
+    await desktop.evaluate(`(() => { const f = document.createElement('textarea'); f.id = 'paste-probe'; document.body.append(f); f.focus(); return true; })()`);
+    await press('Control+V');
+    expect(await desktop.waitFor<string>(`document.getElementById('paste-probe').value`)).toBe(
+      [
+        'reviewer • Review comment • a.txt:1\n<!-- review bot -->\n_⚠️ Potential issue_\n\n**Why** `x`?\n\nA second paragraph.',
+        'reviewer • Review comment • a.txt:1\nAnd again',
+        'reviewer • Review comment • a.txt:1\nDone',
+        'ann • Comment • Conversation\nLooks good overall',
+      ].join('\n\n---\n\n'),
+    );
     await desktop.evaluate(`(document.getElementById('paste-probe').remove(), true)`);
 
     // A conversation comment opens in a comment pane beside the Review tab.
@@ -221,6 +241,57 @@ describe('shipping a workspace', () => {
     }
     await desktop.waitFor(`document.querySelector(${js(tab)})?.dataset.reviewStale === 'false' && document.querySelector('[data-pr-status="pr-exists"]')?.dataset.prStale === 'false'`, 45_000);
   }, 150_000);
+
+  it('a change the host names by its paths reads the status again but not the base branch or the commits; a change of anything reads those too', async () => {
+    const { workspaceId, worktreePath } = await workspaceWithCommit('cache-reads');
+    // The ship control of a branch without a pull request reads the branch's commits.
+    await desktop.waitFor(`document.querySelector('[data-changes-pill] [data-changes-additions]')?.textContent === '+1' && !!document.querySelector('[data-changes-control="no-pr"]')`, 30_000);
+    const log = (expression: string) => desktop.evaluate<unknown>(`(() => { const log = window.__gitCacheLog; return ${expression}; })()`);
+    /** Until no git read of the workspace is running and none started for a second. */
+    const settled = async () => {
+      let last = -1;
+      for (;;) {
+        const [count, open] = (await log(`[log.reads(${js(workspaceId)}).length, log.reads(${js(workspaceId)}).some((r) => r.settledAt === undefined)]`)) as [number, boolean];
+        if (!open && count === last) return;
+        last = count;
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+      }
+    };
+    const readProcedures = async () => [...new Set((await log(`log.reads(${js(workspaceId)}).map((r) => r.procedure)`)) as string[])].sort();
+    await settled();
+    await log('(log.clear(), true)');
+
+    // Two files written at once: one change naming both.
+    writeFileSync(join(worktreePath, 'first.txt'), 'one\n');
+    writeFileSync(join(worktreePath, 'second.txt'), 'two\n');
+    await desktop.waitFor(`document.querySelector('[data-changes-pill] [data-changes-additions]')?.textContent === '+3'`, 30_000);
+    await settled();
+    expect(await log(`log.changes(${js(workspaceId)}).map((c) => c.paths && [...c.paths].sort())`)).toEqual([['first.txt', 'second.txt']]);
+    const narrow = await readProcedures();
+    expect(narrow).toContain('git.getStatus');
+    expect(narrow).not.toContain('git.getBaseBranch');
+    expect(narrow).not.toContain('git.listCommits');
+    await log('(log.clear(), true)');
+
+    // A commit changes the repository, not just files: the change names no paths.
+    testGit(worktreePath, ['add', '-A']);
+    testGit(worktreePath, ['commit', '-q', '-m', 'Two more files']);
+    await desktop.waitFor(`window.__gitCacheLog.changes(${js(workspaceId)}).some((c) => c.paths === null)`, 30_000);
+    await settled();
+    expect(await readProcedures()).toEqual(expect.arrayContaining(['git.getBaseBranch', 'git.getStatus', 'git.listCommits']));
+  }, 150_000);
+
+  it('a project without a remote shows its changes on the pill, though its base branch has nothing to compare with', async () => {
+    const folder = desktop.tempDir('ship-local-');
+    ensureRepository(folder);
+    const local = await importProject(desktop.host, folder, 'Local');
+    const workspaceId = await createWorkspaceOnScreen(desktop, { projectId: local.projectId, branch: 'local-work' });
+    const { worktreePath } = await desktop.hostClient().workspace.get.query({ id: workspaceId });
+    await desktop.waitFor(`!!document.querySelector('[data-pr-unavailable="no-repo"]')`, 30_000);
+    writeFileSync(join(worktreePath, 'notes.txt'), 'one\ntwo\n');
+    await desktop.waitFor(`document.querySelector('[data-changes-pill] [data-changes-additions]')?.textContent === '+2'`, 30_000);
+    await desktop.shot('local-project-pill.png');
+  }, 120_000);
 
   it('bad input: a title of spaces keeps Create disabled; GitHub\'s refusal says so and keeps the form; no remote stops before gh; the default branch is unavailable', async () => {
     await workspaceWithCommit('refused');

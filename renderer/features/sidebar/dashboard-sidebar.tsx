@@ -20,6 +20,7 @@ import { useSidebarWorkspaceStatus } from './status/status-context';
 import { WorkspaceRowContextMenu } from './row-actions/workspace-row-menu';
 import { openExternalUrl } from '../workspace-lists/cloud-workspace-list-items';
 import { openPullRequestLink, pullRequestLinkAction, usePullRequestPaneIntent } from './pull-request-links';
+import { usePullRequestLinkPolicy } from '../link-policy/use-policy';
 import { navigateToV2Workspace, workspaceIdFromPath } from './v2-workspace-navigation';
 
 function SidebarSearch() {
@@ -43,6 +44,7 @@ export function DashboardSidebar() {
   const dragAndDrop = useDashboardSidebarDragAndDrop(model.pinned);
   const clear = useRef(clearSelection);
   clear.current = clearSelection;
+  const pullRequestPolicy = usePullRequestLinkPolicy();
 
   const environment = useMemo<SidebarRowEnvironment>(
     () => ({
@@ -56,7 +58,7 @@ export function DashboardSidebar() {
       openPullRequest: (workspaceId, url, modifiers) =>
         openPullRequestLink(
           url,
-          pullRequestLinkAction(modifiers),
+          pullRequestLinkAction(modifiers, pullRequestPolicy),
           (ref, placement) => {
             usePullRequestPaneIntent.getState().request({ workspaceId, ...ref, placement });
             void navigateToV2Workspace(workspaceId, navigate);
@@ -64,7 +66,7 @@ export function DashboardSidebar() {
           openExternalUrl,
         ),
     }),
-    [agentsRowEnabled, navigate],
+    [agentsRowEnabled, navigate, pullRequestPolicy],
   );
 
   const onSelectionClick = useCallback(

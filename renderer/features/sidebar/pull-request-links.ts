@@ -4,7 +4,7 @@
 // workspace, which its screen takes up once it opens that workspace.
 import { create } from 'zustand';
 import { pullRequestRefFromUrl, type PullRequestReference } from '../panes/link-actions/link-actions';
-import { PULL_REQUEST_LINKS } from '../panes/link-actions/pane-intents';
+import { PULL_REQUEST_LINK_POLICY } from '../link-policy/policy';
 import type { LinkAction } from '../../platform/data/collections/records';
 
 export type PullRequestPanePlacement = 'split' | 'tab';
@@ -32,8 +32,9 @@ export const usePullRequestPaneIntent = create<PullRequestPaneIntentState>()((se
   },
 }));
 
-export function pullRequestLinkAction(event: { metaKey: boolean; ctrlKey: boolean }): LinkAction {
-  return PULL_REQUEST_LINKS[event.metaKey || event.ctrlKey ? 'meta' : 'plain'];
+/** The action of a click on a pull-request link under the pull-request policy (a tier without one opens the pane). */
+export function pullRequestLinkAction(event: { metaKey: boolean; ctrlKey: boolean; shiftKey?: boolean }, policy = PULL_REQUEST_LINK_POLICY): LinkAction {
+  return policy.getAction({ shiftKey: false, ...event }) ?? 'pane';
 }
 
 /**

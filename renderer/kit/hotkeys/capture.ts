@@ -32,6 +32,22 @@ export const OS_RESERVED: Readonly<Record<Platform, readonly string[]>> = {
   linux: ['alt+f4', 'alt+tab'],
 };
 
+/**
+ * Chords that never reach the window although no operating system reserves
+ * them. Found with real X key events on the application's window of the
+ * Chromium shell under a window manager (`browser-chords.e2e.test.ts`):
+ * Chromium itself withholds none of its own accelerators (Ctrl+W, Ctrl+T,
+ * Ctrl+N, Ctrl+Tab, Ctrl+Q, F5, F12 and the rest all reach the page, which
+ * keeps them by taking their default away); the window manager takes Alt+Tab
+ * and Super+D (show the desktop) and closes the window on Alt+F4 (already an
+ * operating-system chord above).
+ */
+export const UNREACHABLE_CHORDS: Readonly<Record<Platform, readonly string[]>> = {
+  mac: [],
+  windows: [],
+  linux: ['meta+d'],
+};
+
 export function isMacAltOnlyChord(canonical: string): boolean {
   const modifiers = canonical.split('+').slice(0, -1);
   return modifiers.includes('alt') && !modifiers.includes('meta') && !modifiers.includes('ctrl');
@@ -62,6 +78,7 @@ export function checkReserved(chord: string, platform: Platform = PLATFORM): Res
   const canonical = canonicalizeChord(chord);
   if (TERMINAL_RESERVED_CHORDS.has(canonical)) return { reason: translate('hotkeys.terminalNeedsShortcut'), severity: 'error' };
   if (OS_RESERVED[platform].includes(canonical)) return { reason: translate('hotkeys.systemUsesShortcut'), severity: 'warning' };
+  if (UNREACHABLE_CHORDS[platform].includes(canonical)) return { reason: translate('hotkeys.neverReachesWindow'), severity: 'warning' };
   if (platform === 'mac' && isMacAltOnlyChord(canonical)) return { reason: translate('hotkeys.macOptionTypesCharacter'), severity: 'warning' };
   return null;
 }

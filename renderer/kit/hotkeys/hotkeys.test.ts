@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bindingToDispatchChord, eventToChord, logical, named, translateLogicalChord, type KeyEventLike, type LayoutMap } from './bindings';
-import { captureHotkeyFromEvent, checkReserved, resolveCapturedBinding } from './capture';
+import { captureHotkeyFromEvent, checkReserved, isMacAltOnlyChord, resolveCapturedBinding } from './capture';
 import { resetKeyboardLayoutSyncForTests, RETRY_BACKOFF_MS, startKeyboardLayoutSync, US_LAYOUT_MAP, getEffectiveLayoutMap, useKeyboardLayoutStore } from './keyboard-layout';
 import { migrateHotkeyOverrides, useHotkeyOverridesStore } from './overrides';
 import { detectPlatform } from './platform';
@@ -84,8 +84,26 @@ describe('capturing a chord', () => {
     ['alt+shift+k', 'mac', 'warning'],
     ['alt+shift+k', 'linux', null],
     ['ctrl+k', 'linux', null],
+    ['alt+meta+k', 'mac', null],
+    ['ctrl+alt+k', 'mac', null],
+    // The window manager keeps Super+D from the window on Linux.
+    ['meta+d', 'linux', 'warning'],
+    ['meta+d', 'mac', null],
   ] as const)('%s on %s is reserved: %s', (chord, platform, severity) => {
     expect(checkReserved(chord, platform)?.severity ?? null).toBe(severity);
+  });
+});
+
+describe('alt-only chords', () => {
+  it.each([
+    ['alt+k', true],
+    ['alt+shift+k', true],
+    ['alt+meta+k', false],
+    ['alt+ctrl+k', false],
+    ['shift+k', false],
+    ['k', false],
+  ])('%s is alt-only: %s', (chord, expected) => {
+    expect(isMacAltOnlyChord(chord)).toBe(expected);
   });
 });
 

@@ -3,7 +3,7 @@
 // `useHotkeyDisplay` gives the chord as key-chip texts for the platform.
 import { useEffect, useMemo, useRef } from 'react';
 import { normalizeToken } from '../../../chunks/hotkeys/chord-text';
-import { bindingToDispatchChord, eventToChord, isFunctionKey, PUNCT_ALIAS_TO_GLYPH, type LayoutMap } from './bindings';
+import { bindingToDispatchChord, eventToChord, isFunctionKey, PUNCT_ALIAS_TO_GLYPH, type HotkeyBinding, type LayoutMap } from './bindings';
 import type { HotkeyId } from './hotkey-table';
 import { useEffectiveLayoutMap } from './keyboard-layout';
 import { useHotkeyOverridesStore } from './overrides';
@@ -71,6 +71,14 @@ export function useHotkeyDisplay(id: HotkeyId): HotkeyDisplay {
 export interface UseHotkeyOptions {
   enabled?: boolean;
   preventDefault?: boolean;
+  /** The caller's own filter: a key event it answers true for is left alone (on top of the composition and AltGr rule). */
+  ignoreEventWhen?: (event: KeyboardEvent) => boolean;
+}
+
+/** The display of a binding that is not a hotkey's own (a chord just recorded, say), under the current layout. */
+export function useFormatBinding(binding: HotkeyBinding | null | undefined): HotkeyDisplay {
+  const layoutMap = useEffectiveLayoutMap();
+  return useMemo(() => formatChord(bindingToDispatchChord(binding, layoutMap), layoutMap), [binding, layoutMap]);
 }
 
 /** Runs `callback` on the key chord bound to the hotkey (also inside text fields; never during a composition or with AltGr held); answers the chord's display text. */
@@ -78,6 +86,8 @@ export function useHotkey(id: HotkeyId, callback: (event: KeyboardEvent) => void
   const { enabled = true, preventDefault = true } = options;
   const latest = useRef(callback);
   latest.current = callback;
+  const ignore = useRef(options.ignoreEventWhen);
+  ignore.current = options.ignoreEventWhen;
   const overrides = useHotkeyOverridesStore((s) => s.overrides);
   const layoutMap = useEffectiveLayoutMap();
   const chord = useMemo(() => bindingToDispatchChord(effectiveBinding(id, overrides), layoutMap), [id, overrides, layoutMap]);
@@ -85,6 +95,7 @@ export function useHotkey(id: HotkeyId, callback: (event: KeyboardEvent) => void
     if (!enabled || !chord) return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (eventToChord(event) !== chord) return;
+      if (ignore.current?.(event)) return;
       if (preventDefault) event.preventDefault();
       latest.current(event);
     };

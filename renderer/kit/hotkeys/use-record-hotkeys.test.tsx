@@ -17,7 +17,7 @@ function press(code: string, keyValue: string, mods: { ctrl?: boolean; meta?: bo
   return event;
 }
 
-function record(id: keyof typeof HOTKEYS | null) {
+function record(id: keyof typeof HOTKEYS | null, extra: Partial<RecordHotkeysOptions> = {}) {
   const calls: [string, ...unknown[]][] = [];
   const options: RecordHotkeysOptions = {
     onCancel: () => calls.push(['cancel']),
@@ -25,6 +25,7 @@ function record(id: keyof typeof HOTKEYS | null) {
     onReserved: (binding, verdict) => calls.push(['reserved', binding.chord, verdict.severity]),
     onConflict: (i, binding, other) => calls.push(['conflict', i, binding.chord, other]),
     onSave: (i, binding) => calls.push(['save', i, binding.chord]),
+    ...extra,
   };
   const hook = renderHook(({ recording }) => useRecordHotkeys(recording, options), { initialProps: { recording: id } });
   return { calls, hook };
@@ -76,6 +77,29 @@ describe('recording a hotkey', () => {
     expect(useHotkeyOverridesStore.getState().overrides).toEqual({});
   });
 
+  it('keeps a chord whose character no key of the layout types alone as the key pressed, so that it fires', () => {
+    const { calls } = record('SPLIT_AUTO');
+    press('Digit2', '@', { ctrl: true, shift: true });
+    expect(calls).toEqual([['save', 'SPLIT_AUTO', 'ctrl+shift+2']]);
+    expect(useHotkeyOverridesStore.getState().overrides.SPLIT_AUTO).toEqual({ version: 2, mode: 'physical', chord: 'ctrl+shift+2' });
+    cleanup();
+    const action = vi.fn();
+    renderHook(() => useHotkey('SPLIT_AUTO', action));
+    press('Digit2', '@', { ctrl: true, shift: true });
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('on macOS saves Alt with K with a warning (kept as the key, since it types "˚"), and Alt with Command and K without one', () => {
+    const { calls } = record('SPLIT_AUTO', { platform: 'mac' });
+    press('KeyK', '˚', { alt: true });
+    press('KeyK', '˚', { alt: true, meta: true });
+    expect(calls).toEqual([
+      ['reserved', 'alt+k', 'warning'],
+      ['save', 'SPLIT_AUTO', 'alt+k'],
+      ['save', 'SPLIT_AUTO', 'meta+alt+k'],
+    ]);
+  });
+
   it('listens only while an id is being recorded', () => {
     const { calls, hook } = record('ZOOM_IN');
     hook.rerender({ recording: null });
@@ -100,6 +124,21 @@ describe('useHotkey', () => {
     press('KeyY', 'Y', { ctrl: true });
     expect(action).toHaveBeenCalledTimes(1);
     hook.rerender({ enabled: false });
+    press('KeyY', 'Y', { ctrl: true, shift: true });
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it("consults the caller's ignoreEventWhen on top of its own rules, never instead of them", () => {
+    const action = vi.fn();
+    useHotkeyOverridesStore.setState({ overrides: { SPLIT_AUTO: { version: 2, mode: 'logical', chord: 'ctrl+shift+y' } } });
+    renderHook(() => useHotkey('SPLIT_AUTO', action, { ignoreEventWhen: (event) => (event.target as Element).tagName === 'TEXTAREA' }));
+    const textarea = document.body.appendChild(document.createElement('textarea'));
+    const ignored = new KeyboardEvent('keydown', { code: 'KeyY', key: 'Y', ctrlKey: true, shiftKey: true, bubbles: true, cancelable: true });
+    textarea.dispatchEvent(ignored);
+    expect(action).not.toHaveBeenCalled();
+    expect(ignored.defaultPrevented).toBe(false);
+    press('KeyY', 'Y', { ctrl: true, shift: true }, { keyCode: 229 });
+    expect(action).not.toHaveBeenCalled();
     press('KeyY', 'Y', { ctrl: true, shift: true });
     expect(action).toHaveBeenCalledTimes(1);
   });

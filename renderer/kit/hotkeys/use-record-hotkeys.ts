@@ -4,7 +4,9 @@
 // Delete unassigns, and a captured chord is stored unless the terminal needs
 // it or another hotkey holds it; the caller ends the recording.
 import { useEffect, useRef } from 'react';
-import { bindingsEqual, serializeBinding, type BindingMode, type HotkeyBinding } from './bindings';
+import { bindingsEqual, bindingToDispatchChord, serializeBinding, type BindingMode, type HotkeyBinding, type LayoutMap } from './bindings';
+import { getEffectiveLayoutMap } from './keyboard-layout';
+import { PLATFORM, type Platform } from './platform';
 import { captureHotkeyFromEvent, checkReserved, resolveCapturedBinding, type ReservedVerdict } from './capture';
 import { HOTKEYS, type HotkeyId } from './hotkey-table';
 import { useHotkeyOverridesStore } from './overrides';
@@ -12,11 +14,23 @@ import { getHotkeyConflict } from './registry';
 
 export interface RecordHotkeysOptions {
   preferredMode?: BindingMode;
+  /** The platform whose rules apply (the window's by default). */
+  platform?: Platform;
   onCancel?(): void;
   onUnassign?(id: HotkeyId): void;
   onReserved?(binding: HotkeyBinding, verdict: ReservedVerdict): void;
   onConflict?(id: HotkeyId, binding: HotkeyBinding, conflictingId: HotkeyId): void;
   onSave?(id: HotkeyId, binding: HotkeyBinding): void;
+}
+
+/**
+ * A chord the key press can fire again: a logical chord whose character the
+ * layout types on no key without modifiers (Ctrl+Shift+2 records "@") would
+ * never dispatch, so it is kept as the physical key that was pressed.
+ */
+export function dispatchableBinding(binding: HotkeyBinding, codeChord: string, layoutMap: LayoutMap): HotkeyBinding {
+  if (bindingToDispatchChord(binding, layoutMap) !== null) return binding;
+  return serializeBinding({ mode: 'physical', chord: codeChord });
 }
 
 /** Handles one key press of a recording (the hook's listener; exported for the screens' tests). */
@@ -34,10 +48,11 @@ export function recordKeyPress(id: HotkeyId, event: KeyboardEvent, options: Reco
     options.onUnassign?.(id);
     return;
   }
-  const captured = captureHotkeyFromEvent(event);
+  const platform = options.platform ?? PLATFORM;
+  const captured = captureHotkeyFromEvent(event, platform);
   if (!captured) return;
-  const binding = serializeBinding(resolveCapturedBinding(captured, options.preferredMode ?? 'logical'));
-  const verdict = checkReserved(captured.codeChord);
+  const binding = dispatchableBinding(serializeBinding(resolveCapturedBinding(captured, options.preferredMode ?? 'logical')), captured.codeChord, getEffectiveLayoutMap());
+  const verdict = checkReserved(captured.codeChord, platform);
   if (verdict?.severity === 'error') {
     options.onReserved?.(binding, verdict);
     return;

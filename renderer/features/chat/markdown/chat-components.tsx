@@ -1,11 +1,15 @@
 // The chat's element renderers for the markdown renderer: fenced code as code
-// cards (the fence's whole info string read off the syntax tree), inline code
+// cards, diagrams or HTML previews (the fence's whole info string read off the syntax tree), inline code
 // as file chips where it names a file, tables with their copy actions; and
 // the chat's markdown extension that keeps a "<br>" as a line break (other
 // raw HTML is never rendered).
 import type { Components } from 'react-markdown';
 import type { Plugin } from 'unified';
-import { ChatCodeBlock } from './code-block';
+import { useMemo } from 'react';
+import { DiagramBlock } from '../previews/diagram-block';
+import { HtmlPreviewBlock } from '../previews/html-preview-block';
+import { PlainCodeBlock } from './code-block';
+import { parseFence } from './fences';
 import { ChatTable } from './chat-table';
 import { ChatInlineCode } from './inline-code';
 
@@ -32,6 +36,14 @@ export function fenceText(node: HastNode | undefined): string {
   if (!node) return '';
   if (node.type === 'text') return node.value ?? '';
   return (node.children ?? []).map(fenceText).join('');
+}
+
+/** One fenced block, from its info string and text: diagrams and HTML pages have blocks of their own, everything else is a code card. */
+export function ChatCodeBlock({ info, text }: { info: string | null; text: string }) {
+  const fence = useMemo(() => parseFence(info), [info]);
+  if (fence.language === 'mermaid') return <DiagramBlock fence={fence} text={text} />;
+  if (fence.language === 'html') return <HtmlPreviewBlock fence={fence} text={text} />;
+  return <PlainCodeBlock fence={fence} text={text} />;
 }
 
 export const CHAT_MARKDOWN_COMPONENTS: Components = {

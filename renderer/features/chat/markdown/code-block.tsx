@@ -1,14 +1,17 @@
 // Fenced code in chat markdown: a card with a header (the file path the
 // fence names, else its language), a wrap-lines toggle and a copy button;
 // diff fences draw as unified diffs, one per file (with file headers only
-// when there are several); a diff that does not parse is shown as code.
+// when there are several); a diff that does not parse is shown as code,
+// highlighted by its language (or its file's extension) once the highlighter
+// has loaded.
 import { CheckIcon, CopyIcon, FileCodeIcon, WrapTextIcon } from 'lucide-react';
-import { useMemo, useState, type ReactNode } from 'react';
+import { Fragment, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { cn } from '../../../kit/ui/cn';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { useCopy } from './copy';
-import { isDiffLanguage, languageDisplay, parseFence, type Fence } from './fences';
+import { isDiffLanguage, languageDisplay, type Fence } from './fences';
 import { useChatPaneActions } from './pane-actions';
+import { useHighlightedCode, type HighlightToken } from './highlight';
 import { parsePatchFileDiffs, type FileDiff } from './patch';
 
 export function CopyButton({ text, label, className, ...rest }: { text: string; label: string; className?: string } & Record<`data-${string}`, string>) {
@@ -115,9 +118,43 @@ export function FenceCode({ fence, text, wrap }: { fence: Fence; text: string; w
       </div>
     );
   }
+  return <HighlightedCode fence={fence} text={text} wrap={wrap} />;
+}
+
+const FONT_STYLE_ITALIC = 1;
+const FONT_STYLE_BOLD = 2;
+const FONT_STYLE_UNDERLINE = 4;
+
+function tokenStyle(token: HighlightToken): CSSProperties | undefined {
+  if (!token.color && !token.fontStyle) return undefined;
+  const style = token.fontStyle ?? 0;
+  return {
+    ...(token.color ? { color: token.color } : {}),
+    ...(style & FONT_STYLE_ITALIC ? { fontStyle: 'italic' } : {}),
+    ...(style & FONT_STYLE_BOLD ? { fontWeight: 600 } : {}),
+    ...(style & FONT_STYLE_UNDERLINE ? { textDecoration: 'underline' } : {}),
+  };
+}
+
+/** Code as plain text until the highlighter (loaded on the first card) has its tokens; then the same text, coloured. */
+function HighlightedCode({ fence, text, wrap }: { fence: Fence; text: string; wrap: boolean }) {
+  const lines = useHighlightedCode(text, fence);
   return (
-    <pre className={cn('overflow-x-auto p-3 font-mono text-xs leading-5', wrap ? 'whitespace-pre-wrap break-words' : 'whitespace-pre')} data-fence-code>
-      <code>{text}</code>
+    <pre className={cn('overflow-x-auto p-3 font-mono text-xs leading-5', wrap ? 'whitespace-pre-wrap break-words' : 'whitespace-pre')} data-fence-code data-highlighted={lines ? 'true' : 'false'}>
+      <code>
+        {lines
+          ? lines.map((line, i) => (
+              <Fragment key={i}>
+                {i > 0 && '\n'}
+                {line.map((token, j) => (
+                  <span key={j} style={tokenStyle(token)}>
+                    {token.content}
+                  </span>
+                ))}
+              </Fragment>
+            ))
+          : text}
+      </code>
     </pre>
   );
 }
@@ -140,10 +177,3 @@ export function PlainCodeBlock({ fence, text }: { fence: Fence; text: string }) 
     </div>
   );
 }
-
-/** One fenced block, from its info string and text. Diagram and HTML fences show as code cards here. */
-export function ChatCodeBlock({ info, text }: { info: string | null; text: string }) {
-  const fence = useMemo(() => parseFence(info), [info]);
-  return <PlainCodeBlock fence={fence} text={text} />;
-}
-

@@ -5,6 +5,7 @@
 // same ids and gets the same session and one prompt. The session id is then
 // written into the pane's data and the kept prompt is sent and cleared.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { getPresetById } from '../../../../chunks/agent-integrations/agent-presets';
 import { acpHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
 import { errorMessage } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
@@ -14,10 +15,16 @@ import type { SnapshotItem } from '../../../../chunks/chat/chat-snapshot';
 import { ChatActivity, runningTurnOf, speedUpContent, useChatInterruptKeys } from '../activity/chat-activity';
 import { useSessionClient } from '../wire/chat-wiring';
 import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
-import { useChatSession } from './use-chat-session';
+import { useWorkspaceClient } from '../../../platform/data/host-clients';
+import { draftKeyForPane, useComposerDraft } from '../session/composer-drafts';
+import { ChatComposerFooter } from '../session/composer-footer';
+import { useChatSessionChecksFailing, useChatSessionLiveness } from '../session/session-liveness';
+import { useChatSession } from '../session/use-chat-session';
 
 export interface ChatPaneProps {
   workspaceId: string;
+  /** Names the pane's draft until its session exists. */
+  paneId: string;
   data: Record<string, unknown>;
   /** Merges the changes into the pane's current data. */
   updateData(changes: Record<string, unknown>): void;
@@ -26,6 +33,11 @@ export interface ChatPaneProps {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+/** The agent's name: its built-in preset's label, else the id the pane's launch recorded. */
+const agentLabel = (data: Record<string, unknown>) => {
+  const id = text((data.agent as { id?: unknown } | undefined)?.id);
+  return getPresetById(id)?.label ?? id;
+};
 const newId = () => crypto.randomUUID();
 
 export function pendingPromptOf(value: unknown): UnsentPrompt | null {
@@ -34,7 +46,10 @@ export function pendingPromptOf(value: unknown): UnsentPrompt | null {
   return typeof commandId === 'string' && typeof clientId === 'string' && typeof body === 'string' ? { commandId, clientId, text: body } : null;
 }
 
-export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPaneProps) {
+/** The draft key of a session's composer. */
+export const draftKeyForSession = (sessionId: string) => `chat-v3-session-draft:${sessionId}`;
+
+export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: ChatPaneProps) {
   const { t } = useI18n();
   const sessionId = text(data.sessionId);
   const createCommandId = text(data.createCommandId);
@@ -42,11 +57,15 @@ export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPanePr
   const agentId = text((data.agent as { id?: unknown } | undefined)?.id);
   const harness = acpHarnessForPreset(agentId);
   const { client, wiring } = useSessionClient(sessionId || null);
-  const state = useChatSession(client);
+  const session = useChatSession(client);
+  const { state } = session;
+  const { hostUrl } = useWorkspaceClient();
+  const liveness = useChatSessionLiveness(hostUrl, sessionId || null, wiring.transport);
+  const checks = useChatSessionChecksFailing(hostUrl);
+  const draft = useComposerDraft(sessionId ? draftKeyForSession(sessionId) : draftKeyForPane(paneId));
   const [startError, setStartError] = useState<string | null>(null);
   const [sendError, setSendError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const [outbox, setOutbox] = useState<UnsentPrompt[]>([]);
   const latest = useRef(updateData);
   latest.current = updateData;
 
@@ -97,17 +116,7 @@ export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPanePr
       updateData({ createCommandId: createCommandId || newId(), pendingPrompt: prompt });
       return true;
     }
-    if (!client) return false;
-    setOutbox((list) => [...list, prompt]);
-    client.prompt({ commandId: prompt.commandId, clientId: prompt.clientId, content: [{ type: 'text', text: body }] }).then(
-      () => undefined,
-      (error: unknown) => {
-        console.warn('[chat] the prompt was not sent', error);
-        setOutbox((list) => list.filter((p) => p.commandId !== prompt.commandId));
-        setSendError(errorMessage(error));
-      },
-    );
-    return true;
+    return session.send([{ type: 'text', text: body }]) !== null;
   };
 
   const running = sessionId ? runningTurnOf(state.snapshot) : null;
@@ -152,7 +161,6 @@ export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPanePr
   ) : !sessionId ? (
     <div className="text-sm text-muted-foreground" data-chat-start-hint>{t('chat.startHint')}</div>
   ) : undefined;
-  const shownPending = pending ?? outbox.find((p) => !state.snapshot.items.size || ![...state.snapshot.items.values()].some(({ item }) => item.kind === 'user_message' && item.clientId === p.clientId)) ?? null;
 
   return (
     <div className="h-full" data-chat-pane={sessionId} data-chat-harness={harness} onKeyDown={onKeyDown}>
@@ -160,12 +168,20 @@ export function ChatPane({ workspaceId, data, updateData, openLink }: ChatPanePr
       <ChatSessionView
         state={sessionId ? state : { ...state, phase: 'ready' }}
         harness={harness}
-        pending={shownPending}
+        pending={pending}
         sendError={sendError}
         notice={notice}
         activity={sessionId && client ? <ChatActivity sessionId={sessionId} snapshot={state.snapshot} loadBodies={loadBodies} sendSpeedUp={sendSpeedUp} /> : undefined}
         onSend={onSend}
         onRetry={pending && sendError ? retry : undefined}
+        outbox={session.outbox}
+        onRetryEntry={session.retry}
+        onDiscardEntry={session.discard}
+        requestItemBodies={session.requestItemBodies}
+        liveness={sessionId ? liveness : undefined}
+        onRetryChecks={checks.failing ? checks.retry : undefined}
+        draft={draft}
+        footer={<ChatComposerFooter agentLabel={agentLabel(data)} snapshot={state.snapshot} />}
       />
       </ChatPaneActionsProvider>
     </div>

@@ -1,17 +1,34 @@
 // The plain send box of a chat: Enter sends the trimmed text (Shift+Enter is
-// a new line), and the box empties once the text is handed on.
+// a new line), and the box empties once the text is handed on. With a draft
+// binding the box starts from the kept draft and keeps every change.
 import { SendHorizontalIcon } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Button } from '../../../kit/ui/button';
 import { useI18n } from '../../../platform/locale/i18n-provider';
+import { draftText, textDraft, type ComposerDraftBinding } from '../session/composer-drafts';
 
-export function SendBox({ onSend }: { onSend(text: string): boolean }) {
+export function SendBox({ onSend, draft }: { onSend(text: string): boolean; draft?: ComposerDraftBinding }) {
   const { t } = useI18n();
-  const [text, setText] = useState('');
+  const stored = draft?.storedDraft ?? null;
+  const [text, setText] = useState(() => draftText(stored));
+  // Another key (the pane's session was created, say) starts from that key's draft.
+  const [seen, setSeen] = useState(stored);
+  useEffect(() => {
+    if (stored === seen) return;
+    setSeen(stored);
+    setText(draftText(stored));
+  }, [stored, seen]);
+  const change = (next: string) => {
+    setText(next);
+    draft?.onDraftChange(textDraft(next));
+  };
   const send = () => {
     const trimmed = text.trim();
     if (trimmed === '') return;
-    if (onSend(trimmed)) setText('');
+    if (onSend(trimmed)) {
+      setText('');
+      draft?.clearDraft();
+    }
   };
   return (
     <div className="flex items-end gap-2 border-t border-border p-2">
@@ -21,7 +38,7 @@ export function SendBox({ onSend }: { onSend(text: string): boolean }) {
         placeholder={t('chat.promptPlaceholder')}
         rows={2}
         value={text}
-        onChange={(event) => setText(event.target.value)}
+        onChange={(event) => change(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
             event.preventDefault();

@@ -11,11 +11,11 @@
 // carries the token.
 import { CHAT_STREAM_QUERY, chatStreamPath } from '../../../../chunks/chat/chat-endpoints';
 import { chatEnvelopeSchema, formatCursor, isDurableEnvelope, isResetEnvelope, type ChatCursor, type ChatEnvelope, type ResetReason } from '../../../../chunks/chat/chat-events';
+import { DEFAULT_BACKOFF_INITIAL_MS, DEFAULT_BACKOFF_MAX_MS } from '../chat-constants';
 import { createRelaySocket, type RelaySocketOptions } from '../../../platform/data/relay-socket';
 import { parseMessageObject, SocketCloseEvent, SocketMessageEvent } from '../../../platform/data/reconnecting-socket';
 
-export const DEFAULT_BACKOFF_INITIAL_MS = 1_000;
-export const DEFAULT_BACKOFF_MAX_MS = 10_000;
+export { DEFAULT_BACKOFF_INITIAL_MS, DEFAULT_BACKOFF_MAX_MS };
 /** How long a connection must stay open, without delivering anything, to count as healthy. */
 export const STREAM_MIN_UPTIME_MS = 5_000;
 /** Quick closes in a row, with a cursor, after which the stream subscribes afresh. */

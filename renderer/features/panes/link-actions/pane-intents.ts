@@ -13,14 +13,12 @@ import { transferPaneToNewTab } from '../store/transfers';
 import type { PaneMenuAction } from '../views/pane-definition';
 import { openUrlInV2Workspace } from '../helpers/open-in-store';
 import { openPullRequestPaneInStore, pullRequestRefFromUrl, type LinkActionDeps } from './link-actions';
-
-/** The pull-request link preference per two-tier modifier level; a level without one opens the pane. */
-export const PULL_REQUEST_LINKS: Record<'plain' | 'meta', LinkAction> = { plain: 'pane', meta: 'external' };
+import { pullRequestLinkAction } from '../../sidebar/pull-request-links';
 
 export function runChatPullRequestLink(deps: LinkActionDeps, url: string, event: { metaKey: boolean; ctrlKey: boolean }, chosen?: LinkAction): boolean {
   const ref = pullRequestRefFromUrl(url);
   if (!ref) return false;
-  const action = chosen ?? PULL_REQUEST_LINKS[event.metaKey || event.ctrlKey ? 'meta' : 'plain'] ?? 'pane';
+  const action = chosen ?? pullRequestLinkAction(event);
   if (action === 'external') deps.openExternalUrl(url);
   else openPullRequestPaneInStore(deps.store, ref, action === 'newTab' ? 'tab' : 'split');
   return true;

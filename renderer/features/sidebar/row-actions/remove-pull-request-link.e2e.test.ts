@@ -5,7 +5,9 @@
 // "Remove pull request link" from the row's context menu (a real right click)
 // makes the host drop the link, the row loses its glyph, and the host's
 // periodic refresh, which finds the same pull request for the branch again,
-// leaves it off. GitHub is the fake `gh` answering pull request #42; the
+// leaves it off. Before that, a Ctrl-click on the row's number opens the
+// pull request in the browser (as the shell records it) and a plain click
+// its pane in the workspace. GitHub is the fake `gh` answering pull request #42; the
 // refresh runs every two seconds. Screenshots are left under
 // test-output/sidebar-remove-pull-request-link/.
 import { execFileSync } from 'node:child_process';
@@ -110,6 +112,36 @@ describe("a workspace's pull request in the sidebar, and removing its link", () 
     await desktop.evaluate(`location.hash = '#/__dev/accessible'`);
     await desktop.waitFor(`document.querySelector('[data-accessible-row=${js(linked.workspaceId)}]')?.dataset.pr === '42'`, 20_000);
     await desktop.shot('accessible-with-pull-request.png');
+    await desktop.evaluate(`location.hash = '#/workspaces'`);
+    await desktop.waitFor(`document.querySelector(${js(glyphSelector(linked))})`, 20_000);
+  }, 90_000);
+
+  it('opens the pull request in the browser on a Ctrl-click of its number and in its pane in the workspace on a plain click', async () => {
+    const glyphAt = () =>
+      desktop.waitFor<{ x: number; y: number }>(
+        `(() => { const r = document.querySelector(${js(glyphSelector(linked))})?.getBoundingClientRect(); return r && r.width > 0 ? { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null; })()`,
+      );
+    const clickGlyph = async (modifiers: string[]) => {
+      // The row shows its controls while the pointer is on it, which moves the number: aim again once it rests there.
+      const first = await glyphAt();
+      await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: first.x, y: first.y }, { type: 'pause', ms: 300 }]);
+      const { x, y } = await glyphAt();
+      await desktop.main.automation.mouse(desktop.windowId, [
+        { type: 'move', x, y },
+        ...modifiers.map((key) => ({ type: 'keydown' as const, key })),
+        { type: 'down' },
+        { type: 'up' },
+        ...modifiers.map((key) => ({ type: 'keyup' as const, key })),
+      ]);
+    };
+    await clickGlyph(['Control']);
+    await until(async () => (await desktop.main.automation.model()).externalOpens.some((o) => o.kind === 'url' && o.target === 'https://github.com/o/r/pull/42'), 'the pull request in the browser', 20_000);
+    expect(await desktop.evaluate('location.hash')).toBe('#/workspaces');
+
+    await clickGlyph([]);
+    const pane = `(() => { const c = window.__workspaceContent; return !!c && [c.stores.center, c.stores.right].some((s) => s.getState().tabs.some((t) => Object.values(t.panes).some((p) => p.kind === 'pull-request' && p.data.number === 42 && p.data.repoFullName === 'o/r'))); })()`;
+    await desktop.waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${linked.workspaceId}`)}) && ${pane}`, 30_000);
+    await desktop.shot('pull-request-pane-from-the-row.png');
     await desktop.evaluate(`location.hash = '#/workspaces'`);
     await desktop.waitFor(`document.querySelector(${js(glyphSelector(linked))})`, 20_000);
   }, 90_000);

@@ -7,7 +7,8 @@ import { mainRpcClient } from '../../../platform/data/main-rpc';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { MessageId } from '../../../platform/locale/english';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuSeparator, DropdownMenuShortcut, DropdownMenuTrigger } from '../../../kit/ui/menus';
-import { MODIFIER_LABELS, tierForAction } from './link-policy';
+import { buildPolicy } from '../../link-policy/policy';
+import { modifierLabel } from '../../link-policy/labels';
 
 export interface LinkMenuRequest {
   id: number;
@@ -53,11 +54,11 @@ export function LinkActionMenu(props: { menu: LinkMenuRequest | null; hasRightPa
         </DropdownMenuLabel>
         <DropdownMenuSeparator />
         {actions.map((action) => {
-          const tier = tierForAction(props.urlLinks, action);
+          const tier = buildPolicy(props.urlLinks, 'url', '4-tier').tierForAction(action);
           return (
             <DropdownMenuItem key={action} data-link-menu-action={action} onSelect={() => props.onSelect(menu.url, action)}>
               {t(URL_ACTION_LABELS[action])}
-              {tier && tier !== 'plain' && <DropdownMenuShortcut>{MODIFIER_LABELS[tier]}</DropdownMenuShortcut>}
+              {tier && tier !== 'plain' && <DropdownMenuShortcut>{modifierLabel(tier)}</DropdownMenuShortcut>}
             </DropdownMenuItem>
           );
         })}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resolveHoverLabel, type HoveredLink } from './link-hover';
 
-const preferences = { fileLinks: { plain: 'pane', shift: 'newTab', meta: 'external', metaShift: null }, urlLinks: { plain: null, shift: 'newTab', meta: 'external', metaShift: null } } as const;
+const preferences = { fileLinks: { plain: 'pane', shift: 'newTab', meta: 'external', metaShift: null }, urlLinks: { plain: null, shift: 'newTab', meta: 'external', metaShift: null }, folderLinks: { plain: null, shift: null, meta: 'reveal', metaShift: 'external' } } as const;
 const hover = (info: HoveredLink['info'], modifier = false, shift = false): HoveredLink => ({ clientX: 0, clientY: 0, info, modifier, shift });
 
 describe('hover label', () => {

@@ -1,9 +1,13 @@
 // What a click on the hovered link would do, said next to the pointer and
 // kept current as modifier keys go down and up.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { LinkAction, V2UserPreferences } from '../../../platform/data/collections/records';
+import type { FolderLinkAction, LinkAction, V2UserPreferences } from '../../../platform/data/collections/records';
 import type { LinkHoverInfo } from '../links/terminal-link-manager';
-import { actionFor, folderIntentFor, urlActionFor, type FolderIntent } from './link-policy';
+import { pullRequestRefFromBareUrl } from '../../panes/link-actions/link-actions';
+import { linkPolicies, webLinkAction } from '../../link-policy/policy';
+
+export type TerminalLinkPreferences = Pick<V2UserPreferences, 'fileLinks' | 'urlLinks' | 'folderLinks'>;
+export const isBarePullRequestUrl = (url: string) => pullRequestRefFromBareUrl(url) !== null;
 
 export const MODIFIER_KEYS = new Set(['Meta', 'Control', 'Shift']);
 
@@ -15,27 +19,32 @@ export interface HoveredLink {
   shift: boolean;
 }
 
-export type HoverLabel = { kind: 'url' | 'file'; action: LinkAction } | { kind: 'folder'; intent: FolderIntent };
+export type HoverLabel = { kind: 'url' | 'file'; action: LinkAction } | { kind: 'folder'; intent: FolderLinkAction };
 
 const isWithin = (path: string, root: string) => path === root || path.startsWith(`${root.replace(/\/+$/, '')}/`);
 
 /** The click a hover stands for: Command as the modifier, never Control. */
-export function resolveHoverLabel(hovered: HoveredLink | null, preferences: Pick<V2UserPreferences, 'fileLinks' | 'urlLinks'>, worktreePath: string | null | undefined): HoverLabel | null {
+export function resolveHoverLabel(hovered: HoveredLink | null, preferences: TerminalLinkPreferences, worktreePath: string | null | undefined): HoverLabel | null {
   if (!hovered) return null;
   const click = { metaKey: hovered.modifier, ctrlKey: false, shiftKey: hovered.shift };
   const { info } = hovered;
+  const policies = linkPolicies(preferences);
   if (info.kind === 'url') {
-    const action = urlActionFor(preferences, info.url, click);
+    const action = webLinkAction(info.url, click, policies.url, isBarePullRequestUrl);
     return action ? { kind: 'url', action } : null;
   }
   if (info.isDirectory) {
-    const intent = folderIntentFor(click);
-    if (!intent) return null;
-    if (intent === 'reveal' && worktreePath && info.resolvedPath && !isWithin(info.resolvedPath, worktreePath)) return { kind: 'folder', intent: 'finder' };
-    return { kind: 'folder', intent };
+    const intent = folderIntentOutside(policies.folder.getAction(click), info.resolvedPath, worktreePath);
+    return intent ? { kind: 'folder', intent } : null;
   }
-  const action = actionFor(preferences.fileLinks, click);
+  const action = policies.file.getAction(click);
   return action ? { kind: 'file', action } : null;
+}
+
+/** A folder outside the workspace cannot be revealed in its sidebar: it is shown in the file manager instead. */
+export function folderIntentOutside(intent: FolderLinkAction | null, path: string | null | undefined, worktreePath: string | null | undefined): FolderLinkAction | null {
+  if (intent === 'reveal' && worktreePath && path && !isWithin(path, worktreePath)) return 'finder';
+  return intent;
 }
 
 export function useLinkHoverState() {

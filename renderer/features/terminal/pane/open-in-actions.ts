@@ -7,7 +7,7 @@ import type { LinkAction } from '../../../platform/data/collections/records';
 import type { MessageId } from '../../../platform/locale/english';
 import { runFileLinkAction, runUrlLinkAction, type LinkActionDeps } from '../../panes/link-actions/link-actions';
 import type { LinkHoverInfo } from '../links/terminal-link-manager';
-import type { FolderIntent } from './link-policy';
+import type { FolderLinkAction as FolderIntent } from '../../../platform/data/collections/records';
 
 export interface ContextMenuLink {
   link: LinkHoverInfo | null;

@@ -10,7 +10,7 @@
 // Around the view: copy on select, the narrowed banner, the interrupt that
 // clears a stuck agent status, and drops pasted as shell-quoted paths.
 import { useContext, useEffect, useRef, useState, useSyncExternalStore, type DragEvent } from 'react';
-import type { LinkAction, V2UserPreferences } from '../../../platform/data/collections/records';
+import type { FolderLinkAction, LinkAction } from '../../../platform/data/collections/records';
 import { WorkspaceClientContext } from '../../../platform/data/host-clients';
 import { runFileLinkAction, runUrlLinkAction, type LinkActionDeps } from '../../panes/link-actions/link-actions';
 import type { PaneContext } from '../../panes/views/pane-definition';
@@ -21,11 +21,11 @@ import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtim
 import { terminalSocketUrl } from '../transport/terminal-socket-url';
 import { hostUrlOfTerminalSocket } from '../transport/terminal-transport';
 import { LinkActionMenu, URL_ACTION_LABELS, useLinkActionMenu } from './link-action-menu';
-import { resolveHoverLabel, useLinkHoverState, type HoverLabel } from './link-hover';
+import { folderIntentOutside, isBarePullRequestUrl, resolveHoverLabel, useLinkHoverState, type HoverLabel, type TerminalLinkPreferences } from './link-hover';
 import type { MessageId } from '../../../platform/locale/english';
 import { useI18n } from '../../../platform/locale/i18n-provider';
-import { actionFor, folderIntentFor, tierFor, urlActionFor, type FolderIntent } from './link-policy';
-import { FOLDER_INTENT_LABELS } from '../../sidebar/folder-links/folder-intents';
+import { linkPolicies, tierFor, webLinkAction } from '../../link-policy/policy';
+import { FOLDER_INTENT_LABELS, unboundHint } from '../../link-policy/labels';
 import { TerminalCopiedIndicator, TerminalNarrowedBanner, useCopyOnSelect, useTerminalInterruptClear } from './pane-companions';
 import { TerminalSessionEndedFooter, useTerminalSessionEnd } from './session-ended-footer';
 import { bridgePathForFile, dropText } from './terminal-drop';
@@ -36,9 +36,9 @@ export interface TerminalPaneScreen {
   workspaceId: string;
   /** Read at click time. */
   linkDeps(ctx: PaneContext): LinkActionDeps;
-  preferences(): Pick<V2UserPreferences, 'fileLinks' | 'urlLinks'>;
+  preferences(): TerminalLinkPreferences;
   stat(path: string): Promise<StatResult | null>;
-  runFolderLinkAction(path: string, intent: FolderIntent): void;
+  runFolderLinkAction(path: string, intent: FolderLinkAction): void;
   onNewShell(ctx: PaneContext): Promise<void>;
   hasRightPane: boolean;
   /** The workspace's worktree, when known (folders outside it are shown in the file manager). */
@@ -72,6 +72,9 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
   const { t } = useI18n();
   const dragDepth = useRef(0);
   const [dropHighlight, setDropHighlight] = useState(false);
+  const unbound = useUnboundClickTip();
+  const unboundRef = useRef(unbound);
+  unboundRef.current = unbound;
 
   useEffect(() => {
     const container = containerRef.current;
@@ -115,24 +118,34 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
         stat: (path) => latest.current.screen.stat(path).catch(() => null),
         onFileLinkClick: (event, link: FileLink) => {
           const { ctx: current, screen: s } = latest.current;
+          const policies = linkPolicies(s.preferences());
           if (link.isDirectory) {
-            const intent = folderIntentFor(event);
-            if (!intent) return;
+            const intent = folderIntentOutside(policies.folder.getAction(event), link.resolvedPath, s.worktreePath);
             event.preventDefault();
+            if (!intent) {
+              unboundRef.current.show(event);
+              return;
+            }
             s.runFolderLinkAction(link.resolvedPath, intent);
             return;
           }
-          const action = actionFor(s.preferences().fileLinks, event);
-          if (!action) return;
+          const action = policies.file.getAction(event);
           event.preventDefault();
+          if (!action) {
+            unboundRef.current.show(event);
+            return;
+          }
           runFileLinkAction(s.linkDeps(current), { path: link.resolvedPath, row: link.row, col: link.col }, action);
         },
         onUrlClick: (event, url) => {
           const { ctx: current, screen: s } = latest.current;
-          const action = urlActionFor(s.preferences(), url, event);
+          const action = webLinkAction(url, event, linkPolicies(s.preferences()).url, isBarePullRequestUrl);
           if (!action) {
-            if (tierFor(event) !== 'plain') return;
             event.preventDefault();
+            if (tierFor(event) !== 'plain') {
+              unboundRef.current.show(event);
+              return;
+            }
             menuRef.current.showLinkMenu(url, event.clientX, event.clientY);
             return;
           }
@@ -186,6 +199,11 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
         {dropHighlight && <div className="pointer-events-none absolute inset-0 border-2 border-dashed border-primary/60 bg-primary/5" />}
       </div>
       {ended && <TerminalSessionEndedFooter terminalId={terminalId} terminalInstanceId={paneId} onNewShell={() => latest.current.screen.onNewShell(latest.current.ctx)} onClose={() => void ctx.actions.close()} />}
+      {unbound.at && (
+        <div data-link-unbound-hint className="pointer-events-none fixed z-50 rounded bg-popover px-2 py-1 text-xs text-popover-foreground shadow" style={{ left: unbound.at.x + 12, top: unbound.at.y + 12 }}>
+          {unboundHint()}
+        </div>
+      )}
       <HoverLabelTip label={resolveHoverLabel(hover.hoveredLink, screen.preferences(), screen.worktreePath)} at={hover.hoveredLink} text={(label) => t(hoverLabelId(label))} />
       <LinkActionMenu
         menu={linkMenu.menu}
@@ -205,4 +223,19 @@ function HoverLabelTip(props: { label: HoverLabel | null; at: { clientX: number;
       {props.text(props.label)}
     </div>
   );
+}
+
+/** Where a click that did nothing happened, shown for a moment with the unbound hint. */
+function useUnboundClickTip() {
+  const [at, setAt] = useState<{ x: number; y: number } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
+  return {
+    at,
+    show(event: { clientX: number; clientY: number }) {
+      if (timer.current) clearTimeout(timer.current);
+      setAt({ x: event.clientX, y: event.clientY });
+      timer.current = setTimeout(() => setAt(null), 2500);
+    },
+  };
 }

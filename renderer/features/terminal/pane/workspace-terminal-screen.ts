@@ -6,7 +6,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import type { ActiveCollections } from '../../../platform/data/collections/collections-provider';
 import { DEFAULT_V2_USER_PREFERENCES, V2_USER_PREFERENCES_ID } from '../../../platform/data/collections/heal';
-import type { V2UserPreferences } from '../../../platform/data/collections/records';
+import type { FolderLinkAction, V2UserPreferences } from '../../../platform/data/collections/records';
 import { errorMessage } from '../../../platform/data/errors';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
 import { openFilePaneInStore, type LinkActionDeps } from '../../panes/link-actions/link-actions';
@@ -32,6 +32,13 @@ export function workspaceLinkDeps(store: WorkspaceStore): LinkActionDeps {
 }
 
 export const openFolderOutside = (path: string) => void mainRpcClient().external.openFolderInFinder.mutate(path).catch(toastFailure);
+
+/** What a folder link's intent does: "external" opens the folder in the editor, "finder" in the file manager, "reveal" as the surface reveals it. */
+export function runFolderIntent(path: string, intent: FolderLinkAction, deps: Pick<LinkActionDeps, 'openInExternalEditor'>, reveal: (path: string) => void): void {
+  if (intent === 'external') deps.openInExternalEditor(path, {});
+  else if (intent === 'finder') openFolderOutside(path);
+  else reveal(path);
+}
 
 /** The user's preferences as they stand now, the defaults filling what was never saved. */
 export const currentUserPreferences = (collections: Pick<ActiveCollections, 'v2UserPreferences'>): V2UserPreferences => ({

@@ -80,6 +80,11 @@ export interface V2TerminalPreset {
 export type LinkAction = 'pane' | 'newTab' | 'external';
 export type LinkTier = 'plain' | 'shift' | 'meta' | 'metaShift';
 export type LinkTierMap = Partial<Record<LinkTier, LinkAction | null>>;
+/** What a folder link does: reveal it in the sidebar, open it in the editor, or show it in the file manager (a folder outside the workspace). */
+export type FolderLinkAction = 'reveal' | 'external' | 'finder';
+export type FolderLinkTierMap = Partial<Record<LinkTier, FolderLinkAction | null>>;
+export const PORT_ACTIONS = ['pane', 'newTab', 'external'] as const;
+export type PortOpenAction = (typeof PORT_ACTIONS)[number];
 export type SidebarProjectSortMode = 'manual' | 'recent' | 'name' | 'created';
 export type SidebarProjectHostFilter = 'all' | 'local' | 'remote' | 'cloud';
 
@@ -89,7 +94,9 @@ export interface V2UserPreferences {
   urlLinks: LinkTierMap;
   sidebarFileLinks: LinkTierMap;
   pageLinks: LinkTierMap;
-  folderLinks: LinkTierMap;
+  folderLinks: FolderLinkTierMap;
+  /** Where a port of the workspace opens. */
+  portOpenAction: PortOpenAction;
   sidebarProjectSortMode: SidebarProjectSortMode;
   sidebarProjectHostFilter: SidebarProjectHostFilter;
   hiddenBuiltinPresetIds: string[];

@@ -7,7 +7,7 @@ import { terminalRuntimeRegistry } from '../../../features/terminal/registry/ter
 import type { RightPaneMode } from './right-pane-full-screen';
 import type { WorkspaceAreaName } from './split-layout';
 import type { WorkspaceAreaStores } from './workspace-stores';
-import { readBufferLines } from '../../../features/terminal/runtime/buffer-lines';
+import { locateOnScreen, readBufferLines } from '../../../features/terminal/runtime/buffer-lines';
 
 export interface WorkspaceContentHandle {
   workspaceId: string;
@@ -18,6 +18,8 @@ export interface WorkspaceContentHandle {
   terminalPanes(area?: WorkspaceAreaName): { paneId: string; terminalId: string; tabId: string }[];
   /** The text rows of a terminal pane's buffer, or null while it has no view. */
   bufferLines(paneId: string): string[] | null;
+  /** Where on the page a text of a terminal pane's screen lies (the middle of its cell at `offset`), or null while it is not shown. */
+  locate(paneId: string, needle: string, offset?: number): { x: number; y: number } | null;
 }
 
 declare global {
@@ -46,6 +48,11 @@ export function useWorkspaceContentTestHandle(args: { workspaceId: string; store
         const buffer = located && terminalRuntimeRegistry.getTerminal(String(located.pane.data.terminalId), paneId)?.buffer.active;
         if (!buffer) return null;
         return readBufferLines(buffer);
+      },
+      locate(paneId, needle, offset = 0) {
+        const located = stores.center.getState().getPane(paneId) ?? stores.right.getState().getPane(paneId);
+        const terminal = located && terminalRuntimeRegistry.getTerminal(String(located.pane.data.terminalId), paneId);
+        return terminal ? locateOnScreen(terminal, needle, offset) : null;
       },
     };
     return exposeTestHandle('__workspaceContent', handle);

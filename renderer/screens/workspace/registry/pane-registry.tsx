@@ -4,7 +4,7 @@
 // here. `buildPaneRegistry` makes the map from the screen's parts;
 // `usePaneRegistry` builds it for a mounted screen, and the stores report
 // their closed panes to `runPaneAfterClose`.
-import { MessageSquareIcon, SquareTerminalIcon } from 'lucide-react';
+import { FolderTreeIcon, MessageSquareIcon, SquareTerminalIcon } from 'lucide-react';
 import { useMemo, useRef, type ReactNode } from 'react';
 import { useCollections } from '../../../platform/data/collections/collections-provider';
 import { getHostServiceClientByUrl, useWorkspaceClient } from '../../../platform/data/host-clients';
@@ -33,13 +33,16 @@ import { rowRunRecords } from '../../../features/panes/workspace-run/use-workspa
 import type { SubagentTarget } from '../../../features/terminal/pane/header-extras';
 import type { TerminalPaneScreen } from '../../../features/terminal/pane/terminal-pane';
 import { releaseOrKillClosedTerminals, terminalPaneDefinition } from '../../../features/terminal/pane/terminal-pane-definition';
-import { currentUserPreferences, openFolderOutside, startNewShell, workspaceLinkDeps } from '../../../features/terminal/pane/workspace-terminal-screen';
+import { currentUserPreferences, runFolderIntent, startNewShell, workspaceLinkDeps } from '../../../features/terminal/pane/workspace-terminal-screen';
+import { linkPolicies } from '../../../features/link-policy/policy';
+import type { TerminalLinkPreferences } from '../../../features/terminal/pane/link-hover';
 import { terminalRuntimeRegistry } from '../../../features/terminal/registry/terminal-runtime-registry';
 import { CHAT_PANE_KIND } from '../adoption/chat-adoption';
 import type { CreateNewAgentSession } from '../adoption/pending-chat-handoff';
 import { browserPaneTitle } from './browser-title';
 import { fileUnsavedChangesGuard, type GuardedDocument } from './file-close-guard';
 import { useWorkspacePanesHandle } from './workspace-panes-handle';
+import { FILES_PANE_KIND, FilesPane } from './files-pane';
 
 /** The kind of a pane left where a pane was before it moved: its body names where it went (`targetTitle`). */
 export const MOVED_PANE_KIND = 'moved';
@@ -100,13 +103,16 @@ function mergePaneData(ctx: PaneContext, changes: Record<string, unknown>): void
 }
 
 /** Opens a chat's file references ("src/app.ts:12") in the workspace's worktree: in a file pane, a new tab or the external editor. */
-function chatFileOpener(store: WorkspaceStore, worktreePath: string | null | undefined): ChatPaneActions['openLink'] {
+/** A file reference of a chat opens as a menu chose, else as the user's file-link map says for the click's tier. */
+function chatFileOpener(store: WorkspaceStore, worktreePath: string | null | undefined, preferences: () => TerminalLinkPreferences): ChatPaneActions['openLink'] {
   if (!worktreePath) return undefined;
-  return (reference, _modifiers, action) => {
+  return (reference, modifiers, chosen) => {
     const link = parseFileHref(reference);
     if (!link) return;
+    const action = chosen ?? linkPolicies(preferences()).file.getAction({ metaKey: !!modifiers.metaKey, ctrlKey: !!modifiers.ctrlKey, shiftKey: !!modifiers.shiftKey });
+    if (!action) return;
     const path = link.path.startsWith('/') ? link.path : `${worktreePath.replace(/\/+$/, '')}/${link.path.replace(/^\.\//, '')}`;
-    runFileLinkAction(workspaceLinkDeps(store), { ...link, path }, action ?? 'pane');
+    runFileLinkAction(workspaceLinkDeps(store), { ...link, path }, action);
   };
 }
 
@@ -161,7 +167,7 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
     [CHAT_PANE_KIND]: {
       getTitle: () => t('panes.chat'),
       getIcon: () => <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />,
-      render: (ctx) => <ChatPane workspaceId={deps.workspaceId} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath)} />,
+      render: (ctx) => <ChatPane workspaceId={deps.workspaceId} paneId={ctx.pane.id} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} />,
     },
     [COMMENT_PANE_KIND]: {
       getTitle: (pane) => stringOf(pane.data.authorLogin) || t('panes.comment'),
@@ -192,6 +198,11 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
           }}
         />
       ),
+    },
+    [FILES_PANE_KIND]: {
+      getTitle: () => t('filesTab.title'),
+      getIcon: () => <FolderTreeIcon className="size-3.5 shrink-0 text-muted-foreground" />,
+      render: () => <FilesPane workspaceId={deps.workspaceId} fileStore={deps.store} />,
     },
     mobile: {
       getTitle: () => t('panes.mobile'),
@@ -268,10 +279,8 @@ export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
       hasRightPane,
       worktreePath,
       stat: (path) => host().filesystem.statLinkPath.query({ workspaceId, path }),
-      // Revealing a folder in the workspace's file tree waits for that tree; other folders open in the file manager.
-      runFolderLinkAction: (path, intent) => {
-        if (intent !== 'reveal') openFolderOutside(path);
-      },
+      // Revealing a folder in the workspace's file tree waits for that tree.
+      runFolderLinkAction: (path, intent) => runFolderIntent(path, intent, workspaceLinkDeps(store), () => {}),
       onNewShell: newShell,
     };
     const forgetRun = (terminalId: string) => rowRunRecords(collections.v2WorkspaceLocalState, workspaceId).remove(terminalId);

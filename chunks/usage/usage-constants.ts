@@ -1,0 +1,47 @@
+// The bounds and sizes of the usage history: pricing stamps, log reading,
+// session lookups and Cursor's usage service.
+
+/** Revision of the rate table; changes whenever `RATES_BY_AGENT` does. */
+export const PRICING_TABLE_UPDATED = '2027-01-01';
+
+/** Anthropic bills a five-minute cache write at 1.25 times, a one-hour write at twice the input price (anthropic.com/pricing). */
+export const CACHE_WRITE_5M_MULTIPLIER = 1.25;
+export const CACHE_WRITE_1H_MULTIPLIER = 2;
+
+/** The time slot in which sessions count as running side by side. */
+export const BUCKET_MS = 15 * 60_000;
+
+/** Longest log line parsed; longer lines (pasted images, huge tool output) are skipped without being held. */
+export const MAX_LINE_LENGTH = 8 * 1024 * 1024;
+
+/** Longest session label, in UTF-16 code units, its ellipsis included. */
+export const SESSION_LABEL_MAX = 80;
+
+/** The first window of a transcript's tail; each further window is four times as large. */
+export const INITIAL_TAIL_BYTES = 64 * 1024;
+export const MAX_TAIL_BYTES = 16 * 1024 * 1024;
+
+/** Most directories a Codex rollout search visits before it gives up. */
+export const MAX_DIRS_VISITED = 10_000;
+
+/** Most entries of Claude's `projects` folder a session search looks into. */
+export const MAX_PROJECT_DIRS_SCANNED = 5_000;
+
+/** Claude Code cuts a project folder name here and adds a hash of the path. */
+export const PROJECT_DIR_MAX_LENGTH = 200;
+
+/** Most Grok session folders read for summaries in one scan. */
+export const MAX_SESSION_DIRS = 5_000;
+
+/** How long fetched Cursor usage events stand for the same cutoff. */
+export const EVENTS_CACHE_TTL_MS = 5 * 60_000;
+
+export const PAGE_SIZE = 500;
+export const MAX_PAGES = 40;
+export const FETCH_TIMEOUT_MS = 15_000;
+
+/** Most Cursor chat databases opened for titles in one scan. */
+export const MAX_LABEL_DB_OPENS = 200;
+
+/** Most days a usage scan looks back. */
+export const MAX_USAGE_DAYS = 366;

@@ -1,0 +1,349 @@
+// The Files tab: the worktree of one workspace as a lazily loaded tree in the
+// right area. Folders load as they are expanded; rows carry git colours and
+// file icons; clicks follow the user's sidebar file policy; every row has a
+// menu; the tree bridge keeps it in step with the host's file events, and the
+// file shown in the workspace's file pane is revealed in it.
+import { RefreshCwIcon, LoaderCircleIcon } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { toast } from 'sonner';
+import { alert } from '../../kit/ui/alert';
+import { Button } from '../../kit/ui/button';
+import { DropdownMenuItem, DropdownMenuSeparator, DropdownMenuShortcut } from '../../kit/ui/menus';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui/tooltip';
+import { errorMessage } from '../../platform/data/errors';
+import { getHostServiceClientByUrl, workspaceRpc } from '../../platform/data/host-clients';
+import { useWorkspaceEvent, useWorkspaceHostUrl } from '../../platform/hosts/workspace-events';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { isTestBuild, exposeTestHandle } from '../../platform/test-handles';
+import { ShadowClickHint } from '../panes/views/click-hints';
+import { modifierLabel } from '../link-policy/labels';
+import { useSidebarFilePolicy } from '../link-policy/use-policy';
+import { useTreeRowClickPolicy, type SidebarFilePolicy } from './click-policy';
+import { FileTreeModel } from './file-tree/file-tree-model';
+import { FileTreeView, type TreeContextMenuRequest } from './file-tree/file-tree-view';
+import { buildTreeGitStatus, useGitStatusMap, type GitStatusInput } from './git-decorations';
+import { PathActions, TreeRowContextMenu, useOpenInExternalEditor, type OpenInExternalEditor, type WorkspaceFilesLocation } from './path-actions';
+import { LOG_PREFIX, TreeBridge, type FileSystemEvent } from './tree-bridge';
+import { absolutePathOf, directoryKey, isDirectoryKey, parentDirectoryPath, relativePathOf } from './tree-paths';
+
+/** What tests and benchmarks read of a mounted Files tab (test builds only). */
+export interface FilesTabTestHandle {
+  workspaceId: string;
+  /** From the tab's mount to the frame after the root's rows were first drawn. */
+  firstPaintMs: number | null;
+  rowCount(): number;
+  /** Expands the folders (keys ending in "/"), loading each listing, parents first. */
+  expand(keys: string[]): Promise<void>;
+  /** A full refresh; answers its duration in milliseconds. */
+  refresh(): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    __filesTab?: FilesTabTestHandle;
+  }
+}
+
+export interface FilesTabProps {
+  workspaceId: string;
+  onSelectFile(absolutePath: string, openInNewTab?: boolean): void;
+  /** The file shown next to the tree (the workspace's file pane), revealed when it changes. */
+  selectedFilePath?: string | null;
+  gitStatus?: GitStatusInput | null;
+  location: WorkspaceFilesLocation;
+  /** A file or folder moved or was deleted through the tab (open panes follow). */
+  onFileMove?(report: { kind: 'rename'; oldAbsolutePath: string; absolutePath: string; isDirectory: boolean }): void;
+  variant?: 'fileView';
+}
+
+/** The tree's model and bridge for one mounted tab. */
+export function useFilesTabBridge(workspaceId: string, rootPath: string | null, hostUrl: string | null) {
+  const model = useMemo(() => new FileTreeModel(), []);
+  const hostRef = useRef(hostUrl);
+  hostRef.current = hostUrl;
+  const bridge = useMemo(
+    () =>
+      new TreeBridge({
+        model,
+        trace: isTestBuild(),
+        listDirectory: async (id, absolutePath) => {
+          if (!hostRef.current) throw new Error('no host');
+          return (await getHostServiceClientByUrl(hostRef.current).filesystem.listDirectory.query({ workspaceId: id, absolutePath })).entries;
+        },
+      }),
+    [model],
+  );
+  useEffect(() => {
+    bridge.setWorkspace(rootPath ? workspaceId : null, rootPath);
+    if (!rootPath) return;
+    void bridge.fetchDir('').catch((error: unknown) => console.warn(`${LOG_PREFIX} listDirectory failed`, { dir: '', error: errorMessage(error) }));
+  }, [bridge, workspaceId, rootPath]);
+  useEffect(() => {
+    model.handlers.onExpand = (key) => {
+      const dir = key.slice(0, -1);
+      if (bridge.loadedDirs.has(dir)) return;
+      void bridge.fetchDir(dir).catch((error: unknown) => console.warn(`${LOG_PREFIX} listDirectory failed`, { dir, error: errorMessage(error) }));
+    };
+  }, [model, bridge]);
+  useWorkspaceEvent('fs:events', rootPath ? workspaceId : null, (payload) => bridge.applyEvent(payload as FileSystemEvent));
+  const isRefreshing = useSyncExternalStore(
+    useCallback((listener) => bridge.onRefreshingChange(listener), [bridge]),
+    () => bridge.isRefreshing,
+  );
+  return { model, bridge, isRefreshing };
+}
+
+/** Expands, loads, selects and scrolls to a path of the workspace. */
+export async function revealInTree(bridge: TreeBridge, model: FileTreeModel, absolutePath: string, isDirectory: boolean): Promise<void> {
+  const root = bridge.root;
+  if (!root) return;
+  const relative = relativePathOf(root, absolutePath);
+  if (relative === '' || relative === absolutePath) return;
+  const token = bridge.getVersion();
+  await bridge.fetchDir('');
+  const segments = relative.split('/');
+  const ancestors = segments.slice(0, -1).map((_, index) => segments.slice(0, index + 1).join('/'));
+  for (const dir of ancestors) {
+    if (!bridge.isCurrent(token)) return;
+    if (!bridge.knownPaths.has(directoryKey(dir))) await bridge.fetchDir(parentDirectoryPath(directoryKey(dir)));
+    if (model.has(directoryKey(dir)) && !model.isExpanded(directoryKey(dir))) {
+      model.expand(directoryKey(dir));
+      await bridge.fetchDir(dir);
+    } else if (model.has(directoryKey(dir)) && !bridge.loadedDirs.has(dir)) await bridge.fetchDir(dir);
+  }
+  const key = isDirectory ? directoryKey(relative) : relative;
+  if (isDirectory && model.has(key) && !model.isExpanded(key)) {
+    model.expand(key);
+    await bridge.fetchDir(relative);
+  }
+  if (!bridge.isCurrent(token)) return;
+  requestAnimationFrame(() => {
+    if (!model.has(key)) return;
+    model.selectOnly(key);
+    model.focus(key);
+    model.scrollIntoView(key);
+  });
+}
+
+export function FilesTabHeaderButton({ icon, label, loading = false, onClick, ...rest }: { icon: ReactNode; label: string; loading?: boolean; onClick(): void } & Record<`data-${string}`, string>) {
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <Button variant="ghost" size="icon-xs" aria-label={label} onClick={onClick} {...rest}>
+          {loading ? <LoaderCircleIcon className="size-3.5 animate-spin" /> : icon}
+        </Button>
+      </TooltipTrigger>
+      <TooltipContent side="bottom">{label}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatus, location, onFileMove, variant }: FilesTabProps) {
+  const { t } = useI18n();
+  const hostUrl = useWorkspaceHostUrl();
+  const workspaceQuery = workspaceRpc.workspace.get.useQuery({ id: workspaceId }, { enabled: workspaceId !== '', staleTime: 30_000 });
+  const rootPath = (workspaceQuery.data as { worktreePath?: string | null } | null | undefined)?.worktreePath ?? null;
+  const { model, bridge, isRefreshing } = useFilesTabBridge(workspaceId, rootPath, hostUrl);
+  const openInExternalEditor = useOpenInExternalEditor(location);
+  const policy = useSidebarFilePolicy();
+
+  // Git colours.
+  const { fileStatusByPath, folderStatusByPath, ignoredPaths } = useGitStatusMap(gitStatus);
+  useEffect(() => model.setGitStatus(buildTreeGitStatus(fileStatusByPath, folderStatusByPath, ignoredPaths)), [model, fileStatusByPath, folderStatusByPath, ignoredPaths]);
+
+  // Inline renames go to the host; a refused or failed one goes back.
+  useEffect(() => {
+    model.handlers.onRenameCommit = ({ sourcePath, destinationPath, isFolder }) => {
+      const root = bridge.root;
+      if (!root) return;
+      const token = bridge.getVersion();
+      bridge.advanceTreeRevision();
+      bridge.knownPaths.delete(sourcePath);
+      bridge.knownPaths.add(destinationPath);
+      if (isFolder) bridge.rekeyDescendants(sourcePath.slice(0, -1), destinationPath.slice(0, -1));
+      const oldAbsolutePath = absolutePathOf(root, sourcePath);
+      const absolutePath = absolutePathOf(root, destinationPath);
+      getHostServiceClientByUrl(hostUrl!)
+        .filesystem.movePath.mutate({ workspaceId, sourceAbsolutePath: oldAbsolutePath, destinationAbsolutePath: absolutePath })
+        .then(
+          () => {
+            if (bridge.isCurrent(token)) onFileMove?.({ kind: 'rename', oldAbsolutePath, absolutePath, isDirectory: isFolder });
+          },
+          (error: unknown) => {
+            if (!bridge.isCurrent(token)) return;
+            model.move(destinationPath, sourcePath);
+            bridge.knownPaths.delete(destinationPath);
+            bridge.knownPaths.add(sourcePath);
+            if (isFolder) bridge.rekeyDescendants(destinationPath.slice(0, -1), sourcePath.slice(0, -1));
+            toast.error(t('filesTab.renameFailed'), { description: errorMessage(error) });
+          },
+        );
+    };
+    model.handlers.onRenameError = () => toast.error(t('filesTab.renameRefused'));
+  }, [model, bridge, hostUrl, workspaceId, onFileMove, t]);
+
+  const handleDelete = useCallback(
+    (absolutePath: string, name: string, isDirectory: boolean) => {
+      alert({
+        title: t(isDirectory ? 'filesTab.deleteFolderTitle' : 'filesTab.deleteFileTitle', { name }),
+        description: t(isDirectory ? 'filesTab.deleteFolderDescription' : 'filesTab.deleteFileDescription'),
+        actions: [
+          { label: t('kit.cancel'), variant: 'ghost' },
+          {
+            label: t('filesTab.delete'),
+            variant: 'destructive',
+            onClick: () => {
+              bridge.advanceTreeRevision();
+              toast.promise(getHostServiceClientByUrl(hostUrl!).filesystem.deletePath.mutate({ workspaceId, absolutePath }), {
+                loading: t('filesTab.deleting', { name }),
+                success: t('filesTab.deleted', { name }),
+                error: t('filesTab.deleteFailed', { name }),
+              });
+            },
+          },
+        ],
+      });
+    },
+    [bridge, hostUrl, workspaceId, t],
+  );
+
+  // The file of the workspace's file pane is revealed in the tree.
+  useEffect(() => {
+    if (selectedFilePath && rootPath) void revealInTree(bridge, model, selectedFilePath, false).catch(() => undefined);
+  }, [bridge, model, selectedFilePath, rootPath]);
+
+  useFilesTabTestHandle(workspaceId, model, bridge, rootPath);
+
+  const abs = (key: string) => absolutePathOf(rootPath ?? '', key);
+  const click = useTreeRowClickPolicy(
+    policy,
+    (path, inNewTab) => onSelectFile(abs(path), inNewTab),
+    (treePath) => model.startRenaming(treePath),
+    (path) => openInExternalEditor(abs(path)),
+  );
+
+  const renderContextMenu = (request: TreeContextMenuRequest) => (
+    <TreeRowContextMenu anchorRect={request.context.anchorRect} onClose={request.context.close} data-file-tree-context-menu-root="true">
+      {request.row.kind === 'file' ? (
+        <FileMenuItems path={request.row.path} name={request.row.name} absolutePath={abs(request.row.path)} policy={policy} location={location} onSelectFile={onSelectFile} openInExternalEditor={openInExternalEditor} model={model} onDelete={handleDelete} />
+      ) : (
+        <FolderMenuItems path={request.row.path} name={request.row.name} absolutePath={abs(request.row.path)} location={location} model={model} onDelete={handleDelete} />
+      )}
+    </TreeRowContextMenu>
+  );
+
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-files-tab={workspaceId} data-files-tab-variant={variant ?? 'pane'} data-files-tab-refreshing={isRefreshing || undefined}>
+      <div className="flex h-8 shrink-0 items-center gap-1 border-b border-border px-2">
+        <span className="flex-1" />
+        <FilesTabHeaderButton icon={<RefreshCwIcon className="size-3.5" />} label={t('filesTab.refresh')} loading={isRefreshing} onClick={() => void bridge.doRefresh()} data-files-tab-refresh="" />
+      </div>
+      {!rootPath ? (
+        <div className="p-3 text-xs text-muted-foreground">{t('filesTab.loading')}</div>
+      ) : (
+        <ShadowClickHint hint={policy.hint} findRow={click.findFileRow}>
+          <div className="flex min-h-0 flex-1 flex-col" onClickCapture={click.onClickCapture}>
+            <FileTreeView model={model} label={t('filesTab.treeLabel')} onOpenFile={(key) => onSelectFile(abs(key), false)} renderContextMenu={renderContextMenu} />
+          </div>
+        </ShadowClickHint>
+      )}
+    </div>
+  );
+}
+
+function useFilesTabTestHandle(workspaceId: string, model: FileTreeModel, bridge: TreeBridge, rootPath: string | null) {
+  const mountedAt = useRef(performance.now());
+  useEffect(() => {
+    if (!isTestBuild() || !rootPath) return;
+    const handle: FilesTabTestHandle = {
+      workspaceId,
+      firstPaintMs: null,
+      rowCount: () => model.size,
+      async expand(keys) {
+        for (const key of keys) {
+          model.expand(key);
+          await bridge.fetchDir(key.slice(0, -1));
+        }
+      },
+      async refresh() {
+        const started = performance.now();
+        await bridge.doRefresh();
+        return performance.now() - started;
+      },
+    };
+    const painted = () => {
+      if (model.size === 0 || handle.firstPaintMs !== null) return;
+      requestAnimationFrame(() => {
+        if (handle.firstPaintMs === null) handle.firstPaintMs = performance.now() - mountedAt.current;
+      });
+    };
+    const off = model.subscribe(painted);
+    painted();
+    const take = exposeTestHandle('__filesTab', handle);
+    return () => {
+      off();
+      take();
+    };
+  }, [workspaceId, model, bridge, rootPath]);
+}
+
+function shortcutOf(policy: SidebarFilePolicy, action: 'newTab' | 'external') {
+  const tier = policy.tierForAction(action);
+  return tier ? <DropdownMenuShortcut>{modifierLabel(tier)}</DropdownMenuShortcut> : null;
+}
+
+interface MenuItemsProps {
+  path: string;
+  name: string;
+  absolutePath: string;
+  location: WorkspaceFilesLocation;
+  model: FileTreeModel;
+  onDelete(absolutePath: string, name: string, isDirectory: boolean): void;
+}
+
+/** Rename runs a tick after the item is chosen, so that the menu has closed before the field takes focus. */
+const later = (run: () => void) => void setTimeout(run, 0);
+
+function FileMenuItems({ path, name, absolutePath, location, model, onDelete, policy, onSelectFile, openInExternalEditor }: MenuItemsProps & { policy: SidebarFilePolicy; onSelectFile: FilesTabProps['onSelectFile']; openInExternalEditor: OpenInExternalEditor }) {
+  const { t } = useI18n();
+  return (
+    <>
+      <DropdownMenuItem data-file-menu="open" onSelect={() => onSelectFile(absolutePath)}>
+        {t('filesTab.open')}
+      </DropdownMenuItem>
+      <DropdownMenuItem data-file-menu="open-in-new-tab" onSelect={() => onSelectFile(absolutePath, true)}>
+        {t('filesTab.openInNewTab')}
+        {shortcutOf(policy, 'newTab')}
+      </DropdownMenuItem>
+      <DropdownMenuItem data-file-menu="open-in-editor" onSelect={() => openInExternalEditor(absolutePath)}>
+        {t('filesTab.openInEditor')}
+        {shortcutOf(policy, 'external')}
+      </DropdownMenuItem>
+      <DropdownMenuSeparator />
+      <PathActions absolutePath={absolutePath} relativePath={path} location={location} />
+      <DropdownMenuSeparator />
+      <DropdownMenuItem data-file-menu="rename" onSelect={() => later(() => model.startRenaming(path))}>
+        {t('filesTab.rename')}
+      </DropdownMenuItem>
+      <DropdownMenuItem data-file-menu="delete" variant="destructive" onSelect={() => onDelete(absolutePath, name, false)}>
+        {t('filesTab.delete')}
+      </DropdownMenuItem>
+    </>
+  );
+}
+
+function FolderMenuItems({ path, name, absolutePath, location, model, onDelete }: MenuItemsProps) {
+  const { t } = useI18n();
+  return (
+    <>
+      <PathActions absolutePath={absolutePath} relativePath={isDirectoryKey(path) ? path.slice(0, -1) : path} location={location} />
+      <DropdownMenuSeparator />
+      <DropdownMenuItem data-file-menu="rename" onSelect={() => later(() => model.startRenaming(path))}>
+        {t('filesTab.rename')}
+      </DropdownMenuItem>
+      <DropdownMenuItem data-file-menu="delete" variant="destructive" onSelect={() => onDelete(absolutePath, name, true)}>
+        {t('filesTab.delete')}
+      </DropdownMenuItem>
+    </>
+  );
+}

@@ -1,0 +1,125 @@
+// A chat in a real window of the built desktop signed in with "Use on this
+// machine": the fake ACP agent installed as the own agent (`oskarn`) reading
+// a scenario file that each new chat's agent reads afresh, a project added
+// from a repository folder, workspaces made on the new-workspace screen, and
+// chats opened with the presets bar's "Oskarn" button.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installFakeAcpAgent } from './fake-agents';
+import { ensureRepository } from './host-workspaces';
+import { storeLoopbackModelProvider } from './model-provider';
+import { chooseAgentOnScreen } from './new-workspace-screen';
+import type { ModelStandIn } from './real-agents/model-stand-ins';
+import { js, startSignedInDesktop, type OwnCloudDesktop } from './signed-in-desktop';
+import { until } from './until';
+
+export const agentChunk = (messageId: string, text: string, delay = 0) => ({ ...(delay ? { delay } : {}), update: { sessionUpdate: 'agent_message_chunk', messageId, content: { type: 'text', text } } });
+export const endTurn = { answer: { stopReason: 'end_turn' } };
+/** A finished tool call with a text body. */
+export const finishedToolCall = (id: string, fields: Record<string, unknown> = {}) => ({ update: { sessionUpdate: 'tool_call', toolCallId: id, title: `Read file-${id}.ts`, kind: 'read', status: 'completed', content: [{ type: 'content', content: { type: 'text', text: `body of ${id}` } }], ...fields } });
+
+export const chatPane = (sessionId: string) => `[data-chat-pane="${sessionId}"]`;
+const exists = (selector: string) => `!!document.querySelector(${js(selector)})`;
+
+export interface ChatWindow {
+  desktop: OwnCloudDesktop;
+  /** The workspace made first. */
+  workspaceId: string;
+  newWorkspace(name: string): Promise<string>;
+  /** Opens a new Oskarn chat whose agent follows the scenario, sends its first prompt and answers the new session's id once the text shows. */
+  newChat(scenario: unknown, firstPrompt: string, waitForText: string): Promise<string>;
+  sendPrompt(text: string, pane?: string): Promise<void>;
+  /** Shows the tab holding the session's chat. */
+  showChat(sessionId: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startChatWindow(shots: string): Promise<ChatWindow> {
+  let scenarioPath = '';
+  const desktop = await startSignedInDesktop({
+    cloud: 'own',
+    shots,
+    agents: ['oskarn'],
+    beforeStart: ({ fixture, tempDir }) => {
+      const dir = tempDir('chat-agent-');
+      scenarioPath = join(dir, 'scenario.json');
+      writeFileSync(scenarioPath, JSON.stringify({ prompts: [[endTurn]] }));
+      writeFileSync(join(dir, 'log.jsonl'), '');
+      installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario: scenarioPath, log: join(dir, 'log.jsonl') });
+    },
+  });
+  let model: ModelStandIn | undefined;
+  const repo = mkdtempSync(join(tmpdir(), 'chat-window-repo-'));
+  const stop = async () => {
+    await desktop.stop();
+    await model?.close();
+    rmSync(repo, { recursive: true, force: true });
+  };
+  try {
+    // The own agent starts only with a model provider set up.
+    model = await storeLoopbackModelProvider(desktop.fixture.home);
+    ensureRepository(repo);
+    mkdirSync(join(repo, 'src'));
+    writeFileSync(join(repo, 'src', 'app.ts'), 'export const app = 1;\n');
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', ...args], { cwd: repo });
+    git('add', '-A');
+    git('commit', '-q', '--no-verify', '-m', 'An app');
+    const seen = (await desktop.main.automation.model()).dialogs.length;
+    await desktop.click('[data-start-add-project] [data-add-project-from-folder]');
+    const dialog = await until(async () => (await desktop.main.automation.model()).dialogs.slice(seen).find((d) => d.kind === 'open' && d.state === 'pending'), 'the folder chooser', 20_000);
+    await desktop.main.automation.act('answerDialog', dialog.id, { canceled: false, filePaths: [repo] });
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Project added'))`);
+
+    const made: string[] = [];
+    const newWorkspace = async (name: string) => {
+      // From the start page its button; from a workspace the new-workspace keys.
+      if (await desktop.evaluate<boolean>(exists('[data-start-new-workspace]'))) await desktop.click('[data-start-new-workspace]');
+      else await desktop.main.automation.press(desktop.windowId, 'Control+Shift+N');
+      await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value`);
+      await chooseAgentOnScreen(desktop, '__plain-shell');
+      await desktop.type('[data-new-workspace] input[aria-invalid]', name);
+      const submit = `document.querySelector('[data-new-workspace] button[type="submit"]')`;
+      await desktop.waitFor(`${submit} && !${submit}.disabled`);
+      await desktop.click('[data-new-workspace] button[type="submit"]');
+      const id = await desktop.waitFor<string>(
+        `(() => { const id = location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]; return id && !${js(made)}.includes(id) ? id : ''; })()`,
+        60_000,
+      );
+      await desktop.waitFor(exists(`[data-v2-workspace-content="${id}"]`), 60_000);
+      made.push(id);
+      return id;
+    };
+    const workspaceId = await newWorkspace(shots);
+
+    const sendPrompt = async (text: string, pane = '[data-chat-pane]') => {
+      await desktop.click(`${pane} [data-chat-prompt]`);
+      await desktop.type(`${pane} [data-chat-prompt]`, text);
+      await desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-prompt]`)})?.value === ${js(text)}`);
+      await desktop.main.automation.press(desktop.windowId, 'Enter');
+    };
+    const newChat = async (scenario: unknown, firstPrompt: string, waitForText: string) => {
+      writeFileSync(scenarioPath, JSON.stringify(scenario));
+      const before = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
+      await desktop.click('[data-builtin-preset="oskarn"]');
+      await desktop.waitFor(`[...document.querySelectorAll('[data-chat-pane]')].some((p) => p.dataset.chatPane === '' && p.getBoundingClientRect().width > 0)`);
+      await sendPrompt(firstPrompt, '[data-chat-pane=""]');
+      const sessionId = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id))`, 60_000);
+      await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.textContent.includes(${js(waitForText)})`, 120_000);
+      return sessionId;
+    };
+    const showChat = async (sessionId: string) => {
+      const tab = await desktop.waitFor<string>(
+        `document.querySelector('[data-v2-workspace-content]') && window.__workspaceContent?.stores.center.getState().tabs.find((tab) => Object.values(tab.panes).some((p) => p.kind === 'chat-v3' && p.data.sessionId === ${js(sessionId)}))?.id`,
+        60_000,
+      );
+      await desktop.click(`[data-tab="${tab}"]`);
+      await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.getBoundingClientRect().width > 0`, 30_000);
+    };
+    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
