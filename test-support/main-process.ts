@@ -167,6 +167,11 @@ export class AutomationClient {
     await this.call('windows.colorScheme', { id, scheme });
   }
 
+  /** Whether the window's page sees the system asking for reduced motion (null: the system's). */
+  async reducedMotion(id: number, reduce: boolean | null): Promise<void> {
+    await this.call('windows.reducedMotion', { id, reduce });
+  }
+
   /** Installs the page's test clock (time runs on as usual), or jumps it ahead by `ms`, firing the timers due. */
   async clock(id: number, step: { type: 'install' } | { type: 'fastForward'; ms: number }): Promise<void> {
     await this.call('windows.clock', { id, step });

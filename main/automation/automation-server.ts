@@ -79,6 +79,9 @@ async function dispatch(target: AutomationTarget, method: string, params: Record
     case 'windows.colorScheme':
       await windowOf(params.id).setColorScheme(params.scheme === 'light' || params.scheme === 'dark' ? params.scheme : null);
       return null;
+    case 'windows.reducedMotion':
+      await windowOf(params.id).setReducedMotion(typeof params.reduce === 'boolean' ? params.reduce : null);
+      return null;
     case 'windows.close':
       windowOf(params.id).close();
       return null;

@@ -240,6 +240,8 @@ export interface ShellWindow {
   sendKeyPress(chord: string): Promise<void>;
   /** The light or dark preference the page sees (null: the operating system's). */
   setColorScheme(scheme: 'light' | 'dark' | null): Promise<void>;
+  /** Whether the page sees the system asking for reduced motion (null: the operating system's setting). */
+  setReducedMotion(reduce: boolean | null): Promise<void>;
   /** Moves, presses and releases the mouse over the page as a hand would (page coordinates); a move may take several steps. */
   sendMouse(steps: readonly MouseStep[]): Promise<void>;
   /** An input method's composition in the focused field, as the window's debugging protocol makes one: its text so far, or committed. */

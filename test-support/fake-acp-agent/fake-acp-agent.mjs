@@ -4,7 +4,8 @@
 // its capabilities and session, and per prompt a list of steps (session
 // updates, permission requests and elicitations it waits on, delays, the
 // prompt's answer, error output, an exit with a code, a background shell it
-// starts in a process group of its own and reports with its pid). Every
+// starts in a process group of its own and reports with its pid; fixed
+// answers to further methods). Every
 // message it receives, and every shell it starts, is appended to FAKE_ACP_LOG
 // as one JSON line.
 import { spawn } from 'node:child_process';
@@ -126,7 +127,8 @@ createInterface({ input: process.stdin }).on('line', (line) => {
     void runSteps(steps, message.id);
     return;
   }
-  const handler = handlers[message.method];
+  // A scenario may answer further methods with fixed results (`answers`: method → result).
+  const handler = handlers[message.method] ?? (scenario.answers && Object.hasOwn(scenario.answers, message.method) ? () => scenario.answers[message.method] : undefined);
   if (!handler) {
     write({ id: message.id, error: { code: -32601, message: `method not found: ${message.method}` } });
     return;

@@ -316,6 +316,11 @@ export class ChromiumWindow implements ShellWindow {
     await this.page.emulateMedia({ colorScheme: scheme });
   }
 
+  async setReducedMotion(reduce: boolean | null): Promise<void> {
+    this.assertLive();
+    await this.page.emulateMedia({ reducedMotion: reduce === null ? null : reduce ? 'reduce' : 'no-preference' });
+  }
+
   async sendMouse(steps: readonly MouseStep[]): Promise<void> {
     this.assertLive();
     const mouse = this.page.mouse;

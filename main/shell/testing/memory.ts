@@ -309,6 +309,13 @@ export class MemoryWindow implements ShellWindow {
     this.colorScheme = scheme;
   }
 
+  reducedMotion: boolean | null = null;
+
+  async setReducedMotion(reduce: boolean | null): Promise<void> {
+    this.assertLive();
+    this.reducedMotion = reduce;
+  }
+
   /** Mouse steps sent to the page, in order. */
   readonly mouseSteps: MouseStep[] = [];
 

@@ -1,6 +1,9 @@
 // The chat client's tunable values in one place: how the outbox, the body
 // requests, the stream's back-off, drafts, the footer and the context-trim
-// detection behave. Each is a plain number so tests and benchmarks can name it.
+// detection behave, and the program sets, shell wrappers, limits and timings
+// of the activity views (shell intents, tool steps, the checklist, the pane's
+// interrupt keys and speed-ups). Each is a plain value so tests and
+// benchmarks can name it.
 
 /** Sends of one prompt before it stays failed until the person retries it. */
 export const OUTBOX_MAX_ATTEMPTS = 5;
@@ -35,3 +38,76 @@ export const TRIM_RESULT_MS = 8_000;
 export const LIVENESS_RETRY_MS = 2_000;
 /** An answer about a session counts as fresh this long. */
 export const LIVENESS_FRESH_MS = 5_000;
+
+// ---- Activity views ----
+
+/** The longest command line (after unwrapping) whose intent is read. */
+export const MAX_COMMAND_CHARS = 2_000;
+/** The most plain tasks a checklist group keeps. */
+export const MAX_PLAIN_TASKS = 10;
+/** The most step entries (and step details) a checklist group shows. */
+export const MAX_CHECKLIST_STEPS = 8;
+/** A second Ctrl+C within this many milliseconds of an interrupt is swallowed. */
+export const CTRL_C_REPEAT_MS = 800;
+/** One speed-up request per chat session within this many milliseconds. */
+export const SPEED_UP_COOLDOWN_MS = 60_000;
+
+// ---- Shell-intent reader ----
+
+export interface ShellWrapper {
+  executables: ReadonlySet<string>;
+  /** The option after which the script follows. */
+  commandFlag: RegExp;
+  /** A word at which the search for the option stops (the script's own arguments begin). */
+  optionBoundary?: RegExp;
+  /** The script is the rest of the line from the script word on. */
+  consumeRemainder?: boolean;
+}
+
+export const SHELL_WRAPPERS: readonly ShellWrapper[] = [
+  // `bash -lc "…"`, `sh -c '…'`, `zsh -ic …`: combined short options holding c.
+  { executables: new Set(['bash', 'sh', 'zsh', 'dash', 'ksh', 'fish']), commandFlag: /^-[a-z]*c[a-z]*$/, optionBoundary: /^[^-]/, consumeRemainder: true },
+  { executables: new Set(['pwsh', 'powershell']), commandFlag: /^-(c|command)$/i, consumeRemainder: true },
+  { executables: new Set(['cmd']), commandFlag: /^\/[ck]$/i, consumeRemainder: true },
+];
+
+export const NOISE_BINS: ReadonlySet<string> = new Set(['true', 'false', 'echo', 'printf', 'wc', 'sort', 'uniq', 'tr', 'cut', 'column', 'pwd', 'set', 'export', 'clear', 'xargs', 'nl']);
+export const READ_BINS: ReadonlySet<string> = new Set(['cat', 'bat', 'batcat', 'less', 'more', 'nl', 'view']);
+export const SEARCH_BINS: ReadonlySet<string> = new Set(['rg', 'grep', 'egrep', 'fgrep', 'ag', 'ack', 'git-grep']);
+export const LIST_BINS: ReadonlySet<string> = new Set(['ls', 'tree', 'eza', 'exa', 'la', 'll', 'dir']);
+export const GREP_VALUE_FLAGS: ReadonlySet<string> = new Set([
+  '-A', '-B', '-C', '-m', '-g', '-t', '-T', '-f', '--glob', '--type', '--type-not', '--max-count', '--context', '--before-context', '--after-context', '--include', '--exclude', '--exclude-dir', '--max-depth', '--file', '-d', '--color', '--colour', '-M', '--max-columns',
+]);
+export const FIND_ACTIONS: ReadonlySet<string> = new Set(['-exec', '-execdir', '-ok', '-okdir', '-delete', '-fprint', '-fprint0', '-fprintf', '-fls']);
+export const FIND_VALUE_FLAGS: ReadonlySet<string> = new Set(['-type', '-maxdepth', '-mindepth', '-newer', '-size', '-mtime', '-mmin', '-atime', '-ctime', '-user', '-group', '-perm', '-regex', '-iregex', '-printf', '-wholename', '-iwholename', '-links', '-inum']);
+
+// ---- Tool-step classifier ----
+
+export const SHELL_TOOLS: ReadonlySet<string> = new Set(['bash', 'shell', 'execute', 'exec', 'run_command', 'run_terminal_cmd', 'terminal', 'command', 'local_shell', 'sh']);
+export const SEARCH_TOOLS: ReadonlySet<string> = new Set(['grep', 'search', 'codesearch', 'glob', 'find', 'ripgrep', 'search_files', 'file_search', 'grep_search']);
+export const LIST_TOOLS: ReadonlySet<string> = new Set(['ls', 'list', 'list_dir', 'list_directory', 'list_files']);
+export const READ_TOOLS: ReadonlySet<string> = new Set(['read', 'read_file', 'view', 'cat', 'open_file', 'notebookread']);
+export const EDIT_TOOLS: ReadonlySet<string> = new Set(['edit', 'multiedit', 'str_replace', 'str_replace_editor', 'apply_patch', 'patch', 'edit_file', 'notebookedit', 'replace']);
+export const WRITE_TOOLS: ReadonlySet<string> = new Set(['write', 'write_file', 'create_file', 'create']);
+export const PREFIX_VERBS: ReadonlySet<string> = new Set(['sudo', 'env', 'command', 'exec', 'nice', 'nohup', 'time', 'builtin', 'noglob']);
+export const SEARCH_VERBS: ReadonlySet<string> = new Set(['rg', 'grep', 'egrep', 'fgrep', 'ag', 'ack', 'find', 'fd', 'fdfind', 'locate']);
+export const TEST_VERBS: ReadonlySet<string> = new Set(['vitest', 'jest', 'mocha', 'pytest', 'ava', 'tap', 'playwright', 'cypress', 'rspec', 'phpunit', 'karma']);
+export const PACKAGE_MANAGERS: ReadonlySet<string> = new Set(['npm', 'pnpm', 'yarn', 'bun']);
+export const INSTALL_SUBCOMMANDS: ReadonlySet<string> = new Set(['install', 'i', 'ci', 'add']);
+export const READ_VERBS: ReadonlySet<string> = new Set(['cat', 'head', 'tail', 'less', 'more', 'bat', 'batcat', 'sed', 'nl', 'view']);
+export const LIST_VERBS: ReadonlySet<string> = new Set(['ls', 'tree', 'eza', 'exa', 'dir', 'pwd']);
+export const DOWNLOAD_VERBS: ReadonlySet<string> = new Set(['curl', 'wget', 'aria2c']);
+export const NOT_VERBS: ReadonlySet<string> = new Set(['the', 'a', 'an', 'this', 'that', 'these', 'those', 'all', 'now', 'then', 'next', 'first', 'also', 'new', 'my', 'our', 'your', 'its', 'some', 'any', 'no', 'not', 'and', 'or', 'to', 'for', 'with', 'in', 'on', 'of', 'from', 'by', 'at', 'it', 'is', 'are', 'was', 'be', 'i', 'we', 'you', 'they', 'he', 'she', 'json', 'css', 'html', 'api', 'ui', 'readme', 'tests', 'files', 'code']);
+export const IRREGULAR_GERUNDS: ReadonlyMap<string, string> = new Map([
+  ['be', 'Being'], ['lie', 'Lying'], ['die', 'Dying'], ['run', 'Running'], ['get', 'Getting'], ['set', 'Setting'], ['put', 'Putting'], ['cut', 'Cutting'], ['sit', 'Sitting'], ['begin', 'Beginning'], ['forget', 'Forgetting'], ['swim', 'Swimming'], ['quit', 'Quitting'], ['panic', 'Panicking'], ['picnic', 'Picnicking'], ['mimic', 'Mimicking'], ['traffic', 'Trafficking'], ['dye', 'Dyeing'], ['ski', 'Skiing'], ['visit', 'Visiting'], ['edit', 'Editing'], ['audit', 'Auditing'], ['debug', 'Debugging'],
+]);
+/** A vowel, counted when a short verb's last letter is doubled. */
+export const VOWELS = /[aeiou]/g;
+
+// ---- Plain checklist tasks ----
+
+export const CODE_WORDS: ReadonlySet<string> = new Set(['index', 'main', 'utils', 'util', 'helpers', 'helper', 'lib', 'src', 'types', 'type', 'mod', 'init', 'common', 'misc', 'base', 'core', 'impl', 'd', 'ts', 'js']);
+export const DOC_EXT: ReadonlySet<string> = new Set(['md', 'mdx', 'txt', 'rst', 'adoc', 'org']);
+export const SETTINGS_EXT: ReadonlySet<string> = new Set(['json', 'jsonc', 'yaml', 'yml', 'toml', 'ini', 'env', 'conf', 'cfg', 'config', 'properties']);
+export const STYLE_EXT: ReadonlySet<string> = new Set(['css', 'scss', 'sass', 'less', 'styl', 'pcss']);
+export const FILE_FINDERS: ReadonlySet<string> = new Set(['glob', 'find', 'file_search', 'list_files']);

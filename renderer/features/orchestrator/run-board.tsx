@@ -12,6 +12,7 @@ import { errorMessage } from '../../platform/data/errors';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
 import { isLive, stoppableTasks, useRunActions, type Contract, type CriterionKind, type RunActions, type RunView, type TaskView } from './orchestrator-client';
+import { TeamStatusControl } from '../chat/activity/team-status';
 import { LaneDrawer } from './lane-drawer';
 import { formatRunTokens, formatUsd } from './run-figures';
 import { RunLedger } from './run-ledger';
@@ -108,6 +109,7 @@ export function RunBoard({ runId, run, error, lane, openLane, openReview }: RunB
             <p className="m-0 text-xs text-muted-foreground">{t('teamRun.teamRun')} · {run.baseBranch}</p>
             <h1 data-run-goal className="m-0 line-clamp-2 text-lg font-semibold">{run.goal}</h1>
           </div>
+          {!draft && run.tasks.length > 0 ? <TeamStatusControl runId={runId} tasks={run.tasks} /> : null}
           {draft && run.tasks.length > 0 ? (
             <Button type="button" data-dispatch disabled={dispatching} onClick={() => void dispatch()}>
               {t('teamRun.dispatch')}

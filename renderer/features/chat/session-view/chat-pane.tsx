@@ -4,13 +4,15 @@
 // reload, or another window showing the same layout, asks the host with the
 // same ids and gets the same session and one prompt. The session id is then
 // written into the pane's data and the kept prompt is sent and cleared.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { getPresetById } from '../../../../chunks/agent-integrations/agent-presets';
 import { acpHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
 import { errorMessage } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Button } from '../../../kit/ui/button';
 import { ChatPaneActionsProvider, type ChatPaneActions } from '../markdown/pane-actions';
+import type { SnapshotItem } from '../../../../chunks/chat/chat-snapshot';
+import { ChatActivity, runningTurnOf, speedUpContent, useChatInterruptKeys } from '../activity/chat-activity';
 import { useSessionClient } from '../wire/chat-wiring';
 import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
 import { useWorkspaceClient } from '../../../platform/data/host-clients';
@@ -117,6 +119,27 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     return session.send([{ type: 'text', text: body }]) !== null;
   };
 
+  const running = sessionId ? runningTurnOf(state.snapshot) : null;
+  const interrupt = useMemo(
+    () =>
+      running
+        ? () => {
+            wiring.transport.cancelTurn({ sessionId, turnId: running.id }).catch((error: unknown) => console.warn('[chat] the turn was not stopped', error));
+          }
+        : undefined,
+    [running?.id, sessionId, wiring],
+  );
+  const onKeyDown = useChatInterruptKeys(interrupt);
+  const loadBodies = async (itemIds: string[]) => {
+    const answer = client ? await client.getItemBodies(itemIds) : null;
+    return answer && answer.ok ? (answer.items as SnapshotItem[]) : [];
+  };
+  const sendSpeedUp = (turnId: string) => {
+    client
+      ?.prompt({ commandId: newId(), clientId: newId(), content: speedUpContent() as Parameters<typeof client.prompt>[0]['content'], steer: { expectedTurnId: turnId } })
+      .catch((error: unknown) => console.warn('[chat] the speed-up was not sent', error));
+  };
+
   const retry = () => {
     setStartError(null);
     setSendError(null);
@@ -140,7 +163,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   ) : undefined;
 
   return (
-    <div className="h-full" data-chat-pane={sessionId} data-chat-harness={harness}>
+    <div className="h-full" data-chat-pane={sessionId} data-chat-harness={harness} onKeyDown={onKeyDown}>
       <ChatPaneActionsProvider workspaceId={workspaceId} openLink={openLink}>
       <ChatSessionView
         state={sessionId ? state : { ...state, phase: 'ready' }}
@@ -148,6 +171,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         pending={pending}
         sendError={sendError}
         notice={notice}
+        activity={sessionId && client ? <ChatActivity sessionId={sessionId} snapshot={state.snapshot} loadBodies={loadBodies} sendSpeedUp={sendSpeedUp} /> : undefined}
         onSend={onSend}
         onRetry={pending && sendError ? retry : undefined}
         outbox={session.outbox}

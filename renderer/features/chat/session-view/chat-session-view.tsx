@@ -248,6 +248,8 @@ export interface ChatSessionViewProps {
   sendError?: string | null;
   /** A line shown above the messages (the agent starting, say). */
   notice?: ReactNode;
+  /** What the agent is doing, shown above the send box. */
+  activity?: ReactNode;
   onSend(text: string): boolean;
   /** Offered beside a send error. */
   onRetry?(): void;
@@ -264,10 +266,10 @@ export interface ChatSessionViewProps {
   footer?: ReactNode;
 }
 
-export function ChatSessionView({ state, harness, pending, sendError, notice, onSend, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer }: ChatSessionViewProps) {
+export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSend, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
-  const groups = useMemo(() => deriveTimeline(snapshot, { harness }), [snapshot, harness]);
+  const groups = useMemo(() => deriveTimeline(snapshot, { harness, nestChildItems: true }), [snapshot, harness]);
   const items = useMemo(() => groups.flatMap((group) => group.entries.flatMap(entryItems)), [groups]);
   const echoed = pending ? items.some((item) => item.kind === 'user_message' && item.clientId === pending.clientId) : false;
   const scroller = useRef<HTMLDivElement>(null);
@@ -360,6 +362,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, on
           )}
         </div>
       )}
+      {activity}
       <SendBox onSend={onSend} draft={draft} />
       {footer}
     </div>

@@ -44,16 +44,17 @@ export function createChatSessionClient(sessionId: string, wiring: ChatWiring): 
   const streams = new Set<SessionStreamSubscription>();
   return {
     sessionId,
-    getOutline: () => transport.getOutline({ sessionId }),
-    getItems: (input) => transport.getItems({ sessionId, ...input }),
-    getItemBodies: (itemIds) => transport.getItemBodies({ sessionId, itemIds }),
+    // Subagents' own items come along: the task checklist shows what each subagent does, and the view nests them under their run.
+    getOutline: () => transport.getOutline({ sessionId, nestedSubagents: true }),
+    getItems: (input) => transport.getItems({ sessionId, nestedSubagents: true, ...input }),
+    getItemBodies: (itemIds) => transport.getItemBodies({ sessionId, itemIds, nestedSubagents: true }),
     prompt: (input) => transport.prompt({ sessionId, ...input }),
     stopBackgroundTask: (taskId) => transport.stopBackgroundTask({ sessionId, taskId }),
     backgroundSubagent: (taskId) => transport.backgroundSubagent({ sessionId, taskId }),
     stream(handlers) {
       const subscription = subscribeToSession({
         ...handlers,
-        url: (since) => buildStreamUrl({ baseUrl: wiring.streamBaseUrl, sessionId, since, deltas: DELTA_CHANNELS }),
+        url: (since) => buildStreamUrl({ baseUrl: wiring.streamBaseUrl, sessionId, since, deltas: DELTA_CHANNELS, nestedSubagents: true }),
         getToken: () => wiring.getWsToken(),
       });
       streams.add(subscription);
