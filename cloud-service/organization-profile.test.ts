@@ -3,7 +3,7 @@
 // keeps; and the logo served at the address the organization list names.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOADED_IMAGE_BYTES } from '../chunks/image-data-url';
-import { cloudClient, postJson, rpcCodeOf, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService } from '../test-support/cloud-service';
+import { cloudClient, dumpTestDatabase, postJson, rpcCodeOf, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService } from '../test-support/cloud-service';
 
 afterAll(() => stopTestDatabases());
 
@@ -13,6 +13,10 @@ const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.to
 describe.each(['sqlite', 'postgres'] as const)('the organization profile on %s', (kind) => {
   let cloud: TestCloudService;
   let organizationId: string;
+  let tokens: Record<string, string>;
+  const auth = (path: string, who: string, body: unknown) => postJson(`${cloud.url}/api/auth/organization/${path}`, body, { authorization: `Bearer ${tokens[who]}` });
+  const activeOf = async (who: string) =>
+    ((await (await fetch(`${cloud.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${tokens[who]}` } })).json()) as { session: { activeOrganizationId: string | null } }).session.activeOrganizationId;
   const people: Record<'owner' | 'admin' | 'member' | 'outsider', ReturnType<typeof cloudClient>> = {} as never;
   const record = async () => (await people.owner.organization.list.query()).find((o) => o.id === organizationId)!;
   const upload = (who: keyof typeof people, fileData: string, mimeType = 'image/png') => people[who].organization.uploadLogo.mutate({ organizationId, fileData, fileName: 'logo.png', mimeType });
@@ -20,7 +24,7 @@ describe.each(['sqlite', 'postgres'] as const)('the organization profile on %s',
   beforeAll(async () => {
     testDatabase.kind = kind;
     cloud = await startTestCloudService();
-    const tokens: Record<string, string> = {};
+    tokens = {};
     for (const role of ['owner', 'admin', 'member', 'outsider'] as const) {
       tokens[role] = await signUpOrIn(cloud.url, `${role}-${kind}@profile.test`, 'correct horse battery', role);
       people[role] = cloudClient(cloud.url, tokens[role]);
@@ -84,5 +88,25 @@ describe.each(['sqlite', 'postgres'] as const)('the organization profile on %s',
     expect((await fetch(second)).headers.get('content-type')).toBe('image/gif');
     // Every member reads the same logo.
     expect((await people.member.organization.list.query()).find((o) => o.id === organizationId)?.logo).toBe(second);
+  });
+
+  it('lets only an owner delete the organization, which leaves none of its rows and no sign-in with it active', async () => {
+    await auth('create-team', 'owner', { organizationId, name: 'Platform' });
+    await auth('invite-member', 'owner', { organizationId, email: `later-${kind}@profile.test`, role: 'member' });
+    await people.member.host.ensure.mutate({ organizationId, machineId: 'members-laptop', name: "Member's laptop", version: '1' });
+    await upload('owner', dataUrl('image/png', PNG));
+    expect(dumpTestDatabase(cloud)).toContain(organizationId);
+
+    const refusals = [];
+    for (const who of ['admin', 'member', 'outsider'] as const) refusals.push([who, (await auth('delete', who, { organizationId })).status]);
+    expect(refusals).toEqual([['admin', 403], ['member', 403], ['outsider', 404]]);
+    expect(await activeOf('admin')).toBe(organizationId);
+
+    expect((await auth('delete', 'owner', { organizationId })).status).toBe(200);
+    expect(dumpTestDatabase(cloud)).not.toContain(organizationId);
+    expect([await activeOf('owner'), await activeOf('admin')]).toEqual([null, null]);
+    expect(await people.member.organization.list.query()).toEqual([expect.objectContaining({ name: "member's organization" })]);
+    // With none left, a sign-in's active organization is set to none.
+    expect((await auth('set-active', 'owner', { organizationId: null })).status).toBe(200);
   });
 });

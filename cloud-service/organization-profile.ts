@@ -1,6 +1,7 @@
 // An organization's profile: its name, its logo (kept in the database and
 // served by this service at an address named by a random id) and the task
-// tracker it uses. Admins and owners change the profile.
+// tracker it uses. Admins and owners change the profile; owners delete the
+// organization.
 import { randomBytes } from 'node:crypto';
 import { dataUrlMimeType, imageDataUrlRefusal, UPLOADED_IMAGE_TYPES } from '../chunks/image-data-url';
 import { getRoleLevel } from '../chunks/organization-roles';
@@ -63,6 +64,19 @@ export function createOrganizationProfile(db: CloudStore, members: Pick<Organiza
         await tx.run('INSERT INTO organization_logos (id, organization_id, mime_type, data, created_at) VALUES (?, ?, ?, ?, ?)', [id, organizationId, mimeType, data, Date.now()]);
       });
       return `${ORGANIZATION_LOGO_PATH}${id}`;
+    },
+    /**
+     * Deletes the organization, which only an owner may: its memberships, teams, invitations, hosts, plugins,
+     * keys and logo go with it (the database cascades), and the sign-ins that had it active have none.
+     */
+    async deleteOrganization(actorId: string, organizationId: string): Promise<void> {
+      const role = await members.roleOf(organizationId, actorId);
+      if (!role) throw new MembershipError('NOT_FOUND', 'No such organization among yours.');
+      if (role !== 'owner') throw new MembershipError('FORBIDDEN', 'Only owners may delete the organization.');
+      await db.transaction(async (tx) => {
+        await tx.run('UPDATE sessions SET active_organization_id = NULL WHERE active_organization_id = ?', [organizationId]);
+        await tx.run('DELETE FROM organizations WHERE id = ?', [organizationId]);
+      });
     },
     /** A logo's bytes and type by its id, or undefined. */
     async logo(id: string): Promise<{ mimeType: string; bytes: Buffer } | undefined> {

@@ -64,11 +64,14 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   let listeningPort = 0;
   const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']), undefined, () => ownUrl);
   const relay = createRelay({ callers, accounts, roster: () => roster, ownUrl: () => ownUrl, onRecheckFailed: (error) => events.error('relay.recheck-failed', { error }) });
+  const profile = createOrganizationProfile(db, members);
   const auth = createAuthRoutes({
     accounts,
     sessions,
     members,
     teams,
+    profile,
+    onOrganizationDeleted: (organizationId) => void relay.recheck(organizationId).catch((error: unknown) => events.error('relay.recheck-failed', { organizationId, error })),
     callers,
     keys,
     limits: new SignInLimits(db),
@@ -79,7 +82,6 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     browserPage: (host) => (isLoopbackHost(config.host) || !config.tls || !/^[A-Za-z0-9.:[\]-]+$/.test(host ?? '') ? null : `https://${host}${BROWSER_SIGN_IN_PAGE_PATH}`),
   });
   const agentKeys = createAgentKeys(db);
-  const profile = createOrganizationProfile(db, members);
   const modelRoutes = createModelRoutes({ db, dataDir: config.dataDir, accounts, agentKeys, callers, log: (event, fields) => events.error(event, fields) });
   const router = defineCloudApi(createCloudApiHandlers({
       accounts,
