@@ -7,7 +7,7 @@
 // name is saved when its field is left, and an empty one is put back; a logo
 // is picked in the shell's open dialog, uploaded and served by the cloud.
 // Screenshots: test-output/organization-profile/.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOADED_IMAGE_BYTES } from '../../../chunks/image-data-url';
@@ -24,6 +24,7 @@ let desktop: OwnCloudDesktop;
 let localToken: string;
 let adminToken: string;
 let ownOrganization: string;
+let otherOrganization: string;
 
 const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
 const exists = (selector: string) => `!!document.querySelector(${js(selector)})`;
@@ -75,6 +76,7 @@ beforeAll(async () => {
   // A second organization, of someone else's, that the local account is a member of.
   const otherToken = await signUpOrIn(desktop.cloud.url, 'olga@other.test', PASSWORD, 'Olga Other');
   const other = (await cloudClient(desktop.cloud.url, otherToken).organization.list.query())[0]!.id;
+  otherOrganization = other;
   await joinOrganization(other, otherToken, session.user.email, '', 'member', localToken);
   // Joining made that one the session's active organization: the window's stays its own.
   await auth('/organization/set-active', { organizationId: ownOrganization }, localToken);
@@ -160,5 +162,30 @@ describe('the organization profile', () => {
     const memberToken = await signUpOrIn(desktop.cloud.url, 'mia@team.test', PASSWORD);
     expect(await rpcCodeOf(cloudClient(desktop.cloud.url, memberToken).organization.update.mutate({ id: ownOrganization, name: 'Mine now' }))).toBe('FORBIDDEN');
     expect(await rpcCodeOf(cloudClient(desktop.cloud.url, adminToken).organization.update.mutate({ id: ownOrganization, name: 'Acme Labs' }))).toBe('OK');
+  });
+
+  it("deletes the organization its owner typed the name of: the window goes on with the other one", async () => {
+    // The service takes the deletion from the owner alone.
+    expect((await auth('/organization/delete', { organizationId: ownOrganization }, adminToken)).status).toBe(403);
+    const name = (await ownRecord()).name;
+    await desktop.click('[data-delete-organization]');
+    await desktop.waitFor(exists('[data-delete-organization-dialog] [data-delete-organization-confirmation]'));
+    await desktop.click('[data-delete-organization-confirmation]');
+    await desktop.type('[data-delete-organization-confirmation]', name.slice(0, -1));
+    await desktop.frame();
+    expect(await desktop.evaluate(`document.querySelector('[data-delete-organization-confirm]').disabled`)).toBe(true);
+    await desktop.type('[data-delete-organization-confirmation]', name);
+    await desktop.waitFor(`!document.querySelector('[data-delete-organization-confirm]').disabled`);
+    await desktop.shot('delete-typed.png');
+    await desktop.click('[data-delete-organization-confirm]');
+    await toastShown(`${name} was deleted`);
+    await desktop.waitFor(`!location.hash.startsWith('#/settings')`, 20_000);
+
+    expect((await local().organization.list.query()).map((o) => o.id)).toEqual([otherOrganization]);
+    const windowsFile = join(desktop.fixture.home, 'state', 'windows-state.json');
+    await until(() => (JSON.parse(readFileSync(windowsFile, 'utf8')) as { orgId: string | null }[])[0]?.orgId === otherOrganization || undefined, "the window's organization", 20_000);
+    const hosts = async () => (await desktop.main.automation.call<{ connections: { organizationId: string }[] }>('hostServices.list')).connections.map((c) => c.organizationId);
+    await until(async () => !(await hosts()).includes(ownOrganization) || undefined, "the deleted organization's host to stop", 30_000);
+    await desktop.shot('after-deletion.png');
   });
 });

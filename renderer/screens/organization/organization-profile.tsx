@@ -2,9 +2,12 @@
 // logo, its name and the task tracker it uses) above the members area. Every
 // change goes to the cloud; the page keeps nothing of its own. Admins and
 // owners change the profile (the cloud checks it again).
+import { useQueryClient } from '@tanstack/react-query';
+import { useNavigate } from '@tanstack/react-router';
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { dataUrlMimeType, imageDataUrlRefusal, MAX_UPLOADED_IMAGE_TEXT, UPLOADED_IMAGE_TYPES } from '../../../chunks/image-data-url';
+import { AlertDialog, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle } from '../../kit/ui/alert-dialog';
 import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
 import { Input } from '../../kit/ui/form-controls';
@@ -17,7 +20,9 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from '../settings/catalogue/settings-items';
 import { SettingsGroup, SettingsRow, SettingsSearchScope } from '../settings/rows/settings-row';
 import { OrganizationMembersPage } from './organization-members-page';
-import { useIsOrganizationAdmin } from './organization-role-hooks';
+import { useIsOrganizationAdmin, useIsOrganizationOwner } from './organization-role-hooks';
+import { SESSION_QUERY_KEY } from '../../platform/auth-provider';
+import { authClient } from '../../platform/data/auth';
 
 /** The placeholder's letter: the name's first character in upper case, "?" without a name. */
 export function organizationInitial(name: string | null | undefined): string {
@@ -52,6 +57,11 @@ export function nameFieldOutcome(value: string, saved: string): { kind: 'unchang
   if (value === saved) return { kind: 'unchanged' };
   if (value.trim() === '') return { kind: 'restore' };
   return { kind: 'save', name: value };
+}
+
+/** The organization the window goes on with once `deleted` is gone: the first other one of the user's, in their order, or none. */
+export function organizationAfterDeletion(organizations: readonly { id: string }[], deleted: string): string | null {
+  return organizations.find((o) => o.id !== deleted)?.id ?? null;
 }
 
 /** A failure the person sees a fixed text for; the log keeps the error. */
@@ -136,8 +146,76 @@ export function OrganizationProfileSettings() {
             data-organization-name
           />
         </SettingsRow>
+        {organization ? <DeleteOrganizationRow organization={organization} organizations={organizations.data ?? []} /> : null}
       </div>
     </SettingsGroup>
+  );
+}
+
+/** The deletion of the organization: its owners alone, after typing its name. */
+function DeleteOrganizationRow({ organization, organizations }: { organization: { id: string; name: string }; organizations: readonly { id: string }[] }) {
+  const { t } = useI18n();
+  const queryClient = useQueryClient();
+  const utils = cloudRpc.useUtils();
+  const navigate = useNavigate();
+  const isOwner = useIsOrganizationOwner();
+  const [open, setOpen] = useState(false);
+  const [confirmation, setConfirmation] = useState('');
+  const [deleting, setDeleting] = useState(false);
+
+  const deleteOrganization = async () => {
+    const answer = await authClient.organization.delete({ organizationId: organization.id });
+    if (answer.error) throw new Error(answer.error.message);
+    const next = organizationAfterDeletion(organizations, organization.id);
+    // The organization is gone: what follows brings the window to the next one (or none), each step on its own.
+    const settle = (step: string, work: () => Promise<unknown>) => work().catch((error: unknown) => console.error(`[organization-settings] ${step} failed after the deletion:`, error));
+    await settle('Setting the active organization', () => authClient.organization.setActive({ organizationId: next }));
+    await settle("Setting the window's organization", () => mainRpcClient().window.setActiveOrg.mutate({ organizationId: next }));
+    await settle('The session refetch', () => queryClient.refetchQueries({ queryKey: SESSION_QUERY_KEY }));
+    await settle('Refetching the cloud', () => utils.invalidate());
+    await settle('Navigation', () => navigate({ to: '/' }));
+  };
+
+  const handleDeleteOrganization = () => {
+    setDeleting(true);
+    const work = deleteOrganization();
+    toast.promise(work, {
+      loading: t('organizationProfile.deleting'),
+      success: t('organizationProfile.deleted', { name: organization.name }),
+      error: (error: unknown) => errorMessage(error, t('organizationProfile.couldNotBeDeleted')),
+    });
+    void work.then(
+      () => setOpen(false),
+      () => undefined,
+    ).finally(() => {
+      setDeleting(false);
+      setConfirmation('');
+    });
+  };
+
+  return (
+    <>
+      <SettingsRow itemId={SETTING_ITEM_ID.ORGANIZATION_PROFILE} title={t('organizationProfile.deleteOrganization')} description={t('organizationProfile.deleteHint')}>
+        <Button size="sm" variant="destructive" disabled={!isOwner || deleting} onClick={() => setOpen(true)} data-delete-organization>
+          {t('organizationProfile.deleteOrganization')}
+        </Button>
+      </SettingsRow>
+      <AlertDialog open={open} onOpenChange={(next) => (deleting ? undefined : (setOpen(next), setConfirmation('')))}>
+        <AlertDialogContent data-delete-organization-dialog>
+          <AlertDialogHeader>
+            <AlertDialogTitle>{t('organizationProfile.deleteTitle', { name: organization.name })}</AlertDialogTitle>
+            <AlertDialogDescription>{t('organizationProfile.deleteDescription', { name: organization.name })}</AlertDialogDescription>
+          </AlertDialogHeader>
+          <Input aria-label={t('organizationProfile.typeName')} placeholder={organization.name} value={confirmation} onChange={(event) => setConfirmation(event.target.value)} data-delete-organization-confirmation />
+          <AlertDialogFooter>
+            <AlertDialogCancel disabled={deleting}>{t('kit.cancel')}</AlertDialogCancel>
+            <Button variant="destructive" disabled={confirmation !== organization.name || deleting} onClick={handleDeleteOrganization} data-delete-organization-confirm>
+              {t('organizationProfile.deleteOrganization')}
+            </Button>
+          </AlertDialogFooter>
+        </AlertDialogContent>
+      </AlertDialog>
+    </>
   );
 }
 
