@@ -25,6 +25,7 @@ let localToken: string;
 let adminToken: string;
 let ownOrganization: string;
 let otherOrganization: string;
+let localEmail: string;
 
 const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
 const exists = (selector: string) => `!!document.querySelector(${js(selector)})`;
@@ -70,6 +71,7 @@ beforeAll(async () => {
   localToken = (await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken()).token!;
   ownOrganization = desktop.cloud.organizationId;
   const session = (await (await fetch(`${desktop.cloud.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${localToken}` } })).json()) as { user: { email: string } };
+  localEmail = session.user.email;
   adminToken = await joinOrganization(ownOrganization, localToken, 'ada@team.test', 'Ada Admin', 'admin');
   await joinOrganization(ownOrganization, localToken, 'mia@team.test', 'Mia Member', 'member');
   await joinOrganization(ownOrganization, localToken, 'max@team.test', 'Max Member', 'member');
@@ -187,5 +189,18 @@ describe('the organization profile', () => {
     const hosts = async () => (await desktop.main.automation.call<{ connections: { organizationId: string }[] }>('hostServices.list')).connections.map((c) => c.organizationId);
     await until(async () => !(await hosts()).includes(ownOrganization) || undefined, "the deleted organization's host to stop", 30_000);
     await desktop.shot('after-deletion.png');
+  });
+
+  it('leaves the last organization from the members area: the window is left with none', async () => {
+    await openOrganizationSettings();
+    await desktop.waitFor(`document.querySelector('[data-organization-name]')?.value === "Olga Other's organization"`, 20_000);
+    await desktop.click(`[data-member-remove=${js(localEmail)}]`);
+    await desktop.click('[data-member-confirmation="remove"] [data-confirm-action]');
+    await toastShown('You left the organization');
+    expect(await local().organization.list.query()).toEqual([]);
+    const windowsFile = join(desktop.fixture.home, 'state', 'windows-state.json');
+    await until(() => (JSON.parse(readFileSync(windowsFile, 'utf8')) as { orgId: string | null }[])[0]?.orgId === null || undefined, "the window's organization to be none", 20_000);
+    await desktop.waitFor(`!location.hash.startsWith('#/settings')`, 20_000);
+    await desktop.shot('after-leaving.png');
   });
 });

@@ -20,6 +20,7 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from '../settings/catalogue/settings-items';
 import { SettingsGroup, SettingsRow, SettingsSearchScope } from '../settings/rows/settings-row';
 import { OrganizationMembersPage } from './organization-members-page';
+import { goOnWithout } from './organization-gone';
 import { useIsOrganizationAdmin, useIsOrganizationOwner } from './organization-role-hooks';
 import { SESSION_QUERY_KEY } from '../../platform/auth-provider';
 import { authClient } from '../../platform/data/auth';
@@ -166,14 +167,13 @@ function DeleteOrganizationRow({ organization, organizations }: { organization: 
   const deleteOrganization = async () => {
     const answer = await authClient.organization.delete({ organizationId: organization.id });
     if (answer.error) throw new Error(answer.error.message);
-    const next = organizationAfterDeletion(organizations, organization.id);
-    // The organization is gone: what follows brings the window to the next one (or none), each step on its own.
-    const settle = (step: string, work: () => Promise<unknown>) => work().catch((error: unknown) => console.error(`[organization-settings] ${step} failed after the deletion:`, error));
-    await settle('Setting the active organization', () => authClient.organization.setActive({ organizationId: next }));
-    await settle("Setting the window's organization", () => mainRpcClient().window.setActiveOrg.mutate({ organizationId: next }));
-    await settle('The session refetch', () => queryClient.refetchQueries({ queryKey: SESSION_QUERY_KEY }));
-    await settle('Refetching the cloud', () => utils.invalidate());
-    await settle('Navigation', () => navigate({ to: '/' }));
+    await goOnWithout(organizationAfterDeletion(organizations, organization.id), {
+      setSessionOrganization: (organizationId) => authClient.organization.setActive({ organizationId }),
+      setWindowOrganization: (organizationId) => mainRpcClient().window.setActiveOrg.mutate({ organizationId }),
+      refetchSession: () => queryClient.refetchQueries({ queryKey: SESSION_QUERY_KEY }),
+      refetchCloud: () => utils.invalidate(),
+      goHome: () => navigate({ to: '/' }),
+    });
   };
 
   const handleDeleteOrganization = () => {
