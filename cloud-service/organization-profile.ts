@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { dataUrlMimeType, imageDataUrlRefusal, UPLOADED_IMAGE_TYPES } from '../chunks/image-data-url';
 import { getRoleLevel } from '../chunks/organization-roles';
-import { TASK_TRACKER_KINDS } from '../chunks/cloud-api/cloud-api';
+import { TASK_TRACKER_KINDS } from '../chunks/cloud-api/settings-answers';
 import { MembershipError, type OrganizationMembers } from './organization-members';
 import type { CloudStore } from './store';
 

@@ -338,10 +338,6 @@ export interface OrganizationSummary {
   slug: string;
 }
 
-/** The task trackers an organization may use: the built-in one, or Linear (which needs a Linear connection). */
-export const TASK_TRACKER_KINDS = ['oskarn', 'linear'] as const;
-export type TaskTrackerKind = (typeof TASK_TRACKER_KINDS)[number];
-
 /** An organization of the user's with its profile. */
 export interface OrganizationProfileSummary extends OrganizationSummary {
   /** The address of its logo, or null. */

@@ -166,6 +166,17 @@ describe('the organization profile', () => {
     expect(await rpcCodeOf(cloudClient(desktop.cloud.url, adminToken).organization.update.mutate({ id: ownOrganization, name: 'Acme Labs' }))).toBe('OK');
   });
 
+  it('sends the user to the web app to connect Linear, leaving the tracker as it was', async () => {
+    expect(await desktop.evaluate(`document.querySelector('[data-organization-task-tracker]').value`)).toBe('oskarn');
+    await desktop.type('[data-organization-task-tracker]', 'linear');
+    const opened = await until(async () => (await desktop.main.automation.model()).externalOpens.find((o) => o.kind === 'url' && o.target.endsWith('/integrations/linear?taskTracker=linear')), 'the Linear page to open', 20_000);
+    expect(new URL(opened.target).pathname).toBe('/integrations/linear');
+    await toastShown('Connect Linear');
+    expect((await ownRecord()).taskTracker).toBeNull();
+    await desktop.waitFor(`document.querySelector('[data-organization-task-tracker]').value === 'oskarn'`);
+    await desktop.shot('task-tracker.png');
+  });
+
   it("deletes the organization its owner typed the name of: the window goes on with the other one", async () => {
     // The service takes the deletion from the owner alone.
     expect((await auth('/organization/delete', { organizationId: ownOrganization }, adminToken)).status).toBe(403);

@@ -17,6 +17,8 @@ import { errorMessage } from '../../platform/data/errors';
 import { mainRpcClient } from '../../platform/data/main-rpc';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useI18n } from '../../platform/locale/i18n-provider';
+import { settings } from '../../platform/settings';
+import { TASK_TRACKER_KINDS } from '../../../chunks/cloud-api/settings-answers';
 import { SETTING_ITEM_ID } from '../settings/catalogue/settings-items';
 import { SettingsGroup, SettingsRow, SettingsSearchScope } from '../settings/rows/settings-row';
 import { OrganizationMembersPage } from './organization-members-page';
@@ -63,6 +65,11 @@ export function nameFieldOutcome(value: string, saved: string): { kind: 'unchang
 /** The organization the window goes on with once `deleted` is gone: the first other one of the user's, in their order, or none. */
 export function organizationAfterDeletion(organizations: readonly { id: string }[], deleted: string): string | null {
   return organizations.find((o) => o.id !== deleted)?.id ?? null;
+}
+
+/** The web application's page where an organization connects Linear, to use it as the task tracker. */
+export function linearConnectionPage(webUrl: string): string {
+  return `${webUrl.replace(/\/+$/, '')}/integrations/linear?taskTracker=linear`;
 }
 
 /** A failure the person sees a fixed text for; the log keeps the error. */
@@ -120,6 +127,26 @@ export function OrganizationProfileSettings() {
     }
   };
 
+  const taskTracker = organization?.taskTracker ?? 'oskarn';
+  const handleTaskTrackerChange = async (kind: string) => {
+    if (!organization || kind === taskTracker) return;
+    try {
+      if (kind === 'linear') {
+        const connection = await utils.integration.linear.getConnection.fetch({ organizationId: organization.id }, { staleTime: 0 });
+        if (!connection || connection.needsReconnect) {
+          // Linear is connected on the web application; the tracker is set there once it is.
+          await mainRpcClient().external.openUrl.mutate(linearConnectionPage(settings().webUrl));
+          return void toast.info(t('organizationProfile.connectLinear'));
+        }
+      }
+      await cloudRpcClient().organization.update.mutate({ id: organization.id, taskTracker: kind });
+      await utils.organization.list.invalidate();
+      toast.success(t('organizationProfile.taskTrackerSaved'));
+    } catch (error) {
+      failed('Task tracker update failed:', error, t('organizationProfile.taskTrackerCouldNotBeSaved'));
+    }
+  };
+
   if (!organizationId) return null;
   return (
     <SettingsGroup itemIds={[SETTING_ITEM_ID.ORGANIZATION_PROFILE]}>
@@ -146,6 +173,22 @@ export function OrganizationProfileSettings() {
             }}
             data-organization-name
           />
+        </SettingsRow>
+        <SettingsRow itemId={SETTING_ITEM_ID.ORGANIZATION_PROFILE} title={t('organizationProfile.taskTracker')} description={t('organizationProfile.taskTrackerHint')} htmlFor="organization-task-tracker">
+          <select
+            id="organization-task-tracker"
+            className="h-9 rounded-md border border-input bg-transparent px-2 text-sm"
+            value={taskTracker}
+            disabled={!mayEdit || !organization}
+            onChange={(event) => void handleTaskTrackerChange(event.target.value)}
+            data-organization-task-tracker
+          >
+            {TASK_TRACKER_KINDS.map((kind) => (
+              <option key={kind} value={kind}>
+                {kind === 'linear' ? 'Linear' : t('organizationProfile.builtInTasks')}
+              </option>
+            ))}
+          </select>
         </SettingsRow>
         {organization ? <DeleteOrganizationRow organization={organization} organizations={organizations.data ?? []} /> : null}
       </div>
