@@ -8,6 +8,7 @@ import { userInfo } from 'node:os';
 import { checkLocalSignInProof, LOCAL_SIGN_IN_MAX_AGE_MS } from '../chunks/cloud-identity';
 import { DuplicateEmailError, type Accounts, type UserRow } from './accounts';
 import { bearerOf, type Callers } from './callers';
+import type { OrganizationProfile } from './organization-profile';
 import { BodyError, headersOf, readBody, readJsonBody, sendJson } from './http-io';
 import { BROWSER_SIGN_IN_PAGE_PATH, desktopReturnLink, isSignInState, noStatePage, PAGE_HEADERS, signedInPage, signInFormPage } from './browser-sign-in-page';
 import { SIGN_IN_METHODS_PATH, type SignInMethods } from '../chunks/cloud-api/sign-in-methods';
@@ -24,6 +25,9 @@ export interface AuthRouteDeps {
   sessions: Sessions;
   members: OrganizationMembers;
   teams: OrganizationTeams;
+  profile: Pick<OrganizationProfile, 'deleteOrganization'>;
+  /** The organization is gone: its hosts' tunnels and realtime listeners are told. */
+  onOrganizationDeleted?: (organizationId: string) => void;
   callers: Callers;
   keys: SigningKeys;
   limits: SignInLimits;
@@ -238,9 +242,18 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
         return sendJson(response, 200, { token: signJwt(keys, { sub: found.user.id, name: found.user.name, email: found.user.email, org: organizationId, sid: found.session.id }) });
       }
       if (route === 'POST /api/auth/organization/set-active') {
-        const organizationId = text((await readJsonBody(request)).organizationId);
+        const body = await readJsonBody(request);
+        // None: the user's last organization is gone.
+        if (body.organizationId === null) return void (await sessions.setActiveOrganization(found.session.id, null), sendJson(response, 200, { success: true }));
+        const organizationId = text(body.organizationId);
         if (!(await accounts.organizationOf(found.user.id, organizationId))) return refuse(response, 403, 'FORBIDDEN', 'You are not a member of this organization.');
         await sessions.setActiveOrganization(found.session.id, organizationId);
+        return sendJson(response, 200, { success: true });
+      }
+      if (route === 'POST /api/auth/organization/delete') {
+        const organizationId = text((await readJsonBody(request)).organizationId);
+        await deps.profile.deleteOrganization(found.user.id, organizationId);
+        deps.onOrganizationDeleted?.(organizationId);
         return sendJson(response, 200, { success: true });
       }
       if (route === 'POST /api/auth/organization/invite-member') {

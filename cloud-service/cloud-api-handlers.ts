@@ -10,6 +10,7 @@ import type { Caller, Callers } from './callers';
 import type { HostRoster } from './host-roster';
 import { MembershipError, type OrganizationMembers } from './organization-members';
 import type { OrganizationPlugins } from './organization-plugins';
+import type { OrganizationProfile } from './organization-profile';
 import type { OrganizationTeams } from './organization-teams';
 import type { RunLaunches } from './run-launches';
 
@@ -94,12 +95,15 @@ export function createCloudApiHandlers(deps: {
   teams: OrganizationTeams;
   runLaunches: RunLaunches;
   organizationPlugins: OrganizationPlugins;
+  profile: OrganizationProfile;
   relayUrl: () => string | null;
   onHostsChanged: (organizationId: string) => void;
   /** Someone may have lost the use of the organization's hosts (a removal, a leave, access taken away). */
   onAccessChanged?: (organizationId: string) => void;
 }): CloudApiHandlers {
-  const { accounts, agentKeys, callers, roster, members, teams, runLaunches, organizationPlugins, relayUrl, onHostsChanged } = deps;
+  const { accounts, agentKeys, callers, roster, members, teams, runLaunches, organizationPlugins, profile, relayUrl, onHostsChanged } = deps;
+  // Logos are served by this service itself, at the address it listens on.
+  const served = (path: string | null) => (path === null ? null : `${relayUrl() ?? ''}${path}`);
   const accessChanged = <T>(organizationId: string, answer: T): T => (deps.onAccessChanged?.(organizationId), answer);
   const resolved = new WeakMap<CloudRequestContext, Caller>();
   const caller = async (ctx: CloudRequestContext): Promise<Caller> => {
@@ -134,7 +138,8 @@ export function createCloudApiHandlers(deps: {
     },
     completeOnboarding: async (_, ctx) => (await accounts.completeOnboarding(await userId(ctx)), { success: true }),
     updateLocale: async ({ locale }, ctx) => (await accounts.setLocale(await userId(ctx), locale), { success: true }),
-    listOrganizations: async (_, ctx) => (await accounts.organizationsOf(await userId(ctx))).map(({ id, name, slug }) => ({ id, name, slug })),
+    listOrganizations: async (_, ctx) =>
+      (await profile.listFor(await userId(ctx))).map(({ logoPath, ...organization }) => ({ ...organization, logo: served(logoPath) })),
     myOrganizations: async (_, ctx) => (await accounts.organizationsOf(await userId(ctx))).map(({ id, name, slug }) => ({ id, name, slug })),
     myOrganization: async (_, ctx) => {
       const { user, organizationId } = await caller(ctx);
@@ -220,6 +225,17 @@ export function createCloudApiHandlers(deps: {
       return { accepted: true as const };
     },
     later: refuseUnoffered({
+      'organizationProfile.update': async (input, ctx) =>
+        refusing(async () => {
+          const actor = await userId(ctx);
+          if ('name' in input) await profile.rename(actor, input.id, input.name);
+          else await profile.setTaskTracker(actor, input.id, input.taskTracker);
+          return { success: true };
+        }),
+      'organizationProfile.uploadLogo': async ({ organizationId, fileData, mimeType }, ctx) =>
+        refusing(async () => ({ url: served(await profile.uploadLogo(await userId(ctx), organizationId, { fileData, mimeType }))! })),
+      // This service keeps no Linear connection of any organization.
+      'linearConnection.getConnection': async ({ organizationId }, ctx) => (await member(ctx, organizationId), null),
       // This service runs no cloud workspaces: the screens read "not offered" rather than an error to retry.
       'cloudWorkspace.available': async (_, ctx) => (await caller(ctx), { available: false }),
       'cloudWorkspace.repositories': (_, ctx) => empty(ctx),

@@ -9,6 +9,7 @@ import { defineCloudApi, INTERNAL_FAILURE_MESSAGE } from '../chunks/cloud-api/cl
 import { createAccounts } from './accounts';
 import { createAgentKeys } from './agent-keys';
 import { createAuthRoutes } from './auth-routes';
+import { createOrganizationProfile, ORGANIZATION_LOGO_PATH } from './organization-profile';
 import { BROWSER_SIGN_IN_PAGE_PATH } from './browser-sign-in-page';
 import { createCallers } from './callers';
 import { createCloudApiHandlers } from './cloud-api-handlers';
@@ -63,11 +64,14 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   let listeningPort = 0;
   const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']), undefined, () => ownUrl);
   const relay = createRelay({ callers, accounts, roster: () => roster, ownUrl: () => ownUrl, onRecheckFailed: (error) => events.error('relay.recheck-failed', { error }) });
+  const profile = createOrganizationProfile(db, members);
   const auth = createAuthRoutes({
     accounts,
     sessions,
     members,
     teams,
+    profile,
+    onOrganizationDeleted: (organizationId) => void relay.recheck(organizationId).catch((error: unknown) => events.error('relay.recheck-failed', { organizationId, error })),
     callers,
     keys,
     limits: new SignInLimits(db),
@@ -88,6 +92,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       teams,
       runLaunches: createRunLaunches(db),
       organizationPlugins: createOrganizationPlugins(db),
+      profile,
       relayUrl: () => ownUrl,
       onHostsChanged: (organizationId) => realtime.nudge(organizationId, ['hosts']),
       onAccessChanged: (organizationId) => void relay.recheck(organizationId).catch((error: unknown) => events.error('relay.recheck-failed', { organizationId, error })),
@@ -159,6 +164,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     }
     if (modelRoutes(request, response, path)) return;
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
+    if (path.startsWith(ORGANIZATION_LOGO_PATH) && request.method === 'GET') return void serveLogo(path.slice(ORGANIZATION_LOGO_PATH.length), response);
     if (path.startsWith('/hosts/')) {
       return void relay.handleRequest(request, response, new URL(request.url ?? '/', 'http://cloud.invalid')).catch((error: unknown) => {
         events.error('relay.failed', { method: request.method, path, error });
@@ -175,6 +181,19 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     }
     sendJson(response, 404, { code: 'NOT_FOUND', message: `Nothing at ${path}` });
   };
+  // A logo's address is its unguessable id: an image element fetches it without a token.
+  const serveLogo = (id: string, response: ServerResponse) =>
+    void profile.logo(id).then(
+      (logo) => {
+        if (!logo) return sendJson(response, 404, { code: 'NOT_FOUND', message: 'No such logo.' });
+        response.writeHead(200, { 'content-type': logo.mimeType, 'content-length': logo.bytes.length, 'cache-control': 'private, max-age=3600', 'x-content-type-options': 'nosniff' });
+        response.end(logo.bytes);
+      },
+      (error: unknown) => {
+        events.error('logo.failed', { error });
+        sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: INTERNAL_FAILURE_MESSAGE });
+      },
+    );
   const server = config.tls ? createTlsServer({ cert: config.tls.cert, key: config.tls.key }, serve) : createServer(serve);
   server.on('upgrade', (request, socket, head) => {
     if (!socketOriginAllowed(request, config.appOrigin)) return void socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

@@ -43,7 +43,7 @@ export function createSessions(db: CloudStore) {
     byId: async (id: string, now = Date.now()) => live(await db.get<SessionRow>(`SELECT ${COLUMNS} FROM sessions WHERE id = ?`, [id]), now),
     revoke: async (token: string) => (await db.run('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [Date.now(), hashToken(token)])) > 0,
     revokeById: async (id: string) => (await db.run('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [Date.now(), id])) > 0,
-    setActiveOrganization: async (sessionId: string, organizationId: string) =>
+    setActiveOrganization: async (sessionId: string, organizationId: string | null) =>
       void (await db.run('UPDATE sessions SET active_organization_id = ? WHERE id = ?', [organizationId, sessionId])),
   };
 }

@@ -191,7 +191,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     },
     completeOnboarding: (_, ctx) => (signedIn(ctx), { success: true }),
     updateLocale: (_, ctx) => (signedIn(ctx), { success: true }),
-    listOrganizations: (_, ctx) => (signedIn(ctx), [{ id: organizationId, name: 'Test organization' }]),
+    listOrganizations: (_, ctx) => (signedIn(ctx), [{ id: organizationId, name: 'Test organization', slug: 'test-organization', logo: null, taskTracker: null }]),
     myOrganizations: (_, ctx) => (signedIn(ctx), [{ id: organizationId, name: 'Test organization', slug: 'test-organization' }]),
     myOrganization: (_, ctx) => (signedIn(ctx), { id: organizationId, name: 'Test organization', slug: 'test-organization' }),
     listPlugins: (_, ctx) => (

@@ -338,6 +338,14 @@ export interface OrganizationSummary {
   slug: string;
 }
 
+/** An organization of the user's with its profile. */
+export interface OrganizationProfileSummary extends OrganizationSummary {
+  /** The address of its logo, or null. */
+  logo: string | null;
+  /** The task tracker it uses; null for the built-in one. */
+  taskTracker: string | null;
+}
+
 /** A plugin as the user's plugin list shows it; organization plugins carry their latest synced version. */
 export interface PluginListRow {
   name: string;
@@ -372,7 +380,8 @@ export interface CloudApiHandlers {
   updateUserSettings: Handler<In<'updateUserSettings'>, UserSettings>;
   completeOnboarding: Handler<void, { success: boolean }>;
   updateLocale: Handler<In<'updateLocale'>, { success: boolean }>;
-  listOrganizations: Handler<void, { id: string; name: string }[]>;
+  /** The user's organizations with their profiles: the logo's address (or null) and the task tracker. */
+  listOrganizations: Handler<void, OrganizationProfileSummary[]>;
   /** The user's organizations. */
   myOrganizations: Handler<void, OrganizationSummary[]>;
   /** The organization the call acts for, or null when the user has none. */

@@ -5,6 +5,9 @@
 // named here are left open. Loaded by the window: it holds no server code.
 import { z } from 'zod';
 
+/** The task trackers an organization may use: the built-in one, or Linear (which needs a Linear connection). */
+export const TASK_TRACKER_KINDS = ['oskarn', 'linear'] as const;
+
 /** A notification choice of channels: every message, mentions only, or none. */
 export const channelNotifyChoice = z.enum(['all', 'mentions', 'none']);
 

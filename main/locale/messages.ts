@@ -78,6 +78,8 @@ export const MESSAGES = {
   'tray.quitApp': 'Quit {displayName}',
   'ringtone.importTitle': 'Choose a ringtone',
   'ringtone.audioFiles': 'Audio files',
+  'imagePicker.title': 'Choose a picture',
+  'imagePicker.images': 'Images',
   'plugins.changeTimedOut': 'The plugin change did not finish within {seconds} seconds.',
   'cloud.addressTaken': 'Another program is using the cloud’s address {address}. Close it or set another address.',
   'plugins.installFailed': 'Could not install your organization’s plugins: {names}.',

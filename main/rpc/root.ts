@@ -50,6 +50,7 @@ import { createCommandTerminalRouter } from '../command-terminal/command-termina
 import type { Shell, ShellWindow } from '../shell/shell';
 import { i18n, mainLocale } from '../locale/i18n';
 import { createRingtoneRouter } from '../sounds/ringtone-router';
+import { createImagePickerRouter } from '../external/image-pick-router';
 import type { Sounds } from '../sounds/sounds';
 import { createAutoUpdateRouter } from '../updates/auto-update-router';
 import { pendingPortForwardsRouter, pendingProjectsRouter } from './pending-procedures';
@@ -282,6 +283,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     providerKeys: createProviderKeysRouter(createProviderKeysClient({ apiBase: () => (deps.cloudApiUrl ? `${deps.cloudApiUrl.replace(/\/+$/, '')}/api` : null), getKey: cloudToken })),
     uiState: createUiStateRouter({ appState: deps.appState, windowKey: deps.windowKey }),
     ringtone: createRingtoneRouter({ sounds: deps.sounds, homeDir: deps.homeDir, shell, i18n }),
+    imagePicker: createImagePickerRouter({ shell, i18n }),
     hostServiceCoordinator: createHostServiceCoordinatorRouter({ hosts: deps.hostConnections, signIn: deps.signIn, cloudApiUrl: deps.cloudApiUrl }),
     keyboardLayout: createKeyboardLayoutRouter(new KeyboardLayout()),
     migration: notBuilt('migration', 'Migration of local workspaces'),

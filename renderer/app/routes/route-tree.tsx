@@ -36,7 +36,7 @@ const FilesSettingsPage = lazy(() => import('../../screens/settings/links/files-
 const BrowserSettingsPage = lazy(() => import('../../screens/settings/links/browser-settings-page').then((m) => ({ default: m.BrowserSettingsPage })));
 const KeyboardSettingsPage = lazy(() => import('../../screens/settings/keyboard/keyboard-settings-page').then((m) => ({ default: m.KeyboardSettingsPage })));
 const TerminalSettingsPage = lazy(() => import('../../screens/settings/terminal/terminal-settings-page').then((m) => ({ default: m.TerminalSettingsPage })));
-const OrganizationMembersPage = lazy(() => import('../../screens/organization/organization-members-page').then((m) => ({ default: m.OrganizationMembersPage })));
+const OrganizationSettingsPage = lazy(() => import('../../screens/organization/organization-profile').then((m) => ({ default: m.OrganizationSettingsPage })));
 const TeamsPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamsPage })));
 const TeamDetailPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamDetailPage })));
 const AcceptInvitationPage = lazy(() => import('../../screens/organization/accept-invitation-page').then((m) => ({ default: m.AcceptInvitationPage })));
@@ -138,7 +138,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     agents: searchOf(['agent']),
   };
   // The sections whose screen is built; the others show the placeholder.
-  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationMembersPage, teams: TeamsPage };
+  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage };
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
     .map(([section, path]) =>

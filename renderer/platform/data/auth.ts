@@ -138,11 +138,14 @@ export const authClient = {
     }
   },
   organization: {
-    async setActive(input: { organizationId: string }): Promise<void> {
+    /** Sets the session's active organization; null for none (the user's last one is gone). */
+    async setActive(input: { organizationId: string | null }): Promise<void> {
       await authFetch('/organization/set-active', { method: 'POST', body: JSON.stringify(input) });
     },
     inviteMember: (input: { organizationId: string; email: string; role: string }) =>
       authCall<OrganizationInvitation>('/organization/invite-member', { method: 'POST', body: JSON.stringify(input) }),
+    /** Deletes the organization (its owners alone may): everything of it goes. */
+    delete: (input: { organizationId: string }) => authCall<{ success: true }>('/organization/delete', { method: 'POST', body: JSON.stringify(input) }),
     cancelInvitation: (input: { invitationId: string }) => authCall<{ success: true }>('/organization/cancel-invitation', { method: 'POST', body: JSON.stringify(input) }),
     /** An invitation addressed to the signed-in account. */
     getInvitation: (input: { id: string }) => authCall<OrganizationInvitation>(`/organization/get-invitation?id=${encodeURIComponent(input.id)}`),

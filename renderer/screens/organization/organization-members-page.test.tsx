@@ -13,7 +13,7 @@ const state = vi.hoisted(() => ({
   leave: vi.fn(async (): Promise<{ activeOrganizationId?: string; cleanup: RemovalCleanup }> => ({ cleanup: { automations: 0, hosts: 0 } })),
   invalidateMembers: vi.fn(async () => {}),
   setActive: vi.fn(async () => {}),
-  setActiveOrg: vi.fn(async (_input: { organizationId: string }) => {}),
+  setActiveOrg: vi.fn(async (_input: { organizationId: string | null }) => {}),
   navigate: vi.fn(async () => {}),
   toasts: [] as { kind: string; message: unknown; description?: unknown }[],
   promises: [] as Promise<unknown>[],
@@ -159,7 +159,7 @@ describe('the members area', () => {
   });
 
   it.each([
-    ['the last organization', undefined, []],
+    ['the last organization', undefined, [{ organizationId: null }]],
     ['one of several', 'org-2', [{ organizationId: 'org-2' }]],
   ])('leaving %s makes the next one active (or none) and goes home', async (_, next, told) => {
     state.members = [member('me', 'admin'), member('olive', 'owner')];
@@ -170,6 +170,18 @@ describe('the members area', () => {
     await act(async () => void fireEvent.click(document.querySelector('[data-member-confirmation="remove"] [data-confirm-action]')!));
     await settle();
     expect(state.setActiveOrg.mock.calls.map(([input]) => input)).toEqual(told);
+    expect(state.navigate).toHaveBeenCalledWith({ to: '/' });
+    expect(state.toasts).toEqual([{ kind: 'success', message: 'You left the organization', description: undefined }]);
+  });
+
+  it.each(['setActive', 'setActiveOrg', 'navigate'] as const)('reports the leave done when %s fails after it', async (failing) => {
+    state.members = [member('me', 'admin'), member('olive', 'owner')];
+    state[failing].mockRejectedValueOnce(new Error('offline'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<OrganizationMembersPage />);
+    await act(async () => void fireEvent.click(row('me').querySelector('[data-member-remove]')!));
+    await act(async () => void fireEvent.click(document.querySelector('[data-member-confirmation="remove"] [data-confirm-action]')!));
+    await settle();
     expect(state.navigate).toHaveBeenCalledWith({ to: '/' });
     expect(state.toasts).toEqual([{ kind: 'success', message: 'You left the organization', description: undefined }]);
   });

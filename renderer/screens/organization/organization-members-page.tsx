@@ -24,6 +24,7 @@ import { Input, Label } from '../../kit/ui/form-controls';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../../kit/ui/menus';
 import { SESSION_QUERY_KEY, useAuth } from '../../platform/auth-provider';
 import { invitationIdFromLink, invitationLink } from './invitation-links';
+import { goOnWithout } from './organization-gone';
 import { cleanupItems, cleanupSummary, organizationRoleName, sortMembersByRole, useInviteMember, useInviteMemberDialogStore, useOrganizationRole } from './organization-role-hooks';
 import { SETTING_ITEM_ID } from '../settings/catalogue/settings-items';
 import { isItemVisible } from '../settings/catalogue/settings-search';
@@ -301,12 +302,14 @@ export function OrganizationMembersPage() {
 
   const leaveOrganization = async (): Promise<RemovalCleanup> => {
     const answer = await cloudRpcClient().organization.leave.mutate({ organizationId: organizationId! });
-    const next = answer.activeOrganizationId ?? null;
-    if (next) await authClient.organization.setActive({ organizationId: next });
-    if (next) await mainRpcClient().window.setActiveOrg.mutate({ organizationId: next });
-    await queryClient.refetchQueries({ queryKey: SESSION_QUERY_KEY });
-    await invalidateMembers();
-    await navigate({ to: '/' });
+    // Left: from here on, a failing step is logged and the leave is reported done.
+    await goOnWithout(answer.activeOrganizationId ?? null, {
+      setSessionOrganization: (next) => authClient.organization.setActive({ organizationId: next }),
+      setWindowOrganization: (next) => mainRpcClient().window.setActiveOrg.mutate({ organizationId: next }),
+      refetchSession: () => queryClient.refetchQueries({ queryKey: SESSION_QUERY_KEY }),
+      refetchCloud: () => invalidateMembers(),
+      goHome: () => navigate({ to: '/' }),
+    });
     return answer.cleanup;
   };
 
