@@ -264,7 +264,10 @@ describe('a long session', () => {
     for (const call of bodyCalls) for (const id of call.input!.itemIds!) perId.set(id, (perId.get(id) ?? 0) + 1);
     expect(Math.max(...perId.values())).toBeLessThanOrEqual(MAX_BODY_ATTEMPTS);
     // Lines near the top have their bodies now; lines never scrolled near keep their outline form.
-    await desktop.waitFor(`[...document.querySelectorAll(${js(rows)})].slice(0, 20).every((r) => r.dataset.chatBody === 'full')`, 20_000);
+    // The lines in sight at the top (how many depends on the pane's height beside the composer and its activity).
+    const inSight = `(() => { const box = document.querySelector(${js(scroller)}).getBoundingClientRect(); return [...document.querySelectorAll(${js(rows)})].filter((r) => { const b = r.getBoundingClientRect(); return b.bottom > box.top && b.top < box.bottom; }); })()`;
+    expect(await desktop.evaluate<number>(`${inSight}.length`)).toBeGreaterThan(4);
+    await desktop.waitFor(`${inSight}.every((r) => r.dataset.chatBody === 'full')`, 20_000);
     expect(await desktop.evaluate<number>(`[...document.querySelectorAll(${js(rows)})].filter((r) => r.dataset.chatBody === 'omitted').length`)).toBeGreaterThan(0);
     await desktop.shot('09-long-session-top.png');
   }, 400_000);

@@ -8,7 +8,7 @@
 // turn runs, and forgets the session's time when that turn ends.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { ChatTurn, ContentPart } from '../../../../chunks/chat/chat-events';
-import type { ChatSnapshot, SnapshotItem } from '../../../../chunks/chat/chat-snapshot';
+import type { ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
 import { PLATFORM } from '../../../kit/hotkeys/platform';
 import { translate } from '../../../platform/locale/catalogue';
 import { deriveChecklist } from './checklist';
@@ -46,51 +46,25 @@ function useRunningSeconds(turn: ChatTurn | null): number | null {
 }
 
 /** The bodies of tool calls the snapshot has only in outline, loaded once each; a snapshot item that has its body wins. */
-function useItemBodies(snapshot: ChatSnapshot, missing: readonly string[], loadBodies: ChatActivityProps['loadBodies']): ChatSnapshot {
-  const [bodies, setBodies] = useState<ReadonlyMap<string, SnapshotItem>>(new Map());
-  const asked = useRef(new Set<string>());
+/** Asks the session for the full items of the calls the checklist shows; they reach it in the snapshot, batched and retried with the transcript's own reads. */
+function useShownBodies(missing: readonly string[], requestBodies: ChatActivityProps['requestBodies']): void {
   useEffect(() => {
-    const ids = missing.filter((id) => !asked.current.has(id)).slice(0, MAX_BODIES_PER_ASK);
-    if (ids.length === 0) return;
-    for (const id of ids) asked.current.add(id);
-    loadBodies(ids).then(
-      (items) => setBodies((known) => new Map([...known, ...items.map((entry): [string, SnapshotItem] => [entry.item.id, entry])])),
-      (error: unknown) => {
-        for (const id of ids) asked.current.delete(id);
-        console.warn('[chat] the tool calls of the checklist were not loaded', error);
-      },
-    );
+    if (missing.length > 0) requestBodies(missing);
   }, [missing.join('\n')]);
-  return useMemo(() => {
-    if (bodies.size === 0) return snapshot;
-    const items = new Map(snapshot.items);
-    for (const [id, entry] of snapshot.items) {
-      const body = bodies.get(id);
-      if (!body || (entry.item as { bodyOmitted?: unknown }).bodyOmitted !== true) continue;
-      // The outline's own fields are newer (a status that changed since); the body fills the fields it left out.
-      const { bodyOmitted: _omitted, ...rest } = entry.item as unknown as Record<string, unknown>;
-      const full = body.item as unknown as Record<string, unknown>;
-      items.set(id, { item: { ...rest, content: full.content, rawInput: full.rawInput, rawOutput: full.rawOutput, attachments: full.attachments } as unknown as SnapshotItem['item'], turnId: entry.turnId });
-    }
-    return { ...snapshot, items };
-  }, [snapshot, bodies]);
 }
-
-const MAX_BODIES_PER_ASK = 500;
 
 export interface ChatActivityProps {
   sessionId: string;
   snapshot: ChatSnapshot;
-  /** The full items of tool calls the snapshot has only in outline. */
-  loadBodies(itemIds: string[]): Promise<SnapshotItem[]>;
+  /** Asks for the full items of tool calls the snapshot has only in outline. */
+  requestBodies(itemIds: readonly string[]): void;
   /** Asks the agent to speed up the running turn (the gate has let the request through). */
   sendSpeedUp(turnId: string): void;
 }
 
-export function ChatActivity({ sessionId, snapshot: outline, loadBodies, sendSpeedUp }: ChatActivityProps) {
-  const first = useMemo(() => deriveChecklist(outline), [outline.items, outline.turns]);
-  const snapshot = useItemBodies(outline, first.missingBodies, loadBodies);
-  const checklist = useMemo(() => (snapshot === outline ? first : deriveChecklist(snapshot)), [snapshot, outline, first]);
+export function ChatActivity({ sessionId, snapshot, requestBodies, sendSpeedUp }: ChatActivityProps) {
+  const checklist = useMemo(() => deriveChecklist(snapshot), [snapshot.items, snapshot.turns]);
+  useShownBodies(checklist.missingBodies, requestBodies);
   const turn = runningTurnOf(snapshot);
   const seconds = useRunningSeconds(turn);
   const running = turn !== null;

@@ -273,6 +273,7 @@ export function deriveChecklist({ items, turns }: { items: ReadonlyMap<string, S
   const root: ChecklistNode = { id: 'session', title: translate('activity.checklist.title'), kind: 'session', call: null, startedAtMs: 0, children: [], todos: null, sinceTodo: [], steps: [] };
   const nodes = new Map<string, ChecklistNode>();
   const missingBodies: string[] = [];
+  const omitted = new Set<string>();
   const ordered = [...items.values()].sort(byStart);
   const nodeOf = (item: ChatItem): ChecklistNode => {
     const seen = new Set<string>();
@@ -306,7 +307,8 @@ export function deriveChecklist({ items, turns }: { items: ReadonlyMap<string, S
     }
     if (item.kind !== 'tool_call') continue;
     if (announcing.has(item.id)) continue;
-    if ((item as { bodyOmitted?: unknown }).bodyOmitted === true) missingBodies.push(item.id);
+    // Only the calls the checklist shows are asked for in full: a long session's other bodies stay with the transcript's own lazy reads.
+    if ((item as { bodyOmitted?: unknown }).bodyOmitted === true) omitted.add(item.id);
     const node = nodeOf(item);
     if (isSubagentCall(item)) {
       node.children.push(nodes.get(item.id)!);
@@ -348,6 +350,12 @@ export function deriveChecklist({ items, turns }: { items: ReadonlyMap<string, S
     node.steps.push({ turnId, entry });
     if (node.todos) node.sinceTodo.push(label);
   }
+  for (const node of [root, ...nodes.values()]) {
+    const lastTurn = node.steps.at(-1)?.turnId;
+    const shown = (node.kind === 'session' ? node.steps.filter((step) => step.turnId === lastTurn) : node.steps).slice(-MAX_CHECKLIST_STEPS);
+    for (const { entry } of shown) if (omitted.has(entry.id) && !missingBodies.includes(entry.id)) missingBodies.push(entry.id);
+  }
+  for (const node of nodes.values()) if (node.call && omitted.has(node.call.id) && !missingBodies.includes(node.call.id)) missingBodies.push(node.call.id);
   const turnList = [...turns.values()].sort((a, b) => a.startedAtMs - b.startedAtMs);
   const running = turnList.some((t) => t.status === 'running');
   const last = turnList.at(-1);

@@ -11,7 +11,6 @@ import { errorMessage } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Button } from '../../../kit/ui/button';
 import { ChatPaneActionsProvider, type ChatPaneActions } from '../markdown/pane-actions';
-import type { SnapshotItem } from '../../../../chunks/chat/chat-snapshot';
 import { ChatActivity, runningTurnOf, speedUpContent, useChatInterruptKeys } from '../activity/chat-activity';
 import { useSessionClient } from '../wire/chat-wiring';
 import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
@@ -130,10 +129,6 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     [running?.id, sessionId, wiring],
   );
   const onKeyDown = useChatInterruptKeys(interrupt);
-  const loadBodies = async (itemIds: string[]) => {
-    const answer = client ? await client.getItemBodies(itemIds) : null;
-    return answer && answer.ok ? (answer.items as SnapshotItem[]) : [];
-  };
   const sendSpeedUp = (turnId: string) => {
     client
       ?.prompt({ commandId: newId(), clientId: newId(), content: speedUpContent() as Parameters<typeof client.prompt>[0]['content'], steer: { expectedTurnId: turnId } })
@@ -171,7 +166,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         pending={pending}
         sendError={sendError}
         notice={notice}
-        activity={sessionId && client ? <ChatActivity sessionId={sessionId} snapshot={state.snapshot} loadBodies={loadBodies} sendSpeedUp={sendSpeedUp} /> : undefined}
+        activity={sessionId && client ? <ChatActivity sessionId={sessionId} snapshot={state.snapshot} requestBodies={session.requestItemBodies} sendSpeedUp={sendSpeedUp} /> : undefined}
         onSend={onSend}
         onRetry={pending && sendError ? retry : undefined}
         outbox={session.outbox}

@@ -59,6 +59,17 @@ describe('body requests', () => {
     expect(await fire()).toEqual([200]);
   });
 
+  it('keeps a failed id waiting when it is asked for again during the wait, as a line scrolled near again or the checklist asks', async () => {
+    const { r, fetch, fire } = requester(async () => ({ ok: false }));
+    r.request(['a']);
+    await tick();
+    r.request(['a', 'b']);
+    await tick();
+    expect(fetch.mock.calls.map(([ids]) => ids)).toEqual([['a'], ['b']]);
+    await fire();
+    expect(fetch.mock.calls.map(([ids]) => ids)).toEqual([['a'], ['b'], ['a', 'b']]);
+  });
+
   it('waits by the attempts of the first id kept when the ids of a chunk have different counts', async () => {
     const { r, fetch, fire } = requester(async () => {
       throw new Error('down');

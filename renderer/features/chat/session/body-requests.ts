@@ -90,18 +90,24 @@ export class BodyRequester {
       if (answer.items && answer.items.length > 0) this.options.apply(answer.items);
       return;
     }
+    // The ids stay requested while they wait, so another ask for them (a line scrolled near again, the checklist) does not
+    // cut the wait short; an id out of attempts is let go, and goes out once more only when it is asked for again.
     const kept: string[] = [];
     for (const id of ids) {
-      this.requested.delete(id);
       const attempts = (this.attempts.get(id) ?? 0) + 1;
       this.attempts.set(id, attempts);
       if (attempts < this.options.maxAttempts) kept.push(id);
+      else this.requested.delete(id);
     }
     if (kept.length === 0) return;
     const wait = this.options.initialBackoffMs * 2 ** this.attempts.get(kept[0])!;
     const timer = this.options.setTimer(() => {
       this.timers.delete(timer);
-      if (!this.disposed && generation === this.generation) this.request(kept);
+      if (this.disposed || generation !== this.generation) return;
+      this.queue.push(...kept);
+      if (this.scheduled) return;
+      this.scheduled = true;
+      queueMicrotask(() => this.sendQueue());
     }, wait);
     this.timers.add(timer);
   }
