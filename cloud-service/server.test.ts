@@ -44,7 +44,7 @@ describe('accounts', () => {
     expect(signIn.body.token).not.toBe(up.body.token);
     const found = await session(String(signIn.body.token));
     const organizations = await cloudClient(cloud.url, String(signIn.body.token)).organization.list.query();
-    expect(organizations).toEqual([{ id: found!.session.activeOrganizationId, name: "Grace's organization", slug: 'grace' }]);
+    expect(organizations).toEqual([{ id: found!.session.activeOrganizationId, name: "Grace's organization", slug: 'grace', logo: null, taskTracker: null }]);
     expect(await cloudClient(cloud.url, String(signIn.body.token)).organization.listMembers.query()).toEqual([
       expect.objectContaining({ userId: found!.user.id, email: 'grace@example.test', role: 'owner', image: null }),
     ]);
