@@ -353,8 +353,13 @@ describe('the session check', () => {
     await sleep(20_000);
     const failing = (await calls('getSession')).filter((c) => c.input?.sessionId === sessionId && c.at > failFrom);
     expect(failing.length).toBeGreaterThanOrEqual(3);
+    // Every 2 s while it fails; the host coming back opens the event socket anew (on a loaded machine more than once), and each
+    // new connection asks at once, so a short gap may follow a reconnection, never more than a few in 20 s.
     const gaps = failing.slice(1).map((c, i) => c.at - failing[i].at);
-    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(1_500);
+    const steady = gaps.filter((gap) => gap >= 1_500);
+    expect(steady.length).toBeGreaterThanOrEqual(2);
+    expect(gaps.length - steady.length).toBeLessThanOrEqual(2);
+    expect(failing.length).toBeLessThanOrEqual(14);
     expect(await desktop.evaluate<boolean>(exists(`${pane} [data-chat-liveness="checking"]`))).toBe(true);
     await desktop.evaluate('window.__failSession = false');
     await desktop.waitFor(`!document.querySelector(${js(`${pane} [data-chat-liveness]`)})`, 30_000);
