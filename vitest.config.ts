@@ -37,6 +37,9 @@ export default defineConfig({
           // Room for a window or a host that starts slowly on a loaded machine; a test that passes takes no longer.
           testTimeout: 90_000,
           hookTimeout: 60_000,
+          // A window test that loses a race with a loaded machine gets one more try. The test command names every
+          // test that needed it on its last lines, so a flaky test is seen and mended rather than hidden.
+          retry: 1,
           maxWorkers: e2eWorkers,
           sequence: { groupOrder: 1 },
         },

@@ -55,13 +55,42 @@ function count(report, status) {
     failed += 1;
   }
 }
-const reporters = (report) => ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+const reporters = (report) => [
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+  `--reporter=${join(root, 'scripts', 'test-outcomes-reporter.mjs')}`,
+];
+
+// The tests that failed, and those that passed only on their second try, named on the last lines of the run.
+const outcomes = { failed: [], retried: [] };
+function readOutcomes(file) {
+  if (!existsSync(file)) return;
+  const json = JSON.parse(readFileSync(file, 'utf8'));
+  outcomes.failed.push(...(json.failed ?? []));
+  outcomes.retried.push(...(json.retried ?? []));
+  rmSync(file, { force: true });
+}
+function printOutcomes() {
+  const line = ({ where, name, error }) => `  ${where} > ${name}${error ? ` (${error})` : ''}`.slice(0, 900);
+  if (outcomes.retried.length > 0) {
+    console.log(`[test] passed only on a second try (${outcomes.retried.length}):`);
+    for (const entry of outcomes.retried.slice(0, 30)) console.log(line(entry));
+  }
+  if (outcomes.failed.length > 0) {
+    console.log(`[test] failed (${outcomes.failed.length}):`);
+    for (const entry of outcomes.failed.slice(0, 30)) console.log(line(entry));
+  }
+}
 
 const report = join(root, '.vitest-report.json');
 rmSync(report, { force: true });
+const outcomesFile = join(runTemp, 'test-outcomes.json');
+process.env.OSKARN_TEST_OUTCOMES = outcomesFile;
 const filters = process.argv.slice(2);
 const status = run(bin('vitest'), ['run', ...reporters(report), ...filters]);
 count(report, status);
+readOutcomes(outcomesFile);
 let failedRun = status !== 0;
 
 // The real agent programs, installed into their cache when missing; a program that cannot be installed is a failure.
@@ -80,11 +109,13 @@ if (filters.length === 0) {
     const agents = runAgentSuite(programs, reporters(agentReport), { REAL_AGENT_RUNTIME_ARCHIVE: runtime.archive });
     if (agents.error) console.log(`[test:agents] ${agents.error}`);
     count(agentReport, agents.status ?? 1);
+    readOutcomes(outcomesFile);
     if (agents.status !== 0) failedRun = true;
   }
   console.log(`[test] the real agent programs took ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
+printOutcomes();
 removeRunTemp();
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failedRun || failed > 0 ? 1 : 0);
