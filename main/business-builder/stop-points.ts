@@ -71,9 +71,14 @@ export function stopPointCommand(action: string, dir: string, details: StopPoint
     default:
       throw new StopPointRefused(`unknown stop point ${action}`);
   }
-  const forbidden = command.args.filter((arg) => FORBIDDEN_FLAGS.includes(arg));
-  if (forbidden.length > 0) throw new StopPointRefused(`refused: ${forbidden.join(', ')} is never passed by this app`);
+  refuseForbiddenFlags(command.args);
   return command;
+}
+
+/** Refuses an argument list that carries a flag this program never passes to the kit. */
+export function refuseForbiddenFlags(args: readonly string[]): void {
+  const forbidden = args.filter((arg) => FORBIDDEN_FLAGS.includes(arg));
+  if (forbidden.length > 0) throw new StopPointRefused(`refused: ${forbidden.join(', ')} is never passed by this app`);
 }
 
 /** The validated details of a stop point; invalid ones are a bad request, checked before an approval is spent. */
