@@ -14,6 +14,8 @@ export const BUILDER_ENGINES: readonly BuilderEngine[] = ['oskarn', 'claude', 'c
 
 export const CLOUD_TIMEOUT_MS = 180_000;
 export const CLI_TIMEOUT_MS = 300_000;
+/** How long a program that ignored SIGTERM at its time-out has before it is killed. */
+export const CLI_KILL_GRACE_MS = 3000;
 export const CLOUD_MAX_TOKENS = 6000;
 
 export const parseBuilderEngine = (value: unknown): BuilderEngine => (BUILDER_ENGINES.includes(value as BuilderEngine) ? (value as BuilderEngine) : 'oskarn');
@@ -106,30 +108,31 @@ export async function cliChatText(input: { engine: 'claude' | 'codex'; messages:
     const { code, stdout, stderr } = await new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
       let stdout = '';
       let stderr = '';
-      let settled = false;
+      let timedOut = false;
+      let started = true;
       const child = spawn(file, args, { cwd: dir, env, stdio: ['pipe', 'pipe', 'pipe'] });
+      let kill: NodeJS.Timeout | undefined;
       const timer = setTimeout(() => {
-        if (settled) return;
-        settled = true;
+        timedOut = true;
         child.kill('SIGTERM');
-        // A program that ignores the polite signal is ended all the same.
-        setTimeout(() => child.exitCode === null && child.signalCode === null && child.kill('SIGKILL'), 5000).unref();
-        reject(new Error(`${program} did not answer within ${Math.round(timeoutMs / 1000)}s`));
+        // A program that ignores the polite signal is ended all the same; the call fails once it is gone.
+        kill = setTimeout(() => child.kill('SIGKILL'), CLI_KILL_GRACE_MS);
       }, timeoutMs);
       child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
       child.stdin.on('error', () => {});
       child.on('error', (error) => {
-        if (settled) return;
-        settled = true;
+        started = false;
         clearTimeout(timer);
+        clearTimeout(kill);
         reject(error);
       });
       child.on('close', (exitCode) => {
-        if (settled) return;
-        settled = true;
         clearTimeout(timer);
-        resolve({ code: exitCode, stdout, stderr });
+        clearTimeout(kill);
+        if (!started) return;
+        if (timedOut) reject(new Error(`${program} did not answer within ${Math.round(timeoutMs / 1000)}s`));
+        else resolve({ code: exitCode, stdout, stderr });
       });
       child.stdin.end(cliPrompt(input.messages));
     });
