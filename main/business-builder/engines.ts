@@ -3,11 +3,12 @@
 // its tools turned off, in an empty temporary folder that never outlives the
 // call. Every call expects one JSON object, cut out of whatever text comes back.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { OSKARN_DEFAULT_MODEL } from '../../chunks/agent-integrations/oskarn-catalog-document';
 import { postChatCompletion, readChatCompletion, type ChatMessage } from '../../chunks/chat-completions';
+import { findProgram } from '../shell/desktop/desktop-helpers';
 
 export type BuilderEngine = 'oskarn' | 'claude' | 'codex';
 export const BUILDER_ENGINES: readonly BuilderEngine[] = ['oskarn', 'claude', 'codex'];
@@ -78,20 +79,7 @@ export function cliInvocation(engine: 'claude' | 'codex', outFile: string): { pr
 }
 
 /** The program's file on the environment's PATH (an executable file of that name in one of its folders), or null. */
-export function onPath(program: string, env: NodeJS.ProcessEnv): string | null {
-  for (const folder of (env.PATH ?? '').split(delimiter)) {
-    if (!folder) continue;
-    const file = join(folder, program);
-    try {
-      if (!statSync(file).isFile()) continue;
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // Not here.
-    }
-  }
-  return null;
-}
+export const onPath = (program: string, env: NodeJS.ProcessEnv): string | null => findProgram(program, env.PATH);
 
 const tail = (text: string, n: number) => text.slice(-n);
 
