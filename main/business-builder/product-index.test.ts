@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -109,6 +109,7 @@ describe('a product snapshot', () => {
     utimesSync(join(shots, name), 1_700_000_000 + i, 1_700_000_000 + i);
   }
   writeFileSync(join(shots, 'huge.png'), Buffer.alloc(MAX_SCREENSHOT_BYTES + 1));
+  symlinkSync(join(scratch, 'outside.json'), join(shots, 'linked.png'));
   utimesSync(join(shots, 'huge.png'), 1_800_000_000, 1_800_000_000);
 
   it('reads the product file, ledger, streams, decisions and git state of the folder', async () => {
@@ -127,6 +128,7 @@ describe('a product snapshot', () => {
     const { screenshots } = await snapshot(dir);
     expect(screenshots).toHaveLength(MAX_SCREENSHOTS);
     expect(screenshots.map((s) => s.name)).not.toContain('huge.png');
+    expect(screenshots.map((s) => s.name)).not.toContain('linked.png');
     expect(screenshots[0]!.name).toBe(`shot-${MAX_SCREENSHOTS + 2}.png`);
     const byName = Object.fromEntries(screenshots.map((s) => [s.name, s.dataUrl]));
     expect(byName['notes.txt']).toBeUndefined();

@@ -2,7 +2,7 @@
 // folder, and what a product's own folder says about it (its kit ledger, its
 // orchestration state, its screenshots, its git head), read fresh every time.
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { MAX_SCREENSHOT_BYTES, MAX_SCREENSHOTS } from './builder-constants';
 import type { KitRegistryEntry } from './kit';
@@ -196,7 +196,8 @@ export function readScreenshots(dir: string): { name: string; dataUrl: string }[
   const files = names.flatMap((name) => {
     if (!SCREENSHOT.test(name)) return [];
     try {
-      const stat = statSync(join(folder, name));
+      // A link is not followed: the folder is written by the product's own tools and agents.
+      const stat = lstatSync(join(folder, name));
       return stat.isFile() && stat.size <= MAX_SCREENSHOT_BYTES ? [{ name, mtime: stat.mtimeMs }] : [];
     } catch {
       return [];

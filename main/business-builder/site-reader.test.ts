@@ -45,12 +45,14 @@ describe('the target', () => {
     expect(site.requests).toEqual([]);
   });
 
-  it('never lets a second lookup steer a request to a private address: each request goes to the address its own lookup tested', async () => {
+  it.each([
+    ['at the second lookup', [['127.0.0.1'], ['127.0.0.2']], []],
+    ['after robots.txt was read', [['127.0.0.1'], ['127.0.0.1'], ['127.0.0.2']], [['/robots.txt', '127.0.0.1']]],
+  ])('never lets a name that answers a private address %s steer a request there', async (_label, answers, seen) => {
     site.routes = { '/robots.txt': { type: 'text/plain', body: '' }, '/': { body: page('Home', '<p>Welcome</p>') } };
-    // Public for the first check and robots.txt, then the name answers a private address.
-    const net = siteNet(['127.0.0.1'], ['127.0.0.1'], ['127.0.0.2']);
+    const net = siteNet(...answers);
     await expect(readPublicPages(site.origin, { net })).rejects.toThrow('the home page is not public, so nothing was read');
-    expect(site.requests.map((r) => [r.path, r.localAddress.replace(/^::ffff:/, '')])).toEqual([['/robots.txt', '127.0.0.1']]);
+    expect(site.requests.map((r) => [r.path, r.localAddress.replace(/^::ffff:/, '')])).toEqual(seen);
   });
 
   it.each([
