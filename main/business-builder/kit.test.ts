@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { KIT_VALIDATE_TEMP_PREFIX } from '../../chunks/brand-literals';
 import { makeFakeKit } from '../../test-support/fake-kit';
-import { completeDraft, completeFounder } from './fixtures/intake';
+import { completeDraft, completeFounder } from '../../chunks/business-builder/fixtures/intake';
 import { findKit, readRegistry, registryDesigns, validateWithKit } from './kit';
 import { prepareProduct } from './prepare';
 

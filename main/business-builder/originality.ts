@@ -1,7 +1,7 @@
 // Whether a draft made from a researched site is its own: no name taken from
 // the site's brand, no run of seven of the site's words in a row, no brand
 // word in the copy.
-import { isRecord } from './intake';
+import { isRecord } from '../../chunks/business-builder/intake';
 
 /** Words as both the site's text and the draft's copy are split: lowercase runs of letters and digits (apostrophes kept inside). */
 export function words(text: string): string[] {

@@ -3,7 +3,8 @@
 // product file written, or the reason it cannot be yet.
 import { INTAKE_WRITTEN_BY } from '../../chunks/brand-literals';
 import { chooseDesign, type DesignToAvoid } from './design';
-import { buildProductObject, indexnowKeyFor, IntakeIncomplete, intakeGaps, sanitizeDraft, type Founder } from './intake';
+import { intakeGaps, sanitizeDraft, type Founder } from '../../chunks/business-builder/intake';
+import { buildProductObject, indexnowKeyFor, IntakeIncomplete } from './intake';
 import { toYaml } from './product-yaml';
 
 export type PrepareAnswer =

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeModel, type FakeModel } from '../../test-support/fake-model';
 import { siteNet, startResearchSite, type ResearchSite } from '../../test-support/research-site';
-import { completeDraft } from './fixtures/intake';
+import { completeDraft } from '../../chunks/business-builder/fixtures/intake';
 import { originalityProblems, words } from './originality';
 import { researchMarket, researchMessages, runResearch } from './research';
 

@@ -5,7 +5,7 @@
 import type { ChatMessage } from '../../chunks/chat-completions';
 import { draftFromBrief } from './drafting';
 import { chatJson, type BuilderEngine } from './engines';
-import { sanitizeDraft, type Draft } from './intake';
+import { sanitizeDraft, type Draft } from '../../chunks/business-builder/intake';
 import { originalityProblems } from './originality';
 import { readPublicPages, type PageRead, type ResearchNet, type SiteReading } from './site-reader';
 
