@@ -25,6 +25,7 @@ const hard: [string, unknown][] = [
   ['a real number', 19.5],
   ['a negative integer', -3],
   ['zero', 0],
+  ['large and tiny numbers', [1e21, 5e-7, 1.5e300, Number.MAX_SAFE_INTEGER]],
   ['true', true],
   ['a null value', null],
   ['an empty list', []],

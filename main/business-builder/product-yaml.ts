@@ -23,7 +23,10 @@ export function scalar(value: unknown): string {
   if (typeof value === 'number') {
     if (Number.isNaN(value)) return '.nan';
     if (!Number.isFinite(value)) return value > 0 ? '.inf' : '-.inf';
-    return Object.is(value, -0) ? '-0' : String(value);
+    if (Object.is(value, -0)) return '-0.0';
+    // YAML 1.1 reads an exponent only after a decimal point.
+    const written = String(value);
+    return /e/.test(written) && !written.includes('.') ? written.replace('e', '.0e') : written;
   }
   if (typeof value === 'bigint') return String(value);
   const text = String(value);
