@@ -13,3 +13,12 @@ export const ORCHESTRATOR_COMMIT_EMAIL = 'agents@oskarn.invalid';
 
 /** The log prefix of the reads of agents' own session transcripts. */
 export const HARNESS_SESSIONS_LOG_PREFIX = '[harness-sessions]';
+
+/** The product kit's folder in the user's home, where the business builder looks when no `kit` is on PATH. */
+export const KIT_HOME_FOLDER = 'forgekit';
+
+/** The comment line at the top of every product file the business builder writes. */
+export const INTAKE_WRITTEN_BY = 'Written by the Oskarn intake. Entity details were given by the founder.';
+
+/** The temporary folders in which the kit checks a product file begin with this. */
+export const KIT_VALIDATE_TEMP_PREFIX = 'oan-bb-validate-';

@@ -1,5 +1,6 @@
 // The planner's one call: an OpenAI-style chat completion at the own agent's
 // model API, bounded by a time-out.
+import { postChatCompletion, readChatCompletion } from '../../chunks/chat-completions';
 
 export interface PlannerRequest {
   baseUrl: string;
@@ -20,37 +21,21 @@ export interface PlannerAnswer {
 export const PLANNER_MAX_TOKENS = 6000;
 export const PLANNER_TIMEOUT_MS = 120_000;
 
-const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
 export async function complete(request: PlannerRequest): Promise<PlannerAnswer> {
-  const url = `${request.baseUrl.replace(/\/+$/, '')}/chat/completions`;
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${request.apiKey ?? ''}` },
-    body: JSON.stringify({
-      model: request.model,
-      temperature: 0.2,
-      max_tokens: request.maxTokens ?? PLANNER_MAX_TOKENS,
-      messages: [
-        { role: 'system', content: request.system },
-        { role: 'user', content: request.user },
-      ],
-    }),
-    signal: AbortSignal.timeout(request.timeoutMs ?? PLANNER_TIMEOUT_MS),
-    redirect: 'error',
+  const response = await postChatCompletion({
+    baseUrl: request.baseUrl,
+    apiKey: request.apiKey,
+    model: request.model,
+    temperature: 0.2,
+    maxTokens: request.maxTokens ?? PLANNER_MAX_TOKENS,
+    timeoutMs: request.timeoutMs ?? PLANNER_TIMEOUT_MS,
+    messages: [
+      { role: 'system', content: request.system },
+      { role: 'user', content: request.user },
+    ],
   });
-  const body = await response.text();
-  if (!response.ok) throw new Error(`The planner request failed (${response.status}): ${body.slice(0, 300)}`);
-  let answer: { choices?: { message?: { content?: unknown } }[]; usage?: { prompt_tokens?: unknown; completion_tokens?: unknown } };
-  try {
-    answer = JSON.parse(body);
-  } catch {
-    throw new Error(`The planner answered something that is not JSON: ${body.slice(0, 300)}`);
-  }
-  const content = answer?.choices?.[0]?.message?.content;
-  return {
-    text: typeof content === 'string' ? content : '',
-    promptTokens: count(answer?.usage?.prompt_tokens),
-    completionTokens: count(answer?.usage?.completion_tokens),
-  };
+  if (!response.ok) throw new Error(`The planner request failed (${response.status}): ${response.body.slice(0, 300)}`);
+  const answer = readChatCompletion(response.body);
+  if (!answer) throw new Error(`The planner answered something that is not JSON: ${response.body.slice(0, 300)}`);
+  return answer;
 }

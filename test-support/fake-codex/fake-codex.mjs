@@ -1,5 +1,6 @@
 // A stand-in for Codex's command-line program (the real one talks to OpenAI's
-// servers, out of reach here): "--version", and "app-server" speaking
+// servers, out of reach here): "--version", "exec" (one run, scripted by
+// FAKE_CODEX_EXEC as its comment below says), and "app-server" speaking
 // JSON-RPC one message per line on standard input and output. Threads start
 // or resume; each turn/start runs the scenario's steps for that prompt
 // (FAKE_CODEX_SCENARIO, the last entry serving every later prompt; "replies" maps a
@@ -21,7 +22,25 @@ if (argv.includes('--version')) {
   process.stdout.write(`codex-cli ${version}\n`);
   process.exit(0);
 }
-if (argv[0] !== 'app-server') {
+if (argv[0] === 'exec') {
+  // One non-interactive run: the prompt on standard input, the last message into
+  // the --output-last-message file. FAKE_CODEX_EXEC: {"stdout", "answer"?, "stderr"?,
+  // "exit"?, "hang"?}; each run is appended to FAKE_CODEX_LOG with its folder's entries.
+  const { readdirSync, writeFileSync } = await import('node:fs');
+  const plan = process.env.FAKE_CODEX_EXEC ? JSON.parse(process.env.FAKE_CODEX_EXEC) : {};
+  let prompt = '';
+  process.stdin.setEncoding('utf8');
+  for await (const chunk of process.stdin) prompt += chunk;
+  if (process.env.FAKE_CODEX_LOG) appendFileSync(process.env.FAKE_CODEX_LOG, `${JSON.stringify({ exec: { argv, cwd: process.cwd(), entries: readdirSync(process.cwd()), prompt } })}\n`);
+  if (plan.hang) setInterval(() => {}, 1000);
+  else {
+    const out = argv[argv.indexOf('--output-last-message') + 1];
+    if (plan.answer !== undefined && out) writeFileSync(out, plan.answer);
+    if (plan.stderr) process.stderr.write(plan.stderr);
+    process.stdout.write(plan.stdout ?? '');
+    process.exitCode = plan.exit ?? 0;
+  }
+} else if (argv[0] !== 'app-server') {
   process.stderr.write('fake codex: only the app server is scripted\n');
   process.exit(2);
 }
@@ -30,7 +49,7 @@ const scenario = process.env.FAKE_CODEX_SCENARIO ? JSON.parse(readFileSync(proce
 const log = (entry) => {
   if (process.env.FAKE_CODEX_LOG) appendFileSync(process.env.FAKE_CODEX_LOG, `${JSON.stringify({ pid: process.pid, ...entry })}\n`);
 };
-log({ started: { argv, cwd: process.cwd() } });
+if (argv[0] !== 'exec') log({ started: { argv, cwd: process.cwd() } });
 
 const write = (message) => process.stdout.write(`${JSON.stringify({ jsonrpc: '2.0', ...message })}\n`);
 const notify = (method, params) => write({ method, params });
@@ -129,22 +148,24 @@ const handlers = {
   },
 };
 
-createInterface({ input: process.stdin }).on('line', (line) => {
-  if (line.trim() === '') return;
-  const message = JSON.parse(line);
-  log({ received: message });
-  if (message.method === undefined) {
-    const resolve = waiting.get(message.id);
-    waiting.delete(message.id);
-    resolve?.(message.result ?? { error: message.error });
-    return;
-  }
-  if (message.id === undefined) return;
-  const handler = handlers[message.method];
-  if (!handler) {
-    write({ id: message.id, error: { code: -32601, message: `method not found: ${message.method}` } });
-    return;
-  }
-  write({ id: message.id, result: handler(message.params ?? {}) });
-});
-process.stdin.on('end', () => process.exit(0));
+if (argv[0] !== 'exec') {
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line.trim() === '') return;
+    const message = JSON.parse(line);
+    log({ received: message });
+    if (message.method === undefined) {
+      const resolve = waiting.get(message.id);
+      waiting.delete(message.id);
+      resolve?.(message.result ?? { error: message.error });
+      return;
+    }
+    if (message.id === undefined) return;
+    const handler = handlers[message.method];
+    if (!handler) {
+      write({ id: message.id, error: { code: -32601, message: `method not found: ${message.method}` } });
+      return;
+    }
+    write({ id: message.id, result: handler(message.params ?? {}) });
+  });
+  process.stdin.on('end', () => process.exit(0));
+}

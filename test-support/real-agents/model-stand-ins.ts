@@ -26,6 +26,8 @@ export interface StandInOptions {
   key?: string;
   /** The port to listen on (to come back on the same address after closing); a free one by default. */
   port?: number;
+  /** The text of every reply that is not a tool call ("Done." by default). */
+  reply?: string;
 }
 
 const RUN = /run: ([^"\\\n]+)/;
@@ -113,7 +115,7 @@ function toolNames(body: Record<string, unknown>): string[] {
 }
 
 /** OpenAI's Responses API, streamed. */
-export function startResponsesStandIn(): Promise<ModelStandIn> {
+export function startResponsesStandIn(options: StandInOptions = {}): Promise<ModelStandIn> {
   let n = 0;
   return serve((body) => {
     const input = Array.isArray(body.input) ? (body.input as Record<string, unknown>[]) : [];
@@ -129,14 +131,14 @@ export function startResponsesStandIn(): Promise<ModelStandIn> {
     } else if (command && tools.includes('shell')) {
       item = { type: 'function_call', id: `fc_${n}`, call_id: `call_${n}`, name: 'shell', arguments: JSON.stringify({ command: ['bash', '-lc', command] }) };
     } else {
-      item = { type: 'message', role: 'assistant', id: `msg_${n}`, content: [{ type: 'output_text', text: 'Done.' }] };
+      item = { type: 'message', role: 'assistant', id: `msg_${n}`, content: [{ type: 'output_text', text: options.reply ?? 'Done.' }] };
     }
     return [
       sse({ type: 'response.created', response: { id } }),
       sse({ type: 'response.output_item.done', output_index: 0, item }),
       sse({ type: 'response.completed', response: { id, usage: { input_tokens: 1, input_tokens_details: null, output_tokens: 1, output_tokens_details: null, total_tokens: 2 } } }),
     ];
-  });
+  }, options);
 }
 
 /** OpenAI's chat completions API, streamed. */
@@ -180,7 +182,7 @@ export function startMessagesStandIn(options: StandInOptions = {}): Promise<Mode
     const command = answered ? undefined : RUN.exec(text)?.[1]?.trim();
     const id = `msg_${++n}`;
     if (body.stream !== true && command === undefined) {
-      return { json: { id, type: 'message', role: 'assistant', model: body.model, content: [{ type: 'text', text: 'Done.' }], stop_reason: 'end_turn', stop_sequence: null, usage: { input_tokens: 1, output_tokens: 1 } } };
+      return { json: { id, type: 'message', role: 'assistant', model: body.model, content: [{ type: 'text', text: options.reply ?? 'Done.' }], stop_reason: 'end_turn', stop_sequence: null, usage: { input_tokens: 1, output_tokens: 1 } } };
     }
     const sse = (type: string, data: Record<string, unknown>) => `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
     const start = sse('message_start', { message: { id, type: 'message', role: 'assistant', model: body.model, content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: 1, output_tokens: 1 } } });
@@ -194,7 +196,7 @@ export function startMessagesStandIn(options: StandInOptions = {}): Promise<Mode
           ]
         : [
             sse('content_block_start', { index: 0, content_block: { type: 'text', text: '' } }),
-            sse('content_block_delta', { index: 0, delta: { type: 'text_delta', text: 'Done.' } }),
+            sse('content_block_delta', { index: 0, delta: { type: 'text_delta', text: options.reply ?? 'Done.' } }),
             sse('content_block_stop', { index: 0 }),
             sse('message_delta', { delta: { stop_reason: 'end_turn', stop_sequence: null }, usage: { output_tokens: 1 } }),
           ];
