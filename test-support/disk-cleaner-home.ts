@@ -97,6 +97,6 @@ export function makeDiskCleanerHome(): DiskCleanerHome {
       git(repo, 'worktree', 'add', '-q', '-b', branch, path);
       return path;
     },
-    remove: () => rmSync(base, { recursive: true, force: true }),
+    remove: () => rmSync(base, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
