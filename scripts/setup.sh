@@ -51,6 +51,9 @@ PACKAGES=(
   "gh:gh"
   # The cloud service's team database; its tests start a cluster of their own with initdb and pg_ctl.
   "postgresql:/usr/lib/postgresql"
+  # The disk cleaner: the working folders of running programs (lsof), and the desktop's trash (gio).
+  "lsof:lsof"
+  "libglib2.0-bin:gio"
 )
 
 missing=()

@@ -7,7 +7,7 @@ const row = (id: string, fields: Partial<DownloadRow> = {}): DownloadRow => ({ i
 
 describe('downloads', () => {
   it('open and reveal only tracked rows by id, never a path a window names', async () => {
-    const external = { openExternal: vi.fn(), openPath: vi.fn(async () => ''), showItemInFolder: vi.fn() };
+    const external = { openExternal: vi.fn(), openPath: vi.fn(async () => ''), showItemInFolder: vi.fn(), trashItem: vi.fn() };
     const manager = new DownloadManager({ external });
     manager.upsert(row('d1'));
     const downloads = createCallerFactory(createDownloadsRouter(manager))({});
@@ -21,7 +21,7 @@ describe('downloads', () => {
   });
 
   it('streams the whole list first and after each change, keeps at most the newest rows, and cancels only running ones', async () => {
-    const manager = new DownloadManager({ external: { openExternal: vi.fn(), openPath: vi.fn(), showItemInFolder: vi.fn() } });
+    const manager = new DownloadManager({ external: { openExternal: vi.fn(), openPath: vi.fn(), showItemInFolder: vi.fn(), trashItem: vi.fn() } });
     const downloads = createCallerFactory(createDownloadsRouter(manager))({});
     const heard: number[] = [];
     const stream = (await downloads.onChanged()) as unknown as { subscribe(o: { next(v: DownloadRow[]): void }): { unsubscribe(): void } };

@@ -13,7 +13,7 @@ const file = join(mkdtempSync(join(tmpdir(), 'oskarn-open-')), 'a.ts');
 writeFileSync(file, '');
 
 function deps(overrides: Partial<OpenPathDeps> = {}) {
-  const external = { openExternal: vi.fn(async () => {}), openPath: vi.fn(async () => ''), showItemInFolder: vi.fn() };
+  const external = { openExternal: vi.fn(async () => {}), openPath: vi.fn(async () => ''), showItemInFolder: vi.fn(), trashItem: vi.fn() };
   const log = { warn: vi.fn() };
   return { external, log, deps: { shell: { external }, log, mayOpenWithDefaultApp: () => true, ...overrides } satisfies OpenPathDeps };
 }

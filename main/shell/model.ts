@@ -47,7 +47,7 @@ export interface TrayRecord {
 }
 
 export interface ExternalOpenRecord {
-  kind: 'url' | 'path' | 'reveal';
+  kind: 'url' | 'path' | 'reveal' | 'trash';
   target: string;
   at: number;
 }

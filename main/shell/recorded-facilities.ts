@@ -1,5 +1,7 @@
 // The shell's operating-system facilities as the model records them, for a
 // shell that cannot show them to a person.
+import { mkdir, rename } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { ShellModel } from './model';
 import type { Shell } from './shell';
 
@@ -43,6 +45,13 @@ export function recordedFacilities(model: ShellModel, log?: { waiting(line: stri
         return '';
       },
       showItemInFolder: (path) => model.recordExternalOpen('reveal', path),
+      // The recorded shell's trash is a folder of its own beside the path's, so a test sees what went there.
+      trashItem: async (path) => {
+        model.recordExternalOpen('trash', path);
+        const folder = join(dirname(path), '.recorded-trash');
+        await mkdir(folder, { recursive: true });
+        await rename(path, join(folder, `${Date.now()}-${basename(path)}`));
+      },
     },
     updater: model.updater,
   };

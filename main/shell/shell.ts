@@ -372,6 +372,8 @@ export interface Shell {
     openExternal(url: string): Promise<void>;
     openPath(path: string): Promise<string>;
     showItemInFolder(path: string): void;
+    /** Moves a file or folder to the desktop's trash; fails with the reason. */
+    trashItem(path: string): Promise<void>;
   };
   readonly updater: ShellUpdater;
   getAppMetrics(): Promise<ProcessMetric[]>;

@@ -320,6 +320,13 @@ export function desktopFacilities(o: DesktopFacilitiesOptions): DesktopFacilitie
         model.recordExternalOpen('reveal', path);
         opener.reveal(path).catch((error: unknown) => errorToast(`Could not show ${path} in the file manager`, error instanceof Error ? error.message : String(error)));
       },
+      trashItem: async (path) => {
+        model.recordExternalOpen('trash', path);
+        const gio = o.helpers.find('gio');
+        if (!gio) throw new Error('The desktop has no trash to move it to (install libglib2.0-bin for gio).');
+        const run = await runHelper(gio, ['trash', '--', path], o.env).done;
+        if (run.code !== 0) throw new Error(run.stderr.trim() || `gio trash ended with ${run.code ?? run.signal}`);
+      },
     },
   };
 }

@@ -1,12 +1,12 @@
-// The desktop's helper programs (notify-send, zenity, kdialog, xdg-open, and
-// xdotool for the windows' urgency hint):
+// The desktop's helper programs (notify-send, zenity, kdialog, xdg-open,
+// xdotool for the windows' urgency hint, and gio for the trash):
 // found on a search path once, and run without a shell, their arguments as
 // given. A helper that is not installed is simply not offered.
 import { spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-export const DESKTOP_HELPERS = ['notify-send', 'zenity', 'kdialog', 'xdg-open', 'xdotool'] as const;
+export const DESKTOP_HELPERS = ['notify-send', 'zenity', 'kdialog', 'xdg-open', 'xdotool', 'gio'] as const;
 export type DesktopHelper = (typeof DESKTOP_HELPERS)[number];
 
 export interface DesktopHelpers {
