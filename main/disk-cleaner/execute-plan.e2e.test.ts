@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, syml
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeDiskCleanerHome, type DiskCleanerHome } from '../../test-support/disk-cleaner-home';
-import { executePlan, type ExecuteDeps, type PlanItem, type RunEntry } from './execute-plan';
+import { executePlan, type ExecuteDeps, type CleanupPlanItem, type RunEntry } from './execute-plan';
 import { buildPolicy } from './path-policy';
 import { readProcesses } from './processes';
 import { findProtectedFiles } from './protected-files';
@@ -41,7 +41,7 @@ function deps(overrides: Partial<ExecuteDeps> = {}): ExecuteDeps & { entries: Ru
   };
 }
 
-const worktreeItem = (repo: string, path: string, preserve: string[] = []): PlanItem => ({
+const worktreeItem = (repo: string, path: string, preserve: string[] = []): CleanupPlanItem => ({
   id: `worktrees:${path}`,
   rule: 'worktrees',
   path,
@@ -51,7 +51,7 @@ const worktreeItem = (repo: string, path: string, preserve: string[] = []): Plan
   repoRoot: repo,
   preserve,
 });
-const deleteItem = (path: string, repoRoot?: string): PlanItem => ({ id: `artifacts:${path}`, rule: 'artifacts', path, bytes: 1, action: 'delete', permanent: true, repoRoot });
+const deleteItem = (path: string, repoRoot?: string): CleanupPlanItem => ({ id: `artifacts:${path}`, rule: 'artifacts', path, bytes: 1, action: 'delete', permanent: true, repoRoot });
 const listed = (repo: string) => fx.git(repo, 'worktree', 'list', '--porcelain');
 
 describe('executePlan', () => {

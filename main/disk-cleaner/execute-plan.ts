@@ -14,7 +14,7 @@ import { removeWorktree } from './worktree-removal';
 
 export type PlanAction = 'git-worktree-remove' | 'delete' | 'trash' | 'command';
 
-export interface PlanItem {
+export interface CleanupPlanItem {
   id: string;
   rule: string;
   /** The path to delete; for command items the command's text. */
@@ -92,7 +92,7 @@ export function isKnownToolCommand(command: readonly string[] | undefined): bool
   }
 }
 
-export async function executePlan(items: readonly PlanItem[], deps: ExecuteDeps, auto: boolean): Promise<RunEntry[]> {
+export async function executePlan(items: readonly CleanupPlanItem[], deps: ExecuteDeps, auto: boolean): Promise<RunEntry[]> {
   const snapshot = await deps.readProcesses();
   const entries: RunEntry[] = [];
   for (const item of items) {
@@ -113,7 +113,7 @@ export async function executePlan(items: readonly PlanItem[], deps: ExecuteDeps,
 type ItemResult = Pick<RunEntry, 'outcome' | 'reason' | 'error' | 'keptDir'>;
 const leftAlone = (reason: LeftAloneReason): ItemResult => ({ outcome: 'left-alone', reason });
 
-async function runItem(item: PlanItem, deps: ExecuteDeps, snapshot: ProcessSnapshot): Promise<ItemResult> {
+async function runItem(item: CleanupPlanItem, deps: ExecuteDeps, snapshot: ProcessSnapshot): Promise<ItemResult> {
   if (item.action === 'command') {
     if (!isKnownToolCommand(item.command)) return leftAlone('unknown-command');
     const [program, ...args] = item.command!;
