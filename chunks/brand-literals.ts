@@ -13,3 +13,9 @@ export const ORCHESTRATOR_COMMIT_EMAIL = 'agents@oskarn.invalid';
 
 /** The log prefix of the reads of agents' own session transcripts. */
 export const HARNESS_SESSIONS_LOG_PREFIX = '[harness-sessions]';
+
+/** The log prefix of the main process's extension host (its router, permission gate and services). */
+export const EXTENSION_HOST_LOG_PREFIX = '[extension-host]';
+
+/** The debug channels of the extension API areas are this followed by the area ("ambrel:tabs"); deprecation warnings carry it too. */
+export const EXTENSION_DEBUG_PREFIX = 'ambrel:';

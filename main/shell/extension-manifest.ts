@@ -12,6 +12,7 @@ import type { LoadedExtension } from './shell';
 export function readExtensionManifest(path: string): LoadedExtension {
   const dir = resolve(path);
   const manifest = JSON.parse(readFileSync(join(dir, 'manifest.json'), 'utf8')) as { name?: unknown; version?: unknown; key?: unknown };
+  if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) throw new Error(`The manifest of ${dir} is not an object`);
   const source = typeof manifest.key === 'string' ? Buffer.from(manifest.key, 'base64') : Buffer.from(dir);
   const hex = createHash('sha256').update(source).digest('hex').slice(0, 32);
   const id = [...hex].map((c) => String.fromCharCode('a'.charCodeAt(0) + parseInt(c, 16))).join('');
@@ -20,5 +21,7 @@ export function readExtensionManifest(path: string): LoadedExtension {
     name: typeof manifest.name === 'string' ? manifest.name : '',
     version: typeof manifest.version === 'string' ? manifest.version : '',
     path: dir,
+    manifest: manifest as Record<string, unknown>,
+    running: true,
   };
 }

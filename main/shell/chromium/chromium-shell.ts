@@ -17,6 +17,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { WebSocket } from 'ws';
 import type { BridgeConfig } from '../../../bridge/ipc-protocol';
 import { AppLifecycle } from '../app-lifecycle';
+import { Emitter } from '../emitter';
 import { readExtensionManifest } from '../extension-manifest';
 import { ShellModel } from '../model';
 import { recordedFacilities, type RecordedFacilities } from '../recorded-facilities';
@@ -24,8 +25,12 @@ import {
   APP_PARTITION,
   type CreateWindowOptions,
   type Display,
+  type ExtensionIpc,
+  type HiddenPage,
   type LoadedExtension,
   type Partition,
+  type SessionEvents,
+  type Unsubscribe,
   type ProcessMetric,
   type Rectangle,
   type SchemeHandler,
@@ -124,13 +129,60 @@ class ChromiumSession implements ShellSession {
     return { schemes: this.schemes, beforeSendHeaders: this.beforeSendHeaders, headersReceived: this.headersReceived };
   }
 
+  // Extension code does not run in this shell's Chromium: there every
+  // extension would reach the application's own pages and Chromium's own
+  // tabs, cookies and request rules, around the extension host's gate. An
+  // extension is recorded as loaded, not running, until panes get a session
+  // of their own.
+  private readonly extensions = new Map<string, LoadedExtension>();
+  private readonly events = new Emitter<SessionEvents>('[chromium-session]');
+
   async loadExtension(path: string): Promise<LoadedExtension> {
-    const extension = readExtensionManifest(path);
-    throw new Error(`Extensions cannot be loaded into a running Chromium of this shell (${extension.name || extension.id})`);
+    const extension = { ...readExtensionManifest(path), running: false };
+    if (this.extensions.has(extension.id)) throw new Error(`Extension ${extension.id} is already loaded`);
+    this.extensions.set(extension.id, extension);
+    this.events.emit('extension-loaded', extension);
+    return extension;
+  }
+
+  removeExtension(id: string): void {
+    const extension = this.extensions.get(id);
+    if (!extension) return;
+    this.extensions.delete(id);
+    this.events.emit('extension-unloaded', extension);
+  }
+
+  getExtension(id: string): LoadedExtension | undefined {
+    return this.extensions.get(id);
   }
 
   getAllExtensions(): LoadedExtension[] {
-    return [];
+    return [...this.extensions.values()];
+  }
+
+  on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  // No extension code runs here, so no worker starts and no extension context sends anything.
+  async startWorkerForScope(scope: string): Promise<void> {
+    throw new Error(`No service worker runs for ${scope} in this shell`);
+  }
+
+  readonly extensionIpc: ExtensionIpc = {
+    on: () => () => {},
+    handle: () => () => {},
+    handleForWorker: () => () => {},
+    sendToPage: () => false,
+    sendToWorker: async (scope) => {
+      throw new Error(`No service worker runs for ${scope} in this shell`);
+    },
+  };
+
+  registerPreloadScript(): void {}
+
+  async createHiddenPage(): Promise<HiddenPage> {
+    throw new Error('Hidden pages of the browser-pane session need extension code to run, which this shell does not');
   }
 }
 

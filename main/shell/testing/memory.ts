@@ -11,6 +11,9 @@ import {
   createCancellableEvent,
   type CreateWindowOptions,
   type Display,
+  type ExtensionIpc,
+  type ExtensionSender,
+  type HiddenPage,
   type IpcMessageEvent,
   type LoadedExtension,
   type Partition,
@@ -18,6 +21,7 @@ import {
   type Rectangle,
   type RpcConnection,
   type SchemeHandler,
+  type SessionEvents,
   type Shell,
   type ShellSession,
   type ShellWindow,
@@ -389,13 +393,102 @@ export class MemoryWindow implements ShellWindow {
   }
 }
 
+/** A page of a memory session that a test plays: an extension's page or an offscreen document. */
+export class MemorySessionPage implements HiddenPage {
+  private destroyed = false;
+  private readonly events = new Emitter<{ destroyed: () => void }>('[memory-page]');
+  /** Messages the main process sent to the page, in order. */
+  readonly received: { channel: string; args: unknown[] }[] = [];
+  /** Whether the page was made hidden, sandboxed and isolated (an offscreen document). */
+  constructor(
+    readonly pageId: number,
+    private url: string,
+    private readonly session: MemorySession,
+    readonly hidden = false,
+  ) {}
+
+  /** Makes the next load fail with this message (a test's unreachable address). */
+  failNextLoad: string | null = null;
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error(`Page ${this.pageId} was destroyed`);
+    const failure = this.failNextLoad;
+    this.failNextLoad = null;
+    await Promise.resolve();
+    if (failure) throw new Error(failure);
+    this.url = url;
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.session.pageGone(this);
+    this.events.emit('destroyed');
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  onDestroyed(listener: () => void): Unsubscribe {
+    return this.events.on('destroyed', listener);
+  }
+
+  /** The page sends a message on a channel, as the extension API script does. */
+  send(channel: string, ...args: unknown[]): void {
+    this.session.fromContext({ type: 'frame', pageId: this.pageId, url: this.url, partition: this.session.partition }, channel, args);
+  }
+
+  /** The page invokes a channel and waits for its answer. */
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.session.invokeFrom({ type: 'frame', pageId: this.pageId, url: this.url, partition: this.session.partition }, channel, args);
+  }
+}
+
+/** A service worker of a memory session, by its scope. */
+export class MemoryServiceWorker {
+  running = false;
+  readonly received: { channel: string; args: unknown[] }[] = [];
+  constructor(
+    readonly scope: string,
+    private readonly session: MemorySession,
+  ) {}
+
+  send(channel: string, ...args: unknown[]): void {
+    this.session.fromContext({ type: 'service-worker', scope: this.scope, partition: this.session.partition }, channel, args);
+  }
+
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.session.invokeFrom({ type: 'service-worker', scope: this.scope, partition: this.session.partition }, channel, args);
+  }
+}
+
+type IpcListener = (sender: ExtensionSender, ...args: unknown[]) => void;
+type IpcHandler = (sender: ExtensionSender, ...args: unknown[]) => unknown;
+
 class MemorySession implements ShellSession {
   readonly schemes = new Map<string, SchemeHandler>();
-  readonly extensions: LoadedExtension[] = [];
+  private readonly extensions = new Map<string, LoadedExtension>();
+  private readonly events = new Emitter<SessionEvents>('[memory-session]');
+  private readonly listeners = new Map<string, Set<IpcListener>>();
+  private readonly handlers = new Map<string, IpcHandler>();
+  private readonly workerHandlers = new Map<string, IpcHandler>();
+  readonly pages = new Map<number, MemorySessionPage>();
+  readonly workers = new Map<string, MemoryServiceWorker>();
+  readonly preloadScripts = new Map<string, { type: 'frame' | 'service-worker'; filePath: string }>();
   beforeSendHeaders: Parameters<ShellSession['webRequest']['onBeforeSendHeaders']> | null = null;
   headersReceived: Parameters<ShellSession['webRequest']['onHeadersReceived']> | null = null;
+  /** Scopes whose worker fails to start (a test's broken extension). */
+  readonly failingScopes = new Set<string>();
 
-  constructor(readonly partition: Partition) {}
+  constructor(
+    readonly partition: Partition,
+    private readonly nextPageId: () => number,
+  ) {}
 
   readonly protocol = {
     handle: (scheme: string, handler: SchemeHandler) => {
@@ -418,12 +511,122 @@ class MemorySession implements ShellSession {
 
   async loadExtension(path: string): Promise<LoadedExtension> {
     const extension = readExtensionManifest(path);
-    if (!this.extensions.some((e) => e.id === extension.id)) this.extensions.push(extension);
+    if (this.extensions.has(extension.id)) throw new Error(`Extension ${extension.id} is already loaded`);
+    this.extensions.set(extension.id, extension);
+    this.events.emit('extension-loaded', extension);
     return extension;
   }
 
+  removeExtension(id: string): void {
+    const extension = this.extensions.get(id);
+    if (!extension) return;
+    this.extensions.delete(id);
+    const origin = `chrome-extension://${id}/`;
+    for (const page of [...this.pages.values()]) if (page.getURL().startsWith(origin)) page.close();
+    const worker = this.workers.get(origin);
+    if (worker?.running) this.simulateWorkerState(origin, false);
+    this.events.emit('extension-unloaded', extension);
+  }
+
+  getExtension(id: string): LoadedExtension | undefined {
+    return this.extensions.get(id);
+  }
+
   getAllExtensions(): LoadedExtension[] {
-    return [...this.extensions];
+    return [...this.extensions.values()];
+  }
+
+  on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  async startWorkerForScope(scope: string): Promise<void> {
+    if (this.failingScopes.has(scope)) throw new Error(`The service worker of ${scope} failed to start`);
+    const id = /^chrome-extension:\/\/([^/]+)\//.exec(scope)?.[1];
+    if (!id || !this.extensions.has(id)) throw new Error(`No service worker is registered for ${scope}`);
+    if (!this.worker(scope).running) this.simulateWorkerState(scope, true);
+  }
+
+  readonly extensionIpc: ExtensionIpc = {
+    on: (channel, listener) => {
+      let set = this.listeners.get(channel);
+      if (!set) this.listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
+    handle: (channel, handler) => {
+      this.handlers.set(channel, handler);
+      return () => {
+        if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
+      };
+    },
+    handleForWorker: (scope, channel, handler) => {
+      const key = `${scope}\n${channel}`;
+      this.workerHandlers.set(key, handler);
+      return () => {
+        if (this.workerHandlers.get(key) === handler) this.workerHandlers.delete(key);
+      };
+    },
+    sendToPage: (pageId, channel, ...args) => {
+      const page = this.pages.get(pageId);
+      if (!page || page.isDestroyed()) return false;
+      page.received.push({ channel, args: structuredClone(args) });
+      return true;
+    },
+    sendToWorker: async (scope, channel, ...args) => {
+      const worker = this.workers.get(scope);
+      if (!worker?.running) throw new Error(`No service worker runs for ${scope}`);
+      worker.received.push({ channel, args: structuredClone(args) });
+    },
+  };
+
+  registerPreloadScript(script: { id: string; type: 'frame' | 'service-worker'; filePath: string }): void {
+    this.preloadScripts.set(script.id, { type: script.type, filePath: script.filePath });
+  }
+
+  async createHiddenPage(): Promise<MemorySessionPage> {
+    const page = new MemorySessionPage(this.nextPageId(), '', this, true);
+    this.pages.set(page.pageId, page);
+    return page;
+  }
+
+  // --- what pages and workers do ----------------------------------------------
+
+  /** A page of this session opens at the address (an extension's page, a web page). */
+  openPage(url: string): MemorySessionPage {
+    const page = new MemorySessionPage(this.nextPageId(), url, this);
+    this.pages.set(page.pageId, page);
+    return page;
+  }
+
+  /** The service worker of a scope (made on first use, not running). */
+  worker(scope: string): MemoryServiceWorker {
+    let worker = this.workers.get(scope);
+    if (!worker) this.workers.set(scope, (worker = new MemoryServiceWorker(scope, this)));
+    return worker;
+  }
+
+  simulateWorkerState(scope: string, running: boolean): MemoryServiceWorker {
+    const worker = this.worker(scope);
+    worker.running = running;
+    this.events.emit('worker-state', { scope, running });
+    return worker;
+  }
+
+  pageGone(page: MemorySessionPage): void {
+    this.pages.delete(page.pageId);
+    this.events.emit('page-destroyed', page.pageId);
+  }
+
+  fromContext(sender: ExtensionSender, channel: string, args: unknown[]): void {
+    const copy = structuredClone(args);
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(sender, ...copy);
+  }
+
+  async invokeFrom(sender: ExtensionSender, channel: string, args: unknown[]): Promise<unknown> {
+    const handler = (sender.type === 'service-worker' ? this.workerHandlers.get(`${sender.scope}\n${channel}`) : undefined) ?? this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler(sender, ...structuredClone(args));
   }
 
   /** Serves a request of a page of this session through the registered scheme handler. */
@@ -484,7 +687,7 @@ export class MemoryShell implements Shell {
   session(partition: Partition): MemorySession {
     let session = this.sessions.get(partition);
     if (!session) {
-      session = new MemorySession(partition);
+      session = new MemorySession(partition, () => this.nextPageId++);
       this.sessions.set(partition, session);
     }
     return session;
