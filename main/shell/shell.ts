@@ -236,6 +236,8 @@ export interface ShellWindow {
   capturePage(): Promise<Buffer>;
   /** Runs a script in the page and answers its (JSON-like) result. */
   executeJavaScript(code: string): Promise<unknown>;
+  /** The frame of the page whose element bears this name (an embedded browser pane's page): its address and title, read inside the frame whatever its origin; null when there is none. */
+  frameByName(name: string): Promise<{ url: string; title: string } | null>;
   /** Types one key press into the focused page, with the named modifiers held ("Control+K", "Escape"). */
   sendKeyPress(chord: string): Promise<void>;
   /** The light or dark preference the page sees (null: the operating system's). */

@@ -292,6 +292,13 @@ export class MemoryWindow implements ShellWindow {
   /** Answers scripts run in the page; a memory page runs none, so tests say what it answers. */
   scriptHandler: (code: string) => unknown = () => undefined;
 
+  /** Frames of the page by element name, as a test sets them. */
+  readonly namedFrames = new Map<string, { url: string; title: string }>();
+
+  async frameByName(name: string): Promise<{ url: string; title: string } | null> {
+    return this.namedFrames.get(name) ?? null;
+  }
+
   async executeJavaScript(code: string): Promise<unknown> {
     this.assertLive();
     return this.scriptHandler(code);
