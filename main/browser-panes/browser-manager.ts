@@ -5,6 +5,7 @@
 // (a reload reports afresh). Titles a window cannot read (a page of another
 // origin) are read inside the pane's frame.
 import { EXTENSION_HOST_LOG_PREFIX } from '../../chunks/brand-literals';
+import { paneFrameName } from '../../chunks/browser-pane-frame';
 import { Emitter } from '../shell/emitter';
 import type { Shell, ShellWindow, Unsubscribe } from '../shell/shell';
 
@@ -23,8 +24,7 @@ export interface BrowserManagerEvents {
   changed: () => void;
 }
 
-/** The name of the frame element that shows a pane's page, by which its frame is found. */
-export const paneFrameName = (paneId: string) => `browser-pane:${paneId}`;
+export { paneFrameName };
 
 interface WindowPanes {
   window: ShellWindow;
