@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { LoadedExtension } from './shell';
+import type { Emitter } from './emitter';
+import type { LoadedExtension, SessionEvents } from './shell';
 
 /**
  * The id, name and version of an unpacked extension from its manifest. The id
@@ -24,4 +25,37 @@ export function readExtensionManifest(path: string): LoadedExtension {
     manifest: manifest as Record<string, unknown>,
     running: true,
   };
+}
+
+/** A session's loaded extensions by id, announcing loads and unloads on the session's events. */
+export class ExtensionRecords {
+  private readonly byId = new Map<string, LoadedExtension>();
+
+  constructor(private readonly events: Emitter<SessionEvents>) {}
+
+  /** Reads the unpacked extension at the path and records it; one already loaded is refused. */
+  load(path: string, running: boolean): LoadedExtension {
+    const extension = { ...readExtensionManifest(path), running };
+    if (this.byId.has(extension.id)) throw new Error(`Extension ${extension.id} is already loaded`);
+    this.byId.set(extension.id, extension);
+    this.events.emit('extension-loaded', extension);
+    return extension;
+  }
+
+  /** Forgets an extension and announces it; answers it, or undefined for an unknown id. */
+  remove(id: string): LoadedExtension | undefined {
+    const extension = this.byId.get(id);
+    if (!extension) return undefined;
+    this.byId.delete(id);
+    this.events.emit('extension-unloaded', extension);
+    return extension;
+  }
+
+  get(id: string): LoadedExtension | undefined {
+    return this.byId.get(id);
+  }
+
+  all(): LoadedExtension[] {
+    return [...this.byId.values()];
+  }
 }

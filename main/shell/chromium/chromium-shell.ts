@@ -18,7 +18,7 @@ import type { WebSocket } from 'ws';
 import type { BridgeConfig } from '../../../bridge/ipc-protocol';
 import { AppLifecycle } from '../app-lifecycle';
 import { Emitter } from '../emitter';
-import { readExtensionManifest } from '../extension-manifest';
+import { ExtensionRecords } from '../extension-manifest';
 import { ShellModel } from '../model';
 import { recordedFacilities, type RecordedFacilities } from '../recorded-facilities';
 import {
@@ -134,22 +134,15 @@ class ChromiumSession implements ShellSession {
   // tabs, cookies and request rules, around the extension host's gate. An
   // extension is recorded as loaded, not running, until panes get a session
   // of their own.
-  private readonly extensions = new Map<string, LoadedExtension>();
   private readonly events = new Emitter<SessionEvents>('[chromium-session]');
+  private readonly extensions = new ExtensionRecords(this.events);
 
   async loadExtension(path: string): Promise<LoadedExtension> {
-    const extension = { ...readExtensionManifest(path), running: false };
-    if (this.extensions.has(extension.id)) throw new Error(`Extension ${extension.id} is already loaded`);
-    this.extensions.set(extension.id, extension);
-    this.events.emit('extension-loaded', extension);
-    return extension;
+    return this.extensions.load(path, false);
   }
 
   removeExtension(id: string): void {
-    const extension = this.extensions.get(id);
-    if (!extension) return;
-    this.extensions.delete(id);
-    this.events.emit('extension-unloaded', extension);
+    this.extensions.remove(id);
   }
 
   getExtension(id: string): LoadedExtension | undefined {
@@ -157,7 +150,7 @@ class ChromiumSession implements ShellSession {
   }
 
   getAllExtensions(): LoadedExtension[] {
-    return [...this.extensions.values()];
+    return this.extensions.all();
   }
 
   on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): Unsubscribe {

@@ -4,7 +4,7 @@
 import type { IpcRpcPort } from '../../../bridge/ipc-protocol';
 import { AppLifecycle } from '../app-lifecycle';
 import { Emitter } from '../emitter';
-import { readExtensionManifest } from '../extension-manifest';
+import { ExtensionRecords } from '../extension-manifest';
 import { ShellModel } from '../model';
 import { recordedFacilities } from '../recorded-facilities';
 import {
@@ -479,8 +479,8 @@ type IpcHandler = (sender: ExtensionSender, ...args: unknown[]) => unknown;
 
 class MemorySession implements ShellSession {
   readonly schemes = new Map<string, SchemeHandler>();
-  private readonly extensions = new Map<string, LoadedExtension>();
   private readonly events = new Emitter<SessionEvents>('[memory-session]');
+  private readonly extensions = new ExtensionRecords(this.events);
   private readonly listeners = new Map<string, Set<IpcListener>>();
   private readonly handlers = new Map<string, IpcHandler>();
   private readonly workerHandlers = new Map<string, IpcHandler>();
@@ -517,22 +517,16 @@ class MemorySession implements ShellSession {
   };
 
   async loadExtension(path: string): Promise<LoadedExtension> {
-    const extension = readExtensionManifest(path);
-    if (this.extensions.has(extension.id)) throw new Error(`Extension ${extension.id} is already loaded`);
-    this.extensions.set(extension.id, extension);
-    this.events.emit('extension-loaded', extension);
-    return extension;
+    return this.extensions.load(path, true);
   }
 
   removeExtension(id: string): void {
-    const extension = this.extensions.get(id);
-    if (!extension) return;
-    this.extensions.delete(id);
+    if (!this.extensions.get(id)) return;
     const origin = `chrome-extension://${id}/`;
     for (const page of [...this.pages.values()]) if (page.getURL().startsWith(origin)) page.close();
     const worker = this.workers.get(origin);
     if (worker?.running) this.simulateWorkerState(origin, false);
-    this.events.emit('extension-unloaded', extension);
+    this.extensions.remove(id);
   }
 
   getExtension(id: string): LoadedExtension | undefined {
@@ -540,7 +534,7 @@ class MemorySession implements ShellSession {
   }
 
   getAllExtensions(): LoadedExtension[] {
-    return [...this.extensions.values()];
+    return this.extensions.all();
   }
 
   on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): Unsubscribe {
@@ -550,7 +544,7 @@ class MemorySession implements ShellSession {
   async startWorkerForScope(scope: string): Promise<void> {
     if (this.failingScopes.has(scope)) throw new Error(`The service worker of ${scope} failed to start`);
     const id = /^chrome-extension:\/\/([^/]+)\//.exec(scope)?.[1];
-    if (!id || !this.extensions.has(id)) throw new Error(`No service worker is registered for ${scope}`);
+    if (!id || !this.extensions.get(id)) throw new Error(`No service worker is registered for ${scope}`);
     if (!this.worker(scope).running) this.simulateWorkerState(scope, true);
   }
 
