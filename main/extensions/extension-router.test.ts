@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_PARTITION, BROWSER_PARTITION, type LoadedExtension } from '../shell/shell';
 import { createMemoryShell, type MemoryShell } from '../shell/testing/memory';
 import { EXTENSION_CHANNELS, ExtensionRouter, RoutingDelegate } from './extension-router';
-import { ActiveTabGrants, hostPermissionMatches } from './host-permissions';
+import { ActiveTabGrants, grantedAccess, hostPermissionMatches } from './host-permissions';
 import { testExtensions, type TestExtensions } from './testing/memory-extensions';
 
 let shell: MemoryShell;
@@ -153,6 +153,27 @@ describe('event listeners', () => {
     await router.broadcastEvent('tabs.onRemoved', 3, { windowId: 1, isWindowClosing: false });
     expect(page.received).toEqual([{ channel: 'crx-tabs.onRemoved', args: [3, { windowId: 1, isWindowClosing: false }] }]);
     expect(log.error).toHaveBeenCalledWith(`[extension-host] Unable to send 'tabs.onRemoved' to the service worker of ${b.id}:`, expect.any(Error));
+  });
+});
+
+describe('granted access and active-tab grants', () => {
+  it('holds the manifest\'s permissions and hosts without a grants record, the record\'s with one', () => {
+    const extension = { id: 'x', manifest: { permissions: ['tabs'], host_permissions: ['https://a.test/*'], optional_permissions: ['cookies'] } };
+    expect(grantedAccess(undefined, extension)).toEqual(['tabs', 'https://a.test/*']);
+    expect(grantedAccess({ granted: () => ({ permissions: ['tabs', 'cookies'], origins: ['https://b.test/*'] }) }, extension)).toEqual(['tabs', 'cookies', 'https://b.test/*']);
+  });
+
+  it('shows a tab\'s address to an extension with a grant for that tab at that address, until the tab leaves it', async () => {
+    const grants = new ActiveTabGrants();
+    router = new ExtensionRouter(session(), new RoutingDelegate(log), { log, activeTab: grants });
+    router.handle('tabs.get', () => ({ id: 3, url: 'https://a.test/x', title: 'A' }));
+    const extension = await extensions.load({});
+    const get = () => session().worker(origin(extension)).invoke(EXTENSION_CHANNELS.call, extension.id, 'tabs.get', 3);
+    expect(await get()).toEqual({ id: 3 });
+    grants.grantActiveTab(extension.id, 3, 'https://a.test/x');
+    expect(await get()).toEqual({ id: 3, url: 'https://a.test/x', title: 'A' });
+    grants.revokeActiveTabGrants(3, 'https://a.test/y');
+    expect(await get()).toEqual({ id: 3 });
   });
 });
 

@@ -16,7 +16,7 @@ export interface PaneReport {
 /** How long the list settles before it is sent. */
 export const PANE_REPORT_DELAY_MS = 50;
 
-export function createPaneReports(send: (report: { pageKey: string; panes: PaneReport[] }) => Promise<unknown>, pageKey = crypto.randomUUID()) {
+export function createPaneReports(send: (report: { pageKey: string; panes: PaneReport[] }) => Promise<unknown>, pageKey: string = crypto.randomUUID()) {
   const panes = new Map<string, PaneReport>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   const schedule = () => {
