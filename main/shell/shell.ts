@@ -130,6 +130,13 @@ export interface CreateWindowOptions {
   /** Bridge script of the window; application windows default to the window bridge. */
   bridge?: 'window' | 'dictation-pill';
   alwaysOnTop?: boolean;
+  /**
+   * The session of the window's pages (the application's own by default). A
+   * window of the browser-pane session (an extension's window) is a `page`
+   * window: no bridge and no IPC, so its pages reach nothing of the
+   * application; its navigations and the windows it opens pass its guards.
+   */
+  partition?: Partition;
 }
 
 export interface ConsoleMessage {

@@ -39,6 +39,7 @@ import {
   type ShellUpdater,
 } from '../shell';
 import { FeedUpdater } from '../feed-updater';
+import { assertWindowSession } from '../window-session';
 import { desktopFacilities } from '../desktop/desktop-facilities';
 import { desktopHelpersOn } from '../desktop/desktop-helpers';
 import { DIALOG_PAGE_PATH } from '../desktop/dialog-page';
@@ -377,6 +378,7 @@ export class ChromiumShell implements Shell {
 
   readonly windows = {
     create: async (options: CreateWindowOptions): Promise<ChromiumWindow> => {
+      assertWindowSession(options);
       const context = this.context;
       const launcher = this.launcher;
       if (!context || !launcher) throw new Error('The shell is not ready');
@@ -397,7 +399,7 @@ export class ChromiumShell implements Shell {
           height,
         };
         const win = new ChromiumWindow(id, options.kind, page, cdp, bounds, {
-          rules: () => this.session(APP_PARTITION).rules(),
+          rules: () => this.session(options.partition ?? APP_PARTITION).rules(),
           onFocus: (w) => this.setFocused(w.id),
           focusedId: () => this.focused,
           onGone: (w) => this.forget(w),

@@ -6,6 +6,7 @@ import { AppLifecycle } from '../app-lifecycle';
 import { Emitter } from '../emitter';
 import { ExtensionRecords } from '../extension-manifest';
 import { ShellModel } from '../model';
+import { assertWindowSession } from '../window-session';
 import { recordedFacilities } from '../recorded-facilities';
 import {
   createCancellableEvent,
@@ -668,6 +669,7 @@ export class MemoryShell implements Shell {
 
   readonly windows = {
     create: async (options: CreateWindowOptions): Promise<MemoryWindow> => {
+      assertWindowSession(options);
       const window = new MemoryWindow(this.nextWindowId++, this.nextPageId++, options.kind, this, options, this.screen.getPrimaryDisplay().workArea);
       this.all.set(window.id, window);
       this.app.events.emit('web-contents-created', window);
