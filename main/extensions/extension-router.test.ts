@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_PARTITION, BROWSER_PARTITION, type LoadedExtension } from '../shell/shell';
 import { createMemoryShell, type MemoryShell } from '../shell/testing/memory';
 import { EXTENSION_CHANNELS, ExtensionRouter, RoutingDelegate } from './extension-router';
-import { ActiveTabGrants, grantedAccess, hostPermissionMatches } from './host-permissions';
+import { ActiveTabGrants, grantedAccess, hostPermissionMatches, validateExtensionUrl } from './host-permissions';
 import { testExtensions, type TestExtensions } from './testing/memory-extensions';
 
 let shell: MemoryShell;
@@ -174,6 +174,24 @@ describe('granted access and active-tab grants', () => {
     expect(await get()).toEqual({ id: 3, url: 'https://a.test/x', title: 'A' });
     grants.revokeActiveTabGrants(3, 'https://a.test/y');
     expect(await get()).toEqual({ id: 3 });
+  });
+});
+
+describe('addresses an extension may open in a tab', () => {
+  const extension = { id: 'abcdefghijklmnopabcdefghijklmnop' };
+  it.each([
+    [undefined, 'about:blank'],
+    ['options.html', 'chrome-extension://abcdefghijklmnopabcdefghijklmnop/options.html'],
+    ['https://a.test/x', 'https://a.test/x'],
+    ['http://127.0.0.1:3000/', 'http://127.0.0.1:3000/'],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['data:text/html,hi', null],
+    ['dedidode://auth/callback?token=x', null],
+    [`chrome-extension://${'b'.repeat(32)}/page.html`, null],
+  ])('%s', (url, opened) => {
+    if (opened) expect(validateExtensionUrl(url, extension)).toBe(opened);
+    else expect(() => validateExtensionUrl(url, extension)).toThrow(`The extension cannot open ${url}.`);
   });
 });
 

@@ -93,3 +93,29 @@ export class ActiveTabGrants {
     if (grants.size === 0) this.byTab.delete(tabId);
   }
 }
+
+/** Whether the extension's host permissions cover the address. */
+export function hasHostPermission(grants: Partial<ExtensionGrants> | undefined, extension: Pick<LoadedExtension, 'id' | 'manifest'>, url: string): boolean {
+  return accessCoversUrl(grantedAccess(grants, extension), url);
+}
+
+/**
+ * The address to open for an extension's request to show a page in a tab:
+ * a web address, the blank page, or a page of the extension itself (a
+ * relative address is one of its own). Anything else (another extension,
+ * files, scripts, data, the application's own schemes) fails the call.
+ */
+export function validateExtensionUrl(url: unknown, extension: Pick<LoadedExtension, 'id'>): string {
+  if (url === undefined || url === null || url === '') return 'about:blank';
+  if (typeof url !== 'string') throw new Error('A tab address must be text.');
+  if (url === 'about:blank') return url;
+  let resolved: URL;
+  try {
+    resolved = new URL(url, `chrome-extension://${extension.id}/`);
+  } catch {
+    throw new Error(`The extension cannot open ${url}.`);
+  }
+  if (resolved.protocol === 'http:' || resolved.protocol === 'https:') return resolved.href;
+  if (resolved.protocol === 'chrome-extension:' && resolved.hostname === extension.id && !resolved.port && !resolved.username && !resolved.password) return resolved.href;
+  throw new Error(`The extension cannot open ${url}.`);
+}
