@@ -22,3 +22,9 @@ export const INTAKE_WRITTEN_BY = 'Written by the Oskarn intake. Entity details w
 
 /** The temporary folders in which the kit checks a product file begin with this. */
 export const KIT_VALIDATE_TEMP_PREFIX = 'oan-bb-validate-';
+
+/** The log prefix of the main process's extension host (its router, permission gate and services). */
+export const EXTENSION_HOST_LOG_PREFIX = '[extension-host]';
+
+/** The debug channels of the extension API areas are this followed by the area ("ambrel:tabs"); deprecation warnings carry it too. */
+export const EXTENSION_DEBUG_PREFIX = 'ambrel:';

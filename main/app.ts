@@ -39,6 +39,8 @@ import { APP_PARTITION, type Shell, type ShellWindow } from './shell/shell';
 import { WindowRegistry } from './windows/window-registry';
 import { DockBadgeReports } from './dock/dock-badge-reports';
 import type { MainService } from './lifecycle/main-service';
+import { createExtensionHost } from './extensions/extension-host';
+import { preparePaneSessions } from './browser-panes/pane-sessions';
 
 export interface MainAppDeps {
   shell: Shell;
@@ -209,7 +211,9 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });
 
   const relayExposureService: MainService = { name: 'relayExposure', start: async () => relayExposure.start(), stop: async () => relayExposure.stop() };
-  const services = [...(deps.services ?? []), desktop.service, presence.service, relayExposureService];
+  const extensionHost = createExtensionHost({ shell, browserPanes: desktop.browserPanes, t: (id, values) => i18n._(id, values), log });
+  const extensionHostService: MainService = { name: 'extensionHost', automation: extensionHost.automation, start: async () => {}, stop: async () => extensionHost.dispose() };
+  const services = [...(deps.services ?? []), desktop.service, presence.service, relayExposureService, extensionHostService];
   let automation: { close(): Promise<void> } | null = null;
   let disposed: Promise<void> | null = null;
 
@@ -262,7 +266,9 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     crashRecoveryMessage: () => presence.tray.crashRecoveryMessage(),
     async start() {
       await (deps.startShell?.() ?? shell.app.whenReady());
-      await loadWebviewBrowserExtension(shell, { isPackaged: shell.app.isPackaged, mainScriptDir: config.mainScriptDir, log });
+      preparePaneSessions(shell, join(config.mainScriptDir, '..', 'bridge'));
+      const ownExtension = await loadWebviewBrowserExtension(shell, { isPackaged: shell.app.isPackaged, mainScriptDir: config.mainScriptDir, log });
+      if (ownExtension) extensionHost.markOwnExtension(ownExtension);
       for (const service of services) await service.start();
       if (config.automationSocket) {
         automation = await startAutomationServer(config.automationSocket, {

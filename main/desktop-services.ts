@@ -5,6 +5,7 @@
 // its own (the resource journal) and the generated-image scheme.
 import { join } from 'node:path';
 import type { LocalDb } from '../local-db/local-db';
+import { BrowserManager } from './browser-panes/browser-manager';
 import { ForwardedHotkeys, type ForwardedKey } from './browser-panes/forwarded-hotkeys';
 import { DownloadManager } from './downloads/download-manager';
 import { createEarlierModelStandIn } from './earlier-model-stand-in/earlier-model-stand-in';
@@ -40,6 +41,10 @@ export function createDesktopServices(options: DesktopServicesOptions) {
   const earlierModel = createEarlierModelStandIn({ db });
   const menuEvents = new MenuEvents();
   const forwardedHotkeys = new ForwardedHotkeys();
+  const browserPanes = new BrowserManager();
+  browserPanes.attach(shell);
+  const registrations: { paneId: string; workspaceId: string | null }[] = [];
+  browserPanes.on('pane-registered', (pane) => void registrations.push(pane));
   shell.app.on('web-contents-created', (window) => {
     const pageId = window.pageId;
     window.on('closed', () => forwardedHotkeys.forget(pageId));
@@ -53,6 +58,7 @@ export function createDesktopServices(options: DesktopServicesOptions) {
       focusedPageId: () => shell.windows.getFocused()?.pageId,
     }),
     forwardedHotkeys,
+    browserPanes,
     downloads: new DownloadManager(shell),
     menuEvents,
     mediaStore,
@@ -72,6 +78,9 @@ export function createDesktopServices(options: DesktopServicesOptions) {
           const input: ForwardedKey = { key: String(params.key ?? ''), code: String(params.code ?? ''), meta: params.meta === true, control: params.control === true, alt: params.alt === true, shift: params.shift === true };
           return { forwarded: forwardedHotkeys.forward(window.pageId, input), chords: forwardedHotkeys.chordsOf(window.pageId) };
         },
+        // The browser panes as the extension host sees them, and its registrations so far.
+        'browser.listPanes': (params: Record<string, unknown>) => browserPanes.listPanes(typeof params.workspaceId === 'string' ? params.workspaceId : undefined),
+        'browser.registrations': () => registrations.slice(),
         ...earlierModel.automation,
       },
       async start() {

@@ -82,7 +82,7 @@ await Promise.all(
   ),
 );
 // The scripts each window loads before its page, as plain scripts the desktop shell injects.
-const bridges = ['window-bridge', 'dictation-pill-bridge', 'extension-shims'];
+const bridges = ['window-bridge', 'dictation-pill-bridge', 'extension-shims', 'extension-api'];
 await Promise.all(
   bridges.map((b) =>
     esbuildStep(
@@ -118,8 +118,8 @@ writeExecutable(
 // The desktop's local-database migrations, where the built main process looks for them.
 rmSync(join(root, 'dist', 'resources', 'migrations'), { recursive: true, force: true });
 cpSync(join(root, 'local-db', 'migrations'), join(root, 'dist', 'resources', 'migrations'), { recursive: true });
-// The sounds, the tray image and the application icons, where the built main process finds them.
-for (const folder of ['sounds', 'tray', join('build', 'icons')]) {
+// The sounds, the tray image, the application icons and the browser panes' own extension, where the built main process finds them.
+for (const folder of ['sounds', 'tray', join('build', 'icons'), 'browser-extension']) {
   rmSync(join(root, 'dist', 'resources', folder), { recursive: true, force: true });
   cpSync(join(root, 'resources', folder), join(root, 'dist', 'resources', folder), { recursive: true });
 }

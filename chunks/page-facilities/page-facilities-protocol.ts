@@ -25,6 +25,8 @@ export interface MessageBoxOptions {
   cancelId?: number;
   checkboxLabel?: string;
   checkboxChecked?: boolean;
+  /** An image shown beside the message, as a `data:image/...` address. */
+  icon?: string;
 }
 
 export interface FileDialogOptions {

@@ -1,15 +1,44 @@
 // The `browser` procedures served so far: the chords a window's hotkeys use,
-// and the key presses of its browser panes that carry one of them.
+// the key presses of its browser panes that carry one of them, and the
+// windows' browser panes (each window reports its own; any window lists all).
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
 import { TRPCError } from '@trpc/server';
 import { publicProcedure, router } from '../rpc/trpc';
+import type { BrowserManager } from './browser-manager';
 import type { ForwardedHotkeys, ForwardedKey } from './forwarded-hotkeys';
 
 const chord = z.string().min(1).max(100);
 
-export function createBrowserRouter(forwarded: ForwardedHotkeys) {
+/** What one window may report of its browser panes. */
+export const PANE_REPORT_LIMITS = { panes: 200, id: 200, url: 8_192, title: 2_048 } as const;
+
+const paneReport = z.object({
+  pageKey: z.string().min(1).max(PANE_REPORT_LIMITS.id),
+  panes: z
+    .array(
+      z.object({
+        paneId: z.string().min(1).max(PANE_REPORT_LIMITS.id),
+        workspaceId: z.string().max(PANE_REPORT_LIMITS.id),
+        url: z.string().max(PANE_REPORT_LIMITS.url),
+        title: z.string().max(PANE_REPORT_LIMITS.title),
+        isLoading: z.boolean(),
+      }),
+    )
+    .max(PANE_REPORT_LIMITS.panes),
+});
+
+export function createBrowserRouter(forwarded: ForwardedHotkeys, panes: BrowserManager) {
   return router({
+    reportPanes: publicProcedure.input(paneReport).mutation(({ ctx, input }) => {
+      const window = ctx.senderWindow;
+      if (!window || window.kind !== 'application') throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'Only an application window can report its browser panes.' });
+      const ids = new Set(input.panes.map((p) => p.paneId));
+      if (ids.size !== input.panes.length) throw new TRPCError({ code: 'BAD_REQUEST', message: 'A browser pane was reported twice.' });
+      panes.reportPanes(window, input.pageKey, input.panes);
+      return { success: true as const };
+    }),
+    listPanes: publicProcedure.input(z.object({ workspaceId: z.string().min(1).max(PANE_REPORT_LIMITS.id) }).optional()).query(({ input }) => panes.listPanes(input?.workspaceId)),
     setForwardableChords: publicProcedure.input(z.object({ chords: z.array(chord).max(1_000) })).mutation(({ ctx, input }) => {
       const pageId = ctx.senderWindow?.pageId;
       if (pageId === undefined) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'Only an application window can ask this.' });

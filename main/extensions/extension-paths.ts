@@ -122,6 +122,8 @@ export function webviewExtensionCandidates(options: { isPackaged: boolean; resou
     join(cwd, 'dist', 'resources', 'browser-extension'),
     join(resolve(options.mainScriptDir, '..', '..', '..', '..'), 'src', 'resources', 'browser-extension'),
     join(resolve(options.mainScriptDir, '..', '..', '..'), 'resources', 'browser-extension'),
+    // The build's copy beside the built main process (dist/resources).
+    resolve(options.mainScriptDir, '..', 'resources', 'browser-extension'),
   ];
 }
 

@@ -1,4 +1,4 @@
-import { APP_PARTITION, BROWSER_PARTITION, type Shell } from '../shell/shell';
+import { APP_PARTITION, BROWSER_PARTITION, type LoadedExtension, type Shell } from '../shell/shell';
 import { resolveDevtoolsExtensionPath, resolveWebviewExtensionPath, webviewExtensionCandidates } from './extension-paths';
 
 const alreadyLoaded = (error: unknown) => error instanceof Error && error.message.includes('already loaded');
@@ -26,18 +26,23 @@ export async function loadDevtoolsExtension(
   }
 }
 
-/** The application's own extension into the browser-pane session, where the installation carries one (a checkout does not: nothing to say then). */
+/** The application's own extension into the browser-pane session; it never fails its caller. Answers the extension when the session holds it. */
 export async function loadWebviewBrowserExtension(
   shell: Shell,
   options: Parameters<typeof webviewExtensionCandidates>[0] & { log?: Pick<Console, 'log' | 'warn' | 'error'> },
-): Promise<void> {
+): Promise<LoadedExtension | null> {
   const log = options.log ?? console;
   const path = resolveWebviewExtensionPath(options);
-  if (!path) return;
+  if (!path) {
+    log.warn('[main] Browser extension not found; skipping webview extension load');
+    return null;
+  }
   try {
-    await shell.session(BROWSER_PARTITION).loadExtension(path);
+    const extension = await shell.session(BROWSER_PARTITION).loadExtension(path);
     log.log('[main] Browser extension loaded');
+    return extension;
   } catch (error) {
     if (!alreadyLoaded(error)) log.error('[main] Failed to load browser extension:', error);
+    return shell.session(BROWSER_PARTITION).getAllExtensions().find((e) => e.path === path) ?? null;
   }
 }

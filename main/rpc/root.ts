@@ -13,6 +13,7 @@ import { createProviderKeysRouter } from '../cloud/provider-keys-router';
 import { createAgentProfilesRouter, type AgentProfilesContext } from '../agent-setup/agent-profiles-router';
 import { createDefaultInstructionsRouter } from '../agent-setup/default-instructions-router';
 import type { DefaultInstructionsContext } from '../agent-setup/default-instructions';
+import type { BrowserManager } from '../browser-panes/browser-manager';
 import { createBrowserRouter } from '../browser-panes/browser-router';
 import type { ForwardedHotkeys } from '../browser-panes/forwarded-hotkeys';
 import { createDownloadsRouter } from '../downloads/downloads-router';
@@ -93,6 +94,8 @@ export interface RootDeps {
   paneLayoutRequests: PaneLayoutRequests;
   /** The chords each window's hotkeys use, and the browser-pane key presses sent back to it. */
   forwardedHotkeys: ForwardedHotkeys;
+  /** The windows' browser panes, as they report them. */
+  browserPanes: BrowserManager;
   downloads: DownloadManager;
   menuEvents: MenuEvents;
   mediaStore: MediaStore;
@@ -233,7 +236,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     agentProfiles: createAgentProfilesRouter(deps.agentProfiles),
     analytics: createAnalyticsRouter(deps.analytics),
     attachments: createAttachmentsRouter({ isWorktree: (path) => isWorkspaceRoot(workspaceRoots, path), mayReadSource: granted }),
-    browser: partlyBuilt('browser', 'Browser panes', createBrowserRouter(deps.forwardedHotkeys)),
+    browser: partlyBuilt('browser', 'Browser panes', createBrowserRouter(deps.forwardedHotkeys, deps.browserPanes)),
     browserHistory: notBuilt('browserHistory', 'Browser history'),
     businessBuilder: notBuilt('businessBuilder', 'The business builder'),
     downloads: createDownloadsRouter(deps.downloads),

@@ -5,7 +5,7 @@
 // read the records and answer them: click a notification or a menu entry,
 // answer a dialog, feed the updater an event. Nothing recorded here is ever
 // reported to the caller as shown.
-import type { MenuItemRecord } from '../../chunks/page-facilities/page-facilities-protocol';
+import { cancelIdOf, type MenuItemRecord } from '../../chunks/page-facilities/page-facilities-protocol';
 import { Emitter } from './emitter';
 import type { FileDialogOptions, MessageBoxOptions } from '../../chunks/page-facilities/page-facilities-protocol';
 import type {
@@ -190,8 +190,20 @@ export class ShellModel {
 
   // --- dialogs -------------------------------------------------------------
 
-  showMessageBox(windowId: number | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
-    return this.pendingDialog('message', windowId, options);
+  showMessageBox(windowId: number | null, options: MessageBoxOptions, signal?: AbortSignal): Promise<MessageBoxResult> {
+    const { id, answer } = this.recordDialog<MessageBoxResult>('message', windowId, options);
+    this.abortWith(id, options, signal);
+    return answer;
+  }
+
+  /** Answers a pending message box with its cancel button once the signal aborts (at once when it already has). */
+  abortWith(id: number, options: MessageBoxOptions, signal: AbortSignal | undefined): void {
+    if (!signal) return;
+    const cancel = () => {
+      if (this.isDialogPending(id)) this.answerDialog(id, { response: cancelIdOf(options), checkboxChecked: options.checkboxChecked ?? false });
+    };
+    if (signal.aborted) cancel();
+    else signal.addEventListener('abort', cancel, { once: true });
   }
 
   showOpenDialog(windowId: number | null, options: FileDialogOptions): Promise<OpenDialogResult> {

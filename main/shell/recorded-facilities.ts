@@ -17,9 +17,9 @@ export function recordedFacilities(model: ShellModel, log?: { waiting(line: stri
   return {
     notifications: { isSupported: () => true, show: (options) => model.showNotification(options) },
     dialogs: {
-      showMessageBox: (window, options) => {
+      showMessageBox: (window, options, control) => {
         log?.waiting(`[shell] a dialog waits for an answer: ${options.title ?? ''} ${options.message}`.replace(/ +/g, ' ').trim());
-        return model.showMessageBox(window?.id ?? null, options);
+        return model.showMessageBox(window?.id ?? null, options, control?.signal);
       },
       showOpenDialog: (window, options) => model.showOpenDialog(window?.id ?? null, options),
       showSaveDialog: (window, options) => model.showSaveDialog(window?.id ?? null, options),

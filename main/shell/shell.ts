@@ -130,6 +130,13 @@ export interface CreateWindowOptions {
   /** Bridge script of the window; application windows default to the window bridge. */
   bridge?: 'window' | 'dictation-pill';
   alwaysOnTop?: boolean;
+  /**
+   * The session of the window's pages (the application's own by default). A
+   * window of the browser-pane session (an extension's window) is a `page`
+   * window: no bridge and no IPC, so its pages reach nothing of the
+   * application; its navigations and the windows it opens pass its guards.
+   */
+  partition?: Partition;
 }
 
 export interface ConsoleMessage {
@@ -236,6 +243,8 @@ export interface ShellWindow {
   capturePage(): Promise<Buffer>;
   /** Runs a script in the page and answers its (JSON-like) result. */
   executeJavaScript(code: string): Promise<unknown>;
+  /** The frame of the page whose element bears this name (an embedded browser pane's page): its address and title, read inside the frame whatever its origin; null when there is none. */
+  frameByName(name: string): Promise<{ url: string; title: string } | null>;
   /** Types one key press into the focused page, with the named modifiers held ("Control+K", "Escape"). */
   sendKeyPress(chord: string): Promise<void>;
   /** The light or dark preference the page sees (null: the operating system's). */
@@ -309,6 +318,58 @@ export interface LoadedExtension {
   name: string;
   version: string;
   path: string;
+  /** The extension's `manifest.json` as read at its load. */
+  manifest: Record<string, unknown>;
+  /** Whether the extension's code runs in the session; a shell that cannot run extensions records them with false. */
+  running: boolean;
+}
+
+/** Where an extension context's message came from: one of its pages (with its address), or its service worker (with its scope). */
+export type ExtensionSender =
+  | { type: 'frame'; pageId: number; url: string; partition: Partition }
+  | { type: 'service-worker'; scope: string; partition: Partition };
+
+export interface ServiceWorkerState {
+  scope: string;
+  running: boolean;
+}
+
+export interface SessionEvents {
+  'extension-loaded': (extension: LoadedExtension) => void;
+  'extension-unloaded': (extension: LoadedExtension) => void;
+  /** A service worker of the session started or stopped. */
+  'worker-state': (state: ServiceWorkerState) => void;
+  /** A page of the session is gone (closed, crashed, or navigated to another document). */
+  'page-destroyed': (pageId: number) => void;
+}
+
+/**
+ * The messages of the session's extension contexts: the extension API script
+ * and the shims send on channels, and invoke channels that answer. Messages
+ * reach the main process with their sender as the shell knows it (never as
+ * the page claims it).
+ */
+export interface ExtensionIpc {
+  /** Messages sent on a channel by any page or worker of the session. */
+  on(channel: string, listener: (sender: ExtensionSender, ...args: unknown[]) => void): Unsubscribe;
+  /** Answers a channel's invocations by any page or worker of the session (one handler a channel). */
+  handle(channel: string, handler: (sender: ExtensionSender, ...args: unknown[]) => unknown): Unsubscribe;
+  /** Answers a channel's invocations by one service worker only (by its scope). */
+  handleForWorker(scope: string, channel: string, handler: (sender: ExtensionSender, ...args: unknown[]) => unknown): Unsubscribe;
+  /** Sends to one page of the session; false when the page is gone. */
+  sendToPage(pageId: number, channel: string, ...args: unknown[]): boolean;
+  /** Sends to the running service worker of a scope; fails when none runs. */
+  sendToWorker(scope: string, channel: string, ...args: unknown[]): Promise<void>;
+}
+
+/** A hidden page of a session that no window shows (an offscreen document), sandboxed and isolated from the page's own scripts. */
+export interface HiddenPage {
+  readonly pageId: number;
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  close(): void;
+  isDestroyed(): boolean;
+  onDestroyed(listener: () => void): Unsubscribe;
 }
 
 export interface ShellSession {
@@ -332,7 +393,22 @@ export interface ShellSession {
     ): void;
   };
   loadExtension(path: string, options?: { allowFileAccess?: boolean }): Promise<LoadedExtension>;
+  /** Unloads an extension (its pages close, its worker stops); an unknown id does nothing. */
+  removeExtension(id: string): void;
+  getExtension(id: string): LoadedExtension | undefined;
   getAllExtensions(): LoadedExtension[];
+  on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): Unsubscribe;
+  /** Starts the service worker registered for a scope (an extension's `chrome-extension://<id>/`). */
+  startWorkerForScope(scope: string): Promise<void>;
+  readonly extensionIpc: ExtensionIpc;
+  /**
+   * Scripts run in every frame (`frame`) or every service worker
+   * (`service-worker`) of the session before the page's own scripts, by id;
+   * registering an id again replaces its script.
+   */
+  registerPreloadScript(script: { id: string; type: 'frame' | 'service-worker'; filePath: string }): void;
+  /** A hidden page of this session with sandboxing and context isolation on. */
+  createHiddenPage(): Promise<HiddenPage>;
 }
 
 // ---------------------------------------------------------------------------
@@ -353,7 +429,8 @@ export interface Shell {
   readonly screen: { getAllDisplays(): Display[]; getPrimaryDisplay(): Display };
   readonly notifications: { isSupported(): boolean; show(options: NotificationOptions): ShellNotification };
   readonly dialogs: {
-    showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
+    /** A question box; an abort of `signal` takes it away with the cancel button's answer. */
+    showMessageBox(window: ShellWindow | null, options: MessageBoxOptions, control?: { signal?: AbortSignal }): Promise<MessageBoxResult>;
     showOpenDialog(window: ShellWindow | null, options: FileDialogOptions): Promise<OpenDialogResult>;
     showSaveDialog(window: ShellWindow | null, options: FileDialogOptions): Promise<SaveDialogResult>;
     showErrorBox(title: string, content: string): void;

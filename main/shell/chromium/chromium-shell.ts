@@ -17,15 +17,20 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { WebSocket } from 'ws';
 import type { BridgeConfig } from '../../../bridge/ipc-protocol';
 import { AppLifecycle } from '../app-lifecycle';
-import { readExtensionManifest } from '../extension-manifest';
+import { Emitter } from '../emitter';
+import { ExtensionRecords } from '../extension-manifest';
 import { ShellModel } from '../model';
 import { recordedFacilities, type RecordedFacilities } from '../recorded-facilities';
 import {
   APP_PARTITION,
   type CreateWindowOptions,
   type Display,
+  type ExtensionIpc,
+  type HiddenPage,
   type LoadedExtension,
   type Partition,
+  type SessionEvents,
+  type Unsubscribe,
   type ProcessMetric,
   type Rectangle,
   type SchemeHandler,
@@ -34,6 +39,7 @@ import {
   type ShellUpdater,
 } from '../shell';
 import { FeedUpdater } from '../feed-updater';
+import { assertWindowSession } from '../window-session';
 import { desktopFacilities } from '../desktop/desktop-facilities';
 import { desktopHelpersOn } from '../desktop/desktop-helpers';
 import { DIALOG_PAGE_PATH } from '../desktop/dialog-page';
@@ -124,13 +130,53 @@ class ChromiumSession implements ShellSession {
     return { schemes: this.schemes, beforeSendHeaders: this.beforeSendHeaders, headersReceived: this.headersReceived };
   }
 
+  // Extension code does not run in this shell's Chromium: there every
+  // extension would reach the application's own pages and Chromium's own
+  // tabs, cookies and request rules, around the extension host's gate. An
+  // extension is recorded as loaded, not running, until panes get a session
+  // of their own.
+  private readonly events = new Emitter<SessionEvents>('[chromium-session]');
+  private readonly extensions = new ExtensionRecords(this.events);
+
   async loadExtension(path: string): Promise<LoadedExtension> {
-    const extension = readExtensionManifest(path);
-    throw new Error(`Extensions cannot be loaded into a running Chromium of this shell (${extension.name || extension.id})`);
+    return this.extensions.load(path, false);
+  }
+
+  removeExtension(id: string): void {
+    this.extensions.remove(id);
+  }
+
+  getExtension(id: string): LoadedExtension | undefined {
+    return this.extensions.get(id);
   }
 
   getAllExtensions(): LoadedExtension[] {
-    return [];
+    return this.extensions.all();
+  }
+
+  on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  // No extension code runs here, so no worker starts and no extension context sends anything.
+  async startWorkerForScope(scope: string): Promise<void> {
+    throw new Error(`No service worker runs for ${scope} in this shell`);
+  }
+
+  readonly extensionIpc: ExtensionIpc = {
+    on: () => () => {},
+    handle: () => () => {},
+    handleForWorker: () => () => {},
+    sendToPage: () => false,
+    sendToWorker: async (scope) => {
+      throw new Error(`No service worker runs for ${scope} in this shell`);
+    },
+  };
+
+  registerPreloadScript(): void {}
+
+  async createHiddenPage(): Promise<HiddenPage> {
+    throw new Error('Hidden pages of the browser-pane session need extension code to run, which this shell does not');
   }
 }
 
@@ -332,6 +378,7 @@ export class ChromiumShell implements Shell {
 
   readonly windows = {
     create: async (options: CreateWindowOptions): Promise<ChromiumWindow> => {
+      assertWindowSession(options);
       const context = this.context;
       const launcher = this.launcher;
       if (!context || !launcher) throw new Error('The shell is not ready');
@@ -352,7 +399,7 @@ export class ChromiumShell implements Shell {
           height,
         };
         const win = new ChromiumWindow(id, options.kind, page, cdp, bounds, {
-          rules: () => this.session(APP_PARTITION).rules(),
+          rules: () => this.session(options.partition ?? APP_PARTITION).rules(),
           onFocus: (w) => this.setFocused(w.id),
           focusedId: () => this.focused,
           onGone: (w) => this.forget(w),

@@ -296,6 +296,12 @@ export class ChromiumWindow implements ShellWindow {
     return this.zoom;
   }
 
+  async frameByName(name: string): Promise<{ url: string; title: string } | null> {
+    const frame = this.page.frames().find((f) => f !== this.page.mainFrame() && f.name() === name);
+    if (!frame) return null;
+    return { url: frame.url(), title: await frame.title().catch(() => '') };
+  }
+
   async executeJavaScript(code: string): Promise<unknown> {
     this.assertLive();
     return this.page.evaluate(code);

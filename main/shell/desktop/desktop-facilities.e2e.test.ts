@@ -115,6 +115,43 @@ describe('the shell facilities in a real window', () => {
     expect(desktop.main.proc.exitCode).toBeNull();
   }, 60_000);
 
+  it("an extension's question box shows its icon with the refusing button as default: Enter and Escape decline, an abort takes it away", async () => {
+    const [own] = await desktop.main.automation.call<{ id: string; name: string }[]>('extensions.list');
+    const ask = (params: Record<string, unknown>) => desktop.main.automation.call<{ id: number }>('extensions.ask', { extensionId: own.id, ...params });
+    const answerOf = (id: number) =>
+      until(async () => {
+        const answer = await desktop.main.automation.call<boolean | null>('extensions.askAnswer', { id });
+        return answer === null ? undefined : { answer };
+      }, 'the answer');
+    const boxShown = () => desktop.waitFor(`!!document.querySelector('[data-shell-message-box] [data-shell-message-icon]')`);
+    const boxGone = () => desktop.waitFor(`!document.querySelector('[data-shell-message-box]')`);
+
+    const request = await ask({ kind: 'permission', permissions: ['tabs', 'alarms'], origins: ['https://example.test/*'] });
+    await boxShown();
+    expect(await desktop.evaluate(`document.querySelector('[data-shell-message-box] h2')?.textContent`)).toBe(`“${own.name}” asks for more access`);
+    expect(await desktop.evaluate(`document.querySelector('[data-shell-message-box] p')?.textContent`)).toBe('It can:\n• Read and change your data on example.test\n• Read your browsing history\n• Use: alarms');
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-shell-message-box] [data-shell-message-button]')].map((b) => b.textContent)`)).toEqual(['Allow', 'Deny']);
+    expect(await desktop.evaluate(`document.activeElement?.dataset.shellMessageButton`)).toBe('1');
+    await desktop.shot('extension-permission-request.png');
+    await press('Enter');
+    await boxGone();
+    expect(await answerOf(request.id)).toEqual({ answer: false });
+
+    const again = await ask({ kind: 'permission', permissions: ['cookies'] });
+    await boxShown();
+    await press('Escape');
+    await boxGone();
+    expect(await answerOf(again.id)).toEqual({ answer: false });
+
+    const removal = await ask({ kind: 'removal' });
+    await boxShown();
+    await desktop.main.automation.call('extensions.abortAsk', { id: removal.id });
+    await boxGone();
+    expect(await answerOf(removal.id)).toEqual({ answer: false });
+    const dialog = (await desktop.main.automation.model()).dialogs.filter((d) => d.kind === 'message').at(-1)!;
+    expect(dialog).toMatchObject({ state: 'answered', answer: { response: 1 } });
+  }, 60_000);
+
   it('the menu bar: F10 opens File, whose Open Project shows the folder chooser; a menu accelerator runs its entry from the keyboard', async () => {
     await openNewWorkspace();
     await desktop.waitFor(`[...document.querySelectorAll('[data-shell-menu-bar] [data-shell-menu]')].map((b) => b.textContent).join() === 'File,Edit,View,Window,Help'`);

@@ -83,19 +83,27 @@ export function desktopFacilities(o: DesktopFacilitiesOptions): DesktopFacilitie
     log.error(`[shell] ${title}: ${body}`);
   };
 
-  const showMessageBox = (window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> => {
+  const showMessageBox = (window: ShellWindow | null, options: MessageBoxOptions, control?: { signal?: AbortSignal }): Promise<MessageBoxResult> => {
     const { id, answer: answered } = model.recordDialog<MessageBoxResult>('message', window?.id ?? null, options);
     const cancel = { response: cancelIdOf(options), checkboxChecked: options.checkboxChecked ?? false };
+    if (control?.signal?.aborted) {
+      answer(id, cancel);
+      return answered;
+    }
     stopWhenAnswered.set(id, () => pages.dismiss(id));
     void pages
       .show({ type: 'message-box', id, options }, window, {
         answer: (a) => a.type === 'message-box' && answer(id, { response: a.response, checkboxChecked: a.checkboxChecked }),
         abandon: () => answer(id, cancel),
       })
+      // Answered (aborted) while its window was still being opened: take it away now.
+      .then(() => !model.isDialogPending(id) && pages.dismiss(id))
       .catch((error: unknown) => {
         log.error('[shell] could not show a dialog:', error);
         answer(id, cancel);
       });
+    // An abort answers the box in the model, whereupon the page is told to take it away.
+    model.abortWith(id, options, control?.signal);
     return answered;
   };
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell } from './memory';
+import { BROWSER_PARTITION } from '../shell';
 import { acquireSingleInstanceLock } from '../single-instance';
 
 const dirs: string[] = [];
@@ -92,5 +93,19 @@ describe('the single-instance lock', () => {
     const taken = await acquireSingleInstanceLock(stale, [], () => {});
     expect(taken.held).toBe(true);
     if (taken.held) await taken.lock.release();
+  });
+});
+
+describe('windows of the browser-pane session', () => {
+  it('opens only page windows there, whose navigations and opened windows pass their guards', async () => {
+    const shell = createMemoryShell();
+    await expect(shell.windows.create({ kind: 'application', partition: BROWSER_PARTITION })).rejects.toThrow("An application window belongs to the application's own session");
+    const window = await shell.windows.create({ kind: 'page', partition: BROWSER_PARTITION });
+    window.on('will-navigate', (event, url) => !url.startsWith('https://') && event.preventDefault());
+    window.setWindowOpenHandler(() => ({ action: 'deny' }));
+    expect(window.simulateNavigation('dedidode://auth/callback?token=x')).toBe(false);
+    expect(window.simulateNavigation('https://a.test/')).toBe(true);
+    expect(window.simulateWindowOpen('https://b.test/')).toEqual({ action: 'deny' });
+    expect(() => window.connectPage()).toThrow('Only application windows get a bridge');
   });
 });

@@ -4,13 +4,17 @@
 import type { IpcRpcPort } from '../../../bridge/ipc-protocol';
 import { AppLifecycle } from '../app-lifecycle';
 import { Emitter } from '../emitter';
-import { readExtensionManifest } from '../extension-manifest';
+import { ExtensionRecords } from '../extension-manifest';
 import { ShellModel } from '../model';
+import { assertWindowSession } from '../window-session';
 import { recordedFacilities } from '../recorded-facilities';
 import {
   createCancellableEvent,
   type CreateWindowOptions,
   type Display,
+  type ExtensionIpc,
+  type ExtensionSender,
+  type HiddenPage,
   type IpcMessageEvent,
   type LoadedExtension,
   type Partition,
@@ -18,6 +22,7 @@ import {
   type Rectangle,
   type RpcConnection,
   type SchemeHandler,
+  type SessionEvents,
   type Shell,
   type ShellSession,
   type ShellWindow,
@@ -288,6 +293,13 @@ export class MemoryWindow implements ShellWindow {
   /** Answers scripts run in the page; a memory page runs none, so tests say what it answers. */
   scriptHandler: (code: string) => unknown = () => undefined;
 
+  /** Frames of the page by element name, as a test sets them. */
+  readonly namedFrames = new Map<string, { url: string; title: string }>();
+
+  async frameByName(name: string): Promise<{ url: string; title: string } | null> {
+    return this.namedFrames.get(name) ?? null;
+  }
+
   async executeJavaScript(code: string): Promise<unknown> {
     this.assertLive();
     return this.scriptHandler(code);
@@ -389,13 +401,102 @@ export class MemoryWindow implements ShellWindow {
   }
 }
 
+/** A page of a memory session that a test plays: an extension's page or an offscreen document. */
+export class MemorySessionPage implements HiddenPage {
+  private destroyed = false;
+  private readonly events = new Emitter<{ destroyed: () => void }>('[memory-page]');
+  /** Messages the main process sent to the page, in order. */
+  readonly received: { channel: string; args: unknown[] }[] = [];
+  /** Whether the page was made hidden, sandboxed and isolated (an offscreen document). */
+  constructor(
+    readonly pageId: number,
+    private url: string,
+    private readonly session: MemorySession,
+    readonly hidden = false,
+  ) {}
+
+  /** Makes the next load fail with this message (a test's unreachable address). */
+  failNextLoad: string | null = null;
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error(`Page ${this.pageId} was destroyed`);
+    const failure = this.failNextLoad;
+    this.failNextLoad = null;
+    await Promise.resolve();
+    if (failure) throw new Error(failure);
+    this.url = url;
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.session.pageGone(this);
+    this.events.emit('destroyed');
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  onDestroyed(listener: () => void): Unsubscribe {
+    return this.events.on('destroyed', listener);
+  }
+
+  /** The page sends a message on a channel, as the extension API script does. */
+  send(channel: string, ...args: unknown[]): void {
+    this.session.fromContext({ type: 'frame', pageId: this.pageId, url: this.url, partition: this.session.partition }, channel, args);
+  }
+
+  /** The page invokes a channel and waits for its answer. */
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.session.invokeFrom({ type: 'frame', pageId: this.pageId, url: this.url, partition: this.session.partition }, channel, args);
+  }
+}
+
+/** A service worker of a memory session, by its scope. */
+export class MemoryServiceWorker {
+  running = false;
+  readonly received: { channel: string; args: unknown[] }[] = [];
+  constructor(
+    readonly scope: string,
+    private readonly session: MemorySession,
+  ) {}
+
+  send(channel: string, ...args: unknown[]): void {
+    this.session.fromContext({ type: 'service-worker', scope: this.scope, partition: this.session.partition }, channel, args);
+  }
+
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.session.invokeFrom({ type: 'service-worker', scope: this.scope, partition: this.session.partition }, channel, args);
+  }
+}
+
+type IpcListener = (sender: ExtensionSender, ...args: unknown[]) => void;
+type IpcHandler = (sender: ExtensionSender, ...args: unknown[]) => unknown;
+
 class MemorySession implements ShellSession {
   readonly schemes = new Map<string, SchemeHandler>();
-  readonly extensions: LoadedExtension[] = [];
+  private readonly events = new Emitter<SessionEvents>('[memory-session]');
+  private readonly extensions = new ExtensionRecords(this.events);
+  private readonly listeners = new Map<string, Set<IpcListener>>();
+  private readonly handlers = new Map<string, IpcHandler>();
+  private readonly workerHandlers = new Map<string, IpcHandler>();
+  readonly pages = new Map<number, MemorySessionPage>();
+  readonly workers = new Map<string, MemoryServiceWorker>();
+  readonly preloadScripts = new Map<string, { type: 'frame' | 'service-worker'; filePath: string }>();
   beforeSendHeaders: Parameters<ShellSession['webRequest']['onBeforeSendHeaders']> | null = null;
   headersReceived: Parameters<ShellSession['webRequest']['onHeadersReceived']> | null = null;
+  /** Scopes whose worker fails to start (a test's broken extension). */
+  readonly failingScopes = new Set<string>();
 
-  constructor(readonly partition: Partition) {}
+  constructor(
+    readonly partition: Partition,
+    private readonly nextPageId: () => number,
+  ) {}
 
   readonly protocol = {
     handle: (scheme: string, handler: SchemeHandler) => {
@@ -417,13 +518,117 @@ class MemorySession implements ShellSession {
   };
 
   async loadExtension(path: string): Promise<LoadedExtension> {
-    const extension = readExtensionManifest(path);
-    if (!this.extensions.some((e) => e.id === extension.id)) this.extensions.push(extension);
-    return extension;
+    return this.extensions.load(path, true);
+  }
+
+  removeExtension(id: string): void {
+    if (!this.extensions.get(id)) return;
+    const origin = `chrome-extension://${id}/`;
+    for (const page of [...this.pages.values()]) if (page.getURL().startsWith(origin)) page.close();
+    const worker = this.workers.get(origin);
+    if (worker?.running) this.simulateWorkerState(origin, false);
+    this.extensions.remove(id);
+  }
+
+  getExtension(id: string): LoadedExtension | undefined {
+    return this.extensions.get(id);
   }
 
   getAllExtensions(): LoadedExtension[] {
-    return [...this.extensions];
+    return this.extensions.all();
+  }
+
+  on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  async startWorkerForScope(scope: string): Promise<void> {
+    if (this.failingScopes.has(scope)) throw new Error(`The service worker of ${scope} failed to start`);
+    const id = /^chrome-extension:\/\/([^/]+)\//.exec(scope)?.[1];
+    if (!id || !this.extensions.get(id)) throw new Error(`No service worker is registered for ${scope}`);
+    if (!this.worker(scope).running) this.simulateWorkerState(scope, true);
+  }
+
+  readonly extensionIpc: ExtensionIpc = {
+    on: (channel, listener) => {
+      let set = this.listeners.get(channel);
+      if (!set) this.listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
+    handle: (channel, handler) => {
+      this.handlers.set(channel, handler);
+      return () => {
+        if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
+      };
+    },
+    handleForWorker: (scope, channel, handler) => {
+      const key = `${scope}\n${channel}`;
+      this.workerHandlers.set(key, handler);
+      return () => {
+        if (this.workerHandlers.get(key) === handler) this.workerHandlers.delete(key);
+      };
+    },
+    sendToPage: (pageId, channel, ...args) => {
+      const page = this.pages.get(pageId);
+      if (!page || page.isDestroyed()) return false;
+      page.received.push({ channel, args: structuredClone(args) });
+      return true;
+    },
+    sendToWorker: async (scope, channel, ...args) => {
+      const worker = this.workers.get(scope);
+      if (!worker?.running) throw new Error(`No service worker runs for ${scope}`);
+      worker.received.push({ channel, args: structuredClone(args) });
+    },
+  };
+
+  registerPreloadScript(script: { id: string; type: 'frame' | 'service-worker'; filePath: string }): void {
+    this.preloadScripts.set(script.id, { type: script.type, filePath: script.filePath });
+  }
+
+  async createHiddenPage(): Promise<MemorySessionPage> {
+    const page = new MemorySessionPage(this.nextPageId(), '', this, true);
+    this.pages.set(page.pageId, page);
+    return page;
+  }
+
+  // --- what pages and workers do ----------------------------------------------
+
+  /** A page of this session opens at the address (an extension's page, a web page). */
+  openPage(url: string): MemorySessionPage {
+    const page = new MemorySessionPage(this.nextPageId(), url, this);
+    this.pages.set(page.pageId, page);
+    return page;
+  }
+
+  /** The service worker of a scope (made on first use, not running). */
+  worker(scope: string): MemoryServiceWorker {
+    let worker = this.workers.get(scope);
+    if (!worker) this.workers.set(scope, (worker = new MemoryServiceWorker(scope, this)));
+    return worker;
+  }
+
+  simulateWorkerState(scope: string, running: boolean): MemoryServiceWorker {
+    const worker = this.worker(scope);
+    worker.running = running;
+    this.events.emit('worker-state', { scope, running });
+    return worker;
+  }
+
+  pageGone(page: MemorySessionPage): void {
+    this.pages.delete(page.pageId);
+    this.events.emit('page-destroyed', page.pageId);
+  }
+
+  fromContext(sender: ExtensionSender, channel: string, args: unknown[]): void {
+    const copy = structuredClone(args);
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(sender, ...copy);
+  }
+
+  async invokeFrom(sender: ExtensionSender, channel: string, args: unknown[]): Promise<unknown> {
+    const handler = (sender.type === 'service-worker' ? this.workerHandlers.get(`${sender.scope}\n${channel}`) : undefined) ?? this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler(sender, ...structuredClone(args));
   }
 
   /** Serves a request of a page of this session through the registered scheme handler. */
@@ -464,6 +669,7 @@ export class MemoryShell implements Shell {
 
   readonly windows = {
     create: async (options: CreateWindowOptions): Promise<MemoryWindow> => {
+      assertWindowSession(options);
       const window = new MemoryWindow(this.nextWindowId++, this.nextPageId++, options.kind, this, options, this.screen.getPrimaryDisplay().workArea);
       this.all.set(window.id, window);
       this.app.events.emit('web-contents-created', window);
@@ -484,7 +690,7 @@ export class MemoryShell implements Shell {
   session(partition: Partition): MemorySession {
     let session = this.sessions.get(partition);
     if (!session) {
-      session = new MemorySession(partition);
+      session = new MemorySession(partition, () => this.nextPageId++);
       this.sessions.set(partition, session);
     }
     return session;

@@ -7,6 +7,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import type { PaneContext } from '../panes/views/pane-definition';
 import { browserRuntimeRegistry } from './browser-runtime-registry';
+import { paneFrameName } from '../../../chunks/browser-pane-frame';
+import { paneReports } from './pane-reports';
 import { pointerPassthrough } from './pointer-passthrough';
 
 /** Whether a browser pane may load the address. */
@@ -32,10 +34,12 @@ export function normalizeTypedUrl(text: string): string {
 
 const usePassthrough = () => useSyncExternalStore(pointerPassthrough.subscribe, () => pointerPassthrough.active);
 
-export function BrowserPane({ ctx }: { ctx: PaneContext }) {
+export function BrowserPane({ ctx, workspaceId }: { ctx: PaneContext; workspaceId: string }) {
   const url = typeof ctx.pane.data.url === 'string' ? ctx.pane.data.url : 'about:blank';
+  const title = typeof ctx.pane.data.pageTitle === 'string' ? ctx.pane.data.pageTitle : '';
   const frame = useRef<HTMLIFrameElement>(null);
   const [typed, setTyped] = useState(url);
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const passthrough = usePassthrough();
   const latest = useRef(ctx);
   latest.current = ctx;
@@ -54,7 +58,12 @@ export function BrowserPane({ ctx }: { ctx: PaneContext }) {
     });
   }, [ctx.pane.id]);
 
+  const loadable = isLoadableBrowserUrl(url);
+  const isLoading = loadable && loadedUrl !== url;
+  useEffect(() => paneReports.report({ paneId: ctx.pane.id, workspaceId, url, title, isLoading }), [ctx.pane.id, workspaceId, url, title, isLoading]);
+
   const onLoad = () => {
+    setLoadedUrl(url);
     let title = '';
     try {
       title = frame.current?.contentDocument?.title?.trim() ?? '';
@@ -72,14 +81,13 @@ export function BrowserPane({ ctx }: { ctx: PaneContext }) {
     latest.current.actions.updateData({ ...rest, url: next });
   };
 
-  const loadable = isLoadableBrowserUrl(url);
   return (
     <div className="flex h-full min-h-0 flex-col" data-browser-pane={ctx.pane.id} data-browser-url={url} data-pointer-passthrough={String(passthrough)}>
       <form className="flex h-8 shrink-0 items-center border-b border-border px-2" onSubmit={submit}>
         <input className="h-6 min-w-0 flex-1 rounded border border-border bg-background px-2 font-mono text-xs text-foreground outline-none" value={typed} spellCheck={false} data-browser-address onChange={(event) => setTyped(event.target.value)} />
       </form>
       {loadable ? (
-        <iframe ref={frame} title={url} src={url} className="min-h-0 w-full flex-1 border-0 bg-white" style={passthrough ? { pointerEvents: 'none' } : undefined} onLoad={onLoad} data-browser-page />
+        <iframe ref={frame} name={paneFrameName(ctx.pane.id)} title={url} src={url} className="min-h-0 w-full flex-1 border-0 bg-white" style={passthrough ? { pointerEvents: 'none' } : undefined} onLoad={onLoad} data-browser-page />
       ) : (
         <p className="p-3 text-sm text-muted-foreground" data-browser-refused>
           {url}

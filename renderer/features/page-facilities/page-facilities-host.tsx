@@ -48,6 +48,7 @@ function MessageBox(props: { id: number; options: MessageBoxOptions; onAnswered(
     <AlertDialog open onOpenChange={(open) => !open && answer(cancelIdOf(options))}>
       <EnterEnabledAlertDialogContent data-shell-message-box={props.id} onEscapeKeyDown={(event) => { event.preventDefault(); answer(cancelIdOf(options)); }}>
         <AlertDialogHeader>
+          {options.icon?.startsWith('data:image/') && <img src={options.icon} alt="" className="size-8" data-shell-message-icon />}
           <AlertDialogTitle>{options.message}</AlertDialogTitle>
           <AlertDialogDescription className="whitespace-pre-wrap">{options.detail ?? options.title ?? ''}</AlertDialogDescription>
         </AlertDialogHeader>

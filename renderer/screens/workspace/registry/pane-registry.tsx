@@ -149,7 +149,7 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
     },
     browser: {
       getTitle: (pane) => browserPaneTitle(pane.data, t('panes.browser')),
-      render: (ctx) => <BrowserPane ctx={ctx} />,
+      render: (ctx) => <BrowserPane ctx={ctx} workspaceId={deps.workspaceId} />,
     },
     'pages-list': {
       getTitle: () => t('panes.pages'),

@@ -1,0 +1,157 @@
+// The browser panes of every application window, as the windows report them:
+// the registry the extension host reads (its tabs are these panes). A window
+// reports its whole list whenever a pane opens, closes, navigates or loads;
+// the list of a window is dropped when the window closes or its page goes
+// (a reload reports afresh). Titles a window cannot read (a page of another
+// origin) are read inside the pane's frame.
+import { EXTENSION_HOST_LOG_PREFIX } from '../../chunks/brand-literals';
+import { paneFrameName } from '../../chunks/browser-pane-frame';
+import { Emitter } from '../shell/emitter';
+import type { Shell, ShellWindow, Unsubscribe } from '../shell/shell';
+
+export interface BrowserPaneInfo {
+  paneId: string;
+  workspaceId: string;
+  url: string;
+  title: string;
+  isLoading: boolean;
+}
+
+export interface BrowserManagerEvents {
+  /** A pane registered its page (again after its window reloaded), with its workspace. */
+  'pane-registered': (pane: { paneId: string; workspaceId: string | null }) => void;
+  /** A window's list changed. */
+  changed: () => void;
+}
+
+export { paneFrameName };
+
+interface WindowPanes {
+  window: ShellWindow;
+  /** The page load that reported the list; a report of another load replaces it. */
+  pageKey: string;
+  panes: Map<string, BrowserPaneInfo>;
+}
+
+export class BrowserManager {
+  private readonly windows = new Map<number, WindowPanes>();
+  private readonly watched = new Set<number>();
+  private readonly requested = new Set<string>();
+  private readonly events = new Emitter<BrowserManagerEvents>(EXTENSION_HOST_LOG_PREFIX);
+  /** The last workspace each pane was seen in. */
+  private readonly lastWorkspace = new Map<string, string>();
+
+  on<E extends keyof BrowserManagerEvents>(event: E, listener: BrowserManagerEvents[E]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  /** Takes a window's whole list of browser panes. */
+  reportPanes(window: ShellWindow, pageKey: string, panes: readonly BrowserPaneInfo[]): void {
+    this.watch(window);
+    const earlier = this.windows.get(window.pageId);
+    const known = earlier && earlier.pageKey === pageKey ? earlier.panes : new Map<string, BrowserPaneInfo>();
+    const next = new Map<string, BrowserPaneInfo>();
+    for (const pane of panes) {
+      const before = known.get(pane.paneId);
+      // A title the window could not read stays what the frame said, while the address stays the same.
+      next.set(pane.paneId, { ...pane, title: pane.title || (before && before.url === pane.url ? before.title : '') });
+    }
+    const registered = [...next.values()].filter((p) => !known.has(p.paneId));
+    for (const paneId of known.keys()) if (!next.has(paneId)) this.requested.delete(paneId);
+    this.windows.set(window.pageId, { window, pageKey, panes: next });
+    for (const pane of registered) {
+      const workspaceId = pane.workspaceId || this.lastWorkspace.get(pane.paneId) || null;
+      if (pane.workspaceId) this.lastWorkspace.set(pane.paneId, pane.workspaceId);
+      this.events.emit('pane-registered', { paneId: pane.paneId, workspaceId });
+    }
+    this.events.emit('changed');
+    void this.readTitles(window, pageKey, [...next.values()].filter((p) => !p.title && !p.isLoading && p.url !== 'about:blank'));
+  }
+
+  private async readTitles(window: ShellWindow, pageKey: string, panes: BrowserPaneInfo[]): Promise<void> {
+    for (const pane of panes) {
+      const frame = await window.frameByName(paneFrameName(pane.paneId)).catch(() => null);
+      const entry = this.windows.get(window.pageId);
+      const current = entry?.pageKey === pageKey ? entry.panes.get(pane.paneId) : undefined;
+      if (!frame?.title || !current || current.url !== pane.url || current.title) continue;
+      current.title = frame.title;
+      this.events.emit('changed');
+    }
+  }
+
+  private watch(window: ShellWindow): void {
+    if (this.watched.has(window.pageId)) return;
+    this.watched.add(window.pageId);
+    const pageId = window.pageId;
+    window.on('closed', () => {
+      this.watched.delete(pageId);
+      this.drop(pageId);
+    });
+  }
+
+  /** Forgets a window page's panes (its page went). */
+  drop(pageId: number): void {
+    const entry = this.windows.get(pageId);
+    if (!entry) return;
+    this.windows.delete(pageId);
+    for (const paneId of entry.panes.keys()) this.requested.delete(paneId);
+    this.events.emit('changed');
+  }
+
+  /** The live browser panes of a workspace, or of all workspaces without one. */
+  listPanes(workspaceId?: string): BrowserPaneInfo[] {
+    const all: BrowserPaneInfo[] = [];
+    for (const { window, panes } of this.windows.values()) {
+      if (window.isDestroyed()) continue;
+      for (const pane of panes.values()) if (workspaceId === undefined || pane.workspaceId === workspaceId) all.push({ ...pane });
+    }
+    return all;
+  }
+
+  /** The window showing the pane, with the name of its frame; undefined for a pane no live window shows. */
+  getWebContents(paneId: string): { window: ShellWindow; frameName: string } | undefined {
+    for (const { window, panes } of this.windows.values()) if (!window.isDestroyed() && panes.has(paneId)) return { window, frameName: paneFrameName(paneId) };
+    return undefined;
+  }
+
+  /** Marks a pane that the application opened on an extension's request (its wait must not take it as a new one). */
+  markRequested(paneId: string): void {
+    this.requested.add(paneId);
+  }
+
+  isRequestedPane(paneId: string): boolean {
+    return this.requested.has(paneId);
+  }
+
+  /** Attaches to the shell: a window whose page goes (a reload, another document) reports afresh. */
+  attach(shell: Shell): void {
+    shell.app.on('web-contents-created', (window) => {
+      if (window.kind !== 'application') return;
+      const open = new Set<unknown>();
+      window.onRpcConnection((connection) => {
+        open.add(connection);
+        connection.onClose(() => {
+          open.delete(connection);
+          if (open.size === 0) this.drop(window.pageId);
+        });
+      });
+    });
+  }
+}
+
+/** Decides on a window a browser pane's page asks to open: true keeps it a native pop-up (a sign-in window that answers its opener), false opens its address elsewhere. */
+export function shouldOpenAsPopup(details: { url: string; disposition?: string; features?: string }): boolean {
+  if (details.disposition === 'new-window') return true;
+  return (details.features ?? '').trim() !== '';
+}
+
+const popups = new WeakSet<object>();
+
+/** Marks a page as a pop-up window of a browser pane. */
+export function markBrowserPanePopup(contents: object): void {
+  popups.add(contents);
+}
+
+export function isBrowserPanePopup(contents: object): boolean {
+  return popups.has(contents);
+}

@@ -1,0 +1,1 @@
+// The application's own extension has nothing to do in a page.
