@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { getHostWorktreeBaseDir, setHostWorktreeBaseDir } from '../../db/host-settings';
 import { protectedProcedure, router } from '../../rpc/trpc';
 import { existsSync } from 'node:fs';
-import { isNull } from 'drizzle-orm';
+import { isNotNull, isNull } from 'drizzle-orm';
 import { workspaces } from '../../db/schema';
 import { getLocalWorkspace, getWorkspaceTagAssignments, getWorkspaceTagsByWorkspaceId, updateLocalWorkspace } from '../records';
 import { toWorkspaceSnapshot } from '../snapshots';
@@ -58,6 +58,15 @@ export const workspaceRouter = router({
     return rows.map((row) => {
       const { tagAssignments: _assignments, ...snapshot } = toWorkspaceSnapshot(row, []);
       return { ...snapshot, tags: tags.get(row.id) ?? [], worktreeExists: existsSync(row.worktreePath) };
+    });
+  }),
+
+  /** The archived workspaces of this host (the workspaces board shows them on request), with when and why each was archived. */
+  listArchived: protectedProcedure.query(({ ctx }) => {
+    const rows = ctx.db.select().from(workspaces).where(isNotNull(workspaces.archivedAt)).all();
+    return rows.map((row) => {
+      const { tagAssignments: _assignments, ...snapshot } = toWorkspaceSnapshot(row, []);
+      return { ...snapshot, tags: [], archivedAt: row.archivedAt, archiveReason: row.archiveReason === 'merged' ? ('merged' as const) : ('deleted' as const), worktreeExists: existsSync(row.worktreePath) };
     });
   }),
 

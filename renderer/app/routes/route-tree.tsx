@@ -45,6 +45,7 @@ const RunBoardPage = lazy(() => import('../../screens/agents/run-board-page').th
 const ProductsView = lazy(() => import('../../screens/products/products-page').then((m) => ({ default: m.ProductsView })));
 const PortfolioRunRoute = lazy(() => import('../../screens/products/portfolio-run-page').then((m) => ({ default: m.PortfolioRunRoute })));
 const ReviewPage = lazy(() => import('../../screens/agents/review-page').then((m) => ({ default: m.ReviewPage })));
+const WorkspacesBoardPage = lazy(() => import('../../screens/workspaces-board/workspaces-board-page').then((m) => ({ default: m.WorkspacesBoardPage })));
 const V2WorkspaceRouteLayout = lazy(() => import('../../screens/workspace/workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
 
 function Lazy({ component: Component }: { component: ComponentType }) {
@@ -176,7 +177,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
         page(dashboard, '/workspace', { component: StartPage }),
         page(dashboard, '/workspace/$workspaceId', { loader: loadWorkspace, validateSearch: (raw: Record<string, unknown>) => raw, notFoundComponent: NotFound }),
         page(dashboard, '/workspaces'),
-        page(dashboard, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }) }),
+        page(dashboard, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }), component: lazyPage(WorkspacesBoardPage) }),
         v2Workspace,
       ]),
       page(signedIn, '/new-workspace', { validateSearch: searchOf(['projectId', 'host', 'mode'], { booleans: ['session'] }), component: lazyPage(NewWorkspacePage) }),
