@@ -35,6 +35,9 @@ const AppearanceSettingsPage = lazy(() => import('../../screens/settings/appeara
 const FilesSettingsPage = lazy(() => import('../../screens/settings/links/files-settings-page').then((m) => ({ default: m.FilesSettingsPage })));
 const BrowserSettingsPage = lazy(() => import('../../screens/settings/links/browser-settings-page').then((m) => ({ default: m.BrowserSettingsPage })));
 const KeyboardSettingsPage = lazy(() => import('../../screens/settings/keyboard/keyboard-settings-page').then((m) => ({ default: m.KeyboardSettingsPage })));
+const GitSettingsPage = lazy(() => import('../../screens/settings/git/git-settings-page').then((m) => ({ default: m.GitSettingsPage })));
+const ProjectsIndexPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.ProjectsIndexPage })));
+const ProjectSettingsPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.ProjectSettingsPage })));
 const TerminalSettingsPage = lazy(() => import('../../screens/settings/terminal/terminal-settings-page').then((m) => ({ default: m.TerminalSettingsPage })));
 const OrganizationSettingsPage = lazy(() => import('../../screens/organization/organization-profile').then((m) => ({ default: m.OrganizationSettingsPage })));
 const TeamsPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamsPage })));
@@ -139,7 +142,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     agents: searchOf(['agent']),
   };
   // The sections whose screen is built; the others show the placeholder.
-  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage };
+  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage };
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
     .map(([section, path]) =>
@@ -194,8 +197,8 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
           createRoute({ getParentRoute: () => hosts, path: '/$hostId', component: lazyPage(HostSettingsPage) }),
         ]),
         usage.addChildren([page(usage, '/'), page(usage, '/model/$modelKey'), page(usage, '/workspace/$workspaceName'), page(usage, '/resources')]),
-        page(settings, '/projects'),
-        page(settings, '/projects/$projectId', { validateSearch: searchOf(['hostId', 'focus']) }),
+        page(settings, '/projects', { component: lazyPage(ProjectsIndexPage) }),
+        page(settings, '/projects/$projectId', { validateSearch: searchOf(['hostId', 'focus']), component: lazyPage(ProjectSettingsPage) }),
         page(settings, '/teams/$teamId', { component: lazyPage(TeamDetailPage) }),
       ]),
       tasks.addChildren([
