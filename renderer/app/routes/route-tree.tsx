@@ -48,6 +48,8 @@ const RunBoardPage = lazy(() => import('../../screens/agents/run-board-page').th
 const ProductsView = lazy(() => import('../../screens/products/products-page').then((m) => ({ default: m.ProductsView })));
 const PortfolioRunRoute = lazy(() => import('../../screens/products/portfolio-run-page').then((m) => ({ default: m.PortfolioRunRoute })));
 const ReviewPage = lazy(() => import('../../screens/agents/review-page').then((m) => ({ default: m.ReviewPage })));
+const CloudWorkspaceRecordPage = lazy(() => import('../../screens/cloud-records/cloud-workspace-record-page').then((m) => ({ default: m.CloudWorkspaceRecordPage })));
+const CloudProjectPage = lazy(() => import('../../screens/cloud-records/cloud-project-page').then((m) => ({ default: m.CloudProjectPage })));
 const WorkspacesBoardPage = lazy(() => import('../../screens/workspaces-board/workspaces-board-page').then((m) => ({ default: m.WorkspacesBoardPage })));
 const V2WorkspaceRouteLayout = lazy(() => import('../../screens/workspace/workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
 
@@ -185,6 +187,8 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       ]),
       page(signedIn, '/new-workspace', { validateSearch: searchOf(['projectId', 'host', 'mode'], { booleans: ['session'] }), component: lazyPage(NewWorkspacePage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/cloud-workspaces', validateSearch: searchOf([], { lists: ['people'] }), component: lazyPage(CloudWorkspacesPage) }),
+      createRoute({ getParentRoute: () => signedIn, path: '/cloud-workspaces/$workspaceId', component: lazyPage(CloudWorkspaceRecordPage) }),
+      createRoute({ getParentRoute: () => signedIn, path: '/cloud-projects/$projectId', validateSearch: searchOf(['tab']), component: lazyPage(CloudProjectPage) }),
       page(signedIn, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
       page(signedIn, '/environments/$environmentId'),
       createRoute({ getParentRoute: () => signedIn, path: '/accept-invitation/$invitationId', component: lazyPage(AcceptInvitationPage) }),

@@ -206,6 +206,11 @@ function V2WorkspaceContextMenu({ workspace, onRestore, children }: { workspace:
       <ContextMenuTrigger asChild>{children({ open })}</ContextMenuTrigger>
       <ContextMenuContent>
         {open && <ContextMenuItem onSelect={open}>{t('workspacesBoard.open')}</ContextMenuItem>}
+        {workspace.hostType === 'cloud' && (
+          <ContextMenuItem data-open-record={workspace.id} onSelect={() => void navigate({ to: '/cloud-workspaces/$workspaceId', params: { workspaceId: workspace.id } })}>
+            {t('workspacesBoard.openRecord')}
+          </ContextMenuItem>
+        )}
         {archived && (
           <ContextMenuItem data-restore-workspace={workspace.id} onSelect={() => onRestore(workspace)}>
             {t('workspacesBoard.restore')}
