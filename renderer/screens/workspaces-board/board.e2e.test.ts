@@ -2,14 +2,17 @@
 // "Use on this machine", opened from the command palette's "Open workspaces":
 // a workspace deleted through the host's own procedure is archived and sits
 // off the board until archived ones are shown, then in the archived column;
-// the views bar wraps its focus with the arrow keys and a saved view gets a
+// a pull request whose ten checks all run draws a sliver of its ring; the
+// views bar wraps its focus with the arrow keys and a saved view gets a
 // tab; in the list the section of the open workspace cannot collapse; and the
 // archived workspace's "Restore" turns one toast from loading to success, with
 // the host bringing its worktree back. Screenshots are left under
 // test-output/workspaces-board/.
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importProject } from '../../../test-support/host-workspaces';
+import { ensureRepository, importProject } from '../../../test-support/host-workspaces';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
@@ -18,6 +21,30 @@ let projectId: string;
 let kept: string;
 let archived: string;
 let archivedPath: string;
+let reviewed: string;
+
+function git(cwd: string, ...args: string[]): string {
+  return execFileSync('git', ['-c', 'user.name=Test Author', '-c', 'user.email=author@example.com', '-c', 'commit.gpgsign=false', ...args], { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** What `gh pr view` answers for an open pull request whose ten checks are all still running. */
+function runningPullRequest(branch: string, headSha: string) {
+  return {
+    number: 7,
+    url: 'https://github.com/o/r/pull/7',
+    title: 'Faster checkout',
+    state: 'OPEN',
+    isDraft: false,
+    reviewDecision: null,
+    headRefName: branch,
+    headRefOid: headSha,
+    mergedAt: null,
+    isCrossRepository: false,
+    headRepositoryOwner: { login: 'o' },
+    headRepository: { name: 'r' },
+    statusCheckRollup: Array.from({ length: 10 }, (_, i) => ({ __typename: 'CheckRun', name: `check ${i + 1}`, status: 'IN_PROGRESS', conclusion: null, detailsUrl: null, startedAt: null, completedAt: null })),
+  };
+}
 
 const card = (id: string) => `[data-board-card=${js(id)}]`;
 const columnOf = (id: string) => desktop.evaluate<string | null>(`document.querySelector(${js(card(id))})?.closest('[data-board-column]')?.dataset.boardColumn ?? null`);
@@ -33,7 +60,8 @@ async function openBoard(): Promise<void> {
 /** Scrolls the board sideways to the card, as a person does before clicking it. */
 async function reveal(selector: string): Promise<void> {
   await desktop.waitFor(`!!document.querySelector(${js(selector)})`);
-  await desktop.evaluate(`document.querySelector(${js(selector)}).scrollIntoView({ block: 'nearest', inline: 'center' })`);
+  await desktop.evaluate(`document.querySelector(${js(selector)}).scrollIntoView({ block: 'nearest', inline: 'center', behavior: 'instant' })`);
+  await desktop.frame();
 }
 
 async function rightClick(selector: string): Promise<void> {
@@ -45,7 +73,7 @@ async function rightClick(selector: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'workspaces-board' });
+  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'workspaces-board', github: true, env: { DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS: '2000' } });
   ({ projectId } = await importProject(desktop.host, desktop.tempDir('board-repo-'), 'Shop'));
   const host = desktop.hostClient();
   kept = crypto.randomUUID();
@@ -55,6 +83,24 @@ beforeAll(async () => {
   archivedPath = (await host.workspace.get.query({ id: archived })).worktreePath;
   await host.workspaceCleanup.destroy.mutate({ workspaceId: archived });
   expect(existsSync(archivedPath)).toBe(false);
+
+  // A project whose origin is GitHub's o/r, with a workspace whose pull request runs ten checks.
+  const root = desktop.tempDir('board-github-');
+  const repoPath = join(root, 'storefront');
+  ensureRepository(repoPath);
+  writeFileSync(join(repoPath, 'README.md'), 'storefront\n');
+  git(repoPath, 'add', 'README.md');
+  git(repoPath, 'commit', '-q', '--no-verify', '-m', 'A readme');
+  git(root, 'clone', '-q', '--bare', repoPath, join(root, 'origin.git'));
+  git(repoPath, 'remote', 'add', 'origin', 'git@github.com:o/r.git');
+  git(repoPath, 'config', `url.${join(root, 'origin.git')}.insteadOf`, 'git@github.com:o/r.git');
+  git(repoPath, 'fetch', '-q', 'origin');
+  const github = await host.project.create.mutate({ name: 'Storefront', mode: { kind: 'importLocal', repoPath } });
+  reviewed = crypto.randomUUID();
+  await host.workspaces.create.mutate({ id: reviewed, projectId: github.projectId, name: 'Faster checkout', branch: 'faster-checkout' });
+  const row = await host.workspace.get.query({ id: reviewed });
+  desktop.gh!.setPullRequest(row.branch, runningPullRequest(row.branch, git(row.worktreePath, 'rev-parse', 'HEAD').trim()));
+  await until(async () => (await host.git.getPullRequest.query({ workspaceId: reviewed }))?.number === 7, 'the host to link pull request #7', 30_000);
 }, 240_000);
 
 afterAll(() => desktop?.stop());
@@ -74,6 +120,18 @@ describe('the workspaces board', () => {
     await reveal(card(archived));
     await desktop.shot('board-archived-shown.png');
   }, 90_000);
+
+  it('draws a sliver of the checks ring of a pull request with 0 of 10 checks done', async () => {
+    const ring = `${card(reviewed)} [data-checks-ring]`;
+    await desktop.waitFor(`!!document.querySelector(${js(ring)})`, 30_000);
+    expect(await columnOf(reviewed)).toBe('review');
+    expect(await desktop.evaluate(`document.querySelector(${js(ring)}).dataset.checksRing`)).toBe('0.06');
+    expect(await desktop.evaluate(`document.querySelector(${js(ring)}).getAttribute('aria-label')`)).toBe('0 of 10 checks done');
+    // The filled arc has a length of its own.
+    expect(await desktop.evaluate(`parseFloat(document.querySelector(${js(ring)}).querySelectorAll('circle')[1].getAttribute('stroke-dasharray')) > 0`)).toBe(true);
+    await reveal(card(reviewed));
+    await desktop.shot('checks-ring-0-of-10.png');
+  }, 60_000);
 
   it('moves the focus from the last view tab to the first with arrow right, and a saved view adds its tab', async () => {
     const tabs = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-views-bar] [role="tab"]')].map((t) => t.dataset.viewTab)`);
