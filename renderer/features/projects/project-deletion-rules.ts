@@ -4,6 +4,9 @@
 // dialog opens, what the deletion would stop for other people, and the
 // deleted projects of every host merged into one list. The hosts check the
 // same rights themselves.
+import type { DeletedProjectEntry as HostDeletedProject, DeletionImpactEntry as WorkspaceDeletionImpact } from '../../../chunks/host-api/project-deletion';
+
+export type { HostDeletedProject, WorkspaceDeletionImpact };
 
 export const UNDO_TOAST_MS = 10_000;
 
@@ -15,30 +18,11 @@ export interface ProjectDeletionTarget {
   canDelete: boolean;
 }
 
-export interface WorkspaceDeletionImpact {
-  workspaceId: string;
-  name: string;
-  createdByUserId: string | null;
-  runningTerminalCount: number;
-  runningAgentCount: number;
-  lastActiveAt: number | null;
-}
-
 export interface OthersActivity {
   userId: string;
   runningTerminalCount: number;
   runningAgentCount: number;
   lastActiveAt: number | null;
-}
-
-export interface HostDeletedProject {
-  id: string;
-  name: string;
-  repoPath: string;
-  deletedAt: number;
-  deletedByUserId: string | null;
-  purgeAt: number;
-  workspaceCount: number;
 }
 
 export interface DeletedProject extends HostDeletedProject {
