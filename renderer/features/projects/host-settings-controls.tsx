@@ -81,7 +81,8 @@ export function customPrefixOnBlur(text: string): { cleaned: string; choice: Bra
 
 export function BranchPrefixControl({ mode, customPrefix, showDefault = false, disabled, onChange }: BranchPrefixChoice & { showDefault?: boolean; disabled?: boolean; onChange: (choice: BranchPrefixChoice) => void }) {
   const { t } = useI18n();
-  const value = mode ?? 'default';
+  // Without the default entry, no choice reads as no prefix, which is what a host does with none.
+  const value = mode ?? (showDefault ? 'default' : 'none');
   const [text, setText] = useState(customPrefix ?? '');
   useEffect(() => setText(customPrefix ?? ''), [customPrefix]);
   const entries = (Object.keys(BRANCH_PREFIX_MODE_LABELS_WITH_DEFAULT) as ('default' | BranchPrefixMode)[]).filter((entry) => showDefault || entry !== 'default');
