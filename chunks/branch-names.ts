@@ -1,7 +1,8 @@
 // Branch-name cleaning shared by the host service and the desktop: the branch
 // prefix of a user's choice, and a branch name a user typed.
 
-export type BranchPrefixMode = 'none' | 'github' | 'author' | 'custom';
+export const BRANCH_PREFIX_MODES = ['none', 'github', 'author', 'custom'] as const;
+export type BranchPrefixMode = (typeof BRANCH_PREFIX_MODES)[number];
 
 /** The longest branch prefix kept. */
 export const MAX_BRANCH_PREFIX_LENGTH = 50;

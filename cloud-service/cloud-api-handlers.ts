@@ -22,6 +22,7 @@ export function notAvailable(what: string, plural = false): TRPCError {
 /** What each group of operations this service does not offer is, to a person: [name, plural]. */
 const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> = {
   cloudWorkspace: ['Cloud workspaces', true],
+  cloudProject: ['Cloud projects', true],
   environment: ['Cloud environments', true],
   task: ['Tasks', true],
   taskStatuses: ['Tasks', true],

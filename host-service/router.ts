@@ -26,7 +26,7 @@ import { tagFoldersRouter } from './workspaces/projects/tag-folders-router';
 import { workspaceCleanupRouter } from './workspaces/cleanup/workspace-cleanup-router';
 import { projectBranchesProcedure } from './workspaces/creation/project-branches';
 import { listProjectWorktreesProcedure } from './workspaces/creation/project-worktrees';
-import { adoptWorktreeProcedure, workspaceRouter, workspacesRouter, worktreeLocationRouter } from './workspaces/creation/workspaces-router';
+import { adoptWorktreeProcedure, branchPrefixRouter, workspaceRouter, workspacesRouter, worktreeLocationRouter } from './workspaces/creation/workspaces-router';
 import { mergeRouters, router } from './rpc/trpc';
 
 export const appRouter = router({
@@ -49,7 +49,7 @@ export const appRouter = router({
   pullRequests: mergeRouters(pullRequestDetailRouter, pullRequestHistoryRouter),
   agentTooling: agentToolingRouter,
   workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure, branches: projectBranchesProcedure, listProjectWorktrees: listProjectWorktreesProcedure }),
-  settings: router({ agentConfigs: agentConfigsRouter, worktreeLocation: worktreeLocationRouter }),
+  settings: router({ agentConfigs: agentConfigsRouter, worktreeLocation: worktreeLocationRouter, branchPrefix: branchPrefixRouter }),
   config: configRouter,
   project: projectRouter,
   tagFolders: tagFoldersRouter,

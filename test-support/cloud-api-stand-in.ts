@@ -82,6 +82,10 @@ export interface CloudApiStandIn {
   cloudRepositories: { cloudWorkspaceId: string; fullName: string; primary: boolean }[];
   /** The organization's hosted pages; `page.listPaginated` answers those of the asked workspace. A test edits them in place. */
   pages: CloudPageRow[];
+  /** Each cloud workspace's activity rows, oldest first, as `cloudWorkspace.activity` answers them. A test edits them in place. */
+  cloudActivity: Map<string, Record<string, unknown>[]>;
+  /** The organization's cloud projects, as `cloudProject.get` answers them and `cloudProject.update` changes them. */
+  cloudProjects: Record<string, unknown>[];
   cloudBehaviour: CloudWorkspaceBehaviour;
   /**
    * The organization's managed plugins, installed for the user: the catalogue (`plugins.list`) lists them
@@ -149,6 +153,8 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const cloudPullRequests: CloudPullRequestRow[] = [];
   const cloudRepositories: { cloudWorkspaceId: string; fullName: string; primary: boolean }[] = [];
   const pages: CloudPageRow[] = [];
+  const cloudActivity: CloudApiStandIn['cloudActivity'] = new Map();
+  const cloudProjects: CloudApiStandIn['cloudProjects'] = [];
   const cloudBehaviour: CloudWorkspaceBehaviour = { refuseVisibility: false, archiveDelayMs: 0 };
   const settingsFaults: CloudApiStandIn['settingsFaults'] = new Map();
   const organizationPlugins: CloudApiStandIn['organizationPlugins'] = [];
@@ -277,7 +283,23 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         return { items: items.map(({ workspaceId: _w, ...p }) => p), nextCursor: null };
       },
       'cloudWorkspace.get': (input, ctx) => (signedIn(ctx), record('cloudWorkspace.get', input), { ...workspaceOf(input) }),
-      'cloudWorkspace.activity': (input, ctx) => (signedIn(ctx), record('cloudWorkspace.activity', input), []),
+      'cloudWorkspace.activity': (input, ctx) => (signedIn(ctx), record('cloudWorkspace.activity', input), [...(cloudActivity.get(String(open(input).id)) ?? [])]),
+      'cloudProject.get': (input, ctx) => {
+        signedIn(ctx);
+        record('cloudProject.get', input);
+        const project = cloudProjects.find((p) => p.id === open(input).id);
+        if (!project) throw new TRPCError({ code: 'NOT_FOUND', message: 'Project not found' });
+        return { ...project };
+      },
+      'cloudProject.update': (input, ctx) => {
+        signedIn(ctx);
+        record('cloudProject.update', input);
+        const { id, ...patch } = open(input);
+        const project = cloudProjects.find((p) => p.id === id);
+        if (!project) throw new TRPCError({ code: 'NOT_FOUND', message: 'Project not found' });
+        Object.assign(project, patch);
+        return { ...project };
+      },
       'cloudWorkspace.setVisibility': (input, ctx) => {
         signedIn(ctx);
         record('cloudWorkspace.setVisibility', input);
@@ -365,6 +387,8 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     },
     workItems,
     cloudPullRequests,
+    cloudActivity,
+    cloudProjects,
     cloudRepositories,
     pages,
     cloudBehaviour,

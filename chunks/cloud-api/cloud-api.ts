@@ -178,6 +178,7 @@ export const LATER_CLOUD_OPERATIONS = {
   analytics: ['captureEvent'],
   v2Workspace: ['trackCreated'],
   modelCatalog: ['get'],
+  cloudProject: ['get', 'update'],
   // The settings pages' calls, until the issue of each page builds it.
   organizationProfile: ['update', 'uploadLogo'],
   apiKey: ['create', 'list', 'revoke'],
@@ -585,6 +586,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
     analytics: t.router({ captureEvent: laterMutation('analytics.captureEvent') }),
     v2Workspace: t.router({ trackCreated: laterMutation('v2Workspace.trackCreated') }),
     modelCatalog: t.router({ get: laterQuery('modelCatalog.get') }),
+    cloudProject: t.router({ get: laterQuery('cloudProject.get'), update: laterMutation('cloudProject.update') }),
     leaderboard: t.router({
       publish: q.input(inputs.publishLeaderboard).mutation(({ input, ctx }) => h.publishLeaderboard(input, ctx)),
       suggestedHandle: typedQuery('leaderboardPreview.suggestedHandle'),

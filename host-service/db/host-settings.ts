@@ -35,6 +35,11 @@ export function setHostWorktreeBaseDir(db: HostDb, worktreeBaseDir: string | nul
   db.update(hostSettings).set({ worktreeBaseDir }).where(eq(hostSettings.id, 1)).run();
 }
 
+export function setHostBranchPrefix(db: HostDb, choice: { mode: string | null; customPrefix: string | null }): void {
+  getHostSettings(db);
+  db.update(hostSettings).set({ branchPrefixMode: choice.mode, branchPrefixCustom: choice.customPrefix }).where(eq(hostSettings.id, 1)).run();
+}
+
 /** The team-run settings a window last sent; the defaults until one did. */
 export function getOrchestratorSettings(db: HostDb): { concurrency: number; workerModel: string | null } {
   const row = getHostSettings(db);

@@ -7,6 +7,9 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import type { LocalDb } from '../../local-db/local-db';
 import { readSettings, writeSettings } from '../../local-db/settings';
+import { filterMatchingPresetsForProject, normalizePresetProjectIds } from '../../chunks/terminal-preset-targeting';
+
+export { filterMatchingPresetsForProject, normalizePresetProjectIds };
 
 export const EXECUTION_MODES = ['new-tab', 'split-pane', 'new-tab-split-pane', 'sequential'] as const;
 export type ExecutionMode = (typeof EXECUTION_MODES)[number];
@@ -59,17 +62,6 @@ export function normalizeExecutionMode(mode: unknown): ExecutionMode {
   return (EXECUTION_MODES as readonly unknown[]).includes(mode) ? (mode as ExecutionMode) : DEFAULT_EXECUTION_MODE;
 }
 
-/** Trimmed ids, blanks dropped, each kept once in order; nothing left (or nothing given) is null: a global preset. */
-export function normalizePresetProjectIds(projectIds: readonly string[] | null | undefined): string[] | null {
-  if (!projectIds) return null;
-  const ids: string[] = [];
-  for (const raw of projectIds) {
-    const id = typeof raw === 'string' ? raw.trim() : '';
-    if (id && !ids.includes(id)) ids.push(id);
-  }
-  return ids.length > 0 ? ids : null;
-}
-
 /** A stored preset in its current shape; an earlier `isDefault` flag turns into both auto-apply flags when neither is there. */
 export function normalizeTerminalPreset(preset: Record<string, unknown>): TerminalPreset {
   const { executionMode, projectIds, isDefault, applyOnWorkspaceCreated, applyOnNewTab, ...rest } = preset;
@@ -85,12 +77,6 @@ export function normalizeTerminalPreset(preset: Record<string, unknown>): Termin
 }
 
 const isTargeted = (preset: TerminalPreset) => preset.projectIds !== null;
-
-/** The presets for a project: targeted ones first, then the global ones, each group in stored order. */
-export function filterMatchingPresetsForProject(presets: readonly TerminalPreset[], projectId?: string | null): TerminalPreset[] {
-  const targeted = projectId ? presets.filter((p) => isTargeted(p) && p.projectIds!.includes(projectId)) : [];
-  return [...targeted, ...presets.filter((p) => !isTargeted(p))];
-}
 
 /** The presets to launch: a project's targeted presets with the trigger replace the global ones. */
 export function getPresetsForTriggerField(presets: readonly TerminalPreset[], field: TriggerField, projectId?: string | null): TerminalPreset[] {

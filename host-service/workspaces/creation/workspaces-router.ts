@@ -3,16 +3,18 @@
 // by; and where new worktrees go.
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { getHostWorktreeBaseDir, setHostWorktreeBaseDir } from '../../db/host-settings';
+import { getHostSettings, getHostWorktreeBaseDir, setHostBranchPrefix, setHostWorktreeBaseDir } from '../../db/host-settings';
+import { BRANCH_PREFIX_MODES, MAX_BRANCH_PREFIX_LENGTH, sanitizeSegment, type BranchPrefixMode } from '../../../chunks/branch-names';
+import type { HostRpcContext } from '../../rpc/context';
 import { protectedProcedure, router } from '../../rpc/trpc';
 import { existsSync } from 'node:fs';
-import { isNull } from 'drizzle-orm';
+import { isNotNull, isNull } from 'drizzle-orm';
 import { workspaces } from '../../db/schema';
 import { getLocalWorkspace, getWorkspaceTagAssignments, getWorkspaceTagsByWorkspaceId, updateLocalWorkspace } from '../records';
 import { toWorkspaceSnapshot } from '../snapshots';
 import { adoptInputSchema } from './adopt-worktree';
 import { createWorkspaceInputSchema } from './workspace-create';
-import { normalizeWorktreeBaseDir } from './worktree-locations';
+import { defaultWorktreesRoot, normalizeWorktreeBaseDir } from './worktree-locations';
 
 const workspaceId = z.string().trim().min(1).max(256);
 
@@ -61,6 +63,15 @@ export const workspaceRouter = router({
     });
   }),
 
+  /** The archived workspaces of this host (the workspaces board shows them on request), with when and why each was archived. */
+  listArchived: protectedProcedure.query(({ ctx }) => {
+    const rows = ctx.db.select().from(workspaces).where(isNotNull(workspaces.archivedAt)).all();
+    return rows.map((row) => {
+      const { tagAssignments: _assignments, ...snapshot } = toWorkspaceSnapshot(row, []);
+      return { ...snapshot, tags: [], archivedAt: row.archivedAt, archiveReason: row.archiveReason === 'merged' ? ('merged' as const) : ('deleted' as const), worktreeExists: existsSync(row.worktreePath) };
+    });
+  }),
+
   /** Changes a workspace's name, branch, task or the caller's tags; announced with `workspace:changed`. */
   update: protectedProcedure.input(workspacePatch).mutation(({ ctx, input }) => {
     const { id, ...patch } = input;
@@ -81,13 +92,39 @@ export const workspaceRouter = router({
 
 const location = z.string().max(4096).nullable();
 
-export const worktreeLocationRouter = router({
-  /** The host's base directory of new worktrees; null means the default under the application home. */
-  get: protectedProcedure.query(({ ctx }) => getHostWorktreeBaseDir(ctx.db)),
+/** The host's chosen base directory of new worktrees (null for none) and the one it uses without a choice. */
+function worktreeLocationOf(ctx: Pick<HostRpcContext, 'db' | 'runtime'>): { worktreeBaseDir: string | null; defaultWorktreeBaseDir: string } {
+  return { worktreeBaseDir: getHostWorktreeBaseDir(ctx.db), defaultWorktreeBaseDir: defaultWorktreesRoot(ctx.runtime.workspaceCreation.appHomeDir) };
+}
 
+export const worktreeLocationRouter = router({
+  /** Where the host puts new worktrees: the chosen base directory (null means the default under the application home) and that default. */
+  get: protectedProcedure.query(({ ctx }) => worktreeLocationOf(ctx)),
+
+  /** Chooses the base directory ("~/..." or absolute), or returns to the default with null; answers the new location. */
   set: protectedProcedure.input(z.object({ path: location })).mutation(({ ctx, input }) => {
-    const worktreeBaseDir = normalizeWorktreeBaseDir(input.path);
-    setHostWorktreeBaseDir(ctx.db, worktreeBaseDir);
-    return worktreeBaseDir;
+    setHostWorktreeBaseDir(ctx.db, normalizeWorktreeBaseDir(input.path));
+    return worktreeLocationOf(ctx);
+  }),
+});
+
+const branchPrefixChoice = z.object({
+  mode: z.enum(BRANCH_PREFIX_MODES).nullable(),
+  customPrefix: z.string().max(MAX_BRANCH_PREFIX_LENGTH).nullable(),
+});
+
+export const branchPrefixRouter = router({
+  /** The prefix in front of new branches on this host when a project has none of its own; mode null is no prefix. */
+  get: protectedProcedure.query(({ ctx }) => {
+    const row = getHostSettings(ctx.db);
+    return { mode: (BRANCH_PREFIX_MODES as readonly string[]).includes(row.branchPrefixMode ?? '') ? (row.branchPrefixMode as BranchPrefixMode) : null, customPrefix: row.branchPrefixCustom ?? null };
+  }),
+
+  /** A custom prefix is cleaned as a branch segment; an empty one is refused. */
+  set: protectedProcedure.input(branchPrefixChoice).mutation(({ ctx, input }) => {
+    const customPrefix = input.customPrefix === null ? null : sanitizeSegment(input.customPrefix) || null;
+    if (input.mode === 'custom' && customPrefix === null) throw new TRPCError({ code: 'BAD_REQUEST', message: 'A custom branch prefix needs letters or digits' });
+    setHostBranchPrefix(ctx.db, { mode: input.mode, customPrefix });
+    return { mode: input.mode, customPrefix };
   }),
 });

@@ -16,6 +16,7 @@ import { WORKTREE_REMOVE_TIMEOUT_MS } from '../cleanup/workspace-delete';
 import { gitEnvFor } from '../git/workspace-git';
 import { archiveLocalWorkspace, getLocalProject, trackWorkspaceEvent } from '../records';
 import { emitProjectChanged } from '../snapshots';
+import type { DeletedProjectEntry, DeletionImpactEntry } from '../../../chunks/host-api/project-deletion';
 
 /** How long a deleted project can be restored; then the periodic purge removes it. */
 export const PROJECT_RESTORE_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
@@ -30,24 +31,7 @@ export type ProjectDeletionContext = CleanupContext & {
   userId: string | undefined;
 };
 
-export interface DeletedProjectEntry {
-  id: string;
-  name: string;
-  repoPath: string;
-  deletedAt: number;
-  deletedByUserId: string | null;
-  purgeAt: number;
-  workspaceCount: number;
-}
-
-export interface DeletionImpactEntry {
-  workspaceId: string;
-  name: string;
-  createdByUserId: string | null;
-  runningTerminalCount: number;
-  runningAgentCount: number;
-  lastActiveAt: number | null;
-}
+export type { DeletedProjectEntry, DeletionImpactEntry };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -9,6 +9,7 @@ import { serialisedImport } from './products-router';
 import { findProjectsByPath } from './project-find-by-path';
 import { listProjects } from './project-list';
 import { projectIdInput } from './project-lookup';
+import { requireProjectDeletionRight } from './project-deletion-rights';
 import { restoreProject } from './project-restore';
 import { createProject, setupProject } from './project-setup';
 
@@ -74,7 +75,10 @@ export const projectRouter = router({
     }),
 
   /** Soft delete: the project and its live workspaces are archived, their teardowns run and terminals closed; folders stay. Null for no such project. */
-  delete: protectedProcedure.input(projectIdInput).mutation(({ ctx, input }) => ctx.services.projectDeletions.softDelete(input.projectId, ctx)),
+  delete: protectedProcedure.input(projectIdInput).mutation(async ({ ctx, input }) => {
+    await requireProjectDeletionRight(ctx, ctx);
+    return ctx.services.projectDeletions.softDelete(input.projectId, ctx);
+  }),
 
   /** What still runs in each live workspace of the project, for the warning before a delete. */
   deletionImpact: protectedProcedure.input(projectIdInput).query(({ ctx, input }) => ctx.services.projectDeletions.impact(input.projectId)),
@@ -83,10 +87,16 @@ export const projectRouter = router({
   listDeleted: protectedProcedure.query(({ ctx }) => ctx.services.projectDeletions.listDeleted()),
 
   /** Brings a soft-deleted project back with those of its workspaces whose folders still exist. Null for no such project. */
-  restore: protectedProcedure.input(projectIdInput).mutation(({ ctx, input }) => restoreProject(ctx, input.projectId)),
+  restore: protectedProcedure.input(projectIdInput).mutation(async ({ ctx, input }) => {
+    await requireProjectDeletionRight(ctx, ctx);
+    return restoreProject(ctx, input.projectId);
+  }),
 
   /** Removes a soft-deleted project for good: its clean worktrees and all its records. */
-  purge: protectedProcedure.input(projectIdInput).mutation(({ ctx, input }) => ctx.services.projectDeletions.purge(input.projectId, ctx)),
+  purge: protectedProcedure.input(projectIdInput).mutation(async ({ ctx, input }) => {
+    await requireProjectDeletionRight(ctx, ctx);
+    return ctx.services.projectDeletions.purge(input.projectId, ctx);
+  }),
 
   /** Imports the products of the user's products configuration as projects; with `firstRun` only once. */
   importProducts: protectedProcedure

@@ -35,6 +35,9 @@ const AppearanceSettingsPage = lazy(() => import('../../screens/settings/appeara
 const FilesSettingsPage = lazy(() => import('../../screens/settings/links/files-settings-page').then((m) => ({ default: m.FilesSettingsPage })));
 const BrowserSettingsPage = lazy(() => import('../../screens/settings/links/browser-settings-page').then((m) => ({ default: m.BrowserSettingsPage })));
 const KeyboardSettingsPage = lazy(() => import('../../screens/settings/keyboard/keyboard-settings-page').then((m) => ({ default: m.KeyboardSettingsPage })));
+const GitSettingsPage = lazy(() => import('../../screens/settings/git/git-settings-page').then((m) => ({ default: m.GitSettingsPage })));
+const ProjectsIndexPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.ProjectsIndexPage })));
+const ProjectSettingsPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.ProjectSettingsPage })));
 const TerminalSettingsPage = lazy(() => import('../../screens/settings/terminal/terminal-settings-page').then((m) => ({ default: m.TerminalSettingsPage })));
 const OrganizationSettingsPage = lazy(() => import('../../screens/organization/organization-profile').then((m) => ({ default: m.OrganizationSettingsPage })));
 const TeamsPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamsPage })));
@@ -45,6 +48,9 @@ const RunBoardPage = lazy(() => import('../../screens/agents/run-board-page').th
 const ProductsView = lazy(() => import('../../screens/products/products-page').then((m) => ({ default: m.ProductsView })));
 const PortfolioRunRoute = lazy(() => import('../../screens/products/portfolio-run-page').then((m) => ({ default: m.PortfolioRunRoute })));
 const ReviewPage = lazy(() => import('../../screens/agents/review-page').then((m) => ({ default: m.ReviewPage })));
+const CloudWorkspaceRecordPage = lazy(() => import('../../screens/cloud-records/cloud-workspace-record-page').then((m) => ({ default: m.CloudWorkspaceRecordPage })));
+const CloudProjectPage = lazy(() => import('../../screens/cloud-records/cloud-project-page').then((m) => ({ default: m.CloudProjectPage })));
+const WorkspacesBoardPage = lazy(() => import('../../screens/workspaces-board/workspaces-board-page').then((m) => ({ default: m.WorkspacesBoardPage })));
 const V2WorkspaceRouteLayout = lazy(() => import('../../screens/workspace/workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
 
 function Lazy({ component: Component }: { component: ComponentType }) {
@@ -138,7 +144,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     agents: searchOf(['agent']),
   };
   // The sections whose screen is built; the others show the placeholder.
-  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage };
+  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage };
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
     .map(([section, path]) =>
@@ -176,11 +182,13 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
         page(dashboard, '/workspace', { component: StartPage }),
         page(dashboard, '/workspace/$workspaceId', { loader: loadWorkspace, validateSearch: (raw: Record<string, unknown>) => raw, notFoundComponent: NotFound }),
         page(dashboard, '/workspaces'),
-        page(dashboard, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }) }),
+        page(dashboard, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }), component: lazyPage(WorkspacesBoardPage) }),
         v2Workspace,
       ]),
       page(signedIn, '/new-workspace', { validateSearch: searchOf(['projectId', 'host', 'mode'], { booleans: ['session'] }), component: lazyPage(NewWorkspacePage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/cloud-workspaces', validateSearch: searchOf([], { lists: ['people'] }), component: lazyPage(CloudWorkspacesPage) }),
+      createRoute({ getParentRoute: () => signedIn, path: '/cloud-workspaces/$workspaceId', component: lazyPage(CloudWorkspaceRecordPage) }),
+      createRoute({ getParentRoute: () => signedIn, path: '/cloud-projects/$projectId', validateSearch: searchOf(['tab']), component: lazyPage(CloudProjectPage) }),
       page(signedIn, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
       page(signedIn, '/environments/$environmentId'),
       createRoute({ getParentRoute: () => signedIn, path: '/accept-invitation/$invitationId', component: lazyPage(AcceptInvitationPage) }),
@@ -193,8 +201,8 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
           createRoute({ getParentRoute: () => hosts, path: '/$hostId', component: lazyPage(HostSettingsPage) }),
         ]),
         usage.addChildren([page(usage, '/'), page(usage, '/model/$modelKey'), page(usage, '/workspace/$workspaceName'), page(usage, '/resources')]),
-        page(settings, '/projects'),
-        page(settings, '/projects/$projectId', { validateSearch: searchOf(['hostId', 'focus']) }),
+        page(settings, '/projects', { component: lazyPage(ProjectsIndexPage) }),
+        page(settings, '/projects/$projectId', { validateSearch: searchOf(['hostId', 'focus']), component: lazyPage(ProjectSettingsPage) }),
         page(settings, '/teams/$teamId', { component: lazyPage(TeamDetailPage) }),
       ]),
       tasks.addChildren([

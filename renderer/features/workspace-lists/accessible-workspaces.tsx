@@ -22,6 +22,7 @@ import { translate } from '../../platform/locale/catalogue';
 import { useCloudPullRequests } from '../pull-requests/cloud-pull-requests';
 import { useAuth } from '../../platform/auth-provider';
 import { safeImageUrl } from '../../platform/data/safe-urls';
+import { getArchivedHostWorkspacesQueryKey, normalizeServedWorkspaceRow, type ServedWorkspaceRecord } from '../../platform/hosts/workspaces/host-workspace-rows';
 import {
   buildHostAccessibleWorkspaces,
   cloudAgentStatus,
@@ -29,6 +30,7 @@ import {
   pullRequestRecordFromHostView,
   reuseUnchangedRecords,
   toPrSummary,
+  type AccessibleHostRow,
   type AccessibleV2Workspace,
   type HostPullRequestView,
   type PrSummary,
@@ -152,7 +154,56 @@ export function cloudAccessibleWorkspace(
   };
 }
 
-export function useAccessibleV2Workspaces(): { all: AccessibleV2Workspace[]; isReady: boolean } {
+/**
+ * The archived workspaces of every reachable host (the workspaces page shows
+ * them on request), read only while `enabled`; a host that fails to answer
+ * contributes none. A workspace archived or restored on a host reloads them.
+ */
+function useArchivedHostWorkspaces(enabled: boolean): AccessibleHostRow[] {
+  const { targets } = useHostWorkspaces();
+  const queryClient = useQueryClient();
+  const live = useMemo(() => targets.filter((t) => t.hostUrl !== null && !t.isSandbox), [targets]);
+  useEffect(() => {
+    if (!enabled) return;
+    const stops = live.map((target) => {
+      const bus = getHostEventBus(target.hostUrl!);
+      const release = bus.retain();
+      const off = bus.on('workspace:changed', '*', () => refreshQuery(queryClient, getArchivedHostWorkspacesQueryKey(target)));
+      return () => {
+        off();
+        release();
+      };
+    });
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [enabled, live, queryClient]);
+  return useQueries({
+    queries: live.map((target) => ({
+      queryKey: getArchivedHostWorkspacesQueryKey(target),
+      enabled,
+      queryFn: async (): Promise<AccessibleHostRow[]> => {
+        const rows = (await getHostServiceClientByUrl(target.hostUrl!).workspace.listArchived.query()) as (ServedWorkspaceRecord & { archivedAt: number; archiveReason: 'merged' | 'deleted' })[];
+        return rows.map((row) => ({ ...normalizeServedWorkspaceRow(row, target), hostReachable: true, archivedAt: row.archivedAt, archiveReason: row.archiveReason }));
+      },
+    })),
+    combine: combineArchivedRows,
+  });
+}
+
+const EMPTY_ROWS: AccessibleHostRow[] = [];
+let lastArchived: { parts: readonly (AccessibleHostRow[] | undefined)[]; rows: AccessibleHostRow[] } = { parts: [], rows: EMPTY_ROWS };
+
+/** The hosts' archived rows as one list, the same list while no host's answer changed. */
+function combineArchivedRows(results: readonly { data?: AccessibleHostRow[] }[]): AccessibleHostRow[] {
+  const parts = results.map((r) => r.data);
+  if (parts.length === lastArchived.parts.length && parts.every((p, i) => p === lastArchived.parts[i])) return lastArchived.rows;
+  const rows = parts.some((p) => p && p.length > 0) ? parts.flatMap((p) => p ?? []) : EMPTY_ROWS;
+  lastArchived = { parts, rows };
+  return rows;
+}
+
+export function useAccessibleV2Workspaces(options: { includeArchived?: boolean } = {}): { all: AccessibleV2Workspace[]; isReady: boolean } {
   const organizationId = useActiveOrganizationId();
   const userId = useAuth().session?.user.id ?? null;
   const { machineId } = useLocalHostService();
@@ -164,6 +215,7 @@ export function useAccessibleV2Workspaces(): { all: AccessibleV2Workspace[]; isR
   const manualUnread = useV2NotificationStore((s) => s.manualUnread);
   const workspaceSeenAt = useV2NotificationStore((s) => s.workspaceSeenAt);
   const hostPullRequests = useHostPullRequests(hostWorkspaces);
+  const archivedHostRows = useArchivedHostWorkspaces(options.includeArchived === true);
   const { workspaces: cloudWorkspaces } = useCloudWorkspaces();
   const sidebarEntries = useCloudSidebarEntries(organizationId);
   const { byWorkspace: cloudPullRequests } = useCloudPullRequests({ active: cloudWorkspaces.some((w) => w.status !== 'deleted'), archived: cloudWorkspaces.some((w) => w.status === 'deleted') });
@@ -172,7 +224,7 @@ export function useAccessibleV2Workspaces(): { all: AccessibleV2Workspace[]; isR
   const memberLookups = useMemo(() => (members ?? []).map((m) => ({ id: m.userId, name: m.name, image: safeImageUrl(m.image) })), [members]);
   const hostRecords = useMemo(
     () =>
-      buildHostAccessibleWorkspaces(hostWorkspaces, {
+      buildHostAccessibleWorkspaces(archivedHostRows.length === 0 ? hostWorkspaces : [...hostWorkspaces, ...archivedHostRows.filter((a) => !hostWorkspaces.some((w) => w.id === a.id))], {
         organizationId,
         userId,
         localMachineId: machineId,
@@ -184,7 +236,7 @@ export function useAccessibleV2Workspaces(): { all: AccessibleV2Workspace[]; isR
         pullRequests: hostPullRequests,
         labels: { localDevice: translate('cloud.device'), unknownDevice: translate('cloud.deviceOutsideHosts') },
       }),
-    [hostWorkspaces, organizationId, userId, machineId, hosts, projectLookups, sidebarRecords, memberLookups, manualUnread, hostPullRequests],
+    [hostWorkspaces, archivedHostRows, organizationId, userId, machineId, hosts, projectLookups, sidebarRecords, memberLookups, manualUnread, hostPullRequests],
   );
   const cloudRecords = useMemo(() => {
     if (!organizationId || !userId) return [];

@@ -15,7 +15,9 @@ import { cn } from '../../kit/ui/cn';
 import { buildHostsAddCommand, isValidSshTarget } from './hosts-add-command';
 import { ExposeViaRelaySection } from './expose-via-relay-section';
 import { SETTING_ITEM_ID } from './catalogue/settings-items';
-import { SearchHighlight, SettingsSearchScope, useSettingVisible } from './rows/settings-row';
+import { SearchHighlight, SettingsRow, SettingsSearchScope, useSettingVisible } from './rows/settings-row';
+import { useHostUrl } from '../../platform/hosts/host-addressing';
+import { useSetV2WorktreeBaseDir, useV2WorktreeLocationSettings, V2WorktreeLocationPicker } from '../../features/projects/host-settings-controls';
 import { settingsListItemClass } from './rows/settings-list-item';
 
 function useOrganizationHosts(): KnownHost[] {
@@ -132,6 +134,27 @@ export function HostSettingsPage() {
       <h2 className="m-0 text-lg font-semibold">{t('hostSettings.host', { name: host?.name ?? hostId })}</h2>
       {host ? <p className="m-0 font-mono text-sm text-muted-foreground">{host.version ?? '–'}</p> : null}
       {isThisDevice ? <ExposeViaRelaySection /> : null}
+      <HostWorktreeLocationRow hostId={hostId} isThisDevice={isThisDevice} />
     </div>
+  );
+}
+
+/** The host-wide location of new worktrees, set and reset on the host itself. */
+function HostWorktreeLocationRow({ hostId, isThisDevice }: { hostId: string; isThisDevice: boolean }) {
+  const { t } = useI18n();
+  const hostUrl = useHostUrl(hostId);
+  const location = useV2WorktreeLocationSettings(hostUrl).data;
+  const setBaseDir = useSetV2WorktreeBaseDir(hostUrl);
+  return (
+    <SettingsRow itemId={SETTING_ITEM_ID.GIT_WORKTREE_LOCATION} title={t('hostControls.worktreeLocation')} description={t('hostControls.worktreeLocationDescription')} className="mt-4">
+      <V2WorktreeLocationPicker
+        currentPath={location?.worktreeBaseDir ?? null}
+        fallbackPath={location?.defaultWorktreeBaseDir ?? null}
+        isRemoteTarget={!isThisDevice}
+        disabled={setBaseDir.isPending}
+        onSelect={(path) => setBaseDir.mutate(path)}
+        onReset={() => setBaseDir.mutate(null)}
+      />
+    </SettingsRow>
   );
 }

@@ -2,8 +2,11 @@
 // holds the renderer: automatic (WebGL where the machine's GL draws it fast,
 // the DOM renderer on a software or missing GL), or either one forced. The
 // choice applies at once to the terminals already open, and it says which
-// renderer draws now and why.
+// renderer draws now and why; and the terminal presets as they apply to a
+// project.
+import { useSearch } from '@tanstack/react-router';
 import { useEffect, useState } from 'react';
+import { TerminalPresetsSection } from './terminal-presets-section';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { MessageId } from '../../../platform/locale/english';
 import { cn } from '../../../kit/ui/cn';
@@ -74,6 +77,7 @@ export function RendererSetting() {
 
 export function TerminalSettingsPage() {
   const { t } = useI18n();
+  const { createProjectId } = useSearch({ strict: false }) as { createProjectId?: string };
   return (
     <div data-terminal-settings className="flex max-w-2xl flex-col gap-4 p-6">
       <div className="flex flex-col gap-1">
@@ -82,6 +86,7 @@ export function TerminalSettingsPage() {
       </div>
       <SettingsSearchScope section="terminal" kind="variant-aware">
         <RendererSetting />
+        <TerminalPresetsSection initialProjectId={createProjectId} />
       </SettingsSearchScope>
     </div>
   );

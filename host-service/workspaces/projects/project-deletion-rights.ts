@@ -1,0 +1,53 @@
+// Who may delete, restore and purge projects on this host: an owner of the
+// organization, or the owner of this host (the member who registered it).
+// A caller on this machine acts as the machine's own user, who registered the
+// host; a relayed caller is the user the relay admitted, whose roles the host
+// reads from the cloud with its own sign-in. The window offers only the hosts
+// it believes the user may delete on; this is the check that holds.
+import { getHostId } from '../../../chunks/machine-identity';
+import type { CloudApiClient } from '../../cloud/api-client';
+import { hostError } from '../../host-error';
+
+export interface ProjectRightsAsker {
+  userId: string | undefined;
+  isLocalCaller: boolean;
+}
+
+export interface ProjectRightsParts {
+  api: CloudApiClient | undefined;
+  /** This host's machine id towards the cloud. */
+  machineId?: string;
+}
+
+export const PROJECT_DELETION_REFUSAL = 'Only an owner of the organization or the owner of this host may delete or restore its projects.';
+
+interface MemberRow {
+  userId: string;
+  role: string;
+}
+
+interface HostMemberRow {
+  hostId: string;
+  userId: string;
+  role: string;
+}
+
+/** Whether the user is an owner of the organization or of the host, from the cloud's two lists. */
+export function mayDeleteProjects(userId: string, machineId: string, members: readonly MemberRow[], hostMembers: readonly HostMemberRow[]): boolean {
+  if (members.some((m) => m.userId === userId && m.role === 'owner')) return true;
+  return hostMembers.some((m) => m.hostId === machineId && m.userId === userId && m.role === 'owner');
+}
+
+export async function requireProjectDeletionRight(parts: ProjectRightsParts, asker: ProjectRightsAsker): Promise<void> {
+  if (asker.isLocalCaller) return;
+  if (!asker.userId) throw hostError('FORBIDDEN', PROJECT_DELETION_REFUSAL);
+  if (!parts.api) throw hostError('FORBIDDEN', `${PROJECT_DELETION_REFUSAL} This host cannot reach the cloud to tell.`);
+  let members: MemberRow[];
+  let hostMembers: HostMemberRow[];
+  try {
+    [members, hostMembers] = (await Promise.all([parts.api.query('organization.listMembers', { includeDeactivated: false }), parts.api.query('host.listMembers')])) as [MemberRow[], HostMemberRow[]];
+  } catch (error) {
+    throw hostError('FORBIDDEN', `${PROJECT_DELETION_REFUSAL} This host could not ask the cloud (${error instanceof Error ? error.message : String(error)}).`);
+  }
+  if (!mayDeleteProjects(asker.userId, parts.machineId ?? getHostId(), members, hostMembers)) throw hostError('FORBIDDEN', PROJECT_DELETION_REFUSAL);
+}
