@@ -83,6 +83,17 @@ export const MESSAGES = {
   'plugins.changeTimedOut': 'The plugin change did not finish within {seconds} seconds.',
   'cloud.addressTaken': 'Another program is using the cloud’s address {address}. Close it or set another address.',
   'plugins.installFailed': 'Could not install your organization’s plugins: {names}.',
+  'dictation.signedOut': 'Sign in to Oskarn to dictate.',
+  'dictation.tooLong': 'This recording is too long to transcribe.',
+  'dictation.rateLimited': 'Too many dictations in a short time. Try again shortly.',
+  'dictation.keyRequired': 'Transcription needs a provider key. Add one in Settings → Provider keys.',
+  'dictation.network': 'Could not reach the transcription service.',
+  'dictation.unavailable': 'Transcription is not available right now.',
+  'dictation.microphoneDenied': 'Oskarn may not use the microphone. Allow it in the system settings.',
+  'dictation.noMicrophone': 'No microphone was found.',
+  'dictation.microphoneBusy': 'The microphone is in use or could not be opened.',
+  'dictation.couldNotRecord': 'Recording could not be started.',
+  'dictation.grantMicrophone': 'Allow Oskarn to use the microphone, then try again.',
 } as const;
 
 export type MessageId = keyof typeof MESSAGES;
