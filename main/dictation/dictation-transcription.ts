@@ -59,6 +59,7 @@ export function createAccountKeys(deps: AccountKeyDeps): AccountKeys {
     const { token } = await deps.signIn.loadToken();
     const apiUrl = deps.cloudApiUrl();
     if (!token || !apiUrl) throw new DictationApiError('signed-out', 'Not signed in');
+    console.log('[dictation] asking the cloud for the account\'s agent key');
     try {
       const answer = (await createCloudApiClient({ apiUrl, version: deps.version }, token).query('oskarnAccount.agentKey', undefined)) as { key?: unknown };
       if (typeof answer?.key !== 'string' || answer.key === '') throw new Error('The cloud answered no agent key');
@@ -155,7 +156,7 @@ export async function transcribeDictation(deps: CloudTranscriberDeps, input: Tra
     response = await (deps.fetch ?? fetch)(`${base.replace(/\/+$/, '')}/dictation`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${key}`, 'Content-Type': `multipart/form-data; boundary=${boundary}`, [CLIENT_HEADER]: `desktop/${deps.version}` },
-      body,
+      body: new Uint8Array(body),
       signal: input.signal ? AbortSignal.any([input.signal, deadline]) : deadline,
     });
   } catch (error) {
