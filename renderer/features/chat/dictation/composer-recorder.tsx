@@ -66,7 +66,7 @@ export function ComposerRecorder({ onTranscript, className }: { onTranscript: (t
   return (
     <div data-dictation={recorder.status} className={cn('flex min-w-0 flex-1 items-center gap-1', className)}>
       {recorder.status === 'error' ? (
-        <p role="alert" data-dictation-error className="m-0 min-w-0 flex-1 truncate text-xs text-destructive">
+        <p role="alert" data-dictation-error title={recorder.error?.message} className="m-0 line-clamp-2 min-w-0 flex-1 text-xs break-words text-destructive">
           {recorder.error?.message}
         </p>
       ) : (
