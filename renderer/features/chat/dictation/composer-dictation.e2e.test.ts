@@ -6,18 +6,13 @@
 // stand-in, scripted per case; the own service has no voice.transcribe
 // either, so its refusal is what the last way of the chain meets. Screenshots:
 // test-output/composer-dictation/.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudApiStandIn, type CloudApiStandIn } from '../../../../test-support/cloud-api-stand-in';
-import { installFakeAcpAgent } from '../../../../test-support/fake-agents';
-import { storeLoopbackModelProvider } from '../../../../test-support/model-provider';
-import type { ModelStandIn } from '../../../../test-support/real-agents/model-stand-ins';
-import { ensureRepository } from '../../../../test-support/host-workspaces';
-import { chooseAgentOnScreen } from '../../../../test-support/new-workspace-screen';
-import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
+import { startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
+import { js, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
 
 /** Four seconds of a 440 Hz tone at 48 kHz whose loudness swells and falls, so the meter's bars move. */
@@ -44,9 +39,9 @@ function toneWav(): Buffer {
   return wav;
 }
 
+let chat: ChatWindow;
 let desktop: OwnCloudDesktop;
 let dictation: CloudApiStandIn;
-let model: ModelStandIn | undefined;
 const temporary: string[] = [];
 
 const exists = (selector: string) => `!!document.querySelector(${js(selector)})`;
@@ -76,53 +71,21 @@ beforeAll(async () => {
   temporary.push(media);
   const wav = join(media, 'tone.wav');
   writeFileSync(wav, toneWav());
-  desktop = await startSignedInDesktop({
-    cloud: 'own',
-    shots: 'composer-dictation',
-    agents: ['oskarn'],
+  chat = await startChatWindow('composer-dictation', {
     env: {
       DEDIDODE_DICTATION_API_URL: dictation.baseUrl,
       DEDIDODE_TEST_CHROMIUM_SWITCHES: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`].join('\n'),
     },
-    beforeStart: ({ fixture, tempDir }) => {
-      const dir = tempDir('composer-dictation-agent-');
-      const scenario = join(dir, 'scenario.json');
-      writeFileSync(scenario, JSON.stringify({ prompts: [[{ answer: { stopReason: 'end_turn' } }]] }));
-      writeFileSync(join(dir, 'log.jsonl'), '');
-      installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario, log: join(dir, 'log.jsonl') });
-    },
   });
-  model = await storeLoopbackModelProvider(desktop.fixture.home);
-  const repo = mkdtempSync(join(tmpdir(), 'composer-dictation-repo-'));
-  temporary.push(repo);
-  ensureRepository(repo);
-  mkdirSync(join(repo, 'src'));
-  writeFileSync(join(repo, 'src', 'app.ts'), 'export {};\n');
-  execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', 'add', '-A'], { cwd: repo });
-  execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', 'commit', '-q', '--no-verify', '-m', 'An app'], { cwd: repo });
-  const seen = (await desktop.main.automation.model()).dialogs.length;
-  await desktop.click('[data-start-add-project] [data-add-project-from-folder]');
-  const dialog = await until(async () => (await desktop.main.automation.model()).dialogs.slice(seen).find((d) => d.kind === 'open' && d.state === 'pending'), 'the folder chooser', 20_000);
-  await desktop.main.automation.act('answerDialog', dialog.id, { canceled: false, filePaths: [repo] });
-  await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Project added'))`);
-  await desktop.click('[data-start-new-workspace]');
-  await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value`);
-  await chooseAgentOnScreen(desktop, '__plain-shell');
-  await desktop.type('[data-new-workspace] input[aria-invalid]', 'dictation');
-  const submit = `document.querySelector('[data-new-workspace] button[type="submit"]')`;
-  await desktop.waitFor(`${submit} && !${submit}.disabled`);
-  await desktop.click('[data-new-workspace] button[type="submit"]');
-  const workspaceId = await desktop.waitFor<string>(`location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]`, 60_000);
-  await desktop.waitFor(exists(`[data-v2-workspace-content="${workspaceId}"]`), 60_000);
+  desktop = chat.desktop;
   await desktop.click('[data-builtin-preset="oskarn"]');
   await desktop.waitFor(exists('[data-chat-pane] [data-chat-prompt]'), 60_000);
   await desktop.waitFor(exists('[data-chat-pane] [data-dictation-start]'), 30_000);
 }, 300_000);
 
 afterAll(async () => {
-  await desktop?.stop();
+  await chat?.stop();
   await dictation?.close();
-  await model?.close();
   for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
 });
 
