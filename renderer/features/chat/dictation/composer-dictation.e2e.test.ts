@@ -4,8 +4,9 @@
 // own cloud service for the agent key, and the cloud's dictation service
 // (POST /dictation, which the own service does not offer) is the cloud API
 // stand-in, scripted per case; the own service has no voice.transcribe
-// either, so its refusal is what the last way of the chain meets. Screenshots:
-// test-output/composer-dictation/.
+// either, so its refusal is what the last way of the chain meets. A second
+// desktop has no dictation service but its own cloud. Screenshots:
+// test-output/composer-dictation/ and composer-dictation-own-cloud/.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +40,8 @@ function toneWav(): Buffer {
   return wav;
 }
 
+/** The fake microphone's switches, with the tone file they play. */
+let microphone: string;
 let chat: ChatWindow;
 let desktop: OwnCloudDesktop;
 let dictation: CloudApiStandIn;
@@ -71,12 +74,8 @@ beforeAll(async () => {
   temporary.push(media);
   const wav = join(media, 'tone.wav');
   writeFileSync(wav, toneWav());
-  chat = await startChatWindow('composer-dictation', {
-    env: {
-      DEDIDODE_DICTATION_API_URL: dictation.baseUrl,
-      DEDIDODE_TEST_CHROMIUM_SWITCHES: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`].join('\n'),
-    },
-  });
+  microphone = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`].join('\n');
+  chat = await startChatWindow('composer-dictation', { env: { DEDIDODE_DICTATION_API_URL: dictation.baseUrl, DEDIDODE_TEST_CHROMIUM_SWITCHES: microphone } });
   desktop = chat.desktop;
   await desktop.click('[data-builtin-preset="oskarn"]');
   await desktop.waitFor(exists('[data-chat-pane] [data-chat-prompt]'), 60_000);
@@ -195,5 +194,39 @@ describe('dictation in the send box', () => {
     await desktop.waitFor(exists('[data-chat-pane] [data-chat-prompt]'), 30_000);
     await desktop.frame();
     expect(await desktop.evaluate(exists('[data-dictation-start]'))).toBe(false);
+  });
+});
+
+describe('with this machine\'s own cloud service alone', () => {
+  let alone: ChatWindow;
+
+  beforeAll(async () => {
+    alone = await startChatWindow('composer-dictation-own-cloud', { env: { DEDIDODE_TEST_CHROMIUM_SWITCHES: microphone } });
+    await alone.desktop.click('[data-builtin-preset="oskarn"]');
+    await alone.desktop.waitFor(exists('[data-chat-pane] [data-dictation-start]'), 60_000);
+  }, 300_000);
+
+  afterAll(async () => {
+    await alone?.stop();
+  });
+
+  it('Stop shows the unavailable message with Retry, and the recording stays for it', async () => {
+    const { desktop: own } = alone;
+    await own.type('[data-chat-prompt]', 'Draft');
+    await own.click('[data-dictation-start]');
+    await own.waitFor(exists('[data-dictation="recording"]'), 15_000);
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    await own.click('[data-dictation-stop]');
+    const unavailable = `document.querySelector('[data-dictation-error]')?.textContent === 'Transcription is not available right now.'`;
+    await own.waitFor(unavailable, 30_000);
+    await own.shot('01-unavailable.png');
+    await own.click('[data-dictation-retry]');
+    await own.waitFor(exists('[data-dictation-bar="transcribing"]') + ' || ' + unavailable, 10_000);
+    await own.waitFor(unavailable, 30_000);
+    expect(await own.evaluate(exists('[data-dictation-retry]'))).toBe(true);
+    expect(await own.evaluate(`document.querySelector('[data-chat-prompt]').value`)).toBe('Draft');
+    // The own service was asked for the agent key, and nothing printed it.
+    expect(own.main.output()).toContain("[dictation] asking the cloud for the account's agent key");
+    expect(own.main.output()).not.toMatch(/cloud transcription failed \((signed-out|network)\)/);
   });
 });
