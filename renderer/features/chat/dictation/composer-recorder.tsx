@@ -6,11 +6,13 @@
 // function that puts the text at its caret, or drives `useComposerRecorder`
 // and places the parts itself.
 import { MicIcon, RotateCcwIcon, SquareIcon, XIcon } from 'lucide-react';
-import type { RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 import { Button } from '../../../kit/ui/button';
 import { cn } from '../../../kit/ui/cn';
 import { Spinner } from '../../../kit/ui/indicators';
 import { useI18n } from '../../../platform/locale/i18n-provider';
+import { exposeTestHandle } from '../../../platform/test-handles';
+import { blobToWav } from './wav';
 import { useComposerDictation, type ComposerDictation } from './composer-dictation';
 import { useDictation, type Dictation } from './use-dictation';
 
@@ -54,6 +56,7 @@ export function useComposerRecorder(onTranscript: (text: string) => void): { dic
 export function ComposerRecorder({ onTranscript, className }: { onTranscript: (text: string) => void; className?: string }) {
   const { t } = useI18n();
   const composer = useComposerRecorder(onTranscript);
+  useEffect(() => exposeTestHandle('__dictationWav', blobToWav), []);
   if (!composer) return null;
   const { recorder } = composer;
   if (recorder.status === 'idle') {

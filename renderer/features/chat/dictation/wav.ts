@@ -33,10 +33,18 @@ export function encodeWav(samples: ArrayLike<number>, sampleRate: number): Uint8
 
 /** The mono mix of decoded channels: each sample the mean of the channels' samples. */
 export function mixDown(channels: readonly Float32Array[]): Float32Array {
+  if (channels.length === 1) return channels[0];
   const length = channels[0]?.length ?? 0;
   const mixed = new Float32Array(length);
   for (const channel of channels) for (let i = 0; i < length; i++) mixed[i] += (channel[i] ?? 0) / channels.length;
   return mixed;
+}
+
+declare global {
+  interface Window {
+    /** The WAV conversion, for the benchmark of long recordings (test builds). */
+    __dictationWav?: (blob: Blob) => Promise<Uint8Array>;
+  }
 }
 
 /** WAV bytes of a recording, resampled to 16 kHz and mixed down to mono. */
