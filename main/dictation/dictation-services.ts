@@ -3,6 +3,7 @@
 // system-wide controller, started at once.
 import type { SignInTokenStore } from '../../chunks/sign-in';
 import { i18n } from '../locale/i18n';
+import { getPermissionStatus } from '../permissions/permissions';
 import type { MessageId } from '../locale/messages';
 import { DictationController, delayedHidePill, type DictationHelper } from './dictation-controller';
 import type { DictationRouterDeps } from './dictation-router';
@@ -62,7 +63,7 @@ export function createDictationServices(options: DictationServicesOptions): Dict
     createPill: () => delayedHidePill({ prepare: async () => {}, show: async () => {}, send: async () => {}, hideNow: () => {}, destroy: () => {} }),
     transcribe: (input) => transcribeDictation(cloud, input),
     accountKey: () => keys.accountKey(),
-    microphoneStatus: () => (options.platform === 'darwin' ? 'unknown' : 'granted'),
+    microphoneStatus: () => getPermissionStatus(options.platform).microphone,
     askForMicrophone: () => {},
     accessibilityTrusted: () => false,
     messages: { failure: failureMessage, microphone: microphoneMessage, grantMicrophone: i18n._('dictation.grantMicrophone') },

@@ -7,7 +7,7 @@
 // either, so its refusal is what the last way of the chain meets. A second
 // desktop has no dictation service but its own cloud. Screenshots:
 // test-output/composer-dictation/ and composer-dictation-own-cloud/.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -189,6 +189,22 @@ describe('dictation in the send box', () => {
     await desktop.click('[data-dictation-switch="enabled"]');
     await desktop.waitFor(exists('[data-dictation-switch="enabled"][data-state="off"]'));
     await desktop.waitFor(exists('[data-dictation-language]'));
+    // The main process's preferences change from here too, into the private dictation.json.
+    await desktop.type('[data-dictation-language]', 'fr');
+    await desktop.type('[data-dictation-dictionary]', 'Oskarn\noskarn\nKvel');
+    await desktop.click('[data-dictation-dictionary-save]');
+    const file = join(desktop.fixture.home, 'dictation.json');
+    const stored = await until(() => {
+      try {
+        const { preferences } = JSON.parse(readFileSync(file, 'utf8'));
+        return preferences.language === 'fr' && preferences.dictionary.length === 2 ? preferences : null;
+      } catch {
+        return null;
+      }
+    }, 'the stored preferences', 10_000);
+    expect(stored.dictionary).toEqual(['Oskarn', 'Kvel']);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    await desktop.waitFor(`document.querySelector('[data-dictation-dictionary]').value === 'Oskarn\\nKvel'`);
     await desktop.shot('05-settings.png');
     await desktop.evaluate(`(location.hash = ${js(back)}, true)`);
     await desktop.waitFor(exists('[data-chat-pane] [data-chat-prompt]'), 30_000);

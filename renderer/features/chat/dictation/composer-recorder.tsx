@@ -49,6 +49,11 @@ export function useComposerRecorder(onTranscript: (text: string) => void): { dic
     maxSeconds: dictation?.maxSeconds,
     audioBitsPerSecond: dictation?.audioBitsPerSecond,
   });
+  // Dictation switched off in the settings drops what is being recorded or transcribed.
+  const { cancel } = recorder;
+  useEffect(() => {
+    if (!dictation) cancel();
+  }, [dictation, cancel]);
   return dictation ? { dictation, recorder } : null;
 }
 
