@@ -49,6 +49,7 @@ describe('cloud transcription', () => {
     ['a WebM type with codecs, auto language, empty prompt', { mimeType: 'audio/webm;codecs=opus', language: 'auto', prompt: '', cleanup: true }, [['model', 'whisper-large-v3-turbo'], ['cleanup', 'true']], 'dictation.webm', 'audio/webm'],
     ['an MP4 type with a language and a prompt', { mimeType: 'audio/mp4', language: 'de', prompt: 'Oskarn, Kvel', cleanup: false }, [['model', 'whisper-large-v3-turbo'], ['language', 'de'], ['prompt', 'Oskarn, Kvel'], ['cleanup', 'false']], 'dictation.m4a', 'audio/mp4'],
     ['an empty type', { mimeType: '', cleanup: true }, [['model', 'whisper-large-v3-turbo'], ['cleanup', 'true']], 'dictation.webm', 'audio/webm'],
+    ['a type that would add a header of its own', { mimeType: 'audio/ogg\r\nX-Injected: 1', cleanup: true }, [['model', 'whisper-large-v3-turbo'], ['cleanup', 'true']], 'dictation.ogg', 'audio/webm'],
   ])('sends %s as its fields in order, then the file', async (_, input, fields, filename, type) => {
     await transcribeDictation({ keys: fixedKeys(), apiBase: () => `${base}/`, version: '2.1.0' }, { audio, ...input });
     const [request] = received;

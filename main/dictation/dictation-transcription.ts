@@ -120,6 +120,8 @@ export interface TranscriptionResult {
   serverMs?: number;
 }
 
+const MEDIA_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
+
 export function extensionFor(mimeType: string): string {
   if (mimeType.includes('ogg')) return 'ogg';
   if (mimeType.includes('wav')) return 'wav';
@@ -140,7 +142,9 @@ export async function transcribeDictation(deps: CloudTranscriberDeps, input: Tra
   const key = await deps.keys.accountKey();
   const base = deps.apiBase();
   if (!base) throw new DictationApiError('unavailable', 'No dictation service is configured');
-  const type = input.mimeType.split(';')[0].trim() || 'audio/webm';
+  // The type goes into the file part's header as it is: only a plain media type does, anything else reads as WebM.
+  const stated = input.mimeType.split(';')[0].trim();
+  const type = MEDIA_TYPE.test(stated) ? stated : 'audio/webm';
   const { body, boundary } = multipart(
     [
       ['model', DICTATION_MODEL],
