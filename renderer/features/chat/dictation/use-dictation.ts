@@ -205,18 +205,29 @@ export function useDictation(options: DictationOptions): Dictation {
     recorder.addEventListener('dataavailable', (event) => {
       if (event.data.size > 0) chunks.push(event.data);
     });
-    recorder.start();
-    const context = new AudioContext();
-    const analyser = context.createAnalyser();
-    analyser.fftSize = ANALYSER_SIZE;
-    context.createMediaStreamSource(stream).connect(analyser);
+    let meter: { context: AudioContext; analyser: AnalyserNode } | null = null;
+    let context: AudioContext | null = null;
+    try {
+      recorder.start();
+      context = new AudioContext();
+      const analyser = context.createAnalyser();
+      analyser.fftSize = ANALYSER_SIZE;
+      context.createMediaStreamSource(stream).connect(analyser);
+      meter = { context, analyser };
+    } catch (failure) {
+      if (recorder.state !== 'inactive') recorder.stop();
+      for (const track of stream.getTracks()) track.stop();
+      void context?.close().catch(() => undefined);
+      latest.current.onError?.(describeStartError(failure));
+      return;
+    }
     levels.current = [];
     peak.current = 0;
     startedAt.current = performance.now();
     nextBarAt.current = startedAt.current + BAR_INTERVAL_MS;
     setSeconds(0);
     setStatus('recording');
-    const s: Session = { stream, recorder, context, analyser, samples: new Float32Array(ANALYSER_SIZE), chunks, frame: 0, maxTimer: null };
+    const s: Session = { stream, recorder, context: meter.context, analyser: meter.analyser, samples: new Float32Array(ANALYSER_SIZE), chunks, frame: 0, maxTimer: null };
     session.current = s;
     s.frame = requestAnimationFrame(() => tick(s));
     const max = latest.current.maxSeconds;
