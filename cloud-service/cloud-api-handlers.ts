@@ -47,6 +47,7 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   accountPlugins: ['Account plugins', true],
   organizationPluginSources: ['Organization plugin sources', true],
   linearConnection: ['The Linear integration', false],
+  voice: ['Dictation', false],
 };
 
 /** A refusal for every operation of later screens that `served` does not answer. */

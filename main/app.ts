@@ -190,6 +190,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     db,
     shell,
     cloudApiUrl: config.cloudApiUrl,
+    dictation: { apiUrl: config.dictationApiUrl, appPath: config.checkoutDir },
     cloudHeldByAnother,
     notifications: {
       emitter,

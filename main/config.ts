@@ -35,6 +35,10 @@ export interface MainConfig {
   checkoutDir: string;
   /** Base URL of the cloud API, handed to the host services. */
   cloudApiUrl?: string;
+  /** Base URL of the cloud's dictation API (POST `/dictation`), when it is not the cloud API's. */
+  dictationApiUrl?: string;
+  /** Chromium switches a test adds (its fake microphone); an unpackaged build alone uses them. */
+  testChromiumSwitches: string[];
   /** Port of the notification server on 127.0.0.1 (agent hooks, the browser leg of sign-in). */
   notificationsPort: number;
   /** Logs every accepted agent hook event with its identifiers. */
@@ -82,6 +86,16 @@ function parsePlatform(text: string | undefined): NodeJS.Platform | undefined {
   return value as NodeJS.Platform;
 }
 
+/** The switches a test may add to Chromium: its fake capture devices only, one a line. */
+const TEST_SWITCH = /^--(use-fake-device-for-media-stream|use-fake-ui-for-media-stream|use-file-for-fake-audio-capture=[^\n]+)$/;
+
+function parseTestChromiumSwitches(text: string | undefined): string[] {
+  const switches = (text ?? '').split('\n').map((line) => line.trim()).filter(Boolean);
+  const refused = switches.find((line) => !TEST_SWITCH.test(line));
+  if (refused) throw new ConfigError(`DEDIDODE_TEST_CHROMIUM_SWITCHES takes only Chromium's fake capture switches, not ${JSON.stringify(refused)}`);
+  return switches;
+}
+
 export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, mainScriptDir: string): MainConfig {
   const distDir = resolve(mainScriptDir, '..');
   const homeDir = moveLegacyAppHome(env).homeDir;
@@ -106,6 +120,8 @@ export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, 
     cloudServiceScript: join(distDir, 'cloud-service', 'main.js'),
     checkoutDir: resolve(distDir, '..'),
     cloudApiUrl: env.DEDIDODE_API_URL?.trim() || undefined,
+    dictationApiUrl: env.DEDIDODE_DICTATION_API_URL?.trim() || undefined,
+    testChromiumSwitches: parseTestChromiumSwitches(env.DEDIDODE_TEST_CHROMIUM_SWITCHES),
     notificationsPort: parsePort(
       env.DEDIDODE_NOTIFICATIONS_PORT,
       buildMode === 'development' ? DEVELOPMENT_NOTIFICATIONS_PORT : DESKTOP_NOTIFICATIONS_PORT,

@@ -38,6 +38,7 @@ async function start(): Promise<void> {
     bridgeDir: config.bridgeDir,
     chromiumPath: config.chromiumPath,
     headless: config.headless,
+    testSwitches: config.testChromiumSwitches,
     developerTools: config.buildMode === 'development',
     singleInstanceSocket: config.singleInstanceSocket,
     update: config.updateFeedUrl ? { feedUrl: config.updateFeedUrl, stagingDir: updateStagingDir(config.homeDir) } : undefined,

@@ -36,12 +36,13 @@ export interface ChatWindow {
   stop(): Promise<void>;
 }
 
-export async function startChatWindow(shots: string): Promise<ChatWindow> {
+export async function startChatWindow(shots: string, options: { env?: Record<string, string> } = {}): Promise<ChatWindow> {
   let scenarioPath = '';
   const desktop = await startSignedInDesktop({
     cloud: 'own',
     shots,
     agents: ['oskarn'],
+    env: options.env,
     beforeStart: ({ fixture, tempDir }) => {
       const dir = tempDir('chat-agent-');
       scenarioPath = join(dir, 'scenario.json');

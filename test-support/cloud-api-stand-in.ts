@@ -105,7 +105,49 @@ export interface CloudApiStandIn {
   workItems: WorkItemsAndUploads;
   /** Whether a token is a JWT this cloud issued (what the relay accepts). */
   acceptsJwt(token: string | null | undefined): boolean;
+  /** The dictation service (POST `/dictation`): its scripted answers, one a request (404 once none is left), and what it received. */
+  dictation: DictationStandIn;
   close(): Promise<void>;
+}
+
+/** One answer of `/dictation`: its status, its JSON body (none: an empty body), after a delay. */
+export interface DictationAnswer {
+  status: number;
+  body?: unknown;
+  delayMs?: number;
+}
+
+/** One multipart part `/dictation` received, in order: a field's value, or the file's name, type and size. */
+export type ReceivedDictationPart = { name: string; value: string } | { name: string; filename: string; type: string; size: number };
+
+export interface DictationStandIn {
+  answers: DictationAnswer[];
+  received: { authorization: string | undefined; client: string | undefined; parts: ReceivedDictationPart[] }[];
+}
+
+/** Reads a multipart body as the platform does, and answers the next scripted answer. */
+async function answerDictation(dictation: DictationStandIn, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  const parts: ReceivedDictationPart[] = [];
+  try {
+    const form = await new Response(Buffer.concat(chunks), { headers: { 'content-type': request.headers['content-type'] ?? '' } }).formData();
+    for (const [name, value] of form.entries()) {
+      parts.push(typeof value === 'string' ? { name, value } : { name, filename: value.name, type: value.type, size: value.size });
+    }
+  } catch {
+    // An unreadable body is recorded without parts.
+  }
+  dictation.received.push({ authorization: request.headers.authorization, client: request.headers['x-oskarnai-client'] as string | undefined, parts });
+  const answer = dictation.answers.shift() ?? { status: 404, body: { error: { message: 'Not found' } } };
+  if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+  if (answer.body === undefined) {
+    response.writeHead(answer.status);
+    response.end();
+    return;
+  }
+  response.writeHead(answer.status, { 'content-type': 'application/json' });
+  response.end(JSON.stringify(answer.body));
 }
 
 export interface CloudLaunchStandIn {
@@ -367,9 +409,11 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     json(response, 404, { error: 'Not found' });
   };
 
+  const dictation: DictationStandIn = { answers: [], received: [] };
   const server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
     requests.push({ method: request.method ?? 'GET', path, headers: headersOf(request) });
+    if (request.method === 'POST' && path === '/dictation') return void answerDictation(dictation, request, response);
     if (path.startsWith(UPLOAD_PUT_PATH)) return workItems.receivePut(request, response, path);
     if (applyWindowCors(request, response)) return;
     if (answerTestCloudHealth(request, response)) return;
@@ -410,6 +454,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     sandboxes,
     accessRequests,
     acceptsJwt: (token) => typeof token === 'string' && issuedJwts.includes(token),
+    dictation,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

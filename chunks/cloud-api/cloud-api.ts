@@ -191,6 +191,8 @@ export const LATER_CLOUD_OPERATIONS = {
   accountPlugins: ['install', 'remove', 'setEnabled'],
   organizationPluginSources: ['add'],
   linearConnection: ['getConnection'],
+  // The composer's last way of turning a recording into text.
+  voice: ['transcribe'],
 } as const;
 
 export type LaterKey = { [R in keyof typeof LATER_CLOUD_OPERATIONS]: `${R}.${(typeof LATER_CLOUD_OPERATIONS)[R][number]}` }[keyof typeof LATER_CLOUD_OPERATIONS];
@@ -241,6 +243,8 @@ const laterInputs = {
   'integrationLinear.issue': z.object({ organizationId: z.string(), issueId: z.string() }),
   'attachment.createUpload': z.object({ name: z.string(), contentType: z.string(), sizeBytes: z.number() }),
   'page.listPaginated': z.object({ workspaceId: z.string().optional(), limit: z.number().optional(), cursor: z.string().nullable().optional() }),
+  /** A recording as Base64 with its media type. */
+  'voice.transcribe': z.object({ audio: z.string().min(1), mimeType: z.string().min(1).max(200) }),
 } satisfies Partial<Record<LaterKey, z.ZodType>>;
 
 /** A sandbox's addresses and the tokens that open them. */
@@ -320,6 +324,7 @@ interface LaterAnswers {
   'integrationLinear.issue': LinearIssueRecord;
   'attachment.createUpload': CloudUploadSlot;
   'page.listPaginated': { items: HostedPage[]; nextCursor: string | null };
+  'voice.transcribe': { text: string };
 }
 
 type TypedLaterKey = keyof typeof laterInputs & keyof LaterAnswers;
@@ -584,6 +589,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       resolve: laterQuery('attachment.resolve'),
     }),
     analytics: t.router({ captureEvent: laterMutation('analytics.captureEvent') }),
+    voice: t.router({ transcribe: typedMutation('voice.transcribe') }),
     v2Workspace: t.router({ trackCreated: laterMutation('v2Workspace.trackCreated') }),
     modelCatalog: t.router({ get: laterQuery('modelCatalog.get') }),
     cloudProject: t.router({ get: laterQuery('cloudProject.get'), update: laterMutation('cloudProject.update') }),

@@ -114,6 +114,17 @@ export const MESSAGES = {
   'extensions.access.privacy': 'Change your privacy-related settings',
   'extensions.access.debugger': 'Access the page debugger backend',
   'extensions.access.requests': 'Block or change the requests of the pages you visit',
+  'dictation.signedOut': 'Sign in to Oskarn to dictate.',
+  'dictation.tooLong': 'This recording is too long to transcribe.',
+  'dictation.rateLimited': 'Too many dictations in a short time. Try again shortly.',
+  'dictation.keyRequired': 'Transcription needs a provider key. Add one in Settings → Provider keys.',
+  'dictation.network': 'Could not reach the transcription service.',
+  'dictation.unavailable': 'Transcription is not available right now.',
+  'dictation.microphoneDenied': 'Oskarn may not use the microphone. Allow it in the system settings.',
+  'dictation.noMicrophone': 'No microphone was found.',
+  'dictation.microphoneBusy': 'The microphone is in use or could not be opened.',
+  'dictation.couldNotRecord': 'Recording could not be started.',
+  'dictation.grantMicrophone': 'Allow Oskarn to use the microphone, then try again.',
 } as const;
 
 export type MessageId = keyof typeof MESSAGES;

@@ -11,6 +11,8 @@ import { createAttachmentsRouter } from '../attachments/attachments-router';
 import { createProviderKeysClient } from '../cloud/provider-keys-client';
 import { createProviderKeysRouter } from '../cloud/provider-keys-router';
 import { createAgentProfilesRouter, type AgentProfilesContext } from '../agent-setup/agent-profiles-router';
+import { createDictationRouter } from '../dictation/dictation-router';
+import { createDictationServices } from '../dictation/dictation-services';
 import { createDefaultInstructionsRouter } from '../agent-setup/default-instructions-router';
 import type { DefaultInstructionsContext } from '../agent-setup/default-instructions';
 import type { BrowserManager } from '../browser-panes/browser-manager';
@@ -85,6 +87,8 @@ export interface RootDeps {
   shell: Shell;
   /** Base URL of the cloud API, when one is configured. */
   cloudApiUrl?: string;
+  /** The cloud's dictation API base when it is not the cloud API's, and the application's folder (where an unpackaged build's helper programs lie). */
+  dictation?: { apiUrl?: string; appPath: string };
   /** The cloud's loopback address while another program holds it: the windows are told, and no sign-in token goes there. */
   cloudHeldByAnother?: () => string | null;
   /** Folders of the workspaces of this machine, and the paths the person chose in dialogs. */
@@ -281,7 +285,18 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     config: notBuilt('config', 'Project configuration'),
     defaultInstructions: createDefaultInstructionsRouter(deps.defaultInstructions),
     device: notBuilt('device', 'Device panes'),
-    dictation: notBuilt('dictation', 'Dictation'),
+    dictation: createDictationRouter(
+      createDictationServices({
+        homeDir: deps.homeDir,
+        signIn: deps.signIn,
+        cloudApiUrl: () => (cloudHeldBy() === null ? deps.cloudApiUrl : undefined),
+        dictationApiUrl: deps.dictation?.apiUrl,
+        version: shell.app.getVersion(),
+        isPackaged: shell.app.isPackaged,
+        platform: shell.app.platform,
+        appPath: deps.dictation?.appPath ?? process.cwd(),
+      }),
+    ),
     diskCleaner: notBuilt('diskCleaner', 'The disk cleaner'),
     providerKeys: createProviderKeysRouter(createProviderKeysClient({ apiBase: () => (deps.cloudApiUrl ? `${deps.cloudApiUrl.replace(/\/+$/, '')}/api` : null), getKey: cloudToken })),
     uiState: createUiStateRouter({ appState: deps.appState, windowKey: deps.windowKey }),

@@ -81,7 +81,7 @@ export const SHELL_DISABLED_FEATURES = ['DeferRendererTasksAfterInput'];
  * background traffic (component updates, sync, QUIC), none of the infobars
  * about switches, and the features above turned off.
  */
-export function chromiumArgs(options: { headless: boolean }): string[] {
+export function chromiumArgs(options: { headless: boolean; extra?: readonly string[] }): string[] {
   return [
     '--test-type',
     '--no-first-run',
@@ -93,5 +93,6 @@ export function chromiumArgs(options: { headless: boolean }): string[] {
     '--disable-breakpad',
     `--disable-features=${[...new Set([...PLAYWRIGHT_DISABLED_FEATURES, ...SHELL_DISABLED_FEATURES])].join(',')}`,
     ...(options.headless ? ['--disable-gpu'] : []),
+    ...(options.extra ?? []),
   ];
 }

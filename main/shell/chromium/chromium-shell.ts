@@ -68,6 +68,8 @@ export interface ChromiumShellOptions {
   /** The Chromium program setting; PATH is searched when it is empty. */
   chromiumPath?: string;
   headless: boolean;
+  /** Chromium switches a test adds (its fake microphone); a packaged application never passes them on. */
+  testSwitches?: readonly string[];
   /** Chromium's developer tools may open (a development build), on the display; otherwise their chords do nothing. */
   developerTools?: boolean;
   singleInstanceSocket?: string;
@@ -282,7 +284,7 @@ export class ChromiumShell implements Shell {
       headless: this.options.headless,
       chromiumSandbox: !isRunningAsRoot(),
       args: [
-        ...chromiumArgs({ headless: this.options.headless }),
+        ...chromiumArgs({ headless: this.options.headless, extra: this.app.isPackaged ? [] : this.options.testSwitches }),
         `--app=${this.origin.origin}${SHELL_PAGE_PREFIX}launcher`,
         '--window-position=-20000,-20000',
         '--window-size=200,200',
@@ -295,9 +297,9 @@ export class ChromiumShell implements Shell {
       env: this.options.env ?? process.env,
     });
     this.context = context;
-    // The application's own pages read the installed fonts (the terminals look for icon fonts) without asking.
+    // The application's own pages read the installed fonts (the terminals look for icon fonts) and record the microphone (dictation) without asking.
     // Shown to a person, they read and write the clipboard through the page's own (the main process's clipboard program is the fallback).
-    await context.grantPermissions(this.options.facilities === 'desktop' ? ['local-fonts', 'clipboard-read', 'clipboard-write'] : ['local-fonts'], { origin: this.origin.origin });
+    await context.grantPermissions(this.options.facilities === 'desktop' ? ['local-fonts', 'microphone', 'clipboard-read', 'clipboard-write'] : ['local-fonts', 'microphone'], { origin: this.origin.origin });
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => {
       if (!this.stopping) this.app.events.emit('child-process-gone', { type: 'browser', reason: 'crashed' });

@@ -38,6 +38,7 @@ const KeyboardSettingsPage = lazy(() => import('../../screens/settings/keyboard/
 const GitSettingsPage = lazy(() => import('../../screens/settings/git/git-settings-page').then((m) => ({ default: m.GitSettingsPage })));
 const ProjectsIndexPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.ProjectsIndexPage })));
 const ProjectSettingsPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.ProjectSettingsPage })));
+const DictationSettingsPage = lazy(() => import('../../screens/settings/dictation/dictation-settings-page').then((m) => ({ default: m.DictationSettingsPage })));
 const TerminalSettingsPage = lazy(() => import('../../screens/settings/terminal/terminal-settings-page').then((m) => ({ default: m.TerminalSettingsPage })));
 const OrganizationSettingsPage = lazy(() => import('../../screens/organization/organization-profile').then((m) => ({ default: m.OrganizationSettingsPage })));
 const TeamsPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamsPage })));
@@ -144,7 +145,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     agents: searchOf(['agent']),
   };
   // The sections whose screen is built; the others show the placeholder.
-  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage };
+  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage };
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
     .map(([section, path]) =>
