@@ -16,7 +16,7 @@ export const AMPLITUDE_SCALE = 4;
 export const LEVEL_HISTORY = 4096;
 const ANALYSER_SIZE = 2048;
 
-export type DictationStatus = 'idle' | 'recording' | 'transcribing' | 'error';
+export type RecorderStatus = 'idle' | 'recording' | 'transcribing' | 'error';
 
 export interface DictationOptions {
   transcribe: (audio: Blob, options: { signal: AbortSignal }) => string | Promise<string>;
@@ -27,7 +27,7 @@ export interface DictationOptions {
 }
 
 export interface Dictation {
-  status: DictationStatus;
+  status: RecorderStatus;
   seconds: number;
   error: DictationFailure | null;
   canvasRef: RefObject<HTMLCanvasElement | null>;
@@ -76,7 +76,7 @@ export function drawMeter(canvas: HTMLCanvasElement, levels: readonly number[]):
 }
 
 export function useDictation(options: DictationOptions): Dictation {
-  const [status, setStatus] = useState<DictationStatus>('idle');
+  const [status, setStatus] = useState<RecorderStatus>('idle');
   const [seconds, setSeconds] = useState(0);
   const [error, setError] = useState<DictationFailure | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
