@@ -94,9 +94,9 @@ function RowActionButton({ label, onClick, children, data }: { label: string; on
       aria-label={label}
       title={label}
       className="rounded-sm p-0.5 text-muted-foreground hover:bg-accent hover:text-foreground"
+      data-row-action=""
       {...data}
       // The row beneath never sees the click.
-      onClickCapture={(event) => event.stopPropagation()}
       onClick={(event) => {
         event.stopPropagation();
         event.preventDefault();
@@ -394,6 +394,7 @@ function TreeSection(props: SharedProps & { kind: ChangesetSource['kind']; files
       className="flex"
       // File rows follow the click policy; directories are left to the tree (expanding and collapsing).
       onClickCapture={(event) => {
+        if ((event.target as Element).closest?.('[data-row-action]')) return;
         const row = findRow(event);
         const file = row && !row.dataset.itemPath!.endsWith('/') ? byTreePath.get(row.dataset.itemPath!) : undefined;
         if (!file) return;

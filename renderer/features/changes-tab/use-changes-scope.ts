@@ -54,11 +54,12 @@ export function useChangesScope(workspaceId: string, projectId: string | null): 
 
   const status = useWorkspaceGitStatus().data;
   const { baseBranch } = useBaseBranch(workspaceId);
-  const defaultBranch = status?.defaultBranch?.name ?? null;
-  const currentBranch = status?.currentBranch?.name ?? null;
   const utils = workspaceRpc.useUtils();
   const commitsQuery = workspaceRpc.git.listCommits.useQuery({ workspaceId, ...(baseBranch ? { baseBranch } : {}) }, { enabled: workspaceId !== '', staleTime: Infinity });
   const branchesQuery = workspaceRpc.workspaceCreation.branches.useQuery({ projectId: projectId ?? '' }, { enabled: Boolean(projectId), staleTime: 30_000 });
+  // The status names the branch it compared with; the repository's own default comes with the project's branches.
+  const defaultBranch = branchesQuery.data?.defaultBranch ?? (baseBranch ? null : (status?.defaultBranch?.name ?? null));
+  const currentBranch = status?.currentBranch?.name ?? null;
   const setBase = workspaceRpc.git.setBaseBranch.useMutation();
   const rename = workspaceRpc.git.renameBranch.useMutation();
 
@@ -88,7 +89,7 @@ export function useChangesScope(workspaceId: string, projectId: string | null): 
     filter,
     setFilter,
     baseBranch,
-    effectiveBaseBranch: baseBranch ?? defaultBranch,
+    effectiveBaseBranch: baseBranch ?? defaultBranch ?? status?.defaultBranch?.name ?? null,
     defaultBranch,
     setBaseBranch,
     commits,
