@@ -137,6 +137,17 @@ const getCommitFiles = offLoop({
   options: () => ({ timeoutMs: GIT_COMMIT_FILES_TIMEOUT_MS }),
 });
 
+/** Runs a change of one file in the workspace's worktree; whatever came of it, the next status read starts afresh. */
+async function changeOneFile(ctx: HostRpcContext, input: { workspaceId: string }, change: (repo: Awaited<ReturnType<typeof worktreeGit>>) => Promise<void>) {
+  const repo = await worktreeGit(ctx, input.workspaceId);
+  try {
+    await translatingGitErrors(() => change(repo));
+  } finally {
+    ctx.runtime.gitStatus.store.invalidateStatus(input.workspaceId);
+  }
+  return { success: true as const };
+}
+
 export const gitRouter = router({
   /** The workspace's git status against its base branch (the default branch unless one is given). */
   getStatus: protectedProcedure.input(statusInput).query(async ({ ctx, input }) => {
@@ -220,40 +231,20 @@ export const gitRouter = router({
   }),
 
   /** Stages one changed file (its deletion, or both sides of its rename). */
-  stageFile: protectedProcedure.input(fileEntryInput).mutation(async ({ ctx, input }) => {
-    const { git } = await worktreeGit(ctx, input.workspaceId);
-    try {
-      await translatingGitErrors(() => stageFile(git, input));
-    } finally {
-      ctx.runtime.gitStatus.store.invalidateStatus(input.workspaceId);
-    }
-    return { success: true as const };
-  }),
+  stageFile: protectedProcedure.input(fileEntryInput).mutation(({ ctx, input }) => changeOneFile(ctx, input, ({ git }) => stageFile(git, input))),
 
   /** Takes one file's staged change out of the index; the file on disk stays as it is. */
-  unstageFile: protectedProcedure.input(fileEntryInput).mutation(async ({ ctx, input }) => {
-    const { git } = await worktreeGit(ctx, input.workspaceId);
-    try {
-      await translatingGitErrors(() => unstageFile(git, input));
-    } finally {
-      ctx.runtime.gitStatus.store.invalidateStatus(input.workspaceId);
-    }
-    return { success: true as const };
-  }),
+  unstageFile: protectedProcedure.input(fileEntryInput).mutation(({ ctx, input }) => changeOneFile(ctx, input, ({ git }) => unstageFile(git, input))),
 
   /** Throws away one file's unstaged change: restored from the index, or removed when untracked (for good: this host has no trash). */
-  discardFile: protectedProcedure.input(fileEntryInput).mutation(async ({ ctx, input }) => {
-    const { git, worktreePath } = await worktreeGit(ctx, input.workspaceId);
-    try {
-      const outcome = await translatingGitErrors(() => discardFile(git, input));
+  discardFile: protectedProcedure.input(fileEntryInput).mutation(({ ctx, input }) =>
+    changeOneFile(ctx, input, async ({ git, worktreePath }) => {
+      const outcome = await discardFile(git, input);
       if (outcome.kind === 'untracked') {
         await withFsErrorTranslation(() => getFilesystemService(ctx, input.workspaceId).deletePath({ absolutePath: join(worktreePath, outcome.path) }));
       }
-    } finally {
-      ctx.runtime.gitStatus.store.invalidateStatus(input.workspaceId);
-    }
-    return { success: true as const };
-  }),
+    }),
+  ),
 
   /** Records the branch the workspace compares against; null goes back to the repository's default branch. */
   setBaseBranch: protectedProcedure.input(setBaseBranchInput).mutation(async ({ ctx, input }) => {
