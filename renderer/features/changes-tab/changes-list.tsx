@@ -6,7 +6,6 @@ import { FileDiffIcon, FilePenIcon, FilePlusIcon, FileMinusIcon, CopyIcon, Arrow
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { DiscardConfirmDialog } from '../../kit/ui/alert-dialog';
 import { cn } from '../../kit/ui/cn';
-import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger } from '../../kit/ui/menus';
 import { DropdownMenuItem, DropdownMenuSeparator } from '../../kit/ui/menus';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import type { ChangesViewMode } from '../../platform/data/collections/records';
@@ -143,6 +142,7 @@ export function ChangesList(props: ChangesListProps) {
   const { t } = useI18n();
   const staging = useStagingMutations(props.workspaceId);
   const [discardTarget, setDiscardTarget] = useState<DiscardTarget | null>(null);
+  const [menu, setMenu] = useState<MenuRequest | null>(null);
   const sections = useMemo(() => SECTION_ORDER.map((kind) => ({ kind, files: props.files.filter((file) => file.source.kind === kind) })).filter((section) => section.files.length > 0), [props.files]);
   if (props.isLoading) return <CenteredMessage data-changes-loading="">{t('changesTab.loading')}</CenteredMessage>;
   if (props.files.length === 0) return <CenteredMessage data-changes-empty={props.isFiltered ? 'filtered' : 'none'}>{props.isFiltered ? t('changesTab.noMatches') : t('changesTab.noChanges')}</CenteredMessage>;
@@ -159,7 +159,11 @@ export function ChangesList(props: ChangesListProps) {
     unstage: file.source.kind === 'staged' ? () => void staging.unstageFile(file) : undefined,
     discard: file.source.kind === 'unstaged' ? () => setDiscardTarget({ file }) : undefined,
   });
-  const shared = { ...props, act, rowActions };
+  const openMenu: SharedProps['openMenu'] = (row, element, file) => {
+    const rect = element.getBoundingClientRect();
+    setMenu({ row, file, context: { anchorRect: { top: rect.top, left: rect.left, width: rect.width, height: rect.height }, close: () => setMenu(null) } });
+  };
+  const shared = { ...props, act, rowActions, openMenu };
 
   return (
     <div className="min-h-0 flex-1 overflow-y-auto" data-changes-list={props.viewMode}>
@@ -168,6 +172,7 @@ export function ChangesList(props: ChangesListProps) {
           {props.viewMode === 'tree' ? <TreeSection {...shared} kind={section.kind} files={section.files} /> : <FoldersSection {...shared} files={section.files} />}
         </Section>
       ))}
+      {menu && <RowMenu {...shared} request={menu} file={menu.file} />}
       {discardTarget && (
         <DiscardConfirmDialog
           open
@@ -214,7 +219,11 @@ function Section({ kind, files, children }: { kind: ChangesetSource['kind']; fil
 type SharedProps = ChangesListProps & {
   act(file: ChangesetFile, intent: RowIntent): void;
   rowActions(file: ChangesetFile): { stage?: () => void; unstage?: () => void; discard?: () => void };
+  /** Opens a row's menu at the row (the folders view; the tree opens its own). */
+  openMenu(row: TreeContextMenuRequest['row'], element: Element, file?: ChangesetFile): void;
 };
+
+type MenuRequest = TreeContextMenuRequest & { file?: ChangesetFile };
 
 function useFoldState(keys: readonly string[], signal: ChangesListProps['foldSignal']) {
   const [closed, setClosed] = useState<Set<string>>(() => (signal.collapsed ? new Set(keys) : new Set()));
@@ -258,24 +267,19 @@ function FoldersSection(props: SharedProps & { files: readonly ChangesetFile[] }
 }
 
 function FolderMenu(props: SharedProps & { folderPath: string; children: ReactNode }) {
-  const { t } = useI18n();
-  const absolutePath = joinWorktreePath(props.worktreePath, props.folderPath);
   return (
-    <ContextMenu>
-      <ContextMenuTrigger asChild>
-        <div>{props.children}</div>
-      </ContextMenuTrigger>
-      <ContextMenuContent className="w-64" data-folder-menu={props.folderPath}>
-        <ContextMenuItem disabled={!absolutePath} onSelect={() => props.onOpenInEditor(props.folderPath)}>
-          {t('changesTab.openFolderInEditor')}
-        </ContextMenuItem>
-      </ContextMenuContent>
-    </ContextMenu>
+    <div
+      onContextMenu={(event) => {
+        event.preventDefault();
+        props.openMenu({ kind: 'directory', path: `${props.folderPath}/`, name: props.folderPath }, event.currentTarget);
+      }}
+    >
+      {props.children}
+    </div>
   );
 }
 
 function FileRow(props: SharedProps & { file: ChangesetFile }) {
-  const { t } = useI18n();
   const intentOf = useRowIntent();
   const { file } = props;
   const key = getChangesetFileKey(file);
@@ -284,53 +288,34 @@ function FileRow(props: SharedProps & { file: ChangesetFile }) {
   const name = file.path.slice(file.path.lastIndexOf('/') + 1);
   const actions = props.rowActions(file);
   return (
-    <ContextMenu>
-      <ContextMenuTrigger asChild>
-        <div
-          role="button"
-          tabIndex={0}
-          data-change-row={key}
-          data-change-path={file.path}
-          data-selected={selected || undefined}
-          title={file.oldPath ? `${file.oldPath} → ${file.path}` : file.path}
-          className={cn('group flex h-6 cursor-default select-none items-center gap-1.5 pl-6 pr-2 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring', selected ? 'bg-accent text-accent-foreground' : 'hover:bg-accent/50')}
-          onClick={(event) => {
-            const intent = intentOf(event);
-            if (intent) props.act(file, intent);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              props.act(file, 'diff');
-            }
-          }}
-        >
-          {getStatusIcon(file.status)}
-          <span className="min-w-0 flex-1 truncate">{name}</span>
-          <RowEnd actions={actions} file={file} />
-        </div>
-      </ContextMenuTrigger>
-      <ContextMenuContent className="w-56" data-file-menu={file.path}>
-        <ContextMenuItem onSelect={() => props.act(file, 'diff')}>
-          <FileDiffIcon className="size-3.5" />
-          {t('changesTab.openDiff')}
-        </ContextMenuItem>
-        <ContextMenuItem disabled={!absolutePath || file.status === 'deleted'} onSelect={() => props.act(file, 'file')}>
-          {t('changesTab.openFile')}
-        </ContextMenuItem>
-        <ContextMenuItem disabled={!absolutePath || file.status === 'deleted'} onSelect={() => props.act(file, 'external')}>
-          {t('changesTab.openInEditor')}
-        </ContextMenuItem>
-        {(actions.stage || actions.unstage || actions.discard) && <ContextMenuSeparator />}
-        {actions.stage && <ContextMenuItem onSelect={actions.stage}>{t('changesTab.stage')}</ContextMenuItem>}
-        {actions.unstage && <ContextMenuItem onSelect={actions.unstage}>{t('changesTab.unstage')}</ContextMenuItem>}
-        {actions.discard && (
-          <ContextMenuItem variant="destructive" onSelect={actions.discard}>
-            {t('changesTab.discard', { file: name })}
-          </ContextMenuItem>
-        )}
-      </ContextMenuContent>
-    </ContextMenu>
+    <div
+      role="button"
+      tabIndex={0}
+      data-change-row={key}
+      data-change-path={file.path}
+      data-selected={selected || undefined}
+      title={file.oldPath ? `${file.oldPath} → ${file.path}` : file.path}
+      className={cn('group flex h-6 cursor-default select-none items-center gap-1.5 pl-6 pr-2 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring', selected ? 'bg-accent text-accent-foreground' : 'hover:bg-accent/50')}
+      onClick={(event) => {
+        const intent = intentOf(event);
+        if (intent) props.act(file, intent);
+      }}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        props.openMenu({ kind: 'file', path: file.path, name }, event.currentTarget, file);
+      }}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget) return;
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          props.act(file, 'diff');
+        }
+      }}
+    >
+      {getStatusIcon(file.status)}
+      <span className="min-w-0 flex-1 truncate">{name}</span>
+      <RowEnd actions={actions} file={file} />
+    </div>
   );
 }
 
@@ -421,13 +406,14 @@ function TreeSection(props: SharedProps & { kind: ChangesetSource['kind']; files
           const file = byTreePath.get(row.key);
           return file ? <RowEnd actions={props.rowActions(file)} file={file} /> : null;
         }}
-        renderContextMenu={(request) => <TreeMenu {...props} request={request} file={byTreePath.get(request.row.path)} />}
+        renderContextMenu={(request) => <RowMenu {...props} request={request} file={byTreePath.get(request.row.path)} />}
       />
     </div>
   );
 }
 
-function TreeMenu(props: SharedProps & { request: TreeContextMenuRequest; file: ChangesetFile | undefined }) {
+/** A row's menu: a folder's opens it in the editor and offers its path actions; a file's opens it and stages it. */
+function RowMenu(props: SharedProps & { request: TreeContextMenuRequest; file: ChangesetFile | undefined }) {
   const { t } = useI18n();
   const { request, file } = props;
   const close = request.context.close;
@@ -452,13 +438,17 @@ function TreeMenu(props: SharedProps & { request: TreeContextMenuRequest; file: 
   const actions = props.rowActions(file);
   return (
     <TreeRowContextMenu anchorRect={request.context.anchorRect} onClose={close} data-file-menu={file.path}>
-      <DropdownMenuItem onSelect={() => props.act(file, 'diff')}>{t('changesTab.openDiff')}</DropdownMenuItem>
+      <DropdownMenuItem onSelect={() => props.act(file, 'diff')}>
+        <FileDiffIcon className="size-3.5" />
+        {t('changesTab.openDiff')}
+      </DropdownMenuItem>
       <DropdownMenuItem disabled={!props.worktreePath || file.status === 'deleted'} onSelect={() => props.act(file, 'file')}>
         {t('changesTab.openFile')}
       </DropdownMenuItem>
       <DropdownMenuItem disabled={!props.worktreePath || file.status === 'deleted'} onSelect={() => props.act(file, 'external')}>
         {t('changesTab.openInEditor')}
       </DropdownMenuItem>
+      {(actions.stage || actions.unstage || actions.discard) && <DropdownMenuSeparator />}
       {actions.stage && <DropdownMenuItem onSelect={actions.stage}>{t('changesTab.stage')}</DropdownMenuItem>}
       {actions.unstage && <DropdownMenuItem onSelect={actions.unstage}>{t('changesTab.unstage')}</DropdownMenuItem>}
       {actions.discard && (

@@ -5,13 +5,15 @@
 // menu and the base picker, the search, staging, unstaging and discarding from rows, folders and
 // tree views, the view mode across workspaces and a restart, renaming a pushed branch, and bad
 // input. Screenshots are left under test-output/changes-tab/.
-import { existsSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProject, testGit } from '../../../test-support/host-workspaces';
 import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { until } from '../../../test-support/until';
 
 let desktop: OwnCloudDesktop;
 let projectId: string;
@@ -19,6 +21,11 @@ let workspaceId: string;
 let worktreePath: string;
 let firstCommit: string;
 let secondCommit: string;
+const bin = mkdtempSync(join(tmpdir(), 'changes-tab-editor-'));
+const editorRecord = join(bin, 'opened.txt');
+const editorOpens = () => (existsSync(editorRecord) ? readFileSync(editorRecord, 'utf8').split('\n').filter(Boolean) : []);
+const activePane = (area: 'center' | 'right' = 'center') => desktop.evaluate<{ kind: string; data: Record<string, unknown> } | null>(`(() => { const a = window.__workspaceContent?.stores.${area}.getState().getActivePane(); return a ? { kind: a.pane.kind, data: a.pane.data } : null; })()`);
+const centerTabs = () => desktop.evaluate<number>(`window.__workspaceContent.stores.center.getState().tabs.length`);
 
 let BRANCH = 'changes-tab';
 const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
@@ -55,6 +62,8 @@ async function openScopeMenu(): Promise<void> {
 }
 
 beforeAll(async () => {
+  writeFileSync(join(bin, 'code'), `#!/bin/sh\nprintf '%s\\n' "$*" >> ${JSON.stringify(editorRecord)}\n`);
+  chmodSync(join(bin, 'code'), 0o755);
   desktop = await startSignedInDesktop({
     cloud: 'own',
     shots: 'changes-tab',
@@ -62,6 +71,7 @@ beforeAll(async () => {
     beforeStart: ({ fixture }) => {
       writeFileSync(join(fixture.userHome, '.gitconfig'), '[user]\n\tname = Test Author\n\temail = author@example.com\n');
     },
+    env: { PATH: `${bin}:${process.env.PATH}` },
   });
   const repo = desktop.tempDir('changes-tab-repo-');
   for (const [path, text] of Object.entries({ 'a/b/keep.txt': 'k\n', 'e.txt': 'e\n', 'old/alpha.md': '# alpha\n', 'src/one.ts': 'one\n', 'staged.txt': 's\n' })) {
@@ -102,6 +112,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await desktop?.stop();
+  rmSync(bin, { recursive: true, force: true });
 });
 
 describe('the Changes tab', () => {
@@ -283,5 +294,41 @@ describe('the Changes tab', () => {
     }
     expect(readFileSync(outside, 'utf8')).toBe('keep me\n');
     expect(porcelain()).toBe(before);
+  });
+
+  it('a row click opens its diff (the file where the screen has no diff pane), Shift a new tab, Ctrl the editor; Enter on a focused row and the row menu do too', async () => {
+    await desktop.click('[data-open-in-menu]');
+    await desktop.click('[data-open-in-submenu]');
+    await desktop.click('[data-open-in-app="vscode"]');
+    await until(() => (editorOpens().length >= 1 ? true : null), 'the worktree in the fake editor');
+    const opened = editorOpens().length;
+    const shows = async (path: string) => {
+      const active = await activePane();
+      if (active?.kind === 'diff') return active.data.path === path && String(active.data.changeKey).endsWith(`:${path}`);
+      return active?.kind === 'file' && active.data.filePath === join(worktreePath, path);
+    };
+    await desktop.click(row('unstaged:src/one.ts'));
+    await until(async () => ((await shows('src/one.ts')) ? true : null), 'src/one.ts shown in the center area');
+    const tabs = await centerTabs();
+    const { x, y } = await pointOf(row('unstaged:staged.txt'));
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'keydown', key: 'Shift' }, { type: 'move', x, y }, { type: 'down' }, { type: 'up' }, { type: 'keyup', key: 'Shift' }]);
+    await until(async () => ((await shows('staged.txt')) ? true : null), 'staged.txt in a new tab');
+    expect(await centerTabs()).toBe(tabs + 1);
+    const branchRow = row('against-base::branch/first.txt');
+    const point = await pointOf(branchRow);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'keydown', key: 'Control' }, { type: 'move', x: point.x, y: point.y }, { type: 'down' }, { type: 'up' }, { type: 'keyup', key: 'Control' }]);
+    await until(() => (editorOpens().length > opened ? true : null), 'the fake editor');
+    expect(editorOpens().at(-1)).toContain(join(worktreePath, 'branch/first.txt'));
+
+    // The keyboard: a focused row opens with Enter, and its menu with the context-menu key.
+    await desktop.evaluate(`document.querySelector(${js(row('against-base::branch/second.txt'))}).focus()`);
+    await press('Enter');
+    await until(async () => ((await shows('branch/second.txt')) ? true : null), 'second.txt from the keyboard');
+    await desktop.evaluate(`document.querySelector(${js(row('unstaged:src/one.ts'))}).focus()`);
+    await press('Shift+F10');
+    await desktop.waitFor(has('[data-file-menu="src/one.ts"]'));
+    await desktop.shot('row-menu');
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[data-file-menu]')`);
   });
 });
