@@ -90,6 +90,7 @@ beforeAll(async () => {
   workspaceId = await createWorkspaceOnScreen(desktop, { projectId, branch: BRANCH });
   ({ worktreePath } = await desktop.hostClient().workspace.get.query({ id: workspaceId }));
   BRANCH = gitOut(['branch', '--show-current']).trim();
+  testGit(worktreePath, ['config', 'core.abbrev', '12']);
   // Two commits on the branch, pushed; then uncommitted work of every kind.
   write('branch/first.txt', '1\n');
   testGit(worktreePath, ['add', '-A']);
@@ -142,8 +143,16 @@ describe('the Changes tab', () => {
     const { x, y } = await pointOf(`[data-scope-commit=${js(secondCommit)}]`);
     await desktop.main.automation.mouse(desktop.windowId, [{ type: 'keydown', key: 'Shift' }, { type: 'move', x, y }, { type: 'down' }, { type: 'up' }, { type: 'keyup', key: 'Shift' }]);
     await desktop.waitFor(has(`${pane()} [data-change-row=${js(`commit:${firstCommit}:${secondCommit}:branch/second.txt`)}]`), 20_000);
-    expect(await desktop.evaluate(`document.querySelector(${js(`${pane()} [data-changes-scope-label]`)}).textContent`)).toBe(`${firstCommit.slice(0, 7)}..${secondCommit.slice(0, 7)}`);
+    const label = () => desktop.evaluate<string>(`document.querySelector(${js(`${pane()} [data-changes-scope-label]`)}).textContent`);
+    // The repository abbreviates hashes to 12 characters: the listed ends show git's short hashes.
+    expect(await label()).toBe(`${firstCommit.slice(0, 12)}..${secondCommit.slice(0, 12)}`);
     await desktop.shot('range-scope');
+    // Squashed, the two commits are no longer listed: the label falls back to 7 characters of each hash.
+    // One commit of the same tree in their place; the index and the worktree stay as they are.
+    const squashed = gitOut(['commit-tree', 'HEAD^{tree}', '-p', 'HEAD~2', '-m', 'both on the branch']).trim();
+    testGit(worktreePath, ['update-ref', `refs/heads/${BRANCH}`, squashed]);
+    await desktop.waitFor(`document.querySelector(${js(`${pane()} [data-changes-scope-label]`)})?.textContent === ${js(`${firstCommit.slice(0, 7)}..${secondCommit.slice(0, 7)}`)}`, 20_000);
+    expect(await desktop.evaluate(has(`${pane()} [data-change-row=${js(`commit:${firstCommit}:${secondCommit}:branch/second.txt`)}]`))).toBe(true);
 
     await openScopeMenu();
     await desktop.click('[data-scope-choice="all"]');
