@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { assertNotOption } from '../../chunks/git/argument-safety';
@@ -13,6 +14,7 @@ import { getBranchSyncStatus } from './git/branch-sync';
 import { listBranchCommits, readBaseBranch } from './git/branch-commits';
 import { withCommitFilesSlot } from './git/commit-files-slot';
 import { discardStagedChanges } from './git/discard-staged';
+import { discardFile, setBaseBranch, stageFile, unstageFile } from './git/file-staging';
 import { linkedPullRequestRow, readCheckJobLogs, readPullRequestThreads, toPullRequestView } from './git/pull-request-view';
 import { renameBranch } from './git/rename-branch';
 import { logStatusCall } from './git/status-call-log';
@@ -20,6 +22,7 @@ import { runStatusSnapshot } from './git/status-snapshot';
 import { gitEnvFor, requireWorkspace, requireWorkspaceWorktree, translatingGitErrors, worktreeGit } from './git/workspace-git';
 import { rethrowEnvironmentalGitError } from './git-errors';
 import { cancelAndWaitWorkspaceTitleCommit } from './naming/title-jobs';
+import { getFilesystemService, withFsErrorTranslation } from './filesystem-errors';
 import { updateLocalWorkspace } from './records';
 
 export const GIT_DIFF_PATCH_TIMEOUT_MS = 60_000;
@@ -65,6 +68,9 @@ const commitInput = z.object({
   stageAll: z.boolean().default(false),
 });
 const listCommitsInput = z.object({ workspaceId, baseBranch: clientRef });
+const filePath = z.string().min(1).max(4096).refine(...withoutNul);
+const fileEntryInput = z.object({ workspaceId, filePath, oldPath: filePath.nullish() });
+const setBaseBranchInput = z.object({ workspaceId, baseBranch: z.string().min(1).max(255).refine(...withoutNul).nullable() });
 
 type Args<I> = { ctx: HostRpcContext; input: I; signal?: AbortSignal };
 
@@ -130,6 +136,17 @@ const getCommitFiles = offLoop({
   },
   options: () => ({ timeoutMs: GIT_COMMIT_FILES_TIMEOUT_MS }),
 });
+
+/** Runs a change of one file in the workspace's worktree; whatever came of it, the next status read starts afresh. */
+async function changeOneFile(ctx: HostRpcContext, input: { workspaceId: string }, change: (repo: Awaited<ReturnType<typeof worktreeGit>>) => Promise<void>) {
+  const repo = await worktreeGit(ctx, input.workspaceId);
+  try {
+    await translatingGitErrors(() => change(repo));
+  } finally {
+    ctx.runtime.gitStatus.store.invalidateStatus(input.workspaceId);
+  }
+  return { success: true as const };
+}
 
 export const gitRouter = router({
   /** The workspace's git status against its base branch (the default branch unless one is given). */
@@ -211,6 +228,30 @@ export const gitRouter = router({
     await translatingGitErrors(() => discardStagedChanges(git));
     ctx.runtime.gitStatus.store.invalidateStatus(input.workspaceId);
     return { success: true as const };
+  }),
+
+  /** Stages one changed file (its deletion, or both sides of its rename). */
+  stageFile: protectedProcedure.input(fileEntryInput).mutation(({ ctx, input }) => changeOneFile(ctx, input, ({ git }) => stageFile(git, input))),
+
+  /** Takes one file's staged change out of the index; the file on disk stays as it is. */
+  unstageFile: protectedProcedure.input(fileEntryInput).mutation(({ ctx, input }) => changeOneFile(ctx, input, ({ git }) => unstageFile(git, input))),
+
+  /** Throws away one file's unstaged change: restored from the index, or removed when untracked (for good: this host has no trash). */
+  discardFile: protectedProcedure.input(fileEntryInput).mutation(({ ctx, input }) =>
+    changeOneFile(ctx, input, async ({ git, worktreePath }) => {
+      const outcome = await discardFile(git, input);
+      if (outcome.kind === 'untracked') {
+        await withFsErrorTranslation(() => getFilesystemService(ctx, input.workspaceId).deletePath({ absolutePath: join(worktreePath, outcome.path) }));
+      }
+    }),
+  ),
+
+  /** Records the branch the workspace compares against; null goes back to the repository's default branch. */
+  setBaseBranch: protectedProcedure.input(setBaseBranchInput).mutation(async ({ ctx, input }) => {
+    const { git } = await worktreeGit(ctx, input.workspaceId);
+    await translatingGitErrors(() => setBaseBranch(git, input.baseBranch));
+    ctx.runtime.gitStatus.store.invalidateStatus(input.workspaceId);
+    return { baseBranch: input.baseBranch };
   }),
 
   /** Commits to push and to pull, and what else the push and sync buttons need. */

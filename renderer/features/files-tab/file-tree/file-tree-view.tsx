@@ -25,6 +25,8 @@ export interface FileTreeViewProps {
   className?: string;
   /** Names the tree for assistive technology. */
   label: string;
+  /** What a row shows after its name (counts, statistics, inline actions). */
+  renderRowEnd?(row: FileTreeRow): ReactNode;
 }
 
 const STATUS_CLASS: Record<string, string> = {
@@ -59,7 +61,7 @@ function useModelRevision(model: FileTreeModel): number {
   );
 }
 
-export function FileTreeView({ model, onOpenFile, renderContextMenu, className, label }: FileTreeViewProps) {
+export function FileTreeView({ model, onOpenFile, renderContextMenu, className, label, renderRowEnd }: FileTreeViewProps) {
   useModelRevision(model);
   const rows = model.visibleRows();
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -183,7 +185,7 @@ export function FileTreeView({ model, onOpenFile, renderContextMenu, className, 
       >
         <div style={{ height: rows.length * ROW_HEIGHT, position: 'relative' }}>
           {rows.slice(first, last).map((row, offset) => (
-            <TreeRow key={row.key} model={model} row={row} top={(first + offset) * ROW_HEIGHT} onActivate={activate} onContextMenu={openMenu} />
+            <TreeRow key={row.key} model={model} row={row} top={(first + offset) * ROW_HEIGHT} onActivate={activate} onContextMenu={openMenu} end={renderRowEnd?.(row)} />
           ))}
         </div>
       </div>
@@ -192,7 +194,7 @@ export function FileTreeView({ model, onOpenFile, renderContextMenu, className, 
   );
 }
 
-function TreeRow({ model, row, top, onActivate, onContextMenu }: { model: FileTreeModel; row: FileTreeRow; top: number; onActivate(row: FileTreeRow): void; onContextMenu(row: FileTreeRow, rect: DOMRect): void }) {
+function TreeRow({ model, row, top, onActivate, onContextMenu, end }: { model: FileTreeModel; row: FileTreeRow; top: number; onActivate(row: FileTreeRow): void; onContextMenu(row: FileTreeRow, rect: DOMRect): void; end?: ReactNode }) {
   const status = model.statusOf(row.key);
   const selected = model.isSelected(row.key);
   const focused = model.focused === row.key;
@@ -209,7 +211,7 @@ function TreeRow({ model, row, top, onActivate, onContextMenu }: { model: FileTr
       data-selected={selected || undefined}
       data-focused={focused || undefined}
       className={cn(
-        'absolute left-0 right-0 flex cursor-default select-none items-center gap-1 pr-2 text-sm',
+        'group absolute left-0 right-0 flex cursor-default select-none items-center gap-1 pr-2 text-sm',
         selected ? 'bg-accent text-accent-foreground' : 'hover:bg-accent/50',
         focused && 'outline outline-1 -outline-offset-1 outline-ring/60',
         status ? STATUS_CLASS[status] : undefined,
@@ -227,6 +229,7 @@ function TreeRow({ model, row, top, onActivate, onContextMenu }: { model: FileTr
       <ChevronRightIcon className={cn('size-3.5 shrink-0 text-muted-foreground transition-transform', row.isDirectory ? (row.isExpanded ? 'rotate-90' : '') : 'invisible')} />
       <SpriteFileIcon fileName={row.name} isDirectory={row.isDirectory} isOpen={row.isExpanded} className="size-4 shrink-0" />
       {renaming ? <RenameField model={model} initial={row.name} /> : <span className="min-w-0 flex-1 truncate">{row.name}</span>}
+      {end}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import type { WorkspaceStore } from '../store/workspace-store';
 export function createRightPane(kind: string, options: { mintTerminalId(): string; browserUrl: string }): PaneDescriptor | null {
   switch (kind) {
     case 'files':
+    case 'changes':
     case 'review':
     case 'pages-list':
     case 'desktop':

@@ -115,6 +115,7 @@ describe('healing on read', () => {
     expect(healed.fileLinks).toEqual({ ...DEFAULT_LINK_TIER_MAP, plain: 'external' });
     expect(healed.sidebarProjectSortMode).toBe('manual');
     expect(healV2UserPreferences('junk').id).toBe('user-preferences');
+    expect([healV2UserPreferences({}).changesViewMode, healV2UserPreferences({ changesViewMode: 'tree' }).changesViewMode, healV2UserPreferences({ changesViewMode: 'grid' }).changesViewMode]).toEqual(['folders', 'tree', 'folders']);
   });
 });
 

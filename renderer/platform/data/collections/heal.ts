@@ -73,6 +73,7 @@ export const DEFAULT_V2_USER_PREFERENCES: V2UserPreferences = Object.freeze({
   favoritePageIds: [],
   terminalPresetsInitialized: false,
   hiddenTagFolders: {},
+  changesViewMode: 'folders',
 }) as V2UserPreferences;
 
 export const persistedSidebarProjectSortModeSchema = z.enum(['manual', 'recent', 'name', 'created']).catch('manual');
@@ -119,5 +120,6 @@ export function healV2UserPreferences(raw: unknown): V2UserPreferences {
     hiddenBuiltinPresetIds: (Array.isArray(stored.hiddenBuiltinPresetIds) ? stored.hiddenBuiltinPresetIds : []).filter((id): id is string => KNOWN_BUILTIN_PRESET_IDS.includes(id as string)),
     favoritePageIds: favorites.slice(-MAX_FAVORITE_PAGE_IDS),
     hiddenTagFolders: asRecord(stored.hiddenTagFolders) as Record<string, string[]>,
+    changesViewMode: stored.changesViewMode === 'tree' ? 'tree' : 'folders',
   };
 }

@@ -104,4 +104,8 @@ export interface V2UserPreferences {
   terminalPresetsInitialized: boolean;
   /** Tag folders the user hid, per scope. */
   hiddenTagFolders: Record<string, string[]>;
+  /** How the Changes tab lists files, in every workspace. */
+  changesViewMode: ChangesViewMode;
 }
+
+export type ChangesViewMode = 'folders' | 'tree';

@@ -32,6 +32,7 @@ import { useAutoAdoptBackgroundSessions } from '../adoption/background-adoption'
 import { useRestoreExpandedPaneArea } from '../adoption/expanded-pane-area';
 import { useShellInteractionPassthrough } from '../adoption/shell-interaction-passthrough';
 import { runPaneAfterClose, usePaneRegistry } from '../registry/pane-registry';
+import { CHANGES_PANE_KIND } from '../registry/changes-pane';
 import { useLiveCollectionRows } from '../../../features/sidebar/model/live-collection';
 import { useRightPaneAreaEnabled } from '../../../features/sidebar/onboarding/small-flags';
 import { CloudWorkspaceTabBarControls } from './cloud-tab-bar-controls';
@@ -126,6 +127,16 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
     if (open) state.focusPane(open.id);
     else state.addTab({ panes: [{ kind: 'review', data: { kind: 'review' } }] });
   };
+  // The changes pill shows the changes list in the right area (the open one, else a new tab); shown, it hides the area.
+  const toggleChangesList = () => {
+    const state = stores.right.getState();
+    const showing = right.isOpen && state.getActivePane()?.pane.kind === CHANGES_PANE_KIND;
+    if (showing) return right.setOpen(false);
+    right.setOpen(true);
+    const open = state.tabs.flatMap((tab) => Object.values(tab.panes)).find((pane) => pane.kind === CHANGES_PANE_KIND);
+    if (open) state.focusPane(open.id);
+    else state.addTab({ panes: [{ kind: CHANGES_PANE_KIND, data: { kind: CHANGES_PANE_KIND } }] });
+  };
   const openPullRequest = (url: string) => {
     const ref = pullRequestRefFromUrl(url);
     if (ref) openPullRequestPaneInStore(stores.center, ref);
@@ -137,7 +148,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
       <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
         <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
           {/* The toolbar's controls, in order. */}
-          <ChangesControl workspaceId={workspace.id} isChangesOpen={right.isOpen} onToggleChanges={right.toggle} onOpenPullRequest={openPullRequest} onOpenReview={openReview} />
+          <ChangesControl workspaceId={workspace.id} isChangesOpen={right.isOpen} onToggleChanges={toggleChangesList} onOpenPullRequest={openPullRequest} onOpenReview={openReview} />
           <HostReachabilityBar reachability={reachability} />
           <CloudWorkspaceTabBarControls workspaceId={workspace.id} />
           <WorkspaceOpenInMenu workspaceId={workspace.id} />

@@ -97,8 +97,8 @@ describe('the lists of the new-tab page', () => {
   });
 
   it('offers the sandbox desktop and the device pane only when asked for, and one hotkey per option at most', () => {
-    expect(getRightPaneOptions({ isSandboxReady: false, mobileEnabled: false }).map((o) => o.kind)).toEqual(['terminal', 'browser', 'diff', 'files', 'review', 'pages-list']);
-    expect(getRightPaneOptions({ isSandboxReady: true, mobileEnabled: true }).map((o) => o.kind)).toEqual(['terminal', 'browser', 'diff', 'files', 'review', 'pages-list', 'desktop', 'mobile']);
+    expect(getRightPaneOptions({ isSandboxReady: false, mobileEnabled: false }).map((o) => o.kind)).toEqual(['terminal', 'browser', 'diff', 'changes', 'files', 'review', 'pages-list']);
+    expect(getRightPaneOptions({ isSandboxReady: true, mobileEnabled: true }).map((o) => o.kind)).toEqual(['terminal', 'browser', 'diff', 'changes', 'files', 'review', 'pages-list', 'desktop', 'mobile']);
   });
 });
 

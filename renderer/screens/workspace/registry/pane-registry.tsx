@@ -43,6 +43,7 @@ import { browserPaneTitle } from './browser-title';
 import { fileUnsavedChangesGuard, type GuardedDocument } from './file-close-guard';
 import { useWorkspacePanesHandle } from './workspace-panes-handle';
 import { FILES_PANE_KIND, FilesPane } from './files-pane';
+import { CHANGES_PANE_KIND, ChangesPane, ChangesPaneTitle } from './changes-pane';
 
 /** The kind of a pane left where a pane was before it moved: its body names where it went (`targetTitle`). */
 export const MOVED_PANE_KIND = 'moved';
@@ -203,6 +204,12 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
       getTitle: () => t('filesTab.title'),
       getIcon: () => <FolderTreeIcon className="size-3.5 shrink-0 text-muted-foreground" />,
       render: () => <FilesPane workspaceId={deps.workspaceId} fileStore={deps.store} />,
+    },
+    [CHANGES_PANE_KIND]: {
+      getTitle: () => t('changesTab.title'),
+      renderTitle: () => <ChangesPaneTitle workspaceId={deps.workspaceId} />,
+      // Diffs and files open in the center area.
+      render: () => <ChangesPane workspaceId={deps.workspaceId} fileStore={deps.store} canShowDiff={() => Boolean(registry.diff)} />,
     },
     mobile: {
       getTitle: () => t('panes.mobile'),
