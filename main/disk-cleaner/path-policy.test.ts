@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DEV_PROFILE_PREFIX, isDevAppProfileDirName } from '../../chunks/dev-app-profile';
 import { buildPolicy, checkDeletable, checkPathPolicy, isProtectedName } from './path-policy';
 import { BACKUP_SEGMENT, DENIED_ROOTS, PROTECTED_FIND_NAMES } from './policy-values';
 
@@ -11,7 +12,7 @@ const home = join(base, 'home');
 const appHome = join(home, '.dedidode');
 const main = join(home, 'code', 'app');
 const external = join(home, 'elsewhere', 'app-feature');
-const policy = buildPolicy(home, appHome, [join(home, 'code', 'app', 'release')], (name) => name.startsWith('Oskarn AI Dev-'), {
+const policy = buildPolicy(home, appHome, [join(home, 'code', 'app', 'release')], isDevAppProfileDirName, {
   worktrees: [external],
   mainWorkingTrees: [main],
 }, join(home, '.config'));
@@ -33,7 +34,7 @@ describe('checkPathPolicy', () => {
     ['a folder deep in a worktree', wt('app', 'feature', 'dist', 'x'), 'worktrees'],
     ['a runtime version', join(appHome, 'agent-runtime', '1.2.3'), 'agent-runtime'],
     ['a rotated log three deep', join(appHome, 'host', 'org', 'host.log.2'), 'rotated-logs'],
-    ['a development profile', join(home, '.config', 'Oskarn AI Dev-abc'), 'dev-profiles'],
+    ['a development profile', join(home, '.config', `${DEV_PROFILE_PREFIX}abc`), 'dev-profiles'],
     ['a release file', join(home, 'code', 'app', 'release', 'oskarn-2.1.0-x86_64.AppImage'), 'release'],
     ['an external worktree', external, 'external-worktree'],
     ['inside an external worktree', join(external, 'node_modules'), 'external-worktree-content'],

@@ -58,7 +58,7 @@ export function createComposerDictation(deps: ComposerDictationDeps): ComposerDi
         if (result.ok) return result.text;
         if (signal.aborted) throw cancelled(signal);
         firstKind = result.kind ?? 'unavailable';
-        console.warn('[dictation] Oskarn AI transcription failed', firstKind);
+        console.warn('[dictation] Oskarn transcription failed', firstKind);
       }
       if (deps.transcribeOnDesktop) {
         const result = await deps.transcribeOnDesktop(audio, signal).catch((error: unknown): WayResult => ({ ok: false, error: 'failed', message: error instanceof Error ? error.message : String(error) }));
