@@ -8,6 +8,7 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { Input } from '../../kit/ui/form-controls';
 import type { Navigate } from '../../platform/navigation';
 import { DashboardHiddenProjectsMenu, DashboardSidebarHeadersProvider } from './headers/dashboard-header-environment';
+import { DashboardSidebarHoverCardOverlay } from './hover-card/hover-card-overlay';
 import { useSidebarModel } from './model/use-sidebar-model';
 import { WorkspaceSidebarToggle } from './panel/sidebar-toggle';
 import { useDashboardSidebarSearchStore } from './model/search-store';
@@ -80,6 +81,7 @@ export function DashboardSidebar() {
 
   return (
     <DashboardSidebarHeadersProvider>
+      <DashboardSidebarHoverCardOverlay>
       <div className="flex h-full min-h-0 flex-col" data-sidebar-ready={model.isReady || undefined}>
         <SidebarSearch />
         <DashboardSidebarColumn pinned={model.pinned} lanes={model.lanes} activeWorkspaceId={activeWorkspaceId} selectedIds={selection.selectedIds} onSelectionClick={onSelectionClick} environment={environment} dragAndDrop={dragAndDrop} />
@@ -87,6 +89,7 @@ export function DashboardSidebar() {
           <DashboardHiddenProjectsMenu />
         </div>
       </div>
+      </DashboardSidebarHoverCardOverlay>
     </DashboardSidebarHeadersProvider>
   );
 }
