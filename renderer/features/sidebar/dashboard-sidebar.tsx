@@ -9,6 +9,11 @@ import { Input } from '../../kit/ui/form-controls';
 import type { Navigate } from '../../platform/navigation';
 import { DashboardHiddenProjectsMenu, DashboardSidebarHeadersProvider } from './headers/dashboard-header-environment';
 import { DashboardSidebarHoverCardOverlay } from './hover-card/hover-card-overlay';
+import { DashboardSidebarActiveWorkspaceSwitcher } from './navigation/active-workspace-switcher';
+import { SidebarNewWorkspaceButton, SidebarSearchButton } from './navigation/sidebar-buttons';
+import { visibleWorkspaceIds } from './row/display-order';
+import { usePortsDisplayMode } from './ports/ports-display-store';
+import { useDashboardStoreTestHandles } from './navigation/store-test-handles';
 import { useSidebarModel } from './model/use-sidebar-model';
 import { WorkspaceSidebarToggle } from './panel/sidebar-toggle';
 import { useDashboardSidebarSearchStore } from './model/search-store';
@@ -36,7 +41,7 @@ function SidebarSearch() {
   );
 }
 
-export function DashboardSidebar() {
+export function DashboardSidebar({ onNewWorkspace }: { onNewWorkspace?: () => void } = {}) {
   const model = useSidebarModel();
   const navigate = useNavigate() as unknown as Navigate;
   const activeWorkspaceId = useRouterState({ select: (s) => workspaceIdFromPath(s.location.pathname) });
@@ -70,6 +75,21 @@ export function DashboardSidebar() {
     [agentsRowEnabled, navigate, pullRequestPolicy],
   );
 
+  const portsDisplay = usePortsDisplayMode();
+  useDashboardStoreTestHandles();
+  const switcherIds = useMemo(() => visibleWorkspaceIds(model.pinned, model.lanes), [model.pinned, model.lanes]);
+  const names = useMemo(() => {
+    const map = new Map<string, string>();
+    for (const w of model.pinned) map.set(w.id, w.name);
+    for (const lane of model.lanes)
+      for (const child of lane.children) {
+        if (child.type === 'workspace') map.set(child.workspace.id, child.workspace.name);
+        else for (const w of child.section.workspaces) map.set(w.id, w.name);
+      }
+    return map;
+  }, [model.pinned, model.lanes]);
+  const nameOf = useCallback((id: string) => names.get(id) ?? id, [names]);
+
   const onSelectionClick = useCallback(
     ({ workspaceId, laneId, orderedWorkspaceIds, event }: SidebarSelectionClick) => {
       const mode = selectionModeOf(event);
@@ -82,8 +102,13 @@ export function DashboardSidebar() {
   return (
     <DashboardSidebarHeadersProvider>
       <DashboardSidebarHoverCardOverlay>
-      <div className="flex h-full min-h-0 flex-col" data-sidebar-ready={model.isReady || undefined}>
+      <div className="flex h-full min-h-0 flex-col" data-sidebar-ready={model.isReady || undefined} data-ports-display={portsDisplay}>
         <SidebarSearch />
+        <div className="flex flex-col px-2 pt-1">
+          {onNewWorkspace && <SidebarNewWorkspaceButton onClick={onNewWorkspace} />}
+          <SidebarSearchButton />
+        </div>
+        <DashboardSidebarActiveWorkspaceSwitcher workspaceIds={switcherIds} nameOf={nameOf} activeWorkspaceId={activeWorkspaceId} onOpenWorkspace={environment.openWorkspace} />
         <DashboardSidebarColumn pinned={model.pinned} lanes={model.lanes} activeWorkspaceId={activeWorkspaceId} selectedIds={selection.selectedIds} onSelectionClick={onSelectionClick} environment={environment} dragAndDrop={dragAndDrop} />
         <div className="px-2 pb-2">
           <DashboardHiddenProjectsMenu />

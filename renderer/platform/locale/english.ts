@@ -954,6 +954,11 @@ export const ENGLISH = {
   'sidebarRow.cloudWorkspace': "Cloud workspace",
   'sidebarRow.remoteHostOffline': "Remote host, offline",
   'sidebarRow.remoteHost': "Remote host",
+  // The sidebar's actions and the active-workspace switcher
+  'sidebarNavigation.newWorkspace': "New workspace",
+  'sidebarNavigation.search': "Search",
+  'sidebarSwitcher.title': "Switch workspace",
+  'sidebarSwitcher.nothingToReport': "No other workspace has anything to report.",
   // A workspace row's hover card
   'sidebarHoverCard.checks': "Checks",
   'sidebarHoverCard.checksPassing': "{passing} of {counted, plural, one {# check} other {# checks}} passing",

@@ -11,6 +11,7 @@ import { WorkspaceSidebarPanel } from '../../features/sidebar/panel/workspace-si
 import { DashboardSidebar } from '../../features/sidebar/dashboard-sidebar';
 import { TagFolderWorkspacesProvider } from '../../features/workspace-lists/tag-folder-workspaces';
 import { DashboardSidebarActionsProvider } from '../../features/sidebar/row-actions/sidebar-actions';
+import { useOpenNewWorkspaceInViewedProject } from './new-workspace-handoff';
 import { DashboardCommands } from './palette/dashboard-commands';
 import { DashboardRemoval } from '../../features/removal/dashboard-removal';
 import { DashboardStatusProvider } from './status-provider-mount';
@@ -22,6 +23,7 @@ import { RestoreCloudWorkspaceMount } from './mounts/intent-mounts';
 /** The sidebar in its resizable panel; collapsed, only the rail shows. */
 function DashboardSidebarPanel() {
   const isCollapsed = useWorkspaceSidebarStore((s) => s.width === COLLAPSED_WORKSPACE_SIDEBAR_WIDTH);
+  const openNewWorkspace = useOpenNewWorkspaceInViewedProject();
   useWorkspaceSidebarToggleHotkey();
   return (
     <WorkspaceSidebarPanel className="border-r border-border bg-sidebar">
@@ -30,7 +32,7 @@ function DashboardSidebarPanel() {
           <WorkspaceSidebarRail />
         ) : (
           <>
-            <DashboardSidebar />
+            <DashboardSidebar onNewWorkspace={openNewWorkspace} />
             <DashboardSidebarCards />
           </>
         )}

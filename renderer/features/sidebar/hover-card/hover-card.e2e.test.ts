@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureRepository } from '../../../../test-support/host-workspaces';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
+import { placeInSidebar } from '../../../../test-support/sidebar-placement';
 import { until } from '../../../../test-support/until';
 import { OPEN_DELAY_MS, SIDEBAR_HOVER_SAFE_TRIANGLE_MAX_TRACK_MS } from './hover-provider';
 
@@ -92,21 +93,7 @@ beforeAll(async () => {
   desktop.gh!.setPullRequest(first.branch, pullRequest42(first.branch, git(first.worktreePath, 'rev-parse', 'HEAD').trim()));
   await until(async () => (await desktop.hostClient().git.getPullRequest.query({ workspaceId: ids[0]! }))?.number === 42, 'the host to link pull request #42', 30_000);
 
-  // Placements are this machine's own: the window's sidebar state, then a reload so it reads them.
-  const key = `dedidode-collections:${desktop.cloud.organizationId}:v2WorkspaceLocalState`;
-  const rows = ids.map((workspaceId, tabOrder) => ({ workspaceId, sidebarState: { projectId, tabOrder, sectionId: null, isHidden: false } }));
-  await desktop
-    .evaluate(`(() => {
-      const stored = JSON.parse(localStorage.getItem(${js(key)}) ?? '{}');
-      for (const { workspaceId, sidebarState } of ${js(rows)}) {
-        const data = stored['s:' + workspaceId]?.data ?? { workspaceId };
-        stored['s:' + workspaceId] = { versionKey: crypto.randomUUID(), data: { ...data, sidebarState } };
-      }
-      localStorage.setItem(${js(key)}, JSON.stringify(stored));
-      location.hash = '#/workspaces';
-      location.reload();
-    })()`)
-    .catch(() => undefined);
+  await placeInSidebar(desktop, desktop.cloud.organizationId, ids.map((workspaceId) => ({ workspaceId, projectId })));
   await desktop.waitFor(`document.querySelector('[data-sidebar-ready]') && ${ids.map((id) => `document.querySelector(${js(row(id))})`).join(' && ')} && document.querySelector(${js(`[data-workspace-row=${js(ids[0])}] [data-testid="pull-request-link"]`)})`, 90_000);
 }, 300_000);
 
