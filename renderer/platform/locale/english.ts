@@ -954,6 +954,14 @@ export const ENGLISH = {
   'sidebarRow.cloudWorkspace': "Cloud workspace",
   'sidebarRow.remoteHostOffline': "Remote host, offline",
   'sidebarRow.remoteHost': "Remote host",
+  // Chat tabs and channel shortcuts
+  'chatTabs.label': "Chat tabs",
+  'chatTabs.threads': "Threads",
+  'chatTabs.closeTab': "Close tab",
+  'channels.markAllReadTitle': "Mark everything as read?",
+  'channels.markAllReadDescription': "Every channel and thread of this organization will be marked as read.",
+  'channels.markAllReadConfirm': "Mark all read",
+  'channels.markAllReadFailed': "Could not mark everything as read.",
   // The sidebar's actions and the active-workspace switcher
   'sidebarNavigation.newWorkspace': "New workspace",
   'sidebarNavigation.search': "Search",

@@ -1,0 +1,62 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { opensMarkAllRead } from '../mark-all-read';
+import { createChatTab, describeChatTab } from './chat-tab-routes';
+import { useChatTabsStore } from './chat-tabs-store';
+
+describe('the tab of a chat route', () => {
+  it.each([
+    ['/channels/threads', { kind: 'threads' }],
+    ['/channels/threads/more', null],
+    ['/channels/c%2F1', { kind: 'channel', entityId: 'c/1' }],
+    ['/channels/%E0%A4%A', null],
+    ['/devs/d-1', { kind: 'dev', entityId: 'd-1' }],
+    ['/devs/%E0%A4%A', null],
+    ['/devs', null],
+    ['/v2-workspace/w', null],
+  ])('%s', (path, route) => {
+    expect(describeChatTab(path)).toEqual(route);
+  });
+});
+
+describe('the chat tabs store', () => {
+  beforeEach(() => useChatTabsStore.setState({ tabs: [] }));
+  const tab = (org: string, kind: 'channel' | 'dev' | 'threads', id: string) =>
+    createChatTab({ organizationId: org, route: kind === 'threads' ? { kind } : { kind, entityId: id }, href: `/${kind}/${id}` });
+
+  it('prunes one organization’s tabs of one kind against the live ids, keeping the route’s tab, threads and other organizations', () => {
+    const { open, prune } = useChatTabsStore.getState();
+    for (const t of [tab('o1', 'channel', 'a'), tab('o1', 'channel', 'b'), tab('o1', 'channel', 'c'), tab('o1', 'dev', 'a'), tab('o1', 'threads', ''), tab('o2', 'channel', 'b')]) open(t);
+    open({ ...tab('o1', 'channel', 'a'), href: '/channels/a?x=1' });
+    prune({ organizationId: 'o1', kind: 'channel', liveIds: ['a'], keepId: tab('o1', 'channel', 'c').id });
+    expect(useChatTabsStore.getState().tabs.map((t) => `${t.id} ${t.href}`)).toEqual([
+      'o1:channel:a /channels/a?x=1',
+      'o1:channel:c /channel/c',
+      'o1:dev:a /dev/a',
+      'o1:threads: /threads/',
+      'o2:channel:b /channel/b',
+    ]);
+  });
+});
+
+describe('Shift+Escape', () => {
+  const press = (init: KeyboardEventInit = {}, target: EventTarget = document.body) => {
+    const event = new KeyboardEvent('keydown', { key: 'Escape', shiftKey: true, bubbles: true, cancelable: true, ...init });
+    Object.defineProperty(event, 'target', { value: target });
+    return event;
+  };
+  beforeEach(() => {
+    document.body.innerHTML = '<div data-channel-view><textarea id="composer"></textarea></div><input id="elsewhere" />';
+  });
+
+  it('asks only on a channels route, without repeat, outside other fields, with no dialog or menu open', () => {
+    expect(opensMarkAllRead(press(), document, '#/channels/c')).toBe(true);
+    expect(opensMarkAllRead(press({}, document.getElementById('composer')!), document, '#/channels/c')).toBe(true);
+    expect(opensMarkAllRead(press(), document, '#/v2-workspace/w')).toBe(false);
+    expect(opensMarkAllRead(press({ repeat: true }), document, '#/channels/c')).toBe(false);
+    expect(opensMarkAllRead(press({ shiftKey: false }), document, '#/channels/c')).toBe(false);
+    expect(opensMarkAllRead(press({}, document.getElementById('elsewhere')!), document, '#/channels/c')).toBe(false);
+    document.body.insertAdjacentHTML('beforeend', '<div role="menu"></div>');
+    expect(opensMarkAllRead(press(), document, '#/channels/c')).toBe(false);
+  });
+});
