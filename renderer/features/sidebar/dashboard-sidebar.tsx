@@ -14,6 +14,7 @@ import { SidebarNewWorkspaceButton, SidebarSearchButton } from './navigation/sid
 import { visibleWorkspaceIds } from './row/display-order';
 import { usePortsDisplayMode } from './ports/ports-display-store';
 import { useDashboardStoreTestHandles } from './navigation/store-test-handles';
+import { DashboardSidebarAreas } from './sections/sidebar-areas';
 import { useSidebarModel } from './model/use-sidebar-model';
 import { WorkspaceSidebarToggle } from './panel/sidebar-toggle';
 import { useDashboardSidebarSearchStore } from './model/search-store';
@@ -41,7 +42,7 @@ function SidebarSearch() {
   );
 }
 
-export function DashboardSidebar({ onNewWorkspace }: { onNewWorkspace?: () => void } = {}) {
+export function DashboardSidebar({ onNewWorkspace, onNewWorkspaceInProject }: { onNewWorkspace?: () => void; onNewWorkspaceInProject?: (projectId: string) => void } = {}) {
   const model = useSidebarModel();
   const navigate = useNavigate() as unknown as Navigate;
   const activeWorkspaceId = useRouterState({ select: (s) => workspaceIdFromPath(s.location.pathname) });
@@ -110,6 +111,7 @@ export function DashboardSidebar({ onNewWorkspace }: { onNewWorkspace?: () => vo
         </div>
         <DashboardSidebarActiveWorkspaceSwitcher workspaceIds={switcherIds} nameOf={nameOf} activeWorkspaceId={activeWorkspaceId} onOpenWorkspace={environment.openWorkspace} />
         <DashboardSidebarColumn pinned={model.pinned} lanes={model.lanes} activeWorkspaceId={activeWorkspaceId} selectedIds={selection.selectedIds} onSelectionClick={onSelectionClick} environment={environment} dragAndDrop={dragAndDrop} />
+        {onNewWorkspaceInProject && <DashboardSidebarAreas onOpenProject={onNewWorkspaceInProject} />}
         <div className="px-2 pb-2">
           <DashboardHiddenProjectsMenu />
         </div>

@@ -962,6 +962,12 @@ export const ENGLISH = {
   'channels.markAllReadDescription': "Every channel and thread of this organization will be marked as read.",
   'channels.markAllReadConfirm': "Mark all read",
   'channels.markAllReadFailed': "Could not mark everything as read.",
+  // The sidebar's fixed areas
+  'sidebarAreas.channels': "Channels",
+  'sidebarAreas.devs': "Devs",
+  'sidebarAreas.products': "Products",
+  'sidebarAreas.runs': "Team runs",
+  'sidebarAreas.needsYou': "{count, plural, one {# task needs you} other {# tasks need you}}",
   // The sidebar's actions and the active-workspace switcher
   'sidebarNavigation.newWorkspace': "New workspace",
   'sidebarNavigation.search': "Search",

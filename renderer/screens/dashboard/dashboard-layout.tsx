@@ -12,6 +12,8 @@ import { DashboardSidebar } from '../../features/sidebar/dashboard-sidebar';
 import { TagFolderWorkspacesProvider } from '../../features/workspace-lists/tag-folder-workspaces';
 import { DashboardSidebarActionsProvider } from '../../features/sidebar/row-actions/sidebar-actions';
 import { useOpenNewWorkspaceInViewedProject } from './new-workspace-handoff';
+import { useOpenNewWorkspace } from '../new-workspace/open-new-workspace';
+import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { DashboardCommands } from './palette/dashboard-commands';
 import { DashboardRemoval } from '../../features/removal/dashboard-removal';
 import { DashboardStatusProvider } from './status-provider-mount';
@@ -24,6 +26,9 @@ import { RestoreCloudWorkspaceMount } from './mounts/intent-mounts';
 function DashboardSidebarPanel() {
   const isCollapsed = useWorkspaceSidebarStore((s) => s.width === COLLAPSED_WORKSPACE_SIDEBAR_WIDTH);
   const openNewWorkspace = useOpenNewWorkspaceInViewedProject();
+  const { openNewWorkspace: openIn } = useOpenNewWorkspace();
+  const localHostId = useLocalHostService().machineId ?? null;
+  const openInProject = (projectId: string) => openIn(projectId, localHostId);
   useWorkspaceSidebarToggleHotkey();
   return (
     <WorkspaceSidebarPanel className="border-r border-border bg-sidebar">
@@ -32,7 +37,7 @@ function DashboardSidebarPanel() {
           <WorkspaceSidebarRail />
         ) : (
           <>
-            <DashboardSidebar onNewWorkspace={openNewWorkspace} />
+            <DashboardSidebar onNewWorkspace={openNewWorkspace} onNewWorkspaceInProject={openInProject} />
             <DashboardSidebarCards />
           </>
         )}

@@ -60,3 +60,26 @@ describe('Shift+Escape', () => {
     expect(opensMarkAllRead(press(), document, '#/channels/c')).toBe(false);
   });
 });
+
+describe('the sidebar areas’ rules', async () => {
+  const { channelIsUnread, newestRunsFirst, productEntries } = await import('../../sidebar/sections/sidebar-areas');
+  it.each([
+    [{ isActive: false, muted: false, hasUnread: true, mentionCount: 0 }, true],
+    [{ isActive: false, muted: false, hasUnread: false, mentionCount: 2 }, true],
+    [{ isActive: false, muted: true, hasUnread: true, mentionCount: 3 }, false],
+    [{ isActive: true, muted: false, hasUnread: true, mentionCount: 1 }, false],
+  ])('channel %j reads as unread: %s', (row, unread) => {
+    expect(channelIsUnread(row)).toBe(unread);
+  });
+
+  it('marks a product with a project that is behind or has changes, never one without a project; lists runs newest first', () => {
+    const entries = productEntries([
+      { id: 'a', name: 'A', projectId: 'p', upToDate: true, checkout: { dirty: true } },
+      { id: 'b', name: 'B', projectId: 'p', upToDate: false, checkout: { dirty: false } },
+      { id: 'c', name: 'C', projectId: 'p', upToDate: true, checkout: { dirty: false } },
+      { id: 'd', name: 'D', projectId: null, upToDate: false, checkout: { dirty: true } },
+    ]);
+    expect(entries.map((e) => e.attention)).toEqual([true, true, false, false]);
+    expect(newestRunsFirst([{ createdAt: '2026-01-01T00:00:00Z' }, { createdAt: '2026-03-01T00:00:00Z' }, { createdAt: '2026-02-01T00:00:00Z' }]).map((r) => r.createdAt.slice(5, 7))).toEqual(['03', '02', '01']);
+  });
+});

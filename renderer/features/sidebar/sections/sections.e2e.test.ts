@@ -24,19 +24,35 @@ describe('against the cloud API stand-in', () => {
   };
 
   beforeAll(async () => {
-    desktop = await startSignedInDesktop({ shots: 'sidebar-sections', rendererSettings: () => ({ testRemoteFlags: 'CHANNELS' }) });
+    desktop = await startSignedInDesktop({
+      shots: 'sidebar-sections',
+      rendererSettings: () => ({ testRemoteFlags: 'CHANNELS' }),
+      beforeStart: ({ cloud }) => {
+        cloud.channels.push(
+          { id: 'c-general', name: 'general', muted: false, mentionCount: 0, hasUnread: true },
+          { id: 'c-private', name: 'leads', visibility: 'private', muted: false, mentionCount: 1, hasUnread: true },
+        );
+        cloud.devs.push({ id: 'd-ada', name: 'Ada', avatar: null, pausedAt: null });
+        // The window cannot read the dev list from its first ask until the last test lets it.
+        cloud.devListFails = true;
+      },
+    });
     org = desktop.cloud.organizationId;
-    desktop.cloud.channels.push(
-      { id: 'c-general', name: 'general', muted: false, mentionCount: 0, hasUnread: true },
-      { id: 'c-private', name: 'leads', visibility: 'private', muted: false, mentionCount: 1, hasUnread: true },
-    );
-    desktop.cloud.devs.push({ id: 'd-ada', name: 'Ada', avatar: null, pausedAt: null });
-    // The window cannot read the dev list from its first ask until the last test lets it.
-    desktop.cloud.devListFails = true;
   }, 240_000);
 
   afterAll(async () => {
     await desktop?.stop();
+  }, 60_000);
+
+  it("lists the channels and the threads view in the sidebar's channels area, and a row opens its channel", async () => {
+    await desktop.evaluate(`location.hash = '#/workspaces'`);
+    await desktop.waitFor(`document.querySelector('[data-channel-row="general"]') && document.querySelector('[data-channel-row="leads"]') && document.querySelector('[data-threads-row]')`, 30_000);
+    // The dev list cannot be read yet, so the devs area stays away.
+    expect(await desktop.evaluate(`!!document.querySelector('[data-dev-row]')`)).toBe(false);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-channel-row]')].map((r) => r.dataset.channelRow + ':' + (r.dataset.unread ?? ''))`)).toEqual(['general:true', 'leads:true']);
+    await desktop.shot('sidebar-channels-area.png');
+    await desktop.click('[data-channel-row="general"]');
+    await desktop.waitFor(`location.hash === '#/channels/c-general' && !!document.querySelector('[data-chat-tab-strip]')`, 20_000);
   }, 60_000);
 
   it('Shift+Escape on a channel opens the mark-all-read dialog and Enter confirms it', async () => {
