@@ -15,6 +15,7 @@ import { visibleWorkspaceIds } from './row/display-order';
 import { usePortsDisplayMode } from './ports/ports-display-store';
 import { useDashboardStoreTestHandles } from './navigation/store-test-handles';
 import { DashboardSidebarAreas } from './sections/sidebar-areas';
+import { GlobalIndicator } from './rail/rail';
 import { useSidebarModel } from './model/use-sidebar-model';
 import { WorkspaceSidebarToggle } from './panel/sidebar-toggle';
 import { useDashboardSidebarSearchStore } from './model/search-store';
@@ -108,6 +109,7 @@ export function DashboardSidebar({ onNewWorkspace, onNewWorkspaceInProject }: { 
         <div className="flex flex-col px-2 pt-1">
           {onNewWorkspace && <SidebarNewWorkspaceButton onClick={onNewWorkspace} />}
           <SidebarSearchButton />
+          <GlobalIndicator className="mt-1 self-start" />
         </div>
         <DashboardSidebarActiveWorkspaceSwitcher workspaceIds={switcherIds} nameOf={nameOf} activeWorkspaceId={activeWorkspaceId} onOpenWorkspace={environment.openWorkspace} />
         <DashboardSidebarColumn pinned={model.pinned} lanes={model.lanes} activeWorkspaceId={activeWorkspaceId} selectedIds={selection.selectedIds} onSelectionClick={onSelectionClick} environment={environment} dragAndDrop={dragAndDrop} />

@@ -56,6 +56,21 @@ describe('the sidebar navigation', () => {
     await desktop.shot('new-workspace-from-the-sidebar.png');
   }, 60_000);
 
+  it('the collapsed sidebar shows the rail, whose new-workspace button opens the new-workspace screen', async () => {
+    await desktop.evaluate(`location.hash = '#/v2-workspace/${ids[0]}'`);
+    await desktop.waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${ids[0]}`)}) && !!document.querySelector('[data-testid="workspace-sidebar-toggle"]')`, 20_000);
+    await desktop.click('[data-testid="workspace-sidebar-toggle"]');
+    await desktop.waitFor(`!!document.querySelector('[data-testid="workspace-sidebar-rail"] [data-new-workspace-button]')`, 10_000);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-rail-button]')].map((b) => b.getAttribute('aria-label'))`)).toEqual(['Search', 'Products', 'Team runs']);
+    await desktop.shot('rail.png');
+    await desktop.click('[data-new-workspace-button]');
+    await desktop.waitFor(`location.hash.startsWith('#/new-workspace') && document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(projectId)}`, 30_000);
+    await desktop.evaluate(`location.hash = '#/v2-workspace/${ids[0]}'`);
+    await desktop.waitFor(`!!document.querySelector('[data-testid="workspace-sidebar-rail"] [data-testid="workspace-sidebar-toggle"]')`, 20_000);
+    await desktop.click('[data-testid="workspace-sidebar-toggle"]');
+    await desktop.waitFor(`!!document.querySelector('[data-sidebar-new-workspace]')`, 10_000);
+  }, 60_000);
+
   it('a second window follows the ports display mode set in the first, and forgets the last workspace and unread marks when the first signs out', async () => {
     const { automation } = desktop.main;
     await desktop.evaluate(`location.hash = '#/v2-workspace/${ids[1]}'`);

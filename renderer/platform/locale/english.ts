@@ -968,6 +968,11 @@ export const ENGLISH = {
   'sidebarAreas.products': "Products",
   'sidebarAreas.runs': "Team runs",
   'sidebarAreas.needsYou': "{count, plural, one {# task needs you} other {# tasks need you}}",
+  // The rail and the team-run indicator
+  'sidebarRail.teamRuns': "Team runs",
+  'sidebarRail.working': "{count} working",
+  'sidebarRail.needYou': "{count, plural, one {# needs you} other {# need you}}",
+  'sidebarRail.spentToday': "{amount} today",
   // The sidebar's actions and the active-workspace switcher
   'sidebarNavigation.newWorkspace': "New workspace",
   'sidebarNavigation.search': "Search",

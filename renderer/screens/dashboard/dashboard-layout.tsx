@@ -6,7 +6,8 @@ import { Outlet } from '@tanstack/react-router';
 import { useCollectionsOrganizationId } from '../../platform/data/collections/collections-provider';
 import { DashboardSidebarSelectionProvider } from '../../features/sidebar/model/selection-provider';
 import { COLLAPSED_WORKSPACE_SIDEBAR_WIDTH, useWorkspaceSidebarStore } from '../../features/sidebar/panel/sidebar-width-store';
-import { useWorkspaceSidebarToggleHotkey, WorkspaceSidebarRail } from '../../features/sidebar/panel/sidebar-toggle';
+import { useWorkspaceSidebarToggleHotkey } from '../../features/sidebar/panel/sidebar-toggle';
+import { DashboardRail } from '../../features/sidebar/rail/rail';
 import { WorkspaceSidebarPanel } from '../../features/sidebar/panel/workspace-sidebar-panel';
 import { DashboardSidebar } from '../../features/sidebar/dashboard-sidebar';
 import { TagFolderWorkspacesProvider } from '../../features/workspace-lists/tag-folder-workspaces';
@@ -34,7 +35,7 @@ function DashboardSidebarPanel() {
     <WorkspaceSidebarPanel className="border-r border-border bg-sidebar">
       <aside data-testid="dashboard-sidebar-column" className="flex h-full min-h-0 flex-col overflow-hidden">
         {isCollapsed ? (
-          <WorkspaceSidebarRail />
+          <DashboardRail onNewWorkspace={openNewWorkspace} />
         ) : (
           <>
             <DashboardSidebar onNewWorkspace={openNewWorkspace} onNewWorkspaceInProject={openInProject} />

@@ -83,3 +83,13 @@ describe('the sidebar areas’ rules', async () => {
     expect(newestRunsFirst([{ createdAt: '2026-01-01T00:00:00Z' }, { createdAt: '2026-03-01T00:00:00Z' }, { createdAt: '2026-02-01T00:00:00Z' }]).map((r) => r.createdAt.slice(5, 7))).toEqual(['03', '02', '01']);
   });
 });
+
+describe('the team-run indicator’s target', async () => {
+  const { indicatorTarget } = await import('../../sidebar/rail/rail');
+  it('leads to the first task that needs the user, else to one at work, else nowhere', () => {
+    const run = (id: string, ...statuses: string[]) => ({ id, tasks: statuses.map((status, i) => ({ id: `${id}-t${i}`, status })) }) as never;
+    expect(indicatorTarget([run('a', 'running'), run('b', 'done', 'needs_you')])).toEqual({ runId: 'b', lane: 'b-t1' });
+    expect(indicatorTarget([run('a', 'done'), run('b', 'reviewing', 'running')])).toEqual({ runId: 'b', lane: 'b-t1' });
+    expect(indicatorTarget([run('a', 'done', 'merged')])).toBeNull();
+  });
+});
