@@ -7,11 +7,8 @@
 // leaving before the open delay shows none, the row's context menu and Escape
 // hide it, and moving down the list slides it to the next row. Screenshots are
 // left under test-output/sidebar-hover-card/.
-import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureRepository } from '../../../../test-support/host-workspaces';
+import { authorGit as git, makeGitHubOriginRepository } from '../../../../test-support/github-origin-repository';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 import { placeInSidebar } from '../../../../test-support/sidebar-placement';
 import { until } from '../../../../test-support/until';
@@ -22,10 +19,6 @@ const ids: string[] = [];
 
 const card = '[data-dashboard-sidebar-hover-card]';
 const row = (id: string) => `[data-testid="dashboard-sidebar"] [data-workspace-row=${js(id)}] [role="button"]`;
-
-function git(cwd: string, ...args: string[]): string {
-  return execFileSync('git', ['-c', 'user.name=Test Author', '-c', 'user.email=author@example.com', '-c', 'commit.gpgsign=false', ...args], { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-}
 
 function pullRequest42(branch: string, headSha: string) {
   return {
@@ -72,17 +65,7 @@ async function openCardOf(id: string) {
 
 beforeAll(async () => {
   desktop = await startSignedInDesktop({ cloud: 'own', shots: 'sidebar-hover-card', github: true, env: { DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS: '2000' } });
-  const root = desktop.tempDir('hover-card-repo-');
-  const bare = join(root, 'origin.git');
-  const repoPath = join(root, 'shop');
-  ensureRepository(repoPath);
-  writeFileSync(join(repoPath, 'README.md'), 'shop\n');
-  git(repoPath, 'add', 'README.md');
-  git(repoPath, 'commit', '-q', '--no-verify', '-m', 'A readme');
-  git(root, 'clone', '-q', '--bare', repoPath, bare);
-  git(repoPath, 'remote', 'add', 'origin', 'git@github.com:o/r.git');
-  git(repoPath, 'config', `url.${bare}.insteadOf`, 'git@github.com:o/r.git');
-  git(repoPath, 'fetch', '-q', 'origin');
+  const repoPath = makeGitHubOriginRepository(desktop.tempDir('hover-card-repo-'));
   const client = desktop.hostClient();
   const { projectId } = await client.project.create.mutate({ name: 'Shop', mode: { kind: 'importLocal', repoPath } });
   for (const name of ['Faster shop', 'Second look', 'Third try']) {
