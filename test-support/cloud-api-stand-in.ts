@@ -96,7 +96,12 @@ export interface CloudApiStandIn {
   settingsFaults: Map<string, { refuse: string } | { answer: unknown }>;
   /** Cloud launches: the environments, the machine sizes offered (null: the operation answers nothing usable) and the launches made. */
   cloudLaunch: CloudLaunchStandIn;
-  /** Calls of the cloud workspace operations, in order. */
+  /** The organization's team channels (`channel.list`) and devs, its agent teammates (`agent.list`); a test edits them in place. */
+  channels: { id: string; name: string; visibility?: string; muted: boolean; mentionCount: number; hasUnread: boolean }[];
+  devs: { id: string; name: string; avatar: string | null; pausedAt: string | null }[];
+  /** While true, `agent.list` is refused (the dev list cannot be read). */
+  devListFails: boolean;
+  /** Calls of the cloud workspace operations (and of `channel.markAllRead`), in order. */
   calls: RecordedCloudCall[];
   callsOf(path: string): RecordedCloudCall[];
   /** Who the next JWT `/token` hands out belongs to (the signed-in user unless a test names another). */
@@ -211,6 +216,9 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const cloudLaunch: CloudLaunchStandIn = { environments: [], machineSizes: null, githubRepositories: [], githubInstallation: null, launches: [] };
   const calls: RecordedCloudCall[] = [];
   const workItems = createWorkItemsAndUploads();
+  const channels: CloudApiStandIn['channels'] = [];
+  const devs: CloudApiStandIn['devs'] = [];
+  const devList = { fails: false };
   const record = (path: string, input: unknown) => void calls.push({ at: Date.now() - started, path, input });
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const open = (input: unknown) => (input ?? {}) as Record<string, unknown>;
@@ -255,7 +263,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     },
     createOrganization: ({ name, slug }, ctx) => (signedIn(ctx), { id: `org-${slug}`, name, slug }),
     checkSlug: ({ slug }, ctx) => (signedIn(ctx), { available: slug !== 'taken' }),
-    listChannels: (_, ctx) => (signedIn(ctx), []),
+    listChannels: (_, ctx) => (signedIn(ctx), record('channel.list', undefined), channels.map((c) => ({ ...c }))),
     listThreads: (_, ctx) => (signedIn(ctx), []),
     sendChannelMessage: (input, ctx) => (signedIn(ctx), { id: randomUUID(), body: input.body, clientId: input.clientId }),
     listCloudWorkspaces: (input, ctx) => {
@@ -289,6 +297,13 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     relayEndpoint: (_, ctx) => (signedIn(ctx), { url: null }),
     reportRunLaunch: (input, ctx) => (signedIn(ctx), record('automation.reportRunLaunch', input), { accepted: true as const }),
     later: {
+      'agent.list': (input, ctx) => {
+        signedIn(ctx);
+        record('agent.list', input);
+        if (devList.fails) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: 'The devs cannot be read' });
+        return devs.map((d) => ({ ...d }));
+      },
+      'channel.markAllRead': (input, ctx) => (signedIn(ctx), record('channel.markAllRead', input), { success: true }),
       ...workItems.handlers((ctx) => signedIn(ctx), () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`),
       'cloudWorkspace.available': async (_, ctx) => {
         signedIn(ctx);
@@ -439,6 +454,14 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     settingsFaults,
     organizationPlugins,
     cloudLaunch,
+    channels,
+    devs,
+    get devListFails() {
+      return devList.fails;
+    },
+    set devListFails(fails) {
+      devList.fails = fails;
+    },
     calls,
     callsOf: (path) => calls.filter((c) => c.path === path),
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,

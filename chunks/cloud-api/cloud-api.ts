@@ -398,7 +398,7 @@ export interface CloudApiHandlers {
   organizationPluginBundle: Handler<In<'pluginBundle'>, OrganizationPluginBundle>;
   createOrganization: Handler<In<'createOrganization'>, { id: string; name: string; slug: string }>;
   checkSlug: Handler<In<'checkSlug'>, { available: boolean }>;
-  listChannels: Handler<In<'byOrganization'>, { id: string; muted: boolean; mentionCount: number; hasUnread: boolean }[]>;
+  listChannels: Handler<In<'byOrganization'>, { id: string; name?: string; visibility?: string; muted: boolean; mentionCount: number; hasUnread: boolean }[]>;
   listThreads: Handler<In<'byOrganization'>, { channelId: string; mentionCount: number; unreadCount: number }[]>;
   sendChannelMessage: Handler<z.infer<typeof channelMessageInput>, { id: string; body: string; clientId: string; [field: string]: unknown }>;
   listCloudWorkspaces: Handler<In<'cloudWorkspaces'>, CloudWorkspaceRow[]>;

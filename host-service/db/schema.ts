@@ -116,6 +116,8 @@ export const pullRequests = sqliteTable(
     headBranch: text('head_branch'),
     headSha: text('head_sha'),
     checksJson: text('checks_json'),
+    /** The logins (or team names) whose review is asked for, as a JSON list. */
+    requestedReviewersJson: text('requested_reviewers_json'),
     repoOwner: text('repo_owner'),
     repoName: text('repo_name'),
     updatedAt: integer('updated_at').notNull(),

@@ -16,6 +16,7 @@ export const PR_VIEW_FIELDS = [
   'headRepositoryOwner',
   'headRepository',
   'statusCheckRollup',
+  'reviewRequests',
 ].join(',');
 
 export const PR_VIEW_TIMEOUT_MS = 30_000;
@@ -24,6 +25,8 @@ export interface BranchPullRequest {
   pullRequest: CheckoutPullRequest;
   reviewDecision: string | null;
   checks: StoredCheck[];
+  /** Whose review is asked for: users by login, teams by name. */
+  requestedReviewers: string[];
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
@@ -55,6 +58,16 @@ export function checksFromRollup(rollup: unknown): StoredCheck[] {
         completedAt: text(item.completedAt),
       };
     });
+}
+
+/** The reviewers of gh's review requests: a user's login, a team's name (or slug). */
+export function reviewersFromRequests(requests: unknown): string[] {
+  if (!Array.isArray(requests)) return [];
+  const names = requests.map((item) => {
+    const request = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
+    return text(request.login) ?? text(request.name) ?? text(request.slug);
+  });
+  return [...new Set(names.filter((name): name is string => name !== null))];
 }
 
 /**
@@ -92,5 +105,6 @@ export async function readBranchPullRequest(execGh: ExecGh, options: { repo: str
     },
     reviewDecision: text(pr.reviewDecision),
     checks: checksFromRollup(pr.statusCheckRollup),
+    requestedReviewers: reviewersFromRequests(pr.reviewRequests),
   };
 }

@@ -85,10 +85,10 @@ export function linkWorkspaceToCheckoutPullRequest(db: HostDb, input: { workspac
   return rowId;
 }
 
-/** Stores what a refresh learned of a cached pull request: its review decision and checks. */
-export function recordPullRequestReview(db: HostDb, rowId: string, review: { reviewDecision: string | null; checks: StoredCheck[] }): void {
+/** Stores what a refresh learned of a cached pull request: its review decision, checks and asked reviewers. */
+export function recordPullRequestReview(db: HostDb, rowId: string, review: { reviewDecision: string | null; checks: StoredCheck[]; requestedReviewers?: readonly string[] }): void {
   db.update(pullRequests)
-    .set({ reviewDecision: review.reviewDecision, checksJson: JSON.stringify(review.checks), updatedAt: Date.now() })
+    .set({ reviewDecision: review.reviewDecision, checksJson: JSON.stringify(review.checks), ...(review.requestedReviewers ? { requestedReviewersJson: JSON.stringify(review.requestedReviewers) } : {}), updatedAt: Date.now() })
     .where(eq(pullRequests.id, rowId))
     .run();
 }

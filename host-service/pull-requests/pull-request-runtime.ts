@@ -132,7 +132,7 @@ export class PullRequestRuntimeManager {
     const before = linkedPullRequestSnapshot(db, workspaceId);
     const rowId = linkWorkspaceToCheckoutPullRequest(db, { workspaceId, projectId: project.id, pullRequest: found.pullRequest });
     if (!rowId) return;
-    recordPullRequestReview(db, rowId, { reviewDecision: found.reviewDecision, checks: found.checks });
+    recordPullRequestReview(db, rowId, { reviewDecision: found.reviewDecision, checks: found.checks, requestedReviewers: found.requestedReviewers });
     // Windows read the pull request again on this; a refresh that found it as it was tells them nothing.
     if (linkedPullRequestSnapshot(db, workspaceId) !== before) this.deps.notifyChanged?.(workspaceId);
   }
@@ -152,6 +152,7 @@ function linkedPullRequestSnapshot(db: HostDb, workspaceId: string): string {
       headSha: pullRequests.headSha,
       reviewDecision: pullRequests.reviewDecision,
       checksJson: pullRequests.checksJson,
+      requestedReviewersJson: pullRequests.requestedReviewersJson,
     })
     .from(workspaces)
     .leftJoin(pullRequests, eq(pullRequests.id, workspaces.pullRequestId))

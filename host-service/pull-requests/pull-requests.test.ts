@@ -130,10 +130,11 @@ describe('pull requests of workspaces', () => {
 
   it('links a workspace, keeps the review of an earlier refresh, and records fork heads', () => {
     const id = linkWorkspaceToCheckoutPullRequest(db, { workspaceId: 'w', projectId: 'p', pullRequest: pr() })!;
-    recordPullRequestReview(db, id, { reviewDecision: 'APPROVED', checks: [{ name: 'ci', status: 'completed', conclusion: 'success', url: null, startedAt: null, completedAt: null }] });
+    recordPullRequestReview(db, id, { reviewDecision: 'APPROVED', checks: [{ name: 'ci', status: 'completed', conclusion: 'success', url: null, startedAt: null, completedAt: null }], requestedReviewers: ['reviewer-1', 'core-team'] });
     expect(linkWorkspaceToCheckoutPullRequest(db, { workspaceId: 'w', projectId: 'p', pullRequest: pr({ title: 'Fix it well', isCrossRepository: true, headRepositoryOwner: 'fork', headRepositoryName: 'r2' }) })).toBe(id);
     const row = db.select().from(pullRequests).where(eq(pullRequests.id, id)).get()!;
-    expect(toPullRequestView(row)).toMatchObject({ number: 7, title: 'Fix it well', reviewDecision: 'APPROVED', body: null, mergeable: 'unknown', headRefName: 'feat', checks: [{ name: 'ci', conclusion: 'success' }] });
+    expect(toPullRequestView(row)).toMatchObject({ number: 7, title: 'Fix it well', reviewDecision: 'APPROVED', body: null, mergeable: 'unknown', headRefName: 'feat', checks: [{ name: 'ci', conclusion: 'success' }], requestedReviewers: ['reviewer-1', 'core-team'] });
+    expect(toPullRequestView({ ...row, requestedReviewersJson: '{"not":"a list"}' }).requestedReviewers).toEqual([]);
     expect(db.select().from(workspaces).where(eq(workspaces.id, 'w')).get()).toMatchObject({ pullRequestId: id, headSha: 'abc', upstreamOwner: 'fork', upstreamRepo: 'r2', upstreamBranch: 'feat' });
     linkWorkspaceToCheckoutPullRequest(db, { workspaceId: 'w', projectId: 'p', pullRequest: pr({ isCrossRepository: true, headRepositoryOwner: null }) });
     expect(db.select().from(workspaces).where(eq(workspaces.id, 'w')).get()).toMatchObject({ upstreamOwner: null, upstreamRepo: null, upstreamBranch: null });
@@ -148,11 +149,12 @@ describe('pull requests of workspaces', () => {
     const execGh = async (args: string[]) => {
       calls.push(args);
       if (args[2] === 'nothing') throw Object.assign(new Error('Command failed'), { stderr: 'no pull requests found for branch "nothing"' });
-      return { number: 9, url: 'u', title: 't', state: 'MERGED', isDraft: false, headRefName: 'feat', headRefOid: 'x', isCrossRepository: true, headRepositoryOwner: { login: 'fork' }, headRepository: { name: 'r' }, reviewDecision: '', statusCheckRollup: [] };
+      return { number: 9, url: 'u', title: 't', state: 'MERGED', isDraft: false, headRefName: 'feat', headRefOid: 'x', isCrossRepository: true, headRepositoryOwner: { login: 'fork' }, headRepository: { name: 'r' }, reviewDecision: '', statusCheckRollup: [], reviewRequests: [{ __typename: 'User', login: 'reviewer-1' }, { __typename: 'Team', name: 'Core team' }, { login: 'reviewer-1' }, null] };
     };
     expect(await readBranchPullRequest(execGh, { repo: 'o/r', head: 'fork:feat' })).toMatchObject({
       pullRequest: { number: 9, state: 'merged', headRepositoryOwner: 'fork', headRepositoryName: 'r', isCrossRepository: true },
       reviewDecision: null,
+      requestedReviewers: ['reviewer-1', 'Core team'],
     });
     expect(calls[0].slice(0, 5)).toEqual(['pr', 'view', 'fork:feat', '--repo', 'o/r']);
     expect(await readBranchPullRequest(execGh, { repo: 'o/r', head: 'nothing' })).toBeNull();

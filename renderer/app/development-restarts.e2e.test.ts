@@ -212,8 +212,10 @@ describe('terminals across starts of the development build', () => {
     await waitFor(`location.hash === '#/sign-in' && !!document.querySelector('[data-use-this-machine]')`, 60_000);
     const again = await until(() => daemons().find((m) => m.organizationId === 'local-dev'), "the development organization's daemon again", 60_000);
     await click('[data-use-this-machine]');
-    // Signed in, the window goes back to the workspace it showed last.
-    await waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${workspaceId}`)})`, 60_000);
+    // Signed in again, the window starts on the start page: the sign-out made every window forget the workspace it showed last.
+    await waitFor(`location.hash === '#/workspace' && !!document.querySelector('[data-sign-out]')`, 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(await evaluate('location.hash')).toBe('#/workspace');
     await until(() => !isProcessRunning(again.pid), "the development organization's idle daemon to end", 30_000);
     expect(daemons().map((m) => m.organizationId)).not.toContain('local-dev');
   }, 180_000);

@@ -12,6 +12,8 @@ import { mainRpcClient } from './data/main-rpc';
 import { translate } from './locale/catalogue';
 import { resetAnalyticsIdentity } from './telemetry/analytics';
 import { useAuth } from './auth-provider';
+import { clearV2NotificationMarks } from './hosts/workspaces/unread-state';
+import { clearLastWorkspace } from './stores/last-workspace-store';
 
 export const ACTIVE_ORG_ID_KEY = 'dedidode-active-organization-id';
 export const SHOW_COSTS_KEY = 'dedidode-show-costs';
@@ -113,6 +115,9 @@ export function useSignOut(steps: SignOutSteps = {}): () => Promise<void> {
       toast.error(translate('startup.signOutFailed'), { description: translate('startup.youAreStillSigned') });
       throw error;
     }
+    // What this user saw and opened last is not the next user's: every window forgets it.
+    clearLastWorkspace();
+    clearV2NotificationMarks();
     setAuthToken(null);
   };
 }

@@ -10,7 +10,8 @@ vi.mock('@tanstack/react-router', async (original) => ({
   useRouter: () => ({ buildLocation: (options: { to: string }) => ({ href: options.to }) }),
 }));
 
-const { navigateToWorkspace, Redirect, LAST_VIEWED_WORKSPACE_KEY } = await import('./navigation');
+const { navigateToWorkspace, Redirect } = await import('./navigation');
+const { LAST_WORKSPACE_STORAGE_KEY } = await import('./stores/last-workspace-store');
 const { ensureRecord } = await import('./record-loaders');
 const { QueryClient } = await import('@tanstack/react-query');
 
@@ -42,7 +43,7 @@ describe('navigateToWorkspace', () => {
   it('stores the workspace and navigates with an empty search when none is given', async () => {
     navigate.mockResolvedValue(undefined);
     await navigateToWorkspace('w-1', navigate, { replace: true });
-    expect(localStorage.getItem(LAST_VIEWED_WORKSPACE_KEY)).toBe('w-1');
+    expect(JSON.parse(localStorage.getItem(LAST_WORKSPACE_STORAGE_KEY)!)).toEqual({ state: { workspaceId: 'w-1' }, version: 1 });
     expect(navigate).toHaveBeenCalledWith({ to: '/workspace/$workspaceId', params: { workspaceId: 'w-1' }, search: {}, replace: true });
   });
 });

@@ -5,8 +5,7 @@
 import { useNavigate, useRouter, type NavigateOptions } from '@tanstack/react-router';
 import { useEffect, useRef } from 'react';
 import { isBuiltinAgentId } from '../../chunks/agent-integrations/agent-presets';
-
-export const LAST_VIEWED_WORKSPACE_KEY = 'lastViewedWorkspaceId';
+import { useLastWorkspaceStore } from './stores/last-workspace-store';
 
 /** Where a window without a stored sign-in goes. */
 export const SIGNED_OUT_PATH = '/sign-in';
@@ -37,11 +36,7 @@ export function Redirect(options: LooseNavigateOptions) {
 
 /** Remembers the workspace and opens it on the earlier workspace screen (with an empty search unless one is given). */
 export function navigateToWorkspace(workspaceId: string, navigate: Navigate, options: Partial<Omit<LooseNavigateOptions, 'to' | 'params'>> = {}): Promise<void> {
-  try {
-    localStorage.setItem(LAST_VIEWED_WORKSPACE_KEY, workspaceId);
-  } catch {
-    // the navigation goes on without it
-  }
+  useLastWorkspaceStore.getState().setWorkspaceId(workspaceId);
   const { search, ...rest } = options;
   return navigate({ ...rest, to: '/workspace/$workspaceId', params: { workspaceId }, search: search ?? {} } as LooseNavigateOptions);
 }

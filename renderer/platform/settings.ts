@@ -31,6 +31,7 @@ export const SETTING_VARIABLES = {
   RELAY_URL: 'RELAY_URL',
   REALTIME_URL: 'REALTIME_URL',
   DESKTOP_DISPLAY_NAME: 'DESKTOP_DISPLAY_NAME',
+  testRemoteFlags: 'DEDIDODE_TEST_REMOTE_FLAGS',
 } as const;
 
 export type RendererSettingsInput = Partial<Record<keyof typeof SETTING_VARIABLES, string>>;
@@ -48,6 +49,8 @@ export const envSchema = z.object({
   RELAY_URL: z.url().default('https://relay.oskarn.ai'),
   REALTIME_URL: z.url().default('wss://realtime.oskarn.ai'),
   DESKTOP_DISPLAY_NAME: z.string().default(BRAND),
+  /** Remote rollout flags a test build reads as on (names joined by commas); other builds ignore it. */
+  testRemoteFlags: optionalText,
 });
 
 export type RendererSettings = z.infer<typeof envSchema>;

@@ -27,6 +27,8 @@ export interface PullRequestView {
   headRefName: string;
   updatedAt: string;
   checks: PullRequestCheck[];
+  /** Whose review is asked for. */
+  requestedReviewers: string[];
   repoOwner: string | null;
   repoName: string | null;
 }
@@ -67,6 +69,16 @@ export function parseChecks(checksJson: string | null): PullRequestCheck[] {
   });
 }
 
+/** The asked reviewers kept as JSON text; anything but a list of texts gives none. */
+export function parseReviewers(json: string | null | undefined): string[] {
+  try {
+    const value: unknown = json ? JSON.parse(json) : null;
+    return Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string' && name !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
 export function toPullRequestView(row: PullRequestRow): PullRequestView {
   return {
     number: row.prNumber,
@@ -80,6 +92,7 @@ export function toPullRequestView(row: PullRequestRow): PullRequestView {
     headRefName: row.headBranch ?? '',
     updatedAt: row.updatedAt ? new Date(row.updatedAt).toISOString() : '',
     checks: parseChecks(row.checksJson),
+    requestedReviewers: parseReviewers(row.requestedReviewersJson),
     repoOwner: row.repoOwner,
     repoName: row.repoName,
   };

@@ -22,7 +22,7 @@ import { Redirect, SIGNED_OUT_PATH } from '../../platform/navigation';
 import { SignInPage } from '../../screens/sign-in/sign-in-page';
 import { rememberViewedWorkspace } from '../../screens/start-page/last-viewed-workspace';
 import { StartPage } from '../../screens/start-page/start-page';
-import { FullScreenPlaceholderPage, PlaceholderPage } from './placeholder-page';
+import { ChatSectionPlaceholderPage, FullScreenPlaceholderPage, PlaceholderPage } from './placeholder-page';
 import { loadProject, loadWorkspace, type RouterContext } from '../../platform/record-loaders';
 import { SECTION_PATHS } from '../../screens/settings/settings-sections';
 
@@ -214,9 +214,9 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       ]),
       automations.addChildren([page(automations, '/'), page(automations, '/$automationId')]),
       pages.addChildren([page(pages, '/$slug')]),
-      page(signedIn, '/channels/$channelId'),
-      page(signedIn, '/channels/threads'),
-      page(signedIn, '/devs/$devId'),
+      page(signedIn, '/channels/$channelId', { component: ChatSectionPlaceholderPage }),
+      page(signedIn, '/channels/threads', { component: ChatSectionPlaceholderPage }),
+      page(signedIn, '/devs/$devId', { component: ChatSectionPlaceholderPage }),
       createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId', validateSearch: searchOf(['lane']), component: lazyPage(RunBoardPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId/review/$taskId', component: lazyPage(ReviewPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/products', component: lazyPage(ProductsView) }),

@@ -6,7 +6,7 @@
 import { useRouter } from '@tanstack/react-router';
 import { setPaneWorkspaceRunState, useTabsStore } from '../../features/panes/v1/window-tabs-store';
 import { focusNavigationOf } from '../../features/notifications/notification-focus';
-import { LAST_VIEWED_WORKSPACE_KEY } from '../../platform/navigation';
+import { useLastWorkspaceStore } from '../../platform/stores/last-workspace-store';
 import { NOTIFICATION_EVENTS, useMainNotificationEvents, type MainNotificationEvent } from './notification-events';
 
 export interface NotificationFocusDeps {
@@ -43,13 +43,7 @@ export function useNotificationFocus(): void {
     handleNotificationFocusEvent(event, {
       navigate: ({ workspaceId, terminalId, focusRequestId }) =>
         void router.navigate({ to: '/v2-workspace/$workspaceId', params: { workspaceId }, search: { terminalId, focusRequestId } } as never),
-      storeLastViewed: (workspaceId) => {
-        try {
-          localStorage.setItem(LAST_VIEWED_WORKSPACE_KEY, workspaceId);
-        } catch {
-          // A full storage keeps the window from remembering, not from opening the workspace.
-        }
-      },
+      storeLastViewed: (workspaceId) => useLastWorkspaceStore.getState().setWorkspaceId(workspaceId),
       newId: () => crypto.randomUUID(),
       runStateOf: (paneId) => useTabsStore.getState().panes[paneId]?.workspaceRun?.state,
       setRunState: (paneId, state) => void setPaneWorkspaceRunState(paneId, state),

@@ -18,12 +18,15 @@ import { SidebarPlacementListeners } from './sidebar-placement-listeners';
 import { TerminalPresetsListeners } from './terminal-presets-listeners';
 import { TerminalViewMigration } from './terminal-view-migration';
 import { WindowTitle } from '../../platform/window-title';
+import { MarkAllReadShortcut } from '../../features/channels/mark-all-read';
+import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { WorkspaceJumpChords } from '../../features/sidebar/row/workspace-jump-hotkeys';
 
 export function SignedInListeners() {
   // The folder import puts its projects into the organization's collections.
   const organizationId = useCollectionsOrganizationId();
   const hasCollections = organizationId !== null;
+  const activeOrganizationId = useActiveOrganizationId();
   return (
     <>
       <AgentNotifications />
@@ -45,6 +48,7 @@ export function SignedInListeners() {
       <V1MigrationContinuity />
       <ProductsImportListener />
       <TeamRunListener />
+      {activeOrganizationId !== null ? <MarkAllReadShortcut organizationId={activeOrganizationId} /> : null}
     </>
   );
 }

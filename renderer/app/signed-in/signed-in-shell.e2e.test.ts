@@ -142,7 +142,7 @@ describe('the signed-in shell', () => {
     expect(await evaluate<string>('location.hash')).toBe('#/channels/c1?thread=9');
   }, 30_000);
 
-  it("shows one window's attention count on the dock badge and keeps it when the other window closes", async () => {
+  it("shows the attention count on the dock badge, follows marks another window writes, and keeps it when the other window closes", async () => {
     const marks = (ids: string[]) => js({ state: { manualUnread: Object.fromEntries(ids.map((id) => [id, true])), terminalSeenAt: {}, workspaceSeenAt: {} }, version: 2 });
     const badge = async () => (await main.automation.model()).badgeCount;
     await evaluate(`(localStorage.setItem('v2-notifications-v1', ${js(marks(['w-a', 'w-b']))}), location.reload(), true)`);
@@ -152,20 +152,16 @@ describe('the signed-in shell', () => {
     await waitFor('document.documentElement.dataset.rootLayout === "rendered"', 20_000, second);
     await evaluate(`(location.hash = '#/v2-workspaces', localStorage.setItem('v2-notifications-v1', ${js(marks(['w-a', 'w-b', 'w-c']))}), location.reload(), true)`, second);
     await waitFor(`location.hash === '#/v2-workspaces' && document.documentElement.dataset.rootLayout === "rendered"`, 20_000, second);
-    // Each window has reported its own count; the badge is the focused window's (or, without one, the one focused last).
-    const owner = await until(async () => {
-      const windows = await main.automation.windows();
-      const focused = windows.find((w) => w.focused)?.id ?? second;
-      const expected = focused === second ? 3 : 2;
-      return (await badge()) === expected ? focused : null;
-    }, 'the badge of the focused window', 20_000);
+    // The marks are the user's, not a window's: the first window reads what the second wrote, so both report 3.
+    await until(async () => ((await badge()) === 3 ? true : null), 'the badge of both windows', 20_000);
+    const owner = (await main.automation.windows()).find((w) => w.focused)?.id ?? second;
     await shot('two-windows-badge.png');
 
     const leaving = owner === second ? second : windowId;
     const staying = leaving === second ? windowId : second;
     await main.automation.call('windows.close', { id: leaving });
     await until(async () => ((await main.automation.windows()).some((w) => w.id === leaving) ? null : true), 'the window closed', 20_000);
-    await until(async () => ((await badge()) === (staying === second ? 3 : 2) ? true : null), "the remaining window's badge", 20_000);
+    await until(async () => ((await badge()) === 3 ? true : null), "the remaining window's badge", 20_000);
     if (staying !== windowId) windowId = staying;
   }, 90_000);
 });

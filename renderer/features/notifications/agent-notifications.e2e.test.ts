@@ -151,7 +151,7 @@ describe('an agent that stops in a terminal of a background tab', () => {
     await main.automation.act('clickNotification', shown.id);
     const one = await until(async () => (await focusRequest()) || null, 'the workspace focused on the terminal', 30_000);
     expect(await evaluate(first, 'location.hash')).toContain(`#/v2-workspace/${workspaceId}?`);
-    expect(await evaluate(first, `localStorage.getItem('lastViewedWorkspaceId')`)).toBe(workspaceId);
+    expect(await evaluate(first, `JSON.parse(localStorage.getItem('last-workspace')).state.workspaceId`)).toBe(workspaceId);
     await shot(first, 'clicked.png');
     await main.automation.act('clickNotification', shown.id);
     const two = await until(async () => {

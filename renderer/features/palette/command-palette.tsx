@@ -28,9 +28,6 @@ import {
   type CommandSection,
 } from './commands';
 
-/** The command whose frame lists the workspaces to switch to. */
-export const WORKSPACE_SWITCHER_COMMAND_ID = 'nav.workspaces';
-
 export function useCommandContext(): CommandContext {
   const navigate = useNavigate();
   const router = useRouter();
@@ -163,7 +160,6 @@ export function CommandPalette() {
   const groups = useRankedGroups(parent, query, context);
   const flat = useMemo(() => groups.flatMap((group) => group.commands), [groups]);
   useHotkey('OPEN_COMMAND_PALETTE', () => setOpen(!useFrameStackStore.getState().open));
-  useHotkey('OPEN_ACTIVE_WORKSPACE_SWITCHER', () => useFrameStackStore.getState().openAt(WORKSPACE_SWITCHER_COMMAND_ID));
   const openingCommandId = useFrameStackStore((s) => s.openingCommandId);
   const active = useActiveCommands(context);
   useEffect(() => {

@@ -8,6 +8,14 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { Input } from '../../kit/ui/form-controls';
 import type { Navigate } from '../../platform/navigation';
 import { DashboardHiddenProjectsMenu, DashboardSidebarHeadersProvider } from './headers/dashboard-header-environment';
+import { DashboardSidebarHoverCardOverlay } from './hover-card/hover-card-overlay';
+import { DashboardSidebarActiveWorkspaceSwitcher } from './navigation/active-workspace-switcher';
+import { SidebarNewWorkspaceButton, SidebarSearchButton } from './navigation/sidebar-buttons';
+import { visibleWorkspaceIds } from './row/display-order';
+import { usePortsDisplayMode } from './ports/ports-display-store';
+import { useDashboardStoreTestHandles } from './navigation/store-test-handles';
+import { DashboardSidebarAreas } from './sections/sidebar-areas';
+import { GlobalIndicator } from './rail/rail';
 import { useSidebarModel } from './model/use-sidebar-model';
 import { WorkspaceSidebarToggle } from './panel/sidebar-toggle';
 import { useDashboardSidebarSearchStore } from './model/search-store';
@@ -35,7 +43,7 @@ function SidebarSearch() {
   );
 }
 
-export function DashboardSidebar() {
+export function DashboardSidebar({ onNewWorkspace, onNewWorkspaceInProject }: { onNewWorkspace?: () => void; onNewWorkspaceInProject?: (projectId: string) => void } = {}) {
   const model = useSidebarModel();
   const navigate = useNavigate() as unknown as Navigate;
   const activeWorkspaceId = useRouterState({ select: (s) => workspaceIdFromPath(s.location.pathname) });
@@ -69,6 +77,21 @@ export function DashboardSidebar() {
     [agentsRowEnabled, navigate, pullRequestPolicy],
   );
 
+  const portsDisplay = usePortsDisplayMode();
+  useDashboardStoreTestHandles();
+  const switcherIds = useMemo(() => visibleWorkspaceIds(model.pinned, model.lanes), [model.pinned, model.lanes]);
+  const names = useMemo(() => {
+    const map = new Map<string, string>();
+    for (const w of model.pinned) map.set(w.id, w.name);
+    for (const lane of model.lanes)
+      for (const child of lane.children) {
+        if (child.type === 'workspace') map.set(child.workspace.id, child.workspace.name);
+        else for (const w of child.section.workspaces) map.set(w.id, w.name);
+      }
+    return map;
+  }, [model.pinned, model.lanes]);
+  const nameOf = useCallback((id: string) => names.get(id) ?? id, [names]);
+
   const onSelectionClick = useCallback(
     ({ workspaceId, laneId, orderedWorkspaceIds, event }: SidebarSelectionClick) => {
       const mode = selectionModeOf(event);
@@ -80,13 +103,22 @@ export function DashboardSidebar() {
 
   return (
     <DashboardSidebarHeadersProvider>
-      <div className="flex h-full min-h-0 flex-col" data-sidebar-ready={model.isReady || undefined}>
+      <DashboardSidebarHoverCardOverlay>
+      <div className="flex h-full min-h-0 flex-col" data-sidebar-ready={model.isReady || undefined} data-ports-display={portsDisplay}>
         <SidebarSearch />
+        <div className="flex flex-col px-2 pt-1">
+          {onNewWorkspace && <SidebarNewWorkspaceButton onClick={onNewWorkspace} />}
+          <SidebarSearchButton />
+          <GlobalIndicator className="mt-1 self-start" />
+        </div>
+        <DashboardSidebarActiveWorkspaceSwitcher workspaceIds={switcherIds} nameOf={nameOf} activeWorkspaceId={activeWorkspaceId} onOpenWorkspace={environment.openWorkspace} />
         <DashboardSidebarColumn pinned={model.pinned} lanes={model.lanes} activeWorkspaceId={activeWorkspaceId} selectedIds={selection.selectedIds} onSelectionClick={onSelectionClick} environment={environment} dragAndDrop={dragAndDrop} />
+        {onNewWorkspaceInProject && <DashboardSidebarAreas onOpenProject={onNewWorkspaceInProject} />}
         <div className="px-2 pb-2">
           <DashboardHiddenProjectsMenu />
         </div>
       </div>
+      </DashboardSidebarHoverCardOverlay>
     </DashboardSidebarHeadersProvider>
   );
 }

@@ -24,6 +24,8 @@ export interface PullRequestRecord {
   reviewDecision?: string | null;
   checksStatus: string;
   checks: SidebarPullRequestCheck[];
+  /** Whose review is asked for. */
+  requestedReviewers?: string[];
   mergedAt?: Date | string | number | null;
 }
 
@@ -35,6 +37,7 @@ export interface PrSummary {
   checksStatus: string;
   reviewDecision: string;
   checks: { name: string; status: string; url?: string }[];
+  requestedReviewers?: string[];
   mergedAt: number | null;
 }
 
@@ -93,6 +96,7 @@ export function toPrSummary(pr: PullRequestRecord): PrSummary {
     checksStatus: pr.checksStatus,
     reviewDecision: pr.reviewDecision || 'pending',
     checks: pr.checks.map((check) => (check.url ? { name: check.name, status: check.status, url: check.url } : { name: check.name, status: check.status })),
+    ...(pr.requestedReviewers?.length ? { requestedReviewers: pr.requestedReviewers } : {}),
     mergedAt: toMillis(pr.mergedAt),
   };
 }
@@ -264,6 +268,8 @@ export interface HostPullRequestView {
   isDraft: boolean;
   reviewDecision: string | null;
   checks: { name: string; status: string; conclusion: string | null; detailsUrl: string | null }[];
+  /** Absent from hosts older than this window. */
+  requestedReviewers?: string[];
 }
 
 export function checkStatusOf(check: { status: string; conclusion: string | null }): string {
@@ -299,6 +305,7 @@ export function pullRequestRecordFromHostView(view: HostPullRequestView): PullRe
     reviewDecision: view.reviewDecision ? view.reviewDecision.toLowerCase() : null,
     checksStatus: overallChecksStatus(checks.map((c) => c.status)),
     checks,
+    ...(view.requestedReviewers?.length ? { requestedReviewers: view.requestedReviewers } : {}),
     mergedAt: null,
   };
 }

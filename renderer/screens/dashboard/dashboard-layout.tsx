@@ -6,11 +6,15 @@ import { Outlet } from '@tanstack/react-router';
 import { useCollectionsOrganizationId } from '../../platform/data/collections/collections-provider';
 import { DashboardSidebarSelectionProvider } from '../../features/sidebar/model/selection-provider';
 import { COLLAPSED_WORKSPACE_SIDEBAR_WIDTH, useWorkspaceSidebarStore } from '../../features/sidebar/panel/sidebar-width-store';
-import { useWorkspaceSidebarToggleHotkey, WorkspaceSidebarRail } from '../../features/sidebar/panel/sidebar-toggle';
+import { useWorkspaceSidebarToggleHotkey } from '../../features/sidebar/panel/sidebar-toggle';
+import { DashboardRail } from '../../features/sidebar/rail/rail';
 import { WorkspaceSidebarPanel } from '../../features/sidebar/panel/workspace-sidebar-panel';
 import { DashboardSidebar } from '../../features/sidebar/dashboard-sidebar';
 import { TagFolderWorkspacesProvider } from '../../features/workspace-lists/tag-folder-workspaces';
 import { DashboardSidebarActionsProvider } from '../../features/sidebar/row-actions/sidebar-actions';
+import { useOpenNewWorkspaceInViewedProject } from './new-workspace-handoff';
+import { useOpenNewWorkspace } from '../new-workspace/open-new-workspace';
+import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { DashboardCommands } from './palette/dashboard-commands';
 import { DashboardRemoval } from '../../features/removal/dashboard-removal';
 import { DashboardStatusProvider } from './status-provider-mount';
@@ -22,15 +26,19 @@ import { RestoreCloudWorkspaceMount } from './mounts/intent-mounts';
 /** The sidebar in its resizable panel; collapsed, only the rail shows. */
 function DashboardSidebarPanel() {
   const isCollapsed = useWorkspaceSidebarStore((s) => s.width === COLLAPSED_WORKSPACE_SIDEBAR_WIDTH);
+  const openNewWorkspace = useOpenNewWorkspaceInViewedProject();
+  const { openNewWorkspace: openIn } = useOpenNewWorkspace();
+  const localHostId = useLocalHostService().machineId ?? null;
+  const openInProject = (projectId: string) => openIn(projectId, localHostId);
   useWorkspaceSidebarToggleHotkey();
   return (
     <WorkspaceSidebarPanel className="border-r border-border bg-sidebar">
       <aside data-testid="dashboard-sidebar-column" className="flex h-full min-h-0 flex-col overflow-hidden">
         {isCollapsed ? (
-          <WorkspaceSidebarRail />
+          <DashboardRail onNewWorkspace={openNewWorkspace} />
         ) : (
           <>
-            <DashboardSidebar />
+            <DashboardSidebar onNewWorkspace={openNewWorkspace} onNewWorkspaceInProject={openInProject} />
             <DashboardSidebarCards />
           </>
         )}

@@ -1,24 +1,16 @@
 // The workspace a window showed last, so that opening the application again
 // opens it. Written whenever the workspace screen shows a workspace; read
-// once per window load by the start page.
-export const LAST_VIEWED_V2_WORKSPACE_KEY = 'dedidode-last-viewed-workspace';
+// once per window load by the start page. Kept in the last-workspace store.
+import { useLastWorkspaceStore } from '../../platform/stores/last-workspace-store';
 
 export function rememberViewedWorkspace(workspaceId: string): void {
   // A window that has shown a workspace is past its opening: the start page stays the start page.
   openingDecided = true;
-  try {
-    localStorage.setItem(LAST_VIEWED_V2_WORKSPACE_KEY, workspaceId);
-  } catch {
-    // not remembered; the start page shows the list instead
-  }
+  useLastWorkspaceStore.getState().setWorkspaceId(workspaceId);
 }
 
 export function lastViewedWorkspace(): string | null {
-  try {
-    return localStorage.getItem(LAST_VIEWED_V2_WORKSPACE_KEY);
-  } catch {
-    return null;
-  }
+  return useLastWorkspaceStore.getState().workspaceId;
 }
 
 /**

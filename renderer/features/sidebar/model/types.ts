@@ -17,6 +17,8 @@ export interface SidebarPullRequest {
   reviewDecision?: string | null;
   checksStatus: string;
   checks: { name: string; status: string; url?: string | null }[];
+  /** Whose review is asked for; absent when nobody's is. */
+  requestedReviewers?: readonly string[];
 }
 
 /** What the sidebar reads of a terminal's agent binding. */

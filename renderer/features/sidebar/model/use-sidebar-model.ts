@@ -27,7 +27,7 @@ import { reuseUnchangedById, useJsonStable, useStablePullRequestsByWorkspaceId, 
 import type { DashboardSidebarPinnedWorkspace, SidebarPullRequest } from './types';
 
 export function toSidebarPullRequest(pr: PrSummary): SidebarPullRequest {
-  return { url: pr.url, number: pr.prNumber, title: pr.title, state: pr.state, reviewDecision: pr.reviewDecision || null, checksStatus: pr.checksStatus, checks: pr.checks };
+  return { url: pr.url, number: pr.prNumber, title: pr.title, state: pr.state, reviewDecision: pr.reviewDecision || null, checksStatus: pr.checksStatus, checks: pr.checks, ...(pr.requestedReviewers?.length ? { requestedReviewers: pr.requestedReviewers } : {}) };
 }
 
 export interface DashboardSidebarModel extends Omit<SidebarModel, 'pinned'> {

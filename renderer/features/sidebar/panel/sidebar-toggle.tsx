@@ -1,5 +1,5 @@
 // The button that collapses and expands the workspace sidebar, with the
-// toggle hotkey in its tooltip, and the rail the collapsed sidebar shows.
+// toggle hotkey in its tooltip.
 import { PanelLeftCloseIcon, PanelLeftOpenIcon } from 'lucide-react';
 import { useHotkey, useHotkeyDisplay } from '../../../kit/hotkeys/use-hotkey';
 import { useI18n } from '../../../platform/locale/i18n-provider';
@@ -30,13 +30,5 @@ export function WorkspaceSidebarToggle() {
         {hotkey.text && <span className="ml-2 text-muted-foreground">{hotkey.text}</span>}
       </TooltipContent>
     </Tooltip>
-  );
-}
-
-export function WorkspaceSidebarRail() {
-  return (
-    <div data-testid="workspace-sidebar-rail" className="flex h-full flex-col items-center gap-2 py-2">
-      <WorkspaceSidebarToggle />
-    </div>
   );
 }

@@ -10,11 +10,8 @@
 // its pane in the workspace. GitHub is the fake `gh` answering pull request #42; the
 // refresh runs every two seconds. Screenshots are left under
 // test-output/sidebar-remove-pull-request-link/.
-import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureRepository } from '../../../../test-support/host-workspaces';
+import { authorGit as git, makeGitHubOriginRepository } from '../../../../test-support/github-origin-repository';
 import { js } from '../../../../test-support/signed-in-desktop';
 import { startSidebarDesktop, type SidebarDesktop, type SidebarWorkspace } from '../../../../test-support/sidebar-desktop';
 import { until } from '../../../../test-support/until';
@@ -27,10 +24,6 @@ let linked: SidebarWorkspace;
 const rowSelector = (workspace: SidebarWorkspace) => `[data-testid="dashboard-sidebar"] [data-workspace-row=${js(workspace.workspaceId)}]`;
 const glyphSelector = (workspace: SidebarWorkspace) => `${rowSelector(workspace)} [data-testid="pull-request-link"]`;
 const menu = `[data-workspace-row-menu]`;
-
-function git(cwd: string, ...args: string[]): string {
-  return execFileSync('git', ['-c', 'user.name=Test Author', '-c', 'user.email=author@example.com', '-c', 'commit.gpgsign=false', ...args], { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-}
 
 /** What `gh pr view <branch> --json ...` answers for the open pull request #42 of o/r. */
 function pullRequest42(branch: string, headSha: string) {
@@ -70,17 +63,7 @@ beforeAll(async () => {
     hostEnv: { local: { DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS: String(SYNC_INTERVAL_MS) } },
   });
   // A project whose origin is GitHub's o/r; fetches go to a bare repository standing in for it.
-  const root = desktop.tempDir('sidebar-github-repo-');
-  const bare = join(root, 'origin.git');
-  const repoPath = join(root, 'shop');
-  ensureRepository(repoPath);
-  writeFileSync(join(repoPath, 'README.md'), 'shop\n');
-  git(repoPath, 'add', 'README.md');
-  git(repoPath, 'commit', '-q', '--no-verify', '-m', 'A readme');
-  git(root, 'clone', '-q', '--bare', repoPath, bare);
-  git(repoPath, 'remote', 'add', 'origin', 'git@github.com:o/r.git');
-  git(repoPath, 'config', `url.${bare}.insteadOf`, 'git@github.com:o/r.git');
-  git(repoPath, 'fetch', '-q', 'origin');
+  const repoPath = makeGitHubOriginRepository(desktop.tempDir('sidebar-github-repo-'));
   const client = desktop.client('local');
   const { projectId } = await client.project.create.mutate({ name: 'Shop', mode: { kind: 'importLocal', repoPath } });
   const { workspace } = await client.workspaces.create.mutate({ projectId, name: 'Faster shop' });

@@ -17,6 +17,7 @@ import { useWorkspaceRowContextMenu, type RowContextMenuSelection } from './cont
 import { MoveToGroupItems } from './move-to-group-items';
 import { useDashboardSidebarActions } from './sidebar-actions';
 import { sessionFolderTags, useDashboardSidebarWorkspaceItemActions } from './workspace-item-actions';
+import { useDashboardSidebarHoverActions } from '../hover-card/hover-provider';
 import { useOptimisticActions } from '../../../platform/hosts/workspaces/optimistic-actions';
 
 const HEADING = 'px-2 py-1 text-xs text-muted-foreground';
@@ -144,8 +145,9 @@ export function WorkspaceRowContextMenu({ workspace, isSelected, isInSection, on
     selection: access.current,
     onControlClick: onSelectionClick as ((event: MouseEvent<HTMLElement>) => void) | undefined,
   });
+  const hover = useDashboardSidebarHoverActions();
   return (
-    <ContextMenu modal={false}>
+    <ContextMenu modal={false} onOpenChange={(open) => hover?.setContextMenuOpen(open)}>
       <ContextMenuTrigger asChild onContextMenu={onRowContextMenu}>
         {children}
       </ContextMenuTrigger>

@@ -1,7 +1,7 @@
 // One workspace's row in the dashboard's sidebar. It is memoised: a row whose
 // props are unchanged renders again only when its own status entry changes.
 import { BotIcon } from 'lucide-react';
-import { memo, useCallback, useMemo, useRef, useState, type FocusEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type FocusEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { getPresetById } from '../../../../chunks/agent-integrations/agent-presets';
 import { cn } from '../../../kit/ui/cn';
 import { StatusIndicator } from '../../../kit/ui/indicators';
@@ -18,6 +18,7 @@ import {
   DashboardSidebarWorkspaceLeadIndicator,
   DashboardSidebarWorkspaceQueuedBadge,
 } from './row-pieces';
+import { useDashboardSidebarHoverActions } from '../hover-card/hover-provider';
 import { agentsStripInset, pullRequestStateOf, runningAgents, showsAgentsStrip, type SidebarRunningAgent } from './row-rules';
 
 const agentLabel = (agentId: string) => getPresetById(agentId)?.label;
@@ -137,11 +138,25 @@ export interface DashboardSidebarWorkspaceItemProps {
   controls?: ReactNode;
 }
 
-function WorkspaceItem({ workspace, shortcutLabel, isInSection = false, indentation, isSelected = false, onSelectionClick, isCollapsed = false, isCreatePending = false, controls }: DashboardSidebarWorkspaceItemProps) {
+function WorkspaceItem({ workspace, onHoverCardOpen, shortcutLabel, isInSection = false, indentation, isSelected = false, onSelectionClick, isCollapsed = false, isCreatePending = false, controls }: DashboardSidebarWorkspaceItemProps) {
   countRowRender(workspace.id);
   const { openWorkspace, rowMenu: RowMenu } = useRowEnvironment();
   const entry = useRowStatusEntry(workspace.id);
   const { attention, handlers } = useRowAttention();
+  const hover = useDashboardSidebarHoverActions();
+  const rowHandlers = {
+    ...handlers,
+    onPointerEnter: (event: PointerEvent<HTMLDivElement>) => {
+      handlers.onPointerEnter();
+      if (event.pointerType === 'touch' || !hover) return;
+      hover.requestOpen(workspace.id, event.currentTarget, { workspace });
+      onHoverCardOpen?.();
+    },
+    onPointerLeave: (event: PointerEvent<HTMLDivElement>) => {
+      handlers.onPointerLeave();
+      hover?.requestClose(workspace.id, { x: event.clientX, y: event.clientY });
+    },
+  };
   const workspaceStatus = entry?.status ?? null;
   const pullRequestState = pullRequestStateOf(workspace.pullRequest);
   const onClick = useCallback(
@@ -161,7 +176,7 @@ function WorkspaceItem({ workspace, shortcutLabel, isInSection = false, indentat
   }
 
   const body = (
-    <div data-workspace-row={workspace.id} data-workspace-id={workspace.id} data-selected={isSelected || undefined} {...handlers}>
+    <div data-workspace-row={workspace.id} data-workspace-id={workspace.id} data-selected={isSelected || undefined} {...rowHandlers}>
       <div
         role="button"
         tabIndex={0}

@@ -6,6 +6,7 @@
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import type { WorkspacePane, WorkspaceTab } from '../../../features/panes/model/layout-types';
+import { resetToInitialState, syncPersistedStoreAcrossWindows } from '../../stores/persisted-store-sync';
 
 export const V2_NOTIFICATIONS_KEY = 'v2-notifications-v1';
 export const V2_NOTIFICATIONS_VERSION = 2;
@@ -112,6 +113,15 @@ export const useV2NotificationStore = create<V2NotificationState & V2Notificatio
     },
   ),
 );
+
+// Marks made in another window show here too; marks cleared there (sign-out) are cleared here.
+if (typeof window !== 'undefined') syncPersistedStoreAcrossWindows(useV2NotificationStore, window, { onRemoved: () => resetToInitialState(useV2NotificationStore) });
+
+/** Forgets every mark in this window and, through the removal of the stored key, in the others. */
+export function clearV2NotificationMarks(): void {
+  useV2NotificationStore.setState(EMPTY_V2_NOTIFICATIONS);
+  useV2NotificationStore.persist.clearStorage();
+}
 
 /** Forgets everything the window holds about a workspace that was deleted. */
 export function pruneDeletedWorkspaceMarks(workspaceId: string): void {

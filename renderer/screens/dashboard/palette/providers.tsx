@@ -107,7 +107,7 @@ export const navigationProvider: CommandProvider = {
       run: (context) => context.navigate({ to: '/settings/account' }),
     },
     { id: 'nav.recentlyViewed', title: 'dashboardCommands.recentlyViewed', section: 'navigation', icon: HistoryIcon, keywords: ['history', 'recent', 'back'], renderFrame: () => <RecentlyViewedFrame /> },
-    { id: 'nav.workspaces', title: 'dashboardCommands.switchWorkspace', section: 'navigation', hotkeyId: 'OPEN_ACTIVE_WORKSPACE_SWITCHER', icon: LayersIcon, keywords: ['workspace', 'project', 'repo', 'repository', 'switch'], renderFrame: () => <WorkspaceListFrame /> },
+    { id: 'nav.workspaces', title: 'dashboardCommands.switchWorkspace', section: 'navigation', icon: LayersIcon, keywords: ['workspace', 'project', 'repo', 'repository', 'switch'], renderFrame: () => <WorkspaceListFrame /> },
     { id: 'nav.docs', title: 'dashboardCommands.documentation', section: 'navigation', icon: BookOpenIcon, keywords: ['docs', 'help'], run: () => void openDocumentation() },
   ],
 };

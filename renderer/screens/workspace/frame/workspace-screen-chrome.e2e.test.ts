@@ -101,8 +101,11 @@ describe('the workspace screen and its sidebar', () => {
     await onWorkspace(other.id);
   }, 90_000);
 
-  it('opens the workspace switcher on its chord, listing the names the sidebar shows and finding them by branch too', async () => {
-    await press('Control+Shift+J');
+  it("opens the palette's workspace list, listing the names the sidebar shows and finding them by branch too", async () => {
+    await press('Control+Shift+P');
+    await desktop.waitFor(`!!document.querySelector('[data-command-palette] [data-command-input]')`);
+    await desktop.type('[data-command-input]', 'Switch workspace');
+    await press('Enter');
     await desktop.waitFor(`!!document.querySelector('[data-command-palette] [data-frame="workspaces"]')`);
     const listed = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-frame="workspaces"] [data-frame-row]')].map((row) => row.textContent)`);
     await desktop.waitFor(`document.querySelectorAll('[data-frame="workspaces"] [data-frame-row]').length === ${w.length}`);

@@ -1,0 +1,1 @@
+ALTER TABLE `pull_requests` ADD `requested_reviewers_json` text;
