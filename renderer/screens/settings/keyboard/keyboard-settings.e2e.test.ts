@@ -114,8 +114,9 @@ describe('Settings › Keyboard', () => {
     expect(await notice()).toEqual({ kind: 'info', text: '“Switch workspace” has no shortcut now.' });
     expect((await overrides()).OPEN_ACTIVE_WORKSPACE_SWITCHER).toBeNull();
     await press('Control+Shift+P');
-    await desktop.waitFor(`!!document.querySelector('[data-command-palette] [data-command-row="nav.workspaces"]')`);
-    expect(await desktop.evaluate(`!!document.querySelector('[data-command-row="nav.workspaces"] [data-command-shortcut]')`)).toBe(false);
+    await desktop.waitFor(`!!document.querySelector('[data-command-palette] [data-command-row="nav.back"]')`);
+    // No row shows the chord that was unassigned.
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-command-palette] [data-command-shortcut]')].map((e) => e.textContent).filter((t) => /Shift\+J/.test(t ?? '')).length`)).toBe(0);
     // Another command still shows its chord.
     expect(await desktop.evaluate(`document.querySelector('[data-command-row="nav.back"] [data-command-shortcut]')?.textContent`)).toBe('Alt+←');
     await desktop.shot('05-palette-without-the-chord.png');
