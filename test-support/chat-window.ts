@@ -4,7 +4,7 @@
 // from a repository folder, workspaces made on the new-workspace screen, and
 // chats opened with the presets bar's "Oskarn" button.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installFakeAcpAgent } from './fake-agents';
@@ -33,11 +33,16 @@ export interface ChatWindow {
   sendPrompt(text: string, pane?: string): Promise<void>;
   /** Shows the tab holding the session's chat. */
   showChat(sessionId: string): Promise<void>;
+  /** Replaces the scenario file that the next chat's agent reads (text as given, valid JSON or not). */
+  writeScenario(text: string): void;
+  /** What the agents have received and done so far, one record per line of their log. */
+  agentLog(): Record<string, unknown>[];
   stop(): Promise<void>;
 }
 
 export async function startChatWindow(shots: string): Promise<ChatWindow> {
   let scenarioPath = '';
+  let logPath = '';
   const desktop = await startSignedInDesktop({
     cloud: 'own',
     shots,
@@ -46,8 +51,9 @@ export async function startChatWindow(shots: string): Promise<ChatWindow> {
       const dir = tempDir('chat-agent-');
       scenarioPath = join(dir, 'scenario.json');
       writeFileSync(scenarioPath, JSON.stringify({ prompts: [[endTurn]] }));
-      writeFileSync(join(dir, 'log.jsonl'), '');
-      installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario: scenarioPath, log: join(dir, 'log.jsonl') });
+      logPath = join(dir, 'log.jsonl');
+      writeFileSync(logPath, '');
+      installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario: scenarioPath, log: logPath });
     },
   });
   let model: ModelStandIn | undefined;
@@ -96,7 +102,7 @@ export async function startChatWindow(shots: string): Promise<ChatWindow> {
     const sendPrompt = async (text: string, pane = '[data-chat-pane]') => {
       await desktop.click(`${pane} [data-chat-prompt]`);
       await desktop.type(`${pane} [data-chat-prompt]`, text);
-      await desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-prompt]`)})?.value === ${js(text)}`);
+      await desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-prompt]`)})?.innerText.trim() === ${js(text)}`);
       await desktop.main.automation.press(desktop.windowId, 'Enter');
     };
     const newChat = async (scenario: unknown, firstPrompt: string, waitForText: string) => {
@@ -117,7 +123,13 @@ export async function startChatWindow(shots: string): Promise<ChatWindow> {
       await desktop.click(`[data-tab="${tab}"]`);
       await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.getBoundingClientRect().width > 0`, 30_000);
     };
-    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, stop };
+    const writeScenario = (text: string) => writeFileSync(scenarioPath, text);
+    const agentLog = () =>
+      readFileSync(logPath, 'utf8')
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, writeScenario, agentLog, stop };
   } catch (error) {
     await stop();
     throw error;
