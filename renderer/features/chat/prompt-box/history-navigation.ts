@@ -2,7 +2,7 @@
 // at the very start) shows the newest, further Ups older ones, Down newer
 // ones and, past the newest, the draft that was there before.
 import { mergeRegister } from '@lexical/utils';
-import { $getRoot, $getSelection, $isRangeSelection, $isElementNode, COMMAND_PRIORITY_EDITOR, KEY_ARROW_DOWN_COMMAND, KEY_ARROW_UP_COMMAND, type EditorState, type LexicalEditor } from 'lexical';
+import { $getRoot, $getSelection, $isRangeSelection, $isElementNode, COMMAND_PRIORITY_LOW, KEY_ARROW_DOWN_COMMAND, KEY_ARROW_UP_COMMAND, type EditorState, type LexicalEditor } from 'lexical';
 import { $readPromptText, $replaceText } from './prompt-document';
 
 function $isCaretAtStart(): boolean {
@@ -62,8 +62,8 @@ export function registerHistoryNavigation(editor: LexicalEditor, getHistory: () 
   };
 
   const unregister = mergeRegister(
-    editor.registerCommand(KEY_ARROW_UP_COMMAND, (event) => step('older', event), COMMAND_PRIORITY_EDITOR),
-    editor.registerCommand(KEY_ARROW_DOWN_COMMAND, (event) => step('newer', event), COMMAND_PRIORITY_EDITOR),
+    editor.registerCommand(KEY_ARROW_UP_COMMAND, (event) => step('older', event), COMMAND_PRIORITY_LOW),
+    editor.registerCommand(KEY_ARROW_DOWN_COMMAND, (event) => step('newer', event), COMMAND_PRIORITY_LOW),
   );
 
   return {

@@ -31,6 +31,7 @@ const SCENARIO = {
 };
 
 let chat: ChatWindow;
+let picks = 0;
 let pane = '';
 const box = () => `${pane} [data-chat-prompt]`;
 const press = (chord: string) => chat.desktop.main.automation.press(chat.desktop.windowId, chord);
@@ -185,15 +186,57 @@ describe('the prompt box of the Oskarn chat', () => {
     expect(recorded.filter((e) => e.event === 'composer_submitted').at(-1)?.properties).toEqual({ used_dictation: false, attachments: 2, mentions: 1 });
   }, 180_000);
 
-  it('keeps text and pills when the chat refuses the send (its session could not be created)', async () => {
-    // The next chat's agent cannot read its scenario and never starts a session.
+  it('shows a picked model the host echoes without a flicker, and the old one again two seconds after a refusal', async () => {
+    const models = { id: 'model', configId: 'model', name: 'Model', category: 'model', type: 'select', currentValue: 'swift-1', options: [{ value: 'swift-1', name: 'Swift One' }, { value: 'deep-2', name: 'Deep Two' }] };
+    const sample = () => `(() => { window.__labels = []; const pane = [...document.querySelectorAll(${js(pane)})].find((p) => p.getBoundingClientRect().width > 0); window.__sampler = setInterval(() => window.__labels.push(pane.querySelector('[data-model-picker-label]')?.textContent), 50); return true; })()`;
+    const pickDeep = async () => {
+      await chat.desktop.click(`${pane} [data-model-picker-trigger]`);
+      await chat.desktop.waitFor(`!!document.querySelector('${pane} [data-model-row="deep-2"]')`);
+      await chat.desktop.shot(`07-model-picker-${++picks}.png`);
+      await chat.desktop.evaluate(sample());
+      await chat.desktop.click(`${pane} [data-model-row="deep-2"]`);
+      await new Promise((resolve) => setTimeout(resolve, 2600));
+      return chat.desktop.evaluate<string[]>(`(clearInterval(window.__sampler), window.__labels)`);
+    };
+
+    const accepted = await chat.newChat({ session: { configOptions: [models] }, prompts: [[agentChunk('m1', 'Model chat.'), endTurn]] }, 'Which model?', 'Model chat.');
+    pane = chatPane(accepted);
+    await chat.desktop.waitFor(`document.querySelector('${pane} [data-model-picker-label]')?.textContent === 'Swift One'`);
+    const shown = await pickDeep();
+    await chat.desktop.shot('07c-after-pick.png');
+    // Sampled every 50 ms from just before the click: once the pick shows, the old label never comes back.
+    const from = shown.indexOf('Deep Two');
+    expect(from).toBeGreaterThanOrEqual(0);
+    expect(from).toBeLessThanOrEqual(3);
+    expect(shown.length - from).toBeGreaterThan(30);
+    expect(shown.slice(from).filter((label) => label !== 'Deep Two')).toEqual([]);
+
+    const refused = await chat.newChat({ refuse: ['session/set_config_option'], session: { configOptions: [models] }, prompts: [[agentChunk('m2', 'Stubborn chat.'), endTurn]] }, 'And now?', 'Stubborn chat.');
+    pane = chatPane(refused);
+    await chat.desktop.waitFor(`document.querySelector('${pane} [data-model-picker-label]')?.textContent === 'Swift One'`);
+    const after = await pickDeep();
+    const picked = after.indexOf('Deep Two');
+    expect(picked).toBeLessThanOrEqual(3);
+    expect(after.at(-1)).toBe('Swift One');
+    // The pick stays on show until the settle time has passed, then the host's value comes back.
+    expect(after.indexOf('Swift One', picked) - picked).toBeGreaterThanOrEqual(30);
+    // The host's refusal is said beside the picker, and the agent's own words in the chat's notice.
+    await chat.desktop.waitFor(`[...document.querySelectorAll('${pane} [data-model-refused]')].some((e) => e.getBoundingClientRect().width > 0 && e.textContent.startsWith('The model was not changed'))`);
+    await chat.desktop.waitFor(`[...document.querySelectorAll(${js(pane)})].some((p) => p.textContent.includes('the agent refused that setting'))`);
+    await chat.desktop.shot('08-model-refused.png');
+  }, 240_000);
+
+  it('keeps text and pills when the chat refuses the send (its agent did not start, its first prompt is still held)', async () => {
+    // The next chat's agent cannot read its scenario and exits at once.
     chat.writeScenario('{ not json');
+    const before = await chat.desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
     await chat.desktop.click('[data-builtin-preset="oskarn"]');
     await chat.desktop.waitFor(`[...document.querySelectorAll('[data-chat-pane]')].some((p) => p.dataset.chatPane === '' && p.getBoundingClientRect().width > 0)`);
-    pane = '[data-chat-pane=""]';
-    await chat.sendPrompt('first try', pane);
-    await chat.desktop.waitFor(`!!document.querySelector('${pane} [data-chat-start-failed]')`, 60_000);
-    const before = (await chat.desktop.evaluate<{ event: string }[]>(`window.__recorded`)).filter((e) => e.event === 'composer_submitted').length;
+    await chat.sendPrompt('first try', '[data-chat-pane=""]');
+    const sessionId = await chat.desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id))`, 60_000);
+    pane = chatPane(sessionId);
+    await chat.desktop.waitFor(`!!document.querySelector('${pane} [data-chat-send-error]')`, 60_000);
+    const recordedBefore = (await chat.desktop.evaluate<{ event: string }[]>(`window.__recorded`)).filter((e) => e.event === 'composer_submitted').length;
     await clearBox();
     await typeKeys('kept text');
     await chat.desktop.evaluate(`(() => {
@@ -207,7 +250,7 @@ describe('the prompt box of the Oskarn chat', () => {
     await chat.desktop.frame();
     expect(await promptText()).toBe('kept text');
     expect(await chat.desktop.evaluate(`document.querySelectorAll('${pane} [data-attachment-pill]').length`)).toBe(1);
-    expect((await chat.desktop.evaluate<{ event: string }[]>(`window.__recorded`)).filter((e) => e.event === 'composer_submitted').length).toBe(before);
+    expect((await chat.desktop.evaluate<{ event: string }[]>(`window.__recorded`)).filter((e) => e.event === 'composer_submitted').length).toBe(recordedBefore);
     await chat.desktop.shot('06-refused-send-kept.png');
   }, 180_000);
 });

@@ -20,7 +20,6 @@ import {
   $createTextNode,
   $getRoot,
   $getSelection,
-  $insertNodes,
   $isNodeSelection,
   $isParagraphNode,
   $isRangeSelection,
@@ -418,7 +417,7 @@ function ComposerBody({
           submit();
           return true;
         },
-        COMMAND_PRIORITY_EDITOR,
+        COMMAND_PRIORITY_LOW,
       ),
       editor.registerCommand(
         KEY_ESCAPE_COMMAND,
@@ -439,7 +438,7 @@ function ComposerBody({
           }
           return true;
         },
-        COMMAND_PRIORITY_EDITOR,
+        COMMAND_PRIORITY_LOW,
       ),
       ...[KEY_BACKSPACE_COMMAND, KEY_DELETE_COMMAND].map((command) =>
         editor.registerCommand(
@@ -598,18 +597,23 @@ function ComposerBody({
 /** Pasted blocks (table rows among them) as paragraphs of plain text at the caret. */
 function $insertPastedBlocks(html: string): void {
   const body = inertDocument(html).body;
+  body.querySelectorAll('script, style, template, noscript').forEach((element) => element.remove());
   const lines = Array.from(body.childNodes)
     .map((node) => (node.textContent ?? '').trim())
     .filter((line) => line !== '');
   if (lines.length === 0) return;
+  if (!$isRangeSelection($getSelection())) $getRoot().selectEnd();
   const selection = $getSelection();
-  if (!$isRangeSelection(selection)) $getRoot().selectEnd();
+  if (!$isRangeSelection(selection)) return;
   const [first, ...rest] = lines;
-  $getSelection()?.insertText(first!);
-  const paragraphs = rest.map((line) => $createParagraphNode().append($createTextNode(line)));
-  if (paragraphs.length > 0) {
-    $insertNodes(paragraphs);
+  selection.insertText(first!);
+  let block = selection.anchor.getNode().getTopLevelElementOrThrow();
+  for (const line of rest) {
+    const paragraph = $createParagraphNode().append($createTextNode(line));
+    block.insertAfter(paragraph);
+    block = paragraph;
   }
+  block.selectEnd();
 }
 
 export type { LexicalEditor };

@@ -3,7 +3,7 @@
 // shows above the caret; choosing a row removes the typed token and runs it.
 import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
 import { LexicalTypeaheadMenuPlugin, MenuOption, type MenuTextMatch } from '@lexical/react/LexicalTypeaheadMenuPlugin';
-import { $createTextNode, $getSelection, $insertNodes, $isRangeSelection, COMMAND_PRIORITY_LOW, type LexicalEditor, type TextNode } from 'lexical';
+import { $createTextNode, $getSelection, $insertNodes, $isRangeSelection, COMMAND_PRIORITY_NORMAL, type LexicalEditor, type TextNode } from 'lexical';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { cn } from '../../../kit/ui/cn';
@@ -163,7 +163,7 @@ export function MentionTypeahead({ providers }: { providers: readonly MentionPro
       onQueryChange={setQuery}
       onSelectOption={onSelectOption}
       triggerFn={triggerFn}
-      commandPriority={COMMAND_PRIORITY_LOW}
+      commandPriority={COMMAND_PRIORITY_NORMAL}
       menuRenderFn={(anchor, { selectedIndex, selectOptionAndCleanUp, setHighlightedIndex }) => {
         if (query === null) return null;
         // Sections that found nothing stay out of the way; when none found anything, a searching one says so.
@@ -223,7 +223,7 @@ export function CommandTypeahead({ commands }: { commands: readonly MenuCommand[
       onQueryChange={setQuery}
       onSelectOption={onSelectOption}
       triggerFn={triggerFn}
-      commandPriority={COMMAND_PRIORITY_LOW}
+      commandPriority={COMMAND_PRIORITY_NORMAL}
       menuRenderFn={(anchor, { selectedIndex, selectOptionAndCleanUp, setHighlightedIndex }) =>
         options.length === 0 ? null : (
           <MenuShell anchor={anchor.current} label={t('promptBox.commandMenu')}>

@@ -16,6 +16,7 @@ import { useSessionClient } from '../wire/chat-wiring';
 import type { AttachmentPart, ContentPart } from '../../../../chunks/chat/chat-events';
 import type { ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
 import { uploadAttachments } from '../prompt-box/attachment-upload';
+import { useChatModelPicker } from './chat-model-picker';
 import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
 import { useWorkspaceClient } from '../../../platform/data/host-clients';
 import { draftKeyForPane, useComposerDraft } from '../session/composer-drafts';
@@ -80,7 +81,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     let current = true;
     setStartError(null);
     wiring.transport
-      .createSession({ commandId: createCommandId, workspaceId, harness, ...(text(data.terminalId) ? { terminalId: text(data.terminalId) } : {}), rememberSelections: true })
+      .createSession({ commandId: createCommandId, workspaceId, harness, ...(text(data.terminalId) ? { terminalId: text(data.terminalId) } : {}), ...(text(data.modelId) ? { modelId: text(data.modelId) } : {}), rememberSelections: true })
       .then(
         (created) => current && latest.current({ sessionId: created.sessionId }),
         (error: unknown) => {
@@ -159,6 +160,8 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
       .catch((error: unknown) => console.warn('[chat] the speed-up was not sent', error));
   };
 
+  const picker = useChatModelPicker({ sessionId, agentId, data, snapshot: state.snapshot, hostUrl, updateData, setConfigOption: (input) => wiring.transport.setConfigOption(input), starting: !sessionId && createCommandId !== '' });
+
   const retry = () => {
     setStartError(null);
     setSendError(null);
@@ -202,6 +205,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         liveness={sessionId ? liveness : undefined}
         onRetryChecks={checks.failing ? checks.retry : undefined}
         draft={draft}
+        toolbar={picker}
         footer={<ChatComposerFooter agentLabel={agentLabel(data)} snapshot={state.snapshot} />}
       />
       </ChatPaneActionsProvider>

@@ -260,6 +260,8 @@ export interface ChatSessionViewProps {
   composerRef?: Ref<PromptInputHandle>;
   /** The dictation control of the prompt box. */
   dictation?: PromptDictation;
+  /** Controls at the start of the prompt box's toolbar (the model picker). */
+  toolbar?: ReactNode;
   /** Offered beside a send error. */
   onRetry?(): void;
   /** The session's prompts on their way, in order. */
@@ -275,7 +277,7 @@ export interface ChatSessionViewProps {
   footer?: ReactNode;
 }
 
-export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer }: ChatSessionViewProps) {
+export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
   const groups = useMemo(() => deriveTimeline(snapshot, { harness, nestChildItems: true }), [snapshot, harness]);
@@ -386,6 +388,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
         status={running ? 'streaming' : 'ready'}
         onStop={onStop}
         dictation={dictation}
+        toolbar={toolbar}
       />
       {footer}
     </div>

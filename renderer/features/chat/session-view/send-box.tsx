@@ -3,7 +3,7 @@
 // of its slash name), the chat's earlier prompts as history, and the kept
 // draft of the pane or session. The handler answers false when the chat
 // cannot take the prompt now; the box then keeps what was written.
-import { useMemo, useState, type Ref } from 'react';
+import { useMemo, useState, type ReactNode, type Ref } from 'react';
 import type { ChatSessionState } from '../../../../chunks/chat/chat-events';
 import { AgentComposer } from '../prompt-box/agent-composer';
 import type { MenuCommand } from '../prompt-box/mentions';
@@ -37,9 +37,10 @@ export interface SendBoxProps {
   onStop?(): void;
   /** The dictation control of the box, when there is one. */
   dictation?: PromptDictation;
+  toolbar?: ReactNode;
 }
 
-export function SendBox({ ref, onSubmit, draft, commands, history, status, onStop, dictation }: SendBoxProps) {
+export function SendBox({ ref, onSubmit, draft, commands, history, status, onStop, dictation, toolbar }: SendBoxProps) {
   const stored = draft?.storedDraft ?? null;
   // Another key that holds a draft of its own (a restored chat, say) starts the box anew from it.
   const [seen, setSeen] = useState({ stored, generation: 0 });
@@ -62,6 +63,7 @@ export function SendBox({ ref, onSubmit, draft, commands, history, status, onSto
         status={status}
         onStop={onStop}
         dictation={dictation}
+        toolbar={toolbar}
         autoFocus
       />
     </div>
