@@ -25,6 +25,7 @@ import { lookUpLinkedItem, windowLinkedContextPorts, type LinkKind } from './lin
 import { useLinkedIssueNaming } from './linked-issue-naming';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
 import { promptTextOf } from './new-workspace-names';
+import { usePromptHistoryStore } from './prompt-history';
 import { useNewWorkspacePromptContext } from './use-new-workspace-prompt-context';
 import { useAttachmentUploadsStore, useUploadAttachments } from './window-attachment-uploads';
 
@@ -226,6 +227,9 @@ function draftPromptText(draft: ComposerDraft): string {
 export function NewWorkspacePromptBox({ context, onSubmit, composer }: { context: NewWorkspaceContext; onSubmit(): void; composer?: Ref<PromptInputHandle> }) {
   const { t } = useI18n();
   const fromBox = useRef(new Set<string>());
+  // Launched prompts, oldest first, for the box's history keys.
+  const entries = usePromptHistoryStore((state) => state.entries);
+  const history = useMemo(() => entries.map((entry) => entry.prompt).reverse(), [entries]);
   const [initial] = useState<ComposerDraft>(() => {
     const text = promptTextOf(useNewWorkspaceDraftStore.getState());
     return { segments: text ? [{ type: 'text', text }] : [], attachments: [] };
@@ -269,6 +273,7 @@ export function NewWorkspacePromptBox({ context, onSubmit, composer }: { context
         if (added.length > 0 || kept.length !== current.promptAttachments.length) useNewWorkspaceDraftStore.getState().updateDraft({ promptAttachments: [...kept, ...added] });
       }}
       chipForPaste={chipForPaste}
+      history={history}
       onSubmit={() => {
         onSubmit();
         // The screen's draft keeps the prompt until the workspace is made.
