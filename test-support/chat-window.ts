@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installFakeAcpAgent } from './fake-agents';
+import { installFakeAcpAgent, installFakeClaude } from './fake-agents';
 import { ensureRepository } from './host-workspaces';
 import { storeLoopbackModelProvider } from './model-provider';
 import { chooseAgentOnScreen } from './new-workspace-screen';
@@ -37,12 +37,15 @@ export interface ChatWindow {
   writeScenario(text: string): void;
   /** What the agents have received and done so far, one record per line of their log. */
   agentLog(): Record<string, unknown>[];
+  /** The fake Claude Code's log, when the window was started with a Claude scenario. */
+  claudeLog(): Record<string, unknown>[];
   stop(): Promise<void>;
 }
 
-export async function startChatWindow(shots: string): Promise<ChatWindow> {
+export async function startChatWindow(shots: string, options: { claudeScenario?: unknown } = {}): Promise<ChatWindow> {
   let scenarioPath = '';
   let logPath = '';
+  let claudeLogPath = '';
   const desktop = await startSignedInDesktop({
     cloud: 'own',
     shots,
@@ -54,6 +57,14 @@ export async function startChatWindow(shots: string): Promise<ChatWindow> {
       logPath = join(dir, 'log.jsonl');
       writeFileSync(logPath, '');
       installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario: scenarioPath, log: logPath });
+      if (options.claudeScenario !== undefined) {
+        // Claude Code's chats run the fake Claude Code found on the login PATH.
+        const claudeScenario = join(dir, 'claude-scenario.json');
+        writeFileSync(claudeScenario, JSON.stringify(options.claudeScenario));
+        claudeLogPath = join(dir, 'claude-log.jsonl');
+        writeFileSync(claudeLogPath, '');
+        installFakeClaude(join(fixture.home, 'fake-bin'), { scenario: claudeScenario, log: claudeLogPath });
+      }
     },
   });
   let model: ModelStandIn | undefined;
@@ -124,12 +135,14 @@ export async function startChatWindow(shots: string): Promise<ChatWindow> {
       await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.getBoundingClientRect().width > 0`, 30_000);
     };
     const writeScenario = (text: string) => writeFileSync(scenarioPath, text);
-    const agentLog = () =>
-      readFileSync(logPath, 'utf8')
+    const readLog = (path: string) =>
+      readFileSync(path, 'utf8')
         .split('\n')
         .filter((line) => line.trim() !== '')
         .map((line) => JSON.parse(line) as Record<string, unknown>);
-    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, writeScenario, agentLog, stop };
+    const agentLog = () => readLog(logPath);
+    const claudeLog = () => (claudeLogPath ? readLog(claudeLogPath) : []);
+    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, writeScenario, agentLog, claudeLog, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -129,7 +129,7 @@ export function ModelPicker({ label, tabs, currentPresetId, rowsFor, onPick, sel
             />
           </div>
           {tabs.length > 1 && (
-            <div role="tablist" className="flex gap-1 border-b border-border px-2 py-1">
+            <div role="tablist" className="flex gap-1 overflow-x-auto border-b border-border px-2 py-1">
               {tabs.map((entry) => (
                 <button
                   key={entry.presetId}
@@ -140,7 +140,7 @@ export function ModelPicker({ label, tabs, currentPresetId, rowsFor, onPick, sel
                   title={entry.label}
                   onClick={() => setTab(entry.presetId)}
                   data-model-tab={entry.presetId}
-                  className={cn('rounded px-2 py-0.5 text-xs', entry.presetId === tab ? 'bg-accent text-accent-foreground' : 'text-muted-foreground hover:text-foreground')}
+                  className={cn('shrink-0 whitespace-nowrap rounded px-2 py-0.5 text-xs', entry.presetId === tab ? 'bg-accent text-accent-foreground' : 'text-muted-foreground hover:text-foreground')}
                 >
                   {entry.label}
                 </button>

@@ -52,7 +52,7 @@ const focusEnd = () =>
   chat.desktop.evaluate(`(() => { const el = document.querySelector(${js(box())}); el.focus(); const r = document.createRange(); r.selectNodeContents(el); r.collapse(false); const s = getSelection(); s.removeAllRanges(); s.addRange(r); return true; })()`);
 
 beforeAll(async () => {
-  chat = await startChatWindow('prompt-box');
+  chat = await startChatWindow('prompt-box', { claudeScenario: { prompts: [[{ say: 'Claude here.' }]] } });
   const sessionId = await chat.newChat(SCENARIO, 'Hello', 'Ready.');
   pane = chatPane(sessionId);
   await chat.desktop.evaluate(`(window.__recorded = window.__analytics.record(), true)`);
@@ -225,6 +225,28 @@ describe('the prompt box of the Oskarn chat', () => {
     await chat.desktop.waitFor(`[...document.querySelectorAll(${js(pane)})].some((p) => p.textContent.includes('the agent refused that setting'))`);
     await chat.desktop.shot('08-model-refused.png');
   }, 240_000);
+
+  it('makes a chat without a session a Claude Code chat when a Claude Code model is picked, and its first prompt reaches Claude Code', async () => {
+    chat.writeScenario(JSON.stringify(SCENARIO));
+    await chat.desktop.click('[data-builtin-preset="oskarn"]');
+    await chat.desktop.waitFor(`[...document.querySelectorAll('[data-chat-pane]')].some((p) => p.dataset.chatPane === '' && p.getBoundingClientRect().width > 0)`);
+    pane = '[data-chat-pane=""]';
+    await chat.desktop.click(`${pane} [data-model-picker-trigger]`);
+    await chat.desktop.waitFor(`!!document.querySelector('${pane} [data-model-tab="claude"]')`);
+    await chat.desktop.click(`${pane} [data-model-tab="claude"]`);
+    await chat.desktop.waitFor(`document.querySelector('${pane} [data-model-tab="claude"]')?.getAttribute('aria-selected') === 'true'`);
+    await chat.desktop.shot('09-claude-tab.png');
+    await chat.desktop.click(`${pane} [role="menuitemradio"]`);
+    await chat.desktop.waitFor(`document.querySelector(${js(pane)})?.dataset.chatHarness === 'claude-code'`);
+    await chat.sendPrompt('Hello Claude', pane);
+    await until(() => chat.claudeLog().some((entry) => JSON.stringify(entry).includes('Hello Claude')), 'the prompt at Claude Code', 60_000).catch(async (error: unknown) => {
+      await chat.desktop.shot('10-claude-not-reached.png');
+      console.log(JSON.stringify(chat.claudeLog()).slice(0, 2000));
+      throw error;
+    });
+    await chat.desktop.waitFor(`[...document.querySelectorAll('[data-chat-pane]')].some((p) => p.dataset.chatHarness === 'claude-code' && p.textContent.includes('Claude here.'))`, 60_000);
+    await chat.desktop.shot('10-claude-chat.png');
+  }, 180_000);
 
   it('keeps text and pills when the chat refuses the send (its agent did not start, its first prompt is still held)', async () => {
     // The next chat's agent cannot read its scenario and exits at once.

@@ -10,7 +10,7 @@ import { getAgentModelSupport } from '../../../../chunks/agent-integrations/agen
 import { getPresetById } from '../../../../chunks/agent-integrations/agent-presets';
 import type { ConfigOption } from '../../../../chunks/chat/chat-events';
 import type { ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
-import { acpHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
+import { chatHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
 import { errorMessage } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { useOskarnModelsFeed, useV2AgentChoices } from '../prompt-box/agent-choices';
@@ -57,7 +57,7 @@ export function useChatModelPicker({ sessionId, agentId, data, snapshot, hostUrl
     const own: PickerTab = { presetId: agentId, label: getPresetById(agentId)?.label ?? agentId };
     if (sessionId || starting) return [own];
     const others = agents
-      .filter((agent) => agent.launchPresetId !== agentId && acpHarnessForPreset(agent.launchPresetId))
+      .filter((agent) => agent.launchPresetId !== agentId && chatHarnessForPreset(agent.launchPresetId))
       .map((agent) => ({ presetId: agent.launchPresetId, label: getPresetById(agent.launchPresetId)?.label ?? agent.label }));
     const seen = new Set<string>();
     return [own, ...others].filter((tab) => !seen.has(tab.presetId) && (seen.add(tab.presetId), true));

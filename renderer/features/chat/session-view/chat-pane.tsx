@@ -6,7 +6,7 @@
 // written into the pane's data and the kept prompt is sent and cleared.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { getPresetById } from '../../../../chunks/agent-integrations/agent-presets';
-import { acpHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
+import { chatHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
 import { errorMessage } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Button } from '../../../kit/ui/button';
@@ -62,7 +62,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   const createCommandId = text(data.createCommandId);
   const pending = pendingPromptOf(data.pendingPrompt);
   const agentId = text((data.agent as { id?: unknown } | undefined)?.id);
-  const harness = acpHarnessForPreset(agentId);
+  const harness = chatHarnessForPreset(agentId);
   const { client, wiring } = useSessionClient(sessionId || null);
   const session = useChatSession(client);
   const { state } = session;
