@@ -4,10 +4,10 @@
 // from a repository folder, workspaces made on the new-workspace screen, and
 // chats opened with the presets bar's "Oskarn" button.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installFakeAcpAgent } from './fake-agents';
+import { installFakeAcpAgent, installFakeClaude } from './fake-agents';
 import { ensureRepository } from './host-workspaces';
 import { storeLoopbackModelProvider } from './model-provider';
 import { chooseAgentOnScreen } from './new-workspace-screen';
@@ -33,11 +33,19 @@ export interface ChatWindow {
   sendPrompt(text: string, pane?: string): Promise<void>;
   /** Shows the tab holding the session's chat. */
   showChat(sessionId: string): Promise<void>;
+  /** Replaces the scenario file that the next chat's agent reads (text as given, valid JSON or not). */
+  writeScenario(text: string): void;
+  /** What the agents have received and done so far, one record per line of their log. */
+  agentLog(): Record<string, unknown>[];
+  /** The fake Claude Code's log, when the window was started with a Claude scenario. */
+  claudeLog(): Record<string, unknown>[];
   stop(): Promise<void>;
 }
 
-export async function startChatWindow(shots: string, options: { env?: Record<string, string> } = {}): Promise<ChatWindow> {
+export async function startChatWindow(shots: string, options: { env?: Record<string, string>; claudeScenario?: unknown } = {}): Promise<ChatWindow> {
   let scenarioPath = '';
+  let logPath = '';
+  let claudeLogPath = '';
   const desktop = await startSignedInDesktop({
     cloud: 'own',
     shots,
@@ -47,8 +55,17 @@ export async function startChatWindow(shots: string, options: { env?: Record<str
       const dir = tempDir('chat-agent-');
       scenarioPath = join(dir, 'scenario.json');
       writeFileSync(scenarioPath, JSON.stringify({ prompts: [[endTurn]] }));
-      writeFileSync(join(dir, 'log.jsonl'), '');
-      installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario: scenarioPath, log: join(dir, 'log.jsonl') });
+      logPath = join(dir, 'log.jsonl');
+      writeFileSync(logPath, '');
+      installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario: scenarioPath, log: logPath });
+      if (options.claudeScenario !== undefined) {
+        // Claude Code's chats run the fake Claude Code found on the login PATH.
+        const claudeScenario = join(dir, 'claude-scenario.json');
+        writeFileSync(claudeScenario, JSON.stringify(options.claudeScenario));
+        claudeLogPath = join(dir, 'claude-log.jsonl');
+        writeFileSync(claudeLogPath, '');
+        installFakeClaude(join(fixture.home, 'fake-bin'), { scenario: claudeScenario, log: claudeLogPath });
+      }
     },
   });
   let model: ModelStandIn | undefined;
@@ -97,7 +114,7 @@ export async function startChatWindow(shots: string, options: { env?: Record<str
     const sendPrompt = async (text: string, pane = '[data-chat-pane]') => {
       await desktop.click(`${pane} [data-chat-prompt]`);
       await desktop.type(`${pane} [data-chat-prompt]`, text);
-      await desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-prompt]`)})?.value === ${js(text)}`);
+      await desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-prompt]`)})?.innerText.trim() === ${js(text)}`);
       await desktop.main.automation.press(desktop.windowId, 'Enter');
     };
     const newChat = async (scenario: unknown, firstPrompt: string, waitForText: string) => {
@@ -118,7 +135,15 @@ export async function startChatWindow(shots: string, options: { env?: Record<str
       await desktop.click(`[data-tab="${tab}"]`);
       await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.getBoundingClientRect().width > 0`, 30_000);
     };
-    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, stop };
+    const writeScenario = (text: string) => writeFileSync(scenarioPath, text);
+    const readLog = (path: string) =>
+      readFileSync(path, 'utf8')
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const agentLog = () => readLog(logPath);
+    const claudeLog = () => (claudeLogPath ? readLog(claudeLogPath) : []);
+    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, writeScenario, agentLog, claudeLog, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -335,8 +335,11 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
       'page.listPaginated': (input, ctx) => {
         signedIn(ctx);
         record('page.listPaginated', input);
-        const { workspaceId, limit } = open(input);
-        const items = pages.filter((p) => workspaceId === undefined || p.workspaceId === workspaceId).slice(0, typeof limit === 'number' ? limit : 48);
+        const { workspaceId, limit, search } = open(input);
+        const wanted = typeof search === 'string' ? search.toLowerCase() : '';
+        const items = pages
+          .filter((p) => (workspaceId === undefined || p.workspaceId === workspaceId) && (wanted === '' || `${p.title ?? ''} ${p.slug}`.toLowerCase().includes(wanted)))
+          .slice(0, typeof limit === 'number' ? limit : 48);
         return { items: items.map(({ workspaceId: _w, ...p }) => p), nextCursor: null };
       },
       'cloudWorkspace.get': (input, ctx) => (signedIn(ctx), record('cloudWorkspace.get', input), { ...workspaceOf(input) }),

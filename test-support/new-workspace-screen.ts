@@ -67,8 +67,8 @@ export async function createWorkspaceOnScreen(desktop: Pick<SignedInDesktop, 'ev
   await chooseAgentOnScreen(desktop, agent);
   await desktop.type('[data-new-workspace] input[aria-invalid]', branch);
   await desktop.waitFor(`document.querySelector('[data-new-workspace] input[aria-invalid]')?.value === ${js(branch)} && !document.querySelector('[data-branch-problem]')`);
-  await desktop.type('[data-new-workspace] textarea', prompt);
-  await desktop.waitFor(`document.querySelector('[data-new-workspace] textarea')?.value === ${js(prompt)}`);
+  await desktop.type('[data-new-workspace] [data-chat-prompt]', prompt);
+  await desktop.waitFor(`document.querySelector('[data-new-workspace] [data-chat-prompt]')?.innerText.trim() === ${js(prompt)}`);
   await desktop.waitFor(`${submit} && !${submit}.disabled`, 30_000).catch(async () => {
     const screen = await desktop.evaluate<string>(`document.querySelector('[data-new-workspace]')?.textContent ?? '(no screen)'`);
     throw new Error(`The Create button stayed disabled; the screen read: ${screen}`);

@@ -290,14 +290,33 @@ function windowHelpers(current: () => { main: StartedMain; windowId: number }, s
     evaluate,
     waitFor,
     click: (selector) => current().main.automation.click(current().windowId, selector),
-    type: (selector, value) =>
-      evaluate(`(() => {
+    type: async (selector, value) => {
+      // An editable element (the prompt box) takes the text as keyboard input: its content is selected and replaced.
+      const editable = await evaluate<boolean>(`(() => {
+        const el = document.querySelector(${js(selector)});
+        if (!el?.isContentEditable) return false;
+        el.focus();
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const selection = window.getSelection();
+        selection.removeAllRanges();
+        selection.addRange(range);
+        return true;
+      })()`);
+      if (editable) {
+        await frame();
+        if (value === '') await current().main.automation.press(current().windowId, 'Backspace');
+        else await current().main.automation.compose(current().windowId, { type: 'commit', text: value });
+        return true;
+      }
+      return evaluate(`(() => {
         const el = document.querySelector(${js(selector)});
         const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : el instanceof HTMLSelectElement ? HTMLSelectElement.prototype : HTMLInputElement.prototype;
         Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${js(value)});
         el.dispatchEvent(new Event(el instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }));
         return true;
-      })()`),
+      })()`);
+    },
     frame,
     shot: async (name) => {
       await waitFor(`document.getAnimations().every((a) => !(a instanceof CSSTransition))`);

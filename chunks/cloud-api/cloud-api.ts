@@ -242,7 +242,7 @@ const laterInputs = {
   'task.byIdOrSlug': z.object({ idOrSlug: z.string() }),
   'integrationLinear.issue': z.object({ organizationId: z.string(), issueId: z.string() }),
   'attachment.createUpload': z.object({ name: z.string(), contentType: z.string(), sizeBytes: z.number() }),
-  'page.listPaginated': z.object({ workspaceId: z.string().optional(), limit: z.number().optional(), cursor: z.string().nullable().optional() }),
+  'page.listPaginated': z.object({ workspaceId: z.string().optional(), search: z.string().max(200).optional(), limit: z.number().optional(), cursor: z.string().nullable().optional() }),
   /** A recording as Base64 with its media type. */
   'voice.transcribe': z.object({ audio: z.string().min(1), mimeType: z.string().min(1).max(200) }),
 } satisfies Partial<Record<LaterKey, z.ZodType>>;

@@ -18,3 +18,14 @@ export function acpHarnessForPreset(presetId: string): string | undefined {
 export function presetForAcpHarness(harness: string): string | undefined {
   return Object.entries(ACP_HARNESS_BY_PRESET).find(([, h]) => h === harness)?.[0];
 }
+
+/** The host's own chat harnesses of the agents it runs through their SDKs rather than ACP. */
+const NATIVE_HARNESS_BY_PRESET: Readonly<Record<string, string>> = {
+  claude: 'claude-code',
+  codex: 'codex',
+};
+
+/** The harness a window asks the host to start a preset's chat with. */
+export function chatHarnessForPreset(presetId: string): string | undefined {
+  return NATIVE_HARNESS_BY_PRESET[presetId] ?? acpHarnessForPreset(presetId);
+}

@@ -207,7 +207,7 @@ describe('the way in from a fresh home', () => {
     expect(await evaluate(`${submit}.disabled`)).toBe(true);
     await shot('07-missing-agent.png');
     // Ctrl+Enter in the prompt does not get past it either.
-    await click('[data-new-workspace] textarea');
+    await click('[data-new-workspace] [data-chat-prompt]');
     await press('Control+Enter');
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect(await evaluate('location.hash')).toMatch(/^#\/new-workspace/);

@@ -169,7 +169,7 @@ async function answerFolderChooser(folder: string, seen: number): Promise<void> 
 async function sendPrompt(text: string): Promise<void> {
   await desktop.click('[data-chat-prompt]');
   await desktop.type('[data-chat-prompt]', text);
-  await desktop.waitFor(`document.querySelector('[data-chat-prompt]')?.value === ${js(text)}`);
+  await desktop.waitFor(`document.querySelector('[data-chat-prompt]')?.innerText.trim() === ${js(text)}`);
   await press('Enter');
 }
 

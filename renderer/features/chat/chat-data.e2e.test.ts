@@ -289,7 +289,7 @@ describe('the composer draft', () => {
     await desktop.waitFor(exists(`[data-v2-workspace-content="${workspaceId}"]`), 60_000);
     await desktop.evaluate(RECORDER);
     await visibleTab(sessionId);
-    await desktop.waitFor(`document.querySelector(${js(prompt())})?.value === 'A draft I keep'`, 30_000);
+    await desktop.waitFor(`document.querySelector(${js(prompt())})?.innerText.trim() === 'A draft I keep'`, 30_000);
     await desktop.shot('10-draft-after-restart.png');
   }, 240_000);
 
@@ -307,7 +307,7 @@ describe('the composer draft', () => {
     await sleep(1_000);
     await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspaceId}`)}`);
     await visibleTab(sessionId);
-    await desktop.waitFor(`document.querySelector(${js(prompt())})?.value === 'Too much to store here'`, 30_000);
+    await desktop.waitFor(`document.querySelector(${js(prompt())})?.innerText.trim() === 'Too much to store here'`, 30_000);
     await desktop.shot('11-draft-storage-full.png');
     await desktop.evaluate(`(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('fill-')) localStorage.removeItem(k); return true; })()`);
 
@@ -317,7 +317,7 @@ describe('the composer draft', () => {
     await desktop.waitFor(exists(`[data-v2-workspace-content="${workspaceId}"]`), 60_000);
     await visibleTab(sessionId);
     await sleep(1_000);
-    expect(await desktop.evaluate<string>(`document.querySelector(${js(prompt())}).value`)).toBe('');
+    expect(await desktop.evaluate<string>(`document.querySelector(${js(prompt())}).innerText.trim()`)).toBe('');
     expect(await desktop.evaluate<string>(`localStorage.getItem(${js(key())})`)).toBe('{not a draft');
   }, 240_000);
 });

@@ -82,7 +82,7 @@ describe('adding projects', () => {
     await inSidebar(project.id);
     await chooseAgentOnScreen(desktop, /claude/i);
     const prompt = `Add a "pricing" page — keep $PATH, \`ticks\` & ünïcode`;
-    await desktop.type('[data-new-workspace] textarea', prompt);
+    await desktop.type('[data-new-workspace] [data-chat-prompt]', prompt);
     await desktop.shot('imported-from-folder.png');
     await click('[data-new-workspace] button[type="submit"]');
 

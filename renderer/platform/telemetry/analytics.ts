@@ -4,6 +4,7 @@
 // setting is known wait for it (and are dropped when it says no).
 import { appVersion } from '../data/main-rpc';
 import { settings } from '../settings';
+import { exposeTestHandle } from '../test-handles';
 
 export interface AnalyticsClient {
   init(key: string, options: Record<string, unknown>): unknown;
@@ -94,4 +95,28 @@ export function resolveLocaleTag(activeLocale: string, storedLanguage: string | 
 /** Forgets the signed-in person (at sign-out). */
 export function resetAnalyticsIdentity(): void {
   client?.reset();
+}
+
+export interface RecordedEvent {
+  event: string;
+  properties?: Record<string, unknown>;
+}
+
+declare global {
+  interface Window {
+    __analytics?: { record(): RecordedEvent[] };
+  }
+}
+
+/** In a test build, lets a window test record what the window captures (a fake client in place of the library). */
+export function exposeAnalyticsHandleForTests(): () => void {
+  return exposeTestHandle('__analytics', {
+    record() {
+      const events: RecordedEvent[] = [];
+      const ignore = () => {};
+      client = { init: ignore, register: ignore, identify: ignore, setPersonProperties: ignore, setPersonPropertiesForFlags: ignore, reloadFeatureFlags: ignore, reset: ignore, capture: (event, properties) => events.push({ event, ...(properties ? { properties } : {}) }) };
+      consent = 'granted';
+      return events;
+    },
+  });
 }

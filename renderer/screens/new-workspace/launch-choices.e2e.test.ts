@@ -128,7 +128,7 @@ describe('the launch choices of the new-workspace screen', () => {
     await desktop.click('[aria-label="Machine size"]');
     await desktop.click('[data-size-option="large"]');
     await desktop.waitFor(`document.querySelector('[aria-label="Machine size"]')?.dataset.machineSize === 'large'`);
-    await desktop.type('[data-new-workspace] textarea', 'Tidy the checkout page');
+    await desktop.type('[data-new-workspace] [data-chat-prompt]', 'Tidy the checkout page');
     await desktop.shot('cloud-filled.png');
     await desktop.click('[data-new-workspace] button[type="submit"]');
     await until(() => desktop.cloud.cloudLaunch.launches[0], 'the cloud launch', 30_000);

@@ -20,6 +20,7 @@ import { pickOfDraft, repositoryOf, resolveLaunchProject, type LaunchProjectReso
 import { deviceHostId, effectiveTarget, isCloudTarget, lastChoiceTarget, resolveRemoteHostPresence, type RemoteHostPresence } from './launch-target';
 import { useGitHubRepositoryProjects, type RepositoryProject } from './github-repository-projects';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
+import { useV2AgentConfigs } from '../../features/chat/prompt-box/agent-choices';
 
 export interface LaunchChoices {
   /** The chosen target: null for this device, `CLOUD_HOST_ID` for the cloud, else a machine id. */
@@ -110,11 +111,7 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
   const branchList = useMemo(() => (branchQuery.data?.branches ?? []).map((b) => ({ name: b.name, source: b.source })), [branchQuery.data]);
 
   const agentsUrl = hostUrl ?? activeHostUrl;
-  const agentQuery = useQuery({
-    queryKey: ['host-agent-configs', agentsUrl],
-    enabled: agentsUrl !== null,
-    queryFn: () => getHostServiceClientByUrl(agentsUrl!).settings.agentConfigs.list.query(),
-  });
+  const agentQuery = useV2AgentConfigs(agentsUrl);
   const availabilityQuery = useQuery({
     queryKey: ['host-agent-availability', agentsUrl, agentQuery.dataUpdatedAt],
     // A cloud sandbox brings its own agent programs: what this machine has installed does not count there.

@@ -126,7 +126,7 @@ describe('linked items on the new-workspace screen', () => {
     await link('github-issue', '12', 'Login fails on Safari');
     await link('pull-request', 'https://github.com/acme/app/pull/7', 'Fix the login form');
     expect(await name()).toBe('Safari sign-in');
-    await desktop.type(`${SCREEN} textarea`, '  Fix the login  ');
+    await desktop.type(`${SCREEN} [data-chat-prompt]`, '  Fix the login  ');
     await desktop.shot('linked.png');
     const first = await submitAndLaunch();
     expect(await launchedPromptStartingWith('Fix the login')).toBe(
@@ -143,9 +143,30 @@ describe('linked items on the new-workspace screen', () => {
     await desktop.waitFor(`document.querySelector('${SCREEN} select[aria-label="Project"]')?.value === ${js(lib.projectId)} && !document.querySelector('[data-linked-chips]')`);
     await chooseAgent(/claude/i);
     await link('github-issue', '#12', 'Parser crash');
-    await desktop.type(`${SCREEN} textarea`, 'Look into it');
+    await desktop.type(`${SCREEN} [data-chat-prompt]`, 'Look into it');
     await submitAndLaunch();
     expect(await launchedPromptStartingWith('Look into it')).toBe('Look into it\n\n## Linked GitHub issue — #12: Parser crash\nhttps://github.com/acme/lib/issues/12\n\nThe lib parser crashes on empty input.');
+  }, 180_000);
+
+  it("makes a pull-request address pasted into the prompt a chip, and hands the agent the pull request's section", async () => {
+    const { projectId } = await importProject(desktop.host, repository('pasted', 'https://github.com/acme/app.git'), 'Pasted');
+    await desktop.evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}`)}`);
+    await desktop.waitFor(`document.querySelector('${SCREEN} select[aria-label="Project"]')?.value === ${js(projectId)} && !document.querySelector('[data-linked-chips]')`);
+    await chooseAgent(/claude/i);
+    const address = 'https://github.com/acme/app/pull/7';
+    await desktop.evaluate(`(() => {
+      const el = document.querySelector('${SCREEN} [data-chat-prompt]');
+      el.focus();
+      const data = new DataTransfer();
+      data.setData('text/plain', ${js(address)});
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      return true;
+    })()`);
+    await desktop.waitFor(`!!document.querySelector('${SCREEN} [data-mention-chip][data-chip-serialized="${address}"]') && !!document.querySelector('${SCREEN} [data-chip="pr"]')`, 30_000);
+    await desktop.main.automation.compose(desktop.windowId, { type: 'commit', text: 'needs a review' });
+    await desktop.shot('pasted-pull-request.png');
+    await submitAndLaunch();
+    expect(await launchedPromptStartingWith(address)).toBe(`${address} needs a review\n\n## Linked PR — #7: Fix the login form\n${address}\n\nReworks the form validation.`);
   }, 180_000);
 });
 
@@ -199,7 +220,7 @@ describe('attachments on the new-workspace screen', () => {
     // A media type the host's store does not take.
     await attachPng('odd.bin', 'not a type');
     await desktop.waitFor(`document.querySelector('[data-attachment="kept.png"]')?.dataset.upload === 'ready' && document.querySelector('[data-attachment="odd.bin"]')?.dataset.upload === 'error'`);
-    await desktop.type(`${SCREEN} textarea`, 'Use the picture');
+    await desktop.type(`${SCREEN} [data-chat-prompt]`, 'Use the picture');
     await click(`${SCREEN} button[type="submit"]`);
     await desktop.waitFor(`document.querySelector('[data-failed-uploads]')?.textContent.startsWith('odd.bin: ')`);
     expect(await desktop.evaluate<string>('location.hash')).toContain('#/new-workspace');

@@ -5,7 +5,12 @@
 // soon as both are known). `prepareSubmit` gives the launch its prompt and
 // attachment ids; when an upload failed it first asks whether to go on without
 // those files, naming them.
-import { useMemo, useState, type FormEvent } from 'react';
+import { useMemo, useRef, useState, type FormEvent, type Ref } from 'react';
+import { AgentComposer } from '../../features/chat/prompt-box/agent-composer';
+import { linkedRefFromText } from '../../features/chat/prompt-box/mentions';
+import type { PromptChip } from '../../features/chat/prompt-box/mention-chip-node';
+import { markdownOf, EDITOR_SEGMENT } from '../../features/chat/prompt-box/prompt-document';
+import type { ComposerDraft, PromptInputHandle } from '../../features/chat/prompt-box/prompt-input';
 import { toast } from 'sonner';
 import { errorMessage } from '../../platform/data/errors';
 import { CLOUD_HOST_ID } from '../../platform/hosts/host-addressing';
@@ -15,10 +20,12 @@ import { alert } from '../../kit/ui/alert';
 import { Button } from '../../kit/ui/button';
 import { Input } from '../../kit/ui/form-controls';
 import { CLOUD_UPLOAD_TARGET, type UploadsAwaited } from './attachment-uploads';
-import { chipsOf, linkedContextOf, linkedIssueChip, linkedPrChip, withChip, withoutChip, type LinkedChip } from './linked-context-chips';
+import { chipsOf, linkedContextOf, linkedIssueChip, linkedPrChip, withChip, withoutChip, withPromptText, type LinkedChip } from './linked-context-chips';
 import { lookUpLinkedItem, windowLinkedContextPorts, type LinkKind } from './linked-context-reads';
 import { useLinkedIssueNaming } from './linked-issue-naming';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
+import { promptTextOf } from './new-workspace-names';
+import { usePromptHistoryStore } from './prompt-history';
 import { useNewWorkspacePromptContext } from './use-new-workspace-prompt-context';
 import { useAttachmentUploadsStore, useUploadAttachments } from './window-attachment-uploads';
 
@@ -198,5 +205,81 @@ export function NewWorkspaceContextControls({ context }: { context: NewWorkspace
         </ul>
       ) : null}
     </div>
+  );
+}
+
+/** The prompt text a draft of the prompt box holds. */
+function draftPromptText(draft: ComposerDraft): string {
+  const text: string[] = [];
+  for (const segment of draft.segments) {
+    if (segment.type === 'text') text.push(String((segment as { text: unknown }).text));
+    else if (segment.type === EDITOR_SEGMENT) text.push(markdownOf(JSON.stringify({ nodes: (segment as { nodes?: unknown }).nodes ?? [] })) ?? '');
+  }
+  return text.join('\n\n');
+}
+
+/**
+ * The screen's prompt: the rich prompt box, its text kept in the screen's
+ * draft. A pasted address of a GitHub pull request or issue, or of a Linear
+ * issue, becomes a chip and links the item, whose context goes into the
+ * agent's prompt with the rest of the linked context.
+ */
+export function NewWorkspacePromptBox({ context, onSubmit, composer }: { context: NewWorkspaceContext; onSubmit(): void; composer?: Ref<PromptInputHandle> }) {
+  const { t } = useI18n();
+  const fromBox = useRef(new Set<string>());
+  // Launched prompts, oldest first, for the box's history keys.
+  const entries = usePromptHistoryStore((state) => state.entries);
+  const history = useMemo(() => entries.map((entry) => entry.prompt).reverse(), [entries]);
+  const [initial] = useState<ComposerDraft>(() => {
+    const text = promptTextOf(useNewWorkspaceDraftStore.getState());
+    return { segments: text ? [{ type: 'text', text }] : [], attachments: [] };
+  });
+  const link = (kind: LinkKind, reference: string) => {
+    lookUpLinkedItem(context.ports, kind, reference, context).then(
+      (item) => {
+        const current = useNewWorkspaceDraftStore.getState();
+        current.updateDraft({ promptDraft: withChip(current.promptDraft, item.kind === 'pr' ? linkedPrChip(item.pr) : linkedIssueChip(item.issue)) });
+      },
+      (error: unknown) => toast.error(`${t('linkedItems.couldNotLinkIt')} ${errorMessage(error)}`),
+    );
+  };
+  const chipForPaste = (text: string): PromptChip | null => {
+    const found = linkedRefFromText(text);
+    if (!found) return null;
+    if (found.kind === 'github-pr') {
+      link('pull-request', text);
+      return { label: `PR #${found.number}`, serialized: text, data: { linked: found } };
+    }
+    if (found.kind === 'github-issue') {
+      link('github-issue', `#${found.number}`);
+      return { label: `#${found.number}`, serialized: text, data: { linked: found } };
+    }
+    link('linear-issue', found.identifier);
+    return { label: found.identifier, serialized: text, data: { linked: found } };
+  };
+  return (
+    <AgentComposer
+      ref={composer}
+      placeholder={t('newWorkspace.whatShouldAgentDo')}
+      draft={initial}
+      onDraftChange={(draft) => {
+        const current = useNewWorkspaceDraftStore.getState();
+        current.updateDraft({ promptDraft: withPromptText(current.promptDraft, draftPromptText(draft)) });
+        // Files dropped or pasted on the box join the screen's attachments (and leave them when their pill goes); files attached below stay.
+        const inBox = new Set(draft.attachments.map((a) => a.id));
+        const kept = current.promptAttachments.filter((a) => !fromBox.current.has(a.id) || inBox.has(a.id));
+        const added = draft.attachments.filter((a) => !kept.some((k) => k.id === a.id)).map(({ id, file }) => ({ id, file }));
+        for (const a of added) fromBox.current.add(a.id);
+        if (added.length > 0 || kept.length !== current.promptAttachments.length) useNewWorkspaceDraftStore.getState().updateDraft({ promptAttachments: [...kept, ...added] });
+      }}
+      chipForPaste={chipForPaste}
+      history={history}
+      onSubmit={() => {
+        onSubmit();
+        // The screen's draft keeps the prompt until the workspace is made.
+        return false;
+      }}
+      className="[&_.prompt-input-editor]:min-h-28"
+    />
   );
 }

@@ -38,14 +38,14 @@ describe('the New workspace screen', () => {
   it.each([
     ['workspace name', '[data-workspace-name-input]', 'x'.repeat(300), 'A workspace name has at most 256 characters.'],
     ['branch name', `${SCREEN} input[aria-invalid]`, 'b'.repeat(150), 'A branch name has at most 100 characters.'],
-    ['prompt', `${SCREEN} form textarea`, 'p'.repeat(1_000_001), 'A prompt has at most 1,000,000 characters.'],
+    ['prompt', `${SCREEN} form [data-chat-prompt]`, 'p'.repeat(1_000_001), 'A prompt has at most 1,000,000 characters.'],
   ])('refuses a %s past its limit where it is typed, in words', async (_field, input, value, words) => {
     await desktop.type(input, value);
     await desktop.waitFor(`[...document.querySelectorAll('${SCREEN} [role="alert"]')].some((a) => a.textContent === ${js(words)})`);
     expect(await createEnabled()).toBe(false);
     await desktop.shot(`${_field.replace(' ', '-')}-too-long.png`);
     // Enter in the prompt does not send it either: nothing is refused afterwards as a schema's JSON.
-    await desktop.click(`${SCREEN} form textarea`);
+    await desktop.click(`${SCREEN} form [data-chat-prompt]`);
     await press('Control+Enter');
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect((await toasts()).filter((t) => /too_big|"code"|maximum/.test(t))).toEqual([]);
@@ -63,7 +63,7 @@ describe('the New workspace screen', () => {
     await desktop.shot('goal-too-long.png');
     await desktop.type(`${composer} textarea`, '');
     await desktop.click('[role="group"][aria-label="Workspace mode"] [data-mode="single"]');
-    await desktop.waitFor(`!!document.querySelector('${SCREEN} form textarea')`);
+    await desktop.waitFor(`!!document.querySelector('${SCREEN} form [data-chat-prompt]')`);
   });
 
   it('says when the typed branch exists, and offers to check it out or pick another name', async () => {
@@ -87,13 +87,13 @@ describe('the New workspace screen', () => {
 
   it('holds the form still while a prompt is typed', async () => {
     await press('Control+Shift+N');
-    await desktop.waitFor(`!!document.querySelector('${SCREEN} form textarea') && !!document.querySelector('[data-sample-prompts]')`, 30_000);
-    await desktop.type(`${SCREEN} form textarea`, '');
+    await desktop.waitFor(`!!document.querySelector('${SCREEN} form [data-chat-prompt]') && !!document.querySelector('[data-sample-prompts]')`, 30_000);
+    await desktop.type(`${SCREEN} form [data-chat-prompt]`, '');
     const createTop = () => desktop.evaluate<number>(`document.querySelector('${SCREEN} button[type="submit"]').getBoundingClientRect().top`);
     const before = await createTop();
-    await desktop.click(`${SCREEN} form textarea`);
+    await desktop.click(`${SCREEN} form [data-chat-prompt]`);
     for (const key of ['F', 'i', 'x']) await press(key);
-    await desktop.waitFor(`document.querySelector('${SCREEN} form textarea').value === 'Fix'`);
+    await desktop.waitFor(`document.querySelector('${SCREEN} form [data-chat-prompt]').innerText.trim() === 'Fix'`);
     await desktop.frame();
     expect(await createTop()).toBe(before);
     await desktop.shot('prompt-typed.png');

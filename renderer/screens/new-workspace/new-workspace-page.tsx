@@ -6,7 +6,8 @@
 // lays them out.
 import { MAX_AGENT_PROMPT_LENGTH, MAX_WORKSPACE_COMMAND_LENGTH } from '../../../chunks/workspace-limits';
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { useEffect, type FormEvent } from 'react';
+import { useEffect, useRef, type FormEvent } from 'react';
+import type { PromptInputHandle } from '../../features/chat/prompt-box/prompt-input';
 import { CollectionsProvider } from '../../platform/data/collections/collections-provider';
 import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -20,8 +21,7 @@ import { missingAgent } from './agent-choice';
 import { AgentChoiceDetails } from './agent-picker-pill';
 import { LaunchChoicesBar } from './launch-choices-bar';
 import { useLaunchSubmit } from './launch-submit';
-import { withPromptText } from './linked-context-chips';
-import { NewWorkspaceContextControls, useNewWorkspaceContext } from './new-workspace-context';
+import { NewWorkspaceContextControls, NewWorkspacePromptBox, useNewWorkspaceContext } from './new-workspace-context';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
 import { DashboardNewWorkspaceDraftProvider } from './new-workspace-draft-context';
 import { NewWorkspaceModeToggle } from './new-workspace-mode-toggle';
@@ -109,8 +109,9 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
   const existingBranch = choices.isCloud || draft.isSession ? null : existingTypedBranch(draft, choices.branches.list);
   const canCreate = !busy && targetReady && typedProblem === null && !promptTooLong && !commandTooLong && existingBranch === null && hasProjectChoice && agentReady;
 
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
+  const composer = useRef<PromptInputHandle>(null);
+  const onSubmit = (event?: FormEvent) => {
+    event?.preventDefault();
     if (!canCreate) return;
     void launch(customCommand && !choices.isCloud ? { command: customCommand } : {});
   };
@@ -120,16 +121,7 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
 
   return (
     <form key={draft.resetKey} className="flex flex-col gap-3" onSubmit={onSubmit}>
-      <textarea
-        aria-label={t('newWorkspace.whatShouldAgentDo')}
-        placeholder={t('newWorkspace.whatShouldAgentDo')}
-        className="min-h-32 rounded-md border border-border bg-background p-3 text-sm"
-        value={promptTextOf(draft)}
-        onChange={(e) => draft.updateDraft({ promptDraft: withPromptText(draft.promptDraft, e.target.value) })}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) onSubmit(e);
-        }}
-      />
+      <NewWorkspacePromptBox context={context} onSubmit={() => onSubmit()} composer={composer} />
       {promptTooLong ? (
         <span role="alert" data-prompt-problem className="text-xs text-destructive">
           {t('inputs.promptTooLong', { max: MAX_AGENT_PROMPT_LENGTH })}
@@ -140,7 +132,7 @@ function SingleModeComposer({ preselection }: { preselection: NewWorkspacePresel
         hostId={choices.hostId}
         projectId={draft.isSession ? null : (choices.project?.id ?? null)}
         composerEmpty={promptTextOf(draft).trim() === ''}
-        onSelect={(text) => draft.updateDraft({ promptDraft: withPromptText(draft.promptDraft, text) })}
+        onSelect={(text) => composer.current?.restoreDraft({ segments: [{ type: 'text', text }], attachments: [] })}
       />
       <NewWorkspaceContextControls context={context} />
       <LaunchChoicesBar choices={choices} onOpenWorkspaceOnBranch={openOnBranch} />

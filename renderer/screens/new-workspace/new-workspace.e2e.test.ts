@@ -41,7 +41,7 @@ describe('the new-workspace screen', () => {
     await desktop.waitFor(`!document.querySelector('[data-branch-problem]')`);
 
     const prompt = `Rewrite the "hero" copy — keep $HOME, \`ticks\` & 'quotes' ünïcode`;
-    await desktop.type('[data-new-workspace] textarea', prompt);
+    await desktop.type('[data-new-workspace] [data-chat-prompt]', prompt);
     await desktop.shot('filled.png');
     // Create is pressed once the screen lets it be (the host's answer on the branch name comes after the typing).
     await desktop.waitFor(`!document.querySelector('[data-new-workspace] button[type="submit"]').disabled`, 30_000);

@@ -41,7 +41,7 @@ describe('starting the own agent with no model provider', () => {
     await desktop.evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}`)}`);
     await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(projectId)}`, 30_000);
     await chooseAgentOnScreen(desktop, /^Oskarn/);
-    await desktop.type('[data-new-workspace] textarea', 'Say hello');
+    await desktop.type('[data-new-workspace] [data-chat-prompt]', 'Say hello');
     await desktop.waitFor(`!document.querySelector('[data-new-workspace] button[type="submit"]').disabled`, 30_000);
     await desktop.click('[data-new-workspace] button[type="submit"]');
     await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes(${js(NO_MODEL_PROVIDER_MESSAGE)}))`, 30_000);

@@ -113,7 +113,7 @@ async function sendPrompt(prompt: string, scope = pane): Promise<void> {
   const box = `${scope} [data-chat-prompt]`;
   await desktop.click(box);
   await desktop.type(box, prompt);
-  await desktop.waitFor(`document.querySelector(${js(box)})?.value === ${js(prompt)}`);
+  await desktop.waitFor(`document.querySelector(${js(box)})?.innerText.trim() === ${js(prompt)}`);
   await press('Enter');
 }
 

@@ -6,13 +6,18 @@
 // written into the pane's data and the kept prompt is sent and cleared.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { getPresetById } from '../../../../chunks/agent-integrations/agent-presets';
-import { acpHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
+import { chatHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
 import { errorMessage } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Button } from '../../../kit/ui/button';
 import { ChatPaneActionsProvider, type ChatPaneActions } from '../markdown/pane-actions';
 import { ChatActivity, runningTurnOf, speedUpContent, useChatInterruptKeys } from '../activity/chat-activity';
 import { useSessionClient } from '../wire/chat-wiring';
+import type { AttachmentPart, ContentPart } from '../../../../chunks/chat/chat-events';
+import type { ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
+import { uploadAttachments } from '../prompt-box/attachment-upload';
+import { ComposerRecorder } from '../dictation/composer-recorder';
+import { useChatModelPicker } from './chat-model-picker';
 import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
 import { useWorkspaceClient } from '../../../platform/data/host-clients';
 import { draftKeyForPane, useComposerDraft } from '../session/composer-drafts';
@@ -39,11 +44,18 @@ const agentLabel = (data: Record<string, unknown>) => {
 };
 const newId = () => crypto.randomUUID();
 
+
+/** The microphone of the prompt box: the recorder types its transcript at the caret. */
+const DICTATION = { render: (insert: (transcript: string) => void) => <ComposerRecorder onTranscript={insert} /> };
 export function pendingPromptOf(value: unknown): UnsentPrompt | null {
   if (!value || typeof value !== 'object') return null;
-  const { commandId, clientId, text: body } = value as Record<string, unknown>;
-  return typeof commandId === 'string' && typeof clientId === 'string' && typeof body === 'string' ? { commandId, clientId, text: body } : null;
+  const { commandId, clientId, text: body, attachments } = value as Record<string, unknown>;
+  if (typeof commandId !== 'string' || typeof clientId !== 'string' || typeof body !== 'string') return null;
+  return { commandId, clientId, text: body, ...(Array.isArray(attachments) && attachments.length > 0 ? { attachments: attachments as AttachmentPart[] } : {}) };
 }
+
+/** A prompt's content: its text (when there is any), then its files. */
+export const promptContent = (text: string, attachments: readonly AttachmentPart[] = []): ContentPart[] => [...(text === '' ? [] : [{ type: 'text' as const, text }]), ...attachments];
 
 /** The draft key of a session's composer. */
 export const draftKeyForSession = (sessionId: string) => `chat-v3-session-draft:${sessionId}`;
@@ -54,7 +66,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   const createCommandId = text(data.createCommandId);
   const pending = pendingPromptOf(data.pendingPrompt);
   const agentId = text((data.agent as { id?: unknown } | undefined)?.id);
-  const harness = acpHarnessForPreset(agentId);
+  const harness = chatHarnessForPreset(agentId);
   const { client, wiring } = useSessionClient(sessionId || null);
   const session = useChatSession(client);
   const { state } = session;
@@ -73,7 +85,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     let current = true;
     setStartError(null);
     wiring.transport
-      .createSession({ commandId: createCommandId, workspaceId, harness, ...(text(data.terminalId) ? { terminalId: text(data.terminalId) } : {}), rememberSelections: true })
+      .createSession({ commandId: createCommandId, workspaceId, harness, ...(text(data.terminalId) ? { terminalId: text(data.terminalId) } : {}), ...(text(data.modelId) ? { modelId: text(data.modelId) } : {}), rememberSelections: true })
       .then(
         (created) => current && latest.current({ sessionId: created.sessionId }),
         (error: unknown) => {
@@ -96,7 +108,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     if (!client || !pending || !streamOpen || sent.current === pending.commandId) return;
     sent.current = pending.commandId;
     setSendError(null);
-    client.prompt({ commandId: pending.commandId, clientId: pending.clientId, content: [{ type: 'text', text: pending.text }] }).then(
+    client.prompt({ commandId: pending.commandId, clientId: pending.clientId, content: promptContent(pending.text, pending.attachments) as Parameters<typeof client.prompt>[0]['content'] }).then(
       () => latest.current({ pendingPrompt: undefined }),
       (error: unknown) => {
         sent.current = null;
@@ -106,16 +118,33 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     );
   }, [client, pending?.commandId, streamOpen, attempt]);
 
-  /** False when the text was not taken (a first prompt is still being delivered): the box keeps it. */
-  const onSend = (body: string): boolean => {
-    const prompt: UnsentPrompt = { commandId: newId(), clientId: newId(), text: body };
-    if (pending) return false;
-    setSendError(null);
+  const composer = useRef<PromptInputHandle>(null);
+  /** Hands the content on; false when the chat cannot take it now. */
+  const deliver = (body: string, attachments: AttachmentPart[]): boolean => {
+    const prompt: UnsentPrompt = { commandId: newId(), clientId: newId(), text: body, ...(attachments.length > 0 ? { attachments } : {}) };
     if (!sessionId) {
       updateData({ createCommandId: createCommandId || newId(), pendingPrompt: prompt });
       return true;
     }
-    return session.send([{ type: 'text', text: body }]) !== null;
+    return session.send(promptContent(body, attachments)) !== null;
+  };
+  /** False when the prompt was not taken (a first prompt is still being delivered, or the chat did not start): the box keeps it. */
+  const onSubmit = (submission: ComposerSubmission): boolean => {
+    if (pending) return false;
+    setSendError(null);
+    if (submission.files.length === 0) return deliver(submission.text, []);
+    // Files go to the host first; a failed upload gives the prompt back to the box.
+    uploadAttachments(hostUrl, submission.files).then(
+      (parts) => {
+        if (!deliver(submission.text, parts)) composer.current?.restoreDraft(submission.draft);
+      },
+      (error: unknown) => {
+        console.warn('[chat] the attachments were not uploaded', error);
+        setSendError(errorMessage(error));
+        composer.current?.restoreDraft(submission.draft);
+      },
+    );
+    return true;
   };
 
   const running = sessionId ? runningTurnOf(state.snapshot) : null;
@@ -134,6 +163,8 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
       ?.prompt({ commandId: newId(), clientId: newId(), content: speedUpContent() as Parameters<typeof client.prompt>[0]['content'], steer: { expectedTurnId: turnId } })
       .catch((error: unknown) => console.warn('[chat] the speed-up was not sent', error));
   };
+
+  const picker = useChatModelPicker({ sessionId, agentId, data, snapshot: state.snapshot, hostUrl, updateData, setConfigOption: (input) => wiring.transport.setConfigOption(input), starting: !sessionId && createCommandId !== '' });
 
   const retry = () => {
     setStartError(null);
@@ -167,7 +198,9 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         sendError={sendError}
         notice={notice}
         activity={sessionId && client ? <ChatActivity sessionId={sessionId} snapshot={state.snapshot} requestBodies={session.requestItemBodies} sendSpeedUp={sendSpeedUp} /> : undefined}
-        onSend={onSend}
+        onSubmit={onSubmit}
+        onStop={interrupt}
+        composerRef={composer}
         onRetry={pending && sendError ? retry : undefined}
         outbox={session.outbox}
         onRetryEntry={session.retry}
@@ -176,6 +209,8 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         liveness={sessionId ? liveness : undefined}
         onRetryChecks={checks.failing ? checks.retry : undefined}
         draft={draft}
+        toolbar={picker}
+        dictation={DICTATION}
         footer={<ChatComposerFooter agentLabel={agentLabel(data)} snapshot={state.snapshot} />}
       />
       </ChatPaneActionsProvider>

@@ -5,9 +5,9 @@
 // with Retry and Discard), a send box and the composer footer. A prompt on
 // its way and its echo share one key, so the row becomes the message in
 // place. Tool lines ask for their bodies as they come near the viewport.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { deriveTimeline, entryItems } from '../../../../chunks/chat/chat-timeline';
-import type { ChatItem } from '../../../../chunks/chat/chat-events';
+import type { AttachmentPart, ChatItem } from '../../../../chunks/chat/chat-events';
 import type { ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
 import { Button } from '../../../kit/ui/button';
 import { useI18n } from '../../../platform/locale/i18n-provider';
@@ -19,6 +19,7 @@ import { promptText, type OutboxEntry } from '../session/outbox';
 import { hasOmittedBody } from '../session/session-seed';
 import type { SessionLiveness } from '../session/session-liveness';
 import type { ChatSessionViewState } from '../session/use-chat-session';
+import { ComposerDropZone, type ComposerSubmission, type PromptDictation, type PromptInputHandle } from '../prompt-box/prompt-input';
 import { SendBox } from './send-box';
 import { displayText } from './display-text';
 
@@ -26,6 +27,8 @@ export interface UnsentPrompt {
   commandId: string;
   clientId: string;
   text: string;
+  /** Files uploaded to the host that go with the prompt. */
+  attachments?: AttachmentPart[];
 }
 
 const userText = (item: Extract<ChatItem, { kind: 'user_message' }>) =>
@@ -250,7 +253,15 @@ export interface ChatSessionViewProps {
   notice?: ReactNode;
   /** What the agent is doing, shown above the send box. */
   activity?: ReactNode;
-  onSend(text: string): boolean;
+  /** Answers false when the chat cannot take the prompt now: the box keeps it. */
+  onSubmit(submission: ComposerSubmission): boolean;
+  /** Stops the running turn. */
+  onStop?(): void;
+  composerRef?: Ref<PromptInputHandle>;
+  /** The dictation control of the prompt box. */
+  dictation?: PromptDictation;
+  /** Controls at the start of the prompt box's toolbar (the model picker). */
+  toolbar?: ReactNode;
   /** Offered beside a send error. */
   onRetry?(): void;
   /** The session's prompts on their way, in order. */
@@ -266,7 +277,7 @@ export interface ChatSessionViewProps {
   footer?: ReactNode;
 }
 
-export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSend, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer }: ChatSessionViewProps) {
+export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
   const groups = useMemo(() => deriveTimeline(snapshot, { harness, nestChildItems: true }), [snapshot, harness]);
@@ -286,6 +297,9 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
     return () => el.removeEventListener('scroll', onScroll);
   }, []);
   const images = useMemo(() => items.flatMap(imagesOf), [items]);
+  // Earlier prompts of the chat, oldest first, for the box's history keys.
+  const history = useMemo(() => items.flatMap((item) => (item.kind === 'user_message' ? [userText(item)] : [])).filter((text) => text.trim() !== ''), [items]);
+  const running = [...snapshot.turns.values()].some((turn) => turn.status === 'running');
   const lost = state.wasOpen && state.stream !== 'open';
   const watcher = useBodyWatcher(requestItemBodies, snapshot, state.seedGeneration);
   const dead = liveness?.stored?.session?.status === 'dead';
@@ -299,6 +313,8 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const echoedKeys = useMemo(() => new Set([...items, ...queued].flatMap((item) => (item.kind === 'user_message' && item.clientId ? [item.clientId] : []))), [items, queued]);
   return (
     <ChatImageGalleryProvider images={images}>
+    {/* Files dropped anywhere on the chat go to its prompt box. */}
+    <ComposerDropZone className="h-full">
     <div className="flex h-full min-h-0 flex-col" data-chat-session-view data-chat-stream={state.stream} data-chat-phase={state.phase}>
       {lost && (
         <div role="status" data-chat-connection-lost className="border-b border-border bg-amber-500/10 px-3 py-1.5 text-xs text-amber-700 dark:text-amber-300">
@@ -363,9 +379,20 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
         </div>
       )}
       {activity}
-      <SendBox onSend={onSend} draft={draft} />
+      <SendBox
+        ref={composerRef}
+        onSubmit={onSubmit}
+        draft={draft}
+        commands={snapshot.session?.availableCommands}
+        history={history}
+        status={running ? 'streaming' : 'ready'}
+        onStop={onStop}
+        dictation={dictation}
+        toolbar={toolbar}
+      />
       {footer}
     </div>
+    </ComposerDropZone>
     </ChatImageGalleryProvider>
   );
 }

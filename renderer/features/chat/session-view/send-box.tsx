@@ -1,68 +1,71 @@
-// The plain send box of a chat: Enter sends the trimmed text (Shift+Enter is
-// a new line), and the box empties once the text is handed on. With a draft
-// binding the box starts from the kept draft and keeps every change.
-// Dictated text goes in at the caret.
-import { SendHorizontalIcon } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
-import { Button } from '../../../kit/ui/button';
-import { useI18n } from '../../../platform/locale/i18n-provider';
-import { draftText, textDraft, type ComposerDraftBinding } from '../session/composer-drafts';
-import { ComposerRecorder } from '../dictation/composer-recorder';
-import { insertTranscript } from '../dictation/insert-transcript';
+// The prompt box of the plain session view: the agent composer with the
+// commands the session's agent advertises (chosen, a command becomes a chip
+// of its slash name), the chat's earlier prompts as history, and the kept
+// draft of the pane or session. The handler answers false when the chat
+// cannot take the prompt now; the box then keeps what was written.
+import { useMemo, useState, type ReactNode, type Ref } from 'react';
+import type { ChatSessionState } from '../../../../chunks/chat/chat-events';
+import { AgentComposer } from '../prompt-box/agent-composer';
+import type { MenuCommand } from '../prompt-box/mentions';
+import type { ComposerSubmission, PromptDictation, PromptInputHandle, PromptStatus } from '../prompt-box/prompt-input';
+import type { ComposerDraftBinding } from '../session/composer-drafts';
 
-export function SendBox({ onSend, draft }: { onSend(text: string): boolean; draft?: ComposerDraftBinding }) {
-  const { t } = useI18n();
+export type AdvertisedCommand = NonNullable<ChatSessionState['availableCommands']>[number];
+
+/** The agent's commands as menu rows: a chosen one becomes a chip whose text is its slash name. */
+export function advertisedCommands(commands: readonly AdvertisedCommand[] | undefined): MenuCommand[] {
+  return (commands ?? []).map((command) => {
+    const title = `/${command.name.replace(/^\//, '')}`;
+    return {
+      id: `agent:${command.name}`,
+      title,
+      description: command.description ?? '',
+      ...(command.hint ? { hint: command.hint } : {}),
+      group: command.category ?? null,
+      onSelect: (context) => context.insertChip({ label: title, serialized: title, ...(command.description ? { description: command.description } : {}) }),
+    };
+  });
+}
+
+export interface SendBoxProps {
+  ref?: Ref<PromptInputHandle>;
+  onSubmit(submission: ComposerSubmission): boolean;
+  draft?: ComposerDraftBinding;
+  commands?: readonly AdvertisedCommand[];
+  history?: readonly string[];
+  status?: PromptStatus;
+  onStop?(): void;
+  /** The dictation control of the box, when there is one. */
+  dictation?: PromptDictation;
+  toolbar?: ReactNode;
+}
+
+export function SendBox({ ref, onSubmit, draft, commands, history, status, onStop, dictation, toolbar }: SendBoxProps) {
   const stored = draft?.storedDraft ?? null;
-  const [text, setText] = useState(() => draftText(stored));
-  const field = useRef<HTMLTextAreaElement>(null);
-  // Another key (the pane's session was created, say) starts from that key's draft.
-  const [seen, setSeen] = useState(stored);
-  useEffect(() => {
-    if (stored === seen) return;
-    setSeen(stored);
-    setText(draftText(stored));
-  }, [stored, seen]);
-  const change = (next: string) => {
-    setText(next);
-    draft?.onDraftChange(textDraft(next));
-  };
-  const dictated = (transcript: string) => {
-    const box = field.current;
-    const next = insertTranscript(box?.value ?? text, box ? box.selectionEnd : text.length, transcript);
-    if (!next) return;
-    change(next.value);
-    requestAnimationFrame(() => box?.setSelectionRange(next.caret, next.caret));
-  };
-  const send = () => {
-    const trimmed = text.trim();
-    if (trimmed === '') return;
-    if (onSend(trimmed)) {
-      setText('');
-      draft?.clearDraft();
-    }
-  };
+  // Another key that holds a draft of its own (a restored chat, say) starts the box anew from it.
+  const [seen, setSeen] = useState({ stored, generation: 0 });
+  if (stored !== seen.stored) setSeen({ stored, generation: stored ? seen.generation + 1 : seen.generation });
+  const menu = useMemo(() => advertisedCommands(commands), [commands]);
   return (
-    <div className="flex items-end gap-2 border-t border-border p-2">
-      <textarea
-        ref={field}
-        data-chat-prompt
-        aria-label={t('chat.promptPlaceholder')}
-        placeholder={t('chat.promptPlaceholder')}
-        rows={2}
-        value={text}
-        onChange={(event) => change(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-            event.preventDefault();
-            send();
-          }
+    <div className="border-t border-border p-2" data-send-box>
+      <AgentComposer
+        key={seen.generation}
+        ref={ref}
+        draft={stored}
+        onDraftChange={draft?.onDraftChange}
+        onSubmit={(submission) => {
+          const taken = onSubmit(submission);
+          if (taken) draft?.clearDraft();
+          return taken;
         }}
-        className="min-h-10 flex-1 resize-none rounded-md border border-input bg-transparent px-3 py-2 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring"
+        commands={menu}
+        history={history}
+        status={status}
+        onStop={onStop}
+        dictation={dictation}
+        toolbar={toolbar}
+        autoFocus
       />
-      <ComposerRecorder onTranscript={dictated} className="max-w-72" />
-      <Button size="icon-sm" aria-label={t('chat.send')} data-chat-send disabled={text.trim() === ''} onClick={send}>
-        <SendHorizontalIcon className="size-4" />
-      </Button>
     </div>
   );
 }
