@@ -48,14 +48,30 @@ let dictation: CloudApiStandIn;
 const temporary: string[] = [];
 
 const exists = (selector: string) => `!!document.querySelector(${js(selector)})`;
-const promptValue = () => desktop.evaluate<string>(`document.querySelector('[data-chat-prompt]').value`);
+const promptValue = () => desktop.evaluate<string>(`document.querySelector('[data-chat-prompt]').innerText.replace(/\\n$/, '')`);
 const toasts = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent)`);
 const keyAsks = () => desktop.main.output().split('\n').filter((line) => line.includes("[dictation] asking the cloud for the account's agent key")).length;
 
 /** Puts a text into the send box with the caret at `caret`. */
 async function setPrompt(text: string, caret = text.length): Promise<void> {
   await desktop.type('[data-chat-prompt]', text);
-  await desktop.evaluate(`(() => { const box = document.querySelector('[data-chat-prompt]'); box.focus(); box.setSelectionRange(${caret}, ${caret}); return true; })()`);
+  // The prompt is an editable document: the caret goes into its text node.
+  await desktop.evaluate(`(() => {
+    const box = document.querySelector('[data-chat-prompt]');
+    box.focus();
+    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+    let node = walker.nextNode();
+    let left = ${caret};
+    while (node && left > node.textContent.length) { left -= node.textContent.length; node = walker.nextNode(); }
+    const range = document.createRange();
+    if (node) range.setStart(node, left); else range.selectNodeContents(box);
+    range.collapse(true);
+    const selection = getSelection();
+    selection.removeAllRanges();
+    selection.addRange(range);
+    return true;
+  })()`);
+  await desktop.waitFor(`document.activeElement === document.querySelector('[data-chat-prompt]')`);
 }
 
 /** Records for a while through the send box's microphone button, then stops. */
@@ -106,7 +122,7 @@ describe('dictation in the send box', () => {
     await desktop.click('[data-dictation-stop]');
     await desktop.waitFor(exists('[data-dictation-bar="transcribing"]'), 5_000);
     await desktop.shot('02-transcribing.png');
-    await desktop.waitFor(`document.querySelector('[data-chat-prompt]').value === 'Say hello there'`, 15_000);
+    await desktop.waitFor(`document.querySelector('[data-chat-prompt]').innerText.replace(/\\n$/, '') === 'Say hello there'`, 15_000);
     const received = dictation.dictation.received.at(-1)!;
     expect(received.parts.map((p) => p.name)).toEqual(['model', 'cleanup', 'file']);
     expect(received.parts[2]).toMatchObject({ filename: 'dictation.webm', type: 'audio/webm' });
@@ -162,7 +178,7 @@ describe('dictation in the send box', () => {
     dictation.dictation.answers.push({ status: 200, body: { text: 'again' } });
     await desktop.waitFor(exists('[data-dictation-start]'));
     await record();
-    await desktop.waitFor(`document.querySelector('[data-chat-prompt]').value === 'again'`, 15_000);
+    await desktop.waitFor(`document.querySelector('[data-chat-prompt]').innerText.replace(/\\n$/, '') === 'again'`, 15_000);
     expect(keyAsks()).toBe(before + 1);
     expect(desktop.main.output()).not.toMatch(/oan_[A-Za-z0-9_-]{8,}/);
   });
@@ -177,7 +193,7 @@ describe('dictation in the send box', () => {
     const first = dictation.dictation.received[asked];
     dictation.dictation.answers.push({ status: 200, body: { text: 'kept words' } });
     await desktop.click('[data-dictation-retry]');
-    await desktop.waitFor(`document.querySelector('[data-chat-prompt]').value === 'Note: kept words'`, 15_000);
+    await desktop.waitFor(`document.querySelector('[data-chat-prompt]').innerText.replace(/\\n$/, '') === 'Note: kept words'`, 15_000);
     expect(dictation.dictation.received.at(-1)!.parts.at(-1)).toEqual(first.parts.at(-1));
     await expect(toasts()).resolves.not.toContain('Transcription is not available right now.');
   });
@@ -240,7 +256,7 @@ describe('with this machine\'s own cloud service alone', () => {
     await own.waitFor(exists('[data-dictation-bar="transcribing"]') + ' || ' + unavailable, 10_000);
     await own.waitFor(unavailable, 30_000);
     expect(await own.evaluate(exists('[data-dictation-retry]'))).toBe(true);
-    expect(await own.evaluate(`document.querySelector('[data-chat-prompt]').value`)).toBe('Draft');
+    expect(await own.evaluate(`document.querySelector('[data-chat-prompt]').innerText.replace(/\\n$/, '')`)).toBe('Draft');
     // The own service was asked for the agent key, and nothing printed it.
     expect(own.main.output()).toContain("[dictation] asking the cloud for the account's agent key");
     expect(own.main.output()).not.toMatch(/cloud transcription failed \((signed-out|network)\)/);

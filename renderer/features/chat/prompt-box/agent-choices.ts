@@ -12,7 +12,7 @@ import { useOskarnAgentModels } from '../../../platform/data/oskarn-agent-models
 export const V2_AGENT_CONFIGS_QUERY_KEY = 'host-agent-configs';
 export const AGENT_CONFIGS_STALE_MS = 30_000;
 
-export interface HostAgentConfig {
+export interface AgentConfigListing {
   id: string;
   label: string;
   presetId: string;
@@ -33,7 +33,7 @@ export const v2AgentConfigsQueryOptions = (hostUrl: string | null | undefined) =
   enabled: !!hostUrl,
   staleTime: AGENT_CONFIGS_STALE_MS,
   refetchOnWindowFocus: 'always' as const,
-  queryFn: async (): Promise<HostAgentConfig[]> => (hostUrl ? ((await getHostServiceClientByUrl(hostUrl).settings.agentConfigs.list.query()) as HostAgentConfig[]) : []),
+  queryFn: async (): Promise<AgentConfigListing[]> => (hostUrl ? ((await getHostServiceClientByUrl(hostUrl).settings.agentConfigs.list.query()) as AgentConfigListing[]) : []),
 });
 
 export function useV2AgentConfigs(hostUrl: string | null | undefined) {
@@ -47,7 +47,7 @@ export function resolveAgentLaunchPresetId(presetId: string, command: string): s
   return program === 'omp' || program === 'omp.exe' ? 'omp' : presetId;
 }
 
-export const agentChoiceOf = (config: HostAgentConfig): AgentChoice => ({
+export const agentChoiceOf = (config: AgentConfigListing): AgentChoice => ({
   id: config.id,
   label: config.label,
   iconId: config.iconId || config.presetId,
