@@ -66,6 +66,8 @@ export interface DiffPaneTestHandle {
   diffOf(path: string): FileDiffMetadata | undefined;
   parses(): number;
   items(): { id: string; type: string; path: string; placeholder?: string }[];
+  /** Scrolls the item of a path into view. */
+  reveal(path: string): boolean;
 }
 
 declare global {
@@ -226,16 +228,39 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
     if (data.changeKey && fileById.has(data.changeKey)) return data.changeKey;
     return data.path ? files.find((file) => file.path === data.path) && getChangesetFileKey(files.find((file) => file.path === data.path)!) : undefined;
   }, [data.changeKey, data.path, fileById, files]);
-  const scrolledFor = useRef<string | null>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const itemsForScroll = useRef(items);
+  itemsForScroll.current = items;
+  // A new focus tick scrolls to its file (its line, when given) until the file, or the thread in focus, is drawn.
   useEffect(() => {
-    if (!targetId || !handle.current) return;
-    const key = `${targetId}:${data.focusTick ?? ''}`;
-    if (scrolledFor.current === key) return;
-    scrolledFor.current = key;
-    const item = items.find((candidate) => candidate.id === targetId);
-    if (data.focusLine && item?.type === 'diff') handle.current.scrollTo({ type: 'line', id: targetId, lineNumber: data.focusLine, side: data.focusSide, align: 'center' });
-    else handle.current.scrollTo({ type: 'item', id: targetId, align: 'start' } as never);
-  }, [targetId, data.focusTick, data.focusLine, data.focusSide, items]);
+    if (!targetId) return;
+    let tries = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arrived = () => {
+      const root = rootRef.current;
+      if (!root) return false;
+      if (data.focusLine) return !!root.querySelector('[data-thread-focused="true"]');
+      const file = fileById.get(targetId);
+      const header = file ? root.querySelector(`[data-viewed-toggle="${CSS.escape(file.path)}"]`) : null;
+      if (!header) return false;
+      // Drawn, but the view's estimate of the items above it left it out of sight.
+      const box = header.getBoundingClientRect();
+      const view = root.getBoundingClientRect();
+      if (box.top < view.top || box.bottom > view.bottom) header.scrollIntoView({ block: 'start' });
+      return true;
+    };
+    const attempt = () => {
+      if (arrived() || tries++ > 25) return;
+      const item = itemsForScroll.current.find((candidate) => candidate.id === targetId);
+      if (handle.current && item) {
+        if (data.focusLine && item.type === 'diff') handle.current.scrollTo({ type: 'line', id: targetId, lineNumber: data.focusLine, side: data.focusSide, align: 'center', behavior: 'instant' });
+        else handle.current.scrollTo({ type: 'item', id: targetId, align: 'start', behavior: 'instant' });
+      }
+      timer = setTimeout(attempt, 200);
+    };
+    attempt();
+    return () => clearTimeout(timer);
+  }, [targetId, data.focusTick, data.focusLine, data.focusSide, fileById]);
 
   useEffect(
     () =>
@@ -249,6 +274,12 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
             path: fileById.get(item.id)?.path ?? '',
             ...(item.type === 'file' ? { placeholder: String((item.annotations?.[0]?.metadata as { reason?: string; kind: string } | undefined)?.reason ?? item.annotations?.[0]?.metadata.kind) } : {}),
           })),
+        reveal: (path) => {
+          const item = itemsRef.current.find((candidate) => fileById.get(candidate.id)?.path === path);
+          if (!item || !handle.current) return false;
+          handle.current.scrollTo({ type: 'item', id: item.id, align: 'start', behavior: 'instant' });
+          return true;
+        },
       }),
     [parsedGroups, fileById],
   );
@@ -260,6 +291,14 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
     const [annotation, , item] = args as [{ lineNumber: number; side?: 'deletions' | 'additions'; metadata: AnnotationMetadata }, unknown, DiffCodeViewItem];
     const file = fileById.get(item.id);
     if (!file) return null;
+    const body = renderAnnotationBody(annotation, item, file);
+    return body ? (
+      <div data-annotation-path={file.path} data-annotation-side={annotation.side ?? 'file'} data-annotation-line={annotation.lineNumber}>
+        {body}
+      </div>
+    ) : null;
+  };
+  const renderAnnotationBody = (annotation: { lineNumber: number; side?: 'deletions' | 'additions'; metadata: AnnotationMetadata }, item: DiffCodeViewItem, file: ChangesetFile) => {
     const meta = annotation.metadata;
     if (meta.kind === 'binary-placeholder' && item.type === 'file') return <BinaryPreview file={file} workspaceId={workspaceId} worktreePath={worktreePath} hostUrl={hostUrl} hostClient={hostClient} />;
     if (meta.kind === 'deferred-placeholder' && item.type === 'file') return <DeferredDiffPlaceholder reason={meta.reason} onRequest={() => requestDiff(file)} />;
@@ -278,7 +317,7 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
   if (files.length === 0) return <Centered state="empty">{t('diffPane.noChanges')}</Centered>;
 
   return (
-    <div className="flex h-full min-h-0 flex-col" data-diff-pane={workspaceId} data-diff-items={items.length} data-expand-error={expandError ?? ''}>
+    <div ref={rootRef} className="flex h-full min-h-0 flex-col" data-diff-pane={workspaceId} data-diff-items={items.length} data-expand-error={expandError ?? ''}>
       <div className="flex h-7 shrink-0 items-center gap-3 border-b border-border px-3 text-xs text-muted-foreground" data-diff-header>
         <span>{t('diffPane.fileCount', { count: files.length })}</span>
         <span className="font-mono" data-diff-totals>
