@@ -66,8 +66,15 @@ const mp4 = (tag: number) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer
 /** Scrolls a file's item into view and waits until it is drawn. */
 async function reveal(path: string): Promise<void> {
   const toggle = js(`[data-viewed-toggle=${JSON.stringify(path)}]`);
-  // Asked again until the item's header is in sight: a scroll asked while the view lays out can be lost.
-  await desktop.waitFor(`(() => { const r = document.querySelector(${toggle})?.getBoundingClientRect(); if (r && r.top >= 0 && r.bottom <= innerHeight) return true; if (r) document.querySelector(${toggle}).scrollIntoView({ block: 'center' }); else window.__diffPane.reveal(${js(path)}); return false; })()`, 20_000);
+  // Drawn, at least in part, in the pane.
+  const inSight = `(() => { const r = document.querySelector(${toggle})?.getBoundingClientRect(); return !!r && r.bottom > 0 && r.top < innerHeight; })()`;
+  // Asked again, a moment apart, until the item's header is in sight: the view's estimates of big items above can fall short.
+  for (let attempt = 0; attempt < 15; attempt++) {
+    if (await desktop.evaluate<boolean>(inSight)) break;
+    await desktop.evaluate(`window.__diffPane.reveal(${js(path)})`);
+    await desktop.waitFor(inSight, 700).catch(() => undefined);
+  }
+  await desktop.waitFor(inSight, 1_000);
   await desktop.frame();
 }
 const container = (path: string) => `document.querySelector(${js(`[data-viewed-toggle=${JSON.stringify(path)}]`)})?.closest('diffs-container')`;
@@ -145,7 +152,7 @@ describe('the diff pane', () => {
       console.log(await desktop.evaluate(`JSON.stringify({ toggles: [...document.querySelectorAll('[data-viewed-toggle]')].map((e) => e.dataset.viewedToggle + '@' + Math.round(e.getBoundingClientRect().top)), scrolls: [...document.querySelectorAll('[data-diff-pane] *')].filter((e) => e.scrollHeight > e.clientHeight + 10).map((e) => e.tagName + ':' + e.scrollTop + '/' + e.scrollHeight) })`));
       throw error;
     });
-    await desktop.click(`[data-annotation-path="zz-big-2.txt"] [data-diff-load]`).catch(async (error) => {
+    await desktop.evaluate(`(document.querySelector('[data-annotation-path="zz-big-2.txt"] [data-diff-load]').click(), true)`).catch(async (error) => {
       await desktop.shot('load-failed.png');
       console.log(await desktop.evaluate(`[...document.querySelectorAll('[data-annotation-path]')].map((e) => e.dataset.annotationPath + ':' + e.innerHTML.slice(0, 200)).join('\\n')`));
       throw error;
@@ -166,12 +173,14 @@ describe('the diff pane', () => {
     await reveal(path);
     // Changed on disk and expanded at once, before the change's refetch arrives.
     writeFileSync(join(worktreePath, path), lines(41, (n) => (n === 1 ? 'a new first line' : n === 21 ? `changed line 20 of 5` : `line ${n - 1} of 5`)));
-    await desktop.evaluate(`(${container(path)}.shadowRoot.querySelector('[data-expand-button][data-expand-down]').click(), true)`);
+    await desktop.evaluate(`(window.__before = window.__diffPane.diffOf(${js(path)}), ${container(path)}.shadowRoot.querySelector('[data-expand-button][data-expand-down]').click(), true)`);
     await desktop.waitFor(`document.querySelector('[data-diff-pane]')?.dataset.expandError === ${js(`${path} no longer matches its diff`)}`, 20_000);
+    // The file is drawn again as its diff was, without a line of the new text.
+    await desktop.waitFor(`!!${container(path)}?.shadowRoot?.textContent.includes('line 20 of 5')`, 20_000);
     expect(await desktop.evaluate(`${container(path)}.shadowRoot.textContent.includes('a new first line')`)).toBe(false);
     await desktop.shot('expand-refused.png');
-    // The refetch brings the file's new diff, whose unchanged lines expand.
-    await desktop.waitFor(`!!${container(path)}?.shadowRoot.textContent.includes('a new first line')`, 30_000).catch(() => undefined);
+    // The change's refetch then brings the file's new diff.
+    await desktop.waitFor(`window.__diffPane.diffOf(${js(path)}) !== window.__before`, 30_000);
   }, 60_000);
 
   it('the PNG shows its old and new sides; the old side of an added image shows the cannot-be-shown notice', async () => {

@@ -168,15 +168,23 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
   const { viewedSet, setViewed } = useViewedFiles(workspaceId);
   const collapsedFiles = data.collapsedFiles;
 
-  const fileById = useMemo(() => new Map(files.map((file) => [getChangesetFileKey(file), file])), [files]);
+  // A failed expansion draws its file afresh under a new item id: the renderer keeps an item's expanded regions otherwise.
+  const [redraws, setRedraws] = useState<ReadonlyMap<string, number>>(new Map());
+  const itemIdOf = useCallback((file: ChangesetFile) => {
+    const key = getChangesetFileKey(file);
+    const generation = redraws.get(key);
+    return generation ? `${key}#redraw-${generation}` : key;
+  }, [redraws]);
+  const fileById = useMemo(() => new Map(files.map((file) => [itemIdOf(file), file])), [files, itemIdOf]);
   const items = useMemo<DiffCodeViewItem[]>(() => {
     const collapsedSet = new Set(collapsedFiles ?? []);
     return files.map((file) => {
-      const id = getChangesetFileKey(file);
+      const id = itemIdOf(file);
+      const key = getChangesetFileKey(file);
       const collapsed = viewedSet.has(file.path) || collapsedSet.has(file.path);
       const threads = annotationsByPath.get(file.path);
       if (file.isBinary) return buildPlaceholderItem(annotationsByPath, file, PLACEHOLDER_FILE(file.path), id, collapsed, { kind: 'binary' });
-      const demanded = onDemand.get(id);
+      const demanded = onDemand.get(key);
       if (demanded?.state === 'loaded') return diffItem(id, demanded.fileDiff, threads, collapsed);
       const index = groups.findIndex((group) => group.groupKey === patchGroupKey(createGetDiffPatchInput(workspaceId, file)));
       const parsed = parsedGroups.get(groups[index]?.groupKey ?? '');
@@ -189,7 +197,7 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
       return buildPlaceholderItem(annotationsByPath, file, PLACEHOLDER_FILE(file.path), id, collapsed, { kind: 'deferred', reason });
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [files, groups, parsedGroups, onDemand, annotationsByPath, viewedSet, collapsedFiles, workspaceId, ...queries.map((q) => q.isError)]);
+  }, [files, groups, parsedGroups, onDemand, annotationsByPath, viewedSet, collapsedFiles, workspaceId, itemIdOf, ...queries.map((q) => q.isError)]);
 
   const itemsRef = useRef(items);
   itemsRef.current = items;
@@ -216,6 +224,12 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
       } catch (error) {
         const message = errorMessage(error);
         setExpandError(message);
+        const item = itemsRef.current.find((candidate) => candidate.type === 'diff' && candidate.fileDiff === fileDiff);
+        const file = item ? fileById.get(item.id) : undefined;
+        if (file) {
+          const key = getChangesetFileKey(file);
+          setRedraws((current) => new Map(current).set(key, (current.get(key) ?? 0) + 1));
+        }
         toast.error(t('diffPane.expandFailed'), { description: message });
         throw error;
       }
@@ -225,9 +239,9 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
   const handle = useRef<CodeViewHandle<AnnotationMetadata, undefined>>(null);
   // A new focus tick brings the pane's file (and its thread at the line) into view.
   const targetId = useMemo(() => {
-    if (data.changeKey && fileById.has(data.changeKey)) return data.changeKey;
-    return data.path ? files.find((file) => file.path === data.path) && getChangesetFileKey(files.find((file) => file.path === data.path)!) : undefined;
-  }, [data.changeKey, data.path, fileById, files]);
+    const file = (data.changeKey ? files.find((candidate) => getChangesetFileKey(candidate) === data.changeKey) : undefined) ?? (data.path ? files.find((candidate) => candidate.path === data.path) : undefined);
+    return file ? itemIdOf(file) : undefined;
+  }, [data.changeKey, data.path, files, itemIdOf]);
   const rootRef = useRef<HTMLDivElement>(null);
   const itemsForScroll = useRef(items);
   itemsForScroll.current = items;
