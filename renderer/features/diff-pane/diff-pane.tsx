@@ -65,6 +65,8 @@ type OnDemand = { state: 'loading' } | { state: 'error'; message: string } | { s
 export interface DiffPaneTestHandle {
   diffOf(path: string): FileDiffMetadata | undefined;
   parses(): number;
+  /** How long each parse of a fetched result took, in milliseconds, oldest first. */
+  parseTimes(): number[];
   items(): { id: string; type: string; path: string; placeholder?: string }[];
   /** Scrolls the item of a path into view. */
   reveal(path: string): boolean;
@@ -131,6 +133,7 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
   // One parse per fetched result; an unchanged section keeps its diff object across refetches.
   const parsedRef = useRef(new Map<string, { source: PatchFetchResult; parsed: ParsedPatchGroup }>());
   const parseCount = useRef(0);
+  const parseTimes = useRef<number[]>([]);
   const parsedGroups = useMemo(() => {
     const next = new Map<string, ParsedPatchGroup>();
     groups.forEach((group, index) => {
@@ -138,7 +141,9 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
       if (!source) return;
       const last = parsedRef.current.get(group.groupKey);
       if (last?.source === source) return void next.set(group.groupKey, last.parsed);
+      const startedAt = performance.now();
       const parsed = parsePatchGroup(group.groupKey, source, last?.parsed);
+      parseTimes.current.push(performance.now() - startedAt);
       parseCount.current += 1;
       parsedRef.current.set(group.groupKey, { source, parsed });
       next.set(group.groupKey, parsed);
@@ -281,6 +286,7 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
       exposeTestHandle('__diffPane', {
         diffOf: (path) => [...parsedGroups.values()].map((group) => group.byPath.get(path)).find(Boolean),
         parses: () => parseCount.current,
+        parseTimes: () => [...parseTimes.current],
         items: () =>
           itemsRef.current.map((item) => ({
             id: item.id,
