@@ -4,6 +4,7 @@
 // their file, the versions that tell the code view when a placeholder shows
 // something new, and the order the thread navigation steps through.
 import type { CodeViewDiffItem, CodeViewFileItem, DiffLineAnnotation, FileDiffMetadata, LineAnnotation } from '@pierre/diffs';
+import type { HostOutputs } from '../../platform/data/host-clients';
 import type { ChangesetFile } from '../git-status/changeset';
 import { hashString } from './patch-parse';
 
@@ -51,15 +52,8 @@ export type AnnotationsByPath = ReadonlyMap<string, readonly DiffAnnotation[]>;
 /** The one map of a pane without threads to show, so that such a pane never sees a changed map. */
 export const EMPTY_ANNOTATIONS_BY_PATH: AnnotationsByPath = new Map();
 
-export interface ReviewThreadRecord {
-  id: string;
-  isResolved: boolean;
-  isOutdated: boolean;
-  diffSide: 'LEFT' | 'RIGHT';
-  line: number | null;
-  path: string;
-  comments: { id: string; databaseId: number | null; author: { login: string; avatarUrl: string }; body: string; createdAt: string }[];
-}
+/** A review thread as the host's `git.getPullRequestThreads` answers it. */
+export type ReviewThreadRecord = HostOutputs['git']['getPullRequestThreads']['reviewThreads'][number];
 
 /** The thread annotations of each file, threads in their order; the shared empty map when there is none. */
 export function threadAnnotationsByPath(threads: readonly ReviewThreadRecord[] | undefined, pullRequestUrl: string | undefined): AnnotationsByPath {
