@@ -5,7 +5,7 @@ import { assertNotOption } from '../../chunks/git/argument-safety';
 import { assertSafeRelativePath } from '../../chunks/git/worktree-paths';
 import { gitCommitTask, gitPushTask } from '../../host-worker/git-tasks/branch-tasks';
 import { createUserSimpleGit } from '../../chunks/git/git-client';
-import { gitCommitFilesTask, gitDiffPatchTask } from '../../host-worker/git-tasks/diff-tasks';
+import { gitCommitFilesTask, gitDiffBulkTask, gitDiffPatchTask, gitDiffSideBlobTask } from '../../host-worker/git-tasks/diff-tasks';
 import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
 import { hostError } from '../host-error';
 import { getHostWorkerPool } from '../worker-pool/general-pool';
@@ -17,7 +17,7 @@ import { discardStagedChanges } from './git/discard-staged';
 import { discardFile, setBaseBranch, stageFile, unstageFile } from './git/file-staging';
 import { linkedPullRequestRow, readCheckJobLogs, readPullRequestThreads, toPullRequestView } from './git/pull-request-view';
 import { renameBranch } from './git/rename-branch';
-import { logStatusCall } from './git/status-call-log';
+import { logGitCall, logStatusCall } from './git/status-call-log';
 import { runStatusSnapshot } from './git/status-snapshot';
 import { gitEnvFor, requireWorkspace, requireWorkspaceWorktree, translatingGitErrors, worktreeGit } from './git/workspace-git';
 import { rethrowEnvironmentalGitError } from './git-errors';
@@ -26,6 +26,9 @@ import { getFilesystemService, withFsErrorTranslation } from './filesystem-error
 import { updateLocalWorkspace } from './records';
 
 export const GIT_DIFF_PATCH_TIMEOUT_MS = 60_000;
+export const GIT_DIFF_TIMEOUT_MS = 30_000;
+/** The most bytes of one side of a changed file sent for a preview; a bigger object comes without them. */
+export const DIFF_SIDE_MAX_BYTES = 32 * 1024 * 1024;
 export const GIT_PUSH_TIMEOUT_MS = 120_000;
 export const GIT_COMMIT_FILES_TIMEOUT_MS = 30_000;
 export const GIT_COMMIT_TIMEOUT_MS = 60_000;
@@ -33,6 +36,9 @@ export const GIT_COMMIT_TIMEOUT_MS = 60_000;
 export const COMMIT_MESSAGE_MAX_LENGTH = 64 * 1024;
 
 const offLoop = createOffLoop(getHostWorkerPool);
+
+/** For tests of older hosts: `git.getDiffPatch` answers as a host without that procedure does. */
+const WITHOUT_DIFF_PATCH = process.env.DEDIDODE_TEST_WITHOUT_DIFF_PATCH === '1';
 
 /** For tests of the windows' refresh scheduling: every status read is held this long before it runs (unset: none). */
 const STATUS_READ_DELAY_MS = Number(process.env.DEDIDODE_TEST_GIT_STATUS_DELAY_MS) || 0;
@@ -60,6 +66,9 @@ const diffPatchInput = z.object({
   commitHash: clientRef,
   fromHash: clientRef,
 });
+/** One changed file of a diff category: its two sides' contents (`git.getDiff`) or one side's bytes (`git.readDiffSideFile`). */
+const diffInput = diffPatchInput.omit({ paths: true, untrackedPaths: true }).extend({ path: z.string().min(1).max(4096).refine(...withoutNul) });
+const diffSideInput = diffInput.extend({ side: z.enum(['old', 'new']) });
 const workspaceInput = z.object({ workspaceId });
 const commitFilesInput = z.object({ workspaceId, commitHash: z.string().min(1).max(1024), fromHash: clientRef });
 const commitInput = z.object({
@@ -102,6 +111,39 @@ const getDiffPatch = offLoop({
     };
   },
   options: () => ({ timeoutMs: GIT_DIFF_PATCH_TIMEOUT_MS }),
+});
+
+/** The checks of a patch request, for a request of one path. */
+const checkDiffInput = (input: z.infer<typeof diffInput>) => checkDiffPatchInput({ ...input, paths: [input.path], untrackedPaths: [] });
+
+const diffRange = async (ctx: HostRpcContext, input: z.infer<typeof diffInput>) => {
+  const worktreePath = requireWorkspaceWorktree(ctx, input.workspaceId);
+  return {
+    worktreePath,
+    category: input.category,
+    baseBranch: input.baseBranch ?? null,
+    commitHash: input.commitHash ?? null,
+    fromHash: input.fromHash ?? null,
+    gitEnv: await gitEnvFor(ctx, worktreePath),
+  };
+};
+
+const getDiff = offLoop({
+  task: gitDiffBulkTask,
+  prepare: async ({ ctx, input }: Args<z.infer<typeof diffInput>>) => {
+    checkDiffInput(input);
+    return { ...(await diffRange(ctx, input)), paths: [input.path] };
+  },
+  options: () => ({ timeoutMs: GIT_DIFF_TIMEOUT_MS }),
+});
+
+const readDiffSideFile = offLoop({
+  task: gitDiffSideBlobTask,
+  prepare: async ({ ctx, input }: Args<z.infer<typeof diffSideInput>>) => {
+    checkDiffInput(input);
+    return { ...(await diffRange(ctx, input)), path: input.path, side: input.side, maxBytes: DIFF_SIDE_MAX_BYTES };
+  },
+  options: () => ({ timeoutMs: GIT_DIFF_TIMEOUT_MS }),
 });
 
 const push = offLoop({
@@ -161,7 +203,21 @@ export const gitRouter = router({
   }),
 
   /** One unified patch of a diff category, cut at whole file sections when it is too big. */
-  getDiffPatch: protectedProcedure.input(diffPatchInput).query(async (args) => ({ patch: (await getDiffPatch(args).catch(rethrowGitTaskError)).patch })),
+  getDiffPatch: protectedProcedure.input(diffPatchInput).query(async (args) => {
+    logGitCall('git.getDiffPatch', args.input.workspaceId, `paths=${args.input.paths.length} untracked=${args.input.untrackedPaths.length}`);
+    if (WITHOUT_DIFF_PATCH) throw new TRPCError({ code: 'NOT_FOUND', message: 'No procedure found on path "git.getDiffPatch"' });
+    return { patch: (await getDiffPatch(args).catch(rethrowGitTaskError)).patch };
+  }),
+
+  /** Both sides of one changed file, as text: `path`'s old contents (at the category's old revision) and new ones. */
+  getDiff: protectedProcedure.input(diffInput).query(async (args) => {
+    logGitCall('git.getDiff', args.input.workspaceId);
+    const [diff] = (await getDiff(args).catch(rethrowGitTaskError)).diffs;
+    return { path: diff.path, oldFile: diff.oldFile, newFile: diff.newFile };
+  }),
+
+  /** One side of a changed file as stored in git, base64; bigger than the host's limit, without its bytes. */
+  readDiffSideFile: protectedProcedure.input(diffSideInput).query(async (args) => readDiffSideFile(args).catch(rethrowGitTaskError)),
 
   /** The files a commit changed (against its first parent, or from `fromHash`), with line counts. */
   getCommitFiles: protectedProcedure

@@ -85,6 +85,31 @@ describe('git procedures over RPC', () => {
     expect(await rpcFailure(client.git.getDiffPatch.query({ workspaceId, ...values }))).toMatchObject({ code: 'BAD_REQUEST' });
   });
 
+  it('git.getDiff answers both sides of one file; git.readDiffSideFile one side in base64, missing where the category has none', async () => {
+    expect(await client.git.getDiff.query({ workspaceId, category: 'unstaged', path: 'README.md' })).toMatchObject({
+      path: 'README.md',
+      oldFile: { contents: expect.not.stringContaining('changed') },
+      newFile: { contents: 'hello\nchanged\n' },
+    });
+    expect(await client.git.getDiff.query({ workspaceId, category: 'against-base', path: 'feature.txt' })).toMatchObject({ oldFile: { contents: '' }, newFile: { contents: 'one\ntwo\n' } });
+    const side = await client.git.readDiffSideFile.query({ workspaceId, category: 'against-base', path: 'feature.txt', side: 'new' });
+    expect(side).toMatchObject({ kind: 'bytes', exceededLimit: false, byteLength: 8 });
+    expect(Buffer.from((side as { content: string }).content, 'base64').toString('utf8')).toBe('one\ntwo\n');
+    // The new side of an unstaged change lives only in the worktree; an added file has no old side.
+    expect(await client.git.readDiffSideFile.query({ workspaceId, category: 'unstaged', path: 'README.md', side: 'new' })).toEqual({ kind: 'missing' });
+    expect(await client.git.readDiffSideFile.query({ workspaceId, category: 'against-base', path: 'feature.txt', side: 'old' })).toEqual({ kind: 'missing' });
+  });
+
+  it.each([
+    [{ category: 'unstaged' as const, path: '../outside.txt' }],
+    [{ category: 'unstaged' as const, path: '-p' }],
+    [{ category: 'commit' as const, path: 'README.md', commitHash: '--output=/tmp/pwned' }],
+    [{ category: 'against-base' as const, path: 'README.md', baseBranch: 'main\0' }],
+  ])('git.getDiff and git.readDiffSideFile refuse %o before git runs', async (values) => {
+    expect(await rpcFailure(client.git.getDiff.query({ workspaceId, ...values }))).toMatchObject({ code: 'BAD_REQUEST' });
+    expect(await rpcFailure(client.git.readDiffSideFile.query({ workspaceId, ...values, side: 'old' }))).toMatchObject({ code: 'BAD_REQUEST' });
+  });
+
   it('an unknown workspace is not found', async () => {
     expect(await rpcFailure(client.git.getStatus.query({ workspaceId: 'no-such-workspace' }))).toMatchObject({ code: 'NOT_FOUND' });
   });

@@ -286,10 +286,12 @@ describe('saving', () => {
   });
 
   it('a snapshot document is never dirty and refuses writes', async () => {
-    const snapshot = createSnapshotDocument(WS, '/w/a.ts', 'at a commit');
-    expect(snapshot.dirty).toBe(false);
-    expect(() => snapshot.setContent('x')).toThrow('Snapshot documents are read-only');
+    const snapshot = createSnapshotDocument({ workspaceId: WS, absolutePath: '/w/a.png', content: { kind: 'bytes', value: new Uint8Array([1, 2, 3]), revision: 'old:x' } });
+    expect(snapshot).toMatchObject({ id: `snapshot:${WS}:/w/a.png`, dirty: false, isBinary: true, byteSize: 3 });
+    snapshot.setContent('x');
+    expect(snapshot.content.kind).toBe('bytes');
     await expect(snapshot.save()).rejects.toThrow('Snapshot documents are read-only');
+    await expect(snapshot.compareWithDisk()).rejects.toThrow('Snapshot documents are read-only');
     await expect(snapshot.reload()).resolves.toBeUndefined();
   });
 });

@@ -433,25 +433,24 @@ export function dispatchFsEvent(workspaceId: string, event: FileDocumentEvent): 
   }
 }
 
-/** A read-only document of given text (a side of a diff at a commit): never dirty, never written. */
-export function createSnapshotDocument(workspaceId: string, absolutePath: string, text: string, revision = ''): FileDocumentHandle {
+/** A read-only document of given content (a side of a diff as git stores it): never dirty, never written. */
+export function createSnapshotDocument(args: { workspaceId: string; absolutePath: string; content: FileDocumentContent }): FileDocumentHandle {
   const readOnly = () => Promise.reject(new Error('Snapshot documents are read-only'));
+  const { workspaceId, absolutePath, content } = args;
   return {
-    id: crypto.randomUUID(),
+    id: `snapshot:${workspaceId}:${absolutePath}`,
     workspaceId,
     absolutePath,
-    content: { kind: 'text', value: text, revision },
+    content,
     dirty: false,
     pendingSave: false,
     saveError: null,
     conflict: null,
     orphaned: false,
     hasExternalChange: false,
-    isBinary: isBinaryText(text),
-    byteSize: new TextEncoder().encode(text).length,
-    setContent: () => {
-      throw new Error('Snapshot documents are read-only');
-    },
+    isBinary: true,
+    byteSize: content.kind === 'bytes' ? content.value.byteLength : null,
+    setContent: () => undefined,
     save: readOnly,
     compareWithDisk: readOnly,
     reload: async () => undefined,

@@ -7,6 +7,7 @@ import { DEFAULT_BROWSER_URL } from '../../../features/panes/model/pane-kinds';
 import type { WorkspaceStore } from '../../../features/panes/store/workspace-store';
 import type { PaneRegistry } from '../../../features/panes/views/pane-definition';
 import { createRightPane } from '../../../features/panes/workspace-run/pane-factories';
+import { openChangesPaneInStore } from '../../../features/panes/helpers/open-in-store';
 import { useHotkey } from '../../../kit/hotkeys/use-hotkey';
 import { createWorkspaceHotkeyActions, type CloseTarget, type WorkspaceHotkeyActions } from './workspace-hotkey-actions';
 
@@ -51,6 +52,11 @@ export function useWorkspaceHotkeys(args: UseWorkspaceHotkeysArgs): Pick<Workspa
   useHotkey('SPLIT_DOWN', () => actions.split('down'));
   useHotkey('NEW_GROUP', () => openKind('terminal'));
   useHotkey('NEW_BROWSER', () => openKind('browser'));
+  // The changes: in a focused new-tab pane, else the area's diff pane shown again, else a new tab of one.
+  useHotkey('OPEN_DIFF_VIEWER', () => {
+    if (!latest.current.registry.diff || actions.replaceFocusedNewTab('diff')) return;
+    openChangesPaneInStore(latest.current.getCloseTarget().store, 'tab');
+  });
 
   return actions;
 }

@@ -4,12 +4,13 @@
 // here. `buildPaneRegistry` makes the map from the screen's parts;
 // `usePaneRegistry` builds it for a mounted screen, and the stores report
 // their closed panes to `runPaneAfterClose`.
-import { FolderTreeIcon, MessageSquareIcon, SquareTerminalIcon } from 'lucide-react';
+import { FileDiffIcon, FolderTreeIcon, MessageSquareIcon, SquareTerminalIcon } from 'lucide-react';
 import { useMemo, useRef, type ReactNode } from 'react';
 import { useCollections } from '../../../platform/data/collections/collections-provider';
 import { getHostServiceClientByUrl, useWorkspaceClient } from '../../../platform/data/host-clients';
 import { openPullRequestPaneInStore, pullRequestRefFromUrl } from '../../../features/panes/link-actions/link-actions';
 import { ReviewTab, ReviewTabTitle } from '../../../features/pull-requests/review-tab';
+import { DIFF_PANE_KIND, DiffPane, type DiffPaneData } from '../../../features/diff-pane/diff-pane';
 import { safeImageUrl } from '../../../platform/data/safe-urls';
 import { translate } from '../../../platform/locale/catalogue';
 import type { MessageId, MessageValues } from '../../../platform/locale/english';
@@ -69,6 +70,8 @@ export interface PaneRegistryDeps {
   launcher: TerminalLauncher;
   hasRunningProcess: HasRunningProcess;
   fileScreen: FilePaneScreen;
+  /** The workspace's worktree, for the diff pane's sides read from disk. */
+  worktreePath?: string | null;
   getDocument(filePath: string): GuardedDocument | undefined;
   /** Ends a host terminal (after its last pane closed); failures are the caller's to ignore. */
   killTerminal(terminalId: string): Promise<unknown>;
@@ -197,6 +200,33 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
             if (ref) openPullRequestPaneInStore(deps.store, ref);
             else window.open(url, '_blank', 'noopener,noreferrer');
           }}
+          // A review comment opens its place in a diff pane beside the review pane (or a new tab), its thread in focus.
+          onOpenInDiff={(request) => {
+            const data: DiffPaneData = {
+              path: request.path,
+              changeKey: request.changeKey,
+              collapsedFiles: [],
+              ...(request.line != null ? { focusLine: request.line, ...(request.side ? { focusSide: request.side === 'LEFT' ? 'deletions' : 'additions' } : {}) } : {}),
+              focusTick: Date.now(),
+            };
+            const pane = { kind: DIFF_PANE_KIND, data: data as Record<string, unknown> };
+            if (request.openInNewTab) ctx.store.getState().addTab({ panes: [pane] });
+            else ctx.actions.split('right', pane);
+          }}
+        />
+      ),
+    },
+    [DIFF_PANE_KIND]: {
+      getTitle: () => t('diffPane.title'),
+      getIcon: () => <FileDiffIcon className="size-3.5 shrink-0 text-muted-foreground" />,
+      render: (ctx) => (
+        <DiffPane
+          paneId={ctx.pane.id}
+          workspaceId={deps.workspaceId}
+          worktreePath={deps.worktreePath ?? null}
+          hostUrl={deps.fileScreen.hostUrl}
+          hostClient={deps.fileScreen.hostClient}
+          data={ctx.pane.data as DiffPaneData}
         />
       ),
     },
@@ -299,6 +329,7 @@ export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
       launcher: { mint: () => latest.current.launcher.mint(), create: (options) => latest.current.launcher.create(options) },
       hasRunningProcess: (input) => host().terminal.hasRunningProcess.query(input),
       fileScreen: { workspaceId, hostUrl, hostClient: { filesystem: host().filesystem } },
+      worktreePath,
       getDocument: (filePath) => getDocument(workspaceId, filePath),
       killTerminal: (terminalId) => host().terminal.kill.mutate({ workspaceId, terminalId }),
       forgetRun,
