@@ -6,6 +6,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useMachineSizeOptions } from '../../features/cloud-workspaces/machine-sizes';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
+import { hostAgentConfigsQueryKey } from '../../features/agent-identity/host-agent-configs';
 import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useWorkspaceHostOptions } from '../../platform/hosts/host-choice';
@@ -111,7 +112,7 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
 
   const agentsUrl = hostUrl ?? activeHostUrl;
   const agentQuery = useQuery({
-    queryKey: ['host-agent-configs', agentsUrl],
+    queryKey: hostAgentConfigsQueryKey(hostUrl ? hostId : machineId, agentsUrl),
     enabled: agentsUrl !== null,
     queryFn: () => getHostServiceClientByUrl(agentsUrl!).settings.agentConfigs.list.query(),
   });
