@@ -6,7 +6,6 @@ import { useQuery } from '@tanstack/react-query';
 import { X } from 'lucide-react';
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
-import { PROJECT_CONFIG_DIR_NAME } from '../../../../chunks/project-config-dir';
 import { Button } from '../../../kit/ui/button';
 import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
 import { useLocalHostService } from '../../../platform/hosts/local-host-service';
@@ -29,6 +28,9 @@ export const useV2SetupCardDismissalsStore = create<{ dismissed: string[]; isDis
     { name: SETUP_CARD_DISMISSALS_STORAGE_KEY, storage: createJSONStorage(() => localStorage), partialize: (s) => ({ dismissed: s.dismissed }) },
   ),
 );
+
+/** The project configuration's folder at the repository root (the host's `PROJECT_CONFIG_DIR_NAME`). */
+const PROJECT_CONFIG_DIR_NAME = '.dedidode';
 
 /** What the agent is asked: the project's configuration file with its setup and teardown phases. */
 export const setupScriptPrompt = [
