@@ -116,10 +116,27 @@ describe('Settings › Agents', () => {
 
   it('saves an edited command as one update, refuses a blank one, and the linked preset and the agent picker follow', async () => {
     const agentId = await desktop.evaluate<string>(`document.querySelector('[data-agent-detail]').dataset.agentDetail`);
+    // Counts the update requests the window sends to its host.
+    await desktop.evaluate(`(() => {
+      if (window.__agentUpdates !== undefined) return true;
+      window.__agentUpdates = 0;
+      const original = window.fetch;
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('settings.agentConfigs.update')) window.__agentUpdates += 1;
+        return original(input, init);
+      };
+      return true;
+    })()`);
     await setCommand('codex --model "x y"');
     await until(async () => (await hostList()).find((c) => c.id === agentId)?.args.length === 2, 10_000);
     expect((await hostList()).find((c) => c.id === agentId)).toMatchObject({ command: 'codex', args: ['--model', 'x y'] });
     await desktop.waitFor(`document.querySelector('[data-agent-command]').value === "codex --model 'x y'"`, 5_000);
+    expect(await desktop.evaluate('window.__agentUpdates')).toBe(1);
+    // Leaving the field as it shows sends nothing.
+    await desktop.click('[data-agent-command]');
+    await press('Tab');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await desktop.evaluate('window.__agentUpdates')).toBe(1);
     await until(async () => (await presets())?.find((p) => p.agentId === agentId)?.commands[0] === "codex --model 'x y'", 10_000);
 
     await setCommand('   ');
