@@ -7,10 +7,12 @@
 // snapshots and wait-for-setup switches keep their values through a reload
 // and a restart; the running-agents switch changes the sidebar's store in
 // every window; "Restart onboarding" lands on the onboarding's first step
-// with the restart marked. Screenshots are left under
+// with the restart marked. Against the cloud stand-in scripted to refuse the
+// update, the chat switch returns to the saved value with an error toast.
+// Screenshots are left under
 // test-output/behavior-experimental/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { js, startSignedInDesktop, type OwnCloudDesktop, type SignedInDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
 let desktop: OwnCloudDesktop;
@@ -108,5 +110,25 @@ describe('Settings › Experimental', () => {
     await desktop.click('[data-restart-onboarding]');
     await desktop.waitFor(`location.hash.startsWith('#/onboarding/welcome')`, 10_000);
     await desktop.shot('05-onboarding-welcome.png');
+  }, 60_000);
+});
+
+describe('Settings › Behaviour against a cloud that refuses the change', () => {
+  let refusing: SignedInDesktop;
+  beforeAll(async () => {
+    refusing = await startSignedInDesktop({ shots: 'behavior-experimental', agents: [] });
+    refusing.cloud.settingsFaults.set('userSettings.update', { refuse: 'Settings are read-only right now.' });
+  }, 240_000);
+  afterAll(() => refusing?.stop());
+
+  it('puts the chat switch back to the saved value with an error toast', async () => {
+    await refusing.evaluate(`(location.hash = '#/settings/behavior', true)`);
+    await refusing.waitFor(`!!document.getElementById('acp-chat') && !document.getElementById('acp-chat').disabled`, 30_000);
+    // What the switch shows is the record's value (the chat-view move may have turned it on at sign-in).
+    const shown = await refusing.evaluate<string>(`document.getElementById('acp-chat').getAttribute('aria-checked')`);
+    await refusing.click('#acp-chat');
+    await refusing.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('The chat setting could not be saved'))`, 10_000);
+    await refusing.waitFor(`document.getElementById('acp-chat').getAttribute('aria-checked') === ${js(shown)} && !document.getElementById('acp-chat').disabled`, 5_000);
+    await refusing.shot('06-chat-switch-refused.png');
   }, 60_000);
 });
