@@ -56,7 +56,7 @@ describe('Settings › Behaviour', () => {
     await desktop.restart();
     await desktop.waitFor(`location.hash.startsWith('#/settings/behavior') && !!document.getElementById('acp-chat')`, 60_000);
     // The record is read again from the service, not from a cache of this window.
-    await until(async () => (await switchOf('acp-chat'))?.on === false, 20_000);
+    await until(async () => (await switchOf('acp-chat'))?.on === false, 'the chat switch off after the restart', 20_000);
     expect(await desktop.evaluate(`document.getElementById('agent-session-placement').value`)).toBe('new-tab');
   }, 180_000);
 

@@ -86,7 +86,7 @@ describe('Settings › Agents', () => {
     await dragHandle(before[2]!, before[0]!);
     await desktop.waitFor(`JSON.stringify([...document.querySelectorAll('[data-agent-row]')].map((r) => r.dataset.agentRow)) === ${js(JSON.stringify(expected))}`, 5_000);
     await desktop.shot('03-dragged-to-top.png');
-    await until(async () => JSON.stringify((await hostList()).map((c) => c.id)) === JSON.stringify(expected), 10_000);
+    await until(async () => JSON.stringify((await hostList()).map((c) => c.id)) === JSON.stringify(expected), 'the host to hold the new order', 10_000);
     await desktop.evaluate(`(window.dispatchEvent(new Event('blur')), window.dispatchEvent(new Event('focus')), document.dispatchEvent(new Event('visibilitychange')), true)`);
     await desktop.frame();
     expect(await shownIds()).toEqual(expected);
@@ -100,14 +100,14 @@ describe('Settings › Agents', () => {
     const setupLinesBefore = desktop.main.output().split('\n').filter((l) => l.includes('[agent-setup]')).length;
     await desktop.click('[data-add-agent]');
     await desktop.click('[data-add-agent-preset="codex"]');
-    const added = await until(async () => (await hostList()).find((c) => !before.some((b) => b.id === c.id)), 15_000);
+    const added = await until(async () => (await hostList()).find((c) => !before.some((b) => b.id === c.id)), 'the added agent on the host', 15_000);
     expect(added).toMatchObject({ presetId: 'codex', command: 'codex', order: before.length });
     await desktop.waitFor(`document.querySelector('[data-agent-detail]')?.dataset.agentDetail === ${js(added.id)}`, 10_000);
-    await until(() => desktop.main.output().split('\n').filter((l) => l.includes('[agent-setup]')).length > setupLinesBefore, 20_000);
+    await until(() => desktop.main.output().split('\n').filter((l) => l.includes('[agent-setup]')).length > setupLinesBefore, 'an [agent-setup] line of the set-up', 20_000);
     const rows = await until(async () => {
       const all = await presets();
       return all && all.some((p) => p.agentId === added.id) ? all : null;
-    }, 10_000);
+    }, 'the linked preset', 10_000);
     const linked = rows.find((p) => p.agentId === added.id)!;
     expect(linked.commands).toEqual(['codex']);
     expect(linked.tabOrder).toBe(Math.max(...rows.filter((p) => p !== linked).map((p) => p.tabOrder), -1) + 1);
@@ -128,7 +128,7 @@ describe('Settings › Agents', () => {
       return true;
     })()`);
     await setCommand('codex --model "x y"');
-    await until(async () => (await hostList()).find((c) => c.id === agentId)?.args.length === 2, 10_000);
+    await until(async () => (await hostList()).find((c) => c.id === agentId)?.args.length === 2, 'the saved command on the host', 10_000);
     expect((await hostList()).find((c) => c.id === agentId)).toMatchObject({ command: 'codex', args: ['--model', 'x y'] });
     await desktop.waitFor(`document.querySelector('[data-agent-command]').value === "codex --model 'x y'"`, 5_000);
     expect(await desktop.evaluate('window.__agentUpdates')).toBe(1);
@@ -137,7 +137,7 @@ describe('Settings › Agents', () => {
     await press('Tab');
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await desktop.evaluate('window.__agentUpdates')).toBe(1);
-    await until(async () => (await presets())?.find((p) => p.agentId === agentId)?.commands[0] === "codex --model 'x y'", 10_000);
+    await until(async () => (await presets())?.find((p) => p.agentId === agentId)?.commands[0] === "codex --model 'x y'", 'the linked preset to follow the command', 10_000);
 
     await setCommand('   ');
     await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('The command is required'))`, 5_000);
@@ -165,7 +165,7 @@ describe('Settings › Agents', () => {
       input.files = files.files; input.dispatchEvent(new Event('change', { bubbles: true }));
       return true;
     })()`);
-    const stored = await until(async () => (await hostList()).find((c) => c.id === agentId && c.iconId)?.iconId, 10_000);
+    const stored = await until(async () => (await hostList()).find((c) => c.id === agentId && c.iconId)?.iconId, 'the uploaded icon on the host', 10_000);
     expect(stored.startsWith('data:image/png;base64,')).toBe(true);
     const size = await desktop.evaluate<{ w: number; h: number }>(`new Promise((resolve) => { const i = new Image(); i.onload = () => resolve({ w: i.naturalWidth, h: i.naturalHeight }); i.src = ${js(stored)}; })`);
     expect(size).toEqual({ w: 128, h: 64 });
