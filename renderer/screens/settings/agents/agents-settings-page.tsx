@@ -34,7 +34,7 @@ import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
 import { getHostServiceUnavailableMessage, useLocalHostService } from '../../../platform/hosts/local-host-service';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
-import { SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
+import { SettingsPageHeader, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
 import { iconFromUpload } from './icon-image';
 import { LifecycleScriptsSection } from './lifecycle-scripts-section';
 import { DefaultInstructionsSection, OrchestrationSection } from './page-sections';
@@ -52,10 +52,7 @@ export function AgentsSettingsPage({ initialAgentId = null }: { initialAgentId?:
   const { t } = useI18n();
   return (
     <div data-agents-settings className="flex h-full min-h-0 flex-col gap-6 overflow-y-auto p-6">
-      <div className="flex flex-col gap-1">
-        <h2 className="m-0 text-lg font-semibold">{t('agentsSettings.agents')}</h2>
-        <p className="m-0 text-sm text-muted-foreground">{t('agentsSettings.agentsOfThisMachine')}</p>
-      </div>
+      <SettingsPageHeader title={t('agentsSettings.agents')} description={t('agentsSettings.agentsOfThisMachine')} />
       <SettingsSearchScope section="agents">
         <DefaultInstructionsSection />
         <OrchestrationSection />

@@ -12,7 +12,7 @@ import { mainRpc, mainRpcClient } from '../../../platform/data/main-rpc';
 import { useOptimisticSwitch } from '../../../platform/data/optimistic-switch';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
-import { SettingsRow, SettingsSearchScope } from '../rows/settings-row';
+import { SettingsPageHeader, SettingsRow, SettingsSearchScope } from '../rows/settings-row';
 import { SwitchControl } from '../rows/switch-control';
 
 export function AcpChatSetting() {
@@ -73,10 +73,7 @@ export function BehaviorSettingsPage() {
   const { t } = useI18n();
   return (
     <div data-behavior-settings className="flex max-w-2xl flex-col gap-6 p-6">
-      <div className="flex flex-col gap-1">
-        <h2 className="m-0 text-lg font-semibold">{t('behaviorSettings.behavior')}</h2>
-        <p className="m-0 text-sm text-muted-foreground">{t('behaviorSettings.howAgentsStartAndRun')}</p>
-      </div>
+      <SettingsPageHeader title={t('behaviorSettings.behavior')} description={t('behaviorSettings.howAgentsStartAndRun')} />
       <SettingsSearchScope section="behavior" kind="variant-aware">
         <AcpChatSetting />
         <AgentSessionPlacementSetting />

@@ -11,7 +11,7 @@ import { mainRpc, mainRpcClient } from '../../../platform/data/main-rpc';
 import { useOptimisticSwitch } from '../../../platform/data/optimistic-switch';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
-import { SettingsRow, SettingsSearchScope } from '../rows/settings-row';
+import { SettingsPageHeader, SettingsRow, SettingsSearchScope } from '../rows/settings-row';
 import { SwitchControl } from '../rows/switch-control';
 
 export function ChatTurnSnapshotsSetting() {
@@ -76,10 +76,7 @@ export function ExperimentalSettingsPage() {
   const { t } = useI18n();
   return (
     <div data-experimental-settings className="flex max-w-2xl flex-col gap-6 p-6">
-      <div className="flex flex-col gap-1">
-        <h2 className="m-0 text-lg font-semibold">{t('experimentalSettings.experimental')}</h2>
-        <p className="m-0 text-sm text-muted-foreground">{t('experimentalSettings.featuresStillBeingTried')}</p>
-      </div>
+      <SettingsPageHeader title={t('experimentalSettings.experimental')} description={t('experimentalSettings.featuresStillBeingTried')} />
       <SettingsSearchScope section="experimental" kind="variant-aware">
         <ChatTurnSnapshotsSetting />
         <WaitForSetupBeforeAgentSetting />
