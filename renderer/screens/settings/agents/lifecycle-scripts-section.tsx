@@ -51,14 +51,14 @@ export interface SetupScriptEntry {
   onDismiss(): void;
 }
 
-export function useV2SetupScriptCard({ hostUrl, projectId, projectName }: { hostUrl: string | null; projectId: string | null; projectName: string | null }): SetupScriptEntry | null {
+export function useV2SetupScriptCard({ machineId = null, hostUrl, projectId, projectName }: { machineId?: string | null; hostUrl: string | null; projectId: string | null; projectName: string | null }): SetupScriptEntry | null {
   const dismissed = useV2SetupCardDismissalsStore((s) => (projectId ? s.dismissed.includes(projectId) : false));
   const dismiss = useV2SetupCardDismissalsStore((s) => s.dismiss);
   const resetDraft = useNewWorkspaceDraftStore((s) => s.resetDraft);
   const updateDraft = useNewWorkspaceDraftStore((s) => s.updateDraft);
   const { openNewWorkspace } = useOpenNewWorkspace();
   const answer = useQuery({
-    queryKey: setupCardQueryKey(hostUrl, projectId),
+    queryKey: setupCardQueryKey(machineId, hostUrl, projectId),
     enabled: hostUrl !== null && projectId !== null,
     refetchOnWindowFocus: 'always',
     retry: false,
@@ -78,9 +78,9 @@ export function useV2SetupScriptCard({ hostUrl, projectId, projectName }: { host
   };
 }
 
-export function ProjectRow({ hostUrl, projectId, projectName }: { hostUrl: string; projectId: string; projectName: string }) {
+export function ProjectRow({ machineId = null, hostUrl, projectId, projectName }: { machineId?: string | null; hostUrl: string; projectId: string; projectName: string }) {
   const { t } = useI18n();
-  const entry = useV2SetupScriptCard({ hostUrl, projectId, projectName });
+  const entry = useV2SetupScriptCard({ machineId, hostUrl, projectId, projectName });
   if (!entry) return null;
   return (
     <li data-setup-script-row={projectId} className="flex items-center gap-3 rounded-md border border-border px-3 py-2">
@@ -110,7 +110,7 @@ export function LifecycleScriptsSection() {
       <p className="m-0 text-sm text-muted-foreground">{t('lifecycleScripts.projectsWithoutSetup')}</p>
       <ul className="m-0 flex list-none flex-col gap-2 p-0">
         {local.map((p) => (
-          <ProjectRow key={p.id} hostUrl={activeHostUrl} projectId={p.id} projectName={p.name} />
+          <ProjectRow key={p.id} machineId={machineId} hostUrl={activeHostUrl} projectId={p.id} projectName={p.name} />
         ))}
       </ul>
     </section>
