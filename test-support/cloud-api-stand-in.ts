@@ -242,8 +242,10 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     getUserSettings: (_, ctx) => (signedIn(ctx), userSettings),
     updateUserSettings: (input, ctx) => {
       signedIn(ctx);
-      userSettings = { ...userSettings, ...input };
-      return userSettings;
+      return settingsCall('userSettings.update', () => {
+        userSettings = { ...userSettings, ...input };
+        return userSettings;
+      });
     },
     completeOnboarding: (_, ctx) => (signedIn(ctx), { success: true }),
     updateLocale: (_, ctx) => (signedIn(ctx), { success: true }),

@@ -115,6 +115,8 @@ export async function startRealAgent(options: {
   /** Writes the program's own configuration into the user's home before the desktop sets it up. */
   prepare: (fixture: AgentFixture) => void;
   hostEnv?: Record<string, string>;
+  /** Runs against the host before the agent is launched (its agent configuration changed, say). */
+  beforeRun?: (host: ReturnType<typeof createHostClient>) => Promise<void>;
 }): Promise<RealAgentRun> {
   const fixture = prepareAgentFixture([]);
   const binDir = join(fixture.home, 'fake-bin');
@@ -122,6 +124,7 @@ export async function startRealAgent(options: {
   symlinkSync(options.program, join(binDir, options.agent));
   options.prepare(fixture);
   const rig = await startAgentDesktop(fixture, { organizationId: `org-real-${options.agent}`, hostEnv: options.hostEnv ?? {} });
+  await options.beforeRun?.(createHostClient(rig.host.url, rig.host.secret));
   const launched = await createHostClient(rig.host.url, rig.host.secret).agents.run.mutate({ workspaceId: rig.workspaceId, agent: options.agent, prompt: '' });
   const terminalId = launched.sessionId;
   const terminal = TerminalClient.connect(rig.host.port, rig.host.secret, terminalId, { workspaceId: rig.workspaceId, seq: 'new' });

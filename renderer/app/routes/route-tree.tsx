@@ -40,6 +40,10 @@ const ProjectsIndexPage = lazy(() => import('../../screens/settings/projects/pro
 const ProjectSettingsPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.ProjectSettingsPage })));
 const DictationSettingsPage = lazy(() => import('../../screens/settings/dictation/dictation-settings-page').then((m) => ({ default: m.DictationSettingsPage })));
 const TerminalSettingsPage = lazy(() => import('../../screens/settings/terminal/terminal-settings-page').then((m) => ({ default: m.TerminalSettingsPage })));
+const AgentsSettingsIndexRoute = lazy(() => import('../../screens/settings/agents/agent-routes').then((m) => ({ default: m.AgentsSettingsIndexRoute })));
+const AgentSettingsRoute = lazy(() => import('../../screens/settings/agents/agent-routes').then((m) => ({ default: m.AgentSettingsRoute })));
+const BehaviorSettingsPage = lazy(() => import('../../screens/settings/behavior/behavior-settings-page').then((m) => ({ default: m.BehaviorSettingsPage })));
+const ExperimentalSettingsPage = lazy(() => import('../../screens/settings/experimental/experimental-settings-page').then((m) => ({ default: m.ExperimentalSettingsPage })));
 const OrganizationSettingsPage = lazy(() => import('../../screens/organization/organization-profile').then((m) => ({ default: m.OrganizationSettingsPage })));
 const TeamsPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamsPage })));
 const TeamDetailPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamDetailPage })));
@@ -145,7 +149,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     agents: searchOf(['agent']),
   };
   // The sections whose screen is built; the others show the placeholder.
-  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage };
+  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, agents: AgentsSettingsIndexRoute, behavior: BehaviorSettingsPage, experimental: ExperimentalSettingsPage };
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
     .map(([section, path]) =>
@@ -205,6 +209,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
         page(settings, '/projects', { component: lazyPage(ProjectsIndexPage) }),
         page(settings, '/projects/$projectId', { validateSearch: searchOf(['hostId', 'focus']), component: lazyPage(ProjectSettingsPage) }),
         page(settings, '/teams/$teamId', { component: lazyPage(TeamDetailPage) }),
+        page(settings, '/agents/$agentId', { component: lazyPage(AgentSettingsRoute) }),
       ]),
       tasks.addChildren([
         page(tasks, '/', { validateSearch: taskSearch }),

@@ -6,7 +6,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { getPresetById } from '../../../chunks/agent-integrations/agent-presets';
-import { quoteSingleShell } from '../../../chunks/agent-integrations/shell-text';
+import { getAgentCommandText } from '../../features/agent-identity/agent-command-text';
+import { hostAgentConfigsQueryKey } from '../../features/agent-identity/host-agent-configs';
 import { useCollections } from '../../platform/data/collections/collections-provider';
 import { DEFAULT_V2_USER_PREFERENCES, V2_USER_PREFERENCES_ID } from '../../platform/data/collections/heal';
 import type { LocalCollection } from '../../platform/data/collections/org-collections';
@@ -126,8 +127,7 @@ export interface HostAgentConfigForPreset {
 }
 
 /** The command a configuration's preset types: its program and arguments as shell words. */
-export const agentCommandText = (config: Pick<HostAgentConfigForPreset, 'command' | 'args'>) =>
-  [config.command.trim(), ...config.args.map((arg) => (/^[A-Za-z0-9_@+:,./=-]+$/.test(arg) ? arg : quoteSingleShell(arg)))].join(' ');
+export const agentCommandText = (config: Pick<HostAgentConfigForPreset, 'command' | 'args'>) => getAgentCommandText(config);
 
 /** The default presets of an organization without any: one per listed agent the host has a command for. */
 export function createDefaultV2TerminalPresetRows(args: { agents: readonly HostAgentConfigForPreset[]; existingPresets: readonly unknown[]; createId: () => string; createdAt: number }): V2TerminalPreset[] {
@@ -153,12 +153,12 @@ export function createDefaultV2TerminalPresetRows(args: { agents: readonly HostA
   return rows;
 }
 
-export function useDefaultV2TerminalPresets(hostUrl: string | null): void {
+export function useDefaultV2TerminalPresets(machineId: string | null, hostUrl: string | null): void {
   const collections = useCollections();
   const presets = useLiveCollectionRows(collections.v2TerminalPresets);
   const preferences = useLiveCollectionRows(collections.v2UserPreferences);
   const agents = useQuery({
-    queryKey: ['host-agent-configs', hostUrl],
+    queryKey: hostAgentConfigsQueryKey(machineId, hostUrl),
     enabled: hostUrl !== null,
     queryFn: () => getHostServiceClientByUrl(hostUrl!).settings.agentConfigs.list.query(),
   });
@@ -179,8 +179,8 @@ export function useDefaultV2TerminalPresets(hostUrl: string | null): void {
 }
 
 export function TerminalPresetsListeners(props: { organizationId: string }) {
-  const { activeHostUrl } = useLocalHostService();
+  const { machineId, activeHostUrl } = useLocalHostService();
   useCliTerminalScriptImport(props.organizationId);
-  useDefaultV2TerminalPresets(activeHostUrl);
+  useDefaultV2TerminalPresets(machineId, activeHostUrl);
   return null;
 }

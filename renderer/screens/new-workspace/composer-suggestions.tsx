@@ -12,7 +12,7 @@ export function ComposerSuggestions({ hostUrl, hostId, projectId, composerEmpty,
   const tier = workspaces.length === 0 ? 'first-run' : 'regular';
   const dismissed = useV2WorkspaceCreateDefaultsStore((s) => s.samplePromptsDismissed);
   const setDismissed = useV2WorkspaceCreateDefaultsStore((s) => s.setSamplePromptsDismissed);
-  const { prompts } = useSamplePromptSelection(tier, hostUrl, projectId, SAMPLE_PROMPT_COUNT);
+  const { prompts } = useSamplePromptSelection(tier, hostUrl, projectId, SAMPLE_PROMPT_COUNT, hostId);
   return (
     <div data-composer-suggestions className="flex flex-col items-start gap-2">
       <ProjectSetupButton hostUrl={hostUrl} hostId={hostId} projectId={projectId} />

@@ -6,6 +6,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useMachineSizeOptions } from '../../features/cloud-workspaces/machine-sizes';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
+import { hostAgentConfigsQueryKey } from '../../features/agent-identity/host-agent-configs';
 import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useWorkspaceHostOptions } from '../../platform/hosts/host-choice';
@@ -20,7 +21,6 @@ import { pickOfDraft, repositoryOf, resolveLaunchProject, type LaunchProjectReso
 import { deviceHostId, effectiveTarget, isCloudTarget, lastChoiceTarget, resolveRemoteHostPresence, type RemoteHostPresence } from './launch-target';
 import { useGitHubRepositoryProjects, type RepositoryProject } from './github-repository-projects';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
-import { useV2AgentConfigs } from '../../features/chat/prompt-box/agent-choices';
 
 export interface LaunchChoices {
   /** The chosen target: null for this device, `CLOUD_HOST_ID` for the cloud, else a machine id. */
@@ -111,7 +111,11 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
   const branchList = useMemo(() => (branchQuery.data?.branches ?? []).map((b) => ({ name: b.name, source: b.source })), [branchQuery.data]);
 
   const agentsUrl = hostUrl ?? activeHostUrl;
-  const agentQuery = useV2AgentConfigs(agentsUrl);
+  const agentQuery = useQuery({
+    queryKey: hostAgentConfigsQueryKey(hostUrl ? hostId : machineId, agentsUrl),
+    enabled: agentsUrl !== null,
+    queryFn: () => getHostServiceClientByUrl(agentsUrl!).settings.agentConfigs.list.query(),
+  });
   const availabilityQuery = useQuery({
     queryKey: ['host-agent-availability', agentsUrl, agentQuery.dataUpdatedAt],
     // A cloud sandbox brings its own agent programs: what this machine has installed does not count there.

@@ -9,7 +9,7 @@ import { useProjectNeedsSetup } from './project-setup';
 export function ProjectSetupButton({ hostUrl, hostId, projectId }: { hostUrl: string | null; hostId: string | null; projectId: string | null }) {
   const { t } = useI18n();
   const navigate = useNavigate();
-  const { needsSetup } = useProjectNeedsSetup(hostUrl, projectId);
+  const { needsSetup } = useProjectNeedsSetup(hostId, hostUrl, projectId);
   if (!needsSetup || !projectId) return null;
   return (
     <Button

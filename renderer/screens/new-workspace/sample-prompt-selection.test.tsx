@@ -46,7 +46,7 @@ describe('choosing the sample prompts', () => {
     answer(true);
     await waitFor(() => expect(result.current.prompts.map((p) => p.id)).toEqual(['setup-scripts', 'fix-bug']));
     expect(answers.asked).toEqual([['http://127.0.0.1:4000', { projectId: 'p1' }]]);
-    expect(client.getQueryData(['host-config', 'shouldShowSetupCard', 'http://127.0.0.1:4000', 'p1'])).toBe(true);
+    expect(client.getQueryData(['host-service', null, 'setup-card', 'http://127.0.0.1:4000', 'p1'])).toBe(true);
   });
 
   it('treats a host that cannot answer as a project that needs no setup', async () => {

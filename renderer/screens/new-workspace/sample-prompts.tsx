@@ -45,9 +45,9 @@ export function selectSamplePrompts(tier: SamplePromptTier, needsSetup: boolean,
   return chosen.map((s) => ({ id: s.id, label: s.label, prompt: text(s.prompt) }));
 }
 
-export function useSamplePromptSelection(tier: SamplePromptTier, hostUrl: string | null, projectId: string | null, count: number): { prompts: SamplePrompt[]; isPending: boolean } {
+export function useSamplePromptSelection(tier: SamplePromptTier, hostUrl: string | null, projectId: string | null, count: number, hostId: string | null = null): { prompts: SamplePrompt[]; isPending: boolean } {
   const { t } = useI18n();
-  const { needsSetup, isPending } = useProjectNeedsSetup(hostUrl, projectId);
+  const { needsSetup, isPending } = useProjectNeedsSetup(hostId, hostUrl, projectId);
   const prompts = useMemo(() => (isPending ? [] : selectSamplePrompts(tier, needsSetup, count, (id) => t(id))), [tier, needsSetup, count, isPending, t]);
   return { prompts, isPending };
 }

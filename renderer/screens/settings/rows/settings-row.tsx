@@ -89,3 +89,13 @@ export function SettingsRow(props: { itemId: string; title: string; description?
     </section>
   );
 }
+
+/** A settings page's heading and the line under it. */
+export function SettingsPageHeader({ title, description }: { title: string; description: string }) {
+  return (
+    <div className="flex flex-col gap-1">
+      <h2 className="m-0 text-lg font-semibold">{title}</h2>
+      <p className="m-0 text-sm text-muted-foreground">{description}</p>
+    </div>
+  );
+}
