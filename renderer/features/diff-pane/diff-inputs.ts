@@ -3,11 +3,11 @@
 // (`git.getDiffPatch` without paths), both built from where its change lives.
 import type { ChangesetFile } from '../git-status/changeset';
 
-export type DiffCategory = 'against-base' | 'commit' | 'staged' | 'unstaged';
+export type DiffScopeCategory = 'against-base' | 'commit' | 'staged' | 'unstaged';
 
 export interface DiffPatchRequestBase {
   workspaceId: string;
-  category: DiffCategory;
+  category: DiffScopeCategory;
   baseBranch?: string;
   commitHash?: string;
   fromHash?: string;

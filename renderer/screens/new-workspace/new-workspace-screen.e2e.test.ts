@@ -68,7 +68,7 @@ describe('the new-workspace screen', () => {
 
   it('offers the setup button and sample prompts for a project without setup, and a sample fills the composer', async () => {
     await desktop.evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}`)}`);
-    await desktop.type('[data-new-workspace] form textarea', '');
+    await desktop.type('[data-new-workspace] [data-chat-prompt]', '');
     await desktop.waitFor(`!!document.querySelector('[data-sample-prompt="setup-scripts"]') && !!document.querySelector('[data-setup-button]')`);
     await desktop.shot('samples-and-setup.png');
 
@@ -77,10 +77,10 @@ describe('the new-workspace screen', () => {
     await desktop.evaluate(`document.querySelector('[data-sample-prompt=${js(sample)}]').click()`);
     const expected = [...selectSamplePrompts('first-run', true, 3), ...selectSamplePrompts('regular', true, 3)].find((p) => p.id === sample)!.prompt;
     // The prompts are hidden while the composer holds text, their room kept so that the form does not jump.
-    await desktop.waitFor(`document.querySelector('[data-new-workspace] form textarea').value === ${js(expected)} && !!document.querySelector('[data-sample-prompts-room="kept"]')`);
+    await desktop.waitFor(`document.querySelector('[data-new-workspace] [data-chat-prompt]').innerText.trim() === ${js(expected.trim())} && !!document.querySelector('[data-sample-prompts-room="kept"]')`);
     await desktop.shot('sample-chosen.png');
 
-    await desktop.type('[data-new-workspace] form textarea', '');
+    await desktop.type('[data-new-workspace] [data-chat-prompt]', '');
     await desktop.waitFor(`!!document.querySelector('[data-sample-prompts-room="shown"] [data-sample-prompts]')`);
     await desktop.evaluate(`document.querySelector('[data-dismiss-samples]').click()`);
     await desktop.waitFor(`!document.querySelector('[data-sample-prompts]')`);
@@ -133,7 +133,7 @@ describe('the new-workspace screen', () => {
     for (const [prompt, branch] of launches) {
       await desktop.evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}`)}`);
       await desktop.waitFor(`(document.querySelector('[data-new-workspace] button[aria-label="Agent"]')?.dataset.agent ?? '') !== ''`);
-      await desktop.type('[data-new-workspace] form textarea', prompt);
+      await desktop.type('[data-new-workspace] [data-chat-prompt]', prompt);
       await desktop.type('[data-new-workspace] input[aria-invalid]', branch);
       await desktop.waitFor(`!document.querySelector('[data-new-workspace] button[type="submit"]').disabled`);
       await desktop.evaluate(`document.querySelector('[data-new-workspace] button[type="submit"]').click()`);
