@@ -4,6 +4,7 @@
 // answers METHOD_NOT_SUPPORTED ("... is not available on this cloud.").
 import { TRPCError } from '@trpc/server';
 import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type LaterHandlers, type UserSettings } from '../chunks/cloud-api/cloud-api';
+import { AccountPluginError, type AccountPlugins } from './account-plugins';
 import type { Accounts, UserRow } from './accounts';
 import type { AgentKeys } from './agent-keys';
 import type { Caller, Callers } from './callers';
@@ -78,6 +79,15 @@ function userSettingsOf(user: UserRow): UserSettings {
 }
 
 /** A refusal of the membership rules as the answer's code, with its words. */
+async function pluginRefusing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof AccountPluginError) throw new TRPCError({ code: 'NOT_FOUND', message: error.message });
+    throw error;
+  }
+}
+
 async function refusing<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -96,13 +106,14 @@ export function createCloudApiHandlers(deps: {
   teams: OrganizationTeams;
   runLaunches: RunLaunches;
   organizationPlugins: OrganizationPlugins;
+  accountPlugins: AccountPlugins;
   profile: OrganizationProfile;
   relayUrl: () => string | null;
   onHostsChanged: (organizationId: string) => void;
   /** Someone may have lost the use of the organization's hosts (a removal, a leave, access taken away). */
   onAccessChanged?: (organizationId: string) => void;
 }): CloudApiHandlers {
-  const { accounts, agentKeys, callers, roster, members, teams, runLaunches, organizationPlugins, profile, relayUrl, onHostsChanged } = deps;
+  const { accounts, agentKeys, callers, roster, members, teams, runLaunches, organizationPlugins, accountPlugins, profile, relayUrl, onHostsChanged } = deps;
   // Logos are served by this service itself, at the address it listens on.
   const served = (path: string | null) => (path === null ? null : `${relayUrl() ?? ''}${path}`);
   const accessChanged = <T>(organizationId: string, answer: T): T => (deps.onAccessChanged?.(organizationId), answer);
@@ -147,10 +158,11 @@ export function createCloudApiHandlers(deps: {
       const organization = organizationId ? await accounts.organizationOf(user.id, organizationId) : undefined;
       return organization ? { id: organization.id, name: organization.name, slug: organization.slug } : null;
     },
-    // This service keeps no catalogue of its own: the list holds the organization's plugins, when asked for.
+    // The organization's plugins (when asked for) first, then the first-party catalogue with the user's state.
     listPlugins: async (input, ctx) => {
       const { user, organizationId } = await caller(ctx);
-      return input?.includeOrganization && organizationId ? organizationPlugins.listFor(organizationId, user.id) : [];
+      const own = input?.includeOrganization && organizationId ? await organizationPlugins.listFor(organizationId, user.id) : [];
+      return [...own, ...(await accountPlugins.rowsFor(user.id))];
     },
     organizationPluginBundle: async ({ name }, ctx) => {
       const { user, organizationId } = await caller(ctx);
@@ -235,6 +247,10 @@ export function createCloudApiHandlers(deps: {
         }),
       'organizationProfile.uploadLogo': async ({ organizationId, fileData, mimeType }, ctx) =>
         refusing(async () => ({ url: served(await profile.uploadLogo(await userId(ctx), organizationId, { fileData, mimeType }))! })),
+      'accountPlugins.install': async ({ name, marketplace }, ctx) => pluginRefusing(async () => accountPlugins.install(await userId(ctx), name, marketplace)),
+      'accountPlugins.setEnabled': async ({ name, marketplace, enabled }, ctx) =>
+        pluginRefusing(async () => accountPlugins.setEnabled(await userId(ctx), name, marketplace, enabled)),
+      'accountPlugins.remove': async ({ name, marketplace }, ctx) => pluginRefusing(async () => accountPlugins.remove(await userId(ctx), name, marketplace)),
       // This service keeps no Linear connection of any organization.
       'linearConnection.getConnection': async ({ organizationId }, ctx) => (await member(ctx, organizationId), null),
       // This service runs no cloud workspaces: the screens read "not offered" rather than an error to retry.
