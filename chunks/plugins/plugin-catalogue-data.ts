@@ -30,7 +30,7 @@ export const PLUGIN_COMPONENT_KINDS = ['mcp', 'cli', 'skills'] as const;
 export type PluginComponentKind = (typeof PLUGIN_COMPONENT_KINDS)[number];
 
 /** The kinds of components a plugin row brings, in their fixed order. */
-export function getPluginComponentKinds(row: { mcpServers?: unknown; cli?: unknown; skills?: unknown }): PluginComponentKind[] {
+export function getPluginComponentKinds(row: { [field: string]: unknown }): PluginComponentKind[] {
   const some = (value: unknown) => (Array.isArray(value) ? value.length > 0 : typeof value === 'object' && value !== null ? Object.keys(value).length > 0 : Boolean(value));
   return PLUGIN_COMPONENT_KINDS.filter((kind) => some(row[kind === 'mcp' ? 'mcpServers' : kind]));
 }

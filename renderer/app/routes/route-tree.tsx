@@ -27,6 +27,9 @@ import { loadProject, loadWorkspace, type RouterContext } from '../../platform/r
 import { SECTION_PATHS } from '../../screens/settings/settings-sections';
 
 const CloudWorkspacesPage = lazy(() => import('../../screens/cloud-workspaces/cloud-workspaces-page').then((m) => ({ default: m.CloudWorkspacesPage })));
+const PluginsLayout = lazy(() => import('../../screens/plugins/plugins-page').then((m) => ({ default: m.PluginsLayout })));
+const PluginsPage = lazy(() => import('../../screens/plugins/plugins-page').then((m) => ({ default: m.PluginsPage })));
+const PluginDetailPage = lazy(() => import('../../screens/plugins/plugin-detail-page').then((m) => ({ default: m.PluginDetailPage })));
 const SettingsLayout = lazy(() => import('../../screens/settings/settings-layout').then((m) => ({ default: m.SettingsLayout })));
 const HostsSettingsLayout = lazy(() => import('../../screens/settings/hosts-settings-layout').then((m) => ({ default: m.HostsSettingsLayout })));
 const AddHostPage = lazy(() => import('../../screens/settings/hosts-settings-layout').then((m) => ({ default: m.AddHostPage })));
@@ -158,6 +161,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
   const taskSearch = searchOf(['tab', 'assignee', 'label', 'search', 'type', 'project', 'projects', 'state']);
   const automations = createRoute({ getParentRoute: () => signedIn, path: '/automations', component: AutomationsLayout });
   const pages = createRoute({ getParentRoute: () => signedIn, path: '/pages', component: PagesLayout });
+  const plugins = createRoute({ getParentRoute: () => signedIn, path: '/plugins', component: lazyPage(PluginsLayout) });
 
   // The dashboard puts the workspace sidebar beside the workspace screens and its own screens.
   const dashboard = createRoute({ getParentRoute: () => signedIn, id: 'dashboard', component: DashboardLayout });
@@ -223,8 +227,10 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       page(signedIn, '/business-builder'),
       page(signedIn, '/business-builder/new', { validateSearch: searchOf(['mode']) }),
       page(signedIn, '/business-builder/product', { validateSearch: searchOf(['dir']) }),
-      page(signedIn, '/plugins'),
-      page(signedIn, '/plugins/$pluginName', { validateSearch: searchOf(['connect', 'connected', 'error', 'owner']) }),
+      plugins.addChildren([
+        page(plugins, '/', { component: lazyPage(PluginsPage) }),
+        page(plugins, '/$pluginName', { validateSearch: searchOf(['connect', 'connected', 'error', 'owner']), component: lazyPage(PluginDetailPage) }),
+      ]),
       page(signedIn, '/pull-requests/$prNumber'),
       // Development pages that stand in for signed-in screens still to come sit in the signed-in layout too.
       ...devRoutes.filter(([, , area]) => area === 'signed-in').map(([path, component]) => createRoute({ getParentRoute: () => signedIn, path, component: lazyPage(component) })),
