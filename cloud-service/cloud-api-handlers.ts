@@ -3,6 +3,7 @@
 // records this service does not keep answer empty; every other operation
 // answers METHOD_NOT_SUPPORTED ("... is not available on this cloud.").
 import { TRPCError } from '@trpc/server';
+import { getRoleLevel } from '../chunks/organization-roles';
 import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type LaterHandlers, type UserSettings } from '../chunks/cloud-api/cloud-api';
 import { AccountPluginError, type AccountPlugins } from './account-plugins';
 import type { Accounts, UserRow } from './accounts';
@@ -110,6 +111,8 @@ export function createCloudApiHandlers(deps: {
   profile: OrganizationProfile;
   relayUrl: () => string | null;
   onHostsChanged: (organizationId: string) => void;
+  /** The organization's set of plugins, or who has them, changed. */
+  onPluginsChanged?: (organizationId: string) => void;
   /** Someone may have lost the use of the organization's hosts (a removal, a leave, access taken away). */
   onAccessChanged?: (organizationId: string) => void;
 }): CloudApiHandlers {
@@ -118,6 +121,12 @@ export function createCloudApiHandlers(deps: {
   const served = (path: string | null) => (path === null ? null : `${relayUrl() ?? ''}${path}`);
   const accessChanged = <T>(organizationId: string, answer: T): T => (deps.onAccessChanged?.(organizationId), answer);
   const resolved = new WeakMap<CloudRequestContext, Caller>();
+  /** The organization the call acts for, when the caller is one of its admins. */
+  const organizationAdmin = async (ctx: CloudRequestContext): Promise<string> => {
+    const { user, organizationId } = await caller(ctx);
+    if (!organizationId || getRoleLevel(await members.roleOf(organizationId, user.id)) < 1) throw new TRPCError({ code: 'FORBIDDEN', message: "Only the organization's admins manage its plugins." });
+    return organizationId;
+  };
   const caller = async (ctx: CloudRequestContext): Promise<Caller> => {
     const known = resolved.get(ctx);
     if (known) return known;
@@ -169,6 +178,14 @@ export function createCloudApiHandlers(deps: {
       const found = organizationId ? await organizationPlugins.bundleFor(organizationId, user.id, name) : undefined;
       if (!found) throw new TRPCError({ code: 'NOT_FOUND', message: `No plugin "${name}" in this organization.` });
       return found;
+    },
+    organizationPluginAccess: async (_, ctx) => organizationPlugins.accessRows(await organizationAdmin(ctx)),
+    setOrganizationPluginAccess: async ({ name, role, access }, ctx) => {
+      const organizationId = await organizationAdmin(ctx);
+      const changed = await organizationPlugins.setRoleAccess(organizationId, name, role, access);
+      if (!changed) throw new TRPCError({ code: 'NOT_FOUND', message: `No plugin "${name}" in this organization.` });
+      deps.onPluginsChanged?.(organizationId);
+      return changed;
     },
     createOrganization: async ({ name, slug }, ctx) => {
       const created = await accounts.createOrganization(await userId(ctx), name.trim(), slug.trim().toLowerCase());

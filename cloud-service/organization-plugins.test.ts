@@ -70,6 +70,14 @@ describe.each(['sqlite', 'postgres'] as const)('organization plugins on %s', (ki
     ]);
     expect(await rpcCodeOf(cloudClient(cloud.url, null).plugins.list.query({ includeOrganization: true }))).toBe('UNAUTHORIZED');
 
+    // The owner reads and sets each role's access; a member may do neither.
+    expect((await asOwner.plugins.organization.access.query()).find((r) => r.name === 'style')).toEqual({ name: 'style', version: '2.0.0', access: { member: 'available', admin: 'unavailable', owner: 'installed' } });
+    expect(await asOwner.plugins.organization.setAccess.mutate({ name: 'style', role: 'member', access: 'installed' })).toEqual({ name: 'style', version: '2.0.0', access: { member: 'installed', admin: 'unavailable', owner: 'installed' } });
+    expect(organizationRows(await asMember.plugins.list.query({ includeOrganization: true })).find((r) => r.name === 'style')).toMatchObject({ installed: true });
+    expect(await rpcCodeOf(asOwner.plugins.organization.setAccess.mutate({ name: 'nope', role: 'member', access: 'installed' }))).toBe('NOT_FOUND');
+    expect(await rpcCodeOf(asMember.plugins.organization.access.query())).toBe('FORBIDDEN');
+    expect(await rpcCodeOf(asMember.plugins.organization.setAccess.mutate({ name: 'style', role: 'member', access: 'unavailable' }))).toBe('FORBIDDEN');
+
     // Leaving the team takes its plugins out of the member's list at once.
     await asMember.organization.leave.mutate({ organizationId: team.id });
     expect((await inOwn.user.myOrganizations.query()).map((o) => o.id)).toEqual([own.id]);

@@ -9,6 +9,7 @@ import { useCallback, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { PluginListRow } from '../../../chunks/cloud-api/cloud-api';
 import { DEFAULT_MARKETPLACE, isOrganizationMarketplace, PLUGIN_DISPLAY_CATEGORIES } from '../../../chunks/plugins/plugin-catalogue-data';
+import { pluginCatalogKey } from '../../features/cloud-workspaces/realtime-nudges';
 import { apiRpcClient } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { mainRpc, mainRpcClient } from '../../platform/data/main-rpc';
@@ -24,8 +25,6 @@ export interface PluginRow extends PluginListRow {
 /** The list asks for the organization's plugins with the catalogue's. */
 export const INCLUDE_ORGANIZATION = { includeOrganization: true } as const;
 
-/** The window's one cache entry of the plugin list (the organization plugin sync reads it too). */
-export const pluginCatalogKey = (organizationId: string | null) => ['cloud', 'plugins', 'catalogue', organizationId] as const;
 
 export const displayNameOf = (row: Pick<PluginRow, 'name' | 'interface'>) => row.interface?.displayName || row.name;
 
