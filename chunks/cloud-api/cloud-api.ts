@@ -14,11 +14,8 @@ import { initTRPC, TRPCError } from '@trpc/server';
 import superjson from 'superjson';
 import { z } from 'zod';
 import { ROLE_HIERARCHY, type OrganizationRole } from '../organization-roles';
+import { ORGANIZATION_PLUGIN_ACCESS_LEVELS, type OrganizationPluginAccessLevel } from '../plugins/plugin-catalogue-data';
 import { channelNotifyChoice } from './settings-answers';
-
-/** The access levels of an organization's plugin for a role, lowest first. */
-export const ORGANIZATION_PLUGIN_ACCESS_LEVELS = ['unavailable', 'available', 'installed'] as const;
-export type OrganizationPluginAccessLevel = (typeof ORGANIZATION_PLUGIN_ACCESS_LEVELS)[number];
 
 export interface CloudRequestContext {
   /** The request's headers, by lower-case name. */

@@ -18,6 +18,10 @@ export interface CataloguePlugin {
   connector: string | null;
 }
 
+/** The access levels of an organization's plugin for a role, lowest first. */
+export const ORGANIZATION_PLUGIN_ACCESS_LEVELS = ['unavailable', 'available', 'installed'] as const;
+export type OrganizationPluginAccessLevel = (typeof ORGANIZATION_PLUGIN_ACCESS_LEVELS)[number];
+
 /** The categories the plugins page shows, in its order. */
 export const PLUGIN_DISPLAY_CATEGORIES: readonly string[] = ['Productivity', 'Developer tools'];
 

@@ -43,6 +43,7 @@ const ProjectsIndexPage = lazy(() => import('../../screens/settings/projects/pro
 const ProjectSettingsPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.ProjectSettingsPage })));
 const TerminalSettingsPage = lazy(() => import('../../screens/settings/terminal/terminal-settings-page').then((m) => ({ default: m.TerminalSettingsPage })));
 const OrganizationSettingsPage = lazy(() => import('../../screens/organization/organization-profile').then((m) => ({ default: m.OrganizationSettingsPage })));
+const OrganizationPluginsSettingsPage = lazy(() => import('../../screens/settings/plugins/organization-plugins-settings-page').then((m) => ({ default: m.OrganizationPluginsSettingsPage })));
 const TeamsPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamsPage })));
 const TeamDetailPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamDetailPage })));
 const AcceptInvitationPage = lazy(() => import('../../screens/organization/accept-invitation-page').then((m) => ({ default: m.AcceptInvitationPage })));
@@ -147,7 +148,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     agents: searchOf(['agent']),
   };
   // The sections whose screen is built; the others show the placeholder.
-  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage };
+  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, plugins: OrganizationPluginsSettingsPage };
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
     .map(([section, path]) =>

@@ -66,7 +66,7 @@ export function useRealtimeNudges(onNudge?: (kinds: readonly RealtimeNudgeKind[]
   }, [organizationId, signedIn, utils, queryClient, onNudge]);
 }
 
-/** Mounted once where cloud data is shown. */
+/** Mounted once per window, by the signed-in area's listeners. */
 export function RealtimeNudgesListener() {
   useRealtimeNudges();
   return null;

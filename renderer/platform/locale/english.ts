@@ -1698,6 +1698,21 @@ export const ENGLISH = {
   'plugins.connectLinkedTo': "{name}: this account is already linked, to {owner}",
   'plugins.connectLinked': "{name}: this account is already linked",
   'plugins.connectFailed': "{name}: the connection failed",
+  // Organization plugin settings
+  'pluginSettings.title': "Organization plugins",
+  'pluginSettings.subtitle': "Which of the organization's plugins each role has. Installed plugins are put on the members' machines.",
+  'pluginSettings.adminsOnly': "Only the organization's admins manage its plugins.",
+  'pluginSettings.unavailable': "Unavailable",
+  'pluginSettings.available': "Available",
+  'pluginSettings.installed': "Installed",
+  'pluginSettings.roleMember': "Members",
+  'pluginSettings.roleAdmin': "Admins",
+  'pluginSettings.roleOwner': "Owners",
+  'pluginSettings.plugin': "Plugin",
+  'pluginSettings.noPlugins': "The organization has no plugins yet.",
+  'pluginSettings.accessSaved': "{name}: {role} now {access}",
+  'pluginSettings.accessNotSaved': "Could not change the access to {name}",
+  'pluginSettings.sourcesNotOffered': "This cloud does not sync plugin sources yet.",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

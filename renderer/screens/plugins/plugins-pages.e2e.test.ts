@@ -6,12 +6,18 @@
 // connector and no connection leads to its page; the return of a connection
 // tells its outcome once and installs nothing the cloud does not show as
 // connected; the built-in skills turn off, and their preview opens, reveals
-// and copies. Screenshots are left under test-output/plugins-pages/.
+// and copies; the owner sets a role's access to an organization plugin at
+// /settings/plugins and the nudged sync installs it. Screenshots are left
+// under test-output/plugins-pages/.
 import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createOrganizationPlugins } from '../../../cloud-service/organization-plugins';
+import { openCloudStore } from '../../../cloud-service/store';
 import { localDbPath, openLocalDb } from '../../../local-db/local-db';
+import { CLOUD_MIGRATIONS } from '../../../test-support/cloud-service';
 import { writeSettings } from '../../../local-db/settings';
 import { removeTempDir } from '../../../test-support/host-process';
 import { LOCAL_DB_MIGRATIONS } from '../../../test-support/local-db';
@@ -141,6 +147,42 @@ describe('the plugins page', () => {
     await goTo('/plugins/no-such-plugin?connected=1');
     await desktop.waitFor(`location.hash === '#/plugins' && document.querySelector('[data-plugins-page]')?.dataset.pluginsPage === 'ready'`, 15_000);
   }, 120_000);
+});
+
+describe('the organization plugin settings', () => {
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+  const bundle = gzipSync(
+    Buffer.from(JSON.stringify({ format: 1, files: [{ path: 'plugin.json', content: b64(JSON.stringify({ name: 'team-guide', version: '1.0.0' })) }, { path: 'skills/guide/SKILL.md', content: b64('---\nname: guide\ndescription: The team guide\n---\n') }] })),
+  );
+  const organizationRecord = () => ledger().find((r) => r.name === 'team-guide' && r.marketplace === `organization-${desktop.cloud.organizationId}`);
+
+  it("shows the owner the access table (alone under a search that matches only it), and setting the owners' access to installed installs the plugin on this machine at the nudge", async () => {
+    const store = await openCloudStore({ dataDir: join(desktop.fixture.home, 'cloud'), migrationsFolder: CLOUD_MIGRATIONS });
+    await createOrganizationPlugins(store).publish(desktop.cloud.organizationId, { name: 'team-guide', version: '1.0.0', bundle, policy: { owner: 'available', admin: 'available' } });
+    await store.close();
+
+    await goTo('/workspace');
+    await press('Control+Comma');
+    await desktop.waitFor(`!!document.querySelector('[data-settings-nav="plugins"]')`, 30_000);
+    await desktop.click('[data-settings-nav="plugins"]');
+    await desktop.waitFor(`location.hash === '#/settings/plugins' && document.querySelector('[data-organization-plugin-settings-page]')?.dataset.organizationPluginSettingsPage === 'admin'`, 30_000);
+    await desktop.waitFor(`!!document.querySelector('[data-plugin-access="team-guide"]')`, 15_000);
+    expect(await desktop.evaluate(`[...document.querySelector('[data-plugin-access="team-guide"] select').options].map((o) => o.value)`)).toEqual(['unavailable', 'available', 'installed']);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-plugin-access="team-guide"] select')].map((s) => s.value)`)).toEqual(['unavailable', 'available', 'available']);
+    await desktop.shot('08-organization-plugin-settings.png');
+
+    await desktop.type('[data-settings-search]', 'access');
+    await desktop.waitFor(`!document.querySelector('[data-setting-item="organization-plugin-sources"]') && !!document.querySelector('[data-plugin-access-table]')`);
+    expect(await desktop.evaluate(`document.querySelector('[data-organization-plugin-settings-page] h2').textContent`)).toBe('Organization plugins');
+    await desktop.shot('09-search-access-only.png');
+    await desktop.type('[data-settings-search]', '');
+    await desktop.waitFor(`!!document.querySelector('[data-setting-item="organization-plugin-sources"]')`);
+
+    expect(organizationRecord()).toBeUndefined();
+    await desktop.type('[data-role-access="team-guide owner"]', 'installed');
+    await toastShown('team-guide: Owners now Installed');
+    await until(() => organizationRecord()?.installPath, 'the plugin installed at the nudged sync', 30_000);
+  }, 90_000);
 });
 
 describe('the built-in skills', () => {
