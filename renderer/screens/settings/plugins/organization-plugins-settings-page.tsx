@@ -45,6 +45,20 @@ export function RoleAccessSelect({ value, label, disabled, onChange }: { value: 
   );
 }
 
+/** A settings item's title and description, with the search's words marked. */
+function ItemHeading({ title, description }: { title: string; description: string }) {
+  return (
+    <>
+      <h3 data-setting-title className="m-0 text-sm font-medium">
+        <SearchHighlight text={title} />
+      </h3>
+      <p className="m-0 text-xs text-muted-foreground">
+        <SearchHighlight text={description} />
+      </p>
+    </>
+  );
+}
+
 const accessKey = (organizationId: string | null) => ['cloud', 'plugins', 'organization-access', organizationId] as const;
 
 function PluginAccessTable() {
@@ -63,12 +77,7 @@ function PluginAccessTable() {
   };
   return (
     <section data-setting-item={SETTING_ITEM_ID.ORGANIZATION_PLUGIN_ACCESS} className="flex flex-col gap-2">
-      <h3 data-setting-title className="m-0 text-sm font-medium">
-        <SearchHighlight text={t('settingsItems.pluginAccess')} />
-      </h3>
-      <p className="m-0 text-xs text-muted-foreground">
-        <SearchHighlight text={t('settingsItems.whichPluginsMembersUse')} />
-      </p>
+      <ItemHeading title={t('settingsItems.pluginAccess')} description={t('settingsItems.whichPluginsMembersUse')} />
       {rows.isPending ? <Spinner /> : null}
       {rows.error ? <p className="m-0 text-sm text-destructive">{errorMessage(rows.error)}</p> : null}
       {rows.data?.length === 0 ? <p className="m-0 text-sm text-muted-foreground">{t('pluginSettings.noPlugins')}</p> : null}
@@ -108,12 +117,7 @@ function PluginSources() {
   const { t } = useI18n();
   return (
     <section data-setting-item={SETTING_ITEM_ID.ORGANIZATION_PLUGIN_SOURCES} className="flex flex-col gap-1">
-      <h3 data-setting-title className="m-0 text-sm font-medium">
-        <SearchHighlight text={t('settingsItems.pluginSources')} />
-      </h3>
-      <p className="m-0 text-xs text-muted-foreground">
-        <SearchHighlight text={t('settingsItems.repositoriesPluginsComeFrom')} />
-      </p>
+      <ItemHeading title={t('settingsItems.pluginSources')} description={t('settingsItems.repositoriesPluginsComeFrom')} />
       <p className="m-0 text-sm text-muted-foreground">{t('pluginSettings.sourcesNotOffered')}</p>
     </section>
   );
