@@ -3,7 +3,9 @@
 // records this service does not keep answer empty; every other operation
 // answers METHOD_NOT_SUPPORTED ("... is not available on this cloud.").
 import { TRPCError } from '@trpc/server';
+import { getRoleLevel } from '../chunks/organization-roles';
 import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type LaterHandlers, type UserSettings } from '../chunks/cloud-api/cloud-api';
+import { AccountPluginError, type AccountPlugins } from './account-plugins';
 import type { Accounts, UserRow } from './accounts';
 import type { AgentKeys } from './agent-keys';
 import type { Caller, Callers } from './callers';
@@ -79,6 +81,15 @@ function userSettingsOf(user: UserRow): UserSettings {
 }
 
 /** A refusal of the membership rules as the answer's code, with its words. */
+async function pluginRefusing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof AccountPluginError) throw new TRPCError({ code: 'NOT_FOUND', message: error.message });
+    throw error;
+  }
+}
+
 async function refusing<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -97,17 +108,26 @@ export function createCloudApiHandlers(deps: {
   teams: OrganizationTeams;
   runLaunches: RunLaunches;
   organizationPlugins: OrganizationPlugins;
+  accountPlugins: AccountPlugins;
   profile: OrganizationProfile;
   relayUrl: () => string | null;
   onHostsChanged: (organizationId: string) => void;
+  /** The organization's set of plugins, or who has them, changed. */
+  onPluginsChanged?: (organizationId: string) => void;
   /** Someone may have lost the use of the organization's hosts (a removal, a leave, access taken away). */
   onAccessChanged?: (organizationId: string) => void;
 }): CloudApiHandlers {
-  const { accounts, agentKeys, callers, roster, members, teams, runLaunches, organizationPlugins, profile, relayUrl, onHostsChanged } = deps;
+  const { accounts, agentKeys, callers, roster, members, teams, runLaunches, organizationPlugins, accountPlugins, profile, relayUrl, onHostsChanged } = deps;
   // Logos are served by this service itself, at the address it listens on.
   const served = (path: string | null) => (path === null ? null : `${relayUrl() ?? ''}${path}`);
   const accessChanged = <T>(organizationId: string, answer: T): T => (deps.onAccessChanged?.(organizationId), answer);
   const resolved = new WeakMap<CloudRequestContext, Caller>();
+  /** The organization the call acts for, when the caller is one of its admins. */
+  const organizationAdmin = async (ctx: CloudRequestContext): Promise<string> => {
+    const { user, organizationId } = await caller(ctx);
+    if (!organizationId || getRoleLevel(await members.roleOf(organizationId, user.id)) < 1) throw new TRPCError({ code: 'FORBIDDEN', message: "Only the organization's admins manage its plugins." });
+    return organizationId;
+  };
   const caller = async (ctx: CloudRequestContext): Promise<Caller> => {
     const known = resolved.get(ctx);
     if (known) return known;
@@ -148,16 +168,25 @@ export function createCloudApiHandlers(deps: {
       const organization = organizationId ? await accounts.organizationOf(user.id, organizationId) : undefined;
       return organization ? { id: organization.id, name: organization.name, slug: organization.slug } : null;
     },
-    // This service keeps no catalogue of its own: the list holds the organization's plugins, when asked for.
+    // The organization's plugins (when asked for) first, then the first-party catalogue with the user's state.
     listPlugins: async (input, ctx) => {
       const { user, organizationId } = await caller(ctx);
-      return input?.includeOrganization && organizationId ? organizationPlugins.listFor(organizationId, user.id) : [];
+      const own = input?.includeOrganization && organizationId ? await organizationPlugins.listFor(organizationId, user.id) : [];
+      return [...own, ...(await accountPlugins.rowsFor(user.id))];
     },
     organizationPluginBundle: async ({ name }, ctx) => {
       const { user, organizationId } = await caller(ctx);
       const found = organizationId ? await organizationPlugins.bundleFor(organizationId, user.id, name) : undefined;
       if (!found) throw new TRPCError({ code: 'NOT_FOUND', message: `No plugin "${name}" in this organization.` });
       return found;
+    },
+    organizationPluginAccess: async (_, ctx) => organizationPlugins.accessRows(await organizationAdmin(ctx)),
+    setOrganizationPluginAccess: async ({ name, role, access }, ctx) => {
+      const organizationId = await organizationAdmin(ctx);
+      const changed = await organizationPlugins.setRoleAccess(organizationId, name, role, access);
+      if (!changed) throw new TRPCError({ code: 'NOT_FOUND', message: `No plugin "${name}" in this organization.` });
+      deps.onPluginsChanged?.(organizationId);
+      return changed;
     },
     createOrganization: async ({ name, slug }, ctx) => {
       const created = await accounts.createOrganization(await userId(ctx), name.trim(), slug.trim().toLowerCase());
@@ -236,6 +265,10 @@ export function createCloudApiHandlers(deps: {
         }),
       'organizationProfile.uploadLogo': async ({ organizationId, fileData, mimeType }, ctx) =>
         refusing(async () => ({ url: served(await profile.uploadLogo(await userId(ctx), organizationId, { fileData, mimeType }))! })),
+      'accountPlugins.install': async ({ name, marketplace }, ctx) => pluginRefusing(async () => accountPlugins.install(await userId(ctx), name, marketplace)),
+      'accountPlugins.setEnabled': async ({ name, marketplace, enabled }, ctx) =>
+        pluginRefusing(async () => accountPlugins.setEnabled(await userId(ctx), name, marketplace, enabled)),
+      'accountPlugins.remove': async ({ name, marketplace }, ctx) => pluginRefusing(async () => accountPlugins.remove(await userId(ctx), name, marketplace)),
       // This service keeps no Linear connection of any organization.
       'linearConnection.getConnection': async ({ organizationId }, ctx) => (await member(ctx, organizationId), null),
       // This service runs no cloud workspaces: the screens read "not offered" rather than an error to retry.

@@ -4,7 +4,8 @@
 // "installed"). A member's plugin list says a plugin is installed for them
 // when their role's access is "installed".
 import { pluginBundleContentHash } from '../chunks/plugins/plugin-bundle';
-import type { OrganizationPluginBundle, PluginListRow } from '../chunks/cloud-api/cloud-api';
+import type { OrganizationPluginAccessRow, OrganizationPluginBundle, PluginListRow } from '../chunks/cloud-api/cloud-api';
+import { ROLE_HIERARCHY, type OrganizationRole } from '../chunks/organization-roles';
 import type { CloudQueries } from './store';
 
 export const ORGANIZATION_PLUGIN_ACCESS = ['unavailable', 'available', 'installed'] as const;
@@ -68,6 +69,21 @@ export function createOrganizationPlugins(db: CloudQueries, now: () => number = 
         const installed = access === 'installed';
         return [{ name: row.name, marketplace: organizationMarketplaceOf(organizationId), installed, enabled: installed, latestVersion: row.version, connector: null, connections: [] }];
       });
+    },
+
+    /** The organization's plugins with each role's access, for its admins. */
+    async accessRows(organizationId: string): Promise<OrganizationPluginAccessRow[]> {
+      const rows = await db.all<PluginRow>('SELECT name, version, access FROM organization_plugins WHERE organization_id = ? ORDER BY name', [organizationId]);
+      return rows.map((row) => ({ name: row.name, version: row.version, access: Object.fromEntries(ROLE_HIERARCHY.map((role) => [role, accessOf(row.access, role)])) as OrganizationPluginAccessRow['access'] }));
+    },
+
+    /** Sets one role's access to a plugin, keeping the others'; undefined for a plugin the organization does not have. */
+    async setRoleAccess(organizationId: string, name: string, role: OrganizationRole, access: OrganizationPluginAccess): Promise<OrganizationPluginAccessRow | undefined> {
+      const row = await db.get<PluginRow>('SELECT name, version, access FROM organization_plugins WHERE organization_id = ? AND name = ?', [organizationId, name]);
+      if (!row) return undefined;
+      const policy: OrganizationPluginPolicy = Object.fromEntries(ROLE_HIERARCHY.map((r) => [r, r === role ? access : accessOf(row.access, r)]));
+      await this.setPolicy(organizationId, name, policy);
+      return { name, version: row.version, access: policy as OrganizationPluginAccessRow['access'] };
     },
 
     /** The bundle of a plugin the member's role may see; undefined otherwise. */

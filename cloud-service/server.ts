@@ -21,6 +21,7 @@ import { openCloudStore } from './store';
 import { createHostRoster } from './host-roster';
 import { createOrganizationMembers } from './organization-members';
 import { createOrganizationPlugins } from './organization-plugins';
+import { createAccountPlugins } from './account-plugins';
 import { createOrganizationTeams } from './organization-teams';
 import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
@@ -92,9 +93,11 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       teams,
       runLaunches: createRunLaunches(db),
       organizationPlugins: createOrganizationPlugins(db),
+      accountPlugins: createAccountPlugins(db),
       profile,
       relayUrl: () => ownUrl,
       onHostsChanged: (organizationId) => realtime.nudge(organizationId, ['hosts']),
+      onPluginsChanged: (organizationId) => realtime.nudge(organizationId, ['plugins']),
       onAccessChanged: (organizationId) => void relay.recheck(organizationId).catch((error: unknown) => events.error('relay.recheck-failed', { organizationId, error })),
     }),
   );

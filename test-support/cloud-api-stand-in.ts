@@ -263,6 +263,11 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
       if (!plugin) throw new TRPCError({ code: 'NOT_FOUND', message: `No plugin "${input.name}" in this organization.` });
       return settingsCall('plugins.organization.bundle', () => ({ bundle: plugin.bundle.toString('base64'), contentHash: pluginBundleContentHash(plugin.bundle), marketplace: pluginMarketplace, name: plugin.name, version: plugin.version }));
     },
+    organizationPluginAccess: (_, ctx) => (signedIn(ctx), organizationPlugins.map((p) => ({ name: p.name, version: p.version, access: { member: 'installed', admin: 'installed', owner: 'installed' } }))),
+    setOrganizationPluginAccess: (_, ctx) => {
+      signedIn(ctx);
+      throw new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: 'Plugin access is not changed on the stand-in.' });
+    },
     createOrganization: ({ name, slug }, ctx) => (signedIn(ctx), { id: `org-${slug}`, name, slug }),
     checkSlug: ({ slug }, ctx) => (signedIn(ctx), { available: slug !== 'taken' }),
     listChannels: (_, ctx) => (signedIn(ctx), record('channel.list', undefined), channels.map((c) => ({ ...c }))),

@@ -13,6 +13,8 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import superjson from 'superjson';
 import { z } from 'zod';
+import { ROLE_HIERARCHY, type OrganizationRole } from '../organization-roles';
+import { ORGANIZATION_PLUGIN_ACCESS_LEVELS, type OrganizationPluginAccessLevel } from '../plugins/plugin-catalogue-data';
 import { channelNotifyChoice } from './settings-answers';
 
 export interface CloudRequestContext {
@@ -154,6 +156,7 @@ const inputs = {
   setHostMemberAccess: z.object({ organizationId: z.string().min(1), machineId: z.string().min(1), userId: z.string().min(1), allowed: z.boolean() }),
   pluginBundle: z.object({ name: z.string().min(1).max(200) }),
   listPlugins: z.object({ includeOrganization: z.boolean().optional() }).optional(),
+  setPluginAccess: z.object({ name: z.string().min(1).max(200), role: z.enum(ROLE_HIERARCHY), access: z.enum(ORGANIZATION_PLUGIN_ACCESS_LEVELS) }),
   teamTaskKey: z.object({ teamId: z.string().min(1), key: z.string() }),
   teamMember: z.object({ teamId: z.string().min(1), userId: z.string().min(1) }),
   /** The inputs of the operations whose screens are not built yet: what they send is theirs to narrow. */
@@ -366,6 +369,13 @@ export interface PluginListRow {
   [field: string]: unknown;
 }
 
+/** A plugin of the caller's organization with each role's access, as its admins manage it. */
+export interface OrganizationPluginAccessRow {
+  name: string;
+  version: string;
+  access: Record<OrganizationRole, OrganizationPluginAccessLevel>;
+}
+
 /** A plugin of the caller's organization as a download: base64 of its gzip bundle and the hash the cloud holds of those bytes. */
 export interface OrganizationPluginBundle {
   bundle: string;
@@ -396,6 +406,9 @@ export interface CloudApiHandlers {
   listPlugins: Handler<In<'listPlugins'>, PluginListRow[]>;
   /** The bundle of a plugin of the call's organization. */
   organizationPluginBundle: Handler<In<'pluginBundle'>, OrganizationPluginBundle>;
+  /** The organization's plugins with each role's access; for its admins only. */
+  organizationPluginAccess: Handler<void, OrganizationPluginAccessRow[]>;
+  setOrganizationPluginAccess: Handler<In<'setPluginAccess'>, OrganizationPluginAccessRow>;
   createOrganization: Handler<In<'createOrganization'>, { id: string; name: string; slug: string }>;
   checkSlug: Handler<In<'checkSlug'>, { available: boolean }>;
   listChannels: Handler<In<'byOrganization'>, { id: string; name?: string; visibility?: string; muted: boolean; mentionCount: number; hasUnread: boolean }[]>;
@@ -501,6 +514,8 @@ export function defineCloudApi(h: CloudApiHandlers) {
       organization: t.router({
         bundle: q.input(inputs.pluginBundle).query(({ input, ctx }) => h.organizationPluginBundle(input, ctx)),
         addSource: typedMutation('organizationPluginSources.add'),
+        access: q.query(({ ctx }) => h.organizationPluginAccess(undefined, ctx)),
+        setAccess: q.input(inputs.setPluginAccess).mutation(({ input, ctx }) => h.setOrganizationPluginAccess(input, ctx)),
       }),
       account: t.router({ install: typedMutation('accountPlugins.install'), remove: typedMutation('accountPlugins.remove'), setEnabled: typedMutation('accountPlugins.setEnabled') }),
     }),

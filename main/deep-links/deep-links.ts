@@ -8,7 +8,7 @@ import { parseAuthDeepLink, PROTOCOL_SCHEME, type AuthCallbackParams, type AuthC
 import type { I18n } from '../locale/i18n';
 
 /** The first path segments that links may open. */
-export const DEEP_LINK_ROUTES: ReadonlySet<string> = new Set(['channels', 'tasks', 'pages', 'automations', 'accept-invitation']);
+export const DEEP_LINK_ROUTES: ReadonlySet<string> = new Set(['channels', 'tasks', 'pages', 'automations', 'accept-invitation', 'plugins']);
 const MAX_DEEP_LINK_LENGTH = 4096;
 /** Characters a route path may hold (no spaces, controls, backslashes or quotes). */
 const ROUTE_TEXT = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?%#]*$/;

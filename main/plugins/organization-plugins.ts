@@ -11,7 +11,7 @@ import { declaresTools, unpackPluginBundle } from './plugin-bundle-unpack';
 import { isOrganizationMarketplace, ORGANIZATION_MARKETPLACE_PREFIX } from './plugin-catalogue';
 import { recordPlugin, removeTree, type PluginContext } from './plugin-changes';
 import { PluginError } from './plugin-error';
-import { readInstalledPlugins, writeInstalledPlugins, type InstalledPlugin } from './plugin-ledger';
+import { readInstalledPlugins, withLedgerLock, writeInstalledPlugins, type InstalledPlugin } from './plugin-ledger';
 import { installedPluginsFileFor, pluginCachePathFor } from './plugin-paths';
 import { replaceTree } from './plugin-tree';
 
@@ -68,13 +68,17 @@ export async function installOrganizationPlugin(ctx: PluginContext, api: Organiz
 
 /** Removes the matching records and their trees; answers their names. */
 export async function dropFromLedger(ctx: PluginContext, matches: (record: InstalledPlugin) => boolean): Promise<string[]> {
-  const plugins = await readInstalledPlugins(ledgerOf(ctx));
-  const dropped = plugins.filter(matches);
-  if (dropped.length === 0) return [];
-  await writeInstalledPlugins(
-    plugins.filter((p) => !dropped.includes(p)),
-    ledgerOf(ctx),
-  );
+  const dropped = await withLedgerLock(ledgerOf(ctx), async () => {
+    const plugins = await readInstalledPlugins(ledgerOf(ctx));
+    const matching = plugins.filter(matches);
+    if (matching.length > 0) {
+      await writeInstalledPlugins(
+        plugins.filter((p) => !matching.includes(p)),
+        ledgerOf(ctx),
+      );
+    }
+    return matching;
+  });
   for (const record of dropped) await removeTree(ctx, record.installPath);
   return dropped.map((r) => r.name);
 }

@@ -2,10 +2,10 @@
 // cloud: the marketplace names, the default marketplace's catalogue, and the
 // address of the cloud's proxy through which a plugin's tools are reached
 // (the cloud attaches the stored credential; none is written on the machine).
+import { DEFAULT_MARKETPLACE, FIRST_PARTY_PLUGINS, isOrganizationMarketplace, ORGANIZATION_MARKETPLACE_PREFIX } from '../../chunks/plugins/plugin-catalogue-data';
 import type { McpServerConfig } from './mcp-server-config';
 
-export const DEFAULT_MARKETPLACE = 'dedidode';
-export const ORGANIZATION_MARKETPLACE_PREFIX = 'organization-';
+export { DEDIDODE_MANAGED_SKILLS, DEFAULT_MARKETPLACE, isOrganizationMarketplace, ORGANIZATION_MARKETPLACE_PREFIX } from '../../chunks/plugins/plugin-catalogue-data';
 export const DEDIDODE_API_URL = (process.env.DEDIDODE_API_URL ?? 'https://api.oskarn.ai').replace(/\/+$/, '');
 
 export interface CatalogueEntry {
@@ -20,16 +20,16 @@ interface FirstPartyManifest {
   extensions?: { dedidode?: { connector?: { slug?: string } } };
 }
 
-const FIRST_PARTY_MANIFESTS: Record<string, FirstPartyManifest> = {
-  linear: { name: 'linear', extensions: { dedidode: { connector: { slug: 'linear' } } } },
+const FIRST_PARTY_MANIFESTS: Record<string, FirstPartyManifest> = Object.fromEntries(
+  FIRST_PARTY_PLUGINS.filter((p) => p.connector).map((p) => [p.name, { name: p.name, extensions: { dedidode: { connector: { slug: p.connector! } } } }]),
+);
+
+/** The local MCP servers of the plugins without a connector (a connector's tools are reached through the cloud's proxy). */
+const LOCAL_MCP_SERVERS: Record<string, Record<string, McpServerConfig>> = {
+  context7: { context7: { command: 'npx', args: ['-y', '@upstash/context7-mcp'] } },
 };
 
-export const PLUGIN_CATALOG: readonly CatalogueEntry[] = [
-  { name: 'linear', mcpServers: {}, interface: { displayName: 'Linear', category: 'Productivity' } },
-  { name: 'context7', mcpServers: { context7: { command: 'npx', args: ['-y', '@upstash/context7-mcp'] } }, interface: { displayName: 'Context7', category: 'Developer tools' } },
-];
-
-export const isOrganizationMarketplace = (marketplace: string) => marketplace.startsWith(ORGANIZATION_MARKETPLACE_PREFIX);
+export const PLUGIN_CATALOG: readonly CatalogueEntry[] = FIRST_PARTY_PLUGINS.map((p) => ({ name: p.name, mcpServers: LOCAL_MCP_SERVERS[p.name] ?? {}, interface: p.interface }));
 
 export function organizationIdOfMarketplace(marketplace: string): string | null {
   if (!isOrganizationMarketplace(marketplace)) return null;
@@ -87,17 +87,3 @@ export function desiredPluginMcpServers(installed: readonly { name: string; mark
   }
   return desired;
 }
-
-/** The skills of the built-in plugin the user may turn off, in the order the screens list them. */
-export const DEDIDODE_MANAGED_SKILLS: readonly { name: string; description: string }[] = [
-  { name: '10x', description: "Personalized audit of Oskarn features you're not using yet" },
-  { name: 'automate', description: 'Turn a recurring chore into an Oskarn automation' },
-  { name: 'browser', description: 'Drive web pages from the in-app browser panes' },
-  { name: 'computer', description: 'Drive native desktop apps and system browsers' },
-  { name: 'doctor', description: 'Diagnose and fix Oskarn problems' },
-  { name: 'feedback', description: 'Report bugs and request features' },
-  { name: 'orchestrate', description: 'Coordinate multiple coding agents across workspaces' },
-  { name: 'plugins', description: 'Install plugins, connect their accounts, and call their MCP tools' },
-  { name: 'setup', description: 'Make a repository Oskarn-ready' },
-  { name: 'standup', description: 'Digest of what your Oskarn agents did' },
-];

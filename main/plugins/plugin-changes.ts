@@ -11,7 +11,7 @@ import { syncPluginMcpServers } from './managed-mcp-sync';
 import { frontmatterDescription } from './managed-skill-text';
 import { createManagedSkills, resolveDisabledSkillIds } from './managed-skills';
 import { PluginError } from './plugin-error';
-import { DEFAULT_MARKETPLACE, findInstalled, ledgerTimestamp, readInstalledPlugins, writeInstalledPlugins, type InstalledPlugin } from './plugin-ledger';
+import { DEFAULT_MARKETPLACE, findInstalled, ledgerTimestamp, readInstalledPlugins, withLedgerLock, writeInstalledPlugins, type InstalledPlugin } from './plugin-ledger';
 import { installedPluginsFileFor, pluginsDirFor } from './plugin-paths';
 
 export interface PluginContext extends SkillsContext {
@@ -94,12 +94,13 @@ export async function syncPlugins(ctx: PluginContext): Promise<SyncResult> {
 
 export async function recordPlugin(ctx: PluginContext, plugin: InstalledPlugin, { provision = true }: { provision?: boolean } = {}): Promise<InstalledPlugin & { skills: number; mcpError: string | null }> {
   const file = ledgerOf(ctx);
-  const plugins = await readInstalledPlugins(file);
-  const index = plugins.findIndex((p) => p.name === plugin.name && sameMarketplace(p.marketplace, plugin.marketplace));
   const record: InstalledPlugin = { ...plugin, installedAt: ledgerTimestamp() };
-  const replaced = index >= 0 ? plugins[index] : undefined;
-  const next = index >= 0 ? plugins.map((p, i) => (i === index ? record : p)) : [...plugins, record];
-  await writeInstalledPlugins(next, file);
+  const replaced = await withLedgerLock(file, async () => {
+    const plugins = await readInstalledPlugins(file);
+    const index = plugins.findIndex((p) => p.name === plugin.name && sameMarketplace(p.marketplace, plugin.marketplace));
+    await writeInstalledPlugins(index >= 0 ? plugins.map((p, i) => (i === index ? record : p)) : [...plugins, record], file);
+    return index >= 0 ? plugins[index] : undefined;
+  });
   if (replaced?.installPath && replaced.installPath !== record.installPath) await removeTree(ctx, replaced.installPath);
   if (!provision) return { ...record, skills: 0, mcpError: null };
   const result = await syncPlugins(ctx);
@@ -114,25 +115,31 @@ function installedOrFail(plugins: readonly InstalledPlugin[], name: string, mark
 
 export async function setPluginEnabled(ctx: PluginContext, name: string, enabled: boolean, marketplace?: string): Promise<InstalledPlugin & { mcpError: string | null }> {
   const file = ledgerOf(ctx);
-  const plugins = await readInstalledPlugins(file);
-  const found = installedOrFail(plugins, name, marketplace);
-  const record = { ...found, enabled };
-  await writeInstalledPlugins(
-    plugins.map((p) => (p === found ? record : p)),
-    file,
-  );
+  const record = await withLedgerLock(file, async () => {
+    const plugins = await readInstalledPlugins(file);
+    const found = installedOrFail(plugins, name, marketplace);
+    const changed = { ...found, enabled };
+    await writeInstalledPlugins(
+      plugins.map((p) => (p === found ? changed : p)),
+      file,
+    );
+    return changed;
+  });
   const { mcpError } = await syncPlugins(ctx);
   return { ...record, mcpError };
 }
 
 export async function removePlugin(ctx: PluginContext, name: string, marketplace?: string): Promise<InstalledPlugin & { mcpError: string | null }> {
   const file = ledgerOf(ctx);
-  const plugins = await readInstalledPlugins(file);
-  const found = installedOrFail(plugins, name, marketplace);
-  await writeInstalledPlugins(
-    plugins.filter((p) => p !== found),
-    file,
-  );
+  const found = await withLedgerLock(file, async () => {
+    const plugins = await readInstalledPlugins(file);
+    const record = installedOrFail(plugins, name, marketplace);
+    await writeInstalledPlugins(
+      plugins.filter((p) => p !== record),
+      file,
+    );
+    return record;
+  });
   await removeTree(ctx, found.installPath);
   const { mcpError } = await syncPlugins(ctx);
   return { ...found, mcpError };

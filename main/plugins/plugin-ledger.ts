@@ -4,6 +4,7 @@
 // than taking it as empty.
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import lockfile from 'proper-lockfile';
 import { writeFileIfChanged } from '../../chunks/write-file-if-changed';
 import { PluginError } from './plugin-error';
 import { installedPluginsFile } from './plugin-paths';
@@ -86,6 +87,29 @@ export async function readInstalledVersions(file: string = installedPluginsFile(
     .map((r) => ({ marketplace: r.marketplace as string, name: r.name, version: r.version as string }));
 }
 
+const LEDGER_LOCK_STALE_MS = 10_000;
+const LEDGER_LOCK_RETRIES = { retries: 40, factor: 1.2, minTimeout: 20, maxTimeout: 250 };
+
+/**
+ * Runs a read and rewrite of the ledger under its cross-process lock (a
+ * folder beside it), so the desktop, the command-line program and a second
+ * desktop never rewrite it from the same reading and lose each other's change.
+ */
+export async function withLedgerLock<T>(file: string, work: () => Promise<T>): Promise<T> {
+  await mkdir(dirname(file), { recursive: true });
+  const release = await lockfile.lock(file, {
+    stale: LEDGER_LOCK_STALE_MS,
+    retries: LEDGER_LOCK_RETRIES,
+    realpath: false,
+    onCompromised: (error) => console.warn('[plugins] Lost the ledger lock while writing', error),
+  });
+  try {
+    return await work();
+  } finally {
+    await release().catch((error: unknown) => console.warn('[plugins] Could not release the ledger lock', error));
+  }
+}
+
 export async function writeInstalledPlugins(list: readonly InstalledPlugin[], file: string = installedPluginsFile()): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
   writeFileIfChanged(file, `${JSON.stringify({ version: 1, plugins: list }, null, 2)}\n`, 0o644);
@@ -100,7 +124,11 @@ export interface AdoptedRecord {
 }
 
 /** Adds the records not yet in the ledger (by name and marketplace); answers the names added. */
-export async function adoptInstalledPlugins(records: readonly AdoptedRecord[], file: string = installedPluginsFile()): Promise<string[]> {
+export function adoptInstalledPlugins(records: readonly AdoptedRecord[], file: string = installedPluginsFile()): Promise<string[]> {
+  return withLedgerLock(file, () => adoptLocked(records, file));
+}
+
+async function adoptLocked(records: readonly AdoptedRecord[], file: string): Promise<string[]> {
   const text = await readText(file);
   let plugins: InstalledPlugin[] = [];
   if (text !== null) {

@@ -20,6 +20,7 @@ import { createPluginChangeQueue, PluginChangeTimeout } from './plugin-change-qu
 import { removePlugin, setPluginEnabled as setLedgerPluginEnabled, syncPlugins, type PluginContext } from './plugin-changes';
 import { adoptInstalledPlugins, findInstalled, readInstalledPlugins, readInstalledVersions, type AdoptedRecord } from './plugin-ledger';
 import { installedPluginsFileFor, pluginsDirFor } from './plugin-paths';
+import { getBundledPluginDir } from './plugin-sources';
 import type { Marketplaces } from './plugin-marketplaces';
 
 /** What a change answers the window: the MCP sync's failure, which the screens show as a warning. */
@@ -116,6 +117,13 @@ export function createPluginProcedures(deps: PluginProceduresDeps) {
     return next;
   }
 
+  /** The text of a built-in skill the user may turn off and the path of its file, for the preview; null for any other name. */
+  function getSkillDocument(name: string): { path: string; content: string } | null {
+    if (!DEDIDODE_MANAGED_SKILLS.some((s) => s.name === name)) return null;
+    const path = join(getBundledPluginDir(), 'skills', name, 'SKILL.md');
+    return existsSync(path) ? { path, content: readFileSync(path, 'utf8') } : null;
+  }
+
   const organizationVersions = () => readInstalledVersions(ledgerFile);
 
   /** Takes the names of the earlier list not taken before into the ledger; answers them. */
@@ -177,6 +185,7 @@ export function createPluginProcedures(deps: PluginProceduresDeps) {
     forgetOrganizationPlugins: forgetAllOrganizationPlugins,
     getDisabledSkills,
     setSkillEnabled,
+    getSkillDocument,
     organizationVersions,
     adoptDesktopInstallList,
     adoptDesktopInstalls,

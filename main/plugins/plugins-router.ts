@@ -44,6 +44,7 @@ export function createPluginsRouter(procedures: PluginProcedures, i18n: Pick<I18
     getDisabledSkills: publicProcedure.query(() => procedures.getDisabledSkills()),
     setSkillEnabled: publicProcedure.input(z.object({ name, enabled: z.boolean() })).mutation(({ input }) => procedures.setSkillEnabled(input.name, input.enabled)),
     /** Mirrors the organization's plugins on this machine and provisions; fails naming the plugins that could not be installed. */
+    getSkillDocument: publicProcedure.input(z.object({ name })).query(({ input }) => procedures.getSkillDocument(input.name)),
     sync: publicProcedure
       .input(z.object({ organizationId: z.string().min(1).max(200).optional() }).optional())
       .mutation(({ input }) => run(async () => (await procedures.syncPlugins(input?.organizationId), { success: true as const }))),

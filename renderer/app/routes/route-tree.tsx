@@ -27,6 +27,9 @@ import { loadProject, loadWorkspace, type RouterContext } from '../../platform/r
 import { SECTION_PATHS } from '../../screens/settings/settings-sections';
 
 const CloudWorkspacesPage = lazy(() => import('../../screens/cloud-workspaces/cloud-workspaces-page').then((m) => ({ default: m.CloudWorkspacesPage })));
+const PluginsLayout = lazy(() => import('../../screens/plugins/plugins-page').then((m) => ({ default: m.PluginsLayout })));
+const PluginsPage = lazy(() => import('../../screens/plugins/plugins-page').then((m) => ({ default: m.PluginsPage })));
+const PluginDetailPage = lazy(() => import('../../screens/plugins/plugin-detail-page').then((m) => ({ default: m.PluginDetailPage })));
 const SettingsLayout = lazy(() => import('../../screens/settings/settings-layout').then((m) => ({ default: m.SettingsLayout })));
 const HostsSettingsLayout = lazy(() => import('../../screens/settings/hosts-settings-layout').then((m) => ({ default: m.HostsSettingsLayout })));
 const AddHostPage = lazy(() => import('../../screens/settings/hosts-settings-layout').then((m) => ({ default: m.AddHostPage })));
@@ -45,6 +48,7 @@ const AgentSettingsRoute = lazy(() => import('../../screens/settings/agents/agen
 const BehaviorSettingsPage = lazy(() => import('../../screens/settings/behavior/behavior-settings-page').then((m) => ({ default: m.BehaviorSettingsPage })));
 const ExperimentalSettingsPage = lazy(() => import('../../screens/settings/experimental/experimental-settings-page').then((m) => ({ default: m.ExperimentalSettingsPage })));
 const OrganizationSettingsPage = lazy(() => import('../../screens/organization/organization-profile').then((m) => ({ default: m.OrganizationSettingsPage })));
+const OrganizationPluginsSettingsPage = lazy(() => import('../../screens/settings/plugins/organization-plugins-settings-page').then((m) => ({ default: m.OrganizationPluginsSettingsPage })));
 const TeamsPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamsPage })));
 const TeamDetailPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamDetailPage })));
 const AcceptInvitationPage = lazy(() => import('../../screens/organization/accept-invitation-page').then((m) => ({ default: m.AcceptInvitationPage })));
@@ -149,7 +153,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     agents: searchOf(['agent']),
   };
   // The sections whose screen is built; the others show the placeholder.
-  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, agents: AgentsSettingsIndexRoute, behavior: BehaviorSettingsPage, experimental: ExperimentalSettingsPage };
+  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, agents: AgentsSettingsIndexRoute, behavior: BehaviorSettingsPage, experimental: ExperimentalSettingsPage, plugins: OrganizationPluginsSettingsPage };
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
     .map(([section, path]) =>
@@ -163,6 +167,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
   const taskSearch = searchOf(['tab', 'assignee', 'label', 'search', 'type', 'project', 'projects', 'state']);
   const automations = createRoute({ getParentRoute: () => signedIn, path: '/automations', component: AutomationsLayout });
   const pages = createRoute({ getParentRoute: () => signedIn, path: '/pages', component: PagesLayout });
+  const plugins = createRoute({ getParentRoute: () => signedIn, path: '/plugins', component: lazyPage(PluginsLayout) });
 
   // The dashboard puts the workspace sidebar beside the workspace screens and its own screens.
   const dashboard = createRoute({ getParentRoute: () => signedIn, id: 'dashboard', component: DashboardLayout });
@@ -229,8 +234,10 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       page(signedIn, '/business-builder'),
       page(signedIn, '/business-builder/new', { validateSearch: searchOf(['mode']) }),
       page(signedIn, '/business-builder/product', { validateSearch: searchOf(['dir']) }),
-      page(signedIn, '/plugins'),
-      page(signedIn, '/plugins/$pluginName', { validateSearch: searchOf(['connect', 'connected', 'error', 'owner']) }),
+      plugins.addChildren([
+        page(plugins, '/', { component: lazyPage(PluginsPage) }),
+        page(plugins, '/$pluginName', { validateSearch: searchOf(['connect', 'connected', 'error', 'owner']), component: lazyPage(PluginDetailPage) }),
+      ]),
       page(signedIn, '/pull-requests/$prNumber'),
       // Development pages that stand in for signed-in screens still to come sit in the signed-in layout too.
       ...devRoutes.filter(([, , area]) => area === 'signed-in').map(([path, component]) => createRoute({ getParentRoute: () => signedIn, path, component: lazyPage(component) })),

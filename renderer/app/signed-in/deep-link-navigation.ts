@@ -8,7 +8,7 @@ import { useEffect } from 'react';
 
 export const DEEP_LINK_CHANNEL = 'deep-link-navigate';
 /** The first path segments a link may open. */
-export const DEEP_LINK_ROUTE_PREFIXES: readonly string[] = ['channels', 'tasks', 'pages', 'automations', 'accept-invitation'];
+export const DEEP_LINK_ROUTE_PREFIXES: readonly string[] = ['channels', 'tasks', 'pages', 'automations', 'accept-invitation', 'plugins'];
 const MAX_PATH_LENGTH = 4096;
 const ROUTE_TEXT = /^\/[A-Za-z0-9\-._~!$&'()*+,;=:@/?%]*$/;
 

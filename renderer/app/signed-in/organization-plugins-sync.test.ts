@@ -7,11 +7,13 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const row = (name: string, version: string | null, marketplace = 'organization-org-1') => ({ name, marketplace, latestVersion: version });
+const row = (name: string, version: string | null, marketplace = 'organization-org-1', installed = true) => ({ name, marketplace, latestVersion: version, installed });
 
 describe('pluginSyncKey', () => {
-  it('follows the set and versions of the managed plugins only, and is null without a catalogue', () => {
-    const base = pluginSyncKey('org-1', [row('docs', '1.0.0'), row('lint', '2.0.0'), row('public', '9', 'official')]);
+  it('follows the set and versions of the managed plugins installed for the user only, and is null without a catalogue', () => {
+    const base = pluginSyncKey('org-1', [row('docs', '1.0.0'), row('lint', '2.0.0'), row('public', '9', 'official'), row('style', '1.0.0', 'organization-org-1', false)]);
+    // A plugin that becomes installed for the user (its role's access changed) is a new key.
+    expect(pluginSyncKey('org-1', [row('docs', '1.0.0'), row('lint', '2.0.0'), row('style', '1.0.0')])).not.toBe(base);
     expect(pluginSyncKey('org-1', [row('lint', '2.0.0'), row('docs', '1.0.0')])).toBe(base);
     expect(pluginSyncKey('org-1', [row('docs', '1.0.1'), row('lint', '2.0.0')])).not.toBe(base);
     expect(pluginSyncKey('org-1', [row('docs', '1.0.0')])).not.toBe(base);

@@ -7,6 +7,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { getQueryKey } from '@trpc/react-query';
 import { useEffect, useRef } from 'react';
+import { pluginCatalogKey } from '../../features/cloud-workspaces/realtime-nudges';
 import { apiRpcClient } from '../../platform/data/cloud-rpc';
 import { mainRpc, mainRpcClient } from '../../platform/data/main-rpc';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
@@ -23,14 +24,16 @@ interface CatalogueRow {
   name: string;
   marketplace: string;
   latestVersion: string | null;
+  /** Absent is installed: a plugin the organization only makes available is not mirrored. */
+  installed?: boolean;
 }
 
-/** The organization and a fingerprint of its managed plugins in the catalogue; null while there is no catalogue or organization. */
+/** The organization and a fingerprint of the managed plugins installed for the user; null while there is no catalogue or organization. */
 export function pluginSyncKey(organizationId: string | null, catalogue: readonly CatalogueRow[] | undefined): string | null {
   if (!organizationId || !catalogue) return null;
   const marketplace = `organization-${organizationId}`;
   const managed = catalogue
-    .filter((row) => row.marketplace === marketplace)
+    .filter((row) => row.marketplace === marketplace && row.installed !== false)
     .map((row) => `${row.name}@${row.latestVersion ?? ''}`)
     .sort();
   return `${organizationId}:${JSON.stringify(managed)}`;
@@ -99,7 +102,7 @@ export function OrganizationPluginsSync() {
   const signedIn = useAuth().isReady;
   const queryClient = useQueryClient();
   const catalogue = useQuery({
-    queryKey: ['cloud', 'plugins', 'catalogue', organizationId],
+    queryKey: pluginCatalogKey(organizationId),
     enabled: signedIn && organizationId !== null,
     refetchInterval: CATALOGUE_REFRESH_MS,
     refetchOnWindowFocus: true,

@@ -12,6 +12,7 @@ import { HotkeyListeners } from './hotkey-listeners';
 import { V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
 import { ProductsImportListener } from '../../features/orchestrator/products-import-listener';
 import { OrganizationPluginsSync } from './organization-plugins-sync';
+import { RealtimeNudgesListener } from '../../features/cloud-workspaces/realtime-nudges-listener';
 import { TeamRunListener } from '../../features/orchestrator/team-run-listener';
 import { PaneLayoutRequestsListener } from './pane-layout-requests';
 import { SidebarPlacementListeners } from './sidebar-placement-listeners';
@@ -38,6 +39,7 @@ export function SignedInListeners() {
       <GitInitConfirmDialog />
       <HotkeyListeners />
       <OrganizationPluginsSync />
+      <RealtimeNudgesListener />
       {hasCollections ? <PaneLayoutRequestsListener /> : null}
       {organizationId !== null ? <TerminalPresetsListeners organizationId={organizationId} /> : null}
       {hasCollections ? <SidebarPlacementListeners /> : null}

@@ -1,6 +1,6 @@
 // Listens to the active organization's nudge socket and fetches again what a
 // nudge names: the cloud workspace list, the cloud pull requests, the host
-// roster. A message that is not a nudge is ignored without a word. The
+// roster, the plugin list. A message that is not a nudge is ignored without a word. The
 // socket's address carries the token and is never logged.
 import { useEffect } from 'react';
 import { ensureFreshJwt } from '../../platform/data/auth';
@@ -9,7 +9,8 @@ import { ReconnectingSocket, SocketMessageEvent, type ReconnectingSocketOptions 
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { settings } from '../../platform/settings';
 import { useAuth } from '../../platform/auth-provider';
-import { parseRealtimeNudgeMessage, realtimeNudgesPath, realtimeSocketUrl, type RealtimeNudgeKind } from './realtime-nudges';
+import { useQueryClient } from '@tanstack/react-query';
+import { parseRealtimeNudgeMessage, pluginCatalogKey, realtimeNudgesPath, realtimeSocketUrl, type RealtimeNudgeKind } from './realtime-nudges';
 
 const RETRY_MIN_MS = 1_000;
 const RETRY_MAX_MS = 30_000;
@@ -42,6 +43,7 @@ export function useRealtimeNudges(onNudge?: (kinds: readonly RealtimeNudgeKind[]
   const organizationId = useActiveOrganizationId();
   const signedIn = useAuth().isReady;
   const utils = cloudRpc.useUtils();
+  const queryClient = useQueryClient();
   useEffect(() => {
     if (!organizationId || !signedIn) return;
     const socket = openRealtimeSocket(realtimeNudgesPath(organizationId));
@@ -52,6 +54,8 @@ export function useRealtimeNudges(onNudge?: (kinds: readonly RealtimeNudgeKind[]
       if (kinds.has('cloud_workspaces') || message.updates.length > 0) void utils.cloudWorkspace.list.invalidate({ organizationId, archived: false });
       if (kinds.has('pull_requests')) void utils.cloudWorkspace.pullRequests.invalidate({ organizationId });
       if (kinds.has('hosts')) void utils.host.roster.invalidate();
+      // A new plugin list key makes the organization plugin sync install what the organization now gives the user.
+      if (kinds.has('plugins')) void queryClient.invalidateQueries({ queryKey: pluginCatalogKey(organizationId) });
       onNudge?.(message.kinds);
     };
     socket.addEventListener('message', onMessage);
@@ -59,10 +63,10 @@ export function useRealtimeNudges(onNudge?: (kinds: readonly RealtimeNudgeKind[]
       socket.removeEventListener('message', onMessage);
       socket.close();
     };
-  }, [organizationId, signedIn, utils, onNudge]);
+  }, [organizationId, signedIn, utils, queryClient, onNudge]);
 }
 
-/** Mounted once where cloud data is shown. */
+/** Mounted once per window, by the signed-in area's listeners. */
 export function RealtimeNudgesListener() {
   useRealtimeNudges();
   return null;

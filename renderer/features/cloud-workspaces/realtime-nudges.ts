@@ -7,6 +7,9 @@ import { parseMessageObject } from '../../platform/data/reconnecting-socket';
 export const REALTIME_NUDGE_KINDS = ['hosts', 'cloud_workspaces', 'automation_runs', 'pull_requests', 'plugins'] as const;
 export type RealtimeNudgeKind = (typeof REALTIME_NUDGE_KINDS)[number];
 
+/** The window's one cache entry of the user's plugin list in an organization (the plugins pages and the organization plugin sync read it). */
+export const pluginCatalogKey = (organizationId: string | null) => ['cloud', 'plugins', 'catalogue', organizationId] as const;
+
 /** Agent statuses that a cloud workspace reports while something is going on. */
 export const ACTIVE_AGENT_STATUSES = ['working', 'permission', 'review', 'failed'] as const;
 export function isActiveAgentStatus(value: unknown): value is (typeof ACTIVE_AGENT_STATUSES)[number] {

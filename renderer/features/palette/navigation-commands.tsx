@@ -8,6 +8,7 @@ export const navigationCommands: CommandProvider = {
   provide: () => [
     { id: 'nav.start', title: 'startPage.goToStartPage', section: 'navigation', keywords: ['home', 'start', 'sign out', 'account'], run: (c) => c.navigate({ to: '/workspace' }) },
     { id: 'nav.settings', title: 'commandPalette.openSettings', section: 'navigation', keywords: ['preferences'], run: (c) => c.navigate({ to: '/settings/account' }) },
+    { id: 'nav.plugins', title: 'commandPalette.openPlugins', section: 'navigation', keywords: ['skills', 'mcp', 'marketplace', 'extensions'], run: (c) => c.navigate({ to: '/plugins' }) },
     { id: 'nav.hosts-settings', title: 'commandPalette.openHostsSettings', section: 'settings', keywords: ['machines', 'ssh'], run: (c) => c.navigate({ to: '/settings/hosts' }) },
     { id: 'nav.workspacesBoard', title: 'commandPalette.openWorkspaces', section: 'navigation', keywords: ['board'], run: (c) => c.navigate({ to: '/v2-workspaces' }) },
     { id: 'nav.back', title: 'commandPalette.goBack', section: 'navigation', hotkeyId: 'NAVIGATE_BACK', run: (c) => c.history.back() },

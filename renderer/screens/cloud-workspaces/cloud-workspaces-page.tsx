@@ -8,7 +8,6 @@ import { useSearch } from '@tanstack/react-router';
 import { useEffect, useMemo, useState } from 'react';
 import { Redirect } from '../../platform/navigation';
 import { useArchiveCloudWorkspace, useUnarchiveCloudWorkspace, workspaceRoute } from '../../features/cloud-workspaces/archive-cloud-workspace';
-import { RealtimeNudgesListener } from '../../features/cloud-workspaces/realtime-nudges-listener';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { useCloudWorkspaceListItems } from '../../features/workspace-lists/cloud-workspace-list-items';
 import { CloudWorkspacesList } from '../../features/workspace-lists/cloud-workspaces-list';
@@ -83,7 +82,6 @@ export function CloudWorkspacesPage() {
   const people = parsePeopleParam(search.people);
   return (
     <CloudWorkspacesGate>
-      <RealtimeNudgesListener />
       <CloudWorkspacesView people={people} />
     </CloudWorkspacesGate>
   );

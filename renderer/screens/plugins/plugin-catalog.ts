@@ -1,0 +1,132 @@
+// What the plugins pages read and change: the user's plugin list from the
+// cloud (the organization's plugins with the first-party catalogue), its
+// grouping for the page, installing a plugin (on the account, then on this
+// machine), the install after an account connection, and the built-in
+// skills turned on and off on this machine.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { getQueryKey } from '@trpc/react-query';
+import { useCallback, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import type { PluginListRow } from '../../../chunks/cloud-api/cloud-api';
+import { DEFAULT_MARKETPLACE, isOrganizationMarketplace, PLUGIN_DISPLAY_CATEGORIES } from '../../../chunks/plugins/plugin-catalogue-data';
+import { pluginCatalogKey } from '../../features/cloud-workspaces/realtime-nudges';
+import { apiRpcClient } from '../../platform/data/cloud-rpc';
+import { errorMessage } from '../../platform/data/errors';
+import { mainRpc, mainRpcClient } from '../../platform/data/main-rpc';
+import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { track } from '../../platform/telemetry/analytics';
+
+/** A row of the plugin list as the pages show it. */
+export interface PluginRow extends PluginListRow {
+  interface?: { displayName?: string; category?: string };
+}
+
+/** The list asks for the organization's plugins with the catalogue's. */
+export const INCLUDE_ORGANIZATION = { includeOrganization: true } as const;
+
+
+export const displayNameOf = (row: Pick<PluginRow, 'name' | 'interface'>) => row.interface?.displayName || row.name;
+
+export function usePluginCatalog() {
+  const organizationId = useActiveOrganizationId();
+  const query = useQuery({
+    queryKey: pluginCatalogKey(organizationId),
+    queryFn: () => apiRpcClient().plugins.list.query(INCLUDE_ORGANIZATION) as Promise<PluginRow[]>,
+  });
+  return { plugins: query.data, isLoading: query.isPending, error: query.error, organizationId };
+}
+
+export interface PluginGroups {
+  organization: PluginRow[];
+  categories: { category: string; plugins: PluginRow[] }[];
+}
+
+/** The organization's plugins in list order, then each display category that has plugins, in the categories' order. */
+export function groupPlugins(rows: readonly PluginRow[], categories: readonly string[] = PLUGIN_DISPLAY_CATEGORIES): PluginGroups {
+  const organization = rows.filter((r) => isOrganizationMarketplace(r.marketplace));
+  const others = rows.filter((r) => !isOrganizationMarketplace(r.marketplace));
+  return {
+    organization,
+    categories: categories.map((category) => ({ category, plugins: others.filter((r) => r.interface?.category === category) })).filter((g) => g.plugins.length > 0),
+  };
+}
+
+export const needsConnection = (row: Pick<PluginRow, 'connector' | 'connections'>) => row.connector !== null && row.connections.length === 0;
+
+/** Installs, enables and removes plugins: first on the user's account in the cloud, then on this machine. */
+export function usePluginMutations() {
+  const { t } = useI18n();
+  const queryClient = useQueryClient();
+  const organizationId = useActiveOrganizationId();
+  const [busy, setBusy] = useState<string | null>(null);
+  const refresh = () => queryClient.invalidateQueries({ queryKey: pluginCatalogKey(organizationId) });
+  const install = useCallback(
+    async (row: Pick<PluginRow, 'name' | 'marketplace' | 'interface'>) => {
+      setBusy(row.name);
+      try {
+        await apiRpcClient().plugins.account.install.mutate({ name: row.name, marketplace: row.marketplace });
+        const { mcpError } = await mainRpcClient().plugins.setPluginEnabled.mutate({ name: row.name, enabled: true });
+        if (mcpError) toast.warning(t('plugins.installedWithWarning', { name: displayNameOf(row) }), { description: mcpError });
+        else toast.success(t('plugins.installed', { name: displayNameOf(row) }), { description: t('plugins.takesEffect') });
+        return true;
+      } catch (error) {
+        toast.error(t('plugins.installFailed', { name: displayNameOf(row) }), { description: errorMessage(error) });
+        return false;
+      } finally {
+        setBusy(null);
+        void refresh();
+      }
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [organizationId, t],
+  );
+  return { install, busy };
+}
+
+/**
+ * After an account connection: reads the plugin list again, without cache,
+ * and installs the plugin only when the cloud shows a connection for it and it
+ * is not installed and enabled already. One run per plugin at a time.
+ */
+export function useInstallAfterConnect() {
+  const { install } = usePluginMutations();
+  const running = useRef(new Set<string>());
+  return useCallback(
+    async (name: string) => {
+      if (running.current.has(name)) return;
+      running.current.add(name);
+      try {
+        const rows = (await apiRpcClient().plugins.list.query(INCLUDE_ORGANIZATION)) as PluginRow[];
+        const row = rows.find((r) => r.name === name && r.marketplace === DEFAULT_MARKETPLACE) ?? rows.find((r) => r.name === name);
+        if (!row || row.connector === null || row.connections.length === 0 || (row.installed && row.enabled)) return;
+        await install(row);
+      } finally {
+        running.current.delete(name);
+      }
+    },
+    [install],
+  );
+}
+
+/** The built-in skills turned off on this machine, and turning one on or off. */
+export function useSkillMutations() {
+  const { t } = useI18n();
+  const queryClient = useQueryClient();
+  const disabled = mainRpc.plugins.getDisabledSkills.useQuery();
+  const [sending, setSending] = useState(false);
+  const setEnabled = async (name: string, enabled: boolean) => {
+    setSending(true);
+    try {
+      await mainRpcClient().plugins.setSkillEnabled.mutate({ name, enabled });
+      await queryClient.invalidateQueries({ queryKey: getQueryKey(mainRpc.plugins.getDisabledSkills) });
+      track(enabled ? 'skill_enabled' : 'skill_disabled', { skill: name });
+      toast.success(t(enabled ? 'plugins.skillTurnedOn' : 'plugins.skillTurnedOff', { name }), { description: t('plugins.takesEffect') });
+    } catch (error) {
+      toast.error(t('plugins.skillChangeFailed'), { description: errorMessage(error) });
+    } finally {
+      setSending(false);
+    }
+  };
+  return { disabled: new Set(disabled.data ?? []), setEnabled, isBusy: sending || disabled.isPending };
+}

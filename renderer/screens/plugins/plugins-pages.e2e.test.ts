@@ -1,0 +1,236 @@
+// The plugins pages in a real window of the built desktop from a fresh home,
+// signed in with "Use on this machine" to its own cloud service, with a local
+// default marketplace (a clone of a git remote holding context7 and linear):
+// the palette opens /plugins, whose groups follow the display categories;
+// Install puts a plugin on the account and on the machine; a plugin with a
+// connector and no connection leads to its page; the return of a connection
+// tells its outcome once and installs nothing the cloud does not show as
+// connected; the built-in skills turn off, and their preview opens, reveals
+// and copies; the owner sets a role's access to an organization plugin at
+// /settings/plugins and the nudged sync installs it. Screenshots are left
+// under test-output/plugins-pages/.
+import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createOrganizationPlugins } from '../../../cloud-service/organization-plugins';
+import { openCloudStore } from '../../../cloud-service/store';
+import { localDbPath, openLocalDb } from '../../../local-db/local-db';
+import { CLOUD_MIGRATIONS } from '../../../test-support/cloud-service';
+import { writeSettings } from '../../../local-db/settings';
+import { removeTempDir } from '../../../test-support/host-process';
+import { LOCAL_DB_MIGRATIONS } from '../../../test-support/local-db';
+import { makeTempDir } from '../../../test-support/main-process';
+import { createMarketplaceRepo } from '../../../test-support/plugin-marketplace-repo';
+import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { until } from '../../../test-support/until';
+
+let desktop: OwnCloudDesktop;
+
+/** The titles of the toasts shown now. */
+const toasts = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sonner-toast] [data-title]')].map((t) => t.textContent)`);
+const toastsWith = async (title: string) => (await toasts()).filter((t) => t === title).length;
+const toastShown = (title: string) => desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast] [data-title]')].some((t) => t.textContent === ${js(title)})`, 15_000);
+const ledger = () => {
+  const file = join(desktop.fixture.home, 'plugins', 'installed_plugins.json');
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { plugins: { name: string; marketplace: string; installPath?: string }[] }).plugins : [];
+};
+const hash = () => desktop.evaluate<string>('location.hash');
+const goTo = (path: string) => desktop.evaluate(`(() => { location.hash = ${js(`#${path}`)}; return true; })()`);
+const press = (keys: string) => desktop.main.automation.press(desktop.windowId, keys);
+const center = (selector: string) =>
+  desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(selector)}).getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()`);
+
+let marketplaceRoot = '';
+let editorArgs = '';
+
+beforeAll(async () => {
+  marketplaceRoot = makeTempDir('oskarn-plugins-marketplace-');
+  const plugin = (name: string) => ({ name, version: '1.0.0', source: `plugins/${name}`, files: { 'plugin.json': JSON.stringify({ name, version: '1.0.0' }) } });
+  const repo = createMarketplaceRepo(marketplaceRoot, [plugin('context7'), plugin('linear')]);
+  repo.release('context7', '1.0.0');
+  repo.release('linear', '1.0.0');
+  const marketplace = repo.clone(join(marketplaceRoot, 'default-marketplace'));
+  // The user's editor: a program on PATH that writes down what it was asked to open.
+  const bin = join(marketplaceRoot, 'bin');
+  mkdirSync(bin);
+  editorArgs = join(marketplaceRoot, 'zed-args.txt');
+  writeFileSync(join(bin, 'zed'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${editorArgs}'\n`);
+  chmodSync(join(bin, 'zed'), 0o755);
+  desktop = await startSignedInDesktop({
+    cloud: 'own',
+    shots: 'plugins-pages',
+    env: { DEDIDODE_DEFAULT_MARKETPLACE_PATH: marketplace, PATH: `${bin}:${process.env.PATH}` },
+    beforeStart: ({ fixture }) => {
+      const db = openLocalDb(localDbPath(fixture.home), LOCAL_DB_MIGRATIONS);
+      writeSettings(db, { defaultEditor: 'zed' });
+      db.$client.close();
+    },
+  });
+}, 240_000);
+
+afterAll(async () => {
+  await desktop?.stop();
+  if (marketplaceRoot) removeTempDir(marketplaceRoot);
+});
+
+describe('the plugins page', () => {
+  it('opens from the palette with the organization group, then the categories in order; a badge tells its kind after a moment; Install puts the plugin on the account and the machine with one toast', async () => {
+    await press('Control+Shift+P');
+    await desktop.waitFor(`document.querySelector('[data-command-input]') === document.activeElement`);
+    await desktop.type('[data-command-input]', 'Plugins');
+    await desktop.waitFor(`document.querySelector('[data-command-row]')?.textContent === 'Plugins'`);
+    await press('Enter');
+    await desktop.waitFor(`location.hash === '#/plugins' && document.querySelector('[data-plugins-page]')?.dataset.pluginsPage === 'ready' && !!document.querySelector('[data-plugin-card]')`, 30_000);
+    // The owner is an admin: the organization group shows, empty, with the way to its settings.
+    await desktop.waitFor(`!!document.querySelector('[data-organization-plugin-settings]')`);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-plugin-group]')].map((g) => g.dataset.pluginGroup)`)).toEqual(['organization', 'Productivity', 'Developer tools']);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-plugin-card]')].map((c) => [c.dataset.pluginCard, c.dataset.pluginState])`)).toEqual([
+      ['linear', 'not-installed'],
+      ['context7', 'not-installed'],
+    ]);
+    await desktop.shot('01-plugins.png');
+
+    const badge = await center('[data-plugin-card="context7"] [data-kind-badge="mcp"]');
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: badge.x, y: badge.y }]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await desktop.evaluate(`!!document.querySelector('[data-kind-tip="mcp"]')`)).toBe(false);
+    await desktop.waitFor(`document.querySelector('[data-kind-tip="mcp"]')?.textContent.includes('MCP tools')`, 5_000);
+    await desktop.shot('02-badge-tooltip.png');
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: 5, y: 700 }]);
+
+    await desktop.click('[data-install-plugin="context7"]');
+    await desktop.waitFor(`document.querySelector('[data-plugin-card="context7"]')?.dataset.pluginState === 'installed'`, 60_000);
+    const record = ledger().find((r) => r.name === 'context7');
+    expect(record).toMatchObject({ marketplace: 'dedidode' });
+    expect(existsSync(join(record!.installPath!, 'plugin.json'))).toBe(true);
+    await toastShown('Context7 installed');
+    await desktop.frame();
+    expect(await toastsWith('Context7 installed')).toBe(1);
+    await desktop.shot('03-installed.png');
+  }, 120_000);
+
+  it('leads a plugin with a connector and no connection to its page with the connection flow asked for, not to an install', async () => {
+    await desktop.click('[data-install-plugin="linear"]');
+    await desktop.waitFor(`document.querySelector('[data-plugin-detail="linear"]')?.dataset.connectRequested === 'true'`);
+    // The request is taken off the address at once.
+    await desktop.waitFor(`location.hash === '#/plugins/linear'`);
+    expect(await desktop.evaluate(`!!document.querySelector('[data-connector-row="linear"]') && !!document.querySelector('[data-connect-flow]')`)).toBe(true);
+    expect(ledger().some((r) => r.name === 'linear')).toBe(false);
+    await desktop.shot('04-linear-detail.png');
+  }, 60_000);
+
+  it('tells each return of a connection once and clears the address; a success the cloud does not show as connected installs nothing', async () => {
+    const cases: [string, string][] = [
+      ['connected=1', 'Your Linear account is connected'],
+      ['error=oauth_denied', 'Linear: the authorization was denied'],
+      ['error=not_installed', 'Linear is not installed'],
+      ['error=invalid_state', 'Linear: the connection came back with an invalid state. Please try again.'],
+      ['error=not_configured', 'Linear: connecting an account is not configured'],
+      ['error=account_already_linked&owner=ada%40example.com', 'Linear: this account is already linked, to ada@example.com'],
+      ['error=account_already_linked', 'Linear: this account is already linked'],
+      ['error=something_else', 'Linear: the connection failed'],
+    ];
+    for (const [query, text] of cases) {
+      await goTo(`/plugins/linear?${query}`);
+      await toastShown(text);
+      await desktop.waitFor(`location.hash === '#/plugins/linear'`);
+      await desktop.frame();
+      expect([query, await toastsWith(text)]).toEqual([query, 1]);
+    }
+    await desktop.shot('05-connect-outcome.png');
+    // The cloud's list shows no connection for linear: the success link installed nothing.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(ledger().some((r) => r.name === 'linear')).toBe(false);
+
+    await goTo('/plugins/no-such-plugin?connected=1');
+    await desktop.waitFor(`location.hash === '#/plugins' && document.querySelector('[data-plugins-page]')?.dataset.pluginsPage === 'ready'`, 15_000);
+  }, 120_000);
+});
+
+describe('the organization plugin settings', () => {
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+  const bundle = gzipSync(
+    Buffer.from(JSON.stringify({ format: 1, files: [{ path: 'plugin.json', content: b64(JSON.stringify({ name: 'team-guide', version: '1.0.0' })) }, { path: 'skills/guide/SKILL.md', content: b64('---\nname: guide\ndescription: The team guide\n---\n') }] })),
+  );
+  const organizationRecord = () => ledger().find((r) => r.name === 'team-guide' && r.marketplace === `organization-${desktop.cloud.organizationId}`);
+
+  it("shows the owner the access table (alone under a search that matches only it), and setting the owners' access to installed installs the plugin on this machine at the nudge", async () => {
+    const store = await openCloudStore({ dataDir: join(desktop.fixture.home, 'cloud'), migrationsFolder: CLOUD_MIGRATIONS });
+    await createOrganizationPlugins(store).publish(desktop.cloud.organizationId, { name: 'team-guide', version: '1.0.0', bundle, policy: { owner: 'available', admin: 'available' } });
+    await store.close();
+
+    await goTo('/workspace');
+    await press('Control+Comma');
+    await desktop.waitFor(`!!document.querySelector('[data-settings-nav="plugins"]')`, 30_000);
+    await desktop.click('[data-settings-nav="plugins"]');
+    await desktop.waitFor(`location.hash === '#/settings/plugins' && document.querySelector('[data-organization-plugin-settings-page]')?.dataset.organizationPluginSettingsPage === 'admin'`, 30_000);
+    await desktop.waitFor(`!!document.querySelector('[data-plugin-access="team-guide"]')`, 15_000);
+    expect(await desktop.evaluate(`[...document.querySelector('[data-plugin-access="team-guide"] select').options].map((o) => o.value)`)).toEqual(['unavailable', 'available', 'installed']);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-plugin-access="team-guide"] select')].map((s) => s.value)`)).toEqual(['unavailable', 'available', 'available']);
+    await desktop.shot('08-organization-plugin-settings.png');
+
+    await desktop.type('[data-settings-search]', 'access');
+    await desktop.waitFor(`!document.querySelector('[data-setting-item="organization-plugin-sources"]') && !!document.querySelector('[data-plugin-access-table]')`);
+    expect(await desktop.evaluate(`document.querySelector('[data-organization-plugin-settings-page] h2').textContent`)).toBe('Organization plugins');
+    await desktop.shot('09-search-access-only.png');
+    await desktop.type('[data-settings-search]', '');
+    await desktop.waitFor(`!!document.querySelector('[data-setting-item="organization-plugin-sources"]')`);
+
+    expect(organizationRecord()).toBeUndefined();
+    await desktop.type('[data-role-access="team-guide owner"]', 'installed');
+    await toastShown('team-guide: Owners now Installed');
+    await until(() => organizationRecord()?.installPath, 'the plugin installed at the nudged sync', 30_000);
+  }, 90_000);
+});
+
+describe('the built-in skills', () => {
+  const skillDir = (name: string) => join(desktop.fixture.home, 'opencode', 'skill', `dedidode-${name}`);
+
+  it('keeps the switches inactive while the disabled set loads; turning doctor off tags it, toasts and removes its skill directory', async () => {
+    await goTo('/workspace');
+    await desktop.waitFor(`location.hash === '#/workspace'`);
+    await desktop.main.automation.delayAnswers('plugins.getDisabledSkills', 2_500);
+    await desktop.evaluate(`(() => { location.reload(); return true; })()`).catch(() => undefined);
+    await desktop.waitFor(`document.documentElement.dataset.rootLayout === "rendered"`, 30_000);
+    await goTo('/plugins');
+    await desktop.waitFor(`!!document.querySelector('[data-skill-switch="doctor"]')`, 30_000);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-skill-switch]')].every((s) => s.disabled)`)).toBe(true);
+    await desktop.waitFor(`document.querySelector('[data-skills-list]').dataset.skillsBusy === 'false'`, 15_000);
+    await desktop.main.automation.delayAnswers('plugins.getDisabledSkills', 0);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-skill]')].map((s) => s.dataset.skill)`)).not.toContain('environment');
+    await until(() => existsSync(skillDir('doctor')), 'the doctor skill provisioned', 30_000);
+
+    await desktop.click('[data-skill-switch="doctor"]');
+    await desktop.waitFor(`document.querySelector('[data-skill="doctor"]')?.dataset.skillState === 'off' && !!document.querySelector('[data-skill="doctor"] [data-skill-off-tag]')`);
+    await toastShown('The doctor skill is off');
+    await until(() => !existsSync(skillDir('doctor')), 'the doctor skill directory removed', 30_000);
+    expect(existsSync(skillDir('setup'))).toBe(true);
+    await desktop.evaluate(`document.querySelector('[data-skills-list]').scrollIntoView()`);
+    await desktop.shot('06-skill-off.png');
+  }, 120_000);
+
+  it('previews a skill, and its actions open it in the editor, show it in its folder and copy its text', async () => {
+    await desktop.click('[data-skill-preview-open="doctor"]');
+    await desktop.waitFor(`document.querySelector('[data-skill-preview="doctor"] pre')?.textContent.includes('name: doctor')`);
+    const path = await desktop.evaluate<string>(`document.querySelector('[data-skill-preview-path]').textContent`);
+    expect(path).toMatch(/skills\/doctor\/SKILL\.md$/);
+    await desktop.shot('07-skill-preview.png');
+    const opened = async () => (await desktop.main.automation.model()).externalOpens.filter((o: { target: string }) => o.target === path).map((o: { kind: string }) => o.kind);
+    await desktop.click('[data-skill-open]');
+    await until(() => existsSync(editorArgs) && readFileSync(editorArgs, 'utf8') === `${path}\n`, 'the skill opened in the editor', 10_000);
+    await desktop.click('[data-skill-reveal]');
+    await until(async () => (await opened()).includes('reveal'), 'the skill shown in its folder', 10_000);
+    await desktop.click('[data-skill-copy]');
+    const clipboard = () => {
+      try {
+        return execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, DISPLAY: desktop.display.display }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+      } catch {
+        return null;
+      }
+    };
+    await until(() => clipboard() === readFileSync(path, 'utf8'), 'the skill text on the clipboard', 10_000);
+    await toastShown('Skill text copied');
+  }, 60_000);
+});

@@ -1,0 +1,156 @@
+// "/settings/plugins": where an organization's admins decide which of its
+// plugins each role has: not at all, available to install, or installed on
+// the members' machines (their plugin sync installs it at the next nudge).
+// Members who are not admins see only a note.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import type { OrganizationPluginAccessRow } from '../../../../chunks/cloud-api/cloud-api';
+import { ORGANIZATION_PLUGIN_ACCESS_LEVELS, type OrganizationPluginAccessLevel } from '../../../../chunks/plugins/plugin-catalogue-data';
+import { ROLE_HIERARCHY, type OrganizationRole } from '../../../../chunks/organization-roles';
+import { Spinner } from '../../../kit/ui/indicators';
+import { apiRpcClient } from '../../../platform/data/cloud-rpc';
+import { errorMessage } from '../../../platform/data/errors';
+import { useActiveOrganizationId } from '../../../platform/hosts/active-organization';
+import type { MessageId } from '../../../platform/locale/english';
+import { useI18n } from '../../../platform/locale/i18n-provider';
+import { useIsOrganizationAdmin } from '../../organization/organization-role-hooks';
+import { SETTING_ITEM_ID } from '../catalogue/settings-items';
+import { SearchHighlight, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
+
+const LEVEL_TEXT: Record<OrganizationPluginAccessLevel, MessageId> = {
+  unavailable: 'pluginSettings.unavailable',
+  available: 'pluginSettings.available',
+  installed: 'pluginSettings.installed',
+};
+const ROLE_TEXT: Record<OrganizationRole, MessageId> = { member: 'pluginSettings.roleMember', admin: 'pluginSettings.roleAdmin', owner: 'pluginSettings.roleOwner' };
+
+/** The three access levels in their fixed order, whatever the current one. */
+export function RoleAccessSelect({ value, label, disabled, onChange }: { value: OrganizationPluginAccessLevel; label: string; disabled?: boolean; onChange(level: OrganizationPluginAccessLevel): void }) {
+  const { t } = useI18n();
+  return (
+    <select
+      aria-label={label}
+      data-role-access={label}
+      value={value}
+      disabled={disabled}
+      onChange={(e) => onChange(e.target.value as OrganizationPluginAccessLevel)}
+      className="h-8 rounded-md border border-border bg-background px-2 text-sm disabled:opacity-50"
+    >
+      {ORGANIZATION_PLUGIN_ACCESS_LEVELS.map((level) => (
+        <option key={level} value={level}>
+          {t(LEVEL_TEXT[level])}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+/** A settings item's title and description, with the search's words marked. */
+function ItemHeading({ title, description }: { title: string; description: string }) {
+  return (
+    <>
+      <h3 data-setting-title className="m-0 text-sm font-medium">
+        <SearchHighlight text={title} />
+      </h3>
+      <p className="m-0 text-xs text-muted-foreground">
+        <SearchHighlight text={description} />
+      </p>
+    </>
+  );
+}
+
+const accessKey = (organizationId: string | null) => ['cloud', 'plugins', 'organization-access', organizationId] as const;
+
+function PluginAccessTable() {
+  const { t } = useI18n();
+  const organizationId = useActiveOrganizationId();
+  const queryClient = useQueryClient();
+  const rows = useQuery({ queryKey: accessKey(organizationId), queryFn: () => apiRpcClient().plugins.organization.access.query() as Promise<OrganizationPluginAccessRow[]> });
+  const save = async (name: string, role: OrganizationRole, access: OrganizationPluginAccessLevel) => {
+    try {
+      const changed = (await apiRpcClient().plugins.organization.setAccess.mutate({ name, role, access })) as OrganizationPluginAccessRow;
+      queryClient.setQueryData(accessKey(organizationId), (old: OrganizationPluginAccessRow[] | undefined) => old?.map((r) => (r.name === name ? changed : r)));
+      toast.success(t('pluginSettings.accessSaved', { name, role: t(ROLE_TEXT[role]), access: t(LEVEL_TEXT[access]) }));
+    } catch (error) {
+      toast.error(t('pluginSettings.accessNotSaved', { name }), { description: errorMessage(error) });
+    }
+  };
+  return (
+    <section data-setting-item={SETTING_ITEM_ID.ORGANIZATION_PLUGIN_ACCESS} className="flex flex-col gap-2">
+      <ItemHeading title={t('settingsItems.pluginAccess')} description={t('settingsItems.whichPluginsMembersUse')} />
+      {rows.isPending ? <Spinner /> : null}
+      {rows.error ? <p className="m-0 text-sm text-destructive">{errorMessage(rows.error)}</p> : null}
+      {rows.data?.length === 0 ? <p className="m-0 text-sm text-muted-foreground">{t('pluginSettings.noPlugins')}</p> : null}
+      {rows.data && rows.data.length > 0 ? (
+        <table data-plugin-access-table className="w-full border-collapse text-sm">
+          <thead>
+            <tr className="text-left text-xs text-muted-foreground">
+              <th className="py-1 font-normal">{t('pluginSettings.plugin')}</th>
+              {ROLE_HIERARCHY.map((role) => (
+                <th key={role} className="py-1 font-normal">
+                  {t(ROLE_TEXT[role])}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {rows.data.map((row) => (
+              <tr key={row.name} data-plugin-access={row.name} className="border-t border-border">
+                <td className="py-2">
+                  {row.name} <span className="text-xs text-muted-foreground">{row.version}</span>
+                </td>
+                {ROLE_HIERARCHY.map((role) => (
+                  <td key={role} className="py-2">
+                    <RoleAccessSelect value={row.access[role]} label={`${row.name} ${role}`} onChange={(level) => void save(row.name, role, level)} />
+                  </td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      ) : null}
+    </section>
+  );
+}
+
+function PluginSources() {
+  const { t } = useI18n();
+  return (
+    <section data-setting-item={SETTING_ITEM_ID.ORGANIZATION_PLUGIN_SOURCES} className="flex flex-col gap-1">
+      <ItemHeading title={t('settingsItems.pluginSources')} description={t('settingsItems.repositoriesPluginsComeFrom')} />
+      <p className="m-0 text-sm text-muted-foreground">{t('pluginSettings.sourcesNotOffered')}</p>
+    </section>
+  );
+}
+
+export function OrganizationPluginsSettings() {
+  const { t } = useI18n();
+  const isAdmin = useIsOrganizationAdmin();
+  const sourcesVisible = useSettingVisible(SETTING_ITEM_ID.ORGANIZATION_PLUGIN_SOURCES);
+  const accessVisible = useSettingVisible(SETTING_ITEM_ID.ORGANIZATION_PLUGIN_ACCESS);
+  return (
+    <div data-organization-plugin-settings-page={isAdmin === undefined ? 'loading' : isAdmin ? 'admin' : 'member'} className="flex max-w-3xl flex-col gap-5 p-6">
+      <div className="flex flex-col gap-1">
+        <h2 className="m-0 text-lg font-semibold">
+          <SearchHighlight text={t('pluginSettings.title')} />
+        </h2>
+        <p className="m-0 text-sm text-muted-foreground">{t('pluginSettings.subtitle')}</p>
+      </div>
+      {isAdmin === false ? (
+        <p data-plugin-settings-note className="m-0 rounded-md border border-border bg-muted/30 p-3 text-sm">
+          {t('pluginSettings.adminsOnly')}
+        </p>
+      ) : null}
+      {isAdmin && sourcesVisible ? <PluginSources /> : null}
+      {isAdmin && accessVisible ? <PluginAccessTable /> : null}
+    </div>
+  );
+}
+
+export function OrganizationPluginsSettingsPage() {
+  return (
+    <SettingsSearchScope section="plugins">
+      <OrganizationPluginsSettings />
+    </SettingsSearchScope>
+  );
+}
