@@ -5,11 +5,18 @@
 // field is left, and the host keeps it; a host's worktree location refuses a
 // relative folder with the host's own words and keeps the old one, takes an
 // absolute one with its toast (the host's next workspace goes there), and is
-// reset with the other toast. Screenshots are left under
+// reset with the other toast. A project's own rows: its name (trimmed, sent
+// on Enter, Escape and blanks sending nothing), its GitHub repository opened
+// in the system browser, its colour in the sidebar's lane, a picked picture
+// made a square icon cropped equally on both sides, and a branch prefix of its
+// own that the next workspace's branch begins with. Screenshots are left under
 // test-output/project-settings/.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importProject } from '../../../../test-support/host-workspaces';
+import { ensureRepository, importProject, testGit } from '../../../../test-support/host-workspaces';
+import { until } from '../../../../test-support/until';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop;
@@ -89,4 +96,146 @@ describe('project and host settings', () => {
     expect((await desktop.hostClient().settings.worktreeLocation.get.query()).worktreeBaseDir).toBeNull();
     expect((await toastTexts()).every((t) => !t.startsWith('error'))).toBe(true);
   }, 90_000);
+});
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (bytes: Buffer) => {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+/** An RGB PNG of the given size, each pixel's colour from `pixel(x, y)`. */
+function png(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc(height * (1 + width * 3));
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rows.set(pixel(x, y), y * (1 + width * 3) + 1 + x * 3);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+describe("a project's own rows", () => {
+  let widgets: string;
+  const hostProject = async (id: string) => (await desktop.hostClient().project.list.query()).find((p) => p.id === id)!;
+  const openProjectPage = async (id: string) => {
+    await openSettingsSection('project');
+    await desktop.click(`[data-projects-sidebar-row=${js(id)}]`);
+    await desktop.waitFor(`document.querySelector('[data-project-settings]')?.dataset.projectSettings === ${js(id)}`);
+  };
+  const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
+
+  beforeAll(async () => {
+    const folder = desktop.tempDir('settings-widgets-');
+    ensureRepository(folder);
+    testGit(folder, ['remote', 'add', 'origin', 'git@github.com:acme/widgets.git']);
+    ({ projectId: widgets } = await importProject(desktop.host, folder, 'Widgets'));
+    await desktop.hostClient().workspaces.create.mutate({ id: crypto.randomUUID(), projectId: widgets, name: 'Lane keeper', branch: 'lane-keeper' });
+  }, 60_000);
+
+  it('renames with the name trimmed on Enter; Escape and a name of blanks send nothing and show the name again', async () => {
+    await openProjectPage(widgets);
+    await desktop.click('[data-project-name]');
+    await desktop.type('[data-project-name]', '  New  ');
+    await press('Enter');
+    await until(async () => (await hostProject(widgets)).name === 'New', 'the rename on the host', 20_000);
+    await desktop.waitFor(`document.querySelector('[data-project-name]').value === 'New' && [...document.querySelectorAll('[data-projects-sidebar-row]')].some((r) => r.textContent === 'New')`);
+    const renamedAt = (await hostProject(widgets)).updatedAt;
+
+    await desktop.click('[data-project-name]');
+    await desktop.type('[data-project-name]', 'Not this');
+    await press('Escape');
+    await desktop.waitFor(`document.querySelector('[data-project-name]').value === 'New' && document.activeElement !== document.querySelector('[data-project-name]')`);
+    await desktop.click('[data-project-name]');
+    await desktop.type('[data-project-name]', '   ');
+    await press('Enter');
+    await desktop.waitFor(`document.querySelector('[data-project-name]').value === 'New'`);
+    // Nothing reached the host: the record is as the rename left it.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await hostProject(widgets)).toMatchObject({ name: 'New', updatedAt: renamedAt });
+    await desktop.shot('project-renamed.png');
+  }, 60_000);
+
+  it("opens the GitHub page of an SSH remote in the system browser; a project without a remote has no button", async () => {
+    await openProjectPage(widgets);
+    expect(await desktop.evaluate(`document.querySelector('[data-project-repo]').value`)).toBe('https://github.com/acme/widgets');
+    await desktop.click('[data-project-repo-open]');
+    await until(async () => (await desktop.main.automation.model()).externalOpens.some((o) => o.kind === 'url' && o.target === 'https://github.com/acme/widgets'), 'the GitHub page in the browser', 20_000);
+    await openProjectPage(alpha);
+    expect(await desktop.evaluate(`[!!document.querySelector('[data-project-repo-open]'), document.querySelector('[data-project-repo]').placeholder]`)).toEqual([false, 'No repository']);
+  }, 60_000);
+
+  it('sends a colour choice to the host and the sidebar lane shows it; "Default" clears it', async () => {
+    await openProjectPage(widgets);
+    await desktop.click('[data-color-choice="#3b82f6"]');
+    await until(async () => (await hostProject(widgets)).color === '#3b82f6', 'the colour on the host', 20_000);
+    await desktop.waitFor(`document.querySelector('[data-color-choice="#3b82f6"]').getAttribute('aria-pressed') === 'true'`);
+    await desktop.shot('project-colour.png');
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.waitFor(`document.querySelector(${js(`[data-sidebar-lane="${widgets}"] [data-project-thumbnail]`)})?.dataset.color === '#3b82f6'`);
+    await desktop.shot('sidebar-lane-colour.png');
+    await openProjectPage(widgets);
+    await desktop.click('[data-color-choice="default"]');
+    await until(async () => (await hostProject(widgets)).color === null, 'the colour cleared', 20_000);
+  }, 60_000);
+
+  it('makes a picked 300×100 picture a square icon with its left and right sides cropped equally', async () => {
+    // Red outside x 100…199; inside, green on the left half and blue on the right: an icon cropped
+    // equally shows green at its left edge and blue at its right, never red.
+    const picture = join(desktop.tempDir('settings-icon-'), 'wide.png');
+    writeFileSync(picture, png(300, 100, (x) => (x < 100 || x >= 200 ? [255, 0, 0] : x < 150 ? [0, 255, 0] : [0, 0, 255])));
+    await openProjectPage(widgets);
+    const seen = (await desktop.main.automation.model()).dialogs.length;
+    await desktop.click('[data-project-icon-choose]');
+    const dialog = await until(async () => (await desktop.main.automation.model()).dialogs.slice(seen).find((d) => d.kind === 'open' && d.state === 'pending'), 'the picture chooser', 20_000);
+    await desktop.main.automation.act('answerDialog', dialog.id, { canceled: false, filePaths: [picture] });
+    const icon = await until(async () => (await hostProject(widgets)).icon, 'the icon on the host', 20_000);
+    expect(icon).toMatch(/^data:image\/png;base64,/);
+    const probe = await desktop.evaluate<{ width: number; height: number; left: number[]; right: number[]; middleLeft: number[]; middleRight: number[] }>(`new Promise((resolve) => {
+      const image = new Image();
+      image.onload = () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        const at = (x) => [...context.getImageData(x, 64, 1, 1).data.slice(0, 3)];
+        resolve({ width: image.width, height: image.height, left: at(1), right: at(126), middleLeft: at(60), middleRight: at(67) });
+      };
+      image.src = ${js(icon)};
+    })`);
+    expect(probe).toEqual({ width: 128, height: 128, left: [0, 255, 0], right: [0, 0, 255], middleLeft: [0, 255, 0], middleRight: [0, 0, 255] });
+    await desktop.waitFor(`document.querySelector('[data-project-icon-preview] img')?.src === ${js(icon)}`);
+    await desktop.shot('project-icon.png');
+  }, 60_000);
+
+  it("keeps a branch prefix of the project's own that its next workspace's branch begins with", async () => {
+    await openProjectPage(widgets);
+    await desktop.waitFor(`document.querySelector('[data-project-settings] [data-branch-prefix-mode]')?.value === 'default'`);
+    await desktop.type('[data-project-settings] [data-branch-prefix-mode]', 'custom');
+    await desktop.waitFor(`!!document.querySelector('[data-project-settings] [data-branch-prefix-custom]')`);
+    await desktop.click('[data-project-settings] [data-branch-prefix-custom]');
+    await desktop.type('[data-project-settings] [data-branch-prefix-custom]', 'Team X');
+    await desktop.evaluate(`document.querySelector('[data-project-settings] [data-branch-prefix-custom]').blur()`);
+    await until(async () => (await hostProject(widgets)).branchPrefixCustom === 'team-x', 'the prefix on the host', 20_000);
+    expect((await hostProject(widgets)).branchPrefixMode).toBe('custom');
+    await desktop.shot('project-branch-prefix.png');
+    const workspaceId = crypto.randomUUID();
+    await desktop.hostClient().workspaces.create.mutate({ id: workspaceId, projectId: widgets, name: 'Prefixed', branch: 'prefixed' });
+    expect((await desktop.hostClient().workspace.get.query({ id: workspaceId })).branch).toBe('team-x/prefixed');
+    await desktop.type('[data-project-settings] [data-branch-prefix-mode]', 'default');
+    await until(async () => (await hostProject(widgets)).branchPrefixMode === null, 'the default again', 20_000);
+  }, 60_000);
 });
