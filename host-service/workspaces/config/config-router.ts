@@ -8,7 +8,7 @@ import { getProjectFilesystemService, withFsErrorTranslation } from '../filesyst
 import { projectIdInput, requireProject } from '../projects/project-lookup';
 import { getLocalWorkspace } from '../records';
 import { archiveCommand, setupCommand, terminalCommands } from './config-commands';
-import { CONFIG_TOML_FILE, validateConfigText } from './config-format';
+import { CONFIG_TOML_FILE, validateConfigText } from '../../../chunks/project-config-format';
 import { readIfExists } from './first-generation-config';
 import { describeProjectConfigSources, excludeLocalConfig, loadProjectConfig, localConfigPath } from './load-config';
 
