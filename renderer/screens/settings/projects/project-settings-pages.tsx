@@ -21,6 +21,7 @@ import { useV2WorktreeLocationSettings, V2WorktreeLocationPicker } from '../../.
 import type { BranchPrefixMode } from '../../../../chunks/branch-names';
 import { settingsListItemClass } from '../rows/settings-list-item';
 import { SettingsRow } from '../rows/settings-row';
+import { ScriptsEditor } from './scripts-editor';
 import { AppearanceSection, BranchPrefixSection, NameSection, RepositorySection } from './project-sections';
 
 export const PROJECTS_SETTINGS_PATH = '/settings/projects';
@@ -144,6 +145,7 @@ export function ProjectSettingsPage() {
         </SettingsRow>
         <ProjectWorktreeLocation project={project} hostId={servingHostId} />
         <BranchPrefixSection projectId={project.id} hostUrl={servingHostUrl} mode={(served?.branchPrefixMode ?? null) as BranchPrefixMode | null} customPrefix={served?.branchPrefixCustom ?? null} />
+        <ScriptsEditor key={`${servingHostUrl}:${project.id}`} projectId={project.id} hostUrl={servingHostUrl} />
         <SettingsRow itemId="project-delete" title={t('projectSettings.deleteTitle')} description={isReady && permitted.length === 0 ? t('projectSettings.deleteNotPermitted') : t('projectSettings.deleteDescription')}>
           <DeleteProjectDialog
             open={deleting}

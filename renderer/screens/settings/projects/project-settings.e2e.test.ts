@@ -9,9 +9,13 @@
 // on Enter, Escape and blanks sending nothing), its GitHub repository opened
 // in the system browser, its colour in the sidebar's lane, a picked picture
 // made a square icon cropped equally on both sides, and a branch prefix of its
-// own that the next workspace's branch begins with. Screenshots are left under
+// own that the next workspace's branch begins with. The scripts: an edit of
+// the setup commands keeps config.toml's comments and other tables; a file
+// that does not read shows its problem at its line and stays as it is until
+// the user replaces it; a refused save shows "Not saved" with the reason and
+// is retried, and leaving the page meanwhile asks first. Screenshots are left under
 // test-output/project-settings/.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +26,7 @@ import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test
 let desktop: OwnCloudDesktop;
 let alpha: string;
 
+const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
 const toastTexts = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.dataset.type + ':' + t.textContent)`);
 /** Waits until the toasts shown so far have gone by themselves. */
 const toastsGone = () => desktop.waitFor(`document.querySelectorAll('[data-sonner-toast]').length === 0`, 20_000);
@@ -135,8 +140,6 @@ describe("a project's own rows", () => {
     await desktop.click(`[data-projects-sidebar-row=${js(id)}]`);
     await desktop.waitFor(`document.querySelector('[data-project-settings]')?.dataset.projectSettings === ${js(id)}`);
   };
-  const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
-
   beforeAll(async () => {
     const folder = desktop.tempDir('settings-widgets-');
     ensureRepository(folder);
@@ -237,5 +240,91 @@ describe("a project's own rows", () => {
     expect((await desktop.hostClient().workspace.get.query({ id: workspaceId })).branch).toBe('team-x/prefixed');
     await desktop.type('[data-project-settings] [data-branch-prefix-mode]', 'default');
     await until(async () => (await hostProject(widgets)).branchPrefixMode === null, 'the default again', 20_000);
+  }, 60_000);
+});
+
+describe("a project's scripts", () => {
+  let project: string;
+  let repo: string;
+  const configFile = () => join(repo, '.dedidode', 'config.toml');
+  const openScripts = async () => {
+    await openSettingsSection('project');
+    await desktop.click(`[data-projects-sidebar-row=${js(project)}]`);
+    await desktop.waitFor(`document.querySelector('[data-project-settings]')?.dataset.projectSettings === ${js(project)} && !!document.querySelector('[data-scripts-editor], [data-scripts-problems]')`);
+  };
+  /** Types into a script's field as a person would: the whole new text, then an input event. */
+  const typeScript = (key: string, text: string) => desktop.type(`[data-scripts-text=${js(key)}]`, text);
+  /** Scrolls the page to the control, as a person would, and clicks it. */
+  const scrollAndClick = async (selector: string) => {
+    await desktop.evaluate(`document.querySelector(${js(selector)}).scrollIntoView({ block: 'center' })`);
+    await desktop.click(selector);
+  };
+
+  beforeAll(async () => {
+    repo = desktop.tempDir('settings-scripts-');
+    ensureRepository(repo);
+    mkdirSync(join(repo, '.dedidode'));
+    writeFileSync(configFile(), '# Shared by the team\n[setup]\nrun = ["npm ci"] # before anything\n\n[ports.web]\ndefault = 3000\nlabel = "Web"\n');
+    ({ projectId: project } = await importProject(desktop.host, repo, 'Scripts'));
+  }, 60_000);
+
+  it("saves an edit of the setup commands into config.toml, keeping its comments and its ports", async () => {
+    await openScripts();
+    expect(await desktop.evaluate(`document.querySelector('[data-scripts-text="setup"]').value`)).toBe('npm ci');
+    await typeScript('setup', 'npm ci\nnpm run build');
+    await typeScript('teardown', 'rm -rf .cache');
+    await desktop.waitFor(`document.querySelector('[data-scripts-status]').dataset.scriptsStatus === 'saved'`, 20_000);
+    await desktop.evaluate(`document.querySelector('[data-scripts-editor]').scrollIntoView({ block: 'center' })`);
+    await desktop.shot('scripts-saved.png');
+    expect(readFileSync(configFile(), 'utf8')).toBe('# Shared by the team\n[setup]\nrun = ["npm ci", "npm run build"] # before anything\n\n[ports.web]\ndefault = 3000\nlabel = "Web"\n\n[archive]\nrun = ["rm -rf .cache"]\n');
+    const resolved = await desktop.hostClient().config.resolve.query({ projectId: project });
+    expect(resolved.result).toMatchObject({ kind: 'ok' });
+  }, 60_000);
+
+  it('shows "Not saved" with the reason while the host refuses, retries, and asks before the page is left', async () => {
+    await openScripts();
+    // The configuration folder made a file: the host can no longer write there.
+    const folder = join(repo, '.dedidode');
+    renameSync(folder, `${folder}.away`);
+    writeFileSync(folder, 'not a folder');
+    await typeScript('run', 'npm run dev');
+    await desktop.waitFor(`document.querySelector('[data-scripts-status]').dataset.scriptsStatus === 'failed'`, 20_000);
+    const shown = await desktop.evaluate<string>(`document.querySelector('[data-scripts-status]').textContent`);
+    expect(shown).toMatch(/^Not saved: .+\. Trying again in 1 second\.$/);
+    await desktop.waitFor(`document.querySelector('[data-scripts-status]').textContent.includes('Trying again in 2 seconds')`, 20_000);
+    await desktop.evaluate(`document.querySelector('[data-scripts-editor]').scrollIntoView({ block: 'center' })`);
+    await desktop.shot('scripts-not-saved.png');
+
+    await desktop.click('[data-projects-sidebar-row]');
+    await desktop.waitFor(`[...document.querySelectorAll('[role="alertdialog"]')].some((d) => d.textContent.includes('Leave with unsaved scripts?'))`);
+    await desktop.shot('scripts-leave-asks.png');
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[role="alertdialog"]') && document.querySelector('[data-project-settings]').dataset.projectSettings === ${js(project)}`);
+
+    // The folder back: the next retry saves.
+    const { rmSync } = await import('node:fs');
+    rmSync(folder);
+    renameSync(`${folder}.away`, folder);
+    await desktop.waitFor(`document.querySelector('[data-scripts-status]').dataset.scriptsStatus === 'saved'`, 30_000);
+    expect(readFileSync(configFile(), 'utf8')).toContain('[terminals.dev]\ndefault = true\nrun = ["npm run dev"]\n');
+  }, 90_000);
+
+  it('shows the problem of a config.toml that does not read at its line, and leaves it as it is until replaced', async () => {
+    const broken = '[setup]\nrun = ["npm ci"]\nwhen = "always"\n';
+    writeFileSync(configFile(), broken);
+    await openScripts();
+    await desktop.waitFor(`!!document.querySelector('[data-scripts-problems]')`);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-scripts-problem-line]')].map((p) => [p.dataset.scriptsProblemLine, p.textContent])`)).toEqual([['3', 'line 3: setup.when: unknown key when']]);
+    expect(await desktop.evaluate(`!!document.querySelector('[data-scripts-text]')`)).toBe(false);
+    await desktop.evaluate(`document.querySelector('[data-scripts-problems]').scrollIntoView({ block: 'center' })`);
+    await desktop.shot('scripts-unreadable.png');
+    expect(readFileSync(configFile(), 'utf8')).toBe(broken);
+
+    await scrollAndClick('[data-scripts-replace]');
+    await desktop.waitFor(`!!document.querySelector('[data-scripts-text="setup"]')`);
+    expect(readFileSync(configFile(), 'utf8')).toBe(broken);
+    await typeScript('setup', 'make');
+    await desktop.waitFor(`document.querySelector('[data-scripts-status]').dataset.scriptsStatus === 'saved'`, 20_000);
+    expect(readFileSync(configFile(), 'utf8')).toBe('[setup]\nrun = ["make"]\n');
   }, 60_000);
 });
