@@ -9,6 +9,9 @@ export interface ProjectSnapshot {
   repoName: string | null;
   repoUrl: string | null;
   worktreeBaseDir: string | null;
+  /** The project's own branch prefix mode; null follows the host's default. */
+  branchPrefixMode: string | null;
+  branchPrefixCustom: string | null;
   icon: string | null;
   color: string | null;
   createdAt: number;

@@ -15,6 +15,8 @@ export function toProjectSnapshot(row: ProjectRow, tagSettings?: unknown): Proje
     repoName: row.repoName,
     repoUrl: row.repoUrl,
     worktreeBaseDir: row.worktreeBaseDir,
+    branchPrefixMode: row.branchPrefixMode,
+    branchPrefixCustom: row.branchPrefixCustom,
     icon: row.icon,
     color: row.color,
     createdAt: row.createdAt,

@@ -8,13 +8,15 @@ import { getProjectFilesystemService, withFsErrorTranslation } from '../filesyst
 import { projectIdInput, requireProject } from '../projects/project-lookup';
 import { getLocalWorkspace } from '../records';
 import { archiveCommand, setupCommand, terminalCommands } from './config-commands';
-import { CONFIG_TOML_FILE, validateConfigText } from './config-format';
-import { readIfExists } from './first-generation-config';
+import { CONFIG_TOML_FILE, validateConfigText } from '../../../chunks/project-config-format';
+import { CONFIG_JSON_FILE, readIfExists } from './first-generation-config';
+import { editScriptLists, ScriptsEditError } from './config-scripts-edit';
 import { describeProjectConfigSources, excludeLocalConfig, loadProjectConfig, localConfigPath } from './load-config';
 
 /** Largest configuration text the procedures take. */
 const MAX_CONFIG_BYTES = 256 * 1024;
 const configText = z.string().max(MAX_CONFIG_BYTES);
+const commandList = z.array(z.string().max(16 * 1024)).max(500);
 
 /** The checkout whose configuration applies: the workspace's worktree when a workspace of the project is named. */
 function checkoutOf(ctx: HostRpcContext, projectId: string, workspaceId: string | undefined) {
@@ -86,5 +88,35 @@ export const configRouter = router({
       });
       if (input.file === 'local') excludeLocalConfig(project.repoPath);
       return { path };
+    }),
+
+  /**
+   * The scripts editor's write: the setup, teardown and run lists of the shared `config.toml`, the rest of
+   * the file kept as written. A file that does not read as a configuration is only replaced when asked.
+   */
+  writeScripts: protectedProcedure
+    .input(projectIdInput.extend({ setup: commandList, teardown: commandList, run: commandList, replace: z.boolean().optional() }))
+    .mutation(async ({ ctx, input }) => {
+      const project = requireProject(ctx, input.projectId);
+      const configDir = resolveProjectConfigDir(project.repoPath);
+      const path = join(configDir, CONFIG_TOML_FILE);
+      const current = readIfExists(path);
+      if (current === null && readIfExists(join(configDir, CONFIG_JSON_FILE)) !== null) {
+        throw new TRPCError({ code: 'PRECONDITION_FAILED', message: `The scripts are in ${CONFIG_JSON_FILE}; move them to ${CONFIG_TOML_FILE} to edit them here` });
+      }
+      let content: string;
+      try {
+        content = editScriptLists(current, input, { replace: input.replace });
+      } catch (error) {
+        if (error instanceof ScriptsEditError) throw new TRPCError({ code: 'BAD_REQUEST', message: error.message });
+        throw error;
+      }
+      const files = getProjectFilesystemService(ctx, project.id);
+      if (!files) throw new TRPCError({ code: 'NOT_FOUND', message: `Project not set up locally: ${project.id}` });
+      await withFsErrorTranslation(async () => {
+        await files.createDirectory({ absolutePath: configDir, recursive: true });
+        await files.writeFile({ absolutePath: path, content });
+      });
+      return { path, content };
     }),
 });

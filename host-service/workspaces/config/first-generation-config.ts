@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveProjectConfigDir } from '../../../chunks/project-config-dir';
 import { singleQuote } from '../../../chunks/shell-quote';
-import type { ProjectConfigFile } from './config-format';
+import type { ProjectConfigFile } from '../../../chunks/project-config-format';
 
 export const CONFIG_JSON_FILE = 'config.json';
 export const CONFIG_LOCAL_JSON_FILE = 'config.local.json';

@@ -9,7 +9,7 @@ import {
   type ConfigEnvironment,
   type ConfigError,
   type ProjectConfigFile,
-} from './config-format';
+} from '../../../chunks/project-config-format';
 import {
   CONFIG_JSON_FILE,
   CONFIG_LOCAL_JSON_FILE,

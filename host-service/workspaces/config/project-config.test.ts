@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { archiveCommand, setupCommand, terminalCommands } from './config-commands';
-import { parseProjectConfig, validateConfigText } from './config-format';
+import { parseProjectConfig, validateConfigText } from '../../../chunks/project-config-format';
 import { describeProjectConfigSources, excludeLocalConfig, loadProjectConfig, trackConfigResolved } from './load-config';
 
 let root: string;

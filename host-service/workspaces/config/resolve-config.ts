@@ -1,5 +1,5 @@
 import type { ResolvedPhase } from '../chain-phases';
-import type { ConfigEnvironment, PhaseTable, PortTable, ProjectConfigFile, TerminalTable } from './config-format';
+import type { ConfigEnvironment, PhaseTable, PortTable, ProjectConfigFile, TerminalTable } from '../../../chunks/project-config-format';
 
 export interface ResolvedTerminal {
   name: string;

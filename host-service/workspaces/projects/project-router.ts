@@ -1,3 +1,4 @@
+import { BRANCH_PREFIX_MODES, MAX_BRANCH_PREFIX_LENGTH, sanitizeSegment } from '../../../chunks/branch-names';
 import { MAX_FOLDER_NAME_LENGTH, MAX_PROJECT_NAME_LENGTH, MAX_REPOSITORY_URL_LENGTH } from '../../../chunks/workspace-limits';
 import { z } from 'zod';
 import { protectedProcedure, router } from '../../rpc/trpc';
@@ -41,6 +42,12 @@ const setupInput = z.object({
   progressId,
 });
 
+/** The largest icon a project keeps: a small square PNG, well under it. */
+export const MAX_PROJECT_ICON_LENGTH = 512 * 1024;
+
+/** "none" hides the project's image, null brings back the one its repository gives; else a PNG as a data URL. */
+const projectIcon = z.union([z.literal('none'), z.string().max(MAX_PROJECT_ICON_LENGTH).regex(/^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/, 'Icon must be a PNG data URL')]).nullable();
+
 /** Projects of this host: the list, set-up from folders and clones, and the import of configured products. */
 export const projectRouter = router({
   /** The live projects, with the tag folder settings the caller sees. */
@@ -72,6 +79,34 @@ export const projectRouter = router({
       const worktreeBaseDir = normalizeWorktreeBaseDir(input.worktreeBaseDir);
       updateLocalProject(ctx, input.projectId, { worktreeBaseDir });
       return { projectId: input.projectId, worktreeBaseDir };
+    }),
+
+  /** The prefix of the project's new branches; a null mode follows the host's default. A custom prefix is kept cleaned as a branch segment. */
+  setBranchPrefix: protectedProcedure
+    .input(z.object({ projectId: z.uuid(), mode: z.enum(BRANCH_PREFIX_MODES).nullable(), customPrefix: z.string().max(MAX_BRANCH_PREFIX_LENGTH * 4).nullable() }))
+    .mutation(({ ctx, input }) => {
+      requireLocalProject(ctx, input.projectId);
+      const cleaned = input.customPrefix === null ? '' : sanitizeSegment(input.customPrefix);
+      const branchPrefixCustom = cleaned === '' ? null : cleaned;
+      updateLocalProject(ctx, input.projectId, { branchPrefixMode: input.mode, branchPrefixCustom });
+      return { projectId: input.projectId, mode: input.mode, customPrefix: branchPrefixCustom };
+    }),
+
+  /** The project's image: a square PNG data URL, "none" for no image, or null for the repository's own. */
+  setIcon: protectedProcedure.input(z.object({ projectId: z.uuid(), icon: projectIcon })).mutation(({ ctx, input }) => {
+    requireLocalProject(ctx, input.projectId);
+    updateLocalProject(ctx, input.projectId, { icon: input.icon });
+    return { projectId: input.projectId, icon: input.icon };
+  }),
+
+  /** The project's colour ("#" and six hexadecimal digits), or null for none. */
+  setColor: protectedProcedure
+    .input(z.object({ projectId: z.uuid(), color: z.string().regex(/^#[0-9a-fA-F]{6}$/, 'Color must be "#" and six hexadecimal digits').nullable() }))
+    .mutation(({ ctx, input }) => {
+      requireLocalProject(ctx, input.projectId);
+      const color = input.color === null ? null : input.color.toLowerCase();
+      updateLocalProject(ctx, input.projectId, { color });
+      return { projectId: input.projectId, color };
     }),
 
   /** Soft delete: the project and its live workspaces are archived, their teardowns run and terminals closed; folders stay. Null for no such project. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isOpenableUrl, openSafeUrlInWindow, safeImageUrl } from './safe-urls';
+import { isOpenableUrl, openSafeUrlInWindow, safeIconUrl, safeImageUrl } from './safe-urls';
 
 describe('addresses from hosts and the cloud', () => {
   it.each([
@@ -15,6 +15,16 @@ describe('addresses from hosts and the cloud', () => {
   ])('%s: opens %s, loads as image %s', (url, opens, loads) => {
     expect(isOpenableUrl(url)).toBe(opens);
     expect(safeImageUrl(url) !== null).toBe(loads);
+  });
+
+  it.each([
+    ['https://github.com/o.png?size=64', true],
+    ['data:image/png;base64,iVBORw0KGgo=', true],
+    ['data:image/svg+xml;base64,PHN2Zz4=', false],
+    ['data:image/png;base64,AA"onerror=x', false],
+    ['http://example.com/x.png', false],
+  ])('project icon %s shows: %s', (url, shows) => {
+    expect(safeIconUrl(url) !== null).toBe(shows);
   });
 
   it('opens only what passes, and says so', () => {

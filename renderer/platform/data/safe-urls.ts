@@ -28,6 +28,14 @@ export function safeImageUrl(url: unknown): string | null {
   return parsed?.protocol === 'https:' ? (url as string) : null;
 }
 
+/** A project icon the user chose: a PNG kept as a data URL. */
+const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/** The image address of a project icon: an https one, or a PNG data URL; else null. */
+export function safeIconUrl(url: unknown): string | null {
+  return typeof url === 'string' && PNG_DATA_URL.test(url) ? url : safeImageUrl(url);
+}
+
 /** Opens a link in a new window when it passes `isOpenableUrl`; says whether it did. */
 export function openSafeUrlInWindow(url: unknown, open: (url: string) => void = (u) => void window.open(u, '_blank', 'noopener')): boolean {
   if (!isOpenableUrl(url)) {

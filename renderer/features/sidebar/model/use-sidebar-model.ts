@@ -8,7 +8,7 @@
 import { useMemo, useRef } from 'react';
 import { useCollections } from '../../../platform/data/collections/collections-provider';
 import { V2_USER_PREFERENCES_ID } from '../../../platform/data/collections/heal';
-import { safeImageUrl } from '../../../platform/data/safe-urls';
+import { safeIconUrl } from '../../../platform/data/safe-urls';
 import { useLocalHostService } from '../../../platform/hosts/local-host-service';
 import { useHostProjects, useHostWorkspaces } from '../../../platform/hosts/workspaces/host-workspaces-provider';
 import { resolveProjectIconUrl, usableProjectColor } from '../../../platform/hosts/workspaces/project-appearance';
@@ -66,7 +66,7 @@ export function useSidebarModel(): DashboardSidebarModel {
   const projectInfo = useMemo(
     () =>
       hostProjects.map(
-        (p): SidebarHostProject => ({ projectKey: p.projectKey, name: p.name, iconUrl: safeImageUrl(resolveProjectIconUrl(p)), color: usableProjectColor(p.color), repoOwner: p.repoOwner, repoName: p.repoName }),
+        (p): SidebarHostProject => ({ projectKey: p.projectKey, name: p.name, iconUrl: safeIconUrl(resolveProjectIconUrl(p)), color: usableProjectColor(p.color), repoOwner: p.repoOwner, repoName: p.repoName }),
       ),
     [hostProjects],
   );

@@ -83,6 +83,8 @@ export function normalizeHostProjectRow(row: ProjectRecord): HostProjectRow {
     repoName: row.repoName ?? null,
     repoUrl: row.repoUrl ?? null,
     worktreeBaseDir: row.worktreeBaseDir ?? null,
+    branchPrefixMode: row.branchPrefixMode ?? null,
+    branchPrefixCustom: row.branchPrefixCustom ?? null,
     icon: row.icon ?? null,
     color: row.color ?? null,
     createdAt,
@@ -118,7 +120,7 @@ export function mergeHostProjects({ hostResults }: { hostResults: readonly HostP
     for (const row of result.rows) {
       const entry = byId.get(row.id);
       if (!entry) {
-        const { worktreeBaseDir: _base, ...fields } = row;
+        const { worktreeBaseDir: _base, branchPrefixMode: _mode, branchPrefixCustom: _custom, ...fields } = row;
         byId.set(row.id, { ...fields, projectKey: row.id, hostIds: [result.target.machineId], hostReachable: result.reachable });
         continue;
       }

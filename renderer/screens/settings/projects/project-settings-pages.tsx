@@ -18,8 +18,11 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Redirect } from '../../../platform/navigation';
 import { DeletedProjectsList, DeleteProjectDialog, useProjectDeletionHosts } from '../../../features/projects/project-deletion';
 import { useV2WorktreeLocationSettings, V2WorktreeLocationPicker } from '../../../features/projects/host-settings-controls';
+import type { BranchPrefixMode } from '../../../../chunks/branch-names';
 import { settingsListItemClass } from '../rows/settings-list-item';
 import { SettingsRow } from '../rows/settings-row';
+import { ScriptsEditor } from './scripts-editor';
+import { AppearanceSection, BranchPrefixSection, NameSection, RepositorySection } from './project-sections';
 
 export const PROJECTS_SETTINGS_PATH = '/settings/projects';
 
@@ -112,7 +115,7 @@ function ProjectWorktreeLocation({ project, hostId }: { project: HostProject; ho
 export function ProjectSettingsPage() {
   const { t } = useI18n();
   const { projectId } = useParams({ strict: false }) as { projectId: string };
-  const { projects } = useHostProjects();
+  const { projects, hostResults } = useHostProjects();
   const { machineId } = useLocalHostService();
   const navigate = useNavigate();
   const project = projects.find((p) => p.projectKey === projectId) ?? null;
@@ -126,14 +129,23 @@ export function ProjectSettingsPage() {
       </Frame>
     );
   const servingHostId = selectServingHostId(project.hostIds, machineId);
+  const servingResult = hostResults.find((r) => r.target.machineId === servingHostId);
+  const servingHostUrl = servingResult?.target.hostUrl ?? null;
+  // The serving host's own record: what the project keeps there that the merged list leaves out.
+  const served = servingResult?.rows?.find((r) => r.id === project.id);
   return (
     <Frame selected={projectId}>
       <div className="flex max-w-3xl flex-col gap-5" data-project-settings={project.projectKey}>
         <h2 className="m-0 text-lg font-semibold">{project.name}</h2>
+        <NameSection projectId={project.id} currentName={project.name} hostUrl={servingHostUrl} canRename={servingHostUrl !== null} />
+        <RepositorySection repoUrl={project.repoUrl} />
+        <AppearanceSection project={served ? { ...project, icon: served.icon, color: served.color } : project} hostUrl={servingHostUrl} />
         <SettingsRow itemId="project-path" title={t('projectSettings.path')}>
           <span className="max-w-96 truncate font-mono text-xs">{project.repoPath}</span>
         </SettingsRow>
         <ProjectWorktreeLocation project={project} hostId={servingHostId} />
+        <BranchPrefixSection projectId={project.id} hostUrl={servingHostUrl} mode={(served?.branchPrefixMode ?? null) as BranchPrefixMode | null} customPrefix={served?.branchPrefixCustom ?? null} />
+        <ScriptsEditor key={`${servingHostUrl}:${project.id}`} projectId={project.id} hostUrl={servingHostUrl} />
         <SettingsRow itemId="project-delete" title={t('projectSettings.deleteTitle')} description={isReady && permitted.length === 0 ? t('projectSettings.deleteNotPermitted') : t('projectSettings.deleteDescription')}>
           <DeleteProjectDialog
             open={deleting}
