@@ -191,6 +191,7 @@ describe('git procedures of a workspace', () => {
       state: 'open',
       isDraft: true,
       reviewDecision: 'CHANGES_REQUESTED',
+      requestedReviewers: [],
       mergeable: 'unknown',
       headRefName: 'feature/login',
       updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
