@@ -1917,7 +1917,7 @@ export const ENGLISH = {
   'plugins.title': "Plugins",
   'plugins.organizationGroup': "Your organization",
   'plugins.manage': "Manage",
-  'plugins.organizationHasNone': "Your organization has no plugins yet. Add a plugin source in Settings, Plugins.",
+  'plugins.organizationHasNone': "Your organization has no plugins yet.",
   'plugins.kindMcp': "MCP",
   'plugins.kindMcpTip': "Brings MCP tools that agents can call",
   'plugins.kindCli': "CLI",
