@@ -7,7 +7,7 @@
 import { ArrowRightIcon, ArrowUpRightIcon, CheckIcon, ClipboardCopyIcon, ClipboardIcon, LoaderIcon, MessageSquareTextIcon, MinusIcon, SkipForwardIcon, XIcon } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { cn } from '../../kit/ui/cn';
-import { CountBadge } from '../../kit/ui/indicators';
+import { BadgedPaneTitle } from '../../kit/ui/indicators';
 import { workspaceRpc } from '../../platform/data/host-clients';
 import { mainRpcClient } from '../../platform/data/main-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -38,19 +38,7 @@ export function ReviewTabTitle({ workspaceId }: { workspaceId: string }) {
   const pr = useLinkedPullRequestQuery(workspaceId);
   const threads = usePullRequestThreads(workspaceId, !!pr.data);
   const badge = openReviewCommentCount(normalizeThreadsToComments(threads.data, pr.data?.url));
-  return (
-    <span className="flex min-w-0 flex-1 items-center gap-1.5" data-review-title>
-      <span className="relative flex shrink-0">
-        <MessageSquareTextIcon className="size-3.5 text-muted-foreground" />
-        {badge > 0 && (
-          <CountBadge size="sm" data-review-badge={badge}>
-            {badge}
-          </CountBadge>
-        )}
-      </span>
-      <span className="truncate text-xs font-medium">{t('review.title')}</span>
-    </span>
-  );
+  return <BadgedPaneTitle name="review" icon={<MessageSquareTextIcon className="size-3.5 text-muted-foreground" />} label={t('review.title')} count={badge} />;
 }
 
 export function ReviewTab({ workspaceId, onOpenComment, onOpenPullRequest, onOpenInDiff }: { workspaceId: string } & ReviewTabCallbacks) {

@@ -1,7 +1,7 @@
-// Small status controls: the count badge, the agent status dot, the wave
-// spinner and the plain spinner.
+// Small status controls: the count badge and a pane title wearing one, the
+// agent status dot, the wave spinner and the plain spinner.
 import { Loader2Icon } from 'lucide-react';
-import { useRef, type ComponentProps } from 'react';
+import { useRef, type ComponentProps, type ReactNode } from 'react';
 import { translate } from '../../platform/locale/catalogue';
 import type { MessageId } from '../../platform/locale/english';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -18,6 +18,26 @@ export function CountBadge({ size = 'default', className, ...props }: ComponentP
       )}
       {...props}
     />
+  );
+}
+
+/**
+ * A pane's title with a count badge on its icon, left out at zero. `name` names its data attributes
+ * (`data-<name>-title`, `data-<name>-badge` holding the count).
+ */
+export function BadgedPaneTitle({ name, icon, label, count }: { name: string; icon: ReactNode; label: string; count: number }) {
+  return (
+    <span className="flex min-w-0 flex-1 items-center gap-1.5" {...{ [`data-${name}-title`]: '' }}>
+      <span className="relative flex shrink-0">
+        {icon}
+        {count > 0 && (
+          <CountBadge size="sm" {...{ [`data-${name}-badge`]: count }}>
+            {count}
+          </CountBadge>
+        )}
+      </span>
+      <span className="truncate text-xs font-medium">{label}</span>
+    </span>
   );
 }
 

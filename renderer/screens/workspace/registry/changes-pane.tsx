@@ -4,7 +4,7 @@
 // diff in the center area's diff pane where the screen has that kind, else
 // the file itself.
 import { GitCompareArrowsIcon } from 'lucide-react';
-import { CountBadge } from '../../../kit/ui/indicators';
+import { BadgedPaneTitle } from '../../../kit/ui/indicators';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { useWorkspace } from '../../../platform/hosts/workspace-gate/workspace-provider';
 import { ChangesTabContent, useChangesBadge } from '../../../features/changes-tab/changes-tab';
@@ -36,19 +36,7 @@ export function ChangesPaneTitle({ workspaceId }: { workspaceId: string }) {
   const { t } = useI18n();
   const projectId = useWorkspace().workspace.projectId ?? null;
   const badge = useChangesBadge(workspaceId, projectId);
-  return (
-    <span className="flex min-w-0 flex-1 items-center gap-1.5" data-changes-title>
-      <span className="relative flex shrink-0">
-        <GitCompareArrowsIcon className="size-3.5 text-muted-foreground" />
-        {badge > 0 && (
-          <CountBadge size="sm" data-changes-badge={badge}>
-            {badge}
-          </CountBadge>
-        )}
-      </span>
-      <span className="truncate text-xs font-medium">{t('changesTab.title')}</span>
-    </span>
-  );
+  return <BadgedPaneTitle name="changes" icon={<GitCompareArrowsIcon className="size-3.5 text-muted-foreground" />} label={t('changesTab.title')} count={badge} />;
 }
 
 export function ChangesPane({ workspaceId, fileStore, canShowDiff }: { workspaceId: string; fileStore: WorkspaceStore; canShowDiff(): boolean }) {
