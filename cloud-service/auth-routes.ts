@@ -26,6 +26,8 @@ export interface AuthRouteDeps {
   members: OrganizationMembers;
   teams: OrganizationTeams;
   profile: Pick<OrganizationProfile, 'deleteOrganization'>;
+  /** The address the user's avatar is served at, or null without one. */
+  avatarUrlOf?: (userId: string) => Promise<string | null>;
   /** The organization is gone: its hosts' tunnels and realtime listeners are told. */
   onOrganizationDeleted?: (organizationId: string) => void;
   callers: Callers;
@@ -62,12 +64,12 @@ const TAKEN = 'An account with this email exists already. If it is yours, check 
 /** A hash to compare a password with when the account does not exist, so both answers take as long. */
 let decoyHash: Promise<string> | undefined;
 
-function publicUser(user: UserRow) {
+function publicUser(user: UserRow, image: string | null = null) {
   return {
     id: user.id,
     email: user.email,
     name: user.name,
-    image: null,
+    image,
     emailVerified: false,
     createdAt: new Date(user.created_at).toISOString(),
     onboardedAt: user.onboarded_at === null ? null : new Date(user.onboarded_at).toISOString(),
@@ -227,7 +229,7 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
         if (!found) return sendJson(response, 200, null);
         const active = found.session.active_organization_id;
         return sendJson(response, 200, {
-          user: publicUser(found.user),
+          user: publicUser(found.user, (await deps.avatarUrlOf?.(found.user.id)) ?? null),
           session: { id: found.session.id, activeOrganizationId: active, expiresAt: new Date(found.session.expires_at).toISOString() },
         });
       }

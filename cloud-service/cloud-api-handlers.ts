@@ -13,6 +13,8 @@ import type { HostRoster } from './host-roster';
 import { MembershipError, type OrganizationMembers } from './organization-members';
 import type { OrganizationPlugins } from './organization-plugins';
 import type { OrganizationProfile } from './organization-profile';
+import type { AccountProfile } from './account-profile';
+import type { Leaderboard } from './leaderboard';
 import type { OrganizationTeams } from './organization-teams';
 import type { RunLaunches } from './run-launches';
 
@@ -46,6 +48,7 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   channelNotificationPrefs: ['Channel notification preferences', true],
   userProfile: ['Changes to the account profile', true],
   leaderboardPreview: ['The leaderboard preview', false],
+  leaderboardMembership: ['The leaderboard', false],
   accountPlugins: ['Account plugins', true],
   organizationPluginSources: ['Organization plugin sources', true],
   linearConnection: ['The Linear integration', false],
@@ -110,6 +113,8 @@ export function createCloudApiHandlers(deps: {
   organizationPlugins: OrganizationPlugins;
   accountPlugins: AccountPlugins;
   profile: OrganizationProfile;
+  accountProfile?: AccountProfile;
+  leaderboard?: Leaderboard;
   relayUrl: () => string | null;
   onHostsChanged: (organizationId: string) => void;
   /** The organization's set of plugins, or who has them, changed. */
@@ -145,6 +150,35 @@ export function createCloudApiHandlers(deps: {
   };
   const empty = async (ctx: CloudRequestContext) => (await caller(ctx), []);
   const userId = async (ctx: CloudRequestContext) => (await caller(ctx)).user.id;
+
+  /** The person's own account and the leaderboard, when this service is given them. */
+  const accountOperations = (): LaterHandlers => {
+    const { accountProfile, leaderboard } = deps;
+    const answers: LaterHandlers = {};
+    if (accountProfile) {
+      Object.assign(answers, {
+        'userProfile.updateProfile': async ({ name }, ctx) => refusing(async () => (await accountProfile.rename(await userId(ctx), name), { success: true })),
+        'userProfile.uploadAvatar': async ({ fileData, mimeType }, ctx) => refusing(async () => ({ url: served(await accountProfile.uploadAvatar(await userId(ctx), { fileData, mimeType }))! })),
+        'userProfile.deleteAccount': async (_, ctx) => refusing(async () => (await accountProfile.deleteAccount(await userId(ctx)), { success: true })),
+        'channelNotificationPrefs.get': async (_, ctx) => ({ notify: await accountProfile.channelNotify(await userId(ctx)) }),
+        'channelNotificationPrefs.update': async ({ notify }, ctx) => {
+          const id = await userId(ctx);
+          if (notify) await accountProfile.setChannelNotify(id, notify);
+          return { notify: await accountProfile.channelNotify(id) };
+        },
+      } satisfies LaterHandlers);
+    }
+    if (leaderboard) {
+      Object.assign(answers, {
+        'leaderboardPreview.suggestedHandle': async (_, ctx) => leaderboard.suggestedHandle((await caller(ctx)).user),
+        'leaderboardPreview.previewRank': async ({ tokens }, ctx) => leaderboard.previewRank(await userId(ctx), tokens),
+        'leaderboardMembership.get': async (_, ctx) => ({ handle: await leaderboard.handleOf(await userId(ctx)) }),
+        'leaderboardMembership.join': async ({ handle }, ctx) => refusing(async () => leaderboard.join(await userId(ctx), handle)),
+        'leaderboardMembership.leave': async (_, ctx) => (await leaderboard.leave(await userId(ctx)), { success: true }),
+      } satisfies LaterHandlers);
+    }
+    return answers;
+  };
 
   return {
     accountStatus: async (_, ctx) => accountStatusOf((await caller(ctx)).user),
@@ -201,9 +235,10 @@ export function createCloudApiHandlers(deps: {
       throw notAvailable('Channels', true);
     },
     listCloudWorkspaces: async ({ organizationId }, ctx) => (await member(ctx, organizationId), []),
-    publishLeaderboard: async (_, ctx) => {
-      await caller(ctx);
-      throw notAvailable('The leaderboard');
+    publishLeaderboard: async ({ hostId, days, factoryDays }, ctx) => {
+      const id = await userId(ctx);
+      if (!deps.leaderboard) throw notAvailable('The leaderboard');
+      return refusing(() => deps.leaderboard!.publish(id, hostId, { days, factoryDays }));
     },
     hostRoster: async (_, ctx) => roster.ofUser(await userId(ctx)),
     listHostMembers: async (_, ctx) => roster.membersOfUser(await userId(ctx)),
@@ -256,6 +291,7 @@ export function createCloudApiHandlers(deps: {
       return { accepted: true as const };
     },
     later: refuseUnoffered({
+      ...accountOperations(),
       'organizationProfile.update': async (input, ctx) =>
         refusing(async () => {
           const actor = await userId(ctx);

@@ -10,6 +10,8 @@ import { createAccounts } from './accounts';
 import { createAgentKeys } from './agent-keys';
 import { createAuthRoutes } from './auth-routes';
 import { createOrganizationProfile, ORGANIZATION_LOGO_PATH } from './organization-profile';
+import { createAccountProfile, USER_AVATAR_PATH } from './account-profile';
+import { createLeaderboard } from './leaderboard';
 import { BROWSER_SIGN_IN_PAGE_PATH } from './browser-sign-in-page';
 import { createCallers } from './callers';
 import { createCloudApiHandlers } from './cloud-api-handlers';
@@ -66,7 +68,12 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const roster = createHostRoster(db, (organizationId) => realtime.nudge(organizationId, ['hosts']), undefined, () => ownUrl);
   const relay = createRelay({ callers, accounts, roster: () => roster, ownUrl: () => ownUrl, onRecheckFailed: (error) => events.error('relay.recheck-failed', { error }) });
   const profile = createOrganizationProfile(db, members);
+  const accountProfile = createAccountProfile(db);
   const auth = createAuthRoutes({
+    avatarUrlOf: async (userId) => {
+      const path = await accountProfile.avatarPathOf(userId);
+      return path === null ? null : `${ownUrl ?? ''}${path}`;
+    },
     accounts,
     sessions,
     members,
@@ -95,6 +102,8 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       organizationPlugins: createOrganizationPlugins(db),
       accountPlugins: createAccountPlugins(db),
       profile,
+      accountProfile,
+      leaderboard: createLeaderboard(db),
       relayUrl: () => ownUrl,
       onHostsChanged: (organizationId) => realtime.nudge(organizationId, ['hosts']),
       onPluginsChanged: (organizationId) => realtime.nudge(organizationId, ['plugins']),
@@ -167,7 +176,8 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     }
     if (modelRoutes(request, response, path)) return;
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
-    if (path.startsWith(ORGANIZATION_LOGO_PATH) && request.method === 'GET') return void serveLogo(path.slice(ORGANIZATION_LOGO_PATH.length), response);
+    if (path.startsWith(ORGANIZATION_LOGO_PATH) && request.method === 'GET') return void serveLogo(profile.logo(path.slice(ORGANIZATION_LOGO_PATH.length)), response);
+    if (path.startsWith(USER_AVATAR_PATH) && request.method === 'GET') return void serveLogo(accountProfile.avatar(path.slice(USER_AVATAR_PATH.length)), response);
     if (path.startsWith('/hosts/')) {
       return void relay.handleRequest(request, response, new URL(request.url ?? '/', 'http://cloud.invalid')).catch((error: unknown) => {
         events.error('relay.failed', { method: request.method, path, error });
@@ -184,11 +194,11 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     }
     sendJson(response, 404, { code: 'NOT_FOUND', message: `Nothing at ${path}` });
   };
-  // A logo's address is its unguessable id: an image element fetches it without a token.
-  const serveLogo = (id: string, response: ServerResponse) =>
-    void profile.logo(id).then(
+  // A logo's or an avatar's address is its unguessable id: an image element fetches it without a token.
+  const serveLogo = (picture: Promise<{ mimeType: string; bytes: Buffer } | undefined>, response: ServerResponse) =>
+    void picture.then(
       (logo) => {
-        if (!logo) return sendJson(response, 404, { code: 'NOT_FOUND', message: 'No such logo.' });
+        if (!logo) return sendJson(response, 404, { code: 'NOT_FOUND', message: 'No such picture.' });
         response.writeHead(200, { 'content-type': logo.mimeType, 'content-length': logo.bytes.length, 'cache-control': 'private, max-age=3600', 'x-content-type-options': 'nosniff' });
         response.end(logo.bytes);
       },

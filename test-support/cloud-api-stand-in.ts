@@ -278,7 +278,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
       record('cloudWorkspace.list', input);
       return cloudWorkspaces.filter((row) => (row.organizationId ?? organizationId) === input.organizationId && (row.archivedAt !== null) === input.archived).map((row) => ({ ...row }));
     },
-    publishLeaderboard: (_, ctx) => (signedIn(ctx), { written: true, awarded: [] }),
+    publishLeaderboard: (input, ctx) => (signedIn(ctx), record('leaderboard.publish', input), settingsCall('leaderboard.publish', () => ({ written: input.days.length + input.factoryDays.length, awarded: [] }))),
     hostRoster: (_, ctx) => (signedIn(ctx), hosts.map((host) => ({ ...host }))),
     listHostMembers: (_, ctx) => (signedIn(ctx), hostMembers.map((row) => ({ ...row }))),
     listOrganizationMembers: (_, ctx) => (signedIn(ctx), settingsCall('organization.listMembers', () => [{ userId: user.id, name: user.name, email: user.email, image: null }])),

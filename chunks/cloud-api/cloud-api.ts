@@ -191,6 +191,7 @@ export const LATER_CLOUD_OPERATIONS = {
   channelNotificationPrefs: ['get', 'update'],
   userProfile: ['updateProfile', 'uploadAvatar', 'deleteAccount'],
   leaderboardPreview: ['suggestedHandle', 'previewRank'],
+  leaderboardMembership: ['get', 'join', 'leave'],
   accountPlugins: ['install', 'remove', 'setEnabled'],
   organizationPluginSources: ['add'],
   linearConnection: ['getConnection'],
@@ -234,6 +235,9 @@ const laterInputs = {
   'userProfile.deleteAccount': z.object({}).optional(),
   'leaderboardPreview.suggestedHandle': z.object({}).optional(),
   'leaderboardPreview.previewRank': z.object({ period: z.literal('30d'), tokens: z.number().nonnegative() }),
+  'leaderboardMembership.get': z.object({}).optional(),
+  'leaderboardMembership.join': z.object({ handle: z.string().trim().min(1).max(64) }),
+  'leaderboardMembership.leave': z.object({}).optional(),
   'accountPlugins.install': z.object({ name: z.string().min(1), marketplace: z.string().min(1) }),
   'accountPlugins.remove': z.object({ name: z.string().min(1), marketplace: z.string().min(1) }),
   'accountPlugins.setEnabled': z.object({ name: z.string().min(1), marketplace: z.string().min(1), enabled: z.boolean() }),
@@ -315,6 +319,10 @@ interface LaterAnswers {
   'userProfile.deleteAccount': CloudRecord;
   'leaderboardPreview.suggestedHandle': { handle: string; taken: boolean };
   'leaderboardPreview.previewRank': { rank: number; total: number };
+  /** The handle the user is on the leaderboard under, or null when they have not joined. */
+  'leaderboardMembership.get': { handle: string | null };
+  'leaderboardMembership.join': { handle: string };
+  'leaderboardMembership.leave': CloudRecord;
   'accountPlugins.install': CloudRecord;
   'accountPlugins.remove': { disconnected?: boolean; [field: string]: unknown };
   'accountPlugins.setEnabled': CloudRecord;
@@ -415,7 +423,7 @@ export interface CloudApiHandlers {
   listThreads: Handler<In<'byOrganization'>, { channelId: string; mentionCount: number; unreadCount: number }[]>;
   sendChannelMessage: Handler<z.infer<typeof channelMessageInput>, { id: string; body: string; clientId: string; [field: string]: unknown }>;
   listCloudWorkspaces: Handler<In<'cloudWorkspaces'>, CloudWorkspaceRow[]>;
-  publishLeaderboard: Handler<In<'publishLeaderboard'>, { written: boolean; awarded: { slug: string; tier: string }[] }>;
+  publishLeaderboard: Handler<In<'publishLeaderboard'>, { written: number; awarded: { slug: string; name?: string; tier: number }[] }>;
   /** The known-host roster of the user's organizations. */
   hostRoster: Handler<void, KnownHostRow[]>;
   listHostMembers: Handler<void, HostMemberRow[]>;
@@ -612,6 +620,9 @@ export function defineCloudApi(h: CloudApiHandlers) {
       publish: q.input(inputs.publishLeaderboard).mutation(({ input, ctx }) => h.publishLeaderboard(input, ctx)),
       suggestedHandle: typedQuery('leaderboardPreview.suggestedHandle'),
       previewRank: typedQuery('leaderboardPreview.previewRank'),
+      membership: typedQuery('leaderboardMembership.get'),
+      join: typedMutation('leaderboardMembership.join'),
+      leave: typedMutation('leaderboardMembership.leave'),
     }),
   });
 }

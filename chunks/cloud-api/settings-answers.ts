@@ -41,7 +41,7 @@ export const SETTINGS_ANSWERS = {
   'user.deleteAccount': z.object({}).passthrough(),
   'leaderboard.suggestedHandle': z.object({ handle: z.string(), taken: z.boolean() }).passthrough(),
   'leaderboard.previewRank': z.object({ rank: z.number(), total: z.number() }).passthrough(),
-  'leaderboard.publish': z.object({ written: z.boolean(), awarded: z.array(z.object({ slug: z.string() }).passthrough()) }).passthrough(),
+  'leaderboard.publish': z.object({ written: z.number(), awarded: z.array(z.object({ slug: z.string() }).passthrough()) }).passthrough(),
   'plugins.list': z.array(
     z.object({ name: z.string(), marketplace: z.string(), connector: z.string().nullable(), connections: z.array(z.unknown()), installed: z.boolean(), enabled: z.boolean() }).passthrough(),
   ),
