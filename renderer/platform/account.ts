@@ -14,6 +14,7 @@ import { resetAnalyticsIdentity } from './telemetry/analytics';
 import { useAuth } from './auth-provider';
 import { clearV2NotificationMarks } from './hosts/workspaces/unread-state';
 import { clearLastWorkspace } from './stores/last-workspace-store';
+import { forgetAutoPublishState } from './leaderboard/leaderboard-publish';
 
 export const ACTIVE_ORG_ID_KEY = 'dedidode-active-organization-id';
 export const SHOW_COSTS_KEY = 'dedidode-show-costs';
@@ -109,6 +110,8 @@ export function useSignOut(steps: SignOutSteps = {}): () => Promise<void> {
     void queryClient.resetQueries({ queryKey: userSettingsKey() });
     void queryClient.resetQueries({ queryKey: accountStatusKey() });
     clearCachedShowCosts();
+    // The next user of this window has not joined the leaderboard as this one.
+    forgetAutoPublishState();
     try {
       await mainRpcClient().auth.signOut.mutate();
     } catch (error) {

@@ -41,6 +41,7 @@ const KeyboardSettingsPage = lazy(() => import('../../screens/settings/keyboard/
 const GitSettingsPage = lazy(() => import('../../screens/settings/git/git-settings-page').then((m) => ({ default: m.GitSettingsPage })));
 const ProjectsIndexPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.ProjectsIndexPage })));
 const ProjectSettingsPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.ProjectSettingsPage })));
+const AccountSettingsPage = lazy(() => import('../../screens/settings/account/account-settings-page').then((m) => ({ default: m.AccountSettingsPage })));
 const DictationSettingsPage = lazy(() => import('../../screens/settings/dictation/dictation-settings-page').then((m) => ({ default: m.DictationSettingsPage })));
 const TerminalSettingsPage = lazy(() => import('../../screens/settings/terminal/terminal-settings-page').then((m) => ({ default: m.TerminalSettingsPage })));
 const AgentsSettingsIndexRoute = lazy(() => import('../../screens/settings/agents/agent-routes').then((m) => ({ default: m.AgentsSettingsIndexRoute })));
@@ -153,7 +154,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     agents: searchOf(['agent']),
   };
   // The sections whose screen is built; the others show the placeholder.
-  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, agents: AgentsSettingsIndexRoute, behavior: BehaviorSettingsPage, experimental: ExperimentalSettingsPage, plugins: OrganizationPluginsSettingsPage };
+  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { account: AccountSettingsPage, appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, agents: AgentsSettingsIndexRoute, behavior: BehaviorSettingsPage, experimental: ExperimentalSettingsPage, plugins: OrganizationPluginsSettingsPage };
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
     .map(([section, path]) =>

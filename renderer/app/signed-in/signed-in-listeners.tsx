@@ -22,6 +22,7 @@ import { WindowTitle } from '../../platform/window-title';
 import { MarkAllReadShortcut } from '../../features/channels/mark-all-read';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { WorkspaceJumpChords } from '../../features/sidebar/row/workspace-jump-hotkeys';
+import { LeaderboardAutoPublish } from '../../platform/leaderboard/use-leaderboard';
 
 export function SignedInListeners() {
   // The folder import puts its projects into the organization's collections.
@@ -38,6 +39,7 @@ export function SignedInListeners() {
       <CreatesInFlightReport />
       <GitInitConfirmDialog />
       <HotkeyListeners />
+      <LeaderboardAutoPublish />
       <OrganizationPluginsSync />
       <RealtimeNudgesListener />
       {hasCollections ? <PaneLayoutRequestsListener /> : null}

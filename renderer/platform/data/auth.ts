@@ -60,7 +60,7 @@ export function jwtIsFresh(now = Date.now()): boolean {
 }
 
 export interface AuthSession {
-  user: { id: string; email: string; name: string; createdAt: string | Date; onboardedAt?: string | Date | null };
+  user: { id: string; email: string; name: string; createdAt: string | Date; onboardedAt?: string | Date | null; image?: string | null };
   session: { activeOrganizationId: string | null };
 }
 

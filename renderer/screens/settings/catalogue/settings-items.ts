@@ -10,6 +10,7 @@ import { INTEGRATION_KEYWORDS, INTEGRATIONS, integrationSettingItemId } from './
 export const SETTING_ITEM_ID = {
   ACCOUNT_PROFILE: 'account-profile',
   ACCOUNT_DELETE: 'account-delete',
+  ACCOUNT_LEADERBOARD: 'account-leaderboard',
   CONNECTIONS_ACCOUNTS: 'connections-accounts',
   APPEARANCE_THEME: 'appearance-theme',
   APPEARANCE_MARKDOWN: 'appearance-markdown',
@@ -81,6 +82,7 @@ const K = SETTING_ITEM_ID;
 /** The static rows, in the order of every search result. */
 export const STATIC_SETTINGS_ITEMS: readonly SettingsItemSource[] = [
   { id: K.ACCOUNT_PROFILE, section: 'account', title: 'settingsItems.profile', description: 'settingsItems.yourNameAndPicture', keywords: ['name', 'avatar', 'photo', 'picture', 'email'] },
+  { id: K.ACCOUNT_LEADERBOARD, section: 'account', title: 'leaderboard.title', description: 'leaderboard.joinHint', keywords: ['leaderboard', 'rank', 'handle', 'publish', 'tokens'] },
   { id: K.ACCOUNT_DELETE, section: 'account', title: 'settingsItems.deleteAccount', description: 'settingsItems.deleteAccountAndData', keywords: ['remove', 'close account'] },
   { id: K.CONNECTIONS_ACCOUNTS, section: 'connections', title: 'settingsItems.connectedAccounts', description: 'settingsItems.accountsCloudAgentsUse', keywords: ['connectors', 'oauth', 'accounts'] },
   { id: K.APPEARANCE_THEME, section: 'appearance', title: 'settingsItems.theme', description: 'settingsItems.colorsOfWindowsAndTerminals', keywords: ['dark', 'light', 'colors', 'colours', 'system'] },
