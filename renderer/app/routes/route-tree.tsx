@@ -42,6 +42,10 @@ const GitSettingsPage = lazy(() => import('../../screens/settings/git/git-settin
 const ProjectsIndexPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.ProjectsIndexPage })));
 const ProjectSettingsPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.ProjectSettingsPage })));
 const AccountSettingsPage = lazy(() => import('../../screens/settings/account/account-settings-page').then((m) => ({ default: m.AccountSettingsPage })));
+const SecuritySettingsPage = lazy(() => import('../../screens/settings/security/security-settings-page').then((m) => ({ default: m.SecuritySettingsPage })));
+const PermissionsSettingsPage = lazy(() => import('../../screens/settings/permissions/permissions-settings-page').then((m) => ({ default: m.PermissionsSettingsPage })));
+const RingtonesSettingsPage = lazy(() => import('../../screens/settings/ringtones/ringtones-settings-page').then((m) => ({ default: m.RingtonesSettingsPage })));
+const MobileSettingsPage = lazy(() => import('../../screens/settings/mobile/mobile-settings-page').then((m) => ({ default: m.MobileSettingsPage })));
 const DictationSettingsPage = lazy(() => import('../../screens/settings/dictation/dictation-settings-page').then((m) => ({ default: m.DictationSettingsPage })));
 const TerminalSettingsPage = lazy(() => import('../../screens/settings/terminal/terminal-settings-page').then((m) => ({ default: m.TerminalSettingsPage })));
 const AgentsSettingsIndexRoute = lazy(() => import('../../screens/settings/agents/agent-routes').then((m) => ({ default: m.AgentsSettingsIndexRoute })));
@@ -154,7 +158,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     agents: searchOf(['agent']),
   };
   // The sections whose screen is built; the others show the placeholder.
-  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { account: AccountSettingsPage, appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, agents: AgentsSettingsIndexRoute, behavior: BehaviorSettingsPage, experimental: ExperimentalSettingsPage, plugins: OrganizationPluginsSettingsPage };
+  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { account: AccountSettingsPage, security: SecuritySettingsPage, permissions: PermissionsSettingsPage, ringtones: RingtonesSettingsPage, mobile: MobileSettingsPage, appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, agents: AgentsSettingsIndexRoute, behavior: BehaviorSettingsPage, experimental: ExperimentalSettingsPage, plugins: OrganizationPluginsSettingsPage };
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
     .map(([section, path]) =>

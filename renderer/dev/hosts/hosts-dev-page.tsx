@@ -163,7 +163,7 @@ function WatchPanel({ hostUrl }: { hostUrl: string | null }) {
 
 function RelayExposure() {
   const setting = mainRpc.settings.getExposeHostServiceViaRelay.useQuery();
-  const { enableRelay, isPending } = useEnableRelayAccess();
+  const { enableRelay, confirmDialog, isPending } = useEnableRelayAccess();
   return (
     <section data-relay-exposure={setting.data === undefined ? '' : String(setting.data)} className="flex items-center gap-2 py-3">
       <span className="font-medium">Remote access to this device</span>
@@ -171,6 +171,7 @@ function RelayExposure() {
       <Button size="xs" className="ml-auto" disabled={isPending} onClick={() => void enableRelay()}>
         Enable relay
       </Button>
+      {confirmDialog}
     </section>
   );
 }

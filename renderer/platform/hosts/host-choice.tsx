@@ -4,7 +4,7 @@
 // turning on remote access to this machine through the relay.
 import { useMutation } from '@tanstack/react-query';
 import { Cloud, Monitor, Server } from 'lucide-react';
-import { useMemo, type ComponentProps } from 'react';
+import { useMemo, useState, type ComponentProps } from 'react';
 import { toast } from 'sonner';
 import type { HostMemberRow } from '../../../chunks/cloud-api/cloud-api';
 import { cloudRpc } from '../data/cloud-rpc';
@@ -18,6 +18,7 @@ import { CLOUD_HOST_ID, useKnownHosts, type KnownHost } from './host-addressing'
 import { HOST_MESSAGES } from './host-messages';
 import { deriveHostVersionState, useAppVersion, type HostVersionState } from './host-versions';
 import { useLocalHostService } from './local-host-service';
+import { ExposeViaRelayConfirmDialog } from './expose-via-relay-confirm';
 
 export interface WorkspaceHostOption {
   id: string;
@@ -127,14 +128,19 @@ export function useRelayHostTarget(hostId: string | null) {
   return useMemo(() => relayHostTarget(options, machineId, hostId), [options, machineId, hostId]);
 }
 
-/** Turns on remote access to this machine's host service, with one progress toast. */
+/**
+ * Turns on remote access to this machine's host service, with one progress toast, once the person has
+ * confirmed it in the same question the security page asks: `enableRelay` opens it, and the caller renders
+ * `confirmDialog`.
+ */
 export function useEnableRelayAccess() {
+  const [asking, setAsking] = useState(false);
   const utils = mainRpc.useUtils();
   const mutation = useMutation({
     mutationFn: () => mainRpcClient().settings.setExposeHostServiceViaRelay.mutate({ enabled: true }),
     onSettled: () => void utils.settings.getExposeHostServiceViaRelay.invalidate(),
   });
-  const enableRelay = () => {
+  const enableNow = () => {
     const call = mutation.mutateAsync();
     toast.promise(call, {
       loading: translate(HOST_MESSAGES.relayPending),
@@ -143,7 +149,8 @@ export function useEnableRelayAccess() {
     });
     return call.catch(() => undefined);
   };
-  return { enableRelay, isPending: mutation.isPending };
+  const confirmDialog = <ExposeViaRelayConfirmDialog open={asking} onOpenChange={setAsking} onConfirm={() => void enableNow()} />;
+  return { enableRelay: () => setAsking(true), confirmDialog, isPending: mutation.isPending };
 }
 
 export function FormPickerTrigger({ className, type = 'button', pill = false, ...props }: ComponentProps<'button'> & { pill?: boolean }) {

@@ -219,9 +219,15 @@ describe('the hosts of a window', () => {
     display.screenshot(testOutputPath('hosts', 'updated.png'));
   }, 180_000);
 
-  it('turns on remote access with one progress toast and the desktop stores the setting', async () => {
+  it('turns on remote access, once "I understand" is typed, with one progress toast and the desktop stores the setting', async () => {
     await main.automation.waitFor(windowId, "document.querySelector('[data-relay-exposure]')?.dataset.relayExposure === 'false'");
     await main.automation.evaluate(windowId, "[...document.querySelectorAll('[data-relay-exposure] button')].at(-1).click()");
+    // The same question the security page asks.
+    await main.automation.waitFor(windowId, "!!document.querySelector('[data-expose-confirm-phrase]')");
+    await main.automation.evaluate(windowId, "document.querySelector('[data-expose-confirm-phrase]').focus()");
+    for (const char of 'I understand') await main.automation.press(windowId, char === ' ' ? 'Space' : char);
+    await main.automation.waitFor(windowId, "document.querySelector('[data-expose-confirm-action]')?.disabled === false");
+    await main.automation.evaluate(windowId, "document.querySelector('[data-expose-confirm-action]').click()");
     await main.automation.waitFor(windowId, "document.querySelector('[data-relay-exposure]')?.dataset.relayExposure === 'true'", 20_000);
     expect(await main.automation.evaluate<number>(windowId, "document.querySelectorAll('[data-sonner-toast]').length")).toBe(1);
     display.screenshot(testOutputPath('hosts', 'relay-enabled.png'));

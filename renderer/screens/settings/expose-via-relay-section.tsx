@@ -3,25 +3,22 @@
 // to type "I understand" first), and what the running host says it does now,
 // which may differ from the setting while the host comes up or connects.
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useState } from 'react';
 import type { RelayTunnelState } from '../../../chunks/host-api/relay-access';
-import { AlertDialog, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle } from '../../kit/ui/alert-dialog';
-import { Button, buttonVariants } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
-import { Input, Label } from '../../kit/ui/form-controls';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
 import { mainRpc, mainRpcClient } from '../../platform/data/main-rpc';
 import { useOptionalLocalHostService } from '../../platform/hosts/local-host-service';
+import { ExposeViaRelayConfirmDialog } from '../../platform/hosts/expose-via-relay-confirm';
 import { hostQueryKey } from '../../platform/hosts/host-query-keys';
 import type { MessageId } from '../../platform/locale/english';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from './catalogue/settings-items';
 import { SearchHighlight, useSettingVisible } from './rows/settings-row';
 
-/** What the person types to confirm turning remote access on. */
-export const EXPOSE_CONFIRMATION_PHRASE = 'I understand';
+export { EXPOSE_CONFIRMATION_PHRASE } from '../../platform/hosts/expose-via-relay-confirm';
 /** How often the page asks the host what it does. */
 export const RELAY_ACCESS_POLL_MS = 1_500;
 
@@ -54,9 +51,7 @@ export function ExposeViaRelaySection() {
     },
   });
   const [confirming, setConfirming] = useState(false);
-  const [phrase, setPhrase] = useState('');
   const on = setting.data === true;
-  const confirmed = phrase === EXPOSE_CONFIRMATION_PHRASE;
   const state: RelayTunnelState | 'unknown' = actual.data?.tunnel ?? 'unknown';
   // The roster's online mark of this device follows the tunnel: read it again when the host says it changed.
   const cloudUtils = cloudRpc.useUtils();
@@ -67,14 +62,7 @@ export function ExposeViaRelaySection() {
   const visible = useSettingVisible(SETTING_ITEM_ID.SECURITY_EXPOSE_HOST_SERVICE_VIA_RELAY);
   const toggle = () => {
     if (on) return change.mutate(false);
-    setPhrase('');
     setConfirming(true);
-  };
-  const confirm = (event: FormEvent) => {
-    event.preventDefault();
-    if (!confirmed) return;
-    setConfirming(false);
-    change.mutate(true);
   };
 
   if (!visible) return null;
@@ -114,26 +102,7 @@ export function ExposeViaRelaySection() {
         </p>
       ) : null}
 
-      <AlertDialog open={confirming} onOpenChange={setConfirming}>
-        <AlertDialogContent data-expose-confirm>
-          <form onSubmit={confirm} className="flex flex-col gap-4">
-            <AlertDialogHeader>
-              <AlertDialogTitle>{t('hostSettings.exposeThisHostThroughRelay')}</AlertDialogTitle>
-              <AlertDialogDescription>{t('hostSettings.anyoneGivenUseCanRun')}</AlertDialogDescription>
-            </AlertDialogHeader>
-            <div className="flex flex-col gap-1">
-              <Label htmlFor="expose-confirm-phrase">{t('hostSettings.typeToConfirm', { phrase: EXPOSE_CONFIRMATION_PHRASE })}</Label>
-              <Input id="expose-confirm-phrase" data-expose-confirm-phrase autoComplete="off" value={phrase} onChange={(event) => setPhrase(event.target.value)} />
-            </div>
-            <AlertDialogFooter>
-              <AlertDialogCancel className={buttonVariants({ variant: 'outline' })}>{t('kit.cancel')}</AlertDialogCancel>
-              <Button type="submit" variant="destructive" disabled={!confirmed} data-expose-confirm-action>
-                {t('hostSettings.exposeTheHost')}
-              </Button>
-            </AlertDialogFooter>
-          </form>
-        </AlertDialogContent>
-      </AlertDialog>
+      <ExposeViaRelayConfirmDialog open={confirming} onOpenChange={setConfirming} onConfirm={() => change.mutate(true)} />
     </section>
   );
 }

@@ -1,0 +1,157 @@
+// "/settings/ringtones": the sound an agent notification plays (a built-in
+// ringtone, an imported one, or none), its volume and whether sounds are
+// muted, each previewed through the main process; and how channels notify.
+import { Play, Upload } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { toast } from 'sonner';
+import { CUSTOM_RINGTONE_ID, DEFAULT_RINGTONE_ID, NO_RINGTONE_ID, RINGTONES } from '../../../../chunks/ringtones';
+import { Button } from '../../../kit/ui/button';
+import { cn } from '../../../kit/ui/cn';
+import { errorMessage } from '../../../platform/data/errors';
+import { mainRpc, mainRpcClient } from '../../../platform/data/main-rpc';
+import { useI18n } from '../../../platform/locale/i18n-provider';
+import { SETTING_ITEM_ID } from '../catalogue/settings-items';
+import { SearchHighlight, SettingsGroup, SettingsPageHeader, SettingsSearchScope } from '../rows/settings-row';
+import { SwitchControl } from '../rows/switch-control';
+import { ChannelNotificationSettings } from './channel-notification-settings';
+
+/** A row: the label bound to the control, the description under it, the control on the right. */
+export function SettingRow({ id, label, description, children }: { id: string; label: string; description?: string; children: ReactNode }) {
+  return (
+    <section className="flex items-center justify-between gap-4" data-ringtone-row={id}>
+      <div className="flex min-w-0 flex-col gap-1">
+        <label htmlFor={id} className="text-sm font-medium">
+          <SearchHighlight text={label} />
+        </label>
+        {description ? (
+          <p className="m-0 text-sm text-muted-foreground">
+            <SearchHighlight text={description} />
+          </p>
+        ) : null}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+function RingtoneChoice() {
+  const { t } = useI18n();
+  const utils = mainRpc.useUtils();
+  const selected = mainRpc.settings.getSelectedRingtoneId.useQuery();
+  const volume = mainRpc.settings.getNotificationVolume.useQuery();
+  const muted = mainRpc.settings.getNotificationSoundsMuted.useQuery();
+  const custom = mainRpc.ringtone.getCustom.useQuery();
+  const current = selected.data ?? DEFAULT_RINGTONE_ID;
+  const failed = (error: unknown) => toast.error(t('ringtonesSettings.couldNotChange'), { description: errorMessage(error, '') || undefined });
+
+  const choose = async (ringtoneId: string) => {
+    utils.settings.getSelectedRingtoneId.setData(undefined, ringtoneId);
+    try {
+      await mainRpcClient().settings.setSelectedRingtoneId.mutate({ ringtoneId });
+    } catch (error) {
+      failed(error);
+    } finally {
+      void utils.settings.getSelectedRingtoneId.invalidate();
+    }
+  };
+  const preview = (ringtoneId: string) => void mainRpcClient().ringtone.preview.mutate({ ringtoneId, volume: volume.data }).catch(failed);
+  const importCustom = async () => {
+    try {
+      const answer = await mainRpcClient().ringtone.importCustom.mutate();
+      if (answer.canceled) return;
+      await utils.ringtone.getCustom.invalidate();
+      await choose(CUSTOM_RINGTONE_ID);
+    } catch (error) {
+      failed(error);
+    }
+  };
+  const setVolume = (value: number) =>
+    void mainRpcClient()
+      .settings.setNotificationVolume.mutate({ volume: value })
+      .catch(failed)
+      .finally(() => void utils.settings.getNotificationVolume.invalidate());
+  const setMuted = (on: boolean) => {
+    utils.settings.getNotificationSoundsMuted.setData(undefined, on);
+    void mainRpcClient()
+      .settings.setNotificationSoundsMuted.mutate({ muted: on })
+      .catch(failed)
+      .finally(() => void utils.settings.getNotificationSoundsMuted.invalidate());
+  };
+
+  const choices = [
+    ...RINGTONES.map((r) => ({ id: r.id, name: r.name, description: r.description, emoji: r.emoji })),
+    ...(custom.data ? [{ id: CUSTOM_RINGTONE_ID, name: custom.data.name, description: t('ringtonesSettings.imported'), emoji: '🎵' }] : []),
+    { id: NO_RINGTONE_ID, name: t('ringtonesSettings.noSound'), description: t('ringtonesSettings.silent'), emoji: '🔕' },
+  ];
+  return (
+    <div className="flex flex-col gap-4">
+      <div role="radiogroup" aria-label={t('settingsItems.ringtone')} className="grid grid-cols-2 gap-2 md:grid-cols-3" data-ringtone-list>
+        {choices.map((choice) => (
+          <div key={choice.id} className={cn('flex items-center gap-2 rounded-md border p-2', choice.id === current ? 'border-primary bg-primary/5' : 'border-border')}>
+            <button type="button" role="radio" aria-checked={choice.id === current} className="flex min-w-0 flex-1 items-center gap-2 text-left" onClick={() => void choose(choice.id)} data-ringtone={choice.id}>
+              <span aria-hidden className="text-lg">
+                {choice.emoji}
+              </span>
+              <span className="flex min-w-0 flex-col">
+                <span className="truncate text-sm font-medium">{choice.name}</span>
+                <span className="truncate text-xs text-muted-foreground">{choice.description}</span>
+              </span>
+            </button>
+            {choice.id !== NO_RINGTONE_ID ? (
+              <Button size="icon" variant="ghost" className="size-7" aria-label={t('ringtonesSettings.preview', { name: choice.name })} onClick={() => preview(choice.id)} data-ringtone-preview={choice.id}>
+                <Play className="size-3.5" />
+              </Button>
+            ) : null}
+          </div>
+        ))}
+      </div>
+      <div>
+        <Button size="sm" variant="outline" onClick={() => void importCustom()} data-ringtone-import>
+          <Upload className="size-3.5" />
+          {t('ringtonesSettings.importSound')}
+        </Button>
+      </div>
+      <SettingRow id="notification-volume" label={t('ringtonesSettings.volume')}>
+        <input
+          id="notification-volume"
+          type="range"
+          min={0}
+          max={100}
+          step={5}
+          className="w-40"
+          value={volume.data ?? 100}
+          onChange={(event) => utils.settings.getNotificationVolume.setData(undefined, Number(event.target.value))}
+          onPointerUp={(event) => setVolume(Number(event.currentTarget.value))}
+          onKeyUp={(event) => setVolume(Number(event.currentTarget.value))}
+          data-notification-volume
+        />
+      </SettingRow>
+      <SettingRow id="notification-sounds-muted" label={t('ringtonesSettings.mute')} description={t('ringtonesSettings.muteHint')}>
+        <SwitchControl id="notification-sounds-muted" checked={muted.data ?? false} disabled={muted.data === undefined} onCheckedChange={setMuted} />
+      </SettingRow>
+    </div>
+  );
+}
+
+export function RingtonesSettingsPage() {
+  const { t } = useI18n();
+  return (
+    <div data-ringtones-settings className="flex max-w-3xl flex-col gap-6 p-6">
+      <SettingsPageHeader title={t('ringtonesSettings.title')} description={t('ringtonesSettings.intro')} />
+      <SettingsSearchScope section="ringtones">
+        <SettingsGroup itemIds={[SETTING_ITEM_ID.RINGTONES_SOUND]}>
+          <div className="rounded-md border border-border p-4">
+            <RingtoneChoice />
+          </div>
+        </SettingsGroup>
+        <SettingsGroup itemIds={[SETTING_ITEM_ID.RINGTONES_CHANNELS]}>
+          <div className="rounded-md border border-border p-4">
+            <SettingRow id="channel-notifications" label={t('ringtonesSettings.channelNotifications')} description={t('ringtonesSettings.channelNotificationsHint')}>
+              <ChannelNotificationSettings />
+            </SettingRow>
+          </div>
+        </SettingsGroup>
+      </SettingsSearchScope>
+    </div>
+  );
+}
