@@ -46,6 +46,10 @@ const SecuritySettingsPage = lazy(() => import('../../screens/settings/security/
 const PermissionsSettingsPage = lazy(() => import('../../screens/settings/permissions/permissions-settings-page').then((m) => ({ default: m.PermissionsSettingsPage })));
 const RingtonesSettingsPage = lazy(() => import('../../screens/settings/ringtones/ringtones-settings-page').then((m) => ({ default: m.RingtonesSettingsPage })));
 const MobileSettingsPage = lazy(() => import('../../screens/settings/mobile/mobile-settings-page').then((m) => ({ default: m.MobileSettingsPage })));
+const UsagePage = lazy(() => import('../../screens/settings/usage/usage-pages').then((m) => ({ default: m.UsagePage })));
+const ModelUsagePage = lazy(() => import('../../screens/settings/usage/usage-pages').then((m) => ({ default: m.ModelUsagePage })));
+const WorkspaceUsagePage = lazy(() => import('../../screens/settings/usage/usage-pages').then((m) => ({ default: m.WorkspaceUsagePage })));
+const ResourcesUsagePage = lazy(() => import('../../screens/settings/usage/usage-pages').then((m) => ({ default: m.ResourcesUsagePage })));
 const DictationSettingsPage = lazy(() => import('../../screens/settings/dictation/dictation-settings-page').then((m) => ({ default: m.DictationSettingsPage })));
 const TerminalSettingsPage = lazy(() => import('../../screens/settings/terminal/terminal-settings-page').then((m) => ({ default: m.TerminalSettingsPage })));
 const AgentsSettingsIndexRoute = lazy(() => import('../../screens/settings/agents/agent-routes').then((m) => ({ default: m.AgentsSettingsIndexRoute })));
@@ -215,7 +219,12 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
           createRoute({ getParentRoute: () => hosts, path: '/', component: lazyPage(AddHostPage) }),
           createRoute({ getParentRoute: () => hosts, path: '/$hostId', component: lazyPage(HostSettingsPage) }),
         ]),
-        usage.addChildren([page(usage, '/'), page(usage, '/model/$modelKey'), page(usage, '/workspace/$workspaceName'), page(usage, '/resources')]),
+        usage.addChildren([
+          page(usage, '/', { validateSearch: searchOf(['workspaceId', 'accountKey', 'agent']), component: lazyPage(UsagePage) }),
+          page(usage, '/model/$modelKey', { component: lazyPage(ModelUsagePage) }),
+          page(usage, '/workspace/$workspaceName', { component: lazyPage(WorkspaceUsagePage) }),
+          page(usage, '/resources', { component: lazyPage(ResourcesUsagePage) }),
+        ]),
         page(settings, '/projects', { component: lazyPage(ProjectsIndexPage) }),
         page(settings, '/projects/$projectId', { validateSearch: searchOf(['hostId', 'focus']), component: lazyPage(ProjectSettingsPage) }),
         page(settings, '/teams/$teamId', { component: lazyPage(TeamDetailPage) }),

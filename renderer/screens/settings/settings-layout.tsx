@@ -10,6 +10,7 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
 import { exposeFormatHandleForTests } from '../../platform/locale/format';
 import { cn } from '../../kit/ui/cn';
+import { getUsageLastSection, usageSectionPath } from './usage/usage-last-section';
 import { getSectionFromPath, SECTION_LABELS, SECTION_ORDER, SECTION_PATHS, type RoutedSection } from './settings-sections';
 import { useSetSettingsSearchQuery, useSettingsSearchQuery } from './settings-search-store';
 import { getAllowedSectionsForVariant, getVisibleMatchCountBySection, isSectionOffered, splitSearchTerms } from './catalogue/settings-search';
@@ -108,7 +109,7 @@ export function SettingsLayout() {
                 return (
                   <Link
                     key={item.id}
-                    to={SECTION_PATHS[item.id]}
+                    to={item.id === 'usage' ? usageSectionPath(getUsageLastSection()) : SECTION_PATHS[item.id]}
                     data-settings-nav={item.id}
                     data-current={current === item.id ? '' : undefined}
                     aria-current={current === item.id ? 'page' : undefined}

@@ -2,13 +2,14 @@
 // its row's label by `id`.
 import { cn } from '../../../kit/ui/cn';
 
-export function SwitchControl({ id, checked, disabled, onCheckedChange }: { id: string; checked: boolean; disabled?: boolean; onCheckedChange(checked: boolean): void }) {
+export function SwitchControl({ id, checked, disabled, describedBy, onCheckedChange }: { id: string; checked: boolean; disabled?: boolean; describedBy?: string; onCheckedChange(checked: boolean): void }) {
   return (
     <button
       id={id}
       type="button"
       role="switch"
       aria-checked={checked}
+      aria-describedby={describedBy}
       data-switch={checked ? 'on' : 'off'}
       disabled={disabled}
       onClick={() => onCheckedChange(!checked)}
