@@ -207,8 +207,8 @@ describe('dictation in the send box', () => {
     await desktop.waitFor(exists('[data-dictation-language]'));
     // The main process's preferences change from here too, into the private dictation.json.
     await desktop.type('[data-dictation-language]', 'fr');
-    await desktop.type('[data-dictation-dictionary]', 'Oskarn\noskarn\nKvel');
-    await desktop.click('[data-dictation-dictionary-save]');
+    await desktop.type('[data-dictation-dictionary-input]', 'Oskarn, oskarn, Kvel');
+    await desktop.click('[data-dictation-dictionary-add]');
     const file = join(desktop.fixture.home, 'dictation.json');
     const stored = await until(() => {
       try {
@@ -220,7 +220,7 @@ describe('dictation in the send box', () => {
     }, 'the stored preferences', 10_000);
     expect(stored.dictionary).toEqual(['Oskarn', 'Kvel']);
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    await desktop.waitFor(`document.querySelector('[data-dictation-dictionary]').value === 'Oskarn\\nKvel'`);
+    await desktop.waitFor(`[...document.querySelectorAll('[data-dictation-word]')].map((w) => w.dataset.dictationWord).join() === 'Oskarn,Kvel'`);
     await desktop.shot('05-settings.png');
     await desktop.evaluate(`(location.hash = ${js(back)}, true)`);
     await desktop.waitFor(exists('[data-chat-pane] [data-chat-prompt]'), 30_000);

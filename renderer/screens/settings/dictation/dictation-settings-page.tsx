@@ -1,21 +1,30 @@
 // "/settings/dictation": whether this window's prompt boxes offer dictation
-// (the window setting `dictationEnabled`), and the dictation preferences the
-// main process keeps in dictation.json: the spoken language, clean-up, the
-// dictionary and the history of system-wide dictations, which can be kept or
-// not and cleared. System-wide dictation by key exists on macOS only; the
-// page says so elsewhere.
-import { useEffect, useState, type ReactNode } from 'react';
-import { DICTATION_LANGUAGES, type DictationPreferences } from '../../../../chunks/dictation/dictation-preferences';
+// (the window setting `dictationEnabled`), and the system-wide dictation the
+// main process runs with the preferences of dictation.json: whether its key
+// is active and which key, the spoken language, clean-up, the dictionary, a
+// field to try it in, and the history of past dictations, kept or not.
+// System-wide dictation by key exists on macOS only; the page says so.
+import { Check, Copy, Plus, X } from 'lucide-react';
+import { useMemo, useState, type ReactNode } from 'react';
+import { DICTATION_LANGUAGES, DICTATION_SHORTCUTS, normalizeDictionary, type DictationHistoryEntry, type DictationShortcut } from '../../../../chunks/dictation/dictation-preferences';
 import { Button } from '../../../kit/ui/button';
-import { cn } from '../../../kit/ui/cn';
-import { mainRpc } from '../../../platform/data/main-rpc';
-import { errorMessage } from '../../../platform/data/errors';
+import { Input } from '../../../kit/ui/form-controls';
+import { mainRpc, mainRpcClient } from '../../../platform/data/main-rpc';
 import { useSettings } from '../../../platform/display-preferences';
+import type { MessageId } from '../../../platform/locale/english';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
-import { SettingsRow, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
+import { SearchHighlight, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
+import { useDictationPreferences } from './dictation-preferences';
 
 const ITEM = SETTING_ITEM_ID.DICTATION_SETTINGS;
+
+const SHORTCUT_LABELS: Record<DictationShortcut, MessageId> = {
+  fn: 'dictationSettings.keyFn',
+  'right-option': 'dictationSettings.keyRightOption',
+  'right-command': 'dictationSettings.keyRightCommand',
+  'right-control': 'dictationSettings.keyRightControl',
+};
 
 function Switch({ id, on, onChange, disabled, name }: { id: string; on: boolean; onChange: (on: boolean) => void; disabled?: boolean; name: string }) {
   return (
@@ -28,15 +37,34 @@ function Switch({ id, on, onChange, disabled, name }: { id: string; on: boolean;
       data-state={on ? 'on' : 'off'}
       disabled={disabled}
       onClick={() => onChange(!on)}
-      className={cn('relative inline-flex h-5 w-9 shrink-0 items-center rounded-full border border-transparent transition-colors disabled:opacity-50', on ? 'bg-primary' : 'bg-muted-foreground/40')}
+      className={`relative inline-flex h-5 w-9 shrink-0 items-center rounded-full border border-transparent transition-colors disabled:opacity-50 ${on ? 'bg-primary' : 'bg-muted-foreground/40'}`}
     >
-      <span className={cn('inline-block size-4 rounded-full bg-background shadow transition-transform', on ? 'translate-x-4' : 'translate-x-0.5')} />
+      <span className={`inline-block size-4 rounded-full bg-background shadow transition-transform ${on ? 'translate-x-4' : 'translate-x-0.5'}`} />
     </button>
   );
 }
 
 function Card({ children }: { children: ReactNode }) {
   return <div className="flex flex-col gap-4 rounded-md border border-border p-4">{children}</div>;
+}
+
+/** A row: the label bound to the control, a one-line description under it, the control on the right. */
+export function Row({ id, title, description, children }: { id: string; title: string; description?: string; children: ReactNode }) {
+  return (
+    <section className="flex items-center justify-between gap-4" data-dictation-row={id}>
+      <div className="flex min-w-0 flex-col gap-1">
+        <label htmlFor={id} className="text-sm font-medium">
+          <SearchHighlight text={title} />
+        </label>
+        {description ? (
+          <p className="m-0 text-sm text-muted-foreground">
+            <SearchHighlight text={description} />
+          </p>
+        ) : null}
+      </div>
+      {children}
+    </section>
+  );
 }
 
 function languageName(code: string, locale: string): string {
@@ -47,124 +75,250 @@ function languageName(code: string, locale: string): string {
   }
 }
 
-function Preferences() {
+/** The languages after "auto": each named in the interface language, sorted by that language's collation. */
+/** The locale as the platform's services take it; English when it names none they know. */
+function usableLocale(locale: string): string {
+  try {
+    return Intl.getCanonicalLocales(locale)[0] ?? 'en';
+  } catch {
+    return 'en';
+  }
+}
+
+export function languageOptions(interfaceLocale: string): { code: string; label: string }[] {
+  const locale = usableLocale(interfaceLocale);
+  const collator = new Intl.Collator(locale);
+  return DICTATION_LANGUAGES.filter((code) => code !== 'auto')
+    .map((code) => ({ code, label: languageName(code, locale) }))
+    .sort((a, b) => collator.compare(a.label, b.label));
+}
+
+export function LanguageSelect({ value, onChange }: { value: string; onChange: (code: string) => void }) {
   const { t, locale } = useI18n();
+  const options = useMemo(() => languageOptions(locale), [locale]);
+  return (
+    <select id="dictation-language" data-dictation-language value={value} onChange={(event) => onChange(event.target.value)} className="h-8 rounded-md border border-input bg-transparent px-2 text-sm">
+      <option value="auto">{t('dictationSettings.automatic')}</option>
+      {options.map((option) => (
+        <option key={option.code} value={option.code}>
+          {option.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+/** The words after adding the input's comma-separated pieces; null when the input holds none. */
+export function wordsAfterAdding(words: readonly string[], input: string): string[] | null {
+  const pieces = input
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+  return pieces.length === 0 ? null : normalizeDictionary([...words, ...pieces]);
+}
+
+export function Dictionary({ words, onChange }: { words: readonly string[]; onChange: (words: string[]) => void }) {
+  const { t } = useI18n();
+  const [draft, setDraft] = useState('');
+  const add = () => {
+    const next = wordsAfterAdding(words, draft);
+    if (!next) return;
+    if (next.length !== words.length || next.some((word, i) => word !== words[i])) onChange(next);
+    setDraft('');
+  };
+  return (
+    <section data-setting-item={ITEM} className="flex flex-col gap-2" data-dictation-dictionary>
+      <label htmlFor="dictation-dictionary" className="text-sm font-medium">
+        <SearchHighlight text={t('dictationSettings.dictionary')} />
+      </label>
+      <p className="m-0 text-sm text-muted-foreground">
+        <SearchHighlight text={t('dictationSettings.dictionaryDescription')} />
+      </p>
+      <form
+        className="flex gap-2"
+        onSubmit={(event) => {
+          event.preventDefault();
+          add();
+        }}
+      >
+        <Input id="dictation-dictionary" data-dictation-dictionary-input className="h-8" value={draft} placeholder={t('dictationSettings.dictionaryPlaceholder')} onChange={(event) => setDraft(event.target.value)} />
+        <Button type="submit" size="sm" variant="secondary" disabled={draft.trim() === ''} data-dictation-dictionary-add>
+          <Plus className="size-3.5" />
+          {t('dictationSettings.add')}
+        </Button>
+      </form>
+      {words.length > 0 ? (
+        <ul className="m-0 flex list-none flex-wrap gap-1.5 p-0">
+          {words.map((word) => (
+            <li key={word} data-dictation-word={word} className="inline-flex items-center gap-1 rounded-full border border-border bg-muted/50 py-0.5 pr-1 pl-2.5 text-sm">
+              {word}
+              <button type="button" aria-label={t('dictationSettings.removeWord', { word })} className="rounded-full p-0.5 text-muted-foreground hover:bg-accent hover:text-foreground" onClick={() => onChange(words.filter((w) => w !== word))}>
+                <X className="size-3" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+    </section>
+  );
+}
+
+export function TryIt({ keyName }: { keyName: string }) {
+  const { t } = useI18n();
+  return (
+    <section data-setting-item={ITEM} className="flex flex-col gap-2">
+      <label htmlFor="dictation-try" className="text-sm font-medium">
+        {t('dictationSettings.tryIt')}
+      </label>
+      <textarea id="dictation-try" data-dictation-try className="min-h-24 resize-none rounded-md border border-input bg-transparent px-3 py-2 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring" placeholder={t('dictationSettings.tryItPlaceholder', { key: keyName })} />
+    </section>
+  );
+}
+
+/** The details line of an entry: when, where and how long; with the latency when the text was inserted. */
+export function historyDetails(entry: DictationHistoryEntry, interfaceLocale: string, t: (id: MessageId, values?: Record<string, string>) => string): string {
+  const locale = usableLocale(interfaceLocale);
+  const time = new Date(entry.createdAt).toLocaleString(locale, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
+  const one = (n: number) => new Intl.NumberFormat(locale, { maximumFractionDigits: 1 }).format(n);
+  const values = { time, app: entry.app ?? t('dictationSettings.unknownApp'), seconds: one(entry.seconds) };
+  return entry.inserted ? t('dictationSettings.detailsInserted', { ...values, latency: one(entry.latencyMs / 1000) }) : t('dictationSettings.details', values);
+}
+
+export function HistoryItem({ entry }: { entry: DictationHistoryEntry }) {
+  const { t, locale } = useI18n();
+  const [copied, setCopied] = useState(false);
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(entry.text);
+      setCopied(true);
+      setTimeout(() => setCopied(false), 1200);
+    } catch {
+      // The clipboard refused: the icon stays as it is.
+    }
+  };
+  return (
+    <li className="flex items-start gap-3 py-2" data-dictation-entry={entry.id}>
+      <div className="flex min-w-0 flex-1 flex-col gap-0.5">
+        <p className="m-0 line-clamp-3 text-sm whitespace-pre-line">{entry.text}</p>
+        <p className="m-0 text-xs text-muted-foreground" data-dictation-entry-details>
+          {historyDetails(entry, locale, t)}
+        </p>
+      </div>
+      <Button size="icon" variant="ghost" className="size-7" aria-label={t('dictationSettings.copy')} onClick={() => void copy()} data-dictation-copy={copied ? 'copied' : ''}>
+        {copied ? <Check className="size-3.5" /> : <Copy className="size-3.5" />}
+      </Button>
+    </li>
+  );
+}
+
+export function History({ keepHistory, onKeepHistory }: { keepHistory: boolean; onKeepHistory: (on: boolean) => void }) {
+  const { t } = useI18n();
   const utils = mainRpc.useUtils();
-  const preferences = mainRpc.dictation.preferences.useQuery();
   const history = mainRpc.dictation.history.useQuery();
+  const [clearing, setClearing] = useState(false);
+  const entries = history.data ?? [];
+  const clear = async () => {
+    setClearing(true);
+    try {
+      await mainRpcClient().dictation.clearHistory.mutate();
+    } catch (error) {
+      console.warn('[dictation] history not cleared:', error);
+    } finally {
+      setClearing(false);
+      void utils.dictation.history.invalidate();
+    }
+  };
+  return (
+    <section data-setting-item={ITEM} className="flex flex-col gap-2">
+      <div className="flex items-center justify-between gap-4">
+        <h3 className="m-0 text-sm font-medium">{t('dictationSettings.history')}</h3>
+        <div className="flex items-center gap-3">
+          {entries.length > 0 ? (
+            <Button size="sm" variant="outline" disabled={clearing} onClick={() => void clear()} data-dictation-clear-history>
+              {t('dictationSettings.clearHistory')}
+            </Button>
+          ) : null}
+          <label htmlFor="dictation-keep-history" className="text-sm text-muted-foreground">
+            {t('dictationSettings.keep')}
+          </label>
+          <Switch id="dictation-keep-history" name="keep-history" on={keepHistory} onChange={onKeepHistory} />
+        </div>
+      </div>
+      {keepHistory ? (
+        entries.length > 0 ? (
+          <ul className="m-0 flex list-none flex-col divide-y divide-border p-0" data-dictation-history>
+            {entries.map((entry) => (
+              <HistoryItem key={entry.id} entry={entry} />
+            ))}
+          </ul>
+        ) : (
+          <p className="m-0 rounded-md border border-dashed border-border p-4 text-center text-sm text-muted-foreground" data-dictation-history-empty>
+            {t('dictationSettings.noHistory')}
+          </p>
+        )
+      ) : null}
+    </section>
+  );
+}
+
+export function DictationSettings() {
+  const { t } = useI18n();
+  const enabled = useSettings((s) => s.dictationEnabled);
+  const setWindowSetting = useSettings((s) => s.update);
+  const { preferences, update } = useDictationPreferences();
   const status = mainRpc.dictation.status.useQuery();
-  const set = mainRpc.dictation.setPreferences.useMutation({ onSuccess: (next) => utils.dictation.preferences.setData(undefined, next) });
-  const clear = mainRpc.dictation.clearHistory.useMutation();
-  const [dictionary, setDictionary] = useState<string | null>(null);
-  mainRpc.dictation.changes.useSubscription(undefined, {
-    onData: (what) => void (what === 'preferences' ? utils.dictation.preferences.invalidate() : utils.dictation.history.invalidate()),
-  });
-  const stored = preferences.data;
-  useEffect(() => {
-    if (stored && dictionary === null) setDictionary(stored.dictionary.join('\n'));
-  }, [stored, dictionary]);
-  if (!stored) return null;
-  const change = (patch: Partial<DictationPreferences>) => set.mutate(patch);
-  const savedDictionary = stored.dictionary.join('\n');
   return (
     <>
       <Card>
-        <SettingsRow itemId={ITEM} title={t('dictationSettings.language')} description={t('dictationSettings.languageDescription')} htmlFor="dictation-language">
-          <select
-            id="dictation-language"
-            data-dictation-language
-            value={stored.language}
-            onChange={(event) => change({ language: event.target.value as DictationPreferences['language'] })}
-            className="h-8 rounded-md border border-input bg-transparent px-2 text-sm"
-          >
-            {DICTATION_LANGUAGES.map((code) => (
-              <option key={code} value={code}>
-                {code === 'auto' ? t('dictationSettings.automatic') : languageName(code, locale)}
-              </option>
-            ))}
-          </select>
-        </SettingsRow>
-        <SettingsRow itemId={ITEM} title={t('dictationSettings.cleanUp')} description={t('dictationSettings.cleanUpDescription')} htmlFor="dictation-cleanup">
-          <Switch id="dictation-cleanup" name="cleanup" on={stored.cleanup} disabled={set.isPending} onChange={(cleanup) => change({ cleanup })} />
-        </SettingsRow>
-        <section data-setting-item={ITEM} className="flex flex-col gap-2">
-          <label htmlFor="dictation-dictionary" className="text-sm font-medium">
-            {t('dictationSettings.dictionary')}
-          </label>
-          <p className="m-0 text-sm text-muted-foreground">{t('dictationSettings.dictionaryDescription')}</p>
-          <textarea
-            id="dictation-dictionary"
-            data-dictation-dictionary
-            rows={4}
-            value={dictionary ?? ''}
-            onChange={(event) => setDictionary(event.target.value)}
-            className="resize-y rounded-md border border-input bg-transparent px-3 py-2 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring"
-          />
-          <div>
-            <Button
-              size="sm"
-              variant="secondary"
-              data-dictation-dictionary-save
-              disabled={set.isPending || dictionary === null || dictionary === savedDictionary}
-              onClick={() => set.mutate({ dictionary: (dictionary ?? '').split('\n') }, { onSuccess: (next) => setDictionary(next.dictionary.join('\n')) })}
-            >
-              {t('dictationSettings.save')}
-            </Button>
-          </div>
-        </section>
-        {set.isError ? (
-          <p role="alert" data-dictation-settings-error className="m-0 text-sm text-destructive">
-            {t('dictationSettings.saveFailed', { message: errorMessage(set.error, '') })}
-          </p>
-        ) : null}
+        <Row id="dictation-enabled" title={t('dictationSettings.dictateInComposer')} description={t('dictationSettings.microphoneButtonInSendBox')}>
+          <Switch id="dictation-enabled" name="enabled" on={enabled} onChange={(on) => setWindowSetting('dictationEnabled', on)} />
+        </Row>
       </Card>
-      <Card>
-        <SettingsRow itemId={ITEM} title={t('dictationSettings.systemWide')} description={status.data?.supported ? undefined : t('dictationSettings.systemWideUnsupported')} />
-        <SettingsRow itemId={ITEM} title={t('dictationSettings.keepHistory')} description={t('dictationSettings.keepHistoryDescription')} htmlFor="dictation-keep-history">
-          <Switch id="dictation-keep-history" name="keep-history" on={stored.keepHistory} disabled={set.isPending} onChange={(keepHistory) => change({ keepHistory })} />
-        </SettingsRow>
-        {stored.keepHistory ? (
-          <section data-setting-item={ITEM} data-dictation-history className="flex flex-col gap-2">
-            <div className="flex items-center justify-between gap-4">
-              <h3 className="m-0 text-sm font-medium">{t('dictationSettings.history')}</h3>
-              <Button size="sm" variant="outline" data-dictation-clear-history disabled={clear.isPending || !history.data?.length} onClick={() => clear.mutate()}>
-                {t('dictationSettings.clearHistory')}
-              </Button>
-            </div>
-            {history.data?.length ? (
-              <ul className="m-0 flex list-none flex-col gap-1 p-0">
-                {history.data.map((entry) => (
-                  <li key={entry.id} className="flex gap-3 text-sm">
-                    <span className="shrink-0 text-muted-foreground tabular-nums">{new Date(entry.createdAt).toLocaleString(locale)}</span>
-                    <span className="min-w-0 break-words">{entry.text}</span>
-                  </li>
+      {preferences ? (
+        <>
+          <Card>
+            <Row id="dictation-system-wide" title={t('dictationSettings.systemWide')} description={status.data?.supported ? t('dictationSettings.systemWideDescription') : t('dictationSettings.systemWideUnsupported')}>
+              <Switch id="dictation-system-wide" name="system-wide" on={preferences.enabled} onChange={(on) => void update({ enabled: on })} />
+            </Row>
+            <Row id="dictation-shortcut" title={t('dictationSettings.shortcut')} description={t('dictationSettings.shortcutDescription')}>
+              <select id="dictation-shortcut" data-dictation-shortcut value={preferences.shortcut} onChange={(event) => void update({ shortcut: event.target.value as DictationShortcut })} className="h-8 rounded-md border border-input bg-transparent px-2 text-sm">
+                {DICTATION_SHORTCUTS.map((key) => (
+                  <option key={key} value={key}>
+                    {t(SHORTCUT_LABELS[key])}
+                  </option>
                 ))}
-              </ul>
-            ) : (
-              <p className="m-0 text-sm text-muted-foreground">{t('dictationSettings.noHistory')}</p>
-            )}
-          </section>
-        ) : null}
-      </Card>
+              </select>
+            </Row>
+            <Row id="dictation-language" title={t('dictationSettings.language')} description={t('dictationSettings.languageDescription')}>
+              <LanguageSelect value={preferences.language} onChange={(language) => void update({ language: language as typeof preferences.language })} />
+            </Row>
+            <Row id="dictation-cleanup" title={t('dictationSettings.cleanUp')} description={t('dictationSettings.cleanUpDescription')}>
+              <Switch id="dictation-cleanup" name="cleanup" on={preferences.cleanup} onChange={(cleanup) => void update({ cleanup })} />
+            </Row>
+          </Card>
+          <Card>
+            <Dictionary words={preferences.dictionary} onChange={(dictionary) => void update({ dictionary })} />
+          </Card>
+          <Card>
+            <TryIt keyName={t(SHORTCUT_LABELS[preferences.shortcut])} />
+          </Card>
+          <Card>
+            <History keepHistory={preferences.keepHistory} onKeepHistory={(keepHistory) => void update({ keepHistory })} />
+          </Card>
+        </>
+      ) : null}
     </>
   );
 }
 
 export function DictationSettingsPage() {
   const { t } = useI18n();
-  const enabled = useSettings((s) => s.dictationEnabled);
-  const update = useSettings((s) => s.update);
   return (
     <div data-dictation-settings className="flex max-w-2xl flex-col gap-4 p-6">
       <h2 className="m-0 text-lg font-semibold">{t('dictationSettings.title')}</h2>
-      <SettingsSearchScope section="dictation">
+      <SettingsSearchScope section="dictation" kind="variant-aware">
         <Visible>
-          <Card>
-            <SettingsRow itemId={ITEM} title={t('dictationSettings.dictateInComposer')} description={t('dictationSettings.microphoneButtonInSendBox')} htmlFor="dictation-enabled">
-              <Switch id="dictation-enabled" name="enabled" on={enabled} onChange={(on) => update('dictationEnabled', on)} />
-            </SettingsRow>
-          </Card>
-          <Preferences />
+          <DictationSettings />
         </Visible>
       </SettingsSearchScope>
     </div>
