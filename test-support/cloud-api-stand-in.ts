@@ -204,6 +204,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const cloudProjects: CloudApiStandIn['cloudProjects'] = [];
   const cloudBehaviour: CloudWorkspaceBehaviour = { refuseVisibility: false, archiveDelayMs: 0 };
   const settingsFaults: CloudApiStandIn['settingsFaults'] = new Map();
+  let channelNotify: 'all' | 'mentions' | 'none' = 'all';
   const organizationPlugins: CloudApiStandIn['organizationPlugins'] = [];
   const pluginMarketplace = `organization-${organizationId}`;
   /** The scripted answer of a settings call, or its own. */
@@ -236,8 +237,10 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     agentKey: (_, ctx) => (signedIn(ctx), { key: `oan_stand-in-${user.id}` }),
     setShowCosts: ({ showCosts }, ctx) => {
       signedIn(ctx);
-      status = { ...status, showCosts: showCosts ?? false, showCostsChoice: showCosts };
-      return status;
+      return settingsCall('oskarnAccount.setShowCosts', () => {
+        status = { ...status, showCosts: showCosts ?? false, showCostsChoice: showCosts };
+        return status;
+      });
     },
     getUserSettings: (_, ctx) => (signedIn(ctx), userSettings),
     updateUserSettings: (input, ctx) => {
@@ -304,6 +307,12 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     relayEndpoint: (_, ctx) => (signedIn(ctx), { url: null }),
     reportRunLaunch: (input, ctx) => (signedIn(ctx), record('automation.reportRunLaunch', input), { accepted: true as const }),
     later: {
+      'channelNotificationPrefs.get': (_, ctx) => (signedIn(ctx), settingsCall('channelNotificationPrefs.get', () => ({ notify: channelNotify }))),
+      'channelNotificationPrefs.update': (input, ctx) => {
+        signedIn(ctx);
+        record('channelNotificationPrefs.update', input);
+        return settingsCall('channelNotificationPrefs.update', () => ((channelNotify = input.notify ?? channelNotify), { notify: channelNotify }));
+      },
       'agent.list': (input, ctx) => {
         signedIn(ctx);
         record('agent.list', input);

@@ -8,15 +8,17 @@
 // question changes nothing. Permissions: a badge and a request button each.
 // Ringtones: the chosen sound is kept and its preview plays; the channel
 // notification choice reads back from the cloud after a reload. The mobile
-// route hands its place in the history to the account page.
-// Screenshots: test-output/small-pages/.
+// route hands its place in the history to the account page. On the cloud's
+// stand-in, refused changes of show-costs and of the channel choice show at
+// once and are put back with an error toast.
+// Screenshots: test-output/small-pages/ and small-pages-stand-in/.
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { cloudClient } from '../../../test-support/cloud-service';
 import { makeTempDir } from '../../../test-support/main-process';
-import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { js, startSignedInDesktop, type OwnCloudDesktop, type SignedInDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
 let desktop: OwnCloudDesktop;
@@ -147,5 +149,50 @@ describe('the smaller settings pages', () => {
     await desktop.waitFor(`location.hash === '#/settings/account' && ${exists('[data-account-settings]')}`, 20_000);
     await desktop.evaluate('(history.back(), true)');
     await desktop.waitFor(`location.hash === '#/settings/ringtones'`, 20_000);
+  }, 120_000);
+});
+
+describe('refusals of the cloud, scripted on its stand-in', () => {
+  let standIn: SignedInDesktop;
+  const seen = (selector: string, read: string) =>
+    standIn.evaluate(`(() => {
+      window.__seen = [];
+      const note = () => { const el = document.querySelector(${js(selector)}); if (el) window.__seen.push(${read}); };
+      note();
+      new MutationObserver(note).observe(document.body, { subtree: true, attributes: true, childList: true });
+      return true;
+    })()`);
+  const toastShown = (text: string) => standIn.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes(${js(text)}))`, 20_000);
+
+  beforeAll(async () => {
+    standIn = await startSignedInDesktop({ shots: 'small-pages-stand-in', agents: [] });
+  }, 300_000);
+  afterAll(async () => {
+    await standIn?.stop();
+  });
+
+  it('shows show-costs off at once, then on again with the error toast', async () => {
+    await standIn.evaluate(`(location.hash = '#/settings/usage', true)`);
+    await standIn.waitFor(`!!document.querySelector('#show-usage-costs:not([disabled])')`, 30_000);
+    await standIn.click('#show-usage-costs');
+    await standIn.waitFor(`document.querySelector('#show-usage-costs')?.getAttribute('aria-checked') === 'true' && !document.querySelector('#show-usage-costs').disabled`);
+    standIn.cloud.settingsFaults.set('oskarnAccount.setShowCosts', { refuse: 'The account cannot be changed now.' });
+    await seen('#show-usage-costs', `el.getAttribute('aria-checked')`);
+    await standIn.click('#show-usage-costs');
+    await toastShown('Whether costs are shown could not be changed');
+    await standIn.waitFor(`document.querySelector('#show-usage-costs')?.getAttribute('aria-checked') === 'true' && !document.querySelector('#show-usage-costs').disabled`);
+    const values = await standIn.evaluate<string[]>('window.__seen.filter((v, i, all) => v !== all[i - 1])');
+    expect(values).toEqual(['true', 'false', 'true']);
+    await standIn.shot('01-show-costs-refused.png');
+  }, 120_000);
+
+  it('puts the old channel choice back when the cloud refuses the change', async () => {
+    await standIn.evaluate(`(location.hash = '#/settings/ringtones', true)`);
+    await standIn.waitFor(`document.querySelector('#channel-notifications')?.dataset.channelNotify === 'all'`, 30_000);
+    standIn.cloud.settingsFaults.set('channelNotificationPrefs.update', { refuse: 'Channels are read-only now.' });
+    await standIn.type('#channel-notifications', 'none');
+    await toastShown('Channel notifications could not be changed');
+    await standIn.waitFor(`document.querySelector('#channel-notifications')?.value === 'all'`);
+    expect(standIn.cloud.calls.filter((c) => c.path === 'channelNotificationPrefs.update').map((c) => c.input)).toEqual([{ notify: 'none' }]);
   }, 120_000);
 });
