@@ -30,7 +30,8 @@ const STATE_TEXTS: Record<RelayTunnelState | 'unknown', MessageId> = {
   unknown: 'hostSettings.hostServiceDoesNotSay',
 };
 
-export function ExposeViaRelaySection() {
+/** The row, shown under the search as the item `itemId` (the security page's, or this device's host page's). */
+export function ExposeViaRelaySection({ itemId = SETTING_ITEM_ID.HOSTS_REMOTE_ACCESS }: { itemId?: string }) {
   const { t } = useI18n();
   const utils = mainRpc.useUtils();
   const setting = mainRpc.settings.getExposeHostServiceViaRelay.useQuery();
@@ -59,7 +60,7 @@ export function ExposeViaRelaySection() {
     if (state === 'connected' || state === 'off') void cloudUtils.host.roster.invalidate();
   }, [state, cloudUtils]);
 
-  const visible = useSettingVisible(SETTING_ITEM_ID.SECURITY_EXPOSE_HOST_SERVICE_VIA_RELAY);
+  const visible = useSettingVisible(itemId);
   const toggle = () => {
     if (on) return change.mutate(false);
     setConfirming(true);
@@ -67,7 +68,7 @@ export function ExposeViaRelaySection() {
 
   if (!visible) return null;
   return (
-    <section data-expose-via-relay data-setting-item={SETTING_ITEM_ID.SECURITY_EXPOSE_HOST_SERVICE_VIA_RELAY} className="flex max-w-2xl flex-col gap-2 rounded-md border border-border p-4">
+    <section data-expose-via-relay data-setting-item={itemId} className="flex max-w-2xl flex-col gap-2 rounded-md border border-border p-4">
       <div className="flex items-start justify-between gap-4">
         <div className="flex flex-col gap-1">
           <label htmlFor="expose-host-service-via-relay" data-setting-title className="text-sm font-medium">

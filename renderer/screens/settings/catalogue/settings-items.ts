@@ -54,6 +54,7 @@ export const SETTING_ITEM_ID = {
   ORGANIZATION_PLUGIN_ACCESS: 'organization-plugin-access',
   APIKEYS_LIST: 'apikeys-list',
   SECURITY_EXPOSE_HOST_SERVICE_VIA_RELAY: 'security-expose-host-service-via-relay',
+  HOSTS_REMOTE_ACCESS: 'hosts-remote-access',
   PERMISSIONS_SYSTEM: 'permissions-system',
   HOSTS_ADD: 'hosts-add',
   EXPERIMENTAL_CHAT_TURN_SNAPSHOTS: 'experimental-chat-turn-snapshots',
@@ -129,6 +130,8 @@ export const STATIC_SETTINGS_ITEMS: readonly SettingsItemSource[] = [
   { id: K.APIKEYS_LIST, section: 'apikeys', title: 'settingsItems.apiKeys', description: 'settingsItems.keysForScripts', keywords: ['api', 'keys', 'tokens', 'automation'] },
   // Remote access is a row of this device's page in the hosts settings.
   { id: K.SECURITY_EXPOSE_HOST_SERVICE_VIA_RELAY, section: 'security', title: 'hostSettings.remoteAccess', description: 'hostSettings.exposeTheHostService', keywords: ['relay', 'expose', 'security', 'tunnel', 'remote'] },
+  // The same row on this device's host page.
+  { id: K.HOSTS_REMOTE_ACCESS, section: 'hosts', title: 'hostSettings.remoteAccess', description: 'hostSettings.exposeTheHostService', keywords: ['relay', 'expose', 'security', 'tunnel', 'remote'] },
   { id: K.PERMISSIONS_SYSTEM, section: 'permissions', title: 'settingsItems.systemPermissions', description: 'settingsItems.microphoneAccessibility', keywords: ['microphone', 'accessibility', 'notifications', 'privacy'] },
   { id: K.HOSTS_ADD, section: 'hosts', title: 'hostSettings.addHost', description: 'settingsItems.addHostDescription', keywords: ['machines', 'ssh', 'servers', 'hosts'] },
   { id: K.EXPERIMENTAL_CHAT_TURN_SNAPSHOTS, section: 'experimental', title: 'settingsItems.chatTurnSnapshots', description: 'settingsItems.keepFilesBeforeTurn', keywords: ['snapshots', 'undo', 'chat', 'beta'] },

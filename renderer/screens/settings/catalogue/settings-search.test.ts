@@ -37,7 +37,7 @@ describe('searchSettings over the catalogue', () => {
     // Both words, anywhere in one item, in any order.
     ['pull requests', [integrationSettingItemId('github')]],
     ['requests pull', [integrationSettingItemId('github')]],
-    ['relay expose', [SETTING_ITEM_ID.SECURITY_EXPOSE_HOST_SERVICE_VIA_RELAY]],
+    ['relay expose', [SETTING_ITEM_ID.SECURITY_EXPOSE_HOST_SERVICE_VIA_RELAY, SETTING_ITEM_ID.HOSTS_REMOTE_ACCESS]],
     ['zzzz-nothing', []],
   ])('%j finds %j', (query, expected) => {
     expect(ids(searchSettings(query))).toEqual(expected);
