@@ -307,6 +307,8 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     relayEndpoint: (_, ctx) => (signedIn(ctx), { url: null }),
     reportRunLaunch: (input, ctx) => (signedIn(ctx), record('automation.reportRunLaunch', input), { accepted: true as const }),
     later: {
+      // Nobody on the stand-in has joined the leaderboard.
+      'leaderboardMembership.get': (_, ctx) => (signedIn(ctx), { handle: null }),
       'channelNotificationPrefs.get': (_, ctx) => (signedIn(ctx), settingsCall('channelNotificationPrefs.get', () => ({ notify: channelNotify }))),
       'channelNotificationPrefs.update': (input, ctx) => {
         signedIn(ctx);
