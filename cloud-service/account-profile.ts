@@ -3,7 +3,8 @@
 // id, as organization logos are), how channels notify them, and the deletion
 // of the account with its sessions and memberships.
 import { randomBytes } from 'node:crypto';
-import { dataUrlMimeType, imageDataUrlRefusal, UPLOADED_IMAGE_TYPES } from '../chunks/image-data-url';
+import { UPLOADED_IMAGE_TYPES } from '../chunks/image-data-url';
+import { pictureToKeep } from './uploaded-pictures';
 import { MembershipError } from './organization-members';
 import type { CloudStore } from './store';
 
@@ -23,12 +24,8 @@ export function createAccountProfile(db: CloudStore) {
     },
     /** Keeps the picture as the user's avatar (replacing any earlier one); answers its path. */
     async uploadAvatar(userId: string, upload: { fileData: string; mimeType: string }): Promise<string> {
-      const refusal = imageDataUrlRefusal(upload.fileData);
-      if (refusal) throw new MembershipError('BAD_REQUEST', refusal);
-      const mimeType = dataUrlMimeType(upload.fileData)!;
-      if (upload.mimeType.toLowerCase() !== mimeType) throw new MembershipError('BAD_REQUEST', `The picture is ${mimeType}, not ${upload.mimeType}.`);
+      const { mimeType, data } = pictureToKeep(upload);
       const id = randomBytes(18).toString('base64url');
-      const data = upload.fileData.slice(upload.fileData.indexOf(',') + 1);
       await db.transaction(async (tx) => {
         await tx.run('DELETE FROM user_avatars WHERE user_id = ?', [userId]);
         await tx.run('INSERT INTO user_avatars (id, user_id, mime_type, data, created_at) VALUES (?, ?, ?, ?, ?)', [id, userId, mimeType, data, Date.now()]);

@@ -3,7 +3,8 @@
 // tracker it uses. Admins and owners change the profile; owners delete the
 // organization.
 import { randomBytes } from 'node:crypto';
-import { dataUrlMimeType, imageDataUrlRefusal, UPLOADED_IMAGE_TYPES } from '../chunks/image-data-url';
+import { UPLOADED_IMAGE_TYPES } from '../chunks/image-data-url';
+import { pictureToKeep } from './uploaded-pictures';
 import { getRoleLevel } from '../chunks/organization-roles';
 import { TASK_TRACKER_KINDS } from '../chunks/cloud-api/settings-answers';
 import { MembershipError, type OrganizationMembers } from './organization-members';
@@ -53,12 +54,8 @@ export function createOrganizationProfile(db: CloudStore, members: Pick<Organiza
     /** Keeps the picture as the organization's logo (replacing any earlier one); answers its path. */
     async uploadLogo(actorId: string, organizationId: string, upload: { fileData: string; mimeType: string }): Promise<string> {
       await requireAdmin(organizationId, actorId);
-      const refusal = imageDataUrlRefusal(upload.fileData);
-      if (refusal) throw new MembershipError('BAD_REQUEST', refusal);
-      const mimeType = dataUrlMimeType(upload.fileData)!;
-      if (upload.mimeType.toLowerCase() !== mimeType) throw new MembershipError('BAD_REQUEST', `The picture is ${mimeType}, not ${upload.mimeType}.`);
+      const { mimeType, data } = pictureToKeep(upload);
       const id = randomBytes(18).toString('base64url');
-      const data = upload.fileData.slice(upload.fileData.indexOf(',') + 1);
       await db.transaction(async (tx) => {
         await tx.run('DELETE FROM organization_logos WHERE organization_id = ?', [organizationId]);
         await tx.run('INSERT INTO organization_logos (id, organization_id, mime_type, data, created_at) VALUES (?, ?, ?, ?, ?)', [id, organizationId, mimeType, data, Date.now()]);

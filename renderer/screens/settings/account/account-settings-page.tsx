@@ -21,6 +21,7 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { SIGNED_OUT_PATH } from '../../../platform/navigation';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SettingsGroup, SettingsPageHeader, SettingsRow, SettingsSearchScope } from '../rows/settings-row';
+import { nameFieldOutcome } from '../../organization/organization-profile';
 import { LeaderboardRow } from './leaderboard-join';
 
 /** What a picked picture is uploaded as: its type and "avatar.<extension>"; a refusal when it is not a picture the cloud keeps. */
@@ -68,10 +69,11 @@ function ProfileRows() {
   if (!user) return <ProfileSkeleton />;
 
   const saveName = async () => {
-    if (name === user.name) return;
-    if (name.trim() === '') return setName(user.name ?? '');
+    const outcome = nameFieldOutcome(name, user.name ?? '');
+    if (outcome.kind === 'unchanged') return;
+    if (outcome.kind === 'restore') return setName(user.name ?? '');
     try {
-      await cloudRpcClient().user.updateProfile.mutate({ name });
+      await cloudRpcClient().user.updateProfile.mutate({ name: outcome.name });
       await refetchSession();
       toast.success(t('accountSettings.nameUpdated'));
     } catch (error) {

@@ -14,7 +14,7 @@ import { useSettings } from '../../../platform/display-preferences';
 import type { MessageId } from '../../../platform/locale/english';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
-import { SearchHighlight, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
+import { SearchHighlight, SettingsRow, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
 import { useDictationPreferences } from './dictation-preferences';
 
 const ITEM = SETTING_ITEM_ID.DICTATION_SETTINGS;
@@ -46,25 +46,6 @@ function Switch({ id, on, onChange, disabled, name }: { id: string; on: boolean;
 
 function Card({ children }: { children: ReactNode }) {
   return <div className="flex flex-col gap-4 rounded-md border border-border p-4">{children}</div>;
-}
-
-/** A row: the label bound to the control, a one-line description under it, the control on the right. */
-export function Row({ id, title, description, children }: { id: string; title: string; description?: string; children: ReactNode }) {
-  return (
-    <section className="flex items-center justify-between gap-4" data-dictation-row={id}>
-      <div className="flex min-w-0 flex-col gap-1">
-        <label htmlFor={id} className="text-sm font-medium">
-          <SearchHighlight text={title} />
-        </label>
-        {description ? (
-          <p className="m-0 text-sm text-muted-foreground">
-            <SearchHighlight text={description} />
-          </p>
-        ) : null}
-      </div>
-      {children}
-    </section>
-  );
 }
 
 function languageName(code: string, locale: string): string {
@@ -270,17 +251,17 @@ export function DictationSettings() {
   return (
     <>
       <Card>
-        <Row id="dictation-enabled" title={t('dictationSettings.dictateInComposer')} description={t('dictationSettings.microphoneButtonInSendBox')}>
+        <SettingsRow itemId={ITEM} htmlFor="dictation-enabled" title={t('dictationSettings.dictateInComposer')} description={t('dictationSettings.microphoneButtonInSendBox')}>
           <Switch id="dictation-enabled" name="enabled" on={enabled} onChange={(on) => setWindowSetting('dictationEnabled', on)} />
-        </Row>
+        </SettingsRow>
       </Card>
       {preferences ? (
         <>
           <Card>
-            <Row id="dictation-system-wide" title={t('dictationSettings.systemWide')} description={status.data?.supported ? t('dictationSettings.systemWideDescription') : t('dictationSettings.systemWideUnsupported')}>
+            <SettingsRow itemId={ITEM} htmlFor="dictation-system-wide" title={t('dictationSettings.systemWide')} description={status.data?.supported ? t('dictationSettings.systemWideDescription') : t('dictationSettings.systemWideUnsupported')}>
               <Switch id="dictation-system-wide" name="system-wide" on={preferences.enabled} onChange={(on) => void update({ enabled: on })} />
-            </Row>
-            <Row id="dictation-shortcut" title={t('dictationSettings.shortcut')} description={t('dictationSettings.shortcutDescription')}>
+            </SettingsRow>
+            <SettingsRow itemId={ITEM} htmlFor="dictation-shortcut" title={t('dictationSettings.shortcut')} description={t('dictationSettings.shortcutDescription')}>
               <select id="dictation-shortcut" data-dictation-shortcut value={preferences.shortcut} onChange={(event) => void update({ shortcut: event.target.value as DictationShortcut })} className="h-8 rounded-md border border-input bg-transparent px-2 text-sm">
                 {DICTATION_SHORTCUTS.map((key) => (
                   <option key={key} value={key}>
@@ -288,13 +269,13 @@ export function DictationSettings() {
                   </option>
                 ))}
               </select>
-            </Row>
-            <Row id="dictation-language" title={t('dictationSettings.language')} description={t('dictationSettings.languageDescription')}>
+            </SettingsRow>
+            <SettingsRow itemId={ITEM} htmlFor="dictation-language" title={t('dictationSettings.language')} description={t('dictationSettings.languageDescription')}>
               <LanguageSelect value={preferences.language} onChange={(language) => void update({ language: language as typeof preferences.language })} />
-            </Row>
-            <Row id="dictation-cleanup" title={t('dictationSettings.cleanUp')} description={t('dictationSettings.cleanUpDescription')}>
+            </SettingsRow>
+            <SettingsRow itemId={ITEM} htmlFor="dictation-cleanup" title={t('dictationSettings.cleanUp')} description={t('dictationSettings.cleanUpDescription')}>
               <Switch id="dictation-cleanup" name="cleanup" on={preferences.cleanup} onChange={(cleanup) => void update({ cleanup })} />
-            </Row>
+            </SettingsRow>
           </Card>
           <Card>
             <Dictionary words={preferences.dictionary} onChange={(dictionary) => void update({ dictionary })} />

@@ -2,7 +2,6 @@
 // ringtone, an imported one, or none), its volume and whether sounds are
 // muted, each previewed through the main process; and how channels notify.
 import { Play, Upload } from 'lucide-react';
-import type { ReactNode } from 'react';
 import { toast } from 'sonner';
 import { CUSTOM_RINGTONE_ID, DEFAULT_RINGTONE_ID, NO_RINGTONE_ID, RINGTONES } from '../../../../chunks/ringtones';
 import { Button } from '../../../kit/ui/button';
@@ -11,28 +10,9 @@ import { errorMessage } from '../../../platform/data/errors';
 import { mainRpc, mainRpcClient } from '../../../platform/data/main-rpc';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
-import { SearchHighlight, SettingsGroup, SettingsPageHeader, SettingsSearchScope } from '../rows/settings-row';
+import { SettingsGroup, SettingsPageHeader, SettingsRow, SettingsSearchScope } from '../rows/settings-row';
 import { SwitchControl } from '../rows/switch-control';
 import { ChannelNotificationSettings } from './channel-notification-settings';
-
-/** A row: the label bound to the control, the description under it, the control on the right. */
-export function SettingRow({ id, label, description, children }: { id: string; label: string; description?: string; children: ReactNode }) {
-  return (
-    <section className="flex items-center justify-between gap-4" data-ringtone-row={id}>
-      <div className="flex min-w-0 flex-col gap-1">
-        <label htmlFor={id} className="text-sm font-medium">
-          <SearchHighlight text={label} />
-        </label>
-        {description ? (
-          <p className="m-0 text-sm text-muted-foreground">
-            <SearchHighlight text={description} />
-          </p>
-        ) : null}
-      </div>
-      {children}
-    </section>
-  );
-}
 
 function RingtoneChoice() {
   const { t } = useI18n();
@@ -111,7 +91,7 @@ function RingtoneChoice() {
           {t('ringtonesSettings.importSound')}
         </Button>
       </div>
-      <SettingRow id="notification-volume" label={t('ringtonesSettings.volume')}>
+      <SettingsRow itemId={SETTING_ITEM_ID.RINGTONES_SOUND} htmlFor="notification-volume" title={t('ringtonesSettings.volume')}>
         <input
           id="notification-volume"
           type="range"
@@ -125,10 +105,10 @@ function RingtoneChoice() {
           onKeyUp={(event) => setVolume(Number(event.currentTarget.value))}
           data-notification-volume
         />
-      </SettingRow>
-      <SettingRow id="notification-sounds-muted" label={t('ringtonesSettings.mute')} description={t('ringtonesSettings.muteHint')}>
+      </SettingsRow>
+      <SettingsRow itemId={SETTING_ITEM_ID.RINGTONES_SOUND} htmlFor="notification-sounds-muted" title={t('ringtonesSettings.mute')} description={t('ringtonesSettings.muteHint')}>
         <SwitchControl id="notification-sounds-muted" checked={muted.data ?? false} disabled={muted.data === undefined} onCheckedChange={setMuted} />
-      </SettingRow>
+      </SettingsRow>
     </div>
   );
 }
@@ -146,9 +126,9 @@ export function RingtonesSettingsPage() {
         </SettingsGroup>
         <SettingsGroup itemIds={[SETTING_ITEM_ID.RINGTONES_CHANNELS]}>
           <div className="rounded-md border border-border p-4">
-            <SettingRow id="channel-notifications" label={t('ringtonesSettings.channelNotifications')} description={t('ringtonesSettings.channelNotificationsHint')}>
+            <SettingsRow itemId={SETTING_ITEM_ID.RINGTONES_CHANNELS} htmlFor="channel-notifications" title={t('ringtonesSettings.channelNotifications')} description={t('ringtonesSettings.channelNotificationsHint')}>
               <ChannelNotificationSettings />
-            </SettingRow>
+            </SettingsRow>
           </div>
         </SettingsGroup>
       </SettingsSearchScope>
