@@ -6,12 +6,14 @@
 // sparkline's placeholder for one sample and its chart for more. Security:
 // remote access goes on only after "I understand" is typed, and a cancelled
 // question changes nothing. Permissions: a badge and a request button each.
+// On a desktop that runs as on macOS, a status the system gives no value for
+// is undetermined, and each request button opens its system settings page.
 // Ringtones: the chosen sound is kept and its preview plays; the channel
 // notification choice reads back from the cloud after a reload. The mobile
 // route hands its place in the history to the account page. On the cloud's
 // stand-in, refused changes of show-costs and of the channel choice show at
 // once and are put back with an error toast.
-// Screenshots: test-output/small-pages/ and small-pages-stand-in/.
+// Screenshots: test-output/small-pages/, small-pages-stand-in/ and small-pages-macos/.
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -194,5 +196,32 @@ describe('refusals of the cloud, scripted on its stand-in', () => {
     await toastShown('Channel notifications could not be changed');
     await standIn.waitFor(`document.querySelector('#channel-notifications')?.value === 'all'`);
     expect(standIn.cloud.calls.filter((c) => c.path === 'channelNotificationPrefs.update').map((c) => c.input)).toEqual([{ notify: 'none' }]);
+  }, 120_000);
+});
+
+describe('the permissions page of a desktop on macOS', () => {
+  let mac: SignedInDesktop;
+  beforeAll(async () => {
+    mac = await startSignedInDesktop({ shots: 'small-pages-macos', agents: [], env: { DEDIDODE_SHELL_PLATFORM: 'darwin' } });
+  }, 300_000);
+  afterAll(async () => {
+    await mac?.stop();
+  });
+
+  it('shows a status the system gives no value for as undetermined, and each button opens its settings page', async () => {
+    await mac.evaluate(`(location.hash = '#/settings/permissions', true)`);
+    await mac.waitFor(`document.querySelectorAll('[data-permission] [data-permission-status]').length === 5`, 30_000);
+    const badges = await mac.evaluate<Record<string, string>>(`Object.fromEntries([...document.querySelectorAll('[data-permission]')].map((r) => [r.dataset.permission, r.querySelector('[data-permission-status]').dataset.permissionStatus]))`);
+    // Full disk access is probed (no protected file of the temporary home opens); the system answers nothing for the others.
+    expect(badges).toEqual({ fullDiskAccess: 'denied', accessibility: 'undetermined', microphone: 'undetermined', appleEvents: 'undetermined', localNetwork: 'undetermined' });
+    // The local-network request sends a packet to the network; it is not pressed here.
+    for (const id of ['fullDiskAccess', 'accessibility', 'microphone', 'appleEvents']) await mac.click(`[data-permission-request="${id}"]`);
+    const opened = await until(async () => {
+      const urls = (await mac.main.automation.model()).externalOpens.map((o) => o.target);
+      return urls.length >= 4 ? urls : undefined;
+    }, 'the four settings pages', 20_000);
+    expect(opened.every((url) => url.startsWith('x-apple.systempreferences:com.apple.preference.security?'))).toBe(true);
+    expect(new Set(opened).size).toBe(4);
+    await mac.shot('01-permissions.png');
   }, 120_000);
 });
