@@ -9,7 +9,7 @@
 // host reports none yet) would rank, and the cycle publishes it in batches of
 // 4 rows without splitting a day; the cloud holds each row once. An unchanged
 // payload sends nothing; with two windows open one of them publishes per
-// check. Deleting the account takes its typed e-mail address, ends on the
+// check; leaving stops the cycle and forgets its state. Deleting the account takes its typed e-mail address, ends on the
 // sign-in page with the publish state forgotten, and the cloud no longer
 // knows the account. Screenshots: test-output/account-settings/.
 import { writeFileSync } from 'node:fs';
@@ -126,6 +126,8 @@ describe('Settings › Account', () => {
       { days: [DAYS[0], DAYS[0], DAYS[1], DAYS[1]], factoryDays: DAYS },
       { days: [DAYS[2], DAYS[2]], factoryDays: [] },
     ]);
+    // The check that published stores its state last.
+    await desktop.waitFor(`!!localStorage.getItem('leaderboard-auto-publish-v1')`);
     const held = `SELECT day, model FROM leaderboard_days WHERE user_id = '${userId}' ORDER BY day, model`;
     await until(() => (rows(held).length === 6 ? true : undefined), 'the six rows', 10_000);
     const six = rows(held);
@@ -155,6 +157,20 @@ describe('Settings › Account', () => {
     expect(published).toHaveLength(1);
     expect((await sent()).length + (await sent(second)).length - before).toBe(2);
     await desktop.main.automation.call('windows.close', { id: second });
+  }, 120_000);
+
+  it('stops the cycle and forgets its state on leaving, and publishes afresh on joining again', async () => {
+    await desktop.click('[data-leaderboard-leave]');
+    // The row offers joining again, with the preview it showed.
+    await desktop.waitFor(exists('[data-leaderboard-join] [data-rank-teaser]'), 20_000);
+    expect(await desktop.evaluate(`localStorage.getItem('leaderboard-auto-publish-v1')`)).toBeNull();
+    expect(await desktop.evaluate(`window.__leaderboard.check()`)).toBe('idle');
+    expect(rows(`SELECT COUNT(*) FROM leaderboard_days WHERE user_id = '${userId}'`)).toEqual(['0']);
+
+    const before = (await sent()).length;
+    await desktop.click('[data-leaderboard-join-confirm]');
+    await until(async () => ((await sent()).length === before + 2 ? true : undefined), 'the first publish after joining again', 30_000);
+    await desktop.waitFor(`JSON.parse(localStorage.getItem('leaderboard-auto-publish-v1') ?? 'null')?.handle === 'grace-hopper'`);
   }, 120_000);
 
   it('deletes the account after its e-mail address is typed, ends on the sign-in page and forgets the publish state', async () => {
