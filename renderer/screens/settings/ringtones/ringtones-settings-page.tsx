@@ -12,7 +12,7 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SettingsGroup, SettingsPageHeader, SettingsRow, SettingsSearchScope } from '../rows/settings-row';
 import { SwitchControl } from '../rows/switch-control';
-import { ChannelNotificationSettings } from './channel-notification-settings';
+import { ChannelNotificationSettings } from '../../../features/channels/channel-notification-settings';
 
 function RingtoneChoice() {
   const { t } = useI18n();

@@ -4,9 +4,9 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { getQueryKey } from '@trpc/react-query';
 import { toast } from 'sonner';
-import { cloudRpc, cloudRpcClient } from '../../../platform/data/cloud-rpc';
-import { errorMessage } from '../../../platform/data/errors';
-import { useI18n } from '../../../platform/locale/i18n-provider';
+import { cloudRpc, cloudRpcClient } from '../../platform/data/cloud-rpc';
+import { errorMessage } from '../../platform/data/errors';
+import { useI18n } from '../../platform/locale/i18n-provider';
 
 export const CHANNEL_NOTIFY_CHOICES = ['all', 'mentions', 'none'] as const;
 export type ChannelNotify = (typeof CHANNEL_NOTIFY_CHOICES)[number];

@@ -24,7 +24,7 @@ vi.mock('../../../platform/data/cloud-rpc', () => ({
     },
   }),
 }));
-const { ChannelNotificationSettings, useChannelNotificationPrefs } = await import('./channel-notification-settings');
+const { ChannelNotificationSettings, useChannelNotificationPrefs } = await import('../../../features/channels/channel-notification-settings');
 const { StatusBadge, grantedOf } = await import('../permissions/permissions-settings-page');
 
 afterEach(() => {
