@@ -16,7 +16,7 @@ export type BuilderAccess = MainOutputs['businessBuilder']['access'];
 
 /** The main process's answer on the kit: `state` "kit-missing", or ready with the kit's location. */
 export function useBusinessBuilderAccess() {
-  const query = mainRpc.businessBuilder.access.useQuery(undefined, { staleTime: 5_000, refetchOnWindowFocus: true });
+  const query = mainRpc.businessBuilder.access.useQuery(undefined, { staleTime: 0, refetchOnWindowFocus: true });
   return { data: query.data, isLoading: query.isLoading, isError: query.isError };
 }
 
