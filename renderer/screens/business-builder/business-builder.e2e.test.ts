@@ -274,6 +274,9 @@ describe('the business builder', () => {
     const workspaceId = await until(() => state().tasks.R1!.workspace, 'the dispatch record', 30_000);
     await clickOn('[data-sonner-toast] [data-button]');
     await desktop.waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${workspaceId}`)})`, 30_000);
+    // Named by the stream, on the stream's branch, which the host made from the product's main branch.
+    await desktop.waitFor(`document.body.innerText.includes('R1 Billing page') && document.body.innerText.includes('stream/r1')`, 30_000);
+    expect(git(fixtureDir, ['rev-parse', 'stream/r1']).trim()).toBe(git(fixtureDir, ['rev-parse', 'main']).trim());
     await desktop.shot('10-dispatched-workspace.png');
   }, 180_000);
 });
