@@ -82,6 +82,17 @@ async function openBuilderFromMenu() {
   await desktop.waitFor(`location.hash === '#/business-builder'`);
 }
 
+/** The founder's details typed into the intake, then the product file written. */
+async function completeAndWrite() {
+  const founder = completeFounder();
+  for (const [key, value] of Object.entries(founder.entity!)) await desktop.type(`[data-field="entity.${key}"] input`, value!);
+  await desktop.type('[data-field="domain"] input', 'ledgerly.example');
+  await desktop.type('[data-field="support_email"] input', founder.support_email!);
+  await desktop.type('[data-field="ops_email"] input', founder.ops_email!);
+  await clickOn('[data-write-yaml]');
+  await desktop.waitFor(`document.querySelector('[data-intake]')?.dataset.intake === 'review'`, 30_000);
+}
+
 /** From the start screen: a new idea drafted by the engine, the founder's details typed, the product file written. */
 async function intakeToReview(slug: string) {
   await clickOn('[data-start-card="build"]');
@@ -90,13 +101,7 @@ async function intakeToReview(slug: string) {
   await clickOn('[data-draft]');
   await desktop.waitFor(`document.querySelector('[data-intake]')?.dataset.intake === 'details'`, 60_000);
   await desktop.type('[data-field="slug"] input', slug);
-  const founder = completeFounder();
-  for (const [key, value] of Object.entries(founder.entity!)) await desktop.type(`[data-field="entity.${key}"] input`, value!);
-  await desktop.type('[data-field="domain"] input', 'ledgerly.example');
-  await desktop.type('[data-field="support_email"] input', founder.support_email!);
-  await desktop.type('[data-field="ops_email"] input', founder.ops_email!);
-  await clickOn('[data-write-yaml]');
-  await desktop.waitFor(`document.querySelector('[data-intake]')?.dataset.intake === 'review'`, 30_000);
+  await completeAndWrite();
 }
 
 beforeAll(async () => {
@@ -163,13 +168,7 @@ describe('the business builder', () => {
     expect(missing).toEqual(['entity.legal_name', 'entity.address', 'entity.postal_code', 'entity.country', 'entity.registration_number', 'domain', 'support_email', 'ops_email']);
     expect(await desktop.evaluate(`document.querySelector('[data-field="entity.city"] input').value`)).toBe('Bristol');
     await desktop.shot('03-intake-gaps.png');
-    const founder = completeFounder();
-    for (const [key, value] of Object.entries(founder.entity!)) await desktop.type(`[data-field="entity.${key}"] input`, value!);
-    await desktop.type('[data-field="domain"] input', 'ledgerly.example');
-    await desktop.type('[data-field="support_email"] input', founder.support_email!);
-    await desktop.type('[data-field="ops_email"] input', founder.ops_email!);
-    await clickOn('[data-write-yaml]');
-    await desktop.waitFor(`document.querySelector('[data-intake]')?.dataset.intake === 'review'`, 30_000);
+    await completeAndWrite();
     const keyOf = () => desktop.evaluate<string>(`/indexnow_key: "?([0-9a-f]{32})/.exec(document.querySelector('[data-product-yaml]').textContent)?.[1] ?? ''`);
     const first = await keyOf();
     expect(first).toMatch(/^[0-9a-f]{32}$/);
