@@ -215,13 +215,16 @@ describe('the business builder', () => {
     }, 'the kit program to end', 20_000);
   }, 180_000);
 
-  it('refuses to generate into an existing folder and changes nothing', async () => {
+  it('from the pill of the new-workspace screen, refuses to generate into an existing folder and changes nothing', async () => {
     const index = readFileSync(join(desktop.fixture.home, 'business-builder', 'products.json'), 'utf8');
     const drafts = readdirSync(join(desktop.fixture.home, 'business-builder', 'drafts'));
     const calls = kit.calls().length;
     const taken = join(desktop.fixture.userHome, 'products', 'harbour');
     mkdirSync(taken, { recursive: true });
-    await openBuilderFromMenu();
+    // The pill of the new-workspace screen is the other way in.
+    await desktop.evaluate(`location.hash = '#/new-workspace'`);
+    await clickOn('[data-business-builder-pill]');
+    await desktop.waitFor(`location.hash === '#/business-builder'`);
     await desktop.waitFor(`!!document.querySelector('[data-start-card="build"]')`);
     await intakeToReview('harbour');
     await clickOn('[data-generate]');
