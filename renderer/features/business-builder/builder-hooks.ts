@@ -2,7 +2,6 @@
 // presence, whether the builder's entries are offered, and the engine choice,
 // all answered by the main process.
 import { mainRpc, type MainOutputs } from '../../platform/data/main-rpc';
-import type { MessageId } from '../../platform/locale/english';
 
 export type BuilderEngine = 'oskarn' | 'claude' | 'codex';
 export const BUILDER_ENGINES: readonly BuilderEngine[] = ['oskarn', 'claude', 'codex'];
@@ -41,5 +40,3 @@ export function stageLook(status: string | undefined): 'done' | 'failed' | 'open
   if (status === 'failed' || status === 'blocked') return 'failed';
   return 'open';
 }
-
-export const NOT_RUN: MessageId = 'businessBuilder.notRun';

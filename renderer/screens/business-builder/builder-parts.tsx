@@ -100,10 +100,10 @@ export function JobLog({ job }: { job: BuilderJob }) {
   const running = job.status === 'running';
   const now = useNow(running);
   const area = useRef<HTMLPreElement>(null);
-  // The newest line stays in view as lines arrive.
+  // The newest line stays in view as lines arrive (also once the kept lines are at their cap and only the last one changes).
   useEffect(() => {
     if (area.current) area.current.scrollTop = area.current.scrollHeight;
-  }, [job.lines.length]);
+  }, [job.lines.length, job.lines.at(-1)]);
   const [stopping, setStopping] = useState(false);
   const stop = () => {
     setStopping(true);

@@ -188,7 +188,7 @@ describe('the business builder', () => {
     expect(kit.calls().map((args) => args[0])).toEqual(['new', 'preflight', 'provision-plan']);
     await desktop.waitFor(`document.querySelector('[data-job-label="generate"] [data-job-lines]')?.textContent.includes('Bearer [hidden]')`, 30_000);
     expect(await desktop.evaluate(`document.querySelector('[data-job-label="generate"] [data-job-lines]').textContent.includes('abc123')`)).toBe(false);
-    expect(await desktop.evaluate(`(() => { const el = document.querySelector('[data-job-label="generate"] [data-job-lines]'); return el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight >= el.scrollHeight - 2; })()`)).toBe(true);
+    await desktop.waitFor(`(() => { const el = document.querySelector('[data-job-label="generate"] [data-job-lines]'); return el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight >= el.scrollHeight - 2; })()`);
     const logs = join(desktop.fixture.home, 'business-builder', 'logs');
     const log = readdirSync(logs).map((name) => readFileSync(join(logs, name), 'utf8')).join('\n');
     expect(log).toContain('Authorization: Bearer [hidden]');
