@@ -14,6 +14,7 @@ import { CommandPalette } from '../../features/palette/command-palette';
 import { NavigationCommands } from '../../features/palette/navigation-commands';
 import { ContentError, useCheckResourcesHotkey, useHistoryNavigationShortcuts } from '../../features/palette/window-navigation';
 import { NotFound } from '../../kit/ui/not-found';
+import { useBusinessBuilderMenuEntry } from '../../features/business-builder/builder-entry';
 import { getAuthToken } from '../../platform/data/auth';
 import { isDevelopmentPath } from '../dev-pages';
 import type { DevRoute } from '../../dev/dev-route';
@@ -60,6 +61,9 @@ const ReviewPage = lazy(() => import('../../screens/agents/review-page').then((m
 const CloudWorkspaceRecordPage = lazy(() => import('../../screens/cloud-records/cloud-workspace-record-page').then((m) => ({ default: m.CloudWorkspaceRecordPage })));
 const CloudProjectPage = lazy(() => import('../../screens/cloud-records/cloud-project-page').then((m) => ({ default: m.CloudProjectPage })));
 const WorkspacesBoardPage = lazy(() => import('../../screens/workspaces-board/workspaces-board-page').then((m) => ({ default: m.WorkspacesBoardPage })));
+const BusinessBuilderPage = lazy(() => import('../../screens/business-builder/business-builder-page').then((m) => ({ default: m.BusinessBuilderPage })));
+const NewBusinessPage = lazy(() => import('../../screens/business-builder/new-business-page').then((m) => ({ default: m.NewBusinessPage })));
+const BusinessProductPage = lazy(() => import('../../screens/business-builder/product-page').then((m) => ({ default: m.ProductPage })));
 const V2WorkspaceRouteLayout = lazy(() => import('../../screens/workspace/workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
 
 function Lazy({ component: Component }: { component: ComponentType }) {
@@ -74,6 +78,7 @@ const lazyPage = (component: ComponentType) => () => <Lazy component={component}
 function RootShell() {
   useHistoryNavigationShortcuts();
   useCheckResourcesHotkey();
+  useBusinessBuilderMenuEntry();
   return (
     <>
       <NavigationCommands />
@@ -231,9 +236,9 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId/review/$taskId', component: lazyPage(ReviewPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/products', component: lazyPage(ProductsView) }),
       createRoute({ getParentRoute: () => signedIn, path: '/products/runs/$portfolioId', component: lazyPage(PortfolioRunRoute) }),
-      page(signedIn, '/business-builder'),
-      page(signedIn, '/business-builder/new', { validateSearch: searchOf(['mode']) }),
-      page(signedIn, '/business-builder/product', { validateSearch: searchOf(['dir']) }),
+      page(signedIn, '/business-builder', { component: lazyPage(BusinessBuilderPage) }),
+      page(signedIn, '/business-builder/new', { validateSearch: searchOf(['mode']), component: lazyPage(NewBusinessPage) }),
+      page(signedIn, '/business-builder/product', { validateSearch: searchOf(['dir']), component: lazyPage(BusinessProductPage) }),
       plugins.addChildren([
         page(plugins, '/', { component: lazyPage(PluginsPage) }),
         page(plugins, '/$pluginName', { validateSearch: searchOf(['connect', 'connected', 'error', 'owner']), component: lazyPage(PluginDetailPage) }),
