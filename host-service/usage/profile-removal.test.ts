@@ -27,7 +27,7 @@ describe('removeClaudeProfile', () => {
     symlinkSync(outside, linked);
     writeFileSync(join(outside, '.claude.json'), JSON.stringify({ oauthAccount: { accountUuid: 'u', emailAddress: 'o@x' } }));
     const calls: string[][] = [];
-    const keychain = async (args: string[]) => void calls.push(args) as never;
+    const keychain = async (args: string[]) => (calls.push(args), '');
     const cases: [string, NodeJS.ProcessEnv, string][] = [
       [userHome, { CLAUDE_CONFIG_DIR: userHome }, 'Refusing to remove a profile outside the home dir'],
       [outside, { CLAUDE_CONFIG_DIR: outside }, 'Refusing to remove a profile outside the home dir'],
@@ -50,7 +50,10 @@ describe('removeClaudeProfile', () => {
       await removeClaudeProfile(dir, { userHome, env: {}, platform, keychain: async (args) => (calls.push(args), '') });
       expect(existsSync(dir)).toBe(false);
       if (platform === 'linux') expect(calls).toEqual([]);
-      else expect(calls.length).toBeGreaterThanOrEqual(3) && expect(calls.every((c) => c[0] === 'delete-generic-password' && c[2]!.startsWith('Claude Code-credentials-'))).toBe(true);
+      else {
+        expect(calls.length).toBeGreaterThanOrEqual(3);
+        expect(calls.every((c) => c[0] === 'delete-generic-password' && c[2]!.startsWith('Claude Code-credentials-'))).toBe(true);
+      }
     }
   });
 });
