@@ -197,3 +197,46 @@ describe('usage.history and usage.leaderboardPayload', () => {
     expect(host.output()).not.toMatch(/usage-worker.*inline/);
   }, 120_000);
 });
+
+describe('the usage worker after a crash', () => {
+  let crashHome: AgentFixture;
+  let crashHost: StartedHost;
+  beforeAll(async () => {
+    crashHome = prepareAgentFixture([]);
+    // A Claude log whose entries outgrow the worker's (lowered) heap.
+    const dir = join(crashHome.userHome, '.claude', 'projects', '-work-repo');
+    mkdirSync(dir, { recursive: true });
+    const at = new Date().toISOString();
+    const lines: string[] = [];
+    for (let i = 0; i < 400_000; i++) {
+      lines.push(JSON.stringify({ type: 'assistant', timestamp: at, cwd: '/work/repo', sessionId: `s${i % 50}`, message: { id: `msg_${i}`, model: 'claude-opus-4-1', usage: { input_tokens: i, output_tokens: 1 } } }));
+    }
+    writeFileSync(join(dir, 'big.jsonl'), `${lines.join('\n')}\n`);
+    crashHost = await startAgentHost(crashHome, { env: { NODE_ENV: 'test', DEDIDODE_TEST_USAGE_WORKER_HEAP_MB: '32', DEDIDODE_TEST_USAGE_WORKER_PAUSE_MS: '3000' } });
+  }, 60_000);
+  afterAll(async () => {
+    await crashHost?.stop();
+    if (crashHome) removeTempDir(crashHome.home);
+  });
+
+  it('pauses history with a time-out while the host answers everything else, then a new worker answers', async () => {
+    const client = createHostClient(crashHost.url, crashHost.secret);
+    const failures = [await rpcFailure(client.usage.history.query({ days: 7 })), await rpcFailure(client.usage.history.query({ days: 7 }))];
+    expect(failures).toEqual([expect.objectContaining({ code: 'TIMEOUT', message: 'Usage history is paused after a failed scan.' }), expect.objectContaining({ code: 'TIMEOUT', message: 'Usage history is paused after a failed scan.' })]);
+    expect(await client.health.check.query()).toMatchObject({ status: 'ok' });
+    expect(crashHost.output()).toMatch(/usage-worker crashed/);
+    writeFileSync(join(crashHome.userHome, '.claude', 'projects', '-work-repo', 'big.jsonl'), '');
+    const history = await until(
+      async () => {
+        try {
+          return await client.usage.history.query({ days: 7 });
+        } catch {
+          return null;
+        }
+      },
+      'a new usage worker',
+      60_000,
+    );
+    expect(history.days).toBe(7);
+  }, 180_000);
+});
