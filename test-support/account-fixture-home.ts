@@ -28,7 +28,7 @@ export interface AccountFixtureHome {
   keychainLog: string;
   profiles: { work: string; side: string; expired: string };
   codexHomes: string[];
-  /** The environment a host needs to read this home's logins as on macOS. */
+  /** The environment a host needs to read this home's logins as on macOS (the fake `security` finds its files in HOME without it). */
   env: Record<string, string>;
 }
 

@@ -6,6 +6,8 @@ import { QUOTA_CACHE_TTL_MS } from '../../chunks/usage/usage-constants';
 
 export interface QuotaCache {
   get(forceRefresh?: boolean): Promise<ProviderAccount[]>;
+  /** Forgets the current load (the logins changed); the next caller starts a new one. */
+  invalidate(): void;
 }
 
 export function createQuotaCache(load: () => Promise<ProviderAccount[]>, { ttlMs = QUOTA_CACHE_TTL_MS, now = Date.now }: { ttlMs?: number; now?: () => number } = {}): QuotaCache {
@@ -20,6 +22,9 @@ export function createQuotaCache(load: () => Promise<ProviderAccount[]>, { ttlMs
         if (entry === current) entry = null;
       });
       return promise;
+    },
+    invalidate() {
+      entry = null;
     },
   };
 }

@@ -202,6 +202,7 @@ export function createUsageService(deps: UsageServiceDeps): UsageService {
     async removeProfile(configDir) {
       const reader = readers();
       await removeClaudeProfile(configDir, { userHome: reader.userHome, env, platform: reader.platform, keychain: reader.keychain });
+      cache.invalidate();
     },
   };
 }

@@ -1,17 +1,22 @@
 // A stand-in of macOS's `security` tool for tests: answers
-// find-generic-password from the JSON file FAKE_SECURITY_FIXTURE ({ "<service>":
+// find-generic-password from the JSON file FAKE_SECURITY_FIXTURE (default
+// "~/.fixture-keychain.json": { "<service>":
 // { "<account or empty>": "<secret>" } }), removes items on
 // delete-generic-password, and appends its argument list as one JSON line to
-// FAKE_SECURITY_LOG.
+// FAKE_SECURITY_LOG (default "~/.fixture-security.log").
 const { appendFileSync, readFileSync, writeFileSync } = require('node:fs');
+const { join } = require('node:path');
+
+const home = process.env.HOME ?? '';
+const logPath = process.env.FAKE_SECURITY_LOG ?? join(home, '.fixture-security.log');
 
 const args = process.argv.slice(2);
-if (process.env.FAKE_SECURITY_LOG) appendFileSync(process.env.FAKE_SECURITY_LOG, `${JSON.stringify(args)}\n`);
+appendFileSync(logPath, `${JSON.stringify(args)}\n`);
 const option = (name) => {
   const at = args.indexOf(name);
   return at >= 0 ? args[at + 1] : undefined;
 };
-const path = process.env.FAKE_SECURITY_FIXTURE;
+const path = process.env.FAKE_SECURITY_FIXTURE ?? join(home, '.fixture-keychain.json');
 let items = {};
 try {
   items = JSON.parse(readFileSync(path, 'utf8'));
