@@ -2,7 +2,7 @@
 // with logins of every provider, the providers' services as loopback
 // stand-ins, macOS's keychain as a fake `security` (the host told to read
 // logins as on macOS), and a fake Claude started in a workspace terminal.
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEDIDODE_RELAYED_HEADER } from '../../chunks/request-headers';
@@ -139,6 +139,9 @@ describe('usage.quota', () => {
     const marked = (await rpc().usage.quota.query()).filter((a) => a.isDefault).map((a) => a.sourceLabel);
     expect(marked).toEqual(['~/.claude-side', '~/.codex']);
     expect(standIn.requests.length).toBe(before);
+    // The chosen profile's sessions and history now live in the main home.
+    await until(() => lstatSync(join(accounts.profiles.side, 'projects'), { throwIfNoEntry: false })?.isSymbolicLink(), 'the profile sharing its sessions');
+    expect(readlinkSync(join(accounts.profiles.side, 'history.jsonl'))).toBe(join(fixture.userHome, '.claude', 'history.jsonl'));
     expect((await rpcFailure(rpc().usage.setDefaultAccount.mutate({ agent: 'claude', selection: fixture.worktree }))).code).toBe('BAD_REQUEST');
     await rpc().usage.setDefaultAccount.mutate({ agent: 'claude', selection: null });
   }, 60_000);
