@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { discoverClaudeProfiles, readClaudeIdentity, type DiscoveredClaudeProfile } from '../../../chunks/agent-integrations/account-discovery';
 import type { AccountStatus, ProviderAccount, QuotaWindow } from '../../../chunks/host-api/usage-accounts';
 import { keychainSecrets } from './keychain-logins';
-import { CLAUDE_OAUTH_BETA_HEADER, failureMessage, isRecord, requestJson, tildePath, type AccountReaderDeps } from './provider-endpoints';
+import { accountRecord, CLAUDE_OAUTH_BETA_HEADER, failureMessage, isRecord, requestJson, tildePath, type AccountReaderDeps } from './provider-endpoints';
 
 export const CLAUDE_DEFAULT_KEYCHAIN_SERVICE = 'Claude Code-credentials';
 export const EXPIRED_TOKEN_DETAIL = 'Your Claude sign-in has expired. Sign in again with Claude Code.';
@@ -205,20 +205,7 @@ export async function fetchClaudeSubscriptionQuota(deps: AccountReaderDeps, acce
 }
 
 function baseAccount(deps: AccountReaderDeps, fields: Pick<ProviderAccount, 'accountKey' | 'sourceLabel' | 'selection'> & Partial<ProviderAccount>): ProviderAccount {
-  return {
-    agent: 'claude',
-    credentialKind: 'subscription',
-    email: null,
-    plan: null,
-    status: 'ok',
-    statusDetail: null,
-    windows: [],
-    creditsBalance: null,
-    extraUsage: null,
-    isDefault: false,
-    fetchedAt: deps.now(),
-    ...fields,
-  };
+  return accountRecord(deps, { agent: 'claude', ...fields });
 }
 
 async function fetchClaudeAccount(deps: AccountReaderDeps, credential: ClaudeCredential): Promise<ProviderAccount> {

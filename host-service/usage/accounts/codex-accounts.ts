@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { discoverCodexHomes, type DiscoveredCodexHome } from '../../../chunks/agent-integrations/account-discovery';
 import type { ProviderAccount, QuotaWindow } from '../../../chunks/host-api/usage-accounts';
 import type { SubscriptionQuota } from './claude-accounts';
-import { failureMessage, isRecord, requestJson, textOrNull, type AccountReaderDeps } from './provider-endpoints';
+import { accountRecord, failureMessage, isRecord, requestJson, textOrNull, type AccountReaderDeps } from './provider-endpoints';
 
 export const CODEX_EXPIRED_TOKEN_DETAIL = 'Your Codex sign-in has expired. Sign in again with `codex login`.';
 export const CODEX_API_BILLING_DETAIL = 'Billed per token through the OpenAI Platform — no quota windows.';
@@ -91,22 +91,7 @@ async function readCodexTokens(home: string): Promise<{ accessToken: string; acc
 }
 
 async function fetchCodexAccountForHome(deps: AccountReaderDeps, home: DiscoveredCodexHome, index: number): Promise<CodexHomeAccount | null> {
-  const base: ProviderAccount = {
-    agent: 'codex',
-    credentialKind: 'subscription',
-    accountKey: join(home.home, 'auth.json'),
-    sourceLabel: home.sourceLabel,
-    email: null,
-    plan: null,
-    status: 'ok',
-    statusDetail: null,
-    windows: [],
-    creditsBalance: null,
-    extraUsage: null,
-    selection: index === 0 ? null : home.home,
-    isDefault: false,
-    fetchedAt: deps.now(),
-  };
+  const base = accountRecord(deps, { agent: 'codex', accountKey: join(home.home, 'auth.json'), sourceLabel: home.sourceLabel, selection: index === 0 ? null : home.home });
   if (home.credentialKind === 'api_key') return { account: { ...base, credentialKind: 'api_key', statusDetail: CODEX_API_BILLING_DETAIL }, chatgptAccountId: null };
   const tokens = await readCodexTokens(home.home);
   if (!tokens) return null;

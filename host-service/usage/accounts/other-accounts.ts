@@ -8,7 +8,7 @@ import type { AccountStatus, ProviderAccount, QuotaWindow } from '../../../chunk
 import { fetchClaudeSubscriptionQuota, type LapseClass } from './claude-accounts';
 import { fetchCodexSubscriptionQuota } from './codex-accounts';
 import { parseGrokQuotaPayload } from './grok-quota-payload';
-import { ACCOUNT_KEYCHAIN_TIMEOUT_MS, FAILED_TO_FETCH, failureMessage, GROK_USAGE_PAGE, GROK_WEB_ORIGIN, isRecord, ProviderRequestError, textOrNull, tildePath, type AccountReaderDeps } from './provider-endpoints';
+import { ACCOUNT_KEYCHAIN_TIMEOUT_MS, accountRecord, FAILED_TO_FETCH, failureMessage, GROK_USAGE_PAGE, GROK_WEB_ORIGIN, isRecord, ProviderRequestError, textOrNull, tildePath, type AccountReaderDeps } from './provider-endpoints';
 
 export const AGY_EXPIRED_DETAIL = 'Antigravity sign-in expired — run `agy` to refresh it.';
 export const GROK_EXPIRED_DETAIL = 'Grok sign-in expired — run `grok login`.';
@@ -23,21 +23,7 @@ export const OPENCODE_EXPIRED_TOKEN_DETAIL = 'Your opencode sign-in has expired.
 
 const KEYRING_PREFIX = 'go-keyring-base64:';
 
-function account(deps: AccountReaderDeps, fields: Pick<ProviderAccount, 'agent' | 'accountKey' | 'sourceLabel' | 'status'> & Partial<ProviderAccount>): ProviderAccount {
-  return {
-    credentialKind: 'subscription',
-    email: null,
-    plan: null,
-    statusDetail: null,
-    windows: [],
-    creditsBalance: null,
-    extraUsage: null,
-    selection: null,
-    isDefault: false,
-    fetchedAt: deps.now(),
-    ...fields,
-  };
-}
+const account = (deps: AccountReaderDeps, fields: Pick<ProviderAccount, 'agent' | 'accountKey' | 'sourceLabel' | 'status'> & Partial<ProviderAccount>) => accountRecord(deps, fields);
 
 /** An expiry as milliseconds: numbers below 10^12 are seconds; other texts are dates. Null: no valid time. */
 export function expiryMs(value: unknown): number | null {

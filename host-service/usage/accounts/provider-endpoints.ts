@@ -6,6 +6,7 @@ import { execFile } from 'node:child_process';
 import { homedir } from 'node:os';
 import { BASE_URLS } from '../../../chunks/usage/usage-constants';
 import type { KeychainRunner } from '../../../chunks/agent-integrations/account-discovery';
+import type { ProviderAccount } from '../../../chunks/host-api/usage-accounts';
 
 export const CLAUDE_USAGE_URL = 'https://api.anthropic.com/api/oauth/usage';
 export const CLAUDE_PROFILE_URL = 'https://api.anthropic.com/api/oauth/profile';
@@ -147,3 +148,21 @@ export async function requestJson(deps: AccountReaderDeps, url: string, init: Re
 
 export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 export const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/** An account record: a subscription login without windows unless the fields say otherwise, made now. */
+export function accountRecord(deps: Pick<AccountReaderDeps, 'now'>, fields: Pick<ProviderAccount, 'agent' | 'accountKey' | 'sourceLabel'> & Partial<ProviderAccount>): ProviderAccount {
+  return {
+    credentialKind: 'subscription',
+    email: null,
+    plan: null,
+    status: 'ok',
+    statusDetail: null,
+    windows: [],
+    creditsBalance: null,
+    extraUsage: null,
+    selection: null,
+    isDefault: false,
+    fetchedAt: deps.now(),
+    ...fields,
+  };
+}
