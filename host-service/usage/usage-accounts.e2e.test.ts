@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_SECURITY_DIR, FIXTURE_TOKENS, writeAccountFixtureHome, type AccountFixtureHome } from '../../test-support/account-fixture-home';
 import { waitForAgentRecord } from '../../test-support/agent-fixture';
-import { importWorkspace } from '../../test-support/host-workspaces';
+import { importProject } from '../../test-support/host-workspaces';
+import { chooseAgentOnScreen } from '../../test-support/new-workspace-screen';
 import { startProviderUsageStandIn, type ProviderUsageStandIn } from '../../test-support/provider-usage-stand-in';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../test-support/signed-in-desktop';
 import { until } from '../../test-support/until';
@@ -83,13 +84,24 @@ describe('#/__dev/usage-accounts', () => {
     await until(() => desktop.main.output().includes(`profile ${accounts.profiles.side}`), 'the desktop provisioning the profile', 30_000);
     await desktop.shot('02-made-default.png');
 
-    const { workspaceId } = await importWorkspace(desktop.host, desktop.fixture.worktree);
-    await desktop.hostClient().agents.run.mutate({ workspaceId, agent: 'claude', prompt: 'which account' });
+    // A person starts the next Claude agent from Ctrl+Shift+N.
+    const { projectId } = await importProject(desktop.host, desktop.tempDir('usage-accounts-repo-'), 'Accounts');
+    await desktop.main.automation.press(desktop.windowId, 'Control+Shift+N');
+    await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(projectId)}`, 30_000);
+    await chooseAgentOnScreen(desktop, /claude/i);
+    await desktop.type('[data-new-workspace] input[aria-invalid]', 'which-account');
+    await desktop.waitFor(`document.querySelector('[data-new-workspace] input[aria-invalid]')?.value === 'which-account' && !document.querySelector('[data-branch-problem]')`);
+    await desktop.type('[data-new-workspace] [data-chat-prompt]', 'which account');
+    await desktop.waitFor(`document.querySelector('[data-new-workspace] [data-chat-prompt]')?.innerText.trim() === 'which account'`);
+    await desktop.waitFor(`!document.querySelector('[data-new-workspace] button[type="submit"]')?.disabled`, 30_000);
+    await desktop.click('[data-new-workspace] button[type="submit"]');
     const record = await waitForAgentRecord(desktop.fixture, (r) => r.name === 'claude' && r.argv.includes('which account'), 30_000);
     expect(record.env.CLAUDE_CONFIG_DIR).toBe(accounts.profiles.side);
   }, 120_000);
 
   it('removes a listed profile with its keychain entries', async () => {
+    await desktop.evaluate(`(location.hash = '#/__dev/usage-accounts', true)`);
+    await desktop.waitFor(`!!document.querySelector(${js(row('~/.claude-work'))})`, 60_000);
     expect(await clickButton('~/.claude-work', 'Remove profile')).toBe(true);
     await desktop.waitFor(`!document.querySelector(${js(row('~/.claude-work'))}) && document.querySelectorAll('[data-account-row]').length >= 7`, 30_000);
     expect(existsSync(accounts.profiles.work)).toBe(false);
