@@ -4,8 +4,9 @@
 // its row alone), "Make default" rewrites the pointer file, marks the row at
 // once without a new load and has the desktop provision the profile, the next
 // Claude agent gets that folder, and "Remove profile" deletes the profile and
-// its keychain entries. Providers are loopback stand-ins, the keychain a fake
-// `security`. Screenshots are left under test-output/usage-accounts/.
+// its keychain entries; through the cloud's relay (remote access turned on in
+// the hosts settings) both are refused and nothing changes, while the history
+// answers. Providers are loopback stand-ins, the keychain a fake `security`. Screenshots are left under test-output/usage-accounts/.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +17,10 @@ import { chooseAgentOnScreen } from '../../test-support/new-workspace-screen';
 import { startProviderUsageStandIn, type ProviderUsageStandIn } from '../../test-support/provider-usage-stand-in';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../test-support/signed-in-desktop';
 import { until } from '../../test-support/until';
+import { buildHostRoutingKey } from '../../chunks/routing-key';
+import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
+import { fetchJwt } from '../../test-support/cloud-service';
+import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
 
 let standIn: ProviderUsageStandIn;
 let accounts: AccountFixtureHome;
@@ -108,4 +113,40 @@ describe('#/__dev/usage-accounts', () => {
     expect(readFileSync(accounts.keychainLog, 'utf8')).toContain('delete-generic-password');
     await desktop.shot('03-profile-removed.png');
   }, 60_000);
+
+  it('through the relay, refuses removing a profile and changing the default, deleting nothing, and still answers the history', async () => {
+    const machineId = await until(
+      async () => (await desktop.main.automation.call<{ connections: { organizationId: string; machineId: string }[] }>('hostServices.list')).connections.find((c) => c.organizationId === desktop.cloud.organizationId)?.machineId,
+      'the local host machine id',
+    );
+    // Remote access turned on as a person does: the hosts settings' switch and the typed phrase.
+    const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
+    await press('Control+Shift+P');
+    await desktop.waitFor(`document.querySelector('[data-command-input]') === document.activeElement`);
+    for (const char of 'hosts settings') await press(char === ' ' ? 'Space' : char);
+    await desktop.click('[data-command-row="nav.hosts-settings"]');
+    await desktop.waitFor(`!!document.querySelector(${js(`[data-hosts-sidebar-row=${js(machineId)}]`)})`, 30_000);
+    await desktop.click(`[data-hosts-sidebar-row=${js(machineId)}]`);
+    await desktop.waitFor(`!!document.querySelector('#expose-host-service-via-relay')`, 30_000);
+    await desktop.click('#expose-host-service-via-relay');
+    await desktop.waitFor(`!!document.querySelector('[data-expose-confirm]')`);
+    await desktop.click('[data-expose-confirm-phrase]');
+    for (const char of 'I understand') await press(char === ' ' ? 'Space' : char);
+    await desktop.waitFor(`document.querySelector('[data-expose-confirm-action]')?.disabled === false`);
+    await press('Enter');
+    const signInToken = (await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken()).token!;
+    const relayed = createHostClient(`${desktop.cloud.url}/hosts/${buildHostRoutingKey(desktop.cloud.organizationId, machineId)}`, await fetchJwt(desktop.cloud.url, signInToken), { batch: false });
+    await until(() => relayed.health.check.query().then(() => true, () => false), 'the host through the relay', 30_000);
+
+    const pointer = readFileSync(join(desktop.fixture.home, 'state', 'default-claude-config-dir'), 'utf8');
+    const deletions = () => readFileSync(accounts.keychainLog, 'utf8').split('\n').filter((line) => line.includes('delete-generic-password')).length;
+    const deletedBefore = deletions();
+    expect((await rpcFailure(relayed.usage.removeProfile.mutate({ configDir: accounts.profiles.expired }))).code).toBe('FORBIDDEN');
+    expect((await rpcFailure(relayed.usage.setDefaultAccount.mutate({ agent: 'claude', selection: null }))).code).toBe('FORBIDDEN');
+    expect(existsSync(accounts.profiles.expired)).toBe(true);
+    expect(deletions()).toBe(deletedBefore);
+    expect(readFileSync(join(desktop.fixture.home, 'state', 'default-claude-config-dir'), 'utf8')).toBe(pointer);
+    expect((await relayed.usage.history.query({ days: 7 })).days).toBe(7);
+  }, 120_000);
 });
+
