@@ -6,7 +6,8 @@
 // Claude agent gets that folder, and "Remove profile" deletes the profile and
 // its keychain entries; through the cloud's relay (remote access turned on in
 // the hosts settings) both are refused and nothing changes, while the history
-// answers. Providers are loopback stand-ins, the keychain a fake `security`. Screenshots are left under test-output/usage-accounts/.
+// answers. Providers are loopback stand-ins, the keychain a fake `security`.
+// Screenshots are left under test-output/usage-accounts/.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
