@@ -63,7 +63,7 @@ export function mapUsageWorkerError(error: unknown): unknown {
 }
 
 /** A usage task run in the usage worker with input prepared on the main loop. */
-export async function usageOffLoop<P, I, R>(pool: HostWorkerPool, task: WorkerTaskDefinition<I, R>, prepare: () => I, timeoutMs = USAGE_TASK_TIMEOUT_MS): Promise<R> {
+export async function usageOffLoop<I, R>(pool: HostWorkerPool, task: WorkerTaskDefinition<I, R>, prepare: () => I, timeoutMs = USAGE_TASK_TIMEOUT_MS): Promise<R> {
   const input = prepare();
   try {
     return await pool.run(task, input, { timeoutMs });
