@@ -2,6 +2,7 @@
 // with logins of every provider, the providers' services as loopback
 // stand-ins, macOS's keychain as a fake `security` (the host told to read
 // logins as on macOS), and a fake Claude started in a workspace terminal.
+import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -114,7 +115,16 @@ describe('usage.quota', () => {
   }, 60_000);
 
   it('sends each provider only its own tokens, and no token reaches an answer, the host log or the application home', async () => {
-    answers.push(await rpc().usage.accounts.query());
+    const fingerprints = await rpc().usage.accounts.query();
+    answers.push(fingerprints);
+    const sha = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
+    expect(fingerprints).toMatchObject({ homeDir: fixture.userHome, claudeDefaultFingerprint: sha(FIXTURE_TOKENS.claudeDefault), claudeDefaultEmail: 'me@example.com' });
+    expect(fingerprints.claude.map((p) => [p.configDir, p.fingerprint])).toEqual([
+      [accounts.profiles.expired, null],
+      [accounts.profiles.side, sha(FIXTURE_TOKENS.claudeSide)],
+      [accounts.profiles.work, sha(FIXTURE_TOKENS.claudeWork)],
+    ]);
+    expect(fingerprints.codex.map((h) => h.fingerprint)).toEqual(accounts.codexHomes.map((home) => sha(readFileSync(join(home, 'auth.json')))));
     const own: Record<string, string[]> = {
       'claude-usage': [FIXTURE_TOKENS.claudeDefault, FIXTURE_TOKENS.claudeSide, FIXTURE_TOKENS.claudeWork],
       'claude-profile': [FIXTURE_TOKENS.claudeDefault, FIXTURE_TOKENS.claudeSide, FIXTURE_TOKENS.claudeWork],
