@@ -1,6 +1,7 @@
 // The composition root of the desktop main process: every service it keeps,
 // the order they start in, and the order they stop in.
 import { createBusinessBuilder } from './business-builder/business-builder-setup';
+import { provisionSelectedAccounts } from './agent-setup/selected-accounts';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDedidoDEHomeDirExists, ensurePrivateDir } from '../chunks/app-home';
@@ -104,6 +105,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   configureOskarnCatalog({ homeDir: config.homeDir, url: oskarnCatalogUrlFor(process.env, config.cloudApiUrl) });
   await setupAgentIntegrations(agentSetup);
   await refreshAgentIntegrations(agentSetup);
+  await provisionSelectedAccounts(agentSetup);
   // `dedidode` and `kvel` by name in the terminals.
   installBundledShims({
     binDir: getDedidoDEShellPaths(config.homeDir).BIN_DIR,
