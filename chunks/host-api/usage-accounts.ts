@@ -5,7 +5,7 @@
 
 export type AccountAgent = 'claude' | 'codex' | 'agy' | 'grok' | 'opencode';
 export type AccountCredentialKind = 'subscription' | 'api_key';
-export type AccountStatus = 'ok' | 'token_expired' | 'token_stale' | 'signed_out' | 'unavailable';
+export type ProviderAccountStatus = 'ok' | 'token_expired' | 'token_stale' | 'signed_out' | 'unavailable';
 
 export interface QuotaWindow {
   /** Stable key; "five_hour", "seven_day", "primary" and "secondary" are a provider's general windows. */
@@ -25,7 +25,7 @@ export interface ProviderAccount {
   sourceLabel: string;
   email: string | null;
   plan: string | null;
-  status: AccountStatus;
+  status: ProviderAccountStatus;
   statusDetail: string | null;
   windows: QuotaWindow[];
   creditsBalance: number | null;

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { discoverClaudeProfiles, readClaudeIdentity, type DiscoveredClaudeProfile } from '../../../chunks/agent-integrations/account-discovery';
-import type { AccountStatus, ProviderAccount, QuotaWindow } from '../../../chunks/host-api/usage-accounts';
+import type { ProviderAccountStatus, ProviderAccount, QuotaWindow } from '../../../chunks/host-api/usage-accounts';
 import { keychainSecrets } from './keychain-logins';
 import { accountRecord, CLAUDE_OAUTH_BETA_HEADER, failureMessage, isRecord, requestJson, tildePath, type AccountReaderDeps } from './provider-endpoints';
 
@@ -166,7 +166,7 @@ export function mapClaudeWindows(answer: unknown): QuotaWindow[] {
 
 export interface SubscriptionQuota {
   email: string | null;
-  status: AccountStatus;
+  status: ProviderAccountStatus;
   statusDetail: string | null;
   windows: QuotaWindow[];
 }

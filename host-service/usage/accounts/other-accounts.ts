@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { BUCKETS } from '../../../chunks/usage/usage-constants';
-import type { AccountStatus, ProviderAccount, QuotaWindow } from '../../../chunks/host-api/usage-accounts';
+import type { ProviderAccountStatus, ProviderAccount, QuotaWindow } from '../../../chunks/host-api/usage-accounts';
 import { fetchClaudeSubscriptionQuota, type LapseClass } from './claude-accounts';
 import { fetchCodexSubscriptionQuota } from './codex-accounts';
 import { parseGrokQuotaPayload } from './grok-quota-payload';
@@ -228,7 +228,7 @@ export async function fetchOpencodeAccount(deps: AccountReaderDeps, login: Openc
   }
   const quota =
     login.provider === 'anthropic' ? await fetchClaudeSubscriptionQuota(deps, login.accessToken) : await fetchCodexSubscriptionQuota(deps, login.accessToken, login.accountId);
-  const status: AccountStatus = quota.status;
+  const status: ProviderAccountStatus = quota.status;
   return account(deps, { ...base, ...quota, status, statusDetail: status === 'token_expired' ? OPENCODE_EXPIRED_TOKEN_DETAIL : quota.statusDetail });
 }
 

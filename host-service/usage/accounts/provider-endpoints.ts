@@ -116,7 +116,7 @@ export function tildePath(path: string, userHome: string): string {
   return path.startsWith(`${userHome}/`) ? `~${path.slice(userHome.length)}` : path;
 }
 
-export interface JsonAnswer {
+export interface ProviderJsonAnswer {
   status: number;
   ok: boolean;
   body: unknown;
@@ -132,7 +132,7 @@ export function failureMessage(error: unknown): string {
 }
 
 /** Sends one request with the time-out; a success answer's body must be JSON. */
-export async function requestJson(deps: AccountReaderDeps, url: string, init: RequestInit): Promise<JsonAnswer> {
+export async function requestJson(deps: AccountReaderDeps, url: string, init: RequestInit): Promise<ProviderJsonAnswer> {
   const response = await deps.fetch(url, { ...init, signal: AbortSignal.timeout(deps.timeoutMs), redirect: 'error' });
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);

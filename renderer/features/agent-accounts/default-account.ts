@@ -4,9 +4,9 @@
 import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
 import { mainRpcClient } from '../../platform/data/main-rpc';
 
-export type DefaultAccountAgent = 'claude' | 'codex';
+export type DefaultLoginAgent = 'claude' | 'codex';
 
-export async function makeDefaultAccount(hostUrl: string, agent: DefaultAccountAgent, selection: string | null, provision = (directory: string) => mainRpcClient().agentProfiles.provision.mutate({ agent, directory })): Promise<void> {
+export async function makeDefaultAccount(hostUrl: string, agent: DefaultLoginAgent, selection: string | null, provision = (directory: string) => mainRpcClient().agentProfiles.provision.mutate({ agent, directory })): Promise<void> {
   await getHostServiceClientByUrl(hostUrl).usage.setDefaultAccount.mutate({ agent, selection });
   if (selection === null) return;
   try {

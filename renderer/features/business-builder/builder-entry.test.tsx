@@ -59,7 +59,7 @@ describe('the engine select', () => {
     const { container } = render(<EngineSelect />);
     const select = container.querySelector('select')!;
     expect([...select.options].map((o) => [o.value, o.textContent, o.disabled])).toEqual([
-      ['oskarn', 'Oskarn AI', false],
+      ['oskarn', 'Oskarn', false],
       ['claude', 'Claude (Claude Code) (not installed)', true],
       ['codex', 'Codex', false],
     ]);

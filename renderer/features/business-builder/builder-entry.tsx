@@ -11,7 +11,7 @@ import { errorMessage } from '../../platform/data/errors';
 import { mainRpc } from '../../platform/data/main-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { Redirect } from '../../platform/navigation';
-import { BUILDER_ENGINE_LABELS, BUILDER_ENGINES, useBuilderEngine, useBusinessBuilderAccess, useBusinessBuilderEnabled, useSetBuilderEngine, type BuilderEngine } from './builder-hooks';
+import { BUILDER_ENGINE_LABELS, BUILDER_ENGINES, useBuilderEngine, useBusinessBuilderAccess, useBusinessBuilderEnabled, useSetBuilderEngine, type BuilderEngineChoice } from './builder-hooks';
 
 export const BUSINESS_BUILDER_PATH = '/business-builder';
 
@@ -76,7 +76,7 @@ export function EngineSelect() {
         data-engine-select
         value={engine}
         disabled={setEngine.isPending}
-        onChange={(event) => setEngine.mutate({ engine: event.target.value as BuilderEngine }, { onError: (error) => toast.error(errorMessage(error)) })}
+        onChange={(event) => setEngine.mutate({ engine: event.target.value as BuilderEngineChoice }, { onError: (error) => toast.error(errorMessage(error)) })}
         className="h-7 rounded-md border border-border bg-background px-2 text-xs text-foreground disabled:opacity-60"
       >
         {BUILDER_ENGINES.map((id) => (

@@ -2,11 +2,12 @@
 // presence, whether the builder's entries are offered, and the engine choice,
 // all answered by the main process.
 import { mainRpc, type MainOutputs } from '../../platform/data/main-rpc';
+import { BRAND } from '../../platform/settings';
 
-export type BuilderEngine = 'oskarn' | 'claude' | 'codex';
-export const BUILDER_ENGINES: readonly BuilderEngine[] = ['oskarn', 'claude', 'codex'];
+export type BuilderEngineChoice = 'oskarn' | 'claude' | 'codex';
+export const BUILDER_ENGINES: readonly BuilderEngineChoice[] = ['oskarn', 'claude', 'codex'];
 /** The engines' names, as the select shows them. */
-export const BUILDER_ENGINE_LABELS: Record<BuilderEngine, string> = { oskarn: 'Oskarn AI', claude: 'Claude (Claude Code)', codex: 'Codex' };
+export const BUILDER_ENGINE_LABELS: Record<BuilderEngineChoice, string> = { oskarn: BRAND, claude: 'Claude (Claude Code)', codex: 'Codex' };
 
 /** The kit's stages, in the kit's order. */
 export const KIT_STAGES = ['new', 'preflight', 'provision-plan', 'stripe-sandbox', 'verify'] as const;
@@ -26,7 +27,7 @@ export function useBusinessBuilderEnabled(): boolean {
 
 export function useBuilderEngine() {
   const query = mainRpc.businessBuilder.engine.useQuery(undefined, { staleTime: 5_000 });
-  return { engine: query.data?.engine as BuilderEngine | undefined, installed: query.data?.installed as Record<BuilderEngine, boolean> | undefined, isLoading: query.isLoading };
+  return { engine: query.data?.engine as BuilderEngineChoice | undefined, installed: query.data?.installed as Record<BuilderEngineChoice, boolean> | undefined, isLoading: query.isLoading };
 }
 
 export function useSetBuilderEngine() {

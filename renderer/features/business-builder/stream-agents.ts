@@ -7,19 +7,19 @@ import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
 import { mainRpcClient } from '../../platform/data/main-rpc';
 import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { useWorkspaceCreates } from '../workspace-creation/workspace-creates';
-import { useBuilderEngine, type BuilderEngine } from './builder-hooks';
+import { useBuilderEngine, type BuilderEngineChoice } from './builder-hooks';
 
-export type AgentRole = 'worker' | 'reviewer' | 'adversary';
+export type StreamAgentRole = 'worker' | 'reviewer' | 'adversary';
 
 /** The agent a workspace starts for the builder's engine: the program of that name, the own agent for the cloud model. */
-export const AGENT_OF_ENGINE: Record<BuilderEngine, string> = { oskarn: 'oskarn', claude: 'claude', codex: 'codex' };
+export const AGENT_OF_ENGINE: Record<BuilderEngineChoice, string> = { oskarn: 'oskarn', claude: 'claude', codex: 'codex' };
 
 export function useStartStreamAgent() {
   const host = useLocalHostService();
   const { submit } = useWorkspaceCreates();
   const { engine } = useBuilderEngine();
   return useCallback(
-    async (input: { dir: string; productName: string; stream: { id: string; title: string }; role: AgentRole }): Promise<string> => {
+    async (input: { dir: string; productName: string; stream: { id: string; title: string }; role: StreamAgentRole }): Promise<string> => {
       const hostUrl = await host.waitForHostReady();
       if (!hostUrl || !host.machineId) throw new Error('This machine’s host service is not running.');
       const builder = mainRpcClient().businessBuilder;

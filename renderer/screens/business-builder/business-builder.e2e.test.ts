@@ -151,7 +151,7 @@ describe('the business builder', () => {
   }, 120_000);
 
   it('offers the engines with codex not installed, drafts through claude, marks the missing fields and keeps what was typed, and keeps the IndexNow key', async () => {
-    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-engine-select] option')].map((o) => o.textContent + (o.disabled ? ' (off)' : ''))`)).toEqual(['Oskarn AI', 'Claude (Claude Code)', 'Codex (not installed) (off)']);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-engine-select] option')].map((o) => o.textContent + (o.disabled ? ' (off)' : ''))`)).toEqual(['Oskarn', 'Claude (Claude Code)', 'Codex (not installed) (off)']);
     await desktop.type('[data-engine-select]', 'claude');
     await desktop.waitFor(`document.querySelector('[data-engine-select]').value === 'claude' && !document.querySelector('[data-engine-select]').disabled`);
     await until(() => existsSync(join(desktop.fixture.home, 'business-builder', 'settings.json')) && readFileSync(join(desktop.fixture.home, 'business-builder', 'settings.json'), 'utf8').includes('claude'), 'the engine setting');

@@ -10,7 +10,7 @@ import { Checkbox, Input, Label } from '../../kit/ui/form-controls';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../kit/ui/dialog';
 import { BusinessBuilderGate, EngineSelect } from '../../features/business-builder/builder-entry';
 import { nextStreamAction, productStanding, stepOfAction, STOP_POINTS, type ProductSnapshot, type StreamAction, type WorkStream } from '../../features/business-builder/standing';
-import { useStartStreamAgent, type AgentRole } from '../../features/business-builder/stream-agents';
+import { useStartStreamAgent, type StreamAgentRole } from '../../features/business-builder/stream-agents';
 import { navigateToV2Workspace } from '../../features/sidebar/v2-workspace-navigation';
 import { errorMessage } from '../../platform/data/errors';
 import { mainRpc, mainRpcClient } from '../../platform/data/main-rpc';
@@ -185,7 +185,7 @@ function StopPoints({ product, onStarted }: { product: ProductSnapshot; onStarte
   );
 }
 
-const ROLE_OF: Partial<Record<StreamAction, AgentRole>> = { dispatch: 'worker', review: 'reviewer' };
+const ROLE_OF: Partial<Record<StreamAction, StreamAgentRole>> = { dispatch: 'worker', review: 'reviewer' };
 
 function Streams({ product, onStarted }: { product: ProductSnapshot; onStarted: () => void }) {
   const { t } = useI18n();
