@@ -3,6 +3,7 @@
 // relay's origin only. The last value fetched stays while a later fetch runs
 // or after it fails.
 import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 import { ensureFreshJwt, getJwt } from '../../../platform/data/auth';
 import { buildHostRoutingKey, useRelayUrl, type KnownHost } from '../../../platform/hosts/host-addressing';
 
@@ -19,7 +20,8 @@ export async function fetchHostLastSeenAt(relayUrl: string, key: string, token: 
   return body?.hosts?.[key]?.lastSeenAt ?? null;
 }
 
-export function useHostLastSeenAt(host: Pick<KnownHost, 'organizationId' | 'machineId'> | null | undefined, enabled: boolean): string | null {
+/** Read again whenever the host goes on- or offline: the relay's answer has changed then. */
+export function useHostLastSeenAt(host: Pick<KnownHost, 'organizationId' | 'machineId' | 'isOnline'> | null | undefined, enabled: boolean): string | null {
   const relayUrl = useRelayUrl();
   const key = host ? buildHostRoutingKey(host.organizationId, host.machineId) : null;
   const query = useQuery({
@@ -30,5 +32,13 @@ export function useHostLastSeenAt(host: Pick<KnownHost, 'organizationId' | 'mach
     retry: false,
     queryFn: async () => fetchHostLastSeenAt(relayUrl, key!, getJwt() ?? (await ensureFreshJwt())),
   });
+  const { refetch } = query;
+  const isOnline = host?.isOnline;
+  const seenState = useRef(isOnline);
+  useEffect(() => {
+    if (seenState.current === isOnline) return;
+    seenState.current = isOnline;
+    if (enabled && key !== null) void refetch();
+  }, [isOnline, enabled, key, refetch]);
   return query.data ?? null;
 }

@@ -28,9 +28,11 @@ function useIsHostOwner(machineId: string): boolean {
 export function HostSettingsPage() {
   const { t } = useI18n();
   const { hostId } = useParams({ strict: false }) as { hostId: string };
-  const host = useOrganizationHosts().hosts.find((h) => h.machineId === hostId);
+  const listed = useOrganizationHosts().hosts.find((h) => h.machineId === hostId);
   const isThisDevice = useOptionalLocalHostService()?.machineId === hostId;
   const hostUrl = useHostUrl(hostId);
+  // The roster's online means "holds its relay tunnel"; this machine's host is reached directly, whenever it runs.
+  const host = listed && isThisDevice ? { ...listed, isOnline: hostUrl !== null } : listed;
   const isOwner = useIsHostOwner(hostId);
   return (
     <div data-host-settings={hostId} className="flex max-w-3xl flex-col gap-6">
@@ -39,7 +41,7 @@ export function HostSettingsPage() {
       {host ? <HostMembersSection organizationId={host.organizationId} machineId={host.machineId} /> : null}
       {host ? <CloudWorkspaceAccessSection organizationId={host.organizationId} machineId={host.machineId} allowed={host.allowCloudWorkspaces === true} /> : null}
       {isThisDevice ? <ExposeViaRelaySection /> : null}
-      <WorktreeLocationSection hostUrl={hostUrl} hostName={host?.name ?? hostId} isRemoteTarget={!isThisDevice} isOnline={host?.isOnline ?? isThisDevice} canEdit={isThisDevice || isOwner} />
+      <WorktreeLocationSection hostUrl={hostUrl} hostName={host?.name ?? hostId} isRemoteTarget={!isThisDevice} isOnline={host?.isOnline ?? (isThisDevice && hostUrl !== null)} canEdit={isThisDevice || isOwner} />
     </div>
   );
 }

@@ -2,17 +2,8 @@
 // name (else the first by name), leaving no history entry to come back to.
 import { useNavigate } from '@tanstack/react-router';
 import { useEffect, useMemo } from 'react';
-import type { KnownHost } from '../../../platform/hosts/host-addressing';
 import { useI18n } from '../../../platform/locale/i18n-provider';
-import { useOrganizationHosts } from './organization-hosts';
-
-const collator = new Intl.Collator();
-
-/** The host the index opens: the first online one by name, else the first by name; null without hosts. */
-export function chooseIndexHost(hosts: readonly KnownHost[]): KnownHost | null {
-  const sorted = [...hosts].sort((a, b) => collator.compare(a.name, b.name));
-  return sorted.find((host) => host.isOnline) ?? sorted[0] ?? null;
-}
+import { chooseIndexHost, useOrganizationHosts } from './organization-hosts';
 
 export function HostsIndexPage() {
   const { t } = useI18n();
