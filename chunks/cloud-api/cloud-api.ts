@@ -16,6 +16,7 @@ import { z } from 'zod';
 import { ROLE_HIERARCHY, type OrganizationRole } from '../organization-roles';
 import { ORGANIZATION_PLUGIN_ACCESS_LEVELS, type OrganizationPluginAccessLevel } from '../plugins/plugin-catalogue-data';
 import { channelNotifyChoice } from './settings-answers';
+import { ENVIRONMENT_SECRET_LIMITS, HOST_MEMBER_ROLES } from './settings-limits';
 
 export interface CloudRequestContext {
   /** The request's headers, by lower-case name. */
@@ -202,12 +203,6 @@ export const LATER_CLOUD_OPERATIONS = {
 } as const;
 
 export type LaterKey = { [R in keyof typeof LATER_CLOUD_OPERATIONS]: `${R}.${(typeof LATER_CLOUD_OPERATIONS)[R][number]}` }[keyof typeof LATER_CLOUD_OPERATIONS];
-
-/** A host member's role on the host: whoever registered it is its first owner. */
-export const HOST_MEMBER_ROLES = ['owner', 'member'] as const;
-
-/** The longest variable name and value an environment keeps. */
-export const ENVIRONMENT_SECRET_LIMITS = { key: 128, value: 32_768 } as const;
 
 /** A variable of an environment as its list shows it: no value. */
 export type EnvironmentSecretRow = {

@@ -2,7 +2,7 @@
 // sheet pastes and uploads through (a name given twice gives two entries, in
 // order), the checks of names and values with the messages the sheet shows,
 // and the orders of the variables list.
-import { ENVIRONMENT_SECRET_LIMITS } from '../../../../chunks/cloud-api/cloud-api';
+import { ENVIRONMENT_SECRET_LIMITS } from '../../../../chunks/cloud-api/settings-limits';
 
 export interface ParsedEntry {
   key: string;
