@@ -158,6 +158,7 @@ describe('API keys', () => {
     await desktop.click('[data-revoke-api-key-confirmation] [data-confirm-action]');
     await desktop.waitFor(`!document.querySelector('[data-api-key="Deploy script"]')`);
     expect(await api.apiKey.list.query()).toEqual([]);
+    await toastsGone();
   }, 120_000);
 });
 

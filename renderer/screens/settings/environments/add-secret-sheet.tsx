@@ -122,7 +122,16 @@ export function AddSecretSheet({ environmentId, open, onOpenChange, onSaved }: {
                       if (next) setRows(next);
                     }}
                   />
-                  <Input aria-label={t('environments.value')} placeholder={t('environments.value')} value={row.value} data-secret-value className="h-8 flex-1 font-mono text-xs" onChange={(e) => edit(row.id, { value: e.target.value })} />
+                  {/* A text area: a value may span lines (a pasted certificate, a quoted .env value). */}
+                  <textarea
+                    aria-label={t('environments.value')}
+                    placeholder={t('environments.value')}
+                    value={row.value}
+                    rows={row.value.includes('\n') ? Math.min(6, row.value.split('\n').length) : 1}
+                    data-secret-value
+                    className="min-h-8 flex-1 resize-y rounded-md border border-input bg-transparent px-3 py-1.5 font-mono text-xs outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50"
+                    onChange={(e) => edit(row.id, { value: e.target.value })}
+                  />
                   <Button variant="ghost" size="sm" aria-label={t('environments.removeRow')} disabled={rows.length === 1} onClick={() => setRows((current) => current.filter((r) => r.id !== row.id))}>
                     <Trash2 className="size-4" />
                   </Button>

@@ -8,7 +8,6 @@ import { toast } from 'sonner';
 import type { EnvironmentSecretRow } from '../../../../chunks/cloud-api/cloud-api';
 import { Button } from '../../../kit/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../../kit/ui/dialog';
-import { Input } from '../../../kit/ui/form-controls';
 import { Spinner } from '../../../kit/ui/indicators';
 import { apiRpcClient, cloudRpc } from '../../../platform/data/cloud-rpc';
 import { errorMessage } from '../../../platform/data/errors';
@@ -69,7 +68,9 @@ export function EditSecretDialog({ environmentId, secret, open, onOpenChange, on
           <DialogDescription>{t('environments.editDescription')}</DialogDescription>
         </DialogHeader>
         {value === null && !error ? <Spinner /> : null}
-        {value !== null ? <Input aria-label={t('environments.value')} value={value} onChange={(e) => setValue(e.target.value)} className="font-mono text-xs" data-edit-secret-value /> : null}
+        {value !== null ? (
+          <textarea aria-label={t('environments.value')} value={value} rows={Math.min(8, Math.max(2, value.split('\n').length))} onChange={(e) => setValue(e.target.value)} className="rounded-md border border-input bg-transparent px-3 py-1.5 font-mono text-xs" data-edit-secret-value />
+        ) : null}
         {error ? <p className="m-0 text-sm text-destructive">{error}</p> : null}
         <label className="flex items-center gap-2 text-sm">
           <input type="checkbox" checked={sensitive} onChange={(e) => setSensitive(e.target.checked)} />

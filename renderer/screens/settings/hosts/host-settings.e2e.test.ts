@@ -81,8 +81,11 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)("a host's settings page", () => {
     await desktop.waitFor(`location.hash === ${js(`#/settings/hosts/${zed}`)}`, 30_000);
     await desktop.waitFor(`document.querySelector('[data-host-settings] h2')?.textContent.includes('Zed')`);
     await desktop.shot('01-zed-opened.png');
-    await desktop.evaluate('(history.back(), true)');
-    await desktop.waitFor(`location.hash === ${js(before)}`);
+    await desktop.evaluate(`(window.__hashes = [], addEventListener('hashchange', () => window.__hashes.push(location.hash)), history.back(), true)`);
+    await desktop.waitFor(`location.hash === ${js(before)}`).catch(async (error: Error) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      throw new Error(`${error.message}; before ${before}, then ${await desktop.evaluate('JSON.stringify(window.__hashes) + " " + history.length')}`);
+    });
     await desktop.evaluate('(history.forward(), true)');
     await desktop.waitFor(`location.hash === ${js(`#/settings/hosts/${zed}`)}`);
   }, 60_000);
