@@ -4,19 +4,20 @@
 // once and found afterwards in no storage of the window, no log line and
 // only as its hash in the service's database; provider keys stored, refused
 // and read back by their last characters. Screenshots are left under
-// test-output/keys-environments/.
+// test-output/keys-environments/. On the cloud stand-in: a refused variable
+// in the middle of a save, and a new key's answer without the key.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { cloudClient, dumpTestDatabase } from '../../../test-support/cloud-service';
-import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { js, startSignedInDesktop, type OwnCloudDesktop, type SignedInDesktop } from '../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop;
 let api: ReturnType<typeof cloudClient>;
 let environmentId: string;
 
-const press = (key: string) => desktop.main.automation.press(desktop.windowId, key);
+const press = (key: string, on: Pick<OwnCloudDesktop, 'main' | 'windowId'> = desktop) => on.main.automation.press(on.windowId, key);
 const toastTexts = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.dataset.type + ':' + t.textContent)`);
 const toastsGone = () => desktop.waitFor(`document.querySelectorAll('[data-sonner-toast]').length === 0`, 20_000);
 const rowCount = () => desktop.evaluate<number>(`document.querySelectorAll('[data-secret-row]').length`);
@@ -191,4 +192,53 @@ describe('provider keys', () => {
     expect(usable.join('')).toMatch(/^(yes)*(no)*$/);
     await desktop.shot('06-provider-key-stored.png');
   }, 90_000);
+});
+
+describe('on a cloud with scripted faults (the stand-in)', () => {
+  let standIn: SignedInDesktop;
+
+  beforeAll(async () => {
+    standIn = await startSignedInDesktop({ shots: 'keys-environments' });
+  }, 180_000);
+
+  afterAll(async () => {
+    await standIn?.stop();
+  });
+
+  it('after a refusal of the second row, keeps the unsent rows in the sheet and lists the saved one', async () => {
+    standIn.cloud.cloudLaunch.environments.push({ id: 'env-faulty', name: 'Faulty' });
+    standIn.cloud.refusedSecretKeys.add('SECOND');
+    await standIn.evaluate(`(location.hash = '#/settings/environments', true)`);
+    await standIn.click('[data-environment="Faulty"]');
+    await standIn.click('[data-add-variables]');
+    await standIn.waitFor(`!!document.querySelector('[data-add-secret-sheet]')`);
+    await standIn.evaluate(`(() => {
+      const field = document.querySelector('[data-secret-row="0"] [data-secret-key]');
+      const data = new DataTransfer();
+      data.setData('text/plain', 'FIRST=1\\nSECOND=2\\nTHIRD=3\\n');
+      field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      return true;
+    })()`);
+    await standIn.waitFor(`document.querySelectorAll('[data-secret-row]').length === 3`);
+    await standIn.click('[data-save-secrets]');
+    await standIn.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.dataset.type === 'error' && t.textContent.includes('The cloud refused SECOND.'))`, 20_000);
+    expect(standIn.cloud.callsOf('environment.secrets.set').map((c) => (c.input as { key: string }).key)).toEqual(['FIRST', 'SECOND']);
+    await standIn.waitFor(`JSON.stringify([...document.querySelectorAll('[data-secret-row] [data-secret-key]')].map((f) => f.value)) === '["SECOND","THIRD"]'`);
+    await standIn.waitFor(`!!document.querySelector('[data-variable="FIRST"]')`, 20_000);
+    await standIn.shot('07-partly-saved.png');
+    await press('Escape', standIn);
+    await standIn.click('[data-discard-secrets] [data-confirm-action]');
+    await standIn.waitFor(`!document.querySelector('[data-add-secret-sheet]')`);
+  }, 90_000);
+
+  it('refreshes the key list when the answer of a new key holds no key, leaving the dialog open', async () => {
+    standIn.cloud.settingsFaults.set('apiKey.create', { answer: { id: 'key-without-value' } });
+    await standIn.evaluate(`(location.hash = '#/settings/api-keys', true)`);
+    await standIn.click('[data-generate-api-key]');
+    await standIn.type('[data-api-key-name]', 'No value');
+    await standIn.click('[data-generate-api-key-submit]');
+    await standIn.waitFor(`!!document.querySelector('[data-api-key="No value"]')`, 20_000);
+    expect(await standIn.evaluate(`!!document.querySelector('[data-generate-api-key-dialog]') && !document.querySelector('[data-new-api-key-dialog]')`)).toBe(true);
+    expect(await standIn.evaluate(`document.querySelector('[data-api-key-name]').value`)).toBe('No value');
+  }, 60_000);
 });

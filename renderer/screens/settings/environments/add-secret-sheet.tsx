@@ -173,7 +173,7 @@ export function AddSecretSheet({ environmentId, open, onOpenChange, onSaved }: {
           </AlertDialogHeader>
           <AlertDialogFooter>
             <AlertDialogCancel className={buttonVariants({ variant: 'outline' })}>{t('kit.cancel')}</AlertDialogCancel>
-            <AlertDialogAction variant="destructive" onClick={close}>
+            <AlertDialogAction variant="destructive" data-confirm-action onClick={close}>
               {t('environments.discard')}
             </AlertDialogAction>
           </AlertDialogFooter>

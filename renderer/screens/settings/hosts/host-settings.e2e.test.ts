@@ -4,8 +4,9 @@
 // person) and a member of the organization: the hosts index opening the
 // first online host by name, the cloud-workspace switch behind its
 // confirmation, the relay's last-seen time, the worktree folder, and the
-// host's members under the owners' rules. Screenshots are left under
-// test-output/host-settings/.
+// host's members under the owners' rules. On the cloud stand-in: the index's
+// choice among scripted hosts, and a refused access change. Screenshots are
+// left under test-output/host-settings/.
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHostRoutingKey } from '../../../../chunks/routing-key';
@@ -13,7 +14,7 @@ import { createSignInTokenStore, getTokenFile } from '../../../../chunks/sign-in
 import { cloudClient, fetchJwt, postJson, rpcCodeOf, signUpOrIn } from '../../../../test-support/cloud-service';
 import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../../../test-support/host-process';
 import { createHostClient } from '../../../../test-support/rpc-client';
-import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
+import { js, startSignedInDesktop, type OwnCloudDesktop, type SignedInDesktop } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
 
 const OTHER_MACHINE = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
@@ -42,36 +43,35 @@ function startOtherHost(): Promise<StartedHost> {
   return startHost({ homeDir: otherHome, organizationId, otherMachineId: OTHER_MACHINE, env: { DEDIDODE_API_URL: desktop.cloud.url, DEDIDODE_EXPOSE_VIA_RELAY: '1', HOME: otherHome, SHELL: '/bin/bash' } });
 }
 
-beforeAll(async () => {
-  if (!CAN_STAND_FOR_ANOTHER_MACHINE) return;
-  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'host-settings' });
-  token = (await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken()).token!;
-  organizationId = desktop.cloud.organizationId;
-  personsEmail = (await api().organization.listMembers.query())[0]!.email;
-  // Mia joins the organization as a member.
-  mia = await signUpOrIn(desktop.cloud.url, MIA, 'correct horse battery', 'Mia Member');
-  const invitation = (await postJson(`${desktop.cloud.url}/api/auth/organization/invite-member`, { organizationId, email: MIA, role: 'member' }, { authorization: `Bearer ${token}` })).body as { id: string };
-  expect((await postJson(`${desktop.cloud.url}/api/auth/organization/accept-invitation`, { invitationId: invitation.id }, { authorization: `Bearer ${mia}` })).status).toBe(200);
-
-  // The person's second machine, its host exposed through the relay; and a third host of theirs that has never been online.
-  otherHome = makeTempHome('oskarn-second-machine-');
-  await createSignInTokenStore({ tokenFile: getTokenFile(otherHome) }).saveToken({ token, expiresAt: EXPIRES });
-  other = await startOtherHost();
-  await other.waitForOutput(/registered as host (\w+)/, 20_000);
-  zed = /registered as host (\w+)/.exec(other.output())![1]!;
-  await other.waitForOutput('[host-service:tunnel] control connected', 20_000);
-  const version = (await zedRow())!.version!;
-  await api().host.ensure.mutate({ organizationId, machineId: zed, name: 'Zed', version });
-  await api().host.ensure.mutate({ organizationId, machineId: 'machine-alpha', name: 'Alpha', version });
-}, 240_000);
-
-afterAll(async () => {
-  await other?.stop();
-  await desktop?.stop();
-  if (otherHome) removeTempDir(otherHome);
-});
-
 describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)("a host's settings page", () => {
+  beforeAll(async () => {
+    desktop = await startSignedInDesktop({ cloud: 'own', shots: 'host-settings' });
+    token = (await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken()).token!;
+    organizationId = desktop.cloud.organizationId;
+    personsEmail = (await api().organization.listMembers.query())[0]!.email;
+    // Mia joins the organization as a member.
+    mia = await signUpOrIn(desktop.cloud.url, MIA, 'correct horse battery', 'Mia Member');
+    const invitation = (await postJson(`${desktop.cloud.url}/api/auth/organization/invite-member`, { organizationId, email: MIA, role: 'member' }, { authorization: `Bearer ${token}` })).body as { id: string };
+    expect((await postJson(`${desktop.cloud.url}/api/auth/organization/accept-invitation`, { invitationId: invitation.id }, { authorization: `Bearer ${mia}` })).status).toBe(200);
+
+    // The person's second machine, its host exposed through the relay; and a third host of theirs that has never been online.
+    otherHome = makeTempHome('oskarn-second-machine-');
+    await createSignInTokenStore({ tokenFile: getTokenFile(otherHome) }).saveToken({ token, expiresAt: EXPIRES });
+    other = await startOtherHost();
+    await other.waitForOutput(/registered as host (\w+)/, 20_000);
+    zed = /registered as host (\w+)/.exec(other.output())![1]!;
+    await other.waitForOutput('[host-service:tunnel] control connected', 20_000);
+    const version = (await zedRow())!.version!;
+    await api().host.ensure.mutate({ organizationId, machineId: zed, name: 'Zed', version });
+    await api().host.ensure.mutate({ organizationId, machineId: 'machine-alpha', name: 'Alpha', version });
+  }, 240_000);
+
+  afterAll(async () => {
+    await other?.stop();
+    await desktop?.stop();
+    if (otherHome) removeTempDir(otherHome);
+  });
+
   it('opens on the first online host by name, leaving no history entry for the hosts index', async () => {
     // "Alpha" sorts first but is offline; this machine's own host holds no relay tunnel.
     await press('Control+Comma');
@@ -81,13 +81,11 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)("a host's settings page", () => {
     await desktop.waitFor(`location.hash === ${js(`#/settings/hosts/${zed}`)}`, 30_000);
     await desktop.waitFor(`document.querySelector('[data-host-settings] h2')?.textContent.includes('Zed')`);
     await desktop.shot('01-zed-opened.png');
-    await desktop.evaluate(`(window.__hashes = [], addEventListener('hashchange', () => window.__hashes.push(location.hash)), history.back(), true)`);
-    await desktop.waitFor(`location.hash === ${js(before)}`).catch(async (error: Error) => {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      throw new Error(`${error.message}; before ${before}, then ${await desktop.evaluate('JSON.stringify(window.__hashes) + " " + history.length')}`);
-    });
-    await desktop.evaluate('(history.forward(), true)');
-    await desktop.waitFor(`location.hash === ${js(`#/settings/hosts/${zed}`)}`);
+    // The window's own history (kept under "router-history") holds no entry of the index: back leads where the person was.
+    const history = await desktop.evaluate<{ entries: string[]; index: number }>(`JSON.parse(localStorage.getItem('router-history'))`);
+    expect(history.entries[history.index]).toBe(`/settings/hosts/${zed}`);
+    expect(history.entries).not.toContain('/settings/hosts');
+    expect(`#${history.entries[history.index - 1]}`).toBe(before);
   }, 60_000);
 
   it('changes cloud-workspace access only once confirmed, under one toast, to what the cloud then holds', async () => {
@@ -173,4 +171,50 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)("a host's settings page", () => {
     await desktop.waitFor(`(${lastSeen}) > ${js(first)}`, 60_000);
     await desktop.shot('07-last-seen-moved.png');
   }, 120_000);
+});
+
+describe('the hosts pages on a cloud with scripted hosts and faults (the stand-in)', () => {
+  let standIn: SignedInDesktop;
+  const host = (machineId: string, name: string, isOnline: boolean) => ({ organizationId: standIn.cloud.organizationId, machineId, name, isOnline, isConnecting: false, version: null });
+  /** The hosts index again, once the window has read the roster as the test left it. */
+  const openIndex = async () => {
+    await standIn.evaluate(`(location.hash = '#/settings/account', location.reload(), true)`);
+    await standIn.waitFor(`location.hash === '#/settings/account' && !!document.querySelector('[data-settings-nav="hosts"]')`, 30_000);
+    await standIn.click('[data-settings-nav="hosts"]');
+  };
+
+  beforeAll(async () => {
+    standIn = await startSignedInDesktop({ shots: 'host-settings' });
+  }, 180_000);
+
+  afterAll(async () => {
+    await standIn?.stop();
+  });
+
+  it('opens the first online host by name, else the first by name, else says there are none', async () => {
+    standIn.cloud.hosts.push(host('machine-zed', 'Zed', true), host('machine-alpha', 'Alpha', false));
+    await openIndex();
+    await standIn.waitFor(`location.hash === '#/settings/hosts/machine-zed'`, 30_000);
+    standIn.cloud.hosts.splice(0, 2, host('machine-zed', 'Zed', false), host('machine-alpha', 'Alpha', false));
+    await openIndex();
+    await standIn.waitFor(`location.hash === '#/settings/hosts/machine-alpha'`, 30_000);
+    standIn.cloud.hosts.splice(0);
+    await openIndex();
+    await standIn.waitFor(`!!document.querySelector('[data-hosts-empty]')`, 30_000);
+    expect(await standIn.evaluate('location.hash')).toBe('#/settings/hosts');
+    await standIn.shot('08-no-hosts.png');
+  }, 120_000);
+
+  it("shows a refused access change's words, and the switch keeps the cloud's value", async () => {
+    standIn.cloud.hosts.push(host('machine-zed', 'Zed', true));
+    standIn.cloud.settingsFaults.set('host.setCloudWorkspaceAccess', { refuse: "Only the host's owner or an admin may change whether cloud workspaces run on it." });
+    await openIndex();
+    await standIn.waitFor(`location.hash === '#/settings/hosts/machine-zed'`, 30_000);
+    await standIn.click('#allow-cloud-workspaces');
+    await standIn.click('[data-cloud-access-confirmation="allow"] [data-confirm-action]');
+    await standIn.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.dataset.type === 'error' && t.textContent.includes("Only the host's owner or an admin may change"))`, 20_000);
+    expect(standIn.cloud.callsOf('host.setCloudWorkspaceAccess')).toHaveLength(1);
+    await standIn.waitFor(`document.querySelector('#allow-cloud-workspaces').dataset.switch === 'off' && !document.querySelector('#allow-cloud-workspaces').disabled`);
+    await standIn.shot('09-access-refused.png');
+  }, 60_000);
 });
