@@ -16,7 +16,7 @@ import { errorMessage } from '../../../platform/data/errors';
 import { useFormat } from '../../../platform/locale/format';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
-import { SearchHighlight, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
+import { SettingsItemHeading, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
 
 function NewKeyDialog({ value, onClose }: { value: string | null; onClose(): void }) {
   const { t } = useI18n();
@@ -100,14 +100,7 @@ export function ApiKeysSettings({ visibleItems }: { visibleItems: boolean }) {
   return (
     <section data-setting-item={SETTING_ITEM_ID.APIKEYS_LIST} className="flex flex-col gap-3">
       <div className="flex items-start justify-between gap-4">
-        <div className="flex flex-col gap-1">
-          <h2 data-setting-title className="m-0 text-lg font-semibold">
-            <SearchHighlight text={t('settingsItems.apiKeys')} />
-          </h2>
-          <p className="m-0 text-sm text-muted-foreground">
-            <SearchHighlight text={t('settingsItems.keysForScripts')} />
-          </p>
-        </div>
+        <SettingsItemHeading title={t('settingsItems.apiKeys')} description={t('settingsItems.keysForScripts')} />
         <Button size="sm" data-generate-api-key onClick={() => setGenerateOpen(true)}>
           <KeyRound className="size-4" />
           {t('apiKeys.generate')}

@@ -11,7 +11,7 @@ import { errorMessage } from '../../../platform/data/errors';
 import { useActiveOrganizationId } from '../../../platform/hosts/active-organization';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
-import { SearchHighlight, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
+import { SettingsItemHeading, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
 import { EnvironmentSecrets } from './environment-secrets';
 
 function EnvironmentsView() {
@@ -36,14 +36,7 @@ function EnvironmentsView() {
   };
   return (
     <section data-setting-item={SETTING_ITEM_ID.ENVIRONMENTS_LIST} className="flex flex-col gap-3">
-      <div className="flex flex-col gap-1">
-        <h2 data-setting-title className="m-0 text-lg font-semibold">
-          <SearchHighlight text={t('settingsItems.environments')} />
-        </h2>
-        <p className="m-0 text-sm text-muted-foreground">
-          <SearchHighlight text={t('settingsItems.cloudEnvironmentsAndSecrets')} />
-        </p>
-      </div>
+      <SettingsItemHeading title={t('settingsItems.environments')} description={t('settingsItems.cloudEnvironmentsAndSecrets')} />
       {environments.isPending && organizationId ? <Spinner /> : null}
       {environments.error ? <p className="m-0 text-sm text-destructive">{errorMessage(environments.error)}</p> : null}
       {environments.data?.length === 0 ? <p className="m-0 text-sm text-muted-foreground">{t('environments.noEnvironments')}</p> : null}

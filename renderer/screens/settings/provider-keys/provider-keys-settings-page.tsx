@@ -17,7 +17,7 @@ import type { MessageId } from '../../../platform/locale/english';
 import { useFormat } from '../../../platform/locale/format';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
-import { SearchHighlight, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
+import { SettingsItemHeading, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
 
 type ProviderKeysState = Awaited<ReturnType<ReturnType<typeof mainRpcClient>['providerKeys']['list']['query']>>;
 type Provider = ProviderKeysState['providers'][number];
@@ -191,14 +191,7 @@ export function ProviderKeysSettings() {
   const onState = (next: ProviderKeysState) => utils.providerKeys.list.setData(undefined, next);
   return (
     <section data-setting-item={SETTING_ITEM_ID.PROVIDER_KEYS} className="flex flex-col gap-4">
-      <div className="flex flex-col gap-1">
-        <h2 data-setting-title className="m-0 text-lg font-semibold">
-          <SearchHighlight text={t('settingsItems.providerKeys')} />
-        </h2>
-        <p className="m-0 text-sm text-muted-foreground">
-          <SearchHighlight text={t('settingsItems.keysOfModelProviders')} />
-        </p>
-      </div>
+      <SettingsItemHeading title={t('settingsItems.providerKeys')} description={t('settingsItems.keysOfModelProviders')} />
       {state.isPending ? <Spinner /> : null}
       {state.error ? <p className="m-0 text-sm text-destructive">{errorMessage(state.error, t('providerKeys.cannotBeRead'))}</p> : null}
       {state.data?.note ? <p className="m-0 rounded-md border border-border p-2 text-sm text-muted-foreground">{state.data.note}</p> : null}
