@@ -205,8 +205,21 @@ describe('the hosts pages on a cloud with scripted hosts and faults (the stand-i
     await standIn.shot('08-no-hosts.png');
   }, 120_000);
 
+  it("shows a member of a host its roles as words and its worktree folder as one they cannot change", async () => {
+    standIn.cloud.hosts.splice(0, standIn.cloud.hosts.length, host('machine-zed', 'Zed', true));
+    standIn.cloud.hostMembers.splice(0, standIn.cloud.hostMembers.length, { hostId: 'machine-zed', organizationId: standIn.cloud.organizationId, userId: standIn.cloud.user.id, role: 'member' });
+    await openIndex();
+    await standIn.waitFor(`location.hash === '#/settings/hosts/machine-zed'`, 30_000);
+    await standIn.waitFor(`!!document.querySelector('[data-worktree-location-read-only]')`, 30_000);
+    expect(await standIn.evaluate(`document.querySelector('[data-host-worktree-location] [data-worktree-location-input]').disabled`)).toBe(true);
+    const role = `document.querySelector(${js(`[data-host-member-role=${js(standIn.cloud.user.email)}]`)})`;
+    await standIn.waitFor(`${role}?.tagName === 'SPAN' && ${role}.textContent === 'Member'`);
+    expect(await standIn.evaluate(`!document.querySelector('[data-host-member-remove]') && !document.querySelector('[data-host-add-member]')`)).toBe(true);
+    await standIn.shot('10-member-view.png');
+  }, 60_000);
+
   it("shows a refused access change's words, and the switch keeps the cloud's value", async () => {
-    standIn.cloud.hosts.push(host('machine-zed', 'Zed', true));
+    standIn.cloud.hostMembers.splice(0);
     standIn.cloud.settingsFaults.set('host.setCloudWorkspaceAccess', { refuse: "Only the host's owner or an admin may change whether cloud workspaces run on it." });
     await openIndex();
     await standIn.waitFor(`location.hash === '#/settings/hosts/machine-zed'`, 30_000);
