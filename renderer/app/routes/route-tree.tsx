@@ -34,7 +34,12 @@ const PluginDetailPage = lazy(() => import('../../screens/plugins/plugin-detail-
 const SettingsLayout = lazy(() => import('../../screens/settings/settings-layout').then((m) => ({ default: m.SettingsLayout })));
 const HostsSettingsLayout = lazy(() => import('../../screens/settings/hosts-settings-layout').then((m) => ({ default: m.HostsSettingsLayout })));
 const AddHostPage = lazy(() => import('../../screens/settings/hosts-settings-layout').then((m) => ({ default: m.AddHostPage })));
-const HostSettingsPage = lazy(() => import('../../screens/settings/hosts-settings-layout').then((m) => ({ default: m.HostSettingsPage })));
+const EnvironmentsSettingsPage = lazy(() => import('../../screens/settings/environments/environments-settings-page').then((m) => ({ default: m.EnvironmentsSettingsPage })));
+const EnvironmentPage = lazy(() => import('../../screens/settings/environments/environment-page').then((m) => ({ default: m.EnvironmentPage })));
+const ApiKeysSettingsPage = lazy(() => import('../../screens/settings/api-keys/api-keys-settings-page').then((m) => ({ default: m.ApiKeysSettingsPage })));
+const ProviderKeysSettingsPage = lazy(() => import('../../screens/settings/provider-keys/provider-keys-settings-page').then((m) => ({ default: m.ProviderKeysSettingsPage })));
+const HostsIndexPage = lazy(() => import('../../screens/settings/hosts/hosts-index-page').then((m) => ({ default: m.HostsIndexPage })));
+const HostSettingsPage = lazy(() => import('../../screens/settings/hosts/host-settings-page').then((m) => ({ default: m.HostSettingsPage })));
 const AppearanceSettingsPage = lazy(() => import('../../screens/settings/appearance/appearance-settings-page').then((m) => ({ default: m.AppearanceSettingsPage })));
 const FilesSettingsPage = lazy(() => import('../../screens/settings/links/files-settings-page').then((m) => ({ default: m.FilesSettingsPage })));
 const BrowserSettingsPage = lazy(() => import('../../screens/settings/links/browser-settings-page').then((m) => ({ default: m.BrowserSettingsPage })));
@@ -159,6 +164,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
   };
   // The sections whose screen is built; the others show the placeholder.
   const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, agents: AgentsSettingsIndexRoute, behavior: BehaviorSettingsPage, experimental: ExperimentalSettingsPage, plugins: OrganizationPluginsSettingsPage };
+  Object.assign(sectionPages, { environments: EnvironmentsSettingsPage, apikeys: ApiKeysSettingsPage, providerKeys: ProviderKeysSettingsPage });
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
     .map(([section, path]) =>
@@ -205,14 +211,15 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       createRoute({ getParentRoute: () => signedIn, path: '/cloud-workspaces/$workspaceId', component: lazyPage(CloudWorkspaceRecordPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/cloud-projects/$projectId', validateSearch: searchOf(['tab']), component: lazyPage(CloudProjectPage) }),
       page(signedIn, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
-      page(signedIn, '/environments/$environmentId'),
+      page(signedIn, '/environments/$environmentId', { component: lazyPage(EnvironmentPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/accept-invitation/$invitationId', component: lazyPage(AcceptInvitationPage) }),
       onboarding.addChildren([page(onboarding, '/'), page(onboarding, '/welcome'), page(onboarding, '/mode'), page(onboarding, '/project')]),
       settings.addChildren([
         createRoute({ getParentRoute: () => settings, path: '/', component: () => <Redirect to="/settings/account" replace /> }),
         ...sections,
         hosts.addChildren([
-          createRoute({ getParentRoute: () => hosts, path: '/', component: lazyPage(AddHostPage) }),
+          createRoute({ getParentRoute: () => hosts, path: '/', component: lazyPage(HostsIndexPage) }),
+          createRoute({ getParentRoute: () => hosts, path: '/add', component: lazyPage(AddHostPage) }),
           createRoute({ getParentRoute: () => hosts, path: '/$hostId', component: lazyPage(HostSettingsPage) }),
         ]),
         usage.addChildren([page(usage, '/'), page(usage, '/model/$modelKey'), page(usage, '/workspace/$workspaceName'), page(usage, '/resources')]),
