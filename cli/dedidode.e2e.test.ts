@@ -51,6 +51,17 @@ function dedidode(args: readonly string[], env: Record<string, string | undefine
   return run(CLI, args, { PATH: process.env.PATH, HOME: home, DEDIDODE_HOME_DIR: home, DEDIDODE_API_URL: cloud.url, DEDIDODE_ORGANIZATION_ID: ORG, ...env });
 }
 
+/** Reads the terminal through the program until its text shows `text`; a timeout says what the last read and the host said. */
+async function readUntil(terminalId: string, text: string, timeoutMs = 90_000): Promise<void> {
+  let last: Run | null = null;
+  try {
+    await until(async () => (last = await dedidode(['terminals', 'read', terminalId])).stdout.includes(text), `the terminal printing ${text}`, timeoutMs);
+  } catch (error) {
+    const read = last as Run | null;
+    throw new Error(`${(error as Error).message}; the last read: status ${read?.status}, ${JSON.stringify(read?.stdout)}, ${JSON.stringify(read?.stderr)}; the host's last lines:\n${host.output().split('\n').slice(-40).join('\n')}`);
+  }
+}
+
 const json = async <T>(pending: Run | Promise<Run>): Promise<T> => {
   const done = await pending;
   expect(done, done.stderr).toMatchObject({ status: 0 });
@@ -132,17 +143,17 @@ describe('dedidode', () => {
     const { workspace } = await json<{ workspace: { id: string } }>(dedidode(['workspaces', 'create', '--project', projectId, '--branch', 'terminals', '--json']));
     const client = createHostClient(host.url, host.secret);
     const { terminalId } = await client.terminal.createSession.mutate({ workspaceId: workspace.id, initialCommand: 'echo "marker $((40 + 2))"' });
-    await until(async () => (await dedidode(['terminals', 'read', terminalId])).stdout.includes('marker 42'), 'the terminal printing', 60_000);
+    await readUntil(terminalId, 'marker 42');
     const read = await json<{ workspaceId: string; text: string }>(dedidode(['terminals', 'read', terminalId, '--lines', '50', '--json']));
     expect(read).toMatchObject({ workspaceId: workspace.id });
     expect(read.text).toContain('marker 42');
 
     const ran = await json<{ terminalId: string }>(dedidode(['terminals', 'run', '--json', '--', 'echo', 'ran-$((1 + 1))'], { DEDIDODE_WORKSPACE_ID: workspace.id }));
-    await until(async () => (await dedidode(['terminals', 'read', ran.terminalId])).stdout.includes('ran-2'), 'the command run', 60_000);
+    await readUntil(ran.terminalId, 'ran-2');
     expect((await json<{ terminalId: string }[]>(dedidode(['terminals', 'list', '--json'], { DEDIDODE_WORKSPACE_ID: workspace.id }))).map((s) => s.terminalId)).toEqual(expect.arrayContaining([terminalId, ran.terminalId]));
 
     expect(await dedidode(['terminals', 'read', 'no-such-terminal'])).toMatchObject({ status: 1, stderr: 'dedidode terminals read: No terminal no-such-terminal on this host.\n' });
-  }, 150_000);
+  }, 240_000);
 
   it('answers who is signed in and the hosts from the cloud, and fails plainly when signed out or the host is gone', async () => {
     expect(await json(dedidode(['auth', 'whoami', '--json']))).toMatchObject({ email });

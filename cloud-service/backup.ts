@@ -23,7 +23,7 @@ export const BACKUP_VERSION = 2;
 export const NOT_BACKED_UP: ReadonlySet<string> = new Set([MIGRATIONS_TABLE, 'host_tunnels', 'sign_in_failures']);
 
 /** Tables carried only when the backup is asked to (they hold the organizations' provider keys, sealed). */
-export const WITHHELD_UNLESS_ASKED: ReadonlySet<string> = new Set(['provider_keys']);
+export const WITHHELD_UNLESS_ASKED: ReadonlySet<string> = new Set(['provider_keys', 'environment_secrets']);
 
 /** The tables of a version 1 backup and their columns, which its file does not name. */
 const VERSION_1_COLUMNS: Record<string, readonly string[]> = {

@@ -7,6 +7,8 @@ import { getRoleLevel } from '../chunks/organization-roles';
 import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type LaterHandlers, type UserSettings } from '../chunks/cloud-api/cloud-api';
 import { AccountPluginError, type AccountPlugins } from './account-plugins';
 import type { Accounts, UserRow } from './accounts';
+import type { ApiKeys } from './api-keys';
+import type { Environments } from './environments';
 import type { AgentKeys } from './agent-keys';
 import type { Caller, Callers } from './callers';
 import type { HostRoster } from './host-roster';
@@ -43,6 +45,7 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   organizationProfile: ['Changes to the organization profile', true],
   apiKey: ['API keys', true],
   hostCloudAccess: ['Cloud workspaces', true],
+  hostMemberRoles: ['Host roles', true],
   environmentDetail: ['Cloud environments', true],
   environmentSecrets: ['Environment secrets', true],
   channelNotificationPrefs: ['Channel notification preferences', true],
@@ -115,6 +118,8 @@ export function createCloudApiHandlers(deps: {
   profile: OrganizationProfile;
   accountProfile?: AccountProfile;
   leaderboard?: Leaderboard;
+  environments: Environments;
+  apiKeys: ApiKeys;
   relayUrl: () => string | null;
   onHostsChanged: (organizationId: string) => void;
   /** The organization's set of plugins, or who has them, changed. */
@@ -122,7 +127,7 @@ export function createCloudApiHandlers(deps: {
   /** Someone may have lost the use of the organization's hosts (a removal, a leave, access taken away). */
   onAccessChanged?: (organizationId: string) => void;
 }): CloudApiHandlers {
-  const { accounts, agentKeys, callers, roster, members, teams, runLaunches, organizationPlugins, accountPlugins, profile, relayUrl, onHostsChanged } = deps;
+  const { accounts, agentKeys, callers, roster, members, teams, runLaunches, organizationPlugins, accountPlugins, profile, environments, apiKeys, relayUrl, onHostsChanged } = deps;
   // Logos are served by this service itself, at the address it listens on.
   const served = (path: string | null) => (path === null ? null : `${relayUrl() ?? ''}${path}`);
   const accessChanged = <T>(organizationId: string, answer: T): T => (deps.onAccessChanged?.(organizationId), answer);
@@ -311,7 +316,33 @@ export function createCloudApiHandlers(deps: {
       'cloudWorkspace.available': async (_, ctx) => (await caller(ctx), { available: false }),
       'cloudWorkspace.repositories': (_, ctx) => empty(ctx),
       'cloudWorkspace.pullRequests': (_, ctx) => empty(ctx),
-      'environment.list': (_, ctx) => empty(ctx),
+      // Environments and their variables; a value leaves the service only in the answer of `reveal`.
+      'environment.list': async ({ organizationId }, ctx) => refusing(async () => environments.list(await userId(ctx), organizationId)),
+      'environment.create': async ({ organizationId, name }, ctx) => refusing(async () => environments.create(await userId(ctx), organizationId, name)),
+      'environmentDetail.get': async ({ id }, ctx) => refusing(async () => environments.get(await userId(ctx), id)),
+      'environmentSecrets.list': async ({ environmentId }, ctx) => refusing(async () => environments.secrets(await userId(ctx), environmentId)),
+      'environmentSecrets.set': async ({ environmentId, key, value, sensitive }, ctx) => refusing(async () => environments.set(await userId(ctx), environmentId, key, value, sensitive)),
+      'environmentSecrets.reveal': async ({ environmentId, id }, ctx) => refusing(async () => environments.reveal(await userId(ctx), environmentId, id)),
+      'environmentSecrets.remove': async ({ environmentId, id }, ctx) => refusing(async () => (await environments.remove(await userId(ctx), environmentId, id), { success: true })),
+      // API keys: the value is in the answer of `create` only; the service keeps its hash.
+      'apiKey.create': async ({ name }, ctx) => apiKeys.create(await userId(ctx), name),
+      'apiKey.list': async (_, ctx) => apiKeys.list(await userId(ctx)),
+      'apiKey.revoke': async ({ id }, ctx) => {
+        if (!(await apiKeys.revoke(await userId(ctx), id))) throw new TRPCError({ code: 'NOT_FOUND', message: 'No such API key.' });
+        return { success: true };
+      },
+      'hostCloudAccess.setCloudWorkspaceAccess': async ({ organizationId, machineId, allowed }, ctx) =>
+        refusing(async () => {
+          await members.setCloudWorkspaceAccess(await userId(ctx), organizationId, machineId, allowed);
+          onHostsChanged(organizationId);
+          return { success: true };
+        }),
+      'hostMemberRoles.setMemberRole': async ({ organizationId, machineId, userId: target, role }, ctx) =>
+        refusing(async () => {
+          await members.setHostRole(await userId(ctx), organizationId, machineId, target, role);
+          onHostsChanged(organizationId);
+          return { success: true };
+        }),
       'taskStatuses.list': (_, ctx) => empty(ctx),
       'agent.list': (_, ctx) => empty(ctx),
       'automation.list': (_, ctx) => empty(ctx),

@@ -8,6 +8,7 @@ interface HostRow {
   machine_id: string;
   name: string;
   version: string | null;
+  allow_cloud_workspaces?: number;
   /** The member who registered it, and so owns it (reads of one host). */
   registered_by?: string;
   /** The instance holding its control socket (roster reads only). */
@@ -28,7 +29,7 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
   /** Hosts that held a control socket and lost it, until they are back or the grace ends. */
   const connecting = new Map<string, NodeJS.Timeout>();
   const one = (organizationId: string, machineId: string) =>
-    db.get<HostRow>('SELECT organization_id, machine_id, name, version, registered_by FROM hosts WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]);
+    db.get<HostRow>('SELECT organization_id, machine_id, name, version, allow_cloud_workspaces, registered_by FROM hosts WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]);
   const key = (organizationId: string, machineId: string) => `${organizationId}\n${machineId}`;
   const toRow = (row: HostRow): KnownHostRow => ({
     organizationId: row.organization_id,
@@ -39,7 +40,11 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
     ...(row.instance_url && row.instance_url !== instanceUrl() && !((online.get(key(row.organization_id, row.machine_id)) ?? 0) > 0) ? { relayInstance: row.instance_url } : {}),
     isConnecting: connecting.has(key(row.organization_id, row.machine_id)),
     version: row.version,
+    allowCloudWorkspaces: row.allow_cloud_workspaces === 1,
   });
+  /** Notes when this relay last held the host's tunnel (kept across restarts of the service). */
+  const noteSeen = (organizationId: string, machineId: string) =>
+    void db.run('UPDATE hosts SET last_seen_at = ? WHERE organization_id = ? AND machine_id = ?', [Date.now(), organizationId, machineId]).catch(() => {});
   return {
     /**
      * Registers the host for the user, or brings its record up to date when
@@ -71,6 +76,7 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
     holdOnline(organizationId: string, machineId: string): () => void {
       const k = key(organizationId, machineId);
       online.set(k, (online.get(k) ?? 0) + 1);
+      noteSeen(organizationId, machineId);
       const own = instanceUrl();
       if (own) {
         void db
@@ -88,6 +94,7 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
       return () => {
         if (released) return;
         released = true;
+        noteSeen(organizationId, machineId);
         const left = (online.get(k) ?? 1) - 1;
         if (left > 0) online.set(k, left);
         else {
@@ -115,7 +122,7 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
     ofUser: async (userId: string) =>
       (
         await db.all<HostRow>(
-          `SELECT h.organization_id, h.machine_id, h.name, h.version, t.instance_url FROM hosts h
+          `SELECT h.organization_id, h.machine_id, h.name, h.version, h.allow_cloud_workspaces, t.instance_url FROM hosts h
           JOIN host_members a ON a.organization_id = h.organization_id AND a.machine_id = h.machine_id
           LEFT JOIN host_tunnels t ON t.organization_id = h.organization_id AND t.machine_id = h.machine_id
           JOIN members m ON m.organization_id = h.organization_id AND m.user_id = a.user_id
@@ -140,6 +147,21 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
         userId: r.user_id,
         role: r.role,
       })),
+    /**
+     * When the relay last held the host's tunnel, as an ISO time: now while a
+     * tunnel is held (here or by another instance), else when the last one
+     * opened or closed; null for a host never seen.
+     */
+    async lastSeenAt(organizationId: string, machineId: string): Promise<string | null> {
+      if ((online.get(key(organizationId, machineId)) ?? 0) > 0) return new Date().toISOString();
+      const row = await db.get<{ last_seen_at: number | null; instance_url: string | null }>(
+        `SELECT h.last_seen_at, t.instance_url FROM hosts h LEFT JOIN host_tunnels t ON t.organization_id = h.organization_id AND t.machine_id = h.machine_id
+        WHERE h.organization_id = ? AND h.machine_id = ?`,
+        [organizationId, machineId],
+      );
+      if (row?.instance_url && row.instance_url !== instanceUrl()) return new Date().toISOString();
+      return row?.last_seen_at === null || row?.last_seen_at === undefined ? null : new Date(Number(row.last_seen_at)).toISOString();
+    },
     /** The instance that holds the host's control socket, when one does. */
     holderOf: async (organizationId: string, machineId: string) =>
       (await db.get<{ instance_url: string }>('SELECT instance_url FROM host_tunnels WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]))

@@ -68,6 +68,18 @@ export function createOrganizationMembers(db: CloudStore) {
     expiresAt: Number(r.expires_at),
   });
 
+  const hostRoleIn = async (q: Pick<CloudStore, 'get'>, organizationId: string, machineId: string, userId: string) =>
+    (await q.get<{ role: string }>('SELECT role FROM host_members WHERE organization_id = ? AND machine_id = ? AND user_id = ?', [organizationId, machineId, userId]))?.role;
+  const hostOwnerCount = async (q: Pick<CloudStore, 'get'>, organizationId: string, machineId: string) =>
+    (await q.get<{ n: number }>("SELECT count(*) AS n FROM host_members WHERE organization_id = ? AND machine_id = ? AND role = 'owner'", [organizationId, machineId]))!.n;
+  /** Refuses anyone but an owner of the host or an admin of its organization. */
+  const hostManager = async (actorId: string, organizationId: string, machineId: string, refusal: string) => {
+    const actor = await actorRole(organizationId, actorId);
+    const host = await db.get('SELECT 1 AS found FROM hosts WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]);
+    if (!host) throw new MembershipError('NOT_FOUND', 'No such host in this organization.');
+    if ((await hostRoleIn(db, organizationId, machineId, actorId)) !== 'owner' && getRoleLevel(actor) < 1) throw new MembershipError('FORBIDDEN', refusal);
+  };
+
   /** Counts of what removing the user from the organization takes away: the hosts they registered there. */
   const removalEffects = async (organizationId: string, userId: string) => ({
     automations: 0,
@@ -197,22 +209,43 @@ export function createOrganizationMembers(db: CloudStore) {
     /**
      * Gives a member the use of a host, or takes it away: the host's owner or an admin of its organization may.
      * The use reaches the host only while its owner exposes it through the relay (the host holds no tunnel otherwise).
+     * A host keeps at least one owner: taking the only owner's use away is refused.
      */
     async setHostAccess(actorId: string, organizationId: string, machineId: string, userId: string, allowed: boolean): Promise<void> {
-      const actor = await actorRole(organizationId, actorId);
-      const host = await db.get('SELECT 1 AS found FROM hosts WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]);
-      if (!host) throw new MembershipError('NOT_FOUND', 'No such host in this organization.');
-      const hostRole = (await db.get<{ role: string }>('SELECT role FROM host_members WHERE organization_id = ? AND machine_id = ? AND user_id = ?', [organizationId, machineId, actorId]))?.role;
-      if (hostRole !== 'owner' && getRoleLevel(actor) < 1) throw new MembershipError('FORBIDDEN', "Only the host's owner or an admin may change who uses it.");
+      await hostManager(actorId, organizationId, machineId, "Only the host's owner or an admin may change who uses it.");
       if (!(await roleOf(organizationId, userId))) throw new MembershipError('NOT_FOUND', 'No such member of this organization.');
       if (allowed) {
         await db.run(
           "INSERT INTO host_members (organization_id, machine_id, user_id, role, created_at) VALUES (?, ?, ?, 'member', ?) ON CONFLICT (organization_id, machine_id, user_id) DO NOTHING",
           [organizationId, machineId, userId, Date.now()],
         );
-      } else {
-        await db.run("DELETE FROM host_members WHERE organization_id = ? AND machine_id = ? AND user_id = ? AND role <> 'owner'", [organizationId, machineId, userId]);
+        return;
       }
+      await db.transaction(async (tx) => {
+        if ((await hostRoleIn(tx, organizationId, machineId, userId)) === 'owner' && (await hostOwnerCount(tx, organizationId, machineId)) === 1) {
+          throw new MembershipError('CONFLICT', "The host's only owner cannot be removed: make another member an owner of the host first.");
+        }
+        await tx.run('DELETE FROM host_members WHERE organization_id = ? AND machine_id = ? AND user_id = ?', [organizationId, machineId, userId]);
+      });
+    },
+
+    /** Makes a user of the host one of its owners, or a member; a host keeps at least one owner. */
+    async setHostRole(actorId: string, organizationId: string, machineId: string, userId: string, role: 'owner' | 'member'): Promise<void> {
+      await hostManager(actorId, organizationId, machineId, "Only the host's owner or an admin may change the roles on it.");
+      await db.transaction(async (tx) => {
+        const current = await hostRoleIn(tx, organizationId, machineId, userId);
+        if (!current) throw new MembershipError('NOT_FOUND', 'That person does not use this host.');
+        if (current === 'owner' && role !== 'owner' && (await hostOwnerCount(tx, organizationId, machineId)) === 1) {
+          throw new MembershipError('CONFLICT', "The host's only owner cannot become a member: make another member an owner of the host first.");
+        }
+        await tx.run('UPDATE host_members SET role = ? WHERE organization_id = ? AND machine_id = ? AND user_id = ?', [role, organizationId, machineId, userId]);
+      });
+    },
+
+    /** Whether cloud workspaces may run on the host: its owner or an admin decides. */
+    async setCloudWorkspaceAccess(actorId: string, organizationId: string, machineId: string, allowed: boolean): Promise<void> {
+      await hostManager(actorId, organizationId, machineId, "Only the host's owner or an admin may change whether cloud workspaces run on it.");
+      await db.run('UPDATE hosts SET allow_cloud_workspaces = ? WHERE organization_id = ? AND machine_id = ?', [allowed ? 1 : 0, organizationId, machineId]);
     },
   };
 }

@@ -7,6 +7,8 @@
 // carries the stream over the dial-back socket `/v2/dial?hostId=&ticket=`.
 // `/hosts/<key>/_whoowns` tells a caller whether the host answers (200),
 // the caller may not use it (403) or the host is not connected (503).
+// `GET /presence?hostIds=<key>,<key>` tells a caller when the relay last held
+// each tunnel of the hosts it may use (`{hosts: {<key>: {lastSeenAt}}}`).
 // Nothing reaches a host before its caller is admitted. When another
 // instance on the same database holds the host's tunnel, the caller's
 // request or socket is carried to that instance, which admits it again.
@@ -25,6 +27,8 @@ import type { HostRoster } from './host-roster';
 import { DEDIDODE_USER_ID_HEADER } from '../chunks/request-headers';
 import { parseRoutingKey } from '../chunks/routing-key';
 
+/** The most hosts one presence request asks about. */
+export const MAX_PRESENCE_KEYS = 100;
 /** How long a caller waits for its host to dial back. */
 export const DIAL_WINDOW_MS = 10_000;
 /**
@@ -470,8 +474,29 @@ export function createRelay(deps: {
     }
   }
 
+  /** GET /presence: when the relay last held the tunnel of each host the caller may use; others are left out. */
+  async function handlePresence(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    const send = (status: number, body: unknown) => {
+      if (!response.headersSent) response.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      response.end(JSON.stringify(body));
+    };
+    const token = bearer(request);
+    const found = token ? await deps.callers.fromToken(token) : null;
+    if (!found) return send(401, { code: 'UNAUTHORIZED', message: 'Not signed in' });
+    const keys = [...new Set((url.searchParams.get('hostIds') ?? '').split(',').filter(Boolean))];
+    if (keys.length > MAX_PRESENCE_KEYS) return send(400, { code: 'BAD_REQUEST', message: `Ask for at most ${MAX_PRESENCE_KEYS} hosts at once.` });
+    const hosts: Record<string, { lastSeenAt: string | null }> = {};
+    for (const key of keys) {
+      const host = parseRoutingKey(key);
+      if (!host || !(await deps.roster().hasAccess(host.organizationId, host.machineId, found.user.id))) continue;
+      hosts[key] = { lastSeenAt: await deps.roster().lastSeenAt(host.organizationId, host.machineId) };
+    }
+    send(200, { hosts });
+  }
+
   return {
     handleRequest,
+    handlePresence,
     handleUpgrade,
     recheck,
     /** How many hosts hold their control socket to this instance now. */

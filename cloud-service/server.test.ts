@@ -332,9 +332,6 @@ describe('the cloud API', () => {
       [() => api.integration.github.listRepositories.query({}).then(() => api.integration.linear.issue.query({ organizationId, issueId: 'X-1' })), 'The Linear integration is not available on this cloud.'],
       [() => api.modelCatalog.get.query(), 'The model catalogue is not available on this cloud.'],
       // The settings pages' calls that no page makes yet.
-      [() => api.apiKey.list.query(), 'API keys are not available on this cloud.'],
-      [() => api.environment.secrets.set.mutate({ environmentId: 'env-1', key: 'TOKEN', value: 'x', sensitive: true }), 'Environment secrets are not available on this cloud.'],
-      [() => api.host.setCloudWorkspaceAccess.mutate({ organizationId, machineId: 'm1', allowed: true }), 'Cloud workspaces are not available on this cloud.'],
       [() => api.plugins.organization.addSource.mutate({ organizationId, repository: 'acme/plugins' }), 'Organization plugin sources are not available on this cloud.'],
     ];
     for (const [call, message] of unoffered) expect(await failure(call())).toEqual({ code: 'METHOD_NOT_SUPPORTED', message });
@@ -404,7 +401,7 @@ describe('the host roster', () => {
     const api = cloudClient(cloud.url, jwt);
     const nudges = await socket(`/v2/org/${encodeURIComponent(organizationId)}/nudges?token=${jwt}`);
     const row = await api.host.ensure.mutate({ organizationId, machineId: 'machine-1', name: 'Laptop', version: '0.1.0', platform: 'linux-x64', installSource: 'desktop' });
-    expect(row).toEqual({ organizationId, machineId: 'machine-1', name: 'Laptop', isOnline: false, isConnecting: false, version: '0.1.0' });
+    expect(row).toEqual({ organizationId, machineId: 'machine-1', name: 'Laptop', isOnline: false, isConnecting: false, version: '0.1.0', allowCloudWorkspaces: false });
     const control = await socket(`/v2/control?hostId=${encodeURIComponent(organizationId)}:machine-1&token=${jwt}`);
     await until(async () => (await api.host.roster.query())[0]?.isOnline === true);
     control.ws.send('{"type":"ping"}');

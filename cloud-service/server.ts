@@ -35,6 +35,9 @@ import { createModelRoutes } from './model-routes';
 import { createRealtime } from './realtime';
 import { createRelay, type Relay } from './relay';
 import { createServiceLog } from './service-log';
+import { createApiKeys } from './api-keys';
+import { createEnvironments } from './environments';
+import { loadProviderKeyVault } from './provider-key-vault';
 import { createSessions } from './sessions';
 import { SignInLimits } from './sign-in-limits';
 import { CLOUD_SERVICE_VERSION } from './version';
@@ -59,7 +62,8 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const sessions = createSessions(db);
   const members = createOrganizationMembers(db);
   const teams = createOrganizationTeams(db, members);
-  const callers = createCallers({ accounts, sessions, keys });
+  const apiKeys = createApiKeys(db);
+  const callers = createCallers({ accounts, sessions, keys, apiKeys });
   const realtime = createRealtime({ callers, accounts });
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
@@ -104,6 +108,8 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       profile,
       accountProfile,
       leaderboard: createLeaderboard(db),
+      environments: createEnvironments(db, loadProviderKeyVault(config.dataDir), async (organizationId, userId) => (await members.roleOf(organizationId, userId)) !== undefined),
+      apiKeys,
       relayUrl: () => ownUrl,
       onHostsChanged: (organizationId) => realtime.nudge(organizationId, ['hosts']),
       onPluginsChanged: (organizationId) => realtime.nudge(organizationId, ['plugins']),
@@ -178,6 +184,12 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
     if (path.startsWith(ORGANIZATION_LOGO_PATH) && request.method === 'GET') return void serveLogo(profile.logo(path.slice(ORGANIZATION_LOGO_PATH.length)), response);
     if (path.startsWith(USER_AVATAR_PATH) && request.method === 'GET') return void serveLogo(accountProfile.avatar(path.slice(USER_AVATAR_PATH.length)), response);
+    if (path === '/presence' && request.method === 'GET') {
+      return void relay.handlePresence(request, response, new URL(request.url ?? '/', 'http://cloud.invalid')).catch((error: unknown) => {
+        events.error('relay.presence-failed', { error });
+        if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: INTERNAL_FAILURE_MESSAGE });
+      });
+    }
     if (path.startsWith('/hosts/')) {
       return void relay.handleRequest(request, response, new URL(request.url ?? '/', 'http://cloud.invalid')).catch((error: unknown) => {
         events.error('relay.failed', { method: request.method, path, error });

@@ -65,6 +65,7 @@ import { createGitStatusService } from './workspaces/git/git-status-service';
 import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
+import { createUsageService } from './usage/usage-service';
 import { configureOskarnCatalog, oskarnCatalogUrlFor } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { refreshOskarnCatalogue } from '../chunks/agent-integrations/oskarn-model-catalogue';
 import { startHostOrchestrator, storedOrchestratorSettings } from './orchestrator/host-orchestrator';
@@ -304,6 +305,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     workspaces: createWorkspaceCreation(hostParts),
     cleanup: createWorkspaceCleanup(hostParts),
     projectDeletions: createProjectDeletions(hostParts),
+    usage: createUsageService({ db, appHomeDir: config.appHomeDir, pool: getUsageWorkerPool }),
   };
   // A request's context: the host's parts, who asked and how.
   const ownUserId = async () => apiAuth.userId?.();

@@ -27,6 +27,7 @@ import { workspaceCleanupRouter } from './workspaces/cleanup/workspace-cleanup-r
 import { projectBranchesProcedure } from './workspaces/creation/project-branches';
 import { listProjectWorktreesProcedure } from './workspaces/creation/project-worktrees';
 import { adoptWorktreeProcedure, branchPrefixRouter, workspaceRouter, workspacesRouter, worktreeLocationRouter } from './workspaces/creation/workspaces-router';
+import { usageRouter } from './usage/usage-router';
 import { mergeRouters, router } from './rpc/trpc';
 
 export const appRouter = router({
@@ -59,6 +60,7 @@ export const appRouter = router({
   orchestrator: orchestratorRouter,
   products: productsRouter,
   panes: panesRouter,
+  usage: usageRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,3 +1,4 @@
+import type { UsageService } from './usage/usage-service';
 import type { WorkspaceCleanup } from './workspaces/cleanup/workspace-cleanup';
 import type { WorkspaceCreation } from './workspaces/creation/workspace-creation';
 import type { ProjectDeletions } from './workspaces/projects/project-deletions';
@@ -7,4 +8,5 @@ export interface HostServices {
   workspaces: WorkspaceCreation;
   cleanup: WorkspaceCleanup;
   projectDeletions: ProjectDeletions;
+  usage: UsageService;
 }

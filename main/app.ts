@@ -1,5 +1,7 @@
 // The composition root of the desktop main process: every service it keeps,
 // the order they start in, and the order they stop in.
+import { createBusinessBuilder } from './business-builder/business-builder-setup';
+import { provisionSelectedAccounts } from './agent-setup/selected-accounts';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDedidoDEHomeDirExists, ensurePrivateDir } from '../chunks/app-home';
@@ -103,6 +105,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   configureOskarnCatalog({ homeDir: config.homeDir, url: oskarnCatalogUrlFor(process.env, config.cloudApiUrl) });
   await setupAgentIntegrations(agentSetup);
   await refreshAgentIntegrations(agentSetup);
+  await provisionSelectedAccounts(agentSetup);
   // `dedidode` and `kvel` by name in the terminals.
   installBundledShims({
     binDir: getDedidoDEShellPaths(config.homeDir).BIN_DIR,
@@ -176,6 +179,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     cloudClient: (token, organizationId) => (config.cloudApiUrl && !cloudHeldByAnother() ? createCloudApiClient({ apiUrl: config.cloudApiUrl, version: shell.app.getVersion() }, token, organizationId) : null),
   });
   void plugins.adoptDesktopInstalls();
+  const businessBuilder = createBusinessBuilder({ homeDir: config.homeDir, userHome: agentSetup.userHome, env: agentSetup.env, cloudApiUrl: config.cloudApiUrl, signIn, shell, i18n, version: shell.app.getVersion() });
   const router = createAppRouter(() => registry.getFocusedOrLastWindow(), {
     appState,
     analytics,
@@ -207,6 +211,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     setupAgent: (agentId) => setupSingleAgent(agentId, agentSetup),
     plugins,
     endTerminalsOf: deps.endTerminalsOf,
+    businessBuilder,
     ...desktop,
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });
@@ -214,7 +219,9 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   const relayExposureService: MainService = { name: 'relayExposure', start: async () => relayExposure.start(), stop: async () => relayExposure.stop() };
   const extensionHost = createExtensionHost({ shell, browserPanes: desktop.browserPanes, t: (id, values) => i18n._(id, values), log });
   const extensionHostService: MainService = { name: 'extensionHost', automation: extensionHost.automation, start: async () => {}, stop: async () => extensionHost.dispose() };
-  const services = [...(deps.services ?? []), desktop.service, presence.service, relayExposureService, extensionHostService];
+  // Quitting ends the business builder's running jobs with their programs.
+  const businessBuilderService: MainService = { name: 'businessBuilder', start: async () => {}, stop: async () => businessBuilder.dispose() };
+  const services = [...(deps.services ?? []), desktop.service, presence.service, relayExposureService, extensionHostService, businessBuilderService];
   let automation: { close(): Promise<void> } | null = null;
   let disposed: Promise<void> | null = null;
 

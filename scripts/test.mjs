@@ -4,7 +4,7 @@
 // both.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fetchOskarnRuntimeArchive, installAgentClis, runAgentSuite } from './agent-clis.mjs';
@@ -88,7 +88,9 @@ rmSync(report, { force: true });
 const outcomesFile = join(runTemp, 'test-outcomes.json');
 process.env.OSKARN_TEST_OUTCOMES = outcomesFile;
 const filters = process.argv.slice(2);
+const mainStarted = Date.now();
 const status = run(bin('vitest'), ['run', ...reporters(report), ...filters]);
+const mainSeconds = Math.round((Date.now() - mainStarted) / 1000);
 count(report, status);
 readOutcomes(outcomesFile);
 let failedRun = status !== 0;
@@ -115,6 +117,8 @@ if (filters.length === 0) {
   console.log(`[test] the real agent programs took ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
+// Where a failure on another machine came from starts with how loaded it was.
+console.log(`[test] the main run took ${mainSeconds} s on ${availableParallelism()} cores, load ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
 printOutcomes();
 removeRunTemp();
 console.log(`${passed} passed, ${failed} failed`);

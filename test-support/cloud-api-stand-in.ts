@@ -96,6 +96,11 @@ export interface CloudApiStandIn {
   settingsFaults: Map<string, { refuse: string } | { answer: unknown }>;
   /** Cloud launches: the environments, the machine sizes offered (null: the operation answers nothing usable) and the launches made. */
   cloudLaunch: CloudLaunchStandIn;
+  /** Each environment's variables (in the order first set) and the names whose `environment.secrets.set` is refused. */
+  environmentSecrets: Map<string, { id: string; key: string; value: string; sensitive: boolean; updatedAt: number }[]>;
+  refusedSecretKeys: Set<string>;
+  /** The user's API keys, as `apiKey.create` made them. */
+  apiKeys: { id: string; name: string; start: string; createdAt: number; lastUsedAt: null }[];
   /** The organization's team channels (`channel.list`) and devs, its agent teammates (`agent.list`); a test edits them in place. */
   channels: { id: string; name: string; visibility?: string; muted: boolean; mentionCount: number; hasUnread: boolean }[];
   devs: { id: string; name: string; avatar: string | null; pausedAt: string | null }[];
@@ -205,6 +210,9 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const cloudBehaviour: CloudWorkspaceBehaviour = { refuseVisibility: false, archiveDelayMs: 0 };
   const settingsFaults: CloudApiStandIn['settingsFaults'] = new Map();
   let channelNotify: 'all' | 'mentions' | 'none' = 'all';
+  const environmentSecrets: CloudApiStandIn['environmentSecrets'] = new Map();
+  const refusedSecretKeys = new Set<string>();
+  const apiKeys: CloudApiStandIn['apiKeys'] = [];
   const organizationPlugins: CloudApiStandIn['organizationPlugins'] = [];
   const pluginMarketplace = `organization-${organizationId}`;
   /** The scripted answer of a settings call, or its own. */
@@ -412,6 +420,42 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
       'integrationGithub.listRepositories': (input, ctx) => (signedIn(ctx), record('integration.github.listRepositories', input), cloudLaunch.githubRepositories.map((r) => ({ ...r }))),
       'integrationGithub.getInstallation': (input, ctx) => (signedIn(ctx), record('integration.github.getInstallation', input), cloudLaunch.githubInstallation),
       'environment.list': (input, ctx) => (signedIn(ctx), record('environment.list', input), cloudLaunch.environments.map((e) => ({ ...e }))),
+      'environmentDetail.get': ({ id }, ctx) => {
+        signedIn(ctx);
+        const environment = cloudLaunch.environments.find((e) => e.id === id);
+        if (!environment) throw new TRPCError({ code: 'NOT_FOUND', message: 'No such environment.' });
+        return { ...environment };
+      },
+      'environmentSecrets.list': ({ environmentId }, ctx) => (signedIn(ctx), (environmentSecrets.get(environmentId) ?? []).map(({ value: _value, ...row }) => ({ ...row }))),
+      'environmentSecrets.set': ({ environmentId, key, value, sensitive }, ctx) => {
+        signedIn(ctx);
+        record('environment.secrets.set', { environmentId, key, sensitive });
+        if (refusedSecretKeys.has(key)) throw new TRPCError({ code: 'BAD_REQUEST', message: `The cloud refused ${key}.` });
+        const rows = environmentSecrets.get(environmentId) ?? [];
+        environmentSecrets.set(environmentId, rows);
+        const row = rows.find((r) => r.key === key);
+        if (row) Object.assign(row, { value, sensitive, updatedAt: Date.now() });
+        else rows.push({ id: `sec-${randomUUID().slice(0, 8)}`, key, value, sensitive, updatedAt: Date.now() });
+        return { success: true };
+      },
+      'apiKey.list': (_, ctx) => (signedIn(ctx), apiKeys.map((k) => ({ ...k }))),
+      'apiKey.create': ({ name }, ctx) => {
+        signedIn(ctx);
+        record('apiKey.create', { name });
+        const key = `dk_stand-in-${randomUUID()}`;
+        const row = { id: `key-${randomUUID().slice(0, 8)}`, name, start: key.slice(0, 9), createdAt: Date.now(), lastUsedAt: null };
+        apiKeys.push(row);
+        return settingsCall('apiKey.create', () => ({ ...row, key }));
+      },
+      'hostCloudAccess.setCloudWorkspaceAccess': (input, ctx) => {
+        signedIn(ctx);
+        record('host.setCloudWorkspaceAccess', input);
+        return settingsCall('host.setCloudWorkspaceAccess', () => {
+          const host = hosts.find((h) => h.organizationId === input.organizationId && h.machineId === input.machineId);
+          if (host) host.allowCloudWorkspaces = input.allowed;
+          return { success: true };
+        });
+      },
       'cloudWorkspace.create': (input, ctx) => {
         signedIn(ctx);
         record('cloudWorkspace.create', input);
@@ -473,6 +517,9 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     pages,
     cloudBehaviour,
     settingsFaults,
+    environmentSecrets,
+    refusedSecretKeys,
+    apiKeys,
     organizationPlugins,
     cloudLaunch,
     channels,

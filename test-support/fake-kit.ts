@@ -3,13 +3,17 @@
 // product folder with its ledger, screenshots and registry entry); its script
 // runner is the project's tsx, and its product checks answer a verdict. It
 // reaches no registrar, host, payment or e-mail service.
-import { chmodSync, mkdirSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface FakeKit {
   root: string;
   /** The argument lists `cli/kit.sh` was run with, oldest first. */
   calls(): string[][];
+  /** Scripts the next runs by command (`new`, `preflight`, ...): lines they print, commands that fail after their work, commands that hang. */
+  script(plan: { print?: Record<string, string[]>; fail?: string[]; hang?: string[] }): void;
+  /** A folder holding only `kit`, a link to the kit's `cli/kit.sh`, for a PATH. */
+  binDir(): string;
 }
 
 const KIT_MJS = `import { appendFileSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -18,6 +22,8 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 appendFileSync(join(root, 'calls.jsonl'), JSON.stringify(args) + '\\n');
+// script.json beside cli/ scripts a run by its command: lines to print, commands that fail (after their work) or hang.
+const script = existsSync(join(root, 'script.json')) ? JSON.parse(readFileSync(join(root, 'script.json'), 'utf8')) : {};
 if (args[0] === 'new') {
   const dir = args[1];
   const from = args[args.indexOf('--from') + 1];
@@ -25,6 +31,8 @@ if (args[0] === 'new') {
   const slug = /^slug: (.*)$/m.exec(yaml)?.[1]?.replace(/^"|"$/g, '') ?? '';
   mkdirSync(join(dir, '.kit', 'screenshots'), { recursive: true });
   copyFileSync(from, join(dir, 'product.yaml'));
+  // A failing new leaves a half-made folder, unregistered.
+  if ((script.fail ?? []).includes('new')) process.exit(1);
   writeFileSync(join(dir, '.kit', 'ledger.json'), JSON.stringify({ product: slug, kit_commit: 'f00dfeed', stages: { new: { status: 'done', detail: {} } } }));
   const registry = join(root, 'registry', 'products.json');
   const entries = existsSync(registry) ? JSON.parse(readFileSync(registry, 'utf8')) : [];
@@ -33,7 +41,13 @@ if (args[0] === 'new') {
   writeFileSync(registry, JSON.stringify(entries, null, 2));
   console.log('created ' + dir);
 }
-process.exit(Number(process.env.FAKE_KIT_EXIT ?? 0));
+for (const line of script.print?.[args[0]] ?? []) console.log(line);
+if ((script.hang ?? []).includes(args[0])) {
+  writeFileSync(join(root, 'hanging.pid'), String(process.pid));
+  setInterval(() => {}, 1000);
+} else {
+  process.exit((script.fail ?? []).includes(args[0]) ? 1 : Number(process.env.FAKE_KIT_EXIT ?? 0));
+}
 `;
 
 const PRODUCT_CHECKS = `import { readFileSync } from 'node:fs';
@@ -77,6 +91,13 @@ export function makeFakeKit(root: string, options: { registry?: unknown[] } = {}
   }
   return {
     root,
+    script: (plan) => writeFileSync(join(root, 'script.json'), JSON.stringify(plan)),
+    binDir: () => {
+      const bin = join(root, 'bin');
+      mkdirSync(bin, { recursive: true });
+      if (!existsSync(join(bin, 'kit'))) symlinkSync(join(root, 'cli', 'kit.sh'), join(bin, 'kit'));
+      return bin;
+    },
     calls: () => {
       try {
         return readFileSync(join(root, 'calls.jsonl'), 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as string[]);

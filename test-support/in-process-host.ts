@@ -14,6 +14,8 @@ import type { HostRpcContext } from '../host-service/rpc/context';
 import { createWorkspaceCleanup } from '../host-service/workspaces/cleanup/workspace-cleanup';
 import { createWorkspaceCreation } from '../host-service/workspaces/creation/workspace-creation';
 import { createProjectDeletions } from '../host-service/workspaces/projects/project-deletions';
+import { createUsageService } from '../host-service/usage/usage-service';
+import { getUsageWorkerPool } from '../host-service/usage/usage-worker-pool';
 import type { HostRuntime } from '../host-service/runtime';
 import type { ExecGh } from '../host-service/workspaces/exec-gh';
 import { createGitStatusService } from '../host-service/workspaces/git/git-status-service';
@@ -64,7 +66,7 @@ export function createInProcessHost(options: {
   };
   const ctx: HostRpcContext = {
     ...parts,
-    services: { workspaces: createWorkspaceCreation(parts), cleanup: createWorkspaceCleanup(parts), projectDeletions: createProjectDeletions(parts) },
+    services: { workspaces: createWorkspaceCreation(parts), cleanup: createWorkspaceCleanup(parts), projectDeletions: createProjectDeletions(parts), usage: createUsageService({ db: options.db, appHomeDir: options.appHomeDir, pool: getUsageWorkerPool }) },
     isAuthenticated: true,
     clientMachineId: undefined,
     userId: undefined,

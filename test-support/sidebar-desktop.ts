@@ -15,7 +15,8 @@ import { removeTempDir, type StartedHost } from './host-process';
 import { ensureRepository, type HostAddress } from './host-workspaces';
 import { startRelayStandIn, type RelayStandIn } from './relay-stand-in';
 import { createHostClient } from './rpc-client';
-import { js, startSignedInDesktop, type SignedInDesktop } from './signed-in-desktop';
+import { startSignedInDesktop, type SignedInDesktop } from './signed-in-desktop';
+import { writeStoredRecords } from './stored-collections';
 import { BUILT_HOST_VERSION } from './standalone-install';
 
 /** The remote host's machine id, as the cloud stand-in lists it. */
@@ -264,40 +265,21 @@ export async function startSidebarDesktop(options: SidebarDesktopOptions): Promi
       },
       async pin(pins) {
         const key = `dedidode-collections:${signedIn.cloud.organizationId}:v2WorkspaceLocalState`;
-        const rows = pins.map(({ workspace, pinnedAt }) => ({ workspaceId: workspace.workspaceId, projectId: workspace.projectId, tabOrder: workspace.index, pinnedAt }));
-        await signedIn.evaluate(`(() => {
-          const key = ${js(key)};
-          const stored = JSON.parse(localStorage.getItem(key) ?? '{}');
-          for (const { workspaceId, projectId, tabOrder, pinnedAt } of ${js(rows)}) {
-            const data = stored['s:' + workspaceId]?.data ?? { workspaceId, sidebarState: { projectId, tabOrder, sectionId: null, isHidden: false } };
-            data.sidebarState = { ...data.sidebarState, pinnedAt, isHidden: false };
-            stored['s:' + workspaceId] = { versionKey: crypto.randomUUID(), data };
-          }
-          localStorage.setItem(key, JSON.stringify(stored));
-          window.beforePinReload = true;
-          location.reload();
-        })()`).catch(() => undefined);
-        await signedIn.waitFor('!window.beforePinReload && document.documentElement.dataset.rootLayout === "rendered"', 30_000);
+        const records = pins.map(({ workspace, pinnedAt }) => ({
+          id: workspace.workspaceId,
+          defaults: { workspaceId: workspace.workspaceId, sidebarState: { projectId: workspace.projectId, tabOrder: workspace.index, sectionId: null, isHidden: false } },
+          merge: { sidebarState: { pinnedAt, isHidden: false } },
+        }));
+        await writeStoredRecords(signedIn, key, records);
       },
       async place(placements) {
         const key = `dedidode-collections:${signedIn.cloud.organizationId}:v2WorkspaceLocalState`;
-        const rows = placements.map((placed) => {
+        const records = placements.map((placed) => {
           const { workspace, sectionId = null, tabOrder = workspace.index, pinnedAt = null } = 'workspace' in placed ? placed : { workspace: placed };
           const sidebarState = { projectId: workspace.projectId, tabOrder, sectionId, isHidden: false, ...(pinnedAt === null ? {} : { pinnedAt }) };
-          return { workspaceId: workspace.workspaceId, sidebarState };
+          return { id: workspace.workspaceId, fields: { workspaceId: workspace.workspaceId, sidebarState } };
         });
-        await signedIn.evaluate(`(() => {
-          const key = ${js(key)};
-          const stored = JSON.parse(localStorage.getItem(key) ?? '{}');
-          for (const { workspaceId, sidebarState } of ${js(rows)}) {
-            const data = stored['s:' + workspaceId]?.data ?? { workspaceId };
-            stored['s:' + workspaceId] = { versionKey: crypto.randomUUID(), data: { ...data, sidebarState } };
-          }
-          localStorage.setItem(key, JSON.stringify(stored));
-          window.beforePlaceReload = true;
-          location.reload();
-        })()`).catch(() => undefined);
-        await signedIn.waitFor('!window.beforePlaceReload && document.documentElement.dataset.rootLayout === "rendered"', 30_000);
+        await writeStoredRecords(signedIn, key, records);
       },
       writeFile(workspace, relativePath, content) {
         const path = join(workspace.worktreePath, relativePath);

@@ -16,6 +16,7 @@ import { z } from 'zod';
 import { ROLE_HIERARCHY, type OrganizationRole } from '../organization-roles';
 import { ORGANIZATION_PLUGIN_ACCESS_LEVELS, type OrganizationPluginAccessLevel } from '../plugins/plugin-catalogue-data';
 import { channelNotifyChoice } from './settings-answers';
+import { ENVIRONMENT_SECRET_LIMITS, HOST_MEMBER_ROLES } from './settings-limits';
 
 export interface CloudRequestContext {
   /** The request's headers, by lower-case name. */
@@ -49,6 +50,8 @@ export interface KnownHostRow {
   isOnline: boolean;
   isConnecting: boolean;
   version: string | null;
+  /** Whether cloud workspaces may run on the host (a cloud that runs none leaves it out). */
+  allowCloudWorkspaces?: boolean;
   /** The service instance holding the host's tunnel, when several serve one database. */
   relayInstance?: string | null;
 }
@@ -168,7 +171,7 @@ type OpenInput = z.infer<(typeof inputs)['open']>;
 /** The operations of screens still to come, by procedure path. */
 export const LATER_CLOUD_OPERATIONS = {
   cloudWorkspace: ['available', 'access', 'restart', 'delete', 'get', 'activity', 'setVisibility', 'machineSizes', 'repositories', 'pullRequests', 'archive', 'unarchive', 'create'],
-  environment: ['list'],
+  environment: ['list', 'create'],
   task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'update', 'start'],
   taskStatuses: ['list'],
   channel: ['markAllRead'],
@@ -186,8 +189,9 @@ export const LATER_CLOUD_OPERATIONS = {
   organizationProfile: ['update', 'uploadLogo'],
   apiKey: ['create', 'list', 'revoke'],
   hostCloudAccess: ['setCloudWorkspaceAccess'],
+  hostMemberRoles: ['setMemberRole'],
   environmentDetail: ['get'],
-  environmentSecrets: ['set'],
+  environmentSecrets: ['set', 'list', 'reveal', 'remove'],
   channelNotificationPrefs: ['get', 'update'],
   userProfile: ['updateProfile', 'uploadAvatar', 'deleteAccount'],
   leaderboardPreview: ['suggestedHandle', 'previewRank'],
@@ -200,6 +204,25 @@ export const LATER_CLOUD_OPERATIONS = {
 } as const;
 
 export type LaterKey = { [R in keyof typeof LATER_CLOUD_OPERATIONS]: `${R}.${(typeof LATER_CLOUD_OPERATIONS)[R][number]}` }[keyof typeof LATER_CLOUD_OPERATIONS];
+
+/** A variable of an environment as its list shows it: no value. */
+export type EnvironmentSecretRow = {
+  id: string;
+  key: string;
+  sensitive: boolean;
+  /** The last change (milliseconds). */
+  updatedAt: number;
+};
+
+/** An API key as its user's list shows it: never the key, only its first characters. */
+export type ApiKeyRecord = {
+  id: string;
+  name: string;
+  start: string;
+  /** Milliseconds. */
+  createdAt: number;
+  lastUsedAt: number | null;
+};
 
 /** A cloud workspace to launch, as the new-workspace screen asks for it. */
 const cloudLaunchInput = z.object({
@@ -226,8 +249,14 @@ const laterInputs = {
   'apiKey.list': z.object({}).optional(),
   'apiKey.revoke': z.object({ id: z.string().min(1) }),
   'hostCloudAccess.setCloudWorkspaceAccess': z.object({ organizationId: z.string().min(1), machineId: z.string().min(1), allowed: z.boolean() }),
+  'hostMemberRoles.setMemberRole': z.object({ organizationId: z.string().min(1), machineId: z.string().min(1), userId: z.string().min(1), role: z.enum(HOST_MEMBER_ROLES) }),
+  'environment.list': z.object({ organizationId: z.string() }),
+  'environment.create': z.object({ organizationId: z.string().min(1), name: z.string().trim().min(1).max(100) }),
   'environmentDetail.get': z.object({ id: z.string().min(1) }),
-  'environmentSecrets.set': z.object({ environmentId: z.string().min(1), key: z.string().min(1), value: z.string(), sensitive: z.boolean() }),
+  'environmentSecrets.set': z.object({ environmentId: z.string().min(1), key: z.string().min(1).max(ENVIRONMENT_SECRET_LIMITS.key), value: z.string().max(ENVIRONMENT_SECRET_LIMITS.value), sensitive: z.boolean() }),
+  'environmentSecrets.list': z.object({ environmentId: z.string().min(1) }),
+  'environmentSecrets.reveal': z.object({ environmentId: z.string().min(1), id: z.string().min(1) }),
+  'environmentSecrets.remove': z.object({ environmentId: z.string().min(1), id: z.string().min(1) }),
   'channelNotificationPrefs.get': z.object({}).optional(),
   'channelNotificationPrefs.update': z.object({ notify: z.enum(['all', 'mentions', 'none']).optional() }),
   'userProfile.updateProfile': z.object({ name: z.string().trim().min(1).max(200) }),
@@ -306,12 +335,21 @@ export interface HostedPage {
 interface LaterAnswers {
   'organizationProfile.update': CloudRecord;
   'organizationProfile.uploadLogo': { url: string };
-  'apiKey.create': { id: string; key?: string; [field: string]: unknown };
-  'apiKey.list': { id: string; name: string; [field: string]: unknown }[];
+  /** The key itself is in this answer only. */
+  'apiKey.create': ApiKeyRecord & { key?: string };
+  'apiKey.list': ApiKeyRecord[];
   'apiKey.revoke': CloudRecord;
   'hostCloudAccess.setCloudWorkspaceAccess': CloudRecord;
+  'hostMemberRoles.setMemberRole': CloudRecord;
+  'environment.list': { id: string; name: string; [field: string]: unknown }[];
+  'environment.create': { id: string; name: string; [field: string]: unknown };
   'environmentDetail.get': { id: string; name: string; [field: string]: unknown };
   'environmentSecrets.set': CloudRecord;
+  /** The variables' names, never their values. */
+  'environmentSecrets.list': EnvironmentSecretRow[];
+  /** One variable with its value, for its edit dialog. */
+  'environmentSecrets.reveal': EnvironmentSecretRow & { value: string };
+  'environmentSecrets.remove': CloudRecord;
   'channelNotificationPrefs.get': { notify?: z.infer<typeof channelNotifyChoice> | null; [field: string]: unknown };
   'channelNotificationPrefs.update': { notify?: z.infer<typeof channelNotifyChoice> | null; [field: string]: unknown };
   'userProfile.updateProfile': CloudRecord;
@@ -570,9 +608,16 @@ export function defineCloudApi(h: CloudApiHandlers) {
       create: q.input(laterInputs['cloudWorkspace.create']).mutation(({ input, ctx }) => serveTyped('cloudWorkspace.create', input, ctx)),
     }),
     environment: t.router({
-      list: laterQuery('environment.list'),
+      list: typedQuery('environment.list'),
+      create: typedMutation('environment.create'),
       get: typedQuery('environmentDetail.get'),
-      secrets: t.router({ set: typedMutation('environmentSecrets.set') }),
+      secrets: t.router({
+        set: typedMutation('environmentSecrets.set'),
+        list: typedQuery('environmentSecrets.list'),
+        // A mutation, so that no query cache keeps a value it answered.
+        reveal: typedMutation('environmentSecrets.reveal'),
+        remove: typedMutation('environmentSecrets.remove'),
+      }),
     }),
     apiKey: t.router({ create: typedMutation('apiKey.create'), list: typedQuery('apiKey.list'), revoke: typedMutation('apiKey.revoke') }),
     channelNotificationPrefs: t.router({ get: typedQuery('channelNotificationPrefs.get'), update: typedMutation('channelNotificationPrefs.update') }),
@@ -583,6 +628,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       ensure: q.input(hostRegistrationInput).mutation(({ input, ctx }) => h.ensureHost(input, ctx)),
       relayEndpoint: q.query(({ ctx }) => h.relayEndpoint(undefined, ctx)),
       setCloudWorkspaceAccess: typedMutation('hostCloudAccess.setCloudWorkspaceAccess'),
+      setMemberRole: typedMutation('hostMemberRoles.setMemberRole'),
     }),
     task: t.router({
       byIdOrSlug: q.input(laterInputs['task.byIdOrSlug']).query(({ input, ctx }) => serveTyped('task.byIdOrSlug', input, ctx)),

@@ -132,15 +132,20 @@ export async function loadFileDiffContent(
   category: string,
   path: string,
   refs: DiffRefs,
+  oldPath: string | null = null,
 ): Promise<FileDiffContent> {
   assertSafeRelativePath(path);
-  const name = path.split('/').pop() ?? path;
+  if (oldPath !== null) assertSafeRelativePath(oldPath);
+  // A renamed file's old side lives at its old path.
+  const sidePath = (side: 'old' | 'new') => (side === 'old' && oldPath !== null ? oldPath : path);
+  const nameOf = (at: string) => at.split('/').pop() ?? at;
   const read = (side: 'old' | 'new') => {
-    const spec = diffSideObjectSpec(category, side, path, refs);
-    return spec === null ? readWorktreeSide(worktreePath, path) : readObjectSide(git, spec);
+    const at = sidePath(side);
+    const spec = diffSideObjectSpec(category, side, at, refs);
+    return spec === null ? readWorktreeSide(worktreePath, at) : readObjectSide(git, spec);
   };
   const [oldContents, newContents] = await Promise.all([read('old'), read('new')]);
-  return { oldFile: { name, contents: oldContents }, newFile: { name, contents: newContents } };
+  return { oldFile: { name: nameOf(sidePath('old')), contents: oldContents }, newFile: { name: nameOf(path), contents: newContents } };
 }
 
 /** The raw bytes of a git object, measured first so that a blob over the limit is not read. */

@@ -45,3 +45,16 @@ export const MAX_LABEL_DB_OPENS = 200;
 
 /** Most days a usage scan looks back. */
 export const MAX_USAGE_DAYS = 366;
+
+/** How long one load of the agent logins and their quotas serves every caller. */
+export const QUOTA_CACHE_TTL_MS = 60_000;
+
+/** Antigravity's quota buckets and their window labels, in display order. */
+export const BUCKETS: Readonly<Record<string, string>> = {
+  'gemini-pro': 'Gemini Pro',
+  'gemini-flash': 'Gemini Flash',
+  'claude': 'Claude',
+};
+
+/** Antigravity's quota service base addresses, in the order tried. */
+export const BASE_URLS: readonly string[] = ['https://daily-cloudcode-pa.sandbox.googleapis.com', 'https://cloudcode-pa.googleapis.com'];

@@ -8,10 +8,10 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { canonicalPath, discoverClaudeProfiles, discoverCodexHomes, isApiBilledProfile, type CredentialKind } from '../../chunks/agent-integrations/account-discovery';
 
-export type AccountAgent = 'claude' | 'codex';
+export type CapturedAccountAgent = 'claude' | 'codex';
 
 export interface SessionAccountSnapshot {
-  agent: AccountAgent;
+  agent: CapturedAccountAgent;
   /** The directory the default-account pointer would hold for this login; null for the system default login. */
   selection: string | null;
   credentialKind: CredentialKind;
@@ -54,7 +54,7 @@ function jwtClaims(token: string): Record<string, unknown> | null {
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** The identity digest and e-mail of the login stored in the directory, or null; never fails. */
-export function readAccountIdentity(agent: AccountAgent, directory: string, { userHome = homedir() }: AccountIdentityOptions = {}): { identity: string; email: string } | null {
+export function readAccountIdentity(agent: CapturedAccountAgent, directory: string, { userHome = homedir() }: AccountIdentityOptions = {}): { identity: string; email: string } | null {
   let accountId: unknown;
   let subject: unknown = null;
   let email: unknown;
@@ -83,7 +83,7 @@ interface Candidate {
   credentialKind: CredentialKind;
 }
 
-function candidatesOf(agent: AccountAgent, options: AccountIdentityOptions): Candidate[] {
+function candidatesOf(agent: CapturedAccountAgent, options: AccountIdentityOptions): Candidate[] {
   const userHome = options.userHome ?? homedir();
   if (agent === 'claude') {
     const home = join(userHome, '.claude');

@@ -2,6 +2,7 @@
 // caller: continue the agent already running in a given terminal or chat tab,
 // open a chat session when the chat surface is asked for and the agent has a
 // chat harness, or type the agent's command line into a new terminal.
+import { recordTerminalSessionAccount } from '../usage/session-accounts';
 import { requireInstalledAgent } from './agent-availability';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -180,6 +181,7 @@ async function runTerminalAgent(ctx: AgentLaunchContext, request: AgentLaunchReq
     colors: request.colors ?? null,
   });
   unwrapTerminalResult(created);
+  recordTerminalSessionAccount(terminalId, request.workspaceId, launch.config.presetId, launch.env);
   if (request.resumeSessionId !== undefined && isBuiltinAgentId(launch.config.presetId)) {
     // The binding exists before the agent's own hooks report.
     ctx.terminalAgentStore.recordEvent({

@@ -121,6 +121,8 @@ export const pullRequests = sqliteTable(
     repoOwner: text('repo_owner'),
     repoName: text('repo_name'),
     updatedAt: integer('updated_at').notNull(),
+    /** When it was merged (milliseconds): the hosting service's time, else the first time it was seen merged. */
+    mergedAt: integer('merged_at'),
   },
   (t) => [uniqueIndex('pull_requests_repo_number_idx').on(t.repoOwner, t.repoName, t.prNumber)],
 );

@@ -36,10 +36,23 @@ export interface StoredCheck {
   completedAt: string | null;
 }
 
-/** The cached row of a pull request of a repository: inserted, or its fields updated (review decision and checks kept). */
+/** The merge time in milliseconds that the hosting service gave, or null. */
+function givenMergedAt(pr: CheckoutPullRequest): number | null {
+  const at = pr.mergedAt ? Date.parse(pr.mergedAt) : NaN;
+  return Number.isFinite(at) ? at : null;
+}
+
+/**
+ * The cached row of a pull request of a repository: inserted, or its fields updated (review decision and checks kept).
+ * A merged one keeps its merge time: the hosting service's, else the one stored, else now (first seen merged).
+ */
 export function upsertPullRequestRow(db: HostDb, projectId: string, owner: string, name: string, pr: CheckoutPullRequest): string {
   const now = Date.now();
+  const key = and(eq(pullRequests.repoOwner, owner), eq(pullRequests.repoName, name), eq(pullRequests.prNumber, pr.number));
+  const stored = db.select({ mergedAt: pullRequests.mergedAt }).from(pullRequests).where(key).get();
+  const mergedAt = pr.state === 'merged' ? (givenMergedAt(pr) ?? stored?.mergedAt ?? now) : null;
   const fields = {
+    mergedAt,
     projectId,
     url: pr.url,
     title: pr.title,
@@ -53,11 +66,7 @@ export function upsertPullRequestRow(db: HostDb, projectId: string, owner: strin
     .values({ id: randomUUID(), prNumber: pr.number, repoOwner: owner, repoName: name, ...fields })
     .onConflictDoUpdate({ target: [pullRequests.repoOwner, pullRequests.repoName, pullRequests.prNumber], set: fields })
     .run();
-  return db
-    .select({ id: pullRequests.id })
-    .from(pullRequests)
-    .where(and(eq(pullRequests.repoOwner, owner), eq(pullRequests.repoName, name), eq(pullRequests.prNumber, pr.number)))
-    .get()!.id;
+  return db.select({ id: pullRequests.id }).from(pullRequests).where(key).get()!.id;
 }
 
 /**

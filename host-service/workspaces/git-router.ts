@@ -67,7 +67,11 @@ const diffPatchInput = z.object({
   fromHash: clientRef,
 });
 /** One changed file of a diff category: its two sides' contents (`git.getDiff`) or one side's bytes (`git.readDiffSideFile`). */
-const diffInput = diffPatchInput.omit({ paths: true, untrackedPaths: true }).extend({ path: z.string().min(1).max(4096).refine(...withoutNul) });
+const diffInput = diffPatchInput.omit({ paths: true, untrackedPaths: true }).extend({
+  path: z.string().min(1).max(4096).refine(...withoutNul),
+  /** A renamed file's path before the rename, where its old side is read. */
+  oldPath: z.string().min(1).max(4096).refine(...withoutNul).optional(),
+});
 const diffSideInput = diffInput.extend({ side: z.enum(['old', 'new']) });
 const workspaceInput = z.object({ workspaceId });
 const commitFilesInput = z.object({ workspaceId, commitHash: z.string().min(1).max(1024), fromHash: clientRef });
@@ -114,7 +118,7 @@ const getDiffPatch = offLoop({
 });
 
 /** The checks of a patch request, for a request of one path. */
-const checkDiffInput = (input: z.infer<typeof diffInput>) => checkDiffPatchInput({ ...input, paths: [input.path], untrackedPaths: [] });
+const checkDiffInput = (input: z.infer<typeof diffInput>) => checkDiffPatchInput({ ...input, paths: input.oldPath ? [input.path, input.oldPath] : [input.path], untrackedPaths: [] });
 
 const diffRange = async (ctx: HostRpcContext, input: z.infer<typeof diffInput>) => {
   const worktreePath = requireWorkspaceWorktree(ctx, input.workspaceId);
@@ -132,7 +136,7 @@ const getDiff = offLoop({
   task: gitDiffBulkTask,
   prepare: async ({ ctx, input }: Args<z.infer<typeof diffInput>>) => {
     checkDiffInput(input);
-    return { ...(await diffRange(ctx, input)), paths: [input.path] };
+    return { ...(await diffRange(ctx, input)), paths: [input.path], ...(input.oldPath ? { oldPaths: { [input.path]: input.oldPath } } : {}) };
   },
   options: () => ({ timeoutMs: GIT_DIFF_TIMEOUT_MS }),
 });

@@ -26,6 +26,8 @@ interface DiffRangeInput {
 
 export interface GitDiffBulkInput extends DiffRangeInput {
   paths: string[];
+  /** The old path of each renamed file among `paths`. */
+  oldPaths?: Record<string, string>;
 }
 export interface GitDiffBulkResult {
   diffs: ({ path: string } & FileDiffContent)[];
@@ -38,7 +40,7 @@ export const gitDiffBulkTask = defineWorkerTask<GitDiffBulkInput, GitDiffBulkRes
     const refs = await resolveDiffCategoryRefs(createUserSimpleGit(input.worktreePath, { env: input.gitEnv }), input.category, input);
     const diffs = await mapWithConcurrency(input.paths, DIFF_BULK_CONCURRENCY, async (path) => {
       const git = createUserSimpleGit(input.worktreePath, { env: input.gitEnv });
-      return { path, ...(await loadFileDiffContent(git, input.worktreePath, input.category, path, refs)) };
+      return { path, ...(await loadFileDiffContent(git, input.worktreePath, input.category, path, refs, input.oldPaths?.[path] ?? null)) };
     });
     return { diffs };
   },

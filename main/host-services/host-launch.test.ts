@@ -39,6 +39,14 @@ describe('launching a host service', () => {
     expect(withCloud.DEDIDODE_CHAT_V3_CLAUDE_BIN).toBe('/x/claude');
   });
 
+  it('hands the providers\' stand-in addresses and the login platform on only from an unpackaged build', () => {
+    const base = { DEDIDODE_PROVIDER_USAGE_URLS: '{"grokUsage":"http://127.0.0.1:9"}', DEDIDODE_ACCOUNTS_PLATFORM: 'darwin' };
+    const options = { base, organizationId: 'o', port: 1, secret: 's', homeDir: '/h', hostDir: '/h/host/o' };
+    expect(buildHostServiceEnv(options)).toMatchObject(base);
+    const packaged = buildHostServiceEnv({ ...options, isPackaged: true });
+    expect([packaged.DEDIDODE_PROVIDER_USAGE_URLS, packaged.DEDIDODE_ACCOUNTS_PLATFORM]).toEqual([undefined, undefined]);
+  });
+
   it("hands the host the desktop's own browser bridge, never one it inherited", () => {
     const base = { BROWSER_BRIDGE_URL: 'http://127.0.0.1:9', BROWSER_BRIDGE_SECRET: 'inherited' };
     const bridged = buildHostServiceEnv({ base, organizationId: 'o', port: 1, secret: 's', homeDir: '/h', hostDir: '/h/host/o', browserBridge: { url: 'http://127.0.0.1:4242', secret: 'own' } });

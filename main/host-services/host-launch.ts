@@ -54,12 +54,18 @@ export interface HostServiceEnvOptions {
   agentHook?: AgentHookEnv;
   /** The desktop's browser bridge, which the host asks to forget a deleted workspace's agent browser. */
   browserBridge?: BrowserBridge | null;
+  /** A packaged application hands its hosts none of the development-only settings. */
+  isPackaged?: boolean;
 }
+
+/** Settings a development or test build may give its hosts (the providers' usage addresses, the platform logins are read as). */
+export const DEVELOPMENT_ONLY_HOST_ENV = ['DEDIDODE_PROVIDER_USAGE_URLS', 'DEDIDODE_ACCOUNTS_PLATFORM'];
 
 /** The environment of a host-service child (the host reads and then drops its secrets). */
 export function buildHostServiceEnv(options: HostServiceEnvOptions): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...options.base };
   for (const name of NOT_INHERITED) delete env[name];
+  if (options.isPackaged) for (const name of DEVELOPMENT_ONLY_HOST_ENV) delete env[name];
   Object.assign(env, {
     ORGANIZATION_ID: options.organizationId,
     PORT: String(options.port),

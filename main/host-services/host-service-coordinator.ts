@@ -582,6 +582,7 @@ export class HostServiceCoordinator {
       claudeBin: this.options.checkoutDir ? chatV3ClaudeBin({ isPackaged: this.options.isPackaged ?? false, checkoutDir: this.options.checkoutDir }) : null,
       agentHook: this.options.agentHook,
       browserBridge: this.options.browserBridge,
+      isPackaged: this.options.isPackaged ?? false,
     });
     const { command, args } = hostServiceCommand(this.options.scriptPath, crashPortClearingLauncher({ platform: this.options.platform }), process.cwd());
     let child: ChildProcess;

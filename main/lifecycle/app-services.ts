@@ -16,6 +16,8 @@ export interface MenuCommands {
   minimizeWindow(): void;
   closeWindow(): void;
   about(): void;
+  /** Opens the business builder; without it (the builder is off) the menu has no business-builder entry. */
+  openBusinessBuilder?(): void;
 }
 
 export function buildApplicationMenu(i18n: Pick<I18n, '_'>, actions: { newWindow: () => void; quit: () => void }, commands?: MenuCommands, displayName = 'Oskarn'): MenuItem[] {
@@ -26,6 +28,7 @@ export function buildApplicationMenu(i18n: Pick<I18n, '_'>, actions: { newWindow
         { type: 'separator' },
         { id: 'new-team-run', label: i18n._('menu.newTeamRun'), click: commands.newTeamRun },
         { id: 'import-products', label: i18n._('menu.importProducts'), click: commands.importProducts },
+        ...(commands.openBusinessBuilder ? [{ id: 'business-builder', label: i18n._('menu.businessBuilder'), click: commands.openBusinessBuilder }] : []),
         { type: 'separator' },
         { id: 'settings', label: i18n._('menu.settings'), accelerator: 'CmdOrCtrl+,', click: commands.openSettings },
         { type: 'separator' },

@@ -134,7 +134,7 @@ describe('the one-time services', () => {
 describe('the application menu with its commands', () => {
   it('has File, Edit, View, Window and Help, each entry reaching its command', () => {
     const shell = createMemoryShell();
-    const commands = { openProject: vi.fn(), newTeamRun: vi.fn(), importProducts: vi.fn(), openSettings: vi.fn(), togglePresetsBar: vi.fn(), checkResources: vi.fn(), zoom: vi.fn(), minimizeWindow: vi.fn(), closeWindow: vi.fn(), about: vi.fn() };
+    const commands = { openProject: vi.fn(), newTeamRun: vi.fn(), importProducts: vi.fn(), openSettings: vi.fn(), togglePresetsBar: vi.fn(), checkResources: vi.fn(), zoom: vi.fn(), minimizeWindow: vi.fn(), closeWindow: vi.fn(), about: vi.fn(), openBusinessBuilder: vi.fn() };
     createAppServicesInit({ shell, appCommands: new AppCommands(), i18n: new I18n(), focusedOrLastWindowOrg: () => null, createPlatformWindow: async () => shell.windows.create({ kind: 'application' }), commands })();
     const menu = shell.model.snapshot().applicationMenu!;
     expect(menu.map((m) => m.label)).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
@@ -144,6 +144,7 @@ describe('the application menu with its commands', () => {
       ['open-project', 'CmdOrCtrl+Shift+O'],
       ['new-team-run', undefined],
       ['import-products', undefined],
+      ['business-builder', undefined],
       ['settings', 'CmdOrCtrl+,'],
       ['quit', 'CmdOrCtrl+Q'],
     ]);
@@ -151,6 +152,7 @@ describe('the application menu with its commands', () => {
       [['file', 'open-project'], () => expect(commands.openProject).toHaveBeenCalledOnce()],
       [['file', 'new-team-run'], () => expect(commands.newTeamRun).toHaveBeenCalledOnce()],
       [['file', 'import-products'], () => expect(commands.importProducts).toHaveBeenCalledOnce()],
+      [['file', 'business-builder'], () => expect(commands.openBusinessBuilder).toHaveBeenCalledOnce()],
       [['file', 'settings'], () => expect(commands.openSettings).toHaveBeenCalledOnce()],
       [['view', 'toggle-presets-bar'], () => expect(commands.togglePresetsBar).toHaveBeenCalledOnce()],
       [['view', 'check-resources'], () => expect(commands.checkResources).toHaveBeenCalledOnce()],

@@ -183,6 +183,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
       openSettings: () => menuEvents.emit({ type: 'open-settings', data: {} }),
       togglePresetsBar: () => menuEvents.emit({ type: 'toggle-presets-bar' }),
       checkResources: () => menuEvents.emit({ type: 'check-resources' }),
+      openBusinessBuilder: () => menuEvents.emit({ type: 'open-business-builder' }),
       zoom: (direction) => {
         const window = focused();
         if (window) windows.zoomWindow(window, direction);

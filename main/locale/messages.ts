@@ -125,6 +125,16 @@ export const MESSAGES = {
   'dictation.microphoneBusy': 'The microphone is in use or could not be opened.',
   'dictation.couldNotRecord': 'Recording could not be started.',
   'dictation.grantMicrophone': 'Allow Oskarn to use the microphone, then try again.',
+  'menu.businessBuilder': 'Business Builder',
+  'businessBuilder.approveTitle': 'Business Builder',
+  'businessBuilder.approveMessage': 'Run “{action}” for {product}?',
+  'businessBuilder.approveProduct': 'Product: {product}',
+  'businessBuilder.approveFolder': 'Folder: {dir}',
+  'businessBuilder.approvePrice': 'Approved price: {price} USD',
+  'businessBuilder.approveRegistrant': 'Registrant: {name}',
+  'businessBuilder.approveAutoRenew': 'The domain renews automatically.',
+  'businessBuilder.approveYes': 'Run {action}',
+  'businessBuilder.approveNo': 'Cancel',
 } as const;
 
 export type MessageId = keyof typeof MESSAGES;

@@ -9,7 +9,8 @@ export type MenuEvent =
   | { type: 'toggle-presets-bar'; data?: undefined }
   | { type: 'check-resources'; data?: undefined }
   | { type: 'new-team-run'; data?: undefined }
-  | { type: 'import-products'; data?: undefined };
+  | { type: 'import-products'; data?: undefined }
+  | { type: 'open-business-builder'; data?: undefined };
 
 export class MenuEvents {
   private readonly events = new Emitter<{ event: (event: MenuEvent) => void }>('[menu]');

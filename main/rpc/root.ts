@@ -62,6 +62,9 @@ import { rpcCodeForErrno } from './errors';
 import { LocalSignInError, signInOnThisMachine } from '../cloud/local-sign-in';
 import { markNotBuilt, publicProcedure, router } from './trpc';
 import { countRunningTerminals } from '../lifecycle/pty-daemons';
+import { createBusinessBuilderRouter } from '../business-builder/business-builder-router';
+import type { BusinessBuilderService } from '../business-builder/business-builder-service';
+import { createBusinessBuilder } from '../business-builder/business-builder-setup';
 
 export interface RootDeps {
   appState: AppStateStore;
@@ -118,6 +121,8 @@ export interface RootDeps {
   plugins: PluginProcedures;
   /** Ends the terminals of organizations whose host services are stopping (a sign-out); nothing without host services. */
   endTerminalsOf?: (organizationIds: readonly string[]) => Promise<void>;
+  /** The business builder of this main process; one is made from the other deps when absent. */
+  businessBuilder?: BusinessBuilderService;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
@@ -242,7 +247,10 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     attachments: createAttachmentsRouter({ isWorktree: (path) => isWorkspaceRoot(workspaceRoots, path), mayReadSource: granted }),
     browser: partlyBuilt('browser', 'Browser panes', createBrowserRouter(deps.forwardedHotkeys, deps.browserPanes)),
     browserHistory: notBuilt('browserHistory', 'Browser history'),
-    businessBuilder: notBuilt('businessBuilder', 'The business builder'),
+    businessBuilder: createBusinessBuilderRouter(
+      deps.businessBuilder ??
+        createBusinessBuilder({ homeDir: deps.homeDir, userHome: deps.agentProfiles.userHome, env: deps.agentProfiles.env, cloudApiUrl: deps.cloudApiUrl, signIn: deps.signIn, shell, i18n, version: shell.app.getVersion() }),
+    ),
     downloads: createDownloadsRouter(deps.downloads),
     screenshots: notBuilt('screenshots', 'Screenshots'),
     // Without an account, this machine keeps no organization's plugins.

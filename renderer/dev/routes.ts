@@ -15,7 +15,8 @@
 // "/__dev/sidebar-status", "/__dev/sidebar-bench" (the sidebar's model and
 // left column measured in the window), "/__dev/dashboard-mounts" and
 // "/__dev/dashboard-cards", "/__dev/chat-stream-bench" (a streamed reply
-// drawn delta by delta, for the chat stream benchmark), "/__dev/usage-pieces"
+// drawn delta by delta, for the chat stream benchmark), "/__dev/usage-accounts"
+// (the local host's agent logins with their quota windows), "/__dev/usage-pieces"
 // (the usage area's sparklines and drilldown over sample figures). Only development and test builds load this
 // module (see app/dev-pages.ts).
 import { lazy } from 'react';
@@ -39,6 +40,7 @@ const ChatStreamBenchPage = lazy(() => import('./chat-stream-bench/chat-stream-b
 const SidebarBenchPage = lazy(() => import('./sidebar-bench/sidebar-bench-page').then((m) => ({ default: m.SidebarBenchPage })));
 const DashboardMountsDevPage = lazy(() => import('./dashboard-mounts/dashboard-mounts-dev-page').then((m) => ({ default: m.DashboardMountsDevPage })));
 const DashboardCardsDevPage = lazy(() => import('./dashboard-cards/dashboard-cards-dev-page').then((m) => ({ default: m.DashboardCardsDevPage })));
+const UsageAccountsDevPage = lazy(() => import('./usage-accounts/usage-accounts-page').then((m) => ({ default: m.UsageAccountsDevPage })));
 const UsagePiecesPage = lazy(() => import('./usage-pieces/usage-pieces-page').then((m) => ({ default: m.UsagePiecesPage })));
 const PaletteDevPage = lazy(() => import('./palette/palette-dev-page').then((m) => ({ default: m.PaletteDevPage })));
 
@@ -66,5 +68,6 @@ export const DEV_ROUTES: readonly DevRoute[] = [
   ['/__dev/chat-stream-bench', ChatStreamBenchPage],
   ['/__dev/dashboard-mounts', DashboardMountsDevPage, 'signed-in'],
   ['/__dev/dashboard-cards', DashboardCardsDevPage],
+  ['/__dev/usage-accounts', UsageAccountsDevPage, 'signed-in'],
   ['/__dev/usage-pieces', UsagePiecesPage, 'signed-in'],
 ];

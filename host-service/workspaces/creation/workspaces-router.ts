@@ -1,6 +1,7 @@
 // The procedures that make workspaces: the create and its enqueued forms,
 // adoption, restore and rename with AI; the lookup windows settle a create
 // by; and where new worktrees go.
+import { requireOwnerRight, WORKTREE_LOCATION_REFUSAL } from '../projects/project-deletion-rights';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { getHostSettings, getHostWorktreeBaseDir, setHostBranchPrefix, setHostWorktreeBaseDir } from '../../db/host-settings';
@@ -102,7 +103,9 @@ export const worktreeLocationRouter = router({
   get: protectedProcedure.query(({ ctx }) => worktreeLocationOf(ctx)),
 
   /** Chooses the base directory ("~/..." or absolute), or returns to the default with null; answers the new location. */
-  set: protectedProcedure.input(z.object({ path: location })).mutation(({ ctx, input }) => {
+  set: protectedProcedure.input(z.object({ path: location })).mutation(async ({ ctx, input }) => {
+    // Through the relay, only an owner moves where every project's worktrees go.
+    await requireOwnerRight(ctx, ctx, WORKTREE_LOCATION_REFUSAL);
     setHostWorktreeBaseDir(ctx.db, normalizeWorktreeBaseDir(input.path));
     return worktreeLocationOf(ctx);
   }),

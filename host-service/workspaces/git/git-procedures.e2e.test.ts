@@ -244,6 +244,19 @@ describe('git procedures of a workspace', () => {
         { path: 'renamed.txt', oldPath: 'one.txt', status: 'renamed', additions: 0, deletions: 0, isBinary: false },
       ],
     });
+    // A renamed file's diff reads its old side at its old path: in the commit, and staged in the index.
+    const oneText = git(['show', `${hash}~1:one.txt`]);
+    expect(await client.git.getDiff.query({ workspaceId, category: 'commit', commitHash: hash, path: 'renamed.txt', oldPath: 'one.txt' })).toEqual({
+      path: 'renamed.txt',
+      oldFile: { name: 'one.txt', contents: oneText },
+      newFile: { name: 'renamed.txt', contents: oneText },
+    });
+    git(['mv', 'renamed.txt', 'again.txt']);
+    expect(await client.git.getDiff.query({ workspaceId, category: 'staged', path: 'again.txt', oldPath: 'renamed.txt' })).toMatchObject({ oldFile: { name: 'renamed.txt', contents: oneText } });
+    expect(await client.git.readDiffSideFile.query({ workspaceId, category: 'staged', path: 'renamed.txt', oldPath: 'renamed.txt', side: 'old' })).toMatchObject({ kind: 'bytes', byteLength: oneText.length });
+    git(['mv', 'again.txt', 'renamed.txt']);
+    expect(await rpcFailure(client.git.getDiff.query({ workspaceId, category: 'commit', commitHash: hash, path: 'renamed.txt', oldPath: '../outside.txt' }))).toMatchObject({ code: 'BAD_REQUEST' });
+
     const root = git(['rev-list', '--max-parents=0', 'HEAD']).trim();
     expect(await client.git.getCommitFiles.query({ workspaceId, commitHash: root })).toEqual({
       files: [{ path: 'README.md', status: 'added', additions: 1, deletions: 0, isBinary: false }],

@@ -1,5 +1,6 @@
-// Who may delete, restore and purge projects on this host: an owner of the
-// organization, or the owner of this host (the member who registered it).
+// Who may delete, restore and purge projects on this host, or change where it
+// puts worktrees: an owner of the organization, or an owner of this host (the
+// member who registered it, and whoever the cloud's host roles made one).
 // A caller on this machine acts as the machine's own user, who registered the
 // host; a relayed caller is the user the relay admitted, whose roles the host
 // reads from the cloud with its own sign-in. The window offers only the hosts
@@ -38,16 +39,23 @@ export function mayDeleteProjects(userId: string, machineId: string, members: re
   return hostMembers.some((m) => m.hostId === machineId && m.userId === userId && m.role === 'owner');
 }
 
-export async function requireProjectDeletionRight(parts: ProjectRightsParts, asker: ProjectRightsAsker): Promise<void> {
+export const WORKTREE_LOCATION_REFUSAL = 'Only an owner of the organization or of this host may change where it puts worktrees.';
+
+export function requireProjectDeletionRight(parts: ProjectRightsParts, asker: ProjectRightsAsker): Promise<void> {
+  return requireOwnerRight(parts, asker, PROJECT_DELETION_REFUSAL);
+}
+
+/** Refuses a relayed caller who is no owner of the organization or of this host, with `refusal`; a caller on this machine passes. */
+export async function requireOwnerRight(parts: ProjectRightsParts, asker: ProjectRightsAsker, refusal: string): Promise<void> {
   if (asker.isLocalCaller) return;
-  if (!asker.userId) throw hostError('FORBIDDEN', PROJECT_DELETION_REFUSAL);
-  if (!parts.api) throw hostError('FORBIDDEN', `${PROJECT_DELETION_REFUSAL} This host cannot reach the cloud to tell.`);
+  if (!asker.userId) throw hostError('FORBIDDEN', refusal);
+  if (!parts.api) throw hostError('FORBIDDEN', `${refusal} This host cannot reach the cloud to tell.`);
   let members: MemberRow[];
   let hostMembers: HostMemberRow[];
   try {
     [members, hostMembers] = (await Promise.all([parts.api.query('organization.listMembers', { includeDeactivated: false }), parts.api.query('host.listMembers')])) as [MemberRow[], HostMemberRow[]];
   } catch (error) {
-    throw hostError('FORBIDDEN', `${PROJECT_DELETION_REFUSAL} This host could not ask the cloud (${error instanceof Error ? error.message : String(error)}).`);
+    throw hostError('FORBIDDEN', `${refusal} This host could not ask the cloud (${error instanceof Error ? error.message : String(error)}).`);
   }
-  if (!mayDeleteProjects(asker.userId, parts.machineId ?? getHostId(), members, hostMembers)) throw hostError('FORBIDDEN', PROJECT_DELETION_REFUSAL);
+  if (!mayDeleteProjects(asker.userId, parts.machineId ?? getHostId(), members, hostMembers)) throw hostError('FORBIDDEN', refusal);
 }

@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDesktopSession, type DesktopSession } from '../../../test-support/desktop-session';
 import { ensureRepository, importWorkspace } from '../../../test-support/host-workspaces';
 import { js, startSignedInDesktop, type SignedInDesktop } from '../../../test-support/signed-in-desktop';
+import { writeStoredRecords } from '../../../test-support/stored-collections';
 import { TerminalClient } from '../../../test-support/terminal-client';
 import { until } from '../../../test-support/until';
 
@@ -204,15 +205,7 @@ describe('the shell facilities in a real window', () => {
     const workspaceId = created.workspace.id;
     // The workspace placed in the sidebar, as the sidebar keeps it in the window's local collections.
     const key = `dedidode-collections:${desktop.cloud.organizationId}:v2WorkspaceLocalState`;
-    await desktop.evaluate(`(() => {
-      const stored = JSON.parse(localStorage.getItem(${js(key)}) ?? '{}');
-      stored['s:' + ${js(workspaceId)}] = { versionKey: crypto.randomUUID(), data: { workspaceId: ${js(workspaceId)}, sidebarState: { projectId: ${js(siteProjectId)}, tabOrder: 0, sectionId: null, isHidden: false } } };
-      localStorage.setItem(${js(key)}, JSON.stringify(stored));
-      location.hash = '#/workspaces';
-      location.reload();
-      return true;
-    })()`).catch(() => undefined);
-    await desktop.waitFor('document.documentElement.dataset.rootLayout === "rendered"', 30_000);
+    await writeStoredRecords(desktop, key, [{ id: workspaceId, fields: { workspaceId, sidebarState: { projectId: siteProjectId, tabOrder: 0, sectionId: null, isHidden: false } } }], { hash: '#/workspaces' });
     const row = `[data-testid="dashboard-sidebar"] [data-workspace-row=${js(workspaceId)}] [role="button"]`;
     const { x, y } = await centreOf(row);
     await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x, y }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);

@@ -14,6 +14,7 @@ import { CommandPalette } from '../../features/palette/command-palette';
 import { NavigationCommands } from '../../features/palette/navigation-commands';
 import { ContentError, useCheckResourcesHotkey, useHistoryNavigationShortcuts } from '../../features/palette/window-navigation';
 import { NotFound } from '../../kit/ui/not-found';
+import { useBusinessBuilderMenuEntry } from '../../features/business-builder/builder-entry';
 import { getAuthToken } from '../../platform/data/auth';
 import { isDevelopmentPath } from '../dev-pages';
 import type { DevRoute } from '../../dev/dev-route';
@@ -33,7 +34,12 @@ const PluginDetailPage = lazy(() => import('../../screens/plugins/plugin-detail-
 const SettingsLayout = lazy(() => import('../../screens/settings/settings-layout').then((m) => ({ default: m.SettingsLayout })));
 const HostsSettingsLayout = lazy(() => import('../../screens/settings/hosts-settings-layout').then((m) => ({ default: m.HostsSettingsLayout })));
 const AddHostPage = lazy(() => import('../../screens/settings/hosts-settings-layout').then((m) => ({ default: m.AddHostPage })));
-const HostSettingsPage = lazy(() => import('../../screens/settings/hosts-settings-layout').then((m) => ({ default: m.HostSettingsPage })));
+const EnvironmentsSettingsPage = lazy(() => import('../../screens/settings/environments/environments-settings-page').then((m) => ({ default: m.EnvironmentsSettingsPage })));
+const EnvironmentPage = lazy(() => import('../../screens/settings/environments/environment-page').then((m) => ({ default: m.EnvironmentPage })));
+const ApiKeysSettingsPage = lazy(() => import('../../screens/settings/api-keys/api-keys-settings-page').then((m) => ({ default: m.ApiKeysSettingsPage })));
+const ProviderKeysSettingsPage = lazy(() => import('../../screens/settings/provider-keys/provider-keys-settings-page').then((m) => ({ default: m.ProviderKeysSettingsPage })));
+const HostsIndexPage = lazy(() => import('../../screens/settings/hosts/hosts-index-page').then((m) => ({ default: m.HostsIndexPage })));
+const HostSettingsPage = lazy(() => import('../../screens/settings/hosts/host-settings-page').then((m) => ({ default: m.HostSettingsPage })));
 const AppearanceSettingsPage = lazy(() => import('../../screens/settings/appearance/appearance-settings-page').then((m) => ({ default: m.AppearanceSettingsPage })));
 const FilesSettingsPage = lazy(() => import('../../screens/settings/links/files-settings-page').then((m) => ({ default: m.FilesSettingsPage })));
 const BrowserSettingsPage = lazy(() => import('../../screens/settings/links/browser-settings-page').then((m) => ({ default: m.BrowserSettingsPage })));
@@ -69,6 +75,9 @@ const ReviewPage = lazy(() => import('../../screens/agents/review-page').then((m
 const CloudWorkspaceRecordPage = lazy(() => import('../../screens/cloud-records/cloud-workspace-record-page').then((m) => ({ default: m.CloudWorkspaceRecordPage })));
 const CloudProjectPage = lazy(() => import('../../screens/cloud-records/cloud-project-page').then((m) => ({ default: m.CloudProjectPage })));
 const WorkspacesBoardPage = lazy(() => import('../../screens/workspaces-board/workspaces-board-page').then((m) => ({ default: m.WorkspacesBoardPage })));
+const BusinessBuilderPage = lazy(() => import('../../screens/business-builder/business-builder-page').then((m) => ({ default: m.BusinessBuilderPage })));
+const NewBusinessPage = lazy(() => import('../../screens/business-builder/new-business-page').then((m) => ({ default: m.NewBusinessPage })));
+const BusinessProductPage = lazy(() => import('../../screens/business-builder/product-page').then((m) => ({ default: m.ProductPage })));
 const V2WorkspaceRouteLayout = lazy(() => import('../../screens/workspace/workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
 
 function Lazy({ component: Component }: { component: ComponentType }) {
@@ -83,6 +92,7 @@ const lazyPage = (component: ComponentType) => () => <Lazy component={component}
 function RootShell() {
   useHistoryNavigationShortcuts();
   useCheckResourcesHotkey();
+  useBusinessBuilderMenuEntry();
   return (
     <>
       <NavigationCommands />
@@ -163,6 +173,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
   };
   // The sections whose screen is built; the others show the placeholder.
   const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { account: AccountSettingsPage, security: SecuritySettingsPage, permissions: PermissionsSettingsPage, ringtones: RingtonesSettingsPage, mobile: MobileSettingsPage, appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, agents: AgentsSettingsIndexRoute, behavior: BehaviorSettingsPage, experimental: ExperimentalSettingsPage, plugins: OrganizationPluginsSettingsPage };
+  Object.assign(sectionPages, { environments: EnvironmentsSettingsPage, apikeys: ApiKeysSettingsPage, providerKeys: ProviderKeysSettingsPage });
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
     .map(([section, path]) =>
@@ -209,14 +220,15 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       createRoute({ getParentRoute: () => signedIn, path: '/cloud-workspaces/$workspaceId', component: lazyPage(CloudWorkspaceRecordPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/cloud-projects/$projectId', validateSearch: searchOf(['tab']), component: lazyPage(CloudProjectPage) }),
       page(signedIn, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
-      page(signedIn, '/environments/$environmentId'),
+      page(signedIn, '/environments/$environmentId', { component: lazyPage(EnvironmentPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/accept-invitation/$invitationId', component: lazyPage(AcceptInvitationPage) }),
       onboarding.addChildren([page(onboarding, '/'), page(onboarding, '/welcome'), page(onboarding, '/mode'), page(onboarding, '/project')]),
       settings.addChildren([
         createRoute({ getParentRoute: () => settings, path: '/', component: () => <Redirect to="/settings/account" replace /> }),
         ...sections,
         hosts.addChildren([
-          createRoute({ getParentRoute: () => hosts, path: '/', component: lazyPage(AddHostPage) }),
+          createRoute({ getParentRoute: () => hosts, path: '/', component: lazyPage(HostsIndexPage) }),
+          createRoute({ getParentRoute: () => hosts, path: '/add', component: lazyPage(AddHostPage) }),
           createRoute({ getParentRoute: () => hosts, path: '/$hostId', component: lazyPage(HostSettingsPage) }),
         ]),
         usage.addChildren([
@@ -245,9 +257,9 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId/review/$taskId', component: lazyPage(ReviewPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/products', component: lazyPage(ProductsView) }),
       createRoute({ getParentRoute: () => signedIn, path: '/products/runs/$portfolioId', component: lazyPage(PortfolioRunRoute) }),
-      page(signedIn, '/business-builder'),
-      page(signedIn, '/business-builder/new', { validateSearch: searchOf(['mode']) }),
-      page(signedIn, '/business-builder/product', { validateSearch: searchOf(['dir']) }),
+      page(signedIn, '/business-builder', { component: lazyPage(BusinessBuilderPage) }),
+      page(signedIn, '/business-builder/new', { validateSearch: searchOf(['mode']), component: lazyPage(NewBusinessPage) }),
+      page(signedIn, '/business-builder/product', { validateSearch: searchOf(['dir']), component: lazyPage(BusinessProductPage) }),
       plugins.addChildren([
         page(plugins, '/', { component: lazyPage(PluginsPage) }),
         page(plugins, '/$pluginName', { validateSearch: searchOf(['connect', 'connected', 'error', 'owner']), component: lazyPage(PluginDetailPage) }),

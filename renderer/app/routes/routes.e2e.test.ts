@@ -128,7 +128,7 @@ describe('navigation in a real window', () => {
   });
 
   it('builds the add-host command with a target of shell metacharacters as one quoted word, and refuses a target beginning with "-"', async () => {
-    await evaluate(`location.hash = '#/settings/hosts'`);
+    await evaluate(`location.hash = '#/settings/hosts/add'`);
     await waitFor(`document.querySelector('[data-add-host-target]')`);
     await waitFor(`!document.querySelector('[data-add-host]').textContent.includes('No organization')`);
     await type('[data-add-host-target]', "me@box;rm${IFS}-rf~'`id`");
@@ -213,6 +213,7 @@ describe('the command palette', () => {
     await type('[data-command-input]', 'hosts settings');
     await waitFor(`document.querySelector('[data-command-row]')?.textContent === 'Open hosts settings'`);
     await main.automation.press(windowId, 'Enter');
-    await hashIs('/settings/hosts');
+    // The hosts index opens a host's page when there is one.
+    await waitFor(`location.hash === '#/settings/hosts' || location.hash.startsWith('#/settings/hosts/')`);
   });
 });

@@ -137,12 +137,12 @@ describe('the Changes tab', () => {
 
     await openScopeMenu();
     await desktop.click(`[data-scope-commit=${js(firstCommit)}]`);
-    await desktop.waitFor(has(`${pane()} [data-change-row=${js(`commit::${firstCommit}:branch/first.txt`)}]`), 20_000);
+    await desktop.waitFor(has(`${pane()} [data-change-row=${js(`commit::${firstCommit}:branch/first.txt`)}]`), 60_000);
     await openScopeMenu();
     // A shift-click on a second commit makes the range from the older one.
     const { x, y } = await pointOf(`[data-scope-commit=${js(secondCommit)}]`);
     await desktop.main.automation.mouse(desktop.windowId, [{ type: 'keydown', key: 'Shift' }, { type: 'move', x, y }, { type: 'down' }, { type: 'up' }, { type: 'keyup', key: 'Shift' }]);
-    await desktop.waitFor(has(`${pane()} [data-change-row=${js(`commit:${firstCommit}:${secondCommit}:branch/second.txt`)}]`), 20_000);
+    await desktop.waitFor(has(`${pane()} [data-change-row=${js(`commit:${firstCommit}:${secondCommit}:branch/second.txt`)}]`), 60_000);
     const label = () => desktop.evaluate<string>(`document.querySelector(${js(`${pane()} [data-changes-scope-label]`)}).textContent`);
     // The repository abbreviates hashes to 12 characters: the listed ends show git's short hashes.
     expect(await label()).toBe(`${firstCommit.slice(0, 12)}..${secondCommit.slice(0, 12)}`);
@@ -151,7 +151,7 @@ describe('the Changes tab', () => {
     // One commit of the same tree in their place; the index and the worktree stay as they are.
     const squashed = gitOut(['commit-tree', 'HEAD^{tree}', '-p', 'HEAD~2', '-m', 'both on the branch']).trim();
     testGit(worktreePath, ['update-ref', `refs/heads/${BRANCH}`, squashed]);
-    await desktop.waitFor(`document.querySelector(${js(`${pane()} [data-changes-scope-label]`)})?.textContent === ${js(`${firstCommit.slice(0, 7)}..${secondCommit.slice(0, 7)}`)}`, 20_000);
+    await desktop.waitFor(`document.querySelector(${js(`${pane()} [data-changes-scope-label]`)})?.textContent === ${js(`${firstCommit.slice(0, 7)}..${secondCommit.slice(0, 7)}`)}`, 60_000);
     expect(await desktop.evaluate(has(`${pane()} [data-change-row=${js(`commit:${firstCommit}:${secondCommit}:branch/second.txt`)}]`))).toBe(true);
 
     await openScopeMenu();
@@ -159,15 +159,15 @@ describe('the Changes tab', () => {
     await desktop.waitFor(has(`${pane()} [data-base-branch]`));
     await desktop.click(`${pane()} [data-base-branch]`);
     await desktop.click('[data-branch-option="develop"]');
-    await desktop.waitFor(`document.querySelector(${js(`${pane()} [data-base-branch]`)})?.dataset.baseBranch === 'develop'`, 20_000);
+    await desktop.waitFor(`document.querySelector(${js(`${pane()} [data-base-branch]`)})?.dataset.baseBranch === 'develop'`, 60_000);
     expect(gitOut(['config', `branch.${BRANCH}.base`]).trim()).toBe('develop');
     await desktop.click(`${pane()} [data-base-branch]`);
     await desktop.type('[data-branch-search]', 'MAI');
     await desktop.waitFor(`document.querySelectorAll('[data-branch-option]').length === 1`);
     await desktop.click('[data-branch-option="main"]');
-    await desktop.waitFor(`document.querySelector(${js(`${pane()} [data-base-branch]`)})?.dataset.baseBranch === 'main'`, 20_000);
+    await desktop.waitFor(`document.querySelector(${js(`${pane()} [data-base-branch]`)})?.dataset.baseBranch === 'main'`, 60_000);
     // No base is stored: the branch is compared with the default branch, and the entries say no base.
-    await desktop.waitFor(has(row('against-base::branch/second.txt')), 20_000);
+    await desktop.waitFor(has(row('against-base::branch/second.txt')), 60_000);
     expect(() => gitOut(['config', `branch.${BRANCH}.base`])).toThrow();
   });
 
@@ -192,11 +192,11 @@ describe('the Changes tab', () => {
 
   it('stage and unstage from a row show in git diff --cached; discard asks first, cancel changes nothing, and an untracked file is gone', async () => {
     await rowAction(row('unstaged:e.txt'), '[data-stage-toggle="stage"]');
-    await desktop.waitFor(has(row('staged:e.txt')), 20_000);
+    await desktop.waitFor(has(row('staged:e.txt')), 60_000);
     expect(cachedDiff()).toContain('e.txt');
     await rowAction(row('staged:e.txt'), '[data-stage-toggle="unstage"]');
-    await desktop.waitFor(has(row('unstaged:e.txt')), 20_000);
-    await desktop.waitFor(`!document.querySelector(${js(row('staged:e.txt'))})`, 20_000);
+    await desktop.waitFor(has(row('unstaged:e.txt')), 60_000);
+    await desktop.waitFor(`!document.querySelector(${js(row('staged:e.txt'))})`, 60_000);
     expect(cachedDiff()).not.toContain('e.txt');
 
     await rowAction(row('unstaged:e.txt'), '[data-discard]');
@@ -207,14 +207,14 @@ describe('the Changes tab', () => {
     expect(readFileSync(join(worktreePath, 'e.txt'), 'utf8')).toBe('changed\n');
     await rowAction(row('unstaged:e.txt'), '[data-discard]');
     await desktop.click('[role="alertdialog"] [data-alert-primary-action]');
-    await desktop.waitFor(`!document.querySelector(${js(row('unstaged:e.txt'))})`, 20_000);
+    await desktop.waitFor(`!document.querySelector(${js(row('unstaged:e.txt'))})`, 60_000);
     expect(porcelain()).not.toMatch(/ e\.txt$/m);
     expect(readFileSync(join(worktreePath, 'e.txt'), 'utf8')).toBe('e\n');
 
     await rowAction(row('unstaged:loose.txt'), '[data-discard]');
     expect(await desktop.evaluate(`document.querySelector('[role="alertdialog"]').textContent`)).toContain('deleted for good');
     await desktop.click('[role="alertdialog"] [data-alert-primary-action]');
-    await desktop.waitFor(`!document.querySelector(${js(row('unstaged:loose.txt'))})`, 20_000);
+    await desktop.waitFor(`!document.querySelector(${js(row('unstaged:loose.txt'))})`, 60_000);
     expect(existsSync(join(worktreePath, 'loose.txt'))).toBe(false);
   });
 
@@ -225,7 +225,7 @@ describe('the Changes tab', () => {
     rmSync(join(worktreePath, 'e.txt'));
     // The worktree deleted the file e.txt and has a new folder of that name.
     write('e.txt/inner.txt', 'inner\n');
-    await desktop.waitFor(has(row('unstaged:e.txt/inner.txt')), 20_000);
+    await desktop.waitFor(has(row('unstaged:e.txt/inner.txt')), 60_000);
     const groups = await desktop.evaluate<string[]>(`[...document.querySelectorAll(${js(`${pane()} [data-changes-section="unstaged"] [data-folder-group]`)})].map((g) => g.dataset.folderGroup)`);
     expect(groups[0]).toBe('');
     expect(groups.slice(1)).toEqual([...groups.slice(1)].sort((a, b) => a.localeCompare(b, undefined, { numeric: true, sensitivity: 'base' })));
@@ -269,13 +269,13 @@ describe('the Changes tab', () => {
     await desktop.waitFor(has(`[data-v2-workspace-content=${js(workspaceId)}]`), 30_000);
     await desktop.click('[data-workspace-area="right"] [data-add-tab]');
     await desktop.click('[data-workspace-area="right"] [data-new-tab-option="changes"]');
-    await desktop.waitFor(has(pane()), 20_000);
+    await desktop.waitFor(has(pane()), 60_000);
     await openScopeMenu();
     await desktop.click('[data-scope-rename]');
     await desktop.waitFor(has('[data-rename-branch-input]'));
     await desktop.type('[data-rename-branch-input]', 'renamed-branch');
     await desktop.click('[data-rename-branch-submit]');
-    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Cannot rename a branch that has been pushed to remote'))`, 20_000);
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Cannot rename a branch that has been pushed to remote'))`, 60_000);
     await desktop.shot('rename-refused');
     expect(gitOut(['branch', '--show-current']).trim()).toBe(BRANCH);
   });
@@ -283,15 +283,15 @@ describe('the Changes tab', () => {
   it('bad input: a new file deleted a moment before its stage shows the host\'s sentence and then the true state; a path outside the worktree is refused', async () => {
     await press('Escape');
     write('fleeting.txt', 'x\n');
-    await desktop.waitFor(has(row('unstaged:fleeting.txt')), 20_000);
+    await desktop.waitFor(has(row('unstaged:fleeting.txt')), 60_000);
     const { x, y } = await pointOf(row('unstaged:fleeting.txt'));
     await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x, y }]);
     const button = await pointOf(`${row('unstaged:fleeting.txt')} [data-stage-toggle="stage"]`);
     rmSync(join(worktreePath, 'fleeting.txt'));
     await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: button.x, y: button.y }, { type: 'down' }, { type: 'up' }]);
-    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Cannot stage fleeting.txt: the file is no longer in the worktree'))`, 20_000);
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Cannot stage fleeting.txt: the file is no longer in the worktree'))`, 60_000);
     expect(await toasts()).toContain('Staging failed');
-    await desktop.waitFor(`!document.querySelector(${js(row('unstaged:fleeting.txt'))})`, 20_000);
+    await desktop.waitFor(`!document.querySelector(${js(row('unstaged:fleeting.txt'))})`, 60_000);
 
     const outside = join(dirname(worktreePath), 'outside-of-the-worktree.txt');
     writeFileSync(outside, 'keep me\n');

@@ -15,6 +15,8 @@ export interface DiffPatchRequestBase {
 
 export interface DiffRequest extends DiffPatchRequestBase {
   path: string;
+  /** A renamed file's path before the rename, where the host reads its old side. */
+  oldPath?: string;
 }
 
 export function createGetDiffPatchInput(workspaceId: string, file: Pick<ChangesetFile, 'source'>): DiffPatchRequestBase {
@@ -24,8 +26,8 @@ export function createGetDiffPatchInput(workspaceId: string, file: Pick<Changese
   return { workspaceId, category: source.kind };
 }
 
-export function createGetDiffInput(workspaceId: string, file: Pick<ChangesetFile, 'path' | 'source'>): DiffRequest {
-  return { ...createGetDiffPatchInput(workspaceId, file), path: file.path };
+export function createGetDiffInput(workspaceId: string, file: Pick<ChangesetFile, 'path' | 'source' | 'oldPath'>): DiffRequest {
+  return { ...createGetDiffPatchInput(workspaceId, file), path: file.path, ...(file.oldPath && file.oldPath !== file.path ? { oldPath: file.oldPath } : {}) };
 }
 
 /** The key of a patch request base: the files whose bases have one key form one patch group. */

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { V2SidebarProject, V2SidebarSection, V2UserPreferences } from '../../platform/data/collections/records';
 import { js } from '../../../test-support/signed-in-desktop';
 import { startSidebarDesktop, type SidebarDesktop, type SidebarWorkspace } from '../../../test-support/sidebar-desktop';
+import { writeStoredCollections, type StoredRecord } from '../../../test-support/stored-collections';
 
 let desktop: SidebarDesktop;
 /** Workspaces by their order of creation. */
@@ -57,8 +58,8 @@ interface SidebarArrangement {
  */
 async function arrange(arrangement: SidebarArrangement, shown: readonly SidebarWorkspace[]): Promise<void> {
   const org = desktop.cloud.organizationId;
-  const entries = <T,>(rows: readonly T[], key: (row: T) => string) => Object.fromEntries(rows.map((row) => [`s:${key(row)}`, { versionKey: `v-${key(row)}-${Date.now()}`, data: row }]));
-  const collections: Record<string, unknown> = {
+  const entries = <T extends object,>(rows: readonly T[], key: (row: T) => string) => rows.map((row) => ({ id: key(row), fields: row as Record<string, unknown> }));
+  const collections: Record<string, StoredRecord[]> = {
     v2WorkspaceLocalState: entries(
       [
         ...arrangement.placements.map(({ workspace, tabOrder, sectionId = null, pinnedAt = null }) => ({
@@ -88,17 +89,11 @@ async function arrange(arrangement: SidebarArrangement, shown: readonly SidebarW
     ),
     v2UserPreferences: entries([{ id: 'user-preferences', sidebarProjectSortMode: 'manual', sidebarProjectHostFilter: 'all', ...arrangement.preferences }], (row) => row.id),
   };
-  await desktop
-    .evaluate(
-      `(() => {
-        for (const [name, value] of Object.entries(${js(collections)})) localStorage.setItem('dedidode-collections:' + ${js(org)} + ':' + name, JSON.stringify(value));
-        window.__beforeArrange = true;
-        location.hash = '#/workspaces';
-        location.reload();
-      })()`,
-    )
-    .catch(() => undefined);
-  await desktop.waitFor('!window.__beforeArrange && document.documentElement.dataset.rootLayout === "rendered"', 30_000);
+  await writeStoredCollections(
+    desktop,
+    Object.entries(collections).map(([name, records]) => ({ storageKey: `dedidode-collections:${org}:${name}`, records, replace: true })),
+    { hash: '#/workspaces' },
+  );
   const ids = shown.map((workspace) => workspace.workspaceId);
   await desktop.waitFor(`document.querySelector('[data-sidebar-ready]') && ${js(ids)}.every((id) => document.querySelector('[data-testid="dashboard-sidebar"] [data-workspace-id="' + id + '"]'))`, 90_000);
 }

@@ -4,6 +4,7 @@
 // window's one draft, so what was typed survives leaving and coming back until
 // a launch resets it. The pieces live in their own modules; this file only
 // lays them out.
+import { BusinessBuilderPill } from '../../features/business-builder/builder-entry';
 import { MAX_AGENT_PROMPT_LENGTH, MAX_WORKSPACE_COMMAND_LENGTH } from '../../../chunks/workspace-limits';
 import { useNavigate, useSearch } from '@tanstack/react-router';
 import { useEffect, useRef, type FormEvent } from 'react';
@@ -73,6 +74,7 @@ function NewWorkspaceScreen() {
       <div className="flex items-center gap-2">
         <WayBackButton inPage={onNewWorkspace} />
         <h1 className="m-0 text-lg font-semibold">{t('newWorkspace.newWorkspace')}</h1>
+        <BusinessBuilderPill className="ml-auto" />
       </div>
       <NewWorkspaceModeToggle mode={preselection.mode} onModeChange={switchMode} />
       {preselection.mode === 'team' ? (

@@ -80,7 +80,7 @@ export function InvitationActions({ invitationId }: { invitationId: string }) {
   );
 }
 
-function InviteMemberDialog({ organizationId, ownRole }: { organizationId: string; ownRole: string | null }) {
+export function InviteMemberDialog({ organizationId, ownRole }: { organizationId: string; ownRole: string | null }) {
   const { t } = useI18n();
   const utils = cloudRpc.useUtils();
   const open = useInviteMemberDialogStore((s) => s.isOpen);

@@ -1,10 +1,10 @@
 // The hosts settings: a sidebar of the organization's hosts (this device
-// first) with each host's version dot, and the selected host's page or, with
-// none selected, the way to add a host: the command to run on the other
-// machine, built for the SSH target typed here.
-import { Link, Outlet, useParams } from '@tanstack/react-router';
+// first) with each host's version dot, and the selected host's page
+// (hosts/host-settings-page.tsx) or the way to add a host: the command to run
+// on the other machine, built for the SSH target typed here.
+import { Link, Outlet, useParams, useRouterState } from '@tanstack/react-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useKnownHosts, type KnownHost } from '../../platform/hosts/host-addressing';
+import type { KnownHost } from '../../platform/hosts/host-addressing';
 import { hostVersionDotClass } from '../../platform/hosts/host-version-views';
 import { useHostVersionState } from '../../platform/hosts/host-versions';
 import { nameSaysThisDevice } from '../../platform/hosts/host-choice';
@@ -13,18 +13,10 @@ import { useOptionalLocalHostService } from '../../platform/hosts/local-host-ser
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { cn } from '../../kit/ui/cn';
 import { buildHostsAddCommand, isValidSshTarget } from './hosts-add-command';
-import { ExposeViaRelaySection } from './expose-via-relay-section';
 import { SETTING_ITEM_ID } from './catalogue/settings-items';
-import { SearchHighlight, SettingsRow, SettingsSearchScope, useSettingVisible } from './rows/settings-row';
-import { useHostUrl } from '../../platform/hosts/host-addressing';
-import { useSetV2WorktreeBaseDir, useV2WorktreeLocationSettings, V2WorktreeLocationPicker } from '../../features/projects/host-settings-controls';
+import { SearchHighlight, SettingsSearchScope, useSettingVisible } from './rows/settings-row';
 import { settingsListItemClass } from './rows/settings-list-item';
-
-function useOrganizationHosts(): KnownHost[] {
-  const organizationId = useActiveOrganizationId();
-  const { hosts } = useKnownHosts();
-  return useMemo(() => hosts.filter((host) => !organizationId || host.organizationId === organizationId), [hosts, organizationId]);
-}
+import { useOrganizationHosts } from './hosts/organization-hosts';
 
 function HostRow({ host, selected, isLocal }: { host: KnownHost; selected: boolean; isLocal: boolean }) {
   const { t } = useI18n();
@@ -43,14 +35,14 @@ function HostRow({ host, selected, isLocal }: { host: KnownHost; selected: boole
   );
 }
 
-export function HostsSettingsSidebar({ hostId }: { hostId: string | null }) {
+export function HostsSettingsSidebar({ hostId, adding }: { hostId: string | null; adding: boolean }) {
   const { t } = useI18n();
-  const hosts = useOrganizationHosts();
+  const { hosts } = useOrganizationHosts();
   const machineId = useOptionalLocalHostService()?.machineId ?? null;
   const ordered = useMemo(() => [...hosts].sort((a, b) => Number(b.machineId === machineId) - Number(a.machineId === machineId)), [hosts, machineId]);
   return (
     <aside data-hosts-sidebar className="flex w-56 shrink-0 flex-col gap-0.5 border-r border-border p-3">
-      <Link to="/settings/hosts" className={settingsListItemClass(hostId === null)} data-hosts-add-link>
+      <Link to="/settings/hosts/add" className={settingsListItemClass(adding)} data-hosts-add-link>
         {t('hostSettings.addHost')}
       </Link>
       {ordered.map((host) => (
@@ -63,13 +55,14 @@ export function HostsSettingsSidebar({ hostId }: { hostId: string | null }) {
 export function HostsSettingsLayout() {
   const params = useParams({ strict: false }) as { hostId?: string };
   const hostId = params.hostId ?? null;
+  const adding = useRouterState({ select: (s) => s.location.pathname === '/settings/hosts/add' });
   const content = useRef<HTMLDivElement>(null);
   useEffect(() => {
     content.current?.scrollTo({ top: 0 });
   }, [hostId]);
   return (
     <div data-hosts-settings className="flex h-full min-h-0">
-      <HostsSettingsSidebar hostId={hostId} />
+      <HostsSettingsSidebar hostId={hostId} adding={adding} />
       <div ref={content} className="min-w-0 flex-1 overflow-y-auto p-6">
         <SettingsSearchScope section="hosts">
           <Outlet />
@@ -79,7 +72,7 @@ export function HostsSettingsLayout() {
   );
 }
 
-/** "/settings/hosts": the command that adds another machine as a host of the organization. */
+/** "/settings/hosts/add": the command that adds another machine as a host of the organization. */
 export function AddHostPage() {
   const { t } = useI18n();
   const organizationId = useActiveOrganizationId();
@@ -120,41 +113,5 @@ function AddHostForm({ organizationId, target, setTarget, valid }: { organizatio
         </p>
       )}
     </div>
-  );
-}
-
-/** "/settings/hosts/$hostId": one host of the organization; this device's page holds its remote access. */
-export function HostSettingsPage() {
-  const { t } = useI18n();
-  const { hostId } = useParams({ strict: false }) as { hostId: string };
-  const host = useOrganizationHosts().find((h) => h.machineId === hostId);
-  const isThisDevice = useOptionalLocalHostService()?.machineId === hostId;
-  return (
-    <div data-host-settings={hostId} className="flex flex-col gap-2">
-      <h2 className="m-0 text-lg font-semibold">{t('hostSettings.host', { name: host?.name ?? hostId })}</h2>
-      {host ? <p className="m-0 font-mono text-sm text-muted-foreground">{host.version ?? '–'}</p> : null}
-      {isThisDevice ? <ExposeViaRelaySection /> : null}
-      <HostWorktreeLocationRow hostId={hostId} isThisDevice={isThisDevice} />
-    </div>
-  );
-}
-
-/** The host-wide location of new worktrees, set and reset on the host itself. */
-function HostWorktreeLocationRow({ hostId, isThisDevice }: { hostId: string; isThisDevice: boolean }) {
-  const { t } = useI18n();
-  const hostUrl = useHostUrl(hostId);
-  const location = useV2WorktreeLocationSettings(hostUrl).data;
-  const setBaseDir = useSetV2WorktreeBaseDir(hostUrl);
-  return (
-    <SettingsRow itemId={SETTING_ITEM_ID.GIT_WORKTREE_LOCATION} title={t('hostControls.worktreeLocation')} description={t('hostControls.worktreeLocationDescription')} className="mt-4">
-      <V2WorktreeLocationPicker
-        currentPath={location?.worktreeBaseDir ?? null}
-        fallbackPath={location?.defaultWorktreeBaseDir ?? null}
-        isRemoteTarget={!isThisDevice}
-        disabled={setBaseDir.isPending}
-        onSelect={(path) => setBaseDir.mutate(path)}
-        onReset={() => setBaseDir.mutate(null)}
-      />
-    </SettingsRow>
   );
 }

@@ -113,6 +113,14 @@ export function readBeforeSocketOpened(state: Pick<QueryState, 'dataUpdatedAt' |
   return state.fetchStatus === 'fetching' || (state.dataUpdatedAt > 0 && state.dataUpdatedAt < openedAt);
 }
 
+/**
+ * A change message that arrives while the list is being read may describe a change the read missed, and the read's
+ * answer would replace the patched list when it lands: that read is dropped for a new one, which sees the change.
+ */
+export function readAgainIfInFlight(queryClient: QueryClient, queryKey: readonly unknown[]): void {
+  if (queryClient.getQueryState(queryKey)?.fetchStatus === 'fetching') void queryClient.invalidateQueries({ queryKey, exact: true });
+}
+
 /** Marks stale every cached query of data read from that machine's host. */
 export function invalidateHostServiceQueries(queryClient: QueryClient, machineId: string): Promise<void> {
   return queryClient.invalidateQueries({ predicate: (query) => isHostServiceKeyOf(query.queryKey, machineId) });
@@ -255,6 +263,7 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
           queryClient.setQueryData(key, next);
           saveHostWorkspacesSnapshot(target.organizationId, target.machineId, next);
         }
+        readAgainIfInFlight(queryClient, key);
         if (message.eventType === 'deleted') pruneDeletedWorkspaceMarks(id);
       });
       // A terminal that ended keeps no seen mark.
@@ -270,6 +279,7 @@ export function HostWorkspacesProvider({ children }: { children: ReactNode }) {
           queryClient.setQueryData(key, next);
           saveHostProjectsSnapshot(target.organizationId, target.machineId, next);
         }
+        readAgainIfInFlight(queryClient, key);
         // A stale snapshot must never bring a deleted project back.
         if (event.eventType === 'deleted') void removeFromHostProjectsSnapshot(target.organizationId, target.machineId, event.projectId).catch(() => undefined);
       });

@@ -99,3 +99,17 @@ export function SettingsPageHeader({ title, description }: { title: string; desc
     </div>
   );
 }
+
+/** The heading of a settings item that fills a page: its title and description, with the search's words marked. */
+export function SettingsItemHeading({ title, description }: { title: string; description: string }) {
+  return (
+    <div className="flex flex-col gap-1">
+      <h2 data-setting-title className="m-0 text-lg font-semibold">
+        <SearchHighlight text={title} />
+      </h2>
+      <p data-setting-description className="m-0 text-sm text-muted-foreground">
+        <SearchHighlight text={description} />
+      </p>
+    </div>
+  );
+}

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importWorkspace } from '../../../../test-support/host-workspaces';
 import { js, startSignedInDesktop, type SignedInDesktop } from '../../../../test-support/signed-in-desktop';
+import { writeStoredRecords } from '../../../../test-support/stored-collections';
 import { until } from '../../../../test-support/until';
 
 let desktop: SignedInDesktop;
@@ -30,11 +31,11 @@ beforeAll(async () => {
   const repo = desktop.tempDir('presets-bar-repo-');
   workspaceId = (await importWorkspace(desktop.host, repo, { name: 'Presets' })).workspaceId;
   const key = `dedidode-collections:${desktop.cloud.organizationId}:v2TerminalPresets`;
-  const rows = Object.fromEntries(PRESETS.map((p) => [`s:${p.id}`, { versionKey: `v-${p.id}`, data: p }]));
-  await desktop
-    .evaluate(`(() => { localStorage.setItem(${js(key)}, ${js(JSON.stringify(rows))}); location.hash = ${js(`#/v2-workspace/${workspaceId}`)}; location.reload(); })()`)
-    .catch(() => undefined);
-  await desktop.waitFor(`document.documentElement.dataset.rootLayout === "rendered" && !!document.querySelector('[data-v2-workspace-content=${js(workspaceId)}] [data-presets-bar]')`, 60_000);
+  await writeStoredRecords(desktop, key, PRESETS.map((preset) => ({ id: preset.id, fields: preset })), {
+    replace: true,
+    hash: `#/v2-workspace/${workspaceId}`,
+    readyWhen: `!!document.querySelector('[data-v2-workspace-content=${js(workspaceId)}] [data-presets-bar]')`,
+  });
 }, 180_000);
 
 afterAll(() => desktop?.stop());
