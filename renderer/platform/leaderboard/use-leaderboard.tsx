@@ -9,6 +9,7 @@ import { useEffect } from 'react';
 import { toast } from 'sonner';
 import { useAuth } from '../auth-provider';
 import { cloudRpc, cloudRpcClient } from '../data/cloud-rpc';
+import { getHostServiceClientByUrl } from '../data/host-clients';
 import { useOptionalLocalHostService } from '../hosts/local-host-service';
 import { translate } from '../locale/catalogue';
 import { exposeTestHandle } from '../test-handles';
@@ -23,12 +24,12 @@ declare global {
 
 const testing: { payload: PublishPayload | null; maxRows: number; sent: { days: string[]; factoryDays: string[] }[] } = { payload: null, maxRows: PUBLISH_MAX_DAYS, sent: [] };
 
-/** The local host's leaderboard payload for the last `days` UTC days. */
+/** The local host's leaderboard payload for the last `days` UTC days (test builds: the payload a test gave). */
 export async function buildPayload(hostUrl: string | null, days: number): Promise<PublishPayload> {
   if (testing.payload) return testing.payload;
   if (!hostUrl) return { days: [], factoryDays: [] };
-  void days;
-  throw new Error(translate('leaderboard.hostReportsNoUsage'));
+  const { days: rows, factoryDays } = await getHostServiceClientByUrl(hostUrl).usage.leaderboardPayload.query({ days });
+  return { days: rows, factoryDays };
 }
 
 const membershipKey = () => getQueryKey(cloudRpc.leaderboard.membership, undefined, 'query');

@@ -72,10 +72,13 @@ describe('the smaller settings pages', () => {
 
   it('opens the usage area at the resources page after a visit there', async () => {
     await openSection('usage', '[data-usage-page="token"]');
+    // The local host's history of this home, where no agent ran.
+    await desktop.waitFor(exists('[data-usage-totals]'), 90_000);
+    await desktop.shot('02-usage.png');
     await desktop.click('[data-usage-tab="resources"]');
     await desktop.waitFor(`location.hash === '#/settings/usage/resources' && ${exists('[data-usage-page="resources"]')}`);
     await desktop.waitFor(exists('[data-usage-page="resources"] [data-sparkline-chart]'), 30_000);
-    await desktop.shot('02-resources.png');
+    await desktop.shot('03-resources.png');
     await openSection('usage', '[data-usage-page]');
     expect(await desktop.evaluate('location.hash')).toBe('#/settings/usage/resources');
     await desktop.click('[data-usage-tab="token"]');

@@ -9,9 +9,14 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { UsageHistory } from '../../../../chunks/host-api/usage-history';
 import { cn } from '../../../kit/ui/cn';
 import { errorMessage } from '../../../platform/data/errors';
+import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
+import { hostQueryKey } from '../../../platform/hosts/host-query-keys';
 import { mainRpc } from '../../../platform/data/main-rpc';
 import { useOptionalLocalHostService } from '../../../platform/hosts/local-host-service';
 import { translate } from '../../../platform/locale/catalogue';
+import { formatTokens } from '../../../platform/locale/format';
+import { useShowCosts } from '../../../platform/account';
+import { formatUsd } from '../../../features/diff-pane/text-helpers';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { ResourceSparkline, formatCpu, formatMemory, formatPercent, type ResourceSample } from './resource-sparkline';
 import { ShowCostsSetting } from './show-costs-setting';
@@ -19,15 +24,17 @@ import { Stat } from './stat';
 import { DrilldownBreakdown, modelOfKey, type DrilldownKind } from './usage-drilldown';
 import { useRecordUsageSection, type UsageSection } from './usage-last-section';
 
-/** The usage history of the host at `hostUrl`. */
-export async function loadUsageHistory(hostUrl: string): Promise<UsageHistory> {
-  void hostUrl;
-  // The host answers its usage history once it offers the procedure; until then the screens say so.
-  throw new Error(translate('usageSettings.historyNotAvailable'));
+/** The days of the usage history the pages show. */
+export const USAGE_HISTORY_DAYS = 30;
+
+/** The usage history of the host at `hostUrl` over the last days. */
+export function loadUsageHistory(hostUrl: string): Promise<UsageHistory> {
+  return getHostServiceClientByUrl(hostUrl).usage.history.query({ days: USAGE_HISTORY_DAYS });
 }
 
 function useUsageHistory(hostUrl: string | null) {
-  return useQuery({ queryKey: ['usage-history', hostUrl], queryFn: () => loadUsageHistory(hostUrl!), enabled: hostUrl !== null, retry: false, staleTime: 60_000 });
+  const machineId = useOptionalLocalHostService()?.machineId ?? null;
+  return useQuery({ queryKey: hostQueryKey(machineId, 'usage-history', hostUrl), queryFn: () => loadUsageHistory(hostUrl!), enabled: hostUrl !== null, retry: false, staleTime: 60_000 });
 }
 
 function UsageTabs({ current }: { current: UsageSection }) {
@@ -68,18 +75,28 @@ function HistoryError({ error }: { error: unknown }) {
 
 export function UsagePage() {
   const { t } = useI18n();
+  const showCosts = useShowCosts();
   const hostUrl = useOptionalLocalHostService()?.activeHostUrl ?? null;
   const history = useUsageHistory(hostUrl);
-  const totals = history.data?.models.reduce((sum, m) => ({ usd: sum.usd + m.usd, tokens: sum.tokens + m.tokens }), { usd: 0, tokens: 0 });
+  const data = history.data;
+  const modelMax = data?.models.reduce((max, m) => Math.max(max, m.usd), 0) ?? 0;
   return (
     <UsageFrame section="token" title={t('usageSettings.title')}>
       <ShowCostsSetting />
       {history.error ? <HistoryError error={history.error} /> : null}
-      {totals ? (
-        <div className="grid grid-cols-2 gap-2 md:grid-cols-4">
-          <Stat label={t('usageSettings.tokens')} value={totals.tokens.toLocaleString()} />
-          <Stat label={t('usageSettings.models')} value={history.data!.models.length} />
-        </div>
+      {data ? (
+        <>
+          <div className="grid grid-cols-2 gap-2 md:grid-cols-4" data-usage-totals>
+            <Stat label={t('usageSettings.tokensIn', { days: data.days })} value={formatTokens(data.totalTokens)} />
+            {showCosts ? <Stat label={t('usageSettings.estimatedCost')} value={formatUsd(data.totalUsd)} /> : null}
+            <Stat label={t('usageSettings.models')} value={data.models.length} />
+            <Stat label={t('usageSettings.workspaces')} value={Object.keys(data.projectDetails).length} />
+          </div>
+          <section className="flex flex-col gap-2">
+            <h3 className="m-0 text-sm font-medium">{t('usageSettings.byModel')}</h3>
+            <DrilldownBreakdown kind="workspace" rows={data.models.map((m) => ({ label: m.key, agent: m.agent, usd: m.usd, tokens: m.tokens }))} projectDetails={data.projectDetails} breakdownMax={modelMax} />
+          </section>
+        </>
       ) : null}
     </UsageFrame>
   );
