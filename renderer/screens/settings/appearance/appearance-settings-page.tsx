@@ -12,16 +12,12 @@ import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SettingsPageHeader, SettingsRow, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
 import { FontSettingSection } from './fonts/typography-section';
 import { SectionList } from './section-list';
+import { languageChoices } from './language-choices';
 import { ThemeSection } from './theme-section';
 
 /** The select's value for no stored language. */
 const AUTOMATIC = 'auto';
 const SELECT_CLASS = 'rounded-md border border-input bg-background px-2 py-1 text-sm';
-
-/** The languages to list: those the window offers, and the stored one when it is not among them (so the choice shows what holds). */
-export function languageChoices(offered: readonly Locale[], stored: Locale | null): Locale[] {
-  return stored && !offered.includes(stored) ? [...offered, stored] : [...offered];
-}
 
 export function LanguageSection() {
   const { t } = useI18n();

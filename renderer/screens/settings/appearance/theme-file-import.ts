@@ -4,13 +4,13 @@
 // entry the parser skipped.
 import { parseThemeConfigFile } from '../../../kit/themes/theme-import';
 import type { ThemeRecord } from '../../../kit/themes/theme-types';
-import type { MessageId } from '../../../platform/locale/english';
+import type { MessageId, MessageValues } from '../../../platform/locale/english';
 
 export type ThemeFileChoice = { canceled: true } | { canceled: false; name: string; tooLarge: true } | { canceled: false; name: string; tooLarge: false; text: string };
 
 export interface ThemeImportDeps {
   upsert(themes: readonly ThemeRecord[]): { added: number; updated: number; skipped: number };
-  t(id: MessageId, values?: Record<string, unknown>): string;
+  t(id: MessageId, values?: MessageValues): string;
   toast: {
     success(title: string, options?: { description?: string }): void;
     warning(title: string, options?: { description?: string }): void;
