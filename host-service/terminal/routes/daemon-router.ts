@@ -4,6 +4,7 @@
 import { TRPCError } from '@trpc/server';
 import { protectedProcedure, router, type HostRpcContext } from '../../rpc/trpc';
 import { listDaemonSessions } from '../daemon/daemon-probes';
+import { isVersionUpdatePending } from '../daemon/daemon-versions';
 
 /** How long the session listing may take before the daemon counts as unreachable. */
 export const DAEMON_SESSIONS_TIMEOUT_MS = 3_000;
@@ -12,12 +13,19 @@ function daemonOf(ctx: HostRpcContext) {
   return ctx.runtime.terminalDaemon;
 }
 
+function statusOf(ctx: HostRpcContext) {
+  const daemon = daemonOf(ctx);
+  const status = daemon.supervisor.getUpdateStatus(daemon.organizationId);
+  return status ? { ...status, older: status.pending || isVersionUpdatePending(status.running, status.expected) } : null;
+}
+
 export const daemonRouter = router({
-  /** Null when this host has no daemon instance. */
-  status: protectedProcedure.query(({ ctx }) => {
-    const daemon = daemonOf(ctx);
-    return daemon.supervisor.getUpdateStatus(daemon.organizationId);
-  }),
+  /**
+   * Null when this host has no daemon instance. `older`: the daemon runs a
+   * version older than the host's own, whether or not the supervisor counts
+   * it as pending (a daemon it spawned itself never is).
+   */
+  status: protectedProcedure.query(({ ctx }) => statusOf(ctx)),
 
   /** The daemon's sessions, or null when it cannot be reached in time. */
   sessions: protectedProcedure.query(async ({ ctx }) => {
@@ -30,13 +38,13 @@ export const daemonRouter = router({
 
   restart: protectedProcedure.mutation(async ({ ctx }) => {
     const daemon = daemonOf(ctx);
-    const previous = daemon.supervisor.getUpdateStatus(daemon.organizationId);
+    const previous = statusOf(ctx);
     try {
       await daemon.supervisor.forceRestart(daemon.organizationId, { event: 'pty_daemon_restart_requested', properties: { source: 'settings' } });
     } catch (error) {
       throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: error instanceof Error ? error.message : String(error), cause: error });
     }
-    return { success: true as const, previousRunning: previous?.running ?? null, status: daemon.supervisor.getUpdateStatus(daemon.organizationId) };
+    return { success: true as const, previousRunning: previous?.running ?? null, status: statusOf(ctx) };
   }),
 
   /** `ok` false with a `reason` leaves the old daemon running. */

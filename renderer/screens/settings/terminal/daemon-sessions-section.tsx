@@ -1,9 +1,9 @@
 // The local host's PTY daemon, which holds every terminal of the
 // organization: the version it runs (and the host's own, when it is older),
 // how many live terminals it holds, and two actions. Update hands the live
-// terminals over to a daemon of the host's version (offered while one is
-// pending); Restart ends every terminal, so it asks first, naming how many,
-// and offers the update first when one is pending.
+// terminals over to a daemon of the host's version (offered while the daemon
+// is older); Restart ends every terminal, so it asks first, naming how many,
+// and offers the update first when the daemon is older.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { toast } from 'sonner';
@@ -35,7 +35,7 @@ export function sessionCountText(sessions: Sessions | undefined, t: Translate): 
 export function versionText(status: DaemonStatus | undefined, t: Translate): string | null {
   if (!status) return null;
   if (status.running === 'unknown') return t('terminalSettings.daemonVersionUnknown', { expected: status.expected });
-  if (status.pending) return t('terminalSettings.daemonVersionPending', { running: status.running, expected: status.expected });
+  if (status.older) return t('terminalSettings.daemonVersionPending', { running: status.running, expected: status.expected });
   return status.running;
 }
 
@@ -57,7 +57,8 @@ function DaemonBlock({ hostUrl, machineId }: { hostUrl: string; machineId: strin
   const [updateFailure, setUpdateFailure] = useState<string | null>(null);
   const reread = () => Promise.all([queryClient.invalidateQueries({ queryKey: statusKey }), queryClient.invalidateQueries({ queryKey: sessionsKey })]);
   const alive = aliveSessionCount(sessions.data ?? undefined) ?? 0;
-  const pending = status.data?.pending === true;
+  // An update is offered while the daemon runs an older version than the host's.
+  const pending = status.data?.older === true;
 
   const restart = async () => {
     const before = status.data ?? undefined;
