@@ -106,6 +106,8 @@ export function createMediaRouter(deps: MediaRouterDeps) {
       return { cancelled: controller !== undefined };
     }),
     list: publicProcedure.query(() => deps.store.list().map(withUrl)),
+    /** The stored WebP bytes as base64 (a window cannot fetch the image scheme; it re-encodes the bytes to copy them). */
+    readImage: publicProcedure.input(imageId).query(async ({ input }) => ({ data: (await deps.store.read(input.imageId)).toString('base64') })),
     /** A copy of the image where the person says; `saved` false when they cancelled. */
     saveImage: publicProcedure.input(imageId).mutation(async ({ ctx, input }) => {
       const source = storedFile(input.imageId);

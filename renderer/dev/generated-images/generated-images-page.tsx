@@ -14,7 +14,7 @@ export function GeneratedImagesDevPage() {
   const [startedAt, setStartedAt] = useState(() => Date.now());
   const [cancelled, setCancelled] = useState(0);
   return (
-    <div data-generated-images-dev="" className="flex flex-col gap-6 p-6 text-sm">
+    <div data-generated-images-dev="" data-started-at={startedAt} className="flex flex-col gap-6 p-6 text-sm">
       <section className="flex flex-col gap-2">
         <div className="flex items-center gap-2">
           <h2 className="m-0 text-base font-semibold">A running request</h2>

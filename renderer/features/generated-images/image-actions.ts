@@ -8,15 +8,10 @@ import { mainRpcClient } from '../../platform/data/main-rpc';
 import { translate } from '../../platform/locale/catalogue';
 import { blobToBase64 } from '../chat/images/image-actions';
 
-/** The address windows show a stored image at. */
-export function mediaImageSrc(imageId: string): string {
-  return `dedidode-media://image/${imageId}.webp`;
-}
-
+/** The stored image's bytes, read through the main process (the window's fetch does not take the image scheme). */
 export async function imageBlob(imageId: string): Promise<Blob> {
-  const response = await fetch(mediaImageSrc(imageId));
-  if (!response.ok) throw new Error(`The image could not be loaded (${response.status})`);
-  return response.blob();
+  const { data } = await mainRpcClient().media.readImage.query({ imageId });
+  return new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/webp' });
 }
 
 /** The stored image re-encoded as PNG, as base64 without a data-URL prefix. */
