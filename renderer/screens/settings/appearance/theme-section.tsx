@@ -18,6 +18,7 @@ import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SearchHighlight } from '../rows/settings-row';
 import { BASE_THEME_FILE_NAME, BASE_THEME_MEDIA_TYPE, baseThemeFileText, baseThemeOf } from './base-theme-file';
 import { importThemeChoice } from './theme-file-import';
+import { SectionHeading } from './section-list';
 
 const SELECT_CLASS = 'h-8 rounded-md border border-input bg-background px-2 text-sm text-foreground';
 
@@ -65,14 +66,7 @@ export function ThemeSection() {
 
   return (
     <section data-setting-item={SETTING_ITEM_ID.APPEARANCE_THEME} data-theme-section="" className="flex flex-col gap-3">
-      <div className="flex flex-col gap-1">
-        <h3 data-setting-title className="m-0 text-sm font-medium">
-          <SearchHighlight text={t('settingsItems.theme')} />
-        </h3>
-        <p data-setting-description className="m-0 text-sm text-muted-foreground">
-          <SearchHighlight text={t('settingsItems.colorsOfWindowsAndTerminals')} />
-        </p>
-      </div>
+      <SectionHeading title={t('settingsItems.theme')} description={t('settingsItems.colorsOfWindowsAndTerminals')} />
       <div role="radiogroup" aria-label={t('settingsItems.theme')} className="grid grid-cols-2 gap-2 sm:grid-cols-3">
         {[...themes, null].map((theme) => {
           const id = theme?.id ?? SYSTEM_THEME_ID;

@@ -16,7 +16,7 @@ import type { MessageId, MessageValues } from '../../../platform/locale/english'
 import { alert } from '../../../kit/ui/alert';
 import { Button } from '../../../kit/ui/button';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
-import { SearchHighlight } from '../rows/settings-row';
+import { SectionHeading } from '../appearance/section-list';
 
 export type DaemonStatus = HostOutputs['terminal']['daemon']['status'];
 type Sessions = HostOutputs['terminal']['daemon']['sessions']['sessions'];
@@ -149,14 +149,7 @@ export function V2SessionsSection() {
   const { activeHostUrl, machineId } = useLocalHostService();
   return (
     <section data-setting-item={SETTING_ITEM_ID.TERMINAL_SESSIONS} data-terminal-sessions="" className="flex flex-col gap-3">
-      <div className="flex flex-col gap-1">
-        <h3 data-setting-title className="m-0 text-sm font-medium">
-          <SearchHighlight text={t('settingsItems.terminalSessions')} />
-        </h3>
-        <p data-setting-description className="m-0 text-sm text-muted-foreground">
-          <SearchHighlight text={t('settingsItems.sessionsTheDaemonKeeps')} />
-        </p>
-      </div>
+      <SectionHeading title={t('settingsItems.terminalSessions')} description={t('settingsItems.sessionsTheDaemonKeeps')} />
       {activeHostUrl ? <DaemonBlock key={activeHostUrl} hostUrl={activeHostUrl} machineId={machineId} /> : <p className="m-0 text-sm text-muted-foreground">{t('terminalSettings.needsLocalHostService')}</p>}
     </section>
   );

@@ -30,6 +30,7 @@ import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SearchHighlight } from '../rows/settings-row';
 import { SwitchControl } from '../rows/switch-control';
 import { EXECUTION_MODES, getPresetModeLabel, getPresetProjectTargetLabel, type ExecutionMode, type PresetProjectOption } from './preset-labels';
+import { SectionHeading } from '../appearance/section-list';
 
 /** A preset row with the fields this page reads and writes. */
 export interface EditablePreset extends V2TerminalPreset {
@@ -416,14 +417,7 @@ export function V2PresetsSection(props: PresetsSectionProps) {
   return (
     <section data-setting-item={SETTING_ITEM_ID.TERMINAL_PRESETS} data-terminal-presets="" className="flex flex-col gap-3">
       <div className="flex items-start justify-between gap-3">
-        <div className="flex flex-col gap-1">
-          <h3 data-setting-title className="m-0 text-sm font-medium">
-            <SearchHighlight text={t('settingsItems.terminalPresets')} />
-          </h3>
-          <p data-setting-description className="m-0 text-sm text-muted-foreground">
-            <SearchHighlight text={t('settingsItems.commandsATerminalRuns')} />
-          </p>
-        </div>
+        <SectionHeading title={t('settingsItems.terminalPresets')} description={t('settingsItems.commandsATerminalRuns')} />
         {showPresets ? (
           <Button type="button" size="sm" variant="outline" data-preset-new="" onClick={() => setCreating(newPresetRow(presets, null))}>
             {t('terminalSettings.newPreset')}

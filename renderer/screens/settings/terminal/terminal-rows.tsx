@@ -13,8 +13,9 @@ import { MAX_BACKGROUND_TERMINALS, MIN_BACKGROUND_TERMINALS, useBackgroundTermin
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { useHintText } from '../links/link-hint';
 import { LinkTierMapper } from '../links/link-tier-mappers';
-import { SearchHighlight, SettingsRow } from '../rows/settings-row';
+import { SettingsRow } from '../rows/settings-row';
 import { SwitchControl } from '../rows/switch-control';
+import { SectionHeading } from '../appearance/section-list';
 
 export function LinkBehaviorSetting() {
   const { t } = useI18n();
@@ -24,14 +25,7 @@ export function LinkBehaviorSetting() {
   const hint = useHintText();
   return (
     <section data-setting-item={SETTING_ITEM_ID.TERMINAL_LINK_BEHAVIOR} className="flex flex-col gap-4">
-      <div className="flex flex-col gap-1">
-        <h3 data-setting-title className="m-0 text-sm font-medium">
-          <SearchHighlight text={t('settingsItems.linkClicks')} />
-        </h3>
-        <p data-setting-description className="m-0 text-sm text-muted-foreground">
-          <SearchHighlight text={t('settingsItems.whatClickOnLinkDoes')} />
-        </p>
-      </div>
+      <SectionHeading title={t('settingsItems.linkClicks')} description={t('settingsItems.whatClickOnLinkDoes')} />
       <LinkTierMapper idPrefix="terminal-file-links" surface="file" title={t('terminalSettings.fileLinksInTerminals')} description={t('terminalSettings.fileLinksInTerminalsHint')} value={files.map} onChange={(fileLinks) => setPreferences({ fileLinks })} footer={hint(files.hint)} />
       <LinkTierMapper idPrefix="terminal-url-links" surface="url" title={t('terminalSettings.webLinksInTerminals')} description={t('terminalSettings.webLinksInTerminalsHint')} value={urls.map} onChange={(urlLinks) => setPreferences({ urlLinks })} footer={hint(urls.hint)} />
     </section>
