@@ -18,7 +18,7 @@ export function baseThemeFileText(base: ThemeRecord): string {
     name: 'My Custom Theme',
     type: base.type,
     author: 'You',
-    description: 'Custom Oskarn AI theme',
+    description: 'Custom Oskarn theme',
     ui: { ...base.ui },
     terminal: { ...getTerminalColors(base) },
   };

@@ -6,7 +6,7 @@ import { parseThemeConfigFile } from '../../../kit/themes/theme-import';
 import type { ThemeRecord } from '../../../kit/themes/theme-types';
 import type { MessageId, MessageValues } from '../../../platform/locale/english';
 
-export type ThemeFileChoice = { canceled: true } | { canceled: false; name: string; tooLarge: true } | { canceled: false; name: string; tooLarge: false; text: string };
+export type ThemeFilePick = { canceled: true } | { canceled: false; name: string; tooLarge: true } | { canceled: false; name: string; tooLarge: false; text: string };
 
 export interface ThemeImportDeps {
   upsert(themes: readonly ThemeRecord[]): { added: number; updated: number; skipped: number };
@@ -19,7 +19,7 @@ export interface ThemeImportDeps {
 }
 
 /** What came of it: the number imported (0 when nothing was). */
-export function importThemeChoice(choice: ThemeFileChoice, deps: ThemeImportDeps): number {
+export function importThemeChoice(choice: ThemeFilePick, deps: ThemeImportDeps): number {
   const { t, toast } = deps;
   if (choice.canceled) return 0;
   if (choice.tooLarge) {

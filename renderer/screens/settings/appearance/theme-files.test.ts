@@ -47,7 +47,7 @@ describe('the base theme file', () => {
     const text = baseThemeFileText(baseThemeOf(custom, builtInThemes)!);
     const file = JSON.parse(text);
     expect(Object.keys(file)).toEqual(['id', 'name', 'type', 'author', 'description', 'ui', 'terminal']);
-    expect(file).toMatchObject({ id: 'my-custom-theme', name: 'My Custom Theme', type: 'light', author: 'You', description: 'Custom Oskarn AI theme' });
+    expect(file).toMatchObject({ id: 'my-custom-theme', name: 'My Custom Theme', type: 'light', author: 'You', description: 'Custom Oskarn theme' });
     expect(file.ui.background).toBe('#abcdef');
     expect(text.split('\n')[1]).toBe('  "id": "my-custom-theme",');
     expect(baseThemeOf(null, builtInThemes)?.id).toBe(builtInThemes[0].id);

@@ -4,7 +4,7 @@ import { normalizePresetProjectIds } from '../../../../chunks/terminal-preset-ta
 import type { MessageId, MessageValues } from '../../../platform/locale/english';
 
 export const EXECUTION_MODES = ['new-tab', 'split-pane', 'new-tab-split-pane', 'sequential'] as const;
-export type ExecutionMode = (typeof EXECUTION_MODES)[number];
+export type PresetExecutionMode = (typeof EXECUTION_MODES)[number];
 
 type Translate = (id: MessageId, values?: MessageValues) => string;
 

@@ -29,7 +29,7 @@ import { isPresetVisibleInBar } from '../../workspace/presets-bar/bar-presets';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SearchHighlight } from '../rows/settings-row';
 import { SwitchControl } from '../rows/switch-control';
-import { EXECUTION_MODES, getPresetModeLabel, getPresetProjectTargetLabel, type ExecutionMode, type PresetProjectOption } from './preset-labels';
+import { EXECUTION_MODES, getPresetModeLabel, getPresetProjectTargetLabel, type PresetExecutionMode, type PresetProjectOption } from './preset-labels';
 import { SectionHeading } from '../appearance/section-list';
 
 /** A preset row with the fields this page reads and writes. */
@@ -224,7 +224,7 @@ export function PresetEditorDialog({ preset: initial, draft, agents, projects, o
     else next.delete(id);
     change({ projectIds: next.size === 0 ? null : [...next] });
   };
-  const mode = (EXECUTION_MODES as readonly string[]).includes(preset.executionMode ?? '') ? (preset.executionMode as ExecutionMode) : 'new-tab';
+  const mode = (EXECUTION_MODES as readonly string[]).includes(preset.executionMode ?? '') ? (preset.executionMode as PresetExecutionMode) : 'new-tab';
   const commands = commandsOf(preset);
   const flag = (key: 'useAsWorkspaceRun' | 'applyOnWorkspaceCreated' | 'applyOnNewTab', label: string) => (
     <DialogRow label={label} htmlFor={`preset-${key}`}>
