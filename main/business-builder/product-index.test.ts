@@ -85,7 +85,7 @@ describe('a product snapshot', () => {
       tasks: {
         T1: { id: 'T1', status: 'submitted', depends: ['T0'], branch: 'work/t1', workspace: 'ws1', base_revision: 'r0', process_exit: { state: 'valid' }, reviewer_verdict: { state: 'pass' }, coordinator_acceptance: { state: 'accepted', revision: 'r9' } },
         T2: { id: 'T2', status: 'pending', branch: 'work/none' },
-        '../../outside': { status: 'pending', branch: '--output=/tmp/x' },
+        '../../outside': { status: 'pending', branch: `--output=${join(scratch, 'written-by-git')}` },
       },
       decisions: [{ at: '2027-01-01T00:00:00Z', text: 'ship it' }],
     }),
@@ -121,7 +121,7 @@ describe('a product snapshot', () => {
       ['../../outside', '../../outside', false, false],
     ]);
     expect(snap.streams[0]).toMatchObject({ status: 'submitted', depends: ['T0'], baseRevision: 'r0', processExit: 'valid', reviewerVerdict: 'pass', adversaryVerdict: null, coordinatorAcceptance: 'accepted', acceptedRevision: 'r9', standing: true });
-    expect(existsSync('/tmp/x')).toBe(false);
+    expect(existsSync(join(scratch, 'written-by-git'))).toBe(false);
   });
 
   it('carries the newest screenshots as data addresses, within the count and size caps, PNG in capitals as image/png', async () => {

@@ -1,11 +1,11 @@
 // Image generation from the composer: the image models of the cloud's model
 // catalogue, the request body sent to the cloud, the reading of its answer,
 // and the classes of failure the composer shows.
-export const MODEL_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._:/-]{0,127}$/;
+import { IMAGE_NEGATIVE_LIMIT, MAX_IMAGES_PER_REQUEST, MODEL_ID_PATTERN } from '../../chunks/media/image-options';
+
+export { IMAGE_NEGATIVE_LIMIT, MAX_IMAGES_PER_REQUEST, MODEL_ID_PATTERN } from '../../chunks/media/image-options';
 export const MAX_MODELS = 50;
 export const IMAGE_PROMPT_LIMIT = 4_000;
-export const IMAGE_NEGATIVE_LIMIT = 1_000;
-export const MAX_IMAGES_PER_REQUEST = 4;
 const MIN_IMAGE_B64_LENGTH = 16;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 

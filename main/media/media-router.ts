@@ -1,8 +1,15 @@
 // The `media` procedures: the image models offered, generating images
-// through the cloud (cancellable by the window's request id), and the stored
-// images, which windows show through the generated-image scheme.
+// through the cloud (cancellable by the window's request id), the stored
+// images, which windows show through the generated-image scheme, and what a
+// person does with one: save a copy where the save dialog says, open it in
+// the system's viewer, or show it in the file manager.
 import { randomUUID } from 'node:crypto';
+import { copyFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import type { I18n } from '../locale/i18n';
+import type { Shell } from '../shell/shell';
 import { createCloudApiClient } from '../cloud/cloud-api-client';
 import { fetchWithDeadline } from '../cloud/fetch-with-deadline';
 import { publicProcedure, router } from '../rpc/trpc';
@@ -18,6 +25,8 @@ export interface MediaRouterDeps {
   apiUrl: () => string | undefined;
   getToken: () => Promise<string | null>;
   version: string;
+  shell: Pick<Shell, 'app' | 'dialogs' | 'external'>;
+  i18n: Pick<I18n, '_'>;
 }
 
 const imageUrl = (id: string) => `${MEDIA_SCHEME}://image/${id}.webp`;
@@ -29,6 +38,13 @@ export function createMediaRouter(deps: MediaRouterDeps) {
     const apiUrl = deps.apiUrl();
     const token = await deps.getToken().catch(() => null);
     return apiUrl && token ? { apiUrl, token } : null;
+  };
+
+  const imageId = z.object({ imageId: z.string().regex(MEDIA_IMAGE_ID_PATTERN) });
+  /** The stored file of an image, refused when the store holds no such image. */
+  const storedFile = (id: string) => {
+    if (!deps.store.list().some((image) => image.id === id)) throw new TRPCError({ code: 'NOT_FOUND', message: 'No such image' });
+    return deps.store.imagePath(id);
   };
 
   return router({
@@ -90,6 +106,29 @@ export function createMediaRouter(deps: MediaRouterDeps) {
       return { cancelled: controller !== undefined };
     }),
     list: publicProcedure.query(() => deps.store.list().map(withUrl)),
+    /** The stored WebP bytes as base64 (a window cannot fetch the image scheme; it re-encodes the bytes to copy them). */
+    readImage: publicProcedure.input(imageId).query(async ({ input }) => ({ data: (await deps.store.read(input.imageId)).toString('base64') })),
+    /** A copy of the image where the person says; `saved` false when they cancelled. */
+    saveImage: publicProcedure.input(imageId).mutation(async ({ ctx, input }) => {
+      const source = storedFile(input.imageId);
+      const choice = await deps.shell.dialogs.showSaveDialog(ctx.senderWindow ?? null, {
+        title: deps.i18n._('media.saveImageTitle'),
+        defaultPath: join(deps.shell.app.getPath('downloads'), `image-${input.imageId.slice(0, 8)}.webp`),
+        filters: [{ name: deps.i18n._('media.webpImages'), extensions: ['webp'] }],
+      });
+      if (choice.canceled || !choice.filePath) return { saved: false as const };
+      await copyFile(source, choice.filePath);
+      return { saved: true as const, path: choice.filePath };
+    }),
+    openImage: publicProcedure.input(imageId).mutation(async ({ input }) => {
+      const failure = await deps.shell.external.openPath(storedFile(input.imageId));
+      if (failure) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: failure });
+      return { success: true as const };
+    }),
+    revealImage: publicProcedure.input(imageId).mutation(({ input }) => {
+      deps.shell.external.showItemInFolder(storedFile(input.imageId));
+      return { success: true as const };
+    }),
     deleteImage: publicProcedure.input(z.object({ id: z.string().regex(MEDIA_IMAGE_ID_PATTERN) })).mutation(({ input }) => ({ deleted: deps.store.delete(input.id) })),
   });
 }

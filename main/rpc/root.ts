@@ -54,6 +54,7 @@ import type { Shell, ShellWindow } from '../shell/shell';
 import { i18n, mainLocale } from '../locale/i18n';
 import { createRingtoneRouter } from '../sounds/ringtone-router';
 import { createImagePickerRouter } from '../external/image-pick-router';
+import { createThemeFileRouter } from '../external/theme-file-router';
 import type { Sounds } from '../sounds/sounds';
 import { createAutoUpdateRouter } from '../updates/auto-update-router';
 import { pendingPortForwardsRouter, pendingProjectsRouter } from './pending-procedures';
@@ -313,7 +314,8 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     hostServiceCoordinator: createHostServiceCoordinatorRouter({ hosts: deps.hostConnections, signIn: deps.signIn, cloudApiUrl: deps.cloudApiUrl }),
     keyboardLayout: createKeyboardLayoutRouter(new KeyboardLayout()),
     migration: notBuilt('migration', 'Migration of local workspaces'),
-    media: createMediaRouter({ store: deps.mediaStore, apiUrl: () => deps.cloudApiUrl, getToken: cloudToken, version: shell.app.getVersion() }),
+    media: createMediaRouter({ store: deps.mediaStore, apiUrl: () => deps.cloudApiUrl, getToken: cloudToken, version: shell.app.getVersion(), shell, i18n }),
+    themeFile: createThemeFileRouter({ shell, i18n }),
   });
 }
 

@@ -16,8 +16,11 @@
 // left column measured in the window), "/__dev/dashboard-mounts" and
 // "/__dev/dashboard-cards", "/__dev/chat-stream-bench" (a streamed reply
 // drawn delta by delta, for the chat stream benchmark), "/__dev/usage-accounts"
-// (the local host's agent logins with their quota windows), "/__dev/usage-pieces"
-// (the usage area's sparklines and drilldown over sample figures). Only development and test builds load this
+// (the local host's agent logins with their quota windows), "/__dev/generated-images" (the stored
+// generated images with their actions, and a running request's placeholder),
+// "/__dev/appearance-bench" (the typography section mounted on demand, for the appearance benchmark),
+// "/__dev/usage-pieces" (the usage area's sparklines and drilldown over sample figures).
+// Only development and test builds load this
 // module (see app/dev-pages.ts).
 import { lazy } from 'react';
 import type { DevRoute } from './dev-route';
@@ -41,6 +44,9 @@ const SidebarBenchPage = lazy(() => import('./sidebar-bench/sidebar-bench-page')
 const DashboardMountsDevPage = lazy(() => import('./dashboard-mounts/dashboard-mounts-dev-page').then((m) => ({ default: m.DashboardMountsDevPage })));
 const DashboardCardsDevPage = lazy(() => import('./dashboard-cards/dashboard-cards-dev-page').then((m) => ({ default: m.DashboardCardsDevPage })));
 const UsageAccountsDevPage = lazy(() => import('./usage-accounts/usage-accounts-page').then((m) => ({ default: m.UsageAccountsDevPage })));
+
+const AppearanceBenchPage = lazy(() => import('./appearance-bench/appearance-bench-page').then((m) => ({ default: m.AppearanceBenchPage })));
+const GeneratedImagesDevPage = lazy(() => import('./generated-images/generated-images-page').then((m) => ({ default: m.GeneratedImagesDevPage })));
 const UsagePiecesPage = lazy(() => import('./usage-pieces/usage-pieces-page').then((m) => ({ default: m.UsagePiecesPage })));
 const PaletteDevPage = lazy(() => import('./palette/palette-dev-page').then((m) => ({ default: m.PaletteDevPage })));
 
@@ -69,5 +75,8 @@ export const DEV_ROUTES: readonly DevRoute[] = [
   ['/__dev/dashboard-mounts', DashboardMountsDevPage, 'signed-in'],
   ['/__dev/dashboard-cards', DashboardCardsDevPage],
   ['/__dev/usage-accounts', UsageAccountsDevPage, 'signed-in'],
+
+  ['/__dev/generated-images', GeneratedImagesDevPage],
+  ['/__dev/appearance-bench', AppearanceBenchPage],
   ['/__dev/usage-pieces', UsagePiecesPage, 'signed-in'],
 ];

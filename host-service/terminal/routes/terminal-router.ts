@@ -1,7 +1,7 @@
 // The terminal procedures windows call: create, list, type into an agent,
 // write raw input, ask whether a program runs, rename, kill, dispose every
 // session of a workspace or of a worktree path, and read a terminal's screen
-// or transcript.
+// or transcript; and the PTY daemon that holds them.
 import { MAX_TERMINAL_NAME_LENGTH } from '../../../chunks/workspace-limits';
 import { hasRunningForegroundProcess } from '../../../chunks/process-tree/process-table';
 import { TRPCError } from '@trpc/server';
@@ -14,6 +14,7 @@ import { getTerminalSessionRow } from '../lifecycle/terminal-session-rows';
 import { type TerminalSessions, unwrapTerminalResult } from '../lifecycle/terminal-sessions';
 import { sendAgentMessage } from '../lifecycle/terminal-agent-message';
 import { createTerminalSessionFromInput, terminalSessionInputFields } from './terminal-session-input';
+import { daemonRouter } from './daemon-router';
 
 const terminalId = z.string().trim().min(1).max(256);
 const workspaceId = z.string().trim().min(1).max(256);
@@ -32,6 +33,9 @@ function requireOwnedTerminal(ctx: HostRpcContext, id: string, workspace: string
 }
 
 export const terminalRouter = router({
+  /** The PTY daemon: status, sessions, restart and update. */
+  daemon: daemonRouter,
+
   createSession: protectedProcedure
     .input(z.object({ workspaceId, ...terminalSessionInputFields }))
     .mutation(({ ctx, input }) => createTerminalSessionFromInput({ ctx, input })),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { darkTheme, lightTheme } from '../../../chunks/themes/built-in-themes';
-import { normalizeThemeId, parseThemeConfigFile } from './theme-import';
+import { isThemeColor, normalizeThemeId, parseThemeConfigFile } from './theme-import';
 
 const parse = (value: unknown) => parseThemeConfigFile(typeof value === 'string' ? value : JSON.stringify(value));
 
@@ -18,6 +18,30 @@ describe('theme files', () => {
     [[42], expect.stringMatching(/^Theme 1: /)],
   ])('%j fails with %s', (content, error) => {
     expect(parse(content)).toEqual({ ok: false, error });
+  });
+
+  it('refuses an entry with a colour that is not a hex or rgb()/rgba() text, naming where it is', () => {
+    const result = parse([{ id: 'ok', ui: { background: 'rgba(1, 2, 3, 0.5)' } }, { id: 'bad', ui: { background: 'url(http://127.0.0.1/x)' } }]);
+    if (!result.ok) throw new Error(result.error);
+    expect(result.themes.map((t) => t.id)).toEqual(['ok']);
+    expect(result.issues).toEqual([expect.stringMatching(/^Theme 2: .*\(ui\.background\)$/)]);
+  });
+
+  it.each([
+    ['#abc', true],
+    ['#AABBCCDD', true],
+    [' #112233 ', true],
+    ['rgb(1, 2, 3)', true],
+    ['rgba(10%, 20%, 30%, .5)', true],
+    ['#abcde', false],
+    ['red', false],
+    ['url(http://127.0.0.1/x)', false],
+    ['#fff; background: url(x)', false],
+    ['rgba(1, 2, 3, 4, 5)', false],
+    ['var(--x)', false],
+    ['hsl(1 2% 3%)', false],
+  ])('the colour %j is accepted: %s', (color, accepted) => {
+    expect(isThemeColor(color)).toBe(accepted);
   });
 
   it('imports the good entries of a file and names the bad ones in file order', () => {

@@ -1,7 +1,9 @@
 // Theme files: JSON holding a list of theme entries, a pack (`themes`: a
 // list), or one entry. Each entry is checked on its own; the good ones become
 // custom themes over the built-in light or dark base of their type, and each
-// bad one gives a sentence that names it by its place in the file.
+// bad one gives a sentence that names it by its place in the file. Colours
+// become style-sheet properties and title-bar colours, so only hex and
+// rgb()/rgba() texts pass: a shared file cannot load an address or end a rule.
 import { z } from 'zod';
 import { builtInThemes, darkTheme, lightTheme } from '../../../chunks/themes/built-in-themes';
 import { getEditorTheme, getDefaultTerminalColors } from './theme-derive';
@@ -11,7 +13,20 @@ export const SYSTEM_THEME_ID = 'system';
 /** Ids an import may not take. */
 export const RESERVED_THEME_IDS: ReadonlySet<string> = new Set([SYSTEM_THEME_ID, ...builtInThemes.map((t) => t.id)]);
 
-const colorRecord = z.record(z.string(), z.string());
+const HEX_COLOR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const NUMBER = String.raw`\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)%?\s*`;
+const RGB_COLOR = new RegExp(String.raw`^rgba?\(${NUMBER},${NUMBER},${NUMBER}(?:,${NUMBER})?\)$`, 'i');
+
+/** Whether a theme colour is a hex or rgb()/rgba() text (nothing else may reach a style sheet). */
+export function isThemeColor(value: string): boolean {
+  const color = value.trim();
+  return HEX_COLOR.test(color) || RGB_COLOR.test(color);
+}
+
+const colorRecord = z.record(
+  z.string(),
+  z.string().refine(isThemeColor, { message: 'Colours must be hex (#rrggbb) or rgba() values' }),
+);
 
 export const themeConfigSchema = z.looseObject({
   id: z.string().optional(),
@@ -54,7 +69,11 @@ function pick<T extends Record<string, string>>(base: T, overrides: Record<strin
 export function parseThemeEntry(entry: unknown, index: number): ParsedThemeEntry {
   const n = index + 1;
   const checked = themeConfigSchema.safeParse(entry);
-  if (!checked.success) return { ok: false, issue: `Theme ${n}: ${checked.error.issues[0]?.message || 'Invalid theme shape'}` };
+  if (!checked.success) {
+    const first = checked.error.issues[0];
+    const where = first && first.path.length > 0 ? ` (${first.path.join('.')})` : '';
+    return { ok: false, issue: `Theme ${n}: ${first?.message || 'Invalid theme shape'}${where}` };
+  }
   const config = checked.data;
   const name = config.name?.trim() ?? '';
   const rawId = config.id?.trim() ? config.id.trim() : name;

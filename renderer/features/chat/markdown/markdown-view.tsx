@@ -4,6 +4,7 @@
 // until the fence closes.
 import { memo, useMemo } from 'react';
 import { cn } from '../../../kit/ui/cn';
+import { useMarkdownStyle } from '../../../platform/markdown-style';
 import { ChatMarkdown } from './chat-markdown';
 import { CHAT_MARKDOWN_COMPONENTS, CHAT_MARKDOWN_EXTENSIONS } from './chat-components';
 import { planMarkdown, tailKey } from './markdown-plan';
@@ -23,6 +24,7 @@ const MarkdownBlock = memo(function MarkdownBlock({ text, complete }: { text: st
 export function MarkdownView({ text, className, final = false, findItemId }: MarkdownViewProps) {
   const plan = useMemo(() => planMarkdown(text), [text]);
   const key = tailKey(plan);
+  const style = useMarkdownStyle();
   // One list of keyed blocks: the tail and the block it settles into share a key in the same list, so its element stays.
   const blocks = plan.stable.map((block) => (
     <div key={block.key} data-markdown-block={block.key}>
@@ -43,7 +45,7 @@ export function MarkdownView({ text, className, final = false, findItemId }: Mar
     );
   }
   return (
-    <div className={cn('flex flex-col gap-2 text-sm leading-relaxed [&:empty]:hidden', className)} data-find-item={findItemId} data-markdown-view>
+    <div className={cn('flex flex-col gap-2 text-sm leading-relaxed [&:empty]:hidden', style === 'tufte' && 'max-w-[65ch] font-serif text-[15px] leading-7', className)} data-find-item={findItemId} data-markdown-view data-markdown-style={style}>
       {blocks}
     </div>
   );

@@ -1,10 +1,9 @@
 // The small parts of a terminal pane around its emulator: copy on select with
 // its "copied" pill, the banner while another client holds the terminal
 // smaller, and clearing a stuck agent status when the user interrupts.
-import { useQuery } from '@tanstack/react-query';
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { getHostServiceClientByUrl, WorkspaceClientContext } from '../../../platform/data/host-clients';
-import { mainRpcClient } from '../../../platform/data/main-rpc';
+import { mainRpc } from '../../../platform/data/main-rpc';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { getTerminalAgentBindingsQueryKey, useTerminalAgentBinding } from '../agent-status/terminal-agent-bindings';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
@@ -13,7 +12,8 @@ import { copiedIndicatorStore, installCopyOnSelect } from './copy-on-select';
 export const COPIED_VISIBLE_MS = 1_200;
 
 export function useCopyOnSelect({ terminalId, terminalInstanceId, connectionState }: { terminalId: string; terminalInstanceId: string; connectionState: string }): void {
-  const setting = useQuery({ queryKey: ['main', 'settings.getTerminalCopyOnSelect'], queryFn: () => mainRpcClient().settings.getTerminalCopyOnSelect.query(), staleTime: 30_000 });
+  // The settings row writes the same cached answer, so a change reaches open terminals at once.
+  const setting = mainRpc.settings.getTerminalCopyOnSelect.useQuery(undefined, { staleTime: 30_000 });
   const enabled = setting.data === true;
   useEffect(() => {
     const terminal = registry.getTerminal(terminalId, terminalInstanceId);

@@ -18,6 +18,9 @@ import { useTerminalAppearance } from '../appearance/use-terminal-appearance';
 import type { FileLink } from '../links/terminal-link-manager';
 import type { StatResult } from '../links/link-resolver';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
+// The stored limit of terminals kept alive off-screen applies from the first pane on.
+import '../registry/background-limit-store';
+import '../registry/registry-test-handle';
 import { terminalSocketUrl } from '../transport/terminal-socket-url';
 import { hostUrlOfTerminalSocket } from '../transport/terminal-transport';
 import { LinkActionMenu, URL_ACTION_LABELS, useLinkActionMenu } from './link-action-menu';

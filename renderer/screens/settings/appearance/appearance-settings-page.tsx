@@ -1,20 +1,23 @@
-// "/settings/appearance": how the windows look and which language they speak.
-// Today it holds the interface language: automatic (the system's languages)
-// or one of the languages the window offers, stored by the main process, so
-// every window and the main process's own texts (menus, dialogs) follow it.
+// "/settings/appearance": how the windows look and which language they speak:
+// the theme (with imported themes and the base theme file), the interface
+// language (automatic, the system's languages, or one the window offers,
+// stored by the main process so every window and the main process's own
+// texts follow it), the markdown reading style, and the editor's and the
+// terminals' typography.
 import { DEFAULT_LOCALE, LOCALE_LABELS, type Locale } from '../../../../chunks/locale/locales';
 import { mainRpc } from '../../../platform/data/main-rpc';
 import { useI18n, useOfferedLocales } from '../../../platform/locale/i18n-provider';
+import { MARKDOWN_STYLES, useMarkdownStyle, useSetMarkdownStyle, type MarkdownStyle } from '../../../platform/markdown-style';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
-import { SettingsGroup, SettingsRow, SettingsSearchScope } from '../rows/settings-row';
+import { SettingsPageHeader, SettingsRow, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
+import { FontSettingSection } from './fonts/typography-section';
+import { SectionList } from './section-list';
+import { languageChoices } from './language-choices';
+import { ThemeSection } from './theme-section';
 
 /** The select's value for no stored language. */
 const AUTOMATIC = 'auto';
-
-/** The languages to list: those the window offers, and the stored one when it is not among them (so the choice shows what holds). */
-export function languageChoices(offered: readonly Locale[], stored: Locale | null): Locale[] {
-  return stored && !offered.includes(stored) ? [...offered, stored] : [...offered];
-}
+const SELECT_CLASS = 'rounded-md border border-input bg-background px-2 py-1 text-sm';
 
 export function LanguageSection() {
   const { t } = useI18n();
@@ -28,7 +31,7 @@ export function LanguageSection() {
       <select
         id="appearance-language"
         data-language-select
-        className="rounded-md border border-input bg-background px-2 py-1 text-sm"
+        className={SELECT_CLASS}
         value={current ?? AUTOMATIC}
         disabled={stored.isPending || setLanguage.isPending}
         onChange={(event) => setLanguage.mutate({ language: event.target.value === AUTOMATIC ? null : (event.target.value as Locale) })}
@@ -44,20 +47,61 @@ export function LanguageSection() {
   );
 }
 
+export function MarkdownStyleSection() {
+  const { t } = useI18n();
+  const style = useMarkdownStyle();
+  const setStyle = useSetMarkdownStyle();
+  const title = t('settingsItems.markdownStyle');
+  return (
+    <SettingsRow itemId={SETTING_ITEM_ID.APPEARANCE_MARKDOWN} title={title} description={t('settingsItems.howMarkdownReads')}>
+      <select aria-label={title} data-markdown-style-select="" className={SELECT_CLASS} value={style} onChange={(event) => setStyle(event.target.value as MarkdownStyle)}>
+        {MARKDOWN_STYLES.map((value) => (
+          <option key={value} value={value}>
+            {t(value === 'tufte' ? 'appearanceSettings.markdownTufte' : 'appearanceSettings.markdownDefault')}
+          </option>
+        ))}
+      </select>
+    </SettingsRow>
+  );
+}
+
+function AppearanceSettings() {
+  const theme = useSettingVisible(SETTING_ITEM_ID.APPEARANCE_THEME);
+  const customThemes = useSettingVisible(SETTING_ITEM_ID.APPEARANCE_CUSTOM_THEMES);
+  const language = useSettingVisible(SETTING_ITEM_ID.APPEARANCE_LANGUAGE);
+  const markdown = useSettingVisible(SETTING_ITEM_ID.APPEARANCE_MARKDOWN);
+  const editorFont = useSettingVisible(SETTING_ITEM_ID.APPEARANCE_EDITOR_FONT);
+  const terminalFont = useSettingVisible(SETTING_ITEM_ID.APPEARANCE_TERMINAL_FONT);
+  const showTheme = theme || customThemes;
+  return (
+    <SectionList>
+      {showTheme || language || markdown ? (
+        <div key="appearance-card" data-appearance-card="" className="flex flex-col gap-4 rounded-lg border border-border p-4">
+          {showTheme ? <ThemeSection /> : null}
+          {language ? (
+            <div data-language-setting="" className={showTheme ? 'border-t border-border pt-4' : undefined}>
+              <LanguageSection />
+            </div>
+          ) : null}
+          {markdown ? (
+            <div className={showTheme || language ? 'border-t border-border pt-4' : undefined}>
+              <MarkdownStyleSection />
+            </div>
+          ) : null}
+        </div>
+      ) : null}
+      {editorFont || terminalFont ? <FontSettingSection key="typography" showEditor={editorFont} showTerminal={terminalFont} /> : null}
+    </SectionList>
+  );
+}
+
 export function AppearanceSettingsPage() {
   const { t } = useI18n();
   return (
     <div data-appearance-settings className="flex max-w-2xl flex-col gap-4 p-6">
-      <div className="flex flex-col gap-1">
-        <h2 className="m-0 text-lg font-semibold">{t('appearanceSettings.appearance')}</h2>
-        <p className="m-0 text-sm text-muted-foreground">{t('appearanceSettings.howWindowsLook')}</p>
-      </div>
+      <SettingsPageHeader title={t('appearanceSettings.appearance')} description={t('appearanceSettings.howWindowsLook')} />
       <SettingsSearchScope section="appearance">
-        <SettingsGroup itemIds={[SETTING_ITEM_ID.APPEARANCE_LANGUAGE]}>
-          <div data-language-setting className="rounded-lg border border-border p-4">
-            <LanguageSection />
-          </div>
-        </SettingsGroup>
+        <AppearanceSettings />
       </SettingsSearchScope>
     </div>
   );

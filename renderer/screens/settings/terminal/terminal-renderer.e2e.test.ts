@@ -27,6 +27,7 @@ async function openTerminalSettings(): Promise<void> {
   await desktop.evaluate(`(location.hash = '#/settings/account', true)`);
   await desktop.click('[data-settings-nav="terminal"]');
   await desktop.waitFor(`!!document.querySelector('[data-terminal-settings] [data-terminal-renderer]')`);
+  await desktop.evaluate(`(document.querySelector('[data-terminal-renderer]').scrollIntoView({ block: 'center' }), true)`);
 }
 
 const rendererNow = () => desktop.evaluate<string>(`document.querySelector('[data-terminal-renderer-now]')?.textContent ?? ''`);

@@ -1,17 +1,21 @@
-// "/settings/terminal": what governs the terminals of this window. Today it
-// holds the renderer: automatic (WebGL where the machine's GL draws it fast,
-// the DOM renderer on a software or missing GL), or either one forced. The
-// choice applies at once to the terminals already open, and it says which
-// renderer draws now and why; and the terminal presets as they apply to a
-// project.
-import { useSearch } from '@tanstack/react-router';
+// "/settings/terminal": what governs terminals: the terminal presets (with
+// their editor, opened by the address), what clicks on links do, how many
+// terminals stay alive in the background, copy on select, the confirmation
+// before closing a running terminal, the renderer of this window (automatic:
+// WebGL where the machine's GL draws it fast, the DOM renderer on a software
+// or missing GL; or either one forced, applied at once to open terminals),
+// and the local host's PTY daemon with its restart and update.
+import { useNavigate, useSearch } from '@tanstack/react-router';
 import { useEffect, useState } from 'react';
-import { TerminalPresetsSection } from './terminal-presets-section';
+import { SectionList } from '../appearance/section-list';
+import { V2SessionsSection } from './daemon-sessions-section';
+import { V2PresetsSection, type PresetsSectionProps } from './presets-section';
+import { BackgroundTerminalsSetting, CloseConfirmSetting, CopyOnSelectSetting, LinkBehaviorSetting } from './terminal-rows';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { MessageId } from '../../../platform/locale/english';
 import { cn } from '../../../kit/ui/cn';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
-import { SearchHighlight, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
+import { SearchHighlight, SettingsPageHeader, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
 import {
   currentRendererChoice,
   onRendererChoiceChange,
@@ -75,18 +79,56 @@ export function RendererSetting() {
   );
 }
 
+export interface TerminalSettingsSearch {
+  editPresetId?: string;
+  createProjectId?: string;
+}
+
+/** The address after one parameter changed (null removes it), keeping the other. */
+export function withSearchParam(search: TerminalSettingsSearch, key: keyof TerminalSettingsSearch, value: string | null): TerminalSettingsSearch {
+  const next: TerminalSettingsSearch = { ...search };
+  if (value === null) delete next[key];
+  else next[key] = value;
+  return next;
+}
+
+function TerminalSettings(props: Omit<PresetsSectionProps, 'showPresets' | 'showQuickAdd'>) {
+  const presets = useSettingVisible(SETTING_ITEM_ID.TERMINAL_PRESETS);
+  const quickAdd = useSettingVisible(SETTING_ITEM_ID.TERMINAL_QUICK_ADD);
+  const links = useSettingVisible(SETTING_ITEM_ID.TERMINAL_LINK_BEHAVIOR);
+  const background = useSettingVisible(SETTING_ITEM_ID.TERMINAL_BACKGROUND_LIMIT);
+  const copyOnSelect = useSettingVisible(SETTING_ITEM_ID.TERMINAL_COPY_ON_SELECT);
+  const closeConfirm = useSettingVisible(SETTING_ITEM_ID.TERMINAL_CLOSE_CONFIRM);
+  const sessions = useSettingVisible(SETTING_ITEM_ID.TERMINAL_SESSIONS);
+  const renderer = useSettingVisible(SETTING_ITEM_ID.TERMINAL_RENDERER);
+  return (
+    <SectionList>
+      {presets || quickAdd ? <V2PresetsSection key="presets" showPresets={presets} showQuickAdd={quickAdd} {...props} /> : null}
+      {links ? <LinkBehaviorSetting key="link-behavior" /> : null}
+      {background ? <BackgroundTerminalsSetting key="background-limit" /> : null}
+      {copyOnSelect ? <CopyOnSelectSetting key="copy-on-select" /> : null}
+      {closeConfirm ? <CloseConfirmSetting key="close-confirm" /> : null}
+      {renderer ? <RendererSetting key="renderer" /> : null}
+      {sessions ? <V2SessionsSection key="sessions" /> : null}
+    </SectionList>
+  );
+}
+
 export function TerminalSettingsPage() {
   const { t } = useI18n();
-  const { createProjectId } = useSearch({ strict: false }) as { createProjectId?: string };
+  const search = useSearch({ strict: false }) as TerminalSettingsSearch;
+  const navigate = useNavigate();
+  const change = (key: keyof TerminalSettingsSearch) => (value: string | null) => void navigate({ to: '/settings/terminal', search: withSearchParam(search, key, value), replace: true });
   return (
     <div data-terminal-settings className="flex max-w-2xl flex-col gap-4 p-6">
-      <div className="flex flex-col gap-1">
-        <h2 className="m-0 text-lg font-semibold">{t('terminalSettings.terminalSettings')}</h2>
-        <p className="m-0 text-sm text-muted-foreground">{t('terminalSettings.whatGovernsTerminalsOfWindow')}</p>
-      </div>
+      <SettingsPageHeader title={t('terminalSettings.terminalSettings')} description={t('terminalSettings.whatGovernsTerminalsOfWindow')} />
       <SettingsSearchScope section="terminal" kind="variant-aware">
-        <RendererSetting />
-        <TerminalPresetsSection initialProjectId={createProjectId} />
+        <TerminalSettings
+          editingPresetId={search.editPresetId ?? null}
+          pendingCreateProjectId={search.createProjectId ?? null}
+          onEditingPresetIdChange={change('editPresetId')}
+          onPendingCreateProjectIdChange={change('createProjectId')}
+        />
       </SettingsSearchScope>
     </div>
   );

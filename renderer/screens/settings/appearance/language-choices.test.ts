@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { languageChoices } from './appearance-settings-page';
+import { languageChoices } from './language-choices';
 
 describe('the languages the appearance settings list', () => {
   it.each([
