@@ -229,7 +229,9 @@ async function startWorkspace(ctx: AskedParts, input: CreateWorkspaceInput, row:
   const naming = !input.name?.trim() && input.pr === undefined && input.checkout !== 'local' ? namingLaunch(input) : null;
   if (naming) {
     const project = row.projectId ? getLocalProject(ctx.db, row.projectId) : undefined;
-    writeNamingState(ctx.db, row.id, initialNamingState({ prompt: naming.prompt, agent: naming.agent, namingInstructions: project?.namingInstructions ?? null }));
+    // A branch the user named stays as named; automatic naming gives the workspace its title only.
+    const keepBranch = Boolean(input.branch?.trim());
+    writeNamingState(ctx.db, row.id, { ...initialNamingState({ prompt: naming.prompt, agent: naming.agent, namingInstructions: project?.namingInstructions ?? null }), keepBranch });
     scheduleWorkspaceNaming(ctx, row.id);
   }
   const agents = await dispatchSugarAgents(ctx, row.id, input.agents ?? []);

@@ -163,6 +163,17 @@ describe('an enqueued create with an agent', () => {
     expect(naming.stdin).toContain('<user-prompt>\nFix login bug in auth\n</user-prompt>');
   });
 
+  it('names a workspace whose branch the user named, and leaves that branch as named', async () => {
+    const named = randomUUID();
+    const from = events.messages.length;
+    await client.workspaces.createEnqueued.mutate({ id: named, projectId, branch: 'landing-copy', agents: [{ agent: 'claude', prompt: 'Rewrite landing page copy' }] });
+    await events.waitFor(settledFor(named), { from, timeoutMs: 30_000 });
+    const titled = await events.waitFor((m) => m.type === 'workspace:changed' && m.workspaceId === named && (m.workspace as { name?: string } | null)?.name === 'Rewrite landing page copy', { from, timeoutMs: 30_000 });
+    expect(titled.workspace).toMatchObject({ branch: 'octo/landing-copy' });
+    expect(git(['branch', '--list', 'octo/landing-copy'])).toContain('octo/landing-copy');
+    expect(git(['branch', '--list', 'octo/rewrite-landing-page'])).toBe('');
+  });
+
   it('answers the same create again, and a create on its branch, with the existing workspace', async () => {
     const from = events.messages.length;
     await client.workspaces.createEnqueued.mutate(input());
