@@ -17,11 +17,8 @@ import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtim
 import { deriveAgentActivity, type AgentActivityView, type ObservedAgentActivity } from './agent-activity';
 
 export { INTERRUPT_GAP_MS, INTERRUPT_KEY };
+export * from './agent-session-usage';
 
-/** An agent session id worth asking the host about (the runtime's ids: letters, digits, `_` and `-`). */
-export const HARNESS_SESSION_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
-export const LIVE_REFETCH_MS = 5_000;
-export const IDLE_REFETCH_MS = 60_000;
 export const BUSY_POLL_MS = 1_000;
 export const QUIET_POLL_MS = 5_000;
 /** After the interrupt, the agent is given this long to settle before the prompt goes in again. */
@@ -30,7 +27,6 @@ export const RESEND_AFTER_MS = 600;
 export const AGENT_SIDEBAR_TOGGLE_INPUT = '\x18b';
 /** The runtime's screen needs a moment after it appears before it takes keys. */
 export const APPLY_SAVED_STATE_DELAY_MS = 1_500;
-export const SESSION_USAGE_FRESH_MS = 1_000;
 
 export interface AgentActivityReply {
   activity: (ObservedAgentActivity & { lastPrompt?: string | null; retry?: { attempt: number; message?: string } | null; error?: string | null }) | null;
@@ -40,49 +36,11 @@ export interface AgentActivityReply {
   sessionResumable: boolean | null;
 }
 
-export interface AgentSessionUsage {
-  sessionId: string;
-  directory: string;
-  modelId: string | null;
-  modelLabel: string;
-  context: { used: number; size: number; fraction: number; level: string } | null;
-  costUsd: number;
-  costIncomplete?: boolean;
-}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const getAgentActivityQueryKey = (workspaceId: string, terminalId: string) => ['terminalAgents.activity', workspaceId, terminalId] as const;
-export const getAgentSessionUsageQueryKey = (sessionId: string | null) => ['terminalAgents.sessionUsage', sessionId] as const;
 
-export const isValidHarnessSessionId = (id: string | null | undefined): id is string => !!id && HARNESS_SESSION_ID_PATTERN.test(id);
-
-export function useAgentSessionUsage(workspaceId: string, sessionId: string | null | undefined, { live }: { live: boolean }): AgentSessionUsage | null {
-  const clients = useContext(WorkspaceClientContext);
-  const valid = isValidHarnessSessionId(sessionId) ? sessionId : null;
-  const hostUrl = clients?.hostUrl ?? null;
-  const queryKey = getAgentSessionUsageQueryKey(valid);
-  const query = useQuery(
-    {
-      queryKey,
-      enabled: !!valid && !!hostUrl && !!workspaceId,
-      queryFn: ({ signal }) => getHostServiceClientByUrl(hostUrl!).terminalAgents.sessionUsage.query({ sessionId: valid! }, { signal }) as Promise<AgentSessionUsage | null>,
-      refetchInterval: live ? LIVE_REFETCH_MS : IDLE_REFETCH_MS,
-      refetchIntervalInBackground: false,
-      staleTime: SESSION_USAGE_FRESH_MS,
-      placeholderData: (previous) => previous,
-    },
-    clients?.queryCache,
-  );
-  // The session just went quiet: its final figures are fetched at once.
-  const wasLive = useRef(live);
-  useEffect(() => {
-    if (wasLive.current && !live && valid) void clients?.queryCache.invalidateQueries({ queryKey });
-    wasLive.current = live;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [live, valid]);
-  return valid ? (query.data ?? null) : null;
-}
 
 const QUIET_STATES = new Set(['idle', 'stopped']);
 const isQuiet = (reply: AgentActivityReply | null | undefined) => !reply?.activity || QUIET_STATES.has(reply.activity.state);
