@@ -304,6 +304,11 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     relayEndpoint: (_, ctx) => (signedIn(ctx), { url: null }),
     reportRunLaunch: (input, ctx) => (signedIn(ctx), record('automation.reportRunLaunch', input), { accepted: true as const }),
     later: {
+      'slackLink.preview': (input, ctx) => {
+        signedIn(ctx);
+        record('plugins.slackLinkPreview', input);
+        return { status: 'ready', title: 'Message in #general', description: `A message at ${input.url}` };
+      },
       'agent.list': (input, ctx) => {
         signedIn(ctx);
         record('agent.list', input);
