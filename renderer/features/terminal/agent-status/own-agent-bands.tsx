@@ -203,7 +203,7 @@ export function TerminalAgentActivityBar({ workspaceId, terminalId, ctx }: { wor
       exitCode={data.activity?.exitCode ?? null}
       request={data.activity?.lastPrompt?.trim() || null}
       retryAttempt={data.activity?.retry?.attempt ?? null}
-      {...(live ? { onStop: () => void controls.interrupt() } : {})}
+      {...(live && data.activity?.state !== 'stopped' ? { onStop: () => void controls.interrupt() } : {})}
       {...(retryOffered({ live, state: data.activity?.state }) ? { onRetry: () => void controls.retry() } : {})}
       {...(resumable && (restart.pending === null || restart.pending === 'resume') ? { onResume: () => void restart.run('resume'), resuming: restart.pending === 'resume' } : {})}
     />
