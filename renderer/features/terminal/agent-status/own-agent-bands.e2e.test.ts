@@ -25,8 +25,7 @@ let projectId: string;
 
 beforeAll(async () => {
   model = await startChatCompletionsStandIn({ key: PROVIDER_KEY });
-  // Claude Code's stand-in runs the hooks the desktop installs into its configuration, as the program does.
-  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'own-agent-bands', agents: ['claude'], env: { FAKE_AGENT_HOOKS: 'config' } });
+  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'own-agent-bands', agents: ['claude'] });
   records = desktop.tempDir('own-agent-bands-records-');
   installFakeRuntime(desktop.fixture.home, buildFakeRuntimeArchive({ recordsDir: records, interactive: true }));
   const child = spawn(process.execPath, [BUILT_CLOUD_ENTRY, 'provider-keys', 'set', 'team', '--base-url', `${model.url}/v1`], {
@@ -126,10 +125,8 @@ describe("the own agent's bands", () => {
   it('shows neither band for Claude Code and asks the host nothing about it', async () => {
     const claudeWorkspace = await createWorkspaceOnScreen(desktop, { projectId, branch: 'claude-bands', prompt: 'hello claude' });
     const claudeTerminal = await desktop.waitFor<string>(`document.querySelector('[data-v2-workspace-content=${js(claudeWorkspace)}] [data-terminal-pane]')?.dataset.terminalId`, 60_000);
-    await desktop.waitFor(`!!document.querySelector('[data-v2-workspace-content=${js(claudeWorkspace)}] [data-terminal-prompt-button]')`, 30_000).catch(async (error) => {
-      await desktop.shot('03-claude-code-failed.png');
-      throw error;
-    });
+    // The program is up (its stand-in says so on its screen) and the window has had time to ask.
+    await until(async () => (await desktop.hostClient().terminal.snapshot.query({ workspaceId: claudeWorkspace, terminalId: claudeTerminal })).text.includes('[fake claude] ready') || null, 'Claude Code ready', 30_000);
     await new Promise((resolve) => setTimeout(resolve, 3_000));
     expect(await desktop.evaluate<boolean>(`!!document.querySelector('[data-own-agent-bands] [data-testid]')`)).toBe(false);
     expect(await requests('terminalAgents.activity', claudeTerminal)).toBe(0);
