@@ -1222,6 +1222,7 @@ export const ENGLISH = {
   'terminalPrompt.noFiles': "No matching files",
   'terminalPrompt.commands': "Slash commands",
   'terminalPrompt.builtin': "built-in",
+  'terminalPrompt.busyHint': "The agent is working: Ctrl+Enter stops it first, then sends.",
   'terminalPrompt.commandLine': "The command as the agent reads it",
   'panes.copied': "Copied",
   'panes.anotherWindowKeepsTerminal': "Another window keeps this terminal smaller.",

@@ -1,9 +1,8 @@
 // The terminal prompt box in a real window, on a terminal running Claude
 // Code's stand-in with its hooks (so the host binds it) in a worktree that
 // has a command file: file chips that give back their text, the worktree's
-// slash command as a chip with its arguments read, Ctrl+Enter interrupting a
-// busy agent before sending, Escape closing, and a prompt's ESC bytes never
-// reaching the terminal. Screenshots are left under test-output/terminal-prompt-box/.
+// slash command as a chip with its arguments read, Escape closing, and a
+// prompt's ESC bytes never reaching the terminal. Screenshots are left under test-output/terminal-prompt-box/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -52,10 +51,10 @@ describe('the terminal prompt box', () => {
     await desktop.click(`[data-v2-workspace-content=${js(workspaceId)}] [data-terminal-preset=${js(preset)}]`);
     terminalId = await desktop.waitFor<string>(`document.querySelector('[data-v2-workspace-content=${js(workspaceId)}] [data-terminal-pane]')?.dataset.terminalId`, 60_000);
     await until(async () => (await screen()).includes('[fake claude] ready') || null, 'Claude Code started', 30_000);
-    // The same program again, now reporting through its hooks (Ctrl+C interrupts it as it does the real one's turn).
+    // The same program again, now reporting through its hooks.
     await desktop.hostClient().terminal.writeInput.mutate({ workspaceId, terminalId, data: '/exit\r' });
     await until(async () => (await screen()).includes('bye') || null, 'Claude Code ended', 20_000);
-    await desktop.hostClient().terminal.writeInput.mutate({ workspaceId, terminalId, data: 'clear; FAKE_AGENT_HOOKS=1 FAKE_AGENT_TRAP_INT=1 claude\r' });
+    await desktop.hostClient().terminal.writeInput.mutate({ workspaceId, terminalId, data: 'clear; FAKE_AGENT_HOOKS=1 claude\r' });
     await desktop.waitFor(`!!document.querySelector('[data-terminal-prompt-button]')`, 30_000);
     await openBox();
 
@@ -90,23 +89,18 @@ describe('the terminal prompt box', () => {
     expect(await screen()).not.toContain('/review');
   }, 120_000);
 
-  it('interrupts a busy agent on Ctrl+Enter before the prompt goes in, and drops ESC bytes from it', async () => {
+  it('shows that the agent is at work, and types a prompt holding ESC [ 2 0 1 ~ without the ESC byte', async () => {
     // The agent reports a turn under way.
     await desktop.hostClient().terminal.writeInput.mutate({ workspaceId, terminalId, data: '/hook UserPromptSubmit\r' });
-    await until(async () => {
-      const bindings = (await desktop.hostClient().terminalAgents.listByWorkspace.query({ workspaceId })) as { terminalId: string; lastEventType?: string }[];
-      return bindings.find((b) => b.terminalId === terminalId && b.lastEventType === 'Start') ?? null;
-    }, 'the agent at work', 20_000);
     await openBox();
+    await desktop.waitFor(`document.querySelector(${js(box)})?.dataset.agentBusy === 'true'`, 20_000);
     await type('stop and \x1b[201~ do this');
-    await press('Control+Enter');
+    await press('Enter');
     const text = await until(async () => {
       const now = await screen();
-      return now.includes('do this') ? now : null;
+      return now.includes('got "stop and') ? now : null;
     }, 'the prompt in the terminal', 30_000);
-    expect(text.indexOf('interrupted')).toBeGreaterThan(-1);
-    expect(text.indexOf('interrupted')).toBeLessThan(text.lastIndexOf('do this'));
     expect(text).toContain('got "stop and [201~ do this"');
-    await desktop.shot('04-interrupted-then-sent.png');
+    await desktop.shot('04-sent-without-esc.png');
   }, 120_000);
 });

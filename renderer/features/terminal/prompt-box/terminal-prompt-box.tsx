@@ -316,11 +316,12 @@ export function TerminalPromptBox({ workspaceId, terminalId, binding, onClose }:
       sendKeys: (data) => void registry.sendInput(terminalId, data),
       // The host's report when the agent gives one, else what its lifecycle events say.
       readState: async () => {
-        if (clients?.hostUrl) {
-          const answer = await getHostServiceClientByUrl(clients.hostUrl).terminalAgents.activity.query({ workspaceId, terminalId });
-          const state = (answer.activity as { state?: unknown } | null)?.state;
-          if (typeof state === 'string') return state;
-        }
+        const reported = clients?.hostUrl
+          ? await getHostServiceClientByUrl(clients.hostUrl)
+              .terminalAgents.activity.query({ workspaceId, terminalId })
+              .then((answer) => (answer.activity as { state?: unknown } | null)?.state, () => undefined)
+          : undefined;
+        if (typeof reported === 'string') return reported;
         return agentBusy(latest.current) ? 'thinking' : null;
       },
       submit: (value) => sendToTerminalAgent(clients, { workspaceId, terminalId, text: value, submit: true }),
@@ -355,7 +356,7 @@ export function TerminalPromptBox({ workspaceId, terminalId, binding, onClose }:
   };
 
   return (
-    <div className="border-t border-border bg-background p-2" data-terminal-prompt-box={terminalId} onKeyDownCapture={onKeyDownCapture}>
+    <div className="border-t border-border bg-background p-2" data-terminal-prompt-box={terminalId} data-agent-busy={agentBusy(binding) ? 'true' : undefined} onKeyDownCapture={onKeyDownCapture}>
       <div ref={setMenuAnchor} className="relative">
         <PromptInput
           ref={input}
@@ -375,6 +376,7 @@ export function TerminalPromptBox({ workspaceId, terminalId, binding, onClose }:
         />
       </div>
       <SlashPreview text={text} />
+      {agentBusy(binding) && <div className="px-3 text-[11px] text-muted-foreground">{t('terminalPrompt.busyHint')}</div>}
     </div>
   );
 }
