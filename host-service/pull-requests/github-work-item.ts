@@ -5,29 +5,13 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { protectedProcedure, router } from '../rpc/trpc';
+import type { GithubWorkItem } from '../../chunks/host-api/github-work-item';
 import type { GitHubClient } from './github-client';
 
 const NAME = /^[A-Za-z0-9_.-]{1,100}$/;
 /** The summary is the body's start: enough for a card. */
 export const WORK_ITEM_SUMMARY_CHARS = 400;
 
-export interface GithubWorkItem {
-  kind: 'pr' | 'issue';
-  repo: string;
-  number: number;
-  url: string;
-  title: string;
-  state: 'open' | 'closed' | 'merged';
-  draft: boolean;
-  stateReason: string | null;
-  summary: string;
-  author: { login: string; avatarUrl: string | null } | null;
-  baseRefName: string | null;
-  headRefName: string | null;
-  labels: { name: string; color: string | null }[];
-  assignees: { login: string; avatarUrl: string | null }[];
-  updatedAt: string | null;
-}
 
 const COMMON = 'number title url state body updatedAt author { login avatarUrl } labels(first: 20) { nodes { name color } } assignees(first: 10) { nodes { login avatarUrl } }';
 export const PULL_REQUEST_QUERY = `query WorkItemPullRequest($owner: String!, $repo: String!, $number: Int!) { repository(owner: $owner, name: $repo) { pullRequest(number: $number) { ${COMMON} isDraft merged baseRefName headRefName } } }`;

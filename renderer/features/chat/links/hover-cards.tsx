@@ -12,6 +12,7 @@ import { HoverCard } from 'radix-ui';
 import { useCallback, useContext, useState, type ReactNode } from 'react';
 import type { ChatEnvelope, ChatItem } from '../../../../chunks/chat/chat-events';
 import { EMPTY_SNAPSHOT, reduceEnvelopes } from '../../../../chunks/chat/chat-snapshot';
+import type { GithubWorkItem } from '../../../../chunks/host-api/github-work-item';
 import { cn } from '../../../kit/ui/cn';
 import { cloudRpc } from '../../../platform/data/cloud-rpc';
 import { getHostServiceClientByUrl, WorkspaceClientContext } from '../../../platform/data/host-clients';
@@ -103,23 +104,6 @@ function Unavailable() {
 
 // ——— Work items ———
 
-export interface GithubWorkItem {
-  kind: 'pr' | 'issue';
-  repo: string;
-  number: number;
-  url: string;
-  title: string;
-  state: 'open' | 'closed' | 'merged';
-  draft: boolean;
-  stateReason: string | null;
-  summary: string;
-  author: { login: string; avatarUrl: string | null } | null;
-  baseRefName: string | null;
-  headRefName: string | null;
-  labels: { name: string; color: string | null }[];
-  assignees: { login: string; avatarUrl: string | null }[];
-  updatedAt: string | null;
-}
 
 export type WorkItemTone = 'neutral' | 'done' | 'closed' | 'open';
 
