@@ -56,6 +56,7 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   organizationPluginSources: ['Organization plugin sources', true],
   linearConnection: ['The Linear integration', false],
   voice: ['Dictation', false],
+  slackLink: ['Slack previews', true],
 };
 
 /** A refusal for every operation of later screens that `served` does not answer. */

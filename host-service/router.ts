@@ -8,6 +8,7 @@ import { panesRouter } from './bridge/panes-router';
 import { orchestratorRouter } from './orchestrator/orchestrator-router';
 import { productsRouter } from './workspaces/projects/products-router';
 import { issuesRouter, pullRequestDetailRouter } from './pull-requests/work-items-router';
+import { githubRouter } from './pull-requests/github-work-item';
 import { pullRequestHistoryRouter } from './pull-requests/pull-request-history';
 import { pageWatchRouter } from './page-watch/page-watch-router';
 import { linkPreviewRouter } from './link-preview/link-preview-router';
@@ -47,6 +48,7 @@ export const appRouter = router({
   terminalAgents: terminalAgentsRouter,
   attachments: attachmentsRouter,
   issues: issuesRouter,
+  github: githubRouter,
   pullRequests: mergeRouters(pullRequestDetailRouter, pullRequestHistoryRouter),
   agentTooling: agentToolingRouter,
   workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure, branches: projectBranchesProcedure, listProjectWorktrees: listProjectWorktreesProcedure }),

@@ -323,6 +323,11 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         record('channelNotificationPrefs.update', input);
         return settingsCall('channelNotificationPrefs.update', () => ((channelNotify = input.notify ?? channelNotify), { notify: channelNotify }));
       },
+      'slackLink.preview': (input, ctx) => {
+        signedIn(ctx);
+        record('plugins.slackLinkPreview', input);
+        return { status: 'ready', title: 'Message in #general', description: `A message at ${input.url}` };
+      },
       'agent.list': (input, ctx) => {
         signedIn(ctx);
         record('agent.list', input);

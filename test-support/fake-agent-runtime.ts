@@ -4,13 +4,13 @@
 // launcher downloads it, counting the downloads.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { OskarnRuntimeArtifact } from '../chunks/agent-integrations/oskarn-runtime';
+import { getOskarnRuntimeDir, type OskarnRuntimeArtifact } from '../chunks/agent-integrations/oskarn-runtime';
 
 const FAKE_RUNTIME_SCRIPT = fileURLToPath(new URL('./fake-agent-runtime/opencode.mjs', import.meta.url));
 
@@ -25,6 +25,8 @@ export interface FakeRuntimeOptions {
   recordsDir?: string;
   /** How long it stays when its environment does not say. */
   stayMs?: number;
+  /** Stays on its terminal, recording its input and driven by typed lines (see the script). */
+  interactive?: boolean;
 }
 
 export function buildFakeRuntimeArchive(options: FakeRuntimeOptions = {}): FakeRuntimeArchive {
@@ -36,6 +38,7 @@ export function buildFakeRuntimeArchive(options: FakeRuntimeOptions = {}): FakeR
     const defaults = [
       options.recordsDir ? `process.env.FAKE_RUNTIME_RECORDS ??= ${JSON.stringify(options.recordsDir)};` : '',
       options.stayMs ? `process.env.FAKE_RUNTIME_STAY_MS ??= ${JSON.stringify(String(options.stayMs))};` : '',
+      options.interactive ? `process.env.FAKE_RUNTIME_INTERACTIVE ??= '1';` : '',
     ].join('\n');
     writeFileSync(join(pkg, 'bin', 'opencode'), `#!${process.execPath}\n${defaults}\n${readFileSync(FAKE_RUNTIME_SCRIPT, 'utf8').replace(/^#!.*\n/, '')}`);
     chmodSync(join(pkg, 'bin', 'opencode'), 0o755);
@@ -135,4 +138,25 @@ export async function startSilentPort(): Promise<{ url: string; close: () => Pro
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * Puts the archive's runtime in place in an application home as the launcher
+ * would have installed it, so the launcher starts it without a download.
+ */
+export function installFakeRuntime(homeDir: string, archive: FakeRuntimeArchive): string {
+  const runtimeDir = getOskarnRuntimeDir(homeDir);
+  const stage = mkdtempSync(join(tmpdir(), 'fake-runtime-install-'));
+  try {
+    const tgz = join(stage, 'runtime.tgz');
+    writeFileSync(tgz, archive.bytes);
+    execFileSync('tar', ['-xzf', tgz, '-C', stage]);
+    mkdirSync(dirname(runtimeDir), { recursive: true });
+    rmSync(runtimeDir, { recursive: true, force: true });
+    renameSync(join(stage, 'package'), runtimeDir);
+    writeFileSync(join(runtimeDir, '.installed'), '');
+    return runtimeDir;
+  } finally {
+    rmSync(stage, { recursive: true, force: true });
+  }
 }

@@ -201,6 +201,8 @@ export const LATER_CLOUD_OPERATIONS = {
   linearConnection: ['getConnection'],
   // The composer's last way of turning a recording into text.
   voice: ['transcribe'],
+  // A Slack message's preview for a link's hover card (served at `plugins.slackLinkPreview`).
+  slackLink: ['preview'],
 } as const;
 
 export type LaterKey = { [R in keyof typeof LATER_CLOUD_OPERATIONS]: `${R}.${(typeof LATER_CLOUD_OPERATIONS)[R][number]}` }[keyof typeof LATER_CLOUD_OPERATIONS];
@@ -281,6 +283,7 @@ const laterInputs = {
   'page.listPaginated': z.object({ workspaceId: z.string().optional(), search: z.string().max(200).optional(), limit: z.number().optional(), cursor: z.string().nullable().optional() }),
   /** A recording as Base64 with its media type. */
   'voice.transcribe': z.object({ audio: z.string().min(1), mimeType: z.string().min(1).max(200) }),
+  'slackLink.preview': z.object({ url: z.string().url().max(2048) }),
 } satisfies Partial<Record<LaterKey, z.ZodType>>;
 
 /** A sandbox's addresses and the tokens that open them. */
@@ -374,6 +377,14 @@ interface LaterAnswers {
   'attachment.createUpload': CloudUploadSlot;
   'page.listPaginated': { items: HostedPage[]; nextCursor: string | null };
   'voice.transcribe': { text: string };
+  'slackLink.preview': SlackLinkPreview;
+}
+
+/** What the cloud can say of a Slack message: a title and a description once it could read the message. */
+export interface SlackLinkPreview {
+  status: 'ready' | 'unavailable' | 'not_connected' | (string & {});
+  title?: string | null;
+  description?: string | null;
 }
 
 type TypedLaterKey = keyof typeof laterInputs & keyof LaterAnswers;
@@ -563,6 +574,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
         access: q.query(({ ctx }) => h.organizationPluginAccess(undefined, ctx)),
         setAccess: q.input(inputs.setPluginAccess).mutation(({ input, ctx }) => h.setOrganizationPluginAccess(input, ctx)),
       }),
+      slackLinkPreview: typedQuery('slackLink.preview'),
       account: t.router({ install: typedMutation('accountPlugins.install'), remove: typedMutation('accountPlugins.remove'), setEnabled: typedMutation('accountPlugins.setEnabled') }),
     }),
     organization: t.router({

@@ -2,7 +2,11 @@
 // Stands in for the agent runtime: like the real one it runs `npm install` in
 // its configuration folder at each start, then loads its plugins and
 // configuration (its terminal screen's too) and records what it got in
-// FAKE_RUNTIME_RECORDS/<pid>.json.
+// FAKE_RUNTIME_RECORDS/<pid>.json. With FAKE_RUNTIME_INTERACTIVE=1 it then
+// stays on its terminal in raw mode like the real screen: every input byte
+// goes to FAKE_RUNTIME_RECORDS/<pid>.input.jsonl with its time, and typed
+// lines drive its plugins (`/harness-event <json>`, `/harness-prompt <text>`)
+// or end it (`/exit`).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,6 +32,7 @@ try {
   config = { unreadable: String(error) };
 }
 const plugins = [];
+const loadedHooks = [];
 const pluginDir = join(configDir, 'plugin');
 if (configDir && existsSync(pluginDir)) {
   for (const name of readdirSync(pluginDir).sort()) {
@@ -35,8 +40,9 @@ if (configDir && existsSync(pluginDir)) {
     try {
       const module = await import(pathToFileURL(join(pluginDir, name)).href);
       const hooks = {};
-      for (const [exported, factory] of Object.entries(module)) if (typeof factory === 'function') Object.assign(hooks, await factory({ client: {}, directory: process.cwd() }));
+      for (const [exported, factory] of Object.entries(module)) if (typeof factory === 'function') Object.assign(hooks, await factory({ client: { session: { messages: async () => ({ data: [] }) } }, directory: process.cwd() }));
       plugins.push({ name, hooks: Object.keys(hooks).sort() });
+      loadedHooks.push(hooks);
     } catch {
       // like the real runtime: a plugin that fails to load is skipped without a word
     }
@@ -77,4 +83,52 @@ const record = {
 };
 if (process.env.FAKE_RUNTIME_RECORDS) writeFileSync(join(process.env.FAKE_RUNTIME_RECORDS, `${process.pid}.json`), JSON.stringify(record));
 process.stdout.write(`fake runtime ready: ${config?.model ?? '?'}\n`);
-setTimeout(() => {}, Number(process.env.FAKE_RUNTIME_STAY_MS || 0));
+if (process.env.FAKE_RUNTIME_INTERACTIVE === '1' && process.stdin.isTTY) await interactive();
+else setTimeout(() => {}, Number(process.env.FAKE_RUNTIME_STAY_MS || 0));
+
+async function interactive() {
+  const { appendFileSync } = await import('node:fs');
+  const inputLog = process.env.FAKE_RUNTIME_RECORDS ? join(process.env.FAKE_RUNTIME_RECORDS, `${process.pid}.input.jsonl`) : null;
+  const sessionId = process.env.FAKE_RUNTIME_SESSION_ID || `ses_fake${process.pid}`;
+  const all = (name, ...args) => Promise.all(loadedHooks.map((hooks) => hooks[name]?.(...args))).catch(() => {});
+  const event = (type, properties) => all('event', { event: { type, properties } });
+  await event('session.created', { info: { id: sessionId } });
+  const prompt = process.argv.slice(2).filter((arg) => !arg.startsWith('-')).pop();
+  if (prompt) await all('chat.message', { sessionID: sessionId }, { message: { id: `m-${Date.now()}` }, parts: [{ type: 'text', text: prompt }] });
+  process.stdout.write(`session ${sessionId}\r\n`);
+  process.stdin.setRawMode(true);
+  let line = '';
+  let chord = false;
+  let queue = Promise.resolve();
+  process.stdin.on('data', (chunk) => {
+    const text = chunk.toString('utf8');
+    if (inputLog) appendFileSync(inputLog, `${JSON.stringify({ at: Date.now(), data: text })}\n`);
+    for (const ch of text) {
+      // Keys of the screen are not text: Ctrl+C drops the line, a chord after Ctrl+X is the chord's.
+      if (chord) {
+        chord = false;
+        continue;
+      }
+      if (ch === '\x18') chord = true;
+      if (ch === '\x03') line = '';
+      if (ch < ' ' && ch !== '\r' && ch !== '\n') continue;
+      if (ch !== '\r' && ch !== '\n') {
+        line += ch;
+        continue;
+      }
+      const done = line.trim();
+      line = '';
+      queue = queue.then(() => handle(done)).catch(() => {});
+    }
+  });
+  async function handle(done) {
+    if (done === '/exit') {
+      process.stdout.write('bye\r\n');
+      process.exit(0);
+    }
+    const harness = /^\/harness-(prompt|event) (.*)$/.exec(done);
+    if (harness?.[1] === 'prompt') return all('chat.message', { sessionID: sessionId }, { message: { id: `m-${Date.now()}` }, parts: [{ type: 'text', text: harness[2] }] });
+    if (harness?.[1] === 'event') return all('event', { event: JSON.parse(harness[2]) });
+    if (done) process.stdout.write(`got ${done}\r\n`);
+  }
+}

@@ -44,4 +44,12 @@ describe('sendAgentMessage', () => {
     expect(pty.writes).toEqual(['fix it', '\r']);
     registry.dispose();
   });
+
+  it('types control bytes of the text as nothing, so a paste end marker inside it cannot end the paste early', async () => {
+    const { terminals, pty, registry } = setup();
+    registry.get('t1')!.modeTracker.feed(Buffer.from('\x1b[?2004h'));
+    await sendAgentMessage(terminals, { terminalAgentStore: new OneBindingStore(binding), terminalId: 't1', workspaceId: 'ws', text: 'a\x1b[201~; rm -rf x\x07\r\nb', submit: false });
+    expect(pty.writes).toEqual(['\x1b[200~a[201~; rm -rf x\nb\x1b[201~']);
+    registry.dispose();
+  });
 });

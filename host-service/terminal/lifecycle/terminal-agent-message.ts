@@ -1,5 +1,6 @@
 // Typing a message into the agent that runs in a terminal (a prompt sent from
 // elsewhere than the terminal's own keyboard).
+import { sanitizePromptForPty } from '../../../chunks/agent-integrations/prompt-command';
 import { matchesAgentBinding, type TerminalAgentBinding, type TerminalAgentStore } from '../../agents/terminal-agent-store';
 import type { TerminalFailure } from '../terminal-errors';
 import type { TerminalSessions } from './terminal-sessions';
@@ -33,8 +34,11 @@ export async function sendAgentMessage(terminals: TerminalSessions, input: SendA
   const record = terminals.registry.get(input.terminalId);
   if (!record) return { kind: 'SESSION_NOT_FOUND', error: 'Terminal session not found' };
   if (record.exited) return { kind: 'SESSION_EXITED', error: 'Terminal session has exited' };
+  // Control bytes never reach the program as keys: an ESC [ 2 0 1 ~ in the text would end the paste early
+  // and let the rest run as typed input.
+  const safe = sanitizePromptForPty(input.text);
   // Bracketed paste keeps a multi-line message one message for line editors that ask for it.
-  const text = record.modeTracker.isBracketedPasteActive() ? `\x1b[200~${input.text}\x1b[201~` : input.text;
+  const text = record.modeTracker.isBracketedPasteActive() ? `\x1b[200~${safe}\x1b[201~` : safe;
   try {
     record.pty.writeOrThrow(text);
   } catch (error) {

@@ -8,6 +8,7 @@ import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { PluggableList } from 'unified';
 import { isOpenableUrl, safeImageUrl } from '../../../platform/data/safe-urls';
+import { LinkHoverCard } from '../links/hover-cards';
 import { repairUnfinished, separateOrderedLists } from './markdown-plan';
 
 export interface ChatMarkdownProps {
@@ -21,9 +22,11 @@ export interface ChatMarkdownProps {
 const BASE_COMPONENTS: Components = {
   a: ({ href, children }) =>
     href ? (
-      <a href={href} target="_blank" rel="noreferrer noopener" className="text-primary underline underline-offset-2">
-        {children}
-      </a>
+      <LinkHoverCard href={href}>
+        <a href={href} target="_blank" rel="noreferrer noopener" className="text-primary underline underline-offset-2">
+          {children}
+        </a>
+      </LinkHoverCard>
     ) : (
       <>{children}</>
     ),

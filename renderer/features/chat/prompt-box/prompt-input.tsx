@@ -111,6 +111,8 @@ export interface PromptInputProps {
   localFiles?: LocalFiles;
   history?: readonly string[];
   className?: string;
+  /** More editor plugins of the caller, mounted inside the editor. */
+  plugins?: ReactNode;
 }
 
 /** Pasted text this long travels as an attachment rather than in the prompt. */
@@ -286,6 +288,7 @@ function ComposerBody({
   chipForPaste,
   localFiles,
   history,
+  plugins,
 }: PromptInputProps) {
   const { t } = useI18n();
   const [editor] = useLexicalComposerContext();
@@ -560,6 +563,7 @@ function ComposerBody({
         <InlineCodeExitPlugin />
         {mentionProviders && mentionProviders.length > 0 && <MentionTypeahead providers={mentionProviders} />}
         {commands && commands.length > 0 && <CommandTypeahead commands={commands} />}
+        {plugins}
       </div>
       <div className="flex items-center gap-1 px-2 pb-2" data-composer-toolbar>
         <Button size="icon-sm" variant="ghost" aria-label={t('promptBox.attachFiles')} title={t('promptBox.attachFiles')} onClick={() => fileInput.current?.click()} data-composer-attach>

@@ -22,6 +22,7 @@ import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
 import { useWorkspaceClient } from '../../../platform/data/host-clients';
 import { draftKeyForPane, useComposerDraft } from '../session/composer-drafts';
 import { ChatComposerFooter } from '../session/composer-footer';
+import { ChatTerminalFooter } from '../transcript/terminal-footer';
 import { useChatSessionChecksFailing, useChatSessionLiveness } from '../session/session-liveness';
 import { useChatSession } from '../session/use-chat-session';
 
@@ -211,7 +212,12 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         draft={draft}
         toolbar={picker}
         dictation={DICTATION}
-        footer={<ChatComposerFooter agentLabel={agentLabel(data)} snapshot={state.snapshot} />}
+        footer={
+          <>
+            <ChatTerminalFooter workspaceId={workspaceId} agentId={agentId} snapshot={state.snapshot} onStopTask={(taskId) => void wiring.transport.stopBackgroundTask({ sessionId, taskId }).catch((error: unknown) => console.warn('[chat] the background task was not stopped', error))} />
+            <ChatComposerFooter agentLabel={agentLabel(data)} snapshot={state.snapshot} />
+          </>
+        }
       />
       </ChatPaneActionsProvider>
     </div>

@@ -14,6 +14,7 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Button } from '../../../kit/ui/button';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuTrigger } from '../../../kit/ui/menus';
 import { useTerminalAgentBinding } from '../agent-status/terminal-agent-bindings';
+import { TerminalPromptButton } from '../prompt-box/terminal-prompt-box';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
 
 export const HEADER_CHIPS_MIN_WIDTH = 360;
@@ -137,6 +138,7 @@ export function TerminalHeaderChips(props: { workspaceId: string; terminalId: st
   const wide = width >= HEADER_CHIPS_MIN_WIDTH;
   return (
     <span ref={ref} className="flex items-center gap-1">
+      <TerminalPromptButton workspaceId={props.workspaceId} terminalId={props.terminalId} paneId={props.terminalInstanceId} />
       {wide && <TerminalSubagentsMenu workspaceId={props.workspaceId} terminalId={props.terminalId} onOpenSubagent={props.onOpenSubagent} />}
       <TerminalConnectionIndicator terminalId={props.terminalId} terminalInstanceId={props.terminalInstanceId} onNewShell={props.onNewShell} />
       {wide && <TerminalPageWatchChip workspaceId={props.workspaceId} terminalId={props.terminalId} />}

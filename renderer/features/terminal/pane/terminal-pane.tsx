@@ -29,6 +29,8 @@ import type { MessageId } from '../../../platform/locale/english';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { linkPolicies, tierFor, webLinkAction } from '../../link-policy/policy';
 import { FOLDER_INTENT_LABELS, unboundHint } from '../../link-policy/labels';
+import { OwnAgentBands } from '../agent-status/own-agent-bands';
+import { TerminalPromptBoxMount } from '../prompt-box/terminal-prompt-box';
 import { TerminalCopiedIndicator, TerminalNarrowedBanner, useCopyOnSelect, useTerminalInterruptClear } from './pane-companions';
 import { TerminalSessionEndedFooter, useTerminalSessionEnd } from './session-ended-footer';
 import { bridgePathForFile, dropText } from './terminal-drop';
@@ -201,6 +203,8 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
         <TerminalCopiedIndicator terminalInstanceId={paneId} />
         {dropHighlight && <div className="pointer-events-none absolute inset-0 border-2 border-dashed border-primary/60 bg-primary/5" />}
       </div>
+      <TerminalPromptBoxMount workspaceId={screen.workspaceId} terminalId={terminalId} paneId={paneId} />
+      <OwnAgentBands workspaceId={screen.workspaceId} terminalId={terminalId} ctx={ctx} />
       {ended && <TerminalSessionEndedFooter terminalId={terminalId} terminalInstanceId={paneId} onNewShell={() => latest.current.screen.onNewShell(latest.current.ctx)} onClose={() => void ctx.actions.close()} />}
       {unbound.at && (
         <div data-link-unbound-hint className="pointer-events-none fixed z-50 rounded bg-popover px-2 py-1 text-xs text-popover-foreground shadow" style={{ left: unbound.at.x + 12, top: unbound.at.y + 12 }}>
