@@ -6,7 +6,8 @@
 import { useMemo, useState, type ReactNode, type Ref } from 'react';
 import type { ChatSessionState } from '../../../../chunks/chat/chat-events';
 import { AgentComposer } from '../prompt-box/agent-composer';
-import type { MenuCommand } from '../prompt-box/mentions';
+import type { MentionProvider, MenuCommand } from '../prompt-box/mentions';
+import type { PromptChip } from '../prompt-box/mention-chip-node';
 import type { ComposerSubmission, PromptDictation, PromptInputHandle, PromptStatus } from '../prompt-box/prompt-input';
 import type { ComposerDraftBinding } from '../session/composer-drafts';
 
@@ -38,14 +39,20 @@ export interface SendBoxProps {
   /** The dictation control of the box, when there is one. */
   dictation?: PromptDictation;
   toolbar?: ReactNode;
+  /** The composer's own menu (the agent's commands with the application's); replaces the advertised commands. */
+  menu?: readonly MenuCommand[];
+  mentionProviders?: readonly MentionProvider[];
+  chipForPaste?(text: string): PromptChip | null;
+  renderChip?(chip: PromptChip, rendered: ReactNode): ReactNode;
 }
 
-export function SendBox({ ref, onSubmit, draft, commands, history, status, onStop, dictation, toolbar }: SendBoxProps) {
+export function SendBox({ ref, onSubmit, draft, commands, history, status, onStop, dictation, toolbar, menu: ownMenu, mentionProviders, chipForPaste, renderChip }: SendBoxProps) {
   const stored = draft?.storedDraft ?? null;
   // Another key that holds a draft of its own (a restored chat, say) starts the box anew from it.
   const [seen, setSeen] = useState({ stored, generation: 0 });
   if (stored !== seen.stored) setSeen({ stored, generation: stored ? seen.generation + 1 : seen.generation });
-  const menu = useMemo(() => advertisedCommands(commands), [commands]);
+  const advertised = useMemo(() => advertisedCommands(commands), [commands]);
+  const menu = ownMenu ?? advertised;
   return (
     <div className="border-t border-border p-2" data-send-box>
       <AgentComposer
@@ -59,6 +66,9 @@ export function SendBox({ ref, onSubmit, draft, commands, history, status, onSto
           return taken;
         }}
         commands={menu}
+        mentionProviders={mentionProviders}
+        chipForPaste={chipForPaste}
+        renderChip={renderChip}
         history={history}
         status={status}
         onStop={onStop}
