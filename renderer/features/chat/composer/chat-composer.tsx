@@ -40,7 +40,7 @@ const isDark = () => typeof document !== 'undefined' && document.documentElement
 
 export function relativeTime(updatedAt: number, now: number, locale: string): string {
   const seconds = Math.round((updatedAt - now) / 1000);
-  const format = new Intl.RelativeTimeFormat(locale, { numeric: 'auto' });
+  const format = new Intl.RelativeTimeFormat(locale || undefined, { numeric: 'auto' });
   const steps: [Intl.RelativeTimeFormatUnit, number][] = [
     ['day', 86_400],
     ['hour', 3_600],

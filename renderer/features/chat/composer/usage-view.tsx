@@ -9,7 +9,7 @@ import { Button } from '../../../kit/ui/button';
 import { cn } from '../../../kit/ui/cn';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { APPROACHING_LIMIT_PERCENT, NEAR_LIMIT_PERCENT } from '../chat-constants';
-import { formatResetLabel, useAccountUsage, type UsageWindow } from './account-usage';
+import { formatResetLabel, useAccountUsage, type AccountUsage, type UsageWindow } from './account-usage';
 
 export function UsageProgressRing({ usedPercent = 0, unavailable = false, className }: { usedPercent?: number; unavailable?: boolean; className?: string }) {
   const percent = Number.isFinite(usedPercent) ? Math.min(100, Math.max(0, usedPercent)) : 0;
@@ -75,8 +75,12 @@ export function useDismissedLimitWarnings() {
 export const limitWarningKey = (accountKey: string, window: UsageWindow, band: number) => [accountKey, window.id, window.resetsAt == null ? 'null' : String(window.resetsAt), band].join(':');
 
 export function AccountLimitNotice({ workspaceId, terminalId, hostUrl, className }: { workspaceId: string; terminalId: string; hostUrl: string | null; className?: string }) {
+  return <LimitNotice usage={useAccountUsage(workspaceId, terminalId, hostUrl)} className={className} />;
+}
+
+/** The warning line for an account usage, once its tightest window reaches a threshold and until that band is dismissed. */
+export function LimitNotice({ usage, className }: { usage: Pick<AccountUsage, 'account' | 'tightest' | 'state' | 'now'>; className?: string }) {
   const { t, locale } = useI18n();
-  const usage = useAccountUsage(workspaceId, terminalId, hostUrl);
   const warnings = useDismissedLimitWarnings();
   const { account, tightest, state } = usage;
   const below = state === 'ready' && tightest !== null && tightest.usedPercent < APPROACHING_LIMIT_PERCENT;
@@ -93,8 +97,8 @@ export function AccountLimitNotice({ workspaceId, terminalId, hostUrl, className
     <div role="status" className={cn('flex items-center gap-2 px-4 py-1 text-xs', className)} data-account-limit-notice={band}>
       <GaugeIcon className="size-3.5 shrink-0 text-amber-600 dark:text-amber-400" />
       <span className="min-w-0 flex-1 truncate">
-        {t('usage.limitWarning', { window: tightest.label, percent: new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(tightest.usedPercent) })}
-        {resets && ` · ${formatResetLabel(tightest.resetsAt!, usage.now, t, locale)}`}
+        {t('usage.limitWarning', { window: tightest.label, percent: new Intl.NumberFormat(locale || undefined, { maximumFractionDigits: 0 }).format(tightest.usedPercent) })}
+        {resets && ` · ${formatResetLabel(tightest.resetsAt!, usage.now, t, locale || undefined)}`}
       </span>
       <Button size="icon-xs" variant="ghost" aria-label={t('usage.dismissWarning')} onClick={() => warnings.dismiss(key)} data-account-limit-dismiss>
         <XIcon className="size-3" />
@@ -109,7 +113,7 @@ export function AccountUsageRing({ workspaceId, terminalId, hostUrl }: { workspa
   const usage = useAccountUsage(workspaceId, terminalId, hostUrl);
   if (usage.state !== 'ready' && usage.state !== 'stale') return null;
   const tightest = usage.tightest;
-  const title = tightest ? `${tightest.label}: ${new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(tightest.usedPercent)}%${usage.status ? ` · ${usage.status}` : ''}` : (usage.status ?? '');
+  const title = tightest ? `${tightest.label}: ${new Intl.NumberFormat(locale || undefined, { maximumFractionDigits: 0 }).format(tightest.usedPercent)}%${usage.status ? ` · ${usage.status}` : ''}` : (usage.status ?? '');
   return (
     <span className="inline-flex items-center text-muted-foreground" title={title} data-account-usage={usage.state}>
       <UsageProgressRing usedPercent={tightest?.usedPercent ?? 0} unavailable={usage.state === 'stale' && !tightest} />
