@@ -159,7 +159,7 @@ export function useChatComposer(input: ChatComposerInput): ChatComposer {
       if (!agentCommands.has(name)) agentCommands.set(name, { name, description: command.description, ...(command.argumentHint ? { hint: command.argumentHint } : {}) });
     }
     const appCommands = [
-      { name: 'mcp', aliases: ['servers'], description: t('composer.commandMcp'), run: () => setMcpOpen(true) },
+      { name: 'mcp', aliases: [], description: t('composer.commandMcp'), run: () => setMcpOpen(true) },
       { name: 'status', aliases: [], description: t('composer.commandStatus'), run: () => setStatusOpen(true) },
     ];
     const clash = resolveCollisions(appCommands, [...agentCommands.keys()]);

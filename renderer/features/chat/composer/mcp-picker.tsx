@@ -51,12 +51,13 @@ export function McpServerPicker({ open, onOpenChange, hostUrl, workspaceId, agen
   const [search, setSearch] = useState('');
   const [busy, setBusy] = useState<string | null>(null);
   const servers = useMcpServers(hostUrl, workspaceId, agent, open);
-  const catalogue = cloudRpc.plugins.list.useQuery({ includeOrganization: true }, { enabled: open, staleTime: 60_000, retry: false });
+  const catalogue = cloudRpc.plugins.list.useQuery({ includeOrganization: true }, { enabled: open && !!agent, staleTime: 60_000, retry: false });
   const apiUrl = settings().apiUrl;
   const plugins = useMemo(() => mcpPickerPlugins((catalogue.data ?? []) as unknown as CataloguePluginRow[], new Set(), apiUrl), [catalogue.data, apiUrl]);
   const entries = servers.data?.servers ?? [];
-  const rows = useMemo(() => mcpPickerRows(entries, plugins, search, apiUrl), [entries, plugins, search, apiUrl]);
-  const unsupported = servers.data?.supported === false && plugins.length === 0;
+  const rows = useMemo(() => (agent ? mcpPickerRows(entries, plugins, search, apiUrl) : []), [agent, entries, plugins, search, apiUrl]);
+  // Plugins bring their servers into Claude Code's and Codex's configuration; an agent the host cannot ask has none to offer.
+  const unsupported = !agent || servers.data?.supported === false;
   const subtitle = (row: PickerRow) =>
     row.server ? `${AGENT_LABELS[row.server.agent] ?? row.server.agent} · ${t(SCOPE_IDS[row.server.scope as keyof typeof SCOPE_IDS] ?? 'mcp.scopeUser')}` : t('mcp.fromPlugin', { plugin: row.plugin?.displayName ?? row.name });
   const choose = async (row: PickerRow) => {

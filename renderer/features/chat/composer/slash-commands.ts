@@ -17,7 +17,7 @@ export interface AppCommand {
 }
 
 /** A name both the application and the agent offer goes to the side named here; names not listed go to the agent. */
-export const COLLISION_WINNERS: Readonly<Record<string, 'app' | 'agent'>> = { mcp: 'app', status: 'app', servers: 'app' };
+export const COLLISION_WINNERS: Readonly<Record<string, 'app' | 'agent'>> = { mcp: 'app', status: 'app' };
 
 export interface CollisionResult<C extends AppCommand> {
   app: (C & { aliases: string[] })[];
