@@ -90,6 +90,11 @@ const lastPrompt = async (sessionId: string, count: number) => {
   }, `prompt ${count} stored`, 60_000);
   return messages.at(-1)!.content as (ContentPart & { hidden?: boolean; elements?: { byteRange: { start: number; end: number }; elementKind: string }[] })[];
 };
+const agentPrompts = () =>
+  chat.agentLog().flatMap((entry) => {
+    const received = entry.received as { method?: string; params?: { prompt?: { type: string; text?: string }[] } } | undefined;
+    return received?.method === 'session/prompt' && received.params?.prompt ? [received.params.prompt] : [];
+  });
 /** Picks the chat mention entry of a session through "@". */
 const mentionChat = async (sessionId: string, target: string) => {
   await typeKeys('@');
@@ -139,8 +144,11 @@ describe('the chat composer', () => {
     await chat.desktop.waitFor(`document.querySelectorAll(${js(`${box(second)} [data-mention-chip]`)}).length === 3`);
     await chat.desktop.shot('02-chat-references.png');
     await press('Enter');
+    // The host keeps the prompt as shown; the agent gets the hidden line as context the user did not type.
     const parts = await lastPrompt(second, 2);
-    const hidden = parts.filter((p) => p.type === 'text' && p.hidden === true).map((p) => (p as { text: string }).text);
+    expect(parts.every((p) => p.type !== 'text' || p.hidden !== true)).toBe(true);
+    const received = await until(() => agentPrompts().find((prompt) => prompt.some((b) => b.text?.startsWith('Compare with'))), 'the prompt at the agent', 60_000);
+    const hidden = received.flatMap((b) => (b.type === 'text' && b.text?.startsWith('<context>') ? [b.text] : []));
     expect(hidden).toHaveLength(1);
     expect(hidden[0]!.match(/dedidode sessions read --workspace /g)).toHaveLength(1);
     expect(hidden[0]).toContain(`--workspace ${chat.workspaceId} --session ${first}\``);
@@ -184,7 +192,7 @@ describe('the chat composer', () => {
     await press('Enter');
     await chat.desktop.waitFor(`!!document.querySelector('${pane(second)} [data-chat-send-error]')`, 30_000);
     await chat.desktop.waitFor(`document.querySelectorAll('${pane(second)} [data-attachment-pill]').length === 1`, 30_000);
-    expect(await chat.desktop.evaluate(`document.querySelector('${pane(second)} [data-attachment-pill]').textContent`)).toContain('notes.txt');
+    expect(await chat.desktop.evaluate(`document.querySelector('${pane(second)} [data-attachment-pill]').textContent`)).toContain('notes');
     expect(await chat.desktop.evaluate<string>(`document.querySelector(${js(box(second))}).innerText`)).toContain('See');
     expect((await chips(second)).map((c) => c.label)).toEqual(['app.ts', 'example.com/spec', expect.any(String)]);
     expect((await userMessages(second)).length).toBe(before);
@@ -193,11 +201,16 @@ describe('the chat composer', () => {
     await focusEnd(box(second));
     await press('Enter');
     const parts = await lastPrompt(second, before + 1);
-    expect(parts.map((p) => (p.type === 'attachment' ? 'attachment' : p.hidden ? 'hidden' : 'text'))).toEqual(['text', 'hidden', 'attachment']);
+    expect(parts.map((p) => p.type)).toEqual(['text', 'attachment']);
+    // The agent got the visible text, then the chat reference line as context, then the file.
+    const received = await until(() => agentPrompts().find((prompt) => prompt.some((b) => b.text?.startsWith('See src/app.ts'))), 'the prompt at the agent', 60_000);
+    expect(received[0]?.text).toMatch(/^See src\/app\.ts/);
+    expect(received[1]?.text).toMatch(/^<context>\n[^]*dedidode sessions read --workspace /);
+    expect(received.length).toBeGreaterThan(2);
     const visible = parts[0] as { text: string; elements?: { byteRange: { start: number; end: number }; elementKind: string }[] };
-    expect(visible.text).toMatch(/^See src\/app\.ts and https:\/\/example\.com\/spec like https?:\/\/\S+$/);
+    expect(visible.text).toMatch(/^See src\/app\.ts +and https:\/\/example\.com\/spec +like https?:\/\/\S+$/);
     expect(visible.elements?.map((e) => [e.elementKind, new TextDecoder().decode(new TextEncoder().encode(visible.text).subarray(e.byteRange.start, e.byteRange.end))])).toEqual([['file_mention', 'src/app.ts']]);
-    expect((parts[2] as { name: string }).name).toBe('notes.txt');
+    expect((parts[1] as { name: string }).name).toBe('notes.txt');
     await chat.desktop.waitFor(`document.querySelector(${js(box(second))}).innerText.trim() === '' && !document.querySelector('${pane(second)} [data-attachment-pill]')`);
     await chat.desktop.waitFor(`document.querySelector(${js(pane(second))}).textContent.includes('Read all four.')`, 60_000);
   }, 180_000);

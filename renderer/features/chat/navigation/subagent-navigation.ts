@@ -52,11 +52,15 @@ export function createSubagentNavigationStore() {
 export type SubagentNavigationStore = ReturnType<typeof createSubagentNavigationStore>;
 export const subagentNavigation = createSubagentNavigationStore();
 
-/** A subagent run: a tool call that carries a subagent status. */
+/** Whether the item is a subagent's run: a tool call the host marks as one, or that carries a subagent status. */
+export const isSubagentRun = (item: ChatItem | undefined): item is ToolCallItem =>
+  item?.kind === 'tool_call' && (item.subagentStatus !== undefined || item.toolName === 'subagent' || (item as { subagent?: unknown }).subagent === true);
+
+/** The subagent run with this id, or null. */
 export function subagentItem(items: ReadonlyMap<string, ChatItem> | readonly ChatItem[], itemId: string | null | undefined): ToolCallItem | null {
   if (!itemId) return null;
   const item = items instanceof Map ? items.get(itemId) : (items as readonly ChatItem[]).find((candidate) => candidate.id === itemId);
-  return item?.kind === 'tool_call' && item.subagentStatus !== undefined ? item : null;
+  return isSubagentRun(item) ? item : null;
 }
 
 /** The crumbs from the outermost subagent down to the given one. */

@@ -21,7 +21,7 @@ import type { SessionLiveness } from '../session/session-liveness';
 import type { ChatSessionViewState } from '../session/use-chat-session';
 import { ComposerDropZone, type ComposerSubmission, type PromptDictation, type PromptInputHandle } from '../prompt-box/prompt-input';
 import { SendBox, type SendBoxProps } from './send-box';
-import { escapeBack } from '../navigation/subagent-navigation';
+import { escapeBack, isSubagentRun } from '../navigation/subagent-navigation';
 import { ChatScroller } from '../composer/chat-scroller';
 import { displayText } from './display-text';
 
@@ -164,7 +164,7 @@ function ToolRow({ item, watcher, onOpenSubagent }: { item: Extract<ChatItem, { 
     <div ref={row} data-chat-message={item.id} data-chat-kind="tool" data-chat-body={omitted ? 'omitted' : 'full'} className="truncate font-mono text-xs text-muted-foreground">
       {item.title || item.toolName}
       {detail && <span className="ml-2 opacity-70">{detail}</span>}
-      {item.subagentStatus !== undefined && onOpenSubagent && (
+      {isSubagentRun(item) && onOpenSubagent && (
         <Button size="xs" variant="ghost" className="ml-2 h-5 px-1.5 font-sans" onClick={() => onOpenSubagent(item.id)} data-open-subagent={item.id}>
           {t('chat.openSubagent')}
         </Button>
