@@ -23,6 +23,7 @@ import { ComposerDropZone, type ComposerSubmission, type PromptDictation, type P
 import { SendBox, type SendBoxProps } from './send-box';
 import { escapeBack, isSubagentRun } from '../navigation/subagent-navigation';
 import { ChatScroller } from '../composer/chat-scroller';
+import { SessionHeader } from '../composer/session-header';
 import { displayText } from './display-text';
 
 export interface UnsentPrompt {
@@ -325,6 +326,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
     {/* Files dropped anywhere on the chat go to its prompt box. */}
     <ComposerDropZone className="h-full">
     <div className="flex h-full min-h-0 flex-col" data-chat-session-view data-chat-stream={state.stream} data-chat-phase={state.phase} data-chat-subagent={focusedId ?? ''}>
+      {snapshot.session && <SessionHeader connection={state.stream} session={{ harness: snapshot.session.harness ?? harness, status: snapshot.session.status }} />}
       {lost && (
         <div role="status" data-chat-connection-lost className="border-b border-border bg-amber-500/10 px-3 py-1.5 text-xs text-amber-700 dark:text-amber-300">
           {t('chat.connectionLost')}
