@@ -1161,6 +1161,8 @@ export const ENGLISH = {
   'composer.noChats': "No other chats in this workspace",
   'composer.noFiles': "No matching files",
   'composer.untitledChat': "Untitled chat",
+  'composer.plan': "Plan",
+  'composer.planFailed': "The plan mode was not changed",
   'composer.uploadFailed': "The files were not uploaded; the prompt is back in the box.",
   'mcp.title': "MCP servers",
   'mcp.description': "The MCP servers this chat's agent can use in this workspace, and those plugins would add.",

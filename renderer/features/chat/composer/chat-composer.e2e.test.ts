@@ -301,5 +301,23 @@ describe('the chat composer', () => {
       await chat.desktop.waitFor(`!document.querySelector('[data-mcp-picker]')`);
       await chat.desktop.waitFor(`!!document.querySelector(${js(`${box(claude)} [data-chip-serialized="@mcp/fixture-docs"]`)})`);
     }, 120_000);
+
+    it('turns plan mode on and back to the mode before it with the plan toggle', async () => {
+      const mode = async () => {
+        const answer = await host().getOutline.query({ sessionId: claude });
+        return answer.ok ? answer.outline.session?.modeId : undefined;
+      };
+      const toggle = `${pane(claude)} [data-plan-toggle]`;
+      await chat.desktop.waitFor(`document.querySelector(${js(toggle)})?.dataset.planToggle === 'off'`, 30_000);
+      const before = await mode();
+      expect(before).not.toBe('plan');
+      await chat.desktop.click(toggle);
+      await chat.desktop.waitFor(`document.querySelector(${js(toggle)})?.dataset.planToggle === 'on'`, 30_000);
+      expect(await mode()).toBe('plan');
+      await chat.desktop.shot('09-plan-on.png');
+      await chat.desktop.click(toggle);
+      await chat.desktop.waitFor(`document.querySelector(${js(toggle)})?.dataset.planToggle === 'off'`, 30_000);
+      expect(await mode()).toBe(before);
+    }, 120_000);
   });
 });

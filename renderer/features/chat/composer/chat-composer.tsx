@@ -5,7 +5,9 @@
 // session status dialog, and the submit pipeline that turns what the editor
 // hands over into the parts of one prompt.
 import { useQuery } from '@tanstack/react-query';
-import { FileIcon, MessageSquareIcon, ServerIcon } from 'lucide-react';
+import { FileIcon, ListChecksIcon, MessageSquareIcon, ServerIcon } from 'lucide-react';
+import { toast } from 'sonner';
+import { errorMessage } from '../../../platform/data/errors';
 import { useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { ContentPart } from '../../../../chunks/chat/chat-events';
 import type { ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
@@ -24,7 +26,7 @@ import { McpServerPicker } from './mcp-picker';
 import { submitPrompt, type SendOptions } from './prompt-parts';
 import { uploadForPrompt } from './prompt-upload';
 import { SessionStatusDialog } from './session-status';
-import { resolveCollisions, toMenuCommands, type AgentCommand } from './slash-commands';
+import { planControl, resolveCollisions, toMenuCommands, type AgentCommand, type PlanChange } from './slash-commands';
 
 /** How many chats the chat mention search asks the host for. */
 export const CHAT_SEARCH_LIMIT = 50;
@@ -55,7 +57,7 @@ export interface ChatComposerInput {
   sessionId: string;
   harness: string;
   hostUrl: string | null;
-  transport: Pick<ChatTransport, 'listSessions'>;
+  transport: Pick<ChatTransport, 'listSessions' | 'setMode' | 'setConfigOption'>;
   snapshot: ChatSnapshot;
   composerRef: RefObject<PromptInputHandle | null>;
   draft: ComposerDraftBinding;
@@ -211,12 +213,35 @@ export function useChatComposer(input: ChatComposerInput): ChatComposer {
     return taken;
   };
 
+  // The plan toggle: a mode of the agent, or an entry of one of its options; leaving plan goes back to the mode before it.
+  const modeBeforePlan = useRef<string | null>(null);
+  const session = snapshot.session;
+  const plan = sessionId ? planControl({ configOptions: session?.configOptions ?? [], modes: session?.availableModes ?? [], currentModeId: session?.modeId ?? null, modeBeforePlan: modeBeforePlan.current }) : null;
+  const applyPlan = (change: PlanChange) => {
+    const commandId = crypto.randomUUID();
+    const call = 'modeId' in change ? latest.current.transport.setMode({ commandId, sessionId, modeId: change.modeId }) : latest.current.transport.setConfigOption({ commandId, sessionId, configId: change.configId, value: change.value });
+    call.catch((error: unknown) => toast.error(t('composer.planFailed'), { description: errorMessage(error) }));
+  };
+  const togglePlan = () => {
+    if (!plan) return;
+    if (!plan.active) modeBeforePlan.current = session?.modeId ?? null;
+    applyPlan(plan.active ? plan.leave : plan.enter);
+  };
+
   const mcpAgent = MCP_AGENTS[harness] ?? '';
   const insertServer = (name: string) => composerRef.current?.restoreDraft({ segments: [{ type: 'chip', chip: mcpServerChip(name) }, { type: 'text', text: ' ' }], attachments: [] });
   const toolbar = (
-    <Button size="icon-sm" variant="ghost" aria-label={t('mcp.title')} title={t('mcp.title')} onClick={() => setMcpOpen(true)} data-mcp-picker-open>
-      <ServerIcon className="size-4" />
-    </Button>
+    <>
+      {plan && (
+        <Button size="sm" variant={plan.active ? 'secondary' : 'ghost'} aria-pressed={plan.active} title={t('composer.plan')} onClick={togglePlan} data-plan-toggle={plan.active ? 'on' : 'off'}>
+          <ListChecksIcon className="size-4" />
+          {t('composer.plan')}
+        </Button>
+      )}
+      <Button size="icon-sm" variant="ghost" aria-label={t('mcp.title')} title={t('mcp.title')} onClick={() => setMcpOpen(true)} data-mcp-picker-open>
+        <ServerIcon className="size-4" />
+      </Button>
+    </>
   );
   const dialogs = (
     <>

@@ -78,8 +78,14 @@ export interface ConfigOption {
   id: string;
   category?: string | null;
   currentValue?: string | null;
-  options?: readonly { value: string; name?: string }[];
+  /** Entries as the agent gives them: each with a `value` (or an `id`). */
+  options?: readonly unknown[];
 }
+
+const entryValue = (entry: unknown): string => {
+  const { value, id } = (entry ?? {}) as { value?: unknown; id?: unknown };
+  return typeof value === 'string' ? value : typeof id === 'string' ? id : '';
+};
 
 export type PlanChange = { modeId: string } | { configId: string; value: string };
 export interface PlanControl {
@@ -95,12 +101,12 @@ export function planControl({ configOptions, modes, currentModeId, modeBeforePla
     if (!back) return null;
     return { active: currentModeId === PLAN_ID, enter: { modeId: PLAN_ID }, leave: { modeId: back.id } };
   }
-  const option = configOptions.find((o) => o.category !== 'model' && o.category !== 'mode' && (o.options ?? []).some((entry) => entry.value === PLAN_ID));
+  const option = configOptions.find((o) => o.category !== 'model' && o.category !== 'mode' && (o.options ?? []).some((entry) => entryValue(entry) === PLAN_ID));
   if (!option) return null;
-  const entries = option.options ?? [];
-  const back = entries.find((entry) => entry.value === DEFAULT_ID) ?? entries.find((entry) => entry.value !== PLAN_ID);
+  const values = (option.options ?? []).map(entryValue).filter((value) => value !== '');
+  const back = values.find((value) => value === DEFAULT_ID) ?? values.find((value) => value !== PLAN_ID);
   if (!back) return null;
-  return { active: option.currentValue === PLAN_ID, enter: { configId: option.id, value: PLAN_ID }, leave: { configId: option.id, value: back.value } };
+  return { active: option.currentValue === PLAN_ID, enter: { configId: option.id, value: PLAN_ID }, leave: { configId: option.id, value: back } };
 }
 
 // ---- Queue keys ----
