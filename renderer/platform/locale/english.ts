@@ -1162,6 +1162,7 @@ export const ENGLISH = {
   'composer.noFiles': "No matching files",
   'composer.untitledChat': "Untitled chat",
   'composer.plan': "Plan",
+  'composer.queueFailed': "The queued prompt was not changed",
   'composer.planFailed': "The plan mode was not changed",
   'composer.uploadFailed': "The files were not uploaded; the prompt is back in the box.",
   'mcp.title': "MCP servers",

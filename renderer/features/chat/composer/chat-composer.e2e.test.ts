@@ -253,6 +253,35 @@ describe('the chat composer', () => {
     await chat.desktop.shot('06-table-copied.png');
   }, 180_000);
 
+  it('takes the newest queued prompt back to edit with Up, and sends the oldest now with Ctrl+Enter', async () => {
+    const scenario = {
+      prompts: [
+        [agentChunk('q0', 'Queue ready.'), endTurn],
+        [agentChunk('q1', 'Working long.'), { waitFor: 'session/cancel' }, { answer: { stopReason: 'cancelled' } }],
+        [agentChunk('q2', 'Took the first.'), endTurn],
+        [agentChunk('q3', 'Took another.'), endTurn],
+      ],
+    };
+    const sessionId = await chat.newChat(scenario, 'Hello queue', 'Queue ready.');
+    await chat.sendPrompt('Work long', pane(sessionId));
+    await chat.desktop.waitFor(`document.querySelector(${js(pane(sessionId))}).textContent.includes('Working long.')`, 60_000);
+    const queuedRows = `${pane(sessionId)} [data-chat-kind="queued"]`;
+    await chat.sendPrompt('queued one', pane(sessionId));
+    await chat.desktop.waitFor(`document.querySelectorAll(${js(queuedRows)}).length === 1`, 30_000);
+    await chat.sendPrompt('queued two', pane(sessionId));
+    await chat.desktop.waitFor(`document.querySelectorAll(${js(queuedRows)}).length === 2`, 30_000);
+    await focusEnd(box(sessionId));
+    await press('ArrowUp');
+    await chat.desktop.waitFor(`document.querySelector(${js(box(sessionId))}).innerText.trim() === 'queued two'`, 10_000);
+    await chat.desktop.waitFor(`document.querySelectorAll(${js(queuedRows)}).length === 1`, 30_000);
+    await chat.desktop.shot('10-queue-edit.png');
+    await clearBox(sessionId);
+    await press('Control+Enter');
+    await chat.desktop.waitFor(`document.querySelectorAll(${js(queuedRows)}).length === 0`, 30_000);
+    await until(() => agentPrompts().some((prompt) => prompt.some((b) => b.text === 'queued one')), 'the first queued prompt at the agent', 60_000);
+    expect(agentPrompts().some((prompt) => prompt.some((b) => b.text === 'queued two'))).toBe(false);
+  }, 180_000);
+
   describe('in a Claude Code chat', () => {
     let claude = '';
     beforeAll(async () => {

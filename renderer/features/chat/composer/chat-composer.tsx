@@ -8,7 +8,7 @@ import { useQuery } from '@tanstack/react-query';
 import { FileIcon, ListChecksIcon, MessageSquareIcon, ServerIcon } from 'lucide-react';
 import { toast } from 'sonner';
 import { errorMessage } from '../../../platform/data/errors';
-import { useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { ContentPart } from '../../../../chunks/chat/chat-events';
 import type { ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
 import { Button } from '../../../kit/ui/button';
@@ -26,7 +26,8 @@ import { McpServerPicker } from './mcp-picker';
 import { submitPrompt, type SendOptions } from './prompt-parts';
 import { uploadForPrompt } from './prompt-upload';
 import { SessionStatusDialog } from './session-status';
-import { planControl, resolveCollisions, toMenuCommands, type AgentCommand, type PlanChange } from './slash-commands';
+import { handleQueueKey, planControl, resolveCollisions, toMenuCommands, type AgentCommand, type PlanChange, type QueuedPrompt } from './slash-commands';
+import { promptText } from '../session/outbox';
 
 /** How many chats the chat mention search asks the host for. */
 export const CHAT_SEARCH_LIMIT = 50;
@@ -57,7 +58,7 @@ export interface ChatComposerInput {
   sessionId: string;
   harness: string;
   hostUrl: string | null;
-  transport: Pick<ChatTransport, 'listSessions' | 'setMode' | 'setConfigOption'>;
+  transport: Pick<ChatTransport, 'listSessions' | 'setMode' | 'setConfigOption' | 'removeQueuedPrompt' | 'steerQueuedPrompt'>;
   snapshot: ChatSnapshot;
   composerRef: RefObject<PromptInputHandle | null>;
   draft: ComposerDraftBinding;
@@ -74,6 +75,8 @@ export interface ChatComposer {
   chipForPaste(text: string): PromptChip | null;
   renderChip(chip: PromptChip, rendered: ReactNode): ReactNode;
   onSubmit(submission: ComposerSubmission): boolean;
+  /** Runs first for every key pressed in the composer: the keys of the queued prompts. */
+  onKeyDownCapture(event: KeyboardEvent<HTMLElement>): void;
   toolbar: ReactNode;
   dialogs: ReactNode;
 }
@@ -228,6 +231,37 @@ export function useChatComposer(input: ChatComposerInput): ChatComposer {
     applyPlan(plan.active ? plan.leave : plan.enter);
   };
 
+  // The prompts the host holds in its queue while a turn runs, oldest first: Up in an empty prompt takes the newest back to edit, Mod+Enter sends the oldest now.
+  const queued = useMemo<QueuedPrompt[]>(
+    () =>
+      [...snapshot.items.values()]
+        .flatMap(({ item }) => (item.kind === 'user_message' && item.queued === true && item.discarded !== true ? [item] : []))
+        .sort((a, b) => a.startedAtMs - b.startedAtMs)
+        .map((item) => ({ id: item.id, text: promptText(item.content) })),
+    [snapshot.items],
+  );
+  const onKeyDownCapture = (event: KeyboardEvent<HTMLElement>) => {
+    if (!sessionId || event.defaultPrevented) return;
+    const target = event.target as Element | null;
+    const taken = handleQueueKey(
+      { key: event.key, shiftKey: event.shiftKey, altKey: event.altKey, metaKey: event.metaKey, ctrlKey: event.ctrlKey, isComposing: event.nativeEvent.isComposing, inPrompt: !!target?.closest?.('.prompt-input-editor') },
+      {
+        queue: {
+          prompts: queued,
+          actionable: session?.queuePaused !== true,
+          remove: (itemId) => latest.current.transport.removeQueuedPrompt({ sessionId, itemId }),
+          sendNow: (itemId) => latest.current.transport.steerQueuedPrompt({ sessionId, itemId }),
+        },
+        promptEmpty: () => composerRef.current?.isEmpty() ?? false,
+        putInPrompt: (text) => composerRef.current?.restoreDraft({ segments: [{ type: 'text', text }], attachments: [] }),
+        onError: (error) => toast.error(t('composer.queueFailed'), { description: errorMessage(error) }),
+      },
+    );
+    if (!taken) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
   const mcpAgent = MCP_AGENTS[harness] ?? '';
   const insertServer = (name: string) => composerRef.current?.restoreDraft({ segments: [{ type: 'chip', chip: mcpServerChip(name) }, { type: 'text', text: ' ' }], attachments: [] });
   const toolbar = (
@@ -249,5 +283,5 @@ export function useChatComposer(input: ChatComposerInput): ChatComposer {
       {statusOpen && <SessionStatusDialog open={statusOpen} onOpenChange={setStatusOpen} snapshot={snapshot} agentLabel={input.agentLabel} />}
     </>
   );
-  return { menu, mentionProviders: [chatSearch, fileSearch], chipForPaste, renderChip, onSubmit, toolbar, dialogs };
+  return { menu, mentionProviders: [chatSearch, fileSearch], chipForPaste, renderChip, onSubmit, onKeyDownCapture, toolbar, dialogs };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { caretAtStart, planControl, queueKeyAction, resolveCollisions, toMenuCommands } from './slash-commands';
+import { caretAtStart, handleQueueKey, planControl, queueKeyAction, resolveCollisions, toMenuCommands } from './slash-commands';
 
 describe('slash-name clashes', () => {
   it('keeps app commands the agent lacks, hides agent names the table gives the app, and drops the losers with their aliases', () => {
@@ -91,5 +91,38 @@ describe('caret at start', () => {
     expect(caretAtStart(editor)).toBe(false);
     editor.innerHTML = '';
     expect(caretAtStart(editor)).toBe(true);
+  });
+});
+
+describe('handling a queue key', () => {
+  const prompts = [
+    { id: 'q1', text: 'oldest' },
+    { id: 'q2', text: 'newest' },
+  ];
+  const event = (fields: Partial<Parameters<typeof handleQueueKey>[0]>) => ({ key: 'ArrowUp', shiftKey: false, altKey: false, metaKey: false, ctrlKey: false, isComposing: false, inPrompt: true, ...fields });
+  const context = (remove: () => Promise<unknown>) => {
+    const calls: string[] = [];
+    return {
+      calls,
+      queue: { prompts, actionable: true, remove: (id: string) => (calls.push(`remove:${id}`), remove()), sendNow: (id: string) => (calls.push(`send:${id}`), Promise.resolve()) },
+      promptEmpty: () => true,
+      putInPrompt: (text: string) => calls.push(`put:${text}`),
+      onError: (error: unknown) => calls.push(`error:${(error as Error).message}`),
+    };
+  };
+
+  it('puts the newest prompt into the prompt before removing it, keeping the text when the removal fails', async () => {
+    const c = context(() => Promise.reject(new Error('gone')));
+    expect(handleQueueKey(event({}), c)).toBe(true);
+    await Promise.resolve();
+    expect(c.calls).toEqual(['put:newest', 'remove:q2', 'error:gone']);
+  });
+
+  it('sends the oldest now with Ctrl or Meta and Enter, and takes no key pressed outside the prompt', () => {
+    const c = context(() => Promise.resolve());
+    expect(handleQueueKey(event({ key: 'Enter', ctrlKey: true }), c)).toBe(true);
+    expect(handleQueueKey(event({ key: 'Enter', metaKey: true }), c)).toBe(true);
+    expect(handleQueueKey(event({ inPrompt: false }), c)).toBe(false);
+    expect(c.calls).toEqual(['send:q1', 'send:q1']);
   });
 });

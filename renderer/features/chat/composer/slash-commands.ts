@@ -137,3 +137,45 @@ export function caretAtStart(editor: HTMLElement): boolean {
   before.setEnd(range.startContainer, range.startOffset);
   return before.toString() === '';
 }
+
+export interface QueueKeyEvent {
+  key: string;
+  shiftKey: boolean;
+  altKey: boolean;
+  metaKey: boolean;
+  ctrlKey: boolean;
+  isComposing: boolean;
+  /** The key was pressed inside the prompt editor. */
+  inPrompt: boolean;
+}
+
+export interface QueueKeyContext {
+  queue: { prompts: readonly QueuedPrompt[]; actionable: boolean; remove(id: string): Promise<unknown>; sendNow(id: string): Promise<unknown> };
+  promptEmpty(): boolean;
+  putInPrompt(text: string): void;
+  onError(error: unknown): void;
+}
+
+/** Acts on the queued prompts for a key pressed in the prompt; true when the key was taken. */
+export function handleQueueKey(event: QueueKeyEvent, context: QueueKeyContext): boolean {
+  if (!event.inPrompt) return false;
+  const action = queueKeyAction({
+    key: event.key,
+    shiftKey: event.shiftKey,
+    altKey: event.altKey,
+    modKey: event.metaKey || event.ctrlKey,
+    composing: event.isComposing,
+    promptEmpty: context.promptEmpty(),
+    queue: context.queue.prompts,
+    actionable: context.queue.actionable,
+  });
+  if (!action) return false;
+  if (action.kind === 'edit') {
+    // The text goes into the prompt first, so it stays there even when the removal fails.
+    context.putInPrompt(action.prompt.text);
+    context.queue.remove(action.prompt.id).catch(context.onError);
+  } else {
+    context.queue.sendNow(action.prompt.id).catch(context.onError);
+  }
+  return true;
+}

@@ -3,7 +3,7 @@
 // of its slash name), the chat's earlier prompts as history, and the kept
 // draft of the pane or session. The handler answers false when the chat
 // cannot take the prompt now; the box then keeps what was written.
-import { useMemo, useState, type ReactNode, type Ref } from 'react';
+import { useMemo, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import type { ChatSessionState } from '../../../../chunks/chat/chat-events';
 import { AgentComposer } from '../prompt-box/agent-composer';
 import type { MentionProvider, MenuCommand } from '../prompt-box/mentions';
@@ -44,9 +44,11 @@ export interface SendBoxProps {
   mentionProviders?: readonly MentionProvider[];
   chipForPaste?(text: string): PromptChip | null;
   renderChip?(chip: PromptChip, rendered: ReactNode): ReactNode;
+  /** Sees every key pressed in the box before the editor does. */
+  onKeyDownCapture?(event: KeyboardEvent<HTMLDivElement>): void;
 }
 
-export function SendBox({ ref, onSubmit, draft, commands, history, status, onStop, dictation, toolbar, menu: ownMenu, mentionProviders, chipForPaste, renderChip }: SendBoxProps) {
+export function SendBox({ ref, onSubmit, draft, commands, history, status, onStop, dictation, toolbar, menu: ownMenu, mentionProviders, chipForPaste, renderChip, onKeyDownCapture }: SendBoxProps) {
   const stored = draft?.storedDraft ?? null;
   // Another key that holds a draft of its own (a restored chat, say) starts the box anew from it.
   const [seen, setSeen] = useState({ stored, generation: 0 });
@@ -54,7 +56,7 @@ export function SendBox({ ref, onSubmit, draft, commands, history, status, onSto
   const advertised = useMemo(() => advertisedCommands(commands), [commands]);
   const menu = ownMenu ?? advertised;
   return (
-    <div className="border-t border-border p-2" data-send-box>
+    <div className="border-t border-border p-2" data-send-box onKeyDownCapture={onKeyDownCapture}>
       <AgentComposer
         key={seen.generation}
         ref={ref}
