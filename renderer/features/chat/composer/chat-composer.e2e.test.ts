@@ -21,6 +21,7 @@ const REPO_FILES = {
   '.claude/commands/git/commit.md': '---\ndescription: Commit the staged changes\n---\nCommit them.\n',
   '.mcp.json': JSON.stringify({ mcpServers: { 'fixture-docs': { command: 'docs-server' }, 'fixture-off': { command: 'off-server', disabled: true } } }),
 };
+const DOT_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 const TABLE = '| name | size |\n| --- | --- |\n| a.ts | 12 |\n| b.ts | 7 |';
 const FIRST = {
   prompts: [
@@ -175,10 +176,10 @@ describe('the chat composer', () => {
     await focusEnd(box(second));
     await typeKeys(' like ');
     await mentionChat(second, first);
-    const drop = (files: { name: string; type: string }[]) =>
+    const drop = (files: { name: string; type: string; base64?: string }[]) =>
       chat.desktop.evaluate(`(() => {
         const data = new DataTransfer();
-        for (const f of ${js(files)}) data.items.add(new File(['file ' + f.name], f.name, { type: f.type }));
+        for (const f of ${js(files)}) data.items.add(new File([f.base64 ? Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0)) : 'file ' + f.name], f.name, { type: f.type }));
         document.querySelector(${js(box(second))}).dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
         return true;
       })()`);
@@ -186,13 +187,14 @@ describe('the chat composer', () => {
     await drop([
       { name: 'notes.txt', type: 'text/plain' },
       { name: 'odd.bin', type: 'application/x; y=1' },
+      { name: 'dot.png', type: 'image/png', base64: DOT_PNG },
     ]);
-    await chat.desktop.waitFor(`document.querySelectorAll('${pane(second)} [data-attachment-pill]').length === 2`);
+    await chat.desktop.waitFor(`document.querySelectorAll('${pane(second)} [data-attachment-pill]').length === 3`);
     const before = (await userMessages(second)).length;
     await press('Enter');
     await chat.desktop.waitFor(`!!document.querySelector('${pane(second)} [data-chat-send-error]')`, 30_000);
-    await chat.desktop.waitFor(`document.querySelectorAll('${pane(second)} [data-attachment-pill]').length === 1`, 30_000);
-    expect(await chat.desktop.evaluate(`document.querySelector('${pane(second)} [data-attachment-pill]').textContent`)).toContain('notes');
+    await chat.desktop.waitFor(`document.querySelectorAll('${pane(second)} [data-attachment-pill]').length === 2`, 30_000);
+    expect(await chat.desktop.evaluate(`[...document.querySelectorAll('${pane(second)} [data-attachment-pill]')].map((p) => p.dataset.attachmentPill)`)).toEqual(['notes.txt', 'dot.png']);
     expect(await chat.desktop.evaluate<string>(`document.querySelector(${js(box(second))}).innerText`)).toContain('See');
     expect((await chips(second)).map((c) => c.label)).toEqual(['app.ts', 'example.com/spec', expect.any(String)]);
     expect((await userMessages(second)).length).toBe(before);
@@ -201,7 +203,7 @@ describe('the chat composer', () => {
     await focusEnd(box(second));
     await press('Enter');
     const parts = await lastPrompt(second, before + 1);
-    expect(parts.map((p) => p.type)).toEqual(['text', 'attachment']);
+    expect(parts.map((p) => p.type)).toEqual(['text', 'attachment', 'attachment']);
     // The agent got the visible text, then the chat reference line as context, then the file.
     const received = await until(() => agentPrompts().find((prompt) => prompt.some((b) => b.text?.startsWith('See src/app.ts'))), 'the prompt at the agent', 60_000);
     expect(received[0]?.text).toMatch(/^See src\/app\.ts/);
@@ -210,7 +212,10 @@ describe('the chat composer', () => {
     const visible = parts[0] as { text: string; elements?: { byteRange: { start: number; end: number }; elementKind: string }[] };
     expect(visible.text).toMatch(/^See src\/app\.ts +and https:\/\/example\.com\/spec +like https?:\/\/\S+$/);
     expect(visible.elements?.map((e) => [e.elementKind, new TextDecoder().decode(new TextEncoder().encode(visible.text).subarray(e.byteRange.start, e.byteRange.end))])).toEqual([['file_mention', 'src/app.ts']]);
-    expect((parts[1] as { name: string }).name).toBe('notes.txt');
+    expect(parts.slice(1).map((p) => (p as { name: string }).name)).toEqual(['notes.txt', 'dot.png']);
+    // The sent prompt shows its image from the host's store, and its other file by name.
+    await chat.desktop.waitFor(`document.querySelector('${pane(second)} [data-chat-attachment-image="dot.png"]')?.getAttribute('src')?.startsWith('data:image/png;base64,')`, 30_000);
+    await chat.desktop.waitFor(`!!document.querySelector('${pane(second)} [data-chat-attachment="notes.txt"]')`);
     await chat.desktop.waitFor(`document.querySelector(${js(box(second))}).innerText.trim() === '' && !document.querySelector('${pane(second)} [data-attachment-pill]')`);
     await chat.desktop.waitFor(`document.querySelector(${js(pane(second))}).textContent.includes('Read all four.')`, 60_000);
   }, 180_000);

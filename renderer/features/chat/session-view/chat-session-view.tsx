@@ -25,6 +25,7 @@ import { escapeBack, isSubagentRun } from '../navigation/subagent-navigation';
 import { ChatScroller } from '../composer/chat-scroller';
 import { SessionHeader } from '../composer/session-header';
 import { MessageText } from '../composer/message-text';
+import { PromptAttachments } from '../composer/attachment-images';
 import { displayText } from './display-text';
 
 export interface UnsentPrompt {
@@ -195,7 +196,7 @@ function toolDetail(item: Extract<ChatItem, { kind: 'tool_call' }>): string {
 function userBubble(item: Extract<ChatItem, { kind: 'user_message' }>) {
   if (item.discarded) return null;
   return (
-    <UserBubble data-chat-message={item.id} data-chat-kind={item.queued ? 'queued' : 'user'} data-client-id={item.clientId ?? ''} data-chat-key={item.clientId ?? item.id} sending={item.queued === true}>
+    <UserBubble data-chat-message={item.id} data-chat-kind={item.queued ? 'queued' : 'user'} data-client-id={item.clientId ?? ''} data-chat-key={item.clientId ?? item.id} sending={item.queued === true} footer={<PromptAttachments content={item.content} />}>
       <MessageText content={item.content} />
     </UserBubble>
   );
