@@ -211,7 +211,7 @@ export function findMcpServerTokens(text: string): McpServerToken[] {
   return tokens;
 }
 
-export type ElementKind = 'slash_command' | 'file_mention' | 'mcp_server' | 'other';
+export type ElementKind = 'slash_command' | 'file_mention' | 'other';
 
 export interface TextElement {
   /** UTF-8 byte offsets into the message text, end exclusive. */
@@ -242,7 +242,7 @@ const kindOfData = (chip: PromptChip) => (chip.data && typeof chip.data === 'obj
 
 export function elementKindOf(chip: PromptChip): ElementKind {
   if (kindOfData(chip) === 'file') return 'file_mention';
-  if (kindOfData(chip) === 'mcp') return 'mcp_server';
+  if (kindOfData(chip) === 'mcp') return 'other';
   if (/^\/[^\s/]+$/.test(chip.serialized)) return 'slash_command';
   return 'other';
 }
