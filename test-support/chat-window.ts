@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { installFakeAcpAgent, installFakeClaude } from './fake-agents';
 import { ensureRepository } from './host-workspaces';
 import { storeLoopbackModelProvider } from './model-provider';
@@ -42,7 +42,7 @@ export interface ChatWindow {
   stop(): Promise<void>;
 }
 
-export async function startChatWindow(shots: string, options: { env?: Record<string, string>; claudeScenario?: unknown } = {}): Promise<ChatWindow> {
+export async function startChatWindow(shots: string, options: { env?: Record<string, string>; claudeScenario?: unknown; /** Further files of the project's first commit, by relative path. */ repoFiles?: Record<string, string> } = {}): Promise<ChatWindow> {
   let scenarioPath = '';
   let logPath = '';
   let claudeLogPath = '';
@@ -81,6 +81,10 @@ export async function startChatWindow(shots: string, options: { env?: Record<str
     ensureRepository(repo);
     mkdirSync(join(repo, 'src'));
     writeFileSync(join(repo, 'src', 'app.ts'), 'export const app = 1;\n');
+    for (const [path, body] of Object.entries(options.repoFiles ?? {})) {
+      mkdirSync(dirname(join(repo, path)), { recursive: true });
+      writeFileSync(join(repo, path), body);
+    }
     const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', ...args], { cwd: repo });
     git('add', '-A');
     git('commit', '-q', '--no-verify', '-m', 'An app');

@@ -111,3 +111,18 @@ export const DOC_EXT: ReadonlySet<string> = new Set(['md', 'mdx', 'txt', 'rst', 
 export const SETTINGS_EXT: ReadonlySet<string> = new Set(['json', 'jsonc', 'yaml', 'yml', 'toml', 'ini', 'env', 'conf', 'cfg', 'config', 'properties']);
 export const STYLE_EXT: ReadonlySet<string> = new Set(['css', 'scss', 'sass', 'less', 'styl', 'pcss']);
 export const FILE_FINDERS: ReadonlySet<string> = new Set(['glob', 'find', 'file_search', 'list_files']);
+
+// ---- Account usage and limits ----
+
+/** A chat warns once the agent account's tightest window has used this share… */
+export const APPROACHING_LIMIT_PERCENT = 80;
+/** …and warns again, in a second band, from this share on. */
+export const NEAR_LIMIT_PERCENT = 95;
+/** The host's account list is asked again this often, and counts as fresh this long. */
+export const USAGE_REFETCH_INTERVAL_MS = 60_000;
+/** The last known accounts stay cached this long after the last screen stops using them. */
+export const USAGE_CACHE_MS = 30 * 60_000;
+/** An account read this long ago or longer counts as stale. */
+export const USAGE_STALE_MS = 600_000;
+/** Which account a session runs under is asked again this often, and the clock of reset times ticks as often. */
+export const SESSION_ACCOUNT_REFRESH_MS = 30_000;

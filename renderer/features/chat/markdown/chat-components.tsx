@@ -10,6 +10,7 @@ import { DiagramBlock } from '../previews/diagram-block';
 import { HtmlPreviewBlock } from '../previews/html-preview-block';
 import { PlainCodeBlock } from './code-block';
 import { parseFence } from './fences';
+import { ChatAnchor } from '../navigation/chat-links';
 import { ChatTable } from './chat-table';
 import { ChatInlineCode } from './inline-code';
 
@@ -53,6 +54,7 @@ export const CHAT_MARKDOWN_COMPONENTS: Components = {
   },
   code: ({ children }) => <ChatInlineCode>{children}</ChatInlineCode>,
   table: (props) => <ChatTable {...props} />,
+  a: (props) => <ChatAnchor {...props} />,
 };
 
 interface MdNode {

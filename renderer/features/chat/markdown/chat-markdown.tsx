@@ -17,6 +17,8 @@ export interface ChatMarkdownProps {
   components?: Components;
   markdownExtensions?: PluggableList;
   complete?: boolean;
+  /** Keeps file:// addresses in links, for components that follow them themselves. */
+  keepFileLinks?: boolean;
 }
 
 const BASE_COMPONENTS: Components = {
@@ -36,8 +38,9 @@ const BASE_COMPONENTS: Components = {
 const BASE_EXTENSIONS: PluggableList = [remarkGfm];
 
 const urlTransform = (url: string, key: string) => (key === 'src' ? (safeImageUrl(url) ?? '') : url.startsWith('#') || isOpenableUrl(url) ? url : '');
+const keepingFileLinks = (url: string, key: string) => (key === 'href' && /^file:\/\//i.test(url) ? url : urlTransform(url, key));
 
-export const ChatMarkdown = memo(function ChatMarkdown({ children, className, components, markdownExtensions, complete = false }: ChatMarkdownProps): ReactNode {
+export const ChatMarkdown = memo(function ChatMarkdown({ children, className, components, markdownExtensions, complete = false, keepFileLinks = false }: ChatMarkdownProps): ReactNode {
   const text = useMemo(() => {
     const separated = separateOrderedLists(children);
     return complete ? separated : repairUnfinished(separated);
@@ -46,7 +49,7 @@ export const ChatMarkdown = memo(function ChatMarkdown({ children, className, co
   const extensions = useMemo(() => [...BASE_EXTENSIONS, ...(markdownExtensions ?? [])], [markdownExtensions]);
   return (
     <div className={className} data-chat-markdown>
-      <Markdown skipHtml remarkPlugins={extensions} components={merged} urlTransform={urlTransform}>
+      <Markdown skipHtml remarkPlugins={extensions} components={merged} urlTransform={keepFileLinks ? keepingFileLinks : urlTransform}>
         {text}
       </Markdown>
     </div>

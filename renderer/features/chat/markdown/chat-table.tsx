@@ -1,13 +1,18 @@
-// A table in chat markdown: scrolling sideways when wide, with "Copy as
-// markdown" and "Copy as CSV" below it. The action last used shows its
+// A table in chat markdown: scrolling sideways when wide, a "Copy" button
+// above its right edge (the cells as tab-separated lines, through the main
+// process's clipboard), and "Copy as markdown" and "Copy as CSV" below it. The action last used shows its
 // outcome (a check mark, or the failure in the destructive colour) for the
 // copied period.
 import { CheckIcon, CopyIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
+import { mainRpcClient } from '../../../platform/data/main-rpc';
 import { cn } from '../../../kit/ui/cn';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { COPIED_MS, copyText } from './copy';
-import { tableClipboardText, type TableFormat } from './table-text';
+import { tableClipboardText, tableToText, type TableFormat } from './table-text';
+
+/** How long the table's Copy button shows that it copied. */
+export const TABLE_COPIED_MS = 1_500;
 
 type Outcome = { format: TableFormat; ok: boolean } | null;
 
@@ -61,10 +66,47 @@ export function TableCopyActions({ table }: { table: RefObject<HTMLTableElement 
   );
 }
 
+/** The table's own Copy button: the cells as text through the main process's clipboard call. */
+export function TableTextCopy({ table, copyText = (text) => mainRpcClient().external.copyText.mutate(text) }: { table: RefObject<HTMLTableElement | null>; copyText?(text: string): Promise<unknown> }) {
+  const { t } = useI18n();
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      clearTimeout(timer.current);
+    },
+    [],
+  );
+  const copy = () => {
+    const element = table.current;
+    if (!element) return;
+    copyText(tableToText(element)).then(
+      () => {
+        if (!mounted.current) return;
+        setCopied(true);
+        clearTimeout(timer.current);
+        timer.current = setTimeout(() => setCopied(false), TABLE_COPIED_MS);
+      },
+      (error: unknown) => console.warn('[chat] Failed to copy table text', error),
+    );
+  };
+  return (
+    <button type="button" onClick={copy} data-table-copy="text" data-copied={copied ? 'true' : 'false'} className="inline-flex items-center gap-1 rounded px-1.5 py-0.5 text-xs text-muted-foreground hover:bg-muted hover:text-foreground">
+      {copied ? <CheckIcon className="size-3" /> : <CopyIcon className="size-3" />}
+      {copied ? t('chat.copied') : t('chat.copy')}
+    </button>
+  );
+}
+
 export function ChatTable({ className, node: _node, ...rest }: ComponentProps<'table'> & { node?: unknown }) {
   const ref = useRef<HTMLTableElement>(null);
   return (
     <div className="mb-2 max-w-full" data-chat-table>
+      <div className="flex justify-end">
+        <TableTextCopy table={ref} />
+      </div>
       <div className="overflow-x-auto">
         <table ref={ref} className={cn('border-collapse text-sm [&_td]:border [&_td]:border-border [&_td]:px-2 [&_td]:py-1 [&_th]:border [&_th]:border-border [&_th]:bg-muted/40 [&_th]:px-2 [&_th]:py-1 [&_th]:text-left', typeof className === 'string' && className)} {...rest} />
       </div>

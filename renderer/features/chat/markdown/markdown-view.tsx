@@ -18,7 +18,7 @@ export interface MarkdownViewProps {
 }
 
 const MarkdownBlock = memo(function MarkdownBlock({ text, complete }: { text: string; complete: boolean }) {
-  return <ChatMarkdown components={CHAT_MARKDOWN_COMPONENTS} markdownExtensions={CHAT_MARKDOWN_EXTENSIONS} complete={complete}>{text}</ChatMarkdown>;
+  return <ChatMarkdown components={CHAT_MARKDOWN_COMPONENTS} markdownExtensions={CHAT_MARKDOWN_EXTENSIONS} complete={complete} keepFileLinks>{text}</ChatMarkdown>;
 });
 
 export function MarkdownView({ text, className, final = false, findItemId }: MarkdownViewProps) {

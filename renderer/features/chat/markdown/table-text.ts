@@ -1,13 +1,14 @@
 // A rendered table as text to copy: as a GitHub-flavoured markdown table
 // (one line per row, a cell's line breaks written "<br>") or as CSV (line
-// breaks kept inside quoted cells).
+// breaks kept inside quoted cells), or as plain text: a line per row, the
+// trimmed cells joined by tabs.
 
 export interface TableData {
   headers: string[];
   rows: string[][];
 }
 
-export type TableFormat = 'markdown' | 'csv';
+export type TableFormat = 'markdown' | 'csv' | 'text';
 
 /** A cell's text, a `<br>` read as a line break. */
 function cellText(cell: Element): string {
@@ -45,7 +46,15 @@ export function tableDataToMarkdown(data: TableData): string {
   return [line(pad(data.headers)), line(Array.from({ length: width }, () => '---')), ...data.rows.map((row) => line(pad(row)))].join('\n');
 }
 
+/** One line per row, each header or data cell's trimmed text joined by a tab. */
+export function tableToText(table: HTMLTableElement): string {
+  return Array.from(table.rows)
+    .map((row) => Array.from(row.cells).map((cell) => (cell.textContent ?? '').trim()).join('\t'))
+    .join('\n');
+}
+
 export function tableClipboardText(table: HTMLTableElement, format: TableFormat): string {
+  if (format === 'text') return tableToText(table);
   const data = extractTableData(table);
   return format === 'csv' ? tableDataToCsv(data) : tableDataToMarkdown(data);
 }

@@ -66,8 +66,9 @@ describe('the prompt box of the Oskarn chat', () => {
   it('lists the commands the agent advertised, name matches first, and closes at a space', async () => {
     await clearBox();
     await typeKeys('/');
-    await chat.desktop.waitFor(`document.querySelectorAll('[data-prompt-menu] [role="option"]').length === 3`);
-    expect(await menuRows()).toEqual(['/summarize', '/pr-review', '/review']);
+    // The agent's commands, then the application's own.
+    await chat.desktop.waitFor(`document.querySelectorAll('[data-prompt-menu] [role="option"]').length === 5`);
+    expect(await menuRows()).toEqual(['/summarize', '/pr-review', '/review', '/mcp', '/status']);
     await typeKeys('rev');
     await until(async () => (await menuRows()).length === 2, 'the ranked commands', 10_000);
     // A name match ranks first; "summarize" matches only by its description and stays out.

@@ -15,7 +15,6 @@ import { ChatActivity, runningTurnOf, speedUpContent, useChatInterruptKeys } fro
 import { useSessionClient } from '../wire/chat-wiring';
 import type { AttachmentPart, ContentPart } from '../../../../chunks/chat/chat-events';
 import type { ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
-import { uploadAttachments } from '../prompt-box/attachment-upload';
 import { ComposerRecorder } from '../dictation/composer-recorder';
 import { useChatModelPicker } from './chat-model-picker';
 import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
@@ -25,6 +24,10 @@ import { ChatComposerFooter } from '../session/composer-footer';
 import { ChatTerminalFooter } from '../transcript/terminal-footer';
 import { useChatSessionChecksFailing, useChatSessionLiveness } from '../session/session-liveness';
 import { useChatSession } from '../session/use-chat-session';
+import { useChatComposer } from '../composer/chat-composer';
+import { AccountLimitNotice, AccountUsageRing } from '../composer/usage-view';
+import { chatKeyOf } from '../navigation/chat-pane-title';
+import { useSubagentNavigation } from '../navigation/subagent-navigation';
 
 export interface ChatPaneProps {
   workspaceId: string;
@@ -50,10 +53,19 @@ const newId = () => crypto.randomUUID();
 const DICTATION = { render: (insert: (transcript: string) => void) => <ComposerRecorder onTranscript={insert} /> };
 export function pendingPromptOf(value: unknown): UnsentPrompt | null {
   if (!value || typeof value !== 'object') return null;
-  const { commandId, clientId, text: body, attachments } = value as Record<string, unknown>;
+  const { commandId, clientId, text: body, attachments, content } = value as Record<string, unknown>;
   if (typeof commandId !== 'string' || typeof clientId !== 'string' || typeof body !== 'string') return null;
-  return { commandId, clientId, text: body, ...(Array.isArray(attachments) && attachments.length > 0 ? { attachments: attachments as AttachmentPart[] } : {}) };
+  return {
+    commandId,
+    clientId,
+    text: body,
+    ...(Array.isArray(attachments) && attachments.length > 0 ? { attachments: attachments as AttachmentPart[] } : {}),
+    ...(Array.isArray(content) && content.length > 0 ? { content: content as ContentPart[] } : {}),
+  };
 }
+
+/** The visible text of a prompt's parts. */
+const visibleText = (parts: readonly ContentPart[]) => parts.flatMap((part) => (part.type === 'text' && part.hidden !== true ? [part.text] : [])).join('\n');
 
 /** A prompt's content: its text (when there is any), then its files. */
 export const promptContent = (text: string, attachments: readonly AttachmentPart[] = []): ContentPart[] => [...(text === '' ? [] : [{ type: 'text' as const, text }]), ...attachments];
@@ -109,7 +121,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     if (!client || !pending || !streamOpen || sent.current === pending.commandId) return;
     sent.current = pending.commandId;
     setSendError(null);
-    client.prompt({ commandId: pending.commandId, clientId: pending.clientId, content: promptContent(pending.text, pending.attachments) as Parameters<typeof client.prompt>[0]['content'] }).then(
+    client.prompt({ commandId: pending.commandId, clientId: pending.clientId, content: (pending.content ?? promptContent(pending.text, pending.attachments)) as Parameters<typeof client.prompt>[0]['content'] }).then(
       () => latest.current({ pendingPrompt: undefined }),
       (error: unknown) => {
         sent.current = null;
@@ -120,33 +132,38 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   }, [client, pending?.commandId, streamOpen, attempt]);
 
   const composer = useRef<PromptInputHandle>(null);
-  /** Hands the content on; false when the chat cannot take it now. */
-  const deliver = (body: string, attachments: AttachmentPart[]): boolean => {
-    const prompt: UnsentPrompt = { commandId: newId(), clientId: newId(), text: body, ...(attachments.length > 0 ? { attachments } : {}) };
+  /** Hands the parts on; false when the chat cannot take them now (a first prompt is still being delivered). */
+  const deliver = (parts: ContentPart[]): boolean => {
+    if (pending) return false;
+    setSendError(null);
+    const attachments = parts.filter((part): part is AttachmentPart => part.type === 'attachment');
+    const prompt: UnsentPrompt = { commandId: newId(), clientId: newId(), text: visibleText(parts), ...(attachments.length > 0 ? { attachments } : {}), content: parts };
     if (!sessionId) {
       updateData({ createCommandId: createCommandId || newId(), pendingPrompt: prompt });
       return true;
     }
-    return session.send(promptContent(body, attachments)) !== null;
+    return session.send(parts) !== null;
   };
-  /** False when the prompt was not taken (a first prompt is still being delivered, or the chat did not start): the box keeps it. */
-  const onSubmit = (submission: ComposerSubmission): boolean => {
-    if (pending) return false;
-    setSendError(null);
-    if (submission.files.length === 0) return deliver(submission.text, []);
-    // Files go to the host first; a failed upload gives the prompt back to the box.
-    uploadAttachments(hostUrl, submission.files).then(
-      (parts) => {
-        if (!deliver(submission.text, parts)) composer.current?.restoreDraft(submission.draft);
-      },
-      (error: unknown) => {
-        console.warn('[chat] the attachments were not uploaded', error);
-        setSendError(errorMessage(error));
-        composer.current?.restoreDraft(submission.draft);
-      },
-    );
-    return true;
-  };
+  const draftKey = sessionId ? draftKeyForSession(sessionId) : draftKeyForPane(paneId);
+  const chat = useChatComposer({
+    workspaceId,
+    sessionId,
+    harness: harness ?? '',
+    hostUrl: hostUrl ?? null,
+    transport: wiring.transport,
+    snapshot: state.snapshot,
+    composerRef: composer,
+    draft,
+    draftKey,
+    onSend: (parts) => deliver(parts),
+    onUploadFailed: (message) => setSendError(message),
+    agentLabel: agentLabel(data),
+  });
+  const onSubmit = (submission: ComposerSubmission): boolean => (pending ? false : chat.onSubmit(submission));
+  const chatKey = chatKeyOf(data, paneId);
+  const chatItems = useMemo(() => new Map([...state.snapshot.items].map(([id, entry]) => [id, entry.item] as const)), [state.snapshot.items]);
+  const navigation = useSubagentNavigation(chatKey, chatItems);
+  const terminalId = text(data.terminalId);
 
   const running = sessionId ? runningTurnOf(state.snapshot) : null;
   const interrupt = useMemo(
@@ -210,7 +227,16 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         liveness={sessionId ? liveness : undefined}
         onRetryChecks={checks.failing ? checks.retry : undefined}
         draft={draft}
-        toolbar={picker}
+        toolbar={
+          <>
+            {picker}
+            {chat.toolbar}
+            {terminalId && <AccountUsageRing workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} />}
+          </>
+        }
+        composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture }}
+        aboveComposer={terminalId ? <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} /> : undefined}
+        subagent={{ focusedId: navigation.focusedId, open: (id) => navigation.openSubagent(id), goBack: navigation.goBack }}
         dictation={DICTATION}
         footer={
           <>
@@ -219,6 +245,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
           </>
         }
       />
+      {chat.dialogs}
       </ChatPaneActionsProvider>
     </div>
   );

@@ -5,9 +5,9 @@
 // with Retry and Discard), a send box and the composer footer. A prompt on
 // its way and its echo share one key, so the row becomes the message in
 // place. Tool lines ask for their bodies as they come near the viewport.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { deriveTimeline, entryItems } from '../../../../chunks/chat/chat-timeline';
-import type { AttachmentPart, ChatItem } from '../../../../chunks/chat/chat-events';
+import type { AttachmentPart, ChatItem, ContentPart } from '../../../../chunks/chat/chat-events';
 import type { ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
 import { Button } from '../../../kit/ui/button';
 import { useI18n } from '../../../platform/locale/i18n-provider';
@@ -20,7 +20,12 @@ import { hasOmittedBody } from '../session/session-seed';
 import type { SessionLiveness } from '../session/session-liveness';
 import type { ChatSessionViewState } from '../session/use-chat-session';
 import { ComposerDropZone, type ComposerSubmission, type PromptDictation, type PromptInputHandle } from '../prompt-box/prompt-input';
-import { SendBox } from './send-box';
+import { SendBox, type SendBoxProps } from './send-box';
+import { escapeBack, isSubagentRun } from '../navigation/subagent-navigation';
+import { ChatScroller } from '../composer/chat-scroller';
+import { SessionHeader } from '../composer/session-header';
+import { MessageText } from '../composer/message-text';
+import { PromptAttachments } from '../composer/attachment-images';
 import { displayText } from './display-text';
 
 export interface UnsentPrompt {
@@ -29,6 +34,8 @@ export interface UnsentPrompt {
   text: string;
   /** Files uploaded to the host that go with the prompt. */
   attachments?: AttachmentPart[];
+  /** The prompt's parts as the composer built them (chip elements, hidden context lines); else the text and files. */
+  content?: ContentPart[];
 }
 
 const userText = (item: Extract<ChatItem, { kind: 'user_message' }>) =>
@@ -146,7 +153,8 @@ function useBodyWatcher(requestItemBodies: ((ids: string[]) => void) | undefined
 type BodyWatcher = ReturnType<typeof useBodyWatcher>;
 
 /** A tool call's one line; while its body is left out it is watched for coming near the viewport. */
-function ToolRow({ item, watcher }: { item: Extract<ChatItem, { kind: 'tool_call' }>; watcher?: BodyWatcher }) {
+function ToolRow({ item, watcher, onOpenSubagent }: { item: Extract<ChatItem, { kind: 'tool_call' }>; watcher?: BodyWatcher; onOpenSubagent?(itemId: string): void }) {
+  const { t } = useI18n();
   const row = useRef<HTMLDivElement>(null);
   const omitted = hasOmittedBody(item);
   useEffect(() => {
@@ -159,6 +167,11 @@ function ToolRow({ item, watcher }: { item: Extract<ChatItem, { kind: 'tool_call
     <div ref={row} data-chat-message={item.id} data-chat-kind="tool" data-chat-body={omitted ? 'omitted' : 'full'} className="truncate font-mono text-xs text-muted-foreground">
       {item.title || item.toolName}
       {detail && <span className="ml-2 opacity-70">{detail}</span>}
+      {isSubagentRun(item) && onOpenSubagent && (
+        <Button size="xs" variant="ghost" className="ml-2 h-5 px-1.5 font-sans" onClick={() => onOpenSubagent(item.id)} data-open-subagent={item.id}>
+          {t('chat.openSubagent')}
+        </Button>
+      )}
     </div>
   );
 }
@@ -183,8 +196,8 @@ function toolDetail(item: Extract<ChatItem, { kind: 'tool_call' }>): string {
 function userBubble(item: Extract<ChatItem, { kind: 'user_message' }>) {
   if (item.discarded) return null;
   return (
-    <UserBubble data-chat-message={item.id} data-chat-kind={item.queued ? 'queued' : 'user'} data-client-id={item.clientId ?? ''} data-chat-key={item.clientId ?? item.id} sending={item.queued === true}>
-      {userText(item)}
+    <UserBubble data-chat-message={item.id} data-chat-kind={item.queued ? 'queued' : 'user'} data-client-id={item.clientId ?? ''} data-chat-key={item.clientId ?? item.id} sending={item.queued === true} footer={<PromptAttachments content={item.content} />}>
+      <MessageText content={item.content} />
     </UserBubble>
   );
 }
@@ -194,15 +207,15 @@ function userBubble(item: Extract<ChatItem, { kind: 'user_message' }>) {
  * echoes it render the same bubble at the same place, so under one key the
  * row turns into the message without being replaced.
  */
-function TranscriptRow({ snapshot, item, entry, watcher, onRetry, onDiscard }: { snapshot: ChatSnapshot; item?: ChatItem; entry?: OutboxEntry; watcher?: BodyWatcher; onRetry(clientId: string): void; onDiscard(clientId: string): void }) {
+function TranscriptRow({ snapshot, item, entry, watcher, onRetry, onDiscard, onOpenSubagent }: { snapshot: ChatSnapshot; item?: ChatItem; entry?: OutboxEntry; watcher?: BodyWatcher; onRetry(clientId: string): void; onDiscard(clientId: string): void; onOpenSubagent?(itemId: string): void }) {
   const { t } = useI18n();
   if (entry) return outboxBubble(entry, t, onRetry, onDiscard);
   if (!item) return null;
   if (item.kind === 'user_message') return userBubble(item);
-  return <ItemRow snapshot={snapshot} item={item} watcher={watcher} />;
+  return <ItemRow snapshot={snapshot} item={item} watcher={watcher} onOpenSubagent={onOpenSubagent} />;
 }
 
-function ItemRow({ snapshot, item, watcher }: { snapshot: ChatSnapshot; item: ChatItem; watcher?: BodyWatcher }) {
+function ItemRow({ snapshot, item, watcher, onOpenSubagent }: { snapshot: ChatSnapshot; item: ChatItem; watcher?: BodyWatcher; onOpenSubagent?(itemId: string): void }) {
   const { t } = useI18n();
   switch (item.kind) {
     case 'user_message':
@@ -230,7 +243,7 @@ function ItemRow({ snapshot, item, watcher }: { snapshot: ChatSnapshot; item: Ch
         </div>
       );
     case 'tool_call':
-      return <ToolRow item={item} watcher={watcher} />;
+      return <ToolRow item={item} watcher={watcher} onOpenSubagent={onOpenSubagent} />;
     case 'notice':
       return (
         <div data-chat-message={item.id} data-chat-kind="notice" className={`text-xs ${item.noticeKind === 'error' ? 'text-destructive' : 'text-muted-foreground'}`}>
@@ -275,27 +288,26 @@ export interface ChatSessionViewProps {
   draft?: ComposerDraftBinding;
   /** The composer's footer row. */
   footer?: ReactNode;
+  /** What the composer adds to the send box: its menu, mentions and chips. */
+  composer?: Pick<SendBoxProps, 'menu' | 'mentionProviders' | 'chipForPaste' | 'renderChip' | 'onKeyDownCapture'>;
+  /** A line just above the send box (the account's limit warning). */
+  aboveComposer?: ReactNode;
+  /** The subagent whose transcript the view shows instead of the main chat's, with the way in and back. */
+  subagent?: { focusedId: string | null; open(itemId: string): void; goBack(): void };
 }
 
-export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer }: ChatSessionViewProps) {
+export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
   const groups = useMemo(() => deriveTimeline(snapshot, { harness, nestChildItems: true }), [snapshot, harness]);
   const items = useMemo(() => groups.flatMap((group) => group.entries.flatMap(entryItems)), [groups]);
   const echoed = pending ? items.some((item) => item.kind === 'user_message' && item.clientId === pending.clientId) : false;
-  const scroller = useRef<HTMLDivElement>(null);
-  const [stuck, setStuck] = useState(true);
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el && stuck) el.scrollTop = el.scrollHeight;
-  });
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const onScroll = () => setStuck(el.scrollHeight - el.scrollTop - el.clientHeight < 24);
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
-  }, []);
+  const focusedId = subagent?.focusedId ?? null;
+  // A subagent's own transcript: the items its run produced, in order.
+  const subagentItems = useMemo(
+    () => (focusedId ? [...snapshot.items.values()].flatMap(({ item }) => (item.parentItemId === focusedId ? [item] : [])).sort((a, b) => a.startedAtMs - b.startedAtMs) : []),
+    [snapshot.items, focusedId],
+  );
   const images = useMemo(() => items.flatMap(imagesOf), [items]);
   // Earlier prompts of the chat, oldest first, for the box's history keys.
   const history = useMemo(() => items.flatMap((item) => (item.kind === 'user_message' ? [userText(item)] : [])).filter((text) => text.trim() !== ''), [items]);
@@ -315,7 +327,8 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
     <ChatImageGalleryProvider images={images}>
     {/* Files dropped anywhere on the chat go to its prompt box. */}
     <ComposerDropZone className="h-full">
-    <div className="flex h-full min-h-0 flex-col" data-chat-session-view data-chat-stream={state.stream} data-chat-phase={state.phase}>
+    <div className="flex h-full min-h-0 flex-col" data-chat-session-view data-chat-stream={state.stream} data-chat-phase={state.phase} data-chat-subagent={focusedId ?? ''}>
+      {snapshot.session && <SessionHeader connection={state.stream} session={{ harness: snapshot.session.harness ?? harness, status: snapshot.session.status }} />}
       {lost && (
         <div role="status" data-chat-connection-lost className="border-b border-border bg-amber-500/10 px-3 py-1.5 text-xs text-amber-700 dark:text-amber-300">
           {t('chat.connectionLost')}
@@ -331,7 +344,17 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           )}
         </div>
       )}
-      <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto px-4 py-3" data-chat-scroller>
+      {focusedId ? (
+        <ChatScroller key={`subagent:${focusedId}`} className="px-4 py-3" onKeyDown={escapeBack(subagent?.goBack)} tabIndex={-1} data-subagent-view={focusedId}>
+          <div className="mx-auto flex max-w-3xl flex-col gap-3">
+            {subagentItems.length === 0 && <div className="text-sm text-muted-foreground">{t('chat.subagentEmpty')}</div>}
+            {subagentItems.map((item) => (
+              <ItemRow key={item.id} snapshot={snapshot} item={item} watcher={watcher} onOpenSubagent={subagent?.open} />
+            ))}
+          </div>
+        </ChatScroller>
+      ) : (
+      <ChatScroller className="px-4 py-3">
         <div className="mx-auto flex max-w-3xl flex-col gap-3">
           {notice}
           {state.phase === 'loading' && !notice && <div className="text-sm text-muted-foreground">{t('chat.loading')}</div>}
@@ -344,7 +367,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           {[
             ...groups.flatMap((group) => [
             ...group.entries.flatMap(entryItems).map((item) => (
-              <TranscriptRow key={item.kind === 'user_message' && item.clientId ? `prompt:${item.clientId}` : item.id} snapshot={snapshot} item={item} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} />
+              <TranscriptRow key={item.kind === 'user_message' && item.clientId ? `prompt:${item.clientId}` : item.id} snapshot={snapshot} item={item} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} onOpenSubagent={subagent?.open} />
             )),
             ...(group.turn?.status === 'failed' && group.turn.error?.message
               ? [
@@ -367,7 +390,8 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
             ...queued.map((item) => <TranscriptRow key={item.clientId ? `prompt:${item.clientId}` : item.id} snapshot={snapshot} item={item} onRetry={retryEntry} onDiscard={discardEntry} />),
           ]}
         </div>
-      </div>
+      </ChatScroller>
+      )}
       {sendError && (
         <div className="flex items-center gap-2 px-4 pb-1 text-xs text-destructive" data-chat-send-error>
           <span>{t('chat.sendFailed', { message: sendError })}</span>
@@ -379,7 +403,9 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
         </div>
       )}
       {activity}
+      {aboveComposer}
       <SendBox
+        {...composer}
         ref={composerRef}
         onSubmit={onSubmit}
         draft={draft}

@@ -3,10 +3,11 @@
 // of its slash name), the chat's earlier prompts as history, and the kept
 // draft of the pane or session. The handler answers false when the chat
 // cannot take the prompt now; the box then keeps what was written.
-import { useMemo, useState, type ReactNode, type Ref } from 'react';
+import { useMemo, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import type { ChatSessionState } from '../../../../chunks/chat/chat-events';
 import { AgentComposer } from '../prompt-box/agent-composer';
-import type { MenuCommand } from '../prompt-box/mentions';
+import type { MentionProvider, MenuCommand } from '../prompt-box/mentions';
+import type { PromptChip } from '../prompt-box/mention-chip-node';
 import type { ComposerSubmission, PromptDictation, PromptInputHandle, PromptStatus } from '../prompt-box/prompt-input';
 import type { ComposerDraftBinding } from '../session/composer-drafts';
 
@@ -38,16 +39,24 @@ export interface SendBoxProps {
   /** The dictation control of the box, when there is one. */
   dictation?: PromptDictation;
   toolbar?: ReactNode;
+  /** The composer's own menu (the agent's commands with the application's); replaces the advertised commands. */
+  menu?: readonly MenuCommand[];
+  mentionProviders?: readonly MentionProvider[];
+  chipForPaste?(text: string): PromptChip | null;
+  renderChip?(chip: PromptChip, rendered: ReactNode): ReactNode;
+  /** Sees every key pressed in the box before the editor does. */
+  onKeyDownCapture?(event: KeyboardEvent<HTMLDivElement>): void;
 }
 
-export function SendBox({ ref, onSubmit, draft, commands, history, status, onStop, dictation, toolbar }: SendBoxProps) {
+export function SendBox({ ref, onSubmit, draft, commands, history, status, onStop, dictation, toolbar, menu: ownMenu, mentionProviders, chipForPaste, renderChip, onKeyDownCapture }: SendBoxProps) {
   const stored = draft?.storedDraft ?? null;
   // Another key that holds a draft of its own (a restored chat, say) starts the box anew from it.
   const [seen, setSeen] = useState({ stored, generation: 0 });
   if (stored !== seen.stored) setSeen({ stored, generation: stored ? seen.generation + 1 : seen.generation });
-  const menu = useMemo(() => advertisedCommands(commands), [commands]);
+  const advertised = useMemo(() => advertisedCommands(commands), [commands]);
+  const menu = ownMenu ?? advertised;
   return (
-    <div className="border-t border-border p-2" data-send-box>
+    <div className="border-t border-border p-2" data-send-box onKeyDownCapture={onKeyDownCapture}>
       <AgentComposer
         key={seen.generation}
         ref={ref}
@@ -59,6 +68,9 @@ export function SendBox({ ref, onSubmit, draft, commands, history, status, onSto
           return taken;
         }}
         commands={menu}
+        mentionProviders={mentionProviders}
+        chipForPaste={chipForPaste}
+        renderChip={renderChip}
         history={history}
         status={status}
         onStop={onStop}

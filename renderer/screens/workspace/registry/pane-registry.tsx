@@ -39,6 +39,7 @@ import { linkPolicies } from '../../../features/link-policy/policy';
 import type { TerminalLinkPreferences } from '../../../features/terminal/pane/link-hover';
 import { terminalRuntimeRegistry } from '../../../features/terminal/registry/terminal-runtime-registry';
 import { CHAT_PANE_KIND } from '../adoption/chat-adoption';
+import { ChatPaneTitle, chatKeyOf } from '../../../features/chat/navigation/chat-pane-title';
 import type { CreateNewAgentSession } from '../adoption/pending-chat-handoff';
 import { browserPaneTitle } from './browser-title';
 import { fileUnsavedChangesGuard, type GuardedDocument } from './file-close-guard';
@@ -171,6 +172,8 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
     [CHAT_PANE_KIND]: {
       getTitle: () => t('panes.chat'),
       getIcon: () => <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />,
+      // While the pane shows a subagent, its title is the breadcrumb down to it.
+      renderTitle: (ctx) => <ChatPaneTitle chatKey={chatKeyOf(ctx.pane.data, ctx.pane.id)} icon={<MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />} isActive={ctx.isActive} title={ctx.pane.titleOverride ?? t('panes.chat')} />,
       render: (ctx) => <ChatPane workspaceId={deps.workspaceId} paneId={ctx.pane.id} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} />,
     },
     [COMMENT_PANE_KIND]: {
