@@ -3,6 +3,7 @@
 // runs under, one condensed state with the tightest general window, and the
 // texts of reset times. A host without the usage procedures answers with no
 // accounts and no identity: the chat then shows nothing of usage.
+import type { ProviderAccount } from '../../../../chunks/host-api/usage-accounts';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
@@ -17,16 +18,7 @@ export interface UsageWindow {
   resetsAt: string | number | Date | null;
 }
 
-export interface ProviderAccount {
-  agent: string;
-  credentialKind: 'subscription' | 'api_key';
-  accountKey: string;
-  selection: string | null;
-  email: string | null;
-  status: string;
-  fetchedAt: string | number | Date;
-  windows: UsageWindow[];
-}
+export type { ProviderAccount };
 
 export interface SessionAccountIdentity {
   agent: string;

@@ -86,7 +86,7 @@ export function chatReferenceUrl(workspaceId: string, sessionId: string, webOrig
   return url.toString();
 }
 
-export interface GithubWorkItem {
+export interface GithubItemRef {
   kind: 'issue' | 'pr';
   owner: string;
   repo: string;
@@ -94,7 +94,7 @@ export interface GithubWorkItem {
 }
 
 /** An issue or pull request address on GitHub, else null. */
-export function parseGithubWorkItemUrl(address: string): GithubWorkItem | null {
+export function parseGithubWorkItemUrl(address: string): GithubItemRef | null {
   const url = webUrl(address);
   if (!url || !/^(www\.)?github\.com$/i.test(url.hostname)) return null;
   const [owner, repo, kind, number] = url.pathname.split('/').filter(Boolean);

@@ -7,13 +7,14 @@
 import { getFileIcon } from '../../files-tab/file-icons';
 import type { PromptChip } from '../prompt-box/mention-chip-node';
 import { chatReferenceUrl, isPlainId, parseDedidoDEAppLink, parseGithubWorkItemUrl, titleForAgent, webUrl, type AppLink } from './app-links';
+import { BRAND } from '../../../platform/settings';
 
 /** The longest label of a chat reference chip. */
 export const MAX_LABEL_LENGTH = 32;
 /** An MCP server token: a lead-in (start or white space) and "@mcp/" with the server's name. */
 export const TOKEN_PATTERN = /(^|\s)(@mcp\/[A-Za-z0-9][A-Za-z0-9_.-]*)/g;
 /** The product's display name in the texts an agent reads. */
-export const APP_DISPLAY_NAME = 'Oskarn AI';
+export const APP_DISPLAY_NAME = BRAND;
 /** The plugin name of the product's own icon. */
 export const OWN_PLUGIN = 'dedidode';
 

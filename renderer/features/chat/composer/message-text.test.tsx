@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { elementsForChips } from './message-chips';
 import { MessageText } from './message-text';
 
-vi.mock('../../../platform/settings', () => ({ settings: () => ({ webUrl: 'https://app.oskarn.ai', apiUrl: 'https://api.oskarn.ai', buildMode: 'test' }) }));
+vi.mock('../../../platform/settings', () => ({ BRAND: 'Oskarn', settings: () => ({ webUrl: 'https://app.oskarn.ai', apiUrl: 'https://api.oskarn.ai', buildMode: 'test' }) }));
 
 afterEach(cleanup);
 

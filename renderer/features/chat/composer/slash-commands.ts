@@ -74,7 +74,7 @@ export interface ModeOption {
   id: string;
   name?: string;
 }
-export interface ConfigOption {
+export interface SessionConfigOption {
   id: string;
   category?: string | null;
   currentValue?: string | null;
@@ -94,7 +94,7 @@ export interface PlanControl {
   leave: PlanChange;
 }
 
-export function planControl({ configOptions, modes, currentModeId, modeBeforePlan }: { configOptions: readonly ConfigOption[]; modes: readonly ModeOption[]; currentModeId?: string | null; modeBeforePlan?: string | null }): PlanControl | null {
+export function planControl({ configOptions, modes, currentModeId, modeBeforePlan }: { configOptions: readonly SessionConfigOption[]; modes: readonly ModeOption[]; currentModeId?: string | null; modeBeforePlan?: string | null }): PlanControl | null {
   if (modes.some((mode) => mode.id === PLAN_ID)) {
     const others = modes.filter((mode) => mode.id !== PLAN_ID);
     const back = others.find((mode) => mode.id === modeBeforePlan) ?? others.find((mode) => mode.id === DEFAULT_ID) ?? others[0];

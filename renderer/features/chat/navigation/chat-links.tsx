@@ -1,7 +1,9 @@
 // Links in a chat message: a link to a file of this machine opens the file
 // in the workspace's panes (a file:// address naming another host is no file
-// of this machine and stays plain text); any other link opens as a web link.
+// of this machine and stays plain text); any other link opens as a web link,
+// with its hover card.
 import type { ComponentProps } from 'react';
+import { LinkHoverCard } from '../links/hover-cards';
 import { parseFileHref, useChatPaneActions } from '../markdown/pane-actions';
 
 /** Whether the address is a file:// address, which only the chat's own link handling may follow. */
@@ -29,8 +31,10 @@ export function ChatAnchor({ href, children, node: _node, ...rest }: ComponentPr
     );
   }
   return (
-    <a {...rest} href={href} target="_blank" rel="noreferrer noopener" className="text-primary underline underline-offset-2">
-      {children}
-    </a>
+    <LinkHoverCard href={href}>
+      <a {...rest} href={href} target="_blank" rel="noreferrer noopener" className="text-primary underline underline-offset-2">
+        {children}
+      </a>
+    </LinkHoverCard>
   );
 }
