@@ -524,6 +524,9 @@ export interface RecordedUpload {
   contentType?: string;
   authorization?: string;
   cookie?: string;
+  /** put: when its request arrived and when its body ended (ms since the epoch). */
+  startedAt?: number;
+  endedAt?: number;
 }
 
 export interface WorkItemsAndUploads {
@@ -535,12 +538,14 @@ export interface WorkItemsAndUploads {
   uploads: RecordedUpload[];
   /** The stored bytes by file id. */
   files: Map<string, Buffer>;
+  /** Every `cloudWorkspace.attachFiles`, in order. */
+  attached: { id: string; fileIds: string[] }[];
 }
 
 const UPLOAD_PUT_PATH = '/uploads/put/';
 
 function createWorkItemsAndUploads() {
-  const state: WorkItemsAndUploads = { tasks: [], linearIssues: [], putStatus: 200, uploads: [], files: new Map() };
+  const state: WorkItemsAndUploads = { tasks: [], linearIssues: [], putStatus: 200, uploads: [], files: new Map(), attached: [] };
   const input = (value: unknown) => (value ?? {}) as Record<string, unknown>;
   const notFound = (what: string) => new TRPCError({ code: 'NOT_FOUND', message: `${what} not found` });
   return Object.assign(state, {
@@ -571,6 +576,14 @@ function createWorkItemsAndUploads() {
           state.uploads.push({ kind: 'createUpload', fileId, input: value });
           return { fileId, upload: `${baseUrl()}${UPLOAD_PUT_PATH}${fileId}`, headers: { 'content-type': String(input(value).contentType ?? 'application/octet-stream') } };
         },
+        'cloudWorkspace.attachFiles': (value: unknown, ctx: CloudRequestContext) => {
+          signedIn(ctx);
+          const { id, fileIds } = input(value) as { id: string; fileIds: string[] };
+          const missing = fileIds.find((fileId) => !state.files.has(fileId));
+          if (missing) throw new TRPCError({ code: 'NOT_FOUND', message: `No uploaded file ${missing}` });
+          state.attached.push({ id, fileIds: [...fileIds] });
+          return { fileIds: [...fileIds] };
+        },
       };
     },
     /** The loopback PUT target: records the request (credentials included, to show there are none) and stores the bytes. */
@@ -581,12 +594,13 @@ function createWorkItemsAndUploads() {
         const requested = request.headers['access-control-request-headers'];
         return void response.writeHead(204, { 'Access-Control-Allow-Methods': 'PUT', ...(requested ? { 'Access-Control-Allow-Headers': requested } : {}) }).end();
       }
+      const startedAt = Date.now();
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         const fileId = decodeURIComponent(path.slice(UPLOAD_PUT_PATH.length));
         const bytes = Buffer.concat(chunks);
-        state.uploads.push({ kind: 'put', fileId, bytes: bytes.length, contentType: request.headers['content-type'], authorization: request.headers.authorization, cookie: request.headers.cookie });
+        state.uploads.push({ kind: 'put', fileId, bytes: bytes.length, contentType: request.headers['content-type'], authorization: request.headers.authorization, cookie: request.headers.cookie, startedAt, endedAt: Date.now() });
         if (request.method !== 'PUT') return void response.writeHead(405).end();
         if (state.putStatus >= 200 && state.putStatus < 300) state.files.set(fileId, bytes);
         response.writeHead(state.putStatus).end();

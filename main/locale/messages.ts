@@ -80,6 +80,7 @@ export const MESSAGES = {
   'ringtone.audioFiles': 'Audio files',
   'imagePicker.title': 'Choose a picture',
   'imagePicker.images': 'Images',
+  'attachmentsChooser.title': 'Attach files',
   'plugins.changeTimedOut': 'The plugin change did not finish within {seconds} seconds.',
   'cloud.addressTaken': 'Another program is using the cloud’s address {address}. Close it or set another address.',
   'plugins.installFailed': 'Could not install your organization’s plugins: {names}.',

@@ -15,7 +15,9 @@ import { ChatActivity, runningTurnOf, speedUpContent, useChatInterruptKeys } fro
 import { useSessionClient } from '../wire/chat-wiring';
 import type { AttachmentPart, ContentPart } from '../../../../chunks/chat/chat-events';
 import type { ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
-import { uploadAttachments } from '../prompt-box/attachment-upload';
+import { WorkspaceAttachmentPolicy } from '../attachments/attachment-policy';
+import { attachmentSendError, useSendAttachments } from '../attachments/attachment-route';
+import { withAttachmentTags } from '../attachments/attachment-tags';
 import { ComposerRecorder } from '../dictation/composer-recorder';
 import { useChatModelPicker } from './chat-model-picker';
 import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
@@ -71,6 +73,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   const session = useChatSession(client);
   const { state } = session;
   const { hostUrl } = useWorkspaceClient();
+  const sendToWorkspace = useSendAttachments(workspaceId);
   const liveness = useChatSessionLiveness(hostUrl, sessionId || null, wiring.transport);
   const checks = useChatSessionChecksFailing(hostUrl);
   const draft = useComposerDraft(sessionId ? draftKeyForSession(sessionId) : draftKeyForPane(paneId));
@@ -133,14 +136,14 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     if (pending) return false;
     setSendError(null);
     if (submission.files.length === 0) return deliver(submission.text, []);
-    // Files go to the host first; a failed upload gives the prompt back to the box.
-    uploadAttachments(hostUrl, submission.files).then(
-      (parts) => {
-        if (!deliver(submission.text, parts)) composer.current?.restoreDraft(submission.draft);
+    // Files go into the workspace first and the prompt names them; a failed send gives the prompt back to the box.
+    sendToWorkspace(submission.files).then(
+      (paths) => {
+        if (!deliver(withAttachmentTags(submission.text, paths.map((path, index) => ({ path, file: submission.files[index]! }))), [])) composer.current?.restoreDraft(submission.draft);
       },
       (error: unknown) => {
-        console.warn('[chat] the attachments were not uploaded', error);
-        setSendError(errorMessage(error));
+        console.warn('[chat] the attachments were not sent', error);
+        setSendError(attachmentSendError(error));
         composer.current?.restoreDraft(submission.draft);
       },
     );
@@ -191,6 +194,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   return (
     <div className="h-full" data-chat-pane={sessionId} data-chat-harness={harness} onKeyDown={onKeyDown}>
       <ChatPaneActionsProvider workspaceId={workspaceId} openLink={openLink}>
+      <WorkspaceAttachmentPolicy>
       <ChatSessionView
         state={sessionId ? state : { ...state, phase: 'ready' }}
         harness={harness}
@@ -213,6 +217,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         dictation={DICTATION}
         footer={<ChatComposerFooter agentLabel={agentLabel(data)} snapshot={state.snapshot} />}
       />
+      </WorkspaceAttachmentPolicy>
       </ChatPaneActionsProvider>
     </div>
   );
