@@ -22,6 +22,8 @@ import type { ChatSessionViewState } from '../session/use-chat-session';
 import { ComposerDropZone, type ComposerSubmission, type PromptDictation, type PromptInputHandle } from '../prompt-box/prompt-input';
 import { SendBox } from './send-box';
 import { displayText } from './display-text';
+import { parseAttachmentTags } from '../attachments/attachment-tags';
+import { MessageWithAttachments } from '../attachments/message-attachments';
 
 export interface UnsentPrompt {
   commandId: string;
@@ -72,7 +74,7 @@ function outboxBubble(entry: OutboxEntry, t: ReturnType<typeof useI18n>['t'], on
         )
       }
     >
-      {promptText(entry.content)}
+      <MessageWithAttachments text={promptText(entry.content)} />
     </UserBubble>
   );
 }
@@ -184,7 +186,7 @@ function userBubble(item: Extract<ChatItem, { kind: 'user_message' }>) {
   if (item.discarded) return null;
   return (
     <UserBubble data-chat-message={item.id} data-chat-kind={item.queued ? 'queued' : 'user'} data-client-id={item.clientId ?? ''} data-chat-key={item.clientId ?? item.id} sending={item.queued === true}>
-      {userText(item)}
+      <MessageWithAttachments text={userText(item)} />
     </UserBubble>
   );
 }
@@ -298,7 +300,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   }, []);
   const images = useMemo(() => items.flatMap(imagesOf), [items]);
   // Earlier prompts of the chat, oldest first, for the box's history keys.
-  const history = useMemo(() => items.flatMap((item) => (item.kind === 'user_message' ? [userText(item)] : [])).filter((text) => text.trim() !== ''), [items]);
+  const history = useMemo(() => items.flatMap((item) => (item.kind === 'user_message' ? [parseAttachmentTags(userText(item)).text] : [])).filter((text) => text.trim() !== ''), [items]);
   const running = [...snapshot.turns.values()].some((turn) => turn.status === 'running');
   const lost = state.wasOpen && state.stream !== 'open';
   const watcher = useBodyWatcher(requestItemBodies, snapshot, state.seedGeneration);
