@@ -1024,6 +1024,7 @@ export const ENGLISH = {
   'promptBox.modelRefused': "The model was not changed: {message}",
   'chat.startHint': "Type a prompt to start the chat.",
   'chat.startingAgent': "Starting the agent…",
+  'chat.cloudChatNotStarted': "The chat did not start in the cloud workspace. What you typed is in the prompt box: send it to start a new chat.",
   'chat.startFailed': "The chat did not start: {message}",
   'chat.tryAgain': "Try again",
   'chat.sendFailed': "The prompt was not sent: {message}",

@@ -2,7 +2,7 @@
 // on that way: the workspace's host, the main process on this machine, the
 // cloud's file storage.
 import { useCallback, useRef } from 'react';
-import { errorData, errorMessage } from '../../../platform/data/errors';
+import { errorData } from '../../../platform/data/errors';
 import { apiRpcClient } from '../../../platform/data/cloud-rpc';
 import { type HostRouter, useWorkspaceClient, workspaceRpc } from '../../../platform/data/host-clients';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
@@ -128,6 +128,3 @@ export function useSendAttachments(workspaceId: string): (files: readonly File[]
     [workspaceId],
   );
 }
-
-/** A failed send's words for the person. */
-export const attachmentSendError = (error: unknown) => translate('attachments.notSent', { message: errorMessage(error) });

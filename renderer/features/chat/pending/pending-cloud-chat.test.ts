@@ -37,12 +37,12 @@ describe('pending cloud chat panes', () => {
     expect(layout.tabs[0]!.panes[paneId]!.kind).toBe(PENDING_CLOUD_CHAT_PANE_KIND);
   });
 
-  it('keeps what was typed when released: the launch prompt and the queued prompts, oldest first', () => {
+  it('releases into a chat pane of the same id, which is the draft id, saying the chat did not start', () => {
     const { layout, paneId } = seeded();
-    const queued = { ...layout, tabs: layout.tabs.map((tab) => ({ ...tab, panes: { [paneId]: { ...tab.panes[paneId]!, data: { ...tab.panes[paneId]!.data, queuedPrompts: [[{ type: 'text', text: 'one' }], [{ type: 'text', text: 'two' }]] } } } })) };
-    const released = releasePendingCloudChat(queued, paneId);
+    expect(paneId).toBe('d1');
+    const released = releasePendingCloudChat(layout, paneId);
     expect(pendingCloudChatPane(released)).toBeNull();
-    expect(released.tabs[0]!.panes[paneId]!.data).toMatchObject({ agent: { id: 'claude' }, releasedDraft: 'Fix it\n\none\n\ntwo', cloudChatNotStarted: true });
+    expect(released.tabs[0]!.panes[paneId]).toEqual({ id: 'd1', kind: 'chat-v3', data: { agent: { id: 'claude' }, modelId: 'm1', cloudChatNotStarted: true } });
     expect(pendingCloudChatPane(emptyPaneLayout())).toBeNull();
   });
 

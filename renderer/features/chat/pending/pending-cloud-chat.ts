@@ -3,13 +3,14 @@
 // chat session. It knows what was launched (agent, terminal, prompt, model,
 // mode) and holds the prompts typed while waiting. Once the session shows up
 // it becomes a chat pane bound to it, a terminal pane when the agent came up
-// in a terminal, or is released into an ordinary new chat that keeps what was
-// typed as its draft. These functions are pure: layouts in, layouts out.
+// in a terminal, or is released into an ordinary new chat. These functions
+// are pure: layouts in, layouts out.
 import { getPresetById } from '../../../../chunks/agent-integrations/agent-presets';
 import type { ContentPart } from '../../../../chunks/chat/chat-events';
 import { emptyPaneLayout, type WorkspacePane, type WorkspacePaneLayout } from '../../panes/model/layout-types';
 import { PENDING_CLOUD_CHAT_PANE_KIND } from '../../panes/model/pane-kinds';
 import { createWorkspaceStore, layoutOf } from '../../panes/store/workspace-store';
+import { writeWorkspacePaneLayout, type LayoutWriterCollections } from '../../panes/writer/layout-writer';
 
 export const PENDING_CLOUD_CHAT_TIMEOUT_MS = 3 * 60_000;
 export const PENDING_CLOUD_CHAT_POLL_MS = 2_000;
@@ -22,8 +23,15 @@ export interface PendingCloudChatData {
   launchPrompt?: string;
   chatModelId?: string;
   chatModeId?: string;
-  queuedPrompts?: ContentPart[][];
+  queuedPrompts?: QueuedPrompt[];
   [field: string]: unknown;
+}
+
+/** A prompt typed while the chat was not there yet, with the ids it is sent under once, oldest first. */
+export interface QueuedPrompt {
+  commandId: string;
+  clientId: string;
+  content: ContentPart[];
 }
 
 export interface CloudAgentLaunch {
@@ -52,7 +60,8 @@ export function pendingPaneFor({ launch, prompt, modelId, modeId, draftId = cryp
     ...(nonEmpty(modelId) ? { chatModelId: modelId! } : {}),
     ...(nonEmpty(modeId) ? { chatModeId: modeId! } : {}),
   };
-  return { kind: PENDING_CLOUD_CHAT_PANE_KIND, titleOverride: getPresetById(launch.agent)?.label ?? launch.agent, data };
+  // The pane's id is its draft id: a chat pane it turns into keeps the pane's id, and with it the draft.
+  return { id: draftId, kind: PENDING_CLOUD_CHAT_PANE_KIND, titleOverride: getPresetById(launch.agent)?.label ?? launch.agent, data };
 }
 
 /** The stored layout with one new active tab holding the pending pane; a layout that has tabs already is left alone. */
@@ -106,24 +115,20 @@ export function attachCloudTerminal(state: WorkspacePaneLayout, paneId: string, 
   return replacePending(state, paneId, (pane) => ({ ...withoutTitle(pane), kind: 'terminal', data: { terminalId } }));
 }
 
-/** The text of a queued prompt's content. */
-const textOf = (content: readonly ContentPart[]) => content.flatMap((part) => (part.type === 'text' ? [part.text] : [])).join('\n');
+/** The text of a queued prompt. */
+export const queuedText = (queued: QueuedPrompt) => queued.content.flatMap((part) => (part.type === 'text' ? [part.text] : [])).join('\n');
 
 /**
  * Ends the wait without a session: the pane becomes a chat pane with no
- * session, whose draft holds what was typed (the queued prompts, oldest
- * first), and which says the chat did not start.
+ * session yet, under the same id (so the draft kept under the pane's draft id
+ * stays its draft), which says that the chat did not start.
  */
 export function releasePendingCloudChat(state: WorkspacePaneLayout, paneId: string): WorkspacePaneLayout {
-  return convertPendingPane(state, paneId, (pending) => {
-    const typed = [pending.launchPrompt ?? '', ...(pending.queuedPrompts ?? []).map(textOf)].filter((text) => text !== '');
-    return {
-      agent: { id: pending.agentId },
-      ...(pending.chatModelId ? { modelId: pending.chatModelId } : {}),
-      ...(typed.length > 0 ? { releasedDraft: typed.join('\n\n') } : {}),
-      cloudChatNotStarted: true,
-    };
-  });
+  return convertPendingPane(state, paneId, (pending) => ({
+    agent: { id: pending.agentId },
+    ...(pending.chatModelId ? { modelId: pending.chatModelId } : {}),
+    cloudChatNotStarted: true,
+  }));
 }
 
 /** The first pending cloud chat pane of a stored layout (tabs in order, then panes in order), or null. */
@@ -157,4 +162,23 @@ export function pendingLaunchOutcome({
   if (launchedTerminal) return typed ? { kind: 'release' } : { kind: 'terminal' };
   const untilMs = sinceMs + timeoutMs;
   return nowMs >= untilMs ? { kind: 'release' } : { kind: 'wait', untilMs };
+}
+
+/**
+ * Writes the first layout of a new cloud workspace launched with a chat agent:
+ * one tab with the pending pane, made the active one. A layout that has tabs
+ * already is never overwritten.
+ */
+export function seedPendingCloudChat({ collections, workspaceId, launch, prompt, modelId, modeId }: { collections: LayoutWriterCollections; workspaceId: string; launch: CloudAgentLaunch; prompt?: string; modelId?: string | null; modeId?: string | null }): void {
+  const pane = pendingPaneFor({ launch, prompt, modelId, modeId });
+  if (!pane) return;
+  const stored = collections.v2WorkspaceLocalState.get(workspaceId)?.paneLayout;
+  if (stored && stored.tabs.length > 0) return;
+  // The workspace's local row, made when missing (first among the project-less workspaces).
+  writeWorkspacePaneLayout(collections, { id: workspaceId, projectId: null }, [], []);
+  const layout = seededLayout(stored, pane);
+  if (!layout) return;
+  collections.v2WorkspaceLocalState.update(workspaceId, (draft) => {
+    draft.paneLayout = layout;
+  });
 }

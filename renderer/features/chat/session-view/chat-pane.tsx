@@ -16,7 +16,7 @@ import { useSessionClient } from '../wire/chat-wiring';
 import type { AttachmentPart, ContentPart } from '../../../../chunks/chat/chat-events';
 import type { ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
 import { WorkspaceAttachmentPolicy } from '../attachments/attachment-policy';
-import { attachmentSendError, useSendAttachments } from '../attachments/attachment-route';
+import { useSendAttachments } from '../attachments/attachment-route';
 import { withAttachmentTags } from '../attachments/attachment-tags';
 import { ComposerRecorder } from '../dictation/composer-recorder';
 import { useChatModelPicker } from './chat-model-picker';
@@ -56,6 +56,15 @@ export function pendingPromptOf(value: unknown): UnsentPrompt | null {
   return { commandId, clientId, text: body, ...(Array.isArray(attachments) && attachments.length > 0 ? { attachments: attachments as AttachmentPart[] } : {}) };
 }
 
+/** A prompt queued while a cloud chat was starting: its ids and its text. */
+function pendingPromptOfQueued(value: unknown): UnsentPrompt | null {
+  if (!value || typeof value !== 'object') return null;
+  const { commandId, clientId, content } = value as Record<string, unknown>;
+  if (typeof commandId !== 'string' || typeof clientId !== 'string' || !Array.isArray(content)) return null;
+  const text = content.flatMap((part) => (part && typeof part === 'object' && (part as { type?: unknown }).type === 'text' ? [String((part as { text?: unknown }).text ?? '')] : [])).join('\n');
+  return { commandId, clientId, text };
+}
+
 /** A prompt's content: its text (when there is any), then its files. */
 export const promptContent = (text: string, attachments: readonly AttachmentPart[] = []): ContentPart[] => [...(text === '' ? [] : [{ type: 'text' as const, text }]), ...attachments];
 
@@ -66,7 +75,10 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   const { t } = useI18n();
   const sessionId = text(data.sessionId);
   const createCommandId = text(data.createCommandId);
-  const pending = pendingPromptOf(data.pendingPrompt);
+  // Prompts queued while a cloud chat was starting go after the kept first prompt, one at a time, oldest first.
+  const queued = Array.isArray(data.queuedPrompts) ? data.queuedPrompts.map(pendingPromptOfQueued).filter((q): q is UnsentPrompt => q !== null) : [];
+  const fromQueue = !pendingPromptOf(data.pendingPrompt) && !!sessionId && queued.length > 0;
+  const pending = pendingPromptOf(data.pendingPrompt) ?? (fromQueue ? queued[0]! : null);
   const agentId = text((data.agent as { id?: unknown } | undefined)?.id);
   const harness = chatHarnessForPreset(agentId);
   const { client, wiring } = useSessionClient(sessionId || null);
@@ -112,7 +124,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     sent.current = pending.commandId;
     setSendError(null);
     client.prompt({ commandId: pending.commandId, clientId: pending.clientId, content: promptContent(pending.text, pending.attachments) as Parameters<typeof client.prompt>[0]['content'] }).then(
-      () => latest.current({ pendingPrompt: undefined }),
+      () => latest.current(fromQueue ? { queuedPrompts: queued.length > 1 ? (data.queuedPrompts as unknown[]).slice(1) : undefined } : { pendingPrompt: undefined }),
       (error: unknown) => {
         sent.current = null;
         console.warn('[chat] the prompt was not sent', error);
@@ -143,7 +155,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
       },
       (error: unknown) => {
         console.warn('[chat] the attachments were not sent', error);
-        setSendError(attachmentSendError(error));
+        setSendError(errorMessage(error));
         composer.current?.restoreDraft(submission.draft);
       },
     );
@@ -178,7 +190,10 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   if (!harness) return <div className="flex h-full items-center justify-center p-6 text-sm text-muted-foreground" data-chat-no-agent>{t('chat.noChatAgent')}</div>;
 
   const starting = !sessionId && createCommandId !== '';
-  const notice = startError ? (
+  const notStarted = !sessionId && !createCommandId && data.cloudChatNotStarted === true;
+  const notice = notStarted ? (
+    <div className="text-sm text-destructive" data-cloud-chat-not-started>{t('chat.cloudChatNotStarted')}</div>
+  ) : startError ? (
     <div className="flex items-center gap-2 text-sm text-destructive" data-chat-start-failed>
       <span>{t('chat.startFailed', { message: startError })}</span>
       <Button size="xs" variant="outline" onClick={retry}>
