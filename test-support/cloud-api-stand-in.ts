@@ -406,7 +406,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         record('cloudWorkspace.create', input);
         const launch = open(input);
         cloudLaunch.launches.push(launch);
-        const row: CloudWorkspaceRow = { id: `cw-${randomUUID().slice(0, 8)}`, name: String(launch.name ?? 'Cloud workspace'), archivedAt: null, organizationId, status: 'provisioning' };
+        const row: CloudWorkspaceRow = { id: randomUUID(), name: String(launch.name ?? 'Cloud workspace'), archivedAt: null, organizationId, status: 'provisioning' };
         cloudWorkspaces.push(row);
         return { cloudWorkspace: { ...row } };
       },
@@ -524,9 +524,6 @@ export interface RecordedUpload {
   contentType?: string;
   authorization?: string;
   cookie?: string;
-  /** put: when its request arrived and when its body ended (ms since the epoch). */
-  startedAt?: number;
-  endedAt?: number;
 }
 
 export interface WorkItemsAndUploads {
@@ -540,12 +537,14 @@ export interface WorkItemsAndUploads {
   files: Map<string, Buffer>;
   /** Every `cloudWorkspace.attachFiles`, in order. */
   attached: { id: string; fileIds: string[] }[];
+  /** When each PUT's request arrived and when its body ended (ms since the epoch), by file id. */
+  putTimes: Map<string, { startedAt: number; endedAt: number }>;
 }
 
 const UPLOAD_PUT_PATH = '/uploads/put/';
 
 function createWorkItemsAndUploads() {
-  const state: WorkItemsAndUploads = { tasks: [], linearIssues: [], putStatus: 200, uploads: [], files: new Map(), attached: [] };
+  const state: WorkItemsAndUploads = { tasks: [], linearIssues: [], putStatus: 200, uploads: [], files: new Map(), attached: [], putTimes: new Map() };
   const input = (value: unknown) => (value ?? {}) as Record<string, unknown>;
   const notFound = (what: string) => new TRPCError({ code: 'NOT_FOUND', message: `${what} not found` });
   return Object.assign(state, {
@@ -600,7 +599,8 @@ function createWorkItemsAndUploads() {
       request.on('end', () => {
         const fileId = decodeURIComponent(path.slice(UPLOAD_PUT_PATH.length));
         const bytes = Buffer.concat(chunks);
-        state.uploads.push({ kind: 'put', fileId, bytes: bytes.length, contentType: request.headers['content-type'], authorization: request.headers.authorization, cookie: request.headers.cookie, startedAt, endedAt: Date.now() });
+        state.uploads.push({ kind: 'put', fileId, bytes: bytes.length, contentType: request.headers['content-type'], authorization: request.headers.authorization, cookie: request.headers.cookie });
+        state.putTimes.set(fileId, { startedAt, endedAt: Date.now() });
         if (request.method !== 'PUT') return void response.writeHead(405).end();
         if (state.putStatus >= 200 && state.putStatus < 300) state.files.set(fileId, bytes);
         response.writeHead(state.putStatus).end();
