@@ -537,14 +537,12 @@ export interface WorkItemsAndUploads {
   files: Map<string, Buffer>;
   /** Every `cloudWorkspace.attachFiles`, in order. */
   attached: { id: string; fileIds: string[] }[];
-  /** When each PUT's request arrived and when its body ended (ms since the epoch), by file id. */
-  putTimes: Map<string, { startedAt: number; endedAt: number }>;
 }
 
 const UPLOAD_PUT_PATH = '/uploads/put/';
 
 function createWorkItemsAndUploads() {
-  const state: WorkItemsAndUploads = { tasks: [], linearIssues: [], putStatus: 200, uploads: [], files: new Map(), attached: [], putTimes: new Map() };
+  const state: WorkItemsAndUploads = { tasks: [], linearIssues: [], putStatus: 200, uploads: [], files: new Map(), attached: [] };
   const input = (value: unknown) => (value ?? {}) as Record<string, unknown>;
   const notFound = (what: string) => new TRPCError({ code: 'NOT_FOUND', message: `${what} not found` });
   return Object.assign(state, {
@@ -593,14 +591,12 @@ function createWorkItemsAndUploads() {
         const requested = request.headers['access-control-request-headers'];
         return void response.writeHead(204, { 'Access-Control-Allow-Methods': 'PUT', ...(requested ? { 'Access-Control-Allow-Headers': requested } : {}) }).end();
       }
-      const startedAt = Date.now();
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         const fileId = decodeURIComponent(path.slice(UPLOAD_PUT_PATH.length));
         const bytes = Buffer.concat(chunks);
         state.uploads.push({ kind: 'put', fileId, bytes: bytes.length, contentType: request.headers['content-type'], authorization: request.headers.authorization, cookie: request.headers.cookie });
-        state.putTimes.set(fileId, { startedAt, endedAt: Date.now() });
         if (request.method !== 'PUT') return void response.writeHead(405).end();
         if (state.putStatus >= 200 && state.putStatus < 300) state.files.set(fileId, bytes);
         response.writeHead(state.putStatus).end();

@@ -64,6 +64,8 @@ export function usePendingCloudChatLaunch({ ctx, workspaceId, timeoutMs = PENDIN
     queryFn: async () => (await wiring.transport.listSessions({ workspaceId, limit: PENDING_CLOUD_CHAT_SESSIONS_LIMIT })) as unknown as SessionRow[],
     enabled: !!terminalId,
     refetchInterval: PENDING_CLOUD_CHAT_POLL_MS,
+    // The wait is short and the window may sit behind another: it keeps asking.
+    refetchIntervalInBackground: true,
     refetchOnWindowFocus: false,
   });
   useWorkspaceEvent('chat:sessions-changed', workspaceId, () => void sessions.refetch(), !!terminalId);
@@ -72,6 +74,7 @@ export function usePendingCloudChatLaunch({ ctx, workspaceId, timeoutMs = PENDIN
   const launchedTerminal = !!binding && !binding.chatSessionId && !binding.endedAt;
   const typed = (data.queuedPrompts?.length ?? 0) > 0 || hasDraft(draftKeyForPane(data.draftId));
   const outcome = pendingLaunchOutcome({ terminalId, sessions: sessions.data ?? [], launchedTerminal, typed, sinceMs, nowMs, timeoutMs });
+  if (sessions.error) console.warn('[chat] the pending cloud chat could not list the host\'s chats', sessions.error);
   const sessionKey = outcome.kind === 'chat' ? outcome.session.sessionId : '';
   const untilMs = outcome.kind === 'wait' ? outcome.untilMs : 0;
 
@@ -99,7 +102,7 @@ const asOutbox = (clientId: string, content: readonly ContentPart[]): OutboxEntr
 
 export function PendingCloudChatPane({ ctx, workspaceId }: { ctx: PaneContext; workspaceId: string }) {
   const { t } = useI18n();
-  usePendingCloudChatLaunch({ ctx, workspaceId });
+  const outcome = usePendingCloudChatLaunch({ ctx, workspaceId });
   const data = ctx.pane.data as PendingCloudChatData;
   const session = useChatSession(null);
   const draft = useComposerDraft(draftKeyForPane(data.draftId));
@@ -117,7 +120,7 @@ export function PendingCloudChatPane({ ctx, workspaceId }: { ctx: PaneContext; w
     return true;
   };
   return (
-    <div className="h-full" data-pending-cloud-chat={ctx.pane.id} data-pending-terminal={data.terminalId ?? ''}>
+    <div className="h-full" data-pending-cloud-chat={ctx.pane.id} data-pending-terminal={data.terminalId ?? ''} data-pending-outcome={outcome.kind}>
       <ChatSessionView
         state={{ ...session.state, phase: 'ready' }}
         harness={chatHarnessForPreset(data.agentId)}

@@ -359,7 +359,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
             ...(pending && !echoed
               ? [
                   <UserBubble key={`prompt:${pending.clientId}`} data-chat-pending={pending.clientId} sending>
-                    {pending.text}
+                    <MessageWithAttachments text={pending.text} />
                   </UserBubble>,
                 ]
               : []),
