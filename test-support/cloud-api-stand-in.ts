@@ -466,7 +466,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         record('cloudWorkspace.create', input);
         const launch = open(input);
         cloudLaunch.launches.push(launch);
-        const row: CloudWorkspaceRow = { id: `cw-${randomUUID().slice(0, 8)}`, name: String(launch.name ?? 'Cloud workspace'), archivedAt: null, organizationId, status: 'provisioning' };
+        const row: CloudWorkspaceRow = { id: randomUUID(), name: String(launch.name ?? 'Cloud workspace'), archivedAt: null, organizationId, status: 'provisioning' };
         cloudWorkspaces.push(row);
         return { cloudWorkspace: { ...row } };
       },
@@ -598,12 +598,14 @@ export interface WorkItemsAndUploads {
   uploads: RecordedUpload[];
   /** The stored bytes by file id. */
   files: Map<string, Buffer>;
+  /** Every `cloudWorkspace.attachFiles`, in order. */
+  attached: { id: string; fileIds: string[] }[];
 }
 
 const UPLOAD_PUT_PATH = '/uploads/put/';
 
 function createWorkItemsAndUploads() {
-  const state: WorkItemsAndUploads = { tasks: [], linearIssues: [], putStatus: 200, uploads: [], files: new Map() };
+  const state: WorkItemsAndUploads = { tasks: [], linearIssues: [], putStatus: 200, uploads: [], files: new Map(), attached: [] };
   const input = (value: unknown) => (value ?? {}) as Record<string, unknown>;
   const notFound = (what: string) => new TRPCError({ code: 'NOT_FOUND', message: `${what} not found` });
   return Object.assign(state, {
@@ -633,6 +635,14 @@ function createWorkItemsAndUploads() {
           const fileId = `file-${randomUUID()}`;
           state.uploads.push({ kind: 'createUpload', fileId, input: value });
           return { fileId, upload: `${baseUrl()}${UPLOAD_PUT_PATH}${fileId}`, headers: { 'content-type': String(input(value).contentType ?? 'application/octet-stream') } };
+        },
+        'cloudWorkspace.attachFiles': (value: unknown, ctx: CloudRequestContext) => {
+          signedIn(ctx);
+          const { id, fileIds } = input(value) as { id: string; fileIds: string[] };
+          const missing = fileIds.find((fileId) => !state.files.has(fileId));
+          if (missing) throw new TRPCError({ code: 'NOT_FOUND', message: `No uploaded file ${missing}` });
+          state.attached.push({ id, fileIds: [...fileIds] });
+          return { fileIds: [...fileIds] };
         },
       };
     },

@@ -170,7 +170,7 @@ type OpenInput = z.infer<(typeof inputs)['open']>;
 
 /** The operations of screens still to come, by procedure path. */
 export const LATER_CLOUD_OPERATIONS = {
-  cloudWorkspace: ['available', 'access', 'restart', 'delete', 'get', 'activity', 'setVisibility', 'machineSizes', 'repositories', 'pullRequests', 'archive', 'unarchive', 'create'],
+  cloudWorkspace: ['available', 'access', 'restart', 'delete', 'get', 'activity', 'setVisibility', 'machineSizes', 'repositories', 'pullRequests', 'archive', 'unarchive', 'create', 'attachFiles'],
   environment: ['list', 'create'],
   task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'update', 'start'],
   taskStatuses: ['list'],
@@ -236,7 +236,8 @@ const cloudLaunchInput = z.object({
   name: z.string().optional(),
   branch: z.string().optional(),
   baseBranch: z.string().optional(),
-  agent: z.object({ agent: z.string(), prompt: z.string(), attachmentIds: z.array(z.string()).optional() }).optional(),
+  // `surface` "chat" asks the sandbox's host for a chat in the terminal `terminalId` instead of a terminal agent.
+  agent: z.object({ agent: z.string(), prompt: z.string(), attachmentIds: z.array(z.string()).optional(), surface: z.enum(['chat', 'terminal']).optional(), terminalId: z.string().min(1).max(200).optional() }).optional(),
 });
 export type CloudLaunchInput = z.infer<typeof cloudLaunchInput>;
 
@@ -276,6 +277,8 @@ const laterInputs = {
   'linearConnection.getConnection': z.object({ organizationId: z.string().min(1) }),
   'cloudWorkspace.create': cloudLaunchInput,
   'cloudWorkspace.access': z.object({ id: z.string(), wake: z.boolean() }),
+  /** Files uploaded to cloud storage, handed to a cloud workspace (whose host then fetches them), in order. */
+  'cloudWorkspace.attachFiles': z.object({ id: z.string().min(1), fileIds: z.array(z.string().min(1)).min(1).max(10) }),
   'task.byId': z.object({ id: z.string() }),
   'task.byIdOrSlug': z.object({ idOrSlug: z.string() }),
   'integrationLinear.issue': z.object({ organizationId: z.string(), issueId: z.string() }),
@@ -371,6 +374,7 @@ interface LaterAnswers {
   'linearConnection.getConnection': { needsReconnect?: boolean; [field: string]: unknown } | null;
   'cloudWorkspace.create': { cloudWorkspace: CloudWorkspaceRow };
   'cloudWorkspace.access': CloudWorkspaceAccess;
+  'cloudWorkspace.attachFiles': { fileIds: string[] };
   'task.byId': CloudTask;
   'task.byIdOrSlug': CloudTask;
   'integrationLinear.issue': LinearIssueRecord;
@@ -618,6 +622,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       archive: laterMutation('cloudWorkspace.archive'),
       unarchive: laterMutation('cloudWorkspace.unarchive'),
       create: q.input(laterInputs['cloudWorkspace.create']).mutation(({ input, ctx }) => serveTyped('cloudWorkspace.create', input, ctx)),
+      attachFiles: typedMutation('cloudWorkspace.attachFiles'),
     }),
     environment: t.router({
       list: typedQuery('environment.list'),

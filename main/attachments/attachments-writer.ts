@@ -16,7 +16,10 @@ import { ensureWorkspaceAttachmentsDir } from '../../chunks/agent-integrations/a
 import { rpcCodeForErrno } from '../rpc/errors';
 
 export const MAX_NAME_ATTEMPTS = 1_000;
-export const MAX_ATTACHMENT_BYTES = 50 * 1024 * 1024;
+/** Largest file a window hands over as base64 (one it holds without a path, such as a pasted image). */
+export const MAX_ATTACHMENT_BYTES = 200 * 1024 * 1024;
+/** Largest granted file read back for a window that sends it to a host elsewhere. */
+export const MAX_INLINE_SOURCE_BYTES = 25 * 1024 * 1024;
 
 export const attachmentItem = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('path'), sourcePath: z.string().min(1).max(4_096) }),

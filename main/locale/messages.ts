@@ -84,6 +84,7 @@ export const MESSAGES = {
   'themeFile.jsonFiles': 'Theme files (JSON)',
   'media.saveImageTitle': 'Save image',
   'media.webpImages': 'WebP images',
+  'attachmentsChooser.title': 'Attach files',
   'plugins.changeTimedOut': 'The plugin change did not finish within {seconds} seconds.',
   'cloud.addressTaken': 'Another program is using the cloud’s address {address}. Close it or set another address.',
   'plugins.installFailed': 'Could not install your organization’s plugins: {names}.',

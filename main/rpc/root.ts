@@ -245,7 +245,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     agentModels: createAgentModelsRouter(),
     agentProfiles: createAgentProfilesRouter(deps.agentProfiles),
     analytics: createAnalyticsRouter(deps.analytics),
-    attachments: createAttachmentsRouter({ isWorktree: (path) => isWorkspaceRoot(workspaceRoots, path), mayReadSource: granted }),
+    attachments: createAttachmentsRouter({ grants: { isWorktree: (path) => isWorkspaceRoot(workspaceRoots, path), mayReadSource: granted }, shell, i18n }),
     browser: partlyBuilt('browser', 'Browser panes', createBrowserRouter(deps.forwardedHotkeys, deps.browserPanes)),
     browserHistory: notBuilt('browserHistory', 'Browser history'),
     businessBuilder: createBusinessBuilderRouter(

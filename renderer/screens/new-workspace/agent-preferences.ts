@@ -4,7 +4,7 @@
 // written behaves as an empty map; the selection still works for the screen's life.
 import { useCallback, useEffect, useState } from 'react';
 
-export const LAST_AGENT_KEY = 'lastSelectedV2WorkspaceCreateAgent';
+export { AGENT_STORAGE_KEY as LAST_AGENT_KEY } from '../../features/agent-launch/create-agent-session';
 export const MODEL_BY_PRESET_KEY = 'lastSelectedV2WorkspaceCreateModelByPreset';
 export const EFFORT_BY_PRESET_KEY = 'lastSelectedV2WorkspaceCreateEffortByPreset';
 export const MODE_BY_PRESET_KEY = 'lastSelectedV2WorkspaceCreateModeByPreset';

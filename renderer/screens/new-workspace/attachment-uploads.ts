@@ -9,7 +9,10 @@ import { useEffect, useMemo, useRef } from 'react';
 import { create } from 'zustand';
 import type { CloudUploadSlot } from '../../../chunks/cloud-api/cloud-api';
 import { errorMessage } from '../../platform/data/errors';
+import { checkUploadAddress, FORBIDDEN_PUT_HEADERS } from '../../features/chat/attachments/upload-address';
 import type { PromptAttachment } from './new-workspace-draft';
+
+export { checkUploadAddress, isLoopbackHttpUrl } from '../../features/chat/attachments/upload-address';
 
 /** The cloud's file storage as an upload target; host URLs always start with a scheme, so this never equals one. */
 export const CLOUD_UPLOAD_TARGET = 'cloud-file-storage';
@@ -29,31 +32,6 @@ export interface AttachmentUploadPorts {
   fetch: typeof fetch;
   /** Whether http to a loopback address is taken (a development or test cloud). */
   allowLoopbackHttp(): boolean;
-}
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-const FORBIDDEN_PUT_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
-
-/** Throws unless the address is one the bytes may be sent to. */
-export function checkUploadAddress(address: string, allowLoopbackHttp: boolean): URL {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new Error('The upload address is not valid');
-  }
-  if (url.protocol === 'https:') return url;
-  if (url.protocol === 'http:' && allowLoopbackHttp && LOOPBACK_HOSTS.has(url.hostname)) return url;
-  throw new Error('The upload address is not https');
-}
-
-export function isLoopbackHttpUrl(address: string): boolean {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-  } catch {
-    return false;
-  }
 }
 
 async function base64Of(file: Blob): Promise<string> {

@@ -13,6 +13,10 @@ import { OSKARN_AGENT_ID } from '../../../chunks/agent-integrations/agent-preset
 import { CLOUD_HOST_ID } from '../../platform/hosts/host-addressing';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useWorkspaceCreates, type WorkspaceCreateSnapshot } from '../../features/workspace-creation/workspace-creates';
+import { acpHarnessForPreset } from '../../../chunks/host-api/chat-harness';
+import { useCollections } from '../../platform/data/collections/collections-provider';
+import { useAcpChatEnabled } from '../../features/chat/prompt-box/agent-choices';
+import { seedPendingCloudChat } from '../../features/chat/pending/pending-cloud-chat';
 import { useV2WorkspaceCreateDefaultsStore, type LastProjectChoice } from './create-defaults';
 import type { LaunchChoices } from './launch-choices';
 import { lastChoiceTarget } from './launch-target';
@@ -64,6 +68,8 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
   const { submit } = useWorkspaceCreates();
   const navigate = useNavigate();
   const [busy, setBusy] = useState(false);
+  const acpChatEnabled = useAcpChatEnabled();
+  const collections = useCollections();
 
   const remember = (projectId: string | null) => {
     const choice: LastProjectChoice = projectId ? { kind: 'project', projectId } : { kind: 'none' };
@@ -109,8 +115,12 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
 
   const launchInCloud = async (overrides: LaunchOverrides, prepared: { prompt: string; attachmentIds: string[] }) => {
     if (!organizationId) return;
-    const input = buildCloudLaunchInput({ organizationId, choices, names: resolveNames(draft), prompt: prepared.prompt, attachmentIds: prepared.attachmentIds, overrides });
-    if (!input) return;
+    const built = buildCloudLaunchInput({ organizationId, choices, names: resolveNames(draft), prompt: prepared.prompt, attachmentIds: prepared.attachmentIds, overrides });
+    if (!built) return;
+    // An agent that can run as a chat starts as one in a terminal named here, whose pane the workspace opens with at once.
+    const presetId = choices.agentSelection.kind === 'agent' ? choices.agentSelection.agent.presetId ?? choices.agentSelection.agent.id : null;
+    const chat = !!built.agent && !overrides.command && !!presetId && !!acpHarnessForPreset(presetId) && acpChatEnabled;
+    const input: CloudLaunchInput = chat && built.agent ? { ...built, agent: { ...built.agent, surface: 'chat', terminalId: crypto.randomUUID() } } : built;
     let created;
     try {
       created = await cloudRpcClient().cloudWorkspace.create.mutate(input);
@@ -121,6 +131,7 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
     defaults.setCloudChoice(choices.cloud.choiceKey, { environmentId: input.environmentId, machineSize: input.machineSize });
     remember(input.projectId);
     const id = created.cloudWorkspace?.id;
+    if (typeof id === 'string' && chat && input.agent) seedPendingCloudChat({ collections, workspaceId: id, launch: { ...input.agent, agent: presetId! }, prompt: prepared.prompt });
     if (typeof id === 'string') finish(id);
     else draft.resetDraft();
   };

@@ -18,6 +18,8 @@ describe('attachment tags', () => {
     expect(formatAttachmentTag({ path: `${dir}/a.png`, type: 'image/png"x', name: '\u0001 \t' })).toBe(`<attachment path="${dir}/a.png" />`);
     const refs = [{ path: `${dir}/a.png`, type: 'image/png', name: 'Shot "one" <1> & more' }, { path: `${dir}/b.txt`, type: '' }];
     expect(parseAttachmentTags(refs.map(formatAttachmentTag).join('\n')).attachments).toEqual(refs);
+    // Control characters inside a name are removed, the rest read back as written.
+    expect(parseAttachmentTags(formatAttachmentTag({ path: `${dir}/c.txt`, type: 'text/plain', name: 'Bell\u0007 "quoted"\n<b>&' })).attachments).toEqual([{ path: `${dir}/c.txt`, type: 'text/plain', name: 'Bell "quoted"<b>&' }]);
   });
 
   it('separates pasted-text blocks from the text', () => {

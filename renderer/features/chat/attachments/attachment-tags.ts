@@ -58,3 +58,9 @@ export function parseAttachmentTags(message: string): ParsedMessage {
   });
   return { text: text.trim(), attachments, pastedTexts };
 }
+
+/** A prompt's text followed by one tag per file written into the workspace, one per line. */
+export function withAttachmentTags(text: string, written: readonly { path: string; file: File }[]): string {
+  const tags = written.map(({ path, file }) => formatAttachmentTag({ path, type: file.type, name: file.name }));
+  return [text, ...tags].filter((line) => line !== '').join('\n');
+}

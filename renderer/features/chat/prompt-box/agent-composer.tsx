@@ -3,6 +3,7 @@
 // paths of dropped files, and an analytics record of every accepted prompt.
 import { useEffect, useMemo } from 'react';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
+import { localPathOf } from '../attachments/attachment-route';
 import { exposeAnalyticsHandleForTests, track } from '../../../platform/telemetry/analytics';
 import { usePageMentionProvider, usePluginMentionProvider } from './mention-providers';
 import type { MentionProvider, MenuCommand } from './mentions';
@@ -12,14 +13,7 @@ const NO_COMMANDS: readonly MenuCommand[] = [];
 const NO_PROVIDERS: readonly MentionProvider[] = [];
 
 export const LOCAL_FILES: LocalFiles = {
-  pathOf(file) {
-    try {
-      const utils = (window as unknown as { webUtils?: { getPathForFile?(file: File): string } }).webUtils;
-      return utils?.getPathForFile?.(file) || undefined;
-    } catch {
-      return undefined;
-    }
-  },
+  pathOf: (file) => localPathOf(file) || undefined,
   reveal(path) {
     mainRpcClient()
       .external.openInFinder.mutate(path)

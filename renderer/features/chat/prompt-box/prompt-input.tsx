@@ -39,7 +39,8 @@ import { PaperclipIcon, SendHorizontalIcon, SquareIcon } from 'lucide-react';
 import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Button } from '../../../kit/ui/button';
 import { cn } from '../../../kit/ui/cn';
-import { MAX_ATTACHMENTS, MAX_INLINE_ATTACHMENT_BYTES } from '../../../kit/ui/constants';
+import { MAX_ATTACHMENTS } from '../../../kit/ui/constants';
+import { useAttachmentPolicy } from '../attachments/attachment-policy';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { AttachmentPills, type ComposerAttachment } from './attachment-pills';
 import { createEscapeTracker } from './escape-tracker';
@@ -307,8 +308,9 @@ function ComposerBody({
   historyRef.current = history ?? [];
   const navigation = useRef<ReturnType<typeof registerHistoryNavigation> | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
-  const latest = useRef({ onSubmit, onStop, onDraftChange, disabled, pending, allowEmptySubmit, status, stopOnEscape, chipForPaste, localFiles });
-  latest.current = { onSubmit, onStop, onDraftChange, disabled, pending, allowEmptySubmit, status, stopOnEscape, chipForPaste, localFiles };
+  const policy = useAttachmentPolicy();
+  const latest = useRef({ onSubmit, onStop, onDraftChange, disabled, pending, allowEmptySubmit, status, stopOnEscape, chipForPaste, localFiles, policy });
+  latest.current = { onSubmit, onStop, onDraftChange, disabled, pending, allowEmptySubmit, status, stopOnEscape, chipForPaste, localFiles, policy };
 
   const currentDraft = useCallback(
     (): ComposerDraft => ({ segments: editor.getEditorState().read($draftOf), attachments: attachmentsRef.current, ...(usedDictation.current ? { usedDictation: true } : {}) }),
@@ -321,11 +323,12 @@ function ComposerBody({
       if (files.length === 0) return;
       const taken: ComposerAttachment[] = [];
       const refusedNames: string[] = [];
+      const { maxBytes, pathsUnlimited } = latest.current.policy;
       for (const file of files) {
-        if (file.size > MAX_INLINE_ATTACHMENT_BYTES) refusedNames.push(t('promptBox.fileTooLarge', { name: file.name || 'attachment', max: Math.round(MAX_INLINE_ATTACHMENT_BYTES / 1024 / 1024) }));
+        const sourcePath = latest.current.localFiles?.pathOf(file);
+        if (file.size > maxBytes && !(pathsUnlimited && sourcePath)) refusedNames.push(t('promptBox.fileTooLarge', { name: file.name || 'attachment', max: Math.round(maxBytes / 1024 / 1024) }));
         else if (attachmentsRef.current.length + taken.length >= MAX_ATTACHMENTS) refusedNames.push(t('promptBox.tooManyFiles', { name: file.name || 'attachment', max: MAX_ATTACHMENTS }));
         else {
-          const sourcePath = latest.current.localFiles?.pathOf(file);
           taken.push({ id: crypto.randomUUID(), file, ...(sourcePath ? { sourcePath } : {}), ...(previewFor(file) ? { previewUrl: previewFor(file) } : {}) });
         }
       }
@@ -566,7 +569,7 @@ function ComposerBody({
         {plugins}
       </div>
       <div className="flex items-center gap-1 px-2 pb-2" data-composer-toolbar>
-        <Button size="icon-sm" variant="ghost" aria-label={t('promptBox.attachFiles')} title={t('promptBox.attachFiles')} onClick={() => fileInput.current?.click()} data-composer-attach>
+        <Button size="icon-sm" variant="ghost" aria-label={t('promptBox.attachFiles')} title={t('promptBox.attachFiles')} onClick={() => (policy.choose ? policy.choose().then(addFiles, (error: unknown) => console.warn('[chat] the file dialog failed', error)) : fileInput.current?.click())} data-composer-attach>
           <PaperclipIcon className="size-4" />
         </Button>
         <input

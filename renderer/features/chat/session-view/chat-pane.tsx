@@ -15,6 +15,7 @@ import { ChatActivity, runningTurnOf, speedUpContent, useChatInterruptKeys } fro
 import { useSessionClient } from '../wire/chat-wiring';
 import type { AttachmentPart, ContentPart } from '../../../../chunks/chat/chat-events';
 import type { ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
+import { WorkspaceAttachmentPolicy } from '../attachments/attachment-policy';
 import { ComposerRecorder } from '../dictation/composer-recorder';
 import { useChatModelPicker } from './chat-model-picker';
 import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
@@ -66,6 +67,14 @@ export function pendingPromptOf(value: unknown): UnsentPrompt | null {
 
 /** The visible text of a prompt's parts. */
 const visibleText = (parts: readonly ContentPart[]) => parts.flatMap((part) => (part.type === 'text' && part.hidden !== true ? [part.text] : [])).join('\n');
+/** A prompt queued while a cloud chat was starting: its ids and its text. */
+function pendingPromptOfQueued(value: unknown): UnsentPrompt | null {
+  if (!value || typeof value !== 'object') return null;
+  const { commandId, clientId, content } = value as Record<string, unknown>;
+  if (typeof commandId !== 'string' || typeof clientId !== 'string' || !Array.isArray(content)) return null;
+  const text = content.flatMap((part) => (part && typeof part === 'object' && (part as { type?: unknown }).type === 'text' ? [String((part as { text?: unknown }).text ?? '')] : [])).join('\n');
+  return { commandId, clientId, text };
+}
 
 /** A prompt's content: its text (when there is any), then its files. */
 export const promptContent = (text: string, attachments: readonly AttachmentPart[] = []): ContentPart[] => [...(text === '' ? [] : [{ type: 'text' as const, text }]), ...attachments];
@@ -77,7 +86,10 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   const { t } = useI18n();
   const sessionId = text(data.sessionId);
   const createCommandId = text(data.createCommandId);
-  const pending = pendingPromptOf(data.pendingPrompt);
+  // Prompts queued while a cloud chat was starting go after the kept first prompt, one at a time, oldest first.
+  const queued = Array.isArray(data.queuedPrompts) ? data.queuedPrompts.map(pendingPromptOfQueued).filter((q): q is UnsentPrompt => q !== null) : [];
+  const fromQueue = !pendingPromptOf(data.pendingPrompt) && !!sessionId && queued.length > 0;
+  const pending = pendingPromptOf(data.pendingPrompt) ?? (fromQueue ? queued[0]! : null);
   const agentId = text((data.agent as { id?: unknown } | undefined)?.id);
   const harness = chatHarnessForPreset(agentId);
   const { client, wiring } = useSessionClient(sessionId || null);
@@ -122,7 +134,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     sent.current = pending.commandId;
     setSendError(null);
     client.prompt({ commandId: pending.commandId, clientId: pending.clientId, content: (pending.content ?? promptContent(pending.text, pending.attachments)) as Parameters<typeof client.prompt>[0]['content'] }).then(
-      () => latest.current({ pendingPrompt: undefined }),
+      () => latest.current(fromQueue ? { queuedPrompts: queued.length > 1 ? (data.queuedPrompts as unknown[]).slice(1) : undefined } : { pendingPrompt: undefined }),
       (error: unknown) => {
         sent.current = null;
         console.warn('[chat] the prompt was not sent', error);
@@ -193,7 +205,10 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   if (!harness) return <div className="flex h-full items-center justify-center p-6 text-sm text-muted-foreground" data-chat-no-agent>{t('chat.noChatAgent')}</div>;
 
   const starting = !sessionId && createCommandId !== '';
-  const notice = startError ? (
+  const notStarted = !sessionId && !createCommandId && data.cloudChatNotStarted === true;
+  const notice = notStarted ? (
+    <div className="text-sm text-destructive" data-cloud-chat-not-started>{t('chat.cloudChatNotStarted')}</div>
+  ) : startError ? (
     <div className="flex items-center gap-2 text-sm text-destructive" data-chat-start-failed>
       <span>{t('chat.startFailed', { message: startError })}</span>
       <Button size="xs" variant="outline" onClick={retry}>
@@ -209,6 +224,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   return (
     <div className="h-full" data-chat-pane={sessionId} data-chat-harness={harness} onKeyDown={onKeyDown}>
       <ChatPaneActionsProvider workspaceId={workspaceId} openLink={openLink}>
+      <WorkspaceAttachmentPolicy>
       <ChatSessionView
         state={sessionId ? state : { ...state, phase: 'ready' }}
         harness={harness}
@@ -246,6 +262,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         }
       />
       {chat.dialogs}
+      </WorkspaceAttachmentPolicy>
       </ChatPaneActionsProvider>
     </div>
   );

@@ -27,6 +27,8 @@ import { SessionHeader } from '../composer/session-header';
 import { MessageText } from '../composer/message-text';
 import { PromptAttachments } from '../composer/attachment-images';
 import { displayText } from './display-text';
+import { parseAttachmentTags } from '../attachments/attachment-tags';
+import { MessageWithAttachments } from '../attachments/message-attachments';
 
 export interface UnsentPrompt {
   commandId: string;
@@ -79,7 +81,7 @@ function outboxBubble(entry: OutboxEntry, t: ReturnType<typeof useI18n>['t'], on
         )
       }
     >
-      {promptText(entry.content)}
+      <MessageWithAttachments text={promptText(entry.content)} />
     </UserBubble>
   );
 }
@@ -310,7 +312,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   );
   const images = useMemo(() => items.flatMap(imagesOf), [items]);
   // Earlier prompts of the chat, oldest first, for the box's history keys.
-  const history = useMemo(() => items.flatMap((item) => (item.kind === 'user_message' ? [userText(item)] : [])).filter((text) => text.trim() !== ''), [items]);
+  const history = useMemo(() => items.flatMap((item) => (item.kind === 'user_message' ? [parseAttachmentTags(userText(item)).text] : [])).filter((text) => text.trim() !== ''), [items]);
   const running = [...snapshot.turns.values()].some((turn) => turn.status === 'running');
   const lost = state.wasOpen && state.stream !== 'open';
   const watcher = useBodyWatcher(requestItemBodies, snapshot, state.seedGeneration);
@@ -380,7 +382,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
             ...(pending && !echoed
               ? [
                   <UserBubble key={`prompt:${pending.clientId}`} data-chat-pending={pending.clientId} sending>
-                    {pending.text}
+                    <MessageWithAttachments text={pending.text} />
                   </UserBubble>,
                 ]
               : []),

@@ -26,7 +26,8 @@ import type { HasRunningProcess } from '../../../features/panes/close-guards/clo
 import { getDocument } from '../../../features/panes/file-documents/document-store';
 import { filePaneDefinition, type FilePaneScreen } from '../../../features/panes/file-documents/file-pane';
 import type { WorkspacePane } from '../../../features/panes/model/layout-types';
-import { NEW_TAB_PANE_KIND } from '../../../features/panes/model/pane-kinds';
+import { NEW_TAB_PANE_KIND, PENDING_CLOUD_CHAT_PANE_KIND } from '../../../features/panes/model/pane-kinds';
+import { PendingCloudChatPane } from '../../../features/chat/pending/pending-cloud-chat-pane';
 import type { WorkspaceStore } from '../../../features/panes/store/workspace-store';
 import type { PaneContext, PaneDefinition, PaneRegistry } from '../../../features/panes/views/pane-definition';
 import type { TerminalLauncher } from '../../../features/panes/workspace-run/terminal-launcher';
@@ -175,6 +176,11 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
       // While the pane shows a subagent, its title is the breadcrumb down to it.
       renderTitle: (ctx) => <ChatPaneTitle chatKey={chatKeyOf(ctx.pane.data, ctx.pane.id)} icon={<MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />} isActive={ctx.isActive} title={ctx.pane.titleOverride ?? t('panes.chat')} />,
       render: (ctx) => <ChatPane workspaceId={deps.workspaceId} paneId={ctx.pane.id} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} />,
+    },
+    [PENDING_CLOUD_CHAT_PANE_KIND]: {
+      getTitle: (pane) => pane.titleOverride ?? t('panes.chat'),
+      getIcon: () => <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />,
+      render: (ctx) => <PendingCloudChatPane ctx={ctx} workspaceId={deps.workspaceId} />,
     },
     [COMMENT_PANE_KIND]: {
       getTitle: (pane) => stringOf(pane.data.authorLogin) || t('panes.comment'),
