@@ -1,0 +1,169 @@
+// What git says of a worktree folder, each question answered by exit codes
+// through the runner and never thrown: the repository's worktree list, whether
+// HEAD is in origin's default branch, whether a path is ignored and untracked,
+// and the facts the worktree rules judge (`readWorktreeInfo`).
+import { realpathSync, statSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { parseWorktreeList } from '../../chunks/git/worktree-list';
+import { gitIn, type Exec } from './exec';
+import type { WorktreeError, WorktreeInfo } from './scan-context';
+
+export interface ListedWorktree {
+  path: string;
+  main: boolean;
+  locked: boolean;
+  prunable: boolean;
+  bare: boolean;
+  branch: string | null;
+}
+
+/** The repository's worktrees, the main one first; null when git could not list them. */
+export async function listWorktrees(exec: Exec, repo: string): Promise<ListedWorktree[] | null> {
+  const result = await gitIn(exec, repo, ['worktree', 'list', '--porcelain']);
+  if (result.code !== 0) return null;
+  return parseWorktreeList(result.stdout).map((record, i) => ({
+    path: record.path,
+    main: i === 0,
+    locked: record.locked !== null,
+    prunable: record.prunable !== null,
+    bare: record.bare,
+    branch: record.branch,
+  }));
+}
+
+export interface MergeAnswer {
+  merged: boolean;
+  defaultBranch?: string;
+}
+
+/** Whether HEAD is in origin's default branch: origin/HEAD where set, else origin/main, else origin/master. */
+export async function mergedIntoDefault(exec: Exec, dir: string): Promise<MergeAnswer> {
+  const candidates: string[] = [];
+  const symbolic = await gitIn(exec, dir, ['symbolic-ref', '-q', 'refs/remotes/origin/HEAD']);
+  if (symbolic.code === 0 && symbolic.stdout.trim() !== '') candidates.push(symbolic.stdout.trim());
+  candidates.push('refs/remotes/origin/main', 'refs/remotes/origin/master');
+  for (const ref of candidates) {
+    if ((await gitIn(exec, dir, ['rev-parse', '-q', '--verify', ref])).code !== 0) continue;
+    const ancestor = await gitIn(exec, dir, ['merge-base', '--is-ancestor', 'HEAD', ref]);
+    return { merged: ancestor.code === 0, defaultBranch: ref.replace(/^refs\/remotes\/[^/]+\//, '') };
+  }
+  return { merged: false };
+}
+
+/** Whether a path inside the repository is ignored by git and nothing under it is tracked. */
+export async function isIgnoredAndUntracked(exec: Exec, repo: string, relPath: string): Promise<boolean> {
+  if (relPath === '' || relPath.startsWith('..') || isAbsolute(relPath)) return false;
+  const [ignored, tracked] = await Promise.all([
+    gitIn(exec, repo, ['check-ignore', '-q', '--', relPath]),
+    gitIn(exec, repo, ['ls-files', '-z', '--', relPath]),
+  ]);
+  return ignored.code === 0 && tracked.code === 0 && tracked.stdout === '';
+}
+
+const realOrSelf = (path: string) => {
+  try {
+    return realpathSync(path);
+  } catch {
+    return resolve(path);
+  }
+};
+const mtime = (path: string) => {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+};
+
+export interface BranchStatus {
+  branch?: string;
+  upstream?: string;
+  /** Commits ahead of the upstream, when git could compare them. */
+  ahead?: number;
+  changedFiles: number;
+}
+
+/** `git status --porcelain=v2 --branch -z`: the branch headers and the number of changed paths. */
+export function parseBranchStatus(output: string): BranchStatus {
+  const status: BranchStatus = { changedFiles: 0 };
+  const records = output.split('\0');
+  for (let i = 0; i < records.length; i += 1) {
+    const record = records[i]!;
+    if (record === '') continue;
+    if (record.startsWith('# ')) {
+      const [key, ...rest] = record.slice(2).split(' ');
+      const value = rest.join(' ');
+      if (key === 'branch.head' && value !== '(detached)') status.branch = value;
+      else if (key === 'branch.upstream') status.upstream = value;
+      else if (key === 'branch.ab') {
+        const ahead = /^\+(\d+)/.exec(value);
+        if (ahead) status.ahead = Number(ahead[1]);
+      }
+      continue;
+    }
+    status.changedFiles += 1;
+    // A rename or copy record carries its original path as the next record.
+    if (record.startsWith('2 ')) i += 1;
+  }
+  return status;
+}
+
+const unknownInfo = (error: WorktreeError, extra: Partial<WorktreeInfo> = {}): WorktreeInfo => ({
+  isLinkedWorktree: false,
+  topLevel: false,
+  error,
+  changedFiles: -1,
+  unpushedCommits: -1,
+  locked: false,
+  gitActivityAt: 0,
+  merged: false,
+  upstreamGone: false,
+  onDefaultBranch: false,
+  ...extra,
+});
+
+/**
+ * The worktree facts of a folder, in five to seven git calls:
+ * - `rev-parse` for the top level, the worktree's git folder and the common one: linked when they
+ *   differ, its main working tree the common folder's parent;
+ * - the git folder's HEAD, index and HEAD log times for the last git activity (read before git runs);
+ * - `status --porcelain=v2 --branch` for the branch, the changed paths and the upstream: an upstream
+ *   named without an ahead/behind line no longer exists on the remote;
+ * - `rev-list` for the commits no other branch and no remote holds (what only this worktree has);
+ * - the merge test against origin's default branch.
+ */
+export async function readWorktreeInfo(exec: Exec, dir: string): Promise<WorktreeInfo> {
+  const parsed = await gitIn(exec, dir, ['rev-parse', '--path-format=absolute', '--show-toplevel', '--absolute-git-dir', '--git-common-dir']);
+  if (parsed.code !== 0) {
+    const notRepo = /not a git repository/i.test(parsed.stderr);
+    return unknownInfo(notRepo ? 'not-a-repo' : 'git-error');
+  }
+  const [topLevel = '', gitDir = '', commonDir = ''] = parsed.stdout.split('\n').map((line) => line.trim());
+  if (topLevel === '' || gitDir === '' || commonDir === '') return unknownInfo('git-error');
+  if (realOrSelf(topLevel) !== realOrSelf(dir)) return unknownInfo('not-top-level');
+  const isLinkedWorktree = realOrSelf(gitDir) !== realOrSelf(commonDir);
+  const mainRepo = basename(commonDir) === '.git' ? dirname(commonDir) : undefined;
+  const gitActivityAt = Math.max(mtime(join(gitDir, 'HEAD')), mtime(join(gitDir, 'index')), mtime(join(gitDir, 'logs', 'HEAD')));
+  const locked = isLinkedWorktree && mtime(join(gitDir, 'locked')) > 0;
+
+  const status = await gitIn(exec, dir, ['status', '--porcelain=v2', '--branch', '-z', '--untracked-files=normal']);
+  const branchStatus = status.code === 0 ? parseBranchStatus(status.stdout) : undefined;
+  const branch = branchStatus?.branch;
+  const onlyHere = await gitIn(exec, dir, ['rev-list', '--count', 'HEAD', '--not', ...(branch ? [`--exclude=refs/heads/${branch}`] : []), '--branches', '--remotes']);
+  const unpushed = onlyHere.code === 0 && /^\d+$/.test(onlyHere.stdout.trim()) ? Number(onlyHere.stdout.trim()) : -1;
+  const merge = await mergedIntoDefault(exec, dir);
+  return {
+    isLinkedWorktree,
+    topLevel: true,
+    ...(status.code === 0 ? {} : { error: 'git-error' as const }),
+    branch,
+    mainRepo,
+    changedFiles: branchStatus ? branchStatus.changedFiles : -1,
+    unpushedCommits: unpushed,
+    locked,
+    gitActivityAt,
+    merged: merge.merged,
+    upstreamGone: branchStatus?.upstream !== undefined && branchStatus.ahead === undefined,
+    onDefaultBranch: branch !== undefined && merge.defaultBranch === branch,
+  };
+}
