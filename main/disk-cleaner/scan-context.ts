@@ -80,7 +80,7 @@ export interface WorktreeCandidate {
   busy: boolean;
   external: boolean;
   recent: boolean;
-  /** The host finishes this folder itself at its next start: a forced delete or a create it never settled. */
+  /** The host finishes this folder itself at its next start: a delete it began (forced or checked), or a create it never settled. */
   hostPending?: 'delete-pending' | 'create-pending';
 }
 

@@ -85,7 +85,8 @@ async function systemCandidate(ctx: ScanContext, lookup: WorkspaceLookup, dir: s
   if (listedLocked) info.locked = true;
   const workspace = lookup.byPath.get(resolve(dir)) ?? lookup.byPath.get(realPath);
   const paths = realPath === dir ? [dir] : [dir, realPath];
-  const hostPending = workspace?.forceDeletePending
+  const deleteBegun = workspace !== undefined && workspace.archivedAt !== null && (workspace.forceDeletePending || workspace.deleteChecked);
+  const hostPending = deleteBegun
     ? ('delete-pending' as const)
     : paths.some((path) => lookup.pendingCreates.has(path))
       ? ('create-pending' as const)

@@ -155,7 +155,7 @@ export async function readWorktreeInfo(exec: Exec, dir: string): Promise<Worktre
   return {
     isLinkedWorktree,
     topLevel: true,
-    ...(status.code === 0 ? {} : { error: 'git-error' as const }),
+    // A status git cannot give leaves the count unknown, which the review counts as changes.
     branch,
     mainRepo,
     changedFiles: branchStatus ? branchStatus.changedFiles : -1,
