@@ -2,24 +2,15 @@
 // versions other than the newest installed one (an unfinished download after a
 // day), rotated logs of the application home and of every host (to the trash),
 // updater caches, and development profiles no process holds.
-import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AGENT_RUNTIME_DIR_NAME } from '../../chunks/agent-integrations/oskarn-runtime';
 import { diskUsage } from './disk-usage';
 import type { CleanupPlanItem } from './execute-plan';
-import { listDirs, mtimeOf } from './fs-probes';
-import { checkPathPolicy, type PathPolicy } from './path-policy';
+import { listDirs, listNames, mtimeOf } from './fs-probes';
+import { checkPathPolicy, ROTATED_LOG, type PathPolicy } from './path-policy';
 import { IDLE_DAYS_FALLBACK, STALE_DOWNLOAD_MS, UPDATER_CACHE_NAMES } from './scan-values';
 import { idleFor, itemId, type ScanContext } from './scan-context';
 
-const names = (dir: string): string[] => {
-  try {
-    return readdirSync(dir);
-  } catch {
-    return [];
-  }
-};
-const ROTATED_LOG = /\.(?:log|jsonl)\.\d+$/;
 const DOWNLOAD = '.download';
 
 interface Target {
@@ -35,7 +26,7 @@ export async function scanAppCaches(ctx: ScanContext, policy: PathPolicy, items:
   const targets: Target[] = [];
 
   const runtimeDir = join(ctx.appHome, AGENT_RUNTIME_DIR_NAME);
-  const runtime = names(runtimeDir)
+  const runtime = listNames(runtimeDir)
     .filter((name) => !name.endsWith('.lock'))
     .map((name) => ({ name, path: join(runtimeDir, name), mtime: mtimeOf(join(runtimeDir, name)) }));
   const newest = runtime.filter((entry) => !entry.name.endsWith(DOWNLOAD)).sort((a, b) => b.mtime - a.mtime)[0];
@@ -46,12 +37,12 @@ export async function scanAppCaches(ctx: ScanContext, policy: PathPolicy, items:
   }
 
   for (const dir of [ctx.appHome, ...listDirs(join(ctx.appHome, 'host'))]) {
-    for (const name of names(dir)) if (ROTATED_LOG.test(name) && old(join(dir, name))) targets.push({ path: join(dir, name), action: 'trash' });
+    for (const name of listNames(dir)) if (ROTATED_LOG.test(name) && old(join(dir, name))) targets.push({ path: join(dir, name), action: 'trash' });
   }
 
   for (const cache of UPDATER_CACHE_NAMES) {
     const dir = join(ctx.home, 'Library', 'Caches', cache);
-    for (const name of names(dir)) if (old(join(dir, name))) targets.push({ path: join(dir, name), action: 'delete' });
+    for (const name of listNames(dir)) if (old(join(dir, name))) targets.push({ path: join(dir, name), action: 'delete' });
   }
 
   for (const profile of listDirs(ctx.appDataDir)) {

@@ -9,19 +9,14 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isDevAppProfileDirName, isProfileLockHeld } from '../../chunks/dev-app-profile';
 import { createTempRepos, hostGitEnv, type TempRepos } from '../../chunks/git/testing/temp-repo';
-import { makeDiskCleanerHome, type DiskCleanerHome } from '../../test-support/disk-cleaner-home';
+import { fixtureScanContext, makeDiskCleanerHome, type DiskCleanerHome } from '../../test-support/disk-cleaner-home';
 import { startHost, type StartedHost } from '../../test-support/host-process';
 import { createHostClient } from '../../test-support/rpc-client';
-import { readHostIndex } from './host-index';
-import { readProcesses } from './processes';
-import type { RuleId, RuleSettings, ScanContext } from './scan-context';
 import { scanRules } from './scan-rules';
 import { DAY } from './scan-values';
 
 const FILES = 20_000;
-const RULES: RuleId[] = ['worktrees', 'external-worktrees', 'artifacts', 'app-caches', 'release-artifacts', 'bun-cache', 'npm-cache', 'homebrew', 'xcode-derived-data'];
 
 let fx: DiskCleanerHome;
 let repos: TempRepos;
@@ -42,25 +37,7 @@ afterAll(async () => {
   fx?.remove();
 });
 
-async function scanAt(now: number) {
-  const exec = fx.exec();
-  return scanRules({
-    exec,
-    home: fx.home,
-    appHome: fx.appHome,
-    now,
-    rules: Object.fromEntries(RULES.map((rule) => [rule, { enabled: true }])) as Record<RuleId, RuleSettings>,
-    host: readHostIndex(fx.hostRoot),
-    processes: await readProcesses(exec),
-    repoCandidates: [],
-    worktreeRepos: [repos.work],
-    isDevProfileName: isDevAppProfileDirName,
-    isProfileLocked: isProfileLockHeld,
-    tools: {},
-    appDataDir: join(fx.home, '.config'),
-    env: {},
-  });
-}
+const scanAt = async (now: number) => scanRules(await fixtureScanContext(fx, now, { worktreeRepos: [repos.work] }));
 const mentions = (result: Awaited<ReturnType<typeof scanRules>>, path: string) => [
   ...result.items.filter((item) => item.path === path || item.path.startsWith(`${path}/`)).map((item) => ({ item: item.rule, reason: item.worktreeReason })),
   ...result.review.filter((entry) => entry.path === path).map((entry) => ({ review: entry.reasons })),

@@ -41,7 +41,8 @@ export type DeletableRefusal = PolicyRefusal | 'symlink' | 'missing' | 'unresolv
 export type PolicyVerdict = { allowed: true; allowedBy: string } | { allowed: false; reason: PolicyRefusal };
 export type DeletableVerdict = { allowed: true; allowedBy: string } | { allowed: false; reason: DeletableRefusal };
 
-const ROTATED_LOG = /\.(?:log|jsonl)\.\d+$/;
+/** A rotated log: "host-service.log.1", "events.jsonl.3". */
+export const ROTATED_LOG = /\.(?:log|jsonl)\.\d+$/;
 /** A release file of the application's own builds: the product's name, a version, a package suffix. */
 export const RELEASE_FILE = /^oskarn[-_].*\d+\.\d+\.\d+.*\.(?:AppImage|deb|rpm|dmg|zip|tar\.gz|exe|blockmap|yml)$/i;
 

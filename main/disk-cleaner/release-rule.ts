@@ -1,11 +1,11 @@
 // The `release-artifacts` rule: installers of all but the newest versions in the
 // release folder of the application's own source checkouts, to the trash, and
 // nothing while a release build runs or has just written there.
-import { readdirSync, readFileSync, realpathSync } from 'node:fs';
+import { readFileSync, realpathSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { diskUsage } from './disk-usage';
 import type { CleanupPlanItem } from './execute-plan';
-import { mtimeOf } from './fs-probes';
+import { listNames, mtimeOf } from './fs-probes';
 import { checkPathPolicy, type PathPolicy } from './path-policy';
 import {
   isReleaseBuildRunning,
@@ -74,18 +74,17 @@ export function compareVersions(a: string, b: string): number {
   };
   const x = split(a);
   const y = split(b);
-  for (let i = 0; i < Math.max(x.core.length, y.core.length); i += 1) {
-    const p = x.core[i];
-    const q = y.core[i];
-    if (!p) return -1;
-    if (!q) return 1;
-    const order = comparePart(p, q);
-    if (order !== 0) return Math.sign(order);
-  }
+  const core = compareRuns(x.core, y.core);
+  if (core !== 0) return core;
   if (!x.pre || !y.pre) return x.pre ? -1 : y.pre ? 1 : 0;
-  for (let i = 0; i < Math.max(x.pre.length, y.pre.length); i += 1) {
-    const p = x.pre[i];
-    const q = y.pre[i];
+  return compareRuns(x.pre, y.pre);
+}
+
+/** Part by part; a run that ends first, all before equal, is the lesser. */
+function compareRuns(x: Part[], y: Part[]): number {
+  for (let i = 0; i < Math.max(x.length, y.length); i += 1) {
+    const p = x[i];
+    const q = y[i];
     if (!p) return -1;
     if (!q) return 1;
     const order = comparePart(p, q);
@@ -93,14 +92,6 @@ export function compareVersions(a: string, b: string): number {
   }
   return 0;
 }
-
-const names = (dir: string): string[] => {
-  try {
-    return readdirSync(dir);
-  } catch {
-    return [];
-  }
-};
 
 export async function scanReleaseArtifacts(ctx: ScanContext, releaseDirs: readonly ReleaseDir[], policy: PathPolicy, items: CleanupPlanItem[], marks: PlanMark[]): Promise<void> {
   const settings = ctx.rules['release-artifacts'];
@@ -116,7 +107,7 @@ export async function scanReleaseArtifacts(ctx: ScanContext, releaseDirs: readon
       marks.push({ rule: 'release-artifacts', reason: 'release-build-recent', path: dir });
       continue;
     }
-    const files = names(dir).filter((name) => RELEASE_FILE.test(name));
+    const files = listNames(dir).filter((name) => RELEASE_FILE.test(name));
     const byVersion = new Map<string, string[]>();
     for (const name of files) {
       const version = releaseVersion(name);

@@ -4,13 +4,10 @@
 import { mkdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isDevAppProfileDirName, isProfileLockHeld } from '../../chunks/dev-app-profile';
-import { makeDiskCleanerHome, type DiskCleanerHome } from '../../test-support/disk-cleaner-home';
+import { fixtureScanContext, makeDiskCleanerHome, type DiskCleanerHome } from '../../test-support/disk-cleaner-home';
 import { openHostDb } from '../../test-support/host-process';
 import { findArtifactDirs } from './artifact-rule';
 import { diskUsage } from './disk-usage';
-import { readHostIndex } from './host-index';
-import { readProcesses } from './processes';
 import type { RuleId, RuleSettings, ScanContext } from './scan-context';
 import { scanRules } from './scan-rules';
 import { DAY, RECENT_MS } from './scan-values';
@@ -19,7 +16,6 @@ import { listWorktrees, mergedIntoDefault } from './worktree-git';
 
 let fx: DiskCleanerHome;
 let dbPath: string;
-const RULES: RuleId[] = ['worktrees', 'external-worktrees', 'artifacts', 'app-caches', 'release-artifacts', 'bun-cache', 'npm-cache', 'homebrew', 'xcode-derived-data'];
 
 beforeAll(() => {
   fx = makeDiskCleanerHome();
@@ -65,27 +61,7 @@ function pushedRepo(name: string, ignores?: string[]): string {
   return repo;
 }
 
-async function context(now: number, overrides: Partial<ScanContext> = {}, rules: Partial<Record<RuleId, Partial<RuleSettings>>> = {}): Promise<ScanContext> {
-  const exec = fx.exec();
-  const all = Object.fromEntries(RULES.map((rule) => [rule, { enabled: true, ...rules[rule] }])) as Record<RuleId, RuleSettings>;
-  return {
-    exec,
-    home: fx.home,
-    appHome: fx.appHome,
-    now,
-    rules: all,
-    host: readHostIndex(fx.hostRoot),
-    processes: await readProcesses(exec),
-    repoCandidates: [],
-    worktreeRepos: [],
-    isDevProfileName: isDevAppProfileDirName,
-    isProfileLocked: isProfileLockHeld,
-    tools: {},
-    appDataDir: join(fx.home, '.config'),
-    env: {},
-    ...overrides,
-  };
-}
+const context = (now: number, overrides?: Partial<ScanContext>, rules?: Partial<Record<RuleId, Partial<RuleSettings>>>) => fixtureScanContext(fx, now, overrides, rules);
 const at = (path: string, result: Awaited<ReturnType<typeof scanRules>>) => ({
   items: result.items.filter((item) => item.path === path),
   review: result.review.filter((entry) => entry.path === path),

@@ -7,20 +7,12 @@
 import { realpathSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import type { HostWorkspaceRecord } from './host-index';
-import { changedSince, exists, listDirs, mtimeOf } from './fs-probes';
+import { changedSince, exists, listDirs, mtimeOf, realOrSelf } from './fs-probes';
 import { WORKTREES_DIR_NAME } from './policy-values';
 import { isBusy, isSameOrInside } from './processes';
 import { RECENT_MS } from './scan-values';
 import { yieldToLoop, type ScanContext, type WorktreeCandidate } from './scan-context';
 import { listWorktrees, readWorktreeInfo } from './worktree-git';
-
-export const realOrSelf = (path: string): string => {
-  try {
-    return realpathSync(path);
-  } catch {
-    return resolve(path);
-  }
-};
 
 /** Below a project folder, how deep a branch's folders are followed to find its worktree. */
 const MAX_BRANCH_DEPTH = 6;
@@ -81,7 +73,7 @@ export function systemFolders(root: string, lookup: WorkspaceLookup): string[] {
 
 async function systemCandidate(ctx: ScanContext, lookup: WorkspaceLookup, dir: string, listedLocked = false): Promise<WorktreeCandidate> {
   const realPath = realOrSelf(dir);
-  const info = await readWorktreeInfo(ctx.exec, dir);
+  const info = await readWorktreeInfo(ctx.exec, dir, { merge: false });
   if (listedLocked) info.locked = true;
   const workspace = lookup.byPath.get(resolve(dir)) ?? lookup.byPath.get(realPath);
   const paths = realPath === dir ? [dir] : [dir, realPath];

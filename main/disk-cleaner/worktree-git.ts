@@ -2,10 +2,10 @@
 // through the runner and never thrown: the repository's worktree list, whether
 // HEAD is in origin's default branch, whether a path is ignored and untracked,
 // and the facts the worktree rules judge (`readWorktreeInfo`).
-import { realpathSync, statSync } from 'node:fs';
-import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import { parseWorktreeList } from '../../chunks/git/worktree-list';
 import { gitIn, type Exec } from './exec';
+import { mtimeOf, realOrSelf } from './fs-probes';
 import type { WorktreeError, WorktreeInfo } from './scan-context';
 
 export interface ListedWorktree {
@@ -60,20 +60,6 @@ export async function isIgnoredAndUntracked(exec: Exec, repo: string, relPath: s
   return ignored.code === 0 && tracked.code === 0 && tracked.stdout === '';
 }
 
-const realOrSelf = (path: string) => {
-  try {
-    return realpathSync(path);
-  } catch {
-    return resolve(path);
-  }
-};
-const mtime = (path: string) => {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return 0;
-  }
-};
 
 export interface BranchStatus {
   branch?: string;
@@ -130,9 +116,10 @@ const unknownInfo = (error: WorktreeError, extra: Partial<WorktreeInfo> = {}): W
  * - `status --porcelain=v2 --branch` for the branch, the changed paths and the upstream: an upstream
  *   named without an ahead/behind line no longer exists on the remote;
  * - `rev-list` for the commits no other branch and no remote holds (what only this worktree has);
- * - the merge test against origin's default branch.
+ * - the merge test against origin's default branch, unless `merge` is off (the system's own
+ *   worktrees are judged by their workspaces, never by their branches).
  */
-export async function readWorktreeInfo(exec: Exec, dir: string): Promise<WorktreeInfo> {
+export async function readWorktreeInfo(exec: Exec, dir: string, { merge = true }: { merge?: boolean } = {}): Promise<WorktreeInfo> {
   const parsed = await gitIn(exec, dir, ['rev-parse', '--path-format=absolute', '--show-toplevel', '--absolute-git-dir', '--git-common-dir']);
   if (parsed.code !== 0) {
     const notRepo = /not a git repository/i.test(parsed.stderr);
@@ -143,15 +130,15 @@ export async function readWorktreeInfo(exec: Exec, dir: string): Promise<Worktre
   if (realOrSelf(topLevel) !== realOrSelf(dir)) return unknownInfo('not-top-level');
   const isLinkedWorktree = realOrSelf(gitDir) !== realOrSelf(commonDir);
   const mainRepo = basename(commonDir) === '.git' ? dirname(commonDir) : undefined;
-  const gitActivityAt = Math.max(mtime(join(gitDir, 'HEAD')), mtime(join(gitDir, 'index')), mtime(join(gitDir, 'logs', 'HEAD')));
-  const locked = isLinkedWorktree && mtime(join(gitDir, 'locked')) > 0;
+  const gitActivityAt = Math.max(mtimeOf(join(gitDir, 'HEAD')), mtimeOf(join(gitDir, 'index')), mtimeOf(join(gitDir, 'logs', 'HEAD')));
+  const locked = isLinkedWorktree && mtimeOf(join(gitDir, 'locked')) > 0;
 
   const status = await gitIn(exec, dir, ['status', '--porcelain=v2', '--branch', '-z', '--untracked-files=normal']);
   const branchStatus = status.code === 0 ? parseBranchStatus(status.stdout) : undefined;
   const branch = branchStatus?.branch;
   const onlyHere = await gitIn(exec, dir, ['rev-list', '--count', 'HEAD', '--not', ...(branch ? [`--exclude=refs/heads/${branch}`] : []), '--branches', '--remotes']);
   const unpushed = onlyHere.code === 0 && /^\d+$/.test(onlyHere.stdout.trim()) ? Number(onlyHere.stdout.trim()) : -1;
-  const merge = await mergedIntoDefault(exec, dir);
+  const merged: MergeAnswer = merge ? await mergedIntoDefault(exec, dir) : { merged: false };
   return {
     isLinkedWorktree,
     topLevel: true,
@@ -162,8 +149,8 @@ export async function readWorktreeInfo(exec: Exec, dir: string): Promise<Worktre
     unpushedCommits: unpushed,
     locked,
     gitActivityAt,
-    merged: merge.merged,
+    merged: merged.merged,
     upstreamGone: branchStatus?.upstream !== undefined && branchStatus.ahead === undefined,
-    onDefaultBranch: branch !== undefined && merge.defaultBranch === branch,
+    onDefaultBranch: branch !== undefined && merged.defaultBranch === branch,
   };
 }
