@@ -174,6 +174,11 @@ describe('external worktrees', () => {
       // The main working tree is never a candidate.
       expect(at(repo, result)).toEqual({ items: [], review: [] });
     }
+    // With no host database readable, any of them could be a workspace's: reviews only, and the rule says why.
+    const blind = await scanRules(await context(now, { worktreeRepos: [repo], host: { readable: false, workspaces: [], agentActivePaths: [], projectRepoPaths: [], pendingCreatePaths: [] } }));
+    expect(at(merged, blind).items).toEqual([]);
+    expect(at(open, blind).review).toHaveLength(1);
+    expect(blind.skipped).toMatchObject({ worktrees: 'workspace-list-unreadable', 'external-worktrees': 'workspace-list-unreadable' });
   });
 
   it('names a repository git cannot list and plans the others as before; a corrupt config gives git-error reviews', async () => {

@@ -45,8 +45,9 @@ export async function scanRules(ctx: ScanContext): Promise<RulesResult> {
   const marks: PlanMark[] = [];
   if (!ctx.processes.readable) {
     for (const rule of ['worktrees', 'artifacts', 'external-worktrees'] as const) marks.push({ rule, reason: 'process-list-unreadable' });
-  } else if (!ctx.host.readable && ctx.rules.worktrees.enabled) {
-    marks.push({ rule: 'worktrees', reason: 'workspace-list-unreadable' });
+  } else if (!ctx.host.readable) {
+    // Without the workspaces, a worktree a project keeps in its own folder cannot be told from an external one.
+    for (const rule of ['worktrees', 'external-worktrees'] as const) if (ctx.rules[rule].enabled) marks.push({ rule, reason: 'workspace-list-unreadable' });
   }
   for (const repo of found.unlisted) marks.push({ rule: 'external-worktrees', reason: 'worktree-list-failed', path: repo });
 

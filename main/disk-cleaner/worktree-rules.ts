@@ -126,7 +126,8 @@ export async function scanExternalWorktrees(ctx: ScanContext, candidates: readon
       review.push(candidate.info.branch ? listed : (({ branch: _, ...rest }) => rest)(listed));
       continue;
     }
-    if (!settings.enabled || !isSafeToRemove(candidate.info) || !candidate.info.mainRepo) continue;
+    // Unread workspaces could own it (a project's own worktrees folder): listed, never planned.
+    if (!settings.enabled || !ctx.host.readable || !isSafeToRemove(candidate.info) || !candidate.info.mainRepo) continue;
     if (!checkPathPolicy(candidate.dir, policy).allowed) continue;
     const preserve = await findProtectedFiles(ctx.exec, candidate.dir);
     if (preserve === null) continue;
