@@ -100,7 +100,8 @@ describe('a delete cut short', () => {
     expect(leftover).toHaveLength(1);
     const [shown] = leftover;
     // The host archived the workspace and checked the delete before removing files: finishing it is the host's.
-    expect(shown).toEqual({ review: ['delete-pending', 'uncommitted'] });
+    // Git reads what is left as a worktree with its deleted files changed while its .git is there.
+    expect(shown).toEqual({ review: ['delete-pending', existsSync(join(tree('doomed'), '.git')) ? 'uncommitted' : 'not-a-worktree'] });
     for (const branch of ['kept-a', 'kept-b']) expect(mentions(weekOn, tree(branch))).toEqual([]);
 
     host = await startHost({ homeDir: fx.appHome, organizationId, secret, env: hostEnv });
@@ -121,12 +122,14 @@ describe('a delete cut short', () => {
     await until(() => removal.exitCode !== null || samples.some((p) => !existsSync(p)), 'the removal to start');
     removal.kill('SIGKILL');
     await ended;
-    expect(existsSync(join(path, '.git'))).toBe(true);
+    expect(existsSync(path)).toBe(true);
+    // git removes the files in directory order: its .git usually outlives the removal's first files.
+    const dotGitLeft = existsSync(join(path, '.git'));
 
     for (const now of [Date.now(), Date.now() + 8 * DAY]) {
       const result = await scanAt(now);
-      expect(mentions(result, path)).toEqual([{ review: ['uncommitted'] }]);
-      expect(result.review.find((entry) => entry.path === path)?.changedFiles).toBeGreaterThan(0);
+      expect(mentions(result, path)).toEqual([{ review: [dotGitLeft ? 'uncommitted' : 'not-a-worktree'] }]);
+      if (dotGitLeft) expect(result.review.find((entry) => entry.path === path)?.changedFiles).toBeGreaterThan(0);
     }
   }, 120_000);
 });
