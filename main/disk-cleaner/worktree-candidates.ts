@@ -12,7 +12,7 @@ import { WORKTREES_DIR_NAME } from './policy-values';
 import { isBusy, isSameOrInside } from './processes';
 import { RECENT_MS } from './scan-values';
 import { yieldToLoop, type ScanContext, type WorktreeCandidate } from './scan-context';
-import { listWorktrees, readWorktreeInfo } from './worktree-git';
+import { defaultBranchRef, listWorktrees, readWorktreeInfo } from './worktree-git';
 
 /** Below a project folder, how deep a branch's folders are followed to find its worktree. */
 const MAX_BRANCH_DEPTH = 6;
@@ -138,6 +138,7 @@ export async function collectExternalWorktrees(ctx: ScanContext, seen: Set<strin
       result.unlisted.push(repo);
       continue;
     }
+    let defaultRef: string | null | undefined;
     for (const entry of listed) {
       if (entry.main) {
         if (!result.mainTrees.includes(entry.path)) result.mainTrees.push(entry.path);
@@ -156,7 +157,8 @@ export async function collectExternalWorktrees(ctx: ScanContext, seen: Set<strin
         result.owned.push(await systemCandidate(ctx, lookup, entry.path, entry.locked));
         continue;
       }
-      const info = await readWorktreeInfo(ctx.exec, entry.path);
+      if (defaultRef === undefined) defaultRef = await defaultBranchRef(ctx.exec, repo);
+      const info = await readWorktreeInfo(ctx.exec, entry.path, { defaultRef });
       if (entry.locked) info.locked = true;
       const paths = real === entry.path ? [entry.path] : [entry.path, real];
       const busy = busyIn(ctx, paths);

@@ -36,18 +36,25 @@ export interface MergeAnswer {
   defaultBranch?: string;
 }
 
-/** Whether HEAD is in origin's default branch: origin/HEAD where set, else origin/main, else origin/master. */
-export async function mergedIntoDefault(exec: Exec, dir: string): Promise<MergeAnswer> {
+/**
+ * origin's default branch as a ref: origin/HEAD where set, else origin/main, else origin/master;
+ * null when none exists. Refs are the repository's, the same from each of its worktrees.
+ */
+export async function defaultBranchRef(exec: Exec, dir: string): Promise<string | null> {
   const candidates: string[] = [];
   const symbolic = await gitIn(exec, dir, ['symbolic-ref', '-q', 'refs/remotes/origin/HEAD']);
   if (symbolic.code === 0 && symbolic.stdout.trim() !== '') candidates.push(symbolic.stdout.trim());
   candidates.push('refs/remotes/origin/main', 'refs/remotes/origin/master');
-  for (const ref of candidates) {
-    if ((await gitIn(exec, dir, ['rev-parse', '-q', '--verify', ref])).code !== 0) continue;
-    const ancestor = await gitIn(exec, dir, ['merge-base', '--is-ancestor', 'HEAD', ref]);
-    return { merged: ancestor.code === 0, defaultBranch: ref.replace(/^refs\/remotes\/[^/]+\//, '') };
-  }
-  return { merged: false };
+  for (const ref of candidates) if ((await gitIn(exec, dir, ['rev-parse', '-q', '--verify', ref])).code === 0) return ref;
+  return null;
+}
+
+/** Whether HEAD is in origin's default branch (found afresh unless given). */
+export async function mergedIntoDefault(exec: Exec, dir: string, knownRef?: string | null): Promise<MergeAnswer> {
+  const ref = knownRef === undefined ? await defaultBranchRef(exec, dir) : knownRef;
+  if (ref === null) return { merged: false };
+  const ancestor = await gitIn(exec, dir, ['merge-base', '--is-ancestor', 'HEAD', ref]);
+  return { merged: ancestor.code === 0, defaultBranch: ref.replace(/^refs\/remotes\/[^/]+\//, '') };
 }
 
 /** Whether a path inside the repository is ignored by git and nothing under it is tracked. */
@@ -116,10 +123,11 @@ const unknownInfo = (error: WorktreeError, extra: Partial<WorktreeInfo> = {}): W
  * - `status --porcelain=v2 --branch` for the branch, the changed paths and the upstream: an upstream
  *   named without an ahead/behind line no longer exists on the remote;
  * - `rev-list` for the commits no other branch and no remote holds (what only this worktree has);
- * - the merge test against origin's default branch, unless `merge` is off (the system's own
- *   worktrees are judged by their workspaces, never by their branches).
+ * - the merge test against origin's default branch (its ref given by the caller that knows it for
+ *   the repository), unless `merge` is off: the system's own worktrees are judged by their
+ *   workspaces, never by their branches.
  */
-export async function readWorktreeInfo(exec: Exec, dir: string, { merge = true }: { merge?: boolean } = {}): Promise<WorktreeInfo> {
+export async function readWorktreeInfo(exec: Exec, dir: string, { merge = true, defaultRef }: { merge?: boolean; defaultRef?: string | null } = {}): Promise<WorktreeInfo> {
   const parsed = await gitIn(exec, dir, ['rev-parse', '--path-format=absolute', '--show-toplevel', '--absolute-git-dir', '--git-common-dir']);
   if (parsed.code !== 0) {
     const notRepo = /not a git repository/i.test(parsed.stderr);
@@ -138,7 +146,7 @@ export async function readWorktreeInfo(exec: Exec, dir: string, { merge = true }
   const branch = branchStatus?.branch;
   const onlyHere = await gitIn(exec, dir, ['rev-list', '--count', 'HEAD', '--not', ...(branch ? [`--exclude=refs/heads/${branch}`] : []), '--branches', '--remotes']);
   const unpushed = onlyHere.code === 0 && /^\d+$/.test(onlyHere.stdout.trim()) ? Number(onlyHere.stdout.trim()) : -1;
-  const merged: MergeAnswer = merge ? await mergedIntoDefault(exec, dir) : { merged: false };
+  const merged: MergeAnswer = merge ? await mergedIntoDefault(exec, dir, defaultRef) : { merged: false };
   return {
     isLinkedWorktree,
     topLevel: true,
