@@ -1,9 +1,33 @@
-// The values the disk cleaner's scans go by, in one place the screen reads too:
-// what counts as recent, which folders are build output, which lock files make
-// installed packages regenerable, what a release installer and a release build
-// look like, and what each rule takes when its settings lack a threshold.
-export { RELEASE_FILE } from './path-policy';
-export { UPDATER_CACHE_NAMES } from './policy-values';
+// The values the disk cleaner's scans go by, in one place the screen reads too
+// (nothing here touches the machine): what counts as recent, which folders are
+// build output, which lock files make installed packages regenerable, what a
+// release installer and a release build look like, which worktree may go, the
+// git commands that read a worktree, and each rule's fallback thresholds.
+import type { WorktreeInfo } from './scan-context';
+
+export { RELEASE_FILE, UPDATER_CACHE_NAMES } from './policy-values';
+
+/**
+ * The git commands that read a worktree's facts (`readWorktreeInfo`), run in the worktree:
+ * - `layout`: its top level, its own git folder and the common one (linked when they differ;
+ *   the main working tree is the common folder's parent); the git folder's `HEAD`, `index` and
+ *   `logs/HEAD` times give the last git activity, its `locked` file a lock;
+ * - `status`: the branch, the changed paths (any count) and the upstream; an upstream named
+ *   without an ahead/behind line is gone from the remote;
+ * - then `rev-list --count HEAD --not --exclude=refs/heads/<branch> --branches --remotes`: the
+ *   commits no other branch and no remote holds, the unpushed ones;
+ * - and, for external worktrees, `merge-base --is-ancestor HEAD <origin's default branch>`, that
+ *   branch found once per repository (origin/HEAD, else origin/main, else origin/master).
+ */
+export const WORKTREE_GIT = {
+  layout: ['rev-parse', '--path-format=absolute', '--show-toplevel', '--absolute-git-dir', '--git-common-dir'],
+  status: ['status', '--porcelain=v2', '--branch', '-z', '--untracked-files=normal'],
+} as const;
+
+/** The facts that let a worktree go through git unforced: a linked worktree at its top level with nothing of its own in it. */
+export function isSafeToRemove(info: WorktreeInfo): boolean {
+  return info.isLinkedWorktree && info.topLevel && !info.error && info.changedFiles === 0 && info.unpushedCommits === 0 && !info.locked && info.mainRepo !== undefined;
+}
 
 /** One day in milliseconds: "idle N days" means at least N of these since the last activity. */
 export const DAY = 24 * 60 * 60_000;

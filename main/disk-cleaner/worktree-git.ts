@@ -7,6 +7,7 @@ import { parseWorktreeList } from '../../chunks/git/worktree-list';
 import { gitIn, type Exec } from './exec';
 import { mtimeOf, realOrSelf } from './fs-probes';
 import type { WorktreeError, WorktreeInfo } from './scan-context';
+import { WORKTREE_GIT } from './scan-values';
 
 export interface ListedWorktree {
   path: string;
@@ -115,20 +116,9 @@ const unknownInfo = (error: WorktreeError, extra: Partial<WorktreeInfo> = {}): W
   ...extra,
 });
 
-/**
- * The worktree facts of a folder, in five to seven git calls:
- * - `rev-parse` for the top level, the worktree's git folder and the common one: linked when they
- *   differ, its main working tree the common folder's parent;
- * - the git folder's HEAD, index and HEAD log times for the last git activity (read before git runs);
- * - `status --porcelain=v2 --branch` for the branch, the changed paths and the upstream: an upstream
- *   named without an ahead/behind line no longer exists on the remote;
- * - `rev-list` for the commits no other branch and no remote holds (what only this worktree has);
- * - the merge test against origin's default branch (its ref given by the caller that knows it for
- *   the repository), unless `merge` is off: the system's own worktrees are judged by their
- *   workspaces, never by their branches.
- */
+/** The worktree facts of a folder, in four or five git calls (`WORKTREE_GIT` says which). */
 export async function readWorktreeInfo(exec: Exec, dir: string, { merge = true, defaultRef }: { merge?: boolean; defaultRef?: string | null } = {}): Promise<WorktreeInfo> {
-  const parsed = await gitIn(exec, dir, ['rev-parse', '--path-format=absolute', '--show-toplevel', '--absolute-git-dir', '--git-common-dir']);
+  const parsed = await gitIn(exec, dir, WORKTREE_GIT.layout);
   if (parsed.code !== 0) {
     const notRepo = /not a git repository/i.test(parsed.stderr);
     return unknownInfo(notRepo ? 'not-a-repo' : 'git-error');
@@ -141,7 +131,7 @@ export async function readWorktreeInfo(exec: Exec, dir: string, { merge = true, 
   const gitActivityAt = Math.max(mtimeOf(join(gitDir, 'HEAD')), mtimeOf(join(gitDir, 'index')), mtimeOf(join(gitDir, 'logs', 'HEAD')));
   const locked = isLinkedWorktree && mtimeOf(join(gitDir, 'locked')) > 0;
 
-  const status = await gitIn(exec, dir, ['status', '--porcelain=v2', '--branch', '-z', '--untracked-files=normal']);
+  const status = await gitIn(exec, dir, WORKTREE_GIT.status);
   const branchStatus = status.code === 0 ? parseBranchStatus(status.stdout) : undefined;
   const branch = branchStatus?.branch;
   const onlyHere = await gitIn(exec, dir, ['rev-list', '--count', 'HEAD', '--not', ...(branch ? [`--exclude=refs/heads/${branch}`] : []), '--branches', '--remotes']);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { HostWorkspaceRecord } from './host-index';
 import type { WorktreeCandidate, WorktreeInfo } from './scan-context';
 import { parseBranchStatus } from './worktree-git';
-import { isSafeToRemove, reviewFor, worktreeReason } from './worktree-rules';
+import { isSafeToRemove } from './scan-values';
+import { reviewFor, worktreeReason } from './worktree-rules';
 
 const clean: WorktreeInfo = {
   isLinkedWorktree: true,

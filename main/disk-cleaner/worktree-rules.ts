@@ -6,8 +6,8 @@ import { diskUsage } from './disk-usage';
 import type { CleanupPlanItem } from './execute-plan';
 import { checkPathPolicy, type PathPolicy } from './path-policy';
 import { findProtectedFiles } from './protected-files';
-import { IDLE_DAYS_FALLBACK } from './scan-values';
-import { idleFor, itemId, type ReviewEntry, type ReviewReason, type ScanContext, type WorktreeCandidate, type WorktreeInfo } from './scan-context';
+import { IDLE_DAYS_FALLBACK, isSafeToRemove } from './scan-values';
+import { idleFor, itemId, type ReviewEntry, type ReviewReason, type ScanContext, type WorktreeCandidate } from './scan-context';
 
 /** The review entry of a candidate that holds work or cannot be read; null for a clean linked worktree. */
 export function reviewFor(candidate: WorktreeCandidate): ReviewEntry | null {
@@ -37,11 +37,6 @@ function entryFor(candidate: WorktreeCandidate, reasons: ReviewReason[]): Review
     ...(info.unpushedCommits >= 0 && info.isLinkedWorktree ? { unpushedCommits: info.unpushedCommits } : {}),
     ...(candidate.lastActivityAt !== 0 ? { lastActivityAt: candidate.lastActivityAt } : {}),
   };
-}
-
-/** The facts that let a worktree go through git unforced: a linked worktree at its top level with nothing of its own in it. */
-export function isSafeToRemove(info: WorktreeInfo): boolean {
-  return info.isLinkedWorktree && info.topLevel && !info.error && info.changedFiles === 0 && info.unpushedCommits === 0 && !info.locked && info.mainRepo !== undefined;
 }
 
 export type SystemWorktreeReason = 'orphaned' | 'archived';
