@@ -81,6 +81,8 @@ describe('system worktrees', () => {
     const stray = join(fx.worktreesRoot, 'Shop', 'stray');
     mkdirSync(stray);
     writeFileSync(join(stray, 'notes.txt'), 'left here\n');
+    // A repository of its own inside a leftover is part of the leftover, not a branch folder to follow.
+    fx.git(fx.home, 'init', '-q', join(stray, 'vendored'));
 
     const result = await scanRules(await context(now));
     const size = (await diskUsage(fx.exec(), [clean])).get(clean);
@@ -90,6 +92,7 @@ describe('system worktrees', () => {
     expect(at(dirty, result)).toEqual({ items: [], review: [{ path: dirty, reasons: ['uncommitted'], branch: 'dirty', workspaceName: 'Dirty one', changedFiles: 1, unpushedCommits: 0, lastActivityAt: expect.any(Number) }] });
     expect(at(live, result)).toEqual({ items: [], review: [] });
     expect(at(stray, result)).toEqual({ items: [], review: [expect.objectContaining({ reasons: ['not-a-worktree'] })] });
+    expect(result.review.filter((entry) => entry.path.startsWith(`${stray}/`))).toEqual([]);
 
     const off = await scanRules(await context(now, {}, { worktrees: { enabled: false } }));
     expect(off.items.filter((item) => item.rule === 'worktrees')).toEqual([]);

@@ -4,7 +4,7 @@
 // external one. The system's own are the folders under the worktrees root (a
 // project folder, then a worktree, deeper where a branch name holds "/");
 // external ones are the other linked worktrees of the examined repositories.
-import { realpathSync } from 'node:fs';
+import { lstatSync, realpathSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import type { HostWorkspaceRecord } from './host-index';
 import { changedSince, exists, listDirs, mtimeOf, realOrSelf } from './fs-probes';
@@ -37,6 +37,14 @@ export function workspaceLookup(ctx: ScanContext): WorkspaceLookup {
   return { byPath, pendingCreates: both(ctx.host.pendingCreatePaths), agentActive: both(ctx.host.agentActivePaths) };
 }
 
+const isFile = (path: string) => {
+  try {
+    return lstatSync(path).isFile();
+  } catch {
+    return false;
+  }
+};
+
 /** A running process works here, or nobody can say which do. */
 export function busyIn(ctx: ScanContext, paths: readonly string[]): boolean {
   if (!ctx.processes.readable) return true;
@@ -46,8 +54,9 @@ export function busyIn(ctx: ScanContext, paths: readonly string[]): boolean {
 /**
  * The folders under the worktrees root to judge: in each project folder, a folder that is a
  * worktree (its `.git` entry), a workspace's recorded path or a path of an unsettled create is a
- * candidate; a folder that is none of these but holds one further down (a branch "feature/x") is
- * followed; any other folder is a candidate too (a leftover that is no worktree).
+ * candidate; a folder that is none of these but holds one of them, or a linked worktree, further
+ * down (a branch "feature/x") is followed; any other folder is a candidate too (a leftover that is
+ * no worktree).
  */
 export function systemFolders(root: string, lookup: WorkspaceLookup): string[] {
   const known = [...lookup.byPath.keys(), ...lookup.pendingCreates];
@@ -57,7 +66,7 @@ export function systemFolders(root: string, lookup: WorkspaceLookup): string[] {
     depth < MAX_BRANCH_DEPTH &&
     listDirs(dir)
       .filter((child) => !NOT_BRANCH_FOLDERS.has(basename(child)))
-      .some((child) => exists(join(child, '.git')) || holdsWorktree(child, depth + 1));
+      .some((child) => isFile(join(child, '.git')) || holdsWorktree(child, depth + 1));
   const visit = (dir: string, depth: number) => {
     const real = realOrSelf(dir);
     const isCandidate = exists(join(dir, '.git')) || lookup.byPath.has(dir) || lookup.byPath.has(real) || lookup.pendingCreates.has(dir) || lookup.pendingCreates.has(real);
@@ -80,7 +89,7 @@ async function systemCandidate(ctx: ScanContext, lookup: WorkspaceLookup, dir: s
   const deleteBegun = workspace !== undefined && workspace.archivedAt !== null && (workspace.forceDeletePending || workspace.deleteChecked);
   const hostPending = deleteBegun
     ? ('delete-pending' as const)
-    : paths.some((path) => lookup.pendingCreates.has(path))
+    : (!workspace || workspace.archivedAt !== null) && paths.some((path) => lookup.pendingCreates.has(path))
       ? ('create-pending' as const)
       : undefined;
   return {
