@@ -226,6 +226,9 @@ describe('external worktrees', () => {
       [false, true],
     ]);
     expect(await mergedIntoDefault(fx.exec(), tree)).toEqual({ merged: true, defaultBranch: 'master' });
+    // With origin/main there too (origin/HEAD still unset), main comes before master.
+    fx.git(repo, 'push', '-q', 'origin', 'main');
+    expect(await mergedIntoDefault(fx.exec(), tree)).toEqual({ merged: true, defaultBranch: 'main' });
     const result = await scanRules(await context(Date.now() + 8 * DAY, { worktreeRepos: [repo] }));
     expect(at(tree, result)).toEqual({ items: [], review: [expect.objectContaining({ reasons: ['locked'] })] });
   });
