@@ -7,7 +7,11 @@ import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { isDevAppProfileDirName, isProfileLockHeld } from '../chunks/dev-app-profile';
 import { createExec, type Exec } from '../main/disk-cleaner/exec';
+import { readHostIndex } from '../main/disk-cleaner/host-index';
+import { readProcesses } from '../main/disk-cleaner/processes';
+import type { RuleId, RuleSettings, ScanContext } from '../main/disk-cleaner/scan-context';
 
 export interface DiskCleanerHome {
   /** The user's home directory. */
@@ -98,5 +102,38 @@ export function makeDiskCleanerHome(): DiskCleanerHome {
       return path;
     },
     remove: () => rmSync(base, { recursive: true, force: true, maxRetries: 5 }),
+  };
+}
+
+const RULE_IDS: RuleId[] = ['worktrees', 'external-worktrees', 'artifacts', 'app-caches', 'release-artifacts', 'bun-cache', 'npm-cache', 'homebrew', 'xcode-derived-data'];
+
+/**
+ * A scan's context over the fixture home at the given time: every rule on (its thresholds the
+ * fallbacks unless given), the host databases and running programs read as a scan reads them,
+ * development profiles in the home's `.config`, no tools and no repositories unless given.
+ */
+export async function fixtureScanContext(
+  fx: DiskCleanerHome,
+  now: number,
+  overrides: Partial<ScanContext> = {},
+  rules: Partial<Record<RuleId, Partial<RuleSettings>>> = {},
+): Promise<ScanContext> {
+  const exec = fx.exec();
+  return {
+    exec,
+    home: fx.home,
+    appHome: fx.appHome,
+    now,
+    rules: Object.fromEntries(RULE_IDS.map((rule) => [rule, { enabled: true, ...rules[rule] }])) as Record<RuleId, RuleSettings>,
+    host: readHostIndex(fx.hostRoot),
+    processes: await readProcesses(exec),
+    repoCandidates: [],
+    worktreeRepos: [],
+    isDevProfileName: isDevAppProfileDirName,
+    isProfileLocked: isProfileLockHeld,
+    tools: {},
+    appDataDir: join(fx.home, '.config'),
+    env: {},
+    ...overrides,
   };
 }

@@ -1,6 +1,6 @@
 // Small file-system questions of the disk cleaner, none of which throws.
-import { existsSync, lstatSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, lstatSync, readdirSync, realpathSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Exec } from './exec';
 
 /** The path's modification time in milliseconds; 0 when it cannot be read. */
@@ -20,6 +20,24 @@ export function listDirs(dir: string): string[] {
       .map((entry) => join(dir, entry.name));
   } catch {
     return [];
+  }
+}
+
+/** The names in a directory; none when it cannot be read. */
+export function listNames(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+/** The real path, or the path made absolute when it cannot be resolved. */
+export function realOrSelf(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return resolve(path);
   }
 }
 

@@ -16,6 +16,8 @@ export interface HostWorkspaceRecord {
   lastActivityAt: number;
   /** Archived by a forced delete the host has not finished: the host removes its folder itself. */
   forceDeletePending: boolean;
+  /** A delete of it began and passed its check (or was forced): the host finishes it at its next start. */
+  deleteChecked: boolean;
 }
 
 export interface HostIndex {
@@ -96,7 +98,8 @@ function readOne(db: Database.Database, index: HostIndex, now: number): void {
       `SELECT id, worktree_path AS worktreePath, ${pick('name', "''")} AS name, ${pick('branch', "''")} AS branch,
               ${pick('archived_at', 'NULL')} AS archivedAt,
               MAX(COALESCE(${pick('last_activity_at', '0')}, 0), COALESCE(${pick('updated_at', '0')}, 0), COALESCE(${pick('created_at', '0')}, 0)) AS activity,
-              ${pick('force_delete_pending', '0')} AS forceDeletePending
+              ${pick('force_delete_pending', '0')} AS forceDeletePending,
+              ${pick('delete_checked', '0')} AS deleteChecked
          FROM workspaces`,
     )
     .all() as Record<string, unknown>[];
@@ -110,6 +113,7 @@ function readOne(db: Database.Database, index: HostIndex, now: number): void {
       archivedAt: row.archivedAt === null || row.archivedAt === undefined ? null : num(row.archivedAt),
       lastActivityAt: num(row.activity),
       forceDeletePending: num(row.forceDeletePending) !== 0,
+      deleteChecked: num(row.deleteChecked) !== 0,
     };
     byId.set(record.id, record.worktreePath);
     return record;

@@ -6,7 +6,9 @@ import { lstatSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { AGENT_RUNTIME_DIR_NAME } from '../../chunks/agent-integrations/oskarn-runtime';
 import { resolveAppDataDir } from '../../chunks/dev-app-profile';
-import { BACKUP_SEGMENT, DENIED_ROOTS, KEPT_FILES_DIR, UPDATER_CACHE_NAMES, WORKTREES_DIR_NAME } from './policy-values';
+import { BACKUP_SEGMENT, DENIED_ROOTS, KEPT_FILES_DIR, RELEASE_FILE, UPDATER_CACHE_NAMES, WORKTREES_DIR_NAME } from './policy-values';
+
+export { RELEASE_FILE };
 
 export interface AllowRule {
   label: string;
@@ -41,9 +43,8 @@ export type DeletableRefusal = PolicyRefusal | 'symlink' | 'missing' | 'unresolv
 export type PolicyVerdict = { allowed: true; allowedBy: string } | { allowed: false; reason: PolicyRefusal };
 export type DeletableVerdict = { allowed: true; allowedBy: string } | { allowed: false; reason: DeletableRefusal };
 
-const ROTATED_LOG = /\.(?:log|jsonl)\.\d+$/;
-/** A release file of the application's own builds: the product's name, a version, a package suffix. */
-export const RELEASE_FILE = /^oskarn[-_].*\d+\.\d+\.\d+.*\.(?:AppImage|deb|rpm|dmg|zip|tar\.gz|exe|blockmap|yml)$/i;
+/** A rotated log: "host-service.log.1", "events.jsonl.3". */
+export const ROTATED_LOG = /\.(?:log|jsonl)\.\d+$/;
 
 export interface ExternalWorktrees {
   /** Worktree folders outside the worktrees root that may go. */

@@ -80,6 +80,9 @@ export const PROTECTED_FIND_NAMES: readonly string[] = [
  */
 export const UPDATER_CACHE_NAMES: readonly string[] = [];
 
+/** A release file of the application's own builds: the product's name, a version, a package suffix. */
+export const RELEASE_FILE = /^oskarn[-_].*\d+\.\d+\.\d+.*\.(?:AppImage|deb|rpm|dmg|zip|tar\.gz|exe|blockmap|yml)$/i;
+
 /** The hosts' worktrees root in the application home (as the host service names it). */
 export const WORKTREES_DIR_NAME = 'worktrees';
 /** Where files kept aside from removed worktrees go, in the application home: outside every allowed root. */
