@@ -5,7 +5,9 @@ import { createHash } from 'node:crypto';
 import type { Exec } from './exec';
 import type { HostIndex, HostWorkspaceRecord } from './host-index';
 import type { ProcessSnapshot } from './processes';
-import { DAY } from './scan-values';
+
+/** A day in milliseconds. */
+export const DAY = 24 * 60 * 60_000;
 
 export type RuleId =
   | 'worktrees'

@@ -1,6 +1,7 @@
 // Every rule against real git, find and du in a home of the test's own, with a
 // migrated host database holding the workspaces and the clock moved on instead
 // of the files' times moved back.
+import { DEV_PROFILE_PREFIX } from '../../chunks/dev-app-profile';
 import { mkdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -296,8 +297,8 @@ describe("the application's caches, releases and tools", () => {
     writeFileSync(log, 'old log\n');
     old(log, 8);
     const profiles = join(fx.home, '.config');
-    const held = join(profiles, 'Oskarn AI Dev-held');
-    const free = join(profiles, 'Oskarn AI Dev-free');
+    const held = join(profiles, `${DEV_PROFILE_PREFIX}held`);
+    const free = join(profiles, `${DEV_PROFILE_PREFIX}free`);
     for (const dir of [held, free]) mkdirSync(dir, { recursive: true });
     symlinkSync(`this-host-${process.pid}`, join(held, 'SingletonLock'));
     old(held, 10);

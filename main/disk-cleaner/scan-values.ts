@@ -3,7 +3,7 @@
 // build output, which lock files make installed packages regenerable, what a
 // release installer and a release build look like, which worktree may go, the
 // git commands that read a worktree, and each rule's fallback thresholds.
-import type { WorktreeInfo } from './scan-context';
+import { DAY, type WorktreeInfo } from './scan-context';
 
 export { RELEASE_FILE, UPDATER_CACHE_NAMES } from './policy-values';
 
@@ -29,8 +29,7 @@ export function isSafeToRemove(info: WorktreeInfo): boolean {
   return info.isLinkedWorktree && info.topLevel && !info.error && info.changedFiles === 0 && info.unpushedCommits === 0 && !info.locked && info.mainRepo !== undefined;
 }
 
-/** One day in milliseconds: "idle N days" means at least N of these since the last activity. */
-export const DAY = 24 * 60 * 60_000;
+export { DAY };
 
 /** An external worktree with anything changed in it this recently is left alone, and not reviewed either. */
 export const RECENT_MS = DAY;

@@ -19,14 +19,14 @@ const MAX_BRANCH_DEPTH = 6;
 /** Folders a branch's folders never are: not looked into for worktrees below. */
 const NOT_BRANCH_FOLDERS = new Set(['.git', 'node_modules']);
 
-export interface WorkspaceLookup {
+export interface HostWorkspaceLookup {
   byPath: Map<string, HostWorkspaceRecord>;
   pendingCreates: Set<string>;
   agentActive: Set<string>;
 }
 
 /** The hosts' workspaces by recorded path and by its real path; a later row for the same path wins. */
-export function workspaceLookup(ctx: ScanContext): WorkspaceLookup {
+export function workspaceLookup(ctx: ScanContext): HostWorkspaceLookup {
   const byPath = new Map<string, HostWorkspaceRecord>();
   for (const workspace of ctx.host.workspaces) {
     if (workspace.worktreePath === '') continue;
@@ -58,7 +58,7 @@ export function busyIn(ctx: ScanContext, paths: readonly string[]): boolean {
  * down (a branch "feature/x") is followed; any other folder is a candidate too (a leftover that is
  * no worktree).
  */
-export function systemFolders(root: string, lookup: WorkspaceLookup): string[] {
+export function systemFolders(root: string, lookup: HostWorkspaceLookup): string[] {
   const known = [...lookup.byPath.keys(), ...lookup.pendingCreates];
   const found: string[] = [];
   const holdsKnown = (dir: string) => known.some((path) => path !== dir && isSameOrInside(path, dir));
@@ -80,7 +80,7 @@ export function systemFolders(root: string, lookup: WorkspaceLookup): string[] {
   return found;
 }
 
-async function systemCandidate(ctx: ScanContext, lookup: WorkspaceLookup, dir: string, listedLocked = false): Promise<WorktreeCandidate> {
+async function systemCandidate(ctx: ScanContext, lookup: HostWorkspaceLookup, dir: string, listedLocked = false): Promise<WorktreeCandidate> {
   const realPath = realOrSelf(dir);
   const info = await readWorktreeInfo(ctx.exec, dir, { merge: false });
   if (listedLocked) info.locked = true;

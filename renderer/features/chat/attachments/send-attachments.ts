@@ -24,10 +24,10 @@ export type AttachmentRoute = 'same-machine' | 'remote' | 'cloud';
 export const UPLOAD_CONCURRENCY = 3;
 export const MAX_NAME_ATTEMPTS = 1_000;
 
-export type SourceProblem = 'not-a-file' | 'missing' | 'unreadable';
+export type AttachSourceProblem = 'not-a-file' | 'missing' | 'unreadable';
 export type SameMachineItem = { kind: 'path'; sourcePath: string } | { kind: 'base64'; name: string; data: string };
-export type SameMachineResult = { ok: true; paths: string[] } | { ok: false; index: number; problem: SourceProblem };
-export type WriteFileResult = { ok: true } | { ok: false; reason: string };
+export type SameMachineResult = { ok: true; paths: string[] } | { ok: false; index: number; problem: AttachSourceProblem };
+export type WorkspaceWriteResult = { ok: true } | { ok: false; reason: string };
 
 export interface UploadTarget {
   url: string;
@@ -42,7 +42,7 @@ export interface AttachmentDeps {
   hostUpload(input: { data: { kind: 'base64'; data: string }; mediaType: string; originalFilename?: string }): Promise<{ attachmentId: string; mediaType: string; sizeBytes: number }>;
   worktreePath(workspaceId: string): Promise<string>;
   createDirectory(input: { workspaceId: string; absolutePath: string; recursive: boolean }): Promise<unknown>;
-  writeFile(input: { workspaceId: string; absolutePath: string; content: { kind: 'base64'; data: string } | string; options: { create: boolean; overwrite: boolean } }): Promise<WriteFileResult | unknown>;
+  writeFile(input: { workspaceId: string; absolutePath: string; content: { kind: 'base64'; data: string } | string; options: { create: boolean; overwrite: boolean } }): Promise<WorkspaceWriteResult | unknown>;
   /** Reads a file as Base64 (a file the main process handed over by its path is read there). */
   readBase64(file: File): Promise<string>;
   sameMachine?: {
@@ -63,7 +63,7 @@ export class AttachmentSourceError extends Error {
   constructor(
     readonly index: number,
     readonly fileName: string,
-    readonly problem: SourceProblem,
+    readonly problem: AttachSourceProblem,
   ) {
     super(translate('attachments.sourceProblem', { name: fileName, problem }));
   }

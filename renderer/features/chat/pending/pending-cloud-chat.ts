@@ -34,7 +34,7 @@ export interface QueuedPrompt {
   content: ContentPart[];
 }
 
-export interface CloudAgentLaunch {
+export interface PendingCloudAgentLaunch {
   surface?: string;
   terminalId?: string;
   agent: string;
@@ -50,7 +50,7 @@ export interface ChatSessionSummary {
 const nonEmpty = (value: string | null | undefined) => (value ? value : undefined);
 
 /** The pane a new cloud workspace's layout starts with, or null when the launch is no chat launch. */
-export function pendingPaneFor({ launch, prompt, modelId, modeId, draftId = crypto.randomUUID() }: { launch: CloudAgentLaunch; prompt?: string; modelId?: string | null; modeId?: string | null; draftId?: string }) {
+export function pendingPaneFor({ launch, prompt, modelId, modeId, draftId = crypto.randomUUID() }: { launch: PendingCloudAgentLaunch; prompt?: string; modelId?: string | null; modeId?: string | null; draftId?: string }) {
   if (launch.surface !== 'chat' || !launch.terminalId) return null;
   const data: PendingCloudChatData = {
     draftId,
@@ -169,7 +169,7 @@ export function pendingLaunchOutcome({
  * one tab with the pending pane, made the active one. A layout that has tabs
  * already is never overwritten.
  */
-export function seedPendingCloudChat({ collections, workspaceId, launch, prompt, modelId, modeId }: { collections: LayoutWriterCollections; workspaceId: string; launch: CloudAgentLaunch; prompt?: string; modelId?: string | null; modeId?: string | null }): void {
+export function seedPendingCloudChat({ collections, workspaceId, launch, prompt, modelId, modeId }: { collections: LayoutWriterCollections; workspaceId: string; launch: PendingCloudAgentLaunch; prompt?: string; modelId?: string | null; modeId?: string | null }): void {
   const pane = pendingPaneFor({ launch, prompt, modelId, modeId });
   if (!pane) return;
   const stored = collections.v2WorkspaceLocalState.get(workspaceId)?.paneLayout;
