@@ -6,7 +6,7 @@ import type { AccountUsage, ProviderAccount, UsageWindow } from './account-usage
 import { LimitNotice, UsageProgressRing } from './usage-view';
 
 const NOW = Date.parse('2027-01-01T12:00:00Z');
-const account: ProviderAccount = { agent: 'claude', credentialKind: 'subscription', accountKey: 'acct', selection: null, email: 'a@b.c', status: 'ok', fetchedAt: NOW, windows: [] };
+const account: ProviderAccount = { agent: 'claude', credentialKind: 'subscription', accountKey: 'acct', sourceLabel: '~/.claude', selection: null, email: 'a@b.c', plan: null, status: 'ok', statusDetail: null, creditsBalance: null, extraUsage: null, isDefault: true, fetchedAt: NOW, windows: [] };
 const window = (usedPercent: number, resetsAt: number | null = NOW + 90 * 60_000): UsageWindow => ({ id: 'five_hour', label: 'Session (5h)', usedPercent, resetsAt });
 const usage = (tightest: UsageWindow | null, state: AccountUsage['state'] = 'ready') => ({ account, tightest, state, now: NOW });
 const notice = (container: HTMLElement) => container.querySelector('[data-account-limit-notice]');
