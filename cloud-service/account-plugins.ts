@@ -1,9 +1,12 @@
 // The first-party plugins each user installed on their account, and the rows
 // of the user's plugin list they make: every catalogue plugin with whether it
-// is installed and enabled for the user. A plugin's account connection is not
-// kept by this service, so a plugin with a connector lists no connection.
-import { DEFAULT_MARKETPLACE, FIRST_PARTY_PLUGINS } from '../chunks/plugins/plugin-catalogue-data';
+// is installed and enabled for the user, and its connector's accounts of the
+// user's as its connections. Removing a plugin disconnects those accounts.
+// An organization's plugin keeps no record here: its install follows the
+// organization's access, so removing it only disconnects.
+import { DEFAULT_MARKETPLACE, FIRST_PARTY_PLUGINS, isOrganizationMarketplace } from '../chunks/plugins/plugin-catalogue-data';
 import type { PluginListRow } from '../chunks/cloud-api/cloud-api';
+import type { ConnectorAccounts } from './connector-accounts';
 import type { CloudQueries } from './store';
 
 export class AccountPluginError extends Error {}
@@ -19,7 +22,7 @@ function catalogued(name: string, marketplace: string) {
   return plugin;
 }
 
-export function createAccountPlugins(db: CloudQueries, now: () => number = Date.now) {
+export function createAccountPlugins(db: CloudQueries, connectors: ConnectorAccounts, now: () => number = Date.now) {
   const stateOf = (userId: string, name: string) =>
     db.get<StateRow>('SELECT name, enabled FROM account_plugins WHERE user_id = ? AND marketplace = ? AND name = ?', [userId, DEFAULT_MARKETPLACE, name]);
   const answer = async (userId: string, name: string) => {
@@ -41,13 +44,16 @@ export function createAccountPlugins(db: CloudQueries, now: () => number = Date.
       return answer(userId, name);
     },
     async remove(userId: string, name: string, marketplace: string) {
-      catalogued(name, marketplace);
+      if (isOrganizationMarketplace(marketplace)) return { name, marketplace, removed: true, disconnected: 0 };
+      const plugin = catalogued(name, marketplace);
       await db.run('DELETE FROM account_plugins WHERE user_id = ? AND marketplace = ? AND name = ?', [userId, marketplace, name]);
-      return { name, marketplace, removed: true, disconnected: false };
+      const disconnected = plugin.connector ? await connectors.disconnectAll(userId, plugin.connector) : 0;
+      return { name, marketplace, removed: true, disconnected };
     },
     /** Every catalogue plugin, in catalogue order, with the user's state. */
     async rowsFor(userId: string): Promise<PluginListRow[]> {
       const states = new Map((await db.all<StateRow>('SELECT name, enabled FROM account_plugins WHERE user_id = ? AND marketplace = ?', [userId, DEFAULT_MARKETPLACE])).map((r) => [r.name, r]));
+      const connections = new Map(await Promise.all(FIRST_PARTY_PLUGINS.filter((p) => p.connector).map(async (p) => [p.name, await connectors.accountsOf(userId, p.connector!)] as const)));
       return FIRST_PARTY_PLUGINS.map((p) => ({
         name: p.name,
         marketplace: DEFAULT_MARKETPLACE,
@@ -58,7 +64,7 @@ export function createAccountPlugins(db: CloudQueries, now: () => number = Date.
         enabled: states.get(p.name)?.enabled === 1,
         latestVersion: null,
         connector: p.connector,
-        connections: [],
+        connections: connections.get(p.name) ?? [],
       }));
     },
   };
