@@ -2,8 +2,9 @@
 // of the user's plugin list they make: every catalogue plugin with whether it
 // is installed and enabled for the user, and its connector's accounts of the
 // user's as its connections. Removing a plugin disconnects those accounts.
-// An organization's plugin keeps no record here: its install follows the
-// organization's access, so removing it only disconnects.
+// An organization's plugin keeps no record here: whether a member has it
+// follows the organization's access and the member's machine, so its account
+// changes are answered without one.
 import { DEFAULT_MARKETPLACE, FIRST_PARTY_PLUGINS, isOrganizationMarketplace } from '../chunks/plugins/plugin-catalogue-data';
 import type { PluginListRow } from '../chunks/cloud-api/cloud-api';
 import type { ConnectorAccounts } from './connector-accounts';
@@ -32,12 +33,14 @@ export function createAccountPlugins(db: CloudQueries, connectors: ConnectorAcco
   return {
     /** Installs (and turns on) a catalogue plugin on the user's account; installing again keeps one record. */
     async install(userId: string, name: string, marketplace: string) {
+      if (isOrganizationMarketplace(marketplace)) return { name, marketplace, installed: true, enabled: true };
       catalogued(name, marketplace);
       const changed = await db.run('UPDATE account_plugins SET enabled = 1, updated_at = ? WHERE user_id = ? AND marketplace = ? AND name = ?', [now(), userId, marketplace, name]);
       if (changed === 0) await db.run('INSERT INTO account_plugins (user_id, marketplace, name, enabled, updated_at) VALUES (?, ?, ?, 1, ?)', [userId, marketplace, name, now()]);
       return answer(userId, name);
     },
     async setEnabled(userId: string, name: string, marketplace: string, enabled: boolean) {
+      if (isOrganizationMarketplace(marketplace)) return { name, marketplace, installed: true, enabled };
       catalogued(name, marketplace);
       const changed = await db.run('UPDATE account_plugins SET enabled = ?, updated_at = ? WHERE user_id = ? AND marketplace = ? AND name = ?', [enabled ? 1 : 0, now(), userId, marketplace, name]);
       if (changed === 0) throw new AccountPluginError(`The plugin "${name}" is not installed on this account.`);

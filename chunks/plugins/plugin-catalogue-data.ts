@@ -30,6 +30,9 @@ export const FIRST_PARTY_PLUGINS: readonly CataloguePlugin[] = [
   { name: 'context7', interface: { displayName: 'Context7', category: 'Developer tools' }, mcpServers: ['context7'], skills: [], connector: null },
 ];
 
+/** The first-party catalogue's entry of that name, if any. */
+export const getPluginByName = (name: string): CataloguePlugin | undefined => FIRST_PARTY_PLUGINS.find((p) => p.name === name);
+
 export const PLUGIN_COMPONENT_KINDS = ['mcp', 'cli', 'skills'] as const;
 export type PluginComponentKind = (typeof PLUGIN_COMPONENT_KINDS)[number];
 

@@ -82,21 +82,20 @@ export function createPluginProcedures(deps: PluginProceduresDeps) {
     });
 
   /**
-   * Installs a plugin by name and marketplace: a default-marketplace plugin from the marketplace (turned on when it was
-   * off), an organization's plugin already mirrored here turned on; any other is not installable from a window.
+   * Installs a plugin by name and marketplace: a default-marketplace plugin from the marketplace (with `update`, its
+   * tree replaced by the marketplace's version); an organization's plugin must be mirrored here already. A plugin
+   * installed and turned off stays off: turning it on is `setPluginEnabled`'s.
    */
   const installPlugin = (name: string, marketplace: string = DEFAULT_MARKETPLACE, { update = false }: { update?: boolean } = {}): Promise<ChangeResult> =>
     change(async () => {
       const current = findInstalled(await ledger(), name, marketplace);
       if (marketplace !== DEFAULT_MARKETPLACE) {
         if (!current) throw new PluginError(`Plugin "${name}" is not installed from "${marketplace}".`, { plugin: name, code: 'not-installed' });
-        return { mcpError: (await setLedgerPluginEnabled(ctx, name, true, marketplace)).mcpError };
+        return NO_CHANGE;
       }
-      if (current && !update) return { mcpError: (await setLedgerPluginEnabled(ctx, name, true, DEFAULT_MARKETPLACE)).mcpError };
+      if (current && !update) return NO_CHANGE;
       await marketplaces.ensureDefaultMarketplace();
-      const installed = await marketplaces.installPlugin(name, DEFAULT_MARKETPLACE, { update });
-      if (installed.enabled === false) return { mcpError: (await setLedgerPluginEnabled(ctx, name, true, DEFAULT_MARKETPLACE)).mcpError };
-      return { mcpError: installed.mcpError };
+      return { mcpError: (await marketplaces.installPlugin(name, DEFAULT_MARKETPLACE, { update })).mcpError };
     });
 
   /** This machine's plugins as the ledger holds them. */

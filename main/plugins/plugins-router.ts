@@ -56,7 +56,7 @@ export function createPluginsRouter(procedures: PluginProcedures, i18n: Pick<I18
     uninstallPlugin: publicProcedure
       .input(z.object({ name, marketplace: marketplace.optional() }))
       .mutation(({ input }) => run(() => procedures.uninstallPlugin(input.name, input.marketplace))),
-    /** Installs (or with `update` replaces with the marketplace's version) and turns on a plugin of a marketplace. */
+    /** Installs a plugin of a marketplace (with `update`, replaces it with the marketplace's version); one turned off stays off. */
     installPlugin: publicProcedure
       .input(z.object({ name, marketplace, update: z.boolean().optional() }))
       .mutation(({ input }) => run(() => procedures.installPlugin(input.name, input.marketplace, { update: input.update ?? false }))),

@@ -12,7 +12,9 @@ import { Spinner } from '../../kit/ui/indicators';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import type { MessageId } from '../../platform/locale/english';
 import { Redirect, type Navigate } from '../../platform/navigation';
-import { displayNameOf, needsConnection, useInstallAfterConnect, usePluginCatalog, usePluginMutations, type PluginRow } from './plugin-catalog';
+import { useInstallAfterConnect } from '../../features/plugins/install-after-connect';
+import { usePluginMutations } from '../../features/plugins/plugin-mutations';
+import { displayNameOf, needsConnection, usePluginCatalog, type PluginRow } from './plugin-catalog';
 import { PluginKindBadges } from './plugins-page';
 
 interface DetailSearch {
@@ -123,7 +125,7 @@ function PluginDetail({ plugin, openConnect, connectionsMade }: { plugin: Plugin
       </section>
       {!plugin.installed && !needsConnection(plugin) && !plugin.marketplace.startsWith('organization-') ? (
         <div>
-          <button type="button" data-install-plugin={plugin.name} disabled={busy !== null} onClick={() => void install(plugin)} className="rounded-md border border-border px-3 py-1 text-sm hover:bg-muted disabled:opacity-50">
+          <button type="button" data-install-plugin={plugin.name} disabled={busy !== null} onClick={() => void install(plugin.name, plugin.marketplace)} className="rounded-md border border-border px-3 py-1 text-sm hover:bg-muted disabled:opacity-50">
             {t('plugins.install')}
           </button>
         </div>
