@@ -7,7 +7,7 @@
 // account refreshes the plugin lists, whatever its outcome.
 import { useQueryClient } from '@tanstack/react-query';
 import { getQueryKey } from '@trpc/react-query';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { DEFAULT_MARKETPLACE, getPluginByName, isOrganizationMarketplace } from '../../../chunks/plugins/plugin-catalogue-data';
 import { apiRpcClient } from '../../platform/data/cloud-rpc';
@@ -15,7 +15,7 @@ import { errorMessage } from '../../platform/data/errors';
 import { mainRpc, mainRpcClient } from '../../platform/data/main-rpc';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useI18n } from '../../platform/locale/i18n-provider';
-import { track } from '../../platform/telemetry/analytics';
+import { exposeAnalyticsHandleForTests, track } from '../../platform/telemetry/analytics';
 import { pluginCatalogKey } from '../cloud-workspaces/realtime-nudges';
 
 /** For a marketplace named "organization-<id>", that id; none for any other (or an empty id). */
@@ -196,6 +196,7 @@ export function usePluginMutations(): PluginMutations & { busy: string | null } 
   const queryClient = useQueryClient();
   const organizationId = useActiveOrganizationId();
   const [busy, setBusy] = useState<string | null>(null);
+  useEffect(() => exposeAnalyticsHandleForTests(), []);
   const latest = useRef({ t, organizationId });
   latest.current = { t, organizationId };
   const mutations = useMemo(() => {
