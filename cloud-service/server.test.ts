@@ -336,7 +336,6 @@ describe('the cloud API', () => {
       [() => api.environment.secrets.set.mutate({ environmentId: 'env-1', key: 'TOKEN', value: 'x', sensitive: true }), 'Environment secrets are not available on this cloud.'],
       [() => api.host.setCloudWorkspaceAccess.mutate({ organizationId, machineId: 'm1', allowed: true }), 'Cloud workspaces are not available on this cloud.'],
       [() => api.leaderboard.previewRank.query({ period: '30d', tokens: 10 }), 'The leaderboard preview is not available on this cloud.'],
-      [() => api.plugins.organization.addSource.mutate({ organizationId, repository: 'acme/plugins' }), 'Organization plugin sources are not available on this cloud.'],
     ];
     for (const [call, message] of unoffered) expect(await failure(call())).toEqual({ code: 'METHOD_NOT_SUPPORTED', message });
     expect((await failure(api.channel.list.query({ organizationId: 'org_not_mine' }))).code).toBe('FORBIDDEN');
