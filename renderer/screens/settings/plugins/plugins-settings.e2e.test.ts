@@ -19,7 +19,7 @@ import { CLOUD_MIGRATIONS } from '../../../../test-support/cloud-service';
 import { removeTempDir } from '../../../../test-support/host-process';
 import { makeTempDir } from '../../../../test-support/main-process';
 import { createMarketplaceRepo } from '../../../../test-support/plugin-marketplace-repo';
-import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
+import { js, startSignedInDesktop, type OwnCloudDesktop, type SignedInDesktop } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
 
 let desktop: OwnCloudDesktop;
@@ -208,4 +208,83 @@ describe('Settings, Plugins', () => {
     expect(await desktop.evaluate(`document.querySelector('[data-plugin-icon="context7"]')?.dataset.pluginIconKind`)).toBe('vector');
     await desktop.shot('06-icons.png');
   }, 60_000);
+});
+
+// The refusals the own cloud never makes, scripted on the stand-in cloud.
+describe('Settings, Plugins against refusals of the cloud', () => {
+  let refusing: SignedInDesktop;
+  let root = '';
+  const shown = (title: string) => refusing.waitFor(`window.__toasts.some((t) => t.title === ${js(title)})`, 30_000);
+  const toastsNow = () => refusing.evaluate<{ title: string; description: string; type: string }[]>(`window.__toasts`);
+  const ledgerHere = () => {
+    const file = join(refusing.fixture.home, 'plugins', 'installed_plugins.json');
+    return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { plugins: { name: string }[] }).plugins : [];
+  };
+
+  beforeAll(async () => {
+    root = makeTempDir('oskarn-plugins-refusals-');
+    const plugin = (name: string) => ({ name, version: '1.0.0', source: `plugins/${name}`, files: { 'plugin.json': JSON.stringify({ name, version: '1.0.0' }) } });
+    const repo = createMarketplaceRepo(root, [plugin('context7'), plugin('linear')]);
+    repo.release('context7', '1.0.0');
+    repo.release('linear', '1.0.0');
+    refusing = await startSignedInDesktop({ shots: 'plugins-settings-refusals', env: { DEDIDODE_DEFAULT_MARKETPLACE_PATH: repo.clone(join(root, 'default-marketplace')) } });
+    await refusing.main.automation.press(refusing.windowId, 'Control+Comma');
+    await refusing.waitFor(`!!document.querySelector('[data-settings-nav="plugins"]')`, 30_000);
+    await refusing.click('[data-settings-nav="plugins"]');
+    await refusing.waitFor(`document.querySelector('[data-machine-plugins]')?.dataset.machinePlugins === 'ready' && !!document.querySelector('[data-machine-plugin="context7"]')`, 30_000);
+    await refusing.evaluate(RECORD_TOASTS);
+  }, 240_000);
+
+  afterAll(async () => {
+    await refusing?.stop();
+    if (root) removeTempDir(root);
+  });
+
+  it('keeps the plugin installed on the machine when the account refuses the record, and warns with the cloud message; a refused account removal warns, then still tells the removal', async () => {
+    refusing.cloud.settingsFaults.set('accountPlugins.install', { refuse: 'The account store is read-only.' });
+    await refusing.click('[data-plugin-install="context7"]');
+    await shown('Context7 installed');
+    expect((await toastsNow()).map((t) => [t.type, t.title, t.description])).toEqual([
+      ['warning', "Context7 changed on this machine, but your account's record of it could not be brought in line", 'The account store is read-only.'],
+      ['success', 'Context7 installed', 'Agents started from now on use the change; restart running agents to pick it up.'],
+    ]);
+    expect(ledgerHere().map((r) => r.name)).toContain('context7');
+    await refusing.waitFor(`document.querySelector('[data-machine-plugin="context7"]')?.dataset.pluginState === 'on'`);
+    refusing.cloud.settingsFaults.delete('accountPlugins.install');
+
+    refusing.cloud.settingsFaults.set('accountPlugins.remove', { refuse: 'Removals are paused.' });
+    const before = (await toastsNow()).length;
+    await refusing.click('[data-plugin-uninstall="context7"]');
+    await shown('Context7 removed');
+    expect((await toastsNow()).slice(before).map((t) => [t.type, t.title, t.description])).toEqual([
+      ['warning', "Context7 changed on this machine, but your account's record of it could not be brought in line", 'Removals are paused.'],
+      ['warning', 'Context7 removed', 'Agents started from now on use the change; restart running agents to pick it up.'],
+    ]);
+    await refusing.waitFor(`document.querySelector('[data-machine-plugin="context7"]')?.dataset.pluginState === 'not-installed'`);
+    expect(ledgerHere().map((r) => r.name)).not.toContain('context7');
+    refusing.cloud.settingsFaults.delete('accountPlugins.remove');
+  }, 90_000);
+
+  it('shows a member no "Add source"; as an admin, a refused source shows the cloud message and the dialog stays open', async () => {
+    await refusing.waitFor(`document.querySelector('[data-organization-plugin-settings-page]')?.dataset.organizationPluginSettingsPage === 'member' && !!document.querySelector('[data-setting-item="organization-plugin-sources"]')`, 30_000);
+    expect(await refusing.evaluate(`!!document.querySelector('[data-add-plugin-source-open]')`)).toBe(false);
+    await refusing.shot('01-member-no-add-source.png');
+
+    const { user } = refusing.cloud;
+    refusing.cloud.settingsFaults.set('organization.listMembers', { answer: [{ userId: user.id, name: user.name, email: user.email, image: null, role: 'admin' }] });
+    refusing.cloud.settingsFaults.set('organizationPluginSources.add', { refuse: 'This organization may add no more sources.' });
+    await refusing.evaluate(`(() => { location.hash = '#/workspace'; return true; })()`);
+    await refusing.waitFor(`location.hash === '#/workspace'`);
+    await refusing.evaluate(`(() => { location.hash = '#/settings/plugins'; return true; })()`);
+    await refusing.waitFor(`!!document.querySelector('[data-add-plugin-source-open]')`, 30_000);
+    await refusing.click('[data-add-plugin-source-open]');
+    await refusing.waitFor(`!!document.querySelector('[data-plugin-source-input]')`);
+    await refusing.type('[data-plugin-source-input]', 'acme/plugins');
+    await refusing.waitFor(`!document.querySelector('[data-plugin-source-submit]').disabled`);
+    await refusing.click('[data-plugin-source-submit]');
+    await shown('Could not add the plugin source');
+    expect((await toastsNow()).find((t) => t.title === 'Could not add the plugin source')).toMatchObject({ type: 'error', description: 'This organization may add no more sources.' });
+    expect(await refusing.evaluate(`!!document.querySelector('[data-add-plugin-source]')`)).toBe(true);
+    await refusing.shot('02-source-refused-by-cloud.png');
+  }, 90_000);
 });
