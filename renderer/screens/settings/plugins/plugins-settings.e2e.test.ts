@@ -67,14 +67,18 @@ const accountRecord = (name: string) => withStore((store) => store.get<{ enabled
 const rowState = (name: string) => desktop.evaluate<string | null>(`document.querySelector(${js(`[data-machine-plugin="${name}"]`)})?.dataset.pluginState ?? null`);
 const press = (keys: string) => desktop.main.automation.press(desktop.windowId, keys);
 
-beforeAll(async () => {
-  marketplaceRoot = makeTempDir('oskarn-plugins-settings-');
+/** A default marketplace cloned from a git remote holding context7 and linear at their 1.0.0 release tags. */
+function defaultMarketplace(root: string): string {
   const plugin = (name: string) => ({ name, version: '1.0.0', source: `plugins/${name}`, files: { 'plugin.json': JSON.stringify({ name, version: '1.0.0' }) } });
-  const repo = createMarketplaceRepo(marketplaceRoot, [plugin('context7'), plugin('linear')]);
+  const repo = createMarketplaceRepo(root, [plugin('context7'), plugin('linear')]);
   repo.release('context7', '1.0.0');
   repo.release('linear', '1.0.0');
-  const marketplace = repo.clone(join(marketplaceRoot, 'default-marketplace'));
-  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'plugins-settings', env: { DEDIDODE_DEFAULT_MARKETPLACE_PATH: marketplace } });
+  return repo.clone(join(root, 'default-marketplace'));
+}
+
+beforeAll(async () => {
+  marketplaceRoot = makeTempDir('oskarn-plugins-settings-');
+  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'plugins-settings', env: { DEDIDODE_DEFAULT_MARKETPLACE_PATH: defaultMarketplace(marketplaceRoot) } });
   await press('Control+Comma');
   await desktop.waitFor(`!!document.querySelector('[data-settings-nav="plugins"]')`, 30_000);
   await desktop.click('[data-settings-nav="plugins"]');
@@ -223,11 +227,7 @@ describe('Settings, Plugins against refusals of the cloud', () => {
 
   beforeAll(async () => {
     root = makeTempDir('oskarn-plugins-refusals-');
-    const plugin = (name: string) => ({ name, version: '1.0.0', source: `plugins/${name}`, files: { 'plugin.json': JSON.stringify({ name, version: '1.0.0' }) } });
-    const repo = createMarketplaceRepo(root, [plugin('context7'), plugin('linear')]);
-    repo.release('context7', '1.0.0');
-    repo.release('linear', '1.0.0');
-    refusing = await startSignedInDesktop({ shots: 'plugins-settings-refusals', env: { DEDIDODE_DEFAULT_MARKETPLACE_PATH: repo.clone(join(root, 'default-marketplace')) } });
+    refusing = await startSignedInDesktop({ shots: 'plugins-settings-refusals', env: { DEDIDODE_DEFAULT_MARKETPLACE_PATH: defaultMarketplace(root) } });
     await refusing.main.automation.press(refusing.windowId, 'Control+Comma');
     await refusing.waitFor(`!!document.querySelector('[data-settings-nav="plugins"]')`, 30_000);
     await refusing.click('[data-settings-nav="plugins"]');
