@@ -4,9 +4,8 @@
 // label; the plugin list shows a connector's accounts as its connections,
 // and removing a plugin from the account disconnects them.
 import { randomUUID } from 'node:crypto';
-import { FIRST_PARTY_PLUGINS } from '../chunks/plugins/plugin-catalogue-data';
+import { CONNECTOR_LABEL_MAX, FIRST_PARTY_PLUGINS } from '../chunks/plugins/plugin-catalogue-data';
 import type { ConnectorAccount, ConnectorRecord } from '../chunks/cloud-api/cloud-api';
-import { CONNECTOR_LABEL_MAX } from '../chunks/cloud-api/cloud-api';
 import type { CloudQueries } from './store';
 
 export class ConnectorAccountError extends Error {

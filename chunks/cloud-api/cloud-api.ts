@@ -377,9 +377,6 @@ export interface PluginListRow {
   [field: string]: unknown;
 }
 
-/** The greatest length of a connector account's label. */
-export const CONNECTOR_LABEL_MAX = 64;
-
 /** An account of an outside service connected to a plugin's connector. */
 export interface ConnectorAccount {
   id: string;

@@ -2,7 +2,8 @@
 // labels say. The identity is the user label when present (even empty), else
 // the account label; without a usable identity the connector's own text
 // stands for the account.
-import { CONNECTOR_LABEL_MAX, type ConnectorAccount } from '../../../chunks/cloud-api/cloud-api';
+import type { ConnectorAccount } from '../../../chunks/cloud-api/cloud-api';
+import { CONNECTOR_LABEL_MAX } from '../../../chunks/plugins/plugin-catalogue-data';
 
 /** The greatest length of an account label typed in the rename form. */
 export const LABEL_MAX = CONNECTOR_LABEL_MAX;

@@ -204,6 +204,53 @@ describe('Settings, Plugins', () => {
     await desktop.shot('05-source-added.png');
   }, 60_000);
 
+  it("lists a connector's accounts by their labels in the plugin's accounts dialog, and renames one within the label rules", async () => {
+    await dismissToasts();
+    const ids = await withStore(async (store) => {
+      const { id } = (await store.get<{ id: string }>('SELECT id FROM users LIMIT 1'))!;
+      const connectors = createConnectorAccounts(store);
+      return [(await connectors.connect(id, 'linear', { externalUserLabel: 'Acme', externalAccountLabel: 'Acme' })).id, (await connectors.connect(id, 'linear', { externalUserLabel: '', externalAccountLabel: 'Side project' })).id];
+    });
+    await desktop.evaluate(`(() => { location.hash = '#/plugins/linear'; return true; })()`);
+    await desktop.waitFor(`!!document.querySelector('[data-connector-accounts-open="linear"]')`, 30_000);
+    await desktop.click('[data-connector-accounts-open="linear"]');
+    await desktop.waitFor(`document.querySelectorAll('[data-connect-connector="linear"] [data-connector-account]').length === 2`, 30_000);
+    const labels = () =>
+      desktop
+        .evaluate<[string, string | null][]>(`[...document.querySelectorAll('[data-connector-account]')].map((a) => [a.querySelector('[data-account-title]').textContent, a.querySelector('[data-account-subtitle]')?.textContent ?? null])`)
+        .then((rows) => rows.sort(([a], [b]) => a.localeCompare(b)));
+    expect(await labels()).toEqual([
+      ['Acme', null],
+      ['Linear account', 'Side project'],
+    ]);
+    await desktop.shot('06-connector-accounts.png');
+
+    await desktop.click(`[data-account-rename="${ids[1]}"]`);
+    await desktop.waitFor(`document.activeElement === document.querySelector('[data-rename-input]')`);
+    expect(await desktop.evaluate(`document.querySelector('[data-rename-identity]').textContent`)).toBe('');
+    await desktop.type('[data-rename-input]', '   ');
+    await desktop.waitFor(`document.querySelector('[data-rename-save]').disabled`);
+    await desktop.main.automation.press(desktop.windowId, 'Enter');
+    // 64 characters are taken; a 65th typed on the keyboard is not.
+    await desktop.type('[data-rename-input]', 'x'.repeat(64));
+    await desktop.waitFor(`!document.querySelector('[data-rename-save]').disabled`);
+    await desktop.main.automation.press(desktop.windowId, 'End');
+    await desktop.main.automation.press(desktop.windowId, 'y');
+    expect(await desktop.evaluate(`document.querySelector('[data-rename-input]').value`)).toBe('x'.repeat(64));
+    await desktop.type('[data-rename-input]', '  Weekend work ');
+    await desktop.click('[data-rename-save]');
+    await toastShown('Account renamed');
+    await desktop.waitFor(`!document.querySelector('[data-rename-account]') && [...document.querySelectorAll('[data-account-title]')].some((t) => t.textContent === 'Weekend work')`);
+    expect(await labels()).toEqual([
+      ['Acme', null],
+      ['Weekend work', 'Side project'],
+    ]);
+    expect(await withStore((store) => store.get('SELECT external_user_label FROM connector_accounts WHERE id = ?', [ids[1]]))).toEqual({ external_user_label: 'Weekend work' });
+    await desktop.shot('07-account-renamed.png');
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
+    await desktop.waitFor(`!document.querySelector('[data-connect-connector]')`);
+  }, 90_000);
+
   it('shows the icon file the main process serves for a managed skill and the default icon for the others', async () => {
     await desktop.evaluate(`(() => { location.hash = '#/plugins'; return true; })()`);
     await desktop.waitFor(`document.querySelector('[data-skill-icon="doctor"]')?.dataset.skillIconKind === 'image'`, 30_000);
